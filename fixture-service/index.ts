@@ -1,0 +1,169 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { areas } from './routes';
+import { Router, type FixtureReply } from './router';
+import { newState, type FixtureState } from './state';
+
+export interface FixtureOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  host?: string;
+}
+
+export interface FixtureKnobs {
+  /** Every reply waits this long first. */
+  delayMs: number;
+  /** The next `count` requests answer `status` with an empty body. */
+  failNext(count: number, status?: number): void;
+  /** The next `count` requests lose their connection without a reply. */
+  dropNext(count: number): void;
+  /** Destroys every open connection. */
+  killSockets(): void;
+}
+
+export interface FixtureService {
+  url: string;
+  port: number;
+  state: FixtureState;
+  knobs: FixtureKnobs;
+  server: Server;
+  stop(): Promise<void>;
+}
+
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Device-Id',
+  'Access-Control-Max-Age': '600',
+};
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, reply: FixtureReply): void {
+  const status = reply.status ?? 200;
+  const headers: Record<string, string> = { ...CORS, ...reply.headers };
+  let payload: Buffer | string = '';
+  if (Buffer.isBuffer(reply.body) || reply.body instanceof Uint8Array) {
+    payload = Buffer.from(reply.body);
+    headers['Content-Type'] ??= 'application/octet-stream';
+  } else if (typeof reply.body === 'string') {
+    payload = reply.body;
+    headers['Content-Type'] ??= 'text/plain; charset=utf-8';
+  } else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers['Content-Type'] ??= 'application/json; charset=utf-8';
+  }
+  res.writeHead(status, headers);
+  res.end(payload);
+}
+
+/** Starts the local stand-in of the service on a loopback port. */
+export async function startFixtureService(opts: FixtureOptions = {}): Promise<FixtureService> {
+  const state = newState();
+  const router = new Router();
+  for (const register of areas) register(router);
+
+  let failCount = 0;
+  let failStatus = 500;
+  let dropCount = 0;
+  const sockets = new Set<Socket>();
+
+  const knobs: FixtureKnobs = {
+    delayMs: 0,
+    failNext(count, status = 500) {
+      failCount = count;
+      failStatus = status;
+    },
+    dropNext(count) {
+      dropCount = count;
+    },
+    killSockets() {
+      for (const s of sockets) s.destroy();
+    },
+  };
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://fixture.local');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS);
+        res.end();
+        return;
+      }
+      const raw = await readBody(req);
+      state.log.push(`${req.method ?? 'GET'} ${url.pathname}`);
+      if (knobs.delayMs > 0) await new Promise((r) => setTimeout(r, knobs.delayMs));
+      if (dropCount > 0) {
+        dropCount--;
+        req.socket.destroy();
+        return;
+      }
+      if (failCount > 0) {
+        failCount--;
+        send(res, { status: failStatus, body: '' });
+        return;
+      }
+      const hit = router.match(req.method ?? 'GET', url.pathname);
+      if (!hit) {
+        send(res, { status: 404, body: { code: 404, msg: '接口不存在', data: null } });
+        return;
+      }
+      let body: unknown = raw;
+      if (/json/i.test(req.headers['content-type'] ?? '') && raw.length > 0) {
+        try {
+          body = JSON.parse(raw.toString('utf8')) as unknown;
+        } catch {
+          body = raw;
+        }
+      }
+      const auth = req.headers['authorization'] ?? '';
+      const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+      try {
+        const reply = await hit.handler({
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          raw,
+          params: hit.params,
+          token,
+          state,
+        });
+        if (req.method === 'HEAD') send(res, { ...reply, body: undefined });
+        else send(res, reply);
+      } catch (e) {
+        send(res, { status: 500, body: { code: 500, msg: e instanceof Error ? e.message : String(e) } });
+      }
+    })();
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    state,
+    knobs,
+    server,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        knobs.killSockets();
+        server.close(() => resolve());
+      }),
+  };
+}

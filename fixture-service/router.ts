@@ -1,0 +1,71 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { FixtureState } from './state';
+
+export interface FixtureRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** Parsed JSON when the body is JSON, else the raw bytes (empty when none). */
+  body: unknown;
+  raw: Buffer;
+  params: Record<string, string>;
+  /** The bearer token, empty when none was sent. */
+  token: string;
+  state: FixtureState;
+}
+
+export interface FixtureReply {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (req: FixtureRequest) => FixtureReply | Promise<FixtureReply>;
+
+/** The service's envelope for a success. */
+export function ok(data: unknown = null): FixtureReply {
+  return { status: 200, body: { code: 0, msg: 'ok', data } };
+}
+
+/** A business failure: HTTP 200 with a code other than 0. */
+export function fail(code: number, msg: string, status = 200): FixtureReply {
+  return { status, body: { code, msg, data: null } };
+}
+
+interface Route {
+  method: string;
+  parts: string[];
+  handler: Handler;
+}
+
+/** Method + path routing with ":name" segments. */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  on(method: string, pattern: string, handler: Handler): this {
+    this.routes.push({ method: method.toUpperCase(), parts: pattern.split('/'), handler });
+    return this;
+  }
+
+  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+    const segs = path.split('/');
+    for (const r of this.routes) {
+      if (r.method !== method && !(r.method === 'GET' && method === 'HEAD')) continue;
+      if (r.parts.length !== segs.length) continue;
+      const params: Record<string, string> = {};
+      let hit = true;
+      for (let i = 0; i < segs.length; i++) {
+        const p = r.parts[i] ?? '';
+        const s = segs[i] ?? '';
+        if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(s);
+        else if (p !== s) {
+          hit = false;
+          break;
+        }
+      }
+      if (hit) return { handler: r.handler, params };
+    }
+    return null;
+  }
+}

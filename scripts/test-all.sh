@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Every check, as CI runs it: lint, type check, unit tests, build, browser tests.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+node scripts/ensure-installed.mjs || exit 1
+
+if [ -z "${QZ_CHROMIUM:-}" ] && [ ! -x /usr/bin/chromium ]; then
+  echo "installing Debian's chromium for the browser tests"
+  SUDO=""
+  [ "$(id -u)" -ne 0 ] && SUDO="sudo"
+  $SUDO apt-get update -qq && DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null || exit 1
+fi
+
+mkdir -p .reports
+rm -f .reports/unit.json .reports/e2e.json
+failed=()
+step() {
+  local name=$1
+  shift
+  echo "== $name"
+  "$@" || failed+=("$name")
+}
+
+step lint npx eslint . --max-warnings=0
+step format npx prettier --check . --log-level warn
+step typecheck npm run -s typecheck
+step unit npx vitest run --reporter=default --reporter=json --outputFile.json=.reports/unit.json
+step build npx vite build --logLevel warn
+step e2e npx playwright test
+
+node scripts/summary.mjs
+if [ ${#failed[@]} -gt 0 ]; then
+  echo "failed steps: ${failed[*]}"
+  exit 1
+fi

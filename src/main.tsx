@@ -1,0 +1,21 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { AppStorage } from './core/storage/app-storage';
+import { installPlatform } from './platform';
+import { webPlatform } from './platform/web-set';
+
+async function start(): Promise<void> {
+  installPlatform(webPlatform());
+  // The router's first location reads the token copy, so it is read before the first view.
+  const token = await AppStorage.getToken();
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <App signedIn={token !== ''} />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,30 @@
+import type { DeviceInfoPort } from './device-info/types';
+import type { HttpPort } from './http/types';
+import type { NativeChannelPort } from './native-channel/types';
+import type { PreferencesPort } from './preferences/types';
+import type { RandomPort } from './random/types';
+import type { SecureStorePort } from './secure-store/types';
+
+/** Every platform interface the client reaches, one port each. */
+export interface Platform {
+  preferences: PreferencesPort;
+  secureStore: SecureStorePort;
+  http: HttpPort;
+  nativeChannel: NativeChannelPort;
+  deviceInfo: DeviceInfoPort;
+  random: RandomPort;
+}
+
+const installed: Partial<Platform> = {};
+
+/** Installs (or replaces) ports; start-up installs the web set, tests the in-memory set. */
+export function installPlatform(ports: Partial<Platform>): void {
+  Object.assign(installed, ports);
+}
+
+/** The installed port of that name; a missing port is a start-up fault, so it throws. */
+export function port<K extends keyof Platform>(name: K): Platform[K] {
+  const p = installed[name];
+  if (!p) throw new Error(`platform port "${String(name)}" is not installed`);
+  return p as Platform[K];
+}

@@ -1,0 +1,6 @@
+/** The platform key store: small secrets, encrypted at rest. Every operation may fail. */
+export interface SecureStorePort {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

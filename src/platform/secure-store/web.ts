@@ -1,0 +1,119 @@
+import type { SecureStorePort } from './types';
+
+const DB_NAME = 'qz_secure';
+const ENTRIES = 'entries';
+const KEYS = 'keys';
+const MASTER = 'master';
+
+interface SealedEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Secure store over IndexedDB. Each value is sealed with AES-256-GCM under a non-extractable
+ * WebCrypto key that lives only inside IndexedDB, so the token never appears in readable storage.
+ * The entry's key is the associated data: a sealed value cannot be moved to another entry.
+ */
+export class WebSecureStore implements SecureStorePort {
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  private keyPromise: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly idb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    const entry = await this.tx<SealedEntry | undefined>(ENTRIES, 'readonly', (s) => s.get(key));
+    if (!entry) return null;
+    const master = await this.masterKey();
+    const plain = await this.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: entry.iv as Uint8Array<ArrayBuffer>,
+        additionalData: new TextEncoder().encode(key),
+      },
+      master,
+      entry.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const master = await this.masterKey();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      master,
+      new TextEncoder().encode(value),
+    );
+    const entry: SealedEntry = { iv, data };
+    await this.tx(ENTRIES, 'readwrite', (s) => s.put(entry, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.tx(ENTRIES, 'readwrite', (s) => s.delete(key));
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    this.keyPromise ??= this.loadOrCreateKey().catch((e: unknown) => {
+      this.keyPromise = null;
+      throw e;
+    });
+    return this.keyPromise;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+    if (existing) return existing;
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // `add` fails when another tab created the key first; then that key is the one to use.
+    try {
+      await this.tx(KEYS, 'readwrite', (s) => s.add(created, MASTER));
+      return created;
+    } catch {
+      const winner = await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+      if (!winner) throw new Error('secure store key unavailable');
+      return winner;
+    }
+  }
+
+  private db(): Promise<IDBDatabase> {
+    this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(ENTRIES);
+        req.result.createObjectStore(KEYS);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('indexedDB open failed'));
+    }).catch((e: unknown) => {
+      this.dbPromise = null;
+      throw e;
+    });
+    return this.dbPromise;
+  }
+
+  private async tx<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
+    const db = await this.db();
+    return new Promise<T>((resolve, reject) => {
+      const t = db.transaction(store, mode);
+      const req = op(t.objectStore(store));
+      let result: T;
+      req.onsuccess = () => {
+        result = req.result as T;
+      };
+      t.oncomplete = () => resolve(result);
+      t.onerror = () => reject(t.error ?? req.error ?? new Error('indexedDB transaction failed'));
+      t.onabort = () => reject(t.error ?? new Error('indexedDB transaction aborted'));
+    });
+  }
+}

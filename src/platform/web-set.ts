@@ -1,0 +1,19 @@
+import { WebDeviceInfo } from './device-info/web';
+import { WebHttp } from './http/web';
+import type { Platform } from './index';
+import { WebNativeChannel } from './native-channel/web';
+import { WebPreferences } from './preferences/web';
+import { WebRandom } from './random/web';
+import { WebSecureStore } from './secure-store/web';
+
+/** The ports a browser build installs at start-up. */
+export function webPlatform(): Platform {
+  return {
+    preferences: new WebPreferences(),
+    secureStore: new WebSecureStore(),
+    http: new WebHttp(),
+    nativeChannel: new WebNativeChannel(),
+    deviceInfo: new WebDeviceInfo(),
+    random: new WebRandom(),
+  };
+}

@@ -1,0 +1,38 @@
+import { installPlatform, type Platform } from '../platform';
+import { MemoryDeviceInfo } from '../platform/device-info/memory';
+import { MemoryHttp } from '../platform/http/memory';
+import { MemoryNativeChannel } from '../platform/native-channel/memory';
+import { MemoryPreferences } from '../platform/preferences/memory';
+import { MemoryRandom } from '../platform/random/memory';
+import { MemorySecureStore } from '../platform/secure-store/memory';
+import { resetProcessState } from '../core/utils/process-reset';
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  http: MemoryHttp;
+  nativeChannel: MemoryNativeChannel;
+  deviceInfo: MemoryDeviceInfo;
+  random: MemoryRandom;
+}
+
+/** Installs a fresh in-memory platform and forgets every single instance's state. */
+export function installMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  const p: MemoryPlatform = {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    http: new MemoryHttp(),
+    nativeChannel: new MemoryNativeChannel(),
+    deviceInfo: new MemoryDeviceInfo(),
+    random: new MemoryRandom(),
+    ...(overrides as Partial<MemoryPlatform>),
+  };
+  resetProcessState();
+  installPlatform(p);
+  return p;
+}
+
+/** A new process on the same stored data: in-memory state is forgotten, the ports stay. */
+export function simulateRestart(): void {
+  resetProcessState();
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'fixture-service/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['src/test-support/setup.ts'],
+    restoreMocks: true,
+    testTimeout: 20_000,
+  },
+});
