@@ -3,8 +3,9 @@ import { defineConfig, devices } from '@playwright/test';
 
 const chromium =
   process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-const fixturePort = 4620;
-const appPort = 5180;
+// Ports may be moved so that several checkouts can run their browser tests side by side.
+const fixturePort = Number(process.env.QZ_E2E_FIXTURE_PORT ?? '4620');
+const appPort = Number(process.env.QZ_E2E_APP_PORT ?? '5180');
 
 export default defineConfig({
   testDir: 'e2e',
