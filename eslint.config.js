@@ -16,7 +16,7 @@ const portOnlyGlobals = [
 
 // Logic folders run in Node as they are: no DOM, no React.
 const logicFiles = ['src/core/**/*.ts', 'src/data/**/*.ts', 'src/sdk/**/*.ts', 'src/svga-next/**/*.ts'];
-const logicIgnores = ['src/core/widgets/**'];
+const logicIgnores = ['src/core/widgets/**', 'src/**/*.test.ts'];
 
 export default tseslint.config(
   {
