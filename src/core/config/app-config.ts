@@ -7,12 +7,6 @@ let localIpv4PrefixPattern: RegExp | null = null;
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
-function isLoopbackOrLanHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
-  if (h === 'localhost' || h === '::1') return true;
-  return IPV4.test(h) && /^(?:127\.|10\.|192\.168\.|172\.(?:1[6-9]|2[0-9]|3[01])\.)/.test(h);
-}
-
 /**
  * The build's API base, when it is usable: https, or plain http only for a loopback or
  * local-network server (the local run against the fixture service). Otherwise the public origin.
@@ -23,7 +17,7 @@ function pickBuildApiBase(raw: string): string {
   try {
     const u = new URL(t);
     if (u.protocol === 'https:' && u.hostname) return t;
-    if (u.protocol === 'http:' && isLoopbackOrLanHost(u.hostname)) return t;
+    if (u.protocol === 'http:' && isLocalWsHost(u.hostname)) return t;
   } catch {
     // fall through
   }
@@ -59,7 +53,8 @@ function normalizeWsUrl(raw: string): string {
   }
 }
 
-function isLocalWsHost(raw: string): boolean {
+/** A host on this device or its local network: localhost, ::1 and private IPv4 addresses. */
+export function isLocalWsHost(raw: string): boolean {
   let h = raw.trim().toLowerCase();
   if (!h) return false;
   if (h.startsWith('[') && h.endsWith(']')) h = h.slice(1, -1);

@@ -1,6 +1,6 @@
 import { port } from '../../platform';
 import { HttpTransportError, type HttpMethod, type HttpRequest } from '../../platform/http/types';
-import { AppConfig } from '../config/app-config';
+import { AppConfig, isLocalWsHost } from '../config/app-config';
 import { DeviceId } from '../device/device-id';
 import { AppException } from '../error/app-exception';
 import { AppLog } from '../log/app-log';
@@ -140,7 +140,7 @@ export class ApiClient {
       } catch {
         return '';
       }
-      if (!isPrivateHost(host)) return '';
+      if (!isLocalWsHost(host)) return '';
     }
     return t;
   }
@@ -294,10 +294,4 @@ export class ApiClient {
     }
     return stripUrls(raw) || '网络请求失败，请稍后重试';
   }
-}
-
-function isPrivateHost(host: string): boolean {
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
-  if (h === 'localhost' || h === '::1') return true;
-  return /^(?:127\.|10\.|192\.168\.|172\.(?:1[6-9]|2\d|3[01])\.)\d{1,3}\.\d{1,3}(?:\.\d{1,3})?$/.test(h);
 }
