@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { register as testSupport } from './test-support';
+import { register as userVip } from './user-vip';
 
 /** Every area's routes; each area keeps its own file. */
-export const areas: Array<(r: Router) => void> = [testSupport];
+export const areas: Array<(r: Router) => void> = [testSupport, userVip];

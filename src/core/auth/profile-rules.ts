@@ -1,0 +1,81 @@
+// Pure rules on a user map (from the session or straight from a service reply) that the sign-in
+// flow, the profile guide and the router use. Only the truth value true counts as set.
+import { asMap } from '../../data/parse/parse-helpers';
+import { textForm } from '../utils/value-text';
+import type { UserMap } from './session-state';
+
+/** The effective value of a gate field under review that has no pending value. */
+export const PENDING_MARK = '__pending__';
+
+type GateField = 'nickname' | 'avatar' | 'bio';
+
+const GENERATED_NICKNAME = /^岚伴\d+$/;
+const AI_AVATAR = '/static/ai/avatar';
+
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+function textOf(v: unknown): string {
+  return present(v) ? textForm(v).trim() : '';
+}
+
+function genderOf(user: UserMap): number {
+  const t = present(user['gender']) ? textForm(user['gender']).trim() : '0';
+  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+}
+
+// A present value that is not a map (audits or an entry) reads as an empty map, like a missing one.
+function auditEntry(user: UserMap, field: GateField): Record<string, unknown> {
+  const audits = asMap(user['profileAudits'] ?? user['profile_audits']);
+  return asMap(audits[field]);
+}
+
+function effectiveGateValue(user: UserMap, field: GateField): string {
+  const audit = auditEntry(user, field);
+  if (audit['auditPending'] === true || audit['audit_pending'] === true) {
+    const pending = textOf(audit['pendingValue'] ?? audit['pending_value']);
+    return pending || PENDING_MARK;
+  }
+  return textOf(user[field]);
+}
+
+function hasInterests(user: UserMap): boolean {
+  const v = user['interests'] ?? user['interest_tags'];
+  return Array.isArray(v) && v.length > 0;
+}
+
+function validGender(user: UserMap): boolean {
+  const g = genderOf(user);
+  return g === 1 || g === 2;
+}
+
+/** Whether the profile passes every gate of the profile guide. */
+export function isProfileComplete(user: UserMap): boolean {
+  if (user['profileComplete'] === true || user['profile_complete'] === true) return true;
+  const nickname = effectiveGateValue(user, 'nickname');
+  if (!nickname) return false;
+  if (nickname !== PENDING_MARK && GENERATED_NICKNAME.test(nickname)) return false;
+  if (!effectiveGateValue(user, 'bio')) return false;
+  if (!validGender(user) || !textOf(user['city'])) return false;
+  if (!hasInterests(user)) return false;
+  const avatar = effectiveGateValue(user, 'avatar');
+  if (!avatar) return false;
+  if (avatar === PENDING_MARK) return true;
+  return !avatar.includes(AI_AVATAR);
+}
+
+/** Whether the guide's basic fields (gender, city, interests, birthday) are filled. */
+export function isGuideBasicsReady(user: UserMap): boolean {
+  return (
+    validGender(user) && textOf(user['city']) !== '' && hasInterests(user) && textOf(user['birthday']) !== ''
+  );
+}
+
+/** Whether a reviewer rejected the nickname, avatar or bio. */
+export function hasRejectedGateFields(user: UserMap): boolean {
+  return (['nickname', 'avatar', 'bio'] as const).some((field) => {
+    const audit = auditEntry(user, field);
+    return audit['auditRejected'] === true || audit['audit_rejected'] === true;
+  });
+}

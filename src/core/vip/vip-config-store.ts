@@ -1,0 +1,67 @@
+import { AppLog } from '../log/app-log';
+import { ApiClient } from '../network/api-client';
+import { registerProcessReset } from '../utils/process-reset';
+import { isAnyMap, textForm } from '../utils/value-text';
+import { Vip, type VipConfig } from './vip';
+
+const LOAD_TIMEOUT_MS = 6000;
+
+let running: Promise<void> | null = null;
+registerProcessReset(() => {
+  running = null;
+});
+
+function textKeyed(v: Record<string, unknown> | Map<unknown, unknown>): VipConfig {
+  if (!(v instanceof Map)) return { ...v };
+  const out: VipConfig = {};
+  for (const [k, x] of v) out[textForm(k)] = x;
+  return out;
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+async function _load(): Promise<void> {
+  try {
+    const reply = await within(
+      ApiClient.instance.get('/api/user/vip', undefined, {
+        sendTimeoutMs: LOAD_TIMEOUT_MS,
+        receiveTimeoutMs: LOAD_TIMEOUT_MS,
+      }),
+      LOAD_TIMEOUT_MS,
+    );
+    const data = isAnyMap(reply) ? textKeyed(reply) : {};
+    const found = data['config'] ?? data['vipConfig'] ?? data['vip_config'];
+    if (isAnyMap(found)) Vip.config = textKeyed(found);
+  } catch (e) {
+    AppLog.w('VipConfig 拉取失败，回退默认', e);
+  }
+}
+
+/** Fetches the membership configuration once per process; concurrent callers share one request. */
+export class VipConfigStore {
+  private constructor() {}
+
+  static load(): Promise<void> {
+    if (Vip.config) return Promise.resolve();
+    if (running) return running;
+    const mine = _load().finally(() => {
+      if (running === mine) running = null;
+    });
+    running = mine;
+    return mine;
+  }
+}

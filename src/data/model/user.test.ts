@@ -1,0 +1,221 @@
+process.env.TZ = 'Asia/Shanghai';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Vip } from '../../core/vip/vip';
+import { User } from './user';
+
+const NOW = new Date(2024, 5, 15, 12, 0, 0);
+
+function localText(minutesAgo: number): string {
+  const d = new Date(NOW.getTime() - minutesAgo * 60_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('User.fromJson fallbacks', () => {
+  it('reads no map as an empty record', () => {
+    const u = User.fromJson(null);
+    expect(u).toMatchObject({
+      id: 0,
+      avatar: '',
+      displayId: '',
+      interests: [],
+      preferTypes: [],
+      matchRate: 70,
+      distance: '附近',
+      matchLeft: 50,
+      distanceKm: null,
+      isAuth: false,
+      isOnline: false,
+      hasVoice: false,
+      hasMobile: false,
+      profileComplete: false,
+      photos: [],
+      prompts: [],
+      qaAnswers: [],
+      age: '',
+      activeText: '',
+    });
+    expect(u.raw).toEqual({});
+  });
+
+  it('tries camelCase before snake_case, except where snake_case comes first', () => {
+    const u = User.fromJson({
+      displayId: 'A1',
+      display_id: 'B2',
+      vip_level: '2',
+      prefer_types: ['voice'],
+      preferTypes: ['video'],
+      userLevelLabel: null,
+      user_level_label: '',
+      rechargeLevelLabel: '白银',
+      recharge_level: 4,
+    });
+    expect([u.displayId, u.displayIdSnake, u.vipLevel, u.preferTypes]).toEqual(['A1', 'A1', 2, ['voice']]);
+    // The first key that holds a value wins, even an empty text.
+    expect(u.userLevelLabel).toBe('');
+    expect([u.userLevel, u.rechargeLevel]).toEqual([4, 4]);
+  });
+
+  it('derives the match rate from the id only when the service sends none', () => {
+    expect(User.fromJson({ id: 123 }).matchRate).toBe(93);
+    expect(User.fromJson({ id: -3 }).matchRate).toBe(92);
+    expect(User.fromJson({ id: 123, match_rate: '88.5' }).matchRate).toBe(88.5);
+  });
+
+  it('takes distance, then city, then "附近"', () => {
+    expect(User.fromJson({ distance: '3km', city: '杭州' }).distance).toBe('3km');
+    expect(User.fromJson({ distance: '', city: '杭州' }).distance).toBe('杭州');
+    expect(User.fromJson({ city: '' }).distance).toBe('附近');
+  });
+
+  it('caps the daily matches left at the level cap', () => {
+    Vip.config = { benefits: { matchDaily: [20, 80] } };
+    expect(User.fromJson({}).matchLeft).toBe(20);
+    expect(User.fromJson({ matchLeft: 500, vipLevel: 1 }).matchLeft).toBe(80);
+    expect(User.fromJson({ match_left: '12', vip_level: '1' }).matchLeft).toBe(12);
+    expect(User.fromJson({ matchLeft: 0 }).matchLeft).toBe(0);
+    expect(User.fromJson({ matchLeft: 30 }).matchLeft).toBe(20);
+  });
+
+  it.each([
+    [{ isAuth: false, auth_face: 1 }, false],
+    [{ isAuth: '1' }, true],
+    [{ isAuth: 2, authFace: true }, false],
+    [{ auth_realname: ' TRUE ' }, true],
+    [{ authAvatar: 1 }, true],
+    [{ authFace: 0, auth_face: 1 }, false],
+    [{ isAuth: null, auth_face: 'yes' }, false],
+  ])('isAuth of %j is %j', (raw, want) => {
+    expect(User.fromJson(raw).isAuth).toBe(want);
+  });
+
+  it.each([
+    ['given', { is_online: 1, online_status: 0 }, true],
+    ['status 0', { online_status: 0, lastActiveAt: localText(0) }, false],
+    ['active 2 minutes ago', { online_status: 1, last_active_at: localText(2) }, true],
+    ['active 10 minutes ago', { online_status: 1, last_active_at: localText(10) }, false],
+    ['in 4 minutes (clock skew)', { onlineStatus: '1', last_active_at: localText(-4) }, true],
+    [
+      'unreadable time, "在线"',
+      { online_status: 1, last_active_at: 'just now', online_status_text: '在线' },
+      true,
+    ],
+    ['unreadable time, other text', { online_status: 1, onlineStatusText: '离线' }, false],
+    ['snake_case status first', { online_status: 2, onlineStatus: 1, onlineStatusText: '在线' }, false],
+  ])('isOnline: %s', (_name, raw, want) => {
+    expect(User.fromJson(raw).isOnline).toBe(want);
+  });
+
+  it('builds the activity text, blanked by status 2', () => {
+    expect(User.fromJson({ lastActiveAt: localText(90) }).activeText).toBe('活跃于1小时前');
+    expect(User.fromJson({ active_text: '刚来过', lastActiveAt: localText(90) }).activeText).toBe('刚来过');
+    expect(User.fromJson({ online_status: 2, activeText: '刚来过' }).activeText).toBe('');
+    expect(User.fromJson({ lastActiveAt: 'x' }).activeText).toBe('');
+  });
+
+  it.each([
+    [{ age: 0, birthday: '1994-06-16' }, '29'],
+    [{ age: 0, birthday: '1994-06-15' }, '30'],
+    [{ age: '', birthday: '1994-01-01' }, '30'],
+    [{ age: false, birthday: 'bad' }, ''],
+    [{ age: '31', birthday: '1994-01-01' }, '31'],
+    [{ age: 25 }, '25'],
+    [{ age: '0' }, '0'],
+    [{}, ''],
+  ])('age of %j is %j', (raw, want) => {
+    expect(User.fromJson(raw).age).toBe(want);
+  });
+
+  it.each([
+    [{ photos: ['', 'a.jpg', null], avatar: 'av.jpg' }, ['a.jpg']],
+    [{ photos: [], avatar: 'av.jpg' }, ['av.jpg']],
+    [{ photos: ['', null], avatar: 'av.jpg' }, []],
+    [{ photos: 'a.jpg', avatar: 'av.jpg' }, ['av.jpg']],
+    [{}, []],
+  ])('photos of %j are %j', (raw, want) => {
+    expect(User.fromJson(raw).photos).toEqual(want);
+  });
+
+  it.each([
+    [{ mobile: '13812345678' }, true],
+    [{ mobile: '12812345678' }, false],
+    [{ mobile: '1381234567' }, false],
+    [{ mobile: 13812345678 }, true],
+    [{ hasMobile: false, mobile: '13812345678' }, false],
+    [{ has_mobile: 1 }, true],
+  ])('hasMobile of %j is %j', (raw, want) => {
+    expect(User.fromJson(raw).hasMobile).toBe(want);
+  });
+
+  it('reads voice, lists, audits and the sub-records tolerantly', () => {
+    const u = User.fromJson({
+      voice_intro_url: 'v.m4a',
+      interest_tags: ['猫'],
+      interests: '猫,狗',
+      profile_audits: new Map([[1, 'x']]),
+      prompts: [{ prompt_id: 5, title: 'T', answer: 'A' }, 'junk'],
+      qa_answers: [{ id: 'q1', option_id: 2, label: '是' }],
+      distance_km: '1.5',
+    });
+    expect(u.hasVoice).toBe(true);
+    expect(u.interests).toEqual([]);
+    expect(u.interestTags).toBe(u.interests);
+    expect(u.profileAudits).toEqual({ '1': 'x' });
+    expect(u.prompts.map((p) => [p.promptId, p.title, p.answer])).toEqual([
+      ['5', 'T', 'A'],
+      ['', '', ''],
+    ]);
+    expect(u.qaAnswers.map((a) => [a.questionId, a.optionId, a.title, a.answer])).toEqual([
+      ['q1', '2', '', '是'],
+    ]);
+    expect(u.distanceKm).toBe(1.5);
+    expect(User.fromJson({ hasVoice: false, voiceIntroUrl: 'v.m4a' }).hasVoice).toBe(false);
+  });
+});
+
+describe('User.toMap', () => {
+  it('keeps unknown keys and writes the parsed fields with their twins', () => {
+    const raw = {
+      id: '9',
+      nickname: '阿月',
+      preferTypes: ['video'],
+      display_id: 'D9',
+      interests: ['书'],
+      profile_complete: 1,
+      prompts: [{ id: 'p', title: 't', answer: 'a' }],
+    };
+    const m = User.fromJson(raw).toMap();
+    expect(m).not.toBe(raw);
+    expect(m).toMatchObject({
+      id: 9,
+      nickname: '阿月',
+      preferTypes: ['video'],
+      prefer_types: ['video'],
+      displayId: 'D9',
+      display_id: 'D9',
+      interest_tags: ['书'],
+      profileComplete: true,
+      profile_complete: true,
+      prompts: [{ promptId: 'p', title: 't', answer: 'a' }],
+      distanceKm: null,
+    });
+    expect('matchRate' in m).toBe(false);
+    expect(raw.id).toBe('9');
+    expect(User.fromJson({ match_rate: 80 }).toMap()['matchRate']).toBe(80);
+  });
+
+  it('round-trips through fromJson with the same parsed fields', () => {
+    const first = User.fromJson({ id: 5, vip_level: 1, last_active_at: localText(3), photos: ['p.jpg'] });
+    const again = User.fromJson(first.toMap());
+    expect({ ...again, raw: null }).toEqual({ ...first, raw: null });
+  });
+});
