@@ -1,6 +1,8 @@
 import type { DeviceInfoPort } from './device-info/types';
+import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { NativeChannelPort } from './native-channel/types';
+import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
@@ -13,6 +15,8 @@ export interface Platform {
   nativeChannel: NativeChannelPort;
   deviceInfo: DeviceInfoPort;
   random: RandomPort;
+  permissions: PermissionsPort;
+  hapticFeedback: HapticFeedbackPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -1,7 +1,10 @@
 import { WebDeviceInfo } from './device-info/web';
+import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
 import type { Platform } from './index';
 import { WebNativeChannel } from './native-channel/web';
+import { registerWebDeviceChannels } from './native-channel/web-device-channels';
+import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
@@ -12,8 +15,10 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: new WebNativeChannel(),
+    nativeChannel: registerWebDeviceChannels(new WebNativeChannel()),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
+    permissions: new WebPermissions(),
+    hapticFeedback: new WebHapticFeedback(),
   };
 }

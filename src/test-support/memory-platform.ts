@@ -1,7 +1,9 @@
 import { installPlatform, type Platform } from '../platform';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
+import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
+import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
@@ -14,6 +16,8 @@ export interface MemoryPlatform extends Platform {
   nativeChannel: MemoryNativeChannel;
   deviceInfo: MemoryDeviceInfo;
   random: MemoryRandom;
+  permissions: MemoryPermissions;
+  hapticFeedback: MemoryHapticFeedback;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -25,6 +29,8 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     nativeChannel: new MemoryNativeChannel(),
     deviceInfo: new MemoryDeviceInfo(),
     random: new MemoryRandom(),
+    permissions: new MemoryPermissions(),
+    hapticFeedback: new MemoryHapticFeedback(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

@@ -1,4 +1,4 @@
-import { ChannelUnavailableError, type NativeChannelPort } from './types';
+import { ChannelUnavailableError, type HostCallHandler, type NativeChannelPort } from './types';
 
 type Handler = (args: unknown) => unknown;
 
@@ -16,5 +16,19 @@ export class MemoryNativeChannel implements NativeChannelPort {
     const handler = this.handlers.get(`${channel}#${method}`);
     if (!handler) throw new ChannelUnavailableError(channel, method);
     return await handler(args);
+  }
+
+  private readonly hostHandlers = new Map<string, HostCallHandler>();
+
+  setMethodCallHandler(channel: string, handler: HostCallHandler | null): void {
+    if (handler) this.hostHandlers.set(channel, handler);
+    else this.hostHandlers.delete(channel);
+  }
+
+  /** Plays the host calling the client; a channel without a handler is unavailable. */
+  async hostCall(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.hostHandlers.get(channel);
+    if (!handler) throw new ChannelUnavailableError(channel, method);
+    return await handler(method, args);
   }
 }

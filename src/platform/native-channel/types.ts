@@ -9,7 +9,12 @@ export class ChannelUnavailableError extends Error {
   }
 }
 
+/** Answers a call that the host makes on a channel; its result goes back to the host. */
+export type HostCallHandler = (method: string, args: unknown) => unknown;
+
 /** Named method channels to the native host ("qz/..."). */
 export interface NativeChannelPort {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** Installs (or with null removes) the handler of the host's calls on a channel. */
+  setMethodCallHandler(channel: string, handler: HostCallHandler | null): void;
 }

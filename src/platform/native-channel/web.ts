@@ -1,4 +1,4 @@
-import { ChannelUnavailableError, type NativeChannelPort } from './types';
+import { ChannelUnavailableError, type HostCallHandler, type NativeChannelPort } from './types';
 
 type Handler = (args: unknown) => Promise<unknown>;
 
@@ -17,5 +17,13 @@ export class WebNativeChannel implements NativeChannelPort {
     const handler = this.handlers.get(`${channel}#${method}`);
     if (!handler) throw new ChannelUnavailableError(channel, method);
     return handler(args);
+  }
+
+  // No native host ever calls a browser page, so handlers are kept but never run.
+  private readonly hostHandlers = new Map<string, HostCallHandler>();
+
+  setMethodCallHandler(channel: string, handler: HostCallHandler | null): void {
+    if (handler) this.hostHandlers.set(channel, handler);
+    else this.hostHandlers.delete(channel);
   }
 }

@@ -1,0 +1,84 @@
+import type { WebNativeChannel } from './web';
+
+type WakeLockLike = { request(type: 'screen'): Promise<Pick<WakeLockSentinel, 'released' | 'release'>> };
+
+/** The browser services behind the device channels; each may be missing. */
+export interface WebDeviceEnv {
+  vibrate?: ((ms: number) => boolean) | undefined;
+  wakeLock?: WakeLockLike | undefined;
+  document?: Pick<Document, 'visibilityState' | 'addEventListener'> | undefined;
+}
+
+function browserDeviceEnv(): WebDeviceEnv {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return {
+    vibrate: typeof nav?.vibrate === 'function' ? (ms) => nav.vibrate(ms) : undefined,
+    wakeLock: nav && 'wakeLock' in nav ? nav.wakeLock : undefined,
+    document: typeof document === 'undefined' ? undefined : document,
+  };
+}
+
+const VIBRATION_MS: Record<string, number> = { vibrateShort: 30, vibrateLong: 400, vibrateTick: 10 };
+
+/** Keeps one screen wake lock while wanted; the browser drops it when the page is hidden. */
+class ScreenWakeKeeper {
+  private wanted = false;
+  private sentinel: Pick<WakeLockSentinel, 'released' | 'release'> | null = null;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly wakeLock: WakeLockLike,
+    doc: WebDeviceEnv['document'],
+  ) {
+    doc?.addEventListener('visibilitychange', () => {
+      if (this.wanted && doc.visibilityState === 'visible') this.queue().catch(() => undefined);
+    });
+  }
+
+  set(enabled: boolean): Promise<void> {
+    this.wanted = enabled;
+    return this.queue();
+  }
+
+  // One step at a time, so that quick switches never leave a second lock behind.
+  private queue(): Promise<void> {
+    const run = this.chain.then(() => this.sync());
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async sync(): Promise<void> {
+    if (this.wanted) {
+      if (!this.sentinel || this.sentinel.released) this.sentinel = await this.wakeLock.request('screen');
+    } else if (this.sentinel) {
+      const s = this.sentinel;
+      this.sentinel = null;
+      if (!s.released) await s.release();
+    }
+  }
+}
+
+/**
+ * Registers the device channels a browser can really serve: the "qz/alert" vibrations (navigator.vibrate,
+ * whose true only says the browser took the pattern) and "qz/keep_screen_on" (the Screen Wake Lock API).
+ * "qz/secure_screen" stays unregistered: a browser cannot block screen capture.
+ */
+export function registerWebDeviceChannels(
+  channel: WebNativeChannel,
+  env: WebDeviceEnv = browserDeviceEnv(),
+): WebNativeChannel {
+  const vibrate = env.vibrate;
+  if (vibrate) {
+    for (const [method, ms] of Object.entries(VIBRATION_MS)) {
+      channel.register('qz/alert', method, async () => vibrate(ms));
+    }
+  }
+  if (env.wakeLock) {
+    const keeper = new ScreenWakeKeeper(env.wakeLock, env.document);
+    channel.register('qz/keep_screen_on', 'setKeepScreenOn', async (args) => {
+      await keeper.set((args as { enabled?: unknown } | null)?.enabled === true);
+      return null;
+    });
+  }
+  return channel;
+}
