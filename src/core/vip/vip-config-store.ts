@@ -1,6 +1,7 @@
 import { AppLog } from '../log/app-log';
 import { ApiClient } from '../network/api-client';
 import { registerProcessReset } from '../utils/process-reset';
+import { withTimeLimit } from '../utils/with-time-limit';
 import { isAnyMap, textForm } from '../utils/value-text';
 import { Vip, type VipConfig } from './vip';
 
@@ -18,25 +19,9 @@ function textKeyed(v: Record<string, unknown> | Map<unknown, unknown>): VipConfi
   return out;
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out after ${ms} ms`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 async function _load(): Promise<void> {
   try {
-    const reply = await within(
+    const reply = await withTimeLimit(
       ApiClient.instance.get('/api/user/vip', undefined, {
         sendTimeoutMs: LOAD_TIMEOUT_MS,
         receiveTimeoutMs: LOAD_TIMEOUT_MS,

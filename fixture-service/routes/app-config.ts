@@ -1,0 +1,95 @@
+import { ok, type Router } from '../router';
+import { area, type FixtureState } from '../state';
+
+export interface AppConfigArea {
+  /** "/api/app/ui-config" data; tests may replace it. */
+  uiConfig: unknown;
+  /** "/api/tags" data. */
+  tags: unknown;
+  notices: unknown[];
+  /** "/api/app/startup-popup" data; `seen` turns true once the popup is acknowledged. */
+  popup: Record<string, unknown>;
+  /** The legal pages by path, with the status each answers. */
+  legal: Record<string, { status: number; html: string }>;
+}
+
+/** The application area's store: a small interface configuration, a catalogue and one notice. */
+export function appConfigArea(state: FixtureState): AppConfigArea {
+  return area(state, 'appConfig', () => ({
+    uiConfig: {
+      splash_image: '/static/ai/splash-hero.png',
+      locationEnabled: 1,
+      wallet_recharge_flow_enabled: 'on',
+      homeBannerHeight: '180',
+      community_top_height: 160,
+    },
+    tags: {
+      version: '2024-06',
+      scenes: {
+        interest: {
+          groups: [
+            { key: 'role', title: '角色取向', tags: ['Dom', 'Sub'] },
+            { key: 'city', title: '同城', tags: ['同城', '线下'] },
+          ],
+        },
+        rate: { tags: ['态度好', '很准时'] },
+      },
+    },
+    notices: [
+      {
+        id: 1,
+        title: '平台公告',
+        content_html: '<p>欢迎来到<b>云栖湾</b></p><p>请文明交友</p>',
+        sort: 10,
+        created_at: '2024-06-01 10:00:00',
+      },
+    ],
+    popup: {
+      policy: 'once',
+      version: 3,
+      seen: false,
+      need_ack: true,
+      popup: {
+        enabled: true,
+        title: '新版本上线',
+        content_html: '<p>全新匹配体验</p>',
+        background_url: '/static/ai/popup-bg.png',
+        canvas_ratio: 1.25,
+        button: { text: '去看看', bg: '#FF4D8D' },
+        action: { type: 'route', route: '/pages/match/index' },
+      },
+    },
+    legal: {
+      '/agreement.html': {
+        status: 200,
+        html: '<!doctype html><html><body><h1>云栖湾用户协议</h1><p>欢迎使用云栖湾。</p></body></html>',
+      },
+      '/privacy.html': {
+        status: 200,
+        html: '<!doctype html><html><body><h1>云栖湾隐私政策</h1><p>我们重视你的隐私。</p></body></html>',
+      },
+    },
+  }));
+}
+
+/** The interface configuration, the tag catalogue, notices, the start-up popup and legal pages. */
+export function register(r: Router): void {
+  r.on('GET', '/api/app/ui-config', (q) => ok(appConfigArea(q.state).uiConfig));
+  r.on('GET', '/api/tags', (q) => ok(appConfigArea(q.state).tags));
+  r.on('GET', '/api/app/scroll-notices', (q) => ok({ list: appConfigArea(q.state).notices }));
+  r.on('GET', '/api/app/startup-popup', (q) => ok(appConfigArea(q.state).popup));
+  r.on('POST', '/api/app/startup-popup/seen', (q) => {
+    appConfigArea(q.state).popup['seen'] = true;
+    return ok(null);
+  });
+  for (const path of ['/agreement.html', '/privacy.html']) {
+    r.on('GET', path, (q) => {
+      const page = appConfigArea(q.state).legal[path] ?? { status: 404, html: '' };
+      return {
+        status: page.status,
+        body: page.html,
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      };
+    });
+  }
+}
