@@ -1,0 +1,53 @@
+// Mounts the shared widgets on their own for the browser tests; nothing in the app imports it.
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { showQzDatePicker } from '../date-picker/show-qz-date-picker';
+import { QzHtmlView } from '../html-view/qz-html-view';
+import { QzRichText } from '../rich-text/qz-rich-text';
+
+declare global {
+  interface Window {
+    /** The answer of the last opened date picker, as "YYYY-MM-DD" or null. */
+    qzPickedDate?: Promise<string | null>;
+  }
+}
+
+let mounted: { root: Root; host: HTMLElement } | null = null;
+
+function mount(node: ReactNode): void {
+  if (mounted) {
+    mounted.root.unmount();
+    mounted.host.remove();
+  }
+  const host = document.createElement('div');
+  host.id = 'qz-harness';
+  host.style.cssText =
+    'position:fixed;inset:0;overflow:auto;background:#0f0f14;color:#fff;padding:16px;z-index:10;box-sizing:border-box';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  root.render(node);
+  mounted = { root, host };
+}
+
+export function mountHtmlView(html: string): void {
+  mount(<QzHtmlView html={html} />);
+}
+
+export function mountRichText(html: string): void {
+  mount(<QzRichText html={html} />);
+}
+
+const day = (iso: string) => {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1);
+};
+const iso = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+export function openDatePicker(first: string, initial: string, last: string): void {
+  window.qzPickedDate = showQzDatePicker({
+    firstDate: day(first),
+    initialDate: day(initial),
+    lastDate: day(last),
+  }).then((d) => (d ? iso(d) : null));
+}

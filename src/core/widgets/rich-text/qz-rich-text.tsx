@@ -1,0 +1,94 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { argbToCss } from '../argb-to-css';
+import type { RichPiece, RichTextStyle } from './html-span-builder';
+import { RichImageBlock } from './rich-image-block';
+import { richTextImageWidth, richTextPieces } from './rich-text-pieces';
+import { toPlainText } from './to-plain-text';
+
+export interface QzRichTextBaseStyle {
+  fontSize?: number;
+  /** 0xAARRGGBB */
+  color?: number;
+  lineHeight?: number;
+  fontWeight?: CSSProperties['fontWeight'];
+  letterSpacing?: number;
+}
+
+export interface QzRichTextProps {
+  html: string;
+  style?: QzRichTextBaseStyle;
+  textAlign?: CSSProperties['textAlign'];
+}
+
+function pieceCss(style: RichTextStyle | null): CSSProperties | undefined {
+  if (!style) return undefined;
+  const css: CSSProperties = {};
+  const lines = [style.underline ? 'underline' : '', style.strike ? 'line-through' : ''].filter(Boolean);
+  if (lines.length > 0) css.textDecorationLine = lines.join(' ');
+  if (style.bold) css.fontWeight = 700;
+  if (style.italic) css.fontStyle = 'italic';
+  if (style.fontSize !== undefined) css.fontSize = style.fontSize;
+  if (style.color !== undefined) {
+    css.color = argbToCss(style.color);
+    css.textDecorationColor = css.color;
+  }
+  if (style.background !== undefined) css.backgroundColor = argbToCss(style.background);
+  return css;
+}
+
+function Piece({ piece }: { piece: RichPiece }) {
+  if (piece.kind === 'image') return <RichImageBlock key={piece.src} src={piece.src} width={piece.width} />;
+  return <span style={pieceCss(piece.style)}>{piece.text}</span>;
+}
+
+/**
+ * A short piece of operator HTML (an announcement, a popup text) as one flow of styled text with
+ * pictures on lines of their own. The HTML is converted into text pieces and drawn as React
+ * elements: nothing in it is opened or run.
+ */
+export function QzRichText({ html, style, textAlign }: QzRichTextProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const [available, setAvailable] = useState(Number.NaN);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const measure = () => setAvailable(el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const fontSize = style?.fontSize ?? 15;
+  const pieces = richTextPieces(html, {
+    baseFontSize: fontSize,
+    maxWidth: richTextImageWidth(available, window.innerWidth),
+    screenWidth: window.innerWidth,
+  });
+  if (pieces.length === 0) return <div ref={root} style={{ width: 0, height: 0 }} />;
+  return (
+    <div
+      ref={root}
+      style={{
+        fontSize,
+        color: argbToCss(style?.color ?? 0xd1f5f8fc),
+        lineHeight: style?.lineHeight ?? 1.7,
+        fontWeight: style?.fontWeight,
+        letterSpacing: style?.letterSpacing,
+        textAlign,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        overflow: 'hidden',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
+    >
+      {pieces.map((piece, i) => (
+        <Piece key={i} piece={piece} />
+      ))}
+    </div>
+  );
+}
+
+QzRichText.toPlainText = toPlainText;
