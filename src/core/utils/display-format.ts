@@ -1,39 +1,20 @@
 // What screens show for a user's id, age and gender. Pure.
-//
-// The two readers follow the tolerant parse rules (none gives "" and 0; numbers, truth values
-// and integer texts are read); they stand in for the shared parse helpers `asStr` and `asInt`.
-
-function asStr(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
-const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
-
-function asInt(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  const m = INTEGER_TEXT.exec(asStr(v).trim());
-  if (!m) return 0;
-  const n = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number(m[3]);
-  if (!Number.isFinite(n)) return 0;
-  return m[1] === '-' ? -n : n;
-}
+import { asInt, asStr } from '../../data/parse/parse-helpers';
+import { isAnyMap } from './value-text';
 
 const SIX_DIGITS = /^\d{6}$/;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+function field(map: Record<string, unknown> | Map<unknown, unknown>, key: string): unknown {
+  return map instanceof Map ? map.get(key) : map[key];
 }
 
 /** The six-digit display id of a user map or of a plain id; empty text when there is none. */
 export function formatDisplayId(value: unknown): string {
   let n: number;
-  if (isMap(value)) {
-    const given = asStr(value['displayId'] ?? value['display_id']).trim();
+  if (isAnyMap(value)) {
+    const given = asStr(field(value, 'displayId') ?? field(value, 'display_id')).trim();
     if (SIX_DIGITS.test(given)) return given;
-    n = asInt(value['id']);
+    n = asInt(field(value, 'id'));
   } else {
     const text = asStr(value).trim();
     if (SIX_DIGITS.test(text)) return text;
