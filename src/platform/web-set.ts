@@ -8,6 +8,7 @@ import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
+import { WebUrlOpener } from './url-opener/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -20,5 +21,6 @@ export function webPlatform(): Platform {
     random: new WebRandom(),
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
+    urlOpener: new WebUrlOpener(),
   };
 }

@@ -7,6 +7,7 @@ import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
+import { MemoryUrlOpener } from '../platform/url-opener/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -18,6 +19,7 @@ export interface MemoryPlatform extends Platform {
   random: MemoryRandom;
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
+  urlOpener: MemoryUrlOpener;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -31,6 +33,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     random: new MemoryRandom(),
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
+    urlOpener: new MemoryUrlOpener(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
