@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFixtureService, type FixtureService } from '../../../fixture-service';
+import { AppConfig } from '../../core/config/app-config';
+import { AppStorage } from '../../core/storage/app-storage';
+import { WebHttp } from '../../platform/http/web';
+import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { SearchApi } from './search-api';
+
+let fx: FixtureService;
+const api = new SearchApi();
+
+beforeAll(async () => {
+  fx = await startFixtureService();
+});
+// The test setup installs a fresh memory platform before each test.
+beforeEach(async () => {
+  installMemoryPlatform({ http: new WebHttp() });
+  await AppStorage.setString('qz_api_base', fx.url);
+  await AppStorage.setString('qz_api_allow_lan', '1');
+});
+afterAll(async () => {
+  await fx.stop();
+});
+
+describe('search and home banners over loopback HTTP', () => {
+  it('searches every kind, or only the chosen one', async () => {
+    const all = await api.searchAll('小雨');
+    expect(all.q).toBe('小雨');
+    expect(all.users.map((u) => u.id)).toEqual([11]);
+    expect(all.rooms.map((r) => r.title)).toEqual(['小雨的派对']);
+    expect(all.posts.map((p) => p.id)).toEqual([31]);
+    expect(all.groups.map((g) => [g['id'], g['memberCount'], g['isFree']])).toEqual([[41, 8, true]]);
+    const users = await api.searchAll('阿树', 'user');
+    expect([users.users.map((u) => u.id), users.posts, users.groups]).toEqual([[12], [], []]);
+  });
+
+  it('gives banners with placeholder art replaced and admin uploads mirrored', async () => {
+    const list = await api.getHomeBanners();
+    expect(list.map((b) => [b['id'], b['image'], b['imageAlt'], b['link']])).toEqual([
+      [1, `${AppConfig.apiBase}/static/ai/banner-party.png`, '', '/pages/room/index'],
+      [
+        2,
+        `${fx.url}/uploads/admin/spring.png`,
+        'https://img.example.com/uploads/admin/spring.png',
+        'https://example.com/a',
+      ],
+    ]);
+  });
+});
