@@ -137,7 +137,8 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
           token,
           state,
         });
-        if (req.method === 'HEAD') send(res, { ...reply, body: undefined });
+        if (reply.drop) req.socket.destroy();
+        else if (req.method === 'HEAD') send(res, { ...reply, body: undefined });
         else send(res, reply);
       } catch (e) {
         send(res, { status: 500, body: { code: 500, msg: e instanceof Error ? e.message : String(e) } });
