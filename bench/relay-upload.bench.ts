@@ -8,6 +8,7 @@ import { randomFillSync } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
+import { AppLog } from '../src/core/log/app-log';
 import { AppStorage } from '../src/core/storage/app-storage';
 import { E2eeApi } from '../src/data/api/e2ee-api';
 import { installPlatform, port } from '../src/platform';
@@ -90,6 +91,8 @@ async function measure(peak: PeakRss, run: () => Promise<void>): Promise<Step> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const mibPerS = (ms: number) => SIZE / MiB / (ms / 1000);
 
+// The device-id fallback warns on every fresh platform; the figures are the output here.
+AppLog.setSink(() => undefined);
 const fixture = await startFixture();
 installPlatform({
   preferences: new MemoryPreferences(),
