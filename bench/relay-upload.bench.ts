@@ -1,12 +1,11 @@
 // Chunked relay upload against one plain POST: node --import tsx bench/relay-upload.bench.ts
-// The fixture service runs in its own process on a loopback port, so the memory figures are the
-// client's alone. Both forms send the same 50 MiB through the same http port to the same server;
-// the relay form adds the SHA-256, the init/complete round trips and four chunks in flight.
-// Peak memory is the client's resident set above what it held just before the step.
+// The fixture service runs in its own process on a loopback port, and each form runs in a fresh
+// client process of its own, so the memory figures are that form's alone. Both forms send the same
+// 50 MiB through the same http port to the same server; the relay form adds the SHA-256, the
+// init/complete round trips and four chunks in flight. Peak memory is the client's resident set
+// above what it held with the blob loaded, before the first upload.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { AppLog } from '../src/core/log/app-log';
 import { AppStorage } from '../src/core/storage/app-storage';
@@ -21,32 +20,24 @@ import { MemorySecureStore } from '../src/platform/secure-store/memory';
 
 const MiB = 1_048_576;
 const SIZE = 50 * MiB;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+type Form = 'plain' | 'relay';
 
 /** Samples the resident set every millisecond on its own thread, so busy steps are seen too. */
 class PeakRss {
-  private readonly shared = new BigInt64Array(new SharedArrayBuffer(16));
+  private readonly shared = new BigInt64Array(new SharedArrayBuffer(8));
   private readonly worker = new Worker(
     `const { workerData } = require('node:worker_threads');
      const cell = new BigInt64Array(workerData);
      setInterval(() => {
-       if (Atomics.load(cell, 1) === 0n) return;
        const rss = BigInt(process.memoryUsage.rss());
        if (rss > Atomics.load(cell, 0)) Atomics.store(cell, 0, rss);
      }, 1);`,
     { eval: true, workerData: this.shared.buffer },
   );
 
-  start(): void {
-    Atomics.store(this.shared, 0, BigInt(process.memoryUsage.rss()));
-    Atomics.store(this.shared, 1, 1n);
-  }
-
-  stop(): number {
-    Atomics.store(this.shared, 1, 0n);
+  get peak(): number {
     return Number(Atomics.load(this.shared, 0));
   }
 
@@ -72,85 +63,105 @@ async function startFixture(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-interface Step {
-  ms: number;
-  peakMiB: number;
-}
+/** One form in this (fresh) process: its median time and peak memory, as one JSON line. */
+async function runForm(form: Form, url: string): Promise<void> {
+  // The device-id fallback warns on every fresh platform; the figures are the output here.
+  AppLog.setSink(() => undefined);
+  installPlatform({
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    http: new WebHttp(),
+    nativeChannel: new MemoryNativeChannel(),
+    deviceInfo: new MemoryDeviceInfo(),
+    random: new WebRandom(),
+  });
+  await AppStorage.setString('qz_api_base', url);
+  await AppStorage.setString('qz_api_allow_lan', '1');
+  await AppStorage.setToken('bench-token');
+  const bytes = new Uint8Array(SIZE);
+  for (let off = 0; off < SIZE; off += 65_536) randomFillSync(bytes.subarray(off, off + 65_536));
 
-async function measure(peak: PeakRss, run: () => Promise<void>): Promise<Step> {
+  const api = new E2eeApi();
+  const upload =
+    form === 'plain'
+      ? async () => {
+          const reply = await port('http').send({
+            method: 'POST',
+            url: `${url}/api/test/raw-sink`,
+            headers: { 'Content-Type': 'application/octet-stream', Authorization: 'Bearer bench-token' },
+            body: bytes,
+            timeoutMs: 120_000,
+          });
+          if (reply.status !== 200) throw new Error(`plain POST answered ${reply.status}`);
+        }
+      : async () => {
+          const done = await api.uploadRelayChunked(bytes, 'video');
+          await api.deleteRelay(done.token);
+        };
+
+  // Collected between rounds, so a round's peak is its own working set, not earlier garbage.
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   gc();
-  const before = process.memoryUsage.rss();
-  peak.start();
-  const t0 = performance.now();
-  await run();
-  const ms = performance.now() - t0;
-  const top = peak.stop();
-  return { ms, peakMiB: (top - before) / MiB };
+  const baseline = process.memoryUsage.rss();
+  const peak = new PeakRss();
+  await upload(); // warm-up: connections, code paths
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    gc();
+    const t0 = performance.now();
+    await upload();
+    times.push(performance.now() - t0);
+  }
+  await new Promise((r) => setTimeout(r, 5));
+  const peakMiB = (peak.peak - baseline) / MiB;
+  await peak.close();
+  const ms = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+  process.stdout.write(`${JSON.stringify({ ms, peakMiB })}\n`);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+function runChild(form: Form, url: string): Promise<{ ms: number; peakMiB: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', 'bench/relay-upload.bench.ts', form, url],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`${form} run exited (${code})`));
+      else resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as { ms: number; peakMiB: number });
+    });
+  });
+}
+
 const mibPerS = (ms: number) => SIZE / MiB / (ms / 1000);
 
-// The device-id fallback warns on every fresh platform; the figures are the output here.
-AppLog.setSink(() => undefined);
-const fixture = await startFixture();
-installPlatform({
-  preferences: new MemoryPreferences(),
-  secureStore: new MemorySecureStore(),
-  http: new WebHttp(),
-  nativeChannel: new MemoryNativeChannel(),
-  deviceInfo: new MemoryDeviceInfo(),
-  random: new WebRandom(),
-});
-await AppStorage.setString('qz_api_base', fixture.url);
-await AppStorage.setString('qz_api_allow_lan', '1');
-await AppStorage.setToken('bench-token');
-
-const bytes = new Uint8Array(SIZE);
-for (let off = 0; off < SIZE; off += 65_536) randomFillSync(bytes.subarray(off, off + 65_536));
-
-const api = new E2eeApi();
-const plainPost = async () => {
-  const reply = await port('http').send({
-    method: 'POST',
-    url: `${fixture.url}/api/test/raw-sink`,
-    headers: { 'Content-Type': 'application/octet-stream', Authorization: 'Bearer bench-token' },
-    body: bytes,
-    timeoutMs: 120_000,
-  });
-  if (reply.status !== 200) throw new Error(`plain POST answered ${reply.status}`);
-};
-const relayUpload = async () => {
-  const done = await api.uploadRelayChunked(bytes, 'video');
-  await api.deleteRelay(done.token);
-};
-
-const peak = new PeakRss();
-try {
-  // One warm-up of each, then alternate so that both see the same machine state.
-  await plainPost();
-  await relayUpload();
-  const plain: Step[] = [];
-  const relay: Step[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    plain.push(await measure(peak, plainPost));
-    relay.push(await measure(peak, relayUpload));
+const [form, childUrl] = process.argv.slice(2);
+if (form === 'plain' || form === 'relay') {
+  await runForm(form, childUrl ?? '');
+} else {
+  const fixture = await startFixture();
+  try {
+    const plain = await runChild('plain', fixture.url);
+    const relay = await runChild('relay', fixture.url);
+    const row = (name: string, r: { ms: number; peakMiB: number }) =>
+      `${name.padEnd(22)} ${r.ms.toFixed(1).padStart(8)} ms ${mibPerS(r.ms).toFixed(1).padStart(8)} MiB/s` +
+      `   peak +${r.peakMiB.toFixed(1)} MiB RSS`;
+    process.stdout.write(
+      [
+        `relay upload, ${SIZE / MiB} MiB over loopback (median of ${ROUNDS}, each form in its own process)`,
+        row('plain POST (baseline)', plain),
+        row('chunked relay upload', relay),
+        `ratio (relay / plain time): ${(relay.ms / plain.ms).toFixed(2)}x (aim: at most 1.5x)`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    fixture.stop();
   }
-  const pMs = median(plain.map((s) => s.ms));
-  const rMs = median(relay.map((s) => s.ms));
-  const row = (name: string, ms: number, steps: Step[]) =>
-    `${name.padEnd(22)} ${ms.toFixed(1).padStart(8)} ms ${mibPerS(ms).toFixed(1).padStart(8)} MiB/s` +
-    `   peak +${Math.max(...steps.map((s) => s.peakMiB)).toFixed(1)} MiB RSS`;
-  process.stdout.write(
-    [
-      `relay upload, ${SIZE / MiB} MiB over loopback (median of ${ROUNDS})`,
-      row('plain POST (baseline)', pMs, plain),
-      row('chunked relay upload', rMs, relay),
-      `ratio (relay / plain time): ${(rMs / pMs).toFixed(2)}x (aim: at most 1.5x)`,
-      '',
-    ].join('\n'),
-  );
-} finally {
-  await peak.close();
-  fixture.stop();
 }
