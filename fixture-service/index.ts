@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { areas } from './routes';
+import { loadAreas } from './routes';
 import { Router, type FixtureReply } from './router';
 import { newState, type FixtureState } from './state';
 
@@ -68,7 +68,7 @@ function send(res: ServerResponse, reply: FixtureReply): void {
 export async function startFixtureService(opts: FixtureOptions = {}): Promise<FixtureService> {
   const state = newState();
   const router = new Router();
-  for (const register of areas) register(router);
+  for (const register of await loadAreas()) register(router);
 
   let failCount = 0;
   let failStatus = 500;
@@ -137,7 +137,8 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
           token,
           state,
         });
-        if (req.method === 'HEAD') send(res, { ...reply, body: undefined });
+        if (reply.drop) req.socket.destroy();
+        else if (req.method === 'HEAD') send(res, { ...reply, body: undefined });
         else send(res, reply);
       } catch (e) {
         send(res, { status: 500, body: { code: 500, msg: e instanceof Error ? e.message : String(e) } });

@@ -19,6 +19,8 @@ export interface FixtureReply {
   status?: number;
   body?: unknown;
   headers?: Record<string, string>;
+  /** Lose the connection instead of answering. */
+  drop?: boolean;
 }
 
 export type Handler = (req: FixtureRequest) => FixtureReply | Promise<FixtureReply>;

@@ -21,6 +21,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** "auto": JSON when the reply says so (else text); "text"; "bytes": a Uint8Array. */
   responseType?: 'auto' | 'text' | 'bytes';
+  /** Upload progress in body bytes (sent, total); a platform that cannot watch the send reports the end. */
+  onSendProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

@@ -1,3 +1,4 @@
+import { encodeMultipart } from './multipart-body';
 import {
   HttpTransportError,
   type HttpBody,
@@ -8,22 +9,25 @@ import {
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
-function toFetchBody(body: HttpBody | undefined): BodyInit | undefined {
-  if (body === undefined) return undefined;
-  if (typeof body === 'string') return body;
-  if (body instanceof Uint8Array) return body as Uint8Array<ArrayBuffer>;
-  const form = new FormData();
-  for (const part of body.multipart) {
-    if (part.data) {
-      const blob = new Blob([part.data as Uint8Array<ArrayBuffer>], {
-        type: part.contentType ?? 'application/octet-stream',
-      });
-      form.append(part.name, blob, part.filename ?? 'file');
-    } else {
-      form.append(part.name, part.value ?? '');
-    }
-  }
-  return form;
+/** The body as fetch takes it, with the content type a multipart body needs. */
+function toFetchBody(body: HttpBody | undefined): { body?: BodyInit; contentType?: string; length: number } {
+  if (body === undefined) return { length: 0 };
+  if (typeof body === 'string') return { body, length: new TextEncoder().encode(body).length };
+  if (body instanceof Uint8Array) return { body: body as Uint8Array<ArrayBuffer>, length: body.length };
+  const form = encodeMultipart(body.multipart);
+  return {
+    body: form.bytes as Uint8Array<ArrayBuffer>,
+    contentType: form.contentType,
+    length: form.bytes.length,
+  };
+}
+
+function withContentType(headers: Record<string, string> | undefined, type: string | undefined) {
+  if (!type) return headers;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() !== 'content-type') out[k] = v;
+  out['Content-Type'] = type;
+  return out;
 }
 
 function causeCode(e: unknown): string {
@@ -65,16 +69,19 @@ export class WebHttp implements HttpPort {
     };
     try {
       let res: Response;
+      const sent = toFetchBody(req.body);
       try {
         res = await fetch(req.url, {
           method: req.method,
-          headers: req.headers,
-          body: toFetchBody(req.body),
+          headers: withContentType(req.headers, sent.contentType),
+          body: sent.body,
           signal: controller.signal,
         });
       } catch (e) {
         throw failure(e);
       }
+      // fetch cannot watch an upload; a success reply means the whole body went out.
+      if (req.onSendProgress && res.ok && sent.length > 0) req.onSendProgress(sent.length, sent.length);
       const headers: Record<string, string> = {};
       res.headers.forEach((v, k) => {
         headers[k.toLowerCase()] = v;

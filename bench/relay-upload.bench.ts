@@ -1,0 +1,167 @@
+// Chunked relay upload against one plain POST: node --import tsx bench/relay-upload.bench.ts
+// The fixture service runs in its own process on a loopback port, and each form runs in a fresh
+// client process of its own, so the memory figures are that form's alone. Both forms send the same
+// 50 MiB through the same http port to the same server; the relay form adds the SHA-256, the
+// init/complete round trips and four chunks in flight. Peak memory is the client's resident set
+// above what it held with the blob loaded, before the first upload.
+import { spawn } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { AppLog } from '../src/core/log/app-log';
+import { AppStorage } from '../src/core/storage/app-storage';
+import { E2eeApi } from '../src/data/api/e2ee-api';
+import { installPlatform, port } from '../src/platform';
+import { MemoryDeviceInfo } from '../src/platform/device-info/memory';
+import { WebHttp } from '../src/platform/http/web';
+import { MemoryNativeChannel } from '../src/platform/native-channel/memory';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
+import { WebRandom } from '../src/platform/random/web';
+import { MemorySecureStore } from '../src/platform/secure-store/memory';
+
+const MiB = 1_048_576;
+const SIZE = 50 * MiB;
+const ROUNDS = 7;
+
+type Form = 'plain' | 'relay';
+
+/** Samples the resident set every millisecond on its own thread, so busy steps are seen too. */
+class PeakRss {
+  private readonly shared = new BigInt64Array(new SharedArrayBuffer(8));
+  private readonly worker = new Worker(
+    `const { workerData } = require('node:worker_threads');
+     const cell = new BigInt64Array(workerData);
+     setInterval(() => {
+       const rss = BigInt(process.memoryUsage.rss());
+       if (rss > Atomics.load(cell, 0)) Atomics.store(cell, 0, rss);
+     }, 1);`,
+    { eval: true, workerData: this.shared.buffer },
+  );
+
+  get peak(): number {
+    return Number(Atomics.load(this.shared, 0));
+  }
+
+  close(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
+
+async function startFixture(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'fixture-service/main.ts'], {
+    env: { ...process.env, QZ_FIXTURE_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`fixture exited (${code})`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+/** One form in this (fresh) process: its median time and peak memory, as one JSON line. */
+async function runForm(form: Form, url: string): Promise<void> {
+  // The device-id fallback warns on every fresh platform; the figures are the output here.
+  AppLog.setSink(() => undefined);
+  installPlatform({
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    http: new WebHttp(),
+    nativeChannel: new MemoryNativeChannel(),
+    deviceInfo: new MemoryDeviceInfo(),
+    random: new WebRandom(),
+  });
+  await AppStorage.setString('qz_api_base', url);
+  await AppStorage.setString('qz_api_allow_lan', '1');
+  await AppStorage.setToken('bench-token');
+  const bytes = new Uint8Array(SIZE);
+  for (let off = 0; off < SIZE; off += 65_536) randomFillSync(bytes.subarray(off, off + 65_536));
+
+  const api = new E2eeApi();
+  const upload =
+    form === 'plain'
+      ? async () => {
+          const reply = await port('http').send({
+            method: 'POST',
+            url: `${url}/api/test/raw-sink`,
+            headers: { 'Content-Type': 'application/octet-stream', Authorization: 'Bearer bench-token' },
+            body: bytes,
+            timeoutMs: 120_000,
+          });
+          if (reply.status !== 200) throw new Error(`plain POST answered ${reply.status}`);
+        }
+      : async () => {
+          const done = await api.uploadRelayChunked(bytes, 'video');
+          await api.deleteRelay(done.token);
+        };
+
+  // Collected between rounds, so a round's peak is its own working set, not earlier garbage.
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  gc();
+  const baseline = process.memoryUsage.rss();
+  const peak = new PeakRss();
+  await upload(); // warm-up: connections, code paths
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    gc();
+    const t0 = performance.now();
+    await upload();
+    times.push(performance.now() - t0);
+  }
+  await new Promise((r) => setTimeout(r, 5));
+  const peakMiB = (peak.peak - baseline) / MiB;
+  await peak.close();
+  const ms = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
+  process.stdout.write(`${JSON.stringify({ ms, peakMiB })}\n`);
+}
+
+function runChild(form: Form, url: string): Promise<{ ms: number; peakMiB: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', 'bench/relay-upload.bench.ts', form, url],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`${form} run exited (${code})`));
+      else resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as { ms: number; peakMiB: number });
+    });
+  });
+}
+
+const mibPerS = (ms: number) => SIZE / MiB / (ms / 1000);
+
+const [form, childUrl] = process.argv.slice(2);
+if (form === 'plain' || form === 'relay') {
+  await runForm(form, childUrl ?? '');
+} else {
+  const fixture = await startFixture();
+  try {
+    const plain = await runChild('plain', fixture.url);
+    const relay = await runChild('relay', fixture.url);
+    const row = (name: string, r: { ms: number; peakMiB: number }) =>
+      `${name.padEnd(22)} ${r.ms.toFixed(1).padStart(8)} ms ${mibPerS(r.ms).toFixed(1).padStart(8)} MiB/s` +
+      `   peak +${r.peakMiB.toFixed(1)} MiB RSS`;
+    process.stdout.write(
+      [
+        `relay upload, ${SIZE / MiB} MiB over loopback (median of ${ROUNDS}, each form in its own process)`,
+        row('plain POST (baseline)', plain),
+        row('chunked relay upload', relay),
+        `ratio (relay / plain time): ${(relay.ms / plain.ms).toFixed(2)}x (aim: at most 1.5x)`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    fixture.stop();
+  }
+}
