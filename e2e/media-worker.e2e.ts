@@ -6,7 +6,8 @@ test('large media is sealed and opened on Web Workers', async ({ page }) => {
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
+  // The app has started (and installed its ports) once it shows the sign-in route.
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
 
   const result = await page.evaluate(async () => {
     const cipherModule = '/src/core/e2ee/media-cipher.ts';
