@@ -10,6 +10,17 @@ export default defineConfig({
   },
   build: { target: 'es2022', sourcemap: true },
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Reached first from a worker or a lazy import; bundled up front so the dev server never
+    // reloads the page when they turn up.
+    include: [
+      '@noble/ciphers/aes.js',
+      '@noble/curves/ed25519.js',
+      '@noble/hashes/hkdf.js',
+      '@noble/hashes/hmac.js',
+      '@noble/hashes/sha2.js',
+    ],
+  },
   server: { host: '127.0.0.1' },
 });

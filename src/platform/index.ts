@@ -7,6 +7,7 @@ import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
 import type { UrlOpenerPort } from './url-opener/types';
+import type { WorkerPoolPort } from './worker-pool/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -19,6 +20,7 @@ export interface Platform {
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
   urlOpener: UrlOpenerPort;
+  workerPool: WorkerPoolPort;
 }
 
 const installed: Partial<Platform> = {};

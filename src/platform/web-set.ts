@@ -9,6 +9,7 @@ import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
 import { WebUrlOpener } from './url-opener/web';
+import { WebWorkerPool } from './worker-pool/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -22,5 +23,8 @@ export function webPlatform(): Platform {
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
     urlOpener: new WebUrlOpener(),
+    workerPool: new WebWorkerPool(
+      () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
+    ),
   };
 }

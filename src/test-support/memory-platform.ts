@@ -8,6 +8,8 @@ import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
 import { MemoryUrlOpener } from '../platform/url-opener/memory';
+import { MemoryWorkerPool } from '../platform/worker-pool/memory';
+import { backgroundTasks } from '../workers/background-tasks';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -20,6 +22,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
   urlOpener: MemoryUrlOpener;
+  workerPool: MemoryWorkerPool;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -34,6 +37,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
     urlOpener: new MemoryUrlOpener(),
+    workerPool: new MemoryWorkerPool(backgroundTasks),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
