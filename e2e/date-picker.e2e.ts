@@ -4,7 +4,9 @@ import type * as Harness from '../src/core/widgets/__harness__/widgets-harness';
 const harness = '/src/core/widgets/__harness__/widgets-harness.tsx';
 
 async function open(page: Page, first: string, initial: string, last: string) {
-  await page.goto('/');
+  // Land on a route that does not redirect, so nothing navigates under the harness.
+  await page.goto('/login');
+  await page.waitForLoadState('networkidle');
   await page.evaluate(
     async ([mod, a, b, c]) => {
       const h = (await import(/* @vite-ignore */ mod)) as typeof Harness;

@@ -16,7 +16,9 @@ const hostile =
   '<a href="javascript:window.qzPwned = \'link\'">恶意链接</a>';
 
 async function mount(page: Page, kind: 'mountHtmlView' | 'mountRichText', html: string) {
-  await page.goto('/');
+  // Land on a route that does not redirect, so nothing navigates under the harness.
+  await page.goto('/login');
+  await page.waitForLoadState('networkidle');
   await page.evaluate(
     async ([mod, k, h]) => {
       const harness = (await import(/* @vite-ignore */ mod)) as typeof Harness;

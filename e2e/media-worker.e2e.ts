@@ -5,7 +5,9 @@ import type { port as portType } from '../src/platform';
 test('large media is sealed and opened on Web Workers', async ({ page }) => {
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
-  await page.goto('/');
+  // Land on a route that does not redirect, so nothing navigates under the harness.
+  await page.goto('/login');
+  await page.waitForLoadState('networkidle');
   // The app has started (and installed its ports) once it shows the sign-in route.
   await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
 

@@ -38,7 +38,9 @@ function ask(page: Page) {
 }
 
 test('the location gate follows the browser grant', async ({ page, context }) => {
-  await page.goto('/');
+  // Land on a route that does not redirect, so nothing navigates under the harness.
+  await page.goto('/login');
+  await page.waitForLoadState('networkidle');
   // Unasked, the browser turns the position request down and then holds the site as blocked.
   expect(await ask(page)).toEqual({
     gate: { ok: false, message: '定位权限已被拒绝，请到系统设置中开启', permanentlyDenied: false },
