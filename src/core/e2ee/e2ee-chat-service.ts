@@ -17,12 +17,21 @@ export interface E2eeChatOps {
     peerId: number,
     convType?: 'private' | 'group',
   ): Promise<Message>;
+  /** Seals one text record with the group's key and sends it; stores nothing, returns the sent map. */
+  sendGroupRecord(
+    clientId: string,
+    content: string,
+    extra: Json,
+    senderId: number,
+    groupId: number,
+  ): Promise<Json>;
 }
 
 /** Without local message stores nothing can be found to recall, and no record can be sent. */
 const withoutStores: E2eeChatOps = {
   revokeLocalMessage: () => Promise.resolve(false),
   sendRecordMessage: () => Promise.reject(new AppException('消息未发送，请重试')),
+  sendGroupRecord: () => Promise.reject(new AppException('消息未发送，请重试')),
 };
 
 let ops: E2eeChatOps = withoutStores;
@@ -45,6 +54,16 @@ export const E2eeChatService = {
     convType: 'private' | 'group' = 'private',
   ): Promise<Message> {
     return ops.sendRecordMessage(content, extra, myId, kind, peerId, convType);
+  },
+
+  sendGroupRecord(
+    clientId: string,
+    content: string,
+    extra: Json,
+    senderId: number,
+    groupId: number,
+  ): Promise<Json> {
+    return ops.sendGroupRecord(clientId, content, extra, senderId, groupId);
   },
 
   install(next: E2eeChatOps | null): void {

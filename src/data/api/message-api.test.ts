@@ -195,6 +195,7 @@ describe('revoking and gifts through the encrypted chat service', () => {
         calls.push(['send', ...args]);
         return Promise.resolve(Message.fromJson({ id: 50, sender_id: 7, type: 'gift' }, 7));
       },
+      sendGroupRecord: () => Promise.reject(new Error('not used here')),
     };
     E2eeChatService.install(ops);
     return calls;

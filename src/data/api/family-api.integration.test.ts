@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureService, type FixtureService } from '../../../fixture-service';
+import { familyArea } from '../../../fixture-service/routes/family';
+import { AppStorage } from '../../core/storage/app-storage';
+import { WebHttp } from '../../platform/http/web';
+import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { FamilyApi } from './family-api';
+
+let fx: FixtureService;
+const api = new FamilyApi();
+
+beforeAll(async () => {
+  fx = await startFixtureService();
+  familyArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
+});
+afterAll(async () => {
+  await fx.stop();
+});
+
+async function signIn(token: string): Promise<void> {
+  installMemoryPlatform({ http: new WebHttp() });
+  await AppStorage.setString('qz_api_base', fx.url);
+  await AppStorage.setString('qz_api_allow_lan', '1');
+  await AppStorage.setToken(token);
+}
+
+describe('the family API over loopback HTTP', () => {
+  it('creates a family, shares its code, and a second user joins by it', async () => {
+    await signIn('tok-7');
+    const { id } = await api.createFamily({ name: '读书会', announcement: '每周一本' });
+    const invite = await api.getFamilyInvite(Number(id));
+    await signIn('tok-9');
+    const joined = await api.joinFamilyByCode(String(invite['invite_code']));
+    expect(joined['family_id']).toBe(id);
+    const f = await api.getFamilyDetail(Number(id));
+    expect(f).toMatchObject({
+      id,
+      name: '读书会',
+      memberCount: 2,
+      myRole: 0,
+      joined: true,
+      level: 1,
+      nextLevelPoints: 500,
+      linkedGroupId: 0,
+      linkedGroupError: '家族群聊尚未开通',
+    });
+    expect((await api.getMyFamilies()).map((x) => x['id'])).toEqual([id]);
+    await expect(api.joinFamilyByCode('NOPE')).rejects.toThrow('邀请码无效');
+  });
+});

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureService, type FixtureService } from '../../../fixture-service';
+import { groupArea } from '../../../fixture-service/routes/group';
+import { AppStorage } from '../../core/storage/app-storage';
+import { WebHttp } from '../../platform/http/web';
+import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { GroupApi } from './group-api';
+
+let fx: FixtureService;
+const api = new GroupApi();
+
+beforeAll(async () => {
+  fx = await startFixtureService();
+  groupArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
+});
+afterAll(async () => {
+  await fx.stop();
+});
+
+async function signIn(token: string, id: number): Promise<void> {
+  installMemoryPlatform({ http: new WebHttp() });
+  await AppStorage.setString('qz_api_base', fx.url);
+  await AppStorage.setString('qz_api_allow_lan', '1');
+  await AppStorage.setToken(token);
+  await AppStorage.setUser({ id });
+}
+
+describe('the group API over loopback HTTP', () => {
+  it('creates a group, lets another user in by its code, and pages its messages', async () => {
+    await signIn('tok-7', 7);
+    const created = await api.createGroup({ name: ' 夜话 ', inviteCode: ' YH01 ', joinFeeDiamonds: 0 });
+    const id = Number(created['id']);
+    const mine = await api.getGroupDetail(id);
+    expect(mine).toMatchObject({ id, name: '夜话', ownerId: 7, myRole: 2, joined: true, isFree: true });
+    expect(mine['inviteCode']).toBe('YH01');
+
+    await signIn('tok-9', 9);
+    const stranger = await api.getGroupDetail(id);
+    expect([stranger['myRole'], stranger['joined'], stranger['inviteCode']]).toEqual([null, false, '']);
+    expect((await api.checkInviteByCode(' YH01 ', '夜话'))?.groupId).toBe(id);
+    expect(await api.checkInviteByCode('NOPE')).toBeNull();
+    expect(await api.joinGroupByCode('YH01')).toEqual({ pending: false, group_id: id });
+    expect((await api.getMyGroups()).map((g) => [g['id'], g['memberCount'], g['myRole']])).toEqual([
+      [id, 2, 0],
+    ]);
+    expect((await api.getMembersByIds(id, [9, 7, 9, 0])).map((m) => [m['id'], m['role']])).toEqual([
+      [7, 2],
+      [9, 0],
+    ]);
+
+    const g = groupArea(fx.state).groups.find((x) => x.id === id)!;
+    g.messages.push(
+      { id: 1, sender_id: 7, content: 'sealed-1', created_at: '2024-05-01 10:00:00' },
+      { id: 2, sender_id: 7, content: 'sealed-2', created_at: '2024-05-01 10:01:00' },
+    );
+    const page = await api.getGroupMessages(id, { after_id: 0, page_size: 1, mark_read: 1, wait: 1 });
+    expect([(page['list'] as Array<{ id: number }>).map((m) => m.id), page['hasMore']]).toEqual([[1], true]);
+    expect(g.reads.get(9)).toBe(1);
+    await api.markGroupRead(id, { lastReadMsgId: 2 });
+    expect(g.reads.get(9)).toBe(2);
+  });
+});

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureService, type FixtureService } from '../../../fixture-service';
+import { roomArea } from '../../../fixture-service/routes/room';
+import { AppStorage } from '../../core/storage/app-storage';
+import { WebHttp } from '../../platform/http/web';
+import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { RoomApi } from './room-api';
+
+let fx: FixtureService;
+const api = new RoomApi();
+
+beforeAll(async () => {
+  fx = await startFixtureService();
+  roomArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
+});
+afterAll(async () => {
+  await fx.stop();
+});
+
+async function signIn(token: string): Promise<void> {
+  installMemoryPlatform({ http: new WebHttp() });
+  await AppStorage.setString('qz_api_base', fx.url);
+  await AppStorage.setString('qz_api_allow_lan', '1');
+  await AppStorage.setToken(token);
+}
+
+describe('the room API over loopback HTTP', () => {
+  it('creates a room, takes a seat and exchanges messages over the HTTP road', async () => {
+    await signIn('tok-7');
+    const room = await api.createRoom({ title: '夜聊', roomType: 'sing', password: '88' });
+    expect([room.title, room.roomType, room.isLocked]).toEqual(['夜聊', 'sing', true]);
+    expect(roomArea(fx.state).rooms[0]).toMatchObject({
+      cover: '/static/ai/party-banner.png',
+      password: '88',
+    });
+    expect((await api.getRoomList({ room_type: 'sing' })).map((r) => r.id)).toEqual([room.id]);
+    expect(await api.getRoomList({ room_type: 'game' })).toEqual([]);
+
+    await signIn('tok-9');
+    expect(await api.roomMic(room.id, 'take', 3)).toMatchObject({ seat: 3, muted: false });
+    const seated = await api.getRoomDetail(room.id);
+    expect(seated.seats.filter((s) => s.userId !== null).map((s) => [s.seat, s.userId])).toEqual([
+      [0, 7],
+      [3, 9],
+    ]);
+    const sent = await api.sendRoomMessage(room.id, '晚上好');
+    const list = await api.getRoomMessages(room.id, { after_id: 0, page_size: 50 });
+    expect(list).toMatchObject([{ id: sent['id'], user_id: 9, content: '晚上好', msg_type: 'text' }]);
+    await expect(api.sendRoomMessage(room.id, ' ')).rejects.toThrow('消息不能为空');
+  });
+});

@@ -1,0 +1,52 @@
+import { AppConfig } from '../core/config/app-config';
+import { AppException } from '../core/error/app-exception';
+import { MemoryHttp } from '../platform/http/memory';
+import { installMemoryPlatform, type MemoryPlatform } from './memory-platform';
+
+export interface SentRequest {
+  method: string;
+  /** The path and query, without the API base. */
+  url: string;
+  /** The parsed JSON body; undefined when none went. */
+  body: unknown;
+  timeoutMs: number | undefined;
+}
+
+export interface ApiRecorder {
+  platform: MemoryPlatform;
+  /** Reply data by path (query ignored); an `AppException` answers as a failing service code. */
+  replies: Record<string, unknown>;
+  sent(i?: number): SentRequest;
+  all(): SentRequest[];
+}
+
+/**
+ * A fresh memory platform whose HTTP answers from `replies` in the service's envelope and keeps
+ * every request, for checking what an API class sends and how it reads the answer.
+ */
+export function recordApi(): ApiRecorder {
+  const platform = installMemoryPlatform();
+  const replies: Record<string, unknown> = {};
+  platform.http.handler = (req) => {
+    const path = new URL(req.url).pathname;
+    const data = path in replies ? replies[path] : null;
+    if (data instanceof AppException) return MemoryHttp.json(200, { code: 1, msg: data.message });
+    return MemoryHttp.json(200, { code: 0, data });
+  };
+  const view = (i: number): SentRequest => {
+    const r = platform.http.requests[i];
+    if (!r) throw new Error(`no request ${i}`);
+    return {
+      method: r.method,
+      url: r.url.startsWith(AppConfig.apiBase) ? r.url.slice(AppConfig.apiBase.length) : r.url,
+      body: r.body === undefined ? undefined : (JSON.parse(String(r.body)) as unknown),
+      timeoutMs: r.timeoutMs,
+    };
+  };
+  return {
+    platform,
+    replies,
+    sent: (i = 0) => view(i),
+    all: () => platform.http.requests.map((_, i) => view(i)),
+  };
+}
