@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FixtureRequest, FixtureReply, Router } from '../router';
 import { fail, ok } from '../router';
 import { area, type FixtureState } from '../state';
+import { refusalForPeerKey } from './e2ee';
 
 export interface StoredMessage {
   id: number;
@@ -12,6 +13,10 @@ export interface StoredMessage {
   conv_type: string;
   msg_type: string;
   payload: string;
+  /** The relay blob a media message points at; empty when none. */
+  media_token: string;
+  /** 0 unless a group record named its key epoch. */
+  group_epoch: number;
   ts: number;
   created_at: string;
   revoked: boolean;
@@ -72,6 +77,8 @@ export function register(r: Router): void {
     const b = bodyOf(q);
     const to = Number(b['to']);
     if (!Number.isInteger(to) || to < 1) return fail(400, '会话信息异常');
+    const refused = refusalForPeerKey(q.state, b);
+    if (refused) return refused;
     const cid = typeof b['cid'] === 'string' ? b['cid'] : '';
     // A repeated client id is the same message sent again: answer with the first one.
     const again = cid ? a.messages.find((m) => m.cid === cid && m.sender_id === me) : undefined;
@@ -85,6 +92,8 @@ export function register(r: Router): void {
       conv_type: String(b['conv_type'] ?? 'private'),
       msg_type: String(b['msg_type'] ?? 'text'),
       payload: String(b['payload'] ?? ''),
+      media_token: typeof b['media_token'] === 'string' ? b['media_token'] : '',
+      group_epoch: Number(b['group_epoch'] ?? 0) || 0,
       ts: Math.floor(now / 1000),
       created_at: localTime(now),
       revoked: false,
