@@ -1,4 +1,5 @@
 import type { DeviceInfoPort } from './device-info/types';
+import type { GeolocationPort } from './geolocation/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { NativeChannelPort } from './native-channel/types';
@@ -19,6 +20,7 @@ export interface Platform {
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
   urlOpener: UrlOpenerPort;
+  geolocation: GeolocationPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
+import { MemoryGeolocation } from '../platform/geolocation/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
@@ -20,6 +21,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
   urlOpener: MemoryUrlOpener;
+  geolocation: MemoryGeolocation;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -34,6 +36,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
     urlOpener: new MemoryUrlOpener(),
+    geolocation: new MemoryGeolocation(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
