@@ -1,4 +1,5 @@
 import type { DeviceInfoPort } from './device-info/types';
+import type { GeolocationPort } from './geolocation/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { NativeChannelPort } from './native-channel/types';
@@ -21,6 +22,7 @@ export interface Platform {
   hapticFeedback: HapticFeedbackPort;
   urlOpener: UrlOpenerPort;
   workerPool: WorkerPoolPort;
+  geolocation: GeolocationPort;
 }
 
 const installed: Partial<Platform> = {};

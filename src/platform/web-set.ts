@@ -1,9 +1,11 @@
 import { WebDeviceInfo } from './device-info/web';
+import { WebGeolocation } from './geolocation/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
 import type { Platform } from './index';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
+import { registerWebNetEvents } from './native-channel/web-net-events';
 import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
@@ -17,7 +19,7 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: registerWebDeviceChannels(new WebNativeChannel()),
+    nativeChannel: registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
     permissions: new WebPermissions(),
@@ -26,5 +28,6 @@ export function webPlatform(): Platform {
     workerPool: new WebWorkerPool(
       () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
     ),
+    geolocation: new WebGeolocation(),
   };
 }

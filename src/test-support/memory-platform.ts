@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
+import { MemoryGeolocation } from '../platform/geolocation/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   hapticFeedback: MemoryHapticFeedback;
   urlOpener: MemoryUrlOpener;
   workerPool: MemoryWorkerPool;
+  geolocation: MemoryGeolocation;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -38,6 +40,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     hapticFeedback: new MemoryHapticFeedback(),
     urlOpener: new MemoryUrlOpener(),
     workerPool: new MemoryWorkerPool(backgroundTasks),
+    geolocation: new MemoryGeolocation(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
