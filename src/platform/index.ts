@@ -1,3 +1,5 @@
+import type { BackKeyPort } from './back-key/types';
+import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device-info/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
@@ -19,6 +21,8 @@ export interface Platform {
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
   urlOpener: UrlOpenerPort;
+  clipboard: ClipboardPort;
+  backKey: BackKeyPort;
 }
 
 const installed: Partial<Platform> = {};

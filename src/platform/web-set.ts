@@ -1,3 +1,5 @@
+import { WebBackKey } from './back-key/web';
+import { WebClipboard } from './clipboard/web';
 import { WebDeviceInfo } from './device-info/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
@@ -22,5 +24,7 @@ export function webPlatform(): Platform {
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
     urlOpener: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
+    backKey: new WebBackKey(),
   };
 }

@@ -1,4 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
+import { MemoryBackKey } from '../platform/back-key/memory';
+import { MemoryClipboard } from '../platform/clipboard/memory';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
@@ -20,6 +22,8 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
   urlOpener: MemoryUrlOpener;
+  clipboard: MemoryClipboard;
+  backKey: MemoryBackKey;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -34,6 +38,8 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
     urlOpener: new MemoryUrlOpener(),
+    clipboard: new MemoryClipboard(),
+    backKey: new MemoryBackKey(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
