@@ -1,3 +1,5 @@
+import type { BackKeyPort } from './back-key/types';
+import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device-info/types';
 import type { GeolocationPort } from './geolocation/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
@@ -23,6 +25,8 @@ export interface Platform {
   urlOpener: UrlOpenerPort;
   workerPool: WorkerPoolPort;
   geolocation: GeolocationPort;
+  clipboard: ClipboardPort;
+  backKey: BackKeyPort;
 }
 
 const installed: Partial<Platform> = {};

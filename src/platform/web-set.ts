@@ -1,3 +1,5 @@
+import { WebBackKey } from './back-key/web';
+import { WebClipboard } from './clipboard/web';
 import { WebDeviceInfo } from './device-info/web';
 import { WebGeolocation } from './geolocation/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
@@ -29,5 +31,7 @@ export function webPlatform(): Platform {
       () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
     ),
     geolocation: new WebGeolocation(),
+    clipboard: new WebClipboard(),
+    backKey: new WebBackKey(),
   };
 }

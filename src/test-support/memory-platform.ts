@@ -1,4 +1,6 @@
 import { installPlatform, type Platform } from '../platform';
+import { MemoryBackKey } from '../platform/back-key/memory';
+import { MemoryClipboard } from '../platform/clipboard/memory';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
 import { MemoryGeolocation } from '../platform/geolocation/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
@@ -25,6 +27,8 @@ export interface MemoryPlatform extends Platform {
   urlOpener: MemoryUrlOpener;
   workerPool: MemoryWorkerPool;
   geolocation: MemoryGeolocation;
+  clipboard: MemoryClipboard;
+  backKey: MemoryBackKey;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -41,6 +45,8 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     urlOpener: new MemoryUrlOpener(),
     workerPool: new MemoryWorkerPool(backgroundTasks),
     geolocation: new MemoryGeolocation(),
+    clipboard: new MemoryClipboard(),
+    backKey: new MemoryBackKey(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
