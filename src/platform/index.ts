@@ -6,6 +6,7 @@ import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
+import type { WorkerPoolPort } from './worker-pool/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   random: RandomPort;
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
+  workerPool: WorkerPoolPort;
 }
 
 const installed: Partial<Platform> = {};

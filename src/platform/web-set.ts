@@ -8,6 +8,7 @@ import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
+import { WebWorkerPool } from './worker-pool/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -20,5 +21,8 @@ export function webPlatform(): Platform {
     random: new WebRandom(),
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
+    workerPool: new WebWorkerPool(
+      () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
+    ),
   };
 }

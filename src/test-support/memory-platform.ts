@@ -7,6 +7,8 @@ import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
+import { MemoryWorkerPool } from '../platform/worker-pool/memory';
+import { backgroundTasks } from '../workers/background-tasks';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -18,6 +20,7 @@ export interface MemoryPlatform extends Platform {
   random: MemoryRandom;
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
+  workerPool: MemoryWorkerPool;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -31,6 +34,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     random: new MemoryRandom(),
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
+    workerPool: new MemoryWorkerPool(backgroundTasks),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

@@ -1,0 +1,297 @@
+import { describe, expect, it } from 'vitest';
+import { b64uDecode, b64uEncode } from './b64u';
+import {
+  aesGcmOpenSync,
+  aesGcmSealSync,
+  clampX25519PrivateKey,
+  concatBytes,
+  hkdfSha256,
+  randomBytes,
+  utf8Encode,
+  x25519PublicKey,
+  x25519SharedSecret,
+} from './crypto-primitives';
+import { E2eeEnvelope } from './e2ee-envelope';
+import {
+  E2eeException,
+  E2eeMalformed,
+  E2eeUndecryptable,
+  E2eeUntrustedSender,
+  E2eeWrongRecipient,
+} from './e2ee-exception';
+
+const ALICE = 1001;
+const BOB = 1002;
+const TS = 1_717_000_000_123;
+
+function keyPair() {
+  const priv = clampX25519PrivateKey(randomBytes(32));
+  return { priv: b64uEncode(priv), pub: b64uEncode(x25519PublicKey(priv)) };
+}
+
+function setup() {
+  const alice = keyPair();
+  const bob = keyPair();
+  const envelope = new E2eeEnvelope(() => TS);
+  const payload = { type: 'text', content: '晚上一起吃饭吗？', extra: { n: 1 } };
+  const sealed = envelope.seal(ALICE, alice.priv, payload, bob.pub, BOB);
+  return { alice, bob, envelope, payload, sealed };
+}
+
+/** The envelope's members, changed; the order of members is kept. */
+function edit(text: string, changes: Record<string, unknown>): string {
+  const obj = JSON.parse(text) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(changes)) {
+    if (v === undefined) delete obj[k];
+    else obj[k] = v;
+  }
+  return JSON.stringify(obj);
+}
+
+function flipBit(b64: string, byte = 0): string {
+  const bytes = b64uDecode(b64);
+  bytes[byte]! ^= 0x01;
+  return b64uEncode(bytes);
+}
+
+/** An envelope built from the primitives, as another client would; for plaintexts `seal` refuses. */
+function sealRaw(senderPriv: string, peerPub: string, plaintext: Uint8Array): string {
+  const priv = b64uDecode(senderPriv);
+  const peer = b64uDecode(peerPub);
+  const eph = clampX25519PrivateKey(randomBytes(32));
+  const nonce = randomBytes(12);
+  const spk = x25519PublicKey(priv);
+  const ikm = concatBytes([x25519SharedSecret(eph, peer), x25519SharedSecret(priv, peer)]);
+  const key = hkdfSha256(ikm, utf8Encode('qz-e2ee-v2'), nonce);
+  const aad = utf8Encode(`2|${ALICE}|${BOB}|${TS}|${b64uEncode(nonce)}|${b64uEncode(spk)}`);
+  const { ciphertext, tag } = aesGcmSealSync({ aad, key, nonce, plaintext });
+  return JSON.stringify({
+    v: 2,
+    alg: 'x25519-aes256gcm',
+    from: ALICE,
+    to: BOB,
+    ts: TS,
+    epk: b64uEncode(x25519PublicKey(eph)),
+    spk: b64uEncode(spk),
+    nonce: b64uEncode(nonce),
+    ct: b64uEncode(concatBytes([ciphertext, tag])),
+  });
+}
+
+function failure(call: () => unknown): E2eeException {
+  try {
+    call();
+  } catch (e) {
+    if (e instanceof E2eeException) return e;
+    throw e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('E2eeEnvelope seal and open', () => {
+  it('writes the wire form and opens it on the recipient phone', () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    expect(Object.keys(JSON.parse(sealed) as object)).toEqual([
+      'v',
+      'alg',
+      'from',
+      'to',
+      'ts',
+      'epk',
+      'spk',
+      'nonce',
+      'ct',
+    ]);
+    expect(sealed).not.toContain(' ');
+    const env = JSON.parse(sealed) as Record<string, string | number>;
+    expect(env).toMatchObject({ v: 2, alg: 'x25519-aes256gcm', from: ALICE, to: BOB, ts: TS, spk: alice.pub });
+    expect([String(env['epk']).length, String(env['nonce']).length]).toEqual([43, 16]);
+    expect(envelope.open(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+  });
+
+  it('derives the content key and associated data as another client does', () => {
+    const { alice, bob, sealed } = setup();
+    const env = JSON.parse(sealed) as Record<string, string>;
+    const bobPriv = b64uDecode(bob.priv);
+    const nonce = b64uDecode(env['nonce']!);
+    const ikm = concatBytes([
+      x25519SharedSecret(bobPriv, b64uDecode(env['epk']!)),
+      x25519SharedSecret(bobPriv, b64uDecode(alice.pub)),
+    ]);
+    const key = hkdfSha256(ikm, utf8Encode('qz-e2ee-v2'), nonce);
+    const ct = b64uDecode(env['ct']!);
+    const aad = utf8Encode(`2|1001|1002|${TS}|${env['nonce']}|${alice.pub}`);
+    expect(E2eeEnvelope.aadString(ALICE, nonce, b64uDecode(alice.pub), BOB, TS)).toBe(
+      `2|1001|1002|${TS}|${env['nonce']}|${alice.pub}`,
+    );
+    const plain = aesGcmOpenSync({ aad, ciphertext: ct.subarray(0, -16), key, tag: ct.subarray(-16), nonce });
+    expect(new TextDecoder().decode(plain)).toBe('{"type":"text","content":"晚上一起吃饭吗？","extra":{"n":1}}');
+  });
+
+  it('never repeats the ephemeral key, nonce or ciphertext', () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    const again = JSON.parse(envelope.seal(ALICE, alice.priv, payload, bob.pub, BOB)) as Record<string, string>;
+    const first = JSON.parse(sealed) as Record<string, string>;
+    for (const k of ['epk', 'nonce', 'ct']) expect(again[k]).not.toBe(first[k]);
+  });
+
+  it('checks the recipient first, then the sender key, before any decryption', () => {
+    const { alice, bob, envelope, sealed } = setup();
+    const damaged = [
+      sealed,
+      edit(sealed, { spk: 'not base64!' }),
+      edit(sealed, { epk: undefined }),
+      edit(sealed, { nonce: 'AAAA' }),
+      edit(sealed, { ct: '' }),
+    ];
+    for (const text of damaged) {
+      const e = failure(() => envelope.open(text, 8, bob.priv, alice.pub));
+      expect(e).toBeInstanceOf(E2eeWrongRecipient);
+      expect(e.message).toBe('信封接收方为 1002，当前账号为 8');
+    }
+    // The sender cannot open its own envelope.
+    expect(failure(() => envelope.open(sealed, ALICE, alice.priv, alice.pub))).toBeInstanceOf(E2eeWrongRecipient);
+
+    const stranger = keyPair();
+    for (const text of [sealed, edit(sealed, { ct: 'AAAA' }), edit(sealed, { epk: 'x' })]) {
+      const e = failure(() => envelope.open(text, BOB, bob.priv, stranger.pub));
+      expect(e).toBeInstanceOf(E2eeUntrustedSender);
+      expect(e.message).toBe('信封的发送方公钥与登记身份不一致（疑似伪造）');
+    }
+  });
+
+  it('a changed time stamp, sender, nonce, sender key or bit makes it undecryptable', () => {
+    const { alice, bob, envelope, sealed } = setup();
+    const other = keyPair();
+    const env = JSON.parse(sealed) as Record<string, string>;
+    const cases: Array<[string, string, string]> = [
+      ['ts', edit(sealed, { ts: TS + 1 }), alice.pub],
+      ['from', edit(sealed, { from: 1003 }), alice.pub],
+      ['nonce', edit(sealed, { nonce: flipBit(env['nonce']!) }), alice.pub],
+      // A sender key swapped together with the registered one still fails: the key agreement differs.
+      ['spk', edit(sealed, { spk: other.pub }), other.pub],
+      ['ct bit', edit(sealed, { ct: flipBit(env['ct']!, 5) }), alice.pub],
+      ['tag bit', edit(sealed, { ct: flipBit(env['ct']!, b64uDecode(env['ct']!).length - 1) }), alice.pub],
+      ['epk', edit(sealed, { epk: other.pub }), alice.pub],
+    ];
+    for (const [name, text, senderPub] of cases) {
+      const e = failure(() => envelope.open(text, BOB, bob.priv, senderPub));
+      expect(e, name).toBeInstanceOf(E2eeUndecryptable);
+      expect(e.message).toBe('解密失败：密钥不匹配、接收方不符或密文/AAD 被篡改');
+      expect(e.cause, name).toBeDefined();
+    }
+    // The wrong own key fails the same way.
+    expect(failure(() => envelope.open(sealed, BOB, other.priv, alice.pub))).toBeInstanceOf(E2eeUndecryptable);
+  });
+
+  it('reads integers written as 1001.0, a missing or null alg, and an empty ciphertext', () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    const dotted = sealed.replace('"from":1001', '"from":1001.0').replace('"to":1002', '"to":1002.0');
+    expect(envelope.open(dotted, BOB, bob.priv, alice.pub)).toEqual(payload);
+    expect(envelope.open(edit(sealed, { alg: undefined }), BOB, bob.priv, alice.pub)).toEqual(payload);
+    expect(envelope.open(edit(sealed, { alg: null }), BOB, bob.priv, alice.pub)).toEqual(payload);
+    // 16 bytes (tag only) pass the length check and fail at decryption.
+    const tagOnly = edit(sealed, { ct: b64uEncode(new Uint8Array(16)) });
+    expect(failure(() => envelope.open(tagOnly, BOB, bob.priv, alice.pub))).toBeInstanceOf(E2eeUndecryptable);
+  });
+
+  it('refuses malformed envelopes with their own messages', () => {
+    const { alice, bob, envelope, sealed } = setup();
+    const cases: Array<[string, string]> = [
+      ['  ', '信封内容为空'],
+      ['{"v":2', '信封不是合法 JSON'],
+      ['[1,2]', '信封必须是 JSON 对象'],
+      [edit(sealed, { v: undefined }), '不支持的信封版本: null（本端只支持 v2）'],
+      [edit(sealed, { v: '2' }), '不支持的信封版本: 2（本端只支持 v2）'],
+      [edit(sealed, { v: 1 }), '不支持的信封版本: 1（本端只支持 v2）'],
+      [edit(sealed, { alg: 'aes256gcm' }), '不支持的加密算法: aes256gcm'],
+      [sealed.replace('"from":1001', '"from":1001.5'), '信封字段 from 缺失或不是整数'],
+      [edit(sealed, { to: '1002' }), '信封字段 to 缺失或不是整数'],
+      [edit(sealed, { ts: undefined }), '信封字段 ts 缺失或不是整数'],
+      [edit(sealed, { spk: 5 }), '信封字段 spk 缺失或不是字符串'],
+      [edit(sealed, { spk: alice.pub.slice(0, 42) + '*' }), '信封字段 spk 不是合法 base64url'],
+      [edit(sealed, { epk: undefined }), '信封字段 epk 缺失或不是字符串'],
+      [edit(sealed, { epk: b64uEncode(new Uint8Array(31)) }), '信封字段 epk 长度应为 32 字节（实际 31）'],
+      [edit(sealed, { nonce: b64uEncode(new Uint8Array(16)) }), '信封字段 nonce 长度应为 12 字节（实际 16）'],
+      [edit(sealed, { ct: '' }), '信封字段 ct 缺失或为空'],
+      [edit(sealed, { ct: 'abcde' }), '信封字段 ct 不是合法 base64url'],
+      [edit(sealed, { ct: b64uEncode(new Uint8Array(15)) }), '信封 ct 长度不足（缺少 GCM tag）'],
+    ];
+    for (const [text, message] of cases) {
+      const e = failure(() => envelope.open(text, BOB, bob.priv, alice.pub));
+      expect(e, message).toBeInstanceOf(E2eeMalformed);
+      expect(e.message).toBe(message);
+    }
+    expect(failure(() => envelope.open(sealed, BOB, bob.priv, 'abc')).message).toBe(
+      'senderPub 长度应为 32 字节（实际 2）',
+    );
+    expect(failure(() => envelope.open(sealed, BOB, '***', alice.pub)).message).toBe('身份私钥不是合法 base64url');
+  });
+
+  it('refuses a plaintext that is not a UTF-8 JSON object', () => {
+    const { alice, bob, envelope } = setup();
+    const cases: Array<[Uint8Array, string]> = [
+      [utf8Encode('[1]'), '明文 payload 不是 JSON 对象'],
+      [utf8Encode('null'), '明文 payload 不是 JSON 对象'],
+      [utf8Encode('{"a":'), '明文 payload 不是合法 UTF-8/JSON'],
+      [Uint8Array.of(0x7b, 0xff, 0x7d), '明文 payload 不是合法 UTF-8/JSON'],
+    ];
+    for (const [plaintext, message] of cases) {
+      const e = failure(() => envelope.open(sealRaw(alice.priv, bob.pub, plaintext), BOB, bob.priv, alice.pub));
+      expect(e).toBeInstanceOf(E2eeMalformed);
+      expect(e.message).toBe(message);
+    }
+  });
+
+  it('refuses to seal with bad keys or a payload that is not JSON', () => {
+    const { alice, bob, envelope } = setup();
+    const cyclic: Record<string, unknown> = {};
+    cyclic['self'] = cyclic;
+    const cases: Array<[() => unknown, string]> = [
+      [() => envelope.seal(ALICE, alice.priv, {}, 'a*b', BOB), 'peerPub 不是合法 base64url'],
+      [() => envelope.seal(ALICE, alice.priv, {}, b64uEncode(new Uint8Array(16)), BOB), 'peerPub 长度应为 32 字节（实际 16）'],
+      [() => envelope.seal(ALICE, 'abcde', {}, bob.pub, BOB), '身份私钥不是合法 base64url'],
+      [() => envelope.seal(ALICE, b64uEncode(new Uint8Array(33)), {}, bob.pub, BOB), '身份私钥长度应为 32 字节（实际 33）'],
+      [() => envelope.seal(ALICE, alice.priv, cyclic, bob.pub, BOB), 'payload 无法序列化为 JSON'],
+      [() => envelope.seal(ALICE, alice.priv, { n: 10n }, bob.pub, BOB), 'payload 无法序列化为 JSON'],
+      [() => envelope.seal(ALICE, alice.priv, { n: NaN }, bob.pub, BOB), 'payload 无法序列化为 JSON'],
+    ];
+    for (const [call, message] of cases) {
+      const e = failure(call);
+      expect(e).toBeInstanceOf(E2eeMalformed);
+      expect(e.message).toBe(message);
+    }
+  });
+});
+
+describe('E2eeEnvelope tests on text', () => {
+  it('senderOf and senderPubOf read version 2 envelopes and never throw', () => {
+    const { alice, sealed } = setup();
+    expect(E2eeEnvelope.senderOf(sealed)).toBe(ALICE);
+    expect(E2eeEnvelope.senderPubOf(sealed)).toBe(alice.pub);
+    expect(E2eeEnvelope.senderPubOf(edit(sealed, { spk: `  ${alice.pub} ` }))).toBe(alice.pub);
+    for (const text of ['', 'hello', '[]', edit(sealed, { v: 1 }), edit(sealed, { v: '2' })]) {
+      expect(E2eeEnvelope.senderOf(text)).toBeNull();
+      expect(E2eeEnvelope.senderPubOf(text)).toBeNull();
+    }
+    expect(E2eeEnvelope.senderOf(edit(sealed, { from: 'x' }))).toBeNull();
+    expect(E2eeEnvelope.senderPubOf(edit(sealed, { spk: '   ' }))).toBeNull();
+    expect(E2eeEnvelope.senderPubOf(edit(sealed, { spk: 7 }))).toBeNull();
+  });
+
+  it('looksEncrypted', () => {
+    const cases: Array<[string, boolean]> = [
+      ['  {"v":2,"ct":"x"}  ', true],
+      ['{"v":"2","ct":"x"}', true],
+      ['{}', false],
+      ['[{"v":2,"ct":"x"}]', false],
+      ['{"v":2,"ct":""}', false],
+      ['{"v":1,"ct":"x"}', false],
+      ['{"v":2,"ct":5}', false],
+      ['{"v":2,"ct":"x"', false],
+      ['{not json}', false],
+      ['你好', false],
+    ];
+    for (const [text, expected] of cases) expect(E2eeEnvelope.looksEncrypted(text), text).toBe(expected);
+  });
+});

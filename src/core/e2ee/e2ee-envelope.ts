@@ -1,0 +1,241 @@
+import { b64uEncode, b64uTryDecode } from './b64u';
+import {
+  aesGcmOpenSync,
+  aesGcmSealSync,
+  clampX25519PrivateKey,
+  concatBytes,
+  GCM_TAG_LENGTH,
+  hkdfSha256,
+  randomBytes,
+  utf8DecodeStrict,
+  utf8Encode,
+  x25519PublicKey,
+  x25519SharedSecret,
+} from './crypto-primitives';
+import { E2eeMalformed, E2eeUndecryptable, E2eeUntrustedSender, E2eeWrongRecipient } from './e2ee-exception';
+import { isJsonObject, textForm, type JsonObject } from './json-text';
+
+const VERSION = 2;
+const ALG = 'x25519-aes256gcm';
+const KEY_LENGTH = 32;
+const NONCE_LENGTH = 12;
+/** HKDF info of the content key; every client uses exactly this text. */
+const KEY_LABEL = utf8Encode('qz-e2ee-v2');
+
+/**
+ * The one-to-one envelope: a JSON text sealed from one account to another with a fresh ephemeral
+ * X25519 key mixed with the sender's static identity key. Holds no state besides its clock.
+ */
+export class E2eeEnvelope {
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** Seals `payload` (a JSON object) for `toId`, whose published key is `peerPub`. */
+  seal(fromId: number, senderPriv: string, payload: JsonObject, peerPub: string, toId: number): string {
+    const peer = decodeKey(peerPub, 'peerPub');
+    const priv = decodePrivateKey(senderPriv);
+    const spk = x25519PublicKey(priv);
+    const ephemeral = clampX25519PrivateKey(randomBytes(32));
+    const epk = x25519PublicKey(ephemeral);
+    let ikm: Uint8Array;
+    try {
+      ikm = concatBytes([x25519SharedSecret(ephemeral, peer), x25519SharedSecret(priv, peer)]);
+    } catch (e) {
+      // A low-order point: no key can be agreed with it.
+      throw new E2eeMalformed('peerPub 不是有效的 X25519 公钥', e);
+    }
+    const nonce = randomBytes(NONCE_LENGTH);
+    const ts = this.now();
+    const key = hkdfSha256(ikm, KEY_LABEL, nonce);
+    const plaintext = encodePayload(payload);
+    const aad = utf8Encode(E2eeEnvelope.aadString(fromId, nonce, spk, toId, ts));
+    const { ciphertext, tag } = aesGcmSealSync({ aad, key, nonce, plaintext });
+    return JSON.stringify({
+      v: VERSION,
+      alg: ALG,
+      from: fromId,
+      to: toId,
+      ts,
+      epk: b64uEncode(epk),
+      spk: b64uEncode(spk),
+      nonce: b64uEncode(nonce),
+      ct: b64uEncode(concatBytes([ciphertext, tag])),
+    });
+  }
+
+  /**
+   * Opens an envelope addressed to `ownId`. The recipient is checked before anything else and the
+   * sender key before any decryption, so a misaddressed or forged envelope costs no key agreement.
+   */
+  open(text: string, ownId: number, ownPriv: string, senderPub: string): JsonObject {
+    const env = parseEnvelope(text);
+    if (env['v'] !== VERSION) {
+      throw new E2eeMalformed(`不支持的信封版本: ${textForm(env['v'])}（本端只支持 v${VERSION}）`);
+    }
+    const alg = env['alg'];
+    if (alg !== undefined && alg !== null && alg !== ALG) {
+      throw new E2eeMalformed(`不支持的加密算法: ${textForm(alg)}`);
+    }
+    const from = requireInt(env, 'from');
+    const to = requireInt(env, 'to');
+    const ts = requireInt(env, 'ts');
+    if (to !== ownId) throw new E2eeWrongRecipient(`信封接收方为 ${to}，当前账号为 ${ownId}`);
+    const spk = requireBytes(env, 'spk', KEY_LENGTH);
+    const registered = decodeKey(senderPub, 'senderPub');
+    if (!constantTimeEquals(spk, registered)) {
+      throw new E2eeUntrustedSender('信封的发送方公钥与登记身份不一致（疑似伪造）');
+    }
+    const epk = requireBytes(env, 'epk', KEY_LENGTH);
+    const nonce = requireBytes(env, 'nonce', NONCE_LENGTH);
+    const ct = requireCipherText(env);
+    const priv = decodePrivateKey(ownPriv);
+    const aad = utf8Encode(E2eeEnvelope.aadString(from, nonce, registered, to, ts));
+    const plaintext = openBytes(() => {
+      const ikm = concatBytes([x25519SharedSecret(priv, epk), x25519SharedSecret(priv, registered)]);
+      const key = hkdfSha256(ikm, KEY_LABEL, nonce);
+      const split = ct.length - GCM_TAG_LENGTH;
+      return aesGcmOpenSync({ aad, ciphertext: ct.subarray(0, split), key, tag: ct.subarray(split), nonce });
+    });
+    let payload: unknown;
+    try {
+      payload = JSON.parse(utf8DecodeStrict(plaintext));
+    } catch (e) {
+      throw new E2eeMalformed('明文 payload 不是合法 UTF-8/JSON', e);
+    }
+    if (!isJsonObject(payload)) throw new E2eeMalformed('明文 payload 不是 JSON 对象');
+    return payload;
+  }
+
+  /** The sender's account id of a version 2 envelope, or null. Never throws. */
+  static senderOf(text: string): number | null {
+    try {
+      const env = parseEnvelope(text);
+      return env['v'] === VERSION ? requireInt(env, 'from') : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The sender key ("spk") of a version 2 envelope, trimmed, or null. Never throws. */
+  static senderPubOf(text: string): string | null {
+    try {
+      const env = parseEnvelope(text);
+      const spk = env['spk'];
+      if (env['v'] !== VERSION || typeof spk !== 'string') return null;
+      const t = spk.trim();
+      return t === '' ? null : t;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether a text is envelope-shaped (a JSON object with "v" 2 or "2" and a non-empty "ct"). */
+  static looksEncrypted(text: string): boolean {
+    const t = text.trim();
+    if (t.length < 2 || !t.startsWith('{') || !t.endsWith('}')) return false;
+    try {
+      const env: unknown = JSON.parse(t);
+      if (!isJsonObject(env)) return false;
+      const v = env['v'];
+      const ct = env['ct'];
+      return (v === VERSION || v === '2') && typeof ct === 'string' && ct !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  /** The associated data: "2|from|to|ts|nonce|spk", keys in base64url without padding. */
+  static aadString(from: number, nonce: Uint8Array, senderPub: Uint8Array, to: number, ts: number): string {
+    return `${VERSION}|${from}|${to}|${ts}|${b64uEncode(nonce)}|${b64uEncode(senderPub)}`;
+  }
+}
+
+function parseEnvelope(text: string): JsonObject {
+  const t = text.trim();
+  if (t === '') throw new E2eeMalformed('信封内容为空');
+  let value: unknown;
+  try {
+    value = JSON.parse(t);
+  } catch (e) {
+    throw new E2eeMalformed('信封不是合法 JSON', e);
+  }
+  if (!isJsonObject(value)) throw new E2eeMalformed('信封必须是 JSON 对象');
+  return value;
+}
+
+/** An integer member; 5.0 counts. Beyond the safe range it could not be written back exactly. */
+function requireInt(env: JsonObject, key: string): number {
+  const v = env[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
+    throw new E2eeMalformed(`信封字段 ${key} 缺失或不是整数`);
+  }
+  return v;
+}
+
+function requireBytes(env: JsonObject, key: string, length: number): Uint8Array {
+  const v = env[key];
+  if (typeof v !== 'string') throw new E2eeMalformed(`信封字段 ${key} 缺失或不是字符串`);
+  const bytes = b64uTryDecode(v);
+  if (bytes === null) throw new E2eeMalformed(`信封字段 ${key} 不是合法 base64url`);
+  if (bytes.length !== length) {
+    throw new E2eeMalformed(`信封字段 ${key} 长度应为 ${length} 字节（实际 ${bytes.length}）`);
+  }
+  return bytes;
+}
+
+function requireCipherText(env: JsonObject): Uint8Array {
+  const v = env['ct'];
+  if (typeof v !== 'string' || v === '') throw new E2eeMalformed('信封字段 ct 缺失或为空');
+  const bytes = b64uTryDecode(v);
+  if (bytes === null) throw new E2eeMalformed('信封字段 ct 不是合法 base64url');
+  if (bytes.length < GCM_TAG_LENGTH) throw new E2eeMalformed('信封 ct 长度不足（缺少 GCM tag）');
+  return bytes;
+}
+
+function decodeKey(text: string, name: string): Uint8Array {
+  const bytes = b64uTryDecode(text);
+  if (bytes === null) throw new E2eeMalformed(`${name} 不是合法 base64url`);
+  if (bytes.length !== KEY_LENGTH) {
+    throw new E2eeMalformed(`${name} 长度应为 ${KEY_LENGTH} 字节（实际 ${bytes.length}）`);
+  }
+  return bytes;
+}
+
+function decodePrivateKey(text: string): Uint8Array {
+  const bytes = b64uTryDecode(text);
+  if (bytes === null) throw new E2eeMalformed('身份私钥不是合法 base64url');
+  if (bytes.length !== KEY_LENGTH) {
+    throw new E2eeMalformed(`身份私钥长度应为 ${KEY_LENGTH} 字节（实际 ${bytes.length}）`);
+  }
+  return bytes;
+}
+
+function encodePayload(payload: JsonObject): Uint8Array {
+  let json: string | undefined;
+  try {
+    // NaN and Infinity would silently become null; a payload holding them is refused instead.
+    json = JSON.stringify(payload, (_k, v: unknown) => {
+      if (typeof v === 'number' && !Number.isFinite(v)) throw new TypeError(`not a JSON number: ${v}`);
+      return v;
+    });
+  } catch (e) {
+    throw new E2eeMalformed('payload 无法序列化为 JSON', e);
+  }
+  if (typeof json !== 'string') throw new E2eeMalformed('payload 无法序列化为 JSON');
+  return utf8Encode(json);
+}
+
+/** Key agreement and AES-GCM; any failure (a low-order epk included) is one undecryptable error. */
+function openBytes(open: () => Uint8Array): Uint8Array {
+  try {
+    return open();
+  } catch (e) {
+    throw new E2eeUndecryptable('解密失败：密钥不匹配、接收方不符或密文/AAD 被篡改', e);
+  }
+}
+
+function constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  return diff === 0;
+}

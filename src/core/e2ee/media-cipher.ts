@@ -1,0 +1,263 @@
+import { port } from '../../platform';
+import type { WorkerPoolPort } from '../../platform/worker-pool/types';
+import { aesGcmOpenSync, aesGcmSealSync, randomBytes } from './crypto-primitives';
+import { E2eeException, E2eeMalformed, E2eeUndecryptable } from './e2ee-exception';
+import {
+  aadFor,
+  checkPlainSize,
+  CHUNK_SIZE,
+  chunkAad,
+  chunkCountFor,
+  chunkLengthAt,
+  containerHeader,
+  deriveMediaKey,
+  HEADER_LENGTH,
+  laneBounds,
+  lanesFor,
+  PARALLEL_THRESHOLD,
+  readChunkCount,
+  readChunkOffsets,
+  readVersion,
+  RECORD_OVERHEAD,
+  TAG_LENGTH,
+  writeUint32,
+  type ContainerVersion,
+} from './media-container';
+import {
+  OPEN_LANE,
+  openSegment,
+  SEAL_LANE,
+  sealSegment,
+  type OpenLaneInput,
+  type OpenLaneOutput,
+  type SealLaneInput,
+} from './media-lanes';
+
+/**
+ * The encrypted media container ("QZM2", read-only "QZM1"). The synchronous forms run on the
+ * caller's loop; the asynchronous ones split large files into lanes of consecutive chunks on
+ * background workers. When that cannot be done (one processor, one chunk, no worker) they work on
+ * the calling loop: with WebCrypto when it is there, else synchronously. Every form writes the
+ * same layout.
+ */
+export class MediaCipher {
+  static deriveMediaKey(mediaKey: string): Uint8Array {
+    return deriveMediaKey(mediaKey);
+  }
+
+  encrypt(file: Uint8Array, mediaKey: string): Uint8Array {
+    checkPlainSize(file.length);
+    const key = deriveMediaKey(mediaKey);
+    const n = chunkCountFor(file.length);
+    const out = new Uint8Array(HEADER_LENGTH + RECORD_OVERHEAD * n + file.length);
+    out.set(containerHeader(n));
+    let w = HEADER_LENGTH;
+    for (let i = 0; i < n; i++) {
+      const plaintext = file.subarray(i * CHUNK_SIZE, Math.min((i + 1) * CHUNK_SIZE, file.length));
+      const nonce = randomBytes(12);
+      const { ciphertext, tag } = aesGcmSealSync({ aad: chunkAad(i, n), key, nonce, plaintext });
+      out.set(nonce, w);
+      writeUint32(out, w + 12, plaintext.length + TAG_LENGTH);
+      out.set(ciphertext, w + 16);
+      out.set(tag, w + 16 + plaintext.length);
+      w += RECORD_OVERHEAD + plaintext.length;
+    }
+    return out;
+  }
+
+  async encryptAsync(file: Uint8Array, mediaKey: string): Promise<Uint8Array> {
+    if (file.length <= PARALLEL_THRESHOLD) return this.encrypt(file, mediaKey);
+    checkPlainSize(file.length);
+    const n = chunkCountFor(file.length);
+    const key = deriveMediaKey(mediaKey);
+    const nonces = randomBytes(12 * n);
+    const size = HEADER_LENGTH + RECORD_OVERHEAD * n + file.length;
+    const pool = workerPool();
+    const lanes = pool ? lanesFor(n, pool.processors()) : 1;
+    if (pool && lanes >= 2) {
+      try {
+        return await sealInLanes(pool, file, n, key, nonces, laneBounds(n, lanes), size);
+      } catch (e) {
+        if (e instanceof E2eeException) throw e;
+      }
+    }
+    // One lane on the calling loop: WebCrypto still keeps the loop free while it works.
+    try {
+      const out = new Uint8Array(size);
+      out.set(containerHeader(n));
+      await sealSegment({ n, first: 0, chunks: n, key, nonces, src: file, dst: out.subarray(HEADER_LENGTH) });
+      return out;
+    } catch (e) {
+      if (e instanceof E2eeException) throw e;
+      return this.encrypt(file, mediaKey);
+    }
+  }
+
+  decrypt(container: Uint8Array, mediaKey: string): Uint8Array {
+    const version = readVersion(container);
+    const key = deriveMediaKey(mediaKey);
+    const n = readChunkCount(container);
+    // Exact for a well-formed container; a damaged one may need the generous size below.
+    let out = new Uint8Array(Math.max(0, container.length - HEADER_LENGTH - RECORD_OVERHEAD * n));
+    let w = 0;
+    let p = HEADER_LENGTH;
+    for (let i = 0; i < n; i++) {
+      const len = chunkLengthAt(container, p, i);
+      const sealedEnd = p + 16 + len;
+      let plain: Uint8Array;
+      try {
+        plain = aesGcmOpenSync({
+          aad: aadFor(version, i, n),
+          ciphertext: container.subarray(p + 16, sealedEnd - TAG_LENGTH),
+          key,
+          tag: container.subarray(sealedEnd - TAG_LENGTH, sealedEnd),
+          nonce: container.subarray(p, p + 12),
+        });
+      } catch (e) {
+        throw new E2eeUndecryptable(`媒体块 ${i} 解密失败：密钥不匹配或文件被篡改`, e);
+      }
+      if (w + plain.length > out.length) {
+        const grown = new Uint8Array(container.length - HEADER_LENGTH);
+        grown.set(out.subarray(0, w));
+        out = grown;
+      }
+      out.set(plain, w);
+      w += plain.length;
+      p = sealedEnd;
+    }
+    if (p < container.length) throw new E2eeMalformed(`媒体容器尾部存在多余字节: ${container.length - p}`);
+    return w === out.length ? out : out.slice(0, w);
+  }
+
+  async decryptAsync(container: Uint8Array, mediaKey: string): Promise<Uint8Array> {
+    if (container.length <= PARALLEL_THRESHOLD) return this.decrypt(container, mediaKey);
+    const version = readVersion(container);
+    const n = readChunkCount(container);
+    const offsets = readChunkOffsets(container, n);
+    const end = offsets[n]!;
+    if (end !== container.length) throw new E2eeMalformed(`媒体容器尾部存在多余字节: ${container.length - end}`);
+    const key = deriveMediaKey(mediaKey);
+    const size = end - HEADER_LENGTH - RECORD_OVERHEAD * n;
+    const pool = workerPool();
+    const lanes = pool ? lanesFor(n, pool.processors()) : 1;
+    if (pool && lanes >= 2) {
+      try {
+        return await openInLanes(pool, container, n, version, key, offsets, laneBounds(n, lanes), size);
+      } catch (e) {
+        if (e instanceof E2eeException) throw e;
+      }
+    }
+    try {
+      const out = new Uint8Array(size);
+      const src = container.subarray(HEADER_LENGTH);
+      const r = await openSegment({ n, first: 0, chunks: n, version, key, src, dst: out });
+      if (!r.ok) throw r.malformed ? new E2eeMalformed(r.message) : new E2eeUndecryptable(r.message);
+      return out;
+    } catch (e) {
+      if (e instanceof E2eeException) throw e;
+      return this.decrypt(container, mediaKey);
+    }
+  }
+}
+
+function workerPool(): WorkerPoolPort | null {
+  try {
+    return port('workerPool');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Seals each lane on a worker. A lane's records are copied into the result as soon as it comes
+ * back, while later lanes still run.
+ */
+async function sealInLanes(
+  pool: WorkerPoolPort,
+  file: Uint8Array,
+  n: number,
+  key: Uint8Array,
+  nonces: Uint8Array,
+  bounds: number[],
+  size: number,
+): Promise<Uint8Array> {
+  const out = new Uint8Array(size);
+  out.set(containerHeader(n));
+  const jobs: Promise<void>[] = [];
+  for (let j = 0; j + 1 < bounds.length; j++) {
+    const start = bounds[j]!;
+    const stop = bounds[j + 1]!;
+    const chunks = stop - start;
+    const plain = file.subarray(start * CHUNK_SIZE, Math.min(stop * CHUNK_SIZE, file.length));
+    const length = RECORD_OVERHEAD * chunks + plain.length;
+    const buffer = new ArrayBuffer(length);
+    new Uint8Array(buffer, RECORD_OVERHEAD * chunks).set(plain);
+    const input: SealLaneInput = {
+      n,
+      first: start,
+      chunks,
+      key: key.slice(),
+      nonces: nonces.slice(12 * start, 12 * stop),
+      buffer,
+    };
+    const at = HEADER_LENGTH + (RECORD_OVERHEAD + CHUNK_SIZE) * start;
+    jobs.push(
+      pool.run({ task: SEAL_LANE, payload: input, transfer: [buffer] }).then((sealed) => {
+        if (!(sealed instanceof ArrayBuffer) || sealed.byteLength !== length) throw new Error('seal lane gave a bad buffer');
+        out.set(new Uint8Array(sealed), at);
+      }),
+    );
+  }
+  await settleInOrder(jobs);
+  return out;
+}
+
+/** Opens each lane on a worker; a lane's plaintext is copied into the result as soon as it comes back. */
+async function openInLanes(
+  pool: WorkerPoolPort,
+  container: Uint8Array,
+  n: number,
+  version: ContainerVersion,
+  key: Uint8Array,
+  offsets: number[],
+  bounds: number[],
+  size: number,
+): Promise<Uint8Array> {
+  const out = new Uint8Array(size);
+  const jobs: Promise<void>[] = [];
+  for (let j = 0; j + 1 < bounds.length; j++) {
+    const start = bounds[j]!;
+    const stop = bounds[j + 1]!;
+    const from = offsets[start]!;
+    const to = offsets[stop]!;
+    const input: OpenLaneInput = {
+      n,
+      first: start,
+      chunks: stop - start,
+      version,
+      key: key.slice(),
+      // A copy of its own (Node's Buffer#slice would share memory instead).
+      buffer: Uint8Array.prototype.slice.call(container, from, to).buffer,
+    };
+    const at = from - HEADER_LENGTH - RECORD_OVERHEAD * start;
+    const length = to - from - RECORD_OVERHEAD * (stop - start);
+    jobs.push(
+      pool.run({ task: OPEN_LANE, payload: input, transfer: [input.buffer] }).then((value) => {
+        const o = value as OpenLaneOutput;
+        if (!o.ok) throw o.malformed ? new E2eeMalformed(o.message) : new E2eeUndecryptable(o.message);
+        if (o.length !== length) throw new Error('open lane gave a bad length');
+        out.set(new Uint8Array(o.buffer, 0, o.length), at);
+      }),
+    );
+  }
+  await settleInOrder(jobs);
+  return out;
+}
+
+/**
+ * Waits for every lane, then throws the failure of the first failed lane in lane order, so an error
+ * names the earliest bad chunk whichever lane finished first.
+ */
+async function settleInOrder(jobs: Promise<void>[]): Promise<void> {
+  for (const s of await Promise.allSettled(jobs)) if (s.status === 'rejected') throw s.reason;
+}

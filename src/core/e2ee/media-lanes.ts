@@ -1,0 +1,134 @@
+import type { WorkerTasks } from '../../platform/worker-pool/types';
+import { E2eeMalformed } from './e2ee-exception';
+import { aadFor, CHUNK_SIZE, chunkAad, chunkLengthAt, RECORD_OVERHEAD, writeUint32, type ContainerVersion } from './media-container';
+
+// The chunk work of the asynchronous container forms, on a background worker (one lane each) or
+// on the calling loop. It uses WebCrypto: bulk AES-GCM there is an order of magnitude faster than
+// a script implementation, and the bytes are the same. A worker lane works in place in the one
+// buffer it was handed, so it needs no memory beyond that copy.
+
+export const SEAL_LANE = 'media.sealLane';
+export const OPEN_LANE = 'media.openLane';
+
+export interface SealLaneInput {
+  n: number;
+  first: number;
+  chunks: number;
+  key: Uint8Array;
+  /** 12 bytes per chunk of the lane. */
+  nonces: Uint8Array;
+  /** Sized for the lane's records; the plaintext sits at its end, from `RECORD_OVERHEAD` x chunks. */
+  buffer: ArrayBuffer;
+}
+
+export interface OpenLaneInput {
+  n: number;
+  first: number;
+  chunks: number;
+  version: ContainerVersion;
+  key: Uint8Array;
+  /** The lane's records, back to back; the plaintext is written over them from the start. */
+  buffer: ArrayBuffer;
+}
+
+/** A lane's result; a failure of the data itself travels as a value, not as a worker error. */
+export type OpenLaneOutput =
+  | { ok: true; buffer: ArrayBuffer; length: number }
+  | { ok: false; malformed: boolean; message: string };
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+function subtle(): typeof globalThis.crypto.subtle {
+  const s = globalThis.crypto?.subtle;
+  if (!s) throw new Error('WebCrypto is not available');
+  return s;
+}
+
+/**
+ * Seals chunks `first` .. `first + chunks - 1` of `src` into records in `dst`. `dst` may hold `src`
+ * at its end: record k ends where chunk k + 1 begins, and it is written only once chunk k is sealed.
+ */
+export async function sealSegment(
+  args: Omit<SealLaneInput, 'buffer'> & { src: Uint8Array; dst: Uint8Array },
+): Promise<void> {
+  const { n, first, chunks, nonces, src, dst } = args;
+  const key = await subtle().importKey('raw', args.key as Bytes, 'AES-GCM', false, ['encrypt']);
+  let r = 0;
+  let w = 0;
+  for (let k = 0; k < chunks; k++) {
+    const len = Math.min(CHUNK_SIZE, src.length - r);
+    const nonce = nonces.slice(12 * k, 12 * k + 12);
+    const sealed = await subtle().encrypt(
+      { name: 'AES-GCM', iv: nonce, additionalData: chunkAad(first + k, n) as Bytes, tagLength: 128 },
+      key,
+      src.subarray(r, r + len) as Bytes,
+    );
+    dst.set(nonce, w);
+    writeUint32(dst, w + 12, sealed.byteLength);
+    dst.set(new Uint8Array(sealed), w + 16);
+    w += 16 + sealed.byteLength;
+    r += len;
+  }
+}
+
+/**
+ * Opens the records in `src` (chunks numbered from `first`) into `dst` and gives the plaintext
+ * length. `dst` may be `src` itself: each plaintext is shorter than its record and lands before
+ * the next one.
+ */
+export async function openSegment(
+  args: Omit<OpenLaneInput, 'buffer'> & { src: Uint8Array; dst: Uint8Array },
+): Promise<{ ok: true; length: number } | { ok: false; malformed: boolean; message: string }> {
+  const { n, first, chunks, version, src, dst } = args;
+  const key = await subtle().importKey('raw', args.key as Bytes, 'AES-GCM', false, ['decrypt']);
+  let p = 0;
+  let w = 0;
+  for (let k = 0; k < chunks; k++) {
+    const index = first + k;
+    let len: number;
+    try {
+      len = chunkLengthAt(src, p, index);
+    } catch (e) {
+      if (e instanceof E2eeMalformed) return { ok: false, malformed: true, message: e.message };
+      throw e;
+    }
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle().decrypt(
+        {
+          name: 'AES-GCM',
+          iv: src.slice(p, p + 12),
+          additionalData: aadFor(version, index, n) as Bytes,
+          tagLength: 128,
+        },
+        key,
+        src.subarray(p + 16, p + 16 + len) as Bytes,
+      );
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name === 'OperationError') {
+        return { ok: false, malformed: false, message: `媒体块 ${index} 解密失败：密钥不匹配或文件被篡改` };
+      }
+      throw e;
+    }
+    dst.set(new Uint8Array(plain), w);
+    w += plain.byteLength;
+    p += 16 + len;
+  }
+  if (p !== src.length) throw new Error(`segment holds ${src.length - p} bytes beyond its chunks`);
+  return { ok: true, length: w };
+}
+
+/** The lane tasks a background worker serves. */
+export const mediaLaneTasks: WorkerTasks = {
+  [SEAL_LANE]: async (input: SealLaneInput) => {
+    const dst = new Uint8Array(input.buffer);
+    await sealSegment({ ...input, src: dst.subarray(RECORD_OVERHEAD * input.chunks), dst });
+    return { value: input.buffer, transfer: [input.buffer] };
+  },
+  [OPEN_LANE]: async (input: OpenLaneInput): Promise<{ value: OpenLaneOutput; transfer: ArrayBuffer[] }> => {
+    const bytes = new Uint8Array(input.buffer);
+    const out = await openSegment({ ...input, src: bytes, dst: bytes });
+    if (!out.ok) return { value: out, transfer: [] };
+    return { value: { ok: true, buffer: input.buffer, length: out.length }, transfer: [input.buffer] };
+  },
+};

@@ -1,0 +1,83 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { backgroundTasks } from '../../workers/background-tasks';
+import { nodeWorkerPool } from '../../workers/node-worker-pool';
+import { MemoryWorkerPool } from './memory';
+import { WorkerPoolCore, type JobMessage, type ReplyMessage } from './pool-core';
+import type { WorkerPoolPort } from './types';
+
+const node = nodeWorkerPool();
+afterAll(() => node.close());
+
+describe.each<[string, () => WorkerPoolPort]>([
+  ['memory', () => new MemoryWorkerPool(backgroundTasks)],
+  ['node worker threads', () => node],
+])('%s pool', (_name, make) => {
+  it('runs a task, hands buffers over and passes a task failure on', async () => {
+    const pool = make();
+    expect(pool.processors()).toBeGreaterThanOrEqual(1);
+    const buffer = new ArrayBuffer(32 + 5);
+    new Uint8Array(buffer).set([1, 2, 3, 4, 5], 32);
+    const payload = { n: 1, first: 0, chunks: 1, key: new Uint8Array(32), nonces: new Uint8Array(12), buffer };
+    const sealed = await pool.run({ task: 'media.sealLane', payload, transfer: [buffer] });
+    expect(buffer.byteLength).toBe(0); // handed over, not copied
+    expect(sealed).toBeInstanceOf(ArrayBuffer);
+    expect((sealed as ArrayBuffer).byteLength).toBe(37);
+    await expect(pool.run({ task: 'no such task', payload: null })).rejects.toThrow('unknown worker task "no such task"');
+  });
+});
+
+/** A worker double: replies when told to, or dies. */
+class FakeWorker {
+  readonly jobs: JobMessage[] = [];
+  terminated = false;
+  constructor(
+    readonly reply: (r: ReplyMessage) => void,
+    readonly fail: (e: Error) => void,
+  ) {}
+  answer(value: unknown): void {
+    const job = this.jobs.at(-1)!;
+    this.reply({ id: job.id, ok: true, value });
+  }
+}
+
+function fakePool(max: number, spawnFails = false) {
+  const workers: FakeWorker[] = [];
+  const core = new WorkerPoolCore((reply, fail) => {
+    if (spawnFails) throw new Error('cannot start');
+    const w = new FakeWorker(reply, fail);
+    workers.push(w);
+    return { post: (m) => void w.jobs.push(m), terminate: () => void (w.terminated = true) };
+  }, max);
+  return { core, workers };
+}
+
+describe('WorkerPoolCore', () => {
+  it('starts at most the allowed workers and queues the rest in order', async () => {
+    const { core, workers } = fakePool(2);
+    const results = [1, 2, 3].map((i) => core.run({ task: 't', payload: i }));
+    expect(workers).toHaveLength(2);
+    expect(workers.map((w) => w.jobs.map((j) => j.payload))).toEqual([[1], [2]]);
+    workers[1]!.answer('b');
+    expect(workers[1]!.jobs.map((j) => j.payload)).toEqual([2, 3]);
+    workers[0]!.answer('a');
+    workers[1]!.answer('c');
+    expect(await Promise.all(results)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a dying worker fails only its own job; the next job gets a fresh worker', async () => {
+    const { core, workers } = fakePool(1);
+    const first = core.run({ task: 't', payload: 1 });
+    const second = core.run({ task: 't', payload: 2 });
+    workers[0]!.fail(new Error('worker crashed'));
+    await expect(first).rejects.toThrow('worker crashed');
+    expect(workers[0]!.terminated).toBe(true);
+    expect(workers).toHaveLength(2);
+    workers[1]!.answer('ok');
+    expect(await second).toBe('ok');
+  });
+
+  it('fails waiting jobs when no worker can be started', async () => {
+    const { core } = fakePool(2, true);
+    await expect(core.run({ task: 't', payload: 1 })).rejects.toThrow('cannot start');
+  });
+});

@@ -1,0 +1,7 @@
+import { mediaLaneTasks } from '../core/e2ee/media-lanes';
+import type { WorkerTasks } from '../platform/worker-pool/types';
+
+/** Every task a background worker serves. */
+export const backgroundTasks: WorkerTasks = {
+  ...mediaLaneTasks,
+};
