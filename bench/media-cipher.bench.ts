@@ -121,10 +121,24 @@ async function main(): Promise<void> {
     const rows: Array<[string, Step]> = [
       ['node:crypto baseline', base],
       ['encryptAsync', await measure(file, file.length, runs, () => cipher.encryptAsync(file, mediaKey))],
-      ['decryptAsync', await measure(container, file.length, runs, () => cipher.decryptAsync(container, mediaKey))],
-      ['encrypt (sync)', await measure(file, file.length, Math.min(runs, 3), () => cipher.encrypt(file, mediaKey))],
-      ['decrypt (sync)', await measure(container, file.length, Math.min(runs, 3), () => cipher.decrypt(container, mediaKey))],
+      [
+        'decryptAsync',
+        await measure(container, file.length, runs, () => cipher.decryptAsync(container, mediaKey)),
+      ],
+      [
+        'encrypt (sync)',
+        await measure(file, file.length, Math.min(runs, 3), () => cipher.encrypt(file, mediaKey)),
+      ],
+      [
+        'decrypt (sync)',
+        await measure(container, file.length, Math.min(runs, 3), () => cipher.decrypt(container, mediaKey)),
+      ],
     ];
+    // The floor of any form that returns a new container: fresh pages cost more than warm ones.
+    const fresh = await measure(new Uint8Array(0), file.length, runs, () =>
+      new Uint8Array(file.length).fill(1),
+    );
+    rows.push(['fresh buffer fill', fresh]);
     for (const [name, s] of rows) {
       console.log(
         `${`${mib} MiB`.padEnd(8)} ${name.padEnd(20)} ${fmt(s.mbps)} ${fmt(s.mbps / base.mbps, 10, 2)}x ${fmt(s.peakX, 12, 2)}x`,

@@ -11,10 +11,13 @@ test('large media is sealed and opened on Web Workers', async ({ page }) => {
   const result = await page.evaluate(async () => {
     const cipherModule = '/src/core/e2ee/media-cipher.ts';
     const platformModule = '/src/platform/index.ts';
-    const { MediaCipher } = (await import(/* @vite-ignore */ cipherModule)) as { MediaCipher: typeof MediaCipherType };
+    const { MediaCipher } = (await import(/* @vite-ignore */ cipherModule)) as {
+      MediaCipher: typeof MediaCipherType;
+    };
     const { port } = (await import(/* @vite-ignore */ platformModule)) as { port: typeof portType };
     const file = new Uint8Array(3 * 1048576 + 17);
-    for (let off = 0; off < file.length; off += 65536) crypto.getRandomValues(file.subarray(off, off + 65536));
+    for (let off = 0; off < file.length; off += 65536)
+      crypto.getRandomValues(file.subarray(off, off + 65536));
     const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
     const cipher = new MediaCipher();
     const parallel = await cipher.encryptAsync(file, 'media-key-text');
@@ -33,6 +36,11 @@ test('large media is sealed and opened on Web Workers', async ({ page }) => {
     };
   });
 
-  expect(result).toEqual({ chunks: 4, syncOpensParallel: true, parallelOpensSync: true, served: 'unknown worker task "probe"' });
+  expect(result).toEqual({
+    chunks: 4,
+    syncOpensParallel: true,
+    parallelOpensSync: true,
+    served: 'unknown worker task "probe"',
+  });
   expect(workers.some((url) => url.includes('web-worker'))).toBe(true);
 });

@@ -15,7 +15,11 @@ export function b64uEncode(bytes: Uint8Array): string {
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += URL_ALPHABET[v >> 18]! + URL_ALPHABET[(v >> 12) & 63]! + URL_ALPHABET[(v >> 6) & 63]! + URL_ALPHABET[v & 63]!;
+    out +=
+      URL_ALPHABET[v >> 18]! +
+      URL_ALPHABET[(v >> 12) & 63]! +
+      URL_ALPHABET[(v >> 6) & 63]! +
+      URL_ALPHABET[v & 63]!;
   }
   if (n - i === 1) {
     const v = bytes[i]! << 16;

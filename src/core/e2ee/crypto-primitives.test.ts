@@ -96,13 +96,16 @@ describe('published vectors through the wrappers', () => {
 
 describe('base64url', () => {
   it('encodes without padding', () => {
-    expect([32, 12, 16, 0].map((n) => b64uEncode(new Uint8Array(n).fill(0xfb)).length)).toEqual([43, 16, 22, 0]);
+    expect([32, 12, 16, 0].map((n) => b64uEncode(new Uint8Array(n).fill(0xfb)).length)).toEqual([
+      43, 16, 22, 0,
+    ]);
     expect(b64uEncode(Uint8Array.of(0xfb, 0xff, 0xbf))).toBe('-_-_');
   });
 
   it('decodes either alphabet, padded or not, mixed, with white space around', () => {
     const bytes = Uint8Array.of(0xfb, 0xff, 0xbf, 0x01);
-    for (const text of ['-_-_AQ', '+/+/AQ==', ' -/+_AQ==\n', '+_-/AQ']) expect(b64uDecode(text)).toEqual(bytes);
+    for (const text of ['-_-_AQ', '+/+/AQ==', ' -/+_AQ==\n', '+_-/AQ'])
+      expect(b64uDecode(text)).toEqual(bytes);
     expect(b64uDecode('  \t ')).toEqual(new Uint8Array(0));
   });
 
@@ -154,7 +157,14 @@ describe('keys and random bytes', () => {
         16,
       ],
       [
-        () => aesGcmOpenSync({ aad: n12, ciphertext: n12, key: k32, tag: new Uint8Array(16), nonce: n12.subarray(1) }),
+        () =>
+          aesGcmOpenSync({
+            aad: n12,
+            ciphertext: n12,
+            key: k32,
+            tag: new Uint8Array(16),
+            nonce: n12.subarray(1),
+          }),
         'nonce',
         'GCM nonce 必须是 12 字节',
         11,

@@ -104,7 +104,14 @@ describe('E2eeEnvelope seal and open', () => {
     ]);
     expect(sealed).not.toContain(' ');
     const env = JSON.parse(sealed) as Record<string, string | number>;
-    expect(env).toMatchObject({ v: 2, alg: 'x25519-aes256gcm', from: ALICE, to: BOB, ts: TS, spk: alice.pub });
+    expect(env).toMatchObject({
+      v: 2,
+      alg: 'x25519-aes256gcm',
+      from: ALICE,
+      to: BOB,
+      ts: TS,
+      spk: alice.pub,
+    });
     expect([String(env['epk']).length, String(env['nonce']).length]).toEqual([43, 16]);
     expect(envelope.open(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
   });
@@ -125,12 +132,17 @@ describe('E2eeEnvelope seal and open', () => {
       `2|1001|1002|${TS}|${env['nonce']}|${alice.pub}`,
     );
     const plain = aesGcmOpenSync({ aad, ciphertext: ct.subarray(0, -16), key, tag: ct.subarray(-16), nonce });
-    expect(new TextDecoder().decode(plain)).toBe('{"type":"text","content":"晚上一起吃饭吗？","extra":{"n":1}}');
+    expect(new TextDecoder().decode(plain)).toBe(
+      '{"type":"text","content":"晚上一起吃饭吗？","extra":{"n":1}}',
+    );
   });
 
   it('never repeats the ephemeral key, nonce or ciphertext', () => {
     const { alice, bob, envelope, payload, sealed } = setup();
-    const again = JSON.parse(envelope.seal(ALICE, alice.priv, payload, bob.pub, BOB)) as Record<string, string>;
+    const again = JSON.parse(envelope.seal(ALICE, alice.priv, payload, bob.pub, BOB)) as Record<
+      string,
+      string
+    >;
     const first = JSON.parse(sealed) as Record<string, string>;
     for (const k of ['epk', 'nonce', 'ct']) expect(again[k]).not.toBe(first[k]);
   });
@@ -150,7 +162,9 @@ describe('E2eeEnvelope seal and open', () => {
       expect(e.message).toBe('信封接收方为 1002，当前账号为 8');
     }
     // The sender cannot open its own envelope.
-    expect(failure(() => envelope.open(sealed, ALICE, alice.priv, alice.pub))).toBeInstanceOf(E2eeWrongRecipient);
+    expect(failure(() => envelope.open(sealed, ALICE, alice.priv, alice.pub))).toBeInstanceOf(
+      E2eeWrongRecipient,
+    );
 
     const stranger = keyPair();
     for (const text of [sealed, edit(sealed, { ct: 'AAAA' }), edit(sealed, { epk: 'x' })]) {
@@ -181,7 +195,9 @@ describe('E2eeEnvelope seal and open', () => {
       expect(e.cause, name).toBeDefined();
     }
     // The wrong own key fails the same way.
-    expect(failure(() => envelope.open(sealed, BOB, other.priv, alice.pub))).toBeInstanceOf(E2eeUndecryptable);
+    expect(failure(() => envelope.open(sealed, BOB, other.priv, alice.pub))).toBeInstanceOf(
+      E2eeUndecryptable,
+    );
   });
 
   it('reads integers written as 1001.0, a missing or null alg, and an empty ciphertext', () => {
@@ -225,7 +241,9 @@ describe('E2eeEnvelope seal and open', () => {
     expect(failure(() => envelope.open(sealed, BOB, bob.priv, 'abc')).message).toBe(
       'senderPub 长度应为 32 字节（实际 2）',
     );
-    expect(failure(() => envelope.open(sealed, BOB, '***', alice.pub)).message).toBe('身份私钥不是合法 base64url');
+    expect(failure(() => envelope.open(sealed, BOB, '***', alice.pub)).message).toBe(
+      '身份私钥不是合法 base64url',
+    );
   });
 
   it('refuses a plaintext that is not a UTF-8 JSON object', () => {
@@ -237,7 +255,9 @@ describe('E2eeEnvelope seal and open', () => {
       [Uint8Array.of(0x7b, 0xff, 0x7d), '明文 payload 不是合法 UTF-8/JSON'],
     ];
     for (const [plaintext, message] of cases) {
-      const e = failure(() => envelope.open(sealRaw(alice.priv, bob.pub, plaintext), BOB, bob.priv, alice.pub));
+      const e = failure(() =>
+        envelope.open(sealRaw(alice.priv, bob.pub, plaintext), BOB, bob.priv, alice.pub),
+      );
       expect(e).toBeInstanceOf(E2eeMalformed);
       expect(e.message).toBe(message);
     }
@@ -249,9 +269,15 @@ describe('E2eeEnvelope seal and open', () => {
     cyclic['self'] = cyclic;
     const cases: Array<[() => unknown, string]> = [
       [() => envelope.seal(ALICE, alice.priv, {}, 'a*b', BOB), 'peerPub 不是合法 base64url'],
-      [() => envelope.seal(ALICE, alice.priv, {}, b64uEncode(new Uint8Array(16)), BOB), 'peerPub 长度应为 32 字节（实际 16）'],
+      [
+        () => envelope.seal(ALICE, alice.priv, {}, b64uEncode(new Uint8Array(16)), BOB),
+        'peerPub 长度应为 32 字节（实际 16）',
+      ],
       [() => envelope.seal(ALICE, 'abcde', {}, bob.pub, BOB), '身份私钥不是合法 base64url'],
-      [() => envelope.seal(ALICE, b64uEncode(new Uint8Array(33)), {}, bob.pub, BOB), '身份私钥长度应为 32 字节（实际 33）'],
+      [
+        () => envelope.seal(ALICE, b64uEncode(new Uint8Array(33)), {}, bob.pub, BOB),
+        '身份私钥长度应为 32 字节（实际 33）',
+      ],
       [() => envelope.seal(ALICE, alice.priv, cyclic, bob.pub, BOB), 'payload 无法序列化为 JSON'],
       [() => envelope.seal(ALICE, alice.priv, { n: 10n }, bob.pub, BOB), 'payload 无法序列化为 JSON'],
       [() => envelope.seal(ALICE, alice.priv, { n: NaN }, bob.pub, BOB), 'payload 无法序列化为 JSON'],

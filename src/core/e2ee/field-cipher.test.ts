@@ -9,7 +9,12 @@ import { FieldCipher, FieldCipherException } from './field-cipher';
 const MASTER = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);
 
 /** A field blob as older clients wrote it: "QZF2", nonce, tag, ciphertext. */
-function legacyBlob(table: string, owner: number, plaintext: Uint8Array | string, master = MASTER): Uint8Array {
+function legacyBlob(
+  table: string,
+  owner: number,
+  plaintext: Uint8Array | string,
+  master = MASTER,
+): Uint8Array {
   const key = hkdfSha256(master, utf8Encode('qz-field-text-v2'), utf8Encode('qz-field-salt-v2'));
   const nonce = Uint8Array.from({ length: 12 }, (_, i) => i + 1);
   const bytes = typeof plaintext === 'string' ? utf8Encode(plaintext) : plaintext;
@@ -55,7 +60,10 @@ describe('FieldCipher', () => {
     const headOnly = legacyBlob('messages', 7, '').subarray(0, 32);
     const cases: Array<[unknown, string]> = [
       [headOnly, '字段不是合法密文（魔数/长度不符）'],
-      [concatBytes([utf8Encode('QZF1'), legacyBlob('messages', 7, 'x').subarray(4)]), '字段不是合法密文（魔数/长度不符）'],
+      [
+        concatBytes([utf8Encode('QZF1'), legacyBlob('messages', 7, 'x').subarray(4)]),
+        '字段不是合法密文（魔数/长度不符）',
+      ],
       [42, '字段类型不支持解密：number'],
       [{ a: 1 }, '字段类型不支持解密：Object'],
     ];
@@ -64,15 +72,17 @@ describe('FieldCipher', () => {
       expect(e).toBeInstanceOf(FieldCipherException);
       expect((e as Error).message).toBe(message);
     }
-    expect([FieldCipher.isEncrypted(headOnly), FieldCipher.isEncrypted('QZF2xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx')]).toEqual([
-      false,
-      false,
-    ]);
+    expect([
+      FieldCipher.isEncrypted(headOnly),
+      FieldCipher.isEncrypted('QZF2xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'),
+    ]).toEqual([false, false]);
     expect(FieldCipher.isEncrypted(Buffer.from(legacyBlob('messages', 1, 'x')))).toBe(true);
   });
 
   it('lets a plaintext that is not UTF-8 fail as it is', async () => {
-    const e = await failureOf(cipher.decrypt(7, 'messages', legacyBlob('messages', 7, Uint8Array.of(0xff, 0xfe))));
+    const e = await failureOf(
+      cipher.decrypt(7, 'messages', legacyBlob('messages', 7, Uint8Array.of(0xff, 0xfe))),
+    );
     expect(e).toBeInstanceOf(TypeError);
   });
 

@@ -34,11 +34,7 @@ export class FieldCipher {
 
   /** A byte string of more than 32 bytes that begins with the magic; texts never are. */
   static isEncrypted(value: unknown): value is Uint8Array {
-    return (
-      value instanceof Uint8Array &&
-      value.length > HEAD_LENGTH &&
-      MAGIC.every((b, i) => value[i] === b)
-    );
+    return value instanceof Uint8Array && value.length > HEAD_LENGTH && MAGIC.every((b, i) => value[i] === b);
   }
 
   /**
@@ -61,7 +57,8 @@ export class FieldCipher {
         nonce: value.subarray(4, 16),
       });
     } catch (e) {
-      if (e instanceof AuthenticationError) throw new FieldCipherException('字段解密失败（密文被篡改或密钥不匹配）');
+      if (e instanceof AuthenticationError)
+        throw new FieldCipherException('字段解密失败（密文被篡改或密钥不匹配）');
       throw e;
     }
     return utf8DecodeStrict(plain);

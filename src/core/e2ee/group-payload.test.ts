@@ -19,7 +19,12 @@ function edit(text: string, changes: Record<string, unknown>): string {
 /** A payload sealed from the primitives with the given associated data (old clients, bad plaintexts). */
 function sealRaw(members: Record<string, unknown>, aad: string, plaintext: Uint8Array, key = KEY): string {
   const nonce = randomBytes(12);
-  const { ciphertext, tag } = aesGcmSealSync({ aad: utf8Encode(aad), key: b64uDecode(key), nonce, plaintext });
+  const { ciphertext, tag } = aesGcmSealSync({
+    aad: utf8Encode(aad),
+    key: b64uDecode(key),
+    nonce,
+    plaintext,
+  });
   return JSON.stringify({
     ...members,
     nonce: b64uEncode(nonce),
@@ -75,8 +80,13 @@ describe('group payload', () => {
       ['ct flipped', edit(sealed, { ct: b64uEncode(Uint8Array.from(ct, (b, i) => (i === 0 ? b ^ 1 : b))) })],
     ];
     for (const [name, text] of cases) expect(openGroupPayload(text, 42, KEY), name).toBeNull();
-    for (const key of ['', 'abcde', b64uEncode(new Uint8Array(31))]) expect(openGroupPayload(sealed, 42, key)).toBeNull();
-    const notUtf8 = sealRaw({ v: 2, alg: 'aes256gcm', gid: 42, epoch: 1 }, '2|42|1', Uint8Array.of(0xc3, 0x28));
+    for (const key of ['', 'abcde', b64uEncode(new Uint8Array(31))])
+      expect(openGroupPayload(sealed, 42, key)).toBeNull();
+    const notUtf8 = sealRaw(
+      { v: 2, alg: 'aes256gcm', gid: 42, epoch: 1 },
+      '2|42|1',
+      Uint8Array.of(0xc3, 0x28),
+    );
     expect(openGroupPayload(notUtf8, 42, KEY)).toBeNull();
   });
 

@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installPlatform, port } from '../../platform';
 import { MemoryRandom } from '../../platform/random/memory';
 import type { MemoryWorkerPool } from '../../platform/worker-pool/memory';
 import { nodeWorkerPool } from '../../workers/node-worker-pool';
-import { aesGcmOpenSync, aesGcmSealSync, concatBytes, hkdfSha256, randomBytes, utf8Encode } from './crypto-primitives';
+import {
+  aesGcmOpenSync,
+  aesGcmSealSync,
+  concatBytes,
+  hkdfSha256,
+  randomBytes,
+  utf8Encode,
+} from './crypto-primitives';
 import { E2eeException, E2eeMalformed, E2eeUndecryptable } from './e2ee-exception';
 import { MediaCipher } from './media-cipher';
 import { laneBounds, lanesFor, readChunkOffsets, readUint32, uint32 } from './media-container';
@@ -180,6 +187,18 @@ describe('MediaCipher lanes', () => {
     expect(same(await cipher.decryptAsync(container, KEY), file)).toBe(true);
   });
 
+  it('works synchronously when neither workers nor WebCrypto can do it', async () => {
+    const file = fileOf(2 * MiB + 3);
+    vi.spyOn(globalThis.crypto.subtle, 'importKey').mockRejectedValue(new Error('no WebCrypto here'));
+    const sealed = await cipher.encryptAsync(file, KEY);
+    expect(readUint32(sealed, 4)).toBe(3);
+    expect(same(cipher.decrypt(sealed, KEY), file)).toBe(true);
+    expect(same(await cipher.decryptAsync(sealed, KEY), file)).toBe(true);
+    const e = await failureOf(() => cipher.decryptAsync(sealed, 'another key'));
+    expect(e).toBeInstanceOf(E2eeUndecryptable);
+    expect(e.cause).toBeDefined(); // the synchronous reader's failure
+  });
+
   it('runs on real worker threads', async () => {
     const workers = nodeWorkerPool();
     installPlatform({ workerPool: workers });
@@ -226,9 +245,23 @@ describe('MediaCipher damaged containers', () => {
       const [x, y, z] = recordsOf(v1) as [Uint8Array, Uint8Array, Uint8Array];
       expect(same(await open(v1), file)).toBe(true);
       const swapped = await open(assemble('QZM1', 3, [x, z, y]));
-      expect(same(swapped, concatBytes([file.subarray(0, MiB), file.subarray(2 * MiB), file.subarray(MiB, 2 * MiB)]))).toBe(true);
+      expect(
+        same(
+          swapped,
+          concatBytes([file.subarray(0, MiB), file.subarray(2 * MiB), file.subarray(MiB, 2 * MiB)]),
+        ),
+      ).toBe(true);
       expect(same(await open(assemble('QZM1', 2, [x, y])), file.subarray(0, 2 * MiB))).toBe(true);
     }
+  });
+
+  it('names the earliest damaged chunk, whichever lane finishes first', async () => {
+    const c = cipher.encrypt(fileOf(8 * MiB + 1), KEY); // 9 chunks in lanes of 3, 2, 2, 2
+    const offsets = readChunkOffsets(c, 9);
+    for (const chunk of [5, 2]) c[offsets[chunk]! + 20]! ^= 1;
+    const e = await failureOf(() => cipher.decryptAsync(c, KEY));
+    expect(e.message).toBe('媒体块 2 解密失败：密钥不匹配或文件被篡改');
+    expect(pool().runs.length).toBeGreaterThan(4); // lane 0 went in two pieces
   });
 
   it('a count one higher fails at the first chunk, or at the missing header when walked first', async () => {
@@ -257,7 +290,11 @@ describe('MediaCipher damaged containers', () => {
       ['L = 15', badLength, '媒体块 3 长度非法: 15'],
       ['trailing byte', concatBytes([good, Uint8Array.of(0)]), '媒体容器尾部存在多余字节: 1'],
       ['cut record', good.subarray(0, good.length - 10), `媒体块 4 数据截断: 需要 ${9 + 16} 字节`],
-      ['cut header', good.subarray(0, good.length - records[4]!.length + 8), '媒体块头不完整（nonce/len 截断）'],
+      [
+        'cut header',
+        good.subarray(0, good.length - records[4]!.length + 8),
+        '媒体块头不完整（nonce/len 截断）',
+      ],
     ];
     for (const [form, open] of forms) {
       for (const [name, container, message] of cases) {

@@ -1,5 +1,5 @@
 import { port } from '../../platform';
-import type { WorkerPoolPort } from '../../platform/worker-pool/types';
+import type { WorkerJob, WorkerPoolPort } from '../../platform/worker-pool/types';
 import { aesGcmOpenSync, aesGcmSealSync, randomBytes } from './crypto-primitives';
 import { E2eeException, E2eeMalformed, E2eeUndecryptable } from './e2ee-exception';
 import {
@@ -135,7 +135,8 @@ export class MediaCipher {
     const n = readChunkCount(container);
     const offsets = readChunkOffsets(container, n);
     const end = offsets[n]!;
-    if (end !== container.length) throw new E2eeMalformed(`媒体容器尾部存在多余字节: ${container.length - end}`);
+    if (end !== container.length)
+      throw new E2eeMalformed(`媒体容器尾部存在多余字节: ${container.length - end}`);
     const key = deriveMediaKey(mediaKey);
     const size = end - HEADER_LENGTH - RECORD_OVERHEAD * n;
     const pool = workerPool();
@@ -147,6 +148,7 @@ export class MediaCipher {
         if (e instanceof E2eeException) throw e;
       }
     }
+    // One lane on the calling loop, as in encryptAsync.
     try {
       const out = new Uint8Array(size);
       const src = container.subarray(HEADER_LENGTH);
@@ -168,10 +170,55 @@ function workerPool(): WorkerPoolPort | null {
   }
 }
 
+/** Chunks handed to a worker at a time: a lane travels in pieces through two reused buffers. */
+const PIECE_CHUNKS = 2;
+
 /**
- * Seals each lane on a worker. A lane's records are copied into the result as soon as it comes
- * back, while later lanes still run.
+ * Runs every lane on the workers, piece by piece, with two pieces of each lane in flight so that a
+ * worker always has its next piece while the previous one is copied out. Reusing the buffers keeps
+ * memory near the file and the result and spares the cost of fresh pages. When pieces fail, the
+ * one holding the earliest chunk decides the outcome.
  */
+async function runLanes(
+  pool: WorkerPoolPort,
+  bounds: number[],
+  send: (start: number, stop: number, spare: ArrayBuffer | undefined) => WorkerJob,
+  receive: (start: number, stop: number, value: unknown) => ArrayBuffer,
+): Promise<void> {
+  const failures: Array<{ at: number; error: unknown }> = [];
+  const lanes: Promise<void>[] = [];
+  for (let j = 0; j + 1 < bounds.length; j++) {
+    lanes.push(
+      (async () => {
+        const spares: ArrayBuffer[] = [];
+        const inFlight = new Set<Promise<void>>();
+        let failed = false;
+        for (let start = bounds[j]!; start < bounds[j + 1]! && !failed; start += PIECE_CHUNKS) {
+          const stop = Math.min(start + PIECE_CHUNKS, bounds[j + 1]!);
+          while (inFlight.size >= 2) await Promise.race(inFlight);
+          if (failed) break;
+          const piece: Promise<void> = pool
+            .run(send(start, stop, spares.pop()))
+            .then((value) => void spares.push(receive(start, stop, value)))
+            .catch((error: unknown) => {
+              failed = true;
+              failures.push({ at: start, error });
+            })
+            .finally(() => inFlight.delete(piece));
+          inFlight.add(piece);
+        }
+        await Promise.all(inFlight);
+      })(),
+    );
+  }
+  await Promise.all(lanes);
+  if (failures.length > 0) throw failures.sort((a, b) => a.at - b.at)[0]!.error;
+}
+
+function bufferFor(spare: ArrayBuffer | undefined, length: number): ArrayBuffer {
+  return spare && spare.byteLength >= length ? spare : new ArrayBuffer(length);
+}
+
 async function sealInLanes(
   pool: WorkerPoolPort,
   file: Uint8Array,
@@ -183,36 +230,39 @@ async function sealInLanes(
 ): Promise<Uint8Array> {
   const out = new Uint8Array(size);
   out.set(containerHeader(n));
-  const jobs: Promise<void>[] = [];
-  for (let j = 0; j + 1 < bounds.length; j++) {
-    const start = bounds[j]!;
-    const stop = bounds[j + 1]!;
-    const chunks = stop - start;
-    const plain = file.subarray(start * CHUNK_SIZE, Math.min(stop * CHUNK_SIZE, file.length));
-    const length = RECORD_OVERHEAD * chunks + plain.length;
-    const buffer = new ArrayBuffer(length);
-    new Uint8Array(buffer, RECORD_OVERHEAD * chunks).set(plain);
-    const input: SealLaneInput = {
-      n,
-      first: start,
-      chunks,
-      key: key.slice(),
-      nonces: nonces.slice(12 * start, 12 * stop),
-      buffer,
-    };
-    const at = HEADER_LENGTH + (RECORD_OVERHEAD + CHUNK_SIZE) * start;
-    jobs.push(
-      pool.run({ task: SEAL_LANE, payload: input, transfer: [buffer] }).then((sealed) => {
-        if (!(sealed instanceof ArrayBuffer) || sealed.byteLength !== length) throw new Error('seal lane gave a bad buffer');
-        out.set(new Uint8Array(sealed), at);
-      }),
-    );
-  }
-  await settleInOrder(jobs);
+  const plainOf = (start: number, stop: number) =>
+    file.subarray(start * CHUNK_SIZE, Math.min(stop * CHUNK_SIZE, file.length));
+  await runLanes(
+    pool,
+    bounds,
+    (start, stop, spare) => {
+      const chunks = stop - start;
+      const plain = plainOf(start, stop);
+      const length = RECORD_OVERHEAD * chunks + plain.length;
+      const buffer = bufferFor(spare, length);
+      new Uint8Array(buffer, RECORD_OVERHEAD * chunks, plain.length).set(plain);
+      const input: SealLaneInput = {
+        n,
+        first: start,
+        chunks,
+        key,
+        nonces: nonces.slice(12 * start, 12 * stop),
+        buffer,
+        length,
+      };
+      return { task: SEAL_LANE, payload: input, transfer: [buffer] };
+    },
+    (start, stop, value) => {
+      const length = RECORD_OVERHEAD * (stop - start) + plainOf(start, stop).length;
+      if (!(value instanceof ArrayBuffer) || value.byteLength < length)
+        throw new Error('seal lane gave no buffer');
+      out.set(new Uint8Array(value, 0, length), HEADER_LENGTH + (RECORD_OVERHEAD + CHUNK_SIZE) * start);
+      return value;
+    },
+  );
   return out;
 }
 
-/** Opens each lane on a worker; a lane's plaintext is copied into the result as soon as it comes back. */
 async function openInLanes(
   pool: WorkerPoolPort,
   container: Uint8Array,
@@ -224,40 +274,34 @@ async function openInLanes(
   size: number,
 ): Promise<Uint8Array> {
   const out = new Uint8Array(size);
-  const jobs: Promise<void>[] = [];
-  for (let j = 0; j + 1 < bounds.length; j++) {
-    const start = bounds[j]!;
-    const stop = bounds[j + 1]!;
-    const from = offsets[start]!;
-    const to = offsets[stop]!;
-    const input: OpenLaneInput = {
-      n,
-      first: start,
-      chunks: stop - start,
-      version,
-      key: key.slice(),
-      // A copy of its own (Node's Buffer#slice would share memory instead).
-      buffer: Uint8Array.prototype.slice.call(container, from, to).buffer,
-    };
-    const at = from - HEADER_LENGTH - RECORD_OVERHEAD * start;
-    const length = to - from - RECORD_OVERHEAD * (stop - start);
-    jobs.push(
-      pool.run({ task: OPEN_LANE, payload: input, transfer: [input.buffer] }).then((value) => {
-        const o = value as OpenLaneOutput;
-        if (!o.ok) throw o.malformed ? new E2eeMalformed(o.message) : new E2eeUndecryptable(o.message);
-        if (o.length !== length) throw new Error('open lane gave a bad length');
-        out.set(new Uint8Array(o.buffer, 0, o.length), at);
-      }),
-    );
-  }
-  await settleInOrder(jobs);
+  await runLanes(
+    pool,
+    bounds,
+    (start, stop, spare) => {
+      const records = container.subarray(offsets[start], offsets[stop]);
+      const buffer = bufferFor(spare, records.length);
+      new Uint8Array(buffer).set(records);
+      const input: OpenLaneInput = {
+        n,
+        first: start,
+        chunks: stop - start,
+        version,
+        key,
+        buffer,
+        length: records.length,
+      };
+      return { task: OPEN_LANE, payload: input, transfer: [buffer] };
+    },
+    (start, stop, value) => {
+      const o = value as OpenLaneOutput;
+      if (!o.ok) throw o.malformed ? new E2eeMalformed(o.message) : new E2eeUndecryptable(o.message);
+      const from = offsets[start]!;
+      if (o.length !== offsets[stop]! - from - RECORD_OVERHEAD * (stop - start)) {
+        throw new Error('open lane gave a bad length');
+      }
+      out.set(new Uint8Array(o.buffer, 0, o.length), from - HEADER_LENGTH - RECORD_OVERHEAD * start);
+      return o.buffer;
+    },
+  );
   return out;
-}
-
-/**
- * Waits for every lane, then throws the failure of the first failed lane in lane order, so an error
- * names the earliest bad chunk whichever lane finished first.
- */
-async function settleInOrder(jobs: Promise<void>[]): Promise<void> {
-  for (const s of await Promise.allSettled(jobs)) if (s.status === 'rejected') throw s.reason;
 }

@@ -53,7 +53,10 @@ export function writeUint32(bytes: Uint8Array, offset: number, value: number): v
 }
 
 export function readUint32(bytes: Uint8Array, offset: number): number {
-  return ((bytes[offset]! << 24) | (bytes[offset + 1]! << 16) | (bytes[offset + 2]! << 8) | bytes[offset + 3]!) >>> 0;
+  return (
+    ((bytes[offset]! << 24) | (bytes[offset + 1]! << 16) | (bytes[offset + 2]! << 8) | bytes[offset + 3]!) >>>
+    0
+  );
 }
 
 export function containerHeader(n: number): Uint8Array {
@@ -64,7 +67,13 @@ export function containerHeader(n: number): Uint8Array {
 }
 
 export function hasMagic(bytes: Uint8Array, magic: Uint8Array): boolean {
-  return bytes.length >= 4 && bytes[0] === magic[0] && bytes[1] === magic[1] && bytes[2] === magic[2] && bytes[3] === magic[3];
+  return (
+    bytes.length >= 4 &&
+    bytes[0] === magic[0] &&
+    bytes[1] === magic[1] &&
+    bytes[2] === magic[2] &&
+    bytes[3] === magic[3]
+  );
 }
 
 /** Associated data of chunk i of N in a version 2 container: "QZM2", i, N. */

@@ -1,11 +1,19 @@
 import type { WorkerTasks } from '../../platform/worker-pool/types';
 import { E2eeMalformed } from './e2ee-exception';
-import { aadFor, CHUNK_SIZE, chunkAad, chunkLengthAt, RECORD_OVERHEAD, writeUint32, type ContainerVersion } from './media-container';
+import {
+  aadFor,
+  CHUNK_SIZE,
+  chunkAad,
+  chunkLengthAt,
+  RECORD_OVERHEAD,
+  writeUint32,
+  type ContainerVersion,
+} from './media-container';
 
-// The chunk work of the asynchronous container forms, on a background worker (one lane each) or
-// on the calling loop. It uses WebCrypto: bulk AES-GCM there is an order of magnitude faster than
-// a script implementation, and the bytes are the same. A worker lane works in place in the one
-// buffer it was handed, so it needs no memory beyond that copy.
+// The chunk work of the asynchronous container forms, on a background worker (a lane, piece by
+// piece) or on the calling loop. It uses WebCrypto: bulk AES-GCM there is an order of magnitude
+// faster than a script implementation, and the bytes are the same. A worker works in place in the
+// buffer it was handed, so a piece needs no memory beyond that copy.
 
 export const SEAL_LANE = 'media.sealLane';
 export const OPEN_LANE = 'media.openLane';
@@ -17,8 +25,12 @@ export interface SealLaneInput {
   key: Uint8Array;
   /** 12 bytes per chunk of the lane. */
   nonces: Uint8Array;
-  /** Sized for the lane's records; the plaintext sits at its end, from `RECORD_OVERHEAD` x chunks. */
+  /**
+   * Its first `length` bytes are sized for the records; the plaintext sits at their end, from
+   * `RECORD_OVERHEAD` x chunks.
+   */
   buffer: ArrayBuffer;
+  length: number;
 }
 
 export interface OpenLaneInput {
@@ -27,14 +39,14 @@ export interface OpenLaneInput {
   chunks: number;
   version: ContainerVersion;
   key: Uint8Array;
-  /** The lane's records, back to back; the plaintext is written over them from the start. */
+  /** Its first `length` bytes are the records, back to back; the plaintext is written over them. */
   buffer: ArrayBuffer;
+  length: number;
 }
 
 /** A lane's result; a failure of the data itself travels as a value, not as a worker error. */
 export type OpenLaneOutput =
-  | { ok: true; buffer: ArrayBuffer; length: number }
-  | { ok: false; malformed: boolean; message: string };
+  { ok: true; buffer: ArrayBuffer; length: number } | { ok: false; malformed: boolean; message: string };
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -49,7 +61,7 @@ function subtle(): typeof globalThis.crypto.subtle {
  * at its end: record k ends where chunk k + 1 begins, and it is written only once chunk k is sealed.
  */
 export async function sealSegment(
-  args: Omit<SealLaneInput, 'buffer'> & { src: Uint8Array; dst: Uint8Array },
+  args: Omit<SealLaneInput, 'buffer' | 'length'> & { src: Uint8Array; dst: Uint8Array },
 ): Promise<void> {
   const { n, first, chunks, nonces, src, dst } = args;
   const key = await subtle().importKey('raw', args.key as Bytes, 'AES-GCM', false, ['encrypt']);
@@ -77,7 +89,7 @@ export async function sealSegment(
  * the next one.
  */
 export async function openSegment(
-  args: Omit<OpenLaneInput, 'buffer'> & { src: Uint8Array; dst: Uint8Array },
+  args: Omit<OpenLaneInput, 'buffer' | 'length'> & { src: Uint8Array; dst: Uint8Array },
 ): Promise<{ ok: true; length: number } | { ok: false; malformed: boolean; message: string }> {
   const { n, first, chunks, version, src, dst } = args;
   const key = await subtle().importKey('raw', args.key as Bytes, 'AES-GCM', false, ['decrypt']);
@@ -121,12 +133,12 @@ export async function openSegment(
 /** The lane tasks a background worker serves. */
 export const mediaLaneTasks: WorkerTasks = {
   [SEAL_LANE]: async (input: SealLaneInput) => {
-    const dst = new Uint8Array(input.buffer);
+    const dst = new Uint8Array(input.buffer, 0, input.length);
     await sealSegment({ ...input, src: dst.subarray(RECORD_OVERHEAD * input.chunks), dst });
     return { value: input.buffer, transfer: [input.buffer] };
   },
   [OPEN_LANE]: async (input: OpenLaneInput): Promise<{ value: OpenLaneOutput; transfer: ArrayBuffer[] }> => {
-    const bytes = new Uint8Array(input.buffer);
+    const bytes = new Uint8Array(input.buffer, 0, input.length);
     const out = await openSegment({ ...input, src: bytes, dst: bytes });
     if (!out.ok) return { value: out, transfer: [] };
     return { value: { ok: true, buffer: input.buffer, length: out.length }, transfer: [input.buffer] };

@@ -2,9 +2,9 @@ import { runTask } from './pool-core';
 import type { WorkerJob, WorkerPoolPort, WorkerTasks } from './types';
 
 /**
- * Runs the tasks on the calling loop, one job after the other's turn, with the hand-over of a real
- * worker: payloads and replies are structured-cloned and transferred buffers are detached, so a
- * caller that reuses a handed-over buffer fails here as it would on a device.
+ * Runs the tasks on the calling loop, with the hand-over of a real worker: payloads and replies
+ * are structured-cloned and transferred buffers are detached, so a caller that reuses a
+ * handed-over buffer fails here as it would on a device.
  */
 export class MemoryWorkerPool implements WorkerPoolPort {
   /** The processor count reported to callers. */

@@ -47,4 +47,3 @@ export class NodeWorkerPool implements WorkerPoolPort {
     this.core.close();
   }
 }
-

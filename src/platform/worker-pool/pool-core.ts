@@ -6,7 +6,8 @@ export interface JobMessage {
   task: string;
   payload: unknown;
 }
-export type ReplyMessage = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+export type ReplyMessage =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
 
 /** One started worker as the pool sees it, whatever the platform's worker type. */
 export interface WorkerHandle {
@@ -17,7 +18,10 @@ export interface WorkerHandle {
 }
 
 /** Starts a worker; throws when the platform cannot. */
-export type SpawnWorker = (onReply: (reply: ReplyMessage) => void, onFailure: (error: Error) => void) => WorkerHandle;
+export type SpawnWorker = (
+  onReply: (reply: ReplyMessage) => void,
+  onFailure: (error: Error) => void,
+) => WorkerHandle;
 
 interface Pending {
   job: WorkerJob;
@@ -99,7 +103,10 @@ export class WorkerPoolCore {
     slot.current = { ...pending, id };
     slot.handle.setBusy?.(true);
     try {
-      slot.handle.post({ id, task: pending.job.task, payload: pending.job.payload }, pending.job.transfer ?? []);
+      slot.handle.post(
+        { id, task: pending.job.task, payload: pending.job.payload },
+        pending.job.transfer ?? [],
+      );
     } catch (e) {
       this.onFailure(slot, asError(e));
     }

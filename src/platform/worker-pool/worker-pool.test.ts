@@ -17,12 +17,22 @@ describe.each<[string, () => WorkerPoolPort]>([
     expect(pool.processors()).toBeGreaterThanOrEqual(1);
     const buffer = new ArrayBuffer(32 + 5);
     new Uint8Array(buffer).set([1, 2, 3, 4, 5], 32);
-    const payload = { n: 1, first: 0, chunks: 1, key: new Uint8Array(32), nonces: new Uint8Array(12), buffer };
+    const payload = {
+      n: 1,
+      first: 0,
+      chunks: 1,
+      key: new Uint8Array(32),
+      nonces: new Uint8Array(12),
+      buffer,
+      length: 37,
+    };
     const sealed = await pool.run({ task: 'media.sealLane', payload, transfer: [buffer] });
     expect(buffer.byteLength).toBe(0); // handed over, not copied
     expect(sealed).toBeInstanceOf(ArrayBuffer);
     expect((sealed as ArrayBuffer).byteLength).toBe(37);
-    await expect(pool.run({ task: 'no such task', payload: null })).rejects.toThrow('unknown worker task "no such task"');
+    await expect(pool.run({ task: 'no such task', payload: null })).rejects.toThrow(
+      'unknown worker task "no such task"',
+    );
   });
 });
 
