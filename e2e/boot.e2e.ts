@@ -1,24 +1,28 @@
 import { expect, test } from '@playwright/test';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 
-test('the app boots in a phone viewport', async ({ page }) => {
+test('the app boots in a phone viewport on the sign-in route', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.getByText('云栖湾 · 未登录')).toBeVisible();
   const width = await page.evaluate(() => window.innerWidth);
   expect(width).toBeLessThan(500);
 });
 
 test('a stored token survives a reload and never reaches localStorage', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByText('未登录')).toBeVisible();
+  await page.goto('/match');
+  await expect(page).toHaveURL(/\/login$/);
   const token = 'tok-e2e-7f3a9c';
   await page.evaluate(async (t) => {
     const mod = '/src/core/storage/app-storage.ts';
     const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
     await AppStorage.setToken(t);
   }, token);
-  await page.reload();
-  await expect(page.getByText('已登录')).toBeVisible();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/match$/);
+  await expect(page.getByRole('heading', { name: '匹配' })).toBeVisible();
+  await expect(page.getByText('云栖湾 · 已登录')).toBeVisible();
   const leaked = await page.evaluate((t) => {
     const all: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {

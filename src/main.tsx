@@ -8,12 +8,12 @@ import { webPlatform } from './platform/web-set';
 async function start(): Promise<void> {
   installPlatform(webPlatform());
   // The router's first location reads the token copy, so it is read before the first view.
-  const token = await AppStorage.getToken();
+  await AppStorage.getToken();
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <App signedIn={token !== ''} />
+      <App />
     </StrictMode>,
   );
 }

@@ -7,6 +7,7 @@ import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
 import type { WorkerPoolPort } from './worker-pool/types';
+import type { UrlOpenerPort } from './url-opener/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -19,6 +20,7 @@ export interface Platform {
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
   workerPool: WorkerPoolPort;
+  urlOpener: UrlOpenerPort;
 }
 
 const installed: Partial<Platform> = {};

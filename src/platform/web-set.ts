@@ -9,6 +9,7 @@ import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
 import { WebWorkerPool } from './worker-pool/web';
+import { WebUrlOpener } from './url-opener/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -24,5 +25,6 @@ export function webPlatform(): Platform {
     workerPool: new WebWorkerPool(
       () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
     ),
+    urlOpener: new WebUrlOpener(),
   };
 }

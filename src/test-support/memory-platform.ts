@@ -9,6 +9,7 @@ import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
+import { MemoryUrlOpener } from '../platform/url-opener/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -21,6 +22,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
   workerPool: MemoryWorkerPool;
+  urlOpener: MemoryUrlOpener;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -35,6 +37,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
     workerPool: new MemoryWorkerPool(backgroundTasks),
+    urlOpener: new MemoryUrlOpener(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

@@ -17,3 +17,9 @@ export function listAt(map: Record<string, unknown>, ...keys: string[]): unknown
   const v = firstPresent(map, ...keys);
   return Array.isArray(v) ? (v as unknown[]) : [];
 }
+
+/** The first value other than null among values read from several maps; undefined when none. */
+export function firstValue(...values: unknown[]): unknown {
+  for (const v of values) if (v !== null && v !== undefined) return v;
+  return undefined;
+}

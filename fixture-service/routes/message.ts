@@ -1,0 +1,133 @@
+import { randomUUID } from 'node:crypto';
+import type { FixtureRequest, FixtureReply, Router } from '../router';
+import { fail, ok } from '../router';
+import { area, type FixtureState } from '../state';
+
+export interface StoredMessage {
+  id: number;
+  msg_id: string;
+  cid: string;
+  sender_id: number;
+  to: number;
+  conv_type: string;
+  msg_type: string;
+  payload: string;
+  ts: number;
+  created_at: string;
+  revoked: boolean;
+}
+
+export interface MessageArea {
+  /** Who a bearer token signs in; tests add their users. */
+  tokens: Map<string, number>;
+  messages: StoredMessage[];
+  /** Read marks: "reader:peer" → last read id. */
+  reads: Map<string, number>;
+  nextId: number;
+}
+
+/** The one-to-one chat store: messages between users and their read marks. */
+export function messageArea(state: FixtureState): MessageArea {
+  return area(state, 'message', () => ({ tokens: new Map(), messages: [], reads: new Map(), nextId: 1 }));
+}
+
+type Json = Record<string, unknown>;
+
+function bodyOf(q: FixtureRequest): Json {
+  return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
+}
+
+/** The signed-in user's id, or the 401 reply the service gives without one. */
+function signedIn(q: FixtureRequest): number | FixtureReply {
+  const id = messageArea(q.state).tokens.get(q.token);
+  return id ?? { status: 401, body: { code: 401, msg: '未登录' } };
+}
+
+function localTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+function view(m: StoredMessage): Json {
+  return {
+    id: m.id,
+    msg_id: m.msg_id,
+    client_cid: m.cid,
+    sender_id: m.sender_id,
+    to: m.to,
+    msg_type: m.msg_type,
+    content: m.payload,
+    ts: m.ts,
+    created_at: m.created_at,
+  };
+}
+
+/** The chat endpoints the client's message API reaches over HTTP. */
+export function register(r: Router): void {
+  r.on('POST', '/api/chat/send', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const a = messageArea(q.state);
+    const b = bodyOf(q);
+    const to = Number(b['to']);
+    if (!Number.isInteger(to) || to < 1) return fail(400, '会话信息异常');
+    const cid = typeof b['cid'] === 'string' ? b['cid'] : '';
+    // A repeated client id is the same message sent again: answer with the first one.
+    const again = cid ? a.messages.find((m) => m.cid === cid && m.sender_id === me) : undefined;
+    const now = Date.now();
+    const m = again ?? {
+      id: a.nextId++,
+      msg_id: randomUUID(),
+      cid,
+      sender_id: me,
+      to,
+      conv_type: String(b['conv_type'] ?? 'private'),
+      msg_type: String(b['msg_type'] ?? 'text'),
+      payload: String(b['payload'] ?? ''),
+      ts: Math.floor(now / 1000),
+      created_at: localTime(now),
+      revoked: false,
+    };
+    if (!again) a.messages.push(m);
+    return ok({ id: m.id, msg_id: m.msg_id, ts: m.ts, is_read: 0 });
+  });
+
+  r.on('GET', '/api/message/chat/:peer', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const peer = Number(q.params['peer']);
+    const after = Number(q.query.get('after_id') ?? '0') || 0;
+    const size = Math.max(1, Math.min(100, Number(q.query.get('page_size') ?? '20') || 20));
+    const list = messageArea(q.state)
+      .messages.filter(
+        (m) =>
+          !m.revoked &&
+          m.id > after &&
+          ((m.sender_id === me && m.to === peer) || (m.sender_id === peer && m.to === me)),
+      )
+      .slice(0, size)
+      .map(view);
+    return ok({ list, hasMore: false });
+  });
+
+  r.on('POST', '/api/chat/read', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const b = bodyOf(q);
+    const a = messageArea(q.state);
+    const last = Number(b['last_read_msg_id'] ?? 0) || Math.max(0, ...a.messages.map((m) => m.id));
+    a.reads.set(`${me}:${Number(b['userId'])}`, last);
+    return ok({ ok: true });
+  });
+
+  r.on('POST', '/api/chat/revoke', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const id = Number(bodyOf(q)['message_id']);
+    const m = messageArea(q.state).messages.find((x) => x.id === id && x.sender_id === me && !x.revoked);
+    if (!m) return fail(404, '消息不存在');
+    m.revoked = true;
+    return ok({ id });
+  });
+}

@@ -1,0 +1,64 @@
+// App paths ("/pages/mine/beans?filter=earn") and router locations ("/mine/beans?filter=earn").
+// Pure and never failing.
+
+/** The router path of an app path: no query, no "/pages" prefix, no trailing "/index". */
+export function toGoPath(path: string): string {
+  let p = path.trim();
+  const q = p.indexOf('?');
+  if (q >= 0) p = p.slice(0, q);
+  if (p.startsWith('/')) p = p.slice(1);
+  if (p.startsWith('pages/')) p = p.slice('pages/'.length);
+  if (p.endsWith('/index')) p = p.slice(0, -'/index'.length);
+  return p ? `/${p}` : '/';
+}
+
+/** The query parameters of an app path, in the order met; a later name replaces the earlier value. */
+export function queryOf(path: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const q = path.indexOf('?');
+  if (q < 0) return out;
+  for (const piece of path.slice(q + 1).split('&')) {
+    if (!piece) continue;
+    const eq = piece.indexOf('=');
+    const rawName = eq < 0 ? piece : piece.slice(0, eq);
+    const rawValue = eq < 0 ? '' : piece.slice(eq + 1);
+    let name: string;
+    let value: string;
+    try {
+      name = decodeURIComponent(rawName);
+      value = decodeURIComponent(rawValue);
+    } catch {
+      // a broken percent escape: the piece is taken as it is
+      name = rawName;
+      value = rawValue;
+    }
+    out.set(name, value);
+  }
+  return out;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * URI query encoding: UTF-8 percent escapes, a space as "+", only A-Z a-z 0-9 - . _ ~ left as
+ * they are.
+ */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** The router location of an app path: its router path and its query, re-encoded. */
+export function locationOf(path: string): string {
+  const goPath = toGoPath(path);
+  const params = queryOf(path);
+  if (params.size === 0) return goPath;
+  const parts: string[] = [];
+  for (const [name, value] of params) {
+    parts.push(
+      value ? `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}` : encodeQueryComponent(name),
+    );
+  }
+  return `${goPath}?${parts.join('&')}`;
+}
