@@ -6,6 +6,7 @@ import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
+import type { SqlDriver } from './sql/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
 
@@ -21,6 +22,7 @@ export interface Platform {
   hapticFeedback: HapticFeedbackPort;
   workerPool: WorkerPoolPort;
   urlOpener: UrlOpenerPort;
+  sql: SqlDriver;
 }
 
 const installed: Partial<Platform> = {};

@@ -8,6 +8,7 @@ import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
+import { WebSqlDriver } from './sql/web';
 import { WebWorkerPool } from './worker-pool/web';
 import { WebUrlOpener } from './url-opener/web';
 
@@ -26,5 +27,8 @@ export function webPlatform(): Platform {
       () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
     ),
     urlOpener: new WebUrlOpener(),
+    sql: new WebSqlDriver(
+      () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
+    ),
   };
 }

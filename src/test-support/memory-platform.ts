@@ -7,6 +7,7 @@ import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
+import { MemorySqlDriver } from '../platform/sql/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
 import { MemoryUrlOpener } from '../platform/url-opener/memory';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   hapticFeedback: MemoryHapticFeedback;
   workerPool: MemoryWorkerPool;
   urlOpener: MemoryUrlOpener;
+  sql: MemorySqlDriver;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -38,6 +40,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     hapticFeedback: new MemoryHapticFeedback(),
     workerPool: new MemoryWorkerPool(backgroundTasks),
     urlOpener: new MemoryUrlOpener(),
+    sql: new MemorySqlDriver(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
