@@ -9,8 +9,9 @@ import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
-import type { UrlOpenerPort } from './url-opener/types';
+import type { SqlDriver } from './sql/types';
 import type { WorkerPoolPort } from './worker-pool/types';
+import type { UrlOpenerPort } from './url-opener/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -22,11 +23,12 @@ export interface Platform {
   random: RandomPort;
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
-  urlOpener: UrlOpenerPort;
   workerPool: WorkerPoolPort;
+  urlOpener: UrlOpenerPort;
   geolocation: GeolocationPort;
   clipboard: ClipboardPort;
   backKey: BackKeyPort;
+  sql: SqlDriver;
 }
 
 const installed: Partial<Platform> = {};

@@ -12,8 +12,9 @@ import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
-import { WebUrlOpener } from './url-opener/web';
+import { WebSqlDriver } from './sql/web';
 import { WebWorkerPool } from './worker-pool/web';
+import { WebUrlOpener } from './url-opener/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -26,12 +27,15 @@ export function webPlatform(): Platform {
     random: new WebRandom(),
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
-    urlOpener: new WebUrlOpener(),
     workerPool: new WebWorkerPool(
       () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
     ),
+    urlOpener: new WebUrlOpener(),
     geolocation: new WebGeolocation(),
     clipboard: new WebClipboard(),
     backKey: new WebBackKey(),
+    sql: new WebSqlDriver(
+      () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
+    ),
   };
 }

@@ -10,9 +10,10 @@ import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
-import { MemoryUrlOpener } from '../platform/url-opener/memory';
+import { MemorySqlDriver } from '../platform/sql/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
+import { MemoryUrlOpener } from '../platform/url-opener/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -24,11 +25,12 @@ export interface MemoryPlatform extends Platform {
   random: MemoryRandom;
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
-  urlOpener: MemoryUrlOpener;
   workerPool: MemoryWorkerPool;
+  urlOpener: MemoryUrlOpener;
   geolocation: MemoryGeolocation;
   clipboard: MemoryClipboard;
   backKey: MemoryBackKey;
+  sql: MemorySqlDriver;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -42,11 +44,12 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     random: new MemoryRandom(),
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
-    urlOpener: new MemoryUrlOpener(),
     workerPool: new MemoryWorkerPool(backgroundTasks),
+    urlOpener: new MemoryUrlOpener(),
     geolocation: new MemoryGeolocation(),
     clipboard: new MemoryClipboard(),
     backKey: new MemoryBackKey(),
+    sql: new MemorySqlDriver(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
