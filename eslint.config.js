@@ -20,7 +20,15 @@ const logicIgnores = ['src/core/widgets/**', 'src/**/*.test.ts'];
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'test-results/', 'playwright-report/', '.reports/'],
+    ignores: [
+      'node_modules/',
+      '.vite-cache/',
+      'dist/',
+      'dist-e2e/',
+      'test-results/',
+      'playwright-report/',
+      '.reports/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,9 +1,12 @@
-import { defineConfig } from 'vite';
+import { realpathSync } from 'node:fs';
+import { defineConfig, searchForWorkspaceRoot } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.
 export default defineConfig({
   plugins: [react()],
+  // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.
+  cacheDir: '.vite-cache',
   define: {
     __QZ_API_BASE__: JSON.stringify(process.env.QZ_API_BASE ?? ''),
     __QZ_WS_URL__: JSON.stringify(process.env.QZ_WS_URL ?? ''),
@@ -11,6 +14,9 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   worker: { format: 'es' },
   optimizeDeps: {
+    // Browser-test harnesses are scanned with the app, so their dependencies are bundled before the
+    // first page load instead of forcing a reload when a harness is imported.
+    entries: ['index.html', 'src/**/__harness__/*.tsx'],
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Reached first from a worker or a lazy import; bundled up front so the dev server never
     // reloads the page when they turn up.
@@ -22,5 +28,10 @@ export default defineConfig({
       '@noble/hashes/sha2.js',
     ],
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // A linked node_modules lies outside the project: files served from it as they are (the
+    // SQLite wasm binary) must still be allowed.
+    fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
+  },
 });

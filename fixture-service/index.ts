@@ -3,11 +3,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import { loadAreas } from './routes';
 import { Router, type FixtureReply } from './router';
 import { newState, type FixtureState } from './state';
+import { DEFAULT_SMS_CODE, usersArea } from './users';
 
 export interface FixtureOptions {
   /** 0 (default) picks a free port. */
   port?: number;
   host?: string;
+  /** The SMS code every number accepts; DEFAULT_SMS_CODE when not given. */
+  smsCode?: string;
 }
 
 export interface FixtureKnobs {
@@ -25,6 +28,8 @@ export interface FixtureService {
   url: string;
   port: number;
   state: FixtureState;
+  /** The SMS code the sign-in road accepts. */
+  smsCode: string;
   knobs: FixtureKnobs;
   server: Server;
   stop(): Promise<void>;
@@ -67,6 +72,8 @@ function send(res: ServerResponse, reply: FixtureReply): void {
 /** Starts the local stand-in of the service on a loopback port. */
 export async function startFixtureService(opts: FixtureOptions = {}): Promise<FixtureService> {
   const state = newState();
+  const smsCode = opts.smsCode ?? DEFAULT_SMS_CODE;
+  usersArea(state).smsCode = smsCode;
   const router = new Router();
   for (const register of await loadAreas()) register(router);
 
@@ -159,6 +166,7 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
     url: `http://127.0.0.1:${port}`,
     port,
     state,
+    smsCode,
     knobs,
     server,
     stop: () =>

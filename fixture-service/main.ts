@@ -2,8 +2,10 @@ import { startFixtureService } from './index';
 
 // The local run: the fixture service on a fixed loopback port beside the Vite dev server.
 const port = Number(process.env.QZ_FIXTURE_PORT ?? '4610');
-const service = await startFixtureService({ port });
+const smsCode = process.env.QZ_FIXTURE_SMS_CODE?.trim() || undefined;
+const service = await startFixtureService({ port, smsCode });
 process.stdout.write(`fixture service listening on ${service.url}\n`);
+process.stdout.write(`fixture sign-in: any mobile number with SMS code ${service.smsCode}\n`);
 
 const stop = () => {
   void service.stop().then(() => process.exit(0));

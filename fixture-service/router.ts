@@ -71,3 +71,11 @@ export class Router {
     return null;
   }
 }
+
+/** The JSON body as a map; anything else (no body, bytes, a list) gives an empty map. */
+export function jsonBody(q: FixtureRequest): Record<string, unknown> {
+  const b = q.body;
+  return b !== null && typeof b === 'object' && !Buffer.isBuffer(b) && !Array.isArray(b)
+    ? (b as Record<string, unknown>)
+    : {};
+}

@@ -1,7 +1,14 @@
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
+import { installUnauthorizedHandler } from './core/session/unauthorized-handler';
+import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
 
 /** The root view: every route, with the root overlay, inside the application router. */
 export function App() {
+  useEffect(() => {
+    const stops = [installUnauthorizedHandler(), startBackKeyRouting()];
+    return () => stops.forEach((stop) => stop());
+  }, []);
   return <RouterProvider router={appRouter()} />;
 }

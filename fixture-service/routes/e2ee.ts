@@ -1,7 +1,7 @@
-import type { FixtureReply, FixtureRequest, Router } from '../router';
-import { fail, ok } from '../router';
+import type { FixtureReply, Router } from '../router';
+import { fail, jsonBody as bodyOf, ok } from '../router';
 import { area, type FixtureState } from '../state';
-import { messageArea } from './message';
+import { signedIn } from '../users';
 
 type Json = Record<string, unknown>;
 
@@ -29,15 +29,6 @@ export function e2eeArea(state: FixtureState): E2eeArea {
     refuseWithoutKey: false,
     registrations: [],
   }));
-}
-
-function bodyOf(q: FixtureRequest): Json {
-  return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
-}
-
-/** Chat users sign in with the message area's tokens. */
-function signedIn(q: FixtureRequest): number | FixtureReply {
-  return messageArea(q.state).tokens.get(q.token) ?? { status: 401, body: { code: 401, msg: '未登录' } };
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { FixtureRequest, FixtureReply, Router } from '../router';
-import { fail, ok } from '../router';
+import type { Router } from '../router';
+import { fail, jsonBody as bodyOf, ok } from '../router';
 import { area, type FixtureState } from '../state';
+import { signedIn } from '../users';
 import { refusalForPeerKey } from './e2ee';
 
 export interface StoredMessage {
@@ -23,8 +24,6 @@ export interface StoredMessage {
 }
 
 export interface MessageArea {
-  /** Who a bearer token signs in; tests add their users. */
-  tokens: Map<string, number>;
   messages: StoredMessage[];
   /** Read marks: "reader:peer" → last read id. */
   reads: Map<string, number>;
@@ -33,20 +32,10 @@ export interface MessageArea {
 
 /** The one-to-one chat store: messages between users and their read marks. */
 export function messageArea(state: FixtureState): MessageArea {
-  return area(state, 'message', () => ({ tokens: new Map(), messages: [], reads: new Map(), nextId: 1 }));
+  return area(state, 'message', () => ({ messages: [], reads: new Map(), nextId: 1 }));
 }
 
 type Json = Record<string, unknown>;
-
-function bodyOf(q: FixtureRequest): Json {
-  return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
-}
-
-/** The signed-in user's id, or the 401 reply the service gives without one. */
-function signedIn(q: FixtureRequest): number | FixtureReply {
-  const id = messageArea(q.state).tokens.get(q.token);
-  return id ?? { status: 401, body: { code: 401, msg: '未登录' } };
-}
 
 function localTime(ms: number): string {
   const d = new Date(ms);

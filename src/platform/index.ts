@@ -1,4 +1,7 @@
+import type { BackKeyPort } from './back-key/types';
+import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device-info/types';
+import type { GeolocationPort } from './geolocation/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { NativeChannelPort } from './native-channel/types';
@@ -6,8 +9,9 @@ import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
-import type { UrlOpenerPort } from './url-opener/types';
+import type { SqlDriver } from './sql/types';
 import type { WorkerPoolPort } from './worker-pool/types';
+import type { UrlOpenerPort } from './url-opener/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -19,8 +23,12 @@ export interface Platform {
   random: RandomPort;
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
-  urlOpener: UrlOpenerPort;
   workerPool: WorkerPoolPort;
+  urlOpener: UrlOpenerPort;
+  geolocation: GeolocationPort;
+  clipboard: ClipboardPort;
+  backKey: BackKeyPort;
+  sql: SqlDriver;
 }
 
 const installed: Partial<Platform> = {};

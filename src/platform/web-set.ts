@@ -1,15 +1,20 @@
+import { WebBackKey } from './back-key/web';
+import { WebClipboard } from './clipboard/web';
 import { WebDeviceInfo } from './device-info/web';
+import { WebGeolocation } from './geolocation/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
 import type { Platform } from './index';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
+import { registerWebNetEvents } from './native-channel/web-net-events';
 import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
-import { WebUrlOpener } from './url-opener/web';
+import { WebSqlDriver } from './sql/web';
 import { WebWorkerPool } from './worker-pool/web';
+import { WebUrlOpener } from './url-opener/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -17,14 +22,20 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: registerWebDeviceChannels(new WebNativeChannel()),
+    nativeChannel: registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
-    urlOpener: new WebUrlOpener(),
     workerPool: new WebWorkerPool(
       () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
+    ),
+    urlOpener: new WebUrlOpener(),
+    geolocation: new WebGeolocation(),
+    clipboard: new WebClipboard(),
+    backKey: new WebBackKey(),
+    sql: new WebSqlDriver(
+      () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
     ),
   };
 }

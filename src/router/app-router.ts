@@ -1,6 +1,6 @@
 import { createBrowserRouter, type DataRouter } from 'react-router';
-import { installRouterPort } from '../core/nav/router-port';
 import { DataRouterPort } from './data-router-port';
+import { initialLocation } from './route-guard';
 import { buildRoutes } from './routes';
 
 let router: DataRouter | null = null;
@@ -8,8 +8,12 @@ let router: DataRouter | null = null;
 /** The application's one router, built on first use; its operations are installed for AppNav. */
 export function appRouter(): DataRouter {
   if (!router) {
+    const { pathname, search, hash } = window.location;
+    // Opened at the bare root, the app starts on its first location (read from the token copy).
+    if (pathname === '/')
+      window.history.replaceState(window.history.state, '', initialLocation('/', search) + hash);
     router = createBrowserRouter(buildRoutes());
-    installRouterPort(new DataRouterPort(router));
+    DataRouterPort.attach(router);
   }
   return router;
 }

@@ -1,7 +1,6 @@
 import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNav } from '../core/nav/app-nav';
-import { installRouterPort } from '../core/nav/router-port';
 import { AppStorage } from '../core/storage/app-storage';
 import { DataRouterPort } from './data-router-port';
 import { buildRoutes } from './routes';
@@ -11,8 +10,7 @@ let current: { port: DataRouterPort } | null = null;
 async function start(initial: string, token = 'tok') {
   if (token) await AppStorage.setToken(token);
   const router = createMemoryRouter(buildRoutes(), { initialEntries: [initial] });
-  const port = new DataRouterPort(router);
-  installRouterPort(port);
+  const port = DataRouterPort.attach(router);
   current = { port };
   await landed();
   return { router, port };
@@ -35,27 +33,6 @@ function track<T>(p: Promise<T>) {
 afterEach(() => {
   current?.port.dispose();
   current = null;
-});
-
-describe('route table', () => {
-  it.each([
-    ['/', 'tok', '/match'],
-    ['/', '', '/login'],
-    ['/match', '', '/login'],
-    ['/somewhere/else', '', '/login'],
-    ['/login', '', '/login'],
-    ['/pages/match/index?from=push', 'tok', '/match'],
-  ])('%s with token %j lands on %s', async (initial, token, expected) => {
-    const { router } = await start(initial, token);
-    expect(router.state.location.pathname).toBe(expected);
-  });
-
-  it('keeps the query of an app path and shows the not-found page for unknown paths', async () => {
-    const { router } = await start('/pages/match/index?from=a%20b');
-    expect(router.state.location.search).toBe('?from=a+b');
-    await router.navigate('/no/such/page');
-    expect(router.state.matches.at(-1)?.route.path).toBe('*');
-  });
 });
 
 describe('push completes when the pushed page closes', () => {
@@ -110,6 +87,26 @@ describe('push completes when the pushed page closes', () => {
     port.pop();
     await landed();
     expect(port.currentLocation().path).toBe('/login');
+  });
+
+  it('while its stack locations follow every change (the shell stays below pushed pages)', async () => {
+    const { port } = await start('/match');
+    const seen: string[][] = [];
+    port.subscribeStack(() => seen.push([...port.getStackLocations()]));
+    void port.push('/chat/room?userId=1');
+    await landed();
+    port.pop();
+    await landed();
+    void port.push('/mine/settings');
+    await landed();
+    port.go('/login');
+    await landed();
+    expect(seen).toEqual([
+      ['/match', '/chat/room?userId=1'],
+      ['/match'],
+      ['/match', '/mine/settings'],
+      ['/login'],
+    ]);
   });
 
   it('at once when a guard redirect takes the push elsewhere', async () => {

@@ -1,10 +1,22 @@
 import type { DataRouter, RouterState } from 'react-router';
-import type { RouterLocation, RouterPort } from '../core/nav/router-port';
+import { registerProcessReset } from '../core/utils/process-reset';
+import { installRouterPort, type RouterLocation, type RouterPort } from '../core/nav/router-port';
 
 type Done = (result: unknown) => void;
 
+let active: DataRouterPort | null = null;
+registerProcessReset(() => {
+  active = null;
+});
+
+function locationText(state: RouterState): string {
+  return state.location.pathname + state.location.search;
+}
+
 interface Entry {
   key: string;
+  /** The entry's location (path and query). */
+  location: string;
   /** Completes the push (or replacement) that opened this page. */
   done: Done | null;
 }
@@ -25,11 +37,27 @@ export class DataRouterPort implements RouterPort {
   private pending: Pending | null = null;
   private popping: { key: string; result: unknown } | null = null;
   private readonly unsubscribe: () => void;
+  private readonly stackListeners = new Set<() => void>();
+  private locations: readonly string[];
 
   constructor(private readonly router: DataRouter) {
     this.lastKey = router.state.location.key;
-    this.stack = [{ key: this.lastKey, done: null }];
+    this.stack = [{ key: this.lastKey, location: locationText(router.state), done: null }];
+    this.locations = this.stack.map((e) => e.location);
     this.unsubscribe = router.subscribe((state) => this.onState(state));
+  }
+
+  /** Builds the port of the app's router and installs it for AppNav and the root layout. */
+  static attach(router: DataRouter): DataRouterPort {
+    const p = new DataRouterPort(router);
+    active = p;
+    installRouterPort(p);
+    return p;
+  }
+
+  /** The port that `attach` installed last. */
+  static get active(): DataRouterPort | null {
+    return active;
   }
 
   push(location: string): Promise<unknown> {
@@ -57,15 +85,31 @@ export class DataRouterPort implements RouterPort {
     return { path: pathname, query: new Map(new URLSearchParams(search)) };
   }
 
-  /** How many pages the stack holds (for tests and the back-key guard). */
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** How many pages the stack holds. */
   get depth(): number {
     return this.stack.length;
   }
+
+  /** The locations of the stack's pages, bottom first (a new array after every change). */
+  readonly getStackLocations = (): readonly string[] => this.locations;
+
+  readonly subscribeStack = (listener: () => void): (() => void) => {
+    this.stackListeners.add(listener);
+    return () => {
+      this.stackListeners.delete(listener);
+    };
+  };
 
   dispose(): void {
     this.unsubscribe();
     this.settlePending();
     this.closeAll();
+    this.stackListeners.clear();
+    if (active === this) active = null;
   }
 
   private navigate(kind: Pending['kind'], location: string): Promise<unknown> {
@@ -91,10 +135,21 @@ export class DataRouterPort implements RouterPort {
     const { key } = state.location;
     if (key === this.lastKey) return;
     this.lastKey = key;
+    this.follow(state);
+    const next = this.stack.map((e) => e.location);
+    if (next.join('\n') !== this.locations.join('\n')) {
+      this.locations = next;
+      for (const l of [...this.stackListeners]) l();
+    }
+  }
+
+  private follow(state: RouterState): void {
+    const { key } = state.location;
+    const location = locationText(state);
     switch (state.historyAction) {
       case 'PUSH': {
         const p = this.takePending();
-        this.stack.push({ key, done: p?.kind === 'push' ? p.done : null });
+        this.stack.push({ key, location, done: p?.kind === 'push' ? p.done : null });
         if (p && p.kind !== 'push') p.done(undefined);
         break;
       }
@@ -102,12 +157,12 @@ export class DataRouterPort implements RouterPort {
         const p = this.takePending();
         if (p?.kind === 'go') {
           this.closeAll();
-          this.stack = [{ key, done: null }];
+          this.stack = [{ key, location, done: null }];
           p.done(undefined);
           break;
         }
         const replaced = this.stack.pop();
-        this.stack.push({ key, done: p?.kind === 'replace' ? p.done : null });
+        this.stack.push({ key, location, done: p?.kind === 'replace' ? p.done : null });
         replaced?.done?.(undefined);
         // A push that a redirect turned into a replacement opened nothing of its own.
         if (p?.kind === 'push') p.done(undefined);
@@ -119,7 +174,7 @@ export class DataRouterPort implements RouterPort {
         const at = this.stack.findIndex((e) => e.key === key);
         if (at < 0) {
           // Forward again, or an entry from before this stack began.
-          this.stack.push({ key, done: null });
+          this.stack.push({ key, location, done: null });
           break;
         }
         const closed = this.stack.splice(at + 1).reverse();

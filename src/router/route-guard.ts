@@ -14,9 +14,30 @@ export function firstLocation(): string {
   return AppStorage.cachedToken ? '/match' : '/login';
 }
 
-/** Where a path must go instead, or null when it may be shown. Reads the same token copy. */
-export function guardRedirect(path: string): string | null {
-  if (AppStorage.cachedToken) return null;
-  const p = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
-  return p === '/' || OPEN_PATHS.includes(p) ? null : '/login';
+/**
+ * Where the app opens for the address it was started at: the bare root is the first location
+ * (with the address's query), every other address stands. Later, "/" matches no page.
+ */
+export function initialLocation(path: string, search = ''): string {
+  return path === '/' ? `${firstLocation()}${search}` : `${path}${search}`;
+}
+
+/** An app path ("/pages/<area>/<page>[/index]") as its route path; any other path unchanged. */
+export function uniPathToRoute(path: string): string {
+  if (!path.startsWith('/pages/')) return path;
+  let rest = path.slice('/pages'.length);
+  if (rest.endsWith('/index')) rest = rest.slice(0, -'/index'.length);
+  return rest || '/';
+}
+
+/**
+ * The redirect for a location about to be shown, or null to show it. An app path is rewritten
+ * with its query as written (the next pass checks the token); a signed-out user is kept on the
+ * open routes. Reads the token copy at the moment it runs.
+ */
+export function routeRedirect(path: string, search: string): string | null {
+  const route = uniPathToRoute(path);
+  if (route !== path) return search && search !== '?' ? `${route}${search}` : route;
+  if (!AppStorage.cachedToken && !OPEN_PATHS.includes(path)) return '/login';
+  return null;
 }

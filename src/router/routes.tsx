@@ -1,47 +1,59 @@
-import { Outlet, replace, type LoaderFunctionArgs, type RouteObject } from 'react-router';
-import { locationOf } from '../core/nav/app-path';
-import { QzOverlayHost } from '../core/widgets/qz-overlay-host';
-import { NotFoundPage, PlaceholderPage } from './placeholder-pages';
-import { firstLocation, guardRedirect } from './route-guard';
-
-function RootLayout() {
-  return (
-    <>
-      <Outlet />
-      <QzOverlayHost />
-    </>
-  );
-}
+import { replace, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { agreementTypeOf, announceNoticeArgs } from './route-args';
+import { routeRedirect } from './route-guard';
+import { RootLayout } from './root-layout';
+import { RouteNotFound } from './route-not-found';
+import { AgreementScreen, RouteScreen, ScrollNoticeDetailScreen } from './route-screens';
+import { PUSHED_ROUTES, SHELL_BRANCHES, routeNameOf } from './route-table';
 
 // Redirects replace the history entry, so the back button never lands on a page that redirects.
 function guard({ request }: LoaderFunctionArgs) {
-  const to = guardRedirect(new URL(request.url).pathname);
+  const url = new URL(request.url);
+  const to = routeRedirect(url.pathname, url.search);
   return to ? replace(to) : null;
 }
 
-/** The route table. Later screens join the children. */
+function AgreementRoute() {
+  return <AgreementScreen type={agreementTypeOf(useLocation().search)} />;
+}
+
+function AnnounceNoticeRoute() {
+  const { state, search } = useLocation();
+  const args = announceNoticeArgs(state, search);
+  return <ScrollNoticeDetailScreen notice={args.notice} id={args.id} />;
+}
+
+function elementFor(path: string) {
+  if (path === '/agreement') return <AgreementRoute />;
+  if (path === '/announce/notice') return <AnnounceNoticeRoute />;
+  return <RouteScreen path={path} />;
+}
+
+/** The route table: the tab shell with its four branches and the pages pushed over it. */
 export function buildRoutes(): RouteObject[] {
   return [
     {
       path: '/',
+      id: 'root',
       element: <RootLayout />,
       loader: guard,
       // The guard reads the token copy on every navigation, not only when the root is entered.
       shouldRevalidate: () => true,
       HydrateFallback: () => null,
       children: [
-        { index: true, loader: () => replace(firstLocation()) },
-        // App paths: "/pages/<area>/<page>[/index]?query" is the route of the same area.
+        // After start-up the bare root is no page of the app.
+        { index: true, element: <RouteNotFound /> },
+        // The shell's branches; the root layout draws the shell itself.
         {
-          path: 'pages/*',
-          loader: ({ request }) => {
-            const url = new URL(request.url);
-            return replace(locationOf(url.pathname + url.search));
-          },
+          id: 'shell',
+          children: SHELL_BRANCHES.map((b) => ({ path: b.path.slice(1), id: routeNameOf(b.path) })),
         },
-        { path: 'login', element: <PlaceholderPage title="登录" note="未登录" /> },
-        { path: 'match', element: <PlaceholderPage title="匹配" note="已登录" /> },
-        { path: '*', element: <NotFoundPage /> },
+        ...PUSHED_ROUTES.map((r) => ({
+          path: r.path.slice(1),
+          id: routeNameOf(r.path),
+          element: elementFor(r.path),
+        })),
+        { path: '*', id: 'not-found', element: <RouteNotFound /> },
       ],
     },
   ];

@@ -1,6 +1,6 @@
 import type { FixtureService } from '../../fixture-service';
 import { groupArea } from '../../fixture-service/routes/group';
-import { messageArea } from '../../fixture-service/routes/message';
+import { usersArea } from '../../fixture-service/users';
 import { installLocalMediaReader, LocalMediaFileError } from '../core/e2ee/local-media-files';
 import { AppStorage } from '../core/storage/app-storage';
 import { resetProcessState } from '../core/utils/process-reset';
@@ -27,7 +27,7 @@ function installFiles(phone: ChatPhone): void {
 /** A new phone for user `id`, signed in and made current. */
 export async function newChatPhone(fx: FixtureService, id: number): Promise<ChatPhone> {
   const token = `tok-${id}`;
-  messageArea(fx.state).tokens.set(token, id);
+  usersArea(fx.state).tokens.set(token, id);
   groupArea(fx.state).tokens.set(token, id);
   const phone: ChatPhone = { id, ports: installMemoryPlatform({ http: new WebHttp() }), files: new Map() };
   await AppStorage.setString('qz_api_base', fx.url);

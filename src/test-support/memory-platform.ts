@@ -1,5 +1,8 @@
 import { installPlatform, type Platform } from '../platform';
+import { MemoryBackKey } from '../platform/back-key/memory';
+import { MemoryClipboard } from '../platform/clipboard/memory';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
+import { MemoryGeolocation } from '../platform/geolocation/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
@@ -7,9 +10,10 @@ import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
-import { MemoryUrlOpener } from '../platform/url-opener/memory';
+import { MemorySqlDriver } from '../platform/sql/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
+import { MemoryUrlOpener } from '../platform/url-opener/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -21,8 +25,12 @@ export interface MemoryPlatform extends Platform {
   random: MemoryRandom;
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
-  urlOpener: MemoryUrlOpener;
   workerPool: MemoryWorkerPool;
+  urlOpener: MemoryUrlOpener;
+  geolocation: MemoryGeolocation;
+  clipboard: MemoryClipboard;
+  backKey: MemoryBackKey;
+  sql: MemorySqlDriver;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -36,8 +44,12 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     random: new MemoryRandom(),
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
-    urlOpener: new MemoryUrlOpener(),
     workerPool: new MemoryWorkerPool(backgroundTasks),
+    urlOpener: new MemoryUrlOpener(),
+    geolocation: new MemoryGeolocation(),
+    clipboard: new MemoryClipboard(),
+    backKey: new MemoryBackKey(),
+    sql: new MemorySqlDriver(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

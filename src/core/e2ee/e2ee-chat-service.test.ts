@@ -4,10 +4,13 @@ import { e2eeArea, type E2eeArea } from '../../../fixture-service/routes/e2ee';
 import { groupArea, type FixtureGroup } from '../../../fixture-service/routes/group';
 import { messageArea, type StoredMessage } from '../../../fixture-service/routes/message';
 import { relayArea, type RelayArea } from '../../../fixture-service/routes/relay';
-import type { Message } from '../../data/model/message';
+import { ChatDb } from '../../data/chat/chat-db';
+import { GroupMessageStore } from '../../data/chat/group-message-store';
+import { MessageStore } from '../../data/chat/message-store';
+import { Message } from '../../data/model/message';
+import { collectDbDebugLines } from '../../test-support/chat-db-fixtures';
 import { newChatPhone, type ChatPhone } from '../../test-support/chat-users';
 import { b64uEncode } from './b64u';
-import { installChatStores, type MessageRef } from './chat-stores';
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from './crypto-primitives';
 import { E2eeChatService, E2eeSelfKeyUnavailable } from './e2ee-chat-service';
 import { E2eeEnvelope } from './e2ee-envelope';
@@ -54,24 +57,15 @@ beforeEach(async () => {
   keys = e2eeArea(fx.state);
   relay = relayArea(fx.state);
   me = await newChatPhone(fx, 7);
+  await ChatDb.instance.useAccount(7);
   keys.keys.set(9, { pub: newPair().pub, priv: '' });
 });
 
-/** A store that keeps what it is given and knows the refs it was told. */
-function recordingStores(
-  refs: { direct?: Record<number, MessageRef>; group?: Record<number, MessageRef> } = {},
-) {
-  const upserts: Array<{ peerId: number; messages: readonly Message[] }> = [];
-  installChatStores({
-    messageStore: () => ({
-      upsertAll: async (peerId, messages) => void upserts.push({ peerId, messages }),
-      findRefByServerId: async (id) => refs.direct?.[id] ?? null,
-    }),
-    groupMessageStore: () => ({ findRefByServerId: async (id) => refs.group?.[id] ?? null }),
-    openDatabase: () => Promise.reject(new Error('not used here')),
-  });
-  return upserts;
-}
+/** The rows of the current account's one-to-one table. */
+const rows = async () =>
+  (await ChatDb.instance.open()).all(
+    'SELECT conversation_peer_id, server_id, msg_id, send_status, extra_json FROM messages ORDER BY local_id',
+  );
 
 function addGroup(id: number, members: number[]): FixtureGroup {
   const g: FixtureGroup = {
@@ -90,6 +84,8 @@ function addGroup(id: number, members: number[]): FixtureGroup {
   groupArea(fx.state).groups.push(g);
   return g;
 }
+
+collectDbDebugLines();
 
 describe('one-to-one sends', () => {
   it.each([
@@ -115,11 +111,16 @@ describe('one-to-one sends', () => {
   });
 
   it('seals a text for the peer, sends it and stores it only when it replaces a local row', async () => {
-    const upserts = recordingStores();
     const plain = await svc().sendPayload(7, { kind: 'text', text: '不存' }, 9);
     expect(plain.ok).toBe(true);
-    expect(upserts).toEqual([]);
+    expect(await rows()).toEqual([]);
 
+    // The chat room's optimistic row, which the sent message then takes over.
+    const optimistic = Message.fromJson(
+      { id: -1, sender_id: 7, content: '你好呀', sendStatus: 'sending', localId: 'local-1' },
+      7,
+    );
+    await svc().store.upsertAll(9, [optimistic]);
     const r = await svc().sendPayload(7, { kind: 'text', text: '你好呀' }, 9, {
       clientCid: 'c-1',
       localKey: 'local-1',
@@ -138,7 +139,9 @@ describe('one-to-one sends', () => {
       'ok',
     ]);
     expect(m.raw).toMatchObject({ client_cid: 'c-1', db_replaces_placeholder: 'local-1' });
-    expect(upserts).toEqual([{ peerId: 9, messages: [m] }]);
+    const [row, ...more] = await rows();
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({ conversation_peer_id: 9, msg_id: stored.msg_id, send_status: 'ok' });
   });
 
   it('puts a picture on the relay encrypted and sends its key inside the envelope only', async () => {
@@ -186,6 +189,23 @@ describe('one-to-one sends', () => {
     expect(exactly('POST /api/media/relay')).toBe(2);
     expect(requests('DELETE /api/media/relay/')).toBe(2);
     expect(relay.blobs.size).toBe(0);
+  });
+
+  it('takes a key of the old database table that matches the public key the service holds', async () => {
+    const old = newPair();
+    await (
+      await ChatDb.instance.open()
+    ).run('INSERT INTO e2ee_identity (account_id, device_id, priv, pub, created_at) VALUES (?, ?, ?, ?, ?)', [
+      '7',
+      'dev-1',
+      old.priv,
+      old.pub,
+      5,
+    ]);
+    keys.keys.set(7, { pub: old.pub, priv: '' });
+    expect((await svc().ensureRegistered(7))?.pub).toBe(old.pub);
+    // Its private key now backs up the public key the service held alone.
+    expect(keys.keys.get(7)).toEqual(old);
   });
 
   it('refuses to seal while the service holds a public key this phone has no private key for', async () => {
@@ -283,10 +303,10 @@ describe('record sends', () => {
 
   it('revokes through the store that knows the message, and sends nothing for an unknown one', async () => {
     addGroup(30, [7]);
-    recordingStores({
-      direct: { 11: { convId: 9, msgId: 'm-11' } },
-      group: { 12: { convId: 30, msgId: 'm-12' } },
-    });
+    await new MessageStore().upsertAll(9, [Message.fromJson({ id: 11, msg_id: 'm-11', sender_id: 7 }, 7)]);
+    await new GroupMessageStore().upsertAll(30, [
+      Message.fromJson({ id: 12, msg_id: 'm-12', sender_id: 7 }, 7),
+    ]);
     expect(await svc().revokeLocalMessage(7, 13)).toBe(false);
     expect(sentMessages()).toEqual([]);
     expect(await svc().revokeLocalMessage(7, 11)).toBe(true);

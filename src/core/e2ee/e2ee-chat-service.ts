@@ -6,6 +6,9 @@ import {
   type RelayResult,
 } from '../../data/api/e2ee-api';
 import { MessageApi } from '../../data/api/message-api';
+import { ChatDb } from '../../data/chat/chat-db';
+import { GroupMessageStore } from '../../data/chat/group-message-store';
+import { MessageStore } from '../../data/chat/message-store';
 import { isLocalMediaPath } from '../../data/model/adapters';
 import type { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
@@ -15,7 +18,6 @@ import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
 import { isPlainMap, textForm } from '../utils/value-text';
 import { b64uEncode } from './b64u';
-import { chatStores, type ChatMessageStore } from './chat-stores';
 import { e2eeBusinessExtra, isE2eeContentMsgType } from './chat-message-record';
 import { e2eeKeyId, randomBytes } from './crypto-primitives';
 import { E2eeEnvelope } from './e2ee-envelope';
@@ -86,6 +88,7 @@ export class E2eeChatService {
   readonly groupKeyFetches = new Map<number, Promise<string | null>>();
   private readonly api = new E2eeApi();
   private readonly messages = new MessageApi();
+  private _store: MessageStore | null = null;
 
   private constructor() {
     installIdentityHooks(this.identity, this.api);
@@ -95,9 +98,10 @@ export class E2eeChatService {
     return (current ??= new E2eeChatService());
   }
 
-  /** The one-to-one message store of the current account. */
-  get store(): ChatMessageStore {
-    return chatStores().messageStore();
+  /** The one-to-one message store; it follows the database's current account. */
+  get store(): MessageStore {
+    if (this._store?.db !== ChatDb.instance) this._store = new MessageStore(ChatDb.instance);
+    return this._store;
   }
 
   // --- identity ---
@@ -511,7 +515,7 @@ export class E2eeChatService {
       await this.sendRecordMessage('', extra, myId, 'recall', ref.convId);
       return true;
     }
-    const groupRef = await chatStores().groupMessageStore().findRefByServerId(serverId);
+    const groupRef = await new GroupMessageStore(ChatDb.instance).findRefByServerId(serverId);
     if (groupRef) {
       extra['revoked_msg_id'] = groupRef.msgId;
       await this.sendRecordMessage('', extra, myId, 'recall', groupRef.convId, { convType: 'group' });

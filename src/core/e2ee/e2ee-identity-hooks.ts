@@ -1,7 +1,7 @@
 import type { E2eeApi } from '../../data/api/e2ee-api';
+import { ChatDb } from '../../data/chat/chat-db';
 import { AppException } from '../error/app-exception';
 import { AppLog } from '../log/app-log';
-import { chatStores } from './chat-stores';
 import type { E2eeIdentity } from './e2ee-identity';
 import { E2eeKeyPair, E2eeServerKey } from './e2ee-key-pair';
 
@@ -26,7 +26,7 @@ export function installIdentityHooks(identity: E2eeIdentity, api: E2eeApi): void
   identity.loadLegacyKeys = async (account) => {
     const out: E2eeKeyPair[] = [];
     try {
-      const db = await chatStores().openDatabase();
+      const db = await ChatDb.instance.open();
       const rows = await db.all('SELECT priv, pub, created_at FROM e2ee_identity WHERE account_id = ?', [
         account,
       ]);

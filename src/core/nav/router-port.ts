@@ -20,6 +20,8 @@ export interface RouterPort {
   pushReplacement(location: string): Promise<unknown>;
   /** Closes the top page with an optional result. */
   pop(result?: unknown): void;
+  /** Whether a page lies below the top one, so that `pop` would close something. */
+  canPop(): boolean;
   currentLocation(): RouterLocation;
 }
 
@@ -35,5 +37,10 @@ export function installRouterPort(port: RouterPort | null): void {
 /** The installed router; throws while there is none yet. */
 export function routerPort(): RouterPort {
   if (!installed) throw new Error('the router is not built yet');
+  return installed;
+}
+
+/** The installed router, or null while there is none. */
+export function maybeRouterPort(): RouterPort | null {
   return installed;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { messageArea } from '../../../fixture-service/routes/message';
+import { usersArea } from '../../../fixture-service/users';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { WebHttp } from '../../platform/http/web';
@@ -13,7 +14,7 @@ const api = new MessageApi();
 
 beforeAll(async () => {
   fx = await startFixtureService();
-  messageArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
+  usersArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
 });
 afterAll(async () => {
   await fx.stop();

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { installChatStores } from '../../core/e2ee/chat-stores';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { HttpRequest } from '../../platform/http/types';
+import { collectDbDebugLines } from '../../test-support/chat-db-fixtures';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
+import { ChatDb } from '../chat/chat-db';
+import { MessageStore } from '../chat/message-store';
+import { Message } from '../model/message';
 import { MessageApi } from './message-api';
 
 const API = AppConfig.apiBase;
@@ -183,19 +186,11 @@ describe('chat records over the messaging session', () => {
 });
 
 describe('revoking and gifts through the encrypted chat service', () => {
-  function knownLocally(refs: Record<number, { convId: number; msgId: string }>): void {
-    installChatStores({
-      messageStore: () => ({
-        upsertAll: () => Promise.resolve(),
-        findRefByServerId: (id) => Promise.resolve(refs[id] ?? null),
-      }),
-      groupMessageStore: () => ({ findRefByServerId: () => Promise.resolve(null) }),
-      openDatabase: () => Promise.reject(new Error('not used here')),
-    });
-  }
+  collectDbDebugLines();
 
   it('recalls a locally known message with a "recall" record, and asks the service for others', async () => {
-    knownLocally({ 11: { convId: 9, msgId: 'm-11' } });
+    await ChatDb.instance.useAccount(7);
+    await new MessageStore().upsertAll(9, [Message.fromJson({ id: 11, msg_id: 'm-11', sender_id: 7 }, 7)]);
     replies['/api/chat/send'] = { msg_id: 'r-1', ts: 1_700_000_000_000 };
     await api.revokeMessage(11);
     expect(sent()).toMatchObject({

@@ -12,9 +12,21 @@ export class ChannelUnavailableError extends Error {
 /** Answers a call that the host makes on a channel; its result goes back to the host. */
 export type HostCallHandler = (method: string, args: unknown) => unknown;
 
-/** Named method channels to the native host ("qz/..."). */
+/** One subscriber of a host event channel: each event, an error of the stream, or its end. */
+export interface ChannelEventSink {
+  onEvent(value: unknown): void;
+  onError(error: unknown): void;
+  onDone(): void;
+}
+
+/** Named method channels to the native host ("qz/..."), and its event channels. */
 export interface NativeChannelPort {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
   /** Installs (or with null removes) the handler of the host's calls on a channel. */
   setMethodCallHandler(channel: string, handler: HostCallHandler | null): void;
+  /**
+   * Subscribes to a host event channel; returns the cancel, after which the sink hears nothing.
+   * A channel the host does not serve reports a `ChannelUnavailableError` to the sink's `onError`.
+   */
+  listenEvents(channel: string, sink: ChannelEventSink): () => void;
 }

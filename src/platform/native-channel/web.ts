@@ -1,6 +1,14 @@
-import { ChannelUnavailableError, type HostCallHandler, type NativeChannelPort } from './types';
+import {
+  ChannelUnavailableError,
+  type ChannelEventSink,
+  type HostCallHandler,
+  type NativeChannelPort,
+} from './types';
 
 type Handler = (args: unknown) => Promise<unknown>;
+
+/** Feeds one subscriber of an event channel until the returned cancel is called. */
+export type EventSource = (sink: ChannelEventSink) => () => void;
 
 /**
  * The browser has no native host: only the methods a browser can really serve are registered
@@ -11,6 +19,20 @@ export class WebNativeChannel implements NativeChannelPort {
 
   register(channel: string, method: string, handler: Handler): void {
     this.handlers.set(`${channel}#${method}`, handler);
+  }
+
+  private readonly eventSources = new Map<string, EventSource>();
+
+  /** Serves an event channel from a browser source. */
+  registerEvents(channel: string, source: EventSource): void {
+    this.eventSources.set(channel, source);
+  }
+
+  listenEvents(channel: string, sink: ChannelEventSink): () => void {
+    const source = this.eventSources.get(channel);
+    if (source) return source(sink);
+    queueMicrotask(() => sink.onError(new ChannelUnavailableError(channel, 'listen')));
+    return () => undefined;
   }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {

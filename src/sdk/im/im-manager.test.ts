@@ -3,6 +3,8 @@ import { AppConfig } from '../../core/config/app-config';
 import { AppException } from '../../core/error/app-exception';
 import { MemoryHttp } from '../../platform/http/memory';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
+import { AppStorage } from '../../core/storage/app-storage';
+import { captureLogs } from '../../test-support/log-capture';
 import { ImManager, type RealtimeLink } from './im-manager';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -62,5 +64,29 @@ describe('ImManager.sendViaRealtime with a link', () => {
     });
     expect(sentBodies()).toEqual([seen[1]]);
     expect(seen[1]).toEqual({ a: 2, cid: 'k2' });
+  });
+});
+
+describe('ImManager.ensureRealtimeConnected', () => {
+  it('does nothing until a connector is installed or while nobody is signed in', async () => {
+    await ImManager.ensureRealtimeConnected();
+    let runs = 0;
+    ImManager.setRealtimeConnector(async () => void runs++);
+    await ImManager.ensureRealtimeConnected();
+    expect(runs).toBe(0);
+    await AppStorage.setToken('tok-1');
+    await ImManager.ensureRealtimeConnected();
+    expect(runs).toBe(1);
+  });
+
+  it('logs a failing connect and never throws', async () => {
+    const logs = captureLogs();
+    await AppStorage.setToken('tok-1');
+    ImManager.setRealtimeConnector(async () => {
+      throw new Error('socket refused');
+    });
+    await expect(ImManager.ensureRealtimeConnected()).resolves.toBeUndefined();
+    expect(logs.lines()).toEqual(['ERROR ensureRealtimeConnected fail | Error: socket refused']);
+    logs.restore();
   });
 });

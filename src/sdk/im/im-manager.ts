@@ -1,4 +1,6 @@
+import { AppLog } from '../../core/log/app-log';
 import { ApiClient } from '../../core/network/api-client';
+import { AppStorage } from '../../core/storage/app-storage';
 import { registerProcessReset } from '../../core/utils/process-reset';
 import { uuidV4 } from '../../core/utils/uuid-v4';
 
@@ -16,8 +18,10 @@ export interface RealtimeLink {
 }
 
 let link: RealtimeLink | null = null;
+let connector: (() => Promise<void>) | null = null;
 registerProcessReset(() => {
   link = null;
+  connector = null;
 });
 
 /** The body's own client id: the given one trimmed, else a new random one. */
@@ -46,5 +50,24 @@ export const ImManager = {
   /** Installed by the messaging session once it owns the socket; null returns to HTTP only. */
   setRealtimeLink(next: RealtimeLink | null): void {
     link = next;
+  },
+
+  /**
+   * Brings the realtime link up when someone is signed in; never fails (a failure is logged). Does
+   * nothing until the messaging session installs how it connects.
+   */
+  async ensureRealtimeConnected(): Promise<void> {
+    try {
+      const run = connector;
+      if (!run || !(await AppStorage.getToken())) return;
+      await run();
+    } catch (e) {
+      AppLog.e('ensureRealtimeConnected fail', e, e instanceof Error ? e.stack : undefined);
+    }
+  },
+
+  /** Installed by the messaging session: load its configuration if needed, then (re)connect. */
+  setRealtimeConnector(next: (() => Promise<void>) | null): void {
+    connector = next;
   },
 };

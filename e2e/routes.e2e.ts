@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { AppNav as AppNavType } from '../src/core/nav/app-nav';
+import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await page.evaluate(async () => {
+    const mod = '/src/core/storage/app-storage.ts';
+    const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
+    await AppStorage.setToken('tok-e2e-routes');
+  });
+}
+
+/** Opens an app path from inside the app, as a screen would. */
+async function push(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const mod = '/src/core/nav/app-nav.ts';
+    void (import(/* @vite-ignore */ mod) as Promise<{ AppNav: typeof AppNavType }>).then(({ AppNav }) =>
+      AppNav.push(p),
+    );
+  }, path);
+}
+
+/** Marks a tab branch's element, so a later look tells whether it is still the same one. */
+const mark = (page: Page, branch: string) =>
+  page.evaluate((b) => {
+    const el = document.querySelector<HTMLElement>(`[data-branch="${b}"]`);
+    if (el) el.dataset['mark'] = 'kept';
+  }, branch);
+const marked = (page: Page, branch: string) =>
+  page.evaluate(
+    (b) => document.querySelector<HTMLElement>(`[data-branch="${b}"]`)?.dataset['mark'] ?? null,
+    branch,
+  );
+
+test('signed out, any deep route lands on the sign-in page; the open routes stay', async ({ page }) => {
+  for (const address of [
+    '/match',
+    '/mine/wallet?from=x',
+    '/chat/room?userId=5',
+    '/pages/chat/room?userId=5',
+  ]) {
+    await page.goto(address);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  }
+  await page.goto('/agreement?type=privacy');
+  await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+  await page.goto('/pages/guide/index');
+  await expect(page).toHaveURL(/\/guide$/);
+});
+
+test('an app path reaches its route with its query', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/pages/chat/room?userId=7&name=%E5%B0%8F%E6%98%8E');
+  await expect(page).toHaveURL(/\/chat\/room\?userId=7&name=%E5%B0%8F%E6%98%8E$/);
+  await expect(page.getByRole('heading', { name: '聊天' })).toBeVisible();
+  await push(page, '/pages/mine/beans?filter=earn');
+  await expect(page).toHaveURL(/\/mine\/beans\?filter=earn$/);
+  await expect(page.getByRole('heading', { name: '金豆' })).toBeVisible();
+});
+
+test('tab switching keeps each tab where it stood, also under a pushed page', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/message?tab=notify');
+  await expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true');
+  await mark(page, '/message');
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page).toHaveURL(/\/mine$/);
+  await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '消息' })).toBeHidden();
+
+  await page.getByRole('tab', { name: '消息' }).click();
+  await expect(page).toHaveURL(/\/message\?tab=notify$/);
+  await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
+  expect(await marked(page, '/message')).toBe('kept');
+
+  await push(page, '/pages/chat/room?userId=3');
+  await expect(page.getByRole('heading', { name: '聊天' })).toBeVisible();
+  await expect(page.getByRole('tablist')).toBeHidden();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/message\?tab=notify$/);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  expect(await marked(page, '/message')).toBe('kept');
+});
+
+test('a second tap on the current tab takes it back to its root, afresh', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/message?tab=notify');
+  await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
+  await mark(page, '/message');
+  await page.getByRole('tab', { name: '消息' }).click();
+  await expect(page).toHaveURL(/\/message$/);
+  await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
+  expect(await marked(page, '/message')).toBeNull();
+});
+
+test('an unknown path shows the not-found page, whose back button goes home', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/foo?x=1');
+  await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  await expect(page.getByText('该页面可能已下线：/foo?x=1')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/match$/);
+  await expect(page.getByRole('heading', { name: '匹配' })).toBeVisible();
+});

@@ -1,0 +1,125 @@
+import { UserApi } from '../../data/api/user-api';
+import { port } from '../../platform';
+import { sessionProvider, type SessionNotifier } from '../auth/session-notifier';
+import { AppUiConfigStore } from '../config/app-ui-config-store';
+import { AppLog } from '../log/app-log';
+import { LocationPermissionGate } from '../permissions/location-permission-gate';
+import { registerProcessReset } from '../utils/process-reset';
+
+const POSITION_TIME_LIMIT_MS = 15_000;
+const FAIL_TEXT = '启动定位上报失败（静默跳过）';
+
+// Kept for the process rather than per mount, so that a remounted watcher never asks a user twice.
+let lastUserId = 0;
+let busy = false;
+registerProcessReset(() => {
+  lastUserId = 0;
+  busy = false;
+});
+
+/** Runs `step` after the first frame; returns its cancel. */
+export type FrameScheduler = (step: () => void) => () => void;
+
+const nextTick: FrameScheduler = (step) => {
+  const t = setTimeout(step, 0);
+  return () => clearTimeout(t);
+};
+
+export interface LocationSyncWatchOptions {
+  session?: SessionNotifier;
+  afterFirstFrame?: FrameScheduler;
+  userApi?: UserApi;
+}
+
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/**
+ * Reports the device's position once per signed-in user and process, when the interface
+ * configuration enables location and the user grants it. Every failure is logged and dropped.
+ */
+export class LocationSyncWatch {
+  private readonly session: SessionNotifier;
+  private readonly afterFirstFrame: FrameScheduler;
+  private readonly userApi: UserApi;
+  private mounted = false;
+  private firstBuildDone = false;
+  private seenUserId = 0;
+  private unsubscribe: (() => void) | null = null;
+  private cancelFrame: (() => void) | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(opts: LocationSyncWatchOptions = {}) {
+    this.session = opts.session ?? sessionProvider.read();
+    this.afterFirstFrame = opts.afterFirstFrame ?? nextTick;
+    this.userApi = opts.userApi ?? new UserApi();
+  }
+
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.seenUserId = this.session.getSnapshot().userId;
+    this.unsubscribe = this.session.subscribe(() => {
+      const id = this.session.getSnapshot().userId;
+      if (id === this.seenUserId) return;
+      this.seenUserId = id;
+      if (id > 0) this.run(id);
+    });
+    if (!this.firstBuildDone) {
+      this.firstBuildDone = true;
+      this.cancelFrame = this.afterFirstFrame(() => {
+        this.cancelFrame = null;
+        const s = this.session.getSnapshot();
+        if (this.mounted && s.token !== '') this.run(s.userId);
+      });
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+  }
+
+  /** The sync under way, if any (tests wait for it). */
+  get pending(): Promise<void> | null {
+    return this.running;
+  }
+
+  private run(userId: number): void {
+    // The id is taken before any check: each user is tried once, whatever the outcome.
+    if (userId <= 0 || userId === lastUserId || busy) return;
+    busy = true;
+    lastUserId = userId;
+    const mine = this.report().finally(() => {
+      busy = false;
+      if (this.running === mine) this.running = null;
+    });
+    this.running = mine;
+  }
+
+  private async report(): Promise<void> {
+    let position;
+    try {
+      const config = await AppUiConfigStore.load();
+      if (config.locationEnabled !== true) return;
+      if (!(await LocationPermissionGate.ensure()).ok) return;
+      position = await port('geolocation').currentPosition({
+        accuracy: 'low',
+        timeLimitMs: POSITION_TIME_LIMIT_MS,
+      });
+    } catch (e) {
+      AppLog.w(FAIL_TEXT, e);
+      return;
+    }
+    try {
+      const { latitude, longitude, accuracy } = position;
+      await this.userApi.updateMyLocation('', latitude, longitude, roundHalfAway(accuracy), 'startup');
+    } catch (e) {
+      AppLog.w(FAIL_TEXT, e);
+    }
+  }
+}

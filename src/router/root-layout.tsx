@@ -1,0 +1,44 @@
+import { useSyncExternalStore } from 'react';
+import { useLocation, useOutlet } from 'react-router';
+import { tabIndexOf } from '../core/nav/tab-roots';
+import { QzOverlayHost } from '../core/widgets/qz-overlay-host';
+import { DataRouterPort } from './data-router-port';
+import { QzShell } from './shell/qz-shell';
+
+const NO_STACK: readonly string[] = [];
+const noSubscribe = () => () => undefined;
+const noStack = () => NO_STACK;
+
+function pathOf(location: string): string {
+  const q = location.indexOf('?');
+  return q < 0 ? location : location.slice(0, q);
+}
+
+/**
+ * Every page, with the root overlay above. The tab shell is drawn here rather than by its layout
+ * route so that it stays mounted, hidden, under the pages pushed over it, for as long as the
+ * navigation stack holds it.
+ */
+export function RootLayout() {
+  const outlet = useOutlet();
+  const { pathname, search } = useLocation();
+  const port = DataRouterPort.active;
+  const stack = useSyncExternalStore(
+    port ? port.subscribeStack : noSubscribe,
+    port ? port.getStackLocations : noStack,
+  );
+  const onTab = tabIndexOf(pathname) >= 0;
+  const shellAt = onTab ? pathname + search : stack.findLast((l) => tabIndexOf(pathOf(l)) >= 0);
+
+  return (
+    <>
+      {shellAt !== undefined ? (
+        <div style={{ display: onTab ? 'contents' : 'none' }}>
+          <QzShell initial={shellAt} />
+        </div>
+      ) : null}
+      {onTab ? null : outlet}
+      <QzOverlayHost />
+    </>
+  );
+}

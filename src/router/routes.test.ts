@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScrollNotice } from '../data/model/scroll-notice';
+import { settle, shown, startAppRouter } from '../test-support/router-harness';
+import type { DataRouterPort } from './data-router-port';
+import { agreementTypeOf, announceNoticeArgs } from './route-args';
+import { uniPathToRoute } from './route-guard';
+import { PUSHED_ROUTES, SHELL_BRANCHES, routeNameOf } from './route-table';
+
+let port: DataRouterPort | null = null;
+afterEach(() => {
+  port?.dispose();
+  port = null;
+});
+
+async function open(address: string, token = '') {
+  const started = await startAppRouter(address, { token });
+  port = started.port;
+  return started.router;
+}
+
+describe('the table', () => {
+  it('has sixty-one paths with distinct names, each made from its app path', () => {
+    const rows = [...SHELL_BRANCHES, ...PUSHED_ROUTES];
+    expect(rows).toHaveLength(61);
+    expect(new Set(rows.map((r) => r.path)).size).toBe(61);
+    expect(new Set(rows.map((r) => routeNameOf(r.path))).size).toBe(61);
+    expect(
+      ['/match', '/mine/edit', '/report', '/user/report', '/agreement', '/announce/notice'].map(routeNameOf),
+    ).toEqual([
+      'pages/match/index',
+      'pages/mine/edit',
+      'pages/report',
+      'pages/user/report',
+      'agreement',
+      'announce-notice',
+    ]);
+  });
+
+  it.each([
+    ['/pages/match/index', '/match'],
+    ['/pages/chat/room', '/chat/room'],
+    ['/pages/report', '/report'],
+    ['/pages/index', '/'],
+    ['/pages/', '/'],
+    ['/match', '/match'],
+    ['/pagesx/a', '/pagesx/a'],
+  ])('uniPathToRoute(%j) is %j', (path, route) => {
+    expect(uniPathToRoute(path)).toBe(route);
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    ['/', '', '/login', 'pages/login/index'],
+    ['/', 'tok', '/match', 'pages/match/index'],
+    ['/match', '', '/login', 'pages/login/index'],
+    ['/mine/wallet?x=1', '', '/login', 'pages/login/index'],
+    ['/no/such/page', '', '/login', 'pages/login/index'],
+    ['/agreement?type=privacy', '', '/agreement?type=privacy', 'agreement'],
+    ['/announce/notice?id=3', '', '/announce/notice?id=3', 'announce-notice'],
+    ['/pages/guide/index', '', '/guide', 'pages/guide/index'],
+    ['/pages/chat/room?userId=5', '', '/login', 'pages/login/index'],
+    ['/pages/mine/index', 'tok', '/mine', 'pages/mine/index'],
+    ['/pages/report', 'tok', '/report', 'pages/report'],
+    // The query is carried over as written.
+    ['/pages/chat/room?userId=7&name=a%20b', 'tok', '/chat/room?userId=7&name=a%20b', 'pages/chat/room'],
+    ['/pages/index', 'tok', '/', 'index'],
+    ['/foo?x=1', 'tok', '/foo?x=1', 'not-found'],
+  ])('%s with token %j shows %s', async (address, token, at, route) => {
+    const router = await open(address, token);
+    expect(shown(router)).toEqual({ at, route });
+  });
+
+  it('checks the token again on every navigation, and "/" is no page once started', async () => {
+    const router = await open('/match', 'tok');
+    await router.navigate('/');
+    await settle();
+    expect(shown(router)).toEqual({ at: '/', route: 'index' });
+    await router.navigate('/mine');
+    await settle();
+    expect(shown(router).at).toBe('/mine');
+  });
+});
+
+describe('route arguments', () => {
+  it('reads the agreement type and the notice id from the query', () => {
+    expect([agreementTypeOf(''), agreementTypeOf('?type=privacy')]).toEqual(['user', 'privacy']);
+    expect(announceNoticeArgs(null, '?id=abc')).toEqual({ notice: null, id: null });
+    expect(announceNoticeArgs(undefined, '?id=12').id).toBe(12);
+    expect(announceNoticeArgs({ other: 1 }, '').notice).toBeNull();
+  });
+
+  it('takes a notice handed over, also as the clone that browser history keeps', () => {
+    const notice = ScrollNotice.fromMap({ id: 4, title: '维护公告', content_html: '<p>今晚维护</p>' });
+    expect(announceNoticeArgs(notice, '').notice).toBe(notice);
+    const cloned = structuredClone({ ...notice });
+    const back = announceNoticeArgs(cloned, '').notice;
+    expect([back?.id, back?.title, back?.contentHtml]).toEqual([4, '维护公告', '<p>今晚维护</p>']);
+  });
+});

@@ -1,0 +1,61 @@
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { TAB_ROOTS } from '../../core/nav/tab-roots';
+import { tabBadgeSource } from '../../core/notify/tab-badge-source';
+import { RouteScreen } from '../route-screens';
+import { QzShellBackGuard } from './qz-shell-back-guard';
+import { QzShellState } from './qz-shell-state';
+import { ShellTabBar } from './shell-tab-bar';
+
+/**
+ * The four-tab shell. Every branch once shown stays mounted (hidden while another shows), so it
+ * keeps its state; a second tap on the current tab starts that branch over at its root.
+ */
+export function QzShell({ initial }: { initial: string }) {
+  const [shell] = useState(() => new QzShellState(initial));
+  const snap = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  const badge = tabBadgeSource();
+  const unread = useSyncExternalStore(badge.subscribe, badge.getSnapshot);
+  const { pathname, search } = useLocation();
+  const navigate = useNavigate();
+
+  useLayoutEffect(() => shell.follow(pathname + search), [shell, pathname, search]);
+
+  // Tab switches replace the shell's entry: the tabs are one page of the root stack.
+  const go = useCallback((location: string) => void navigate(location, { replace: true }), [navigate]);
+
+  return (
+    <QzShellBackGuard onToMatchTab={() => go(shell.goBranch(0))}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {snap.branches.map((b, i) =>
+            b.visited ? (
+              <section
+                key={`${i}:${b.generation}`}
+                data-branch={TAB_ROOTS[i]}
+                hidden={i !== snap.current}
+                style={{ height: '100%', overflowY: 'auto' }}
+              >
+                <RouteScreen path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} />
+              </section>
+            ) : null,
+          )}
+        </div>
+        <div
+          style={{
+            background: '#0e1626',
+            paddingLeft: 'env(safe-area-inset-left)',
+            paddingRight: 'env(safe-area-inset-right)',
+            paddingBottom: 'env(safe-area-inset-bottom)',
+          }}
+        >
+          <ShellTabBar
+            currentIndex={snap.current}
+            badgeCount={shell.badgeFor(unread)}
+            onTap={(i) => go(shell.tap(i))}
+          />
+        </div>
+      </div>
+    </QzShellBackGuard>
+  );
+}

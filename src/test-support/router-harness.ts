@@ -1,0 +1,31 @@
+import { createMemoryRouter, type DataRouter } from 'react-router';
+import { AppStorage } from '../core/storage/app-storage';
+import { DataRouterPort } from '../router/data-router-port';
+import { initialLocation } from '../router/route-guard';
+import { buildRoutes } from '../router/routes';
+
+/** Lets loaders and redirects run to their end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** The app's route table in a memory router, opened at `address` as the app would be. */
+export async function startAppRouter(
+  address: string,
+  opts: { token?: string } = {},
+): Promise<{ router: DataRouter; port: DataRouterPort }> {
+  if (opts.token) await AppStorage.setToken(opts.token);
+  const q = address.indexOf('?');
+  const entry = q < 0 ? initialLocation(address) : initialLocation(address.slice(0, q), address.slice(q));
+  const router = createMemoryRouter(buildRoutes(), { initialEntries: [entry] });
+  const port = DataRouterPort.attach(router);
+  await settle();
+  return { router, port };
+}
+
+/** Where the router stands: path with query, and the id of the deepest route matched. */
+export function shown(router: DataRouter): { at: string; route: string } {
+  const { pathname, search } = router.state.location;
+  const last = router.state.matches.at(-1)?.route;
+  return { at: pathname + search, route: last?.index ? 'index' : (last?.id ?? '') };
+}
