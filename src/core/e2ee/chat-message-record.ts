@@ -4,6 +4,12 @@ import { firstPresent } from '../../data/model/read-keys';
 
 type Json = Record<string, unknown>;
 
+/**
+ * The mark an opened payload carries when it opened only with the sender key the envelope names
+ * itself: its sender is not authenticated. Only the receiver sets it, never the sender.
+ */
+export const E2EE_UNVERIFIED = 'e2ee_unverified';
+
 const CONTENT_KINDS = new Set(['text', 'image', 'voice', 'video']);
 
 /** The kinds whose payload is sealed: a one-to-one envelope, or a group cipher. */

@@ -124,6 +124,23 @@ describe('decoding', () => {
     expect(keyed?.['type']).toBe('e2ee');
   });
 
+  it('marks media opened only with the key the envelope names as unverified', async () => {
+    const forger = newPair();
+    const env = new E2eeEnvelope().seal(
+      SENDER,
+      forger.priv,
+      { kind: 'image', url: '/u/f.jpg' },
+      mine.pub,
+      ME,
+    );
+    const m = await decodeImRecord(record({ msg_type: 'image', payload: env }));
+    expect(m).toMatchObject({ type: 'image', imageUrl: '/u/f.jpg', extra: { e2ee_unverified: true } });
+    const honest = await decodeImRecord(
+      record({ msg_type: 'image', payload: sealed({ kind: 'image', url: '/u' }) }),
+    );
+    expect(honest?.['extra']).not.toHaveProperty('e2ee_unverified');
+  });
+
   it('keeps an envelope it cannot open sealed', async () => {
     rec.replies['/api/e2ee/key'] = null;
     const env = new E2eeEnvelope().seal(SENDER, sender.priv, { kind: 'image', url: '/u' }, newPair().pub, ME);

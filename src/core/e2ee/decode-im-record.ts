@@ -1,7 +1,12 @@
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { isPlainMap } from '../utils/value-text';
-import { ChatMessageRecord, e2eePayloadDuration, isE2eeContentMsgType } from './chat-message-record';
-import { E2EE_UNVERIFIED, E2eeChatService } from './e2ee-chat-service';
+import {
+  ChatMessageRecord,
+  E2EE_UNVERIFIED,
+  e2eePayloadDuration,
+  isE2eeContentMsgType,
+} from './chat-message-record';
+import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from './e2ee-envelope';
 import { looksGroupCipher } from './group-payload';
 import { e2eeClock, isoLocalText, serviceTimeMs } from './local-time-text';

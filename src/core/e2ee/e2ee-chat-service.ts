@@ -19,7 +19,8 @@ import { registerProcessReset } from '../utils/process-reset';
 import { isPlainMap, textForm } from '../utils/value-text';
 import { b64uEncode } from './b64u';
 import { e2eeBusinessExtra, isE2eeContentMsgType } from './chat-message-record';
-import { e2eeKeyId, randomBytes } from './crypto-primitives';
+import { randomBytes } from './crypto-primitives';
+import { openEnvelopeFor } from './e2ee-open-envelope';
 import { E2eeEnvelope } from './e2ee-envelope';
 import { E2eeIdentity } from './e2ee-identity';
 import { installIdentityHooks } from './e2ee-identity-hooks';
@@ -40,9 +41,6 @@ type Json = Record<string, unknown>;
 
 export { E2eePeerNotReady, E2eeSelfKeyUnavailable, E2eeSendResult } from './e2ee-send-types';
 export type { E2eeGroupSeal, E2eeMediaUpload } from './e2ee-send-types';
-
-/** The mark an opened payload carries when it opened only with the key the envelope names itself. */
-export const E2EE_UNVERIFIED = 'e2ee_unverified';
 
 const CHUNKED_ABOVE = 512_000;
 const MEDIA_KINDS = new Set(['image', 'voice', 'video']);
@@ -212,77 +210,11 @@ export class E2eeChatService {
 
   /**
    * Opens an envelope addressed to `myId`, first with the sender's registered key. One that opens
-   * only with the key it names itself comes back marked `E2EE_UNVERIFIED`: its sender is not
-   * authenticated. Never fails: every problem gives null and the caller keeps the message sealed.
+   * only with the key it names itself comes back marked `E2EE_UNVERIFIED`. Never fails: every
+   * problem gives null and the caller keeps the message sealed.
    */
-  async openFor(myId: number, text: string): Promise<Json | null> {
-    try {
-      const sender = E2eeEnvelope.senderOf(text);
-      if (sender === null || sender < 1) {
-        AppLog.w('e2ee envelope sender missing');
-        return null;
-      }
-      if (sender === myId) {
-        // The sender's own copy is sealed for the peer.
-        AppLog.w('e2ee own copy not decryptable', `myId=${myId}`);
-        return null;
-      }
-      const claimed = E2eeEnvelope.senderPubOf(text) ?? '';
-      const keys = await this._candidateKeys(myId);
-      if (keys.length === 0) {
-        AppLog.w('e2ee identity missing, skip decrypt', `myId=${myId}`);
-        return null;
-      }
-      const registered = await this._trustedSenderPub(sender);
-      if (registered === null) {
-        AppLog.w('e2ee sender key not registered', `from=${sender}`);
-      } else {
-        for (const k of keys) {
-          try {
-            const payload = this.envelope.open(text, myId, k.priv, registered);
-            // The verdict is the receiver's: a sender cannot write it into its own payload.
-            delete payload[E2EE_UNVERIFIED];
-            return payload;
-          } catch (e) {
-            AppLog.w('e2ee open with registered key fail', openDetail(sender, k, e));
-          }
-        }
-      }
-      if (claimed !== '' && claimed !== registered) {
-        for (const k of keys) {
-          try {
-            const payload = this.envelope.open(text, myId, k.priv, claimed);
-            AppLog.w('e2ee open used claimed spk fallback', `from=${sender}`);
-            return { ...payload, [E2EE_UNVERIFIED]: true };
-          } catch (e) {
-            AppLog.w('e2ee open fail', openDetail(sender, k, e));
-          }
-        }
-      }
-      return null;
-    } catch (e) {
-      AppLog.w('e2ee open fail', e);
-      return null;
-    }
-  }
-
-  private async _candidateKeys(myId: number): Promise<E2eeKeyPair[]> {
-    const account = String(myId);
-    await this.identity.ensureServerFull(account);
-    const keys = await this.identity.keysFor(account);
-    if (keys.length > 0) return keys;
-    if (!(await this.identity.recover(account))) return [];
-    return this.identity.keysFor(account);
-  }
-
-  private async _trustedSenderPub(sender: number): Promise<string | null> {
-    try {
-      const pub = await this.api.fetchPeerKey(sender);
-      return pub ? pub : null;
-    } catch (e) {
-      AppLog.w('e2ee sender key lookup fail', `from=${sender} err=${textForm(e)}`);
-      return null;
-    }
+  openFor(myId: number, text: string): Promise<Json | null> {
+    return openEnvelopeFor({ identity: this.identity, envelope: this.envelope, api: this.api }, myId, text);
   }
 
   // --- media ---
@@ -564,8 +496,4 @@ export class E2eeChatService {
       AppLog.w('e2ee persist sent message fail', e);
     }
   }
-}
-
-function openDetail(sender: number, key: E2eeKeyPair, e: unknown): string {
-  return `from=${sender} kid=${e2eeKeyId(key.pub)} error=${textForm(e)}`;
 }

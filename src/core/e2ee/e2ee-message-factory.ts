@@ -1,8 +1,7 @@
 import { GroupInviteCard } from '../../data/model/group-invite-card';
 import { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
-import { e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
-import { E2EE_UNVERIFIED } from './e2ee-chat-service';
+import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
 import { e2eeClock, isoLocalText } from './local-time-text';
 
 export { e2eeClock } from './local-time-text';
