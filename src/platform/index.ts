@@ -1,6 +1,8 @@
 import type { DeviceInfoPort } from './device-info/types';
+import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
+import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
@@ -19,6 +21,8 @@ export interface Platform {
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
   urlOpener: UrlOpenerPort;
+  fileCache: FileCachePort;
+  imageResizer: ImageResizerPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -1,6 +1,8 @@
 import { WebDeviceInfo } from './device-info/web';
+import { WebFileCache } from './file-cache/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
+import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
@@ -22,5 +24,7 @@ export function webPlatform(): Platform {
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
     urlOpener: new WebUrlOpener(),
+    fileCache: new WebFileCache(),
+    imageResizer: new WebImageResizer(),
   };
 }

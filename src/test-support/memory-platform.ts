@@ -1,7 +1,9 @@
 import { installPlatform, type Platform } from '../platform';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
+import { MemoryFileCache } from '../platform/file-cache/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
+import { MemoryImageResizer } from '../platform/image-resizer/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
@@ -20,6 +22,8 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
   urlOpener: MemoryUrlOpener;
+  fileCache: MemoryFileCache;
+  imageResizer: MemoryImageResizer;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -34,6 +38,8 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
     urlOpener: new MemoryUrlOpener(),
+    fileCache: new MemoryFileCache(),
+    imageResizer: new MemoryImageResizer(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
