@@ -52,6 +52,10 @@ export class DataRouterPort implements RouterPort {
     void this.router.navigate(-1);
   }
 
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
   currentLocation(): RouterLocation {
     const { pathname, search } = this.router.state.location;
     return { path: pathname, query: new Map(new URLSearchParams(search)) };

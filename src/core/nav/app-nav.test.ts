@@ -48,6 +48,7 @@ function fakeRouter(overrides: Partial<RouterPort> = {}) {
     go: (l) => void calls.push(`go ${l}`),
     pushReplacement: async (l) => void calls.push(`replace ${l}`),
     pop: () => void calls.push('pop'),
+    canPop: () => true,
     currentLocation: () => ({ path: '/chat/room', query: new Map([['userId', '7']]) }),
     ...overrides,
   };

@@ -20,6 +20,8 @@ export interface RouterPort {
   pushReplacement(location: string): Promise<unknown>;
   /** Closes the top page with an optional result. */
   pop(result?: unknown): void;
+  /** Whether there is a page below the top one to go back to. */
+  canPop(): boolean;
   currentLocation(): RouterLocation;
 }
 
