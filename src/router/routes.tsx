@@ -19,6 +19,19 @@ function guard({ request }: LoaderFunctionArgs) {
   return to ? replace(to) : null;
 }
 
+// The development gallery of the shared views, outside the guard and the tab shell; only the
+// local run has it.
+const devRoutes: RouteObject[] = import.meta.env.DEV
+  ? [
+      {
+        path: '/dev/gallery',
+        lazy: async () => ({
+          Component: (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
+        }),
+      },
+    ]
+  : [];
+
 /** The route table. Later screens join the children. */
 export function buildRoutes(): RouteObject[] {
   return [
@@ -44,5 +57,6 @@ export function buildRoutes(): RouteObject[] {
         { path: '*', element: <NotFoundPage /> },
       ],
     },
+    ...devRoutes,
   ];
 }
