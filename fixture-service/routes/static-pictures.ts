@@ -28,11 +28,11 @@ const PICTURES: Record<string, { w: number; h: number; from: number; to: number 
 const made = new Map<string, Buffer>();
 
 function picture(name: string): Buffer | null {
-  const spec = PICTURES[name];
-  if (!spec) return null;
+  const pic = PICTURES[name];
+  if (!pic) return null;
   let png = made.get(name);
   if (!png) {
-    const { w, h, from, to } = spec;
+    const { w, h, from, to } = pic;
     const ch = (c: number, s: number) => (c >> s) & 0xff;
     png = encodePng(w, h, (x, y) => {
       const t = (x / w + y / h) / 2;
