@@ -2,8 +2,10 @@ import type { BackKeyPort } from './back-key/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device-info/types';
 import type { GeolocationPort } from './geolocation/types';
+import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
+import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
@@ -29,6 +31,8 @@ export interface Platform {
   clipboard: ClipboardPort;
   backKey: BackKeyPort;
   sql: SqlDriver;
+  fileCache: FileCachePort;
+  imageResizer: ImageResizerPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -2,8 +2,10 @@ import { WebBackKey } from './back-key/web';
 import { WebClipboard } from './clipboard/web';
 import { WebDeviceInfo } from './device-info/web';
 import { WebGeolocation } from './geolocation/web';
+import { WebFileCache } from './file-cache/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
+import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
@@ -37,5 +39,7 @@ export function webPlatform(): Platform {
     sql: new WebSqlDriver(
       () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
     ),
+    fileCache: new WebFileCache(),
+    imageResizer: new WebImageResizer(),
   };
 }

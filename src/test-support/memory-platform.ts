@@ -3,8 +3,10 @@ import { MemoryBackKey } from '../platform/back-key/memory';
 import { MemoryClipboard } from '../platform/clipboard/memory';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
 import { MemoryGeolocation } from '../platform/geolocation/memory';
+import { MemoryFileCache } from '../platform/file-cache/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
+import { MemoryImageResizer } from '../platform/image-resizer/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
@@ -31,6 +33,8 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   backKey: MemoryBackKey;
   sql: MemorySqlDriver;
+  fileCache: MemoryFileCache;
+  imageResizer: MemoryImageResizer;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -50,6 +54,8 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     clipboard: new MemoryClipboard(),
     backKey: new MemoryBackKey(),
     sql: new MemorySqlDriver(),
+    fileCache: new MemoryFileCache(),
+    imageResizer: new MemoryImageResizer(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
