@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppUiConfigStore } from '../../src/core/config/app-ui-config-store';
 import { TagCatalogStore } from '../../src/core/config/tag-catalog-store';
-import { AppStorage } from '../../src/core/storage/app-storage';
 import { AppApi } from '../../src/data/api/app-api';
 import { LegalApi } from '../../src/data/api/legal-api';
-import { installPlatform } from '../../src/platform';
-import { WebHttp } from '../../src/platform/http/web';
+import { pointApiAt } from '../../src/test-support/loopback-api';
 import { startFixtureService, type FixtureService } from '../index';
 import { appConfigArea } from './app-config';
 
@@ -14,9 +12,7 @@ describe('application configuration over loopback', () => {
 
   beforeEach(async () => {
     service = await startFixtureService();
-    installPlatform({ http: new WebHttp() });
-    await AppStorage.setString('qz_api_base', service.url);
-    await AppStorage.setString('qz_api_allow_lan', '1');
+    await pointApiAt(service.url);
   });
 
   afterEach(async () => {

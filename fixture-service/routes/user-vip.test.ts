@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppStorage } from '../../src/core/storage/app-storage';
 import { Vip } from '../../src/core/vip/vip';
 import { VipConfigStore } from '../../src/core/vip/vip-config-store';
-import { installPlatform } from '../../src/platform';
-import { WebHttp } from '../../src/platform/http/web';
+import { pointApiAt } from '../../src/test-support/loopback-api';
 import { startFixtureService, type FixtureService } from '../index';
 import { vipArea } from './user-vip';
 
@@ -12,9 +10,7 @@ describe('"/api/user/vip" over loopback', () => {
 
   beforeEach(async () => {
     service = await startFixtureService();
-    installPlatform({ http: new WebHttp() });
-    await AppStorage.setString('qz_api_base', service.url);
-    await AppStorage.setString('qz_api_allow_lan', '1');
+    await pointApiAt(service.url);
   });
 
   afterEach(async () => {

@@ -1,20 +1,26 @@
 import { AppLog } from '../log/app-log';
 import { ApiClient } from '../network/api-client';
-import { AppStorage } from '../storage/app-storage';
+import { JsonCache } from '../storage/json-cache';
 import { registerProcessReset } from '../utils/process-reset';
-import { isAnyMap, isPlainMap } from '../utils/value-text';
+import { SingleFlight } from '../utils/single-flight';
+import { isAnyMap } from '../utils/value-text';
 import { withTimeLimit } from '../utils/with-time-limit';
 import { asMap } from '../../data/parse/parse-helpers';
 import { AppUiConfig } from './app-ui-config';
 
-const CACHE_KEY = 'qz_app_ui_config';
 const FETCH_TIMEOUT_MS = 6000;
 
+const cache = new JsonCache(
+  'qz_app_ui_config',
+  (json) => AppUiConfig.fromJson(json),
+  (config: AppUiConfig) => config.toJson(),
+  'AppUiConfig 缓存写入失败',
+);
 let memory: AppUiConfig | null = null;
-let running: Promise<AppUiConfig> | null = null;
+const loading = new SingleFlight(_load);
 registerProcessReset(() => {
   memory = null;
-  running = null;
+  loading.reset();
 });
 
 async function _fetch(): Promise<Record<string, unknown> | null> {
@@ -33,28 +39,8 @@ async function _fetch(): Promise<Record<string, unknown> | null> {
   }
 }
 
-async function _readCache(): Promise<AppUiConfig | null> {
-  try {
-    const text = await AppStorage.getString(CACHE_KEY);
-    if (text.trim() === '') return null;
-    const decoded: unknown = JSON.parse(text);
-    return isPlainMap(decoded) ? AppUiConfig.fromJson(decoded) : null;
-  } catch {
-    // A damaged copy is as good as none.
-    return null;
-  }
-}
-
-async function _writeCache(config: AppUiConfig): Promise<void> {
-  try {
-    await AppStorage.setString(CACHE_KEY, JSON.stringify(config.toJson()));
-  } catch (e) {
-    AppLog.w('AppUiConfig 缓存写入失败', e);
-  }
-}
-
 async function _load(): Promise<AppUiConfig> {
-  const cached = await _readCache();
+  const cached = await cache.read();
   const fetched = await _fetch();
   if (!fetched) {
     // The cache is only ever replaced by a successful fetch.
@@ -63,7 +49,7 @@ async function _load(): Promise<AppUiConfig> {
   }
   const config = AppUiConfig.fromJson(fetched);
   memory = config;
-  void _writeCache(config);
+  void cache.write(config);
   return config;
 }
 
@@ -73,15 +59,8 @@ export class AppUiConfigStore {
 
   /** Never fails. Callers that come while a load runs share it; `force` starts a fresh one. */
   static load({ force = false }: { force?: boolean } = {}): Promise<AppUiConfig> {
-    if (!force) {
-      if (memory) return Promise.resolve(memory);
-      if (running) return running;
-    }
-    const mine = _load().finally(() => {
-      if (running === mine) running = null;
-    });
-    running = mine;
-    return mine;
+    if (!force && memory) return Promise.resolve(memory);
+    return loading.run({ join: !force });
   }
 
   /** The memory copy, or the built-in configuration while none has loaded. */

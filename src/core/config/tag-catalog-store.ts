@@ -2,17 +2,21 @@ import { TagApi } from '../../data/api/tag-api';
 import { TagDefaults } from '../../data/constants/tag-defaults';
 import { TagCatalog, type TagScene } from '../../data/model/tag-catalog';
 import { AppLog } from '../log/app-log';
-import { AppStorage } from '../storage/app-storage';
+import { JsonCache } from '../storage/json-cache';
 import { registerProcessReset } from '../utils/process-reset';
-import { isPlainMap } from '../utils/value-text';
+import { SingleFlight } from '../utils/single-flight';
 
-const CACHE_KEY = 'qz_tag_catalog';
-
+const cache = new JsonCache(
+  'qz_tag_catalog',
+  (json) => TagCatalog.fromJson(json),
+  (catalog: TagCatalog) => catalog.toJson(),
+  '标签目录缓存写入失败',
+);
 let memory: TagCatalog | null = null;
-let running: Promise<TagCatalog> | null = null;
+const loading = new SingleFlight(_load);
 registerProcessReset(() => {
   memory = null;
-  running = null;
+  loading.reset();
 });
 
 async function _fetch(): Promise<TagCatalog | null> {
@@ -25,28 +29,8 @@ async function _fetch(): Promise<TagCatalog | null> {
   }
 }
 
-async function _readCache(): Promise<TagCatalog | null> {
-  try {
-    const text = await AppStorage.getString(CACHE_KEY);
-    if (text.trim() === '') return null;
-    const decoded: unknown = JSON.parse(text);
-    return isPlainMap(decoded) ? TagCatalog.fromJson(decoded) : null;
-  } catch {
-    // A damaged copy is as good as none.
-    return null;
-  }
-}
-
-async function _writeCache(catalog: TagCatalog): Promise<void> {
-  try {
-    await AppStorage.setString(CACHE_KEY, JSON.stringify(catalog.toJson()));
-  } catch (e) {
-    AppLog.w('标签目录缓存写入失败', e);
-  }
-}
-
 async function _load(): Promise<TagCatalog> {
-  const cached = await _readCache();
+  const cached = await cache.read();
   const fetched = await _fetch();
   if (!fetched) {
     // The cache is only ever replaced by a successful fetch.
@@ -55,7 +39,7 @@ async function _load(): Promise<TagCatalog> {
   }
   const merged = TagCatalogStore._merge(fetched);
   memory = merged;
-  void _writeCache(merged);
+  void cache.write(merged);
   return merged;
 }
 
@@ -66,12 +50,7 @@ export class TagCatalogStore {
   /** Never fails. Callers that come while the load runs share it; a loaded copy lasts. */
   static load(): Promise<TagCatalog> {
     if (memory) return Promise.resolve(memory);
-    if (running) return running;
-    const mine = _load().finally(() => {
-      if (running === mine) running = null;
-    });
-    running = mine;
-    return mine;
+    return loading.run();
   }
 
   /** The memory copy, else a new built-in catalogue. */

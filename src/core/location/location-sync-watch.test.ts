@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApiByPath as scriptApi } from '../../test-support/scripted-api-by-path';
+import { recordApi } from '../../test-support/api-recorder';
 import { SessionNotifier } from '../auth/session-notifier';
 import { AppUiConfigStore } from '../config/app-ui-config-store';
 import { LocationSyncWatch } from './location-sync-watch';
 
 let p: MemoryPlatform;
-let io: ReturnType<typeof scriptApi>;
+let io: ReturnType<typeof recordApi>;
 let session: SessionNotifier;
 let firstFrame: (() => void) | null;
 
 beforeEach(async () => {
   p = installMemoryPlatform();
-  io = scriptApi(p);
+  io = recordApi({ platform: p, decodeUrls: true });
   io.replies['/api/app/ui-config'] = { locationEnabled: 1 };
   p.geolocation.position = { latitude: 30.2741, longitude: 120.1551, accuracy: 20.5 };
   firstFrame = null;

@@ -1,9 +1,8 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
-import { WebHttp } from '../../platform/http/web';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
-import { AppException } from '../error/app-exception';
+import { appFailure } from '../../test-support/app-failure';
+import { pointApiAt } from '../../test-support/loopback-api';
 import { AppStorage } from '../storage/app-storage';
 import { ApiClient } from './api-client';
 
@@ -16,27 +15,9 @@ afterAll(async () => {
   await fx.stop();
 });
 
-async function pointAt(base: string): Promise<void> {
-  installMemoryPlatform({ http: new WebHttp() });
-  await AppStorage.setString('qz_api_base', base);
-  await AppStorage.setString('qz_api_allow_lan', '1');
-}
-
-async function failure(run: Promise<unknown>): Promise<AppException> {
-  return run.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => {
-      if (!(e instanceof AppException)) throw e;
-      return e;
-    },
-  );
-}
-
 describe('ApiClient over loopback HTTP', () => {
   beforeEach(async () => {
-    await pointAt(fx.url);
+    await pointApiAt(fx.url);
   });
 
   it('unwraps a success and sends the headers and body the service reads', async () => {
@@ -59,10 +40,10 @@ describe('ApiClient over loopback HTTP', () => {
   });
 
   it('maps the service failures to their texts', async () => {
-    expect((await failure(ApiClient.instance.get('/api/test/business-error'))).message).toBe('余额不足');
-    const e500 = await failure(ApiClient.instance.get('/api/test/server-error'));
+    expect((await appFailure(ApiClient.instance.get('/api/test/business-error'))).message).toBe('余额不足');
+    const e500 = await appFailure(ApiClient.instance.get('/api/test/server-error'));
     expect([e500.message, e500.statusCode]).toEqual(['服务繁忙，请稍后重试', 500]);
-    const banned = await failure(
+    const banned = await appFailure(
       ApiClient.instance.get('/api/test/forbidden?msg=' + encodeURIComponent('账号已被禁用')),
     );
     expect([banned.message, banned.statusCode, banned.data]).toEqual(['账号已被禁用', 403, { until: 123 }]);
@@ -74,12 +55,12 @@ describe('ApiClient over loopback HTTP', () => {
       called++;
     };
     await AppStorage.setToken('tok-2');
-    await failure(ApiClient.instance.get('/api/test/forbidden?msg=' + encodeURIComponent('余额不足')));
+    await appFailure(ApiClient.instance.get('/api/test/forbidden?msg=' + encodeURIComponent('余额不足')));
     expect(await AppStorage.getToken()).toBe('tok-2');
-    await failure(ApiClient.instance.get('/api/test/forbidden'));
+    await appFailure(ApiClient.instance.get('/api/test/forbidden'));
     expect(await AppStorage.getToken()).toBe('');
     await AppStorage.setToken('tok-3');
-    const e = await failure(ApiClient.instance.post('/api/test/unauthorized', {}));
+    const e = await appFailure(ApiClient.instance.post('/api/test/unauthorized', {}));
     expect(e.message).toBe('未登录');
     expect(await AppStorage.getToken()).toBe('');
     expect(called).toBe(2);
@@ -89,7 +70,7 @@ describe('ApiClient over loopback HTTP', () => {
   // which this machine must not reach from a test.
   it('times out a slow reply and retries the read once', async () => {
     const before = fx.state.log.length;
-    const e = await failure(
+    const e = await appFailure(
       ApiClient.instance.get(`${fx.url}/api/test/slow?ms=1500`, undefined, { receiveTimeoutMs: 200 }),
     );
     expect(e.message).toBe(LAN_TEXT);
@@ -99,7 +80,7 @@ describe('ApiClient over loopback HTTP', () => {
   it('does not retry a write whose connection was dropped', async () => {
     const before = fx.state.log.length;
     fx.knobs.dropNext(1);
-    const e = await failure(ApiClient.instance.post(`${fx.url}/api/test/echo`, {}));
+    const e = await appFailure(ApiClient.instance.post(`${fx.url}/api/test/echo`, {}));
     expect(e.message).toBe(LAN_TEXT);
     expect(fx.state.log.length - before).toBe(1);
   });
@@ -114,8 +95,8 @@ describe('a closed port', () => {
         s.close(() => resolve(p));
       });
     });
-    await pointAt(`http://127.0.0.1:${port}`);
-    const e = await failure(ApiClient.instance.get(`http://127.0.0.1:${port}/api/anything`));
+    await pointApiAt(`http://127.0.0.1:${port}`);
+    const e = await appFailure(ApiClient.instance.get(`http://127.0.0.1:${port}/api/anything`));
     expect(e.message).toBe(LAN_TEXT);
   });
 });

@@ -1,16 +1,15 @@
 import { AppLog } from '../log/app-log';
 import { ApiClient } from '../network/api-client';
 import { registerProcessReset } from '../utils/process-reset';
+import { SingleFlight } from '../utils/single-flight';
 import { withTimeLimit } from '../utils/with-time-limit';
 import { isAnyMap, textForm } from '../utils/value-text';
 import { Vip, type VipConfig } from './vip';
 
 const LOAD_TIMEOUT_MS = 6000;
 
-let running: Promise<void> | null = null;
-registerProcessReset(() => {
-  running = null;
-});
+const loading = new SingleFlight(_load);
+registerProcessReset(() => loading.reset());
 
 function textKeyed(v: Record<string, unknown> | Map<unknown, unknown>): VipConfig {
   if (!(v instanceof Map)) return { ...v };
@@ -42,11 +41,6 @@ export class VipConfigStore {
 
   static load(): Promise<void> {
     if (Vip.config) return Promise.resolve();
-    if (running) return running;
-    const mine = _load().finally(() => {
-      if (running === mine) running = null;
-    });
-    running = mine;
-    return mine;
+    return loading.run();
   }
 }

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { familyArea } from '../../../fixture-service/routes/family';
-import { AppStorage } from '../../core/storage/app-storage';
-import { WebHttp } from '../../platform/http/web';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { pointApiAt } from '../../test-support/loopback-api';
 import { FamilyApi } from './family-api';
 
 let fx: FixtureService;
@@ -17,11 +15,8 @@ afterAll(async () => {
   await fx.stop();
 });
 
-async function signIn(token: string): Promise<void> {
-  installMemoryPlatform({ http: new WebHttp() });
-  await AppStorage.setString('qz_api_base', fx.url);
-  await AppStorage.setString('qz_api_allow_lan', '1');
-  await AppStorage.setToken(token);
+function signIn(token: string): Promise<unknown> {
+  return pointApiAt(fx.url, token);
 }
 
 describe('the family API over loopback HTTP', () => {

@@ -1,35 +1,21 @@
 // The family records as the screens read them: copies of the server's maps, every key kept.
 import { asBool, asInt, asStr } from '../parse/parse-helpers';
 import { firstPresent } from '../model/read-keys';
-import { mapItems, resolvedMedia } from './reply-map';
+import { adaptItems, personMap, resolvedMedia } from './reply-map';
 
 type Json = Record<string, unknown>;
 
-async function adaptContributors(list: unknown): Promise<Json[]> {
-  const out: Json[] = [];
-  for (const raw of mapItems(list)) {
-    out.push({
-      ...raw,
-      id: asInt(raw['id']),
-      avatar: await resolvedMedia(asStr(raw['avatar'])),
-      contribPoints: asInt(firstPresent(raw, 'contribPoints', 'contrib_points')),
-    });
-  }
-  return out;
+function adaptContributors(list: unknown): Promise<Json[]> {
+  return adaptItems(list, (raw) =>
+    personMap(raw, { contribPoints: asInt(firstPresent(raw, 'contribPoints', 'contrib_points')) }),
+  );
 }
 
 /** A family member's role and mute state stay as the service sent them. */
-async function adaptFamilyMembers(list: unknown): Promise<Json[]> {
-  const out: Json[] = [];
-  for (const raw of mapItems(list)) {
-    out.push({
-      ...raw,
-      id: asInt(raw['id']),
-      avatar: await resolvedMedia(asStr(raw['avatar'])),
-      vipLevel: asInt(firstPresent(raw, 'vipLevel', 'vip_level')),
-    });
-  }
-  return out;
+function adaptFamilyMembers(list: unknown): Promise<Json[]> {
+  return adaptItems(list, (raw) =>
+    personMap(raw, { vipLevel: asInt(firstPresent(raw, 'vipLevel', 'vip_level')) }),
+  );
 }
 
 export async function adaptFamily(raw: Json): Promise<Json> {
@@ -66,8 +52,6 @@ export async function adaptFamily(raw: Json): Promise<Json> {
   };
 }
 
-export async function adaptFamilies(list: unknown): Promise<Json[]> {
-  const out: Json[] = [];
-  for (const raw of mapItems(list)) out.push(await adaptFamily(raw));
-  return out;
+export function adaptFamilies(list: unknown): Promise<Json[]> {
+  return adaptItems(list, adaptFamily);
 }

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { groupArea } from '../../../fixture-service/routes/group';
 import { AppStorage } from '../../core/storage/app-storage';
-import { WebHttp } from '../../platform/http/web';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { pointApiAt } from '../../test-support/loopback-api';
 import { GroupApi } from './group-api';
 
 let fx: FixtureService;
@@ -18,10 +17,7 @@ afterAll(async () => {
 });
 
 async function signIn(token: string, id: number): Promise<void> {
-  installMemoryPlatform({ http: new WebHttp() });
-  await AppStorage.setString('qz_api_base', fx.url);
-  await AppStorage.setString('qz_api_allow_lan', '1');
-  await AppStorage.setToken(token);
+  await pointApiAt(fx.url, token);
   await AppStorage.setUser({ id });
 }
 

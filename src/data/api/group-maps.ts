@@ -2,26 +2,21 @@
 // one spelling of each field written over it.
 import { asBool, asInt, asStr } from '../parse/parse-helpers';
 import { firstPresent } from '../model/read-keys';
-import { mapItems, resolvedMedia } from './reply-map';
+import { adaptItems, personMap, resolvedMedia } from './reply-map';
 
 type Json = Record<string, unknown>;
 
 /** Member maps, in list order; anything that is not a list gives none. */
-export async function adaptMembers(list: unknown): Promise<Json[]> {
-  const out: Json[] = [];
-  for (const raw of mapItems(list)) {
-    out.push({
-      ...raw,
-      id: asInt(raw['id']),
-      avatar: await resolvedMedia(asStr(raw['avatar'])),
+export function adaptMembers(list: unknown): Promise<Json[]> {
+  return adaptItems(list, (raw) =>
+    personMap(raw, {
       vipLevel: asInt(firstPresent(raw, 'vipLevel', 'vip_level')),
       role: asInt(raw['role']),
       roleName: asStr(raw['roleName']),
       isMuted: asBool(firstPresent(raw, 'isMuted', 'is_muted')),
       mutedUntil: asStr(firstPresent(raw, 'mutedUntil', 'muted_until')),
-    });
-  }
-  return out;
+    }),
+  );
 }
 
 export async function adaptGroup(raw: Json): Promise<Json> {
@@ -65,25 +60,19 @@ export async function adaptGroup(raw: Json): Promise<Json> {
 }
 
 /** Group maps of a list reply's "list", in order. */
-export async function adaptGroups(list: unknown): Promise<Json[]> {
-  const out: Json[] = [];
-  for (const raw of mapItems(list)) out.push(await adaptGroup(raw));
-  return out;
+export function adaptGroups(list: unknown): Promise<Json[]> {
+  return adaptItems(list, adaptGroup);
 }
 
-export async function adaptJoinRequests(list: unknown): Promise<Json[]> {
-  const out: Json[] = [];
-  for (const raw of mapItems(list)) {
-    out.push({
-      ...raw,
-      id: asInt(raw['id']),
-      userId: asInt(firstPresent(raw, 'userId', 'user_id')),
-      avatar: await resolvedMedia(asStr(raw['avatar'])),
-      feeDiamonds: asInt(firstPresent(raw, 'feeDiamonds', 'fee_diamonds')),
-      gender: asInt(raw['gender']),
-    });
-  }
-  return out;
+export function adaptJoinRequests(list: unknown): Promise<Json[]> {
+  return adaptItems(list, async (raw) => ({
+    ...raw,
+    id: asInt(raw['id']),
+    userId: asInt(firstPresent(raw, 'userId', 'user_id')),
+    avatar: await resolvedMedia(asStr(raw['avatar'])),
+    feeDiamonds: asInt(firstPresent(raw, 'feeDiamonds', 'fee_diamonds')),
+    gender: asInt(raw['gender']),
+  }));
 }
 
 /** The create body, in the service's key order; the caller may use either spelling. */

@@ -2,17 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceId } from '../../core/device/device-id';
 import { AppException } from '../../core/error/app-exception';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApiByPath as scriptApi } from '../../test-support/scripted-api-by-path';
+import { recordApi } from '../../test-support/api-recorder';
 import { User } from '../model/user';
 import { LoginApi, asBoolOrNull } from './login-api';
 
 const api = new LoginApi();
 let p: MemoryPlatform;
-let io: ReturnType<typeof scriptApi>;
+let io: ReturnType<typeof recordApi>;
 
 beforeEach(() => {
   p = installMemoryPlatform();
-  io = scriptApi(p);
+  io = recordApi({ platform: p, decodeUrls: true });
 });
 
 describe('SMS codes', () => {
@@ -42,6 +42,7 @@ describe('SMS codes', () => {
       method: 'POST',
       url: '/api/auth/sms',
       body: { mobile: '13800000000', phone: '13800000000' },
+      timeoutMs: 30_000,
     });
   });
 

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Vip } from '../../core/vip/vip';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApiByPath as scriptApi } from '../../test-support/scripted-api-by-path';
+import { recordApi } from '../../test-support/api-recorder';
 import { User } from '../model/user';
 import { MatchApi } from './match-api';
 
 const api = new MatchApi();
 let p: MemoryPlatform;
-let io: ReturnType<typeof scriptApi>;
+let io: ReturnType<typeof recordApi>;
 
 beforeEach(() => {
   p = installMemoryPlatform();
-  io = scriptApi(p);
+  io = recordApi({ platform: p, decodeUrls: true });
 });
 
 type Row = Record<string, unknown>;

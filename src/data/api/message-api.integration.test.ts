@@ -4,8 +4,7 @@ import { messageArea } from '../../../fixture-service/routes/message';
 import { usersArea } from '../../../fixture-service/users';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
-import { WebHttp } from '../../platform/http/web';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { pointApiAt } from '../../test-support/loopback-api';
 import { serverCursorId } from '../model/message-order';
 import { MessageApi } from './message-api';
 
@@ -21,10 +20,7 @@ afterAll(async () => {
 });
 
 async function signIn(token: string, id: number): Promise<void> {
-  installMemoryPlatform({ http: new WebHttp() });
-  await AppStorage.setString('qz_api_base', fx.url);
-  await AppStorage.setString('qz_api_allow_lan', '1');
-  await AppStorage.setToken(token);
+  await pointApiAt(fx.url, token);
   await AppStorage.setUser({ id });
 }
 

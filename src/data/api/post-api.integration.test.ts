@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { postArea } from '../../../fixture-service/routes/post';
-import { AppStorage } from '../../core/storage/app-storage';
-import { WebHttp } from '../../platform/http/web';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { pointApiAt } from '../../test-support/loopback-api';
 import type { Post } from '../model/post';
 import type { PostComment } from '../model/post-comment';
 import { PostApi } from './post-api';
@@ -16,10 +14,7 @@ beforeAll(async () => {
   postArea(fx.state).tokens.set('tok-7', 7);
 });
 beforeEach(async () => {
-  installMemoryPlatform({ http: new WebHttp() });
-  await AppStorage.setString('qz_api_base', fx.url);
-  await AppStorage.setString('qz_api_allow_lan', '1');
-  await AppStorage.setToken('tok-7');
+  await pointApiAt(fx.url, 'tok-7');
 });
 afterAll(async () => {
   await fx.stop();

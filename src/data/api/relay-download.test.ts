@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppException } from '../../core/error/app-exception';
 import { ApiClient } from '../../core/network/api-client';
 import { AppStorage } from '../../core/storage/app-storage';
 import { MemoryHttp } from '../../platform/http/memory';
+import { appFailure } from '../../test-support/app-failure';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { E2eeApi } from './e2ee-api';
 import { relayTokenOf } from './relay-refs';
@@ -16,18 +16,6 @@ beforeEach(async () => {
   p = installMemoryPlatform();
   await AppStorage.setToken('tok');
 });
-
-async function failure(run: Promise<unknown>): Promise<AppException> {
-  return run.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => {
-      if (!(e instanceof AppException)) throw e;
-      return e;
-    },
-  );
-}
 
 describe('relay references', () => {
   it.each([
@@ -77,7 +65,7 @@ describe('downloadRelay', () => {
     ['a rejected sign-in', 401, new Uint8Array(), '未登录', null, 401],
   ])('%s', async (_name, status, body, text, code, statusCode) => {
     p.http.handler = () => ({ status, headers: {}, body });
-    const e = await failure(api.downloadRelay(TOKEN));
+    const e = await appFailure(api.downloadRelay(TOKEN));
     expect([e.message, e.code, e.statusCode]).toEqual([text, code, statusCode]);
   });
 
@@ -87,7 +75,7 @@ describe('downloadRelay', () => {
       told++;
     };
     p.http.handler = () => ({ status: 401, headers: {}, body: new Uint8Array() });
-    await failure(api.downloadRelay(TOKEN));
+    await appFailure(api.downloadRelay(TOKEN));
     expect(told).toBe(1);
     expect(await AppStorage.getToken()).toBe('tok');
   });
@@ -102,7 +90,7 @@ describe('the sign-in token goes only to the service', () => {
     ['a local-network host', `http://192.168.1.9/api/media/relay/${TOKEN}`],
     ['an empty reference', ' '],
   ])('refuses %s without sending anything', async (_name, ref) => {
-    const e = await failure(api.downloadRelay(ref));
+    const e = await appFailure(api.downloadRelay(ref));
     expect(e.message).toBe('文件地址无效');
     expect(p.http.requests).toHaveLength(0);
   });
@@ -123,9 +111,11 @@ describe('the sign-in token goes only to the service', () => {
   it('refuses every relay request when the API base is plain http to the local network', async () => {
     await AppStorage.setString('qz_api_base', 'http://192.168.1.5:8080');
     await AppStorage.setString('qz_api_allow_lan', '1');
-    expect((await failure(api.uploadRelay(new Uint8Array(8), 'image'))).message).toBe('文件地址无效');
-    expect((await failure(api.uploadRelayChunked(new Uint8Array(8), 'image'))).message).toBe('文件地址无效');
-    expect((await failure(api.deleteRelay(TOKEN))).message).toBe('文件地址无效');
+    expect((await appFailure(api.uploadRelay(new Uint8Array(8), 'image'))).message).toBe('文件地址无效');
+    expect((await appFailure(api.uploadRelayChunked(new Uint8Array(8), 'image'))).message).toBe(
+      '文件地址无效',
+    );
+    expect((await appFailure(api.deleteRelay(TOKEN))).message).toBe('文件地址无效');
     expect(p.http.requests).toHaveLength(0);
   });
 });
@@ -139,8 +129,8 @@ describe('deleteRelay', () => {
       `${BASE}/api/media/relay/${TOKEN}`,
     ]);
     p.http.handler = () => MemoryHttp.json(404, { code: 404 });
-    const e = await failure(api.deleteRelay(TOKEN));
+    const e = await appFailure(api.deleteRelay(TOKEN));
     expect([e.message, e.code]).toEqual(['删除失败', 404]);
-    expect((await failure(api.deleteRelay('/uploads/a.png'))).message).toBe('文件地址无效');
+    expect((await appFailure(api.deleteRelay('/uploads/a.png'))).message).toBe('文件地址无效');
   });
 });

@@ -4,9 +4,8 @@ import { startFixtureService, type FixtureService } from '../../../fixture-servi
 import { AppException } from '../../core/error/app-exception';
 import { ApiClient } from '../../core/network/api-client';
 import { AppStorage } from '../../core/storage/app-storage';
-import { WebHttp } from '../../platform/http/web';
 import { HttpTransportError } from '../../platform/http/types';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { pointApiAt } from '../../test-support/loopback-api';
 import { ChunkUploadUnsupported, E2eeApi } from './e2ee-api';
 
 const api = new E2eeApi();
@@ -22,10 +21,7 @@ afterAll(async () => {
 beforeEach(async () => {
   fx.state.areas.delete('relay');
   relay = relayArea(fx.state);
-  installMemoryPlatform({ http: new WebHttp() });
-  await AppStorage.setString('qz_api_base', fx.url);
-  await AppStorage.setString('qz_api_allow_lan', '1');
-  await AppStorage.setToken('tok-relay');
+  await pointApiAt(fx.url, 'tok-relay');
 });
 
 function blob(size: number, seed = 7): Uint8Array {

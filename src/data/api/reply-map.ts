@@ -1,6 +1,6 @@
 import { murl } from '../model/adapt-media';
 import { isAnyMap } from '../../core/utils/value-text';
-import { asMap } from '../parse/parse-helpers';
+import { asInt, asMap, asStr } from '../parse/parse-helpers';
 
 type Json = Record<string, unknown>;
 
@@ -18,4 +18,18 @@ export function mapItems(list: unknown): Json[] {
 /** The full media address of a server text; the server's text stays when nothing resolves. */
 export async function resolvedMedia(text: string): Promise<string> {
   return (await murl(text)) || text;
+}
+
+/** Each map of a list value through `adapt`, one after another, in list order. */
+export async function adaptItems(list: unknown, adapt: (raw: Json) => Promise<Json>): Promise<Json[]> {
+  const out: Json[] = [];
+  for (const raw of mapItems(list)) out.push(await adapt(raw));
+  return out;
+}
+
+/** A person's map kept whole, with its "id" as a number, its "avatar" resolved and `more` after them. */
+export async function personMap(raw: Json, more: Json): Promise<Json> {
+  const id = asInt(raw['id']);
+  const avatar = await resolvedMedia(asStr(raw['avatar']));
+  return { ...raw, id, avatar, ...more };
 }

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApiByPath as scriptApi } from '../../test-support/scripted-api-by-path';
+import { recordApi } from '../../test-support/api-recorder';
 import { SafetyApi } from './safety-api';
 
 const api = new SafetyApi();
-let io: ReturnType<typeof scriptApi>;
+let io: ReturnType<typeof recordApi>;
 
 beforeEach(() => {
-  io = scriptApi(installMemoryPlatform());
+  io = recordApi({ decodeUrls: true });
 });
 
 type Row = Record<string, unknown>;
@@ -51,8 +50,8 @@ describe('blocks', () => {
     await api.blockUser(7);
     await api.unblockUser(7);
     expect([io.sent(0), io.sent(1)]).toEqual([
-      { method: 'POST', url: '/api/user/7/block', body: {} },
-      { method: 'POST', url: '/api/user/7/unblock', body: {} },
+      { method: 'POST', url: '/api/user/7/block', body: {}, timeoutMs: 30_000 },
+      { method: 'POST', url: '/api/user/7/unblock', body: {}, timeoutMs: 30_000 },
     ]);
   });
 

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { AppConfig } from '../../core/config/app-config';
-import { AppStorage } from '../../core/storage/app-storage';
-import { WebHttp } from '../../platform/http/web';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { pointApiAt } from '../../test-support/loopback-api';
 import { SearchApi } from './search-api';
 
 let fx: FixtureService;
@@ -14,9 +12,7 @@ beforeAll(async () => {
 });
 // The test setup installs a fresh memory platform before each test.
 beforeEach(async () => {
-  installMemoryPlatform({ http: new WebHttp() });
-  await AppStorage.setString('qz_api_base', fx.url);
-  await AppStorage.setString('qz_api_allow_lan', '1');
+  await pointApiAt(fx.url);
 });
 afterAll(async () => {
   await fx.stop();

@@ -6,8 +6,7 @@ import { sessionProvider } from '../../core/auth/session-notifier';
 import { DeviceId } from '../../core/device/device-id';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
-import { WebHttp } from '../../platform/http/web';
-import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { pointApiAt } from '../../test-support/loopback-api';
 import { LoginApi } from './login-api';
 import { MatchApi } from './match-api';
 import { UserApi } from './user-api';
@@ -25,9 +24,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  installMemoryPlatform({ http: new WebHttp() });
-  await AppStorage.setString('qz_api_base', fx.url);
-  await AppStorage.setString('qz_api_allow_lan', '1');
+  await pointApiAt(fx.url);
 });
 
 describe('signing in against the fixture service', () => {

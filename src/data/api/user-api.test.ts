@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApiByPath as scriptApi } from '../../test-support/scripted-api-by-path';
+import { recordApi } from '../../test-support/api-recorder';
 import { UserApi } from './user-api';
 
 const API = AppConfig.apiBase;
 const api = new UserApi();
 let p: MemoryPlatform;
-let io: ReturnType<typeof scriptApi>;
+let io: ReturnType<typeof recordApi>;
 
 beforeEach(() => {
   p = installMemoryPlatform();
-  io = scriptApi(p);
+  io = recordApi({ platform: p, decodeUrls: true });
 });
 
 const users = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));

@@ -1,7 +1,7 @@
 import type { FieldTable } from '../../core/e2ee/field-cipher';
 import type { SqlExecutor, SqlRow } from '../../platform/sql/types';
 import { asInt, asStr } from '../parse/parse-helpers';
-import type { RowValues } from './message-row';
+import { decodeMeta, type RowValues } from './message-row';
 
 type OwnerColumn = 'conversation_peer_id' | 'group_id';
 
@@ -158,6 +158,17 @@ export class MessageTable {
       at = asInt(rows[0]?.['created_at']);
     }
     return at;
+  }
+
+  /** The local row id of the owner's unconfirmed row whose local key ("local_id" of its meta) is `key`. */
+  async placeholderLocalId(db: SqlExecutor, ownerId: number, key: string): Promise<number | null> {
+    const rows = await db.all(
+      `SELECT local_id, extra_json FROM ${this.table} WHERE ${this.owner} = ? AND server_id IS NULL`,
+      [ownerId],
+    );
+    for (const r of rows)
+      if (asStr(decodeMeta(r['extra_json'])['local_id']) === key) return asInt(r['local_id']);
+    return null;
   }
 
   async rowByLocalId(db: SqlExecutor, localId: number): Promise<SqlRow | null> {

@@ -1,0 +1,157 @@
+import { ArgumentError } from '../../core/e2ee/crypto-errors';
+import type { SqlConnection, SqlExecutor } from '../../platform/sql/types';
+import type { Message } from '../model/message';
+import { asInt, asStr } from '../parse/parse-helpers';
+import type { ChatDb } from './chat-db';
+import { DbDebugLog, errorText } from './db-debug-log';
+import { signatureOf } from './message-row';
+import { distinct, SNAP_STATES, type MessageTable } from './message-table';
+import { revokePlaceholder } from './revoke-placeholder';
+import { rowToMessage, rowsToMessages, type RowSource } from './row-to-message';
+
+export interface MessageRef {
+  convId: number;
+  msgId: string;
+}
+
+/**
+ * What the one-to-one and the group message stores do alike over their own table: the guarded
+ * open, reading rows back as messages, dedupe signatures, revocation placeholders and deletes.
+ * Each store keeps its own write rules and pages.
+ */
+export class StoredMessages {
+  constructor(
+    readonly db: ChatDb,
+    readonly table: MessageTable,
+    /** "[MessageStore]" or "[GroupMessageStore]". */
+    private readonly tag: string,
+  ) {}
+
+  source(ownerId: number): RowSource {
+    return { db: this.db, table: this.table.table, ownerId, tag: this.tag };
+  }
+
+  get canLoad(): boolean {
+    return this.db.accountId >= 1;
+  }
+
+  /** The open database, or null when the account changed while it opened. */
+  async guarded(): Promise<SqlConnection | null> {
+    const g = this.db.generation;
+    const conn = await this.db.open();
+    return this.db.generation === g ? conn : null;
+  }
+
+  /** The signatures of the owner's rows without a server id; an undecryptable text counts as empty. */
+  async unsyncedSignatures(tx: SqlExecutor, ownerId: number): Promise<Set<string>> {
+    const { table, owner } = this.table;
+    const rows = await tx.all(
+      `SELECT sender_id, kind, created_at, text, media_remote_url FROM ${table} ` +
+        `WHERE ${owner} = ? AND server_id IS NULL`,
+      [ownerId],
+    );
+    const out = new Set<string>();
+    for (const r of rows) {
+      let text = '';
+      try {
+        text = await this.db.decodeFieldText(ownerId, table, r['text']);
+      } catch (e) {
+        DbDebugLog.write(`${this.tag} 去重签名解密失败（按空正文参与）：${errorText(e)}`);
+      }
+      out.add(
+        signatureOf(
+          asInt(r['sender_id']),
+          asStr(r['kind']),
+          asInt(r['created_at']),
+          text,
+          asStr(r['media_remote_url']),
+        ),
+      );
+    }
+    return out;
+  }
+
+  /** The newest stored message of each owner (the highest local row id among equal times). */
+  async latestPerOwner(ownerIds: readonly number[]): Promise<Map<number, Message>> {
+    const ids = distinct(ownerIds, (id) => id > 0);
+    const out = new Map<number, Message>();
+    if (ids.length === 0 || !this.canLoad) return out;
+    const conn = await this.db.open();
+    for (const row of await this.table.latestRows(conn, ids)) {
+      const owner = asInt(row[this.table.owner]);
+      if (owner <= 0 || out.has(owner)) continue;
+      const [m] = await rowsToMessages([row], this.source(owner));
+      if (m) out.set(owner, m);
+    }
+    return out;
+  }
+
+  /**
+   * Replaces a revoked message by a system row with `text`, at the revoked message's time, written
+   * by `store`. Called again for the same message it returns the placeholder already made.
+   */
+  async revokeToPlaceholder(
+    ownerId: number,
+    atMs: number,
+    msgId: string,
+    serverId: number,
+    text: string,
+    raw: Record<string, unknown>,
+    store: (conn: SqlConnection, built: Message) => Promise<void>,
+  ): Promise<Message> {
+    const key = msgId ? `revoke:${msgId}` : `revoke:s${serverId}`;
+    const { table } = this;
+    const g = this.db.generation;
+    const conn = await this.db.open();
+    const stale = () => this.db.generation !== g;
+    const revokedAt = stale() ? 0 : await table.createdAtOf(conn, ownerId, serverId, msgId);
+    const built = revokePlaceholder(key, revokedAt > 0 ? revokedAt : atMs > 0 ? atMs : Date.now(), text, raw);
+    if (stale()) return built;
+    if (serverId > 0) await table.deleteByServerIds(conn, ownerId, [serverId]);
+    if (msgId && !stale()) await table.deleteByMsgIds(conn, ownerId, [msgId]);
+    if (stale()) return built;
+    const existing = await this.placeholderMessage(conn, ownerId, key);
+    if (existing || stale()) return existing ?? built;
+    await store(conn, built);
+    return (await this.placeholderMessage(conn, ownerId, key)) ?? built;
+  }
+
+  private async placeholderMessage(
+    conn: SqlConnection,
+    ownerId: number,
+    key: string,
+  ): Promise<Message | null> {
+    const p = await this.table.placeholderLocalId(conn, ownerId, key);
+    if (p === null) return null;
+    const row = await this.table.rowByLocalId(conn, p);
+    return row ? rowToMessage(row, this.source(ownerId)) : null;
+  }
+
+  async deleteByMsgIds(ownerId: number, msgIds: readonly string[]): Promise<void> {
+    const ids = distinct(msgIds, (id) => id !== '');
+    if (ids.length === 0) return;
+    const conn = await this.guarded();
+    if (conn) await this.table.deleteByMsgIds(conn, ownerId, ids);
+  }
+
+  async deleteByServerIds(ownerId: number, serverIds: readonly number[]): Promise<void> {
+    const ids = distinct(serverIds, (id) => id > 0);
+    if (ids.length === 0) return;
+    const conn = await this.guarded();
+    if (conn) await this.table.deleteByServerIds(conn, ownerId, ids);
+  }
+
+  /** Sets the snap state of the message with that server id. */
+  async updateSnapState(ownerId: number, serverId: number, state: string): Promise<void> {
+    if (!SNAP_STATES.includes(state)) throw new ArgumentError('state', '必须是 locked/opened/burned', state);
+    const conn = await this.guarded();
+    if (conn) await this.table.updateSnapState(conn, ownerId, serverId, state);
+  }
+
+  /** Which owner holds the message with that server id. */
+  async findRefByServerId(serverId: number): Promise<MessageRef | null> {
+    if (!this.canLoad || serverId < 1) return null;
+    const conn = await this.guarded();
+    return conn ? this.table.findRefByServerId(conn, serverId) : null;
+  }
+}

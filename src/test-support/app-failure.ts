@@ -1,0 +1,14 @@
+import { AppException } from '../core/error/app-exception';
+
+/** The `AppException` that `run` fails with; any other outcome fails the test. */
+export function appFailure(run: Promise<unknown>): Promise<AppException> {
+  return run.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => {
+      if (!(e instanceof AppException)) throw e;
+      return e;
+    },
+  );
+}
