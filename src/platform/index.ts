@@ -7,6 +7,7 @@ import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
 import type { UrlOpenerPort } from './url-opener/types';
+import type { WebSocketPort } from './websocket/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 
 /** Every platform interface the client reaches, one port each. */
@@ -21,6 +22,7 @@ export interface Platform {
   hapticFeedback: HapticFeedbackPort;
   urlOpener: UrlOpenerPort;
   workerPool: WorkerPoolPort;
+  webSocket: WebSocketPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -9,6 +9,7 @@ import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
 import { WebUrlOpener } from './url-opener/web';
+import { WebWebSocket } from './websocket/web';
 import { WebWorkerPool } from './worker-pool/web';
 
 /** The ports a browser build installs at start-up. */
@@ -26,5 +27,6 @@ export function webPlatform(): Platform {
     workerPool: new WebWorkerPool(
       () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
     ),
+    webSocket: new WebWebSocket(),
   };
 }

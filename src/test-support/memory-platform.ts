@@ -8,6 +8,7 @@ import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
 import { MemoryUrlOpener } from '../platform/url-opener/memory';
+import { MemoryWebSocket } from '../platform/websocket/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
 import { resetProcessState } from '../core/utils/process-reset';
@@ -23,6 +24,7 @@ export interface MemoryPlatform extends Platform {
   hapticFeedback: MemoryHapticFeedback;
   urlOpener: MemoryUrlOpener;
   workerPool: MemoryWorkerPool;
+  webSocket: MemoryWebSocket;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -38,6 +40,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     hapticFeedback: new MemoryHapticFeedback(),
     urlOpener: new MemoryUrlOpener(),
     workerPool: new MemoryWorkerPool(backgroundTasks),
+    webSocket: new MemoryWebSocket(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
