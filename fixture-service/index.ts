@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { loadAreas } from './routes';
 import { Router, type FixtureReply } from './router';
 import { newState, type FixtureState } from './state';
+import { attachWsPeer, type WsPeerKnobs } from './ws-peer';
 
 export interface FixtureOptions {
   /** 0 (default) picks a free port. */
@@ -26,6 +27,8 @@ export interface FixtureService {
   port: number;
   state: FixtureState;
   knobs: FixtureKnobs;
+  /** The WebSocket peer on "/ws" and its fault knobs. */
+  ws: WsPeerKnobs;
   server: Server;
   stop(): Promise<void>;
 }
@@ -155,16 +158,20 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const wsPeer = attachWsPeer(server, state, router);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     state,
     knobs,
+    ws: wsPeer.knobs,
     server,
-    stop: () =>
-      new Promise<void>((resolve) => {
+    stop: async () => {
+      await wsPeer.close();
+      await new Promise<void>((resolve) => {
         knobs.killSockets();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { FixtureRequest, FixtureReply, Router } from '../router';
 import { fail, ok } from '../router';
 import { area, type FixtureState } from '../state';
@@ -32,6 +31,15 @@ export function messageArea(state: FixtureState): MessageArea {
 }
 
 type Json = Record<string, unknown>;
+
+type StoredListener = (m: StoredMessage) => void;
+
+/** Hears every newly stored message, whichever road it came by; returns its cancel. */
+export function onMessageStored(state: FixtureState, listener: StoredListener): () => void {
+  const listeners = area(state, 'message-stored', () => new Set<StoredListener>());
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 function bodyOf(q: FixtureRequest): Json {
   return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
@@ -76,9 +84,11 @@ export function register(r: Router): void {
     // A repeated client id is the same message sent again: answer with the first one.
     const again = cid ? a.messages.find((m) => m.cid === cid && m.sender_id === me) : undefined;
     const now = Date.now();
+    const id = again ? again.id : a.nextId++;
     const m = again ?? {
-      id: a.nextId++,
-      msg_id: randomUUID(),
+      id,
+      // Message ids sort in arrival order, as the offline drain's tie-break expects.
+      msg_id: `m${String(id).padStart(12, '0')}`,
       cid,
       sender_id: me,
       to,
@@ -89,7 +99,10 @@ export function register(r: Router): void {
       created_at: localTime(now),
       revoked: false,
     };
-    if (!again) a.messages.push(m);
+    if (!again) {
+      a.messages.push(m);
+      for (const l of area(q.state, 'message-stored', () => new Set<StoredListener>())) l(m);
+    }
     return ok({ id: m.id, msg_id: m.msg_id, ts: m.ts, is_read: 0 });
   });
 

@@ -15,7 +15,9 @@ describe('keys', () => {
   it('carry the account part, or none with no account open', async () => {
     await LocalChat.hideLocalMessage('u2048', 5);
     expect(await AppStorage.getString('qz_hidden_msgs_1024_u2048')).toBe('[5]');
+    expect(LocalChat.accountPrefix()).toBe('1024_');
     account = 0;
+    expect(LocalChat.accountPrefix()).toBe('');
     await LocalChat.markCleared('g7', 99);
     expect(await AppStorage.getString('qz_cleared_ts_g7')).toBe('99');
     // each account sees only its own

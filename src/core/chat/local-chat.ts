@@ -22,9 +22,13 @@ registerProcessReset(() => {
 
 const isServerId = (id: number) => id >= 1 && id <= MAX_SERVER_ID;
 
-function key(prefix: string, scope: string): string {
+function accountPart(): string {
   const account = accountSource();
-  return `${prefix}${account >= 1 ? `${account}_` : ''}${scope}`;
+  return account >= 1 ? `${account}_` : '';
+}
+
+function key(prefix: string, scope: string): string {
+  return `${prefix}${accountPart()}${scope}`;
 }
 
 async function readInt(k: string): Promise<number> {
@@ -62,6 +66,11 @@ export class LocalChat {
   /** Installs where the account id comes from (the chat database's open account). */
   static setAccountSource(source: () => number): void {
     accountSource = source;
+  }
+
+  /** The account part of the keys ("1024_", or empty with no account open); other chat memories share it. */
+  static accountPrefix(): string {
+    return accountPart();
   }
 
   static async getClearedTs(scope: string): Promise<number> {

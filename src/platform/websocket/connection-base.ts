@@ -1,6 +1,7 @@
 import type { WebSocketConnection, WebSocketEvents, WebSocketFrame } from './types';
 
-type Pending = { kind: 'frame'; frame: WebSocketFrame } | { kind: 'error'; error: unknown } | { kind: 'done' };
+type Pending =
+  { kind: 'frame'; frame: WebSocketFrame } | { kind: 'error'; error: unknown } | { kind: 'done' };
 
 /**
  * What the browser and Node connections share: the readiness promise, and events kept until

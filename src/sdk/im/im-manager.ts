@@ -6,9 +6,9 @@ import { AppStorage } from '../../core/storage/app-storage';
 import { Broadcast, type Listenable } from '../../core/utils/broadcast';
 import { registerProcessReset } from '../../core/utils/process-reset';
 import { uuidV4 } from '../../core/utils/uuid-v4';
-import { isAnyMap, isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
+import { isAnyMap } from '../../core/utils/value-text';
 import { asMap } from '../../data/parse/parse-helpers';
-import { RealtimeClient, RealtimeState, type RealtimeSendResult } from '../rt/realtime-client';
+import { RealtimeClient, RealtimeState } from '../rt/realtime-client';
 import {
   DEFAULT_REALTIME_CONFIG,
   readImConfig,
@@ -25,6 +25,8 @@ import {
   type ImStatusEvent,
 } from './im-events';
 import { routeBusinessPayload } from './im-payload';
+import { ImRecordChain } from './im-record-chain';
+import { takeRealtimeAnswer } from './im-send-answer';
 import { standInRecordCodec, type ImRecordCodec } from './im-record-codec';
 
 export type { RealtimeConfig } from './im-config';
@@ -34,29 +36,8 @@ type Json = Record<string, unknown>;
 
 const K_PROVIDER = 'qz_im_provider';
 const REFRESH_GAP_MS = 60_000;
-const DECODE_LIMIT_MS = 3000;
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
-
-/** What a socket answer gives the caller, or that HTTP must carry the request. */
-export function takeRealtimeAnswer(
-  answer: RealtimeSendResult,
-): { taken: true; data: unknown } | { taken: false } {
-  if (answer.status < 200 || answer.status > 299) return { taken: false };
-  let body: unknown;
-  try {
-    body = JSON.parse(answer.body);
-  } catch {
-    return { taken: false };
-  }
-  if (!isPlainMap(body)) return { taken: false };
-  if (!Object.hasOwn(body, 'code')) return { taken: true, data: body };
-  const code = body['code'];
-  if (code !== 0 && code !== 200) return { taken: false };
-  return { taken: true, data: Object.hasOwn(body, 'data') ? body['data'] : body };
-}
-
-class DecodeTimeout extends Error {}
 
 let singleton: ImManager | null = null;
 registerProcessReset(() => {
@@ -111,7 +92,10 @@ export class ImManager {
   private readonly ackChannel = new Broadcast<ImSentAck>();
   private readonly presenceChannel = new Broadcast<Json>();
   private configFetch: Promise<Json> | null = null;
-  private recordChain: Promise<void> = Promise.resolve();
+  private readonly recordChain = new ImRecordChain(
+    () => ImManager.recordCodec,
+    (m) => this.emitMessage(m),
+  );
   private forgotten = false;
 
   /** Use `ImManager.instance`; a second session (another user in a test) is built in its own process. */
@@ -337,7 +321,6 @@ export class ImManager {
       }
     }
     if (!opts.silent) this.statusChannel.add({ status: 'disconnected' });
-    return Promise.resolve();
   }
 
   /** The typing path of the vendor kinds; no vendor transport exists, so the chat room sends its own. */
@@ -377,7 +360,7 @@ export class ImManager {
     const route = routeBusinessPayload(text, senderId, this.objectNameGroup, (m) =>
       ImManager.recordCodec.pickMessageRecord(m),
     );
-    if (route.kind === 'record') this.enqueueRecord(route.record, senderId);
+    if (route.kind === 'record') this.recordChain.add(route.record, senderId);
     else if (route.kind === 'message') this.emitMessage(route.message);
   }
 
@@ -389,70 +372,9 @@ export class ImManager {
     else this.messageChannel.add(m);
   }
 
-  // Records are decoded strictly one after another, in arrival order.
-  private enqueueRecord(record: Json, senderId: string): void {
-    this.recordChain = this.recordChain
-      .then(() => this.decodeRecord(record, senderId))
-      .catch((e: unknown) => AppLog.e('decode message record fail', e, stackOf(e)));
-  }
-
-  private async decodeRecord(record: Json, senderId: string): Promise<void> {
-    const codec = ImManager.recordCodec;
-    const started = Date.now();
-    let decoded: Json | null;
-    try {
-      decoded = await decodeWithin(codec.decodeImRecord(record), DECODE_LIMIT_MS);
-    } catch (e) {
-      const msgId = textOf(record['msg_id']);
-      const elapsed = Date.now() - started;
-      if (e instanceof DecodeTimeout) {
-        AppLog.w('decode message record timeout, passthrough envelope', {
-          msg_id: msgId,
-          elapsed_ms: elapsed,
-        });
-      } else {
-        AppLog.w('decode message record fail, passthrough envelope', {
-          msg_id: msgId,
-          elapsed_ms: elapsed,
-          error: String(e),
-        });
-      }
-      decoded = record['conv_type'] === 'private' ? codec.envelopePassthroughMap(record) : null;
-    }
-    if (!decoded) return;
-    const channel = decoded['channel'];
-    this.emitMessage({
-      channel: channel === undefined || channel === null ? 'private' : textForm(channel),
-      payload: decoded,
-      groupId: lenientInt(decoded['groupId']),
-      conversationId: 0,
-      senderId: senderId || textOf(decoded['senderId']),
-    });
-  }
-
   /** Stops this instance for good (a process reset in tests). */
   _forget(): void {
     this.forgotten = true;
     this._realtime?.disconnect();
   }
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : textForm(v);
-}
-
-function decodeWithin<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new DecodeTimeout()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
