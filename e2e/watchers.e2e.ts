@@ -28,10 +28,10 @@ function signInWithWatchers(page: Page) {
     ];
     const w = window as Counted;
     w.qzReconnects = 0;
-    // The messaging session is not built yet: count what the watcher asks of it.
-    im.ImManager.setRealtimeConnector(async () => {
+    // Count what the watcher asks of the messaging session instead of opening a socket.
+    im.ImManager.ensureRealtimeConnected = async () => {
       w.qzReconnects = (w.qzReconnects ?? 0) + 1;
-    });
+    };
     const session = new auth.SessionNotifier();
     new net.ConnectivityWatch({ session }).start();
     new location.LocationSyncWatch({ session }).start();

@@ -4,6 +4,7 @@ import { loadAreas } from './routes';
 import { Router, type FixtureReply } from './router';
 import { newState, type FixtureState } from './state';
 import { DEFAULT_SMS_CODE, usersArea } from './users';
+import { attachWsPeer, type WsPeerKnobs } from './ws-peer';
 
 export interface FixtureOptions {
   /** 0 (default) picks a free port. */
@@ -31,6 +32,8 @@ export interface FixtureService {
   /** The SMS code the sign-in road accepts. */
   smsCode: string;
   knobs: FixtureKnobs;
+  /** The WebSocket peer on "/ws" and its fault knobs. */
+  ws: WsPeerKnobs;
   server: Server;
   stop(): Promise<void>;
 }
@@ -162,17 +165,21 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const wsPeer = attachWsPeer(server, state, router);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     state,
     smsCode,
     knobs,
+    ws: wsPeer.knobs,
     server,
-    stop: () =>
-      new Promise<void>((resolve) => {
+    stop: async () => {
+      await wsPeer.close();
+      await new Promise<void>((resolve) => {
         knobs.killSockets();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Router } from '../router';
 import { fail, jsonBody as bodyOf, ok } from '../router';
 import { area, type FixtureState } from '../state';
@@ -37,6 +36,15 @@ export function messageArea(state: FixtureState): MessageArea {
 
 type Json = Record<string, unknown>;
 
+type StoredListener = (m: StoredMessage) => void;
+
+/** Hears every newly stored message, whichever road it came by; returns its cancel. */
+export function onMessageStored(state: FixtureState, listener: StoredListener): () => void {
+  const listeners = area(state, 'message-stored', () => new Set<StoredListener>());
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 function localTime(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -72,9 +80,11 @@ export function register(r: Router): void {
     // A repeated client id is the same message sent again: answer with the first one.
     const again = cid ? a.messages.find((m) => m.cid === cid && m.sender_id === me) : undefined;
     const now = Date.now();
+    const id = again ? again.id : a.nextId++;
     const m = again ?? {
-      id: a.nextId++,
-      msg_id: randomUUID(),
+      id,
+      // Message ids sort in arrival order, as the offline drain's tie-break expects.
+      msg_id: `m${String(id).padStart(12, '0')}`,
       cid,
       sender_id: me,
       to,
@@ -87,7 +97,10 @@ export function register(r: Router): void {
       created_at: localTime(now),
       revoked: false,
     };
-    if (!again) a.messages.push(m);
+    if (!again) {
+      a.messages.push(m);
+      for (const l of area(q.state, 'message-stored', () => new Set<StoredListener>())) l(m);
+    }
     return ok({ id: m.id, msg_id: m.msg_id, ts: m.ts, is_read: 0 });
   });
 

@@ -12,6 +12,7 @@ import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
 import type { SqlDriver } from './sql/types';
+import type { WebSocketPort } from './websocket/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
 
@@ -33,6 +34,7 @@ export interface Platform {
   sql: SqlDriver;
   fileCache: FileCachePort;
   imageResizer: ImageResizerPort;
+  webSocket: WebSocketPort;
 }
 
 const installed: Partial<Platform> = {};

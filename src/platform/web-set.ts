@@ -15,6 +15,7 @@ import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
 import { WebSqlDriver } from './sql/web';
+import { WebWebSocket } from './websocket/web';
 import { WebWorkerPool } from './worker-pool/web';
 import { WebUrlOpener } from './url-opener/web';
 
@@ -41,5 +42,6 @@ export function webPlatform(): Platform {
     ),
     fileCache: new WebFileCache(),
     imageResizer: new WebImageResizer(),
+    webSocket: new WebWebSocket(),
   };
 }

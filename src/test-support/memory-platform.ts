@@ -13,6 +13,7 @@ import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
 import { MemorySqlDriver } from '../platform/sql/memory';
+import { MemoryWebSocket } from '../platform/websocket/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
 import { MemoryUrlOpener } from '../platform/url-opener/memory';
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   sql: MemorySqlDriver;
   fileCache: MemoryFileCache;
   imageResizer: MemoryImageResizer;
+  webSocket: MemoryWebSocket;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -56,6 +58,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     sql: new MemorySqlDriver(),
     fileCache: new MemoryFileCache(),
     imageResizer: new MemoryImageResizer(),
+    webSocket: new MemoryWebSocket(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImManager } from '../../sdk/im/im-manager';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   p.http.handler = () => ({ status: 200, headers: {}, body: { code: 0, data: null } });
   clock = 10_000;
   reconnects = 0;
-  ImManager.setRealtimeConnector(async () => void reconnects++);
+  vi.spyOn(ImManager, 'ensureRealtimeConnected').mockImplementation(async () => void reconnects++);
   session = new SessionNotifier();
   await session.load();
 });

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
 import { AppException } from '../../core/error/app-exception';
-import { ImManager, type RealtimeLink } from '../../sdk/im/im-manager';
+import { ImManager } from '../../sdk/im/im-manager';
 import { recordApi, type ApiRecorder } from '../../test-support/api-recorder';
 import { RoomApi } from './room-api';
 
@@ -137,28 +137,20 @@ describe('inside a room', () => {
     ]);
   });
 
-  it('sends a room message over the realtime link, with a client id of the session', async () => {
-    const frames: Array<[string, Record<string, unknown>]> = [];
-    const link: RealtimeLink = {
-      send: (path, body) => {
-        frames.push([path, body]);
-        return Promise.resolve({ taken: true, data: { id: 41, diamonds: 90 } });
-      },
-    };
-    ImManager.setRealtimeLink(link);
+  it('sends a room message through the messaging session', async () => {
+    const send = vi.spyOn(ImManager, 'sendViaRealtime').mockResolvedValue({ id: 41, diamonds: 90 });
     expect(await api.sendRoomMessage(5, 'g7', 'gift', { targetUserId: 9 })).toEqual({ id: 41, diamonds: 90 });
     expect(rec.platform.http.requests).toHaveLength(0);
-    const [path, body] = frames[0]!;
+    const [path, body] = send.mock.calls[0]!;
     expect(path).toBe('/api/room/5/messages');
     expect(body).toMatchObject({ content: 'g7', msg_type: 'gift', target_user_id: 9 });
-    expect(String(body['cid'])).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('falls back to HTTP when the link does not answer, and reports that failure', async () => {
-    ImManager.setRealtimeLink({ send: () => Promise.resolve({ taken: false }) });
+  it('posts over HTTP while the link is down, with a client id, and reports that failure', async () => {
     rec.replies['/api/room/5/messages'] = { id: 42 };
     expect(await api.sendRoomMessage(5, '大家好')).toEqual({ id: 42 });
     expect(rec.sent().body).toMatchObject({ content: '大家好', msg_type: 'text', target_user_id: 0 });
+    expect(String((rec.sent().body as Record<string, unknown>)['cid'])).toMatch(/^[0-9a-f-]{36}$/);
     rec.replies['/api/room/5/messages'] = new AppException('你已被禁言');
     await expect(api.sendRoomMessage(5, '再说')).rejects.toThrow('你已被禁言');
   });

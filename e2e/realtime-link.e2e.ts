@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
+import type { ImManager as ImManagerType } from '../src/sdk/im/im-manager';
+
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+
+test("the messaging session's link runs on the browser's WebSocket", async ({ page, request }) => {
+  const token = `tok-e2e-${Date.now()}`;
+  expect((await request.post(`${fixture}/api/test/im-user`, { data: { token, userId: 501 } })).ok()).toBe(
+    true,
+  );
+  const frames: Array<{ dir: 'out' | 'in'; t: unknown }> = [];
+  page.on('websocket', (ws) => {
+    // the dev server's own socket is not ours
+    if (!ws.url().startsWith(`${fixture.replace('http', 'ws')}/ws`)) return;
+    ws.on('framesent', (f) =>
+      frames.push({ dir: 'out', t: (JSON.parse(String(f.payload)) as { t: unknown }).t }),
+    );
+    ws.on('framereceived', (f) =>
+      frames.push({ dir: 'in', t: (JSON.parse(String(f.payload)) as { t: unknown }).t }),
+    );
+  });
+  // Land on a route that does not redirect, so nothing navigates under the test.
+  await page.goto('/login');
+  await page.waitForLoadState('networkidle');
+  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+
+  const reply = await page.evaluate(async (tok) => {
+    const storageModule = '/src/core/storage/app-storage.ts';
+    const imModule = '/src/sdk/im/im-manager.ts';
+    const { AppStorage } = (await import(/* @vite-ignore */ storageModule)) as {
+      AppStorage: typeof AppStorageType;
+    };
+    const { ImManager } = (await import(/* @vite-ignore */ imModule)) as { ImManager: typeof ImManagerType };
+    await AppStorage.setToken(tok);
+    const im = ImManager.instance;
+    await im.syncImProvider();
+    for (let i = 0; i < 200 && !im.isSoleWsOnline(); i++) await new Promise((r) => setTimeout(r, 25));
+    const sent = (await im.sendViaRealtime(
+      '/api/chat/send',
+      { to: 502, conv_type: 'private', msg_type: 'text', payload: '{"content":"hi"}' },
+      { cid: 'e2e-1' },
+    )) as Record<string, unknown>;
+    return { online: im.isSoleWsOnline(), msgId: sent['msg_id'] };
+  }, token);
+
+  expect(reply.online).toBe(true);
+  expect(String(reply.msgId)).toMatch(/^m\d{12}$/);
+  expect(frames.filter((f) => f.dir === 'out').map((f) => f.t)).toEqual(['auth', 'send']);
+  expect(frames.filter((f) => f.dir === 'in').map((f) => f.t)).toEqual(['authed', 'msg_ack', 'send_result']);
+});

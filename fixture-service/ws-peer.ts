@@ -1,0 +1,236 @@
+import type { Server } from 'node:http';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import type { Router } from './router';
+import type { FixtureState } from './state';
+import { imArea, undelivered, wireRecord } from './routes/im';
+import { messageArea, onMessageStored, type StoredMessage } from './routes/message';
+import { usersArea } from './users';
+
+type Json = Record<string, unknown>;
+
+/** Fault knobs and looks of the WebSocket peer. Counts are of the user's live sockets. */
+export interface WsPeerKnobs {
+  /** Authenticated sockets of the user that still carry frames. */
+  liveSockets(userId: number): number;
+  /** Closes the user's sockets (a close frame after everything already sent). */
+  closeSockets(userId: number): number;
+  /** The user's sockets die silently: no pong, no answer, nothing pushed, until they close. */
+  stopAnsweringPings(userId: number): number;
+  /** Sends "error" "overload" with `retryAfter` seconds and closes. */
+  overload(userId: number, retryAfter?: number): number;
+  kick(userId: number, reason?: string): number;
+  /** The next "send" frame of the user closes its socket: before it is handled, or after and unanswered. */
+  closeOnNextSend(userId: number, when: 'before' | 'after'): void;
+  /** Every "send_result" waits this long first. */
+  sendResultDelayMs: number;
+}
+
+export interface WsPeer {
+  knobs: WsPeerKnobs;
+  close(): Promise<void>;
+}
+
+interface Peer {
+  ws: WebSocket;
+  token: string;
+  userId: number;
+  watching: Set<number>;
+  closing: boolean;
+  dead: boolean;
+}
+
+/** The service's WebSocket side, on path "/ws" of the fixture's HTTP server. */
+export function attachWsPeer(server: Server, state: FixtureState, router: Router): WsPeer {
+  const wss = new WebSocketServer({ server, path: '/ws' });
+  const peers = new Set<Peer>();
+  const closeOnSend = new Map<number, 'before' | 'after'>();
+
+  const live = (p: Peer) => p.userId > 0 && !p.closing && !p.dead && p.ws.readyState === WebSocket.OPEN;
+  const liveOf = (userId: number) => [...peers].filter((p) => live(p) && p.userId === userId);
+  const online = (userId: number) => liveOf(userId).length > 0;
+  const out = (p: Peer, frame: Json) => {
+    if (p.ws.readyState === WebSocket.OPEN) p.ws.send(JSON.stringify(frame));
+  };
+  const close = (p: Peer) => {
+    const counted = live(p);
+    p.closing = true;
+    p.ws.close(4000, 'fixture');
+    if (counted && !online(p.userId)) presence(p.userId, false);
+  };
+
+  function presence(userId: number, isOnline: boolean): void {
+    for (const p of peers)
+      if (live(p) && p.watching.has(userId)) out(p, { t: 'presence', uid: userId, online: isOnline });
+  }
+
+  function push(p: Peer, m: StoredMessage): void {
+    out(p, {
+      t: 'msg',
+      senderId: String(m.sender_id),
+      payload: { channel: 'private', objectName: 'QZ:ChatMsg', msg: wireRecord(m) },
+    });
+    imArea(state).delivered.add(m.id);
+  }
+
+  const stopListening = onMessageStored(state, (m) => {
+    for (const p of liveOf(m.sender_id)) {
+      out(p, { t: 'msg_ack', cid: m.cid, msg_id: m.msg_id, ts: m.ts, conv_type: m.conv_type, to: m.to });
+    }
+    if (m.conv_type !== 'private') return;
+    const target = liveOf(m.to)[0];
+    if (target) push(target, m);
+  });
+
+  function auth(p: Peer, token: string): void {
+    const userId = usersArea(state).tokens.get(token);
+    if (userId === undefined) {
+      out(p, { t: 'error', code: 'unauthorized' });
+      close(p);
+      return;
+    }
+    const wasOnline = online(userId);
+    p.token = token;
+    p.userId = userId;
+    out(p, { t: 'authed', heartbeat: imArea(state).config.heartbeatSeconds });
+    // What arrived while the user had no live socket comes first, in order.
+    for (const m of undelivered(state, userId)) push(p, m);
+    if (!wasOnline) presence(userId, true);
+  }
+
+  async function send(p: Peer, frame: Json): Promise<void> {
+    const cid = frame['cid'];
+    const rawPath = typeof frame['path'] === 'string' ? frame['path'] : '';
+    const when = closeOnSend.get(p.userId);
+    if (when) closeOnSend.delete(p.userId);
+    if (when === 'before') return close(p);
+    let status = 401;
+    let body = '{"code":401,"msg":"未登录"}';
+    if (p.userId > 0) {
+      const url = new URL(rawPath, 'http://fixture.local');
+      const hit = router.match('POST', url.pathname);
+      const payload = frame['body'] ?? {};
+      state.log.push(`WS ${url.pathname}`);
+      if (!hit) {
+        status = 404;
+        body = JSON.stringify({ code: 404, msg: '接口不存在', data: null });
+      } else {
+        const reply = await hit.handler({
+          method: 'POST',
+          path: url.pathname,
+          query: url.searchParams,
+          headers: { authorization: `Bearer ${p.token}`, 'content-type': 'application/json' },
+          body: payload,
+          raw: Buffer.from(JSON.stringify(payload)),
+          params: hit.params,
+          token: p.token,
+          state,
+        });
+        if (reply.drop) return;
+        status = reply.status ?? 200;
+        const b: unknown = reply.body;
+        body =
+          typeof b === 'string'
+            ? b
+            : Buffer.isBuffer(b)
+              ? b.toString('utf8')
+              : b === undefined
+                ? ''
+                : JSON.stringify(b);
+      }
+    }
+    if (when === 'after') return close(p);
+    if (knobs.sendResultDelayMs > 0) await new Promise((r) => setTimeout(r, knobs.sendResultDelayMs));
+    if (!p.closing && !p.dead) out(p, { t: 'send_result', cid, status, body });
+  }
+
+  function inbound(p: Peer, data: RawData, isBinary: boolean): void {
+    if (isBinary || p.closing || p.dead) return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+    } catch {
+      return;
+    }
+    if (frame === null || typeof frame !== 'object' || Array.isArray(frame)) return;
+    const f = frame as Json;
+    switch (f['t']) {
+      case 'auth':
+        auth(p, typeof f['token'] === 'string' ? f['token'] : '');
+        break;
+      case 'ping':
+        out(p, { t: 'pong' });
+        break;
+      case 'watch': {
+        const uids = Array.isArray(f['uids']) ? f['uids'] : [];
+        p.watching = new Set(uids.filter((x): x is number => typeof x === 'number' && x > 0));
+        for (const uid of p.watching) out(p, { t: 'presence', uid, online: online(uid) });
+        break;
+      }
+      case 'send':
+        void send(p, f).catch((e: unknown) => {
+          out(p, {
+            t: 'send_result',
+            cid: f['cid'],
+            status: 500,
+            body: JSON.stringify({ code: 500, msg: String(e) }),
+          });
+        });
+        break;
+      default:
+        break;
+    }
+  }
+
+  wss.on('connection', (ws) => {
+    const p: Peer = { ws, token: '', userId: 0, watching: new Set(), closing: false, dead: false };
+    peers.add(p);
+    ws.on('message', (data, isBinary) => inbound(p, data, isBinary));
+    ws.on('error', () => undefined);
+    ws.on('close', () => {
+      // Closed by the client: the user may have gone offline with it.
+      const counted = p.userId > 0 && !p.closing && !p.dead;
+      peers.delete(p);
+      if (counted && !online(p.userId)) presence(p.userId, false);
+    });
+  });
+
+  const each = (userId: number, act: (p: Peer) => void) => {
+    const list = liveOf(userId);
+    list.forEach(act);
+    return list.length;
+  };
+
+  const knobs: WsPeerKnobs = {
+    sendResultDelayMs: 0,
+    liveSockets: (userId) => liveOf(userId).length,
+    closeSockets: (userId) => each(userId, close),
+    stopAnsweringPings: (userId) =>
+      each(userId, (p) => {
+        p.dead = true;
+        if (!online(userId)) presence(userId, false);
+      }),
+    overload: (userId, retryAfter = 60) =>
+      each(userId, (p) => {
+        out(p, { t: 'error', code: 'overload', retryAfter });
+        close(p);
+      }),
+    kick: (userId, reason) =>
+      each(userId, (p) => {
+        out(p, reason === undefined ? { t: 'kick' } : { t: 'kick', reason });
+        close(p);
+      }),
+    closeOnNextSend: (userId, when) => {
+      closeOnSend.set(userId, when);
+    },
+  };
+
+  return {
+    knobs,
+    close: () =>
+      new Promise<void>((resolve) => {
+        stopListening();
+        for (const p of peers) p.ws.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}

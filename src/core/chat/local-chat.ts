@@ -1,0 +1,154 @@
+import { sessionProvider } from '../auth/session-notifier';
+import { AppStorage } from '../storage/app-storage';
+import { registerProcessReset } from '../utils/process-reset';
+import { isPlainMap, lenientInt, parseIntegerText } from '../utils/value-text';
+
+type Json = Record<string, unknown>;
+
+const K_CLEARED_TS = 'qz_cleared_ts_';
+const K_CLEARED_BEFORE = 'qz_cleared_before_';
+const K_HIDDEN = 'qz_hidden_msgs_';
+const K_PREVIEW = 'qz_preview_override_';
+const MAX_SERVER_ID = 49_999_999_999;
+const HIDDEN_CAP = 2000;
+
+// The account whose keys are read. It is the account the chat database is open for; until the
+// database installs its own source, the signed-in user (the root view keeps the two the same).
+const sessionAccount = () => sessionProvider.read().getSnapshot().userId;
+let accountSource: () => number = sessionAccount;
+registerProcessReset(() => {
+  accountSource = sessionAccount;
+});
+
+const isServerId = (id: number) => id >= 1 && id <= MAX_SERVER_ID;
+
+function accountPart(): string {
+  const account = accountSource();
+  return account >= 1 ? `${account}_` : '';
+}
+
+function key(prefix: string, scope: string): string {
+  return `${prefix}${accountPart()}${scope}`;
+}
+
+async function readInt(k: string): Promise<number> {
+  return parseIntegerText(await AppStorage.getString(k)) ?? 0;
+}
+
+async function readIds(scope: string): Promise<Set<number>> {
+  const out = new Set<number>();
+  try {
+    const v: unknown = JSON.parse(await AppStorage.getString(key(K_HIDDEN, scope)));
+    if (Array.isArray(v)) {
+      for (const x of v) {
+        const id = lenientInt(x);
+        if (id > 0) out.add(id);
+      }
+    }
+  } catch {
+    // unreadable: nothing hidden
+  }
+  return out;
+}
+
+async function writeIds(scope: string, ids: Set<number>): Promise<void> {
+  const sorted = [...ids].sort((a, b) => a - b);
+  await AppStorage.setString(key(K_HIDDEN, scope), JSON.stringify(sorted.slice(-HIDDEN_CAP)));
+}
+
+/**
+ * What only this phone knows about a conversation ("u" + peer id or "g" + group id), per account:
+ * when it was cleared, which messages are hidden, and the preview that replaces the service's.
+ */
+export class LocalChat {
+  private constructor() {}
+
+  /** Installs where the account id comes from (the chat database's open account). */
+  static setAccountSource(source: () => number): void {
+    accountSource = source;
+  }
+
+  /** The account part of the keys ("1024_", or empty with no account open); other chat memories share it. */
+  static accountPrefix(): string {
+    return accountPart();
+  }
+
+  static async getClearedTs(scope: string): Promise<number> {
+    return scope === '' ? 0 : readInt(key(K_CLEARED_TS, scope));
+  }
+
+  /** Moves the cleared time forward; an earlier time changes nothing. */
+  static async markCleared(scope: string, ts: number): Promise<void> {
+    if (scope === '' || !(ts > 0)) return;
+    if (ts > (await LocalChat.getClearedTs(scope))) {
+      await AppStorage.setString(key(K_CLEARED_TS, scope), String(Math.trunc(ts)));
+    }
+  }
+
+  static async getClearedBefore(scope: string): Promise<number> {
+    const id = await readInt(key(K_CLEARED_BEFORE, scope));
+    return isServerId(id) ? id : 0;
+  }
+
+  /** Marks the whole conversation cleared: server ids up to `clearedBefore`, times up to `ts`. */
+  static async clearLocalChat(scope: string, clearedBefore: number, ts = 0): Promise<void> {
+    if (scope === '') return;
+    const id = isServerId(clearedBefore) ? Math.trunc(clearedBefore) : 0;
+    await AppStorage.setString(key(K_CLEARED_BEFORE, scope), String(id));
+    await LocalChat.markCleared(scope, ts);
+    await LocalChat.clearPreviewOverride(scope);
+  }
+
+  /** A server message at or below the cleared-before id is hidden; local row ids always show. */
+  static visibleAfterClear(clearedBefore: number, messageId: number): boolean {
+    if (isServerId(messageId) && isServerId(clearedBefore)) return messageId > clearedBefore;
+    return true;
+  }
+
+  static async hideLocalMessage(scope: string, messageId: number): Promise<void> {
+    if (scope === '' || !(messageId > 0)) return;
+    const ids = await readIds(scope);
+    ids.add(Math.trunc(messageId));
+    await writeIds(scope, ids);
+  }
+
+  /** The messages still shown after clears and one-by-one hiding, in their order. */
+  static async filterLocalMessages<T>(scope: string, messages: readonly T[]): Promise<T[]> {
+    const hidden = await readIds(scope);
+    const clearedBefore = await LocalChat.getClearedBefore(scope);
+    const clearedTs = await LocalChat.getClearedTs(scope);
+    return messages.filter((m) => {
+      const map: Json = isPlainMap(m) ? m : {};
+      const id = lenientInt(map['id']);
+      if (!LocalChat.visibleAfterClear(clearedBefore, id)) return false;
+      const time = lenientInt(map['ts'] ?? map['created_at_ms'] ?? map['createdAtMs']);
+      if (!(time <= 0 || clearedTs <= 0 || clearedTs < time)) return false;
+      return id < 1 || !hidden.has(id);
+    });
+  }
+
+  static async getPreviewOverride(scope: string): Promise<Json | null> {
+    if (scope === '') return null;
+    try {
+      const v: unknown = JSON.parse(await AppStorage.getString(key(K_PREVIEW, scope)));
+      return isPlainMap(v) ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the preview shown in place of the service's; an empty text at time 0 removes it. */
+  static async setPreviewOverride(scope: string, at: number, kind: string, text: string): Promise<void> {
+    if (scope === '') return;
+    if (text !== '' || at > 0) {
+      await AppStorage.setString(key(K_PREVIEW, scope), JSON.stringify({ text, kind, at }));
+    } else {
+      await LocalChat.clearPreviewOverride(scope);
+    }
+  }
+
+  static async clearPreviewOverride(scope: string): Promise<void> {
+    if (scope === '') return;
+    await AppStorage.remove(key(K_PREVIEW, scope));
+  }
+}

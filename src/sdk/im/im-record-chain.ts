@@ -1,0 +1,83 @@
+import { AppLog } from '../../core/log/app-log';
+import { lenientInt, textForm } from '../../core/utils/value-text';
+import type { ImBusinessMessage } from './im-events';
+import type { ImRecordCodec } from './im-record-codec';
+
+type Json = Record<string, unknown>;
+
+const DECODE_LIMIT_MS = 3000;
+
+class DecodeTimeout extends Error {}
+
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new DecodeTimeout()), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/**
+ * Chat records decoded strictly one after another, in arrival order: a slow decode holds the
+ * later ones back, by at most 3 s each. A private record that does not decode in time goes on
+ * sealed; any other is dropped.
+ */
+export class ImRecordChain {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly codec: () => ImRecordCodec,
+    private readonly publish: (m: ImBusinessMessage) => void,
+  ) {}
+
+  add(record: Json, senderId: string): void {
+    this.tail = this.tail
+      .then(() => this.decode(record, senderId))
+      .catch((e: unknown) => AppLog.e('decode message record fail', e, stackOf(e)));
+  }
+
+  private async decode(record: Json, senderId: string): Promise<void> {
+    const codec = this.codec();
+    const started = Date.now();
+    let decoded: Json | null;
+    try {
+      decoded = await within(codec.decodeImRecord(record), DECODE_LIMIT_MS);
+    } catch (e) {
+      const msgId = textOf(record['msg_id']);
+      const elapsed = Date.now() - started;
+      if (e instanceof DecodeTimeout) {
+        AppLog.w('decode message record timeout, passthrough envelope', {
+          msg_id: msgId,
+          elapsed_ms: elapsed,
+        });
+      } else {
+        AppLog.w('decode message record fail, passthrough envelope', {
+          msg_id: msgId,
+          elapsed_ms: elapsed,
+          error: String(e),
+        });
+      }
+      decoded = record['conv_type'] === 'private' ? codec.envelopePassthroughMap(record) : null;
+    }
+    if (!decoded) return;
+    const channel = decoded['channel'];
+    this.publish({
+      channel: channel === undefined || channel === null ? 'private' : textForm(channel),
+      payload: decoded,
+      groupId: lenientInt(decoded['groupId']),
+      conversationId: 0,
+      senderId: senderId || textOf(decoded['senderId']),
+    });
+  }
+}

@@ -1,0 +1,118 @@
+// One signed-in client of the reliability test, in a thread of its own: its own platform, its
+// own `ImManager.instance` and its own storage, exactly as the app runs one session per process.
+import { parentPort, workerData } from 'node:worker_threads';
+import { SessionState } from '../core/auth/session-state';
+import { AppLog } from '../core/log/app-log';
+import { ImBootstrapWatch } from '../sdk/im/im-bootstrap-watch';
+import { ImManager } from '../sdk/im/im-manager';
+import { RealtimeClient } from '../sdk/rt/realtime-client';
+import { signInAgainst } from './fixture-client';
+import { scaledTimers } from './scaled-timers';
+
+export interface PeerSetup {
+  fixtureUrl: string;
+  token: string;
+  userId: number;
+  peerId: number;
+  count: number;
+  seed: number;
+  scale: number;
+  /** Pause between sends, in milliseconds. */
+  pauseMs: [number, number];
+}
+
+export type PeerEvent =
+  | { type: 'link'; state: string; at: number }
+  | { type: 'sent'; n: number; total: number }
+  | { type: 'received'; count: number }
+  | {
+      type: 'report';
+      received: string[];
+      transitions: Array<{ state: string; at: number }>;
+      sendRetries: number;
+      warnings: string[];
+    };
+
+const setup = (workerData as { setup: PeerSetup }).setup;
+const port = parentPort!;
+const post = (e: PeerEvent) => port.postMessage(e);
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const warnings: string[] = [];
+AppLog.setSink((r) => {
+  if (r.level !== 'info') warnings.push(r.line);
+});
+
+const transitions: Array<{ state: string; at: number }> = [];
+const received: string[] = [];
+let sendRetries = 0;
+
+await signInAgainst({ url: setup.fixtureUrl }, setup.token);
+ImManager.realtimeClientFactory = () => {
+  const c = new RealtimeClient({ timerFactory: scaledTimers(setup.scale) });
+  c.states.listen((state) => {
+    const at = performance.now();
+    transitions.push({ state, at });
+    post({ type: 'link', state, at });
+  });
+  return c;
+};
+const im = ImManager.instance;
+im.messages.listen((m) => {
+  const p = m.payload as Record<string, unknown>;
+  received.push(`${m.senderId}:${String(p['content'])}`);
+  post({ type: 'received', count: received.length });
+});
+const session = new SessionState(setup.token, { id: setup.userId });
+const watch = new ImBootstrapWatch({
+  session: { subscribe: () => () => undefined, getSnapshot: () => session },
+});
+watch.start();
+
+const random = mulberry32(setup.seed);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function sendAll(): Promise<void> {
+  for (let i = 0; i < setup.count; i++) {
+    const cid = `${setup.userId}-${i}`;
+    const body = {
+      to: setup.peerId,
+      conv_type: 'private',
+      msg_type: 'text',
+      payload: JSON.stringify({ content: `#${i}` }),
+    };
+    // A failed HTTP fallback is sent again with the same client id, as the chat room's retry does.
+    for (;;) {
+      try {
+        await im.sendViaRealtime('/api/chat/send', body, { cid });
+        break;
+      } catch {
+        sendRetries++;
+        await sleep(50);
+      }
+    }
+    post({ type: 'sent', n: i + 1, total: setup.count });
+    const [lo, hi] = setup.pauseMs;
+    await sleep(lo + random() * (hi - lo));
+  }
+}
+
+port.on('message', (m: { type: string }) => {
+  if (m.type === 'go') void sendAll();
+  if (m.type === 'report')
+    post({ type: 'report', received: [...received], transitions, sendRetries, warnings });
+  if (m.type === 'stop') {
+    watch.dispose();
+    void im.disconnectIm({ silent: true }).then(() => port.close());
+  }
+});
