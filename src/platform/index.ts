@@ -4,6 +4,7 @@ import type { DeviceInfoPort } from './device-info/types';
 import type { GeolocationPort } from './geolocation/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
+import type { MediaPickPort } from './media-pick/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
@@ -27,6 +28,7 @@ export interface Platform {
   geolocation: GeolocationPort;
   clipboard: ClipboardPort;
   backKey: BackKeyPort;
+  mediaPick: MediaPickPort;
 }
 
 const installed: Partial<Platform> = {};

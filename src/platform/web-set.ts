@@ -5,6 +5,7 @@ import { WebGeolocation } from './geolocation/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
 import type { Platform } from './index';
+import { WebMediaPick } from './media-pick/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
@@ -33,5 +34,6 @@ export function webPlatform(): Platform {
     geolocation: new WebGeolocation(),
     clipboard: new WebClipboard(),
     backKey: new WebBackKey(),
+    mediaPick: new WebMediaPick(),
   };
 }

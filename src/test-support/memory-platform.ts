@@ -5,6 +5,7 @@ import { MemoryDeviceInfo } from '../platform/device-info/memory';
 import { MemoryGeolocation } from '../platform/geolocation/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
+import { MemoryMediaPick } from '../platform/media-pick/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   geolocation: MemoryGeolocation;
   clipboard: MemoryClipboard;
   backKey: MemoryBackKey;
+  mediaPick: MemoryMediaPick;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -47,6 +49,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     geolocation: new MemoryGeolocation(),
     clipboard: new MemoryClipboard(),
     backKey: new MemoryBackKey(),
+    mediaPick: new MemoryMediaPick(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
