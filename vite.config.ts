@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { realpathSync } from 'node:fs';
+import { defineConfig, searchForWorkspaceRoot } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.
@@ -27,5 +28,10 @@ export default defineConfig({
       '@noble/hashes/sha2.js',
     ],
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // A linked node_modules lies outside the project: files served from it as they are (the
+    // SQLite wasm binary) must still be allowed.
+    fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
+  },
 });

@@ -72,7 +72,9 @@ test('the rich text shows styles and web pictures on their own lines, and no loc
 }) => {
   const requested: string[] = [];
   page.on('request', (r) => {
-    if (r.resourceType() === 'image') requested.push(r.url());
+    // Web pictures are fetched into the picture cache and drawn from it.
+    if (['image', 'fetch'].includes(r.resourceType()) && !r.url().startsWith('blob:'))
+      requested.push(r.url());
   });
   await page.route('https://img.example.test/**', (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: PNG }),
@@ -93,7 +95,7 @@ test('the rich text shows styles and web pictures on their own lines, and no loc
 
   const picture = view.locator('img');
   await expect(picture).toHaveCount(1);
-  await expect(picture).toHaveAttribute('src', 'https://img.example.test/pic.png');
+  await expect(picture).toHaveAttribute('src', /^blob:/);
   await expect(picture).toBeVisible();
   const [pic, before, after, text] = await Promise.all([
     picture.boundingBox(),

@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router/dom';
 import { installUnauthorizedHandler } from './core/session/unauthorized-handler';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
+import { QzThemeRoot } from './theme/qz-theme-root';
 
 /** The root view: every route, with the root overlay, inside the application router. */
 export function App() {
@@ -10,5 +11,9 @@ export function App() {
     const stops = [installUnauthorizedHandler(), startBackKeyRouting()];
     return () => stops.forEach((stop) => stop());
   }, []);
-  return <RouterProvider router={appRouter()} />;
+  return (
+    <QzThemeRoot>
+      <RouterProvider router={appRouter()} />
+    </QzThemeRoot>
+  );
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FixtureReply, FixtureRequest, Router } from '../router';
 import { fail, ok } from '../router';
 import { area, type FixtureState } from '../state';
@@ -31,6 +32,8 @@ export interface FixtureGroup {
   messages: FixtureGroupMessage[];
   /** Last read message id per member. */
   reads: Map<number, number>;
+  /** The group's payload key (base64url of 32 bytes), made when a member first asks. */
+  key?: string;
 }
 
 export interface GroupArea {
@@ -84,6 +87,17 @@ export function register(r: Router): void {
     if (membersOnly && !g.members.some((m) => m.id === me)) return fail(4030, '你不是群成员');
     return then(me, g);
   };
+
+  // Before "/api/group/:id", which would take "key" for an id.
+  r.on('GET', '/api/group/key', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const g = groupArea(q.state).groups.find((x) => x.id === Number(q.query.get('groupId')));
+    if (!g) return fail(404, '群不存在');
+    if (!g.members.some((m) => m.id === me)) return fail(4030, '你不是群成员');
+    g.key ??= randomBytes(32).toString('base64url');
+    return ok({ group_key: g.key });
+  });
 
   r.on('POST', '/api/group/create', (q) => {
     const me = signedIn(q);

@@ -3,6 +3,7 @@ import type { Router } from '../router';
 import { fail, jsonBody as bodyOf, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
+import { refusalForPeerKey } from './e2ee';
 
 export interface StoredMessage {
   id: number;
@@ -13,6 +14,10 @@ export interface StoredMessage {
   conv_type: string;
   msg_type: string;
   payload: string;
+  /** The relay blob a media message points at; empty when none. */
+  media_token: string;
+  /** 0 unless a group record named its key epoch. */
+  group_epoch: number;
   ts: number;
   created_at: string;
   revoked: boolean;
@@ -61,6 +66,8 @@ export function register(r: Router): void {
     const b = bodyOf(q);
     const to = Number(b['to']);
     if (!Number.isInteger(to) || to < 1) return fail(400, '会话信息异常');
+    const refused = refusalForPeerKey(q.state, b);
+    if (refused) return refused;
     const cid = typeof b['cid'] === 'string' ? b['cid'] : '';
     // A repeated client id is the same message sent again: answer with the first one.
     const again = cid ? a.messages.find((m) => m.cid === cid && m.sender_id === me) : undefined;
@@ -74,6 +81,8 @@ export function register(r: Router): void {
       conv_type: String(b['conv_type'] ?? 'private'),
       msg_type: String(b['msg_type'] ?? 'text'),
       payload: String(b['payload'] ?? ''),
+      media_token: typeof b['media_token'] === 'string' ? b['media_token'] : '',
+      group_epoch: Number(b['group_epoch'] ?? 0) || 0,
       ts: Math.floor(now / 1000),
       created_at: localTime(now),
       revoked: false,

@@ -2,16 +2,19 @@ import type { BackKeyPort } from './back-key/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device-info/types';
 import type { GeolocationPort } from './geolocation/types';
+import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { MediaPickPort } from './media-pick/types';
+import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
 import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
-import type { UrlOpenerPort } from './url-opener/types';
+import type { SqlDriver } from './sql/types';
 import type { WorkerPoolPort } from './worker-pool/types';
+import type { UrlOpenerPort } from './url-opener/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -23,12 +26,15 @@ export interface Platform {
   random: RandomPort;
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
-  urlOpener: UrlOpenerPort;
   workerPool: WorkerPoolPort;
+  urlOpener: UrlOpenerPort;
   geolocation: GeolocationPort;
   clipboard: ClipboardPort;
   backKey: BackKeyPort;
   mediaPick: MediaPickPort;
+  sql: SqlDriver;
+  fileCache: FileCachePort;
+  imageResizer: ImageResizerPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -2,8 +2,10 @@ import { WebBackKey } from './back-key/web';
 import { WebClipboard } from './clipboard/web';
 import { WebDeviceInfo } from './device-info/web';
 import { WebGeolocation } from './geolocation/web';
+import { WebFileCache } from './file-cache/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
+import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebMediaPick } from './media-pick/web';
 import { WebNativeChannel } from './native-channel/web';
@@ -13,8 +15,9 @@ import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
 import { WebSecureStore } from './secure-store/web';
-import { WebUrlOpener } from './url-opener/web';
+import { WebSqlDriver } from './sql/web';
 import { WebWorkerPool } from './worker-pool/web';
+import { WebUrlOpener } from './url-opener/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -27,13 +30,18 @@ export function webPlatform(): Platform {
     random: new WebRandom(),
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
-    urlOpener: new WebUrlOpener(),
     workerPool: new WebWorkerPool(
       () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
     ),
+    urlOpener: new WebUrlOpener(),
     geolocation: new WebGeolocation(),
     clipboard: new WebClipboard(),
     backKey: new WebBackKey(),
     mediaPick: new WebMediaPick(),
+    sql: new WebSqlDriver(
+      () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
+    ),
+    fileCache: new WebFileCache(),
+    imageResizer: new WebImageResizer(),
   };
 }

@@ -80,13 +80,13 @@ export class DataRouterPort implements RouterPort {
     void this.router.navigate(-1);
   }
 
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
   currentLocation(): RouterLocation {
     const { pathname, search } = this.router.state.location;
     return { path: pathname, query: new Map(new URLSearchParams(search)) };
-  }
-
-  canPop(): boolean {
-    return this.stack.length > 1;
   }
 
   /** How many pages the stack holds. */

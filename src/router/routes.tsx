@@ -29,6 +29,19 @@ function elementFor(path: string) {
   return <RouteScreen path={path} />;
 }
 
+// The development gallery of the shared views, outside the guard and the tab shell; only the
+// local run has it.
+const devRoutes: RouteObject[] = import.meta.env.DEV
+  ? [
+      {
+        path: '/dev/gallery',
+        lazy: async () => ({
+          Component: (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
+        }),
+      },
+    ]
+  : [];
+
 /** The route table: the tab shell with its four branches and the pages pushed over it. */
 export function buildRoutes(): RouteObject[] {
   return [
@@ -56,5 +69,6 @@ export function buildRoutes(): RouteObject[] {
         { path: '*', id: 'not-found', element: <RouteNotFound /> },
       ],
     },
+    ...devRoutes,
   ];
 }

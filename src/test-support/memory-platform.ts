@@ -3,17 +3,20 @@ import { MemoryBackKey } from '../platform/back-key/memory';
 import { MemoryClipboard } from '../platform/clipboard/memory';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
 import { MemoryGeolocation } from '../platform/geolocation/memory';
+import { MemoryFileCache } from '../platform/file-cache/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryMediaPick } from '../platform/media-pick/memory';
+import { MemoryImageResizer } from '../platform/image-resizer/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
-import { MemoryUrlOpener } from '../platform/url-opener/memory';
+import { MemorySqlDriver } from '../platform/sql/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
+import { MemoryUrlOpener } from '../platform/url-opener/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -25,12 +28,15 @@ export interface MemoryPlatform extends Platform {
   random: MemoryRandom;
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
-  urlOpener: MemoryUrlOpener;
   workerPool: MemoryWorkerPool;
+  urlOpener: MemoryUrlOpener;
   geolocation: MemoryGeolocation;
   clipboard: MemoryClipboard;
   backKey: MemoryBackKey;
   mediaPick: MemoryMediaPick;
+  sql: MemorySqlDriver;
+  fileCache: MemoryFileCache;
+  imageResizer: MemoryImageResizer;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -44,12 +50,15 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     random: new MemoryRandom(),
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
-    urlOpener: new MemoryUrlOpener(),
     workerPool: new MemoryWorkerPool(backgroundTasks),
+    urlOpener: new MemoryUrlOpener(),
     geolocation: new MemoryGeolocation(),
     clipboard: new MemoryClipboard(),
     backKey: new MemoryBackKey(),
     mediaPick: new MemoryMediaPick(),
+    sql: new MemorySqlDriver(),
+    fileCache: new MemoryFileCache(),
+    imageResizer: new MemoryImageResizer(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

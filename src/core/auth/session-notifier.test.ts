@@ -26,6 +26,10 @@ class GatedSecureStore implements SecureStorePort {
     this.data.delete(key);
   }
 
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()];
+  }
+
   release(): void {
     this.holdWrites = false;
     for (const r of this.held.splice(0)) r();

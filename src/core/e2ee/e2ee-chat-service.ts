@@ -1,72 +1,499 @@
+import {
+  ChunkUploadUnsupported,
+  E2eeApi,
+  type PeerKey,
+  type RelayProgress,
+  type RelayResult,
+} from '../../data/api/e2ee-api';
+import { MessageApi } from '../../data/api/message-api';
+import { ChatDb } from '../../data/chat/chat-db';
+import { GroupMessageStore } from '../../data/chat/group-message-store';
+import { MessageStore } from '../../data/chat/message-store';
+import { isLocalMediaPath } from '../../data/model/adapters';
 import type { Message } from '../../data/model/message';
+import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { AppException } from '../error/app-exception';
+import { AppLog } from '../log/app-log';
+import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
+import { isPlainMap, textForm } from '../utils/value-text';
+import { b64uEncode } from './b64u';
+import { e2eeBusinessExtra, isE2eeContentMsgType } from './chat-message-record';
+import { randomBytes } from './crypto-primitives';
+import { openEnvelopeFor } from './e2ee-open-envelope';
+import { E2eeEnvelope } from './e2ee-envelope';
+import { E2eeIdentity } from './e2ee-identity';
+import { installIdentityHooks } from './e2ee-identity-hooks';
+import type { E2eeKeyPair } from './e2ee-key-pair';
+import {
+  E2eePeerNotReady,
+  E2eeSelfKeyUnavailable,
+  E2eeSendResult,
+  type E2eeGroupSeal,
+  type E2eeMediaUpload,
+} from './e2ee-send-types';
+import { buildSentMessage, plainBody } from './e2ee-sent-message';
+import { openGroupPayload, sealGroupPayload } from './group-payload';
+import { LocalMediaFileError, readLocalMediaFile } from './local-media-files';
+import { MediaCipher } from './media-cipher';
 
 type Json = Record<string, unknown>;
 
-/** What the API classes ask of the encrypted chat service. */
-export interface E2eeChatOps {
-  /** True when the message was found locally and a "recall" record went out for it. */
-  revokeLocalMessage(myId: number, serverId: number): Promise<boolean>;
-  /** Sends one chat record of `kind` to a peer (or a group) and returns the sent message. */
-  sendRecordMessage(
-    content: string,
-    extra: Json,
-    myId: number,
-    kind: string,
-    peerId: number,
-    convType?: 'private' | 'group',
-  ): Promise<Message>;
-  /** Seals one text record with the group's key and sends it; stores nothing, returns the sent map. */
-  sendGroupRecord(
-    clientId: string,
-    content: string,
-    extra: Json,
-    senderId: number,
-    groupId: number,
-  ): Promise<Json>;
+export { E2eePeerNotReady, E2eeSelfKeyUnavailable, E2eeSendResult } from './e2ee-send-types';
+export type { E2eeGroupSeal, E2eeMediaUpload } from './e2ee-send-types';
+
+const CHUNKED_ABOVE = 512_000;
+const MEDIA_KINDS = new Set(['image', 'voice', 'video']);
+const PEER_KEY_REFUSAL = /密钥|无公钥|版本过低/;
+
+const isMediaKind = (kind: string) => MEDIA_KINDS.has(kind);
+
+interface Dispatched {
+  msgId: string;
+  ts: number;
 }
 
-/** Without local message stores nothing can be found to recall, and no record can be sent. */
-const withoutStores: E2eeChatOps = {
-  revokeLocalMessage: () => Promise.resolve(false),
-  sendRecordMessage: () => Promise.reject(new AppException('消息未发送，请重试')),
-  sendGroupRecord: () => Promise.reject(new AppException('消息未发送，请重试')),
-};
+export interface SendPayloadOptions {
+  clientCid?: string;
+  /** The chat room's local key of the optimistic row that the sent message replaces. */
+  localKey?: string;
+  mediaLocalPath?: string;
+  onMediaProgress?: RelayProgress;
+}
 
-let ops: E2eeChatOps = withoutStores;
+export interface SendRecordOptions {
+  clientCid?: string;
+  convType?: 'private' | 'group';
+  mediaLocalPath?: string;
+}
+
+let current: E2eeChatService | null = null;
 registerProcessReset(() => {
-  ops = withoutStores;
+  current = null;
 });
 
-/** The encrypted chat service as its callers reach it; the service installs itself at start. */
-export const E2eeChatService = {
-  revokeLocalMessage(myId: number, serverId: number): Promise<boolean> {
-    return ops.revokeLocalMessage(myId, serverId);
-  },
+/**
+ * The one place where chat content is sealed before it leaves the phone and opened after it
+ * arrives: one-to-one envelopes for the peer's published key, group payloads with the group key,
+ * media through the relay, and the record sends that carry them.
+ */
+export class E2eeChatService {
+  readonly identity = new E2eeIdentity();
+  readonly envelope = new E2eeEnvelope();
+  readonly mediaCipher = new MediaCipher();
+  /** Group keys for the life of the process; only `refreshGroupKey` drops one. */
+  readonly groupKeys = new Map<number, string>();
+  readonly groupKeyFetches = new Map<number, Promise<string | null>>();
+  private readonly api = new E2eeApi();
+  private readonly messages = new MessageApi();
+  private _store: MessageStore | null = null;
 
-  sendRecordMessage(
-    content: string,
+  private constructor() {
+    installIdentityHooks(this.identity, this.api);
+  }
+
+  static get instance(): E2eeChatService {
+    return (current ??= new E2eeChatService());
+  }
+
+  /** The one-to-one message store; it follows the database's current account. */
+  get store(): MessageStore {
+    if (this._store?.db !== ChatDb.instance) this._store = new MessageStore(ChatDb.instance);
+    return this._store;
+  }
+
+  // --- identity ---
+
+  async ensureRegistered(userId: number): Promise<E2eeKeyPair | null> {
+    if (userId < 1) return null;
+    try {
+      return await this.identity.ensure(String(userId));
+    } catch (e) {
+      AppLog.w('e2ee identity ensure fail', e);
+      return null;
+    }
+  }
+
+  // --- sealing ---
+
+  async sealFor(myId: number, payload: Json, peerId: number): Promise<string> {
+    const account = String(myId);
+    const own = await this.identity.ensure(account);
+    if (this.identity.isDegraded(account)) throw new E2eeSelfKeyUnavailable(myId);
+    let peer: PeerKey | null;
+    try {
+      peer = await this.api.fetchPeerKeyInfo(peerId);
+    } catch (e) {
+      AppLog.w('sealFor peer key fail', e);
+      throw new AppException('加密失败，请重试');
+    }
+    if (!peer || peer.pub === '') throw new E2eePeerNotReady();
+    return this.envelope.seal(myId, own.priv, payload, peer.pub, peerId);
+  }
+
+  /** `sealFor`, with an unready peer or own key as null. */
+  private async _trySeal(myId: number, payload: Json, peerId: number): Promise<string | null> {
+    try {
+      return await this.sealFor(myId, payload, peerId);
+    } catch (e) {
+      if (e instanceof E2eePeerNotReady || e instanceof E2eeSelfKeyUnavailable) return null;
+      AppLog.w('try seal fail', e);
+      throw new AppException('加密失败，请重试');
+    }
+  }
+
+  async groupKeyFor(groupId: number, { forceRefresh = false } = {}): Promise<string | null> {
+    if (groupId < 1) return null;
+    if (!forceRefresh) {
+      const cached = this.groupKeys.get(groupId);
+      if (cached) return cached;
+      const pending = this.groupKeyFetches.get(groupId);
+      if (pending) return pending;
+    }
+    const settle = () => {
+      if (this.groupKeyFetches.get(groupId) === run) this.groupKeyFetches.delete(groupId);
+    };
+    const run: Promise<string | null> = this.api.fetchGroupKey(groupId, forceRefresh).then(
+      (key) => {
+        settle();
+        if (key) this.groupKeys.set(groupId, key);
+        return key;
+      },
+      (e: unknown) => {
+        settle();
+        throw e;
+      },
+    );
+    this.groupKeyFetches.set(groupId, run);
+    return run;
+  }
+
+  async refreshGroupKey(groupId: number): Promise<void> {
+    if (groupId < 1) return;
+    this.groupKeys.delete(groupId);
+    try {
+      await this.groupKeyFor(groupId, { forceRefresh: true });
+    } catch (e) {
+      AppLog.w('group key refresh fail', e);
+    }
+  }
+
+  async sealGroupFor(groupId: number, payload: Json): Promise<E2eeGroupSeal> {
+    const key = await this.groupKeyFor(groupId);
+    if (!key) throw new AppException('群密钥获取失败，请稍后重试');
+    return { cipher: sealGroupPayload(groupId, key, JSON.stringify(payload)), epoch: 1 };
+  }
+
+  // --- opening ---
+
+  async openGroupFor(groupId: number, cipher: string): Promise<Json | null> {
+    let key: string | null;
+    try {
+      key = await this.groupKeyFor(groupId);
+    } catch (e) {
+      AppLog.w('group key unavailable', e);
+      return null;
+    }
+    if (!key) {
+      AppLog.w('group key unavailable', `groupId=${groupId}`);
+      return null;
+    }
+    const plain = openGroupPayload(cipher, groupId, key);
+    if (plain === null) return null;
+    try {
+      const value: unknown = JSON.parse(plain);
+      return isPlainMap(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Opens an envelope addressed to `myId`, first with the sender's registered key. One that opens
+   * only with the key it names itself comes back marked `E2EE_UNVERIFIED`. Never fails: every
+   * problem gives null and the caller keeps the message sealed.
+   */
+  openFor(myId: number, text: string): Promise<Json | null> {
+    return openEnvelopeFor({ identity: this.identity, envelope: this.envelope, api: this.api }, myId, text);
+  }
+
+  // --- media ---
+
+  async uploadMedia(
+    bytes: Uint8Array,
+    kind: string,
+    { onProgress }: { onProgress?: RelayProgress } = {},
+  ): Promise<E2eeMediaUpload> {
+    if (bytes.length === 0) throw new AppException('文件为空');
+    const mk = b64uEncode(randomBytes(32));
+    const blob = await this.mediaCipher.encryptAsync(bytes, mk);
+    let relay: RelayResult | null = null;
+    if (blob.length > CHUNKED_ABOVE) {
+      try {
+        relay = await this.api.uploadRelayChunked(blob, kind, onProgress);
+      } catch (e) {
+        if (!(e instanceof ChunkUploadUnsupported)) throw e;
+        AppLog.w('e2ee relay chunk unsupported', 'fallback to single upload');
+        onProgress?.(0);
+      }
+    }
+    relay ??= await this.api.uploadRelay(blob, kind, onProgress);
+    return { mk, token: relay.token, url: relay.url };
+  }
+
+  async fetchMedia(url: string, mk: string): Promise<Uint8Array> {
+    return this.mediaCipher.decryptAsync(await this.api.downloadRelay(url), mk);
+  }
+
+  /** Deletes a relay blob that no message will point at; never fails. */
+  async deleteRelayToken(token: string): Promise<void> {
+    const t = token.trim();
+    if (t === '') return;
+    try {
+      await this.api.deleteRelay(t);
+    } catch (e) {
+      AppLog.w('e2ee relay delete fail', `token=${t} err=${textForm(e)}`);
+    }
+  }
+
+  private async _readLocalMedia(path: string): Promise<Uint8Array> {
+    try {
+      return await readLocalMediaFile(path);
+    } catch (e) {
+      if (e instanceof LocalMediaFileError) throw new AppException('文件已失效，请重新选择发送');
+      throw e;
+    }
+  }
+
+  // --- sending ---
+
+  async sendPayload(
+    myId: number,
+    payload: Json,
+    peerId: number,
+    { clientCid = '', localKey = '', mediaLocalPath = '', onMediaProgress }: SendPayloadOptions = {},
+  ): Promise<E2eeSendResult> {
+    if (myId < 1 || peerId < 1) throw new AppException('会话信息异常，请重新进入');
+    const kind = asStr(payload['kind']) || 'text';
+    const content = isE2eeContentMsgType(kind);
+    const media = isMediaKind(kind);
+    if (content) {
+      // Checked before any upload: a peer without a key costs no relay blob.
+      let peer: PeerKey | null;
+      try {
+        peer = await this.api.fetchPeerKeyInfo(peerId);
+      } catch (e) {
+        AppLog.w('fetch peer key fail', e);
+        throw new AppException('加密失败，请重试');
+      }
+      if (!peer || peer.pub === '') throw new AppException('对方加密身份暂不可用，请稍后重试');
+    }
+    if (media && mediaLocalPath === '') throw new AppException('文件已失效，请重新选择发送');
+
+    let sealed: Json = payload;
+    let token: string | null = null;
+    if (media) {
+      const bytes = await this._readLocalMedia(mediaLocalPath);
+      const up = await this.uploadMedia(bytes, kind, { onProgress: onMediaProgress });
+      sealed = { ...payload, url: up.url, mk: up.mk };
+      token = up.token;
+    }
+
+    let body: string;
+    if (content) {
+      try {
+        body = await this.sealFor(myId, sealed, peerId);
+      } catch (e) {
+        await this.deleteRelayToken(token ?? '');
+        if (e instanceof E2eePeerNotReady) throw new AppException('对方加密身份暂不可用，请稍后重试');
+        if (e instanceof AppException) throw e;
+        AppLog.w('send seal fail', e);
+        throw new AppException('加密失败，请重试');
+      }
+    } else {
+      body = plainBody(asStr(payload['text']), payload);
+    }
+
+    const sent = await this._dispatch(clientCid, 'private', token, kind, body, peerId);
+    if (sent.msgId === '') {
+      await this.deleteRelayToken(token ?? '');
+      return new E2eeSendResult(false, 'http', null);
+    }
+    const extra = e2eeBusinessExtra(payload);
+    const url = asStr(sealed['url']);
+    const mk = asStr(sealed['mk']);
+    if (url !== '') extra['e2ee_url'] = url;
+    if (mk !== '') extra['e2ee_mk'] = mk;
+    const message = await buildSentMessage({
+      content: asStr(payload['text']),
+      duration: asInt(payload['duration']),
+      extra,
+      senderId: myId,
+      localPath: media ? mediaLocalPath : '',
+      msgId: sent.msgId,
+      kind,
+      ts: sent.ts,
+    });
+    await this._persistSent(peerId, message, clientCid, localKey);
+    return new E2eeSendResult(true, 'http', message);
+  }
+
+  async sendTextTo(peerId: number, text: string): Promise<E2eeSendResult> {
+    const user = await AppStorage.getUser();
+    const myId = user ? asInt(user['id']) : 0;
+    if (myId <= 0) throw new AppException('登录已过期，请重新登录');
+    return this.sendPayload(myId, { kind: 'text', text }, peerId);
+  }
+
+  /** Group messages and the plain kinds (gift, recall); the caller stores what comes back. */
+  async sendRecordMessage(
+    text: string,
     extra: Json,
     myId: number,
     kind: string,
-    peerId: number,
-    convType: 'private' | 'group' = 'private',
+    targetId: number,
+    { clientCid = '', convType = 'private', mediaLocalPath }: SendRecordOptions = {},
   ): Promise<Message> {
-    return ops.sendRecordMessage(content, extra, myId, kind, peerId, convType);
-  },
+    if (targetId < 1) throw new AppException('会话信息异常，请重新进入');
+    const group = convType === 'group';
+    const k = kind || 'text';
+    const localPath = (mediaLocalPath ?? '').trim();
+    const media = isMediaKind(k);
+    if (media && localPath === '') throw new AppException('文件已失效，请重新选择发送');
+    const duration = asInt(extra['duration']);
+    const snap = asStr(extra['snap']);
+    const flash = extra['flashSec'];
+    const flashSec = asInt(flash === null || flash === undefined ? extra['flash_sec'] : flash);
+    const details = (map: Json): Json => {
+      if (duration > 0) map['duration'] = duration;
+      if (snap !== '') map['snap'] = snap;
+      if (flashSec > 0) map['flashSec'] = flashSec;
+      return map;
+    };
+    const sealOne = async (map: Json): Promise<E2eeGroupSeal> => {
+      if (group) return this.sealGroupFor(targetId, map);
+      const cipher = await this._trySeal(myId, map, targetId);
+      if (cipher === null) throw new AppException('对方加密身份暂不可用，请稍后重试');
+      return { cipher, epoch: 0 };
+    };
 
-  sendGroupRecord(
-    clientId: string,
-    content: string,
+    let body: string;
+    let epoch = 0;
+    let token: string | null = null;
+    if (!isE2eeContentMsgType(k)) {
+      body = plainBody(text, extra);
+    } else if (media) {
+      const bytes = await this._readLocalMedia(localPath);
+      const up = await this.uploadMedia(bytes, k);
+      token = up.token;
+      const map: Json = { ...extra, kind: k };
+      if (text !== '' && !isLocalMediaPath(text)) map['text'] = text;
+      details(map);
+      map['url'] = up.url;
+      map['mk'] = up.mk;
+      try {
+        ({ cipher: body, epoch } = await sealOne(map));
+      } catch (e) {
+        await this.deleteRelayToken(token);
+        throw e;
+      }
+    } else if (group) {
+      ({ cipher: body, epoch } = await sealOne({ content: text, extra }));
+    } else {
+      ({ cipher: body, epoch } = await sealOne(details({ kind: k, text })));
+    }
+
+    const sent = await this._dispatch(clientCid, convType, token, k, body, targetId, epoch);
+    if (sent.msgId === '') {
+      await this.deleteRelayToken(token ?? '');
+      throw new AppException('消息未发送，请重试');
+    }
+    const message = await buildSentMessage({
+      content: media ? localPath : text,
+      duration,
+      extra,
+      senderId: myId,
+      localPath: media ? localPath : '',
+      msgId: sent.msgId,
+      kind: k,
+      ts: sent.ts,
+    });
+    await this._persistSent(targetId, message, clientCid, '');
+    return message;
+  }
+
+  /** Seals one group text and sends it; the raw map of the sent message. */
+  async sendGroupRecord(
+    clientCid: string,
+    text: string,
     extra: Json,
-    senderId: number,
+    myId: number,
     groupId: number,
   ): Promise<Json> {
-    return ops.sendGroupRecord(clientId, content, extra, senderId, groupId);
-  },
+    const m = await this.sendRecordMessage(text, extra, myId, 'text', groupId, {
+      convType: 'group',
+      clientCid,
+    });
+    return m.raw;
+  }
 
-  install(next: E2eeChatOps | null): void {
-    ops = next ?? withoutStores;
-  },
-};
+  /** Sends a "recall" record for a message the local stores know; false when they know none. */
+  async revokeLocalMessage(myId: number, serverId: number): Promise<boolean> {
+    if (myId < 1 || serverId < 1) return false;
+    const extra: Json = { revoked_id: serverId };
+    const ref = await this.store.findRefByServerId(serverId);
+    if (ref) {
+      extra['revoked_msg_id'] = ref.msgId;
+      await this.sendRecordMessage('', extra, myId, 'recall', ref.convId);
+      return true;
+    }
+    const groupRef = await new GroupMessageStore(ChatDb.instance).findRefByServerId(serverId);
+    if (groupRef) {
+      extra['revoked_msg_id'] = groupRef.msgId;
+      await this.sendRecordMessage('', extra, myId, 'recall', groupRef.convId, { convType: 'group' });
+      return true;
+    }
+    return false;
+  }
+
+  /** Sends one record; a refusal for want of the peer's key gives an empty message id. */
+  private async _dispatch(
+    cid: string,
+    convType: 'private' | 'group',
+    token: string | null,
+    kind: string,
+    body: string,
+    to: number,
+    epoch = 0,
+  ): Promise<Dispatched> {
+    try {
+      const reply = await this.messages.sendChatRecord({
+        cid,
+        convType,
+        to,
+        msgType: kind,
+        payload: body,
+        mediaToken: token ?? undefined,
+        groupEpoch: epoch,
+      });
+      return { msgId: asStr(reply['msg_id']), ts: asInt(reply['ts']) };
+    } catch (e) {
+      if (e instanceof AppException && PEER_KEY_REFUSAL.test(e.message)) {
+        AppLog.w('send rejected: peer has no e2ee key', e);
+        return { msgId: '', ts: 0 };
+      }
+      throw e;
+    }
+  }
+
+  private async _persistSent(target: number, message: Message, cid: string, localKey: string): Promise<void> {
+    if (cid !== '') message.raw['client_cid'] = cid;
+    if (localKey === '') return;
+    message.raw['db_replaces_placeholder'] = localKey;
+    try {
+      await this.store.upsertAll(target, [message]);
+    } catch (e) {
+      AppLog.w('e2ee persist sent message fail', e);
+    }
+  }
+}

@@ -86,6 +86,15 @@ export class AppNav {
     }
   }
 
+  /** Whether a page lies below the current one; false when the router cannot say. */
+  static get canPop(): boolean {
+    try {
+      return routerPort().canPop();
+    } catch {
+      return false;
+    }
+  }
+
   /** The current location's path; empty text when it cannot be read. */
   static get currentPath(): string {
     try {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { E2eeChatService, type E2eeChatOps } from '../../core/e2ee/e2ee-chat-service';
+import { b64uEncode } from '../../core/e2ee/b64u';
+import { openGroupPayload } from '../../core/e2ee/group-payload';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HttpTransportError } from '../../platform/http/types';
@@ -56,48 +57,30 @@ describe('group messages', () => {
 });
 
 describe('sending a group text through the encrypted chat service', () => {
-  function fakeService(): unknown[][] {
-    const calls: unknown[][] = [];
-    const ops: E2eeChatOps = {
-      revokeLocalMessage: () => Promise.resolve(false),
-      sendRecordMessage: () => Promise.reject(new Error('not used here')),
-      sendGroupRecord: (...args) => {
-        calls.push(args);
-        return Promise.resolve({ client_cid: args[0], msg_id: 'm-1', fromMe: true });
-      },
-    };
-    E2eeChatService.install(ops);
-    return calls;
-  }
+  const groupKey = b64uEncode(new Uint8Array(32).fill(4));
 
-  it('hands over the client id, the content, the extra, the signed-in user and the group id', async () => {
-    const calls = fakeService();
+  it('seals the text and its extra with the group key and sends it as the signed-in user', async () => {
+    rec.replies['/api/group/key'] = { group_key: groupKey };
+    rec.replies['/api/chat/send'] = { msg_id: 'm-1', ts: 1_700_000_000_000 };
     await AppStorage.setUser({ id: '7' });
-    expect(await api.sendGroupMessage('4', '大家好', { at: [3] }, 'c-1')).toEqual({
-      client_cid: 'c-1',
-      msg_id: 'm-1',
-      fromMe: true,
+    const raw = await api.sendGroupMessage('4', '大家好', { at: [3] }, 'c-1');
+    expect(raw).toMatchObject({ client_cid: 'c-1', msg_id: 'm-1', sender_id: 7, fromMe: true });
+    const send = rec.all().find((r) => r.url === '/api/chat/send')!;
+    const body = send.body as Record<string, unknown>;
+    expect(body).toMatchObject({ conv_type: 'group', to: 4, msg_type: 'text', group_epoch: 1, cid: 'c-1' });
+    expect(JSON.parse(openGroupPayload(String(body['payload']), 4, groupKey)!)).toEqual({
+      content: '大家好',
+      extra: { at: [3] },
     });
-    await AppStorage.removeUser();
-    await api.sendGroupMessage(4, '再来', {}, 'c-2');
-    expect(calls).toEqual([
-      ['c-1', '大家好', { at: [3] }, 7, 4],
-      ['c-2', '再来', {}, 0, 4],
-    ]);
-    expect(rec.platform.http.requests).toHaveLength(0);
   });
 
-  it('fails honestly until the service is installed, and passes its failures on', async () => {
-    E2eeChatService.install(null);
+  it('fails without a group key and passes the service refusal on', async () => {
     await expect(api.sendGroupMessage(4, '你好', {}, 'c-1')).rejects.toEqual(
-      new AppException('消息未发送，请重试'),
+      new AppException('群密钥获取失败，请稍后重试'),
     );
-    E2eeChatService.install({
-      revokeLocalMessage: () => Promise.resolve(false),
-      sendRecordMessage: () => Promise.reject(new Error('not used here')),
-      sendGroupRecord: () => Promise.reject(new AppException('群密钥获取失败，请稍后重试')),
-    });
-    await expect(api.sendGroupMessage(4, '你好', {}, 'c-1')).rejects.toThrow('群密钥获取失败，请稍后重试');
+    rec.replies['/api/group/key'] = { group_key: groupKey };
+    rec.replies['/api/chat/send'] = new AppException('你已被禁言');
+    await expect(api.sendGroupMessage(4, '你好', {}, 'c-2')).rejects.toThrow('你已被禁言');
   });
 });
 

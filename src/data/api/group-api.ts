@@ -161,7 +161,7 @@ export class GroupApi {
   ): Promise<Json> {
     const user = await AppStorage.getUser();
     const me = user ? asInt(user['id']) : 0;
-    return E2eeChatService.sendGroupRecord(clientId, content, extra, me, asInt(groupId));
+    return E2eeChatService.instance.sendGroupRecord(clientId, content, extra, me, asInt(groupId));
   }
 
   deleteGroupMessage(groupId: number, messageId: number): Promise<unknown> {

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../core/config/app-config';
-import { E2eeChatService, type E2eeChatOps } from '../../core/e2ee/e2ee-chat-service';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { HttpRequest } from '../../platform/http/types';
+import { collectDbDebugLines } from '../../test-support/chat-db-fixtures';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
+import { ChatDb } from '../chat/chat-db';
+import { MessageStore } from '../chat/message-store';
 import { Message } from '../model/message';
 import { MessageApi } from './message-api';
 
@@ -184,33 +186,24 @@ describe('chat records over the messaging session', () => {
 });
 
 describe('revoking and gifts through the encrypted chat service', () => {
-  function fakeService(known: Set<number>) {
-    const calls: unknown[][] = [];
-    const ops: E2eeChatOps = {
-      revokeLocalMessage: (myId, serverId) => {
-        calls.push(['revoke', myId, serverId]);
-        return Promise.resolve(known.has(serverId));
-      },
-      sendRecordMessage: (...args) => {
-        calls.push(['send', ...args]);
-        return Promise.resolve(Message.fromJson({ id: 50, sender_id: 7, type: 'gift' }, 7));
-      },
-      sendGroupRecord: () => Promise.reject(new Error('not used here')),
-    };
-    E2eeChatService.install(ops);
-    return calls;
-  }
+  collectDbDebugLines();
 
-  it('asks the service only for a message the local stores do not know', async () => {
-    const calls = fakeService(new Set([11]));
+  it('recalls a locally known message with a "recall" record, and asks the service for others', async () => {
+    await ChatDb.instance.useAccount(7);
+    await new MessageStore().upsertAll(9, [Message.fromJson({ id: 11, msg_id: 'm-11', sender_id: 7 }, 7)]);
+    replies['/api/chat/send'] = { msg_id: 'r-1', ts: 1_700_000_000_000 };
     await api.revokeMessage(11);
-    expect(p.http.requests).toHaveLength(0);
+    expect(sent()).toMatchObject({
+      url: '/api/chat/send',
+      body: {
+        conv_type: 'private',
+        to: 9,
+        msg_type: 'recall',
+        payload: JSON.stringify({ content: '', extra: { revoked_id: 11, revoked_msg_id: 'm-11' } }),
+      },
+    });
     await api.revokeMessage(12);
-    expect(sent()).toMatchObject({ url: '/api/chat/revoke', body: { message_id: 12, messageId: 12 } });
-    expect(calls).toEqual([
-      ['revoke', 7, 11],
-      ['revoke', 7, 12],
-    ]);
+    expect(sent(1)).toMatchObject({ url: '/api/chat/revoke', body: { message_id: 12, messageId: 12 } });
   });
 
   it('goes to the service when nothing local is installed, and lets its errors through', async () => {
@@ -219,12 +212,16 @@ describe('revoking and gifts through the encrypted chat service', () => {
     await expect(api.revokeMessage(5)).rejects.toThrow('消息已超过可撤回时间');
   });
 
-  it('sends a gift as a "gift" record to the peer', async () => {
-    const calls = fakeService(new Set());
+  it('sends a gift as a plain "gift" record to the peer', async () => {
+    replies['/api/chat/send'] = { msg_id: 'g-1', ts: 1_700_000_000_000 };
     const m = await api.sendMessage('9', '玫瑰', { gift_id: 'g1' });
-    expect(m.type).toBe('gift');
-    expect(calls).toEqual([['send', '玫瑰', { gift_id: 'g1' }, 7, 'gift', 9, 'private']]);
-    E2eeChatService.install(null);
-    await expect(api.sendMessage(9, '玫瑰', {})).rejects.toThrow('消息未发送，请重试');
+    expect([m.type, m.fromMe, m.raw['msg_id']]).toEqual(['gift', true, 'g-1']);
+    expect(sent().body).toMatchObject({
+      to: 9,
+      msg_type: 'gift',
+      payload: JSON.stringify({ content: '玫瑰', extra: { gift_id: 'g1' } }),
+    });
+    replies['/api/chat/send'] = {};
+    await expect(api.sendMessage(9, '玫瑰', {})).rejects.toThrow('发送失败，请稍后重试');
   });
 });

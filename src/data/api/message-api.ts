@@ -141,12 +141,12 @@ export class MessageApi {
   /** Recalls a message end to end when the local stores know it, else asks the service. */
   async revokeMessage(messageId: number): Promise<void> {
     const me = await myId();
-    if (await E2eeChatService.revokeLocalMessage(me, messageId)) return;
+    if (await E2eeChatService.instance.revokeLocalMessage(me, messageId)) return;
     await ImManager.sendViaRealtime('/api/chat/revoke', { message_id: messageId, messageId });
   }
 
   /** Sends a gift record to a peer through the encrypted chat service. */
   async sendMessage(peerId: number | string, content: string, extra: Json): Promise<Message> {
-    return E2eeChatService.sendRecordMessage(content, extra, await myId(), 'gift', asInt(peerId));
+    return E2eeChatService.instance.sendRecordMessage(content, extra, await myId(), 'gift', asInt(peerId));
   }
 }

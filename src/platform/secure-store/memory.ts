@@ -35,6 +35,12 @@ export class MemorySecureStore implements SecureStorePort {
     this.data.delete(key);
   }
 
+  async keys(): Promise<string[]> {
+    this.calls++;
+    if (this.unavailable || this.take('read')) throw new Error('secure store unavailable');
+    return [...this.data.keys()];
+  }
+
   private take(kind: 'read' | 'write'): boolean {
     if (kind === 'read' && this.failReads > 0) return this.failReads-- > 0;
     if (kind === 'write' && this.failWrites > 0) return this.failWrites-- > 0;

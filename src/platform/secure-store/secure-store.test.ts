@@ -17,6 +17,15 @@ describe.each<[string, () => SecureStorePort]>([
     await s.delete('qz_token');
     expect(await s.read('qz_token')).toBeNull();
   });
+
+  it('lists the names of its entries', async () => {
+    const s = make();
+    expect(await s.keys()).toEqual([]);
+    await s.write('qz_e2ee_identity_7', 'a');
+    await s.write('qz_e2ee_identity_7__archive_k', 'b');
+    await s.delete('qz_e2ee_identity_7');
+    expect(await s.keys()).toEqual(['qz_e2ee_identity_7__archive_k']);
+  });
 });
 
 describe('web secure store', () => {

@@ -56,6 +56,11 @@ export class WebSecureStore implements SecureStorePort {
     await this.tx(ENTRIES, 'readwrite', (s) => s.delete(key));
   }
 
+  async keys(): Promise<string[]> {
+    const names = await this.tx<IDBValidKey[]>(ENTRIES, 'readonly', (s) => s.getAllKeys());
+    return names.filter((k): k is string => typeof k === 'string');
+  }
+
   private masterKey(): Promise<CryptoKey> {
     this.keyPromise ??= this.loadOrCreateKey().catch((e: unknown) => {
       this.keyPromise = null;

@@ -5,7 +5,7 @@ import { tabBadgeSource } from '../../core/notify/tab-badge-source';
 import { RouteScreen } from '../route-screens';
 import { QzShellBackGuard } from './qz-shell-back-guard';
 import { QzShellState } from './qz-shell-state';
-import { ShellTabBar } from './shell-tab-bar';
+import { QzTabBar } from '../../core/widgets/tabs/qz-tab-bar';
 
 /**
  * The four-tab shell. Every branch once shown stays mounted (hidden while another shows), so it
@@ -49,7 +49,7 @@ export function QzShell({ initial }: { initial: string }) {
             paddingBottom: 'env(safe-area-inset-bottom)',
           }}
         >
-          <ShellTabBar
+          <QzTabBar
             currentIndex={snap.current}
             badgeCount={shell.badgeFor(unread)}
             onTap={(i) => go(shell.tap(i))}

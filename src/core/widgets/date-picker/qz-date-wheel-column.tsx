@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { argbToCss } from '../argb-to-css';
+import { argbToCss } from '../../../theme/argb-to-css';
 
 export interface QzDateWheelColumnProps {
   items: readonly number[];

@@ -1,40 +1,10 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss } from '../argb-to-css';
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useQzMedia } from '../../../theme/qz-media-scope';
+import { rpx as rpxOf } from '../../../theme/rpx';
+import { QzTapTarget } from '../small/qz-tap-target';
 import { QzDateWheelColumn } from './qz-date-wheel-column';
 import type { QzDateWheelModel } from './qz-date-wheel-model';
-
-function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
-function TapTarget({ onTap, children }: { onTap: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        minWidth: 44,
-        minHeight: 44,
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        font: 'inherit',
-      }}
-    >
-      {children}
-    </button>
-  );
-}
 
 /**
  * A wheel starts afresh when its rows change: the browser's scroll snapping would otherwise pull
@@ -57,8 +27,8 @@ export function QzDateWheelSheet({ title, model, onCancel, onConfirm }: QzDateWh
     (l) => model.subscribe(l),
     () => model.getSnapshot(),
   );
-  const screen = useScreenSize();
-  const rpx = (n: number) => (n * screen.width) / 750;
+  const screen = useQzMedia();
+  const rpx = (n: number) => rpxOf(n, screen);
   const row = Math.min(60, Math.max(38, rpx(50)));
   const area = Math.min(row * 5, screen.height * 0.45);
   const rowHeight = area / 5;
@@ -85,9 +55,9 @@ export function QzDateWheelSheet({ title, model, onCancel, onConfirm }: QzDateWh
     >
       <div style={{ maxWidth: 460, margin: '0 auto' }}>
         <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${rpx(12)}px` }}>
-          <TapTarget onTap={onCancel}>
+          <QzTapTarget onTap={onCancel}>
             <span style={action(0x94f5f8fc, false)}>取消</span>
-          </TapTarget>
+          </QzTapTarget>
           <div
             style={{
               flex: 1,
@@ -103,9 +73,9 @@ export function QzDateWheelSheet({ title, model, onCancel, onConfirm }: QzDateWh
           >
             {title}
           </div>
-          <TapTarget onTap={() => onConfirm(model.selectedDate())}>
+          <QzTapTarget onTap={() => onConfirm(model.selectedDate())}>
             <span style={action(0xffc084fc, true)}>确定</span>
-          </TapTarget>
+          </QzTapTarget>
         </div>
         <div style={{ height: rpx(8) }} />
         <div style={{ position: 'relative', height: rowHeight * 5 }}>

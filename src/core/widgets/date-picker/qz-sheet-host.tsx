@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { argbToCss } from '../argb-to-css';
+import { argbToCss } from '../../../theme/argb-to-css';
 
 /** Drag distance (px) past which a pulled-down sheet closes. */
 const DISMISS_DISTANCE = 80;

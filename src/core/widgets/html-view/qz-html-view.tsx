@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss } from '../argb-to-css';
+import { argbToCss } from '../../../theme/argb-to-css';
 import { HtmlParser, type HtmlBlock, type HtmlRun } from './html-parser';
 
 const ACCENT = 0xffc084fc;

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { argbToCss } from '../argb-to-css';
+import { argbToCss } from '../../../theme/argb-to-css';
 import type { RichPiece, RichTextStyle } from './html-span-builder';
 import { RichImageBlock } from './rich-image-block';
 import { richTextImageWidth, richTextPieces } from './rich-text-pieces';

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../../network/api-client';
-import { argbToCss } from '../argb-to-css';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { QzImage } from '../image/qz-image';
 
-type Status = 'resolving' | 'loading' | 'shown' | 'failed';
+type Status = 'resolving' | 'resolved' | 'failed';
 
 /** Only web addresses are opened; local files, data and blob addresses from server HTML are not. */
 function isWebAddress(address: string): boolean {
@@ -29,7 +30,7 @@ export function RichImageBlock({ src, width }: { src: string; width: number }) {
         if (!live) return;
         if (isWebAddress(resolved)) {
           setAddress(resolved);
-          setStatus('loading');
+          setStatus('resolved');
         } else {
           setStatus('failed');
         }
@@ -52,6 +53,12 @@ export function RichImageBlock({ src, width }: { src: string; width: number }) {
     justifyContent: 'center',
   } as const;
 
+  const failedBox = (
+    <span style={box}>
+      <span style={{ fontSize: 12, color: argbToCss(0x94f5f8fc) }}>图片加载失败</span>
+    </span>
+  );
+
   return (
     <span
       style={{
@@ -64,27 +71,10 @@ export function RichImageBlock({ src, width }: { src: string; width: number }) {
       }}
     >
       {address !== '' && status !== 'failed' ? (
-        <img
-          src={address}
-          alt=""
-          draggable={false}
-          onLoad={() => setStatus('shown')}
-          onError={() => setStatus('failed')}
-          style={{
-            display: status === 'shown' ? 'block' : 'none',
-            width,
-            height: 'auto',
-            objectFit: 'contain',
-            margin: '0 auto',
-          }}
-        />
+        <QzImage source={address} width={width} fit="fitWidth" errorView={() => failedBox} />
       ) : null}
-      {status === 'failed' ? (
-        <span style={box}>
-          <span style={{ fontSize: 12, color: argbToCss(0x94f5f8fc) }}>图片加载失败</span>
-        </span>
-      ) : null}
-      {status === 'resolving' || status === 'loading' ? <span aria-hidden style={box} /> : null}
+      {status === 'failed' ? failedBox : null}
+      {status === 'resolving' ? <span aria-hidden style={box} /> : null}
     </span>
   );
 }

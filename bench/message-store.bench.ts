@@ -1,0 +1,215 @@
+// The message store against raw better-sqlite3 prepared statements, in the same run:
+//   node --import tsx bench/message-store.bench.ts
+// Work: 10,000 messages into one conversation and 1,000 into each of 200 more, in batches of
+// 500 (one transaction each), then the newest page of 50 and the latest message of every
+// conversation. The raw side runs the statements the store issues for those messages (lookup by
+// msg_id, lookup by server id, insert; the page and latest-per-conversation queries) with values
+// computed beforehand, on a file of the same schema and settings. Each side runs on fresh files;
+// the better of two rounds counts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ChatDb } from '../src/data/chat/chat-db';
+import { createChatSchema } from '../src/data/chat/chat-schema';
+import { MessageStore } from '../src/data/chat/message-store';
+import { Message } from '../src/data/model/message';
+import { installPlatform } from '../src/platform';
+import { WebRandom } from '../src/platform/random/web';
+import { MemorySecureStore } from '../src/platform/secure-store/memory';
+import { NodeSqlDriver } from '../src/platform/sql/node';
+import type { SqlValue } from '../src/platform/sql/types';
+
+const BATCH = 500;
+const BIG_PEER = 1;
+const PEERS = Array.from({ length: 200 }, (_, i) => i + 2);
+const ALL_PEERS = [BIG_PEER, ...PEERS];
+const T0 = 1_714_530_000_000;
+
+interface Conversation {
+  peer: number;
+  messages: Message[];
+}
+
+function conversations(): Conversation[] {
+  let id = 1;
+  const make = (peer: number, n: number): Conversation => ({
+    peer,
+    messages: Array.from({ length: n }, (_, i) => {
+      const serverId = id++;
+      return Message.fromJson(
+        {
+          id: serverId,
+          msg_id: `m-${serverId}`,
+          sender_id: i % 2 === 0 ? peer + 1000 : 7,
+          type: 'text',
+          content: `第 ${i} 条消息：今晚有空一起吃饭吗？`,
+          created_at: T0 + serverId * 1000,
+          nickname: '小雨',
+        },
+        7,
+      );
+    }),
+  });
+  return [make(BIG_PEER, 10_000), ...PEERS.map((p) => make(p, 1_000))];
+}
+
+const COLUMNS = [
+  'conversation_peer_id',
+  'server_id',
+  'msg_id',
+  'sender_id',
+  'kind',
+  'text',
+  'media_local_path',
+  'media_remote_url',
+  'duration',
+  'snap',
+  'flash_sec',
+  'snap_state',
+  'extra_json',
+  'created_at',
+  'send_status',
+  'transport',
+];
+
+/** The row values the store writes for a message, computed before the clock starts. */
+function rawRow(peer: number, m: Message): SqlValue[] {
+  const meta = { msg_type: m.msgType, from_me: m.fromMe, created_at_text: m.createdAt, nickname: m.nickname };
+  return [
+    peer,
+    m.id,
+    m.raw['msg_id'] as string,
+    m.senderId,
+    'text',
+    m.content,
+    null,
+    null,
+    0,
+    null,
+    5,
+    'locked',
+    JSON.stringify(meta),
+    m.raw['created_at'] as number,
+    'ok',
+    null,
+  ];
+}
+
+function batches<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += BATCH) out.push(items.slice(i, i + BATCH));
+  return out;
+}
+
+interface Times {
+  insert: number;
+  read: number;
+}
+
+async function runStore(folder: string, data: Conversation[]): Promise<Times> {
+  installPlatform({
+    random: new WebRandom(),
+    secureStore: new MemorySecureStore(),
+    sql: new NodeSqlDriver(folder),
+  });
+  const db = new ChatDb();
+  await db.useAccount(1);
+  await db.open();
+  const store = new MessageStore(db);
+  const t0 = performance.now();
+  for (const c of data) for (const b of batches(c.messages)) await store.upsertAll(c.peer, b);
+  const t1 = performance.now();
+  const page = await store.page(BIG_PEER, 50);
+  const latest = await store.latestPerConversation(ALL_PEERS);
+  const t2 = performance.now();
+  if (page.length !== 50 || latest.size !== ALL_PEERS.length) throw new Error('store read came back short');
+  await db.close();
+  return { insert: t1 - t0, read: t2 - t1 };
+}
+
+async function runRaw(folder: string, data: Conversation[]): Promise<Times> {
+  const rows = data.map((c) => ({ peer: c.peer, rows: batches(c.messages.map((m) => rawRow(c.peer, m))) }));
+  const db = new Database(join(folder, 'raw.db'));
+  db.pragma('secure_delete = ON');
+  await createChatSchema({
+    all: async (sql, params = []) => db.prepare(sql).all(...params) as never,
+    run: async (sql, params = []) => {
+      const r = db.prepare(sql).run(...params);
+      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    },
+  });
+  const byMsgId = db.prepare(
+    'SELECT local_id, media_local_path, snap_state FROM messages WHERE conversation_peer_id = ? AND msg_id = ? LIMIT 1',
+  );
+  const byServerId = db.prepare(
+    'SELECT local_id, media_local_path, snap_state FROM messages WHERE conversation_peer_id = ? AND server_id = ? LIMIT 1',
+  );
+  const insert = db.prepare(
+    `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  );
+  const writeBatch = db.transaction((peer: number, batch: SqlValue[][]) => {
+    for (const r of batch) {
+      if (byMsgId.get(peer, r[2])) throw new Error('unexpected copy');
+      if (byServerId.get(peer, r[1])) throw new Error('unexpected copy');
+      insert.run(...r);
+    }
+  });
+  const page = db.prepare(
+    'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
+  );
+  const latest = db.prepare(
+    'SELECT m.* FROM messages AS m INNER JOIN (SELECT conversation_peer_id AS conv_id, MAX(created_at) AS latest_at ' +
+      `FROM messages WHERE conversation_peer_id IN (${ALL_PEERS.map(() => '?').join(',')}) ` +
+      'GROUP BY conversation_peer_id) AS latest ON m.conversation_peer_id = latest.conv_id ' +
+      'AND m.created_at = latest.latest_at ORDER BY m.conversation_peer_id ASC, m.local_id DESC',
+  );
+  const t0 = performance.now();
+  for (const c of rows) for (const b of c.rows) writeBatch(c.peer, b);
+  const t1 = performance.now();
+  const pageRows = page.all(BIG_PEER, 50).reverse();
+  const latestRows = latest.all(...ALL_PEERS);
+  const t2 = performance.now();
+  if (pageRows.length !== 50 || latestRows.length !== ALL_PEERS.length)
+    throw new Error('raw read came back short');
+  db.close();
+  return { insert: t1 - t0, read: t2 - t1 };
+}
+
+async function fresh<T>(work: (folder: string) => Promise<T>): Promise<T> {
+  const folder = mkdtempSync(join(tmpdir(), 'qz-bench-'));
+  try {
+    return await work(folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const best = (a: Times, b: Times): Times => ({
+  insert: Math.min(a.insert, b.insert),
+  read: Math.min(a.read, b.read),
+});
+
+async function main(): Promise<void> {
+  const data = conversations();
+  let store: Times = { insert: Infinity, read: Infinity };
+  let raw: Times = { insert: Infinity, read: Infinity };
+  for (let round = 0; round < 2; round++) {
+    raw = best(raw, await fresh((f) => runRaw(f, data)));
+    store = best(store, await fresh((f) => runStore(f, data)));
+  }
+  const total = (t: Times) => t.insert + t.read;
+  const line = (name: string, s: number, r: number) =>
+    console.log(
+      `${name.padEnd(34)} ${s.toFixed(1).padStart(9)} ms ${r.toFixed(1).padStart(9)} ms ${(s / r).toFixed(2).padStart(7)}x`,
+    );
+  console.log(
+    `message store vs raw better-sqlite3, ${data.reduce((n, c) => n + c.messages.length, 0)} messages`,
+  );
+  console.log(`${''.padEnd(34)} ${'store'.padStart(12)} ${'raw'.padStart(12)} ${'ratio'.padStart(8)}`);
+  line(`insert (batches of ${BATCH})`, store.insert, raw.insert);
+  line('newest page + latest of 201 convs', store.read, raw.read);
+  line('total', total(store), total(raw));
+}
+
+await main();

@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+import type { ChatDb as ChatDbType } from '../src/data/chat/chat-db';
+import type { MessageStore as MessageStoreType } from '../src/data/chat/message-store';
+import type { Message as MessageType } from '../src/data/model/message';
+
+interface Modules {
+  ChatDb: typeof ChatDbType;
+  MessageStore: typeof MessageStoreType;
+  Message: typeof MessageType;
+}
+
+declare global {
+  interface Window {
+    qzChatModules?: () => Promise<Modules>;
+  }
+}
+
+test('chat messages written in the browser are read back after a reload', async ({ page }) => {
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  const loadModules = async () => {
+    window.qzChatModules = async () => {
+      const paths = [
+        '/src/data/chat/chat-db.ts',
+        '/src/data/chat/message-store.ts',
+        '/src/data/model/message.ts',
+      ];
+      const [db, store, model] = await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)));
+      return { ...db, ...store, ...model } as Modules;
+    };
+  };
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(loadModules);
+  await page.evaluate(async () => {
+    const { ChatDb, MessageStore, Message } = await window.qzChatModules!();
+    const text = (id: number, content: string) =>
+      Message.fromJson(
+        { id, msg_id: `m-${id}`, sender_id: 2, content, created_at: 1_714_530_000_000 + id },
+        7,
+      );
+    const store = new MessageStore();
+    // Signed out: this lands in the shared file, which the first account then takes over.
+    await store.upsertAll(2, [text(1, '登录前的消息')]);
+    await ChatDb.instance.useAccount(7);
+    await store.upsertAll(2, [text(2, '你好'), text(3, '今晚有空吗？')]);
+    await store.upsertAll(2, [text(3, '')]); // a thinner copy keeps the text
+  });
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(loadModules);
+  const read = await page.evaluate(async () => {
+    const { ChatDb, MessageStore } = await window.qzChatModules!();
+    await ChatDb.instance.useAccount(7);
+    const messages = await new MessageStore().page(2, 50);
+    const conn = await ChatDb.instance.open();
+    const version = await conn.all('PRAGMA user_version');
+    return { texts: messages.map((m) => [m.id, m.content]), version };
+  });
+
+  expect(read).toEqual({
+    texts: [
+      [1, '登录前的消息'],
+      [2, '你好'],
+      [3, '今晚有空吗？'],
+    ],
+    version: [{ user_version: 4 }],
+  });
+  expect(workers.some((url) => url.includes('sql-worker'))).toBe(true);
+});

@@ -1,0 +1,214 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { port } from '../../../platform';
+import { HttpTransportError, type HttpRequest, type HttpResponse } from '../../../platform/http/types';
+import {
+  installMemoryPlatform,
+  simulateRestart,
+  type MemoryPlatform,
+} from '../../../test-support/memory-platform';
+import { QzCacheManager } from './qz-cache-manager';
+import { QzImageCache, QzVideoCache } from './qz-image-cache';
+import { FORCED_VALIDITY_MS, QzImageFileService } from './qz-image-file-service';
+
+const text = (b: Uint8Array) => new TextDecoder().decode(b);
+
+let p: MemoryPlatform;
+let served: Record<string, number>;
+let clock: number;
+
+/** Answers every URL with its own path as the picture's bytes, counting downloads per URL. */
+function serve(req: HttpRequest): HttpResponse {
+  served[req.url] = (served[req.url] ?? 0) + 1;
+  if (req.url.includes('missing')) return { status: 404, headers: {}, body: new Uint8Array() };
+  if (req.url.includes('offline')) throw new HttpTransportError('network', 'Network Error');
+  return {
+    status: 200,
+    headers: { 'content-type': 'image/png', 'cache-control': 'no-store', etag: '"v1"' },
+    body: new TextEncoder().encode(new URL(req.url).pathname),
+  };
+}
+
+beforeEach(() => {
+  p = installMemoryPlatform();
+  served = {};
+  clock = 1_700_000_000_000;
+  p.http.handler = serve;
+});
+
+function manager(capacity: number, stalePeriodMs = FORCED_VALIDITY_MS) {
+  const now = () => clock;
+  return new QzCacheManager({
+    storeName: 'qz_test',
+    capacity,
+    stalePeriodMs,
+    fileService: new QzImageFileService({ now }),
+    now,
+  });
+}
+
+describe('the download service', () => {
+  it('marks every answer valid for ten years, whatever the server says, and sends the headers', async () => {
+    const d = await new QzImageFileService({ now: () => clock }).get('https://cdn.test/a.png', {
+      Referer: 'x',
+    });
+    expect(d).toMatchObject({ status: 200, eTag: '"v1"', fileExtension: 'png', contentLength: 6 });
+    expect(d.validTill).toBe(clock + 315_360_000_000);
+    expect(p.http.requests[0]?.headers).toEqual({ Referer: 'x' });
+  });
+
+  it('runs at most ten downloads at a time', async () => {
+    let running = 0;
+    let peak = 0;
+    const gates: Array<() => void> = [];
+    p.http.handler = async (req) => {
+      running++;
+      peak = Math.max(peak, running);
+      await new Promise<void>((r) => gates.push(r));
+      running--;
+      return serve(req);
+    };
+    const svc = new QzImageFileService();
+    const all = Promise.all(Array.from({ length: 25 }, (_, i) => svc.get(`https://cdn.test/${i}.png`)));
+    while (Object.keys(served).length < 25) {
+      await new Promise((r) => setTimeout(r, 0));
+      gates.splice(0).forEach((g) => g());
+    }
+    await all;
+    expect(peak).toBe(10);
+  });
+});
+
+describe('the cache manager', () => {
+  it('serves a kept file without downloading again, also after a restart', async () => {
+    const url = 'https://cdn.test/a.png';
+    const before = manager(10);
+    expect(text((await before.getSingleFile(url)).bytes)).toBe('/a.png');
+    await before.flush();
+    simulateRestart();
+    const m = manager(10);
+    expect(text((await m.getSingleFile(url)).bytes)).toBe('/a.png');
+    expect(served[url]).toBe(1);
+    expect(await m.fileCount()).toBe(1);
+  });
+
+  it('downloads once for callers that ask together', async () => {
+    const m = manager(10);
+    await Promise.all([m.getSingleFile('https://cdn.test/a.png'), m.getSingleFile('https://cdn.test/a.png')]);
+    expect(served['https://cdn.test/a.png']).toBe(1);
+  });
+
+  it('pushes out the least recently used files over capacity', async () => {
+    const m = manager(3);
+    for (const n of ['a', 'b', 'c']) {
+      await m.getSingleFile(`https://cdn.test/${n}.png`);
+      clock += 1000;
+    }
+    await m.getSingleFile('https://cdn.test/a.png'); // a is used again, so b is now the oldest
+    clock += 1000;
+    await m.getSingleFile('https://cdn.test/d.png');
+    expect(await m.fileCount()).toBe(3);
+    for (const n of ['a', 'c', 'd']) await m.getSingleFile(`https://cdn.test/${n}.png`);
+    expect(Object.values(served).every((c) => c === 1)).toBe(true);
+    await m.getSingleFile('https://cdn.test/b.png');
+    expect(served['https://cdn.test/b.png']).toBe(2);
+
+    // The store itself holds no more than the capacity (plus its index).
+    await m.flush();
+    expect(p.fileCache.stores.get('qz_test')?.size).toBe(4);
+  });
+
+  it('drops files unused for the stale period and refreshes files past their validity', async () => {
+    const m = manager(10, 60_000);
+    await m.getSingleFile('https://cdn.test/old.png');
+    clock += 61_000;
+    await m.getSingleFile('https://cdn.test/new.png');
+    expect(await m.fileCount()).toBe(1);
+
+    await m.flush();
+    clock += FORCED_VALIDITY_MS; // well past the ten years of new.png
+    const again = manager(10, 2 * FORCED_VALIDITY_MS);
+    await again.getSingleFile('https://cdn.test/new.png');
+    expect(served['https://cdn.test/new.png']).toBe(2);
+  });
+
+  it('keeps resized variants beside the original, and eviction removes them all', async () => {
+    const m = manager(10);
+    const url = 'https://cdn.test/big.png';
+    expect(text((await m.getImageFile(url, 300)).bytes)).toBe('w300:/big.png');
+    expect(text((await m.getImageFile(url, 300)).bytes)).toBe('w300:/big.png');
+    expect(text((await m.getImageFile(url, 600)).bytes)).toBe('w600:/big.png');
+    expect(text((await m.getImageFile(url)).bytes)).toBe('/big.png');
+    expect(served[url]).toBe(1);
+    expect(p.imageResizer.calls).toEqual([300, 600]);
+    expect(await m.fileCount()).toBe(3);
+
+    await m.removeFile(url);
+    expect(await m.fileCount()).toBe(0);
+    await m.getImageFile(url, 300);
+    expect(served[url]).toBe(2);
+  });
+
+  it('answers an undecodable picture as downloaded, without keeping a variant', async () => {
+    p.http.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('bad bytes') });
+    const m = manager(10);
+    expect(text((await m.getImageFile('https://cdn.test/x', 300)).bytes)).toBe('bad bytes');
+    expect(await m.fileCount()).toBe(1);
+  });
+
+  it('still answers without cache storage or when a write fails, and keeps nothing then', async () => {
+    p.fileCache.failNextWrites(1);
+    const m = manager(10);
+    expect(text((await m.getSingleFile('https://cdn.test/a.png')).bytes)).toBe('/a.png');
+    expect(await m.fileCount()).toBe(0);
+
+    p.fileCache.unavailable = true;
+    simulateRestart();
+    const bare = manager(10);
+    await bare.getSingleFile('https://cdn.test/a.png');
+    await bare.getSingleFile('https://cdn.test/a.png');
+    expect(served['https://cdn.test/a.png']).toBe(3);
+  });
+
+  it('forgets files the index lost and starts over on a damaged index', async () => {
+    const store = await port('fileCache').open('qz_test');
+    await store.write('https://cdn.test/orphan.png', { bytes: new Uint8Array([1]), contentType: '' });
+    await store.write('#qz-cache-index', { bytes: new TextEncoder().encode('{oops'), contentType: '' });
+    const m = manager(10);
+    expect(await m.fileCount()).toBe(0);
+    expect(await store.keys()).not.toContain('https://cdn.test/orphan.png');
+  });
+
+  it('rejects failed downloads, so the view can show its error', async () => {
+    const m = manager(10);
+    await expect(m.getSingleFile('https://cdn.test/missing.png')).rejects.toMatchObject({ status: 404 });
+    await expect(m.getSingleFile('https://cdn.test/offline.png')).rejects.toBeInstanceOf(HttpTransportError);
+    expect(await m.fileCount()).toBe(0);
+  });
+});
+
+describe('the two caches', () => {
+  it('are configured as their stores name them', () => {
+    expect(QzImageCache.manager.config).toMatchObject({ storeName: 'qz_images', capacity: 2000 });
+    expect(QzVideoCache.manager.config).toMatchObject({ storeName: 'qz_videos', capacity: 60 });
+    expect(QzImageCache.manager.config.stalePeriodMs).toBe(315_360_000_000);
+    expect(QzImageCache.manager).toBe(QzImageCache.manager);
+  });
+
+  it('video fileFor answers web URLs only and never throws', async () => {
+    const url = 'https://cdn.test/v.mp4';
+    expect(text((await QzVideoCache.fileFor(url))?.bytes ?? new Uint8Array())).toBe('/v.mp4');
+    expect(await QzVideoCache.fileFor('/storage/v.mp4')).toBeNull();
+    expect(await QzVideoCache.fileFor('https://cdn.test/missing.mp4')).toBeNull();
+    await QzVideoCache.evict(url);
+    await QzVideoCache.fileFor(url);
+    expect(served[url]).toBe(2);
+  });
+
+  it('evictions ignore empty URLs and swallow every error', async () => {
+    await QzImageCache.evict('');
+    p.fileCache.unavailable = true;
+    await expect(QzImageCache.evict('https://cdn.test/a.png')).resolves.toBeUndefined();
+    await expect(QzVideoCache.evict('https://cdn.test/a.png')).resolves.toBeUndefined();
+    expect(p.http.requests).toEqual([]);
+  });
+});

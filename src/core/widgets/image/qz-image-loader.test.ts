@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpTransportError, type HttpResponse } from '../../../platform/http/types';
+import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
+import { QzImageCache } from './qz-image-cache';
+import { QzImageLoader, type QzImageSnapshot } from './qz-image-loader';
+
+let p: MemoryPlatform;
+beforeEach(() => {
+  p = installMemoryPlatform();
+  p.http.handler = (req): HttpResponse => {
+    if (req.url.includes('offline')) throw new HttpTransportError('network', 'Network Error');
+    if (req.url.includes('missing')) return { status: 404, headers: {}, body: new Uint8Array() };
+    return { status: 200, headers: { 'content-type': 'image/png' }, body: new Uint8Array([1, 2]) };
+  };
+});
+
+function settled(loader: QzImageLoader): Promise<QzImageSnapshot> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const s = loader.getSnapshot();
+      if (s.status !== 'loading' || s.src !== '') resolve(s);
+    };
+    loader.subscribe(check);
+    check();
+  });
+}
+
+describe('the picture loader', () => {
+  it('shows the placeholder for an empty source without touching the network', () => {
+    const l = new QzImageLoader();
+    l.update({ source: '', logicalWidth: 100, pixelRatio: 3 });
+    expect(l.getSnapshot().status).toBe('empty');
+    expect(p.http.requests).toEqual([]);
+  });
+
+  it('sorts sources into local files, cached web pictures and plain network pictures', () => {
+    const kind = (source: string) => {
+      const l = new QzImageLoader();
+      l.update({ source, pixelRatio: 1 });
+      return l.getSnapshot().kind;
+    };
+    expect(kind('/storage/emulated/0/a.jpg')).toBe('file');
+    expect(kind('HTTPS://cdn.test/a.png')).toBe('cached');
+    expect(kind(' https://cdn.test/a.png')).toBe('network');
+    expect(kind('blob:https://app.test/1')).toBe('network');
+  });
+
+  it('loads a web picture through the cache at its decode width, and then has it at once', async () => {
+    const l = new QzImageLoader();
+    l.update({ source: 'https://cdn.test/a.png', logicalWidth: 100, pixelRatio: 3 });
+    const s = await settled(l);
+    expect(s).toMatchObject({ kind: 'cached', status: 'loading', decodeWidth: 300 });
+    expect(s.src).toMatch(/^blob:/);
+    expect(p.imageResizer.calls).toEqual([300]);
+    l.loaded(s.src);
+    expect(l.getSnapshot().status).toBe('shown');
+
+    const again = new QzImageLoader();
+    again.update({ source: 'https://cdn.test/a.png', logicalWidth: 100, pixelRatio: 3 });
+    expect(again.getSnapshot()).toMatchObject({ status: 'shown', src: s.src });
+    expect(p.http.requests).toHaveLength(1);
+
+    // Evicted: the next picture of that URL is downloaded again.
+    await QzImageCache.evict('https://cdn.test/a.png');
+    const fresh = new QzImageLoader();
+    fresh.update({ source: 'https://cdn.test/a.png', logicalWidth: 100, pixelRatio: 3 });
+    await settled(fresh);
+    expect(p.http.requests).toHaveLength(2);
+  });
+
+  it('ends in the error state when the download fails, and tries the plain address when it cannot fetch', async () => {
+    const l = new QzImageLoader();
+    l.update({ source: 'https://cdn.test/missing.png', pixelRatio: 1 });
+    expect(await settled(l)).toMatchObject({ status: 'error', error: { status: 404 } });
+
+    const off = new QzImageLoader();
+    off.update({ source: 'https://cdn.test/offline.png', pixelRatio: 1 });
+    expect(await settled(off)).toMatchObject({
+      kind: 'network',
+      status: 'loading',
+      src: 'https://cdn.test/offline.png',
+    });
+    off.failed('https://cdn.test/offline.png', new Error('decode'));
+    expect(off.getSnapshot().status).toBe('error');
+  });
+
+  it('keeps the shown picture while the next file loads, and ignores answers for old sources', async () => {
+    const l = new QzImageLoader();
+    l.update({ source: '/a.jpg', pixelRatio: 1 });
+    l.loaded('/a.jpg');
+    l.update({ source: '/b.jpg', pixelRatio: 1 });
+    expect(l.getSnapshot()).toMatchObject({ src: '/b.jpg', previousSrc: '/a.jpg', status: 'loading' });
+    l.loaded('/a.jpg');
+    expect(l.getSnapshot().status).toBe('loading');
+    l.loaded('/b.jpg');
+    expect(l.getSnapshot()).toMatchObject({ status: 'shown', previousSrc: '' });
+
+    l.update({ source: 'https://cdn.test/late.png', pixelRatio: 1 });
+    l.update({ source: '/c.jpg', pixelRatio: 1 });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(l.getSnapshot()).toMatchObject({ kind: 'file', src: '/c.jpg' });
+  });
+});

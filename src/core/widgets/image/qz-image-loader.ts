@@ -1,0 +1,111 @@
+import { isTransportFailure } from './qz-image-file-service';
+import { QzImageCache } from './qz-image-cache';
+import { memoryKey, rememberBytes, rememberedUrl } from './qz-image-memory';
+import { QzImagePolicy } from './qz-image-policy';
+
+export type QzImageKind = 'empty' | 'file' | 'cached' | 'network';
+
+export interface QzImageRequest {
+  readonly source: string;
+  /** The drawn width in logical pixels, when known. */
+  readonly logicalWidth?: number;
+  readonly decodeWidth?: number;
+  readonly pixelRatio: number;
+}
+
+export interface QzImageSnapshot {
+  readonly kind: QzImageKind;
+  /** "loading" until the picture's first frame is there. */
+  readonly status: 'empty' | 'loading' | 'shown' | 'error';
+  /** The address the view draws (an object URL for cached pictures). */
+  readonly src: string;
+  /** The picture kept on screen while a new file or network source loads. */
+  readonly previousSrc: string;
+  readonly error: unknown;
+  readonly decodeWidth: number | undefined;
+}
+
+const EMPTY: QzImageSnapshot = {
+  kind: 'empty',
+  status: 'empty',
+  src: '',
+  previousSrc: '',
+  error: null,
+  decodeWidth: undefined,
+};
+
+/** Where a picture comes from and how far it has loaded; the view draws the snapshot. */
+export class QzImageLoader {
+  private snap: QzImageSnapshot = EMPTY;
+  private readonly listeners = new Set<() => void>();
+  private lastKey = '';
+  private run = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getSnapshot = (): QzImageSnapshot => this.snap;
+
+  update(req: QzImageRequest): void {
+    const decodeWidth = QzImagePolicy.decodeWidth(req.logicalWidth, req.decodeWidth, req.pixelRatio);
+    const key = `${decodeWidth ?? ''}|${req.source}`;
+    if (key === this.lastKey) return;
+    this.lastKey = key;
+    const run = ++this.run;
+    const { source } = req;
+
+    if (source === '') return this.set(EMPTY);
+    if (QzImagePolicy.isLocalPath(source)) return this.direct('file', source, decodeWidth);
+    if (!QzImagePolicy.shouldUseDiskCache(source)) return this.direct('network', source, decodeWidth);
+
+    const mem = rememberedUrl(memoryKey(source, decodeWidth));
+    if (mem !== undefined) {
+      return this.set({ ...EMPTY, kind: 'cached', status: 'shown', src: mem, decodeWidth });
+    }
+    this.set({ ...EMPTY, kind: 'cached', status: 'loading', decodeWidth });
+    QzImageCache.manager.getImageFile(source, decodeWidth).then(
+      (file) => {
+        if (run !== this.run) return;
+        const src = rememberBytes(memoryKey(source, decodeWidth), file.bytes, file.contentType);
+        this.set({ ...this.snap, src });
+      },
+      (e: unknown) => {
+        if (run !== this.run) return;
+        // A host that cannot be read from script (no CORS) may still show its pictures in an
+        // image element: fall back to the plain network picture, without the disk cache.
+        if (isTransportFailure(e)) this.direct('network', source, decodeWidth);
+        else this.set({ ...this.snap, status: 'error', error: e });
+      },
+    );
+  }
+
+  /** The drawn picture decoded its first frame. */
+  loaded(src: string): void {
+    if (src !== this.snap.src || this.snap.status === 'shown') return;
+    this.set({ ...this.snap, status: 'shown', previousSrc: '' });
+  }
+
+  /** The drawn picture failed to decode or load. */
+  failed(src: string, error: unknown): void {
+    if (src !== this.snap.src || this.snap.status === 'error') return;
+    this.set({ ...this.snap, status: 'error', previousSrc: '', error });
+  }
+
+  /** Drops answers still on their way; a later update starts afresh (views may be remounted). */
+  dispose(): void {
+    this.run++;
+    this.lastKey = '';
+  }
+
+  private direct(kind: 'file' | 'network', src: string, decodeWidth: number | undefined): void {
+    // Gapless: what was on screen stays until the new picture has its first frame.
+    const prev = this.snap.status === 'shown' ? this.snap.src : this.snap.previousSrc;
+    this.set({ kind, status: 'loading', src, previousSrc: prev, error: null, decodeWidth });
+  }
+
+  private set(next: QzImageSnapshot): void {
+    this.snap = next;
+    for (const l of [...this.listeners]) l();
+  }
+}

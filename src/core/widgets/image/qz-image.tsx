@@ -1,0 +1,133 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useQzMedia } from '../../../theme/qz-media-scope';
+import { QzImageLoader } from './qz-image-loader';
+
+/** How the picture fills its box. */
+export type QzBoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
+
+export interface QzImageProps {
+  /** A web URL, a local file path, any other URL, or "" for the placeholder. */
+  source: string;
+  width?: number;
+  height?: number;
+  fit?: QzBoxFit;
+  /** Shown when loading fails, instead of the placeholder. */
+  errorView?: (error: unknown) => ReactNode;
+  /** Told once when loading fails. */
+  onError?: (error: unknown) => void;
+  /** Pixel width to decode to, instead of the drawn width times the pixel ratio. */
+  decodeWidth?: number;
+  filterQuality?: 'low' | 'medium' | 'high';
+  /** 0xAARRGGBB fill of the placeholder. */
+  placeholderColor?: number;
+  alt?: string;
+}
+
+const OBJECT_FIT: Record<QzBoxFit, CSSProperties['objectFit']> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: 'fill',
+  fitWidth: 'contain',
+  fitHeight: 'contain',
+  none: 'none',
+  scaleDown: 'scale-down',
+};
+
+function pictureCss(fit: QzBoxFit | undefined, width?: number, height?: number): CSSProperties {
+  const css: CSSProperties = {
+    display: 'block',
+    objectFit: OBJECT_FIT[fit ?? 'scaleDown'],
+    width: width === undefined && height !== undefined ? 'auto' : '100%',
+    height: height === undefined ? 'auto' : '100%',
+  };
+  if (fit === 'fitHeight') css.width = 'auto';
+  return css;
+}
+
+/**
+ * The one view for pictures from the service or the phone. Web pictures go through the picture
+ * disk cache, decoded no wider than drawn; a flat placeholder shows until the first frame and
+ * whenever the source is empty or fails.
+ */
+export function QzImage(props: QzImageProps) {
+  const { source, width, height, fit, errorView, decodeWidth } = props;
+  const media = useQzMedia();
+  const [loader] = useState(() => new QzImageLoader());
+  const snap = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
+  const box = useRef<HTMLSpanElement>(null);
+  // Without a width, the picture is as wide as its layout allows, measured once laid out.
+  const [measured, setMeasured] = useState<number | undefined | null>(width === undefined ? null : undefined);
+
+  useLayoutEffect(() => {
+    if (width !== undefined || !box.current) return;
+    const w = box.current.getBoundingClientRect().width;
+    setMeasured(Number.isFinite(w) && w > 0 ? w : undefined);
+  }, [width]);
+
+  useEffect(() => () => loader.dispose(), [loader]);
+
+  const logicalWidth = width ?? (measured === null ? null : measured);
+  useEffect(() => {
+    if (logicalWidth === null) return;
+    loader.update({
+      source,
+      logicalWidth,
+      pixelRatio: media.pixelRatio,
+      ...(decodeWidth === undefined ? {} : { decodeWidth }),
+    });
+  }, [loader, source, logicalWidth, decodeWidth, media.pixelRatio]);
+
+  const onError = useRef(props.onError);
+  useEffect(() => {
+    onError.current = props.onError;
+  });
+  useEffect(() => {
+    if (snap.status === 'error') onError.current?.(snap.error);
+  }, [snap]);
+
+  const failed = snap.status === 'error';
+  const shown = snap.status === 'shown';
+  const outer: CSSProperties = {
+    display: 'block',
+    position: 'relative',
+    overflow: 'hidden',
+    width: width ?? '100%',
+    height,
+    background: shown || (failed && errorView) ? undefined : argbToCss(props.placeholderColor ?? 0x14222f48),
+  };
+  const picture = pictureCss(fit, width, height);
+
+  return (
+    <span ref={box} style={outer} data-qz-image={snap.status} data-qz-decode-width={snap.decodeWidth}>
+      {failed && errorView ? errorView(snap.error) : null}
+      {!failed && snap.previousSrc && !shown ? (
+        <img src={snap.previousSrc} alt="" aria-hidden draggable={false} style={picture} />
+      ) : null}
+      {!failed && snap.src ? (
+        <img
+          key={snap.src}
+          src={snap.src}
+          alt={props.alt ?? ''}
+          draggable={false}
+          decoding="async"
+          onLoad={() => loader.loaded(snap.src)}
+          onError={(e) => loader.failed(snap.src, e.nativeEvent)}
+          style={
+            shown
+              ? picture
+              : { ...picture, position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none' }
+          }
+        />
+      ) : null}
+    </span>
+  );
+}

@@ -1,0 +1,139 @@
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { lazyListItemCount, shouldLoadMore, type ScrollAxis, type ScrollNotice } from './load-more-rule';
+
+export interface QzLazyListViewProps {
+  /** Shown together as the first list item, stretched to the full width. */
+  headers?: readonly ReactNode[];
+  itemCount: number;
+  itemBuilder: (index: number) => ReactNode;
+  /** The last list item when given (a loading row, an end note). */
+  footer?: ReactNode;
+  padding?: CSSProperties['padding'];
+  /** "always" (the default) lets a short list be dragged too; "never" keeps it still. */
+  physics?: 'always' | 'never';
+  hasMore: boolean;
+  loading: boolean;
+  onLoadMore?: () => void;
+  loadMoreThreshold?: number;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+interface Seen {
+  left: number;
+  top: number;
+}
+
+/** The axis a scroll event moved, told apart by which offset changed since the last event. */
+function axisOf(el: Element, seen: WeakMap<Element, Seen>): ScrollAxis {
+  const prev = seen.get(el) ?? { left: 0, top: 0 };
+  seen.set(el, { left: el.scrollLeft, top: el.scrollTop });
+  return el.scrollTop !== prev.top || el.scrollLeft === prev.left ? 'vertical' : 'horizontal';
+}
+
+function verticalNotice(el: Element): ScrollNotice {
+  return {
+    axis: 'vertical',
+    maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight),
+    offset: el.scrollTop,
+  };
+}
+
+/**
+ * The paged vertical list of the feature screens. Scrolling within the threshold of the end
+ * asks the owner for more, on every scroll while that holds, so owners set `loading` at once
+ * and keep their loader single-flight. Scrolls of nested scrollables count too, but only
+ * vertical ones.
+ */
+export function QzLazyListView(props: QzLazyListViewProps) {
+  const { headers = [], itemCount, itemBuilder, footer, padding, physics = 'always' } = props;
+  const list = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  const hasLoader = props.onLoadMore !== undefined;
+  useEffect(() => {
+    const el = list.current;
+    if (!el || !hasLoader) return;
+    const seen = new WeakMap<Element, Seen>();
+    const consider = (notice: ScrollNotice) => {
+      const p = latest.current;
+      if (!p.onLoadMore) return;
+      const state = { hasMore: p.hasMore, loading: p.loading, threshold: p.loadMoreThreshold ?? 200 };
+      if (shouldLoadMore(state, notice)) p.onLoadMore();
+    };
+    const onScroll = (e: Event) => {
+      const target = e.target instanceof Element ? e.target : el;
+      const axis = axisOf(target, seen);
+      if (axis === 'horizontal') return consider({ axis, maxScrollExtent: 0, offset: 0 });
+      consider(verticalNotice(target));
+    };
+    // A list too short to scroll sends no scroll events; a vertical drag on it still counts.
+    const short = () => el.scrollHeight <= el.clientHeight;
+    let touchY = 0;
+    let touchX = 0;
+    const onTouchStart = (e: TouchEvent) => {
+      touchY = e.touches[0]?.clientY ?? 0;
+      touchX = e.touches[0]?.clientX ?? 0;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (!t || !short()) return;
+      if (Math.abs(t.clientY - touchY) > Math.abs(t.clientX - touchX)) consider(verticalNotice(el));
+    };
+    const onWheel = (e: WheelEvent) => {
+      if (short() && Math.abs(e.deltaY) > Math.abs(e.deltaX)) consider(verticalNotice(el));
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll, { capture: true });
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('wheel', onWheel);
+    };
+  }, [hasLoader]);
+
+  const count = lazyListItemCount(itemCount, footer !== undefined);
+  const items: ReactNode[] = [];
+  for (let i = 0; i < count; i++) {
+    if (i === 0) {
+      items.push(
+        <div key="header" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          {headers}
+        </div>,
+      );
+    } else if (i <= itemCount) {
+      // Items off screen are laid out lazily by the browser.
+      items.push(
+        <div key={i} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>
+          {itemBuilder(i - 1)}
+        </div>,
+      );
+    } else {
+      items.push(<div key="footer">{footer}</div>);
+    }
+  }
+
+  return (
+    <div
+      ref={list}
+      role="list"
+      data-testid={props.testId}
+      style={{
+        height: '100%',
+        overflowY: physics === 'never' ? 'hidden' : 'auto',
+        overscrollBehaviorY: 'contain',
+        boxSizing: 'border-box',
+        padding,
+        ...props.style,
+      }}
+    >
+      {items}
+    </div>
+  );
+}

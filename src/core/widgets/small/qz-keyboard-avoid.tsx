@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { QzMediaScope, useQzMedia } from '../../../theme/qz-media-scope';
+import { keyboardAvoid } from './small-rules';
+
+/** Turns the system's bottom inset into real space below the child. */
+export function QzKeyboardAvoid({ children }: { children: ReactNode }) {
+  const { space, childMedia } = keyboardAvoid(useQzMedia());
+  if (space === 0) return <>{children}</>;
+  return (
+    <>
+      <QzMediaScope media={childMedia}>{children}</QzMediaScope>
+      <div aria-hidden style={{ height: space, flexShrink: 0 }} />
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+import type { SqlExecutor } from '../../platform/sql/types';
+import type { SchemaStep } from './schema-migrator';
+
+/** The schema version of the chat database. */
+export const CHAT_SCHEMA_VERSION = 4;
+
+// Files of older versions lack these columns; on a new file the tables do not exist yet, and on a
+// current one the columns are duplicates, so their errors are expected and ignored.
+const ADD_COLUMNS = [
+  'ALTER TABLE messages ADD COLUMN msg_id TEXT',
+  'ALTER TABLE group_messages ADD COLUMN msg_id TEXT',
+  'ALTER TABLE group_messages ADD COLUMN sender_nickname TEXT',
+  'ALTER TABLE group_messages ADD COLUMN sender_avatar TEXT',
+];
+
+const MESSAGE_COLUMNS_AFTER_SENDER =
+  'kind TEXT NOT NULL, text BLOB, media_local_path TEXT, media_remote_url TEXT, duration INTEGER DEFAULT 0, ' +
+  "snap TEXT, flash_sec INTEGER DEFAULT 5, snap_state TEXT DEFAULT 'locked', extra_json TEXT, " +
+  "created_at INTEGER NOT NULL, send_status TEXT DEFAULT 'ok', transport TEXT";
+
+const CREATE = [
+  'CREATE TABLE IF NOT EXISTS e2ee_identity (account_id TEXT PRIMARY KEY, device_id TEXT NOT NULL, ' +
+    'priv TEXT NOT NULL, pub TEXT NOT NULL, created_at INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS conversations (peer_id INTEGER PRIMARY KEY, last_text BLOB, last_kind TEXT, ' +
+    'last_msg_at INTEGER, unread INTEGER DEFAULT 0)',
+  'CREATE TABLE IF NOT EXISTS messages (local_id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'conversation_peer_id INTEGER NOT NULL, server_id INTEGER, msg_id TEXT, sender_id INTEGER NOT NULL, ' +
+    `${MESSAGE_COLUMNS_AFTER_SENDER}, UNIQUE(conversation_peer_id, server_id))`,
+  'CREATE TABLE IF NOT EXISTS migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS idx_msg_conv_time ON messages(conversation_peer_id, created_at)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_msg_msg_id ON messages(conversation_peer_id, msg_id)',
+  'CREATE TABLE IF NOT EXISTS group_messages (local_id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+    'group_id INTEGER NOT NULL, server_id INTEGER, msg_id TEXT, sender_id INTEGER NOT NULL, ' +
+    `sender_nickname TEXT, sender_avatar TEXT, ${MESSAGE_COLUMNS_AFTER_SENDER}, UNIQUE(group_id, server_id))`,
+  'CREATE INDEX IF NOT EXISTS idx_gmsg_group_time ON group_messages(group_id, created_at)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_gmsg_msg_id ON group_messages(group_id, msg_id)',
+  'CREATE TABLE IF NOT EXISTS group_sync (group_id INTEGER PRIMARY KEY, last_server_id INTEGER DEFAULT 0, ' +
+    'last_sync_at INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS group_member_profiles (group_id INTEGER NOT NULL, user_id INTEGER NOT NULL, ' +
+    'nickname TEXT, avatar TEXT, updated_at INTEGER NOT NULL, PRIMARY KEY (group_id, user_id))',
+];
+
+/**
+ * Every table and index of version 4. It serves any older file too: the columns are added before
+ * the unique indexes on `msg_id` are created.
+ */
+export async function createChatSchema(db: SqlExecutor): Promise<void> {
+  for (const sql of ADD_COLUMNS) {
+    try {
+      await db.run(sql);
+    } catch {
+      // See ADD_COLUMNS.
+    }
+  }
+  for (const sql of CREATE) await db.run(sql);
+}
+
+/** The upgrade steps, in order. */
+export const CHAT_SCHEMA_STEPS: readonly SchemaStep[] = [
+  { version: CHAT_SCHEMA_VERSION, apply: createChatSchema },
+];

@@ -1,0 +1,166 @@
+import { parseDateText } from '../../core/utils/date-text';
+import type { SqlValue } from '../../platform/sql/types';
+import type { Message } from '../model/message';
+import { asInt, asStr } from '../parse/parse-helpers';
+
+type Json = Record<string, unknown>;
+
+/** Column values of one row to write, by column name. */
+export type RowValues = Record<string, SqlValue>;
+
+/** Integer times at or below this are seconds. */
+const SECONDS_LIMIT = 100_000_000_000;
+
+/** Milliseconds from an integer time that may be seconds. */
+export function toMillis(t: number): number {
+  return t <= SECONDS_LIMIT ? t * 1000 : t;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time without zone: "2024-05-01T09:03:07.042". */
+export function localIsoText(ms: number): string {
+  const d = new Date(ms);
+  const year = String(d.getFullYear()).padStart(4, '0');
+  const millis = String(d.getMilliseconds()).padStart(3, '0');
+  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${millis}`;
+}
+
+/** Local hours and minutes: "09:03". */
+export function localClockText(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Milliseconds of a date text, also in its "/"-separated, blank-joined form; null when neither. */
+export function parseDate(text: string): number | null {
+  if (text === '') return null;
+  const parsed = parseDateText(text) ?? parseDateText(text.replace(/\//g, '-').replace(' ', 'T'));
+  return parsed ? parsed.date.getTime() : null;
+}
+
+/** The message's time in milliseconds: its date text, else the raw time (seconds or ms), else now. */
+export function createdAtMs(m: Message): number {
+  const raw = m.raw['created_at'] ?? m.raw['createdAt'];
+  // The text of a numeric time is no date text: "1714530000" would read as a compact date.
+  if (typeof raw !== 'number') {
+    const fromText = parseDate(m.createdAt.trim());
+    if (fromText !== null) return fromText;
+  }
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw > SECONDS_LIMIT ? raw : raw * 1000;
+  if (raw !== undefined && raw !== null) {
+    const parsed = parseDate(asStr(raw));
+    if (parsed !== null) return parsed;
+  }
+  return Date.now();
+}
+
+/** Confirmed messages only: an optimistic row has no server id yet. */
+export function serverIdOf(m: Message): number | null {
+  return m.id > 0 && m.sendStatus !== 'sending' && m.sendStatus !== 'uploading' ? m.id : null;
+}
+
+export function msgIdOf(m: Message): string | null {
+  return asStr(m.raw['msg_id']) || asStr(m.extra['msg_id']) || null;
+}
+
+export function mediaLocalOf(m: Message): string | null {
+  return asStr(m.raw['media_local_path']) || asStr(m.raw['localPath']) || null;
+}
+
+/** The media address a row keeps: the encrypted upload's, else the one of the message's kind. */
+export function mediaRemoteOf(m: Message): string {
+  const e2ee = asStr(m.extra['e2ee_url']);
+  if (e2ee) return e2ee;
+  const remote = asStr(m.raw['media_remote_url']);
+  if (remote) return remote;
+  switch (m.type) {
+    case 'image':
+      return m.imageUrl;
+    case 'voice':
+      return m.voiceUrl;
+    case 'video':
+      return m.videoUrl || asStr(m.raw['video_url']);
+    default:
+      return '';
+  }
+}
+
+export function kindOf(m: Message): string {
+  return m.isSystem ? 'system' : m.type || 'text';
+}
+
+/** Sender, kind, time, text and media address: equal for copies of one unconfirmed message. */
+export function signatureOf(senderId: number, kind: string, ms: number, text: string, media: string): string {
+  return `${senderId}\u0001${kind}\u0001${ms}\u0001${text}\u0001${media}`;
+}
+
+/** The `extra_json` fields both message tables keep, in their order. */
+export function baseMetaOf(m: Message): Json {
+  const meta: Json = { msg_type: m.msgType || m.type, from_me: m.fromMe };
+  if (m.time) meta['time'] = m.time;
+  if (m.createdAt) meta['created_at_text'] = m.createdAt;
+  if (Object.keys(m.extra).length > 0) meta['extra'] = m.extra;
+  if (m.gift) {
+    const g = m.gift;
+    meta['gift'] = {
+      id: g.id,
+      name: g.name,
+      mark: g.mark,
+      cost: g.cost,
+      anim: g.anim,
+      effect: g.effect,
+      icon: g.icon,
+      iconPng: g.iconPng,
+    };
+  }
+  if (m.nickname) meta['nickname'] = m.nickname;
+  if (m.avatar) meta['avatar'] = m.avatar;
+  if (m.vipLevel !== 0) meta['vip_level'] = m.vipLevel;
+  if (m.authFace) meta['auth_face'] = true;
+  if (m.auditPending) meta['audit_pending'] = true;
+  if (m.auditRejected) meta['audit_rejected'] = true;
+  if (m.isAuth) meta['is_auth'] = true;
+  if (m.localId) meta['local_id'] = m.localId;
+  if (m.renderId) meta['render_id'] = m.renderId;
+  if (m.videoUrl) meta['video_url'] = m.videoUrl;
+  return meta;
+}
+
+/** The group table's extra fields: who revoked the message. */
+export function revokeMetaOf(m: Message, meta: Json): Json {
+  const by = asInt(m.raw['revoke_sender_id']);
+  if (by > 0) meta['revoke_sender_id'] = by;
+  const name = asStr(m.raw['revoke_nickname']);
+  if (name) meta['revoke_nickname'] = name;
+  return meta;
+}
+
+/** The columns after the owner and sender columns, shared by both tables. */
+export function contentColumns(m: Message, text: string | null, meta: Json, ms: number): RowValues {
+  return {
+    kind: kindOf(m),
+    text,
+    media_local_path: mediaLocalOf(m),
+    media_remote_url: mediaRemoteOf(m) || null,
+    duration: m.duration,
+    snap: m.snap || null,
+    flash_sec: m.flashSec,
+    snap_state: m.snapBurned ? 'burned' : m.snapOpened ? 'opened' : 'locked',
+    extra_json: JSON.stringify(meta),
+    created_at: ms,
+    send_status: m.sendStatus || 'ok',
+    transport: asStr(m.raw['transport']) || null,
+  };
+}
+
+/** `extra_json` read back: anything but a JSON object gives an empty object. */
+export function decodeMeta(value: unknown): Json {
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const v: unknown = JSON.parse(value);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
+  } catch {
+    return {};
+  }
+}

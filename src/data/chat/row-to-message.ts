@@ -1,0 +1,155 @@
+import type { FieldTable } from '../../core/e2ee/field-cipher';
+import type { SqlRow } from '../../platform/sql/types';
+import { GroupInviteCard } from '../model/group-invite-card';
+import { Message } from '../model/message';
+import { MessageGift } from '../model/message-gift';
+import { asInt, asMap, asStr } from '../parse/parse-helpers';
+import type { ChatDb } from './chat-db';
+import { DbDebugLog, errorText } from './db-debug-log';
+import { decodeMeta, localIsoText } from './message-row';
+
+type Json = Record<string, unknown>;
+
+export const UNDECRYPTABLE_TEXT = '🔒 此消息无法解密';
+
+/** Which table a row came from, and whose it is. */
+export interface RowSource {
+  db: ChatDb;
+  table: FieldTable;
+  ownerId: number;
+  /** "[MessageStore]" or "[GroupMessageStore]". */
+  tag: string;
+}
+
+const isGroup = (s: RowSource) => s.table === 'group_messages';
+
+/** A stored row as a `Message`; an undecryptable text reads as the lock placeholder. */
+export async function rowToMessage(row: SqlRow, source: RowSource): Promise<Message> {
+  const localId = asInt(row['local_id']);
+  const serverId =
+    row['server_id'] === null || row['server_id'] === undefined ? null : asInt(row['server_id']);
+  const kind = asStr(row['kind']) || 'text';
+  const meta = decodeMeta(row['extra_json']);
+  let content: string;
+  try {
+    content = await source.db.decodeFieldText(source.ownerId, source.table, row['text']);
+  } catch (e) {
+    DbDebugLog.write(`${source.tag} 行 local_id=${localId} 文本解密失败：${errorText(e)}`);
+    content = UNDECRYPTABLE_TEXT;
+  }
+  const remote = asStr(row['media_remote_url']);
+  const localPath = asStr(row['media_local_path']);
+  const duration = asInt(row['duration']);
+  const snap = asStr(row['snap']);
+  const flashSec = row['flash_sec'] === null || row['flash_sec'] === undefined ? 5 : asInt(row['flash_sec']);
+  const state = asStr(row['snap_state']) || 'locked';
+  const time = asInt(row['created_at']);
+  const sendStatus = asStr(row['send_status']) || 'ok';
+  const transport = asStr(row['transport']);
+  const msgType = asStr(meta['msg_type']) || kind;
+  const createdAt = asStr(meta['created_at_text']) || localIsoText(time);
+  const msgId = asStr(row['msg_id']);
+
+  const extra: Json = { ...asMap(meta['extra']) };
+  if (msgId && !('msg_id' in extra)) extra['msg_id'] = msgId;
+  if (snap && !('snap' in extra)) extra['snap'] = snap;
+  extra['flashSec'] = flashSec;
+
+  // An encrypted upload not yet fetched shows no address until its local copy exists.
+  const pending = asStr(extra['e2ee_url']) !== '' && localPath === '';
+  const mediaUrl = pending ? '' : remote || content;
+  const videoUrl = pending ? '' : kind === 'video' && remote ? remote : asStr(meta['video_url']);
+  const id = serverId !== null && serverId >= 1 ? serverId : -localId;
+  const fromMe = meta['from_me'] === true;
+  const nickname = (isGroup(source) && asStr(row['sender_nickname'])) || asStr(meta['nickname']);
+  const avatar = (isGroup(source) && asStr(row['sender_avatar'])) || asStr(meta['avatar']);
+  const snapIs = (s: string) => snap !== '' && state === s;
+  const metaLocalId = asStr(meta['local_id']);
+  const renderId = asStr(meta['render_id']);
+
+  const raw: Json = { id };
+  if (msgId) raw['msg_id'] = msgId;
+  Object.assign(raw, {
+    db_local_id: localId,
+    sender_id: asInt(row['sender_id']),
+    type: kind,
+    msg_type: msgType,
+    content,
+    created_at: createdAt,
+    duration,
+    extra,
+    snap,
+    snapLocked: snapIs('locked'),
+    snapOpened: snapIs('opened'),
+    snapBurned: snapIs('burned'),
+    flashSec,
+    sendStatus,
+    fromMe,
+  });
+  if (nickname) raw['nickname'] = nickname;
+  if (avatar) raw['avatar'] = avatar;
+  if (metaLocalId) raw['localId'] = metaLocalId;
+  if (renderId) raw['renderId'] = renderId;
+  if (isGroup(source)) {
+    const by = asInt(meta['revoke_sender_id']);
+    if (by > 0) raw['revoke_sender_id'] = by;
+    const byName = asStr(meta['revoke_nickname']);
+    if (byName) raw['revoke_nickname'] = byName;
+  } else {
+    const cid = asStr(meta['cid']);
+    if (cid) raw['client_cid'] = cid;
+  }
+  if (transport) raw['transport'] = transport;
+  if (localPath) raw['media_local_path'] = localPath;
+
+  const giftValue = meta['gift'];
+  return new Message({
+    raw,
+    id,
+    senderId: asInt(row['sender_id']),
+    fromMe: kind !== 'system' && fromMe,
+    isSystem: kind === 'system' || msgType === 'system',
+    type: kind,
+    msgType,
+    content,
+    imageUrl: kind === 'image' ? mediaUrl : '',
+    voiceUrl: kind === 'voice' ? mediaUrl : '',
+    videoUrl,
+    duration,
+    gift:
+      giftValue === null || giftValue === undefined ? null : MessageGift.fromJson(asMap(giftValue), content),
+    invite: GroupInviteCard.fromExtra(extra),
+    extra,
+    snap,
+    snapType: snap,
+    snapLocked: snapIs('locked'),
+    snapOpened: snapIs('opened'),
+    snapBurned: snapIs('burned'),
+    flashSec,
+    time: asStr(meta['time']),
+    createdAt,
+    nickname,
+    avatar,
+    vipLevel: asInt(meta['vip_level']),
+    authFace: meta['auth_face'] === true,
+    auditPending: meta['audit_pending'] === true,
+    auditRejected: meta['audit_rejected'] === true,
+    isAuth: meta['is_auth'] === true,
+    sendStatus,
+    localId: metaLocalId,
+    renderId,
+  });
+}
+
+/** Rows as messages; a row that cannot be converted is skipped. */
+export async function rowsToMessages(rows: readonly SqlRow[], source: RowSource): Promise<Message[]> {
+  const out: Message[] = [];
+  for (const row of rows) {
+    try {
+      out.push(await rowToMessage(row, source));
+    } catch (e) {
+      DbDebugLog.write(`${source.tag} 跳过异常行 local_id=${asStr(row['local_id'])}：${errorText(e)}`);
+    }
+  }
+  return out;
+}

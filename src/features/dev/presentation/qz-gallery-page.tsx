@@ -1,0 +1,20 @@
+import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { GalleryBars } from './gallery-bars';
+import { GalleryImages } from './gallery-images';
+import { GalleryLists } from './gallery-lists';
+import { GalleryTokens } from './gallery-tokens';
+
+/** The development gallery: every shared view once, for browser tests and screenshots. */
+export function QzGalleryPage() {
+  return (
+    <div style={{ paddingBottom: 48 }}>
+      <div style={{ position: 'sticky', top: 0, zIndex: 5 }}>
+        <QzNavBar title="组件展示" />
+      </div>
+      <GalleryTokens />
+      <GalleryBars />
+      <GalleryImages />
+      <GalleryLists />
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import type { EncodedPicture, ImageResizerPort } from './types';
+
+/**
+ * A stand-in codec: a "resized" picture is the original bytes behind a "w<width>:" prefix, so
+ * tests can tell a variant from its original. Bytes that begin with "bad" do not decode.
+ */
+export class MemoryImageResizer implements ImageResizerPort {
+  readonly calls: number[] = [];
+
+  async resize(picture: EncodedPicture, width: number): Promise<EncodedPicture | null> {
+    this.calls.push(width);
+    if (new TextDecoder().decode(picture.bytes.slice(0, 3)) === 'bad') return null;
+    const prefix = new TextEncoder().encode(`w${width}:`);
+    const out = new Uint8Array(prefix.length + picture.bytes.length);
+    out.set(prefix);
+    out.set(picture.bytes, prefix.length);
+    return { bytes: out, contentType: picture.contentType };
+  }
+}

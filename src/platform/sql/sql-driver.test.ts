@@ -1,0 +1,80 @@
+import { writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { MemorySqlDriver } from './memory';
+import { FileSystemError, type SqlConnection } from './types';
+
+async function table(): Promise<SqlConnection> {
+  const driver = new MemorySqlDriver();
+  await driver.files.prepare();
+  const db = await driver.open('t.db');
+  await db.run('CREATE TABLE t (v)');
+  return db;
+}
+
+const values = async (db: SqlConnection) =>
+  (await db.all('SELECT v FROM t ORDER BY rowid')).map((r) => r['v']);
+
+describe('SQL connections', () => {
+  it('binds every value and reads it back, blobs included', async () => {
+    const db = await table();
+    const blob = Uint8Array.of(0, 1, 255);
+    await db.run('INSERT INTO t VALUES (?), (?), (?), (?)', ["'); DROP TABLE t; --", 42, null, blob]);
+    const got = await values(db);
+    expect(got.slice(0, 3)).toEqual(["'); DROP TABLE t; --", 42, null]);
+    expect([...(got[3] as Uint8Array)]).toEqual([0, 1, 255]);
+    expect(await db.run('UPDATE t SET v = 1 WHERE v = ?', [42])).toEqual({ changes: 1, lastInsertRowid: 4 });
+  });
+
+  it('keeps statements issued meanwhile out of a transaction that rolls back', async () => {
+    const db = await table();
+    let outside: Promise<unknown> = Promise.resolve();
+    const failing = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', ['inside']);
+      outside = db.run('INSERT INTO t VALUES (?)', ['outside']);
+      await Promise.resolve();
+      await tx.run('INSERT INTO t VALUES (?)', ['inside 2']);
+      throw new Error('body failed');
+    });
+    await expect(failing).rejects.toThrow('body failed');
+    await outside;
+    expect(await values(db)).toEqual(['outside']);
+
+    const committed = await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', ['kept']);
+      return 'done';
+    });
+    expect(committed).toBe('done');
+    expect(await values(db)).toEqual(['outside', 'kept']);
+  });
+
+  it('lets a transaction in flight finish before closing, then refuses statements', async () => {
+    const db = await table();
+    let closing: Promise<void> = Promise.resolve();
+    await db.transaction(async (tx) => {
+      closing = db.close();
+      expect(db.isOpen).toBe(false);
+      await tx.run('INSERT INTO t VALUES (?)', ['before close']);
+    });
+    await closing;
+    await expect(db.all('SELECT 1')).rejects.toThrow('database t.db is closed');
+    await db.close();
+  });
+});
+
+describe('SQL files', () => {
+  it('checks, renames, deletes and reads the head of files in its folder only', async () => {
+    const { files } = new MemorySqlDriver();
+    await files.prepare();
+    writeFileSync(files.pathOf('a.db'), 'SQLite format 3\0rest');
+    expect(await files.exists('a.db')).toBe(true);
+    await files.rename('a.db', 'b.db');
+    expect([await files.exists('a.db'), await files.exists('b.db')]).toEqual([false, true]);
+    expect(new TextDecoder().decode(await files.readHead('b.db', 7))).toBe('SQLite ');
+    expect(await files.readHead('b.db', 100)).toHaveLength(20);
+    await files.delete('b.db');
+    await expect(files.delete('b.db')).rejects.toBeInstanceOf(FileSystemError);
+    await expect(files.readHead('b.db', 16)).rejects.toBeInstanceOf(FileSystemError);
+    for (const bad of ['../x.db', 'a/b.db', '', '.hidden'])
+      expect(() => files.pathOf(bad)).toThrow('not a bare file name');
+  });
+});

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { QzDecor } from './qz-decor';
+import { QzIcons } from './qz-icons';
+import { QzMedia } from './qz-media';
+import { QzShadows } from './qz-shadows';
+import { rpx } from './rpx';
+import { decorCss, shadowsCss } from './theme-css';
+
+describe('rpx', () => {
+  it.each([
+    [375, 48, 24],
+    [375, 750, 375],
+    [412, 750, 412],
+    [412, 100, 54.9333],
+    [800, 30, 32],
+    [320, 1, 0.4267],
+  ])('on a %d px screen rpx(%d) is %d', (width, value, px) => {
+    expect(rpx(value, { width })).toBeCloseTo(px, 3);
+  });
+});
+
+describe('heroHeight', () => {
+  it.each([
+    [375, 10, 60],
+    [375, 0, 210.9375],
+    [375, -5, 210.9375],
+    [375, 180, 180],
+    [412, 180, 197.76],
+    [375, 10_000, 1125],
+    [0, 180, 60],
+    [-1, 180, 60],
+  ])('width %d, design height %d gives %d', (width, design, h) => {
+    expect(QzMedia.heroHeight({ width }, design)).toBeCloseTo(h, 4);
+  });
+});
+
+describe('decoration tokens', () => {
+  it('scale with the screen and draw as CSS', () => {
+    const media = { width: 375 };
+    expect(shadowsCss(QzShadows.md(media))).toBe('0px 5px 16px 0px rgba(0, 0, 0, 0.278)');
+    expect(QzShadows.lg(media)).toEqual([{ color: 0x66000000, blur: 24, offsetX: 0, offsetY: 9, spread: 0 }]);
+    expect(decorCss(QzDecor.card(media))).toMatchObject({
+      borderRadius: 14,
+      background: 'linear-gradient(to bottom right, rgba(34, 47, 72, 0.961), rgb(26, 39, 64))',
+      border: '1px solid rgba(255, 255, 255, 0.122)',
+      boxShadow: '0px 3px 9px 0px rgba(0, 0, 0, 0.22)',
+    });
+    expect(decorCss(QzDecor.ghost(media)).boxShadow).toBe('none');
+    // Far past half of any pill's height, so both ends stay fully round.
+    expect(QzDecor.tint(media).radius).toBeCloseTo(499.5);
+  });
+});
+
+describe('icon lookups', () => {
+  const code = (i: ReturnType<typeof QzIcons.activity>) => (i.set === 'lucide' ? i.codePoint : i.name);
+
+  it.each([
+    ['match', 0xe0f2],
+    ['group_role', 0xe1a4],
+    ['review', 0xe241],
+    ['report', 0xe0d1],
+    ['Match', 0xe059],
+    ['', 0xe059],
+    ['constructor', 0xe059],
+  ])('activity(%j)', (type, glyph) => {
+    expect(code(QzIcons.activity(type))).toBe(glyph);
+  });
+
+  it('rows that share a code point share one drawing', () => {
+    expect(QzIcons.activity('ban')).toEqual(QzIcons.activity('violation'));
+    expect(QzIcons.interest('share')).toEqual(QzIcons.activity('comment'));
+    expect(QzIcons.interest('unknown')).toEqual(QzIcons.activity('match'));
+    expect(QzIcons.activity('unknown')).not.toEqual(QzIcons.activity('match'));
+  });
+
+  it.each([
+    ['off', 'block'],
+    ['heavy', 'brightness_high'],
+    ['Natural', 'auto_awesome'],
+    ['toString', 'auto_awesome'],
+  ])('beautyPreset(%j) is %s', (key, name) => {
+    expect(code(QzIcons.beautyPreset(key))).toBe(name);
+  });
+});
