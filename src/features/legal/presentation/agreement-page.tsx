@@ -1,31 +1,27 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { AppNav } from '../../../core/nav/app-nav';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzHtmlView } from '../../../core/widgets/html-view/qz-html-view';
+import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { QzTheme } from '../../../theme/qz-theme';
 import { AgreementPageState } from './agreement-page-state';
 
 // How far a pull at the top must go before it reloads, in logical pixels.
 const PULL_TRIGGER = 64;
 
+const theme = QzTheme.dark;
+
+// The theme's page background, darkening towards the bottom.
 const page: CSSProperties = {
   minHeight: '100dvh',
   display: 'flex',
   flexDirection: 'column',
-  background: 'linear-gradient(180deg, #15151f 0%, #0f0f14 100%)',
-  color: '#fff',
+  background: `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 40%)`,
+  color: argbToCss(theme.textColor),
   paddingLeft: 'env(safe-area-inset-left)',
   paddingRight: 'env(safe-area-inset-right)',
   paddingBottom: 'env(safe-area-inset-bottom)',
-};
-
-const button: CSSProperties = {
-  padding: '10px 28px',
-  border: 'none',
-  borderRadius: 20,
-  background: '#8b5cf6',
-  color: '#fff',
-  fontSize: 15,
-  cursor: 'pointer',
 };
 
 /** The user agreement or the privacy policy, by the route's "type". */
@@ -39,63 +35,32 @@ function AgreementBody({ state }: { state: AgreementPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <main style={page}>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 48,
-          paddingTop: 'env(safe-area-inset-top)',
-          position: 'relative',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => AppNav.pop()}
-          style={{
-            position: 'absolute',
-            left: 4,
-            width: 44,
-            height: 44,
-            background: 'none',
-            border: 'none',
-            color: '#fff',
-            fontSize: 22,
-            cursor: 'pointer',
-          }}
-        >
-          ‹
-        </button>
-        <h1 style={{ flex: 1, margin: 0, textAlign: 'center', fontSize: 17, fontWeight: 600 }}>
-          {snap.title}
-        </h1>
-      </header>
+      <QzNavBar title={snap.title} />
       {snap.loading ? (
         <div
           aria-busy="true"
-          style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 12,
+          }}
         >
-          <span style={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>加载中…</span>
+          <Spinner />
+          <span style={{ color: argbToCss(0xd1f5f8fc), fontSize: 14 }}>加载中…</span>
         </div>
       ) : (
         <PullToRefresh onRefresh={() => state.load({ showLoading: false })}>
           {snap.error ? (
-            <section
-              aria-label="协议加载失败"
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 10,
-                padding: '80px 24px',
-                textAlign: 'center',
-              }}
-            >
-              <h2 style={{ margin: 0, fontSize: 17 }}>协议加载失败</h2>
-              <p style={{ margin: 0, color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>{snap.error}</p>
-              <button type="button" style={button} onClick={() => void state.load({ showLoading: true })}>
-                重新加载
-              </button>
+            <section aria-label="协议加载失败" style={{ padding: '80px 32px' }}>
+              <QzEmptyState
+                title="协议加载失败"
+                description={snap.error}
+                actionLabel="重新加载"
+                onAction={() => void state.load({ showLoading: true })}
+              />
             </section>
           ) : (
             <article style={{ padding: '12px 18px 24px' }}>
@@ -105,6 +70,29 @@ function AgreementBody({ state }: { state: AgreementPageState }) {
         </PullToRefresh>
       )}
     </main>
+  );
+}
+
+function Spinner() {
+  return (
+    <svg width={28} height={28} viewBox="0 0 28 28" aria-hidden="true">
+      <circle cx={14} cy={14} r={12} fill="none" stroke="rgba(255,255,255,0.15)" strokeWidth={3} />
+      <path
+        d="M14 2 A12 12 0 0 1 26 14"
+        fill="none"
+        stroke={argbToCss(theme.colorScheme.primary)}
+        strokeWidth={3}
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 14 14"
+          to="360 14 14"
+          dur="0.9s"
+          repeatCount="indefinite"
+        />
+      </path>
+    </svg>
   );
 }
 

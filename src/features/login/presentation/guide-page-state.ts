@@ -17,6 +17,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { Upload } from '../../../core/upload/upload';
 import { CoreUi } from '../../../core/widgets/core-ui';
 import { UserApi } from '../../../data/api/user-api';
+import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { GUIDE_CITIES, GUIDE_MAX_TAGS } from './guide-tables';
 
@@ -58,7 +59,6 @@ export interface GuideDeps {
 
 const GENERATED_NICKNAME = /^岚伴\d+$/;
 const STOCK_AVATAR = '/static/ai/avatar';
-const GUIDE_BACKGROUND = '/static/ai/guide-bg.png';
 const FIRST_BIRTHDAY = new Date(1960, 0, 1);
 
 /** Not empty and none of the service's stock pictures. */
@@ -144,7 +144,7 @@ export class GuidePageState implements PageContext {
       session: sessionProvider.read(),
       query: (name) => AppNav.currentQuery(name),
       pickAvatar: () => MediaPick.pickAvatarLocal(),
-      background: () => ApiClient.instance.mediaURL(GUIDE_BACKGROUND),
+      background: () => emptyImg('guide'),
       now: () => new Date(),
       ...deps,
     };

@@ -1,13 +1,19 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { showQzDatePicker } from '../../../core/widgets/date-picker/show-qz-date-picker';
+import { QzImage } from '../../../core/widgets/image/qz-image';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { QzDecor } from '../../../theme/qz-decor';
+import { useQzMedia } from '../../../theme/qz-media-scope';
+import { QzTheme } from '../../../theme/qz-theme';
+import { decorCss } from '../../../theme/theme-css';
 import { GuidePageState, hasPendingAudit, type GuideSnapshot } from './guide-page-state';
 import { GUIDE_STEP_SUBTITLES, GUIDE_STEP_TITLES, guideTagChips } from './guide-tables';
 
-// Plain styles of the dark theme until the shared theme lands.
-const VIOLET = '#8b5cf6';
-const GREY = 'rgba(255,255,255,0.5)';
+const theme = QzTheme.dark;
+const VIOLET = argbToCss(theme.colorScheme.primary);
+const GREY = argbToCss(0x94f5f8fc);
 
 const field: CSSProperties = {
   boxSizing: 'border-box',
@@ -60,32 +66,29 @@ export function GuidePage() {
 
 function GuideBody({ state }: { state: GuidePageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const media = useQzMedia();
   return (
     <main
       style={{
         position: 'relative',
         minHeight: '100dvh',
-        background: '#0f0f14',
-        color: '#fff',
+        background: argbToCss(theme.scaffoldBackground),
+        color: argbToCss(theme.textColor),
         display: 'flex',
         flexDirection: 'column',
       }}
     >
       {s.backgroundUrl ? (
-        <img
-          src={s.backgroundUrl}
-          alt=""
-          aria-hidden="true"
-          onError={(e) => (e.currentTarget.style.display = 'none')}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: 0.28,
-          }}
-        />
+        <div aria-hidden="true" style={{ position: 'absolute', inset: 0, opacity: 0.28, overflow: 'hidden' }}>
+          <QzImage
+            source={s.backgroundUrl}
+            width={media.width}
+            height={media.height}
+            fit="cover"
+            decodeWidth={1600}
+            errorView={() => null}
+          />
+        </div>
       ) : null}
       <div
         style={{
@@ -145,9 +148,8 @@ function GuideBody({ state }: { state: GuidePageState }) {
         <p style={{ margin: 0, fontSize: 13, color: GREY }}>{GUIDE_STEP_SUBTITLES[s.step]}</p>
         <section
           style={{
+            ...decorCss(QzDecor.card(media)),
             padding: 16,
-            borderRadius: 16,
-            background: 'rgba(24,24,34,0.9)',
             display: 'flex',
             flexDirection: 'column',
             gap: 14,
@@ -167,14 +169,14 @@ function GuideBody({ state }: { state: GuidePageState }) {
           display: 'flex',
           gap: 12,
           padding: '12px 20px calc(env(safe-area-inset-bottom) + 12px)',
-          background: 'rgba(15,15,20,0.95)',
+          background: argbToCss(0xf2101a2c),
         }}
       >
         {s.step > 0 ? (
           <button
             type="button"
             onClick={() => state.back()}
-            style={{ ...choice(false), flex: 1, borderRadius: 23, height: 46 }}
+            style={{ ...decorCss(QzDecor.ghost(media)), flex: 1, height: 46, color: '#fff', fontSize: 15 }}
           >
             上一步
           </button>
@@ -183,11 +185,9 @@ function GuideBody({ state }: { state: GuidePageState }) {
           type="button"
           onClick={() => void state.next()}
           style={{
+            ...decorCss(QzDecor.primary(media)),
             flex: 2,
             height: 46,
-            border: 'none',
-            borderRadius: 23,
-            background: `linear-gradient(90deg, ${VIOLET}, #ec4899)`,
             color: '#fff',
             fontSize: 16,
             fontWeight: 700,
@@ -223,11 +223,19 @@ function CardStep({ state, s }: StepProps) {
                   cursor: 'pointer',
                 }}
               >
-                <img
-                  src={s.avatarDisplay}
-                  alt="头像"
-                  style={{ width: 96, height: 96, borderRadius: '50%', objectFit: 'cover', display: 'block' }}
-                />
+                <span
+                  style={{ display: 'block', width: 96, height: 96, borderRadius: '50%', overflow: 'hidden' }}
+                >
+                  <QzImage
+                    source={s.avatarDisplay}
+                    alt="头像"
+                    width={96}
+                    height={96}
+                    fit="cover"
+                    decodeWidth={400}
+                    errorView={() => null}
+                  />
+                </span>
               </button>
               <button
                 type="button"

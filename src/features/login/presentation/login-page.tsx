@@ -1,5 +1,12 @@
-import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { QzImage } from '../../../core/widgets/image/qz-image';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { QzDecor } from '../../../theme/qz-decor';
+import { useQzMedia } from '../../../theme/qz-media-scope';
+import { QzTheme } from '../../../theme/qz-theme';
+import { rpx } from '../../../theme/rpx';
+import { decorCss } from '../../../theme/theme-css';
 import {
   codeButtonDisabled,
   codeButtonLabelOf,
@@ -9,9 +16,10 @@ import {
   type LoginSnapshot,
 } from './login-page-state';
 
-// Plain styles of the dark theme until the shared theme lands.
-const VIOLET = '#8b5cf6';
-const GREY = 'rgba(255,255,255,0.45)';
+const theme = QzTheme.dark;
+const VIOLET = argbToCss(theme.colorScheme.primary);
+const GREY = argbToCss(0x94f5f8fc);
+const PAGE_GRADIENT = `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 55%)`;
 
 const field: CSSProperties = {
   flex: 1,
@@ -49,38 +57,33 @@ export function LoginPage() {
 
 function LoginBody({ state }: { state: LoginPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const [heroFailed, setHeroFailed] = useState(false);
+  const media = useQzMedia();
+  const heroHeight = Math.max(rpx(560, media), media.height * 0.58);
   return (
     <main
       style={{
         position: 'relative',
         minHeight: '100dvh',
-        background: 'linear-gradient(180deg, #1a1630 0%, #0f0f14 60%)',
-        color: '#fff',
+        background: PAGE_GRADIENT,
+        color: argbToCss(theme.textColor),
         overflowX: 'hidden',
       }}
     >
-      {s.heroUrl && !heroFailed ? (
-        <div
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            inset: '0 0 auto 0',
-            height: 'max(74.7vw, 58vh)',
-            overflow: 'hidden',
-          }}
-        >
-          <img
-            src={s.heroUrl}
-            alt=""
-            onError={() => setHeroFailed(true)}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      {s.heroUrl ? (
+        <div aria-hidden="true" style={{ position: 'absolute', inset: '0 0 auto 0', height: heroHeight }}>
+          <QzImage
+            source={s.heroUrl}
+            width={media.width}
+            height={heroHeight}
+            fit="cover"
+            decodeWidth={1600}
+            errorView={() => null}
           />
           <div
             style={{
               position: 'absolute',
               inset: 0,
-              background: 'linear-gradient(180deg, rgba(15,15,20,0.2) 0%, #0f0f14 100%)',
+              background: `linear-gradient(180deg, ${argbToCss(0x33101a2c)} 0%, ${argbToCss(theme.scaffoldBackground)} 100%)`,
             }}
           />
         </div>
@@ -126,6 +129,7 @@ function LoginBody({ state }: { state: LoginPageState }) {
 }
 
 function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
+  const media = useQzMedia();
   const codeDisabled = codeButtonDisabled(s);
   const codeRow = (
     <div style={row}>
@@ -149,7 +153,7 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
           border: 'none',
           borderRadius: 10,
           background: 'rgba(139,92,246,0.15)',
-          color: codeDisabled ? GREY : '#c4b5fd',
+          color: codeDisabled ? GREY : VIOLET,
           fontWeight: codeDisabled ? 500 : 700,
           fontSize: 14,
           cursor: codeDisabled ? 'default' : 'pointer',
@@ -185,10 +189,8 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
     <section
       aria-label="登录"
       style={{
+        ...decorCss(QzDecor.card(media)),
         padding: 18,
-        borderRadius: 18,
-        background: 'rgba(24,24,34,0.88)',
-        border: '1px solid rgba(255,255,255,0.08)',
         display: 'flex',
         flexDirection: 'column',
         gap: 12,
@@ -273,10 +275,8 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
         type="button"
         onClick={() => void state.submit()}
         style={{
+          ...decorCss(QzDecor.primary(media)),
           height: 46,
-          border: 'none',
-          borderRadius: 23,
-          background: `linear-gradient(90deg, ${VIOLET}, #ec4899)`,
           color: '#fff',
           fontSize: 16,
           fontWeight: 700,
