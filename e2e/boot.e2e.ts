@@ -4,8 +4,8 @@ import type { AppStorage as AppStorageType } from '../src/core/storage/app-stora
 test('the app boots in a phone viewport on the sign-in route', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
-  await expect(page.getByText('云栖湾 · 未登录')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
+  await expect(page.getByText('遇见同频的人，开启专属连线')).toBeVisible();
   const width = await page.evaluate(() => window.innerWidth);
   expect(width).toBeLessThan(500);
 });

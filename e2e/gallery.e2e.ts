@@ -56,7 +56,7 @@ test('the back button runs its action, pops a pushed page, and leads to the matc
   await expect(page.getByRole('heading', { name: '组件展示' })).toBeVisible();
   await page.getByTestId('qz_nav_bar').first().getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
 });
 
 test('web pictures come through the disk cache at their drawn width; failures fall back', async ({

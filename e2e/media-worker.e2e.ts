@@ -9,7 +9,7 @@ test('large media is sealed and opened on Web Workers', async ({ page }) => {
   await page.goto('/login');
   await page.waitForLoadState('networkidle');
   // The app has started (and installed its ports) once it shows the sign-in route.
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
 
   const result = await page.evaluate(async () => {
     const cipherModule = '/src/core/e2ee/media-cipher.ts';

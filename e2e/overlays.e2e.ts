@@ -23,7 +23,7 @@ const tapOutside = (page: Page) =>
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
 });
 
 test('a toast shows the cleaned text, one at a time, and goes away', async ({ page }) => {

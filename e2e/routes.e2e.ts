@@ -4,7 +4,7 @@ import type { AppStorage as AppStorageType } from '../src/core/storage/app-stora
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/login');
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
   await page.evaluate(async () => {
     const mod = '/src/core/storage/app-storage.ts';
     const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
@@ -43,12 +43,13 @@ test('signed out, any deep route lands on the sign-in page; the open routes stay
   ]) {
     await page.goto(address);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
   }
   await page.goto('/agreement?type=privacy');
   await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
-  await page.goto('/pages/guide/index');
-  await expect(page).toHaveURL(/\/guide$/);
+  await page.goto('/pages/agreement?type=user');
+  await expect(page).toHaveURL(/\/agreement\?type=user$/);
+  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
 });
 
 test('an app path reaches its route with its query', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { startFixtureService } from './index';
+import { BANNED_MOBILE } from './routes/sign-in';
 
 // The local run: the fixture service on a fixed loopback port beside the Vite dev server.
 const port = Number(process.env.QZ_FIXTURE_PORT ?? '4610');
@@ -6,6 +7,7 @@ const smsCode = process.env.QZ_FIXTURE_SMS_CODE?.trim() || undefined;
 const service = await startFixtureService({ port, smsCode });
 process.stdout.write(`fixture service listening on ${service.url}\n`);
 process.stdout.write(`fixture sign-in: any mobile number with SMS code ${service.smsCode}\n`);
+process.stdout.write(`fixture sign-in: ${BANNED_MOBILE} is banned (shows the ban dialog)\n`);
 
 const stop = () => {
   void service.stop().then(() => process.exit(0));

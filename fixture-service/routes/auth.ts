@@ -1,5 +1,6 @@
 import { fail, jsonBody, ok, type FixtureRequest, type Router } from '../router';
 import { createUser, findByMobile, issueToken, selfView, usersArea } from '../users';
+import { banReplyFor } from './sign-in';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -19,6 +20,8 @@ export function register(r: Router): void {
   r.on('POST', '/api/auth/sms', (q) => {
     const mobile = mobileOf(q);
     if (!MOBILE.test(mobile)) return fail(1000, '手机号格式不正确');
+    const banned = banReplyFor(q.state, mobile);
+    if (banned) return banned;
     const registered = findByMobile(q.state, mobile) !== undefined;
     return ok({ registered, is_new: !registered, expire_seconds: 300 });
   });
@@ -26,6 +29,8 @@ export function register(r: Router): void {
   r.on('POST', '/api/auth/login', (q) => {
     const mobile = mobileOf(q);
     if (!MOBILE.test(mobile)) return fail(1000, '手机号格式不正确');
+    const banned = banReplyFor(q.state, mobile);
+    if (banned) return banned;
     const a = usersArea(q.state);
     a.signIns.push({ ...jsonBody(q) });
     if (String(jsonBody(q)['code'] ?? '') !== a.smsCode) return fail(1001, '验证码错误');
@@ -37,6 +42,8 @@ export function register(r: Router): void {
   r.on('POST', '/api/auth/login-password', (q) => {
     const a = usersArea(q.state);
     a.signIns.push({ ...jsonBody(q) });
+    const banned = banReplyFor(q.state, mobileOf(q));
+    if (banned) return banned;
     const user = findByMobile(q.state, mobileOf(q));
     const password = String(jsonBody(q)['password'] ?? '');
     if (!user || user.password === '' || user.password !== password) return fail(1002, '手机号或密码错误');

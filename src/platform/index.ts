@@ -5,6 +5,7 @@ import type { GeolocationPort } from './geolocation/types';
 import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
+import type { MediaPickPort } from './media-pick/types';
 import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
@@ -31,6 +32,7 @@ export interface Platform {
   geolocation: GeolocationPort;
   clipboard: ClipboardPort;
   backKey: BackKeyPort;
+  mediaPick: MediaPickPort;
   sql: SqlDriver;
   fileCache: FileCachePort;
   imageResizer: ImageResizerPort;

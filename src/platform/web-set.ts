@@ -7,6 +7,7 @@ import { WebHapticFeedback } from './haptic-feedback/web';
 import { WebHttp } from './http/web';
 import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
+import { WebMediaPick } from './media-pick/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
@@ -37,6 +38,7 @@ export function webPlatform(): Platform {
     geolocation: new WebGeolocation(),
     clipboard: new WebClipboard(),
     backKey: new WebBackKey(),
+    mediaPick: new WebMediaPick(),
     sql: new WebSqlDriver(
       () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
     ),

@@ -1,11 +1,17 @@
 import type { ComponentType } from 'react';
 import type { ScrollNotice } from '../data/model/scroll-notice';
+import { AgreementPage } from '../features/legal/presentation/agreement-page';
+import { GuidePage } from '../features/login/presentation/guide-page';
+import { LoginPage } from '../features/login/presentation/login-page';
 import { PlaceholderPage } from './placeholder-pages';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
 // The screen of each route path. A screen issue adds its screen here; a path without one shows
 // its placeholder page.
-const SCREENS: Readonly<Record<string, ComponentType>> = {};
+const SCREENS: Readonly<Record<string, ComponentType>> = {
+  '/login': LoginPage,
+  '/guide': GuidePage,
+};
 
 const TITLES = new Map([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => [r.path, r.title]));
 
@@ -16,7 +22,7 @@ export function RouteScreen({ path }: { path: string }) {
 }
 
 export function AgreementScreen({ type }: { type: string }) {
-  return <PlaceholderPage title={type === 'privacy' ? '隐私政策' : '用户协议'} />;
+  return <AgreementPage type={type} />;
 }
 
 export function ScrollNoticeDetailScreen({ notice }: { notice: ScrollNotice | null; id: number | null }) {

@@ -6,6 +6,7 @@ import { MemoryGeolocation } from '../platform/geolocation/memory';
 import { MemoryFileCache } from '../platform/file-cache/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
+import { MemoryMediaPick } from '../platform/media-pick/memory';
 import { MemoryImageResizer } from '../platform/image-resizer/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
@@ -33,6 +34,7 @@ export interface MemoryPlatform extends Platform {
   geolocation: MemoryGeolocation;
   clipboard: MemoryClipboard;
   backKey: MemoryBackKey;
+  mediaPick: MemoryMediaPick;
   sql: MemorySqlDriver;
   fileCache: MemoryFileCache;
   imageResizer: MemoryImageResizer;
@@ -55,6 +57,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     geolocation: new MemoryGeolocation(),
     clipboard: new MemoryClipboard(),
     backKey: new MemoryBackKey(),
+    mediaPick: new MemoryMediaPick(),
     sql: new MemorySqlDriver(),
     fileCache: new MemoryFileCache(),
     imageResizer: new MemoryImageResizer(),

@@ -1,0 +1,141 @@
+import { port } from '../../platform';
+import { HttpTransportError, type MultipartPart } from '../../platform/http/types';
+import { signalUnauthorized } from '../../data/api/relay-transport';
+import { asStr } from '../../data/parse/parse-helpers';
+import { DeviceId } from '../device/device-id';
+import { AppException } from '../error/app-exception';
+import { ApiClient } from '../network/api-client';
+import { AppStorage } from '../storage/app-storage';
+import { UploadCancelled, type UploadCancelToken } from './upload-cancel';
+
+// The upload client's time-outs: connect 60 s and receive 120 s, no send limit. The port takes one
+// deadline for the whole attempt, so it gets their sum.
+const UPLOAD_TIMEOUT_MS = 60_000 + 120_000;
+const BAN_WORDS = /设备|限制登录|未登录|token|登录|禁用/;
+
+type JsonMap = Record<string, unknown>;
+
+export interface UploadImageOptions {
+  scene?: string;
+  /** The percentage sent, 0 to 100. */
+  onProgress?: (percent: number) => void;
+  cancelToken?: UploadCancelToken;
+}
+
+function isMap(v: unknown): v is JsonMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+/** The file name the form carries: the path's last segment after "/" or "\". */
+function fileNameOf(path: string): string {
+  return path.split(/[/\\]/).at(-1) ?? '';
+}
+
+/** The first of the keys that the map holds, even when its value is empty. */
+function firstHeld(map: JsonMap, ...keys: string[]): unknown {
+  for (const k of keys) if (Object.hasOwn(map, k)) return map[k];
+  return undefined;
+}
+
+/** One local file sent to the service as a multipart form; answers the address it stored it under. */
+export class Upload {
+  private constructor() {}
+
+  static uploadImage(path: string, opts: UploadImageOptions = {}): Promise<string> {
+    const extra: Record<string, string> = {};
+    if (opts.scene) extra['scene'] = opts.scene;
+    return Upload._doUpload(path, extra, opts.cancelToken, opts.onProgress);
+  }
+
+  static async _doUpload(
+    path: string,
+    extra: Record<string, string>,
+    cancelToken: UploadCancelToken | undefined,
+    onProgress: ((percent: number) => void) | undefined,
+    { endpoint = '/api/upload' }: { endpoint?: string } = {},
+  ): Promise<string> {
+    if (cancelToken?.isCancelled) throw new UploadCancelled();
+    if (!path) throw new AppException('无文件路径');
+    if (/^https?:\/\//i.test(path) || path.startsWith('/uploads/')) return path;
+    if (path.startsWith('/static/')) throw new AppException('请重新选择文件上传');
+    const token = await AppStorage.getToken();
+    if (cancelToken?.isCancelled) throw new UploadCancelled();
+    const deviceId = await DeviceId.get();
+    const url = await ApiClient.instance.resolveURL(endpoint);
+    let file;
+    try {
+      file = await port('mediaPick').read(path);
+    } catch {
+      throw new AppException('请重新选择文件上传');
+    }
+    const parts: MultipartPart[] = [
+      {
+        name: 'file',
+        data: file.bytes,
+        filename: file.name || fileNameOf(path),
+        ...(file.type ? { contentType: file.type } : {}),
+      },
+      ...Object.entries(extra).map(([name, value]) => ({ name, value })),
+      { name: 'device_id', value: deviceId },
+    ];
+    const headers: Record<string, string> = { 'X-Device-Id': deviceId };
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    let reply;
+    try {
+      reply = await port('http').send({
+        method: 'POST',
+        url,
+        headers,
+        body: { multipart: parts },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        responseType: 'auto',
+        ...(cancelToken ? { signal: cancelToken.signal } : {}),
+        onSendProgress: (sent, total) => {
+          if (total > 0) onProgress?.(Math.floor((sent * 100) / total));
+        },
+      });
+    } catch (e) {
+      if (!(e instanceof HttpTransportError)) throw e;
+      if (e.kind === 'cancel' || cancelToken?.isCancelled) throw new UploadCancelled();
+      throw new AppException(Upload._failMessage(e));
+    }
+    return Upload._handle(reply.status || 0, reply.body);
+  }
+
+  /** The stored address of a reply, or the failure it names. */
+  static _handle(status: number, body: unknown): string {
+    const map = isMap(body) ? body : {};
+    const message = asStr(map['msg']) || asStr(map['message']);
+    const code = map['code'];
+    if (status === 401 || code === 401) {
+      signalUnauthorized();
+      throw new AppException('未登录', { statusCode: 401 });
+    }
+    if (status === 403 || code === 403) {
+      const text = message || '当前设备已被限制使用';
+      if (BAN_WORDS.test(text)) signalUnauthorized();
+      throw new AppException(text, { statusCode: 403 });
+    }
+    if (code !== 0 && code !== 200) {
+      const integral = typeof code === 'number' && Number.isInteger(code) ? code : null;
+      throw new AppException(message || '上传失败', { code: integral });
+    }
+    const data = map['data'] ?? {};
+    if (!isMap(data)) throw new AppException(message || '上传失败');
+    const pending = data['pending'] === true || asStr(data['storage']) === 'pending';
+    const chosen = pending
+      ? firstHeld(data, 'url', 'path', 'full_url')
+      : firstHeld(data, 'full_url', 'url', 'path');
+    const address = asStr(chosen).trim();
+    if (!address) throw new AppException(message || '上传结果异常，请重试');
+    return address;
+  }
+
+  /** The user text of a transport failure. */
+  static _failMessage(failure: unknown): string {
+    let raw = '';
+    if (failure instanceof Error) raw = failure.message || asStr((failure as { cause?: unknown }).cause);
+    else raw = asStr(failure);
+    return /timeout|timed out/i.test(raw) ? '上传超时，请检查网络' : '上传失败';
+  }
+}

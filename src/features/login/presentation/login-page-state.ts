@@ -1,0 +1,495 @@
+import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
+import { AppUiConfigStore } from '../../../core/config/app-ui-config-store';
+import { AppException, friendlyError } from '../../../core/error/app-exception';
+import { Invite } from '../../../core/invite/invite';
+import { AppNav } from '../../../core/nav/app-nav';
+import type { PageContext } from '../../../core/nav/page-context';
+import { ApiClient } from '../../../core/network/api-client';
+import { AuthNavigation } from '../../../core/session/auth-navigation';
+import { AppStorage } from '../../../core/storage/app-storage';
+import { CoreUi } from '../../../core/widgets/core-ui';
+import { LoginApi } from '../../../data/api/login-api';
+import { PromoApi } from '../../../data/api/promo-api';
+import { asBool } from '../../../data/parse/parse-helpers';
+import { showBanCountdownIfNeeded } from '../widgets/ban-countdown-dialog';
+import { SignInCompletion, type SignInCompletionDeps } from './sign-in-completion';
+
+export type LoginMode = 'sms' | 'password';
+
+export interface LoginSnapshot {
+  readonly mode: LoginMode;
+  /** In the password mode: the reset-by-code form shows. */
+  readonly resetting: boolean;
+  readonly showPassword: boolean;
+  /** An invite from a link or the launch arguments was applied; the field gives way to a notice. */
+  readonly inviteLocked: boolean;
+  readonly countdown: number;
+  readonly sending: boolean;
+  /** Whether the number that last got a code has an account; null while unknown. */
+  readonly registered: boolean | null;
+  /** Whether the service can send codes; null while unknown (which does not disable anything). */
+  readonly smsReady: boolean | null;
+  readonly wechatEnabled: boolean;
+  readonly heroUrl: string;
+  readonly phone: string;
+  readonly code: string;
+  readonly password: string;
+  readonly invite: string;
+}
+
+export interface LoginDeps {
+  loginApi: LoginApi;
+  promoApi: PromoApi;
+  session: SessionNotifier;
+  /** A query parameter of the route (empty when absent). */
+  query: (name: string) => string;
+  /** Shows the ban dialog for a ban refusal and waits for it; answers whether it was shown. */
+  showBan: (error: unknown, page: PageContext) => Promise<boolean>;
+  /** The WeChat authorisation code; empty text when none could be had. */
+  obtainWechatCode: () => Promise<string>;
+  /** How the completion pushes its settings forms (tests replace it). */
+  push?: SignInCompletionDeps['push'];
+}
+
+const MOBILE = /^1[3-9]\d{9}$/;
+const CODE = /^\d{4,6}$/;
+const SMS_TIMEOUT_MS = 15_000;
+const COUNTDOWN_FROM = 60;
+const ERROR_TOAST_MS = 3500;
+const MAX_ERROR_CHARS = 40;
+
+/**
+ * The WeChat SDK is not part of this build (its app is not on the device), so no authorisation
+ * code can be had and the attempt ends on the Part's own failure text.
+ */
+async function noWechatCode(): Promise<string> {
+  return '';
+}
+
+/** The number's digits, at most 11. */
+export function normalizeMobile(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 11);
+}
+
+/** The main button's label. */
+export function submitLabelOf(s: LoginSnapshot): string {
+  if (s.mode === 'password') return s.resetting ? '重置密码并登录' : '密码登录';
+  if (s.registered === false) return '注册并登录';
+  return s.registered === true ? '登录' : '登录 / 注册';
+}
+
+export function codeButtonLabelOf(s: LoginSnapshot): string {
+  if (s.smsReady === false) return '短信未开';
+  if (s.countdown > 0) return `${s.countdown}s`;
+  return s.sending ? '发送中…' : '获取验证码';
+}
+
+export function codeButtonDisabled(s: LoginSnapshot): boolean {
+  return s.countdown > 0 || s.sending || s.smsReady === false;
+}
+
+export function wechatButtonTextOf(s: LoginSnapshot): string {
+  return s.wechatEnabled ? '微信登录' : '微信登录 · 未配置';
+}
+
+/** Length in UTF-16 code units 6 to 32, no white space; answers the refusal text, or "" when fine. */
+export function passwordProblem(password: string): string {
+  if (password.length < 6 || password.length > 32) return '密码长度需 6～32 位';
+  if (/\s/.test(password)) return '密码不能包含空格';
+  return '';
+}
+
+/**
+ * The sign-in screen: SMS code or password, the reset by code, WeChat, the invite prefill and
+ * its lock, the clipboard offer and the ban hand-off. Every step after an await checks that the
+ * screen is still shown.
+ */
+export class LoginPageState implements PageContext {
+  private snap: LoginSnapshot = {
+    mode: 'sms',
+    resetting: false,
+    showPassword: false,
+    inviteLocked: false,
+    countdown: 0,
+    sending: false,
+    registered: null,
+    smsReady: null,
+    wechatEnabled: false,
+    heroUrl: '',
+    phone: '',
+    code: '',
+    password: '',
+    invite: '',
+  };
+  private checkedMobile = '';
+  private inviteCaptured = false;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly inviteCheckCache = new Map<string, boolean | null>();
+  private alive = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: LoginDeps;
+  private markReady: () => void = () => undefined;
+  /** Completes once the set-up has run. */
+  readonly ready: Promise<void>;
+
+  constructor(deps: Partial<LoginDeps> = {}) {
+    this.ready = new Promise<void>((resolve) => {
+      this.markReady = resolve;
+    });
+    this.deps = {
+      loginApi: new LoginApi(),
+      promoApi: new PromoApi(),
+      session: sessionProvider.read(),
+      query: (name) => AppNav.currentQuery(name),
+      showBan: showBanCountdownIfNeeded,
+      obtainWechatCode: noWechatCode,
+      ...deps,
+    };
+  }
+
+  get mounted(): boolean {
+    return this.alive;
+  }
+
+  get mode(): LoginMode {
+    return this.snap.mode;
+  }
+
+  get inviteText(): string {
+    return this.snap.invite;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): LoginSnapshot => this.snap;
+
+  /** Starts the screen's set-up without waiting for it. */
+  start(): void {
+    this.alive = true;
+    void this.init();
+  }
+
+  dispose(): void {
+    this.alive = false;
+    if (this.countdownTimer) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    this.listeners.clear();
+  }
+
+  // --- fields ---
+
+  setPhone(text: string): void {
+    this.set({ phone: text });
+    if (this.checkedMobile && normalizeMobile(text) !== this.checkedMobile) {
+      this.checkedMobile = '';
+      if (this.snap.registered !== null) this.set({ registered: null });
+    }
+  }
+
+  setCode(text: string): void {
+    this.set({ code: text });
+  }
+
+  setPassword(text: string): void {
+    this.set({ password: text });
+  }
+
+  setInvite(text: string): void {
+    this.set({ invite: text });
+  }
+
+  setMode(mode: LoginMode): void {
+    this.set({ mode, resetting: false });
+  }
+
+  setResetting(resetting: boolean): void {
+    this.set({ resetting });
+  }
+
+  toggleShowPassword(): void {
+    this.set({ showPassword: !this.snap.showPassword });
+  }
+
+  /** The agreement line's links: "user" or "privacy". */
+  openAgreement(type: 'user' | 'privacy'): void {
+    if (this.alive) void AppNav.push(`/agreement?type=${type}`);
+  }
+
+  // --- start-up ---
+
+  private async init(): Promise<void> {
+    try {
+      await this.runInit();
+    } finally {
+      this.markReady();
+    }
+  }
+
+  private async runInit(): Promise<void> {
+    const q = this.deps.query;
+    const queryInvite = (q('invite') || q('inviteCode') || q('code')).trim();
+    const redirect = q('redirect').trim();
+    if (redirect) await AppStorage.saveLoginRedirect(redirect);
+    void this.loadHero();
+
+    const token = await AppStorage.getToken();
+    if (!this.alive) return;
+    if (token) {
+      const user = (await AppStorage.getUser()) ?? {};
+      if (this.alive) await AuthNavigation.afterLoginNavigate(this, user, {});
+      return;
+    }
+
+    if (queryInvite) await this.applyInviteIfValid(queryInvite, true);
+    else await this.applyInviteIfValid(await Invite.getInviteCode(), false);
+    if (!this.alive) return;
+
+    try {
+      const status = await this.deps.loginApi.getWechatLoginStatus();
+      if (this.alive) this.set({ wechatEnabled: asBool(status['appReady']) });
+    } catch {
+      // the button stays dimmed
+    }
+    let smsReady: boolean | null = null;
+    try {
+      const sms = await this.deps.loginApi.getSmsStatus();
+      smsReady = asBool(sms.unknown) ? null : asBool(sms.ready);
+    } catch {
+      smsReady = null;
+    }
+    if (!this.alive) return;
+    this.set({ smsReady });
+
+    if (!this.inviteCaptured) {
+      this.inviteCaptured = true;
+      const launched = await Invite.captureInviteFromRuntime();
+      if (!this.alive) return;
+      if (launched) await this.applyInviteIfValid(launched, true);
+      else await this.applyInviteIfValid(await Invite.getInviteCode(), false);
+    }
+    await this.offerClipboardInvite();
+  }
+
+  private async loadHero(): Promise<void> {
+    try {
+      const config = await AppUiConfigStore.load();
+      const url = await ApiClient.instance.mediaURL(config.splashImageOrFallback);
+      if (url && this.alive) this.set({ heroUrl: url });
+    } catch {
+      // no picture
+    }
+  }
+
+  private async offerClipboardInvite(): Promise<void> {
+    try {
+      const code = await Invite.captureInviteFromClipboard();
+      if (!this.alive || !code || this.snap.inviteLocked || code === this.snap.invite) return;
+      if ((await this.checkInviteCode(code)) !== true || !this.alive) return;
+      const yes = await CoreUi.confirm(`是否填入邀请码 ${code}？`, '检测到邀请码', {
+        confirmText: '确定',
+        cancelText: '取消',
+      });
+      if (yes && this.alive) await this.applyInvite(code, false);
+    } catch {
+      // silent: the code the capture stored is still sent with a login
+    }
+  }
+
+  // --- invite codes ---
+
+  /** The service's verdict on a code, asked once per code while the screen lives. */
+  async checkInviteCode(code: string): Promise<boolean | null> {
+    const key = code.trim().toUpperCase();
+    if (!key) return false;
+    if (this.inviteCheckCache.has(key)) return this.inviteCheckCache.get(key) ?? null;
+    const verdict = await this.deps.promoApi.checkInviteCode(key);
+    this.inviteCheckCache.set(key, verdict);
+    return verdict;
+  }
+
+  private async applyInviteIfValid(raw: string, lock: boolean): Promise<boolean> {
+    const code = raw.trim();
+    if (!code) return false;
+    if (this.snap.invite.trim() === code) {
+      if (lock && !this.snap.inviteLocked) this.set({ inviteLocked: true });
+      return true;
+    }
+    const verdict = await this.checkInviteCode(code);
+    if (verdict === true) {
+      await this.applyInvite(code, lock);
+      return true;
+    }
+    if (verdict === null) {
+      await Invite.saveInviteCode(code);
+      return false;
+    }
+    if ((await Invite.getInviteCode()) === code) await Invite.clearInviteCode();
+    return false;
+  }
+
+  private async applyInvite(code: string, lock: boolean): Promise<void> {
+    const saved = await Invite.saveInviteCode(code);
+    const text = saved || code.trim();
+    if (!text || !this.alive) return;
+    this.set(lock ? { invite: text, inviteLocked: true } : { invite: text });
+  }
+
+  // --- the code ---
+
+  /** Normalises the number into its field; a number that is no mainland mobile is refused with a toast. */
+  private validatePhone(): string | null {
+    const mobile = normalizeMobile(this.snap.phone);
+    this.set({ phone: mobile });
+    if (MOBILE.test(mobile)) return mobile;
+    CoreUi.toast('请输入正确手机号');
+    return null;
+  }
+
+  async sendCode(): Promise<void> {
+    if (this.snap.countdown > 0 || this.snap.sending) return;
+    if (this.snap.smsReady === false) {
+      CoreUi.toast('验证码暂不可用，请联系客服');
+      return;
+    }
+    const mobile = this.validatePhone();
+    if (!mobile) return;
+    this.set({ sending: true });
+    const cancel = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      cancel.abort();
+    }, SMS_TIMEOUT_MS);
+    try {
+      const reply = await this.deps.loginApi.sendSmsCode(mobile, { cancelToken: cancel.signal });
+      clearTimeout(timer);
+      if (!this.alive) return;
+      const registered = reply.registered ?? (reply.isNew === null ? null : !reply.isNew);
+      const same = normalizeMobile(this.snap.phone) === mobile;
+      if (registered !== null && same) {
+        this.checkedMobile = mobile;
+        this.set({ registered });
+      }
+      CoreUi.toast(
+        registered === false && same
+          ? '验证码已发送，该手机号未注册，验证后将自动完成注册'
+          : '验证码已发送，请查收短信',
+      );
+      this.startCountdown();
+    } catch (e) {
+      clearTimeout(timer);
+      if (!this.alive) return;
+      if (await this.deps.showBan(e, this)) return;
+      const text = timedOut ? '发送超时，请检查网络后重试' : friendlyError(e, '验证码发送失败，请稍后重试');
+      CoreUi.toast(text.slice(0, MAX_ERROR_CHARS), { duration: ERROR_TOAST_MS });
+    } finally {
+      clearTimeout(timer);
+      if (this.alive) this.set({ sending: false });
+    }
+  }
+
+  private startCountdown(): void {
+    if (this.countdownTimer) clearInterval(this.countdownTimer);
+    this.set({ countdown: COUNTDOWN_FROM });
+    const timer = setInterval(() => {
+      if (!this.alive) {
+        clearInterval(timer);
+        return;
+      }
+      if (this.snap.countdown > 1) {
+        this.set({ countdown: this.snap.countdown - 1 });
+        return;
+      }
+      clearInterval(timer);
+      if (this.countdownTimer === timer) this.countdownTimer = null;
+      this.set({ countdown: 0 });
+    }, 1000);
+    this.countdownTimer = timer;
+  }
+
+  // --- signing in ---
+
+  private passwordOk(): boolean {
+    const problem = passwordProblem(this.snap.password);
+    if (problem) CoreUi.toast(problem);
+    return problem === '';
+  }
+
+  private codeOk(): boolean {
+    if (CODE.test(this.snap.code)) return true;
+    CoreUi.toast('请输入验证码');
+    return false;
+  }
+
+  async submit(): Promise<void> {
+    const mobile = this.validatePhone();
+    if (!mobile) return;
+    const { mode, resetting } = this.snap;
+    const fallback = mode === 'password' && resetting ? '重置失败' : '登录失败';
+    if (mode === 'sms' && !this.codeOk()) return;
+    if (mode === 'password' && resetting && !this.codeOk()) return;
+    if (mode === 'password' && !this.passwordOk()) return;
+    const { code, password } = this.snap;
+    CoreUi.showLoading(mode === 'password' && resetting ? '重置中...' : '登录中...');
+    try {
+      if (mode === 'sms') {
+        const invite = await Invite.resolvedInviteCode(this.snap.invite);
+        const reply = await this.deps.loginApi.loginByPhone(mobile, code, invite);
+        const isNew = reply['is_new'] ?? reply['isNew'];
+        await this.finishAuth(reply, asBool(isNew) ? '注册成功' : '登录成功');
+      } else if (resetting) {
+        const reply = await this.deps.loginApi.resetPasswordBySms(mobile, code, password);
+        await this.finishAuth(reply, '密码已重置');
+      } else {
+        const invite = await Invite.resolvedInviteCode(this.snap.invite);
+        const reply = await this.deps.loginApi.loginByPassword(mobile, password, invite);
+        await this.finishAuth(reply, '登录成功');
+      }
+    } catch (e) {
+      await this.failed(e, fallback);
+    }
+  }
+
+  async loginWechat(): Promise<void> {
+    if (!this.snap.wechatEnabled) {
+      CoreUi.toast('微信登录暂不可用，请用手机号登录');
+      return;
+    }
+    CoreUi.showLoading('微信登录中...');
+    try {
+      const code = await this.deps.obtainWechatCode();
+      if (!code) throw new AppException('未获取到微信授权码');
+      const invite = await Invite.resolvedInviteCode(this.snap.invite);
+      const reply = await this.deps.loginApi.loginByWechat(code, invite);
+      await this.finishAuth(reply, '登录成功');
+    } catch (e) {
+      await this.failed(e, '微信登录失败');
+    }
+  }
+
+  private finishAuth(reply: Record<string, unknown>, successText: string): Promise<void> {
+    const deps: Partial<SignInCompletionDeps> = {
+      session: this.deps.session,
+      promoApi: this.deps.promoApi,
+      ...(this.deps.push ? { push: this.deps.push } : {}),
+    };
+    return SignInCompletion.run(this, reply, successText, deps);
+  }
+
+  /** The veil goes first; a ban opens its dialog, anything else becomes a toast. */
+  private async failed(error: unknown, fallback: string): Promise<void> {
+    CoreUi.hideLoading();
+    if (await this.deps.showBan(error, this)) return;
+    CoreUi.toast(friendlyError(error, fallback) || fallback);
+  }
+
+  private set(change: Partial<LoginSnapshot>): void {
+    this.snap = { ...this.snap, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+}
