@@ -23,7 +23,7 @@ test("the messaging session's link runs on the browser's WebSocket", async ({ pa
   // Land on a route that does not redirect, so nothing navigates under the test.
   await page.goto('/login');
   await page.waitForLoadState('networkidle');
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
 
   const reply = await page.evaluate(async (tok) => {
     const storageModule = '/src/core/storage/app-storage.ts';

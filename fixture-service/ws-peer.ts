@@ -3,7 +3,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Router } from './router';
 import type { FixtureState } from './state';
 import { imArea, undelivered, wireRecord } from './routes/im';
-import { messageArea, onMessageStored, type StoredMessage } from './routes/message';
+import { onMessageStored, type StoredMessage } from './routes/message';
 import { usersArea } from './users';
 
 type Json = Record<string, unknown>;

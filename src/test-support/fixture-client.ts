@@ -1,5 +1,4 @@
 import type { FixtureService } from '../../fixture-service';
-import { messageArea } from '../../fixture-service/routes/message';
 import { usersArea } from '../../fixture-service/users';
 import { AppStorage } from '../core/storage/app-storage';
 import { WebHttp } from '../platform/http/web';
