@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { readEventOf, type ImBusinessMessage } from './im-events';
 import { routeBusinessPayload } from './im-payload';
-import { standInRecordCodec } from './im-record-codec';
+import { e2eeRecordCodec } from './im-record-codec';
 
 const route = (p: unknown, sender = '') =>
   routeBusinessPayload(
     typeof p === 'string' ? p : JSON.stringify(p),
     sender,
     'QZ:GroupMsg',
-    standInRecordCodec.pickMessageRecord,
+    e2eeRecordCodec.pickMessageRecord,
   );
 
 const msg = (m: Partial<ImBusinessMessage>) => ({

@@ -5,7 +5,7 @@ import { msgIdToRowId } from '../../core/e2ee/msg-id-to-row-id';
 import { MemoryHttp } from '../../platform/http/memory';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { seen } from '../../test-support/scripted-api';
-import { standInRecordCodec as codec } from './im-record-codec';
+import { e2eeRecordCodec as codec } from './im-record-codec';
 
 const KEY = b64uEncode(new Uint8Array(32).fill(7));
 let keyReply: unknown;
