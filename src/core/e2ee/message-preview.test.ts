@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../data/model/message';
-import { installGiftSpecLookup } from '../gift-pack/gift-spec-lookup';
+import { installGiftSpecLookup } from '../gift-pack/gift-pack-lookup';
 import {
   giftPreviewName,
   isFreshLocalPreview,

@@ -2,7 +2,7 @@ import type { Message } from '../../data/model/message';
 import { messageTimeMs } from '../../data/model/message-order';
 import { firstPresent } from '../../data/model/read-keys';
 import { asBool, asStr } from '../../data/parse/parse-helpers';
-import { giftSpecByKey } from '../gift-pack/gift-spec-lookup';
+import { giftSpecByKey } from '../gift-pack/gift-pack-lookup';
 
 type Json = Record<string, unknown>;
 
