@@ -1,6 +1,8 @@
 // Every path of the app: the four tab branches of the shell and the routes pushed over it. Each
 // row's title is what its page shows until the screen itself is built.
 
+import { TAB_LABELS, TAB_ROOTS, type TabRoot } from '../core/nav/tab-roots';
+
 export interface RouteRow {
   readonly path: string;
   /** The screen's name, as the screen issues know it. */
@@ -8,13 +10,19 @@ export interface RouteRow {
   readonly title: string;
 }
 
-/** The shell's branches, in branch order. */
-export const SHELL_BRANCHES: readonly RouteRow[] = [
-  { path: '/match', screen: 'MatchIndexPage', title: '匹配' },
-  { path: '/community', screen: 'CommunityIndexPage', title: '社区' },
-  { path: '/message', screen: 'MessageIndexPage', title: '消息' },
-  { path: '/mine', screen: 'MineIndexScreen', title: '我的' },
-];
+const BRANCH_SCREENS: Readonly<Record<TabRoot, string>> = {
+  '/match': 'MatchIndexPage',
+  '/community': 'CommunityIndexPage',
+  '/message': 'MessageIndexPage',
+  '/mine': 'MineIndexScreen',
+};
+
+/** The shell's branches, in branch order; a branch's title is its tab's name. */
+export const SHELL_BRANCHES: readonly RouteRow[] = TAB_ROOTS.map((root) => ({
+  path: root,
+  screen: BRANCH_SCREENS[root],
+  title: TAB_LABELS[root],
+}));
 
 /** The routes shown over the shell. */
 export const PUSHED_ROUTES: readonly RouteRow[] = [

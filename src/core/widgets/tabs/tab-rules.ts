@@ -1,5 +1,6 @@
 import type { MaterialIconName } from '../../../theme/qz-icons';
 import { AppNav } from '../../nav/app-nav';
+import { TAB_LABELS, TAB_ROOTS, type TabRoot } from '../../nav/tab-roots';
 
 export interface QzTabEntry {
   readonly label: string;
@@ -7,13 +8,18 @@ export interface QzTabEntry {
   readonly selectedIcon: MaterialIconName;
 }
 
+const TAB_ICONS: Readonly<Record<TabRoot, Omit<QzTabEntry, 'label'>>> = {
+  '/match': { icon: 'favorite_border', selectedIcon: 'favorite' },
+  '/community': { icon: 'explore_outlined', selectedIcon: 'explore' },
+  '/message': { icon: 'chat_bubble_outline', selectedIcon: 'chat_bubble' },
+  '/mine': { icon: 'person_outline', selectedIcon: 'person' },
+};
+
 /** The four main tabs, in order. */
-export const QZ_TABS: readonly QzTabEntry[] = [
-  { label: '匹配', icon: 'favorite_border', selectedIcon: 'favorite' },
-  { label: '社区', icon: 'explore_outlined', selectedIcon: 'explore' },
-  { label: '消息', icon: 'chat_bubble_outline', selectedIcon: 'chat_bubble' },
-  { label: '我的', icon: 'person_outline', selectedIcon: 'person' },
-];
+export const QZ_TABS: readonly QzTabEntry[] = TAB_ROOTS.map((root) => ({
+  label: TAB_LABELS[root],
+  ...TAB_ICONS[root],
+}));
 
 /** Only the messages tab carries the count badge. */
 export const BADGE_TAB = 2;
