@@ -1,3 +1,4 @@
+import { localIsoText } from '../../data/chat/message-row';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { isPlainMap } from '../utils/value-text';
 import {
@@ -9,7 +10,7 @@ import {
 import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from './e2ee-envelope';
 import { looksGroupCipher } from './group-payload';
-import { e2eeClock, isoLocalText, serviceTimeMs } from './local-time-text';
+import { e2eeClock, serviceTimeMs } from './local-time-text';
 import { msgIdToRowId } from './msg-id-to-row-id';
 
 type Json = Record<string, unknown>;
@@ -44,7 +45,7 @@ function baseMap(r: ChatMessageRecord): Json {
     msg_id: r.msgId,
     sender_id: r.senderId,
     senderId: r.senderId,
-    created_at: isoLocalText(at.getTime()),
+    created_at: localIsoText(at.getTime()),
     ts: r.ts,
     time: e2eeClock(at),
     channel: r.convType,

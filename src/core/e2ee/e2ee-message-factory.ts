@@ -1,8 +1,9 @@
+import { localIsoText } from '../../data/chat/message-row';
 import { GroupInviteCard } from '../../data/model/group-invite-card';
 import { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
-import { e2eeClock, isoLocalText } from './local-time-text';
+import { e2eeClock } from './local-time-text';
 
 export { e2eeClock } from './local-time-text';
 
@@ -51,7 +52,7 @@ function build(b: Built): Message {
     snapBurned: false,
     flashSec: b.flashSec,
     time: b.time || e2eeClock(now),
-    createdAt: b.createdAt || isoLocalText(now.getTime()),
+    createdAt: b.createdAt || localIsoText(now.getTime()),
     nickname: '',
     avatar: '',
     vipLevel: 0,

@@ -1,7 +1,8 @@
+import { localIsoText } from '../../data/chat/message-row';
 import { adaptMessage } from '../../data/model/adapters';
 import type { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
-import { isoLocalText, serviceTimeMs } from './local-time-text';
+import { serviceTimeMs } from './local-time-text';
 import { msgIdToRowId } from './msg-id-to-row-id';
 
 type Json = Record<string, unknown>;
@@ -37,7 +38,7 @@ export function buildSentMessage(p: SentMessageParts): Promise<Message> {
     content: p.content,
     duration: p.duration,
     extra: { ...p.extra, msg_id: p.msgId },
-    created_at: isoLocalText(p.ts > 0 ? serviceTimeMs(p.ts) : Date.now()),
+    created_at: localIsoText(p.ts > 0 ? serviceTimeMs(p.ts) : Date.now()),
   };
   if (p.localPath !== '') {
     map['media_local_path'] = p.localPath;
