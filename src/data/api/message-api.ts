@@ -3,26 +3,21 @@ import { AppException } from '../../core/error/app-exception';
 import { AppLog } from '../../core/log/app-log';
 import { ApiClient } from '../../core/network/api-client';
 import { AppStorage } from '../../core/storage/app-storage';
-import { isAnyMap } from '../../core/utils/value-text';
 import { ImManager } from '../../sdk/im/im-manager';
 import { adaptConversation, adaptList, adaptMessage } from '../model/adapters';
 import type { Conversation } from '../model/conversation';
 import type { Message } from '../model/message';
 import { listAt } from '../model/read-keys';
-import { asInt, asMap, asStr } from '../parse/parse-helpers';
+import { asInt, asStr } from '../parse/parse-helpers';
 import { withQuery } from './with-query';
+import { replyMap } from './reply-map';
 
 type Json = Record<string, unknown>;
-
-/** A reply value as a map: a map as it came (text keys), anything else a new empty map. */
-function mapOf(v: unknown): Json {
-  return isAnyMap(v) ? asMap(v) : {};
-}
 
 /** The reply itself when it is a list, else its "list"; anything else gives no items. */
 function itemsOf(reply: unknown): unknown[] {
   if (Array.isArray(reply)) return reply;
-  return listAt(mapOf(reply), 'list');
+  return listAt(replyMap(reply), 'list');
 }
 
 /** The signed-in user's id, read afresh; 0 when nobody is stored. */
@@ -56,26 +51,26 @@ export class MessageApi {
     );
     const me = await myId();
     const out: Message[] = [];
-    for (const item of itemsOf(reply)) out.push(await adaptMessage(mapOf(item), me));
+    for (const item of itemsOf(reply)) out.push(await adaptMessage(replyMap(item), me));
     return out;
   }
 
   /** Offline messages that carry a message id (the inbound watch drops the rest). */
   async fetchOfflineMessages(): Promise<Json[]> {
     const reply = await ApiClient.instance.get(withQuery('/api/message/offline', { limit: 200 }));
-    return listAt(mapOf(reply), 'messages')
-      .map(mapOf)
+    return listAt(replyMap(reply), 'messages')
+      .map(replyMap)
       .filter((m) => asStr(m['msg_id']) !== '');
   }
 
   /** Every offline message as the service lists it, under "messages" or "list". */
   async getOfflineMessages(): Promise<Json[]> {
     const reply = await ApiClient.instance.get(withQuery('/api/message/offline', { limit: 500 }));
-    return listAt(mapOf(reply), 'messages', 'list').map(mapOf);
+    return listAt(replyMap(reply), 'messages', 'list').map(replyMap);
   }
 
   async getUnreadCount(): Promise<Json> {
-    return mapOf(await ApiClient.instance.get('/api/message/unread'));
+    return replyMap(await ApiClient.instance.get('/api/message/unread'));
   }
 
   async getConversations(): Promise<Conversation[]> {
@@ -83,7 +78,7 @@ export class MessageApi {
   }
 
   async getTypingStatus(userId: number): Promise<Json> {
-    return mapOf(await ApiClient.instance.get(withQuery('/api/chat/typing', { userId })));
+    return replyMap(await ApiClient.instance.get(withQuery('/api/chat/typing', { userId })));
   }
 
   markChatRead(userId: number, lastReadMsgId?: number): Promise<unknown> {
@@ -99,7 +94,7 @@ export class MessageApi {
 
   /** Opens a snap; an empty reply still gives a message that carries the id. */
   async viewSnapMessage(messageId: number): Promise<Message> {
-    const reply = mapOf(
+    const reply = replyMap(
       await ApiClient.instance.post('/api/chat/view-snap', { message_id: messageId, messageId }),
     );
     const map = Object.keys(reply).length === 0 ? { id: messageId } : reply;
@@ -117,7 +112,7 @@ export class MessageApi {
     if (record.mediaToken) body['media_token'] = record.mediaToken;
     if (record.groupEpoch !== undefined && record.groupEpoch > 0) body['group_epoch'] = record.groupEpoch;
     const cid = (record.cid ?? '').trim();
-    const reply = mapOf(await ImManager.sendViaRealtime('/api/chat/send', body, cid ? { cid } : {}));
+    const reply = replyMap(await ImManager.sendViaRealtime('/api/chat/send', body, cid ? { cid } : {}));
     if (asStr(reply['msg_id']) === '') throw new AppException('发送失败，请稍后重试');
     return reply;
   }

@@ -1,11 +1,11 @@
 // The page maps of the post readers: a new map (never the reply itself) with the items, the page
 // numbers and whether another page exists, each reader with its own "hasMore" rule.
 import { ApiClient } from '../../core/network/api-client';
-import { isAnyMap } from '../../core/utils/value-text';
 import { adaptList, adaptPost, adaptPostComment } from '../model/adapters';
 import { firstPresent, firstValue } from '../model/read-keys';
-import { asBool, asInt, asMap, asStr, asStrictBool } from '../parse/parse-helpers';
+import { asBool, asInt, asStr, asStrictBool } from '../parse/parse-helpers';
 import { mapItems } from './reply-map';
+import { replyMap } from './reply-map';
 
 type Json = Record<string, unknown>;
 
@@ -17,13 +17,9 @@ function pageOf(m: Json, sizeFallback?: unknown): { page: number; pageSize: numb
   };
 }
 
-function asReplyMap(reply: unknown): Json {
-  return isAnyMap(reply) ? asMap(reply) : {};
-}
-
 /** The feeds: a boolean "hasMore" is believed, anything else is judged by a full page. */
 export async function feedPage(reply: unknown): Promise<Json> {
-  const m = asReplyMap(reply);
+  const m = replyMap(reply);
   const list = await adaptList(reply, adaptPost);
   const { page, pageSize } = pageOf(m);
   const given = firstPresent(m, 'hasMore', 'has_more');
@@ -32,7 +28,7 @@ export async function feedPage(reply: unknown): Promise<Json> {
 
 /** The works lists read "hasMore" loosely (so "0" counts as more), else judge by a full page. */
 export async function worksPage(reply: unknown, totals: readonly string[]): Promise<Json> {
-  const m = asReplyMap(reply);
+  const m = replyMap(reply);
   const list = await adaptList(reply, adaptPost);
   const { page, pageSize } = pageOf(m);
   const given = firstPresent(m, 'hasMore');
@@ -47,7 +43,7 @@ export async function worksPage(reply: unknown, totals: readonly string[]): Prom
 }
 
 export async function likedPage(reply: unknown): Promise<Json> {
-  const m = asReplyMap(reply);
+  const m = replyMap(reply);
   const list: Json[] = [];
   for (const raw of mapItems(m['list'])) {
     const post = (await adaptPost(raw)).toMap();
@@ -65,7 +61,7 @@ export async function likedPage(reply: unknown): Promise<Json> {
 
 /** Comments read "hasMore" strictly ("0" is no more); the page size falls back to the query's. */
 export async function commentPage(reply: unknown, query: Json): Promise<Json> {
-  const m = asReplyMap(reply);
+  const m = replyMap(reply);
   const list = await adaptList(reply, adaptPostComment);
   const { page, pageSize } = pageOf(m, firstPresent(query, 'page_size', 'pageSize'));
   const given = firstPresent(m, 'hasMore', 'has_more');
@@ -78,7 +74,7 @@ export async function commentPage(reply: unknown, query: Json): Promise<Json> {
 }
 
 export function tipsPage(reply: unknown): Json {
-  const m = asReplyMap(reply);
+  const m = replyMap(reply);
   const list = m['list'];
   return {
     list: Array.isArray(list) ? list : [],
@@ -94,7 +90,7 @@ export function tipsPage(reply: unknown): Json {
 
 /** The leaderboard: an avatar that does not resolve is left empty, not kept as sent. */
 export async function leaderboard(reply: unknown): Promise<Json> {
-  const m = asReplyMap(reply);
+  const m = replyMap(reply);
   const list: Json[] = [];
   for (const raw of mapItems(m['list'])) {
     list.push({ ...raw, avatar: await ApiClient.instance.mediaURL(asStr(raw['avatar'])) });

@@ -1,12 +1,12 @@
 import { ApiClient } from '../../core/network/api-client';
-import { isAnyMap } from '../../core/utils/value-text';
 import { adaptList, adaptPost, adaptRoom, adaptUser } from '../model/adapters';
 import type { Post } from '../model/post';
 import { firstPresent } from '../model/read-keys';
 import type { Room } from '../model/room';
 import type { User } from '../model/user';
-import { asBool, asInt, asMap, asStr } from '../parse/parse-helpers';
+import { asBool, asInt, asStr } from '../parse/parse-helpers';
 import { withQuery } from './with-query';
+import { replyMap } from './reply-map';
 
 type Json = Record<string, unknown>;
 
@@ -35,10 +35,6 @@ const PLACEHOLDER_PICTURES = [
 ];
 const BANNER_BACKGROUND = '/static/ai/match-bg.png';
 
-function mapOf(v: unknown): Json {
-  return isAnyMap(v) ? asMap(v) : {};
-}
-
 /** Records of a reply list; anything but a list gives none. */
 async function recordsOf<T>(v: unknown, adapter: (m: Json) => Promise<T>): Promise<T[]> {
   return Array.isArray(v) ? adaptList(v, adapter) : [];
@@ -61,7 +57,7 @@ async function normaliseGroup(item: Json): Promise<Json> {
 }
 
 function bannerItems(reply: unknown): unknown[] {
-  const m = mapOf(reply);
+  const m = replyMap(reply);
   if (Array.isArray(m['banners'])) return m['banners'] as unknown[];
   if (Array.isArray(m['list'])) return m['list'] as unknown[];
   return Array.isArray(reply) ? reply : [];
@@ -92,10 +88,10 @@ async function normaliseBanner(item: Json, index: number): Promise<Json> {
 /** The global search and the banners of the matching home. */
 export class SearchApi {
   async searchAll(text: string, kind: SearchKind = 'all'): Promise<SearchResult> {
-    const reply = mapOf(await ApiClient.instance.get(withQuery('/api/search', { q: text, type: kind })));
+    const reply = replyMap(await ApiClient.instance.get(withQuery('/api/search', { q: text, type: kind })));
     const groups: Json[] = [];
     if (Array.isArray(reply['groups'])) {
-      for (const item of reply['groups'] as unknown[]) groups.push(await normaliseGroup(mapOf(item)));
+      for (const item of reply['groups'] as unknown[]) groups.push(await normaliseGroup(replyMap(item)));
     }
     return {
       q: asStr(reply['q']) || text,
@@ -109,7 +105,7 @@ export class SearchApi {
   async getHomeBanners(): Promise<Json[]> {
     const items = bannerItems(await ApiClient.instance.get('/api/home/banners'));
     const out: Json[] = [];
-    for (const [i, item] of items.entries()) out.push(await normaliseBanner(mapOf(item), i));
+    for (const [i, item] of items.entries()) out.push(await normaliseBanner(replyMap(item), i));
     return out;
   }
 }
