@@ -1,4 +1,4 @@
-import { AppConfig } from '../core/config/app-config';
+import { AppConfig } from '../core/network/app-config';
 import { MemoryHttp } from '../platform/http/memory';
 import { installMemoryPlatform, type MemoryPlatform } from './memory-platform';
 

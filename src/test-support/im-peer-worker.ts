@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { SessionState } from '../core/auth/session-state';
 import { AppLog } from '../core/log/app-log';
-import { ImBootstrapWatch } from '../sdk/im/im-bootstrap-watch';
+import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
 import { ImManager } from '../sdk/im/im-manager';
 import { RealtimeClient } from '../sdk/rt/realtime-client';
 import { signInAgainst } from './fixture-client';

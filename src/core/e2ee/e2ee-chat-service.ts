@@ -17,14 +17,14 @@ import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
 import { isPlainMap, textForm } from '../utils/value-text';
-import { b64uEncode } from './b64u';
+import { b64uEncode } from '../crypto/b64u';
 import { e2eeBusinessExtra, isE2eeContentMsgType } from './chat-message-record';
-import { randomBytes } from './crypto-primitives';
+import { randomBytes } from '../crypto/crypto-primitives';
 import { openEnvelopeFor } from './e2ee-open-envelope';
-import { E2eeEnvelope } from './e2ee-envelope';
+import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { E2eeIdentity } from './e2ee-identity';
 import { installIdentityHooks } from './e2ee-identity-hooks';
-import type { E2eeKeyPair } from './e2ee-key-pair';
+import type { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 import {
   E2eePeerNotReady,
   E2eeSelfKeyUnavailable,
@@ -33,9 +33,9 @@ import {
   type E2eeMediaUpload,
 } from './e2ee-send-types';
 import { buildSentMessage, plainBody } from './e2ee-sent-message';
-import { openGroupPayload, sealGroupPayload } from './group-payload';
+import { openGroupPayload, sealGroupPayload } from '../crypto/group-payload';
 import { LocalMediaFileError, readLocalMediaFile } from './local-media-files';
-import { MediaCipher } from './media-cipher';
+import { MediaCipher } from '../crypto/media-cipher';
 
 type Json = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { port } from '../../platform';
 import { HttpTransportError, type HttpMethod, type HttpRequest } from '../../platform/http/types';
-import { AppConfig, isLocalWsHost } from '../config/app-config';
+import { AppConfig, isLocalWsHost } from './app-config';
 import { DeviceId } from '../device/device-id';
 import { AppException } from '../error/app-exception';
 import { AppLog } from '../log/app-log';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { b64uEncode } from '../../core/e2ee/b64u';
-import { openGroupPayload } from '../../core/e2ee/group-payload';
+import { b64uEncode } from '../../core/crypto/b64u';
+import { openGroupPayload } from '../../core/crypto/group-payload';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HttpTransportError } from '../../platform/http/types';

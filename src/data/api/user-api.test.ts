@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { recordApi } from '../../test-support/api-recorder';
 import { UserApi } from './user-api';

@@ -1,4 +1,4 @@
-import type { FieldTable } from '../../core/e2ee/field-cipher';
+import type { FieldTable } from '../../core/crypto/field-cipher';
 import type { SqlRow } from '../../platform/sql/types';
 import { GroupInviteCard } from '../model/group-invite-card';
 import { Message } from '../model/message';

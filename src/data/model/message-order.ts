@@ -1,4 +1,4 @@
-import { LOCAL_ROW_ID_BASE } from '../../core/e2ee/msg-id-to-row-id';
+import { LOCAL_ROW_ID_BASE } from './msg-id-to-row-id';
 import { parseIntegerText, textForm } from '../../core/utils/value-text';
 import { asDate, asInt, asStr } from '../parse/parse-helpers';
 import { type Message } from './message';

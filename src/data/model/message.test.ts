@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { msgIdToRowId } from '../../core/e2ee/msg-id-to-row-id';
+import { msgIdToRowId } from './msg-id-to-row-id';
 import { callCardMine, formatCallSystemText } from './call-text';
 import { Message } from './message';
 import { MessageGift } from './message-gift';

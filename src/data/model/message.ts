@@ -1,4 +1,4 @@
-import { msgIdToRowId } from '../../core/e2ee/msg-id-to-row-id';
+import { msgIdToRowId } from './msg-id-to-row-id';
 import { parseDateText } from '../../core/utils/date-text';
 import { asBool, asInt, asMap, asStr } from '../parse/parse-helpers';
 import { callMessageText, formatCallSystemText } from './call-text';

@@ -8,7 +8,7 @@ import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { seen, type SeenRequest } from '../../test-support/scripted-api';
 import { ImManager, type ImBusinessMessage, type ImStatusEvent } from './im-manager';
-import type { ImRecordCodec } from './im-record-codec';
+import type { ImRecordCodec } from '../../core/e2ee/im-record-codec';
 
 const WS = 'wss://rt.example.com/ws';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

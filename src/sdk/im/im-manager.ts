@@ -1,4 +1,4 @@
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { AppEventBus } from '../../core/event/app-event-bus';
 import { AppLog } from '../../core/log/app-log';
 import { ApiClient } from '../../core/network/api-client';
@@ -27,7 +27,7 @@ import {
 import { routeBusinessPayload } from './im-payload';
 import { ImRecordChain } from './im-record-chain';
 import { takeRealtimeAnswer } from './im-send-answer';
-import { e2eeRecordCodec, type ImRecordCodec } from './im-record-codec';
+import { e2eeRecordCodec, type ImRecordCodec } from '../../core/e2ee/im-record-codec';
 
 export type { RealtimeConfig } from './im-config';
 export * from './im-events';

@@ -1,5 +1,5 @@
-import { pickMessageRecord } from '../../core/e2ee/chat-message-record';
-import { decodeImRecord, envelopePassthroughMap } from '../../core/e2ee/decode-im-record';
+import { pickMessageRecord } from './chat-message-record';
+import { decodeImRecord, envelopePassthroughMap } from './decode-im-record';
 
 type Json = Record<string, unknown>;
 
