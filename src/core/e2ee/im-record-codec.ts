@@ -1,17 +1,6 @@
 import { pickMessageRecord } from './chat-message-record';
 import { decodeImRecord, envelopePassthroughMap } from './decode-im-record';
-
-type Json = Record<string, unknown>;
-
-/** How the messaging session reads chat records out of business payloads. */
-export interface ImRecordCodec {
-  /** The map itself when it is a chat record, else its "msg" when that is one; else null. */
-  pickMessageRecord(map: Json): Json | null;
-  /** The app's message map of a record, or null to drop it. Never rejects for bad input. */
-  decodeImRecord(record: Json): Promise<Json | null>;
-  /** The record's message map with its payload still sealed, or null when it is no record. */
-  envelopePassthroughMap(record: Json): Json | null;
-}
+import type { ImRecordCodec } from '../../sdk/im/record-codec';
 
 /** The encrypted chat service's record reading: group payloads opened, private envelopes passed on sealed. */
 export const e2eeRecordCodec: ImRecordCodec = { pickMessageRecord, decodeImRecord, envelopePassthroughMap };

@@ -27,7 +27,7 @@ import {
 import { routeBusinessPayload } from './im-payload';
 import { ImRecordChain } from './im-record-chain';
 import { takeRealtimeAnswer } from './im-send-answer';
-import { e2eeRecordCodec, type ImRecordCodec } from '../../core/e2ee/im-record-codec';
+import { plainRecordCodec, type ImRecordCodec } from './record-codec';
 
 export type { RealtimeConfig } from './im-config';
 export * from './im-events';
@@ -44,7 +44,7 @@ registerProcessReset(() => {
   singleton?._forget();
   singleton = null;
   ImManager.realtimeClientFactory = () => new RealtimeClient();
-  ImManager.recordCodec = e2eeRecordCodec;
+  ImManager.recordCodec = plainRecordCodec;
 });
 
 /**
@@ -54,8 +54,8 @@ registerProcessReset(() => {
 export class ImManager {
   /** Makes the one realtime client; tests and tools may install their own before first use. */
   static realtimeClientFactory: () => RealtimeClient = () => new RealtimeClient();
-  /** Reads chat records; tests may install their own. */
-  static recordCodec: ImRecordCodec = e2eeRecordCodec;
+  /** Reads chat records; start-up installs the encrypted chat's codec, tests may install their own. */
+  static recordCodec: ImRecordCodec = plainRecordCodec;
 
   static get instance(): ImManager {
     singleton ??= new ImManager();

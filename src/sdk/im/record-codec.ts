@@ -1,0 +1,21 @@
+type Json = Record<string, unknown>;
+
+/** How the messaging session reads chat records out of business payloads. */
+export interface ImRecordCodec {
+  /** The map itself when it is a chat record, else its "msg" when that is one; else null. */
+  pickMessageRecord(map: Json): Json | null;
+  /** The app's message map of a record, or null to drop it. Never rejects for bad input. */
+  decodeImRecord(record: Json): Promise<Json | null>;
+  /** The record's message map with its payload still sealed, or null when it is no record. */
+  envelopePassthroughMap(record: Json): Json | null;
+}
+
+/**
+ * Reads no chat records: business payloads pass through as they came. The session starts with it
+ * until start-up installs the encrypted chat's codec.
+ */
+export const plainRecordCodec: ImRecordCodec = {
+  pickMessageRecord: () => null,
+  decodeImRecord: () => Promise.resolve(null),
+  envelopePassthroughMap: () => null,
+};
