@@ -77,6 +77,12 @@ registerProcessReset(() => {
  * arrives: one-to-one envelopes for the peer's published key, group payloads with the group key,
  * media through the relay, and the record sends that carry them.
  */
+/** The signed-in user's id, read afresh; 0 when nobody is stored. */
+async function signedInId(): Promise<number> {
+  const user = await AppStorage.getUser();
+  return user ? asInt(user['id']) : 0;
+}
+
 export class E2eeChatService {
   readonly identity = new E2eeIdentity();
   readonly envelope = new E2eeEnvelope();
@@ -435,6 +441,27 @@ export class E2eeChatService {
       clientCid,
     });
     return m.raw;
+  }
+
+  /** Seals and sends one group text as the signed-in user; retries reuse the client id. */
+  async sendGroupMessage(
+    groupId: number | string,
+    content: string,
+    extra: Json,
+    clientId: string,
+  ): Promise<Json> {
+    return this.sendGroupRecord(clientId, content, extra, await signedInId(), asInt(groupId));
+  }
+
+  /** Sends a gift record to a peer as the signed-in user. */
+  async sendGift(peerId: number | string, content: string, extra: Json): Promise<Message> {
+    return this.sendRecordMessage(content, extra, await signedInId(), 'gift', asInt(peerId));
+  }
+
+  /** Recalls a message end to end when the local stores know it, else asks the service. */
+  async revokeMessage(messageId: number): Promise<void> {
+    if (await this.revokeLocalMessage(await signedInId(), messageId)) return;
+    await this.messages.revokeOnService(messageId);
   }
 
   /** Sends a "recall" record for a message the local stores know; false when they know none. */
