@@ -1,18 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Vip } from '../../core/vip/vip';
-import {
-  asAuthPassed,
-  asBool,
-  asDate,
-  asInt,
-  asMap,
-  asNum,
-  asStr,
-  asStrictBool,
-  matchDailyCap,
-} from './parse-helpers';
+import { describe, expect, it } from 'vitest';
+import { asAuthPassed, asBool, asDate, asInt, asMap, asNum, asStr, asStrictBool } from './parse-helpers';
 
 describe('asStr', () => {
   it.each([
@@ -199,19 +188,5 @@ describe('asDate', () => {
     expect(asDate(1709600000000)).toBeNull();
     expect(asDate(20240305)).toBeNull();
     expect(asDate(null)).toBeNull();
-  });
-});
-
-describe('matchDailyCap', () => {
-  beforeEach(() => {
-    Vip.config = { benefits: { matchDaily: [10, 20, 30, 40] } };
-  });
-
-  it('reads true as level 1 and false as level 0, other values as levels', () => {
-    expect(matchDailyCap(true)).toBe(20);
-    expect(matchDailyCap(false)).toBe(10);
-    expect(matchDailyCap('3')).toBe(40);
-    expect(matchDailyCap(2.7)).toBe(30);
-    expect(matchDailyCap(null)).toBe(10);
   });
 });

@@ -2,7 +2,6 @@
 // never a failure. Integral numbers count as integers (see value-text.ts): 1.0 reads as "1".
 import { parseDateText } from '../../core/utils/date-text';
 import { isPlainMap, parseIntegerText, parseRealText, textForm } from '../../core/utils/value-text';
-import { Vip } from '../../core/vip/vip';
 
 /** Empty text for none, else the value's text form (texts are not trimmed). */
 export function asStr(v: unknown): string {
@@ -81,10 +80,4 @@ export function asDate(v: unknown): Date | null {
   const direct = parseDateText(t);
   if (direct) return direct.date;
   return parseDateText(t.replace(/\//g, '-').replace(' ', 'T'))?.date ?? null;
-}
-
-/** The daily match cap: true counts as level 1, false as level 0, anything else is a level. */
-export function matchDailyCap(v: unknown): number {
-  if (typeof v === 'boolean') return Vip.matchDailyCap(v ? 1 : 0);
-  return Vip.matchDailyCap(v);
 }
