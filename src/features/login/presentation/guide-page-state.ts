@@ -6,6 +6,7 @@ import {
 import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
 import type { UserMap } from '../../../core/auth/session-state';
 import { AppException } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import { AppNav } from '../../../core/nav/app-nav';
 import { BackKeyDispatcher } from '../../../core/nav/back-key-dispatcher';
@@ -419,13 +420,14 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
       this.later(600, () => this.leave());
     } catch (e) {
       CoreUi.hideLoading();
-      await this.saveFailed(errorText(e) || '保存失败');
+      await this.saveFailed(e);
     }
   }
 
   /** A refusal because a review runs lets a profile that counts as complete through. */
-  private async saveFailed(message: string): Promise<void> {
-    if (!message.includes('审核中')) {
+  private async saveFailed(error: unknown): Promise<void> {
+    const message = errorText(error) || '保存失败';
+    if (classifyServiceError(error) !== 'underReview') {
       CoreUi.toast(message);
       return;
     }
