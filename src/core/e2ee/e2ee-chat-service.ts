@@ -13,6 +13,7 @@ import { isLocalMediaPath } from '../../data/model/adapters';
 import type { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { AppException } from '../error/app-exception';
+import { classifyServiceError } from '../error/classify-service-error';
 import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
@@ -44,8 +45,6 @@ export type { E2eeGroupSeal, E2eeMediaUpload } from './e2ee-send-types';
 
 const CHUNKED_ABOVE = 512_000;
 const MEDIA_KINDS = new Set(['image', 'voice', 'video']);
-const PEER_KEY_REFUSAL = /密钥|无公钥|版本过低/;
-
 const isMediaKind = (kind: string) => MEDIA_KINDS.has(kind);
 
 interface Dispatched {
@@ -505,7 +504,7 @@ export class E2eeChatService {
       });
       return { msgId: asStr(reply['msg_id']), ts: asInt(reply['ts']) };
     } catch (e) {
-      if (e instanceof AppException && PEER_KEY_REFUSAL.test(e.message)) {
+      if (e instanceof AppException && classifyServiceError(e) === 'peerKeyRefused') {
         AppLog.w('send rejected: peer has no e2ee key', e);
         return { msgId: '', ts: 0 };
       }

@@ -27,6 +27,9 @@ describe('preview texts', () => {
     ['晚安', 'text', {}, '晚安'],
     ['玫瑰', 'gift', {}, '[礼物]玫瑰'],
     ['rose', 'gift', {}, '[礼物]'],
+    // A kind the client does not know reads as text, whatever its name.
+    ['你好', 'location', {}, '你好'],
+    ['你好', 'constructor', {}, '你好'],
   ])('"%s" of kind %s with %j previews as "%s"', (content, kind, extra, preview) => {
     expect(previewTextOf(content, extra, kind)).toBe(preview);
   });

@@ -3,6 +3,7 @@ import { AppEventBus } from '../../core/event/app-event-bus';
 import { AppLog } from '../../core/log/app-log';
 import { ApiClient } from '../../core/network/api-client';
 import { AppStorage } from '../../core/storage/app-storage';
+import { assertNever } from '../../core/utils/assert-never';
 import { Broadcast, type Listenable } from '../../core/utils/broadcast';
 import { registerProcessReset } from '../../core/utils/process-reset';
 import { uuidV4 } from '../../core/utils/uuid-v4';
@@ -138,8 +139,17 @@ export class ImManager {
     };
     rt.onPresence = (frame) => this.presenceChannel.add(frame);
     rt.states.listen((s) => {
-      if (s === RealtimeState.connected) this.statusChannel.add({ status: 'connected' });
-      else if (s === RealtimeState.disconnected) this.statusChannel.add({ status: 'disconnected' });
+      switch (s) {
+        case RealtimeState.connected:
+        case RealtimeState.disconnected:
+          this.statusChannel.add({ status: s });
+          break;
+        case RealtimeState.connecting:
+          // The link status tells arrivals and losses; an attempt is neither.
+          break;
+        default:
+          assertNever(s, 'realtime state');
+      }
     });
   }
 

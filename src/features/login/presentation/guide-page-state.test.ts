@@ -144,6 +144,17 @@ describe('the save', () => {
     expect(router.went).toEqual(['/match']);
   });
 
+  it('a page closed before its delayed landing goes nowhere', async () => {
+    const s = await open(withPicker());
+    await fillToTags(s);
+    s.toggleTag('Dom');
+    await s.next();
+    await at(599);
+    s.dispose();
+    await at(5000);
+    expect(router.went).toEqual([]);
+  });
+
   it('leaves out fields under review and a locked gender', async () => {
     serve({
       ...FRESH,
