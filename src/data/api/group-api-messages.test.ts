@@ -4,7 +4,7 @@ import { openGroupPayload } from '../../core/e2ee/group-payload';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HttpTransportError } from '../../platform/http/types';
-import { recordApi, type ApiRecorder } from '../../test-support/api-recorder';
+import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
 import { GroupApi } from './group-api';
 
 const api = new GroupApi();
