@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { port } from '../../platform';
-import { recordApi, type ApiRecorder } from '../../test-support/api-recorder';
+import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
 import { b64uEncode } from '../crypto/b64u';
 import { ChatMessageRecord, e2eePayloadDuration, pickMessageRecord } from './chat-message-record';
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { port } from '../../platform';
-import { recordApi } from '../../test-support/api-recorder';
+import { recordApi } from '../../test-support/fake-service';
 import { captureLogs } from '../../test-support/log-capture';
 import { AppStorage } from '../storage/app-storage';
 import { b64uEncode } from '../crypto/b64u';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../data/model/message';
-import { installGiftSpecLookup } from '../gift-pack/gift-pack-lookup';
+import { installGiftLookup } from '../gift-pack/gift-pack-lookup';
 import {
   giftPreviewName,
   isFreshLocalPreview,
@@ -58,7 +58,7 @@ describe('gift names', () => {
   });
 
   it("prefers the gift pack name, by the extra's gift id, else by the content", () => {
-    installGiftSpecLookup((key) => (key === 'rose_01' ? { name: ' 红玫瑰 ' } : null));
+    installGiftLookup((key) => (key === 'rose_01' ? { name: ' 红玫瑰 ' } : null));
     expect(giftPreviewName('x', { gift_id: 'rose_01' }, '礼物')).toBe('红玫瑰');
     expect(giftPreviewName('rose_01', { giftId: 'nope' }, '')).toBe('红玫瑰');
     expect(previewTextOf('rose_01', {}, 'gift')).toBe('[礼物]红玫瑰');

@@ -4,7 +4,7 @@ import { messageTimeMs } from '../../data/model/message-order';
 import { firstPresent } from '../../data/model/read-keys';
 import { asBool, asStr } from '../../data/parse/parse-helpers';
 import { assertNever } from '../utils/assert-never';
-import { giftSpecByKey } from '../gift-pack/gift-pack-lookup';
+import { giftByKey } from '../gift-pack/gift-pack-lookup';
 
 type Json = Record<string, unknown>;
 
@@ -20,9 +20,9 @@ export function isEncryptedPreviewText(text: string): boolean {
 export function giftPreviewName(content: string, extra: Json, name: string): string {
   const c = content.trim();
   const key = asStr(firstPresent(extra, 'gift_id', 'giftId')).trim();
-  const spec = giftSpecByKey(key !== '' ? key : c) ?? (c !== '' ? giftSpecByKey(c) : null);
-  const specName = spec?.name.trim() ?? '';
-  if (specName !== '') return specName;
+  const entry = giftByKey(key !== '' ? key : c) ?? (c !== '' ? giftByKey(c) : null);
+  const packName = entry?.name.trim() ?? '';
+  if (packName !== '') return packName;
   const technical = (t: string) => TECHNICAL_KEY.test(t);
   let candidate = name.trim() || asStr(extra['name']).trim();
   // "礼物" is the record's default name: it says nothing beside a key or nothing.

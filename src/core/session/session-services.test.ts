@@ -4,7 +4,7 @@ import { MemoryHttp } from '../../platform/http/memory';
 import { ImManager } from '../../sdk/im/im-manager';
 import { plainRecordCodec } from '../../sdk/im/record-codec';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { seen } from '../../test-support/scripted-api';
+import { seen } from '../../test-support/fake-service';
 import { sessionProvider } from '../auth/session-notifier';
 import { LocalChat } from '../chat/local-chat';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';

@@ -5,7 +5,7 @@ import { AppException } from '../../core/error/app-exception';
 import { E2eeChatService } from '../../core/e2ee/e2ee-chat-service';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HttpTransportError } from '../../platform/http/types';
-import { recordApi, type ApiRecorder } from '../../test-support/api-recorder';
+import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
 import { GroupApi } from './group-api';
 
 const api = new GroupApi();

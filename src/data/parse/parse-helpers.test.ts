@@ -1,6 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
+import { lenientInt } from '../../core/utils/value-text';
 import { asAuthPassed, asBool, asDate, asInt, asMap, asNum, asStr, asStrictBool } from './parse-helpers';
 
 describe('asStr', () => {
@@ -46,6 +47,12 @@ describe('asInt and asNum', () => {
     expect(asInt('x')).toBe(0);
     expect(asInt(Number.NaN)).toBe(0);
     expect(Object.is(asInt(-0.5), -0)).toBe(false);
+  });
+
+  it('the lenient integer reads as asInt does, save that true and false give 0', () => {
+    const values: unknown[] = [' 42 ', '4.2', '0x1F', -4.9, null, [1], true, false];
+    expect(values.map((v) => lenientInt(v))).toEqual([42, 0, 31, -4, 0, 0, 0, 0]);
+    expect(values.map((v) => asInt(v))).toEqual([42, 0, 31, -4, 0, 0, 1, 0]);
   });
 
   it.each([

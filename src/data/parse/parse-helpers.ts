@@ -8,7 +8,11 @@ export function asStr(v: unknown): string {
   return v === null || v === undefined ? '' : textForm(v);
 }
 
-/** Integers as they are, other numbers truncated, true/false as 1/0, integer text; else `fallback`. */
+/**
+ * Integers as they are, other numbers truncated, true/false as 1/0, integer text; else `fallback`.
+ * The lenient integer of the realtime frames and the membership rules (`lenientInt`) differs only
+ * in reading true as 0.
+ */
 export function asInt(v: unknown, fallback = 0): number {
   if (v === null || v === undefined) return fallback;
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : fallback;

@@ -7,7 +7,7 @@ import { MemoryHttp } from '../../platform/http/memory';
 import type { MemorySocket } from '../../platform/websocket/memory';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { seen, type SeenRequest } from '../../test-support/scripted-api';
+import { seen, type SeenRequest } from '../../test-support/fake-service';
 import { ImManager, type ImBusinessMessage, type ImStatusEvent } from './im-manager';
 import type { ImRecordCodec } from './record-codec';
 

@@ -3,9 +3,8 @@ import { sessionProvider } from '../../../core/auth/session-notifier';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { RootOverlay } from '../../../core/widgets/root-overlay';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
-import { fakeService, Reply, type Answer } from '../../../test-support/fake-service';
+import { fakeService, Reply, type Answer, type SeenRequest } from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
-import type { SeenRequest } from '../../../test-support/scripted-api';
 import { GuidePageState, type GuideDeps } from './guide-page-state';
 
 let p: MemoryPlatform;

@@ -61,7 +61,7 @@ const MAX_ERROR_CHARS = 40;
 
 /**
  * The WeChat SDK is not part of this build (its app is not on the device), so no authorisation
- * code can be had and the attempt ends on the Part's own failure text.
+ * code can be had and the attempt ends on "未获取到微信授权码".
  */
 async function noWechatCode(): Promise<string> {
   return '';

@@ -4,9 +4,14 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { StateBase } from '../../../core/utils/state-base';
 import { RootOverlay } from '../../../core/widgets/root-overlay';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
-import { fakeService, pathsOf, Reply, type Answer } from '../../../test-support/fake-service';
+import {
+  fakeService,
+  pathsOf,
+  Reply,
+  type Answer,
+  type SeenRequest,
+} from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
-import type { SeenRequest } from '../../../test-support/scripted-api';
 import { SignInCompletion, type SignInScreen } from './sign-in-completion';
 
 let p: MemoryPlatform;
