@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { CoreUi as CoreUiType } from '../src/core/widgets/core-ui';
+import type { CoreUi as CoreUiType } from '../src/core/ui/core-ui';
 
 type Ui = typeof CoreUiType;
 type Slot = { __answer?: Promise<unknown> };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RootOverlay } from '../widgets/root-overlay';
+import { RootOverlay } from '../ui/root-overlay';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { MediaPick } from './media-pick';
 

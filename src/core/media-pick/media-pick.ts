@@ -1,7 +1,7 @@
 import { port } from '../../platform';
 import { Permissions } from '../permissions/permissions';
 import type { PermissionResult } from '../permissions/permission-result';
-import { CoreUi } from '../widgets/core-ui';
+import { CoreUi } from '../ui/core-ui';
 
 export type PickImagesSource = 'album' | 'camera' | 'both';
 
