@@ -83,9 +83,11 @@ export class ProtoReader {
       case 1:
         this.advance(8);
         return;
-      case 2:
-        this.pos += this.readLength();
+      case 2: {
+        const length = this.readLength();
+        this.pos += length;
         return;
+      }
       case 5:
         this.advance(4);
         return;
