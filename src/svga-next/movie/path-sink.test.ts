@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingPath } from '../../test-support/recording-path';
+import { RecordingPath } from '../../test-support/svga-fakes';
 import { makePathData } from '../model/movie-data';
 import { parseSvgPath } from '../parser/svg-path-parser';
 import { endpointArcToCentre, tracePath } from './path-sink';
@@ -34,8 +34,8 @@ describe('endpointArcToCentre', () => {
     expect(deg(arc.sweep)).toBeCloseTo(sweep, 2);
   });
 
-  it('leaves out an arc that ends where it starts and draws a line for a zero radius', () => {
-    expect(endpointArcToCentre(5, 5, 5, 5, 3, 3, 0, false, true)).toBeUndefined();
+  it('draws a line for an arc that ends where it starts or has a zero radius', () => {
+    expect(endpointArcToCentre(5, 5, 5, 5, 3, 3, 0, false, true)).toBe('line');
     expect(endpointArcToCentre(0, 0, 5, 5, 0, 3, 0, false, true)).toBe('line');
   });
 });
@@ -45,6 +45,7 @@ describe('tracePath', () => {
     expect(traced('M0 0 A10 10 0 0 1 20 0 A 0 5 0 0 0 30 0 A 5 5 0 0 0 30 0')).toEqual([
       ['M', 0, 0],
       ['E', 10, 0, 10, 10, 0, r(Math.PI), r(2 * Math.PI), 0],
+      ['L', 30, 0],
       ['L', 30, 0],
     ]);
   });

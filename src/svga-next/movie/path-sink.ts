@@ -44,8 +44,8 @@ export interface CentreArc {
 
 /**
  * The endpoint arc from (x0, y0) to (x, y) in centre form, after the SVG implementation notes: radii
- * too small to reach are scaled up; none when the end is the start (nothing to draw), 'line' when a
- * radius is 0.
+ * too small to reach are scaled up; 'line' when a radius is 0 or the end is the start (a zero-length
+ * line still shows a round cap).
  */
 export function endpointArcToCentre(
   x0: number,
@@ -57,11 +57,10 @@ export function endpointArcToCentre(
   rotationDegrees: number,
   largeArc: boolean,
   clockwise: boolean,
-): CentreArc | 'line' | undefined {
-  if (x0 === x && y0 === y) return undefined;
+): CentreArc | 'line' {
   let rx = Math.abs(radiusX);
   let ry = Math.abs(radiusY);
-  if (rx === 0 || ry === 0) return 'line';
+  if ((x0 === x && y0 === y) || rx === 0 || ry === 0) return 'line';
   const phi = (rotationDegrees * Math.PI) / 180;
   const cos = Math.cos(phi);
   const sin = Math.sin(phi);
@@ -153,7 +152,7 @@ export function tracePath(path: PathData, sink: SvgaPathSink): void {
           p[i + 6] !== 0,
         );
         if (arc === 'line') sink.lineTo(ex, ey);
-        else if (arc)
+        else
           sink.ellipse(
             arc.cx,
             arc.cy,

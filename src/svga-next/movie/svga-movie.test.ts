@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeImage, RecordingPath } from '../../test-support/recording-path';
+import { FakeImage, RecordingPath } from '../../test-support/svga-fakes';
 import {
   DEFAULT_SHAPE_STYLE,
   type FrameTrack,
