@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Inflate, inflateSync } from 'fflate';
+import { Inflate } from 'fflate';
 import { GiftPackCatalog, GiftPackFormatException } from '../../data/model/gift-pack-format';
 import { port } from '../../platform';
 import type { WorkerPoolPort, WorkerTasks } from '../../platform/worker-pool/types';
@@ -25,8 +25,11 @@ const MAX_ENTRIES = 2000;
 const MAX_TOTAL_BYTES = 402653184;
 /** Archives from this size on are unpacked on a background worker. */
 const WORKER_THRESHOLD = 1048576;
-/** Compressed bytes fed to the inflater at a time once an entry outgrows its declared size. */
-const INFLATE_STEP = 16384;
+/**
+ * Compressed bytes fed to the inflater at a time. Deflate expands at most about 1032 times, so a
+ * step can overshoot the budget by some 64 MiB at worst before it is refused.
+ */
+const INFLATE_STEP = 65536;
 
 const ALLOWED_ENTRY = /^(gifts\.json|png\/[a-z0-9_]+\.png|gif\/[a-z0-9_]+\.gif|svga\/[a-z0-9_]+\.svga)$/;
 const DRIVE_LETTER = /^[A-Za-z]:/;
@@ -71,16 +74,22 @@ function isFolder(e: ZipDirectoryEntry): boolean {
 }
 
 /**
- * Inflates in pieces, failing as soon as the output passes `limit`; used once an entry has shown
- * that it produces more than it declares.
+ * Inflates piece by piece into a buffer of the declared size, growing it when the entry produces
+ * more, and fails as soon as the output passes `limit`: an entry that understates its size is
+ * stopped at the budget, not inflated whole first.
  */
-function inflateWithin(data: Uint8Array, limit: number): Uint8Array {
-  const parts: Uint8Array[] = [];
+function inflateWithin(data: Uint8Array, declared: number, limit: number): Uint8Array {
+  let out = new Uint8Array(Math.min(declared, limit));
   let total = 0;
   const inflater = new Inflate((chunk) => {
+    if (total + chunk.length > limit) throw overBudget();
+    if (total + chunk.length > out.length) {
+      const grown = new Uint8Array(Math.min(limit, Math.max(out.length * 2, total + chunk.length)));
+      grown.set(out.subarray(0, total));
+      out = grown;
+    }
+    out.set(chunk, total);
     total += chunk.length;
-    if (total > limit) throw overBudget();
-    parts.push(chunk);
   });
   let at = 0;
   do {
@@ -88,16 +97,10 @@ function inflateWithin(data: Uint8Array, limit: number): Uint8Array {
     inflater.push(data.subarray(at, end), end >= data.length);
     at = end;
   } while (at < data.length);
-  const out = new Uint8Array(total);
-  let w = 0;
-  for (const p of parts) {
-    out.set(p, w);
-    w += p.length;
-  }
-  return out;
+  return total === out.length ? out : out.subarray(0, total);
 }
 
-/** An entry's content, never more than `left` bytes of it. */
+/** An entry's content, never more than `left` bytes of it, its checksum verified. */
 function readContent(archive: Uint8Array, e: ZipDirectoryEntry, left: number): Uint8Array {
   const data = archive.subarray(e.dataOffset, e.dataOffset + e.compressedSize);
   let out: Uint8Array;
@@ -105,10 +108,7 @@ function readContent(archive: Uint8Array, e: ZipDirectoryEntry, left: number): U
     if (data.length > left) throw overBudget();
     out = data.slice();
   } else {
-    // One byte beyond the declared size shows an entry that lies; it is then inflated again
-    // against what is left of the budget instead of its own word.
-    out = inflateSync(data, { out: new Uint8Array(e.size + 1) });
-    if (out.length > e.size) out = inflateWithin(data, left);
+    out = inflateWithin(data, e.size, left);
   }
   if (crc32(out) !== e.crc) throw new Error(`CRC 校验失败: ${e.name}`);
   return out;
