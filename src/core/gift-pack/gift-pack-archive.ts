@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import { GiftPackCatalog, GiftPackFormatException } from '../../data/model/gift-pack-format';
 import { port } from '../../platform';
 import type { WorkerPoolPort, WorkerTasks } from '../../platform/worker-pool/types';
@@ -25,6 +25,8 @@ const MAX_ENTRIES = 2000;
 const MAX_TOTAL_BYTES = 402653184;
 /** Archives from this size on are unpacked on a background worker. */
 const WORKER_THRESHOLD = 1048576;
+/** What the hand-over to the worker copies in one turn of the loop. */
+const COPY_STEP = 4194304;
 /**
  * Compressed bytes fed to the inflater at a time. Deflate expands at most about 1032 times, so a
  * step can overshoot the budget by some 64 MiB at worst before it is refused.
@@ -75,8 +77,7 @@ function isFolder(e: ZipDirectoryEntry): boolean {
 
 /**
  * Inflates piece by piece into a buffer of the declared size, growing it when the entry produces
- * more, and fails as soon as the output passes `limit`: an entry that understates its size is
- * stopped at the budget, not inflated whole first.
+ * more, and fails as soon as the output passes `limit`.
  */
 function inflateWithin(data: Uint8Array, declared: number, limit: number): Uint8Array {
   let out = new Uint8Array(Math.min(declared, limit));
@@ -108,7 +109,11 @@ function readContent(archive: Uint8Array, e: ZipDirectoryEntry, left: number): U
     if (data.length > left) throw overBudget();
     out = data.slice();
   } else {
-    out = inflateWithin(data, e.size, left);
+    // Into a buffer of the declared size (already within the budget) and one byte more, which
+    // shows an entry that produces more than it declares; only such an entry is inflated again,
+    // in pieces, against what is left of the budget instead of its own word.
+    out = inflateSync(data, { out: new Uint8Array(e.size + 1) });
+    if (out.length > e.size) out = inflateWithin(data, e.size, left);
   }
   if (crc32(out) !== e.crc) throw new Error(`CRC 校验失败: ${e.name}`);
   return out;
@@ -212,14 +217,24 @@ function workerPool(): WorkerPoolPort | null {
   }
 }
 
+/** Copies a large array a few MiB at a time, letting the loop turn in between. */
+async function copyInSteps(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  const copy = new Uint8Array(bytes.length);
+  for (let at = 0; at < bytes.length; at += COPY_STEP) {
+    copy.set(bytes.subarray(at, Math.min(at + COPY_STEP, bytes.length)), at);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return copy;
+}
+
 /** As `unpack`; archives from 1 MiB on are unpacked on a background worker. */
 export async function unpackAsync(bytes: Uint8Array, expectedHash: string): Promise<UnpackedGiftPack> {
   const pool = bytes.length >= WORKER_THRESHOLD ? workerPool() : null;
   if (!pool) return unpack(bytes, expectedHash);
   let reply: UnpackOutput;
   try {
-    // The worker gets its own copy: the caller's array stays usable.
-    const copy = bytes.slice();
+    // The worker gets its own copy, so the caller's array stays usable.
+    const copy = await copyInSteps(bytes);
     const input: UnpackInput = { bytes: copy, expectedHash };
     reply = (await pool.run({ task: UNPACK_TASK, payload: input, transfer: [copy.buffer] })) as UnpackOutput;
   } catch (e) {
