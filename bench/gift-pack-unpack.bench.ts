@@ -44,7 +44,7 @@ function generatePack(): Uint8Array {
     const type = ['png', 'gif', 'svga'][i % 3]!;
     files[`png/${id}.png`] = content(24 * 1024);
     if (type === 'gif') files[`gif/${id}.gif`] = content(300 * 1024);
-    if (type === 'svga') files[`svga/${id}.svga`] = content(1200 * 1024);
+    if (type === 'svga') files[`svga/${id}.svga`] = content(1024 * 1024);
     const file = type === 'png' ? `png/${id}.png` : `${type}/${id}.${type}`;
     gifts.push({ id, name: `礼物${i}`, cost: i + 1, icon: `png/${id}.png`, anim: { type, file } });
   }

@@ -5,7 +5,7 @@ import type {
   GiftPackProvider,
 } from '../data/constants/gift-sources';
 import { installGiftAssetProvider, installGiftPackProvider } from '../data/constants/gift-sources';
-import { GiftPackCatalog, type GiftSpec } from '../data/model/gift-pack-format';
+import { GiftPackCatalog, GiftPackFormatException, type GiftSpec } from '../data/model/gift-pack-format';
 
 type JsonMap = Record<string, unknown>;
 
@@ -98,4 +98,15 @@ export function installGiftFakes(installed: GiftPackCatalog | null = null): {
   installGiftPackProvider(pack);
   installGiftAssetProvider(assets);
   return { pack, assets };
+}
+
+/** The message of the format failure that `run` throws; any other outcome fails the test. */
+export function formatFailure(run: () => unknown): string {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof GiftPackFormatException) return e.message;
+    throw e;
+  }
+  throw new Error('expected a GiftPackFormatException');
 }

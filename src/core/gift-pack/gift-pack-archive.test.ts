@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { GiftPackFormatException } from '../../data/model/gift-pack-format';
 import { installPlatform, port } from '../../platform';
 import type { MemoryWorkerPool } from '../../platform/worker-pool/memory';
-import { giftItem, giftsJson } from '../../test-support/gift-pack-fakes';
+import { formatFailure, giftItem, giftsJson } from '../../test-support/gift-pack-fakes';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { nodeWorkerPool } from '../../workers/node-worker-pool';
 import { crc32 } from '../utils/crc32';
@@ -89,16 +89,6 @@ function zeroBomb(length: number): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    expect(e).toBeInstanceOf(GiftPackFormatException);
-    return (e as Error).message;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('unpacking a pack', () => {
   it('gives every file in archive order with its catalogue, the digest compared in any case', () => {
     const archive = zip(packFiles());
@@ -118,8 +108,8 @@ describe('unpacking a pack', () => {
   });
 
   it('checks the digest before it reads anything', () => {
-    expect(failure(() => unpack(utf8('not a zip'), 'a'.repeat(64)))).toBe('sha256 校验失败，整包作废');
-    expect(failure(() => unpack(utf8('not a zip'), ''))).toMatch(/^zip 解码失败: /);
+    expect(formatFailure(() => unpack(utf8('not a zip'), 'a'.repeat(64)))).toBe('sha256 校验失败，整包作废');
+    expect(formatFailure(() => unpack(utf8('not a zip'), ''))).toMatch(/^zip 解码失败: /);
   });
 
   it.each<[string, Zippable, string]>([
@@ -151,7 +141,7 @@ describe('unpacking a pack', () => {
     ],
   ])('refuses %s', (_name, change, message) => {
     const files = Object.fromEntries(Object.entries(packFiles(change)).filter(([, v]) => v !== undefined));
-    expect(failure(() => unpack(zip(files), ''))).toBe(message);
+    expect(formatFailure(() => unpack(zip(files), ''))).toBe(message);
   });
 
   it('skips folder entries and takes an svga at its cap', () => {
@@ -164,7 +154,7 @@ describe('unpacking a pack', () => {
   });
 
   it('refuses a catalogue that is not UTF-8', () => {
-    const message = failure(() =>
+    const message = formatFailure(() =>
       unpack(zip(packFiles({ 'gifts.json': new Uint8Array([0x7b, 0xff, 0x7d]) })), ''),
     );
     expect(message).toMatch(/^gifts\.json 不是 UTF-8: /);
@@ -174,7 +164,7 @@ describe('unpacking a pack', () => {
     const archive = patchEntry(zip(packFiles({ 'png/lily.png': new Uint8Array(1) })), 'png/lily.png', {
       name: 'png/rose.png',
     });
-    expect(failure(() => unpack(archive, ''))).toBe('包内文件重复: png/rose.png');
+    expect(formatFailure(() => unpack(archive, ''))).toBe('包内文件重复: png/rose.png');
   });
 
   it('takes 2000 files and refuses 2001', () => {
@@ -183,26 +173,26 @@ describe('unpacking a pack', () => {
         Object.fromEntries(Array.from({ length: n - 4 }, (_, i) => [`png/x${i}.png`, new Uint8Array(1)])),
       );
     expect(unpack(zip(files(2000)), '').entries).toHaveLength(2000);
-    expect(failure(() => unpack(zip(files(2001)), ''))).toBe('包内条目超过上限 2000');
+    expect(formatFailure(() => unpack(zip(files(2001)), ''))).toBe('包内条目超过上限 2000');
   });
 
   it('refuses a damaged entry as a decoding failure', () => {
     const archive = patchEntry(zip(packFiles()), 'png/rose.png', { crc: 1 });
-    expect(failure(() => unpack(archive, ''))).toBe('zip 解码失败: CRC 校验失败: png/rose.png');
+    expect(formatFailure(() => unpack(archive, ''))).toBe('zip 解码失败: CRC 校验失败: png/rose.png');
   });
 });
 
 describe('the unpacked size', () => {
   it('refuses an entry that declares more than the budget before inflating it', () => {
     const archive = patchEntry(zip(packFiles()), 'svga/star.svga', { size: 402653185 });
-    expect(failure(() => unpack(archive, ''))).toBe('解压总量超过上限 402653184');
+    expect(formatFailure(() => unpack(archive, ''))).toBe('解压总量超过上限 402653184');
   });
 
   it('stops an entry that understates its size at the budget', () => {
     const bomb = zeroBomb(402653184 + MiB);
     const crafted = zipSync({ ...packFiles(), 'png/bomb.png': [bomb, { level: 0 }] });
     const archive = patchEntry(crafted, 'png/bomb.png', { method: 8, size: 100 });
-    expect(failure(() => unpack(archive, ''))).toBe('解压总量超过上限 402653184');
+    expect(formatFailure(() => unpack(archive, ''))).toBe('解压总量超过上限 402653184');
   });
 
   it('reads an understated entry whole while it stays within the budget', () => {
@@ -228,7 +218,7 @@ describe('entry names', () => {
     ['png/', '包内路径越界: png/'],
   ])('%j: %s', (name, message) => {
     if (message === null) expect(() => _validateEntryPath(name)).not.toThrow();
-    else expect(failure(() => _validateEntryPath(name))).toBe(message);
+    else expect(formatFailure(() => _validateEntryPath(name))).toBe(message);
   });
 });
 

@@ -78,10 +78,10 @@ export function mergeGiftCatalog(
   catalog: GiftPackCatalog | null,
   serverList: readonly JsonMap[] | null,
 ): MergedGift[] {
-  const specs = catalog?.gifts ?? [];
-  if (!serverList || serverList.length === 0) return specs.map((s) => MergedGift.fromSpec(s));
+  const packGifts = catalog?.gifts ?? [];
+  if (!serverList || serverList.length === 0) return packGifts.map((s) => MergedGift.fromSpec(s));
   const byId = new Map<string, GiftSpec>();
-  for (const s of specs) if (!byId.has(s.id)) byId.set(s.id, s);
+  for (const s of packGifts) if (!byId.has(s.id)) byId.set(s.id, s);
   const seen = new Set<string>();
   const merged: MergedGift[] = [];
   let serverOnly = 0;

@@ -13,7 +13,7 @@ export interface GiftPackProvider {
   ensureLoaded(): Promise<GiftPackCatalog | null>;
   /** The absolute path of a file inside the installed pack; empty when there is none. */
   absolutePath(relative: string): string;
-  /** The spec whose id, else whose name, equals the key. */
+  /** The pack gift whose id, else whose name, equals the key. */
   specByKey(key: string): GiftSpec | null;
 }
 

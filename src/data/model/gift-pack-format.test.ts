@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { catalogOf, giftItem, giftsJson } from '../../test-support/gift-pack-fakes';
+import { catalogOf, formatFailure, giftItem, giftsJson } from '../../test-support/gift-pack-fakes';
 import { GiftAnimType } from '../constants/gift-anim-type';
 import {
   GiftPackCatalog,
-  GiftPackFormatException,
   GiftPackManifest,
   GiftPackState,
   GiftSpec,
@@ -15,16 +14,6 @@ import {
 type JsonMap = Record<string, unknown>;
 
 const HASH = 'ab'.repeat(32);
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    expect(e).toBeInstanceOf(GiftPackFormatException);
-    return (e as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('a gift of "gifts.json"', () => {
   const rose = (over: JsonMap = {}) => giftItem('rose', 'png', over);
@@ -65,7 +54,7 @@ describe('a gift of "gifts.json"', () => {
     ],
     ['a loop as text', rose({ anim: { loop: 'yes' } }), 'gifts[0].anim.loop 必须为布尔'],
   ])('refuses %s', (_name, item, text) => {
-    const message = failure(() => GiftSpec.parse(item, 0));
+    const message = formatFailure(() => GiftSpec.parse(item, 0));
     expect(text.endsWith(': ') ? message.slice(0, text.length) : message).toBe(text);
   });
 
@@ -125,7 +114,7 @@ describe('the catalogue', () => {
     ],
     ['a bad second gift', giftsJson([giftItem('rose'), { id: 'x' }]), 'gifts[1].name 缺失或为空'],
   ])('refuses %s', (_name, text, message) => {
-    expect(failure(() => GiftPackCatalog.parse(text))).toBe(message);
+    expect(formatFailure(() => GiftPackCatalog.parse(text))).toBe(message);
   });
 
   it('sorts by sort key, then position, then id; takes 200 gifts; reads defaults', () => {
@@ -173,11 +162,13 @@ describe('the catalogue', () => {
     expect(() => c.checkAssets(ok)).not.toThrow();
     const without = (path: string) => new Map([...ok].filter(([p]) => p !== path));
     const over = (path: string) => new Map([...ok, [path, ok.get(path)! + 1]]);
-    expect(failure(() => c.checkAssets(without('png/a.png')))).toBe('礼物 a 缺少图标文件 png/a.png');
-    expect(failure(() => c.checkAssets(over('png/a.png')))).toBe('礼物 a 图标超过 2MB: 2097153');
-    expect(failure(() => c.checkAssets(without('gif/b.gif')))).toBe('礼物 b 缺少动画文件 gif/b.gif');
-    expect(failure(() => c.checkAssets(over('gif/b.gif')))).toBe('礼物 b 的 gif/b.gif 超过大小上限: 3145729');
-    expect(failure(() => c.checkAssets(over('svga/c.svga')))).toBe(
+    expect(formatFailure(() => c.checkAssets(without('png/a.png')))).toBe('礼物 a 缺少图标文件 png/a.png');
+    expect(formatFailure(() => c.checkAssets(over('png/a.png')))).toBe('礼物 a 图标超过 2MB: 2097153');
+    expect(formatFailure(() => c.checkAssets(without('gif/b.gif')))).toBe('礼物 b 缺少动画文件 gif/b.gif');
+    expect(formatFailure(() => c.checkAssets(over('gif/b.gif')))).toBe(
+      '礼物 b 的 gif/b.gif 超过大小上限: 3145729',
+    );
+    expect(formatFailure(() => c.checkAssets(over('svga/c.svga')))).toBe(
       '礼物 c 的 svga/c.svga 超过大小上限: 10485761',
     );
   });
@@ -241,7 +232,7 @@ describe('the manifest', () => {
     ['a count too large', { count: 1048577 }, 'manifest.count 越界: 1048577'],
     ['no url', { url: '' }, 'manifest.url 缺失或为空'],
   ])('refuses %s', (_name, over, message) => {
-    expect(failure(() => GiftPackManifest.fromJson(manifest(over)))).toBe(message);
+    expect(formatFailure(() => GiftPackManifest.fromJson(manifest(over)))).toBe(message);
   });
 });
 
@@ -249,10 +240,10 @@ describe('the state file', () => {
   it('reads leniently where it may and refuses a hash of another length', () => {
     const s = GiftPackState.fromJson(JSON.stringify({ hash: 'Z'.repeat(64), version: 3 }));
     expect(s.toJson()).toEqual({ hash: 'z'.repeat(64), schema: 1, version: '', extractedAt: 0 });
-    expect(failure(() => GiftPackState.fromJson(JSON.stringify({ hash: 'a'.repeat(63) })))).toBe(
+    expect(formatFailure(() => GiftPackState.fromJson(JSON.stringify({ hash: 'a'.repeat(63) })))).toBe(
       'state.json.hash 长度非法',
     );
-    expect(failure(() => GiftPackState.fromJson(JSON.stringify({ hash: HASH, extractedAt: -1 })))).toBe(
+    expect(formatFailure(() => GiftPackState.fromJson(JSON.stringify({ hash: HASH, extractedAt: -1 })))).toBe(
       'state.json.extractedAt 越界: -1',
     );
   });
@@ -269,8 +260,8 @@ describe('the shared readers', () => {
   it('decode objects from text or maps, with text keys', () => {
     expect(_decodeObject('{"a":1}', 'p')).toEqual({ a: 1 });
     expect(_decodeObject(new Map<unknown, unknown>([[1, 'x']]), 'p')).toEqual({ '1': 'x' });
-    expect(failure(() => _decodeObject('null', 'p'))).toBe('p 必须为对象');
-    expect(failure(() => _decodeObject([], 'p'))).toBe('p 必须为对象');
+    expect(formatFailure(() => _decodeObject('null', 'p'))).toBe('p 必须为对象');
+    expect(formatFailure(() => _decodeObject([], 'p'))).toBe('p 必须为对象');
   });
 
   it.each<[unknown, number | string]>([
@@ -283,7 +274,7 @@ describe('the shared readers', () => {
     [true, 'p 必须为整数: true'],
   ])('reads %j as an integer from 0 to 10: %j', (value, want) => {
     if (typeof want === 'number') expect(_requireInt(value, 'p', 10)).toBe(want);
-    else expect(failure(() => _requireInt(value, 'p', 10))).toBe(want);
+    else expect(formatFailure(() => _requireInt(value, 'p', 10))).toBe(want);
   });
 
   it('reads booleans from booleans and numbers only', () => {
@@ -295,6 +286,6 @@ describe('the shared readers', () => {
       false,
       true,
     ]);
-    expect(failure(() => _optionalBool('true', 'p'))).toBe('p 必须为布尔');
+    expect(formatFailure(() => _optionalBool('true', 'p'))).toBe('p 必须为布尔');
   });
 });

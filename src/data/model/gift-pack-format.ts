@@ -282,7 +282,7 @@ export class GiftPackCatalog {
     return new GiftPackCatalog(schema, defaults, Object.freeze(gifts));
   }
 
-  /** The first spec whose id is exactly `id`. */
+  /** The first gift whose id is exactly `id`. */
   byId(id: string): GiftSpec | null {
     if (id === '') return null;
     return this.gifts.find((g) => g.id === id) ?? null;
