@@ -30,4 +30,30 @@ export class WebImageResizer implements ImageResizerPort {
       bitmap.close();
     }
   }
+
+  async fitJpeg(picture: EncodedPicture, box: number, quality: number): Promise<EncodedPicture | null> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(
+        new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.contentType }),
+      );
+    } catch {
+      return null;
+    }
+    try {
+      if (typeof OffscreenCanvas === 'undefined') return null;
+      const scale = Math.min(1, box / Math.max(bitmap.width, bitmap.height, 1));
+      const w = Math.max(1, Math.round(bitmap.width * scale));
+      const h = Math.max(1, Math.round(bitmap.height * scale));
+      const canvas = new OffscreenCanvas(w, h);
+      const g = canvas.getContext('2d');
+      if (!g) return null;
+      g.imageSmoothingQuality = 'high';
+      g.drawImage(bitmap, 0, 0, w, h);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      return { bytes: new Uint8Array(await blob.arrayBuffer()), contentType: 'image/jpeg' };
+    } finally {
+      bitmap.close();
+    }
+  }
 }
