@@ -32,7 +32,9 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: registerWebVideoChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),
+    nativeChannel: registerWebVideoChannels(
+      registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
+    ),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
     permissions: new WebPermissions(),

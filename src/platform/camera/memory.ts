@@ -92,7 +92,10 @@ export class MemoryCamera implements CameraPort {
     return [...this.cameras];
   }
 
-  create(camera: CameraDescription, opts: { preset: CameraPreset; enableAudio: boolean }): MemoryCameraController {
+  create(
+    camera: CameraDescription,
+    opts: { preset: CameraPreset; enableAudio: boolean },
+  ): MemoryCameraController {
     const c = new MemoryCameraController(camera, opts.preset, opts.enableAudio, this);
     this.controllers.push(c);
     return c;

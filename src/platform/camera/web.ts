@@ -15,7 +15,12 @@ const PRESET_SIZE: Record<CameraPreset, { width: number; height: number }> = {
 };
 
 // Containers in order of preference; the file's extension follows the one the recorder took.
-const RECORDER_TYPES = ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4', 'video/webm;codecs=vp9,opus', 'video/webm'];
+const RECORDER_TYPES = [
+  'video/mp4;codecs=avc1,mp4a.40.2',
+  'video/mp4',
+  'video/webm;codecs=vp9,opus',
+  'video/webm',
+];
 
 function cameraError(e: unknown): CameraError {
   if (e instanceof CameraError) return e;

@@ -11,7 +11,8 @@ export interface MemoryAsset extends LibraryAsset {
   readonly frame?: EncodedPicture;
 }
 
-type Method = 'albums' | 'allAlbum' | 'albumById' | 'count' | 'assets' | 'originFile' | 'originBytes' | 'videoFrame';
+type Method =
+  'albums' | 'allAlbum' | 'albumById' | 'count' | 'assets' | 'originFile' | 'originBytes' | 'videoFrame';
 
 /**
  * A scripted library: `items` newest first, `albumNames` for the other albums (in listing order),
@@ -66,7 +67,9 @@ export class MemoryPhotoLibrary implements PhotoLibraryPort {
   }
 
   private inAlbum(album: LibraryAlbum): MemoryAsset[] {
-    return this.items.filter((a) => this.matches(a, album.type) && (album.isAll || a.albums.includes(album.id)));
+    return this.items.filter(
+      (a) => this.matches(a, album.type) && (album.isAll || a.albums.includes(album.id)),
+    );
   }
 
   private all(type: LibraryRequestType): LibraryAlbum {

@@ -27,7 +27,9 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
 
   private listed(type: LibraryRequestType): Shared[] {
     // Newest first: the last shared file leads.
-    return this.items.filter((a) => a.type === 'image' || (type === 'common' && a.type === 'video')).reverse();
+    return this.items
+      .filter((a) => a.type === 'image' || (type === 'common' && a.type === 'video'))
+      .reverse();
   }
 
   async albums(type: LibraryRequestType): Promise<LibraryAlbum[]> {
@@ -114,7 +116,12 @@ export class WebPhotoLibrary implements PhotoLibraryPort {
     if (a.type === 'video') {
       const facts = await readVideoFacts(this.urlOf(a), null);
       if (!facts) return a;
-      return { ...a, width: facts.width, height: facts.height, durationSec: Math.round(facts.durationMs / 1000) };
+      return {
+        ...a,
+        width: facts.width,
+        height: facts.height,
+        durationSec: Math.round(facts.durationMs / 1000),
+      };
     }
     try {
       const bitmap = await createImageBitmap(a.file);
