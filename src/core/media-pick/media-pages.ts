@@ -1,3 +1,4 @@
+import { registerProcessReset } from '../utils/process-reset';
 import type { QzGalleryAlbum } from './gallery-source';
 import type { MediaSourceAction } from './picked-media';
 
@@ -24,6 +25,9 @@ export interface MediaPagePresenter {
 }
 
 let presenter: MediaPagePresenter | null = null;
+registerProcessReset(() => {
+  presenter = null;
+});
 
 export const MediaPages = {
   install(next: MediaPagePresenter | null): void {
