@@ -1,6 +1,6 @@
 import type { VideoPlayer, VideoPlayerPort } from './types';
 
-/** A scripted player: addresses in `failing` do not initialise; `hold` delays initialisation. */
+/** A scripted player: addresses in `failing` or matching `failWhen` do not initialise; `hold` delays it. */
 export class MemoryVideo implements VideoPlayer {
   isInitialized = false;
   isPlaying = false;
@@ -19,7 +19,8 @@ export class MemoryVideo implements VideoPlayer {
 
   async initialize(): Promise<void> {
     await this.port.initGate;
-    if (this.port.failing.has(this.url)) throw new Error('video cannot be played');
+    if (this.port.failing.has(this.url) || this.port.failWhen(this.url))
+      throw new Error('video cannot be played');
     this.isInitialized = true;
     this.durationMs = this.port.durationMs;
     this.aspectRatio = 9 / 16;
@@ -64,6 +65,7 @@ export class MemoryVideo implements VideoPlayer {
 export class MemoryVideoPlayer implements VideoPlayerPort {
   readonly opened: MemoryVideo[] = [];
   readonly failing = new Set<string>();
+  failWhen: (url: string) => boolean = () => false;
   durationMs = 3000;
   initGate: Promise<void> = Promise.resolve();
 
