@@ -9,8 +9,14 @@ const files = ['a.png', 'b.png', 'c.png'].map((name) => ({ name, mimeType: 'imag
 
 test.use({
   launchOptions: {
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    executablePath: process.env.QZ_CHROMIUM ?? '/usr/bin/chromium',
+    // This file's own browser: a fake camera and microphone that need no prompt.
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
   },
   permissions: ['camera', 'microphone'],
 });
@@ -22,10 +28,15 @@ async function openMedia(page: Page) {
 
 const picker = (page: Page) => page.getByRole('dialog', { name: '选择图片' });
 
-test('a user shares pictures through the strip, chooses two, previews them and finishes', async ({ page }) => {
+test('a user shares pictures through the strip, chooses two, previews them and finishes', async ({
+  page,
+}) => {
   await openMedia(page);
   await page.getByRole('button', { name: '选择图片或视频' }).click();
-  await page.getByRole('dialog', { name: '发布动态' }).getByRole('button', { name: '从手机相册选择' }).click();
+  await page
+    .getByRole('dialog', { name: '发布动态' })
+    .getByRole('button', { name: '从手机相册选择' })
+    .click();
 
   await expect(picker(page).getByText('还没有照片')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
@@ -56,7 +67,9 @@ test('a user shares pictures through the strip, chooses two, previews them and f
   await expect(result.first()).toHaveText(`图片 ${PNG.length} 字节`);
 });
 
-test('with the fake camera a user takes a photo, and records a video then cancels its review', async ({ page }) => {
+test('with the fake camera a user takes a photo, and records a video then cancels its review', async ({
+  page,
+}) => {
   await openMedia(page);
   await page.getByRole('button', { name: '打开相机' }).click();
   const camera = page.getByRole('dialog', { name: '拍摄' });
@@ -84,5 +97,7 @@ test('with the fake camera a user takes a photo, and records a video then cancel
   await shutter.click();
   await camera.getByRole('button', { name: '确定' }).click();
   await expect(camera).toBeHidden();
-  await expect(page.getByRole('list', { name: '已选媒体' }).getByRole('listitem')).toHaveText(/^图片 \d+ 字节$/);
+  await expect(page.getByRole('list', { name: '已选媒体' }).getByRole('listitem')).toHaveText(
+    /^图片 \d+ 字节$/,
+  );
 });
