@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { WebMediaPick as WebMediaPickType } from '../src/platform/media-pick/web';
 
 // Two tiny pictures and a third, each a 1×1 PNG under its own name.
 const PNG = Buffer.from(
@@ -100,4 +101,32 @@ test('with the fake camera a user takes a photo, and records a video then cancel
   await expect(page.getByRole('list', { name: '已选媒体' }).getByRole('listitem')).toHaveText(
     /^图片 \d+ 字节$/,
   );
+});
+
+test('a camera shot for a cropped pick is scaled to fit 720 × 720', async ({ page }) => {
+  await openMedia(page);
+  const wide = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1440, 900);
+    canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  const chooser = page.waitForEvent('filechooser');
+  const shot = page.evaluate(async () => {
+    const url = '/src/platform/media-pick/web.ts';
+    const { WebMediaPick } = (await import(/* @vite-ignore */ url)) as {
+      WebMediaPick: typeof WebMediaPickType;
+    };
+    const picker = new WebMediaPick();
+    const [path] = (await picker.pickImages({ source: 'camera', maxCount: 1, maxSide: 720 })) ?? [];
+    const file = await picker.read(path ?? '');
+    const bitmap = await createImageBitmap(new Blob([file.bytes as Uint8Array<ArrayBuffer>]));
+    return [bitmap.width, bitmap.height, file.type];
+  });
+  await (
+    await chooser
+  ).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from(wide, 'base64') });
+  expect(await shot).toEqual([720, 450, 'image/jpeg']);
 });
