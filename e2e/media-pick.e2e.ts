@@ -46,6 +46,8 @@ test('a user shares pictures through the strip, chooses two, previews them and f
 
   const cells = picker(page).getByRole('button', { name: /^图片/ });
   await expect(cells).toHaveCount(3);
+  // Each cell draws its JPEG thumbnail.
+  await expect(cells.nth(2).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   // Newest first: the last shared file leads.
   await cells.nth(1).click();
   const preview = page.getByRole('dialog', { name: '预览' });

@@ -28,6 +28,9 @@ export function FullScreenPage({
         flexDirection: 'column',
         background: argbToCss(background),
         color: argbToCss(0xffffffff),
+        // Clear of the status and navigation bars.
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
         zIndex: 950,
         overflow: 'hidden',
       }}

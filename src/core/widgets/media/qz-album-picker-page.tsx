@@ -1,5 +1,5 @@
 import { ChevronDown, Info, Play, X } from 'lucide-react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { QzTheme } from '../../../theme/qz-theme';
@@ -29,11 +29,32 @@ function AlbumCell({
   position: number;
   onTap: () => void;
 }) {
-  const thumb = useRequest(item.id, () => item.thumbnail(300), null);
+  const m = useQzMedia();
+  const cell = useRef<HTMLButtonElement>(null);
+  // Cells ask for their thumbnail once they come within rpx(1200) of the visible grid.
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = cell.current;
+    if (near || !el) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: `${rpx(1200, m)}px 0px` },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [near, m]);
+  const thumb = useRequest(
+    near ? item.id : '',
+    () => (near ? item.thumbnail(300) : Promise.resolve(null)),
+    null,
+  );
   const url = useBytesUrl(thumb);
   const chosen = position > 0;
   return (
     <button
+      ref={cell}
       type="button"
       aria-label={`${item.isVideo ? '视频' : '图片'}${chosen ? `，已选第 ${position} 个` : ''}`}
       aria-pressed={chosen}
