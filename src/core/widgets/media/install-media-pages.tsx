@@ -39,10 +39,16 @@ const presenter: MediaPagePresenter = {
   show<R>(kind: MediaPageKind, page: PresentedPage<R>): boolean {
     const overlay = CoreUi.context;
     if (!overlay) return false;
-    const { id } = overlay.openDialog({ kind: 'custom', render: () => pageView(kind, page) }, undefined, {
-      dismissible: false,
-    });
+    const { id, result } = overlay.openDialog(
+      { kind: 'custom', render: () => pageView(kind, page) },
+      undefined,
+      {
+        dismissible: false,
+      },
+    );
     void page.closed.then(() => overlay.close(id, undefined));
+    // The overlay's host may go first (the root view is torn down): the page then answers as closed.
+    void result.then(() => page.dispose());
     return true;
   },
   sourceSheet: (title) =>
