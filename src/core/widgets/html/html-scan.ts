@@ -3,14 +3,12 @@
 // closes, which makes a long unclosed run quadratic. These scans give the same matches, but stop
 // looking for a closer once it is known to be missing from the rest of the text.
 
+import { isAsciiLetter } from '../../utils/text-chars';
+
 export interface TagMatch {
   index: number;
   /** The whole tag, "<" to ">". */
   text: string;
-}
-
-function isAsciiLetter(code: number): boolean {
-  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 }
 
 /**
