@@ -13,6 +13,7 @@ import {
   signatureOf,
   type RowValues,
 } from './message-row';
+import { storableMessages } from './msg-id-text';
 import { MessageTable } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
@@ -66,11 +67,14 @@ export class GroupMessageStore {
     messages: readonly Message[],
     { dedupeWithoutServerId = false }: { dedupeWithoutServerId?: boolean } = {},
   ): Promise<void> {
-    if (messages.length === 0) return;
-    const prepared = messages.map((m) => this.prepare(groupId, m));
-    const conn = await this.rows.guarded();
-    if (!conn) return;
-    await this.write(conn, groupId, prepared, dedupeWithoutServerId);
+    const [storable, refusal] = storableMessages(messages);
+    if (storable.length > 0) {
+      const prepared = storable.map((m) => this.prepare(groupId, m));
+      const conn = await this.rows.guarded();
+      if (!conn) return;
+      await this.write(conn, groupId, prepared, dedupeWithoutServerId);
+    }
+    if (refusal) throw refusal;
   }
 
   private write(conn: SqlConnection, groupId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {

@@ -18,6 +18,7 @@ import {
   toMillis,
   type RowValues,
 } from './message-row';
+import { storableMessages } from './msg-id-text';
 import { MessageTable, distinct } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
@@ -91,11 +92,14 @@ export class MessageStore {
     messages: readonly Message[],
     { dedupeWithoutServerId = false }: { dedupeWithoutServerId?: boolean } = {},
   ): Promise<void> {
-    if (messages.length === 0) return;
-    const prepared = messages.map((m) => this.prepare(peerId, m));
-    const conn = await this.rows.guarded();
-    if (!conn) return;
-    await this.write(conn, peerId, prepared, dedupeWithoutServerId);
+    const [storable, refusal] = storableMessages(messages);
+    if (storable.length > 0) {
+      const prepared = storable.map((m) => this.prepare(peerId, m));
+      const conn = await this.rows.guarded();
+      if (!conn) return;
+      await this.write(conn, peerId, prepared, dedupeWithoutServerId);
+    }
+    if (refusal) throw refusal;
   }
 
   private write(conn: SqlConnection, peerId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
