@@ -42,8 +42,8 @@ describe.each([
       const s = store();
       const revoke =
         s instanceof MessageStore
-          ? s.revokeToPlaceholder(OWNER, 5, bad, 0, '已撤回')
-          : s.revokeToPlaceholder(OWNER, 5, bad, 0, '', 0, '已撤回');
+          ? s.revokeToPlaceholder(OWNER, 5, bad, 1, '已撤回')
+          : s.revokeToPlaceholder(OWNER, 5, bad, 0, '', 1, '已撤回');
       await expect(revoke).rejects.toThrow(MALFORMED_MSG_ID);
       expect(await ids()).toEqual(['ok']);
     },

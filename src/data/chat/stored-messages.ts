@@ -6,6 +6,7 @@ import type { ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { signatureOf } from './message-row';
 import { distinct, SNAP_STATES, type MessageTable } from './message-table';
+import { storableMsgId } from './msg-id-text';
 import { revokePlaceholder } from './revoke-placeholder';
 import { rowToMessage, rowsToMessages, type RowSource } from './row-to-message';
 
@@ -99,6 +100,8 @@ export class StoredMessages {
     raw: Record<string, unknown>,
     store: (conn: SqlConnection, built: Message) => Promise<void>,
   ): Promise<Message> {
+    // Refused before anything is deleted.
+    if (msgId) storableMsgId(msgId);
     const key = msgId ? `revoke:${msgId}` : `revoke:s${serverId}`;
     const { table } = this;
     const g = this.db.generation;
