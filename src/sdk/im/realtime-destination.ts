@@ -1,4 +1,4 @@
-import { isLocalWsHost } from '../../core/config/app-config';
+import { isLocalWsHost } from '../../core/network/app-config';
 
 /** What decides where the session token may be sent over the realtime link. */
 export interface RealtimeTrust {
