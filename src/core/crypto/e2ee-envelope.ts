@@ -115,6 +115,23 @@ export class E2eeEnvelope {
     }
   }
 
+  /**
+   * The routing fields of a version 2 envelope, or null. Not yet authenticated: opening the
+   * envelope proves them, since "from", "to", "ts" and "nonce" are all in its associated data.
+   * Never throws.
+   */
+  static headerOf(text: string): { from: number; to: number; ts: number; nonce: string } | null {
+    try {
+      const env = parseEnvelope(text);
+      if (env['v'] !== VERSION) return null;
+      const nonce = env['nonce'];
+      if (typeof nonce !== 'string' || nonce === '') return null;
+      return { from: requireInt(env, 'from'), to: requireInt(env, 'to'), ts: requireInt(env, 'ts'), nonce };
+    } catch {
+      return null;
+    }
+  }
+
   /** The sender key ("spk") of a version 2 envelope, trimmed, or null. Never throws. */
   static senderPubOf(text: string): string | null {
     try {

@@ -94,7 +94,16 @@ export class E2eeChatService {
   private _store: MessageStore | null = null;
 
   private constructor() {
-    installIdentityHooks(this.identity, this.api);
+    installIdentityHooks(this.identity, this.api, async () => {
+      const id = await this.signedInId();
+      return id > 0 ? String(id) : '';
+    });
+  }
+
+  /** The signed-in user's id; 0 when nobody is signed in. */
+  async signedInId(): Promise<number> {
+    const user = await AppStorage.getUser();
+    return user ? asInt(user['id']) : 0;
   }
 
   static get instance(): E2eeChatService {
@@ -344,8 +353,7 @@ export class E2eeChatService {
   }
 
   async sendTextTo(peerId: number, text: string): Promise<E2eeSendResult> {
-    const user = await AppStorage.getUser();
-    const myId = user ? asInt(user['id']) : 0;
+    const myId = await this.signedInId();
     if (myId <= 0) throw new AppException('登录已过期，请重新登录');
     return this.sendPayload(myId, { kind: 'text', text }, peerId);
   }
