@@ -329,3 +329,51 @@ describe('private records and the signed-in account', () => {
     ).toMatchObject({ msg_id: 'm-11' });
   });
 });
+
+describe('hostile JSON members', () => {
+  const group = (text: string) =>
+    record({
+      conv_type: 'group',
+      to: GROUP,
+      msg_type: 'text',
+      payload: sealGroupPayload(GROUP, groupKey, text),
+    });
+
+  it.each([
+    [
+      'a group payload member that is no text',
+      () =>
+        record({
+          conv_type: 'group',
+          to: GROUP,
+          msg_type: 'text',
+          payload: '{"v":{"toString":1},"alg":"aes256gcm","ct":"x"}',
+        }),
+    ],
+    [
+      'a group body member that is no text',
+      () => group('{"kind":{"toString":1},"url":{"toString":1},"text":"hi"}'),
+    ],
+    [
+      'an envelope member that is no text',
+      () =>
+        record({
+          msg_type: 'e2ee',
+          payload: '{"v":2,"ct":"x","from":{"toString":1},"nonce":{"toString":1}}',
+        }),
+    ],
+  ])('answers %s without failing', async (_what, r) => {
+    expect(await decodeImRecord(r())).not.toBeUndefined();
+  });
+
+  it('keeps a "__proto__" member of a group body as a member', async () => {
+    const m = await decodeImRecord(
+      group('{"kind":"text","text":"hi","mk":"k","__proto__":{"polluted":1},"a":1}'),
+    );
+    const extra = m?.['extra'] as Json;
+    expect(Object.getPrototypeOf(extra)).toBe(Object.prototype);
+    expect(Object.hasOwn(extra, '__proto__')).toBe(true);
+    expect(extra).toMatchObject({ a: 1, e2ee_mk: 'k', e2ee_kind: 'text' });
+    expect(({} as Json)['polluted']).toBeUndefined();
+  });
+});

@@ -100,7 +100,10 @@ function mergeGroupBody(base: Json, body: Json, recordKind: string): Json {
   const kind = bodyKind || recordKind;
   const extra: Json = { ...extraOf(body) };
   for (const [key, v] of Object.entries(body)) {
-    if (!GROUP_OWN_KEYS.has(key) && !Object.hasOwn(extra, key)) extra[key] = v;
+    // Defined, not assigned: a "__proto__" member must stay a member, not become the prototype.
+    if (!GROUP_OWN_KEYS.has(key) && !Object.hasOwn(extra, key)) {
+      Object.defineProperty(extra, key, { value: v, enumerable: true, writable: true, configurable: true });
+    }
   }
   const copy: Json = { ...body };
   for (const key of ['kind', 'url', 'mk', 'text']) delete copy[key];
