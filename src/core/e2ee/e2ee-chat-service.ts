@@ -30,6 +30,7 @@ import {
   E2eePeerNotReady,
   E2eeSelfKeyUnavailable,
   E2eeSendResult,
+  LOCAL_COPY_FAILED,
   type E2eeGroupSeal,
   type E2eeMediaUpload,
 } from './e2ee-send-types';
@@ -40,7 +41,12 @@ import { MediaCipher } from '../crypto/media-cipher';
 
 type Json = Record<string, unknown>;
 
-export { E2eePeerNotReady, E2eeSelfKeyUnavailable, E2eeSendResult } from './e2ee-send-types';
+export {
+  E2eePeerNotReady,
+  E2eeSelfKeyUnavailable,
+  E2eeSendResult,
+  LOCAL_COPY_FAILED,
+} from './e2ee-send-types';
 export type { E2eeGroupSeal, E2eeMediaUpload } from './e2ee-send-types';
 
 const CHUNKED_ABOVE = 512_000;
@@ -348,8 +354,8 @@ export class E2eeChatService {
       kind,
       ts: sent.ts,
     });
-    await this._persistSent(peerId, message, clientCid, localKey);
-    return new E2eeSendResult(true, 'http', message);
+    const stored = await this._persistSent(peerId, message, clientCid, localKey);
+    return new E2eeSendResult(true, 'http', message, stored ? null : LOCAL_COPY_FAILED);
   }
 
   async sendTextTo(peerId: number, text: string): Promise<E2eeSendResult> {
@@ -520,14 +526,22 @@ export class E2eeChatService {
     }
   }
 
-  private async _persistSent(target: number, message: Message, cid: string, localKey: string): Promise<void> {
+  /** Writes the sent copy over its optimistic row; false when that write failed (and is logged). */
+  private async _persistSent(
+    target: number,
+    message: Message,
+    cid: string,
+    localKey: string,
+  ): Promise<boolean> {
     if (cid !== '') message.raw['client_cid'] = cid;
-    if (localKey === '') return;
+    if (localKey === '') return true;
     message.raw['db_replaces_placeholder'] = localKey;
     try {
       await this.store.upsertAll(target, [message]);
+      return true;
     } catch (e) {
       AppLog.w('e2ee persist sent message fail', e);
+      return false;
     }
   }
 }

@@ -95,8 +95,7 @@ export class MessageStore {
     const [storable, refusal] = storableMessages(messages);
     if (storable.length > 0) {
       const prepared = storable.map((m) => this.prepare(peerId, m));
-      const conn = await this.rows.guarded();
-      if (!conn) return;
+      const conn = await this.rows.writable();
       await this.write(conn, peerId, prepared, dedupeWithoutServerId);
     }
     if (refusal) throw refusal;
@@ -208,8 +207,7 @@ export class MessageStore {
     ts: number,
   ): Promise<boolean> {
     if (!cid) return false;
-    const conn = await this.rows.guarded();
-    if (!conn) return false;
+    const conn = await this.rows.writable();
     return conn.transaction(async (tx) => {
       const rows = await tx.all(
         'SELECT local_id, extra_json FROM messages WHERE conversation_peer_id = ? AND server_id IS NULL',
@@ -251,8 +249,7 @@ export class MessageStore {
   /** Sets the send state of the unconfirmed row with that local key. */
   async markPlaceholderStatus(peerId: number, localKey: string, state: string): Promise<void> {
     if (!localKey) return;
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       const p = await table.placeholderLocalId(tx, peerId, localKey);
       if (p === null) return;
@@ -266,8 +263,7 @@ export class MessageStore {
   async deleteByLocalKeys(peerId: number, keys: readonly string[]): Promise<void> {
     const wanted = distinct(keys, (k) => k !== '');
     if (wanted.length === 0) return;
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       for (const key of wanted) {
         const p = await table.placeholderLocalId(tx, peerId, key);
@@ -312,8 +308,7 @@ export class MessageStore {
 
   /** Deletes a conversation's rows and resets its old summary row. */
   async clear(peerId: number): Promise<void> {
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       await tx.run('DELETE FROM messages WHERE conversation_peer_id = ?', [peerId]);
       await tx.run(
