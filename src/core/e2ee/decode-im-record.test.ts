@@ -377,3 +377,12 @@ describe('hostile JSON members', () => {
     expect(({} as Json)['polluted']).toBeUndefined();
   });
 });
+
+describe('the key hooks', () => {
+  it('read and register keys for the signed-in account only', async () => {
+    const identity = E2eeChatService.instance.identity;
+    await expect(identity.ensure('5')).rejects.toThrow('e2ee identity fetch failed for account 5');
+    expect(rec.all().filter((r) => r.url.startsWith('/api/e2ee/'))).toEqual([]);
+    expect(await port('secureStore').read('qz_e2ee_identity_5')).toBeNull();
+  });
+});
