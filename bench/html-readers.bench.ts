@@ -6,9 +6,9 @@
 // flat as the input grows.
 //
 //   node --import tsx bench/html-readers.bench.ts
-import { performance } from 'node:perf_hooks';
 import { HtmlParser } from '../src/core/widgets/html-view/html-parser';
 import { HtmlSpanBuilder } from '../src/core/widgets/rich-text/html-span-builder';
+import { fillTo, msPerCall } from '../src/test-support/bench-timing';
 
 const CASES: Record<string, (size: number) => string> = {
   'unclosed tags <ax': (n) => fill('<ax', n),
@@ -24,9 +24,7 @@ const CASES: Record<string, (size: number) => string> = {
   'break run x<br>…y': (n) => `<p>x${fill('<br>', n)}y</p>`,
 };
 
-function fill(unit: string, size: number): string {
-  return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
-}
+const fill = fillTo;
 
 /** The baseline: one pass over the text. */
 function linearScan(text: string): number {
@@ -40,17 +38,7 @@ const readers: Record<string, (text: string) => unknown> = {
   'rich text': (t) => new HtmlSpanBuilder({ baseFontSize: 15, maxWidth: 300, screenWidth: 390 }).convert(t),
 };
 
-function time(f: (t: string) => unknown, text: string, minMs = 150): number {
-  let runs = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  do {
-    f(text);
-    runs++;
-    elapsed = performance.now() - start;
-  } while (elapsed < minMs && runs < 2000);
-  return elapsed / runs;
-}
+const time = (f: (t: string) => unknown, text: string) => msPerCall(f, text, 150, 2000);
 
 const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs/KiB`;
 const col = (cells: string[]) => cells.map((s, i) => s.padEnd(i ? 16 : 30)).join('');
