@@ -48,7 +48,7 @@ class PeakRss {
 
 async function startFixture(): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'fixture-service/main.ts'], {
-    env: { ...process.env, QZ_FIXTURE_PORT: '0' },
+    env: { ...process.env, QZ_FIXTURE_PORT: '0', QZ_FIXTURE_TEST_SUPPORT: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -78,6 +78,15 @@ async function runForm(form: Form, url: string): Promise<void> {
   await AppStorage.setString('qz_api_base', url);
   await AppStorage.setString('qz_api_allow_lan', '1');
   await AppStorage.setToken('bench-token');
+  // The relay takes only a signed-in user's token: bind the bench's to a user.
+  const bound = await port('http').send({
+    method: 'POST',
+    url: `${url}/api/test/im-user`,
+    headers: { 'Content-Type': 'application/json' },
+    body: new TextEncoder().encode(JSON.stringify({ token: 'bench-token', userId: 1 })),
+    timeoutMs: 10_000,
+  });
+  if (bound.status !== 200) throw new Error(`binding the token answered ${bound.status}`);
   const bytes = new Uint8Array(SIZE);
   for (let off = 0; off < SIZE; off += 65_536) randomFillSync(bytes.subarray(off, off + 65_536));
 

@@ -211,6 +211,25 @@ describe('E2eeEnvelope seal and open', () => {
     expect(failure(() => envelope.open(tagOnly, BOB, bob.priv, alice.pub))).toBeInstanceOf(E2eeUndecryptable);
   });
 
+  it('refuses an ephemeral key in any but its canonical form, so no second text opens the same', () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    const epk = b64uDecode(JSON.parse(sealed).epk as string);
+    expect(epk[31]! & 0x80).toBe(0);
+    const topBit = Uint8Array.from(epk);
+    topBit[31]! |= 0x80;
+    // 2^255 - 19 + 1: the same point as 1, written at or above the prime.
+    const aboveP = new Uint8Array(32).fill(0xff);
+    aboveP[0] = 0xee;
+    aboveP[31] = 0x7f;
+    for (const bad of [topBit, aboveP]) {
+      const e = failure(() =>
+        envelope.open(edit(sealed, { epk: b64uEncode(bad) }), BOB, bob.priv, alice.pub),
+      );
+      expect([e.constructor, e.message]).toEqual([E2eeMalformed, 'epk 不是有效的 X25519 公钥']);
+    }
+    expect(envelope.open(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+  });
+
   it('refuses malformed envelopes with their own messages', () => {
     const { alice, bob, envelope, sealed } = setup();
     const cases: Array<[string, string]> = [

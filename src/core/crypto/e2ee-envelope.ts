@@ -85,6 +85,9 @@ export class E2eeEnvelope {
       throw new E2eeUntrustedSender('信封的发送方公钥与登记身份不一致（疑似伪造）');
     }
     const epk = requireBytes(env, 'epk', KEY_LENGTH);
+    // "epk" is outside the associated data and X25519 reads only 255 bits of it: a key in any
+    // other than its one canonical form would make a second text that opens to the same message.
+    if (!isCanonicalX25519Key(epk)) throw new E2eeMalformed('epk 不是有效的 X25519 公钥');
     const nonce = requireBytes(env, 'nonce', NONCE_LENGTH);
     const ct = requireCipherText(env);
     const priv = decodePrivateKey(ownPriv);
@@ -110,6 +113,23 @@ export class E2eeEnvelope {
     try {
       const env = parseEnvelope(text);
       return env['v'] === VERSION ? requireInt(env, 'from') : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The routing fields of a version 2 envelope, or null. Not yet authenticated: opening the
+   * envelope proves them, since "from", "to", "ts" and "nonce" are all in its associated data.
+   * Never throws.
+   */
+  static headerOf(text: string): { from: number; to: number; ts: number; nonce: string } | null {
+    try {
+      const env = parseEnvelope(text);
+      if (env['v'] !== VERSION) return null;
+      const nonce = env['nonce'];
+      if (typeof nonce !== 'string' || nonce === '') return null;
+      return { from: requireInt(env, 'from'), to: requireInt(env, 'to'), ts: requireInt(env, 'ts'), nonce };
     } catch {
       return null;
     }
@@ -231,6 +251,17 @@ function openBytes(open: () => Uint8Array): Uint8Array {
   } catch (e) {
     throw new E2eeUndecryptable('解密失败：密钥不匹配、接收方不符或密文/AAD 被篡改', e);
   }
+}
+
+/** 2^255 - 19, the field prime of X25519. */
+const FIELD_PRIME = (1n << 255n) - 19n;
+
+/** A 32-byte little-endian u-coordinate with its top bit clear and below the field prime. */
+function isCanonicalX25519Key(key: Uint8Array): boolean {
+  if ((key[31]! & 0x80) !== 0) return false;
+  let u = 0n;
+  for (let i = key.length - 1; i >= 0; i--) u = (u << 8n) | BigInt(key[i]!);
+  return u < FIELD_PRIME;
 }
 
 function constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {

@@ -30,6 +30,7 @@ import {
   E2eePeerNotReady,
   E2eeSelfKeyUnavailable,
   E2eeSendResult,
+  LOCAL_COPY_FAILED,
   type E2eeGroupSeal,
   type E2eeMediaUpload,
 } from './e2ee-send-types';
@@ -40,7 +41,12 @@ import { MediaCipher } from '../crypto/media-cipher';
 
 type Json = Record<string, unknown>;
 
-export { E2eePeerNotReady, E2eeSelfKeyUnavailable, E2eeSendResult } from './e2ee-send-types';
+export {
+  E2eePeerNotReady,
+  E2eeSelfKeyUnavailable,
+  E2eeSendResult,
+  LOCAL_COPY_FAILED,
+} from './e2ee-send-types';
 export type { E2eeGroupSeal, E2eeMediaUpload } from './e2ee-send-types';
 
 const CHUNKED_ABOVE = 512_000;
@@ -94,7 +100,16 @@ export class E2eeChatService {
   private _store: MessageStore | null = null;
 
   private constructor() {
-    installIdentityHooks(this.identity, this.api);
+    installIdentityHooks(this.identity, this.api, async () => {
+      const id = await this.signedInId();
+      return id > 0 ? String(id) : '';
+    });
+  }
+
+  /** The signed-in user's id; 0 when nobody is signed in. */
+  async signedInId(): Promise<number> {
+    const user = await AppStorage.getUser();
+    return user ? asInt(user['id']) : 0;
   }
 
   static get instance(): E2eeChatService {
@@ -339,13 +354,12 @@ export class E2eeChatService {
       kind,
       ts: sent.ts,
     });
-    await this._persistSent(peerId, message, clientCid, localKey);
-    return new E2eeSendResult(true, 'http', message);
+    const stored = await this._persistSent(peerId, message, clientCid, localKey);
+    return new E2eeSendResult(true, 'http', message, stored ? null : LOCAL_COPY_FAILED);
   }
 
   async sendTextTo(peerId: number, text: string): Promise<E2eeSendResult> {
-    const user = await AppStorage.getUser();
-    const myId = user ? asInt(user['id']) : 0;
+    const myId = await this.signedInId();
     if (myId <= 0) throw new AppException('登录已过期，请重新登录');
     return this.sendPayload(myId, { kind: 'text', text }, peerId);
   }
@@ -512,14 +526,22 @@ export class E2eeChatService {
     }
   }
 
-  private async _persistSent(target: number, message: Message, cid: string, localKey: string): Promise<void> {
+  /** Writes the sent copy over its optimistic row; false when that write failed (and is logged). */
+  private async _persistSent(
+    target: number,
+    message: Message,
+    cid: string,
+    localKey: string,
+  ): Promise<boolean> {
     if (cid !== '') message.raw['client_cid'] = cid;
-    if (localKey === '') return;
+    if (localKey === '') return true;
     message.raw['db_replaces_placeholder'] = localKey;
     try {
       await this.store.upsertAll(target, [message]);
+      return true;
     } catch (e) {
       AppLog.w('e2ee persist sent message fail', e);
+      return false;
     }
   }
 }

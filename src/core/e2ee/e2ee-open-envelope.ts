@@ -16,7 +16,7 @@ export interface EnvelopeOpener {
 }
 
 /**
- * Opens an envelope addressed to `myId` with each of the account's keys, first against the
+ * Opens an envelope addressed to `myId` (the signed-in account) with each of the account's keys, first against the
  * sender's registered key. One that opens only against the key the envelope names itself comes
  * back marked `E2EE_UNVERIFIED`: anyone can name a key, so its sender is not authenticated.
  * Never fails: every problem is logged and gives null.
@@ -31,6 +31,11 @@ export async function openEnvelopeFor(o: EnvelopeOpener, myId: number, text: str
     if (sender === myId) {
       // The sender's own copy is sealed for the peer.
       AppLog.w('e2ee own copy not decryptable', `myId=${myId}`);
+      return null;
+    }
+    // Checked before any key is looked up: an envelope for someone else touches no key material.
+    if (E2eeEnvelope.headerOf(text)?.to !== myId) {
+      AppLog.w('e2ee envelope not addressed to this account', `myId=${myId}`);
       return null;
     }
     const claimed = E2eeEnvelope.senderPubOf(text) ?? '';

@@ -13,6 +13,7 @@ import {
   signatureOf,
   type RowValues,
 } from './message-row';
+import { storableMessages } from './msg-id-text';
 import { MessageTable } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
@@ -66,11 +67,13 @@ export class GroupMessageStore {
     messages: readonly Message[],
     { dedupeWithoutServerId = false }: { dedupeWithoutServerId?: boolean } = {},
   ): Promise<void> {
-    if (messages.length === 0) return;
-    const prepared = messages.map((m) => this.prepare(groupId, m));
-    const conn = await this.rows.guarded();
-    if (!conn) return;
-    await this.write(conn, groupId, prepared, dedupeWithoutServerId);
+    const [storable, refusal] = storableMessages(messages);
+    if (storable.length > 0) {
+      const prepared = storable.map((m) => this.prepare(groupId, m));
+      const conn = await this.rows.writable();
+      await this.write(conn, groupId, prepared, dedupeWithoutServerId);
+    }
+    if (refusal) throw refusal;
   }
 
   private write(conn: SqlConnection, groupId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
@@ -134,8 +137,7 @@ export class GroupMessageStore {
   /** Raises the sync cursor; it never moves back. */
   async setLastServerId(groupId: number, serverId: number): Promise<void> {
     if (serverId < 1) return;
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       const rows = await tx.all('SELECT last_server_id FROM group_sync WHERE group_id = ? LIMIT 1', [
         groupId,
@@ -150,8 +152,7 @@ export class GroupMessageStore {
 
   /** Keeps the group's newest 800 rows by time, then local row id. */
   async prune(groupId: number): Promise<void> {
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.run(
       'DELETE FROM group_messages WHERE group_id = ? AND local_id NOT IN (SELECT local_id FROM group_messages ' +
         'WHERE group_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?)',
@@ -201,8 +202,7 @@ export class GroupMessageStore {
 
   /** Deletes a group's rows and its sync cursor. */
   async clear(groupId: number): Promise<void> {
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       await tx.run('DELETE FROM group_messages WHERE group_id = ?', [groupId]);
       await tx.run('DELETE FROM group_sync WHERE group_id = ?', [groupId]);

@@ -5,6 +5,7 @@ import type { MemorySecureStore } from '../../platform/secure-store/memory';
 import { collectDbDebugLines, legacyFieldBlob, msg } from '../../test-support/chat-db-fixtures';
 import { ChatDb } from './chat-db';
 import { localIsoText } from './message-row';
+import { GroupMessageStore } from './group-message-store';
 import { MessageStore } from './message-store';
 
 const PEER = 2;
@@ -390,7 +391,19 @@ describe('MessageStore and account switches', () => {
     expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 0 }]);
   });
 
-  it('drops writes that were waiting on an open when the account changed', async () => {
+  it.each([
+    ['a one-to-one batch', () => store().upsertAll(PEER, [msg({ id: 1, content: 'x' })])],
+    ['a group batch', () => new GroupMessageStore().upsertAll(30, [msg({ id: 1, content: 'x' })])],
+    ['a revocation', () => store().revokeToPlaceholder(PEER, 5, 'm-1', 1, '已撤回')],
+    ['a snap state', () => store().updateSnapState(PEER, 1, 'burned')],
+    ['a confirmation', () => store().markSentByCid(PEER, 'c', 'm', 1, 0)],
+  ])('refuses %s while no account is selected, and opens no file', async (_what, write) => {
+    const { sqlDriver } = await import('../../test-support/chat-db-fixtures');
+    await expect(write()).rejects.toThrow('未登录，本地聊天库不可用');
+    expect(sqlDriver().opened).toEqual([]);
+  });
+
+  it('refuses writes that were waiting on an open when the account changed', async () => {
     const { sqlDriver } = await import('../../test-support/chat-db-fixtures');
     await signIn(1);
     await store().upsertAll(PEER, [msg({ id: 11, msg_id: 'm-11', type: 'image', content: 'u' })]);
@@ -398,15 +411,17 @@ describe('MessageStore and account switches', () => {
     sqlDriver().beforeOpen = (name) => {
       if (name === 'qz_chat_1.db') void ChatDb.instance.useAccount(2);
     };
-    const results = await Promise.all([
+    const results = await Promise.allSettled([
       store().upsertAll(PEER, [msg({ id: 12, content: 'late' })]),
       store().revokeToPlaceholder(PEER, 5, 'm-11', 11, '已撤回'),
       store().updateSnapState(PEER, 11, 'burned'),
       store().markSentByCid(PEER, 'c', 'm', 1, 0),
     ]);
     sqlDriver().beforeOpen = null;
-    expect(results[1]).toMatchObject({ content: '已撤回', localId: 'revoke:m-11' });
-    expect(results[3]).toBe(false);
+    // Each write reports that it was not made, instead of resolving as done.
+    for (const r of results) {
+      expect(r).toMatchObject({ status: 'rejected', reason: { message: '账号已切换，本地聊天记录未写入' } });
+    }
     expect(ChatDb.instance.accountId).toBe(2);
     expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 0 }]);
     await signIn(1);

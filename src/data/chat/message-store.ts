@@ -18,6 +18,7 @@ import {
   toMillis,
   type RowValues,
 } from './message-row';
+import { storableMessages } from './msg-id-text';
 import { MessageTable, distinct } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
@@ -91,11 +92,13 @@ export class MessageStore {
     messages: readonly Message[],
     { dedupeWithoutServerId = false }: { dedupeWithoutServerId?: boolean } = {},
   ): Promise<void> {
-    if (messages.length === 0) return;
-    const prepared = messages.map((m) => this.prepare(peerId, m));
-    const conn = await this.rows.guarded();
-    if (!conn) return;
-    await this.write(conn, peerId, prepared, dedupeWithoutServerId);
+    const [storable, refusal] = storableMessages(messages);
+    if (storable.length > 0) {
+      const prepared = storable.map((m) => this.prepare(peerId, m));
+      const conn = await this.rows.writable();
+      await this.write(conn, peerId, prepared, dedupeWithoutServerId);
+    }
+    if (refusal) throw refusal;
   }
 
   private write(conn: SqlConnection, peerId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
@@ -204,8 +207,7 @@ export class MessageStore {
     ts: number,
   ): Promise<boolean> {
     if (!cid) return false;
-    const conn = await this.rows.guarded();
-    if (!conn) return false;
+    const conn = await this.rows.writable();
     return conn.transaction(async (tx) => {
       const rows = await tx.all(
         'SELECT local_id, extra_json FROM messages WHERE conversation_peer_id = ? AND server_id IS NULL',
@@ -247,8 +249,7 @@ export class MessageStore {
   /** Sets the send state of the unconfirmed row with that local key. */
   async markPlaceholderStatus(peerId: number, localKey: string, state: string): Promise<void> {
     if (!localKey) return;
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       const p = await table.placeholderLocalId(tx, peerId, localKey);
       if (p === null) return;
@@ -262,8 +263,7 @@ export class MessageStore {
   async deleteByLocalKeys(peerId: number, keys: readonly string[]): Promise<void> {
     const wanted = distinct(keys, (k) => k !== '');
     if (wanted.length === 0) return;
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       for (const key of wanted) {
         const p = await table.placeholderLocalId(tx, peerId, key);
@@ -308,8 +308,7 @@ export class MessageStore {
 
   /** Deletes a conversation's rows and resets its old summary row. */
   async clear(peerId: number): Promise<void> {
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       await tx.run('DELETE FROM messages WHERE conversation_peer_id = ?', [peerId]);
       await tx.run(
@@ -329,6 +328,21 @@ export class MessageStore {
       [peerId],
     );
     return rows.map((r) => asStr(r['media_local_path'])).filter((p) => p !== '');
+  }
+
+  /**
+   * The msg_id of a row of the conversation whose extra names this envelope ("e2ee_env"), or
+   * null: a sealed message sent again under a new id is found by the envelope it carries.
+   */
+  async msgIdWithEnvelope(peerId: number, envelopeKey: string): Promise<string | null> {
+    if (envelopeKey === '' || !this.rows.canLoad) return null;
+    const conn = await this.db.open();
+    const needle = JSON.stringify(envelopeKey).replace(/[\\%_]/g, (c) => `\\${c}`);
+    const rows = await conn.all(
+      "SELECT msg_id FROM messages WHERE conversation_peer_id = ? AND extra_json LIKE ? ESCAPE '\\' LIMIT 1",
+      [peerId, `%"e2ee_env":${needle}%`],
+    );
+    return rows.length > 0 ? asStr(rows[0]?.['msg_id']) : null;
   }
 
   /** Whether any row still uses that local media file. */

@@ -2,6 +2,7 @@ import type { FieldTable } from '../../core/crypto/field-cipher';
 import type { SqlExecutor, SqlRow } from '../../platform/sql/types';
 import { asInt, asStr } from '../parse/parse-helpers';
 import { decodeMeta, type RowValues } from './message-row';
+import { storableMsgId } from './msg-id-text';
 
 type OwnerColumn = 'conversation_peer_id' | 'group_id';
 
@@ -70,6 +71,7 @@ export class MessageTable {
 
   /** Inserts a whole row: every column of the table, NULL where `values` has none. */
   async insert(tx: SqlExecutor, values: RowValues): Promise<void> {
+    checkMsgIdValue(values);
     await tx.run(
       this.insertSql,
       this.insertColumns.map((n) => values[n] ?? null),
@@ -79,6 +81,7 @@ export class MessageTable {
   async update(tx: SqlExecutor, values: RowValues, localId: number): Promise<void> {
     const names = this.namesOf(values);
     if (names.length === 0) return;
+    checkMsgIdValue(values);
     const sql = this.cached(`u:${names.join(',')}`, () => {
       const sets = names.map((n) => `${n} = ?`).join(', ');
       return `UPDATE ${this.table} SET ${sets} WHERE local_id = ?`;
@@ -87,7 +90,7 @@ export class MessageTable {
   }
 
   async targetByMsgId(tx: SqlExecutor, ownerId: number, msgId: string): Promise<MergeTarget | null> {
-    return toTarget(await tx.all(this.byMsgId, [ownerId, msgId]));
+    return toTarget(await tx.all(this.byMsgId, [ownerId, storableMsgId(msgId)]));
   }
 
   async targetByServerId(tx: SqlExecutor, ownerId: number, serverId: number): Promise<MergeTarget | null> {
@@ -130,7 +133,7 @@ export class MessageTable {
 
   async deleteByMsgIds(db: SqlExecutor, ownerId: number, msgIds: readonly string[]): Promise<void> {
     const sql = `DELETE FROM ${this.table} WHERE ${this.owner} = ? AND msg_id = ?`;
-    for (const id of msgIds) await db.run(sql, [ownerId, id]);
+    for (const id of msgIds) await db.run(sql, [ownerId, storableMsgId(id)]);
   }
 
   async deleteByServerIds(db: SqlExecutor, ownerId: number, serverIds: readonly number[]): Promise<void> {
@@ -153,7 +156,7 @@ export class MessageTable {
     if (at < 1 && msgId) {
       const rows = await db.all(
         `SELECT created_at FROM ${this.table} WHERE ${this.owner} = ? AND msg_id = ? LIMIT 1`,
-        [ownerId, msgId],
+        [ownerId, storableMsgId(msgId)],
       );
       at = asInt(rows[0]?.['created_at']);
     }
@@ -207,6 +210,11 @@ function toTarget(rows: SqlRow[]): MergeTarget | null {
 }
 
 /** Distinct values that pass `keep`, in first-seen order. */
+function checkMsgIdValue(values: RowValues): void {
+  const id = values['msg_id'];
+  if (typeof id === 'string') storableMsgId(id);
+}
+
 export function distinct<T>(values: readonly T[], keep: (v: T) => boolean): T[] {
   return [...new Set(values.filter(keep))];
 }
