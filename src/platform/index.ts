@@ -6,6 +6,7 @@ import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { MediaPickPort } from './media-pick/types';
+import type { MediaFilesPort } from './media-files/types';
 import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
@@ -37,6 +38,7 @@ export interface Platform {
   fileCache: FileCachePort;
   imageResizer: ImageResizerPort;
   webSocket: WebSocketPort;
+  mediaFiles: MediaFilesPort;
 }
 
 const installed: Partial<Platform> = {};

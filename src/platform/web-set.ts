@@ -8,6 +8,7 @@ import { WebHttp } from './http/web';
 import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebMediaPick } from './media-pick/web';
+import { WebMediaFiles } from './media-files/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
@@ -45,5 +46,6 @@ export function webPlatform(): Platform {
     fileCache: new WebFileCache(),
     imageResizer: new WebImageResizer(),
     webSocket: new WebWebSocket(),
+    mediaFiles: new WebMediaFiles(),
   };
 }

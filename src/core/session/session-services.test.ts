@@ -41,6 +41,7 @@ describe('the session services', () => {
       'chatDb.close',
       'chatDb.useAccount(0)',
       'peerKeys.clear',
+      'mediaCache.clear',
     ]);
     expect(TEARDOWN_SLOTS.map((slot) => teardownStep(slot))).toEqual(steps);
   });
