@@ -86,6 +86,7 @@ describe('decoding', () => {
       ts: TS,
       time: '07:08',
       channel: 'private',
+      to: ME,
       extra: { msg_id: 'm-1' },
       type: 'e2ee',
       msg_type: 'e2ee',
