@@ -182,13 +182,19 @@ describe('E2eeInboxWatch', () => {
     await started();
     await LocalChat.markCleared(`u${PEER}`, TS);
     t.messages.add(item(privateMap('at-clear', { ts: TS / 1000 })));
-    t.messages.add(item(privateMap('after', { ts: TS + 1, content: '之后' })));
+    // A path named by the sender is not taken as a file of this phone.
+    t.messages.add(
+      item(
+        privateMap('after', { ts: TS + 1, content: '之后', media_local_path: '/x/qz_media/images/a.jpg' }),
+      ),
+    );
     t.messages.add(
       item(privateMap('legacy', { ts: TS + 2, extra: { msg_id: 'legacy', legacy_peer: true } })),
     );
     t.messages.add(item(privateMap('mine', { sender_id: ME, senderId: ME })));
     await settle(1200);
     expect(await rows()).toEqual([['text', '之后']]);
+    expect((await t.store.page(PEER, 50))[0]?.raw['media_local_path']).toBeUndefined();
     expect(t.receipts.sort()).toEqual(['after', 'at-clear', 'mine']);
   });
 

@@ -254,8 +254,12 @@ export class E2eeInboxWatch {
     const at = this.arrival();
     const me = at.uid;
     if (me < 1 || (item.channel !== 'private' && item.channel !== 'group')) return;
-    const payload = asMap(item.payload);
+    const payload = { ...asMap(item.payload) };
     if (Object.keys(payload).length === 0) return;
+    // A local file path is this phone's own knowledge, set here once the file is cached; one that
+    // arrives from the service or a peer would point the chat at a file it never sent.
+    delete payload['media_local_path'];
+    delete payload['localPath'];
     const extra = asMap(payload['extra']);
     const msgId = firstText(payload['msg_id'], extra['msg_id']);
     if (msgId !== '' && this.seen.has(msgId)) {
