@@ -15,8 +15,10 @@ test('received media is kept in the private file system across a reload, and cle
   page,
 }) => {
   const loadModules = async () => {
-    window.qzMediaModules = async () =>
-      (await import(/* @vite-ignore */ '/src/core/media/media-cache.ts')) as Modules;
+    window.qzMediaModules = async () => {
+      const path = '/src/core/media/media-cache.ts';
+      return (await import(/* @vite-ignore */ path)) as Modules;
+    };
   };
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
