@@ -5,6 +5,7 @@ import type { FixtureState } from './state';
 import { imArea, undelivered, wireRecord } from './routes/im';
 import { onMessageStored, type StoredMessage } from './routes/message';
 import { usersArea } from './users';
+import { presenceArea } from './routes/presence';
 
 type Json = Record<string, unknown>;
 
@@ -59,6 +60,9 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
   };
 
   function presence(userId: number, isOnline: boolean): void {
+    const sockets = presenceArea(state).sockets;
+    if (isOnline) sockets.add(userId);
+    else sockets.delete(userId);
     for (const p of peers)
       if (live(p) && p.watching.has(userId)) out(p, { t: 'presence', uid: userId, online: isOnline });
   }

@@ -15,12 +15,15 @@ export interface ImArea {
   config: { enabled: boolean; heartbeatSeconds: number; overloaded: boolean; provider: string };
   /** Ids of messages whose recipient sent a receipt. */
   delivered: Set<number>;
+  /** Every receipt as it came: the reader and the message id. */
+  receipts: Array<{ reader: number; msgId: string }>;
 }
 
 export function imArea(state: FixtureState): ImArea {
   return area(state, 'im', () => ({
     config: { enabled: true, heartbeatSeconds: 30, overloaded: false, provider: 'self' },
     delivered: new Set<number>(),
+    receipts: [],
   }));
 }
 
@@ -67,8 +70,11 @@ export function register(r: Router): void {
     if (typeof me !== 'number') return me;
     const msgId = jsonBody(q)['msg_id'];
     if (typeof msgId !== 'string' || msgId === '') return fail(400, '参数错误');
-    const done = imArea(q.state).delivered;
-    for (const m of messageArea(q.state).messages) if (m.msg_id === msgId && m.to === me) done.add(m.id);
+    const im = imArea(q.state);
+    const mine = messageArea(q.state).messages.filter((m) => m.msg_id === msgId && m.to === me);
+    if (mine.length === 0) return fail(404, '消息不存在');
+    for (const m of mine) im.delivered.add(m.id);
+    im.receipts.push({ reader: me, msgId });
     return ok({ ok: true });
   });
 

@@ -8,6 +8,7 @@ import { WebHttp } from './http/web';
 import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebMediaPick } from './media-pick/web';
+import { WebMediaFiles } from './media-files/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
@@ -58,5 +59,6 @@ export function webPlatform(): Platform {
     camera: new WebCamera(),
     videoPlayer: new WebVideoPlayer(),
     appLifecycle: new WebAppLifecycle(),
+    mediaFiles: new WebMediaFiles(),
   };
 }

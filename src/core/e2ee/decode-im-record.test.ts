@@ -95,6 +95,7 @@ describe('decoding', () => {
       ts: TS,
       time: '07:08',
       channel: 'private',
+      to: ME,
       extra: { msg_id: 'm-1', e2ee_env: envelopeKey(env) },
       type: 'e2ee',
       msg_type: 'e2ee',

@@ -55,6 +55,8 @@ function baseMap(r: ChatMessageRecord, ts = r.ts): Json {
     channel: r.convType,
   };
   if (r.convType === 'group') map['groupId'] = r.to;
+  // The recipient: a record of the user's own other device names the peer only here.
+  else map['to'] = r.to;
   map['extra'] = { msg_id: r.msgId };
   return map;
 }

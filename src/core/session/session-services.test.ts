@@ -38,9 +38,11 @@ describe('the session services', () => {
     expect(ImManager.recordCodec).toBe(e2eeRecordCodec);
     expect(TEARDOWN_SLOTS.filter((slot) => teardownStep(slot))).toEqual([
       'im.disconnect',
+      'presence.reset',
       'chatDb.close',
       'chatDb.useAccount(0)',
       'peerKeys.clear',
+      'mediaCache.clear',
     ]);
     expect(TEARDOWN_SLOTS.map((slot) => teardownStep(slot))).toEqual(steps);
   });

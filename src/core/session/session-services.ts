@@ -4,7 +4,10 @@ import { ImManager } from '../../sdk/im/im-manager';
 import { sessionProvider } from '../auth/session-notifier';
 import { LocalChat } from '../chat/local-chat';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
+import { addOwnedMediaReader } from '../e2ee/local-media-files';
 import { AppLog } from '../log/app-log';
+import { MediaCache } from '../media/media-cache';
+import { PresenceHub } from '../presence/presence-hub';
 import { registerProcessReset } from '../utils/process-reset';
 import { AuthNavigation } from './auth-navigation';
 import { installTeardownStep } from './session-teardown-steps';
@@ -30,9 +33,13 @@ export function startSessionServices(): void {
   });
   const removals = [
     installTeardownStep('im.disconnect', () => ImManager.instance.disconnectIm({ silent: true })),
+    installTeardownStep('presence.reset', () => PresenceHub.instance.reset()),
     installTeardownStep('chatDb.close', () => ChatDb.instance.close()),
     installTeardownStep('chatDb.useAccount(0)', () => ChatDb.instance.useAccount(0)),
     installTeardownStep('peerKeys.clear', () => new E2eeApi().clearPeerKeyCache()),
+    installTeardownStep('mediaCache.clear', () => MediaCache.instance.clear()),
+    // Sends from the cache read its files; every other path goes to the installed reader.
+    addOwnedMediaReader((path) => MediaCache.instance.readOwn(path)),
   ];
 
   const session = sessionProvider.read();

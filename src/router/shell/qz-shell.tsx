@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { TAB_ROOTS } from '../../core/nav/tab-roots';
-import { tabBadgeSource } from '../../core/notify/tab-badge-source';
+import { tabBadgeProvider } from '../../core/notify/tab-badge';
 import { RouteScreen } from '../route-screens';
 import { QzShellBackGuard } from './qz-shell-back-guard';
 import { QzShellState } from './qz-shell-state';
@@ -14,8 +14,8 @@ import { QzTabBar } from '../../core/widgets/tabs/qz-tab-bar';
 export function QzShell({ initial }: { initial: string }) {
   const [shell] = useState(() => new QzShellState(initial));
   const snap = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
-  const badge = tabBadgeSource();
-  const unread = useSyncExternalStore(badge.subscribe, badge.getSnapshot);
+  const badge = tabBadgeProvider.read();
+  const unread = useSyncExternalStore(badge.subscribe, badge.getSnapshot).count;
   const { pathname, search } = useLocation();
   const navigate = useNavigate();
 
