@@ -130,15 +130,11 @@ async function runStore(folder: string, data: Conversation[]): Promise<Times> {
 
 async function runRaw(folder: string, data: Conversation[]): Promise<Times> {
   const rows = data.map((c) => ({ peer: c.peer, rows: batches(c.messages.map((m) => rawRow(c.peer, m))) }));
+  const schema = await new NodeSqlDriver(folder).open('raw.db');
+  await createChatSchema(schema);
+  await schema.close();
   const db = new Database(join(folder, 'raw.db'));
   db.pragma('secure_delete = ON');
-  await createChatSchema({
-    all: async (sql, params = []) => db.prepare(sql).all(...params) as never,
-    run: async (sql, params = []) => {
-      const r = db.prepare(sql).run(...params);
-      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-    },
-  });
   const byMsgId = db.prepare(
     'SELECT local_id, media_local_path, snap_state FROM messages WHERE conversation_peer_id = ? AND msg_id = ? LIMIT 1',
   );

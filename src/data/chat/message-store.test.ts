@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/e2ee/crypto-errors';
 import { port } from '../../platform';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
-import { collectDbDebugLines, legacyFieldBlob, msg } from '../../test-support/chat-db-fixtures';
+import { collectDbDebugLines, legacyFieldBlob, msg, sqlDriver } from '../../test-support/chat-db-fixtures';
 import { ChatDb } from './chat-db';
 import { localIsoText } from './message-row';
 import { MessageStore } from './message-store';
@@ -145,6 +145,28 @@ describe('MessageStore merging', () => {
     expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 1 }]);
     await conn.run('UPDATE messages SET text = ?', [legacyFieldBlob(master, 'messages', PEER, '旧版文本')]);
     expect((await store().page(PEER, 10))[0]!.content).toBe('旧版文本');
+  });
+
+  it('writes a batch in three requests, or statement by statement when its copies share a row', async () => {
+    await signIn();
+    await store().upsertAll(PEER, [optimistic('local-1')]);
+    const page = Array.from({ length: 40 }, (_, i) =>
+      msg({ id: i + 10, msg_id: `m-${i + 10}`, content: `第${i}条`, created_at: 1_700_000_000 + i }),
+    );
+    const confirmed = msg({ id: 9, msg_id: 'm-9', sender_id: 1, content: '在吗', localId: 'local-1' });
+    sqlDriver().requests = 0;
+    await store().upsertAll(PEER, [...page, confirmed]);
+    // BEGIN with every lookup, every write, COMMIT.
+    expect(sqlDriver().requests).toBe(3);
+
+    // The same message twice in one batch: the second copy must see the first one's row.
+    const thin = msg({ id: 60, msg_id: 'm-60', content: '' });
+    await store().upsertAll(PEER, [msg({ id: 60, msg_id: 'm-60', content: '全文' }), thin, thin]);
+    expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 42 }]);
+    expect(await sql('SELECT text FROM messages WHERE server_id IN (9, 60) ORDER BY server_id')).toEqual([
+      { text: '在吗' },
+      { text: '全文' },
+    ]);
   });
 
   it('rolls a failing batch back as a whole', async () => {
