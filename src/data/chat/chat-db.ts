@@ -4,7 +4,7 @@ import { FieldCipher, type FieldTable } from '../../core/e2ee/field-cipher';
 import { registerProcessReset } from '../../core/utils/process-reset';
 import { port } from '../../platform';
 import { FileSystemError, type SqlConnection, type SqlExecutor } from '../../platform/sql/types';
-import { CHAT_SCHEMA_STEPS, createChatSchema } from './chat-schema';
+import { CHAT_SCHEMA_STEPS, createChatSchema, ensureChatIndexes } from './chat-schema';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { migrateSchema } from './schema-migrator';
 
@@ -188,6 +188,7 @@ export class ChatDb {
     try {
       await db.all('PRAGMA secure_delete = ON');
       await migrateSchema(db, CHAT_SCHEMA_STEPS);
+      await ensureChatIndexes(db);
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;

@@ -65,6 +65,19 @@ export async function createChatSchema(db: SqlExecutor): Promise<void> {
   await db.batch([...adds, ...CREATE.map((sql) => ({ sql }))]);
 }
 
+/**
+ * Indexes a file of the current version may lack (made by an earlier build of it); checked on
+ * every open. The revocation and notification lookups find a message by server id alone.
+ */
+const EXTRA_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_msg_server_id ON messages(server_id)',
+  'CREATE INDEX IF NOT EXISTS idx_gmsg_server_id ON group_messages(server_id)',
+];
+
+export async function ensureChatIndexes(db: SqlExecutor): Promise<void> {
+  await db.batch(EXTRA_INDEXES.map((sql) => ({ sql })));
+}
+
 /** The upgrade steps, in order. */
 export const CHAT_SCHEMA_STEPS: readonly SchemaStep[] = [
   { version: CHAT_SCHEMA_VERSION, apply: createChatSchema },

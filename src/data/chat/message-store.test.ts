@@ -297,26 +297,58 @@ describe('MessageStore reading', () => {
     expect(await store().mediaPathInUse('/media/v.mp4')).toBe(false);
   });
 
-  it('serves the page and latest-per-conversation queries from the time index', async () => {
+  it('pages back by (time, row id) from the anchor row: equal times, the oldest page, a missing anchor', async () => {
+    await signIn();
+    // Row ids and times disagree: the late copy of an old message got the highest row id.
+    await store().upsertAll(PEER, [
+      msg({ id: 1, content: 'a', created_at: 1000 }),
+      msg({ id: 2, content: 'b', created_at: 2000 }),
+      msg({ id: 3, content: 'c', created_at: 2000 }),
+      msg({ id: 4, content: 'd', created_at: 2000 }),
+      msg({ id: 5, content: 'e', created_at: 3000 }),
+      msg({ id: 6, content: 'late', created_at: 1500 }),
+    ]);
+    await store().upsertAll(PEER + 1, [msg({ id: 7, content: 'other', created_at: 1 })]);
+    const texts = (ms: Awaited<ReturnType<MessageStore['page']>>) => ms.map((m) => m.content);
+    const idOf = async (text: string) =>
+      Number(
+        (await sql('SELECT local_id FROM messages WHERE server_id = ?', [Number(text)]))[0]!['local_id'],
+      );
+    expect(texts(await store().page(PEER, 10))).toEqual(['a', 'late', 'b', 'c', 'd', 'e']);
+    expect(texts(await store().page(PEER, 2, { beforeId: await idOf('4') }))).toEqual(['b', 'c']);
+    expect(texts(await store().page(PEER, 2, { beforeId: await idOf('3') }))).toEqual(['late', 'b']);
+    expect(texts(await store().page(PEER, 5, { beforeId: await idOf('6') }))).toEqual(['a']);
+    expect(texts(await store().page(PEER, 5, { beforeId: await idOf('1') }))).toEqual([]);
+    // An anchor no longer stored (or of another conversation) pages by row id.
+    expect(texts(await store().page(PEER, 2, { beforeId: await idOf('7') }))).toEqual(['d', 'e']);
+    const gone = await idOf('4');
+    await sql('DELETE FROM messages WHERE local_id = ?', [gone]);
+    expect(texts(await store().page(PEER, 5, { beforeId: gone }))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('serves pages, the latest rows and the server-id lookup from indexes', async () => {
     await signIn();
     const plan = async (text: string, params: number[]) =>
       (await sql(`EXPLAIN QUERY PLAN ${text}`, params)).map((r) => String(r['detail'])).join('\n');
-    const page = await plan(
-      'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
-      [PEER, 50],
+    const older = await plan(
+      'SELECT * FROM messages WHERE conversation_peer_id = ? AND (created_at, local_id) < (?, ?) ' +
+        'ORDER BY created_at DESC, local_id DESC LIMIT ?',
+      [PEER, 1, 1, 50],
     );
-    expect(page).toContain('USING INDEX idx_msg_conv_time (conversation_peer_id=?)');
-    expect(page).not.toContain('TEMP B-TREE');
+    expect(older).toContain(
+      'USING INDEX idx_msg_conv_time (conversation_peer_id=? AND (created_at,rowid)<(?,?))',
+    );
     const latest = await plan(
-      'SELECT m.* FROM messages AS m INNER JOIN (SELECT conversation_peer_id AS conv_id, MAX(created_at) AS latest_at ' +
-        'FROM messages WHERE conversation_peer_id IN (?,?) GROUP BY conversation_peer_id) AS latest ' +
-        'ON m.conversation_peer_id = latest.conv_id AND m.created_at = latest.latest_at ' +
-        'ORDER BY m.conversation_peer_id ASC, m.local_id DESC',
-      [3, 4],
+      'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT 1',
+      [PEER],
     );
-    expect(latest).toContain('USING COVERING INDEX idx_msg_conv_time (conversation_peer_id=?)');
-    expect(latest).toContain('USING INDEX idx_msg_conv_time (conversation_peer_id=? AND created_at=?)');
-    expect(latest).not.toMatch(/SCAN m\b/);
+    expect(latest).toContain('USING INDEX idx_msg_conv_time (conversation_peer_id=?)');
+    for (const p of [older, latest]) expect(p).not.toContain('TEMP B-TREE');
+    const byServerId = await plan(
+      'SELECT conversation_peer_id, msg_id FROM messages WHERE server_id = ? LIMIT 1',
+      [1],
+    );
+    expect(byServerId).toContain('USING INDEX idx_msg_server_id (server_id=?)');
   });
 });
 

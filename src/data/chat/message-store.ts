@@ -132,11 +132,7 @@ export class MessageStore {
     } else {
       rows =
         beforeId !== undefined && beforeId !== null
-          ? await conn.all(
-              'SELECT * FROM messages WHERE conversation_peer_id = ? AND local_id < ? ' +
-                'ORDER BY created_at DESC, local_id DESC LIMIT ?',
-              [peerId, beforeId, n],
-            )
+          ? await olderPage(conn, peerId, beforeId, n)
           : await conn.all(
               'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
               [peerId, n],
@@ -359,6 +355,33 @@ async function upsertOne(s: UpsertSteps, p: Prepared, seen: Set<string> | null):
   } else {
     await s.write(table.insertStatement(row));
   }
+}
+
+/**
+ * The `n` rows listed before the row `beforeId`, newest first: a seek on the time index from that
+ * row's (time, row id), so a page costs the same however far back it is. When that row is gone,
+ * the rows with a lower row id.
+ */
+async function olderPage(conn: SqlConnection, peerId: number, beforeId: number, n: number) {
+  const [page, anchor] = await conn.batch([
+    {
+      sql:
+        'SELECT * FROM messages WHERE conversation_peer_id = ? AND (created_at, local_id) < ' +
+        '(SELECT created_at, local_id FROM messages WHERE local_id = ? AND conversation_peer_id = ?) ' +
+        'ORDER BY created_at DESC, local_id DESC LIMIT ?',
+      params: [peerId, beforeId, peerId, n],
+    },
+    {
+      sql: 'SELECT 1 FROM messages WHERE local_id = ? AND conversation_peer_id = ?',
+      params: [beforeId, peerId],
+    },
+  ]);
+  if (anchor!.rows.length > 0) return page!.rows;
+  return conn.all(
+    'SELECT * FROM messages WHERE conversation_peer_id = ? AND local_id < ? ' +
+      'ORDER BY created_at DESC, local_id DESC LIMIT ?',
+    [peerId, beforeId, n],
+  );
 }
 
 function cidOfMeta(meta: Json): string {

@@ -145,17 +145,13 @@ export class MessageTable {
     return this.updateStatement(u, target.localId);
   }
 
-  /** The newest row of each owner: one query, served by the (owner, created_at) index. */
+  /** The newest row of each owner, in the order asked: one seek on the (owner, created_at) index each. */
   async latestRows(db: SqlExecutor, ownerIds: readonly number[]): Promise<SqlRow[]> {
-    const { table, owner } = this;
-    const marks = ownerIds.map(() => '?').join(',');
-    // created_at is NOT NULL, so the join compares it directly and keeps to the index.
     const sql =
-      `SELECT m.* FROM ${table} AS m INNER JOIN (SELECT ${owner} AS conv_id, MAX(created_at) AS latest_at ` +
-      `FROM ${table} WHERE ${owner} IN (${marks}) GROUP BY ${owner}) AS latest ` +
-      `ON m.${owner} = latest.conv_id AND m.created_at = latest.latest_at ` +
-      `ORDER BY m.${owner} ASC, m.local_id DESC`;
-    return db.all(sql, ownerIds);
+      `SELECT * FROM ${this.table} WHERE ${this.owner} = ? ` +
+      'ORDER BY created_at DESC, local_id DESC LIMIT 1';
+    const found = await db.batch(ownerIds.map((id) => ({ sql, params: [id] })));
+    return found.flatMap((r) => r.rows);
   }
 
   async deleteByMsgIds(db: SqlExecutor, ownerId: number, msgIds: readonly string[]): Promise<void> {

@@ -1,9 +1,18 @@
 import { SqlBatchError, type SqlStatement, type SqlStatementResult, type SqlValue } from './types';
 
-/** Runs one statement on an engine that answers synchronously (inside the worker, or in Node). */
-export type RunStatement = (sql: string, params: readonly SqlValue[]) => SqlStatementResult;
+/** An engine that answers synchronously (inside the worker, or in Node). */
+export interface SyncEngine {
+  run(sql: string, params: readonly SqlValue[]): SqlStatementResult;
+  /** Whether the statement leaves the file as it is. */
+  readOnly(sql: string): boolean;
+}
 
 const NO_PARAMS: readonly SqlValue[] = [];
+
+function failed(index: number, count: number, e: unknown): SqlBatchError {
+  const error = e instanceof Error ? e : new Error(String(e));
+  return new SqlBatchError(index, count, { name: error.name, message: error.message });
+}
 
 /**
  * Runs a batch under a savepoint, so it is undone whole when a statement fails, whether or not a
@@ -11,28 +20,31 @@ const NO_PARAMS: readonly SqlValue[] = [];
  * the request that starts a transaction then carries its first statements too.
  */
 export function runBatch(
-  run: RunStatement,
+  engine: SyncEngine,
   statements: readonly SqlStatement[],
   begin: boolean,
 ): SqlStatementResult[] {
-  if (begin) run('BEGIN', NO_PARAMS);
-  run('SAVEPOINT qz_batch', NO_PARAMS);
+  if (begin) engine.run('BEGIN', NO_PARAMS);
+  // Reads have nothing to undo, and nothing else runs between them while the engine is busy.
+  const guarded = !statements.every((s) => engine.readOnly(s.sql));
+  if (guarded) engine.run('SAVEPOINT qz_batch', NO_PARAMS);
   const out: SqlStatementResult[] = [];
   for (let i = 0; i < statements.length; i++) {
     const s = statements[i]!;
     try {
-      out.push(run(s.sql, s.params ?? NO_PARAMS));
+      out.push(engine.run(s.sql, s.params ?? NO_PARAMS));
     } catch (e) {
-      const error = e instanceof Error ? e : new Error(String(e));
-      try {
-        run('ROLLBACK TO qz_batch', NO_PARAMS);
-        run('RELEASE qz_batch', NO_PARAMS);
-      } catch {
-        // Some failures end the transaction themselves; then the savepoint is gone with it.
+      if (guarded) {
+        try {
+          engine.run('ROLLBACK TO qz_batch', NO_PARAMS);
+          engine.run('RELEASE qz_batch', NO_PARAMS);
+        } catch {
+          // Some failures end the transaction themselves; then the savepoint is gone with it.
+        }
       }
-      throw new SqlBatchError(i, statements.length, { name: error.name, message: error.message });
+      throw failed(i, statements.length, e);
     }
   }
-  run('RELEASE qz_batch', NO_PARAMS);
+  if (guarded) engine.run('RELEASE qz_batch', NO_PARAMS);
   return out;
 }

@@ -2,7 +2,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { runBatch } from './batch-runner';
+import { runBatch, type SyncEngine } from './batch-runner';
 import { SerialConnection, type RawSqlConnection } from './serial-connection';
 import {
   assertBareFileName,
@@ -121,17 +121,20 @@ export class NodeRawConnection implements RawSqlConnection {
 
   batch(statements: readonly SqlStatement[], begin: boolean): Promise<SqlStatementResult[]> {
     try {
-      return Promise.resolve(runBatch(this.runOne, statements, begin));
+      return Promise.resolve(runBatch(this.engine, statements, begin));
     } catch (e) {
       return Promise.reject(e as Error);
     }
   }
 
-  private readonly runOne = (sql: string, params: readonly SqlValue[]): SqlStatementResult => {
-    const s = this.statement(sql);
-    if (s.reader) return { rows: s.all(...params) as SqlRow[], changes: 0, lastInsertRowid: 0 };
-    const r = s.run(...params);
-    return { rows: [], changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  private readonly engine: SyncEngine = {
+    run: (sql, params) => {
+      const s = this.statement(sql);
+      if (s.reader) return { rows: s.all(...params) as SqlRow[], changes: 0, lastInsertRowid: 0 };
+      const r = s.run(...params);
+      return { rows: [], changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    },
+    readOnly: (sql) => this.statement(sql).readonly,
   };
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
 // Runs inside the dedicated SQL worker: sqlite-wasm with the OPFS "opfs-sahpool" VFS, whose
 // synchronous access handles exist only in workers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runBatch } from './batch-runner';
+import { runBatch, type SyncEngine } from './batch-runner';
 import type {
   SqlReplyError,
   SqlReplyMessage,
@@ -15,7 +15,6 @@ import {
   SqlBatchError,
   type SqlRow,
   type SqlRunResult,
-  type SqlStatementResult,
   type SqlValue,
 } from './types';
 
@@ -120,18 +119,19 @@ class WasmHost {
       }
       case 'batch': {
         const o = this.connection(req.conn);
-        const one = (sql: string, params: readonly SqlValue[]): SqlStatementResult => {
-          const s = this.statement(o, sql);
-          const rows = this.execute(o, sql, params, true);
-          return s.columnCount > 0
-            ? { rows, changes: 0, lastInsertRowid: 0 }
-            : {
-                rows,
-                changes: o.db.changes(),
-                lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(o.db)),
-              };
+        const engine: SyncEngine = {
+          run: (sql, params) => {
+            const rows = this.execute(o, sql, params, true);
+            if (this.statement(o, sql).columnCount > 0) return { rows, changes: 0, lastInsertRowid: 0 };
+            return {
+              rows,
+              changes: o.db.changes(),
+              lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(o.db)),
+            };
+          },
+          readOnly: (sql) => sqlite3.capi.sqlite3_stmt_readonly(this.statement(o, sql)) !== 0,
         };
-        return runBatch(one, req.statements, req.begin);
+        return runBatch(engine, req.statements, req.begin);
       }
       case 'exists':
         return pool.getFileNames().includes(path(req.name));
