@@ -3,11 +3,14 @@ import { ChatDb } from '../../src/data/chat/chat-db';
 import { MessageStore } from '../../src/data/chat/message-store';
 import { Message } from '../../src/data/model/message';
 import { installPlatform } from '../../src/platform';
+import type { SqlStatement } from '../../src/platform/sql/types';
 import { webPlatform } from '../../src/platform/web-set';
 
 export interface ChatDbHarness {
   write(account: number, peer: number, texts: readonly string[]): Promise<void>;
   read(account: number, peer: number): Promise<{ texts: string[]; version: unknown }>;
+  /** Milliseconds to store `count` new messages, by the store and by its statements in one batch each. */
+  storeBench(account: number, count: number, batch: number): Promise<{ store: number; inWorker: number }>;
 }
 
 declare global {
@@ -19,6 +22,62 @@ declare global {
 installPlatform(webPlatform());
 
 const store = new MessageStore();
+
+const T0 = 1_714_530_000_000;
+const COLUMNS = [
+  'conversation_peer_id',
+  'server_id',
+  'msg_id',
+  'sender_id',
+  'kind',
+  'text',
+  'media_local_path',
+  'media_remote_url',
+  'duration',
+  'snap',
+  'flash_sec',
+  'snap_state',
+  'extra_json',
+  'created_at',
+  'send_status',
+  'transport',
+];
+const INSERT = `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+const TARGET = 'SELECT local_id, media_local_path, snap_state FROM messages WHERE conversation_peer_id = ?';
+
+function benchMessages(account: number, peer: number, count: number, firstId: number): Message[] {
+  return Array.from({ length: count }, (_, i) =>
+    Message.fromJson(
+      {
+        id: firstId + i,
+        msg_id: `m-${firstId + i}`,
+        sender_id: i % 2 === 0 ? peer : account,
+        type: 'text',
+        content: `第 ${i} 条消息：今晚有空一起吃饭吗？`,
+        created_at: T0 + (firstId + i) * 1000,
+        nickname: '小雨',
+      },
+      account,
+    ),
+  );
+}
+
+/** The statements the store sends for a new message: both lookups, then the insert. */
+function statementsOf(peer: number, m: Message): SqlStatement[] {
+  const meta = { msg_type: m.msgType, from_me: m.fromMe, created_at_text: m.createdAt, nickname: m.nickname };
+  const row = [peer, m.id, `m-${m.id}`, m.senderId, 'text', m.content, null, null, 0, null, 5, 'locked'];
+  return [
+    { sql: `${TARGET} AND msg_id = ? LIMIT 1`, params: [peer, `m-${m.id}`] },
+    { sql: `${TARGET} AND server_id = ? LIMIT 1`, params: [peer, m.id] },
+    { sql: INSERT, params: [...row, JSON.stringify(meta), T0 + m.id * 1000, 'ok', null] },
+  ];
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
 
 window.qzChatDb = {
   async write(account, peer, texts) {
@@ -36,5 +95,19 @@ window.qzChatDb = {
     const texts = (await store.page(peer, 50)).map((m) => m.content);
     const version = await (await ChatDb.instance.open()).all('PRAGMA user_version');
     return { texts, version };
+  },
+  async storeBench(account, count, batch) {
+    await ChatDb.instance.useAccount(account);
+    const conn = await ChatDb.instance.open();
+    const viaStore = chunks(benchMessages(account, 3, count, 1), batch);
+    const viaWorker = chunks(benchMessages(account, 4, count, count + 1), batch).map((b) =>
+      b.flatMap((m) => statementsOf(4, m)),
+    );
+    const t0 = performance.now();
+    for (const b of viaStore) await store.upsertAll(3, b);
+    const t1 = performance.now();
+    for (const b of viaWorker) await conn.transaction((tx) => tx.batch(b));
+    const t2 = performance.now();
+    return { store: t1 - t0, inWorker: t2 - t1 };
   },
 };
