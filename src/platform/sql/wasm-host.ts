@@ -95,7 +95,11 @@ class WasmHost {
         // Every file takes a slot of the pool, a journal one more while it is written.
         if (pool.getCapacity() - pool.getFileCount() < 2) await pool.addCapacity(4);
         const id = this.nextConn++;
-        this.open.set(id, { db: new pool.OpfsSAHPoolDb(`/${req.name}`), statements: new Map() });
+        const db = new pool.OpfsSAHPoolDb(`/${req.name}`);
+        // Only this worker ever has the file: holding the lock keeps the page cache between
+        // statements, where each would otherwise start by checking the file afresh.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        this.open.set(id, { db, statements: new Map() });
         return id;
       }
       case 'close': {
