@@ -178,6 +178,8 @@ export async function decodeImRecord(map: unknown): Promise<Json | null> {
       for (const key of urlKeys) base[key] = url;
       return base;
     }
+    // Whoever reads the sealed record next gets this payload instead of opening it again.
+    E2eeChatService.instance.passOpenedOn(r.to, r.payload, opened);
   }
   return envelopeMap(base, r.payload);
 }

@@ -1,0 +1,181 @@
+// The one-to-one envelope against node:crypto doing the same steps, same run:
+//   node --import tsx bench/envelope.bench.ts
+// Seal: a fresh ephemeral X25519 key, two agreements, HKDF-SHA256, AES-256-GCM over a short text
+// payload, the JSON text. Open: the two agreements, HKDF, AES-GCM, the JSON payload. The baseline
+// keeps its own static private key object, as the envelope keeps its imported key. Each figure is
+// the better of three rounds of a fixed count, one operation after the other (as the decode chain
+// opens them).
+import {
+  createCipheriv,
+  createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  hkdfSync,
+  randomBytes as nodeRandomBytes,
+  type KeyObject,
+} from 'node:crypto';
+import { b64uDecode, b64uEncode } from '../src/core/crypto/b64u';
+import {
+  clampX25519PrivateKey,
+  randomBytes,
+  x25519PublicKey,
+  x25519SharedSecret,
+} from '../src/core/crypto/crypto-primitives';
+import { E2eeEnvelope } from '../src/core/crypto/e2ee-envelope';
+import { x25519SharedSecretsAsync } from '../src/core/crypto/native-x25519';
+import { installPlatform } from '../src/platform';
+import { WebRandom } from '../src/platform/random/web';
+
+installPlatform({ random: new WebRandom() });
+
+const COUNT = 400;
+const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
+const LABEL = Buffer.from('qz-e2ee-v2');
+
+const privateKeyObject = (priv: Uint8Array) =>
+  createPrivateKey({ key: Buffer.concat([PKCS8_PREFIX, Buffer.from(priv)]), format: 'der', type: 'pkcs8' });
+const publicKeyObject = (pub: Uint8Array) =>
+  createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: b64uEncode(pub) }, format: 'jwk' });
+const rawPublic = (k: KeyObject) => b64uDecode(k.export({ format: 'jwk' }).x as string);
+
+/** The envelope's steps on node:crypto, for the same wire text. */
+class NodeEnvelope {
+  private readonly own: KeyObject;
+  private readonly ownPub: Uint8Array;
+
+  constructor(priv: Uint8Array) {
+    this.own = privateKeyObject(clampX25519PrivateKey(priv));
+    this.ownPub = x25519PublicKey(priv);
+  }
+
+  seal(from: number, payload: object, peerPub: Uint8Array, to: number): string {
+    const peer = publicKeyObject(peerPub);
+    const eph = generateKeyPairSync('x25519');
+    const ikm = Buffer.concat([
+      diffieHellman({ privateKey: eph.privateKey, publicKey: peer }),
+      diffieHellman({ privateKey: this.own, publicKey: peer }),
+    ]);
+    const nonce = nodeRandomBytes(12);
+    const key = Buffer.from(hkdfSync('sha256', ikm, nonce, LABEL, 32));
+    const ts = Date.now();
+    const c = createCipheriv('aes-256-gcm', key, nonce);
+    c.setAAD(Buffer.from(E2eeEnvelope.aadString(from, nonce, this.ownPub, to, ts)));
+    const ct = Buffer.concat([c.update(JSON.stringify(payload)), c.final(), c.getAuthTag()]);
+    return JSON.stringify({
+      v: 2,
+      alg: 'x25519-aes256gcm',
+      from,
+      to,
+      ts,
+      epk: b64uEncode(rawPublic(eph.publicKey)),
+      spk: b64uEncode(this.ownPub),
+      nonce: b64uEncode(nonce),
+      ct: b64uEncode(ct),
+    });
+  }
+
+  open(text: string, senderPub: Uint8Array): object {
+    const env = JSON.parse(text) as {
+      from: number;
+      to: number;
+      ts: number;
+      epk: string;
+      nonce: string;
+      ct: string;
+    };
+    const nonce = b64uDecode(env.nonce);
+    const ct = b64uDecode(env.ct);
+    const ikm = Buffer.concat([
+      diffieHellman({ privateKey: this.own, publicKey: publicKeyObject(b64uDecode(env.epk)) }),
+      diffieHellman({ privateKey: this.own, publicKey: publicKeyObject(senderPub) }),
+    ]);
+    const key = Buffer.from(hkdfSync('sha256', ikm, nonce, LABEL, 32));
+    const d = createDecipheriv('aes-256-gcm', key, nonce);
+    d.setAAD(Buffer.from(E2eeEnvelope.aadString(env.from, nonce, senderPub, env.to, env.ts)));
+    d.setAuthTag(ct.subarray(ct.length - 16));
+    const plain = Buffer.concat([d.update(ct.subarray(0, ct.length - 16)), d.final()]);
+    return JSON.parse(plain.toString('utf8')) as object;
+  }
+}
+
+/** Operations per second, the better of three rounds. */
+async function rate(work: () => unknown): Promise<number> {
+  let best = 0;
+  for (let round = 0; round < 3; round++) {
+    const t0 = performance.now();
+    for (let i = 0; i < COUNT; i++) await work();
+    best = Math.max(best, COUNT / ((performance.now() - t0) / 1000));
+  }
+  return best;
+}
+
+async function main(): Promise<void> {
+  const a = randomBytes(32);
+  const b = randomBytes(32);
+  const [aPub, bPub] = [x25519PublicKey(a), x25519PublicKey(b)];
+  const envelope = new E2eeEnvelope();
+  const payload = { kind: 'text', text: '今晚一起看日落吗？', ts: 1_714_530_000_000 };
+  const sender = new NodeEnvelope(a);
+  const receiver = new NodeEnvelope(b);
+  const [aText, bText, aPubText, bPubText] = [a, b, aPub, bPub].map(b64uEncode) as [
+    string,
+    string,
+    string,
+    string,
+  ];
+
+  const sealed = await envelope.sealAsync(1001, aText, payload, bPubText, 1002);
+  // Every form opens what every other sealed.
+  const check = [
+    envelope.open(sender.seal(1001, payload, bPub, 1002), 1002, bText, aPubText),
+    receiver.open(sealed, aPub),
+    await envelope.openAsync(envelope.seal(1001, aText, payload, bPubText, 1002), 1002, bText, aPubText),
+  ];
+  if (check.some((p) => JSON.stringify(p) !== JSON.stringify(payload))) throw new Error('forms disagree');
+
+  const rows: Array<[string, number, number]> = [
+    [
+      'seal (native)',
+      await rate(() => envelope.sealAsync(1001, aText, payload, bPubText, 1002)),
+      await rate(() => sender.seal(1001, payload, bPub, 1002)),
+    ],
+    [
+      'open (native)',
+      await rate(() => envelope.openAsync(sealed, 1002, bText, aPubText)),
+      await rate(() => receiver.open(sealed, aPub)),
+    ],
+    [
+      'seal (script)',
+      await rate(() => envelope.seal(1001, aText, payload, bPubText, 1002)),
+      await rate(() => sender.seal(1001, payload, bPub, 1002)),
+    ],
+    [
+      'open (script)',
+      await rate(() => envelope.open(sealed, 1002, bText, aPubText)),
+      await rate(() => receiver.open(sealed, aPub)),
+    ],
+  ];
+  const own = privateKeyObject(clampX25519PrivateKey(b));
+  const peer = publicKeyObject(aPub);
+  const x = [
+    await rate(() => x25519SharedSecretsAsync(b, [aPub])),
+    await rate(() => x25519SharedSecret(b, aPub)),
+    await rate(() => diffieHellman({ privateKey: own, publicKey: peer })),
+  ];
+
+  console.log(`envelope against node:crypto, ${COUNT} operations one after another (per second)`);
+  console.log(`${''.padEnd(16)} ${'envelope'.padStart(10)} ${'node'.padStart(10)} ${'node/env'.padStart(9)}`);
+  for (const [name, env, node] of rows) {
+    console.log(
+      `${name.padEnd(16)} ${env.toFixed(0).padStart(10)} ${node.toFixed(0).padStart(10)} ${(node / env).toFixed(2).padStart(8)}x`,
+    );
+  }
+  console.log(
+    `X25519 agreement: native ${x[0]!.toFixed(0)}/s, script ${x[1]!.toFixed(0)}/s, node:crypto ${x[2]!.toFixed(0)}/s ` +
+      `(node/native ${(x[2]! / x[0]!).toFixed(2)}x, node/script ${(x[2]! / x[1]!).toFixed(2)}x)`,
+  );
+}
+
+await main();
