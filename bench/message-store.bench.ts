@@ -111,7 +111,8 @@ interface Times {
   read: number;
 }
 
-async function runStore(folder: string, data: Conversation[]): Promise<Times> {
+/** The chat database of account 1 on `folder`, open. */
+async function openChatDb(folder: string): Promise<ChatDb> {
   installPlatform({
     random: new WebRandom(),
     secureStore: new MemorySecureStore(),
@@ -120,6 +121,11 @@ async function runStore(folder: string, data: Conversation[]): Promise<Times> {
   const db = new ChatDb();
   await db.useAccount(1);
   await db.open();
+  return db;
+}
+
+async function runStore(folder: string, data: Conversation[]): Promise<Times> {
+  const db = await openChatDb(folder);
   const store = new MessageStore(db);
   const t0 = performance.now();
   for (const c of data) for (const b of batches(c.messages)) await store.upsertAll(c.peer, b);
@@ -202,15 +208,7 @@ interface ReadTimes {
 
 /** A file of the store's schema with `big` rows in BIG_PEER and OTHER_ROWS in each other one. */
 async function fillReadFile(folder: string, big: number): Promise<void> {
-  installPlatform({
-    random: new WebRandom(),
-    secureStore: new MemorySecureStore(),
-    sql: new NodeSqlDriver(folder),
-  });
-  const db = new ChatDb();
-  await db.useAccount(1);
-  await db.open();
-  await db.close();
+  await (await openChatDb(folder)).close();
   const raw = new Database(join(folder, 'qz_chat_1.db'));
   const insert = raw.prepare(
     `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,

@@ -1,6 +1,8 @@
 // A page of the browser tests' build: the chat database on the web ports, as the built app has it.
 import { ChatDb } from '../../src/data/chat/chat-db';
+import type { RowValues } from '../../src/data/chat/message-row';
 import { MessageStore } from '../../src/data/chat/message-store';
+import { MessageTable } from '../../src/data/chat/message-table';
 import { Message } from '../../src/data/model/message';
 import { installPlatform } from '../../src/platform';
 import type { SqlStatement } from '../../src/platform/sql/types';
@@ -24,26 +26,7 @@ installPlatform(webPlatform());
 const store = new MessageStore();
 
 const T0 = 1_714_530_000_000;
-const COLUMNS = [
-  'conversation_peer_id',
-  'server_id',
-  'msg_id',
-  'sender_id',
-  'kind',
-  'text',
-  'media_local_path',
-  'media_remote_url',
-  'duration',
-  'snap',
-  'flash_sec',
-  'snap_state',
-  'extra_json',
-  'created_at',
-  'send_status',
-  'transport',
-];
-const INSERT = `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
-const TARGET = 'SELECT local_id, media_local_path, snap_state FROM messages WHERE conversation_peer_id = ?';
+const table = new MessageTable('messages', 'conversation_peer_id');
 
 function benchMessages(account: number, peer: number, count: number, firstId: number): Message[] {
   return Array.from({ length: count }, (_, i) =>
@@ -65,11 +48,24 @@ function benchMessages(account: number, peer: number, count: number, firstId: nu
 /** The statements the store sends for a new message: both lookups, then the insert. */
 function statementsOf(peer: number, m: Message): SqlStatement[] {
   const meta = { msg_type: m.msgType, from_me: m.fromMe, created_at_text: m.createdAt, nickname: m.nickname };
-  const row = [peer, m.id, `m-${m.id}`, m.senderId, 'text', m.content, null, null, 0, null, 5, 'locked'];
+  const row: RowValues = {
+    conversation_peer_id: peer,
+    server_id: m.id,
+    msg_id: `m-${m.id}`,
+    sender_id: m.senderId,
+    kind: 'text',
+    text: m.content,
+    duration: 0,
+    flash_sec: 5,
+    snap_state: 'locked',
+    extra_json: JSON.stringify(meta),
+    created_at: T0 + m.id * 1000,
+    send_status: 'ok',
+  };
   return [
-    { sql: `${TARGET} AND msg_id = ? LIMIT 1`, params: [peer, `m-${m.id}`] },
-    { sql: `${TARGET} AND server_id = ? LIMIT 1`, params: [peer, m.id] },
-    { sql: INSERT, params: [...row, JSON.stringify(meta), T0 + m.id * 1000, 'ok', null] },
+    table.targetByMsgIdStatement(peer, `m-${m.id}`),
+    table.targetByServerIdStatement(peer, m.id),
+    table.insertStatement(row),
   ];
 }
 
