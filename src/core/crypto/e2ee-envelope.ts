@@ -58,7 +58,7 @@ export class E2eeEnvelope {
     try {
       agreed = await Promise.all([
         x25519EphemeralAgreement(peer, () => randomBytes(32)),
-        x25519SharedSecretsAsync(priv, [peer]),
+        x25519SharedSecretsAsync(priv, [peer], [true]),
         x25519PublicKeyAsync(priv),
       ]);
     } catch (e) {
@@ -112,7 +112,7 @@ export class E2eeEnvelope {
     const o = checkedForOpen(text, ownId, ownPriv, senderPub);
     let secrets: Uint8Array[];
     try {
-      secrets = await x25519SharedSecretsAsync(o.priv, [o.epk, o.registered]);
+      secrets = await x25519SharedSecretsAsync(o.priv, [o.epk, o.registered], [false, true]);
     } catch (e) {
       throw undecryptable(e);
     }

@@ -17,6 +17,7 @@ const PKCS8_PREFIX = Uint8Array.from([
 const BASE_POINT = Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 9 : 0));
 const KEY_LENGTH = 32;
 const KEPT_PRIVATE_KEYS = 16;
+const KEPT_PUBLIC_KEYS = 64;
 const X25519 = { name: 'X25519' } as const;
 
 function subtle(): Subtle | null {
@@ -40,40 +41,62 @@ export function nativeX25519Supported(): Promise<boolean> {
   return supported;
 }
 
-/** Imported private keys by their bytes; the oldest goes first. */
-const privateKeys = new Map<string, Promise<Key>>();
+/** Imported keys by their bytes, the least recently used first out. */
+class KeptKeys {
+  private readonly keys = new Map<string, Promise<Key>>();
 
-function privateKeyOf(s: Subtle, priv: Uint8Array): Promise<Key> {
-  const id = b64uEncode(priv);
-  const kept = privateKeys.get(id);
-  if (kept) {
-    // Used again: it moves to the young end.
-    privateKeys.delete(id);
-    privateKeys.set(id, kept);
-    return kept;
+  constructor(private readonly limit: number) {}
+
+  get(bytes: Uint8Array, load: () => Promise<Key>): Promise<Key> {
+    const id = b64uEncode(bytes);
+    const kept = this.keys.get(id);
+    if (kept) {
+      this.keys.delete(id);
+      this.keys.set(id, kept);
+      return kept;
+    }
+    const key = load();
+    key.catch(() => this.keys.delete(id));
+    this.keys.set(id, key);
+    if (this.keys.size > this.limit) this.keys.delete(this.keys.keys().next().value!);
+    return key;
   }
-  const der = new Uint8Array(PKCS8_PREFIX.length + KEY_LENGTH);
-  der.set(PKCS8_PREFIX);
-  der.set(clampX25519PrivateKey(priv), PKCS8_PREFIX.length);
-  const key = s.importKey('pkcs8', der, X25519, false, ['deriveBits']);
-  key.catch(() => privateKeys.delete(id));
-  privateKeys.set(id, key);
-  if (privateKeys.size > KEPT_PRIVATE_KEYS) privateKeys.delete(privateKeys.keys().next().value!);
-  return key;
 }
 
-async function agree(s: Subtle, privateKey: Key, remote: Uint8Array): Promise<Uint8Array> {
-  const publicKey = await s.importKey('raw', remote as Bytes, X25519, false, []);
+const privateKeys = new KeptKeys(KEPT_PRIVATE_KEYS);
+/** Registered keys of the people one talks to come back with every message they send. */
+const publicKeys = new KeptKeys(KEPT_PUBLIC_KEYS);
+
+function privateKeyOf(s: Subtle, priv: Uint8Array): Promise<Key> {
+  return privateKeys.get(priv, () => {
+    const der = new Uint8Array(PKCS8_PREFIX.length + KEY_LENGTH);
+    der.set(PKCS8_PREFIX);
+    der.set(clampX25519PrivateKey(priv), PKCS8_PREFIX.length);
+    return s.importKey('pkcs8', der, X25519, false, ['deriveBits']);
+  });
+}
+
+function publicKeyOf(s: Subtle, pub: Uint8Array, keep: boolean): Promise<Key> {
+  const load = () => s.importKey('raw', pub as Bytes, X25519, false, []);
+  return keep ? publicKeys.get(pub, load) : load();
+}
+
+async function agree(s: Subtle, privateKey: Key, remote: Uint8Array, keep = false): Promise<Uint8Array> {
+  const publicKey = await publicKeyOf(s, remote, keep);
   const secret = new Uint8Array(await s.deriveBits({ name: 'X25519', public: publicKey }, privateKey, 256));
   // A low-order point gives all zeros; the script form refuses it, and so does this one.
   if (secret.every((b) => b === 0)) throw new Error('X25519: low-order public key');
   return secret;
 }
 
-/** The shared secrets of one private key with each remote key, agreed side by side. */
+/**
+ * The shared secrets of one private key with each remote key, agreed side by side. Remote keys
+ * that `kept` marks are known keys that come again (a registered identity): they are imported once.
+ */
 export async function x25519SharedSecretsAsync(
   priv: Uint8Array,
   remotes: readonly Uint8Array[],
+  kept: readonly boolean[] = [],
 ): Promise<Uint8Array[]> {
   for (const r of remotes) {
     if (r.length !== KEY_LENGTH)
@@ -82,7 +105,7 @@ export async function x25519SharedSecretsAsync(
   const s = subtle();
   if (!s || !(await nativeX25519Supported())) return remotes.map((r) => x25519SharedSecret(priv, r));
   const key = await privateKeyOf(s, priv);
-  return Promise.all(remotes.map((r) => agree(s, key, r)));
+  return Promise.all(remotes.map((r, i) => agree(s, key, r, kept[i] === true)));
 }
 
 /** The public key of a private key. */
