@@ -165,16 +165,13 @@ async function runRaw(folder: string, data: Conversation[]): Promise<Times> {
     'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
   );
   const latest = db.prepare(
-    'SELECT m.* FROM messages AS m INNER JOIN (SELECT conversation_peer_id AS conv_id, MAX(created_at) AS latest_at ' +
-      `FROM messages WHERE conversation_peer_id IN (${ALL_PEERS.map(() => '?').join(',')}) ` +
-      'GROUP BY conversation_peer_id) AS latest ON m.conversation_peer_id = latest.conv_id ' +
-      'AND m.created_at = latest.latest_at ORDER BY m.conversation_peer_id ASC, m.local_id DESC',
+    'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT 1',
   );
   const t0 = performance.now();
   for (const c of rows) for (const b of c.rows) writeBatch(c.peer, b);
   const t1 = performance.now();
   const pageRows = page.all(BIG_PEER, 50).reverse();
-  const latestRows = latest.all(...ALL_PEERS);
+  const latestRows = ALL_PEERS.map((p) => latest.get(p));
   const t2 = performance.now();
   if (pageRows.length !== 50 || latestRows.length !== ALL_PEERS.length)
     throw new Error('raw read came back short');
