@@ -11,6 +11,8 @@ import { webPlatform } from '../../src/platform/web-set';
 export interface ChatDbHarness {
   write(account: number, peer: number, texts: readonly string[]): Promise<void>;
   read(account: number, peer: number): Promise<{ texts: string[]; version: unknown }>;
+  /** A batch whose second statement fails: how it failed and what of it was kept. */
+  failingBatch(account: number): Promise<{ error: string; index: number; kept: unknown }>;
   /** Milliseconds to store `count` new messages, by the store and by its statements in one batch each. */
   storeBench(account: number, count: number, batch: number): Promise<{ store: number; inWorker: number }>;
 }
@@ -91,6 +93,21 @@ window.qzChatDb = {
     const texts = (await store.page(peer, 50)).map((m) => m.content);
     const version = await (await ChatDb.instance.open()).all('PRAGMA user_version');
     return { texts, version };
+  },
+  async failingBatch(account) {
+    await ChatDb.instance.useAccount(account);
+    const conn = await ChatDb.instance.open();
+    await conn.run('CREATE TEMP TABLE IF NOT EXISTS scratch (v UNIQUE)');
+    const insert = (v: string) => ({ sql: 'INSERT INTO scratch VALUES (?)', params: [v] });
+    let error = '';
+    let index = -1;
+    try {
+      await conn.batch([insert('a'), insert('b'), insert('a')]);
+    } catch (e) {
+      error = (e as Error).name;
+      index = (e as { index?: number }).index ?? -1;
+    }
+    return { error, index, kept: await conn.all('SELECT COUNT(*) AS n FROM scratch') };
   },
   async storeBench(account, count, batch) {
     await ChatDb.instance.useAccount(account);
