@@ -6,64 +6,22 @@
 // and are then cached, as on a phone. The baseline runs the very same path with the envelope's
 // open replaced by node:crypto doing the same steps. Texts are taken one after another, as the
 // serial decode chain takes them; the better of three rounds counts.
-import {
-  createDecipheriv,
-  createPrivateKey,
-  createPublicKey,
-  diffieHellman,
-  hkdfSync,
-  type KeyObject,
-} from 'node:crypto';
 import { startFixtureService } from '../fixture-service';
-import { b64uDecode, b64uEncode } from '../src/core/crypto/b64u';
-import { clampX25519PrivateKey } from '../src/core/crypto/crypto-primitives';
-import { E2eeEnvelope } from '../src/core/crypto/e2ee-envelope';
+import { b64uDecode } from '../src/core/crypto/b64u';
 import { decodeImRecord } from '../src/core/e2ee/decode-im-record';
 import { E2eeChatService } from '../src/core/e2ee/e2ee-chat-service';
 import { AppLog } from '../src/core/log/app-log';
 import { newChatPhone, usePhone } from '../src/test-support/chat-users';
+import { NodeEnvelope } from './support/node-envelope';
 
 const COUNT = 300;
-const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
-const LABEL = Buffer.from('qz-e2ee-v2');
-
-const publicKeyObject = (pub: Uint8Array) =>
-  createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: b64uEncode(pub) }, format: 'jwk' });
-
 /** `E2eeEnvelope.open` on node:crypto (the checks it makes first are left to the real one). */
 function nodeOpener(): (text: string, ownId: number, ownPriv: string, senderPub: string) => object {
-  const keys = new Map<string, KeyObject>();
+  const byKey = new Map<string, NodeEnvelope>();
   return (text, _ownId, ownPriv, senderPub) => {
-    let own = keys.get(ownPriv);
-    if (!own) {
-      own = createPrivateKey({
-        key: Buffer.concat([PKCS8_PREFIX, clampX25519PrivateKey(b64uDecode(ownPriv))]),
-        format: 'der',
-        type: 'pkcs8',
-      });
-      keys.set(ownPriv, own);
-    }
-    const env = JSON.parse(text) as {
-      from: number;
-      to: number;
-      ts: number;
-      epk: string;
-      nonce: string;
-      ct: string;
-    };
-    const nonce = b64uDecode(env.nonce);
-    const ct = b64uDecode(env.ct);
-    const spk = b64uDecode(senderPub);
-    const ikm = Buffer.concat([
-      diffieHellman({ privateKey: own, publicKey: publicKeyObject(b64uDecode(env.epk)) }),
-      diffieHellman({ privateKey: own, publicKey: publicKeyObject(spk) }),
-    ]);
-    const key = Buffer.from(hkdfSync('sha256', ikm, nonce, LABEL, 32));
-    const d = createDecipheriv('aes-256-gcm', key, nonce);
-    d.setAAD(Buffer.from(E2eeEnvelope.aadString(env.from, nonce, spk, env.to, env.ts)));
-    d.setAuthTag(ct.subarray(ct.length - 16));
-    const plain = Buffer.concat([d.update(ct.subarray(0, ct.length - 16)), d.final()]);
-    return JSON.parse(plain.toString('utf8')) as object;
+    let own = byKey.get(ownPriv);
+    if (!own) byKey.set(ownPriv, (own = new NodeEnvelope(b64uDecode(ownPriv))));
+    return own.open(text, b64uDecode(senderPub));
   };
 }
 

@@ -108,16 +108,28 @@ export async function x25519SharedSecretsAsync(
   return Promise.all(remotes.map((r, i) => agree(s, key, r, kept[i] === true)));
 }
 
+/** Public keys of the private keys kept above: a sender's own key goes into every envelope. */
+const publicOfPrivate = new Map<string, Promise<Uint8Array>>();
+
 /** The public key of a private key. */
 export async function x25519PublicKeyAsync(priv: Uint8Array): Promise<Uint8Array> {
   const s = subtle();
   if (!s || !(await nativeX25519Supported())) return x25519PublicKey(priv);
-  const bits = await s.deriveBits(
-    { name: 'X25519', public: await s.importKey('raw', BASE_POINT as Bytes, X25519, false, []) },
-    await privateKeyOf(s, priv),
-    256,
-  );
-  return new Uint8Array(bits);
+  const id = b64uEncode(priv);
+  let pub = publicOfPrivate.get(id);
+  if (!pub) {
+    pub = (async () => {
+      const base = await s.importKey('raw', BASE_POINT as Bytes, X25519, false, []);
+      return new Uint8Array(
+        await s.deriveBits({ name: 'X25519', public: base }, await privateKeyOf(s, priv), 256),
+      );
+    })();
+    pub.catch(() => publicOfPrivate.delete(id));
+    publicOfPrivate.set(id, pub);
+    if (publicOfPrivate.size > KEPT_PRIVATE_KEYS)
+      publicOfPrivate.delete(publicOfPrivate.keys().next().value!);
+  }
+  return (await pub).slice();
 }
 
 /**
