@@ -26,7 +26,11 @@ function sqliteWasmUnderFixedName(): Plugin {
 
 // The browser tests' build of the app also carries their harness pages.
 const harnessPages = process.env.QZ_BUILD_HARNESS
-  ? { main: resolve('index.html'), chatDb: resolve('e2e/harness/chat-db.html') }
+  ? {
+      main: resolve('index.html'),
+      chatDb: resolve('e2e/harness/chat-db.html'),
+      envelope: resolve('e2e/harness/envelope.html'),
+    }
   : undefined;
 
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.

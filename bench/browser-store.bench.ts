@@ -4,11 +4,8 @@
 // Work: 20,000 new messages into one conversation in batches of 500, on the production build of
 // the app (behind a static server); the baseline writes as many into another conversation. The
 // better of two rounds counts, each on a fresh account file.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium } from '@playwright/test';
 import type { ChatDbHarness } from '../e2e/harness/chat-db-harness';
-import { serveStatic } from '../scripts/serve-static.mjs';
+import { withBuiltHarness } from './support/built-app';
 
 declare global {
   interface Window {
@@ -19,17 +16,7 @@ declare global {
 const COUNT = 20_000;
 const BATCH = 500;
 
-execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'error'], {
-  env: { ...process.env, QZ_BUILD_HARNESS: '1' },
-  stdio: 'inherit',
-});
-const { server, origin } = await serveStatic('dist-e2e');
-const executablePath =
-  process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-try {
-  const page = await browser.newPage();
-  await page.goto(`${origin}/e2e/harness/chat-db.html`);
+await withBuiltHarness('chat-db.html', async (page) => {
   await page.waitForFunction(() => window.qzChatDb !== undefined);
   let best = { store: Infinity, inWorker: Infinity };
   for (let round = 0; round < 2; round++) {
@@ -47,7 +34,4 @@ try {
   console.log(
     `${'per message'.padEnd(30)} ${(best.store / COUNT).toFixed(4).padStart(9)} ms ${(best.inWorker / COUNT).toFixed(4).padStart(9)} ms`,
   );
-} finally {
-  await browser.close();
-  server.close();
-}
+});
