@@ -2,8 +2,8 @@
 // worker in one batch per transaction (what the store costs beyond its statements), same run:
 //   node --import tsx bench/browser-store.bench.ts
 // Work: 20,000 new messages into one conversation in batches of 500, on the production build of
-// the app (behind a static server); the baseline writes as many into another conversation. The
-// better of two rounds counts, each on a fresh account file.
+// the app (behind a static server); the baseline writes the same messages into a fresh file of
+// its own. The better of two rounds counts, each on fresh account files.
 import type { ChatDbHarness } from '../e2e/harness/chat-db-harness';
 import { withBuiltHarness } from './support/built-app';
 

@@ -110,17 +110,21 @@ window.qzChatDb = {
     return { error, index, kept: await conn.all('SELECT COUNT(*) AS n FROM scratch') };
   },
   async storeBench(account, count, batch) {
-    await ChatDb.instance.useAccount(account);
-    const conn = await ChatDb.instance.open();
+    // Each side on a fresh file of its own, so neither writes into the other's rows.
     const viaStore = chunks(benchMessages(account, 3, count, 1), batch);
-    const viaWorker = chunks(benchMessages(account, 4, count, count + 1), batch).map((b) =>
-      b.flatMap((m) => statementsOf(4, m)),
+    const viaWorker = chunks(benchMessages(account, 3, count, 1), batch).map((b) =>
+      b.flatMap((m) => statementsOf(3, m)),
     );
+    await ChatDb.instance.useAccount(account);
+    await ChatDb.instance.open();
     const t0 = performance.now();
     for (const b of viaStore) await store.upsertAll(3, b);
     const t1 = performance.now();
-    for (const b of viaWorker) await conn.transaction((tx) => tx.batch(b));
+    await ChatDb.instance.useAccount(account + 1000);
+    const conn = await ChatDb.instance.open();
     const t2 = performance.now();
-    return { store: t1 - t0, inWorker: t2 - t1 };
+    for (const b of viaWorker) await conn.transaction((tx) => tx.batch(b));
+    const t3 = performance.now();
+    return { store: t1 - t0, inWorker: t3 - t2 };
   },
 };
