@@ -6,18 +6,19 @@ import { AppStorage } from './core/storage/app-storage';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web-set';
 
-async function start(): Promise<void> {
+function start(): void {
   installPlatform(webPlatform());
   startSessionServices();
-  // The router's first location reads the token copy, so it is read before the first view.
-  await AppStorage.getToken();
+  // The first frame does not wait for the secure store; the router's first location does, as it
+  // reads the token copy.
+  const tokenRead = AppStorage.getToken();
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <App tokenRead={tokenRead} />
     </StrictMode>,
   );
 }
 
-void start();
+start();

@@ -309,6 +309,39 @@ describe('E2eeEnvelope seal and open', () => {
   });
 });
 
+describe('E2eeEnvelope native and script forms', () => {
+  it('opens with either form what the other sealed, and refuses the same envelopes alike', async () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    const nativeSealed = await envelope.sealAsync(ALICE, alice.priv, payload, bob.pub, BOB);
+    expect(await envelope.openAsync(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+    expect(envelope.open(nativeSealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+    // The same wire form: only the ephemeral key, nonce and ciphertext differ.
+    expect(Object.keys(JSON.parse(nativeSealed) as object)).toEqual(
+      Object.keys(JSON.parse(sealed) as object),
+    );
+    expect((JSON.parse(nativeSealed) as { spk: string }).spk).toBe(alice.pub);
+
+    const env = JSON.parse(sealed) as Record<string, string>;
+    const other = keyPair();
+    const refused: Array<[string, number, string, string, typeof E2eeException]> = [
+      [sealed, 8, bob.priv, alice.pub, E2eeWrongRecipient],
+      [sealed, BOB, bob.priv, other.pub, E2eeUntrustedSender],
+      [edit(sealed, { ct: flipBit(env['ct']!, 5) }), BOB, bob.priv, alice.pub, E2eeUndecryptable],
+      [edit(sealed, { epk: b64uEncode(new Uint8Array(32)) }), BOB, bob.priv, alice.pub, E2eeUndecryptable],
+      [sealed, BOB, other.priv, alice.pub, E2eeUndecryptable],
+      [edit(sealed, { nonce: 'AAAA' }), BOB, bob.priv, alice.pub, E2eeMalformed],
+    ];
+    for (const [text, own, priv, senderPub, kind] of refused) {
+      expect(failure(() => envelope.open(text, own, priv, senderPub))).toBeInstanceOf(kind);
+      await expect(envelope.openAsync(text, own, priv, senderPub)).rejects.toBeInstanceOf(kind);
+    }
+    // A low-order peer key agrees no key, natively too.
+    await expect(
+      envelope.sealAsync(ALICE, alice.priv, payload, b64uEncode(new Uint8Array(32)), BOB),
+    ).rejects.toThrow('peerPub 不是有效的 X25519 公钥');
+  });
+});
+
 describe('E2eeEnvelope tests on text', () => {
   it('senderOf and senderPubOf read version 2 envelopes and never throw', () => {
     const { alice, sealed } = setup();

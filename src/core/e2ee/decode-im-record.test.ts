@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
 import { AppStorage } from '../storage/app-storage';
 import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
@@ -6,6 +6,7 @@ import { b64uEncode } from '../crypto/b64u';
 import { ChatMessageRecord, e2eePayloadDuration, pickMessageRecord } from './chat-message-record';
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
 import { decodeImRecord, envelopePassthroughMap } from './decode-im-record';
+import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 import { sealGroupPayload } from '../crypto/group-payload';
@@ -102,6 +103,26 @@ describe('decoding', () => {
       content: env,
     });
     expect(envelopePassthroughMap(record({ payload: env }))).toEqual({ ...m, extra: { msg_id: 'm-1' } });
+  });
+
+  it('opens a private text once: the next reader of the sealed record gets the opened payload', async () => {
+    const svc = E2eeChatService.instance;
+    const opens = vi.spyOn(svc.envelope, 'openAsync');
+    const env = sealed({ kind: 'text', text: '你好' });
+    const m = await decodeImRecord(record({ msg_type: 'text', payload: env }));
+    expect(opens).toHaveBeenCalledTimes(1);
+    const first = await svc.openFor(ME, String(m!['content']));
+    expect(first).toMatchObject({ kind: 'text', text: '你好' });
+    expect(opens).toHaveBeenCalledTimes(1);
+    // Taken once: a later reader opens it itself, and gets the same payload.
+    expect(await svc.openFor(ME, env)).toEqual(first);
+    expect(opens).toHaveBeenCalledTimes(2);
+    // Media shown from the decoder is not passed on: nobody reads it sealed.
+    const media = sealed({ kind: 'image', url: '/u/a.jpg' });
+    await decodeImRecord(record({ msg_type: 'e2ee', payload: media }));
+    opens.mockClear();
+    await svc.openFor(ME, media);
+    expect(opens).toHaveBeenCalledTimes(1);
   });
 
   it('shows media sent without a key as a plain media message; media with a key stays sealed', async () => {

@@ -184,7 +184,12 @@ async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<
   const kind = (opened && asStr(opened['kind'])) || r.msgType;
   // Only media without a key (a plain address) is shown from here; the rest stays sealed.
   const urlKeys = MEDIA_URL_KEYS[kind];
-  if (!opened || !urlKeys || asStr(opened['mk']) !== '') return envelopeMap(base, r.payload);
+  if (!opened) return envelopeMap(base, r.payload);
+  if (!urlKeys || asStr(opened['mk']) !== '') {
+    // Whoever reads the sealed record next gets this payload instead of opening it again.
+    E2eeChatService.instance.passOpenedOn(me, r.payload, opened);
+    return envelopeMap(base, r.payload);
+  }
   const url = asStr(opened['url']);
   extra['snap'] = asStr(opened['snap']);
   extra['flashSec'] = asInt(opened['flashSec']);

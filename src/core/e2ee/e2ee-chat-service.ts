@@ -22,6 +22,7 @@ import { b64uEncode } from '../crypto/b64u';
 import { e2eeBusinessExtra, isE2eeContentMsgType } from './chat-message-record';
 import { randomBytes } from '../crypto/crypto-primitives';
 import { openEnvelopeFor } from './e2ee-open-envelope';
+import { OpenedEnvelopes } from './opened-envelopes';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { E2eeIdentity } from './e2ee-identity';
 import { installIdentityHooks } from './e2ee-identity-hooks';
@@ -97,6 +98,7 @@ export class E2eeChatService {
   readonly groupKeyFetches = new Map<number, Promise<string | null>>();
   private readonly api = new E2eeApi();
   private readonly messages = new MessageApi();
+  private readonly opened = new OpenedEnvelopes();
   private _store: MessageStore | null = null;
 
   private constructor() {
@@ -148,7 +150,7 @@ export class E2eeChatService {
       throw new AppException('加密失败，请重试');
     }
     if (!peer || peer.pub === '') throw new E2eePeerNotReady();
-    return this.envelope.seal(myId, own.priv, payload, peer.pub, peerId);
+    return this.envelope.sealAsync(myId, own.priv, payload, peer.pub, peerId);
   }
 
   /** `sealFor`, with an unready peer or own key as null. */
@@ -233,8 +235,18 @@ export class E2eeChatService {
    * only with the key it names itself comes back marked `E2EE_UNVERIFIED`. Never fails: every
    * problem gives null and the caller keeps the message sealed.
    */
-  openFor(myId: number, text: string): Promise<Json | null> {
+  async openFor(myId: number, text: string): Promise<Json | null> {
+    const passed = this.opened.take(myId, text);
+    if (passed) return passed;
     return openEnvelopeFor({ identity: this.identity, envelope: this.envelope, api: this.api }, myId, text);
+  }
+
+  /**
+   * For the record decoder, which passes an envelope it opened on sealed: its payload waits for
+   * the next `openFor` of the same envelope, so the message is opened once.
+   */
+  passOpenedOn(myId: number, text: string, payload: Json): void {
+    this.opened.keep(myId, text, payload);
   }
 
   // --- media ---

@@ -50,7 +50,7 @@ export async function openEnvelopeFor(o: EnvelopeOpener, myId: number, text: str
     } else {
       for (const k of keys) {
         try {
-          const payload = o.envelope.open(text, myId, k.priv, registered);
+          const payload = await o.envelope.openAsync(text, myId, k.priv, registered);
           // The verdict is the receiver's: a sender cannot write it into its own payload.
           delete payload[E2EE_UNVERIFIED];
           return payload;
@@ -62,7 +62,7 @@ export async function openEnvelopeFor(o: EnvelopeOpener, myId: number, text: str
     if (claimed !== '' && claimed !== registered) {
       for (const k of keys) {
         try {
-          const payload = o.envelope.open(text, myId, k.priv, claimed);
+          const payload = await o.envelope.openAsync(text, myId, k.priv, claimed);
           AppLog.w('e2ee open used claimed spk fallback', `from=${sender}`);
           return { ...payload, [E2EE_UNVERIFIED]: true };
         } catch (e) {

@@ -209,8 +209,10 @@ describe('ChatDb schema', () => {
       'group_sync',
       'idx_gmsg_group_time',
       'idx_gmsg_msg_id',
+      'idx_gmsg_server_id',
       'idx_msg_conv_time',
       'idx_msg_msg_id',
+      'idx_msg_server_id',
       'messages',
       'migrations',
     ]);

@@ -5,7 +5,7 @@ import { AppStorage } from '../../core/storage/app-storage';
 import { registerProcessReset } from '../../core/utils/process-reset';
 import { port } from '../../platform';
 import { FileSystemError, type SqlConnection, type SqlExecutor } from '../../platform/sql/types';
-import { CHAT_SCHEMA_STEPS, createChatSchema } from './chat-schema';
+import { CHAT_SCHEMA_STEPS, createChatSchema, ensureChatIndexes } from './chat-schema';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { migrateSchema } from './schema-migrator';
 
@@ -204,6 +204,7 @@ export class ChatDb {
     try {
       await db.all('PRAGMA secure_delete = ON');
       await migrateSchema(db, CHAT_SCHEMA_STEPS);
+      await ensureChatIndexes(db);
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;

@@ -17,6 +17,7 @@ import { storableMessages } from './msg-id-text';
 import { MessageTable } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
+import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
 
 const PAGE_SIZE = 50;
 const PRUNE_KEEP = 800;
@@ -78,20 +79,11 @@ export class GroupMessageStore {
 
   private write(conn: SqlConnection, groupId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
     return conn.transaction(async (tx) => {
-      const seen = dedupe ? await this.rows.unsyncedSignatures(tx, groupId) : null;
-      for (const { row, signature } of prepared) {
-        const msgId = row['msg_id'] as string | null;
-        const serverId = row['server_id'] as number | null;
-        const stored =
-          (msgId ? await table.targetByMsgId(tx, groupId, msgId) : null) ??
-          (serverId !== null ? await table.targetByServerId(tx, groupId, serverId) : null);
-        if (stored) {
-          await table.merge(tx, row, stored, KEEP_WHEN_NULL);
-        } else if (serverId !== null || !seen?.has(signature)) {
-          if (serverId === null) seen?.add(signature);
-          await table.insert(tx, row);
-        }
-      }
+      const stored = dedupe ? await this.rows.unsyncedSignatures(tx, groupId) : null;
+      await runUpserts(tx, table, groupId, prepared, keysOf, () => {
+        const seen = stored && new Set(stored);
+        return (steps, p) => upsertOne(steps, p, seen);
+      });
     });
   }
 
@@ -207,5 +199,28 @@ export class GroupMessageStore {
       await tx.run('DELETE FROM group_messages WHERE group_id = ?', [groupId]);
       await tx.run('DELETE FROM group_sync WHERE group_id = ?', [groupId]);
     });
+  }
+}
+
+function keysOf({ row }: Prepared): UpsertKeys {
+  return {
+    msgId: row['msg_id'] as string | null,
+    serverId: row['server_id'] as number | null,
+    placeholderKey: '',
+    ownKey: '',
+  };
+}
+
+/** One copy merged with the stored row of the same msg_id, else of the same server id. */
+async function upsertOne(s: UpsertSteps, { row, signature }: Prepared, seen: Set<string> | null) {
+  const msgId = row['msg_id'] as string | null;
+  const serverId = row['server_id'] as number | null;
+  const stored =
+    (msgId ? await s.byMsgId(msgId) : null) ?? (serverId !== null ? await s.byServerId(serverId) : null);
+  if (stored) {
+    await s.write(table.mergeStatement(row, stored, KEEP_WHEN_NULL));
+  } else if (serverId !== null || !seen?.has(signature)) {
+    if (serverId === null) seen?.add(signature);
+    await s.write(table.insertStatement(row));
   }
 }

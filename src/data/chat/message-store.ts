@@ -22,6 +22,7 @@ import { storableMessages } from './msg-id-text';
 import { MessageTable, distinct } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
+import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
 
 export type { MessageRef } from './stored-messages';
 
@@ -103,41 +104,11 @@ export class MessageStore {
 
   private write(conn: SqlConnection, peerId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
     return conn.transaction(async (tx) => {
-      const seen = dedupe ? await this.rows.unsyncedSignatures(tx, peerId) : null;
-      for (const { row, signature, placeholderKey: key } of prepared) {
-        const msgId = row['msg_id'] as string | null;
-        const serverId = row['server_id'] as number | null;
-        if (msgId) {
-          const stored = await table.targetByMsgId(tx, peerId, msgId);
-          if (stored) {
-            const p = key ? await table.placeholderLocalId(tx, peerId, key) : null;
-            // The placeholder may be the stored row itself (claimed earlier without a server id).
-            if (p !== null && p !== stored.localId) await deleteRow(tx, p);
-            await table.merge(tx, row, stored, KEEP_WHEN_NULL);
-            continue;
-          }
-        }
-        if (serverId === null) {
-          const p = key ? await table.placeholderLocalId(tx, peerId, key) : null;
-          if (p !== null) {
-            await table.update(tx, claimRow(row, key), p);
-          } else if (!seen?.has(signature)) {
-            seen?.add(signature);
-            await table.insert(tx, row);
-          }
-          continue;
-        }
-        const stored = await table.targetByServerId(tx, peerId, serverId);
-        const p = key ? await table.placeholderLocalId(tx, peerId, key) : null;
-        if (stored) {
-          if (p !== null) await deleteRow(tx, p);
-          await table.merge(tx, row, stored, KEEP_WHEN_NULL);
-        } else if (p !== null) {
-          await table.update(tx, claimRow(row, key), p);
-        } else {
-          await table.insert(tx, row);
-        }
-      }
+      const stored = dedupe ? await this.rows.unsyncedSignatures(tx, peerId) : null;
+      await runUpserts(tx, table, peerId, prepared, keysOf, () => {
+        const seen = stored && new Set(stored);
+        return (steps, p) => upsertOne(steps, p, seen);
+      });
     });
   }
 
@@ -164,11 +135,7 @@ export class MessageStore {
     } else {
       rows =
         beforeId !== undefined && beforeId !== null
-          ? await conn.all(
-              'SELECT * FROM messages WHERE conversation_peer_id = ? AND local_id < ? ' +
-                'ORDER BY created_at DESC, local_id DESC LIMIT ?',
-              [peerId, beforeId, n],
-            )
+          ? await olderPage(conn, peerId, beforeId, n)
           : await conn.all(
               'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
               [peerId, n],
@@ -364,6 +331,82 @@ export class MessageStore {
     const rows = await conn.all('SELECT COUNT(*) AS c FROM messages WHERE media_local_path = ?', [p]);
     return asInt(rows[0]?.['c']) >= 1;
   }
+}
+
+function keysOf({ row, placeholderKey }: Prepared): UpsertKeys {
+  return {
+    msgId: row['msg_id'] as string | null,
+    serverId: row['server_id'] as number | null,
+    placeholderKey,
+    ownKey: asStr(decodeMeta(row['extra_json'])['local_id']),
+  };
+}
+
+/**
+ * One copy merged with the row it copies: by msg_id, by server id, or by the local key of the
+ * optimistic row it confirms (which it then takes over).
+ */
+async function upsertOne(s: UpsertSteps, p: Prepared, seen: Set<string> | null): Promise<void> {
+  const { row, signature, placeholderKey: key } = p;
+  const msgId = row['msg_id'] as string | null;
+  const serverId = row['server_id'] as number | null;
+  if (msgId) {
+    const stored = await s.byMsgId(msgId);
+    if (stored) {
+      const ph = key ? await s.placeholder(key) : null;
+      // The placeholder may be the stored row itself (claimed earlier without a server id).
+      if (ph !== null && ph !== stored.localId) await s.write(table.deleteStatement(ph));
+      await s.write(table.mergeStatement(row, stored, KEEP_WHEN_NULL));
+      return;
+    }
+  }
+  if (serverId === null) {
+    const ph = key ? await s.placeholder(key) : null;
+    if (ph !== null) {
+      await s.write(table.updateStatement(claimRow(row, key), ph));
+    } else if (!seen?.has(signature)) {
+      seen?.add(signature);
+      await s.write(table.insertStatement(row));
+    }
+    return;
+  }
+  const stored = await s.byServerId(serverId);
+  const ph = key ? await s.placeholder(key) : null;
+  if (stored) {
+    if (ph !== null) await s.write(table.deleteStatement(ph));
+    await s.write(table.mergeStatement(row, stored, KEEP_WHEN_NULL));
+  } else if (ph !== null) {
+    await s.write(table.updateStatement(claimRow(row, key), ph));
+  } else {
+    await s.write(table.insertStatement(row));
+  }
+}
+
+/**
+ * The `n` rows listed before the row `beforeId`, newest first: a seek on the time index from that
+ * row's (time, row id), so a page costs the same however far back it is. When that row is gone,
+ * the rows with a lower row id.
+ */
+async function olderPage(conn: SqlConnection, peerId: number, beforeId: number, n: number) {
+  const [page, anchor] = await conn.batch([
+    {
+      sql:
+        'SELECT * FROM messages WHERE conversation_peer_id = ? AND (created_at, local_id) < ' +
+        '(SELECT created_at, local_id FROM messages WHERE local_id = ? AND conversation_peer_id = ?) ' +
+        'ORDER BY created_at DESC, local_id DESC LIMIT ?',
+      params: [peerId, beforeId, peerId, n],
+    },
+    {
+      sql: 'SELECT 1 FROM messages WHERE local_id = ? AND conversation_peer_id = ?',
+      params: [beforeId, peerId],
+    },
+  ]);
+  if (anchor!.rows.length > 0) return page!.rows;
+  return conn.all(
+    'SELECT * FROM messages WHERE conversation_peer_id = ? AND local_id < ? ' +
+      'ORDER BY created_at DESC, local_id DESC LIMIT ?',
+    [peerId, beforeId, n],
+  );
 }
 
 function cidOfMeta(meta: Json): string {
