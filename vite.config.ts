@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { defineConfig, searchForWorkspaceRoot } from 'vite';
 import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
 
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.
 export default defineConfig({
@@ -10,6 +11,8 @@ export default defineConfig({
   define: {
     __QZ_API_BASE__: JSON.stringify(process.env.QZ_API_BASE ?? ''),
     __QZ_WS_URL__: JSON.stringify(process.env.QZ_WS_URL ?? ''),
+    __QZ_APP_VERSION__: JSON.stringify(pkg.version),
+    __QZ_BUILD_NUMBER__: JSON.stringify(process.env.QZ_BUILD_NUMBER ?? ''),
   },
   build: { target: 'es2022', sourcemap: true },
   worker: { format: 'es' },

@@ -11,6 +11,7 @@ import { WebMediaPick } from './media-pick/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
+import { registerWebUpdateChannels } from './native-channel/web-update-channels';
 import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
@@ -26,7 +27,9 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
+    nativeChannel: registerWebUpdateChannels(
+      registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
+    ),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
     permissions: new WebPermissions(),
