@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { ScrollNotice } from '../data/model/scroll-notice';
+import { RegisterVipPage } from '../features/activity/presentation/register-vip-page';
 import { AgreementPage } from '../features/legal/presentation/agreement-page';
 import { GuidePage } from '../features/login/presentation/guide-page';
 import { LoginPage } from '../features/login/presentation/login-page';
@@ -11,6 +12,7 @@ import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/login': LoginPage,
   '/guide': GuidePage,
+  '/activity/register-vip': RegisterVipPage,
 };
 
 const TITLES = new Map([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => [r.path, r.title]));

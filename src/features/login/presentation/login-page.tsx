@@ -186,8 +186,13 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
   );
 
   return (
-    <section
+    <form
       aria-label="登录"
+      // Enter in any field submits, as the button does.
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state.submit();
+      }}
       style={{
         ...decorCss(QzDecor.card(media)),
         padding: 18,
@@ -272,8 +277,7 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
         />
       )}
       <button
-        type="button"
-        onClick={() => void state.submit()}
+        type="submit"
         style={{
           ...decorCss(QzDecor.primary(media)),
           height: 46,
@@ -309,6 +313,6 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
         <span aria-hidden="true" style={{ width: 16, height: 16, borderRadius: 4, background: '#07c160' }} />
         {wechatButtonTextOf(s)}
       </button>
-    </section>
+    </form>
   );
 }
