@@ -7,7 +7,9 @@ import pkg from './package.json' with { type: 'json' };
 export default defineConfig({
   plugins: [react()],
   // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.
-  cacheDir: '.vite-cache',
+  // The browser tests' server has its own (QZ_VITE_CACHE_DIR): Vite refuses a second dev server on
+  // one cache folder, and the tests must run beside `npm run dev`.
+  cacheDir: process.env.QZ_VITE_CACHE_DIR ?? '.vite-cache',
   define: {
     __QZ_API_BASE__: JSON.stringify(process.env.QZ_API_BASE ?? ''),
     __QZ_WS_URL__: JSON.stringify(process.env.QZ_WS_URL ?? ''),
