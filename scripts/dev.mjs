@@ -59,7 +59,8 @@ for (const c of children) {
   c.on('exit', (code, signal) => {
     if (stopping) return;
     const how = signal ? `was stopped by ${signal}` : `exited with code ${code}`;
-    const hint = c.name === 'vite' && !ready ? ` (is port ${appPort} in use, or another Vite running here?)` : '';
+    const hint =
+      c.name === 'vite' && !ready ? ` (is port ${appPort} in use, or another Vite running here?)` : '';
     stopAll(1, `${c.name} ${how}${hint}; stopping the rest`);
   });
 }
