@@ -1,7 +1,131 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+// Folders under src/, ranked low to high. A folder imports its own rank and those below, never above;
+// "x/*" stands for every folder (and file) under x. Logic runs from the ports up to the session; the
+// view folders sit on top of it. A folder that is not listed has no rank yet and is refused until it
+// takes one here.
+export const rankTable = [
+  ['platform/*'],
+  ['core/utils', 'core/log', 'core/error', 'core/event', 'data/parse'],
+  ['core/storage', 'core/device', 'core/crypto'],
+  ['core/network'],
+  ['data/model', 'data/constants', 'core/vip', 'core/gift-pack', 'svga-next/parser', 'svga-next/model'],
+  ['sdk/rt', 'sdk/im', 'sdk/rtc', 'sdk/beauty', 'svga-next/movie', 'svga-next/loader', 'svga-next/cache'],
+  ['data/api', 'data/chat', 'data/local', 'svga-next/audio', 'svga-next/player'],
+  [
+    'core/config',
+    'core/e2ee',
+    'core/auth',
+    'core/haptics',
+    'core/secure-screen',
+    'core/permissions',
+    'core/location',
+    'core/net',
+    'core/app-update',
+    'core/nav',
+    'core/presence',
+    'core/invite',
+    'core/notify',
+    'core/push',
+    'core/media-pick',
+    'core/media',
+    'core/upload',
+    'core/share',
+    'core/audio',
+    'core/call',
+  ],
+  ['core/chat', 'core/session'],
+  ['workers'],
+  ['theme'],
+  ['core/widgets'],
+  ['features/*'],
+  ['router'],
+  ['app'],
+];
+
+// Imports allowed against the table, each with the reason it still stands.
+export const rankExceptions = [
+  // The overlay facade (toasts, sheets, dialogs) is plain TypeScript inside a view folder; these two
+  // flows still open it directly.
+  { from: 'src/core/chat/group-chat.ts', to: 'src/core/widgets/core-ui.ts' },
+  { from: 'src/core/media-pick/media-pick.ts', to: 'src/core/widgets/core-ui.ts' },
+];
+
+/** The ranked folder of a path under src/ ("core/e2ee/x.ts" is "core/e2ee", "main.tsx" is "app"). */
+function areaOf(srcPath) {
+  const segs = srcPath.split('/');
+  if (segs.length === 1) {
+    const name = segs[0].replace(/\.[^.]*$/, '');
+    return name === 'main' ? 'app' : name;
+  }
+  if (['core', 'data', 'sdk', 'svga-next', 'platform', 'features'].includes(segs[0]) && segs.length > 2) {
+    return `${segs[0]}/${segs[1]}`;
+  }
+  return segs[0];
+}
+
+function rankOf(area) {
+  return rankTable.findIndex((row) =>
+    row.some((e) =>
+      e.endsWith('/*') ? area === e.slice(0, -2) || area.startsWith(e.slice(0, -1)) : area === e,
+    ),
+  );
+}
+
+const withoutExt = (p) => p.replace(/\.(tsx?|jsx?)$/, '');
+
+const importRank = {
+  meta: { type: 'problem', schema: [], messages: {} },
+  create(context) {
+    const file = context.filename.split(path.sep).join('/');
+    const at = file.lastIndexOf('/src/');
+    if (at < 0) return {};
+    const from = file.slice(at + 5);
+    const fromArea = areaOf(from);
+    const fromRank = rankOf(fromArea);
+    const check = (node) => {
+      const spec = node?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec));
+      if (to.startsWith('..')) return;
+      const toArea = areaOf(to);
+      if (toArea === fromArea || toArea === 'test-support') return;
+      const toRank = rankOf(toArea);
+      if (fromRank < 0 || toRank < 0) {
+        const missing = fromRank < 0 ? fromArea : toArea;
+        context.report({
+          node,
+          message: `"${missing}" has no rank: give it one in the rank table of eslint.config.js.`,
+        });
+        return;
+      }
+      if (toRank <= fromRank) return;
+      if (
+        rankExceptions.some(
+          (x) =>
+            withoutExt(x.from) === withoutExt(`src/${from}`) && withoutExt(x.to) === withoutExt(`src/${to}`),
+        )
+      )
+        return;
+      context.report({
+        node,
+        message: `"${fromArea}" may not import "${toArea}": imports point down the rank table in eslint.config.js.`,
+      });
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    };
+  },
+};
+
+export const rankPlugin = { rules: { 'import-rank': importRank } };
 
 // Browser and device globals reach the app only through the ports in src/platform/.
 const portOnlyGlobals = [
@@ -29,6 +153,8 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       '.reports/',
+      // Imports the rules must refuse; their own test lints them.
+      'scripts/lint-fixtures/',
     ],
   },
   js.configs.recommended,
@@ -86,6 +212,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/test-support/**'],
+    plugins: { local: rankPlugin },
+    rules: { 'local/import-rank': 'error' },
   },
   {
     files: ['src/**/*.tsx'],

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { MediaCipher as MediaCipherType } from '../src/core/e2ee/media-cipher';
+import type { MediaCipher as MediaCipherType } from '../src/core/crypto/media-cipher';
 import type { port as portType } from '../src/platform';
 
 test('large media is sealed and opened on Web Workers', async ({ page }) => {
@@ -12,7 +12,7 @@ test('large media is sealed and opened on Web Workers', async ({ page }) => {
   await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
 
   const result = await page.evaluate(async () => {
-    const cipherModule = '/src/core/e2ee/media-cipher.ts';
+    const cipherModule = '/src/core/crypto/media-cipher.ts';
     const platformModule = '/src/platform/index.ts';
     const { MediaCipher } = (await import(/* @vite-ignore */ cipherModule)) as {
       MediaCipher: typeof MediaCipherType;

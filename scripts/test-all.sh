@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check, as CI runs it: lint, type check, unit tests, build, browser tests.
+# Every check, as CI runs it: lint, import cycles, type check, unit tests, build, browser tests.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,6 +24,7 @@ step() {
 
 step lint npx eslint . --max-warnings=0
 step format npx prettier --check . --log-level warn
+step cycles node scripts/check-cycles.mjs
 step typecheck npm run -s typecheck
 step unit npx vitest run --reporter=default --reporter=json --outputFile.json=.reports/unit.json
 step build npx vite build --logLevel warn

@@ -1,19 +1,34 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { ScrollNotice } from '../data/model/scroll-notice';
-import { RegisterVipPage } from '../features/activity/presentation/register-vip-page';
-import { AgreementPage } from '../features/legal/presentation/agreement-page';
-import { GuidePage } from '../features/login/presentation/guide-page';
-import { LoginPage } from '../features/login/presentation/login-page';
 import { PlaceholderPage } from './placeholder-pages';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
-// The screen of each route path. A screen issue adds its screen here; a path without one shows
-// its placeholder page.
+// Each screen area is its own chunk, fetched when one of its screens is first shown, so the
+// first page loads only its own area.
+const loginArea = () => import('../features/login/presentation/login-screens');
+const legalArea = () => import('../features/legal/presentation/agreement-page');
+const activityArea = () => import('../features/activity/presentation/register-vip-page');
+
+/** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+// The screen of each route path; a path without one shows its placeholder page.
 const SCREENS: Readonly<Record<string, ComponentType>> = {
-  '/login': LoginPage,
-  '/guide': GuidePage,
-  '/activity/register-vip': RegisterVipPage,
+  '/login': lazyScreen(async () => (await loginArea()).LoginPage),
+  '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
+  '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
 };
+
+const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
 
 const TITLES = new Map([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => [r.path, r.title]));
 

@@ -5,7 +5,7 @@ import { TAB_LABELS, TAB_ROOTS, type TabRoot } from '../core/nav/tab-roots';
 
 export interface RouteRow {
   readonly path: string;
-  /** The screen's name, as the screen issues know it. */
+  /** The name of the screen component that shows this path. */
   readonly screen: string;
   readonly title: string;
 }

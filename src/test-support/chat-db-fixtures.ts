@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
-import { aesGcmSealSync, concatBytes, hkdfSha256, utf8Encode } from '../core/e2ee/crypto-primitives';
+import { aesGcmSealSync, concatBytes, hkdfSha256, utf8Encode } from '../core/crypto/crypto-primitives';
 import { DbDebugLog } from '../data/chat/db-debug-log';
 import { ChatDb } from '../data/chat/chat-db';
 import { Message } from '../data/model/message';

@@ -3,7 +3,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { SessionState } from '../core/auth/session-state';
 import { AppLog } from '../core/log/app-log';
-import { ImBootstrapWatch } from '../sdk/im/im-bootstrap-watch';
+import { e2eeRecordCodec } from '../core/e2ee/im-record-codec';
+import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
 import { ImManager } from '../sdk/im/im-manager';
 import { RealtimeClient } from '../sdk/rt/realtime-client';
 import { signInAgainst } from './fixture-client';
@@ -58,6 +59,7 @@ const received: string[] = [];
 let sendRetries = 0;
 
 await signInAgainst({ url: setup.fixtureUrl }, setup.token);
+ImManager.recordCodec = e2eeRecordCodec; // as start-up installs it
 ImManager.realtimeClientFactory = () => {
   const c = new RealtimeClient({ timerFactory: scaledTimers(setup.scale) });
   c.states.listen((state) => {

@@ -1,4 +1,4 @@
-import { mediaLaneTasks } from '../core/e2ee/media-lanes';
+import { mediaLaneTasks } from '../core/crypto/media-lanes';
 import type { WorkerTasks } from '../platform/worker-pool/types';
 
 /** Every task a background worker serves. */

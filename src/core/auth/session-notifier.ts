@@ -1,40 +1,23 @@
 import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
+import { StateBase } from '../utils/state-base';
 import { VipConfigStore } from '../vip/vip-config-store';
 import { SessionState, type UserMap } from './session-state';
-
-type Listener = () => void;
 
 /**
  * The session as a provider-held notifier: `subscribe` / `getSnapshot` for views
  * (useSyncExternalStore) and watchers. Each operation publishes once, after its storage steps.
  */
-export class SessionNotifier {
-  private state: SessionState = SessionState.empty;
-  private readonly listeners = new Set<Listener>();
-  private disposed = false;
+export class SessionNotifier extends StateBase<SessionState> {
   // Bumped when a sign-in or sign-out starts, so slower work begun before it can tell it lost.
   private authEpoch = 0;
   private lastAuth: 'in' | 'out' | null = null;
   private authRunning = 0;
 
   constructor() {
+    super(SessionState.empty);
     void this.load().catch((e: unknown) => AppLog.w('session load failed', e));
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): SessionState => this.state;
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 
   async load(): Promise<void> {
@@ -61,7 +44,7 @@ export class SessionNotifier {
     // store (and show) the wrong record.
     if (this.authRunning > 0) return;
     const epoch = this.authEpoch;
-    const merged: UserMap = { ...(this.state.user ?? {}), ...fields };
+    const merged: UserMap = { ...(this.snap.user ?? {}), ...fields };
     await AppStorage.setUser(merged);
     if (epoch !== this.authEpoch) {
       // A sign-in change started while the write was pending and wins: nothing is published, and
@@ -70,7 +53,7 @@ export class SessionNotifier {
       if (this.lastAuth === 'out') await AppStorage.removeUser();
       return;
     }
-    this.publish(this.state.copyWith(merged));
+    this.publish(this.snap.copyWith(merged));
   }
 
   /** Forgets the session and what belongs to the sign-in flow (guide mark, pending redirect). */
@@ -105,15 +88,12 @@ export class SessionNotifier {
   }
 
   private publish(next: SessionState): void {
-    if (this.disposed) return;
-    this.state = next;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch (e) {
-        AppLog.e('session listener failed', e);
-      }
-    }
+    if (!this.disposed) this.replace(next);
+  }
+
+  // One failing watcher must not keep the session from the others.
+  protected override listenerFailed(error: unknown): void {
+    AppLog.e('session listener failed', error);
   }
 }
 

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { port } from '../../platform';
-import { recordApi, type ApiRecorder } from '../../test-support/api-recorder';
-import { b64uEncode } from './b64u';
+import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
+import { b64uEncode } from '../crypto/b64u';
 import { ChatMessageRecord, e2eePayloadDuration, pickMessageRecord } from './chat-message-record';
-import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from './crypto-primitives';
+import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
 import { decodeImRecord, envelopePassthroughMap } from './decode-im-record';
-import { E2eeEnvelope } from './e2ee-envelope';
-import { E2eeKeyPair } from './e2ee-key-pair';
-import { sealGroupPayload } from './group-payload';
-import { msgIdToRowId } from './msg-id-to-row-id';
+import { E2eeEnvelope } from '../crypto/e2ee-envelope';
+import { E2eeKeyPair } from '../crypto/e2ee-key-pair';
+import { sealGroupPayload } from '../crypto/group-payload';
+import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 
 type Json = Record<string, unknown>;
 

@@ -8,10 +8,10 @@ import {
   isE2eeContentMsgType,
 } from './chat-message-record';
 import { E2eeChatService } from './e2ee-chat-service';
-import { E2eeEnvelope } from './e2ee-envelope';
-import { looksGroupCipher } from './group-payload';
+import { E2eeEnvelope } from '../crypto/e2ee-envelope';
+import { looksGroupCipher } from '../crypto/group-payload';
 import { e2eeClock, serviceTimeMs } from './local-time-text';
-import { msgIdToRowId } from './msg-id-to-row-id';
+import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 
 type Json = Record<string, unknown>;
 

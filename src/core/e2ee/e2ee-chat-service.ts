@@ -13,18 +13,19 @@ import { isLocalMediaPath } from '../../data/model/adapters';
 import type { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { AppException } from '../error/app-exception';
+import { classifyServiceError } from '../error/classify-service-error';
 import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
 import { isPlainMap, textForm } from '../utils/value-text';
-import { b64uEncode } from './b64u';
+import { b64uEncode } from '../crypto/b64u';
 import { e2eeBusinessExtra, isE2eeContentMsgType } from './chat-message-record';
-import { randomBytes } from './crypto-primitives';
+import { randomBytes } from '../crypto/crypto-primitives';
 import { openEnvelopeFor } from './e2ee-open-envelope';
-import { E2eeEnvelope } from './e2ee-envelope';
+import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { E2eeIdentity } from './e2ee-identity';
 import { installIdentityHooks } from './e2ee-identity-hooks';
-import type { E2eeKeyPair } from './e2ee-key-pair';
+import type { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 import {
   E2eePeerNotReady,
   E2eeSelfKeyUnavailable,
@@ -33,9 +34,9 @@ import {
   type E2eeMediaUpload,
 } from './e2ee-send-types';
 import { buildSentMessage, plainBody } from './e2ee-sent-message';
-import { openGroupPayload, sealGroupPayload } from './group-payload';
+import { openGroupPayload, sealGroupPayload } from '../crypto/group-payload';
 import { LocalMediaFileError, readLocalMediaFile } from './local-media-files';
-import { MediaCipher } from './media-cipher';
+import { MediaCipher } from '../crypto/media-cipher';
 
 type Json = Record<string, unknown>;
 
@@ -44,8 +45,6 @@ export type { E2eeGroupSeal, E2eeMediaUpload } from './e2ee-send-types';
 
 const CHUNKED_ABOVE = 512_000;
 const MEDIA_KINDS = new Set(['image', 'voice', 'video']);
-const PEER_KEY_REFUSAL = /密钥|无公钥|版本过低/;
-
 const isMediaKind = (kind: string) => MEDIA_KINDS.has(kind);
 
 interface Dispatched {
@@ -77,6 +76,12 @@ registerProcessReset(() => {
  * arrives: one-to-one envelopes for the peer's published key, group payloads with the group key,
  * media through the relay, and the record sends that carry them.
  */
+/** The signed-in user's id, read afresh; 0 when nobody is stored. */
+async function signedInId(): Promise<number> {
+  const user = await AppStorage.getUser();
+  return user ? asInt(user['id']) : 0;
+}
+
 export class E2eeChatService {
   readonly identity = new E2eeIdentity();
   readonly envelope = new E2eeEnvelope();
@@ -437,6 +442,27 @@ export class E2eeChatService {
     return m.raw;
   }
 
+  /** Seals and sends one group text as the signed-in user; retries reuse the client id. */
+  async sendGroupMessage(
+    groupId: number | string,
+    content: string,
+    extra: Json,
+    clientId: string,
+  ): Promise<Json> {
+    return this.sendGroupRecord(clientId, content, extra, await signedInId(), asInt(groupId));
+  }
+
+  /** Sends a gift record to a peer as the signed-in user. */
+  async sendGift(peerId: number | string, content: string, extra: Json): Promise<Message> {
+    return this.sendRecordMessage(content, extra, await signedInId(), 'gift', asInt(peerId));
+  }
+
+  /** Recalls a message end to end when the local stores know it, else asks the service. */
+  async revokeMessage(messageId: number): Promise<void> {
+    if (await this.revokeLocalMessage(await signedInId(), messageId)) return;
+    await this.messages.revokeOnService(messageId);
+  }
+
   /** Sends a "recall" record for a message the local stores know; false when they know none. */
   async revokeLocalMessage(myId: number, serverId: number): Promise<boolean> {
     if (myId < 1 || serverId < 1) return false;
@@ -478,7 +504,7 @@ export class E2eeChatService {
       });
       return { msgId: asStr(reply['msg_id']), ts: asInt(reply['ts']) };
     } catch (e) {
-      if (e instanceof AppException && PEER_KEY_REFUSAL.test(e.message)) {
+      if (e instanceof AppException && classifyServiceError(e) === 'peerKeyRefused') {
         AppLog.w('send rejected: peer has no e2ee key', e);
         return { msgId: '', ts: 0 };
       }

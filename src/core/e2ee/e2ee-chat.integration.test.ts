@@ -6,7 +6,7 @@ import { relayArea } from '../../../fixture-service/routes/relay';
 import { MessageApi } from '../../data/api/message-api';
 import { newChatPhone, usePhone, type ChatPhone } from '../../test-support/chat-users';
 import { E2eeChatService } from './e2ee-chat-service';
-import { E2eeEnvelope } from './e2ee-envelope';
+import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { e2eeMessageFromPayload } from './e2ee-message-factory';
 
 let fx: FixtureService;

@@ -3,7 +3,7 @@ import { ChatDb } from '../../data/chat/chat-db';
 import { AppException } from '../error/app-exception';
 import { AppLog } from '../log/app-log';
 import type { E2eeIdentity } from './e2ee-identity';
-import { E2eeKeyPair, E2eeServerKey } from './e2ee-key-pair';
+import { E2eeKeyPair, E2eeServerKey } from '../crypto/e2ee-key-pair';
 
 /** Plugs the service's key endpoints and the old database table into the identity manager. */
 export function installIdentityHooks(identity: E2eeIdentity, api: E2eeApi): void {

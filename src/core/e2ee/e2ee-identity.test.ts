@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { port } from '../../platform';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
 import { captureLogs } from '../../test-support/log-capture';
-import { b64uEncode } from './b64u';
-import { clampX25519PrivateKey, e2eeKeyId, randomBytes, x25519PublicKey } from './crypto-primitives';
+import { b64uEncode } from '../crypto/b64u';
+import { clampX25519PrivateKey, e2eeKeyId, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
 import { E2eeIdentity } from './e2ee-identity';
-import { E2eeKeyPair, E2eeServerKey } from './e2ee-key-pair';
+import { E2eeKeyPair, E2eeServerKey } from '../crypto/e2ee-key-pair';
 
 const ACC = '7';
 const CURRENT = 'qz_e2ee_identity_7';

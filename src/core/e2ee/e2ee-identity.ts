@@ -1,11 +1,11 @@
 import { AppLog } from '../log/app-log';
 import { textForm } from '../utils/value-text';
-import { b64uEncode } from './b64u';
-import { ArgumentError } from './crypto-errors';
-import { clampX25519PrivateKey, e2eeKeyId, randomBytes, x25519PublicKey } from './crypto-primitives';
-import type { E2eeServerKey } from './e2ee-key-pair';
-import { E2eeKeyPair } from './e2ee-key-pair';
-import { SecureE2eeKeyStore } from './secure-e2ee-key-store';
+import { b64uEncode } from '../crypto/b64u';
+import { ArgumentError } from '../crypto/crypto-errors';
+import { clampX25519PrivateKey, e2eeKeyId, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
+import type { E2eeServerKey } from '../crypto/e2ee-key-pair';
+import { E2eeKeyPair } from '../crypto/e2ee-key-pair';
+import { SecureE2eeKeyStore } from '../crypto/secure-e2ee-key-store';
 
 /** The service's copy of the account's key; null when it holds none. */
 export type LoadSelfKey = (account: string) => Promise<E2eeServerKey | null>;

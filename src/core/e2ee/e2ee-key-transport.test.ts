@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { port } from '../../platform';
-import { recordApi } from '../../test-support/api-recorder';
+import { recordApi } from '../../test-support/fake-service';
 import { captureLogs } from '../../test-support/log-capture';
 import { AppStorage } from '../storage/app-storage';
-import { b64uEncode } from './b64u';
-import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from './crypto-primitives';
+import { b64uEncode } from '../crypto/b64u';
+import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
 import { E2eeChatService } from './e2ee-chat-service';
-import { E2eeKeyPair } from './e2ee-key-pair';
+import { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 
 describe('the identity private key on an insecure connection', () => {
   it('never leaves over plain http, and no log line or error carries it', async () => {

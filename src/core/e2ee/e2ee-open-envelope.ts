@@ -2,10 +2,10 @@ import type { E2eeApi } from '../../data/api/e2ee-api';
 import { AppLog } from '../log/app-log';
 import { textForm } from '../utils/value-text';
 import { E2EE_UNVERIFIED } from './chat-message-record';
-import { e2eeKeyId } from './crypto-primitives';
-import { E2eeEnvelope } from './e2ee-envelope';
+import { e2eeKeyId } from '../crypto/crypto-primitives';
+import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import type { E2eeIdentity } from './e2ee-identity';
-import type { E2eeKeyPair } from './e2ee-key-pair';
+import type { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 
 type Json = Record<string, unknown>;
 

@@ -4,11 +4,11 @@ import { e2eeArea, type E2eeArea } from '../../../fixture-service/routes/e2ee';
 import { Message } from '../../data/model/message';
 import { newChatPhone } from '../../test-support/chat-users';
 import { captureLogs } from '../../test-support/log-capture';
-import { b64uEncode } from './b64u';
-import { clampX25519PrivateKey, e2eeKeyId, randomBytes, x25519PublicKey } from './crypto-primitives';
+import { b64uEncode } from '../crypto/b64u';
+import { clampX25519PrivateKey, e2eeKeyId, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
 import { E2eeChatService } from './e2ee-chat-service';
-import { E2eeEnvelope } from './e2ee-envelope';
-import type { E2eeKeyPair } from './e2ee-key-pair';
+import { E2eeEnvelope } from '../crypto/e2ee-envelope';
+import type { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 import { e2eeMessageFromPayload } from './e2ee-message-factory';
 
 let fx: FixtureService;

@@ -3,7 +3,7 @@ import { adaptMessage } from '../../data/model/adapters';
 import type { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { serviceTimeMs } from './local-time-text';
-import { msgIdToRowId } from './msg-id-to-row-id';
+import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 
 type Json = Record<string, unknown>;
 

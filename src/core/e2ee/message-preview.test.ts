@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../data/model/message';
-import { installGiftSpecLookup } from '../gift-pack/gift-pack-lookup';
+import { installGiftLookup } from '../gift-pack/gift-pack-lookup';
 import {
   giftPreviewName,
   isFreshLocalPreview,
@@ -27,6 +27,9 @@ describe('preview texts', () => {
     ['晚安', 'text', {}, '晚安'],
     ['玫瑰', 'gift', {}, '[礼物]玫瑰'],
     ['rose', 'gift', {}, '[礼物]'],
+    // A kind the client does not know reads as text, whatever its name.
+    ['你好', 'location', {}, '你好'],
+    ['你好', 'constructor', {}, '你好'],
   ])('"%s" of kind %s with %j previews as "%s"', (content, kind, extra, preview) => {
     expect(previewTextOf(content, extra, kind)).toBe(preview);
   });
@@ -55,7 +58,7 @@ describe('gift names', () => {
   });
 
   it("prefers the gift pack name, by the extra's gift id, else by the content", () => {
-    installGiftSpecLookup((key) => (key === 'rose_01' ? { name: ' 红玫瑰 ' } : null));
+    installGiftLookup((key) => (key === 'rose_01' ? { name: ' 红玫瑰 ' } : null));
     expect(giftPreviewName('x', { gift_id: 'rose_01' }, '礼物')).toBe('红玫瑰');
     expect(giftPreviewName('rose_01', { giftId: 'nope' }, '')).toBe('红玫瑰');
     expect(previewTextOf('rose_01', {}, 'gift')).toBe('[礼物]红玫瑰');

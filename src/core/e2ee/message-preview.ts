@@ -1,19 +1,14 @@
 import type { Message } from '../../data/model/message';
+import { messageKindOf } from '../../data/model/message-kind';
 import { messageTimeMs } from '../../data/model/message-order';
 import { firstPresent } from '../../data/model/read-keys';
 import { asBool, asStr } from '../../data/parse/parse-helpers';
-import { giftSpecByKey } from '../gift-pack/gift-pack-lookup';
+import { assertNever } from '../utils/assert-never';
+import { giftByKey } from '../gift-pack/gift-pack-lookup';
 
 type Json = Record<string, unknown>;
 
 const TECHNICAL_KEY = /^[a-z][a-z0-9_]{0,31}$/;
-const KIND_PREVIEWS: Record<string, string> = {
-  image: '[图片]',
-  voice: '[语音]',
-  video: '[视频]',
-  call: '[通话]',
-  e2ee: '',
-};
 
 /** Whether a preview text would show ciphertext or raw JSON. */
 export function isEncryptedPreviewText(text: string): boolean {
@@ -25,9 +20,9 @@ export function isEncryptedPreviewText(text: string): boolean {
 export function giftPreviewName(content: string, extra: Json, name: string): string {
   const c = content.trim();
   const key = asStr(firstPresent(extra, 'gift_id', 'giftId')).trim();
-  const spec = giftSpecByKey(key !== '' ? key : c) ?? (c !== '' ? giftSpecByKey(c) : null);
-  const specName = spec?.name.trim() ?? '';
-  if (specName !== '') return specName;
+  const entry = giftByKey(key !== '' ? key : c) ?? (c !== '' ? giftByKey(c) : null);
+  const packName = entry?.name.trim() ?? '';
+  if (packName !== '') return packName;
   const technical = (t: string) => TECHNICAL_KEY.test(t);
   let candidate = name.trim() || asStr(extra['name']).trim();
   // "礼物" is the record's default name: it says nothing beside a key or nothing.
@@ -47,9 +42,27 @@ export function previewTextOf(content: string, extra: Json, kind: string): strin
   const snap = asStr(extra['snap']);
   if (snap === 'flash') return '[闪图]';
   if (snap === 'burn') return '[阅后即焚]';
-  const byKind = KIND_PREVIEWS[kind];
-  if (byKind !== undefined) return byKind;
-  if (kind === 'gift') return giftPreview(content, extra, '');
+  const k = messageKindOf(kind);
+  switch (k) {
+    case 'image':
+      return '[图片]';
+    case 'voice':
+      return '[语音]';
+    case 'video':
+      return '[视频]';
+    case 'call':
+      return '[通话]';
+    case 'e2ee':
+      return '';
+    case 'gift':
+      return giftPreview(content, extra, '');
+    case 'text':
+    case 'system':
+    case 'other':
+      break;
+    default:
+      return assertNever(k, 'message kind');
+  }
   if (asBool(firstPresent(extra, 'call_react', 'callReact'))) return `[表情]${content}`;
   if (isEncryptedPreviewText(content)) return '';
   return content;

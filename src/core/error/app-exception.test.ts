@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppException, friendlyError, isNotFoundError } from './app-exception';
+import { AppException, friendlyError } from './app-exception';
 
 describe('friendlyError', () => {
   it.each([
@@ -19,19 +19,7 @@ describe('friendlyError', () => {
   });
 });
 
-describe('isNotFoundError', () => {
-  it.each([
-    [new AppException('', { code: 404 }), true],
-    [new AppException('x', { statusCode: 404 }), true],
-    [new AppException('用户不存在'), true],
-    [new AppException('失败', { statusCode: 500 }), false],
-    ['帖子不存在', true],
-    ['失败', false],
-    [404, false],
-  ])('%s → %s', (error, want) => {
-    expect(isNotFoundError(error)).toBe(want);
-  });
-
+describe('AppException', () => {
   it('builds the rejected-login value', () => {
     const e = AppException.unauthorized();
     expect([e.message, e.statusCode, e.code, e.data]).toEqual(['未登录', 401, null, null]);

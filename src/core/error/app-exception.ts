@@ -40,11 +40,3 @@ export function friendlyError(error: unknown, fallback = ''): string {
   }
   return fallback;
 }
-
-export function isNotFoundError(error: unknown): boolean {
-  if (error instanceof AppException) {
-    return error.statusCode === 404 || error.code === 404 || error.message.includes('不存在');
-  }
-  if (typeof error === 'string') return error.includes('不存在');
-  return false;
-}

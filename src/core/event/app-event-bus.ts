@@ -1,23 +1,21 @@
 import { Broadcast, type Listenable } from '../utils/broadcast';
+import type { AppEvent, AppEventName, AppEventPayloadArgs, AppEvents } from './app-events';
 
-export interface AppEvent {
-  name: string;
-  payload: unknown;
-}
+export type { AppEvent, AppEventName, AppEvents } from './app-events';
 
 const channel = new Broadcast<AppEvent>();
 
 /** One process-wide broadcast of named events ("qz-..."); delivery is asynchronous, no replay. */
 export const AppEventBus = {
-  emit(name: string, payload?: unknown): void {
-    channel.add({ name, payload: payload ?? null });
+  emit<K extends AppEventName>(name: K, ...payload: AppEventPayloadArgs<K>): void {
+    channel.add({ name, payload: payload[0] ?? null } as AppEvent);
   },
 
-  on(name: string): Listenable<unknown> {
+  on<K extends AppEventName>(name: K): Listenable<AppEvents[K]> {
     return {
       listen: (listener) =>
         channel.listen((e) => {
-          if (e.name === name) listener(e.payload);
+          if (e.name === name) listener(e.payload as AppEvents[K]);
         }),
     };
   },

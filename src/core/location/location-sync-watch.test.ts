@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { recordApi } from '../../test-support/api-recorder';
+import { recordApi } from '../../test-support/fake-service';
 import { SessionNotifier } from '../auth/session-notifier';
 import { AppUiConfigStore } from '../config/app-ui-config-store';
 import { LocationSyncWatch } from './location-sync-watch';

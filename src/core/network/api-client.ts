@@ -1,8 +1,9 @@
 import { port } from '../../platform';
 import { HttpTransportError, type HttpMethod, type HttpRequest } from '../../platform/http/types';
-import { AppConfig, isLocalWsHost } from '../config/app-config';
+import { AppConfig, isLocalWsHost } from './app-config';
 import { DeviceId } from '../device/device-id';
 import { AppException } from '../error/app-exception';
+import { classifyServiceError } from '../error/classify-service-error';
 import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
@@ -19,7 +20,6 @@ export interface RequestOptions {
 const DEFAULT_TIMEOUT_MS = 30_000;
 const RETRY_STEP_MS = 300;
 const SWITCH_WAIT_MS = 80;
-const BAN_WORDS = /设备|限制登录|未登录|token|登录|禁用/;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -223,10 +223,13 @@ export class ApiClient {
       throw AppException.unauthorized();
     }
     if (status === 403) {
-      const text = message || '当前设备已被限制使用';
-      if (BAN_WORDS.test(text)) await this._clearIfCurrent(requestToken);
       const data = map['data'];
-      throw new AppException(text, { statusCode: 403, data: isMap(data) ? { ...data } : null });
+      const refusal = new AppException(message || '当前设备已被限制使用', {
+        statusCode: 403,
+        data: isMap(data) ? { ...data } : null,
+      });
+      if (classifyServiceError(refusal) === 'signInRefused') await this._clearIfCurrent(requestToken);
+      throw refusal;
     }
     if (status >= 200 && status <= 299) {
       if (!isMap(body) || !('code' in body)) return body;

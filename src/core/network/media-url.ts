@@ -1,4 +1,4 @@
-import { AppConfig } from '../config/app-config';
+import { AppConfig } from './app-config';
 import { AppStorage } from '../storage/app-storage';
 
 const CACHE_LIMIT = 2000;

@@ -4,6 +4,7 @@ import { signalUnauthorized } from '../../data/api/relay-transport';
 import { asStr } from '../../data/parse/parse-helpers';
 import { DeviceId } from '../device/device-id';
 import { AppException } from '../error/app-exception';
+import { classifyServiceError } from '../error/classify-service-error';
 import { ApiClient } from '../network/api-client';
 import { AppStorage } from '../storage/app-storage';
 import { UploadCancelled, type UploadCancelToken } from './upload-cancel';
@@ -11,7 +12,6 @@ import { UploadCancelled, type UploadCancelToken } from './upload-cancel';
 // The upload client's time-outs: connect 60 s and receive 120 s, no send limit. The port takes one
 // deadline for the whole attempt, so it gets their sum.
 const UPLOAD_TIMEOUT_MS = 60_000 + 120_000;
-const BAN_WORDS = /设备|限制登录|未登录|token|登录|禁用/;
 
 type JsonMap = Record<string, unknown>;
 
@@ -112,9 +112,9 @@ export class Upload {
       throw new AppException('未登录', { statusCode: 401 });
     }
     if (status === 403 || code === 403) {
-      const text = message || '当前设备已被限制使用';
-      if (BAN_WORDS.test(text)) signalUnauthorized();
-      throw new AppException(text, { statusCode: 403 });
+      const refusal = new AppException(message || '当前设备已被限制使用', { statusCode: 403 });
+      if (classifyServiceError(refusal) === 'signInRefused') signalUnauthorized();
+      throw refusal;
     }
     if (code !== 0 && code !== 200) {
       const integral = typeof code === 'number' && Number.isInteger(code) ? code : null;

@@ -1,15 +1,8 @@
-import { ApiClient } from '../network/api-client';
-
 // The one gate through which addresses from the service are opened outside the client.
 
 const BLOCKED_SCHEMES = ['javascript', 'data', 'vbscript', 'file', 'blob'];
 const BLOCKED_SCHEME = /^(javascript|data|vbscript|file|blob):/i;
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
-
-/** The service's public website; only its host matters (its sub-domains serve downloads). */
-const PUBLIC_SITE = 'https://yunqiwan.cn';
-/** Further update hosts, comma-separated. */
-const EXTRA_UPDATE_HOSTS = '';
 
 /** Parses an address; when that fails, once more with the characters a URI may not hold encoded. */
 export function parseAddress(text: string): URL | null {
@@ -26,7 +19,7 @@ export function parseAddress(text: string): URL | null {
   }
 }
 
-function hostOf(address: string): string {
+export function hostOf(address: string): string {
   try {
     return new URL(address).hostname.toLowerCase();
   } catch {
@@ -44,21 +37,6 @@ export function isSafeHttpsUrl(url: string, opts: { allowSchemes?: readonly stri
   if (!m) return false;
   const allowed = opts.allowSchemes?.length ? opts.allowSchemes.map((s) => s.toLowerCase()) : ['https'];
   return allowed.includes(m[1]!.toLowerCase());
-}
-
-/** An https address on one of the update hosts (or a sub-domain of one). */
-export async function isSafeAppUpdateUrl(url: string): Promise<boolean> {
-  if (!isSafeHttpsUrl(url)) return false;
-  const host = hostOf(url.trim());
-  if (!host) return false;
-  const api = ApiClient.instance;
-  const hosts = [
-    hostOf(PUBLIC_SITE),
-    hostOf(await api.getUploadsBase()),
-    hostOf(await api.getStaticBase()),
-    ...EXTRA_UPDATE_HOSTS.split(','),
-  ];
-  return hostAllowed(host, hosts);
 }
 
 export function hostAllowed(host: string, entries: readonly string[]): boolean {

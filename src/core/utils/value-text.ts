@@ -59,7 +59,9 @@ export function parseRealText(text: string): number | null {
 
 /**
  * The lenient integer without default: none gives 0, an integer itself, another number truncated
- * toward zero, anything else its text form read as integer text, else 0 (true and false give 0).
+ * toward zero, anything else its text form read as integer text, else 0. True and false give 0,
+ * unlike `asInt` (true gives 1): the membership rules and the chat and realtime readers
+ * that use it take a truth value for no number at all.
  */
 export function lenientInt(v: unknown): number {
   if (v === null || v === undefined) return 0;

@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Vip } from './vip';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { matchDailyCap, Vip } from './vip';
 
 const threeTiers = [{ name: '月度' }, { name: '季度' }, { name: '年度' }];
 
@@ -196,5 +196,19 @@ describe('Vip.effectiveVipLevel', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 5, 15, 12, 0, 0));
     expect(Vip.effectiveVipLevel(user)).toBe(want);
+  });
+});
+
+describe('matchDailyCap', () => {
+  beforeEach(() => {
+    Vip.config = { benefits: { matchDaily: [10, 20, 30, 40] } };
+  });
+
+  it('reads true as level 1 and false as level 0, other values as levels', () => {
+    expect(matchDailyCap(true)).toBe(20);
+    expect(matchDailyCap(false)).toBe(10);
+    expect(matchDailyCap('3')).toBe(40);
+    expect(matchDailyCap(2.7)).toBe(30);
+    expect(matchDailyCap(null)).toBe(10);
   });
 });

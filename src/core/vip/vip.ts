@@ -287,3 +287,9 @@ export class Vip {
     return e > 0 && e < Date.now() ? 0 : l;
   }
 }
+
+/** The daily match cap: true counts as level 1, false as level 0, anything else is a level. */
+export function matchDailyCap(v: unknown): number {
+  if (typeof v === 'boolean') return Vip.matchDailyCap(v ? 1 : 0);
+  return Vip.matchDailyCap(v);
+}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { registerProcessReset } from '../utils/process-reset';
+import { StateBase } from '../utils/state-base';
 
 // The overlay of the root navigator: what floats above every page (the toast, the loading veil,
 // dialogs and sheets). Plain state, so that code outside the view tree can show them and tests
@@ -59,12 +60,14 @@ registerProcessReset(() => {
   singleton = null;
 });
 
-export class RootOverlay {
-  private snapshot: OverlaySnapshot = EMPTY;
+export class RootOverlay extends StateBase<OverlaySnapshot> {
   private readonly open = new Map<number, OpenDialog>();
-  private readonly listeners = new Set<() => void>();
   private hosts = 0;
   private nextId = 1;
+
+  constructor() {
+    super(EMPTY);
+  }
 
   static get instance(): RootOverlay {
     singleton ??= new RootOverlay();
@@ -87,25 +90,16 @@ export class RootOverlay {
     return this.hosts > 0;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): OverlaySnapshot => this.snapshot;
-
   /** Shows a toast on top of everything, replacing the one on screen. */
   showToast(text: string): ToastEntry {
     if (!this.isAttached) throw new Error('no overlay host');
     const entry = { id: this.nextId++, text };
-    this.set({ ...this.snapshot, toast: entry });
+    this.set({ toast: entry });
     return entry;
   }
 
   removeToast(entry: ToastEntry): void {
-    if (this.snapshot.toast?.id === entry.id) this.set({ ...this.snapshot, toast: null });
+    if (this.snap.toast?.id === entry.id) this.set({ toast: null });
   }
 
   /**
@@ -127,7 +121,7 @@ export class RootOverlay {
       resolve = r as (x: unknown) => void;
     });
     this.open.set(entry.id, { entry, dismissed, resolve });
-    this.set({ ...this.snapshot, dialogs: [...this.snapshot.dialogs, entry] });
+    this.set({ dialogs: [...this.snap.dialogs, entry] });
     return { id: entry.id, result };
   }
 
@@ -136,7 +130,7 @@ export class RootOverlay {
     const d = this.open.get(id);
     if (!d) return;
     this.open.delete(id);
-    this.set({ ...this.snapshot, dialogs: this.snapshot.dialogs.filter((e) => e.id !== id) });
+    this.set({ dialogs: this.snap.dialogs.filter((e) => e.id !== id) });
     d.resolve(result);
   }
 
@@ -148,7 +142,7 @@ export class RootOverlay {
 
   /** The back action: closes the top dialog when it lets itself be closed. Answers whether one was. */
   dismissTop(): boolean {
-    const top = this.snapshot.dialogs.at(-1);
+    const top = this.snap.dialogs.at(-1);
     if (!top?.dismissible) return false;
     this.dismiss(top.id);
     return true;
@@ -158,12 +152,7 @@ export class RootOverlay {
   detachAll(): void {
     const pending = [...this.open.values()];
     this.open.clear();
-    this.set(EMPTY);
+    this.replace(EMPTY);
     for (const d of pending) d.resolve(d.dismissed);
-  }
-
-  private set(next: OverlaySnapshot): void {
-    this.snapshot = next;
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryHttp } from '../../platform/http/memory';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApi, type SeenRequest } from '../../test-support/scripted-api';
+import { fakeService, type SeenRequest } from '../../test-support/fake-service';
 import { CallApi } from './call-api';
 
 let p: MemoryPlatform;
@@ -12,7 +12,7 @@ const api = new CallApi();
 beforeEach(() => {
   p = installMemoryPlatform();
   answer = { ok: 1 };
-  sent = scriptApi(p.http, () => answer);
+  sent = fakeService(p.http, () => answer);
 });
 
 const last = () => sent[sent.length - 1];

@@ -5,7 +5,7 @@ import { AppStorage } from '../../core/storage/app-storage';
 import { MemoryHttp } from '../../platform/http/memory';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApi, type SeenRequest } from '../../test-support/scripted-api';
+import { fakeService, type SeenRequest } from '../../test-support/fake-service';
 import { E2eeApi } from './e2ee-api';
 import { SelfKey } from './peer-key';
 
@@ -17,7 +17,7 @@ const api = new E2eeApi();
 beforeEach(() => {
   p = installMemoryPlatform();
   answer = () => null;
-  sent = scriptApi(p.http, (r) => answer(r));
+  sent = fakeService(p.http, (r) => answer(r));
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(1_700_000_000_000);
 });
@@ -74,7 +74,7 @@ describe('peer key cache', () => {
     after(61_000);
     p.http.handler = () => MemoryHttp.json(500, '');
     await expect(api.fetchPeerKey(5)).rejects.toBeInstanceOf(AppException);
-    sent = scriptApi(p.http, () => ({ identity_pub: 'NEW' }));
+    sent = fakeService(p.http, () => ({ identity_pub: 'NEW' }));
     expect(await api.fetchPeerKey(5)).toBe('NEW');
   });
 });

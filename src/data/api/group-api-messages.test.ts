@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { b64uEncode } from '../../core/e2ee/b64u';
-import { openGroupPayload } from '../../core/e2ee/group-payload';
+import { b64uEncode } from '../../core/crypto/b64u';
+import { openGroupPayload } from '../../core/crypto/group-payload';
 import { AppException } from '../../core/error/app-exception';
+import { E2eeChatService } from '../../core/e2ee/e2ee-chat-service';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HttpTransportError } from '../../platform/http/types';
-import { recordApi, type ApiRecorder } from '../../test-support/api-recorder';
+import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
 import { GroupApi } from './group-api';
 
 const api = new GroupApi();
@@ -63,7 +64,7 @@ describe('sending a group text through the encrypted chat service', () => {
     rec.replies['/api/group/key'] = { group_key: groupKey };
     rec.replies['/api/chat/send'] = { msg_id: 'm-1', ts: 1_700_000_000_000 };
     await AppStorage.setUser({ id: '7' });
-    const raw = await api.sendGroupMessage('4', '大家好', { at: [3] }, 'c-1');
+    const raw = await E2eeChatService.instance.sendGroupMessage('4', '大家好', { at: [3] }, 'c-1');
     expect(raw).toMatchObject({ client_cid: 'c-1', msg_id: 'm-1', sender_id: 7, fromMe: true });
     const send = rec.all().find((r) => r.url === '/api/chat/send')!;
     const body = send.body as Record<string, unknown>;
@@ -75,12 +76,14 @@ describe('sending a group text through the encrypted chat service', () => {
   });
 
   it('fails without a group key and passes the service refusal on', async () => {
-    await expect(api.sendGroupMessage(4, '你好', {}, 'c-1')).rejects.toEqual(
+    await expect(E2eeChatService.instance.sendGroupMessage(4, '你好', {}, 'c-1')).rejects.toEqual(
       new AppException('群密钥获取失败，请稍后重试'),
     );
     rec.replies['/api/group/key'] = { group_key: groupKey };
     rec.replies['/api/chat/send'] = new AppException('你已被禁言');
-    await expect(api.sendGroupMessage(4, '你好', {}, 'c-2')).rejects.toThrow('你已被禁言');
+    await expect(E2eeChatService.instance.sendGroupMessage(4, '你好', {}, 'c-2')).rejects.toThrow(
+      '你已被禁言',
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { AppException } from '../../core/error/app-exception';
-import { recordApi, type ApiRecorder } from '../../test-support/api-recorder';
+import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
 import { GroupApi } from './group-api';
 
 const API = AppConfig.apiBase;

@@ -1,6 +1,4 @@
-import { E2eeChatService } from '../../core/e2ee/e2ee-chat-service';
 import { ApiClient } from '../../core/network/api-client';
-import { AppStorage } from '../../core/storage/app-storage';
 import { GroupInviteCard } from '../model/group-invite-card';
 import { firstPresent } from '../model/read-keys';
 import { asInt, asMap } from '../parse/parse-helpers';
@@ -150,18 +148,6 @@ export class GroupApi {
       `/api/group/${groupId}/read`,
       last !== undefined && last > 0 ? { last_read_msg_id: last } : {},
     );
-  }
-
-  /** Seals and sends one text through the encrypted chat service; retries reuse the client id. */
-  async sendGroupMessage(
-    groupId: number | string,
-    content: string,
-    extra: Json,
-    clientId: string,
-  ): Promise<Json> {
-    const user = await AppStorage.getUser();
-    const me = user ? asInt(user['id']) : 0;
-    return E2eeChatService.instance.sendGroupRecord(clientId, content, extra, me, asInt(groupId));
   }
 
   deleteGroupMessage(groupId: number, messageId: number): Promise<unknown> {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DeviceId } from '../../core/device/device-id';
 import { AppException } from '../../core/error/app-exception';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { recordApi } from '../../test-support/api-recorder';
+import { recordApi } from '../../test-support/fake-service';
 import { User } from '../model/user';
 import { LoginApi, asBoolOrNull } from './login-api';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Vip } from '../../core/vip/vip';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { recordApi } from '../../test-support/api-recorder';
+import { recordApi } from '../../test-support/fake-service';
 import { User } from '../model/user';
 import { MatchApi } from './match-api';
 

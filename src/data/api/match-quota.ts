@@ -1,6 +1,7 @@
 // The daily match quota as the matching home shows it, from whatever the service sent.
 import { anyPresent, firstPresent } from '../model/read-keys';
-import { asBool, asInt, matchDailyCap } from '../parse/parse-helpers';
+import { matchDailyCap } from '../../core/vip/vip';
+import { asBool, asInt } from '../parse/parse-helpers';
 import { mapOf, type Json } from './reply-shape';
 
 function levelAndCap(reply: Json): { vipLevel: number; isVip: boolean; cap: number } {

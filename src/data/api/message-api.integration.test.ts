@@ -3,6 +3,7 @@ import { startFixtureService, type FixtureService } from '../../../fixture-servi
 import { messageArea } from '../../../fixture-service/routes/message';
 import { usersArea } from '../../../fixture-service/users';
 import { AppException } from '../../core/error/app-exception';
+import { E2eeChatService } from '../../core/e2ee/e2ee-chat-service';
 import { AppStorage } from '../../core/storage/app-storage';
 import { pointApiAt } from '../../test-support/loopback-api';
 import { serverCursorId } from '../model/message-order';
@@ -64,9 +65,9 @@ describe('the message API over loopback HTTP', () => {
       payload: '撤回我',
     });
     const row = (await api.getChatHistory(9)).find((m) => m.raw['msg_id'] === msg_id)!;
-    await api.revokeMessage(row.id);
+    await E2eeChatService.instance.revokeMessage(row.id);
     expect((await api.getChatHistory(9)).some((m) => m.raw['msg_id'] === msg_id)).toBe(false);
-    const e = await api.revokeMessage(row.id).catch((x: unknown) => x);
+    const e = await E2eeChatService.instance.revokeMessage(row.id).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(AppException);
     expect((e as AppException).message).toBe('消息不存在');
   });

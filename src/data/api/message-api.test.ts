@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { AppException } from '../../core/error/app-exception';
+import { E2eeChatService } from '../../core/e2ee/e2ee-chat-service';
 import { AppStorage } from '../../core/storage/app-storage';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { HttpRequest } from '../../platform/http/types';
@@ -192,7 +193,7 @@ describe('revoking and gifts through the encrypted chat service', () => {
     await ChatDb.instance.useAccount(7);
     await new MessageStore().upsertAll(9, [Message.fromJson({ id: 11, msg_id: 'm-11', sender_id: 7 }, 7)]);
     replies['/api/chat/send'] = { msg_id: 'r-1', ts: 1_700_000_000_000 };
-    await api.revokeMessage(11);
+    await E2eeChatService.instance.revokeMessage(11);
     expect(sent()).toMatchObject({
       url: '/api/chat/send',
       body: {
@@ -202,19 +203,19 @@ describe('revoking and gifts through the encrypted chat service', () => {
         payload: JSON.stringify({ content: '', extra: { revoked_id: 11, revoked_msg_id: 'm-11' } }),
       },
     });
-    await api.revokeMessage(12);
+    await E2eeChatService.instance.revokeMessage(12);
     expect(sent(1)).toMatchObject({ url: '/api/chat/revoke', body: { message_id: 12, messageId: 12 } });
   });
 
   it('goes to the service when nothing local is installed, and lets its errors through', async () => {
     await AppStorage.removeUser();
     replies['/api/chat/revoke'] = new AppException('消息已超过可撤回时间');
-    await expect(api.revokeMessage(5)).rejects.toThrow('消息已超过可撤回时间');
+    await expect(E2eeChatService.instance.revokeMessage(5)).rejects.toThrow('消息已超过可撤回时间');
   });
 
   it('sends a gift as a plain "gift" record to the peer', async () => {
     replies['/api/chat/send'] = { msg_id: 'g-1', ts: 1_700_000_000_000 };
-    const m = await api.sendMessage('9', '玫瑰', { gift_id: 'g1' });
+    const m = await E2eeChatService.instance.sendGift('9', '玫瑰', { gift_id: 'g1' });
     expect([m.type, m.fromMe, m.raw['msg_id']]).toEqual(['gift', true, 'g-1']);
     expect(sent().body).toMatchObject({
       to: 9,
@@ -222,6 +223,6 @@ describe('revoking and gifts through the encrypted chat service', () => {
       payload: JSON.stringify({ content: '玫瑰', extra: { gift_id: 'g1' } }),
     });
     replies['/api/chat/send'] = {};
-    await expect(api.sendMessage(9, '玫瑰', {})).rejects.toThrow('发送失败，请稍后重试');
+    await expect(E2eeChatService.instance.sendGift(9, '玫瑰', {})).rejects.toThrow('发送失败，请稍后重试');
   });
 });

@@ -1,4 +1,3 @@
-import { E2eeChatService } from '../../core/e2ee/e2ee-chat-service';
 import { AppException } from '../../core/error/app-exception';
 import { AppLog } from '../../core/log/app-log';
 import { ApiClient } from '../../core/network/api-client';
@@ -133,15 +132,8 @@ export class MessageApi {
     return ImManager.sendViaRealtime('/api/chat/typing', { userId });
   }
 
-  /** Recalls a message end to end when the local stores know it, else asks the service. */
-  async revokeMessage(messageId: number): Promise<void> {
-    const me = await myId();
-    if (await E2eeChatService.instance.revokeLocalMessage(me, messageId)) return;
+  /** Asks the service to recall a message. */
+  async revokeOnService(messageId: number): Promise<void> {
     await ImManager.sendViaRealtime('/api/chat/revoke', { message_id: messageId, messageId });
-  }
-
-  /** Sends a gift record to a peer through the encrypted chat service. */
-  async sendMessage(peerId: number | string, content: string, extra: Json): Promise<Message> {
-    return E2eeChatService.instance.sendRecordMessage(content, extra, await myId(), 'gift', asInt(peerId));
   }
 }

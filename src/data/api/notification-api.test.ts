@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApi, type SeenRequest } from '../../test-support/scripted-api';
+import { fakeService, type SeenRequest } from '../../test-support/fake-service';
 import { NotificationApi } from './notification-api';
 
 const GROUP = {
@@ -19,7 +19,7 @@ let answer: unknown;
 beforeEach(() => {
   const p = installMemoryPlatform();
   answer = {};
-  sent = scriptApi(p.http, () => answer);
+  sent = fakeService(p.http, () => answer);
 });
 
 async function hubOf(hub: unknown): Promise<unknown> {

@@ -1,4 +1,4 @@
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { DeviceId } from '../../core/device/device-id';
 import { AppException } from '../../core/error/app-exception';
 import { AppLog } from '../../core/log/app-log';

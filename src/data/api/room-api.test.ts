@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { AppException } from '../../core/error/app-exception';
 import { ImManager } from '../../sdk/im/im-manager';
-import { recordApi, type ApiRecorder } from '../../test-support/api-recorder';
+import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
 import { RoomApi } from './room-api';
 
 const API = AppConfig.apiBase;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { recordApi } from '../../test-support/api-recorder';
+import { recordApi } from '../../test-support/fake-service';
 import { SafetyApi } from './safety-api';
 
 const api = new SafetyApi();

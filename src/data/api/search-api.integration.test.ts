@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { pointApiAt } from '../../test-support/loopback-api';
 import { SearchApi } from './search-api';
 

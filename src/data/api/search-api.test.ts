@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { AppException } from '../../core/error/app-exception';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { HttpRequest } from '../../platform/http/types';

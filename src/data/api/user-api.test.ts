@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { recordApi } from '../../test-support/api-recorder';
+import { recordApi } from '../../test-support/fake-service';
 import { UserApi } from './user-api';
 
 const API = AppConfig.apiBase;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setGiftCatalogSource } from '../../core/gift-pack/gift-catalog';
 import { MemoryHttp } from '../../platform/http/memory';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { scriptApi, type SeenRequest } from '../../test-support/scripted-api';
+import { fakeService, type SeenRequest } from '../../test-support/fake-service';
 import { BeansApi } from './beans-api';
 import { PromoApi } from './promo-api';
 import { WalletApi } from './wallet-api';
@@ -14,7 +14,7 @@ let answer: unknown;
 beforeEach(() => {
   p = installMemoryPlatform();
   answer = {};
-  sent = scriptApi(p.http, () => answer);
+  sent = fakeService(p.http, () => answer);
 });
 
 const last = () => sent[sent.length - 1];

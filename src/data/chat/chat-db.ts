@@ -1,6 +1,6 @@
-import { b64uEncode, b64uTryDecode } from '../../core/e2ee/b64u';
-import { DbKeyStore } from '../../core/e2ee/db-key-store';
-import { FieldCipher, type FieldTable } from '../../core/e2ee/field-cipher';
+import { b64uEncode, b64uTryDecode } from '../../core/crypto/b64u';
+import { DbKeyStore } from '../../core/crypto/db-key-store';
+import { FieldCipher, type FieldTable } from '../../core/crypto/field-cipher';
 import { registerProcessReset } from '../../core/utils/process-reset';
 import { port } from '../../platform';
 import { FileSystemError, type SqlConnection, type SqlExecutor } from '../../platform/sql/types';

@@ -1,6 +1,8 @@
+import { assertNever } from '../../core/utils/assert-never';
 import { parseDateText } from '../../core/utils/date-text';
 import type { SqlValue } from '../../platform/sql/types';
 import type { Message } from '../model/message';
+import { isPendingSend, messageKindOf } from '../model/message-kind';
 import { asInt, asStr } from '../parse/parse-helpers';
 
 type Json = Record<string, unknown>;
@@ -57,7 +59,7 @@ export function createdAtMs(m: Message): number {
 
 /** Confirmed messages only: an optimistic row has no server id yet. */
 export function serverIdOf(m: Message): number | null {
-  return m.id > 0 && m.sendStatus !== 'sending' && m.sendStatus !== 'uploading' ? m.id : null;
+  return m.id > 0 && !isPendingSend(m.sendStatus) ? m.id : null;
 }
 
 export function msgIdOf(m: Message): string | null {
@@ -74,15 +76,23 @@ export function mediaRemoteOf(m: Message): string {
   if (e2ee) return e2ee;
   const remote = asStr(m.raw['media_remote_url']);
   if (remote) return remote;
-  switch (m.type) {
+  const kind = messageKindOf(m.type);
+  switch (kind) {
     case 'image':
       return m.imageUrl;
     case 'voice':
       return m.voiceUrl;
     case 'video':
       return m.videoUrl || asStr(m.raw['video_url']);
-    default:
+    case 'text':
+    case 'gift':
+    case 'call':
+    case 'system':
+    case 'e2ee':
+    case 'other':
       return '';
+    default:
+      return assertNever(kind, 'message kind');
   }
 }
 
@@ -149,7 +159,7 @@ export function contentColumns(m: Message, text: string | null, meta: Json, ms: 
     snap_state: m.snapBurned ? 'burned' : m.snapOpened ? 'opened' : 'locked',
     extra_json: JSON.stringify(meta),
     created_at: ms,
-    send_status: m.sendStatus || 'ok',
+    send_status: m.sendStatus,
     transport: asStr(m.raw['transport']) || null,
   };
 }

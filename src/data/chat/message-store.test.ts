@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../../core/e2ee/crypto-errors';
+import { ArgumentError } from '../../core/crypto/crypto-errors';
 import { port } from '../../platform';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
 import { collectDbDebugLines, legacyFieldBlob, msg } from '../../test-support/chat-db-fixtures';

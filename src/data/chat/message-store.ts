@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../core/e2ee/crypto-errors';
+import { ArgumentError } from '../../core/crypto/crypto-errors';
 import { parseIntegerText } from '../../core/utils/value-text';
 import type { SqlConnection, SqlExecutor } from '../../platform/sql/types';
 import type { Message } from '../model/message';

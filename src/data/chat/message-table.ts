@@ -1,4 +1,4 @@
-import type { FieldTable } from '../../core/e2ee/field-cipher';
+import type { FieldTable } from '../../core/crypto/field-cipher';
 import type { SqlExecutor, SqlRow } from '../../platform/sql/types';
 import { asInt, asStr } from '../parse/parse-helpers';
 import { decodeMeta, type RowValues } from './message-row';

@@ -1,8 +1,9 @@
-import type { FieldTable } from '../../core/e2ee/field-cipher';
+import type { FieldTable } from '../../core/crypto/field-cipher';
 import type { SqlRow } from '../../platform/sql/types';
 import { GroupInviteCard } from '../model/group-invite-card';
 import { Message } from '../model/message';
 import { MessageGift } from '../model/message-gift';
+import { sendStatusOf } from '../model/message-kind';
 import { asInt, asMap, asStr } from '../parse/parse-helpers';
 import type { ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
@@ -44,7 +45,7 @@ export async function rowToMessage(row: SqlRow, source: RowSource): Promise<Mess
   const flashSec = row['flash_sec'] === null || row['flash_sec'] === undefined ? 5 : asInt(row['flash_sec']);
   const state = asStr(row['snap_state']) || 'locked';
   const time = asInt(row['created_at']);
-  const sendStatus = asStr(row['send_status']) || 'ok';
+  const sendStatus = sendStatusOf(asStr(row['send_status']));
   const transport = asStr(row['transport']);
   const msgType = asStr(meta['msg_type']) || kind;
   const createdAt = asStr(meta['created_at_text']) || localIsoText(time);

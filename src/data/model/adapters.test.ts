@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { AppStorage } from '../../core/storage/app-storage';
 import {
   adaptConversation,

@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
-import { msgIdToRowId } from '../../core/e2ee/msg-id-to-row-id';
+import { msgIdToRowId } from './msg-id-to-row-id';
 import { Message } from './message';
 import { compareMessages, localRowIdOf, messageTimeMs, serverCursorId } from './message-order';
 

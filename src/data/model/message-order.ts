@@ -1,7 +1,8 @@
-import { LOCAL_ROW_ID_BASE } from '../../core/e2ee/msg-id-to-row-id';
+import { LOCAL_ROW_ID_BASE } from './msg-id-to-row-id';
 import { parseIntegerText, textForm } from '../../core/utils/value-text';
 import { asDate, asInt, asStr } from '../parse/parse-helpers';
 import { type Message } from './message';
+import { isPendingSend } from './message-kind';
 import { firstPresent } from './read-keys';
 
 const TS_MS_ABOVE = 1_000_000_000_000;
@@ -48,7 +49,7 @@ function realServerIdOf(m: Message): number {
 
 /** The id a page of history is asked from; 0 while the row is still on its way out. */
 export function serverCursorId(m: Message): number {
-  if (m.sendStatus === 'sending' || m.sendStatus === 'uploading') return 0;
+  if (isPendingSend(m.sendStatus)) return 0;
   return realServerIdOf(m);
 }
 

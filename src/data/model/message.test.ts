@@ -1,9 +1,9 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { msgIdToRowId } from '../../core/e2ee/msg-id-to-row-id';
+import { msgIdToRowId } from './msg-id-to-row-id';
 import { callCardMine, formatCallSystemText } from './call-text';
-import { Message } from './message';
+import { Message, type MessageChanges } from './message';
 import { MessageGift } from './message-gift';
 
 afterEach(() => {
@@ -253,7 +253,7 @@ describe('copyWith and isLocal', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, MessageChanges, boolean]>([
     ['a negative id', { id: -5 }, true],
     ['a local id', { localId: 'local-1' }, true],
     ['uploading', { sendStatus: 'uploading' }, true],

@@ -1,8 +1,9 @@
-import { msgIdToRowId } from '../../core/e2ee/msg-id-to-row-id';
+import { msgIdToRowId } from './msg-id-to-row-id';
 import { parseDateText } from '../../core/utils/date-text';
 import { asBool, asInt, asMap, asStr } from '../parse/parse-helpers';
 import { callMessageText, formatCallSystemText } from './call-text';
 import { GroupInviteCard } from './group-invite-card';
+import { isPendingSend, sendStatusOf, type MessageSendStatus } from './message-kind';
 import { MessageGift } from './message-gift';
 import { anyPresent, firstPresent, firstValue } from './read-keys';
 
@@ -40,8 +41,7 @@ export interface MessageFields {
   auditPending: boolean;
   auditRejected: boolean;
   isAuth: boolean;
-  /** "ok", "sending", "uploading" or "failed". */
-  sendStatus: string;
+  sendStatus: MessageSendStatus;
   localId: string;
   renderId: string;
 }
@@ -143,7 +143,7 @@ export class Message implements MessageFields {
   readonly auditPending: boolean;
   readonly auditRejected: boolean;
   readonly isAuth: boolean;
-  readonly sendStatus: string;
+  readonly sendStatus: MessageSendStatus;
   readonly localId: string;
   readonly renderId: string;
 
@@ -256,7 +256,7 @@ export class Message implements MessageFields {
       auditPending: asBool(firstPresent(raw, 'auditPending', 'audit_pending')) || auditStatus === 0,
       auditRejected: asBool(firstPresent(raw, 'auditRejected', 'audit_rejected')) || auditStatus === 2,
       isAuth: asBool(firstPresent(raw, 'isAuth', 'is_auth')),
-      sendStatus: str('sendStatus', 'send_status') || 'ok',
+      sendStatus: sendStatusOf(str('sendStatus', 'send_status')),
       localId: str('localId', 'local_id'),
       renderId: str('renderId', 'render_id'),
     });
@@ -264,9 +264,7 @@ export class Message implements MessageFields {
 
   /** True while the server has not confirmed the row. */
   get isLocal(): boolean {
-    return (
-      this.localId !== '' || this.id < 0 || this.sendStatus === 'sending' || this.sendStatus === 'uploading'
-    );
+    return this.localId !== '' || this.id < 0 || isPendingSend(this.sendStatus);
   }
 
   /** A copy with the given fields replaced; it shares `raw` with this message. */

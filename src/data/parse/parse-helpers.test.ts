@@ -1,18 +1,8 @@
 process.env.TZ = 'Asia/Shanghai';
 
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Vip } from '../../core/vip/vip';
-import {
-  asAuthPassed,
-  asBool,
-  asDate,
-  asInt,
-  asMap,
-  asNum,
-  asStr,
-  asStrictBool,
-  matchDailyCap,
-} from './parse-helpers';
+import { describe, expect, it } from 'vitest';
+import { lenientInt } from '../../core/utils/value-text';
+import { asAuthPassed, asBool, asDate, asInt, asMap, asNum, asStr, asStrictBool } from './parse-helpers';
 
 describe('asStr', () => {
   it.each([
@@ -57,6 +47,12 @@ describe('asInt and asNum', () => {
     expect(asInt('x')).toBe(0);
     expect(asInt(Number.NaN)).toBe(0);
     expect(Object.is(asInt(-0.5), -0)).toBe(false);
+  });
+
+  it('the lenient integer reads as asInt does, save that true and false give 0', () => {
+    const values: unknown[] = [' 42 ', '4.2', '0x1F', -4.9, null, [1], true, false];
+    expect(values.map((v) => lenientInt(v))).toEqual([42, 0, 31, -4, 0, 0, 0, 0]);
+    expect(values.map((v) => asInt(v))).toEqual([42, 0, 31, -4, 0, 0, 1, 0]);
   });
 
   it.each([
@@ -199,19 +195,5 @@ describe('asDate', () => {
     expect(asDate(1709600000000)).toBeNull();
     expect(asDate(20240305)).toBeNull();
     expect(asDate(null)).toBeNull();
-  });
-});
-
-describe('matchDailyCap', () => {
-  beforeEach(() => {
-    Vip.config = { benefits: { matchDaily: [10, 20, 30, 40] } };
-  });
-
-  it('reads true as level 1 and false as level 0, other values as levels', () => {
-    expect(matchDailyCap(true)).toBe(20);
-    expect(matchDailyCap(false)).toBe(10);
-    expect(matchDailyCap('3')).toBe(40);
-    expect(matchDailyCap(2.7)).toBe(30);
-    expect(matchDailyCap(null)).toBe(10);
   });
 });

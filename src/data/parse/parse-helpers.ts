@@ -2,14 +2,17 @@
 // never a failure. Integral numbers count as integers (see value-text.ts): 1.0 reads as "1".
 import { parseDateText } from '../../core/utils/date-text';
 import { isPlainMap, parseIntegerText, parseRealText, textForm } from '../../core/utils/value-text';
-import { Vip } from '../../core/vip/vip';
 
 /** Empty text for none, else the value's text form (texts are not trimmed). */
 export function asStr(v: unknown): string {
   return v === null || v === undefined ? '' : textForm(v);
 }
 
-/** Integers as they are, other numbers truncated, true/false as 1/0, integer text; else `fallback`. */
+/**
+ * Integers as they are, other numbers truncated, true/false as 1/0, integer text; else `fallback`.
+ * The lenient integer of the realtime frames and the membership rules (`lenientInt`) differs only
+ * in reading true as 0.
+ */
 export function asInt(v: unknown, fallback = 0): number {
   if (v === null || v === undefined) return fallback;
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : fallback;
@@ -81,10 +84,4 @@ export function asDate(v: unknown): Date | null {
   const direct = parseDateText(t);
   if (direct) return direct.date;
   return parseDateText(t.replace(/\//g, '-').replace(' ', 'T'))?.date ?? null;
-}
-
-/** The daily match cap: true counts as level 1, false as level 0, anything else is a level. */
-export function matchDailyCap(v: unknown): number {
-  if (typeof v === 'boolean') return Vip.matchDailyCap(v ? 1 : 0);
-  return Vip.matchDailyCap(v);
 }

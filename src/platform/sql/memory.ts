@@ -1,5 +1,6 @@
 // Node only: tests install this in the in-memory platform. A real SQLite on a private temporary
-// folder, made on first use and removed when the process exits.
+// folder, made on first use. The test setup removes the folders after each test file, since the
+// test runner ends its workers without an exit event; the exit hook covers other Node runs.
 import { existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +16,14 @@ function newFolder(): string {
   folders.push(folder);
   if (!exitHookSet) {
     exitHookSet = true;
-    process.once('exit', () => {
-      for (const f of folders) if (existsSync(f)) rmSync(f, { recursive: true, force: true });
-    });
+    process.once('exit', removeSqlFolders);
   }
   return folder;
+}
+
+/** Removes every temporary folder made so far, with the databases in it. */
+export function removeSqlFolders(): void {
+  for (const f of folders.splice(0)) if (existsSync(f)) rmSync(f, { recursive: true, force: true });
 }
 
 type FileOp = 'rename' | 'delete' | 'readHead';

@@ -1,6 +1,6 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MemorySqlDriver } from './memory';
+import { MemorySqlDriver, removeSqlFolders } from './memory';
 import { FileSystemError, type SqlConnection } from './types';
 
 async function table(): Promise<SqlConnection> {
@@ -76,5 +76,16 @@ describe('SQL files', () => {
     await expect(files.readHead('b.db', 16)).rejects.toBeInstanceOf(FileSystemError);
     for (const bad of ['../x.db', 'a/b.db', '', '.hidden'])
       expect(() => files.pathOf(bad)).toThrow('not a bare file name');
+  });
+
+  it('leaves no temporary folder behind once removed, open databases included', async () => {
+    const driver = new MemorySqlDriver();
+    await driver.files.prepare();
+    const db = await driver.open('t.db');
+    await db.run('CREATE TABLE t (v)');
+    expect(existsSync(driver.folder)).toBe(true);
+    removeSqlFolders();
+    expect(existsSync(driver.folder)).toBe(false);
+    await db.close();
   });
 });

@@ -1,4 +1,5 @@
 import { TAB_ROOTS, tabIndexOf } from '../../core/nav/tab-roots';
+import { StateBase } from '../../core/utils/state-base';
 
 export interface ShellBranch {
   /** Where the branch stands: its root, or its root with the query it was opened with. */
@@ -23,32 +24,20 @@ function pathOf(location: string): string {
  * The tab shell: which branch shows, where each branch stands, and when a branch starts over.
  * It follows the router's locations; switching answers the location to go to.
  */
-export class QzShellState {
-  private snap: ShellSnapshot;
-  private readonly listeners = new Set<() => void>();
-
+export class QzShellState extends StateBase<ShellSnapshot> {
   /** `initial` is the tab location the shell is first built for. */
   constructor(initial: string) {
     const found = tabIndexOf(pathOf(initial));
     const at = Math.max(0, found);
-    this.snap = {
+    super({
       current: at,
       branches: TAB_ROOTS.map((root, i) => ({
         location: i === found ? initial : root,
         generation: 0,
         visited: i === at,
       })),
-    };
+    });
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): ShellSnapshot => this.snap;
 
   /** A location the router shows; only a tab root (with any query) moves the shell. */
   follow(location: string): void {
@@ -78,10 +67,6 @@ export class QzShellState {
     return this.snap.current === 2 ? 0 : count;
   }
 
-  dispose(): void {
-    this.listeners.clear();
-  }
-
   private reset(i: number): string {
     const b = this.snap.branches[i];
     const root = TAB_ROOTS[i] ?? TAB_ROOTS[0];
@@ -91,7 +76,6 @@ export class QzShellState {
 
   private update(i: number, change: Partial<ShellBranch>, current: number): void {
     const branches = this.snap.branches.map((b, j) => (j === i ? { ...b, ...change } : b));
-    this.snap = { current, branches };
-    for (const l of [...this.listeners]) l();
+    this.replace({ current, branches });
   }
 }

@@ -5,12 +5,13 @@ import { imArea } from '../../../fixture-service/routes/im';
 import { messageArea } from '../../../fixture-service/routes/message';
 import { SessionState } from '../../core/auth/session-state';
 import { AppEventBus } from '../../core/event/app-event-bus';
+import { e2eeRecordCodec } from '../../core/e2ee/im-record-codec';
 import { AppStorage } from '../../core/storage/app-storage';
 import { addUser, signInAgainst, until } from '../../test-support/fixture-client';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { scaledTimers } from '../../test-support/scaled-timers';
 import { RealtimeClient, type RealtimeState } from '../rt/realtime-client';
-import { ImBootstrapWatch } from './im-bootstrap-watch';
+import { ImBootstrapWatch } from '../../core/chat/im-bootstrap-watch';
 import { ImManager, type ImBusinessMessage } from './im-manager';
 
 // Real sockets on loopback; the client's timers run 100 times faster (12 s is 120 ms).
@@ -36,6 +37,7 @@ beforeEach(async () => {
   addUser(fx, 1, 'tok-1');
   addUser(fx, 2, 'tok-2');
   await signInAgainst(fx, 'tok-1');
+  ImManager.recordCodec = e2eeRecordCodec; // as start-up installs it
   states = [];
   ImManager.realtimeClientFactory = () => {
     const c = new RealtimeClient({ timerFactory: scaledTimers(SCALE) });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { e2eeRecordCodec } from '../../core/e2ee/im-record-codec';
 import { AppEventBus } from '../../core/event/app-event-bus';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
@@ -6,9 +7,9 @@ import { MemoryHttp } from '../../platform/http/memory';
 import type { MemorySocket } from '../../platform/websocket/memory';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { seen, type SeenRequest } from '../../test-support/scripted-api';
+import { seen, type SeenRequest } from '../../test-support/fake-service';
 import { ImManager, type ImBusinessMessage, type ImStatusEvent } from './im-manager';
-import type { ImRecordCodec } from './im-record-codec';
+import type { ImRecordCodec } from './record-codec';
 
 const WS = 'wss://rt.example.com/ws';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -27,6 +28,7 @@ const advance = (s: number) => vi.advanceTimersByTimeAsync(s * 1000);
 beforeEach(async () => {
   vi.useFakeTimers();
   p = installMemoryPlatform();
+  ImManager.recordCodec = e2eeRecordCodec; // as start-up installs it
   logs = captureLogs();
   requests = [];
   config = { provider: 'self', ws: { enabled: true, url: WS, heartbeat: 30 } };

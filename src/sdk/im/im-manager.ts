@@ -1,8 +1,9 @@
-import { AppConfig } from '../../core/config/app-config';
+import { AppConfig } from '../../core/network/app-config';
 import { AppEventBus } from '../../core/event/app-event-bus';
 import { AppLog } from '../../core/log/app-log';
 import { ApiClient } from '../../core/network/api-client';
 import { AppStorage } from '../../core/storage/app-storage';
+import { assertNever } from '../../core/utils/assert-never';
 import { Broadcast, type Listenable } from '../../core/utils/broadcast';
 import { registerProcessReset } from '../../core/utils/process-reset';
 import { uuidV4 } from '../../core/utils/uuid-v4';
@@ -27,7 +28,7 @@ import {
 import { routeBusinessPayload } from './im-payload';
 import { ImRecordChain } from './im-record-chain';
 import { takeRealtimeAnswer } from './im-send-answer';
-import { e2eeRecordCodec, type ImRecordCodec } from './im-record-codec';
+import { plainRecordCodec, type ImRecordCodec } from './record-codec';
 
 export type { RealtimeConfig } from './im-config';
 export * from './im-events';
@@ -44,7 +45,7 @@ registerProcessReset(() => {
   singleton?._forget();
   singleton = null;
   ImManager.realtimeClientFactory = () => new RealtimeClient();
-  ImManager.recordCodec = e2eeRecordCodec;
+  ImManager.recordCodec = plainRecordCodec;
 });
 
 /**
@@ -54,8 +55,8 @@ registerProcessReset(() => {
 export class ImManager {
   /** Makes the one realtime client; tests and tools may install their own before first use. */
   static realtimeClientFactory: () => RealtimeClient = () => new RealtimeClient();
-  /** Reads chat records; tests may install their own. */
-  static recordCodec: ImRecordCodec = e2eeRecordCodec;
+  /** Reads chat records; start-up installs the encrypted chat's codec, tests may install their own. */
+  static recordCodec: ImRecordCodec = plainRecordCodec;
 
   static get instance(): ImManager {
     singleton ??= new ImManager();
@@ -138,8 +139,17 @@ export class ImManager {
     };
     rt.onPresence = (frame) => this.presenceChannel.add(frame);
     rt.states.listen((s) => {
-      if (s === RealtimeState.connected) this.statusChannel.add({ status: 'connected' });
-      else if (s === RealtimeState.disconnected) this.statusChannel.add({ status: 'disconnected' });
+      switch (s) {
+        case RealtimeState.connected:
+        case RealtimeState.disconnected:
+          this.statusChannel.add({ status: s });
+          break;
+        case RealtimeState.connecting:
+          // The link status tells arrivals and losses; an attempt is neither.
+          break;
+        default:
+          assertNever(s, 'realtime state');
+      }
     });
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readEventOf, type ImBusinessMessage } from './im-events';
 import { routeBusinessPayload } from './im-payload';
-import { e2eeRecordCodec } from './im-record-codec';
+import { e2eeRecordCodec } from '../../core/e2ee/im-record-codec';
 
 const route = (p: unknown, sender = '') =>
   routeBusinessPayload(

@@ -1,7 +1,7 @@
 import { AppLog } from '../../core/log/app-log';
 import { lenientInt, textForm } from '../../core/utils/value-text';
 import type { ImBusinessMessage } from './im-events';
-import type { ImRecordCodec } from './im-record-codec';
+import type { ImRecordCodec } from './record-codec';
 
 type Json = Record<string, unknown>;
 

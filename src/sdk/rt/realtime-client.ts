@@ -1,4 +1,5 @@
 import { AppLog } from '../../core/log/app-log';
+import { assertNever } from '../../core/utils/assert-never';
 import { Broadcast, type Listenable } from '../../core/utils/broadcast';
 import { uuidV4 } from '../../core/utils/uuid-v4';
 import { isPlainMap, lenientInt } from '../../core/utils/value-text';
@@ -395,6 +396,8 @@ export class RealtimeClient {
       case 'drop':
         this.drop(decision.reason);
         break;
+      default:
+        assertNever(decision, 'error frame decision');
     }
   }
 

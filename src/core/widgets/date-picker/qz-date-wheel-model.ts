@@ -1,3 +1,4 @@
+import { StateBase } from '../../utils/state-base';
 import { qzClampDate, qzCutToDay, qzDayOptions, qzLocalDate, qzMonthOptions } from './qz-date-rules';
 
 export type QzDateWheel = 'year' | 'month' | 'day';
@@ -24,24 +25,22 @@ function sameList(a: readonly number[], b: readonly number[]): boolean {
  * longer holds its value is moved onto it, so the centre rows always read the date that "确定"
  * returns.
  */
-export class QzDateWheelModel {
+export class QzDateWheelModel extends StateBase<QzDateWheelSnapshot> {
   private readonly first: Date;
   private readonly last: Date;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: QzDateWheelSnapshot;
 
   constructor(first: Date, initial: Date, last: Date) {
-    this.first = qzCutToDay(first);
-    this.last = qzCutToDay(last);
+    const lo = qzCutToDay(first);
+    const hi = qzCutToDay(last);
     const years: number[] = [];
-    for (let y = this.first.getFullYear(); y <= this.last.getFullYear(); y++) years.push(y);
-    const start = qzClampDate(initial, this.first, this.last);
+    for (let y = lo.getFullYear(); y <= hi.getFullYear(); y++) years.push(y);
+    const start = qzClampDate(initial, lo, hi);
     const year = start.getFullYear();
     const month = start.getMonth() + 1;
     const day = start.getDate();
-    const months = qzMonthOptions(year, this.first, this.last);
-    const days = qzDayOptions(year, month, this.first, this.last);
-    this.snapshot = {
+    const months = qzMonthOptions(year, lo, hi);
+    const days = qzDayOptions(year, month, lo, hi);
+    super({
       years,
       months,
       days,
@@ -50,47 +49,34 @@ export class QzDateWheelModel {
       day,
       positions: { year: safeIndex(years, year), month: safeIndex(months, month), day: safeIndex(days, day) },
       jumps: { year: 0, month: 0, day: 0 },
-    };
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): QzDateWheelSnapshot {
-    return this.snapshot;
+    });
+    this.first = lo;
+    this.last = hi;
   }
 
   /** The date of the current selection, which is what the centre rows show. */
   selectedDate(): Date {
-    const s = this.snapshot;
+    const s = this.snap;
     return qzLocalDate(s.year, s.month, s.day);
   }
 
   onYearChanged(position: number): void {
-    const year = this.snapshot.years[position];
+    const year = this.snap.years[position];
     if (year === undefined) return;
-    this.resync({ ...this.snapshot, year, positions: { ...this.snapshot.positions, year: position } });
+    this.resync({ ...this.snap, year, positions: { ...this.snap.positions, year: position } });
   }
 
   onMonthChanged(position: number): void {
-    const month = this.snapshot.months[position];
+    const month = this.snap.months[position];
     if (month === undefined) return;
-    this.resync({ ...this.snapshot, month, positions: { ...this.snapshot.positions, month: position } });
+    this.resync({ ...this.snap, month, positions: { ...this.snap.positions, month: position } });
   }
 
   onDayChanged(position: number): void {
-    const day = this.snapshot.days[position];
+    const day = this.snap.days[position];
     if (day === undefined) return;
-    if (day === this.snapshot.day && position === this.snapshot.positions.day) return;
-    this.publish({ ...this.snapshot, day, positions: { ...this.snapshot.positions, day: position } });
-  }
-
-  dispose(): void {
-    this.listeners.clear();
+    if (day === this.snap.day && position === this.snap.positions.day) return;
+    this.replace({ ...this.snap, day, positions: { ...this.snap.positions, day: position } });
   }
 
   private resync(next: QzDateWheelSnapshot): void {
@@ -110,7 +96,7 @@ export class QzDateWheelModel {
     };
     place('month', months, month);
     place('day', days, day);
-    const prev = this.snapshot;
+    const prev = this.snap;
     const unchanged =
       next.year === prev.year &&
       month === prev.month &&
@@ -119,7 +105,7 @@ export class QzDateWheelModel {
       positions.month === prev.positions.month &&
       positions.day === prev.positions.day;
     if (unchanged) return;
-    this.publish({
+    this.replace({
       ...next,
       months: sameList(months, prev.months) ? prev.months : months,
       days: sameList(days, prev.days) ? prev.days : days,
@@ -128,11 +114,6 @@ export class QzDateWheelModel {
       positions,
       jumps,
     });
-  }
-
-  private publish(next: QzDateWheelSnapshot): void {
-    this.snapshot = next;
-    for (const l of [...this.listeners]) l();
   }
 }
 

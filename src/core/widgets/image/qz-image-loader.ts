@@ -1,3 +1,4 @@
+import { StateBase } from '../../utils/state-base';
 import { isTransportFailure } from './qz-image-file-service';
 import { QzImageCache } from './qz-image-cache';
 import { memoryKey, rememberBytes, rememberedUrl } from './qz-image-memory';
@@ -35,17 +36,13 @@ const EMPTY: QzImageSnapshot = {
 };
 
 /** Where a picture comes from and how far it has loaded; the view draws the snapshot. */
-export class QzImageLoader {
-  private snap: QzImageSnapshot = EMPTY;
-  private readonly listeners = new Set<() => void>();
+export class QzImageLoader extends StateBase<QzImageSnapshot> {
   private lastKey = '';
   private run = 0;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getSnapshot = (): QzImageSnapshot => this.snap;
+  constructor() {
+    super(EMPTY);
+  }
 
   update(req: QzImageRequest): void {
     const decodeWidth = QzImagePolicy.decodeWidth(req.logicalWidth, req.decodeWidth, req.pixelRatio);
@@ -55,27 +52,27 @@ export class QzImageLoader {
     const run = ++this.run;
     const { source } = req;
 
-    if (source === '') return this.set(EMPTY);
+    if (source === '') return this.replace(EMPTY);
     if (QzImagePolicy.isLocalPath(source)) return this.direct('file', source, decodeWidth);
     if (!QzImagePolicy.shouldUseDiskCache(source)) return this.direct('network', source, decodeWidth);
 
     const mem = rememberedUrl(memoryKey(source, decodeWidth));
     if (mem !== undefined) {
-      return this.set({ ...EMPTY, kind: 'cached', status: 'shown', src: mem, decodeWidth });
+      return this.replace({ ...EMPTY, kind: 'cached', status: 'shown', src: mem, decodeWidth });
     }
-    this.set({ ...EMPTY, kind: 'cached', status: 'loading', decodeWidth });
+    this.replace({ ...EMPTY, kind: 'cached', status: 'loading', decodeWidth });
     QzImageCache.manager.getImageFile(source, decodeWidth).then(
       (file) => {
         if (run !== this.run) return;
         const src = rememberBytes(memoryKey(source, decodeWidth), file.bytes, file.contentType);
-        this.set({ ...this.snap, src });
+        this.replace({ ...this.snap, src });
       },
       (e: unknown) => {
         if (run !== this.run) return;
         // A host that cannot be read from script (no CORS) may still show its pictures in an
         // image element: fall back to the plain network picture, without the disk cache.
         if (isTransportFailure(e)) this.direct('network', source, decodeWidth);
-        else this.set({ ...this.snap, status: 'error', error: e });
+        else this.replace({ ...this.snap, status: 'error', error: e });
       },
     );
   }
@@ -83,17 +80,20 @@ export class QzImageLoader {
   /** The drawn picture decoded its first frame. */
   loaded(src: string): void {
     if (src !== this.snap.src || this.snap.status === 'shown') return;
-    this.set({ ...this.snap, status: 'shown', previousSrc: '' });
+    this.replace({ ...this.snap, status: 'shown', previousSrc: '' });
   }
 
   /** The drawn picture failed to decode or load. */
   failed(src: string, error: unknown): void {
     if (src !== this.snap.src || this.snap.status === 'error') return;
-    this.set({ ...this.snap, status: 'error', previousSrc: '', error });
+    this.replace({ ...this.snap, status: 'error', previousSrc: '', error });
   }
 
-  /** Drops answers still on their way; a later update starts afresh (views may be remounted). */
-  dispose(): void {
+  /**
+   * Drops answers still on their way; a later update starts afresh. Not a dispose: the view's
+   * effect may run again on the same loader (remounts, strict mode).
+   */
+  release(): void {
     this.run++;
     this.lastKey = '';
   }
@@ -101,11 +101,6 @@ export class QzImageLoader {
   private direct(kind: 'file' | 'network', src: string, decodeWidth: number | undefined): void {
     // Gapless: what was on screen stays until the new picture has its first frame.
     const prev = this.snap.status === 'shown' ? this.snap.src : this.snap.previousSrc;
-    this.set({ kind, status: 'loading', src, previousSrc: prev, error: null, decodeWidth });
-  }
-
-  private set(next: QzImageSnapshot): void {
-    this.snap = next;
-    for (const l of [...this.listeners]) l();
+    this.replace({ kind, status: 'loading', src, previousSrc: prev, error: null, decodeWidth });
   }
 }

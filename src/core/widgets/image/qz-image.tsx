@@ -73,7 +73,7 @@ export function QzImage(props: QzImageProps) {
     setMeasured(Number.isFinite(w) && w > 0 ? w : undefined);
   }, [width]);
 
-  useEffect(() => () => loader.dispose(), [loader]);
+  useEffect(() => () => loader.release(), [loader]);
 
   const logicalWidth = width ?? (measured === null ? null : measured);
   useEffect(() => {

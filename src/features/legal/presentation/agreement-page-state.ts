@@ -1,5 +1,6 @@
 import { AppException } from '../../../core/error/app-exception';
 import type { PageContext } from '../../../core/nav/page-context';
+import { StateBase } from '../../../core/utils/state-base';
 import { LegalApi } from '../../../data/api/legal-api';
 
 export interface AgreementSnapshot {
@@ -22,36 +23,29 @@ export function isPrivacyType(type: string): boolean {
   return type.trim().toLowerCase() === 'privacy';
 }
 
+function titleOf(type: string): string {
+  return isPrivacyType(type) ? '隐私政策' : '用户协议';
+}
+
 /**
  * The legal document page: the user agreement or the privacy policy, as the service's HTML. Every
  * load is numbered; only the newest may change the page, and disposal outdates the one in flight.
  */
-export class AgreementPageState implements PageContext {
-  private snap: AgreementSnapshot;
+export class AgreementPageState extends StateBase<AgreementSnapshot> implements PageContext {
   private type: string;
   private generation = 0;
   private alive = false;
-  private readonly listeners = new Set<() => void>();
   private readonly deps: AgreementDeps;
 
   constructor(type: string, deps: Partial<AgreementDeps> = {}) {
+    super({ title: titleOf(type), loading: true, error: '', html: '' });
     this.type = type;
     this.deps = { fetchHtml: (p) => LegalApi.instance.fetchHtml(p), ...deps };
-    this.snap = { title: this.titleOf(type), loading: true, error: '', html: '' };
   }
 
   get mounted(): boolean {
     return this.alive;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): AgreementSnapshot => this.snap;
 
   /** The first load; the spinner already shows. */
   start(): void {
@@ -63,7 +57,7 @@ export class AgreementPageState implements PageContext {
   setType(type: string): void {
     if (type === this.type) return;
     this.type = type;
-    this.set({ title: this.titleOf(type), html: '', error: '', loading: true });
+    this.set({ title: titleOf(type), html: '', error: '', loading: true });
     void this.load({ showLoading: false });
   }
 
@@ -81,22 +75,13 @@ export class AgreementPageState implements PageContext {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.alive = false;
     this.generation++;
-    this.listeners.clear();
-  }
-
-  private titleOf(type: string): string {
-    return isPrivacyType(type) ? '隐私政策' : '用户协议';
+    super.dispose();
   }
 
   private current(n: number): boolean {
     return this.alive && n === this.generation;
-  }
-
-  private set(change: Partial<AgreementSnapshot>): void {
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -3,9 +3,8 @@ import { sessionProvider } from '../../../core/auth/session-notifier';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { RootOverlay } from '../../../core/widgets/root-overlay';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
-import { fakeService, Reply, type Answer } from '../../../test-support/fake-service';
+import { fakeService, Reply, type Answer, type SeenRequest } from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
-import type { SeenRequest } from '../../../test-support/scripted-api';
 import { GuidePageState, type GuideDeps } from './guide-page-state';
 
 let p: MemoryPlatform;
@@ -142,6 +141,17 @@ describe('the save', () => {
     expect(router.went).toEqual([]);
     await at(1);
     expect(router.went).toEqual(['/match']);
+  });
+
+  it('a page closed before its delayed landing goes nowhere', async () => {
+    const s = await open(withPicker());
+    await fillToTags(s);
+    s.toggleTag('Dom');
+    await s.next();
+    await at(599);
+    s.dispose();
+    await at(5000);
+    expect(router.went).toEqual([]);
   });
 
   it('leaves out fields under review and a locked gender', async () => {

@@ -6,6 +6,7 @@ import {
 import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
 import type { UserMap } from '../../../core/auth/session-state';
 import { AppException } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import { AppNav } from '../../../core/nav/app-nav';
 import { BackKeyDispatcher } from '../../../core/nav/back-key-dispatcher';
@@ -15,6 +16,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { AuthNavigation } from '../../../core/session/auth-navigation';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { Upload } from '../../../core/upload/upload';
+import { StateBase } from '../../../core/utils/state-base';
 import { CoreUi } from '../../../core/widgets/core-ui';
 import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
@@ -105,37 +107,37 @@ function errorText(e: unknown): string {
   return typeof e === 'string' ? e.trim() : '';
 }
 
+const FRESH: GuideSnapshot = {
+  step: 0,
+  editMode: false,
+  nickname: '',
+  bio: '',
+  city: '',
+  avatarValue: '',
+  avatarDisplay: '',
+  avatarPending: false,
+  gender: 0,
+  genderLocked: false,
+  birthday: '',
+  selectedTags: [],
+  audits: {},
+  backgroundUrl: '',
+};
+
 /**
  * The profile guide: avatar, nickname and bio; gender, region and birthday; one to five tags.
  * Everything is sent in one request at the end; fields under review keep their pending values
  * and are left out of it.
  */
-export class GuidePageState implements PageContext {
-  private snap: GuideSnapshot = {
-    step: 0,
-    editMode: false,
-    nickname: '',
-    bio: '',
-    city: '',
-    avatarValue: '',
-    avatarDisplay: '',
-    avatarPending: false,
-    gender: 0,
-    genderLocked: false,
-    birthday: '',
-    selectedTags: [],
-    audits: {},
-    backgroundUrl: '',
-  };
+export class GuidePageState extends StateBase<GuideSnapshot> implements PageContext {
   private alive = false;
-  private removeBackHandler: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly deps: GuideDeps;
   private markReady: () => void = () => undefined;
   /** Completes once the start (with the profile load) has run. */
   readonly ready: Promise<void>;
 
   constructor(deps: Partial<GuideDeps> & Pick<GuideDeps, 'pickDate'>) {
+    super(FRESH);
     this.ready = new Promise<void>((resolve) => {
       this.markReady = resolve;
     });
@@ -154,27 +156,16 @@ export class GuidePageState implements PageContext {
     return this.alive;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): GuideSnapshot => this.snap;
-
   start(): void {
     this.alive = true;
     // Outside edit mode the back key is taken and does nothing; in edit mode it closes the page.
-    this.removeBackHandler = BackKeyDispatcher.instance.addHandler(() => !this.snap.editMode);
+    this.track(BackKeyDispatcher.instance.addHandler(() => !this.snap.editMode));
     void this.init().finally(() => this.markReady());
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.alive = false;
-    this.removeBackHandler?.();
-    this.removeBackHandler = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
   // --- fields ---
@@ -376,9 +367,7 @@ export class GuidePageState implements PageContext {
     if (!hasPendingAudit(s.audits) || !isProfileComplete(b)) return false;
     void AppStorage.setGuideDone();
     CoreUi.toast('资料审核中，请耐心等待');
-    setTimeout(() => {
-      if (this.alive) void AuthNavigation.afterGuideNavigate(this);
-    }, 500);
+    this.later(500, () => void AuthNavigation.afterGuideNavigate(this));
     return true;
   }
 
@@ -428,18 +417,17 @@ export class GuidePageState implements PageContext {
       if (entryPending(a, 'avatar')) CoreUi.toast('资料已保存，头像审核中');
       else if (asBool(r['auditPending'])) CoreUi.toast('已提交审核');
       else CoreUi.toast('资料已完善');
-      setTimeout(() => {
-        if (this.alive) this.leave();
-      }, 600);
+      this.later(600, () => this.leave());
     } catch (e) {
       CoreUi.hideLoading();
-      await this.saveFailed(errorText(e) || '保存失败');
+      await this.saveFailed(e);
     }
   }
 
   /** A refusal because a review runs lets a profile that counts as complete through. */
-  private async saveFailed(message: string): Promise<void> {
-    if (!message.includes('审核中')) {
+  private async saveFailed(error: unknown): Promise<void> {
+    const message = errorText(error) || '保存失败';
+    if (classifyServiceError(error) !== 'underReview') {
       CoreUi.toast(message);
       return;
     }
@@ -454,9 +442,7 @@ export class GuidePageState implements PageContext {
     if (complete) await AppStorage.setGuideDone();
     CoreUi.toast(message);
     if (!complete) return;
-    setTimeout(() => {
-      if (this.alive) void AuthNavigation.afterGuideNavigate(this);
-    }, 600);
+    this.later(600, () => void AuthNavigation.afterGuideNavigate(this));
   }
 
   /** In edit mode back to where the editor was opened from; else the landing. */
@@ -467,11 +453,6 @@ export class GuidePageState implements PageContext {
       return;
     }
     void AuthNavigation.afterGuideNavigate(this);
-  }
-
-  private set(change: Partial<GuideSnapshot>): void {
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
   }
 }
 

@@ -3,9 +3,14 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { RootOverlay } from '../../../core/widgets/root-overlay';
 import { HttpTransportError } from '../../../platform/http/types';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
-import { fakeService, pathsOf, Reply, type Answer } from '../../../test-support/fake-service';
+import {
+  fakeService,
+  pathsOf,
+  Reply,
+  type Answer,
+  type SeenRequest,
+} from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
-import type { SeenRequest } from '../../../test-support/scripted-api';
 import {
   codeButtonDisabled,
   codeButtonLabelOf,

@@ -7,6 +7,7 @@ import type { PageContext } from '../../../core/nav/page-context';
 import { ApiClient } from '../../../core/network/api-client';
 import { AuthNavigation } from '../../../core/session/auth-navigation';
 import { AppStorage } from '../../../core/storage/app-storage';
+import { StateBase } from '../../../core/utils/state-base';
 import { CoreUi } from '../../../core/widgets/core-ui';
 import { LoginApi } from '../../../data/api/login-api';
 import { PromoApi } from '../../../data/api/promo-api';
@@ -60,7 +61,7 @@ const MAX_ERROR_CHARS = 40;
 
 /**
  * The WeChat SDK is not part of this build (its app is not on the device), so no authorisation
- * code can be had and the attempt ends on the Part's own failure text.
+ * code can be had and the attempt ends on "未获取到微信授权码".
  */
 async function noWechatCode(): Promise<string> {
   return '';
@@ -99,40 +100,41 @@ export function passwordProblem(password: string): string {
   return '';
 }
 
+const FRESH: LoginSnapshot = {
+  mode: 'sms',
+  resetting: false,
+  showPassword: false,
+  inviteLocked: false,
+  countdown: 0,
+  sending: false,
+  registered: null,
+  smsReady: null,
+  wechatEnabled: false,
+  heroUrl: '',
+  phone: '',
+  code: '',
+  password: '',
+  invite: '',
+};
+
 /**
  * The sign-in screen: SMS code or password, the reset by code, WeChat, the invite prefill and
  * its lock, the clipboard offer and the ban hand-off. Every step after an await checks that the
  * screen is still shown.
  */
-export class LoginPageState implements PageContext {
-  private snap: LoginSnapshot = {
-    mode: 'sms',
-    resetting: false,
-    showPassword: false,
-    inviteLocked: false,
-    countdown: 0,
-    sending: false,
-    registered: null,
-    smsReady: null,
-    wechatEnabled: false,
-    heroUrl: '',
-    phone: '',
-    code: '',
-    password: '',
-    invite: '',
-  };
+export class LoginPageState extends StateBase<LoginSnapshot> implements PageContext {
   private checkedMobile = '';
   private inviteCaptured = false;
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private stopCountdown: (() => void) | null = null;
   private readonly inviteCheckCache = new Map<string, boolean | null>();
   private alive = false;
-  private readonly listeners = new Set<() => void>();
   private readonly deps: LoginDeps;
   private markReady: () => void = () => undefined;
   /** Completes once the set-up has run. */
   readonly ready: Promise<void>;
 
   constructor(deps: Partial<LoginDeps> = {}) {
+    super(FRESH);
     this.ready = new Promise<void>((resolve) => {
       this.markReady = resolve;
     });
@@ -159,26 +161,15 @@ export class LoginPageState implements PageContext {
     return this.snap.invite;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): LoginSnapshot => this.snap;
-
   /** Starts the screen's set-up without waiting for it. */
   start(): void {
     this.alive = true;
     void this.init();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.alive = false;
-    if (this.countdownTimer) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
   // --- fields ---
@@ -361,13 +352,13 @@ export class LoginPageState implements PageContext {
     this.set({ sending: true });
     const cancel = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const stopTimer = this.later(SMS_TIMEOUT_MS, () => {
       timedOut = true;
       cancel.abort();
-    }, SMS_TIMEOUT_MS);
+    });
     try {
       const reply = await this.deps.loginApi.sendSmsCode(mobile, { cancelToken: cancel.signal });
-      clearTimeout(timer);
+      stopTimer();
       if (!this.alive) return;
       const registered = reply.registered ?? (reply.isNew === null ? null : !reply.isNew);
       const same = normalizeMobile(this.snap.phone) === mobile;
@@ -382,34 +373,30 @@ export class LoginPageState implements PageContext {
       );
       this.startCountdown();
     } catch (e) {
-      clearTimeout(timer);
+      stopTimer();
       if (!this.alive) return;
       if (await this.deps.showBan(e, this)) return;
       const text = timedOut ? '发送超时，请检查网络后重试' : friendlyError(e, '验证码发送失败，请稍后重试');
       CoreUi.toast(text.slice(0, MAX_ERROR_CHARS), { duration: ERROR_TOAST_MS });
     } finally {
-      clearTimeout(timer);
+      stopTimer();
       if (this.alive) this.set({ sending: false });
     }
   }
 
   private startCountdown(): void {
-    if (this.countdownTimer) clearInterval(this.countdownTimer);
+    this.stopCountdown?.();
     this.set({ countdown: COUNTDOWN_FROM });
-    const timer = setInterval(() => {
-      if (!this.alive) {
-        clearInterval(timer);
-        return;
-      }
+    const stop = this.every(1000, () => {
       if (this.snap.countdown > 1) {
         this.set({ countdown: this.snap.countdown - 1 });
         return;
       }
-      clearInterval(timer);
-      if (this.countdownTimer === timer) this.countdownTimer = null;
+      stop();
+      if (this.stopCountdown === stop) this.stopCountdown = null;
       this.set({ countdown: 0 });
-    }, 1000);
-    this.countdownTimer = timer;
+    });
+    this.stopCountdown = stop;
   }
 
   // --- signing in ---
@@ -486,10 +473,5 @@ export class LoginPageState implements PageContext {
     CoreUi.hideLoading();
     if (await this.deps.showBan(error, this)) return;
     CoreUi.toast(friendlyError(error, fallback) || fallback);
-  }
-
-  private set(change: Partial<LoginSnapshot>): void {
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
   }
 }

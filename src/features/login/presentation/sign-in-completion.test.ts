@@ -1,17 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { AppStorage } from '../../../core/storage/app-storage';
+import { StateBase } from '../../../core/utils/state-base';
 import { RootOverlay } from '../../../core/widgets/root-overlay';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
-import { fakeService, pathsOf, Reply, type Answer } from '../../../test-support/fake-service';
+import {
+  fakeService,
+  pathsOf,
+  Reply,
+  type Answer,
+  type SeenRequest,
+} from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
-import type { SeenRequest } from '../../../test-support/scripted-api';
 import { SignInCompletion, type SignInScreen } from './sign-in-completion';
 
 let p: MemoryPlatform;
 let router: FakeRouter;
 let log: SeenRequest[];
-let screen: { mounted: boolean; mode: 'sms' | 'password'; inviteText: string } & SignInScreen;
+
+/** The login screen as far as the completion sees it: its timers go with its disposal. */
+class FakeScreen extends StateBase<object> implements SignInScreen {
+  mounted = true;
+  mode: 'sms' | 'password' = 'sms';
+  inviteText = '';
+  constructor() {
+    super({});
+  }
+}
+
+let screen: FakeScreen;
 
 const overlay = () => RootOverlay.instance;
 const toastText = () => overlay().getSnapshot().toast?.text ?? null;
@@ -35,7 +52,7 @@ beforeEach(() => {
   overlay().attach();
   router = installFakeRouter();
   serve();
-  screen = { mounted: true, mode: 'sms', inviteText: '' };
+  screen = new FakeScreen();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -133,6 +150,14 @@ describe('the completion', () => {
     await run({ token: 't', user: NO_PASSWORD });
     screen.mounted = false;
     await at(5000);
+    expect([dialogs().length, router.went.length, router.pushed.length]).toEqual([0, 0, 0]);
+  });
+
+  it('disposing the screen cancels every step still to come', async () => {
+    await run({ token: 't', user: NO_PASSWORD, is_new: true, register_gift: { label: '送你 3 天会员' } });
+    screen.dispose();
+    await at(5000);
+    expect(toastText()).not.toBe('送你 3 天会员');
     expect([dialogs().length, router.went.length, router.pushed.length]).toEqual([0, 0, 0]);
   });
 

@@ -14,6 +14,8 @@ export interface SignInScreen extends PageContext {
   readonly mode: 'sms' | 'password';
   /** The invite field's text. */
   readonly inviteText: string;
+  /** Schedules a later step for as long as the screen lives; its disposal cancels it. */
+  later(ms: number, fn: () => void): unknown;
 }
 
 export interface SignInCompletionDeps {
@@ -67,7 +69,7 @@ const present = (v: unknown) => v !== null && v !== undefined;
 /**
  * The end of every successful sign-in of the login screen: the session, the invite binding, the
  * welcome toasts, an offer to set a password or bind a mobile number, then the landing. The later
- * steps are timers that outlive nothing: each checks that the login screen is still shown.
+ * steps are the screen's own timers, gone with it; each also checks that the screen is still shown.
  */
 export class SignInCompletion {
   private constructor() {}
@@ -98,16 +100,15 @@ export class SignInCompletion {
     const pick = (pair: readonly [number, number]) => (celebrate ? pair[0] : pair[1]);
 
     if (celebrate) {
-      setTimeout(
-        () => CoreUi.toast(giftLabel || DEFAULT_GIFT_TEXT, { duration: GIFT_TOAST_MS }),
-        COMPLETION_DELAYS.giftToast,
+      screen.later(COMPLETION_DELAYS.giftToast, () =>
+        CoreUi.toast(giftLabel || DEFAULT_GIFT_TEXT, { duration: GIFT_TOAST_MS }),
       );
     }
 
     const land = () =>
-      setTimeout(() => {
+      screen.later(pick(COMPLETION_DELAYS.landing), () => {
         if (screen.mounted) void AuthNavigation.afterLoginNavigate(screen, userMap, reply);
-      }, pick(COMPLETION_DELAYS.landing));
+      });
 
     const prompt =
       !user.hasPassword && screen.mode === 'sms' ? PASSWORD_PROMPT : user.hasMobile ? null : MOBILE_PROMPT;
@@ -115,9 +116,9 @@ export class SignInCompletion {
       land();
       return;
     }
-    setTimeout(() => {
+    screen.later(pick(COMPLETION_DELAYS.prompt), () => {
       if (screen.mounted) void SignInCompletion.offer(screen, prompt, d.push, land);
-    }, pick(COMPLETION_DELAYS.prompt));
+    });
   }
 
   private static async bindInvite(

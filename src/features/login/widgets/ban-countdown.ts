@@ -1,4 +1,5 @@
 import { AppException } from '../../../core/error/app-exception';
+import { StateBase } from '../../../core/utils/state-base';
 import { asInt, asStr, asStrictBool } from '../../../data/parse/parse-helpers';
 
 /** What a refused sign-in tells of a ban (the data of the service's 403 reply). */
@@ -63,52 +64,39 @@ const secondsUntil = (deadline: Date) => Math.max(0, Math.trunc((deadline.getTim
  * slow it), else down by one a second from the seconds the service gave. At 0 it stops and reads
  * "已到期，请重新登录".
  */
-export class BanCountdown {
-  private remaining = 0;
-  private useDeadline = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private snap: BanSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class BanCountdown extends StateBase<BanSnapshot> {
+  private remaining: number;
+  private readonly useDeadline: boolean;
+  private stopTimer: (() => void) | null = null;
 
   constructor(private readonly data: BanData) {
     const secs = data.deadline ? Math.trunc((data.deadline.getTime() - Date.now()) / 1000) : 0;
-    if (!data.deadline || secs < 1) {
-      if (data.remainingSeconds > 0) this.remaining = data.remainingSeconds;
-    } else {
-      this.useDeadline = true;
-      this.remaining = secs;
-    }
-    this.snap = this.build();
+    const useDeadline = data.deadline !== null && secs >= 1;
+    const remaining = useDeadline ? secs : Math.max(0, data.remainingSeconds);
+    super(banSnapshot(data, remaining));
+    this.remaining = remaining;
+    this.useDeadline = useDeadline;
   }
 
   /** Starts the one-second count (not for a permanent ban, nor at 0); a second start does nothing. */
   start(): void {
-    if (this.timer || this.data.permanent || this.remaining < 1) return;
-    this.timer = setInterval(() => this.tick(), 1000);
+    if (this.stopTimer || this.data.permanent || this.remaining < 1 || this.disposed) return;
+    this.stopTimer = this.every(1000, () => this.tick());
   }
 
   /** Stops the count where it stands (the dialog has gone); `start` goes on from there. */
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.stopTimer?.();
+    this.stopTimer = null;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): BanSnapshot => this.snap;
 
   get counting(): boolean {
-    return this.timer !== null;
+    return this.stopTimer !== null;
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.stop();
-    this.listeners.clear();
+    super.dispose();
   }
 
   private tick(): void {
@@ -116,24 +104,23 @@ export class BanCountdown {
       this.useDeadline && this.data.deadline ? secondsUntil(this.data.deadline) : this.remaining - 1;
     this.remaining = Math.max(0, next);
     if (this.remaining === 0) this.stop();
-    this.snap = this.build();
-    for (const l of [...this.listeners]) l();
+    this.replace(banSnapshot(this.data, this.remaining));
   }
+}
 
-  private build(): BanSnapshot {
-    const { permanent, reason, scope, deadline } = this.data;
-    const expired = !permanent && this.remaining < 1;
-    let text: string;
-    if (permanent) text = '永久封禁，请联系客服';
-    else if (this.remaining < 1) text = '已到期，请重新登录';
-    else text = `解封倒计时 ${formatBanDuration(this.remaining)}`;
-    return {
-      title: scope === 'account' ? '账号已被封禁' : '设备已被限制使用',
-      reasonLine: reason ? `原因：${reason}` : '',
-      remaining: this.remaining,
-      text,
-      tone: permanent ? 'permanent' : expired ? 'expired' : 'counting',
-      deadlineLine: !permanent && deadline ? `解封时间：${formatBanDeadline(deadline)}` : '',
-    };
-  }
+function banSnapshot(data: BanData, remaining: number): BanSnapshot {
+  const { permanent, reason, scope, deadline } = data;
+  const expired = !permanent && remaining < 1;
+  let text: string;
+  if (permanent) text = '永久封禁，请联系客服';
+  else if (remaining < 1) text = '已到期，请重新登录';
+  else text = `解封倒计时 ${formatBanDuration(remaining)}`;
+  return {
+    title: scope === 'account' ? '账号已被封禁' : '设备已被限制使用',
+    reasonLine: reason ? `原因：${reason}` : '',
+    remaining,
+    text,
+    tone: permanent ? 'permanent' : expired ? 'expired' : 'counting',
+    deadlineLine: !permanent && deadline ? `解封时间：${formatBanDeadline(deadline)}` : '',
+  };
 }

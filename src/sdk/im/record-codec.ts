@@ -1,6 +1,3 @@
-import { pickMessageRecord } from '../../core/e2ee/chat-message-record';
-import { decodeImRecord, envelopePassthroughMap } from '../../core/e2ee/decode-im-record';
-
 type Json = Record<string, unknown>;
 
 /** How the messaging session reads chat records out of business payloads. */
@@ -13,5 +10,12 @@ export interface ImRecordCodec {
   envelopePassthroughMap(record: Json): Json | null;
 }
 
-/** The encrypted chat service's record reading: group payloads opened, private envelopes passed on sealed. */
-export const e2eeRecordCodec: ImRecordCodec = { pickMessageRecord, decodeImRecord, envelopePassthroughMap };
+/**
+ * Reads no chat records: business payloads pass through as they came. The session starts with it
+ * until start-up installs the encrypted chat's codec.
+ */
+export const plainRecordCodec: ImRecordCodec = {
+  pickMessageRecord: () => null,
+  decodeImRecord: () => Promise.resolve(null),
+  envelopePassthroughMap: () => null,
+};

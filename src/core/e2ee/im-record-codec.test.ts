@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { b64uEncode } from '../../core/e2ee/b64u';
-import { sealGroupPayload } from '../../core/e2ee/group-payload';
-import { msgIdToRowId } from '../../core/e2ee/msg-id-to-row-id';
+import { b64uEncode } from '../crypto/b64u';
+import { sealGroupPayload } from '../crypto/group-payload';
+import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { MemoryHttp } from '../../platform/http/memory';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
-import { seen } from '../../test-support/scripted-api';
+import { seen } from '../../test-support/fake-service';
 import { e2eeRecordCodec as codec } from './im-record-codec';
 
 const KEY = b64uEncode(new Uint8Array(32).fill(7));

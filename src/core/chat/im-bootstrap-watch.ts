@@ -1,11 +1,11 @@
-import { sessionProvider } from '../../core/auth/session-notifier';
-import type { SessionState } from '../../core/auth/session-state';
-import { AppEventBus } from '../../core/event/app-event-bus';
-import { AppLog } from '../../core/log/app-log';
-import type { Listenable, Unsubscribe } from '../../core/utils/broadcast';
+import { sessionProvider } from '../auth/session-notifier';
+import type { SessionState } from '../auth/session-state';
+import { AppEventBus } from '../event/app-event-bus';
+import { AppLog } from '../log/app-log';
+import type { Listenable, Unsubscribe } from '../utils/broadcast';
 import { MessageApi } from '../../data/api/message-api';
 import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
-import { ImManager } from './im-manager';
+import { ImManager } from '../../sdk/im/im-manager';
 
 type Json = Record<string, unknown>;
 

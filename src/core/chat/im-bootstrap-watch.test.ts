@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionState } from '../../core/auth/session-state';
-import { AppEventBus } from '../../core/event/app-event-bus';
-import { Broadcast } from '../../core/utils/broadcast';
+import { SessionState } from '../auth/session-state';
+import { AppEventBus } from '../event/app-event-bus';
+import { Broadcast } from '../utils/broadcast';
 import { captureLogs } from '../../test-support/log-capture';
 import { ImBootstrapWatch, sortOfflineItems, type ImBootstrapTarget } from './im-bootstrap-watch';
 

@@ -1,0 +1,4 @@
+// Linted as a chat service importing React.
+import { useState } from 'react';
+
+export const hook = useState;

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { AppException } from './app-exception';
+import { classifyServiceError, isNotFoundError, type ServiceErrorKind } from './classify-service-error';
+
+const refused = (message: string, statusCode: number | null = null, code: number | null = null) =>
+  new AppException(message, { statusCode, code });
+
+describe('classifyServiceError', () => {
+  it.each<[string, unknown, ServiceErrorKind]>([
+    ['401', AppException.unauthorized(), 'unauthorized'],
+    ['401 whatever it says', refused('用户不存在', 401), 'unauthorized'],
+    ['403 naming the device', refused('当前设备已被限制使用', 403), 'signInRefused'],
+    ['403 naming the sign-in', refused('登录已失效', 403), 'signInRefused'],
+    ['403 naming the token', refused('token expired', 403), 'signInRefused'],
+    ['403 naming the sign-in and a key', refused('登录密钥失效', 403), 'signInRefused'],
+    ['403 words are case-sensitive', refused('TOKEN expired', 403), 'other'],
+    ['sign-in words without 403', refused('设备繁忙', 500), 'other'],
+    ['403 about something else', refused('无权操作', 403), 'other'],
+    ['a key refusal', refused('对方密钥未上传'), 'peerKeyRefused'],
+    ['no public key, any status', refused('对方无公钥', 403), 'peerKeyRefused'],
+    ['too old a client', refused('对方版本过低', null, 4001), 'peerKeyRefused'],
+    ['a missing key is a key refusal', refused('对方密钥不存在', 404), 'peerKeyRefused'],
+    ['404 status', refused('x', 404), 'notFound'],
+    ['404 code, no text', refused('', null, 404), 'notFound'],
+    ['"不存在" in the text', refused('帖子不存在', 400), 'notFound'],
+    ['a bare text', '房间不存在', 'notFound'],
+    ['a review running', refused('资料审核中，请勿重复提交', null, 4090), 'underReview'],
+    ['a bare review text', '审核中', 'underReview'],
+    ['a plain refusal', refused('昵称已被占用', null, 4001), 'other'],
+    ['a platform error with service words', new Error('对方无公钥'), 'other'],
+    ['no error at all', 404, 'other'],
+    ['nothing', null, 'other'],
+  ])('%s', (_name, error, kind) => {
+    expect(classifyServiceError(error)).toBe(kind);
+  });
+});
+
+describe('isNotFoundError', () => {
+  it.each([
+    [new AppException('', { code: 404 }), true],
+    [new AppException('x', { statusCode: 404 }), true],
+    [new AppException('用户不存在'), true],
+    [new AppException('失败', { statusCode: 500 }), false],
+    ['帖子不存在', true],
+    ['失败', false],
+    [404, false],
+  ])('%s → %s', (error, want) => {
+    expect(isNotFoundError(error)).toBe(want);
+  });
+});

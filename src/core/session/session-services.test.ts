@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ChatDb } from '../../data/chat/chat-db';
+import { MemoryHttp } from '../../platform/http/memory';
+import { ImManager } from '../../sdk/im/im-manager';
+import { plainRecordCodec } from '../../sdk/im/record-codec';
+import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
+import { seen } from '../../test-support/fake-service';
+import { sessionProvider } from '../auth/session-notifier';
+import { LocalChat } from '../chat/local-chat';
+import { e2eeRecordCodec } from '../e2ee/im-record-codec';
+import { AuthNavigation } from './auth-navigation';
+import { SessionReset } from './session-reset';
+import { startSessionServices } from './session-services';
+import { TEARDOWN_SLOTS, teardownStep } from './session-teardown-steps';
+
+let p: MemoryPlatform;
+let paths: string[];
+
+beforeEach(() => {
+  p = installMemoryPlatform();
+  paths = [];
+  p.http.handler = (req) => {
+    paths.push(seen(req).path);
+    return MemoryHttp.json(200, { code: 0, data: { provider: 'self' } });
+  };
+});
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+};
+
+describe('the session services', () => {
+  it('installs the encrypted codec and the teardown steps of the services that exist, once', () => {
+    expect(ImManager.recordCodec).toBe(plainRecordCodec);
+    startSessionServices();
+    const steps = TEARDOWN_SLOTS.map((slot) => teardownStep(slot));
+    startSessionServices();
+    expect(ImManager.recordCodec).toBe(e2eeRecordCodec);
+    expect(TEARDOWN_SLOTS.filter((slot) => teardownStep(slot))).toEqual([
+      'im.disconnect',
+      'chatDb.close',
+      'chatDb.useAccount(0)',
+      'peerKeys.clear',
+    ]);
+    expect(TEARDOWN_SLOTS.map((slot) => teardownStep(slot))).toEqual(steps);
+  });
+
+  it('opens the chat database and the chat memories for the signed-in account, and closes them on sign-out', async () => {
+    startSessionServices();
+    const session = sessionProvider.read();
+    await session.login('tok-7', { id: 7 });
+    await until(() => ChatDb.instance.accountId === 7);
+    expect([ChatDb.instance.accountId, LocalChat.accountPrefix()]).toEqual([7, '7_']);
+
+    await session.login('tok-8', { id: 8 });
+    await until(() => ChatDb.instance.accountId === 8);
+    expect(LocalChat.accountPrefix()).toBe('8_');
+
+    await SessionReset.run();
+    expect([ChatDb.instance.accountId, LocalChat.accountPrefix()]).toEqual([0, '']);
+  });
+
+  it('syncs the messaging provider after a sign-in', async () => {
+    startSessionServices();
+    await sessionProvider.read().login('tok-7', { id: 7 });
+    await AuthNavigation._syncImAfterLogin();
+    expect(paths).toContain('/api/chat/im-config');
+  });
+
+  it('a fresh start forgets the bindings until they are started again', () => {
+    startSessionServices();
+    installMemoryPlatform();
+    expect([ImManager.recordCodec, teardownStep('chatDb.close')]).toEqual([plainRecordCodec, null]);
+    startSessionServices();
+    expect(teardownStep('chatDb.close')).not.toBeNull();
+  });
+});

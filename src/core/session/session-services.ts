@@ -1,0 +1,53 @@
+import { E2eeApi } from '../../data/api/e2ee-api';
+import { ChatDb } from '../../data/chat/chat-db';
+import { ImManager } from '../../sdk/im/im-manager';
+import { sessionProvider } from '../auth/session-notifier';
+import { LocalChat } from '../chat/local-chat';
+import { e2eeRecordCodec } from '../e2ee/im-record-codec';
+import { AppLog } from '../log/app-log';
+import { registerProcessReset } from '../utils/process-reset';
+import { AuthNavigation } from './auth-navigation';
+import { installTeardownStep } from './session-teardown-steps';
+
+let stop: (() => void) | null = null;
+registerProcessReset(() => {
+  stop?.();
+  stop = null;
+});
+
+/**
+ * The one place that shows what runs for the signed-in account: the codecs, the per-account services
+ * bound to the account, and the teardown steps of a sign-out. A service or watcher that holds
+ * per-account state registers here. Called once by the entry point; later calls change nothing.
+ */
+export function startSessionServices(): void {
+  if (stop) return;
+  ImManager.recordCodec = e2eeRecordCodec;
+  // The chat memories are keyed by the account whose database is open, so the two never disagree.
+  LocalChat.setAccountSource(() => ChatDb.instance.accountId);
+  AuthNavigation.installImProviderSync(async () => {
+    await ImManager.instance.syncImProvider();
+  });
+  const removals = [
+    installTeardownStep('im.disconnect', () => ImManager.instance.disconnectIm({ silent: true })),
+    installTeardownStep('chatDb.close', () => ChatDb.instance.close()),
+    installTeardownStep('chatDb.useAccount(0)', () => ChatDb.instance.useAccount(0)),
+    installTeardownStep('peerKeys.clear', () => new E2eeApi().clearPeerKeyCache()),
+  ];
+
+  const session = sessionProvider.read();
+  const followAccount = () => {
+    const id = session.getSnapshot().userId;
+    if (id === ChatDb.instance.accountId) return;
+    void ChatDb.instance
+      .useAccount(id)
+      .catch((e: unknown) => AppLog.w('chat database account switch failed', e));
+  };
+  const unsubscribe = session.subscribe(followAccount);
+  followAccount();
+
+  stop = () => {
+    unsubscribe();
+    for (const remove of removals) remove();
+  };
+}
