@@ -53,6 +53,9 @@ export const rankExceptions = [
   // flows still open it directly.
   { from: 'src/core/chat/group-chat.ts', to: 'src/core/widgets/core-ui.ts' },
   { from: 'src/core/media-pick/media-pick.ts', to: 'src/core/widgets/core-ui.ts' },
+  // The update flow's loading veils, toasts and hot-update dialog are part of its contract: the
+  // settings screen and the match home call it and show nothing of their own.
+  { from: 'src/core/app-update/app-update.ts', to: 'src/core/widgets/core-ui.ts' },
 ];
 
 /** The ranked folder of a path under src/ ("core/e2ee/x.ts" is "core/e2ee", "main.tsx" is "app"). */

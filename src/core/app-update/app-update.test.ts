@@ -3,9 +3,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { HttpResponse } from '../../platform/http/types';
-import { fakeService } from '../../test-support/fake-service';
+import { fakeService, type SeenRequest } from '../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import type { SeenRequest } from '../../test-support/scripted-api';
 import { AppEventBus } from '../event/app-event-bus';
 import { AppStorage } from '../storage/app-storage';
 import { RootOverlay } from '../widgets/root-overlay';
@@ -44,7 +43,7 @@ beforeEach(() => {
   const api = p.http.handler;
   p.http.handler = (req) => (req.url.startsWith('https://dl.') ? packageReply() : api(req));
   sheets = [];
-  stopListening = AppEventBus.on('qz-app-update').listen((e) => sheets.push(e as AppUpdateEvent));
+  stopListening = AppEventBus.on('qz-app-update').listen((e) => sheets.push(e));
 });
 afterEach(() => {
   stopListening();

@@ -6,10 +6,10 @@ import { friendlyError } from '../error/app-exception';
 import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
 import { ApiClient } from '../network/api-client';
+import { isSafeAppUpdateUrl } from '../network/app-update-url';
 import { AppStorage } from '../storage/app-storage';
 import { openExternalUrl } from '../utils/open-external-url';
 import { registerProcessReset } from '../utils/process-reset';
-import { isSafeAppUpdateUrl } from '../utils/safe-url';
 import { withTimeLimit } from '../utils/with-time-limit';
 import { CoreUi } from '../widgets/core-ui';
 import {
@@ -65,6 +65,13 @@ export class AppUpdateEvent {
     readonly info: UpdateInfo,
     readonly dismiss: () => void,
   ) {}
+}
+
+declare module '../event/app-events' {
+  interface AppEvents {
+    /** An update to show on the update sheet. */
+    'qz-app-update': AppUpdateEvent;
+  }
 }
 
 /** Every key a check may answer with; which ones appear depends on the outcome. */

@@ -217,7 +217,6 @@ describe('the sheet host', () => {
     host.closeByUser(host.getSnapshot() as AppUpdateEvent);
     await vi.waitFor(async () => expect(await AppStorage.getString('qz_update_skip')).toContain('"code":9'));
 
-    AppEventBus.emit('qz-app-update', { info: OPTIONAL });
     await AppUpdate.showUpdateDialog(FORCED);
     await vi.waitFor(() => expect(host.getSnapshot()?.info).toBe(FORCED));
     AppEventBus.emit('qz-app-update-clear');
