@@ -19,6 +19,22 @@ describe('the entry point', () => {
     expect(calls).toEqual(['platform', 'services', 'token', 'user', 'useAccount 42', 'portrait', 'render']);
   });
 
+  it('still draws the first frame when the stored session cannot be read', async () => {
+    let rendered = false;
+    await boot({
+      installPlatform: () => undefined,
+      startSessionServices: () => undefined,
+      getToken: async () => {
+        throw new Error('secure store locked');
+      },
+      getUser: async () => null,
+      useAccount: async () => undefined,
+      lockPortrait: async () => undefined,
+      render: () => (rendered = true),
+    });
+    expect(rendered).toBe(true);
+  });
+
   it.each([
     [null, 0],
     [{ id: '42' }, 42],

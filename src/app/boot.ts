@@ -1,3 +1,4 @@
+import { AppLog } from '../core/log/app-log';
 import { asInt } from '../data/parse/parse-helpers';
 
 /** What the entry point does before the first frame, in this order, each step awaited. */
@@ -23,9 +24,14 @@ export function startAccountId(user: Readonly<Record<string, unknown>> | null): 
 export async function boot(steps: BootSteps): Promise<void> {
   steps.installPlatform();
   steps.startSessionServices();
-  await steps.getToken();
-  const user = await steps.getUser();
-  await steps.useAccount(startAccountId(user));
-  await steps.lockPortrait();
+  try {
+    await steps.getToken();
+    const user = await steps.getUser();
+    await steps.useAccount(startAccountId(user));
+    await steps.lockPortrait();
+  } catch (e) {
+    // A store that cannot be read leaves the app signed out, never without a first frame.
+    AppLog.e('start-up restore failed', e);
+  }
   steps.render();
 }

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FORCE_LOGOUT_NOTICE, QuozenAppState, STARTUP_STEPS, type RootServices } from './quozen-app-state';
 
 /** Fake services that write every call into one recording, in order. */
-function fakeRoot(opts: { token?: string; userId?: number; path?: string; emptySlots?: string[] } = {}) {
+function fakeRoot(opts: { token?: string; path?: string; emptySlots?: string[] } = {}) {
   const calls: string[] = [];
-  const snapshot = { token: opts.token ?? 'tok', userId: opts.userId ?? 0 };
-  const sessionListeners = new Set<() => void>();
+  const snapshot = { token: opts.token ?? 'tok' };
   const events = new Map<string, () => void>();
   let unauthorized: (() => void) | null = null;
   let frame: (() => void) | null = null;
@@ -15,16 +14,11 @@ function fakeRoot(opts: { token?: string; userId?: number; path?: string; emptyS
   const services: RootServices = {
     session: {
       getSnapshot: () => snapshot,
-      subscribe: (l) => {
-        sessionListeners.add(l);
-        return () => sessionListeners.delete(l);
-      },
       clearAuth: async () => {
         calls.push('clearAuth');
         snapshot.token = '';
       },
     },
-    useAccount: async (id) => void calls.push(`useAccount ${id}`),
     resetSession: async ({ clearMediaCache }) => void calls.push(`reset media=${clearMediaCache}`),
     onAppEvent: (name, l) => {
       calls.push(`on ${name}`);
@@ -50,10 +44,6 @@ function fakeRoot(opts: { token?: string; userId?: number; path?: string; emptyS
   return {
     services,
     calls,
-    setUserId(id: number) {
-      snapshot.userId = id;
-      for (const l of [...sessionListeners]) l();
-    },
     emit: (name: string) => events.get(name)?.(),
     unauthorized: () => unauthorized?.(),
     drawFirstFrame: () => frame?.(),
@@ -82,20 +72,6 @@ describe('the root view', () => {
     root.calls.length = 0;
     new QuozenAppState(root.services).start();
     expect(root.calls).toEqual(['on qz-logout', 'on qz-force-logout', 'unauthorized']);
-  });
-
-  it.each([
-    ['0 → 7', 0, [7], ['useAccount 7']],
-    ['7 → 0', 7, [0], []],
-    ['the same id again', 7, [7], []],
-    ['7 → 0 → 7', 7, [0, 7], ['useAccount 7']],
-    ['7 → 8', 7, [8], ['useAccount 8']],
-  ])('the signed-in id %s switches the database as listed', (_n, from, changes, expected) => {
-    const root = fakeRoot({ userId: from });
-    new QuozenAppState(root.services).start();
-    root.calls.length = 0;
-    for (const id of changes) root.setUserId(id);
-    expect(root.calls).toEqual(expected);
   });
 
   it.each([

@@ -18,11 +18,9 @@ export const FORCE_LOGOUT_NOTICE = '您已被管理员强制下线，请重新�
 /** What the root view drives; the app wires the real services, tests their fakes. */
 export interface RootServices {
   session: {
-    getSnapshot(): Pick<SessionState, 'token' | 'userId'>;
-    subscribe(listener: () => void): () => void;
+    getSnapshot(): Pick<SessionState, 'token'>;
     clearAuth(): Promise<void>;
   };
-  useAccount(id: number): Promise<void>;
   resetSession(opts: { clearMediaCache: boolean }): Promise<void>;
   onAppEvent(name: 'qz-logout' | 'qz-force-logout', listener: () => void): () => void;
   /** Installs the HTTP client's unauthorised callback; gives its removal. */
@@ -57,16 +55,13 @@ export function logEmptySlot(name: string): void {
 
 /**
  * The root view's state: starts the process-wide services, hears the two sign-out events and the
- * HTTP client's rejection of the login, schedules the update check after the first frame and
- * follows the signed-in user's id to switch the message database.
+ * HTTP client's rejection of the login, and schedules the update check after the first frame.
+ * (The message database follows the signed-in account through the session services.)
  */
 export class QuozenAppState {
   private readonly stops: Array<() => void> = [];
-  private lastUserId: number;
 
-  constructor(private readonly s: RootServices) {
-    this.lastUserId = s.session.getSnapshot().userId;
-  }
+  constructor(private readonly s: RootServices) {}
 
   start(): void {
     const s = this.s;
@@ -83,7 +78,6 @@ export class QuozenAppState {
       updateScheduled = true;
       this.stops.push(s.afterFirstFrame(() => this.guard(s.runUpdateCheck(), 'update check')));
     }
-    this.stops.push(s.session.subscribe(() => this.userIdChanged()));
   }
 
   dispose(): void {
@@ -106,14 +100,6 @@ export class QuozenAppState {
 
   private guard(work: Promise<unknown>, label: string): void {
     work.catch((e: unknown) => AppLog.w(`root: ${label} failed`, e));
-  }
-
-  /** A switch to a new signed-in account; a switch back to 0 belongs to the teardown. */
-  private userIdChanged(): void {
-    const next = this.s.session.getSnapshot().userId;
-    const previous = this.lastUserId;
-    this.lastUserId = next;
-    if (next > 0 && next !== previous) this.guard(this.s.useAccount(next), 'account switch');
   }
 
   private handleForceLogout(): void {

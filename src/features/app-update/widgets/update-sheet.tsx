@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import cardArt from '../../../../assets/static/app/upgrade/down.png';
 import { firstText, type UpdateInfo } from '../../../core/app-update/update-info';
+import { onPageVisibility } from '../../../core/widgets/page-visibility';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { QzTheme } from '../../../theme/qz-theme';
@@ -12,14 +13,10 @@ const GRID_W = 780;
 const GRID_H = 930;
 const MAX_TEXT_SCALE = 1.2;
 
-/** The page coming back to the foreground. */
-function onPageResume(listener: () => void): () => void {
-  const onChange = () => {
-    if (document.visibilityState === 'visible') listener();
-  };
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
+const onPageResume = (listener: () => void) =>
+  onPageVisibility((visible) => {
+    if (visible) listener();
+  });
 
 function versionLabel(info: UpdateInfo): string {
   const name = firstText(info, ['versionName', 'version_name']);
@@ -62,7 +59,8 @@ function SheetCard({ state }: { state: UpdateSheetState }) {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 900,
+        // Above every page; below the dialogs and toasts that its own work opens.
+        zIndex: 800,
         background: 'rgba(0,0,0,0.72)',
         display: 'flex',
         alignItems: 'center',

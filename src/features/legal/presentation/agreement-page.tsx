@@ -21,7 +21,7 @@ const page: CSSProperties = {
   color: argbToCss(theme.textColor),
   paddingLeft: 'env(safe-area-inset-left)',
   paddingRight: 'env(safe-area-inset-right)',
-  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingBottom: 'var(--qz-safe-bottom, env(safe-area-inset-bottom))',
 };
 
 /** The user agreement or the privacy policy, by the route's "type". */

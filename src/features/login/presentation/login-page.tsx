@@ -91,7 +91,8 @@ function LoginBody({ state }: { state: LoginPageState }) {
       <div
         style={{
           position: 'relative',
-          padding: 'calc(env(safe-area-inset-top) + 72px) 20px calc(env(safe-area-inset-bottom) + 24px)',
+          padding:
+            'calc(env(safe-area-inset-top) + 72px) 20px calc(var(--qz-safe-bottom, env(safe-area-inset-bottom)) + 24px)',
           display: 'flex',
           flexDirection: 'column',
           gap: 20,

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHttp } from '../../platform/http/memory';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { sessionProvider } from '../auth/session-notifier';
-import { installRouterPort } from '../nav/router-port';
-import { ApiClient } from '../network/api-client';
-import { AppStorage } from '../storage/app-storage';
-import { installTeardownStep } from './session-teardown-steps';
-import { installUnauthorizedHandler } from './unauthorized-handler';
+import { sessionProvider } from '../core/auth/session-notifier';
+import { installRouterPort } from '../core/nav/router-port';
+import { ApiClient } from '../core/network/api-client';
+import { installTeardownStep } from '../core/session/session-teardown-steps';
+import { AppStorage } from '../core/storage/app-storage';
+import { MemoryHttp } from '../platform/http/memory';
+import { installMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
+import { QuozenAppState } from './quozen-app-state';
+import { rootServices } from './root-services';
 
 let p: MemoryPlatform;
 let path: string;
@@ -37,10 +38,15 @@ beforeEach(async () => {
 });
 
 const failing = () => ApiClient.instance.get('/api/user/me').catch(() => undefined);
+const mountRoot = () => {
+  const root = new QuozenAppState(rootServices({ afterFirstFrame: () => () => undefined }));
+  root.start();
+  return root;
+};
 
-describe('rejected login', () => {
+describe('a rejected login at the root', () => {
   it('drops the session, tears it down without the media cache and shows the sign-in page', async () => {
-    installUnauthorizedHandler();
+    mountRoot();
     await failing();
     await vi.waitFor(() => expect(steps).toEqual(['chatDb.close']));
     expect(went).toEqual(['/login']);
@@ -49,17 +55,17 @@ describe('rejected login', () => {
   });
 
   it('several failures together tear down once; on the sign-in page it does not navigate', async () => {
-    installUnauthorizedHandler();
+    mountRoot();
     path = '/login';
     await Promise.all([failing(), failing(), failing()]);
     await vi.waitFor(() => expect(steps).toEqual(['chatDb.close']));
     expect(went).toEqual([]);
   });
 
-  it('is removed again by the root view', () => {
-    const remove = installUnauthorizedHandler();
+  it('the callback goes with the root view', () => {
+    const root = mountRoot();
     expect(ApiClient.instance.onUnauthorized).not.toBeNull();
-    remove();
+    root.dispose();
     expect(ApiClient.instance.onUnauthorized).toBeNull();
   });
 });
