@@ -71,7 +71,19 @@ describe('the root view', () => {
     app.dispose();
     root.calls.length = 0;
     new QuozenAppState(root.services).start();
-    expect(root.calls).toEqual(['on qz-logout', 'on qz-force-logout', 'unauthorized']);
+    root.drawFirstFrame();
+    expect(root.calls).toEqual(['on qz-logout', 'on qz-force-logout', 'unauthorized', 'after first frame']);
+  });
+
+  it('a mount removed before the first frame leaves the update check to the next one', () => {
+    const root = fakeRoot();
+    const first = new QuozenAppState(root.services);
+    first.start();
+    first.dispose();
+    root.drawFirstFrame();
+    new QuozenAppState(root.services).start();
+    root.drawFirstFrame();
+    expect(root.calls.filter((c) => c === 'update check')).toHaveLength(1);
   });
 
   it.each([

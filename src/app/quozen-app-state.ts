@@ -38,11 +38,11 @@ export interface RootServices {
 // The process-wide services start once per process, however often the root view mounts (React's
 // strict mode mounts it twice in development); so does the update check.
 let started = false;
-let updateScheduled = false;
+let updateChecked = false;
 const emptyLogged = new Set<string>();
 registerProcessReset(() => {
   started = false;
-  updateScheduled = false;
+  updateChecked = false;
   emptyLogged.clear();
 });
 
@@ -74,10 +74,14 @@ export class QuozenAppState {
       s.onAppEvent('qz-force-logout', () => this.handleForceLogout()),
       s.setUnauthorized(() => this.dropAuthAndGoLogin()),
     );
-    if (!updateScheduled) {
-      updateScheduled = true;
-      this.stops.push(s.afterFirstFrame(() => this.guard(s.runUpdateCheck(), 'update check')));
-    }
+    // Every mount schedules it (a removed mount cancels its own), the first drawn frame runs it.
+    this.stops.push(
+      s.afterFirstFrame(() => {
+        if (updateChecked) return;
+        updateChecked = true;
+        this.guard(s.runUpdateCheck(), 'update check');
+      }),
+    );
   }
 
   dispose(): void {
