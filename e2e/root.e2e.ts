@@ -40,6 +40,17 @@ test('a cold start signed in lands on the match tab with one realtime link, also
   await expect(page.getByRole('heading', { name: '匹配' })).toBeVisible();
   await expect.poll(() => liveSockets(page)).toBe(1);
   expect(sockets.opened).toBe(1);
+
+  // Switching tabs is quiet: the router has nothing to warn about.
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' && /route/i.test(m.text())) warnings.push(m.text());
+  });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page).toHaveURL(/\/mine$/);
+  await page.getByRole('tab', { name: '匹配' }).click();
+  await expect(page).toHaveURL(/\/match$/);
+  expect(warnings).toEqual([]);
 });
 
 test('a kick from the service signs the user out with the notice', async ({ page }) => {

@@ -2,6 +2,7 @@
 // When either one fails to start or stops, the other is stopped too and the run exits non-zero
 // with the reason, so that no half of it is left holding its port.
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensure-installed.mjs';
 
 ensureInstalled();
@@ -14,15 +15,21 @@ env.QZ_WS_URL ??= `ws://127.0.0.1:${fixturePort}/ws`;
 const say = (line) => process.stdout.write(`[dev] ${line}\n`);
 say(`starting the fixture service on port ${fixturePort} and Vite on port ${appPort}…`);
 
-// Each child leads its own process group, so that stopping it also stops what npx started under it.
+// Each child is one node process (no npx or tsx launcher in between), so stopping it stops it all,
+// and a runner that stops this process group (the browser tests' runner) stops them too.
+const local = (p) => fileURLToPath(new URL(`../${p}`, import.meta.url));
 const start = (name, args, stdio) => {
-  const child = spawn('npx', args, { stdio, env, detached: true });
+  const child = spawn(process.execPath, args, { stdio, env });
   child.name = name;
   return child;
 };
 const children = [
-  start('fixture service', ['tsx', 'fixture-service/main.ts'], 'inherit'),
-  start('vite', ['vite', '--port', appPort, '--strictPort'], ['ignore', 'pipe', 'inherit']),
+  start('fixture service', ['--import', 'tsx', 'fixture-service/main.ts'], 'inherit'),
+  start(
+    'vite',
+    [local('node_modules/vite/bin/vite.js'), '--port', appPort, '--strictPort'],
+    ['ignore', 'pipe', 'inherit'],
+  ),
 ];
 
 let ready = false;
@@ -41,11 +48,7 @@ function stopAll(code, reason) {
   if (reason) process.stderr.write(`[dev] ${reason}\n`);
   for (const c of children) {
     if (c.exitCode !== null || c.signalCode !== null) continue;
-    try {
-      process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+    c.kill('SIGTERM');
   }
   // Give them a moment to release their ports, then leave.
   process.exitCode = code;
