@@ -64,3 +64,8 @@ test('a kick from the service signs the user out with the notice', async ({ page
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
 });
+
+test('an invite link opened in the browser fills the sign-in invitation', async ({ page }) => {
+  await page.goto('/login?invite=QZ1001');
+  await expect(page.getByText('已通过分享自动识别邀请，注册后无需填写')).toBeVisible();
+});

@@ -10,6 +10,7 @@ import type { Platform } from './index';
 import { WebMediaPick } from './media-pick/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
+import { registerWebLaunchChannels } from './native-channel/web-launch-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
 import { registerWebUpdateChannels } from './native-channel/web-update-channels';
 import { WebPermissions } from './permissions/web';
@@ -27,8 +28,8 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: registerWebUpdateChannels(
-      registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
+    nativeChannel: registerWebLaunchChannels(
+      registerWebUpdateChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),
     ),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),

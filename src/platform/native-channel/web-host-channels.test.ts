@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelUnavailableError } from './types';
 import { WebNativeChannel } from './web';
+import { registerWebLaunchChannels } from './web-launch-channels';
 import { registerWebUpdateChannels } from './web-update-channels';
 
 describe('the web build update channels', () => {
@@ -32,6 +33,18 @@ describe('the web build update channels', () => {
   it('has no package installer', async () => {
     await expect(channel.invoke('qz/app_update', 'installApk', { path: 'x' })).rejects.toBeInstanceOf(
       ChannelUnavailableError,
+    );
+  });
+});
+
+describe('the web launch arguments', () => {
+  it('are the address the page was opened with', async () => {
+    const channel = registerWebLaunchChannels(
+      new WebNativeChannel(),
+      'https://m.yunqiwan.cn/login?invite=QZ1001',
+    );
+    expect(await channel.invoke('qz/launch_args', 'getLaunchArguments')).toBe(
+      'https://m.yunqiwan.cn/login?invite=QZ1001',
     );
   });
 });
