@@ -172,6 +172,14 @@ async function checkAppVersion(local: LocalAppVersion): Promise<UpdateInfo | nul
   return AppApi.checkAppVersion(local.versionCode, local.platform);
 }
 
+/** A host's answer map: "ok", its message (empty when ok, else the fallback when blank), its flags. */
+function hostAnswer(answer: unknown, fallback: string) {
+  const a = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const ok = a['ok'] === true;
+  const text = typeof a['message'] === 'string' ? a['message'] : '';
+  return { ok, message: ok ? '' : text || fallback, flag: (key: string) => a[key] === true };
+}
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
@@ -329,15 +337,11 @@ export class AppUpdate {
   static async installApk(path: string): Promise<InstallResult> {
     if (!path.trim()) return { ok: false, needPermission: false, message: '安装包不存在，请重新下载' };
     try {
-      const answer = await port('nativeChannel').invoke(APP_UPDATE, 'installApk', { path });
-      const a = (answer ?? {}) as Record<string, unknown>;
-      const ok = a['ok'] === true;
-      const message = typeof a['message'] === 'string' ? a['message'] : '';
-      return {
-        ok,
-        needPermission: a['needPermission'] === true,
-        message: ok ? '' : message || '安装失败，请重试',
-      };
+      const a = hostAnswer(
+        await port('nativeChannel').invoke(APP_UPDATE, 'installApk', { path }),
+        '安装失败，请重试',
+      );
+      return { ok: a.ok, needPermission: a.flag('needPermission'), message: a.message };
     } catch (e) {
       if (e instanceof ChannelUnavailableError) {
         AppLog.w('installApk missing plugin', APP_UPDATE);
@@ -364,18 +368,14 @@ export class AppUpdate {
     hotInstalling = true;
     CoreUi.showLoading('下载更新...');
     try {
-      const answer = await withTimeLimit(
-        port('nativeChannel').invoke(HOT_UPDATE, 'installWgt', { url: u }),
-        HOT_INSTALL_LIMIT_MS,
+      const a = hostAnswer(
+        await withTimeLimit(
+          port('nativeChannel').invoke(HOT_UPDATE, 'installWgt', { url: u }),
+          HOT_INSTALL_LIMIT_MS,
+        ),
+        '下载超时，请检查网络后重试',
       );
-      const a = (answer ?? {}) as Record<string, unknown>;
-      const ok = a['ok'] === true;
-      const message = typeof a['message'] === 'string' ? a['message'] : '';
-      return {
-        ok,
-        restarted: a['restarted'] === true,
-        message: ok ? '' : message || '下载超时，请检查网络后重试',
-      };
+      return { ok: a.ok, restarted: a.flag('restarted'), message: a.message };
     } catch (e) {
       AppLog.w('installWgtUpdate fail', e);
       return { ok: false, message: '下载超时，请检查网络后重试' };

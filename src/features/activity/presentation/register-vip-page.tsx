@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzTheme } from '../../../theme/qz-theme';
+import { pageColumnCss } from '../../../theme/theme-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { REGISTER_STEPS, RegisterVipPageState } from './register-vip-page-state';
 
@@ -10,13 +10,7 @@ const theme = QzTheme.dark;
 const AMBER = '#f5b942';
 const AMBER_TEXT = '#ffd98a';
 
-const page: CSSProperties = {
-  minHeight: '100dvh',
-  display: 'flex',
-  flexDirection: 'column',
-  background: `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 40%)`,
-  color: argbToCss(theme.textColor),
-};
+const page: CSSProperties = pageColumnCss(theme);
 
 /** "/activity/register-vip": one free day of membership for a new account. */
 export function RegisterVipPage() {
