@@ -1,32 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionProvider } from '../core/auth/session-notifier';
-import { installRouterPort } from '../core/nav/router-port';
 import { ApiClient } from '../core/network/api-client';
 import { installTeardownStep } from '../core/session/session-teardown-steps';
 import { AppStorage } from '../core/storage/app-storage';
 import { MemoryHttp } from '../platform/http/memory';
+import { installFakeRouter, type FakeRouter } from '../test-support/fake-router';
 import { installMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
 import { QuozenAppState } from './quozen-app-state';
 import { rootServices } from './root-services';
 
 let p: MemoryPlatform;
-let path: string;
-let went: string[];
+let router: FakeRouter;
 let steps: string[];
 
 beforeEach(async () => {
   p = installMemoryPlatform();
-  path = '/match';
-  went = [];
+  router = installFakeRouter('/match');
   steps = [];
-  installRouterPort({
-    push: async () => undefined,
-    pushReplacement: async () => undefined,
-    go: (l) => void went.push(l),
-    pop: () => undefined,
-    canPop: () => false,
-    currentLocation: () => ({ path, query: new Map() }),
-  });
   installTeardownStep('chatDb.close', () => void steps.push('chatDb.close'));
   installTeardownStep('mediaCache.clear', () => void steps.push('mediaCache.clear'));
   await sessionProvider.read().login('tok', { id: 5 });
@@ -49,17 +39,17 @@ describe('a rejected login at the root', () => {
     mountRoot();
     await failing();
     await vi.waitFor(() => expect(steps).toEqual(['chatDb.close']));
-    expect(went).toEqual(['/login']);
+    expect(router.went).toEqual(['/login']);
     expect(AppStorage.cachedToken).toBe('');
     expect(sessionProvider.read().getSnapshot().isLoggedIn).toBe(false);
   });
 
   it('several failures together tear down once; on the sign-in page it does not navigate', async () => {
     mountRoot();
-    path = '/login';
+    router = installFakeRouter('/login');
     await Promise.all([failing(), failing(), failing()]);
     await vi.waitFor(() => expect(steps).toEqual(['chatDb.close']));
-    expect(went).toEqual([]);
+    expect(router.went).toEqual([]);
   });
 
   it('the callback goes with the root view', () => {
