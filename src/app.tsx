@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router/dom';
 import { GlobalStack } from './app/global-stack';
 import { QuozenAppState } from './app/quozen-app-state';
 import { rootServices } from './app/root-services';
+import { installMediaPages } from './core/widgets/media/install-media-pages';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
 import { QzThemeRoot } from './theme/qz-theme-root';
@@ -12,10 +13,10 @@ export function QuozenApp() {
   useEffect(() => {
     const root = new QuozenAppState(rootServices());
     root.start();
-    const stopBackKeys = startBackKeyRouting();
+    const stops = [startBackKeyRouting(), installMediaPages()];
     return () => {
       root.dispose();
-      stopBackKeys();
+      stops.forEach((stop) => stop());
     };
   }, []);
   return (

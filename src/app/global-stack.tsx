@@ -2,9 +2,9 @@ import { useEffect, type ReactNode } from 'react';
 import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
 import { LocationSyncWatch } from '../core/location/location-sync-watch';
 import { ConnectivityWatch } from '../core/net/connectivity-watch';
-import { onPageVisibility } from '../core/widgets/page-visibility';
 import { usePageState } from '../core/widgets/use-page-state';
 import { UpdateSheetHost } from '../features/app-update/widgets/update-sheet-host';
+import { port } from '../platform';
 import type { QzMediaData } from '../theme/qz-media-data';
 import { QzMediaScope, useQzMedia } from '../theme/qz-media-scope';
 import { logEmptySlot } from './quozen-app-state';
@@ -50,7 +50,7 @@ function ImBootstrapLayer() {
   const watch = usePageState(() => new ImBootstrapWatch());
   useEffect(() => {
     if (!watch) return;
-    return onPageVisibility((visible) => watch.lifecycleChanged(visible ? 'resumed' : 'paused'));
+    return port('appLifecycle').listen((state) => watch.lifecycleChanged(state));
   }, [watch]);
   return null;
 }

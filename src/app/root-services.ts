@@ -5,7 +5,7 @@ import { AppEventBus } from '../core/event/app-event-bus';
 import { AppNav } from '../core/nav/app-nav';
 import { ApiClient } from '../core/network/api-client';
 import { SessionReset } from '../core/session/session-reset';
-import { CoreUi } from '../core/widgets/core-ui';
+import { CoreUi } from '../core/ui/core-ui';
 import type { RootServices, StartupStep } from './quozen-app-state';
 
 /**

@@ -14,6 +14,11 @@ import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
 import type { SqlDriver } from './sql/types';
 import type { WebSocketPort } from './websocket/types';
+import type { TempFilesPort } from './temp-files/types';
+import type { PhotoLibraryPort } from './photo-library/types';
+import type { CameraPort } from './camera/types';
+import type { VideoPlayerPort } from './video-player/types';
+import type { AppLifecyclePort } from './app-lifecycle/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
 
@@ -37,6 +42,11 @@ export interface Platform {
   fileCache: FileCachePort;
   imageResizer: ImageResizerPort;
   webSocket: WebSocketPort;
+  tempFiles: TempFilesPort;
+  photoLibrary: PhotoLibraryPort;
+  camera: CameraPort;
+  videoPlayer: VideoPlayerPort;
+  appLifecycle: AppLifecyclePort;
 }
 
 const installed: Partial<Platform> = {};

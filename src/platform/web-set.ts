@@ -21,6 +21,12 @@ import { WebSqlDriver } from './sql/web';
 import { WebWebSocket } from './websocket/web';
 import { WebWorkerPool } from './worker-pool/web';
 import { WebUrlOpener } from './url-opener/web';
+import { WebTempFiles } from './temp-files/web';
+import { WebPhotoLibrary } from './photo-library/web';
+import { WebCamera } from './camera/web';
+import { WebVideoPlayer } from './video-player/web';
+import { WebAppLifecycle } from './app-lifecycle/web';
+import { registerWebVideoChannels } from './native-channel/web-video-channels';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -29,7 +35,9 @@ export function webPlatform(): Platform {
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
     nativeChannel: registerWebLaunchChannels(
-      registerWebUpdateChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),
+      registerWebUpdateChannels(
+        registerWebVideoChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),
+      ),
     ),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
@@ -49,5 +57,10 @@ export function webPlatform(): Platform {
     fileCache: new WebFileCache(),
     imageResizer: new WebImageResizer(),
     webSocket: new WebWebSocket(),
+    tempFiles: new WebTempFiles(),
+    photoLibrary: new WebPhotoLibrary(),
+    camera: new WebCamera(),
+    videoPlayer: new WebVideoPlayer(),
+    appLifecycle: new WebAppLifecycle(),
   };
 }

@@ -18,6 +18,11 @@ import { MemoryWebSocket } from '../platform/websocket/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
 import { MemoryUrlOpener } from '../platform/url-opener/memory';
+import { MemoryTempFiles } from '../platform/temp-files/memory';
+import { MemoryPhotoLibrary } from '../platform/photo-library/memory';
+import { MemoryCamera } from '../platform/camera/memory';
+import { MemoryVideoPlayer } from '../platform/video-player/memory';
+import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -39,6 +44,11 @@ export interface MemoryPlatform extends Platform {
   fileCache: MemoryFileCache;
   imageResizer: MemoryImageResizer;
   webSocket: MemoryWebSocket;
+  tempFiles: MemoryTempFiles;
+  photoLibrary: MemoryPhotoLibrary;
+  camera: MemoryCamera;
+  videoPlayer: MemoryVideoPlayer;
+  appLifecycle: MemoryAppLifecycle;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -62,6 +72,11 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     fileCache: new MemoryFileCache(),
     imageResizer: new MemoryImageResizer(),
     webSocket: new MemoryWebSocket(),
+    tempFiles: new MemoryTempFiles(),
+    photoLibrary: new MemoryPhotoLibrary(),
+    camera: new MemoryCamera(),
+    videoPlayer: new MemoryVideoPlayer(),
+    appLifecycle: new MemoryAppLifecycle(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

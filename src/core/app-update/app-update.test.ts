@@ -7,7 +7,7 @@ import { fakeService, type SeenRequest } from '../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { AppEventBus } from '../event/app-event-bus';
 import { AppStorage } from '../storage/app-storage';
-import { RootOverlay } from '../widgets/root-overlay';
+import { RootOverlay } from '../ui/root-overlay';
 import type { AppUpdateEvent } from './app-update';
 import { AppUpdate, K_SHEET_OPEN, K_UPDATE_SKIP, localDay } from './app-update';
 import { TEMP_DIR } from './package-download';

@@ -11,7 +11,7 @@ import { AppStorage } from '../storage/app-storage';
 import { openExternalUrl } from '../utils/open-external-url';
 import { registerProcessReset } from '../utils/process-reset';
 import { withTimeLimit } from '../utils/with-time-limit';
-import { CoreUi } from '../widgets/core-ui';
+import { CoreUi } from '../ui/core-ui';
 import {
   downloadPackage,
   MSG_BAD_URL,

@@ -1,5 +1,5 @@
 import { Star } from 'lucide-react';
-import type { SheetRow } from './overlay-actions';
+import type { SheetRow } from '../ui/overlay-actions';
 
 function Stars({ filled }: { filled: number }) {
   return (

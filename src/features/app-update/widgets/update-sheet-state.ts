@@ -8,7 +8,7 @@ import {
   type UpdateInfo,
 } from '../../../core/app-update/update-info';
 import { AppLog } from '../../../core/log/app-log';
-import { CoreUi } from '../../../core/widgets/core-ui';
+import { CoreUi } from '../../../core/ui/core-ui';
 
 export interface UpdateSheetSnapshot {
   readonly busy: boolean;

@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import cardArt from '../../../../assets/static/app/upgrade/down.png';
 import { firstText, type UpdateInfo } from '../../../core/app-update/update-info';
-import { onPageVisibility } from '../../../core/widgets/page-visibility';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { port } from '../../../platform';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { QzTheme } from '../../../theme/qz-theme';
 import { useQzMedia } from '../../../theme/qz-media-scope';
@@ -13,9 +13,9 @@ const GRID_W = 780;
 const GRID_H = 930;
 const MAX_TEXT_SCALE = 1.2;
 
-const onPageResume = (listener: () => void) =>
-  onPageVisibility((visible) => {
-    if (visible) listener();
+const onResume = (listener: () => void) =>
+  port('appLifecycle').listen((state) => {
+    if (state === 'resumed') listener();
   });
 
 function versionLabel(info: UpdateInfo): string {
@@ -26,7 +26,7 @@ function versionLabel(info: UpdateInfo): string {
 
 export function UpdateSheet(props: { info: UpdateInfo; onClose: () => void; onDone: () => void }) {
   const state = usePageState(
-    () => new UpdateSheetState(props.info, props.onClose, props.onDone, { onResume: onPageResume }),
+    () => new UpdateSheetState(props.info, props.onClose, props.onDone, { onResume }),
   );
   return state ? <SheetCard state={state} /> : null;
 }
