@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
 
 /**
  * SQLite's loader fetches "sqlite3.wasm" beside its own script and ignores a given location, while
@@ -37,10 +38,14 @@ const harnessPages = process.env.QZ_BUILD_HARNESS
 export default defineConfig({
   plugins: [react(), sqliteWasmUnderFixedName()],
   // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.
-  cacheDir: '.vite-cache',
+  // The browser tests' server has its own (QZ_VITE_CACHE_DIR): Vite refuses a second dev server on
+  // one cache folder, and the tests must run beside `npm run dev`.
+  cacheDir: process.env.QZ_VITE_CACHE_DIR ?? '.vite-cache',
   define: {
     __QZ_API_BASE__: JSON.stringify(process.env.QZ_API_BASE ?? ''),
     __QZ_WS_URL__: JSON.stringify(process.env.QZ_WS_URL ?? ''),
+    __QZ_APP_VERSION__: JSON.stringify(pkg.version),
+    __QZ_BUILD_NUMBER__: JSON.stringify(process.env.QZ_BUILD_NUMBER ?? ''),
   },
   build: { target: 'es2022', sourcemap: true, rolldownOptions: { input: harnessPages } },
   worker: { format: 'es' },

@@ -198,6 +198,7 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
   });
   const port = (server.address() as AddressInfo).port;
   const wsPeer = attachWsPeer(server, state, router);
+  state.areas.set('wsPeer', wsPeer.knobs);
   return {
     url: `http://127.0.0.1:${port}`,
     port,

@@ -1,27 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
-import { installUnauthorizedHandler } from './core/session/unauthorized-handler';
+import { GlobalStack } from './app/global-stack';
+import { QuozenAppState } from './app/quozen-app-state';
+import { rootServices } from './app/root-services';
 import { installMediaPages } from './core/widgets/media/install-media-pages';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
 import { QzThemeRoot } from './theme/qz-theme-root';
 
-/**
- * The root view: every route, with the root overlay, inside the application router. The router
- * is made once `tokenRead` settles: its first location reads the token copy.
- */
-export function App({ tokenRead }: { tokenRead: Promise<unknown> }) {
-  const [tokenKnown, setTokenKnown] = useState(false);
+/** The root view: every route inside the global stack of watchers and overlays, in one theme. */
+export function QuozenApp() {
   useEffect(() => {
-    let live = true;
-    void tokenRead.then(() => live && setTokenKnown(true));
+    const root = new QuozenAppState(rootServices());
+    root.start();
+    const stops = [startBackKeyRouting(), installMediaPages()];
     return () => {
-      live = false;
+      root.dispose();
+      stops.forEach((stop) => stop());
     };
-  }, [tokenRead]);
-  useEffect(() => {
-    const stops = [installUnauthorizedHandler(), startBackKeyRouting(), installMediaPages()];
-    return () => stops.forEach((stop) => stop());
   }, []);
-  return <QzThemeRoot>{tokenKnown ? <RouterProvider router={appRouter()} /> : null}</QzThemeRoot>;
+  return (
+    <QzThemeRoot>
+      <GlobalStack>
+        <RouterProvider router={appRouter()} />
+      </GlobalStack>
+    </QzThemeRoot>
+  );
 }

@@ -11,7 +11,9 @@ import { WebMediaPick } from './media-pick/web';
 import { WebMediaFiles } from './media-files/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
+import { registerWebLaunchChannels } from './native-channel/web-launch-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
+import { registerWebUpdateChannels } from './native-channel/web-update-channels';
 import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
@@ -33,8 +35,10 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: registerWebVideoChannels(
-      registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
+    nativeChannel: registerWebLaunchChannels(
+      registerWebUpdateChannels(
+        registerWebVideoChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),
+      ),
     ),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),

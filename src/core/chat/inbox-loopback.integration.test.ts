@@ -60,8 +60,9 @@ describe('an inbound sealed picture over loopback', () => {
   it('lands opened in the store and the cache with the chat closed, raises the badge, and a recall replaces it', async () => {
     addUser(fx, BOB, 'tok-9');
     await signInAgainst(fx, 'tok-9');
-    await sessionProvider.read().login('tok-9', { id: BOB });
+    // Started before the sign-in, as the entry point does, so the database follows it.
     startSessionServices();
+    await sessionProvider.read().login('tok-9', { id: BOB });
     await until(() => ChatDb.instance.accountId === BOB, 5000, 'the account database');
     expect(await E2eeChatService.instance.ensureRegistered(BOB)).not.toBeNull();
     await ImManager.instance.syncImProvider();

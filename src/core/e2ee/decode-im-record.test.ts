@@ -15,7 +15,6 @@ import { ChatDb } from '../../data/chat/chat-db';
 import { Message } from '../../data/model/message';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
 import { resetProcessState } from '../utils/process-reset';
-import { E2eeChatService } from './e2ee-chat-service';
 
 type Json = Record<string, unknown>;
 

@@ -12,6 +12,11 @@ import { registerProcessReset } from '../utils/process-reset';
 import { AuthNavigation } from './auth-navigation';
 import { installTeardownStep } from './session-teardown-steps';
 
+/** The account the database switches to when the signed-in id goes from `previous` to `next`, if any. */
+export function accountToOpen(previous: number, next: number): number | null {
+  return next > 0 && next !== previous ? next : null;
+}
+
 let stop: (() => void) | null = null;
 registerProcessReset(() => {
   stop?.();
@@ -42,16 +47,20 @@ export function startSessionServices(): void {
     addOwnedMediaReader((path) => MediaCache.instance.readOwn(path)),
   ];
 
+  // The entry point opened the stored account before the first frame; from then on the database
+  // follows each newly signed-in account. The switch back to 0 belongs to the session teardown.
   const session = sessionProvider.read();
+  let previousId = session.getSnapshot().userId;
   const followAccount = () => {
-    const id = session.getSnapshot().userId;
-    if (id === ChatDb.instance.accountId) return;
+    const next = session.getSnapshot().userId;
+    const target = accountToOpen(previousId, next);
+    previousId = next;
+    if (target === null) return;
     void ChatDb.instance
-      .useAccount(id)
+      .useAccount(target)
       .catch((e: unknown) => AppLog.w('chat database account switch failed', e));
   };
   const unsubscribe = session.subscribe(followAccount);
-  followAccount();
 
   stop = () => {
     unsubscribe();

@@ -46,7 +46,7 @@ export function QzShell({ initial }: { initial: string }) {
             background: '#0e1626',
             paddingLeft: 'env(safe-area-inset-left)',
             paddingRight: 'env(safe-area-inset-right)',
-            paddingBottom: 'env(safe-area-inset-bottom)',
+            paddingBottom: 'var(--qz-safe-bottom, env(safe-area-inset-bottom))',
           }}
         >
           <QzTabBar
