@@ -1,11 +1,13 @@
 import type { BackKeyPort } from './back-key/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device-info/types';
+import type { DrawingPort } from './drawing/types';
 import type { GeolocationPort } from './geolocation/types';
 import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { MediaPickPort } from './media-pick/types';
+import type { MemoryPressurePort } from './memory-pressure/types';
 import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
@@ -37,6 +39,8 @@ export interface Platform {
   fileCache: FileCachePort;
   imageResizer: ImageResizerPort;
   webSocket: WebSocketPort;
+  drawing: DrawingPort;
+  memoryPressure: MemoryPressurePort;
 }
 
 const installed: Partial<Platform> = {};

@@ -1,6 +1,7 @@
 import { WebBackKey } from './back-key/web';
 import { WebClipboard } from './clipboard/web';
 import { WebDeviceInfo } from './device-info/web';
+import { WebDrawing } from './drawing/web';
 import { WebGeolocation } from './geolocation/web';
 import { WebFileCache } from './file-cache/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
@@ -8,6 +9,7 @@ import { WebHttp } from './http/web';
 import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebMediaPick } from './media-pick/web';
+import { WebMemoryPressure } from './memory-pressure/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
@@ -45,5 +47,7 @@ export function webPlatform(): Platform {
     fileCache: new WebFileCache(),
     imageResizer: new WebImageResizer(),
     webSocket: new WebWebSocket(),
+    drawing: new WebDrawing(),
+    memoryPressure: new WebMemoryPressure(),
   };
 }

@@ -1,5 +1,6 @@
 import type { SvgaAudioBackend, SvgaAudioTrack } from '../svga-next/audio/svga-audio-backend';
 import type { SvgaPathSink } from '../svga-next/movie/path-sink';
+import { SvgaFileReader } from '../svga-next/loader/svga-file-reader';
 import { SvgaMovie } from '../svga-next/movie/svga-movie';
 import { parseSvgaBytes } from '../svga-next/parser/parse-svga-bytes';
 import type { SvgaTicker, SvgaTickerFactory } from '../svga-next/player/svga-controller';
@@ -143,5 +144,25 @@ export class FakeAudioBackend implements SvgaAudioBackend {
   /** The log since the last call. */
   take(): string[] {
     return this.log.splice(0);
+  }
+}
+
+/** Local files by path; each read gives a fresh copy, as a file read would. `reads` counts them. */
+export class MemorySvgaFiles implements SvgaFileReader {
+  readonly files = new Map<string, Uint8Array>();
+  reads = 0;
+
+  async read(path: string): Promise<Uint8Array> {
+    await Promise.resolve();
+    this.reads++;
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`ENOENT: ${path}`);
+    return bytes.slice();
+  }
+
+  /** Installs this reader as the app's. */
+  install(): this {
+    SvgaFileReader.instance = this;
+    return this;
   }
 }
