@@ -17,8 +17,9 @@ export interface StyleSketch {
   fill?: number[];
   stroke?: number[];
   strokeWidth?: number;
-  lineCap?: 'butt' | 'round' | 'square';
-  lineJoin?: 'miter' | 'round' | 'bevel';
+  /** A number writes that raw value. */
+  lineCap?: 'butt' | 'round' | 'square' | number;
+  lineJoin?: 'miter' | 'round' | 'bevel' | number;
   miterLimit?: number;
   lineDash?: number[];
 }
@@ -151,8 +152,8 @@ function writeStyle(w: ProtoWriter, s: StyleSketch): void {
   if (s.fill) w.message(1, (c) => floats(c, s.fill!));
   if (s.stroke) w.message(2, (c) => floats(c, s.stroke!));
   if (s.strokeWidth !== undefined) w.float(3, s.strokeWidth);
-  if (s.lineCap) w.int(4, CAPS[s.lineCap]);
-  if (s.lineJoin) w.int(5, JOINS[s.lineJoin]);
+  if (s.lineCap !== undefined) w.int(4, typeof s.lineCap === 'number' ? s.lineCap : CAPS[s.lineCap]);
+  if (s.lineJoin !== undefined) w.int(5, typeof s.lineJoin === 'number' ? s.lineJoin : JOINS[s.lineJoin]);
   if (s.miterLimit !== undefined) w.float(6, s.miterLimit);
   s.lineDash?.slice(0, 3).forEach((v, i) => w.float(7 + i, v));
 }

@@ -1,5 +1,6 @@
 import type { SvgaAudioBackend, SvgaAudioTrack } from '../svga-next/audio/svga-audio-backend';
-import type { SvgaPathSink } from '../svga-next/movie/path-sink';
+import type { SvgaImage, SvgaPathSink } from '../svga-next/movie/path-sink';
+import type { SvgaCanvasContext, SvgaLayers } from '../svga-next/player/canvas-context';
 import { SvgaFileReader } from '../svga-next/loader/svga-file-reader';
 import { SvgaMovie } from '../svga-next/movie/svga-movie';
 import { parseSvgaBytes } from '../svga-next/parser/parse-svga-bytes';
@@ -164,5 +165,123 @@ export class MemorySvgaFiles implements SvgaFileReader {
   install(): this {
     SvgaFileReader.instance = this;
     return this;
+  }
+}
+
+const r3 = (v: number) => Math.round(v * 1000) / 1000 + 0;
+
+/** A scratch surface of the recording context; `image` draws it elsewhere. */
+export class RecordingLayer {
+  readonly image: { readonly width: number; readonly height: number; close(): void; name: string };
+  constructor(
+    readonly context: RecordingContext,
+    name: string,
+  ) {
+    this.image = { width: 0, height: 0, close: () => undefined, name };
+  }
+}
+
+/**
+ * A 2D context for Node tests: each call becomes a line ("fill rect 0 0 5 5 rgb(255,0,0) 0.5"),
+ * numbers rounded to 3 places; `targets` keeps the path or image object of each line.
+ */
+export class RecordingContext implements SvgaCanvasContext<RecordingPath, SvgaImage> {
+  readonly ops: string[] = [];
+  readonly targets: unknown[] = [];
+  globalAlpha = 1;
+  globalCompositeOperation = 'source-over';
+  fillStyle: unknown = '#000';
+  strokeStyle: unknown = '#000';
+  lineWidth = 1;
+  lineCap: 'butt' | 'round' | 'square' = 'butt';
+  lineJoin: 'miter' | 'round' | 'bevel' = 'miter';
+  miterLimit = 10;
+  imageSmoothingEnabled = true;
+  imageSmoothingQuality: 'low' | 'medium' | 'high' = 'low';
+  private current: string[] = [];
+  private readonly names = new Map<unknown, string>();
+
+  /** Images and paths named in the lines. */
+  name(target: unknown, label: string): this {
+    this.names.set(target, label);
+    return this;
+  }
+
+  private op(text: string, target?: unknown): void {
+    this.ops.push(text);
+    this.targets.push(target);
+  }
+
+  private label(target: unknown): string {
+    const named = this.names.get(target);
+    if (named) return named;
+    if (target instanceof RecordingPath) return `path(${target.ops.map((o) => o[0]).join('')})`;
+    const image = target as { width: number; height: number; name?: string };
+    return image.name ?? `image ${image.width}x${image.height}`;
+  }
+
+  save(): void {
+    this.op('save');
+  }
+  restore(): void {
+    this.op('restore');
+  }
+  translate(x: number, y: number): void {
+    this.op(`translate ${r3(x)} ${r3(y)}`);
+  }
+  scale(x: number, y: number): void {
+    this.op(`scale ${r3(x)} ${r3(y)}`);
+  }
+  transform(...m: number[]): void {
+    this.op(`transform ${m.map(r3).join(' ')}`);
+  }
+  setTransform(...m: number[]): void {
+    this.op(`setTransform ${m.map(r3).join(' ')}`);
+  }
+  beginPath(): void {
+    this.current = [];
+  }
+  rect(...a: number[]): void {
+    this.current.push(`rect ${a.map(r3).join(' ')}`);
+  }
+  roundRect(x: number, y: number, w: number, h: number, r: number): void {
+    this.current.push(`roundRect ${[x, y, w, h, r].map(r3).join(' ')}`);
+  }
+  ellipse(...a: number[]): void {
+    this.current.push(`ellipse ${a.slice(0, 4).map(r3).join(' ')}`);
+  }
+  private drawn(path: RecordingPath | undefined): string {
+    return path ? this.label(path) : this.current.join(' + ');
+  }
+  clip(path?: RecordingPath): void {
+    this.op(`clip ${this.drawn(path)}`, path);
+  }
+  fill(path?: RecordingPath): void {
+    this.op(`fill ${this.drawn(path)} ${String(this.fillStyle)} ${r3(this.globalAlpha)}`, path);
+  }
+  stroke(path?: RecordingPath): void {
+    const pen = `${r3(this.lineWidth)} ${this.lineCap} ${this.lineJoin} ${r3(this.miterLimit)}`;
+    this.op(`stroke ${this.drawn(path)} ${String(this.strokeStyle)} ${r3(this.globalAlpha)} ${pen}`, path);
+  }
+  clearRect(...a: number[]): void {
+    this.op(`clearRect ${a.map(r3).join(' ')}`);
+  }
+  drawImage(image: SvgaImage, ...a: number[]): void {
+    const mode = this.globalCompositeOperation === 'source-over' ? '' : ` ${this.globalCompositeOperation}`;
+    this.op(`drawImage ${this.label(image)} ${a.map(r3).join(' ')} ${r3(this.globalAlpha)}${mode}`, image);
+  }
+}
+
+/** Two recording scratch layers, "layer0" and "layer1"; `sizes` keeps each request. */
+export class RecordingLayers implements SvgaLayers<RecordingPath, SvgaImage> {
+  readonly layers = [
+    new RecordingLayer(new RecordingContext(), 'layer0'),
+    new RecordingLayer(new RecordingContext(), 'layer1'),
+  ];
+  readonly sizes: string[] = [];
+
+  layer(slot: 0 | 1, width: number, height: number): RecordingLayer {
+    this.sizes.push(`${slot} ${width}x${height}`);
+    return this.layers[slot]!;
   }
 }
