@@ -1,3 +1,4 @@
+import { MemoryImage as FakeImage } from '../platform/drawing/memory';
 import type { SvgaAudioBackend, SvgaAudioTrack } from '../svga-next/audio/svga-audio-backend';
 import type { SvgaImage, SvgaPathSink } from '../svga-next/movie/path-sink';
 import type { SvgaCanvasContext, SvgaLayers } from '../svga-next/player/canvas-context';
@@ -47,16 +48,7 @@ export class RecordingPath implements SvgaPathSink {
 }
 
 /** A decoded image stand-in that tells whether it was closed. */
-export class FakeImage {
-  closed = false;
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {}
-  close(): void {
-    this.closed = true;
-  }
-}
+export { FakeImage };
 
 /** A movie from the test encoder, its bitmaps "decoded" to fake images (4 x 4 unless sized). */
 export function movieFrom(
@@ -247,8 +239,8 @@ export class RecordingContext implements SvgaCanvasContext<RecordingPath, SvgaIm
   roundRect(x: number, y: number, w: number, h: number, r: number): void {
     this.current.push(`roundRect ${[x, y, w, h, r].map(r3).join(' ')}`);
   }
-  ellipse(...a: number[]): void {
-    this.current.push(`ellipse ${a.slice(0, 4).map(r3).join(' ')}`);
+  ellipse(x: number, y: number, rx: number, ry: number): void {
+    this.current.push(`ellipse ${[x, y, rx, ry].map(r3).join(' ')}`);
   }
   private drawn(path: RecordingPath | undefined): string {
     return path ? this.label(path) : this.current.join(' + ');

@@ -1,8 +1,10 @@
+import type { DrawingPath } from '../../platform/drawing/types';
+
 /**
  * The part of a 2D canvas context the painter uses. The browser's `CanvasRenderingContext2D`
  * satisfies it with `Path2D` paths; Node tests hand in a recorder.
  */
-export interface SvgaCanvasContext<P, I> {
+export interface SvgaCanvasContext<P, I> extends Pick<DrawingPath, 'ellipse'> {
   save(): void;
   restore(): void;
   translate(x: number, y: number): void;
@@ -12,15 +14,6 @@ export interface SvgaCanvasContext<P, I> {
   beginPath(): void;
   rect(x: number, y: number, w: number, h: number): void;
   roundRect(x: number, y: number, w: number, h: number, radii: number): void;
-  ellipse(
-    x: number,
-    y: number,
-    radiusX: number,
-    radiusY: number,
-    rotation: number,
-    startAngle: number,
-    endAngle: number,
-  ): void;
   /** Without a path: the current path. */
   clip(path?: P): void;
   fill(path?: P): void;

@@ -18,7 +18,8 @@ function scene(sprites: SpriteSketch[], params: MovieSketch['params'] = {}, imag
     images: Object.fromEntries(images.map((k, i) => [k, fakeImage('png', i)])),
     sprites,
   });
-  const controller = new SvgaController(FakeTicker.factory().create);
+  const ticks = FakeTicker.factory();
+  const controller = new SvgaController(ticks.create);
   controller.movie = movie;
   const layers = new RecordingLayers();
   const painter = new SvgaPainter(controller, { layers });
@@ -26,7 +27,7 @@ function scene(sprites: SpriteSketch[], params: MovieSketch['params'] = {}, imag
     painter.paint(ctx, width, height, ratio);
     return ctx;
   };
-  return { movie, controller, layers, paint };
+  return { movie, controller, layers, paint, ticker: ticks.last() };
 }
 
 /** The lines between the view mapping's four and the closing restore. */
@@ -194,7 +195,7 @@ describe('SvgaPainter', () => {
         { alpha: 1, layout },
       ],
     });
-    const { paint, layers, controller, movie } = scene(
+    const { paint, layers, controller, movie, ticker } = scene(
       [
         sprite('b.matte'),
         sprite('nobody'),
@@ -222,7 +223,8 @@ describe('SvgaPainter', () => {
       'drawImage own 0 0 4 4 0 0 100 100 1',
     ]);
 
-    controller['shown'] = 1; // the matte's alpha is 0 at frame 1
+    void controller.play(0);
+    ticker.elapse(50_000); // frame 1, where the matte's alpha is 0
     const second = body(paint());
     expect(second.filter((o) => o.startsWith('drawImage'))).toEqual([
       'drawImage image 4x4 0 0 4 4 0 0 100 100 1',
@@ -230,11 +232,13 @@ describe('SvgaPainter', () => {
   });
 
   it('draws nothing when cleared, disposed, without a movie or without a view box', async () => {
-    const { paint, controller, movie } = scene([{ imageKey: 'a', frames: [{ alpha: 1, layout }] }]);
+    const { paint, controller, movie, ticker } = scene([{ imageKey: 'a', frames: [{ alpha: 1, layout }] }]);
     expect(paint(0, 375).ops).toEqual([]);
-    controller['isCleared'] = true;
+    controller.fillMode = 'clear';
+    void controller.play(1);
+    ticker.elapse(100_000);
+    expect(controller.cleared).toBe(true);
     expect(paint().ops).toEqual([]);
-    controller['isCleared'] = false;
     expect(
       scene([{ imageKey: 'a', frames: [{ alpha: 1, layout }] }], {
         viewBoxWidth: 0,

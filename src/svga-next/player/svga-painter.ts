@@ -58,6 +58,8 @@ export class SvgaPainter<P extends SvgaPathSink, I extends SvgaImage> {
   readonly alignment: SvgaAlignment;
   readonly filterQuality: SvgaFilterQuality;
   private readonly layers: SvgaLayers<P, I> | undefined;
+  /** The view mapping in device pixels for the paint under way; reused, not rebuilt. */
+  private readonly device = { sx: 1, sy: 1, dx: 0, dy: 0, width: 0, height: 0 };
 
   constructor(
     readonly controller: SvgaController<SvgaMovie<P, I>>,
@@ -91,6 +93,13 @@ export class SvgaPainter<P extends SvgaPathSink, I extends SvgaImage> {
     const map = computeViewMapping(vw, vh, width, height, this.fit, this.alignment);
     if (!map) return;
     this.setSmoothing(ctx);
+    const d = this.device;
+    d.sx = pixelRatio * map.sx;
+    d.sy = pixelRatio * map.sy;
+    d.dx = pixelRatio * map.dx;
+    d.dy = pixelRatio * map.dy;
+    d.width = pixelRatio * width;
+    d.height = pixelRatio * height;
     const f = controller.frame;
     ctx.save();
     ctx.beginPath();
@@ -107,20 +116,7 @@ export class SvgaPainter<P extends SvgaPathSink, I extends SvgaImage> {
       }
       // A matte hidden at this frame hides its sprite: nothing to draw.
       if (!visibleAt(matte, f)) continue;
-      const k = pixelRatio;
-      this.drawMatted(
-        ctx,
-        movie,
-        sprite,
-        matte,
-        f,
-        k * map.sx,
-        k * map.sy,
-        k * map.dx,
-        k * map.dy,
-        k * width,
-        k * height,
-      );
+      this.drawMatted(ctx, movie, sprite, matte, f);
     }
     ctx.restore();
   }
@@ -135,13 +131,8 @@ export class SvgaPainter<P extends SvgaPathSink, I extends SvgaImage> {
     sprite: SpriteData,
     matte: SpriteData,
     f: number,
-    sx: number,
-    sy: number,
-    dx: number,
-    dy: number,
-    deviceWidth: number,
-    deviceHeight: number,
   ): void {
+    const { sx, sy, dx, dy, width: deviceWidth, height: deviceHeight } = this.device;
     const layers = this.layers;
     if (!layers) return;
     resetBox(spriteBox);
@@ -166,8 +157,8 @@ export class SvgaPainter<P extends SvgaPathSink, I extends SvgaImage> {
 
     const content = layers.layer(0, w, h);
     const mask = layers.layer(1, w, h);
-    this.drawOnLayer(content.context, movie, sprite, f, w, h, sx, sy, dx - x0, dy - y0);
-    this.drawOnLayer(mask.context, movie, matte, f, w, h, sx, sy, dx - x0, dy - y0);
+    this.drawOnLayer(content.context, movie, sprite, f, w, h, x0, y0);
+    this.drawOnLayer(mask.context, movie, matte, f, w, h, x0, y0);
     const cc = content.context;
     cc.setTransform(1, 0, 0, 1, 0, 0);
     cc.globalAlpha = 1;
@@ -182,6 +173,7 @@ export class SvgaPainter<P extends SvgaPathSink, I extends SvgaImage> {
     ctx.restore();
   }
 
+  /** Draws a sprite on a cleared scratch layer whose top left is device pixel (x0, y0). */
   private drawOnLayer(
     lc: SvgaCanvasContext<P, I>,
     movie: SvgaMovie<P, I>,
@@ -189,14 +181,13 @@ export class SvgaPainter<P extends SvgaPathSink, I extends SvgaImage> {
     f: number,
     w: number,
     h: number,
-    sx: number,
-    sy: number,
-    dx: number,
-    dy: number,
+    x0: number,
+    y0: number,
   ): void {
+    const d = this.device;
     lc.setTransform(1, 0, 0, 1, 0, 0);
     lc.clearRect(0, 0, w, h);
-    lc.setTransform(sx, 0, 0, sy, dx, dy);
+    lc.setTransform(d.sx, 0, 0, d.sy, d.dx - x0, d.dy - y0);
     this.setSmoothing(lc);
     drawSprite(lc, movie, sprite, f);
   }
