@@ -3,7 +3,7 @@
 // "/dev/svga" through the player's own loader, controller, painter and scratch layers, into a
 // canvas as wide as the viewport at its device pixel ratio. Each frame's paint is timed with the
 // canvas flushed (a 1 x 1 read back) over several hundred frames after warm-up, inside
-// requestAnimationFrame, whose intervals are kept too. The same-run baseline replays the same
+// requestAnimationFrame, whose intervals are kept too; warm-up shows each frame once. The same-run baseline replays the same
 // frames' canvas calls from a list recorded once. Heap growth is measured after a collection,
 // from the end of warm-up to the end of the timed frames.
 import { spawn } from 'node:child_process';
@@ -21,7 +21,8 @@ import {
 const APP_PORT = Number(process.env.QZ_E2E_APP_PORT ?? '5200');
 const FIXTURE_PORT = Number(process.env.QZ_E2E_FIXTURE_PORT ?? '4640');
 const FRAMES = 300;
-const WARM_UP = 60;
+// Warm-up shows every frame once, so what is built on a first showing is built before timing.
+const WARM_UP = FRAMES;
 const TIMED = 400;
 
 const PATHS = [
