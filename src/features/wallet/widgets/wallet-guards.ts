@@ -20,9 +20,7 @@ export function formatNumber(value: unknown): string {
 export function goLogin(): void {
   const fallback = () => AppNav.go('/pages/login/index');
   try {
-    routerPort()
-      .push('/login')
-      .catch(fallback);
+    routerPort().push('/login').catch(fallback);
   } catch {
     fallback();
   }
