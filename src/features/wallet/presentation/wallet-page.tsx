@@ -16,12 +16,11 @@ import { bareButton, EntryRow, SectionLabel, WALLET_COLORS as C, WalletCard } fr
 import { formatNumber } from '../widgets/wallet-guards';
 import { GiftTileIcon } from '../widgets/gift-tile-icon';
 import { WalletPageState, type WalletSnapshot } from './wallet-page-state';
-import { closedNotice, CUSTOM_PACK, customCaption, idText } from './wallet-rules';
+import { closedNotice, CUSTOM_PACK, customCaption, giftGrid, idText } from './wallet-rules';
 
 type JsonMap = Record<string, unknown>;
 
 const theme = QzTheme.dark;
-const GIFTS_COLLAPSED = 8;
 
 const page: CSSProperties = {
   height: '100dvh',
@@ -458,15 +457,14 @@ function PayButton({ s, state }: { s: WalletSnapshot; state: WalletPageState }) 
 
 function GiftsSection({ s, state }: { s: WalletSnapshot; state: WalletPageState }) {
   const r = useRpx();
-  const many = s.gifts.length > GIFTS_COLLAPSED;
-  const shown = many && !s.giftsExpanded ? s.gifts.slice(0, GIFTS_COLLAPSED) : s.gifts;
-  const toggle = many ? (
+  const { shown, toggle: label } = giftGrid(s.gifts, s.giftsExpanded);
+  const toggle = label ? (
     <button
       type="button"
       onClick={() => state.toggleGifts()}
       style={{ ...bareButton, fontSize: 13, color: C.dim }}
     >
-      {s.giftsExpanded ? '收起 ▴' : `展开全部 ${s.gifts.length} 个 ▾`}
+      {label}
     </button>
   ) : undefined;
   return (

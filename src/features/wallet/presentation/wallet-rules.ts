@@ -137,3 +137,14 @@ export const closedNotice = (payNotice: string): string => payNotice || CLOSED_N
 export function payStatusOf(reply: JsonMap): string {
   return asStr(reply['status'] ?? asMap(reply['order'])['status']);
 }
+
+/** How many gift tiles show while the list is collapsed. */
+export const GIFTS_COLLAPSED = 8;
+
+/** The gift tiles shown, and the toggle's text (empty when there is no toggle). */
+export function giftGrid<T>(gifts: readonly T[], expanded: boolean): { shown: readonly T[]; toggle: string } {
+  if (gifts.length <= GIFTS_COLLAPSED) return { shown: gifts, toggle: '' };
+  return expanded
+    ? { shown: gifts, toggle: '收起 ▴' }
+    : { shown: gifts.slice(0, GIFTS_COLLAPSED), toggle: `展开全部 ${gifts.length} 个 ▾` };
+}
