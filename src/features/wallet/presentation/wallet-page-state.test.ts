@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { setGiftCatalogSource } from '../../../core/gift-pack/gift-catalog';
+import { WalletApi } from '../../../data/api/wallet-api';
 import { installRouterPort } from '../../../core/nav/router-port';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { RootOverlay } from '../../../core/widgets/root-overlay';
@@ -354,14 +355,16 @@ describe('ordering', () => {
   it('toasts the service refusal, else "下单失败", and keeps no order', async () => {
     serve({ 'POST /api/wallet/pay': Reply.fail(4001, '渠道维护中') });
     const s = await ordered();
-    serve({
-      'POST /api/wallet/pay': () => {
-        throw new Error('socket hang up');
-      },
-    });
-    await s.submitPay();
+    class BrokenWallet extends WalletApi {
+      override createWalletPay(): Promise<Record<string, unknown>> {
+        return Promise.reject(new TypeError('x is undefined'));
+      }
+    }
+    const broken = await ordered({ wallet: new BrokenWallet() });
     expect(toasts).toEqual(['渠道维护中', '下单失败']);
-    expect([veilUp(), s.getSnapshot().pendingOrderNo, s.payPollLeft]).toEqual([false, '', 0]);
+    for (const page of [s, broken]) {
+      expect([veilUp(), page.getSnapshot().pendingOrderNo, page.payPollLeft]).toEqual([false, '', 0]);
+    }
   });
 
   it('toasts a blocked reason for 3.5 s and sends nothing', async () => {
