@@ -16,11 +16,9 @@ const numbers = (s: RechargeFlowPageState) => s.getSnapshot().orders.map((o) => 
 /** Answers each page request with the next answer of its page, in order. */
 function pages(answers: Record<number, Answer[]>): void {
   log = fakeService(p.http, {
-    'GET /api/wallet/recharge-orders': (req: SeenRequest, raw) => {
+    'GET /api/wallet/recharge-orders': (req: SeenRequest) => {
       const next = answers[Number(req.query['page'])]?.shift();
-      return typeof next === 'function'
-        ? (next as (r: SeenRequest, x: typeof raw) => unknown)(req, raw)
-        : next;
+      return typeof next === 'function' ? (next as () => unknown)() : next;
     },
   });
 }
