@@ -102,7 +102,7 @@ function OrderRow({ order: o, state }: { order: RechargeOrderView; state: Rechar
   const r = useRpx();
   const chip = CHIP[o.status] ?? OTHER_CHIP;
   return (
-    <WalletCard style={{ display: 'flex', gap: r(20), marginBottom: r(20) }}>
+    <WalletCard role="listitem" style={{ display: 'flex', gap: r(20), marginBottom: r(20) }}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: r(8) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: r(12) }}>
           <span style={{ fontSize: 17, fontWeight: 700, color: o.credited ? C.accentBlue : C.dim }}>

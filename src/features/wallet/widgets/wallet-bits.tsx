@@ -50,10 +50,19 @@ export function SectionLabel({ title, trailing }: { title: string; trailing?: Re
 }
 
 /** A rounded card of the wallet pages. */
-export function WalletCard({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+export function WalletCard({
+  children,
+  style,
+  role,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  role?: string;
+}) {
   const r = useRpx();
   return (
     <div
+      role={role}
       style={{
         background: WALLET_COLORS.card,
         border: `1px solid ${WALLET_COLORS.cardBorder}`,
