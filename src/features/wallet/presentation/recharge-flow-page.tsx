@@ -7,24 +7,13 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { bareButton, WALLET_COLORS as C, WalletCard } from '../widgets/wallet-bits';
+import { bareButton, WALLET_COLORS as C, walletPageCss, WalletCard } from '../widgets/wallet-bits';
 import {
   orderView,
   RechargeFlowPageState,
   type RechargeFlowSnapshot,
   type RechargeOrderView,
 } from './recharge-flow-page-state';
-
-const theme = QzTheme.dark;
-
-const page: CSSProperties = {
-  height: '100dvh',
-  display: 'flex',
-  flexDirection: 'column',
-  background: `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 40%)`,
-  color: argbToCss(theme.textColor),
-};
 
 const CHIP: Record<string, { color: string; fill: string }> = {
   paid: { color: C.accentBlue, fill: argbToCss(0x295ec8ff) },
@@ -43,7 +32,7 @@ function RechargeFlowBody({ state }: { state: RechargeFlowPageState }) {
   const r = useRpx();
   const notice = <Notice s={s} state={state} />;
   return (
-    <main style={page}>
+    <main style={walletPageCss}>
       <QzNavBar title="充值流水" />
       <QzPullToRefresh scrolls={false} onRefresh={() => state.load()}>
         <QzLazyListView

@@ -7,28 +7,23 @@ import { QzDiamondIcon } from '../../../core/widgets/small/qz-diamond-icon';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { Vip } from '../../../core/vip/vip';
 import { asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { scaledFont } from '../../../theme/qz-media-data';
 import { QzMediaScope, useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
 import { PayBrandIcon } from '../widgets/pay-brand-icon';
-import { bareButton, EntryRow, SectionLabel, WALLET_COLORS as C, WalletCard } from '../widgets/wallet-bits';
+import {
+  bareButton,
+  EntryRow,
+  SectionLabel,
+  WALLET_COLORS as C,
+  walletPageCss,
+  WalletCard,
+} from '../widgets/wallet-bits';
 import { formatNumber } from '../widgets/wallet-guards';
 import { GiftTileIcon } from '../widgets/gift-tile-icon';
 import { WalletPageState, type WalletSnapshot } from './wallet-page-state';
 import { closedNotice, CUSTOM_PACK, customCaption, giftGrid, idText } from './wallet-rules';
 
 type JsonMap = Record<string, unknown>;
-
-const theme = QzTheme.dark;
-
-const page: CSSProperties = {
-  height: '100dvh',
-  display: 'flex',
-  flexDirection: 'column',
-  background: `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 40%)`,
-  color: argbToCss(theme.textColor),
-};
 
 /** The diamond wallet; its query ("from", legacy "filter" / "reason") is read from the route. */
 export function WalletPage() {
@@ -46,7 +41,7 @@ function WalletBody({ state }: { state: WalletPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const r = useRpx();
   return (
-    <main style={page}>
+    <main style={walletPageCss}>
       <QzNavBar title="钻石钱包" />
       <QzPullToRefresh onRefresh={() => state.load()}>
         <div style={{ padding: `${r(24)}px ${r(32)}px calc(${r(60)}px + env(safe-area-inset-bottom))` }}>

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { QzTheme } from '../../../theme/qz-theme';
 
 export const WALLET_COLORS = {
   card: argbToCss(0x14ffffff),
@@ -17,6 +18,17 @@ export const WALLET_COLORS = {
   gold: argbToCss(0xfffacc15),
   goldFill: argbToCss(0x33eab308),
   purpleFill: argbToCss(0x33a855f7),
+};
+
+const theme = QzTheme.dark;
+
+/** A wallet page: one screen high, the theme's background darkening towards the bottom. */
+export const walletPageCss: CSSProperties = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  background: `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 40%)`,
+  color: argbToCss(theme.textColor),
 };
 
 /** A plain button reset, so a tappable row or tile looks like its content. */
