@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionProvider } from '../../../core/auth/session-notifier';
-import { setGiftCatalogSource } from '../../../core/gift-pack/gift-catalog';
 import { WalletApi } from '../../../data/api/wallet-api';
 import { installRouterPort } from '../../../core/nav/router-port';
 import { AppStorage } from '../../../core/storage/app-storage';
@@ -149,17 +148,39 @@ describe('loading the wallet', () => {
     logs.restore();
   });
 
-  it('falls back to the local gift catalogue and resolves icons in order', async () => {
-    setGiftCatalogSource(async () => [
-      { id: 'rose', name: '玫瑰', mark: '玫', cost: 10, icon: '/static/gifts/rose.png' },
-      'not a map',
-      { id: 'car', name: '跑车', mark: '车', cost: 999 },
-    ]);
-    const s = await open();
-    const gifts = s.getSnapshot().gifts;
-    expect(gifts.map((g) => g['name'])).toEqual(['玫瑰', undefined, '跑车']);
+  it('reads gift records as they are and resolves the icons of service entries in order', async () => {
+    class GiftRecord {
+      constructor(
+        readonly id: string,
+        readonly name: string,
+        readonly mark: string,
+        readonly cost: number,
+        readonly icon: string,
+      ) {}
+      readonly anim = 'float';
+      readonly iconPath = '/local/pack/rose.png';
+    }
+    wallet = {
+      ...baseWallet(),
+      gifts: [
+        { id: 'rose', name: '玫瑰', mark: '玫', cost: 10, icon: '/static/gifts/rose.png' },
+        'not a map',
+        new GiftRecord('car', '跑车', '车', 999, 'https://cdn.example/car.png'),
+        { id: 'kiss', name: '飞吻', mark: '吻', cost: 5 },
+      ],
+    };
+    const gifts = (await open()).getSnapshot().gifts;
+    expect(gifts.map((g) => g['name'])).toEqual(['玫瑰', undefined, '跑车', '飞吻']);
     expect(gifts[0]!['icon']).toMatch(/^https?:\/\/.+\/static\/gifts\/rose\.png$/);
-    expect(gifts[2]!['icon']).toBe('');
+    expect(gifts[2]).toEqual({
+      id: 'car',
+      name: '跑车',
+      mark: '车',
+      cost: 999,
+      anim: 'float',
+      icon: 'https://cdn.example/car.png',
+    });
+    expect(gifts[3]!['icon']).toBe('');
   });
 
   it('keeps the picked channel and a still-offered pack across reloads, and moves off dropped ones', async () => {

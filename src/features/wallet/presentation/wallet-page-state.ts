@@ -10,6 +10,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { openExternalUrl } from '../../../core/utils/open-external-url';
 import { StateBase } from '../../../core/utils/state-base';
+import { isPlainMap } from '../../../core/utils/value-text';
 import { Vip } from '../../../core/vip/vip';
 import { CoreUi } from '../../../core/widgets/core-ui';
 import { CallApi } from '../../../data/api/call-api';
@@ -303,6 +304,11 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
     if (!Array.isArray(raw)) return out;
     // One after the other, so the list keeps the service's order.
     for (const entry of raw) {
+      const record = giftRecordMap(entry);
+      if (record) {
+        out.push(record);
+        continue;
+      }
       const gift: JsonMap = { ...asMap(entry) };
       gift['icon'] = await ApiClient.instance.mediaURL(asStr(gift['icon']));
       out.push(gift);
@@ -553,6 +559,19 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
       AppNav.go('/message');
     }
   }
+}
+
+const GIFT_RECORD_KEYS = ['id', 'name', 'mark', 'cost', 'anim', 'icon'];
+
+/**
+ * A gift record of the local catalogue (an object of its own class, not a JSON map) as the map
+ * the price list reads; its icon is already a full address. Null for anything else.
+ */
+function giftRecordMap(entry: unknown): JsonMap | null {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  if (entry instanceof Map || isPlainMap(entry)) return null;
+  const record = entry as Record<string, unknown>;
+  return Object.fromEntries(GIFT_RECORD_KEYS.map((k) => [k, record[k]]));
 }
 
 /** The signed-in user's id as the stored user record has it; 0 when none. */
