@@ -132,3 +132,14 @@ test('a payment the provider fails shows no success and keeps the balance and th
   expect(await toasts()).not.toContain('充值成功');
   expect(await sessionDiamonds(page)).not.toBe(300);
 });
+
+test('an old wallet link with a flow filter lands on the diamond flow list', async ({ page }) => {
+  await signInAsNewUser(page);
+  const walletRead = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/wallet', {
+    timeout: 3000,
+  });
+  await page.goto('/mine/wallet?filter=call');
+  await expect(page).toHaveURL(/\/mine\/unlocked\?tab=flow&filter=call$/);
+  await expect(page.getByRole('heading', { name: '收支明细' })).toBeVisible();
+  await expect(walletRead).rejects.toThrow();
+});
