@@ -53,10 +53,13 @@ const sessionDiamonds = (page: Page) =>
   });
 
 /** Opens the wallet (the self space's tab does not lead there yet), picks 300 diamonds by WeChat and pays. */
-async function orderThreeHundred(page: Page): Promise<Page> {
+async function openWallet(page: Page): Promise<void> {
   await page.goto('/mine/wallet');
   await expect(page.getByRole('heading', { name: '钻石钱包' })).toBeVisible();
   await expect(page.getByTestId('wallet-balance')).toHaveText('0');
+}
+
+async function orderThreeHundred(page: Page): Promise<Page> {
   await page.getByRole('button', { name: '300 钻 ¥30' }).click();
   await page.getByRole('group', { name: '支付方式' }).getByRole('button', { name: '微信支付' }).click();
   const checkout = page.context().waitForEvent('page');
@@ -75,6 +78,13 @@ test.beforeEach(async ({ page }) => {
 test('a new user recharges by WeChat, is credited once and finds the paid order', async ({ page }) => {
   await signInAsNewUser(page);
   const toasts = await recordToasts(page);
+  await openWallet(page);
+  const custom = page.getByRole('textbox', { name: '自定义金额' });
+  await custom.pressSequentially('12a.345');
+  await expect(custom).toHaveValue('12.34');
+  await expect(page.getByText('最低 ¥30', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '立即支付（12.34元）' }).click();
+  await expect(page.getByRole('status')).toHaveText('最低充值 ¥30');
   const pay = await orderThreeHundred(page);
 
   await expect(pay.getByText('应付 ¥30.00，到账 300 钻')).toBeVisible();
@@ -119,6 +129,7 @@ test('a payment the provider fails shows no success and keeps the balance and th
       r.url().includes('/api/wallet/pay/status') &&
       ((await r.json()) as { data?: { status?: string } }).data?.status === 'failed',
   );
+  await openWallet(page);
   const pay = await orderThreeHundred(page);
   await pay.close();
   await failedCheck;

@@ -387,11 +387,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
 
   // ---- payment
 
-  /** The pay button's tap: the blocked reason, or the order. */
-  tapPay(): Promise<void> {
-    return this.submitPay();
-  }
-
+  /** The pay button's tap (and Enter in the custom field): the blocked reason, or the order. */
   async submitPay(): Promise<void> {
     // One order per tap burst: the veil comes too late to stop a second tap or an Enter.
     if (this.submitting) return;

@@ -410,7 +410,7 @@ function PayButton({ s, state }: { s: WalletSnapshot; state: WalletPageState }) 
   return (
     <button
       type="button"
-      aria-disabled={blocked}
+      // Dimmed, not disabled: a tap on a blocked button says why it is blocked.
       onClick={() => void state.submitPay()}
       style={{
         ...bareButton,
