@@ -188,7 +188,7 @@ describe('mineLogout', () => {
     expect(order).toEqual(['qz-logout', 'qz-app-update-clear', 'session:', 'go:/login']);
     const logout = log.findIndex((r) => r.path === '/api/auth/logout');
     expect([log[logout]?.method, log[logout]?.body]).toEqual(['POST', {}]);
-    expect(sent[logout]?.headers['Authorization']).toBe('Bearer tok-old');
+    expect(sent[logout]?.headers?.['Authorization']).toBe('Bearer tok-old');
     expect(await AppStorage.getToken()).toBe('');
     expect(await AppStorage.getUser()).toBeNull();
   });
