@@ -7,6 +7,7 @@ import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 // first page loads only its own area.
 const loginArea = () => import('../features/login/presentation/login-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
+const mineArea = () => import('../features/mine/presentation/mine-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -24,6 +25,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/login': lazyScreen(async () => (await loginArea()).LoginPage),
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
+  '/mine': lazyScreen(async () => (await mineArea()).MineIndexScreen),
+  '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
