@@ -72,7 +72,7 @@ function MineIndexBody({ state }: { state: MineIndexState }) {
   const gutter = rpx(28, media);
   return (
     <main style={PAGE}>
-      <div style={{ position: 'relative' }}>
+      <div style={{ position: 'relative', minHeight: rpx(560, media), overflow: 'hidden' }}>
         <Backdrop headerUrl={s.headerUrl} height={rpx(560, media)} width={media.width} />
         <div style={{ position: 'relative' }}>
           <QzNavBar
@@ -85,7 +85,7 @@ function MineIndexBody({ state }: { state: MineIndexState }) {
               </span>
             }
           />
-          <div style={{ padding: `0 ${gutter}px` }}>
+          <div style={{ padding: `0 ${gutter}px ${rpx(24, media)}px` }}>
             <Identity v={v} signedIn={s.signedIn} state={state} />
             {s.signedIn ? <Metrics v={v} state={state} /> : null}
           </div>
@@ -133,7 +133,8 @@ function MineIndexBody({ state }: { state: MineIndexState }) {
 
 function Backdrop({ headerUrl, height, width }: { headerUrl: string; height: number; width: number }) {
   return (
-    <div aria-hidden="true" style={{ position: 'absolute', inset: '0 0 auto 0', height, overflow: 'hidden' }}>
+    // As tall as the hero's content, and never below its design height.
+    <div aria-hidden="true" style={{ position: 'absolute', inset: 0, minHeight: height, overflow: 'hidden' }}>
       <div style={{ position: 'absolute', inset: 0, background: argbToCss(0xff3b1d6e) }} />
       {headerUrl ? (
         <div style={{ position: 'absolute', inset: 0, opacity: 0.28 }}>
