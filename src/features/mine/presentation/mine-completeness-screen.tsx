@@ -8,7 +8,7 @@ import { QzTheme } from '../../../theme/qz-theme';
 import { QzAccents, QzMineGradient } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
 import { decorCss, filledButtonCss } from '../../../theme/theme-css';
-import { bareButton, Chevron, RULE, TEXT, TEXT_DIM, TEXT_FAINT } from '../widgets/mine-views';
+import { bareButton, Chevron, RULE, rowButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../widgets/mine-views';
 import {
   claimButtonOf,
   MineCompletenessState,
@@ -34,11 +34,8 @@ function ItemRow({ item, onTap }: { item: CompletenessItem; onTap: () => void })
         type="button"
         onClick={onTap}
         style={{
-          ...bareButton,
-          display: 'flex',
-          alignItems: 'center',
+          ...rowButton,
           gap: 10,
-          width: '100%',
           padding: `${rpx(24, media)}px ${rpx(24, media)}px`,
         }}
       >

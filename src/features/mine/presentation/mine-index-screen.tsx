@@ -18,6 +18,7 @@ import {
   MineIcon,
   Pill,
   RULE,
+  rowButton,
   TEXT,
   TEXT_DIM,
   TEXT_FAINT,
@@ -393,11 +394,8 @@ function VipStrip({ v, onTap }: { v: MineHomeView; onTap: () => void }) {
       type="button"
       onClick={onTap}
       style={{
-        ...bareButton,
-        display: 'flex',
-        alignItems: 'center',
+        ...rowButton,
         gap: 12,
-        width: '100%',
         marginTop: rpx(28, media),
         padding: `${rpx(22, media)}px ${rpx(24, media)}px`,
         borderRadius: rpx(28, media),

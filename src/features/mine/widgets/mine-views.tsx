@@ -75,6 +75,15 @@ export const bareButton: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+/** A full-width row that answers a tap: its parts in one centred line. */
+export const rowButton: CSSProperties = {
+  ...bareButton,
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  boxSizing: 'border-box',
+};
+
 export function MineIcon({
   icon,
   size,
@@ -134,11 +143,8 @@ function MenuRow({ item, onTap }: { item: MineMenuItem; onTap: (item: MineMenuIt
       type="button"
       onClick={() => onTap(item)}
       style={{
-        ...bareButton,
-        display: 'flex',
-        alignItems: 'center',
+        ...rowButton,
         gap: 12,
-        width: '100%',
         padding: `${rpx(22, media)}px ${rpx(24, media)}px`,
         borderBottom: `1px solid ${RULE}`,
       }}
