@@ -9,6 +9,7 @@ const loginArea = () => import('../features/login/presentation/login-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
 const walletArea = () => import('../features/wallet/presentation/wallet-screens');
+const mineArea = () => import('../features/mine/presentation/mine-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -29,6 +30,8 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
   '/mine/wallet': lazyScreen(async () => (await walletArea()).WalletPage),
   '/mine/wallet-recharge': lazyScreen(async () => (await walletArea()).RechargeFlowPage),
+  '/mine': lazyScreen(async () => (await mineArea()).MineIndexScreen),
+  '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
