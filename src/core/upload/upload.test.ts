@@ -153,3 +153,31 @@ describe('the upload reply', () => {
     expect(cb).toHaveBeenCalledTimes(called ? 1 : 0);
   });
 });
+
+describe('the other upload entries', () => {
+  it.each([
+    ['work image', () => Upload.uploadWorkImage(PICKED), '/api/upload/works', ['file', 'device_id']],
+    ['video', () => Upload.uploadVideo(PICKED), '/api/upload', ['file', 'type=video', 'device_id']],
+    ['audio', () => Upload.uploadAudio(PICKED), '/api/upload', ['file', 'type=audio', 'device_id']],
+  ])('%s posts its form to its endpoint', async (_c, run, path, form) => {
+    await run();
+    const req = p.http.requests[0] as HttpRequest;
+    expect(new URL(req.url).pathname).toBe(path);
+    const parts = (req.body as { multipart: MultipartPart[] }).multipart;
+    expect(parts.map((x) => (x.name === 'type' ? `type=${x.value}` : x.name))).toEqual(form);
+  });
+
+  it('the video entry reports progress and honours its token', async () => {
+    const token = new UploadCancelToken();
+    p.http.handler = (req) => {
+      req.onSendProgress?.(3, 4);
+      token.cancel();
+      throw new HttpTransportError('cancel', 'aborted');
+    };
+    const seen: number[] = [];
+    expect(await failure(() => Upload.uploadVideo(PICKED, token, (n) => seen.push(n)))).toBeInstanceOf(
+      UploadCancelled,
+    );
+    expect(seen).toEqual([75]);
+  });
+});

@@ -28,12 +28,20 @@ function isMap(v: unknown): v is JsonMap {
 }
 
 /** The file name the form carries: the path's last segment after "/" or "\". */
-function fileNameOf(path: string): string {
+export function fileNameOf(path: string): string {
   return path.split(/[/\\]/).at(-1) ?? '';
 }
 
+/** Whether a transport failure's text (else its inner error's) names a time-out. */
+export function namesTimeout(failure: unknown): boolean {
+  let raw = '';
+  if (failure instanceof Error) raw = failure.message || asStr((failure as { cause?: unknown }).cause);
+  else raw = asStr(failure);
+  return /timeout|timed out/i.test(raw);
+}
+
 /** The first of the keys that the map holds, even when its value is empty. */
-function firstHeld(map: JsonMap, ...keys: string[]): unknown {
+export function firstHeld(map: JsonMap, ...keys: string[]): unknown {
   for (const k of keys) if (Object.hasOwn(map, k)) return map[k];
   return undefined;
 }
@@ -46,6 +54,23 @@ export class Upload {
     const extra: Record<string, string> = {};
     if (opts.scene) extra['scene'] = opts.scene;
     return Upload._doUpload(path, extra, opts.cancelToken, opts.onProgress);
+  }
+
+  /** A picture of a community post (its images and cover). */
+  static uploadWorkImage(path: string, cancelToken?: UploadCancelToken): Promise<string> {
+    return Upload._doUpload(path, {}, cancelToken, undefined, { endpoint: '/api/upload/works' });
+  }
+
+  static uploadVideo(
+    path: string,
+    cancelToken?: UploadCancelToken,
+    onProgress?: (percent: number) => void,
+  ): Promise<string> {
+    return Upload._doUpload(path, { type: 'video' }, cancelToken, onProgress);
+  }
+
+  static uploadAudio(path: string): Promise<string> {
+    return Upload._doUpload(path, { type: 'audio' }, undefined, undefined);
   }
 
   static async _doUpload(
@@ -130,9 +155,6 @@ export class Upload {
 
   /** The user text of a transport failure. */
   static _failMessage(failure: unknown): string {
-    let raw = '';
-    if (failure instanceof Error) raw = failure.message || asStr((failure as { cause?: unknown }).cause);
-    else raw = asStr(failure);
-    return /timeout|timed out/i.test(raw) ? '上传超时，请检查网络' : '上传失败';
+    return namesTimeout(failure) ? '上传超时，请检查网络' : '上传失败';
   }
 }
