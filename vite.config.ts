@@ -10,6 +10,7 @@ export default defineConfig({
   define: {
     __QZ_API_BASE__: JSON.stringify(process.env.QZ_API_BASE ?? ''),
     __QZ_WS_URL__: JSON.stringify(process.env.QZ_WS_URL ?? ''),
+    __QZ_QR_SERVICE_BASE__: JSON.stringify(process.env.QZ_QR_SERVICE_BASE ?? ''),
   },
   build: { target: 'es2022', sourcemap: true },
   worker: { format: 'es' },

@@ -21,6 +21,8 @@ import type { VideoPlayerPort } from './video-player/types';
 import type { AppLifecyclePort } from './app-lifecycle/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
+import type { DrawingPort } from './drawing/types';
+import type { AlbumPort } from './album/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -47,6 +49,8 @@ export interface Platform {
   camera: CameraPort;
   videoPlayer: VideoPlayerPort;
   appLifecycle: AppLifecyclePort;
+  drawing: DrawingPort;
+  album: AlbumPort;
 }
 
 const installed: Partial<Platform> = {};

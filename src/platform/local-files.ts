@@ -45,6 +45,15 @@ export const LocalFiles = {
     }
   },
 
+  /** Whether the path is one of the app's own files (temporary or photo-library), not a picked one. */
+  isAppFile(path: string): boolean {
+    try {
+      return owner(path) !== null;
+    } catch {
+      return false;
+    }
+  },
+
   async exists(path: string): Promise<boolean> {
     return path !== '' && (await LocalFiles.stat(path)) !== null;
   },

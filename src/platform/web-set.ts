@@ -24,6 +24,8 @@ import { WebPhotoLibrary } from './photo-library/web';
 import { WebCamera } from './camera/web';
 import { WebVideoPlayer } from './video-player/web';
 import { WebAppLifecycle } from './app-lifecycle/web';
+import { WebDrawing } from './drawing/web';
+import { WebAlbum } from './album/web';
 import { registerWebVideoChannels } from './native-channel/web-video-channels';
 
 /** The ports a browser build installs at start-up. */
@@ -58,5 +60,7 @@ export function webPlatform(): Platform {
     camera: new WebCamera(),
     videoPlayer: new WebVideoPlayer(),
     appLifecycle: new WebAppLifecycle(),
+    drawing: new WebDrawing(),
+    album: new WebAlbum(),
   };
 }

@@ -23,6 +23,8 @@ import { MemoryPhotoLibrary } from '../platform/photo-library/memory';
 import { MemoryCamera } from '../platform/camera/memory';
 import { MemoryVideoPlayer } from '../platform/video-player/memory';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
+import { MemoryDrawing } from '../platform/drawing/memory';
+import { MemoryAlbum } from '../platform/album/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -49,6 +51,8 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera;
   videoPlayer: MemoryVideoPlayer;
   appLifecycle: MemoryAppLifecycle;
+  drawing: MemoryDrawing;
+  album: MemoryAlbum;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -77,6 +81,8 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     camera: new MemoryCamera(),
     videoPlayer: new MemoryVideoPlayer(),
     appLifecycle: new MemoryAppLifecycle(),
+    drawing: new MemoryDrawing(),
+    album: new MemoryAlbum(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
