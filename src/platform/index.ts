@@ -23,6 +23,7 @@ import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
 import type { DrawingPort } from './drawing/types';
 import type { AlbumPort } from './album/types';
+import type { AudioPort } from './audio/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -51,6 +52,7 @@ export interface Platform {
   appLifecycle: AppLifecyclePort;
   drawing: DrawingPort;
   album: AlbumPort;
+  audio: AudioPort;
 }
 
 const installed: Partial<Platform> = {};

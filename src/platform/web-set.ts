@@ -26,6 +26,7 @@ import { WebVideoPlayer } from './video-player/web';
 import { WebAppLifecycle } from './app-lifecycle/web';
 import { WebDrawing } from './drawing/web';
 import { WebAlbum } from './album/web';
+import { WebAudio } from './audio/web';
 import { registerWebVideoChannels } from './native-channel/web-video-channels';
 
 /** The ports a browser build installs at start-up. */
@@ -62,5 +63,6 @@ export function webPlatform(): Platform {
     appLifecycle: new WebAppLifecycle(),
     drawing: new WebDrawing(),
     album: new WebAlbum(),
+    audio: new WebAudio(),
   };
 }

@@ -25,6 +25,7 @@ import { MemoryVideoPlayer } from '../platform/video-player/memory';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
 import { MemoryDrawing } from '../platform/drawing/memory';
 import { MemoryAlbum } from '../platform/album/memory';
+import { MemoryAudio } from '../platform/audio/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -53,6 +54,7 @@ export interface MemoryPlatform extends Platform {
   appLifecycle: MemoryAppLifecycle;
   drawing: MemoryDrawing;
   album: MemoryAlbum;
+  audio: MemoryAudio;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -83,6 +85,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     appLifecycle: new MemoryAppLifecycle(),
     drawing: new MemoryDrawing(),
     album: new MemoryAlbum(),
+    audio: new MemoryAudio(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
