@@ -27,6 +27,7 @@ export default defineConfig({
       '@noble/hashes/hkdf.js',
       '@noble/hashes/hmac.js',
       '@noble/hashes/sha2.js',
+      'qrcode',
     ],
   },
   server: {
