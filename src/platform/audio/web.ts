@@ -2,13 +2,16 @@ import { port } from '../index';
 import { LocalFiles } from '../local-files';
 import type { AudioPlayer, AudioPort, AudioRecorder, AudioSource, PlayerState, RecordConfig } from './types';
 
-/** Recording formats by preference: AAC in MP4 first, which is what the files are named for. */
+/**
+ * Recording formats by preference. Only AAC in MP4 is named ".m4a", as the files are named for; a
+ * browser without an AAC encoder records Opus under its own container's extension.
+ */
 const FORMATS: Array<{ mime: string; ext: string }> = [
   { mime: 'audio/mp4;codecs=mp4a.40.2', ext: '.m4a' },
-  { mime: 'audio/mp4', ext: '.m4a' },
   { mime: 'audio/webm;codecs=opus', ext: '.webm' },
   { mime: 'audio/ogg;codecs=opus', ext: '.ogg' },
   { mime: 'audio/webm', ext: '.webm' },
+  { mime: 'audio/mp4', ext: '.mp4' },
 ];
 
 /** The format this browser records in, and the extension its files carry. */
