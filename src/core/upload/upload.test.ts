@@ -167,6 +167,14 @@ describe('the other upload entries', () => {
     expect(parts.map((x) => (x.name === 'type' ? `type=${x.value}` : x.name))).toEqual(form);
   });
 
+  it('a cancel that lands while the token is read sends nothing', async () => {
+    const token = new UploadCancelToken();
+    const run = Upload.uploadWorkImage(PICKED, token);
+    token.cancel();
+    expect(await failure(() => run)).toBeInstanceOf(UploadCancelled);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
   it('the video entry reports progress and honours its token', async () => {
     const token = new UploadCancelToken();
     p.http.handler = (req) => {
