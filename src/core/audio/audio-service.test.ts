@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlayer, MemoryRecorder } from '../../platform/audio/memory';
+import { failureOf as failure } from '../../test-support/app-failure';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { AudioService, VOICE_RECORD_CONFIG } from './audio-service';
 
@@ -9,15 +10,6 @@ let rec: MemoryRecorder;
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const files = () => [...p.tempFiles.files.keys()];
-const failure = async (run: () => Promise<unknown>): Promise<Error> => {
-  try {
-    await run();
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
-};
-
 beforeEach(() => {
   p = installMemoryPlatform();
   svc = new AudioService();

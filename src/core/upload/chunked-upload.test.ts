@@ -4,6 +4,7 @@ import { AppStorage } from '../storage/app-storage';
 import { LocalFiles } from '../../platform/local-files';
 import { MemoryHttp } from '../../platform/http/memory';
 import { HttpTransportError, type HttpRequest, type MultipartPart } from '../../platform/http/types';
+import { failureOf as failure } from '../../test-support/app-failure';
 import {
   installMemoryPlatform,
   simulateRestart,
@@ -35,15 +36,6 @@ function service(
     return MemoryHttp.json(200, { code: 0, data: {} });
   };
 }
-
-const failure = async (run: () => Promise<unknown>): Promise<Error> => {
-  try {
-    await run();
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
-};
 
 beforeEach(async () => {
   p = installMemoryPlatform();

@@ -1,6 +1,6 @@
 import { port } from '../../platform';
 import { LocalFiles } from '../../platform/local-files';
-import { HttpTransportError, type MultipartPart } from '../../platform/http/types';
+import type { MultipartPart } from '../../platform/http/types';
 import { ChunkUploadUnsupported, signalUnauthorized } from '../../data/api/relay-transport';
 import { asStr } from '../../data/parse/parse-helpers';
 import { DeviceId } from '../device/device-id';
@@ -8,7 +8,7 @@ import { AppException } from '../error/app-exception';
 import { ApiClient } from '../network/api-client';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
-import { fileNameOf, firstHeld, namesTimeout, Upload } from './upload';
+import { fileNameOf, firstHeld, namesTimeout, sendUploadForm, Upload, uploadHeaders } from './upload';
 import { UploadCancelled, type UploadCancelToken } from './upload-cancel';
 
 export const CHUNK_SIZE = 2 * 1024 * 1024;
@@ -67,8 +67,7 @@ export class ChunkedUpload {
   ): Promise<string> {
     const token = await AppStorage.getToken();
     const deviceId = await DeviceId.get();
-    const headers: Record<string, string> = { 'X-Device-Id': deviceId };
-    if (token) headers['Authorization'] = `Bearer ${token}`;
+    const headers = uploadHeaders(token, deviceId);
     const uploadId = ChunkedUpload._newUploadId();
     const fileName = fileNameOf(path);
     const total = Math.ceil(size / CHUNK_SIZE);
@@ -162,23 +161,19 @@ export class ChunkedUpload {
   ): Promise<JsonMap> {
     ChunkedUpload._throwIfCancelled(cancelToken);
     const url = await ApiClient.instance.resolveURL(endpoint);
-    let reply;
-    try {
-      reply = await port('http').send({
+    const reply = await sendUploadForm(
+      {
         method: 'POST',
         url,
         headers,
         body: { multipart },
         timeoutMs: CHUNK_TIMEOUT_MS,
         responseType: 'auto',
-        signal: cancelToken.signal,
         ...(onSendProgress ? { onSendProgress: (sent: number) => onSendProgress(sent) } : {}),
-      });
-    } catch (e) {
-      if (!(e instanceof HttpTransportError)) throw e;
-      if (e.kind === 'cancel' || cancelToken.isCancelled) throw new UploadCancelled();
-      throw new AppException(ChunkedUpload._failMessage(e));
-    }
+      },
+      cancelToken,
+      ChunkedUpload._failMessage,
+    );
     return ChunkedUpload._parse(reply.status || 0, reply.body);
   }
 

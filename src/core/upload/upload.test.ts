@@ -4,21 +4,13 @@ import { ApiClient } from '../network/api-client';
 import { AppStorage } from '../storage/app-storage';
 import { MemoryHttp } from '../../platform/http/memory';
 import { HttpTransportError, type HttpRequest, type MultipartPart } from '../../platform/http/types';
+import { failureOf as failure } from '../../test-support/app-failure';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { Upload } from './upload';
 import { UploadCancelled, UploadCancelToken } from './upload-cancel';
 
 let p: MemoryPlatform;
 const PICKED = 'blob:local/7';
-
-const failure = async (run: () => Promise<unknown>): Promise<Error> => {
-  try {
-    await run();
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
-};
 
 beforeEach(() => {
   p = installMemoryPlatform();

@@ -1,6 +1,11 @@
 import { port } from '../../platform';
 import { LocalFiles } from '../../platform/local-files';
-import { HttpTransportError, type MultipartPart } from '../../platform/http/types';
+import {
+  HttpTransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartPart,
+} from '../../platform/http/types';
 import { signalUnauthorized } from '../../data/api/relay-transport';
 import { asStr } from '../../data/parse/parse-helpers';
 import { DeviceId } from '../device/device-id';
@@ -30,6 +35,31 @@ function isMap(v: unknown): v is JsonMap {
 /** The file name the form carries: the path's last segment after "/" or "\". */
 export function fileNameOf(path: string): string {
   return path.split(/[/\\]/).at(-1) ?? '';
+}
+
+/** The headers of every upload request: the device, and the token when signed in. */
+export function uploadHeaders(token: string, deviceId: string): Record<string, string> {
+  const headers: Record<string, string> = { 'X-Device-Id': deviceId };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  return headers;
+}
+
+/**
+ * Sends an upload request under the cancel token. A missing reply is `UploadCancelled` when it was
+ * cancelled, else an `AppException` with the caller's text for it.
+ */
+export async function sendUploadForm(
+  req: HttpRequest,
+  cancelToken: UploadCancelToken | undefined,
+  failMessage: (failure: unknown) => string,
+): Promise<HttpResponse> {
+  try {
+    return await port('http').send(cancelToken ? { ...req, signal: cancelToken.signal } : req);
+  } catch (e) {
+    if (!(e instanceof HttpTransportError)) throw e;
+    if (e.kind === 'cancel' || cancelToken?.isCancelled) throw new UploadCancelled();
+    throw new AppException(failMessage(e));
+  }
 }
 
 /** Whether a transport failure's text (else its inner error's) names a time-out. */
@@ -100,27 +130,21 @@ export class Upload {
       ...Object.entries(extra).map(([name, value]) => ({ name, value })),
       { name: 'device_id', value: deviceId },
     ];
-    const headers: Record<string, string> = { 'X-Device-Id': deviceId };
-    if (token) headers['Authorization'] = `Bearer ${token}`;
-    let reply;
-    try {
-      reply = await port('http').send({
+    const reply = await sendUploadForm(
+      {
         method: 'POST',
         url,
-        headers,
+        headers: uploadHeaders(token, deviceId),
         body: { multipart: parts },
         timeoutMs: UPLOAD_TIMEOUT_MS,
         responseType: 'auto',
-        ...(cancelToken ? { signal: cancelToken.signal } : {}),
         onSendProgress: (sent, total) => {
           if (total > 0) onProgress?.(Math.floor((sent * 100) / total));
         },
-      });
-    } catch (e) {
-      if (!(e instanceof HttpTransportError)) throw e;
-      if (e.kind === 'cancel' || cancelToken?.isCancelled) throw new UploadCancelled();
-      throw new AppException(Upload._failMessage(e));
-    }
+      },
+      cancelToken,
+      Upload._failMessage,
+    );
     return Upload._handle(reply.status || 0, reply.body);
   }
 
