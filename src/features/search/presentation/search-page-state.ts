@@ -235,12 +235,4 @@ export class SearchPageState extends StateBase<SearchSnapshot> {
   goCommunity(): void {
     this.deps.go('/community');
   }
-
-  get tabEmpty(): boolean {
-    return tabEmpty(this.snap, this.snap.tab);
-  }
-
-  get emptyTitle(): string {
-    return emptyTitle(this.snap.tab);
-  }
 }
