@@ -34,6 +34,7 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
           ],
         },
         rate: { tags: ['态度好', '很准时'] },
+        search: { tags: ['小雨', '同城', '读书'] },
       },
     },
     notices: [

@@ -10,6 +10,7 @@ const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
 const walletArea = () => import('../features/wallet/presentation/wallet-screens');
 const mineArea = () => import('../features/mine/presentation/mine-screens');
+const searchArea = () => import('../features/search/presentation/search-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -32,6 +33,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/wallet-recharge': lazyScreen(async () => (await walletArea()).RechargeFlowPage),
   '/mine': lazyScreen(async () => (await mineArea()).MineIndexScreen),
   '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
+  '/search': lazyScreen(async () => (await searchArea()).SearchPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
