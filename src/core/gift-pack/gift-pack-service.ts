@@ -194,13 +194,20 @@ export class GiftPackService implements GiftPackProvider {
       if (this.catalog) {
         try {
           const old = this.catalog;
-          await GiftAssetCache.instance.captureRemovedGifts(unpacked.catalog, old, (p) => this.absolutePath(p));
+          await GiftAssetCache.instance.captureRemovedGifts(unpacked.catalog, old, (p) =>
+            this.absolutePath(p),
+          );
         } catch (e) {
           AppLog.w('giftpack: 换包前资产缓存失败（不影响换包）', e);
         }
       }
       await this._swapPack(unpacked);
-      const state = new GiftPackState(manifest.hash, manifest.schema, manifest.version, Math.floor(Date.now() / 1000));
+      const state = new GiftPackState(
+        manifest.hash,
+        manifest.schema,
+        manifest.version,
+        Math.floor(Date.now() / 1000),
+      );
       await files.write(joinPath(this._rootDir, 'state.json'), utf8.encode(JSON.stringify(state.toJson())));
       this.catalog = unpacked.catalog;
       this._state = state;
