@@ -1,7 +1,7 @@
 import { mediaLaneTasks } from '../core/crypto/media-lanes';
 import type { WorkerTasks } from '../platform/worker-pool/types';
 import { giftPackTasks } from '../core/gift-pack/gift-pack-archive';
-import { giftAssetTasks } from '../core/gift-cache/gift-asset-digest';
+import { giftAssetTasks } from '../core/gift-pack/gift-asset-digest';
 
 /** Every task a background worker serves. */
 export const backgroundTasks: WorkerTasks = {

@@ -12,8 +12,8 @@ import {
   type GiftSpec,
 } from '../../data/model/gift-pack-format';
 import { GiftAnimType } from '../../data/constants/gift-anim-type';
-import { GiftAssetCache } from '../gift-cache/gift-asset-cache';
-import { DownloadTooLarge, downloadCapped, giftFiles, isHttpUrl, joinPath } from '../gift-cache/gift-files';
+import { GiftAssetCache } from './gift-asset-cache';
+import { DownloadTooLarge, downloadCapped, giftFiles, isHttpUrl, joinPath } from './gift-files';
 import { AppLog } from '../log/app-log';
 import { ApiClient } from '../network/api-client';
 import { registerProcessReset } from '../utils/process-reset';
