@@ -27,6 +27,7 @@ interface PackKnobs {
 interface PackArea {
   knobs: PackKnobs;
   downloads: number;
+  manifests: number;
   built: Map<string, { zip: Uint8Array; hash: string; count: number }>;
 }
 
@@ -46,6 +47,7 @@ function packArea(state: FixtureState): PackArea {
       urlScheme: '',
     },
     downloads: 0,
+    manifests: 0,
     built: new Map(),
   }));
 }
@@ -125,6 +127,7 @@ function origin(q: FixtureRequest): string {
 export function register(r: Router): void {
   r.on('GET', '/api/giftpack/manifest', (q) => {
     const a = packArea(q.state);
+    a.manifests++;
     const k = a.knobs;
     const p = pack(a, k.version);
     const base = origin(q);
@@ -164,10 +167,10 @@ export function register(r: Router): void {
     return { body: icon(g.rgb), headers: { 'Content-Type': 'image/png' } };
   });
 
-  // Tests change the pack's knobs; the reply holds the knobs and the download count.
+  // Tests change the pack's knobs; the reply holds the knobs and the request counts.
   r.on('POST', '/api/test/giftpack', (q) => {
     const a = packArea(q.state);
     Object.assign(a.knobs, jsonBody(q));
-    return ok({ ...a.knobs, downloads: a.downloads });
+    return ok({ ...a.knobs, downloads: a.downloads, manifests: a.manifests });
   });
 }
