@@ -15,7 +15,7 @@ import {
   type GiftAssetEntry,
   type GiftAssetIndex,
 } from './gift-asset-index';
-import { fileStat, giftFiles, joinPath, primeSizes, resolveCacheDir, WriteChain } from './gift-files';
+import { fileStat, GiftIndexFile, giftFiles, joinPath, primeSizes } from './gift-files';
 import { findByGiftKey, foldName, giftCacheKey, mergeAliases, normalizeGiftName } from './gift-keys';
 
 const BUDGET_BYTES = 268435456;
@@ -100,11 +100,22 @@ export class GiftAssetCache implements GiftAssetProvider {
     return GiftAssetCache.current;
   }
 
-  private dir = '';
-  private loaded = false;
-  private loading: Promise<void> | null = null;
-  private readonly chain = new WriteChain();
   readonly index: GiftAssetIndex = new Map();
+  private readonly file = new GiftIndexFile<GiftAssetEntry>(
+    'gift_assets',
+    'giftasset',
+    decodeAssetIndex,
+    () => encodeAssetIndex(this.index),
+    async (decoded) => {
+      this.index.clear();
+      for (const [k, e] of decoded ?? []) this.index.set(k, e);
+      await primeSizes(this.namedFiles().map((f) => joinPath(this.dir, f)));
+    },
+  );
+
+  private get dir(): string {
+    return this.file.dir;
+  }
   private readonly inFlight = new Map<string, Promise<CachedGiftAsset | null>>();
   private readonly listeners = new Set<Listener>();
   /** The clock of the dropped-gift deadline and of savedAt. */
@@ -120,35 +131,7 @@ export class GiftAssetCache implements GiftAssetProvider {
   }
 
   _ensureLoaded(): Promise<void> {
-    if (this.loaded) return Promise.resolve();
-    this.loading ??= this.loadIndex().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
-  }
-
-  private async loadIndex(): Promise<void> {
-    try {
-      this.dir = await resolveCacheDir('gift_assets', 'giftasset');
-    } catch (e) {
-      this.dir = '';
-      AppLog.w('giftasset: 缓存目录不可用', e);
-      return;
-    }
-    const files = giftFiles();
-    const path = joinPath(this.dir, 'index.json');
-    try {
-      if (await files.stat(path)) {
-        const decoded = decodeAssetIndex(new TextDecoder().decode(await files.read(path)));
-        this.index.clear();
-        for (const [k, e] of decoded) this.index.set(k, e);
-        await primeSizes(this.namedFiles().map((f) => joinPath(this.dir, f)));
-      }
-    } catch (e) {
-      AppLog.w('giftasset: index 读取失败，重建', e);
-      this.index.clear();
-    }
-    this.loaded = true;
+    return this.file.ensure();
   }
 
   _lookup(key: string): [string, GiftAssetEntry] | null {
@@ -186,7 +169,7 @@ export class GiftAssetCache implements GiftAssetProvider {
   }
 
   find(key: string): CachedGiftAsset | null {
-    if (!this.loaded || this.dir === '') return null;
+    if (!this.file.isLoaded || this.dir === '') return null;
     const hit = this._lookup(key);
     if (!hit) return null;
     const [k, e] = hit;
@@ -459,28 +442,7 @@ export class GiftAssetCache implements GiftAssetProvider {
   }
 
   _flushIndex(): Promise<void> {
-    return this.chain.append(() => this.writeIndex());
-  }
-
-  private async writeIndex(): Promise<void> {
-    if (this.dir === '') return;
-    const files = giftFiles();
-    const path = joinPath(this.dir, 'index.json');
-    const tmp = `${path}.tmp`;
-    const text = new TextEncoder().encode(encodeAssetIndex(this.index));
-    try {
-      await files.write(tmp, text);
-      try {
-        await files.rename(tmp, path);
-      } catch {
-        await files.remove(path);
-        await files.rename(tmp, path);
-      }
-    } catch (e) {
-      AppLog.w('giftasset: index 写入失败，直接写入', e);
-      await files.write(path, text).catch((err: unknown) => AppLog.w('giftasset: index 兜底写入失败', err));
-      await files.remove(tmp).catch(() => undefined);
-    }
+    return this.file.flush();
   }
 }
 

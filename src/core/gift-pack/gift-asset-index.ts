@@ -1,6 +1,5 @@
 import { GiftAnimType } from '../../data/constants/gift-anim-type';
-import { AppLog } from '../log/app-log';
-import { str, tolerantInt } from './gift-files';
+import { decodeIndexItems, str, tolerantInt } from './gift-files';
 import { giftCacheKey } from './gift-keys';
 
 /** What the asset cache keeps of one gift; replaced whole, never edited. */
@@ -113,30 +112,5 @@ export function assetEntryFromJson(value: unknown): GiftAssetEntry | null {
 }
 
 export function decodeAssetIndex(text: string): GiftAssetIndex {
-  const out: GiftAssetIndex = new Map();
-  let top: unknown;
-  try {
-    top = JSON.parse(text);
-  } catch (e) {
-    AppLog.w('giftasset: index 解析失败，重建', e);
-    return out;
-  }
-  if (top === null || typeof top !== 'object' || Array.isArray(top)) {
-    AppLog.w('giftasset: index 解析失败，重建', 'not an object');
-    return out;
-  }
-  const m = top as Record<string, unknown>;
-  const schema = tolerantInt(m['schema']);
-  if (schema !== 0 && schema !== 1) {
-    AppLog.w('giftasset: index schema 不支持，重建', schema);
-    return out;
-  }
-  const items = m['items'];
-  if (items === null || typeof items !== 'object' || Array.isArray(items)) return out;
-  for (const [name, v] of Object.entries(items as Record<string, unknown>)) {
-    const e = assetEntryFromJson(v);
-    const key = name.trim();
-    if (e && key !== '') out.set(key, e);
-  }
-  return out;
+  return decodeIndexItems(text, 'giftasset', assetEntryFromJson);
 }

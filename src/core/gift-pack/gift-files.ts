@@ -119,12 +119,126 @@ export function str(v: unknown): string {
 }
 
 /** Runs `job` after every earlier job of the chain; a failure does not block the next. */
-export class WriteChain {
+class WriteChain {
   private tail: Promise<void> = Promise.resolve();
 
   append(job: () => Promise<void>): Promise<void> {
     const run = this.tail.then(job);
     this.tail = run.catch(() => undefined);
     return run;
+  }
+}
+
+/**
+ * The members of an index text {"schema": 1, "version": 1, "items": {key: entry}}: schemas 0 and 1
+ * are read, an unreadable text or another schema gives an empty index.
+ */
+export function decodeIndexItems<E>(
+  text: string,
+  tag: string,
+  fromJson: (value: unknown) => E | null,
+): Map<string, E> {
+  const out = new Map<string, E>();
+  let top: unknown;
+  try {
+    top = JSON.parse(text);
+  } catch (e) {
+    AppLog.w(`${tag}: index 解析失败，重建`, e);
+    return out;
+  }
+  if (top === null || typeof top !== 'object' || Array.isArray(top)) {
+    AppLog.w(`${tag}: index 解析失败，重建`, 'not an object');
+    return out;
+  }
+  const m = top as Record<string, unknown>;
+  const schema = tolerantInt(m['schema']);
+  if (schema !== 0 && schema !== 1) {
+    AppLog.w(`${tag}: index schema 不支持，重建`, schema);
+    return out;
+  }
+  const items = m['items'];
+  if (items === null || typeof items !== 'object' || Array.isArray(items)) return out;
+  for (const [name, v] of Object.entries(items as Record<string, unknown>)) {
+    const e = fromJson(v);
+    const key = name.trim();
+    if (e && key !== '') out.set(key, e);
+  }
+  return out;
+}
+
+/**
+ * A cache folder with its "index.json": one load shared by concurrent callers (retried while the
+ * folder cannot be had), and whole rewrites on one serial chain.
+ */
+export class GiftIndexFile<E> {
+  dir = '';
+  private loaded = false;
+  private loading: Promise<void> | null = null;
+  private readonly chain = new WriteChain();
+
+  constructor(
+    private readonly folder: string,
+    private readonly tag: string,
+    private readonly decode: (text: string) => Map<string, E>,
+    private readonly encode: () => string,
+    private readonly adopt: (decoded: Map<string, E> | null) => Promise<void>,
+  ) {}
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  ensure(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loading ??= this.load().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.dir = await resolveCacheDir(this.folder, this.tag);
+    } catch (e) {
+      this.dir = '';
+      AppLog.w(`${this.tag}: 缓存目录不可用`, e);
+      return;
+    }
+    const files = giftFiles();
+    const path = joinPath(this.dir, 'index.json');
+    try {
+      if (await files.stat(path))
+        await this.adopt(this.decode(new TextDecoder().decode(await files.read(path))));
+    } catch (e) {
+      AppLog.w(`${this.tag}: index 读取失败，重建`, e);
+      await this.adopt(null);
+    }
+    this.loaded = true;
+  }
+
+  /** Appends one write of the whole index; completes when that write has ended. */
+  flush(): Promise<void> {
+    return this.chain.append(async () => {
+      if (this.dir === '') return;
+      const files = giftFiles();
+      const path = joinPath(this.dir, 'index.json');
+      const tmp = `${path}.tmp`;
+      const text = new TextEncoder().encode(this.encode());
+      try {
+        await files.write(tmp, text);
+        try {
+          await files.rename(tmp, path);
+        } catch {
+          await files.remove(path);
+          await files.rename(tmp, path);
+        }
+      } catch (e) {
+        AppLog.w(`${this.tag}: index 写入失败，直接写入`, e);
+        await files
+          .write(path, text)
+          .catch((err: unknown) => AppLog.w(`${this.tag}: index 兜底写入失败`, err));
+        await files.remove(tmp).catch(() => undefined);
+      }
+    });
   }
 }

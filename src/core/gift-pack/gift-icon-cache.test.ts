@@ -152,7 +152,22 @@ describe('GiftIconCache', () => {
     expect(cache.index.get('h2')?.aliases).toEqual(['big heart']);
   });
 
-  it('keeps a file another entry names when evicting, and drops every entry naming a lost file', async () => {
+  it('evicts past the budget but keeps a file that another entry still names', async () => {
+    const cache = GiftIconCache.instance;
+    const shared = await cache.ensure('a', '', '', 'http://cdn.test/a.png');
+    const a = cache.index.get('a')!;
+    cache.index.set('a', { ...a, bytes: 31457280, savedAt: 0 });
+    cache.index.set('b', { ...a, id: 'b', bytes: 1, savedAt: 1 });
+    const logs = captureLogs();
+    await cache.ensure('c', '', '', 'http://cdn.test/c.png');
+    expect([...cache.index.keys()].sort()).toEqual(['b', 'c']);
+    expect(files.knownSize(shared)).toBe(40);
+    expect(cache.localPathFor('b')).toBe(shared);
+    expect(logs.lines().some((l) => l.includes('gifticon: 超限淘汰 | a 31457280B'))).toBe(true);
+    logs.restore();
+  });
+
+  it('drops every entry that names a lost file, then fetches again', async () => {
     const cache = GiftIconCache.instance;
     const path = await cache.ensure('a', '', '', 'http://cdn.test/a.png');
     cache.index.set('b', { ...cache.index.get('a')!, id: 'b', savedAt: 0 });

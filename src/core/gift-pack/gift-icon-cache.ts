@@ -9,11 +9,11 @@ import {
   isHttpUrl,
   joinPath,
   primeSizes,
-  resolveCacheDir,
   str,
   tolerantInt,
   usableSync,
-  WriteChain,
+  GiftIndexFile,
+  decodeIndexItems,
 } from './gift-files';
 import { findByGiftKey, foldName, giftCacheKey, giftIconFileStem, mergeAliases } from './gift-keys';
 
@@ -108,28 +108,9 @@ export function giftIconEntryFromJson(value: unknown): GiftIconEntry | null {
 }
 
 export function decodeGiftIconIndex(text: string): GiftIconIndex {
-  const out: GiftIconIndex = new Map();
-  let top: unknown;
-  try {
-    top = JSON.parse(text);
-  } catch (e) {
-    AppLog.w('gifticon: index 解析失败，重建', e);
-    return out;
-  }
-  if (top === null || typeof top !== 'object' || Array.isArray(top)) return out;
-  const m = top as Record<string, unknown>;
-  const schema = tolerantInt(m['schema']);
-  if (schema !== 0 && schema !== 1) {
-    AppLog.w('gifticon: index schema 不支持，重建', schema);
-    return out;
-  }
-  const items = m['items'];
-  if (items === null || typeof items !== 'object' || Array.isArray(items)) return out;
-  for (const [name, v] of Object.entries(items as Record<string, unknown>)) {
-    const e = giftIconEntryFromJson(v);
-    const key = name.trim();
-    if (e && key !== '' && e.file === baseName(e.file) && !e.file.includes('\\')) out.set(key, e);
-  }
+  const out = decodeIndexItems(text, 'gifticon', giftIconEntryFromJson);
+  // A file name with a folder in it could point outside the cache.
+  for (const [k, e] of out) if (e.file !== baseName(e.file) || e.file.includes('\\')) out.delete(k);
   return out;
 }
 
@@ -146,11 +127,25 @@ export class GiftIconCache {
     return GiftIconCache.current;
   }
 
-  private dir = '';
-  private loaded = false;
-  private loading: Promise<void> | null = null;
-  private readonly chain = new WriteChain();
   readonly index: GiftIconIndex = new Map();
+  private readonly file = new GiftIndexFile<GiftIconEntry>(
+    'gift_icons',
+    'gifticon',
+    decodeGiftIconIndex,
+    () => encodeGiftIconIndex(this.index),
+    async (decoded) => {
+      this.index.clear();
+      for (const [k, e] of decoded ?? []) {
+        this.index.set(k, e);
+        this.memo.set(k, joinPath(this.dir, e.file));
+      }
+      await primeSizes([...this.index.values()].map((e) => joinPath(this.dir, e.file)));
+    },
+  );
+
+  private get dir(): string {
+    return this.file.dir;
+  }
   private readonly memo = new Map<string, string>();
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly listeners = new Set<Listener>();
@@ -216,38 +211,7 @@ export class GiftIconCache {
   }
 
   private ensureIndex(): Promise<void> {
-    if (this.loaded) return Promise.resolve();
-    this.loading ??= this.loadIndex().finally(() => {
-      this.loading = null;
-    });
-    return this.loading;
-  }
-
-  private async loadIndex(): Promise<void> {
-    try {
-      this.dir = await resolveCacheDir('gift_icons', 'gifticon');
-    } catch (e) {
-      this.dir = '';
-      AppLog.w('gifticon: 缓存目录不可用', e);
-      return;
-    }
-    const files = giftFiles();
-    const indexPath = joinPath(this.dir, 'index.json');
-    try {
-      if (await files.stat(indexPath)) {
-        const decoded = decodeGiftIconIndex(new TextDecoder().decode(await files.read(indexPath)));
-        this.index.clear();
-        for (const [k, e] of decoded) {
-          this.index.set(k, e);
-          this.memo.set(k, joinPath(this.dir, e.file));
-        }
-        await primeSizes([...decoded.values()].map((e) => joinPath(this.dir, e.file)));
-      }
-    } catch (e) {
-      AppLog.w('gifticon: index 读取失败，重建', e);
-      this.index.clear();
-    }
-    this.loaded = true;
+    return this.file.ensure();
   }
 
   private async run(
@@ -407,21 +371,7 @@ export class GiftIconCache {
   }
 
   private flushIndex(): Promise<void> {
-    return this.chain.append(async () => {
-      if (this.dir === '') return;
-      const files = giftFiles();
-      const path = joinPath(this.dir, 'index.json');
-      const tmp = `${path}.tmp`;
-      const text = new TextEncoder().encode(encodeGiftIconIndex(this.index));
-      try {
-        await files.write(tmp, text);
-        await files.rename(tmp, path);
-      } catch (e) {
-        AppLog.w('gifticon: index 写入失败，直接写入', e);
-        await files.write(path, text).catch((err: unknown) => AppLog.w('gifticon: index 兜底写入失败', err));
-        await files.remove(tmp).catch(() => undefined);
-      }
-    });
+    return this.file.flush();
   }
 }
 

@@ -102,6 +102,7 @@ describe('the gift pack service over loopback', () => {
     [{ announcedLength: 200_000_000 }, 'zip 超过 128MB'],
     [{ urlScheme: 'ftp' }, 'manifest.url 非法: ftp://'],
     [{ failDownload: true }, '500'],
+    [{ cutDownload: true }, ''],
   ])('rejects %j keeping the old pack', async (fault, error) => {
     const old = await installed();
     const oldDir = old._packDir;
@@ -109,6 +110,7 @@ describe('the gift pack service over loopback', () => {
     const s = await newProcess();
     await s.bootstrap();
     expect(s._lastError).toContain(error);
+    expect(s._lastError).not.toBe('');
     expect(s.catalog?.gifts).toHaveLength(3);
     expect(s._packDir).toBe(oldDir);
     expect(files.knownSize(`${oldDir}/gifts.json`)).toBeGreaterThan(0);
