@@ -3,6 +3,7 @@ import { startFixtureService, type FixtureService } from '../../../fixture-servi
 import { WalletApi } from '../../data/api/wallet-api';
 import { loadGiftCatalog } from '../../data/constants/gifts';
 import { installPlatform } from '../../platform';
+import { LocalFiles } from '../../platform/local-files';
 import type { HttpRequest } from '../../platform/http/types';
 import { WebHttp } from '../../platform/http/web';
 import { MemoryMediaFiles } from '../../platform/media-files/memory';
@@ -56,6 +57,9 @@ describe('the gift pack service over loopback', () => {
     expect(first.catalog?.gifts.map((g) => g.id)).toEqual(['rose', 'star', 'rocket']);
     expect(files.knownSize(first.iconPathFor('rose'))).toBeGreaterThan(8);
     expect(first.iconPathFor('nope')).toBe('');
+    expect((await LocalFiles.read(first.iconPathFor('rose')))?.bytes.slice(1, 4)).toEqual(
+      new Uint8Array([80, 78, 71]),
+    );
     expect(first.info.toString()).toMatch(
       /^GiftPack\(hasPack: true, gifts: 3, hash: [0-9a-f]{12}, version: 2026\.1, schema: 1, .*lastError: -\)$/,
     );
