@@ -13,9 +13,30 @@ function lastSegment(path: string): string {
   return path.split(/[/\\]/).at(-1) ?? '';
 }
 
+/** The app's private files (media and gift caches, the gift pack), known by the port's mirror. */
+const privateFiles: LocalFileSource = {
+  owns: (path) => {
+    try {
+      return port('mediaFiles').knownSize(path) !== null;
+    } catch {
+      return false;
+    }
+  },
+  async stat(path) {
+    const s = await port('mediaFiles').stat(path);
+    return s && !s.isDirectory ? { size: s.size, modifiedMs: s.modifiedMs, type: '' } : null;
+  },
+  async read(path, start, end) {
+    const bytes = await port('mediaFiles').read(path);
+    return start === undefined ? bytes : bytes.slice(start, end);
+  },
+  // Private files have no address of their own; a view reads their bytes.
+  displayUrl: () => null,
+};
+
 /** The ports that hand out local paths and own them by their form. */
 function owner(path: string): LocalFileSource | null {
-  for (const s of [port('tempFiles'), port('photoLibrary')]) if (s.owns(path)) return s;
+  for (const s of [port('tempFiles'), port('photoLibrary'), privateFiles]) if (s.owns(path)) return s;
   return null;
 }
 
