@@ -9,6 +9,7 @@ import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from '../../../core/e2ee/chat-m
 import { AppLog } from '../../../core/log/app-log';
 import { StateBase } from '../../../core/utils/state-base';
 import { MessageStore } from '../../../data/chat/message-store';
+import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
 import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
@@ -648,7 +649,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   async _syncOfflineDelta(afterId: number): Promise<void> {
     if (this.deps.im.isSoleWsOnline() || afterId <= 0 || this._peerId <= 0) return;
-    const key = `${this._myId}:${this._peerId}`;
+    const key = `${this.deps.dbAccountId()}:${this._peerId}`;
     if (offlineDeltaSyncedPeers.has(key)) return;
     offlineDeltaSyncedPeers.add(key);
     try {
@@ -921,7 +922,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       snapBurned: false,
       flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
       time: this._clockNow(),
-      createdAt: new Date(now).toISOString().slice(0, 19),
+      createdAt: localIsoText(now),
       nickname: '',
       avatar: '',
       vipLevel: 0,
@@ -1121,10 +1122,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       if (online !== undefined && online !== null) this._peerOnline = asBool(online);
       else if (p['online_status'] !== undefined) this._peerOnline = asInt(p['online_status']) === 1;
     }
-    const name = asStr(p['nickname']);
-    if (name !== '') this._peerName = name;
-    const avatar = asStr(p['avatar']);
-    if (avatar !== '') this._peerAvatar = avatar;
+    const name = p['nickname'];
+    if (typeof name === 'string' && name.trim() !== '') this._peerName = name;
+    const avatar = p['avatar'];
+    if (typeof avatar === 'string' && avatar.trim() !== '') this._peerAvatar = avatar;
     this._peerVipLevel = asInt(v('vipLevel', 'vip_level'));
     this._peerAuthFace = asAuthPassed(v('authFace', 'auth_face'));
     this._peerVerified =
