@@ -378,6 +378,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   _onSentAck(): void {}
 
+  /** The gift sheet; it comes with the gifts of the room. */
+  openGift(): void {}
+
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
