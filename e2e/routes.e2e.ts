@@ -56,7 +56,7 @@ test('an app path reaches its route with its query', async ({ page }) => {
   await signIn(page);
   await page.goto('/pages/chat/room?userId=7&name=%E5%B0%8F%E6%98%8E');
   await expect(page).toHaveURL(/\/chat\/room\?userId=7&name=%E5%B0%8F%E6%98%8E$/);
-  await expect(page.getByRole('heading', { name: '聊天' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '搭子' })).toBeVisible();
   await push(page, '/pages/mine/beans?filter=earn');
   await expect(page).toHaveURL(/\/mine\/beans\?filter=earn$/);
   await expect(page.getByRole('heading', { name: '金豆' })).toBeVisible();
@@ -79,7 +79,7 @@ test('tab switching keeps each tab where it stood, also under a pushed page', as
   expect(await marked(page, '/message')).toBe('kept');
 
   await push(page, '/pages/chat/room?userId=3');
-  await expect(page.getByRole('heading', { name: '聊天' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '搭子' })).toBeVisible();
   await expect(page.getByRole('tablist')).toBeHidden();
   await page.goBack();
   await expect(page).toHaveURL(/\/message\?tab=notify$/);

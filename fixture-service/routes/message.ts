@@ -3,6 +3,7 @@ import { fail, jsonBody as bodyOf, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
 import { refusalForPeerKey } from './e2ee';
+import { refusalForChatRules } from './users-public';
 
 export interface StoredMessage {
   id: number;
@@ -79,6 +80,10 @@ export function register(r: Router): void {
     const cid = typeof b['cid'] === 'string' ? b['cid'] : '';
     // A repeated client id is the same message sent again: answer with the first one.
     const again = cid ? a.messages.find((m) => m.cid === cid && m.sender_id === me) : undefined;
+    if (!again) {
+      const ruled = refusalForChatRules(q.state, me, to, String(b['conv_type'] ?? 'private'), cid);
+      if (ruled) return ruled;
+    }
     const now = Date.now();
     const id = again ? again.id : a.nextId++;
     const m = again ?? {
