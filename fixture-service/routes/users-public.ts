@@ -1,61 +1,7 @@
 import { fail, jsonBody, ok, type Router } from '../router';
-import { area, type FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
-import { messageArea } from './message';
-
-/** Trial messages a user may send to someone who is not a mutual contact. */
-export const TRIAL_MESSAGES = 5;
-
-interface ChatRulesArea {
-  /** Pairs "a:b" (a < b) that may write without limit. */
-  mutual: Set<string>;
-  /** The next send of a user is refused with this text. */
-  failNextSend: Map<number, string>;
-  /** Client ids of refused sends: a retry of one (over HTTP after the socket) is refused alike. */
-  refusedCids: Map<string, string>;
-}
-
-export function chatRulesArea(state: FixtureState): ChatRulesArea {
-  return area(state, 'chat-rules', () => ({
-    mutual: new Set(),
-    failNextSend: new Map(),
-    refusedCids: new Map(),
-  }));
-}
-
-const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
-
-function trialLeft(state: FixtureState, me: number, peer: number): number {
-  const sent = messageArea(state).messages.filter(
-    (m) => m.conv_type === 'private' && m.sender_id === me && m.to === peer,
-  ).length;
-  return Math.max(0, TRIAL_MESSAGES - sent);
-}
-
-/** Why "/api/chat/send" refuses a private message of `me` to `to`; null to accept. */
-export function refusalForChatRules(
-  state: FixtureState,
-  me: number,
-  to: number,
-  convType: string,
-  cid: string,
-) {
-  const rules = chatRulesArea(state);
-  const again = cid ? rules.refusedCids.get(`${me}:${cid}`) : undefined;
-  if (again !== undefined) return fail(1500, again);
-  const forced = rules.failNextSend.get(me);
-  if (forced !== undefined) {
-    rules.failNextSend.delete(me);
-    if (cid) rules.refusedCids.set(`${me}:${cid}`, forced);
-    return fail(1500, forced);
-  }
-  // The trial is a rule between the fixture's own accounts; test ids outside them write freely.
-  const users = usersArea(state).users;
-  if (convType !== 'private' || !users.has(me) || !users.has(to)) return null;
-  if (rules.mutual.has(pairKey(me, to))) return null;
-  if (trialLeft(state, me, to) < 1) return fail(1003, '试聊额度已用完，互相关注后可无限畅聊');
-  return null;
-}
+import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
+import { messageArea, sentPrivate } from './message';
 
 /** Another user's public profile, with what the caller may do: write freely, or a few trial messages. */
 export function register(r: Router): void {
@@ -66,7 +12,7 @@ export function register(r: Router): void {
     const u = Number.isInteger(id) ? usersArea(q.state).users.get(id) : undefined;
     if (!u) return fail(404, '用户不存在');
     const mutual = chatRulesArea(q.state).mutual.has(pairKey(me, id));
-    const left = mutual ? 0 : trialLeft(q.state, me, id);
+    const left = mutual ? 0 : trialLeft(sentPrivate(q.state, me, id));
     return ok({
       ...u.profile,
       isMutualMessage: mutual,
