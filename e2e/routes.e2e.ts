@@ -2,7 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AppNav as AppNavType } from '../src/core/nav/app-nav';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+
 async function signIn(page: Page): Promise<void> {
+  // A token the fixture knows, so the screens' own requests do not sign the page out.
+  await page.request.post(`${fixture}/api/test/im-user`, { data: { token: 'tok-e2e-routes', userId: 501 } });
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
   await page.evaluate(async () => {
