@@ -58,6 +58,10 @@ test('two users write to each other through sealed texts; a refused send stays f
 }) => {
   const zhou = await phone(browser);
   await signInBySms(zhou);
+  // A route without a valid peer: the notice over the failure view.
+  await zhou.goto('/chat/room?userId=abc');
+  await expect(zhou.getByText('会话无效')).toBeVisible();
+  await expect(zhou.getByRole('button', { name: /消息加载失败/ })).toBeVisible();
   // Opening the room registers Zhou's key, so Lin can seal for him.
   await openChat(zhou, LIN);
   await expect(zhou.getByText('还没有消息')).toBeVisible();

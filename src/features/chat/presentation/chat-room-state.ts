@@ -16,6 +16,7 @@ import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/mo
 import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
+import { ValueStore } from './value-store';
 import {
   callIdOf,
   fromOutside,
@@ -175,7 +176,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _convToastShown = false;
   _burnMode = false;
 
-  // Media
+  // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
+  readonly _uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
+  readonly _voiceProgress = new ValueStore(0);
+  readonly _recordSecsNotifier = new ValueStore(0);
   _mediaResolving = new Set<number>();
   _mediaRetryAt = new Map<number, number>();
   _localMediaPaths = new Map<number, string>();
@@ -265,7 +269,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   start(): void {
     this.lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
-    this._sentAckSub = null;
     if (this._depsDone) return;
     this._depsDone = true;
     const uid = asInt(this.deps.query('userId'));
@@ -388,6 +391,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.lifecycleSub?.();
     this._scrollCtrl = null;
     this._stopPoll();
+    this._uploadProgress.dispose();
+    this._voiceProgress.dispose();
+    this._recordSecsNotifier.dispose();
     // Timers and subscriptions were made through the base; it frees them all.
     super.dispose();
   }
