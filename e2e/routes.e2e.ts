@@ -2,7 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AppNav as AppNavType } from '../src/core/nav/app-nav';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+
 async function signIn(page: Page): Promise<void> {
+  // A token the fixture knows, so the screens' own requests do not sign the page out.
+  await page.request.post(`${fixture}/api/test/im-user`, { data: { token: 'tok-e2e-routes', userId: 501 } });
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
   await page.evaluate(async () => {
@@ -56,7 +60,7 @@ test('an app path reaches its route with its query', async ({ page }) => {
   await signIn(page);
   await page.goto('/pages/chat/room?userId=7&name=%E5%B0%8F%E6%98%8E');
   await expect(page).toHaveURL(/\/chat\/room\?userId=7&name=%E5%B0%8F%E6%98%8E$/);
-  await expect(page.getByRole('heading', { name: '聊天' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '搭子' })).toBeVisible();
   await push(page, '/pages/mine/beans?filter=earn');
   await expect(page).toHaveURL(/\/mine\/beans\?filter=earn$/);
   await expect(page.getByRole('heading', { name: '金豆' })).toBeVisible();
@@ -79,7 +83,7 @@ test('tab switching keeps each tab where it stood, also under a pushed page', as
   expect(await marked(page, '/message')).toBe('kept');
 
   await push(page, '/pages/chat/room?userId=3');
-  await expect(page.getByRole('heading', { name: '聊天' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '搭子' })).toBeVisible();
   await expect(page.getByRole('tablist')).toBeHidden();
   await page.goBack();
   await expect(page).toHaveURL(/\/message\?tab=notify$/);

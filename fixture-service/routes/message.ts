@@ -3,6 +3,7 @@ import { fail, jsonBody as bodyOf, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
 import { refusalForPeerKey } from './e2ee';
+import { refusalForChatRules } from '../chat-rules';
 
 export interface StoredMessage {
   id: number;
@@ -35,6 +36,13 @@ export function messageArea(state: FixtureState): MessageArea {
 }
 
 type Json = Record<string, unknown>;
+
+/** How many private messages `from` has sent `to`. */
+export function sentPrivate(state: FixtureState, from: number, to: number): number {
+  return messageArea(state).messages.filter(
+    (m) => m.conv_type === 'private' && m.sender_id === from && m.to === to,
+  ).length;
+}
 
 type StoredListener = (m: StoredMessage) => void;
 
@@ -79,6 +87,17 @@ export function register(r: Router): void {
     const cid = typeof b['cid'] === 'string' ? b['cid'] : '';
     // A repeated client id is the same message sent again: answer with the first one.
     const again = cid ? a.messages.find((m) => m.cid === cid && m.sender_id === me) : undefined;
+    if (!again) {
+      const ruled = refusalForChatRules(
+        q.state,
+        me,
+        to,
+        String(b['conv_type'] ?? 'private'),
+        cid,
+        sentPrivate(q.state, me, to),
+      );
+      if (ruled) return ruled;
+    }
     const now = Date.now();
     const id = again ? again.id : a.nextId++;
     const m = again ?? {

@@ -11,6 +11,7 @@ const activityArea = () => import('../features/activity/presentation/register-vi
 const walletArea = () => import('../features/wallet/presentation/wallet-screens');
 const mineArea = () => import('../features/mine/presentation/mine-screens');
 const searchArea = () => import('../features/search/presentation/search-screens');
+const chatArea = () => import('../features/chat/presentation/chat-room-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -34,6 +35,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine': lazyScreen(async () => (await mineArea()).MineIndexScreen),
   '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
   '/search': lazyScreen(async () => (await searchArea()).SearchPage),
+  '/chat/room': lazyScreen(async () => (await chatArea()).ChatRoomPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

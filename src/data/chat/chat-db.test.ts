@@ -213,6 +213,7 @@ describe('ChatDb schema', () => {
       'idx_msg_conv_time',
       'idx_msg_msg_id',
       'idx_msg_server_id',
+      'idx_msg_unsent',
       'messages',
       'migrations',
     ]);

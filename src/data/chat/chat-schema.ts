@@ -67,10 +67,13 @@ export async function createChatSchema(db: SqlExecutor): Promise<void> {
 
 /**
  * Indexes a file of the current version may lack (made by an earlier build of it); checked on
- * every open. The revocation and notification lookups find a message by server id alone.
+ * every open. The revocation and notification lookups find a message by server id alone; the
+ * chat room reads a conversation's unsent rows at every open, which are few among many.
  */
 const EXTRA_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_msg_server_id ON messages(server_id)',
+  'CREATE INDEX IF NOT EXISTS idx_msg_unsent ON messages(conversation_peer_id, created_at, local_id) ' +
+    "WHERE send_status IN ('sending','uploading','failed')",
   'CREATE INDEX IF NOT EXISTS idx_gmsg_server_id ON group_messages(server_id)',
 ];
 

@@ -350,6 +350,13 @@ describe('MessageStore reading', () => {
       [1],
     );
     expect(byServerId).toContain('USING INDEX idx_msg_server_id (server_id=?)');
+    const unsent = await plan(
+      "SELECT * FROM messages INDEXED BY idx_msg_unsent WHERE conversation_peer_id = ? AND send_status IN ('sending','uploading','failed') " +
+        'ORDER BY created_at ASC, local_id ASC',
+      [PEER],
+    );
+    expect(unsent).toContain('USING INDEX idx_msg_unsent (conversation_peer_id=?)');
+    expect(unsent).not.toContain('TEMP B-TREE');
   });
 });
 

@@ -150,7 +150,9 @@ export class MessageStore {
     if (!this.rows.canLoad) return [];
     const conn = await this.db.open();
     const rows = await conn.all(
-      "SELECT * FROM messages WHERE conversation_peer_id = ? AND send_status IN ('sending','uploading','failed') " +
+      // The planner would rather walk the conversation's time index over every row.
+      'SELECT * FROM messages INDEXED BY idx_msg_unsent WHERE conversation_peer_id = ? ' +
+        "AND send_status IN ('sending','uploading','failed') " +
         'ORDER BY created_at ASC, local_id ASC',
       [peerId],
     );

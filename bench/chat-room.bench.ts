@@ -1,0 +1,234 @@
+// The chat room's state on a real SQLite file, against the raw prepared queries it stands on:
+//   node --import tsx bench/chat-room.bench.ts
+// File: one conversation of 100,000 stored messages (every tenth still a sealed envelope) among
+// 50 others of 1,000. (1) From a fresh state's start to its first snapshot with the newest 50
+// rows, beside the raw newest-page query; the opener takes 1 s per envelope and the service
+// never answers, so the figure shows the first snapshot waits for neither. (2) 20 older pages
+// in a row from the newest end, the middle and the oldest end, beside the raw before-id query.
+// (3) One row merged into 10,000 on screen, beside a copy and sort of the same rows, and a
+// no-op merge, which must emit no snapshot. The better of two rounds counts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ChatDb } from '../src/data/chat/chat-db';
+import { MessageStore } from '../src/data/chat/message-store';
+import { Message } from '../src/data/model/message';
+import { compareMessages } from '../src/data/model/message-order';
+import { NodeSqlDriver } from '../src/platform/sql/node';
+import { Broadcast } from '../src/core/utils/broadcast';
+import { ChatRoomPageState } from '../src/features/chat/presentation/chat-room-state';
+import type { ChatRoomDeps } from '../src/features/chat/presentation/chat-room-deps';
+import { installMemoryPlatform } from '../src/test-support/memory-platform';
+import { AppLog } from '../src/core/log/app-log';
+
+const ME = 7;
+const BIG = 1;
+const BIG_ROWS = 100_000;
+const OTHERS = Array.from({ length: 50 }, (_, i) => i + 2);
+const T0 = 1_714_530_000_000;
+const ENVELOPE = JSON.stringify({ v: 2, ct: 'c2VhbGVk' });
+
+async function fillFile(folder: string): Promise<ChatDb> {
+  installMemoryPlatform({ sql: new NodeSqlDriver(folder) });
+  AppLog.setSink(() => undefined);
+  const db = ChatDb.instance;
+  await db.useAccount(ME);
+  await db.open();
+  await db.close();
+  const raw = new Database(join(folder, `qz_chat_${ME}.db`));
+  const insert = raw.prepare(
+    'INSERT INTO messages (conversation_peer_id, server_id, msg_id, sender_id, kind, text, extra_json, ' +
+      'created_at, send_status, flash_sec) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 5)',
+  );
+  const meta = JSON.stringify({ msg_type: 'text', from_me: false });
+  let id = 1;
+  const fill = raw.transaction((peer: number, n: number) => {
+    for (let i = 0; i < n; i++, id++) {
+      const text = i % 10 === 0 ? ENVELOPE : `第 ${i} 条消息：周末一起去爬山吗？`;
+      insert.run(peer, id, `m-${id}`, peer + 1000, 'text', text, meta, T0 + i * 1000, 'ok');
+    }
+  });
+  fill(BIG, BIG_ROWS);
+  for (const p of OTHERS) fill(p, 1_000);
+  raw.close();
+  await db.useAccount(ME);
+  return db;
+}
+
+function deps(openMs: number): Partial<ChatRoomDeps> {
+  const never = new Promise<never>(() => undefined);
+  return {
+    query: (n) => (n === 'userId' ? String(BIG) : ''),
+    dbAccountId: () => ME,
+    sessionUserId: () => ME,
+    getToken: async () => 'tok',
+    getUser: async () => ({ id: ME }),
+    store: new MessageStore(),
+    localChat: { getClearedTs: async () => 0, filterLocalMessages: async (_s, e) => [...e] },
+    e2ee: {
+      ensureRegistered: async () => null,
+      openFor: async () => {
+        await new Promise((r) => setTimeout(r, openMs));
+        return { kind: 'text', text: '打开了' };
+      },
+      sendPayload: () => never,
+    },
+    api: {
+      getChatHistory: () => never,
+      getTypingStatus: () => never,
+      markChatRead: () => never,
+      getUserProfile: () => never,
+    },
+    checkInvite: async () => null,
+    parseInvite: () => ({ code: '', groupName: '' }),
+    im: { isSoleWsOnline: () => false, ensureConnected: () => never, statusEvents: new Broadcast() },
+    presence: { changes: new Broadcast(), watch: () => never, statusOf: () => null },
+    mediaResolve: async () => null,
+    lifecycle: { listen: () => () => undefined },
+    toast: () => undefined,
+    badgeRefresh: () => undefined,
+    frame: () => () => undefined,
+    now: () => Date.now(),
+    uuid: () => 'cid',
+    scope: { peerId: 0 },
+  };
+}
+
+async function firstSnapshot(): Promise<{ ms: number; masked: number }> {
+  const t0 = performance.now();
+  const page = new ChatRoomPageState(deps(1000));
+  const shown = new Promise<void>((resolve) => {
+    page.subscribe(() => {
+      const s = page.getSnapshot();
+      if (!s.loading && s.rows.length === 50) resolve();
+    });
+  });
+  page.start();
+  await shown;
+  const ms = performance.now() - t0;
+  const masked = page.getSnapshot().rows.filter((m) => m.content === '正在解密…').length;
+  page.dispose();
+  return { ms, masked };
+}
+
+function rawNewest(folder: string): number {
+  const raw = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true });
+  const q = raw.prepare(
+    'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT 50',
+  );
+  q.all(BIG);
+  const t0 = performance.now();
+  q.all(BIG);
+  const ms = performance.now() - t0;
+  raw.close();
+  return ms;
+}
+
+/** 20 older pages in a row, starting above the row `startLocalId`; ms per page. */
+async function olderPages(startLocalId: number): Promise<number> {
+  const page = new ChatRoomPageState(deps(0));
+  const start = (await new MessageStore().page(BIG, 1, { beforeId: startLocalId + 1 }))[0]!;
+  page._peerId = BIG;
+  page._rows = [start];
+  page._loading = false;
+  page._hasMore = true;
+  const t0 = performance.now();
+  for (let i = 0; i < 20; i++) await page._loadOlder();
+  const ms = (performance.now() - t0) / 20;
+  page.dispose();
+  return ms;
+}
+
+function rawOlder(folder: string, startLocalId: number): number {
+  const raw = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true });
+  const q = raw.prepare(
+    'SELECT * FROM messages WHERE conversation_peer_id = ? AND (created_at, local_id) < ' +
+      '(SELECT created_at, local_id FROM messages WHERE local_id = ? AND conversation_peer_id = ?) ' +
+      'ORDER BY created_at DESC, local_id DESC LIMIT 50',
+  );
+  let before = startLocalId;
+  const t0 = performance.now();
+  for (let i = 0; i < 20; i++) {
+    const rows = q.all(BIG, before, BIG) as Array<{ local_id: number }>;
+    before = rows[rows.length - 1]?.local_id ?? before;
+  }
+  const ms = (performance.now() - t0) / 20;
+  raw.close();
+  return ms;
+}
+
+function mergeFigures(): { merge: number; baseline: number; noopSnapshots: number } {
+  const page = new ChatRoomPageState(deps(0));
+  page._depsDone = true;
+  page._peerId = BIG;
+  const rows = Array.from({ length: 10_000 }, (_, i) =>
+    Message.fromJson(
+      { id: i + 1, sender_id: 1001, type: 'text', content: `第 ${i} 条`, created_at: T0 + i * 1000 },
+      ME,
+    ),
+  );
+  const fresh = Message.fromJson(
+    { id: 20_000, sender_id: 1001, type: 'text', content: '新的', created_at: T0 + 5e6 },
+    ME,
+  );
+  let merge = Infinity;
+  let baseline = Infinity;
+  for (let round = 0; round < 5; round++) {
+    page._rows = rows;
+    let t0 = performance.now();
+    page._upsertMessages([fresh]);
+    merge = Math.min(merge, performance.now() - t0);
+    t0 = performance.now();
+    [...rows, fresh].sort(compareMessages);
+    baseline = Math.min(baseline, performance.now() - t0);
+  }
+  let noopSnapshots = 0;
+  page.subscribe(() => noopSnapshots++);
+  page._upsertMessages([rows[5_000]!]);
+  page.dispose();
+  return { merge, baseline, noopSnapshots };
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'qz-bench-room-'));
+try {
+  await fillFile(folder);
+  const bigIds = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true })
+    .prepare('SELECT MIN(local_id) AS lo, MAX(local_id) AS hi FROM messages WHERE conversation_peer_id = ?')
+    .get(BIG) as { lo: number; hi: number };
+  let first = { ms: Infinity, masked: 0 };
+  let raw = Infinity;
+  for (let round = 0; round < 2; round++) {
+    const r = await firstSnapshot();
+    if (r.ms < first.ms) first = r;
+    raw = Math.min(raw, rawNewest(folder));
+  }
+  const row = (label: string, a: number, b: number) =>
+    console.log(
+      `${label.padEnd(34)} ${a.toFixed(3).padStart(10)} ms ${b.toFixed(3).padStart(10)} ms ${(a / b).toFixed(2).padStart(8)}x`,
+    );
+  console.log(`chat room state vs raw prepared queries, ${BIG_ROWS} rows among ${OTHERS.length} others`);
+  console.log(`${''.padEnd(34)} ${'state'.padStart(13)} ${'raw'.padStart(13)} ${'ratio'.padStart(9)}`);
+  row('first snapshot, newest 50', first.ms, raw);
+  console.log(`  masked rows in it: ${first.masked} (opener 1 s per envelope, service silent)`);
+  const depth = bigIds.hi - bigIds.lo;
+  for (const [label, at] of [
+    ['20 older pages from the newest end', bigIds.hi],
+    ['20 older pages from the middle', bigIds.lo + Math.floor(depth / 2)],
+    ['20 older pages near the oldest end', bigIds.lo + 1_200],
+  ] as const) {
+    let a = Infinity;
+    let b = Infinity;
+    for (let round = 0; round < 2; round++) {
+      a = Math.min(a, await olderPages(at));
+      b = Math.min(b, rawOlder(folder, at));
+    }
+    row(`${label} (per page)`, a, b);
+  }
+  const m = mergeFigures();
+  row('one row merged into 10,000', m.merge, m.baseline);
+  console.log(`  snapshots emitted by a no-op merge: ${m.noopSnapshots}`);
+  await ChatDb.instance.close();
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

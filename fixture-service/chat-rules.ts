@@ -1,0 +1,59 @@
+import { fail } from './router';
+import { area, type FixtureState } from './state';
+import { usersArea } from './users';
+
+/** Trial messages a user may send to someone who is not a mutual contact. */
+export const TRIAL_MESSAGES = 5;
+
+interface ChatRulesArea {
+  /** Pairs "a:b" (a < b) that may write without limit. */
+  mutual: Set<string>;
+  /** The next send of a user is refused with this text. */
+  failNextSend: Map<number, string>;
+  /** Client ids of refused sends: a retry of one (over HTTP after the socket) is refused alike. */
+  refusedCids: Map<string, string>;
+}
+
+export function chatRulesArea(state: FixtureState): ChatRulesArea {
+  return area(state, 'chat-rules', () => ({
+    mutual: new Set(),
+    failNextSend: new Map(),
+    refusedCids: new Map(),
+  }));
+}
+
+export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
+/** Trial messages left of `sent` private messages so far. */
+export function trialLeft(sent: number): number {
+  return Math.max(0, TRIAL_MESSAGES - sent);
+}
+
+/**
+ * Why "/api/chat/send" refuses a private message of `me` to `to`, who has had `sent` of them so
+ * far; null to accept.
+ */
+export function refusalForChatRules(
+  state: FixtureState,
+  me: number,
+  to: number,
+  convType: string,
+  cid: string,
+  sent: number,
+) {
+  const rules = chatRulesArea(state);
+  const again = cid ? rules.refusedCids.get(`${me}:${cid}`) : undefined;
+  if (again !== undefined) return fail(1500, again);
+  const forced = rules.failNextSend.get(me);
+  if (forced !== undefined) {
+    rules.failNextSend.delete(me);
+    if (cid) rules.refusedCids.set(`${me}:${cid}`, forced);
+    return fail(1500, forced);
+  }
+  // The trial is a rule between the fixture's own accounts; test ids outside them write freely.
+  const users = usersArea(state).users;
+  if (convType !== 'private' || !users.has(me) || !users.has(to)) return null;
+  if (rules.mutual.has(pairKey(me, to))) return null;
+  if (trialLeft(sent) < 1) return fail(1003, '试聊额度已用完，互相关注后可无限畅聊');
+  return null;
+}

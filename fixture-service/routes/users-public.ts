@@ -1,0 +1,52 @@
+import { fail, jsonBody, ok, type Router } from '../router';
+import { signedIn, usersArea } from '../users';
+import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
+import { messageArea, sentPrivate } from './message';
+
+/** Another user's public profile, with what the caller may do: write freely, or a few trial messages. */
+export function register(r: Router): void {
+  r.on('GET', '/api/user/:id', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const id = Number(q.params['id']);
+    const u = Number.isInteger(id) ? usersArea(q.state).users.get(id) : undefined;
+    if (!u) return fail(404, '用户不存在');
+    const mutual = chatRulesArea(q.state).mutual.has(pairKey(me, id));
+    const left = mutual ? 0 : trialLeft(sentPrivate(q.state, me, id));
+    return ok({
+      ...u.profile,
+      isMutualMessage: mutual,
+      messageQuotaLimit: mutual ? 0 : TRIAL_MESSAGES,
+      messageQuotaLeft: left,
+      canMessage: mutual || left > 0,
+    });
+  });
+
+  r.on('GET', '/api/chat/typing', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const peer = Number(q.query.get('userId'));
+    return ok({ typing: false, peerLastReadId: messageArea(q.state).reads.get(`${peer}:${me}`) ?? 0 });
+  });
+
+  r.on('POST', '/api/test/chat/fail-next-send', (q) => {
+    const b = jsonBody(q);
+    const userId = Number(b['userId']);
+    if (!Number.isInteger(userId)) return fail(400, '参数错误');
+    chatRulesArea(q.state).failNextSend.set(userId, typeof b['msg'] === 'string' ? b['msg'] : '发送失败');
+    return ok({ armed: true });
+  });
+
+  r.on('GET', '/api/test/chat/last', (q) => {
+    const from = Number(q.query.get('from'));
+    const mine = messageArea(q.state).messages.filter((m) => m.sender_id === from);
+    const last = mine[mine.length - 1];
+    return last ? ok({ payload: last.payload, msg_type: last.msg_type }) : fail(404, '没有消息');
+  });
+
+  r.on('POST', '/api/test/chat/mutual', (q) => {
+    const b = jsonBody(q);
+    chatRulesArea(q.state).mutual.add(pairKey(Number(b['a']), Number(b['b'])));
+    return ok({ mutual: true });
+  });
+}

@@ -1,0 +1,306 @@
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { AppNav } from '../../../core/nav/app-nav';
+import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { usePageState } from '../../../core/widgets/use-page-state';
+import type { Message } from '../../../data/model/message';
+import { messageTimeMs } from '../../../data/model/message-order';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { QzTheme } from '../../../theme/qz-theme';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { pageColumnCss } from '../../../theme/theme-css';
+import { latestMineUnderReadId, sameDay } from './chat-room-rows';
+import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
+
+const theme = QzTheme.dark;
+const GREY = argbToCss(0x99f5f8fc);
+const VIOLET = argbToCss(0xff7c3aed);
+const PALE_VIOLET = argbToCss(0xffe9d5ff);
+const BAR: CSSProperties = {
+  background: argbToCss(0xff0a1220),
+  borderTop: `1px solid ${argbToCss(0x24ffffff)}`,
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
+
+/** "/chat/room": one private conversation. */
+export function ChatRoomPage() {
+  const state = usePageState(() => new ChatRoomPageState());
+  return state ? <ChatRoomBody state={state} /> : null;
+}
+
+function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useLayoutEffect(() => {
+    const onResize = () => state.didChangeMetrics();
+    const vv = window.visualViewport;
+    window.addEventListener('resize', onResize);
+    vv?.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      vv?.removeEventListener('resize', onResize);
+    };
+  }, [state]);
+  return (
+    <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0 }}>
+      <QzNavBar titleView={<Title snap={snap} />} />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <MessageList state={state} snap={snap} />
+      </div>
+      <Bottom state={state} snap={snap} />
+    </main>
+  );
+}
+
+function Title({ snap }: { snap: ChatRoomSnapshot }) {
+  return (
+    <div style={{ textAlign: 'center', lineHeight: 1.2 }}>
+      <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>
+        {snap.peerOnline ? (
+          <span aria-label="在线" style={{ color: '#34d399' }}>
+            ●{' '}
+          </span>
+        ) : null}
+        {snap.peerName}
+      </h1>
+      {snap.peerTyping ? <div style={{ fontSize: 12, color: GREY }}>正在输入…</div> : null}
+    </div>
+  );
+}
+
+function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
+  const rpx = useRpx();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const hasList = snap.rows.length > 0;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) {
+      state.attachScroll(null);
+      return;
+    }
+    // A column-reverse scroller: offset 0 is the newest end, scrollTop runs negative upwards.
+    state.attachScroll({
+      get offset() {
+        return Math.abs(el.scrollTop);
+      },
+      get maxExtent() {
+        return Math.max(0, el.scrollHeight - el.clientHeight);
+      },
+      jumpTo: (o) => {
+        el.scrollTop = -o;
+      },
+    });
+    return () => state.attachScroll(null);
+  }, [state, hasList]);
+
+  if (snap.rows.length === 0) {
+    if (snap.loading) return <Centred>加载中...</Centred>;
+    return (
+      <div style={{ paddingTop: rpx(80), textAlign: 'center' }}>
+        {snap.loadFailed ? (
+          <button type="button" onClick={() => void state.retryLoad()} style={emptyButton}>
+            <strong style={{ display: 'block', fontSize: 16 }}>消息加载失败</strong>
+            <span style={{ color: GREY, fontSize: 13 }}>点击重试，或稍后重新进入会话</span>
+          </button>
+        ) : (
+          <>
+            <strong style={{ display: 'block', fontSize: 16 }}>还没有消息</strong>
+            <span style={{ color: GREY, fontSize: 13 }}>发第一条后会出现在消息列表</span>
+            {snap.canMessage === true ? (
+              <div style={{ marginTop: rpx(20) }}>
+                <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: rpx(16) }}>
+                  {snap.greetings.map((g) => (
+                    <button key={g} type="button" style={chip} onClick={() => void state.quickSend(g)}>
+                      {g}
+                    </button>
+                  ))}
+                </div>
+                <button
+                  type="button"
+                  style={{ ...linkButton, marginTop: rpx(20) }}
+                  onClick={() => void AppNav.push(`/match/greetings?userId=${snap.peerId}`)}
+                >
+                  更多模板 ›
+                </button>
+              </div>
+            ) : null}
+          </>
+        )}
+      </div>
+    );
+  }
+
+  const readMark = latestMineUnderReadId(snap.rows, snap.peerReadId);
+  const items: ReactNode[] = [];
+  const n = snap.rows.length;
+  for (let i = 0; i < n; i++) {
+    const m = snap.rows[n - 1 - i]!;
+    const older = snap.rows[n - 2 - i];
+    items.push(<Row key={m.renderId || m.id} m={m} readMark={readMark} />);
+    if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
+      items.push(<DateDivider key={`d${m.renderId || m.id}`} ms={messageTimeMs(m)} />);
+    }
+  }
+  let top: ReactNode = null;
+  if (snap.loadingOlder) top = '加载更早消息…';
+  else if (!snap.hasMore && n > 12) top = '没有更早的消息了';
+  return (
+    <div
+      ref={scroller}
+      role="log"
+      aria-label="消息列表"
+      onScroll={() => state._onScroll()}
+      onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        padding: `${rpx(20)}px ${rpx(28)}px 0`,
+      }}
+    >
+      {items}
+      {top ? <div style={{ color: GREY, fontSize: 12, textAlign: 'center', padding: 8 }}>{top}</div> : null}
+    </div>
+  );
+}
+
+const SEND_TEXT: Record<Message['sendStatus'], string> = {
+  sending: '发送中',
+  uploading: '上传中',
+  ok: '',
+  failed: '发送失败',
+};
+
+/** A row as a plain line until the bubbles come: text or notice, time, send state. */
+function Row({ m, readMark }: { m: Message; readMark: number }) {
+  const mine = m.fromMe;
+  return (
+    <div
+      data-send-status={m.sendStatus}
+      data-mine={mine ? '1' : '0'}
+      style={{
+        alignSelf: m.isSystem ? 'center' : mine ? 'flex-end' : 'flex-start',
+        maxWidth: '78%',
+        margin: '4px 0',
+        padding: '8px 12px',
+        borderRadius: 14,
+        background: mine ? argbToCss(0xff6d28d9) : argbToCss(0xff1a2740),
+        // Content-visibility keeps rows far from the view cheap to lay out.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 40px',
+      }}
+    >
+      <div style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{m.content || `[${m.type}]`}</div>
+      <div style={{ fontSize: 11, color: GREY, textAlign: mine ? 'right' : 'left' }}>
+        {m.time}
+        {mine && SEND_TEXT[m.sendStatus] ? ` · ${SEND_TEXT[m.sendStatus]}` : ''}
+        {m.id === readMark ? ' · 已读' : ''}
+      </div>
+    </div>
+  );
+}
+
+function DateDivider({ ms }: { ms: number }) {
+  if (ms < 1) return <div role="separator" style={{ height: 8 }} />;
+  const d = new Date(ms);
+  const p = (x: number) => String(x).padStart(2, '0');
+  const label = `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return (
+    <div
+      role="separator"
+      aria-label={label}
+      style={{ textAlign: 'center', color: GREY, fontSize: 12, margin: '10px 0' }}
+    >
+      {label}
+    </div>
+  );
+}
+
+function Bottom({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
+  const rpx = useRpx();
+  const inset = `${rpx(28)}px ${rpx(32)}px`;
+  if (snap.peerGone) {
+    return (
+      <div style={{ ...BAR, padding: inset, textAlign: 'center', fontSize: rpx(26) }}>
+        对方已注销或不可用，暂无法发送消息
+      </div>
+    );
+  }
+  const exhausted = snap.canMessage === false && state._messageQuotaLimit > 0 && state._messageQuotaLeft < 1;
+  if (snap.canMessage !== false || exhausted) return <Composer state={state} snap={snap} />;
+  return (
+    <div style={{ ...BAR, padding: inset, textAlign: 'center' }}>
+      <p style={{ margin: 0, fontSize: rpx(26), lineHeight: 1.5 }}>
+        互相喜欢或互相关注后可无限畅聊；未互关也可试聊几条
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: rpx(20), marginTop: rpx(20) }}>
+        <button
+          type="button"
+          style={{ ...pill, background: VIOLET, color: 'white', fontWeight: 700 }}
+          onClick={() => state.openGift()}
+        >
+          送礼物破冰
+        </button>
+        <button
+          type="button"
+          style={{ ...pill, color: PALE_VIOLET }}
+          onClick={() => void AppNav.push('/mine/vip')}
+        >
+          开通会员多发几条
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A plain field and send button until the composer comes. */
+function Composer({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
+  return (
+    <form
+      style={{ ...BAR, display: 'flex', gap: 8, padding: 10 }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state.send();
+      }}
+    >
+      <input
+        aria-label="输入消息"
+        value={snap.draft}
+        onChange={(e) => state.setDraft(e.target.value)}
+        style={{ flex: 1, minWidth: 0, padding: '8px 12px', borderRadius: 18, border: 'none' }}
+      />
+      <button
+        type="submit"
+        disabled={snap.sending}
+        style={{ ...pill, padding: '8px 16px', background: VIOLET, color: 'white' }}
+      >
+        发送
+      </button>
+    </form>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY }}>{children}</div>;
+}
+
+const emptyButton: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  color: 'inherit',
+  cursor: 'pointer',
+};
+const chip: CSSProperties = {
+  padding: '6px 14px',
+  borderRadius: 16,
+  border: `1px solid ${argbToCss(0x73a855f7)}`,
+  background: 'transparent',
+  color: PALE_VIOLET,
+};
+const linkButton: CSSProperties = { background: 'none', border: 'none', color: argbToCss(0xffc4b5fd) };
+const pill: CSSProperties = {
+  borderRadius: 999,
+  border: `1px solid ${argbToCss(0x737c3aed)}`,
+  background: 'transparent',
+  padding: '9px 16px',
+};

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { Message } from '../../../data/model/message';
+import { latestMineUnderReadId, localMediaPathOf, sameDay } from './chat-room-rows';
+
+const row = (fields: Record<string, unknown>, changes: Partial<Message> = {}) =>
+  new Message({ ...Message.fromJson({ sender_id: 2, type: 'image', ...fields }, 1), ...changes });
+
+describe('chat room rows', () => {
+  it('puts the read mark on the newest own row the peer has read, skipping call rows', () => {
+    const mine = (id: number, type = 'text') => row({ id, type, sender_id: 1 });
+    const rows = [mine(100), mine(118), mine(119, 'call'), mine(125)];
+    expect(latestMineUnderReadId(rows, 120)).toBe(118);
+    expect(latestMineUnderReadId(rows, 99)).toBe(0);
+    expect(latestMineUnderReadId(rows, 0)).toBe(0);
+  });
+
+  it.each([
+    ['23:59 and 00:01', new Date(2026, 0, 1, 23, 59).getTime(), new Date(2026, 0, 2, 0, 1).getTime(), false],
+    [
+      '00:00 and 23:59 of one day',
+      new Date(2026, 0, 1, 0, 0).getTime(),
+      new Date(2026, 0, 1, 23, 59).getTime(),
+      true,
+    ],
+    ['an unknown time', 0, new Date(2026, 0, 1).getTime(), true],
+  ])('%s: same day %s', (_name, a, b, same) => {
+    expect(sameDay(a, b)).toBe(same);
+  });
+
+  it.each([
+    [
+      'a stored row of its own cache',
+      row({ id: 1, media_local_path: '/data/qz_media/a.jpg' }),
+      '/data/qz_media/a.jpg',
+    ],
+    ['a path outside the cache', row({ id: 1, media_local_path: '/etc/passwd' }), ''],
+    ['a received address that looks local', row({ id: 1, content: '/data/qz_media/b.jpg' }), ''],
+    [
+      'an own optimistic row',
+      row({ id: -5, sender_id: 1 }, { localId: 'local--5', imageUrl: '/data/qz_media/c.jpg' }),
+      '/data/qz_media/c.jpg',
+    ],
+  ])('the local file of %s', (_name, m, path) => {
+    expect(localMediaPathOf(m, new Map())).toBe(path);
+  });
+});

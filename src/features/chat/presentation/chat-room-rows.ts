@@ -1,0 +1,318 @@
+import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
+import { e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
+import { isLocalMediaPath } from '../../../data/model/adapt-media';
+import { callCardMine } from '../../../data/model/call-text';
+import { Message } from '../../../data/model/message';
+import { compareMessages, messageTimeMs } from '../../../data/model/message-order';
+import { asInt } from '../../../data/parse/parse-helpers';
+
+type Json = Record<string, unknown>;
+
+/** Ids at or above this are the record parser's fallback times, not identities. */
+export const ID_FALLBACK_ABOVE = 1_000_000_000_000;
+/** Ids below this are server ids or ids made from a message id text: those rows are stored. */
+export const STORABLE_ID_BELOW = 100_000_000_000;
+export const STALE_SENDING_MS = 90_000;
+export const STALE_UPLOADING_MS = 600_000;
+
+/** A copy with a fresh raw map: rows are shared with queued writes and old snapshots. */
+export function withRaw(m: Message, edit: (raw: Json) => void): Message {
+  const raw = { ...m.raw };
+  edit(raw);
+  return new Message({ ...m, raw });
+}
+
+export function isUndecryptable(m: Message): boolean {
+  return m.extra['undecryptable'] === true || m.extra['legacy_peer'] === true;
+}
+
+export function looksSealed(m: Message): boolean {
+  return E2eeEnvelope.looksEncrypted(m.content);
+}
+
+/** Readable on screen: not a placeholder, and text that is no envelope or some media. */
+export function hasPlaintext(m: Message): boolean {
+  if (m.extra['decrypting'] === true) return false;
+  if (m.content !== '' && !looksSealed(m)) return true;
+  return m.imageUrl !== '' || m.videoUrl !== '' || m.voiceUrl !== '';
+}
+
+/** Whether a row is drawn on my side. */
+export function rowMine(m: Message, myId: number): boolean {
+  if (m.type === 'call') {
+    const mine = callCardMine(m.extra, myId);
+    if (mine !== null) return mine;
+  }
+  if (m.isSystem) return false;
+  if (m.senderId > 0 && myId > 0) return m.senderId === myId;
+  return m.fromMe;
+}
+
+/** `row`, or a copy whose `fromMe` follows the ids. */
+export function normalizeSide(m: Message, myId: number): Message {
+  let mine: boolean;
+  if (m.type === 'call') {
+    const c = callCardMine(m.extra, myId);
+    if (c === null) return m;
+    mine = c;
+  } else {
+    if (m.isSystem || myId < 1 || m.senderId < 1) return m;
+    mine = m.senderId === myId;
+  }
+  return mine === m.fromMe ? m : m.copyWith({ fromMe: mine });
+}
+
+/** A received snap that is neither opened nor burned shows nothing of itself until opened. */
+export function sealPrivateSnap(m: Message): Message {
+  const kind = m.snap || m.snapType;
+  if (kind === '' || m.fromMe || m.snapBurned || m.snapOpened) return m;
+  return m.copyWith({ snapLocked: true, content: '', imageUrl: '', videoUrl: '', voiceUrl: '' });
+}
+
+/** The "正在解密…" stand-in of a sealed row, keeping its raw keys; other rows pass unchanged. */
+export function maskEnvelope(m: Message): Message {
+  if (!looksSealed(m)) return m;
+  const p = e2eeUndecryptableMessage({
+    createdAt: m.createdAt,
+    extra: { ...m.extra, decrypting: true },
+    fromMe: m.fromMe,
+    id: m.id,
+    senderId: m.senderId,
+    time: m.time,
+    content: '正在解密…',
+  });
+  return new Message({ ...p, raw: { ...p.raw, ...m.raw }, type: 'e2ee' });
+}
+
+/** The notice for a row that could not be opened; the caller keeps the sealed copy stored. */
+export function undecryptable(m: Message, content?: string, marks: Json = {}): Message {
+  return e2eeUndecryptableMessage({
+    createdAt: m.createdAt,
+    extra: { ...m.extra, ...marks },
+    fromMe: m.fromMe,
+    id: m.id,
+    senderId: m.senderId,
+    time: m.time,
+    content,
+  });
+}
+
+/** Own rows stuck "sending" past 90 s or "uploading" past 10 min, as failed. */
+export function isStalePlaceholder(m: Message, now: number): boolean {
+  if (!m.fromMe) return false;
+  const age = now - messageTimeMs(m);
+  if (m.sendStatus === 'sending') return age > STALE_SENDING_MS;
+  if (m.sendStatus === 'uploading') return age > STALE_UPLOADING_MS;
+  return false;
+}
+
+/** Pending rows appended to a page unless their local id or id is already there. */
+export function mergePendingLocal(page: readonly Message[], pending: readonly Message[]): Message[] {
+  if (pending.length === 0) return [...page];
+  const out = [...page];
+  const localIds = new Set(page.map((m) => m.localId).filter((l) => l !== ''));
+  const ids = new Set(page.map((m) => m.id));
+  for (const p of pending) {
+    if (p.localId !== '' && localIds.has(p.localId)) continue;
+    if (p.id !== 0 && ids.has(p.id)) continue;
+    out.push(p);
+    if (p.localId !== '') localIds.add(p.localId);
+    ids.add(p.id);
+  }
+  return out;
+}
+
+function localKey(m: Message): string {
+  return m.localId !== '' ? `local:${m.localId}` : `id:${m.id}`;
+}
+
+function isOpenSnap(m: Message): boolean {
+  return m.snapOpened && !m.snapBurned;
+}
+
+/**
+ * A reload's rows merged with those already on screen: nothing on screen is lost (older pages,
+ * live rows not yet stored, optimistic rows), plaintext wins over a sealed copy, a snap opened
+ * here stays open, revoked rows go.
+ */
+export function mergeServerHistoryWithLive(
+  loaded: readonly Message[],
+  live: readonly Message[],
+  myId: number,
+  revoked: ReadonlySet<number>,
+): Message[] {
+  if (live.length === 0) return loaded.map((m) => normalizeSide(m, myId)).sort(compareMessages);
+  const byId = new Map<number, Message>();
+  const extra: Message[] = [];
+  const keys = new Set<string>();
+  for (const row of loaded) {
+    const m = normalizeSide(row, myId);
+    if (revoked.has(m.id)) continue;
+    if (m.id >= 1 && m.id < ID_FALLBACK_ABOVE) byId.set(m.id, m);
+    else {
+      extra.push(m);
+      keys.add(localKey(m));
+    }
+  }
+  for (const row of live) {
+    const m = normalizeSide(row, myId);
+    if (revoked.has(m.id)) continue;
+    if (m.localId !== '' || m.id < 0 || m.sendStatus === 'sending' || m.sendStatus === 'uploading') {
+      const k = localKey(m);
+      if (!keys.has(k)) {
+        keys.add(k);
+        extra.push(m);
+      }
+      continue;
+    }
+    if (m.id < 1 || m.id >= ID_FALLBACK_ABOVE) continue;
+    const have = byId.get(m.id);
+    if (!have) byId.set(m.id, m);
+    else if (hasPlaintext(m) && !hasPlaintext(have)) byId.set(m.id, m);
+    else if ((!isUndecryptable(m) || !hasPlaintext(have)) && isOpenSnap(m)) {
+      byId.set(
+        m.id,
+        have.copyWith({
+          content: m.content || have.content,
+          imageUrl: m.imageUrl || have.imageUrl,
+          videoUrl: m.videoUrl || have.videoUrl,
+          voiceUrl: m.voiceUrl || have.voiceUrl,
+          snapLocked: false,
+          snapOpened: true,
+          snapBurned: false,
+        }),
+      );
+    }
+  }
+  return [...byId.values(), ...extra].sort(compareMessages);
+}
+
+const UNCHANGED_FIELDS = [
+  'content',
+  'imageUrl',
+  'videoUrl',
+  'voiceUrl',
+  'type',
+  'duration',
+  'sendStatus',
+  'auditPending',
+  'auditRejected',
+  'snapOpened',
+  'snapBurned',
+  'snapLocked',
+] as const;
+
+/** Two rows draw the same: the compared fields and the extra map (entry order counts). */
+export function isMsgUnchanged(a: Message, b: Message): boolean {
+  for (const f of UNCHANGED_FIELDS) if (String(a[f]) !== String(b[f])) return false;
+  return JSON.stringify(a.extra) === JSON.stringify(b.extra);
+}
+
+/**
+ * An incoming copy merged into the row on screen. Null when the incoming copy is to be skipped
+ * (a sealed copy of a row that already reads). `heldOpen`: an opened snap being viewed keeps
+ * its content and never burns from a copy.
+ */
+export function mergeRow(have: Message, incoming: Message, heldOpen: boolean): Message | null {
+  if (isUndecryptable(incoming) && hasPlaintext(have)) return null;
+  const held = heldOpen || isOpenSnap(have);
+  const type =
+    have.type === 'e2ee' && incoming.type !== '' && incoming.type !== 'e2ee' ? incoming.type : have.type;
+  const pick = (h: string, i: string) => (held && h !== '' ? h : i !== '' ? i : h);
+  return new Message({
+    ...have,
+    type,
+    content: pick(have.content, incoming.content),
+    imageUrl: pick(have.imageUrl, incoming.imageUrl),
+    videoUrl: pick(have.videoUrl, incoming.videoUrl),
+    voiceUrl: pick(have.voiceUrl, incoming.voiceUrl),
+    auditPending: have.auditPending || incoming.auditPending,
+    auditRejected: have.auditRejected || incoming.auditRejected,
+    snapOpened: held || have.snapOpened || incoming.snapOpened,
+    snapBurned: held ? false : have.snapBurned || incoming.snapBurned,
+    snapLocked: held ? false : have.snapLocked || incoming.snapLocked,
+    extra: incoming.extra,
+  });
+}
+
+/** A burned row: nothing of its content or media left, its local file forgotten. */
+export function burned(m: Message): Message {
+  const raw = { ...m.raw };
+  delete raw['media_local_path'];
+  delete raw['localPath'];
+  return new Message({
+    ...m,
+    raw,
+    content: '',
+    imageUrl: '',
+    videoUrl: '',
+    voiceUrl: '',
+    snapLocked: false,
+    snapOpened: true,
+  });
+}
+
+/** The call id a call row names; 0 when none. */
+export function callIdOf(m: Message): number {
+  return asInt(m.extra['call_id'] ?? m.extra['callId']);
+}
+
+/** The id of the one own row that carries "已读": the newest own row the peer has read. */
+export function latestMineUnderReadId(rows: readonly Message[], peerReadId: number): number {
+  if (peerReadId <= 0) return 0;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const m = rows[i]!;
+    if (m.type === 'call') continue;
+    if (m.fromMe && m.id >= 1 && m.id <= peerReadId) return m.id;
+  }
+  return 0;
+}
+
+/** Two times fall on the same local day; an unknown time never divides. */
+export function sameDay(aMs: number, bMs: number): boolean {
+  if (aMs < 1 || bMs < 1) return true;
+  const a = new Date(aMs);
+  const b = new Date(bMs);
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The largest row id the service knows as a message: the read cursor. */
+export function readCursorId(rows: readonly Message[]): number {
+  let best = 0;
+  for (const m of rows) if (m.id >= 1 && m.id < ID_FALLBACK_ABOVE && m.id > best) best = m.id;
+  return best;
+}
+
+/**
+ * Whether a path names a file of this phone's media cache. Only paths this phone wrote are ever
+ * asked about (see `localMediaPathOf`); the rule itself is the media cache's.
+ */
+export function isLocalFilePath(path: string): boolean {
+  return isLocalMediaPath(path);
+}
+
+/**
+ * The local media file of a row, or "". Only what this phone wrote counts: the raw
+ * "media_local_path" of a stored or own row (replies have theirs stripped on the way in), the
+ * path media resolution recorded, or an own optimistic row's address. A received row's
+ * addresses and content are never taken for local files.
+ */
+export function localMediaPathOf(m: Message, resolved: ReadonlyMap<number, string>): string {
+  const raw = typeof m.raw['media_local_path'] === 'string' ? m.raw['media_local_path'] : '';
+  if (isLocalFilePath(raw)) return raw.trim();
+  const rec = resolved.get(m.id) ?? '';
+  if (isLocalFilePath(rec)) return rec.trim();
+  if (m.fromMe && m.localId !== '') {
+    for (const v of [m.imageUrl, m.videoUrl, m.voiceUrl]) if (v !== '' && isLocalFilePath(v)) return v.trim();
+  }
+  return '';
+}
+
+/** A row as a reply or the live stream brought it: no local path of its own is believed. */
+export function fromOutside(m: Message): Message {
+  if (!('media_local_path' in m.raw) && !('localPath' in m.raw)) return m;
+  return withRaw(m, (raw) => {
+    delete raw['media_local_path'];
+    delete raw['localPath'];
+  });
+}

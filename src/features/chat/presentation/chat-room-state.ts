@@ -1,0 +1,1309 @@
+import { classifyServiceError } from '../../../core/error/classify-service-error';
+import { friendlyError } from '../../../core/error/app-exception';
+import {
+  e2eeClock,
+  e2eeLegacyPeerMessage,
+  e2eeMessageFromPayload,
+} from '../../../core/e2ee/e2ee-message-factory';
+import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from '../../../core/e2ee/chat-message-record';
+import { AppLog } from '../../../core/log/app-log';
+import { StateBase } from '../../../core/utils/state-base';
+import { MessageStore } from '../../../data/chat/message-store';
+import { localIsoText } from '../../../data/chat/message-row';
+import type { GroupInviteCard } from '../../../data/model/group-invite-card';
+import { Message } from '../../../data/model/message';
+import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
+import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
+import { ValueStore } from './value-store';
+import {
+  callIdOf,
+  fromOutside,
+  hasPlaintext,
+  ID_FALLBACK_ABOVE,
+  isLocalFilePath,
+  isMsgUnchanged,
+  isStalePlaceholder,
+  isUndecryptable,
+  localMediaPathOf,
+  looksSealed,
+  maskEnvelope,
+  mergePendingLocal,
+  mergeRow,
+  mergeServerHistoryWithLive,
+  normalizeSide,
+  rowMine,
+  sealPrivateSnap,
+  STORABLE_ID_BELOW,
+  undecryptable,
+  burned,
+  readCursorId,
+  withRaw,
+} from './chat-room-rows';
+
+type Json = Record<string, unknown>;
+
+/** What the view draws; rebuilt from the state's fields on every change. */
+export interface ChatRoomSnapshot {
+  readonly rows: readonly Message[];
+  readonly loading: boolean;
+  readonly loadingOlder: boolean;
+  readonly hasMore: boolean;
+  readonly loadFailed: boolean;
+  readonly sending: boolean;
+  readonly draft: string;
+  readonly peerId: number;
+  readonly peerName: string;
+  readonly peerAvatar: string;
+  readonly peerOnline: boolean;
+  readonly peerTyping: boolean;
+  readonly peerReadId: number;
+  readonly peerGone: boolean;
+  /** null until the peer's profile answers. */
+  readonly canMessage: boolean | null;
+  readonly greetings: readonly string[];
+  readonly myId: number;
+}
+
+/** The list's scroll position as the view reports it; offset 0 is the newest end. */
+export interface ChatScrollPosition {
+  readonly offset: number;
+  readonly maxExtent: number;
+  jumpTo(offset: number): void;
+}
+
+export const DEFAULT_GREETINGS = ['你好呀～', '在吗？找个搭子', '兴趣好像很合拍'] as const;
+const PAGE = 50;
+const DECRYPT_BATCH = 4;
+const DECRYPT_LIMIT_MS = 4000;
+const MEDIA_RETRY_MS = 600_000;
+const PEER_RELOAD_MS = 600_000;
+const POLL_ONLINE_MS = 10_000;
+const POLL_OFFLINE_MS = 2500;
+const QUOTA_WORDS = /额度|互相喜欢|互相关注/;
+const PEER_GONE_WORDS = /该用户不可用|用户不存在|已注销/;
+
+/**
+ * Conversations whose offline delta was fetched in this process, by account and peer: a second
+ * account signed in on the phone still gets its own. A failed sync takes its key out again.
+ */
+const offlineDeltaSyncedPeers = new Set<string>();
+
+function decodeQuery(value: string): string {
+  if (value === '') return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** A wait that settles on whichever comes first. */
+function withTimeout<T>(
+  p: Promise<T>,
+  ms: number,
+  later: (ms: number, fn: () => void) => () => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = later(ms, () => reject(new Error(`超时 ${ms}ms`)));
+    p.then(
+      (v) => {
+        cancel();
+        resolve(v);
+      },
+      (e: unknown) => {
+        cancel();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+/**
+ * The state of one open one-to-one chat room: its rows, the peer, sending, opening sealed rows,
+ * the poll and the read marks. Built when the page mounts, disposed when it goes; only the
+ * database write chain outlives it.
+ */
+export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
+  readonly deps: ChatRoomDeps;
+
+  // Peer and self
+  _peerId = 0;
+  _peerName = '搭子';
+  _peerAvatar = '';
+  _peerVipLevel = 0;
+  _peerAuthFace = false;
+  _peerVerified = false;
+  _peerOnline = false;
+  _peerTyping = false;
+  _peerReadId = 0;
+  _peerGone = false;
+  _peerLoadedAtMs = 0;
+  _myId = 0;
+  _greetings: readonly string[] = DEFAULT_GREETINGS;
+
+  // Messaging permission
+  _canMessage: boolean | null = null;
+  _mutualMessage = false;
+  _messageQuotaLeft = 0;
+  _messageQuotaLimit = 0;
+
+  // Rows and loading
+  _rows: readonly Message[] = [];
+  _loading = true;
+  _loadFailed = false;
+  _loadingOlder = false;
+  _hasMore = true;
+  _loadGen = 0;
+  _clearedTs = 0;
+  _clearGen = 0;
+  _revokedIds = new Set<number>();
+  _pendingEnvelopes: readonly Message[] = [];
+  _bgDecrypting = false;
+  _dbChain: Promise<void> = Promise.resolve();
+
+  // Scrolling
+  _scrollCtrl: ChatScrollPosition | null = null;
+  _atBottom = true;
+  _nearBottom = true;
+  _lastMaxExtent = 0;
+
+  // Composer
+  _draft = '';
+  _sending = false;
+  _resolvingText = false;
+  _convToastShown = false;
+  _burnMode = false;
+
+  // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
+  readonly _uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
+  readonly _voiceProgress = new ValueStore(0);
+  readonly _recordSecsNotifier = new ValueStore(0);
+  _mediaResolving = new Set<number>();
+  _mediaRetryAt = new Map<number, number>();
+  _localMediaPaths = new Map<number, string>();
+  _snapView: { id: number } | null = null;
+
+  // Poll and life
+  _pollRunning = false;
+  _pollWanted = false;
+  _pollWake: (() => void) | null = null;
+  _pollFirst = true;
+  _pollBusy = false;
+  _lastReadMarkId = 0;
+  _depsDone = false;
+  _disposed = false;
+  _openGiftOnStart = false;
+  _typingTimer: (() => void) | null = null;
+  _peerTypingTimer: (() => void) | null = null;
+  _metricsDebounce: (() => void) | null = null;
+  _imSub: (() => void) | null = null;
+  _readSub: (() => void) | null = null;
+  _statusSub: (() => void) | null = null;
+  _sentAckSub: (() => void) | null = null;
+  _presenceSub: (() => void) | null = null;
+  private lifecycleSub: (() => void) | null = null;
+
+  constructor(deps: Partial<ChatRoomDeps> = {}) {
+    super(ChatRoomPageState.emptySnapshot());
+    this.deps = { ...defaultChatRoomDeps(), ...deps };
+  }
+
+  private static emptySnapshot(): ChatRoomSnapshot {
+    return {
+      rows: [],
+      loading: true,
+      loadingOlder: false,
+      hasMore: true,
+      loadFailed: false,
+      sending: false,
+      draft: '',
+      peerId: 0,
+      peerName: '搭子',
+      peerAvatar: '',
+      peerOnline: false,
+      peerTyping: false,
+      peerReadId: 0,
+      peerGone: false,
+      canMessage: null,
+      greetings: DEFAULT_GREETINGS,
+      myId: 0,
+    };
+  }
+
+  /** Whether late work may still touch the page. */
+  get _shown(): boolean {
+    return !this._disposed && !this.disposed;
+  }
+
+  /** Publishes the fields as a new snapshot (the page's "rebuild"). */
+  _rebuild(): void {
+    if (!this._shown) return;
+    this.replace({
+      rows: this._rows,
+      loading: this._loading,
+      loadingOlder: this._loadingOlder,
+      hasMore: this._hasMore,
+      loadFailed: this._loadFailed,
+      sending: this._sending,
+      draft: this._draft,
+      peerId: this._peerId,
+      peerName: this._peerName,
+      peerAvatar: this._peerAvatar,
+      peerOnline: this._peerOnline,
+      peerTyping: this._peerTyping,
+      peerReadId: this._peerReadId,
+      peerGone: this._peerGone,
+      canMessage: this._canMessage,
+      greetings: this._greetings,
+      myId: this._myId,
+    });
+  }
+
+  get _scope(): string {
+    return `u${this._peerId}`;
+  }
+
+  // --- start-up and dispose ---
+
+  start(): void {
+    this.lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
+    if (this._depsDone) return;
+    this._depsDone = true;
+    const uid = asInt(this.deps.query('userId'));
+    this._peerId = uid > 0 ? uid : 0;
+    this._peerName = this._decode(this.deps.query('nickname')) || '搭子';
+    this._peerAvatar = this._decode(this.deps.query('avatar'));
+    this._draft = this._decode(this.deps.query('draft'));
+    const gift = this.deps.query('gift');
+    this._openGiftOnStart = gift === '1' || gift === 'true';
+    if (this._peerId > 0) this.deps.scope.peerId = this._peerId;
+    this._myId = this._sessionUserId();
+    this._rebuild();
+    void this._loadHistory();
+    void this._bootstrap();
+  }
+
+  _decode(value: string): string {
+    return decodeQuery(value);
+  }
+
+  _sessionUserId(): number {
+    const id = this.deps.sessionUserId();
+    return id > 0 ? id : this.deps.dbAccountId();
+  }
+
+  async _ensureMyId(): Promise<void> {
+    if (this._myId >= 1) return;
+    this._myId = this._sessionUserId();
+    if (this._myId >= 1) return;
+    try {
+      this._myId = asInt((await this.deps.getUser())?.['id']);
+    } catch (e) {
+      AppLog.w('读取登录用户 id 失败', e);
+    }
+  }
+
+  async _ensureE2eeIdentity(): Promise<void> {
+    if (this._myId <= 0) return;
+    try {
+      await this.deps.e2ee.ensureRegistered(this._myId);
+    } catch (e) {
+      AppLog.w('e2ee ensureRegistered fail', e);
+    }
+  }
+
+  async _bootstrap(): Promise<void> {
+    try {
+      const token = await this.deps.getToken();
+      if (!this._shown) return;
+      if (token === '') {
+        this._loading = false;
+        this._rebuild();
+        return;
+      }
+      const user = await this.deps.getUser();
+      if (!this._shown) return;
+      const stored = asInt(user?.['id']);
+      if (stored > 0 && stored !== this._myId) {
+        this._myId = stored;
+        this._rebuild();
+      }
+      if (this._peerId < 1) {
+        this.deps.toast('会话无效');
+        this._loading = false;
+        this._loadFailed = true;
+        this._rebuild();
+        return;
+      }
+      this._subscribeIm();
+      this._presenceSub = this.track(
+        this.deps.presence.changes.listen((c) => {
+          if (c.uid === this._peerId && c.online !== this._peerOnline && this._shown) {
+            this._peerOnline = c.online;
+            this._rebuild();
+          }
+        }),
+      );
+      await this.deps.presence.watch([this._peerId]);
+      const known = this.deps.presence.statusOf(this._peerId);
+      if (known !== null && known !== this._peerOnline) {
+        this._peerOnline = known;
+        this._rebuild();
+      }
+      void this._ensureE2eeIdentity().then(() => {
+        if (this._shown && this._pendingEnvelopes.length > 0) void this._decryptEnvelopesInBackground();
+      });
+      await this._loadPeer();
+      if (!this._shown) return;
+      await this._markRead();
+      this.deps.im.ensureConnected().catch(() => undefined);
+      this._startPoll();
+    } catch (e) {
+      AppLog.e(`聊天会话初始化失败 peer=${this._peerId}`, e);
+      if (this._shown) {
+        this._loading = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  /** Live messages, read receipts and acknowledgements; the link status wakes the poll and catches up. */
+  _subscribeIm(): void {
+    this._statusSub = this.track(
+      this.deps.im.statusEvents.listen(() => {
+        this._startPoll();
+        void this._catchUpLocal();
+      }),
+    );
+  }
+
+  _onSentAck(): void {}
+
+  /** The gift sheet; it comes with the gifts of the room. */
+  openGift(): void {}
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this.deps.scope.peerId === this._peerId) this.deps.scope.peerId = 0;
+    this.lifecycleSub?.();
+    this._scrollCtrl = null;
+    this._stopPoll();
+    this._uploadProgress.dispose();
+    this._voiceProgress.dispose();
+    this._recordSecsNotifier.dispose();
+    // Timers and subscriptions were made through the base; it frees them all.
+    super.dispose();
+  }
+
+  // --- the database write chain ---
+
+  _enqueueDb(job: () => Promise<unknown>): Promise<void> {
+    const next = this._dbChain
+      .then(job)
+      .then(() => undefined)
+      .catch((e: unknown) => AppLog.w('e2ee 本地库写入失败', e));
+    this._dbChain = next;
+    return next;
+  }
+
+  async _flushDbWrites(): Promise<void> {
+    try {
+      await this._dbChain;
+    } catch (e) {
+      AppLog.w('等待本地库写入失败', e);
+    }
+  }
+
+  _isClearedMessage(m: Message): boolean {
+    if (this._clearedTs <= 0) return false;
+    const t = messageTimeMs(m);
+    return t > 0 && t <= this._clearedTs;
+  }
+
+  _persistMessages(rows: readonly Message[]): void {
+    if (rows.length === 0 || this._peerId <= 0) return;
+    const keep = rows.filter(
+      (m) => !this._revokedIds.has(m.id) && !isUndecryptable(m) && !this._isClearedMessage(m),
+    );
+    if (keep.length === 0) return;
+    const peer = this._peerId;
+    void this._enqueueDb(() => this.deps.store.upsertAll(peer, keep));
+  }
+
+  _rowMine(m: Message): boolean {
+    return rowMine(m, this._myId);
+  }
+
+  _normalizeSide(m: Message): Message {
+    return normalizeSide(m, this._myId);
+  }
+
+  // --- history ---
+
+  async _loadHistory(): Promise<void> {
+    if (this.deps.dbAccountId() === 0) {
+      AppLog.w(`未登录，跳过本地聊天库加载 peer=${this._peerId}`);
+      if (this._shown) {
+        this._loading = false;
+        this._rebuild();
+      }
+      return;
+    }
+    if (this._peerId < 1) {
+      if (this._shown) {
+        this._loading = false;
+        this._loadFailed = true;
+        this._rebuild();
+      }
+      return;
+    }
+    if (this._myId < 1) await this._ensureMyId();
+    const gen = ++this._loadGen;
+    const current = () => this._shown && gen === this._loadGen;
+    this._clearedTs = await this.deps.localChat.getClearedTs(this._scope);
+    if (!current()) return;
+    this._loading = true;
+    this._loadFailed = false;
+    this._hasMore = true;
+    this._rebuild();
+    const failed = (text: string, e: unknown) => {
+      AppLog.e(`${text}${this._peerId}`, e);
+      if (!current()) return;
+      this._loading = false;
+      this._loadFailed = true;
+      this._rebuild();
+    };
+    let page: Message[];
+    try {
+      page = await this.deps.store.page(this._peerId, PAGE);
+    } catch (e) {
+      failed('e2ee 本地历史读取失败 peer=', e);
+      return;
+    }
+    if (!current()) return;
+    const pageLength = page.length;
+    const merged = mergePendingLocal(page, await this._pendingLocal());
+    if (!current()) return;
+    let visible: Message[];
+    try {
+      visible = await this._applyLocal(merged);
+    } catch (e) {
+      failed('聊天本地历史过滤失败 peer=', e);
+      return;
+    }
+    if (!current()) return;
+    this._pendingEnvelopes = visible.filter(looksSealed);
+    const prepared = this._settleStalePlaceholders(this._maskEnvelopes(visible));
+    this._rows = mergeServerHistoryWithLive(
+      prepared.filter((m) => m.type === 'call').length ? prepared.map((m) => this._callSide(m)) : prepared,
+      this._rows.map((m) => this._callSide(m)),
+      this._myId,
+      this._revokedIds,
+    );
+    this._hasMore = pageLength === PAGE;
+    this._loading = false;
+    this._rebuild();
+    this._scrollBottom();
+    this._kickLocalE2eeMedia(prepared);
+    void this._decryptEnvelopesInBackground();
+    let cursor = 0;
+    for (const m of prepared) cursor = Math.max(cursor, serverCursorId(m));
+    void this._syncOfflineDelta(cursor);
+  }
+
+  private _callSide(m: Message): Message {
+    return m.type === 'call' ? this._normalizeSide(m) : m;
+  }
+
+  async _pendingLocal(): Promise<Message[]> {
+    if (this._peerId <= 0) return [];
+    try {
+      return await this.deps.store.pending(this._peerId);
+    } catch (e) {
+      AppLog.w('e2ee 本地待发消息读取失败', e);
+      return [];
+    }
+  }
+
+  async _applyLocal(rows: readonly Message[]): Promise<Message[]> {
+    const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
+    const kept = await this.deps.localChat.filterLocalMessages(this._scope, entries);
+    const ids = new Set(kept.map((e) => e.id));
+    return rows.filter((m) => ids.has(m.id) && !this._revokedIds.has(m.id));
+  }
+
+  _maskEnvelopes(rows: readonly Message[]): Message[] {
+    return rows.map(maskEnvelope);
+  }
+
+  _settleStalePlaceholders(rows: readonly Message[]): Message[] {
+    const now = this.deps.now();
+    return rows.map((m) => {
+      if (!isStalePlaceholder(m, now)) return m;
+      if (m.localId !== '' && this._peerId > 0) {
+        const peer = this._peerId;
+        const key = m.localId;
+        void this._enqueueDb(() => this.deps.store.markPlaceholderStatus(peer, key, 'failed'));
+      }
+      return m.copyWith({ sendStatus: 'failed' });
+    });
+  }
+
+  async _decryptAll(rows: readonly Message[]): Promise<Message[]> {
+    if (rows.length === 0) return [...rows];
+    const out: Message[] = [];
+    for (let i = 0; i < rows.length; i += DECRYPT_BATCH) {
+      out.push(...(await Promise.all(rows.slice(i, i + DECRYPT_BATCH).map((m) => this._decryptOneSafe(m)))));
+    }
+    return out;
+  }
+
+  async _decryptOneSafe(m: Message): Promise<Message> {
+    try {
+      return await withTimeout(this._decryptE2eeMessage(m), DECRYPT_LIMIT_MS, (ms, fn) => this.later(ms, fn));
+    } catch (e) {
+      AppLog.w('e2ee 单条解密失败', e);
+      return undecryptable(m);
+    }
+  }
+
+  async _decryptEnvelopesInBackground(): Promise<void> {
+    if (this._myId <= 0 || this._bgDecrypting || this._pendingEnvelopes.length === 0) return;
+    this._bgDecrypting = true;
+    const gen = this._clearGen;
+    try {
+      await this._ensureE2eeIdentity();
+      if (!this._shown || gen !== this._clearGen) return;
+      const opened = await this._decryptAll(this._pendingEnvelopes);
+      if (!this._shown || gen !== this._clearGen) return;
+      this._upsertMessages(await this._applyLocal(opened));
+      this._kickLocalE2eeMedia(opened);
+    } catch (e) {
+      AppLog.w('e2ee 后台解密失败', e);
+    } finally {
+      this._bgDecrypting = false;
+    }
+  }
+
+  /** Every later row enters the screen here: one pass over the rows, one sort, no rebuild for a no-op. */
+  _upsertMessages(incoming: readonly Message[]): void {
+    if (incoming.length === 0 || !this._shown) return;
+    const last = this._rows[this._rows.length - 1] ?? null;
+    const oldExtent = this._scrollCtrl?.maxExtent ?? 0;
+    const byId = new Map<number, Message>();
+    for (const m of this._rows) byId.set(m.id, m);
+    let changed = false;
+    let added = false;
+    for (const row of incoming) {
+      const m = this._normalizeSide(row);
+      const t = messageTimeMs(m);
+      if (this._clearedTs > 0 && t > 0 && t <= this._clearedTs) continue;
+      if (m.id === 0 || m.id > ID_FALLBACK_ABOVE || this._revokedIds.has(m.id)) continue;
+      if (m.id < 0 && m.type !== 'call') continue;
+      const have = byId.get(m.id);
+      if (!have) {
+        byId.set(m.id, sealPrivateSnap(m));
+        const callId = callIdOf(m);
+        if (m.id > 0 && m.type === 'call' && callId > 0) byId.delete(-callId);
+        changed = true;
+        added = true;
+        continue;
+      }
+      let next = mergeRow(have, m, this._snapView?.id === m.id);
+      if (!next) continue;
+      if (next.snapBurned && !have.snapBurned) {
+        next = burned(next);
+        this._deleteSnapFile(have);
+        if (m.id > 0) {
+          const peer = this._peerId;
+          const id = m.id;
+          void this._enqueueDb(() => this.deps.store.updateSnapState(peer, id, 'burned'));
+        }
+      }
+      if (!isMsgUnchanged(have, next)) {
+        byId.set(m.id, next);
+        changed = true;
+      }
+    }
+    if (!changed) return;
+    this._rows = [...byId.values()].sort(compareMessages);
+    this._rebuild();
+    if (!added) return;
+    if (this._atBottom) {
+      this._scrollBottom();
+      return;
+    }
+    if (last && !incoming.some((m) => compareMessages(m, last) > 0)) return;
+    this._keepViewport(incoming.length, oldExtent);
+  }
+
+  _keepViewport(count: number, oldExtent: number): void {
+    if (oldExtent <= 0 || count < 1) return;
+    this.track(
+      this.deps.frame(() => {
+        const pos = this._scrollCtrl;
+        if (!this._shown || !pos) return;
+        const growth = pos.maxExtent - oldExtent;
+        if (growth > 0.5 && growth <= count * 480 + 160) {
+          pos.jumpTo(Math.min(Math.max(pos.offset + growth, 0), pos.maxExtent));
+        }
+      }),
+    );
+  }
+
+  // --- offline delta, older pages, catch-up ---
+
+  async _syncOfflineDelta(afterId: number): Promise<void> {
+    if (this.deps.im.isSoleWsOnline() || afterId <= 0 || this._peerId <= 0) return;
+    const key = `${this.deps.dbAccountId()}:${this._peerId}`;
+    if (offlineDeltaSyncedPeers.has(key)) return;
+    offlineDeltaSyncedPeers.add(key);
+    try {
+      const sent = (
+        await this.deps.api.getChatHistory(this._peerId, { after_id: afterId, page_size: 100, mark_read: 0 })
+      ).map(fromOutside);
+      if (sent.length === 0 || !this._shown) return;
+      const opened = await this._decryptAll(sent);
+      if (!this._shown) return;
+      const rows = await this._applyLocal(opened);
+      if (rows.length === 0 || !this._shown) return;
+      this._upsertMessages(rows);
+      const bySentId = new Map(sent.map((m) => [m.id, m]));
+      this._persistMessages(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
+      this._kickLocalE2eeMedia(rows);
+    } catch (e) {
+      offlineDeltaSyncedPeers.delete(key);
+      AppLog.w('私聊离线增量同步失败', e);
+    }
+  }
+
+  /** The view's scroll report. */
+  _onScroll(): void {
+    const pos = this._scrollCtrl;
+    if (!pos) return;
+    this._atBottom = pos.offset <= 8;
+    const near = pos.offset <= 140;
+    const entered = near && !this._nearBottom;
+    this._nearBottom = near;
+    if (entered) void this._markRead();
+    if (pos.maxExtent > 80 && pos.offset >= pos.maxExtent - 80) void this._loadOlder();
+  }
+
+  /** The view hands over its list position (null when the list goes). */
+  attachScroll(pos: ChatScrollPosition | null): void {
+    this._scrollCtrl = pos;
+  }
+
+  async _loadOlder(): Promise<void> {
+    if (this._loadingOlder || this._loading || !this._hasMore || this._rows.length === 0) return;
+    const oldest = MessageStore.localRowIdOf(this._rows[0]!);
+    if (oldest === null) {
+      this._hasMore = false;
+      this._rebuild();
+      return;
+    }
+    this._loadingOlder = true;
+    this._rebuild();
+    try {
+      const page = await this.deps.store.page(this._peerId, PAGE, { beforeId: oldest });
+      if (!this._shown) return;
+      if (page.length === 0) {
+        this._hasMore = false;
+        return;
+      }
+      const onScreen = new Set(this._rows.map((m) => m.id));
+      const fresh = page.filter((m) => !onScreen.has(m.id));
+      const prepared = this._settleStalePlaceholders(await this._applyLocal(await this._decryptAll(fresh)));
+      if (!this._shown) return;
+      if (prepared.length === 0) {
+        this._hasMore = false;
+        return;
+      }
+      this._rows = [...prepared, ...this._rows].sort(compareMessages);
+      this._hasMore = page.length === PAGE;
+      this._kickLocalE2eeMedia(prepared);
+    } catch (e) {
+      AppLog.w('本地历史翻页失败', e);
+    } finally {
+      this._loadingOlder = false;
+      this._rebuild();
+    }
+  }
+
+  async _catchUpLocal(): Promise<void> {
+    if (this._peerId <= 0 || this.deps.dbAccountId() === 0 || this._loading || !this._shown) return;
+    let newest = 0;
+    for (const m of this._rows) newest = Math.max(newest, MessageStore.localRowIdOf(m) ?? 0);
+    if (newest <= 0) return;
+    try {
+      const page = await this.deps.store.page(this._peerId, 100, { afterId: newest });
+      if (page.length === 0 || !this._shown) return;
+      const rows = await this._applyLocal(page);
+      if (rows.length === 0 || !this._shown) return;
+      this._upsertMessages(this._maskEnvelopes(rows));
+      this._pendingEnvelopes = [...this._pendingEnvelopes, ...rows.filter(looksSealed)];
+      void this._decryptEnvelopesInBackground();
+    } catch (e) {
+      AppLog.w('本地增量回读失败', e);
+    }
+  }
+
+  // --- opening sealed rows and their media ---
+
+  async _decryptE2eeMessage(m: Message): Promise<Message> {
+    const sealed = looksSealed(m);
+    if (m.extra['legacy_peer'] === true && sealed) {
+      return e2eeLegacyPeerMessage({ ...m, extra: m.extra });
+    }
+    if (!sealed) return m;
+    // The record decoder kept these sealed on purpose: they are not for this account, or their
+    // sender is not the one the envelope names. They stay sealed in the store for no later try.
+    if (m.extra[E2EE_NOT_FOR_ME] === true || m.extra[E2EE_SENDER_MISMATCH] === true) return undecryptable(m);
+    if (this._myId < 1) return maskEnvelope(m);
+    if (m.id > 0) {
+      const have = this._rows.find((r) => r.id === m.id);
+      if (have && hasPlaintext(have) && !have.snapBurned) return have;
+    }
+    if ((m.senderId > 0 && m.senderId === this._myId) || (m.senderId < 1 && m.fromMe)) {
+      return undecryptable(m, '🔒 此消息由本账号发出，本机没有可解密副本', { e2ee_self_copy: true });
+    }
+    const payload = await this.deps.e2ee.openFor(this._myId, m.content);
+    if (!payload) return undecryptable(m);
+    const side = this._normalizeSide(m);
+    let opened = e2eeMessageFromPayload(payload, side.id, this._myId, side.senderId, side, side.fromMe);
+    opened = new Message({ ...opened, raw: { ...side.raw, ...opened.raw } });
+    this._maybeResolveE2eeMedia(opened);
+    if (opened.id > 0 && opened.id < STORABLE_ID_BELOW) this._persistMessages([opened]);
+    return sealPrivateSnap(opened);
+  }
+
+  _kickLocalE2eeMedia(rows: readonly Message[]): void {
+    for (const m of rows) this._maybeResolveE2eeMedia(m);
+  }
+
+  _maybeResolveE2eeMedia(m: Message): void {
+    if (m.fromMe || !['image', 'voice', 'video'].includes(m.type)) return;
+    if (asStr(m.extra['e2ee_url']) === '' || asStr(m.extra['e2ee_mk']) === '') return;
+    if ((this._localMediaPaths.get(m.id) ?? '') !== '') return;
+    const retry = this._mediaRetryAt.get(m.id);
+    if (retry !== undefined && retry > this.deps.now()) return;
+    void this._resolveE2eeMedia(m);
+  }
+
+  async _resolveE2eeMedia(m: Message): Promise<void> {
+    const url = asStr(m.extra['e2ee_url']);
+    const mk = asStr(m.extra['e2ee_mk']);
+    if (m.id === 0 || this._mediaResolving.has(m.id) || url === '' || mk === '') return;
+    this._mediaResolving.add(m.id);
+    try {
+      const path = await this.deps.mediaResolve(m.type, mk, url);
+      if (!this._shown) return;
+      if (path) {
+        this._mediaRetryAt.delete(m.id);
+        this._applyResolvedMedia(m.id, path);
+      } else {
+        this._mediaRetryAt.set(m.id, this.deps.now() + MEDIA_RETRY_MS);
+      }
+    } catch (e) {
+      AppLog.w('e2ee 媒体解密失败', e);
+    } finally {
+      this._mediaResolving.delete(m.id);
+    }
+  }
+
+  _applyResolvedMedia(id: number, path: string): void {
+    if (path === '') return;
+    this._localMediaPaths.set(id, path);
+    if (!this._shown) return;
+    const i = this._rows.findIndex((r) => r.id === id);
+    if (i < 0) return;
+    const old = this._rows[i]!;
+    const media =
+      old.type === 'voice'
+        ? { voiceUrl: path }
+        : old.type === 'video'
+          ? { videoUrl: path }
+          : { imageUrl: path };
+    const row = withRaw(old.copyWith(media), (raw) => {
+      raw['media_local_path'] = path;
+    });
+    const rows = [...this._rows];
+    rows[i] = row;
+    this._rows = rows;
+    this._rebuild();
+    this._persistMessages([row]);
+  }
+
+  _localMediaPath(m: Message): string {
+    return localMediaPathOf(m, this._localMediaPaths);
+  }
+
+  static _isLocalFilePath(path: string): boolean {
+    return isLocalFilePath(path);
+  }
+
+  /** Forgets a snap's local file; deleting it is the snaps' business (a later issue). */
+  _deleteSnapFile(m: Message): void {
+    this._localMediaPaths.delete(m.id);
+    this._mediaResolving.delete(m.id);
+  }
+
+  // --- sending ---
+
+  setDraft(text: string): void {
+    this._draft = text;
+    this._rebuild();
+  }
+
+  _snapExtra({ flash = false }: { flash?: boolean } = {}): Json {
+    if (flash) return { snap: 'flash', flashSec: 5 };
+    if (this._burnMode) return { snap: 'burn', flashSec: 8 };
+    return {};
+  }
+
+  async _resolveGroupInviteCard(text: string): Promise<GroupInviteCard | null> {
+    if (text.length < 8 || !text.includes('邀请') || !text.includes('码')) return null;
+    try {
+      const { code, groupName } = this.deps.parseInvite(text);
+      if (code === '') return null;
+      return await this.deps.checkInvite(code, groupName);
+    } catch {
+      return null;
+    }
+  }
+
+  _clockNow(): string {
+    return e2eeClock(new Date(this.deps.now()));
+  }
+
+  _showQuotaHint(): void {
+    this.deps.toast('当前暂不可发送消息');
+  }
+
+  async send(): Promise<void> {
+    const text = this._draft.trim();
+    if (this._sending) return;
+    if (this._canMessage === false) {
+      this._showQuotaHint();
+      return;
+    }
+    if (text === '' || this._resolvingText) return;
+    this._resolvingText = true;
+    let card: GroupInviteCard | null;
+    try {
+      card = await this._resolveGroupInviteCard(text);
+    } finally {
+      this._resolvingText = false;
+    }
+    if (!this._shown) return;
+    const wasEmpty = this._rows.length === 0;
+    this._draft = '';
+    const now = this.deps.now();
+    const rowId = -now;
+    const cid = this.deps.uuid();
+    const snap = this._snapExtra();
+    let extra: Json = { e2ee: true, e2ee_kind: 'text', cid, ...snap };
+    if (card) extra = card.mergeInto(extra);
+    const localId = `local-${rowId}`;
+    const row = new Message({
+      raw: { client_cid: cid, ts: now },
+      id: rowId,
+      senderId: 0,
+      fromMe: true,
+      isSystem: false,
+      type: 'text',
+      msgType: 'e2ee',
+      content: text,
+      imageUrl: '',
+      voiceUrl: '',
+      videoUrl: '',
+      duration: 0,
+      gift: null,
+      invite: card,
+      extra,
+      snap: asStr(snap['snap']),
+      snapType: asStr(snap['snap']),
+      snapLocked: 'snap' in snap,
+      snapOpened: false,
+      snapBurned: false,
+      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
+      time: this._clockNow(),
+      createdAt: localIsoText(now),
+      nickname: '',
+      avatar: '',
+      vipLevel: 0,
+      authFace: false,
+      auditPending: false,
+      auditRejected: false,
+      isAuth: false,
+      sendStatus: 'sending',
+      localId,
+      renderId: localId,
+    });
+    this._rows = [...this._rows, row];
+    this._sending = true;
+    this._rebuild();
+    this._scrollBottom();
+    // The end of this frame or 100 ms, whichever is first; not tied to the page, whose close
+    // must not stop a send that is under way.
+    await new Promise<void>((resolve) => {
+      let settled = false;
+      let cancelFrame: () => void = () => undefined;
+      const timer = setTimeout(() => finish(), 100);
+      const finish = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        cancelFrame();
+        resolve();
+      };
+      cancelFrame = this.deps.frame(finish);
+    });
+    this._persistMessages([row]);
+    let payload: Json = { kind: 'text', text, ...snap };
+    if (card) payload = { ...payload, groupInvite: card.toExtra() };
+    try {
+      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
+        clientCid: cid,
+        localKey: localId,
+      });
+      if (!result.ok) {
+        this._markLocalFailed(row);
+        if (this._shown) this.deps.toast('消息未发送，请重试');
+      } else {
+        const sent = this._sentE2eeMessage(result.message, text, 'text', payload, row);
+        if (result.localCopyError === null) this._persistMessages([sent]);
+        if (this._shown) {
+          this._replaceLocalMsg(rowId, sent);
+          if (result.localCopyError !== null) this.deps.toast(result.localCopyError);
+          else if (wasEmpty && !this._convToastShown) {
+            this._convToastShown = true;
+            this.deps.toast('已创建会话，可在消息页查看');
+          }
+          if (!this._mutualMessage) void this._loadPeer();
+        }
+      }
+    } catch (e) {
+      this._markLocalFailed(row);
+      if (this._shown) {
+        this.deps.toast(friendlyError(e) || '发送失败');
+        const words = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+        if (QUOTA_WORDS.test(words)) {
+          this._canMessage = false;
+          this._rebuild();
+          void this._loadPeer();
+        } else if (this._isPeerGone(e)) {
+          this._peerGone = true;
+          this._canMessage = false;
+          this._rebuild();
+        }
+      }
+    }
+    if (this._shown) {
+      this._sending = false;
+      this._rebuild();
+    }
+  }
+
+  quickSend(text: string): Promise<void> {
+    if (this._sending) return Promise.resolve();
+    if (this._canMessage === false) {
+      this._showQuotaHint();
+      return Promise.resolve();
+    }
+    this._draft = text;
+    return this.send();
+  }
+
+  _sentE2eeMessage(
+    result: Message | null,
+    content: string,
+    kind: string,
+    payload: Json,
+    placeholder: Message,
+  ): Message {
+    const snap = asStr(payload['snap']);
+    const flash = payload['flashSec'];
+    const flashSec = flash === undefined || flash === null ? 5 : asInt(flash);
+    const extra: Json = { ...(result?.extra ?? {}), e2ee: true, e2ee_kind: kind, transport: 'http' };
+    if (snap !== '') {
+      extra['snap'] = snap;
+      extra['flashSec'] = flashSec;
+    }
+    const fields = {
+      fromMe: true,
+      type: kind,
+      content,
+      extra,
+      snap,
+      snapType: snap,
+      flashSec,
+      snapLocked: snap !== '',
+      sendStatus: 'ok' as const,
+    };
+    const sent = result
+      ? new Message({
+          ...result,
+          ...fields,
+          raw: { ...result.raw },
+          id: result.id >= 1 ? result.id : placeholder.id,
+          invite: placeholder.invite,
+        })
+      : new Message({
+          ...placeholder,
+          ...fields,
+          raw: { e2ee: true, e2ee_kind: kind, ts: this.deps.now() },
+          senderId: 0,
+          time: this._clockNow(),
+          localId: '',
+          renderId: '',
+        });
+    return this._claimPlaceholder(sent, placeholder);
+  }
+
+  _claimPlaceholder(sent: Message, placeholder: Message): Message {
+    if (placeholder.localId === '') return sent;
+    return withRaw(sent, (raw) => {
+      raw['db_replaces_placeholder'] = placeholder.localId;
+      raw['client_cid'] = placeholder.raw['client_cid'];
+    });
+  }
+
+  _replaceLocalMsg(rowId: number, sent: Message): void {
+    const i = this._rows.findIndex((m) => m.id === rowId);
+    if (i < 0) return;
+    const old = this._rows[i]!;
+    const rows = [...this._rows];
+    rows[i] = sent.copyWith({ renderId: old.renderId || String(old.id) });
+    this._rows = rows.sort(compareMessages);
+    this._rebuild();
+  }
+
+  _markPlaceholderStatus(row: Message, status: string): void {
+    if (row.localId === '' || this._peerId <= 0) return;
+    const peer = this._peerId;
+    void this._enqueueDb(() => this.deps.store.markPlaceholderStatus(peer, row.localId, status));
+  }
+
+  _markLocalFailed(row: Message): void {
+    this._markPlaceholderStatus(row, 'failed');
+    if (!this._shown) return;
+    const i = this._rows.findIndex((m) => m.id === row.id);
+    if (i < 0) return;
+    const rows = [...this._rows];
+    rows[i] = rows[i]!.copyWith({ sendStatus: 'failed' });
+    this._rows = rows;
+    this._rebuild();
+  }
+
+  // --- peer, poll and read marks ---
+
+  _isPeerGone(error: unknown): boolean {
+    if (classifyServiceError(error) === 'notFound') return true;
+    return error instanceof Error && PEER_GONE_WORDS.test(error.message);
+  }
+
+  async _loadPeer(): Promise<void> {
+    this._peerLoadedAtMs = this.deps.now();
+    void this.deps.presence.watch([this._peerId]).catch(() => undefined);
+    try {
+      const p = await this.deps.api.getUserProfile(this._peerId);
+      if (!this._shown) return;
+      this._applyProfile(p, this.deps.presence.statusOf(this._peerId));
+      this._rebuild();
+    } catch (e) {
+      if (this._isPeerGone(e) && this._shown) {
+        this._peerGone = true;
+        this._canMessage = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  /** The profile's fields, each under its camelCase key first; a malformed field keeps its value. */
+  _applyProfile(p: Json, presence: boolean | null): void {
+    const v = (a: string, b: string): unknown => (p[a] !== undefined && p[a] !== null ? p[a] : p[b]);
+    if (presence === null) {
+      const online = p['isOnline'] ?? p['online'];
+      if (online !== undefined && online !== null) this._peerOnline = asBool(online);
+      else if (p['online_status'] !== undefined) this._peerOnline = asInt(p['online_status']) === 1;
+    }
+    const name = p['nickname'];
+    if (typeof name === 'string' && name.trim() !== '') this._peerName = name;
+    const avatar = p['avatar'];
+    if (typeof avatar === 'string' && avatar.trim() !== '') this._peerAvatar = avatar;
+    this._peerVipLevel = asInt(v('vipLevel', 'vip_level'));
+    this._peerAuthFace = asAuthPassed(v('authFace', 'auth_face'));
+    this._peerVerified =
+      this._peerAuthFace ||
+      asAuthPassed(v('isAuth', 'is_auth')) ||
+      asAuthPassed(v('authRealname', 'auth_realname')) ||
+      asAuthPassed(v('authAvatar', 'auth_avatar'));
+    this._mutualMessage = asBool(v('isMutualMessage', 'is_mutual_message'));
+    this._messageQuotaLeft = asInt(v('messageQuotaLeft', 'message_quota_left'));
+    this._messageQuotaLimit = asInt(v('messageQuotaLimit', 'message_quota_limit'));
+    const can = v('canMessage', 'can_message');
+    if (can !== undefined && can !== null) this._canMessage = asBool(can);
+    else if (this._mutualMessage || this._messageQuotaLeft > 0) this._canMessage = true;
+  }
+
+  async _maybeLoadPeer(): Promise<void> {
+    if (this.deps.now() - this._peerLoadedAtMs >= PEER_RELOAD_MS) await this._loadPeer();
+  }
+
+  _startPoll(): void {
+    if (!this._shown) return;
+    this._pollWanted = true;
+    this._wakePoll();
+    if (!this._pollRunning) {
+      this._pollRunning = true;
+      void this._pollLoop();
+    }
+  }
+
+  _stopPoll(): void {
+    this._pollWanted = false;
+    this._wakePoll();
+  }
+
+  private _wakePoll(): void {
+    const wake = this._pollWake;
+    this._pollWake = null;
+    wake?.();
+  }
+
+  async _pollLoop(): Promise<void> {
+    let failed = false;
+    try {
+      while (this._shown && this._pollWanted) {
+        await this._pollNew();
+        if (!this._shown || !this._pollWanted) break;
+        const ms = this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS;
+        if (!(await this._pollSleep(ms))) break;
+      }
+    } catch (e) {
+      AppLog.w('聊天轮询中断', e);
+      failed = true;
+    } finally {
+      this._pollRunning = false;
+      this._pollWake = null;
+    }
+    if (!this._shown || !this._pollWanted) return;
+    // A loop ended by an error starts again after its normal sleep, so a repeating error never spins.
+    if (failed && !(await this._pollSleep(this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS)))
+      return;
+    if (this._shown && this._pollWanted && !this._pollRunning) {
+      this._pollRunning = true;
+      void this._pollLoop();
+    }
+  }
+
+  _pollSleep(ms: number): Promise<boolean> {
+    if (ms < 0.001) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      let cancel: () => void = () => undefined;
+      const wake = () => {
+        cancel();
+        if (this._pollWake === wake) this._pollWake = null;
+        resolve(this._shown && this._pollWanted);
+      };
+      this._pollWake = wake;
+      cancel = this.later(ms, wake);
+      if (!this._shown) wake();
+    });
+  }
+
+  async _pollNew(): Promise<void> {
+    if (this._peerId <= 0) return;
+    void this.deps.presence.watch([this._peerId]).catch(() => undefined);
+    if (this._pollBusy) return;
+    this._pollBusy = true;
+    try {
+      if (this.deps.im.isSoleWsOnline()) {
+        if (!this._pollFirst) {
+          await this._maybeLoadPeer();
+          return;
+        }
+        this._pollFirst = false;
+      } else {
+        this._pollFirst = true;
+      }
+      try {
+        const answer = await this.deps.api.getTypingStatus(this._peerId);
+        await this._maybeLoadPeer();
+        if (!this._shown) return;
+        this._peerTyping = asBool(answer['typing']);
+        const read = asInt(answer['peerLastReadId'] ?? answer['peer_last_read_id']);
+        if (read > this._peerReadId) this._peerReadId = read;
+        this._rebuild();
+      } catch {
+        // a failed poll leaves every field as it was
+      }
+    } finally {
+      this._pollBusy = false;
+    }
+  }
+
+  _readCursorId(): number {
+    return readCursorId(this._rows);
+  }
+
+  async _markRead(): Promise<void> {
+    if (!this._atBottom || this._peerId <= 0 || this._rows.length === 0) return;
+    const cursor = this._readCursorId();
+    try {
+      await this.deps.api.markChatRead(this._peerId, cursor >= 1 ? cursor : undefined);
+      const mark = cursor >= 1 ? cursor : this.deps.now();
+      if (mark !== this._lastReadMarkId) {
+        this._lastReadMarkId = mark;
+        this.deps.badgeRefresh();
+      }
+    } catch {
+      // the next mark tries again
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      if (this._peerId > 0) {
+        if (this._atBottom) void this._markRead();
+        this._startPoll();
+      }
+      return;
+    }
+    this._stopPoll();
+    this._typingTimer?.();
+    this._typingTimer = null;
+  }
+
+  didChangeMetrics(): void {
+    this._metricsDebounce?.();
+    this._metricsDebounce = this.later(120, () => {
+      this._metricsDebounce = null;
+      if (this._shown && this._atBottom) this._scrollBottom();
+    });
+  }
+
+  _scrollBottom(): void {
+    if (!this._shown) return;
+    let tries = 0;
+    const attempt = () => {
+      if (!this._shown) return;
+      const pos = this._scrollCtrl;
+      if (pos) {
+        if (Math.abs(pos.offset) > 0.5) pos.jumpTo(0);
+        return;
+      }
+      if (tries++ < 4) this.track(this.deps.frame(attempt));
+    };
+    this.track(this.deps.frame(attempt));
+  }
+
+  /** A tap on the load-failure view. */
+  retryLoad(): Promise<void> {
+    return this._loadHistory();
+  }
+}

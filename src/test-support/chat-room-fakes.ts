@@ -1,0 +1,160 @@
+import { LocalChat } from '../core/chat/local-chat';
+import { E2eeSendResult } from '../core/e2ee/e2ee-send-types';
+import type { PresenceChange } from '../core/presence/presence-hub';
+import { Broadcast } from '../core/utils/broadcast';
+import { ChatDb } from '../data/chat/chat-db';
+import { MessageStore } from '../data/chat/message-store';
+import { Message } from '../data/model/message';
+import type { ImStatusEvent } from '../sdk/im/im-events';
+import type { ChatRoomDeps } from '../features/chat/presentation/chat-room-deps';
+import type { AppLifecycleState } from '../platform/app-lifecycle/types';
+
+type Json = Record<string, unknown>;
+
+export const ME = 1;
+export const PEER = 2;
+
+/** An envelope-shaped text; the fake opener knows what it holds. */
+export const envelope = (tag: string) => JSON.stringify({ v: 2, ct: tag });
+
+/** A message of the peer as the service or the store gives it. */
+export function peerMsg(fields: Json): Message {
+  return Message.fromJson({ sender_id: PEER, type: 'text', ...fields }, ME);
+}
+
+export interface ChatRoomFakes {
+  deps: Partial<ChatRoomDeps>;
+  query: Map<string, string>;
+  toasts: string[];
+  /** Envelope tag → opened payload; a missing tag does not open. */
+  payloads: Map<string, Json>;
+  openDelayMs: number;
+  opened: string[];
+  send: (payload: Json, opts: { clientCid: string; localKey: string }) => Promise<E2eeSendResult>;
+  history: Json[];
+  historyQueries: Json[];
+  historyFails: boolean;
+  typing: Json;
+  typingCalls: number;
+  typingFails: boolean;
+  reads: Array<number | undefined>;
+  profile: Json | Error;
+  online: boolean;
+  status: Broadcast<ImStatusEvent>;
+  presence: Broadcast<PresenceChange>;
+  lifecycle: Broadcast<AppLifecycleState>;
+  badges: number;
+  scope: { peerId: number };
+  store: MessageStore;
+}
+
+let sentIds = 1000;
+
+/** A fake outside world around a real message store of account `ME`. */
+export async function chatRoomFakes(
+  query: Record<string, string> = { userId: String(PEER) },
+): Promise<ChatRoomFakes> {
+  await ChatDb.instance.useAccount(ME);
+  const store = new MessageStore();
+  const f: ChatRoomFakes = {
+    deps: {},
+    query: new Map(Object.entries(query)),
+    toasts: [],
+    payloads: new Map(),
+    openDelayMs: 0,
+    opened: [],
+    send: async (payload, opts) => {
+      const id = ++sentIds;
+      const message = Message.fromJson(
+        {
+          id,
+          msg_id: `m${id}`,
+          sender_id: ME,
+          type: 'text',
+          content: String(payload['text']),
+          ts: Date.now(),
+        },
+        ME,
+      );
+      await store.upsertAll(PEER, [
+        new Message({ ...message, raw: { ...message.raw, db_replaces_placeholder: opts.localKey } }),
+      ]);
+      return new E2eeSendResult(true, 'http', message);
+    },
+    history: [],
+    historyQueries: [],
+    historyFails: false,
+    typing: {},
+    typingCalls: 0,
+    typingFails: false,
+    reads: [],
+    profile: { canMessage: true },
+    online: true,
+    status: new Broadcast(),
+    presence: new Broadcast(),
+    lifecycle: new Broadcast(),
+    badges: 0,
+    scope: { peerId: 0 },
+    store,
+  };
+  f.deps = {
+    query: (name) => f.query.get(name) ?? '',
+    dbAccountId: () => ChatDb.instance.accountId,
+    sessionUserId: () => ME,
+    getToken: async () => 'tok',
+    getUser: async () => ({ id: ME }),
+    store,
+    localChat: LocalChat,
+    e2ee: {
+      ensureRegistered: async () => null,
+      openFor: async (_me, text) => {
+        const tag = String((JSON.parse(text) as Json)['ct']);
+        f.opened.push(tag);
+        if (f.openDelayMs > 0) await new Promise((r) => setTimeout(r, f.openDelayMs));
+        return f.payloads.get(tag) ?? null;
+      },
+      sendPayload: (_me, payload, _peer, opts) => f.send(payload, opts),
+    },
+    api: {
+      getChatHistory: async (_peer, q) => {
+        f.historyQueries.push(q);
+        if (f.historyFails) throw new Error('网络异常');
+        return f.history.map((m) => Message.fromJson(m, ME));
+      },
+      getTypingStatus: async () => {
+        f.typingCalls++;
+        if (f.typingFails) throw new Error('网络异常');
+        return f.typing;
+      },
+      markChatRead: async (_peer, id) => {
+        f.reads.push(id);
+      },
+      getUserProfile: async () => {
+        if (f.profile instanceof Error) throw f.profile;
+        return f.profile;
+      },
+    },
+    checkInvite: async () => null,
+    parseInvite: () => ({ code: '', groupName: '' }),
+    im: {
+      isSoleWsOnline: () => f.online,
+      ensureConnected: async () => f.online,
+      statusEvents: f.status,
+    },
+    presence: { changes: f.presence, watch: async () => undefined, statusOf: () => null },
+    mediaResolve: async () => null,
+    lifecycle: f.lifecycle,
+    toast: (t) => f.toasts.push(t),
+    badgeRefresh: () => {
+      f.badges++;
+    },
+    frame: (fn) => {
+      const h = setTimeout(fn, 16);
+      return () => clearTimeout(h);
+    },
+    now: () => Date.now(),
+    uuid: () => `cid-${++sentIds}`,
+    scope: f.scope,
+  };
+  return f;
+}
