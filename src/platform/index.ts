@@ -22,6 +22,7 @@ import type { VideoPlayerPort } from './video-player/types';
 import type { AppLifecyclePort } from './app-lifecycle/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
+import type { LocalNotifyPort } from './local-notify/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -49,6 +50,7 @@ export interface Platform {
   videoPlayer: VideoPlayerPort;
   appLifecycle: AppLifecyclePort;
   mediaFiles: MediaFilesPort;
+  localNotify: LocalNotifyPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -28,6 +28,7 @@ import { WebCamera } from './camera/web';
 import { WebVideoPlayer } from './video-player/web';
 import { WebAppLifecycle } from './app-lifecycle/web';
 import { registerWebVideoChannels } from './native-channel/web-video-channels';
+import { WebLocalNotify } from './local-notify/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -64,5 +65,6 @@ export function webPlatform(): Platform {
     videoPlayer: new WebVideoPlayer(),
     appLifecycle: new WebAppLifecycle(),
     mediaFiles: new WebMediaFiles(),
+    localNotify: new WebLocalNotify(),
   };
 }

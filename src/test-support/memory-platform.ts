@@ -24,6 +24,7 @@ import { MemoryPhotoLibrary } from '../platform/photo-library/memory';
 import { MemoryCamera } from '../platform/camera/memory';
 import { MemoryVideoPlayer } from '../platform/video-player/memory';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
+import { MemoryLocalNotify } from '../platform/local-notify/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -51,6 +52,7 @@ export interface MemoryPlatform extends Platform {
   videoPlayer: MemoryVideoPlayer;
   appLifecycle: MemoryAppLifecycle;
   mediaFiles: MemoryMediaFiles;
+  localNotify: MemoryLocalNotify;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -80,6 +82,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     videoPlayer: new MemoryVideoPlayer(),
     appLifecycle: new MemoryAppLifecycle(),
     mediaFiles: new MemoryMediaFiles(),
+    localNotify: new MemoryLocalNotify(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
