@@ -212,12 +212,13 @@ export class BatteryOptimizationGate extends Gate {
     this.busy = true;
     try {
       if (!this.isSignedIn) return;
-      if (await NotifKeepAlive.isIgnoringBatteryOptimizations()) {
+      const exempt = await NotifKeepAlive.batteryExemption();
+      if (exempt === true) {
         await AppStorage.setString(K_BATTERY_PROMPTED, '1');
         return;
       }
       // Without a host nothing could be exempted: no prompt.
-      if (markOnly || !(await NotifyIntent.hasHost())) return;
+      if (markOnly || exempt === null) return;
       if ((await AppStorage.getString(K_BATTERY_PROMPTED)) === '1') {
         if ((await AppStorage.getString(K_BATTERY_LAST_AT)) !== '') return;
         await AppStorage.setString(K_BATTERY_PROMPTED, '0');
@@ -329,7 +330,6 @@ export class NotifyPermissionGate extends Gate {
           this.toastIfShown('请到 系统设置 → 通知 → 云栖湾 中开启通知');
         return;
       }
-      if (!(await NotifyIntent.hasHost())) return;
       if (!this.askedFullScreen && !(await LocalNotify.canUseFullScreenIntent())) {
         if (!this.mounted || this.askedFullScreen) return;
         this.askedFullScreen = true;

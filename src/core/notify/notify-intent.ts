@@ -57,6 +57,14 @@ export const NotifKeepAlive = {
   setSubtitle: () =>
     bool('setKeepAliveSubtitle', false, '常驻通知文案更新失败', { text: KEEP_ALIVE_SUBTITLE }),
   isIgnoringBatteryOptimizations: () => bool('isIgnoringBatteryOptimizations', false),
+  /** The exemption, or null when no host can tell (nor grant it). */
+  async batteryExemption(): Promise<boolean | null> {
+    try {
+      return (await port('nativeChannel').invoke(NOTIFY_INTENT, 'isIgnoringBatteryOptimizations')) === true;
+    } catch (e) {
+      return e instanceof ChannelUnavailableError ? null : false;
+    }
+  },
   requestIgnoreBatteryOptimizations: () =>
     bool('requestIgnoreBatteryOptimizations', false, '电池优化白名单申请失败'),
 };
