@@ -1,3 +1,4 @@
+import { extraOf } from '../../data/api/notification-api';
 import { withQuery } from '../../data/api/with-query';
 import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
 import { ImManager } from '../../sdk/im/im-manager';
@@ -22,20 +23,12 @@ registerProcessReset(() => {
   TranscodeNotifyPoll.isSocketOnline = () => ImManager.instance.isSoleWsOnline();
 });
 
-function extraOf(raw: unknown): Json {
-  let v = raw;
-  if (typeof raw === 'string' && raw !== '') {
-    try {
-      v = JSON.parse(raw) as unknown;
-    } catch {
-      v = null;
-    }
-  }
-  return isPlainMap(v) ? v : {};
-}
-
 function norm(row: Json): Json {
-  return { ...row, extra: extraOf(row['extra']), isRead: row['isRead'] === true || row['is_read'] === true };
+  return {
+    ...row,
+    extra: extraOf(row['extra']) ?? {},
+    isRead: row['isRead'] === true || row['is_read'] === true,
+  };
 }
 
 const nonEmptyMap = (v: unknown): v is Json => isPlainMap(v) && Object.keys(v).length > 0;
