@@ -2,7 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import type { AppNav as AppNavType } from '../src/core/nav/app-nav';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+
 async function signIn(page: Page): Promise<void> {
+  // The service must know the token: the signed-in watchers ask it at once, and a 401 signs out.
+  await page.request.post(`${fixture}/api/test/im-user`, { data: { token: 'tok-e2e-routes', userId: 1001 } });
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
   await page.evaluate(async () => {
