@@ -179,6 +179,21 @@ it('switching notifications off stops the watch and withdraws its notices and ba
   w.dispose();
 });
 
+it("takes the service's badge and transcode events off the socket", async () => {
+  await AppStorage.setString('qz_transcode_notify_seen', '10');
+  const badge = new TabBadgeNotifier();
+  const w = watch({ badge });
+  await vi.advanceTimersByTimeAsync(0);
+  messages.add(inbound({ event: 'badge', data: { chatUnread: 2, messageBadge: 6 } }, 'event'));
+  messages.add(
+    inbound({ event: 'transcode', data: { id: 11, title: '视频已发布', extra: '{"post_id":3}' } }, 'event'),
+  );
+  await vi.advanceTimersByTimeAsync(0);
+  expect(badge.count).toBe(6);
+  expect(shown()).toContainEqual(['视频已发布', '']);
+  w.dispose();
+});
+
 describe('helpers', () => {
   it.each<[string, Record<string, unknown>, number]>([
     ['ten digits are seconds', { ts: 1_700_000_000 }, 1_700_000_000_000],
