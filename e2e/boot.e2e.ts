@@ -14,6 +14,9 @@ test('a stored token survives a reload and never reaches localStorage', async ({
   await page.goto('/match');
   await expect(page).toHaveURL(/\/login$/);
   const token = 'tok-e2e-7f3a9c';
+  // The service must know the token: the signed-in watchers ask it at once, and a 401 signs out.
+  const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+  await page.request.post(`${fixture}/api/test/im-user`, { data: { token, userId: 1001 } });
   await page.evaluate(async (t) => {
     const mod = '/src/core/storage/app-storage.ts';
     const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };

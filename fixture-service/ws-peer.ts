@@ -22,6 +22,8 @@ export interface WsPeerKnobs {
   kick(userId: number, reason?: string): number;
   /** The next "send" frame of the user closes its socket: before it is handled, or after and unanswered. */
   closeOnNextSend(userId: number, when: 'before' | 'after'): void;
+  /** Sends a service event ("badge", "transcode") with its data to the user's sockets. */
+  event(userId: number, name: string, data: unknown): number;
   /** Every "send_result" waits this long first. */
   sendResultDelayMs: number;
 }
@@ -229,6 +231,10 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
         out(p, reason === undefined ? { t: 'kick' } : { t: 'kick', reason });
         close(p);
       }),
+    event: (userId, name, data) =>
+      each(userId, (p) =>
+        out(p, { t: 'msg', senderId: '', payload: { channel: 'event', msg: { event: name, data } } }),
+      ),
     closeOnNextSend: (userId, when) => {
       closeOnSend.set(userId, when);
     },

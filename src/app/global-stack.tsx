@@ -1,8 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
 import { E2eeInboxWatch } from '../core/chat/e2ee-inbox-watch';
 import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
+import { MessageAlertWatch } from '../core/chat/message-alert-watch';
 import { LocationSyncWatch } from '../core/location/location-sync-watch';
 import { ConnectivityWatch } from '../core/net/connectivity-watch';
+import {
+  BackgroundKeepAliveWatch,
+  BatteryOptimizationGate,
+  NotifyPermissionGate,
+} from '../core/notify/keep-alive-gates';
 import { PresenceWatch } from '../core/presence/presence-watch';
 import { usePageState } from '../core/widgets/use-page-state';
 import { UpdateSheetHost } from '../features/app-update/widgets/update-sheet-host';
@@ -65,6 +71,10 @@ function LifecycleWatcherLayer({ create }: { create: () => LifecycleWatcher }) {
 
 // Each layer by name; a name missing here is an empty slot.
 const LAYERS: Partial<Record<GlobalLayer, () => ReactNode>> = {
+  MessageAlertWatch: () => <LifecycleWatcherLayer create={() => new MessageAlertWatch()} />,
+  BackgroundKeepAliveWatch: () => <LifecycleWatcherLayer create={() => new BackgroundKeepAliveWatch()} />,
+  NotifyPermissionGate: () => <LifecycleWatcherLayer create={() => new NotifyPermissionGate()} />,
+  BatteryOptimizationGate: () => <LifecycleWatcherLayer create={() => new BatteryOptimizationGate()} />,
   E2eeInboxWatch: () => <LifecycleWatcherLayer create={() => new E2eeInboxWatch()} />,
   ImBootstrapWatch: () => <LifecycleWatcherLayer create={() => new ImBootstrapWatch()} />,
   ConnectivityWatch: () => <WatcherLayer create={() => new ConnectivityWatch()} />,

@@ -7,7 +7,7 @@ import { MemoryHttp } from '../platform/http/memory';
 import { installFakeRouter, type FakeRouter } from '../test-support/fake-router';
 import { installMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
 import { QuozenAppState } from './quozen-app-state';
-import { rootServices } from './root-services';
+import { knowsAppPath, rootServices } from './root-services';
 
 let p: MemoryPlatform;
 let router: FakeRouter;
@@ -58,4 +58,12 @@ describe('a rejected login at the root', () => {
     root.dispose();
     expect(ApiClient.instance.onUnauthorized).toBeNull();
   });
+});
+
+describe('the pages a tapped notice may open', () => {
+  it.each([
+    ['/pages/chat/room?userId=5', true],
+    ['/pages/message/index', true],
+    ['/pages/nowhere/x', false],
+  ])('%s is known: %s', (path, known) => expect(knowsAppPath(path)).toBe(known));
 });

@@ -5,6 +5,10 @@ import { AppEventBus } from '../core/event/app-event-bus';
 import { GiftPackService } from '../core/gift-pack/gift-pack-service';
 import { AppNav } from '../core/nav/app-nav';
 import { ApiClient } from '../core/network/api-client';
+import { toGoPath } from '../core/nav/app-path';
+import { LocalNotify } from '../core/notify/local-notify';
+import { Push } from '../core/push/push';
+import { PUSHED_ROUTES, SHELL_BRANCHES } from '../router/route-table';
 import { SessionReset } from '../core/session/session-reset';
 import { CoreUi } from '../core/ui/core-ui';
 import type { RootServices, StartupStep } from './quozen-app-state';
@@ -12,7 +16,7 @@ import type { RootServices, StartupStep } from './quozen-app-state';
 /**
  * The start-up services of the root view. A null entry is a slot whose service another part of the
  * app builds: the call alert preferences, the animation player factory with its audio back end and
- * audio context and the notification-click binding.
+ * audio context.
  */
 export const STARTUP_SERVICES: Readonly<Record<StartupStep, (() => unknown) | null>> = {
   callAlert: null,
@@ -20,8 +24,18 @@ export const STARTUP_SERVICES: Readonly<Record<StartupStep, (() => unknown) | nu
   audioContext: null,
   giftPack: () => GiftPackService.install().bootstrap(),
   tagCatalog: () => TagCatalogStore.load(),
-  notifyClick: null,
+  notifyClick: () => {
+    Push.knowsPath = knowsAppPath;
+    return LocalNotify.bindCallNotifyClick();
+  },
 };
+
+const KNOWN_PATHS = new Set([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));
+
+/** Whether the route table has a page for an app path ("/pages/chat/room?userId=5"). */
+export function knowsAppPath(path: string): boolean {
+  return KNOWN_PATHS.has(toGoPath(path));
+}
 
 /** Runs a step once the browser has painted the first frame. */
 function afterFirstPaint(step: () => void): () => void {

@@ -26,6 +26,7 @@ import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
 import type { AlbumPort } from './album/types';
 import type { AudioPort } from './audio/types';
+import type { LocalNotifyPort } from './local-notify/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -57,6 +58,7 @@ export interface Platform {
   memoryPressure: MemoryPressurePort;
   album: AlbumPort;
   audio: AudioPort;
+  localNotify: LocalNotifyPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -32,6 +32,7 @@ import { WebAppLifecycle } from './app-lifecycle/web';
 import { WebAlbum } from './album/web';
 import { WebAudio } from './audio/web';
 import { registerWebVideoChannels } from './native-channel/web-video-channels';
+import { WebLocalNotify } from './local-notify/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -72,5 +73,6 @@ export function webPlatform(): Platform {
     memoryPressure: new WebMemoryPressure(),
     album: new WebAlbum(),
     audio: new WebAudio(),
+    localNotify: new WebLocalNotify(),
   };
 }

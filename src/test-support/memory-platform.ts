@@ -28,6 +28,7 @@ import { MemoryVideoPlayer } from '../platform/video-player/memory';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
 import { MemoryAlbum } from '../platform/album/memory';
 import { MemoryAudio } from '../platform/audio/memory';
+import { MemoryLocalNotify } from '../platform/local-notify/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -59,6 +60,7 @@ export interface MemoryPlatform extends Platform {
   memoryPressure: MemoryMemoryPressure;
   album: MemoryAlbum;
   audio: MemoryAudio;
+  localNotify: MemoryLocalNotify;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -92,6 +94,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     memoryPressure: new MemoryMemoryPressure(),
     album: new MemoryAlbum(),
     audio: new MemoryAudio(),
+    localNotify: new MemoryLocalNotify(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

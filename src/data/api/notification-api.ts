@@ -40,7 +40,8 @@ function hubOf(raw: unknown): JsonMap[] {
   return visibleHub(items.length === 0 ? [{ ...GROUP_ENTRY }] : mergeHub(items));
 }
 
-function extraOf(raw: unknown): JsonMap | null {
+/** A notice's "extra": a map, or JSON text of one; else null. */
+export function extraOf(raw: unknown): JsonMap | null {
   let value = raw;
   if (typeof raw === 'string' && raw !== '') {
     try {

@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const ME = { mobile: '13800000001', password: 'qz123456', id: 1001 };
+const PEER = 1002;
+
+type Notices = Window & {
+  qzNotices?: Array<{ title: string; body: string; onclick: ((e: Event) => unknown) | null }>;
+  qzHidden?: boolean;
+};
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(ME.mobile);
+  await page.getByPlaceholder('请输入密码（6～32位）').fill(ME.password);
+  await page.getByPlaceholder('请输入密码（6～32位）').press('Enter');
+  await expect(page).toHaveURL(/\/match$/);
+}
+
+/** Plays the user switching away from the page (true) or back to it. */
+function setHidden(page: Page, hidden: boolean) {
+  return page.evaluate((h) => {
+    (window as Notices).qzHidden = h;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('a message from a peer while the page is hidden shows a system notice whose click opens the chat', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await page.addInitScript(() => {
+    const w = window as Notices;
+    w.qzNotices = [];
+    // The real notifications, kept where the test can see and click them.
+    const Real = window.Notification;
+    class Seen extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        w.qzNotices?.push(this);
+      }
+    }
+    window.Notification = Seen as typeof Notification;
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (w.qzHidden ? 'hidden' : 'visible'),
+    });
+  });
+  await signIn(page);
+  await expect
+    .poll(async () => {
+      const r = await page.request.get(`${fixture}/api/test/live-sockets?userId=${ME.id}`);
+      return ((await r.json()) as { data: { live: number } }).data.live;
+    })
+    .toBe(1);
+
+  await setHidden(page, true);
+  const token = `tok-peer-${Date.now()}`;
+  expect(
+    (await page.request.post(`${fixture}/api/test/im-user`, { data: { token, userId: PEER } })).ok(),
+  ).toBe(true);
+  const sent = await page.request.post(`${fixture}/api/chat/send`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      to: ME.id,
+      conv_type: 'private',
+      msg_type: 'text',
+      payload: JSON.stringify({ content: '今晚一起吃饭吗' }),
+    },
+  });
+  expect(sent.ok()).toBe(true);
+
+  await expect
+    .poll(() => page.evaluate(() => ((window as Notices).qzNotices ?? []).map((n) => n.body)))
+    .toEqual(['今晚一起吃饭吗']);
+
+  await setHidden(page, false);
+  await page.evaluate(() => (window as Notices).qzNotices?.[0]?.onclick?.(new Event('click')));
+  await expect(page).toHaveURL(new RegExp(`/chat/room\\?userId=${PEER}$`));
+});
