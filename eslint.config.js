@@ -143,6 +143,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       '.vite-cache/',
+      '.vite-cache-e2e/',
       'dist/',
       'dist-e2e/',
       'test-results/',

@@ -6,6 +6,7 @@ import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { MediaPickPort } from './media-pick/types';
+import type { MediaFilesPort } from './media-files/types';
 import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
@@ -47,6 +48,7 @@ export interface Platform {
   camera: CameraPort;
   videoPlayer: VideoPlayerPort;
   appLifecycle: AppLifecyclePort;
+  mediaFiles: MediaFilesPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -8,9 +8,12 @@ import { WebHttp } from './http/web';
 import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebMediaPick } from './media-pick/web';
+import { WebMediaFiles } from './media-files/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
+import { registerWebLaunchChannels } from './native-channel/web-launch-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
+import { registerWebUpdateChannels } from './native-channel/web-update-channels';
 import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
@@ -32,8 +35,10 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: registerWebVideoChannels(
-      registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
+    nativeChannel: registerWebLaunchChannels(
+      registerWebUpdateChannels(
+        registerWebVideoChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),
+      ),
     ),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
@@ -58,5 +63,6 @@ export function webPlatform(): Platform {
     camera: new WebCamera(),
     videoPlayer: new WebVideoPlayer(),
     appLifecycle: new WebAppLifecycle(),
+    mediaFiles: new WebMediaFiles(),
   };
 }

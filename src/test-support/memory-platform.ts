@@ -7,6 +7,7 @@ import { MemoryFileCache } from '../platform/file-cache/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryMediaPick } from '../platform/media-pick/memory';
+import { MemoryMediaFiles } from '../platform/media-files/memory';
 import { MemoryImageResizer } from '../platform/image-resizer/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
@@ -49,6 +50,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera;
   videoPlayer: MemoryVideoPlayer;
   appLifecycle: MemoryAppLifecycle;
+  mediaFiles: MemoryMediaFiles;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -77,6 +79,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     camera: new MemoryCamera(),
     videoPlayer: new MemoryVideoPlayer(),
     appLifecycle: new MemoryAppLifecycle(),
+    mediaFiles: new MemoryMediaFiles(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
