@@ -1,10 +1,12 @@
 import { AppUpdate } from '../core/app-update/app-update';
 import { sessionProvider } from '../core/auth/session-notifier';
 import { TagCatalogStore } from '../core/config/tag-catalog-store';
+import { CallAlert } from '../core/call/call-alert';
 import { AppEventBus } from '../core/event/app-event-bus';
 import { AppNav } from '../core/nav/app-nav';
 import { ApiClient } from '../core/network/api-client';
 import { SessionReset } from '../core/session/session-reset';
+import { Push } from '../core/push/push';
 import { CoreUi } from '../core/ui/core-ui';
 import type { RootServices, StartupStep } from './quozen-app-state';
 
@@ -14,7 +16,8 @@ import type { RootServices, StartupStep } from './quozen-app-state';
  * audio context, the gift pack bootstrap and the notification-click binding.
  */
 export const STARTUP_SERVICES: Readonly<Record<StartupStep, (() => unknown) | null>> = {
-  callAlert: null,
+  // The alert switches, and a push withdrawal that did not reach the service before.
+  callAlert: () => Promise.all([CallAlert.loadCallAlertPrefs(), Push.retryPendingDisable()]),
   animationPlayer: null,
   audioContext: null,
   giftPack: null,
