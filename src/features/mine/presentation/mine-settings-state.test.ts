@@ -461,7 +461,7 @@ describe('password', () => {
       true,
       false,
     ]);
-    expect(overlay().getSnapshot().loading ?? null).toBeNull();
+    expect(overlay().getSnapshot().dialogs).toEqual([]);
     routes['POST /api/auth/set-password'] = never;
     routes['GET /api/user/me'] = { ...ME, hasPassword: false };
     const t = await open();
