@@ -28,6 +28,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
   '/mine': lazyScreen(async () => (await mineArea()).MineIndexScreen),
   '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
+  '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
   '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
 };
 
