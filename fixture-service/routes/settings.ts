@@ -136,6 +136,14 @@ export function register(r: Router): void {
     const b = jsonBody(q);
     const a = settingsArea(q.state);
     if (typeof b['relogin'] === 'boolean') a.relogin = b['relogin'];
+    // A user's settings back to their start, for runs that share one fixture.
+    const reset = Number(b['resetUser'] ?? 0);
+    if (reset > 0) {
+      a.calls.delete(reset);
+      a.resets.delete(reset);
+      const u = usersArea(q.state).users.get(reset);
+      if (u) delete u.profile['online_status'];
+    }
     if (typeof b['smsReady'] === 'boolean')
       signInArea(q.state).smsStatus = { ready: b['smsReady'], driver: 'fixture' };
     return ok({ relogin: a.relogin });
