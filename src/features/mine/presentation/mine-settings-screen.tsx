@@ -6,13 +6,14 @@ import { Vip } from '../../../core/vip/vip';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzAccents, QzMineGradient } from '../../../theme/qz-tones';
+import { QzAccents } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
 import { decorCss } from '../../../theme/theme-css';
 import {
   ACCENT,
   bareButton,
   Chevron,
+  MINE_PAGE,
   RULE,
   rowButton,
   TEXT,
@@ -24,11 +25,7 @@ import { callCardView, MineSettingsState, type MineSettingsSnapshot } from './mi
 
 const WARN = argbToCss(QzAccents.warnRed);
 const BLUE = argbToCss(QzAccents.verifyBlue);
-const PAGE: CSSProperties = {
-  minHeight: '100%',
-  color: TEXT,
-  background: `linear-gradient(180deg, ${argbToCss(QzMineGradient.top)} 0%, ${argbToCss(QzMineGradient.middle)} 38%, ${argbToCss(QzMineGradient.bottom)} 100%)`,
-};
+const PAGE = MINE_PAGE;
 const ROW: CSSProperties = { ...rowButton, gap: 12, padding: '14px 16px', borderBottom: `1px solid ${RULE}` };
 const LABEL: CSSProperties = { fontSize: 15, fontWeight: 600 };
 const HINT: CSSProperties = { fontSize: 12, color: TEXT_DIM, lineHeight: 1.4, marginTop: 3 };
