@@ -249,6 +249,17 @@ describe('general switches', () => {
     expect(p.nativeChannel.calls.slice(before).filter((c) => c.channel === 'qz/alert')).toEqual([]);
   });
 
+  it('keep-alive refused by the system says where to allow it', async () => {
+    p.nativeChannel.handle('qz/notify_intent', 'isIgnoringBatteryOptimizations', () => false);
+    p.nativeChannel.handle('qz/notify_intent', 'requestIgnoreBatteryOptimizations', () => false);
+    const s = await open();
+    await s.onBatteryOptTap();
+    expect([s.getSnapshot().batteryExempt, toast()]).toEqual([
+      false,
+      '请到 系统设置 → 电池 → 云栖湾 中允许后台运行',
+    ]);
+  });
+
   it('keep-alive: a tap while exempt does nothing; otherwise asks, then reads again', async () => {
     let exempt = false;
     p.nativeChannel.handle('qz/notify_intent', 'isIgnoringBatteryOptimizations', () => exempt);
