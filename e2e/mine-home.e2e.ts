@@ -56,5 +56,5 @@ test('a seeded user opens 我的, claims the completeness reward, comes back to 
 
   await home.getByRole('button', { name: '设置与退出' }).click();
   await expect(page).toHaveURL(/\/mine\/settings$/);
-  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '设置', exact: true })).toBeVisible();
 });

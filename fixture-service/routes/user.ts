@@ -21,6 +21,8 @@ export function register(r: Router): void {
     const u = usersArea(q.state).users.get(me)!;
     const b = jsonBody(q);
     for (const key of EDITABLE) if (b[key] !== undefined && b[key] !== null) u.profile[key] = b[key];
+    // Stealth visiting: 2 while on, 1 while off.
+    if (b['online_status'] === 1 || b['online_status'] === 2) u.profile['online_status'] = b['online_status'];
     const p = u.profile;
     p['profileComplete'] = Boolean(p['nickname'] && p['gender'] && p['birthday']);
     return ok(selfView(u));

@@ -1,6 +1,7 @@
 import { AppUpdate } from '../core/app-update/app-update';
 import { sessionProvider } from '../core/auth/session-notifier';
 import { TagCatalogStore } from '../core/config/tag-catalog-store';
+import { CallAlert } from '../core/call/call-alert';
 import { AppEventBus } from '../core/event/app-event-bus';
 import { GiftPackService } from '../core/gift-pack/gift-pack-service';
 import { AppNav } from '../core/nav/app-nav';
@@ -15,11 +16,11 @@ import type { RootServices, StartupStep } from './quozen-app-state';
 
 /**
  * The start-up services of the root view. A null entry is a slot whose service another part of the
- * app builds: the call alert preferences, the animation player factory with its audio back end and
- * audio context.
+ * app builds: the animation player factory with its audio back end and audio context.
  */
 export const STARTUP_SERVICES: Readonly<Record<StartupStep, (() => unknown) | null>> = {
-  callAlert: null,
+  // The alert switches, and a push withdrawal that did not reach the service before.
+  callAlert: () => Promise.all([CallAlert.loadCallAlertPrefs(), Push.retryPendingDisable()]),
   animationPlayer: null,
   audioContext: null,
   giftPack: () => GiftPackService.install().bootstrap(),

@@ -36,6 +36,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
   '/search': lazyScreen(async () => (await searchArea()).SearchPage),
   '/chat/room': lazyScreen(async () => (await chatArea()).ChatRoomPage),
+  '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -16,7 +16,9 @@ type Json = Record<string, unknown>;
 const MESSAGE_TAB = '/pages/message/index';
 const TAB_ROOTS = new Set([MESSAGE_TAB, '/pages/match/index', '/pages/community/index', '/pages/mine/index']);
 const DEDUPE_MS = 500;
-const K_NOTIFY = 'qz_notify';
+export const K_NOTIFY = 'qz_notify';
+/** Set while a withdrawal of the push registration has not reached the service. */
+const K_DISABLE_PENDING = 'qz_push_disable_pending';
 const K_CID = 'qz_push_cid_last';
 const K_UID = 'qz_push_uid_last';
 
@@ -267,16 +269,41 @@ export class Push {
     }
   }
 
+  /**
+   * Asks the service to stop pushing here and forgets the local registration. A withdrawal that
+   * did not reach the service is remembered, so the next start can try it again.
+   */
   static async disablePushDeviceLocal(): Promise<boolean> {
     try {
       const clientId = await Push.fetchPushClientId();
-      if (clientId !== '')
-        await ApiClient.instance.post('/api/user/push/disable', { client_id: clientId, all: 0 });
+      if (clientId !== '') {
+        try {
+          await ApiClient.instance.post('/api/user/push/disable', { client_id: clientId, all: 0 });
+        } catch (e) {
+          await AppStorage.setString(K_DISABLE_PENDING, '1');
+          throw e;
+        }
+      }
+      await AppStorage.remove(K_DISABLE_PENDING);
       await Push.clearPushDeviceCache();
       return true;
     } catch (e) {
       AppLog.w('推送注销失败', textForm(e));
       return false;
+    }
+  }
+
+  /** At start: one more try of a withdrawal that failed, while notifications are still off. */
+  static async retryPendingDisable(): Promise<void> {
+    try {
+      if ((await AppStorage.getString(K_DISABLE_PENDING)) !== '1') return;
+      if ((await AppStorage.getString(K_NOTIFY)) !== '0') {
+        await AppStorage.remove(K_DISABLE_PENDING);
+        return;
+      }
+      await Push.disablePushDeviceLocal();
+    } catch (e) {
+      AppLog.w('push disable retry fail', textForm(e));
     }
   }
 

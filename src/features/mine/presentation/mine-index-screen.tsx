@@ -13,6 +13,7 @@ import { decorCss } from '../../../theme/theme-css';
 import {
   ACCENT,
   bareButton,
+  MINE_PAGE,
   Chevron,
   MenuBlock,
   MineIcon,
@@ -28,12 +29,7 @@ import { MINE_QUICK_LINKS, mineMenuGroups, quickToneColor, type MineMenuItem } f
 
 const GOLD = QzAccents.gold;
 const BLUE = QzAccents.verifyBlue;
-const PAGE: CSSProperties = {
-  minHeight: '100%',
-  color: TEXT,
-  background: `linear-gradient(180deg, ${argbToCss(QzMineGradient.top)} 0%, ${argbToCss(QzMineGradient.middle)} 38%, ${argbToCss(QzMineGradient.bottom)} 100%)`,
-  overflowX: 'hidden',
-};
+const PAGE: CSSProperties = { ...MINE_PAGE, overflowX: 'hidden' };
 
 /** The "mine" tab's home. */
 export function MineIndexScreen() {

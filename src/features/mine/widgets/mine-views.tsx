@@ -26,7 +26,7 @@ import { argbToCss } from '../../../theme/argb-to-css';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { QzTheme } from '../../../theme/qz-theme';
-import { QzAccents } from '../../../theme/qz-tones';
+import { QzAccents, QzMineGradient } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
 import { decorCss } from '../../../theme/theme-css';
 import {
@@ -61,6 +61,13 @@ export const TEXT_DIM = argbToCss(QzAccents.textDim);
 export const TEXT_FAINT = argbToCss(QzAccents.textFaint);
 export const RULE = argbToCss(QzAccents.rule);
 export const ACCENT = argbToCss(QzTheme.dark.colorScheme.primary);
+
+/** A self-space page: the tall gradient behind it. */
+export const MINE_PAGE: CSSProperties = {
+  minHeight: '100%',
+  color: TEXT,
+  background: `linear-gradient(180deg, ${argbToCss(QzMineGradient.top)} 0%, ${argbToCss(QzMineGradient.middle)} 38%, ${argbToCss(QzMineGradient.bottom)} 100%)`,
+};
 
 /** A button without the browser's own look. */
 export const bareButton: CSSProperties = {
