@@ -27,6 +27,7 @@ export const rankTable = [
     'core/net',
     'core/app-update',
     'core/nav',
+    'core/ui',
     'core/presence',
     'core/invite',
     'core/notify',
@@ -48,12 +49,7 @@ export const rankTable = [
 ];
 
 // Imports allowed against the table, each with the reason it still stands.
-export const rankExceptions = [
-  // The overlay facade (toasts, sheets, dialogs) is plain TypeScript inside a view folder; these two
-  // flows still open it directly.
-  { from: 'src/core/chat/group-chat.ts', to: 'src/core/widgets/core-ui.ts' },
-  { from: 'src/core/media-pick/media-pick.ts', to: 'src/core/widgets/core-ui.ts' },
-];
+export const rankExceptions = [];
 
 /** The ranked folder of a path under src/ ("core/e2ee/x.ts" is "core/e2ee", "main.tsx" is "app"). */
 function areaOf(srcPath) {
@@ -147,6 +143,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       '.vite-cache/',
+      '.vite-cache-e2e/',
       'dist/',
       'dist-e2e/',
       'test-results/',

@@ -42,7 +42,12 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/dev.mjs',
     url: `http://127.0.0.1:${appPort}/`,
-    env: { QZ_FIXTURE_PORT: String(fixturePort), QZ_APP_PORT: String(appPort) },
+    env: {
+      QZ_FIXTURE_PORT: String(fixturePort),
+      QZ_APP_PORT: String(appPort),
+      QZ_VITE_CACHE_DIR: '.vite-cache-e2e',
+      QZ_FIXTURE_TEST_SUPPORT: '1',
+    },
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,
     stdout: 'ignore',

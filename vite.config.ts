@@ -1,17 +1,53 @@
-import { realpathSync } from 'node:fs';
-import { defineConfig, searchForWorkspaceRoot } from 'vite';
+import { readFileSync, realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
+
+/**
+ * SQLite's loader fetches "sqlite3.wasm" beside its own script and ignores a given location, while
+ * the bundler emits the binary under a hashed name only: the build also writes it under the name
+ * the loader asks for, next to the worker chunks.
+ */
+function sqliteWasmUnderFixedName(): Plugin {
+  let assetsDir = 'assets';
+  return {
+    name: 'qz-sqlite-wasm-fixed-name',
+    apply: 'build',
+    configResolved(config) {
+      assetsDir = config.build.assetsDir;
+    },
+    generateBundle() {
+      const wasm = createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm');
+      this.emitFile({ type: 'asset', fileName: `${assetsDir}/sqlite3.wasm`, source: readFileSync(wasm) });
+    },
+  };
+}
+
+// The browser tests' build of the app also carries their harness pages.
+const harnessPages = process.env.QZ_BUILD_HARNESS
+  ? {
+      main: resolve('index.html'),
+      chatDb: resolve('e2e/harness/chat-db.html'),
+      envelope: resolve('e2e/harness/envelope.html'),
+    }
+  : undefined;
 
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sqliteWasmUnderFixedName()],
   // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.
-  cacheDir: '.vite-cache',
+  // The browser tests' server has its own (QZ_VITE_CACHE_DIR): Vite refuses a second dev server on
+  // one cache folder, and the tests must run beside `npm run dev`.
+  cacheDir: process.env.QZ_VITE_CACHE_DIR ?? '.vite-cache',
   define: {
     __QZ_API_BASE__: JSON.stringify(process.env.QZ_API_BASE ?? ''),
     __QZ_WS_URL__: JSON.stringify(process.env.QZ_WS_URL ?? ''),
+    __QZ_APP_VERSION__: JSON.stringify(pkg.version),
+    __QZ_BUILD_NUMBER__: JSON.stringify(process.env.QZ_BUILD_NUMBER ?? ''),
   },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, rolldownOptions: { input: harnessPages } },
   worker: { format: 'es' },
   optimizeDeps: {
     // Browser-test harnesses are scanned with the app, so their dependencies are bundled before the

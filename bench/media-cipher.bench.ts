@@ -104,6 +104,9 @@ async function main(): Promise<void> {
   const mediaKey = b64uEncode(randomBytes(32));
   const rawKey = randomFillSync(new Uint8Array(32));
   const cipher = new MediaCipher();
+  // The two sides of the lane threshold: always one lane on this loop, and lanes from two chunks.
+  const oneLane = new MediaCipher({ minLaneChunks: Infinity });
+  const allLanes = new MediaCipher({ minLaneChunks: 2 });
 
   // Warm up the JIT, the engines and the worker threads.
   const warm = all.subarray(0, 10 * MiB);
@@ -113,9 +116,9 @@ async function main(): Promise<void> {
 
   console.log(`media container, ${pool.processors()} processors, lanes up to 4 worker threads`);
   console.log('size     form                  MB/s   x baseline   peak memory (x file)');
-  for (const mib of [1, 10, 100]) {
+  for (const mib of [1, 10, 20, 100]) {
     const file = all.subarray(0, mib * MiB);
-    const runs = mib === 100 ? 3 : mib === 10 ? 5 : 15;
+    const runs = mib === 100 ? 3 : mib >= 10 ? 5 : 15;
     const container = await cipher.encryptAsync(file, mediaKey);
     const base = await measure(file, file.length, runs, () => nodeBaseline(file, rawKey));
     const rows: Array<[string, Step]> = [
@@ -124,6 +127,19 @@ async function main(): Promise<void> {
       [
         'decryptAsync',
         await measure(container, file.length, runs, () => cipher.decryptAsync(container, mediaKey)),
+      ],
+      [
+        '  seal, one lane',
+        await measure(file, file.length, runs, () => oneLane.encryptAsync(file, mediaKey)),
+      ],
+      ['  seal, lanes', await measure(file, file.length, runs, () => allLanes.encryptAsync(file, mediaKey))],
+      [
+        '  open, one lane',
+        await measure(container, file.length, runs, () => oneLane.decryptAsync(container, mediaKey)),
+      ],
+      [
+        '  open, lanes',
+        await measure(container, file.length, runs, () => allLanes.decryptAsync(container, mediaKey)),
       ],
       [
         'encrypt (sync)',

@@ -1,11 +1,15 @@
 // The message store against raw better-sqlite3 prepared statements, in the same run:
 //   node --import tsx bench/message-store.bench.ts
-// Work: 10,000 messages into one conversation and 1,000 into each of 200 more, in batches of
+// Writes: 10,000 messages into one conversation and 1,000 into each of 200 more, in batches of
 // 500 (one transaction each), then the newest page of 50 and the latest message of every
 // conversation. The raw side runs the statements the store issues for those messages (lookup by
 // msg_id, lookup by server id, insert; the page and latest-per-conversation queries) with values
 // computed beforehand, on a file of the same schema and settings. Each side runs on fresh files;
 // the better of two rounds counts.
+// Reads by depth: one conversation of 10,000, 100,000 and 1,000,000 rows beside 200 of 1,000:
+// an older page of 50 at a tenth, half and nine tenths of the way back, the latest message of
+// all 201 conversations, and the conversation of a message found by server id alone. The raw
+// baselines are the keyset and seek statements themselves, prepared, with their values bound.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,7 +111,8 @@ interface Times {
   read: number;
 }
 
-async function runStore(folder: string, data: Conversation[]): Promise<Times> {
+/** The chat database of account 1 on `folder`, open. */
+async function openChatDb(folder: string): Promise<ChatDb> {
   installPlatform({
     random: new WebRandom(),
     secureStore: new MemorySecureStore(),
@@ -116,6 +121,11 @@ async function runStore(folder: string, data: Conversation[]): Promise<Times> {
   const db = new ChatDb();
   await db.useAccount(1);
   await db.open();
+  return db;
+}
+
+async function runStore(folder: string, data: Conversation[]): Promise<Times> {
+  const db = await openChatDb(folder);
   const store = new MessageStore(db);
   const t0 = performance.now();
   for (const c of data) for (const b of batches(c.messages)) await store.upsertAll(c.peer, b);
@@ -130,15 +140,11 @@ async function runStore(folder: string, data: Conversation[]): Promise<Times> {
 
 async function runRaw(folder: string, data: Conversation[]): Promise<Times> {
   const rows = data.map((c) => ({ peer: c.peer, rows: batches(c.messages.map((m) => rawRow(c.peer, m))) }));
+  const schema = await new NodeSqlDriver(folder).open('raw.db');
+  await createChatSchema(schema);
+  await schema.close();
   const db = new Database(join(folder, 'raw.db'));
   db.pragma('secure_delete = ON');
-  await createChatSchema({
-    all: async (sql, params = []) => db.prepare(sql).all(...params) as never,
-    run: async (sql, params = []) => {
-      const r = db.prepare(sql).run(...params);
-      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-    },
-  });
   const byMsgId = db.prepare(
     'SELECT local_id, media_local_path, snap_state FROM messages WHERE conversation_peer_id = ? AND msg_id = ? LIMIT 1',
   );
@@ -159,16 +165,13 @@ async function runRaw(folder: string, data: Conversation[]): Promise<Times> {
     'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
   );
   const latest = db.prepare(
-    'SELECT m.* FROM messages AS m INNER JOIN (SELECT conversation_peer_id AS conv_id, MAX(created_at) AS latest_at ' +
-      `FROM messages WHERE conversation_peer_id IN (${ALL_PEERS.map(() => '?').join(',')}) ` +
-      'GROUP BY conversation_peer_id) AS latest ON m.conversation_peer_id = latest.conv_id ' +
-      'AND m.created_at = latest.latest_at ORDER BY m.conversation_peer_id ASC, m.local_id DESC',
+    'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT 1',
   );
   const t0 = performance.now();
   for (const c of rows) for (const b of c.rows) writeBatch(c.peer, b);
   const t1 = performance.now();
   const pageRows = page.all(BIG_PEER, 50).reverse();
-  const latestRows = latest.all(...ALL_PEERS);
+  const latestRows = ALL_PEERS.map((p) => latest.get(p));
   const t2 = performance.now();
   if (pageRows.length !== 50 || latestRows.length !== ALL_PEERS.length)
     throw new Error('raw read came back short');
@@ -190,6 +193,147 @@ const best = (a: Times, b: Times): Times => ({
   read: Math.min(a.read, b.read),
 });
 
+const DEPTHS = [10_000, 100_000, 1_000_000];
+const OTHER_ROWS = 1_000;
+const READ_REPEATS = 200;
+
+interface ReadTimes {
+  pages: number[];
+  latest: number;
+  byServerId: number;
+}
+
+/** A file of the store's schema with `big` rows in BIG_PEER and OTHER_ROWS in each other one. */
+async function fillReadFile(folder: string, big: number): Promise<void> {
+  await (await openChatDb(folder)).close();
+  const raw = new Database(join(folder, 'qz_chat_1.db'));
+  const insert = raw.prepare(
+    `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+  );
+  // The meta the store writes for a received text.
+  const meta = JSON.stringify({
+    msg_type: 'text',
+    from_me: false,
+    created_at_text: '2024-05-01T10:00:00.000',
+    nickname: '小雨',
+  });
+  let serverId = 1;
+  const fill = raw.transaction((peer: number, n: number) => {
+    for (let i = 0; i < n; i++, serverId++) {
+      insert.run(
+        peer,
+        serverId,
+        `m-${serverId}`,
+        peer + 1000,
+        'text',
+        `第 ${i} 条消息`,
+        null,
+        null,
+        0,
+        null,
+        5,
+        'locked',
+        meta,
+        T0 + i * 1000,
+        'ok',
+        null,
+      );
+    }
+  });
+  fill(BIG_PEER, big);
+  for (const p of PEERS) fill(p, OTHER_ROWS);
+  raw.close();
+}
+
+/** Milliseconds per call of `work`, the better of two rounds of READ_REPEATS calls. */
+async function perCall(work: (i: number) => unknown): Promise<number> {
+  let best = Infinity;
+  for (let round = 0; round < 2; round++) {
+    const t0 = performance.now();
+    for (let i = 0; i < READ_REPEATS; i++) await work(i);
+    best = Math.min(best, (performance.now() - t0) / READ_REPEATS);
+  }
+  return best;
+}
+
+const FRACTIONS = [0.1, 0.5, 0.9];
+
+async function readsAt(big: number): Promise<{ store: ReadTimes; raw: ReadTimes }> {
+  return fresh(async (folder) => {
+    await fillReadFile(folder, big);
+    const raw = new Database(join(folder, 'qz_chat_1.db'), { readonly: true });
+    // Anchors: the rows a fraction of the way back from the newest, with a few neighbours.
+    const anchors = FRACTIONS.map((f) => {
+      const at = Math.floor(big * (1 - f));
+      return Array.from(
+        { length: 8 },
+        (_, j) =>
+          raw
+            .prepare(
+              'SELECT local_id, created_at FROM messages WHERE conversation_peer_id = ? AND local_id = ?',
+            )
+            .get(BIG_PEER, at + j) as { local_id: number; created_at: number },
+      );
+    });
+    const serverIds = Array.from(
+      { length: 64 },
+      (_, i) => 1 + Math.floor(((i * 7919) % 64) * ((big + 200 * OTHER_ROWS) / 64)),
+    );
+
+    const keyset = raw.prepare(
+      'SELECT * FROM messages WHERE conversation_peer_id = ? AND (created_at, local_id) < (?, ?) ORDER BY created_at DESC, local_id DESC LIMIT ?',
+    );
+    const seek = raw.prepare(
+      'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT 1',
+    );
+    const byServer = raw.prepare(
+      'SELECT conversation_peer_id, msg_id FROM messages WHERE server_id = ? LIMIT 1',
+    );
+    const rawTimes: ReadTimes = {
+      pages: [],
+      latest: await perCall(() => {
+        const rows = ALL_PEERS.map((p) => seek.get(p));
+        if (rows.length !== ALL_PEERS.length) throw new Error('short');
+      }),
+      byServerId: await perCall((i) => byServer.get(serverIds[i % serverIds.length])),
+    };
+    for (const a of anchors) {
+      rawTimes.pages.push(
+        await perCall((i) => {
+          const x = a[i % a.length]!;
+          if (keyset.all(BIG_PEER, x.created_at, x.local_id, 50).reverse().length !== 50)
+            throw new Error('short');
+        }),
+      );
+    }
+    raw.close();
+
+    const db = new ChatDb();
+    await db.useAccount(1);
+    await db.open();
+    const store = new MessageStore(db);
+    const storeTimes: ReadTimes = {
+      pages: [],
+      latest: await perCall(async () => {
+        if ((await store.latestPerConversation(ALL_PEERS)).size !== ALL_PEERS.length)
+          throw new Error('short');
+      }),
+      byServerId: await perCall((i) => store.findRefByServerId(serverIds[i % serverIds.length]!)),
+    };
+    for (const a of anchors) {
+      storeTimes.pages.push(
+        await perCall(async (i) => {
+          const x = a[i % a.length]!;
+          if ((await store.page(BIG_PEER, 50, { beforeId: x.local_id })).length !== 50)
+            throw new Error('short');
+        }),
+      );
+    }
+    await db.close();
+    return { store: storeTimes, raw: rawTimes };
+  });
+}
+
 async function main(): Promise<void> {
   const data = conversations();
   let store: Times = { insert: Infinity, read: Infinity };
@@ -210,6 +354,19 @@ async function main(): Promise<void> {
   line(`insert (batches of ${BATCH})`, store.insert, raw.insert);
   line('newest page + latest of 201 convs', store.read, raw.read);
   line('total', total(store), total(raw));
+
+  const fine = (name: string, st: number, r: number) =>
+    console.log(
+      `${name.padEnd(34)} ${st.toFixed(3).padStart(9)} ms ${r.toFixed(3).padStart(9)} ms ${(st / r).toFixed(2).padStart(7)}x`,
+    );
+  for (const big of DEPTHS) {
+    const { store: st, raw: r } = await readsAt(big);
+    console.log(`\nreads, one conversation of ${big} rows beside 200 of ${OTHER_ROWS} (ms per call)`);
+    console.log(`${''.padEnd(34)} ${'store'.padStart(12)} ${'raw'.padStart(12)} ${'ratio'.padStart(8)}`);
+    FRACTIONS.forEach((f, i) => fine(`older page of 50, ${f * 100}% back`, st.pages[i]!, r.pages[i]!));
+    fine('latest of 201 conversations', st.latest, r.latest);
+    fine('conversation by server id', st.byServerId, r.byServerId);
+  }
 }
 
 await main();

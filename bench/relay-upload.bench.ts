@@ -10,6 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { AppLog } from '../src/core/log/app-log';
 import { AppStorage } from '../src/core/storage/app-storage';
 import { E2eeApi } from '../src/data/api/e2ee-api';
+import { sha256Hex } from '../src/data/api/relay-hash';
 import { installPlatform, port } from '../src/platform';
 import { MemoryDeviceInfo } from '../src/platform/device-info/memory';
 import { WebHttp } from '../src/platform/http/web';
@@ -48,7 +49,7 @@ class PeakRss {
 
 async function startFixture(): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'fixture-service/main.ts'], {
-    env: { ...process.env, QZ_FIXTURE_PORT: '0' },
+    env: { ...process.env, QZ_FIXTURE_PORT: '0', QZ_FIXTURE_TEST_SUPPORT: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -78,6 +79,15 @@ async function runForm(form: Form, url: string): Promise<void> {
   await AppStorage.setString('qz_api_base', url);
   await AppStorage.setString('qz_api_allow_lan', '1');
   await AppStorage.setToken('bench-token');
+  // The relay takes only a signed-in user's token: bind the bench's to a user.
+  const bound = await port('http').send({
+    method: 'POST',
+    url: `${url}/api/test/im-user`,
+    headers: { 'Content-Type': 'application/json' },
+    body: new TextEncoder().encode(JSON.stringify({ token: 'bench-token', userId: 1 })),
+    timeoutMs: 10_000,
+  });
+  if (bound.status !== 200) throw new Error(`binding the token answered ${bound.status}`);
   const bytes = new Uint8Array(SIZE);
   for (let off = 0; off < SIZE; off += 65_536) randomFillSync(bytes.subarray(off, off + 65_536));
 
@@ -115,11 +125,25 @@ async function runForm(form: Form, url: string): Promise<void> {
   await new Promise((r) => setTimeout(r, 5));
   const peakMiB = (peak.peak - baseline) / MiB;
   await peak.close();
-  const ms = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
-  process.stdout.write(`${JSON.stringify({ ms, peakMiB })}\n`);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  const ms = median(times);
+  // The share of the relay form that must come before its first request: the blob's SHA-256.
+  const hashTimes: number[] = [];
+  for (let i = 0; form === 'relay' && i < ROUNDS; i++) {
+    const t0 = performance.now();
+    await sha256Hex(bytes);
+    hashTimes.push(performance.now() - t0);
+  }
+  process.stdout.write(`${JSON.stringify({ ms, peakMiB, hashMs: median(hashTimes) })}\n`);
 }
 
-function runChild(form: Form, url: string): Promise<{ ms: number; peakMiB: number }> {
+interface FormFigures {
+  ms: number;
+  peakMiB: number;
+  hashMs: number;
+}
+
+function runChild(form: Form, url: string): Promise<FormFigures> {
   const child = spawn(
     process.execPath,
     ['--expose-gc', '--import', 'tsx', 'bench/relay-upload.bench.ts', form, url],
@@ -134,7 +158,7 @@ function runChild(form: Form, url: string): Promise<{ ms: number; peakMiB: numbe
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`${form} run exited (${code})`));
-      else resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as { ms: number; peakMiB: number });
+      else resolve(JSON.parse(out.trim().split('\n').pop() ?? '{}') as FormFigures);
     });
   });
 }
@@ -149,7 +173,7 @@ if (form === 'plain' || form === 'relay') {
   try {
     const plain = await runChild('plain', fixture.url);
     const relay = await runChild('relay', fixture.url);
-    const row = (name: string, r: { ms: number; peakMiB: number }) =>
+    const row = (name: string, r: FormFigures) =>
       `${name.padEnd(22)} ${r.ms.toFixed(1).padStart(8)} ms ${mibPerS(r.ms).toFixed(1).padStart(8)} MiB/s` +
       `   peak +${r.peakMiB.toFixed(1)} MiB RSS`;
     process.stdout.write(
@@ -157,7 +181,9 @@ if (form === 'plain' || form === 'relay') {
         `relay upload, ${SIZE / MiB} MiB over loopback (median of ${ROUNDS}, each form in its own process)`,
         row('plain POST (baseline)', plain),
         row('chunked relay upload', relay),
-        `ratio (relay / plain time): ${(relay.ms / plain.ms).toFixed(2)}x (aim: at most 1.5x)`,
+        `  of which the SHA-256 before the init: ${relay.hashMs.toFixed(1)} ms`,
+        `ratio (relay / plain time): ${(relay.ms / plain.ms).toFixed(2)}x (aim: at most 1.2x)`,
+        `ratio without the hash: ${((relay.ms - relay.hashMs) / plain.ms).toFixed(2)}x`,
         '',
       ].join('\n'),
     );

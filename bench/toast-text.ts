@@ -5,8 +5,8 @@
 // more than a few seconds.
 //
 //   node --import tsx bench/toast-text.ts
-import { performance } from 'node:perf_hooks';
 import { sanitizeToastText } from '../src/core/utils/sanitize-toast-text';
+import { fillTo, msPerCall } from '../src/test-support/bench-timing';
 import { naiveSanitizeToastText } from '../src/test-support/naive-toast-text';
 
 const HTML_PAGE = `<!DOCTYPE html>
@@ -42,21 +42,8 @@ const CASES: Record<string, (size: number) => string> = {
   'base64 blob': (n) => fill('QUJDREVGR0hJSktMTU5PUFFSU1RVVldYWVo+/0123456789abcdef', n),
 };
 
-function fill(unit: string, size: number): string {
-  return unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
-}
-
-function time(f: (t: string) => string, text: string, minMs = 200): number {
-  let runs = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  do {
-    f(text);
-    runs++;
-    elapsed = performance.now() - start;
-  } while (elapsed < minMs && runs < 1000);
-  return elapsed / runs;
-}
+const fill = fillTo;
+const time = (f: (t: string) => string, text: string) => msPerCall(f, text, 200, 1000);
 
 const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(1)} ms`);
 const BASELINE_BUDGET_MS = 4000;

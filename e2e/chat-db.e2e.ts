@@ -33,7 +33,7 @@ test('chat messages written in the browser are read back after a reload', async 
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(loadModules);
-  await page.evaluate(async () => {
+  const signedOut = await page.evaluate(async () => {
     const { ChatDb, MessageStore, Message } = await window.qzChatModules!();
     const text = (id: number, content: string) =>
       Message.fromJson(
@@ -41,12 +41,17 @@ test('chat messages written in the browser are read back after a reload', async 
         7,
       );
     const store = new MessageStore();
-    // Signed out: this lands in the shared file, which the first account then takes over.
-    await store.upsertAll(2, [text(1, '登录前的消息')]);
+    // Signed out: refused, so no file holds it for whoever signs in next.
+    const refused = await store.upsertAll(2, [text(1, '登录前的消息')]).then(
+      () => '',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
     await ChatDb.instance.useAccount(7);
     await store.upsertAll(2, [text(2, '你好'), text(3, '今晚有空吗？')]);
     await store.upsertAll(2, [text(3, '')]); // a thinner copy keeps the text
+    return refused;
   });
+  expect(signedOut).toBe('未登录，本地聊天库不可用');
 
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
@@ -62,7 +67,6 @@ test('chat messages written in the browser are read back after a reload', async 
 
   expect(read).toEqual({
     texts: [
-      [1, '登录前的消息'],
       [2, '你好'],
       [3, '今晚有空吗？'],
     ],

@@ -22,7 +22,8 @@ test('large media is sealed and opened on Web Workers', async ({ page }) => {
     for (let off = 0; off < file.length; off += 65536)
       crypto.getRandomValues(file.subarray(off, off + 65536));
     const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
-    const cipher = new MediaCipher();
+    // Lanes from two chunks on, so that this small file takes them.
+    const cipher = new MediaCipher({ minLaneChunks: 2 });
     const parallel = await cipher.encryptAsync(file, 'media-key-text');
     const sync = cipher.encrypt(file, 'media-key-text');
     let served = '';

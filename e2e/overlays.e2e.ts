@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { CoreUi as CoreUiType } from '../src/core/widgets/core-ui';
+import type { CoreUi as CoreUiType } from '../src/core/ui/core-ui';
 
 type Ui = typeof CoreUiType;
 type Slot = { __answer?: Promise<unknown> };
@@ -7,7 +7,7 @@ type Slot = { __answer?: Promise<unknown> };
 /** Starts a CoreUi call from outside the view tree; its answer is read later with `answer`. */
 async function start(page: Page, call: string): Promise<void> {
   await page.evaluate(async (source) => {
-    const mod = '/src/core/widgets/core-ui.ts';
+    const mod = '/src/core/ui/core-ui.ts';
     const { CoreUi } = (await import(/* @vite-ignore */ mod)) as { CoreUi: Ui };
     const run = new Function('CoreUi', `return ${source};`) as (ui: Ui) => unknown;
     (window as Slot).__answer = Promise.resolve(run(CoreUi));

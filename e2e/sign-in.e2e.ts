@@ -53,14 +53,16 @@ test('a newcomer reads the agreement, signs in by SMS code and finishes the guid
   await expect(toast(page)).toHaveText('请填写简介');
 
   await page.getByRole('button', { name: '相册上传' }).click();
-  // The album opens the system chooser over a file input; the user picks the picture there.
-  const chooser = page.waitForEvent('filechooser');
+  // The album is the app's own picker: the picture is shared through its strip, then chosen
+  // in the preview, which closes the picker at once for a single pick.
   await page.getByRole('button', { name: '从相册选择' }).click();
-  await (
-    await chooser
-  )
-    .element()
-    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR_PNG });
+  const picker = page.getByRole('dialog', { name: '选择图片' });
+  const chooser = page.waitForEvent('filechooser');
+  await picker.getByRole('button', { name: '仅可访问部分照片 · 去设置' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: AVATAR_PNG });
+  await picker.getByRole('button', { name: '图片' }).click();
+  await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
+  await expect(picker).toBeHidden();
   await expect(toast(page)).toHaveText('已选新头像，完成引导后提交审核');
   await expect(page.getByRole('img', { name: '头像' })).toBeVisible();
   await expect(page.getByText('预览（待审核通过后显示）')).toBeVisible();

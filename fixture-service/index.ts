@@ -12,6 +12,11 @@ export interface FixtureOptions {
   host?: string;
   /** The SMS code every number accepts; DEFAULT_SMS_CODE when not given. */
   smsCode?: string;
+  /**
+   * Serve the test-support endpoints under "/api/test/" (binding tokens to users, echoes, raw
+   * sinks). On for a test's own service; the local run has them only when a browser test asks.
+   */
+  testSupport?: boolean;
 }
 
 export interface FixtureKnobs {
@@ -45,13 +50,26 @@ const CORS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+/** The whole body, or null when the request broke off before its end. */
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => resolve(req.complete ? Buffer.concat(chunks) : null));
+    req.on('error', () => resolve(null));
+    req.on('close', () => resolve(req.complete ? Buffer.concat(chunks) : null));
   });
+}
+
+const badRequest: FixtureReply = { status: 400, body: { code: 400, msg: '请求格式错误', data: null } };
+
+/** The request's path and query, or null when the target is not a valid address. */
+function targetOf(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://fixture.local');
+  } catch {
+    return null;
+  }
 }
 
 function send(res: ServerResponse, reply: FixtureReply): void {
@@ -79,6 +97,7 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
   usersArea(state).smsCode = smsCode;
   const router = new Router();
   for (const register of await loadAreas()) register(router);
+  if (!(opts.testSupport ?? true)) router.drop('/api/test/');
 
   let failCount = 0;
   let failStatus = 500;
@@ -99,61 +118,74 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
     },
   };
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://fixture.local');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS);
-        res.end();
-        return;
-      }
-      const raw = await readBody(req);
-      state.log.push(`${req.method ?? 'GET'} ${url.pathname}`);
-      if (knobs.delayMs > 0) await new Promise((r) => setTimeout(r, knobs.delayMs));
-      if (dropCount > 0) {
-        dropCount--;
-        req.socket.destroy();
-        return;
-      }
-      if (failCount > 0) {
-        failCount--;
-        send(res, { status: failStatus, body: '' });
-        return;
-      }
-      const hit = router.match(req.method ?? 'GET', url.pathname);
-      if (!hit) {
-        send(res, { status: 404, body: { code: 404, msg: '接口不存在', data: null } });
-        return;
-      }
-      let body: unknown = raw;
-      if (/json/i.test(req.headers['content-type'] ?? '') && raw.length > 0) {
-        try {
-          body = JSON.parse(raw.toString('utf8')) as unknown;
-        } catch {
-          body = raw;
-        }
-      }
-      const auth = req.headers['authorization'] ?? '';
-      const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    const raw = await readBody(req);
+    const url = targetOf(req);
+    if (raw === null) {
+      // The body was cut off: answer if the line still stands, and wait for the next request.
+      if (!res.headersSent && !req.socket.destroyed) send(res, badRequest);
+      return;
+    }
+    if (url === null) return send(res, badRequest);
+    state.log.push(`${req.method ?? 'GET'} ${url.pathname}`);
+    if (knobs.delayMs > 0) await new Promise((r) => setTimeout(r, knobs.delayMs));
+    if (dropCount > 0) {
+      dropCount--;
+      req.socket.destroy();
+      return;
+    }
+    if (failCount > 0) {
+      failCount--;
+      send(res, { status: failStatus, body: '' });
+      return;
+    }
+    const hit = router.match(req.method ?? 'GET', url.pathname);
+    if (hit === 'malformed') return send(res, badRequest);
+    if (!hit) {
+      send(res, { status: 404, body: { code: 404, msg: '接口不存在', data: null } });
+      return;
+    }
+    let body: unknown = raw;
+    if (/json/i.test(req.headers['content-type'] ?? '') && raw.length > 0) {
       try {
-        const reply = await hit.handler({
-          method: req.method ?? 'GET',
-          path: url.pathname,
-          query: url.searchParams,
-          headers: req.headers,
-          body,
-          raw,
-          params: hit.params,
-          token,
-          state,
-        });
-        if (reply.drop) req.socket.destroy();
-        else if (req.method === 'HEAD') send(res, { ...reply, body: undefined });
-        else send(res, reply);
-      } catch (e) {
-        send(res, { status: 500, body: { code: 500, msg: e instanceof Error ? e.message : String(e) } });
+        body = JSON.parse(raw.toString('utf8')) as unknown;
+      } catch {
+        body = raw;
       }
-    })();
+    }
+    const auth = req.headers['authorization'] ?? '';
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    try {
+      const reply = await hit.handler({
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        raw,
+        params: hit.params,
+        token,
+        state,
+      });
+      if (reply.drop) req.socket.destroy();
+      else if (req.method === 'HEAD') send(res, { ...reply, body: undefined });
+      else send(res, reply);
+    } catch (e) {
+      send(res, { status: 500, body: { code: 500, msg: e instanceof Error ? e.message : String(e) } });
+    }
+  }
+
+  const server = createServer((req, res) => {
+    // No request, however malformed, may end the service.
+    answer(req, res).catch(() => {
+      if (!res.headersSent && !res.destroyed) send(res, badRequest);
+      else res.destroy();
+    });
   });
   server.on('connection', (s) => {
     sockets.add(s);
@@ -166,6 +198,7 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
   });
   const port = (server.address() as AddressInfo).port;
   const wsPeer = attachWsPeer(server, state, router);
+  state.areas.set('wsPeer', wsPeer.knobs);
   return {
     url: `http://127.0.0.1:${port}`,
     port,

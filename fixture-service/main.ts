@@ -4,7 +4,9 @@ import { BANNED_MOBILE } from './routes/sign-in';
 // The local run: the fixture service on a fixed loopback port beside the Vite dev server.
 const port = Number(process.env.QZ_FIXTURE_PORT ?? '4610');
 const smsCode = process.env.QZ_FIXTURE_SMS_CODE?.trim() || undefined;
-const service = await startFixtureService({ port, smsCode });
+// Test-support endpoints only when the browser tests start the local run.
+const testSupport = process.env.QZ_FIXTURE_TEST_SUPPORT === '1';
+const service = await startFixtureService({ port, smsCode, testSupport });
 process.stdout.write(`fixture service listening on ${service.url}\n`);
 process.stdout.write(`fixture sign-in: any mobile number with SMS code ${service.smsCode}\n`);
 process.stdout.write(`fixture sign-in: ${BANNED_MOBILE} is banned (shows the ban dialog)\n`);

@@ -50,7 +50,19 @@ export class Router {
     return this;
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  /** Removes every route under `prefix`. */
+  drop(prefix: string): this {
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      if ((this.routes[i]?.parts.join('/') ?? '').startsWith(prefix)) this.routes.splice(i, 1);
+    }
+    return this;
+  }
+
+  /** The route and its parameters; "malformed" when a parameter's "%" escape does not decode. */
+  match(
+    method: string,
+    path: string,
+  ): { handler: Handler; params: Record<string, string> } | 'malformed' | null {
     const segs = path.split('/');
     for (const r of this.routes) {
       if (r.method !== method && !(r.method === 'GET' && method === 'HEAD')) continue;
@@ -60,14 +72,25 @@ export class Router {
       for (let i = 0; i < segs.length; i++) {
         const p = r.parts[i] ?? '';
         const s = segs[i] ?? '';
-        if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(s);
-        else if (p !== s) {
+        if (p.startsWith(':')) {
+          const value = decodeParam(s);
+          if (value === null) return 'malformed';
+          params[p.slice(1)] = value;
+        } else if (p !== s) {
           hit = false;
           break;
         }
       }
       if (hit) return { handler: r.handler, params };
     }
+    return null;
+  }
+}
+
+function decodeParam(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
     return null;
   }
 }

@@ -5,6 +5,7 @@ import type { FixtureState } from './state';
 import { imArea, undelivered, wireRecord } from './routes/im';
 import { onMessageStored, type StoredMessage } from './routes/message';
 import { usersArea } from './users';
+import { presenceArea } from './routes/presence';
 
 type Json = Record<string, unknown>;
 
@@ -59,6 +60,9 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
   };
 
   function presence(userId: number, isOnline: boolean): void {
+    const sockets = presenceArea(state).sockets;
+    if (isOnline) sockets.add(userId);
+    else sockets.delete(userId);
     for (const p of peers)
       if (live(p) && p.watching.has(userId)) out(p, { t: 'presence', uid: userId, online: isOnline });
   }
@@ -69,7 +73,7 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
       senderId: String(m.sender_id),
       payload: { channel: 'private', objectName: 'QZ:ChatMsg', msg: wireRecord(m) },
     });
-    imArea(state).delivered.add(m.id);
+    // Still pending: only the recipient's receipt settles it.
   }
 
   const stopListening = onMessageStored(state, (m) => {
@@ -92,7 +96,8 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
     p.token = token;
     p.userId = userId;
     out(p, { t: 'authed', heartbeat: imArea(state).config.heartbeatSeconds });
-    // What arrived while the user had no live socket comes first, in order.
+    // Everything still without a receipt comes first, in order, whether it arrived while the user
+    // had no live socket or was lost on a line that broke.
     for (const m of undelivered(state, userId)) push(p, m);
     if (!wasOnline) presence(userId, true);
   }
@@ -105,9 +110,14 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
     if (when === 'before') return close(p);
     let status = 401;
     let body = '{"code":401,"msg":"未登录"}';
-    if (p.userId > 0) {
-      const url = new URL(rawPath, 'http://fixture.local');
-      const hit = router.match('POST', url.pathname);
+    const url = URL.canParse(rawPath, 'http://fixture.local')
+      ? new URL(rawPath, 'http://fixture.local')
+      : null;
+    const hit = url && p.userId > 0 ? router.match('POST', url.pathname) : null;
+    if (url === null || hit === 'malformed') {
+      status = 400;
+      body = JSON.stringify({ code: 400, msg: '请求格式错误', data: null });
+    } else if (p.userId > 0) {
       const payload = frame['body'] ?? {};
       state.log.push(`WS ${url.pathname}`);
       if (!hit) {

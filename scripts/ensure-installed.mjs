@@ -15,6 +15,9 @@ export function ensureInstalled() {
     writeFileSync(STAMP, lockHash);
     return;
   }
+  process.stdout.write(
+    'installing the npm packages from package-lock.json (the first run takes a minute or two)…\n',
+  );
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
   writeFileSync(STAMP, lockHash);

@@ -30,8 +30,5 @@ step unit npx vitest run --reporter=default --reporter=json --outputFile.json=.r
 step build npx vite build --logLevel warn
 step e2e npx playwright test
 
-node scripts/summary.mjs
-if [ ${#failed[@]} -gt 0 ]; then
-  echo "failed steps: ${failed[*]}"
-  exit 1
-fi
+# Names the failed steps and exits non-zero when there is any.
+node scripts/summary.mjs "${failed[@]}"

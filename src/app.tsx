@@ -1,19 +1,29 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
-import { installUnauthorizedHandler } from './core/session/unauthorized-handler';
+import { GlobalStack } from './app/global-stack';
+import { QuozenAppState } from './app/quozen-app-state';
+import { rootServices } from './app/root-services';
+import { installMediaPages } from './core/widgets/media/install-media-pages';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
 import { QzThemeRoot } from './theme/qz-theme-root';
 
-/** The root view: every route, with the root overlay, inside the application router. */
-export function App() {
+/** The root view: every route inside the global stack of watchers and overlays, in one theme. */
+export function QuozenApp() {
   useEffect(() => {
-    const stops = [installUnauthorizedHandler(), startBackKeyRouting()];
-    return () => stops.forEach((stop) => stop());
+    const root = new QuozenAppState(rootServices());
+    root.start();
+    const stops = [startBackKeyRouting(), installMediaPages()];
+    return () => {
+      root.dispose();
+      stops.forEach((stop) => stop());
+    };
   }, []);
   return (
     <QzThemeRoot>
-      <RouterProvider router={appRouter()} />
+      <GlobalStack>
+        <RouterProvider router={appRouter()} />
+      </GlobalStack>
     </QzThemeRoot>
   );
 }

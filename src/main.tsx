@@ -1,23 +1,28 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { QuozenApp } from './app';
+import { boot } from './app/boot';
 import { startSessionServices } from './core/session/session-services';
 import { AppStorage } from './core/storage/app-storage';
+import { ChatDb } from './data/chat/chat-db';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web-set';
 
-async function start(): Promise<void> {
-  installPlatform(webPlatform());
-  startSessionServices();
-  // The router's first location reads the token copy, so it is read before the first view.
-  await AppStorage.getToken();
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-}
-
-void start();
+void boot({
+  installPlatform: () => installPlatform(webPlatform()),
+  startSessionServices,
+  getToken: () => AppStorage.getToken(),
+  getUser: () => AppStorage.getUser(),
+  useAccount: (id) => ChatDb.instance.useAccount(id),
+  // The phone viewport is portrait already; a browser has no orientation lock to take.
+  lockPortrait: async () => undefined,
+  render: () => {
+    const root = document.getElementById('root');
+    if (!root) return;
+    createRoot(root).render(
+      <StrictMode>
+        <QuozenApp />
+      </StrictMode>,
+    );
+  },
+});

@@ -3,6 +3,7 @@ import { AppUiConfigStore } from '../../src/core/config/app-ui-config-store';
 import { TagCatalogStore } from '../../src/core/config/tag-catalog-store';
 import { AppApi } from '../../src/data/api/app-api';
 import { LegalApi } from '../../src/data/api/legal-api';
+import { addUser } from '../../src/test-support/fixture-client';
 import { pointApiAt } from '../../src/test-support/loopback-api';
 import { startFixtureService, type FixtureService } from '../index';
 import { appConfigArea } from './app-config';
@@ -43,6 +44,8 @@ describe('application configuration over loopback', () => {
       true,
       true,
     ]);
+    addUser(service, 7, 'tok-popup');
+    await pointApiAt(service.url, 'tok-popup');
     await AppApi.markStartupPopupSeen();
     expect((await AppApi.getStartupPopup()).seen).toBe(true);
   });

@@ -1,4 +1,5 @@
 import { ok, type Router } from '../router';
+import { signedIn } from '../users';
 import { area, type FixtureState } from '../state';
 
 export interface AppConfigArea {
@@ -79,6 +80,8 @@ export function register(r: Router): void {
   r.on('GET', '/api/app/scroll-notices', (q) => ok({ list: appConfigArea(q.state).notices }));
   r.on('GET', '/api/app/startup-popup', (q) => ok(appConfigArea(q.state).popup));
   r.on('POST', '/api/app/startup-popup/seen', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
     appConfigArea(q.state).popup['seen'] = true;
     return ok(null);
   });

@@ -1,24 +1,29 @@
 import type { Router } from '../router';
-import { fail, ok } from '../router';
+import { fail, jsonBody, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { messageArea, type StoredMessage } from './message';
-import { usersArea } from '../users';
+import { signedIn, usersArea } from '../users';
 
-// The messaging session's HTTP side: its configuration and the offline drain. A message reaches
-// its recipient once: pushed over a live socket when it is stored, replayed to the next socket
-// that authenticates, or handed out by "/api/message/offline", whichever comes first.
+// The messaging session's HTTP side: its configuration, the offline drain and receipts. A
+// message stays pending until its recipient's receipt: it is pushed over a live socket when it
+// is stored, replayed to every socket that authenticates and handed out by
+// "/api/message/offline" until then, so a line that breaks while a frame is on its way loses
+// nothing (the client keeps one copy per message id).
 
 export interface ImArea {
   /** What "/api/chat/im-config" says of the socket. */
   config: { enabled: boolean; heartbeatSeconds: number; overloaded: boolean; provider: string };
-  /** Ids of messages that reached their recipient. */
+  /** Ids of messages whose recipient sent a receipt. */
   delivered: Set<number>;
+  /** Every receipt as it came: the reader and the message id. */
+  receipts: Array<{ reader: number; msgId: string }>;
 }
 
 export function imArea(state: FixtureState): ImArea {
   return area(state, 'im', () => ({
     config: { enabled: true, heartbeatSeconds: 30, overloaded: false, provider: 'self' },
     delivered: new Set<number>(),
+    receipts: [],
   }));
 }
 
@@ -36,7 +41,7 @@ export function wireRecord(m: StoredMessage): Record<string, unknown> {
   };
 }
 
-/** One-to-one messages not yet delivered to `userId`, oldest first. */
+/** One-to-one messages to `userId` still without a receipt, oldest first. */
 export function undelivered(state: FixtureState, userId: number): StoredMessage[] {
   const done = imArea(state).delivered;
   return messageArea(state).messages.filter(
@@ -45,14 +50,32 @@ export function undelivered(state: FixtureState, userId: number): StoredMessage[
 }
 
 export function register(r: Router): void {
-  // Browser tests sign a user in here: the token of "token" becomes user "userId".
+  // Browser tests sign a user in here: the token of "token" becomes user "userId". A test-support
+  // endpoint: absent from the local run, and it never takes over a token bound to someone else.
   r.on('POST', '/api/test/im-user', (q) => {
-    const b = (q.body ?? {}) as Record<string, unknown>;
+    const b = jsonBody(q);
+    const token = b['token'];
     const userId = Number(b['userId']);
-    if (typeof b['token'] !== 'string' || !Number.isInteger(userId) || userId < 1)
+    if (typeof token !== 'string' || token.length < 8 || !Number.isInteger(userId) || userId < 1)
       return fail(400, '参数错误');
-    usersArea(q.state).tokens.set(b['token'], userId);
+    const tokens = usersArea(q.state).tokens;
+    const bound = tokens.get(token);
+    if (bound !== undefined && bound !== userId) return fail(409, '令牌已被占用');
+    tokens.set(token, userId);
     return ok({ userId });
+  });
+
+  r.on('POST', '/api/chat/receipt', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const msgId = jsonBody(q)['msg_id'];
+    if (typeof msgId !== 'string' || msgId === '') return fail(400, '参数错误');
+    const im = imArea(q.state);
+    const mine = messageArea(q.state).messages.filter((m) => m.msg_id === msgId && m.to === me);
+    if (mine.length === 0) return fail(404, '消息不存在');
+    for (const m of mine) im.delivered.add(m.id);
+    im.receipts.push({ reader: me, msgId });
+    return ok({ ok: true });
   });
 
   r.on('GET', '/api/chat/im-config', (q) => {
@@ -70,12 +93,10 @@ export function register(r: Router): void {
   });
 
   r.on('GET', '/api/message/offline', (q) => {
-    const me = usersArea(q.state).tokens.get(q.token);
-    if (me === undefined) return { status: 401, body: { code: 401, msg: '未登录' } };
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
     const limit = Math.max(1, Math.min(500, Number(q.query.get('limit') ?? '200') || 200));
-    const list = undelivered(q.state, me).slice(0, limit);
-    const done = imArea(q.state).delivered;
-    for (const m of list) done.add(m.id);
-    return ok({ messages: list.map(wireRecord) });
+    // Handed out again until receipted: this reply may be lost on its way too.
+    return ok({ messages: undelivered(q.state, me).slice(0, limit).map(wireRecord) });
   });
 }

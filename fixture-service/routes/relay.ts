@@ -2,6 +2,7 @@ import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { formText, parseMultipart, type FormPart } from '../multipart';
 import { fail, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
+import { usersArea } from '../users';
 
 const MAX_BLOB = 105_512_960;
 const DEFAULT_CHUNK = 2_097_152;
@@ -45,7 +46,7 @@ export interface RelayArea {
   totalChunks: number | null;
   /** The chunked endpoints answer 404, as a service without them does. */
   chunkedUnsupported: boolean;
-  /** Relay requests need a bearer token (any non-empty one). */
+  /** Relay requests need the bearer token of a signed-in user. */
   requireAuth: boolean;
   chunkFaults: Map<number, ChunkFault>;
   /** Chunk requests being answered right now, and the most at once. */
@@ -98,7 +99,7 @@ function guarded(handler: Relay, opts: { chunked?: boolean; counted?: boolean } 
       await sleep(Math.max(relay.latencyMs, opts.counted ? 1 : 0));
       if (opts.chunked && relay.chunkedUnsupported)
         return { status: 404, body: { code: 404, msg: '接口不存在' } };
-      if (relay.requireAuth && !q.token) {
+      if (relay.requireAuth && !usersArea(q.state).tokens.has(q.token)) {
         relay.unauthorized++;
         return { status: 401, body: { code: 401, msg: '未登录' } };
       }

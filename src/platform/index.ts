@@ -6,6 +6,7 @@ import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { MediaPickPort } from './media-pick/types';
+import type { MediaFilesPort } from './media-files/types';
 import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
@@ -14,6 +15,11 @@ import type { RandomPort } from './random/types';
 import type { SecureStorePort } from './secure-store/types';
 import type { SqlDriver } from './sql/types';
 import type { WebSocketPort } from './websocket/types';
+import type { TempFilesPort } from './temp-files/types';
+import type { PhotoLibraryPort } from './photo-library/types';
+import type { CameraPort } from './camera/types';
+import type { VideoPlayerPort } from './video-player/types';
+import type { AppLifecyclePort } from './app-lifecycle/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
 
@@ -37,6 +43,12 @@ export interface Platform {
   fileCache: FileCachePort;
   imageResizer: ImageResizerPort;
   webSocket: WebSocketPort;
+  tempFiles: TempFilesPort;
+  photoLibrary: PhotoLibraryPort;
+  camera: CameraPort;
+  videoPlayer: VideoPlayerPort;
+  appLifecycle: AppLifecyclePort;
+  mediaFiles: MediaFilesPort;
 }
 
 const installed: Partial<Platform> = {};

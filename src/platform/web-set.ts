@@ -8,9 +8,12 @@ import { WebHttp } from './http/web';
 import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebMediaPick } from './media-pick/web';
+import { WebMediaFiles } from './media-files/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
+import { registerWebLaunchChannels } from './native-channel/web-launch-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
+import { registerWebUpdateChannels } from './native-channel/web-update-channels';
 import { WebPermissions } from './permissions/web';
 import { WebPreferences } from './preferences/web';
 import { WebRandom } from './random/web';
@@ -19,6 +22,12 @@ import { WebSqlDriver } from './sql/web';
 import { WebWebSocket } from './websocket/web';
 import { WebWorkerPool } from './worker-pool/web';
 import { WebUrlOpener } from './url-opener/web';
+import { WebTempFiles } from './temp-files/web';
+import { WebPhotoLibrary } from './photo-library/web';
+import { WebCamera } from './camera/web';
+import { WebVideoPlayer } from './video-player/web';
+import { WebAppLifecycle } from './app-lifecycle/web';
+import { registerWebVideoChannels } from './native-channel/web-video-channels';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -26,7 +35,11 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
     http: new WebHttp(),
-    nativeChannel: registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel())),
+    nativeChannel: registerWebLaunchChannels(
+      registerWebUpdateChannels(
+        registerWebVideoChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),
+      ),
+    ),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
     permissions: new WebPermissions(),
@@ -45,5 +58,11 @@ export function webPlatform(): Platform {
     fileCache: new WebFileCache(),
     imageResizer: new WebImageResizer(),
     webSocket: new WebWebSocket(),
+    tempFiles: new WebTempFiles(),
+    photoLibrary: new WebPhotoLibrary(),
+    camera: new WebCamera(),
+    videoPlayer: new WebVideoPlayer(),
+    appLifecycle: new WebAppLifecycle(),
+    mediaFiles: new WebMediaFiles(),
   };
 }

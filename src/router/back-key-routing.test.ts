@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackKeyDispatcher } from '../core/nav/back-key-dispatcher';
-import { CoreUi } from '../core/widgets/core-ui';
-import { RootOverlay } from '../core/widgets/root-overlay';
+import { CoreUi } from '../core/ui/core-ui';
+import { RootOverlay } from '../core/ui/root-overlay';
 import { settle, startAppRouter } from '../test-support/router-harness';
 import { startBackKeyRouting } from './back-key-routing';
 import type { DataRouterPort } from './data-router-port';

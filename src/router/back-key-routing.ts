@@ -1,5 +1,5 @@
 import { BackKeyDispatcher, BackPriority } from '../core/nav/back-key-dispatcher';
-import { RootOverlay } from '../core/widgets/root-overlay';
+import { RootOverlay } from '../core/ui/root-overlay';
 
 /**
  * Starts routing the platform's back key. The root overlay's dialogs and sheets are the top of

@@ -8,6 +8,7 @@ import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 const loginArea = () => import('../features/login/presentation/login-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
 const walletArea = () => import('../features/wallet/presentation/wallet-screens');
+const activityArea = () => import('../features/activity/presentation/register-vip-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -27,6 +28,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
   '/mine/wallet': lazyScreen(async () => (await walletArea()).WalletPage),
   '/mine/wallet-recharge': lazyScreen(async () => (await walletArea()).RechargeFlowPage),
+  '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

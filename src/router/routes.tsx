@@ -42,6 +42,11 @@ const devRoutes: RouteObject[] = import.meta.env.DEV
     ]
   : [];
 
+/** A branch's place in the route tree; the shell above draws the branch. */
+function DrawnByShell() {
+  return null;
+}
+
 /** The route table: the tab shell with its four branches and the pages pushed over it. */
 export function buildRoutes(): RouteObject[] {
   return [
@@ -56,10 +61,16 @@ export function buildRoutes(): RouteObject[] {
       children: [
         // After start-up the bare root is no page of the app.
         { index: true, element: <RouteNotFound /> },
-        // The shell's branches; the root layout draws the shell itself.
+        // The shell's branches. The root layout draws the shell itself, so a branch's own element
+        // is explicitly empty (a route without one makes the router warn on every match).
         {
           id: 'shell',
-          children: SHELL_BRANCHES.map((b) => ({ path: b.path.slice(1), id: routeNameOf(b.path) })),
+          children: SHELL_BRANCHES.map((b) => ({
+            path: b.path.slice(1),
+            id: routeNameOf(b.path),
+            element: null,
+            Component: DrawnByShell,
+          })),
         },
         ...PUSHED_ROUTES.map((r) => ({
           path: r.path.slice(1),

@@ -5,6 +5,7 @@ import { SessionState } from '../core/auth/session-state';
 import { AppLog } from '../core/log/app-log';
 import { e2eeRecordCodec } from '../core/e2ee/im-record-codec';
 import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
+import { MessageApi } from '../data/api/message-api';
 import { ImManager } from '../sdk/im/im-manager';
 import { RealtimeClient } from '../sdk/rt/realtime-client';
 import { signInAgainst } from './fixture-client';
@@ -31,6 +32,8 @@ export type PeerEvent =
       received: string[];
       transitions: Array<{ state: string; at: number }>;
       sendRetries: number;
+      /** Messages that came again (or without an id) and were dropped. */
+      copies: number;
       warnings: string[];
     };
 
@@ -70,8 +73,19 @@ ImManager.realtimeClientFactory = () => {
   return c;
 };
 const im = ImManager.instance;
+const seen = new Set<string>();
+let copies = 0;
+const messageApi = new MessageApi();
 im.messages.listen((m) => {
   const p = m.payload as Record<string, unknown>;
+  const msgId = typeof p['msg_id'] === 'string' ? p['msg_id'] : '';
+  // The service hands a message out again until its receipt arrives; one copy per id counts.
+  if (msgId !== '') void messageApi.sendReceipt(msgId);
+  if (msgId === '' || seen.has(msgId)) {
+    copies++;
+    return;
+  }
+  seen.add(msgId);
   received.push(`${m.senderId}:${String(p['content'])}`);
   post({ type: 'received', count: received.length });
 });
@@ -112,7 +126,7 @@ async function sendAll(): Promise<void> {
 port.on('message', (m: { type: string }) => {
   if (m.type === 'go') void sendAll();
   if (m.type === 'report')
-    post({ type: 'report', received: [...received], transitions, sendRetries, warnings });
+    post({ type: 'report', received: [...received], transitions, sendRetries, copies, warnings });
   if (m.type === 'stop') {
     watch.dispose();
     void im.disconnectIm({ silent: true }).then(() => port.close());

@@ -7,6 +7,7 @@ import { MemoryFileCache } from '../platform/file-cache/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryMediaPick } from '../platform/media-pick/memory';
+import { MemoryMediaFiles } from '../platform/media-files/memory';
 import { MemoryImageResizer } from '../platform/image-resizer/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
@@ -18,6 +19,11 @@ import { MemoryWebSocket } from '../platform/websocket/memory';
 import { MemoryWorkerPool } from '../platform/worker-pool/memory';
 import { backgroundTasks } from '../workers/background-tasks';
 import { MemoryUrlOpener } from '../platform/url-opener/memory';
+import { MemoryTempFiles } from '../platform/temp-files/memory';
+import { MemoryPhotoLibrary } from '../platform/photo-library/memory';
+import { MemoryCamera } from '../platform/camera/memory';
+import { MemoryVideoPlayer } from '../platform/video-player/memory';
+import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -39,6 +45,12 @@ export interface MemoryPlatform extends Platform {
   fileCache: MemoryFileCache;
   imageResizer: MemoryImageResizer;
   webSocket: MemoryWebSocket;
+  tempFiles: MemoryTempFiles;
+  photoLibrary: MemoryPhotoLibrary;
+  camera: MemoryCamera;
+  videoPlayer: MemoryVideoPlayer;
+  appLifecycle: MemoryAppLifecycle;
+  mediaFiles: MemoryMediaFiles;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -62,6 +74,12 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     fileCache: new MemoryFileCache(),
     imageResizer: new MemoryImageResizer(),
     webSocket: new MemoryWebSocket(),
+    tempFiles: new MemoryTempFiles(),
+    photoLibrary: new MemoryPhotoLibrary(),
+    camera: new MemoryCamera(),
+    videoPlayer: new MemoryVideoPlayer(),
+    appLifecycle: new MemoryAppLifecycle(),
+    mediaFiles: new MemoryMediaFiles(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

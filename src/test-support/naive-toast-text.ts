@@ -37,13 +37,43 @@ export const naivePatterns = {
   hexRun: /\b[0-9A-Fa-f]{16,}\b/g,
   b64Run: /[A-Za-z0-9+/]{40,}={0,2}/g,
   spaces: /\s+/g,
-  residue: new RegExp(`^${R}+|${R}+$`, 'g'),
+  residueChar: new RegExp(`^${R}$`),
   visible: /[\u4e00-\u9fffA-Za-z0-9]/,
 };
 
 const TRIM = '[\\t-\\r \\x85\\xa0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]';
 const trimStart = (t: string) => t.replace(new RegExp(`^${TRIM}+`), '');
 const trimBoth = (t: string) => trimStart(t).replace(new RegExp(`${TRIM}+$`), '');
+
+const pairs = ['()', '（）', '[]', '{}'];
+
+/** The index of the bracket that pairs with the one at i, found by counting depth; -1 when none. */
+function partnerOf(t: string, i: number): number {
+  const pair = pairs.find((x) => x.includes(t.charAt(i)));
+  if (!pair) return -1;
+  const forward = t.charAt(i) === pair[0];
+  let depth = 0;
+  for (let k = forward ? i + 1 : i - 1; k >= 0 && k < t.length; k += forward ? 1 : -1) {
+    if (t.charAt(k) === t.charAt(i)) depth++;
+    else if (pair.includes(t.charAt(k))) {
+      if (depth === 0) return k;
+      depth--;
+    }
+  }
+  return -1;
+}
+
+function stripResidue(t: string): string {
+  const kept = (i: number) => {
+    const j = partnerOf(t, i);
+    return j >= 0 && naivePatterns.visible.test(t.slice(Math.min(i, j) + 1, Math.max(i, j)));
+  };
+  let start = 0;
+  while (start < t.length && naivePatterns.residueChar.test(t.charAt(start)) && !kept(start)) start++;
+  let end = t.length;
+  while (end > start && naivePatterns.residueChar.test(t.charAt(end - 1)) && !kept(end - 1)) end--;
+  return t.slice(start, end);
+}
 
 export function naiveSanitizeToastText(text: string): string {
   const p = naivePatterns;
@@ -78,6 +108,6 @@ export function naiveSanitizeToastText(text: string): string {
   for (let i = 0; i < 3; i++) t = t.replace(p.jsonBlock, ' ');
   for (const re of [p.htmlTag, p.htmlEntity, p.hexRun, p.b64Run]) t = t.replace(re, ' ');
   t = trimBoth(t.replace(p.spaces, ' '));
-  for (let i = 0; i < 3; i++) t = trimBoth(t.replace(p.residue, '').replace(p.spaces, ' '));
+  for (let i = 0; i < 3; i++) t = trimBoth(stripResidue(t).replace(p.spaces, ' '));
   return p.visible.test(t) ? t : '';
 }

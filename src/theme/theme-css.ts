@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { argbToCss } from './argb-to-css';
 import type { QzBoxDecoration } from './qz-decor';
 import type { QzShadowList } from './qz-shadows';
-import { QzTheme } from './qz-theme';
+import { QzTheme, type QzThemeData } from './qz-theme';
 
 /** The CSS box-shadow of a shadow list ("none" for an empty one). */
 export function shadowsCss(shadows: QzShadowList): string {
@@ -40,5 +40,16 @@ export function filledButtonCss(enabled: boolean, background?: number): CSSPrope
     cursor: enabled ? 'pointer' : 'default',
     background: argbToCss(enabled ? (background ?? b.background) : b.disabledBackground),
     color: argbToCss(enabled ? b.foreground : b.disabledForeground),
+  };
+}
+
+/** A pushed page's column on the theme's page background, darkening towards the bottom. */
+export function pageColumnCss(theme: QzThemeData): CSSProperties {
+  return {
+    minHeight: '100dvh',
+    display: 'flex',
+    flexDirection: 'column',
+    background: `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 40%)`,
+    color: argbToCss(theme.textColor),
   };
 }

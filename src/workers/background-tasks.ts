@@ -1,7 +1,9 @@
 import { mediaLaneTasks } from '../core/crypto/media-lanes';
 import type { WorkerTasks } from '../platform/worker-pool/types';
+import { giftPackTasks } from '../core/gift-pack/gift-pack-archive';
 
 /** Every task a background worker serves. */
 export const backgroundTasks: WorkerTasks = {
   ...mediaLaneTasks,
+  ...giftPackTasks,
 };

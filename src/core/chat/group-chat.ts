@@ -1,5 +1,5 @@
 import { AppNav } from '../nav/app-nav';
-import { CoreUi } from '../widgets/core-ui';
+import { CoreUi } from '../ui/core-ui';
 import { lenientInt } from '../utils/value-text';
 
 /** The one entry that opens a group chat. */

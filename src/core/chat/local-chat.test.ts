@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNav } from '../nav/app-nav';
 import { AppStorage } from '../storage/app-storage';
-import { RootOverlay } from '../widgets/root-overlay';
+import { RootOverlay } from '../ui/root-overlay';
 import { GroupChat } from './group-chat';
 import { LocalChat } from './local-chat';
 

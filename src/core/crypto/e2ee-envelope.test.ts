@@ -211,6 +211,25 @@ describe('E2eeEnvelope seal and open', () => {
     expect(failure(() => envelope.open(tagOnly, BOB, bob.priv, alice.pub))).toBeInstanceOf(E2eeUndecryptable);
   });
 
+  it('refuses an ephemeral key in any but its canonical form, so no second text opens the same', () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    const epk = b64uDecode(JSON.parse(sealed).epk as string);
+    expect(epk[31]! & 0x80).toBe(0);
+    const topBit = Uint8Array.from(epk);
+    topBit[31]! |= 0x80;
+    // 2^255 - 19 + 1: the same point as 1, written at or above the prime.
+    const aboveP = new Uint8Array(32).fill(0xff);
+    aboveP[0] = 0xee;
+    aboveP[31] = 0x7f;
+    for (const bad of [topBit, aboveP]) {
+      const e = failure(() =>
+        envelope.open(edit(sealed, { epk: b64uEncode(bad) }), BOB, bob.priv, alice.pub),
+      );
+      expect([e.constructor, e.message]).toEqual([E2eeMalformed, 'epk 不是有效的 X25519 公钥']);
+    }
+    expect(envelope.open(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+  });
+
   it('refuses malformed envelopes with their own messages', () => {
     const { alice, bob, envelope, sealed } = setup();
     const cases: Array<[string, string]> = [
@@ -287,6 +306,39 @@ describe('E2eeEnvelope seal and open', () => {
       expect(e).toBeInstanceOf(E2eeMalformed);
       expect(e.message).toBe(message);
     }
+  });
+});
+
+describe('E2eeEnvelope native and script forms', () => {
+  it('opens with either form what the other sealed, and refuses the same envelopes alike', async () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    const nativeSealed = await envelope.sealAsync(ALICE, alice.priv, payload, bob.pub, BOB);
+    expect(await envelope.openAsync(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+    expect(envelope.open(nativeSealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+    // The same wire form: only the ephemeral key, nonce and ciphertext differ.
+    expect(Object.keys(JSON.parse(nativeSealed) as object)).toEqual(
+      Object.keys(JSON.parse(sealed) as object),
+    );
+    expect((JSON.parse(nativeSealed) as { spk: string }).spk).toBe(alice.pub);
+
+    const env = JSON.parse(sealed) as Record<string, string>;
+    const other = keyPair();
+    const refused: Array<[string, number, string, string, typeof E2eeException]> = [
+      [sealed, 8, bob.priv, alice.pub, E2eeWrongRecipient],
+      [sealed, BOB, bob.priv, other.pub, E2eeUntrustedSender],
+      [edit(sealed, { ct: flipBit(env['ct']!, 5) }), BOB, bob.priv, alice.pub, E2eeUndecryptable],
+      [edit(sealed, { epk: b64uEncode(new Uint8Array(32)) }), BOB, bob.priv, alice.pub, E2eeUndecryptable],
+      [sealed, BOB, other.priv, alice.pub, E2eeUndecryptable],
+      [edit(sealed, { nonce: 'AAAA' }), BOB, bob.priv, alice.pub, E2eeMalformed],
+    ];
+    for (const [text, own, priv, senderPub, kind] of refused) {
+      expect(failure(() => envelope.open(text, own, priv, senderPub))).toBeInstanceOf(kind);
+      await expect(envelope.openAsync(text, own, priv, senderPub)).rejects.toBeInstanceOf(kind);
+    }
+    // A low-order peer key agrees no key, natively too.
+    await expect(
+      envelope.sealAsync(ALICE, alice.priv, payload, b64uEncode(new Uint8Array(32)), BOB),
+    ).rejects.toThrow('peerPub 不是有效的 X25519 公钥');
   });
 });
 

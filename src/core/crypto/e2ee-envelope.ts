@@ -14,6 +14,7 @@ import {
 } from './crypto-primitives';
 import { E2eeMalformed, E2eeUndecryptable, E2eeUntrustedSender, E2eeWrongRecipient } from './e2ee-exception';
 import { isJsonObject, textForm, type JsonObject } from './json-text';
+import { x25519EphemeralAgreement, x25519PublicKeyAsync, x25519SharedSecretsAsync } from './native-x25519';
 
 const VERSION = 2;
 const ALG = 'x25519-aes256gcm';
@@ -36,13 +37,45 @@ export class E2eeEnvelope {
     const spk = x25519PublicKey(priv);
     const ephemeral = clampX25519PrivateKey(randomBytes(32));
     const epk = x25519PublicKey(ephemeral);
-    let ikm: Uint8Array;
+    const ikm = agreeForSeal(() => [x25519SharedSecret(ephemeral, peer), x25519SharedSecret(priv, peer)]);
+    return this.sealWith(fromId, toId, payload, { spk, epk, ikm });
+  }
+
+  /**
+   * `seal` with the platform's native X25519 where it has one (the script form otherwise): the
+   * same envelope, which either form opens.
+   */
+  async sealAsync(
+    fromId: number,
+    senderPriv: string,
+    payload: JsonObject,
+    peerPub: string,
+    toId: number,
+  ): Promise<string> {
+    const peer = decodeKey(peerPub, 'peerPub');
+    const priv = decodePrivateKey(senderPriv);
+    let agreed: [{ publicKey: Uint8Array; secret: Uint8Array }, Uint8Array[], Uint8Array];
     try {
-      ikm = concatBytes([x25519SharedSecret(ephemeral, peer), x25519SharedSecret(priv, peer)]);
+      agreed = await Promise.all([
+        x25519EphemeralAgreement(peer, () => randomBytes(32)),
+        x25519SharedSecretsAsync(priv, [peer], [true]),
+        x25519PublicKeyAsync(priv),
+      ]);
     } catch (e) {
-      // A low-order point: no key can be agreed with it.
-      throw new E2eeMalformed('peerPub 不是有效的 X25519 公钥', e);
+      throw lowOrderPeer(e);
     }
+    const [ephemeral, [statics], spk] = agreed;
+    const ikm = concatBytes([ephemeral.secret, statics!]);
+    return this.sealWith(fromId, toId, payload, { spk, epk: ephemeral.publicKey, ikm });
+  }
+
+  private sealWith(
+    fromId: number,
+    toId: number,
+    payload: JsonObject,
+    keys: { spk: Uint8Array; epk: Uint8Array; ikm: Uint8Array },
+  ): string {
+    const { spk, epk, ikm } = keys;
     const nonce = randomBytes(NONCE_LENGTH);
     const ts = this.now();
     const key = hkdfSha256(ikm, KEY_LABEL, nonce);
@@ -67,42 +100,23 @@ export class E2eeEnvelope {
    * sender key before any decryption, so a misaddressed or forged envelope costs no key agreement.
    */
   open(text: string, ownId: number, ownPriv: string, senderPub: string): JsonObject {
-    const env = parseEnvelope(text);
-    if (env['v'] !== VERSION) {
-      throw new E2eeMalformed(`不支持的信封版本: ${textForm(env['v'])}（本端只支持 v${VERSION}）`);
-    }
-    const alg = env['alg'];
-    if (alg !== undefined && alg !== null && alg !== ALG) {
-      throw new E2eeMalformed(`不支持的加密算法: ${textForm(alg)}`);
-    }
-    const from = requireInt(env, 'from');
-    const to = requireInt(env, 'to');
-    const ts = requireInt(env, 'ts');
-    if (to !== ownId) throw new E2eeWrongRecipient(`信封接收方为 ${to}，当前账号为 ${ownId}`);
-    const spk = requireBytes(env, 'spk', KEY_LENGTH);
-    const registered = decodeKey(senderPub, 'senderPub');
-    if (!constantTimeEquals(spk, registered)) {
-      throw new E2eeUntrustedSender('信封的发送方公钥与登记身份不一致（疑似伪造）');
-    }
-    const epk = requireBytes(env, 'epk', KEY_LENGTH);
-    const nonce = requireBytes(env, 'nonce', NONCE_LENGTH);
-    const ct = requireCipherText(env);
-    const priv = decodePrivateKey(ownPriv);
-    const aad = utf8Encode(E2eeEnvelope.aadString(from, nonce, registered, to, ts));
-    const plaintext = openBytes(() => {
-      const ikm = concatBytes([x25519SharedSecret(priv, epk), x25519SharedSecret(priv, registered)]);
-      const key = hkdfSha256(ikm, KEY_LABEL, nonce);
-      const split = ct.length - GCM_TAG_LENGTH;
-      return aesGcmOpenSync({ aad, ciphertext: ct.subarray(0, split), key, tag: ct.subarray(split), nonce });
-    });
-    let payload: unknown;
+    const o = checkedForOpen(text, ownId, ownPriv, senderPub);
+    const ikm = openBytes(() =>
+      concatBytes([x25519SharedSecret(o.priv, o.epk), x25519SharedSecret(o.priv, o.registered)]),
+    );
+    return finishOpen(o, ikm);
+  }
+
+  /** `open` with the platform's native X25519 where it has one; the same checks and results. */
+  async openAsync(text: string, ownId: number, ownPriv: string, senderPub: string): Promise<JsonObject> {
+    const o = checkedForOpen(text, ownId, ownPriv, senderPub);
+    let secrets: Uint8Array[];
     try {
-      payload = JSON.parse(utf8DecodeStrict(plaintext));
+      secrets = await x25519SharedSecretsAsync(o.priv, [o.epk, o.registered], [false, true]);
     } catch (e) {
-      throw new E2eeMalformed('明文 payload 不是合法 UTF-8/JSON', e);
+      throw undecryptable(e);
     }
-    if (!isJsonObject(payload)) throw new E2eeMalformed('明文 payload 不是 JSON 对象');
-    return payload;
+    return finishOpen(o, concatBytes(secrets));
   }
 
   /** The sender's account id of a version 2 envelope, or null. Never throws. */
@@ -110,6 +124,23 @@ export class E2eeEnvelope {
     try {
       const env = parseEnvelope(text);
       return env['v'] === VERSION ? requireInt(env, 'from') : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The routing fields of a version 2 envelope, or null. Not yet authenticated: opening the
+   * envelope proves them, since "from", "to", "ts" and "nonce" are all in its associated data.
+   * Never throws.
+   */
+  static headerOf(text: string): { from: number; to: number; ts: number; nonce: string } | null {
+    try {
+      const env = parseEnvelope(text);
+      if (env['v'] !== VERSION) return null;
+      const nonce = env['nonce'];
+      if (typeof nonce !== 'string' || nonce === '') return null;
+      return { from: requireInt(env, 'from'), to: requireInt(env, 'to'), ts: requireInt(env, 'ts'), nonce };
     } catch {
       return null;
     }
@@ -147,6 +178,75 @@ export class E2eeEnvelope {
   static aadString(from: number, nonce: Uint8Array, senderPub: Uint8Array, to: number, ts: number): string {
     return `${VERSION}|${from}|${to}|${ts}|${b64uEncode(nonce)}|${b64uEncode(senderPub)}`;
   }
+}
+
+/** What an envelope to be opened has passed its checks with. */
+interface CheckedEnvelope {
+  priv: Uint8Array;
+  epk: Uint8Array;
+  registered: Uint8Array;
+  nonce: Uint8Array;
+  ct: Uint8Array;
+  aad: Uint8Array;
+}
+
+function checkedForOpen(text: string, ownId: number, ownPriv: string, senderPub: string): CheckedEnvelope {
+  const env = parseEnvelope(text);
+  if (env['v'] !== VERSION) {
+    throw new E2eeMalformed(`不支持的信封版本: ${textForm(env['v'])}（本端只支持 v${VERSION}）`);
+  }
+  const alg = env['alg'];
+  if (alg !== undefined && alg !== null && alg !== ALG) {
+    throw new E2eeMalformed(`不支持的加密算法: ${textForm(alg)}`);
+  }
+  const from = requireInt(env, 'from');
+  const to = requireInt(env, 'to');
+  const ts = requireInt(env, 'ts');
+  if (to !== ownId) throw new E2eeWrongRecipient(`信封接收方为 ${to}，当前账号为 ${ownId}`);
+  const spk = requireBytes(env, 'spk', KEY_LENGTH);
+  const registered = decodeKey(senderPub, 'senderPub');
+  if (!constantTimeEquals(spk, registered)) {
+    throw new E2eeUntrustedSender('信封的发送方公钥与登记身份不一致（疑似伪造）');
+  }
+  const epk = requireBytes(env, 'epk', KEY_LENGTH);
+  // "epk" is outside the associated data and X25519 reads only 255 bits of it: a key in any
+  // other than its one canonical form would make a second text that opens to the same message.
+  if (!isCanonicalX25519Key(epk)) throw new E2eeMalformed('epk 不是有效的 X25519 公钥');
+  const nonce = requireBytes(env, 'nonce', NONCE_LENGTH);
+  const ct = requireCipherText(env);
+  const priv = decodePrivateKey(ownPriv);
+  const aad = utf8Encode(E2eeEnvelope.aadString(from, nonce, registered, to, ts));
+  return { priv, epk, registered, nonce, ct, aad };
+}
+
+function finishOpen(o: CheckedEnvelope, ikm: Uint8Array): JsonObject {
+  const { aad, ct, nonce } = o;
+  const plaintext = openBytes(() => {
+    const key = hkdfSha256(ikm, KEY_LABEL, nonce);
+    const split = ct.length - GCM_TAG_LENGTH;
+    return aesGcmOpenSync({ aad, ciphertext: ct.subarray(0, split), key, tag: ct.subarray(split), nonce });
+  });
+  let payload: unknown;
+  try {
+    payload = JSON.parse(utf8DecodeStrict(plaintext));
+  } catch (e) {
+    throw new E2eeMalformed('明文 payload 不是合法 UTF-8/JSON', e);
+  }
+  if (!isJsonObject(payload)) throw new E2eeMalformed('明文 payload 不是 JSON 对象');
+  return payload;
+}
+
+/** The two agreements of a seal; a low-order peer key can agree no key. */
+function agreeForSeal(agree: () => Uint8Array[]): Uint8Array {
+  try {
+    return concatBytes(agree());
+  } catch (e) {
+    throw lowOrderPeer(e);
+  }
+}
+
+function lowOrderPeer(e: unknown): E2eeMalformed {
+  return new E2eeMalformed('peerPub 不是有效的 X25519 公钥', e);
 }
 
 function parseEnvelope(text: string): JsonObject {
@@ -229,8 +329,23 @@ function openBytes(open: () => Uint8Array): Uint8Array {
   try {
     return open();
   } catch (e) {
-    throw new E2eeUndecryptable('解密失败：密钥不匹配、接收方不符或密文/AAD 被篡改', e);
+    throw undecryptable(e);
   }
+}
+
+/** 2^255 - 19, the field prime of X25519. */
+const FIELD_PRIME = (1n << 255n) - 19n;
+
+/** A 32-byte little-endian u-coordinate with its top bit clear and below the field prime. */
+function isCanonicalX25519Key(key: Uint8Array): boolean {
+  if ((key[31]! & 0x80) !== 0) return false;
+  let u = 0n;
+  for (let i = key.length - 1; i >= 0; i--) u = (u << 8n) | BigInt(key[i]!);
+  return u < FIELD_PRIME;
+}
+
+function undecryptable(e: unknown): E2eeUndecryptable {
+  return new E2eeUndecryptable('解密失败：密钥不匹配、接收方不符或密文/AAD 被篡改', e);
 }
 
 function constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {

@@ -78,7 +78,15 @@ describe('group payload', () => {
       ['ct tag only', edit(sealed, { ct: b64uEncode(ct.subarray(ct.length - 16)) })],
       ['ct bad base64', edit(sealed, { ct: 'abcde' })],
       ['ct flipped', edit(sealed, { ct: b64uEncode(Uint8Array.from(ct, (b, i) => (i === 0 ? b ^ 1 : b))) })],
+      // Members that cannot be turned into text.
+      ...(['v', 'gid', 'epoch', 'nonce', 'ct'] as const).map((k): [string, string] => [
+        `${k} {"toString":1}`,
+        edit(sealed, { [k]: { toString: 1 } }),
+      ]),
+      ['v as a list', edit(sealed, { v: [2] })],
     ];
+    for (const k of ['v', 'ct'])
+      expect(looksGroupCipher(edit(sealed, { [k]: { toString: 1 } })), k).toBe(false);
     for (const [name, text] of cases) expect(openGroupPayload(text, 42, KEY), name).toBeNull();
     for (const key of ['', 'abcde', b64uEncode(new Uint8Array(31))])
       expect(openGroupPayload(sealed, 42, key)).toBeNull();

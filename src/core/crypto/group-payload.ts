@@ -102,13 +102,13 @@ function decodeKey(keyB64: string): Uint8Array {
 /** Integers as they are, other numbers cut toward zero, texts parsed as decimal; 0 otherwise. */
 function asInt(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = (value === null || value === undefined ? '' : String(value)).trim();
+  // Only texts are read: a member such as {"toString": 1} cannot be turned into text.
+  const text = typeof value === 'string' ? value.trim() : '';
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
 function memberText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  return typeof value === 'string' ? value : '';
 }
 
 function tryJson(text: string): JsonObject | null {

@@ -17,7 +17,8 @@ import { laneBounds, lanesFor, readChunkOffsets, readUint32, uint32 } from './me
 
 const MiB = 1048576;
 const KEY = 'hTq3mC4cN8b1Jf0aP2eWvXyZ5sD6gK7lR9oQ1uI3tY0';
-const cipher = new MediaCipher();
+// Lanes from two chunks on, so that small files exercise them.
+const cipher = new MediaCipher({ minLaneChunks: 2 });
 
 /** Deterministic bytes, fast enough for 100 MiB. */
 function fileOf(length: number, seed = 1): Uint8Array {
@@ -177,6 +178,15 @@ describe('MediaCipher lanes', () => {
     pool().processorCount = 1;
     await cipher.decryptAsync(cipher.encrypt(fileOf(3 * MiB), KEY), KEY);
     expect(pool().runs).toEqual([]);
+  });
+
+  it('by default keeps files of fewer than 16 chunks on one lane, where workers cost more', async () => {
+    const standard = new MediaCipher();
+    const below = fileOf(15 * MiB);
+    expect(same(standard.decrypt(await standard.encryptAsync(below, KEY), KEY), below)).toBe(true);
+    expect(pool().runs).toEqual([]);
+    await standard.encryptAsync(fileOf(16 * MiB), KEY);
+    expect(new Set(pool().runs)).toEqual(new Set(['media.sealLane']));
   });
 
   it('redoes the work on the calling loop when no worker can run it', async () => {

@@ -14,6 +14,7 @@ import {
   HEADER_LENGTH,
   laneBounds,
   lanesFor,
+  MIN_LANE_CHUNKS,
   PARALLEL_THRESHOLD,
   readChunkCount,
   readChunkOffsets,
@@ -41,6 +42,14 @@ import {
  * same layout.
  */
 export class MediaCipher {
+  /** Files of fewer chunks than `minLaneChunks` take one lane whatever the workers. */
+  constructor(private readonly options: { minLaneChunks?: number } = {}) {}
+
+  private lanes(pool: WorkerPoolPort | null, n: number): number {
+    if (!pool || n < (this.options.minLaneChunks ?? MIN_LANE_CHUNKS)) return 1;
+    return lanesFor(n, pool.processors());
+  }
+
   static deriveMediaKey(mediaKey: string): Uint8Array {
     return deriveMediaKey(mediaKey);
   }
@@ -73,7 +82,7 @@ export class MediaCipher {
     const nonces = randomBytes(12 * n);
     const size = HEADER_LENGTH + RECORD_OVERHEAD * n + file.length;
     const pool = workerPool();
-    const lanes = pool ? lanesFor(n, pool.processors()) : 1;
+    const lanes = this.lanes(pool, n);
     if (pool && lanes >= 2) {
       try {
         return await sealInLanes(pool, file, n, key, nonces, laneBounds(n, lanes), size);
@@ -140,7 +149,7 @@ export class MediaCipher {
     const key = deriveMediaKey(mediaKey);
     const size = end - HEADER_LENGTH - RECORD_OVERHEAD * n;
     const pool = workerPool();
-    const lanes = pool ? lanesFor(n, pool.processors()) : 1;
+    const lanes = this.lanes(pool, n);
     if (pool && lanes >= 2) {
       try {
         return await openInLanes(pool, container, n, version, key, offsets, laneBounds(n, lanes), size);

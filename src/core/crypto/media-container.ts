@@ -11,6 +11,12 @@ export const MAX_CHUNKS = 1024;
 /** Up to this size work stays on the calling loop: starting a worker would cost more. */
 export const PARALLEL_THRESHOLD = 262144;
 const MAX_LANES = 4;
+/**
+ * Files of fewer chunks take one lane on the calling loop: below this, handing pieces to workers
+ * and back cost more than the workers save (measured with bench/media-cipher.bench.ts, where the
+ * lanes only pull ahead from about 16 MiB).
+ */
+export const MIN_LANE_CHUNKS = 16;
 export const HEADER_LENGTH = 8;
 /** Nonce, length field and tag around each chunk's ciphertext. */
 export const RECORD_OVERHEAD = 32;

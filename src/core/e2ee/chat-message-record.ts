@@ -9,6 +9,12 @@ type Json = Record<string, unknown>;
  * itself: its sender is not authenticated. Only the receiver sets it, never the sender.
  */
 export const E2EE_UNVERIFIED = 'e2ee_unverified';
+/** A private record neither to nor from the signed-in user: kept sealed, never opened. */
+export const E2EE_NOT_FOR_ME = 'e2ee_not_for_me';
+/** A private record whose sender is not the envelope's: kept sealed, never shown as that sender. */
+export const E2EE_SENDER_MISMATCH = 'e2ee_sender_mismatch';
+/** The envelope's authenticated identity ("from:ts:nonce"), so a replay under a new id is known. */
+export const E2EE_ENVELOPE_KEY = 'e2ee_env';
 
 const CONTENT_KINDS = new Set(['text', 'image', 'voice', 'video']);
 

@@ -1,14 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
+import { AppStorage } from '../storage/app-storage';
 import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
 import { b64uEncode } from '../crypto/b64u';
 import { ChatMessageRecord, e2eePayloadDuration, pickMessageRecord } from './chat-message-record';
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
 import { decodeImRecord, envelopePassthroughMap } from './decode-im-record';
+import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 import { sealGroupPayload } from '../crypto/group-payload';
 import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
+import { ChatDb } from '../../data/chat/chat-db';
+import { Message } from '../../data/model/message';
+import type { MemorySecureStore } from '../../platform/secure-store/memory';
+import { resetProcessState } from '../utils/process-reset';
 
 type Json = Record<string, unknown>;
 
@@ -32,6 +38,7 @@ beforeEach(async () => {
   sender = newPair();
   groupKey = b64uEncode(randomBytes(32));
   await port('secureStore').write(`qz_e2ee_identity_${ME}`, mine.toStoredText());
+  await AppStorage.setUser({ id: ME });
   rec.replies['/api/e2ee/key'] = { identity_pub: sender.pub };
   rec.replies['/api/group/key'] = { group_key: groupKey };
 });
@@ -40,7 +47,9 @@ function record(fields: Json): Json {
   return { msg_id: 'm-1', conv_type: 'private', to: ME, sender_id: SENDER, ts: TS, ...fields };
 }
 
-const sealed = (payload: Json) => new E2eeEnvelope().seal(SENDER, sender.priv, payload, mine.pub, ME);
+// Sealed at the record's own time, as a sender does.
+const sealed = (payload: Json) => new E2eeEnvelope(() => TS).seal(SENDER, sender.priv, payload, mine.pub, ME);
+const envelopeKey = (env: string) => `${SENDER}:${TS}:${String(JSON.parse(env).nonce)}`;
 const groupSealed = (body: Json) => sealGroupPayload(GROUP, groupKey, JSON.stringify(body));
 
 describe('the wire record', () => {
@@ -86,12 +95,33 @@ describe('decoding', () => {
       ts: TS,
       time: '07:08',
       channel: 'private',
-      extra: { msg_id: 'm-1' },
+      to: ME,
+      extra: { msg_id: 'm-1', e2ee_env: envelopeKey(env) },
       type: 'e2ee',
       msg_type: 'e2ee',
       content: env,
     });
-    expect(envelopePassthroughMap(record({ payload: env }))).toEqual(m);
+    expect(envelopePassthroughMap(record({ payload: env }))).toEqual({ ...m, extra: { msg_id: 'm-1' } });
+  });
+
+  it('opens a private text once: the next reader of the sealed record gets the opened payload', async () => {
+    const svc = E2eeChatService.instance;
+    const opens = vi.spyOn(svc.envelope, 'openAsync');
+    const env = sealed({ kind: 'text', text: '你好' });
+    const m = await decodeImRecord(record({ msg_type: 'text', payload: env }));
+    expect(opens).toHaveBeenCalledTimes(1);
+    const first = await svc.openFor(ME, String(m!['content']));
+    expect(first).toMatchObject({ kind: 'text', text: '你好' });
+    expect(opens).toHaveBeenCalledTimes(1);
+    // Taken once: a later reader opens it itself, and gets the same payload.
+    expect(await svc.openFor(ME, env)).toEqual(first);
+    expect(opens).toHaveBeenCalledTimes(2);
+    // Media shown from the decoder is not passed on: nobody reads it sealed.
+    const media = sealed({ kind: 'image', url: '/u/a.jpg' });
+    await decodeImRecord(record({ msg_type: 'e2ee', payload: media }));
+    opens.mockClear();
+    await svc.openFor(ME, media);
+    expect(opens).toHaveBeenCalledTimes(1);
   });
 
   it('shows media sent without a key as a plain media message; media with a key stays sealed', async () => {
@@ -228,5 +258,152 @@ describe('decoding', () => {
     expect(
       await decodeImRecord(record({ conv_type: 'group', to: GROUP, msg_type: 'text', payload })),
     ).toBeNull();
+  });
+});
+
+describe('private records and the signed-in account', () => {
+  const OTHER = 5;
+  const sealedRecord = (fields: Json) => record({ msg_type: 'e2ee', ...fields });
+  const keyRequests = () => rec.all().filter((r) => r.url.startsWith('/api/e2ee/'));
+  const storedKeys = async () =>
+    (await (port('secureStore') as MemorySecureStore).keys()).filter((k) =>
+      k.startsWith('qz_e2ee_identity_'),
+    );
+
+  it.each([
+    [
+      'a record for another account',
+      () =>
+        sealedRecord({
+          to: OTHER,
+          payload: new E2eeEnvelope(() => TS).seal(SENDER, sender.priv, {}, mine.pub, OTHER),
+        }),
+      { e2ee_not_for_me: true },
+    ],
+    [
+      'a record between two other accounts, relabelled as to me',
+      () =>
+        sealedRecord({ payload: new E2eeEnvelope(() => TS).seal(SENDER, sender.priv, {}, mine.pub, OTHER) }),
+      { e2ee_sender_mismatch: true },
+    ],
+    [
+      'a record relabelled with another sender',
+      () => sealedRecord({ sender_id: 8, payload: sealed({ kind: 'image', url: '/u/a.jpg' }) }),
+      { e2ee_sender_mismatch: true },
+    ],
+    [
+      'my own copy, sealed for the peer',
+      () =>
+        sealedRecord({
+          sender_id: ME,
+          to: SENDER,
+          payload: new E2eeEnvelope(() => TS).seal(
+            ME,
+            mine.priv,
+            { kind: 'image', url: '/u/a.jpg' },
+            sender.pub,
+            SENDER,
+          ),
+        }),
+      {},
+    ],
+  ])('keeps %s sealed and touches no key', async (_what, make, marks) => {
+    const m = await decodeImRecord(make());
+    expect(m).toMatchObject({ type: 'e2ee', extra: marks });
+    expect(keyRequests()).toEqual([]);
+    expect(await storedKeys()).toEqual([`qz_e2ee_identity_${ME}`]);
+  });
+
+  it('opens a record to me with my key only, and nothing when nobody is signed in', async () => {
+    const env = sealed({ kind: 'image', url: '/u/a.jpg' });
+    expect(await decodeImRecord(sealedRecord({ payload: env }))).toMatchObject({ type: 'image' });
+    expect(keyRequests().map((r) => r.url)).toContain('/api/e2ee/self-key');
+    await AppStorage.removeUser();
+    const before = rec.count();
+    const m = await decodeImRecord(
+      sealedRecord({ msg_id: 'm-2', payload: sealed({ kind: 'image', url: '/u/b.jpg' }) }),
+    );
+    expect(m).toMatchObject({ type: 'e2ee', extra: { e2ee_not_for_me: true } });
+    expect(rec.count()).toBe(before);
+  });
+
+  it("shows the envelope's time, and a replayed envelope once, under its first id", async () => {
+    const env = sealed({ kind: 'image', url: '/u/a.jpg' });
+    const first = await decodeImRecord(sealedRecord({ payload: env, ts: TS + 60_000 }));
+    expect(first).toMatchObject({ type: 'image', ts: TS, created_at: '2024-05-06T07:08:09.000' });
+    // The same message delivered again is still that message.
+    expect(await decodeImRecord(sealedRecord({ payload: env }))).toMatchObject({ msg_id: 'm-1' });
+    expect(
+      await decodeImRecord(sealedRecord({ msg_id: 'm-9', payload: env, ts: TS + 86_400_000 })),
+    ).toBeNull();
+
+    // Known from the store as well, in a later run of the app.
+    await ChatDb.instance.useAccount(ME);
+    await E2eeChatService.instance.store.upsertAll(SENDER, [Message.fromJson(first, ME)]);
+    resetProcessState();
+    await ChatDb.instance.useAccount(ME);
+    expect(await decodeImRecord(sealedRecord({ msg_id: 'm-10', payload: env }))).toBeNull();
+    expect(
+      await decodeImRecord(
+        sealedRecord({ msg_id: 'm-11', payload: sealed({ kind: 'image', url: '/u/c.jpg' }) }),
+      ),
+    ).toMatchObject({ msg_id: 'm-11' });
+  });
+});
+
+describe('hostile JSON members', () => {
+  const group = (text: string) =>
+    record({
+      conv_type: 'group',
+      to: GROUP,
+      msg_type: 'text',
+      payload: sealGroupPayload(GROUP, groupKey, text),
+    });
+
+  it.each([
+    [
+      'a group payload member that is no text',
+      () =>
+        record({
+          conv_type: 'group',
+          to: GROUP,
+          msg_type: 'text',
+          payload: '{"v":{"toString":1},"alg":"aes256gcm","ct":"x"}',
+        }),
+    ],
+    [
+      'a group body member that is no text',
+      () => group('{"kind":{"toString":1},"url":{"toString":1},"text":"hi"}'),
+    ],
+    [
+      'an envelope member that is no text',
+      () =>
+        record({
+          msg_type: 'e2ee',
+          payload: '{"v":2,"ct":"x","from":{"toString":1},"nonce":{"toString":1}}',
+        }),
+    ],
+  ])('answers %s without failing', async (_what, r) => {
+    expect(await decodeImRecord(r())).not.toBeUndefined();
+  });
+
+  it('keeps a "__proto__" member of a group body as a member', async () => {
+    const m = await decodeImRecord(
+      group('{"kind":"text","text":"hi","mk":"k","__proto__":{"polluted":1},"a":1}'),
+    );
+    const extra = m?.['extra'] as Json;
+    expect(Object.getPrototypeOf(extra)).toBe(Object.prototype);
+    expect(Object.hasOwn(extra, '__proto__')).toBe(true);
+    expect(extra).toMatchObject({ a: 1, e2ee_mk: 'k', e2ee_kind: 'text' });
+    expect(({} as Json)['polluted']).toBeUndefined();
+  });
+});
+
+describe('the key hooks', () => {
+  it('read and register keys for the signed-in account only', async () => {
+    const identity = E2eeChatService.instance.identity;
+    await expect(identity.ensure('5')).rejects.toThrow('e2ee identity fetch failed for account 5');
+    expect(rec.all().filter((r) => r.url.startsWith('/api/e2ee/'))).toEqual([]);
+    expect(await port('secureStore').read('qz_e2ee_identity_5')).toBeNull();
   });
 });

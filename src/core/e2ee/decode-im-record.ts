@@ -1,8 +1,12 @@
 import { localIsoText } from '../../data/chat/message-row';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
+import { registerProcessReset } from '../utils/process-reset';
 import { isPlainMap } from '../utils/value-text';
 import {
   ChatMessageRecord,
+  E2EE_ENVELOPE_KEY,
+  E2EE_NOT_FOR_ME,
+  E2EE_SENDER_MISMATCH,
   E2EE_UNVERIFIED,
   e2eePayloadDuration,
   isE2eeContentMsgType,
@@ -38,19 +42,21 @@ const MEDIA_URL_KEYS: Record<string, string[]> = {
   video: ['videoUrl', 'video_url'],
 };
 
-function baseMap(r: ChatMessageRecord): Json {
-  const at = new Date(serviceTimeMs(r.ts));
+function baseMap(r: ChatMessageRecord, ts = r.ts): Json {
+  const at = new Date(serviceTimeMs(ts));
   const map: Json = {
     id: msgIdToRowId(r.msgId),
     msg_id: r.msgId,
     sender_id: r.senderId,
     senderId: r.senderId,
     created_at: localIsoText(at.getTime()),
-    ts: r.ts,
+    ts,
     time: e2eeClock(at),
     channel: r.convType,
   };
   if (r.convType === 'group') map['groupId'] = r.to;
+  // The recipient: a record of the user's own other device names the peer only here.
+  else map['to'] = r.to;
   map['extra'] = { msg_id: r.msgId };
   return map;
 }
@@ -96,7 +102,10 @@ function mergeGroupBody(base: Json, body: Json, recordKind: string): Json {
   const kind = bodyKind || recordKind;
   const extra: Json = { ...extraOf(body) };
   for (const [key, v] of Object.entries(body)) {
-    if (!GROUP_OWN_KEYS.has(key) && !Object.hasOwn(extra, key)) extra[key] = v;
+    // Defined, not assigned: a "__proto__" member must stay a member, not become the prototype.
+    if (!GROUP_OWN_KEYS.has(key) && !Object.hasOwn(extra, key)) {
+      Object.defineProperty(extra, key, { value: v, enumerable: true, writable: true, configurable: true });
+    }
   }
   const copy: Json = { ...body };
   for (const key of ['kind', 'url', 'mk', 'text']) delete copy[key];
@@ -117,13 +126,80 @@ function mergeGroupBody(base: Json, body: Json, recordKind: string): Json {
   return base;
 }
 
-async function openPrivate(recipientId: number, payload: string): Promise<Json | null> {
-  if (!E2eeEnvelope.looksEncrypted(payload)) return null;
+async function openPrivate(myId: number, payload: string): Promise<Json | null> {
   try {
-    return await E2eeChatService.instance.openFor(recipientId, payload);
+    return await E2eeChatService.instance.openFor(myId, payload);
   } catch {
     return null;
   }
+}
+
+/** Envelopes of this process seen under their first message id, so a replay is known at once. */
+const seenEnvelopes = new Map<string, string>();
+const SEEN_ENVELOPES_MAX = 4096;
+registerProcessReset(() => seenEnvelopes.clear());
+
+/**
+ * Whether the envelope was already taken under another message id in this conversation: by this
+ * process, or stored with its mark. The first id it came under is kept.
+ */
+async function isReplay(peerId: number, key: string, msgId: string): Promise<boolean> {
+  const scoped = `${peerId}|${key}`;
+  const seen = seenEnvelopes.get(scoped);
+  if (seen !== undefined) return seen !== msgId;
+  const stored = await E2eeChatService.instance.store.msgIdWithEnvelope(peerId, key).catch(() => null);
+  if (stored !== null && stored !== msgId) return true;
+  if (seenEnvelopes.size >= SEEN_ENVELOPES_MAX) seenEnvelopes.clear();
+  seenEnvelopes.set(scoped, msgId);
+  return false;
+}
+
+/**
+ * A private envelope record, for the signed-in user `me`. Only a record to `me` is opened, and
+ * only when the envelope names the record's sender; its shown time is the envelope's. Anything
+ * else stays sealed without any key being looked at: the own copy (sealed for the peer), a record
+ * for someone else, a relabelled sender (marked). A replayed envelope gives null.
+ */
+async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<Json | null> {
+  const header = E2eeEnvelope.headerOf(r.payload);
+  const base = baseMap(r, header && header.ts > 0 ? header.ts : r.ts);
+  const extra = extraOf(base);
+  const fromMe = me > 0 && r.senderId === me;
+  if (!fromMe && !(me > 0 && r.to === me)) {
+    extra[E2EE_NOT_FOR_ME] = true;
+    return envelopeMap(base, r.payload);
+  }
+  // Without its routing fields the envelope cannot open anyway.
+  if (!header) return envelopeMap(base, r.payload);
+  if (header.from !== r.senderId || header.to !== r.to) {
+    extra[E2EE_SENDER_MISMATCH] = true;
+    return envelopeMap(base, r.payload);
+  }
+  const key = `${header.from}:${header.ts}:${header.nonce}`;
+  extra[E2EE_ENVELOPE_KEY] = key;
+  if (await isReplay(fromMe ? r.to : r.senderId, key, r.msgId)) return null;
+  if (fromMe) return envelopeMap(base, r.payload);
+
+  const opened = await openPrivate(me, r.payload);
+  const kind = (opened && asStr(opened['kind'])) || r.msgType;
+  // Only media without a key (a plain address) is shown from here; the rest stays sealed.
+  const urlKeys = MEDIA_URL_KEYS[kind];
+  if (!opened) return envelopeMap(base, r.payload);
+  if (!urlKeys || asStr(opened['mk']) !== '') {
+    // Whoever reads the sealed record next gets this payload instead of opening it again.
+    E2eeChatService.instance.passOpenedOn(me, r.payload, opened);
+    return envelopeMap(base, r.payload);
+  }
+  const url = asStr(opened['url']);
+  extra['snap'] = asStr(opened['snap']);
+  extra['flashSec'] = asInt(opened['flashSec']);
+  if (opened[E2EE_UNVERIFIED] === true) extra[E2EE_UNVERIFIED] = true;
+  base['type'] = kind;
+  base['msg_type'] = kind;
+  base['content'] = url;
+  base['duration'] = asInt(opened['duration']);
+  for (const k of urlKeys) base[k] = url;
+  return base;
 }
 
 /** The base map of a parseable record with its payload passed on sealed, or null. */
@@ -140,7 +216,7 @@ export async function decodeImRecord(map: unknown): Promise<Json | null> {
   const r = ChatMessageRecord.tryParse(map);
   if (!r) return null;
   const base = baseMap(r);
-  let kind = r.msgType;
+  const kind = r.msgType;
 
   if (!isE2eeContentMsgType(kind) && kind !== 'e2ee') {
     const body = tryJsonMap(r.payload);
@@ -160,24 +236,6 @@ export async function decodeImRecord(map: unknown): Promise<Json | null> {
     return body ? mergeGroupBody(base, body, kind) : null;
   }
 
-  const opened = await openPrivate(r.to, r.payload);
-  if (opened) {
-    kind = asStr(opened['kind']) || kind;
-    // Only media without a key (a plain address) is shown from here; the rest stays sealed.
-    const urlKeys = MEDIA_URL_KEYS[kind];
-    if (urlKeys && asStr(opened['mk']) === '') {
-      const url = asStr(opened['url']);
-      const extra = extraOf(base);
-      extra['snap'] = asStr(opened['snap']);
-      extra['flashSec'] = asInt(opened['flashSec']);
-      if (opened[E2EE_UNVERIFIED] === true) extra[E2EE_UNVERIFIED] = true;
-      base['type'] = kind;
-      base['msg_type'] = kind;
-      base['content'] = url;
-      base['duration'] = asInt(opened['duration']);
-      for (const key of urlKeys) base[key] = url;
-      return base;
-    }
-  }
-  return envelopeMap(base, r.payload);
+  if (!E2eeEnvelope.looksEncrypted(r.payload)) return envelopeMap(base, r.payload);
+  return decodePrivateEnvelope(r, await E2eeChatService.instance.signedInId());
 }

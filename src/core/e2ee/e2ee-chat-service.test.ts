@@ -12,6 +12,7 @@ import { collectDbDebugLines } from '../../test-support/chat-db-fixtures';
 import { newChatPhone, type ChatPhone } from '../../test-support/chat-users';
 import { b64uEncode } from '../crypto/b64u';
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
+import { LOCAL_COPY_FAILED } from './e2ee-send-types';
 import { E2eeChatService, E2eeSelfKeyUnavailable } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { openGroupPayload } from '../crypto/group-payload';
@@ -142,6 +143,17 @@ describe('one-to-one sends', () => {
     const [row, ...more] = await rows();
     expect(more).toEqual([]);
     expect(row).toMatchObject({ conversation_peer_id: 9, msg_id: stored.msg_id, send_status: 'ok' });
+  });
+
+  it('says so when the message was sent but its local copy could not be written', async () => {
+    const r0 = await svc().sendPayload(7, { kind: 'text', text: '一切正常' }, 9, { localKey: 'local-0' });
+    expect(r0.localCopyError).toBeNull();
+    await ChatDb.instance.useAccount(0);
+    const r = await svc().sendPayload(7, { kind: 'text', text: '存不下' }, 9, {
+      clientCid: 'c-2',
+      localKey: 'local-2',
+    });
+    expect([r.ok, r.localCopyError, lastSent().cid]).toEqual([true, LOCAL_COPY_FAILED, 'c-2']);
   });
 
   it('puts a picture on the relay encrypted and sends its key inside the envelope only', async () => {

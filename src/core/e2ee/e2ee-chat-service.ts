@@ -22,6 +22,7 @@ import { b64uEncode } from '../crypto/b64u';
 import { e2eeBusinessExtra, isE2eeContentMsgType } from './chat-message-record';
 import { randomBytes } from '../crypto/crypto-primitives';
 import { openEnvelopeFor } from './e2ee-open-envelope';
+import { OpenedEnvelopes } from './opened-envelopes';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { E2eeIdentity } from './e2ee-identity';
 import { installIdentityHooks } from './e2ee-identity-hooks';
@@ -30,6 +31,7 @@ import {
   E2eePeerNotReady,
   E2eeSelfKeyUnavailable,
   E2eeSendResult,
+  LOCAL_COPY_FAILED,
   type E2eeGroupSeal,
   type E2eeMediaUpload,
 } from './e2ee-send-types';
@@ -40,7 +42,12 @@ import { MediaCipher } from '../crypto/media-cipher';
 
 type Json = Record<string, unknown>;
 
-export { E2eePeerNotReady, E2eeSelfKeyUnavailable, E2eeSendResult } from './e2ee-send-types';
+export {
+  E2eePeerNotReady,
+  E2eeSelfKeyUnavailable,
+  E2eeSendResult,
+  LOCAL_COPY_FAILED,
+} from './e2ee-send-types';
 export type { E2eeGroupSeal, E2eeMediaUpload } from './e2ee-send-types';
 
 const CHUNKED_ABOVE = 512_000;
@@ -91,10 +98,20 @@ export class E2eeChatService {
   readonly groupKeyFetches = new Map<number, Promise<string | null>>();
   private readonly api = new E2eeApi();
   private readonly messages = new MessageApi();
+  private readonly opened = new OpenedEnvelopes();
   private _store: MessageStore | null = null;
 
   private constructor() {
-    installIdentityHooks(this.identity, this.api);
+    installIdentityHooks(this.identity, this.api, async () => {
+      const id = await this.signedInId();
+      return id > 0 ? String(id) : '';
+    });
+  }
+
+  /** The signed-in user's id; 0 when nobody is signed in. */
+  async signedInId(): Promise<number> {
+    const user = await AppStorage.getUser();
+    return user ? asInt(user['id']) : 0;
   }
 
   static get instance(): E2eeChatService {
@@ -133,7 +150,7 @@ export class E2eeChatService {
       throw new AppException('加密失败，请重试');
     }
     if (!peer || peer.pub === '') throw new E2eePeerNotReady();
-    return this.envelope.seal(myId, own.priv, payload, peer.pub, peerId);
+    return this.envelope.sealAsync(myId, own.priv, payload, peer.pub, peerId);
   }
 
   /** `sealFor`, with an unready peer or own key as null. */
@@ -218,8 +235,18 @@ export class E2eeChatService {
    * only with the key it names itself comes back marked `E2EE_UNVERIFIED`. Never fails: every
    * problem gives null and the caller keeps the message sealed.
    */
-  openFor(myId: number, text: string): Promise<Json | null> {
+  async openFor(myId: number, text: string): Promise<Json | null> {
+    const passed = this.opened.take(myId, text);
+    if (passed) return passed;
     return openEnvelopeFor({ identity: this.identity, envelope: this.envelope, api: this.api }, myId, text);
+  }
+
+  /**
+   * For the record decoder, which passes an envelope it opened on sealed: its payload waits for
+   * the next `openFor` of the same envelope, so the message is opened once.
+   */
+  passOpenedOn(myId: number, text: string, payload: Json): void {
+    this.opened.keep(myId, text, payload);
   }
 
   // --- media ---
@@ -339,13 +366,12 @@ export class E2eeChatService {
       kind,
       ts: sent.ts,
     });
-    await this._persistSent(peerId, message, clientCid, localKey);
-    return new E2eeSendResult(true, 'http', message);
+    const stored = await this._persistSent(peerId, message, clientCid, localKey);
+    return new E2eeSendResult(true, 'http', message, stored ? null : LOCAL_COPY_FAILED);
   }
 
   async sendTextTo(peerId: number, text: string): Promise<E2eeSendResult> {
-    const user = await AppStorage.getUser();
-    const myId = user ? asInt(user['id']) : 0;
+    const myId = await this.signedInId();
     if (myId <= 0) throw new AppException('登录已过期，请重新登录');
     return this.sendPayload(myId, { kind: 'text', text }, peerId);
   }
@@ -512,14 +538,22 @@ export class E2eeChatService {
     }
   }
 
-  private async _persistSent(target: number, message: Message, cid: string, localKey: string): Promise<void> {
+  /** Writes the sent copy over its optimistic row; false when that write failed (and is logged). */
+  private async _persistSent(
+    target: number,
+    message: Message,
+    cid: string,
+    localKey: string,
+  ): Promise<boolean> {
     if (cid !== '') message.raw['client_cid'] = cid;
-    if (localKey === '') return;
+    if (localKey === '') return true;
     message.raw['db_replaces_placeholder'] = localKey;
     try {
       await this.store.upsertAll(target, [message]);
+      return true;
     } catch (e) {
       AppLog.w('e2ee persist sent message fail', e);
+      return false;
     }
   }
 }

@@ -5,9 +5,23 @@ import { AppLog } from '../log/app-log';
 import type { E2eeIdentity } from './e2ee-identity';
 import { E2eeKeyPair, E2eeServerKey } from '../crypto/e2ee-key-pair';
 
-/** Plugs the service's key endpoints and the old database table into the identity manager. */
-export function installIdentityHooks(identity: E2eeIdentity, api: E2eeApi): void {
-  identity.loadSelfKey = async () => {
+/**
+ * Plugs the service's key endpoints and the old database table into the identity manager. The
+ * service answers for the signed-in account only, so its key is never read or registered as the
+ * key of any other account (`signedInAccount` gives "" when nobody is signed in).
+ */
+export function installIdentityHooks(
+  identity: E2eeIdentity,
+  api: E2eeApi,
+  signedInAccount: () => Promise<string>,
+): void {
+  const requireSignedIn = async (account: string) => {
+    if (account === '' || account !== (await signedInAccount())) {
+      throw new AppException(`账号 ${account} 不是当前登录账号，不能读取或登记其密钥`);
+    }
+  };
+  identity.loadSelfKey = async (account) => {
+    await requireSignedIn(account);
     const self = await api.fetchSelfKey();
     const pub = self?.pub.trim() ?? '';
     if (!self || pub === '') return null;
@@ -21,7 +35,10 @@ export function installIdentityHooks(identity: E2eeIdentity, api: E2eeApi): void
     return new E2eeServerKey(pub, '', true);
   };
 
-  identity.registerSelfKey = (pair, replaceLegacy) => api.registerKey(pair.priv, pair.pub, replaceLegacy);
+  identity.registerSelfKey = async (account, pair, replaceLegacy) => {
+    await requireSignedIn(account);
+    return api.registerKey(pair.priv, pair.pub, replaceLegacy);
+  };
 
   identity.loadLegacyKeys = async (account) => {
     const out: E2eeKeyPair[] = [];

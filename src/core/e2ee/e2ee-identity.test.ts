@@ -29,7 +29,7 @@ class FakeKeyService {
       if (!this.held) return null;
       return new E2eeServerKey(this.held.pub, this.held.priv, this.held.priv === '');
     };
-    identity.registerSelfKey = async (pair, replaceLegacy) => {
+    identity.registerSelfKey = async (_account, pair, replaceLegacy) => {
       this.registrations.push({ pub: pair.pub, withPriv: pair.priv !== '', replaceLegacy });
       if (this.down) throw new Error('network down');
       if (!this.held || (this.held.priv === '' && this.held.pub !== pair.pub && replaceLegacy)) {

@@ -9,8 +9,11 @@ import { SecureE2eeKeyStore } from '../crypto/secure-e2ee-key-store';
 
 /** The service's copy of the account's key; null when it holds none. */
 export type LoadSelfKey = (account: string) => Promise<E2eeServerKey | null>;
-/** Publishes the pair (its private key as the service's backup); the public key the service now holds. */
-export type RegisterSelfKey = (pair: E2eeKeyPair, replaceLegacy: boolean) => Promise<string>;
+/**
+ * Publishes the account's pair (its private key as the service's backup); the public key the
+ * service now holds.
+ */
+export type RegisterSelfKey = (account: string, pair: E2eeKeyPair, replaceLegacy: boolean) => Promise<string>;
 /** Pairs kept in the database table of older versions. */
 export type LoadLegacyKeys = (account: string) => Promise<E2eeKeyPair[]>;
 
@@ -231,7 +234,7 @@ export class E2eeIdentity {
     if (!local) {
       pair = this._generate();
       await this._writeCurrent(account, pair);
-      const answer = await this._registerQuietly(pair, true);
+      const answer = await this._registerQuietly(account, pair, true);
       confirmed = answer === pair.pub;
       if (confirmed) this._unconfirmedSince.delete(account);
       if (answer !== null && !confirmed) {
@@ -240,13 +243,13 @@ export class E2eeIdentity {
       }
     } else {
       pair = local;
-      const answer = await this._registerQuietly(pair, false);
+      const answer = await this._registerQuietly(account, pair, false);
       confirmed = answer === pair.pub;
       if (confirmed) this._unconfirmedSince.delete(account);
       if (answer !== null && !confirmed) {
         const adopted = await this._adoptServer(account);
         if (adopted) return adopted;
-        const claimed = await this._registerQuietly(pair, true);
+        const claimed = await this._registerQuietly(account, pair, true);
         if (claimed === pair.pub) {
           this._unconfirmedSince.delete(account);
           confirmed = true;
@@ -272,7 +275,7 @@ export class E2eeIdentity {
     local: E2eeKeyPair | null,
   ): Promise<E2eeKeyPair> {
     if (local && local.pub === serverPub) {
-      const answer = await this._registerQuietly(local, true);
+      const answer = await this._registerQuietly(account, local, true);
       this._degraded.delete(account);
       if (answer === null || answer === local.pub) this._unconfirmedSince.delete(account);
       else this._unconfirmedSince.set(account, this.now());
@@ -284,7 +287,7 @@ export class E2eeIdentity {
       AppLog.w(`${TAG}服务端只有公钥且本机无私钥，标记降级：${serverPub}`);
       return this._degrade(account, local);
     }
-    const answer = await this._registerQuietly(found, true);
+    const answer = await this._registerQuietly(account, found, true);
     if (local && local.pub !== found.pub) await this.archive(account, local);
     await this._writeCurrent(account, found);
     this._pairs.set(account, found);
@@ -370,10 +373,14 @@ export class E2eeIdentity {
   }
 
   /** A null answer (no hook, empty, failed) never counts as a different key. */
-  private async _registerQuietly(pair: E2eeKeyPair, replaceLegacy: boolean): Promise<string | null> {
+  private async _registerQuietly(
+    account: string,
+    pair: E2eeKeyPair,
+    replaceLegacy: boolean,
+  ): Promise<string | null> {
     if (!this.registerSelfKey) return null;
     try {
-      const answer = await this.registerSelfKey(pair, replaceLegacy);
+      const answer = await this.registerSelfKey(account, pair, replaceLegacy);
       return answer === '' ? null : answer;
     } catch (e) {
       AppLog.w(`${TAG}登记密钥失败：${textForm(e)}`);

@@ -13,6 +13,7 @@ describe('the identity private key on an insecure connection', () => {
     const rec = recordApi();
     await AppStorage.setString('qz_api_base', 'http://192.168.1.20:8080');
     await AppStorage.setString('qz_api_allow_lan', '1');
+    await AppStorage.setUser({ id: 8 });
     const logs = captureLogs();
     // Without the service's copy no first key is settled, so none is made.
     const first = await E2eeChatService.instance.identity.ensure('8').catch((e: unknown) => e);
@@ -21,6 +22,7 @@ describe('the identity private key on an insecure connection', () => {
     const priv = clampX25519PrivateKey(randomBytes(32));
     const local = new E2eeKeyPair(b64uEncode(priv), b64uEncode(x25519PublicKey(priv)), 1);
     await port('secureStore').write('qz_e2ee_identity_9', local.toStoredText());
+    await AppStorage.setUser({ id: 9 });
     expect((await E2eeChatService.instance.ensureRegistered(9))?.pub).toBe(local.pub);
     logs.restore();
 

@@ -16,7 +16,7 @@ export interface EnvelopeOpener {
 }
 
 /**
- * Opens an envelope addressed to `myId` with each of the account's keys, first against the
+ * Opens an envelope addressed to `myId` (the signed-in account) with each of the account's keys, first against the
  * sender's registered key. One that opens only against the key the envelope names itself comes
  * back marked `E2EE_UNVERIFIED`: anyone can name a key, so its sender is not authenticated.
  * Never fails: every problem is logged and gives null.
@@ -33,6 +33,11 @@ export async function openEnvelopeFor(o: EnvelopeOpener, myId: number, text: str
       AppLog.w('e2ee own copy not decryptable', `myId=${myId}`);
       return null;
     }
+    // Checked before any key is looked up: an envelope for someone else touches no key material.
+    if (E2eeEnvelope.headerOf(text)?.to !== myId) {
+      AppLog.w('e2ee envelope not addressed to this account', `myId=${myId}`);
+      return null;
+    }
     const claimed = E2eeEnvelope.senderPubOf(text) ?? '';
     const keys = await candidateKeys(o.identity, myId);
     if (keys.length === 0) {
@@ -45,7 +50,7 @@ export async function openEnvelopeFor(o: EnvelopeOpener, myId: number, text: str
     } else {
       for (const k of keys) {
         try {
-          const payload = o.envelope.open(text, myId, k.priv, registered);
+          const payload = await o.envelope.openAsync(text, myId, k.priv, registered);
           // The verdict is the receiver's: a sender cannot write it into its own payload.
           delete payload[E2EE_UNVERIFIED];
           return payload;
@@ -57,7 +62,7 @@ export async function openEnvelopeFor(o: EnvelopeOpener, myId: number, text: str
     if (claimed !== '' && claimed !== registered) {
       for (const k of keys) {
         try {
-          const payload = o.envelope.open(text, myId, k.priv, claimed);
+          const payload = await o.envelope.openAsync(text, myId, k.priv, claimed);
           AppLog.w('e2ee open used claimed spk fallback', `from=${sender}`);
           return { ...payload, [E2EE_UNVERIFIED]: true };
         } catch (e) {

@@ -1,12 +1,20 @@
 import type { Message } from '../../data/model/message';
 
 /** The outcome of a one-to-one send; every result of the chat service went by "http". */
+/** What the sender is told when the service has the message but this phone kept no copy. */
+export const LOCAL_COPY_FAILED = '消息已发送，但本机保存失败，稍后会从聊天记录中恢复';
+
 export class E2eeSendResult {
   constructor(
     readonly ok: boolean,
     readonly transport: string,
     /** The sent message; absent when the flag is false. */
     readonly message: Message | null,
+    /**
+     * Sent, but the local copy could not be written: the service has the message and the next
+     * history load brings its row back. The text to tell the user, or null when all went well.
+     */
+    readonly localCopyError: string | null = null,
   ) {}
 }
 

@@ -5,13 +5,16 @@ import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { MemoryHttp } from '../../platform/http/memory';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { seen } from '../../test-support/fake-service';
+import { AppStorage } from '../storage/app-storage';
 import { e2eeRecordCodec as codec } from './im-record-codec';
 
 const KEY = b64uEncode(new Uint8Array(32).fill(7));
 let keyReply: unknown;
 
-beforeEach(() => {
+beforeEach(async () => {
   const p = installMemoryPlatform();
+  // The records below are addressed to the signed-in user.
+  await AppStorage.setUser({ id: 12 });
   keyReply = { group_key: KEY };
   p.http.handler = (req) =>
     seen(req).path === '/api/group/key'

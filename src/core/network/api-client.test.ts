@@ -53,6 +53,15 @@ describe('reply envelope', () => {
     ['a 502 with a message', 502, { message: '网关错误' }, '网关错误', null, 502],
     ['a 403 without a message', 403, {}, '当前设备已被限制使用', null, 403],
     ['code 401 under status 200', 200, { code: 401 }, '未登录', null, 401],
+    ['a message that is no text', 200, { code: 9, msg: { toString: 1 }, message: '坏' }, '坏', 9, null],
+    [
+      'members that are no text',
+      502,
+      { msg: { toString: 1 }, message: ['x'] },
+      '服务繁忙，请稍后重试',
+      null,
+      502,
+    ],
   ])('%s', async (_n, status, body, message, code, statusCode) => {
     reply(status, body);
     const e = await caught(ApiClient.instance.get('/api/x'));

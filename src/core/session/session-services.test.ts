@@ -10,7 +10,7 @@ import { LocalChat } from '../chat/local-chat';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
 import { AuthNavigation } from './auth-navigation';
 import { SessionReset } from './session-reset';
-import { startSessionServices } from './session-services';
+import { accountToOpen, startSessionServices } from './session-services';
 import { TEARDOWN_SLOTS, teardownStep } from './session-teardown-steps';
 
 let p: MemoryPlatform;
@@ -38,9 +38,11 @@ describe('the session services', () => {
     expect(ImManager.recordCodec).toBe(e2eeRecordCodec);
     expect(TEARDOWN_SLOTS.filter((slot) => teardownStep(slot))).toEqual([
       'im.disconnect',
+      'presence.reset',
       'chatDb.close',
       'chatDb.useAccount(0)',
       'peerKeys.clear',
+      'mediaCache.clear',
     ]);
     expect(TEARDOWN_SLOTS.map((slot) => teardownStep(slot))).toEqual(steps);
   });
@@ -58,6 +60,15 @@ describe('the session services', () => {
 
     await SessionReset.run();
     expect([ChatDb.instance.accountId, LocalChat.accountPrefix()]).toEqual([0, '']);
+  });
+
+  it.each([
+    ['0 → 7', 0, 7, 7],
+    ['7 → 0', 7, 0, null],
+    ['the same id again', 7, 7, null],
+    ['7 → 8', 7, 8, 8],
+  ])('the signed-in id %s switches the database to %s', (_n, previous, next, expected) => {
+    expect(accountToOpen(previous, next)).toBe(expected);
   });
 
   it('syncs the messaging provider after a sign-in', async () => {

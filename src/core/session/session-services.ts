@@ -4,10 +4,18 @@ import { ImManager } from '../../sdk/im/im-manager';
 import { sessionProvider } from '../auth/session-notifier';
 import { LocalChat } from '../chat/local-chat';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
+import { addOwnedMediaReader } from '../e2ee/local-media-files';
 import { AppLog } from '../log/app-log';
+import { MediaCache } from '../media/media-cache';
+import { PresenceHub } from '../presence/presence-hub';
 import { registerProcessReset } from '../utils/process-reset';
 import { AuthNavigation } from './auth-navigation';
 import { installTeardownStep } from './session-teardown-steps';
+
+/** The account the database switches to when the signed-in id goes from `previous` to `next`, if any. */
+export function accountToOpen(previous: number, next: number): number | null {
+  return next > 0 && next !== previous ? next : null;
+}
 
 let stop: (() => void) | null = null;
 registerProcessReset(() => {
@@ -30,21 +38,29 @@ export function startSessionServices(): void {
   });
   const removals = [
     installTeardownStep('im.disconnect', () => ImManager.instance.disconnectIm({ silent: true })),
+    installTeardownStep('presence.reset', () => PresenceHub.instance.reset()),
     installTeardownStep('chatDb.close', () => ChatDb.instance.close()),
     installTeardownStep('chatDb.useAccount(0)', () => ChatDb.instance.useAccount(0)),
     installTeardownStep('peerKeys.clear', () => new E2eeApi().clearPeerKeyCache()),
+    installTeardownStep('mediaCache.clear', () => MediaCache.instance.clear()),
+    // Sends from the cache read its files; every other path goes to the installed reader.
+    addOwnedMediaReader((path) => MediaCache.instance.readOwn(path)),
   ];
 
+  // The entry point opened the stored account before the first frame; from then on the database
+  // follows each newly signed-in account. The switch back to 0 belongs to the session teardown.
   const session = sessionProvider.read();
+  let previousId = session.getSnapshot().userId;
   const followAccount = () => {
-    const id = session.getSnapshot().userId;
-    if (id === ChatDb.instance.accountId) return;
+    const next = session.getSnapshot().userId;
+    const target = accountToOpen(previousId, next);
+    previousId = next;
+    if (target === null) return;
     void ChatDb.instance
-      .useAccount(id)
+      .useAccount(target)
       .catch((e: unknown) => AppLog.w('chat database account switch failed', e));
   };
   const unsubscribe = session.subscribe(followAccount);
-  followAccount();
 
   stop = () => {
     unsubscribe();

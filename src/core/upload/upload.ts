@@ -1,4 +1,5 @@
 import { port } from '../../platform';
+import { LocalFiles } from '../../platform/local-files';
 import { HttpTransportError, type MultipartPart } from '../../platform/http/types';
 import { signalUnauthorized } from '../../data/api/relay-transport';
 import { asStr } from '../../data/parse/parse-helpers';
@@ -62,12 +63,8 @@ export class Upload {
     if (cancelToken?.isCancelled) throw new UploadCancelled();
     const deviceId = await DeviceId.get();
     const url = await ApiClient.instance.resolveURL(endpoint);
-    let file;
-    try {
-      file = await port('mediaPick').read(path);
-    } catch {
-      throw new AppException('请重新选择文件上传');
-    }
+    const file = await LocalFiles.read(path);
+    if (!file) throw new AppException('请重新选择文件上传');
     const parts: MultipartPart[] = [
       {
         name: 'file',

@@ -48,6 +48,14 @@ describe('sanitizeToastText', () => {
     ['own stack frame', '崩溃 at f (http://127.0.0.1:5173/src/app.tsx:12:5)', '崩溃 at f'],
     ['line breaks', '第一行\r\n第二行\r第三行', '第一行 第二行 第三行'],
     ['only residue', '-- ( ) —— ...', ''],
+    ['own text with a closing bracket', '请上传举报图片（必填）', '请上传举报图片（必填）'],
+    ['brackets at both ends', '（选择时长）禁言（选择时长）', '（选择时长）禁言（选择时长）'],
+    ['bracket inside a sentence', '已上麦（主持禁麦中）。', '已上麦（主持禁麦中）'],
+    ['ASCII brackets', '(beta) 新功能 (v2)', '(beta) 新功能 (v2)'],
+    ['emptied brackets', '请求失败（status: 500）', '请求失败'],
+    ['unpaired closing bracket', '网络错误）', '网络错误'],
+    ['unpaired opening bracket', '（网络错误', '网络错误'],
+    ['pair of another kind', '网络错误(）', '网络错误'],
     ['only a URL', 'https://example.com/x', ''],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeToastText(input)).toBe(expected);

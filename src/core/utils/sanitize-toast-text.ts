@@ -34,7 +34,7 @@ interface Patterns {
   hexRun: RegExp;
   b64Run: RegExp;
   spaces: RegExp;
-  residue: RegExp;
+  residueChar: RegExp;
   visible: RegExp;
 }
 
@@ -67,8 +67,7 @@ function patterns(): Patterns {
     hexRun: /\b[0-9A-Fa-f]{16,}\b/g,
     b64Run: /[A-Za-z0-9+/]{40,}={0,2}/g,
     spaces: /\s+/g,
-    // The trailing alternative starts only where the residue run starts.
-    residue: new RegExp(`^${residue}+|(?<!${residue})${residue}+$`, 'g'),
+    residueChar: new RegExp(`^${residue}$`),
     visible: /[\u4e00-\u9fffA-Za-z0-9]/,
   };
   return compiled;
@@ -123,6 +122,58 @@ function clean(input: string): string {
   t = t.replace(p.b64Run, ' ');
 
   t = trimSet(t.replace(p.spaces, ' '));
-  for (let i = 0; i < 3; i++) t = trimSet(t.replace(p.residue, '').replace(p.spaces, ' '));
+  for (let i = 0; i < 3; i++) t = trimSet(stripResidue(t, p).replace(p.spaces, ' '));
   return p.visible.test(t) ? t : '';
+}
+
+const closers: Readonly<Record<string, string>> = { '(': ')', '（': '）', '[': ']', '{': '}' };
+const openers: Readonly<Record<string, string>> = { ')': '(', '）': '（', ']': '[', '}': '{' };
+
+/**
+ * Cuts residue punctuation from both ends. A bracket there stays when its partner lies inside
+ * the text with something readable between them, so "请上传举报图片（必填）" keeps its bracket;
+ * brackets emptied by an earlier rule go.
+ */
+function stripResidue(t: string, p: Patterns): string {
+  const isResidue = (i: number) => p.residueChar.test(t.charAt(i));
+  const isBracket = (i: number) => closers[t.charAt(i)] !== undefined || openers[t.charAt(i)] !== undefined;
+  let head = 0;
+  while (head < t.length && isResidue(head)) head++;
+  let tail = t.length;
+  while (tail > head && isResidue(tail - 1)) tail--;
+  let bracketAtEnd = false;
+  for (let i = 0; i < head && !bracketAtEnd; i++) bracketAtEnd = isBracket(i);
+  for (let i = tail; i < t.length && !bracketAtEnd; i++) bracketAtEnd = isBracket(i);
+  if (!bracketAtEnd) return head === 0 && tail === t.length ? t : t.slice(head, tail);
+
+  const partner = new Int32Array(t.length).fill(-1);
+  // readable[i]: readable characters before index i.
+  const readable = new Int32Array(t.length + 1);
+  const open = new Map<string, number[]>();
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charAt(i);
+    readable[i + 1] = (readable[i] ?? 0) + (p.visible.test(c) ? 1 : 0);
+    if (closers[c] !== undefined) {
+      const stack = open.get(c) ?? [];
+      stack.push(i);
+      open.set(c, stack);
+    } else if (openers[c] !== undefined) {
+      const j = open.get(openers[c])?.pop();
+      if (j !== undefined) {
+        partner[i] = j;
+        partner[j] = i;
+      }
+    }
+  }
+  const kept = (i: number) => {
+    const j = partner[i] ?? -1;
+    if (j < 0) return false;
+    const [a, b] = j < i ? [j, i] : [i, j];
+    return (readable[b] ?? 0) - (readable[a + 1] ?? 0) > 0;
+  };
+  let start = 0;
+  while (start < t.length && isResidue(start) && !kept(start)) start++;
+  let end = t.length;
+  while (end > start && isResidue(end - 1) && !kept(end - 1)) end--;
+  return start === 0 && end === t.length ? t : t.slice(start, end);
 }

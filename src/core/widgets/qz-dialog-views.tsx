@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { confirmButtons } from './overlay-actions';
-import type { ConfirmDialog, PromptDialog } from './root-overlay';
+import { confirmButtons } from '../ui/overlay-actions';
+import type { ConfirmDialog, PromptDialog } from '../ui/root-overlay';
 
 const card: CSSProperties = {
   boxSizing: 'border-box',

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { actionSheetRows, ratingSheetRows } from './overlay-actions';
+import { actionSheetRows, ratingSheetRows } from '../ui/overlay-actions';
 import { ConfirmCard, LoadingCard, PromptCard } from './qz-dialog-views';
 import { QzSheet } from './qz-sheet-view';
 import { QzToast } from './qz-toast';
-import { RootOverlay, type DialogEntry } from './root-overlay';
+import { RootOverlay, type DialogEntry } from '../ui/root-overlay';
 
 function content(entry: DialogEntry, close: (result: unknown) => void): ReactNode {
   const d = entry.dialog;
@@ -19,7 +19,8 @@ function content(entry: DialogEntry, close: (result: unknown) => void): ReactNod
     case 'ratingSheet':
       return <QzSheet rows={ratingSheetRows()} label="评分" onPick={close} />;
     case 'custom':
-      return d.render(close);
+      // Custom dialogs are built by views, which render React nodes.
+      return d.render(close) as ReactNode;
   }
 }
 

@@ -1,5 +1,5 @@
 import { Star } from 'lucide-react';
-import type { SheetRow } from './overlay-actions';
+import type { SheetRow } from '../ui/overlay-actions';
 
 function Stars({ filled }: { filled: number }) {
   return (
@@ -40,7 +40,7 @@ export function QzSheet({
         background: '#1c1c26',
         color: '#fff',
         borderRadius: '16px 16px 0 0',
-        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingBottom: 'var(--qz-safe-bottom, env(safe-area-inset-bottom))',
       }}
     >
       {rows.map((row, i) => {

@@ -115,8 +115,9 @@ export async function uploadRelayChunked(
     relayAddress('/api/media/relay/chunk'),
     relayAddress('/api/media/relay/chunk/complete'),
   ]);
-  const sha256 = await sha256Hex(bytes);
-  const headers = await relayHeaders();
+  // The init names the whole blob's SHA-256 before the first chunk may go, so hashing cannot run
+  // while the chunks are sent; it runs beside the header lookup instead.
+  const [sha256, headers] = await Promise.all([sha256Hex(bytes), relayHeaders()]);
   const size = String(bytes.length);
 
   const init = await relaySend({

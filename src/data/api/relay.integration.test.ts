@@ -5,6 +5,7 @@ import { AppException } from '../../core/error/app-exception';
 import { ApiClient } from '../../core/network/api-client';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HttpTransportError } from '../../platform/http/types';
+import { addUser } from '../../test-support/fixture-client';
 import { pointApiAt } from '../../test-support/loopback-api';
 import { ChunkUploadUnsupported, E2eeApi } from './e2ee-api';
 
@@ -21,6 +22,7 @@ afterAll(async () => {
 beforeEach(async () => {
   fx.state.areas.delete('relay');
   relay = relayArea(fx.state);
+  addUser(fx, 7, 'tok-relay');
   await pointApiAt(fx.url, 'tok-relay');
 });
 

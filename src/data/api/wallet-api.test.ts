@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setGiftCatalogSource } from '../../core/gift-pack/gift-catalog';
+import { installGiftPackProvider } from '../constants/gift-sources';
 import { MemoryHttp } from '../../platform/http/memory';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { fakeService, type SeenRequest } from '../../test-support/fake-service';
+import { catalogOf, FakeGiftPack, giftItem, installGiftFakes } from '../../test-support/gift-pack-fakes';
 import { BeansApi } from './beans-api';
 import { PromoApi } from './promo-api';
 import { WalletApi } from './wallet-api';
@@ -21,12 +22,12 @@ const last = () => sent[sent.length - 1];
 
 describe('wallet', () => {
   const wallet = new WalletApi();
-  const local = [{ id: 'rose' }, { id: 'car' }];
-
   it('fills the gifts from the local pack only when the service sends none', async () => {
-    setGiftCatalogSource(() => Promise.resolve(local));
+    installGiftFakes(catalogOf([giftItem('rose'), giftItem('car', 'svga')]));
     answer = { diamonds: 30, gifts: [] };
-    expect(await wallet.getWallet()).toEqual({ diamonds: 30, gifts: local });
+    const filled = await wallet.getWallet();
+    expect(filled['diamonds']).toBe(30);
+    expect((filled['gifts'] as Array<{ id: string }>).map((g) => g.id)).toEqual(['rose', 'car']);
     answer = { diamonds: 30, gifts: [{ id: 'server' }] };
     expect(await wallet.getWallet()).toEqual({ diamonds: 30, gifts: [{ id: 'server' }] });
   });
@@ -34,7 +35,9 @@ describe('wallet', () => {
   it('has an empty gift list without a pack, or when the pack fails to load', async () => {
     answer = 'odd';
     expect(await wallet.getWallet()).toEqual({ gifts: [] });
-    setGiftCatalogSource(() => Promise.reject(new Error('bad zip')));
+    const broken = new FakeGiftPack();
+    broken.ensureLoaded = () => Promise.reject(new Error('bad zip'));
+    installGiftPackProvider(broken);
     answer = { diamonds: 1 };
     expect(await wallet.getWallet()).toEqual({ diamonds: 1, gifts: [] });
   });

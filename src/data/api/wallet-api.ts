@@ -1,4 +1,4 @@
-import { getGiftCatalog } from '../../core/gift-pack/gift-catalog';
+import { getGiftCatalog } from '../constants/gifts';
 import { ApiClient } from '../../core/network/api-client';
 import { asMap } from '../parse/parse-helpers';
 import { pageMap } from './page-map';

@@ -8,6 +8,7 @@ import {
   rawFile,
   sqlDriver,
 } from '../../test-support/chat-db-fixtures';
+import { AppStorage } from '../../core/storage/app-storage';
 import { ChatDb } from './chat-db';
 
 const db = () => ChatDb.instance;
@@ -48,8 +49,9 @@ describe('ChatDb accounts and open', () => {
 
     await db().useAccount(0);
     expect(first.isOpen).toBe(false);
-    expect((await db().open()).name).toBe('qz_chat.db');
-    expect(sqlDriver().opened).toEqual(['qz_chat_5.db', 'qz_chat.db']);
+    // Nobody signed in: nothing opens, so nothing lands in a file that the next account inherits.
+    await expect(db().open()).rejects.toThrow('未登录，本地聊天库不可用');
+    expect(sqlDriver().opened).toEqual(['qz_chat_5.db']);
   });
 
   it('shares one open between callers that ask at the same time', async () => {
@@ -91,29 +93,56 @@ describe('ChatDb accounts and open', () => {
     expect((await db().open()).isOpen).toBe(true);
   });
 
-  it('moves the signed-out file to the first account without a file of its own', async () => {
-    await db().open(); // account 0: qz_chat.db
+  /** A "qz_chat.db" as a version before per-account files left it, with one message. */
+  async function legacyFile(text = '旧版消息'): Promise<void> {
+    await sqlDriver().files.prepare();
+    const f = await sqlDriver().open('qz_chat.db');
+    await f.run('CREATE TABLE legacy_rows (text TEXT)');
+    await f.run('INSERT INTO legacy_rows VALUES (?)', [text]);
+    await f.close();
+  }
+
+  it('moves the database of older versions to the first account that opens a file, once', async () => {
+    await legacyFile();
     await db().useAccount(7);
     await db().open();
     expect(await exists('qz_chat.db')).toBe(false);
+    expect(await (await db().open()).all('SELECT text FROM legacy_rows')).toEqual([{ text: '旧版消息' }]);
     expect(debug).toContain('[ChatDb] 旧库已迁移到账号库：qz_chat_7.db');
 
-    // An account that already has its file leaves the signed-out file alone.
-    await db().useAccount(0);
+    // A "qz_chat.db" that appears after this device had per-account files goes to nobody.
+    await legacyFile('别人的消息');
+    await db().useAccount(8);
     await db().open();
+    expect(await exists('qz_chat.db')).toBe(true);
+    expect(await exists('qz_chat_8.db')).toBe(true);
+    await expect((await db().open()).all('SELECT text FROM legacy_rows')).rejects.toThrow();
+  });
+
+  it('leaves the old file to an account that has its own, and decides by the mark after that', async () => {
+    await db().useAccount(7);
+    await db().open();
+    await db().useAccount(0);
+    await AppStorage.remove('qz_chat_per_account');
+    await legacyFile();
     await db().useAccount(7);
     await db().open();
     expect(await exists('qz_chat.db')).toBe(true);
-    expect(await exists('qz_chat_7.db')).toBe(true);
+    await db().useAccount(9);
+    await db().open();
+    expect(await exists('qz_chat.db')).toBe(true);
   });
 
-  it('keeps the old file when the rename fails', async () => {
-    await db().open();
+  it('keeps the old file when the rename fails, and tries again at the next open', async () => {
+    await legacyFile();
     await db().useAccount(8);
     sqlDriver().files.failNext('rename');
     expect((await db().open()).name).toBe('qz_chat_8.db');
     expect(await exists('qz_chat.db')).toBe(true);
     expect(debug.some((l) => l.startsWith('[ChatDb] 旧库迁移失败（保留旧库）：FileSystemError'))).toBe(true);
+    await db().useAccount(9);
+    await db().open();
+    expect(await exists('qz_chat.db')).toBe(false);
   });
 });
 
@@ -180,8 +209,10 @@ describe('ChatDb schema', () => {
       'group_sync',
       'idx_gmsg_group_time',
       'idx_gmsg_msg_id',
+      'idx_gmsg_server_id',
       'idx_msg_conv_time',
       'idx_msg_msg_id',
+      'idx_msg_server_id',
       'messages',
       'migrations',
     ]);
@@ -244,6 +275,7 @@ describe('ChatDb master key and field text', () => {
   collectDbDebugLines();
 
   it('creates a 32-byte key once, reuses a stored one and replaces a malformed one', async () => {
+    await db().useAccount(1);
     await db().open();
     const created = secure().data.get('qz_db_key')!;
     expect(created).toMatch(/^[A-Za-z0-9+/]{43}=$/);
@@ -257,6 +289,7 @@ describe('ChatDb master key and field text', () => {
     ] as const) {
       secure().data.set('qz_db_key', value);
       const fresh = new ChatDb();
+      await fresh.useAccount(1);
       await fresh.open();
       const now = secure().data.get('qz_db_key')!;
       expect(now === value).toBe(kept);

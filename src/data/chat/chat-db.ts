@@ -1,14 +1,17 @@
 import { b64uEncode, b64uTryDecode } from '../../core/crypto/b64u';
 import { DbKeyStore } from '../../core/crypto/db-key-store';
 import { FieldCipher, type FieldTable } from '../../core/crypto/field-cipher';
+import { AppStorage } from '../../core/storage/app-storage';
 import { registerProcessReset } from '../../core/utils/process-reset';
 import { port } from '../../platform';
 import { FileSystemError, type SqlConnection, type SqlExecutor } from '../../platform/sql/types';
-import { CHAT_SCHEMA_STEPS, createChatSchema } from './chat-schema';
+import { CHAT_SCHEMA_STEPS, createChatSchema, ensureChatIndexes } from './chat-schema';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { migrateSchema } from './schema-migrator';
 
 const LEGACY_FILE = 'qz_chat.db';
+/** Set once this device has opened a per-account file: a "qz_chat.db" found later is no legacy. */
+const PER_ACCOUNT_MARK = 'qz_chat_per_account';
 const OPEN_ATTEMPTS = 3;
 const KEY_LENGTH = 32;
 // "SQLite format 3" and a NUL: the first 16 bytes of every plain SQLite file.
@@ -56,7 +59,7 @@ export class ChatDb {
     return (current ??= new ChatDb());
   }
 
-  /** "qz_chat_" + id + ".db" for a signed-in account, "qz_chat.db" otherwise. */
+  /** "qz_chat_" + id + ".db" for a signed-in account; "qz_chat.db", the legacy name, otherwise. */
   static accountFileName(id: number): string {
     return id >= 1 ? `qz_chat_${Math.trunc(id)}.db` : LEGACY_FILE;
   }
@@ -91,9 +94,13 @@ export class ChatDb {
     if (db?.isOpen) await db.close();
   }
 
-  /** The open database of the current account; concurrent callers share one open. */
+  /**
+   * The open database of the current account; concurrent callers share one open. Refused while
+   * no account is selected: what nobody's file held would later pass to whoever signs in.
+   */
   async open(): Promise<SqlConnection> {
     for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+      if (this.accountId < 1) throw new ChatDbStateError('未登录，本地聊天库不可用');
       const g = this.generation;
       if (this.database?.isOpen) return this.database;
       const handle = await (this.opening ?? this.startOpen());
@@ -147,17 +154,26 @@ export class ChatDb {
     return name;
   }
 
-  /** What was stored while nobody was signed in moves to the first account without a file. */
+  /**
+   * The single database of versions before per-account files moves to the first account that
+   * opens one on this device. Decided by the device's mark, not by the files: once any account
+   * has had its file, a "qz_chat.db" is no longer that database and is never handed on.
+   */
   private async migrateLegacyOnce(name: string): Promise<void> {
     const files = port('sql').files;
-    if ((await files.exists(name)) || !(await files.exists(LEGACY_FILE))) return;
-    try {
-      await files.rename(LEGACY_FILE, name);
-      DbDebugLog.write(`[ChatDb] 旧库已迁移到账号库：${name}`);
-    } catch (e) {
-      if (!(e instanceof FileSystemError)) throw e;
-      DbDebugLog.write(`[ChatDb] 旧库迁移失败（保留旧库）：${errorText(e)}`);
+    if ((await AppStorage.getString(PER_ACCOUNT_MARK)) === '1') return;
+    if (!(await files.exists(name)) && (await files.exists(LEGACY_FILE))) {
+      try {
+        await files.rename(LEGACY_FILE, name);
+        DbDebugLog.write(`[ChatDb] 旧库已迁移到账号库：${name}`);
+      } catch (e) {
+        if (!(e instanceof FileSystemError)) throw e;
+        DbDebugLog.write(`[ChatDb] 旧库迁移失败（保留旧库）：${errorText(e)}`);
+        // The next sign-in tries again.
+        return;
+      }
     }
+    await AppStorage.setString(PER_ACCOUNT_MARK, '1');
   }
 
   /** A file that is not plain SQLite (whole-file encrypted by older versions) is rebuilt empty. */
@@ -188,6 +204,7 @@ export class ChatDb {
     try {
       await db.all('PRAGMA secure_delete = ON');
       await migrateSchema(db, CHAT_SCHEMA_STEPS);
+      await ensureChatIndexes(db);
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;

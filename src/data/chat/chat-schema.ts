@@ -4,14 +4,22 @@ import type { SchemaStep } from './schema-migrator';
 /** The schema version of the chat database. */
 export const CHAT_SCHEMA_VERSION = 4;
 
-// Files of older versions lack these columns; on a new file the tables do not exist yet, and on a
-// current one the columns are duplicates, so their errors are expected and ignored.
+// Files of older versions lack these columns; a new file gets them from CREATE below.
 const ADD_COLUMNS = [
-  'ALTER TABLE messages ADD COLUMN msg_id TEXT',
-  'ALTER TABLE group_messages ADD COLUMN msg_id TEXT',
-  'ALTER TABLE group_messages ADD COLUMN sender_nickname TEXT',
-  'ALTER TABLE group_messages ADD COLUMN sender_avatar TEXT',
+  { table: 'messages', column: 'msg_id', sql: 'ALTER TABLE messages ADD COLUMN msg_id TEXT' },
+  { table: 'group_messages', column: 'msg_id', sql: 'ALTER TABLE group_messages ADD COLUMN msg_id TEXT' },
+  {
+    table: 'group_messages',
+    column: 'sender_nickname',
+    sql: 'ALTER TABLE group_messages ADD COLUMN sender_nickname TEXT',
+  },
+  {
+    table: 'group_messages',
+    column: 'sender_avatar',
+    sql: 'ALTER TABLE group_messages ADD COLUMN sender_avatar TEXT',
+  },
 ];
+const ALTERED_TABLES = ['messages', 'group_messages'];
 
 const MESSAGE_COLUMNS_AFTER_SENDER =
   'kind TEXT NOT NULL, text BLOB, media_local_path TEXT, media_remote_url TEXT, duration INTEGER DEFAULT 0, ' +
@@ -45,14 +53,29 @@ const CREATE = [
  * the unique indexes on `msg_id` are created.
  */
 export async function createChatSchema(db: SqlExecutor): Promise<void> {
-  for (const sql of ADD_COLUMNS) {
-    try {
-      await db.run(sql);
-    } catch {
-      // See ADD_COLUMNS.
-    }
-  }
-  for (const sql of CREATE) await db.run(sql);
+  // Two requests: the columns the tables have (none for a table not made yet), then every change.
+  const found = await db.batch(
+    ALTERED_TABLES.map((t) => ({ sql: 'SELECT name FROM pragma_table_info(?)', params: [t] })),
+  );
+  const columns = new Map(ALTERED_TABLES.map((t, i) => [t, found[i]!.rows.map((r) => r['name'])]));
+  const adds = ADD_COLUMNS.filter((a) => {
+    const has = columns.get(a.table) ?? [];
+    return has.length > 0 && !has.includes(a.column);
+  });
+  await db.batch([...adds, ...CREATE.map((sql) => ({ sql }))]);
+}
+
+/**
+ * Indexes a file of the current version may lack (made by an earlier build of it); checked on
+ * every open. The revocation and notification lookups find a message by server id alone.
+ */
+const EXTRA_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_msg_server_id ON messages(server_id)',
+  'CREATE INDEX IF NOT EXISTS idx_gmsg_server_id ON group_messages(server_id)',
+];
+
+export async function ensureChatIndexes(db: SqlExecutor): Promise<void> {
+  await db.batch(EXTRA_INDEXES.map((sql) => ({ sql })));
 }
 
 /** The upgrade steps, in order. */

@@ -166,15 +166,17 @@ describe('GroupMessageStore reading and revoking', () => {
     sqlDriver().beforeOpen = (name) => {
       if (name === 'qz_chat_1.db') void ChatDb.instance.useAccount(2);
     };
-    const [cursor, placeholder] = await Promise.all([
+    const [cursor, ...writes] = await Promise.allSettled([
       store().lastServerId(GROUP),
       store().revokeToPlaceholder(GROUP, 5, 'g-41', 3, 'x', 41, '已撤回'),
       store().setLastServerId(GROUP, 99),
       store().updateSnapState(GROUP, 41, 'burned'),
     ]);
     sqlDriver().beforeOpen = null;
-    expect(cursor).toBe(0);
-    expect(placeholder).toMatchObject({ content: '已撤回' });
+    // A read finds nothing; a write says it was not made.
+    expect(cursor).toEqual({ status: 'fulfilled', value: 0 });
+    for (const w of writes)
+      expect(w).toMatchObject({ status: 'rejected', reason: { message: '账号已切换，本地聊天记录未写入' } });
     expect(await sql('SELECT COUNT(*) AS n FROM group_messages')).toEqual([{ n: 0 }]);
     expect(await sql('SELECT COUNT(*) AS n FROM group_sync')).toEqual([{ n: 0 }]);
     await signIn(1);

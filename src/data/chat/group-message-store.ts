@@ -13,9 +13,11 @@ import {
   signatureOf,
   type RowValues,
 } from './message-row';
+import { storableMessages } from './msg-id-text';
 import { MessageTable } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
+import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
 
 const PAGE_SIZE = 50;
 const PRUNE_KEEP = 800;
@@ -66,29 +68,22 @@ export class GroupMessageStore {
     messages: readonly Message[],
     { dedupeWithoutServerId = false }: { dedupeWithoutServerId?: boolean } = {},
   ): Promise<void> {
-    if (messages.length === 0) return;
-    const prepared = messages.map((m) => this.prepare(groupId, m));
-    const conn = await this.rows.guarded();
-    if (!conn) return;
-    await this.write(conn, groupId, prepared, dedupeWithoutServerId);
+    const [storable, refusal] = storableMessages(messages);
+    if (storable.length > 0) {
+      const prepared = storable.map((m) => this.prepare(groupId, m));
+      const conn = await this.rows.writable();
+      await this.write(conn, groupId, prepared, dedupeWithoutServerId);
+    }
+    if (refusal) throw refusal;
   }
 
   private write(conn: SqlConnection, groupId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
     return conn.transaction(async (tx) => {
-      const seen = dedupe ? await this.rows.unsyncedSignatures(tx, groupId) : null;
-      for (const { row, signature } of prepared) {
-        const msgId = row['msg_id'] as string | null;
-        const serverId = row['server_id'] as number | null;
-        const stored =
-          (msgId ? await table.targetByMsgId(tx, groupId, msgId) : null) ??
-          (serverId !== null ? await table.targetByServerId(tx, groupId, serverId) : null);
-        if (stored) {
-          await table.merge(tx, row, stored, KEEP_WHEN_NULL);
-        } else if (serverId !== null || !seen?.has(signature)) {
-          if (serverId === null) seen?.add(signature);
-          await table.insert(tx, row);
-        }
-      }
+      const stored = dedupe ? await this.rows.unsyncedSignatures(tx, groupId) : null;
+      await runUpserts(tx, table, groupId, prepared, keysOf, () => {
+        const seen = stored && new Set(stored);
+        return (steps, p) => upsertOne(steps, p, seen);
+      });
     });
   }
 
@@ -134,8 +129,7 @@ export class GroupMessageStore {
   /** Raises the sync cursor; it never moves back. */
   async setLastServerId(groupId: number, serverId: number): Promise<void> {
     if (serverId < 1) return;
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       const rows = await tx.all('SELECT last_server_id FROM group_sync WHERE group_id = ? LIMIT 1', [
         groupId,
@@ -150,8 +144,7 @@ export class GroupMessageStore {
 
   /** Keeps the group's newest 800 rows by time, then local row id. */
   async prune(groupId: number): Promise<void> {
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.run(
       'DELETE FROM group_messages WHERE group_id = ? AND local_id NOT IN (SELECT local_id FROM group_messages ' +
         'WHERE group_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?)',
@@ -201,11 +194,33 @@ export class GroupMessageStore {
 
   /** Deletes a group's rows and its sync cursor. */
   async clear(groupId: number): Promise<void> {
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       await tx.run('DELETE FROM group_messages WHERE group_id = ?', [groupId]);
       await tx.run('DELETE FROM group_sync WHERE group_id = ?', [groupId]);
     });
+  }
+}
+
+function keysOf({ row }: Prepared): UpsertKeys {
+  return {
+    msgId: row['msg_id'] as string | null,
+    serverId: row['server_id'] as number | null,
+    placeholderKey: '',
+    ownKey: '',
+  };
+}
+
+/** One copy merged with the stored row of the same msg_id, else of the same server id. */
+async function upsertOne(s: UpsertSteps, { row, signature }: Prepared, seen: Set<string> | null) {
+  const msgId = row['msg_id'] as string | null;
+  const serverId = row['server_id'] as number | null;
+  const stored =
+    (msgId ? await s.byMsgId(msgId) : null) ?? (serverId !== null ? await s.byServerId(serverId) : null);
+  if (stored) {
+    await s.write(table.mergeStatement(row, stored, KEEP_WHEN_NULL));
+  } else if (serverId !== null || !seen?.has(signature)) {
+    if (serverId === null) seen?.add(signature);
+    await s.write(table.insertStatement(row));
   }
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../core/crypto/crypto-errors';
 import { port } from '../../platform';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
-import { collectDbDebugLines, legacyFieldBlob, msg } from '../../test-support/chat-db-fixtures';
+import { collectDbDebugLines, legacyFieldBlob, msg, sqlDriver } from '../../test-support/chat-db-fixtures';
 import { ChatDb } from './chat-db';
 import { localIsoText } from './message-row';
+import { GroupMessageStore } from './group-message-store';
 import { MessageStore } from './message-store';
 
 const PEER = 2;
@@ -147,6 +148,28 @@ describe('MessageStore merging', () => {
     expect((await store().page(PEER, 10))[0]!.content).toBe('旧版文本');
   });
 
+  it('writes a batch in three requests, or statement by statement when its copies share a row', async () => {
+    await signIn();
+    await store().upsertAll(PEER, [optimistic('local-1')]);
+    const page = Array.from({ length: 40 }, (_, i) =>
+      msg({ id: i + 10, msg_id: `m-${i + 10}`, content: `第${i}条`, created_at: 1_700_000_000 + i }),
+    );
+    const confirmed = msg({ id: 9, msg_id: 'm-9', sender_id: 1, content: '在吗', localId: 'local-1' });
+    sqlDriver().requests = 0;
+    await store().upsertAll(PEER, [...page, confirmed]);
+    // BEGIN with every lookup, every write, COMMIT.
+    expect(sqlDriver().requests).toBe(3);
+
+    // The same message twice in one batch: the second copy must see the first one's row.
+    const thin = msg({ id: 60, msg_id: 'm-60', content: '' });
+    await store().upsertAll(PEER, [msg({ id: 60, msg_id: 'm-60', content: '全文' }), thin, thin]);
+    expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 42 }]);
+    expect(await sql('SELECT text FROM messages WHERE server_id IN (9, 60) ORDER BY server_id')).toEqual([
+      { text: '在吗' },
+      { text: '全文' },
+    ]);
+  });
+
   it('rolls a failing batch back as a whole', async () => {
     await signIn();
     const conn = await ChatDb.instance.open();
@@ -275,26 +298,58 @@ describe('MessageStore reading', () => {
     expect(await store().mediaPathInUse('/media/v.mp4')).toBe(false);
   });
 
-  it('serves the page and latest-per-conversation queries from the time index', async () => {
+  it('pages back by (time, row id) from the anchor row: equal times, the oldest page, a missing anchor', async () => {
+    await signIn();
+    // Row ids and times disagree: the late copy of an old message got the highest row id.
+    await store().upsertAll(PEER, [
+      msg({ id: 1, content: 'a', created_at: 1000 }),
+      msg({ id: 2, content: 'b', created_at: 2000 }),
+      msg({ id: 3, content: 'c', created_at: 2000 }),
+      msg({ id: 4, content: 'd', created_at: 2000 }),
+      msg({ id: 5, content: 'e', created_at: 3000 }),
+      msg({ id: 6, content: 'late', created_at: 1500 }),
+    ]);
+    await store().upsertAll(PEER + 1, [msg({ id: 7, content: 'other', created_at: 1 })]);
+    const texts = (ms: Awaited<ReturnType<MessageStore['page']>>) => ms.map((m) => m.content);
+    const idOf = async (text: string) =>
+      Number(
+        (await sql('SELECT local_id FROM messages WHERE server_id = ?', [Number(text)]))[0]!['local_id'],
+      );
+    expect(texts(await store().page(PEER, 10))).toEqual(['a', 'late', 'b', 'c', 'd', 'e']);
+    expect(texts(await store().page(PEER, 2, { beforeId: await idOf('4') }))).toEqual(['b', 'c']);
+    expect(texts(await store().page(PEER, 2, { beforeId: await idOf('3') }))).toEqual(['late', 'b']);
+    expect(texts(await store().page(PEER, 5, { beforeId: await idOf('6') }))).toEqual(['a']);
+    expect(texts(await store().page(PEER, 5, { beforeId: await idOf('1') }))).toEqual([]);
+    // An anchor no longer stored (or of another conversation) pages by row id.
+    expect(texts(await store().page(PEER, 2, { beforeId: await idOf('7') }))).toEqual(['d', 'e']);
+    const gone = await idOf('4');
+    await sql('DELETE FROM messages WHERE local_id = ?', [gone]);
+    expect(texts(await store().page(PEER, 5, { beforeId: gone }))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('serves pages, the latest rows and the server-id lookup from indexes', async () => {
     await signIn();
     const plan = async (text: string, params: number[]) =>
       (await sql(`EXPLAIN QUERY PLAN ${text}`, params)).map((r) => String(r['detail'])).join('\n');
-    const page = await plan(
-      'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
-      [PEER, 50],
+    const older = await plan(
+      'SELECT * FROM messages WHERE conversation_peer_id = ? AND (created_at, local_id) < (?, ?) ' +
+        'ORDER BY created_at DESC, local_id DESC LIMIT ?',
+      [PEER, 1, 1, 50],
     );
-    expect(page).toContain('USING INDEX idx_msg_conv_time (conversation_peer_id=?)');
-    expect(page).not.toContain('TEMP B-TREE');
+    expect(older).toContain(
+      'USING INDEX idx_msg_conv_time (conversation_peer_id=? AND (created_at,rowid)<(?,?))',
+    );
     const latest = await plan(
-      'SELECT m.* FROM messages AS m INNER JOIN (SELECT conversation_peer_id AS conv_id, MAX(created_at) AS latest_at ' +
-        'FROM messages WHERE conversation_peer_id IN (?,?) GROUP BY conversation_peer_id) AS latest ' +
-        'ON m.conversation_peer_id = latest.conv_id AND m.created_at = latest.latest_at ' +
-        'ORDER BY m.conversation_peer_id ASC, m.local_id DESC',
-      [3, 4],
+      'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT 1',
+      [PEER],
     );
-    expect(latest).toContain('USING COVERING INDEX idx_msg_conv_time (conversation_peer_id=?)');
-    expect(latest).toContain('USING INDEX idx_msg_conv_time (conversation_peer_id=? AND created_at=?)');
-    expect(latest).not.toMatch(/SCAN m\b/);
+    expect(latest).toContain('USING INDEX idx_msg_conv_time (conversation_peer_id=?)');
+    for (const p of [older, latest]) expect(p).not.toContain('TEMP B-TREE');
+    const byServerId = await plan(
+      'SELECT conversation_peer_id, msg_id FROM messages WHERE server_id = ? LIMIT 1',
+      [1],
+    );
+    expect(byServerId).toContain('USING INDEX idx_msg_server_id (server_id=?)');
   });
 });
 
@@ -390,7 +445,19 @@ describe('MessageStore and account switches', () => {
     expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 0 }]);
   });
 
-  it('drops writes that were waiting on an open when the account changed', async () => {
+  it.each([
+    ['a one-to-one batch', () => store().upsertAll(PEER, [msg({ id: 1, content: 'x' })])],
+    ['a group batch', () => new GroupMessageStore().upsertAll(30, [msg({ id: 1, content: 'x' })])],
+    ['a revocation', () => store().revokeToPlaceholder(PEER, 5, 'm-1', 1, '已撤回')],
+    ['a snap state', () => store().updateSnapState(PEER, 1, 'burned')],
+    ['a confirmation', () => store().markSentByCid(PEER, 'c', 'm', 1, 0)],
+  ])('refuses %s while no account is selected, and opens no file', async (_what, write) => {
+    const { sqlDriver } = await import('../../test-support/chat-db-fixtures');
+    await expect(write()).rejects.toThrow('未登录，本地聊天库不可用');
+    expect(sqlDriver().opened).toEqual([]);
+  });
+
+  it('refuses writes that were waiting on an open when the account changed', async () => {
     const { sqlDriver } = await import('../../test-support/chat-db-fixtures');
     await signIn(1);
     await store().upsertAll(PEER, [msg({ id: 11, msg_id: 'm-11', type: 'image', content: 'u' })]);
@@ -398,15 +465,17 @@ describe('MessageStore and account switches', () => {
     sqlDriver().beforeOpen = (name) => {
       if (name === 'qz_chat_1.db') void ChatDb.instance.useAccount(2);
     };
-    const results = await Promise.all([
+    const results = await Promise.allSettled([
       store().upsertAll(PEER, [msg({ id: 12, content: 'late' })]),
       store().revokeToPlaceholder(PEER, 5, 'm-11', 11, '已撤回'),
       store().updateSnapState(PEER, 11, 'burned'),
       store().markSentByCid(PEER, 'c', 'm', 1, 0),
     ]);
     sqlDriver().beforeOpen = null;
-    expect(results[1]).toMatchObject({ content: '已撤回', localId: 'revoke:m-11' });
-    expect(results[3]).toBe(false);
+    // Each write reports that it was not made, instead of resolving as done.
+    for (const r of results) {
+      expect(r).toMatchObject({ status: 'rejected', reason: { message: '账号已切换，本地聊天记录未写入' } });
+    }
     expect(ChatDb.instance.accountId).toBe(2);
     expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 0 }]);
     await signIn(1);

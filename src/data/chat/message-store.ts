@@ -18,9 +18,11 @@ import {
   toMillis,
   type RowValues,
 } from './message-row';
+import { storableMessages } from './msg-id-text';
 import { MessageTable, distinct } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
+import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
 
 export type { MessageRef } from './stored-messages';
 
@@ -91,50 +93,22 @@ export class MessageStore {
     messages: readonly Message[],
     { dedupeWithoutServerId = false }: { dedupeWithoutServerId?: boolean } = {},
   ): Promise<void> {
-    if (messages.length === 0) return;
-    const prepared = messages.map((m) => this.prepare(peerId, m));
-    const conn = await this.rows.guarded();
-    if (!conn) return;
-    await this.write(conn, peerId, prepared, dedupeWithoutServerId);
+    const [storable, refusal] = storableMessages(messages);
+    if (storable.length > 0) {
+      const prepared = storable.map((m) => this.prepare(peerId, m));
+      const conn = await this.rows.writable();
+      await this.write(conn, peerId, prepared, dedupeWithoutServerId);
+    }
+    if (refusal) throw refusal;
   }
 
   private write(conn: SqlConnection, peerId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
     return conn.transaction(async (tx) => {
-      const seen = dedupe ? await this.rows.unsyncedSignatures(tx, peerId) : null;
-      for (const { row, signature, placeholderKey: key } of prepared) {
-        const msgId = row['msg_id'] as string | null;
-        const serverId = row['server_id'] as number | null;
-        if (msgId) {
-          const stored = await table.targetByMsgId(tx, peerId, msgId);
-          if (stored) {
-            const p = key ? await table.placeholderLocalId(tx, peerId, key) : null;
-            // The placeholder may be the stored row itself (claimed earlier without a server id).
-            if (p !== null && p !== stored.localId) await deleteRow(tx, p);
-            await table.merge(tx, row, stored, KEEP_WHEN_NULL);
-            continue;
-          }
-        }
-        if (serverId === null) {
-          const p = key ? await table.placeholderLocalId(tx, peerId, key) : null;
-          if (p !== null) {
-            await table.update(tx, claimRow(row, key), p);
-          } else if (!seen?.has(signature)) {
-            seen?.add(signature);
-            await table.insert(tx, row);
-          }
-          continue;
-        }
-        const stored = await table.targetByServerId(tx, peerId, serverId);
-        const p = key ? await table.placeholderLocalId(tx, peerId, key) : null;
-        if (stored) {
-          if (p !== null) await deleteRow(tx, p);
-          await table.merge(tx, row, stored, KEEP_WHEN_NULL);
-        } else if (p !== null) {
-          await table.update(tx, claimRow(row, key), p);
-        } else {
-          await table.insert(tx, row);
-        }
-      }
+      const stored = dedupe ? await this.rows.unsyncedSignatures(tx, peerId) : null;
+      await runUpserts(tx, table, peerId, prepared, keysOf, () => {
+        const seen = stored && new Set(stored);
+        return (steps, p) => upsertOne(steps, p, seen);
+      });
     });
   }
 
@@ -161,11 +135,7 @@ export class MessageStore {
     } else {
       rows =
         beforeId !== undefined && beforeId !== null
-          ? await conn.all(
-              'SELECT * FROM messages WHERE conversation_peer_id = ? AND local_id < ? ' +
-                'ORDER BY created_at DESC, local_id DESC LIMIT ?',
-              [peerId, beforeId, n],
-            )
+          ? await olderPage(conn, peerId, beforeId, n)
           : await conn.all(
               'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
               [peerId, n],
@@ -204,8 +174,7 @@ export class MessageStore {
     ts: number,
   ): Promise<boolean> {
     if (!cid) return false;
-    const conn = await this.rows.guarded();
-    if (!conn) return false;
+    const conn = await this.rows.writable();
     return conn.transaction(async (tx) => {
       const rows = await tx.all(
         'SELECT local_id, extra_json FROM messages WHERE conversation_peer_id = ? AND server_id IS NULL',
@@ -247,8 +216,7 @@ export class MessageStore {
   /** Sets the send state of the unconfirmed row with that local key. */
   async markPlaceholderStatus(peerId: number, localKey: string, state: string): Promise<void> {
     if (!localKey) return;
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       const p = await table.placeholderLocalId(tx, peerId, localKey);
       if (p === null) return;
@@ -262,8 +230,7 @@ export class MessageStore {
   async deleteByLocalKeys(peerId: number, keys: readonly string[]): Promise<void> {
     const wanted = distinct(keys, (k) => k !== '');
     if (wanted.length === 0) return;
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       for (const key of wanted) {
         const p = await table.placeholderLocalId(tx, peerId, key);
@@ -296,6 +263,17 @@ export class MessageStore {
     );
   }
 
+  /** The senders of the stored rows with that msg_id or server id, so a revocation can be checked. */
+  async storedSenders(peerId: number, msgId: string, serverId: number): Promise<number[]> {
+    const conn = await this.rows.guarded();
+    if (!conn) return [];
+    const rows = await conn.all(
+      'SELECT sender_id FROM messages WHERE conversation_peer_id = ? AND (msg_id = ? OR server_id = ?)',
+      [peerId, msgId === '' ? null : msgId, serverId > 0 ? serverId : null],
+    );
+    return rows.map((r) => asInt(r['sender_id']));
+  }
+
   /** Sets the snap state of the message with that server id. */
   updateSnapState(peerId: number, serverId: number, state: string): Promise<void> {
     return this.rows.updateSnapState(peerId, serverId, state);
@@ -308,8 +286,7 @@ export class MessageStore {
 
   /** Deletes a conversation's rows and resets its old summary row. */
   async clear(peerId: number): Promise<void> {
-    const conn = await this.rows.guarded();
-    if (!conn) return;
+    const conn = await this.rows.writable();
     await conn.transaction(async (tx) => {
       await tx.run('DELETE FROM messages WHERE conversation_peer_id = ?', [peerId]);
       await tx.run(
@@ -331,6 +308,21 @@ export class MessageStore {
     return rows.map((r) => asStr(r['media_local_path'])).filter((p) => p !== '');
   }
 
+  /**
+   * The msg_id of a row of the conversation whose extra names this envelope ("e2ee_env"), or
+   * null: a sealed message sent again under a new id is found by the envelope it carries.
+   */
+  async msgIdWithEnvelope(peerId: number, envelopeKey: string): Promise<string | null> {
+    if (envelopeKey === '' || !this.rows.canLoad) return null;
+    const conn = await this.db.open();
+    const needle = JSON.stringify(envelopeKey).replace(/[\\%_]/g, (c) => `\\${c}`);
+    const rows = await conn.all(
+      "SELECT msg_id FROM messages WHERE conversation_peer_id = ? AND extra_json LIKE ? ESCAPE '\\' LIMIT 1",
+      [peerId, `%"e2ee_env":${needle}%`],
+    );
+    return rows.length > 0 ? asStr(rows[0]?.['msg_id']) : null;
+  }
+
   /** Whether any row still uses that local media file. */
   async mediaPathInUse(path: string): Promise<boolean> {
     const p = path.trim();
@@ -339,6 +331,82 @@ export class MessageStore {
     const rows = await conn.all('SELECT COUNT(*) AS c FROM messages WHERE media_local_path = ?', [p]);
     return asInt(rows[0]?.['c']) >= 1;
   }
+}
+
+function keysOf({ row, placeholderKey }: Prepared): UpsertKeys {
+  return {
+    msgId: row['msg_id'] as string | null,
+    serverId: row['server_id'] as number | null,
+    placeholderKey,
+    ownKey: asStr(decodeMeta(row['extra_json'])['local_id']),
+  };
+}
+
+/**
+ * One copy merged with the row it copies: by msg_id, by server id, or by the local key of the
+ * optimistic row it confirms (which it then takes over).
+ */
+async function upsertOne(s: UpsertSteps, p: Prepared, seen: Set<string> | null): Promise<void> {
+  const { row, signature, placeholderKey: key } = p;
+  const msgId = row['msg_id'] as string | null;
+  const serverId = row['server_id'] as number | null;
+  if (msgId) {
+    const stored = await s.byMsgId(msgId);
+    if (stored) {
+      const ph = key ? await s.placeholder(key) : null;
+      // The placeholder may be the stored row itself (claimed earlier without a server id).
+      if (ph !== null && ph !== stored.localId) await s.write(table.deleteStatement(ph));
+      await s.write(table.mergeStatement(row, stored, KEEP_WHEN_NULL));
+      return;
+    }
+  }
+  if (serverId === null) {
+    const ph = key ? await s.placeholder(key) : null;
+    if (ph !== null) {
+      await s.write(table.updateStatement(claimRow(row, key), ph));
+    } else if (!seen?.has(signature)) {
+      seen?.add(signature);
+      await s.write(table.insertStatement(row));
+    }
+    return;
+  }
+  const stored = await s.byServerId(serverId);
+  const ph = key ? await s.placeholder(key) : null;
+  if (stored) {
+    if (ph !== null) await s.write(table.deleteStatement(ph));
+    await s.write(table.mergeStatement(row, stored, KEEP_WHEN_NULL));
+  } else if (ph !== null) {
+    await s.write(table.updateStatement(claimRow(row, key), ph));
+  } else {
+    await s.write(table.insertStatement(row));
+  }
+}
+
+/**
+ * The `n` rows listed before the row `beforeId`, newest first: a seek on the time index from that
+ * row's (time, row id), so a page costs the same however far back it is. When that row is gone,
+ * the rows with a lower row id.
+ */
+async function olderPage(conn: SqlConnection, peerId: number, beforeId: number, n: number) {
+  const [page, anchor] = await conn.batch([
+    {
+      sql:
+        'SELECT * FROM messages WHERE conversation_peer_id = ? AND (created_at, local_id) < ' +
+        '(SELECT created_at, local_id FROM messages WHERE local_id = ? AND conversation_peer_id = ?) ' +
+        'ORDER BY created_at DESC, local_id DESC LIMIT ?',
+      params: [peerId, beforeId, peerId, n],
+    },
+    {
+      sql: 'SELECT 1 FROM messages WHERE local_id = ? AND conversation_peer_id = ?',
+      params: [beforeId, peerId],
+    },
+  ]);
+  if (anchor!.rows.length > 0) return page!.rows;
+  return conn.all(
+    'SELECT * FROM messages WHERE conversation_peer_id = ? AND local_id < ? ' +
+      'ORDER BY created_at DESC, local_id DESC LIMIT ?',
+    [peerId, beforeId, n],
+  );
 }
 
 function cidOfMeta(meta: Json): string {

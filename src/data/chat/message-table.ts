@@ -1,7 +1,8 @@
 import type { FieldTable } from '../../core/crypto/field-cipher';
-import type { SqlExecutor, SqlRow } from '../../platform/sql/types';
+import type { SqlExecutor, SqlRow, SqlStatement } from '../../platform/sql/types';
 import { asInt, asStr } from '../parse/parse-helpers';
 import { decodeMeta, type RowValues } from './message-row';
+import { storableMsgId } from './msg-id-text';
 
 type OwnerColumn = 'conversation_peer_id' | 'group_id';
 
@@ -69,25 +70,53 @@ export class MessageTable {
   }
 
   /** Inserts a whole row: every column of the table, NULL where `values` has none. */
-  async insert(tx: SqlExecutor, values: RowValues): Promise<void> {
-    await tx.run(
-      this.insertSql,
-      this.insertColumns.map((n) => values[n] ?? null),
-    );
+  insertStatement(values: RowValues): SqlStatement {
+    checkMsgIdValue(values);
+    return { sql: this.insertSql, params: this.insertColumns.map((n) => values[n] ?? null) };
   }
 
-  async update(tx: SqlExecutor, values: RowValues, localId: number): Promise<void> {
+  /** Null when `values` sets nothing. */
+  updateStatement(values: RowValues, localId: number): SqlStatement | null {
     const names = this.namesOf(values);
-    if (names.length === 0) return;
+    if (names.length === 0) return null;
+    checkMsgIdValue(values);
     const sql = this.cached(`u:${names.join(',')}`, () => {
       const sets = names.map((n) => `${n} = ?`).join(', ');
       return `UPDATE ${this.table} SET ${sets} WHERE local_id = ?`;
     });
-    await tx.run(sql, [...names.map((n) => values[n] ?? null), localId]);
+    return { sql, params: [...names.map((n) => values[n] ?? null), localId] };
+  }
+
+  deleteStatement(localId: number): SqlStatement {
+    return { sql: `DELETE FROM ${this.table} WHERE local_id = ?`, params: [localId] };
+  }
+
+  targetByMsgIdStatement(ownerId: number, msgId: string): SqlStatement {
+    return { sql: this.byMsgId, params: [ownerId, msgId] };
+  }
+
+  targetByServerIdStatement(ownerId: number, serverId: number): SqlStatement {
+    return { sql: this.byServerId, params: [ownerId, serverId] };
+  }
+
+  /** The owner's unconfirmed rows, whose local keys `placeholderKeys` reads. */
+  unconfirmedStatement(ownerId: number): SqlStatement {
+    return {
+      sql: `SELECT local_id, extra_json FROM ${this.table} WHERE ${this.owner} = ? AND server_id IS NULL`,
+      params: [ownerId],
+    };
+  }
+
+  async insert(tx: SqlExecutor, values: RowValues): Promise<void> {
+    await run(tx, this.insertStatement(values));
+  }
+
+  async update(tx: SqlExecutor, values: RowValues, localId: number): Promise<void> {
+    await run(tx, this.updateStatement(values, localId));
   }
 
   async targetByMsgId(tx: SqlExecutor, ownerId: number, msgId: string): Promise<MergeTarget | null> {
-    return toTarget(await tx.all(this.byMsgId, [ownerId, msgId]));
+    return toTarget(await tx.all(this.byMsgId, [ownerId, storableMsgId(msgId)]));
   }
 
   async targetByServerId(tx: SqlExecutor, ownerId: number, serverId: number): Promise<MergeTarget | null> {
@@ -100,6 +129,10 @@ export class MessageTable {
    * erases a stored one (`keepWhenNull`), nor an empty local path a stored file.
    */
   async merge(tx: SqlExecutor, row: RowValues, target: MergeTarget, keepWhenNull: readonly string[]) {
+    await run(tx, this.mergeStatement(row, target, keepWhenNull));
+  }
+
+  mergeStatement(row: RowValues, target: MergeTarget, keepWhenNull: readonly string[]): SqlStatement | null {
     const u: RowValues = { ...row };
     delete u['snap_state'];
     delete u['server_id'];
@@ -112,25 +145,21 @@ export class MessageTable {
       for (const c of keepWhenNull) if (u[c] === null) delete u[c];
       if (!u['media_local_path'] && target.mediaLocalPath !== '') delete u['media_local_path'];
     }
-    await this.update(tx, u, target.localId);
+    return this.updateStatement(u, target.localId);
   }
 
-  /** The newest row of each owner: one query, served by the (owner, created_at) index. */
+  /** The newest row of each owner, in the order asked: one seek on the (owner, created_at) index each. */
   async latestRows(db: SqlExecutor, ownerIds: readonly number[]): Promise<SqlRow[]> {
-    const { table, owner } = this;
-    const marks = ownerIds.map(() => '?').join(',');
-    // created_at is NOT NULL, so the join compares it directly and keeps to the index.
     const sql =
-      `SELECT m.* FROM ${table} AS m INNER JOIN (SELECT ${owner} AS conv_id, MAX(created_at) AS latest_at ` +
-      `FROM ${table} WHERE ${owner} IN (${marks}) GROUP BY ${owner}) AS latest ` +
-      `ON m.${owner} = latest.conv_id AND m.created_at = latest.latest_at ` +
-      `ORDER BY m.${owner} ASC, m.local_id DESC`;
-    return db.all(sql, ownerIds);
+      `SELECT * FROM ${this.table} WHERE ${this.owner} = ? ` +
+      'ORDER BY created_at DESC, local_id DESC LIMIT 1';
+    const found = await db.batch(ownerIds.map((id) => ({ sql, params: [id] })));
+    return found.flatMap((r) => r.rows);
   }
 
   async deleteByMsgIds(db: SqlExecutor, ownerId: number, msgIds: readonly string[]): Promise<void> {
     const sql = `DELETE FROM ${this.table} WHERE ${this.owner} = ? AND msg_id = ?`;
-    for (const id of msgIds) await db.run(sql, [ownerId, id]);
+    for (const id of msgIds) await db.run(sql, [ownerId, storableMsgId(id)]);
   }
 
   async deleteByServerIds(db: SqlExecutor, ownerId: number, serverIds: readonly number[]): Promise<void> {
@@ -153,7 +182,7 @@ export class MessageTable {
     if (at < 1 && msgId) {
       const rows = await db.all(
         `SELECT created_at FROM ${this.table} WHERE ${this.owner} = ? AND msg_id = ? LIMIT 1`,
-        [ownerId, msgId],
+        [ownerId, storableMsgId(msgId)],
       );
       at = asInt(rows[0]?.['created_at']);
     }
@@ -162,13 +191,8 @@ export class MessageTable {
 
   /** The local row id of the owner's unconfirmed row whose local key ("local_id" of its meta) is `key`. */
   async placeholderLocalId(db: SqlExecutor, ownerId: number, key: string): Promise<number | null> {
-    const rows = await db.all(
-      `SELECT local_id, extra_json FROM ${this.table} WHERE ${this.owner} = ? AND server_id IS NULL`,
-      [ownerId],
-    );
-    for (const r of rows)
-      if (asStr(decodeMeta(r['extra_json'])['local_id']) === key) return asInt(r['local_id']);
-    return null;
+    const { sql, params } = this.unconfirmedStatement(ownerId);
+    return placeholderKeys(await db.all(sql, params)).get(key) ?? null;
   }
 
   async rowByLocalId(db: SqlExecutor, localId: number): Promise<SqlRow | null> {
@@ -196,7 +220,21 @@ export class MessageTable {
   }
 }
 
-function toTarget(rows: SqlRow[]): MergeTarget | null {
+function run(tx: SqlExecutor, statement: SqlStatement | null): Promise<unknown> {
+  return statement ? tx.run(statement.sql, statement.params) : Promise.resolve();
+}
+
+/** Unconfirmed rows by their local key; the first row of a key holds it. */
+export function placeholderKeys(rows: readonly SqlRow[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const r of rows) {
+    const key = asStr(decodeMeta(r['extra_json'])['local_id']);
+    if (!out.has(key)) out.set(key, asInt(r['local_id']));
+  }
+  return out;
+}
+
+export function toTarget(rows: SqlRow[]): MergeTarget | null {
   const r = rows[0];
   if (!r) return null;
   return {
@@ -207,6 +245,11 @@ function toTarget(rows: SqlRow[]): MergeTarget | null {
 }
 
 /** Distinct values that pass `keep`, in first-seen order. */
+function checkMsgIdValue(values: RowValues): void {
+  const id = values['msg_id'];
+  if (typeof id === 'string') storableMsgId(id);
+}
+
 export function distinct<T>(values: readonly T[], keep: (v: T) => boolean): T[] {
   return [...new Set(values.filter(keep))];
 }

@@ -2,12 +2,15 @@ import { ArgumentError } from '../../core/crypto/crypto-errors';
 import type { SqlConnection, SqlExecutor } from '../../platform/sql/types';
 import type { Message } from '../model/message';
 import { asInt, asStr } from '../parse/parse-helpers';
-import type { ChatDb } from './chat-db';
+import { ChatDbStateError, type ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { signatureOf } from './message-row';
 import { distinct, SNAP_STATES, type MessageTable } from './message-table';
+import { storableMsgId } from './msg-id-text';
 import { revokePlaceholder } from './revoke-placeholder';
 import { rowToMessage, rowsToMessages, type RowSource } from './row-to-message';
+
+const ACCOUNT_CHANGED = '账号已切换，本地聊天记录未写入';
 
 export interface MessageRef {
   convId: number;
@@ -40,6 +43,16 @@ export class StoredMessages {
     const g = this.db.generation;
     const conn = await this.db.open();
     return this.db.generation === g ? conn : null;
+  }
+
+  /**
+   * The open database for a write. A write never goes to a file nobody is signed in to, and one
+   * whose account changed while it waited is refused rather than dropped, so its caller knows.
+   */
+  async writable(): Promise<SqlConnection> {
+    const conn = await this.guarded();
+    if (!conn) throw new ChatDbStateError(ACCOUNT_CHANGED);
+    return conn;
   }
 
   /** The signatures of the owner's rows without a server id; an undecryptable text counts as empty. */
@@ -99,19 +112,27 @@ export class StoredMessages {
     raw: Record<string, unknown>,
     store: (conn: SqlConnection, built: Message) => Promise<void>,
   ): Promise<Message> {
+    // Refused before anything is deleted.
+    if (msgId) storableMsgId(msgId);
     const key = msgId ? `revoke:${msgId}` : `revoke:s${serverId}`;
     const { table } = this;
     const g = this.db.generation;
     const conn = await this.db.open();
     const stale = () => this.db.generation !== g;
-    const revokedAt = stale() ? 0 : await table.createdAtOf(conn, ownerId, serverId, msgId);
+    const refuseIfStale = () => {
+      if (stale()) throw new ChatDbStateError(ACCOUNT_CHANGED);
+    };
+    refuseIfStale();
+    const revokedAt = await table.createdAtOf(conn, ownerId, serverId, msgId);
     const built = revokePlaceholder(key, revokedAt > 0 ? revokedAt : atMs > 0 ? atMs : Date.now(), text, raw);
-    if (stale()) return built;
+    refuseIfStale();
     if (serverId > 0) await table.deleteByServerIds(conn, ownerId, [serverId]);
-    if (msgId && !stale()) await table.deleteByMsgIds(conn, ownerId, [msgId]);
-    if (stale()) return built;
+    refuseIfStale();
+    if (msgId) await table.deleteByMsgIds(conn, ownerId, [msgId]);
+    refuseIfStale();
     const existing = await this.placeholderMessage(conn, ownerId, key);
-    if (existing || stale()) return existing ?? built;
+    if (existing) return existing;
+    refuseIfStale();
     await store(conn, built);
     return (await this.placeholderMessage(conn, ownerId, key)) ?? built;
   }
@@ -130,22 +151,19 @@ export class StoredMessages {
   async deleteByMsgIds(ownerId: number, msgIds: readonly string[]): Promise<void> {
     const ids = distinct(msgIds, (id) => id !== '');
     if (ids.length === 0) return;
-    const conn = await this.guarded();
-    if (conn) await this.table.deleteByMsgIds(conn, ownerId, ids);
+    await this.table.deleteByMsgIds(await this.writable(), ownerId, ids);
   }
 
   async deleteByServerIds(ownerId: number, serverIds: readonly number[]): Promise<void> {
     const ids = distinct(serverIds, (id) => id > 0);
     if (ids.length === 0) return;
-    const conn = await this.guarded();
-    if (conn) await this.table.deleteByServerIds(conn, ownerId, ids);
+    await this.table.deleteByServerIds(await this.writable(), ownerId, ids);
   }
 
   /** Sets the snap state of the message with that server id. */
   async updateSnapState(ownerId: number, serverId: number, state: string): Promise<void> {
     if (!SNAP_STATES.includes(state)) throw new ArgumentError('state', '必须是 locked/opened/burned', state);
-    const conn = await this.guarded();
-    if (conn) await this.table.updateSnapState(conn, ownerId, serverId, state);
+    await this.table.updateSnapState(await this.writable(), ownerId, serverId, state);
   }
 
   /** Which owner holds the message with that server id. */

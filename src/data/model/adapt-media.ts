@@ -1,6 +1,8 @@
 import { ApiClient } from '../../core/network/api-client';
 
-const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
+// Characters that make a path mean something else once read as an address.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_PATH = /[%\\:?#\u0000-\u001f\u007f]/;
 const MEDIA_FOLDER = 'qz_media';
 
 /** The full address of a media path or address from the service; empty stays empty. */
@@ -11,18 +13,18 @@ export async function murl(path: string): Promise<string> {
 
 /**
  * Whether a media text names a file of the client's own media cache, to be opened as it is.
- * Texts come from the service and from peers, so only an absolute path inside a "qz_media" folder
- * counts, without "." or ".." steps that could climb out of it; any other device path ("/data/…",
- * "/storage/…", a drive path) is treated as remote media.
+ * Texts come from the service and from peers, and a path is later read as an address, so only
+ * a plain absolute path inside a "qz_media" folder counts: one leading "/" (never "//host/…"),
+ * no empty, "." or ".." steps, and nothing an address would decode or reinterpret ("%" escapes,
+ * backslashes, drive letters or schemes, "?", "#", control characters). Any other device path is
+ * treated as remote media.
  */
 export function isLocalMediaPath(text: string): boolean {
   const t = text.trim();
-  if (!t) return false;
-  const drive = DRIVE_PATH.test(t);
-  if (!drive && !t.startsWith('/')) return false;
-  const parts = (drive ? t.slice(2).replace(/\\/g, '/') : t).split('/');
-  if (parts.some((p) => p === '.' || p === '..')) return false;
+  if (!t.startsWith('/') || UNSAFE_IN_PATH.test(t)) return false;
+  const parts = t.slice(1).split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..')) return false;
   const folder = parts.indexOf(MEDIA_FOLDER);
   // The folder must hold the file: "…/qz_media/" followed by a name.
-  return folder >= 1 && folder < parts.length - 1 && parts.slice(folder + 1).some((p) => p !== '');
+  return folder >= 0 && folder < parts.length - 1;
 }

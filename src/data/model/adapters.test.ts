@@ -193,8 +193,6 @@ describe('isLocalMediaPath', () => {
     ['/data/user/0/app/files/qz_media/ab.bin', true],
     ['  /tmp/qz_media/x.jpg  ', true],
     ['/qz_media/x.jpg', true],
-    ['C:\\app\\qz_media\\x.jpg', true],
-    ['D:/app/qz_media/x.jpg', true],
     ['', false],
     ['   ', false],
     ['qz_media/x.jpg', false],
@@ -208,6 +206,18 @@ describe('isLocalMediaPath', () => {
     ['/x/qz_media_evil/a.jpg', false],
     ['/uploads/a.jpg', false],
     ['https://cdn.example.com/qz_media/a.jpg', false],
+    // Forms that leave the folder once read as an address.
+    ['//evil.example/qz_media/a.jpg', false],
+    ['/x//qz_media/a.jpg', false],
+    ['/x/qz_media/%2e%2e/%2e%2e/etc/passwd', false],
+    ['/x/qz_media/%2E%2E%2Fa.jpg', false],
+    ['/x/qz_media/..\\..\\a.jpg', false],
+    ['/x/qz_media\\..\\a.jpg', false],
+    ['C:\\app\\qz_media\\x.jpg', false],
+    ['D:/app/qz_media/x.jpg', false],
+    ['/x/qz_media/a.jpg?u=https://evil', false],
+    ['/x/qz_media/a.jpg#x', false],
+    ['/x/qz_media/a\nb.jpg', false],
   ])('%j → %s', (text, want) => {
     expect(isLocalMediaPath(text)).toBe(want);
   });

@@ -9,7 +9,16 @@ export interface AndroidBuildFacts {
   supportedAbis: string[];
 }
 
+/** The installed app's package facts. */
+export interface PackageFacts {
+  version: string;
+  /** As the package states it; callers parse it. */
+  buildNumber: string;
+}
+
 export interface DeviceInfoPort {
+  /** Throws when the platform cannot tell. */
+  packageInfo(): Promise<PackageFacts>;
   /** Throws when the platform has no such facts. */
   androidBuildFacts(): Promise<AndroidBuildFacts>;
 }

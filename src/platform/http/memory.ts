@@ -15,6 +15,11 @@ export class MemoryHttp implements HttpPort {
   async send(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
     if (req.signal?.aborted) throw new HttpTransportError('cancel', 'request cancelled (abort)');
-    return await this.handler(req);
+    const res = await this.handler(req);
+    if (req.onReceiveProgress && res.body instanceof Uint8Array) {
+      const announced = Number.parseInt(res.headers['content-length'] ?? '', 10);
+      req.onReceiveProgress(res.body.length, Number.isFinite(announced) ? announced : 0);
+    }
+    return res;
   }
 }

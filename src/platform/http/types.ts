@@ -23,6 +23,8 @@ export interface HttpRequest {
   responseType?: 'auto' | 'text' | 'bytes';
   /** Upload progress in body bytes (sent, total); a platform that cannot watch the send reports the end. */
   onSendProgress?: (sent: number, total: number) => void;
+  /** Download progress in reply body bytes (received, total); total is 0 when the size is not announced. */
+  onReceiveProgress?: (received: number, total: number) => void;
 }
 
 export interface HttpResponse {

@@ -37,6 +37,37 @@ function causeCode(e: unknown): string {
   return '';
 }
 
+/** Reads a reply body chunk by chunk, reporting the bytes so far against the announced length. */
+async function readWithProgress(
+  res: Response,
+  onProgress: (received: number, total: number) => void,
+): Promise<Uint8Array> {
+  const announced = Number.parseInt(res.headers.get('content-length') ?? '', 10);
+  const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
+  if (!res.body) {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    onProgress(bytes.length, total);
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    onProgress(received, total);
+  }
+  const out = new Uint8Array(received);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 /** HTTP over the platform's fetch (the browser's, or Node's own in tests). */
 export class WebHttp implements HttpPort {
   async send(req: HttpRequest): Promise<HttpResponse> {
@@ -89,7 +120,10 @@ export class WebHttp implements HttpPort {
       let body: unknown;
       try {
         if (req.method === 'HEAD') body = '';
-        else if (req.responseType === 'bytes') body = new Uint8Array(await res.arrayBuffer());
+        else if (req.responseType === 'bytes')
+          body = req.onReceiveProgress
+            ? await readWithProgress(res, req.onReceiveProgress)
+            : new Uint8Array(await res.arrayBuffer());
         else {
           const text = await res.text();
           body = text;

@@ -6,6 +6,8 @@ import type { EncodedPicture, ImageResizerPort } from './types';
  */
 export class MemoryImageResizer implements ImageResizerPort {
   readonly calls: number[] = [];
+  /** Every fit-in-a-box request, as "box@quality". */
+  readonly jpegCalls: string[] = [];
 
   async resize(picture: EncodedPicture, width: number): Promise<EncodedPicture | null> {
     this.calls.push(width);
@@ -15,5 +17,16 @@ export class MemoryImageResizer implements ImageResizerPort {
     out.set(prefix);
     out.set(picture.bytes, prefix.length);
     return { bytes: out, contentType: picture.contentType };
+  }
+
+  /** A "JPEG" here is the original bytes behind a "jpeg<box>q<quality>:" prefix. */
+  async fitJpeg(picture: EncodedPicture, box: number, quality: number): Promise<EncodedPicture | null> {
+    this.jpegCalls.push(`${box}@${quality}`);
+    if (new TextDecoder().decode(picture.bytes.slice(0, 3)) === 'bad') return null;
+    const prefix = new TextEncoder().encode(`jpeg${box}q${quality}:`);
+    const out = new Uint8Array(prefix.length + picture.bytes.length);
+    out.set(prefix);
+    out.set(picture.bytes, prefix.length);
+    return { bytes: out, contentType: 'image/jpeg' };
   }
 }

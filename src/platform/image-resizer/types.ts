@@ -11,4 +11,9 @@ export interface ImageResizerPort {
    * narrow comes back as it is. Null when the bytes are not a picture this platform decodes.
    */
   resize(picture: EncodedPicture, width: number): Promise<EncodedPicture | null>;
+  /**
+   * The picture as a JPEG that fits inside `box` × `box` pixels, keeping its proportions (never
+   * enlarged); `quality` from 1 to 100. Null when the bytes are not a picture this platform decodes.
+   */
+  fitJpeg(picture: EncodedPicture, box: number, quality: number): Promise<EncodedPicture | null>;
 }

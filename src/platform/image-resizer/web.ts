@@ -4,28 +4,56 @@ function outputType(input: string): string {
   return /^image\/(jpeg|webp)$/i.test(input) ? input.toLowerCase() : 'image/png';
 }
 
+async function decoded(picture: EncodedPicture): Promise<ImageBitmap | null> {
+  try {
+    return await createImageBitmap(
+      new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.contentType }),
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** The bitmap drawn at the given size into an encoded picture of that type; null without a canvas. */
+async function encoded(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  type: string,
+  quality: number,
+): Promise<EncodedPicture | null> {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(bitmap, 0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type, quality });
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), contentType: blob.type || type };
+}
+
 /** Resizing through the browser's decoder and an offscreen canvas. */
 export class WebImageResizer implements ImageResizerPort {
   async resize(picture: EncodedPicture, width: number): Promise<EncodedPicture | null> {
-    let bitmap: ImageBitmap;
+    const bitmap = await decoded(picture);
+    if (!bitmap) return null;
     try {
-      bitmap = await createImageBitmap(
-        new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.contentType }),
-      );
-    } catch {
-      return null;
-    }
-    try {
-      if (bitmap.width <= width || typeof OffscreenCanvas === 'undefined') return picture;
+      if (bitmap.width <= width) return picture;
       const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
-      const canvas = new OffscreenCanvas(width, height);
-      const g = canvas.getContext('2d');
-      if (!g) return picture;
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(bitmap, 0, 0, width, height);
-      const type = outputType(picture.contentType);
-      const blob = await canvas.convertToBlob({ type, quality: 0.9 });
-      return { bytes: new Uint8Array(await blob.arrayBuffer()), contentType: blob.type || type };
+      return (await encoded(bitmap, width, height, outputType(picture.contentType), 0.9)) ?? picture;
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  async fitJpeg(picture: EncodedPicture, box: number, quality: number): Promise<EncodedPicture | null> {
+    const bitmap = await decoded(picture);
+    if (!bitmap) return null;
+    try {
+      const scale = Math.min(1, box / Math.max(bitmap.width, bitmap.height, 1));
+      const w = Math.max(1, Math.round(bitmap.width * scale));
+      const h = Math.max(1, Math.round(bitmap.height * scale));
+      return await encoded(bitmap, w, h, 'image/jpeg', quality / 100);
     } finally {
       bitmap.close();
     }

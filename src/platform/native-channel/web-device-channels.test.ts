@@ -54,12 +54,26 @@ describe('web device channels', () => {
     expect(patterns).toEqual([30, 400, 10]);
   });
 
+  it('sets the launcher badge through the Badging API, clearing it at 0', async () => {
+    const seenCounts: Array<number | 'clear'> = [];
+    const ch = setup({
+      appBadge: {
+        set: (n) => (seenCounts.push(n), Promise.resolve()),
+        clear: () => (seenCounts.push('clear'), Promise.resolve()),
+      },
+    });
+    expect(await ch.invoke('qz/app_badge', 'setBadge', { count: 7 })).toBe(true);
+    expect(await ch.invoke('qz/app_badge', 'setBadge', { count: 0 })).toBe(true);
+    expect(seenCounts).toEqual([7, 'clear']);
+  });
+
   it('reports unavailable what the browser cannot do', async () => {
     const ch = setup({});
     for (const [channel, method] of [
       ['qz/alert', 'vibrateShort'],
       ['qz/keep_screen_on', 'setKeepScreenOn'],
       ['qz/secure_screen', 'setSecureScreen'],
+      ['qz/app_badge', 'setBadge'],
     ] as const) {
       await expect(ch.invoke(channel, method, { enabled: true })).rejects.toBeInstanceOf(
         ChannelUnavailableError,

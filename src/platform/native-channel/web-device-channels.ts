@@ -7,6 +7,8 @@ export interface WebDeviceEnv {
   vibrate?: ((ms: number) => boolean) | undefined;
   wakeLock?: WakeLockLike | undefined;
   document?: Pick<Document, 'visibilityState' | 'addEventListener'> | undefined;
+  /** The Badging API: a count above 0 is set, 0 clears the badge. */
+  appBadge?: { set(count: number): Promise<void>; clear(): Promise<void> } | undefined;
 }
 
 function browserDeviceEnv(): WebDeviceEnv {
@@ -15,6 +17,10 @@ function browserDeviceEnv(): WebDeviceEnv {
     vibrate: typeof nav?.vibrate === 'function' ? (ms) => nav.vibrate(ms) : undefined,
     wakeLock: nav && 'wakeLock' in nav ? nav.wakeLock : undefined,
     document: typeof document === 'undefined' ? undefined : document,
+    appBadge:
+      typeof nav?.setAppBadge === 'function' && typeof nav.clearAppBadge === 'function'
+        ? { set: (n) => nav.setAppBadge(n), clear: () => nav.clearAppBadge() }
+        : undefined,
   };
 }
 
@@ -61,7 +67,8 @@ class ScreenWakeKeeper {
 /**
  * Registers the device channels a browser can really serve: the "qz/alert" vibrations (navigator.vibrate,
  * whose true only says the browser took the pattern) and "qz/keep_screen_on" (the Screen Wake Lock API).
- * "qz/secure_screen" stays unregistered: a browser cannot block screen capture.
+ * "qz/app_badge" is served where the browser has the Badging API. "qz/secure_screen" stays
+ * unregistered: a browser cannot block screen capture.
  */
 export function registerWebDeviceChannels(
   channel: WebNativeChannel,
@@ -78,6 +85,14 @@ export function registerWebDeviceChannels(
     channel.register('qz/keep_screen_on', 'setKeepScreenOn', async (args) => {
       await keeper.set((args as { enabled?: unknown } | null)?.enabled === true);
       return null;
+    });
+  }
+  const badge = env.appBadge;
+  if (badge) {
+    channel.register('qz/app_badge', 'setBadge', async (args) => {
+      const n = Number((args as { count?: unknown } | null)?.count ?? 0);
+      await (n > 0 ? badge.set(n) : badge.clear());
+      return true;
     });
   }
   return channel;

@@ -5,6 +5,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSqlDriver, NodeSqlFiles } from './node';
+import type { RawSqlConnection } from './serial-connection';
 import { FileSystemError, type SqlConnection } from './types';
 
 const folders: string[] = [];
@@ -67,6 +68,11 @@ export class MemorySqlDriver extends NodeSqlDriver {
   readonly opened: string[] = [];
   /** Runs (and is awaited) at the start of every open: a place to switch accounts mid-open. */
   beforeOpen: ((name: string) => void | Promise<void>) | null = null;
+  /**
+   * Requests the connections sent to the engine (a statement, a batch, a close): in the browser
+   * each is one message to the SQL worker and back.
+   */
+  requests = 0;
   private failOpens = 0;
 
   constructor(folder = newFolder()) {
@@ -90,5 +96,18 @@ export class MemorySqlDriver extends NodeSqlDriver {
       throw new Error('unable to open database file');
     }
     return super.open(name);
+  }
+
+  protected override connect(name: string): RawSqlConnection {
+    const raw = super.connect(name);
+    const counted =
+      <A extends unknown[], R>(f: (...a: A) => R) =>
+      (...a: A): R => (this.requests++, f(...a));
+    return {
+      all: counted(raw.all.bind(raw)),
+      run: counted(raw.run.bind(raw)),
+      batch: counted(raw.batch.bind(raw)),
+      close: counted(raw.close.bind(raw)),
+    };
   }
 }

@@ -2,6 +2,7 @@
 import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { runBatch, type SyncEngine } from './batch-runner';
 import { SerialConnection, type RawSqlConnection } from './serial-connection';
 import {
   assertBareFileName,
@@ -11,6 +12,8 @@ import {
   type SqlFiles,
   type SqlRow,
   type SqlRunResult,
+  type SqlStatement,
+  type SqlStatementResult,
   type SqlValue,
 } from './types';
 
@@ -73,7 +76,7 @@ export class NodeSqlFiles implements SqlFiles {
   }
 }
 
-class NodeRawConnection implements RawSqlConnection {
+export class NodeRawConnection implements RawSqlConnection {
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(private readonly db: Database.Database) {}
@@ -116,6 +119,24 @@ class NodeRawConnection implements RawSqlConnection {
     }
   }
 
+  batch(statements: readonly SqlStatement[], begin: boolean): Promise<SqlStatementResult[]> {
+    try {
+      return Promise.resolve(runBatch(this.engine, statements, begin));
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
+  private readonly engine: SyncEngine = {
+    run: (sql, params) => {
+      const s = this.statement(sql);
+      if (s.reader) return { rows: s.all(...params) as SqlRow[], changes: 0, lastInsertRowid: 0 };
+      const r = s.run(...params);
+      return { rows: [], changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    },
+    readOnly: (sql) => this.statement(sql).readonly,
+  };
+
   async close(): Promise<void> {
     this.statements.clear();
     if (this.db.open) this.db.close();
@@ -131,7 +152,10 @@ export class NodeSqlDriver implements SqlDriver {
   }
 
   async open(name: string): Promise<SqlConnection> {
-    const db = new Database(this.files.pathOf(name));
-    return new SerialConnection(name, new NodeRawConnection(db));
+    return new SerialConnection(name, this.connect(name));
+  }
+
+  protected connect(name: string): RawSqlConnection {
+    return new NodeRawConnection(new Database(this.files.pathOf(name)));
   }
 }

@@ -1,13 +1,12 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MemorySqlDriver, removeSqlFolders } from './memory';
-import { FileSystemError, type SqlConnection } from './types';
+import { FileSystemError, SqlBatchError, type SqlConnection } from './types';
 
-async function table(): Promise<SqlConnection> {
-  const driver = new MemorySqlDriver();
+async function table(driver = new MemorySqlDriver()): Promise<SqlConnection> {
   await driver.files.prepare();
   const db = await driver.open('t.db');
-  await db.run('CREATE TABLE t (v)');
+  await db.run('CREATE TABLE t (v UNIQUE)');
   return db;
 }
 
@@ -45,6 +44,40 @@ describe('SQL connections', () => {
     });
     expect(committed).toBe('done');
     expect(await values(db)).toEqual(['outside', 'kept']);
+  });
+
+  it('sends a batch as one request, and undoes all of it when one statement fails', async () => {
+    const driver = new MemorySqlDriver();
+    const db = await table(driver);
+    const insert = (v: string) => ({ sql: 'INSERT INTO t VALUES (?)', params: [v] });
+    driver.requests = 0;
+    const results = await db.batch([insert('a'), insert('b'), { sql: 'SELECT v FROM t ORDER BY v' }]);
+    expect(driver.requests).toBe(1);
+    expect(results.map((r) => [r.changes, r.rows])).toEqual([
+      [1, []],
+      [1, []],
+      [0, [{ v: 'a' }, { v: 'b' }]],
+    ]);
+
+    const failing = db.batch([insert('c'), insert('a'), insert('d')]);
+    await expect(failing).rejects.toBeInstanceOf(SqlBatchError);
+    await expect(failing).rejects.toMatchObject({ index: 1, count: 3, message: /UNIQUE constraint failed/ });
+    expect(await values(db)).toEqual(['a', 'b']);
+
+    // Inside a transaction the failed batch alone is undone; BEGIN rode along with the first batch.
+    driver.requests = 0;
+    await db.transaction(async (tx) => {
+      await tx.batch([insert('e')]);
+      await expect(tx.batch([insert('f'), insert('e')])).rejects.toThrow('statement 2 of 2 failed');
+      await tx.run('INSERT INTO t VALUES (?)', ['g']);
+    });
+    expect(driver.requests).toBe(4);
+    expect(await values(db)).toEqual(['a', 'b', 'e', 'g']);
+    // A lone first statement of a transaction fails with its own error.
+    await expect(db.transaction((tx) => tx.run('INSERT INTO t VALUES (?)', ['a']))).rejects.toMatchObject({
+      name: 'SqliteError',
+      message: 'UNIQUE constraint failed: t.v',
+    });
   });
 
   it('lets a transaction in flight finish before closing, then refuses statements', async () => {

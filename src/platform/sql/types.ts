@@ -9,6 +9,17 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a batch, with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** What one statement of a batch gave: its rows (none for a write) and the rows it changed. */
+export interface SqlStatementResult extends SqlRunResult {
+  rows: SqlRow[];
+}
+
 /**
  * Runs statements. Every value travels as a bound parameter: statement texts are fixed in the
  * code, so no value ever becomes SQL text.
@@ -18,6 +29,12 @@ export interface SqlExecutor {
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a statement; rows it may return are dropped. */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs the statements in order as one request to the engine and answers each one's result. All
+   * or none: when one fails, the batch's earlier statements are undone and it rejects with a
+   * `SqlBatchError`. The statements never begin or end a transaction themselves.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlStatementResult[]>;
 }
 
 /** One open database file. */
@@ -31,6 +48,18 @@ export interface SqlConnection extends SqlExecutor {
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** Closes the file; later statements fail. Closing twice does nothing. */
   close(): Promise<void>;
+}
+
+/** A batch whose statement `index` failed; nothing of the batch was kept. */
+export class SqlBatchError extends Error {
+  constructor(
+    readonly index: number,
+    readonly count: number,
+    readonly statementError: { name: string; message: string },
+  ) {
+    super(`statement ${index + 1} of ${count} failed: ${statementError.message}`);
+    this.name = 'SqlBatchError';
+  }
 }
 
 /** A failure of the file system, as opposed to a fault of the caller or of SQLite. */

@@ -1,8 +1,22 @@
 // Runs inside the dedicated SQL worker: sqlite-wasm with the OPFS "opfs-sahpool" VFS, whose
 // synchronous access handles exist only in workers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlReplyMessage, SqlReplyValue, SqlRequest, SqlRequestMessage } from './wasm-protocol';
-import { assertBareFileName, FileSystemError, type SqlRow, type SqlRunResult, type SqlValue } from './types';
+import { runBatch, type SyncEngine } from './batch-runner';
+import type {
+  SqlReplyError,
+  SqlReplyMessage,
+  SqlReplyValue,
+  SqlRequest,
+  SqlRequestMessage,
+} from './wasm-protocol';
+import {
+  assertBareFileName,
+  FileSystemError,
+  SqlBatchError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -81,7 +95,11 @@ class WasmHost {
         // Every file takes a slot of the pool, a journal one more while it is written.
         if (pool.getCapacity() - pool.getFileCount() < 2) await pool.addCapacity(4);
         const id = this.nextConn++;
-        this.open.set(id, { db: new pool.OpfsSAHPoolDb(`/${req.name}`), statements: new Map() });
+        const db = new pool.OpfsSAHPoolDb(`/${req.name}`);
+        // Only this worker ever has the file: holding the lock keeps the page cache between
+        // statements, where each would otherwise start by checking the file afresh.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        this.open.set(id, { db, statements: new Map() });
         return id;
       }
       case 'close': {
@@ -94,8 +112,7 @@ class WasmHost {
       }
       case 'all':
       case 'run': {
-        const o = this.open.get(req.conn);
-        if (!o) throw new Error('database is closed');
+        const o = this.connection(req.conn);
         const rows = this.execute(o, req.sql, req.params, req.op === 'all');
         if (req.op === 'all') return rows;
         const result: SqlRunResult = {
@@ -103,6 +120,22 @@ class WasmHost {
           lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(o.db)),
         };
         return result;
+      }
+      case 'batch': {
+        const o = this.connection(req.conn);
+        const engine: SyncEngine = {
+          run: (sql, params) => {
+            const rows = this.execute(o, sql, params, true);
+            if (this.statement(o, sql).columnCount > 0) return { rows, changes: 0, lastInsertRowid: 0 };
+            return {
+              rows,
+              changes: o.db.changes(),
+              lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(o.db)),
+            };
+          },
+          readOnly: (sql) => sqlite3.capi.sqlite3_stmt_readonly(this.statement(o, sql)) !== 0,
+        };
+        return runBatch(engine, req.statements, req.begin);
       }
       case 'exists':
         return pool.getFileNames().includes(path(req.name));
@@ -130,7 +163,13 @@ class WasmHost {
     }
   }
 
-  private execute(o: Open, sql: string, params: readonly SqlValue[], wantRows: boolean): SqlRow[] {
+  private connection(conn: number): Open {
+    const o = this.open.get(conn);
+    if (!o) throw new Error('database is closed');
+    return o;
+  }
+
+  private statement(o: Open, sql: string): Stmt {
     let s = o.statements.get(sql);
     if (!s) {
       s = o.db.prepare(sql);
@@ -141,6 +180,11 @@ class WasmHost {
       }
       o.statements.set(sql, s);
     }
+    return s;
+  }
+
+  private execute(o: Open, sql: string, params: readonly SqlValue[], wantRows: boolean): SqlRow[] {
+    const s = this.statement(o, sql);
     const rows: SqlRow[] = [];
     try {
       if (params.length > 0) s.bind(params as SqlValue[] as never);
@@ -165,6 +209,15 @@ async function fsStep<T>(what: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+function replyError(e: unknown): SqlReplyError {
+  const error = e instanceof Error ? e : new Error(String(e));
+  const out: SqlReplyError = { name: error.name, message: error.message };
+  if (error instanceof SqlBatchError) {
+    out.batch = { index: error.index, count: error.count, statementError: error.statementError };
+  }
+  return out;
+}
+
 /** Serves requests one at a time, in arrival order, as SQLite statements must run. */
 export function serveSqlWorker(scope: SqlWorkerScope): void {
   const host = new WasmHost();
@@ -175,8 +228,7 @@ export function serveSqlWorker(scope: SqlWorkerScope): void {
       try {
         scope.post({ id: m.id, ok: true, value: await host.handle(m) });
       } catch (e) {
-        const error = e instanceof Error ? e : new Error(String(e));
-        scope.post({ id: m.id, ok: false, error: { name: error.name, message: error.message } });
+        scope.post({ id: m.id, ok: false, error: replyError(e) });
       }
     });
   });

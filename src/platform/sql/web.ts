@@ -1,14 +1,17 @@
 import { SerialConnection, type RawSqlConnection } from './serial-connection';
 import {
   FileSystemError,
+  SqlBatchError,
   type SqlConnection,
   type SqlDriver,
   type SqlFiles,
   type SqlRow,
   type SqlRunResult,
+  type SqlStatement,
+  type SqlStatementResult,
   type SqlValue,
 } from './types';
-import type { SqlReplyMessage, SqlReplyValue, SqlRequest } from './wasm-protocol';
+import type { SqlReplyError, SqlReplyMessage, SqlReplyValue, SqlRequest } from './wasm-protocol';
 
 interface Pending {
   resolve: (v: SqlReplyValue) => void;
@@ -43,8 +46,7 @@ class SqlWorkerClient {
       if (!p) return;
       this.pending.delete(m.id);
       if (m.ok) p.resolve(m.value);
-      else
-        p.reject(m.error.name === 'FileSystemError' ? new FileSystemError(m.error.message) : named(m.error));
+      else p.reject(revived(m.error));
     };
     w.onerror = (e) => {
       e.preventDefault();
@@ -66,7 +68,9 @@ class SqlWorkerClient {
   }
 }
 
-function named(error: { name: string; message: string }): Error {
+function revived(error: SqlReplyError): Error {
+  if (error.batch) return new SqlBatchError(error.batch.index, error.batch.count, error.batch.statementError);
+  if (error.name === 'FileSystemError') return new FileSystemError(error.message);
   const e = new Error(error.message);
   e.name = error.name;
   return e;
@@ -92,6 +96,15 @@ class WebRawConnection implements RawSqlConnection {
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
     return (await this.client.call({ op: 'run', conn: this.conn, sql, params })) as SqlRunResult;
+  }
+
+  async batch(statements: readonly SqlStatement[], begin: boolean): Promise<SqlStatementResult[]> {
+    return (await this.client.call({
+      op: 'batch',
+      conn: this.conn,
+      statements,
+      begin,
+    })) as SqlStatementResult[];
   }
 
   async close(): Promise<void> {

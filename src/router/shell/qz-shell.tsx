@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { TAB_ROOTS } from '../../core/nav/tab-roots';
-import { tabBadgeSource } from '../../core/notify/tab-badge-source';
+import { tabBadgeProvider } from '../../core/notify/tab-badge';
 import { RouteScreen } from '../route-screens';
 import { QzShellBackGuard } from './qz-shell-back-guard';
 import { QzShellState } from './qz-shell-state';
@@ -14,8 +14,8 @@ import { QzTabBar } from '../../core/widgets/tabs/qz-tab-bar';
 export function QzShell({ initial }: { initial: string }) {
   const [shell] = useState(() => new QzShellState(initial));
   const snap = useSyncExternalStore(shell.subscribe, shell.getSnapshot);
-  const badge = tabBadgeSource();
-  const unread = useSyncExternalStore(badge.subscribe, badge.getSnapshot);
+  const badge = tabBadgeProvider.read();
+  const unread = useSyncExternalStore(badge.subscribe, badge.getSnapshot).count;
   const { pathname, search } = useLocation();
   const navigate = useNavigate();
 
@@ -46,7 +46,7 @@ export function QzShell({ initial }: { initial: string }) {
             background: '#0e1626',
             paddingLeft: 'env(safe-area-inset-left)',
             paddingRight: 'env(safe-area-inset-right)',
-            paddingBottom: 'env(safe-area-inset-bottom)',
+            paddingBottom: 'var(--qz-safe-bottom, env(safe-area-inset-bottom))',
           }}
         >
           <QzTabBar

@@ -11,7 +11,8 @@ import { seen, type SeenRequest } from '../../test-support/fake-service';
 import { ImManager, type ImBusinessMessage, type ImStatusEvent } from './im-manager';
 import type { ImRecordCodec } from './record-codec';
 
-const WS = 'wss://rt.example.com/ws';
+// A host of the service's own: the API host is api.yunqiwan.cn.
+const WS = 'wss://rt.yunqiwan.cn/ws';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let p: MemoryPlatform;
@@ -89,7 +90,17 @@ describe('provider sync', () => {
     await advance(15);
     expect(s.frames.map((f) => f['t'])).toEqual(['auth', 'ping']);
     expect(status.map((e) => e.status)).toEqual(['self', 'connected']);
-    expect(logs.lines()).toContain('INFO  realtime 使用后端下发地址 host=rt.example.com');
+    expect(logs.lines()).toContain('INFO  realtime 使用后端下发地址 host=rt.yunqiwan.cn');
+  });
+
+  it('never sends the token to an address outside the service', async () => {
+    for (const url of ['wss://evil.example/ws', 'ws://10.0.0.5/ws']) {
+      config = { provider: 'self', ws: { enabled: true, url, heartbeat: 30 } };
+      await im.syncImProvider();
+      // No build address to fall back on here: no link at all.
+      expect(p.webSocket.sockets).toHaveLength(0);
+    }
+    expect(logs.lines()).toContain('WARN  realtime 拒绝后端下发地址 host=evil.example，改用本地兜底');
   });
 
   it('signed out: stops the link, falls back to "self" and forgets the stored kind', async () => {

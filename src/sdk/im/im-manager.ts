@@ -28,6 +28,7 @@ import {
 import { routeBusinessPayload } from './im-payload';
 import { ImRecordChain } from './im-record-chain';
 import { takeRealtimeAnswer } from './im-send-answer';
+import { isTrustedRealtimeUrl } from './realtime-destination';
 import { plainRecordCodec, type ImRecordCodec } from './record-codec';
 
 export type { RealtimeConfig } from './im-config';
@@ -37,6 +38,14 @@ type Json = Record<string, unknown>;
 
 const K_PROVIDER = 'qz_im_provider';
 const REFRESH_GAP_MS = 60_000;
+
+function hostForLog(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
+}
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
@@ -286,7 +295,12 @@ export class ImManager {
       // A kicked session waits for the sign-out.
       if (rt.kicked) return;
       const cfg = this.realtimeConfig;
-      const server = cfg.enabled ? cfg.url.trim() : '';
+      let server = cfg.enabled ? cfg.url.trim() : '';
+      if (server !== '' && !(await this.trustsRealtimeUrl(AppConfig.resolveWsUrl(server)))) {
+        // The token must not follow an address to a host that is not the service's.
+        AppLog.w(`realtime 拒绝后端下发地址 host=${hostForLog(server)}，改用本地兜底`);
+        server = '';
+      }
       const resolved = AppConfig.resolveWsUrl(server);
       if (resolved === '' || cfg.overloaded) {
         rt.disconnect();
@@ -301,12 +315,7 @@ export class ImManager {
         this.lastAnnounced = resolved;
         const fallback = AppConfig.resolveWsUrl('');
         const fromServer = server !== '' && (resolved !== fallback || fallback === '');
-        let host = '';
-        try {
-          host = new URL(resolved).hostname;
-        } catch {
-          host = '';
-        }
+        const host = hostForLog(resolved);
         AppLog.i(`realtime 使用${fromServer ? '后端下发' : '本地兜底'}地址${host ? ` host=${host}` : ''}`);
       }
       void rt.connect(resolved, token, cfg.heartbeat);
@@ -315,6 +324,16 @@ export class ImManager {
     } finally {
       this.syncRunning = false;
     }
+  }
+
+  private async trustsRealtimeUrl(url: string): Promise<boolean> {
+    const buildWsUrl = AppConfig.resolveWsUrl('');
+    if (url === buildWsUrl) return true;
+    return isTrustedRealtimeUrl(url, {
+      apiBase: await ApiClient.instance.getBaseURL(),
+      buildWsUrl,
+      allowLan: (await AppStorage.getString('qz_api_allow_lan')) === '1',
+    });
   }
 
   /** Stops the link; `soft` keeps the socket settings, `silent` publishes no status, `keepRealtime` keeps the link. */

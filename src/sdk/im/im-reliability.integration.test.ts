@@ -4,19 +4,24 @@ import { startFixtureService, type FixtureService } from '../../../fixture-servi
 import { imArea } from '../../../fixture-service/routes/im';
 import { messageArea } from '../../../fixture-service/routes/message';
 import { addUser, until } from '../../test-support/fixture-client';
+import { startLineBreaker, type LineBreaker } from '../../test-support/line-breaker';
 import type { PeerEvent, PeerSetup } from '../../test-support/im-peer-worker';
 import { backoffDelaySeconds } from '../rt/realtime-rules';
 
 // Two signed-in clients exchange 200 messages over loopback while the service closes a sending
-// client's socket 20 times at random moments and once lets a link die without pongs. Each client
+// client's socket 20 times at random moments, a few of those times by breaking the line while a
+// "msg" frame is on its way to the client, and once lets a link die without pongs. Each client
 // runs in a worker thread of its own, so that each has its own single instances (storage, HTTP
-// client, messaging session) as one app process has. Client timers run 10 times faster.
+// client, messaging session) as one app process has, and reaches the service through a
+// pass-through of its own that can break its line. Client timers run 10 times faster.
 
 const SCALE = 0.1;
 const PER_CLIENT = 100;
 const CLOSES = 20;
 const SEED = 20240616;
 const AUTH_LIMIT_S = 10;
+/** The faults that break the receiving line mid-frame, while the other client still sends. */
+const IN_FLIGHT_AT = new Set([2, 8, 14]);
 
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -86,12 +91,14 @@ function boundMs(attempts: number, capSeconds = 300): number {
 
 let fx: FixtureService;
 let peers: Peer[] = [];
+let lines: LineBreaker[] = [];
 
 beforeAll(async () => {
   fx = await startFixtureService();
 });
 afterAll(async () => {
   for (const p of peers) await p.worker.terminate();
+  for (const l of lines) await l.close();
   await fx.stop();
 });
 
@@ -100,15 +107,16 @@ describe('two clients under socket faults', () => {
     addUser(fx, 1, 'tok-a');
     addUser(fx, 2, 'tok-b');
     imArea(fx.state).config.heartbeatSeconds = 20;
+    lines = [await startLineBreaker(fx.url), await startLineBreaker(fx.url)];
+    const [lineA, lineB] = lines as [LineBreaker, LineBreaker];
     const base = {
-      fixtureUrl: fx.url,
       count: PER_CLIENT,
       scale: SCALE,
       pauseMs: [60, 180] as [number, number],
     };
     peers = [
-      new Peer({ ...base, token: 'tok-a', userId: 1, peerId: 2, seed: SEED }),
-      new Peer({ ...base, token: 'tok-b', userId: 2, peerId: 1, seed: SEED + 1 }),
+      new Peer({ ...base, fixtureUrl: lineA.url, token: 'tok-a', userId: 1, peerId: 2, seed: SEED }),
+      new Peer({ ...base, fixtureUrl: lineB.url, token: 'tok-b', userId: 2, peerId: 1, seed: SEED + 1 }),
     ];
     const [a, b] = peers as [Peer, Peer];
     await until(() => a.state === 'connected' && b.state === 'connected', 15_000, 'both links');
@@ -126,8 +134,10 @@ describe('two clients under socket faults', () => {
       const id = target.setup.userId;
       await until(() => target.state === 'connected' && fx.ws.liveSockets(id) > 0, 10_000, 'the link up');
       const sending = target.sent < PER_CLIENT - 10;
+      const otherSending = (target === a ? b : a).sent < PER_CLIENT - 10;
       const how = random();
-      if (sending && how < 0.25) fx.ws.closeOnNextSend(id, 'before');
+      if (IN_FLIGHT_AT.has(k) && otherSending) void (target === a ? lineA : lineB).breakNextMsgFrame();
+      else if (sending && how < 0.25) fx.ws.closeOnNextSend(id, 'before');
       else if (sending && how < 0.5) fx.ws.closeOnNextSend(id, 'after');
       else fx.ws.closeSockets(id);
       faults.set(id, faults.get(id)! + 1);
@@ -158,6 +168,8 @@ describe('two clients under socket faults', () => {
     expect(roads.some((l) => l.startsWith('WS '))).toBe(true);
     expect(roads.some((l) => l.startsWith('POST '))).toBe(true);
 
+    // Each break lost a frame on its way, and a copy of each came again.
+    expect(lineA.breaks + lineB.breaks).toBeGreaterThanOrEqual(2);
     for (const p of peers) {
       const r = await p.report();
       const from = p.setup.peerId;

@@ -48,7 +48,7 @@ export function QzDateWheelSheet({ title, model, onCancel, onConfirm }: QzDateWh
         borderRadius: `${rpx(24)}px ${rpx(24)}px 0 0`,
         background: `linear-gradient(to bottom, ${argbToCss(0xff222f48)}, ${argbToCss(0xff1a2740)})`,
         paddingTop: rpx(14),
-        paddingBottom: `calc(${rpx(20)}px + env(safe-area-inset-bottom, 0px))`,
+        paddingBottom: `calc(${rpx(20)}px + var(--qz-safe-bottom, env(safe-area-inset-bottom, 0px)))`,
         paddingLeft: 'env(safe-area-inset-left, 0px)',
         paddingRight: 'env(safe-area-inset-right, 0px)',
       }}

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { HtmlParser, type HtmlBlock } from './html-parser';
+import {
+  DOCUMENT_CUT_NOTICE,
+  documentBlocks,
+  HTML_DOCUMENT_MAX_LENGTH,
+  HtmlParser,
+  type HtmlBlock,
+} from './html-parser';
 
 const texts = (blocks: HtmlBlock[]) => blocks.map((b) => b.runs.map((r) => r.text).join(''));
 const styled = (b: HtmlBlock | undefined) =>
@@ -100,5 +106,22 @@ describe('HtmlParser', () => {
       ['paragraph', 'p'],
       ['listItem', 'i'],
     ]);
+  });
+
+  it('keeps unclosed comments and tags as text and reads deep nesting to the end', () => {
+    expect(texts(HtmlParser.parse('a <!-- b <? c <p d'))).toEqual(['a <!-- b <? c <p d']);
+    const [deep] = HtmlParser.parse('<b>' + '<i>'.repeat(5000) + 'x</i>y</b>z');
+    expect(styled(deep)).toEqual(['xy|b|i|', 'z|||']);
+  });
+});
+
+describe('documentBlocks', () => {
+  it('cuts a document above the cap before a half tag and ends it with a notice', () => {
+    const html = 'a'.repeat(HTML_DOCUMENT_MAX_LENGTH - 3) + '<b>tail</b>';
+    expect(texts(documentBlocks(html))).toEqual([
+      'a'.repeat(HTML_DOCUMENT_MAX_LENGTH - 3),
+      DOCUMENT_CUT_NOTICE,
+    ]);
+    expect(texts(documentBlocks('<p>short</p>'))).toEqual(['short']);
   });
 });

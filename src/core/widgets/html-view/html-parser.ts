@@ -1,5 +1,13 @@
 import { decodeEntities, documentEntities } from '../html/decode-entities';
-import { tagPattern } from '../html/html-patterns';
+import {
+  endsAtTagEnd,
+  endsWith,
+  endsWithClosingTag,
+  stripConstruct,
+  tagMatches,
+  type HtmlConstruct,
+} from '../html/html-scan';
+import { OpenElements } from '../html/open-elements';
 
 export type HtmlBlockKind = 'paragraph' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'listItem' | 'rule';
 
@@ -29,25 +37,30 @@ interface HtmlToken {
   selfClosing: boolean;
 }
 
-interface InlineTag {
-  tag: string;
+interface InlineStyle {
   bold: boolean;
   italic: boolean;
   link: boolean;
 }
 
+const plain: InlineStyle = { bold: false, italic: false, link: false };
+
 /** A "br" inside a block, until the whitespace pass turns it into a line feed or drops it. */
 const LINE_BREAK = '\u0000';
 
-// Whole elements whose content is never text, and markup that is not content.
-const stripPatterns = [
-  /<!--[\s\S]*?-->/g,
-  /<head\b[^>]*>[\s\S]*?<\/head\s*>/gi,
-  /<script\b[^>]*>[\s\S]*?<\/script\s*>/gi,
-  /<style\b[^>]*>[\s\S]*?<\/style\s*>/gi,
-  /<!doctype\b[^>]*>/gi,
-  /<\?[\s\S]*?\?>/g,
+// Whole elements whose content is never text, and markup that is not content, in this order.
+const stripped: readonly HtmlConstruct[] = [
+  { open: /<!--/g, end: endsWith('-->') },
+  { open: /<head\b/gi, end: endsWithClosingTag('head') },
+  { open: /<script\b/gi, end: endsWithClosingTag('script') },
+  { open: /<style\b/gi, end: endsWithClosingTag('style') },
+  { open: /<!doctype\b/gi, end: endsAtTagEnd },
+  { open: /<\?/g, end: endsWith('?>') },
 ];
+
+/** Documents longer than this are cut, with a notice at the end. */
+export const HTML_DOCUMENT_MAX_LENGTH = 256 * 1024;
+export const DOCUMENT_CUT_NOTICE = '（文档过长，以下内容未显示）';
 
 const voidTags = new Set([
   'area',
@@ -78,7 +91,7 @@ export class HtmlParser {
     if (html.trim() === '') return [];
     const blocks: HtmlBlock[] = [];
     let current: HtmlBlock | null = null;
-    const inline: InlineTag[] = [];
+    const inline = new OpenElements(plain);
     const lists: boolean[] = [];
     let quoteDepth = 0;
 
@@ -106,12 +119,8 @@ export class HtmlParser {
     const addText = (raw: string) => {
       const text = decodeEntities(raw, documentEntities);
       if (text === '') return;
-      ensureBlock().runs.push({
-        text,
-        bold: inline.some((t) => t.bold),
-        italic: inline.some((t) => t.italic),
-        link: inline.some((t) => t.link),
-      });
+      const { bold, italic, link } = inline.format;
+      ensureBlock().runs.push({ text, bold, italic, link });
     };
 
     for (const token of tokenize(sanitize(html))) {
@@ -151,15 +160,13 @@ export class HtmlParser {
         if (!closing) current = start(tag as HtmlBlockKind);
       } else if (inlineTags.has(tag)) {
         if (closing) {
-          const at = inline.map((t) => t.tag).lastIndexOf(tag);
-          if (at >= 0) inline.length = at;
+          inline.close(tag);
         } else if (!token.selfClosing) {
-          inline.push({
-            tag,
-            bold: tag === 'strong' || tag === 'b',
-            italic: tag === 'em' || tag === 'i',
-            link: tag === 'a',
-          });
+          inline.open(tag, (outer) => ({
+            bold: outer.bold || tag === 'strong' || tag === 'b',
+            italic: outer.italic || tag === 'em' || tag === 'i',
+            link: outer.link || tag === 'a',
+          }));
         }
       }
     }
@@ -169,9 +176,26 @@ export class HtmlParser {
   }
 }
 
+/**
+ * What the document view shows: the blocks of the document, cut at the length cap with a closing
+ * notice, so a huge or hostile document cannot stall the screen.
+ */
+export function documentBlocks(html: string): HtmlBlock[] {
+  if (html.length <= HTML_DOCUMENT_MAX_LENGTH) return HtmlParser.parse(html);
+  let cut = html.slice(0, HTML_DOCUMENT_MAX_LENGTH);
+  // Neither half a tag nor half a surrogate pair is left at the cut.
+  const lt = cut.lastIndexOf('<');
+  if (lt > cut.lastIndexOf('>')) cut = cut.slice(0, lt);
+  if (/[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1);
+  const blocks = HtmlParser.parse(cut);
+  const notice = { text: DOCUMENT_CUT_NOTICE, bold: false, italic: false, link: false };
+  blocks.push({ kind: 'paragraph', ordered: false, index: 0, depth: 0, quoted: false, runs: [notice] });
+  return blocks;
+}
+
 function sanitize(text: string): string {
   let out = text;
-  for (const p of stripPatterns) out = out.replace(p, ' ');
+  for (const c of stripped) out = stripConstruct(out, c);
   return out;
 }
 
@@ -179,10 +203,10 @@ function tokenize(text: string): HtmlToken[] {
   const tokens: HtmlToken[] = [];
   const textToken = (t: string) => tokens.push({ text: t, tag: '', closing: false, selfClosing: false });
   let last = 0;
-  for (const m of text.matchAll(tagPattern)) {
+  for (const m of tagMatches(text)) {
     if (m.index > last) textToken(text.slice(last, m.index));
-    last = m.index + m[0].length;
-    let rest = m[0].slice(1, -1).trim();
+    last = m.index + m.text.length;
+    let rest = m.text.slice(1, -1).trim();
     const closing = rest.startsWith('/');
     if (closing) rest = rest.slice(1).trim();
     const selfClosing = rest.endsWith('/');
@@ -231,7 +255,8 @@ function collapse(runs: readonly HtmlRun[]): HtmlRun[] {
     }
   }
   for (let lastRun = out.at(-1); lastRun; lastRun = out.at(-1)) {
-    const cut = lastRun.text.replace(/\s+$/, '');
+    // trimEnd cuts what "\s+$" matches, without its quadratic retries on long inner runs.
+    const cut = lastRun.text.trimEnd();
     if (cut !== '') {
       out[out.length - 1] = { ...lastRun, text: cut };
       break;

@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { HtmlParser, type HtmlBlock, type HtmlRun } from './html-parser';
+import { documentBlocks, type HtmlBlock, type HtmlRun } from './html-parser';
 
 const ACCENT = 0xffc084fc;
 
@@ -104,7 +104,7 @@ function QuoteBox({ children }: { children: ReactNode }) {
  * own parser into text only and drawn as React elements, so nothing in it can load or run.
  */
 export function QzHtmlView({ html }: { html: string }) {
-  const blocks = HtmlParser.parse(html);
+  const blocks = useMemo(() => documentBlocks(html), [html]);
   if (blocks.length === 0) return <div style={{ width: 0, height: 0 }} />;
   const out: ReactNode[] = [];
   let group: ReactNode[] = [];

@@ -1,3 +1,4 @@
+import { LocalFiles } from '../../../platform/local-files';
 import { StateBase } from '../../utils/state-base';
 import { isTransportFailure } from './qz-image-file-service';
 import { QzImageCache } from './qz-image-cache';
@@ -53,7 +54,10 @@ export class QzImageLoader extends StateBase<QzImageSnapshot> {
     const { source } = req;
 
     if (source === '') return this.replace(EMPTY);
-    if (QzImagePolicy.isLocalPath(source)) return this.direct('file', source, decodeWidth);
+    // A local path is shown through the address its owner gives it (a browser cannot open paths).
+    if (QzImagePolicy.isLocalPath(source)) {
+      return this.direct('file', LocalFiles.displayUrl(source) ?? source, decodeWidth);
+    }
     if (!QzImagePolicy.shouldUseDiskCache(source)) return this.direct('network', source, decodeWidth);
 
     const mem = rememberedUrl(memoryKey(source, decodeWidth));

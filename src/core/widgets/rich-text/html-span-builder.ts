@@ -1,5 +1,6 @@
 import { decodeEntities, richTextEntities } from '../html/decode-entities';
-import { tagPattern } from '../html/html-patterns';
+import { tagMatches } from '../html/html-scan';
+import { OpenElements } from '../html/open-elements';
 import { fontTagSizes, headingLevel, parseAttrs, parseColorValue, parseFontSize } from './rich-text-values';
 import { stripDangerous } from './strip-dangerous';
 
@@ -40,11 +41,6 @@ interface Fmt {
   heading: number;
 }
 
-interface OpenTag {
-  tag: string;
-  fmt: Fmt;
-}
-
 interface ListFrame {
   ordered: boolean;
   next: number;
@@ -63,6 +59,8 @@ const defaultFmt: Fmt = {
 };
 
 const headingIncrease = [0, 8, 5, 3, 1];
+/** List markers indent one space per level, up to this many, so deep nesting cannot blow up the text. */
+const MAX_MARKER_INDENT = 32;
 const inlineTags = new Set(['b', 'strong', 'i', 'em', 'u', 's', 'span', 'font', 'a']);
 
 function sameFmt(a: Fmt, b: Fmt): boolean {
@@ -96,19 +94,19 @@ export class HtmlSpanBuilder {
 
   convert(html: string): RichPiece[] {
     const text = stripDangerous(html);
-    const open: OpenTag[] = [];
+    const open = new OpenElements(defaultFmt);
     const lists: ListFrame[] = [];
     let last = 0;
-    for (const m of text.matchAll(tagPattern)) {
-      if (m.index > last) this.addText(text.slice(last, m.index), fmtOf(open));
-      last = m.index + m[0].length;
-      this.handleTag(m[0], open, lists);
+    for (const m of tagMatches(text)) {
+      if (m.index > last) this.addText(text.slice(last, m.index), open.format);
+      last = m.index + m.text.length;
+      this.handleTag(m.text, open, lists);
     }
-    if (last < text.length) this.addText(text.slice(last), fmtOf(open));
+    if (last < text.length) this.addText(text.slice(last), open.format);
     return this.finish();
   }
 
-  private handleTag(tagText: string, open: OpenTag[], lists: ListFrame[]): void {
+  private handleTag(tagText: string, open: OpenElements<Fmt>, lists: ListFrame[]): void {
     if (tagText.length < 3) return;
     let inner = tagText.slice(1, -1).trim();
     if (inner === '') return;
@@ -131,8 +129,9 @@ export class HtmlSpanBuilder {
       if (!closing) this.addImage(attrs.get('src') ?? '');
     } else if (level > 0) {
       this.newline();
-      if (closing) popTag(open, name);
-      else if (!selfClosing) open.push({ tag: name, fmt: { ...defaultFmt, bold: true, heading: level } });
+      if (closing) open.close(name);
+      else if (!selfClosing)
+        open.open(name, (outer) => combine(outer, { ...defaultFmt, bold: true, heading: level }));
     } else if (name === 'ul' || name === 'ol') {
       this.newline();
       if (closing) lists.pop();
@@ -141,18 +140,18 @@ export class HtmlSpanBuilder {
       this.newline();
       if (closing || selfClosing) return;
       const frame = lists[lists.length - 1];
-      const indent = ' '.repeat(Math.max(0, lists.length - 1));
+      const indent = ' '.repeat(Math.min(MAX_MARKER_INDENT, Math.max(0, lists.length - 1)));
       let marker = '\u2022 ';
       if (frame?.ordered) {
         marker = `${frame.next}. `;
         frame.next += 1;
       }
-      this.append(indent + marker, fmtOf(open));
+      this.append(indent + marker, open.format);
     } else if (name === 'p' || name === 'div' || name === 'blockquote') {
       this.newline();
     } else if (inlineTags.has(name)) {
-      if (closing) popTag(open, name);
-      else if (!selfClosing) open.push({ tag: name, fmt: ownFmt(name, attrs) });
+      if (closing) open.close(name);
+      else if (!selfClosing) open.open(name, (outer) => combine(outer, ownFmt(name, attrs)));
     }
   }
 
@@ -179,7 +178,7 @@ export class HtmlSpanBuilder {
     this.pendingFmt = null;
     // A space before a format change stays, so one space separates the two pieces.
     if (reason !== 'format') {
-      text = text.replace(/ +$/, '');
+      text = trimTrailingSpaces(text);
       this.endsWithSpace = false;
     }
     if (text !== '') this.spans.push({ kind: 'text', text, style: this.styleOf(fmt) });
@@ -232,22 +231,22 @@ export class HtmlSpanBuilder {
   }
 }
 
-/** Flags from any open tag; colour, background and size from the outermost tag that sets them. */
-function fmtOf(open: readonly OpenTag[]): Fmt {
-  if (open.length === 0) return defaultFmt;
-  const out: Fmt = { ...defaultFmt };
-  for (const { fmt } of open) {
-    out.bold ||= fmt.bold;
-    out.italic ||= fmt.italic;
-    out.underline ||= fmt.underline;
-    out.strike ||= fmt.strike;
-    out.link ||= fmt.link;
-    out.heading = Math.max(out.heading, fmt.heading);
-    out.color ??= fmt.color;
-    out.background ??= fmt.background;
-    out.fontSize ??= fmt.fontSize;
-  }
-  return out;
+/**
+ * The format inside a tag opened within `outer`: flags from any open tag, the largest heading, and
+ * colour, background and size from the outermost tag that sets them.
+ */
+function combine(outer: Fmt, own: Fmt): Fmt {
+  return {
+    bold: outer.bold || own.bold,
+    italic: outer.italic || own.italic,
+    underline: outer.underline || own.underline,
+    strike: outer.strike || own.strike,
+    link: outer.link || own.link,
+    heading: Math.max(outer.heading, own.heading),
+    color: outer.color ?? own.color,
+    background: outer.background ?? own.background,
+    fontSize: outer.fontSize ?? own.fontSize,
+  };
 }
 
 function ownFmt(name: string, attrs: ReadonlyMap<string, string>): Fmt {
@@ -278,7 +277,9 @@ function ownFmt(name: string, attrs: ReadonlyMap<string, string>): Fmt {
   return fmt;
 }
 
-function popTag(open: OpenTag[], name: string): void {
-  const at = open.map((t) => t.tag).lastIndexOf(name);
-  if (at >= 0) open.length = at;
+/** What "/ +$/" cuts, in one pass from the end. */
+function trimTrailingSpaces(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x20) end -= 1;
+  return end === text.length ? text : text.slice(0, end);
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import type { RichPiece, RichTextStyle } from './html-span-builder';
 import { RichImageBlock } from './rich-image-block';
@@ -36,8 +36,8 @@ function pieceCss(style: RichTextStyle | null): CSSProperties | undefined {
   return css;
 }
 
-function Piece({ piece }: { piece: RichPiece }) {
-  if (piece.kind === 'image') return <RichImageBlock key={piece.src} src={piece.src} width={piece.width} />;
+function Piece({ piece, imageWidth }: { piece: RichPiece; imageWidth: number }) {
+  if (piece.kind === 'image') return <RichImageBlock key={piece.src} src={piece.src} width={imageWidth} />;
   return <span style={pieceCss(piece.style)}>{piece.text}</span>;
 }
 
@@ -61,11 +61,14 @@ export function QzRichText({ html, style, textAlign }: QzRichTextProps) {
   }, []);
 
   const fontSize = style?.fontSize ?? 15;
-  const pieces = richTextPieces(html, {
-    baseFontSize: fontSize,
-    maxWidth: richTextImageWidth(available, window.innerWidth),
-    screenWidth: window.innerWidth,
-  });
+  // Converted once per text; images take the laid-out width when drawn, so measuring the box
+  // does not convert again.
+  const pieces = useMemo(
+    () => richTextPieces(html, { baseFontSize: fontSize, maxWidth: 0, screenWidth: window.innerWidth }),
+    [html, fontSize],
+  );
+  const measured = richTextImageWidth(available, window.innerWidth);
+  const imageWidth = measured > 0 ? measured : window.innerWidth;
   if (pieces.length === 0) return <div ref={root} style={{ width: 0, height: 0 }} />;
   return (
     <div
@@ -85,7 +88,7 @@ export function QzRichText({ html, style, textAlign }: QzRichTextProps) {
       }}
     >
       {pieces.map((piece, i) => (
-        <Piece key={i} piece={piece} />
+        <Piece key={i} piece={piece} imageWidth={imageWidth} />
       ))}
     </div>
   );

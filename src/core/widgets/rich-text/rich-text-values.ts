@@ -1,7 +1,6 @@
 // Attribute and value readers of the rich text. Unreadable values give null and leave the format
 // as it was.
 
-const attrPattern = /([a-zA-Z_:][a-zA-Z0-9\-_:.]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/g;
 const fontSizePattern = /^([0-9]+(?:\.[0-9]+)?)\s*(px|em|rem)?$/i;
 
 const colorNames: ReadonlyMap<string, number> = new Map([
@@ -26,14 +25,62 @@ export const fontTagSizes: ReadonlyMap<string, number> = new Map([
   ['7', 36],
 ]);
 
-/** Names lower-cased, first occurrence wins; values are taken as written (not entity-decoded). */
+const nameStart = /[a-zA-Z_:]/;
+const nameChar = /[a-zA-Z0-9\-_:.]/;
+const space = /\s/;
+const bareValueChar = /[^\s"'=<>`]/;
+
+/**
+ * The matches of name = value, where the value is double-quoted, single-quoted or bare. Names are
+ * lower-cased and the first occurrence wins; values are taken as written (not entity-decoded).
+ * Scanned by hand: a pattern retried inside every long name or unclosed quote is quadratic.
+ */
 export function parseAttrs(text: string): Map<string, string> {
   const out = new Map<string, string>();
   if (text === '' || !text.includes('=')) return out;
-  for (const m of text.matchAll(attrPattern)) {
-    const name = (m[1] ?? '').toLowerCase();
-    if (name === '' || out.has(name)) continue;
-    out.set(name, m[2] ?? m[3] ?? m[4] ?? '');
+  // Set once a quote is known to be missing from some point on, so no later value looks again.
+  const unclosed = { '"': false, "'": false };
+  const skip = (from: number, chars: RegExp) => {
+    let at = from;
+    while (at < text.length && chars.test(text.charAt(at))) at += 1;
+    return at;
+  };
+  let i = 0;
+  while (i < text.length) {
+    if (!nameStart.test(text.charAt(i))) {
+      i += 1;
+      continue;
+    }
+    // A match that fails after a name fails from every position inside it too.
+    const nameEnd = skip(i + 1, nameChar);
+    let at = skip(nameEnd, space);
+    if (text.charAt(at) !== '=') {
+      i = nameEnd;
+      continue;
+    }
+    at = skip(at + 1, space);
+    const quote = text.charAt(at);
+    let value: string | null = null;
+    let end = at;
+    if (quote === '"' || quote === "'") {
+      const close = unclosed[quote] ? -1 : text.indexOf(quote, at + 1);
+      if (close < 0) {
+        unclosed[quote] = true;
+      } else {
+        value = text.slice(at + 1, close);
+        end = close + 1;
+      }
+    } else {
+      end = skip(at, bareValueChar);
+      if (end > at) value = text.slice(at, end);
+    }
+    if (value === null) {
+      i = nameEnd;
+      continue;
+    }
+    const name = text.slice(i, nameEnd).toLowerCase();
+    if (!out.has(name)) out.set(name, value);
+    i = end;
   }
   return out;
 }

@@ -1,5 +1,5 @@
 import { decodeEntities, richTextEntities } from '../html/decode-entities';
-import { tagPattern } from '../html/html-patterns';
+import { removeTags } from '../html/html-scan';
 import { stripDangerous } from './strip-dangerous';
 
 /** Only this much of an operator's HTML is read. */
@@ -12,7 +12,7 @@ export function toPlainText(html: string): string {
     let t = stripDangerous(html.slice(0, RICH_TEXT_MAX_LENGTH));
     t = t.replace(/<br\s*\/?>/gi, '\n');
     t = t.replace(/<\/(?:p|div|li|h[1-6]|blockquote|tr)\s*>/gi, '\n');
-    t = t.replace(tagPattern, '');
+    t = removeTags(t);
     t = decodeEntities(t, richTextEntities);
     t = t.replace(/[ \t\r\f\v\u00a0]+/g, ' ');
     t = t.replace(/ *\n */g, '\n');

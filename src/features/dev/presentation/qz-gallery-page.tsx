@@ -1,7 +1,9 @@
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { QzOverlayHost } from '../../../core/widgets/qz-overlay-host';
 import { GalleryBars } from './gallery-bars';
 import { GalleryImages } from './gallery-images';
 import { GalleryLists } from './gallery-lists';
+import { GalleryMedia } from './gallery-media';
 import { GalleryTokens } from './gallery-tokens';
 
 /** The development gallery: every shared view once, for browser tests and screenshots. */
@@ -15,6 +17,9 @@ export function QzGalleryPage() {
       <GalleryBars />
       <GalleryImages />
       <GalleryLists />
+      <GalleryMedia />
+      {/* Outside the root layout: the gallery hosts the overlay its pickers and sheets need. */}
+      <QzOverlayHost />
     </div>
   );
 }

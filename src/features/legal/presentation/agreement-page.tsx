@@ -6,20 +6,16 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { QzTheme } from '../../../theme/qz-theme';
+import { pageColumnCss } from '../../../theme/theme-css';
 import { AgreementPageState } from './agreement-page-state';
 
 const theme = QzTheme.dark;
 
-// The theme's page background, darkening towards the bottom.
 const page: CSSProperties = {
-  minHeight: '100dvh',
-  display: 'flex',
-  flexDirection: 'column',
-  background: `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 40%)`,
-  color: argbToCss(theme.textColor),
+  ...pageColumnCss(theme),
   paddingLeft: 'env(safe-area-inset-left)',
   paddingRight: 'env(safe-area-inset-right)',
-  paddingBottom: 'env(safe-area-inset-bottom)',
+  paddingBottom: 'var(--qz-safe-bottom, env(safe-area-inset-bottom))',
 };
 
 /** The user agreement or the privacy policy, by the route's "type". */

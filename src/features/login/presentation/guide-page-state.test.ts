@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { AppStorage } from '../../../core/storage/app-storage';
-import { RootOverlay } from '../../../core/widgets/root-overlay';
+import { RootOverlay } from '../../../core/ui/root-overlay';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
 import { fakeService, Reply, type Answer, type SeenRequest } from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';

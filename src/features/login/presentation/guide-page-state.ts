@@ -17,7 +17,7 @@ import { AuthNavigation } from '../../../core/session/auth-navigation';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { Upload } from '../../../core/upload/upload';
 import { StateBase } from '../../../core/utils/state-base';
-import { CoreUi } from '../../../core/widgets/core-ui';
+import { CoreUi } from '../../../core/ui/core-ui';
 import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';

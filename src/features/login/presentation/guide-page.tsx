@@ -168,7 +168,7 @@ function GuideBody({ state }: { state: GuidePageState }) {
           bottom: 0,
           display: 'flex',
           gap: 12,
-          padding: '12px 20px calc(env(safe-area-inset-bottom) + 12px)',
+          padding: '12px 20px calc(var(--qz-safe-bottom, env(safe-area-inset-bottom)) + 12px)',
           background: argbToCss(0xf2101a2c),
         }}
       >

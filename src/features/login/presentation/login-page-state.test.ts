@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../../../core/storage/app-storage';
-import { RootOverlay } from '../../../core/widgets/root-overlay';
+import { RootOverlay } from '../../../core/ui/root-overlay';
 import { HttpTransportError } from '../../../platform/http/types';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
 import {

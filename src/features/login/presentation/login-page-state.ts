@@ -8,7 +8,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { AuthNavigation } from '../../../core/session/auth-navigation';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { StateBase } from '../../../core/utils/state-base';
-import { CoreUi } from '../../../core/widgets/core-ui';
+import { CoreUi } from '../../../core/ui/core-ui';
 import { LoginApi } from '../../../data/api/login-api';
 import { PromoApi } from '../../../data/api/promo-api';
 import { asBool } from '../../../data/parse/parse-helpers';

@@ -91,7 +91,8 @@ function LoginBody({ state }: { state: LoginPageState }) {
       <div
         style={{
           position: 'relative',
-          padding: 'calc(env(safe-area-inset-top) + 72px) 20px calc(env(safe-area-inset-bottom) + 24px)',
+          padding:
+            'calc(env(safe-area-inset-top) + 72px) 20px calc(var(--qz-safe-bottom, env(safe-area-inset-bottom)) + 24px)',
           display: 'flex',
           flexDirection: 'column',
           gap: 20,
@@ -186,8 +187,13 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
   );
 
   return (
-    <section
+    <form
       aria-label="登录"
+      // Enter in any field submits, as the button does.
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state.submit();
+      }}
       style={{
         ...decorCss(QzDecor.card(media)),
         padding: 18,
@@ -272,8 +278,7 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
         />
       )}
       <button
-        type="button"
-        onClick={() => void state.submit()}
+        type="submit"
         style={{
           ...decorCss(QzDecor.primary(media)),
           height: 46,
@@ -309,6 +314,6 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
         <span aria-hidden="true" style={{ width: 16, height: 16, borderRadius: 4, background: '#07c160' }} />
         {wechatButtonTextOf(s)}
       </button>
-    </section>
+    </form>
   );
 }

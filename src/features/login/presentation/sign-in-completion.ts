@@ -4,7 +4,7 @@ import { AppNav } from '../../../core/nav/app-nav';
 import type { PageContext } from '../../../core/nav/page-context';
 import { routerPort } from '../../../core/nav/router-port';
 import { AuthNavigation } from '../../../core/session/auth-navigation';
-import { CoreUi } from '../../../core/widgets/core-ui';
+import { CoreUi } from '../../../core/ui/core-ui';
 import { PromoApi } from '../../../data/api/promo-api';
 import { User } from '../../../data/model/user';
 import { asBool, asMap, asStr } from '../../../data/parse/parse-helpers';

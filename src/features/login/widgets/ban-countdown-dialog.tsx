@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PageContext } from '../../../core/nav/page-context';
-import { RootOverlay } from '../../../core/widgets/root-overlay';
+import { RootOverlay } from '../../../core/ui/root-overlay';
 import { BanCountdown, banDataOf, type BanData, type BanTone } from './ban-countdown';
 
 const TONE: Record<BanTone, string> = { permanent: '#ff4d4f', expired: '#fff', counting: '#a78bfa' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { RootOverlay } from '../../../core/widgets/root-overlay';
+import { RootOverlay } from '../../../core/ui/root-overlay';
 import { showBanCountdownIfNeeded } from './ban-countdown-dialog';
 
 const banned = new AppException('账号已被封禁', { statusCode: 403, data: { remaining_seconds: 60 } });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppStorage } from '../../../core/storage/app-storage';
-import { RootOverlay } from '../../../core/widgets/root-overlay';
+import { RootOverlay } from '../../../core/ui/root-overlay';
 import { installFakeRouter } from '../../../test-support/fake-router';
 import { fakeService, Reply, type Answer, type SeenRequest } from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';

@@ -3,7 +3,7 @@ import { sessionProvider } from '../../../core/auth/session-notifier';
 import { WalletApi } from '../../../data/api/wallet-api';
 import { installRouterPort } from '../../../core/nav/router-port';
 import { AppStorage } from '../../../core/storage/app-storage';
-import { RootOverlay } from '../../../core/widgets/root-overlay';
+import { RootOverlay } from '../../../core/ui/root-overlay';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
 import { fakeService, Reply, type Answer, type SeenRequest } from '../../../test-support/fake-service';
 import { captureLogs } from '../../../test-support/log-capture';

@@ -12,7 +12,7 @@ import { openExternalUrl } from '../../../core/utils/open-external-url';
 import { StateBase } from '../../../core/utils/state-base';
 import { isPlainMap } from '../../../core/utils/value-text';
 import { Vip } from '../../../core/vip/vip';
-import { CoreUi } from '../../../core/widgets/core-ui';
+import { CoreUi } from '../../../core/ui/core-ui';
 import { CallApi } from '../../../data/api/call-api';
 import { WalletApi } from '../../../data/api/wallet-api';
 import { emptyImg } from '../../../data/constants/empty-images';

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { registerProcessReset } from '../utils/process-reset';
 import { StateBase } from '../utils/state-base';
 
@@ -27,7 +26,8 @@ export type OverlayDialog =
   | { kind: 'actionSheet'; items: readonly string[] }
   | { kind: 'ratingSheet' }
   | PromptDialog
-  | { kind: 'custom'; render: (close: (result: unknown) => void) => ReactNode };
+  // What `render` returns is the host's view type (a React node); this state stays free of React.
+  | { kind: 'custom'; render: (close: (result: unknown) => void) => unknown };
 
 export interface DialogEntry {
   readonly id: number;

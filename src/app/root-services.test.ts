@@ -1,31 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHttp } from '../../platform/http/memory';
-import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { sessionProvider } from '../auth/session-notifier';
-import { installRouterPort } from '../nav/router-port';
-import { ApiClient } from '../network/api-client';
-import { AppStorage } from '../storage/app-storage';
-import { installTeardownStep } from './session-teardown-steps';
-import { installUnauthorizedHandler } from './unauthorized-handler';
+import { sessionProvider } from '../core/auth/session-notifier';
+import { ApiClient } from '../core/network/api-client';
+import { installTeardownStep } from '../core/session/session-teardown-steps';
+import { AppStorage } from '../core/storage/app-storage';
+import { MemoryHttp } from '../platform/http/memory';
+import { installFakeRouter, type FakeRouter } from '../test-support/fake-router';
+import { installMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
+import { QuozenAppState } from './quozen-app-state';
+import { rootServices } from './root-services';
 
 let p: MemoryPlatform;
-let path: string;
-let went: string[];
+let router: FakeRouter;
 let steps: string[];
 
 beforeEach(async () => {
   p = installMemoryPlatform();
-  path = '/match';
-  went = [];
+  router = installFakeRouter('/match');
   steps = [];
-  installRouterPort({
-    push: async () => undefined,
-    pushReplacement: async () => undefined,
-    go: (l) => void went.push(l),
-    pop: () => undefined,
-    canPop: () => false,
-    currentLocation: () => ({ path, query: new Map() }),
-  });
   installTeardownStep('chatDb.close', () => void steps.push('chatDb.close'));
   installTeardownStep('mediaCache.clear', () => void steps.push('mediaCache.clear'));
   await sessionProvider.read().login('tok', { id: 5 });
@@ -37,29 +28,34 @@ beforeEach(async () => {
 });
 
 const failing = () => ApiClient.instance.get('/api/user/me').catch(() => undefined);
+const mountRoot = () => {
+  const root = new QuozenAppState(rootServices({ afterFirstFrame: () => () => undefined }));
+  root.start();
+  return root;
+};
 
-describe('rejected login', () => {
+describe('a rejected login at the root', () => {
   it('drops the session, tears it down without the media cache and shows the sign-in page', async () => {
-    installUnauthorizedHandler();
+    mountRoot();
     await failing();
     await vi.waitFor(() => expect(steps).toEqual(['chatDb.close']));
-    expect(went).toEqual(['/login']);
+    expect(router.went).toEqual(['/login']);
     expect(AppStorage.cachedToken).toBe('');
     expect(sessionProvider.read().getSnapshot().isLoggedIn).toBe(false);
   });
 
   it('several failures together tear down once; on the sign-in page it does not navigate', async () => {
-    installUnauthorizedHandler();
-    path = '/login';
+    mountRoot();
+    router = installFakeRouter('/login');
     await Promise.all([failing(), failing(), failing()]);
     await vi.waitFor(() => expect(steps).toEqual(['chatDb.close']));
-    expect(went).toEqual([]);
+    expect(router.went).toEqual([]);
   });
 
-  it('is removed again by the root view', () => {
-    const remove = installUnauthorizedHandler();
+  it('the callback goes with the root view', () => {
+    const root = mountRoot();
     expect(ApiClient.instance.onUnauthorized).not.toBeNull();
-    remove();
+    root.dispose();
     expect(ApiClient.instance.onUnauthorized).toBeNull();
   });
 });

@@ -1,0 +1,86 @@
+// Sealed texts through the inbound path, against the same path with node:crypto opening them:
+//   node --import tsx bench/sealed-texts.bench.ts
+// Each text is what the socket hands the messaging session: a wire record whose payload is a
+// one-to-one envelope. Per text: the record decoder (which opens it and passes it on sealed), then
+// its next reader's `openFor` (the inbound watch's step). Keys come from the fixture service once
+// and are then cached, as on a phone. The baseline runs the very same path with the envelope's
+// open replaced by node:crypto doing the same steps. Texts are taken one after another, as the
+// serial decode chain takes them; the better of three rounds counts.
+import { startFixtureService } from '../fixture-service';
+import { b64uDecode } from '../src/core/crypto/b64u';
+import { decodeImRecord } from '../src/core/e2ee/decode-im-record';
+import { E2eeChatService } from '../src/core/e2ee/e2ee-chat-service';
+import { AppLog } from '../src/core/log/app-log';
+import { newChatPhone, usePhone } from '../src/test-support/chat-users';
+import { NodeEnvelope } from './support/node-envelope';
+
+const COUNT = 300;
+/** `E2eeEnvelope.open` on node:crypto (the checks it makes first are left to the real one). */
+function nodeOpener(): (text: string, ownId: number, ownPriv: string, senderPub: string) => object {
+  const byKey = new Map<string, NodeEnvelope>();
+  return (text, _ownId, ownPriv, senderPub) => {
+    let own = byKey.get(ownPriv);
+    if (!own) byKey.set(ownPriv, (own = new NodeEnvelope(b64uDecode(ownPriv))));
+    return own.open(text, b64uDecode(senderPub));
+  };
+}
+
+async function main(): Promise<void> {
+  AppLog.setSink(() => undefined);
+  const fx = await startFixtureService();
+  try {
+    const bob = await newChatPhone(fx, 9);
+    const alice = await newChatPhone(fx, 7);
+    const svc = () => E2eeChatService.instance;
+
+    usePhone(bob);
+    await svc().ensureRegistered(9);
+    usePhone(alice);
+    await svc().ensureRegistered(7);
+    const records: Array<Record<string, unknown>> = [];
+    for (let i = 0; i < COUNT; i++) {
+      const payload = await svc().sealFor(7, { kind: 'text', text: `第 ${i} 条：今晚一起看日落吗？` }, 9);
+      records.push({
+        msg_id: `m-${i}`,
+        conv_type: 'private',
+        to: 9,
+        sender_id: 7,
+        ts: 1_714_530_000_000 + i,
+        msg_type: 'text',
+        payload,
+      });
+    }
+
+    usePhone(bob);
+    const inbound = async () => {
+      for (const r of records) {
+        const m = await decodeImRecord(r);
+        const opened = await svc().openFor(9, String(m?.['content']));
+        if (!opened) throw new Error('a text did not open');
+      }
+    };
+    const rate = async () => {
+      await inbound(); // warm: keys fetched and cached, code paths compiled
+      let best = 0;
+      for (let round = 0; round < 3; round++) {
+        const t0 = performance.now();
+        await inbound();
+        best = Math.max(best, COUNT / ((performance.now() - t0) / 1000));
+      }
+      return best;
+    };
+    const ours = await rate();
+    const open = nodeOpener();
+    svc().envelope.openAsync = async (...args) => open(...args) as never;
+    const native = await rate();
+
+    console.log(`sealed texts through the record decoder and their next reader, ${COUNT} one after another`);
+    console.log(`this client                ${ours.toFixed(0).padStart(6)} /s`);
+    console.log(`same path, node:crypto     ${native.toFixed(0).padStart(6)} /s`);
+    console.log(`ratio (node:crypto / ours) ${(native / ours).toFixed(2).padStart(6)}x`);
+  } finally {
+    await fx.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,99 @@
+import { useEffect, type ReactNode } from 'react';
+import { E2eeInboxWatch } from '../core/chat/e2ee-inbox-watch';
+import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
+import { LocationSyncWatch } from '../core/location/location-sync-watch';
+import { ConnectivityWatch } from '../core/net/connectivity-watch';
+import { PresenceWatch } from '../core/presence/presence-watch';
+import { usePageState } from '../core/widgets/use-page-state';
+import { UpdateSheetHost } from '../features/app-update/widgets/update-sheet-host';
+import { port } from '../platform';
+import type { AppLifecycleState } from '../platform/app-lifecycle/types';
+import type { QzMediaData } from '../theme/qz-media-data';
+import { QzMediaScope, useQzMedia } from '../theme/qz-media-scope';
+import { logEmptySlot } from './quozen-app-state';
+
+/** The layers above every page, bottom to top; the order fixes what covers what. */
+export const GLOBAL_LAYERS = [
+  'CallFloatWidget',
+  'IncomingCallWatch',
+  'CallResumeWatch',
+  'IncomingCallBanner',
+  'MessageAlertWatch',
+  'BackgroundKeepAliveWatch',
+  'NotifyPermissionGate',
+  'BatteryOptimizationGate',
+  'E2eeInboxWatch',
+  'ImBootstrapWatch',
+  'ConnectivityWatch',
+  'PresenceWatch',
+  'LocationSyncWatch',
+  'UpdateSheetHost',
+  'IncomingCallOverlay',
+] as const;
+export type GlobalLayer = (typeof GLOBAL_LAYERS)[number];
+
+/** A layer whose view another part of the app builds: it draws nothing and says so once. */
+function EmptySlot({ name }: { name: GlobalLayer }) {
+  useEffect(() => logEmptySlot(name), [name]);
+  return null;
+}
+
+interface Watcher {
+  start(): void;
+  dispose(): void;
+}
+
+/** An invisible watcher, started while its layer is mounted. */
+function WatcherLayer({ create }: { create: () => Watcher }) {
+  usePageState(create);
+  return null;
+}
+
+interface LifecycleWatcher extends Watcher {
+  lifecycleChanged(state: AppLifecycleState): void;
+}
+
+/** A watcher that also hears the app going to the background and coming back. */
+function LifecycleWatcherLayer({ create }: { create: () => LifecycleWatcher }) {
+  const watch = usePageState(create);
+  useEffect(() => {
+    if (!watch) return;
+    return port('appLifecycle').listen((state) => watch.lifecycleChanged(state));
+  }, [watch]);
+  return null;
+}
+
+// Each layer by name; a name missing here is an empty slot.
+const LAYERS: Partial<Record<GlobalLayer, () => ReactNode>> = {
+  E2eeInboxWatch: () => <LifecycleWatcherLayer create={() => new E2eeInboxWatch()} />,
+  ImBootstrapWatch: () => <LifecycleWatcherLayer create={() => new ImBootstrapWatch()} />,
+  ConnectivityWatch: () => <WatcherLayer create={() => new ConnectivityWatch()} />,
+  PresenceWatch: () => <LifecycleWatcherLayer create={() => new PresenceWatch()} />,
+  LocationSyncWatch: () => <WatcherLayer create={() => new LocationSyncWatch()} />,
+  UpdateSheetHost: () => <UpdateSheetHost />,
+};
+
+/** Routes and overlays see no bottom inset: the system navigation bar is not theirs to avoid. */
+export function withoutBottomInset(media: QzMediaData): QzMediaData {
+  return media.padding.bottom > 0 ? { ...media, padding: { ...media.padding, bottom: 0 } } : media;
+}
+
+/** The routed page with the global watchers and overlays above it. */
+export function GlobalStack({ children }: { children?: ReactNode }) {
+  const media = useQzMedia();
+  return (
+    <QzMediaScope media={withoutBottomInset(media)}>
+      <div style={{ position: 'relative', overflow: 'clip', ['--qz-safe-bottom' as string]: '0px' }}>
+        {children ?? <div style={{ width: 0, height: 0 }} />}
+        {GLOBAL_LAYERS.map((name) => {
+          const layer = LAYERS[name];
+          return <Layer key={name} name={name} render={layer} />;
+        })}
+      </div>
+    </QzMediaScope>
+  );
+}
+
+function Layer({ name, render }: { name: GlobalLayer; render: (() => ReactNode) | undefined }) {
+  return render ? render() : <EmptySlot name={name} />;
+}

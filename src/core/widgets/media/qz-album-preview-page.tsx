@@ -1,0 +1,196 @@
+import { ChevronLeft, Play } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { LocalFiles } from '../../../platform/local-files';
+import { useQzMedia } from '../../../theme/qz-media-scope';
+import type { QzAlbumPreviewState } from '../../media-pick/album-preview-state';
+import type { QzGalleryItem } from '../../media-pick/gallery-source';
+import { QzImage } from '../image/qz-image';
+import { FullScreenPage, pillButtonCss, SquareButton, useBytesUrl, useRequest } from './media-page-parts';
+
+/**
+ * A local video as its first frame, opening a full-screen player on a tap. Stands in for the chat's
+ * video view, which draws the same cover and player.
+ */
+function LocalVideoCover({ path, width, height }: { path: string; width: number; height: number }) {
+  const url = LocalFiles.displayUrl(path) ?? '';
+  const [playing, setPlaying] = useState(false);
+  return (
+    <>
+      <button
+        type="button"
+        aria-label="播放视频"
+        onClick={() => setPlaying(true)}
+        style={{
+          position: 'relative',
+          width,
+          height,
+          padding: 0,
+          border: 'none',
+          background: 'black',
+          cursor: 'pointer',
+        }}
+      >
+        <video
+          src={url}
+          muted
+          playsInline
+          preload="metadata"
+          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+        />
+        <Play
+          size={48}
+          color="white"
+          fill="white"
+          style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
+        />
+      </button>
+      {playing ? (
+        <div
+          role="dialog"
+          aria-label="视频播放"
+          style={{
+            position: 'fixed',
+            inset: 0,
+            maxWidth: 480,
+            margin: '0 auto',
+            background: 'black',
+            zIndex: 960,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <SquareButton label="关闭播放" onClick={() => setPlaying(false)}>
+            <ChevronLeft size={24} />
+          </SquareButton>
+          <video src={url} controls autoPlay playsInline style={{ flex: 1, minHeight: 0, width: '100%' }} />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function PreviewMedia({ item, width, height }: { item: QzGalleryItem; width: number; height: number }) {
+  const media = useQzMedia();
+  const path = useRequest(item.id, () => item.filePath(), null as string | null);
+  const thumb = useRequest(item.id, () => item.thumbnail(720), null);
+  const thumbUrl = useBytesUrl(thumb);
+  const [broken, setBroken] = useState(false);
+  const file = path?.trim() ?? '';
+  const placeholder = thumbUrl ? (
+    <img src={thumbUrl} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+  ) : null;
+  let content = placeholder;
+  if (file && item.isVideo)
+    content = <LocalVideoCover path={file} width={width} height={Math.round(height * 0.68)} />;
+  else if (file && !broken) {
+    const decode = Math.round(width * media.pixelRatio);
+    content = (
+      <QzImage
+        source={file}
+        width={width}
+        height={height}
+        fit="contain"
+        alt={item.isVideo ? '视频' : '图片'}
+        {...(decode >= 1 ? { decodeWidth: decode } : {})}
+        onError={() => setBroken(true)}
+        placeholderColor={0x00000000}
+      />
+    );
+  }
+  return (
+    <div
+      style={{
+        flex: '0 0 100%',
+        width: '100%',
+        height: '100%',
+        scrollSnapAlign: 'start',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/** The album preview's view; its behaviour lives in the state. */
+export function QzAlbumPreviewPage({ state }: { state: QzAlbumPreviewState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const pager = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    setBox({ width: el.clientWidth, height: el.clientHeight });
+    el.scrollLeft = state.getSnapshot().index * el.clientWidth;
+  }, [state]);
+
+  return (
+    <FullScreenPage label="预览">
+      <div
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 4px' }}
+      >
+        <SquareButton label="返回" onClick={() => state.close(false)}>
+          <ChevronLeft size={26} />
+        </SquareButton>
+        <span
+          data-testid="preview-position"
+          style={{ fontSize: 15 }}
+        >{`${s.index + 1}/${s.items.length}`}</span>
+        <SquareButton />
+      </div>
+      <div
+        ref={pager}
+        data-testid="preview-pager"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.clientWidth > 0) state.showIndex(Math.round(el.scrollLeft / el.clientWidth));
+        }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {box.width > 0
+          ? s.items.map((item) => (
+              <PreviewMedia key={item.id} item={item} width={box.width} height={box.height} />
+            ))
+          : null}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: '8px 16px',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="取消预览"
+          onClick={() => state.close(false)}
+          style={{
+            minWidth: 44,
+            minHeight: 44,
+            background: 'none',
+            border: 'none',
+            color: 'inherit',
+            fontSize: 15,
+          }}
+        >
+          取消
+        </button>
+        <button type="button" onClick={() => state.confirmCurrent()} style={pillButtonCss(true, 1)}>
+          确定
+        </button>
+      </div>
+    </FullScreenPage>
+  );
+}

@@ -1,0 +1,139 @@
+import type { SqlExecutor, SqlStatement } from '../../platform/sql/types';
+import { placeholderKeys, toTarget, type MergeTarget, type MessageTable } from './message-table';
+
+/** What an upsert looks up and what it writes. */
+export interface UpsertSteps {
+  byMsgId(msgId: string): Promise<MergeTarget | null>;
+  byServerId(serverId: number): Promise<MergeTarget | null>;
+  /** The unconfirmed row whose local key is `key`. */
+  placeholder(key: string): Promise<number | null>;
+  write(statement: SqlStatement | null): Promise<void>;
+}
+
+/** The keys of one incoming copy: what it is looked up by, and what it may leave in the table. */
+export interface UpsertKeys {
+  msgId: string | null;
+  serverId: number | null;
+  /** The unconfirmed row it would confirm. */
+  placeholderKey: string;
+  /** The local key its own row carries. */
+  ownKey: string;
+}
+
+/** Decides and writes one copy; made afresh for each pass, so state of a dropped pass is gone. */
+export type Upsert<T> = (steps: UpsertSteps, item: T) => Promise<void>;
+
+class Conflict extends Error {}
+
+/**
+ * Runs `decide` for each item inside the transaction `tx` in three requests: one batch of every
+ * lookup, the decisions made on those rows, one batch of every write. Two copies of a batch that
+ * share a key, or reach the same stored row, would see each other's writes: then the batch runs
+ * again statement by statement, which gives the same rows one request at a time.
+ */
+export async function runUpserts<T>(
+  tx: SqlExecutor,
+  table: MessageTable,
+  ownerId: number,
+  items: readonly T[],
+  keysOf: (item: T) => UpsertKeys,
+  makeUpsert: () => Upsert<T>,
+): Promise<void> {
+  const keys = items.map(keysOf);
+  if (!sharesKeys(keys)) {
+    const writes = await plan(tx, table, ownerId, items, keys, makeUpsert()).catch((e: unknown) => {
+      if (e instanceof Conflict) return null;
+      throw e;
+    });
+    if (writes) {
+      await tx.batch(writes);
+      return;
+    }
+  }
+  const upsert = makeUpsert();
+  const live = liveSteps(tx, table, ownerId);
+  for (const item of items) await upsert(live, item);
+}
+
+function sharesKeys(keys: readonly UpsertKeys[]): boolean {
+  const seen = new Set<string>();
+  const add = (k: string) => (seen.has(k) ? true : (seen.add(k), false));
+  for (const k of keys) {
+    const own = new Set<string>();
+    if (k.msgId) own.add(`m:${k.msgId}`);
+    if (k.serverId !== null) own.add(`s:${k.serverId}`);
+    if (k.placeholderKey) own.add(`k:${k.placeholderKey}`);
+    if (k.ownKey) own.add(`k:${k.ownKey}`);
+    for (const key of own) if (add(key)) return true;
+  }
+  return false;
+}
+
+async function plan<T>(
+  tx: SqlExecutor,
+  table: MessageTable,
+  ownerId: number,
+  items: readonly T[],
+  keys: readonly UpsertKeys[],
+  upsert: Upsert<T>,
+): Promise<SqlStatement[]> {
+  const reads: SqlStatement[] = [];
+  const wantsPlaceholders = keys.some((k) => k.placeholderKey !== '');
+  if (wantsPlaceholders) reads.push(table.unconfirmedStatement(ownerId));
+  const byMsgIdAt = new Map<string, number>();
+  const byServerIdAt = new Map<number, number>();
+  for (const k of keys) {
+    if (k.msgId) byMsgIdAt.set(k.msgId, reads.push(table.targetByMsgIdStatement(ownerId, k.msgId)) - 1);
+    if (k.serverId !== null)
+      byServerIdAt.set(k.serverId, reads.push(table.targetByServerIdStatement(ownerId, k.serverId)) - 1);
+  }
+  const found = reads.length > 0 ? await tx.batch(reads) : [];
+  const placeholders = wantsPlaceholders ? placeholderKeys(found[0]!.rows) : new Map<string, number>();
+  const rowsAt = (i: number | undefined) => (i === undefined ? [] : found[i]!.rows);
+
+  const writes: SqlStatement[] = [];
+  const touchedBefore = new Set<number>();
+  let touched = new Set<number>();
+  const touch = (localId: number | null | undefined) => {
+    if (localId === null || localId === undefined) return;
+    if (touchedBefore.has(localId)) throw new Conflict();
+    touched.add(localId);
+  };
+  const steps: UpsertSteps = {
+    byMsgId: async (msgId) => {
+      const t = toTarget(rowsAt(byMsgIdAt.get(msgId)));
+      touch(t?.localId);
+      return t;
+    },
+    byServerId: async (serverId) => {
+      const t = toTarget(rowsAt(byServerIdAt.get(serverId)));
+      touch(t?.localId);
+      return t;
+    },
+    placeholder: async (key) => {
+      const p = placeholders.get(key) ?? null;
+      touch(p);
+      return p;
+    },
+    write: async (statement) => {
+      if (statement) writes.push(statement);
+    },
+  };
+  for (const item of items) {
+    await upsert(steps, item);
+    for (const id of touched) touchedBefore.add(id);
+    touched = new Set();
+  }
+  return writes;
+}
+
+function liveSteps(tx: SqlExecutor, table: MessageTable, ownerId: number): UpsertSteps {
+  return {
+    byMsgId: (msgId) => table.targetByMsgId(tx, ownerId, msgId),
+    byServerId: (serverId) => table.targetByServerId(tx, ownerId, serverId),
+    placeholder: (key) => table.placeholderLocalId(tx, ownerId, key),
+    write: async (statement) => {
+      if (statement) await tx.run(statement.sql, statement.params);
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { port } from './index';
+import type { LocalFileSource, LocalFileStat } from './temp-files/types';
+
+/** A local file read whole, with the name an upload gives it. */
+export interface LocalFileData {
+  readonly bytes: Uint8Array;
+  readonly type: string;
+  /** The file's own name, else the path's last segment. */
+  readonly name: string;
+}
+
+function lastSegment(path: string): string {
+  return path.split(/[/\\]/).at(-1) ?? '';
+}
+
+/** The ports that hand out local paths and own them by their form. */
+function owner(path: string): LocalFileSource | null {
+  for (const s of [port('tempFiles'), port('photoLibrary')]) if (s.owns(path)) return s;
+  return null;
+}
+
+/**
+ * The one reader of local paths that the app hands out (temporary files, photo-library files, the
+ * system picker's files): bytes, a byte range, size, modification time, or an address a view can
+ * show. Missing files and failures answer null; nothing here throws.
+ */
+export const LocalFiles = {
+  async stat(path: string): Promise<LocalFileStat | null> {
+    try {
+      const own = owner(path);
+      if (own) return await own.stat(path);
+      const picked = await port('mediaPick').read(path);
+      return { size: picked.bytes.length, modifiedMs: 0, type: picked.type };
+    } catch {
+      return null;
+    }
+  },
+
+  async exists(path: string): Promise<boolean> {
+    return path !== '' && (await LocalFiles.stat(path)) !== null;
+  },
+
+  /** The size in bytes, 0 when the file is missing. */
+  async size(path: string): Promise<number> {
+    return (await LocalFiles.stat(path))?.size ?? 0;
+  },
+
+  async read(path: string): Promise<LocalFileData | null> {
+    try {
+      const own = owner(path);
+      if (own) {
+        const [bytes, stat] = await Promise.all([own.read(path), own.stat(path)]);
+        return bytes ? { bytes, type: stat?.type ?? '', name: lastSegment(path) } : null;
+      }
+      const picked = await port('mediaPick').read(path);
+      return { bytes: picked.bytes, type: picked.type, name: picked.name || lastSegment(path) };
+    } catch {
+      return null;
+    }
+  },
+
+  /** Bytes from `start` up to `end` (exclusive), fewer at the file's end. */
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array | null> {
+    try {
+      const own = owner(path);
+      if (own) return await own.read(path, start, end);
+      return (await port('mediaPick').read(path)).bytes.slice(start, end);
+    } catch {
+      return null;
+    }
+  },
+
+  /** What a picture or video element can load; the system picker's paths are such addresses already. */
+  displayUrl(path: string): string | null {
+    try {
+      const own = owner(path);
+      if (own) return own.displayUrl(path);
+      return /^(blob|data):/.test(path) ? path : null;
+    } catch {
+      return null;
+    }
+  },
+};

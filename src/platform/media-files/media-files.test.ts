@@ -1,0 +1,43 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MemoryMediaFiles } from './memory';
+import { NodeMediaFiles } from './node';
+import type { MediaFilesPort } from './types';
+
+const folders: string[] = [];
+afterAll(async () => {
+  for (const f of folders) await rm(f, { recursive: true, force: true });
+});
+
+async function nodeFiles(): Promise<MediaFilesPort> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qz-media-files-'));
+  folders.push(dir);
+  return new NodeMediaFiles(dir);
+}
+
+describe.each([
+  ['memory', () => Promise.resolve<MediaFilesPort>(new MemoryMediaFiles())],
+  ['node', nodeFiles],
+])('%s media files', (_name, make) => {
+  it('writes, renames over, lists, stats and removes', async () => {
+    const f = await make();
+    const root = `${await f.supportDir()}/qz_media`;
+    await f.makeDir(`${root}/images`);
+    await f.write(`${root}/images/a.part`, new Uint8Array([1, 2, 3]));
+    await f.write(`${root}/images/a.jpg`, new Uint8Array([9]));
+    await f.rename(`${root}/images/a.part`, `${root}/images/a.jpg`);
+    expect([...(await f.read(`${root}/images/a.jpg`))]).toEqual([1, 2, 3]);
+    expect(await f.stat(`${root}/images/a.part`)).toBeNull();
+    expect((await f.stat(`${root}/images/a.jpg`))?.size).toBe(3);
+    expect((await f.stat(`${root}/images`))?.isDirectory).toBe(true);
+    expect(await f.list(root)).toEqual([{ name: 'images', isDirectory: true }]);
+    expect(await f.list(`${root}/images`)).toEqual([{ name: 'a.jpg', isDirectory: false }]);
+    await f.remove(`${root}/images/a.jpg`);
+    await f.remove(`${root}/images/a.jpg`);
+    expect(await f.list(`${root}/images`)).toEqual([]);
+    await expect(f.read(`${root}/images/a.jpg`)).rejects.toThrow();
+    await expect(f.write(`${root}/none/b.jpg`, new Uint8Array([1]))).rejects.toThrow();
+  });
+});

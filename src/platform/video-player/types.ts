@@ -1,0 +1,26 @@
+/** One player of one video address. */
+export interface VideoPlayer {
+  /** Loads up to the first frame; throws when the video cannot be played. */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  readonly isPlaying: boolean;
+  /** 0 until known. */
+  readonly durationMs: number;
+  /** Width over height; 0 until known. */
+  readonly aspectRatio: number;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  /** 0 to 1. */
+  setVolume(volume: number): Promise<void>;
+  /** Hears every change of the facts above; returns the unsubscribe. */
+  listen(listener: () => void): () => void;
+  /** What a view mounts to show the picture (the `<video>` element on the web). */
+  readonly surface: unknown;
+  dispose(): Promise<void>;
+}
+
+/** Opens players on addresses a media element can load (network URLs, local display addresses). */
+export interface VideoPlayerPort {
+  open(url: string): VideoPlayer;
+}

@@ -1,0 +1,98 @@
+import type { VideoPlayer, VideoPlayerPort } from './types';
+
+class WebVideo implements VideoPlayer {
+  readonly surface: HTMLVideoElement;
+  isInitialized = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(url: string) {
+    const el = document.createElement('video');
+    el.playsInline = true;
+    el.preload = 'auto';
+    el.src = url;
+    for (const e of ['play', 'pause', 'ended', 'durationchange', 'loadedmetadata', 'volumechange']) {
+      el.addEventListener(e, () => this.changed());
+    }
+    this.surface = el;
+  }
+
+  // Ready once the first frame can be drawn, so a view never shows an empty box.
+  initialize(): Promise<void> {
+    const el = this.surface;
+    if (el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return Promise.resolve(this.ready());
+    return new Promise<void>((resolve, reject) => {
+      const done = (ok: boolean) => {
+        el.removeEventListener('loadeddata', onData);
+        el.removeEventListener('error', onError);
+        if (ok) resolve(this.ready());
+        else reject(new Error('video cannot be played'));
+      };
+      const onData = () => done(true);
+      const onError = () => done(false);
+      el.addEventListener('loadeddata', onData);
+      el.addEventListener('error', onError);
+      el.load();
+    });
+  }
+
+  private ready(): void {
+    this.isInitialized = true;
+    this.changed();
+  }
+
+  get isPlaying(): boolean {
+    return !this.surface.paused && !this.surface.ended;
+  }
+
+  get durationMs(): number {
+    const d = this.surface.duration;
+    return Number.isFinite(d) ? Math.round(d * 1000) : 0;
+  }
+
+  get aspectRatio(): number {
+    const { videoWidth: w, videoHeight: h } = this.surface;
+    return w > 0 && h > 0 ? w / h : 0;
+  }
+
+  async play(): Promise<void> {
+    await this.surface.play();
+  }
+
+  async pause(): Promise<void> {
+    this.surface.pause();
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.surface.loop = looping;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.surface.volume = Math.max(0, Math.min(1, volume));
+    this.surface.muted = volume <= 0;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this.listeners.clear();
+    this.surface.pause();
+    this.surface.removeAttribute('src');
+    this.surface.load();
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Players over the browser's `<video>`. */
+export class WebVideoPlayer implements VideoPlayerPort {
+  open(url: string): VideoPlayer {
+    return new WebVideo(url);
+  }
+}
