@@ -28,6 +28,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
   '/mine/wallet': lazyScreen(async () => (await walletArea()).WalletPage),
   '/mine/wallet-recharge': lazyScreen(async () => (await walletArea()).RechargeFlowPage),
+  '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
   '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
 };
 
