@@ -4,14 +4,8 @@ import { selfView, signedIn, usersArea } from '../users';
 // What a user may change of their own profile.
 const EDITABLE = ['nickname', 'avatar', 'gender', 'birthday', 'city', 'bio', 'interests', 'interest_tags'];
 
-/** The signed-in user's own profile and location. */
+/** The signed-in user's profile changes and location (the profile itself: routes/mine.ts). */
 export function register(r: Router): void {
-  r.on('GET', '/api/user/me', (q) => {
-    const me = signedIn(q);
-    if (typeof me !== 'number') return me;
-    return ok(selfView(usersArea(q.state).users.get(me)!));
-  });
-
   r.on('PUT', '/api/user/profile', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;

@@ -1,12 +1,14 @@
 import type { BackKeyPort } from './back-key/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device-info/types';
+import type { DrawingPort } from './drawing/types';
 import type { GeolocationPort } from './geolocation/types';
 import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { MediaPickPort } from './media-pick/types';
 import type { MediaFilesPort } from './media-files/types';
+import type { MemoryPressurePort } from './memory-pressure/types';
 import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
@@ -49,6 +51,8 @@ export interface Platform {
   videoPlayer: VideoPlayerPort;
   appLifecycle: AppLifecyclePort;
   mediaFiles: MediaFilesPort;
+  drawing: DrawingPort;
+  memoryPressure: MemoryPressurePort;
 }
 
 const installed: Partial<Platform> = {};

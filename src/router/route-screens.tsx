@@ -7,8 +7,9 @@ import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 // first page loads only its own area.
 const loginArea = () => import('../features/login/presentation/login-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
-const walletArea = () => import('../features/wallet/presentation/wallet-screens');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
+const walletArea = () => import('../features/wallet/presentation/wallet-screens');
+const mineArea = () => import('../features/mine/presentation/mine-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -26,10 +27,12 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/login': lazyScreen(async () => (await loginArea()).LoginPage),
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
+  '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
   '/mine/wallet': lazyScreen(async () => (await walletArea()).WalletPage),
   '/mine/wallet-recharge': lazyScreen(async () => (await walletArea()).RechargeFlowPage),
+  '/mine': lazyScreen(async () => (await mineArea()).MineIndexScreen),
+  '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
-  '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
