@@ -157,9 +157,13 @@ test('a user without face verification is sent to the verification centre', asyn
 test('quick log filter taps overtaken by a slow reply keep the list under the chip', async ({ page }) => {
   await signInAsNewUser(page);
   await setKnobs(page, { slowReason: 'gift', slowMs: 800 });
-  await page.goto('/mine/beans?filter=earn');
+  await page.goto('/mine/beans');
+  // Today's call earnings lead to the log filtered to calls.
+  await page.getByRole('button', { name: '今日通话 +30' }).click();
+  await expect(page.getByRole('tab', { name: '伴豆流水' })).toHaveAttribute('aria-selected', 'true');
   const chips = page.getByRole('group', { name: '流水筛选' });
-  await expect(chips.getByRole('button', { name: '收益' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(chips.getByRole('button', { name: '通话' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: /^语音通话收益/ }).first()).toContainText('· 查看通话');
   const slowGift = page.waitForResponse(
     (r) => r.url().includes('/api/beans/logs') && r.url().includes('reason=gift'),
   );

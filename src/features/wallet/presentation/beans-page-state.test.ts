@@ -498,6 +498,7 @@ describe('the withdraw tab', () => {
     const w2 = s.onWithdraw();
     await vi.waitFor(() => expect(s.getSnapshot().submitting).toBe(true));
     expect([s.getSnapshot().exchanging, s.getSnapshot().cancelling]).toEqual([true, false]);
+    summary['pendingBeans'] = 100;
     gateX.release();
     gateW.release();
     await Promise.all([x1, x2, w1, w2]);
@@ -505,6 +506,9 @@ describe('the withdraw tab', () => {
     expect(requests('/api/beans/withdraw')).toHaveLength(1);
     expect(requests('/api/user/auth')).toHaveLength(1);
     expect(confirms).toHaveLength(2);
+    // The withdrawal is now pending: two taps on its cancel make one cancel request.
+    await Promise.all([s.onCancelWithdraw(), s.onCancelWithdraw()]);
+    expect(requests('/api/beans/withdraw/cancel')).toHaveLength(1);
   });
 });
 
