@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { e2eFixtureUrl } from '../playwright.config';
+import { signInAsNewUser } from './support/new-user';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
 
-const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 // The fixture's starting balance of a new user.
 const START_BEANS = 1000;
 const PNG = Buffer.from(
@@ -10,22 +10,8 @@ const PNG = Buffer.from(
   'base64',
 );
 
-/** A number nobody has signed in with yet in this run of the fixture. */
-const freshMobile = () => `136${String(Date.now()).slice(-8)}`;
-
 const setKnobs = (page: Page, knobs: Record<string, unknown>) =>
   page.request.post(`${e2eFixtureUrl}/api/test/beans-knobs`, { data: knobs });
-
-async function signInAsNewUser(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(freshMobile());
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
-  await page.getByRole('button', { name: '注册并登录' }).click();
-  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
-  await expect(page).toHaveURL(/\/guide$/);
-}
 
 /** From the self space's menu row, as a user reaches the bean wallet. */
 async function openBeansFromMine(page: Page): Promise<void> {
@@ -82,7 +68,7 @@ test.afterEach(async ({ page }) => {
 test('a new user binds a payee with a QR picture, exchanges beans, withdraws and cancels', async ({
   page,
 }) => {
-  await signInAsNewUser(page);
+  await signInAsNewUser(page, '136');
   await openBeansFromMine(page);
   await bindAccountWithQr(page);
 
@@ -140,7 +126,7 @@ test('a new user binds a payee with a QR picture, exchanges beans, withdraws and
 });
 
 test('a user without face verification is sent to the verification centre', async ({ page }) => {
-  await signInAsNewUser(page);
+  await signInAsNewUser(page, '136');
   await setKnobs(page, { faceMissing: true });
   await page.goto('/mine/beans');
   await expect(balance(page)).toHaveText(String(START_BEANS));
@@ -155,7 +141,7 @@ test('a user without face verification is sent to the verification centre', asyn
 });
 
 test('quick log filter taps overtaken by a slow reply keep the list under the chip', async ({ page }) => {
-  await signInAsNewUser(page);
+  await signInAsNewUser(page, '136');
   await setKnobs(page, { slowReason: 'gift', slowMs: 800 });
   await page.goto('/mine/beans');
   // Today's call earnings lead to the log filtered to calls.

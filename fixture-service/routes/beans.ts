@@ -1,6 +1,6 @@
 import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
-import { signedIn, usersArea } from '../users';
+import { mine, usersArea } from '../users';
 import { walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
@@ -200,12 +200,6 @@ function withdraw(q: FixtureRequest, me: number): FixtureReply {
 
 /** The bean wallet: balance, log, withdrawal requests and the exchange to diamonds; verification items. */
 export function register(r: Router): void {
-  const mine =
-    (fn: (q: FixtureRequest, me: number) => FixtureReply | Promise<FixtureReply>) => (q: FixtureRequest) => {
-      const me = signedIn(q);
-      return typeof me === 'number' ? fn(q, me) : me;
-    };
-
   r.on(
     'GET',
     '/api/beans',

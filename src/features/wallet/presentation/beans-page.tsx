@@ -785,48 +785,80 @@ function AccountForm({ s, state }: Props) {
 
 // ---- log tab
 
-function LogsTab({ s, state }: Props) {
+/** A list tab: its filter chips, then a loading line, the empty state, or the rows and the next page. */
+function ListTab<T>({
+  label,
+  chips,
+  loaded,
+  items,
+  row,
+  empty,
+  more,
+}: {
+  label: string;
+  chips: ReactNode;
+  loaded: boolean;
+  items: readonly T[];
+  row: (item: T, index: number) => ReactNode;
+  empty: { title: string; description: string; picture: string; action: string; onAction: () => void };
+  more: { more: boolean; loading: boolean; onTap: () => void };
+}) {
   const r = useRpx();
   return (
     <div>
       <div
         role="group"
-        aria-label="流水筛选"
+        aria-label={label}
         style={{ display: 'flex', flexWrap: 'wrap', gap: r(12), margin: `${r(28)}px 0` }}
       >
-        {LOG_FILTERS.map(([reason, label]) => (
-          <Chip
-            key={label}
-            label={label}
-            selected={s.logReason === reason}
-            onTap={() => void state.setLogFilter(reason)}
-          />
-        ))}
+        {chips}
       </div>
-      {!s.loaded ? (
+      {!loaded ? (
         <Loading />
-      ) : s.logs.length === 0 ? (
+      ) : items.length === 0 ? (
         <QzEmptyState
-          title="暂无流水"
-          description={s.logReason ? '当前筛选下暂无记录' : '收礼、任务或兑换后会显示在这里'}
-          pictureUrl={s.emptyImage}
-          actionLabel={s.logReason ? '查看全部' : '去赚伴豆'}
-          onAction={() => state.onLogEmptyAction()}
+          title={empty.title}
+          description={empty.description}
+          pictureUrl={empty.picture}
+          actionLabel={empty.action}
+          onAction={empty.onAction}
         />
       ) : (
         <>
-          {s.logs.map((e, i) => (
-            <LogRow key={i} entry={e} state={state} />
-          ))}
-          <LoadMoreTile
-            more={s.logHasMore}
-            loading={s.logLoadingMore}
-            onTap={() => void state.loadMoreLogs()}
-          />
+          {items.map(row)}
+          <LoadMoreTile {...more} />
           <div style={{ height: r(28) }} />
         </>
       )}
     </div>
+  );
+}
+
+function LogsTab({ s, state }: Props) {
+  const filtered = s.logReason !== '';
+  return (
+    <ListTab
+      label="流水筛选"
+      chips={LOG_FILTERS.map(([reason, label]) => (
+        <Chip
+          key={label}
+          label={label}
+          selected={s.logReason === reason}
+          onTap={() => void state.setLogFilter(reason)}
+        />
+      ))}
+      loaded={s.loaded}
+      items={s.logs}
+      row={(e, i) => <LogRow key={i} entry={e} state={state} />}
+      empty={{
+        title: '暂无流水',
+        description: filtered ? '当前筛选下暂无记录' : '收礼、任务或兑换后会显示在这里',
+        picture: s.emptyImage,
+        action: filtered ? '查看全部' : '去赚伴豆',
+        onAction: () => state.onLogEmptyAction(),
+      }}
+      more={{ more: s.logHasMore, loading: s.logLoadingMore, onTap: () => void state.loadMoreLogs() }}
+    />
   );
 }
 
@@ -876,49 +908,34 @@ const STATUS_STYLE: Record<number, { color: string; fill: string }> = {
 };
 
 function RecordsTab({ s, state }: Props) {
-  const r = useRpx();
-  const list = state.filteredWithdraws;
   const all = s.withdrawStatus === 'all';
   return (
-    <div>
-      <div
-        role="group"
-        aria-label="状态筛选"
-        style={{ display: 'flex', flexWrap: 'wrap', gap: r(12), margin: `${r(28)}px 0` }}
-      >
-        {STATUS_FILTERS.map(([value, label]) => (
-          <Chip
-            key={label}
-            label={label}
-            selected={s.withdrawStatus === value}
-            onTap={() => state.setWithdrawStatus(value)}
-          />
-        ))}
-      </div>
-      {!s.loaded ? (
-        <Loading />
-      ) : list.length === 0 ? (
-        <QzEmptyState
-          title="暂无提现记录"
-          description={all ? '收益满起提额度即可申请提现' : '当前筛选下暂无记录'}
-          pictureUrl={s.emptyImage}
-          actionLabel={all ? '去赚伴豆' : '查看全部'}
-          onAction={() => state.onWithdrawEmptyAction()}
+    <ListTab
+      label="状态筛选"
+      chips={STATUS_FILTERS.map(([value, label]) => (
+        <Chip
+          key={label}
+          label={label}
+          selected={s.withdrawStatus === value}
+          onTap={() => state.setWithdrawStatus(value)}
         />
-      ) : (
-        <>
-          {list.map((w, i) => (
-            <RecordRow key={i} record={w} state={state} />
-          ))}
-          <LoadMoreTile
-            more={s.withdrawHasMore}
-            loading={s.withdrawLoadingMore}
-            onTap={() => void state.loadMoreWithdraws()}
-          />
-          <div style={{ height: r(28) }} />
-        </>
-      )}
-    </div>
+      ))}
+      loaded={s.loaded}
+      items={state.filteredWithdraws}
+      row={(w, i) => <RecordRow key={i} record={w} state={state} />}
+      empty={{
+        title: '暂无提现记录',
+        description: all ? '收益满起提额度即可申请提现' : '当前筛选下暂无记录',
+        picture: s.emptyImage,
+        action: all ? '去赚伴豆' : '查看全部',
+        onAction: () => state.onWithdrawEmptyAction(),
+      }}
+      more={{
+        more: s.withdrawHasMore,
+        loading: s.withdrawLoadingMore,
+        onTap: () => void state.loadMoreWithdraws(),
+      }}
+    />
   );
 }
 
