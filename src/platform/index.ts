@@ -24,6 +24,8 @@ import type { VideoPlayerPort } from './video-player/types';
 import type { AppLifecyclePort } from './app-lifecycle/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
+import type { AlbumPort } from './album/types';
+import type { AudioPort } from './audio/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -53,6 +55,8 @@ export interface Platform {
   mediaFiles: MediaFilesPort;
   drawing: DrawingPort;
   memoryPressure: MemoryPressurePort;
+  album: AlbumPort;
+  audio: AudioPort;
 }
 
 const installed: Partial<Platform> = {};

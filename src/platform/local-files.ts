@@ -19,6 +19,15 @@ function owner(path: string): LocalFileSource | null {
   return null;
 }
 
+/** A file held open for reads by byte range; reads after `close` answer null. */
+export interface LocalFileHandle {
+  readonly size: number;
+  readRange(start: number, end: number): Promise<Uint8Array | null>;
+  close(): void;
+}
+
+let openHandles = 0;
+
 /**
  * The one reader of local paths that the app hands out (temporary files, photo-library files, the
  * system picker's files): bytes, a byte range, size, modification time, or an address a view can
@@ -33,6 +42,15 @@ export const LocalFiles = {
       return { size: picked.bytes.length, modifiedMs: 0, type: picked.type };
     } catch {
       return null;
+    }
+  },
+
+  /** Whether the path is one of the app's own files (temporary or photo-library), not a picked one. */
+  isAppFile(path: string): boolean {
+    try {
+      return owner(path) !== null;
+    } catch {
+      return false;
     }
   },
 
@@ -68,6 +86,28 @@ export const LocalFiles = {
     } catch {
       return null;
     }
+  },
+
+  /** Holds the file open for reads by range; null when it is missing. */
+  async open(path: string): Promise<LocalFileHandle | null> {
+    const stat = await LocalFiles.stat(path);
+    if (!stat) return null;
+    let closed = false;
+    openHandles++;
+    return {
+      size: stat.size,
+      readRange: (start, end) => (closed ? Promise.resolve(null) : LocalFiles.readRange(path, start, end)),
+      close: () => {
+        if (closed) return;
+        closed = true;
+        openHandles--;
+      },
+    };
+  },
+
+  /** How many handles are open now. */
+  get openHandles(): number {
+    return openHandles;
   },
 
   /** What a picture or video element can load; the system picker's paths are such addresses already. */

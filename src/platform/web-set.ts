@@ -29,6 +29,8 @@ import { WebPhotoLibrary } from './photo-library/web';
 import { WebCamera } from './camera/web';
 import { WebVideoPlayer } from './video-player/web';
 import { WebAppLifecycle } from './app-lifecycle/web';
+import { WebAlbum } from './album/web';
+import { WebAudio } from './audio/web';
 import { registerWebVideoChannels } from './native-channel/web-video-channels';
 
 /** The ports a browser build installs at start-up. */
@@ -68,5 +70,7 @@ export function webPlatform(): Platform {
     mediaFiles: new WebMediaFiles(),
     drawing: new WebDrawing(),
     memoryPressure: new WebMemoryPressure(),
+    album: new WebAlbum(),
+    audio: new WebAudio(),
   };
 }

@@ -26,6 +26,8 @@ import { MemoryPhotoLibrary } from '../platform/photo-library/memory';
 import { MemoryCamera } from '../platform/camera/memory';
 import { MemoryVideoPlayer } from '../platform/video-player/memory';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
+import { MemoryAlbum } from '../platform/album/memory';
+import { MemoryAudio } from '../platform/audio/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -55,6 +57,8 @@ export interface MemoryPlatform extends Platform {
   mediaFiles: MemoryMediaFiles;
   drawing: MemoryDrawing;
   memoryPressure: MemoryMemoryPressure;
+  album: MemoryAlbum;
+  audio: MemoryAudio;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -86,6 +90,8 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     mediaFiles: new MemoryMediaFiles(),
     drawing: new MemoryDrawing(),
     memoryPressure: new MemoryMemoryPressure(),
+    album: new MemoryAlbum(),
+    audio: new MemoryAudio(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
