@@ -63,7 +63,7 @@ test('an app path reaches its route with its query', async ({ page }) => {
   await expect(page.getByRole('heading', { name: '搭子' })).toBeVisible();
   await push(page, '/pages/mine/beans?filter=earn');
   await expect(page).toHaveURL(/\/mine\/beans\?filter=earn$/);
-  await expect(page.getByRole('heading', { name: '金豆' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '伴豆钱包' })).toBeVisible();
 });
 
 test('tab switching keeps each tab where it stood, also under a pushed page', async ({ page }) => {

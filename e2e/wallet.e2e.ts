@@ -1,30 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { e2eFixtureUrl } from '../playwright.config';
+import { signInAsNewUser } from './support/new-user';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
 
-const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 // One poll interval of the wallet's order check, and a little more.
 const POLL_TICK_MS = 3500;
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-/** A number nobody has signed in with yet in this run of the fixture. */
-const freshMobile = () => `137${String(Date.now()).slice(-8)}`;
-
 const setKnobs = (page: Page, knobs: Record<string, unknown>) =>
   page.request.post(`${e2eFixtureUrl}/api/test/wallet-knobs`, { data: knobs });
-
-/** Signs a new user in by SMS code and skips the password prompt. */
-async function signInAsNewUser(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(freshMobile());
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
-  await page.getByRole('button', { name: '注册并登录' }).click();
-  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
-  await expect(page).toHaveURL(/\/guide$/);
-}
 
 /** Every toast text shown from the next page load on, in order, across reloads. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
@@ -76,7 +61,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a new user recharges by WeChat, is credited once and finds the paid order', async ({ page }) => {
-  await signInAsNewUser(page);
+  await signInAsNewUser(page, '137');
   const toasts = await recordToasts(page);
   await openWallet(page);
   const custom = page.getByRole('textbox', { name: '自定义金额' });
@@ -122,7 +107,7 @@ test('a payment the provider fails shows no success and keeps the balance and th
   page,
 }) => {
   await setKnobs(page, { autoResult: 'failed', autoDelayMs: 200 });
-  await signInAsNewUser(page);
+  await signInAsNewUser(page, '137');
   const toasts = await recordToasts(page);
   const failedCheck = page.waitForResponse(
     async (r) =>
@@ -145,7 +130,7 @@ test('a payment the provider fails shows no success and keeps the balance and th
 });
 
 test('an old wallet link with a flow filter lands on the diamond flow list', async ({ page }) => {
-  await signInAsNewUser(page);
+  await signInAsNewUser(page, '137');
   const walletRead = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/wallet', {
     timeout: 3000,
   });

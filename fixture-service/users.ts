@@ -82,6 +82,16 @@ export function signedIn(q: FixtureRequest): number | FixtureReply {
   return id ?? { status: 401, body: { code: 401, msg: '未登录' } };
 }
 
+/** A handler for signed-in users only; it is given the user's id. */
+export function mine(
+  fn: (q: FixtureRequest, me: number) => FixtureReply | Promise<FixtureReply>,
+): (q: FixtureRequest) => FixtureReply | Promise<FixtureReply> {
+  return (q) => {
+    const me = signedIn(q);
+    return typeof me === 'number' ? fn(q, me) : me;
+  };
+}
+
 /** A new token for the user. */
 export function issueToken(state: FixtureState, userId: number): string {
   const token = `tok-${randomUUID()}`;

@@ -1,6 +1,6 @@
 import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
-import { signedIn, usersArea } from '../users';
+import { mine, usersArea } from '../users';
 
 type Json = Record<string, unknown>;
 
@@ -229,12 +229,6 @@ function checkoutPage(q: FixtureRequest): FixtureReply {
 
 /** Wallet, recharge orders, payment and its checkout page, and the call pricing. */
 export function register(r: Router): void {
-  const mine =
-    (fn: (q: FixtureRequest, me: number) => FixtureReply | Promise<FixtureReply>) => (q: FixtureRequest) => {
-      const me = signedIn(q);
-      return typeof me === 'number' ? fn(q, me) : me;
-    };
-
   r.on(
     'GET',
     '/api/wallet',

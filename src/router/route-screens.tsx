@@ -37,6 +37,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/search': lazyScreen(async () => (await searchArea()).SearchPage),
   '/chat/room': lazyScreen(async () => (await chatArea()).ChatRoomPage),
   '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
+  '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -69,7 +69,7 @@ export const PUSHED_ROUTES: readonly RouteRow[] = [
   { path: '/mine/unlocked', screen: 'MineUnlockedScreen', title: '收支明细' },
   { path: '/mine/wallet', screen: 'WalletPage', title: '钻石钱包' },
   { path: '/mine/wallet-recharge', screen: 'RechargeFlowPage', title: '充值流水' },
-  { path: '/mine/beans', screen: 'BeansPage', title: '金豆' },
+  { path: '/mine/beans', screen: 'BeansPage', title: '伴豆钱包' },
   { path: '/mine/vip', screen: 'VipPage', title: '会员中心' },
   { path: '/mine/promo', screen: 'PromoPage', title: '推广邀请' },
   { path: '/mine/tasks', screen: 'TasksPage', title: '每日任务' },

@@ -1,3 +1,4 @@
 // The wallet's screens, loaded together as one chunk.
 export { RechargeFlowPage } from './recharge-flow-page';
 export { WalletPage } from './wallet-page';
+export { BeansPage } from './beans-page';
