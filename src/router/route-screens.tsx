@@ -8,6 +8,7 @@ import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 const loginArea = () => import('../features/login/presentation/login-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
+const matchArea = () => import('../features/match/presentation/match-index-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -26,6 +27,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/login': lazyScreen(async () => (await loginArea()).LoginPage),
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
   '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
+  '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

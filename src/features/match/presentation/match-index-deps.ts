@@ -2,7 +2,6 @@ import { AppUpdate } from '../../../core/app-update/app-update';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { AppLog } from '../../../core/log/app-log';
 import { AppNav } from '../../../core/nav/app-nav';
-import { routerPort } from '../../../core/nav/router-port';
 import { ApiClient } from '../../../core/network/api-client';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
@@ -11,13 +10,7 @@ import { MatchApi } from '../../../data/api/match-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
 import type { MatchIndexDeps } from './match-index-page-state';
-
-/** Pushes a page without waiting for it to close; rejects when there is no router to push on. */
-export async function pushPage(path: string): Promise<void> {
-  void routerPort()
-    .push(AppNav.locationOf(path))
-    .catch(() => undefined);
-}
+import { pushPage } from './push-page';
 
 /** The match home bound to the app's own services. */
 export function matchIndexDeps(): MatchIndexDeps {

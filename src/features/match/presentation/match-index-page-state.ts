@@ -417,6 +417,10 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     if (user.id > 0) void this.deps.navigate(`/user/profile?id=${user.id}`);
   }
 
+  goInterest(): void {
+    void this.deps.navigate('/match/interest');
+  }
+
   // --- the match popup ---
 
   closeMatch(): void {
