@@ -1,5 +1,13 @@
 import { encodePng } from './png';
-import type { FixtureUser } from './users';
+
+/** A deck account, in the shape of the fixture's users. */
+interface DeckUser {
+  id: number;
+  mobile: string;
+  password: string;
+  profile: Record<string, unknown>;
+  likesBack: boolean;
+}
 
 // A generated deck: varied enough that every badge, prompt and city path of the card shows up.
 const SURNAMES = ['林', '周', '陈', '苏', '何', '许', '叶', '沈', '江', '顾', '唐', '韩'];
@@ -38,7 +46,7 @@ export function photoCount(id: number): number {
 }
 
 /** One deck user; every fifth one likes back. */
-export function deckUser(id: number): FixtureUser {
+export function deckUser(id: number): DeckUser {
   const i = id - DECK_FIRST_ID;
   const photos = Array.from({ length: photoCount(id) }, (_v, n) => `/uploads/match/${id}/${n}.png`);
   const interests = [0, 1, 2, 3, 4]
