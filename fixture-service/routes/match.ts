@@ -24,6 +24,9 @@ export interface MatchArea {
   use: Map<number, DayUse>;
   /** The next generated deck id, for the seeding knob. */
   nextDeckId: number;
+  /** Today's swipes for a non-member, and how many people one recommendation lists. */
+  limit: number;
+  deckSize: number;
 }
 
 /** Swipes, the matches they made and the daily allowance. */
@@ -34,11 +37,11 @@ export function matchArea(state: FixtureState): MatchArea {
     nextMatchId: 1,
     use: new Map(),
     nextDeckId: DECK_FIRST_ID + DECK_SEED,
+    limit: 50,
+    deckSize: 10,
   }));
 }
 
-const DECK_SIZE = 10;
-const LIMIT = 50;
 const VIP_LIMIT = 100;
 const SUPER_CAP = 3;
 
@@ -56,7 +59,7 @@ function useOf(m: MatchArea, me: number): DayUse {
 function quotaOf(state: FixtureState, me: number) {
   const self = usersArea(state).users.get(me);
   const vipLevel = Number(self?.profile['vipLevel'] ?? 0) || 0;
-  const limit = vipLevel > 0 ? VIP_LIMIT : LIMIT;
+  const limit = vipLevel > 0 ? VIP_LIMIT : matchArea(state).limit;
   const u = useOf(matchArea(state), me);
   const left = Math.max(0, limit - u.used);
   const superLeft = Math.max(0, SUPER_CAP - u.superUsed);
@@ -98,7 +101,7 @@ export function register(r: Router): void {
     const list = [...usersArea(q.state).users.values()]
       .filter((u) => u.id !== me && !swiped.has(u.id) && !excluded.has(u.id))
       .filter((u) => (!gender || u.profile['gender'] === gender) && (!city || u.profile['city'] === city))
-      .slice(0, DECK_SIZE)
+      .slice(0, matchArea(q.state).deckSize)
       .map(publicView);
     return ok({ list });
   });
@@ -193,10 +196,13 @@ export function register(r: Router): void {
     picture(Number((q.params['name'] ?? '').replace(/\.png$/, '')), 'avatar'),
   );
 
-  /** Seeds `count` more generated people into the deck. */
+  /** Seeds `count` more generated people; "limit" and "deckSize" widen the allowance and the page. */
   r.on('POST', '/api/test/match-seed', (q) => {
-    const count = Math.max(0, Math.min(1000, Number(jsonBody(q)['count'] ?? 0) || 0));
+    const b = jsonBody(q);
+    const count = Math.max(0, Math.min(1000, Number(b['count'] ?? 0) || 0));
     const m = matchArea(q.state);
+    if (Number(b['limit']) > 0) m.limit = Number(b['limit']);
+    if (Number(b['deckSize']) > 0) m.deckSize = Number(b['deckSize']);
     const users = usersArea(q.state).users;
     const ids: number[] = [];
     for (let i = 0; i < count; i++) {

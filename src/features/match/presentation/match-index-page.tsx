@@ -8,7 +8,8 @@ import { QzHomeBackGuard } from '../../../core/widgets/qz-home-back-guard';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { MatchCard } from '../widgets/match-card';
+import { CARD_DECODE_WIDTH, MatchCard } from '../widgets/match-card';
+import { cardPhotos } from '../widgets/match-card-model';
 import { HomeHint } from '../widgets/match-labels';
 import { emptyDesc, emptyTitle } from './match-home-rules';
 import { matchIndexDeps } from './match-index-deps';
@@ -131,16 +132,44 @@ function CardStack({ page, s }: { page: MatchIndexPageState; s: MatchIndexSnapsh
   return (
     <div style={{ padding: `0 ${rpx(32)}px` }}>
       {top ? (
-        <MatchCard
-          key={top.id}
-          user={top}
-          height={height}
-          onSwipe={(action) => void page.onSwipe(top, action)}
-          onOpenProfile={() => page.goProfile(top)}
-        />
+        <>
+          <MatchCard
+            key={top.id}
+            user={top}
+            height={height}
+            onSwipe={(action) => void page.onSwipe(top, action)}
+            onOpenProfile={() => page.goProfile(top)}
+          />
+          <PreloadNext deck={s.deck} height={height} />
+        </>
       ) : (
         <EmptyStack page={page} s={s} height={height} />
       )}
+    </div>
+  );
+}
+
+const PRELOAD_AHEAD = 2;
+
+/**
+ * The first pictures of the next cards, loaded and decoded out of sight under the same key the
+ * card will ask for, so a card comes up with its photo already there.
+ */
+function PreloadNext({ deck, height }: { deck: MatchIndexSnapshot['deck']; height: number }) {
+  const next = deck.slice(1, 1 + PRELOAD_AHEAD);
+  return (
+    <div aria-hidden style={{ position: 'relative', height: 0, overflow: 'hidden' }}>
+      {next.map((u) => {
+        const photo = cardPhotos(u)[0] ?? '';
+        return photo ? (
+          <div
+            key={u.id}
+            style={{ position: 'absolute', inset: 0, height, opacity: 0, pointerEvents: 'none' }}
+          >
+            <QzImage source={photo} height={height} fit="cover" decodeWidth={CARD_DECODE_WIDTH} />
+          </div>
+        ) : null;
+      })}
     </div>
   );
 }

@@ -26,6 +26,8 @@ const FAINT = argbToCss(0xb3ffffff);
 const LIKE_BLUE = argbToCss(0xff7dd3fc);
 const NOPE_PURPLE = argbToCss(0xffc084fc);
 const PHOTO_ZONE_SHARE = 0.55;
+/** The card decodes its photo at this width; preloads use the same, so they share the cache key. */
+export const CARD_DECODE_WIDTH = 1600;
 
 export interface MatchCardProps {
   user: User;
@@ -151,7 +153,7 @@ export function MatchCard({ user, onSwipe, onOpenProfile, height }: MatchCardPro
             source={shown}
             height={height}
             fit="cover"
-            decodeWidth={1600}
+            decodeWidth={CARD_DECODE_WIDTH}
             filterQuality="low"
             placeholderColor={0xff0b1220}
             onError={() => setPhotoFailed(true)}
