@@ -37,7 +37,7 @@ test('a cold start signed in lands on the match tab with one realtime link, also
   sockets.opened = 0;
   await page.goto('/');
   await expect(page).toHaveURL(/\/match$/);
-  await expect(page.getByRole('heading', { name: '匹配' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '为你推荐' })).toBeVisible();
   await expect.poll(() => liveSockets(page)).toBe(1);
   expect(sockets.opened).toBe(1);
 
