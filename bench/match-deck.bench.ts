@@ -76,7 +76,7 @@ const server = spawn(process.execPath, ['scripts/dev.mjs'], {
     QZ_FIXTURE_PORT: String(fixturePort),
     QZ_APP_PORT: String(appPort),
     QZ_FIXTURE_TEST_SUPPORT: '1',
-    QZ_VITE_CACHE_DIR: '.vite-cache-bench',
+    QZ_VITE_CACHE_DIR: '.vite-cache-e2e',
   },
   stdio: 'ignore',
   detached: true,
