@@ -6,13 +6,13 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
+import { SEEDED, signInByPassword } from '../e2e/steps/sign-in';
 
 const CARDS = 200;
 const fixturePort = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4695');
 const appPort = Number(process.env.QZ_BENCH_APP_PORT ?? '5295');
 const fixture = `http://127.0.0.1:${fixturePort}`;
 const app = `http://127.0.0.1:${appPort}`;
-const SEEDED = { mobile: '13800000001', password: 'qz123456' };
 
 async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 240; i++) {
@@ -94,12 +94,7 @@ try {
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
-    await page.goto(`${app}/login`);
-    await page.getByRole('tab', { name: '密码登录' }).click();
-    await page.getByRole('textbox', { name: '请输入手机号' }).fill(SEEDED.mobile);
-    await page.getByPlaceholder('请输入密码（6～32位）').fill(SEEDED.password);
-    await page.getByPlaceholder('请输入密码（6～32位）').press('Enter');
-    await page.waitForURL(/\/match$/);
+    await signInByPassword(page, app);
     const card = page.getByTestId('match-card');
     await card.waitFor();
     await page.waitForTimeout(1500);

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { SEEDED, signInByPassword } from './steps/sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-const SEEDED = { mobile: '13800000001', password: 'qz123456' };
 
 /** Forgets the seeded account's swipes, so the deck starts from the seeded people again. */
 async function resetSwipes(page: Page): Promise<void> {
@@ -34,12 +34,7 @@ test('a signed-in user swipes by drag and by button, undoes, matches and opens t
   page,
 }) => {
   await resetSwipes(page);
-  await page.goto('/login');
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(SEEDED.mobile);
-  await page.getByPlaceholder('请输入密码（6～32位）').fill(SEEDED.password);
-  await page.getByPlaceholder('请输入密码（6～32位）').press('Enter');
-  await expect(page).toHaveURL(/\/match$/);
+  await signInByPassword(page);
 
   const card = page.getByTestId('match-card');
   await expect(page.getByRole('heading', { name: '为你推荐' })).toBeVisible();

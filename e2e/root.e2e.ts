@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SEEDED, signInByPassword } from './steps/sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-const SEEDED = { mobile: '13800000001', password: 'qz123456', id: 1001 };
-
-/** Signs the seeded account in with its password, submitting with Enter. */
-async function signInByPassword(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(SEEDED.mobile);
-  await page.getByPlaceholder('请输入密码（6～32位）').fill(SEEDED.password);
-  await page.getByPlaceholder('请输入密码（6～32位）').press('Enter');
-  await expect(page).toHaveURL(/\/match$/);
-}
 
 /** Counts the sockets the page opens to the fixture's realtime endpoint. */
 function countSockets(page: Page): { opened: number } {
