@@ -206,10 +206,14 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
   }
 
   async refreshMyAvatar(): Promise<void> {
-    const avatar = asStr(this.deps.myUser()?.['avatar']);
-    const resolved = avatar !== '' ? await this.deps.mediaURL(avatar) : '';
-    const myAvatar = resolved !== '' ? resolved : await this.deps.emptyAvatar();
-    if (!this.disposed) this.throttled({ myAvatar });
+    try {
+      const avatar = asStr(this.deps.myUser()?.['avatar']);
+      const resolved = avatar !== '' ? await this.deps.mediaURL(avatar) : '';
+      const myAvatar = resolved !== '' ? resolved : await this.deps.emptyAvatar();
+      if (!this.disposed) this.throttled({ myAvatar });
+    } catch {
+      // A failed lookup keeps the avatar shown so far.
+    }
   }
 
   async maybeShowStartupPopup(): Promise<void> {
