@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+
 test('the app boots in a phone viewport on the sign-in route', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
@@ -14,9 +16,8 @@ test('a stored token survives a reload and never reaches localStorage', async ({
   await page.goto('/match');
   await expect(page).toHaveURL(/\/login$/);
   const token = 'tok-e2e-7f3a9c';
-  // The service must know the token: the signed-in watchers ask it at once, and a 401 signs out.
-  const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-  await page.request.post(`${fixture}/api/test/im-user`, { data: { token, userId: 1001 } });
+  // The fixture knows the token, so the match home's first requests are answered, not refused.
+  await page.request.post(`${fixture}/api/test/im-user`, { data: { token, userId: 1002 } });
   await page.evaluate(async (t) => {
     const mod = '/src/core/storage/app-storage.ts';
     const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
@@ -24,8 +25,8 @@ test('a stored token survives a reload and never reaches localStorage', async ({
   }, token);
   await page.goto('/');
   await expect(page).toHaveURL(/\/match$/);
-  await expect(page.getByRole('heading', { name: '匹配' })).toBeVisible();
-  await expect(page.getByText('云栖湾 · 已登录')).toBeVisible();
+  await expect(page.getByTestId('match-card')).toBeVisible();
+  await expect(page).toHaveURL(/\/match$/);
   const leaked = await page.evaluate((t) => {
     const all: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {

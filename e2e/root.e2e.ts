@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SEEDED, signInByPassword } from './steps/sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-const SEEDED = { mobile: '13800000001', password: 'qz123456', id: 1001 };
-
-/** Signs the seeded account in with its password, submitting with Enter. */
-async function signInByPassword(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(SEEDED.mobile);
-  await page.getByPlaceholder('请输入密码（6～32位）').fill(SEEDED.password);
-  await page.getByPlaceholder('请输入密码（6～32位）').press('Enter');
-  await expect(page).toHaveURL(/\/match$/);
-}
 
 /** Counts the sockets the page opens to the fixture's realtime endpoint. */
 function countSockets(page: Page): { opened: number } {
@@ -37,7 +27,7 @@ test('a cold start signed in lands on the match tab with one realtime link, also
   sockets.opened = 0;
   await page.goto('/');
   await expect(page).toHaveURL(/\/match$/);
-  await expect(page.getByRole('heading', { name: '匹配' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '为你推荐' })).toBeVisible();
   await expect.poll(() => liveSockets(page)).toBe(1);
   expect(sockets.opened).toBe(1);
 

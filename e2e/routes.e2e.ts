@@ -109,5 +109,5 @@ test('an unknown path shows the not-found page, whose back button goes home', as
   await expect(page.getByText('该页面可能已下线：/foo?x=1')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/match$/);
-  await expect(page.getByRole('heading', { name: '匹配' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '为你推荐' })).toBeVisible();
 });

@@ -1,6 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FixtureReply, FixtureRequest } from './router';
 import { area, type FixtureState } from './state';
+import { DECK_FIRST_ID, deckUser } from './deck-users';
+
+/** How many generated people the matching deck starts with. */
+export const DECK_SEED = 30;
 
 type Json = Record<string, unknown>;
 
@@ -61,6 +65,7 @@ function seededUsers(): Map<number, FixtureUser> {
     }),
     seed(1005, '13800000005', { nickname: '何川', gender: 1, city: '杭州', birthday: '1994-07-08' }, true),
   ];
+  for (let i = 0; i < DECK_SEED; i++) list.push(deckUser(DECK_FIRST_ID + i));
   return new Map(list.map((u) => [u.id, u]));
 }
 

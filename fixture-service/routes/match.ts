@@ -1,21 +1,91 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
-import { publicView, signedIn, usersArea } from '../users';
+import { deckPicture, deckUser, DECK_FIRST_ID } from '../deck-users';
+import { publicView, signedIn, usersArea, DECK_SEED, type FixtureUser } from '../users';
+
+interface Swipe {
+  from: number;
+  to: number;
+  action: string;
+  day: string;
+}
+
+/** One user's use of today's allowance. */
+interface DayUse {
+  day: string;
+  used: number;
+  superUsed: number;
+}
 
 export interface MatchArea {
-  swipes: Array<{ from: number; to: number; action: string }>;
+  swipes: Swipe[];
   matches: Array<{ id: number; a: number; b: number }>;
   nextMatchId: number;
+  use: Map<number, DayUse>;
+  /** The next generated deck id, for the seeding knob. */
+  nextDeckId: number;
+  /** Today's swipes for a non-member, and how many people one recommendation lists. */
+  limit: number;
+  deckSize: number;
 }
 
-/** Swipes and the matches they made. */
+/** Swipes, the matches they made and the daily allowance. */
 export function matchArea(state: FixtureState): MatchArea {
-  return area(state, 'match', () => ({ swipes: [], matches: [], nextMatchId: 1 }));
+  return area(state, 'match', () => ({
+    swipes: [],
+    matches: [],
+    nextMatchId: 1,
+    use: new Map(),
+    nextDeckId: DECK_FIRST_ID + DECK_SEED,
+    limit: 50,
+    deckSize: 10,
+  }));
 }
 
-const DECK_SIZE = 10;
+const VIP_LIMIT = 100;
+const SUPER_CAP = 3;
 
-/** Recommendations, swipes and the matched list. */
+const today = () => new Date().toISOString().slice(0, 10);
+
+function useOf(m: MatchArea, me: number): DayUse {
+  let u = m.use.get(me);
+  if (!u || u.day !== today()) {
+    u = { day: today(), used: 0, superUsed: 0 };
+    m.use.set(me, u);
+  }
+  return u;
+}
+
+function quotaOf(state: FixtureState, me: number) {
+  const self = usersArea(state).users.get(me);
+  const vipLevel = Number(self?.profile['vipLevel'] ?? 0) || 0;
+  const limit = vipLevel > 0 ? VIP_LIMIT : matchArea(state).limit;
+  const u = useOf(matchArea(state), me);
+  const left = Math.max(0, limit - u.used);
+  const superLeft = Math.max(0, SUPER_CAP - u.superUsed);
+  return {
+    count: u.used,
+    limit,
+    left,
+    match_left: left,
+    super_left: superLeft,
+    super_cap: SUPER_CAP,
+    vip_level: vipLevel,
+    is_vip: vipLevel > 0,
+  };
+}
+
+function icebreakers(target: FixtureUser): string[] {
+  const name = String(target.profile['nickname'] ?? '');
+  const interests = Array.isArray(target.profile['interests'])
+    ? (target.profile['interests'] as string[])
+    : [];
+  const lines = [`嗨 ${name}，周末一般怎么过？`, '你的照片好有氛围感，是在哪里拍的？'];
+  if (interests[0]) lines.push(`看到你也喜欢${interests[0]}，有什么推荐吗？`);
+  return lines;
+}
+
+/** Recommendations, swipes, the daily allowance and the matched list. */
 export function register(r: Router): void {
   r.on('GET', '/api/match/recommend', (q) => {
     const me = signedIn(q);
@@ -31,9 +101,15 @@ export function register(r: Router): void {
     const list = [...usersArea(q.state).users.values()]
       .filter((u) => u.id !== me && !swiped.has(u.id) && !excluded.has(u.id))
       .filter((u) => (!gender || u.profile['gender'] === gender) && (!city || u.profile['city'] === city))
-      .slice(0, DECK_SIZE)
+      .slice(0, matchArea(q.state).deckSize)
       .map(publicView);
     return ok({ list });
+  });
+
+  r.on('GET', '/api/match/today-count', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    return ok(quotaOf(q.state, me));
   });
 
   r.on('POST', '/api/match/swipe', (q) => {
@@ -44,11 +120,56 @@ export function register(r: Router): void {
     if (!target || target.id === me) return fail(404, '用户不存在');
     const action = String(b['action'] ?? 'nope');
     const m = matchArea(q.state);
-    m.swipes.push({ from: me, to: target.id, action });
-    if (action === 'nope' || !target.likesBack) return ok({ matched: false });
+    const quota = quotaOf(q.state, me);
+    if (quota.left <= 0 && !quota.is_vip) return fail(4001, '今日次数已用完');
+    if (action === 'super' && quota.super_left <= 0) return fail(4002, '今日超赞已用完');
+    const use = useOf(m, me);
+    use.used++;
+    if (action === 'super') use.superUsed++;
+    m.swipes.push({ from: me, to: target.id, action, day: use.day });
+    const after = quotaOf(q.state, me);
+    const counters = { match_left: after.left, super_left: after.super_left };
+    if (action === 'nope' || !target.likesBack) return ok({ matched: false, ...counters });
     const match = { id: m.nextMatchId++, a: me, b: target.id };
     m.matches.push(match);
-    return ok({ matched: true, match_id: match.id, target: publicView(target) });
+    return ok({
+      matched: true,
+      match_id: match.id,
+      target: publicView(target),
+      icebreakers: icebreakers(target),
+      ...counters,
+    });
+  });
+
+  r.on('POST', '/api/match/undo', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const m = matchArea(q.state);
+    const index = m.swipes.map((s) => s.from).lastIndexOf(me);
+    if (index < 0) return fail(4004, '没有可以反悔的记录');
+    const [last] = m.swipes.splice(index, 1);
+    const use = useOf(m, me);
+    if (last && last.day === use.day) {
+      use.used = Math.max(0, use.used - 1);
+      if (last.action === 'super') use.superUsed = Math.max(0, use.superUsed - 1);
+    }
+    m.matches = m.matches.filter((x) => !(x.a === me && x.b === last?.to));
+    const target = last ? usersArea(q.state).users.get(last.to) : undefined;
+    const after = quotaOf(q.state, me);
+    return ok({
+      target: target ? publicView(target) : null,
+      match_left: after.left,
+      super_left: after.super_left,
+    });
+  });
+
+  r.on('POST', '/api/match/reset', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const m = matchArea(q.state);
+    m.swipes = m.swipes.filter((s) => s.from !== me);
+    m.use.delete(me);
+    return ok({ ...quotaOf(q.state, me), cleared: true });
   });
 
   r.on('GET', '/api/match/list', (q) => {
@@ -64,4 +185,40 @@ export function register(r: Router): void {
       });
     return ok({ list });
   });
+
+  // The deck's generated pictures; the seeded accounts' avatars come from the same painter.
+  r.on('GET', '/uploads/match/:id/:name', (q) => {
+    const name = (q.params['name'] ?? '').replace(/\.png$/, '');
+    if (!/^(avatar|[0-3])$/.test(name)) return { status: 404, body: '' };
+    return picture(Number(q.params['id']), name);
+  });
+  r.on('GET', '/uploads/avatars/:name', (q) =>
+    picture(Number((q.params['name'] ?? '').replace(/\.png$/, '')), 'avatar'),
+  );
+
+  /** Seeds `count` more generated people; "limit" and "deckSize" widen the allowance and the page. */
+  r.on('POST', '/api/test/match-seed', (q) => {
+    const b = jsonBody(q);
+    const count = Math.max(0, Math.min(1000, Number(b['count'] ?? 0) || 0));
+    const m = matchArea(q.state);
+    if (Number(b['limit']) > 0) m.limit = Number(b['limit']);
+    if (Number(b['deckSize']) > 0) m.deckSize = Number(b['deckSize']);
+    const users = usersArea(q.state).users;
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const u = deckUser(m.nextDeckId++);
+      users.set(u.id, u);
+      ids.push(u.id);
+    }
+    return ok({ ids });
+  });
+}
+
+function picture(id: number, name: string) {
+  if (!Number.isInteger(id) || id <= 0) return { status: 404, body: '' };
+  return {
+    status: 200,
+    body: deckPicture(id, name),
+    headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' },
+  };
 }

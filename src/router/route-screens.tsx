@@ -12,6 +12,7 @@ const walletArea = () => import('../features/wallet/presentation/wallet-screens'
 const mineArea = () => import('../features/mine/presentation/mine-screens');
 const searchArea = () => import('../features/search/presentation/search-screens');
 const chatArea = () => import('../features/chat/presentation/chat-room-page');
+const matchArea = () => import('../features/match/presentation/match-index-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -38,6 +39,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/chat/room': lazyScreen(async () => (await chatArea()).ChatRoomPage),
   '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
+  '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -9,6 +9,8 @@ export type ServiceErrorKind =
   /** An encrypted send refused because the peer has no usable key (or too old a client). */
   | 'peerKeyRefused'
   | 'notFound'
+  /** The person acted on is banned, deleted or disabled. */
+  | 'userUnavailable'
   /** The change waits for a review that is still running. */
   | 'underReview'
   | 'other';
@@ -18,6 +20,7 @@ const SIGN_IN_WORDS = /设备|限制登录|未登录|token|登录|禁用/;
 const PEER_KEY_WORDS = /密钥|无公钥|版本过低/;
 const NOT_FOUND_WORDS = '不存在';
 const UNDER_REVIEW_WORDS = '审核中';
+const USER_GONE_WORDS = /封禁|已注销|已禁用/;
 
 /**
  * Sorts an error of the service (an `AppException`, or a bare error text) into one kind. The
@@ -41,6 +44,7 @@ export function classifyServiceError(error: unknown): ServiceErrorKind {
   if (status === 403 && SIGN_IN_WORDS.test(text)) return 'signInRefused';
   if (PEER_KEY_WORDS.test(text)) return 'peerKeyRefused';
   if (status === 404 || code === 404 || text.includes(NOT_FOUND_WORDS)) return 'notFound';
+  if (USER_GONE_WORDS.test(text)) return 'userUnavailable';
   if (text.includes(UNDER_REVIEW_WORDS)) return 'underReview';
   return 'other';
 }

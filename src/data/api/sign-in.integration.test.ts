@@ -57,10 +57,12 @@ describe('signing in against the fixture service', () => {
     expect(await login.sendSmsCode(mobile)).toEqual({ registered: true, isNew: false });
 
     const deck = await match.getRecommendUsers({ filter: { gender: 2, city: '杭州' }, exclude_ids: '1001' });
-    expect(deck.map((u) => [u.id, u.raw['nickname']])).toEqual([[1003, '陈默']]);
+    // The seeded accounts come before the generated deck; every answer fits the filter.
+    expect([deck[0]?.id, deck[0]?.raw['nickname']]).toEqual([1003, '陈默']);
+    expect(deck.every((u) => u.raw['gender'] === 2 && u.raw['city'] === '杭州' && u.id !== 1001)).toBe(true);
     expect(deck[0]!.avatar).toMatch(/^https?:\/\/.+\/uploads\/avatars\/1003\.png$/);
 
-    expect(await match.swipeUser(1004, 'left')).toEqual({ matched: false });
+    expect(await match.swipeUser(1004, 'left')).toMatchObject({ matched: false });
     const liked = await match.swipeUser(1003, 'right');
     expect(liked).toMatchObject({ matched: true, match_id: 1 });
     expect(matchArea(fx.state).swipes.map((s) => [s.from, s.to, s.action])).toEqual([
@@ -70,7 +72,10 @@ describe('signing in against the fixture service', () => {
     const matched = await match.getMatchedList();
     expect(matched.map((u) => [u.id, u.raw['match_id'], u.raw['nickname']])).toEqual([[1003, 1, '陈默']]);
     // Swiped people leave the deck.
-    expect((await match.getRecommendUsers({ filter: { gender: 2 } })).map((u) => u.id)).toEqual([1001]);
+    const rest = (await match.getRecommendUsers({ filter: { gender: 2 } })).map((u) => u.id);
+    expect(rest[0]).toBe(1001);
+    expect(rest).not.toContain(1003);
+    expect(rest).not.toContain(1004);
   });
 
   it('signs a seeded account in by password and refuses a wrong one', async () => {

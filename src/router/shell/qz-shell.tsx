@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { TAB_ROOTS } from '../../core/nav/tab-roots';
+import { BranchVisibleContext } from '../../core/widgets/branch-visibility';
 import { tabBadgeProvider } from '../../core/notify/tab-badge';
 import { RouteScreen } from '../route-screens';
 import { QzShellBackGuard } from './qz-shell-back-guard';
@@ -36,7 +37,9 @@ export function QzShell({ initial }: { initial: string }) {
                 hidden={i !== snap.current}
                 style={{ height: '100%', overflowY: 'auto' }}
               >
-                <RouteScreen path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} />
+                <BranchVisibleContext.Provider value={i === snap.current}>
+                  <RouteScreen path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} />
+                </BranchVisibleContext.Provider>
               </section>
             ) : null,
           )}

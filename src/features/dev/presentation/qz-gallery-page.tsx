@@ -3,6 +3,7 @@ import { QzOverlayHost } from '../../../core/widgets/qz-overlay-host';
 import { GalleryBars } from './gallery-bars';
 import { GalleryImages } from './gallery-images';
 import { GalleryLists } from './gallery-lists';
+import { GalleryMatch } from './gallery-match';
 import { GalleryMedia } from './gallery-media';
 import { GalleryTokens } from './gallery-tokens';
 
@@ -18,6 +19,7 @@ export function QzGalleryPage() {
       <GalleryImages />
       <GalleryLists />
       <GalleryMedia />
+      <GalleryMatch />
       {/* Outside the root layout: the gallery hosts the overlay its pickers and sheets need. */}
       <QzOverlayHost />
     </div>

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFixtureService, type FixtureService } from '../index';
+import { issueToken } from '../users';
+
+type Json = Record<string, unknown>;
+
+describe('the matching deck of the fixture', () => {
+  let service: FixtureService;
+  let token: string;
+
+  const call = async (method: string, path: string, body?: Json): Promise<Json> => {
+    const r = await fetch(`${service.url}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    return (await r.json()) as Json;
+  };
+  const data = async (method: string, path: string, body?: Json) =>
+    (await call(method, path, body))['data'] as Json;
+  const deckIds = async (query = '') =>
+    ((await data('GET', `/api/match/recommend?type=swipe${query}`))['list'] as Json[]).map((u) => u['id']);
+
+  beforeEach(async () => {
+    service = await startFixtureService();
+    token = issueToken(service.state, 1002);
+  });
+  afterEach(async () => {
+    await service.stop();
+  });
+
+  it('counts swipes against the daily allowance, undoes the last one and resets them all', async () => {
+    expect(await data('GET', '/api/match/today-count')).toMatchObject({ limit: 50, left: 50, super_left: 3 });
+    expect(await data('POST', '/api/match/swipe', { target_id: 1001, action: 'nope' })).toEqual({
+      matched: false,
+      match_left: 49,
+      super_left: 3,
+    });
+    const match = await data('POST', '/api/match/swipe', { target_id: 1003, action: 'super' });
+    expect(match).toMatchObject({ matched: true, match_left: 48, super_left: 2 });
+    expect(match['icebreakers']).toEqual(expect.arrayContaining([expect.stringContaining('陈默')]));
+    expect(await deckIds()).not.toContain(1003);
+
+    const undone = await data('POST', '/api/match/undo', {});
+    expect(undone).toMatchObject({ target: { id: 1003 }, match_left: 49, super_left: 3 });
+    expect((await deckIds())[0]).toBe(1003);
+
+    const excluded = await deckIds('&exclude_ids=1003,1004');
+    expect([excluded.includes(1003), excluded.includes(1004), excluded.length]).toEqual([false, false, 10]);
+    expect(await data('POST', '/api/match/reset', {})).toMatchObject({ left: 50, cleared: true });
+    expect((await deckIds()).slice(0, 2)).toEqual([1001, 1003]);
+  });
+
+  it('refuses swipes past the allowance and on people who do not exist', async () => {
+    await data('POST', '/api/test/match-seed', { limit: 1 });
+    await data('POST', '/api/match/swipe', { target_id: 1001, action: 'like' });
+    expect(await call('POST', '/api/match/swipe', { target_id: 1003, action: 'like' })).toMatchObject({
+      msg: '今日次数已用完',
+    });
+    expect(await call('POST', '/api/match/swipe', { target_id: 99999, action: 'like' })).toMatchObject({
+      msg: '用户不存在',
+    });
+  });
+
+  it('seeds more generated people with their pictures', async () => {
+    const { ids } = (await data('POST', '/api/test/match-seed', { count: 3, deckSize: 100 })) as {
+      ids: number[];
+    };
+    expect(ids).toHaveLength(3);
+    expect(await deckIds()).toEqual(expect.arrayContaining(ids));
+    const photo = await fetch(`${service.url}/uploads/match/${ids[0]}/0.png`);
+    expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await fetch(`${service.url}/uploads/match/${ids[0]}/9.png`)).status).toBe(404);
+  });
+});
