@@ -54,6 +54,11 @@ export class InlineCommentComposerState extends StateBase<ComposerSnapshot> {
     super({ text: '', hasText: false, submitting: false });
   }
 
+  /** The inputs of the latest build. */
+  get props(): ComposerInputs {
+    return this.inputs;
+  }
+
   get replying(): boolean {
     return replyName(this.inputs) !== '';
   }
