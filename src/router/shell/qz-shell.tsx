@@ -5,6 +5,7 @@ import { tabBadgeProvider } from '../../core/notify/tab-badge';
 import { RouteScreen } from '../route-screens';
 import { QzShellBackGuard } from './qz-shell-back-guard';
 import { QzShellState } from './qz-shell-state';
+import { PageVisibilityScope } from '../../core/widgets/page/page-visibility';
 import { QzTabBar } from '../../core/widgets/tabs/qz-tab-bar';
 
 /**
@@ -36,7 +37,9 @@ export function QzShell({ initial }: { initial: string }) {
                 hidden={i !== snap.current}
                 style={{ height: '100%', overflowY: 'auto' }}
               >
-                <RouteScreen path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} />
+                <PageVisibilityScope visible={i === snap.current}>
+                  <RouteScreen path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} />
+                </PageVisibilityScope>
               </section>
             ) : null,
           )}

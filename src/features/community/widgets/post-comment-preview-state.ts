@@ -78,6 +78,16 @@ export function previewView(s: PreviewSnapshot): { shown: readonly PostComment[]
   return { shown, footer: { kind: 'collapsed', text } };
 }
 
+function sameInputs(a: PreviewInputs, b: PreviewInputs): boolean {
+  return (
+    a.postId === b.postId &&
+    a.comments === b.comments &&
+    a.hasMore === b.hasMore &&
+    a.commentCount === b.commentCount &&
+    a.resetToken === b.resetToken
+  );
+}
+
 /** The comments under a post card: its recent ones, then page after page once expanded. */
 export class PostCommentPreviewState extends StateBase<PreviewSnapshot> {
   private generation = 0;
@@ -96,6 +106,7 @@ export class PostCommentPreviewState extends StateBase<PreviewSnapshot> {
 
   update(next: PreviewInputs): void {
     const old = this.snap.inputs;
+    if (sameInputs(old, next)) return;
     if (next.postId !== old.postId || next.resetToken !== old.resetToken) {
       this.reset(next);
       return;
