@@ -4,6 +4,7 @@ import { GalleryBars } from './gallery-bars';
 import { GalleryImages } from './gallery-images';
 import { GalleryLists } from './gallery-lists';
 import { GalleryMedia } from './gallery-media';
+import { GalleryPosts } from './gallery-posts';
 import { GalleryTokens } from './gallery-tokens';
 
 /** The development gallery: every shared view once, for browser tests and screenshots. */
@@ -18,6 +19,7 @@ export function QzGalleryPage() {
       <GalleryImages />
       <GalleryLists />
       <GalleryMedia />
+      <GalleryPosts />
       {/* Outside the root layout: the gallery hosts the overlay its pickers and sheets need. */}
       <QzOverlayHost />
     </div>
