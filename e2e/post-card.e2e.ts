@@ -57,7 +57,7 @@ test('no video loads before a tap; a playing video pauses on another tab and sta
   expect(videoRequests).toEqual([]);
 
   const player = card(page, '傍晚的湖边').getByTestId('inline-video');
-  await player.getByRole('button', { name: '播放' }).click();
+  await player.getByRole('button', { name: '播放', exact: true }).click();
   await expect(player).toHaveAttribute('data-state', 'playing');
   const video = player.locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);

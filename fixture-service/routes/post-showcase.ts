@@ -124,9 +124,13 @@ function showcase(count: number): Array<Omit<FixturePost, 'id' | 'likes'>> {
   return list;
 }
 
-/** Adds the showcase posts; the video post gets recent comments with pages beyond them. */
+/**
+ * Puts the showcase posts in place of any seeded before; the video post gets recent comments
+ * with pages beyond them.
+ */
 export function seedShowcase(state: FixtureState, count: number): number[] {
   const a = postArea(state);
+  a.posts = a.posts.filter((p) => p.extra?.['showcase'] === undefined);
   const ids: number[] = [];
   for (const p of showcase(count)) {
     const id = a.nextId++;
