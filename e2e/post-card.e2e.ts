@@ -85,6 +85,13 @@ test('a comment sent from the card stands on top of the expanded preview, whose 
 
   const preview = c.getByTestId('comment-preview');
   await expect(preview.getByTestId('comment-tile').first()).toContainText('湖边真好看');
+  // Taps on a preview comment and inside the open composer stay there; the card's own text opens the post.
+  const opens = page.getByTestId('gallery-posts').getByTestId('detail-opens').first();
+  await preview.getByTestId('comment-tile').nth(1).click();
+  await c.getByRole('textbox', { name: '评论内容' }).click();
+  await expect(opens).toHaveText('打开详情 0 次');
+  await c.getByText('傍晚的湖边').click();
+  await expect(opens).toHaveText('打开详情 1 次');
   await preview.getByRole('button', { name: '展开更多评论（共 14 条）' }).click();
   await expect(preview.getByTestId('comment-tile')).toHaveCount(10);
   await expect(preview.getByTestId('comment-tile').first()).toContainText('湖边真好看');

@@ -32,8 +32,12 @@ function PostList({
 }) {
   const [open, setOpen] = useState(0);
   const [reply, setReply] = useState<PostComment | null>(null);
+  const [opened, setOpened] = useState(0);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '0 12px' }}>
+      <div data-testid="detail-opens" style={{ fontSize: 13 }}>
+        打开详情 {opened} 次
+      </div>
       {posts.map((post) => (
         <PostCard
           key={post.id}
@@ -47,6 +51,7 @@ function PostList({
           }
           onHideCommentBar={() => setOpen(0)}
           onClearReplyComment={() => setReply(null)}
+          onOpenDetail={() => setOpened((n) => n + 1)}
           onLike={() => undefined}
           onComment={(p) => {
             setReply(null);
