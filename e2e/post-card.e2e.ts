@@ -52,7 +52,7 @@ test('no video loads before a tap; a playing video pauses on another tab and sta
 }) => {
   const videoRequests = await openCards(page, 0);
   await page.getByRole('tab', { name: '视频列表' }).click();
-  await expect(page.getByTestId('many-videos').getByTestId('post-card')).toHaveCount(50);
+  await expect(page.getByTestId('many-videos').getByTestId('inline-video')).toHaveCount(25);
   await page.getByRole('tab', { name: '卡片' }).click();
   expect(videoRequests).toEqual([]);
 

@@ -106,17 +106,18 @@ function showcase(count: number): Array<Omit<FixturePost, 'id' | 'likes'>> {
       extra: { ...author(1005, '何川'), audit_pending: true, showcase: 'pending' },
     },
   ];
+  // The list of many: video cards with covers, every other one a grid of three pictures.
   for (let i = 0; i < count; i++) {
+    const grid = i % 2 === 1;
     list.push({
       ...base,
       user_id: 1002,
-      media_type: 'video',
-      content: `视频 ${i + 1}`,
-      images: [],
+      media_type: grid ? 'image' : 'video',
+      content: `${grid ? '图集' : '视频'} ${i + 1}`,
+      images: grid ? [pic(30 + (i % 9)), pic(40 + (i % 7)), pic(50 + (i % 5))] : [],
       extra: {
         ...author(1002, '周一帆'),
-        video_url: `/media/video/clip-wide.webm?n=${i}`,
-        cover_url: pic(20 + (i % 8)),
+        ...(grid ? {} : { video_url: `/media/video/clip-wide.webm?n=${i}`, cover_url: pic(20 + (i % 8)) }),
         showcase: 'many',
       },
     });
