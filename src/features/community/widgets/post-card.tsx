@@ -14,6 +14,7 @@ import { currentUserId, requireLogin } from '../community-shared';
 import { stripPostImageMarkers } from '../post-content';
 import { CommunityGenderTag, CommunityUserBadge, NetImage } from './community-badges';
 import { CC } from './community-colors';
+import { ownTap } from './own-tap';
 import { openImageViewer } from './image-viewer';
 import { InlineCommentComposer } from './inline-comment-composer';
 import type { CommentSubmitted } from './inline-comment-composer-state';
@@ -84,10 +85,7 @@ function ActionCell(o: ActionCellProps) {
       type="button"
       title={o.label}
       aria-label={o.count === null ? o.label : `${o.label} ${o.count}`}
-      onClick={(e) => {
-        e.stopPropagation();
-        o.onTap();
-      }}
+      onClick={ownTap(o.onTap)}
       style={{
         flex: 1,
         display: 'flex',
@@ -202,10 +200,7 @@ export function PostCard(props: PostCardProps) {
   ) : (
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <span
-        onClick={(e) => {
-          e.stopPropagation();
-          goProfile();
-        }}
+        onClick={ownTap(goProfile)}
         style={{
           width: r(80),
           height: r(80),
@@ -217,13 +212,7 @@ export function PostCard(props: PostCardProps) {
       >
         <NetImage avatar={post.avatar} size={r(80)} />
       </span>
-      <div
-        onClick={(e) => {
-          e.stopPropagation();
-          goProfile();
-        }}
-        style={{ marginLeft: r(18), flex: 1, minWidth: 0, cursor: 'pointer' }}
-      >
+      <div onClick={ownTap(goProfile)} style={{ marginLeft: r(18), flex: 1, minWidth: 0, cursor: 'pointer' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: r(8), flexWrap: 'wrap' }}>
           <span
             data-testid="post-author"
@@ -250,10 +239,7 @@ export function PostCard(props: PostCardProps) {
       {group ? (
         <button
           type="button"
-          onClick={(e) => {
-            e.stopPropagation();
-            goGroup();
-          }}
+          onClick={ownTap(goGroup)}
           style={{
             border: 'none',
             padding: `${r(4)}px ${r(14)}px`,
@@ -354,14 +340,7 @@ export function PostCard(props: PostCardProps) {
       key={key}
       role={onTap ? 'button' : undefined}
       aria-label={onTap ? `图片 ${key + 1}` : undefined}
-      onClick={
-        onTap
-          ? (e) => {
-              e.stopPropagation();
-              onTap();
-            }
-          : undefined
-      }
+      onClick={ownTap(onTap)}
       style={{
         width: r(210),
         height: r(210),

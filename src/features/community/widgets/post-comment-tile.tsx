@@ -8,6 +8,7 @@ import { lucideGlyph } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CommunityUserBadge } from './community-badges';
 import { CC } from './community-colors';
+import { ownTap } from './own-tap';
 import { verificationBadge } from './post-card-model';
 
 export interface PostCommentTileProps {
@@ -80,14 +81,7 @@ function Avatar({
   );
   return (
     <span
-      onClick={
-        onTap
-          ? (e) => {
-              e.stopPropagation();
-              onTap();
-            }
-          : undefined
-      }
+      onClick={ownTap(onTap)}
       style={{
         width: size,
         height: size,
@@ -144,10 +138,7 @@ export function PostCommentTile(p: PostCommentTileProps) {
         data-dense="true"
         {...longPress}
         // The dense tile takes every tap, so none reaches the card around it.
-        onClick={(e) => {
-          e.stopPropagation();
-          p.onTap?.();
-        }}
+        onClick={ownTap(() => p.onTap?.())}
         style={{ display: 'flex', padding: `${r(10)}px 0`, background: tint }}
       >
         <Avatar c={c} size={r(40)} icon={r(22)} {...(p.onAvatarTap ? { onTap: p.onAvatarTap } : {})} />
@@ -230,14 +221,7 @@ export function PostCommentTile(p: PostCommentTileProps) {
       <div style={{ marginLeft: r(16), flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: `${r(6)}px ${r(8)}px` }}>
           <span
-            onClick={
-              p.onNameTap
-                ? (e) => {
-                    e.stopPropagation();
-                    p.onNameTap?.();
-                  }
-                : undefined
-            }
+            onClick={ownTap(p.onNameTap)}
             style={{ fontSize: r(24), fontWeight: 600, color: argbToCss(CC.light), whiteSpace: 'pre' }}
           >
             {name}
@@ -292,10 +276,7 @@ export function PostCommentTile(p: PostCommentTileProps) {
                 <span
                   key={item}
                   role="button"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    p.onReply?.();
-                  }}
+                  onClick={ownTap(p.onReply)}
                   style={{
                     ...style,
                     display: 'inline-flex',
