@@ -46,6 +46,7 @@ export default defineConfig({
     __QZ_WS_URL__: JSON.stringify(process.env.QZ_WS_URL ?? ''),
     __QZ_APP_VERSION__: JSON.stringify(pkg.version),
     __QZ_BUILD_NUMBER__: JSON.stringify(process.env.QZ_BUILD_NUMBER ?? ''),
+    __QZ_QR_SERVICE_BASE__: JSON.stringify(process.env.QZ_QR_SERVICE_BASE ?? ''),
   },
   build: { target: 'es2022', sourcemap: true, rolldownOptions: { input: harnessPages } },
   worker: { format: 'es' },
@@ -62,6 +63,7 @@ export default defineConfig({
       '@noble/hashes/hkdf.js',
       '@noble/hashes/hmac.js',
       '@noble/hashes/sha2.js',
+      'qrcode',
     ],
   },
   server: {

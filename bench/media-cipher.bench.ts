@@ -5,7 +5,6 @@
 import { createCipheriv, randomFillSync } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Worker } from 'node:worker_threads';
 import { E2eeEnvelope } from '../src/core/crypto/e2ee-envelope';
 import { b64uEncode } from '../src/core/crypto/b64u';
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../src/core/crypto/crypto-primitives';
@@ -13,6 +12,7 @@ import { MediaCipher } from '../src/core/crypto/media-cipher';
 import { installPlatform } from '../src/platform';
 import { WebRandom } from '../src/platform/random/web';
 import { nodeWorkerPool } from '../src/workers/node-worker-pool';
+import { PeakRss } from './peak-rss';
 
 const MiB = 1048576;
 setFlagsFromString('--expose-gc');
@@ -20,39 +20,6 @@ const gc = runInNewContext('gc') as () => void;
 
 const pool = nodeWorkerPool();
 installPlatform({ random: new WebRandom(), workerPool: pool });
-
-/** Samples the resident set every millisecond on its own thread, so busy steps are seen too. */
-class PeakRss {
-  private readonly shared = new BigInt64Array(new SharedArrayBuffer(16));
-  private readonly worker: Worker;
-
-  constructor() {
-    this.worker = new Worker(
-      `const { workerData } = require('node:worker_threads');
-       const s = workerData;
-       for (;;) {
-         const rss = BigInt(process.memoryUsage.rss());
-         if (rss > Atomics.load(s, 0)) Atomics.store(s, 0, rss);
-         if (Atomics.load(s, 1) === 1n) break;
-         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
-       }`,
-      { eval: true, workerData: this.shared },
-    );
-    this.worker.unref();
-  }
-
-  reset(): void {
-    Atomics.store(this.shared, 0, 0n);
-  }
-
-  peak(): number {
-    return Number(Atomics.load(this.shared, 0));
-  }
-
-  stop(): void {
-    Atomics.store(this.shared, 1, 1n);
-  }
-}
 
 const sampler = new PeakRss();
 

@@ -68,9 +68,9 @@ test('tab switching keeps each tab where it stood, also under a pushed page', as
   await expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true');
   await mark(page, '/message');
 
-  await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page).toHaveURL(/\/mine$/);
-  await expect(page.getByRole('heading', { name: '我的' })).toBeVisible();
+  await page.getByRole('tab', { name: '社区' }).click();
+  await expect(page).toHaveURL(/\/community$/);
+  await expect(page.getByRole('heading', { name: '社区' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '消息' })).toBeHidden();
 
   await page.getByRole('tab', { name: '消息' }).click();

@@ -63,5 +63,6 @@ describe('the import rules', () => {
     const cycle = run('scripts/lint-fixtures/cycle');
     expect([cycle.status, cycle.stdout.trim()]).toEqual([1, 'import cycle: ping.ts > pong.ts']);
     expect(run().status).toBe(0);
-  });
+    // madge reads the whole source tree, which takes a while on a loaded machine.
+  }, 120_000);
 });

@@ -20,7 +20,7 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
     uiConfig: {
       splash_image: '/static/ai/splash-hero.png',
       locationEnabled: 1,
-      wallet_recharge_flow_enabled: 'on',
+      walletRechargeFlowEnabled: true,
       homeBannerHeight: '180',
       community_top_height: 160,
     },
@@ -34,6 +34,7 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
           ],
         },
         rate: { tags: ['态度好', '很准时'] },
+        search: { tags: ['小雨', '同城', '读书'] },
       },
     },
     notices: [

@@ -1,3 +1,5 @@
+import QRCode from 'qrcode';
+import { encodePng } from '../png';
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
@@ -23,6 +25,23 @@ export function register(r: Router): void {
   r.on('GET', '/api/promo/check-invite', (q) => {
     const code = clean(q.query.get('code'));
     return ok({ valid: promoArea(q.state).codes.has(code) });
+  });
+
+  // The QR picture of a user's invite landing page, for the promotion poster.
+  r.on('GET', '/api/promo/qrcode', (q) => {
+    const code = clean(q.query.get('code'));
+    const side = Math.min(Math.max(Number(q.query.get('size')) || 360, 64), 1024);
+    const host = String(q.headers['host'] ?? '127.0.0.1');
+    const modules = QRCode.create(`http://${host}/i/${code}`, { errorCorrectionLevel: 'M' }).modules;
+    const cell = side / (modules.size + 4);
+    const png = encodePng(side, side, (x, y) => {
+      const col = Math.floor(x / cell) - 2;
+      const row = Math.floor(y / cell) - 2;
+      const inside = col >= 0 && row >= 0 && col < modules.size && row < modules.size;
+      const v = inside && modules.get(row, col) ? 0 : 255;
+      return [v, v, v, 255];
+    });
+    return { status: 200, body: png, headers: { 'Content-Type': 'image/png' } };
   });
 
   r.on('POST', '/api/promo/bind', (q) => {

@@ -1,5 +1,7 @@
 import { ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
+import { usersArea } from '../users';
+import { followsOf } from './user';
 
 type Item = Record<string, unknown>;
 
@@ -8,6 +10,7 @@ export interface SearchArea {
   rooms: Item[];
   posts: Item[];
   groups: Item[];
+  families: Item[];
   /** "/api/home/banners" items; tests may replace them. */
   banners: Item[];
 }
@@ -16,13 +19,45 @@ export interface SearchArea {
 export function searchArea(state: FixtureState): SearchArea {
   return area(state, 'search', () => ({
     users: [
-      { id: 11, nickname: '小雨', avatar: '/uploads/avatar/11.jpg' },
-      { id: 12, nickname: '阿树', avatar: '/uploads/avatar/12.jpg' },
+      {
+        id: 11,
+        nickname: '小雨',
+        avatar: '/uploads/avatar/11.jpg',
+        city: '杭州',
+        bio: '周末爬山',
+        vipLevel: 1,
+        authFace: true,
+        isAuth: true,
+      },
+      { id: 12, nickname: '阿树', avatar: '/uploads/avatar/12.jpg', isAuth: true },
     ],
-    rooms: [{ id: 21, title: '小雨的派对', cover: '/uploads/room/21.jpg' }],
-    posts: [{ id: 31, content: '今天下了小雨', user_id: 12 }],
+    rooms: [{ id: 21, title: '小雨的派对', cover: '/uploads/room/21.jpg', category: '聊天', onlineCount: 5 }],
+    posts: [
+      {
+        id: 31,
+        content: '今天下了小雨[图片]\n[图片]',
+        user_id: 12,
+        nickname: '阿树',
+        avatar: '/uploads/avatar/12.jpg',
+        coverUrl: '/uploads/post/31.jpg',
+      },
+      { id: 32, content: '[图片] 阿树的短片', user_id: 12, nickname: '阿树', hasVideo: true },
+    ],
     groups: [
       { id: 41, name: '小雨同城群', avatar: '/uploads/group/41.png', member_count: 8, join_fee_diamonds: 0 },
+      {
+        id: 42,
+        name: '阿树读书会',
+        avatar: '/uploads/group/42.png',
+        member_count: 20,
+        join_fee_diamonds: 30,
+        gender_limit: 2,
+        need_approval: 1,
+      },
+    ],
+    families: [
+      { id: 51, name: '小雨家族', avatar: '/uploads/family/51.png', memberCount: 12, level: 3 },
+      { id: 52, name: '阿树家族', avatar: '/uploads/family/52.png', memberCount: 4 },
     ],
     banners: [
       {
@@ -43,11 +78,12 @@ export function searchArea(state: FixtureState): SearchArea {
 
 const TEXT_KEYS = ['nickname', 'title', 'content', 'name'];
 const KIND_LISTS: Record<string, Array<keyof Omit<SearchArea, 'banners'>>> = {
-  all: ['users', 'rooms', 'posts', 'groups'],
+  all: ['users', 'rooms', 'posts', 'groups', 'families'],
   user: ['users'],
   room: ['rooms'],
   post: ['posts'],
   group: ['groups'],
+  family: ['families'],
 };
 
 /** The global search over names, titles and texts, and the home banners. */
@@ -60,6 +96,15 @@ export function register(r: Router): void {
       text ? items.filter((it) => TEXT_KEYS.some((k) => String(it[k] ?? '').includes(text))) : [];
     const data: Item = { q: text };
     for (const name of lists) data[name] = hits(s[name]);
+    // People carry whether the asker follows them, when the asker is known.
+    const me = usersArea(q.state).tokens.get(q.token);
+    if (me !== undefined && Array.isArray(data['users'])) {
+      const follows = followsOf(q.state, me);
+      data['users'] = (data['users'] as Item[]).map((u) => ({
+        ...u,
+        isFollowed: follows.has(Number(u['id'])),
+      }));
+    }
     return ok(data);
   });
   r.on('GET', '/api/home/banners', (q) => ok({ banners: searchArea(q.state).banners }));

@@ -1,17 +1,20 @@
-import { jsonBody, ok, type Router } from '../router';
+import { fail, jsonBody, ok, type Router } from '../router';
+import { area, type FixtureState } from '../state';
 import { selfView, signedIn, usersArea } from '../users';
+
+/** Whom a user follows, by the follower's id. */
+export function followsOf(state: FixtureState, userId: number): Set<number> {
+  const all = area(state, 'follows', () => new Map<number, Set<number>>());
+  let mine = all.get(userId);
+  if (!mine) all.set(userId, (mine = new Set()));
+  return mine;
+}
 
 // What a user may change of their own profile.
 const EDITABLE = ['nickname', 'avatar', 'gender', 'birthday', 'city', 'bio', 'interests', 'interest_tags'];
 
-/** The signed-in user's own profile and location. */
+/** The signed-in user's profile changes and location (the profile itself: routes/mine.ts). */
 export function register(r: Router): void {
-  r.on('GET', '/api/user/me', (q) => {
-    const me = signedIn(q);
-    if (typeof me !== 'number') return me;
-    return ok(selfView(usersArea(q.state).users.get(me)!));
-  });
-
   r.on('PUT', '/api/user/profile', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
@@ -28,5 +31,18 @@ export function register(r: Router): void {
     if (typeof me !== 'number') return me;
     usersArea(q.state).locations.set(me, { ...jsonBody(q) });
     return ok({ saved: true });
+  });
+
+  // Each call flips the follow and answers the state it left.
+  r.on('POST', '/api/user/:id/follow', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const id = Number(q.params['id']);
+    if (!Number.isInteger(id) || id < 1 || id === me) return fail(400, '参数错误');
+    const follows = followsOf(q.state, me);
+    const followed = !follows.has(id);
+    if (followed) follows.add(id);
+    else follows.delete(id);
+    return ok({ followed });
   });
 }

@@ -2,6 +2,7 @@ import { AppUpdate } from '../core/app-update/app-update';
 import { sessionProvider } from '../core/auth/session-notifier';
 import { TagCatalogStore } from '../core/config/tag-catalog-store';
 import { AppEventBus } from '../core/event/app-event-bus';
+import { GiftPackService } from '../core/gift-pack/gift-pack-service';
 import { AppNav } from '../core/nav/app-nav';
 import { ApiClient } from '../core/network/api-client';
 import { SessionReset } from '../core/session/session-reset';
@@ -11,13 +12,13 @@ import type { RootServices, StartupStep } from './quozen-app-state';
 /**
  * The start-up services of the root view. A null entry is a slot whose service another part of the
  * app builds: the call alert preferences, the animation player factory with its audio back end and
- * audio context, the gift pack bootstrap and the notification-click binding.
+ * audio context and the notification-click binding.
  */
 export const STARTUP_SERVICES: Readonly<Record<StartupStep, (() => unknown) | null>> = {
   callAlert: null,
   animationPlayer: null,
   audioContext: null,
-  giftPack: null,
+  giftPack: () => GiftPackService.install().bootstrap(),
   tagCatalog: () => TagCatalogStore.load(),
   notifyClick: null,
 };

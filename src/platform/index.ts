@@ -1,12 +1,14 @@
 import type { BackKeyPort } from './back-key/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { DeviceInfoPort } from './device-info/types';
+import type { DrawingPort } from './drawing/types';
 import type { GeolocationPort } from './geolocation/types';
 import type { FileCachePort } from './file-cache/types';
 import type { HapticFeedbackPort } from './haptic-feedback/types';
 import type { HttpPort } from './http/types';
 import type { MediaPickPort } from './media-pick/types';
 import type { MediaFilesPort } from './media-files/types';
+import type { MemoryPressurePort } from './memory-pressure/types';
 import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
@@ -22,6 +24,8 @@ import type { VideoPlayerPort } from './video-player/types';
 import type { AppLifecyclePort } from './app-lifecycle/types';
 import type { WorkerPoolPort } from './worker-pool/types';
 import type { UrlOpenerPort } from './url-opener/types';
+import type { AlbumPort } from './album/types';
+import type { AudioPort } from './audio/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -49,6 +53,10 @@ export interface Platform {
   videoPlayer: VideoPlayerPort;
   appLifecycle: AppLifecyclePort;
   mediaFiles: MediaFilesPort;
+  drawing: DrawingPort;
+  memoryPressure: MemoryPressurePort;
+  album: AlbumPort;
+  audio: AudioPort;
 }
 
 const installed: Partial<Platform> = {};

@@ -13,11 +13,41 @@ function lastSegment(path: string): string {
   return path.split(/[/\\]/).at(-1) ?? '';
 }
 
+/** The app's private files (media and gift caches, the gift pack), known by the port's mirror. */
+const privateFiles: LocalFileSource = {
+  owns: (path) => {
+    try {
+      return port('mediaFiles').knownSize(path) !== null;
+    } catch {
+      return false;
+    }
+  },
+  async stat(path) {
+    const s = await port('mediaFiles').stat(path);
+    return s && !s.isDirectory ? { size: s.size, modifiedMs: s.modifiedMs, type: '' } : null;
+  },
+  async read(path, start, end) {
+    const bytes = await port('mediaFiles').read(path);
+    return start === undefined ? bytes : bytes.slice(start, end);
+  },
+  // Private files have no address of their own; a view reads their bytes.
+  displayUrl: () => null,
+};
+
 /** The ports that hand out local paths and own them by their form. */
 function owner(path: string): LocalFileSource | null {
-  for (const s of [port('tempFiles'), port('photoLibrary')]) if (s.owns(path)) return s;
+  for (const s of [port('tempFiles'), port('photoLibrary'), privateFiles]) if (s.owns(path)) return s;
   return null;
 }
+
+/** A file held open for reads by byte range; reads after `close` answer null. */
+export interface LocalFileHandle {
+  readonly size: number;
+  readRange(start: number, end: number): Promise<Uint8Array | null>;
+  close(): void;
+}
+
+let openHandles = 0;
 
 /**
  * The one reader of local paths that the app hands out (temporary files, photo-library files, the
@@ -33,6 +63,15 @@ export const LocalFiles = {
       return { size: picked.bytes.length, modifiedMs: 0, type: picked.type };
     } catch {
       return null;
+    }
+  },
+
+  /** Whether the path is one of the app's own files (temporary or photo-library), not a picked one. */
+  isAppFile(path: string): boolean {
+    try {
+      return owner(path) !== null;
+    } catch {
+      return false;
     }
   },
 
@@ -68,6 +107,28 @@ export const LocalFiles = {
     } catch {
       return null;
     }
+  },
+
+  /** Holds the file open for reads by range; null when it is missing. */
+  async open(path: string): Promise<LocalFileHandle | null> {
+    const stat = await LocalFiles.stat(path);
+    if (!stat) return null;
+    let closed = false;
+    openHandles++;
+    return {
+      size: stat.size,
+      readRange: (start, end) => (closed ? Promise.resolve(null) : LocalFiles.readRange(path, start, end)),
+      close: () => {
+        if (closed) return;
+        closed = true;
+        openHandles--;
+      },
+    };
+  },
+
+  /** How many handles are open now. */
+  get openHandles(): number {
+    return openHandles;
   },
 
   /** What a picture or video element can load; the system picker's paths are such addresses already. */

@@ -1,6 +1,7 @@
 import { WebBackKey } from './back-key/web';
 import { WebClipboard } from './clipboard/web';
 import { WebDeviceInfo } from './device-info/web';
+import { WebDrawing } from './drawing/web';
 import { WebGeolocation } from './geolocation/web';
 import { WebFileCache } from './file-cache/web';
 import { WebHapticFeedback } from './haptic-feedback/web';
@@ -9,6 +10,7 @@ import { WebImageResizer } from './image-resizer/web';
 import type { Platform } from './index';
 import { WebMediaPick } from './media-pick/web';
 import { WebMediaFiles } from './media-files/web';
+import { WebMemoryPressure } from './memory-pressure/web';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
 import { registerWebLaunchChannels } from './native-channel/web-launch-channels';
@@ -27,6 +29,8 @@ import { WebPhotoLibrary } from './photo-library/web';
 import { WebCamera } from './camera/web';
 import { WebVideoPlayer } from './video-player/web';
 import { WebAppLifecycle } from './app-lifecycle/web';
+import { WebAlbum } from './album/web';
+import { WebAudio } from './audio/web';
 import { registerWebVideoChannels } from './native-channel/web-video-channels';
 
 /** The ports a browser build installs at start-up. */
@@ -64,5 +68,9 @@ export function webPlatform(): Platform {
     videoPlayer: new WebVideoPlayer(),
     appLifecycle: new WebAppLifecycle(),
     mediaFiles: new WebMediaFiles(),
+    drawing: new WebDrawing(),
+    memoryPressure: new WebMemoryPressure(),
+    album: new WebAlbum(),
+    audio: new WebAudio(),
   };
 }

@@ -130,3 +130,27 @@ describe('push completes when the pushed page closes', () => {
     expect(AppNav.currentPath).toBe('/match');
   });
 });
+
+describe('location listeners', () => {
+  it('hear each landed location once, not the loading states nor the one current at subscription', async () => {
+    const { router, port } = await start('/mine');
+    const seen: string[] = [];
+    const stop = port.subscribeLocation(() => seen.push(port.currentLocation().path));
+    await landed();
+    expect(seen).toEqual([]);
+    void port.push('/mine/completeness');
+    await landed();
+    port.pop();
+    await landed();
+    // A tab switch replaces the entry: a new location as well.
+    await router.navigate('/match', { replace: true });
+    await landed();
+    await router.navigate('/mine', { replace: true });
+    await landed();
+    expect(seen).toEqual(['/mine/completeness', '/mine', '/match', '/mine']);
+    stop();
+    void port.push('/mine/edit');
+    await landed();
+    expect(seen).toHaveLength(4);
+  });
+});

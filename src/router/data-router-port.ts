@@ -38,12 +38,16 @@ export class DataRouterPort implements RouterPort {
   private popping: { key: string; result: unknown } | null = null;
   private readonly unsubscribe: () => void;
   private readonly stackListeners = new Set<() => void>();
+  private readonly locationListeners = new Set<() => void>();
+  /** The location last reported to the location listeners. */
+  private notifiedKey: string;
   private locations: readonly string[];
 
   constructor(private readonly router: DataRouter) {
     this.lastKey = router.state.location.key;
     this.stack = [{ key: this.lastKey, location: locationText(router.state), done: null }];
     this.locations = this.stack.map((e) => e.location);
+    this.notifiedKey = this.lastKey;
     this.unsubscribe = router.subscribe((state) => this.onState(state));
   }
 
@@ -104,8 +108,16 @@ export class DataRouterPort implements RouterPort {
     };
   };
 
+  readonly subscribeLocation = (listener: () => void): (() => void) => {
+    this.locationListeners.add(listener);
+    return () => {
+      this.locationListeners.delete(listener);
+    };
+  };
+
   dispose(): void {
     this.unsubscribe();
+    this.locationListeners.clear();
     this.settlePending();
     this.closeAll();
     this.stackListeners.clear();
@@ -133,14 +145,24 @@ export class DataRouterPort implements RouterPort {
 
   private onState(state: RouterState): void {
     const { key } = state.location;
-    if (key === this.lastKey) return;
-    this.lastKey = key;
-    this.follow(state);
-    const next = this.stack.map((e) => e.location);
-    if (next.join('\n') !== this.locations.join('\n')) {
-      this.locations = next;
-      for (const l of [...this.stackListeners]) l();
+    if (key !== this.lastKey) {
+      this.lastKey = key;
+      this.follow(state);
+      const next = this.stack.map((e) => e.location);
+      if (next.join('\n') !== this.locations.join('\n')) {
+        this.locations = next;
+        for (const l of [...this.stackListeners]) l();
+      }
     }
+    // After the stack has followed, so that a listener sees the stack of the new location.
+    this.onCommitted(state);
+  }
+
+  /** Loading and fetcher states also arrive here: only a landed, new location is reported. */
+  private onCommitted(state: RouterState): void {
+    if (state.navigation.state !== 'idle' || state.location.key === this.notifiedKey) return;
+    this.notifiedKey = state.location.key;
+    for (const l of [...this.locationListeners]) l();
   }
 
   private follow(state: RouterState): void {

@@ -8,6 +8,9 @@ import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 const loginArea = () => import('../features/login/presentation/login-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
+const walletArea = () => import('../features/wallet/presentation/wallet-screens');
+const mineArea = () => import('../features/mine/presentation/mine-screens');
+const searchArea = () => import('../features/search/presentation/search-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -26,6 +29,11 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/login': lazyScreen(async () => (await loginArea()).LoginPage),
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
   '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
+  '/mine/wallet': lazyScreen(async () => (await walletArea()).WalletPage),
+  '/mine/wallet-recharge': lazyScreen(async () => (await walletArea()).RechargeFlowPage),
+  '/mine': lazyScreen(async () => (await mineArea()).MineIndexScreen),
+  '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
+  '/search': lazyScreen(async () => (await searchArea()).SearchPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

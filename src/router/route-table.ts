@@ -68,7 +68,7 @@ export const PUSHED_ROUTES: readonly RouteRow[] = [
   { path: '/mine/works', screen: 'MineWorksScreen', title: '我的作品' },
   { path: '/mine/unlocked', screen: 'MineUnlockedScreen', title: '收支明细' },
   { path: '/mine/wallet', screen: 'WalletPage', title: '钻石钱包' },
-  { path: '/mine/wallet-recharge', screen: 'RechargeFlowPage', title: '充值' },
+  { path: '/mine/wallet-recharge', screen: 'RechargeFlowPage', title: '充值流水' },
   { path: '/mine/beans', screen: 'BeansPage', title: '金豆' },
   { path: '/mine/vip', screen: 'VipPage', title: '会员中心' },
   { path: '/mine/promo', screen: 'PromoPage', title: '推广邀请' },

@@ -39,6 +39,12 @@ const devRoutes: RouteObject[] = import.meta.env.DEV
           Component: (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
         }),
       },
+      {
+        path: '/dev/svga',
+        lazy: async () => ({
+          Component: (await import('../features/dev/presentation/svga-harness-page')).SvgaHarnessPage,
+        }),
+      },
     ]
   : [];
 

@@ -12,3 +12,13 @@ export function appFailure(run: Promise<unknown>): Promise<AppException> {
     },
   );
 }
+
+/** The error that `run` fails with; success fails the test. */
+export async function failureOf(run: () => Promise<unknown>): Promise<Error> {
+  try {
+    await run();
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected a failure');
+}

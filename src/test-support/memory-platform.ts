@@ -2,12 +2,14 @@ import { installPlatform, type Platform } from '../platform';
 import { MemoryBackKey } from '../platform/back-key/memory';
 import { MemoryClipboard } from '../platform/clipboard/memory';
 import { MemoryDeviceInfo } from '../platform/device-info/memory';
+import { MemoryDrawing } from '../platform/drawing/memory';
 import { MemoryGeolocation } from '../platform/geolocation/memory';
 import { MemoryFileCache } from '../platform/file-cache/memory';
 import { MemoryHapticFeedback } from '../platform/haptic-feedback/memory';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryMediaPick } from '../platform/media-pick/memory';
 import { MemoryMediaFiles } from '../platform/media-files/memory';
+import { MemoryMemoryPressure } from '../platform/memory-pressure/memory';
 import { MemoryImageResizer } from '../platform/image-resizer/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
@@ -24,6 +26,8 @@ import { MemoryPhotoLibrary } from '../platform/photo-library/memory';
 import { MemoryCamera } from '../platform/camera/memory';
 import { MemoryVideoPlayer } from '../platform/video-player/memory';
 import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
+import { MemoryAlbum } from '../platform/album/memory';
+import { MemoryAudio } from '../platform/audio/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -51,6 +55,10 @@ export interface MemoryPlatform extends Platform {
   videoPlayer: MemoryVideoPlayer;
   appLifecycle: MemoryAppLifecycle;
   mediaFiles: MemoryMediaFiles;
+  drawing: MemoryDrawing;
+  memoryPressure: MemoryMemoryPressure;
+  album: MemoryAlbum;
+  audio: MemoryAudio;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -80,6 +88,10 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     videoPlayer: new MemoryVideoPlayer(),
     appLifecycle: new MemoryAppLifecycle(),
     mediaFiles: new MemoryMediaFiles(),
+    drawing: new MemoryDrawing(),
+    memoryPressure: new MemoryMemoryPressure(),
+    album: new MemoryAlbum(),
+    audio: new MemoryAudio(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

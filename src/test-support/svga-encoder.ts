@@ -17,8 +17,9 @@ export interface StyleSketch {
   fill?: number[];
   stroke?: number[];
   strokeWidth?: number;
-  lineCap?: 'butt' | 'round' | 'square';
-  lineJoin?: 'miter' | 'round' | 'bevel';
+  /** A number writes that raw value. */
+  lineCap?: 'butt' | 'round' | 'square' | number;
+  lineJoin?: 'miter' | 'round' | 'bevel' | number;
   miterLimit?: number;
   lineDash?: number[];
 }
@@ -151,8 +152,8 @@ function writeStyle(w: ProtoWriter, s: StyleSketch): void {
   if (s.fill) w.message(1, (c) => floats(c, s.fill!));
   if (s.stroke) w.message(2, (c) => floats(c, s.stroke!));
   if (s.strokeWidth !== undefined) w.float(3, s.strokeWidth);
-  if (s.lineCap) w.int(4, CAPS[s.lineCap]);
-  if (s.lineJoin) w.int(5, JOINS[s.lineJoin]);
+  if (s.lineCap !== undefined) w.int(4, typeof s.lineCap === 'number' ? s.lineCap : CAPS[s.lineCap]);
+  if (s.lineJoin !== undefined) w.int(5, typeof s.lineJoin === 'number' ? s.lineJoin : JOINS[s.lineJoin]);
   if (s.miterLimit !== undefined) w.float(6, s.miterLimit);
   s.lineDash?.slice(0, 3).forEach((v, i) => w.float(7 + i, v));
 }
@@ -296,3 +297,51 @@ export function withTail(message: Uint8Array, tail: Uint8Array): Uint8Array {
 /** A ZIP whose description is not valid JSON, or not valid UTF-8. */
 export const badJsonZip = (): Uint8Array => zipOf({ 'movie.spec': strToU8('{"movie": {') });
 export const badUtf8Zip = (): Uint8Array => zipOf({ 'movie.spec': Uint8Array.from([0x7b, 0xff, 0x7d]) });
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  out.set(strToU8(type), 4);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+
+/** A real, decodable PNG of one colour (red, green, blue, alpha as 0-255). */
+export function solidPng(width: number, height: number, rgba: [number, number, number, number]): Uint8Array {
+  const header = new Uint8Array(13);
+  const h = new DataView(header.buffer);
+  h.setUint32(0, width);
+  h.setUint32(4, height);
+  header.set([8, 6, 0, 0, 0], 8);
+  const rows = new Uint8Array(height * (1 + width * 4));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rows.set(rgba, y * (1 + width * 4) + 1 + x * 4);
+  }
+  const parts = [
+    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlibSync(rows)),
+    pngChunk('IEND', new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}

@@ -12,6 +12,7 @@ import {
   SunDim,
   SunMedium,
   User,
+  Users,
   Zap,
   type LucideIcon,
 } from 'lucide-react';
@@ -39,6 +40,8 @@ const MATERIAL: Record<Exclude<MaterialIconName, 'explore'>, { icon: LucideIcon;
   person: { icon: User, filled: true },
   person_outline: { icon: User, filled: false },
   arrow_back_ios_new: { icon: ChevronLeft, filled: false },
+  // Also drawn on invite posters, from the same outline (core/share/poster-glyph).
+  groups: { icon: Users, filled: false },
 };
 
 function FilledCompass({ size, color }: { size: number; color: string }) {

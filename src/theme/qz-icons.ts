@@ -50,7 +50,8 @@ export type MaterialIconName =
   | 'chat_bubble_outline'
   | 'person'
   | 'person_outline'
-  | 'arrow_back_ios_new';
+  | 'arrow_back_ios_new'
+  | 'groups';
 
 /** An icon of the Lucide font (named by its code point) or of the Material set (by name). */
 export type QzIconData =

@@ -67,6 +67,16 @@ export class SessionNotifier extends StateBase<SessionState> {
     });
   }
 
+  /**
+   * Publishes the signed-out session without touching storage: for a sign-out whose storage steps
+   * failed, so that nothing goes on showing or using the account that was left.
+   */
+  publishSignedOut(): void {
+    this.authEpoch++;
+    this.lastAuth = 'out';
+    this.publish(SessionState.empty);
+  }
+
   /** Forgets the token and the user only. */
   async clearAuth(): Promise<void> {
     await this.auth('out', async () => {

@@ -23,6 +23,12 @@ export interface RouterPort {
   /** Whether a page lies below the top one, so that `pop` would close something. */
   canPop(): boolean;
   currentLocation(): RouterLocation;
+  /**
+   * Calls `listener` once per committed location change (a push, pop, replacement or tab switch
+   * that has landed), never for the location current when it subscribes; answers the removal.
+   * A router that cannot report changes leaves it out.
+   */
+  subscribeLocation?(listener: () => void): () => void;
 }
 
 let installed: RouterPort | null = null;

@@ -15,6 +15,10 @@ export interface RequestOptions {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
   responseType?: 'auto' | 'text' | 'bytes';
+  /** Sent instead of the stored token: a request built before the sign-in it belongs to ends. */
+  token?: string;
+  /** A 401 or a sign-in refusal fails this request only: no clearing, no unauthorised callback. */
+  keepSignIn?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -155,7 +159,7 @@ export class ApiClient {
     options: RequestOptions | undefined,
     cancelToken: AbortSignal | undefined,
   ): Promise<unknown> {
-    const token = await AppStorage.getToken();
+    const token = options?.token ?? (await AppStorage.getToken());
     const deviceId = await DeviceId.get();
     let address = await this.resolveURL(path);
     if (!address || !(/^https?:\/\//i.test(address) || address.startsWith('/'))) {
@@ -212,10 +216,11 @@ export class ApiClient {
         await sleep(attempt * RETRY_STEP_MS);
         continue;
       }
-      return this._handle(reply.status || 0, reply.body, token);
+      return this._handle(reply.status || 0, reply.body, options?.keepSignIn ? '' : token);
     }
   }
 
+  /** `requestToken` is the sign-in that a rejection may clear; empty text clears none. */
   private async _handle(status: number, body: unknown, requestToken: string): Promise<unknown> {
     const map = isMap(body) ? body : {};
     const message = textOf(map['msg']) || textOf(map['message']);

@@ -141,6 +141,7 @@ export const Permissions = {
 
   /** Android 10 or newer (false while the level is unknown). */
   async isAndroidScopedStorage(): Promise<boolean> {
+    if (!port('permissions').isAndroid()) return false;
     return (await Permissions._getAndroidSdkInt()) >= 29;
   },
 

@@ -4,17 +4,26 @@ import { ImManager } from '../../sdk/im/im-manager';
 import { sessionProvider } from '../auth/session-notifier';
 import { LocalChat } from '../chat/local-chat';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
-import { addOwnedMediaReader } from '../e2ee/local-media-files';
+import { addOwnedMediaReader, installLocalMediaReader, LocalMediaFileError } from '../e2ee/local-media-files';
 import { AppLog } from '../log/app-log';
 import { MediaCache } from '../media/media-cache';
 import { PresenceHub } from '../presence/presence-hub';
 import { registerProcessReset } from '../utils/process-reset';
 import { AuthNavigation } from './auth-navigation';
 import { installTeardownStep } from './session-teardown-steps';
+import { LocalFiles } from '../../platform/local-files';
+import { SvgaFileReader } from '../../svga-next/loader/svga-file-reader';
 
 /** The account the database switches to when the signed-in id goes from `previous` to `next`, if any. */
 export function accountToOpen(previous: number, next: number): number | null {
   return next > 0 && next !== previous ? next : null;
+}
+
+/** A local file's bytes, as a copy the caller owns; a file that cannot be read is a local-media error. */
+async function readLocalFile(path: string): Promise<Uint8Array> {
+  const data = await LocalFiles.read(path);
+  if (!data) throw new LocalMediaFileError('local file unreadable');
+  return data.bytes.slice();
 }
 
 let stop: (() => void) | null = null;
@@ -46,6 +55,14 @@ export function startSessionServices(): void {
     // Sends from the cache read its files; every other path goes to the installed reader.
     addOwnedMediaReader((path) => MediaCache.instance.readOwn(path)),
   ];
+  // Picked, captured and temporary files reach the chat's media sends and the animation loader
+  // through the one local-file reader.
+  installLocalMediaReader(readLocalFile);
+  SvgaFileReader.instance = { read: readLocalFile };
+  removals.push(() => {
+    installLocalMediaReader(null);
+    SvgaFileReader.instance = undefined;
+  });
 
   // The entry point opened the stored account before the first frame; from then on the database
   // follows each newly signed-in account. The switch back to 0 belongs to the session teardown.

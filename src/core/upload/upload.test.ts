@@ -4,21 +4,13 @@ import { ApiClient } from '../network/api-client';
 import { AppStorage } from '../storage/app-storage';
 import { MemoryHttp } from '../../platform/http/memory';
 import { HttpTransportError, type HttpRequest, type MultipartPart } from '../../platform/http/types';
+import { failureOf as failure } from '../../test-support/app-failure';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { Upload } from './upload';
 import { UploadCancelled, UploadCancelToken } from './upload-cancel';
 
 let p: MemoryPlatform;
 const PICKED = 'blob:local/7';
-
-const failure = async (run: () => Promise<unknown>): Promise<Error> => {
-  try {
-    await run();
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
-};
 
 beforeEach(() => {
   p = installMemoryPlatform();
@@ -151,5 +143,41 @@ describe('the upload reply', () => {
     ApiClient.instance.onUnauthorized = cb;
     expect(() => Upload._handle(status, body)).toThrow(AppException);
     expect(cb).toHaveBeenCalledTimes(called ? 1 : 0);
+  });
+});
+
+describe('the other upload entries', () => {
+  it.each([
+    ['work image', () => Upload.uploadWorkImage(PICKED), '/api/upload/works', ['file', 'device_id']],
+    ['video', () => Upload.uploadVideo(PICKED), '/api/upload', ['file', 'type=video', 'device_id']],
+    ['audio', () => Upload.uploadAudio(PICKED), '/api/upload', ['file', 'type=audio', 'device_id']],
+  ])('%s posts its form to its endpoint', async (_c, run, path, form) => {
+    await run();
+    const req = p.http.requests[0] as HttpRequest;
+    expect(new URL(req.url).pathname).toBe(path);
+    const parts = (req.body as { multipart: MultipartPart[] }).multipart;
+    expect(parts.map((x) => (x.name === 'type' ? `type=${x.value}` : x.name))).toEqual(form);
+  });
+
+  it('a cancel that lands while the token is read sends nothing', async () => {
+    const token = new UploadCancelToken();
+    const run = Upload.uploadWorkImage(PICKED, token);
+    token.cancel();
+    expect(await failure(() => run)).toBeInstanceOf(UploadCancelled);
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('the video entry reports progress and honours its token', async () => {
+    const token = new UploadCancelToken();
+    p.http.handler = (req) => {
+      req.onSendProgress?.(3, 4);
+      token.cancel();
+      throw new HttpTransportError('cancel', 'aborted');
+    };
+    const seen: number[] = [];
+    expect(await failure(() => Upload.uploadVideo(PICKED, token, (n) => seen.push(n)))).toBeInstanceOf(
+      UploadCancelled,
+    );
+    expect(seen).toEqual([75]);
   });
 });

@@ -1,6 +1,11 @@
 import { port } from '../../platform';
 import { LocalFiles } from '../../platform/local-files';
-import { HttpTransportError, type MultipartPart } from '../../platform/http/types';
+import {
+  HttpTransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartPart,
+} from '../../platform/http/types';
 import { signalUnauthorized } from '../../data/api/relay-transport';
 import { asStr } from '../../data/parse/parse-helpers';
 import { DeviceId } from '../device/device-id';
@@ -28,12 +33,45 @@ function isMap(v: unknown): v is JsonMap {
 }
 
 /** The file name the form carries: the path's last segment after "/" or "\". */
-function fileNameOf(path: string): string {
+export function fileNameOf(path: string): string {
   return path.split(/[/\\]/).at(-1) ?? '';
 }
 
+/** The headers of every upload request: the device, and the token when signed in. */
+export function uploadHeaders(token: string, deviceId: string): Record<string, string> {
+  const headers: Record<string, string> = { 'X-Device-Id': deviceId };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  return headers;
+}
+
+/**
+ * Sends an upload request under the cancel token. A missing reply is `UploadCancelled` when it was
+ * cancelled, else an `AppException` with the caller's text for it.
+ */
+export async function sendUploadForm(
+  req: HttpRequest,
+  cancelToken: UploadCancelToken | undefined,
+  failMessage: (failure: unknown) => string,
+): Promise<HttpResponse> {
+  try {
+    return await port('http').send(cancelToken ? { ...req, signal: cancelToken.signal } : req);
+  } catch (e) {
+    if (!(e instanceof HttpTransportError)) throw e;
+    if (e.kind === 'cancel' || cancelToken?.isCancelled) throw new UploadCancelled();
+    throw new AppException(failMessage(e));
+  }
+}
+
+/** Whether a transport failure's text (else its inner error's) names a time-out. */
+export function namesTimeout(failure: unknown): boolean {
+  let raw = '';
+  if (failure instanceof Error) raw = failure.message || asStr((failure as { cause?: unknown }).cause);
+  else raw = asStr(failure);
+  return /timeout|timed out/i.test(raw);
+}
+
 /** The first of the keys that the map holds, even when its value is empty. */
-function firstHeld(map: JsonMap, ...keys: string[]): unknown {
+export function firstHeld(map: JsonMap, ...keys: string[]): unknown {
   for (const k of keys) if (Object.hasOwn(map, k)) return map[k];
   return undefined;
 }
@@ -46,6 +84,23 @@ export class Upload {
     const extra: Record<string, string> = {};
     if (opts.scene) extra['scene'] = opts.scene;
     return Upload._doUpload(path, extra, opts.cancelToken, opts.onProgress);
+  }
+
+  /** A picture of a community post (its images and cover). */
+  static uploadWorkImage(path: string, cancelToken?: UploadCancelToken): Promise<string> {
+    return Upload._doUpload(path, {}, cancelToken, undefined, { endpoint: '/api/upload/works' });
+  }
+
+  static uploadVideo(
+    path: string,
+    cancelToken?: UploadCancelToken,
+    onProgress?: (percent: number) => void,
+  ): Promise<string> {
+    return Upload._doUpload(path, { type: 'video' }, cancelToken, onProgress);
+  }
+
+  static uploadAudio(path: string): Promise<string> {
+    return Upload._doUpload(path, { type: 'audio' }, undefined, undefined);
   }
 
   static async _doUpload(
@@ -75,27 +130,21 @@ export class Upload {
       ...Object.entries(extra).map(([name, value]) => ({ name, value })),
       { name: 'device_id', value: deviceId },
     ];
-    const headers: Record<string, string> = { 'X-Device-Id': deviceId };
-    if (token) headers['Authorization'] = `Bearer ${token}`;
-    let reply;
-    try {
-      reply = await port('http').send({
+    const reply = await sendUploadForm(
+      {
         method: 'POST',
         url,
-        headers,
+        headers: uploadHeaders(token, deviceId),
         body: { multipart: parts },
         timeoutMs: UPLOAD_TIMEOUT_MS,
         responseType: 'auto',
-        ...(cancelToken ? { signal: cancelToken.signal } : {}),
         onSendProgress: (sent, total) => {
           if (total > 0) onProgress?.(Math.floor((sent * 100) / total));
         },
-      });
-    } catch (e) {
-      if (!(e instanceof HttpTransportError)) throw e;
-      if (e.kind === 'cancel' || cancelToken?.isCancelled) throw new UploadCancelled();
-      throw new AppException(Upload._failMessage(e));
-    }
+      },
+      cancelToken,
+      Upload._failMessage,
+    );
     return Upload._handle(reply.status || 0, reply.body);
   }
 
@@ -130,9 +179,6 @@ export class Upload {
 
   /** The user text of a transport failure. */
   static _failMessage(failure: unknown): string {
-    let raw = '';
-    if (failure instanceof Error) raw = failure.message || asStr((failure as { cause?: unknown }).cause);
-    else raw = asStr(failure);
-    return /timeout|timed out/i.test(raw) ? '上传超时，请检查网络' : '上传失败';
+    return namesTimeout(failure) ? '上传超时，请检查网络' : '上传失败';
   }
 }

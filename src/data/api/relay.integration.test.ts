@@ -5,7 +5,7 @@ import { AppException } from '../../core/error/app-exception';
 import { ApiClient } from '../../core/network/api-client';
 import { AppStorage } from '../../core/storage/app-storage';
 import { HttpTransportError } from '../../platform/http/types';
-import { addUser } from '../../test-support/fixture-client';
+import { addUser, until } from '../../test-support/fixture-client';
 import { pointApiAt } from '../../test-support/loopback-api';
 import { ChunkUploadUnsupported, E2eeApi } from './e2ee-api';
 
@@ -82,7 +82,8 @@ describe('media relay over loopback', () => {
   it('aborts the upload after a chunk the service refuses', async () => {
     relay.chunkFaults.set(2, { status: 500, code: 500, msg: '存储繁忙' });
     await expect(api.uploadRelayChunked(blob(5_000_000), 'video')).rejects.toThrow('存储繁忙');
-    await settle();
+    // The abort is sent after the failure reaches the caller; wait for it to land.
+    await until(() => relay.aborted.length > 0, 5000, 'the abort');
     expect(relay.chunkLog).toHaveLength(3);
     expect(relay.aborted).toHaveLength(1);
     expect(relay.uploads.size).toBe(0);
@@ -91,7 +92,8 @@ describe('media relay over loopback', () => {
   it('passes a connection lost twice on to the caller as a transport failure', async () => {
     relay.chunkFaults.set(0, { drop: true, times: 2 });
     await expect(api.uploadRelayChunked(blob(5_000_000), 'video')).rejects.toBeInstanceOf(HttpTransportError);
-    await settle();
+    // The abort is sent after the failure reaches the caller; wait for it to land.
+    await until(() => relay.aborted.length > 0, 5000, 'the abort');
     expect(relay.aborted).toHaveLength(1);
   });
 

@@ -88,6 +88,16 @@ describe('SearchApi.searchAll', () => {
     expect(g[3]?.['avatar']).toBe('');
   });
 
+  it('hands families over as maps with resolved avatars, and none for a non-list', async () => {
+    data = { families: [{ id: 5, avatar: '/uploads/f.png', name: '星河', level: 3 }, 'odd'] };
+    expect((await api.searchAll('x')).families).toEqual([
+      { id: 5, avatar: `${API}/uploads/f.png`, name: '星河', level: 3 },
+      { avatar: '' },
+    ]);
+    data = { families: { list: [] } };
+    expect((await api.searchAll('x')).families).toEqual([]);
+  });
+
   it('passes service failures on', async () => {
     p.http.handler = () => MemoryHttp.json(200, { code: 1001, msg: '搜索太频繁' });
     await expect(api.searchAll('x')).rejects.toBeInstanceOf(AppException);

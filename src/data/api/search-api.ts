@@ -18,6 +18,8 @@ export interface SearchResult {
   rooms: Room[];
   posts: Post[];
   groups: Json[];
+  /** The reply's family maps with their avatars resolved. */
+  families: Json[];
 }
 
 /** Pictures shown in place of the service's placeholder art, by banner type. */
@@ -40,11 +42,16 @@ async function recordsOf<T>(v: unknown, adapter: (m: Json) => Promise<T>): Promi
   return Array.isArray(v) ? adaptList(v, adapter) : [];
 }
 
+/** The avatar's full address; the sent text when it does not resolve. */
+async function avatarOf(m: Json): Promise<string> {
+  const avatar = asStr(m['avatar']);
+  return (await ApiClient.instance.mediaURL(avatar)) || avatar;
+}
+
 async function normaliseGroup(item: Json): Promise<Json> {
   const g: Json = { ...item };
   g['id'] = asInt(g['id']);
-  const avatar = asStr(g['avatar']);
-  g['avatar'] = (await ApiClient.instance.mediaURL(avatar)) || avatar;
+  g['avatar'] = await avatarOf(g);
   g['memberCount'] = asInt(firstPresent(g, 'memberCount', 'member_count'));
   const fee = asInt(firstPresent(g, 'joinFeeDiamonds', 'join_fee_diamonds'));
   g['joinFeeDiamonds'] = fee;
@@ -93,12 +100,21 @@ export class SearchApi {
     if (Array.isArray(reply['groups'])) {
       for (const item of reply['groups'] as unknown[]) groups.push(await normaliseGroup(replyMap(item)));
     }
+    const families: Json[] = [];
+    if (Array.isArray(reply['families'])) {
+      for (const item of reply['families'] as unknown[]) {
+        const f: Json = { ...replyMap(item) };
+        f['avatar'] = await avatarOf(f);
+        families.push(f);
+      }
+    }
     return {
       q: asStr(reply['q']) || text,
       users: await recordsOf(reply['users'], adaptUser),
       rooms: await recordsOf(reply['rooms'], adaptRoom),
       posts: await recordsOf(reply['posts'], adaptPost),
       groups,
+      families,
     };
   }
 

@@ -1,4 +1,5 @@
 import { encodeMultipart } from './multipart-body';
+import { canWatchSend, sendWithXhr } from './web-xhr';
 import {
   HttpTransportError,
   type HttpBody,
@@ -10,7 +11,11 @@ import {
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** The body as fetch takes it, with the content type a multipart body needs. */
-function toFetchBody(body: HttpBody | undefined): { body?: BodyInit; contentType?: string; length: number } {
+function toFetchBody(body: HttpBody | undefined): {
+  body?: XMLHttpRequestBodyInit & BodyInit;
+  contentType?: string;
+  length: number;
+} {
   if (body === undefined) return { length: 0 };
   if (typeof body === 'string') return { body, length: new TextEncoder().encode(body).length };
   if (body instanceof Uint8Array) return { body: body as Uint8Array<ArrayBuffer>, length: body.length };
@@ -71,6 +76,11 @@ async function readWithProgress(
 /** HTTP over the platform's fetch (the browser's, or Node's own in tests). */
 export class WebHttp implements HttpPort {
   async send(req: HttpRequest): Promise<HttpResponse> {
+    if (req.onSendProgress && canWatchSend()) {
+      const sent = toFetchBody(req.body);
+      const headers = withContentType(req.headers, sent.contentType);
+      return sendWithXhr(req, sent.body, headers, req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    }
     const controller = new AbortController();
     let timedOut = false;
     const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;

@@ -40,4 +40,23 @@ describe.each([
     await expect(f.read(`${root}/images/a.jpg`)).rejects.toThrow();
     await expect(f.write(`${root}/none/b.jpg`, new Uint8Array([1]))).rejects.toThrow();
   });
+
+  it('answers sizes without waiting and removes whole folders', async () => {
+    const f = await make();
+    const root = `${await f.supportDir()}/qz_tree`;
+    await f.makeDir(`${root}/a/b`);
+    await f.write(`${root}/a/b/x.png`, new Uint8Array(5));
+    await f.write(`${root}/a/y.tmp`, new Uint8Array(2));
+    await f.rename(`${root}/a/y.tmp`, `${root}/a/y.png`);
+    expect([
+      f.knownSize(`${root}/a/b/x.png`),
+      f.knownSize(`${root}/a/y.tmp`),
+      f.knownSize(`${root}/a/y.png`),
+    ]).toEqual([5, null, 2]);
+    await f.removeDir(`${root}/a`);
+    await f.removeDir(`${root}/a`);
+    expect(f.knownSize(`${root}/a/b/x.png`)).toBeNull();
+    expect(await f.stat(`${root}/a/b/x.png`)).toBeNull();
+    expect(await f.stat(`${root}/a`)).toBeNull();
+  });
 });

@@ -97,6 +97,17 @@ export class MemoryMediaFiles implements MediaFilesPort {
     return Promise.resolve();
   }
 
+  removeDir(path: string): Promise<void> {
+    const prefix = `${path}/`;
+    for (const p of [...this.files.keys()]) if (p.startsWith(prefix)) this.files.delete(p);
+    for (const d of [...this.dirs]) if (d === path || d.startsWith(prefix)) this.dirs.delete(d);
+    return Promise.resolve();
+  }
+
+  knownSize(path: string): number | null {
+    return this.files.get(path)?.bytes.length ?? null;
+  }
+
   list(dir: string): Promise<MediaDirEntry[]> {
     if (!this.dirs.has(dir)) return Promise.reject(new Error(`no such folder: ${dir}`));
     const out: MediaDirEntry[] = [];

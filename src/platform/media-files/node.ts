@@ -1,10 +1,13 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { FileMirror } from './mirror';
 import type { MediaDirEntry, MediaFileStat, MediaFilesPort } from './types';
 
 /** Plain files of Node; the support folder is the one given (a temporary folder in tests and tools). */
 export class NodeMediaFiles implements MediaFilesPort {
+  private readonly mirror = new FileMirror();
+
   constructor(private readonly support: string = path.join(tmpdir(), `qz-support-${process.pid}`)) {}
 
   supportDir(): Promise<string> {
@@ -22,8 +25,10 @@ export class NodeMediaFiles implements MediaFilesPort {
   async stat(p: string): Promise<MediaFileStat | null> {
     try {
       const s = await stat(p);
+      if (s.isFile()) this.mirror.set(p, s.size);
       return { size: s.size, modifiedMs: s.mtimeMs, isDirectory: s.isDirectory() };
     } catch {
+      this.mirror.drop(p);
       return null;
     }
   }
@@ -33,15 +38,28 @@ export class NodeMediaFiles implements MediaFilesPort {
   }
 
   async write(p: string, bytes: Uint8Array): Promise<void> {
+    this.mirror.drop(p);
     await writeFile(p, bytes, { flush: true });
+    this.mirror.set(p, bytes.length);
   }
 
   async rename(from: string, to: string): Promise<void> {
     await rename(from, to);
+    this.mirror.move(from, to);
   }
 
   async remove(p: string): Promise<void> {
     await rm(p, { force: true });
+    this.mirror.drop(p);
+  }
+
+  async removeDir(p: string): Promise<void> {
+    await rm(p, { recursive: true, force: true });
+    this.mirror.dropTree(p);
+  }
+
+  knownSize(p: string): number | null {
+    return this.mirror.get(p);
   }
 
   async list(dir: string): Promise<MediaDirEntry[]> {

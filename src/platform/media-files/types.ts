@@ -33,4 +33,12 @@ export interface MediaFilesPort {
   remove(path: string): Promise<void>;
   /** The entries directly inside a folder; links are not followed. */
   list(dir: string): Promise<MediaDirEntry[]>;
+  /** Deletes a folder with everything in it; a missing one is no error. */
+  removeDir(path: string): Promise<void>;
+  /**
+   * The size of a file as this process last saw it (written, renamed, stat'ed), without waiting;
+   * null when unknown or gone. For drawing code that cannot wait; a file lost behind the app's
+   * back still answers here and fails its next read.
+   */
+  knownSize(path: string): number | null;
 }

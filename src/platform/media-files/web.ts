@@ -1,3 +1,4 @@
+import { FileMirror } from './mirror';
 import type { MediaDirEntry, MediaFileStat, MediaFilesPort } from './types';
 
 // The parts of the Origin Private File System used here, typed loosely: `move` and the
@@ -17,7 +18,7 @@ interface OpfsDir {
   readonly kind: 'directory';
   getDirectoryHandle(name: string, opts?: { create?: boolean }): Promise<OpfsDir>;
   getFileHandle(name: string, opts?: { create?: boolean }): Promise<OpfsFile>;
-  removeEntry(name: string): Promise<void>;
+  removeEntry(name: string, opts?: { recursive?: boolean }): Promise<void>;
   entries(): AsyncIterable<[string, OpfsFile | OpfsDir]>;
 }
 
@@ -40,6 +41,7 @@ const isMissing = (e: unknown) =>
 /** The Origin Private File System (`navigator.storage.getDirectory()`), under the virtual path "/opfs". */
 export class WebMediaFiles implements MediaFilesPort {
   private rootDir: Promise<OpfsDir> | null = null;
+  private readonly mirror = new FileMirror();
 
   private root(): Promise<OpfsDir> {
     this.rootDir ??= (async () => {
@@ -91,13 +93,16 @@ export class WebMediaFiles implements MediaFilesPort {
       const parent = await this.dir(steps, false);
       try {
         const f = await (await parent.getFileHandle(name)).getFile();
+        this.mirror.set(path, f.size);
         return { size: f.size, modifiedMs: f.lastModified, isDirectory: false };
       } catch (e) {
         if (!isMissing(e)) throw e;
+        this.mirror.drop(path);
         await parent.getDirectoryHandle(name);
         return { size: 0, modifiedMs: 0, isDirectory: true };
       }
     } catch {
+      this.mirror.drop(path);
       return null;
     }
   }
@@ -110,10 +115,12 @@ export class WebMediaFiles implements MediaFilesPort {
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const [parent, name] = await this.parentAndName(path);
+    this.mirror.drop(path);
     const w = await (await parent.getFileHandle(name, { create: true })).createWritable();
     try {
       await w.write(bytes);
       await w.close();
+      this.mirror.set(path, bytes.length);
     } catch (e) {
       await w.abort?.().catch(() => undefined);
       throw e;
@@ -126,11 +133,13 @@ export class WebMediaFiles implements MediaFilesPort {
     const handle = await fromDir.getFileHandle(fromName);
     if (typeof handle.move === 'function') {
       await handle.move(toDir, toName);
+      this.mirror.move(from, to);
       return;
     }
     // No move in this browser: copy, then drop the source.
     await this.write(to, await this.read(from));
     await fromDir.removeEntry(fromName);
+    this.mirror.drop(from);
   }
 
   async remove(path: string): Promise<void> {
@@ -140,6 +149,23 @@ export class WebMediaFiles implements MediaFilesPort {
     } catch (e) {
       if (!isMissing(e)) throw e;
     }
+    this.mirror.drop(path);
+  }
+
+  async removeDir(path: string): Promise<void> {
+    const steps = stepsOf(path);
+    const name = steps.pop();
+    if (name === undefined) throw new Error(`not a folder: ${path}`);
+    try {
+      await (await this.dir(steps, false)).removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+    this.mirror.dropTree(path);
+  }
+
+  knownSize(path: string): number | null {
+    return this.mirror.get(path);
   }
 
   async list(dir: string): Promise<MediaDirEntry[]> {

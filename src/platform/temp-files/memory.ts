@@ -15,6 +15,8 @@ export class MemoryTempFiles implements TempFilesPort {
   readonly dir = '/tmp';
   readonly files = new Map<string, Entry>();
   failWrites = 0;
+  /** Every read as [path, bytes returned], so tests can see how much was held at once. */
+  readonly reads: Array<[string, number]> = [];
   now = (): number => Date.now();
 
   owns(path: string): boolean {
@@ -41,7 +43,10 @@ export class MemoryTempFiles implements TempFilesPort {
 
   async read(path: string, start?: number, end?: number): Promise<Uint8Array | null> {
     const f = this.files.get(path);
-    return f ? f.bytes.slice(start ?? 0, end ?? f.bytes.length) : null;
+    if (!f) return null;
+    const out = f.bytes.slice(start ?? 0, end ?? f.bytes.length);
+    this.reads.push([path, out.length]);
+    return out;
   }
 
   displayUrl(path: string): string | null {

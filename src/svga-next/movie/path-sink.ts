@@ -1,34 +1,14 @@
+import type { DrawingImage, DrawingPath } from '../../platform/drawing/types';
 import { type PathData, PathCommand } from '../model/movie-data';
 
 /**
- * What a drawable path must accept. The names are those of the canvas `Path2D`, so the browser hands
- * in `new Path2D()`; Node tests hand in a recorder. Canvas paths have no endpoint arc, hence the
- * centre-form `ellipse` (rotation in radians).
+ * What a drawable path must accept: the drawing port's, so the browser hands in `new Path2D()`
+ * and Node tests a recorder.
  */
-export interface SvgaPathSink {
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
-  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
-  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
-  ellipse(
-    x: number,
-    y: number,
-    radiusX: number,
-    radiusY: number,
-    rotation: number,
-    startAngle: number,
-    endAngle: number,
-    counterclockwise?: boolean,
-  ): void;
-  closePath(): void;
-}
+export type SvgaPathSink = DrawingPath;
 
 /** A decoded bitmap: `ImageBitmap` in the browser. */
-export interface SvgaImage {
-  readonly width: number;
-  readonly height: number;
-  close(): void;
-}
+export type SvgaImage = DrawingImage;
 
 export interface CentreArc {
   cx: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMediaData } from '../../../theme/qz-media-data';
-import { keyboardAvoid, sheetTitleInset } from './small-rules';
+import { avatarFallbackLetter, keyboardAvoid, sheetTitleInset, userBadgeLook } from './small-rules';
 
 describe('sheet title inset', () => {
   const phone = { width: 375 };
@@ -27,5 +27,32 @@ describe('keyboard avoiding', () => {
     const { space, childMedia } = keyboardAvoid(defaultMediaData);
     expect(space).toBe(0);
     expect(childMedia).toBe(defaultMediaData);
+  });
+});
+
+describe('avatar fallback letter', () => {
+  it.each([
+    ['', '友'],
+    ['amy', 'a'],
+    ['小雨', '小'],
+  ])('%j shows %j', (name, letter) => {
+    expect(avatarFallbackLetter(name)).toBe(letter);
+  });
+});
+
+describe('user badge', () => {
+  const levelOne = () => '黄金会员';
+  it.each([
+    ['auth', '', '已认证', 0xff9adbff],
+    ['auth', '真人认证', '真人认证', 0xff9adbff],
+    ['match', '', '达人', 0xffc084fc],
+    ['vip', 'SVIP', 'SVIP', 0xfffff6d6],
+    ['vip', '', '黄金会员', 0xfffff6d6],
+  ])('%s with %j reads %j', (kind, label, text, color) => {
+    expect(userBadgeLook(kind, label, levelOne)).toMatchObject({ text, color });
+  });
+
+  it('a membership badge without a label or a level name shows nothing', () => {
+    expect(userBadgeLook('vip', '', () => '')).toBeNull();
   });
 });

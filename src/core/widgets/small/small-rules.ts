@@ -26,3 +26,33 @@ export function keyboardAvoid(media: QzMediaData): { space: number; childMedia: 
   if (!(space > 0)) return { space: 0, childMedia: media };
   return { space, childMedia: { ...media, padding: { ...media.padding, bottom: 0 } } };
 }
+
+/** The letter an avatar shows without a picture: the name's first UTF-16 unit, else "友". */
+export function avatarFallbackLetter(name: string): string {
+  return name === '' ? '友' : name.charAt(0);
+}
+
+export interface UserBadgeLook {
+  readonly text: string;
+  /** 0xAARRGGBB. */
+  readonly color: number;
+  readonly fill: number;
+  readonly border: number;
+}
+
+/**
+ * A badge beside a name: "auth" (verified), "match" (expert) or any other kind for membership.
+ * Null when it has no text, so a membership badge without a level name shows nothing.
+ */
+export function userBadgeLook(
+  kind: string,
+  label: string,
+  vipLevelOneName: () => string,
+): UserBadgeLook | null {
+  let text = label;
+  if (text === '') text = kind === 'auth' ? '已认证' : kind === 'match' ? '达人' : vipLevelOneName();
+  if (text === '') return null;
+  if (kind === 'auth') return { text, color: 0xff9adbff, fill: 0x245ec8ff, border: 0x665ec8ff };
+  if (kind === 'match') return { text, color: 0xffc084fc, fill: 0x33a855f7, border: 0x66c084fc };
+  return { text, color: 0xfffff6d6, fill: 0x2ee8b84a, border: 0x66e8b84a };
+}

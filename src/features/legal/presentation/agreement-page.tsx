@@ -1,15 +1,13 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzHtmlView } from '../../../core/widgets/html-view/qz-html-view';
+import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { QzTheme } from '../../../theme/qz-theme';
 import { pageColumnCss } from '../../../theme/theme-css';
 import { AgreementPageState } from './agreement-page-state';
-
-// How far a pull at the top must go before it reloads, in logical pixels.
-const PULL_TRIGGER = 64;
 
 const theme = QzTheme.dark;
 
@@ -48,7 +46,7 @@ function AgreementBody({ state }: { state: AgreementPageState }) {
           <span style={{ color: argbToCss(0xd1f5f8fc), fontSize: 14 }}>加载中…</span>
         </div>
       ) : (
-        <PullToRefresh onRefresh={() => state.load({ showLoading: false })}>
+        <QzPullToRefresh onRefresh={() => state.load({ showLoading: false })}>
           {snap.error ? (
             <section aria-label="协议加载失败" style={{ padding: '80px 32px' }}>
               <QzEmptyState
@@ -63,7 +61,7 @@ function AgreementBody({ state }: { state: AgreementPageState }) {
               <QzHtmlView html={snap.html} />
             </article>
           )}
-        </PullToRefresh>
+        </QzPullToRefresh>
       )}
     </main>
   );
@@ -89,56 +87,5 @@ function Spinner() {
         />
       </path>
     </svg>
-  );
-}
-
-/** A scroll area that can always be pulled down at its top to run `onRefresh`. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const area = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const end = () => {
-    const far = pull >= PULL_TRIGGER;
-    startY.current = null;
-    setPull(0);
-    if (!far || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
-
-  return (
-    <div
-      ref={area}
-      onTouchStart={(e) => {
-        startY.current = (area.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchMove={(e) => {
-        if (startY.current === null) return;
-        setPull(Math.max(0, (e.touches[0]?.clientY ?? startY.current) - startY.current));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      {/* One pixel more than the area, so a short document still scrolls and can be pulled. */}
-      <div style={{ minHeight: 'calc(100% + 1px)', transform: `translateY(${Math.min(pull, 96) / 2}px)` }}>
-        {refreshing || pull > 0 ? (
-          <p
-            style={{
-              margin: 0,
-              padding: 8,
-              textAlign: 'center',
-              fontSize: 12,
-              color: 'rgba(255,255,255,0.5)',
-            }}
-          >
-            {refreshing ? '刷新中…' : pull >= PULL_TRIGGER ? '松开刷新' : '下拉刷新'}
-          </p>
-        ) : null}
-        {children}
-      </div>
-    </div>
   );
 }

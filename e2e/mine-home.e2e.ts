@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+import { e2eFixtureUrl } from '../playwright.config';
+
+const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
+const SEEDED = { id: 1001, mobile: '13800000001', nickname: '林小雨' };
+
+const toast = (page: Page) => page.getByRole('status');
+
+async function signInBySms(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/match$/);
+}
+
+test('a seeded user opens 我的, claims the completeness reward, comes back to a quietly reloaded home and reaches the settings', async ({
+  page,
+  request,
+}) => {
+  // The fixture may have served earlier runs: the user's figures start from their seed.
+  await request.post(`${e2eFixtureUrl}/api/test/mine/knobs`, { data: { userId: SEEDED.id, reset: true } });
+  const profileLoads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/user/me' && r.method() === 'GET') profileLoads.push(r.url());
+  });
+
+  await signInBySms(page, SEEDED.mobile);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page).toHaveURL(/\/mine$/);
+  await expect(page.getByRole('heading', { name: SEEDED.nickname })).toBeVisible();
+  const home = page.locator('[data-branch="/mine"]');
+  for (const name of ['匹配 12', '粉丝 36', '关注 18', '访客 1.3万', '钻石 1280 充值', '伴豆 3560 提现']) {
+    await expect(home.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  await expect(home.getByText('真人认证')).toBeVisible();
+  await expect(home.getByRole('button', { name: /云栖湾号 001001/ })).toBeVisible();
+  await expect(home.getByRole('list', { name: '兴趣' }).getByRole('listitem')).toHaveCount(4);
+
+  await home.getByRole('button', { name: '资料完整度 90%' }).click();
+  await expect(page).toHaveURL(/\/mine\/completeness$/);
+  await expect(page.getByRole('heading', { name: '资料完整度' })).toBeVisible();
+  await expect(page.getByText('当前完整度 · 目标 80%')).toBeVisible();
+  await expect(page.getByRole('button', { name: /问答卡片/ })).toContainText('去完善');
+  await page.getByRole('button', { name: '领取 20 钻石' }).click();
+  await expect(toast(page)).toHaveText('领取 20 钻石');
+  await expect(page.getByRole('button', { name: '奖励已领取' })).toBeDisabled();
+
+  const before = profileLoads.length;
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/mine$/);
+  await expect(home.getByRole('button', { name: '钻石 1300 充值', exact: true })).toBeVisible();
+  expect(profileLoads.length - before).toBe(1);
+
+  await home.getByRole('button', { name: '设置与退出' }).click();
+  await expect(page).toHaveURL(/\/mine\/settings$/);
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+});

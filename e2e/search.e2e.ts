@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill('13800000001');
+  await page.getByPlaceholder('请输入密码（6～32位）').fill('qz123456');
+  await page.getByRole('button', { name: '密码登录' }).click();
+  await expect(page).toHaveURL(/\/match$/);
+}
+
+test('a search over every kind: tabs, follow, a group and back, then the recent keyword', async ({
+  page,
+}) => {
+  await signIn(page);
+  // No screen built so far carries the search entry; the page is opened by its path.
+  await page.goto('/search');
+  await expect(page.getByText('发现同频')).toBeVisible();
+  await expect(page.getByRole('region', { name: '最近搜索' })).toHaveCount(0);
+  await expect(
+    page.getByRole('region', { name: '热门搜索' }).getByRole('button', { name: '读书' }),
+  ).toBeVisible();
+
+  const field = page.getByRole('searchbox', { name: '搜索关键词' });
+  await field.fill('小雨');
+  await field.press('Enter');
+
+  const user = page.getByRole('button', { name: /小雨.*杭州 · 周末爬山/ });
+  await expect(user).toContainText('真人认证');
+  await expect(page.getByRole('heading', { name: '用户' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /今天下了小雨/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /小雨家族.*12人 · Lv\.3/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /小雨的派对.*聊天 · 5人在线/ })).toBeVisible();
+
+  await page.getByRole('tab', { name: '家族' }).click();
+  await expect(page.getByRole('heading', { name: '家族' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '用户' })).toHaveCount(0);
+  await page.getByRole('tab', { name: '全部' }).click();
+
+  await user.getByRole('button', { name: '关注', exact: true }).click();
+  await expect(page.getByText('关注成功')).toBeVisible();
+  await expect(user.getByRole('button', { name: '已关注' })).toBeVisible();
+
+  await page.getByRole('button', { name: /小雨同城群.*8人 · 免费/ }).click();
+  await expect(page).toHaveURL(/\/group\/detail\?id=41$/);
+  // A pushed page is built afresh on the way back, so the search shows its discovery panel again.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/search$/);
+  const recent = page.getByRole('region', { name: '最近搜索' });
+  await recent.getByRole('button', { name: '小雨' }).click();
+  await expect(user.getByRole('button', { name: '已关注' })).toBeVisible();
+
+  await page.reload();
+  await expect(recent.getByRole('button', { name: '小雨' })).toBeVisible();
+  await recent.getByRole('button', { name: '清空' }).click();
+  await expect(recent).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('发现同频')).toBeVisible();
+  await expect(page.getByRole('region', { name: '最近搜索' })).toHaveCount(0);
+});

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sessionProvider } from '../../src/core/auth/session-notifier';
+import { ApiClient } from '../../src/core/network/api-client';
+import { MatchApi } from '../../src/data/api/match-api';
+import { fetchMyProfile, mineLogout, MineUserX } from '../../src/features/mine/presentation/mine-common';
+import { appFailure } from '../../src/test-support/app-failure';
+import { installFakeRouter } from '../../src/test-support/fake-router';
+import { until } from '../../src/test-support/fixture-client';
+import { pointApiAt } from '../../src/test-support/loopback-api';
+import { startFixtureService, type FixtureService } from '../index';
+import { usersArea } from '../users';
+import { mineArea } from './mine';
+
+describe('the self space against the fixture service', () => {
+  let service: FixtureService;
+  const match = new MatchApi();
+
+  beforeEach(async () => {
+    service = await startFixtureService();
+    await pointApiAt(service.url);
+    installFakeRouter('/mine');
+    usersArea(service.state).tokens.set('tok-1001', 1001);
+    await sessionProvider.read().login('tok-1001', { id: 1001 });
+  });
+
+  afterEach(async () => {
+    await service.stop();
+  });
+
+  it('shows a seeded user with counts, balances and a completeness from the profile', async () => {
+    const me = (await fetchMyProfile())!;
+    const x = new MineUserX(me);
+    expect([me.id, me.matchCount, me.fansCount, me.followCount, me.userLevel]).toEqual([1001, 12, 36, 18, 5]);
+    expect([x.nickname, x.visitorCount, x.diamonds, x.beans, x.authFaceOrRaw]).toEqual([
+      '林小雨',
+      12_580,
+      1280,
+      3560,
+      true,
+    ]);
+    expect([x.completeness, x.profileClaimable]).toEqual([90, true]);
+    expect(me.interests).toHaveLength(5);
+  });
+
+  it('pays the completeness reward once, then refuses with a message', async () => {
+    const before = await match.getProfileCompleteness();
+    expect(before).toMatchObject({ score: 90, threshold: 80, claimable: true, rewarded: false });
+    expect((before['items'] as unknown[]).length).toBe(8);
+    expect(await match.claimProfileCompleteness()).toMatchObject({ reward: { label: '领取 20 钻石' } });
+    expect(await match.getProfileCompleteness()).toMatchObject({ claimable: false, rewarded: true });
+    expect((await appFailure(match.claimProfileCompleteness())).message).toBe('奖励已领取');
+    expect(new MineUserX((await fetchMyProfile())!).diamonds).toBe(1300);
+  });
+
+  it('refuses a claim below the threshold; the knobs move it', async () => {
+    mineArea(service.state).threshold = 95;
+    expect(await match.getProfileCompleteness()).toMatchObject({ threshold: 95, claimable: false });
+    expect((await appFailure(match.claimProfileCompleteness())).message).toBe('资料完整度未达到领取门槛');
+    mineArea(service.state).claimable = true;
+    expect(await match.claimProfileCompleteness()).toMatchObject({ reward: { label: '领取 20 钻石' } });
+  });
+
+  it('revokes the token that the sign-out carries', async () => {
+    await mineLogout();
+    await until(() => service.state.log.includes('POST /api/auth/logout'), 3000, 'the logout request');
+    await until(() => !usersArea(service.state).tokens.has('tok-1001'), 3000, 'the revocation');
+    const e = await appFailure(ApiClient.instance.get('/api/user/me', undefined, { token: 'tok-1001' }));
+    expect(e.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,2 @@
+// The search area's screens, one chunk.
+export { SearchPage } from './search-page';

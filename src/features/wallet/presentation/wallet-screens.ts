@@ -1,0 +1,3 @@
+// The wallet's screens, loaded together as one chunk.
+export { RechargeFlowPage } from './recharge-flow-page';
+export { WalletPage } from './wallet-page';
