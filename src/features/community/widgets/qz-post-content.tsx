@@ -44,13 +44,17 @@ export function QzPostContent(p: QzPostContentProps) {
             style={{ marginTop: b.gap === 'none' ? 0 : p.imageSpacing, cursor: 'pointer', contain: 'paint' }}
           >
             <div
-              style={{
-                display: 'inline-block',
-                maxHeight: media.height * p.maxImageHeightFactor,
-                borderRadius: p.imageRadius,
-                overflow: 'hidden',
-                verticalAlign: 'top',
-              }}
+              className="qz-post-picture"
+              style={
+                {
+                  '--qz-picture-max-h': `${media.height * p.maxImageHeightFactor}px`,
+                  display: 'inline-block',
+                  maxWidth: '100%',
+                  borderRadius: p.imageRadius,
+                  overflow: 'hidden',
+                  verticalAlign: 'top',
+                } as CSSProperties
+              }
             >
               <QzImage
                 source={b.url}
