@@ -144,6 +144,7 @@ export default tseslint.config(
       'node_modules/',
       '.vite-cache/',
       '.vite-cache-e2e/',
+      '.vite-cache-bench/',
       'dist/',
       'dist-e2e/',
       'test-results/',

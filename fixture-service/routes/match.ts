@@ -2,6 +2,7 @@ import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { deckPicture, deckUser, DECK_FIRST_ID } from '../deck-users';
 import { publicView, signedIn, usersArea, DECK_SEED, type FixtureUser } from '../users';
+import { RESETS_PER_DAY, settingsArea } from './settings';
 
 interface Swipe {
   from: number;
@@ -163,13 +164,19 @@ export function register(r: Router): void {
     });
   });
 
+  // Clears the user's swipes and today's use, at most three times a day (the settings page and the
+  // deck's empty state both offer it).
   r.on('POST', '/api/match/reset', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
+    const resets = settingsArea(q.state).resets;
+    const used = resets.get(me) ?? 0;
+    if (used >= RESETS_PER_DAY) return fail(1403, '今日重置次数已用完');
+    resets.set(me, used + 1);
     const m = matchArea(q.state);
     m.swipes = m.swipes.filter((s) => s.from !== me);
     m.use.delete(me);
-    return ok({ ...quotaOf(q.state, me), cleared: true });
+    return ok({ ...quotaOf(q.state, me), cleared: true, resetsLeft: RESETS_PER_DAY - used - 1 });
   });
 
   r.on('GET', '/api/match/list', (q) => {

@@ -1,5 +1,6 @@
 import type { FixtureReply, FixtureRequest, Router } from '../router';
-import { fail, ok } from '../router';
+import { fail, jsonBody, ok } from '../router';
+import { signedIn as usersSignedIn, usersArea } from '../users';
 import { area, type FixtureState } from '../state';
 
 type Json = Record<string, unknown>;
@@ -14,7 +15,19 @@ export interface FixturePost {
   circle_id: number | null;
   visibility: number;
   likes: Set<number>;
-  comments: Array<{ id: number; user_id: number; content: string; parent_id: number }>;
+  comments: FixtureComment[];
+  /** Display fields of seeded posts (author, video, review state…), sent as they stand. */
+  extra?: Json;
+  tips?: number;
+}
+
+export interface FixtureComment {
+  id: number;
+  user_id: number;
+  content: string;
+  parent_id: number;
+  nickname?: string;
+  created_at?: string;
 }
 
 export interface PostArea {
@@ -22,10 +35,19 @@ export interface PostArea {
   tokens: Map<string, number>;
   posts: FixturePost[];
   nextId: number;
+  /** Knobs: comments answer as held for review; the next comment fails; pages omit has-more. */
+  knobs: { commentPending: boolean; commentFail: boolean; omitHasMore: boolean };
+  nextCommentId: number;
 }
 
 export function postArea(state: FixtureState): PostArea {
-  return area(state, 'post', () => ({ tokens: new Map(), posts: [], nextId: 1 }));
+  return area(state, 'post', () => ({
+    tokens: new Map(),
+    posts: [],
+    nextId: 1,
+    knobs: { commentPending: false, commentFail: false, omitHasMore: false },
+    nextCommentId: 1,
+  }));
 }
 
 function bodyOf(q: FixtureRequest): Json {
@@ -33,7 +55,11 @@ function bodyOf(q: FixtureRequest): Json {
 }
 
 function signedIn(q: FixtureRequest): number | FixtureReply {
-  return postArea(q.state).tokens.get(q.token) ?? { status: 401, body: { code: 401, msg: '未登录' } };
+  return postArea(q.state).tokens.get(q.token) ?? usersSignedIn(q);
+}
+
+function commentView(c: FixtureComment, postId: number): Json {
+  return { ...c, post_id: postId };
 }
 
 function view(p: FixturePost, me: number): Json {
@@ -47,7 +73,15 @@ function view(p: FixturePost, me: number): Json {
     circle_id: p.circle_id,
     like_count: p.likes.size,
     comment_count: p.comments.length,
+    tip_count: p.tips ?? 0,
     liked: p.likes.has(me),
+    // Newest first, as the comment pages list them.
+    recent_comments: p.comments
+      .slice(-3)
+      .reverse()
+      .map((c) => commentView(c, p.id)),
+    has_more_comments: p.comments.length > 3,
+    ...p.extra,
   };
 }
 
@@ -115,22 +149,65 @@ export function register(r: Router): void {
       const b = bodyOf(q);
       const content = String(b['content'] ?? '').trim();
       if (!content) return fail(400, '请填写评论');
-      const c = {
-        id: p.comments.length + 1,
+      const a = postArea(q.state);
+      if (a.knobs.commentFail) {
+        a.knobs.commentFail = false;
+        return fail(500, '评论服务繁忙');
+      }
+      const c: FixtureComment = {
+        id: a.nextCommentId++,
         user_id: me,
         content,
         parent_id: Number(b['parent_id'] ?? 0) || 0,
+        nickname: String(usersArea(q.state).users.get(me)?.profile['nickname'] ?? ''),
+        created_at: new Date().toISOString(),
       };
+      // A comment held for review is answered but not listed.
+      if (a.knobs.commentPending) return ok({ ...commentView(c, p.id), audit_pending: 1 });
       p.comments.push(c);
-      return ok({ ...c, post_id: p.id, audit_pending: 0 });
+      return ok({ ...commentView(c, p.id), audit_pending: 0 });
     }),
   );
 
   r.on('GET', '/api/posts/:id/comments', (q) =>
     withPost(q, (_, p) => {
       const { page, size } = pageQuery(q);
-      const list = p.comments.slice((page - 1) * size, page * size).map((c) => ({ ...c, post_id: p.id }));
-      return ok({ list, page, hasMore: page * size < p.comments.length ? 1 : 0 });
+      const all = [...p.comments].reverse();
+      const list = all.slice((page - 1) * size, page * size).map((c) => commentView(c, p.id));
+      const more = page * size < all.length ? 1 : 0;
+      return ok(postArea(q.state).knobs.omitHasMore ? { list, page } : { list, page, hasMore: more });
     }),
   );
+
+  // A tip moves the payer's diamonds; a short balance is refused in words naming them.
+  r.on('POST', '/api/posts/:id/tip', (q) =>
+    withPost(q, (me, p) => {
+      const amount = Number(bodyOf(q)['amount'] ?? 0);
+      if (!Number.isInteger(amount) || amount < 1) return fail(400, '打赏金额不正确');
+      const payer = usersArea(q.state).users.get(me);
+      if (!payer) return fail(404, '用户不存在');
+      const balance = Number(payer.profile['diamonds'] ?? 0) || 0;
+      if (balance < amount) return fail(4002, '钻石余额不足');
+      payer.profile['diamonds'] = balance - amount;
+      p.tips = (p.tips ?? 0) + 1;
+      return ok({ diamonds: balance - amount, tipCount: p.tips });
+    }),
+  );
+
+  // Browser tests: the knobs, and a payer's balance.
+  r.on('POST', '/api/test/post-knobs', (q) => {
+    const b = jsonBody(q);
+    const k = postArea(q.state).knobs;
+    for (const key of ['commentPending', 'commentFail', 'omitHasMore'] as const) {
+      if (typeof b[key] === 'boolean') k[key] = b[key];
+    }
+    return ok({ ...k });
+  });
+  r.on('POST', '/api/test/diamonds', (q) => {
+    const b = jsonBody(q);
+    const u = usersArea(q.state).users.get(Number(b['userId']));
+    if (!u) return fail(404, '用户不存在');
+    u.profile['diamonds'] = Number(b['diamonds'] ?? 0) || 0;
+    return ok({ diamonds: u.profile['diamonds'] });
+  });
 }

@@ -25,7 +25,7 @@ export interface SettingsArea {
 }
 
 const PLATFORM = { platformVoice: 10, platformVideo: 20 };
-const RESETS_PER_DAY = 3;
+export const RESETS_PER_DAY = 3;
 const MOBILE = /^1\d{10}$/;
 
 export function settingsArea(state: FixtureState): SettingsArea {
@@ -99,18 +99,6 @@ export function register(r: Router): void {
     const u = usersArea(q.state).users.get(me)!;
     u.mobile = mobile;
     return ok({ user: selfView(u) });
-  });
-
-  r.on('POST', '/api/match/reset', (q) => {
-    const me = signedIn(q);
-    if (typeof me !== 'number') return me;
-    const a = settingsArea(q.state);
-    const used = a.resets.get(me) ?? 0;
-    if (used >= RESETS_PER_DAY) return fail(1403, '今日重置次数已用完');
-    a.resets.set(me, used + 1);
-    const vip = Number(usersArea(q.state).users.get(me)!.profile['vipLevel'] ?? 0) >= 1;
-    const limit = vip ? 100 : 50;
-    return ok({ cleared: true, left: limit, limit, resetsLeft: RESETS_PER_DAY - used - 1 });
   });
 
   // The account goes with every token it has; its number may sign up anew.

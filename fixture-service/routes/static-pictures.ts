@@ -21,6 +21,7 @@ const PICTURES: Record<string, { w: number; h: number; from: number; to: number 
   'ai/splash-hero.png': { w: 375, h: 812, from: 0x4c1d95, to: 0x101a2c },
   'ai/popup-bg.png': { w: 600, h: 750, from: 0xff4d8d, to: 0x1a2740 },
   'ai/call-voice-bg.png': { w: 375, h: 812, from: 0x1e3a8a, to: 0x0b1020 },
+  'ai/post-cover-1.png': { w: 640, h: 360, from: 0x7c3aed, to: 0x0f172a },
   // The promotion poster's template background.
   'poster/promo-bg.png': { w: 1080, h: 1920, from: 0x7c3aed, to: 0x0f172a },
   // A wide test picture, 2:1, so that fitted sizes are easy to check.

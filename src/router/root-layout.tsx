@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useLocation, useOutlet } from 'react-router';
 import { tabIndexOf } from '../core/nav/tab-roots';
+import { PageVisibilityScope } from '../core/widgets/page/page-visibility';
 import { QzOverlayHost } from '../core/widgets/qz-overlay-host';
 import { DataRouterPort } from './data-router-port';
 import { QzShell } from './shell/qz-shell';
@@ -34,7 +35,10 @@ export function RootLayout() {
     <>
       {shellAt !== undefined ? (
         <div style={{ display: onTab ? 'contents' : 'none' }}>
-          <QzShell initial={shellAt} />
+          {/* A page pushed over the shell hides every branch. */}
+          <PageVisibilityScope visible={onTab}>
+            <QzShell initial={shellAt} />
+          </PageVisibilityScope>
         </div>
       ) : null}
       {onTab ? null : outlet}

@@ -6,6 +6,7 @@ import { tabBadgeProvider } from '../../core/notify/tab-badge';
 import { RouteScreen } from '../route-screens';
 import { QzShellBackGuard } from './qz-shell-back-guard';
 import { QzShellState } from './qz-shell-state';
+import { PageVisibilityScope } from '../../core/widgets/page/page-visibility';
 import { QzTabBar } from '../../core/widgets/tabs/qz-tab-bar';
 
 /**
@@ -38,7 +39,9 @@ export function QzShell({ initial }: { initial: string }) {
                 style={{ height: '100%', overflowY: 'auto' }}
               >
                 <BranchVisibleContext.Provider value={i === snap.current}>
-                  <RouteScreen path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} />
+                  <PageVisibilityScope visible={i === snap.current}>
+                    <RouteScreen path={TAB_ROOTS[i] ?? TAB_ROOTS[0]} />
+                  </PageVisibilityScope>
                 </BranchVisibleContext.Provider>
               </section>
             ) : null,

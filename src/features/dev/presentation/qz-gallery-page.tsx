@@ -5,6 +5,7 @@ import { GalleryImages } from './gallery-images';
 import { GalleryLists } from './gallery-lists';
 import { GalleryMatch } from './gallery-match';
 import { GalleryMedia } from './gallery-media';
+import { GalleryPosts } from './gallery-posts';
 import { GalleryTokens } from './gallery-tokens';
 
 /** The development gallery: every shared view once, for browser tests and screenshots. */
@@ -20,6 +21,7 @@ export function QzGalleryPage() {
       <GalleryLists />
       <GalleryMedia />
       <GalleryMatch />
+      <GalleryPosts />
       {/* Outside the root layout: the gallery hosts the overlay its pickers and sheets need. */}
       <QzOverlayHost />
     </div>

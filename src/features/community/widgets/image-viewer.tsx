@@ -1,0 +1,204 @@
+import { ChevronLeft, ImageOff } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { CoreUi } from '../../../core/ui/core-ui';
+import { QzImage } from '../../../core/widgets/image/qz-image';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { CC } from './community-colors';
+
+const MAX_ZOOM = 4;
+
+/** The viewer's title: the 1-based page of the picture on screen and the count. */
+export function viewerTitle(index: number, count: number): string {
+  return `${index + 1}/${count}`;
+}
+
+/** Pinch to zoom up to four times and pan while zoomed, with pointer events. */
+function ZoomPicture({ url }: { url: string }) {
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ dist: number; scale: number } | null>(null);
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const down = (e: ReactPointerEvent) => {
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pointers.current.size === 2) pinch.current = { dist: distance(), scale: view.scale };
+  };
+  const move = (e: ReactPointerEvent) => {
+    const last = pointers.current.get(e.pointerId);
+    if (!last) return;
+    pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pinch.current && pointers.current.size === 2) {
+      const p = pinch.current;
+      const scale = Math.min(MAX_ZOOM, Math.max(1, (p.scale * distance()) / (p.dist || 1)));
+      setView((v) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale }));
+    } else if (view.scale > 1) {
+      const dx = e.clientX - last.x;
+      const dy = e.clientY - last.y;
+      setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
+    }
+  };
+  const up = (e: ReactPointerEvent) => {
+    pointers.current.delete(e.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+  };
+  const zoomed = view.scale > 1;
+  return (
+    <div
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      // While zoomed the pictures pan; otherwise horizontal swipes page.
+      style={{
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: zoomed ? 'none' : 'pan-x',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: '100%',
+          transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+          transformOrigin: 'center',
+        }}
+      >
+        <QzImage
+          source={url}
+          fit="contain"
+          filterQuality="low"
+          placeholderColor={CC.placeholderTint}
+          errorView={() => (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
+              <ImageOff size={48} color={argbToCss(0x61ffffff)} aria-label="图片加载失败" />
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The full-screen pager over a post's pictures; the title follows the snapped page. */
+export function ImageViewer({
+  images,
+  initialIndex,
+  onClose,
+}: {
+  images: readonly string[];
+  initialIndex: number;
+  onClose: () => void;
+}) {
+  const [index, setIndex] = useState(initialIndex);
+  const pager = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el) el.scrollLeft = initialIndex * el.clientWidth;
+  }, [initialIndex]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div
+      role="dialog"
+      aria-label="图片查看"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        maxWidth: 480,
+        margin: '0 auto',
+        background: argbToCss(CC.black),
+        display: 'flex',
+        flexDirection: 'column',
+        zIndex: 950,
+      }}
+    >
+      <div
+        style={{
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          color: 'white',
+          background: argbToCss(CC.black),
+          position: 'relative',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="返回"
+          onClick={onClose}
+          style={{ background: 'none', border: 'none', padding: 12, cursor: 'pointer' }}
+        >
+          <ChevronLeft size={24} color="white" />
+        </button>
+        <h1
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            margin: 0,
+            fontSize: 17,
+            fontWeight: 600,
+            pointerEvents: 'none',
+          }}
+        >
+          {viewerTitle(index, images.length)}
+        </h1>
+      </div>
+      <div
+        ref={pager}
+        data-testid="viewer-pager"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          if (i !== index && i >= 0 && i < images.length) setIndex(i);
+        }}
+        style={{
+          flex: 1,
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {images.map((url, i) => (
+          <div
+            key={i}
+            data-page={i}
+            style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center', scrollSnapStop: 'always' }}
+          >
+            <ZoomPicture url={url} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the viewer above every page; the back button closes it. */
+export function openImageViewer(images: readonly string[], initialIndex: number): void {
+  const overlay = CoreUi.context;
+  if (!overlay || images.length === 0) return;
+  const { id } = overlay.openDialog<undefined>(
+    {
+      kind: 'custom',
+      render: () => (
+        <ImageViewer
+          images={images}
+          initialIndex={initialIndex}
+          onClose={() => overlay.close(id, undefined)}
+        />
+      ),
+    },
+    undefined,
+  );
+}
