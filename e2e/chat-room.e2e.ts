@@ -6,10 +6,18 @@ const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 const LIN = { id: 1001, mobile: '13800000001', password: 'qz123456', name: '林小雨' };
 const ZHOU = { id: 1002, mobile: '13800000002', name: '周一帆' };
 
+const phones: Array<{ close(): Promise<void> }> = [];
+
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...test.info().project.use });
+  phones.push(context);
   return context.newPage();
 }
+
+// Each phone's socket stays signed in until its context goes; later tests count live sockets.
+test.afterEach(async () => {
+  await Promise.all(phones.splice(0).map((c) => c.close()));
+});
 
 async function signInByPassword(page: Page): Promise<void> {
   await page.goto('/login');

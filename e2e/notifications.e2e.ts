@@ -72,11 +72,14 @@ test('a message from a peer while the page is hidden shows a system notice whose
   });
   expect(sent.ok()).toBe(true);
 
+  // Beside it the launcher-badge notice may count what earlier tests left unread for this user.
   await expect
     .poll(() => page.evaluate(() => ((window as Notices).qzNotices ?? []).map((n) => n.body)))
-    .toEqual(['今晚一起吃饭吗']);
+    .toContain('今晚一起吃饭吗');
 
   await setHidden(page, false);
-  await page.evaluate(() => (window as Notices).qzNotices?.[0]?.onclick?.(new Event('click')));
+  await page.evaluate(() =>
+    (window as Notices).qzNotices?.find((n) => n.body === '今晚一起吃饭吗')?.onclick?.(new Event('click')),
+  );
   await expect(page).toHaveURL(new RegExp(`/chat/room\\?userId=${PEER}$`));
 });

@@ -33,7 +33,8 @@ async function openCards(page: Page, diamonds: number): Promise<string[]> {
 
 const card = (page: Page, text: string) =>
   page.getByTestId('gallery-posts').getByTestId('post-card').filter({ hasText: text }).first();
-const toast = (page: Page) => page.getByRole('status');
+// The gallery shows other status lines (the match deck's hints); the toast's overlay comes last.
+const toast = (page: Page) => page.getByRole('status').last();
 
 test('a picture opens the viewer on itself and its title follows a swipe', async ({ page }) => {
   await openCards(page, 0);
