@@ -3,7 +3,7 @@ import { AppNav } from '../../core/nav/app-nav';
 import type { PostComment } from '../../data/model/post-comment';
 import { asInt } from '../../data/parse/parse-helpers';
 
-export { stripPostImageMarkers } from './post-content';
+export { stripPostImageMarkers } from '../../data/model/post-text';
 
 /** True when signed in; otherwise opens the login page (a failing push ignored) and gives false. */
 export function requireLogin(): boolean {

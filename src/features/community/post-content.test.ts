@@ -5,9 +5,9 @@ import {
   normalizePostContent,
   parsePostContent,
   postContentBlocks,
-  stripPostImageMarkers,
   UNMATCHED_MARKER,
 } from './post-content';
+import { stripPostImageMarkers } from '../../data/model/post-text';
 
 const M = '[图片]';
 const seg = (text: string) => ({ text, imageUrl: '', imageIndex: -1 });

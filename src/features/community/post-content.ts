@@ -1,5 +1,6 @@
-/** The picture marker inside post text; every occurrence is one, there is no escape. */
-export const POST_IMAGE_MARKER = '[图片]';
+import { POST_IMAGE_MARKER, stripPostImageMarkers } from '../../data/model/post-text';
+
+// The picture marker inside post text: every occurrence is one, there is no escape.
 const M = POST_IMAGE_MARKER.length;
 
 /** One piece of a parsed post text: a text run, or a picture when `imageIndex` >= 0. */
@@ -23,10 +24,6 @@ function markerPositions(text: string): number[] {
     out.push(p);
   }
   return out;
-}
-
-export function stripPostImageMarkers(text: string): string {
-  return text ? text.split(POST_IMAGE_MARKER).join('') : text;
 }
 
 export function countPostImageMarkers(text: string): number {

@@ -11,7 +11,7 @@ import type { PostComment } from '../../../data/model/post-comment';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { currentUserId, requireLogin } from '../community-shared';
-import { stripPostImageMarkers } from '../post-content';
+import { stripPostImageMarkers } from '../../../data/model/post-text';
 import { CommunityGenderTag, CommunityUserBadge, NetImage } from './community-badges';
 import { CC } from './community-colors';
 import { ownTap } from './own-tap';
