@@ -1,3 +1,4 @@
+import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
 import { LocalChat } from '../../../core/chat/local-chat';
@@ -66,6 +67,10 @@ export interface ChatRoomDeps {
     statusOf(uid: number): boolean | null;
   };
   mediaResolve(kind: string, mk: string, url: string): Promise<string | null>;
+  /** Deletes a media file this phone wrote; a path outside the media cache is left alone. */
+  mediaDelete(path: string): Promise<void>;
+  /** The page's own recorder and player. */
+  audio(): AudioService;
   lifecycle: { listen(listener: (s: AppLifecycleState) => void): () => void };
   toast(text: string): void;
   badgeRefresh(): void;
@@ -112,6 +117,8 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     im: ImManager.instance,
     presence: PresenceHub.instance,
     mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
+    mediaDelete: (path) => MediaCache.instance.deleteLocal(path),
+    audio: () => new AudioService(),
     lifecycle: port('appLifecycle'),
     toast: (text) => CoreUi.toast(text),
     badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),

@@ -571,3 +571,34 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
     expect(f.badges).toBe(2);
   });
 });
+
+describe('ChatRoomPageState media files and audio', () => {
+  it('frees its own recorder and player with the page', async () => {
+    const f = await chatRoomFakes();
+    const page = open(f);
+    const dispose = vi.spyOn(page._audio, 'dispose');
+    page.dispose();
+    page.dispose();
+    expect(dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a file media resolution wrote', '/data/qz_media/e2ee/a.jpg', '', ['/data/qz_media/e2ee/a.jpg']],
+    ['a received address that only looks local', '', '/data/qz_media/b.jpg', []],
+  ])('a burned snap deletes %s only when this phone wrote it', async (_n, resolved, imageUrl, deleted) => {
+    const f = await chatRoomFakes();
+    const gone: string[] = [];
+    f.deps.mediaDelete = async (p) => {
+      gone.push(p);
+    };
+    const page = open(f);
+    await settled(page);
+    const t0 = Date.now() - 5000;
+    const snap = { id: 20, msg_id: 'm20', created_at: at(t0), type: 'image', snap: 'burn' };
+    page._upsertMessages([peerMsg(snap).copyWith({ imageUrl })]);
+    if (resolved !== '') page._localMediaPaths.set(20, resolved);
+    page._upsertMessages([peerMsg(snap).copyWith({ imageUrl, snapBurned: true })]);
+    await vi.waitFor(() => expect(gone).toEqual(deleted));
+    expect(page._localMediaPaths.has(20)).toBe(false);
+  });
+});

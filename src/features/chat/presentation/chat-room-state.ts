@@ -1,3 +1,4 @@
+import type { AudioService } from '../../../core/audio/audio-service';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { friendlyError } from '../../../core/error/app-exception';
 import {
@@ -184,6 +185,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _mediaRetryAt = new Map<number, number>();
   _localMediaPaths = new Map<number, string>();
   _snapView: { id: number } | null = null;
+  readonly _audio: AudioService;
 
   // Poll and life
   _pollRunning = false;
@@ -208,6 +210,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   constructor(deps: Partial<ChatRoomDeps> = {}) {
     super(ChatRoomPageState.emptySnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
+    this._audio = this.deps.audio();
   }
 
   private static emptySnapshot(): ChatRoomSnapshot {
@@ -394,6 +397,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._uploadProgress.dispose();
     this._voiceProgress.dispose();
     this._recordSecsNotifier.dispose();
+    void this._audio.dispose().catch((e: unknown) => AppLog.w('chat room: 释放音频失败', e));
     // Timers and subscriptions were made through the base; it frees them all.
     super.dispose();
   }
@@ -616,7 +620,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       if (!next) continue;
       if (next.snapBurned && !have.snapBurned) {
         next = burned(next);
-        this._deleteSnapFile(have);
+        void this._deleteSnapFile(have);
         if (m.id > 0) {
           const peer = this._peerId;
           const id = m.id;
@@ -845,10 +849,17 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return isLocalFilePath(path);
   }
 
-  /** Forgets a snap's local file; deleting it is the snaps' business (a later issue). */
-  _deleteSnapFile(m: Message): void {
+  /** Deletes a snap's file when this phone wrote it; a received row's addresses are never touched. */
+  async _deleteSnapFile(m: Message): Promise<void> {
+    const path = this._localMediaPath(m);
     this._localMediaPaths.delete(m.id);
     this._mediaResolving.delete(m.id);
+    if (path === '') return;
+    try {
+      await this.deps.mediaDelete(path);
+    } catch (e) {
+      AppLog.w('chat room: 删除闪照文件失败', e);
+    }
   }
 
   // --- sending ---
