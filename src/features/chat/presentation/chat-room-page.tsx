@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
@@ -10,6 +17,11 @@ import { useRpx } from '../../../theme/qz-media-scope';
 import { pageColumnCss } from '../../../theme/theme-css';
 import { latestMineUnderReadId, sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
+import { listWindow } from './list-window';
+
+/** Heights assumed for entries not yet measured. */
+const ROW_ESTIMATE_PX = 56;
+const DIVIDER_ESTIMATE_PX = 40;
 
 const theme = QzTheme.dark;
 const GREY = argbToCss(0x99f5f8fc);
@@ -69,13 +81,23 @@ function Title({ snap }: { snap: ChatRoomSnapshot }) {
 function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
   const rpx = useRpx();
   const scroller = useRef<HTMLDivElement | null>(null);
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [view, setView] = useState({ offset: 0, height: 0 });
   const hasList = snap.rows.length > 0;
+  const readView = () => {
+    const el = scroller.current;
+    if (!el) return;
+    const next = { offset: Math.abs(el.scrollTop), height: el.clientHeight };
+    setView((v) => (v.offset === next.offset && v.height === next.height ? v : next));
+  };
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) {
       state.attachScroll(null);
       return;
     }
+    readView();
+    window.addEventListener('resize', readView);
     // A column-reverse scroller: offset 0 is the newest end, scrollTop runs negative upwards.
     state.attachScroll({
       get offset() {
@@ -88,8 +110,23 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
         el.scrollTop = -o;
       },
     });
-    return () => state.attachScroll(null);
+    return () => {
+      window.removeEventListener('resize', readView);
+      state.attachScroll(null);
+    };
   }, [state, hasList]);
+  // Built entries report their real heights; a change re-plans the window.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let next: Map<string, number> | null = null;
+    for (const child of el.querySelectorAll<HTMLElement>(':scope > [data-entry]')) {
+      const key = child.dataset['entry']!;
+      const h = child.offsetHeight;
+      if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
+    }
+    if (next) setHeights(next);
+  }, [snap, view, heights]);
 
   if (snap.rows.length === 0) {
     if (snap.loading) return <Centred>加载中...</Centred>;
@@ -129,16 +166,36 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
   }
 
   const readMark = latestMineUnderReadId(snap.rows, snap.peerReadId);
-  const items: ReactNode[] = [];
+  // Entries from the newest end: each row, then the divider above it where the day changes.
+  const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];
   const n = snap.rows.length;
   for (let i = 0; i < n; i++) {
     const m = snap.rows[n - 1 - i]!;
     const older = snap.rows[n - 2 - i];
-    items.push(<Row key={m.renderId || m.id} m={m} readMark={readMark} />);
+    const id = m.renderId || String(m.id);
+    entries.push({
+      key: `r${id}`,
+      build: () => <Row m={m} readMark={readMark} />,
+      estimate: ROW_ESTIMATE_PX,
+    });
     if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
-      items.push(<DateDivider key={`d${m.renderId || m.id}`} ms={messageTimeMs(m)} />);
+      entries.push({
+        key: `d${id}`,
+        build: () => <DateDivider ms={messageTimeMs(m)} />,
+        estimate: DIVIDER_ESTIMATE_PX,
+      });
     }
   }
+  const w = listWindow(
+    entries.map((e) => heights.get(e.key) ?? e.estimate),
+    view.offset,
+    view.height,
+  );
+  const items = entries.slice(w.start, w.end).map((e) => (
+    <div key={e.key} data-entry={e.key} style={entryCss}>
+      {e.build()}
+    </div>
+  ));
   let top: ReactNode = null;
   if (snap.loadingOlder) top = '加载更早消息…';
   else if (!snap.hasMore && n > 12) top = '没有更早的消息了';
@@ -147,7 +204,10 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       ref={scroller}
       role="log"
       aria-label="消息列表"
-      onScroll={() => state._onScroll()}
+      onScroll={() => {
+        readView();
+        state._onScroll();
+      }}
       onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       style={{
         flex: 1,
@@ -158,7 +218,9 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
         padding: `${rpx(20)}px ${rpx(28)}px 0`,
       }}
     >
+      <div style={{ height: w.before, flexShrink: 0 }} />
       {items}
+      <div style={{ height: w.after, flexShrink: 0 }} />
       {top ? <div style={{ color: GREY, fontSize: 12, textAlign: 'center', padding: 8 }}>{top}</div> : null}
     </div>
   );
@@ -185,9 +247,6 @@ function Row({ m, readMark }: { m: Message; readMark: number }) {
         padding: '8px 12px',
         borderRadius: 14,
         background: mine ? argbToCss(0xff6d28d9) : argbToCss(0xff1a2740),
-        // Content-visibility keeps rows far from the view cheap to lay out.
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 40px',
       }}
     >
       <div style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{m.content || `[${m.type}]`}</div>
@@ -284,6 +343,8 @@ function Centred({ children }: { children: ReactNode }) {
   return <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY }}>{children}</div>;
 }
 
+/** A built entry: a column of its own so margins count in its height and rows keep their side. */
+const entryCss: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0 };
 const emptyButton: CSSProperties = {
   background: 'none',
   border: 'none',
