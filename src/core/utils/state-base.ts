@@ -11,6 +11,7 @@ export abstract class StateBase<S extends object> {
   readonly #listeners = new Set<() => void>();
   readonly #owned = new Set<() => void>();
   #gone = false;
+  #started = false;
 
   protected constructor(initial: S) {
     this.#current = initial;
@@ -33,6 +34,16 @@ export abstract class StateBase<S extends object> {
   /** True once disposed; nothing tracked or scheduled runs from then on. */
   get disposed(): boolean {
     return this.#gone;
+  }
+
+  /** Started and not yet disposed: what a step of the owner checks after each wait. */
+  get mounted(): boolean {
+    return this.#started && !this.#gone;
+  }
+
+  /** Called by the owner's `start`; `mounted` answers true from then until dispose. */
+  protected markStarted(): void {
+    this.#started = true;
   }
 
   /** Keeps `unsubscribe` until dispose; an object already disposed runs it at once. */

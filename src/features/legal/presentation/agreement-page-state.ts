@@ -34,7 +34,6 @@ function titleOf(type: string): string {
 export class AgreementPageState extends StateBase<AgreementSnapshot> implements PageContext {
   private type: string;
   private generation = 0;
-  private alive = false;
   private readonly deps: AgreementDeps;
 
   constructor(type: string, deps: Partial<AgreementDeps> = {}) {
@@ -43,13 +42,9 @@ export class AgreementPageState extends StateBase<AgreementSnapshot> implements 
     this.deps = { fetchHtml: (p) => LegalApi.instance.fetchHtml(p), ...deps };
   }
 
-  get mounted(): boolean {
-    return this.alive;
-  }
-
   /** The first load; the spinner already shows. */
   start(): void {
-    this.alive = true;
+    this.markStarted();
     void this.load({ showLoading: false });
   }
 
@@ -63,7 +58,7 @@ export class AgreementPageState extends StateBase<AgreementSnapshot> implements 
 
   async load({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     const n = ++this.generation;
-    if (showLoading && this.alive) this.set({ loading: true, error: '' });
+    if (showLoading && this.mounted) this.set({ loading: true, error: '' });
     const path = isPrivacyType(this.type) ? '/privacy.html' : '/agreement.html';
     try {
       const html = await this.deps.fetchHtml(path);
@@ -76,12 +71,11 @@ export class AgreementPageState extends StateBase<AgreementSnapshot> implements 
   }
 
   override dispose(): void {
-    this.alive = false;
     this.generation++;
     super.dispose();
   }
 
   private current(n: number): boolean {
-    return this.alive && n === this.generation;
+    return this.mounted && n === this.generation;
   }
 }

@@ -130,7 +130,6 @@ const FRESH: GuideSnapshot = {
  * and are left out of it.
  */
 export class GuidePageState extends StateBase<GuideSnapshot> implements PageContext {
-  private alive = false;
   private readonly deps: GuideDeps;
   private markReady: () => void = () => undefined;
   /** Completes once the start (with the profile load) has run. */
@@ -152,20 +151,11 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
     };
   }
 
-  get mounted(): boolean {
-    return this.alive;
-  }
-
   start(): void {
-    this.alive = true;
+    this.markStarted();
     // Outside edit mode the back key is taken and does nothing; in edit mode it closes the page.
     this.track(BackKeyDispatcher.instance.addHandler(() => !this.snap.editMode));
     void this.init().finally(() => this.markReady());
-  }
-
-  override dispose(): void {
-    this.alive = false;
-    super.dispose();
   }
 
   // --- fields ---
@@ -211,7 +201,7 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
   async pickCity(): Promise<void> {
     const i = await CoreUi.actionSheet(GUIDE_CITIES);
     const city = GUIDE_CITIES[i];
-    if (city !== undefined && this.alive) this.set({ city });
+    if (city !== undefined && this.mounted) this.set({ city });
   }
 
   async pickBirthday(): Promise<void> {
@@ -219,7 +209,7 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
     let initial = parseBirthday(this.snap.birthday) ?? new Date(2000, 5, 15);
     if (initial.getTime() > now.getTime()) initial = now;
     const picked = await this.deps.pickDate(FIRST_BIRTHDAY, initial, now);
-    if (picked && this.alive) this.set({ birthday: formatBirthday(picked) });
+    if (picked && this.mounted) this.set({ birthday: formatBirthday(picked) });
   }
 
   async pickAvatar(): Promise<void> {
@@ -230,7 +220,7 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
       const url = await Upload.uploadImage(path);
       const resolved = await ApiClient.instance.mediaURL(url);
       CoreUi.hideLoading();
-      if (!this.alive) return;
+      if (!this.mounted) return;
       this.set({ avatarValue: url, avatarDisplay: resolved || path, avatarPending: true });
       CoreUi.toast('已选新头像，完成引导后提交审核');
     } catch (e) {
@@ -249,12 +239,12 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
     this.set({ editMode: this.deps.query('edit') === '1' });
     void this.deps.background().then(
       (url) => {
-        if (this.alive && url) this.set({ backgroundUrl: url });
+        if (this.mounted && url) this.set({ backgroundUrl: url });
       },
       () => undefined,
     );
     const token = await AppStorage.getToken();
-    if (!this.alive) return;
+    if (!this.mounted) return;
     if (!token) {
       AppNav.go('/login');
       return;
@@ -306,7 +296,7 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
       profileComplete: complete ? true : asBool(m['profileComplete']),
       profile_complete: complete ? true : asBool(m['profile_complete']),
     });
-    if (!this.alive) return;
+    if (!this.mounted) return;
     this.set(change);
 
     if (this.snap.editMode) return;
@@ -316,7 +306,7 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
     }
     if (hasPendingAudit(audits) && isGuideBasicsReady(m) && !hasRejectedGateFields(m)) {
       await AppStorage.setGuideDone();
-      if (this.alive) await AuthNavigation.afterGuideNavigate(this);
+      if (this.mounted) await AuthNavigation.afterGuideNavigate(this);
       return;
     }
     if (hasRejectedGateFields(m)) await AppStorage.clearGuideDone();

@@ -127,7 +127,6 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   private inviteCaptured = false;
   private stopCountdown: (() => void) | null = null;
   private readonly inviteCheckCache = new Map<string, boolean | null>();
-  private alive = false;
   private readonly deps: LoginDeps;
   private markReady: () => void = () => undefined;
   /** Completes once the set-up has run. */
@@ -149,10 +148,6 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     };
   }
 
-  get mounted(): boolean {
-    return this.alive;
-  }
-
   get mode(): LoginMode {
     return this.snap.mode;
   }
@@ -163,13 +158,8 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
 
   /** Starts the screen's set-up without waiting for it. */
   start(): void {
-    this.alive = true;
+    this.markStarted();
     void this.init();
-  }
-
-  override dispose(): void {
-    this.alive = false;
-    super.dispose();
   }
 
   // --- fields ---
@@ -208,7 +198,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
 
   /** The agreement line's links: "user" or "privacy". */
   openAgreement(type: 'user' | 'privacy'): void {
-    if (this.alive) void AppNav.push(`/agreement?type=${type}`);
+    if (this.mounted) void AppNav.push(`/agreement?type=${type}`);
   }
 
   // --- start-up ---
@@ -229,20 +219,20 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     void this.loadHero();
 
     const token = await AppStorage.getToken();
-    if (!this.alive) return;
+    if (!this.mounted) return;
     if (token) {
       const user = (await AppStorage.getUser()) ?? {};
-      if (this.alive) await AuthNavigation.afterLoginNavigate(this, user, {});
+      if (this.mounted) await AuthNavigation.afterLoginNavigate(this, user, {});
       return;
     }
 
     if (queryInvite) await this.applyInviteIfValid(queryInvite, true);
     else await this.applyInviteIfValid(await Invite.getInviteCode(), false);
-    if (!this.alive) return;
+    if (!this.mounted) return;
 
     try {
       const status = await this.deps.loginApi.getWechatLoginStatus();
-      if (this.alive) this.set({ wechatEnabled: asBool(status['appReady']) });
+      if (this.mounted) this.set({ wechatEnabled: asBool(status['appReady']) });
     } catch {
       // the button stays dimmed
     }
@@ -253,13 +243,13 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     } catch {
       smsReady = null;
     }
-    if (!this.alive) return;
+    if (!this.mounted) return;
     this.set({ smsReady });
 
     if (!this.inviteCaptured) {
       this.inviteCaptured = true;
       const launched = await Invite.captureInviteFromRuntime();
-      if (!this.alive) return;
+      if (!this.mounted) return;
       if (launched) await this.applyInviteIfValid(launched, true);
       else await this.applyInviteIfValid(await Invite.getInviteCode(), false);
     }
@@ -270,7 +260,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     try {
       const config = await AppUiConfigStore.load();
       const url = await ApiClient.instance.mediaURL(config.splashImageOrFallback);
-      if (url && this.alive) this.set({ heroUrl: url });
+      if (url && this.mounted) this.set({ heroUrl: url });
     } catch {
       // no picture
     }
@@ -279,13 +269,13 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   private async offerClipboardInvite(): Promise<void> {
     try {
       const code = await Invite.captureInviteFromClipboard();
-      if (!this.alive || !code || this.snap.inviteLocked || code === this.snap.invite) return;
-      if ((await this.checkInviteCode(code)) !== true || !this.alive) return;
+      if (!this.mounted || !code || this.snap.inviteLocked || code === this.snap.invite) return;
+      if ((await this.checkInviteCode(code)) !== true || !this.mounted) return;
       const yes = await CoreUi.confirm(`是否填入邀请码 ${code}？`, '检测到邀请码', {
         confirmText: '确定',
         cancelText: '取消',
       });
-      if (yes && this.alive) await this.applyInvite(code, false);
+      if (yes && this.mounted) await this.applyInvite(code, false);
     } catch {
       // silent: the code the capture stored is still sent with a login
     }
@@ -326,7 +316,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   private async applyInvite(code: string, lock: boolean): Promise<void> {
     const saved = await Invite.saveInviteCode(code);
     const text = saved || code.trim();
-    if (!text || !this.alive) return;
+    if (!text || !this.mounted) return;
     this.set(lock ? { invite: text, inviteLocked: true } : { invite: text });
   }
 
@@ -359,7 +349,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     try {
       const reply = await this.deps.loginApi.sendSmsCode(mobile, { cancelToken: cancel.signal });
       stopTimer();
-      if (!this.alive) return;
+      if (!this.mounted) return;
       const registered = reply.registered ?? (reply.isNew === null ? null : !reply.isNew);
       const same = normalizeMobile(this.snap.phone) === mobile;
       if (registered !== null && same) {
@@ -374,13 +364,13 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
       this.startCountdown();
     } catch (e) {
       stopTimer();
-      if (!this.alive) return;
+      if (!this.mounted) return;
       if (await this.deps.showBan(e, this)) return;
       const text = timedOut ? '发送超时，请检查网络后重试' : friendlyError(e, '验证码发送失败，请稍后重试');
       CoreUi.toast(text.slice(0, MAX_ERROR_CHARS), { duration: ERROR_TOAST_MS });
     } finally {
       stopTimer();
-      if (this.alive) this.set({ sending: false });
+      if (this.mounted) this.set({ sending: false });
     }
   }
 

@@ -20,7 +20,11 @@ let log: SeenRequest[];
 
 /** The login screen as far as the completion sees it: its timers go with its disposal. */
 class FakeScreen extends StateBase<object> implements SignInScreen {
-  mounted = true;
+  /** A screen can report itself gone before it is disposed. */
+  shown = true;
+  override get mounted(): boolean {
+    return this.shown;
+  }
   mode: 'sms' | 'password' = 'sms';
   inviteText = '';
   constructor() {
@@ -148,7 +152,7 @@ describe('the completion', () => {
 
   it('a screen gone before a delayed step shows and navigates nothing', async () => {
     await run({ token: 't', user: NO_PASSWORD });
-    screen.mounted = false;
+    screen.shown = false;
     await at(5000);
     expect([dialogs().length, router.went.length, router.pushed.length]).toEqual([0, 0, 0]);
   });

@@ -150,7 +150,6 @@ export interface BeansDeps {
  */
 export class BeansPageState extends StateBase<BeansSnapshot> implements PageContext {
   private readonly deps: BeansDeps;
-  private alive = false;
   // Each log list request carries the generation it was made in; a newer filter or load retires it.
   private logGen = 0;
   // Money actions run one at a time from their first check to their end.
@@ -171,22 +170,13 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     };
   }
 
-  get mounted(): boolean {
-    return this.alive;
-  }
-
   start(): void {
-    this.alive = true;
+    this.markStarted();
     this.ready = this.init();
   }
 
-  override dispose(): void {
-    this.alive = false;
-    super.dispose();
-  }
-
   private async init(): Promise<void> {
-    if (!(await requireLogin(this)) || !this.alive) return;
+    if (!(await requireLogin(this)) || !this.mounted) return;
     this.readQuery();
     await this.resolveAssets();
     await this.load();
@@ -208,7 +198,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
 
   private async resolveAssets(): Promise<void> {
     const url = await emptyImg('wallet');
-    if (this.alive) this.set({ emptyImage: url });
+    if (this.mounted) this.set({ emptyImage: url });
   }
 
   /** The signed-in user's id as decimal text; "0" without one. */
@@ -240,7 +230,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
         if (selected !== stored)
           await WithdrawAccountsStore.setSelectedId(selected, uid).catch(() => undefined);
       }
-      if (!this.alive) return;
+      if (!this.mounted) return;
       const rate = present(summary, 'rate') ? asNum(summary['rate']) : 10;
       const minRaw = first(summary, 'minWithdraw', 'min_withdraw');
       const minWithdraw = minRaw === undefined || minRaw === null ? 50 : asNum(minRaw);
@@ -273,7 +263,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
       this.set({ ...change, ...logPart });
       await sessionProvider.read().updateUser({ beans: this.snap.beans });
     } catch (e) {
-      if (!this.alive) return;
+      if (!this.mounted) return;
       if (!this.snap.loaded) this.set({ loaded: true });
       CoreUi.toast(errText(e, '加载失败'));
     }
@@ -414,7 +404,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
 
   async deleteAccount(account: WithdrawAccount): Promise<void> {
     const ok = await CoreUi.confirm(`确认删除「${account.summary}」？`, '删除提现账户');
-    if (!ok || !this.alive) return;
+    if (!ok || !this.mounted) return;
     const accounts = this.snap.accounts.filter((a) => a.id !== account.id);
     const old = this.snap.selectedAccountId;
     const selected = old !== account.id ? old : (accounts[0]?.id ?? '');
@@ -435,7 +425,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
       const url = await this.deps.uploadImage(path);
       CoreUi.hideLoading();
       const full = await ApiClient.instance.mediaURL(url);
-      if (!this.alive) return;
+      if (!this.mounted) return;
       this.set({ formQrUrl: full || url });
       CoreUi.toast('收款码已上传');
     } catch {
@@ -452,7 +442,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
   async previewUrl(url: string): Promise<void> {
     if (!url) return;
     const full = await ApiClient.instance.mediaURL(url);
-    if (!/^https?:\/\//i.test(full) || !this.alive) return;
+    if (!/^https?:\/\//i.test(full) || !this.mounted) return;
     this.deps.showImage(full);
   }
 
@@ -539,11 +529,11 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     if (!(n > 0)) return CoreUi.toast('请输入伴豆数量');
     if (n > this.snap.beans) return CoreUi.toast('伴豆不足');
     const ok = await CoreUi.confirm(`用 ${n} 伴豆兑换 ${n} 钻石？钻石不可再换回伴豆。`, '确认兑换');
-    if (!ok || !this.alive) return;
+    if (!ok || !this.mounted) return;
     this.set({ exchanging: true });
     try {
       const r = asMap(await this.deps.beans.exchangeBeansToDiamonds(n));
-      if (!this.alive) return;
+      if (!this.mounted) return;
       this.set({ beans: present(r, 'beans') ? asNum(r['beans']) : this.snap.beans - n });
       const merge: JsonMap = { beans: this.snap.beans };
       if (present(r, 'diamonds')) merge['diamonds'] = asNum(r['diamonds']);
@@ -553,7 +543,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     } catch (e) {
       CoreUi.toast(errText(e, '兑换失败'));
     } finally {
-      if (this.alive) this.set({ exchanging: false });
+      if (this.mounted) this.set({ exchanging: false });
     }
   }
 
@@ -576,13 +566,13 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     const account = this.selectedAccount;
     if (!account?.isUsable) {
       CoreUi.toast('请先绑定并选择提现账户');
-      if (this.alive) this.set({ accountFormOpen: true });
+      if (this.mounted) this.set({ accountFormOpen: true });
       return;
     }
     const qrLine = account.qrUrl ? '\n含收款二维码' : '';
     const yuan = (n / this.rate).toFixed(2);
     const ok = await CoreUi.confirm(`提现 ${n} 伴豆（¥${yuan}）到${account.summary}${qrLine}`, '确认提现');
-    if (!ok || !this.alive) return;
+    if (!ok || !this.mounted) return;
     this.set({ submitting: true });
     try {
       await this.deps.beans.withdrawBeans(n, {
@@ -596,7 +586,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     } catch (e) {
       CoreUi.toast(errText(e, '提现失败'));
     } finally {
-      if (this.alive) this.set({ submitting: false });
+      if (this.mounted) this.set({ submitting: false });
     }
   }
 
@@ -639,7 +629,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
       `确认撤销待审提现？${formatNumber(this.snap.pendingBeans)} 伴豆将退回钱包。`,
       '撤销提现',
     );
-    if (!ok || !this.alive) return;
+    if (!ok || !this.mounted) return;
     this.set({ cancelling: true });
     try {
       await this.deps.beans.cancelWithdraw();
@@ -648,7 +638,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     } catch (e) {
       CoreUi.toast(errText(e, '撤销失败'));
     } finally {
-      if (this.alive) this.set({ cancelling: false });
+      if (this.mounted) this.set({ cancelling: false });
     }
   }
 
@@ -666,10 +656,10 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     this.set({ logReason: reason, logPage: 1 });
     try {
       const reply = asMap(await this.deps.beans.getBeanLogs(this.logQuery(1, reason)));
-      if (!this.alive || gen !== this.logGen) return;
+      if (!this.mounted || gen !== this.logGen) return;
       this.set({ logs: mapsOf(reply['list']), logHasMore: asBool(reply['hasMore']) });
     } catch (e) {
-      if (this.alive && gen === this.logGen) CoreUi.toast(errText(e, '加载失败'));
+      if (this.mounted && gen === this.logGen) CoreUi.toast(errText(e, '加载失败'));
     }
   }
 
@@ -687,16 +677,16 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     try {
       const reply = asMap(await this.deps.beans.getBeanLogs(this.logQuery(page, s.logReason)));
       // Another filter or a reload came in meanwhile: this page belongs to a list no longer shown.
-      if (!this.alive || gen !== this.logGen) return;
+      if (!this.mounted || gen !== this.logGen) return;
       this.set({
         logs: [...this.snap.logs, ...mapsOf(reply['list'])],
         logPage: page,
         logHasMore: asBool(reply['hasMore']),
       });
     } catch (e) {
-      if (this.alive) CoreUi.toast(errText(e, '加载失败'));
+      if (this.mounted) CoreUi.toast(errText(e, '加载失败'));
     } finally {
-      if (this.alive) this.set({ logLoadingMore: false });
+      if (this.mounted) this.set({ logLoadingMore: false });
     }
   }
 
@@ -750,16 +740,16 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
     this.set({ withdrawLoadingMore: true });
     try {
       const more = mapsOf(await this.deps.beans.getWithdraws({ page, page_size: PAGE_SIZE }));
-      if (!this.alive) return;
+      if (!this.mounted) return;
       this.set({
         withdraws: [...this.snap.withdraws, ...more],
         withdrawPage: page,
         withdrawHasMore: more.length >= PAGE_SIZE,
       });
     } catch (e) {
-      if (this.alive) CoreUi.toast(errText(e, '加载失败'));
+      if (this.mounted) CoreUi.toast(errText(e, '加载失败'));
     } finally {
-      if (this.alive) this.set({ withdrawLoadingMore: false });
+      if (this.mounted) this.set({ withdrawLoadingMore: false });
     }
   }
 

@@ -78,7 +78,6 @@ const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.map((e) => ({ ..
  * or of a load-more begun before the newest load, changes nothing.
  */
 export class RechargeFlowPageState extends StateBase<RechargeFlowSnapshot> implements PageContext {
-  private alive = false;
   private loadSeq = 0;
   private readonly wallet: WalletApi;
   ready: Promise<void> = Promise.resolve();
@@ -97,24 +96,15 @@ export class RechargeFlowPageState extends StateBase<RechargeFlowSnapshot> imple
     this.wallet = deps.wallet ?? new WalletApi();
   }
 
-  get mounted(): boolean {
-    return this.alive;
-  }
-
   start(): void {
-    this.alive = true;
+    this.markStarted();
     this.ready = this.init();
-  }
-
-  override dispose(): void {
-    this.alive = false;
-    super.dispose();
   }
 
   private async init(): Promise<void> {
     if (!(await requireLogin(this))) return;
     const emptyImage = await emptyImg('wallet');
-    if (!this.alive) return;
+    if (!this.mounted) return;
     this.set({ emptyImage });
     await this.load();
   }
@@ -124,7 +114,7 @@ export class RechargeFlowPageState extends StateBase<RechargeFlowSnapshot> imple
   }
 
   private current(seq: number): boolean {
-    return this.alive && seq === this.loadSeq;
+    return this.mounted && seq === this.loadSeq;
   }
 
   /** The first page; also the pull-to-refresh and the retry action. */
@@ -183,6 +173,6 @@ export class RechargeFlowPageState extends StateBase<RechargeFlowSnapshot> imple
       CoreUi.toast('复制失败');
       return;
     }
-    if (this.alive) CoreUi.toast('订单号已复制');
+    if (this.mounted) CoreUi.toast('订单号已复制');
   }
 }

@@ -133,7 +133,6 @@ export interface WalletDeps {
  */
 export class WalletPageState extends StateBase<WalletSnapshot> implements PageContext {
   private readonly deps: WalletDeps;
-  private alive = false;
   private channelPicked = false;
   private stopTimer: Unsubscribe | null = null;
   private pollLeft = 0;
@@ -159,17 +158,13 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
     };
   }
 
-  get mounted(): boolean {
-    return this.alive;
-  }
-
   /** Polls left for the pending order; 0 while no poll runs. */
   get payPollLeft(): number {
     return this.pollLeft;
   }
 
   start(): void {
-    this.alive = true;
+    this.markStarted();
     const link = this.deps.callLink;
     this.set({ callLive: link.live() });
     this.track(link.subscribe(() => this.set({ callLive: link.live() })));
@@ -177,7 +172,6 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
   }
 
   override dispose(): void {
-    this.alive = false;
     this.stopPayPoll();
     this.redirectSettled();
     super.dispose();
@@ -186,7 +180,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
   // ---- start-up and data
 
   private async init(): Promise<void> {
-    if (!(await requireLogin(this)) || !this.alive) return;
+    if (!(await requireLogin(this)) || !this.mounted) return;
     void this.loadFlowSwitch();
     const redirect = this.readQuery();
     if (redirect) return redirect;
@@ -201,7 +195,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
   }
 
   private applyFlowSwitch(enabled: boolean): void {
-    if (this.alive && enabled !== this.snap.rechargeFlowEnabled) this.set({ rechargeFlowEnabled: enabled });
+    if (this.mounted && enabled !== this.snap.rechargeFlowEnabled) this.set({ rechargeFlowEnabled: enabled });
   }
 
   /** Answers the redirect under way, if the query asks for one. */
@@ -218,7 +212,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
       const owner = await AppStorage.getString(K_PENDING_PAY_OWNER);
       // An order stored before owners were kept is taken as this account's.
       if (owner && owner !== String(await currentUserId())) return;
-      if (this.alive && !this.snap.pendingOrderNo) this.set({ pendingOrderNo: orderNo });
+      if (this.mounted && !this.snap.pendingOrderNo) this.set({ pendingOrderNo: orderNo });
     } catch (e) {
       AppLog.w('pending pay restore failed', e);
     }
@@ -233,7 +227,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
     return new Promise<void>((resolve) => {
       this.redirectSettled = resolve;
       this.deps.afterFrame(() => {
-        if (!this.alive) return resolve();
+        if (!this.mounted) return resolve();
         void this.replaceToFlow(filter).finally(resolve);
       });
     });
@@ -242,7 +236,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
   private async replaceToFlow(filter: string): Promise<void> {
     // Completes when the flow list is closed again, or at once when the replacement failed.
     await AppNav.replace(`/pages/mine/unlocked?tab=flow&filter=${filter}`);
-    if (!this.alive || AppNav.currentPath === '/mine/unlocked') return;
+    if (!this.mounted || AppNav.currentPath === '/mine/unlocked') return;
     this.set({ redirecting: false });
     await this.resolveAssets();
     await this.load();
@@ -250,7 +244,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
 
   private async resolveAssets(): Promise<void> {
     const heroImage = await emptyImg('walletHero');
-    if (this.alive) this.set({ heroImage });
+    if (this.mounted) this.set({ heroImage });
   }
 
   /** Reads the wallet, the call pricing and the gift list; also the pull-to-refresh action. */
@@ -264,7 +258,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
       const gifts = await this.giftsOf(wallet['gifts']);
       const pricingLevel = asInt(pick(asMap(pricing), 'vipLevel', 'vip_level'));
       const sessionLevel = Vip.effectiveVipLevel(sessionProvider.read().getSnapshot().user);
-      if (!this.alive) return;
+      if (!this.mounted) return;
       const r = readWalletReply(wallet);
       if (r.payHint) AppLog.w('pay hint', r.payHint);
       const choice = chooseChannel(r.payChannels, this.snap.channel, this.channelPicked);
@@ -293,7 +287,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
         this.deps.callLink.patchBilling({ callerDiamonds: this.snap.diamonds });
       }
     } catch (e) {
-      if (!this.alive) return;
+      if (!this.mounted) return;
       if (!this.snap.loaded) this.set({ loaded: true });
       CoreUi.toast((e instanceof AppException && e.message) || '加载失败');
     }
@@ -422,7 +416,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
         channel,
         custom ? this.customAmount : null,
       );
-      if (!this.alive) {
+      if (!this.mounted) {
         CoreUi.hideLoading();
         return;
       }
@@ -516,11 +510,11 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
       this.credited.add(orderNo);
       if (this.snap.pendingOrderNo === orderNo) {
         this.stopPayPoll();
-        if (this.alive) this.set({ pendingOrderNo: '' });
+        if (this.mounted) this.set({ pendingOrderNo: '' });
         await AppStorage.remove(K_PENDING_PAY);
         await AppStorage.remove(K_PENDING_PAY_OWNER);
       }
-      if (!this.alive) return true;
+      if (!this.mounted) return true;
       const balance = reply['balance'] ?? reply['diamondsBalance'];
       this.set({ diamonds: balance === undefined || balance === null ? this.snap.diamonds : asNum(balance) });
       await sessionProvider.read().updateUser({ diamonds: this.snap.diamonds });
