@@ -1,5 +1,14 @@
 import { port } from '../index';
-import type { AudioPlayer, AudioPort, AudioRecorder, AudioSource, PlayerState, RecordConfig } from './types';
+import type {
+  AudioContextConfig,
+  AudioPlayer,
+  AudioPort,
+  AudioRecorder,
+  AudioSource,
+  PlayerState,
+  RecordConfig,
+  ReleaseMode,
+} from './types';
 
 /**
  * A scripted recorder: a start writes a small file at the path (as a device recorder does), stop
@@ -45,12 +54,22 @@ export class MemoryRecorder implements AudioRecorder {
   }
 }
 
-/** A scripted player: `finish` plays the clip to its end; `failPlay` refuses the next start. */
+/**
+ * A scripted player: `finish` plays the clip to its end; `failPlay` refuses the next start; an
+ * operation named in `failing` ("setSource", "seek", "resume", "pause", "stop", "setVolume",
+ * "setReleaseMode", "dispose") throws. `calls` logs the source, seek, resume, pause, stop, volume,
+ * release-mode and dispose calls in order, as "seek 500", "volume 1".
+ */
 export class MemoryPlayer implements AudioPlayer {
   private readonly completes = new Set<() => void>();
   private readonly states = new Set<(s: PlayerState) => void>();
   readonly played: AudioSource[] = [];
+  readonly calls: string[] = [];
+  readonly failing = new Set<string>();
   state: PlayerState = 'stopped';
+  source: AudioSource | null = null;
+  volume = 1;
+  releaseMode: ReleaseMode = 'release';
   failPlay = false;
 
   constructor(readonly playerId: string) {}
@@ -89,19 +108,67 @@ export class MemoryPlayer implements AudioPlayer {
     this.set('completed');
   }
 
+  private log(op: string, detail?: string | number): void {
+    this.calls.push(detail === undefined ? op : `${op} ${detail}`);
+    if (this.failing.has(op)) throw new Error(`${op} failed`);
+  }
+
   async stop(): Promise<void> {
+    this.log('stop');
     if (this.state === 'playing') this.set('stopped');
   }
 
   async dispose(): Promise<void> {
+    this.log('dispose');
     this.set('disposed');
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    this.log('setReleaseMode', mode);
+    this.releaseMode = mode;
+  }
+
+  async setSource(source: AudioSource): Promise<void> {
+    this.log('setSource', source.kind === 'file' ? source.path : source.url);
+    this.source = source;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.log('seek', positionMs);
+  }
+
+  async pause(): Promise<void> {
+    this.log('pause');
+    if (this.state === 'playing') this.set('paused');
+  }
+
+  async resume(): Promise<void> {
+    this.log('resume');
+    if (!this.source) throw new Error('no source');
+    this.set('playing');
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.log('volume', volume);
+    this.volume = volume;
   }
 }
 
+/** Knobs: `failContext` refuses the next context settings; `contexts` holds every one asked. */
 export class MemoryAudio implements AudioPort {
   readonly recorders: MemoryRecorder[] = [];
   readonly players: MemoryPlayer[] = [];
+  readonly contexts: AudioContextConfig[] = [];
+  failContext = 0;
   private next = 0;
+
+  async setAudioContext(config: AudioContextConfig): Promise<void> {
+    this.contexts.push(config);
+    if (this.failContext > 0) {
+      this.failContext--;
+      throw new Error('audio context refused');
+    }
+  }
 
   createRecorder(): MemoryRecorder {
     const r = new MemoryRecorder();

@@ -36,6 +36,30 @@ export interface AudioPlayer {
   play(source: AudioSource): Promise<void>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
+  /** What happens to the loaded source when playback ends. */
+  setReleaseMode(mode: ReleaseMode): Promise<void>;
+  /** Loads a source without playing it. */
+  setSource(source: AudioSource): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  pause(): Promise<void>;
+  /** Continues from the current position; throws when playback cannot start. */
+  resume(): Promise<void>;
+  /** 0 to 1. */
+  setVolume(volume: number): Promise<void>;
+}
+
+/** "stop" keeps the source loaded after the end, so that a replay needs no new load. */
+export type ReleaseMode = 'release' | 'stop' | 'loop';
+
+/** How the app's sounds sit beside other audio; fixed process-wide. */
+export interface AudioContextConfig {
+  route: 'systemDefault';
+  /** "mixWithOthers": the sounds never take audio focus. */
+  focus: 'gain' | 'mixWithOthers';
+  /** False: they play even while the device is set to silent. */
+  respectSilence: boolean;
+  /** False: no wake lock. */
+  stayAwake: boolean;
 }
 
 /** The platform's audio recorder and players. */
@@ -43,4 +67,6 @@ export interface AudioPort {
   createRecorder(): AudioRecorder;
   /** A player under that id, or under a new one. */
   createPlayer(playerId?: string): AudioPlayer;
+  /** Sets the default audio context of every player; throws when the platform refuses it. */
+  setAudioContext(config: AudioContextConfig): Promise<void>;
 }

@@ -1,6 +1,15 @@
 import { port } from '../index';
 import { LocalFiles } from '../local-files';
-import type { AudioPlayer, AudioPort, AudioRecorder, AudioSource, PlayerState, RecordConfig } from './types';
+import type {
+  AudioContextConfig,
+  AudioPlayer,
+  AudioPort,
+  AudioRecorder,
+  AudioSource,
+  PlayerState,
+  RecordConfig,
+  ReleaseMode,
+} from './types';
 
 /**
  * Recording formats by preference. Only AAC in MP4 is named ".m4a", as the files are named for; a
@@ -109,9 +118,23 @@ class WebRecorder implements AudioRecorder {
 
 let playerCount = 0;
 
+/**
+ * An address the audio element can load: the file's own display address, else its bytes as an
+ * object URL (the app's private files have no address of their own).
+ */
+async function sourceUrl(source: AudioSource): Promise<{ url: string; owned: boolean }> {
+  if (source.kind === 'url') return { url: source.url, owned: false };
+  const shown = LocalFiles.displayUrl(source.path);
+  if (shown) return { url: shown, owned: false };
+  const file = await LocalFiles.read(source.path);
+  if (!file) throw new Error(`no such file: ${source.path}`);
+  return { url: URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type })), owned: true };
+}
+
 /** A player on one HTMLAudioElement. */
 class WebPlayer implements AudioPlayer {
   private audio: HTMLAudioElement | null = new Audio();
+  private ownedUrl: string | null = null;
   private readonly completes = new Set<() => void>();
   private readonly states = new Set<(s: PlayerState) => void>();
 
@@ -143,12 +166,49 @@ class WebPlayer implements AudioPlayer {
   }
 
   async play(source: AudioSource): Promise<void> {
+    await this.setSource(source);
+    await this.resume();
+  }
+
+  async setSource(source: AudioSource): Promise<void> {
+    if (!this.audio) throw new Error('player disposed');
+    const { url, owned } = await sourceUrl(source);
+    const a = this.audio;
+    if (!a) {
+      if (owned) URL.revokeObjectURL(url);
+      throw new Error('player disposed');
+    }
+    this.dropOwnedUrl();
+    if (owned) this.ownedUrl = url;
+    a.src = url;
+  }
+
+  private dropOwnedUrl(): void {
+    if (this.ownedUrl) URL.revokeObjectURL(this.ownedUrl);
+    this.ownedUrl = null;
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    // An ended element keeps its source, which is what "stop" asks; "loop" repeats.
+    if (this.audio) this.audio.loop = mode === 'loop';
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this.audio) this.audio.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
+  async pause(): Promise<void> {
+    this.audio?.pause();
+  }
+
+  async resume(): Promise<void> {
     const a = this.audio;
     if (!a) throw new Error('player disposed');
-    const url = source.kind === 'url' ? source.url : LocalFiles.displayUrl(source.path);
-    if (!url) throw new Error(`no such file: ${source.kind === 'file' ? source.path : ''}`);
-    a.src = url;
     await a.play();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.audio) this.audio.volume = Math.min(1, Math.max(0, volume));
   }
 
   async stop(): Promise<void> {
@@ -166,11 +226,15 @@ class WebPlayer implements AudioPlayer {
     a.pause();
     a.removeAttribute('src');
     a.load();
+    this.dropOwnedUrl();
     this.emit('disposed');
   }
 }
 
 export class WebAudio implements AudioPort {
+  // A browser mixes its sounds with other audio and has no silent switch or wake lock to honour.
+  async setAudioContext(_config: AudioContextConfig): Promise<void> {}
+
   createRecorder(): AudioRecorder {
     return new WebRecorder();
   }
