@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { GiftPictureChain, giftMotionPeriod, giftMotionPose } from './gift-motion';
+import { describe, expect, it } from 'vitest';
+import { giftMotionPeriod, giftMotionPose, giftPictureStep, giftPictureSteps } from './gift-motion';
 
 describe('idle motions', () => {
   it.each([
@@ -38,36 +38,21 @@ describe('idle motions', () => {
   });
 });
 
-describe('GiftPictureChain', () => {
-  it('falls from the file to the network picture to the fallback, telling onMissing at the end', () => {
-    const missing = vi.fn();
-    const c = new GiftPictureChain(true, 'http://cdn/a.png', 'fallback', missing);
-    expect(c.step).toBe('file');
-    c.reportShown();
-    expect(c.failAt('file')).toBe('network');
-    c.reportShown();
-    expect(missing).not.toHaveBeenCalled();
-    expect(c.failAt('file')).toBe('network'); // a late failure of a step already left changes nothing
-    expect(c.failAt('network')).toBe('fallback');
-    c.reportShown();
-    c.reportShown(); // once per build
-    expect(missing).toHaveBeenCalledTimes(2);
-  });
-
+describe('the picture fallback chain', () => {
   it.each([
-    ['a missing file and no URL', false, '', 'fallback'],
-    ['a missing file and a URL', false, 'u', 'network'],
-    ['a file and no URL', true, '', 'file'],
-  ] as const)('starts at the right step for %s', (_n, exists, url, step) => {
-    expect(new GiftPictureChain(exists, url, 'fallback').step).toBe(step);
+    ['a file and a URL', true, 'u', [], 'file'],
+    ['a failed file and a URL', true, 'u', ['file'], 'network'],
+    ['a failed file and a failed URL', true, 'u', ['file', 'network'], 'fallback'],
+    ['a missing file and no URL', false, '', [], 'fallback'],
+    ['a missing file and a URL', false, 'u', [], 'network'],
+    ['a failed file and no URL', true, '', ['file'], 'fallback'],
+  ] as const)('with %s it shows the %s step', (_n, exists, url, failed, step) => {
+    expect(giftPictureStep(giftPictureSteps(exists, url, 'fallback'), failed)).toBe(step);
   });
 
-  it('tells onMissing when the animated icon file fails, and ends empty', () => {
-    const missing = vi.fn();
-    const c = new GiftPictureChain(true, '', 'empty', missing, true);
-    expect(c.failAt('file')).toBe('empty');
-    expect(missing).toHaveBeenCalledTimes(1);
-    c.reportShown();
-    expect(missing).toHaveBeenCalledTimes(2);
+  it('ends the animated icon empty, and the last step stands whatever fails', () => {
+    const steps = giftPictureSteps(false, '', 'empty');
+    expect(steps).toEqual(['empty']);
+    expect(giftPictureStep(steps, ['empty'])).toBe('empty');
   });
 });

@@ -52,49 +52,19 @@ export function giftMotionTransform(p: GiftMotionPose): string {
 /** The steps a gift picture falls through, first to last. */
 export type GiftPictureStep = 'file' | 'network' | 'fallback' | 'empty';
 
-/**
- * Which picture a gift view shows and when it says a gift cannot be pictured. `last` is what stands
- * at the end ("fallback" for the icon and the GIF, "empty" for the animated icon). `failAt` moves on
- * from a step that failed to load; `onMissing` is told when the chain reaches its end (and, for the
- * animated icon, when its file fails), as the views promise.
- */
-export class GiftPictureChain {
-  private readonly steps: GiftPictureStep[];
-  private index = 0;
+/** The steps a picture can fall through, in order: its file, its network picture, then `last`. */
+export function giftPictureSteps(
+  fileExists: boolean,
+  url: string,
+  last: 'fallback' | 'empty',
+): GiftPictureStep[] {
+  return [...(fileExists ? (['file'] as const) : []), ...(url !== '' ? (['network'] as const) : []), last];
+}
 
-  constructor(
-    fileExists: boolean,
-    url: string,
-    private readonly last: 'fallback' | 'empty',
-    private readonly onMissing?: () => void,
-    private readonly missingOnFileFailure = false,
-  ) {
-    this.steps = [
-      ...(fileExists ? (['file'] as const) : []),
-      ...(url !== '' ? (['network'] as const) : []),
-      last,
-    ];
-  }
-
-  get step(): GiftPictureStep {
-    return this.steps[this.index]!;
-  }
-
-  /** True when the shown step is the end: the view calls `reportShown` on each build of it. */
-  get atEnd(): boolean {
-    return this.step === this.last;
-  }
-
-  /** Tells `onMissing` when the end is shown; a view calls it once per build. */
-  reportShown(): void {
-    if (this.atEnd) this.onMissing?.();
-  }
-
-  /** The shown step failed; answers the next. A failure of the end changes nothing. */
-  failAt(step: GiftPictureStep): GiftPictureStep {
-    if (step !== this.step || this.atEnd) return this.step;
-    if (step === 'file' && this.missingOnFileFailure) this.onMissing?.();
-    this.index++;
-    return this.step;
-  }
+/** The step shown once `failed` steps have failed to load; the last step always stands. */
+export function giftPictureStep(
+  steps: readonly GiftPictureStep[],
+  failed: readonly GiftPictureStep[],
+): GiftPictureStep {
+  return steps.find((s) => !failed.includes(s)) ?? steps.at(-1)!;
 }
