@@ -7,7 +7,10 @@ import { MemoryHttp } from '../platform/http/memory';
 import { installFakeRouter, type FakeRouter } from '../test-support/fake-router';
 import { installMemoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
 import { QuozenAppState } from './quozen-app-state';
-import { knowsAppPath, rootServices } from './root-services';
+import { knowsAppPath, rootServices, STARTUP_SERVICES } from './root-services';
+import { GiftSvgaView, SvgaNextPlayerFactory } from '../core/widgets/gift/gift-svga-view';
+import { SvgaAudioBackend } from '../svga-next/audio/svga-audio-backend';
+import { SvgaAudioPlayersBackend } from '../core/audio/gift-audio-backend';
 
 let p: MemoryPlatform;
 let router: FakeRouter;
@@ -66,4 +69,18 @@ describe('the pages a tapped notice may open', () => {
     ['/pages/message/index', true],
     ['/pages/nowhere/x', false],
   ])('%s is known: %s', (path, known) => expect(knowsAppPath(path)).toBe(known));
+});
+
+describe('the animation player slots', () => {
+  it('are filled when empty, keep what is there, and start the mixing audio context', async () => {
+    STARTUP_SERVICES.animationPlayer?.();
+    expect(GiftSvgaView.factory).toBe(SvgaNextPlayerFactory);
+    expect(SvgaAudioBackend.instance).toBeInstanceOf(SvgaAudioPlayersBackend);
+    const own = { createTrack: vi.fn() };
+    SvgaAudioBackend.instance = own;
+    STARTUP_SERVICES.animationPlayer?.();
+    expect(SvgaAudioBackend.instance).toBe(own);
+    STARTUP_SERVICES.audioContext?.();
+    await vi.waitFor(() => expect(p.audio.contexts).toHaveLength(1));
+  });
 });

@@ -12,17 +12,23 @@ import { Push } from '../core/push/push';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from '../router/route-table';
 import { SessionReset } from '../core/session/session-reset';
 import { CoreUi } from '../core/ui/core-ui';
+import { ensureGiftAudioContext, SvgaAudioPlayersBackend } from '../core/audio/gift-audio-backend';
+import { GiftSvgaView, SvgaNextPlayerFactory } from '../core/widgets/gift/gift-svga-view';
+import { SvgaAudioBackend } from '../svga-next/audio/svga-audio-backend';
 import type { RootServices, StartupStep } from './quozen-app-state';
 
-/**
- * The start-up services of the root view. A null entry is a slot whose service another part of the
- * app builds: the animation player factory with its audio back end and audio context.
- */
+/** The start-up services of the root view. A null entry is a slot another part of the app fills. */
 export const STARTUP_SERVICES: Readonly<Record<StartupStep, (() => unknown) | null>> = {
   // The alert switches, and a push withdrawal that did not reach the service before.
   callAlert: () => Promise.all([CallAlert.loadCallAlertPrefs(), Push.retryPendingDisable()]),
-  animationPlayer: null,
-  audioContext: null,
+  // Gift movies play through the app's player and sound through its players; filled only when empty.
+  animationPlayer: () => {
+    GiftSvgaView.factory ??= SvgaNextPlayerFactory;
+    SvgaAudioBackend.instance ??= new SvgaAudioPlayersBackend();
+  },
+  audioContext: () => {
+    void ensureGiftAudioContext();
+  },
   giftPack: () => GiftPackService.install().bootstrap(),
   tagCatalog: () => TagCatalogStore.load(),
   notifyClick: () => {
