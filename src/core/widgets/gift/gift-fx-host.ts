@@ -18,6 +18,11 @@ export class GiftFxHost extends StateBase<GiftFxHostSnapshot> {
     super({ data: null });
   }
 
+  /** For a view that owns the host itself (a screen's state class may hold one instead). */
+  start(): void {
+    this.markStarted();
+  }
+
   /** Shows an effect in place of any other, for its display time and the tail. */
   show(data: GiftFxData): void {
     if (this.disposed) return;
