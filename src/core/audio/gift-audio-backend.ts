@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { port } from '../../platform';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { SvgaAudioBackend, SvgaAudioTrack } from '../../svga-next/audio/svga-audio-backend';
-import { joinPath } from '../gift-pack/gift-files';
+import { joinPath, writeReplacing } from '../gift-pack/gift-files';
 import { AppLog } from '../log/app-log';
 import { registerProcessReset } from '../utils/process-reset';
 
@@ -71,19 +71,7 @@ async function writeAudioFile(name: string, bytes: Uint8Array): Promise<string> 
   if (existing && !existing.isDirectory && existing.size === bytes.length) return target;
   // Two writers of one sound each use their own temporary name, so the target is always whole.
   const tmp = `${target}.${Math.floor((performance.timeOrigin + performance.now()) * 1000)}.tmp`;
-  try {
-    await files.write(tmp, bytes);
-    await files.rename(tmp, target);
-  } catch (e) {
-    AppLog.w('svga audio: 原子写入失败，直接写入', e);
-    try {
-      await files.write(target, bytes);
-    } catch (direct) {
-      await files.remove(tmp).catch(() => undefined);
-      throw direct;
-    }
-    await files.remove(tmp).catch(() => undefined);
-  }
+  await writeReplacing(target, bytes, tmp, 'svga audio');
   return target;
 }
 

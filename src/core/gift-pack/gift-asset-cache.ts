@@ -15,7 +15,7 @@ import {
   type GiftAssetEntry,
   type GiftAssetIndex,
 } from './gift-asset-index';
-import { fileStat, GiftIndexFile, giftFiles, joinPath, primeSizes } from './gift-files';
+import { fileStat, GiftIndexFile, giftFiles, joinPath, primeSizes, writeReplacing } from './gift-files';
 import { findByGiftKey, foldName, giftCacheKey, mergeAliases, normalizeGiftName } from './gift-keys';
 
 const BUDGET_BYTES = 268435456;
@@ -345,20 +345,11 @@ export class GiftAssetCache implements GiftAssetProvider {
     }
     const tmp = `${target}.${this.now() * 1000}.tmp`;
     try {
-      await files.write(tmp, bytes);
-      await files.rename(tmp, target);
+      await writeReplacing(target, bytes, tmp, 'giftasset');
       return true;
-    } catch (e) {
-      AppLog.w('giftasset: 原子写入失败，直接写入', e);
-      try {
-        await files.write(target, bytes);
-        return true;
-      } catch (err) {
-        AppLog.w('giftasset: 写入资产失败', err);
-        return false;
-      } finally {
-        await files.remove(tmp).catch(() => undefined);
-      }
+    } catch (err) {
+      AppLog.w('giftasset: 写入资产失败', err);
+      return false;
     }
   }
 

@@ -33,6 +33,31 @@ export async function resolveCacheDir(name: string, tag: string): Promise<string
   return dir;
 }
 
+/**
+ * Writes `bytes` to `tmp` and moves it over `path`, so that `path` is always whole; when that fails,
+ * writes straight to `path`. The temporary file is removed either way; fails with the direct
+ * write's error.
+ */
+export async function writeReplacing(
+  path: string,
+  bytes: Uint8Array,
+  tmp: string,
+  tag: string,
+): Promise<void> {
+  const files = giftFiles();
+  try {
+    await files.write(tmp, bytes);
+    await files.rename(tmp, path);
+  } catch (e) {
+    AppLog.w(`${tag}: 原子写入失败，直接写入`, e);
+    try {
+      await files.write(path, bytes);
+    } finally {
+      await files.remove(tmp).catch(() => undefined);
+    }
+  }
+}
+
 /** A usable file exists and holds at least one byte, as far as this process knows. */
 export function usableSync(path: string): boolean {
   try {

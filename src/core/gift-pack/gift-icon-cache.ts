@@ -14,6 +14,7 @@ import {
   usableSync,
   GiftIndexFile,
   decodeIndexItems,
+  writeReplacing,
 } from './gift-files';
 import { findByGiftKey, foldName, giftCacheKey, giftIconFileStem, mergeAliases } from './gift-keys';
 
@@ -354,20 +355,8 @@ export class GiftIconCache {
     }
   }
 
-  private async writeAtomic(path: string, bytes: Uint8Array): Promise<void> {
-    const files = giftFiles();
-    const tmp = `${path}.tmp`;
-    try {
-      await files.write(tmp, bytes);
-      await files.rename(tmp, path);
-    } catch (e) {
-      AppLog.w('gifticon: 原子写入失败，直接写入', e);
-      try {
-        await files.write(path, bytes);
-      } finally {
-        await files.remove(tmp).catch(() => undefined);
-      }
-    }
+  private writeAtomic(path: string, bytes: Uint8Array): Promise<void> {
+    return writeReplacing(path, bytes, `${path}.tmp`, 'gifticon');
   }
 
   private flushIndex(): Promise<void> {
