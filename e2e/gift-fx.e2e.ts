@@ -1,13 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { encodeSvga, type MovieSketch, solidPng } from '../src/test-support/svga-encoder';
+import { encodeSvga, fakeMp3, type MovieSketch, solidPng } from '../src/test-support/svga-encoder';
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-/** A red square held for `frames` frames at 20 fps. */
-function movie(frames: number): Uint8Array {
+/** A red square held for `frames` frames at 20 fps, with a sound over all of them when asked. */
+function movie(frames: number, withSound = false): Uint8Array {
   const sketch: MovieSketch = {
     params: { viewBoxWidth: 100, viewBoxHeight: 100, fps: 20, frames },
-    images: { red: solidPng(4, 4, [255, 0, 0, 255]) },
+    images: { red: solidPng(4, 4, [255, 0, 0, 255]), ...(withSound ? { snd: fakeMp3(7) } : {}) },
+    audios: withSound ? [{ audioKey: 'snd', startFrame: 0, endFrame: frames }] : [],
     sprites: [
       {
         imageKey: 'red',
@@ -18,7 +19,22 @@ function movie(frames: number): Uint8Array {
       },
     ],
   };
-  return encodeSvga(sketch, 'zip-binary', { imagesAsFiles: true });
+  return encodeSvga(sketch, 'plain');
+}
+
+/** The names in the temporary folder's gift sound folder of the private file system. */
+function giftSounds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const dir = await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('qz_gift_audio');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
 }
 
 async function openGifts(page: Page) {
@@ -108,7 +124,7 @@ test('a movie gift plays once and ends the effect, a repeating one runs until it
       await window.qzGiftGallery!.putMovie('once', once!);
       await window.qzGiftGallery!.putMovie('loop', loop!);
     },
-    [base64(movie(20)), base64(movie(6))],
+    [base64(movie(20, true)), base64(movie(6))],
   );
 
   // One second of movie under a configured 6 s: its end clears the effect.
@@ -118,6 +134,9 @@ test('a movie gift plays once and ends the effect, a repeating one runs until it
   const shownAt = Date.now();
   await expect(status(page)).toHaveText('特效已结束 1 次', { timeout: 5000 });
   expect(Date.now() - shownAt).toBeLessThan(4000);
+  // Its sound went to a file named by its digest; a sound the browser will not play is no error.
+  await expect.poll(() => giftSounds(page)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.mp3$/)]);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 
   // A 0.3 s movie that repeats: still showing after many loops, until 2.5 s + 0.28 s.
   await gifts(page).getByRole('button', { name: '循环动画' }).click();
