@@ -130,17 +130,18 @@ describe('the offer', () => {
 
 describe('ringing, network and the end', () => {
   it.each([
-    ['another call', { callId: 7 }, 5, 7],
-    ['a talking call', { callId: 7, active: true }, 0, 7],
-    ['the same call', { callId: 7 }, 7, 0],
-    ['any call id 0', { callId: 7 }, 0, 0],
-  ])('abortProvisionalRinging against %s', (_, bind, abort, left) => {
-    if (bind.active) n.bindTalking(bind);
-    else n.bindRinging({ ...bind, peerName: 'p' });
+    ['another call', false, 5, 7],
+    ['a talking call', true, 0, 7],
+    ['the same call', false, 7, 0],
+    ['any call id 0', false, 0, 0],
+  ])('abortProvisionalRinging against %s', (_, talks, abort, left) => {
+    if (talks) n.bindTalking({ callId: 7, peerName: 'p' });
+    else n.bindRinging({ callId: 7, peerName: 'p' });
     n.setMediaWarm(true);
     n.abortProvisionalRinging(abort);
     expect(n.state.callId).toBe(left);
-    expect(n.state.peerName).toBe(bind.active ? '搭子' : 'p');
+    // Only the call id and its media flags go; the rest of the record stays.
+    expect([n.state.peerName, n.state.mediaWarm]).toEqual(['p', left !== 0]);
   });
 
   it('keeps the worst network level by rank; unknown levels never replace', () => {
