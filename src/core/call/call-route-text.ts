@@ -1,5 +1,4 @@
-import type { CallMode, CallRole } from './call-session-state';
-import { DEFAULT_PEER_NAME } from './call-session-state';
+import { DEFAULT_PEER_NAME, type CallSessionState } from './call-session-state';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -11,14 +10,10 @@ export function uriComponent(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-export interface CallRouteFields {
-  readonly callId: number;
-  readonly mode: CallMode;
-  readonly role: CallRole;
-  readonly peerId: number;
-  readonly peerName: string;
-  readonly peerAvatar: string;
-}
+export type CallRouteFields = Pick<
+  CallSessionState,
+  'callId' | 'mode' | 'role' | 'peerId' | 'peerName' | 'peerAvatar'
+>;
 
 /** "callId=…&mode=…&role=…&peerId=…&nickname=…&avatar=…", the head every call route shares. */
 export function callRouteHead(f: CallRouteFields): string {

@@ -118,6 +118,19 @@ describe('the offer', () => {
     expect(n.state.incoming?.pricePerMin).toBe(PRICE_UNKNOWN);
   });
 
+  it('keeps the offer itself through other changes, so a view watching only the offer stays still', () => {
+    n.setIncoming({ callId: 5 });
+    const offer = n.state.incoming;
+    n.patchBilling({ chargedDiamonds: 3 });
+    n.patchNet({ level: 'poor' });
+    n.subscribe(() => {
+      throw new Error('a broken view');
+    });
+    n.setGiftHint('送出玫瑰');
+    expect(n.state.incoming).toBe(offer);
+    expect(n.state.giftHint).toBe('送出玫瑰');
+  });
+
   it('is busy with only an offer, while the session itself is idle', () => {
     expect(n.isBusy()).toBe(false);
     n.setIncoming({ callId: 5 });

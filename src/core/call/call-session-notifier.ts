@@ -1,4 +1,5 @@
 import { asInt, asStr } from '../../data/parse/parse-helpers';
+import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { StateBase } from '../utils/state-base';
 import { registerProcessReset } from '../utils/process-reset';
@@ -15,8 +16,8 @@ import {
   modeOf,
   offerPrice,
   present,
+  readOffer,
   roleOf,
-  textOr,
   toSnapshot,
   type CallSessionState,
   type CallSummary,
@@ -63,6 +64,11 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
 
   get state(): CallSessionState {
     return this.snap;
+  }
+
+  // A view's failing listener must not break the code without a view that changed the call.
+  protected override listenerFailed(error: unknown): void {
+    AppLog.w('call session listener failed', error);
   }
 
   /** The provider's build: the bridge drives this session, the saved beauty choice loads. */
@@ -137,19 +143,11 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
   // --- the offer ---
 
   setIncoming(map: Json): void {
-    const callId = asInt(firstOf(map, 'callId', 'id'));
-    if (!(callId > 0)) return;
+    const offer = readOffer(map);
+    if (!(offer.callId > 0)) return;
     const prev = this.snap.incoming;
-    const incoming: IncomingCall = {
-      callId,
-      mode: modeOf(map['mode']),
-      peerId: asInt(firstOf(map, 'peerId', 'callerId')),
-      peerName: textOr(firstOf(map, 'peerName', 'nickname'), DEFAULT_PEER_NAME),
-      peerAvatar: asStr(firstOf(map, 'peerAvatar', 'avatar')),
-      pricePerMin: offerPrice(map['pricePerMin']),
-      receivedAt: prev && prev.callId === callId && prev.receivedAt !== 0 ? prev.receivedAt : callNow(),
-    };
-    this.set({ incoming });
+    const keep = prev && prev.callId === offer.callId && prev.receivedAt !== 0;
+    this.set({ incoming: { ...offer, receivedAt: keep ? prev.receivedAt : callNow() } });
   }
 
   patchIncoming(map: Json): void {

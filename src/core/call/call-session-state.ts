@@ -144,14 +144,15 @@ export interface CallSessionSnapshot {
   readonly incoming: IncomingOfferMap | null;
 }
 
-export interface IncomingOfferMap {
+/** The offer as a plain map (a type, so it passes where loose maps go). */
+export type IncomingOfferMap = {
   callId: number;
   mode: CallMode;
   peerId: number;
   peerName: string;
   peerAvatar: string;
   pricePerMin: number;
-}
+};
 
 export function toSnapshot(s: CallSessionState): CallSessionSnapshot {
   const i = s.incoming;
@@ -200,6 +201,18 @@ export function firstOf(m: Json, ...keys: string[]): unknown {
 export function offerPrice(v: unknown): number {
   const p = asInt(v, PRICE_UNKNOWN);
   return p >= 0 ? p : PRICE_UNKNOWN;
+}
+
+/** An offer read loosely: the call id from "callId" else "id", the caller from "peerId" else "callerId". */
+export function readOffer(map: Json): IncomingOfferMap {
+  return {
+    callId: asInt(firstOf(map, 'callId', 'id')),
+    mode: modeOf(map['mode']),
+    peerId: asInt(firstOf(map, 'peerId', 'callerId')),
+    peerName: textOr(firstOf(map, 'peerName', 'nickname'), DEFAULT_PEER_NAME),
+    peerAvatar: asStr(firstOf(map, 'peerAvatar', 'avatar')),
+    pricePerMin: offerPrice(map['pricePerMin']),
+  };
 }
 
 /** A map's copy when it is a plain map; else none. */

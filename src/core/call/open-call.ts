@@ -6,15 +6,7 @@ import { registerProcessReset } from '../utils/process-reset';
 import { callNow } from './call-clock';
 import { callRouteHead } from './call-route-text';
 import { CallSessionBridge } from './call-session-bridge';
-import {
-  DEFAULT_PEER_NAME,
-  PRICE_UNKNOWN,
-  firstOf,
-  modeOf,
-  offerPrice,
-  roleOf,
-  textOr,
-} from './call-session-state';
+import { DEFAULT_PEER_NAME, PRICE_UNKNOWN, firstOf, readOffer, roleOf } from './call-session-state';
 import { IncomingCallRoute } from './incoming-call-route';
 
 type Json = Record<string, unknown>;
@@ -87,15 +79,8 @@ export const OpenIncomingCall = {
     if (callId === lastOfferedCallId && now - lastOfferedAt < REOFFER_MS) return true;
     lastOfferedCallId = callId;
     lastOfferedAt = now;
-    const normal = {
-      callId,
-      mode: modeOf(offer['mode']),
-      peerId: asInt(firstOf(offer, 'peerId', 'callerId')),
-      peerName: textOr(firstOf(offer, 'peerName', 'nickname'), DEFAULT_PEER_NAME),
-      peerAvatar: asStr(firstOf(offer, 'peerAvatar', 'avatar')),
-      // An unknown price stays unknown, so the banner asks the price list instead of showing free.
-      pricePerMin: offerPrice(offer['pricePerMin']),
-    };
+    // An unknown price stays unknown, so the banner asks the price list instead of showing free.
+    const normal = readOffer(offer);
     if (CallSessionBridge.snapshot.callId !== callId) {
       const { pricePerMin, ...ringing } = normal;
       bridge.bindRinging({
