@@ -10,6 +10,7 @@ import { CallSessionBridge, NullDriver, type CallSessionDriver } from './call-se
 import {
   DEFAULT_PEER_NAME,
   IDLE_CALL_SESSION,
+  callFacts,
   elapsedOf,
   firstOf,
   mapOrNull,
@@ -291,17 +292,8 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
       return null;
     }
     const summary: CallSummary = {
-      callId: s.callId,
-      mode: s.mode,
-      role: s.role,
-      peerId: s.peerId,
-      peerName: s.peerName,
-      peerAvatar: s.peerAvatar,
+      ...callFacts(s),
       duration: this.elapsedSeconds(),
-      pricePerMin: s.pricePerMin,
-      chargedDiamonds: s.chargedDiamonds,
-      freeMinutes: s.freeMinutes,
-      beansEarned: s.beansEarned,
       call: call ? { ...call } : null,
     };
     this.pendingSummary = summary;

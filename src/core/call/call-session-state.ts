@@ -22,20 +22,42 @@ export interface IncomingCall {
   readonly receivedAt: number;
 }
 
+/** The call's identity and figures, as the snapshot and the summary copy them from the record. */
+export type CallFacts = Pick<
+  CallSessionState,
+  | 'callId'
+  | 'mode'
+  | 'role'
+  | 'peerId'
+  | 'peerName'
+  | 'peerAvatar'
+  | 'pricePerMin'
+  | 'chargedDiamonds'
+  | 'freeMinutes'
+  | 'beansEarned'
+>;
+
+export function callFacts(s: CallSessionState): CallFacts {
+  const { callId, mode, role, peerId, peerName, peerAvatar } = s;
+  const { pricePerMin, chargedDiamonds, freeMinutes, beansEarned } = s;
+  return {
+    callId,
+    mode,
+    role,
+    peerId,
+    peerName,
+    peerAvatar,
+    pricePerMin,
+    chargedDiamonds,
+    freeMinutes,
+    beansEarned,
+  };
+}
+
 /** An ended call, handed to the summary page. */
-export interface CallSummary {
-  readonly callId: number;
-  readonly mode: CallMode;
-  readonly role: CallRole;
-  readonly peerId: number;
-  readonly peerName: string;
-  readonly peerAvatar: string;
+export interface CallSummary extends CallFacts {
   /** Talking seconds. */
   readonly duration: number;
-  readonly pricePerMin: number;
-  readonly chargedDiamonds: number;
-  readonly freeMinutes: number;
-  readonly beansEarned: number;
   readonly call: Json | null;
 }
 
@@ -127,20 +149,10 @@ export function elapsedOf(s: Pick<CallSessionState, 'startedAt' | 'elapsedAtMini
 }
 
 /** The plain copy of the session that code without a view reads. */
-export interface CallSessionSnapshot {
+export interface CallSessionSnapshot extends CallFacts {
   readonly active: boolean;
-  readonly callId: number;
-  readonly mode: CallMode;
-  readonly role: CallRole;
-  readonly peerId: number;
-  readonly peerName: string;
-  readonly peerAvatar: string;
   readonly systemFloat: boolean;
   readonly elapsed: number;
-  readonly pricePerMin: number;
-  readonly chargedDiamonds: number;
-  readonly freeMinutes: number;
-  readonly beansEarned: number;
   readonly incoming: IncomingOfferMap | null;
 }
 
@@ -157,19 +169,10 @@ export type IncomingOfferMap = {
 export function toSnapshot(s: CallSessionState): CallSessionSnapshot {
   const i = s.incoming;
   return {
+    ...callFacts(s),
     active: s.active,
-    callId: s.callId,
-    mode: s.mode,
-    role: s.role,
-    peerId: s.peerId,
-    peerName: s.peerName,
-    peerAvatar: s.peerAvatar,
     systemFloat: s.systemFloat,
     elapsed: elapsedOf(s),
-    pricePerMin: s.pricePerMin,
-    chargedDiamonds: s.chargedDiamonds,
-    freeMinutes: s.freeMinutes,
-    beansEarned: s.beansEarned,
     incoming: i && {
       callId: i.callId,
       mode: i.mode,
