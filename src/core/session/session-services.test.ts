@@ -6,6 +6,10 @@ import { plainRecordCodec } from '../../sdk/im/record-codec';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { seen } from '../../test-support/fake-service';
 import { sessionProvider } from '../auth/session-notifier';
+import { CallSessionBridge, NullDriver } from '../call/call-session-bridge';
+import { IncomingCallRoute } from '../call/incoming-call-route';
+import { isIncomingCallOpen } from '../nav/incoming-call-probe';
+import { Push } from '../push/push';
 import { LocalChat } from '../chat/local-chat';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
 import { AuthNavigation } from './auth-navigation';
@@ -30,6 +34,18 @@ const until = async (check: () => boolean) => {
 };
 
 describe('the session services', () => {
+  it('builds the call session for code without a view, and the back-key guards ask its page registry', () => {
+    expect(CallSessionBridge.driver).toBe(NullDriver);
+    startSessionServices();
+    expect(CallSessionBridge.driver).not.toBe(NullDriver);
+    expect(isIncomingCallOpen()).toBe(false);
+    const page = {};
+    IncomingCallRoute.register(page, 9, () => undefined);
+    expect(isIncomingCallOpen()).toBe(true);
+    IncomingCallRoute.unregister(page);
+    expect(Push.callRoute).not.toBeNull();
+  });
+
   it('installs the encrypted codec and the teardown steps of the services that exist, once', () => {
     expect(ImManager.recordCodec).toBe(plainRecordCodec);
     startSessionServices();

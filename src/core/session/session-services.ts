@@ -6,6 +6,11 @@ import { LocalChat } from '../chat/local-chat';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
 import { addOwnedMediaReader, installLocalMediaReader, LocalMediaFileError } from '../e2ee/local-media-files';
 import { AppLog } from '../log/app-log';
+import { CallNotifyRoute } from '../call/call-notify-route';
+import { callSessionProvider } from '../call/call-session-notifier';
+import { IncomingCallRoute } from '../call/incoming-call-route';
+import { installIncomingCallProbe } from '../nav/incoming-call-probe';
+import { Push } from '../push/push';
 import { MediaCache } from '../media/media-cache';
 import { PresenceHub } from '../presence/presence-hub';
 import { registerProcessReset } from '../utils/process-reset';
@@ -62,6 +67,16 @@ export function startSessionServices(): void {
   removals.push(() => {
     installLocalMediaReader(null);
     SvgaFileReader.instance = undefined;
+  });
+
+  // The one call session: its build hands the bridge to code without a view and loads the saved
+  // beauty choice. The back-key guards ask the incoming-page registry; call taps route here.
+  callSessionProvider.read();
+  installIncomingCallProbe(() => IncomingCallRoute.isOpen);
+  Push.callRoute = (call) => CallNotifyRoute.routeCallNotify(call);
+  removals.push(() => {
+    installIncomingCallProbe(null);
+    Push.callRoute = null;
   });
 
   // The entry point opened the stored account before the first frame; from then on the database

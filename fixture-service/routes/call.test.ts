@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sessionProvider } from '../../src/core/auth/session-notifier';
+import { CallNotifyRoute } from '../../src/core/call/call-notify-route';
+import { callSessionProvider } from '../../src/core/call/call-session-notifier';
+import { CallApi } from '../../src/data/api/call-api';
+import { installFakeRouter, type FakeRouter } from '../../src/test-support/fake-router';
+import { pointApiAt } from '../../src/test-support/loopback-api';
+import { startFixtureService, type FixtureService } from '../index';
+import { usersArea } from '../users';
+import { addCall, setCallStatus } from './call';
+
+describe('the call area of the fixture service', () => {
+  let service: FixtureService;
+  let router: FakeRouter;
+  const calls = new CallApi();
+
+  beforeEach(async () => {
+    service = await startFixtureService();
+    await pointApiAt(service.url);
+    router = installFakeRouter('/message');
+    usersArea(service.state).tokens.set('tok-1001', 1001);
+    await sessionProvider.read().login('tok-1001', { id: 1001 });
+  });
+
+  afterEach(async () => {
+    await service.stop();
+  });
+
+  const place = (status: 'ringing' | 'accepted', callerId = 1002, calleeId = 1001) =>
+    addCall(service.state, { callerId, calleeId, mode: 'video', status, pricePerMin: 20, acceptedAt: 0 });
+
+  it('holds a pending poll until a call rings for this user, and answers none after the wait', async () => {
+    const started = Date.now();
+    expect(await calls.getPendingCall({ wait: 1 })).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+
+    const polled = calls.getPendingCall({ wait: 5 });
+    place('ringing', 1001, 1002); // rings for the other user: the poll keeps waiting
+    const c = place('ringing');
+    expect(await polled).toMatchObject({
+      callId: c.id,
+      status: 'ringing',
+      isCaller: false,
+      peer: { id: 1002 },
+    });
+  });
+
+  it('reports a call’s status to its two users only, following the knob', async () => {
+    const c = place('ringing');
+    setCallStatus(service.state, c.id, 'accepted');
+    expect(await calls.getCallStatus(c.id)).toMatchObject({
+      status: 'accepted',
+      pricePerMin: 20,
+      mediaEngine: 'zego',
+    });
+    const other = addCall(service.state, {
+      callerId: 1002,
+      calleeId: 1003,
+      mode: 'voice',
+      status: 'ringing',
+      pricePerMin: null,
+      acceptedAt: 0,
+    });
+    await expect(calls.getCallStatus(other.id)).rejects.toThrow('通话不存在');
+  });
+
+  it('binds an accepted call from a "call_ongoing" tap on an idle session and goes back into it', async () => {
+    const c = place('accepted');
+    const session = callSessionProvider.read();
+    expect(session.state.callId).toBe(0);
+    await CallNotifyRoute.routeCallNotify({ type: 'call_ongoing', callId: c.id });
+    expect(session.state).toMatchObject({
+      active: true,
+      callId: c.id,
+      role: 'callee',
+      mode: 'video',
+      peerId: 1002,
+      peerName: '周一帆',
+      pricePerMin: 20,
+    });
+    expect(router.went).toHaveLength(1);
+    expect(router.went[0]).toMatch(
+      new RegExp(`^/call\\?callId=${c.id}&mode=video&role=callee&peerId=1002&nickname=.+&resume=1$`),
+    );
+    expect(router.pushed).toEqual([]);
+  });
+});

@@ -1,0 +1,161 @@
+import { fail, jsonBody, ok, type Router } from '../router';
+import { area, type FixtureState } from '../state';
+import { mine, publicView, usersArea } from '../users';
+
+type Json = Record<string, unknown>;
+
+export type CallStatus = 'ringing' | 'accepted' | 'rejected' | 'missed' | 'cancelled' | 'ended';
+const STATUSES = new Set<string>(['ringing', 'accepted', 'rejected', 'missed', 'cancelled', 'ended']);
+
+export interface FixtureCall {
+  id: number;
+  callerId: number;
+  calleeId: number;
+  mode: 'voice' | 'video';
+  status: CallStatus;
+  /** Diamonds per minute; null leaves the key out of the call map. */
+  pricePerMin: number | null;
+  chargedDiamonds: number;
+  createdAt: number;
+  /** When the call connected, ms; 0 while not. */
+  acceptedAt: number;
+}
+
+export interface CallArea {
+  calls: Map<number, FixtureCall>;
+  /** Long polls of "/api/call/pending" waiting for a change. */
+  waiters: Set<() => void>;
+  nextId: number;
+}
+
+const MAX_WAIT_S = 30;
+
+export function callArea(state: FixtureState): CallArea {
+  return area(state, 'call', () => ({ calls: new Map(), waiters: new Set(), nextId: 5001 }));
+}
+
+/** A new call, or a status change: every waiting long poll looks again. */
+function changed(a: CallArea): void {
+  for (const w of [...a.waiters]) w();
+}
+
+export function addCall(
+  state: FixtureState,
+  c: Omit<FixtureCall, 'id' | 'createdAt' | 'chargedDiamonds'>,
+): FixtureCall {
+  const a = callArea(state);
+  const call: FixtureCall = { ...c, id: a.nextId++, createdAt: Date.now(), chargedDiamonds: 0 };
+  if (call.status === 'accepted' && !call.acceptedAt) call.acceptedAt = Date.now();
+  a.calls.set(call.id, call);
+  changed(a);
+  return call;
+}
+
+export function setCallStatus(state: FixtureState, callId: number, status: CallStatus): FixtureCall | null {
+  const a = callArea(state);
+  const call = a.calls.get(callId);
+  if (!call) return null;
+  call.status = status;
+  if (status === 'accepted' && !call.acceptedAt) call.acceptedAt = Date.now();
+  changed(a);
+  return call;
+}
+
+/** The call as one of its two users sees it. */
+function viewFor(state: FixtureState, c: FixtureCall, me: number): Json {
+  const isCaller = c.callerId === me;
+  const peerId = isCaller ? c.calleeId : c.callerId;
+  const u = usersArea(state).users.get(peerId);
+  const p = u ? publicView(u) : { id: peerId };
+  const view: Json = {
+    id: c.id,
+    callId: c.id,
+    status: c.status,
+    mode: c.mode,
+    isCaller,
+    peerId,
+    peer: { id: peerId, nickname: p['nickname'] ?? '', avatar: p['avatar'] ?? '' },
+    duration: c.acceptedAt ? Math.floor((Date.now() - c.acceptedAt) / 1000) : 0,
+    chargedDiamonds: c.chargedDiamonds,
+    freeMinutes: 0,
+    beansEarned: 0,
+    mediaEngine: 'zego',
+  };
+  if (c.pricePerMin !== null) view['pricePerMin'] = c.pricePerMin;
+  return view;
+}
+
+/** The call that rings for this user, or the one they are talking in; the newest first. */
+function pendingFor(a: CallArea, me: number): FixtureCall | null {
+  let found: FixtureCall | null = null;
+  for (const c of a.calls.values()) {
+    const ringsHere = c.status === 'ringing' && c.calleeId === me;
+    const talks = c.status === 'accepted' && (c.callerId === me || c.calleeId === me);
+    if ((ringsHere || talks) && (!found || c.id > found.id)) found = c;
+  }
+  return found;
+}
+
+function waitForChange(a: CallArea, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      a.waiters.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    a.waiters.add(done);
+  });
+}
+
+/** Running calls as far as the client reads them, and the knobs that place and move them. */
+export function register(r: Router): void {
+  r.on(
+    'GET',
+    '/api/call/status',
+    mine((q, me) => {
+      const c = callArea(q.state).calls.get(Number(q.query.get('callId')));
+      if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
+      return ok({ call: viewFor(q.state, c, me) });
+    }),
+  );
+
+  r.on(
+    'GET',
+    '/api/call/pending',
+    mine(async (q, me) => {
+      const a = callArea(q.state);
+      const wait = Math.min(MAX_WAIT_S, Math.max(0, Number(q.query.get('wait')) || 0));
+      const until = Date.now() + wait * 1000;
+      let c = pendingFor(a, me);
+      while (!c && Date.now() < until) {
+        await waitForChange(a, until - Date.now());
+        c = pendingFor(a, me);
+      }
+      return ok({ call: c ? viewFor(q.state, c, me) : null });
+    }),
+  );
+
+  r.on('POST', '/api/test/call', (q) => {
+    const b = jsonBody(q);
+    const status = String(b['status'] ?? 'ringing');
+    if (!STATUSES.has(status)) return fail(1400, 'bad status');
+    const call = addCall(q.state, {
+      callerId: Number(b['callerId']),
+      calleeId: Number(b['calleeId']),
+      mode: b['mode'] === 'video' ? 'video' : 'voice',
+      status: status as CallStatus,
+      pricePerMin: typeof b['pricePerMin'] === 'number' ? b['pricePerMin'] : null,
+      acceptedAt: 0,
+    });
+    return ok({ callId: call.id });
+  });
+
+  r.on('POST', '/api/test/call-status', (q) => {
+    const b = jsonBody(q);
+    const status = String(b['status']);
+    if (!STATUSES.has(status)) return fail(1400, 'bad status');
+    const call = setCallStatus(q.state, Number(b['callId']), status as CallStatus);
+    return call ? ok({ callId: call.id, status }) : fail(1404, '通话不存在');
+  });
+}
