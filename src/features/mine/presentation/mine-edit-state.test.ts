@@ -57,7 +57,7 @@ beforeEach(async () => {
   log = fakeService(p.http, {
     'GET /api/user/me': () => me,
     'GET /api/user/photos': () => photos,
-    'PUT /api/user/profile': (r) => saveReply(r.body as Record<string, unknown>),
+    'PUT /api/user/profile': (r: SeenRequest) => saveReply(r.body as Record<string, unknown>),
     'POST /api/user/photos': { id: 9 },
     'POST /api/user/photos/delete': {},
     'POST /api/user/photos/sort': {},
@@ -375,7 +375,7 @@ describe('the album', () => {
     let order: number[] = [];
     fakeService(p.http, {
       'GET /api/user/photos': () => photos,
-      'POST /api/user/photos/sort': (r) => {
+      'POST /api/user/photos/sort': (r: SeenRequest) => {
         order = (r.body as { ids: number[] }).ids;
         return Reply.fail(500, '排序失败了');
       },
