@@ -1,6 +1,6 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
-import { signedIn } from '../users';
+import { signedIn, usersArea } from '../users';
 
 type Json = Record<string, unknown>;
 
@@ -146,6 +146,9 @@ export function register(router: Router): void {
       r.reject = new Map(Object.entries(b['reject'] as Json).map(([k, v]) => [k, String(v)]));
     if (typeof b['photoReview'] === 'boolean') r.photoReview = b['photoReview'];
     if (typeof b['photoMax'] === 'number') r.photoMax = b['photoMax'];
+    // Puts public fields back as a test found them.
+    const profile = usersArea(q.state).users.get(userId)?.profile;
+    if (profile && b['profile'] && typeof b['profile'] === 'object') Object.assign(profile, b['profile']);
     return ok({ review: [...r.review], photoMax: r.photoMax });
   });
 }
