@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
 import { e2eFixtureUrl } from '../playwright.config';
 import { SEEDED, signInByPassword } from './steps/sign-in';
+import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -9,19 +10,7 @@ const PNG = Buffer.from(
 );
 const SEEDED_PROFILE = { nickname: '林小雨', avatar: `/uploads/avatars/${SEEDED.id}.png` };
 
-test.use({
-  launchOptions: {
-    executablePath: process.env.QZ_CHROMIUM ?? '/usr/bin/chromium',
-    // This file's own browser: Chromium's fake microphone, without a prompt.
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['microphone'],
-});
+test.use(FAKE_MEDIA_BROWSER);
 
 const toast = (page: Page) => page.getByRole('status');
 

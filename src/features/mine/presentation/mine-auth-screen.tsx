@@ -13,7 +13,16 @@ import { QzTheme } from '../../../theme/qz-theme';
 import { QzAccents } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
 import { decorCss, filledButtonCss } from '../../../theme/theme-css';
-import { bareButton, MINE_PAGE, RULE, rowButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../widgets/mine-views';
+import {
+  bareButton,
+  MINE_INPUT,
+  MINE_PAGE,
+  RULE,
+  rowButton,
+  TEXT,
+  TEXT_DIM,
+  TEXT_FAINT,
+} from '../widgets/mine-views';
 import {
   doneCount,
   isAudio,
@@ -97,19 +106,7 @@ function ItemRow({ item, onTap }: { item: AuthItem; onTap: () => void }) {
   );
 }
 
-const fieldCss: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  marginTop: 10,
-  padding: '10px 12px',
-  borderRadius: 10,
-  border: `1px solid ${RULE}`,
-  background: argbToCss(0x0fffffff),
-  color: TEXT,
-  font: 'inherit',
-  fontSize: 15,
-  outline: 'none',
-};
+const fieldCss: CSSProperties = { ...MINE_INPUT, marginTop: 10 };
 
 function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot }) {
   const media = useQzMedia();

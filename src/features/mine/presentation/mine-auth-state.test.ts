@@ -275,6 +275,16 @@ describe('submitting', () => {
     expect(toastText()).toBe('认证成功');
   });
 
+  it('lets go of a picked picture when the sheet closes and when the screen goes', async () => {
+    let s = await realnameSheet();
+    s.tapDim();
+    expect(p.mediaPick.released).toEqual(['blob:id-card']);
+    s = await realnameSheet();
+    expect(s.getSnapshot().idNumber).not.toBe('');
+    s.dispose();
+    expect(p.mediaPick.released).toEqual(['blob:id-card', 'blob:id-card']);
+  });
+
   it('重选 picks again; cancelling that keeps the former evidence', async () => {
     const picks = [['blob:one'], ['blob:two'], null];
     const s = await open({ pickImages: async () => picks.shift() ?? null });

@@ -13,7 +13,7 @@ import { QzTheme } from '../../../theme/qz-theme';
 import { QzAccents } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
 import { decorCss, filledButtonCss } from '../../../theme/theme-css';
-import { bareButton, MINE_PAGE, TEXT, TEXT_DIM, TEXT_FAINT } from '../widgets/mine-views';
+import { bareButton, MINE_INPUT, MINE_PAGE, TEXT, TEXT_DIM, TEXT_FAINT } from '../widgets/mine-views';
 import {
   auditBanner,
   auditHint,
@@ -57,18 +57,7 @@ function ReviewLine({ s, field }: { s: MineEditSnapshot; field: string }) {
   return <p style={{ margin: '8px 0 0', fontSize: 12, color: hint.rejected ? ROSE : BLUE }}>{hint.text}</p>;
 }
 
-const inputCss: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '10px 12px',
-  borderRadius: 10,
-  border: `1px solid ${argbToCss(QzAccents.rule)}`,
-  background: argbToCss(0x0fffffff),
-  color: TEXT,
-  font: 'inherit',
-  fontSize: 15,
-  outline: 'none',
-};
+const inputCss = MINE_INPUT;
 
 function AvatarCard({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
   const r = useR();
