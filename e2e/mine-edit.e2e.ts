@@ -128,7 +128,13 @@ test('the verification centre takes a picture, the real name and a voice clip in
   await expect(toast(page)).toHaveText('请填写正确身份证号');
   await sheet.getByRole('textbox', { name: '身份证号' }).fill('11010119900307001X');
   await sheet.getByRole('button', { name: '查看凭证' }).click();
-  await page.getByRole('button', { name: '关闭预览' }).click();
+  const preview = page.getByRole('dialog', { name: '凭证预览' });
+  await expect(preview.locator('[data-qz-pan-zoom]')).toHaveAttribute('data-qz-pan-zoom', '1.00');
+  await page.mouse.move(180, 400);
+  await page.mouse.wheel(0, -5000);
+  await expect(preview.locator('[data-qz-pan-zoom]')).toHaveAttribute('data-qz-pan-zoom', '4.00');
+  await preview.getByRole('button', { name: '关闭预览' }).click();
+  await expect(preview).toBeHidden();
   await sheet.getByRole('button', { name: '提交审核' }).click();
   await expect(toast(page)).toHaveText('已提交审核');
   await expect(sheet).toBeHidden();
