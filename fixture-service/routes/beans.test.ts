@@ -59,12 +59,16 @@ describe('the bean area over loopback', () => {
     expect((tips['list'] as Array<Record<string, unknown>>).every((l) => l['reason'] === 'tip')).toBe(true);
 
     const users = new UserApi();
-    expect(await users.getAuthStatus()).toMatchObject([
+    // The withdrawal reads the first two of the verification centre's items.
+    expect((await users.getAuthStatus()).slice(0, 2)).toMatchObject([
       { key: 'realname', done: true },
       { key: 'face', done: true },
     ]);
     beansArea(service.state).knobs.faceMissing = true;
-    expect(await users.getAuthStatus()).toMatchObject([{ done: true }, { key: 'face', done: false }]);
+    expect((await users.getAuthStatus()).slice(0, 2)).toMatchObject([
+      { done: true },
+      { key: 'face', done: false },
+    ]);
     beansArea(service.state).knobs.authFail = '认证服务维护中';
     await expect(users.getAuthStatus()).rejects.toMatchObject({ message: '认证服务维护中' });
   });

@@ -291,26 +291,6 @@ export function register(r: Router): void {
     }),
   );
 
-  r.on(
-    'GET',
-    '/api/user/auth',
-    mine((q) => {
-      const k = beansArea(q.state).knobs;
-      if (k.authFail) return fail(5101, k.authFail);
-      return ok({
-        list: [
-          {
-            key: 'realname',
-            title: '实名认证',
-            done: !k.realnameMissing,
-            status: k.realnameMissing ? 'none' : 'done',
-          },
-          { key: 'face', title: '人脸认证', done: !k.faceMissing, status: k.faceMissing ? 'none' : 'done' },
-        ],
-      });
-    }),
-  );
-
   // Browser tests set the knobs from outside the fixture's process; an empty body resets them.
   r.on('POST', '/api/test/beans-knobs', (q) => {
     const a = beansArea(q.state);

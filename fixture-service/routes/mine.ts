@@ -1,6 +1,7 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { selfView, signedIn, usersArea, type FixtureUser } from '../users';
+import { auditsView } from './album';
 
 type Json = Record<string, unknown>;
 
@@ -147,6 +148,7 @@ export function register(r: Router): void {
       display_id: String(u.id).padStart(6, '0').slice(-6),
       completeness: c['score'],
       profileClaimable: c['claimable'],
+      profileAudits: auditsView(q.state, me),
     });
   });
 

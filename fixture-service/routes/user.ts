@@ -1,6 +1,7 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { selfView, signedIn, usersArea } from '../users';
+import { auditsView, reviewChange } from './album';
 
 /** Whom a user follows, by the follower's id. */
 export function followsOf(state: FixtureState, userId: number): Set<number> {
@@ -11,7 +12,19 @@ export function followsOf(state: FixtureState, userId: number): Set<number> {
 }
 
 // What a user may change of their own profile.
-const EDITABLE = ['nickname', 'avatar', 'gender', 'birthday', 'city', 'bio', 'interests', 'interest_tags'];
+const EDITABLE = [
+  'nickname',
+  'avatar',
+  'gender',
+  'birthday',
+  'constellation',
+  'city',
+  'bio',
+  'interests',
+  'interest_tags',
+];
+// Fields a reviewer may hold back, by the user's review knobs.
+const MODERATED = new Set(['nickname', 'avatar', 'bio', 'bg_image']);
 
 /** The signed-in user's profile changes and location (the profile itself: routes/mine.ts). */
 export function register(r: Router): void {
@@ -20,12 +33,25 @@ export function register(r: Router): void {
     if (typeof me !== 'number') return me;
     const u = usersArea(q.state).users.get(me)!;
     const b = jsonBody(q);
-    for (const key of EDITABLE) if (b[key] !== undefined && b[key] !== null) u.profile[key] = b[key];
+    let held = false;
+    for (const key of EDITABLE) {
+      let value = b[key];
+      if (value === undefined || value === null) continue;
+      // The client sends its own full address of a stored file; the profile keeps the path.
+      if (key === 'avatar' && typeof value === 'string')
+        value = value.replace(/^https?:\/\/[^/]+(?=\/uploads\/)/, '');
+      if (MODERATED.has(key) && value !== u.profile[key]) {
+        const verdict = reviewChange(q.state, me, key, value);
+        if (verdict === 'pending') held = true;
+        if (verdict !== 'apply') continue;
+      }
+      u.profile[key] = value;
+    }
     // Stealth visiting: 2 while on, 1 while off.
     if (b['online_status'] === 1 || b['online_status'] === 2) u.profile['online_status'] = b['online_status'];
     const p = u.profile;
     p['profileComplete'] = Boolean(p['nickname'] && p['gender'] && p['birthday']);
-    return ok(selfView(u));
+    return ok({ ...selfView(u), profileAudits: auditsView(q.state, me), auditPending: held });
   });
 
   r.on('POST', '/api/user/location', (q) => {

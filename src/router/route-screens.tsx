@@ -40,6 +40,8 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
   '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
+  '/mine/edit': lazyScreen(async () => (await mineArea()).MineEditScreen),
+  '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

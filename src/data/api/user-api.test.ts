@@ -122,13 +122,13 @@ describe('own profile', () => {
     io.replies['/api/user/photos'] = {
       list: [
         { id: '4', url: '/uploads/p.jpg', sort: 2 },
-        { id: 5, url: '' },
+        { id: 5, url: '', audit_pending: 1 },
       ],
     };
     expect(await api.getMyPhotos()).toEqual({
       list: [
-        { id: 4, url: `${API}/uploads/p.jpg`, rawUrl: '/uploads/p.jpg', sort: 2 },
-        { id: 5, url: '', rawUrl: '', sort: 0 },
+        { id: 4, url: `${API}/uploads/p.jpg`, rawUrl: '/uploads/p.jpg', sort: 2, auditPending: false },
+        { id: 5, url: '', rawUrl: '', sort: 0, auditPending: true },
       ],
       max: 6,
     });

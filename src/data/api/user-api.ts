@@ -2,7 +2,7 @@ import { ApiClient } from '../../core/network/api-client';
 import { adaptList, adaptUser } from '../model/adapters';
 import { firstPresent } from '../model/read-keys';
 import type { User } from '../model/user';
-import { asInt, asNum, asStr } from '../parse/parse-helpers';
+import { asBool, asInt, asNum, asStr } from '../parse/parse-helpers';
 import { hasMoreOf, listOr, mapOf, pageOf, roundHalfAway, type Json } from './reply-shape';
 import { withQuery, type QueryMap } from './with-query';
 
@@ -12,6 +12,8 @@ export interface MyPhoto {
   url: string;
   rawUrl: string;
   sort: number;
+  /** The service still reviews this photo; it is not shown to others yet. */
+  auditPending: boolean;
 }
 
 function present(v: unknown): boolean {
@@ -106,7 +108,13 @@ export class UserApi {
       const item = mapOf(raw);
       const rawUrl = asStr(item['url']);
       const url = await ApiClient.instance.mediaURL(rawUrl);
-      list.push({ id: asInt(item['id']), url: url || rawUrl, rawUrl, sort: asInt(item['sort']) });
+      list.push({
+        id: asInt(item['id']),
+        url: url || rawUrl,
+        rawUrl,
+        sort: asInt(item['sort']),
+        auditPending: asBool(firstPresent(item, 'auditPending', 'audit_pending')),
+      });
     }
     return { list, max: asInt(reply['max'], 6) };
   }

@@ -23,6 +23,13 @@ export class MemoryMediaPick implements MediaPickPort {
     return this.next.length > 0 ? (this.next.shift() ?? null) : null;
   }
 
+  /** Paths let go of, in order. */
+  readonly released: string[] = [];
+
+  release(path: string): void {
+    if (this.files.delete(path)) this.released.push(path);
+  }
+
   async read(path: string): Promise<PickedFileData> {
     if (this.unavailable) throw new Error('picker unavailable');
     const f = this.files.get(path);

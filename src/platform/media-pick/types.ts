@@ -27,4 +27,6 @@ export interface MediaPickPort {
   pickImages(request: PickRequest): Promise<string[] | null>;
   /** The content of a path this port handed out; throws for any other path. */
   read(path: string): Promise<PickedFileData>;
+  /** Lets go of a path this port handed out (it can no longer be read or shown); others are ignored. */
+  release(path: string): void;
 }

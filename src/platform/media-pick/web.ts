@@ -80,6 +80,11 @@ export class WebMediaPick implements MediaPickPort {
     return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type };
   }
 
+  release(path: string): void {
+    if (!this.picked.delete(path)) return;
+    URL.revokeObjectURL(path);
+  }
+
   private keep(file: File): string {
     const url = URL.createObjectURL(file);
     this.picked.set(url, file);

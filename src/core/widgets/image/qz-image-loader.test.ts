@@ -45,6 +45,14 @@ describe('the picture loader', () => {
     expect(kind('blob:https://app.test/1')).toBe('network');
   });
 
+  it('keeps a picture asked without the disk cache off it and out of memory', async () => {
+    const l = new QzImageLoader();
+    l.update({ source: 'https://cdn.test/id-card.png', logicalWidth: 100, pixelRatio: 3, diskCache: false });
+    expect(l.getSnapshot()).toMatchObject({ kind: 'network', src: 'https://cdn.test/id-card.png' });
+    expect(await QzImageCache.manager.fileCount()).toBe(0);
+    expect(p.http.requests).toEqual([]);
+  });
+
   it('loads a web picture through the cache at its decode width, and then has it at once', async () => {
     const l = new QzImageLoader();
     l.update({ source: 'https://cdn.test/a.png', logicalWidth: 100, pixelRatio: 3 });

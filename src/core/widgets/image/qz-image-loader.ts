@@ -13,6 +13,8 @@ export interface QzImageRequest {
   readonly logicalWidth?: number;
   readonly decodeWidth?: number;
   readonly pixelRatio: number;
+  /** False keeps the picture out of the disk cache (identity evidence): the browser shows it as it is. */
+  readonly diskCache?: boolean;
 }
 
 export interface QzImageSnapshot {
@@ -47,7 +49,7 @@ export class QzImageLoader extends StateBase<QzImageSnapshot> {
 
   update(req: QzImageRequest): void {
     const decodeWidth = QzImagePolicy.decodeWidth(req.logicalWidth, req.decodeWidth, req.pixelRatio);
-    const key = `${decodeWidth ?? ''}|${req.source}`;
+    const key = `${decodeWidth ?? ''}|${req.diskCache === false ? 'nocache' : ''}|${req.source}`;
     if (key === this.lastKey) return;
     this.lastKey = key;
     const run = ++this.run;
@@ -58,7 +60,9 @@ export class QzImageLoader extends StateBase<QzImageSnapshot> {
     if (QzImagePolicy.isLocalPath(source)) {
       return this.direct('file', LocalFiles.displayUrl(source) ?? source, decodeWidth);
     }
-    if (!QzImagePolicy.shouldUseDiskCache(source)) return this.direct('network', source, decodeWidth);
+    if (req.diskCache === false || !QzImagePolicy.shouldUseDiskCache(source)) {
+      return this.direct('network', source, decodeWidth);
+    }
 
     const mem = rememberedUrl(memoryKey(source, decodeWidth));
     if (mem !== undefined) {

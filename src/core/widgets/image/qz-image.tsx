@@ -30,6 +30,8 @@ export interface QzImageProps {
   /** 0xAARRGGBB fill of the placeholder. */
   placeholderColor?: number;
   alt?: string;
+  /** False keeps a web picture out of the disk cache and its memory copies (identity evidence). */
+  diskCache?: boolean;
 }
 
 const OBJECT_FIT: Record<QzBoxFit, CSSProperties['objectFit']> = {
@@ -59,7 +61,7 @@ function pictureCss(fit: QzBoxFit | undefined, width?: number, height?: number):
  * whenever the source is empty or fails.
  */
 export function QzImage(props: QzImageProps) {
-  const { source, width, height, fit, errorView, decodeWidth } = props;
+  const { source, width, height, fit, errorView, decodeWidth, diskCache } = props;
   const media = useQzMedia();
   const [loader] = useState(() => new QzImageLoader());
   const snap = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
@@ -83,8 +85,9 @@ export function QzImage(props: QzImageProps) {
       logicalWidth,
       pixelRatio: media.pixelRatio,
       ...(decodeWidth === undefined ? {} : { decodeWidth }),
+      ...(diskCache === false ? { diskCache } : {}),
     });
-  }, [loader, source, logicalWidth, decodeWidth, media.pixelRatio]);
+  }, [loader, source, logicalWidth, decodeWidth, diskCache, media.pixelRatio]);
 
   const onError = useRef(props.onError);
   useEffect(() => {

@@ -69,6 +69,20 @@ export const MINE_PAGE: CSSProperties = {
   background: `linear-gradient(180deg, ${argbToCss(QzMineGradient.top)} 0%, ${argbToCss(QzMineGradient.middle)} 38%, ${argbToCss(QzMineGradient.bottom)} 100%)`,
 };
 
+/** A text field of the self space's forms. */
+export const MINE_INPUT: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '10px 12px',
+  borderRadius: 10,
+  border: `1px solid ${RULE}`,
+  background: argbToCss(0x0fffffff),
+  color: TEXT,
+  font: 'inherit',
+  fontSize: 15,
+  outline: 'none',
+};
+
 /** A button without the browser's own look. */
 export const bareButton: CSSProperties = {
   padding: 0,
