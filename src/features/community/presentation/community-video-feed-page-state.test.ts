@@ -9,6 +9,7 @@ import {
   focusIdOf,
   type VideoFeedDeps,
 } from './community-video-feed-page-state';
+import { FullScreenVideoState } from './full-screen-video-state';
 
 type Json = Record<string, unknown>;
 
@@ -584,5 +585,32 @@ describe('dock actions', () => {
     expect([t.snap().commentBarPostId, t.snap().posts[0]?.commentCount]).toEqual([null, 4]);
     t.state.onInlineCommentSubmitted(1, c, false);
     expect(t.snap().posts[0]?.commentCount).toBe(5);
+  });
+});
+
+describe('the full-screen player', () => {
+  it('plays its address looping, and its page takes the player with it, even one that arrives late', async () => {
+    const videos = new MemoryVideoPlayer();
+    const open = async (url: string) => {
+      const v = videos.open(url);
+      await v.initialize();
+      return v;
+    };
+    const s = new FullScreenVideoState('https://v.test/1.mp4', open);
+    s.start();
+    await settle();
+    expect([videos.opened[0]?.looping, videos.opened[0]?.isPlaying, videos.opened[0]?.volume]).toEqual([
+      true,
+      true,
+      1,
+    ]);
+    s.dispose();
+    const release = videos.hold();
+    const late = new FullScreenVideoState('https://v.test/2.mp4', open);
+    late.start();
+    late.dispose();
+    release();
+    await settle();
+    expect(videos.opened.map((v) => v.disposed)).toEqual([true, true]);
   });
 });
