@@ -40,4 +40,13 @@ describe('the video feed endpoints', () => {
     const part = await call('GET', '/media/video-sd/clip-tall.webm', undefined, { Range: 'bytes=0-9' });
     expect([part.status, (await part.arrayBuffer()).byteLength]).toEqual([206, 10]);
   });
+
+  it('lists the circles with the forums only when asked, and answers the weekly board', async () => {
+    const names = async (path: string) =>
+      ((await data(await call('GET', path)))['list'] as Json[]).map((t) => t['name']);
+    expect(await names('/api/circles')).not.toContain('男主贴吧');
+    expect(await names('/api/circles?include_forum=1')).toContain('男主贴吧');
+    const board = await data(await call('GET', '/api/posts/leaderboard/weekly?days=30&page_size=12'));
+    expect([board['days'], (board['list'] as Json[]).length]).toEqual([30, 2]);
+  });
 });
