@@ -16,11 +16,11 @@ const AUTHORS: ReadonlyArray<readonly [number, string]> = [
 
 /**
  * The short-video feed's posts, newest first as the feed lists them: `count` video posts with a
- * picture post between every two, the second video's main source missing (its low-quality one
- * plays) and the third's cover a video file. Each video has its own address so that caches and
- * players tell them apart.
+ * picture post between every two; unless asked not to, the second video's main source is missing
+ * (its low-quality one plays) and the third's cover is a video file. Each video has its own
+ * address so that caches and players tell them apart.
  */
-export function seedVideoFeed(state: FixtureState, count: number): number[] {
+export function seedVideoFeed(state: FixtureState, count: number, faults = true): number[] {
   const a = postArea(state);
   a.posts = a.posts.filter((p) => p.extra?.['videoFeed'] === undefined);
   const seeded: FixturePost[] = [];
@@ -30,9 +30,9 @@ export function seedVideoFeed(state: FixtureState, count: number): number[] {
     const extra: Json = {
       nickname,
       avatar: `/uploads/avatars/${uid}.png`,
-      video_url: i === 1 ? `/media/video/missing.webm?n=${i}` : `/media/video/${clip}?n=${i}`,
+      video_url: faults && i === 1 ? `/media/video/missing.webm?n=${i}` : `/media/video/${clip}?n=${i}`,
       video_url_sd: `/media/video-sd/${clip}?n=${i}`,
-      cover_url: i === 2 ? `/media/video/${clip}?n=${i}` : `/media/pic/${60 + i}.png`,
+      cover_url: faults && i === 2 ? `/media/video/${clip}?n=${i}` : `/media/pic/${60 + i}.png`,
       videoFeed: 'video',
     };
     seeded.push({
@@ -82,8 +82,9 @@ export function register(r: Router): void {
     return ranged(readFileSync(join(MEDIA, name)), 'video/webm', q.headers['range']);
   });
   r.on('POST', '/api/test/video-feed', (q) => {
-    const count = Number(jsonBody(q)['count'] ?? 6);
+    const b = jsonBody(q);
+    const count = Number(b['count'] ?? 6);
     if (!Number.isInteger(count) || count < 1 || count > 100) return fail(400, '参数错误');
-    return ok({ ids: seedVideoFeed(q.state, count) });
+    return ok({ ids: seedVideoFeed(q.state, count, b['faults'] !== false) });
   });
 }
