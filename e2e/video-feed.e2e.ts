@@ -50,12 +50,10 @@ test('the video feed: swipes, the low-quality fall-back, like, comment, mute, fu
   await expect(page.locator('video')).toHaveCount(1);
   await page.waitForTimeout(500);
   const autoplayed = (await stage(page).getAttribute('data-playing')) === '1';
-  test
-    .info()
-    .annotations.push({
-      type: 'autoplay',
-      description: autoplayed ? 'played untouched' : 'waited for a tap',
-    });
+  test.info().annotations.push({
+    type: 'autoplay',
+    description: autoplayed ? 'played untouched' : 'waited for a tap',
+  });
   if (!autoplayed) await stage(page).click();
   await expectPlaying(page);
 
@@ -96,13 +94,13 @@ test('the video feed: swipes, the low-quality fall-back, like, comment, mute, fu
 
   // Full screen plays the same address; coming back does not resume the feed.
   await dock(page).getByRole('button', { name: '全屏' }).click();
-  await page.waitForURL(/\/community\/video-full/);
   const full = page.getByTestId('full-screen-video').locator('video');
   await expect.poll(() => full.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
   expect(await full.evaluate((v: HTMLVideoElement) => v.muted || v.volume < 1)).toBe(false);
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.waitForURL(/\/community\/video-feed/);
+  await page.getByRole('main', { name: '全屏播放' }).getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('full-screen-video')).toHaveCount(0);
   await expect(stage(page)).toHaveAttribute('data-playing', '0');
+  expect(await page.locator('video[src]').count()).toBe(1);
 
   // Publishing and coming back resumes the video, though it was paused.
   await page.getByRole('button', { name: '发布', exact: true }).click();

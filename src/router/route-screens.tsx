@@ -42,7 +42,6 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
   '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
-  '/community/video-full': lazyScreen(async () => (await communityArea()).FullScreenVideoPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -42,7 +42,6 @@ export const PUSHED_ROUTES: readonly RouteRow[] = [
   { path: '/community/publish', screen: 'CommunityPublishPage', title: '发布动态' },
   { path: '/community/forum', screen: 'CommunityForumPage', title: '论坛' },
   { path: '/community/video-feed', screen: 'CommunityVideoFeedPage', title: '短视频' },
-  { path: '/community/video-full', screen: 'FullScreenVideoPage', title: '视频' },
   { path: '/community/detail', screen: 'CommunityDetailPage', title: '动态详情' },
   { path: '/chat/room', screen: 'ChatRoomPage', title: '聊天' },
   { path: '/group', screen: 'GroupIndexPage', title: '群组' },

@@ -8,9 +8,7 @@ import { PostApi } from '../../../data/api/post-api';
 import { UserApi } from '../../../data/api/user-api';
 import { currentUserId, requireLogin, routeQuery } from '../community-shared';
 import type { VideoFeedDeps } from './community-video-feed-page-state';
-
-/** The full-screen player's path; the address rides in its query. */
-export const FULL_SCREEN_VIDEO_PATH = '/community/video-full';
+import { openFullScreenVideo } from './full-screen-video-page';
 
 /** The video feed bound to the app's own services. */
 export function videoFeedDeps(): VideoFeedDeps {
@@ -41,7 +39,7 @@ export function videoFeedDeps(): VideoFeedDeps {
       canPop: () => AppNav.canPop,
       pop: () => AppNav.pop(),
       go: (path) => AppNav.go(path),
-      fullScreen: (url) => AppNav.push(`${FULL_SCREEN_VIDEO_PATH}?url=${encodeURIComponent(url)}`),
+      fullScreen: openFullScreenVideo,
     },
     releaseFocus: () => {
       const el = document.activeElement;
