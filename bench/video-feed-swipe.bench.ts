@@ -7,40 +7,14 @@
 // bare <video>'s source to the same addresses (fresh ones for the first pass) and times the same.
 // Also printed: feed requests while the feed opens, and video elements holding a source after the
 // swipes.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
-import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
+import { fling } from '../e2e/steps/fling';
+import { startDevApp, storeSession } from './support/dev-app';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4676');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5236');
-const fixture = `http://127.0.0.1:${FIXTURE_PORT}`;
-const app = `http://127.0.0.1:${APP_PORT}`;
 const SWIPES = 20;
-
-const dev = spawn(process.execPath, ['scripts/dev.mjs'], {
-  env: {
-    ...process.env,
-    QZ_FIXTURE_PORT: String(FIXTURE_PORT),
-    QZ_APP_PORT: String(APP_PORT),
-    QZ_FIXTURE_TEST_SUPPORT: '1',
-    QZ_VITE_CACHE_DIR: '.vite-cache-bench',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -68,14 +42,7 @@ const HOOK = `
 
 async function flingOnce(page: Page, dy: number): Promise<number> {
   const before = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.length);
-  const box = await page.getByTestId('video-stage').boundingBox();
-  if (!box) throw new Error('no stage');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2 - dy / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 4; i++) await page.mouse.move(x, y + (dy * i) / 4);
-  await page.mouse.up();
+  await fling(page, page.getByTestId('video-stage'), dy);
   await page.waitForFunction(
     (n) => (window as unknown as { __frames: number[] }).__frames.length > n,
     before,
@@ -110,16 +77,9 @@ function bareSwitch(page: Page, urls: string[]): Promise<number[]> {
   }, urls);
 }
 
+const { app, post, stop } = await startDevApp(FIXTURE_PORT, APP_PORT);
 try {
-  await waitFor(`${app}/`);
-  await waitFor(`${fixture}/api/test/ok`);
   const token = `tok-bench-${Date.now()}`;
-  const post = (path: string, data: unknown) =>
-    fetch(`${fixture}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(data),
-    });
   await post('/api/test/im-user', { token, userId: 1001 });
   await post('/api/test/video-feed', { count: SWIPES + 1, faults: false });
 
@@ -128,13 +88,7 @@ try {
   const page = await browser.newPage({ ...devices['Pixel 7'] });
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript({ content: HOOK });
-  await page.goto(`${app}/login`);
-  await page.evaluate(async (tok) => {
-    const mod = '/src/core/storage/app-storage.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
-    await AppStorage.setToken(tok);
-    await AppStorage.setUser({ id: 1001, nickname: '林小雨' });
-  }, token);
+  await storeSession(page, app, token, { id: 1001, nickname: '林小雨' });
 
   const feedRequests: string[] = [];
   const videoUrls: string[] = [];
@@ -182,5 +136,5 @@ try {
   console.log(`feed requests while opening: ${openingRequests}`);
   console.log(`video elements holding a source after the swipes: ${holding}`);
 } finally {
-  if (dev.pid) process.kill(-dev.pid, 'SIGTERM');
+  stop();
 }

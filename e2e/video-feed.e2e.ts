@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fling as flingOn } from './steps/fling';
 import { signInByPassword } from './steps/sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
@@ -7,18 +8,7 @@ const stage = (page: Page) => page.getByTestId('video-stage');
 const dock = (page: Page) => page.getByRole('region', { name: '视频信息' });
 const toast = (page: Page) => page.getByRole('status').last();
 const shownVideo = (page: Page) => stage(page).locator('video');
-
-/** A quick upward (dy < 0) or downward drag on the stage: a fling. */
-async function fling(page: Page, dy: number): Promise<void> {
-  const box = await stage(page).boundingBox();
-  if (!box) throw new Error('no stage');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2 - dy / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 4; i++) await page.mouse.move(x, y + (dy * i) / 4);
-  await page.mouse.up();
-}
+const fling = (page: Page, dy: number) => flingOn(page, stage(page), dy);
 
 async function expectPlaying(page: Page): Promise<void> {
   await expect(stage(page)).toHaveAttribute('data-playing', '1');
