@@ -1,9 +1,13 @@
 import { port } from '../../platform';
+import { registerProcessReset } from '../utils/process-reset';
 
 const CHANNEL = 'qz/net_info';
 
 // The last type the host reported, for the moments it cannot answer.
 let stored = '';
+registerProcessReset(() => {
+  stored = '';
+});
 
 /** The device's network, as the call screens and the video feed choose their quality by it. */
 export const CallNet = {
