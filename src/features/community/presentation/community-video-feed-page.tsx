@@ -40,11 +40,19 @@ function useKeyboard(): { up: boolean; covered: number } {
         up: isEditable(document.activeElement),
         covered: vv ? Math.max(0, window.innerHeight - vv.height) : 0,
       });
+    // Focus leaves before it lands elsewhere: read once the move is over.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      clearTimeout(timer);
+      timer = setTimeout(read, 0);
+    };
     document.addEventListener('focusin', read);
-    document.addEventListener('focusout', () => setTimeout(read, 0));
+    document.addEventListener('focusout', later);
     vv?.addEventListener('resize', read);
     return () => {
+      clearTimeout(timer);
       document.removeEventListener('focusin', read);
+      document.removeEventListener('focusout', later);
       vv?.removeEventListener('resize', read);
     };
   }, []);
