@@ -6,15 +6,12 @@
 // tiles of the same pictures, as many and as large as the cards draw them. Figures: frame times
 // (median, 95th percentile, frames over 16.7 ms) over the same scrolled distance, and the decoded
 // bytes of the pictures on the page.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
-import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
+import { startDevApp, storeSession } from './support/dev-app';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4671');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5231');
-const fixture = `http://127.0.0.1:${FIXTURE_PORT}`;
-const app = `http://127.0.0.1:${APP_PORT}`;
 const CARDS = 100;
 
 interface Figures {
@@ -24,30 +21,6 @@ interface Figures {
   frames: number;
   decodedBytes: number;
   distance: number;
-}
-
-const dev = spawn(process.execPath, ['scripts/dev.mjs'], {
-  env: {
-    ...process.env,
-    QZ_FIXTURE_PORT: String(FIXTURE_PORT),
-    QZ_APP_PORT: String(APP_PORT),
-    QZ_FIXTURE_TEST_SUPPORT: '1',
-    QZ_VITE_CACHE_DIR: '.vite-cache-bench',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** Scrolls the page down by `step` px a frame (at most `limit` px) and sums up what it saw. */
@@ -88,16 +61,9 @@ function scrollAndMeasure(page: Page, step: number, limit = Infinity): Promise<F
   );
 }
 
+const { app, post, stop } = await startDevApp(FIXTURE_PORT, APP_PORT);
 try {
-  await waitFor(`${app}/`);
-  await waitFor(`${fixture}/api/test/ok`);
   const token = `tok-bench-${Date.now()}`;
-  const post = (path: string, data: unknown) =>
-    fetch(`${fixture}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(data),
-    });
   await post('/api/test/im-user', { token, userId: 1001 });
   await post('/api/test/post-showcase', { count: CARDS });
 
@@ -106,13 +72,7 @@ try {
   const page = await browser.newPage({ ...devices['Pixel 7'] });
   // tsx keeps function names through a helper the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.goto(`${app}/login`);
-  await page.evaluate(async (tok) => {
-    const mod = '/src/core/storage/app-storage.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
-    await AppStorage.setToken(tok);
-    await AppStorage.setUser({ id: 1001, nickname: '林小雨' });
-  }, token);
+  await storeSession(page, app, token, { id: 1001, nickname: '林小雨' });
   await page.goto(`${app}/dev/gallery`);
   await page.getByRole('button', { name: '显示动态卡片' }).click();
   await page.getByRole('tab', { name: '视频列表' }).click();
@@ -158,5 +118,5 @@ try {
   row('frames', card.frames, base.frames, '');
   row('decoded picture bytes', card.decodedBytes / 1e6, base.decodedBytes / 1e6, 'MB');
 } finally {
-  if (dev.pid) process.kill(-dev.pid, 'SIGTERM');
+  stop();
 }

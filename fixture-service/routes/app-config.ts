@@ -23,6 +23,7 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
       walletRechargeFlowEnabled: true,
       homeBannerHeight: '180',
       community_top_height: 160,
+      community_top_image: '/static/ai/banner-community.png',
     },
     tags: {
       version: '2024-06',

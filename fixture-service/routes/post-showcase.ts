@@ -9,8 +9,8 @@ import { postArea, type FixtureComment, type FixturePost } from './post';
 type Json = Record<string, unknown>;
 
 const M = '[图片]';
-const MEDIA = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
-const VIDEOS = new Set(['clip-wide.webm', 'clip-tall.webm']);
+export const MEDIA = join(dirname(fileURLToPath(import.meta.url)), '..', 'media');
+export const VIDEOS = new Set(['clip-wide.webm', 'clip-tall.webm']);
 const pic = (n: number) => `/media/pic/${n}.png`;
 
 const LONG =
@@ -163,7 +163,7 @@ function picture(n: number): Buffer {
 }
 
 /** One file answered whole or by the byte range asked, as a media element reads a video. */
-function ranged(bytes: Buffer, type: string, range: string | undefined): FixtureReply {
+export function ranged(bytes: Buffer, type: string, range: string | undefined): FixtureReply {
   const headers = { 'Content-Type': type, 'Accept-Ranges': 'bytes' };
   const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
   if (!m)

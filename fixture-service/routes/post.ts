@@ -2,6 +2,7 @@ import type { FixtureReply, FixtureRequest, Router } from '../router';
 import { fail, jsonBody, ok } from '../router';
 import { signedIn as usersSignedIn, usersArea } from '../users';
 import { area, type FixtureState } from '../state';
+import { followsOf } from './user';
 
 type Json = Record<string, unknown>;
 
@@ -35,8 +36,11 @@ export interface PostArea {
   tokens: Map<string, number>;
   posts: FixturePost[];
   nextId: number;
-  /** Knobs: comments answer as held for review; the next comment fails; pages omit has-more. */
-  knobs: { commentPending: boolean; commentFail: boolean; omitHasMore: boolean };
+  /**
+   * Knobs: comments answer as held for review; the next comment fails; pages omit has-more; the
+   * video feed's page of this number fails (0 for none).
+   */
+  knobs: { commentPending: boolean; commentFail: boolean; omitHasMore: boolean; failVideoPage: number };
   nextCommentId: number;
 }
 
@@ -45,7 +49,7 @@ export function postArea(state: FixtureState): PostArea {
     tokens: new Map(),
     posts: [],
     nextId: 1,
-    knobs: { commentPending: false, commentFail: false, omitHasMore: false },
+    knobs: { commentPending: false, commentFail: false, omitHasMore: false, failVideoPage: 0 },
     nextCommentId: 1,
   }));
 }
@@ -62,7 +66,11 @@ function commentView(c: FixtureComment, postId: number): Json {
   return { ...c, post_id: postId };
 }
 
-function view(p: FixturePost, me: number): Json {
+function isVideo(p: FixturePost): boolean {
+  return String(p.extra?.['video_url'] ?? '') !== '';
+}
+
+function view(p: FixturePost, me: number, state?: FixtureState): Json {
   return {
     id: p.id,
     user_id: p.user_id,
@@ -75,6 +83,7 @@ function view(p: FixturePost, me: number): Json {
     comment_count: p.comments.length,
     tip_count: p.tips ?? 0,
     liked: p.likes.has(me),
+    is_following: state ? followsOf(state, me).has(p.user_id) : false,
     // Newest first, as the comment pages list them.
     recent_comments: p.comments
       .slice(-3)
@@ -122,10 +131,14 @@ export function register(r: Router): void {
     if (typeof me !== 'number') return me;
     const { page, size } = pageQuery(q);
     const circle = q.query.get('circle_id');
-    const all = postArea(q.state)
-      .posts.filter((p) => circle === null || String(p.circle_id) === circle)
+    const videos = q.query.get('media') === 'video';
+    const a = postArea(q.state);
+    if (videos && a.knobs.failVideoPage === page) return fail(500, '视频加载繁忙');
+    const all = a.posts
+      .filter((p) => circle === null || String(p.circle_id) === circle)
+      .filter((p) => !videos || isVideo(p))
       .reverse();
-    const list = all.slice((page - 1) * size, page * size).map((p) => view(p, me));
+    const list = all.slice((page - 1) * size, page * size).map((p) => view(p, me, q.state));
     return ok({ list, page, page_size: size, has_more: page * size < all.length });
   });
 
@@ -135,6 +148,8 @@ export function register(r: Router): void {
     const p = postArea(q.state).posts.find((x) => x.id === Number(q.params['id']));
     return p ? then(me, p) : fail(404, '动态不存在');
   };
+
+  r.on('GET', '/api/posts/:id', (q) => withPost(q, (me, p) => ok(view(p, me, q.state))));
 
   r.on('POST', '/api/posts/:id/like', (q) =>
     withPost(q, (me, p) => {
@@ -201,6 +216,7 @@ export function register(r: Router): void {
     for (const key of ['commentPending', 'commentFail', 'omitHasMore'] as const) {
       if (typeof b[key] === 'boolean') k[key] = b[key];
     }
+    if (typeof b['failVideoPage'] === 'number') k.failVideoPage = b['failVideoPage'];
     return ok({ ...k });
   });
   r.on('POST', '/api/test/diamonds', (q) => {

@@ -13,6 +13,7 @@ const mineArea = () => import('../features/mine/presentation/mine-screens');
 const searchArea = () => import('../features/search/presentation/search-screens');
 const chatArea = () => import('../features/chat/presentation/chat-room-page');
 const matchArea = () => import('../features/match/presentation/match-index-page');
+const communityArea = () => import('../features/community/presentation/community-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -42,6 +43,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
   '/mine/edit': lazyScreen(async () => (await mineArea()).MineEditScreen),
   '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),
+  '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -1,5 +1,6 @@
 import { sessionProvider } from '../../core/auth/session-notifier';
 import { AppNav } from '../../core/nav/app-nav';
+import { maybeRouterPort } from '../../core/nav/router-port';
 import type { PostComment } from '../../data/model/post-comment';
 import { asInt } from '../../data/parse/parse-helpers';
 
@@ -11,6 +12,15 @@ export function requireLogin(): boolean {
   if (sessionProvider.read().getSnapshot().token !== '') return true;
   void AppNav.push('/login');
   return false;
+}
+
+/** The query of the router's current location; empty when it cannot be read. */
+export function routeQuery(): ReadonlyMap<string, string> {
+  try {
+    return maybeRouterPort()?.currentLocation().query ?? new Map();
+  } catch {
+    return new Map();
+  }
 }
 
 /** The signed-in user's id; 0 when there is none. */

@@ -1,4 +1,4 @@
-import type { VideoPlayer, VideoPlayerPort } from './types';
+import { PlaybackRefusedError, type VideoPlayer, type VideoPlayerPort } from './types';
 
 /** A scripted player: addresses in `failing` or matching `failWhen` do not initialise; `hold` delays it. */
 export class MemoryVideo implements VideoPlayer {
@@ -28,6 +28,10 @@ export class MemoryVideo implements VideoPlayer {
   }
 
   async play(): Promise<void> {
+    if (this.port.refuseStarts > 0) {
+      this.port.refuseStarts--;
+      throw new PlaybackRefusedError();
+    }
     this.isPlaying = true;
     this.changed();
   }
@@ -67,6 +71,8 @@ export class MemoryVideoPlayer implements VideoPlayerPort {
   readonly failing = new Set<string>();
   failWhen: (url: string) => boolean = () => false;
   durationMs = 3000;
+  /** Starts refused as a browser refuses them before the first tap. */
+  refuseStarts = 0;
   initGate: Promise<void> = Promise.resolve();
 
   open(url: string): MemoryVideo {

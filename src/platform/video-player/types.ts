@@ -1,3 +1,14 @@
+/**
+ * A start the platform refused by its own rule (a browser allows sound only after the user has
+ * touched the page): the video itself is fine and plays on a tap.
+ */
+export class PlaybackRefusedError extends Error {
+  constructor() {
+    super('playback needs a tap first');
+    this.name = 'PlaybackRefusedError';
+  }
+}
+
 /** One player of one video address. */
 export interface VideoPlayer {
   /** Loads up to the first frame; throws when the video cannot be played. */

@@ -1,4 +1,4 @@
-import type { VideoPlayer, VideoPlayerPort } from './types';
+import { PlaybackRefusedError, type VideoPlayer, type VideoPlayerPort } from './types';
 
 class WebVideo implements VideoPlayer {
   readonly surface: HTMLVideoElement;
@@ -55,7 +55,12 @@ class WebVideo implements VideoPlayer {
   }
 
   async play(): Promise<void> {
-    await this.surface.play();
+    try {
+      await this.surface.play();
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotAllowedError') throw new PlaybackRefusedError();
+      throw e;
+    }
   }
 
   async pause(): Promise<void> {

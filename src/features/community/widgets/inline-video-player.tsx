@@ -19,7 +19,7 @@ export interface InlineVideoPlayerProps {
 }
 
 /** Mounts the platform player's element; the element keeps its own compositing layer. */
-function VideoSurface({ surface }: { surface: unknown }) {
+export function VideoSurface({ surface }: { surface: unknown }) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = host.current;

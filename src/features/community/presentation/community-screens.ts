@@ -1,0 +1,2 @@
+// The community area's screens, one chunk.
+export { CommunityVideoFeedPage } from './community-video-feed-page';
