@@ -37,10 +37,10 @@ export class PublishFakes implements PublishDeps {
     const a = this.answers.shift() ?? true;
     return typeof a === 'function' ? a() : a;
   }
-  requireLogin() {
+  async requireLogin() {
     return this.signedIn;
   }
-  currentUserId() {
+  async currentUserId() {
     return this.userId;
   }
   async getTopics() {

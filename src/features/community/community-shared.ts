@@ -1,5 +1,6 @@
 import { sessionProvider } from '../../core/auth/session-notifier';
 import { AppNav } from '../../core/nav/app-nav';
+import { routerPort } from '../../core/nav/router-port';
 import type { PostComment } from '../../data/model/post-comment';
 import { asInt } from '../../data/parse/parse-helpers';
 
@@ -17,6 +18,15 @@ export function requireLogin(): boolean {
 export function currentUserId(): number {
   const user = sessionProvider.read().getSnapshot().user;
   return user ? asInt(user['id']) : 0;
+}
+
+/** The current location's query parameters; empty when the location cannot be read. */
+export function routeQuery(): Record<string, string> {
+  try {
+    return Object.fromEntries(routerPort().currentLocation().query);
+  } catch {
+    return {};
+  }
 }
 
 /**

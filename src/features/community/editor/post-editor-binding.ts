@@ -51,13 +51,14 @@ export class PostEditorBinding {
     this.#attach();
   }
 
-  dispose(): void {
+  /** Stops hearing the controller; `dismiss` then ends it for good (the view is gone). */
+  dispose(opts: { dismiss?: boolean } = {}): void {
     if (!this.#mounted) return;
     this.#mounted = false;
     this.#unlistenDoc?.();
     this.#unlistenController?.();
     this.#controller.detachFocusNode(this.#focusNode);
-    this.#controller.dismissEditor();
+    if (opts.dismiss !== false) this.#controller.dismissEditor();
   }
 
   #attach(): void {

@@ -57,8 +57,9 @@ export interface PublishDeps {
     title: string,
     opts: { confirmText?: string; cancelText?: string },
   ): Promise<boolean>;
-  requireLogin(): boolean;
-  currentUserId(): number;
+  /** Signed in, else the login page opens and the answer is false. */
+  requireLogin(): Promise<boolean>;
+  currentUserId(): Promise<number>;
   getTopics(opts: { includeForum: boolean }): Promise<TopicItem[]>;
   getPostDetail(id: number): Promise<Post>;
   getMyGroups(): Promise<Json[]>;
@@ -77,8 +78,9 @@ export function defaultPublishDeps(): PublishDeps {
   return {
     toast: (t) => CoreUi.toast(t),
     confirm: (m, t, o) => CoreUi.confirm(m, t, o),
-    requireLogin,
-    currentUserId,
+    // Right after a reload the session may not be read back yet: the stored token decides.
+    requireLogin: async () => (await AppStorage.getToken()) !== '' || requireLogin(),
+    currentUserId: async () => currentUserId() || asInt((await AppStorage.getUser())?.['id']),
     getTopics: (o) => new PostApi().getTopics({ includeForum: o.includeForum }),
     getPostDetail: (id) => new PostApi().getPostDetail(id),
     getMyGroups: () => new GroupApi().getMyGroups(),
@@ -190,6 +192,8 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
   #draftTimer: Unsubscribe | null = null;
   #queryApplied = false;
   #slashClose: ((value: string | null) => void) | null = null;
+  /** The signed-in account, read once the sign-in check passed; drafts carry it. */
+  #userId = 0;
   /** The entry loading, for whoever waits on it. */
   booted: Promise<void> = Promise.resolve();
   /** The draft offer, once the entry loading started it. */
@@ -251,7 +255,9 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
   }
 
   async boot(groupId: number): Promise<void> {
-    if (!this.deps.requireLogin()) return;
+    if (!(await this.deps.requireLogin())) return;
+    this.#userId = await this.deps.currentUserId();
+    if (!this.mounted) return;
     const article = this.snap.isArticle;
     try {
       const topics = (await this.deps.getTopics({ includeForum: article })).map((t) => ({
@@ -297,7 +303,7 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
       const key = draftKeyOf(this.snap.isArticle);
       const d = decodeDraft(await this.deps.readDraft(key));
       if (!d || !this.mounted) return;
-      if (!draftBelongsTo(d, this.deps.currentUserId()) || !draftWorthKeeping(d)) return;
+      if (!draftBelongsTo(d, this.#userId) || !draftWorthKeeping(d)) return;
       const ok = await this.deps.confirm('检测到未发布的草稿，是否继续编辑？', '恢复草稿？', {
         confirmText: '恢复',
         cancelText: '丢弃',
@@ -470,7 +476,7 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
   }
 
   draftPayload(): Json {
-    return draftPayload(this.snap, this.deps.currentUserId(), this.deps.now());
+    return draftPayload(this.snap, this.#userId, this.deps.now());
   }
 
   async saveDraft(): Promise<void> {

@@ -4,6 +4,7 @@ import {
   draftBelongsTo,
   draftWorthKeeping,
   formatVideoMeta,
+  netImageSource,
   initialTopicId,
   newImageEntry,
   readPublishQuery,
@@ -109,5 +110,20 @@ describe('the page’s rules', () => {
     ['saved before drafts knew their owner', {}, true],
   ])('a draft offered to %s', (_, d, want) => {
     expect(draftBelongsTo(d, 7)).toBe(want);
+  });
+});
+
+describe('where a picture source is read from', () => {
+  const media = (p: string) => p.startsWith('/tmp/qz/');
+  it.each([
+    ['', 'empty'],
+    ['https://cdn/x.jpg', 'address'],
+    ['//cdn/x.jpg', 'address'],
+    ['/uploads/x.jpg', 'address'],
+    ['/tmp/qz/pick_1.jpg', 'local'],
+    ['/etc/passwd', 'address'],
+    ['C:\\Users\\x.jpg', 'address'],
+  ])('%s', (path, kind) => {
+    expect(netImageSource(path, media).kind).toBe(kind);
   });
 });

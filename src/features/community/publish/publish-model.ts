@@ -258,3 +258,18 @@ export function draftImages(d: Record<string, unknown>, nextKey: () => string): 
     };
   });
 }
+
+/** How a picture source is drawn: nothing, an address, or a file this device's media layer handed out. */
+export type NetImageSource = { kind: 'empty' } | { kind: 'address'; source: string } | { kind: 'local'; source: string };
+
+/**
+ * Only a path the media layer gave out (a pick, a capture, a compressor output) is read as a
+ * local file; any other text, stored or received, is loaded as an address.
+ */
+export function netImageSource(path: string, isMediaFile: (path: string) => boolean): NetImageSource {
+  if (path === '') return { kind: 'empty' };
+  if (/^(https?:|\/\/)/.test(path) || path.startsWith('/uploads/') || path.startsWith('/static/')) {
+    return { kind: 'address', source: path };
+  }
+  return isMediaFile(path) ? { kind: 'local', source: path } : { kind: 'address', source: path };
+}
