@@ -27,7 +27,10 @@ async function chooseInAlbum(page: Page, files: typeof pictures, count: number):
   const picker = albumPicker(page);
   await expect(picker).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await picker.getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ }).first().click();
+  await picker
+    .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
+    .first()
+    .click();
   await (await chooser).setFiles(files);
   const cells = picker.getByRole('button', { name: /^(图片|视频)/ });
   await expect(cells.first()).toBeVisible();
@@ -41,10 +44,15 @@ async function chooseInAlbum(page: Page, files: typeof pictures, count: number):
 
 async function pickFromSheet(page: Page): Promise<void> {
   await page.getByRole('button', { name: '图片/视频' }).click();
-  await page.getByRole('dialog', { name: '发布动态' }).getByRole('button', { name: '从手机相册选择' }).click();
+  await page
+    .getByRole('dialog', { name: '发布动态' })
+    .getByRole('button', { name: '从手机相册选择' })
+    .click();
 }
 
-test('a post with album pictures is left, restored from its draft, and the draft cleared', async ({ page }) => {
+test('a post with album pictures is left, restored from its draft, and the draft cleared', async ({
+  page,
+}) => {
   await signInAsNewUser(page, '162');
   await openPublish(page);
   await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '发作品' })).toBeVisible();
@@ -63,7 +71,7 @@ test('a post with album pictures is left, restored from its draft, and the draft
   await expect(page.getByText('已恢复上次草稿')).toBeVisible();
   await expect(editor(page)).toHaveText('周末去爬山');
   await expect(tiles(page)).toHaveCount(2);
-  await expect(page.getByText('6/500')).toBeVisible();
+  await expect(page.getByText('5/500')).toBeVisible();
 
   await page.getByRole('button', { name: '清除草稿' }).click();
   await expect(page.getByText('草稿已清除')).toBeVisible();
@@ -71,7 +79,9 @@ test('a post with album pictures is left, restored from its draft, and the draft
   await expect(editor(page)).toHaveText('');
 });
 
-test('an article takes a copy of a chosen picture and one more from the album through "/"', async ({ page }) => {
+test('an article takes a copy of a chosen picture and one more from the album through "/"', async ({
+  page,
+}) => {
   await signInAsNewUser(page, '163');
   await openPublish(page, '?mode=article&circle_name=女主贴吧');
   await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '发文章' })).toBeVisible();
@@ -107,7 +117,9 @@ test('an article takes a copy of a chosen picture and one more from the album th
   await expect(preview).toBeHidden();
 });
 
-test('picking a video while pictures are chosen asks "切换为视频？" and takes the video', async ({ page }) => {
+test('picking a video while pictures are chosen asks "切换为视频？" and takes the video', async ({
+  page,
+}) => {
   await signInAsNewUser(page, '164');
   await openPublish(page);
   await pickFromSheet(page);

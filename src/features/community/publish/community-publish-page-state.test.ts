@@ -262,6 +262,14 @@ describe('clearing and closing', () => {
     expect(f.toasts).toEqual(['草稿已清除']);
   });
 
+  it('leaves the stored draft alone when the page goes before offering it', async () => {
+    f.store.set(DRAFT_KEY_DYNAMIC, JSON.stringify({ content: 'kept' }));
+    const { page } = await openPublish(f, {}, { waitForBoot: false });
+    page.dispose();
+    await page.booted;
+    expect(f.store.get(DRAFT_KEY_DYNAMIC)).toBe(JSON.stringify({ content: 'kept' }));
+  });
+
   it('saves on leaving unless published, and a blank page removes the key', async () => {
     const a = await openPublish(f);
     typeText(a.page, 'kept');

@@ -192,6 +192,11 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
   #draftTimer: Unsubscribe | null = null;
   #queryApplied = false;
   #slashClose: ((value: string | null) => void) | null = null;
+  /**
+   * The stored draft was offered (or the post to edit loaded). Before that, a page that goes
+   * without an edit leaves the stored draft alone: saving its empty state would remove it.
+   */
+  #draftSettled = false;
   /** The signed-in account, read once the sign-in check passed; drafts carry it. */
   #userId = 0;
   /** The entry loading, for whoever waits on it. */
@@ -300,6 +305,14 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
 
   async restoreDraft(): Promise<void> {
     try {
+      await this.#offerDraft();
+    } finally {
+      this.#draftSettled = true;
+    }
+  }
+
+  async #offerDraft(): Promise<void> {
+    try {
       const key = draftKeyOf(this.snap.isArticle);
       const d = decodeDraft(await this.deps.readDraft(key));
       if (!d || !this.mounted) return;
@@ -354,6 +367,14 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
   }
 
   async loadEditPost(id: number): Promise<void> {
+    try {
+      await this.#loadEditPost(id);
+    } finally {
+      this.#draftSettled = true;
+    }
+  }
+
+  async #loadEditPost(id: number): Promise<void> {
     let post: Post;
     try {
       post = await this.deps.getPostDetail(id);
@@ -448,7 +469,7 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
     this.abortInFlight('页面关闭');
     this.#slashClose?.(null);
     // The last save reads the page at once and then only writes storage.
-    if (!this.snap.published) void this.saveDraft();
+    if (!this.snap.published && (this.snap.edited || this.#draftSettled)) void this.saveDraft();
     super.dispose();
     this.editor.dispose();
   }

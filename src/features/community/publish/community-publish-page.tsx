@@ -32,7 +32,11 @@ function PublishBody({ state }: { state: CommunityPublishPageState }) {
     <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0 }}>
       <QzNavBar title={title} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${rpx(32)}px ${rpx(180)}px` }}>
-        <div role="heading" aria-level={2} style={{ fontSize: rpx(40), fontWeight: 900, margin: `${rpx(12)}px 0 ${rpx(4)}px` }}>
+        <div
+          role="heading"
+          aria-level={2}
+          style={{ fontSize: rpx(40), fontWeight: 900, margin: `${rpx(12)}px 0 ${rpx(4)}px` }}
+        >
           {title}
         </div>
         <div style={{ color: css(CC.mutedText), fontSize: rpx(24), marginBottom: rpx(20) }}>
@@ -42,7 +46,12 @@ function PublishBody({ state }: { state: CommunityPublishPageState }) {
         {s.draftNotice ? <DraftBanner state={state} text={s.draftNotice} /> : null}
         <ImagesSection state={state} s={s} />
       </div>
-      <div style={{ padding: `${rpx(16)}px ${rpx(32)}px`, paddingBottom: `calc(${rpx(16)}px + env(safe-area-inset-bottom))` }}>
+      <div
+        style={{
+          padding: `${rpx(16)}px ${rpx(32)}px`,
+          paddingBottom: `calc(${rpx(16)}px + env(safe-area-inset-bottom))`,
+        }}
+      >
         <button
           type="button"
           disabled={!enabled}
@@ -64,7 +73,9 @@ function PublishBody({ state }: { state: CommunityPublishPageState }) {
         </button>
       </div>
       {s.slashOpen ? <SlashSheet state={state} s={s} /> : null}
-      {s.previewSource ? <ImagePreview source={s.previewSource} onClose={() => state.closePreview()} /> : null}
+      {s.previewSource ? (
+        <ImagePreview source={s.previewSource} onClose={() => state.closePreview()} />
+      ) : null}
     </main>
   );
 }
@@ -90,7 +101,9 @@ function EditorCard({ state, s }: { state: CommunityPublishPageState; s: Publish
         onImageTap={(key) => state.previewEditorImage(key)}
         onSlash={(offset) => void state.openSlashPanel(offset)}
       />
-      <div style={{ textAlign: 'right', padding: `0 ${rpx(24)}px`, color: css(CC.faintText), fontSize: rpx(22) }}>
+      <div
+        style={{ textAlign: 'right', padding: `0 ${rpx(24)}px`, color: css(CC.faintText), fontSize: rpx(22) }}
+      >
         {serializedCount(s.content)}/{s.maxChars}
       </div>
     </section>
@@ -267,7 +280,13 @@ function SlashSheet({ state, s }: { state: CommunityPublishPageState; s: Publish
               type="button"
               aria-label={`插入 ${e.key}`}
               onClick={() => state.closeSlashPanel(e.key)}
-              style={{ ...tileCss(tileW, rpx(16)), height: rpx(190), flexShrink: 0, padding: 0, border: 'none' }}
+              style={{
+                ...tileCss(tileW, rpx(16)),
+                height: rpx(190),
+                flexShrink: 0,
+                padding: 0,
+                border: 'none',
+              }}
             >
               <PublishNetImage path={imagePreviewUrl(e)} width={tileW} height={rpx(190)} />
             </button>

@@ -260,7 +260,8 @@ export function draftImages(d: Record<string, unknown>, nextKey: () => string): 
 }
 
 /** How a picture source is drawn: nothing, an address, or a file this device's media layer handed out. */
-export type NetImageSource = { kind: 'empty' } | { kind: 'address'; source: string } | { kind: 'local'; source: string };
+export type NetImageSource =
+  { kind: 'empty' } | { kind: 'address'; source: string } | { kind: 'local'; source: string };
 
 /**
  * Only a path the media layer gave out (a pick, a capture, a compressor output) is read as a

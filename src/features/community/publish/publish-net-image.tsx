@@ -7,7 +7,9 @@ import { netImageSource } from './publish-model';
 const isMediaFile = (p: string) => LocalFiles.isAppFile(p) || /^(blob|data):/.test(p);
 
 function DarkBox() {
-  return <span style={{ display: 'block', width: '100%', height: '100%', background: argbToCss(CC.darkBox) }} />;
+  return (
+    <span style={{ display: 'block', width: '100%', height: '100%', background: argbToCss(CC.darkBox) }} />
+  );
 }
 
 /** A picture of the publish page from an address or a file the media layer gave out; dark when empty or failed. */
