@@ -1,6 +1,7 @@
 import Delta from 'quill-delta';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
+import { PostEditorBinding } from './post-editor-binding';
 import { PostEditorController } from './post-editor-controller';
 
 beforeEach(() => {
@@ -117,5 +118,30 @@ describe('the post editor controller', () => {
     c.reset();
     c.dismissEditor();
     expect(told).toBe(3);
+  });
+});
+
+describe('the editor binding', () => {
+  it('keeps hearing the document after a reset, follows a swapped controller and falls silent when disposed', () => {
+    const a = new PostEditorController(500);
+    const b = new PostEditorController(500);
+    const seen: string[] = [];
+    let rebuilt = 0;
+    const binding = new PostEditorBinding(
+      a,
+      { onChanged: (c) => void seen.push(c), onSlash: () => undefined, onRebuild: () => void rebuilt++ },
+      (fn) => fn(),
+    );
+    a.reset({ content: 'x' });
+    type(a, 'y');
+    binding.swapController(b);
+    type(a, 'z');
+    type(b, 'q');
+    binding.syncMaxLength(20);
+    expect([seen, rebuilt, b.maxLength]).toEqual([['xy', 'q'], 1, 20]);
+    binding.dispose();
+    type(b, 'w');
+    expect(seen).toEqual(['xy', 'q']);
+    expect(b.disposed).toBe(true);
   });
 });

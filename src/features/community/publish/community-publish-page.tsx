@@ -10,7 +10,7 @@ import { routeQuery } from '../community-shared';
 import { CC } from '../widgets/community-colors';
 import { PostRichEditor } from '../widgets/post-rich-editor';
 import { CommunityPublishPageState, SLASH_ALBUM, type PublishSnapshot } from './community-publish-page-state';
-import { publishButtonLabel, serializedCount } from './publish-labels';
+import { imageTileOverlay, publishButtonLabel, serializedCount, videoTileLabel } from './publish-labels';
 import { imagePreviewUrl, MAX_IMAGES } from './publish-model';
 import { PublishNetImage } from './publish-net-image';
 
@@ -144,8 +144,10 @@ function ImagesSection({ state, s }: { state: CommunityPublishPageState; s: Publ
         {s.images.map((e, i) => (
           <div key={e.key} style={{ ...tileCss(tile, rpx(20)) }} data-testid="image-tile">
             <PublishNetImage path={imagePreviewUrl(e)} width={tile} height={tile} />
-            {e.status === 'uploading' ? <div style={veilCss(css(0x99000000))}>上传中</div> : null}
-            {e.status === 'failed' ? (
+            {imageTileOverlay(e.status) === 'uploading' ? (
+              <div style={veilCss(css(0x99000000))}>上传中</div>
+            ) : null}
+            {imageTileOverlay(e.status) === 'retry' ? (
               <div style={veilCss(css(0x99ff4d4f))} title="重新上传">
                 <RefreshCw size={rpx(40)} />
               </div>
@@ -178,15 +180,7 @@ function ImagesSection({ state, s }: { state: CommunityPublishPageState; s: Publ
         {hasVideo ? (
           <div style={tileCss(tile, rpx(20))} data-testid="video-tile">
             <PublishNetImage path={s.coverPreview} width={tile} height={tile} />
-            <div style={veilCss(css(0x66000000))}>
-              {state.isUploading('video')
-                ? '上传中'
-                : s.coverFail
-                  ? '封面失败'
-                  : s.videoUrl
-                    ? s.videoMeta || '视频'
-                    : '待上传'}
-            </div>
+            <div style={veilCss(css(0x66000000))}>{videoTileLabel(s, state.isUploading('video'))}</div>
             <CloseButton label="移除视频" onClick={() => state.clearVideo()} />
           </div>
         ) : null}
