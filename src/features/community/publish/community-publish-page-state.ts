@@ -180,6 +180,21 @@ const INITIAL: PublishSnapshot = {
   previewSource: '',
 };
 
+/** The page without a video or its cover. */
+const NO_VIDEO = {
+  videoUrl: '',
+  videoLocal: '',
+  uploadFingerprint: '',
+  videoSourceFingerprint: '',
+  coverUrl: '',
+  coverPreview: '',
+  coverLocal: '',
+  videoMeta: '',
+  videoDurationMs: 0,
+  videoCompressed: false,
+  coverFail: false,
+} as const satisfies Partial<PublishSnapshot>;
+
 /**
  * The publish page: what the user composes (text with pictures in the editor, pictures or one
  * video, topic, tags, group), read from the route once, loaded from a draft or the post being
@@ -443,20 +458,10 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
     this.set({
       videoGen: this.snap.videoGen + 1,
       coverGen: this.snap.coverGen + 1,
+      ...NO_VIDEO,
       content: '',
       images: [],
-      videoUrl: '',
-      videoLocal: '',
-      uploadFingerprint: '',
-      videoSourceFingerprint: '',
-      coverUrl: '',
-      coverPreview: '',
-      coverLocal: '',
-      videoMeta: '',
       draftNotice: '',
-      videoDurationMs: 0,
-      videoCompressed: false,
-      coverFail: false,
     });
     this.editor.reset();
     this.deps.toast('草稿已清除');
@@ -774,19 +779,7 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
     this.set({ videoGen: this.snap.videoGen + 1, coverGen: this.snap.coverGen + 1 });
     this.cancelUpload('video', '删除视频');
     this.cancelUpload('cover', '删除封面');
-    this.set({
-      videoUrl: '',
-      videoLocal: '',
-      uploadFingerprint: '',
-      videoSourceFingerprint: '',
-      coverUrl: '',
-      coverPreview: '',
-      coverLocal: '',
-      videoMeta: '',
-      videoDurationMs: 0,
-      videoCompressed: false,
-      coverFail: false,
-    });
+    this.set(NO_VIDEO);
   }
 
   /** A new entry for `path`, inserted at `offset`; null (and no entry) when the limit refuses it. */

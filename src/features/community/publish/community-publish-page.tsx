@@ -161,16 +161,7 @@ function ImagesSection({ state, s }: { state: CommunityPublishPageState; s: Publ
             onClick={() => void state.pickMedia()}
             style={{
               ...tileCss(tile, rpx(20)),
-              border: `1px dashed ${css(CC.faintBorder)}`,
-              background: css(CC.faintFill),
-              color: css(CC.mutedText),
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: rpx(8),
-              fontSize: rpx(24),
-              fontFamily: 'inherit',
+              ...addTileCss(rpx(8), rpx(24)),
             }}
           >
             <Camera size={rpx(48)} />
@@ -292,16 +283,7 @@ function SlashSheet({ state, s }: { state: CommunityPublishPageState; s: Publish
               ...tileCss(tileW, rpx(16)),
               height: rpx(190),
               flexShrink: 0,
-              border: `1px dashed ${css(CC.faintBorder)}`,
-              background: css(CC.faintFill),
-              color: css(CC.mutedText),
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: rpx(8),
-              fontSize: rpx(22),
-              fontFamily: 'inherit',
+              ...addTileCss(rpx(8), rpx(22)),
             }}
           >
             <ImagePlus size={rpx(44)} />
@@ -351,6 +333,22 @@ function ImagePreview({ source, onClose }: { source: string; onClose: () => void
 
 function tileCss(size: number, radius: number): CSSProperties {
   return { position: 'relative', width: size, height: size, borderRadius: radius, overflow: 'hidden' };
+}
+
+/** A dashed tile with an icon over its label, for adding pictures. */
+function addTileCss(gap: number, fontSize: number): CSSProperties {
+  return {
+    border: `1px dashed ${css(CC.faintBorder)}`,
+    background: css(CC.faintFill),
+    color: css(CC.mutedText),
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap,
+    fontSize,
+    fontFamily: 'inherit',
+  };
 }
 
 function veilCss(background: string): CSSProperties {
