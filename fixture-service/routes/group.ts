@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FixtureReply, FixtureRequest, Router } from '../router';
 import { fail, ok } from '../router';
 import { area, type FixtureState } from '../state';
+import { signedIn as usersSignedIn } from '../users';
 
 type Json = Record<string, unknown>;
 
@@ -52,7 +53,8 @@ function bodyOf(q: FixtureRequest): Json {
 }
 
 function signedIn(q: FixtureRequest): number | FixtureReply {
-  return groupArea(q.state).tokens.get(q.token) ?? { status: 401, body: { code: 401, msg: '未登录' } };
+  // Tests may sign users in here; everyone signed in through the users area counts too.
+  return groupArea(q.state).tokens.get(q.token) ?? usersSignedIn(q);
 }
 
 function view(g: FixtureGroup, me: number): Json {

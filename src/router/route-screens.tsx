@@ -14,6 +14,7 @@ const searchArea = () => import('../features/search/presentation/search-screens'
 const chatArea = () => import('../features/chat/presentation/chat-room-page');
 const matchArea = () => import('../features/match/presentation/match-index-page');
 const communityArea = () => import('../features/community/presentation/community-screens');
+const publishArea = () => import('../features/community/publish/publish-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -44,6 +45,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/edit': lazyScreen(async () => (await mineArea()).MineEditScreen),
   '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
+  '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { signInAsNewUser } from './support/new-user';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const pictures = ['a.png', 'b.png'].map((name) => ({ name, mimeType: 'image/png', buffer: PNG }));
+const clip = {
+  name: 'clip.webm',
+  mimeType: 'video/webm',
+  buffer: readFileSync(new URL('../fixture-service/media/clip-tall.webm', import.meta.url)),
+};
+
+const editor = (page: Page) => page.locator('.qz-post-editor .ql-editor');
+const tiles = (page: Page) => page.getByTestId('image-tile');
+const albumPicker = (page: Page) => page.getByRole('dialog', { name: '选择图片' });
+
+// No screen built so far carries the publish entry; the page is opened by its path.
+async function openPublish(page: Page, query = ''): Promise<void> {
+  await page.goto(`/community/publish${query}`);
+}
+
+/** Shares files into the album picker and chooses the newest `count` of them, then finishes. */
+async function chooseInAlbum(page: Page, files: typeof pictures, count: number): Promise<void> {
+  const picker = albumPicker(page);
+  await expect(picker).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await picker
+    .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
+    .first()
+    .click();
+  await (await chooser).setFiles(files);
+  const cells = picker.getByRole('button', { name: /^(图片|视频)/ });
+  await expect(cells.first()).toBeVisible();
+  for (let i = 0; i < count; i++) {
+    await cells.nth(i).click();
+    await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
+  }
+  await picker.getByRole('button', { name: /^完成/ }).click();
+  await expect(picker).toBeHidden();
+}
+
+async function pickFromSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '图片/视频' }).click();
+  await page
+    .getByRole('dialog', { name: '发布动态' })
+    .getByRole('button', { name: '从手机相册选择' })
+    .click();
+}
+
+test('a post with album pictures is left, restored from its draft, and the draft cleared', async ({
+  page,
+}) => {
+  await signInAsNewUser(page, '162');
+  await openPublish(page);
+  await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '发作品' })).toBeVisible();
+  await editor(page).click();
+  await page.keyboard.type('周末去爬山');
+  await pickFromSheet(page);
+  await chooseInAlbum(page, pictures, 2);
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(page.getByText('已选 2/9 张图片 · 点「发布」时统一上传')).toBeVisible();
+  await expect(page.getByText('已自动保存草稿')).toBeVisible();
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await openPublish(page);
+  const ask = page.getByRole('dialog', { name: '恢复草稿？' });
+  await ask.getByRole('button', { name: '恢复' }).click();
+  await expect(page.getByText('已恢复上次草稿')).toBeVisible();
+  await expect(editor(page)).toHaveText('周末去爬山');
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(page.getByText('5/500')).toBeVisible();
+
+  await page.getByRole('button', { name: '清除草稿' }).click();
+  await expect(page.getByText('草稿已清除')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(0);
+  await expect(editor(page)).toHaveText('');
+});
+
+test('an article takes a copy of a chosen picture and one more from the album through "/"', async ({
+  page,
+}) => {
+  await signInAsNewUser(page, '163');
+  await openPublish(page, '?mode=article&circle_name=女主贴吧');
+  await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '发文章' })).toBeVisible();
+  await editor(page).click();
+  await page.keyboard.type('开篇');
+  await pickFromSheet(page);
+  await chooseInAlbum(page, pictures.slice(0, 1), 1);
+  const blocks = page.getByRole('img', { name: '正文图片' });
+  await expect(blocks).toHaveCount(1);
+
+  // The caret sits on the empty line after the picture: "/" there opens the panel.
+  await page.keyboard.type('/');
+  const panel = page.getByRole('dialog', { name: '插入图片' });
+  await expect(panel).toBeVisible();
+  await panel.getByRole('button', { name: /^插入 img_/ }).click();
+  await expect(panel).toBeHidden();
+  await expect(blocks).toHaveCount(2);
+  await expect(editor(page)).not.toContainText('/');
+  await expect(tiles(page)).toHaveCount(2);
+
+  await editor(page).press('End');
+  await page.keyboard.type('/');
+  await panel.getByRole('button', { name: '从相册添加' }).click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await chooseInAlbum(page, [{ name: 'c.png', mimeType: 'image/png', buffer: PNG }], 1);
+  await expect(blocks).toHaveCount(3);
+  await expect(tiles(page)).toHaveCount(3);
+
+  await blocks.first().click();
+  const preview = page.getByRole('dialog', { name: '图片预览' });
+  await expect(preview).toBeVisible();
+  await preview.click();
+  await expect(preview).toBeHidden();
+});
+
+test('picking a video while pictures are chosen asks "切换为视频？" and takes the video', async ({
+  page,
+}) => {
+  await signInAsNewUser(page, '164');
+  await openPublish(page);
+  await pickFromSheet(page);
+  await chooseInAlbum(page, pictures.slice(0, 1), 1);
+  await expect(tiles(page)).toHaveCount(1);
+
+  await pickFromSheet(page);
+  await chooseInAlbum(page, [clip], 1);
+  const ask = page.getByRole('dialog', { name: '切换为视频？' });
+  await expect(ask.getByText('当前已选图片，选视频将清除图片')).toBeVisible();
+  await ask.getByRole('button', { name: '确定' }).click();
+  await expect(tiles(page)).toHaveCount(0);
+  await expect(page.getByTestId('video-tile')).toBeVisible();
+  await expect(page.getByRole('button', { name: '图片/视频' })).toHaveCount(0);
+});

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sessionProvider } from '../../src/core/auth/session-notifier';
+import { GroupApi } from '../../src/data/api/group-api';
+import { PostApi } from '../../src/data/api/post-api';
+import { installFakeRouter } from '../../src/test-support/fake-router';
+import { pointApiAt } from '../../src/test-support/loopback-api';
+import { startFixtureService, type FixtureService } from '../index';
+import { usersArea } from '../users';
+
+describe('what the publish page loads from the fixture service', () => {
+  let service: FixtureService;
+  const posts = new PostApi();
+  const knob = (circles: string) =>
+    fetch(`${service.url}/api/test/publish-knobs`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ circles }),
+    });
+
+  beforeEach(async () => {
+    service = await startFixtureService();
+    await pointApiAt(service.url);
+    installFakeRouter('/community/publish');
+    usersArea(service.state).tokens.set('tok-1001', 1001);
+    await sessionProvider.read().login('tok-1001', { id: 1001 });
+  });
+
+  afterEach(async () => {
+    await service.stop();
+  });
+
+  it('answers the topics, the forum circles when asked, the built-in list when empty, and a failure', async () => {
+    expect((await posts.getTopics()).map((t) => t.name)).not.toContain('男主贴吧');
+    expect((await posts.getTopics({ includeForum: true })).slice(-2).map((t) => t.id)).toEqual([49, 50]);
+    await knob('empty');
+    // The client's own built-in topics stand in for an empty reply.
+    expect((await posts.getTopics()).length).toBeGreaterThan(4);
+    await knob('fail');
+    await expect(posts.getTopics()).rejects.toThrow();
+  });
+
+  it('serves the signed-in user’s posts to edit and the groups of any signed-in user', async () => {
+    const withMarkers = await posts.getPostDetail(9001);
+    expect([withMarkers.userId, withMarkers.images.length]).toEqual([1001, 2]);
+    expect(withMarkers.content).toContain('[图片]');
+    const tagged = await posts.getPostDetail(9002);
+    expect([tagged.tags, tagged.groupId]).toEqual([['绳艺', '夜跑'], 7001]);
+    const refused = await posts.getPostDetail(9003);
+    expect([refused.auditRejected, refused.rejectReason]).toEqual([true, '图片不清晰']);
+    expect((await posts.getPostDetail(9004)).rejectReason).toBe('');
+    await expect(posts.getPostDetail(1)).rejects.toThrow('动态不存在');
+    expect(await new GroupApi().getMyGroups()).toEqual([]);
+  });
+});

@@ -1,0 +1,800 @@
+import { friendlyError } from '../../../core/error/app-exception';
+import { MediaPick } from '../../../core/media-pick/media-pick';
+import type { PickedMedia } from '../../../core/media-pick/picked-media';
+import { VideoProbe } from '../../../core/media/video-probe';
+import type { PageContext } from '../../../core/nav/page-context';
+import { AppStorage } from '../../../core/storage/app-storage';
+import { CoreUi } from '../../../core/ui/core-ui';
+import type { UploadCancelToken } from '../../../core/upload/upload-cancel';
+import type { Unsubscribe } from '../../../core/utils/broadcast';
+import { StateBase } from '../../../core/utils/state-base';
+import { GroupApi } from '../../../data/api/group-api';
+import { PostApi } from '../../../data/api/post-api';
+import type { Post } from '../../../data/model/post';
+import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { LocalFiles } from '../../../platform/local-files';
+import { currentUserId, requireLogin } from '../community-shared';
+import { PostEditorController } from '../editor/post-editor-controller';
+import { hasPostImageMarkers } from '../post-content';
+import {
+  ARTICLE_MAX_CHARS,
+  ARTICLE_MIN_CHARS,
+  canPublish,
+  decodeDraft,
+  DEFAULT_MAX_CHARS,
+  draftBelongsTo,
+  draftImages,
+  draftKeyOf,
+  draftPayload,
+  draftWorthKeeping,
+  FALLBACK_TOPICS,
+  formatVideoMeta,
+  type ImageEntry,
+  imagePreviewUrl,
+  initialTopicId,
+  MAX_IMAGES,
+  MAX_VIDEO_MS,
+  newImageEntry,
+  previewMap,
+  readPublishQuery,
+  resolveForumCircleId,
+  type TopicItem,
+  withRouteTag,
+} from './publish-model';
+
+type Json = Record<string, unknown>;
+
+/** The slash panel's value for "从相册添加". */
+export const SLASH_ALBUM = '__qz_slash_album__';
+
+const DRAFT_DELAY_MS = 400;
+
+/** What the page reaches outside itself; tests hand in their own. */
+export interface PublishDeps {
+  toast(text: string): void;
+  confirm(
+    message: string,
+    title: string,
+    opts: { confirmText?: string; cancelText?: string },
+  ): Promise<boolean>;
+  /** Signed in, else the login page opens and the answer is false. */
+  requireLogin(): Promise<boolean>;
+  currentUserId(): Promise<number>;
+  getTopics(opts: { includeForum: boolean }): Promise<TopicItem[]>;
+  getPostDetail(id: number): Promise<Post>;
+  getMyGroups(): Promise<Json[]>;
+  pickFromSheet(ctx: PageContext, opts: { highQuality: boolean; maxCount: number }): Promise<PickedMedia[]>;
+  pickImages(maxCount: number): Promise<string[] | null>;
+  /** The length the probe reports; 0 when none. */
+  probeDurationMs(path: string): Promise<number>;
+  fileExists(path: string): Promise<boolean>;
+  readDraft(key: string): Promise<string>;
+  writeDraft(key: string, value: string): Promise<void>;
+  removeDraft(key: string): Promise<void>;
+  now(): number;
+}
+
+export function defaultPublishDeps(): PublishDeps {
+  return {
+    toast: (t) => CoreUi.toast(t),
+    confirm: (m, t, o) => CoreUi.confirm(m, t, o),
+    // Right after a reload the session may not be read back yet: the stored token decides.
+    requireLogin: async () => (await AppStorage.getToken()) !== '' || requireLogin(),
+    currentUserId: async () => currentUserId() || asInt((await AppStorage.getUser())?.['id']),
+    getTopics: (o) => new PostApi().getTopics({ includeForum: o.includeForum }),
+    getPostDetail: (id) => new PostApi().getPostDetail(id),
+    getMyGroups: () => new GroupApi().getMyGroups(),
+    pickFromSheet: (ctx, o) => MediaPick.pickFromSheet(ctx, o),
+    pickImages: (n) => MediaPick.pickImages(n),
+    probeDurationMs: async (p) => (await VideoProbe.probe(p))?.durationMs ?? 0,
+    fileExists: (p) => LocalFiles.exists(p),
+    readDraft: (k) => AppStorage.getString(k),
+    writeDraft: (k, v) => AppStorage.setString(k, v),
+    removeDraft: (k) => AppStorage.remove(k),
+    now: () => Date.now(),
+  };
+}
+
+export interface PublishSnapshot {
+  readonly content: string;
+  readonly topics: readonly TopicItem[];
+  readonly selectedTopicId: number;
+  readonly tagInput: string;
+  readonly customTags: readonly string[];
+  readonly groups: readonly Json[];
+  readonly selectedGroupId: number;
+  readonly images: readonly ImageEntry[];
+  readonly imageSeq: number;
+  readonly videoUrl: string;
+  readonly videoLocal: string;
+  readonly coverUrl: string;
+  readonly coverPreview: string;
+  readonly coverLocal: string;
+  readonly coverFail: boolean;
+  readonly videoMeta: string;
+  readonly videoGen: number;
+  readonly coverGen: number;
+  readonly picking: boolean;
+  readonly slashOpen: boolean;
+  readonly edited: boolean;
+  readonly publishLabel: string;
+  readonly videoDurationMs: number;
+  readonly uploadFingerprint: string;
+  readonly videoSourceFingerprint: string;
+  readonly videoCompressed: boolean;
+  readonly videoProgress: number;
+  readonly videoQuality: string;
+  readonly publishing: boolean;
+  readonly draftNotice: string;
+  readonly editId: number;
+  readonly maxChars: number;
+  readonly isArticle: boolean;
+  readonly inlineImages: boolean;
+  readonly circleId: number;
+  readonly circleName: string;
+  readonly forumTag: string;
+  readonly published: boolean;
+  /** The picture shown full screen after a tap in the text; "" for none. */
+  readonly previewSource: string;
+}
+
+const INITIAL: PublishSnapshot = {
+  content: '',
+  topics: [],
+  selectedTopicId: 0,
+  tagInput: '',
+  customTags: [],
+  groups: [],
+  selectedGroupId: 0,
+  images: [],
+  imageSeq: 0,
+  videoUrl: '',
+  videoLocal: '',
+  coverUrl: '',
+  coverPreview: '',
+  coverLocal: '',
+  coverFail: false,
+  videoMeta: '',
+  videoGen: 0,
+  coverGen: 0,
+  picking: false,
+  slashOpen: false,
+  edited: false,
+  publishLabel: '',
+  videoDurationMs: 0,
+  uploadFingerprint: '',
+  videoSourceFingerprint: '',
+  videoCompressed: false,
+  videoProgress: -1,
+  videoQuality: 'hd',
+  publishing: false,
+  draftNotice: '',
+  editId: 0,
+  maxChars: DEFAULT_MAX_CHARS,
+  isArticle: false,
+  inlineImages: false,
+  circleId: 0,
+  circleName: '',
+  forumTag: '',
+  published: false,
+  previewSource: '',
+};
+
+/** The page without a video or its cover. */
+const NO_VIDEO = {
+  videoUrl: '',
+  videoLocal: '',
+  uploadFingerprint: '',
+  videoSourceFingerprint: '',
+  coverUrl: '',
+  coverPreview: '',
+  coverLocal: '',
+  videoMeta: '',
+  videoDurationMs: 0,
+  videoCompressed: false,
+  coverFail: false,
+} as const satisfies Partial<PublishSnapshot>;
+
+/**
+ * The publish page: what the user composes (text with pictures in the editor, pictures or one
+ * video, topic, tags, group), read from the route once, loaded from a draft or the post being
+ * edited, and saved back as a draft when the page goes.
+ */
+export class CommunityPublishPageState extends StateBase<PublishSnapshot> implements PageContext {
+  readonly editor: PostEditorController;
+  /** The uploads in flight, one token per "video", "cover" or image key. */
+  readonly uploads = new Map<string, UploadCancelToken>();
+  #draftTimer: Unsubscribe | null = null;
+  #queryApplied = false;
+  #slashClose: ((value: string | null) => void) | null = null;
+  /**
+   * The stored draft was offered (or the post to edit loaded). Before that, a page that goes
+   * without an edit leaves the stored draft alone: saving its empty state would remove it.
+   */
+  #draftSettled = false;
+  /** The signed-in account, read once the sign-in check passed; drafts carry it. */
+  #userId = 0;
+  /** The entry loading, for whoever waits on it. */
+  booted: Promise<void> = Promise.resolve();
+  /** The draft offer, once the entry loading started it. */
+  draftOffer: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly query: Readonly<Record<string, string>>,
+    private readonly deps: PublishDeps = defaultPublishDeps(),
+  ) {
+    super(INITIAL);
+    this.editor = new PostEditorController(this.snap.maxChars);
+  }
+
+  start(): void {
+    this.markStarted();
+    if (this.#queryApplied) return;
+    this.#queryApplied = true;
+    this.applyQuery(this.query);
+  }
+
+  get hasVideo(): boolean {
+    return this.snap.videoLocal !== '' || this.snap.videoUrl !== '';
+  }
+
+  get canPublish(): boolean {
+    return canPublish(this.snap);
+  }
+
+  get selectedTopic(): TopicItem | null {
+    return this.snap.topics.find((t) => t.id === this.snap.selectedTopicId) ?? null;
+  }
+
+  get cursorOffset(): number {
+    return this.editor.cursorOffset;
+  }
+
+  isUploading(key: string): boolean {
+    return this.uploads.has(key);
+  }
+
+  /** The publish run is the next step of this page; until then the button sends nothing. */
+  handlePublish(): void {}
+
+  // ---- set-up -------------------------------------------------------------------------------
+
+  applyQuery(q: Readonly<Record<string, string>>): void {
+    const r = readPublishQuery(q);
+    this.set({
+      isArticle: r.isArticle,
+      maxChars: r.maxChars,
+      inlineImages: r.isArticle,
+      circleId: r.circleId,
+      forumTag: r.forumTag,
+      circleName: r.circleName,
+      editId: r.editId,
+    });
+    this.editor.maxLength = r.maxChars;
+    this.booted = this.boot(r.groupId);
+  }
+
+  async boot(groupId: number): Promise<void> {
+    if (!(await this.deps.requireLogin())) return;
+    this.#userId = await this.deps.currentUserId();
+    if (!this.mounted) return;
+    const article = this.snap.isArticle;
+    try {
+      const topics = (await this.deps.getTopics({ includeForum: article })).map((t) => ({
+        id: asInt(t.id),
+        name: asStr(t.name),
+        icon: asStr(t.icon),
+      }));
+      if (!this.mounted) return;
+      this.set({ topics });
+      if (article) {
+        const s = this.snap;
+        const id = resolveForumCircleId(topics, s.circleId, s.circleName, s.forumTag);
+        if (id !== 0) this.set({ circleId: id, selectedTopicId: id });
+        else this.deps.toast('贴吧圈子未就绪，请返回重进');
+      } else {
+        this.set({ selectedTopicId: initialTopicId(topics, this.snap.circleId, this.snap.forumTag) });
+      }
+    } catch {
+      if (!this.mounted) return;
+      this.set({ topics: FALLBACK_TOPICS, ...(article ? {} : { selectedTopicId: FALLBACK_TOPICS[0]!.id }) });
+    }
+    this.set({ customTags: withRouteTag(this.snap.customTags, this.snap.forumTag) });
+    try {
+      const groups = (await this.deps.getMyGroups()).map(asMap);
+      if (!this.mounted) return;
+      this.set({ groups });
+    } catch {
+      // No groups: the section offers the way to find some.
+    }
+    if (!this.mounted) return;
+    if (this.snap.editId !== 0) await this.loadEditPost(this.snap.editId);
+    else this.draftOffer = this.restoreDraft();
+    if (!this.mounted) return;
+    const s = this.snap;
+    if (s.isArticle && s.circleId !== 0) this.set({ selectedTopicId: s.circleId });
+    if (groupId !== 0 && this.snap.groups.some((g) => asInt(g['id']) === groupId)) {
+      this.set({ selectedGroupId: groupId });
+    }
+  }
+
+  async restoreDraft(): Promise<void> {
+    try {
+      await this.#offerDraft();
+    } finally {
+      this.#draftSettled = true;
+    }
+  }
+
+  async #offerDraft(): Promise<void> {
+    try {
+      const key = draftKeyOf(this.snap.isArticle);
+      const d = decodeDraft(await this.deps.readDraft(key));
+      if (!d || !this.mounted) return;
+      if (!draftBelongsTo(d, this.#userId) || !draftWorthKeeping(d)) return;
+      const ok = await this.deps.confirm('检测到未发布的草稿，是否继续编辑？', '恢复草稿？', {
+        confirmText: '恢复',
+        cancelText: '丢弃',
+      });
+      if (!this.mounted) return;
+      if (!ok) {
+        await this.deps.removeDraft(key);
+        return;
+      }
+      if (this.snap.edited) {
+        this.deps.toast('已保留你正在编辑的内容，草稿未恢复');
+        return;
+      }
+      const videoLocal = asStr(d['videoLocal']);
+      const compressed =
+        asBool(d['videoCompressed']) && videoLocal !== '' && (await this.deps.fileExists(videoLocal));
+      if (!this.mounted || this.snap.edited) return;
+      const quality = asStr(d['videoQuality']);
+      const images = draftImages(d, () => this.#nextKey());
+      const article = this.snap.isArticle;
+      this.set({
+        content: asStr(d['content']),
+        ...(!article && asInt(d['selectedTopicId']) !== 0
+          ? { selectedTopicId: asInt(d['selectedTopicId']) }
+          : {}),
+        ...(!article && d['selectedGroupId'] !== undefined && d['selectedGroupId'] !== null
+          ? { selectedGroupId: asInt(d['selectedGroupId']) }
+          : {}),
+        ...(Array.isArray(d['customTags']) ? { customTags: (d['customTags'] as unknown[]).map(asStr) } : {}),
+        videoUrl: asStr(d['videoUrl']),
+        videoLocal,
+        coverUrl: asStr(d['coverUrl']),
+        coverPreview: asStr(d['coverPreview']),
+        coverLocal: asStr(d['coverLocal']),
+        coverFail: asBool(d['coverFail']),
+        videoMeta: asStr(d['videoMeta']),
+        videoDurationMs: asInt(d['videoDurationMs']),
+        videoSourceFingerprint: asStr(d['videoSourceFingerprint']),
+        videoCompressed: compressed,
+        ...(quality === 'sd' || quality === 'hd' ? { videoQuality: quality } : {}),
+        ...(images ? { images } : {}),
+        draftNotice: '已恢复上次草稿',
+      });
+      this.syncEditorFromState();
+    } catch {
+      // A broken draft is passed over.
+    }
+  }
+
+  async loadEditPost(id: number): Promise<void> {
+    try {
+      await this.#loadEditPost(id);
+    } finally {
+      this.#draftSettled = true;
+    }
+  }
+
+  async #loadEditPost(id: number): Promise<void> {
+    let post: Post;
+    try {
+      post = await this.deps.getPostDetail(id);
+    } catch (e) {
+      if (this.mounted) this.deps.toast(friendlyError(e, '加载失败'));
+      return;
+    }
+    if (!this.mounted) return;
+    if (this.snap.edited) {
+      this.set({ editId: 0 });
+      this.deps.toast('已保留你正在编辑的内容，原帖未加载');
+      return;
+    }
+    const content = post.content;
+    let maxChars = this.snap.maxChars;
+    if (content.length > maxChars) {
+      maxChars = Math.min(ARTICLE_MAX_CHARS, Math.max(ARTICLE_MIN_CHARS, content.length));
+      this.editor.maxLength = maxChars;
+    }
+    const images: ImageEntry[] = post.images.map((url, i) => ({
+      key: `edit-${i}`,
+      id: `edit-${i}`,
+      url,
+      preview: url,
+      local: '',
+      status: 'done',
+      gen: 0,
+    }));
+    this.set({
+      content,
+      inlineImages: this.snap.isArticle || hasPostImageMarkers(content),
+      maxChars,
+      images,
+    });
+    this.syncEditorFromState();
+    const tags = post.tags.map(asStr);
+    let topicId = this.snap.selectedTopicId;
+    let customTags = this.snap.customTags;
+    if (tags.length > 0) {
+      const topic = this.snap.topics.filter((t) => t.name === tags[0]).at(-1);
+      if (topic) topicId = topic.id;
+      customTags = (topic ? tags.slice(1) : tags).slice(0, 5);
+    }
+    this.set({
+      videoUrl: post.videoUrl,
+      videoDurationMs: 0,
+      uploadFingerprint: '',
+      videoSourceFingerprint: '',
+      videoCompressed: false,
+      coverUrl: post.coverUrl,
+      coverPreview: post.coverUrl,
+      selectedTopicId: topicId,
+      customTags,
+      ...(post.groupId ? { selectedGroupId: post.groupId } : {}),
+      draftNotice: post.auditRejected
+        ? post.rejectReason
+          ? `驳回修改：${post.rejectReason}`
+          : '请调整后重提'
+        : '正在重新提交审核',
+    });
+  }
+
+  async clearDraft(): Promise<void> {
+    await this.deps.removeDraft(draftKeyOf(this.snap.isArticle)).catch(() => undefined);
+    this.abortInFlight('清空草稿');
+    this.set({
+      videoGen: this.snap.videoGen + 1,
+      coverGen: this.snap.coverGen + 1,
+      ...NO_VIDEO,
+      content: '',
+      images: [],
+      draftNotice: '',
+    });
+    this.editor.reset();
+    this.deps.toast('草稿已清除');
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.#draftTimer?.();
+    this.#draftTimer = null;
+    this.abortInFlight('页面关闭');
+    this.#slashClose?.(null);
+    // The last save reads the page at once and then only writes storage.
+    if (!this.snap.published && (this.snap.edited || this.#draftSettled)) void this.saveDraft();
+    super.dispose();
+    this.editor.dispose();
+  }
+
+  // ---- uploads and drafts -------------------------------------------------------------------
+
+  abortInFlight(reason: string): void {
+    for (const t of this.uploads.values()) if (!t.isCancelled) t.cancel(reason);
+    this.uploads.clear();
+  }
+
+  cancelUpload(key: string, reason: string): void {
+    const t = this.uploads.get(key);
+    if (!t) return;
+    this.uploads.delete(key);
+    t.cancel(reason);
+  }
+
+  scheduleDraft(): void {
+    this.#draftTimer?.();
+    this.#draftTimer = this.later(DRAFT_DELAY_MS, () => {
+      this.#draftTimer = null;
+      void this.saveDraft();
+    });
+  }
+
+  draftPayload(): Json {
+    return draftPayload(this.snap, this.#userId, this.deps.now());
+  }
+
+  async saveDraft(): Promise<void> {
+    const s = this.snap;
+    if (s.published) return;
+    const key = draftKeyOf(s.isArticle);
+    const payload = this.draftPayload();
+    const worth =
+      s.content.trim() !== '' ||
+      s.videoUrl !== '' ||
+      s.videoLocal !== '' ||
+      (payload['images'] as unknown[]).length > 0;
+    try {
+      if (worth) {
+        await this.deps.writeDraft(key, JSON.stringify(payload));
+        if (this.mounted) this.set({ draftNotice: '已自动保存草稿' });
+      } else {
+        await this.deps.removeDraft(key);
+        if (this.mounted) this.set({ draftNotice: '' });
+      }
+    } catch {
+      // The previous draft stays.
+    }
+  }
+
+  syncEditorFromState(): void {
+    const s = this.snap;
+    this.editor.reset({ content: s.content, imageKeys: s.inlineImages ? s.images.map((e) => e.key) : [] });
+    this.editor.setPreviews(previewMap(s.images));
+    this.set({ content: this.editor.content });
+  }
+
+  syncEditorPreviews(): void {
+    this.editor.setPreviews(previewMap(this.snap.images));
+  }
+
+  // ---- the editor card ----------------------------------------------------------------------
+
+  onEditorChanged(text: string, imageKeys: readonly string[]): void {
+    if (!this.mounted) return;
+    if (!this.snap.inlineImages) {
+      this.set({ edited: true, content: text });
+      this.scheduleDraft();
+      return;
+    }
+    this.set({ edited: true });
+    const byKey = new Map(this.snap.images.map((e) => [e.key, e]));
+    const seen = new Set<string>();
+    const list: ImageEntry[] = [];
+    const stale = new Set<string>();
+    for (const k of imageKeys) {
+      if (seen.has(k)) continue;
+      seen.add(k);
+      const e = byKey.get(k);
+      if (e) list.push(e);
+      else stale.add(k);
+    }
+    let content = text;
+    if (stale.size > 0) {
+      for (const k of stale) while (this.editor.removeImage(k));
+      // Removing them changed the document again: its text is the one to keep.
+      content = this.editor.content;
+      this.deps.toast(`有 ${stale.size} 张图片已失效，已从正文移除`);
+    }
+    for (const e of this.snap.images) {
+      if (seen.has(e.key)) continue;
+      e.gen += 1;
+      this.cancelUpload(e.key, '删除图片');
+    }
+    this.set({ content, images: list });
+    this.scheduleDraft();
+  }
+
+  /** Opens the picture panel for the "/" at `offset`; ends when the panel is closed. */
+  async openSlashPanel(offset: number): Promise<void> {
+    const s = this.snap;
+    if (!s.inlineImages || !this.mounted || s.publishing || s.picking || s.slashOpen || this.hasVideo) return;
+    this.set({ slashOpen: true });
+    let value: string | null;
+    try {
+      value = await new Promise<string | null>((resolve) => {
+        this.#slashClose = resolve;
+      });
+    } finally {
+      this.#slashClose = null;
+      if (this.mounted) this.set({ slashOpen: false });
+    }
+    if (!this.mounted || !value) return;
+    if (value === SLASH_ALBUM) {
+      await this.pickImagesAt(offset);
+      return;
+    }
+    const entry = this.snap.images.find((e) => e.key === value);
+    if (!entry) return;
+    if (this.snap.images.length >= MAX_IMAGES) {
+      this.deps.toast('最多选 9 张图片');
+      return;
+    }
+    const copy: ImageEntry = {
+      key: this.#nextKey(),
+      local: entry.local,
+      preview: imagePreviewUrl(entry),
+      url: entry.url,
+      status: entry.url !== '' ? 'done' : 'pending',
+      gen: 0,
+    };
+    this.set({ images: [...this.snap.images, copy] });
+    if (this.editor.insertImage(copy.key, offset, true) === null) {
+      this.set({ images: this.snap.images.filter((e) => e !== copy) });
+      this.deps.toast('正文已到字数上限，先删一点字再插入图片');
+      return;
+    }
+    this.syncEditorPreviews();
+    this.scheduleDraft();
+  }
+
+  /** The panel's answer: an entry's key, the album value, or null when dismissed. */
+  closeSlashPanel(value: string | null): void {
+    this.#slashClose?.(value);
+  }
+
+  previewEditorImage(key: string): void {
+    const e = this.snap.images.find((x) => x.key === key);
+    const source = e ? imagePreviewUrl(e) : '';
+    if (source) this.set({ previewSource: source });
+  }
+
+  closePreview(): void {
+    this.set({ previewSource: '' });
+  }
+
+  // ---- media --------------------------------------------------------------------------------
+
+  async pickMedia(): Promise<void> {
+    if (this.snap.picking || this.snap.publishing) return;
+    this.set({ picking: true });
+    try {
+      const picked = await this.deps.pickFromSheet(this, {
+        highQuality: this.snap.videoQuality !== 'sd',
+        maxCount: MAX_IMAGES - this.snap.images.length,
+      });
+      if (!this.mounted || picked.length === 0) return;
+      const video = picked.find((m) => m.kind === 'video');
+      const paths = picked.filter((m) => m.kind === 'image').map((m) => m.path);
+      if (!video) {
+        if (paths.length > 0) this.addImages(paths);
+        return;
+      }
+      if (paths.length > 0) this.deps.toast('已选视频，同批选择的图片不会一起发布');
+      if (this.snap.images.length > 0) {
+        const ok = await this.deps.confirm('当前已选图片，选视频将清除图片', '切换为视频？', {
+          confirmText: '确定',
+        });
+        if (!ok || !this.mounted) return;
+      }
+      await this.applyVideo(video);
+    } finally {
+      if (this.mounted) this.set({ picking: false });
+    }
+  }
+
+  addImages(paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    if (!this.snap.inlineImages) {
+      for (const p of paths) {
+        if (!p) continue;
+        if (this.snap.images.length >= MAX_IMAGES) {
+          this.deps.toast('最多选 9 张图片');
+          break;
+        }
+        this.set({ images: [...this.snap.images, newImageEntry(this.#nextKey(), p)] });
+      }
+      this.scheduleDraft();
+      return;
+    }
+    let offset = this.cursorOffset;
+    let added = 0;
+    let limitHit = false;
+    for (const p of paths) {
+      if (this.snap.images.length >= MAX_IMAGES) break;
+      if (!p) continue;
+      const caret = this.#insertEntry(p, offset, false);
+      if (caret === null) {
+        limitHit = true;
+        break;
+      }
+      offset = caret;
+      added++;
+    }
+    if (added === 0) {
+      if (limitHit) this.deps.toast('正文已到字数上限，先删一点字再插入图片');
+      else if (this.snap.images.length >= MAX_IMAGES) this.deps.toast('最多选 9 张图片');
+      return;
+    }
+    if (limitHit) this.deps.toast('正文已到字数上限，部分图片未插入');
+    this.syncEditorPreviews();
+    this.scheduleDraft();
+  }
+
+  /** The slash panel's album road: pictures into the text at `offset`, the first over the "/". */
+  async pickImagesAt(offset: number): Promise<void> {
+    if (this.hasVideo) return;
+    if (this.snap.images.length >= MAX_IMAGES) {
+      this.deps.toast('最多选 9 张图片');
+      return;
+    }
+    const paths = await this.deps.pickImages(MAX_IMAGES - this.snap.images.length);
+    if (!this.mounted || !paths || paths.length === 0) return;
+    let at = offset;
+    let added = 0;
+    for (const p of paths) {
+      if (!p || this.snap.images.length >= MAX_IMAGES) break;
+      const caret = this.#insertEntry(p, at, added === 0);
+      if (caret === null) {
+        this.deps.toast('正文已到字数上限，部分图片未插入');
+        break;
+      }
+      at = caret;
+      added++;
+    }
+    if (added === 0) return;
+    this.syncEditorPreviews();
+    this.scheduleDraft();
+  }
+
+  async applyVideo(media: PickedMedia): Promise<void> {
+    let durationMs = media.durationMs;
+    if (durationMs < 1) durationMs = await this.deps.probeDurationMs(media.path);
+    if (durationMs > MAX_VIDEO_MS) {
+      this.deps.toast('动态视频最长 60 秒，请重新选择');
+      return;
+    }
+    if (!this.mounted) return;
+    this.cancelUpload('video', '更换视频');
+    this.cancelUpload('cover', '更换视频');
+    const text = this.editor.contentWithoutImages;
+    this.set({
+      videoGen: this.snap.videoGen + 1,
+      images: [],
+      content: text,
+      videoLocal: media.path,
+      videoUrl: '',
+      uploadFingerprint: '',
+      videoSourceFingerprint: '',
+      videoCompressed: false,
+      videoDurationMs: durationMs,
+      coverPreview: media.framePath,
+      coverLocal: media.framePath,
+      coverUrl: '',
+      coverFail: false,
+      videoMeta: this.videoMetaOf(media, durationMs),
+    });
+    this.editor.reset({ content: text });
+    this.editor.setPreviews(new Map());
+    if (!media.framePath) this.deps.toast('未能自动截取首帧，请点「选封面」补一张');
+  }
+
+  videoMetaOf(media: PickedMedia, durationMs: number): string {
+    return formatVideoMeta(durationMs, media.size);
+  }
+
+  /** The tile's close button. In the text a picture goes with its embed, and the change follows. */
+  removeImage(index: number): void {
+    const e = this.snap.images[index];
+    if (!e) return;
+    if (this.snap.inlineImages && this.editor.removeImage(e.key)) return;
+    e.gen += 1;
+    this.set({ images: this.snap.images.filter((x) => x !== e) });
+    this.cancelUpload(e.key, '删除图片');
+    this.scheduleDraft();
+  }
+
+  clearVideo(): void {
+    this.set({ videoGen: this.snap.videoGen + 1, coverGen: this.snap.coverGen + 1 });
+    this.cancelUpload('video', '删除视频');
+    this.cancelUpload('cover', '删除封面');
+    this.set(NO_VIDEO);
+  }
+
+  /** A new entry for `path`, inserted at `offset`; null (and no entry) when the limit refuses it. */
+  #insertEntry(path: string, offset: number, replaceSlash: boolean): number | null {
+    const entry = newImageEntry(this.#nextKey(), path);
+    // The entry is in the list before its embed, so the change the insertion reports finds it.
+    this.set({ images: [...this.snap.images, entry] });
+    const caret = this.editor.insertImage(entry.key, offset, replaceSlash);
+    if (caret === null) this.set({ images: this.snap.images.filter((e) => e !== entry) });
+    return caret;
+  }
+
+  #nextKey(): string {
+    const n = this.snap.imageSeq + 1;
+    this.set({ imageSeq: n });
+    return `img_${n}`;
+  }
+}

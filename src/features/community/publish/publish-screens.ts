@@ -1,0 +1,2 @@
+// The publish page, one chunk.
+export { CommunityPublishPage } from './community-publish-page';

@@ -1,0 +1,125 @@
+import Delta from 'quill-delta';
+import { PickedMedia } from '../core/media-pick/picked-media';
+import { Post } from '../data/model/post';
+import { PostEditorBinding } from '../features/community/editor/post-editor-binding';
+import {
+  CommunityPublishPageState,
+  type PublishDeps,
+} from '../features/community/publish/community-publish-page-state';
+import type { TopicItem } from '../features/community/publish/publish-model';
+
+/** Fake surroundings of the publish page, each answer a knob. */
+export class PublishFakes implements PublishDeps {
+  toasts: string[] = [];
+  confirms: string[] = [];
+  /** Answers to the next questions, in order; true when none is left. */
+  answers: Array<boolean | (() => Promise<boolean>)> = [];
+  signedIn = true;
+  userId = 7;
+  topics: TopicItem[] | Error = [
+    { id: 1, name: '经验分享', icon: '' },
+    { id: 2, name: '绳艺', icon: '' },
+  ];
+  groups: Record<string, unknown>[] | Error = [{ id: 5, name: '夜跑群' }];
+  posts = new Map<number, Record<string, unknown>>();
+  sheets: PickedMedia[][] = [];
+  albums: Array<string[] | null> = [];
+  probes = new Map<string, number>();
+  files = new Set<string>();
+  store = new Map<string, string>();
+  clock = 1_700_000_000_000;
+
+  toast(t: string) {
+    this.toasts.push(t);
+  }
+  async confirm(message: string, title: string) {
+    this.confirms.push(title || message);
+    const a = this.answers.shift() ?? true;
+    return typeof a === 'function' ? a() : a;
+  }
+  async requireLogin() {
+    return this.signedIn;
+  }
+  async currentUserId() {
+    return this.userId;
+  }
+  async getTopics() {
+    if (this.topics instanceof Error) throw this.topics;
+    return this.topics;
+  }
+  async getPostDetail(id: number) {
+    const p = this.posts.get(id);
+    if (!p) throw new Error('动态不存在');
+    return Post.fromJson(p);
+  }
+  async getMyGroups() {
+    if (this.groups instanceof Error) throw this.groups;
+    return this.groups;
+  }
+  async pickFromSheet() {
+    return this.sheets.shift() ?? [];
+  }
+  async pickImages() {
+    return this.albums.shift() ?? null;
+  }
+  async probeDurationMs(p: string) {
+    return this.probes.get(p) ?? 0;
+  }
+  async fileExists(p: string) {
+    return this.files.has(p);
+  }
+  async readDraft(k: string) {
+    return this.store.get(k) ?? '';
+  }
+  async writeDraft(k: string, v: string) {
+    this.store.set(k, v);
+  }
+  async removeDraft(k: string) {
+    this.store.delete(k);
+  }
+  now() {
+    return this.clock;
+  }
+}
+
+export interface OpenPage {
+  page: CommunityPublishPageState;
+  binding: PostEditorBinding;
+  slashes: number[];
+}
+
+/** A started page with its editor bound as the view binds it; the entry loading has finished. */
+export async function openPublish(
+  fakes: PublishFakes,
+  query: Record<string, string> = {},
+  opts: { waitForBoot?: boolean; waitForDraft?: boolean } = {},
+): Promise<OpenPage> {
+  const page = new CommunityPublishPageState(query, fakes);
+  const slashes: number[] = [];
+  const binding = new PostEditorBinding(
+    page.editor,
+    {
+      onChanged: (c, k) => page.onEditorChanged(c, k),
+      onSlash: (o) => void slashes.push(o),
+      onRebuild: () => undefined,
+    },
+    (fn) => fn(),
+  );
+  page.start();
+  if (opts.waitForBoot === false) return { page, binding, slashes };
+  await page.booted;
+  if (opts.waitForDraft !== false) await page.draftOffer;
+  return { page, binding, slashes };
+}
+
+/** Types at the caret through the document controller, as the view hands a user's edit on. */
+export function typeText(page: CommunityPublishPageState, text: string): boolean {
+  const dc = page.editor.documentController;
+  const at = page.editor.cursorOffset;
+  const end = at + text.length;
+  return dc.applyUserChange(new Delta().retain(at).insert(text), { base: end, extent: end });
+}
+
+export const image = (path: string) => PickedMedia.image(path, 1000);
+export const video = (path: string, ms: number, frame = 'frame.jpg', size = 2 * 1_048_576) =>
+  new PickedMedia('video', path, size, ms, 720, 1280, frame);
