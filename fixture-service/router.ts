@@ -46,7 +46,12 @@ export class Router {
   private readonly routes: Route[] = [];
 
   on(method: string, pattern: string, handler: Handler): this {
-    this.routes.push({ method: method.toUpperCase(), parts: pattern.split('/'), handler });
+    const m = method.toUpperCase();
+    // Two areas answering one path would leave the later one silently dead.
+    if (this.routes.some((r) => r.method === m && r.parts.join('/') === pattern)) {
+      throw new Error(`fixture route registered twice: ${m} ${pattern}`);
+    }
+    this.routes.push({ method: m, parts: pattern.split('/'), handler });
     return this;
   }
 

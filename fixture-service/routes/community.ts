@@ -1,22 +1,8 @@
 import { ok, type Router } from '../router';
 import { signedIn } from '../users';
 
-const TOPICS = [
-  { id: 1, name: '经验分享', icon: '/static/ai/attr-share.png' },
-  { id: 2, name: '徒步', icon: '' },
-  { id: 3, name: '摄影', icon: '' },
-];
-const FORUMS = [
-  { id: 50, name: '女主贴吧', icon: '' },
-  { id: 49, name: '男主贴吧', icon: '' },
-];
-
-/** The square's circles and its weekly bean board. */
+/** The square's weekly bean board (its circles are served with the publish page's, publish.ts). */
 export function register(r: Router): void {
-  r.on('GET', '/api/circles', (q) => {
-    const forums = q.query.get('include_forum') === '1';
-    return ok({ list: forums ? [...TOPICS, ...FORUMS] : TOPICS });
-  });
   r.on('GET', '/api/posts/leaderboard/weekly', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;

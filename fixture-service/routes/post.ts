@@ -70,7 +70,7 @@ function isVideo(p: FixturePost): boolean {
   return String(p.extra?.['video_url'] ?? '') !== '';
 }
 
-function view(p: FixturePost, me: number, state?: FixtureState): Json {
+export function view(p: FixturePost, me: number, state?: FixtureState): Json {
   return {
     id: p.id,
     user_id: p.user_id,
@@ -149,7 +149,7 @@ export function register(r: Router): void {
     return p ? then(me, p) : fail(404, '动态不存在');
   };
 
-  r.on('GET', '/api/posts/:id', (q) => withPost(q, (me, p) => ok(view(p, me, q.state))));
+  // GET '/api/posts/:id' lives with the publish page's editable posts (publish.ts).
 
   r.on('POST', '/api/posts/:id/like', (q) =>
     withPost(q, (me, p) => {

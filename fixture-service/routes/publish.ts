@@ -1,7 +1,7 @@
 import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
-import { postArea } from './post';
+import { postArea, view } from './post';
 
 type Json = Record<string, unknown>;
 
@@ -43,6 +43,7 @@ const EDITABLE: Readonly<Record<number, Json>> = {
   9004: { content: '再次提交', images: [], tags: [], audit_rejected: true, reject_reason: '' },
 };
 
+/** One post by id: the editable ones above, else the post area's. */
 function detail(q: FixtureRequest): FixtureReply {
   const me = signedIn(q);
   if (typeof me !== 'number') return me;
@@ -51,7 +52,7 @@ function detail(q: FixtureRequest): FixtureReply {
   if (own) return ok({ id, user_id: me, media_type: 'text', like_count: 0, comment_count: 0, ...own });
   const p = postArea(q.state).posts.find((x) => x.id === id);
   if (!p) return fail(404, '动态不存在');
-  return ok({ id: p.id, user_id: p.user_id, content: p.content, images: p.images, tags: p.tags, ...p.extra });
+  return ok(view(p, me, q.state));
 }
 
 export function register(r: Router): void {

@@ -18,8 +18,6 @@ export interface SettingsArea {
   calls: Map<number, CallSettings>;
   /** Match resets used today, per user. */
   resets: Map<number, number>;
-  /** Every push registration and withdrawal body, in order. */
-  push: Json[];
   /** A password change answers "relogin": true. */
   relogin: boolean;
 }
@@ -29,7 +27,7 @@ export const RESETS_PER_DAY = 3;
 const MOBILE = /^1\d{10}$/;
 
 export function settingsArea(state: FixtureState): SettingsArea {
-  return area(state, 'settings', () => ({ calls: new Map(), resets: new Map(), push: [], relogin: false }));
+  return area(state, 'settings', () => ({ calls: new Map(), resets: new Map(), relogin: false }));
 }
 
 function callsOf(state: FixtureState, userId: number): CallSettings {
@@ -111,14 +109,6 @@ export function register(r: Router): void {
     a.users.delete(me);
     return ok({ deleted: true });
   });
-
-  for (const path of ['/api/user/push/register', '/api/user/push/disable'])
-    r.on('POST', path, (q) => {
-      const me = signedIn(q);
-      if (typeof me !== 'number') return me;
-      settingsArea(q.state).push.push({ path, userId: me, ...jsonBody(q) });
-      return ok({ user_id: me });
-    });
 
   r.on('POST', '/api/test/settings/knobs', (q) => {
     const b = jsonBody(q);
