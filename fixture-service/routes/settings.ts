@@ -3,8 +3,6 @@ import { area, type FixtureState } from '../state';
 import { findByMobile, selfView, signedIn, usersArea } from '../users';
 import { signInArea } from './sign-in';
 
-type Json = Record<string, unknown>;
-
 /** One user's call settings as stored: a price of null means the platform's. */
 export interface CallSettings {
   callEnabled: boolean;
