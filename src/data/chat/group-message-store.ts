@@ -1,5 +1,6 @@
 import type { SqlConnection } from '../../platform/sql/types';
 import type { Message } from '../model/message';
+import { serverCursorId } from '../model/message-order';
 import { asInt } from '../parse/parse-helpers';
 import { ChatDb } from './chat-db';
 import {
@@ -22,7 +23,7 @@ import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
 const PAGE_SIZE = 50;
 const PRUNE_KEEP = 800;
 /** Copies without these never erase what the stored row has. */
-const KEEP_WHEN_NULL = ['text', 'media_remote_url', 'sender_nickname', 'sender_avatar', 'msg_id'];
+const KEEP_WHEN_NULL = ['text', 'media_remote_url', 'sender_nickname', 'sender_avatar', 'msg_id', 'cursor_id'];
 const table = new MessageTable('group_messages', 'group_id');
 
 interface Prepared {
@@ -50,6 +51,7 @@ export class GroupMessageStore {
       sender_id: m.senderId,
       sender_nickname: m.nickname || null,
       sender_avatar: m.avatar || null,
+      cursor_id: serverCursorId(m) || null,
       ...contentColumns(m, this.db.encodeFieldText(m.content), revokeMetaOf(m, baseMetaOf(m)), ms),
     };
     return {
@@ -98,13 +100,16 @@ export class GroupMessageStore {
     return rowsToMessages(rows.reverse(), this.rows.source(groupId));
   }
 
-  /** Up to 50 synced messages before `serverId`, oldest first. */
+  /**
+   * Up to 50 synced messages whose service id is below `serverId`, oldest first. The service id
+   * has a column of its own: a sealed row's id is a hash of its message id and orders nothing.
+   */
   async olderThanServerId(groupId: number, serverId: number): Promise<Message[]> {
     if (serverId < 1 || !this.rows.canLoad) return [];
     const conn = await this.db.open();
     const rows = await conn.all(
-      'SELECT * FROM group_messages WHERE group_id = ? AND server_id IS NOT NULL AND server_id < ? ' +
-        'ORDER BY server_id DESC LIMIT ?',
+      'SELECT * FROM group_messages WHERE group_id = ? AND cursor_id IS NOT NULL AND cursor_id < ? ' +
+        'ORDER BY cursor_id DESC LIMIT ?',
       [groupId, serverId, PAGE_SIZE],
     );
     return rowsToMessages(rows.reverse(), this.rows.source(groupId));
