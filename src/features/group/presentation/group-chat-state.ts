@@ -783,10 +783,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
    * and they are neither shown nor stored.
    */
   _consumeRecalls(rows: readonly Message[]): Message[] {
-    const recalls = rows.filter((m) => m.type === 'recall');
+    const recalls = rows.filter(isRecall);
     if (recalls.length === 0) return [...rows];
     this._applyRevocations(recalls);
-    return rows.filter((m) => m.type !== 'recall');
+    return rows.filter((m) => !isRecall(m));
   }
 
   // --- the sync loop ---
@@ -824,8 +824,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   async _pollLoop(): Promise<void> {
+    let rounds = 0;
     try {
       while (this._loopWanted) {
+        // A whole round went through: the restart pause starts over.
+        if (rounds++ > 0) this._loopErrors = 0;
         const longAllowed = newestRowId(this._msgs) >= 1 && this._cadence.longPollSeconds >= 1;
         const fast =
           longAllowed &&
@@ -837,7 +840,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         await this._pollNew(wait);
         const elapsed = this.deps.now() - began;
         if (!this._loopWanted) break;
-        this._loopErrors = 0;
         if (fast || !longAllowed) {
           const ms = fast
             ? FAST_SLEEP_MS
@@ -1308,6 +1310,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
 /** Rows above this are optimistic placeholders: a patch never touches them. */
 const LOCAL_PATCH_ABOVE = 1_000_000_000_000;
+
+/** A service row keeps its kind in the raw type while it reads as a system row. */
+function isRecall(m: Message): boolean {
+  return m.type === 'recall' || m.msgType === 'recall';
+}
 
 function atMemberOf(m: Json): AtMember {
   const id = asInt(m['id']);
