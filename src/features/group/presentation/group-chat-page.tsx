@@ -47,7 +47,7 @@ function MessageLines({ state, snap }: { state: GroupChatPageState; snap: GroupC
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
-    // The list is reversed: offset 0 is the newest end, scrollTop runs negative towards the oldest.
+    // The list grows from its bottom: offset 0 is the newest end, scrollTop runs negative upwards.
     state.attachScroll({
       get offset() {
         return Math.max(0, -el.scrollTop);
@@ -61,7 +61,6 @@ function MessageLines({ state, snap }: { state: GroupChatPageState; snap: GroupC
     });
     return () => state.attachScroll(null);
   }, [state]);
-  const rows = [...snap.rows].reverse();
   return (
     <div
       ref={list}
@@ -69,27 +68,29 @@ function MessageLines({ state, snap }: { state: GroupChatPageState; snap: GroupC
       onScroll={() => state.onScroll()}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
     >
-      {snap.loading && snap.rows.length === 0 ? (
-        <p style={{ textAlign: 'center', color: GREY }}>加载中...</p>
-      ) : null}
-      {!snap.loading && snap.rows.length === 0 ? (
-        <p style={{ textAlign: 'center', color: GREY }}>还没有群消息</p>
-      ) : null}
-      {rows.map((m) =>
-        m.isSystem ? (
-          <p key={m.id} style={{ textAlign: 'center', color: GREY, fontSize: 12, margin: '6px 16px' }}>
-            {m.content}
-          </p>
-        ) : (
-          <div key={m.id} data-testid="group-line" style={{ padding: '6px 16px' }}>
-            <span style={{ color: GREY, fontSize: 12 }}>
-              {m.fromMe ? '我' : state._nicknameOf(m)} · {m.time}
-            </span>
-            <div>{lineText(m)}</div>
-          </div>
-        ),
-      )}
-      {snap.loadingOlder ? <p style={{ textAlign: 'center', color: GREY }}>加载中...</p> : null}
+      <div>
+        {snap.loadingOlder ? <p style={{ textAlign: 'center', color: GREY }}>加载中...</p> : null}
+        {snap.loading && snap.rows.length === 0 ? (
+          <p style={{ textAlign: 'center', color: GREY }}>加载中...</p>
+        ) : null}
+        {!snap.loading && snap.rows.length === 0 ? (
+          <p style={{ textAlign: 'center', color: GREY }}>还没有群消息</p>
+        ) : null}
+        {snap.rows.map((m) =>
+          m.isSystem ? (
+            <p key={m.id} style={{ textAlign: 'center', color: GREY, fontSize: 12, margin: '6px 16px' }}>
+              {m.content}
+            </p>
+          ) : (
+            <div key={m.id} data-testid="group-line" style={{ padding: '6px 16px' }}>
+              <span style={{ color: GREY, fontSize: 12 }}>
+                {m.fromMe ? '我' : state._nicknameOf(m)} · {m.time}
+              </span>
+              <div>{lineText(m)}</div>
+            </div>
+          ),
+        )}
+      </div>
     </div>
   );
 }
