@@ -23,8 +23,20 @@ import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
 const PAGE_SIZE = 50;
 const PRUNE_KEEP = 800;
 /** Copies without these never erase what the stored row has. */
-const KEEP_WHEN_NULL = ['text', 'media_remote_url', 'sender_nickname', 'sender_avatar', 'msg_id', 'cursor_id'];
+const KEEP_WHEN_NULL = [
+  'text',
+  'media_remote_url',
+  'sender_nickname',
+  'sender_avatar',
+  'msg_id',
+  'cursor_id',
+];
 const table = new MessageTable('group_messages', 'group_id');
+/**
+ * Newest first: by time, then by the service's id (times are whole seconds, and an older page
+ * stored later must not pass for newer), rows not yet synced last to arrive, then the row id.
+ */
+const NEWEST_FIRST = 'created_at DESC, COALESCE(cursor_id, 9007199254740991) DESC, local_id DESC';
 
 interface Prepared {
   row: RowValues;
@@ -94,7 +106,7 @@ export class GroupMessageStore {
     if (!this.rows.canLoad) return [];
     const conn = await this.db.open();
     const rows = await conn.all(
-      'SELECT * FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
+      `SELECT * FROM group_messages WHERE group_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
       [groupId, PAGE_SIZE],
     );
     return rowsToMessages(rows.reverse(), this.rows.source(groupId));
@@ -147,12 +159,12 @@ export class GroupMessageStore {
     });
   }
 
-  /** Keeps the group's newest 800 rows by time, then local row id. */
+  /** Keeps the group's newest 800 rows, in the order of `page`. */
   async prune(groupId: number): Promise<void> {
     const conn = await this.rows.writable();
     await conn.run(
       'DELETE FROM group_messages WHERE group_id = ? AND local_id NOT IN (SELECT local_id FROM group_messages ' +
-        'WHERE group_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?)',
+        `WHERE group_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?)`,
       [groupId, groupId, PRUNE_KEEP],
     );
   }

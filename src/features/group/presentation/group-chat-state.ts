@@ -275,7 +275,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   async _bootstrap(): Promise<void> {
     const token = await this.deps.getToken().catch(() => '');
-    if (!this._shown || token === '') return;
+    if (!this._shown) return;
+    if (token === '') {
+      this._loading = false;
+      this._rebuild();
+      return;
+    }
     const user = await this.deps.getUser().catch(() => null);
     if (!this._shown) return;
     this._myId = asInt(user?.['id']);
