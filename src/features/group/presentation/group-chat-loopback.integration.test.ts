@@ -3,7 +3,6 @@ import { startFixtureService, type FixtureService } from '../../../../fixture-se
 import { groupArea, storeGroupNotice } from '../../../../fixture-service/routes/group';
 import { messageArea } from '../../../../fixture-service/routes/message';
 import { relayArea } from '../../../../fixture-service/routes/relay';
-import { AppStorage } from '../../../core/storage/app-storage';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { b64uEncode } from '../../../core/crypto/b64u';
 import { randomBytes } from '../../../core/crypto/crypto-primitives';
