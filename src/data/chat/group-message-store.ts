@@ -37,6 +37,8 @@ const table = new MessageTable('group_messages', 'group_id');
  * stored later must not pass for newer), rows not yet synced last to arrive, then the row id.
  */
 const NEWEST_FIRST = 'created_at DESC, COALESCE(cursor_id, 9007199254740991) DESC, local_id DESC';
+// Left alone the planner takes the cursor index for the group and sorts all of its rows.
+const BY_TIME = 'INDEXED BY idx_gmsg_group_time';
 
 interface Prepared {
   row: RowValues;
@@ -106,7 +108,7 @@ export class GroupMessageStore {
     if (!this.rows.canLoad) return [];
     const conn = await this.db.open();
     const rows = await conn.all(
-      `SELECT * FROM group_messages WHERE group_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+      `SELECT * FROM group_messages ${BY_TIME} WHERE group_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
       [groupId, PAGE_SIZE],
     );
     return rowsToMessages(rows.reverse(), this.rows.source(groupId));
@@ -164,7 +166,7 @@ export class GroupMessageStore {
     const conn = await this.rows.writable();
     await conn.run(
       'DELETE FROM group_messages WHERE group_id = ? AND local_id NOT IN (SELECT local_id FROM group_messages ' +
-        `WHERE group_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?)`,
+        `${BY_TIME} WHERE group_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?)`,
       [groupId, groupId, PRUNE_KEEP],
     );
   }

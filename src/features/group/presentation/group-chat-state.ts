@@ -696,9 +696,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return true;
     };
     try {
+      // The profiles are read beside the local page, so the first rows wait for no more than their own read.
+      const profiles = this._restoreMemberProfilesFromDisk();
       const local = await this._localPage();
-      if (gone()) return;
-      await this._restoreMemberProfilesFromDisk();
       if (gone()) return;
       if (local.length > 0) {
         const shown = this._mergeKeepLocalSnap(await this._applyLocal(local));
@@ -710,6 +710,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         this._kickGroupMedia(shown);
         if (this._focusMessageId < 1) this._scrollBottom();
       }
+      await profiles;
+      if (gone()) return;
       await this._syncRevocations();
       if (gone()) return;
       const detail = await this.deps.api.getGroupDetail(this._groupId).catch(() => ({}) as Json);
