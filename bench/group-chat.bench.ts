@@ -155,6 +155,9 @@ const row = (id: number, fields: Record<string, unknown> = {}) =>
     ME,
   );
 
+/** Keeps the baseline's result alive. */
+let sink = 0;
+
 function mergeFigures(): { merge: number; baseline: number } {
   const live = Array.from({ length: 800 }, (_, i) => row(i + 1));
   const server = Array.from({ length: 600 }, (_, i) => row(i + 401));
@@ -176,7 +179,7 @@ function mergeFigures(): { merge: number; baseline: number } {
     for (const m of live) byId.set(m.id, m);
     for (const m of server) byId.set(m.id, m);
     for (const m of patches) if (byId.has(m.id)) byId.set(m.id, m);
-    [...byId.values()];
+    sink = [...byId.values()].length;
     baseline = Math.min(baseline, performance.now() - t0);
   }
   return { merge, baseline };
@@ -264,6 +267,7 @@ try {
   line('store page read alone (raw page query)', storePage, newest);
   line(`restore ${first.profiles} profiles (raw profile query)`, first.profilesMs, profilesRaw);
   line('merge 800+600, take new, patch 800 (id map)', merge.merge, merge.baseline);
+  void sink;
   console.log(`200 unnamed senders: ${sizes.length} lookups of ${sizes.join(', ')} ids`);
 } finally {
   await ChatDb.instance.close();
