@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { previewTextOf } from '../../../core/e2ee/message-preview';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Message } from '../../../data/model/message';
 import { argbToCss } from '../../../theme/argb-to-css';
@@ -30,16 +31,7 @@ function GroupChatBody({ state }: { state: GroupChatPageState }) {
 function lineText(m: Message): string {
   if (m.snapLocked) return (m.snap || m.snapType) === 'flash' ? '闪图' : '阅后即焚';
   if (m.snapBurned) return '已焚毁';
-  switch (m.type) {
-    case 'image':
-      return '[图片]';
-    case 'voice':
-      return '[语音]';
-    case 'video':
-      return '[视频]';
-    default:
-      return m.content;
-  }
+  return m.type === 'text' ? m.content : previewTextOf(m.content, {}, m.type);
 }
 
 function MessageLines({ state, snap }: { state: GroupChatPageState; snap: GroupChatSnapshot }) {
