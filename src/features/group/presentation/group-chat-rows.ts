@@ -2,7 +2,7 @@ import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
 import { isLocalOnlyE2eeMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
 import { Message } from '../../../data/model/message';
-import { compareMessages, serverCursorId } from '../../../data/model/message-order';
+import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
 import { asDate, asInt, asStr } from '../../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
@@ -37,8 +37,11 @@ export function afterCursor(rows: readonly Message[]): number {
   return best;
 }
 
+/** `compareMessages` order, reading each row's time once rather than at every comparison. */
 export function sortRows(rows: readonly Message[]): Message[] {
-  return [...rows].sort(compareMessages);
+  const keyed = rows.map((m) => ({ m, t: messageTimeMs(m) }));
+  keyed.sort((a, b) => a.t - b.t || compareMessages(a.m, b.m));
+  return keyed.map((k) => k.m);
 }
 
 const MEMBER_EVENT_WORDS = [

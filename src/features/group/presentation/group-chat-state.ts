@@ -284,14 +284,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const user = await this.deps.getUser().catch(() => null);
     if (!this._shown) return;
     this._myId = asInt(user?.['id']);
-    try {
-      const avatar = asStr(user?.['avatar']);
-      this._myAvatar = avatar !== '' ? avatar : await this.deps.emptyImage('avatar');
-      this._emptyImage = await this.deps.emptyImage('chat');
-    } catch (e) {
-      AppLog.w('群聊本机头像/空态图加载失败', e);
-    }
-    if (!this._shown) return;
+    // The pictures load beside the history: the first rows wait for neither.
+    void this._loadPictures(asStr(user?.['avatar']));
     if (this._groupId < 1) {
       this.deps.toast('群不存在');
       this._loading = false;
@@ -308,6 +302,19 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!this._shown) return;
     this._startPoll();
     this.deps.im.ensureConnected().catch(() => undefined);
+  }
+
+  private async _loadPictures(avatar: string): Promise<void> {
+    try {
+      const mine = avatar !== '' ? avatar : await this.deps.emptyImage('avatar');
+      const empty = await this.deps.emptyImage('chat');
+      if (!this._shown) return;
+      this._myAvatar = mine;
+      this._emptyImage = empty;
+      this._rebuild();
+    } catch (e) {
+      AppLog.w('群聊本机头像/空态图加载失败', e);
+    }
   }
 
   /** The live stream's group rows; the mounting feature fills this. */
@@ -697,8 +704,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     };
     try {
       // The profiles are read beside the local page, so the first rows wait for no more than their own read.
+      const page = this._localPage();
       const profiles = this._restoreMemberProfilesFromDisk();
-      const local = await this._localPage();
+      const local = await page;
       if (gone()) return;
       if (local.length > 0) {
         const shown = this._mergeKeepLocalSnap(await this._applyLocal(local));
