@@ -26,6 +26,7 @@ import { GroupChatPageState } from './group-chat-state';
 const A = 7;
 const B = 9;
 const C = 8;
+const D = 6;
 const OWNER = 30;
 const GROUP = 44;
 const KEY = b64uEncode(new Uint8Array(32).fill(5));
@@ -139,6 +140,23 @@ describe('group chat between members over loopback', () => {
     expect(texts(page).slice(0, 2)).toEqual(nth(21, 22));
     await page._loadOlder();
     expect(texts(page)).toEqual(nth(1, 125));
+
+    // A member who joined after the page read the group is named after one lookup.
+    addUser(fx, D, 'tok-6');
+    groupArea(fx.state)
+      .groups.find((g) => g.id === GROUP)!
+      .members.push({ id: D, role: 0, nickname: '新来的' });
+    const lookups: number[][] = [];
+    const lookup = page.deps.api.getMembersByIds.bind(page.deps.api);
+    page.deps.api.getMembersByIds = (g, ids) => (lookups.push([...ids]), lookup(g, ids));
+    await sends('tok-6', 'text', sealedText('大家好'), 'd-1');
+    // A member refresh has just run, so the unforced one this row asks for is dropped.
+    page._membersRefreshedAt = Date.now();
+    await page._pollNew(0);
+    const fromD = page.getSnapshot().rows.at(-1)!;
+    expect(page._nicknameOf(fromD)).toBe('成员');
+    await until(() => page._nicknameOf(fromD) === '新来的', 3000, 'the member lookup');
+    expect(lookups).toEqual([[D]]);
 
     // A picture: encrypted on the relay, its key inside the sealed payload.
     const picture = randomBytes(2048);
