@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FixtureReply, FixtureRequest, Router } from '../router';
 import { fail, ok } from '../router';
 import { area, type FixtureState } from '../state';
-import { signedIn as usersSignedIn } from '../users';
+import { signedIn as userSignedIn, usersArea } from '../users';
+import { wireRecord } from './im';
+import { messageArea, onMessageStored, sendRefusals, storeMessage, type StoredMessage } from './message';
 
 type Json = Record<string, unknown>;
 
@@ -10,13 +12,10 @@ export interface FixtureGroupMember {
   id: number;
   /** 2 owner, 1 manager, 0 member. */
   role: number;
-}
-
-export interface FixtureGroupMessage {
-  id: number;
-  sender_id: number;
-  content: string;
-  created_at: string;
+  nickname?: string;
+  avatar?: string;
+  /** "" when not muted; "9999-…" for a mute without end. */
+  muted_until?: string;
 }
 
 export interface FixtureGroup {
@@ -30,7 +29,6 @@ export interface FixtureGroup {
   members: FixtureGroupMember[];
   /** Users waiting for approval. */
   pending: number[];
-  messages: FixtureGroupMessage[];
   /** Last read message id per member. */
   reads: Map<number, number>;
   /** The group's payload key (base64url of 32 bytes), made when a member first asks. */
@@ -44,20 +42,89 @@ export interface GroupArea {
   nextId: number;
 }
 
+/** One group of the seeded users, for the local run and the browser tests. */
+export const SEEDED_GROUP_ID = 501;
+
+function seededGroup(): FixtureGroup {
+  return {
+    id: SEEDED_GROUP_ID,
+    name: '周末徒步群',
+    announcement: '周六早八点西湖集合',
+    owner_id: 1001,
+    invite_code: 'HIKE501',
+    need_approval: false,
+    join_fee_diamonds: 0,
+    members: [
+      { id: 1001, role: 2 },
+      { id: 1002, role: 1 },
+      { id: 1003, role: 0, muted_until: '9999-12-31 23:59:59' },
+      { id: 1005, role: 0 },
+    ],
+    pending: [],
+    reads: new Map(),
+  };
+}
+
 export function groupArea(state: FixtureState): GroupArea {
-  return area(state, 'group', () => ({ tokens: new Map(), groups: [], nextId: 1 }));
+  return area(state, 'group', () => ({ tokens: new Map(), groups: [seededGroup()], nextId: 1 }));
 }
 
 function bodyOf(q: FixtureRequest): Json {
   return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
 }
 
+/** Group tokens of the older tests, else the shared users' sign-in. */
 function signedIn(q: FixtureRequest): number | FixtureReply {
-  // Tests may sign users in here; everyone signed in through the users area counts too.
-  return groupArea(q.state).tokens.get(q.token) ?? usersSignedIn(q);
+  return groupArea(q.state).tokens.get(q.token) ?? userSignedIn(q);
 }
 
-function view(g: FixtureGroup, me: number): Json {
+function memberView(state: FixtureState, m: FixtureGroupMember): Json {
+  const profile = usersArea(state).users.get(m.id)?.profile ?? {};
+  const until = m.muted_until ?? '';
+  return {
+    id: m.id,
+    role: m.role,
+    nickname: m.nickname ?? profile['nickname'] ?? '',
+    avatar: m.avatar ?? profile['avatar'] ?? '',
+    isMuted: until !== '',
+    mutedUntil: until,
+  };
+}
+
+/** The group's stored chat records, oldest first, as the socket carries them plus their numeric id. */
+function groupRecords(state: FixtureState, groupId: number): Json[] {
+  return messageArea(state)
+    .messages.filter((m) => m.conv_type === 'group' && m.to === groupId && !m.revoked)
+    .map((m) => ({ ...wireRecord(m), server_id: m.id }));
+}
+
+/** A notice of the service itself (sender 0), as a join, a leave or a kick writes it. */
+export function storeGroupNotice(state: FixtureState, groupId: number, text: string): StoredMessage {
+  return storeMessage(state, {
+    sender_id: 0,
+    to: groupId,
+    conv_type: 'group',
+    msg_type: 'system',
+    payload: JSON.stringify({ content: text }),
+  });
+}
+
+/** Waits until a record of the group is stored or `seconds` pass. */
+function heldUntilStored(state: FixtureState, groupId: number, seconds: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, seconds * 1000);
+    const stop = onMessageStored(state, (m) => {
+      if (m.conv_type === 'group' && m.to === groupId) done();
+    });
+  });
+}
+
+function view(state: FixtureState, g: FixtureGroup, me: number): Json {
   const mine = g.members.find((m) => m.id === me);
   return {
     id: g.id,
@@ -71,9 +138,24 @@ function view(g: FixtureGroup, me: number): Json {
     my_role: mine ? mine.role : null,
     joined: mine ? 1 : 0,
     pendingRequest: g.pending.includes(me),
-    members: g.members.map((m) => ({ id: m.id, role: m.role, is_muted: 0 })),
+    is_family_group: false,
+    source_family_id: 0,
+    members: g.members.map((m) => memberView(state, m)),
   };
 }
+
+function nameOf(state: FixtureState, id: number): string {
+  return String(usersArea(state).users.get(id)?.profile['nickname'] ?? `用户${id}`);
+}
+
+/** Only members write to a group. */
+function groupSendRefusal(state: FixtureState, me: number, body: Json): FixtureReply | null {
+  if (body['conv_type'] !== 'group') return null;
+  const to = Number(body['to']);
+  const member = groupArea(state).groups.some((g) => g.id === to && g.members.some((m) => m.id === me));
+  return member ? null : fail(4030, '你不是群成员');
+}
+sendRefusals.add(groupSendRefusal);
 
 /** The group endpoints the client's round trips reach: create, read, invite, join, messages. */
 export function register(r: Router): void {
@@ -118,7 +200,6 @@ export function register(r: Router): void {
       join_fee_diamonds: Number(b['join_fee_diamonds'] ?? 0) || 0,
       members: [{ id: me, role: 2 }],
       pending: [],
-      messages: [],
       reads: new Map(),
     };
     a.groups.push(g);
@@ -130,7 +211,7 @@ export function register(r: Router): void {
     if (typeof me !== 'number') return me;
     const list = groupArea(q.state)
       .groups.filter((g) => g.members.some((m) => m.id === me))
-      .map((g) => view(g, me));
+      .map((g) => view(q.state, g, me));
     return ok({ list });
   });
 
@@ -162,33 +243,74 @@ export function register(r: Router): void {
       return ok({ pending: true, group_id: g.id });
     }
     g.members.push({ id: me, role: 0 });
+    storeGroupNotice(q.state, g.id, `${nameOf(q.state, me)} 加入了群聊`);
     return ok({ pending: false, group_id: g.id });
   });
 
-  r.on('GET', '/api/group/:id', (q) => withGroup(q, (me, g) => ok(view(g, me)), false));
+  r.on('GET', '/api/group/:id', (q) => withGroup(q, (me, g) => ok(view(q.state, g, me)), false));
 
   r.on('GET', '/api/group/:id/members', (q) =>
     withGroup(q, (_, g) => {
       const ids = new Set((q.query.get('ids') ?? '').split(',').map(Number));
-      return ok({ list: g.members.filter((m) => ids.has(m.id)).map((m) => ({ id: m.id, role: m.role })) });
+      return ok({ list: g.members.filter((m) => ids.has(m.id)).map((m) => memberView(q.state, m)) });
     }),
   );
 
-  r.on('GET', '/api/group/:id/messages', (q) =>
-    withGroup(q, (me, g) => {
-      const after = Number(q.query.get('after_id') ?? '0') || 0;
-      const size = Math.max(1, Math.min(100, Number(q.query.get('page_size') ?? '20') || 20));
-      const list = g.messages.filter((m) => m.id > after).slice(0, size);
-      const last = list.at(-1);
-      if (q.query.get('mark_read') === '1' && last) g.reads.set(me, last.id);
-      return ok({ list, hasMore: g.messages.filter((m) => m.id > after).length > size });
-    }),
-  );
+  r.on('GET', '/api/group/:id/messages', async (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const g = groupArea(q.state).groups.find((x) => x.id === Number(q.params['id']));
+    if (!g) return fail(404, '群不存在');
+    if (!g.members.some((m) => m.id === me)) return fail(4030, '你不是群成员');
+    const num = (k: string) => Number(q.query.get(k) ?? '0') || 0;
+    const after = num('after_id');
+    const before = num('before_id');
+    const size = Math.max(1, Math.min(100, num('page_size') || 20));
+    const wait = Math.min(30, Math.max(0, num('wait')));
+    const newer = () => groupRecords(q.state, g.id).filter((m) => Number(m['server_id']) > after);
+    if (wait > 0 && after > 0 && newer().length === 0) await heldUntilStored(q.state, g.id, wait);
+    const all = groupRecords(q.state, g.id);
+    let list: Json[];
+    let hasMore: boolean;
+    if (after > 0) {
+      const rest = newer();
+      list = rest.slice(0, size);
+      hasMore = rest.length > size;
+    } else {
+      // The latest page, or the nearest rows before "before_id"; oldest first either way.
+      const older = before > 0 ? all.filter((m) => Number(m['server_id']) < before) : all;
+      list = older.slice(-size);
+      hasMore = older.length > size;
+    }
+    const last = list.at(-1);
+    if (q.query.get('mark_read') === '1' && last) g.reads.set(me, Number(last['server_id']));
+    return ok({ list, hasMore });
+  });
+
+  // Test support: stores a group record exactly as given (a damaged payload, a member's row
+  // dressed as a notice), as if its sender had sent it.
+  r.on('POST', '/api/test/group-record', (q) => {
+    const b = bodyOf(q);
+    const to = Number(b['groupId']);
+    if (!groupArea(q.state).groups.some((g) => g.id === to)) return fail(404, '群不存在');
+    const m = storeMessage(q.state, {
+      sender_id: Number(b['senderId'] ?? 0) || 0,
+      to,
+      conv_type: 'group',
+      msg_type: String(b['msgType'] ?? 'text'),
+      payload: String(b['payload'] ?? ''),
+      group_epoch: Number(b['epoch'] ?? 0) || 0,
+    });
+    return ok({ id: m.id, msg_id: m.msg_id });
+  });
 
   r.on('POST', '/api/group/:id/read', (q) =>
     withGroup(q, (me, g) => {
       const given = Number(bodyOf(q)['last_read_msg_id'] ?? 0) || 0;
-      g.reads.set(me, given || Math.max(0, ...g.messages.map((m) => m.id)));
+      g.reads.set(
+        me,
+        given || Math.max(0, ...groupRecords(q.state, g.id).map((m) => Number(m['server_id']))),
+      );
       return ok({ ok: true });
     }),
   );

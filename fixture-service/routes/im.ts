@@ -12,7 +12,14 @@ import { signedIn, usersArea } from '../users';
 
 export interface ImArea {
   /** What "/api/chat/im-config" says of the socket. */
-  config: { enabled: boolean; heartbeatSeconds: number; overloaded: boolean; provider: string };
+  config: {
+    enabled: boolean;
+    heartbeatSeconds: number;
+    overloaded: boolean;
+    provider: string;
+    /** Seconds the group message list may hold a request open; 0 turns long polling off. */
+    longPoll: number;
+  };
   /** Ids of messages whose recipient sent a receipt. */
   delivered: Set<number>;
   /** Every receipt as it came: the reader and the message id. */
@@ -21,7 +28,7 @@ export interface ImArea {
 
 export function imArea(state: FixtureState): ImArea {
   return area(state, 'im', () => ({
-    config: { enabled: true, heartbeatSeconds: 30, overloaded: false, provider: 'self' },
+    config: { enabled: true, heartbeatSeconds: 30, overloaded: false, provider: 'self', longPoll: 25 },
     delivered: new Set<number>(),
     receipts: [],
   }));
@@ -83,6 +90,7 @@ export function register(r: Router): void {
     const host = q.headers.host ?? '127.0.0.1';
     return ok({
       provider: c.provider,
+      longPoll: c.longPoll,
       ws: {
         enabled: c.enabled,
         url: `ws://${host}/ws`,

@@ -1,4 +1,4 @@
-import type { Router } from '../router';
+import type { FixtureReply, Router } from '../router';
 import { fail, jsonBody as bodyOf, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
@@ -53,6 +53,47 @@ export function onMessageStored(state: FixtureState, listener: StoredListener): 
   return () => listeners.delete(listener);
 }
 
+/** Rules other areas put on the send road (the group area: only members write); null to accept. */
+export const sendRefusals = new Set<(state: FixtureState, me: number, body: Json) => FixtureReply | null>();
+
+/** What a caller gives of a new message; the rest is the service's. */
+export interface NewMessage {
+  sender_id: number;
+  to: number;
+  conv_type: string;
+  msg_type: string;
+  payload: string;
+  cid?: string;
+  media_token?: string;
+  group_epoch?: number;
+}
+
+/** Stores a message as the send road does and tells the listeners. */
+export function storeMessage(state: FixtureState, n: NewMessage): StoredMessage {
+  const a = messageArea(state);
+  const now = Date.now();
+  const id = a.nextId++;
+  const m: StoredMessage = {
+    id,
+    // Message ids sort in arrival order, as the offline drain's tie-break expects.
+    msg_id: `m${String(id).padStart(12, '0')}`,
+    cid: n.cid ?? '',
+    sender_id: n.sender_id,
+    to: n.to,
+    conv_type: n.conv_type,
+    msg_type: n.msg_type,
+    payload: n.payload,
+    media_token: n.media_token ?? '',
+    group_epoch: n.group_epoch ?? 0,
+    ts: Math.floor(now / 1000),
+    created_at: localTime(now),
+    revoked: false,
+  };
+  a.messages.push(m);
+  for (const l of area(state, 'message-stored', () => new Set<StoredListener>())) l(m);
+  return m;
+}
+
 function localTime(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -84,6 +125,10 @@ export function register(r: Router): void {
     if (!Number.isInteger(to) || to < 1) return fail(400, '会话信息异常');
     const refused = refusalForPeerKey(q.state, b);
     if (refused) return refused;
+    for (const refuse of sendRefusals) {
+      const no = refuse(q.state, me, b);
+      if (no) return no;
+    }
     const cid = typeof b['cid'] === 'string' ? b['cid'] : '';
     // A repeated client id is the same message sent again: answer with the first one.
     const again = cid ? a.messages.find((m) => m.cid === cid && m.sender_id === me) : undefined;
@@ -98,28 +143,18 @@ export function register(r: Router): void {
       );
       if (ruled) return ruled;
     }
-    const now = Date.now();
-    const id = again ? again.id : a.nextId++;
-    const m = again ?? {
-      id,
-      // Message ids sort in arrival order, as the offline drain's tie-break expects.
-      msg_id: `m${String(id).padStart(12, '0')}`,
-      cid,
-      sender_id: me,
-      to,
-      conv_type: String(b['conv_type'] ?? 'private'),
-      msg_type: String(b['msg_type'] ?? 'text'),
-      payload: String(b['payload'] ?? ''),
-      media_token: typeof b['media_token'] === 'string' ? b['media_token'] : '',
-      group_epoch: Number(b['group_epoch'] ?? 0) || 0,
-      ts: Math.floor(now / 1000),
-      created_at: localTime(now),
-      revoked: false,
-    };
-    if (!again) {
-      a.messages.push(m);
-      for (const l of area(q.state, 'message-stored', () => new Set<StoredListener>())) l(m);
-    }
+    const m =
+      again ??
+      storeMessage(q.state, {
+        cid,
+        sender_id: me,
+        to,
+        conv_type: String(b['conv_type'] ?? 'private'),
+        msg_type: String(b['msg_type'] ?? 'text'),
+        payload: String(b['payload'] ?? ''),
+        media_token: typeof b['media_token'] === 'string' ? b['media_token'] : '',
+        group_epoch: Number(b['group_epoch'] ?? 0) || 0,
+      });
     return ok({ id: m.id, msg_id: m.msg_id, ts: m.ts, is_read: 0 });
   });
 

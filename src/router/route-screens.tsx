@@ -15,6 +15,7 @@ const chatArea = () => import('../features/chat/presentation/chat-room-page');
 const matchArea = () => import('../features/match/presentation/match-index-page');
 const communityArea = () => import('../features/community/presentation/community-screens');
 const publishArea = () => import('../features/community/publish/publish-screens');
+const groupArea = () => import('../features/group/presentation/group-chat-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -46,6 +47,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
+  '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -79,7 +79,6 @@ function addGroup(id: number, members: number[]): FixtureGroup {
     join_fee_diamonds: 0,
     members: members.map((m) => ({ id: m, role: 0 })),
     pending: [],
-    messages: [],
     reads: new Map(),
   };
   groupArea(fx.state).groups.push(g);

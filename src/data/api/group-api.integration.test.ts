@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
+import { storeMessage } from '../../../fixture-service/routes/message';
 import { groupArea } from '../../../fixture-service/routes/group';
 import { AppStorage } from '../../core/storage/app-storage';
 import { pointApiAt } from '../../test-support/loopback-api';
@@ -45,14 +46,28 @@ describe('the group API over loopback HTTP', () => {
     ]);
 
     const g = groupArea(fx.state).groups.find((x) => x.id === id)!;
-    g.messages.push(
-      { id: 1, sender_id: 7, content: 'sealed-1', created_at: '2024-05-01 10:00:00' },
-      { id: 2, sender_id: 7, content: 'sealed-2', created_at: '2024-05-01 10:01:00' },
+    const stored = [1, 2].map((n) =>
+      storeMessage(fx.state, {
+        sender_id: 7,
+        to: id,
+        conv_type: 'group',
+        msg_type: 'text',
+        payload: `sealed-${n}`,
+      }),
     );
-    const page = await api.getGroupMessages(id, { after_id: 0, page_size: 1, mark_read: 1, wait: 1 });
-    expect([(page['list'] as Array<{ id: number }>).map((m) => m.id), page['hasMore']]).toEqual([[1], true]);
-    expect(g.reads.get(9)).toBe(1);
-    await api.markGroupRead(id, { lastReadMsgId: 2 });
-    expect(g.reads.get(9)).toBe(2);
+    const page = await api.getGroupMessages(id, {
+      after_id: stored[0]!.id - 1,
+      page_size: 1,
+      mark_read: 1,
+      wait: 1,
+    });
+    const list = page['list'] as Array<Record<string, unknown>>;
+    expect([list.map((m) => [m['server_id'], m['payload']]), page['hasMore']]).toEqual([
+      [[stored[0]!.id, 'sealed-1']],
+      true,
+    ]);
+    expect(g.reads.get(9)).toBe(stored[0]!.id);
+    await api.markGroupRead(id, { lastReadMsgId: stored[1]!.id });
+    expect(g.reads.get(9)).toBe(stored[1]!.id);
   });
 });

@@ -162,7 +162,7 @@ describe('ChatDb files that are not plain SQLite', () => {
     expect(await ChatDb.isPlaintextSqliteFile('qz_chat_9.db')).toBe(false);
     await db().useAccount(9);
     const conn = await db().open();
-    expect(await conn.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await conn.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await conn.all('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 0 }]);
     expect(await exists('qz_chat_9.db-wal')).toBe(false);
     expect(await exists('qz_chat_9.db-shm')).toBe(false);
@@ -195,10 +195,10 @@ describe('ChatDb files that are not plain SQLite', () => {
 describe('ChatDb schema', () => {
   collectDbDebugLines();
 
-  it('creates version 4 with every table and index', async () => {
+  it('creates version 5 with every table and index', async () => {
     await db().useAccount(1);
     const conn = await db().open();
-    expect(await conn.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await conn.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await conn.all('PRAGMA secure_delete')).toEqual([{ secure_delete: 1 }]);
     await db().close();
     expect(tables('qz_chat_1.db')).toEqual([
@@ -207,6 +207,7 @@ describe('ChatDb schema', () => {
       'group_member_profiles',
       'group_messages',
       'group_sync',
+      'idx_gmsg_cursor',
       'idx_gmsg_group_time',
       'idx_gmsg_msg_id',
       'idx_gmsg_server_id',
@@ -239,14 +240,14 @@ describe('ChatDb schema', () => {
     old.close();
     await db().useAccount(6);
     const conn = await db().open();
-    expect(await conn.all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await conn.all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await conn.all('SELECT text, msg_id FROM messages ORDER BY local_id')).toEqual([
       { text: '旧消息', msg_id: null },
       { text: '旧消息二', msg_id: null },
     ]);
     const cols = await conn.all("SELECT name FROM pragma_table_info('group_messages')");
     expect(cols.map((c) => c['name'])).toEqual(
-      expect.arrayContaining(['msg_id', 'sender_nickname', 'sender_avatar']),
+      expect.arrayContaining(['msg_id', 'sender_nickname', 'sender_avatar', 'cursor_id']),
     );
     await db().close();
     expect(tables('qz_chat_6.db')).toEqual(
@@ -254,7 +255,7 @@ describe('ChatDb schema', () => {
     );
   });
 
-  it('runs no step on a version 4 file and refuses a newer one', async () => {
+  it('runs no step on a version 5 file and refuses a newer one', async () => {
     await db().useAccount(4);
     await db().open();
     await db().close();
@@ -266,9 +267,9 @@ describe('ChatDb schema', () => {
     expect(tables('qz_chat_4.db')).not.toContain('migrations');
 
     const g = rawFile('qz_chat_4.db');
-    g.pragma('user_version = 5');
+    g.pragma('user_version = 6');
     g.close();
-    await expect(db().open()).rejects.toThrow('本地聊天库版本 5 高于本版本支持的 4');
+    await expect(db().open()).rejects.toThrow('本地聊天库版本 6 高于本版本支持的 5');
   });
 });
 

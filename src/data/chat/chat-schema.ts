@@ -2,7 +2,7 @@ import type { SqlExecutor } from '../../platform/sql/types';
 import type { SchemaStep } from './schema-migrator';
 
 /** The schema version of the chat database. */
-export const CHAT_SCHEMA_VERSION = 4;
+export const CHAT_SCHEMA_VERSION = 5;
 
 // Files of older versions lack these columns; a new file gets them from CREATE below.
 const ADD_COLUMNS = [
@@ -17,6 +17,11 @@ const ADD_COLUMNS = [
     table: 'group_messages',
     column: 'sender_avatar',
     sql: 'ALTER TABLE group_messages ADD COLUMN sender_avatar TEXT',
+  },
+  {
+    table: 'group_messages',
+    column: 'cursor_id',
+    sql: 'ALTER TABLE group_messages ADD COLUMN cursor_id INTEGER',
   },
 ];
 const ALTERED_TABLES = ['messages', 'group_messages'];
@@ -39,7 +44,8 @@ const CREATE = [
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_msg_msg_id ON messages(conversation_peer_id, msg_id)',
   'CREATE TABLE IF NOT EXISTS group_messages (local_id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
     'group_id INTEGER NOT NULL, server_id INTEGER, msg_id TEXT, sender_id INTEGER NOT NULL, ' +
-    `sender_nickname TEXT, sender_avatar TEXT, ${MESSAGE_COLUMNS_AFTER_SENDER}, UNIQUE(group_id, server_id))`,
+    `sender_nickname TEXT, sender_avatar TEXT, cursor_id INTEGER, ${MESSAGE_COLUMNS_AFTER_SENDER}, ` +
+    'UNIQUE(group_id, server_id))',
   'CREATE INDEX IF NOT EXISTS idx_gmsg_group_time ON group_messages(group_id, created_at)',
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_gmsg_msg_id ON group_messages(group_id, msg_id)',
   'CREATE TABLE IF NOT EXISTS group_sync (group_id INTEGER PRIMARY KEY, last_server_id INTEGER DEFAULT 0, ' +
@@ -49,7 +55,7 @@ const CREATE = [
 ];
 
 /**
- * Every table and index of version 4. It serves any older file too: the columns are added before
+ * Every table and index of version 5 (version 4 lacked the group cursor column). It serves any older file too: the columns are added before
  * the unique indexes on `msg_id` are created.
  */
 export async function createChatSchema(db: SqlExecutor): Promise<void> {
@@ -75,6 +81,7 @@ const EXTRA_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_msg_unsent ON messages(conversation_peer_id, created_at, local_id) ' +
     "WHERE send_status IN ('sending','uploading','failed')",
   'CREATE INDEX IF NOT EXISTS idx_gmsg_server_id ON group_messages(server_id)',
+  'CREATE INDEX IF NOT EXISTS idx_gmsg_cursor ON group_messages(group_id, cursor_id)',
 ];
 
 export async function ensureChatIndexes(db: SqlExecutor): Promise<void> {

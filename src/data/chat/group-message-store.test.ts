@@ -82,6 +82,32 @@ describe('GroupMessageStore writing', () => {
     expect(await store().olderThanServerId(GROUP, 0)).toEqual([]);
   });
 
+  it('pages sealed rows back by their service id, not by the row id their message id gives', async () => {
+    await signIn();
+    // Row ids made from message id texts run against the service's order.
+    const rows = Array.from({ length: 120 }, (_, i) =>
+      msg({
+        id: 90_000_000_000 - i * 7919,
+        server_id: i + 1,
+        msg_id: `m-${i + 1}`,
+        content: `第${i + 1}条`,
+        created_at: 1_714_530_000_000 + i * 1000,
+      }),
+    );
+    await store().upsertAll(GROUP, rows);
+    const texts = (page: readonly { content: string }[]) => page.map((m) => m.content);
+    const first = await store().page(GROUP);
+    expect(texts(first)).toEqual(Array.from({ length: 50 }, (_, i) => `第${i + 71}条`));
+    expect(first[0]!.raw['server_id']).toBe(71);
+    const second = await store().olderThanServerId(GROUP, 71);
+    expect(texts(second)).toEqual(Array.from({ length: 50 }, (_, i) => `第${i + 21}条`));
+    const third = await store().olderThanServerId(GROUP, 21);
+    expect(texts(third)).toEqual(Array.from({ length: 20 }, (_, i) => `第${i + 1}条`));
+    // A later copy without the service id keeps the stored one.
+    await store().upsertAll(GROUP, [msg({ id: rows[0]!.id, msg_id: 'm-1', content: '第1条' })]);
+    expect(texts(await store().olderThanServerId(GROUP, 2))).toEqual(['第1条']);
+  });
+
   it('clears a group with its cursor', async () => {
     await signIn();
     await store().upsertAll(GROUP, [msg({ id: 9 })]);

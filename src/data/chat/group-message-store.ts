@@ -1,5 +1,6 @@
 import type { SqlConnection } from '../../platform/sql/types';
 import type { Message } from '../model/message';
+import { serverCursorId } from '../model/message-order';
 import { asInt } from '../parse/parse-helpers';
 import { ChatDb } from './chat-db';
 import {
@@ -22,8 +23,22 @@ import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
 const PAGE_SIZE = 50;
 const PRUNE_KEEP = 800;
 /** Copies without these never erase what the stored row has. */
-const KEEP_WHEN_NULL = ['text', 'media_remote_url', 'sender_nickname', 'sender_avatar', 'msg_id'];
+const KEEP_WHEN_NULL = [
+  'text',
+  'media_remote_url',
+  'sender_nickname',
+  'sender_avatar',
+  'msg_id',
+  'cursor_id',
+];
 const table = new MessageTable('group_messages', 'group_id');
+/**
+ * Newest first: by time, then by the service's id (times are whole seconds, and an older page
+ * stored later must not pass for newer), rows not yet synced last to arrive, then the row id.
+ */
+const NEWEST_FIRST = 'created_at DESC, COALESCE(cursor_id, 9007199254740991) DESC, local_id DESC';
+// Left alone the planner takes the cursor index for the group and sorts all of its rows.
+const BY_TIME = 'INDEXED BY idx_gmsg_group_time';
 
 interface Prepared {
   row: RowValues;
@@ -50,6 +65,7 @@ export class GroupMessageStore {
       sender_id: m.senderId,
       sender_nickname: m.nickname || null,
       sender_avatar: m.avatar || null,
+      cursor_id: serverCursorId(m) || null,
       ...contentColumns(m, this.db.encodeFieldText(m.content), revokeMetaOf(m, baseMetaOf(m)), ms),
     };
     return {
@@ -92,19 +108,22 @@ export class GroupMessageStore {
     if (!this.rows.canLoad) return [];
     const conn = await this.db.open();
     const rows = await conn.all(
-      'SELECT * FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',
+      `SELECT * FROM group_messages ${BY_TIME} WHERE group_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`,
       [groupId, PAGE_SIZE],
     );
     return rowsToMessages(rows.reverse(), this.rows.source(groupId));
   }
 
-  /** Up to 50 synced messages before `serverId`, oldest first. */
+  /**
+   * Up to 50 synced messages whose service id is below `serverId`, oldest first. The service id
+   * has a column of its own: a sealed row's id is a hash of its message id and orders nothing.
+   */
   async olderThanServerId(groupId: number, serverId: number): Promise<Message[]> {
     if (serverId < 1 || !this.rows.canLoad) return [];
     const conn = await this.db.open();
     const rows = await conn.all(
-      'SELECT * FROM group_messages WHERE group_id = ? AND server_id IS NOT NULL AND server_id < ? ' +
-        'ORDER BY server_id DESC LIMIT ?',
+      'SELECT * FROM group_messages WHERE group_id = ? AND cursor_id IS NOT NULL AND cursor_id < ? ' +
+        'ORDER BY cursor_id DESC LIMIT ?',
       [groupId, serverId, PAGE_SIZE],
     );
     return rowsToMessages(rows.reverse(), this.rows.source(groupId));
@@ -142,12 +161,12 @@ export class GroupMessageStore {
     });
   }
 
-  /** Keeps the group's newest 800 rows by time, then local row id. */
+  /** Keeps the group's newest 800 rows, in the order of `page`. */
   async prune(groupId: number): Promise<void> {
     const conn = await this.rows.writable();
     await conn.run(
       'DELETE FROM group_messages WHERE group_id = ? AND local_id NOT IN (SELECT local_id FROM group_messages ' +
-        'WHERE group_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?)',
+        `${BY_TIME} WHERE group_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?)`,
       [groupId, groupId, PRUNE_KEEP],
     );
   }

@@ -44,7 +44,7 @@ export class MessageTable {
     readonly table: FieldTable,
     readonly owner: OwnerColumn,
   ) {
-    const senderColumns = table === 'group_messages' ? ['sender_nickname', 'sender_avatar'] : [];
+    const senderColumns = table === 'group_messages' ? ['sender_nickname', 'sender_avatar', 'cursor_id'] : [];
     this.insertColumns = [owner, 'server_id', 'msg_id', 'sender_id', ...senderColumns, ...CONTENT_COLUMNS];
     this.columns = new Set(this.insertColumns);
     const marks = this.insertColumns.map(() => '?').join(', ');

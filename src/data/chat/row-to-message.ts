@@ -92,6 +92,8 @@ export async function rowToMessage(row: SqlRow, source: RowSource): Promise<Mess
   if (metaLocalId) raw['localId'] = metaLocalId;
   if (renderId) raw['renderId'] = renderId;
   if (isGroup(source)) {
+    const cursor = asInt(row['cursor_id']);
+    if (cursor > 0) raw['server_id'] = cursor;
     const by = asInt(meta['revoke_sender_id']);
     if (by > 0) raw['revoke_sender_id'] = by;
     const byName = asStr(meta['revoke_nickname']);

@@ -1,0 +1,275 @@
+// The group chat's state on a real SQLite file, against plain baselines of the same run:
+//   node --import tsx bench/group-chat.bench.ts
+// File: one group whose store holds 100,000 rows (as the inbound watch may write them before a
+// prune) among 20 other groups of 1,000, and 500 member profiles of that group. (1) From a fresh
+// state's start to its first snapshot with the newest 50 rows, beside the raw prepared newest-page
+// query; the service never answers, so the figure shows the snapshot waits for no network.
+// (2) Restoring the 500 profiles in the same start, beside the raw profile query. (3) 800 live
+// rows merged with 600 server rows, `_takeNew` and a patch over 800 rows, beside one plain
+// id-map pass over the same arrays. (4) 200 unnamed senders drawn at once: the lookup requests
+// made (count and sizes), on a fake clock. The better of three rounds counts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { AppLog } from '../src/core/log/app-log';
+import { Broadcast } from '../src/core/utils/broadcast';
+import { ChatDb } from '../src/data/chat/chat-db';
+import { GroupMemberProfiles } from '../src/data/chat/group-member-profiles';
+import { GroupMessageStore } from '../src/data/chat/group-message-store';
+import { Message } from '../src/data/model/message';
+import type { GroupChatDeps } from '../src/features/group/presentation/group-chat-deps';
+import { GroupChatPageState } from '../src/features/group/presentation/group-chat-state';
+import { NodeSqlDriver } from '../src/platform/sql/node';
+import { installMemoryPlatform } from '../src/test-support/memory-platform';
+
+const ME = 7;
+const BIG = 1;
+const BIG_ROWS = 100_000;
+const OTHERS = Array.from({ length: 20 }, (_, i) => i + 2);
+const T0 = 1_714_530_000_000;
+
+async function fillFile(folder: string): Promise<void> {
+  installMemoryPlatform({ sql: new NodeSqlDriver(folder) });
+  AppLog.setSink(() => undefined);
+  const db = ChatDb.instance;
+  await db.useAccount(ME);
+  await db.open();
+  await db.close();
+  const raw = new Database(join(folder, `qz_chat_${ME}.db`));
+  const insert = raw.prepare(
+    'INSERT INTO group_messages (group_id, server_id, cursor_id, msg_id, sender_id, kind, text, extra_json, ' +
+      'created_at, send_status, flash_sec) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 5)',
+  );
+  const meta = JSON.stringify({ msg_type: 'text', from_me: false });
+  let id = 1;
+  const fill = raw.transaction((group: number, n: number) => {
+    for (let i = 0; i < n; i++, id++) {
+      insert.run(
+        group,
+        id,
+        id,
+        `m-${id}`,
+        1000 + (i % 500),
+        'text',
+        `第 ${i} 条：周末一起去徒步吗？`,
+        meta,
+        T0 + i * 1000,
+        'ok',
+      );
+    }
+  });
+  fill(BIG, BIG_ROWS);
+  for (const g of OTHERS) fill(g, 1_000);
+  const profile = raw.prepare(
+    'INSERT INTO group_member_profiles (group_id, user_id, nickname, avatar, updated_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  raw.transaction(() => {
+    for (let u = 0; u < 500; u++) profile.run(BIG, 1000 + u, `成员${u}`, `https://a/${u}.png`, T0);
+  })();
+  raw.close();
+  await db.useAccount(ME);
+}
+
+function deps(overrides: Partial<GroupChatDeps> = {}): Partial<GroupChatDeps> {
+  const never = new Promise<never>(() => undefined);
+  return {
+    query: (n) => (n === 'id' ? String(BIG) : ''),
+    getToken: async () => 'tok',
+    getUser: async () => ({ id: ME, avatar: 'https://a/me.png' }),
+    store: new GroupMessageStore(),
+    localChat: { filterLocalMessages: async (_s, e) => [...e], hideLocalMessage: async () => undefined },
+    profiles: GroupMemberProfiles,
+    api: {
+      getGroupDetail: () => never,
+      getGroupMessages: () => never,
+      markGroupRead: () => never,
+      getMembersByIds: () => never,
+    },
+    decodeRecord: async () => null,
+    refreshGroupKey: async () => undefined,
+    im: {
+      isSoleWsOnline: () => true,
+      longPoll: 0,
+      imPollIntervalMs: (b) => b,
+      ensureConnected: () => never,
+      statusEvents: new Broadcast(),
+      messages: new Broadcast(),
+    },
+    mediaResolve: async () => null,
+    mediaDelete: async () => undefined,
+    emptyImage: async () => '',
+    lifecycle: { listen: () => () => undefined },
+    toast: () => undefined,
+    badgeRefresh: () => undefined,
+    replaceRoute: () => undefined,
+    frame: () => () => undefined,
+    now: () => Date.now(),
+    scope: { groupId: 0 },
+    ...overrides,
+  };
+}
+
+async function firstSnapshot(): Promise<{ rowsMs: number; profilesMs: number; profiles: number }> {
+  const t0 = performance.now();
+  const page = new GroupChatPageState(deps());
+  let rowsMs = 0;
+  let profilesMs = 0;
+  const done = new Promise<void>((resolve) => {
+    page.subscribe(() => {
+      const s = page.getSnapshot();
+      if (profilesMs === 0 && s.memberProfiles.size === 500) profilesMs = performance.now() - t0;
+      if (rowsMs === 0 && !s.loading && s.rows.length === 50) rowsMs = performance.now() - t0;
+      if (rowsMs > 0 && profilesMs > 0) resolve();
+    });
+  });
+  page.start();
+  await done;
+  const profiles = page.getSnapshot().memberProfiles.size;
+  page.dispose();
+  return { rowsMs, profilesMs, profiles };
+}
+
+function rawQuery(folder: string, sql: string, arg: number): number {
+  const raw = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true });
+  const q = raw.prepare(sql);
+  q.all(arg);
+  const t0 = performance.now();
+  q.all(arg);
+  const ms = performance.now() - t0;
+  raw.close();
+  return ms;
+}
+
+const row = (id: number, fields: Record<string, unknown> = {}) =>
+  Message.fromJson(
+    {
+      id,
+      server_id: id,
+      sender_id: 1000 + (id % 50),
+      type: 'text',
+      content: `第 ${id} 条`,
+      created_at: T0 + id * 1000,
+      ...fields,
+    },
+    ME,
+  );
+
+/** Keeps the baseline's result alive. */
+let sink = 0;
+
+function mergeFigures(): { merge: number; baseline: number } {
+  const live = Array.from({ length: 800 }, (_, i) => row(i + 1));
+  const server = Array.from({ length: 600 }, (_, i) => row(i + 401));
+  const patches = live.map((m) => row(m.id, { content: `改 ${m.id}` }));
+  let merge = Infinity;
+  let baseline = Infinity;
+  for (let round = 0; round < 5; round++) {
+    const page = new GroupChatPageState(deps());
+    page.start();
+    page._msgs = live;
+    let t0 = performance.now();
+    page._msgs = page._mergeServerHistoryWithLive(server, page._msgs);
+    page._takeNew(server);
+    page._patchExistingGroupMessages(patches);
+    merge = Math.min(merge, performance.now() - t0);
+    page.dispose();
+    t0 = performance.now();
+    const byId = new Map<number, Message>();
+    for (const m of live) byId.set(m.id, m);
+    for (const m of server) byId.set(m.id, m);
+    for (const m of patches) if (byId.has(m.id)) byId.set(m.id, m);
+    sink = [...byId.values()].length;
+    baseline = Math.min(baseline, performance.now() - t0);
+  }
+  return { merge, baseline };
+}
+
+async function lookupFigures(): Promise<number[]> {
+  const sizes: number[] = [];
+  let clock = T0;
+  const timers: Array<{ at: number; fn: () => void }> = [];
+  const page = new GroupChatPageState(
+    deps({
+      api: {
+        getGroupDetail: async () => ({}),
+        getGroupMessages: async () => ({ list: [] }),
+        markGroupRead: async () => ({}),
+        getMembersByIds: async (_g, ids) => {
+          sizes.push(ids.length);
+          return ids.map((id) => ({ id, nickname: `成员${id}`, avatar: '' }));
+        },
+      },
+      profiles: { loadAll: async () => new Map(), saveAll: async () => undefined },
+      now: () => clock,
+    }),
+  );
+  page._groupId = BIG;
+  page._myId = ME;
+  // The batch timer runs on this fake clock.
+  page.later = (ms, fn) => {
+    timers.push({ at: clock + ms, fn });
+    return () => undefined;
+  };
+  for (let u = 0; u < 200; u++) page._nicknameOf(row(u + 1, { sender_id: 5000 + u }));
+  for (let step = 0; step < 40 && timers.length > 0; step++) {
+    clock += 300;
+    for (const t of timers.splice(0).filter((x) => x.at <= clock)) t.fn();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  page.dispose();
+  return sizes;
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'qz-bench-group-'));
+try {
+  await fillFile(folder);
+  let first = { rowsMs: Infinity, profilesMs: Infinity, profiles: 0 };
+  for (let round = 0; round < 3; round++) {
+    const r = await firstSnapshot();
+    first = {
+      rowsMs: Math.min(first.rowsMs, r.rowsMs),
+      profilesMs: Math.min(first.profilesMs, r.profilesMs),
+      profiles: r.profiles,
+    };
+  }
+  const newest = rawQuery(
+    folder,
+    'SELECT * FROM group_messages INDEXED BY idx_gmsg_group_time WHERE group_id = ? ORDER BY created_at DESC, ' +
+      'COALESCE(cursor_id, 9007199254740991) DESC, local_id DESC LIMIT 50',
+    BIG,
+  );
+  const profilesRaw = rawQuery(
+    folder,
+    'SELECT user_id, nickname, avatar FROM group_member_profiles WHERE group_id = ?',
+    BIG,
+  );
+  // Where the start's time goes: the store's page read alone (query and row decoding).
+  const store = new GroupMessageStore();
+  await store.page(BIG);
+  let storePage = Infinity;
+  for (let round = 0; round < 3; round++) {
+    const t0 = performance.now();
+    await store.page(BIG);
+    storePage = Math.min(storePage, performance.now() - t0);
+  }
+  const merge = mergeFigures();
+  const sizes = await lookupFigures();
+  const line = (name: string, a: number, b: number) =>
+    console.log(
+      `${name.padEnd(44)} ${a.toFixed(2).padStart(9)} ms ${b.toFixed(2).padStart(9)} ms ${(a / b).toFixed(2).padStart(7)}x`,
+    );
+  console.log(
+    `group chat state vs baselines, group of ${BIG_ROWS} stored rows among ${OTHERS.length} others`,
+  );
+  console.log(`${''.padEnd(44)} ${'state'.padStart(12)} ${'baseline'.padStart(12)} ${'ratio'.padStart(8)}`);
+  line('start to newest 50 rows (raw page query)', first.rowsMs, newest);
+  line('store page read alone (raw page query)', storePage, newest);
+  line(`restore ${first.profiles} profiles (raw profile query)`, first.profilesMs, profilesRaw);
+  line('merge 800+600, take new, patch 800 (id map)', merge.merge, merge.baseline);
+  void sink;
+  console.log(`200 unnamed senders: ${sizes.length} lookups of ${sizes.join(', ')} ids`);
+} finally {
+  await ChatDb.instance.close();
+  rmSync(folder, { recursive: true, force: true });
+}

@@ -1,0 +1,98 @@
+import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
+import { LocalChat } from '../../../core/chat/local-chat';
+import { decodeImRecord } from '../../../core/e2ee/decode-im-record';
+import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
+import { AppEventBus } from '../../../core/event/app-event-bus';
+import { MediaCache } from '../../../core/media/media-cache';
+import { AppNav } from '../../../core/nav/app-nav';
+import { AppStorage } from '../../../core/storage/app-storage';
+import { CoreUi } from '../../../core/ui/core-ui';
+import type { Listenable } from '../../../core/utils/broadcast';
+import { GroupApi } from '../../../data/api/group-api';
+import { GroupMemberProfiles, type GroupMemberProfile } from '../../../data/chat/group-member-profiles';
+import { GroupMessageStore } from '../../../data/chat/group-message-store';
+import { emptyImg } from '../../../data/constants/empty-images';
+import { port } from '../../../platform';
+import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
+import { ImManager } from '../../../sdk/im/im-manager';
+
+type Json = Record<string, unknown>;
+
+/** What the group chat reaches outside itself; tests hand in fakes. */
+export interface GroupChatDeps {
+  query(name: string): string;
+  getToken(): Promise<string>;
+  getUser(): Promise<Json | null>;
+  store: Pick<
+    GroupMessageStore,
+    | 'page'
+    | 'lastServerId'
+    | 'upsertAll'
+    | 'setLastServerId'
+    | 'prune'
+    | 'clear'
+    | 'deleteByServerIds'
+    | 'deleteByMsgIds'
+    | 'olderThanServerId'
+  >;
+  localChat: {
+    filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
+    hideLocalMessage(scope: string, id: number): Promise<void>;
+  };
+  profiles: {
+    loadAll(groupId: number): Promise<Map<number, GroupMemberProfile>>;
+    saveAll(groupId: number, profiles: readonly GroupMemberProfile[]): Promise<void>;
+  };
+  api: Pick<GroupApi, 'getGroupDetail' | 'getGroupMessages' | 'markGroupRead' | 'getMembersByIds'>;
+  /** A wire record as a message map (a group payload opened with the group key), null when it does not open. */
+  decodeRecord(map: unknown): Promise<Json | null>;
+  refreshGroupKey(groupId: number): Promise<void>;
+  im: {
+    isSoleWsOnline(): boolean;
+    readonly longPoll: number;
+    imPollIntervalMs(baseMs: number): number;
+    ensureConnected(): Promise<boolean>;
+    readonly statusEvents: Listenable<unknown>;
+    readonly messages: Listenable<unknown>;
+  };
+  mediaResolve(kind: string, mk: string, url: string): Promise<string | null>;
+  mediaDelete(path: string): Promise<void>;
+  emptyImage(kind: string): Promise<string>;
+  lifecycle: { listen(listener: (s: AppLifecycleState) => void): () => void };
+  toast(text: string): void;
+  badgeRefresh(): void;
+  replaceRoute(path: string): void;
+  frame(fn: () => void): () => void;
+  now(): number;
+  scope: { groupId: number };
+}
+
+/** The group chat's outside world as the app runs it. */
+export function defaultGroupChatDeps(): GroupChatDeps {
+  const groups = new GroupApi();
+  return {
+    query: (name) => AppNav.currentQuery(name),
+    getToken: () => AppStorage.getToken(),
+    getUser: () => AppStorage.getUser(),
+    store: new GroupMessageStore(),
+    localChat: LocalChat,
+    profiles: GroupMemberProfiles,
+    api: groups,
+    decodeRecord: (map) => decodeImRecord(map),
+    refreshGroupKey: (id) => E2eeChatService.instance.refreshGroupKey(id),
+    im: ImManager.instance,
+    mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
+    mediaDelete: (path) => MediaCache.instance.deleteLocal(path),
+    emptyImage: (kind) => emptyImg(kind),
+    lifecycle: port('appLifecycle'),
+    toast: (text) => CoreUi.toast(text),
+    badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),
+    replaceRoute: (path) => void AppNav.replace(path),
+    frame: (fn) => {
+      const h = requestAnimationFrame(() => fn());
+      return () => cancelAnimationFrame(h);
+    },
+    now: () => Date.now(),
+    scope: ActiveChatScope,
+  };
+}
