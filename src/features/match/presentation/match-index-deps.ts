@@ -1,12 +1,17 @@
 import { AppUpdate } from '../../../core/app-update/app-update';
 import { sessionProvider } from '../../../core/auth/session-notifier';
+import { AppUiConfigStore } from '../../../core/config/app-ui-config-store';
 import { AppLog } from '../../../core/log/app-log';
 import { AppNav } from '../../../core/nav/app-nav';
 import { ApiClient } from '../../../core/network/api-client';
 import { AppStorage } from '../../../core/storage/app-storage';
+import { LocationPermissionGate } from '../../../core/permissions/location-permission-gate';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { openExternalUrl } from '../../../core/utils/open-external-url';
 import { AppApi } from '../../../data/api/app-api';
 import { MatchApi } from '../../../data/api/match-api';
+import { SearchApi } from '../../../data/api/search-api';
+import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
 import type { MatchIndexDeps } from './match-index-page-state';
@@ -23,6 +28,34 @@ export function matchIndexDeps(): MatchIndexDeps {
       undoSwipe: () => match.undoSwipe(),
       resetMatchDemo: () => match.resetMatchDemo(),
       getPassport: () => match.getPassport(),
+    },
+    home: {
+      checkinStatus: () => match.checkinStatus(),
+      checkin: () => match.checkin(),
+      boostStatus: () => match.boostStatus(),
+      activateBoost: () => match.activateBoost(),
+      getOnlineNow: () => match.getOnlineNow(),
+      banners: () => new SearchApi().getHomeBanners(),
+      notices: () => AppApi.getScrollNotices(),
+      uiConfig: async (force) => {
+        const c = await AppUiConfigStore.load({ force });
+        return {
+          female: c.morePlayFemaleImageOrFallback,
+          male: c.morePlayMaleImageOrFallback,
+          promo: c.morePlayPromoImageOrFallback,
+          homeBannerHeight: c.homeBannerHeight,
+        };
+      },
+      originMirrorURL: (u) => ApiClient.instance.originMirrorURL(u),
+      openExternal: (url) => openExternalUrl(url),
+      copyText: (text) => port('clipboard').writeText(text),
+      openAppDownload: async () => void (await AppUpdate.openAppDownloadOrUpdate()),
+      locationGate: () => LocationPermissionGate.ensure(),
+      currentPosition: () => port('geolocation').currentPosition({ accuracy: 'low', timeLimitMs: 10_000 }),
+      updateMyLocation: (city, lat, lng) => new UserApi().updateMyLocation(city, lat, lng),
+      // Off unless the build turns it on (the local demonstration run).
+      demoLocation: import.meta.env['VITE_QZ_DEMO_LOCATION'] === '1',
+      actionSheet: (items) => CoreUi.actionSheet(items),
     },
     startupPopup: {
       fetch: async () => {
