@@ -1,0 +1,81 @@
+// The banner strip's texts and paging, apart from its view.
+import { asStr } from '../../../data/parse/parse-helpers';
+
+type Json = Record<string, unknown>;
+
+const text = (b: Json, key: string) => asStr(b[key]);
+const linkOf = (b: Json) => asStr(b['link'] ?? b['url']).trim();
+const APP_DEEP_LINK = /^app:\/\/(download|update)/i;
+
+/** The pill's text: the banner's own, else what its type or link leads to. */
+export function bannerCtaText(b: Json): string {
+  const cta = text(b, 'cta').trim();
+  if (cta !== '') return cta;
+  const type = text(b, 'type').trim().toLowerCase();
+  const link = linkOf(b);
+  if (type === 'activity' || link.includes('/activity/') || link.includes('/pages/activity/'))
+    return '查看活动';
+  if (type === 'app_download' || type === 'app_update') return '立即更新';
+  if (APP_DEEP_LINK.test(link) || link === 'action:app_download' || link === 'action:app_update')
+    return '立即更新';
+  return '了解更多';
+}
+
+/** The pictures to try, in order. */
+export function bannerImageChain(b: Json): string[] {
+  return [text(b, 'image'), text(b, 'imageAlt')].map((s) => s.trim()).filter((s) => s !== '');
+}
+
+/** The first page: far from 0, so swiping back never runs out. */
+export function initialPage(length: number): number {
+  return length < 2 ? 0 : length * 1000;
+}
+
+/** The banner a page shows. */
+export function bannerAt(page: number, length: number): number {
+  if (length <= 0) return 0;
+  return ((page % length) + length) % length;
+}
+
+/**
+ * The pager over an endless strip: the page number, the banner it shows, and the reset when the
+ * number of banners changes (new contents of the same count keep the place).
+ */
+export class BannerPager {
+  #length: number;
+  #page: number;
+
+  constructor(length: number) {
+    this.#length = length;
+    this.#page = initialPage(length);
+  }
+
+  get page(): number {
+    return this.#page;
+  }
+
+  get index(): number {
+    return bannerAt(this.#page, this.#length);
+  }
+
+  get length(): number {
+    return this.#length;
+  }
+
+  /** True when the count changed and the pager went back to the first banner. */
+  setLength(length: number): boolean {
+    if (length === this.#length) return false;
+    this.#length = length;
+    this.#page = initialPage(length);
+    return true;
+  }
+
+  /** A settled page; one banner has only page 0. */
+  settle(page: number): void {
+    this.#page = this.#length < 2 ? 0 : Math.max(0, Math.round(page));
+  }
+
+  next(): void {
+    if (this.#length > 1) this.#page += 1;
+  }
+}
