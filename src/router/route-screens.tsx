@@ -13,6 +13,7 @@ const mineArea = () => import('../features/mine/presentation/mine-screens');
 const searchArea = () => import('../features/search/presentation/search-screens');
 const chatArea = () => import('../features/chat/presentation/chat-room-page');
 const matchArea = () => import('../features/match/presentation/match-index-page');
+const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -43,6 +44,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
+const NoticeDetailPage = lazyScreen(async () => (await noticeArea()).ScrollNoticeDetailPage);
 
 const TITLES = new Map([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => [r.path, r.title]));
 
@@ -56,6 +58,6 @@ export function AgreementScreen({ type }: { type: string }) {
   return <AgreementPage type={type} />;
 }
 
-export function ScrollNoticeDetailScreen({ notice }: { notice: ScrollNotice | null; id: number | null }) {
-  return <PlaceholderPage title={notice?.title || '公告详情'} />;
+export function ScrollNoticeDetailScreen({ notice, id }: { notice: ScrollNotice | null; id: number | null }) {
+  return <NoticeDetailPage notice={notice} id={id} />;
 }
