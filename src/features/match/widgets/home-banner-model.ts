@@ -37,45 +37,20 @@ export function bannerAt(page: number, length: number): number {
   return ((page % length) + length) % length;
 }
 
-/**
- * The pager over an endless strip: the page number, the banner it shows, and the reset when the
- * number of banners changes (new contents of the same count keep the place).
- */
-export class BannerPager {
-  #length: number;
-  #page: number;
+/** The pager's place on the endless strip, for the current number of banners. */
+export interface Paging {
+  readonly length: number;
+  readonly page: number;
+}
 
-  constructor(length: number) {
-    this.#length = length;
-    this.#page = initialPage(length);
-  }
+export const startPaging = (length: number): Paging => ({ length, page: initialPage(length) });
 
-  get page(): number {
-    return this.#page;
-  }
+/** A new count starts again from the first banner; the same count keeps the place (same object). */
+export function withLength(p: Paging, length: number): Paging {
+  return p.length === length ? p : startPaging(length);
+}
 
-  get index(): number {
-    return bannerAt(this.#page, this.#length);
-  }
-
-  get length(): number {
-    return this.#length;
-  }
-
-  /** True when the count changed and the pager went back to the first banner. */
-  setLength(length: number): boolean {
-    if (length === this.#length) return false;
-    this.#length = length;
-    this.#page = initialPage(length);
-    return true;
-  }
-
-  /** A settled page; one banner has only page 0. */
-  settle(page: number): void {
-    this.#page = this.#length < 2 ? 0 : Math.max(0, Math.round(page));
-  }
-
-  next(): void {
-    if (this.#length > 1) this.#page += 1;
-  }
+/** `step` pages on; one banner has only its page 0. */
+export function turn(p: Paging, step: number): Paging {
+  return p.length < 2 ? p : { length: p.length, page: p.page + step };
 }

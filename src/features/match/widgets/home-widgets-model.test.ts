@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PopupAction } from '../../../data/model/popup-action';
 import { ScrollNotice } from '../../../data/model/scroll-notice';
-import { BannerPager, bannerAt, bannerCtaText, bannerImageChain, initialPage } from './home-banner-model';
+import {
+  bannerAt,
+  bannerCtaText,
+  bannerImageChain,
+  initialPage,
+  startPaging,
+  turn,
+  withLength,
+} from './home-banner-model';
 import { marqueeTiming, marqueeX, noticeAt, noticesChanged } from './scroll-notice-model';
 import { once, percentRect, popupCardSize, popupColor, popupStep, textAlignOf } from './startup-popup-layout';
 
@@ -27,24 +35,13 @@ describe('banner strip', () => {
   it('pages endlessly both ways and resets only on a change of count', () => {
     expect([initialPage(0), initialPage(1), initialPage(2), initialPage(3)]).toEqual([0, 0, 2000, 3000]);
     expect([bannerAt(1999, 2), bannerAt(2000, 2), bannerAt(-1, 3)]).toEqual([1, 0, 2]);
-    const pager = new BannerPager(3);
-    pager.next();
-    pager.next();
-    expect([pager.page, pager.index]).toEqual([3002, 2]);
-    expect(pager.setLength(3)).toBe(false);
-    expect(pager.index).toBe(2);
-    expect(pager.setLength(4)).toBe(true);
-    expect([pager.page, pager.index]).toEqual([4000, 0]);
-    const one = new BannerPager(1);
-    one.next();
-    one.settle(5);
-    expect(one.page).toBe(0);
-  });
-
-  it('keeps the pages it builds flat over many turns', () => {
-    const pager = new BannerPager(5);
-    for (let i = 0; i < 1000; i++) pager.next();
-    expect([pager.page, pager.index]).toEqual([6000, 0]);
+    let p = turn(turn(startPaging(3), 1), 1);
+    expect([p.page, bannerAt(p.page, p.length)]).toEqual([3002, 2]);
+    expect(withLength(p, 3)).toBe(p);
+    p = withLength(p, 4);
+    expect([p.page, bannerAt(p.page, p.length)]).toEqual([4000, 0]);
+    expect(turn(startPaging(1), 1).page).toBe(0);
+    expect(turn(startPaging(2), -1).page).toBe(1999);
   });
 });
 
