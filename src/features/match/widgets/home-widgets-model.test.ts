@@ -11,7 +11,14 @@ import {
   withLength,
 } from './home-banner-model';
 import { marqueeTiming, marqueeX, noticeAt, noticesChanged } from './scroll-notice-model';
-import { once, percentRect, popupCardSize, popupColor, popupStep, textAlignOf } from './startup-popup-layout';
+import {
+  once,
+  percentRect,
+  popupCardSize,
+  popupColorValue,
+  popupStep,
+  textAlignOf,
+} from './startup-popup-layout';
 
 describe('banner strip', () => {
   it.each([
@@ -94,10 +101,11 @@ describe('start-up popup', () => {
       width: 0,
       height: 200,
     });
-    expect(popupColor('7C3AED', 0xffffffff)).toBe('rgba(124, 58, 237, 1)');
-    expect(popupColor('#ff000080', 0xffffffff)).toBe('rgba(0, 0, 128, 1)');
-    expect(popupColor('ab', 0xff7c3aed)).toBe('rgb(124, 58, 237)');
-    expect(popupColor('red', 0xff7c3aed)).toBe(popupColor('', 0xff7c3aed));
+    expect(popupColorValue('7C3AED', 0xffffffff)).toBe(0xff7c3aed);
+    expect(popupColorValue(' #80000080', 0xffffffff)).toBe(0x80000080);
+    expect(popupColorValue('ab', 0xff7c3aed)).toBe(0xff7c3aed);
+    expect(popupColorValue('red', 0xff7c3aed)).toBe(0xff7c3aed);
+    expect(popupColorValue('', 0xfff5f8fc)).toBe(0xfff5f8fc);
     expect([textAlignOf('LEFT'), textAlignOf('Right'), textAlignOf('justify')]).toEqual([
       'left',
       'right',

@@ -40,13 +40,16 @@ export function percentRect(box: { x: number; y: number; w: number; h: number },
   };
 }
 
-/** A CSS colour from the record's text, "#" optional; the fallback (0xAARRGGBB) when it does not parse. */
-export function popupColor(text: string, fallback: number): string {
+/** A colour (0xAARRGGBB) from the record's text, "#" optional; the fallback when it does not parse. */
+export function popupColorValue(text: string, fallback: number): number {
   let t = text.trim();
-  if (t === '') return argbToCss(fallback);
+  if (t === '') return fallback;
   if (!t.startsWith('#')) t = `#${t}`;
-  return PopupBox.parseColor(t)?.css ?? argbToCss(fallback);
+  return PopupBox.parseColor(t)?.value ?? fallback;
 }
+
+export const popupColor = (text: string, fallback: number): string =>
+  argbToCss(popupColorValue(text, fallback));
 
 export function textAlignOf(align: string): 'left' | 'right' | 'center' {
   const a = align.trim().toLowerCase();
