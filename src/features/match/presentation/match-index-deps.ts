@@ -13,7 +13,9 @@ import { MatchApi } from '../../../data/api/match-api';
 import { SearchApi } from '../../../data/api/search-api';
 import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
+import { StartupPopupResult } from '../../../data/model/startup-popup';
 import { port } from '../../../platform';
+import { showStartupPopup } from '../widgets/startup-popup-dialog';
 import type { MatchIndexDeps } from './match-index-page-state';
 import { pushPage } from './push-page';
 
@@ -62,8 +64,12 @@ export function matchIndexDeps(): MatchIndexDeps {
         const r = await AppApi.getStartupPopup();
         return r.shouldShow ? r : null;
       },
-      // The start-up popup dialog is not built yet: nothing is shown, so nothing is acknowledged.
-      show: async () => false,
+      show: async (popup) => {
+        const config = popup instanceof StartupPopupResult ? popup.config : null;
+        if (!config) return false;
+        await showStartupPopup(config);
+        return true;
+      },
       markSeen: () => AppApi.markStartupPopupSeen(),
     },
     prefs: {
@@ -82,7 +88,8 @@ export function matchIndexDeps(): MatchIndexDeps {
     mediaURL: (p) => ApiClient.instance.mediaURL(p),
     emptyAvatar: () => emptyImg('avatar'),
     currentPath: () => AppNav.currentPath,
-    nextFrame: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    // One animation frame after the first paint.
+    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
     warn: (message, detail) => AppLog.w(message, detail),
     onResumed: (listener) =>
       port('appLifecycle').listen((s) => {

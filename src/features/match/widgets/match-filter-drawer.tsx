@@ -73,7 +73,9 @@ export function MatchFilterDrawer(props: MatchFilterDrawerProps) {
   });
 
   return (
-    <div style={{ position: 'absolute', inset: 0, zIndex: 30, overflow: 'hidden' }}>
+    <div
+      style={{ position: 'fixed', inset: 0, maxWidth: 480, margin: '0 auto', zIndex: 30, overflow: 'hidden' }}
+    >
       <div
         data-key="matchFilterScrim"
         data-testid="matchFilterScrim"
