@@ -45,6 +45,7 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
         sort: 10,
         created_at: '2024-06-01 10:00:00',
       },
+      { id: 2, title: '周末线下活动报名开启', content_text: '本周六下午两点，西湖边见。', sort: 5 },
     ],
     popup: {
       policy: 'once',
@@ -57,8 +58,9 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
         content_html: '<p>全新匹配体验</p>',
         background_url: '/static/ai/popup-bg.png',
         canvas_ratio: 1.25,
-        button: { text: '去看看', bg: '#FF4D8D' },
-        action: { type: 'route', route: '/pages/match/index' },
+        text_box: { x: 8, y: 42, w: 84, h: 30, font_size: 18, color: 'F5F8FC' },
+        button: { text: '去看看', bg: '#FF4D8D', x: 25, y: 80, w: 50, h: 10, radius: 24 },
+        action: { type: 'route', route: '/pages/match/interest' },
       },
     },
     legal: {
@@ -79,7 +81,12 @@ export function register(r: Router): void {
   r.on('GET', '/api/app/ui-config', (q) => ok(appConfigArea(q.state).uiConfig));
   r.on('GET', '/api/tags', (q) => ok(appConfigArea(q.state).tags));
   r.on('GET', '/api/app/scroll-notices', (q) => ok({ list: appConfigArea(q.state).notices }));
-  r.on('GET', '/api/app/startup-popup', (q) => ok(appConfigArea(q.state).popup));
+  // A popup shown "once" is no longer offered after its acknowledgement.
+  r.on('GET', '/api/app/startup-popup', (q) => {
+    const p = appConfigArea(q.state).popup;
+    const done = p['seen'] === true && p['policy'] === 'once';
+    return ok(done ? { ...p, popup: null } : p);
+  });
   r.on('POST', '/api/app/startup-popup/seen', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
