@@ -1,5 +1,5 @@
-import { ok, type Router } from '../router';
-import { signedIn } from '../users';
+import { jsonBody, ok, type Router } from '../router';
+import { signedIn, usersArea } from '../users';
 import { area, type FixtureState } from '../state';
 
 export interface AppConfigArea {
@@ -8,8 +8,11 @@ export interface AppConfigArea {
   /** "/api/tags" data. */
   tags: unknown;
   notices: unknown[];
-  /** "/api/app/startup-popup" data; `seen` turns true once the popup is acknowledged. */
+  /** "/api/app/startup-popup" data; its `seen` is answered per user. */
   popup: Record<string, unknown>;
+  /** Who is offered the popup: everyone, or the listed users only (the browser tests' run). */
+  popupAudience: 'all' | Set<number>;
+  popupSeenBy: Set<number>;
   /** The legal pages by path, with the status each answers. */
   legal: Record<string, { status: number; html: string }>;
 }
@@ -47,6 +50,8 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
       },
       { id: 2, title: '周末线下活动报名开启', content_text: '本周六下午两点，西湖边见。', sort: 5 },
     ],
+    popupAudience: 'all',
+    popupSeenBy: new Set(),
     popup: {
       policy: 'once',
       version: 3,
@@ -81,17 +86,27 @@ export function register(r: Router): void {
   r.on('GET', '/api/app/ui-config', (q) => ok(appConfigArea(q.state).uiConfig));
   r.on('GET', '/api/tags', (q) => ok(appConfigArea(q.state).tags));
   r.on('GET', '/api/app/scroll-notices', (q) => ok({ list: appConfigArea(q.state).notices }));
-  // A popup shown "once" is no longer offered after its acknowledgement.
+  // A popup shown "once" is no longer offered to a user who acknowledged it.
   r.on('GET', '/api/app/startup-popup', (q) => {
-    const p = appConfigArea(q.state).popup;
-    const done = p['seen'] === true && p['policy'] === 'once';
-    return ok(done ? { ...p, popup: null } : p);
+    const a = appConfigArea(q.state);
+    const me = usersArea(q.state).tokens.get(q.token);
+    const seen = me !== undefined && a.popupSeenBy.has(me);
+    const offered = a.popupAudience === 'all' || (me !== undefined && a.popupAudience.has(me));
+    const done = !offered || (seen && a.popup['policy'] === 'once');
+    return ok({ ...a.popup, seen, ...(done ? { popup: null } : {}) });
   });
   r.on('POST', '/api/app/startup-popup/seen', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    appConfigArea(q.state).popup['seen'] = true;
+    appConfigArea(q.state).popupSeenBy.add(me);
     return ok(null);
+  });
+  /** Offers the popup to one more user when only listed users get it. */
+  r.on('POST', '/api/test/startup-popup', (q) => {
+    const a = appConfigArea(q.state);
+    const id = Number(jsonBody(q)['userId']);
+    if (a.popupAudience !== 'all' && id > 0) a.popupAudience.add(id);
+    return ok({ audience: a.popupAudience === 'all' ? 'all' : [...a.popupAudience] });
   });
   for (const path of ['/agreement.html', '/privacy.html']) {
     r.on('GET', path, (q) => {
