@@ -101,10 +101,12 @@ export function register(r: Router): void {
     appConfigArea(q.state).popupSeenBy.add(me);
     return ok(null);
   });
-  /** Offers the popup to one more user when only listed users get it. */
+  /** Offers the popup to one more user (by "userId" or "mobile") when only listed users get it. */
   r.on('POST', '/api/test/startup-popup', (q) => {
     const a = appConfigArea(q.state);
-    const id = Number(jsonBody(q)['userId']);
+    const b = jsonBody(q);
+    const byMobile = [...usersArea(q.state).users.values()].find((u) => u.mobile === b['mobile']);
+    const id = Number(b['userId'] ?? byMobile?.id);
     if (a.popupAudience !== 'all' && id > 0) a.popupAudience.add(id);
     return ok({ audience: a.popupAudience === 'all' ? 'all' : [...a.popupAudience] });
   });
