@@ -4,6 +4,7 @@ import { AppUiConfigStore } from '../../../core/config/app-ui-config-store';
 import { AppLog } from '../../../core/log/app-log';
 import { AppNav } from '../../../core/nav/app-nav';
 import { ApiClient } from '../../../core/network/api-client';
+import { buildDemoLocation } from '../../../core/network/build-settings';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { LocationPermissionGate } from '../../../core/permissions/location-permission-gate';
 import { CoreUi } from '../../../core/ui/core-ui';
@@ -55,8 +56,7 @@ export function matchIndexDeps(): MatchIndexDeps {
       locationGate: () => LocationPermissionGate.ensure(),
       currentPosition: () => port('geolocation').currentPosition({ accuracy: 'low', timeLimitMs: 10_000 }),
       updateMyLocation: (city, lat, lng) => new UserApi().updateMyLocation(city, lat, lng),
-      // Off unless the build turns it on (the local demonstration run).
-      demoLocation: import.meta.env['VITE_QZ_DEMO_LOCATION'] === '1',
+      demoLocation: buildDemoLocation,
       actionSheet: (items) => CoreUi.actionSheet(items),
     },
     startupPopup: {
