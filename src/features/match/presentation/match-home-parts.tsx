@@ -276,6 +276,33 @@ function OnlineItem({ user, onTap }: { user: User; onTap: () => void }) {
   );
 }
 
+const TILES = [
+  {
+    icon: <Venus aria-hidden />,
+    title: '女主贴吧',
+    subtitle: '有奖征集文章',
+    color: 0xff6d28d9,
+    cover: 'coverFemale',
+    role: 'female',
+  },
+  {
+    icon: <Mars aria-hidden />,
+    title: '男主贴吧',
+    subtitle: '优选知识长文',
+    color: 0xff1d4ed8,
+    cover: 'coverMale',
+    role: 'male',
+  },
+  {
+    icon: <Megaphone aria-hidden />,
+    title: '推广赚钱',
+    subtitle: '返利可提',
+    color: 0xffbe185d,
+    cover: 'coverPromo',
+    role: 'promo',
+  },
+] as const;
+
 export function DiscoverPanel({ page, s }: { page: MatchIndexPageState; s: MatchIndexSnapshot }) {
   const rpx = useRpx();
   return (
@@ -295,30 +322,14 @@ export function DiscoverPanel({ page, s }: { page: MatchIndexPageState; s: Match
         <span style={{ fontSize: rpx(22), color: GREY }}>贴吧 · 推广</span>
       </div>
       <div style={{ display: 'flex', gap: rpx(16), marginTop: rpx(20) }}>
-        <Tile
-          icon={<Venus aria-hidden />}
-          title="女主贴吧"
-          subtitle="有奖征集文章"
-          color={0xff6d28d9}
-          source={s.coverFemale}
-          onTap={() => page.goHostForum('female')}
-        />
-        <Tile
-          icon={<Mars aria-hidden />}
-          title="男主贴吧"
-          subtitle="优选知识长文"
-          color={0xff1d4ed8}
-          source={s.coverMale}
-          onTap={() => page.goHostForum('male')}
-        />
-        <Tile
-          icon={<Megaphone aria-hidden />}
-          title="推广赚钱"
-          subtitle="返利可提"
-          color={0xffbe185d}
-          source={s.coverPromo}
-          onTap={() => page.goPromo()}
-        />
+        {TILES.map((t) => (
+          <Tile
+            key={t.title}
+            {...t}
+            source={s[t.cover]}
+            onTap={() => (t.role === 'promo' ? page.goPromo() : page.goHostForum(t.role))}
+          />
+        ))}
       </div>
     </section>
   );

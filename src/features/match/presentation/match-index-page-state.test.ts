@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
+import { deferred } from '../../../test-support/deferred';
 import { resetProcessState } from '../../../core/utils/process-reset';
 import { User } from '../../../data/model/user';
 import { DEFAULT_QUOTA, defaultFilter, FILTER_KEY, SEEN_IDS_KEY } from './match-home-rules';
@@ -8,17 +9,6 @@ import { MatchIndexPageState, type MatchIndexDeps } from './match-index-page-sta
 type Json = Record<string, unknown>;
 
 const user = (id: number, extra: Json = {}) => User.fromJson({ id, nickname: `u${id}`, ...extra });
-
-/** A deferred answer, for replies that must arrive in a chosen order. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The home on fakes: the service is a set of overridable handlers, every call logged. */
 function setup(

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
+import { deferred } from '../../../test-support/deferred';
 import { ScrollNotice } from '../../../data/model/scroll-notice';
 import { announceNoticeArgs } from '../../../router/route-args';
 import { NoticeByIdState } from './notice-by-id-state';
 
 const notice = (id: number) => ScrollNotice.fromMap({ id, title: `n${id}`, content_text: 'x' });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('a notice opened by id', () => {
   it('without a usable id shows "not found" at once and asks nothing', () => {
