@@ -33,11 +33,24 @@ test('a new user meets the start-up popup once, filters the deck, updates the lo
   await popup.getByRole('button', { name: '关闭公告' }).click();
   await expect(popup).toHaveCount(0);
 
-  // The drawer: women in Hangzhou only, and the mark on "筛选".
+  // The banner strip keeps three slides in the page however far it has turned.
+  const slides = page.getByTestId('bannerTrack').locator(':scope > div');
+  await expect(slides).toHaveCount(3);
+
+  // The drawer: a tap on its panel keeps it, one on the scrim below closes it.
   await expect(page.getByTestId('match-card')).toBeVisible();
   await expect(page.getByTestId('filterMark')).toHaveCount(0);
   await page.getByRole('button', { name: '筛选' }).click();
   const drawer = page.getByRole('dialog', { name: '筛选推荐' });
+  await expect(drawer).toBeVisible();
+  await drawer.getByText('性别', { exact: true }).click();
+  await expect(drawer).toBeVisible();
+  const viewport = page.viewportSize();
+  await page.mouse.click((viewport?.width ?? 360) / 2, (viewport?.height ?? 740) - 20);
+  await expect(drawer).toHaveCount(0);
+
+  // Women in Hangzhou only, and the mark on "筛选".
+  await page.getByRole('button', { name: '筛选' }).click();
   await drawer.getByRole('group', { name: '性别' }).getByRole('button', { name: '女' }).click();
   await drawer.getByRole('group', { name: '城市' }).getByRole('button', { name: '杭州' }).click();
   const filtered = await nextDeck(page, () => drawer.getByRole('button', { name: '确定' }).click());
@@ -80,6 +93,8 @@ test('a new user meets the start-up popup once, filters the deck, updates the lo
   await expect(page.getByText(title).first()).toBeVisible();
   await expect(page.getByText(/请文明交友|西湖边见/)).toBeVisible();
   await page.goBack();
+
+  await expect(slides).toHaveCount(3);
 
   // Check-in from "更多".
   await page.getByRole('button', { name: '更多' }).click();
