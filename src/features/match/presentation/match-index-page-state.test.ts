@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { deferred } from '../../../test-support/deferred';
 import { resetProcessState } from '../../../core/utils/process-reset';
+import { ScrollNotice } from '../../../data/model/scroll-notice';
 import { User } from '../../../data/model/user';
 import { DEFAULT_QUOTA, defaultFilter, FILTER_KEY, SEEN_IDS_KEY } from './match-home-rules';
 import { MatchIndexPageState, type MatchIndexDeps } from './match-index-page-state';
@@ -418,9 +419,21 @@ describe('start-up', () => {
     expect(t.recommendQueries[0]?.['filter']).toMatchObject({ ...want, sort: 'active' });
   });
 
-  it('fills the header through one throttled rebuild', async () => {
+  it('fills the header and the decoration through one throttled rebuild', async () => {
     vi.useFakeTimers();
-    const t = setup();
+    const t = setup(
+      {},
+      {
+        home: {
+          banners: async () => [{ title: 'b' }],
+          notices: async () => [ScrollNotice.fromMap({ id: 1, title: 'n' })],
+          checkinStatus: async () => ({ checked_in: 1, streak: 2 }),
+          boostStatus: async () => ({ boosting: true, remain_sec: 60 }),
+          getOnlineNow: async () => [user(9)],
+          uiConfig: async () => ({ female: '', male: '', promo: '', homeBannerHeight: 120 }),
+        },
+      },
+    );
     t.deps.peekNeedAppUpdate = async () => ({
       needUpdate: true,
       info: { version_name: '2.1.0' },
@@ -438,6 +451,12 @@ describe('start-up', () => {
       showUpdateBar: true,
       updateBarText: '当前 2.0.0 → 最新 2.1.0',
       passport: { active: true, travelCity: '成都' },
+      banners: [{ title: 'b' }],
+      notices: [expect.objectContaining({ id: 1 })],
+      checkin: { checkedIn: true, streak: 2 },
+      boost: expect.objectContaining({ boosting: true, remainSec: 60 }),
+      online: [expect.objectContaining({ id: 9 })],
+      homeBannerHeight: 120,
     });
   });
 
