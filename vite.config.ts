@@ -47,6 +47,7 @@ export default defineConfig({
     __QZ_APP_VERSION__: JSON.stringify(pkg.version),
     __QZ_BUILD_NUMBER__: JSON.stringify(process.env.QZ_BUILD_NUMBER ?? ''),
     __QZ_QR_SERVICE_BASE__: JSON.stringify(process.env.QZ_QR_SERVICE_BASE ?? ''),
+    __QZ_DEMO_LOCATION__: JSON.stringify(process.env.QZ_DEMO_LOCATION === '1'),
   },
   build: { target: 'es2022', sourcemap: true, rolldownOptions: { input: harnessPages } },
   worker: { format: 'es' },

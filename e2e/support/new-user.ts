@@ -6,13 +6,15 @@ const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
  * Signs a new user in by SMS code and skips the password prompt. The number starts with
  * `prefix`, so that files run in one fixture never share a user.
  */
-export async function signInAsNewUser(page: Page, prefix: string): Promise<void> {
+export async function signInAsNewUser(page: Page, prefix: string): Promise<string> {
+  const mobile = `${prefix}${String(Date.now()).slice(-8)}`;
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(`${prefix}${String(Date.now()).slice(-8)}`);
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(mobile);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
   await page.getByRole('button', { name: '注册并登录' }).click();
   await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
   await expect(page).toHaveURL(/\/guide$/);
+  return mobile;
 }

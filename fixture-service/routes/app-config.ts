@@ -1,5 +1,5 @@
-import { ok, type Router } from '../router';
-import { signedIn } from '../users';
+import { jsonBody, ok, type Router } from '../router';
+import { signedIn, usersArea } from '../users';
 import { area, type FixtureState } from '../state';
 
 export interface AppConfigArea {
@@ -8,8 +8,11 @@ export interface AppConfigArea {
   /** "/api/tags" data. */
   tags: unknown;
   notices: unknown[];
-  /** "/api/app/startup-popup" data; `seen` turns true once the popup is acknowledged. */
+  /** "/api/app/startup-popup" data; its `seen` is answered per user. */
   popup: Record<string, unknown>;
+  /** Who is offered the popup: everyone, or the listed users only (the browser tests' run). */
+  popupAudience: 'all' | Set<number>;
+  popupSeenBy: Set<number>;
   /** The legal pages by path, with the status each answers. */
   legal: Record<string, { status: number; html: string }>;
 }
@@ -46,7 +49,10 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
         sort: 10,
         created_at: '2024-06-01 10:00:00',
       },
+      { id: 2, title: '周末线下活动报名开启', content_text: '本周六下午两点，西湖边见。', sort: 5 },
     ],
+    popupAudience: 'all',
+    popupSeenBy: new Set(),
     popup: {
       policy: 'once',
       version: 3,
@@ -58,8 +64,9 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
         content_html: '<p>全新匹配体验</p>',
         background_url: '/static/ai/popup-bg.png',
         canvas_ratio: 1.25,
-        button: { text: '去看看', bg: '#FF4D8D' },
-        action: { type: 'route', route: '/pages/match/index' },
+        text_box: { x: 8, y: 42, w: 84, h: 30, font_size: 18, color: 'F5F8FC' },
+        button: { text: '去看看', bg: '#FF4D8D', x: 25, y: 80, w: 50, h: 10, radius: 24 },
+        action: { type: 'route', route: '/pages/match/interest' },
       },
     },
     legal: {
@@ -80,12 +87,29 @@ export function register(r: Router): void {
   r.on('GET', '/api/app/ui-config', (q) => ok(appConfigArea(q.state).uiConfig));
   r.on('GET', '/api/tags', (q) => ok(appConfigArea(q.state).tags));
   r.on('GET', '/api/app/scroll-notices', (q) => ok({ list: appConfigArea(q.state).notices }));
-  r.on('GET', '/api/app/startup-popup', (q) => ok(appConfigArea(q.state).popup));
+  // A popup shown "once" is no longer offered to a user who acknowledged it.
+  r.on('GET', '/api/app/startup-popup', (q) => {
+    const a = appConfigArea(q.state);
+    const me = usersArea(q.state).tokens.get(q.token);
+    const seen = me !== undefined && a.popupSeenBy.has(me);
+    const offered = a.popupAudience === 'all' || (me !== undefined && a.popupAudience.has(me));
+    const done = !offered || (seen && a.popup['policy'] === 'once');
+    return ok({ ...a.popup, seen, ...(done ? { popup: null } : {}) });
+  });
   r.on('POST', '/api/app/startup-popup/seen', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    appConfigArea(q.state).popup['seen'] = true;
+    appConfigArea(q.state).popupSeenBy.add(me);
     return ok(null);
+  });
+  /** Offers the popup to one more user (by "userId" or "mobile") when only listed users get it. */
+  r.on('POST', '/api/test/startup-popup', (q) => {
+    const a = appConfigArea(q.state);
+    const b = jsonBody(q);
+    const byMobile = [...usersArea(q.state).users.values()].find((u) => u.mobile === b['mobile']);
+    const id = Number(b['userId'] ?? byMobile?.id);
+    if (a.popupAudience !== 'all' && id > 0) a.popupAudience.add(id);
+    return ok({ audience: a.popupAudience === 'all' ? 'all' : [...a.popupAudience] });
   });
   for (const path of ['/agreement.html', '/privacy.html']) {
     r.on('GET', path, (q) => {

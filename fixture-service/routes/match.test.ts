@@ -72,4 +72,44 @@ describe('the matching deck of the fixture', () => {
     expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect((await fetch(`${service.url}/uploads/match/${ids[0]}/9.png`)).status).toBe(404);
   });
+
+  it('narrows by gender, city, age and distance from the stored location, nearest first with its text', async () => {
+    const list = async (query: string) =>
+      (await data('GET', `/api/match/recommend?type=swipe${query}`))['list'] as Json[];
+    const women = await list('&gender=2&city=杭州');
+    expect(women.length).toBeGreaterThan(0);
+    expect(women.every((u) => u['gender'] === 2 && u['city'] === '杭州')).toBe(true);
+    const young = await list('&age_min=18&age_max=28');
+    expect(
+      young.every((u) => Number(String(u['birthday']).slice(0, 4)) >= new Date().getFullYear() - 29),
+    ).toBe(true);
+
+    await call('POST', '/api/user/location', { city: '杭州', latitude: 30.2741, longitude: 120.1551 });
+    const near = await list('&near_km=30&sort=near');
+    expect(near.length).toBeGreaterThan(0);
+    const km = near.map((u) => Number(u['distance_km']));
+    expect(km.every((k) => k <= 30)).toBe(true);
+    expect([...km].sort((a, b) => a - b)).toEqual(km);
+    expect(near.every((u) => u['city'] === '杭州')).toBe(true);
+    expect(near[0]?.['distance']).toMatch(/^\d+(\.\d)?k?m$/);
+  });
+
+  it('checks in once a day for five more swipes, and boosts for points', async () => {
+    expect(await data('GET', '/api/match/checkin-status')).toEqual({ checked_in: false, streak: 0 });
+    expect(await data('POST', '/api/match/checkin', {})).toMatchObject({
+      streak: 1,
+      reward: 5,
+      match_left: 55,
+    });
+    expect((await call('POST', '/api/match/checkin', {}))['code']).toBe(4010);
+    expect(await data('POST', '/api/match/boost', { minutes: 30 })).toMatchObject({
+      remain_sec: 1800,
+      points: 150,
+    });
+    expect(await data('GET', '/api/match/boost-status')).toMatchObject({
+      boosting: true,
+      points: 150,
+      cost: 50,
+    });
+  });
 });

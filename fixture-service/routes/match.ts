@@ -3,6 +3,7 @@ import { area, type FixtureState } from '../state';
 import { deckPicture, deckUser, DECK_FIRST_ID } from '../deck-users';
 import { publicView, signedIn, usersArea, DECK_SEED, type FixtureUser } from '../users';
 import { RESETS_PER_DAY, settingsArea } from './settings';
+import { ageOf, distanceText, kmBetween, placeOf } from '../match-place';
 
 interface Swipe {
   from: number;
@@ -28,6 +29,11 @@ export interface MatchArea {
   /** Today's swipes for a non-member, and how many people one recommendation lists. */
   limit: number;
   deckSize: number;
+  /** Today's check-in day and streak per user. */
+  checkins: Map<number, { day: string; streak: number }>;
+  /** Boost end time (ms) per user, and point balances. */
+  boostUntil: Map<number, number>;
+  points: Map<number, number>;
 }
 
 /** Swipes, the matches they made and the daily allowance. */
@@ -40,6 +46,9 @@ export function matchArea(state: FixtureState): MatchArea {
     nextDeckId: DECK_FIRST_ID + DECK_SEED,
     limit: 50,
     deckSize: 10,
+    checkins: new Map(),
+    boostUntil: new Map(),
+    points: new Map(),
   }));
 }
 
@@ -99,12 +108,90 @@ export function register(r: Router): void {
     const excluded = new Set((q.query.get('exclude_ids') ?? '').split(',').map(Number));
     const gender = Number(q.query.get('gender') ?? 0);
     const city = q.query.get('city') ?? '';
-    const list = [...usersArea(q.state).users.values()]
+    const ageMin = Number(q.query.get('age_min') ?? '') || 0;
+    const ageMax = Number(q.query.get('age_max') ?? '') || 0;
+    const nearKm = Number(q.query.get('near_km') ?? '') || 0;
+    const nearest = q.query.get('sort') === 'near';
+    const users = usersArea(q.state);
+    const self = users.users.get(me);
+    const here = self ? placeOf(self, users.locations.get(me)) : null;
+    const people = [...users.users.values()]
       .filter((u) => u.id !== me && !swiped.has(u.id) && !excluded.has(u.id))
       .filter((u) => (!gender || u.profile['gender'] === gender) && (!city || u.profile['city'] === city))
-      .slice(0, matchArea(q.state).deckSize)
+      .filter((u) => {
+        if (!ageMin && !ageMax) return true;
+        const age = ageOf(u.profile['birthday']);
+        return age !== null && (!ageMin || age >= ageMin) && (!ageMax || age <= ageMax);
+      })
+      .map((u) => {
+        const there = placeOf(u, users.locations.get(u.id));
+        return { u, km: here && there ? kmBetween(here, there) : null };
+      })
+      .filter((x) => !nearKm || (x.km !== null && x.km <= nearKm));
+    if (nearest) people.sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity));
+    const list = people.slice(0, matchArea(q.state).deckSize).map(({ u, km }) => ({
+      ...publicView(u),
+      ...(km !== null ? { distance: distanceText(km), distance_km: Number(km.toFixed(2)) } : {}),
+    }));
+    return ok({ list });
+  });
+
+  r.on('GET', '/api/match/checkin-status', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const c = matchArea(q.state).checkins.get(me);
+    return ok({ checked_in: c?.day === today(), streak: c?.streak ?? 0 });
+  });
+
+  // A check-in gives five more swipes today.
+  r.on('POST', '/api/match/checkin', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const m = matchArea(q.state);
+    const c = m.checkins.get(me);
+    if (c?.day === today()) return fail(4010, '今日已签到');
+    const streak = (c?.streak ?? 0) + 1;
+    m.checkins.set(me, { day: today(), streak });
+    const use = useOf(m, me);
+    use.used = Math.max(-5, use.used - 5);
+    return ok({ checked_in: true, streak, reward: 5, match_left: quotaOf(q.state, me).left });
+  });
+
+  r.on('GET', '/api/match/boost-status', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const m = matchArea(q.state);
+    const remain = Math.max(0, Math.ceil(((m.boostUntil.get(me) ?? 0) - Date.now()) / 1000));
+    return ok({ boosting: remain > 0, remain_sec: remain, points: m.points.get(me) ?? 200, cost: 50 });
+  });
+
+  r.on('POST', '/api/match/boost', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const m = matchArea(q.state);
+    const points = m.points.get(me) ?? 200;
+    if (points < 50) return fail(4020, '积分不足');
+    const minutes = Math.max(1, Math.min(120, Number(jsonBody(q)['minutes']) || 30));
+    m.points.set(me, points - 50);
+    m.boostUntil.set(me, Date.now() + minutes * 60_000);
+    return ok({ boosting: true, remain_sec: minutes * 60, points: points - 50, cost: 50 });
+  });
+
+  r.on('GET', '/api/match/online', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const limit = Math.max(1, Math.min(50, Number(q.query.get('limit')) || 20));
+    const list = [...usersArea(q.state).users.values()]
+      .filter((u) => u.id !== me && u.profile['isOnline'] === true)
+      .slice(0, limit)
       .map(publicView);
     return ok({ list });
+  });
+
+  r.on('GET', '/api/match/passport', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    return ok({ active: false, travel_city: null, price_points: 100, hours: 24 });
   });
 
   r.on('GET', '/api/match/today-count', (q) => {

@@ -60,6 +60,9 @@ export function searchArea(state: FixtureState): SearchArea {
       { id: 52, name: '阿树家族', avatar: '/uploads/family/52.png', memberCount: 4 },
     ],
     banners: [
+      // One of each link kind: empty (the interest page), an app page, an outside address, the
+      // update flow, a tab root with a query and an activity.
+      { id: 5, image: '/static/ai/banner-match.png', type: 'match', title: '兴趣匹配', link: '' },
       {
         id: 1,
         image: '/static/ai/party-banner.png',
@@ -68,10 +71,19 @@ export function searchArea(state: FixtureState): SearchArea {
         link: '/pages/room/index',
       },
       {
+        id: 2,
         image: 'https://img.example.com/uploads/admin/spring.png',
         title: '春日活动',
         url: 'https://example.com/a',
       },
+      { id: 3, image: '/static/ai/vip-hero.png', type: 'APP_UPDATE', title: '新版本上线' },
+      {
+        id: 4,
+        image: '/static/ai/banner-community.png',
+        title: '社区热帖',
+        link: '/pages/community/index?tab=hot',
+      },
+      { id: 6, image: '/static/ai/mine-header.png', title: '夏日活动', link: '/pages/activity/summer' },
     ],
   }));
 }

@@ -19,6 +19,9 @@ const PICTURES: Record<string, { w: number; h: number; from: number; to: number 
   'ai/mine-header.png': { w: 750, h: 420, from: 0x8b5cf6, to: 0x0f172a },
   'ai/guide-bg.png': { w: 375, h: 812, from: 0x312e81, to: 0x101a2c },
   'ai/splash-hero.png': { w: 375, h: 812, from: 0x4c1d95, to: 0x101a2c },
+  // The discovery tiles' built-in covers (PNG bytes, whatever the name says; browsers sniff them).
+  'ai/forum-female.jpg': { w: 360, h: 440, from: 0xa855f7, to: 0x1e1b4b },
+  'ai/forum-male.jpg': { w: 360, h: 440, from: 0x3b82f6, to: 0x0f172a },
   'ai/popup-bg.png': { w: 600, h: 750, from: 0xff4d8d, to: 0x1a2740 },
   'ai/call-voice-bg.png': { w: 375, h: 812, from: 0x1e3a8a, to: 0x0b1020 },
   'ai/post-cover-1.png': { w: 640, h: 360, from: 0x7c3aed, to: 0x0f172a },

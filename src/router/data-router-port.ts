@@ -64,8 +64,8 @@ export class DataRouterPort implements RouterPort {
     return active;
   }
 
-  push(location: string): Promise<unknown> {
-    return this.navigate('push', location);
+  push(location: string, extra?: unknown): Promise<unknown> {
+    return this.navigate('push', location, extra);
   }
 
   pushReplacement(location: string): Promise<unknown> {
@@ -124,13 +124,14 @@ export class DataRouterPort implements RouterPort {
     if (active === this) active = null;
   }
 
-  private navigate(kind: Pending['kind'], location: string): Promise<unknown> {
+  private navigate(kind: Pending['kind'], location: string, extra?: unknown): Promise<unknown> {
     // A navigation that has not landed yet was overtaken by this one.
     this.settlePending();
     return new Promise<unknown>((resolve, reject) => {
       const pending: Pending = { kind, done: resolve };
       this.pending = pending;
-      this.router.navigate(location, { replace: kind !== 'push' }).then(
+      const opts = extra === undefined ? {} : { state: extra };
+      this.router.navigate(location, { replace: kind !== 'push', ...opts }).then(
         () => {
           // Landed elsewhere, or not at all: nothing was opened for this caller.
           if (this.pending === pending) this.settlePending();

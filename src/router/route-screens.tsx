@@ -16,6 +16,7 @@ const matchArea = () => import('../features/match/presentation/match-index-page'
 const communityArea = () => import('../features/community/presentation/community-screens');
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/group-chat-page');
+const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -51,6 +52,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
+const NoticeDetailPage = lazyScreen(async () => (await noticeArea()).ScrollNoticeDetailPage);
 
 const TITLES = new Map([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => [r.path, r.title]));
 
@@ -64,6 +66,6 @@ export function AgreementScreen({ type }: { type: string }) {
   return <AgreementPage type={type} />;
 }
 
-export function ScrollNoticeDetailScreen({ notice }: { notice: ScrollNotice | null; id: number | null }) {
-  return <PlaceholderPage title={notice?.title || '公告详情'} />;
+export function ScrollNoticeDetailScreen({ notice, id }: { notice: ScrollNotice | null; id: number | null }) {
+  return <NoticeDetailPage notice={notice} id={id} />;
 }

@@ -12,8 +12,11 @@ export interface RouterLocation {
  * step that did nothing.
  */
 export interface RouterPort {
-  /** Pushes a location; completes with the page's result when that page is closed. */
-  push(location: string): Promise<unknown>;
+  /**
+   * Pushes a location; completes with the page's result when that page is closed. `extra` is
+   * handed to the page as its location's extra object.
+   */
+  push(location: string, extra?: unknown): Promise<unknown>;
   /** Goes to a location: the stack becomes the one the route table builds for it. */
   go(location: string): void;
   /** Replaces the top page; completes with the new page's result when it is closed. */

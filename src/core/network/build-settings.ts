@@ -10,3 +10,11 @@ declare const __QZ_QR_SERVICE_BASE__: string | undefined;
 /** The outside QR picture service of posters; empty by default, when posters draw their QR themselves. */
 export const buildQrServiceBase: string =
   typeof __QZ_QR_SERVICE_BASE__ === 'string' ? __QZ_QR_SERVICE_BASE__ : '';
+
+declare const __QZ_DEMO_LOCATION__: boolean | undefined;
+
+/**
+ * Demonstration builds only: when no position can be had, the match home reports a fixed one so
+ * that distance matching can be shown. Off by default, since others would match against it.
+ */
+export const buildDemoLocation: boolean = typeof __QZ_DEMO_LOCATION__ === 'boolean' && __QZ_DEMO_LOCATION__;

@@ -48,7 +48,7 @@ describe('search and home banners over loopback HTTP', () => {
   });
 
   it('gives banners with placeholder art replaced and admin uploads mirrored', async () => {
-    const list = await api.getHomeBanners();
+    const list = (await api.getHomeBanners()).filter((b) => b['id'] === 1 || b['id'] === 2);
     expect(list.map((b) => [b['id'], b['image'], b['imageAlt'], b['link']])).toEqual([
       [1, `${AppConfig.apiBase}/static/ai/banner-party.png`, '', '/pages/room/index'],
       [

@@ -126,7 +126,7 @@ export interface MatchFilter {
   readonly city: string;
   readonly age_min: number | '';
   readonly age_max: number | '';
-  readonly mood_same: boolean | 0;
+  readonly mood_same: boolean | 0 | 1;
   readonly near_km: number | '';
   readonly sort: string;
 }

@@ -1,14 +1,22 @@
 import { AppUpdate } from '../../../core/app-update/app-update';
 import { sessionProvider } from '../../../core/auth/session-notifier';
+import { AppUiConfigStore } from '../../../core/config/app-ui-config-store';
 import { AppLog } from '../../../core/log/app-log';
 import { AppNav } from '../../../core/nav/app-nav';
 import { ApiClient } from '../../../core/network/api-client';
+import { buildDemoLocation } from '../../../core/network/build-settings';
 import { AppStorage } from '../../../core/storage/app-storage';
+import { LocationPermissionGate } from '../../../core/permissions/location-permission-gate';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { openExternalUrl } from '../../../core/utils/open-external-url';
 import { AppApi } from '../../../data/api/app-api';
 import { MatchApi } from '../../../data/api/match-api';
+import { SearchApi } from '../../../data/api/search-api';
+import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
+import { StartupPopupResult } from '../../../data/model/startup-popup';
 import { port } from '../../../platform';
+import { showStartupPopup } from '../widgets/startup-popup-dialog';
 import type { MatchIndexDeps } from './match-index-page-state';
 import { pushPage } from './push-page';
 
@@ -24,13 +32,44 @@ export function matchIndexDeps(): MatchIndexDeps {
       resetMatchDemo: () => match.resetMatchDemo(),
       getPassport: () => match.getPassport(),
     },
+    home: {
+      checkinStatus: () => match.checkinStatus(),
+      checkin: () => match.checkin(),
+      boostStatus: () => match.boostStatus(),
+      activateBoost: () => match.activateBoost(),
+      getOnlineNow: () => match.getOnlineNow(),
+      banners: () => new SearchApi().getHomeBanners(),
+      notices: () => AppApi.getScrollNotices(),
+      uiConfig: async (force) => {
+        const c = await AppUiConfigStore.load({ force });
+        return {
+          female: c.morePlayFemaleImageOrFallback,
+          male: c.morePlayMaleImageOrFallback,
+          promo: c.morePlayPromoImageOrFallback,
+          homeBannerHeight: c.homeBannerHeight,
+        };
+      },
+      originMirrorURL: (u) => ApiClient.instance.originMirrorURL(u),
+      openExternal: (url) => openExternalUrl(url),
+      copyText: (text) => port('clipboard').writeText(text),
+      openAppDownload: async () => void (await AppUpdate.openAppDownloadOrUpdate()),
+      locationGate: () => LocationPermissionGate.ensure(),
+      currentPosition: () => port('geolocation').currentPosition({ accuracy: 'low', timeLimitMs: 10_000 }),
+      updateMyLocation: (city, lat, lng) => new UserApi().updateMyLocation(city, lat, lng),
+      demoLocation: buildDemoLocation,
+      actionSheet: (items) => CoreUi.actionSheet(items),
+    },
     startupPopup: {
       fetch: async () => {
         const r = await AppApi.getStartupPopup();
         return r.shouldShow ? r : null;
       },
-      // The start-up popup dialog is not built yet: nothing is shown, so nothing is acknowledged.
-      show: async () => false,
+      show: async (popup) => {
+        const config = popup instanceof StartupPopupResult ? popup.config : null;
+        if (!config) return false;
+        await showStartupPopup(config);
+        return true;
+      },
       markSeen: () => AppApi.markStartupPopupSeen(),
     },
     prefs: {
@@ -49,7 +88,8 @@ export function matchIndexDeps(): MatchIndexDeps {
     mediaURL: (p) => ApiClient.instance.mediaURL(p),
     emptyAvatar: () => emptyImg('avatar'),
     currentPath: () => AppNav.currentPath,
-    nextFrame: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    // One animation frame after the first paint.
+    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
     warn: (message, detail) => AppLog.w(message, detail),
     onResumed: (listener) =>
       port('appLifecycle').listen((s) => {

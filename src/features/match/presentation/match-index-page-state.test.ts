@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
+import { deferred } from '../../../test-support/deferred';
 import { resetProcessState } from '../../../core/utils/process-reset';
+import { ScrollNotice } from '../../../data/model/scroll-notice';
 import { User } from '../../../data/model/user';
-import { DEFAULT_QUOTA, SEEN_IDS_KEY } from './match-home-rules';
+import { DEFAULT_QUOTA, defaultFilter, FILTER_KEY, SEEN_IDS_KEY } from './match-home-rules';
 import { MatchIndexPageState, type MatchIndexDeps } from './match-index-page-state';
 
 type Json = Record<string, unknown>;
 
 const user = (id: number, extra: Json = {}) => User.fromJson({ id, nickname: `u${id}`, ...extra });
 
-/** A deferred answer, for replies that must arrive in a chosen order. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** The home on fakes: the service is a set of overridable handlers, every call logged. */
-function setup(over: Partial<MatchIndexDeps['match']> = {}, opts: { token?: string } = {}) {
+function setup(
+  over: Partial<MatchIndexDeps['match']> = {},
+  opts: { token?: string; home?: Partial<MatchIndexDeps['home']> } = {},
+) {
   const calls: string[] = [];
   const toasts: string[] = [];
   const prefs = new Map<string, string>();
@@ -53,8 +47,29 @@ function setup(over: Partial<MatchIndexDeps['match']> = {}, opts: { token?: stri
     show: vi.fn(async () => true),
     markSeen: vi.fn(async () => undefined),
   };
+  const home: MatchIndexDeps['home'] = {
+    checkinStatus: async () => ({}),
+    checkin: async () => ({}),
+    boostStatus: async () => ({}),
+    activateBoost: async () => ({}),
+    getOnlineNow: async () => [],
+    banners: async () => [],
+    notices: async () => [],
+    uiConfig: async () => ({ female: '', male: '', promo: '', homeBannerHeight: 0 }),
+    originMirrorURL: async () => '',
+    openExternal: async () => true,
+    copyText: async () => undefined,
+    openAppDownload: async () => undefined,
+    locationGate: async () => ({ ok: true, message: '' }),
+    currentPosition: async () => ({ latitude: 30, longitude: 120 }),
+    updateMyLocation: async () => ({}),
+    demoLocation: false,
+    actionSheet: async () => -1,
+    ...opts.home,
+  };
   const deps: MatchIndexDeps = {
     match: logged,
+    home,
     startupPopup: popup,
     prefs: {
       getString: async (k) => prefs.get(k) ?? '',
@@ -69,7 +84,7 @@ function setup(over: Partial<MatchIndexDeps['match']> = {}, opts: { token?: stri
     },
     peekNeedAppUpdate: async () => ({ needUpdate: false }),
     myUser: () => ({ id: 7, avatar: '/a/7.png' }),
-    mediaURL: async (p) => `http://media${p}`,
+    mediaURL: async (p) => (p === '' ? '' : `http://media${p}`),
     emptyAvatar: async () => 'http://media/empty.png',
     currentPath: () => '/match',
     nextFrame: async () => undefined,
@@ -404,9 +419,21 @@ describe('start-up', () => {
     expect(t.recommendQueries[0]?.['filter']).toMatchObject({ ...want, sort: 'active' });
   });
 
-  it('fills the header through one throttled rebuild', async () => {
+  it('fills the header and the decoration through one throttled rebuild', async () => {
     vi.useFakeTimers();
-    const t = setup();
+    const t = setup(
+      {},
+      {
+        home: {
+          banners: async () => [{ title: 'b' }],
+          notices: async () => [ScrollNotice.fromMap({ id: 1, title: 'n' })],
+          checkinStatus: async () => ({ checked_in: 1, streak: 2 }),
+          boostStatus: async () => ({ boosting: true, remain_sec: 60 }),
+          getOnlineNow: async () => [user(9)],
+          uiConfig: async () => ({ female: '', male: '', promo: '', homeBannerHeight: 120 }),
+        },
+      },
+    );
     t.deps.peekNeedAppUpdate = async () => ({
       needUpdate: true,
       info: { version_name: '2.1.0' },
@@ -424,6 +451,12 @@ describe('start-up', () => {
       showUpdateBar: true,
       updateBarText: '当前 2.0.0 → 最新 2.1.0',
       passport: { active: true, travelCity: '成都' },
+      banners: [{ title: 'b' }],
+      notices: [expect.objectContaining({ id: 1 })],
+      checkin: { checkedIn: true, streak: 2 },
+      boost: expect.objectContaining({ boosting: true, remainSec: 60 }),
+      online: [expect.objectContaining({ id: 9 })],
+      homeBannerHeight: 120,
     });
   });
 
@@ -458,5 +491,280 @@ describe('start-up', () => {
     now = 5000;
     page.setBranchVisible(true);
     expect(page.lastDecorRefreshMs).toBe(5000);
+  });
+});
+
+describe('check-in and boost', () => {
+  it('a check-in with "match_left" sets only the left count; without it the quota is read again', async () => {
+    const t = setup(
+      { getTodayMatchCount: async () => ({ limit: 60, left: 40 }) },
+      { home: { checkin: async () => ({ match_left: 12, streak: 3, reward: 8 }) } },
+    );
+    await t.page.onCheckin();
+    const s = t.page.getSnapshot();
+    expect([s.quota.left, s.quota.limit, s.checkin]).toEqual([12, 50, { checkedIn: true, streak: 3 }]);
+    expect(t.toasts).toEqual(['签到成功 +8 次']);
+    expect(t.calls).not.toContain('getTodayMatchCount');
+
+    await t.page.onCheckin();
+    expect(t.toasts.at(-1)).toBe('今日已签到');
+
+    const bare = setup({ getTodayMatchCount: async () => ({ limit: 60, left: 40 }) });
+    await bare.page.onCheckin();
+    expect(bare.page.getSnapshot().checkin).toEqual({ checkedIn: true, streak: 1 });
+    expect([bare.page.getSnapshot().quota.left, bare.page.getSnapshot().quota.limit]).toEqual([40, 60]);
+    expect(bare.toasts).toEqual(['签到成功 +5 次']);
+  });
+
+  it('a failed check-in toasts and reads the status again', async () => {
+    const status = vi.fn(async () => ({ checked_in: true, streak: 2 }));
+    const t = setup(
+      {},
+      {
+        home: {
+          checkin: async () => {
+            throw new AppException('今天的签到已结束');
+          },
+          checkinStatus: status,
+        },
+      },
+    );
+    vi.useFakeTimers();
+    await t.page.onCheckin();
+    expect(t.toasts).toEqual(['今天的签到已结束']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(status).toHaveBeenCalledTimes(1);
+    expect(t.page.getSnapshot().checkin).toEqual({ checkedIn: true, streak: 2 });
+  });
+
+  it('a boost asks with the cost (50 when none) and points; while boosting it only tells the minutes', async () => {
+    const activate = vi.fn(async () => ({ remain_sec: 1800 }));
+    const t = setup(
+      {},
+      { home: { boostStatus: async () => ({ cost: 0, points: 120 }), activateBoost: activate } },
+    );
+    vi.useFakeTimers();
+    await t.page.refreshBoost();
+    await vi.advanceTimersByTimeAsync(100);
+    await t.page.onBoost();
+    expect(t.deps.ui.confirm).toHaveBeenCalledWith(
+      '消耗 50 积分，30 分钟内优先出现在他人推荐中（当前积分 120）',
+      '开启曝光加速',
+      '确定',
+    );
+    expect(t.page.getSnapshot().boost).toEqual({ boosting: true, remainSec: 1800, points: 120, cost: 50 });
+    expect(t.toasts).toEqual(['曝光加速已开启']);
+    await t.page.onBoost();
+    expect(t.toasts.at(-1)).toBe('加速中，约剩 30 分钟');
+    expect(activate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused confirmation sends nothing; a failed activation toasts and re-reads', async () => {
+    const activate = vi.fn(async (): Promise<Record<string, unknown>> => {
+      throw new Error('x');
+    });
+    const status = vi.fn(async () => ({}));
+    const t = setup({}, { home: { activateBoost: activate, boostStatus: status } });
+    vi.mocked(t.deps.ui.confirm).mockResolvedValueOnce(false);
+    await t.page.onBoost();
+    expect(activate).not.toHaveBeenCalled();
+    await t.page.onBoost();
+    expect(t.toasts).toEqual(['开启失败']);
+    expect(status).toHaveBeenCalled();
+  });
+
+  it('the more sheet acts on the tapped row and does nothing on cancel', async () => {
+    let pick = 0;
+    const sheet = vi.fn(async () => pick);
+    const t = setup({}, { home: { actionSheet: sheet, checkin: async () => ({ match_left: 3 }) } });
+    for (pick of [0, 1, 2, -1, -2]) await t.page.openMoreTools();
+    expect(t.pushed).toEqual(['/match/history', '/match/likes', '/match/passport']);
+    pick = 4;
+    await t.page.openMoreTools();
+    expect(t.page.getSnapshot().checkin.checkedIn).toBe(true);
+    expect(sheet).toHaveBeenLastCalledWith(['错过的人', '谁喜欢我', '同城漫游', '曝光加速', '每日签到']);
+  });
+
+  it('the online strip keeps users only and empties on a failure', async () => {
+    let fail = false;
+    const t = setup(
+      {},
+      {
+        home: {
+          getOnlineNow: async () => {
+            if (fail) throw new Error('down');
+            return [user(8), user(9)];
+          },
+        },
+      },
+    );
+    vi.useFakeTimers();
+    await t.page.refreshOnline();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.page.getSnapshot().online.map((u) => u.id)).toEqual([8, 9]);
+    fail = true;
+    await t.page.refreshOnline();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.page.getSnapshot().online).toEqual([]);
+  });
+});
+
+describe('the filter drawer and the location update', () => {
+  it('reset then close changes nothing applied; reset then apply stores and sends the default', async () => {
+    const t = setup();
+    t.page.openFilter();
+    t.page.editFilter({ ...t.page.getSnapshot().draftFilter, gender: 2, city: '上海' });
+    await t.page.applyFilter();
+    expect(JSON.parse(t.prefs.get(FILTER_KEY) ?? '{}')).toMatchObject({
+      gender: 2,
+      city: '上海',
+      mood_same: 0,
+    });
+    expect(t.recommendQueries.at(-1)?.['filter']).toMatchObject({ gender: 2, city: '上海' });
+
+    t.page.openFilter();
+    t.page.resetFilter();
+    expect(t.page.getSnapshot().filterOpen).toBe(true);
+    t.page.closeFilter();
+    expect(t.page.getSnapshot().filter).toMatchObject({ gender: 2, city: '上海' });
+
+    t.page.openFilter();
+    expect(t.page.getSnapshot().draftFilter).toMatchObject({ gender: 2 });
+    t.page.resetFilter();
+    await t.page.applyFilter();
+    expect(JSON.parse(t.prefs.get(FILTER_KEY) ?? '{}')).toEqual(defaultFilter());
+    expect(t.recommendQueries.at(-1)?.['filter']).toEqual({ ...defaultFilter(), sort: 'active' });
+    expect(t.page.getSnapshot().filterOpen).toBe(false);
+  });
+
+  it('refused location: its message, nothing sent', async () => {
+    const update = vi.fn(async () => ({}));
+    const t = setup(
+      {},
+      {
+        home: {
+          locationGate: async () => ({ ok: false, message: '未获得定位权限' }),
+          updateMyLocation: update,
+        },
+      },
+    );
+    await t.page.syncLocation();
+    expect(t.toasts).toEqual(['未获得定位权限']);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('a position error sends no made-up position unless the build asks for the demonstration one', async () => {
+    const noFix = async (): Promise<{ latitude: number; longitude: number }> => {
+      throw new Error('timeout');
+    };
+    const update = vi.fn(async () => ({}));
+    const t = setup({}, { home: { currentPosition: noFix, updateMyLocation: update } });
+    await t.page.syncLocation();
+    expect(t.toasts).toEqual(['定位失败']);
+    expect(update).not.toHaveBeenCalled();
+
+    const demo = setup(
+      {},
+      { home: { currentPosition: noFix, updateMyLocation: update, demoLocation: true } },
+    );
+    await demo.page.syncLocation();
+    expect(update).toHaveBeenLastCalledWith('上海', 31.2304, 121.4737);
+    expect(demo.toasts).toEqual(['已用演示定位']);
+  });
+
+  it('reloads after an update only when a distance filter is in play and the drawer is closed', async () => {
+    const update = vi.fn(async () => ({}));
+    const t = setup({}, { home: { updateMyLocation: update } });
+    await t.page.syncLocation();
+    expect(t.calls.filter((c) => c === 'getRecommendUsers')).toHaveLength(0);
+
+    t.page.openFilter();
+    t.page.editFilter({ ...t.page.getSnapshot().draftFilter, near_km: 5, sort: 'near', city: '杭州' });
+    await t.page.syncLocation();
+    expect(update).toHaveBeenLastCalledWith('杭州', 30, 120);
+    expect(t.toasts.at(-1)).toBe('定位已更新');
+    expect(t.calls.filter((c) => c === 'getRecommendUsers')).toHaveLength(0);
+
+    await t.page.applyFilter();
+    const before = t.calls.filter((c) => c === 'getRecommendUsers').length;
+    await t.page.syncLocation();
+    await Promise.resolve();
+    expect(t.calls.filter((c) => c === 'getRecommendUsers').length).toBe(before + 1);
+  });
+});
+
+describe('the decoration', () => {
+  it('refreshes once per 5 s, joins a running refresh, and gives up waiting after 15 s', async () => {
+    let now = 10_000;
+    const banners = deferred<Record<string, unknown>[]>();
+    const bannerCalls = vi.fn(() => banners.promise);
+    const t = setup({}, { home: { banners: bannerCalls } });
+    const page = new MatchIndexPageState(t.deps, () => now);
+    vi.useFakeTimers();
+    const first = page.refreshHomeDecor();
+    now += 3000;
+    expect(page.refreshHomeDecor()).toBe(first);
+    expect(bannerCalls).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await first;
+    expect(t.deps.warn).toHaveBeenCalledWith('首页轮播/封面/公告刷新超时，保留上一帧', expect.anything());
+    // The late answer still lands.
+    banners.resolve([{ title: 'late' }]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.getSnapshot().banners).toEqual([{ title: 'late' }]);
+
+    now += 1000; // 4 s after the start
+    await page.refreshHomeDecor();
+    expect(bannerCalls).toHaveBeenCalledTimes(1);
+    now += 1000;
+    await page.refreshHomeDecor();
+    expect(bannerCalls).toHaveBeenCalledTimes(2);
+  });
+
+  it('an outside banner that opens nowhere is copied; a failed copy says it cannot open', async () => {
+    let copyFails = false;
+    const copy = vi.fn(async () => {
+      if (copyFails) throw new Error('denied');
+    });
+    const t = setup({}, { home: { openExternal: async () => false, copyText: copy } });
+    await t.page.onBannerTap({ url: 'https://example.com/a' });
+    expect(copy).toHaveBeenCalledWith('https://example.com/a');
+    copyFails = true;
+    await t.page.onBannerTap({ link: 'https://example.com/b' });
+    await t.page.onBannerTap({ link: 'pages/x' });
+    expect(t.toasts).toEqual(['链接已复制', '链接无法打开', '链接无效']);
+    await t.page.onBannerTap({ link: '/pages/message/index?x=1' });
+    expect(t.deps.go).toHaveBeenCalledWith('/message');
+    await t.page.onBannerTap({});
+    expect(t.pushed).toEqual(['/pages/match/interest']);
+  });
+
+  it('keeps the banners and notices it had when a refresh fails; covers fall back to the built-in', async () => {
+    let fail = false;
+    const t = setup(
+      {},
+      {
+        home: {
+          banners: async () => {
+            if (fail) throw new Error('x');
+            return [{ title: 'a' }];
+          },
+          uiConfig: async () => ({ female: '', male: '/uploads/m.jpg', promo: '', homeBannerHeight: 150 }),
+        },
+      },
+    );
+    vi.useFakeTimers();
+    await t.page.refreshBanners();
+    await t.page.loadMorePlayCovers(true);
+    await vi.advanceTimersByTimeAsync(100);
+    fail = true;
+    await t.page.refreshBanners();
+    await vi.advanceTimersByTimeAsync(100);
+    const s = t.page.getSnapshot();
+    expect(s.banners).toEqual([{ title: 'a' }]);
+    expect(s.homeBannerHeight).toBe(150);
+    expect(s.coverFemale.cover).toBe('http://media/static/ai/forum-female.jpg');
+    expect(s.coverMale.cover).toBe('http://media/uploads/m.jpg');
+    expect(t.deps.warn).toHaveBeenCalledWith('首页轮播图刷新失败', expect.anything());
   });
 });

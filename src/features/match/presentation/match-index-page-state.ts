@@ -3,8 +3,30 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { registerProcessReset } from '../../../core/utils/process-reset';
 import { StateBase } from '../../../core/utils/state-base';
 import { ThrottledRebuild } from '../../../core/utils/throttled-rebuild';
+import type { ScrollNotice } from '../../../data/model/scroll-notice';
 import { User } from '../../../data/model/user';
 import { asBool, asStr } from '../../../data/parse/parse-helpers';
+import {
+  boostAfterActivation,
+  boostConfirmText,
+  boostFrom,
+  boostMinutes,
+  bannerRoute,
+  checkinFrom,
+  coverURLs,
+  DEMO_POSITION,
+  distanceRelevant,
+  EMPTY_COVER,
+  locationCity,
+  MORE_TOOLS,
+  moreToolLabels,
+  normalizeFilter01,
+  START_BOOST,
+  START_CHECKIN,
+  type BoostState,
+  type CheckinState,
+  type CoverSource,
+} from './match-home-extras';
 import {
   applySwipeLeft,
   applyTodayCount,
@@ -45,6 +67,46 @@ export interface MatchIndexSnapshot {
   readonly filter: MatchFilter;
   readonly draftFilter: MatchFilter;
   readonly filterOpen: boolean;
+  readonly checkin: CheckinState;
+  readonly boost: BoostState;
+  readonly online: readonly User[];
+  readonly banners: readonly Json[];
+  readonly notices: readonly ScrollNotice[];
+  readonly homeBannerHeight: number;
+  readonly coverFemale: CoverSource;
+  readonly coverMale: CoverSource;
+  readonly coverPromo: CoverSource;
+}
+
+/** The pictures of the discovery tiles and the banner height, from the interface configuration. */
+export interface HomeUiConfig {
+  readonly female: string;
+  readonly male: string;
+  readonly promo: string;
+  readonly homeBannerHeight: number;
+}
+
+/** The services around the deck: check-in, boost, the online strip, banners, notices, location. */
+export interface MatchHomeDeps {
+  checkinStatus(): Promise<Json>;
+  checkin(): Promise<Json>;
+  boostStatus(): Promise<Json>;
+  activateBoost(): Promise<Json>;
+  getOnlineNow(): Promise<User[]>;
+  banners(): Promise<Json[]>;
+  notices(): Promise<ScrollNotice[]>;
+  uiConfig(force: boolean): Promise<HomeUiConfig>;
+  originMirrorURL(address: string): Promise<string>;
+  /** False when nothing opened the address. */
+  openExternal(url: string): Promise<boolean>;
+  copyText(text: string): Promise<void>;
+  openAppDownload(): Promise<void>;
+  locationGate(): Promise<{ ok: boolean; message: string }>;
+  currentPosition(): Promise<{ latitude: number; longitude: number }>;
+  updateMyLocation(city: string, latitude: number, longitude: number): Promise<unknown>;
+  /** A build setting for demonstrations: a failed fix reports a fixed position instead. */
+  demoLocation: boolean;
+  actionSheet(items: readonly string[]): Promise<number>;
 }
 
 /** What the home reaches outside itself; the composition below binds the real services. */
@@ -57,6 +119,7 @@ export interface MatchIndexDeps extends LoginGuardDeps {
     resetMatchDemo(): Promise<Json>;
     getPassport(): Promise<Json>;
   };
+  home: MatchHomeDeps;
   startupPopup: {
     /** The enabled popup the service offers, or null. */
     fetch(): Promise<{ needAck: boolean } | null>;
@@ -88,6 +151,9 @@ export interface MatchIndexDeps extends LoginGuardDeps {
   onResumed(listener: () => void): () => void;
 }
 
+const DECOR_MIN_GAP_MS = 5000;
+const DECOR_TIMEOUT_MS = 15000;
+
 const RESET_CONFIRM =
   '将清空划卡记录，并把今日匹配次数恢复为默认上限（普通 50 / 会员 100）。已匹配关系不会删除。';
 
@@ -105,6 +171,7 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
   #tickerOn: boolean | null = null;
   readonly #throttle: ThrottledRebuild;
   #lastDecorRefreshMs = 0;
+  #decorInFlight: Promise<void> | null = null;
   #pending: Partial<MatchIndexSnapshot> = {};
 
   constructor(
@@ -128,6 +195,15 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
       filter: defaultFilter(),
       draftFilter: defaultFilter(),
       filterOpen: false,
+      checkin: START_CHECKIN,
+      boost: START_BOOST,
+      online: [],
+      banners: [],
+      notices: [],
+      homeBannerHeight: 0,
+      coverFemale: EMPTY_COVER,
+      coverMale: EMPTY_COVER,
+      coverPromo: EMPTY_COVER,
     });
     this.#throttle = new ThrottledRebuild(
       () => {
@@ -231,16 +307,207 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     }
   }
 
-  // The home's decoration (covers, banners, check-in, boost, online strip, notices) has its own
-  // loaders; until they are built these steps keep their places in the order and do nothing.
-  protected async loadMorePlayCovers(_force: boolean): Promise<void> {}
-  protected async refreshBanners(): Promise<void> {}
-  protected async refreshCheckin(): Promise<void> {}
-  protected async refreshBoost(): Promise<void> {}
-  protected async refreshOnline(): Promise<void> {}
-  protected async refreshScrollNotices(): Promise<void> {}
-  protected async refreshHomeDecor(): Promise<void> {
-    this.#lastDecorRefreshMs = this.now();
+  // --- decoration: covers, banners, notices ---
+
+  async loadMorePlayCovers(force = false): Promise<void> {
+    const media = { mediaURL: this.deps.mediaURL, originMirrorURL: this.deps.home.originMirrorURL };
+    try {
+      const c = await this.deps.home.uiConfig(force);
+      const coverFemale = await coverURLs(c.female, '/static/ai/forum-female.jpg', media);
+      const coverMale = await coverURLs(c.male, '/static/ai/forum-male.jpg', media);
+      const coverPromo = await coverURLs(c.promo, '/static/ai/forum-female.jpg', media);
+      if (this.disposed) return;
+      this.throttled({ coverFemale, coverMale, coverPromo, homeBannerHeight: c.homeBannerHeight });
+    } catch (e) {
+      this.deps.warn('更多玩法封面解析失败', e);
+    }
+  }
+
+  async refreshBanners(): Promise<void> {
+    try {
+      const banners = await this.deps.home.banners();
+      if (!this.disposed) this.throttled({ banners });
+    } catch (e) {
+      this.deps.warn('首页轮播图刷新失败', e);
+    }
+  }
+
+  async refreshScrollNotices(): Promise<void> {
+    try {
+      const notices = await this.deps.home.notices();
+      if (!this.disposed) this.throttled({ notices });
+    } catch (e) {
+      this.deps.warn('滚动公告刷新失败', e);
+    }
+  }
+
+  /** At most one refresh per 5 s; a call while one runs joins it. */
+  refreshHomeDecor(): Promise<void> {
+    if (this.#decorInFlight) return this.#decorInFlight;
+    const now = this.now();
+    if (now - this.#lastDecorRefreshMs < DECOR_MIN_GAP_MS) return Promise.resolve();
+    this.#lastDecorRefreshMs = now;
+    const run = this.runHomeDecorRefresh();
+    this.#decorInFlight = run;
+    void run.finally(() => {
+      if (this.#decorInFlight === run) this.#decorInFlight = null;
+    });
+    return run;
+  }
+
+  async runHomeDecorRefresh(): Promise<void> {
+    const all = Promise.all([
+      this.refreshBanners(),
+      this.loadMorePlayCovers(true),
+      this.refreshScrollNotices(),
+    ]).then(() => true);
+    let cancel = () => {};
+    const timeout = new Promise<boolean>((resolve) => {
+      cancel = this.later(DECOR_TIMEOUT_MS, () => resolve(false));
+    });
+    // Past the limit the loaders keep running and still apply what they get.
+    const done = await Promise.race([all, timeout]);
+    cancel();
+    if (!done) this.deps.warn('首页轮播/封面/公告刷新超时，保留上一帧', new Error('timeout'));
+  }
+
+  // --- check-in, boost, online strip, the "more" sheet ---
+
+  async refreshCheckin(): Promise<void> {
+    try {
+      const reply = await this.deps.home.checkinStatus();
+      if (!this.disposed) this.throttled({ checkin: checkinFrom(reply) });
+    } catch {
+      // the last state stays
+    }
+  }
+
+  async onCheckin(): Promise<void> {
+    if (this.snap.checkin.checkedIn) {
+      this.deps.ui.toast('今日已签到');
+      return;
+    }
+    try {
+      const reply = await this.deps.home.checkin();
+      if (this.disposed) return;
+      const streak = reply['streak'] !== undefined ? Number(reply['streak']) || 0 : 1;
+      this.set({ checkin: { checkedIn: true, streak } });
+      if (reply['match_left'] !== undefined) {
+        this.set({ quota: { ...this.snap.quota, left: Number(reply['match_left']) || 0 } });
+      } else {
+        const q = await this.deps.match.getTodayMatchCount();
+        if (!this.disposed) this.set({ quota: applyTodayCount(this.snap.quota, q) });
+      }
+      const reward = reply['reward'] ?? 5;
+      this.deps.ui.toast(`签到成功 +${asStr(reward)} 次`);
+    } catch (e) {
+      if (this.disposed) return;
+      this.deps.ui.toast(friendlyError(e, '签到失败'));
+      void this.refreshCheckin();
+    }
+  }
+
+  async refreshBoost(): Promise<void> {
+    try {
+      const reply = await this.deps.home.boostStatus();
+      if (!this.disposed) this.throttled({ boost: boostFrom(reply) });
+    } catch {
+      // the last state stays
+    }
+  }
+
+  async onBoost(): Promise<void> {
+    const { boost } = this.snap;
+    if (boost.boosting) {
+      this.deps.ui.toast(`加速中，约剩 ${boostMinutes(boost.remainSec)} 分钟`);
+      return;
+    }
+    if (!(await this.deps.ui.confirm(boostConfirmText(boost), '开启曝光加速', '确定'))) return;
+    if (this.disposed) return;
+    try {
+      const reply = await this.deps.home.activateBoost();
+      if (this.disposed) return;
+      this.set({ boost: boostAfterActivation(this.snap.boost, reply) });
+      this.deps.ui.toast('曝光加速已开启');
+    } catch (e) {
+      if (this.disposed) return;
+      this.deps.ui.toast(friendlyError(e, '开启失败'));
+      void this.refreshBoost();
+    }
+  }
+
+  async refreshOnline(): Promise<void> {
+    let online: User[];
+    try {
+      online = (await this.deps.home.getOnlineNow()).filter((u) => u instanceof User);
+    } catch {
+      online = [];
+    }
+    if (!this.disposed) this.throttled({ online });
+  }
+
+  async openMoreTools(): Promise<void> {
+    const { passport, boost, checkin } = this.snap;
+    const index = await this.deps.home.actionSheet(moreToolLabels(passport, boost, checkin));
+    if (this.disposed) return;
+    switch (MORE_TOOLS[index]) {
+      case 'history':
+        return void this.deps.navigate('/match/history');
+      case 'likes':
+        return void this.deps.navigate('/match/likes');
+      case 'passport':
+        return void this.deps.navigate('/match/passport');
+      case 'boost':
+        return this.onBoost();
+      case 'checkin':
+        return this.onCheckin();
+      default:
+      // cancelled or dismissed
+    }
+  }
+
+  // --- banners and the download ---
+
+  async onDownloadApp(): Promise<void> {
+    try {
+      await this.deps.home.openAppDownload();
+    } catch (e) {
+      if (!this.disposed) this.deps.ui.toast(friendlyError(e, '暂无法打开下载'));
+    }
+  }
+
+  async onBannerTap(banner: Json): Promise<void> {
+    const route = bannerRoute(banner);
+    switch (route.kind) {
+      case 'download':
+        return this.onDownloadApp();
+      case 'web':
+        return this.openBannerWeb(route.url);
+      case 'invalid':
+        return this.deps.ui.toast('链接无效');
+      case 'go':
+        return this.deps.go(route.path);
+      case 'push':
+        return void this.deps.navigate(route.path);
+    }
+  }
+
+  async openBannerWeb(url: string): Promise<void> {
+    if (await this.deps.home.openExternal(url)) return;
+    try {
+      await this.deps.home.copyText(url);
+      this.deps.ui.toast('链接已复制');
+    } catch {
+      this.deps.ui.toast('链接无法打开');
+    }
+  }
+
+  goHostForum(role: string): void {
+    void this.deps.navigate(`/community/forum?role=${role === 'male' ? 'male' : 'female'}`);
+  }
+
+  goPromo(): void {
+    void this.deps.navigate('/mine/promo');
   }
 
   get lastDecorRefreshMs(): number {
@@ -452,8 +719,75 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     else this.closeFilter();
   }
 
+  // --- the recommendation filter ---
+
+  openFilter(): void {
+    this.set({ draftFilter: normalizeFilter01({ ...this.snap.filter }), filterOpen: true });
+  }
+
   closeFilter(): void {
     if (this.snap.filterOpen) this.set({ filterOpen: false });
+  }
+
+  resetFilter(): void {
+    this.set({ draftFilter: defaultFilter() });
+  }
+
+  /** A chip tapped in the drawer. */
+  editFilter(next: MatchFilter): void {
+    this.set({ draftFilter: next });
+  }
+
+  async applyFilter(): Promise<void> {
+    this.set({ filter: normalizeFilter01({ ...this.snap.draftFilter }), filterOpen: false });
+    void this.persistFilter();
+    await this.loadData();
+  }
+
+  async persistFilter(): Promise<void> {
+    const stored = JSON.stringify(normalizeFilter01({ ...this.snap.filter }));
+    await this.deps.prefs.setString(FILTER_KEY, stored).catch(() => undefined);
+  }
+
+  /** Reports the position for distance matching; reloads when a distance filter reads it. */
+  async syncLocation(): Promise<void> {
+    const { draftFilter, filter } = this.snap;
+    let city = locationCity(draftFilter, filter);
+    const relevant = distanceRelevant(draftFilter, filter);
+    const gate = await this.deps.home.locationGate();
+    if (this.disposed) return;
+    if (!gate.ok) {
+      this.deps.ui.toast(gate.message);
+      return;
+    }
+    const reloadIfRelevant = () => {
+      if (relevant && !this.snap.filterOpen && !this.disposed) void this.loadData();
+    };
+    try {
+      const pos = await this.deps.home.currentPosition();
+      await this.deps.home.updateMyLocation(city, pos.latitude, pos.longitude);
+      if (this.disposed) return;
+      this.deps.ui.toast('定位已更新');
+      reloadIfRelevant();
+      return;
+    } catch {
+      if (this.disposed) return;
+    }
+    // A made-up position would mislead other people's distance matching: only demonstration
+    // builds send one.
+    if (this.deps.home.demoLocation) {
+      try {
+        if (city === '') city = DEMO_POSITION.city;
+        await this.deps.home.updateMyLocation(city, DEMO_POSITION.latitude, DEMO_POSITION.longitude);
+        if (this.disposed) return;
+        this.deps.ui.toast('已用演示定位');
+        reloadIfRelevant();
+        return;
+      } catch {
+        if (this.disposed) return;
+      }
+    }
+    this.deps.ui.toast('定位失败');
   }
 
   private throttled(change: Partial<MatchIndexSnapshot>): void {

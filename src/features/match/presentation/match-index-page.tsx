@@ -7,13 +7,27 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzHomeBackGuard } from '../../../core/widgets/qz-home-back-guard';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
+import { QzMedia } from '../../../theme/qz-media';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import { HomeBannerCarousel } from '../widgets/home-banner-carousel';
+import { MatchFilterDrawer } from '../widgets/match-filter-drawer';
+import { ScrollNoticeBar } from '../widgets/scroll-notice-bar';
 import { CARD_DECODE_WIDTH, MatchCard } from '../widgets/match-card';
 import { cardPhotos } from '../widgets/match-card-model';
 import { HomeHint } from '../widgets/match-labels';
 import { emptyDesc, emptyTitle } from './match-home-rules';
+import {
+  Brand,
+  DiscoverPanel,
+  FilterSections,
+  Hero,
+  NavTools,
+  OnlineStrip,
+  UpdateBar,
+} from './match-home-parts';
 import { matchIndexDeps } from './match-index-deps';
 import { MatchIndexPageState, type MatchIndexSnapshot } from './match-index-page-state';
+import { pushPage } from './push-page';
 
 const WHITE = argbToCss(0xffffffff);
 const GREY = argbToCss(0xff94a3b8);
@@ -32,6 +46,8 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const visible = useBranchVisible();
   useEffect(() => page.setBranchVisible(visible), [page, visible]);
+  const media = useQzMedia();
+  const bannerHeight = QzMedia.heroHeight(media, s.homeBannerHeight);
 
   return (
     <QzHomeBackGuard
@@ -50,14 +66,50 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
           background: `linear-gradient(180deg, ${argbToCss(0xff121c2c)}, ${argbToCss(0xff101a2c)} 50%, ${argbToCss(0xff081018)})`,
         }}
       >
-        <QzNavBar transparent showBack={false} />
-        <PullToRefresh onRefresh={() => page.pullRefresh()}>
-          <DeckHead s={s} />
-          {s.loading && s.deck.length === 0 ? <HomeHint text="加载推荐中…" /> : null}
-          {s.refreshing && s.deck.length > 0 ? <HomeHint text="正在刷新推荐…" compact /> : null}
-          <CardStack page={page} s={s} />
-          <Actions page={page} s={s} />
-        </PullToRefresh>
+        <div inert={s.filterOpen} style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+          <QzNavBar
+            transparent
+            showBack={false}
+            leading={<Brand />}
+            trailing={<NavTools page={page} s={s} />}
+          />
+          <PullToRefresh onRefresh={() => page.pullRefresh()}>
+            {s.banners.length > 0 ? (
+              <HomeBannerCarousel
+                banners={s.banners}
+                onTap={(b) => void page.onBannerTap(b)}
+                intervalMs={4000}
+                height={bannerHeight}
+              />
+            ) : (
+              <Hero page={page} height={bannerHeight} />
+            )}
+            {s.showUpdateBar ? <UpdateBar page={page} text={s.updateBarText} /> : null}
+            {s.notices.length > 0 ? (
+              <ScrollNoticeBar
+                notices={s.notices}
+                onTap={(n) => void pushPage(`/announce/notice?id=${n.id}`, n)}
+              />
+            ) : null}
+            <OnlineStrip page={page} online={s.online} />
+            <DeckHead s={s} />
+            {s.loading && s.deck.length === 0 ? <HomeHint text="加载推荐中…" /> : null}
+            {s.refreshing && s.deck.length > 0 ? <HomeHint text="正在刷新推荐…" compact /> : null}
+            <CardStack page={page} s={s} />
+            <Actions page={page} s={s} />
+            <DiscoverPanel page={page} s={s} />
+          </PullToRefresh>
+        </div>
+        <MatchFilterDrawer
+          open={s.filterOpen}
+          onClose={() => page.closeFilter()}
+          onReset={() => page.resetFilter()}
+          onApply={() => void page.applyFilter()}
+          sections={<FilterSections page={page} s={s} />}
+          title="筛选推荐"
+          resetText="重置"
+          applyText="确定"
+        />
         {s.showMatch ? <MatchPopup page={page} s={s} /> : null}
       </div>
     </QzHomeBackGuard>

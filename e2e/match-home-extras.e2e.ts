@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signInAsNewUser } from './support/new-user';
+
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 };
+
+const toast = (page: Page) => page.getByRole('status').last();
+
+/** The next recommendation answer's people, with the query that asked for them. */
+async function nextDeck(page: Page, act: () => Promise<unknown>) {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/api/match/recommend')),
+    act(),
+  ]);
+  const body = (await response.json()) as { data: { list: Array<Record<string, unknown>> } };
+  return { query: new URL(response.url()).searchParams, people: body.data.list };
+}
+
+test('a new user meets the start-up popup once, filters the deck, updates the location, opens a banner and a notice, and checks in', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HANGZHOU);
+  const mobile = await signInAsNewUser(page, '135');
+  await page.request.post(`${fixture}/api/test/startup-popup`, { data: { mobile } });
+
+  // The popup comes after the home's first frame; its close button closes it.
+  await page.goto('/match');
+  const popup = page.getByRole('dialog', { name: '公告' });
+  await expect(popup.getByText('全新匹配体验')).toBeVisible();
+  await expect(popup.getByRole('button', { name: '去看看' })).toBeVisible();
+  await popup.getByRole('button', { name: '关闭公告' }).click();
+  await expect(popup).toHaveCount(0);
+
+  // The banner strip keeps three slides in the page however far it has turned.
+  const slides = page.getByTestId('bannerTrack').locator(':scope > div');
+  await expect(slides).toHaveCount(3);
+
+  // The drawer: a tap on its panel keeps it, one on the scrim below closes it.
+  await expect(page.getByTestId('match-card')).toBeVisible();
+  await expect(page.getByTestId('filterMark')).toHaveCount(0);
+  await page.getByRole('button', { name: '筛选' }).click();
+  const drawer = page.getByRole('dialog', { name: '筛选推荐' });
+  await expect(drawer).toBeVisible();
+  await drawer.getByText('性别', { exact: true }).click();
+  await expect(drawer).toBeVisible();
+  const viewport = page.viewportSize();
+  await page.mouse.click((viewport?.width ?? 360) / 2, (viewport?.height ?? 740) - 20);
+  await expect(drawer).toHaveCount(0);
+
+  // Women in Hangzhou only, and the mark on "筛选".
+  await page.getByRole('button', { name: '筛选' }).click();
+  await drawer.getByRole('group', { name: '性别' }).getByRole('button', { name: '女' }).click();
+  await drawer.getByRole('group', { name: '城市' }).getByRole('button', { name: '杭州' }).click();
+  const filtered = await nextDeck(page, () => drawer.getByRole('button', { name: '确定' }).click());
+  expect([filtered.query.get('gender'), filtered.query.get('city')]).toEqual(['2', '杭州']);
+  expect(filtered.people.length).toBeGreaterThan(0);
+  expect(filtered.people.every((u) => u['gender'] === 2 && u['city'] === '杭州')).toBe(true);
+  await expect(drawer).toHaveCount(0);
+  await expect(page.getByTestId('match-card')).toContainText('杭州');
+  await expect(page.getByTestId('filterMark')).toBeVisible();
+
+  // Kept after a reload, and the popup stays away once acknowledged.
+  const again = await nextDeck(page, () => page.reload());
+  expect([again.query.get('gender'), again.query.get('city')]).toEqual(['2', '杭州']);
+  await expect(page.getByTestId('filterMark')).toBeVisible();
+
+  // A granted position is reported with the chosen city.
+  await page.getByRole('button', { name: '筛选' }).click();
+  const [location] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/api/user/location')),
+    drawer.getByRole('button', { name: '点此更新定位 · 距离更准' }).click(),
+  ]);
+  expect(location.postDataJSON()).toMatchObject({ city: '杭州', ...HANGZHOU });
+  await expect(toast(page)).toHaveText('定位已更新');
+  await drawer.getByRole('button', { name: '关闭' }).click();
+  await expect(drawer).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '公告' })).toHaveCount(0);
+
+  // The first banner has no link: it leads to the interest page.
+  await page.getByRole('button', { name: '兴趣匹配' }).first().click();
+  await expect(page).toHaveURL(/\/match\/interest$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/match$/);
+
+  // The running notice opens its own page.
+  const bar = page.getByRole('button', { name: /^公告：/ });
+  await expect(bar).toBeVisible();
+  const title = ((await bar.getAttribute('aria-label')) ?? '').replace(/^公告：/, '');
+  await bar.click();
+  await expect(page).toHaveURL(/\/announce\/notice/);
+  await expect(page.getByText(title).first()).toBeVisible();
+  await expect(page.getByText(/请文明交友|西湖边见/)).toBeVisible();
+  await page.goBack();
+
+  await expect(slides).toHaveCount(3);
+
+  // Check-in from "更多".
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('dialog', { name: '操作' }).getByText('每日签到').click();
+  await expect(toast(page)).toHaveText('签到成功 +5 次');
+  await page.getByRole('button', { name: '更多' }).click();
+  await expect(page.getByRole('dialog', { name: '操作' }).getByText('今日已签到')).toBeVisible();
+});

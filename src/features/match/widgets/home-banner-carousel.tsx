@@ -1,0 +1,248 @@
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useBranchVisible } from '../../../core/widgets/branch-visibility';
+import { QzImage } from '../../../core/widgets/image/qz-image';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import {
+  bannerAt,
+  bannerCtaText,
+  bannerImageChain,
+  startPaging,
+  turn,
+  withLength,
+} from './home-banner-model';
+
+type Json = Record<string, unknown>;
+
+export interface HomeBannerCarouselProps {
+  banners: readonly Json[];
+  onTap: (banner: Json) => void;
+  intervalMs: number;
+  height: number;
+}
+
+const DARK = argbToCss(0xff0b1220);
+const TURN_MS = 450;
+const DRAG_TURN_SHARE = 0.2;
+
+/**
+ * The home's banner strip: an endless pager that keeps only the current slide and its two
+ * neighbours in the page, moved by one transform; it turns by itself while its tab is shown.
+ */
+export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeBannerCarouselProps) {
+  const rpx = useRpx();
+  const media = useQzMedia();
+  const visible = useBranchVisible();
+  const width = media.width;
+  const length = banners.length;
+  const [paging, setPaging] = useState(() => startPaging(length));
+  const [offset, setOffset] = useState(0);
+  const [animating, setAnimating] = useState(false);
+  const [timerEpoch, setTimerEpoch] = useState(0);
+  const drag = useRef<{ x: number; moved: boolean } | null>(null);
+  const visibleRef = useRef(visible);
+  useEffect(() => {
+    visibleRef.current = visible;
+  }, [visible]);
+
+  // A new count starts again from the first banner; new contents of the same count keep the place.
+  const adjusted = withLength(paging, length);
+  if (adjusted !== paging) {
+    setPaging(adjusted);
+    setOffset(0);
+  }
+  const p = adjusted;
+
+  /** Moves `step` pages after a move whose visual offset was `from`, sliding the new page home. */
+  const slideFrom = (step: number, from: number) => {
+    if (step !== 0) setPaging((cur) => turn(cur, step));
+    setAnimating(false);
+    setOffset(from);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        setAnimating(true);
+        setOffset(0);
+      }),
+    );
+  };
+
+  useEffect(() => {
+    if (length < 2) return;
+    const id = setInterval(() => {
+      // A covered tab or a hidden document lets the tick pass.
+      if (!visibleRef.current || document.visibilityState !== 'visible' || drag.current) return;
+      slideFrom(1, width);
+    }, intervalMs);
+    return () => clearInterval(id);
+    // The timer restarts after each drag (timerEpoch) and on a change of count.
+  }, [length, intervalMs, width, timerEpoch]);
+
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    if (length < 2) return;
+    drag.current = { x: e.clientX, moved: false };
+    setAnimating(false);
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    const dx = e.clientX - d.x;
+    if (Math.abs(dx) > 6) d.moved = true;
+    setOffset(dx);
+  };
+  const up = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    const dx = e.clientX - d.x;
+    if (Math.abs(dx) > width * DRAG_TURN_SHARE) {
+      const step = dx < 0 ? 1 : -1;
+      slideFrom(step, dx + step * width);
+    } else {
+      slideFrom(0, dx);
+    }
+    setTimerEpoch((n) => n + 1);
+  };
+
+  if (length === 0) return <div style={{ height, background: DARK }} />;
+
+  const pages = length < 2 ? [p.page] : [p.page - 1, p.page, p.page + 1];
+  const index = bannerAt(p.page, length);
+  return (
+    <div
+      aria-roledescription="carousel"
+      style={{ position: 'relative', height, overflow: 'hidden', touchAction: 'pan-y', background: DARK }}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    >
+      <div
+        data-testid="bannerTrack"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transform: `translate3d(${offset}px, 0, 0)`,
+          transition: animating ? `transform ${TURN_MS}ms ease-in-out` : 'none',
+        }}
+      >
+        {pages.map((page) => {
+          const banner = banners[bannerAt(page, length)] ?? {};
+          return (
+            <div
+              key={page}
+              style={{ position: 'absolute', top: 0, bottom: 0, width, left: (page - p.page) * width }}
+            >
+              <HomeBannerSlide
+                banner={banner}
+                height={height}
+                onTap={() => {
+                  if (!drag.current?.moved) onTap(banner);
+                }}
+              />
+            </div>
+          );
+        })}
+      </div>
+      {length >= 2 ? (
+        <div
+          aria-hidden
+          style={{
+            position: 'absolute',
+            bottom: rpx(12),
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {banners.map((_, i) => (
+            <i
+              key={i}
+              data-current={i === index ? '' : undefined}
+              style={{
+                width: rpx(i === index ? 18 : 6),
+                height: rpx(6),
+                margin: `0 ${rpx(4)}px`,
+                borderRadius: 999,
+                background: i === index ? argbToCss(0xffffffff) : argbToCss(0x66ffffff),
+                transition: 'width 220ms ease-out, background-color 220ms ease-out',
+              }}
+            />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function HomeBannerSlide({ banner, height, onTap }: { banner: Json; height: number; onTap: () => void }) {
+  const rpx = useRpx();
+  const chain = bannerImageChain(banner);
+  const [tried, setTried] = useState(0);
+  const src = chain[tried];
+  const title = typeof banner['title'] === 'string' ? banner['title'] : String(banner['title'] ?? '');
+  return (
+    <div
+      role="button"
+      aria-label={title || '轮播图'}
+      onClick={onTap}
+      style={{ position: 'relative', height, cursor: 'pointer', background: DARK }}
+    >
+      {src ? (
+        <QzImage
+          key={src}
+          source={src}
+          height={height}
+          fit="cover"
+          placeholderColor={0xff0b1220}
+          onError={() => setTried((n) => n + 1)}
+        />
+      ) : null}
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: `linear-gradient(180deg, transparent 20%, rgba(8, 12, 24, 0.92)), linear-gradient(90deg, rgba(124, 58, 237, 0.35), transparent 55%)`,
+        }}
+      />
+      <div style={{ position: 'absolute', left: rpx(40), bottom: 15, maxWidth: '62vw' }}>
+        <div
+          style={{ fontSize: rpx(22), fontWeight: 800, letterSpacing: rpx(4), color: argbToCss(0xfffde047) }}
+        >
+          云栖湾
+        </div>
+        <div
+          style={{
+            marginTop: rpx(10),
+            fontSize: rpx(36),
+            fontWeight: 800,
+            color: argbToCss(0xffffffff),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </div>
+      </div>
+      <span
+        style={{
+          position: 'absolute',
+          right: rpx(28),
+          bottom: 15,
+          padding: `${rpx(10)}px ${rpx(24)}px`,
+          borderRadius: 999,
+          fontSize: rpx(26),
+          fontWeight: 900,
+          color: argbToCss(0xff111827),
+          background: `linear-gradient(90deg, ${argbToCss(0xfffde047)}, ${argbToCss(0xffa3e635)})`,
+        }}
+      >
+        {bannerCtaText(banner)}
+      </span>
+    </div>
+  );
+}
