@@ -5,6 +5,8 @@ import { signedIn } from '../users';
 import { refusalForPeerKey } from './e2ee';
 import { refusalForChatRules } from '../chat-rules';
 
+type Json = Record<string, unknown>;
+
 export interface StoredMessage {
   id: number;
   msg_id: string;
@@ -21,6 +23,8 @@ export interface StoredMessage {
   ts: number;
   created_at: string;
   revoked: boolean;
+  /** Fields the service adds beside the content (a call record's status, mode and duration). */
+  extra?: Json;
 }
 
 export interface MessageArea {
@@ -34,8 +38,6 @@ export interface MessageArea {
 export function messageArea(state: FixtureState): MessageArea {
   return area(state, 'message', () => ({ messages: [], reads: new Map(), nextId: 1 }));
 }
-
-type Json = Record<string, unknown>;
 
 /** How many private messages `from` has sent `to`. */
 export function sentPrivate(state: FixtureState, from: number, to: number): number {
@@ -53,7 +55,7 @@ export function onMessageStored(state: FixtureState, listener: StoredListener): 
   return () => listeners.delete(listener);
 }
 
-function localTime(ms: number): string {
+export function localTime(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
@@ -70,6 +72,7 @@ function view(m: StoredMessage): Json {
     content: m.payload,
     ts: m.ts,
     created_at: m.created_at,
+    ...(m.extra ? { extra: m.extra } : {}),
   };
 }
 
