@@ -58,7 +58,7 @@ function failedInStore(page: Page): Promise<string[]> {
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '输入消息' }).fill(text);
-  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '发送', exact: true }).click();
 }
 
 test('two users write to each other through sealed texts; a refused send stays failed', async ({
@@ -109,5 +109,5 @@ test('two users write to each other through sealed texts; a refused send stays f
   await expect.poll(() => failedInStore(lin)).toEqual(['这条发不出去']);
   await lin.reload();
   await expect(row(lin, '这条发不出去')).toHaveAttribute('data-send-status', 'failed');
-  await expect(row(lin, '这条发不出去')).toContainText('发送失败');
+  await expect(row(lin, '这条发不出去').getByRole('button', { name: '发送失败，点击重新发送' })).toBeVisible();
 });

@@ -23,8 +23,6 @@ export interface StoredMessage {
   ts: number;
   created_at: string;
   revoked: boolean;
-  /** Fields the service adds beside the content (a call record's status, mode and duration). */
-  extra?: Json;
 }
 
 export interface MessageArea {
@@ -47,6 +45,12 @@ export function sentPrivate(state: FixtureState, from: number, to: number): numb
 }
 
 type StoredListener = (m: StoredMessage) => void;
+
+/** Stores a message the service writes itself (a call record) and tells the sockets. */
+export function storeMessage(state: FixtureState, m: StoredMessage): void {
+  messageArea(state).messages.push(m);
+  for (const l of area(state, 'message-stored', () => new Set<StoredListener>())) l(m);
+}
 
 /** Hears every newly stored message, whichever road it came by; returns its cancel. */
 export function onMessageStored(state: FixtureState, listener: StoredListener): () => void {
@@ -72,7 +76,6 @@ function view(m: StoredMessage): Json {
     content: m.payload,
     ts: m.ts,
     created_at: m.created_at,
-    ...(m.extra ? { extra: m.extra } : {}),
   };
 }
 

@@ -1,7 +1,7 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { signedIn, usersArea } from '../users';
 import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
-import { localTime, messageArea, sentPrivate } from './message';
+import { localTime, messageArea, sentPrivate, storeMessage } from './message';
 
 /** Another user's public profile, with what the caller may do: write freely, or a few trial messages. */
 export function register(r: Router): void {
@@ -54,7 +54,7 @@ export function register(r: Router): void {
     const id = a.nextId++;
     const now = Date.now();
     const extra = typeof b['extra'] === 'object' && b['extra'] ? (b['extra'] as Record<string, unknown>) : {};
-    a.messages.push({
+    storeMessage(q.state, {
       id,
       msg_id: `m${String(id).padStart(12, '0')}`,
       cid: '',
@@ -62,13 +62,15 @@ export function register(r: Router): void {
       to,
       conv_type: 'private',
       msg_type: 'call',
-      payload: typeof b['content'] === 'string' ? b['content'] : '',
+      payload: JSON.stringify({
+        content: typeof b['content'] === 'string' ? b['content'] : '',
+        extra: { caller_id: from, callee_id: to, ...extra },
+      }),
       media_token: '',
       group_epoch: 0,
       ts: Math.floor(now / 1000),
       created_at: localTime(now),
       revoked: false,
-      extra: { caller_id: from, callee_id: to, ...extra },
     });
     return ok({ id });
   });

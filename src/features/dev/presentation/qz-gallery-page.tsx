@@ -1,6 +1,7 @@
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzOverlayHost } from '../../../core/widgets/qz-overlay-host';
 import { GalleryBars } from './gallery-bars';
+import { GalleryChat } from './gallery-chat';
 import { GalleryImages } from './gallery-images';
 import { GalleryLists } from './gallery-lists';
 import { GalleryMatch } from './gallery-match';
@@ -22,6 +23,7 @@ export function QzGalleryPage() {
       <GalleryMedia />
       <GalleryMatch />
       <GalleryPosts />
+      <GalleryChat />
       {/* Outside the root layout: the gallery hosts the overlay its pickers and sheets need. */}
       <QzOverlayHost />
     </div>

@@ -1,0 +1,105 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { signInByPassword } from './steps/sign-in';
+
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
+const LIN = { id: 1001, name: '林小雨' };
+const ZHOU = { id: 1002, mobile: '13800000002', name: '周一帆' };
+
+const phones: Array<{ close(): Promise<void> }> = [];
+
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...test.info().project.use });
+  phones.push(context);
+  return context.newPage();
+}
+
+test.afterEach(async () => {
+  await Promise.all(phones.splice(0).map((c) => c.close()));
+});
+
+async function signInBySms(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(ZHOU.mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
+  await expect(page).toHaveURL(/\/match$/);
+}
+
+const openChat = (page: Page, peer: { id: number; name: string }) =>
+  page.goto(`/chat/room?userId=${peer.id}&nickname=${encodeURIComponent(peer.name)}`);
+const list = (page: Page) => page.getByRole('log', { name: '消息列表' });
+const row = (page: Page, text: string) => list(page).locator('[data-row-side]', { hasText: text });
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: '输入消息' }).fill(text);
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+}
+
+async function box(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+test('sealed chat rows: sides, avatars, times, the day divider, the read mark, a failed send and a call card', async ({
+  browser,
+}) => {
+  await (
+    await browser.newContext()
+  ).request.post(`${fixture}/api/test/chat/mutual`, {
+    data: { a: LIN.id, b: ZHOU.id },
+  });
+  const zhou = await phone(browser);
+  await signInBySms(zhou);
+  await zhou.request.post(`${fixture}/api/test/chat/call-record`, {
+    data: { from: LIN.id, to: ZHOU.id, extra: { status: 'ended', mode: 'video', duration: 65 } },
+  });
+  // Lin placed the call that the service recorded: Zhou sees its card on Lin's side, offering a
+  // rating. The record reaches the phone over its socket, so the room may need opening again.
+  const card = list(zhou).locator('[data-row-side="peer"] [data-call-card="ended"]').last();
+  await expect(async () => {
+    await openChat(zhou, LIN);
+    await expect(card).toContainText('视频通话 1:05 · 可评价', { timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
+
+  const lin = await phone(browser);
+  await signInByPassword(lin);
+  await openChat(lin, ZHOU);
+  await send(lin, '今晚一起看电影吗');
+  const own = row(lin, '今晚一起看电影吗');
+  await expect(own).toHaveAttribute('data-send-status', 'ok');
+  await expect(own).toHaveAttribute('data-row-side', 'own');
+  await expect(own.locator('[data-chat-avatar="own"]')).toBeVisible();
+  await expect(own.locator('[data-chat-time]')).toHaveText(/^\d{2}:\d{2}$/);
+  await expect(list(lin).getByRole('separator', { name: '今天' }).first()).toBeVisible();
+  const width = lin.viewportSize()?.width ?? 0;
+  const ownBubble = await box(own.locator('[data-bubble-kind="text"]'));
+  expect(ownBubble.x + ownBubble.width).toBeGreaterThan(width * 0.6);
+
+  await openChat(zhou, LIN);
+  const peer = row(zhou, '今晚一起看电影吗');
+  await expect(peer).toHaveAttribute('data-row-side', 'peer');
+  await expect(peer.locator('[data-chat-avatar="peer"]')).toBeVisible();
+  expect((await box(peer.locator('[data-bubble-kind="text"]'))).x).toBeLessThan(width * 0.4);
+  await expect(peer.getByText('已读')).toHaveCount(0);
+
+  // Zhou has the room open, so Lin's row is read; then the mark moves to the newer row.
+  await expect(own.getByText('已读', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await send(lin, '七点见');
+  await expect(row(zhou, '七点见')).toBeVisible();
+  await expect(row(lin, '七点见').getByText('已读', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(own.getByText('已读', { exact: true })).toHaveCount(0);
+  await expect(list(lin).getByText('已读', { exact: true })).toHaveCount(1);
+
+  await lin.request.post(`${fixture}/api/test/chat/fail-next-send`, {
+    data: { userId: LIN.id, msg: '服务繁忙' },
+  });
+  await send(lin, '这一条会失败');
+  const failed = row(lin, '这一条会失败');
+  await expect(failed).toHaveAttribute('data-send-status', 'failed');
+  await expect(failed.getByRole('button', { name: '发送失败，点击重新发送' })).toBeVisible();
+  await expect(failed.getByText('已读', { exact: true })).toHaveCount(0);
+});
