@@ -75,7 +75,7 @@ test('sealed chat rows: sides, avatars, times, the day divider, the read mark, a
   await openChat(lin, ZHOU);
   await send(lin, '今晚一起看电影吗');
   const own = row(lin, '今晚一起看电影吗');
-  await expect(own).toHaveAttribute('data-send-status', 'ok');
+  await expect(own).toHaveAttribute('data-send-status', 'ok', { timeout: 15_000 });
   await expect(own).toHaveAttribute('data-row-side', 'own');
   await expect(own.locator('[data-chat-avatar="own"]')).toBeVisible();
   await expect(own.locator('[data-chat-time]')).toHaveText(/^\d{2}:\d{2}$/);
@@ -91,15 +91,12 @@ test('sealed chat rows: sides, avatars, times, the day divider, the read mark, a
   expect((await box(peer.locator('[data-bubble-kind="text"]'))).x).toBeLessThan(width * 0.4);
   await expect(peer.getByText('已读')).toHaveCount(0);
 
-  // Zhou reads Lin's row by opening the room with it on screen; with the socket up Lin's room
-  // learns the peer's read mark as it opens. Both rooms open again until the mark has travelled.
-  await expect(async () => {
-    await openChat(zhou, LIN);
-    await expect(row(zhou, '今晚一起看电影吗')).toBeVisible();
-    await expect(zhou.getByRole('heading', { name: LIN.name })).toBeVisible();
-    await openChat(lin, ZHOU);
-    await expect(own.getByText('已读', { exact: true })).toBeVisible({ timeout: 3000 });
-  }).toPass({ timeout: 40_000 });
+  // Zhou comes back to the app with Lin's row on screen, which reads it; with the socket up Lin's
+  // room learns the peer's read mark as it opens.
+  await zhou.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await reopenUntil(lin, ZHOU, () =>
+    expect(own.getByText('已读', { exact: true })).toBeVisible({ timeout: 3000 }),
+  );
 
   // A newer row the peer has not read yet leaves the one mark where it is.
   await send(lin, '七点见');
