@@ -104,6 +104,13 @@ test('sealed chat rows: sides, avatars, times, the day divider, the read mark, a
   await expect(row(lin, '七点见').getByText('已读', { exact: true })).toHaveCount(0);
   await expect(list(lin).getByText('已读', { exact: true })).toHaveCount(1);
   await expect(own.getByText('已读', { exact: true })).toBeVisible();
+  // Once Zhou has read it too, the mark moves to it.
+  await reopenUntil(zhou, LIN, () => expect(row(zhou, '七点见')).toBeVisible({ timeout: 3000 }));
+  await zhou.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await reopenUntil(lin, ZHOU, () =>
+    expect(row(lin, '七点见').getByText('已读', { exact: true })).toBeVisible({ timeout: 3000 }),
+  );
+  await expect(own.getByText('已读', { exact: true })).toHaveCount(0);
 
   await lin.request.post(`${fixture}/api/test/chat/fail-next-send`, {
     data: { userId: LIN.id, msg: '服务繁忙' },
