@@ -99,11 +99,7 @@ test('200 local video tiles with covers hold no video element until one is tappe
   await pushGallery(page, 'chatVideoTiles=200');
   const tiles = page.getByTestId('chat-video-tiles').getByRole('button', { name: '播放视频' });
   await expect(tiles).toHaveCount(200);
-  await expect(
-    tiles
-      .locator('[data-chat-video="cover"]')
-      .or(page.getByTestId('chat-video-tiles').locator('[data-chat-video="cover"]')),
-  ).toHaveCount(200);
+  await expect(page.getByTestId('chat-video-tiles').locator('[data-chat-video="cover"]')).toHaveCount(200);
   expect(await page.locator('video').count()).toBe(0);
   await tiles.nth(3).click();
   await expect(page.getByRole('dialog', { name: '视频播放' })).toBeVisible();
