@@ -1,42 +1,21 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  chatList,
+  closePhonesAfterEach,
+  LIN,
+  openChat,
+  phone,
+  sendText as send,
+  signInZhouBySms as signInBySms,
+  ZHOU,
+} from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
-const LIN = { id: 1001, name: '林小雨' };
-const ZHOU = { id: 1002, mobile: '13800000002', name: '周一帆' };
+closePhonesAfterEach();
 
-const phones: Array<{ close(): Promise<void> }> = [];
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use });
-  phones.push(context);
-  return context.newPage();
-}
-
-test.afterEach(async () => {
-  await Promise.all(phones.splice(0).map((c) => c.close()));
-});
-
-async function signInBySms(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(ZHOU.mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
-  await expect(page).toHaveURL(/\/match$/);
-}
-
-const openChat = (page: Page, peer: { id: number; name: string }) =>
-  page.goto(`/chat/room?userId=${peer.id}&nickname=${encodeURIComponent(peer.name)}`);
-const list = (page: Page) => page.getByRole('log', { name: '消息列表' });
+const list = chatList;
 const row = (page: Page, text: string) => list(page).locator('[data-row-side]', { hasText: text });
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: '输入消息' }).fill(text);
-  await page.getByRole('button', { name: '发送', exact: true }).click();
-}
 
 /** Opens the room again until `check` holds: some facts reach a room only as it opens. */
 async function reopenUntil(page: Page, peer: { id: number; name: string }, check: () => Promise<void>) {

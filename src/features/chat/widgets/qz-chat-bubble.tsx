@@ -258,30 +258,29 @@ export function QzChatBanner({ icon, text, actionLabel = '', onAction }: QzChatB
 }
 
 /** A 64-unit circle in a box never below 40 px, so the touch target stays large enough. */
-function RoundBox({
-  children,
-  label,
-  onTap,
-  disabled,
-  selected,
-}: {
-  children: ReactNode;
+function RoundButton(p: {
+  title: string;
   label: string;
   onTap: () => void;
   disabled?: boolean;
   selected?: boolean;
+  /** 0xAARRGGBB. */
+  fill: number;
+  border: number;
+  shadow?: string;
+  children: ReactNode;
 }) {
   const r = useRpx();
   const side = Math.max(r(64), 40);
   return (
     <button
       type="button"
-      title={label}
-      aria-label={label}
-      aria-pressed={selected}
-      aria-disabled={disabled}
+      title={p.title}
+      aria-label={p.label}
+      aria-pressed={p.selected}
+      disabled={p.disabled}
       onClick={() => {
-        if (!disabled) onTap();
+        if (!p.disabled) p.onTap();
       }}
       style={{
         ...plainButton,
@@ -292,7 +291,20 @@ function RoundBox({
         flexShrink: 0,
       }}
     >
-      {children}
+      <span
+        style={{
+          width: r(64),
+          height: r(64),
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: argbToCss(p.fill),
+          border: `1px solid ${argbToCss(p.border)}`,
+          boxShadow: p.shadow,
+        }}
+      >
+        {p.children}
+      </span>
     </button>
   );
 }
@@ -307,71 +319,38 @@ export interface QzChatRoundButtonProps {
 export function QzChatRoundButton({ icon, label, active, onTap }: QzChatRoundButtonProps) {
   const r = useRpx();
   return (
-    <RoundBox label={label} onTap={onTap} selected={active}>
-      <span
-        style={{
-          width: r(64),
-          height: r(64),
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: argbToCss(active ? 0x38a855f7 : 0x12ffffff),
-          border: `1px solid ${argbToCss(active ? 0x80c084fc : 0x1fffffff)}`,
-          boxShadow: active ? `0 6px 16px ${argbToCss(0x47a855f7)}` : undefined,
-        }}
-      >
-        {icon(r(64) * 0.46, argbToCss(active ? 0xffe9d5ff : 0xff7dd3fc))}
-      </span>
-    </RoundBox>
+    <RoundButton
+      title={label}
+      label={label}
+      onTap={onTap}
+      selected={active}
+      fill={active ? 0x38a855f7 : 0x12ffffff}
+      border={active ? 0x80c084fc : 0x1fffffff}
+      {...(active ? { shadow: `0 6px 16px ${argbToCss(0x47a855f7)}` } : {})}
+    >
+      {icon(r(64) * 0.46, argbToCss(active ? 0xffe9d5ff : 0xff7dd3fc))}
+    </RoundButton>
   );
 }
 
-export function QzChatSendButton({
-  hasContent,
-  sending,
-  onSend,
-}: {
-  hasContent: boolean;
-  sending: boolean;
-  onSend: () => void;
-}) {
+export function QzChatSendButton(p: { hasContent: boolean; sending: boolean; onSend: () => void }) {
   const r = useRpx();
-  const look = sendButtonLook(hasContent, sending);
+  const look = sendButtonLook(p.hasContent, p.sending);
   return (
-    <button
-      type="button"
+    <RoundButton
       title="发送"
-      aria-label={look.label}
+      label={look.label}
+      onTap={p.onSend}
       disabled={!look.enabled}
-      onClick={() => {
-        if (look.enabled) onSend();
-      }}
-      style={{
-        ...plainButton,
-        width: Math.max(r(64), 40),
-        height: Math.max(r(64), 40),
-        display: 'grid',
-        placeItems: 'center',
-        flexShrink: 0,
-      }}
+      fill={look.enabled ? 0xff7c3aed : 0x14ffffff}
+      border={look.enabled ? 0x59a855f7 : 0x1fffffff}
+      {...(look.enabled ? { shadow: `0 8px 22px ${argbToCss(0x33a855f7)}` } : {})}
     >
-      <span
-        style={{
-          width: r(64),
-          height: r(64),
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: argbToCss(look.enabled ? 0xff7c3aed : 0x14ffffff),
-          border: `1px solid ${argbToCss(look.enabled ? 0x59a855f7 : 0x1fffffff)}`,
-          boxShadow: look.enabled ? `0 8px 22px ${argbToCss(0x33a855f7)}` : undefined,
-        }}
-      >
-        <span style={{ paddingLeft: r(4), display: 'grid' }}>
-          <ArrowUp size={r(30)} color={look.enabled ? 'white' : argbToCss(0x8cffffff)} aria-hidden />
-        </span>
+      {/* 2 right of centre. */}
+      <span style={{ paddingLeft: r(4), display: 'grid' }}>
+        <ArrowUp size={r(30)} color={look.enabled ? 'white' : argbToCss(0x8cffffff)} aria-hidden />
       </span>
-    </button>
+    </RoundButton>
   );
 }
 
