@@ -51,10 +51,11 @@ describe('ChatVideoState', () => {
     await flush();
     expect(t.players.opened.map((p) => p.url)).toEqual([`blob:local${LOCAL}`]);
     expect(t.shown).toHaveLength(1);
+    expect(s.getSnapshot().fullscreen).toBe(true);
     t.close();
     await tap;
-    // The tile keeps its player, paused, after the fullscreen closes.
-    expect(s.getSnapshot().ready).toBe(true);
+    // The tile keeps its player, paused, after the fullscreen closes, and shows it again.
+    expect(s.getSnapshot()).toMatchObject({ ready: true, fullscreen: false });
   });
 
   it('falls back to the first frame when no cover can be made', async () => {

@@ -28,9 +28,18 @@ export interface ChatVideoSnapshot {
   readonly loading: boolean;
   /** The cover picture's local path. */
   readonly cover: string | null;
+  /** The fullscreen player has the player's picture; the tile shows it again once that closes. */
+  readonly fullscreen: boolean;
 }
 
-const IDLE: ChatVideoSnapshot = { player: null, ready: false, failed: false, loading: false, cover: null };
+const IDLE: ChatVideoSnapshot = {
+  player: null,
+  ready: false,
+  failed: false,
+  loading: false,
+  cover: null,
+  fullscreen: false,
+};
 
 const isHttp = (s: string) => /^https?:\/\//i.test(s);
 
@@ -199,7 +208,12 @@ export class ChatVideoState extends StateBase<ChatVideoSnapshot> {
       }
       const player = this.snap.player;
       if (!this.mounted || !this.snap.ready || !player?.isInitialized) return;
-      await this.deps.showFullscreen(player);
+      this.set({ fullscreen: true });
+      try {
+        await this.deps.showFullscreen(player);
+      } finally {
+        if (!this.disposed) this.set({ fullscreen: false });
+      }
     } catch (e) {
       AppLog.w('QZVC video: 打开全屏失败', e);
     } finally {

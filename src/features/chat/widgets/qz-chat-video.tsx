@@ -219,7 +219,7 @@ export function QzChatVideo({ source, width = 420, height = 280, deps = defaultD
         decodeWidth={Math.round(w * media.pixelRatio)}
       />
     ) : null;
-  } else if (snap.ready && snap.player) {
+  } else if (snap.ready && snap.player && !snap.fullscreen) {
     body = <Surface player={snap.player} />;
   } else if (snap.failed) {
     body = (
