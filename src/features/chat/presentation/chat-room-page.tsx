@@ -11,10 +11,9 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { messageTimeMs } from '../../../data/model/message-order';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { QzTheme } from '../../../theme/qz-theme';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { pageColumnCss } from '../../../theme/theme-css';
 import { QzChatDateDivider } from '../widgets/qz-chat-bubble';
+import { QzChatPageFrame } from '../widgets/qz-chat-pieces';
 import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
 import { latestMineUnderReadId, sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
@@ -24,7 +23,6 @@ import { listWindow } from './list-window';
 const ROW_ESTIMATE_PX = 56;
 const DIVIDER_ESTIMATE_PX = 40;
 
-const theme = QzTheme.dark;
 const GREY = argbToCss(0x99f5f8fc);
 const VIOLET = argbToCss(0xff7c3aed);
 const PALE_VIOLET = argbToCss(0xffe9d5ff);
@@ -53,13 +51,11 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
     };
   }, [state]);
   return (
-    <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0 }}>
-      <QzNavBar titleView={<Title snap={snap} />} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <MessageList state={state} snap={snap} />
-      </div>
-      <Bottom state={state} snap={snap} />
-    </main>
+    <QzChatPageFrame
+      navBar={<QzNavBar titleView={<Title snap={snap} />} />}
+      body={<MessageList state={state} snap={snap} />}
+      bottom={<Bottom state={state} snap={snap} />}
+    />
   );
 }
 
