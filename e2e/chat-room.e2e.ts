@@ -1,47 +1,21 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { E2eeChatService as ChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
+import {
+  chatList,
+  closePhonesAfterEach,
+  LIN,
+  openChat,
+  phone,
+  sendText,
+  signInZhouBySms as signInBySms,
+  ZHOU,
+} from './steps/chat-phones';
+import { signInByPassword } from './steps/sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
-const LIN = { id: 1001, mobile: '13800000001', password: 'qz123456', name: '林小雨' };
-const ZHOU = { id: 1002, mobile: '13800000002', name: '周一帆' };
+closePhonesAfterEach();
 
-const phones: Array<{ close(): Promise<void> }> = [];
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use });
-  phones.push(context);
-  return context.newPage();
-}
-
-// Each phone's socket stays signed in until its context goes; later tests count live sockets.
-test.afterEach(async () => {
-  await Promise.all(phones.splice(0).map((c) => c.close()));
-});
-
-async function signInByPassword(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(LIN.mobile);
-  await page.getByPlaceholder('请输入密码（6～32位）').fill(LIN.password);
-  await page.getByPlaceholder('请输入密码（6～32位）').press('Enter');
-  await expect(page).toHaveURL(/\/match$/);
-}
-
-async function signInBySms(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(ZHOU.mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
-  await expect(page).toHaveURL(/\/match$/);
-}
-
-const openChat = (page: Page, peer: { id: number; name: string }) =>
-  page.goto(`/chat/room?userId=${peer.id}&nickname=${encodeURIComponent(peer.name)}`);
-
-const list = (page: Page) => page.getByRole('log', { name: '消息列表' });
+const list = chatList;
 const row = (page: Page, text: string) => list(page).locator('[data-send-status]', { hasText: text });
 
 /** The texts of this phone's stored rows to Zhou that are marked failed. */
@@ -56,10 +30,7 @@ function failedInStore(page: Page): Promise<string[]> {
   }, ZHOU.id);
 }
 
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByRole('textbox', { name: '输入消息' }).fill(text);
-  await page.getByRole('button', { name: '发送' }).click();
-}
+const send = sendText;
 
 test('two users write to each other through sealed texts; a refused send stays failed', async ({
   browser,
@@ -109,5 +80,7 @@ test('two users write to each other through sealed texts; a refused send stays f
   await expect.poll(() => failedInStore(lin)).toEqual(['这条发不出去']);
   await lin.reload();
   await expect(row(lin, '这条发不出去')).toHaveAttribute('data-send-status', 'failed');
-  await expect(row(lin, '这条发不出去')).toContainText('发送失败');
+  await expect(
+    row(lin, '这条发不出去').getByRole('button', { name: '发送失败，点击重新发送' }),
+  ).toBeVisible();
 });

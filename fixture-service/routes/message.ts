@@ -5,6 +5,8 @@ import { signedIn } from '../users';
 import { refusalForPeerKey } from './e2ee';
 import { refusalForChatRules } from '../chat-rules';
 
+type Json = Record<string, unknown>;
+
 export interface StoredMessage {
   id: number;
   msg_id: string;
@@ -34,8 +36,6 @@ export interface MessageArea {
 export function messageArea(state: FixtureState): MessageArea {
   return area(state, 'message', () => ({ messages: [], reads: new Map(), nextId: 1 }));
 }
-
-type Json = Record<string, unknown>;
 
 /** How many private messages `from` has sent `to`. */
 export function sentPrivate(state: FixtureState, from: number, to: number): number {

@@ -1,7 +1,7 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { signedIn, usersArea } from '../users';
 import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
-import { messageArea, sentPrivate } from './message';
+import { messageArea, sentPrivate, storeMessage } from './message';
 
 /** Another user's public profile, with what the caller may do: write freely, or a few trial messages. */
 export function register(r: Router): void {
@@ -42,6 +42,26 @@ export function register(r: Router): void {
     const mine = messageArea(q.state).messages.filter((m) => m.sender_id === from);
     const last = mine[mine.length - 1];
     return last ? ok({ payload: last.payload, msg_type: last.msg_type }) : fail(404, '没有消息');
+  });
+
+  // A call record as the service writes one into a conversation when a call ends.
+  r.on('POST', '/api/test/chat/call-record', (q) => {
+    const b = jsonBody(q);
+    const from = Number(b['from']);
+    const to = Number(b['to']);
+    if (!Number.isInteger(from) || !Number.isInteger(to)) return fail(400, '参数错误');
+    const extra = typeof b['extra'] === 'object' && b['extra'] ? (b['extra'] as Record<string, unknown>) : {};
+    const { id } = storeMessage(q.state, {
+      sender_id: from,
+      to,
+      conv_type: 'private',
+      msg_type: 'call',
+      payload: JSON.stringify({
+        content: typeof b['content'] === 'string' ? b['content'] : '',
+        extra: { caller_id: from, callee_id: to, ...extra },
+      }),
+    });
+    return ok({ id });
   });
 
   r.on('POST', '/api/test/chat/mutual', (q) => {

@@ -54,3 +54,9 @@ it('ignores other host calls and installs its handler again in a new process', a
   // An unanswered switch would surface as an unhandled rejection once the queue drains.
   await new Promise((r) => setTimeout(r, 0));
 });
+
+it('answers whether the host can protect the screen: a platform without it cannot', async () => {
+  expect(await SecureScreen.supportsSecureScreen()).toBe(true);
+  p = installMemoryPlatform();
+  expect(await SecureScreen.supportsSecureScreen()).toBe(false);
+});

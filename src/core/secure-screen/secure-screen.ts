@@ -1,4 +1,5 @@
 import { port } from '../../platform';
+import { ChannelUnavailableError } from '../../platform/native-channel/types';
 import { registerProcessReset } from '../utils/process-reset';
 
 const CHANNEL = 'qz/secure_screen';
@@ -6,9 +7,11 @@ const CHANNEL = 'qz/secure_screen';
 let holders = 0;
 let onCaptured: (() => void) | null = null;
 let handlerInstalled = false;
+let supported: boolean | null = null;
 
 registerProcessReset(() => {
   holders = 0;
+  supported = null;
   onCaptured = null;
   handlerInstalled = false;
 });
@@ -51,6 +54,24 @@ export const SecureScreen = {
   setSecureScreen(enabled: boolean): void {
     port('nativeChannel')
       .invoke(CHANNEL, 'setSecureScreen', { enabled })
-      .catch(() => undefined);
+      .then(() => (supported = true))
+      .catch((e: unknown) => {
+        if (e instanceof ChannelUnavailableError) supported = false;
+      });
+  },
+
+  /**
+   * Whether the host can keep screenshots out: asked once by sending the current state. A
+   * platform without the host (a browser) answers false, so no view promises what it cannot do.
+   */
+  async supportsSecureScreen(): Promise<boolean> {
+    if (supported !== null) return supported;
+    try {
+      await port('nativeChannel').invoke(CHANNEL, 'setSecureScreen', { enabled: holders > 0 });
+      supported = true;
+    } catch (e) {
+      supported = !(e instanceof ChannelUnavailableError);
+    }
+    return supported;
   },
 };

@@ -6,6 +6,10 @@ export class MemoryVideo implements VideoPlayer {
   isPlaying = false;
   durationMs = 0;
   aspectRatio = 0;
+  width = 0;
+  height = 0;
+  positionMs = 0;
+  bufferedMs = 0;
   looping = false;
   volume = 1;
   disposed = false;
@@ -24,6 +28,9 @@ export class MemoryVideo implements VideoPlayer {
     this.isInitialized = true;
     this.durationMs = this.port.durationMs;
     this.aspectRatio = 9 / 16;
+    this.width = 720;
+    this.height = 1280;
+    this.bufferedMs = this.durationMs;
     this.changed();
   }
 
@@ -38,6 +45,12 @@ export class MemoryVideo implements VideoPlayer {
 
   async pause(): Promise<void> {
     this.isPlaying = false;
+    this.changed();
+  }
+
+  async seekTo(ms: number): Promise<void> {
+    if (this.port.failSeek) throw new Error('seek failed');
+    this.positionMs = Math.max(0, Math.min(ms, this.durationMs));
     this.changed();
   }
 
@@ -73,6 +86,7 @@ export class MemoryVideoPlayer implements VideoPlayerPort {
   durationMs = 3000;
   /** Starts refused as a browser refuses them before the first tap. */
   refuseStarts = 0;
+  failSeek = false;
   initGate: Promise<void> = Promise.resolve();
 
   open(url: string): MemoryVideo {

@@ -19,6 +19,13 @@ export interface VideoPlayer {
   readonly durationMs: number;
   /** Width over height; 0 until known. */
   readonly aspectRatio: number;
+  /** The picture's size in pixels; 0 until known. */
+  readonly width: number;
+  readonly height: number;
+  /** Where playback stands, and how far the video is loaded, in ms. */
+  readonly positionMs: number;
+  readonly bufferedMs: number;
+  seekTo(ms: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   setLooping(looping: boolean): Promise<void>;

@@ -10,7 +10,17 @@ class WebVideo implements VideoPlayer {
     el.playsInline = true;
     el.preload = 'auto';
     el.src = url;
-    for (const e of ['play', 'pause', 'ended', 'durationchange', 'loadedmetadata', 'volumechange']) {
+    for (const e of [
+      'play',
+      'pause',
+      'ended',
+      'durationchange',
+      'loadedmetadata',
+      'volumechange',
+      'timeupdate',
+      'progress',
+      'seeked',
+    ]) {
       el.addEventListener(e, () => this.changed());
     }
     this.surface = el;
@@ -52,6 +62,27 @@ class WebVideo implements VideoPlayer {
   get aspectRatio(): number {
     const { videoWidth: w, videoHeight: h } = this.surface;
     return w > 0 && h > 0 ? w / h : 0;
+  }
+
+  get width(): number {
+    return this.surface.videoWidth;
+  }
+
+  get height(): number {
+    return this.surface.videoHeight;
+  }
+
+  get positionMs(): number {
+    return Math.round(this.surface.currentTime * 1000);
+  }
+
+  get bufferedMs(): number {
+    const b = this.surface.buffered;
+    return b.length > 0 ? Math.round(b.end(b.length - 1) * 1000) : 0;
+  }
+
+  async seekTo(ms: number): Promise<void> {
+    this.surface.currentTime = Math.max(0, ms / 1000);
   }
 
   async play(): Promise<void> {

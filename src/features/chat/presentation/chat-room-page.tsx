@@ -9,12 +9,12 @@ import {
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import type { Message } from '../../../data/model/message';
 import { messageTimeMs } from '../../../data/model/message-order';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { QzTheme } from '../../../theme/qz-theme';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { pageColumnCss } from '../../../theme/theme-css';
+import { QzChatDateDivider } from '../widgets/qz-chat-bubble';
+import { QzChatPageFrame } from '../widgets/qz-chat-pieces';
+import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
 import { latestMineUnderReadId, sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from './list-window';
@@ -23,7 +23,6 @@ import { listWindow } from './list-window';
 const ROW_ESTIMATE_PX = 56;
 const DIVIDER_ESTIMATE_PX = 40;
 
-const theme = QzTheme.dark;
 const GREY = argbToCss(0x99f5f8fc);
 const VIOLET = argbToCss(0xff7c3aed);
 const PALE_VIOLET = argbToCss(0xffe9d5ff);
@@ -52,13 +51,11 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
     };
   }, [state]);
   return (
-    <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0 }}>
-      <QzNavBar titleView={<Title snap={snap} />} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <MessageList state={state} snap={snap} />
-      </div>
-      <Bottom state={state} snap={snap} />
-    </main>
+    <QzChatPageFrame
+      navBar={<QzNavBar titleView={<Title snap={snap} />} />}
+      body={<MessageList state={state} snap={snap} />}
+      bottom={<Bottom state={state} snap={snap} />}
+    />
   );
 }
 
@@ -166,6 +163,19 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
   }
 
   const readMark = latestMineUnderReadId(snap.rows, snap.peerReadId);
+  const ctx: ChatRowContext = {
+    myId: snap.myId,
+    peerId: snap.peerId,
+    peerAvatar: snap.peerAvatar,
+    myAvatar: snap.myAvatar,
+    readMarkId: readMark,
+    playingVoiceId: 0,
+    voiceProgress: state._voiceProgress,
+    uploadProgress: state._uploadProgress,
+    localMediaPath: (m) => state._localMediaPath(m),
+    mine: (m) => state._rowMine(m),
+    onPeerAvatarTap: () => void AppNav.push(`/user/profile?id=${snap.peerId}`),
+  };
   // Entries from the newest end: each row, then the divider above it where the day changes.
   const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];
   const n = snap.rows.length;
@@ -175,13 +185,13 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     const id = m.renderId || String(m.id);
     entries.push({
       key: `r${id}`,
-      build: () => <Row m={m} readMark={readMark} />,
+      build: () => <ChatMessageRow m={m} ctx={ctx} />,
       estimate: ROW_ESTIMATE_PX,
     });
     if (!older || !sameDay(messageTimeMs(older), messageTimeMs(m))) {
       entries.push({
         key: `d${id}`,
-        build: () => <DateDivider ms={messageTimeMs(m)} />,
+        build: () => <DayDivider ms={messageTimeMs(m)} />,
         estimate: DIVIDER_ESTIMATE_PX,
       });
     }
@@ -226,53 +236,10 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
   );
 }
 
-const SEND_TEXT: Record<Message['sendStatus'], string> = {
-  sending: '发送中',
-  uploading: '上传中',
-  ok: '',
-  failed: '发送失败',
-};
-
-/** A row as a plain line until the bubbles come: text or notice, time, send state. */
-function Row({ m, readMark }: { m: Message; readMark: number }) {
-  const mine = m.fromMe;
-  return (
-    <div
-      data-send-status={m.sendStatus}
-      data-mine={mine ? '1' : '0'}
-      style={{
-        alignSelf: m.isSystem ? 'center' : mine ? 'flex-end' : 'flex-start',
-        maxWidth: '78%',
-        margin: '4px 0',
-        padding: '8px 12px',
-        borderRadius: 14,
-        background: mine ? argbToCss(0xff6d28d9) : argbToCss(0xff1a2740),
-      }}
-    >
-      <div style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{m.content || `[${m.type}]`}</div>
-      <div style={{ fontSize: 11, color: GREY, textAlign: mine ? 'right' : 'left' }}>
-        {m.time}
-        {mine && SEND_TEXT[m.sendStatus] ? ` · ${SEND_TEXT[m.sendStatus]}` : ''}
-        {m.id === readMark ? ' · 已读' : ''}
-      </div>
-    </div>
-  );
-}
-
-function DateDivider({ ms }: { ms: number }) {
+/** A row without a known time still keeps a little space where its divider would be. */
+function DayDivider({ ms }: { ms: number }) {
   if (ms < 1) return <div role="separator" style={{ height: 8 }} />;
-  const d = new Date(ms);
-  const p = (x: number) => String(x).padStart(2, '0');
-  const label = `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${p(d.getHours())}:${p(d.getMinutes())}`;
-  return (
-    <div
-      role="separator"
-      aria-label={label}
-      style={{ textAlign: 'center', color: GREY, fontSize: 12, margin: '10px 0' }}
-    >
-      {label}
-    </div>
-  );
+  return <QzChatDateDivider ms={ms} />;
 }
 
 function Bottom({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {

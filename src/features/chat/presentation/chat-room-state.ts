@@ -65,6 +65,7 @@ export interface ChatRoomSnapshot {
   readonly canMessage: boolean | null;
   readonly greetings: readonly string[];
   readonly myId: number;
+  readonly myAvatar: string;
 }
 
 /** The list's scroll position as the view reports it; offset 0 is the newest end. */
@@ -133,6 +134,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _peerId = 0;
   _peerName = '搭子';
   _peerAvatar = '';
+  _myAvatar = '';
   _peerVipLevel = 0;
   _peerAuthFace = false;
   _peerVerified = false;
@@ -232,6 +234,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       canMessage: null,
       greetings: DEFAULT_GREETINGS,
       myId: 0,
+      myAvatar: '',
     };
   }
 
@@ -261,6 +264,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       canMessage: this._canMessage,
       greetings: this._greetings,
       myId: this._myId,
+      myAvatar: this._myAvatar,
     });
   }
 
@@ -329,8 +333,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       const user = await this.deps.getUser();
       if (!this._shown) return;
       const stored = asInt(user?.['id']);
-      if (stored > 0 && stored !== this._myId) {
-        this._myId = stored;
+      const avatar = typeof user?.['avatar'] === 'string' ? user['avatar'] : '';
+      if ((stored > 0 && stored !== this._myId) || avatar !== this._myAvatar) {
+        if (stored > 0) this._myId = stored;
+        this._myAvatar = avatar;
         this._rebuild();
       }
       if (this._peerId < 1) {

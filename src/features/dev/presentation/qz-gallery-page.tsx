@@ -2,6 +2,7 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzOverlayHost } from '../../../core/widgets/qz-overlay-host';
 import { GalleryBars } from './gallery-bars';
 import { GalleryGifts } from './gallery-gifts';
+import { GalleryChat } from './gallery-chat';
 import { GalleryImages } from './gallery-images';
 import { GalleryLists } from './gallery-lists';
 import { GalleryMatch } from './gallery-match';
@@ -24,6 +25,7 @@ export function QzGalleryPage() {
       <GalleryMatch />
       <GalleryPosts />
       <GalleryGifts />
+      <GalleryChat />
       {/* Outside the root layout: the gallery hosts the overlay its pickers and sheets need. */}
       <QzOverlayHost />
     </div>

@@ -1,0 +1,43 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
+
+/** The two seeded users who chat: Lin signs in by password (`signInByPassword`), Zhou by SMS code. */
+export const LIN = { id: 1001, name: '林小雨' };
+export const ZHOU = { id: 1002, mobile: '13800000002', name: '周一帆' };
+
+const phones: Array<{ close(): Promise<void> }> = [];
+
+/** A phone of its own (a browser context), closed after the test: later tests count live sockets. */
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...test.info().project.use });
+  phones.push(context);
+  return context.newPage();
+}
+
+/** Registers the closing of every phone a test opened; call once at the top of a test file. */
+export function closePhonesAfterEach(): void {
+  test.afterEach(async () => {
+    await Promise.all(phones.splice(0).map((c) => c.close()));
+  });
+}
+
+export async function signInZhouBySms(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(ZHOU.mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
+  await expect(page).toHaveURL(/\/match$/);
+}
+
+export const openChat = (page: Page, peer: { id: number; name: string }) =>
+  page.goto(`/chat/room?userId=${peer.id}&nickname=${encodeURIComponent(peer.name)}`);
+
+export const chatList = (page: Page) => page.getByRole('log', { name: '消息列表' });
+
+export async function sendText(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: '输入消息' }).fill(text);
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+}
