@@ -22,7 +22,8 @@ const AUTHORS: ReadonlyArray<readonly [number, string]> = [
  */
 export function seedVideoFeed(state: FixtureState, count: number, faults = true): number[] {
   const a = postArea(state);
-  a.posts = a.posts.filter((p) => p.extra?.['videoFeed'] === undefined);
+  // The feed counts every video post: others' seeds (the showcase's videos) would shift its positions.
+  a.posts = a.posts.filter((p) => p.extra?.['videoFeed'] === undefined && p.media_type !== 'video');
   const seeded: FixturePost[] = [];
   for (let i = 0; i < count; i++) {
     const [uid, nickname] = AUTHORS[i % AUTHORS.length] ?? [1002, ''];
