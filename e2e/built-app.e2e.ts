@@ -42,7 +42,7 @@ test('the built app boots and keeps chat messages in its database across a reloa
   await page.waitForFunction(() => window.qzChatDb !== undefined);
   const read = await page.evaluate(() => window.qzChatDb!.read(7, 2));
 
-  expect(read).toEqual({ texts: ['你好', '今晚有空吗？'], version: [{ user_version: 4 }] });
+  expect(read).toEqual({ texts: ['你好', '今晚有空吗？'], version: [{ user_version: 5 }] });
   // A batch that fails in the worker is undone whole and says which statement failed.
   expect(await page.evaluate(() => window.qzChatDb!.failingBatch(7))).toEqual({
     error: 'SqlBatchError',

@@ -70,7 +70,7 @@ test('chat messages written in the browser are read back after a reload', async 
       [2, '你好'],
       [3, '今晚有空吗？'],
     ],
-    version: [{ user_version: 4 }],
+    version: [{ user_version: 5 }],
   });
   expect(workers.some((url) => url.includes('sql-worker'))).toBe(true);
 });

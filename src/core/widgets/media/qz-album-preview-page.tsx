@@ -1,72 +1,17 @@
-import { ChevronLeft, Play } from 'lucide-react';
+import { ChevronLeft } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { LocalFiles } from '../../../platform/local-files';
-import { useQzMedia } from '../../../theme/qz-media-scope';
+import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import type { QzAlbumPreviewState } from '../../media-pick/album-preview-state';
 import type { QzGalleryItem } from '../../media-pick/gallery-source';
 import { QzImage } from '../image/qz-image';
+import { QzChatVideo } from './qz-chat-video';
 import { FullScreenPage, pillButtonCss, SquareButton, useBytesUrl, useRequest } from './media-page-parts';
 
-/**
- * A local video as its first frame, opening a full-screen player on a tap. Stands in for the chat's
- * video view, which draws the same cover and player.
- */
+/** A local video as the chat draws it: its cover, then the fullscreen player on a tap. */
 function LocalVideoCover({ path, width, height }: { path: string; width: number; height: number }) {
-  const url = LocalFiles.displayUrl(path) ?? '';
-  const [playing, setPlaying] = useState(false);
-  return (
-    <>
-      <button
-        type="button"
-        aria-label="播放视频"
-        onClick={() => setPlaying(true)}
-        style={{
-          position: 'relative',
-          width,
-          height,
-          padding: 0,
-          border: 'none',
-          background: 'black',
-          cursor: 'pointer',
-        }}
-      >
-        <video
-          src={url}
-          muted
-          playsInline
-          preload="metadata"
-          style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-        />
-        <Play
-          size={48}
-          color="white"
-          fill="white"
-          style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
-        />
-      </button>
-      {playing ? (
-        <div
-          role="dialog"
-          aria-label="视频播放"
-          style={{
-            position: 'fixed',
-            inset: 0,
-            maxWidth: 480,
-            margin: '0 auto',
-            background: 'black',
-            zIndex: 960,
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <SquareButton label="关闭播放" onClick={() => setPlaying(false)}>
-            <ChevronLeft size={24} />
-          </SquareButton>
-          <video src={url} controls autoPlay playsInline style={{ flex: 1, minHeight: 0, width: '100%' }} />
-        </div>
-      ) : null}
-    </>
-  );
+  // The chat's tile is sized in design units; this page measures in pixels.
+  const unit = useRpx()(1) || 1;
+  return <QzChatVideo source={path} width={width / unit} height={height / unit} />;
 }
 
 function PreviewMedia({ item, width, height }: { item: QzGalleryItem; width: number; height: number }) {

@@ -26,7 +26,7 @@ import {
   type ValueSource,
 } from '../widgets/qz-chat-media';
 import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from '../widgets/qz-chat-pieces';
-import { QzChatVideo } from '../widgets/qz-chat-video';
+import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 
 /** What a row reads of its page besides the message itself. */
 export interface ChatRowContext {

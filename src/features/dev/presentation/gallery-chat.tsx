@@ -14,7 +14,7 @@ import {
 } from '../../chat/widgets/qz-chat-bubble';
 import { QzChatVoiceBubble } from '../../chat/widgets/qz-chat-media';
 import { QzChatSnapLabel } from '../../chat/widgets/qz-chat-pieces';
-import { QzChatVideo } from '../../chat/widgets/qz-chat-video';
+import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import { GallerySection } from './gallery-section';
 
 const progress = new ValueStore(0.5);

@@ -1,7 +1,7 @@
-import { AppLog } from '../../../core/log/app-log';
-import { StateBase } from '../../../core/utils/state-base';
+import { AppLog } from '../../log/app-log';
+import { StateBase } from '../../utils/state-base';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
-import { videoCoverPath } from '../../../core/media/media-cache-names';
+import { videoCoverPath } from '../../media/media-cache-names';
 import type { VideoPlayer } from '../../../platform/video-player/types';
 
 export interface ChatVideoDeps {

@@ -7,12 +7,12 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { AppLog } from '../../../core/log/app-log';
-import { MediaCache } from '../../../core/media/media-cache';
-import { ApiClient } from '../../../core/network/api-client';
-import { RootOverlay } from '../../../core/ui/root-overlay';
-import { QzImage } from '../../../core/widgets/image/qz-image';
-import { useViewState } from '../../../core/widgets/use-view-state';
+import { AppLog } from '../../log/app-log';
+import { MediaCache } from '../../media/media-cache';
+import { ApiClient } from '../../network/api-client';
+import { RootOverlay } from '../../ui/root-overlay';
+import { QzImage } from '../image/qz-image';
+import { useViewState } from '../use-view-state';
 import { port } from '../../../platform';
 import { LocalFiles } from '../../../platform/local-files';
 import type { VideoPlayer } from '../../../platform/video-player/types';
