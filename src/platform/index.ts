@@ -27,6 +27,7 @@ import type { UrlOpenerPort } from './url-opener/types';
 import type { AlbumPort } from './album/types';
 import type { AudioPort } from './audio/types';
 import type { LocalNotifyPort } from './local-notify/types';
+import type { VendorRtcSdk } from './vendor-rtc/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -59,6 +60,7 @@ export interface Platform {
   album: AlbumPort;
   audio: AudioPort;
   localNotify: LocalNotifyPort;
+  vendorRtc: VendorRtcSdk;
 }
 
 const installed: Partial<Platform> = {};

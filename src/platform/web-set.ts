@@ -33,6 +33,7 @@ import { WebAlbum } from './album/web';
 import { WebAudio } from './audio/web';
 import { registerWebVideoChannels } from './native-channel/web-video-channels';
 import { WebLocalNotify } from './local-notify/web';
+import { WebVendorRtc } from './vendor-rtc/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -74,5 +75,6 @@ export function webPlatform(): Platform {
     album: new WebAlbum(),
     audio: new WebAudio(),
     localNotify: new WebLocalNotify(),
+    vendorRtc: new WebVendorRtc(),
   };
 }

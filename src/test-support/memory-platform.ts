@@ -29,6 +29,7 @@ import { MemoryAppLifecycle } from '../platform/app-lifecycle/memory';
 import { MemoryAlbum } from '../platform/album/memory';
 import { MemoryAudio } from '../platform/audio/memory';
 import { MemoryLocalNotify } from '../platform/local-notify/memory';
+import { MemoryVendorRtc } from '../platform/vendor-rtc/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -61,6 +62,7 @@ export interface MemoryPlatform extends Platform {
   album: MemoryAlbum;
   audio: MemoryAudio;
   localNotify: MemoryLocalNotify;
+  vendorRtc: MemoryVendorRtc;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -95,6 +97,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     album: new MemoryAlbum(),
     audio: new MemoryAudio(),
     localNotify: new MemoryLocalNotify(),
+    vendorRtc: new MemoryVendorRtc(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();
