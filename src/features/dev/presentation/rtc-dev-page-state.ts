@@ -1,0 +1,119 @@
+import { StateBase } from '../../../core/utils/state-base';
+import { CallApi } from '../../../data/api/call-api';
+import { RtcManager } from '../../../sdk/rtc/rtc-manager';
+import { RtcJoinOptions, type RtcCallMode } from '../../../sdk/rtc/rtc-types';
+import { RtcCredential, reasonText } from '../../../sdk/rtc/rtc-vocabulary';
+
+export interface RtcDevSnapshot {
+  callId: number;
+  mode: RtcCallMode;
+  phase: 'idle' | 'joining' | 'joined' | 'failed';
+  message: string;
+  connection: string;
+  remoteStreamId: string | null;
+  muted: boolean;
+  quality: string;
+}
+
+/** Joins a call's media room with the call's own token, as the call screen will. */
+export class RtcDevPageState extends StateBase<RtcDevSnapshot> {
+  private readonly rtc = RtcManager.instance;
+
+  constructor(
+    callId: number,
+    mode: RtcCallMode,
+    private readonly api = new CallApi(),
+  ) {
+    super({
+      callId,
+      mode,
+      phase: 'idle',
+      message: '',
+      connection: '',
+      remoteStreamId: null,
+      muted: false,
+      quality: '',
+    });
+  }
+
+  start(): void {
+    this.markStarted();
+    this.track(
+      this.rtc.events.listen((e) => {
+        switch (e.kind) {
+          case 'connection':
+            this.set({ connection: e.state });
+            return;
+          case 'stream':
+            if (e.added) this.set({ remoteStreamId: e.streamId });
+            else if (e.streamId === this.snap.remoteStreamId)
+              this.set({ remoteStreamId: this.rtc.primaryRemoteStreamId });
+            return;
+          case 'quality':
+            this.set({ quality: e.level });
+            return;
+          case 'tokenWillExpire':
+            void this.renew();
+            return;
+        }
+      }),
+    );
+  }
+
+  async join(): Promise<void> {
+    if (this.snap.phase === 'joining') return;
+    this.set({ phase: 'joining', message: '' });
+    let credential: RtcCredential;
+    try {
+      credential = RtcCredential.fromJson(await this.api.refreshCallToken(this.snap.callId));
+    } catch (e) {
+      if (this.mounted) this.set({ phase: 'failed', message: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    if (!this.mounted) return;
+    const result = await this.rtc.joinMedia(
+      new RtcJoinOptions({
+        callId: this.snap.callId,
+        channel: credential.channel,
+        mode: this.snap.mode,
+        isCaller: false,
+        provider: 'zego',
+        appId: credential.appId,
+        token: credential.token,
+        uid: credential.uid,
+        allowFallback: true,
+        videoQuality: 'hd',
+        mediaFeatures: credential.mediaFeatures,
+      }),
+    );
+    if (!this.mounted) return;
+    if (result.ok) {
+      this.set({ phase: 'joined', muted: false, remoteStreamId: this.rtc.primaryRemoteStreamId });
+    } else {
+      const text = reasonText(result.reason);
+      this.set({ phase: 'failed', message: text !== result.reason ? text : (result.message ?? text) });
+    }
+  }
+
+  async leave(): Promise<void> {
+    await this.rtc.leaveMedia();
+    if (this.mounted) this.set({ phase: 'idle', remoteStreamId: null });
+  }
+
+  async toggleMute(): Promise<void> {
+    const muted = !this.snap.muted;
+    this.set({ muted });
+    await this.rtc.setMuted(muted);
+  }
+
+  private async renew(): Promise<void> {
+    const reply = await this.api.refreshCallToken(this.snap.callId).catch(() => null);
+    const token = reply ? RtcCredential.fromJson(reply).token : '';
+    if (token !== '') await this.rtc.renewToken(token);
+  }
+
+  override dispose(): void {
+    if (!this.disposed) void this.rtc.leaveMedia({ silent: true });
+    super.dispose();
+  }
+}
