@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { WebVendorRtc, WebMediaStats } from '../src/platform/vendor-rtc/web';
+import { SEEDED, signInByPassword, signInBySms } from './steps/sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
-const LIN = { id: 1001, mobile: '13800000001', password: 'qz123456' };
+const LIN = SEEDED;
 const ZHOU = { id: 1002, mobile: '13800000002' };
 
 // Chromium's fake camera and microphone, granted without a prompt; sound may start without a tap.
@@ -34,25 +34,6 @@ async function phone(browser: Browser): Promise<Page> {
   await context.grantPermissions(['camera', 'microphone']);
   phones.push(context);
   return context.newPage();
-}
-
-async function signInLin(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(LIN.mobile);
-  await page.getByPlaceholder('请输入密码（6～32位）').fill(LIN.password);
-  await page.getByPlaceholder('请输入密码（6～32位）').press('Enter');
-  await expect(page).toHaveURL(/\/match$/);
-}
-
-async function signInZhou(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(ZHOU.mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
-  await expect(page).toHaveURL(/\/match$/);
 }
 
 /** This page's media counters, read from its own vendor port. */
@@ -88,8 +69,8 @@ test('two users in one call see and hear each other, mute, leave and recover fro
 
   const lin = await phone(browser);
   const zhou = await phone(browser);
-  await signInLin(lin);
-  await signInZhou(zhou);
+  await signInByPassword(lin);
+  await signInBySms(zhou, ZHOU.mobile);
   for (const p of [lin, zhou]) {
     await p.goto(`/dev/rtc?callId=${callId}&mode=video`);
     await p.getByRole('button', { name: '加入' }).click();
@@ -113,6 +94,14 @@ test('two users in one call see and hear each other, mute, leave and recover fro
   await lin.waitForTimeout(1500);
   expect((await stats(lin)).outAudioBytes).toBe(muted);
   expect(await remoteFrames(zhou)).toBeGreaterThan(0);
+
+  // The beauty choice is saved and marked; the browser has no filter to apply it to.
+  await zhou.getByRole('button', { name: '美颜' }).click();
+  const card = zhou.getByRole('region', { name: '美颜' });
+  await card.getByRole('button', { name: '甜蜜' }).click();
+  await expect(card.getByRole('button', { name: '甜蜜' })).toHaveAttribute('aria-pressed', 'true');
+  await card.getByRole('button', { name: '关闭美颜面板' }).click();
+  await expect(card).toBeHidden();
 
   // Zhou leaves: his stream is withdrawn from Lin's page.
   await zhou.getByRole('button', { name: '离开' }).click();

@@ -26,8 +26,13 @@ abstract class PlaceholderEngine extends RtcEngine {
 export class WebrtcEngine extends PlaceholderEngine {
   readonly provider: RtcProvider = 'webrtc';
 
-  constructor(readonly signaling: unknown) {
+  /** Reads the manager's slot at each join, so signalling installed later is seen. */
+  constructor(private readonly signalingOf: () => unknown) {
     super();
+  }
+
+  get signaling(): unknown {
+    return this.signalingOf();
   }
 
   async join(_options: RtcJoinOptions): Promise<RtcJoinResult> {

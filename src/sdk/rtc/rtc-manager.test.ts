@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
+import { NeteaseEngine, RongcloudEngine, WebrtcEngine } from './placeholder-engines';
 import { RtcEngine } from './rtc-engine';
 import { RtcManager } from './rtc-manager';
 import {
@@ -59,6 +60,21 @@ function fakeManager() {
   });
   return { m, engines };
 }
+
+describe('placeholder engines', () => {
+  it.each([
+    ['webrtc', new WebrtcEngine(() => null), 'no_webrtc', /未注入 ImSignaling/],
+    ['webrtc with signalling', new WebrtcEngine(() => ({})), 'no_webrtc', /^(?!.*未注入)/],
+    ['rongcloud', new RongcloudEngine(), 'vendor_plugin_missing', /^SDK3 RTC 待接入 /],
+    ['netease', new NeteaseEngine(), 'vendor_plugin_missing', /^网易云信 NERTC 未接入当前版本$/],
+  ])('%s refuses every join and is never joined', async (_n, engine, reason, message) => {
+    const r = await engine.join(opts());
+    expect(r).toMatchObject({ ok: false, provider: engine.provider, reason });
+    expect(r.message).toMatch(message);
+    await engine.leave(false);
+    expect(engine.isJoined).toBe(false);
+  });
+});
 
 describe('RtcManager', () => {
   it('names "webrtc" before any join and "zego" after one', async () => {

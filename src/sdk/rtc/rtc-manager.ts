@@ -201,7 +201,7 @@ function defaultEngine(provider: RtcProvider, manager: RtcManager): RtcEngine {
     case 'zego':
       return new ZegoEngine();
     case 'webrtc':
-      return new WebrtcEngine(manager.signaling);
+      return new WebrtcEngine(() => manager.signaling);
     case 'rongcloud':
       return new RongcloudEngine();
     case 'netease':

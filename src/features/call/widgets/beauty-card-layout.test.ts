@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beautyCircleSize, beautyGridRows } from './beauty-card-layout';
+import { beautyGridRows } from './beauty-card-layout';
 
 describe('beauty card grid', () => {
   it.each([
@@ -14,11 +14,5 @@ describe('beauty card grid', () => {
     expect(g.cells).toBe(cells);
     expect(g.rows.map((r) => r.length)).toEqual(lengths);
     expect(g.rows.flat()).toEqual(Array.from({ length: n }, (_, i) => i));
-  });
-
-  it('keeps the circle within its cell and at most 104', () => {
-    expect(beautyCircleSize(1000, 5)).toBe(104);
-    expect(beautyCircleSize(400, 5)).toBeCloseTo((400 - 64) / 5);
-    expect(beautyCircleSize(10, 5)).toBe(0);
   });
 });

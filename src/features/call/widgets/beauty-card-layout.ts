@@ -6,9 +6,3 @@ export function beautyGridRows(count: number): { cells: number; rows: number[][]
   const first = Math.floor((count + 1) / 2);
   return { cells: first, rows: [index(0, first), index(first, count - first)] };
 }
-
-/** The circle of a preset item: at most 104, never wider than its cell. */
-export function beautyCircleSize(rowWidth: number, cells: number): number {
-  if (cells <= 0) return 0;
-  return Math.min(104, Math.max(0, (rowWidth - 16 * (cells - 1)) / cells));
-}

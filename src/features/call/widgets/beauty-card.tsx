@@ -1,5 +1,4 @@
 import { X } from 'lucide-react';
-import { useLayoutEffect, useRef, useState } from 'react';
 import type { BeautyPreset } from '../../../sdk/beauty/beauty-presets';
 import { QzSheetTitle } from '../../../core/widgets/small/qz-sheet-title';
 import { QzTapTarget } from '../../../core/widgets/small/qz-tap-target';
@@ -8,7 +7,7 @@ import { QzIcon } from '../../../theme/qz-icon';
 import { QzIcons } from '../../../theme/qz-icons';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
-import { beautyCircleSize, beautyGridRows } from './beauty-card-layout';
+import { beautyGridRows } from './beauty-card-layout';
 
 const ACCENT = 0xff4c8dff;
 const PALETTE = [0xff3a4a6b, 0xff5a3a6b, 0xff3a6b5e, 0xff6b553a, 0xff3a5a6b];
@@ -25,20 +24,8 @@ export interface BeautyCardProps {
 export function BeautyCard({ presets, selectedKey, onClose, onSelect }: BeautyCardProps) {
   const media = useQzMedia();
   const u = (v: number) => rpx(v, media);
-  const grid = useRef<HTMLDivElement>(null);
-  const [rowWidth, setRowWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = grid.current;
-    if (!el) return;
-    const measure = () => setRowWidth(el.getBoundingClientRect().width);
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   const { cells, rows } = beautyGridRows(presets.length);
   const gap = u(16);
-  const circle = beautyCircleSize(rowWidth / u(1), cells) * u(1);
 
   return (
     <section
@@ -62,7 +49,7 @@ export function BeautyCard({ presets, selectedKey, onClose, onSelect }: BeautyCa
           </QzTapTarget>
         }
       />
-      <div ref={grid} style={{ display: 'flex', flexDirection: 'column', gap: u(20), marginTop: u(20) }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: u(20), marginTop: u(20) }}>
         {rows.map((row, r) => (
           <div
             key={r}
@@ -96,8 +83,10 @@ export function BeautyCard({ presets, selectedKey, onClose, onSelect }: BeautyCa
                 >
                   <span
                     style={{
-                      width: circle,
-                      height: circle,
+                      // The smaller of 104 and the cell's width.
+                      width: `min(${u(104)}px, 100%)`,
+                      aspectRatio: '1',
+                      overflow: 'hidden',
                       borderRadius: '50%',
                       background: argbToCss(PALETTE[k % PALETTE.length]!),
                       border: `${u(selected ? 4 : 2)}px solid ${argbToCss(selected ? ACCENT : 0x66ffffff)}`,
@@ -107,7 +96,7 @@ export function BeautyCard({ presets, selectedKey, onClose, onSelect }: BeautyCa
                       justifyContent: 'center',
                     }}
                   >
-                    <QzIcon icon={QzIcons.beautyPreset(p.key)} size={(circle * 44) / 104} color={tone} />
+                    <QzIcon icon={QzIcons.beautyPreset(p.key)} size={u(44)} color={tone} />
                   </span>
                   <span
                     style={{

@@ -1,5 +1,6 @@
 import { StateBase } from '../../../core/utils/state-base';
 import { CallApi } from '../../../data/api/call-api';
+import { BeautyStore, findBeautyPreset } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import { RtcJoinOptions, type RtcCallMode } from '../../../sdk/rtc/rtc-types';
 import { RtcCredential, reasonText } from '../../../sdk/rtc/rtc-vocabulary';
@@ -13,6 +14,9 @@ export interface RtcDevSnapshot {
   remoteStreamId: string | null;
   muted: boolean;
   quality: string;
+  beautyOpen: boolean;
+  /** The saved beauty preset; "" for none. */
+  beautyKey: string;
 }
 
 /** Joins a call's media room with the call's own token, as the call screen will. */
@@ -33,11 +37,16 @@ export class RtcDevPageState extends StateBase<RtcDevSnapshot> {
       remoteStreamId: null,
       muted: false,
       quality: '',
+      beautyOpen: false,
+      beautyKey: '',
     });
   }
 
   start(): void {
     this.markStarted();
+    void BeautyStore.instance.restore().then((b) => {
+      if (this.mounted && !b.custom) this.set({ beautyKey: b.presetKey });
+    });
     this.track(
       this.rtc.events.listen((e) => {
         switch (e.kind) {
@@ -104,6 +113,17 @@ export class RtcDevPageState extends StateBase<RtcDevSnapshot> {
     const muted = !this.snap.muted;
     this.set({ muted });
     await this.rtc.setMuted(muted);
+  }
+
+  toggleBeauty(): void {
+    this.set({ beautyOpen: !this.snap.beautyOpen });
+  }
+
+  /** Saves and marks the preset and hands it to the engine (a device without the filter ignores it). */
+  async selectBeauty(key: string): Promise<void> {
+    const k = findBeautyPreset(key)?.key ?? 'off';
+    this.set({ beautyKey: k });
+    await Promise.all([BeautyStore.instance.applyPreset(k), this.rtc.setBeautyPreset(k)]);
   }
 
   private async renew(): Promise<void> {

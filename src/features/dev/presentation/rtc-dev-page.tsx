@@ -2,7 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { useSearchParams } from 'react-router';
 import { RtcVideoView } from '../../../core/widgets/rtc/rtc-video-view';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { beautyPresetPayload } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
+import { BeautyCard } from '../../call/widgets/beauty-card';
 import { RtcDevPageState, type RtcDevSnapshot } from './rtc-dev-page-state';
 
 const box = {
@@ -48,7 +50,18 @@ function RtcDevView({ page }: { page: RtcDevPageState }) {
         <button type="button" onClick={() => void page.toggleMute()} disabled={!joined}>
           {s.muted ? '取消静音' : '静音'}
         </button>
+        <button type="button" onClick={() => page.toggleBeauty()} aria-expanded={s.beautyOpen}>
+          美颜
+        </button>
       </div>
+      {s.beautyOpen ? (
+        <BeautyCard
+          presets={beautyPresetPayload(3)}
+          selectedKey={s.beautyKey}
+          onClose={() => page.toggleBeauty()}
+          onSelect={(p) => void page.selectBeauty(p.key)}
+        />
+      ) : null}
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
         <section aria-label="本地画面" style={box}>
           <RtcVideoView spec={joined ? rtc.buildLocalView() : { kind: 'placeholder' }} label="本地视频" />
