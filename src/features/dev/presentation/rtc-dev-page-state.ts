@@ -22,6 +22,7 @@ export interface RtcDevSnapshot {
 /** Joins a call's media room with the call's own token, as the call screen will. */
 export class RtcDevPageState extends StateBase<RtcDevSnapshot> {
   private readonly rtc = RtcManager.instance;
+  private chosen = false;
 
   constructor(
     callId: number,
@@ -45,7 +46,8 @@ export class RtcDevPageState extends StateBase<RtcDevSnapshot> {
   start(): void {
     this.markStarted();
     void BeautyStore.instance.restore().then((b) => {
-      if (this.mounted && !b.custom) this.set({ beautyKey: b.presetKey });
+      // A choice made while the saved one was read wins over it.
+      if (this.mounted && !this.chosen && !b.custom) this.set({ beautyKey: b.presetKey });
     });
     this.track(
       this.rtc.events.listen((e) => {
@@ -122,6 +124,7 @@ export class RtcDevPageState extends StateBase<RtcDevSnapshot> {
   /** Saves and marks the preset and hands it to the engine (a device without the filter ignores it). */
   async selectBeauty(key: string): Promise<void> {
     const k = findBeautyPreset(key)?.key ?? 'off';
+    this.chosen = true;
     this.set({ beautyKey: k });
     await Promise.all([BeautyStore.instance.applyPreset(k), this.rtc.setBeautyPreset(k)]);
   }
