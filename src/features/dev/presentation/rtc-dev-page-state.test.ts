@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AppStorage } from '../../../core/storage/app-storage';
 import { fakeService } from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import { RtcDevPageState } from './rtc-dev-page-state';
@@ -60,7 +61,7 @@ describe('the media room development page', () => {
     await page.selectBeauty('nope');
     expect(page.getSnapshot().beautyKey).toBe('off');
     await page.selectBeauty('sweet');
-    expect(await p.preferences.getString('qz_zego_beauty_preset')).toBe('sweet');
+    expect(await AppStorage.getString('qz_zego_beauty_preset')).toBe('sweet');
     page.dispose();
   });
 });
