@@ -15,13 +15,13 @@ import { normalizeVideoQuality } from './rtc-vocabulary';
 import { ZegoEngine } from './zego-engine';
 
 /** What a call widget draws for a picture: the local camera, one remote stream, or nothing. */
-export type RtcViewSpec =
+export type RtcPicture =
   | { readonly kind: 'local' }
   | { readonly kind: 'remote'; readonly streamId: string }
   | { readonly kind: 'placeholder' };
 
-const PLACEHOLDER: RtcViewSpec = Object.freeze({ kind: 'placeholder' });
-const LOCAL: RtcViewSpec = Object.freeze({ kind: 'local' });
+const PLACEHOLDER: RtcPicture = Object.freeze({ kind: 'placeholder' });
+const LOCAL: RtcPicture = Object.freeze({ kind: 'local' });
 
 const FALLBACK_REASONS = new Set([
   'vendor_plugin_missing',
@@ -169,11 +169,11 @@ export class RtcManager {
     return this.active instanceof ZegoEngine ? this.active.primaryRemoteStreamId : null;
   }
 
-  buildLocalView(): RtcViewSpec {
+  buildLocalView(): RtcPicture {
     return this.active instanceof ZegoEngine ? LOCAL : PLACEHOLDER;
   }
 
-  buildRemoteView(streamId: string): RtcViewSpec {
+  buildRemoteView(streamId: string): RtcPicture {
     return this.active instanceof ZegoEngine ? { kind: 'remote', streamId } : PLACEHOLDER;
   }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { RtcViewSpec } from '../../../sdk/rtc/rtc-manager';
+import type { RtcPicture } from '../../../sdk/rtc/rtc-manager';
 import { ZegoCanvasView, type CanvasSnapshot } from '../../../sdk/rtc/zego-video-views';
 
 /** Where no video can be drawn. */
@@ -11,19 +11,19 @@ export function RtcVideoPlaceholder() {
  * Draws one picture of the manager's view factory. The canvas is made once, when the view is
  * first shown, and kept for the view's whole life: a later stream id does not re-create it.
  */
-export function RtcVideoView({ spec, label }: { spec: RtcViewSpec; label?: string }) {
-  if (spec.kind === 'placeholder') return <RtcVideoPlaceholder />;
-  return <CanvasHost spec={spec} label={label} />;
+export function RtcVideoView({ picture, label }: { picture: RtcPicture; label?: string }) {
+  if (picture.kind === 'placeholder') return <RtcVideoPlaceholder />;
+  return <CanvasHost picture={picture} label={label} />;
 }
 
 function CanvasHost({
-  spec,
+  picture,
   label,
 }: {
-  spec: Exclude<RtcViewSpec, { kind: 'placeholder' }>;
+  picture: Exclude<RtcPicture, { kind: 'placeholder' }>;
   label?: string;
 }) {
-  const [first] = useState(spec);
+  const [first] = useState(picture);
   const host = useRef<HTMLDivElement>(null);
   const [snap, setSnap] = useState<CanvasSnapshot>({ viewId: null, view: null });
 

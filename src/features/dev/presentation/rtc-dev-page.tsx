@@ -64,11 +64,11 @@ function RtcDevView({ page }: { page: RtcDevPageState }) {
       ) : null}
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
         <section aria-label="本地画面" style={box}>
-          <RtcVideoView spec={joined ? rtc.buildLocalView() : { kind: 'placeholder' }} label="本地视频" />
+          <RtcVideoView picture={joined ? rtc.buildLocalView() : { kind: 'placeholder' }} label="本地视频" />
         </section>
         <section aria-label="对方画面" style={box}>
           {s.remoteStreamId ? (
-            <RtcVideoView spec={rtc.buildRemoteView(s.remoteStreamId)} label="对方视频" />
+            <RtcVideoView picture={rtc.buildRemoteView(s.remoteStreamId)} label="对方视频" />
           ) : (
             <p style={{ textAlign: 'center', marginTop: '40%' }}>等待对方画面</p>
           )}
