@@ -31,6 +31,7 @@ const harnessPages = process.env.QZ_BUILD_HARNESS
       main: resolve('index.html'),
       chatDb: resolve('e2e/harness/chat-db.html'),
       envelope: resolve('e2e/harness/envelope.html'),
+      rtc: resolve('e2e/harness/rtc.html'),
     }
   : undefined;
 

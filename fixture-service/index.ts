@@ -5,6 +5,7 @@ import { Router, type FixtureReply } from './router';
 import { newState, type FixtureState } from './state';
 import { DEFAULT_SMS_CODE, usersArea } from './users';
 import { attachWsPeer, type WsPeerKnobs } from './ws-peer';
+import { attachRtcRoom } from './rtc-room';
 
 export interface FixtureOptions {
   /** 0 (default) picks a free port. */
@@ -199,6 +200,12 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
   const port = (server.address() as AddressInfo).port;
   const wsPeer = attachWsPeer(server, state, router);
   state.areas.set('wsPeer', wsPeer.knobs);
+  const rtcRoom = attachRtcRoom(server, state);
+  // An upgrade of any other path is refused rather than left hanging.
+  server.on('upgrade', (req, socket) => {
+    const path = new URL(req.url ?? '/', 'http://fixture.local').pathname;
+    if (path !== '/ws' && path !== rtcRoom.path) socket.destroy();
+  });
   return {
     url: `http://127.0.0.1:${port}`,
     port,
@@ -209,6 +216,7 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
     server,
     stop: async () => {
       await wsPeer.close();
+      await rtcRoom.close();
       await new Promise<void>((resolve) => {
         knobs.killSockets();
         server.close(() => resolve());

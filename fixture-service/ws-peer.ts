@@ -44,7 +44,12 @@ interface Peer {
 
 /** The service's WebSocket side, on path "/ws" of the fixture's HTTP server. */
 export function attachWsPeer(server: Server, state: FixtureState, router: Router): WsPeer {
-  const wss = new WebSocketServer({ server, path: '/ws' });
+  // Upgrades are dispatched by path, so that other socket services can share the HTTP server.
+  const wss = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://fixture.local').pathname !== '/ws') return;
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
   const peers = new Set<Peer>();
   const closeOnSend = new Map<number, 'before' | 'after'>();
 

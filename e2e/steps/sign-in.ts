@@ -12,3 +12,16 @@ export async function signInByPassword(page: Page, origin = ''): Promise<void> {
   await page.getByPlaceholder('请输入密码（6～32位）').press('Enter');
   await page.waitForURL(/\/match$/);
 }
+
+const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
+
+/** Signs a seeded account without a password in by SMS code, declining the password offer. */
+export async function signInBySms(page: Page, mobile: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
+  await page.waitForURL(/\/match$/);
+}

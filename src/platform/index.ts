@@ -28,6 +28,7 @@ import type { AlbumPort } from './album/types';
 import type { AudioPort } from './audio/types';
 import type { LocalNotifyPort } from './local-notify/types';
 import type { RichEditorPort } from './rich-editor/types';
+import type { VendorRtcSdk } from './vendor-rtc/types';
 
 /** Every platform interface the client reaches, one port each. */
 export interface Platform {
@@ -61,6 +62,7 @@ export interface Platform {
   audio: AudioPort;
   localNotify: LocalNotifyPort;
   richEditor: RichEditorPort;
+  vendorRtc: VendorRtcSdk;
 }
 
 const installed: Partial<Platform> = {};

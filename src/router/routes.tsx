@@ -40,6 +40,12 @@ const devRoutes: RouteObject[] = import.meta.env.DEV
         }),
       },
       {
+        path: '/dev/rtc',
+        lazy: async () => ({
+          Component: (await import('../features/dev/presentation/rtc-dev-page')).RtcDevPage,
+        }),
+      },
+      {
         path: '/dev/svga',
         lazy: async () => ({
           Component: (await import('../features/dev/presentation/svga-harness-page')).SvgaHarnessPage,

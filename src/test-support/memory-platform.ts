@@ -30,6 +30,7 @@ import { MemoryAlbum } from '../platform/album/memory';
 import { MemoryAudio } from '../platform/audio/memory';
 import { MemoryLocalNotify } from '../platform/local-notify/memory';
 import { MemoryRichEditor } from '../platform/rich-editor/memory';
+import { MemoryVendorRtc } from '../platform/vendor-rtc/memory';
 import { resetProcessState } from '../core/utils/process-reset';
 
 export interface MemoryPlatform extends Platform {
@@ -63,6 +64,7 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudio;
   localNotify: MemoryLocalNotify;
   richEditor: MemoryRichEditor;
+  vendorRtc: MemoryVendorRtc;
 }
 
 /** Installs a fresh in-memory platform and forgets every single instance's state. */
@@ -98,6 +100,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     audio: new MemoryAudio(),
     localNotify: new MemoryLocalNotify(),
     richEditor: new MemoryRichEditor(),
+    vendorRtc: new MemoryVendorRtc(),
     ...(overrides as Partial<MemoryPlatform>),
   };
   resetProcessState();

@@ -3,7 +3,7 @@ import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { StateBase } from '../utils/state-base';
 import { registerProcessReset } from '../utils/process-reset';
-import { beautyPresetFromLevel, clampBeautyLevel, findBeautyPreset } from './beauty-presets';
+import { beautyPresetFromLevel, clampBeautyLevel, findBeautyPreset } from '../../sdk/beauty/beauty-presets';
 import { callNow } from './call-clock';
 import { resumeRouteOf } from './call-resume';
 import { CallSessionBridge, NullDriver, type CallSessionDriver } from './call-session-bridge';

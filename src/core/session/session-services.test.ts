@@ -16,6 +16,8 @@ import { AuthNavigation } from './auth-navigation';
 import { SessionReset } from './session-reset';
 import { accountToOpen, startSessionServices } from './session-services';
 import { TEARDOWN_SLOTS, teardownStep } from './session-teardown-steps';
+import { RtcManager } from '../../sdk/rtc/rtc-manager';
+import { RtcJoinOptions } from '../../sdk/rtc/rtc-types';
 
 let p: MemoryPlatform;
 let paths: string[];
@@ -54,6 +56,7 @@ describe('the session services', () => {
     expect(ImManager.recordCodec).toBe(e2eeRecordCodec);
     expect(TEARDOWN_SLOTS.filter((slot) => teardownStep(slot))).toEqual([
       'im.disconnect',
+      'rtc.leave',
       'presence.reset',
       'chatDb.close',
       'chatDb.useAccount(0)',
@@ -61,6 +64,18 @@ describe('the session services', () => {
       'mediaCache.clear',
     ]);
     expect(TEARDOWN_SLOTS.map((slot) => teardownStep(slot))).toEqual(steps);
+  });
+
+  it('leaves the media room silently on sign-out', async () => {
+    startSessionServices();
+    const seen: string[] = [];
+    RtcManager.instance.events.listen((e) => e.kind === 'connection' && seen.push(e.state));
+    await RtcManager.instance.joinMedia(
+      new RtcJoinOptions({ provider: 'zego', callId: 2, appId: 1, token: 't', uid: '7' }),
+    );
+    await teardownStep('rtc.leave')!();
+    expect(RtcManager.instance.isJoined()).toBe(false);
+    expect(seen).toEqual(['connected']);
   });
 
   it('opens the chat database and the chat memories for the signed-in account, and closes them on sign-out', async () => {

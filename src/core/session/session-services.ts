@@ -1,6 +1,7 @@
 import { E2eeApi } from '../../data/api/e2ee-api';
 import { ChatDb } from '../../data/chat/chat-db';
 import { ImManager } from '../../sdk/im/im-manager';
+import { RtcManager } from '../../sdk/rtc/rtc-manager';
 import { sessionProvider } from '../auth/session-notifier';
 import { LocalChat } from '../chat/local-chat';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
@@ -52,6 +53,7 @@ export function startSessionServices(): void {
   });
   const removals = [
     installTeardownStep('im.disconnect', () => ImManager.instance.disconnectIm({ silent: true })),
+    installTeardownStep('rtc.leave', () => RtcManager.instance.leaveMedia({ silent: true })),
     installTeardownStep('presence.reset', () => PresenceHub.instance.reset()),
     installTeardownStep('chatDb.close', () => ChatDb.instance.close()),
     installTeardownStep('chatDb.useAccount(0)', () => ChatDb.instance.useAccount(0)),

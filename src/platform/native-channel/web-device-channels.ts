@@ -95,5 +95,7 @@ export function registerWebDeviceChannels(
       return true;
     });
   }
+  // A browser has no face beauty filter: it says so, and the filter is never set up.
+  channel.register('gpupixel_beauty', 'isAvailable', async () => false);
   return channel;
 }

@@ -1,5 +1,5 @@
-import { AppStorage } from '../storage/app-storage';
-import { registerProcessReset } from '../utils/process-reset';
+import { AppStorage } from '../../core/storage/app-storage';
+import { registerProcessReset } from '../../core/utils/process-reset';
 
 export interface BeautyPreset {
   readonly key: string;

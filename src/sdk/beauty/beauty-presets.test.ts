@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../storage/app-storage';
+import { AppStorage } from '../../core/storage/app-storage';
 import {
   BeautyState,
   BeautyStore,

@@ -1,0 +1,95 @@
+// Time from a join of the second page to its first frame of the first page's video, on the
+// browser's media stack against the fixture's room service, beside two bare peer connections
+// sending the same fake camera over loopback in the same run:
+//   node --import tsx bench/rtc-first-frame.bench.ts
+// Five rounds each; the median counts.
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { startFixtureService } from '../fixture-service/index';
+import { addCall } from '../fixture-service/routes/call';
+import { issueRoomToken } from '../fixture-service/rtc-room';
+import type { RtcHarness } from '../e2e/harness/rtc-harness';
+import { serveStatic } from '../scripts/serve-static.mjs';
+
+declare global {
+  interface Window {
+    qzRtc?: RtcHarness;
+  }
+}
+
+const ROUNDS = 5;
+const APP_ID = 1739272706;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'error'], {
+  env: { ...process.env, QZ_BUILD_HARNESS: '1' },
+  stdio: 'inherit',
+});
+const service = await startFixtureService();
+const { server, origin } = await serveStatic('dist-e2e');
+const executablePath =
+  process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
+});
+try {
+  const context = await browser.newContext();
+  await context.grantPermissions(['camera', 'microphone']);
+  const room = `${service.url.replace('http', 'ws')}/rtc/room`;
+  const open = async () => {
+    const page = await context.newPage();
+    await page.goto(`${origin}/e2e/harness/rtc.html?room=${encodeURIComponent(room)}`);
+    await page.waitForFunction(() => window.qzRtc !== undefined);
+    return page;
+  };
+  const first = await open();
+  const second = await open();
+  const engine: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const call = addCall(service.state, {
+      callerId: 1001,
+      calleeId: 1002,
+      mode: 'video',
+      status: 'accepted',
+      pricePerMin: 0,
+      acceptedAt: 0,
+    });
+    const join = (userId: number) => {
+      const t = issueRoomToken(service.state, call.id, userId);
+      return { callId: call.id, appId: APP_ID, token: t.token, uid: String(userId) };
+    };
+    const a = join(1001);
+    // The first page publishes; its own wait for the second page's video runs in the background.
+    const firstWaits = first.evaluate((o) => window.qzRtc!.joinToFirstFrame(o), a);
+    await first.waitForTimeout(500);
+    engine.push(await second.evaluate((o) => window.qzRtc!.joinToFirstFrame(o), join(1002)));
+    await firstWaits;
+    await Promise.all([
+      first.evaluate(() => window.qzRtc!.leave()),
+      second.evaluate(() => window.qzRtc!.leave()),
+    ]);
+    bare.push(await second.evaluate(() => window.qzRtc!.bareToFirstFrame()));
+  }
+  const e = median(engine);
+  const b = median(bare);
+  console.log(`join to first remote frame, median of ${ROUNDS}, Chromium fake camera over loopback`);
+  console.log(`${''.padEnd(34)} ${'engine'.padStart(10)} ${'bare pcs'.padStart(10)} ${'ratio'.padStart(8)}`);
+  console.log(
+    `${'joinMedia → first frame'.padEnd(34)} ${e.toFixed(1).padStart(7)} ms ${b.toFixed(1).padStart(7)} ms ${(e / b).toFixed(2).padStart(7)}x`,
+  );
+  console.log(`rounds (engine): ${engine.map((x) => x.toFixed(0)).join(', ')} ms`);
+  console.log(`rounds (bare):   ${bare.map((x) => x.toFixed(0)).join(', ')} ms`);
+} finally {
+  await browser.close();
+  server.close();
+  await service.stop();
+}

@@ -1,0 +1,48 @@
+import { fail, jsonBody, ok, type Router } from '../router';
+import { dropRoomMember, issueRoomToken, rtcRoomArea } from '../rtc-room';
+import { mine } from '../users';
+import { callArea } from './call';
+
+/** The application id the fixture's room service answers for. */
+const APP_ID = 1739272706;
+
+export function register(r: Router): void {
+  r.on(
+    'GET',
+    '/api/call/token',
+    mine((q, me) => {
+      const c = callArea(q.state).calls.get(Number(q.query.get('callId')));
+      if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
+      if (c.status !== 'accepted' && c.status !== 'ringing') return fail(1409, '通话已结束');
+      const t = issueRoomToken(q.state, c.id, me);
+      return ok({
+        appId: APP_ID,
+        token: t.token,
+        channel: t.channel,
+        uid: String(me),
+        expireAt: t.expireAt,
+        mediaEngine: 'zego',
+        mediaFeatures: {},
+        turnReady: false,
+      });
+    }),
+  );
+
+  r.on('POST', '/api/test/rtc/drop', (q) =>
+    ok({ dropped: dropRoomMember(q.state, Number(jsonBody(q)['userId'])) }),
+  );
+
+  r.on('POST', '/api/test/rtc/token-lifetime', (q) => {
+    const b = jsonBody(q);
+    const a = rtcRoomArea(q.state);
+    if (typeof b['seconds'] === 'number' && b['seconds'] > 0) a.tokenLifetimeSeconds = b['seconds'];
+    if (typeof b['warnLeadSeconds'] === 'number' && b['warnLeadSeconds'] >= 0)
+      a.warnLeadSeconds = b['warnLeadSeconds'];
+    return ok({ seconds: a.tokenLifetimeSeconds, warnLeadSeconds: a.warnLeadSeconds });
+  });
+
+  r.on('POST', '/api/test/rtc/login-elsewhere', (q) => {
+    rtcRoomArea(q.state).elsewhereNext.add(Number(jsonBody(q)['userId']));
+    return ok(null);
+  });
+}

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startFixtureService, type FixtureService } from '../../../fixture-service/index';
+import { addCall } from '../../../fixture-service/routes/call';
+import { issueRoomToken, rtcRoomArea } from '../../../fixture-service/rtc-room';
+import { ZegoEngine } from '../../sdk/rtc/zego-engine';
+import { RtcJoinOptions, type RtcEvent } from '../../sdk/rtc/rtc-types';
+import { captureLogs } from '../../test-support/log-capture';
+import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { WebVendorRtc } from './web';
+
+// The signalling side of the browser port against the fixture's room service; the media objects
+// are bare stand-ins, since Node has neither a camera nor peer connections.
+const track = () => ({ enabled: true, kind: 'audio', stop: () => undefined });
+const fakeStream = () => {
+  const tracks = [track()];
+  return { getAudioTracks: () => tracks, getVideoTracks: () => [], getTracks: () => tracks };
+};
+
+let service: FixtureService;
+let urls: string[];
+let callId: number;
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(ok()).toBe(true);
+};
+
+beforeEach(async () => {
+  installMemoryPlatform();
+  service = await startFixtureService();
+  urls = [];
+  class RecordingSocket extends NodeWebSocket {
+    constructor(url: string) {
+      super(url);
+      urls.push(url);
+    }
+  }
+  vi.stubGlobal('WebSocket', RecordingSocket);
+  vi.stubGlobal('RTCPeerConnection', class {});
+  vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => fakeStream() } });
+  callId = addCall(service.state, {
+    callerId: 1001,
+    calleeId: 1002,
+    mode: 'voice',
+    status: 'accepted',
+    pricePerMin: 0,
+    acceptedAt: 0,
+  }).id;
+});
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await service.stop();
+});
+
+function engine() {
+  const sdk = new WebVendorRtc(() => `${service.url.replace('http', 'ws')}/rtc/room`);
+  const e = new ZegoEngine(() => sdk);
+  const seen: string[] = [];
+  e.events.listen((ev: RtcEvent) => {
+    if (ev.kind === 'connection') seen.push(ev.state);
+    if (ev.kind === 'tokenWillExpire') seen.push('token');
+    if (ev.kind === 'stream') seen.push(`${ev.added ? '+' : '-'}${ev.streamId}`);
+  });
+  return { e, seen };
+}
+
+const opts = (token: string, uid = '1001') =>
+  new RtcJoinOptions({ provider: 'zego', callId, appId: 1, token, uid, mode: 'voice' });
+
+describe('the browser vendor port over the room service', () => {
+  it('logs in with the token in the login frame only, and hears streams and token warnings', async () => {
+    rtcRoomArea(service.state).tokenLifetimeSeconds = 2;
+    rtcRoomArea(service.state).warnLeadSeconds = 1.9;
+    const token = issueRoomToken(service.state, callId, 1001).token;
+    const { e, seen } = engine();
+    const r = await e.join(opts(token));
+    expect(r).toMatchObject({ ok: true, channel: `c${callId}`, streamId: `c${callId}_1001_main` });
+    expect(urls.every((u) => !u.includes(token) && u.endsWith('/rtc/room'))).toBe(true);
+    await until(() => seen.includes('token'));
+
+    // A second member's stream is announced to the first.
+    const peer = new WebVendorRtc(() => `${service.url.replace('http', 'ws')}/rtc/room`);
+    const other = new ZegoEngine(() => peer);
+    expect((await other.join(opts(issueRoomToken(service.state, callId, 1002).token, '1002'))).ok).toBe(true);
+    await until(() => seen.includes(`+c${callId}_1002_main`));
+    expect(other.primaryRemoteStreamId).toBe(`c${callId}_1001_main`);
+    await other.leave(false);
+    await until(() => seen.includes(`-c${callId}_1002_main`));
+    await e.leave(true);
+  });
+
+  it('reports a refused token by its code, with no token in any text or log line', async () => {
+    const logs = captureLogs();
+    const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+    const { e } = engine();
+    const r = await e.join(opts(secret));
+    logs.restore();
+    expect(r).toMatchObject({ ok: false, reason: 'login_failed', message: 'SDK1 进房失败 code=1002033' });
+    expect(JSON.stringify(r) + logs.lines().join('\n') + urls.join(' ')).not.toContain(secret);
+  });
+
+  it('reports a dropped room link as "disconnected"; a new join comes back', async () => {
+    const { e, seen } = engine();
+    expect((await e.join(opts(issueRoomToken(service.state, callId, 1001).token))).ok).toBe(true);
+    await fetch(`${service.url}/api/test/rtc/drop`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userId: 1001 }),
+    });
+    await until(() => seen.includes('disconnected'));
+    expect((await e.join(opts(issueRoomToken(service.state, callId, 1001).token))).ok).toBe(true);
+    expect(seen.filter((s) => s === 'closed')).toEqual([]);
+    await e.leave(true);
+  });
+
+  it('retries once when the service still holds an earlier session of the user', async () => {
+    rtcRoomArea(service.state).elsewhereNext.add(1001);
+    const { e } = engine();
+    const r = await e.join(opts(issueRoomToken(service.state, callId, 1001).token));
+    expect(r.ok).toBe(true);
+    await e.leave(true);
+  });
+});

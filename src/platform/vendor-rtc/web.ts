@@ -1,0 +1,660 @@
+import type {
+  VendorCanvas,
+  VendorCanvasView,
+  VendorEngineProfile,
+  VendorLoginResult,
+  VendorQualityLevel,
+  VendorRoomConfig,
+  VendorRoomUser,
+  VendorRtcEvents,
+  VendorRtcSdk,
+  VendorVideoConfig,
+} from './types';
+
+declare const __QZ_API_BASE__: string | undefined;
+
+type Json = Record<string, unknown>;
+
+/** The room service beside the build's API base ("/rtc/room"), or empty when there is none. */
+export function defaultRoomServiceUrl(): string {
+  const base = typeof __QZ_API_BASE__ === 'string' ? __QZ_API_BASE__.trim() : '';
+  if (!/^https?:\/\//i.test(base)) return '';
+  return `${base.replace(/^http/i, 'ws').replace(/\/+$/, '')}/rtc/room`;
+}
+
+interface Player {
+  streamId: string;
+  publisher: string;
+  pc: RTCPeerConnection;
+  remote: MediaStream;
+  canvasId: number | null;
+  audio: HTMLAudioElement | null;
+}
+
+/** Media stats of this page, for the development page and the browser tests. */
+export interface WebMediaStats {
+  outAudioBytes: number;
+  outVideoBytes: number;
+  inAudioBytes: number;
+  inVideoFrames: number;
+}
+
+const QUALITY_MS = 2000;
+
+function qualityOf(lossRatio: number, rttMs: number | null): VendorQualityLevel {
+  const rtt = rttMs ?? 0;
+  if (lossRatio < 0.01 && rtt < 100) return 'Excellent';
+  if (lossRatio < 0.03 && rtt < 250) return 'Good';
+  if (lossRatio < 0.08 && rtt < 500) return 'Medium';
+  if (lossRatio < 0.3) return 'Bad';
+  return 'Die';
+}
+
+/**
+ * The vendor SDK's operations on the browser's own media stack: the camera and microphone by
+ * getUserMedia, one peer connection per played stream (and per viewer of the local one), room
+ * signalling over the room service's socket. Canvases are <video> elements under numeric ids.
+ */
+export class WebVendorRtc implements VendorRtcSdk {
+  private handler: VendorRtcEvents | null = null;
+  private created = false;
+  private mirrorMode = 0;
+  private ws: WebSocket | null = null;
+  private roomId = '';
+  private userId = '';
+  private readonly waits = new Map<string, (f: Json) => void>();
+  private local: MediaStream | null = null;
+  private localPending: Promise<MediaStream> | null = null;
+  private wantVideo = false;
+  private publishedId = '';
+  private readonly viewers = new Map<string, RTCPeerConnection>();
+  private readonly players = new Map<string, Player>();
+  /** Publisher of each announced stream. */
+  private readonly publishers = new Map<string, string>();
+  private readonly canvases = new Map<number, HTMLVideoElement>();
+  private nextViewId = 1;
+  private previewId: number | null = null;
+  private micMuted = false;
+  private sendAudio = true;
+  private sendVideo = true;
+  private speakerMuted = false;
+  private speakerRoute = true;
+  private frontCamera = true;
+  private videoConfig: VendorVideoConfig | null = null;
+  private qualityTimer: ReturnType<typeof setInterval> | null = null;
+  private signals: Promise<void> = Promise.resolve();
+
+  constructor(private readonly roomUrl: () => string = defaultRoomServiceUrl) {}
+
+  // --- engine ---
+
+  async createEngineWithProfile(_profile: VendorEngineProfile): Promise<void> {
+    if (typeof RTCPeerConnection === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+      throw new Error('当前浏览器不支持实时音视频');
+    }
+    this.created = true;
+  }
+
+  async destroyEngine(): Promise<void> {
+    await this.logoutRoom();
+    this.created = false;
+  }
+
+  async setVideoMirrorMode(mode: number): Promise<void> {
+    this.mirrorMode = mode;
+    this.drawPreview();
+  }
+
+  setEventHandler(handler: VendorRtcEvents | null): void {
+    this.handler = handler;
+  }
+
+  // --- room ---
+
+  async loginRoom(
+    roomId: string,
+    user: VendorRoomUser,
+    config: VendorRoomConfig,
+  ): Promise<VendorLoginResult> {
+    this.requireEngine();
+    const url = this.roomUrl();
+    if (!url) throw new Error('实时音视频房间服务未配置');
+    this.closeRoom();
+    this.handler?.onRoomStateUpdate(roomId, 'Connecting', 0, null);
+    const ws = new WebSocket(url);
+    this.ws = ws;
+    await new Promise<void>((resolve, reject) => {
+      ws.onopen = () => resolve();
+      ws.onerror = () => reject(new Error('房间服务连接失败'));
+    });
+    ws.onmessage = (ev) => this.onFrame(ws, ev.data);
+    const answer = this.waitFor('login_result');
+    // The token travels only inside the login frame, never in the address.
+    this.send({ t: 'login', room: roomId, userId: user.userId, token: config.token });
+    const result = await answer;
+    const code = typeof result['code'] === 'number' ? result['code'] : -1;
+    if (code !== 0) {
+      this.closeRoom();
+      return { errorCode: code };
+    }
+    this.roomId = roomId;
+    this.userId = user.userId;
+    ws.onclose = () => this.onRoomClosed(ws);
+    this.handler?.onRoomStateUpdate(roomId, 'Connected', 0, null);
+    const streams = Array.isArray(result['streams']) ? (result['streams'] as Json[]) : [];
+    this.announce('Add', streams);
+    this.startQuality();
+    return { errorCode: 0 };
+  }
+
+  async logoutRoom(_roomId?: string): Promise<void> {
+    if (this.ws?.readyState === WebSocket.OPEN) this.send({ t: 'logout' });
+    this.closeRoom();
+    for (const id of [...this.players.keys()]) this.closePlayer(id);
+    for (const pc of this.viewers.values()) pc.close();
+    this.viewers.clear();
+    this.publishers.clear();
+    this.publishedId = '';
+    this.releaseLocal();
+  }
+
+  async renewToken(_roomId: string, token: string): Promise<void> {
+    const answer = this.waitFor('renew_result');
+    this.send({ t: 'renew', token });
+    const r = await answer;
+    if (r['code'] !== 0) throw new Error(`renewToken code=${String(r['code'])}`);
+  }
+
+  // --- publishing ---
+
+  async startPublishingStream(streamId: string): Promise<void> {
+    this.requireRoom();
+    await this.ensureLocal();
+    this.publishedId = streamId;
+    this.handler?.onPublisherStateUpdate(streamId, 'PublishRequesting', 0, null);
+    this.send({ t: 'publish', streamId });
+  }
+
+  async stopPublishingStream(): Promise<void> {
+    if (this.publishedId && this.ws?.readyState === WebSocket.OPEN) this.send({ t: 'unpublish' });
+    this.publishedId = '';
+    for (const pc of this.viewers.values()) pc.close();
+    this.viewers.clear();
+  }
+
+  async startPreview(canvas: VendorCanvas | null): Promise<void> {
+    await this.ensureLocal();
+    this.previewId = canvas?.viewId ?? null;
+    this.drawPreview();
+  }
+
+  async stopPreview(): Promise<void> {
+    const el = this.previewId === null ? null : this.canvases.get(this.previewId);
+    if (el) el.srcObject = null;
+    this.previewId = null;
+  }
+
+  // --- playing ---
+
+  async startPlayingStream(streamId: string, canvas: VendorCanvas | null): Promise<void> {
+    let p = this.players.get(streamId);
+    if (!p) {
+      const publisher = this.publishers.get(streamId);
+      if (publisher === undefined) throw new Error(`unknown stream ${streamId}`);
+      const pc = new RTCPeerConnection();
+      const remote = new MediaStream();
+      p = { streamId, publisher, pc, remote, canvasId: null, audio: null };
+      const player = p;
+      pc.ontrack = (ev) => {
+        remote.addTrack(ev.track);
+        this.drawPlayer(player);
+      };
+      pc.onicecandidate = (ev) => {
+        if (ev.candidate)
+          this.signal(publisher, {
+            kind: 'candidate',
+            side: 'player',
+            streamId,
+            candidate: ev.candidate.toJSON(),
+          });
+      };
+      this.players.set(streamId, p);
+      this.signal(publisher, { kind: 'play', streamId });
+    }
+    p.canvasId = canvas?.viewId ?? null;
+    this.drawPlayer(p);
+  }
+
+  async stopPlayingStream(streamId: string): Promise<void> {
+    const p = this.players.get(streamId);
+    if (!p) return;
+    this.signal(p.publisher, { kind: 'stop', streamId });
+    this.closePlayer(streamId);
+  }
+
+  // --- profile and devices ---
+
+  async setVideoConfig(config: VendorVideoConfig): Promise<void> {
+    this.videoConfig = config;
+    await this.applyProfile();
+  }
+
+  async setCameraZoomFactor(_factor: number): Promise<void> {}
+
+  async enableAudioCaptureDevice(_enable: boolean): Promise<void> {}
+
+  async muteMicrophone(mute: boolean): Promise<void> {
+    this.micMuted = mute;
+    for (const t of this.local?.getAudioTracks() ?? []) t.enabled = !mute;
+  }
+
+  async mutePublishStreamAudio(mute: boolean): Promise<void> {
+    this.sendAudio = !mute;
+    await this.refreshSenders();
+  }
+
+  async muteSpeaker(mute: boolean): Promise<void> {
+    this.speakerMuted = mute;
+    for (const p of this.players.values()) this.drawPlayer(p);
+  }
+
+  async setAudioRouteToSpeaker(speaker: boolean): Promise<void> {
+    // A browser has one output here; the earpiece route is only recorded.
+    this.speakerRoute = speaker;
+  }
+
+  async enableCamera(enable: boolean): Promise<void> {
+    this.wantVideo = this.wantVideo || enable;
+    if (enable && this.local && this.local.getVideoTracks().length === 0) {
+      this.releaseLocal();
+      await this.ensureLocal();
+      await this.refreshSenders();
+      this.drawPreview();
+    }
+    for (const t of this.local?.getVideoTracks() ?? []) t.enabled = enable;
+  }
+
+  async mutePublishStreamVideo(mute: boolean): Promise<void> {
+    this.sendVideo = !mute;
+    await this.refreshSenders();
+  }
+
+  async useFrontCamera(front: boolean): Promise<void> {
+    if (front === this.frontCamera) return;
+    this.frontCamera = front;
+    const track = this.local?.getVideoTracks()[0];
+    await track?.applyConstraints({ facingMode: front ? 'user' : 'environment' }).catch(() => undefined);
+    this.drawPreview();
+  }
+
+  // --- canvases ---
+
+  async createCanvasView(onViewId: (viewId: number) => void): Promise<VendorCanvasView | null> {
+    const viewId = this.nextViewId++;
+    const el = document.createElement('video');
+    el.autoplay = true;
+    el.playsInline = true;
+    el.dataset['rtcCanvas'] = String(viewId);
+    el.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block;background:#000';
+    this.canvases.set(viewId, el);
+    onViewId(viewId);
+    return { viewId, element: el };
+  }
+
+  async destroyCanvasView(viewId: number): Promise<void> {
+    const el = this.canvases.get(viewId);
+    this.canvases.delete(viewId);
+    if (!el) return;
+    el.srcObject = null;
+    el.remove();
+    if (this.previewId === viewId) this.previewId = null;
+    for (const p of this.players.values()) if (p.canvasId === viewId) p.canvasId = null;
+  }
+
+  /** Byte and frame counters of every connection of this page. */
+  async mediaStats(): Promise<WebMediaStats> {
+    const s: WebMediaStats = { outAudioBytes: 0, outVideoBytes: 0, inAudioBytes: 0, inVideoFrames: 0 };
+    const pcs = [...this.viewers.values(), ...[...this.players.values()].map((p) => p.pc)];
+    for (const pc of pcs) {
+      const report = await pc.getStats();
+      report.forEach((r: Json) => {
+        if (r['type'] === 'outbound-rtp' && r['kind'] === 'audio')
+          s.outAudioBytes += Number(r['bytesSent'] ?? 0);
+        if (r['type'] === 'outbound-rtp' && r['kind'] === 'video')
+          s.outVideoBytes += Number(r['bytesSent'] ?? 0);
+        if (r['type'] === 'inbound-rtp' && r['kind'] === 'audio')
+          s.inAudioBytes += Number(r['bytesReceived'] ?? 0);
+        if (r['type'] === 'inbound-rtp' && r['kind'] === 'video')
+          s.inVideoFrames += Number(r['framesDecoded'] ?? 0);
+      });
+    }
+    return s;
+  }
+
+  /** The recorded output route (true: loudspeaker). */
+  get speakerRouteOn(): boolean {
+    return this.speakerRoute;
+  }
+
+  // --- inside ---
+
+  private requireEngine(): void {
+    if (!this.created) throw new Error('engine not created');
+  }
+
+  private requireRoom(): void {
+    if (!this.ws || this.ws.readyState !== WebSocket.OPEN || !this.roomId) throw new Error('not in a room');
+  }
+
+  private send(frame: Json): void {
+    if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
+  }
+
+  private signal(to: string, data: Json): void {
+    this.send({ t: 'signal', to, data });
+  }
+
+  private waitFor(t: string): Promise<Json> {
+    return new Promise((resolve, reject) => {
+      const ws = this.ws;
+      this.waits.set(t, resolve);
+      if (ws) {
+        ws.addEventListener('close', () => {
+          if (this.waits.get(t) === resolve) this.waits.delete(t);
+          reject(new Error('房间服务连接已断开'));
+        });
+      }
+    });
+  }
+
+  private closeRoom(): void {
+    const ws = this.ws;
+    this.ws = null;
+    this.roomId = '';
+    this.stopQuality();
+    if (ws) {
+      ws.onclose = null;
+      ws.onmessage = null;
+      ws.close();
+    }
+  }
+
+  private onRoomClosed(ws: WebSocket): void {
+    if (ws !== this.ws) return;
+    const room = this.roomId;
+    this.ws = null;
+    this.stopQuality();
+    this.handler?.onRoomStateUpdate(room, 'Disconnected', 1, null);
+  }
+
+  private onFrame(ws: WebSocket, raw: unknown): void {
+    if (ws !== this.ws) return;
+    let f: Json;
+    try {
+      f = JSON.parse(String(raw)) as Json;
+    } catch {
+      return;
+    }
+    const t = String(f['t'] ?? '');
+    const waiter = this.waits.get(t);
+    if (waiter) {
+      this.waits.delete(t);
+      waiter(f);
+      return;
+    }
+    switch (t) {
+      case 'stream':
+        this.announce(
+          f['type'] === 'Delete' ? 'Delete' : 'Add',
+          Array.isArray(f['streams']) ? (f['streams'] as Json[]) : [],
+        );
+        return;
+      case 'publish_state':
+        this.handler?.onPublisherStateUpdate(String(f['streamId']), 'Publishing', 0, null);
+        return;
+      case 'token_will_expire':
+        this.handler?.onRoomTokenWillExpire(this.roomId, Number(f['remaining'] ?? 0));
+        return;
+      case 'member_left': {
+        const pc = this.viewers.get(String(f['userId']));
+        pc?.close();
+        this.viewers.delete(String(f['userId']));
+        return;
+      }
+      case 'signal': {
+        // One at a time, in arrival order: a candidate must not overtake its description.
+        const from = String(f['from'] ?? '');
+        const data = (f['data'] ?? {}) as Json;
+        this.signals = this.signals
+          .then(() => this.onSignal(from, data))
+          .catch((e: unknown) => console.warn('rtc signal fail', e instanceof Error ? e.message : String(e)));
+        return;
+      }
+    }
+  }
+
+  private announce(type: 'Add' | 'Delete', raw: Json[]): void {
+    const streams = raw
+      .map((s) => ({ streamId: String(s['streamId'] ?? ''), userId: String(s['userId'] ?? '') }))
+      .filter((s) => s.streamId !== '');
+    for (const s of streams) {
+      if (type === 'Add') this.publishers.set(s.streamId, s.userId);
+    }
+    if (streams.length > 0) {
+      this.handler?.onRoomStreamUpdate(
+        this.roomId,
+        type,
+        streams.map((s) => ({ streamId: s.streamId })),
+        null,
+      );
+    }
+    if (type === 'Delete') for (const s of streams) this.publishers.delete(s.streamId);
+  }
+
+  private async onSignal(from: string, data: Json): Promise<void> {
+    const kind = String(data['kind'] ?? '');
+    const streamId = String(data['streamId'] ?? '');
+    if (kind === 'play') return this.serveViewer(from, streamId);
+    if (kind === 'stop') {
+      this.viewers.get(from)?.close();
+      this.viewers.delete(from);
+      return;
+    }
+    if (kind === 'offer') {
+      const p = this.players.get(streamId);
+      if (!p) return;
+      await p.pc.setRemoteDescription({ type: 'offer', sdp: String(data['sdp']) });
+      const answer = await p.pc.createAnswer();
+      await p.pc.setLocalDescription(answer);
+      this.signal(from, { kind: 'answer', streamId, sdp: answer.sdp });
+      return;
+    }
+    if (kind === 'answer') {
+      await this.viewers.get(from)?.setRemoteDescription({ type: 'answer', sdp: String(data['sdp']) });
+      return;
+    }
+    if (kind === 'candidate') {
+      const pc = data['side'] === 'player' ? this.viewers.get(from) : this.players.get(streamId)?.pc;
+      await pc?.addIceCandidate(data['candidate'] as RTCIceCandidateInit);
+    }
+  }
+
+  /** A member asked to play the local stream: one connection to it, offered from here. */
+  private async serveViewer(viewer: string, streamId: string): Promise<void> {
+    if (!this.publishedId || streamId !== this.publishedId) return;
+    this.viewers.get(viewer)?.close();
+    const pc = new RTCPeerConnection();
+    this.viewers.set(viewer, pc);
+    const local = await this.ensureLocal();
+    pc.addTransceiver('audio', { direction: 'sendonly', streams: [local] });
+    pc.addTransceiver('video', { direction: 'sendonly', streams: [local] });
+    pc.onicecandidate = (ev) => {
+      if (ev.candidate)
+        this.signal(viewer, {
+          kind: 'candidate',
+          side: 'publisher',
+          streamId,
+          candidate: ev.candidate.toJSON(),
+        });
+    };
+    await this.refreshSenders();
+    const offer = await pc.createOffer();
+    await pc.setLocalDescription(offer);
+    this.signal(viewer, { kind: 'offer', streamId, sdp: offer.sdp });
+  }
+
+  /** Puts the wanted tracks on every viewer's senders; a muted kind sends nothing at all. */
+  private async refreshSenders(): Promise<void> {
+    const audio = this.sendAudio ? (this.local?.getAudioTracks()[0] ?? null) : null;
+    const video = this.sendVideo ? (this.local?.getVideoTracks()[0] ?? null) : null;
+    for (const pc of this.viewers.values()) {
+      for (const tr of pc.getTransceivers()) {
+        const kind = tr.receiver.track.kind;
+        const want = kind === 'audio' ? audio : video;
+        if (tr.sender.track !== want) await tr.sender.replaceTrack(want).catch(() => undefined);
+      }
+    }
+    await this.applyProfile();
+  }
+
+  private async applyProfile(): Promise<void> {
+    const c = this.videoConfig;
+    if (!c) return;
+    const track = this.local?.getVideoTracks()[0];
+    await track
+      ?.applyConstraints({
+        width: { ideal: c.captureWidth },
+        height: { ideal: c.captureHeight },
+        frameRate: { max: c.fps },
+      })
+      .catch(() => undefined);
+    for (const pc of this.viewers.values()) {
+      for (const sender of pc.getSenders()) {
+        if (sender.track?.kind !== 'video') continue;
+        const params = sender.getParameters();
+        if (!params.encodings || params.encodings.length === 0) continue;
+        for (const enc of params.encodings) enc.maxBitrate = c.bitrate * 1000;
+        await sender.setParameters(params).catch(() => undefined);
+      }
+    }
+  }
+
+  private ensureLocal(): Promise<MediaStream> {
+    if (this.local) return Promise.resolve(this.local);
+    this.localPending ??= navigator.mediaDevices
+      .getUserMedia({ audio: true, video: this.wantVideo })
+      .then((stream) => {
+        this.local = stream;
+        for (const t of stream.getAudioTracks()) t.enabled = !this.micMuted;
+        return stream;
+      })
+      .finally(() => {
+        this.localPending = null;
+      });
+    return this.localPending;
+  }
+
+  private releaseLocal(): void {
+    for (const t of this.local?.getTracks() ?? []) t.stop();
+    this.local = null;
+    const el = this.previewId === null ? null : this.canvases.get(this.previewId);
+    if (el) el.srcObject = null;
+  }
+
+  private drawPreview(): void {
+    const el = this.previewId === null ? null : this.canvases.get(this.previewId);
+    if (!el || !this.local) return;
+    if (el.srcObject !== this.local) el.srcObject = this.local;
+    el.muted = true;
+    // Mirror mode 0 mirrors only the local preview, as a front camera looks in a mirror.
+    el.style.transform = this.mirrorMode === 0 && this.frontCamera ? 'scaleX(-1)' : 'none';
+    this.play(el);
+  }
+
+  private drawPlayer(p: Player): void {
+    const el = p.canvasId === null ? null : (this.canvases.get(p.canvasId) ?? null);
+    if (el) {
+      if (el.srcObject !== p.remote) el.srcObject = p.remote;
+      el.style.transform = 'none';
+      el.muted = this.speakerMuted;
+      p.audio?.pause();
+      if (p.audio) p.audio.srcObject = null;
+      p.audio = null;
+      this.play(el);
+      return;
+    }
+    // No canvas: the stream is heard, not seen.
+    p.audio ??= new Audio();
+    if (p.audio.srcObject !== p.remote) p.audio.srcObject = p.remote;
+    p.audio.muted = this.speakerMuted;
+    this.play(p.audio);
+  }
+
+  private play(el: HTMLMediaElement): void {
+    el.play().catch((e: unknown) => {
+      // Autoplay with sound may wait for the user's first tap.
+      console.warn('rtc play refused, retrying on the next tap', e instanceof Error ? e.name : String(e));
+      document.addEventListener('pointerdown', () => void el.play().catch(() => undefined), { once: true });
+    });
+  }
+
+  private closePlayer(streamId: string): void {
+    const p = this.players.get(streamId);
+    if (!p) return;
+    this.players.delete(streamId);
+    p.pc.close();
+    for (const t of p.remote.getTracks()) t.stop();
+    if (p.audio) {
+      p.audio.pause();
+      p.audio.srcObject = null;
+    }
+    const el = p.canvasId === null ? null : this.canvases.get(p.canvasId);
+    if (el && el.srcObject === p.remote) el.srcObject = null;
+  }
+
+  private startQuality(): void {
+    this.stopQuality();
+    this.qualityTimer = setInterval(() => void this.reportQuality(), QUALITY_MS);
+  }
+
+  private stopQuality(): void {
+    if (this.qualityTimer) clearInterval(this.qualityTimer);
+    this.qualityTimer = null;
+  }
+
+  private async reportQuality(): Promise<void> {
+    const h = this.handler;
+    if (!h) return;
+    for (const [, pc] of this.viewers) {
+      const level = await this.levelOf(pc, 'remote-inbound-rtp');
+      if (level) h.onPublisherQualityUpdate(this.publishedId, { level });
+    }
+    for (const p of this.players.values()) {
+      const level = await this.levelOf(p.pc, 'inbound-rtp');
+      if (level) h.onPlayerQualityUpdate(p.streamId, { level });
+    }
+  }
+
+  private async levelOf(pc: RTCPeerConnection, type: string): Promise<VendorQualityLevel | null> {
+    if (pc.connectionState !== 'connected') return pc.connectionState === 'failed' ? 'Die' : null;
+    let lost = 0;
+    let received = 0;
+    let rtt: number | null = null;
+    (await pc.getStats()).forEach((r: Json) => {
+      if (r['type'] === type && r['kind'] === 'video') {
+        lost += Math.max(0, Number(r['packetsLost'] ?? 0));
+        received += Number(r['packetsReceived'] ?? 0);
+        if (typeof r['roundTripTime'] === 'number') rtt = r['roundTripTime'] * 1000;
+      }
+      if (
+        r['type'] === 'candidate-pair' &&
+        r['nominated'] === true &&
+        typeof r['currentRoundTripTime'] === 'number'
+      ) {
+        rtt = r['currentRoundTripTime'] * 1000;
+      }
+    });
+    const total = lost + received;
+    return total === 0 && rtt === null ? 'Unknown' : qualityOf(total === 0 ? 0 : lost / total, rtt);
+  }
+}
