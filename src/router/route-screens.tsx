@@ -13,6 +13,7 @@ const mineArea = () => import('../features/mine/presentation/mine-screens');
 const searchArea = () => import('../features/search/presentation/search-screens');
 const chatArea = () => import('../features/chat/presentation/chat-room-page');
 const matchArea = () => import('../features/match/presentation/match-index-page');
+const userArea = () => import('../features/user/presentation/user-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -40,6 +41,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
   '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
+  '/user/profile': lazyScreen(async () => (await userArea()).ProfilePage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

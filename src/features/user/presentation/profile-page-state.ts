@@ -256,7 +256,7 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
       const list = reply['list'];
       const fresh = Array.isArray(list) ? list.filter((x): x is Post => x instanceof Post) : [];
       if (!this.mounted || !current()) return;
-      const change: Partial<ProfilePageSnapshot> = {
+      const change: { -readonly [K in keyof ProfilePageSnapshot]?: ProfilePageSnapshot[K] } = {
         works: reset ? fresh : [...this.snap.works, ...fresh],
         hasMore: asBool(reply['hasMore']) && fresh.length > 0,
       };
