@@ -32,6 +32,8 @@ function work(userId: number, n: number): Json {
     images: video ? [] : [pic],
     media_type: video ? 'video' : 'image',
     ...(video ? { video_url: '/media/video/clip-wide.webm', cover_url: pic } : {}),
+    // Some works belong to a circle, whose name the card shows.
+    ...(n % 5 === 1 ? { group: { id: 7, name: '周末徒步圈' } } : {}),
     like_count: n % 7,
     comment_count: n % 4,
     created_at: new Date(Date.UTC(2026, 0, 1 + (n % 28), 8)).toISOString(),

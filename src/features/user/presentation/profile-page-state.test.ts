@@ -82,9 +82,9 @@ describe('ProfilePageState start-up', () => {
     ['no stored id', { me: null }, 'peer', [], ['user/7']],
     [
       'a failing profile',
-      { getUserProfile: async () => Promise.reject(new AppException('用户不存在')) },
+      { getUserProfile: async () => Promise.reject(new AppException('服务繁忙')) },
       'peer',
-      ['用户不存在'],
+      ['服务繁忙'],
       [],
     ],
     [
@@ -100,6 +100,23 @@ describe('ProfilePageState start-up', () => {
     expect(h.page.view).toBe(view);
     expect(h.toasts).toEqual(toasts);
     expect(h.asked).toEqual(asked);
+  });
+
+  it('an unknown user shows the not-found block until a load succeeds', async () => {
+    let gone = true;
+    const h = await started(
+      harness({
+        getUserProfile: async (id) => {
+          if (gone) throw new AppException('用户不存在', { statusCode: 404 });
+          return { id, nickname: '她' };
+        },
+      }),
+    );
+    expect(h.page.view).toBe('placeholder');
+    expect(h.toasts).toEqual(['用户不存在']);
+    gone = false;
+    await h.page.reloadProfile();
+    expect(h.page.view).toBe('peer');
   });
 
   it('keeps the old profile when a reload fails, and retries with the same id', async () => {

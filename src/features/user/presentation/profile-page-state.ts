@@ -1,4 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { StateBase } from '../../../core/utils/state-base';
 import { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
@@ -58,6 +59,8 @@ export interface ProfilePageSnapshot {
   readonly savingPoster: boolean;
   readonly bootstrapped: boolean;
   readonly refreshingQuota: boolean;
+  /** The service refused the profile as unknown or gone: the not-found block shows until a load succeeds. */
+  readonly notFound: boolean;
 }
 
 /** What the profile page reaches outside itself; the page's composition binds the app's services. */
@@ -119,6 +122,7 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
       savingPoster: false,
       bootstrapped: false,
       refreshingQuota: false,
+      notFound: false,
     });
   }
 
@@ -149,7 +153,7 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
 
   /** Which body the page shows now. */
   get view(): 'placeholder' | 'self' | 'peer' {
-    if (this.snap.loading || this.profileId < 1) return 'placeholder';
+    if (this.snap.loading || this.snap.notFound || this.profileId < 1) return 'placeholder';
     return this.isSelf ? 'self' : 'peer';
   }
 
@@ -212,10 +216,15 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
         isFollowed: asBool(pk(map, 'isFollowed', 'is_followed')),
         isFavorited: qzTruthy(pk(map, 'isFavorited', 'favorited')),
         worksCount: asInt(pk(map, 'worksCount', 'works_count')),
+        notFound: false,
       });
       await this.loadWorks(true);
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '加载失败'));
+      if (!this.mounted) return;
+      this.deps.toast(friendlyError(e, '加载失败'));
+      // An unknown or gone user is not drawn as an empty profile.
+      const kind = classifyServiceError(e);
+      if (kind === 'notFound' || kind === 'userUnavailable') this.set({ notFound: true });
     } finally {
       if (this.mounted && this.snap.loading) this.set({ loading: false });
     }

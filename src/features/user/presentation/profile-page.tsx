@@ -28,7 +28,7 @@ function ProfileBody({ state }: { state: ProfilePageState }) {
     <main
       style={{
         position: 'relative',
-        height: '100%',
+        height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',

@@ -28,8 +28,8 @@ function clampCss(lines: number): CSSProperties {
 }
 
 /**
- * Whether the bio needs its switch, measured on a clamped copy at the block's laid-out width and
- * kept per text and width.
+ * Whether the bio needs its switch: a hidden unclamped copy at the block's laid-out width against
+ * the height of the clamped lines, kept per text and width.
  */
 function useBioOverflow(text: string, lines: number) {
   const box = useRef<HTMLDivElement>(null);
@@ -43,7 +43,16 @@ function useBioOverflow(text: string, lines: number) {
       const width = el.getBoundingClientRect().width;
       const key = `${width}|${text}`;
       setAnswer((a) =>
-        a?.key === key ? a : { key, overflows: bioOverflows(width, p.scrollHeight, p.clientHeight) },
+        a?.key === key
+          ? a
+          : {
+              key,
+              overflows: bioOverflows(
+                width,
+                p.getBoundingClientRect().height,
+                lines * parseFloat(getComputedStyle(p).lineHeight),
+              ),
+            },
       );
     };
     measure();
@@ -77,11 +86,11 @@ export function ProfileBioBlock({ bio, maxLines = 2 }: { bio: string; maxLines?:
         aria-hidden
         style={{
           ...style,
-          ...clampCss(maxLines),
           position: 'absolute',
           visibility: 'hidden',
           left: 0,
           right: 0,
+          pointerEvents: 'none',
         }}
       >
         {text}

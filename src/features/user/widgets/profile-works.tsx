@@ -8,33 +8,50 @@ import { worksEmptyText, worksFooter } from './profile-rules';
 
 const css = argbToCss;
 
-// A card stands in as an empty box of about its height until it comes near the viewport.
+// A card away from the viewport is an empty box of its last height (or about a card's height),
+// so a long works list keeps only the cards near the screen mounted.
 const ESTIMATED_CARD_HEIGHT = 420;
 const NEAR_MARGIN = '600px 0px';
 
-/** Mounts its child only once it comes near the viewport, so a long works list stays cheap. */
+/** The nearest ancestor that scrolls: the observer's root, so its margin reaches past the clip. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
 function WhenNear({ children }: { children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(false);
+  const [near, setNear] = useState<{ on: boolean; height: number }>({
+    on: false,
+    height: ESTIMATED_CARD_HEIGHT,
+  });
   useEffect(() => {
     const el = box.current;
-    if (!el || near) return;
+    if (!el) return;
     const io = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setNear(true);
+        const e = entries[entries.length - 1];
+        if (!e) return;
+        const height = e.boundingClientRect.height;
+        setNear((n) =>
+          n.on === e.isIntersecting ? n : { on: e.isIntersecting, height: height || n.height },
+        );
       },
-      { rootMargin: NEAR_MARGIN },
+      { root: scrollParent(el), rootMargin: NEAR_MARGIN },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [near]);
+  }, []);
   return (
     <div
       ref={box}
-      data-work-card={near ? 'mounted' : 'pending'}
-      style={near ? undefined : { height: ESTIMATED_CARD_HEIGHT }}
+      data-work-card={near.on ? 'mounted' : 'pending'}
+      style={near.on ? undefined : { height: near.height }}
     >
-      {near ? children : null}
+      {near.on ? children : null}
     </div>
   );
 }
