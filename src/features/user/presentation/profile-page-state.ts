@@ -318,7 +318,8 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
     } catch {
       // the quota shown stays
     } finally {
-      if (this.mounted) this.set({ refreshingQuota: false });
+      // Cleared also when the page has gone: it guards no drawing, only the next refresh.
+      this.set({ refreshingQuota: false });
     }
   }
 
