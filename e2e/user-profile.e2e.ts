@@ -77,8 +77,12 @@ test('a card on the match deck opens that user’s profile: head, counters, tabs
 }) => {
   await prepare(page);
   const profileReads: string[] = [];
+  const worksReads: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'GET' && new URL(r.url()).pathname === `/api/user/${PEER}`) profileReads.push(r.url());
+    const path = new URL(r.url()).pathname;
+    if (r.method() !== 'GET') return;
+    if (path === `/api/user/${PEER}`) profileReads.push(r.url());
+    if (path === `/api/posts/user/${PEER}`) worksReads.push(r.url());
   });
   await signInByPassword(page);
   await page.getByRole('button', { name: /点击看主页/ }).click();
@@ -170,6 +174,14 @@ test('a card on the match deck opens that user’s profile: head, counters, tabs
   await expect(wall).toContainText('来自 小满');
   await expect(wall.getByText('礼', { exact: true })).toBeVisible();
 
+  // The end of the about tab's scroll asks for no works.
+  await page.getByTestId('profile-works').waitFor({ state: 'detached' });
+  const worksBefore = worksReads.length;
+  await scroll.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  // Two frames: the scroll has been heard by then.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(worksReads.length).toBe(worksBefore);
+
   // Pulling to refresh reloads the profile and keeps the tab.
   const before = profileReads.length;
   await pullDown(page);
@@ -183,7 +195,9 @@ test('a card on the match deck opens that user’s profile: head, counters, tabs
   await expect.poll(() => profileReads.length).toBe(beforeResume + 1);
 
   // Not while another page lies over the profile: a work's circle opens over it.
-  await page.getByRole('tab', { name: '作品' }).click();
+  // The "作品" counter switches back to the works tab.
+  await page.getByRole('button', { name: '作品 300' }).click();
+  await expect(page.getByRole('tab', { name: '作品' })).toHaveAttribute('aria-selected', 'true');
   await scroll.evaluate((el) => (el.scrollTop = 0));
   await page.getByTestId('profile-works').getByText('周末徒步圈').first().click();
   await expect(page).toHaveURL(/\/group\/detail\?id=7$/);
