@@ -86,6 +86,8 @@ export interface ProfilePageDeps {
   previewPhotos(urls: readonly string[], index: number): Promise<void>;
 }
 
+// The slots of the profile actions (chat, calls, gifts, follow, relations, works, copying the id)
+// do nothing until those actions are built.
 const ALL_SLOTS_IDLE = () => undefined;
 
 /** The profile page of any user: start-up, profile and works loading, paging and the quota refresh. */
@@ -273,8 +275,10 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
       this.set(change);
     } catch (e) {
       if (!current()) return;
-      if (reset && this.mounted) this.set({ works: [] });
-      this.deps.toast(friendlyError(e, '作品加载失败'));
+      if (this.mounted) {
+        if (reset) this.set({ works: [] });
+        this.deps.toast(friendlyError(e, '作品加载失败'));
+      }
       throw e;
     } finally {
       if (reset && current() && this.mounted) this.set({ loadingWorks: false });
