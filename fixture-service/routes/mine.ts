@@ -1,8 +1,8 @@
 import { fail, jsonBody, ok, type Router } from '../router';
-import { area, type FixtureState } from '../state';
-import { selfView, signedIn, usersArea, type FixtureUser } from '../users';
 import { profileExtras } from '../profile-extras';
 import { worksCountOf } from './user-works';
+import { area, type FixtureState } from '../state';
+import { selfView, signedIn, usersArea, type FixtureUser } from '../users';
 
 type Json = Record<string, unknown>;
 

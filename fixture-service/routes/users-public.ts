@@ -1,9 +1,9 @@
 import { fail, jsonBody, ok, type Router } from '../router';
+import { profileExtras, profileOverrides } from '../profile-extras';
+import { worksCountOf } from './user-works';
 import { signedIn, usersArea } from '../users';
 import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
 import { messageArea, sentPrivate } from './message';
-import { profileExtras, profileOverrides } from '../profile-extras';
-import { worksCountOf } from './user-works';
 
 /** Another user's public profile, with what the caller may do: write freely, or a few trial messages. */
 export function register(r: Router): void {

@@ -6,6 +6,7 @@ import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 // Each screen area is its own chunk, fetched when one of its screens is first shown, so the
 // first page loads only its own area.
 const loginArea = () => import('../features/login/presentation/login-screens');
+const userArea = () => import('../features/user/presentation/user-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
 const walletArea = () => import('../features/wallet/presentation/wallet-screens');
@@ -13,7 +14,6 @@ const mineArea = () => import('../features/mine/presentation/mine-screens');
 const searchArea = () => import('../features/search/presentation/search-screens');
 const chatArea = () => import('../features/chat/presentation/chat-room-page');
 const matchArea = () => import('../features/match/presentation/match-index-page');
-const userArea = () => import('../features/user/presentation/user-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -30,6 +30,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 // The screen of each route path; a path without one shows its placeholder page.
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/login': lazyScreen(async () => (await loginArea()).LoginPage),
+  '/user/profile': lazyScreen(async () => (await userArea()).ProfilePage),
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
   '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
   '/mine/wallet': lazyScreen(async () => (await walletArea()).WalletPage),
@@ -41,7 +42,6 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
   '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
-  '/user/profile': lazyScreen(async () => (await userArea()).ProfilePage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
