@@ -1,4 +1,6 @@
 import { fail, jsonBody, ok, type Router } from '../router';
+import { profileExtras } from '../profile-extras';
+import { worksCountOf } from './user-works';
 import { area, type FixtureState } from '../state';
 import { selfView, signedIn, usersArea, type FixtureUser } from '../users';
 import { auditsView } from './album';
@@ -143,6 +145,7 @@ export function register(r: Router): void {
     const { rewarded: _paid, ...figures } = mineMetrics(q.state, me);
     const c = completenessOf(q.state, u);
     return ok({
+      ...profileExtras(me, worksCountOf(q.state, me)),
       ...selfView(u),
       ...figures,
       display_id: String(u.id).padStart(6, '0').slice(-6),

@@ -1,4 +1,6 @@
 import { fail, jsonBody, ok, type Router } from '../router';
+import { profileExtras, profileOverrides } from '../profile-extras';
+import { worksCountOf } from './user-works';
 import { signedIn, usersArea } from '../users';
 import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
 import { messageArea, sentPrivate, storeMessage } from './message';
@@ -14,7 +16,9 @@ export function register(r: Router): void {
     const mutual = chatRulesArea(q.state).mutual.has(pairKey(me, id));
     const left = mutual ? 0 : trialLeft(sentPrivate(q.state, me, id));
     return ok({
+      ...profileExtras(id, worksCountOf(q.state, id)),
       ...u.profile,
+      ...profileOverrides(q.state, id),
       isMutualMessage: mutual,
       messageQuotaLimit: mutual ? 0 : TRIAL_MESSAGES,
       messageQuotaLeft: left,

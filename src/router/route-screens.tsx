@@ -6,6 +6,7 @@ import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 // Each screen area is its own chunk, fetched when one of its screens is first shown, so the
 // first page loads only its own area.
 const loginArea = () => import('../features/login/presentation/login-screens');
+const userArea = () => import('../features/user/presentation/user-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
 const walletArea = () => import('../features/wallet/presentation/wallet-screens');
@@ -33,6 +34,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 // The screen of each route path; a path without one shows its placeholder page.
 const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/login': lazyScreen(async () => (await loginArea()).LoginPage),
+  '/user/profile': lazyScreen(async () => (await userArea()).ProfilePage),
   '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
   '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
   '/mine/wallet': lazyScreen(async () => (await walletArea()).WalletPage),

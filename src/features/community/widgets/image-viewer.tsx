@@ -12,10 +12,17 @@ export function viewerTitle(index: number, count: number): string {
   return `${index + 1}/${count}`;
 }
 
-/** Pinch to zoom up to four times and pan while zoomed, with pointer events. */
-function ZoomPicture({ url }: { url: string }) {
+// A pointer that moved less than this between down and up is a tap.
+const TAP_SLOP = 8;
+
+/**
+ * Pinch to zoom up to four times and pan while zoomed, with pointer events; `onTap` hears a
+ * single still tap.
+ */
+export function ZoomPicture({ url, onTap }: { url: string; onTap?: () => void }) {
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ dist: number; scale: number } | null>(null);
+  const tapStart = useRef<{ x: number; y: number; multi: boolean } | null>(null);
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const distance = () => {
     const [a, b] = [...pointers.current.values()];
@@ -23,7 +30,11 @@ function ZoomPicture({ url }: { url: string }) {
   };
   const down = (e: ReactPointerEvent) => {
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (pointers.current.size === 2) pinch.current = { dist: distance(), scale: view.scale };
+    if (pointers.current.size === 1) tapStart.current = { x: e.clientX, y: e.clientY, multi: false };
+    if (pointers.current.size === 2) {
+      pinch.current = { dist: distance(), scale: view.scale };
+      if (tapStart.current) tapStart.current.multi = true;
+    }
   };
   const move = (e: ReactPointerEvent) => {
     const last = pointers.current.get(e.pointerId);
@@ -42,6 +53,10 @@ function ZoomPicture({ url }: { url: string }) {
   const up = (e: ReactPointerEvent) => {
     pointers.current.delete(e.pointerId);
     if (pointers.current.size < 2) pinch.current = null;
+    const start = tapStart.current;
+    if (pointers.current.size > 0 || !start) return;
+    tapStart.current = null;
+    if (!start.multi && Math.hypot(e.clientX - start.x, e.clientY - start.y) < TAP_SLOP) onTap?.();
   };
   const zoomed = view.scale > 1;
   return (
@@ -49,7 +64,11 @@ function ZoomPicture({ url }: { url: string }) {
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
-      onPointerCancel={up}
+      onPointerCancel={(e) => {
+        // A swipe the browser took over is never a tap.
+        tapStart.current = null;
+        up(e);
+      }}
       // While zoomed the pictures pan; otherwise horizontal swipes page.
       style={{
         width: '100%',

@@ -1,0 +1,244 @@
+import { Info, MoreHorizontal, Phone } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { QzImage } from '../../../core/widgets/image/qz-image';
+import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
+import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import { ProfileAboutTab, ProfileBioBlock, ProfileTagChips } from '../widgets/profile-about';
+import { PC } from '../widgets/profile-colors';
+import {
+  ProfileAvatar,
+  ProfileHeaderSliver,
+  ProfileTabsDelegate,
+  circleButton,
+} from '../widgets/profile-header';
+import { ProfileIdentityHead, ProfileInlineStats } from '../widgets/profile-identity-head';
+import { headerHeights, shouldLoadMore, showsWorksSection } from '../widgets/profile-rules';
+import { pk, qzTruthy } from '../widgets/profile-truth';
+import { ProfileWorksSection } from '../widgets/profile-works';
+import type { ProfileStatItem, ProfileViewActions, ProfileViewData } from './profile-view-model';
+
+const css = argbToCss;
+const TABS = ['作品', '相册', '关于'] as const;
+
+function NoticeBar({ icon, text, mint = false }: { icon: ReactNode; text: string; mint?: boolean }) {
+  const r = useRpx();
+  return (
+    <div
+      role="note"
+      style={{
+        marginTop: r(24),
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: r(8),
+        padding: `${r(16)}px ${r(24)}px`,
+        borderRadius: r(20),
+        border: `1px solid ${css(mint ? PC.lightBlueBorder : PC.violetBorder)}`,
+        background: css(mint ? PC.lightBlueFill : PC.violetFill),
+        color: css(mint ? PC.lightBlue : PC.violet),
+      }}
+    >
+      <span style={{ flexShrink: 0, display: 'inline-flex', height: r(32), alignItems: 'center' }}>
+        {icon}
+      </span>
+      <span
+        style={{
+          fontSize: r(22),
+          lineHeight: 1.45,
+          color: css(PC.light),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+function AlbumGrid({ album, onPreview }: { album: readonly string[]; onPreview: (i: number) => void }) {
+  const r = useRpx();
+  return (
+    <div
+      data-testid="profile-album"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: r(8), padding: `${r(24)}px 0` }}
+    >
+      {album.map((src, i) => (
+        <button
+          key={i}
+          type="button"
+          aria-label={`照片 ${i + 1}`}
+          onClick={() => onPreview(i)}
+          style={{
+            aspectRatio: '3 / 4',
+            padding: 0,
+            border: 'none',
+            borderRadius: r(12),
+            overflow: 'hidden',
+            background: css(PC.card),
+            cursor: 'pointer',
+          }}
+        >
+          <QzImage
+            source={src}
+            fit="cover"
+            height={undefined}
+            filterQuality="low"
+            placeholderColor={PC.card}
+            errorView={() => null}
+          />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface PeerProfileViewProps {
+  data: ProfileViewData;
+  actions: ProfileViewActions;
+  /** Until the own profile has its own view it shows this one, without the two notice bars. */
+  ownStandIn?: boolean;
+  /** Where the call-to-action block goes, under the tags. */
+  cta?: ReactNode;
+}
+
+/** Another user's profile: header, identity, counters, tags, notices and the three tabs. */
+export function PeerProfileView({ data, actions, ownStandIn = false, cta = null }: PeerProfileViewProps) {
+  const media = useQzMedia();
+  const r = useRpx();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [qaExpanded, setQaExpanded] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  // The scroll listener reads the latest tab and actions without being attached again.
+  const live = useRef({ tabIndex, actions });
+  useLayoutEffect(() => {
+    live.current = { tabIndex, actions };
+  });
+  const heights = headerHeights(media.padding.top, media.width);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      const collapsed = el.scrollTop >= heights.expanded - heights.collapsed;
+      // The bar's fill changes without a render, so nothing else of the page is touched.
+      if (bar.current) bar.current.style.background = collapsed ? css(PC.page) : 'transparent';
+      if (shouldLoadMore(live.current.tabIndex, el.scrollTop, el.scrollHeight - el.clientHeight))
+        live.current.actions.onLoadMore();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [heights.expanded, heights.collapsed]);
+
+  const goTab = useCallback((i: number) => setTabIndex((t) => (t === i ? t : i)), []);
+  const aboutActions: ProfileViewActions = {
+    ...actions,
+    onToggleQa: () => {
+      setQaExpanded((v) => !v);
+      actions.onToggleQa();
+    },
+  };
+
+  const p = data.profile;
+  const stats: ProfileStatItem[] = [
+    { value: String(asInt(pk(p, 'fansCount', 'fans_count'))), label: '粉丝', onTap: actions.onFollowers },
+    { value: String(asInt(pk(p, 'followCount', 'follow_count'))), label: '关注', onTap: actions.onFollowing },
+    { value: String(data.worksCount), label: '作品', onTap: () => goTab(0) },
+  ];
+
+  let body: ReactNode;
+  if (tabIndex === 0) {
+    body = showsWorksSection(data) ? (
+      <ProfileWorksSection
+        works={data.works}
+        worksCount={data.worksCount}
+        loadingWorks={data.loadingWorks}
+        hasMore={data.hasMore}
+        loadingMore={data.loadingMore}
+        isSelf={false}
+        videoOnly={data.videoOnly}
+        onToggleVideo={actions.onToggleVideo}
+        onManageWorks={actions.onManageWorks}
+        onLoadMore={actions.onLoadMore}
+        onLikeWork={actions.onLikeWork}
+        onOpenWork={actions.onOpenWork}
+        onCommentWork={actions.onCommentWork}
+        onPlayWork={actions.onPlayWork}
+      />
+    ) : (
+      <div style={{ padding: `${r(48)}px 0` }}>
+        <QzEmptyState title="还没有作品" description="作品会展示在这里" />
+      </div>
+    );
+  } else if (tabIndex === 1) {
+    body =
+      data.album.length === 0 ? (
+        <div style={{ padding: `${r(48)}px 0` }}>
+          <QzEmptyState title="还没有照片" description="相册会在对方上传后出现" />
+        </div>
+      ) : (
+        <AlbumGrid album={data.album} onPreview={actions.onPreviewAlbum} />
+      );
+  } else {
+    body = <ProfileAboutTab data={data} actions={aboutActions} qaExpanded={qaExpanded} showMatchRate />;
+  }
+
+  return (
+    <QzPullToRefresh onRefresh={actions.onRefresh} scrolls={false}>
+      <div
+        ref={scroller}
+        data-testid="profile-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <div style={{ minHeight: 'calc(100% + 1px)' }}>
+          <ProfileHeaderSliver
+            topInset={media.padding.top}
+            coverSrc={data.coverSrc}
+            onCoverTap={() => actions.onPreviewAlbum(0)}
+            onBack={actions.onBack}
+            trailing={circleButton(<MoreHorizontal size={r(34)} />, actions.onMore, '更多', r)}
+            barRef={bar}
+          />
+          <div style={{ position: 'relative', zIndex: 1, background: css(PC.body) }}>
+            <div style={{ padding: `${r(36)}px ${r(32)}px 0` }}>
+              <ProfileIdentityHead
+                profile={p}
+                uidCode={data.uidCode}
+                vitalLine={data.vitalLine}
+                onCopyUid={actions.onCopyUid}
+                avatar={<ProfileAvatar src={data.avatarSrc} online={qzTruthy(p['isOnline'])} />}
+              />
+              <div style={{ height: r(32) }} />
+              <ProfileBioBlock bio={asStr(p['bio'])} maxLines={2} />
+              <div style={{ marginTop: r(24) }}>
+                <ProfileInlineStats items={stats} />
+              </div>
+              <div style={{ marginTop: r(24) }}>
+                <ProfileTagChips tags={data.interestTags} />
+              </div>
+              {cta ? <div style={{ marginTop: r(32) }}>{cta}</div> : null}
+              {!ownStandIn && data.quotaTip ? (
+                <NoticeBar icon={<Info size={r(26)} />} text={data.quotaTip} />
+              ) : null}
+              {!ownStandIn ? <NoticeBar icon={<Phone size={r(26)} />} text={data.callRateText} mint /> : null}
+              <div style={{ height: r(24) }} />
+            </div>
+            <ProfileTabsDelegate
+              labels={TABS}
+              activeIndex={tabIndex}
+              onTap={goTab}
+              stickyTop={heights.collapsed}
+            />
+            <div style={{ padding: tabIndex === 2 ? 0 : `0 ${r(32)}px` }}>{body}</div>
+            <div style={{ height: media.padding.bottom + r(48) }} />
+          </div>
+        </div>
+      </div>
+    </QzPullToRefresh>
+  );
+}

@@ -1,0 +1,102 @@
+import { RefreshCw } from 'lucide-react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
+import { usePageVisible } from '../../../core/widgets/page/page-visibility';
+import { usePageState } from '../../../core/widgets/use-page-state';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import { PC } from '../widgets/profile-colors';
+import { PeerProfileView } from './peer-profile-view';
+import { ProfilePageState } from './profile-page-state';
+import { profilePageDeps } from './profile-page-deps';
+
+const css = argbToCss;
+
+/** "/user/profile?id=…": any user's profile, one's own included. */
+export function ProfilePage() {
+  const state = usePageState(() => new ProfilePageState(profilePageDeps()));
+  return state ? <ProfileBody state={state} /> : null;
+}
+
+function ProfileBody({ state }: { state: ProfilePageState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const visible = usePageVisible();
+  useEffect(() => state.setOnTop(visible), [state, visible]);
+  const view = state.view;
+  return (
+    <main
+      style={{
+        position: 'relative',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        background: `linear-gradient(${css(PC.pageTop)}, ${css(PC.page)})`,
+        color: css(PC.text),
+      }}
+    >
+      {view === 'placeholder' ? (
+        <Placeholder state={state} />
+      ) : (
+        <PeerProfileView data={state.viewData()} actions={state.viewActions()} ownStandIn={view === 'self'} />
+      )}
+      {/* The poster overlay (over the whole screen while `posterPath` is set) joins with the
+          profile actions, which are what make a poster. */}
+    </main>
+  );
+}
+
+function Placeholder({ state }: { state: ProfilePageState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const media = useQzMedia();
+  const r = useRpx();
+  return (
+    <QzPullToRefresh onRefresh={() => state.reloadProfile()}>
+      <div style={{ height: media.padding.top + r(88) }} />
+      {s.loading ? (
+        <p style={{ textAlign: 'center', color: css(PC.dim), fontSize: r(26) }}>加载中...</p>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: r(24) }}>
+          <QzEmptyState
+            title="用户不存在或已失效"
+            description="该用户可能已注销或被屏蔽"
+            pictureUrl={s.emptySocialImage}
+          />
+          <button
+            type="button"
+            onClick={() => void state.reloadProfile()}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: r(8),
+              padding: `${r(16)}px ${r(40)}px`,
+              borderRadius: 999,
+              border: `1px solid ${css(PC.violetBorder)}`,
+              background: css(PC.violetFill),
+              color: css(PC.text),
+              fontSize: r(26),
+              cursor: 'pointer',
+            }}
+          >
+            <RefreshCw size={r(28)} />
+            重试
+          </button>
+          <button
+            type="button"
+            onClick={() => state.goBack()}
+            style={{
+              background: 'none',
+              border: 'none',
+              color: css(PC.dim),
+              fontSize: r(26),
+              cursor: 'pointer',
+            }}
+          >
+            返回
+          </button>
+        </div>
+      )}
+    </QzPullToRefresh>
+  );
+}
