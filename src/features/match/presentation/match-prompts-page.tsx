@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
+import { MatchScaffold } from '../widgets/match-labels';
 import { MatchPromptsState, type PromptItem } from './match-prompts-state';
 import { subPageDeps } from './match-sub-deps';
 import {
@@ -11,7 +11,7 @@ import {
   PrimaryButton,
   Scroll,
   SectionTitle,
-  StatusBlock,
+  EmptyListBody,
   TipBox,
 } from './match-sub-views';
 
@@ -89,25 +89,16 @@ function PromptsView({ page }: { page: MatchPromptsState }) {
     </>
   );
   if (s.items.length === 0) {
-    const body = s.loading ? (
-      <SubPageHint text="加载中..." />
-    ) : (
-      <Scroll>
-        {head}
-        {s.error ? (
-          <StatusBlock
-            title="加载失败"
-            line={s.error}
-            action={{ text: '重新加载', onClick: () => void page.load() }}
-          />
-        ) : (
-          <StatusBlock
-            title="暂无卡片"
-            line="当前没有可填卡片，稍后再来或先去匹配"
-            action={{ text: '去匹配', onClick: () => page.goMatch() }}
-          />
-        )}
-      </Scroll>
+    const body = (
+      <EmptyListBody
+        loading={s.loading}
+        head={head}
+        error={s.error}
+        onReload={() => void page.load()}
+        emptyTitle="暂无卡片"
+        emptyLine="当前没有可填卡片，稍后再来或先去匹配"
+        onMatch={() => page.goMatch()}
+      />
     );
     return <MatchScaffold title="关于我" body={body} />;
   }

@@ -3,10 +3,10 @@ import { usePageState } from '../../../core/widgets/use-page-state';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
+import { MatchScaffold } from '../widgets/match-labels';
 import { isChoice, MatchQuestionsState, optionsOf } from './match-questions-state';
 import { subPageDeps } from './match-sub-deps';
-import { PageHead, PrimaryButton, Scroll, SectionTitle, StatusBlock, TipBox } from './match-sub-views';
+import { EmptyListBody, PageHead, PrimaryButton, Scroll, SectionTitle, TipBox } from './match-sub-views';
 
 type Json = Record<string, unknown>;
 
@@ -70,25 +70,16 @@ function QuestionsView({ page }: { page: MatchQuestionsState }) {
     </>
   );
   if (s.items.length === 0) {
-    const body = s.loading ? (
-      <SubPageHint text="加载中..." />
-    ) : (
-      <Scroll>
-        {head}
-        {s.error ? (
-          <StatusBlock
-            title="加载失败"
-            line={s.error}
-            action={{ text: '重新加载', onClick: () => void page.load() }}
-          />
-        ) : (
-          <StatusBlock
-            title="暂无问答"
-            line="当前没有可答题目，稍后再来或先去匹配"
-            action={{ text: '去匹配', onClick: () => page.goMatch() }}
-          />
-        )}
-      </Scroll>
+    const body = (
+      <EmptyListBody
+        loading={s.loading}
+        head={head}
+        error={s.error}
+        onReload={() => void page.load()}
+        emptyTitle="暂无问答"
+        emptyLine="当前没有可答题目，稍后再来或先去匹配"
+        onMatch={() => page.goMatch()}
+      />
     );
     return <MatchScaffold title="属性问答" body={body} />;
   }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { SubPageHint } from '../widgets/match-labels';
 
 export const PURPLE = argbToCss(0xffa855f7);
 export const MUTED = argbToCss(0xff94a3b8);
@@ -136,4 +137,35 @@ export function StatusBlock({
 export function Scroll({ children, end = 24 }: { children: ReactNode; end?: number }) {
   const rpx = useRpx();
   return <div style={{ paddingBottom: rpx(end) }}>{children}</div>;
+}
+
+/** The body of a list page with nothing listed: loading, the failed load, or the empty form. */
+export function EmptyListBody({
+  loading,
+  head,
+  error,
+  onReload,
+  emptyTitle,
+  emptyLine,
+  onMatch,
+}: {
+  loading: boolean;
+  head: ReactNode;
+  error: string;
+  onReload: () => void;
+  emptyTitle: string;
+  emptyLine: string;
+  onMatch: () => void;
+}) {
+  if (loading) return <SubPageHint text="加载中..." />;
+  return (
+    <Scroll>
+      {head}
+      {error ? (
+        <StatusBlock title="加载失败" line={error} action={{ text: '重新加载', onClick: onReload }} />
+      ) : (
+        <StatusBlock title={emptyTitle} line={emptyLine} action={{ text: '去匹配', onClick: onMatch }} />
+      )}
+    </Scroll>
+  );
 }
