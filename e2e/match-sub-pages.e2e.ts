@@ -18,6 +18,11 @@ test('a new user matches by interest into a chat, picks a greeting as its draft,
   await expect(page.getByRole('button', { name: '重新匹配' })).toBeDisabled();
   const tile = page.getByRole('button', { name: /^摄影/ });
   await expect(tile).toContainText('128人在玩');
+  // A picture that fails to load and a category without one both show the interest icon.
+  for (const name of [/^徒步/, /^咖啡/]) {
+    await expect(page.getByRole('button', { name }).locator('svg[data-icon]')).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: /^咖啡/ })).toContainText('0人在玩');
   await tile.click();
   await expect(toast(page)).toHaveText('找到同频搭子！');
   await expect(tile).toHaveAttribute('aria-pressed', 'true');
