@@ -4,6 +4,7 @@ import { deckPicture, deckUser, DECK_FIRST_ID } from '../deck-users';
 import { publicView, signedIn, usersArea, DECK_SEED, type FixtureUser } from '../users';
 import { RESETS_PER_DAY, settingsArea } from './settings';
 import { ageOf, distanceText, kmBetween, placeOf } from '../match-place';
+import { interestMatches } from './match-sub';
 
 interface Swipe {
   from: number;
@@ -105,6 +106,10 @@ export function register(r: Router): void {
         .swipes.filter((s) => s.from === me)
         .map((s) => s.to),
     );
+    if (q.query.get('type') === 'interest') {
+      const list = interestMatches(q.state, me, q.query.get('interestId') ?? '', swiped);
+      return list ? ok({ list }) : fail(404, '兴趣不存在');
+    }
     const excluded = new Set((q.query.get('exclude_ids') ?? '').split(',').map(Number));
     const gender = Number(q.query.get('gender') ?? 0);
     const city = q.query.get('city') ?? '';

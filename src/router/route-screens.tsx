@@ -17,6 +17,7 @@ const matchArea = () => import('../features/match/presentation/match-index-page'
 const communityArea = () => import('../features/community/presentation/community-screens');
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/group-chat-page');
+const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
@@ -51,6 +52,14 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
+  '/match/interest': lazyScreen(async () => (await matchSubArea()).MatchInterestPage),
+  '/match/prompts': lazyScreen(async () => (await matchSubArea()).MatchPromptsPage),
+  '/match/questions': lazyScreen(async () => (await matchSubArea()).MatchQuestionsPage),
+  '/match/greetings': lazyScreen(async () => (await matchSubArea()).MatchGreetingsPage),
+  '/match/favorites': lazyScreen(async () => (await matchSubArea()).MatchFavoritesPage),
+  '/match/likes': lazyScreen(async () => (await matchSubArea()).MatchLikesPage),
+  '/match/history': lazyScreen(async () => (await matchSubArea()).MatchHistoryPage),
+  '/match/passport': lazyScreen(async () => (await matchSubArea()).MatchPassportPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
