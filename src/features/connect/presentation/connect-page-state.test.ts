@@ -511,6 +511,19 @@ describe('quick connect', () => {
     t.s.dispose();
   });
 
+  it('a poll answering after the page is gone leaves the order and its flag for the next start-up', async () => {
+    let slow: ReturnType<typeof deferred<Json>> | null = null;
+    const t = await waiting(async () => ({ order: { status: 'waiting' } }));
+    await vi.advanceTimersByTimeAsync(9000);
+    t.deps.call.getMyCallOrder = () => (slow = deferred<Json>()).promise;
+    await vi.advanceTimersByTimeAsync(1600);
+    t.s.dispose();
+    slow!.resolve({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.toasts).toEqual([]);
+    expect(t.prefs.get(WAITING_KEY)).toBe('1');
+  });
+
   it('cancelling while the service fails still removes the card and the flag', async () => {
     const t = await waiting(async () => ({ order: { status: 'waiting' } }), {
       cancelCallOrder: async () => Promise.reject(new Error('offline')),
@@ -559,6 +572,21 @@ describe('grab mode', () => {
     expect(t.s.getSnapshot().showGrabSheet).toBe(false);
     await vi.advanceTimersByTimeAsync(2500);
     expect(t.toasts.filter((x) => x === '有新的连线订单')).toHaveLength(2);
+    t.s.dispose();
+  });
+
+  it('a slow orders load is never overlapped by the poll', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const t = await grabbing(async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 3000));
+      inFlight--;
+      return { list: [], grabbing: true };
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(most).toBe(1);
+    expect(t.count('getCallOrders')).toBeGreaterThan(10);
     t.s.dispose();
   });
 

@@ -12,6 +12,8 @@ import {
   freshItems,
   GRABBING_KEY,
   grabUntilText,
+  grabUntilIn,
+  listOf,
   lobbyQuery,
   mergeHead,
   modeOpen,
@@ -224,7 +226,7 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
     try {
       const r = await this.deps.call.setCallGrabReady(true, FEMALE_GRAB_MINUTES);
       if (!this.mounted) return;
-      this.set({ grabbing: true, ...('grabUntil' in r ? { grabUntil: asStr(r['grabUntil']) } : {}) });
+      this.set({ grabbing: true, ...grabUntilIn(r) });
       this.setGrabFlag(true);
     } catch {
       // Grab mode stays off; the button switches it on.
@@ -238,17 +240,7 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
     }
     try {
       const r = await this.deps.call.getMyCallOrder();
-      const call = asMap(r['call']);
-      const status = asStr(call['status']);
-      if (callIdOf(call) > 0 && (status === 'ringing' || status === 'accepted')) {
-        this.deps.openCallPage(
-          call,
-          asStr(call['mode']) || this.snap.waitMode,
-          asMap(call['peer']),
-          'caller',
-        );
-        return;
-      }
+      if (this.openLiveCall(r)) return;
       const order = asMap(r['order']);
       if (asStr(order['status']) === 'waiting') {
         if (asStr(order['mode']) === 'video') this.set({ waitMode: 'video' });
@@ -257,6 +249,17 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
     } catch {
       // Nothing to resume.
     }
+  }
+
+  /** A my-order reply whose call rings or talks opens it as caller; true when it did. */
+  private openLiveCall(reply: Json, before?: () => void): boolean {
+    const call = asMap(reply['call']);
+    const status = asStr(call['status']);
+    if (callIdOf(call) < 1 || (status !== 'ringing' && status !== 'accepted')) return false;
+    before?.();
+    const mode = asStr(call['mode']) || this.snap.waitMode;
+    this.deps.openCallPage(call, mode, asMap(call['peer']), 'caller');
+    return true;
   }
 
   private startLobbyRefresh(): void {
@@ -279,7 +282,7 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
         lobbyQuery(1, this.snap.genderFilter, this.snap.statusFilter),
       );
       if (!this.mounted || seq !== this.loadSeq) return;
-      const list = Array.isArray(r['list']) ? r['list'].map((v) => ({ ...asMap(v) })) : [];
+      const list = listOf(r);
       if (list.length > 0) {
         this.set({ lobby: mergeHead(list, this.snap.lobby) });
         this.nextPage = page;
@@ -304,13 +307,12 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
         lobbyQuery(this.nextPage, this.snap.genderFilter, this.snap.statusFilter),
       );
       if (!this.mounted || seq !== this.loadSeq) return;
-      const list = Array.isArray(r['list']) ? r['list'].map((v) => ({ ...asMap(v) })) : [];
+      const list = listOf(r);
       const grabbing = asBool(r['grabbing']);
-      const grabUntil =
-        r['grabUntil'] !== undefined && r['grabUntil'] !== null ? asStr(r['grabUntil']) : this.snap.grabUntil;
+      const kept = { grabbing, ...grabUntilIn(r) };
       if (reset) {
         this.emptyPages = 0;
-        this.set({ lobby: list, hasMore: asBool(r['hasMore']), grabbing, grabUntil });
+        this.set({ lobby: list, hasMore: asBool(r['hasMore']), ...kept });
       } else {
         const fresh = freshItems(this.snap.lobby, list);
         let hasMore: boolean;
@@ -321,7 +323,7 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
           this.emptyPages++;
           hasMore = list.length > 0 && asBool(r['hasMore']) && this.emptyPages < 2;
         }
-        this.set({ lobby: [...this.snap.lobby, ...fresh], hasMore, grabbing, grabUntil });
+        this.set({ lobby: [...this.snap.lobby, ...fresh], hasMore, ...kept });
       }
       this.setGrabFlag(grabbing);
       if (list.length > 0) this.nextPage++;
@@ -514,19 +516,9 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
       void this.deps.call.pingCallOrder().catch(() => undefined);
       const r = await this.deps.call.getMyCallOrder();
       this.waitErrors = 0;
-      const call = asMap(r['call']);
-      const status = asStr(call['status']);
-      if (callIdOf(call) > 0 && (status === 'ringing' || status === 'accepted')) {
-        this.stopWait();
-        this.deps.openCallPage(
-          call,
-          asStr(call['mode']) || this.snap.waitMode,
-          asMap(call['peer']),
-          'caller',
-        );
-        return;
-      }
-      if (!this.snap.waiting) return;
+      if (this.openLiveCall(r, () => this.stopWait())) return;
+      // A wait already ended (or a page already gone, whose order the next start-up resumes).
+      if (!this.mounted || !this.snap.waiting) return;
       const order = asMap(r['order']);
       const empty = Object.keys(order).length === 0;
       const closed = ['expired', 'cancelled', 'closed'].includes(asStr(order['status']));
@@ -540,7 +532,7 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
         this.deps.ui.toast('连线超时，请再试一次');
       }
     } catch (e) {
-      if (++this.waitErrors >= 4 && this.snap.waiting) {
+      if (++this.waitErrors >= 4 && this.mounted && this.snap.waiting) {
         this.stopWait();
         this.deps.ui.toast(friendlyError(e) || '连线状态同步失败');
       }
@@ -582,9 +574,7 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
       this.set({
         grabbing: true,
         showGrabSheet: true,
-        ...(r['grabUntil'] !== undefined && r['grabUntil'] !== null
-          ? { grabUntil: asStr(r['grabUntil']) }
-          : {}),
+        ...grabUntilIn(r),
       });
       this.setGrabFlag(true);
       this.deps.ui.toast('已开启接单，来电会优先找你');
@@ -614,7 +604,7 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
       const r = await this.deps.call.getCallOrders();
       if (!this.mounted) return;
       this.orderErrors = 0;
-      const list = Array.isArray(r['list']) ? r['list'].map((v) => ({ ...asMap(v) })) : [];
+      const list = listOf(r);
       const announce = !this.ordersFirstLoad && this.snap.grabbing && list.length > this.lastOrderCount;
       if (announce) {
         this.deps.ui.toast('有新的连线订单');
@@ -626,9 +616,7 @@ export class ConnectPageState extends StateBase<ConnectSnapshot> {
       this.set({
         orders: list,
         grabbing,
-        ...(r['grabUntil'] !== undefined && r['grabUntil'] !== null
-          ? { grabUntil: asStr(r['grabUntil']) }
-          : {}),
+        ...grabUntilIn(r),
       });
       if (!grabbing) {
         this.setGrabFlag(false);

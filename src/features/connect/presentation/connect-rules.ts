@@ -140,3 +140,15 @@ export function callIdOf(m: Json): number {
   const a = asInt(m['callId']);
   return a > 0 ? a : asInt(m['id']);
 }
+
+/** A reply's "list" as maps; anything but an array is an empty page. */
+export function listOf(reply: Json): Json[] {
+  const list = reply['list'];
+  return Array.isArray(list) ? list.map((v) => ({ ...asMap(v) })) : [];
+}
+
+/** The reply's "grabUntil" when it holds one; none keeps the last known end. */
+export function grabUntilIn(reply: Json): { grabUntil: string } | Record<string, never> {
+  const v = reply['grabUntil'];
+  return v === undefined || v === null ? {} : { grabUntil: asStr(v) };
+}
