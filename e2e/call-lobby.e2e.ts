@@ -83,4 +83,6 @@ test('a direct call from the pick sheet reaches the call, and a diamond refusal 
   await lobby(him).getByRole('listitem', { name: '陈默' }).click();
   await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: '视频连线' }).click();
   await expect(him).toHaveURL(/\/call\?callId=\d+&mode=video&role=caller&peerId=1003/);
+  const callId = Number(new URL(him.url()).searchParams.get('callId'));
+  await him.request.post(`${fixture}/api/test/call-status`, { data: { callId, status: 'ended' } });
 });
