@@ -62,7 +62,7 @@ export function setCallStatus(state: FixtureState, callId: number, status: CallS
 }
 
 /** The call as one of its two users sees it. */
-function viewFor(state: FixtureState, c: FixtureCall, me: number): Json {
+export function viewFor(state: FixtureState, c: FixtureCall, me: number): Json {
   const isCaller = c.callerId === me;
   const peerId = isCaller ? c.calleeId : c.callerId;
   const u = usersArea(state).users.get(peerId);

@@ -18,6 +18,7 @@ const communityArea = () => import('../features/community/presentation/community
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/group-chat-page');
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
+const connectArea = () => import('../features/connect/presentation/connect-page');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
@@ -60,6 +61,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/match/likes': lazyScreen(async () => (await matchSubArea()).MatchLikesPage),
   '/match/history': lazyScreen(async () => (await matchSubArea()).MatchHistoryPage),
   '/match/passport': lazyScreen(async () => (await matchSubArea()).MatchPassportPage),
+  '/connect': lazyScreen(async () => (await connectArea()).ConnectPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

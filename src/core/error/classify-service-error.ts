@@ -13,6 +13,10 @@ export type ServiceErrorKind =
   | 'userUnavailable'
   /** The change waits for a review that is still running. */
   | 'underReview'
+  /** A paid action refused for lack of diamonds (words of a balance or a recharge). */
+  | 'needsDiamonds'
+  /** A paid action refused for lack of membership. */
+  | 'needsMembership'
   | 'other';
 
 // The service tells these apart only in its wording; this file is the one place that reads it.
@@ -21,6 +25,9 @@ const PEER_KEY_WORDS = /密钥|无公钥|版本过低/;
 const NOT_FOUND_WORDS = '不存在';
 const UNDER_REVIEW_WORDS = '审核中';
 const USER_GONE_WORDS = /封禁|已注销|已禁用/;
+// Case-sensitive. A text naming diamonds is a shortage of diamonds even when it names membership.
+const DIAMOND_WORDS = /钻|充值|不足/;
+const MEMBERSHIP_WORDS = /VIP|会员/;
 
 /**
  * Sorts an error of the service (an `AppException`, or a bare error text) into one kind. The
@@ -46,6 +53,8 @@ export function classifyServiceError(error: unknown): ServiceErrorKind {
   if (status === 404 || code === 404 || text.includes(NOT_FOUND_WORDS)) return 'notFound';
   if (USER_GONE_WORDS.test(text)) return 'userUnavailable';
   if (text.includes(UNDER_REVIEW_WORDS)) return 'underReview';
+  if (MEMBERSHIP_WORDS.test(text) && !text.includes('钻')) return 'needsMembership';
+  if (DIAMOND_WORDS.test(text)) return 'needsDiamonds';
   return 'other';
 }
 
