@@ -24,20 +24,30 @@ const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
 
 const lobby = (page: Page) => page.getByRole('list', { name: '可连线' });
 
+/** The lobby as a user reaches it: the self space's "连线大厅" row. */
+async function openLobby(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page
+    .locator('[data-branch="/mine"]')
+    .getByRole('button', { name: /连线大厅/ })
+    .click();
+  await expect(page).toHaveURL(/\/connect$/);
+}
+
 test('a quick order waits until a woman in grab mode takes it, and both land in the call', async ({
   browser,
 }) => {
   const him = await phone(browser);
   const her = await phone(browser);
   await signInZhouBySms(him);
-  await him.goto('/connect');
+  await openLobby(him);
   // A man's lobby shows women first of all.
   await expect(lobby(him).getByRole('listitem', { name: '苏晴' })).toBeVisible();
   await expect(him.getByText('当前：女生 · 点此改')).toBeVisible();
   await expect(lobby(him).getByRole('listitem', { name: '何川' })).toHaveCount(0);
 
   await signInByPassword(her);
-  await her.goto('/connect');
+  await openLobby(her);
   // Her grab mode comes on by itself.
   await expect(her.getByRole('button', { name: '接单中' })).toBeVisible();
 
@@ -68,7 +78,7 @@ test('a direct call from the pick sheet reaches the call, and a diamond refusal 
 }) => {
   const him = await phone(browser);
   await signInZhouBySms(him);
-  await him.goto('/connect');
+  await openLobby(him);
 
   await lobby(him).getByRole('listitem', { name: '苏晴' }).click();
   const pick = him.getByRole('dialog', { name: '发起连线' });
