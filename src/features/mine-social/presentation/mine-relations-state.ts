@@ -44,11 +44,26 @@ export function relationTexts(type: string, isSelf: boolean, routeUserId: number
   const t = relationTypeOf(type);
   const action = isSelf || routeUserId <= 0 ? '去匹配' : '看主页';
   if (t === 'matches')
-    return { title: '我的匹配', emptyTitle: '还没有匹配', emptyDesc: '去匹配页右滑喜欢，遇见同频搭子', emptyAction: action };
+    return {
+      title: '我的匹配',
+      emptyTitle: '还没有匹配',
+      emptyDesc: '去匹配页右滑喜欢，遇见同频搭子',
+      emptyAction: action,
+    };
   const noun = t === 'followers' ? '粉丝' : '关注';
   return isSelf
-    ? { title: `我的${noun}`, emptyTitle: `还没有${noun}`, emptyDesc: '多互动更容易被发现', emptyAction: action }
-    : { title: `TA的${noun}`, emptyTitle: `TA还没有${noun}`, emptyDesc: '去看看 TA 的作品或主页', emptyAction: action };
+    ? {
+        title: `我的${noun}`,
+        emptyTitle: `还没有${noun}`,
+        emptyDesc: '多互动更容易被发现',
+        emptyAction: action,
+      }
+    : {
+        title: `TA的${noun}`,
+        emptyTitle: `TA还没有${noun}`,
+        emptyDesc: '去看看 TA 的作品或主页',
+        emptyAction: action,
+      };
 }
 
 export interface RelationsSnapshot {
@@ -139,7 +154,9 @@ export class MineRelationsState extends StateBase<RelationsSnapshot> {
     const query: Record<string, string | number> = { page, page_size: 20 };
     if (s.routeUserId > 0) query['user_id'] = s.routeUserId;
     const reply =
-      t === 'following' ? await this.deps.userApi.getFollowing(query) : await this.deps.userApi.getFollowers(query);
+      t === 'following'
+        ? await this.deps.userApi.getFollowing(query)
+        : await this.deps.userApi.getFollowers(query);
     return pageOfReply(reply);
   }
 

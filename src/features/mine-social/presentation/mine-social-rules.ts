@@ -70,7 +70,13 @@ export interface UnlockGate {
   minVipLevel: number;
 }
 
-export const UNLOCK_GATE_START: UnlockGate = { total: 0, unlocked: true, freePreview: 1, vipLevel: 0, minVipLevel: 2 };
+export const UNLOCK_GATE_START: UnlockGate = {
+  total: 0,
+  unlocked: true,
+  freePreview: 1,
+  vipLevel: 0,
+  minVipLevel: 2,
+};
 
 /** The gate of a first page; a reply without "total" counts its own rows. */
 export function unlockGateOf(reply: Json, rowCount: number): UnlockGate {
@@ -204,7 +210,8 @@ export function profilePath(id: unknown): string {
   return `/user/profile?id=${asStr(id)}`;
 }
 
-const ISO = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
+const ISO =
+  /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /** Milliseconds of an ISO-8601 date and time; a time without a zone is local. Null when unreadable. */
 export function readIsoTime(text: string): number | null {

@@ -127,7 +127,9 @@ export class SocialPager {
 
   /** Changes the rows with this id in place of their maps. */
   patchId(id: unknown, change: Json): void {
-    this.put({ rows: this.snapValue.rows.map((r) => (asStr(r['id']) === asStr(id) ? { ...r, ...change } : r)) });
+    this.put({
+      rows: this.snapValue.rows.map((r) => (asStr(r['id']) === asStr(id) ? { ...r, ...change } : r)),
+    });
   }
 
   private moreOf(r: PageReply): boolean {
