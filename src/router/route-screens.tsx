@@ -17,6 +17,7 @@ const communityArea = () => import('../features/community/presentation/community
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/group-chat-page');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
+const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -49,6 +50,10 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
+  '/mine/relations': lazyScreen(async () => (await mineSocialArea()).MineRelationsScreen),
+  '/mine/visitors': lazyScreen(async () => (await mineSocialArea()).MineVisitorsScreen),
+  '/mine/blocks': lazyScreen(async () => (await mineSocialArea()).MineBlocksScreen),
+  '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

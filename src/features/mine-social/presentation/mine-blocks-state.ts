@@ -46,10 +46,6 @@ export class MineBlocksState extends StateBase<BlocksSnapshot> {
     return this.pager.loadMore();
   }
 
-  onScroll(remaining: number): void {
-    this.pager.onScroll(remaining);
-  }
-
   openProfile(item: Json): void {
     if (asInt(item['id']) <= 0) return;
     void AppNav.push(profilePath(item['id']));

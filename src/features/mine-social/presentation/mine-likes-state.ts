@@ -141,10 +141,6 @@ export class MineLikesState extends StateBase<LikesSnapshot> {
     return this.pager.loadMore();
   }
 
-  onScroll(remaining: number): void {
-    this.pager.onScroll(remaining);
-  }
-
   private async fetchPeople(page: number) {
     const query = { page, page_size: 20 };
     const reply =

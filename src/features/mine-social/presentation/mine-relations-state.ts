@@ -140,10 +140,6 @@ export class MineRelationsState extends StateBase<RelationsSnapshot> {
     return this.pager.loadMore();
   }
 
-  onScroll(remaining: number): void {
-    if (!this.isMatches) this.pager.onScroll(remaining);
-  }
-
   private async fetchPage(page: number) {
     const s = this.snap;
     const t = relationTypeOf(s.type);

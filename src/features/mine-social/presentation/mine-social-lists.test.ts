@@ -166,7 +166,6 @@ describe('relations', () => {
     });
     const s = new MineRelationsState({ query: (n) => ({ type: 'matches', userId: '1009' })[n] ?? '' });
     await s.start();
-    s.onScroll(0);
     await s.loadMore();
     expect(sent('/api/match/list')).toHaveLength(1);
     expect(s.getSnapshot().list).toMatchObject({ hasMore: false, loading: false });

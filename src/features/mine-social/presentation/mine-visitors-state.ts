@@ -69,10 +69,6 @@ export class MineVisitorsState extends StateBase<VisitorsSnapshot> {
     return this.pager.loadMore();
   }
 
-  onScroll(remaining: number): void {
-    this.pager.onScroll(remaining);
-  }
-
   /** Every tap on a locked row leads to the membership page. */
   tapUser(item: Json): void {
     if (asBool(item['locked'])) this.goVip();
