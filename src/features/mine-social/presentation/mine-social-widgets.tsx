@@ -65,7 +65,9 @@ export function MineSocialScaffold({
     <main
       style={{
         ...MINE_PAGE,
-        height: '100%',
+        // A fixed height, so the list below scrolls inside the page rather than the page itself.
+        height: '100dvh',
+        minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         paddingLeft: 'env(safe-area-inset-left)',
@@ -84,7 +86,7 @@ export function MineSocialPageHead({ title, subtitle }: { title: string; subtitl
   const r = useRpx();
   return (
     <header style={{ margin: `${r(8)}px 0 ${r(24)}px` }}>
-      <h1 style={{ margin: 0, fontSize: r(44), fontWeight: 800, color: TEXT }}>{title}</h1>
+      <h2 style={{ margin: 0, fontSize: r(44), fontWeight: 800, color: TEXT }}>{title}</h2>
       {subtitle ? (
         <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(24), color: TEXT_DIM }}>{subtitle}</p>
       ) : null}
