@@ -1,49 +1,28 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { StateBase } from '../../../core/utils/state-base';
 import type { Json } from '../../../data/api/reply-shape';
 import { SafetyApi } from '../../../data/api/safety-api';
-import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import { profilePath, requireLogin } from './mine-social-rules';
-import { initialList, pageOfReply, SocialPager, type PagerSnapshot } from './social-pager';
+import { profilePath } from './mine-social-rules';
+import { SocialListState, type SocialListSnapshot } from './social-list-state';
+import { initialList, pageOfReply, SocialPager } from './social-pager';
 
-export interface BlocksSnapshot {
-  list: PagerSnapshot;
-  picture: string;
-}
+export type BlocksSnapshot = SocialListSnapshot;
 
 /** "屏蔽管理": the users the signed-in user blocked, each with a way to lift the block. */
-export class MineBlocksState extends StateBase<BlocksSnapshot> {
+export class MineBlocksState extends SocialListState<BlocksSnapshot> {
   private readonly api: SafetyApi;
-  private readonly pager: SocialPager;
+  protected readonly pager: SocialPager;
 
   constructor(api: SafetyApi = new SafetyApi()) {
-    super({ list: initialList(), picture: '' });
+    super({ list: initialList(), picture: '' }, 'social');
     this.api = api;
     this.pager = new SocialPager({
       fetch: async (page) => pageOfReply(await this.api.getBlockList({ page, page_size: 20 })),
       alive: () => this.mounted,
-      changed: () => this.set({ list: this.pager.snapshot }),
+      changed: () => this.pagerChanged(),
     });
-  }
-
-  async start(): Promise<void> {
-    this.markStarted();
-    if (!(await requireLogin(() => this.mounted))) return;
-    const picture = await emptyImg('social');
-    if (!this.mounted) return;
-    this.set({ picture });
-    await this.reload();
-  }
-
-  reload(): Promise<void> {
-    return this.pager.reload();
-  }
-
-  loadMore(): Promise<void> {
-    return this.pager.loadMore();
   }
 
   openProfile(item: Json): void {

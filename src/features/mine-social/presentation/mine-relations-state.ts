@@ -2,14 +2,13 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { StateBase } from '../../../core/utils/state-base';
 import { MatchApi } from '../../../data/api/match-api';
 import type { Json } from '../../../data/api/reply-shape';
 import { UserApi } from '../../../data/api/user-api';
-import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
-import { chatPath, profilePath, requireLogin } from './mine-social-rules';
-import { initialList, pageOfReply, SocialPager, type PagerSnapshot } from './social-pager';
+import { chatPath, profilePath } from './mine-social-rules';
+import { SocialListState, type SocialListSnapshot } from './social-list-state';
+import { initialList, pageOfReply, SocialPager } from './social-pager';
 
 export type RelationType = 'followers' | 'following' | 'matches';
 
@@ -66,12 +65,10 @@ export function relationTexts(type: string, isSelf: boolean, routeUserId: number
       };
 }
 
-export interface RelationsSnapshot {
+export interface RelationsSnapshot extends SocialListSnapshot {
   type: string;
   routeUserId: number;
   isSelf: boolean;
-  list: PagerSnapshot;
-  picture: string;
 }
 
 export interface RelationsDeps {
@@ -81,9 +78,9 @@ export interface RelationsDeps {
 }
 
 /** Followers, following or matches, of the signed-in user or (for the first two) of another user. */
-export class MineRelationsState extends StateBase<RelationsSnapshot> {
+export class MineRelationsState extends SocialListState<RelationsSnapshot> {
   private readonly deps: RelationsDeps;
-  private readonly pager: SocialPager;
+  protected readonly pager: SocialPager;
   private myId = 0;
 
   constructor(deps: Partial<RelationsDeps> = {}) {
@@ -96,12 +93,12 @@ export class MineRelationsState extends StateBase<RelationsSnapshot> {
     const type = d.query('type').trim() || 'followers';
     const rawId = d.query('userId').trim() || d.query('user_id').trim();
     const routeUserId = /^-?\d+$/.test(rawId) ? Number(rawId) : 0;
-    super({ type, routeUserId, isSelf: true, list: initialList(true), picture: '' });
+    super({ type, routeUserId, isSelf: true, list: initialList(true), picture: '' }, 'social');
     this.deps = d;
     this.pager = new SocialPager({
       fetch: (page) => this.fetchPage(page),
       alive: () => this.mounted,
-      changed: () => this.set({ list: this.pager.snapshot }),
+      changed: () => this.pagerChanged(),
       initialHasMore: true,
       endOnEmpty: true,
       silentMoreFailure: true,
@@ -121,23 +118,13 @@ export class MineRelationsState extends StateBase<RelationsSnapshot> {
     return relationTypeOf(this.snap.type) === 'matches';
   }
 
-  async start(): Promise<void> {
-    this.markStarted();
-    if (!(await requireLogin(() => this.mounted))) return;
-    const picture = await emptyImg('social');
-    if (!this.mounted) return;
+  protected override async beforeFirstLoad(): Promise<void> {
     this.myId = asInt((await AppStorage.getUser())?.['id']);
-    this.set({ picture });
-    await this.reload();
   }
 
-  reload(): Promise<void> {
-    return this.pager.reload();
-  }
-
-  loadMore(): Promise<void> {
+  override loadMore(): Promise<void> {
     if (this.isMatches) return Promise.resolve();
-    return this.pager.loadMore();
+    return super.loadMore();
   }
 
   private async fetchPage(page: number) {

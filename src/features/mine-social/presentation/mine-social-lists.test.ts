@@ -5,6 +5,7 @@ import type { Json } from '../../../data/api/reply-shape';
 import { deferred } from '../../../test-support/deferred';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
 import { fakeService, Reply, type Answer, type SeenRequest } from '../../../test-support/fake-service';
+import { answerConfirm as answer } from '../../../test-support/confirm-dialog';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import { MineBlocksState } from './mine-blocks-state';
 import { likesQueryOf, MineLikesState } from './mine-likes-state';
@@ -27,19 +28,6 @@ const users = (...list: number[]) => list.map((id) => ({ id, nickname: `用户${
 
 function serve(routes: Record<string, Answer>): void {
   log = fakeService(p.http, { 'GET /api/config/empty-images': {}, ...routes });
-}
-
-async function answer(value: boolean, expected: Record<string, unknown> = {}): Promise<void> {
-  const confirms = () =>
-    overlay()
-      .getSnapshot()
-      .dialogs.filter((d) => d.dialog.kind === 'confirm');
-  for (let i = 0; i < 20 && confirms().length === 0; i++) await flush();
-  const top = confirms().at(-1);
-  expect(top, 'a dialog').toBeDefined();
-  expect(top!.dialog).toMatchObject(expected);
-  overlay().close(top!.id, value);
-  await flush();
 }
 
 beforeEach(async () => {

@@ -1,26 +1,16 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { StateBase } from '../../../core/utils/state-base';
 import type { Json } from '../../../data/api/reply-shape';
 import { SafetyApi } from '../../../data/api/safety-api';
 import { UserApi } from '../../../data/api/user-api';
-import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
-import {
-  chatPath,
-  profilePath,
-  requireLogin,
-  UNLOCK_GATE_START,
-  unlockGateOf,
-  type UnlockGate,
-} from './mine-social-rules';
-import { initialList, pageOfReply, SocialPager, type PagerSnapshot } from './social-pager';
+import { chatPath, profilePath, UNLOCK_GATE_START, unlockGateOf, type UnlockGate } from './mine-social-rules';
+import { SocialListState, type SocialListSnapshot } from './social-list-state';
+import { initialList, pageOfReply, SocialPager } from './social-pager';
 
-export interface VisitorsSnapshot {
-  list: PagerSnapshot;
+export interface VisitorsSnapshot extends SocialListSnapshot {
   meta: UnlockGate;
-  picture: string;
 }
 
 export interface VisitorsDeps {
@@ -30,17 +20,17 @@ export interface VisitorsDeps {
 }
 
 /** "谁看过我": who opened the signed-in user's profile, with the service's membership gate. */
-export class MineVisitorsState extends StateBase<VisitorsSnapshot> {
+export class MineVisitorsState extends SocialListState<VisitorsSnapshot> {
   private readonly deps: VisitorsDeps;
-  private readonly pager: SocialPager;
+  protected readonly pager: SocialPager;
 
   constructor(deps: Partial<VisitorsDeps> = {}) {
-    super({ list: initialList(), meta: UNLOCK_GATE_START, picture: '' });
+    super({ list: initialList(), meta: UNLOCK_GATE_START, picture: '' }, 'social');
     this.deps = { safetyApi: new SafetyApi(), userApi: new UserApi(), now: () => Date.now(), ...deps };
     this.pager = new SocialPager({
       fetch: async (page) => pageOfReply(await this.deps.safetyApi.getVisitors({ page, page_size: 20 })),
       alive: () => this.mounted,
-      changed: () => this.set({ list: this.pager.snapshot }),
+      changed: () => this.pagerChanged(),
       onFirstPage: (reply) => {
         const rows = Array.isArray(reply['list']) ? reply['list'].length : 0;
         this.set({ meta: unlockGateOf(reply, rows) });
@@ -50,23 +40,6 @@ export class MineVisitorsState extends StateBase<VisitorsSnapshot> {
 
   get now(): number {
     return this.deps.now();
-  }
-
-  async start(): Promise<void> {
-    this.markStarted();
-    if (!(await requireLogin(() => this.mounted))) return;
-    const picture = await emptyImg('social');
-    if (!this.mounted) return;
-    this.set({ picture });
-    await this.reload();
-  }
-
-  reload(): Promise<void> {
-    return this.pager.reload();
-  }
-
-  loadMore(): Promise<void> {
-    return this.pager.loadMore();
   }
 
   /** Every tap on a locked row leads to the membership page. */
