@@ -20,6 +20,7 @@ const groupArea = () => import('../features/group/presentation/group-chat-page')
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const connectArea = () => import('../features/connect/presentation/connect-page');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
+const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -62,6 +63,10 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/match/history': lazyScreen(async () => (await matchSubArea()).MatchHistoryPage),
   '/match/passport': lazyScreen(async () => (await matchSubArea()).MatchPassportPage),
   '/connect': lazyScreen(async () => (await connectArea()).ConnectPage),
+  '/mine/relations': lazyScreen(async () => (await mineSocialArea()).MineRelationsScreen),
+  '/mine/visitors': lazyScreen(async () => (await mineSocialArea()).MineVisitorsScreen),
+  '/mine/blocks': lazyScreen(async () => (await mineSocialArea()).MineBlocksScreen),
+  '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

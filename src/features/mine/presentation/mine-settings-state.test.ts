@@ -11,6 +11,7 @@ import { ImManager } from '../../../sdk/im/im-manager';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
 import { fakeService, Reply, type Answer, type SeenRequest } from '../../../test-support/fake-service';
 import { captureLogs } from '../../../test-support/log-capture';
+import { answerConfirm as answer } from '../../../test-support/confirm-dialog';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import { callCardView, MineSettingsState, SETTINGS_START } from './mine-settings-state';
 
@@ -38,20 +39,6 @@ const sent = (path: string) => log.filter((r) => r.path === path);
 // The membership refresh that a sign-in or sign-out runs on its own.
 const own = () => log.filter((r) => r.path !== '/api/user/vip');
 const never = () => new Promise(() => undefined);
-
-/** Waits for the top dialog, checks it and closes it with `answer`. */
-async function answer(value: boolean, expected: Record<string, unknown> = {}): Promise<void> {
-  const confirms = () =>
-    overlay()
-      .getSnapshot()
-      .dialogs.filter((d) => d.dialog.kind === 'confirm');
-  for (let i = 0; i < 20 && confirms().length === 0; i++) await flush();
-  const top = confirms().at(-1);
-  expect(top, 'a dialog').toBeDefined();
-  expect(top!.dialog).toMatchObject(expected);
-  overlay().close(top!.id, value);
-  await flush();
-}
 
 async function open(): Promise<MineSettingsState> {
   const s = new MineSettingsState({

@@ -1,0 +1,74 @@
+import { useSyncExternalStore } from 'react';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { usePageState } from '../../../core/widgets/use-page-state';
+import type { Json } from '../../../data/api/reply-shape';
+import { asStr } from '../../../data/parse/parse-helpers';
+import { MineBlocksState } from './mine-blocks-state';
+import { badgesOf, formatBlocked } from './mine-social-rules';
+import {
+  MineSocialAvatar,
+  MineSocialBadges,
+  MineSocialButton,
+  MineSocialHint,
+  MineSocialScaffold,
+  MineSocialSectionLabel,
+  MineSocialSoftBanner,
+  PersonText,
+  useRowBox,
+} from './mine-social-widgets';
+import { SocialListView } from './social-list-view';
+
+/** "屏蔽管理": the blocked users, each with "取消屏蔽". */
+export function MineBlocksScreen() {
+  const state = usePageState(() => new MineBlocksState());
+  return state ? <BlocksBody state={state} /> : null;
+}
+
+function BlocksBody({ state }: { state: MineBlocksState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const box = useRowBox();
+  const row = (u: Json) => (
+    <div role="listitem" aria-label={asStr(u['nickname'])} style={box()}>
+      <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={false} onTap={() => state.openProfile(u)} />
+      <PersonText
+        name={asStr(u['nickname'])}
+        tags={<MineSocialBadges badges={badgesOf(u)} />}
+        line={formatBlocked(u['blockedAt'])}
+        onTap={() => state.openProfile(u)}
+      />
+      <MineSocialButton label="取消屏蔽" primary={false} height={52} onTap={() => void state.unblock(u)} />
+    </div>
+  );
+  const headers = [
+    <MineSocialSoftBanner key="banner" title="屏蔽管理" text="屏蔽后双方不会再互相看到与互动" />,
+  ];
+  if (s.list.rows.length > 0) headers.push(<MineSocialSectionLabel key="label" label="已屏蔽" />);
+  else if (s.list.loading) headers.push(<MineSocialHint key="hint" />);
+  else
+    headers.push(
+      <QzEmptyState
+        key="empty"
+        title="暂无屏蔽用户"
+        description="在用户主页可选择屏蔽"
+        pictureUrl={s.picture}
+        actionLabel="去匹配"
+        onAction={() => state.goMatch()}
+      />,
+    );
+  return (
+    <MineSocialScaffold
+      title="屏蔽管理"
+      body={
+        <SocialListView
+          testId="blocks-list"
+          list={s.list}
+          headers={headers}
+          row={row}
+          showEnd
+          onRefresh={() => state.reload()}
+          onLoadMore={() => state.loadMore()}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,5 @@
+// The self space's social lists, loaded together.
+export { MineBlocksScreen } from './mine-blocks-screen';
+export { MineLikesScreen } from './mine-likes-screen';
+export { MineRelationsScreen } from './mine-relations-screen';
+export { MineVisitorsScreen } from './mine-visitors-screen';

@@ -1,0 +1,138 @@
+import { friendlyError } from '../../../core/error/app-exception';
+import { CoreUi } from '../../../core/ui/core-ui';
+import type { Json } from '../../../data/api/reply-shape';
+import { asBool, asMap, asStr } from '../../../data/parse/parse-helpers';
+
+export interface PageReply {
+  rows: Json[];
+  hasMore: boolean;
+  /** The whole reply, for summary fields of a first page. */
+  reply: Json;
+}
+
+export interface PagerSnapshot {
+  rows: readonly Json[];
+  loading: boolean;
+  loadingMore: boolean;
+  /** The last page loaded. */
+  page: number;
+  hasMore: boolean;
+}
+
+export interface PagerOptions {
+  fetch: (page: number) => Promise<PageReply>;
+  /** Whether the owning screen is still shown. */
+  alive: () => boolean;
+  /** Told after every change of the snapshot. */
+  changed: () => void;
+  /** The has-more flag before the first reply. */
+  initialHasMore?: boolean;
+  /** An empty page ends paging, whatever the reply says. */
+  endOnEmpty?: boolean;
+  /** A failed next page shows no toast. */
+  silentMoreFailure?: boolean;
+  /** A first-page load empties the rows at once instead of keeping them until its reply. */
+  clearOnReload?: boolean;
+  /** A first page's reply, applied only while its load is current. */
+  onFirstPage?: (reply: Json) => void;
+}
+
+/** Within this many pixels of the list's end, a scroll asks for the next page. */
+export const LOAD_MORE_PX = 200;
+
+/** A pager's snapshot before its first load. */
+export function initialList(hasMore = false): PagerSnapshot {
+  return { rows: [], loading: true, loadingMore: false, page: 1, hasMore };
+}
+
+/** "list" as rows (each a map), "hasMore" read loosely. */
+export function pageOfReply(reply: Json): PageReply {
+  const list = reply['list'];
+  const rows = Array.isArray(list) ? list.map((x) => asMap(x)) : [];
+  return { rows, hasMore: asBool(reply['hasMore']), reply };
+}
+
+/**
+ * The paging of one social list. Each first-page load (also a pull to refresh) takes a new
+ * generation; only the current generation changes rows, page, has-more and the flags, so a slower
+ * reply of an earlier load never lands under a newer one, and a next page that was in flight
+ * during a refresh is dropped.
+ */
+export class SocialPager {
+  private readonly o: PagerOptions;
+  private gen = 0;
+  private snapValue: PagerSnapshot;
+
+  constructor(options: PagerOptions) {
+    this.o = options;
+    this.snapValue = initialList(options.initialHasMore ?? false);
+  }
+
+  get snapshot(): PagerSnapshot {
+    return this.snapValue;
+  }
+
+  private put(change: Partial<PagerSnapshot>): void {
+    this.snapValue = { ...this.snapValue, ...change };
+    this.o.changed();
+  }
+
+  private current(gen: number): boolean {
+    return gen === this.gen && this.o.alive();
+  }
+
+  /** Loads the first page and replaces the rows with it. */
+  async reload(): Promise<void> {
+    const gen = ++this.gen;
+    this.put({ loading: true, loadingMore: false, page: 1, ...(this.o.clearOnReload ? { rows: [] } : {}) });
+    try {
+      const r = await this.o.fetch(1);
+      if (!this.current(gen)) return;
+      this.o.onFirstPage?.(r.reply);
+      this.put({ rows: r.rows, page: 1, hasMore: this.moreOf(r) });
+    } catch (e) {
+      if (this.current(gen)) CoreUi.toast(friendlyError(e, '加载失败'));
+    } finally {
+      if (this.current(gen)) this.put({ loading: false });
+    }
+  }
+
+  /** Appends the next page; a failure keeps the page number, so the next try asks for it again. */
+  async loadMore(): Promise<void> {
+    const s = this.snapValue;
+    if (s.loading || s.loadingMore || !s.hasMore) return;
+    const gen = this.gen;
+    const next = s.page + 1;
+    this.put({ loadingMore: true });
+    try {
+      const r = await this.o.fetch(next);
+      if (!this.current(gen)) return;
+      this.put({ rows: [...this.snapValue.rows, ...r.rows], page: next, hasMore: this.moreOf(r) });
+    } catch (e) {
+      if (this.current(gen) && !this.o.silentMoreFailure) CoreUi.toast(friendlyError(e, '加载失败'));
+    } finally {
+      if (this.current(gen)) this.put({ loadingMore: false });
+    }
+  }
+
+  /** The list's scroll: `remaining` is the extent still left to scroll. */
+  onScroll(remaining: number): void {
+    if (Math.max(0, remaining) < LOAD_MORE_PX) void this.loadMore();
+  }
+
+  /** Drops every row with this id. */
+  removeId(id: unknown): void {
+    this.put({ rows: this.snapValue.rows.filter((r) => asStr(r['id']) !== asStr(id)) });
+  }
+
+  /** Changes the rows with this id in place of their maps. */
+  patchId(id: unknown, change: Json): void {
+    this.put({
+      rows: this.snapValue.rows.map((r) => (asStr(r['id']) === asStr(id) ? { ...r, ...change } : r)),
+    });
+  }
+
+  private moreOf(r: PageReply): boolean {
+    return r.hasMore && !(this.o.endOnEmpty && r.rows.length === 0);
+  }
+}
