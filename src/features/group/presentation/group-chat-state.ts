@@ -1807,7 +1807,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this._rebuild();
     }
   }
-
 }
 
 /** Rows above this are optimistic placeholders: a patch never touches them. */
