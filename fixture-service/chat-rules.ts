@@ -47,7 +47,8 @@ export function refusalForChatRules(
   const forced = rules.failNextSend.get(me);
   if (forced !== undefined) {
     rules.failNextSend.delete(me);
-    if (cid) rules.refusedCids.set(`${me}:${cid}`, forced);
+    // A private refusal sticks to its client id; a group text may be sent again with it.
+    if (cid && convType === 'private') rules.refusedCids.set(`${me}:${cid}`, forced);
     return fail(1500, forced);
   }
   // The trial is a rule between the fixture's own accounts; test ids outside them write freely.

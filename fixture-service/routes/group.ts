@@ -304,6 +304,20 @@ export function register(r: Router): void {
     return ok({ id: m.id, msg_id: m.msg_id });
   });
 
+  // Owner and administrators only: every row goes, and the service's own notice stays as the
+  // mark from which the members' clients start again.
+  r.on('POST', '/api/group/:id/clear-messages', (q) =>
+    withGroup(q, (me, g) => {
+      const role = g.members.find((m) => m.id === me)?.role ?? 0;
+      if (role < 1) return fail(4031, '仅群主或管理员可清空群消息');
+      for (const m of messageArea(q.state).messages) {
+        if (m.conv_type === 'group' && m.to === g.id) m.revoked = true;
+      }
+      storeGroupNotice(q.state, g.id, '群消息已被清空');
+      return ok({ cleared: true });
+    }),
+  );
+
   r.on('POST', '/api/group/:id/read', (q) =>
     withGroup(q, (me, g) => {
       const given = Number(bodyOf(q)['last_read_msg_id'] ?? 0) || 0;
