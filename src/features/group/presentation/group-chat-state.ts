@@ -1569,6 +1569,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (text !== '') this.deps.toast(text);
   }
 
+  /** The "图片视频" tile; the media feature fills this. */
+  pickVideo(): void {}
+
+  /** The "闪图" tile; the media feature fills this. */
+  pickImage(): void {}
+
   /** A burn snap opens in the viewer; the snap feature fills this. */
   _openSnap(_m: Message): void {}
 
