@@ -52,8 +52,8 @@ test('a member sees the group’s sealed rows, then a new one within the long po
   await signInBySms(zhou);
   await zhou.goto(`/group/chat?id=${GROUP.id}&name=${encodeURIComponent(GROUP.name)}`);
   await expect(zhou.getByRole('heading', { name: GROUP.name })).toBeVisible();
-  const lines = zhou.getByTestId('group-line');
-  await expect(lines).toHaveText([/林小雨.*周六早八点集合/, /林小雨.*记得带水/]);
+  const lines = zhou.getByTestId('group-row');
+  await expect(lines).toHaveText([/周六早八点集合.*林小雨/, /记得带水.*林小雨/]);
 
   await sendSealed(lin, '终点有茶');
   await expect(lines.last()).toContainText('终点有茶');
