@@ -82,6 +82,7 @@ function deps(overrides: Partial<GroupChatDeps> = {}): Partial<GroupChatDeps> {
       filterLocalMessages: async (_s, e) => [...e],
       hideLocalMessage: async () => undefined,
       clearLocalChat: async () => undefined,
+      getClearedBefore: async () => 0,
     },
     profiles: GroupMemberProfiles,
     api: {

@@ -43,7 +43,10 @@ const fixture = (page: Page, path: string, body: unknown) =>
 
 const openGroup = (page: Page) =>
   page.goto(`/group/chat?id=${GROUP.id}&name=${encodeURIComponent(GROUP.name)}`);
+/** Rows from the newest: the list is built from its newest end. */
 const rows = (page: Page) => page.getByTestId('group-row');
+/** Another phone's row arrives by its sync loop. */
+const ARRIVAL = { timeout: 20_000 };
 const composer = (page: Page) => page.getByRole('textbox', { name: '输入消息' });
 
 async function send(page: Page, text: string): Promise<void> {
@@ -73,7 +76,7 @@ test('three members talk in the group, retry a failed text and clear the history
   const he = await phone(browser);
   await signInHeBySms(he);
   for (const p of [lin, zhou, he]) await openGroup(p);
-  for (const p of [lin, zhou, he]) await expect(rows(p).last()).toContainText('历史第40条');
+  for (const p of [lin, zhou, he]) await expect(rows(p).first()).toContainText('历史第40条');
 
   // The row from yesterday has its own divider, and so does the first of today.
   await he.getByTestId('group-list').evaluate((el) => (el.scrollTop = -el.scrollHeight));
@@ -81,12 +84,14 @@ test('three members talk in the group, retry a failed text and clear the history
   await expect(he.getByText('今天', { exact: true })).toBeVisible();
   // He reads history from the middle; the row he reads must stay where it is.
   await he.getByTestId('group-list').evaluate((el) => (el.scrollTop = -600));
-  const anchor = he
-    .getByTestId('group-row')
-    .filter({ hasText: /历史第\d+条/ })
-    .first();
-  const anchorText = (await anchor.textContent()) ?? '';
-  const before = (await anchor.boundingBox())!.y;
+  const anchorText = await he.getByTestId('group-list').evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit?.closest('[data-testid="group-row"]')?.textContent ?? '';
+  });
+  expect(anchorText).toMatch(/历史第\d+条/);
+  const anchor = () => he.getByTestId('group-row').filter({ hasText: anchorText });
+  const before = (await anchor().boundingBox())!.y;
 
   // Typing redraws the composer only; a new message adds one row.
   await lin.getByTestId('group-list').evaluate((el) => {
@@ -110,24 +115,26 @@ test('three members talk in the group, retry a failed text and clear the history
   await composer(lin).pressSequentially('下午见');
   expect(await lin.evaluate(() => (window as unknown as { __rowChanges: number }).__rowChanges)).toBe(0);
   await lin.getByRole('button', { name: '发送', exact: true }).click();
-  await expect(rows(zhou).last()).toContainText('@周一帆 下午见');
-  await expect(rows(zhou).last().locator('[data-mention]')).toHaveText('@周一帆');
+  await expect(rows(zhou).first()).toContainText('@周一帆 下午见', ARRIVAL);
+  await expect(rows(zhou).first().locator('[data-mention]')).toHaveText('@周一帆');
   const stored = await lin.request.get(`${FIXTURE}/api/test/chat/last?from=1001`);
   expect(JSON.stringify(await stored.json())).not.toContain('下午见');
 
   await send(zhou, '好的，两点见');
-  await expect(rows(lin).last()).toContainText('好的，两点见');
-  await expect(rows(zhou).last()).toContainText('好的，两点见');
+  await expect(rows(zhou).first()).toContainText('好的，两点见');
+  await expect(rows(lin).first()).toContainText('好的，两点见', ARRIVAL);
   await lin.waitForTimeout(1500);
-  const after = he.getByTestId('group-row').filter({ hasText: anchorText });
-  expect(Math.abs((await after.boundingBox())!.y - before)).toBeLessThan(4);
+  expect(Math.abs((await anchor().boundingBox())!.y - before)).toBeLessThan(4);
 
   // A send the service refuses shows its note; the retry lands once.
   await fixture(lin, '/api/test/chat/fail-next-send', { userId: 1001, msg: '服务繁忙' });
   await send(lin, '这条先失败');
+  await expect(lin.getByRole('button', { name: '发送失败 · 点此重发' })).toBeVisible();
+  // The service refuses the same client id for a moment, as it did the road's own fallback.
+  await lin.waitForTimeout(1200);
   await lin.getByRole('button', { name: '发送失败 · 点此重发' }).click();
   await expect(lin.getByText('发送失败 · 点此重发')).toHaveCount(0);
-  await expect(rows(zhou).last()).toContainText('这条先失败');
+  await expect(rows(zhou).first()).toContainText('这条先失败', ARRIVAL);
   await expect(rows(zhou).filter({ hasText: '这条先失败' })).toHaveCount(1);
 
   // Clearing this phone only: it stays empty after a reload, the others keep their rows.
@@ -135,7 +142,7 @@ test('three members talk in the group, retry a failed text and clear the history
   await expect(lin.getByText('还没有群消息')).toBeVisible();
   await lin.reload();
   await expect(lin.getByText('还没有群消息')).toBeVisible();
-  await expect(rows(zhou).last()).toContainText('这条先失败');
+  await expect(rows(zhou).first()).toContainText('这条先失败', ARRIVAL);
 
   // A member is not offered the group clear; the owner's empties every phone.
   await he.getByRole('button', { name: '更多' }).click();

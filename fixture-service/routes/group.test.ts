@@ -39,6 +39,9 @@ describe('group messages: clearing and failed sends', () => {
   it('fails the next group send by the knob, and takes its retry once', async () => {
     await call(1005, 'POST', '/api/test/chat/fail-next-send', { userId: 1005, msg: '服务繁忙' });
     expect((await send(1005, 'c1')).msg).toBe('服务繁忙');
+    // The road's own immediate fallback is refused alike; a later retry goes through.
+    expect((await send(1005, 'c1')).msg).toBe('服务繁忙');
+    await new Promise((r) => setTimeout(r, 1100));
     const first = await send(1005, 'c1');
     const again = await send(1005, 'c1');
     expect([first.code, again.data!['id']]).toEqual([0, first.data!['id']]);

@@ -143,10 +143,8 @@ export async function groupChatFakes(
       filterLocalMessages: async <T>(_scope: string, entries: readonly T[]) =>
         entries.filter((e) => !f.hidden.has(asInt((e as Json)['id']))),
       hideLocalMessage: async (_scope, id) => void f.hidden.add(id),
-      clearLocalChat: async (_scope, before) => {
-        f.clearedBefore.push(before);
-        for (const r of f.rows) if (asInt(r['server_id']) <= before) f.hidden.add(asInt(r['id']));
-      },
+      clearLocalChat: async (_scope, before) => void f.clearedBefore.push(before),
+      getClearedBefore: async () => f.clearedBefore.at(-1) ?? 0,
     },
     profiles: {
       loadAll: async () => new Map(f.profiles),

@@ -42,6 +42,7 @@ export interface GroupChatDeps {
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
     hideLocalMessage(scope: string, id: number): Promise<void>;
     clearLocalChat(scope: string, clearedBefore: number): Promise<void>;
+    getClearedBefore(scope: string): Promise<number>;
   };
   profiles: {
     loadAll(groupId: number): Promise<Map<number, GroupMemberProfile>>;

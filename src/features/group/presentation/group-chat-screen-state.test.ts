@@ -11,6 +11,7 @@ import {
   serviceRow,
   type GroupChatFakes,
 } from '../../../test-support/group-chat-fakes';
+import { afterCursor } from './group-chat-rows';
 import { GroupChatPageState, type AtMember, type GroupScrollPosition } from './group-chat-state';
 
 const pages: GroupChatPageState[] = [];
@@ -182,6 +183,22 @@ describe('GroupChatPageState sending texts', () => {
   });
 });
 
+describe('GroupChatPageState sync cursor', () => {
+  collectDbDebugLines();
+
+  it('takes the service id of my sent copy when the synced copy brings it', async () => {
+    const f = await groupChatFakes();
+    const page = await open(f);
+    // A sealed record's row id is made from its message id; only the synced copy has the numeric id.
+    const hashed = 123_456_789_012_345;
+    const sent = Message.fromJson({ id: hashed, sender_id: ME, type: 'text', content: '我的' }, ME);
+    page._msgs = [sent];
+    const synced = new Message({ ...sent.copyWith({}), raw: { ...sent.raw, server_id: 42 } });
+    expect(page._takeNew([synced])).toEqual([]);
+    expect(afterCursor(page._msgs)).toBe(42);
+  });
+});
+
 describe('GroupChatPageState composer', () => {
   collectDbDebugLines();
 
@@ -331,6 +348,10 @@ describe('GroupChatPageState screen', () => {
     expect(await f.store.page(GID)).toEqual([]);
     release();
     await sending;
+    // What the service sends again at or below the mark stays hidden; newer rows show.
+    f.rows.push(serviceRow(3));
+    await page._reload();
+    expect(rows(page).map((m) => m.content)).toEqual(['第3条', '未发出']);
   });
 
   it('clears with cursor 0 when only unsent rows are shown', async () => {

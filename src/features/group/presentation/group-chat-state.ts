@@ -471,13 +471,17 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   _keepViewport(count: number, oldExtent: number): void {
     if (oldExtent <= 0 || count < 1) return;
+    // The offset before the new rows are laid out: a scroller that already kept its place
+    // (as a reversed one in the browser does) needs no second jump.
+    const from = this._scroll?.offset ?? 0;
     this.track(
       this.deps.frame(() => {
         const pos = this._scroll;
         if (!this._shown || !pos) return;
         const growth = pos.maxExtent - oldExtent;
         if (growth > 0.5 && growth <= count * 480 + 160) {
-          pos.jumpTo(Math.min(Math.max(pos.offset + growth, 0), pos.maxExtent));
+          const target = Math.min(Math.max(from + growth, 0), pos.maxExtent);
+          if (Math.abs(pos.offset - target) > 0.5) pos.jumpTo(target);
         }
       }),
     );
@@ -697,9 +701,13 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (rows.length === 0) return [];
     const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
     const kept = await this.deps.localChat.filterLocalMessages(this._chatScope, entries);
+    // Row ids of sealed records are made from message ids, so the clear mark is held against
+    // the service's own ids here.
+    const before = await this.deps.localChat.getClearedBefore(this._chatScope).catch(() => 0);
     const ids = new Set(kept.map((e) => e.id));
+    const cleared = (m: Message) => before > 0 && serverCursorId(m) > 0 && serverCursorId(m) <= before;
     return rows
-      .filter((m) => ids.has(m.id) && !this._removedIds.has(m.id))
+      .filter((m) => ids.has(m.id) && !this._removedIds.has(m.id) && !cleared(m))
       .map((m) => sealGroupSnap(normalizeGroupSide(m, this._myId)));
   }
 
@@ -1161,13 +1169,33 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const ids = new Set<number>();
     for (const m of this._msgs) if (m.id >= 1) ids.add(m.id);
     const out: Message[] = [];
+    let adopted = false;
     for (const r of rows) {
-      if (r.id > 0 && ids.has(r.id)) continue;
+      if (r.id > 0 && ids.has(r.id)) {
+        adopted = this._adoptServerId(r) || adopted;
+        continue;
+      }
       if (r.fromMe && this._absorbPendingLocal(r)) continue;
       if (r.id > 0) ids.add(r.id);
       out.push(r);
     }
+    if (adopted) this._rebuild();
     return out;
+  }
+
+  /**
+   * A sent copy knows only its message id; the service's numeric id arrives with the synced
+   * copy. Without it the sync cursor would stay below my own rows and fetch them every round.
+   */
+  private _adoptServerId(r: Message): boolean {
+    const sid = r.raw['server_id'];
+    if (sid === undefined || !this._shown) return false;
+    const i = this._msgs.findIndex((m) => m.id === r.id && m.raw['server_id'] === undefined);
+    if (i < 0) return false;
+    const e = this._msgs[i]!;
+    const next = new Message({ ...e.copyWith({}), raw: { ...e.raw, server_id: sid } });
+    this._msgs = this._msgs.map((m, j) => (j === i ? next : m));
+    return true;
   }
 
   async _markRead(): Promise<void> {
