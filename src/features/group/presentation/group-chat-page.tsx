@@ -44,7 +44,7 @@ import {
   QzChatToolTile,
 } from '../../chat/widgets/qz-chat-pieces';
 import { GroupChatRow, type GroupRowContext } from '../widgets/group-chat-bubble';
-import { muteLabel, sameChatDay } from './group-chat-screen-rules';
+import { sameChatDay } from './group-chat-screen-rules';
 import { GroupChatPageState, type GroupChatSnapshot } from './group-chat-state';
 
 const ROW_ESTIMATE_PX = 72;
@@ -531,7 +531,9 @@ function AtSheet({ state }: { state: GroupChatPageState }) {
                   style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}
                 >
                   <span style={{ fontSize: r(28) }}>{m.nickname}</span>
-                  {m.muted ? <span style={{ fontSize: r(22), color: AMBER }}>{muteLabel(m)}</span> : null}
+                  {m.muted ? (
+                    <span style={{ fontSize: r(22), color: AMBER }}>{state._muteLabel(m)}</span>
+                  ) : null}
                 </span>
               </button>
             ))

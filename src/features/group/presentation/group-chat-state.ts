@@ -21,6 +21,7 @@ import {
   filterAtMembers,
   hasCid,
   mayHoldInvite,
+  muteLabel,
   optimisticTextRow,
   prunePendingAt,
   rejectedMediaText,
@@ -1695,6 +1696,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   setAtFilter(text: string): void {
     this._atFilter = text;
     this._rebuild();
+  }
+
+  /** A muted member's label in the @-sheet and the member menu. */
+  _muteLabel(member: AtMember): string {
+    return muteLabel(member);
   }
 
   _filteredAtMembers(): readonly AtMember[] {
