@@ -78,13 +78,20 @@ function deps(overrides: Partial<GroupChatDeps> = {}): Partial<GroupChatDeps> {
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME, avatar: 'https://a/me.png' }),
     store: new GroupMessageStore(),
-    localChat: { filterLocalMessages: async (_s, e) => [...e], hideLocalMessage: async () => undefined },
+    localChat: {
+      filterLocalMessages: async (_s, e) => [...e],
+      hideLocalMessage: async () => undefined,
+      clearLocalChat: async () => undefined,
+      getClearedBefore: async () => 0,
+    },
     profiles: GroupMemberProfiles,
     api: {
       getGroupDetail: () => never,
       getGroupMessages: () => never,
       markGroupRead: () => never,
       getMembersByIds: () => never,
+      clearGroupMessages: () => never,
+      checkInviteByCode: () => never,
     },
     decodeRecord: async () => null,
     refreshGroupKey: async () => undefined,
@@ -195,6 +202,8 @@ async function lookupFigures(): Promise<number[]> {
         getGroupDetail: async () => ({}),
         getGroupMessages: async () => ({ list: [] }),
         markGroupRead: async () => ({}),
+        clearGroupMessages: async () => ({}),
+        checkInviteByCode: async () => null,
         getMembersByIds: async (_g, ids) => {
           sizes.push(ids.length);
           return ids.map((id) => ({ id, nickname: `成员${id}`, avatar: '' }));

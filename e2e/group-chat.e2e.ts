@@ -52,10 +52,12 @@ test('a member sees the group’s sealed rows, then a new one within the long po
   await signInBySms(zhou);
   await zhou.goto(`/group/chat?id=${GROUP.id}&name=${encodeURIComponent(GROUP.name)}`);
   await expect(zhou.getByRole('heading', { name: GROUP.name })).toBeVisible();
-  const lines = zhou.getByTestId('group-line');
-  await expect(lines).toHaveText([/林小雨.*周六早八点集合/, /林小雨.*记得带水/]);
+  const lines = zhou.getByTestId('group-row');
+  // The list is built from its newest end: the first row is the newest.
+  await expect(lines.nth(0)).toContainText(/记得带水.*林小雨/);
+  await expect(lines.nth(1)).toContainText(/周六早八点集合.*林小雨/);
 
   await sendSealed(lin, '终点有茶');
-  await expect(lines.last()).toContainText('终点有茶');
-  await expect(lines).toHaveCount(3);
+  await expect(lines.first()).toContainText('终点有茶');
+  await expect(lines.filter({ hasText: '终点有茶' })).toHaveCount(1);
 });

@@ -12,13 +12,22 @@ interface ChatRulesArea {
   failNextSend: Map<number, string>;
   /** Client ids of refused sends: a retry of one (over HTTP after the socket) is refused alike. */
   refusedCids: Map<string, string>;
+  /**
+   * The same for group texts, for a moment only: the road's own fallback is refused alike, while
+   * the user's later retry of the failed row (with its client id) goes through.
+   */
+  groupRefusedCids: Map<string, { msg: string; until: number }>;
 }
+
+/** How long a refused group text's client id stays refused. */
+const GROUP_REFUSAL_MS = 1000;
 
 export function chatRulesArea(state: FixtureState): ChatRulesArea {
   return area(state, 'chat-rules', () => ({
     mutual: new Set(),
     failNextSend: new Map(),
     refusedCids: new Map(),
+    groupRefusedCids: new Map(),
   }));
 }
 
@@ -42,12 +51,17 @@ export function refusalForChatRules(
   sent: number,
 ) {
   const rules = chatRulesArea(state);
-  const again = cid ? rules.refusedCids.get(`${me}:${cid}`) : undefined;
+  const key = `${me}:${cid}`;
+  const again = cid ? rules.refusedCids.get(key) : undefined;
   if (again !== undefined) return fail(1500, again);
+  const groupAgain = cid ? rules.groupRefusedCids.get(key) : undefined;
+  if (groupAgain && Date.now() < groupAgain.until) return fail(1500, groupAgain.msg);
   const forced = rules.failNextSend.get(me);
   if (forced !== undefined) {
     rules.failNextSend.delete(me);
-    if (cid) rules.refusedCids.set(`${me}:${cid}`, forced);
+    if (cid && convType === 'group') {
+      rules.groupRefusedCids.set(key, { msg: forced, until: Date.now() + GROUP_REFUSAL_MS });
+    } else if (cid) rules.refusedCids.set(key, forced);
     return fail(1500, forced);
   }
   // The trial is a rule between the fixture's own accounts; test ids outside them write freely.

@@ -144,6 +144,12 @@ function view(state: FixtureState, g: FixtureGroup, me: number): Json {
   };
 }
 
+function localTimeText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
 function nameOf(state: FixtureState, id: number): string {
   return String(usersArea(state).users.get(id)?.profile['nickname'] ?? `用户${id}`);
 }
@@ -302,6 +308,34 @@ export function register(r: Router): void {
       group_epoch: Number(b['epoch'] ?? 0) || 0,
     });
     return ok({ id: m.id, msg_id: m.msg_id });
+  });
+
+  // Owner and administrators only: every row goes, and the service's own notice stays as the
+  // mark from which the members' clients start again.
+  r.on('POST', '/api/group/:id/clear-messages', (q) =>
+    withGroup(q, (me, g) => {
+      const role = g.members.find((m) => m.id === me)?.role ?? 0;
+      if (role < 1) return fail(4031, '仅群主或管理员可清空群消息');
+      for (const m of messageArea(q.state).messages) {
+        if (m.conv_type === 'group' && m.to === g.id) m.revoked = true;
+      }
+      storeGroupNotice(q.state, g.id, '群消息已被清空');
+      return ok({ cleared: true });
+    }),
+  );
+
+  // Test support: moves the group's newest record back by `hours`, as if sent then.
+  r.on('POST', '/api/test/group-age', (q) => {
+    const b = bodyOf(q);
+    const to = Number(b['groupId']);
+    const last = messageArea(q.state)
+      .messages.filter((m) => m.conv_type === 'group' && m.to === to)
+      .at(-1);
+    if (!last) return fail(404, '没有消息');
+    const ms = last.ts * 1000 - (Number(b['hours'] ?? 24) || 24) * 3_600_000;
+    last.ts = Math.floor(ms / 1000);
+    last.created_at = localTimeText(ms);
+    return ok({ id: last.id, ts: last.ts });
   });
 
   r.on('POST', '/api/group/:id/read', (q) =>

@@ -6,6 +6,7 @@ import { localIsoText } from '../data/chat/message-row';
 import { asInt } from '../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
 import type { GroupChatDeps } from '../features/group/presentation/group-chat-deps';
+import type { GroupInviteCard } from '../data/model/group-invite-card';
 
 type Json = Record<string, unknown>;
 
@@ -54,6 +55,28 @@ export interface GroupChatFakes {
   failMessages: number;
   lifecycle: Broadcast<AppLifecycleState>;
   status: Broadcast<unknown>;
+  /** Every send: the text, extra map and client id. */
+  sends: Array<{ text: string; extra: Json; cid: string }>;
+  /** Errors the next sends throw, in order; a send without one answers with a service copy. */
+  sendErrors: Error[];
+  /** Sends wait here while set. */
+  sendGate: Promise<void> | null;
+  /** The service id the next sent copy gets. */
+  nextSentId: number;
+  inviteLookups: string[];
+  inviteCard: GroupInviteCard | null;
+  inviteError: Error | null;
+  clearedBefore: number[];
+  clearGroupError: Error | null;
+  groupClears: number;
+  confirmAnswer: boolean;
+  /** The action sheet's answer, and what it was offered. */
+  sheetAnswer: number;
+  sheets: string[][];
+  pushes: string[];
+  /** Pushed pages close when this resolves. */
+  pushClosed: Promise<void>;
+  invitesOpened: number[];
 }
 
 /** A signed-in member ME of group GID over a real store and a small fake service. */
@@ -85,7 +108,24 @@ export async function groupChatFakes(
     failMessages: 0,
     lifecycle: new Broadcast(),
     status: new Broadcast(),
+    sends: [],
+    sendErrors: [],
+    sendGate: null,
+    nextSentId: 900,
+    inviteLookups: [],
+    inviteCard: null,
+    inviteError: null,
+    clearedBefore: [],
+    clearGroupError: null,
+    groupClears: 0,
+    confirmAnswer: true,
+    sheetAnswer: -1,
+    sheets: [],
+    pushes: [],
+    pushClosed: Promise.resolve(),
+    invitesOpened: [],
   };
+  let uuids = 0;
   const answer = (q: Json): Json[] => {
     const size = asInt(q['page_size']) || 50;
     const after = asInt(q['after_id']);
@@ -103,6 +143,8 @@ export async function groupChatFakes(
       filterLocalMessages: async <T>(_scope: string, entries: readonly T[]) =>
         entries.filter((e) => !f.hidden.has(asInt((e as Json)['id']))),
       hideLocalMessage: async (_scope, id) => void f.hidden.add(id),
+      clearLocalChat: async (_scope, before) => void f.clearedBefore.push(before),
+      getClearedBefore: async () => f.clearedBefore.at(-1) ?? 0,
     },
     profiles: {
       loadAll: async () => new Map(f.profiles),
@@ -129,7 +171,46 @@ export async function groupChatFakes(
         f.memberQueries.push([...ids]);
         return ids.flatMap((id) => (f.members.has(id) ? [f.members.get(id)!] : []));
       },
+      clearGroupMessages: async () => {
+        if (f.clearGroupError) throw f.clearGroupError;
+        f.groupClears++;
+        f.rows = [];
+        return {};
+      },
+      checkInviteByCode: async (code) => {
+        f.inviteLookups.push(code);
+        if (f.inviteError) throw f.inviteError;
+        return f.inviteCard;
+      },
     },
+    sendGroupMessage: async (_gid, text, extra, cid) => {
+      f.sends.push({ text, extra, cid });
+      if (f.sendGate) await f.sendGate;
+      const error = f.sendErrors.shift();
+      if (error) throw error;
+      const id = f.nextSentId++;
+      return {
+        id,
+        msg_id: `m${id}`,
+        sender_id: ME,
+        type: 'text',
+        content: text,
+        client_cid: cid,
+        extra: { ...extra, msg_id: `m${id}` },
+        created_at: localIsoText(Date.now()),
+      };
+    },
+    uuid: () => `cid-${++uuids}`,
+    confirm: async () => f.confirmAnswer,
+    actionSheet: async (items) => {
+      f.sheets.push([...items]);
+      return f.sheetAnswer;
+    },
+    push: async (path) => {
+      f.pushes.push(path);
+      await f.pushClosed;
+    },
+    openInvite: async (_ctx, card) => void f.invitesOpened.push(card.groupId),
     decodeRecord: async () => null,
     refreshGroupKey: async () => undefined,
     im: {

@@ -4,11 +4,14 @@ import { decodeImRecord } from '../../../core/e2ee/decode-im-record';
 import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { MediaCache } from '../../../core/media/media-cache';
+import { openGroupInviteEntry } from '../../../core/invite/group-invite-entry';
 import { AppNav } from '../../../core/nav/app-nav';
+import type { PageContext } from '../../../core/nav/page-context';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import type { Listenable } from '../../../core/utils/broadcast';
 import { GroupApi } from '../../../data/api/group-api';
+import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { GroupMemberProfiles, type GroupMemberProfile } from '../../../data/chat/group-member-profiles';
 import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { emptyImg } from '../../../data/constants/empty-images';
@@ -38,12 +41,24 @@ export interface GroupChatDeps {
   localChat: {
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
     hideLocalMessage(scope: string, id: number): Promise<void>;
+    clearLocalChat(scope: string, clearedBefore: number): Promise<void>;
+    getClearedBefore(scope: string): Promise<number>;
   };
   profiles: {
     loadAll(groupId: number): Promise<Map<number, GroupMemberProfile>>;
     saveAll(groupId: number, profiles: readonly GroupMemberProfile[]): Promise<void>;
   };
-  api: Pick<GroupApi, 'getGroupDetail' | 'getGroupMessages' | 'markGroupRead' | 'getMembersByIds'>;
+  api: Pick<
+    GroupApi,
+    | 'getGroupDetail'
+    | 'getGroupMessages'
+    | 'markGroupRead'
+    | 'getMembersByIds'
+    | 'clearGroupMessages'
+    | 'checkInviteByCode'
+  >;
+  /** Seals a text with the group key and sends it; the sent message's raw map. */
+  sendGroupMessage(groupId: number, text: string, extra: Json, cid: string): Promise<Json>;
   /** A wire record as a message map (a group payload opened with the group key), null when it does not open. */
   decodeRecord(map: unknown): Promise<Json | null>;
   refreshGroupKey(groupId: number): Promise<void>;
@@ -65,6 +80,13 @@ export interface GroupChatDeps {
   frame(fn: () => void): () => void;
   now(): number;
   scope: { groupId: number };
+  uuid(): string;
+  confirm(message: string, title: string): Promise<boolean>;
+  /** The picked index; below 0 for cancel or dismissal. */
+  actionSheet(items: readonly string[]): Promise<number>;
+  /** Pushes a page; completes when it closes. */
+  push(path: string): Promise<void>;
+  openInvite(context: PageContext, card: GroupInviteCard): Promise<void>;
 }
 
 /** The group chat's outside world as the app runs it. */
@@ -94,5 +116,12 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     },
     now: () => Date.now(),
     scope: ActiveChatScope,
+    sendGroupMessage: (gid, text, extra, cid) =>
+      E2eeChatService.instance.sendGroupMessage(gid, text, extra, cid),
+    uuid: () => crypto.randomUUID(),
+    confirm: (message, title) => CoreUi.confirm(message, title),
+    actionSheet: (items) => CoreUi.actionSheet(items),
+    push: (path) => AppNav.push(path),
+    openInvite: (context, card) => openGroupInviteEntry(context, card),
   };
 }

@@ -1,17 +1,65 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  AtSign,
+  Flame,
+  ImagePlay,
+  Info,
+  Keyboard,
+  Mic,
+  MicOff,
+  MoreHorizontal,
+  Plus,
+  Users,
+  X,
+  Zap,
+} from 'lucide-react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
-import { previewTextOf } from '../../../core/e2ee/message-preview';
+import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Message } from '../../../data/model/message';
+import { messageTimeMs } from '../../../data/model/message-order';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { listWindow } from '../../chat/presentation/list-window';
+import {
+  QzChatBanner,
+  QzChatDateDivider,
+  QzChatRoundButton,
+  QzChatSendButton,
+} from '../../chat/widgets/qz-chat-bubble';
+import {
+  QzChatInputField,
+  QzChatNavAction,
+  QzChatPageFrame,
+  QzChatToolTile,
+} from '../../chat/widgets/qz-chat-pieces';
+import { GroupChatRow, type GroupRowContext } from '../widgets/group-chat-bubble';
+import { sameChatDay } from './group-chat-screen-rules';
 import { GroupChatPageState, type GroupChatSnapshot } from './group-chat-state';
 
-const theme = QzTheme.dark;
+const ROW_ESTIMATE_PX = 72;
+const DIVIDER_ESTIMATE_PX = 40;
 const GREY = argbToCss(0x99f5f8fc);
+const VIOLET = argbToCss(0xff7c3aed);
+const LILAC = argbToCss(0xffc4b5fd);
+const AMBER = argbToCss(0xfffbbf24);
+const BAR: CSSProperties = {
+  background: argbToCss(0xff0a1220),
+  borderTop: `1px solid ${argbToCss(0x24ffffff)}`,
+  paddingBottom: 'env(safe-area-inset-bottom)',
+};
 
-/** "/group/chat": one group's conversation, drawn as plain lines. */
+/** "/group/chat": one group's conversation. */
 export function GroupChatPage() {
   const state = usePageState(() => new GroupChatPageState());
   return state ? <GroupChatBody state={state} /> : null;
@@ -19,30 +67,189 @@ export function GroupChatPage() {
 
 function GroupChatBody({ state }: { state: GroupChatPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const rpx = useRpx();
+  useLayoutEffect(() => {
+    const onResize = () => state.didChangeMetrics();
+    const vv = window.visualViewport;
+    window.addEventListener('resize', onResize);
+    vv?.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      vv?.removeEventListener('resize', onResize);
+    };
+  }, [state]);
+  const overlays: ReactNode[] = [];
+  // The recording mask, snap viewer and member menu come with their features; their slots stay here.
+  if (snap.atSheetOpen) overlays.push(<AtSheet key="at" state={state} />);
   return (
-    <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0 }}>
-      <QzNavBar title={snap.groupName} />
-      <MessageLines state={state} snap={snap} />
-    </main>
+    <QzChatPageFrame
+      navBar={
+        <QzNavBar
+          transparent
+          titleView={<NavTitle state={state} name={snap.groupName} count={snap.memberCount} />}
+          trailing={
+            <div style={{ display: 'flex', gap: rpx(10), paddingRight: 8 }}>
+              <QzChatNavAction
+                label="更多"
+                icon={<MoreHorizontal size={18} aria-hidden />}
+                onTap={() => void state.onChatMore()}
+              />
+              <QzChatNavAction
+                label="详情"
+                icon={<Info size={18} aria-hidden />}
+                onTap={() => void state._goDetail()}
+              />
+            </div>
+          }
+        />
+      }
+      banner={<GroupTip />}
+      body={
+        <MessageList
+          state={state}
+          rows={snap.rows}
+          loading={snap.loading}
+          loadingOlder={snap.loadingOlder}
+          emptyImage={snap.emptyImage}
+          myId={snap.myId}
+          myAvatar={snap.myAvatar}
+          focusId={snap.focusMessageId}
+          snapViewId={snap.snapViewId}
+          playingVoiceId={snap.playingVoiceId}
+          people={snap.memberProfiles}
+          members={snap.members}
+        />
+      }
+      bottom={<Composer state={state} snap={snap} />}
+      overlays={overlays}
+    />
   );
 }
 
-/** What a row says: its text, a notice, or the kind of what it holds. */
-function lineText(m: Message): string {
-  if (m.snapLocked) return (m.snap || m.snapType) === 'flash' ? '闪图' : '阅后即焚';
-  if (m.snapBurned) return '已焚毁';
-  return m.type === 'text' ? m.content : previewTextOf(m.content, {}, m.type);
+function NavTitle({ state, name, count }: { state: GroupChatPageState; name: string; count: number }) {
+  const r = useRpx();
+  return (
+    <div
+      role="button"
+      aria-label="群详情"
+      onClick={() => void state._goDetail()}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        cursor: 'pointer',
+        width: '100%',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', maxWidth: r(420), gap: r(10) }}>
+        <span
+          style={{
+            flexShrink: 0,
+            padding: `${r(2)}px ${r(10)}px`,
+            borderRadius: 999,
+            background: VIOLET,
+            color: 'white',
+            fontWeight: 700,
+            fontSize: r(20),
+          }}
+        >
+          群聊
+        </span>
+        <h1
+          style={{
+            margin: 0,
+            fontSize: 17,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+          }}
+        >
+          {name}
+        </h1>
+      </div>
+      {count > 0 ? <div style={{ fontSize: r(20), color: LILAC }}>{count} 人 · 点进详情</div> : null}
+    </div>
+  );
 }
 
-function MessageLines({ state, snap }: { state: GroupChatPageState; snap: GroupChatSnapshot }) {
-  const list = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const el = list.current;
+function GroupTip() {
+  const r = useRpx();
+  return (
+    <div
+      style={{
+        margin: `${r(8)}px ${r(28)}px`,
+        padding: `${r(14)}px ${r(18)}px`,
+        borderRadius: r(18),
+        background: argbToCss(0x147c3aed),
+        border: `1px solid ${argbToCss(0x297c3aed)}`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: r(14),
+      }}
+    >
+      <span
+        style={{
+          width: r(44),
+          height: r(44),
+          borderRadius: r(10),
+          background: VIOLET,
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Users size={r(26)} color="white" aria-hidden />
+      </span>
+      <span style={{ fontSize: r(22), color: LILAC, lineHeight: 1.4 }}>
+        群聊消息多人可见 · 闪图/阅后即焚请谨慎发送
+      </span>
+    </div>
+  );
+}
+
+interface ListProps {
+  state: GroupChatPageState;
+  rows: readonly Message[];
+  loading: boolean;
+  loadingOlder: boolean;
+  emptyImage: string;
+  myId: number;
+  myAvatar: string;
+  focusId: number;
+  snapViewId: number;
+  playingVoiceId: number;
+  people: unknown;
+  members: unknown;
+}
+
+/** The reversed list: only the rows in view plus a margin are built; a keystroke never reaches it. */
+const MessageList = memo(function MessageList(p: ListProps) {
+  const { state, rows } = p;
+  const rpx = useRpx();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [view, setView] = useState({ offset: 0, height: 0 });
+  const hasList = rows.length > 0;
+  const readView = () => {
+    const el = scroller.current;
     if (!el) return;
-    // The list grows from its bottom: offset 0 is the newest end, scrollTop runs negative upwards.
+    const next = { offset: Math.abs(el.scrollTop), height: el.clientHeight };
+    setView((v) => (v.offset === next.offset && v.height === next.height ? v : next));
+  };
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) {
+      state.attachScroll(null);
+      return;
+    }
+    readView();
+    window.addEventListener('resize', readView);
+    // A column-reverse scroller: offset 0 is the newest end, scrollTop runs negative upwards.
     state.attachScroll({
       get offset() {
-        return Math.max(0, -el.scrollTop);
+        return Math.abs(el.scrollTop);
       },
       get maxExtent() {
         return Math.max(0, el.scrollHeight - el.clientHeight);
@@ -51,38 +258,315 @@ function MessageLines({ state, snap }: { state: GroupChatPageState; snap: GroupC
         el.scrollTop = -o;
       },
     });
-    return () => state.attachScroll(null);
-  }, [state]);
+    return () => {
+      window.removeEventListener('resize', readView);
+      state.attachScroll(null);
+    };
+  }, [state, hasList]);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let next: Map<string, number> | null = null;
+    for (const child of el.querySelectorAll<HTMLElement>(':scope > [data-entry]')) {
+      const key = child.dataset['entry']!;
+      const h = child.offsetHeight;
+      if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
+    }
+    if (next) setHeights(next);
+  }, [rows, view, heights]);
+  const ctx: GroupRowContext = useMemo(
+    () => ({
+      state,
+      myId: p.myId,
+      myAvatar: p.myAvatar,
+      focusId: p.focusId,
+      snapViewId: p.snapViewId,
+      playingVoiceId: p.playingVoiceId,
+      people: [p.people, p.members],
+    }),
+    [state, p.myId, p.myAvatar, p.focusId, p.snapViewId, p.playingVoiceId, p.people, p.members],
+  );
+
+  if (rows.length === 0) {
+    if (p.loading) return <Centred>加载中...</Centred>;
+    return (
+      <div
+        onPointerDown={() => state._keyboardDismiss()}
+        style={{ flex: 1, overflowY: 'auto', paddingTop: rpx(80) }}
+      >
+        <QzEmptyState
+          title="还没有群消息"
+          description="发第一条和大家打个招呼"
+          pictureUrl={p.emptyImage}
+          actionLabel="发第一条"
+          onAction={() => state._focusComposer()}
+        />
+      </div>
+    );
+  }
+
+  const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];
+  const n = rows.length;
+  for (let i = 0; i < n; i++) {
+    const m = rows[n - 1 - i]!;
+    const older = rows[n - 2 - i];
+    const id = m.renderId || String(m.id);
+    entries.push({ key: `r${id}`, build: () => <GroupChatRow m={m} ctx={ctx} />, estimate: ROW_ESTIMATE_PX });
+    const ms = messageTimeMs(m);
+    if (!older || !sameChatDay(messageTimeMs(older), ms)) {
+      entries.push({
+        key: `d${id}`,
+        build: () =>
+          ms > 0 ? <QzChatDateDivider ms={ms} /> : <div role="separator" style={{ height: 8 }} />,
+        estimate: DIVIDER_ESTIMATE_PX,
+      });
+    }
+  }
+  const w = listWindow(
+    entries.map((e) => heights.get(e.key) ?? e.estimate),
+    view.offset,
+    view.height,
+  );
   return (
     <div
-      ref={list}
-      data-testid="group-lines"
-      onScroll={() => state.onScroll()}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
+      ref={scroller}
+      role="log"
+      aria-label="群消息列表"
+      data-testid="group-list"
+      onScroll={() => {
+        readView();
+        state.onScroll();
+      }}
+      onPointerDown={() => state._keyboardDismiss()}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        padding: `${rpx(20)}px ${rpx(28)}px 0`,
+      }}
     >
-      <div>
-        {snap.loadingOlder ? <p style={{ textAlign: 'center', color: GREY }}>加载中...</p> : null}
-        {snap.loading && snap.rows.length === 0 ? (
-          <p style={{ textAlign: 'center', color: GREY }}>加载中...</p>
-        ) : null}
-        {!snap.loading && snap.rows.length === 0 ? (
-          <p style={{ textAlign: 'center', color: GREY }}>还没有群消息</p>
-        ) : null}
-        {snap.rows.map((m) =>
-          m.isSystem ? (
-            <p key={m.id} style={{ textAlign: 'center', color: GREY, fontSize: 12, margin: '6px 16px' }}>
-              {m.content}
-            </p>
+      <div style={{ height: w.before, flexShrink: 0 }} />
+      {entries.slice(w.start, w.end).map((e) => (
+        <div key={e.key} data-entry={e.key} style={entryCss}>
+          {e.build()}
+        </div>
+      ))}
+      <div style={{ height: w.after, flexShrink: 0 }} />
+      {p.loadingOlder ? (
+        <div style={{ color: GREY, fontSize: 12, textAlign: 'center', padding: 8 }}>加载更早消息…</div>
+      ) : null}
+    </div>
+  );
+});
+
+function Composer({ state, snap }: { state: GroupChatPageState; snap: GroupChatSnapshot }) {
+  const r = useRpx();
+  const field = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const input = () => field.current?.querySelector('textarea') ?? null;
+    state.attachField({ focus: () => input()?.focus(), blur: () => input()?.blur() });
+    return () => state.attachField(null);
+  }, [state]);
+  const hasText = snap.input.trim() !== '';
+  return (
+    <div style={BAR}>
+      {snap.toolPanelOpen ? <ToolPanel state={state} snap={snap} /> : null}
+      {snap.muted ? (
+        <QzChatBanner icon={<MicOff size={r(30)} aria-hidden />} text={snap.muteText} />
+      ) : snap.burnMode ? (
+        <QzChatBanner
+          icon={<Flame size={r(30)} aria-hidden />}
+          text="阅后即焚已开启 · 下一条看完即毁"
+          actionLabel="关闭"
+          onAction={() => state.toggleBurn()}
+        />
+      ) : null}
+      {snap.muted ? null : (
+        <div
+          ref={field}
+          style={{ display: 'flex', alignItems: 'flex-end', gap: r(16), padding: `${r(16)}px ${r(24)}px` }}
+        >
+          <QzChatRoundButton
+            icon={(size, color) =>
+              snap.voiceMode ? <Keyboard size={size} color={color} /> : <Mic size={size} color={color} />
+            }
+            label={snap.voiceMode ? '切换到文字输入' : '切换到语音输入'}
+            active={snap.voiceMode}
+            onTap={() => state.toggleVoiceMode()}
+          />
+          {snap.voiceMode ? (
+            // Hold-to-talk arrives with voice notes; until then the bar shows and takes nothing.
+            <button type="button" disabled style={holdBar}>
+              按住 说话
+            </button>
           ) : (
-            <div key={m.id} data-testid="group-line" style={{ padding: '6px 16px' }}>
-              <span style={{ color: GREY, fontSize: 12 }}>
-                {m.fromMe ? '我' : state._nicknameOf(m)} · {m.time}
-              </span>
-              <div>{lineText(m)}</div>
-            </div>
-          ),
-        )}
+            <QzChatInputField
+              value={snap.input}
+              hint={snap.burnMode ? '阅后即焚…' : '说点什么…'}
+              warning={snap.burnMode}
+              maxLength={2000}
+              maxLines={4}
+              onTap={() => state.onFieldTap()}
+              onChanged={(t) => state.setInput(t)}
+              onSubmitted={() => void state.sendText()}
+            />
+          )}
+          {hasText ? (
+            <QzChatSendButton
+              hasContent={!snap.muted}
+              sending={snap.sending}
+              onSend={() => void state.sendText()}
+            />
+          ) : (
+            <QzChatRoundButton
+              icon={(size, color) =>
+                snap.toolPanelOpen ? <X size={size} color={color} /> : <Plus size={size} color={color} />
+              }
+              label={snap.toolPanelOpen ? '收起功能面板' : '打开功能面板'}
+              active={snap.toolPanelOpen}
+              onTap={() => state.toggleToolPanel()}
+            />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ToolPanel({ state, snap }: { state: GroupChatPageState; snap: GroupChatSnapshot }) {
+  const r = useRpx();
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(4, 1fr)',
+        gap: r(20),
+        padding: `${r(20)}px ${r(28)}px 0`,
+      }}
+    >
+      <QzChatToolTile
+        icon={(s, c) => <AtSign size={s} color={c} />}
+        label="提醒谁看"
+        tone="album"
+        active={snap.atSheetOpen}
+        onTap={() => state.onAtTile()}
+      />
+      <QzChatToolTile
+        icon={(s, c) => <ImagePlay size={s} color={c} />}
+        label="图片视频"
+        tone="video"
+        onTap={() => state.pickVideo()}
+      />
+      <QzChatToolTile
+        icon={(s, c) => <Zap size={s} color={c} />}
+        label="闪图"
+        tone="flash"
+        onTap={() => state.pickImage()}
+      />
+      <QzChatToolTile
+        icon={(s, c) => <Flame size={s} color={c} />}
+        label={snap.burnMode ? '焚·开' : '阅后即焚'}
+        tone="burn"
+        active={snap.burnMode}
+        onTap={() => state.toggleBurn()}
+      />
+    </div>
+  );
+}
+
+function AtSheet({ state }: { state: GroupChatPageState }) {
+  const r = useRpx();
+  const members = state._filteredAtMembers();
+  return (
+    <div
+      data-testid="at-sheet-layer"
+      onClick={() => state.closeAtSheet()}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: argbToCss(0x8c000000),
+        display: 'flex',
+        alignItems: 'flex-end',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-label="选择要 @ 的成员"
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          width: '100%',
+          maxHeight: '80%',
+          display: 'flex',
+          flexDirection: 'column',
+          background: argbToCss(0xff111b2e),
+          borderRadius: `${r(28)}px ${r(28)}px 0 0`,
+          padding: `${r(28)}px ${r(28)}px calc(${r(28)}px + env(safe-area-inset-bottom))`,
+          boxSizing: 'border-box',
+        }}
+      >
+        <strong style={{ fontSize: r(30), textAlign: 'center', marginBottom: r(20) }}>选择要 @ 的成员</strong>
+        <input
+          aria-label="搜索昵称"
+          placeholder="搜索昵称"
+          onChange={(e) => state.setAtFilter(e.target.value)}
+          style={{
+            padding: `${r(14)}px ${r(20)}px`,
+            borderRadius: r(20),
+            border: `1px solid ${argbToCss(0x1fffffff)}`,
+            background: argbToCss(0x0fffffff),
+            color: 'inherit',
+            marginBottom: r(16),
+          }}
+        />
+        <div style={{ overflowY: 'auto', minHeight: 0 }}>
+          {members.length === 0 ? (
+            <div style={{ color: GREY, textAlign: 'center', padding: r(28) }}>无匹配成员</div>
+          ) : (
+            members.map((m) => (
+              <button key={m.id} type="button" onClick={() => state._selectAtMember(m)} style={memberRow}>
+                <QzAvatar url={m.avatar} size={r(64)} radius={r(32)} name={m.nickname} />
+                <span
+                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}
+                >
+                  <span style={{ fontSize: r(28) }}>{m.nickname}</span>
+                  {m.muted ? (
+                    <span style={{ fontSize: r(22), color: AMBER }}>{state._muteLabel(m)}</span>
+                  ) : null}
+                </span>
+              </button>
+            ))
+          )}
+        </div>
       </div>
     </div>
   );
 }
+
+function Centred({ children }: { children: ReactNode }) {
+  return <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY }}>{children}</div>;
+}
+
+/** A built entry: a column of its own so margins count in its height and rows keep their side. */
+const entryCss: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0 };
+const holdBar: CSSProperties = {
+  flex: 1,
+  padding: '10px 0',
+  borderRadius: 999,
+  border: `1px solid ${argbToCss(0x1fffffff)}`,
+  background: argbToCss(0x0fffffff),
+  color: GREY,
+};
+const memberRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  padding: '10px 4px',
+  background: 'none',
+  border: 'none',
+  color: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+};

@@ -13,7 +13,23 @@ import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/mo
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
+import { Invite } from '../../../core/invite/invite';
+import type { GroupInviteCard } from '../../../data/model/group-invite-card';
+import type { MessageSendStatus } from '../../../data/model/message-kind';
 import { defaultGroupChatDeps, type GroupChatDeps } from './group-chat-deps';
+import {
+  filterAtMembers,
+  hasCid,
+  mayHoldInvite,
+  muteLabel,
+  optimisticTextRow,
+  prunePendingAt,
+  rejectedMediaText,
+  snapExtra,
+  tapActionOf,
+  textExtra,
+  textWithMention,
+} from './group-chat-screen-rules';
 import {
   absorbInto,
   afterCursor,
@@ -68,6 +84,21 @@ export interface GroupChatSnapshot {
   readonly hasMoreOlder: boolean;
   readonly members: readonly AtMember[];
   readonly memberProfiles: ReadonlyMap<number, MemberProfile>;
+  readonly myAvatar: string;
+  readonly emptyImage: string;
+  readonly focusMessageId: number;
+  readonly isFamilyGroup: boolean;
+  readonly input: string;
+  readonly toolPanelOpen: boolean;
+  readonly burnMode: boolean;
+  readonly voiceMode: boolean;
+  readonly atSheetOpen: boolean;
+  readonly atFilter: string;
+  readonly sending: boolean;
+  readonly recording: boolean;
+  readonly snapViewId: number;
+  readonly playingVoiceId: number;
+  readonly menuOpen: boolean;
 }
 
 /** The list's scroll position as the view reports it; offset 0 is the newest end. */
@@ -78,6 +109,8 @@ export interface GroupScrollPosition {
 }
 
 const CATCH_UP_PAGES = 12;
+const FOCUS_PAGES = 8;
+const METRICS_DEBOUNCE_MS = 120;
 const REVOKE_CHECK_SIZE = 30;
 const MEMBER_REFRESH_GAP_MS = 3000;
 const RESOLVE_BATCH = 20;
@@ -194,6 +227,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _menuTarget: Message | null = null;
   _menuOffset: { x: number; y: number } | null = null;
   _openingDetail = false;
+  _metricsTimer: (() => void) | null = null;
+  /** Grows on every local clear, so a load that began before it does not bring rows back. */
+  _clearEpoch = 0;
+  /** The composer field as the view attaches it. */
+  _field: { focus(): void; blur(): void } | null = null;
 
   _imSub: (() => void) | null = null;
   _imStatusSub: (() => void) | null = null;
@@ -221,6 +259,21 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       hasMoreOlder: true,
       members: [],
       memberProfiles: new Map(),
+      myAvatar: '',
+      emptyImage: '',
+      focusMessageId: 0,
+      isFamilyGroup: false,
+      input: '',
+      toolPanelOpen: false,
+      burnMode: false,
+      voiceMode: false,
+      atSheetOpen: false,
+      atFilter: '',
+      sending: false,
+      recording: false,
+      snapViewId: 0,
+      playingVoiceId: 0,
+      menuOpen: false,
     };
   }
 
@@ -244,6 +297,21 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       hasMoreOlder: this._hasMoreOlder,
       members: this._members,
       memberProfiles: this._memberProfiles,
+      myAvatar: this._myAvatar,
+      emptyImage: this._emptyImage,
+      focusMessageId: this._focusMessageId,
+      isFamilyGroup: this._isFamilyGroup,
+      input: this._input,
+      toolPanelOpen: this._toolPanelOpen,
+      burnMode: this._burnMode,
+      voiceMode: this._voiceMode,
+      atSheetOpen: this._atSheetOpen,
+      atFilter: this._atFilter,
+      sending: this._sending,
+      recording: this._recording,
+      snapViewId: this._snapView?.messageId ?? 0,
+      playingVoiceId: this._playingVoiceId,
+      menuOpen: this._menuTarget !== null,
     });
   }
 
@@ -334,6 +402,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._resolveTimer = null;
     this._resolveQueue.clear();
     this._snapView = null;
+    this._metricsTimer?.();
+    this._metricsTimer = null;
+    this._field = null;
     super.dispose();
   }
 
@@ -358,21 +429,60 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     return (this._scroll?.offset ?? 0) <= 8;
   }
 
+  /** Jumps to the newest end after the frame; a list not laid out yet is tried for five frames. */
   _scrollBottom(): void {
-    const pos = this._scroll;
-    if (!pos) return;
-    this.track(this.deps.frame(() => this._scroll?.jumpTo(0)));
+    if (this._disposed) return;
+    let misses = 0;
+    const attempt = () => {
+      if (!this._shown) return;
+      const pos = this._scroll;
+      if (pos) {
+        if (Math.abs(pos.offset) > 0.5) pos.jumpTo(0);
+        return;
+      }
+      misses++;
+      if (misses <= 4) this.track(this.deps.frame(attempt));
+    };
+    this.track(this.deps.frame(attempt));
+  }
+
+  /** The keyboard or the window changed size: follow it only when pinned to the newest end. */
+  didChangeMetrics(): void {
+    this._metricsTimer?.();
+    this._metricsTimer = this.later(METRICS_DEBOUNCE_MS, () => {
+      this._metricsTimer = null;
+      if (this._shown && this._pinnedToBottom()) this._scrollBottom();
+    });
+  }
+
+  /** Jumps near a row by its share of the list; the row's frame marks it. */
+  _scrollToId(id: number): void {
+    this.track(
+      this.deps.frame(() => {
+        const pos = this._scroll;
+        if (!pos || !this._shown) return;
+        const n = this._msgs.length;
+        const idx = this._msgs.findIndex((m) => m.id === id);
+        if (idx < 0) return;
+        const max = pos.maxExtent;
+        pos.jumpTo(Math.min(Math.max(((n - 1 - idx) / Math.max(n, 1)) * max, 0), max));
+      }),
+    );
   }
 
   _keepViewport(count: number, oldExtent: number): void {
     if (oldExtent <= 0 || count < 1) return;
+    // The offset before the new rows are laid out: a scroller that already kept its place
+    // (as a reversed one in the browser does) needs no second jump.
+    const from = this._scroll?.offset ?? 0;
     this.track(
       this.deps.frame(() => {
         const pos = this._scroll;
         if (!this._shown || !pos) return;
         const growth = pos.maxExtent - oldExtent;
         if (growth > 0.5 && growth <= count * 480 + 160) {
-          pos.jumpTo(Math.min(Math.max(pos.offset + growth, 0), pos.maxExtent));
+          const target = Math.min(Math.max(from + growth, 0), pos.maxExtent);
+          if (Math.abs(pos.offset - target) > 0.5) pos.jumpTo(target);
         }
       }),
     );
@@ -592,9 +702,13 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (rows.length === 0) return [];
     const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
     const kept = await this.deps.localChat.filterLocalMessages(this._chatScope, entries);
+    // Row ids of sealed records are made from message ids, so the clear mark is held against
+    // the service's own ids here.
+    const before = await this.deps.localChat.getClearedBefore(this._chatScope).catch(() => 0);
     const ids = new Set(kept.map((e) => e.id));
+    const cleared = (m: Message) => before > 0 && serverCursorId(m) > 0 && serverCursorId(m) <= before;
     return rows
-      .filter((m) => ids.has(m.id) && !this._removedIds.has(m.id))
+      .filter((m) => ids.has(m.id) && !this._removedIds.has(m.id) && !cleared(m))
       .map((m) => sealGroupSnap(normalizeGroupSide(m, this._myId)));
   }
 
@@ -697,9 +811,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!this._shown) return;
     this._loading = true;
     this._rebuild();
+    const epoch = this._clearEpoch;
     const gone = () => {
-      if (this._shown) return false;
+      if (this._shown && epoch === this._clearEpoch) return false;
       this._loading = false;
+      // Cleared meanwhile: what this load fetched is gone, and the list shows it is empty.
+      if (this._shown) this._rebuild();
       return true;
     };
     try {
@@ -790,8 +907,49 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     }
   }
 
-  /** Brings the route's message into view; the screen feature fills this. */
-  async _ensureFocusMessage(): Promise<void> {}
+  /** Brings the route's message into the list, paging back at most eight times, and jumps to it. */
+  async _ensureFocusMessage(): Promise<void> {
+    const target = this._focusMessageId;
+    if (target <= 0) {
+      this._scrollBottom();
+      return;
+    }
+    const has = () => this._msgs.some((m) => m.id === target);
+    for (let i = 0; i < FOCUS_PAGES && !has(); i++) {
+      try {
+        const cursors = this._msgs
+          .map(serverCursorId)
+          .filter((c) => c > 0)
+          .sort((a, b) => a - b);
+        if (cursors.length === 0) break;
+        const reply = await this.deps.api.getGroupMessages(this._groupId, {
+          before_id: cursors[0],
+          page: 1,
+          page_size: PAGE,
+        });
+        if (!this._shown) return;
+        const page = await this._applyLocal(await this._adaptList(asMap(reply)['list']));
+        if (!this._shown) return;
+        if (page.length === 0) break;
+        await this._persistSynced(page);
+        if (!this._shown) return;
+        const known = new Set(this._msgs.map((m) => m.id));
+        // Pages may come in any order: older rows go in front sorted, as paging back does.
+        const fresh = sortRows(page.filter((m) => !known.has(m.id)));
+        if (fresh.length === 0) break;
+        this._msgs = this._mergeKeepLocalSnap([...fresh, ...this._msgs]);
+        this._rebuild();
+        for (const m of fresh) this._maybeResolveGroupMedia(m);
+      } catch (e) {
+        this._warn('群聊定位消息加载失败', e);
+        break;
+      }
+    }
+    if (has()) {
+      this._nearLatest = false;
+      this._scrollToId(target);
+    } else this._scrollBottom();
+  }
 
   /**
    * Recall records carry a revocation and nothing to show: their revocation applies by the rule,
@@ -1012,13 +1170,33 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const ids = new Set<number>();
     for (const m of this._msgs) if (m.id >= 1) ids.add(m.id);
     const out: Message[] = [];
+    let adopted = false;
     for (const r of rows) {
-      if (r.id > 0 && ids.has(r.id)) continue;
+      if (r.id > 0 && ids.has(r.id)) {
+        adopted = this._adoptServerId(r) || adopted;
+        continue;
+      }
       if (r.fromMe && this._absorbPendingLocal(r)) continue;
       if (r.id > 0) ids.add(r.id);
       out.push(r);
     }
+    if (adopted) this._rebuild();
     return out;
+  }
+
+  /**
+   * A sent copy knows only its message id; the service's numeric id arrives with the synced
+   * copy. Without it the sync cursor would stay below my own rows and fetch them every round.
+   */
+  private _adoptServerId(r: Message): boolean {
+    const sid = r.raw['server_id'];
+    if (sid === undefined || !this._shown) return false;
+    const i = this._msgs.findIndex((m) => m.id === r.id && m.raw['server_id'] === undefined);
+    if (i < 0) return false;
+    const e = this._msgs[i]!;
+    const next = new Message({ ...e.copyWith({}), raw: { ...e.raw, server_id: sid } });
+    this._msgs = this._msgs.map((m, j) => (j === i ? next : m));
+    return true;
   }
 
   async _markRead(): Promise<void> {
@@ -1320,6 +1498,354 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._msgs = this._msgs.map((m) => (m.id === id ? next : m));
     this._rebuild();
     this._persistMessages([next]);
+  }
+  // --- the screen: detail page and the more menu ---
+
+  /** Opens the group's detail page once at a time; its members may have changed when it closes. */
+  async _goDetail(): Promise<void> {
+    if (this._openingDetail || this._groupId <= 0) return;
+    this._openingDetail = true;
+    try {
+      await this.deps.push(`/group/detail?id=${this._groupId}`);
+    } finally {
+      this._openingDetail = false;
+      if (this._shown) void this._refreshMembersSoon(true);
+    }
+  }
+
+  /** The entries of the more menu: a manager of a plain group may also clear it for everyone. */
+  get _moreEntries(): string[] {
+    const items = ['清空本地消息'];
+    if (this._myRole > 0 && !this._isFamilyGroup) items.push('清空群消息');
+    return items;
+  }
+
+  async onChatMore(): Promise<void> {
+    const items = this._moreEntries;
+    const picked = await this.deps.actionSheet(items);
+    if (picked < 0 || !this._shown) return;
+    if (items[picked] === '清空本地消息') await this._clearLocal();
+    else if (items[picked] === '清空群消息') await this._clearGroup();
+  }
+
+  async _clearLocal(): Promise<void> {
+    const yes = await this.deps.confirm('只删除本机记录，群里其他人仍能看到', '清空本地消息');
+    if (!yes || !this._shown) return;
+    this._clearEpoch++;
+    await this._flushDbWrites();
+    if (!this._shown) return;
+    // Only confirmed rows move the mark: unsent ones have no place on the service.
+    const clearedBefore = this._msgs.reduce((top, m) => Math.max(top, serverCursorId(m)), 0);
+    try {
+      await this.deps.localChat.clearLocalChat(this._chatScope, clearedBefore);
+    } catch (e) {
+      this._warn('群聊本机清空标记失败', e);
+    }
+    await this._clearLocalStore();
+    if (!this._shown) return;
+    this._msgs = [];
+    this._loading = false;
+    this._rebuild();
+    this.deps.toast('已清空本机记录');
+  }
+
+  async _clearGroup(): Promise<void> {
+    const yes = await this.deps.confirm('将撤回群内全部消息，所有成员都看不到', '清空群消息');
+    if (!yes || !this._shown) return;
+    try {
+      await this.deps.api.clearGroupMessages(this._groupId);
+      this.deps.toast('已清空群消息');
+      this._clearEpoch++;
+      await this._clearLocalStore();
+      if (this._shown) {
+        this._msgs = [];
+        this._rebuild();
+      }
+      await this._reload();
+    } catch (e) {
+      this.deps.toast(friendlyError(e) || '清空失败');
+    }
+  }
+
+  // --- taps on rows ---
+
+  /** A tap on a bubble. */
+  onMsgTap(m: Message): void {
+    switch (tapActionOf(m)) {
+      case 'invite':
+        if (m.invite) void this.deps.openInvite(this, m.invite);
+        return;
+      case 'burned':
+        this.deps.toast('已焚毁');
+        return;
+      case 'flashHint':
+        this.deps.toast('长按查看闪图');
+        return;
+      case 'openSnap':
+        this._openSnap(m);
+        return;
+      case 'voice':
+        this.playVoice(m);
+        return;
+      case 'none':
+        return;
+    }
+  }
+
+  /** The tap on an audit note: a refused upload is sent again from the composer. */
+  _onRejectedMediaTap(m: Message): void {
+    const text = rejectedMediaText(m);
+    if (text !== '') this.deps.toast(text);
+  }
+
+  /** The "图片视频" tile; the media feature fills this. */
+  pickVideo(): void {}
+
+  /** The "闪图" tile; the media feature fills this. */
+  pickImage(): void {}
+
+  /** A burn snap opens in the viewer; the snap feature fills this. */
+  _openSnap(_m: Message): void {}
+
+  /** Plays or stops a voice note; the voice feature fills this. */
+  playVoice(_m: Message): void {}
+
+  /** A long press on a bubble; the message actions feature fills this. */
+  onMsgLongPress(_m: Message): void {}
+
+  /** The member menu at the finger's place; the moderation feature fills this. */
+  _openMemberMenu(_m: Message, _at: { x: number; y: number }): void {}
+
+  // --- the composer ---
+
+  attachField(field: { focus(): void; blur(): void } | null): void {
+    this._field = field;
+  }
+
+  _hideKeyboard(): void {
+    this._field?.blur();
+  }
+
+  _focusComposer(): void {
+    this._field?.focus();
+  }
+
+  /** A pointer went down on the list: the keyboard hides, the touch goes on to the list. */
+  _keyboardDismiss(): void {
+    this._hideKeyboard();
+  }
+
+  setInput(text: string): void {
+    if (!this._shown) return;
+    this._input = text;
+    this._rebuild();
+    if (this._pinnedToBottom()) this._scrollBottom();
+  }
+
+  onFieldTap(): void {
+    if (this._toolPanelOpen) {
+      this._toolPanelOpen = false;
+      this._rebuild();
+    }
+    this._scrollBottom();
+  }
+
+  toggleVoiceMode(): void {
+    if (this._recording || this._sending) return;
+    if (!this._voiceMode) this._hideKeyboard();
+    this._voiceMode = !this._voiceMode;
+    if (this._voiceMode) this._toolPanelOpen = false;
+    this._rebuild();
+  }
+
+  toggleToolPanel(): void {
+    const open = !this._toolPanelOpen;
+    if (open) this._hideKeyboard();
+    this._toolPanelOpen = open;
+    this._rebuild();
+  }
+
+  toggleBurn(): void {
+    this._burnMode = !this._burnMode;
+    this._rebuild();
+    this.deps.toast(this._burnMode ? '已开启阅后即焚（下一条生效）' : '已关闭阅后即焚');
+  }
+
+  /** The tool panel's "提醒谁看" tile. */
+  onAtTile(): void {
+    this._toolPanelOpen = false;
+    this._rebuild();
+    this._pickAtMember();
+  }
+
+  _pickAtMember(): void {
+    if (this._members.length === 0) {
+      this.deps.toast('暂无成员可@');
+      return;
+    }
+    this._atFilter = '';
+    this._atSheetOpen = true;
+    this._rebuild();
+  }
+
+  closeAtSheet(): void {
+    this._atSheetOpen = false;
+    this._rebuild();
+  }
+
+  setAtFilter(text: string): void {
+    this._atFilter = text;
+    this._rebuild();
+  }
+
+  /** A muted member's label in the @-sheet and the member menu. */
+  _muteLabel(member: AtMember): string {
+    return muteLabel(member);
+  }
+
+  _filteredAtMembers(): readonly AtMember[] {
+    return filterAtMembers(this._members, this._atFilter);
+  }
+
+  /** Adds "@name " to the text; a member is mentioned once however often chosen. */
+  _selectAtMember(member: AtMember): void {
+    this._input = textWithMention(this._input, member.nickname);
+    if (!this._pendingMentions.some((p) => p.id === member.id)) {
+      this._pendingMentions = [...this._pendingMentions, member];
+    }
+    this._atSheetOpen = false;
+    this._rebuild();
+  }
+
+  // --- sending texts ---
+
+  _snapExtra(flash = false): Json {
+    return snapExtra(flash, this._burnMode);
+  }
+
+  _prunePendingAt(text: string): void {
+    this._pendingMentions = prunePendingAt(this._pendingMentions, text);
+  }
+
+  /** The card a text invites to; none for any other text and, silently, for any failure. */
+  async _resolveGroupInviteCard(text: string): Promise<GroupInviteCard | null> {
+    if (!mayHoldInvite(text)) return null;
+    try {
+      const found = Invite.parseGroupInviteFromText(text);
+      if (found.code === '') return null;
+      return await this.deps.api.checkInviteByCode(found.code, found.groupName);
+    } catch {
+      return null;
+    }
+  }
+
+  _pushLocal(row: Message): void {
+    if (row.id !== 0 && this._msgs.some((m) => m.id === row.id)) return;
+    if (!this._shown) return;
+    this._msgs = sortRows([...this._msgs, sealGroupSnap(row)]);
+    this._rebuild();
+    this._persistMessages([row]);
+  }
+
+  /** Puts the service's copy where the local row of this client id stands. */
+  _replaceLocalByCid(cid: string, server: Message): boolean {
+    if (cid === '' || !this._shown) return false;
+    const local = this._msgs.find((m) => hasCid(m, cid));
+    if (!local) return false;
+    let next = server.copyWith({
+      id: server.id >= 1 ? server.id : local.id,
+      extra: { ...local.extra, ...server.extra },
+      invite: server.invite ?? local.invite,
+      sendStatus: 'ok',
+      localId: '',
+    });
+    const path = asStr(local.raw['media_local_path']);
+    if (path !== '') next = new Message({ ...next, raw: { ...next.raw, media_local_path: path } });
+    this._msgs = sortRows(this._msgs.map((m) => (m === local ? next : m)));
+    this._rebuild();
+    this._persistMessages([next]);
+    return true;
+  }
+
+  _setPlaceholderStatus(cid: string, status: MessageSendStatus): void {
+    if (!this._shown || cid === '') return;
+    this._msgs = this._msgs.map((m) => (hasCid(m, cid) ? m.copyWith({ sendStatus: status }) : m));
+    this._rebuild();
+  }
+
+  /** The end of the frame or 100 ms, whichever comes first: a hidden page gets no frames. */
+  private _frameOrTimeout(): Promise<void> {
+    return new Promise((resolve) => {
+      const stops: Array<() => void> = [];
+      const done = () => {
+        for (const s of stops) s();
+        resolve();
+      };
+      stops.push(this.deps.frame(done));
+      const t = setTimeout(done, 100);
+      stops.push(() => clearTimeout(t));
+    });
+  }
+
+  private async _sendAndPlace(text: string, extra: Json, cid: string): Promise<boolean> {
+    const reply = await this.deps.sendGroupMessage(this._groupId, text, extra, cid);
+    const server = await adaptMessage({ ...reply, fromMe: true }, this._myId);
+    if (!this._shown) return false;
+    if (!this._replaceLocalByCid(cid, server) && !this._msgs.some((m) => m.id === server.id)) {
+      this._pushLocal(server);
+    }
+    return true;
+  }
+
+  async sendText(): Promise<void> {
+    const text = this._input.trim();
+    if (text === '' || this._sending) return;
+    if (this._muted) {
+      this.deps.toast(this._muteText);
+      return;
+    }
+    this._prunePendingAt(text);
+    this._sending = true;
+    this._rebuild();
+    let cid = '';
+    try {
+      const card = await this._resolveGroupInviteCard(text);
+      if (!this._shown) return;
+      cid = this.deps.uuid();
+      const extra = textExtra(this._snapExtra(), this._pendingMentions, cid, card);
+      this._pushLocal(optimisticTextRow(text, cid, extra, card, this.deps.now()));
+      this._input = '';
+      this._pendingMentions = [];
+      this._rebuild();
+      this._scrollBottom();
+      await this._frameOrTimeout();
+      if (!this._shown) return;
+      await this._sendAndPlace(text, extra, cid);
+    } catch (e) {
+      this._setPlaceholderStatus(cid, 'failed');
+      if (this._shown) this.deps.toast(friendlyError(e) || '发送失败');
+    } finally {
+      this._sending = false;
+      this._rebuild();
+    }
+  }
+
+  /** Sends a failed text again with its first client id and extra map, so it lands once. */
+  async _retryGroupText(m: Message): Promise<void> {
+    const cid = asStr(m.raw['client_cid']);
+    if (this._sending || m.type !== 'text' || cid === '') return;
+    this._sending = true;
+    this._rebuild();
+    this._setPlaceholderStatus(cid, 'sending');
+    try {
+      if (await this._sendAndPlace(m.content, m.extra, cid)) this._scrollBottom();
+    } catch (e) {
+      this._setPlaceholderStatus(cid, 'failed');
+      if (this._shown) this.deps.toast(friendlyError(e) || '重发失败');
+    } finally {
+      this._sending = false;
+      this._rebuild();
+    }
   }
 }
 

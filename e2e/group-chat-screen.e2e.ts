@@ -1,0 +1,157 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { E2eeChatService as ChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
+import { closePhonesAfterEach, phone, signInZhouBySms } from './steps/chat-phones';
+import { signInByPassword } from './steps/sign-in';
+
+const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
+const GROUP = { id: 501, name: '周末徒步群' };
+const HE = { id: 1005, mobile: '13800000005' };
+
+closePhonesAfterEach();
+
+async function signInHeBySms(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(HE.mobile);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('textbox', { name: '验证码' }).fill(SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
+  await expect(page).toHaveURL(/\/match$/);
+}
+
+/** Seals texts with the group key on this phone and sends them as its member. */
+function sendSealed(page: Page, texts: readonly string[]): Promise<void> {
+  return page.evaluate(
+    async ([groupId, list]) => {
+      const mod = '/src/core/e2ee/e2ee-chat-service.ts';
+      const { E2eeChatService } = (await import(/* @vite-ignore */ mod)) as {
+        E2eeChatService: typeof ChatServiceType;
+      };
+      for (const text of list) {
+        await E2eeChatService.instance.sendGroupMessage(groupId, text, {}, crypto.randomUUID());
+      }
+    },
+    [GROUP.id, texts] as const,
+  );
+}
+
+const FIXTURE = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = (page: Page, path: string, body: unknown) =>
+  page.request.post(`${FIXTURE}${path}`, {
+    data: body,
+  });
+
+const openGroup = (page: Page) =>
+  page.goto(`/group/chat?id=${GROUP.id}&name=${encodeURIComponent(GROUP.name)}`);
+/** Rows from the newest: the list is built from its newest end. */
+const rows = (page: Page) => page.getByTestId('group-row');
+/** Another phone's row arrives by its sync loop. */
+const ARRIVAL = { timeout: 20_000 };
+const composer = (page: Page) => page.getByRole('textbox', { name: '输入消息' });
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+}
+
+async function pickMore(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: item }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+}
+
+test('three members talk in the group, retry a failed text and clear the history', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const lin = await phone(browser);
+  await signInByPassword(lin);
+  await sendSealed(lin, ['昨天的集合通知']);
+  await fixture(lin, '/api/test/group-age', { groupId: GROUP.id, hours: 24 });
+  await sendSealed(
+    lin,
+    Array.from({ length: 40 }, (_, i) => `历史第${i + 1}条`),
+  );
+
+  const zhou = await phone(browser);
+  await signInZhouBySms(zhou);
+  const he = await phone(browser);
+  await signInHeBySms(he);
+  for (const p of [lin, zhou, he]) await openGroup(p);
+  for (const p of [lin, zhou, he]) await expect(rows(p).first()).toContainText('历史第40条');
+
+  // The row from yesterday has its own divider, and so does the first of today.
+  await he.getByTestId('group-list').evaluate((el) => (el.scrollTop = -el.scrollHeight));
+  await expect(he.getByText('昨天', { exact: true })).toBeVisible();
+  await expect(he.getByText('今天', { exact: true })).toBeVisible();
+  // He reads history from the middle; the row he reads must stay where it is.
+  await he.getByTestId('group-list').evaluate((el) => (el.scrollTop = -600));
+  const anchorText = await he.getByTestId('group-list').evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit?.closest('[data-testid="group-row"]')?.textContent ?? '';
+  });
+  expect(anchorText).toMatch(/历史第\d+条/);
+  const anchor = () => he.getByTestId('group-row').filter({ hasText: anchorText });
+  const before = (await anchor().boundingBox())!.y;
+
+  // Typing redraws the composer only; a new message adds one row.
+  await lin.getByTestId('group-list').evaluate((el) => {
+    const w = window as unknown as { __rowChanges: number };
+    w.__rowChanges = 0;
+    new MutationObserver((list) => {
+      for (const r of list) {
+        for (const n of [...r.addedNodes, ...r.removedNodes]) {
+          if (n instanceof HTMLElement && n.querySelector('[data-testid="group-row"]')) w.__rowChanges++;
+        }
+      }
+    }).observe(el, { childList: true, subtree: true });
+  });
+  await lin.getByRole('button', { name: '打开功能面板' }).click();
+  await lin.getByRole('button', { name: '提醒谁看' }).click();
+  const sheet = lin.getByRole('dialog', { name: '选择要 @ 的成员' });
+  await expect(sheet.getByText('禁言中 · 永久')).toBeVisible();
+  await sheet.getByRole('textbox', { name: '搜索昵称' }).fill('周');
+  await sheet.getByRole('button', { name: /周一帆/ }).click();
+  await expect(composer(lin)).toHaveValue('@周一帆 ');
+  await composer(lin).pressSequentially('下午见');
+  expect(await lin.evaluate(() => (window as unknown as { __rowChanges: number }).__rowChanges)).toBe(0);
+  await lin.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(rows(zhou).first()).toContainText('@周一帆 下午见', ARRIVAL);
+  await expect(rows(zhou).first().locator('[data-mention]')).toHaveText('@周一帆');
+  const stored = await lin.request.get(`${FIXTURE}/api/test/chat/last?from=1001`);
+  expect(JSON.stringify(await stored.json())).not.toContain('下午见');
+
+  await send(zhou, '好的，两点见');
+  await expect(rows(zhou).first()).toContainText('好的，两点见');
+  await expect(rows(lin).first()).toContainText('好的，两点见', ARRIVAL);
+  await lin.waitForTimeout(1500);
+  expect(Math.abs((await anchor().boundingBox())!.y - before)).toBeLessThan(4);
+
+  // A send the service refuses shows its note; the retry lands once.
+  await fixture(lin, '/api/test/chat/fail-next-send', { userId: 1001, msg: '服务繁忙' });
+  await send(lin, '这条先失败');
+  await expect(lin.getByRole('button', { name: '发送失败 · 点此重发' })).toBeVisible();
+  // The service refuses the same client id for a moment, as it did the road's own fallback.
+  await lin.waitForTimeout(1200);
+  await lin.getByRole('button', { name: '发送失败 · 点此重发' }).click();
+  await expect(lin.getByText('发送失败 · 点此重发')).toHaveCount(0);
+  await expect(rows(zhou).first()).toContainText('这条先失败', ARRIVAL);
+  await expect(rows(zhou).filter({ hasText: '这条先失败' })).toHaveCount(1);
+
+  // Clearing this phone only: it stays empty after a reload, the others keep their rows.
+  await pickMore(lin, '清空本地消息');
+  await expect(lin.getByText('还没有群消息')).toBeVisible();
+  await lin.reload();
+  await expect(lin.getByText('还没有群消息')).toBeVisible();
+  await expect(rows(zhou).first()).toContainText('这条先失败', ARRIVAL);
+
+  // A member is not offered the group clear; the owner's empties every phone.
+  await he.getByRole('button', { name: '更多' }).click();
+  await expect(he.getByRole('button', { name: '清空本地消息' })).toBeVisible();
+  await expect(he.getByRole('button', { name: '清空群消息' })).toHaveCount(0);
+  await he.getByRole('button', { name: '取消' }).click();
+  await pickMore(lin, '清空群消息');
+  for (const p of [lin, zhou, he]) {
+    await expect(p.getByTestId('group-system-row')).toHaveText('群消息已被清空', { timeout: 20_000 });
+    await expect(rows(p)).toHaveCount(0);
+  }
+});

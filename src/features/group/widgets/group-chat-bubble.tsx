@@ -1,0 +1,325 @@
+import { Video } from 'lucide-react';
+import { memo, useEffect, useState, type CSSProperties, type PointerEvent } from 'react';
+import { ApiClient } from '../../../core/network/api-client';
+import { CoreUi } from '../../../core/ui/core-ui';
+import { Vip } from '../../../core/vip/vip';
+import { QzImage } from '../../../core/widgets/image/qz-image';
+import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
+import { QzGroupInviteCard } from '../../../core/widgets/small/qz-group-invite-card';
+import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
+import type { Message } from '../../../data/model/message';
+import { LocalFiles } from '../../../platform/local-files';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { useRemoteMedia } from '../../chat/presentation/chat-message-row';
+import { QzChatBubble, QzChatTime } from '../../chat/widgets/qz-chat-bubble';
+import { QzChatImageBubble, QzChatVoiceBubble } from '../../chat/widgets/qz-chat-media';
+import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from '../../chat/widgets/qz-chat-pieces';
+import { QzChatVideo } from '../../chat/widgets/qz-chat-video';
+import type { GroupChatPageState } from '../presentation/group-chat-state';
+import {
+  authBadgeOf,
+  bubbleContentOf,
+  bubbleKindOf,
+  bubbleNotesOf,
+  formatMsgParts,
+  isOwnRow,
+  mediaSourceKind,
+  systemTextOf,
+  type TextPart,
+} from '../presentation/group-chat-screen-rules';
+
+const GREY = argbToCss(0x99f5f8fc);
+const PLAIN = argbToCss(0xfff5f8fc);
+const MENTION = argbToCss(0xffc084fc);
+const PARTS_KEPT = 600;
+
+/** What every row of one render shares. */
+export interface GroupRowContext {
+  readonly state: GroupChatPageState;
+  readonly myId: number;
+  readonly myAvatar: string;
+  readonly focusId: number;
+  readonly snapViewId: number;
+  readonly playingVoiceId: number;
+  /** Changes when names or avatars may have; rows redraw then. */
+  readonly people: unknown;
+}
+
+const partsCache = new Map<string, TextPart[]>();
+
+/** The parts of a text, kept per text so a redraw does not scan it again. */
+function partsOf(text: string): TextPart[] {
+  let parts = partsCache.get(text);
+  if (!parts) {
+    parts = formatMsgParts(text);
+    if (partsCache.size >= PARTS_KEPT) partsCache.delete(partsCache.keys().next().value!);
+    partsCache.set(text, parts);
+  }
+  return parts;
+}
+
+const isHttp = (s: string) => /^https?:\/\//i.test(s);
+
+/**
+ * The full-screen picture. An own file opens only while it exists; anything else only as an
+ * http(s) address, after the service has mapped a reference to one.
+ */
+export async function previewGroupImage(source: string): Promise<void> {
+  const t = source.trim();
+  const kind = mediaSourceKind(t);
+  let url = '';
+  if (kind === 'local') url = (await LocalFiles.exists(t)) ? t : '';
+  else if (kind === 'remote') {
+    const mapped = isHttp(t) ? t : await ApiClient.instance.mediaURL(t).catch(() => '');
+    url = isHttp(mapped) ? mapped : '';
+  }
+  const overlay = CoreUi.context;
+  if (url === '' || !overlay) return;
+  const { id } = overlay.openDialog<undefined>(
+    { kind: 'custom', render: () => <ImagePreview url={url} onClose={() => overlay.close(id, undefined)} /> },
+    undefined,
+  );
+}
+
+function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
+  return (
+    <div
+      role="dialog"
+      aria-label="图片预览"
+      onClick={onClose}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        display: 'grid',
+        placeItems: 'center',
+        zIndex: 50,
+      }}
+    >
+      <QzPanZoom>
+        <QzImage
+          source={url}
+          fit="contain"
+          decodeWidth={1600}
+          placeholderColor={0x14ffffff}
+          errorView={() => null}
+          width={window.innerWidth}
+          height={window.innerHeight}
+        />
+      </QzPanZoom>
+    </div>
+  );
+}
+
+/** A picture of the row: an own file while it exists, else an http(s) address, else the placeholder. */
+function GroupImage({ source }: { source: string }) {
+  const kind = mediaSourceKind(source);
+  const remote = useRemoteMedia(kind === 'remote' ? source : '');
+  const [exists, setExists] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (kind !== 'local') return;
+    let live = true;
+    void LocalFiles.exists(source.trim()).then((v) => live && setExists(v));
+    return () => {
+      live = false;
+    };
+  }, [kind, source]);
+  const url = kind === 'local' ? (exists === true ? source.trim() : '') : kind === 'remote' ? remote : '';
+  return <QzChatImageBubble url={url} {...(url ? { onTap: () => void previewGroupImage(url) } : {})} />;
+}
+
+function GroupVideo({ source }: { source: string }) {
+  const kind = mediaSourceKind(source);
+  const remote = useRemoteMedia(kind === 'remote' ? source : '');
+  const url = kind === 'local' ? source.trim() : kind === 'remote' ? remote : '';
+  return url ? <QzChatVideo source={url} /> : <QzChatImageBubble url="" />;
+}
+
+function BubbleChild({ m, ctx, own }: { m: Message; ctx: GroupRowContext; own: boolean }) {
+  const r = useRpx();
+  const c = bubbleContentOf(m, ctx.state._localMediaPath(m), ctx.snapViewId, ctx.playingVoiceId);
+  switch (c.kind) {
+    case 'burned':
+      return <QzChatSnapLabel flash={false} burned />;
+    case 'viewing':
+      return <QzChatSnapLabel flash={false} viewing />;
+    case 'locked':
+      return <QzChatSnapLabel flash={c.flash} />;
+    case 'card':
+      return <QzGroupInviteCard card={c.card} />;
+    case 'image':
+      return <GroupImage source={c.source} />;
+    case 'video':
+      return <GroupVideo source={c.source} />;
+    case 'videoPending':
+      return (
+        <div style={{ display: 'flex', alignItems: 'center', gap: r(12) }}>
+          <span
+            style={{
+              width: r(48),
+              height: r(48),
+              borderRadius: r(14),
+              background: argbToCss(0x47a855f7),
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <Video size={r(28)} color={argbToCss(0xffd8b4fe)} aria-hidden />
+          </span>
+          {own && c.status ? <span style={{ fontSize: r(24) }}>{c.status}</span> : null}
+        </div>
+      );
+    case 'voice':
+      return <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} />;
+    case 'text':
+      return (
+        <span style={{ fontSize: r(28), lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {partsOf(c.text).map((p, i) =>
+            p.at ? (
+              <span key={i} data-mention style={{ color: MENTION, fontWeight: 600 }}>
+                {p.text}
+              </span>
+            ) : (
+              <span key={i} style={{ color: PLAIN }}>
+                {p.text}
+              </span>
+            ),
+          )}
+        </span>
+      );
+  }
+}
+
+const pointAt = (e: { clientX: number; clientY: number }) => ({ x: e.clientX, y: e.clientY });
+
+/** One row of the group list: a system pill, or avatar, bubble, name line and notes. */
+export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message; ctx: GroupRowContext }) {
+  const r = useRpx();
+  const { state } = ctx;
+  if (m.isSystem) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', marginBottom: r(24) }}>
+        <span
+          data-testid="group-system-row"
+          style={{
+            padding: `${r(8)}px ${r(20)}px`,
+            borderRadius: 999,
+            background: argbToCss(0x0fffffff),
+            border: `1px solid ${argbToCss(0x1affffff)}`,
+            color: GREY,
+            fontSize: r(22),
+          }}
+        >
+          {systemTextOf(m, ctx.myId, state._members)}
+        </span>
+      </div>
+    );
+  }
+  const own = isOwnRow(m, ctx.myId);
+  const notes = bubbleNotesOf(m, own);
+  const content = bubbleContentOf(m, state._localMediaPath(m), ctx.snapViewId, ctx.playingVoiceId);
+  const focused = ctx.focusId >= 1 && ctx.focusId === m.id;
+  const badge = authBadgeOf(m);
+  const line: CSSProperties = {
+    display: 'flex',
+    justifyContent: own ? 'flex-end' : 'flex-start',
+    alignItems: 'flex-end',
+    marginBottom: r(28),
+    ...(focused
+      ? {
+          padding: r(8),
+          borderRadius: r(16),
+          border: `1px solid ${argbToCss(0x475ec8ff)}`,
+          background: argbToCss(0x1a5ec8ff),
+        }
+      : {}),
+  };
+  return (
+    <div
+      data-testid="group-row"
+      data-own={own ? 'yes' : 'no'}
+      data-focused={focused ? 'yes' : undefined}
+      style={line}
+    >
+      {own ? null : (
+        <div
+          style={{ marginRight: r(16) }}
+          onPointerUp={(e: PointerEvent) => state._openMemberMenu(m, pointAt(e))}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            state._openMemberMenu(m, pointAt(e));
+          }}
+        >
+          <QzChatAvatar url={state._avatarOf(m)} size={r(68)} mine={false} />
+        </div>
+      )}
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: own ? 'flex-end' : 'flex-start',
+        }}
+      >
+        <QzChatBubble
+          kind={bubbleKindOf(content)}
+          mine={own}
+          onTap={() => state.onMsgTap(m)}
+          onLongPress={() => state.onMsgLongPress(m)}
+        >
+          <BubbleChild m={m} ctx={ctx} own={own} />
+        </QzChatBubble>
+        <div style={{ height: r(10) }} />
+        {own ? (
+          <QzChatTime text={m.time} mine />
+        ) : (
+          <div style={{ display: 'flex', alignItems: 'center', gap: r(8), maxWidth: '100%' }}>
+            <span
+              style={{
+                fontSize: r(22),
+                color: GREY,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {state._nicknameOf(m)}
+            </span>
+            {m.vipLevel > 0 ? <QzUserBadge kind="vip" label={Vip.vipBadgeLabel(m.vipLevel)} /> : null}
+            {badge ? <QzUserBadge kind="auth" label={badge} /> : null}
+            {m.time.trim() !== '' ? (
+              <span style={{ marginLeft: r(4) }}>
+                <QzChatTime text={m.time} mine={false} />
+              </span>
+            ) : null}
+          </div>
+        )}
+        {notes.sendFailed ? (
+          <QzChatAuditNote
+            pending={false}
+            rejected
+            pendingText="审核中"
+            rejectedText="发送失败 · 点此重发"
+            onTap={() => void state._retryGroupText(m)}
+          />
+        ) : null}
+        {notes.audit ? (
+          <QzChatAuditNote
+            pending={notes.audit.pending}
+            rejected={notes.audit.rejected}
+            pendingText="审核中，通过后群友可见"
+            rejectedText="未通过审核 · 点此重发"
+            onTap={() => state._onRejectedMediaTap(m)}
+          />
+        ) : null}
+      </div>
+      {own ? (
+        <div style={{ marginLeft: r(16) }}>
+          <QzChatAvatar url={ctx.myAvatar} size={r(68)} mine />
+        </div>
+      ) : null}
+    </div>
+  );
+});
