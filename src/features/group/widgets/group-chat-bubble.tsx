@@ -15,7 +15,7 @@ import { useRemoteMedia } from '../../chat/presentation/chat-message-row';
 import { QzChatBubble, QzChatTime } from '../../chat/widgets/qz-chat-bubble';
 import { QzChatImageBubble, QzChatVoiceBubble } from '../../chat/widgets/qz-chat-media';
 import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from '../../chat/widgets/qz-chat-pieces';
-import { QzChatVideo } from '../../chat/widgets/qz-chat-video';
+import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import type { GroupChatPageState } from '../presentation/group-chat-state';
 import {
   authBadgeOf,
