@@ -26,6 +26,11 @@ export interface WsPeerKnobs {
   event(userId: number, name: string, data: unknown): number;
   /** Every "send_result" waits this long first. */
   sendResultDelayMs: number;
+  /**
+   * The next private message to the user arrives oddly: "twice" pushes it twice on the socket (the
+   * drain still has it until the receipt), "swap" holds it back until the one after it was pushed.
+   */
+  deliveryQuirk(userId: number, mode: 'twice' | 'swap'): void;
 }
 
 export interface WsPeer {
@@ -47,6 +52,8 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
   const wss = new WebSocketServer({ server, path: '/ws' });
   const peers = new Set<Peer>();
   const closeOnSend = new Map<number, 'before' | 'after'>();
+  const quirks = new Map<number, 'twice' | 'swap'>();
+  const held = new Map<number, StoredMessage>();
 
   const live = (p: Peer) => p.userId > 0 && !p.closing && !p.dead && p.ws.readyState === WebSocket.OPEN;
   const liveOf = (userId: number) => [...peers].filter((p) => live(p) && p.userId === userId);
@@ -84,7 +91,20 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
     }
     if (m.conv_type !== 'private') return;
     const target = liveOf(m.to)[0];
-    if (target) push(target, m);
+    if (!target) return;
+    const quirk = quirks.get(m.to);
+    quirks.delete(m.to);
+    if (quirk === 'swap') {
+      held.set(m.to, m);
+      return;
+    }
+    push(target, m);
+    if (quirk === 'twice') push(target, m);
+    const late = held.get(m.to);
+    if (late) {
+      held.delete(m.to);
+      push(target, late);
+    }
   });
 
   function auth(p: Peer, token: string): void {
@@ -237,6 +257,9 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
       ),
     closeOnNextSend: (userId, when) => {
       closeOnSend.set(userId, when);
+    },
+    deliveryQuirk: (userId, mode) => {
+      quirks.set(userId, mode);
     },
   };
 
