@@ -67,8 +67,9 @@ test('both rooms open: live text, typing, read mark, revoke, resend and local de
   await expect(rows(zhou, '先打个招呼')).toBeVisible();
 
   // A refused send is resent from its badge and arrives once.
+  // Refused over the socket and again over HTTP; the resend then goes through.
   await lin.request.post(`${fixture}/api/test/chat/fail-next-send`, {
-    data: { userId: LIN.id, msg: '服务繁忙' },
+    data: { userId: LIN.id, msg: '服务繁忙', refusals: 2 },
   });
   await sendText(lin, '这条重发');
   await expect(rows(lin, '这条重发')).toHaveAttribute('data-send-status', 'failed');

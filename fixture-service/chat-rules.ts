@@ -12,6 +12,13 @@ interface ChatRulesArea {
   failNextSend: Map<number, string>;
   /** Client ids of refused sends: a retry of one (over HTTP after the socket) is refused alike. */
   refusedCids: Map<string, string>;
+  /**
+   * Users whose next refusal is a passing fault: its client id is refused only this many times in
+   * all (one send over the socket and its retry over HTTP are two), then a resend goes through.
+   */
+  transientFail: Map<number, number>;
+  /** Refusals left of such a client id. */
+  refusalsLeft: Map<string, number>;
 }
 
 export function chatRulesArea(state: FixtureState): ChatRulesArea {
@@ -19,6 +26,8 @@ export function chatRulesArea(state: FixtureState): ChatRulesArea {
     mutual: new Set(),
     failNextSend: new Map(),
     refusedCids: new Map(),
+    transientFail: new Map(),
+    refusalsLeft: new Map(),
   }));
 }
 
@@ -42,12 +51,23 @@ export function refusalForChatRules(
   sent: number,
 ) {
   const rules = chatRulesArea(state);
-  const again = cid ? rules.refusedCids.get(`${me}:${cid}`) : undefined;
-  if (again !== undefined) return fail(1500, again);
+  const key = `${me}:${cid}`;
+  const again = cid ? rules.refusedCids.get(key) : undefined;
+  if (again !== undefined) {
+    const left = rules.refusalsLeft.get(key);
+    if (left !== undefined && left <= 1) {
+      rules.refusedCids.delete(key);
+      rules.refusalsLeft.delete(key);
+    } else if (left !== undefined) rules.refusalsLeft.set(key, left - 1);
+    return fail(1500, again);
+  }
   const forced = rules.failNextSend.get(me);
   if (forced !== undefined) {
     rules.failNextSend.delete(me);
-    if (cid) rules.refusedCids.set(`${me}:${cid}`, forced);
+    const times = rules.transientFail.get(me);
+    rules.transientFail.delete(me);
+    if (cid && times !== 1) rules.refusedCids.set(key, forced);
+    if (cid && times !== undefined && times > 1) rules.refusalsLeft.set(key, times - 1);
     return fail(1500, forced);
   }
   // The trial is a rule between the fixture's own accounts; test ids outside them write freely.

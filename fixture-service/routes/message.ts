@@ -5,7 +5,6 @@ import { signedIn } from '../users';
 import { refusalForPeerKey } from './e2ee';
 import { refusalForChatRules } from '../chat-rules';
 import { createHash } from 'node:crypto';
-import { wsKnobsOf } from './test-ws';
 
 type Json = Record<string, unknown>;
 
@@ -94,6 +93,12 @@ export function storeMessage(state: FixtureState, n: NewMessage): StoredMessage 
   a.messages.push(m);
   for (const l of area(state, 'message-stored', () => new Set<StoredListener>())) l(m);
   return m;
+}
+
+/** A service event to the user's live sockets, once the WebSocket peer is attached. */
+function socketEvent(state: FixtureState, userId: number, name: string, data: Json): void {
+  const peer = state.areas.get('wsPeer') as { event?(u: number, n: string, d: unknown): number } | undefined;
+  peer?.event?.(userId, name, data);
 }
 
 /** The client's row id of a message id text: its SHA-256's first 36 bits folded into 5e10..1e11. */
@@ -218,7 +223,7 @@ export function register(r: Router): void {
     a.reads.set(`${me}:${peer}`, last);
     // The writer hears it at once: a service event on its sockets.
     if (Number.isInteger(peer) && peer > 0) {
-      wsKnobsOf(q.state)?.event(peer, 'read', { fromUserId: me, lastReadId: last });
+      socketEvent(q.state, peer, 'read', { fromUserId: me, lastReadId: last });
     }
     return ok({ ok: true });
   });
@@ -230,7 +235,7 @@ export function register(r: Router): void {
     const peer = Number(b['userId'] ?? b['to']);
     if (!Number.isInteger(peer) || peer < 1) return fail(400, '参数错误');
     const typing = b['typing'] !== false;
-    wsKnobsOf(q.state)?.event(peer, 'typing', { fromUserId: me, typing });
+    socketEvent(q.state, peer, 'typing', { fromUserId: me, typing });
     return ok({ ok: true });
   });
 

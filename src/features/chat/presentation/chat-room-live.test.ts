@@ -181,6 +181,19 @@ describe('ChatRoomPageState inbound items', () => {
     expect(ids(page)).toEqual([-8]);
   });
 
+  it('a row deleted on this phone and delivered again stays away', async () => {
+    const f = await chatRoomFakes();
+    const page = await openWith(f, base());
+    f.menuChoice = '删除本地';
+    await page.onMsgLongPress(page._rows[0]!);
+    await page._onImMessage(
+      item({ id: 1, msg_id: 'p1', sender_id: PEER, content: '你好', created_at: ago(60_000) }),
+    );
+    expect(texts(page)).toEqual(['我的']);
+    await page._flushDbWrites();
+    expect((await f.store.page(PEER, 50)).map((m) => m.content)).toEqual(['我的']);
+  });
+
   it('a malformed item is dropped alone; the stream goes on', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);

@@ -536,6 +536,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       shown = sealPrivateSnap(row);
       stored = shown;
     }
+    // A message delivered again after it was deleted on this phone stays deleted.
+    if ((await this._applyLocal([shown])).length === 0) return;
     if (sealed || (row.id >= 1 && row.id < STORABLE_ID_BELOW)) this._persistMessages([stored]);
     if (!this._shown) return;
     this._upsertMessages([shown]);
