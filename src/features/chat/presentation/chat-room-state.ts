@@ -1965,6 +1965,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._stopPoll();
     this._typingTimer?.();
     this._typingTimer = null;
+    this._stopVoice();
   }
 
   didChangeMetrics(): void {
