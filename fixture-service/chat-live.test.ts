@@ -60,6 +60,12 @@ describe('the fixture chat: events, revocation and delivery quirks', () => {
         { event: 'typing', data: { fromUserId: 1002, typing: true } },
         { event: 'read', data: { fromUserId: 1002, lastReadId: 77 } },
       ]);
+    const record = lin.find((f) => f['t'] === 'msg' && f['senderId'] === '1002' && !events([f]).length);
+    expect((record?.['payload'] as Json)['msg']).toEqual({
+      msgType: 'read',
+      senderId: 1002,
+      extra: { last_read_id: 77 },
+    });
   });
 
   it('revokes by the row id of the message id text and tells the peer with a recall record', async () => {

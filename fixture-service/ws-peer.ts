@@ -24,6 +24,8 @@ export interface WsPeerKnobs {
   closeOnNextSend(userId: number, when: 'before' | 'after'): void;
   /** Sends a service event ("badge", "transcode") with its data to the user's sockets. */
   event(userId: number, name: string, data: unknown): number;
+  /** Sends the user's sockets the "read" record of `reader`, who has read up to `lastReadId`. */
+  readRecord(userId: number, reader: number, lastReadId: number): number;
   /** Every "send_result" waits this long first. */
   sendResultDelayMs: number;
   /**
@@ -258,6 +260,17 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
     closeOnNextSend: (userId, when) => {
       closeOnSend.set(userId, when);
     },
+    readRecord: (userId, reader, lastReadId) =>
+      each(userId, (p) =>
+        out(p, {
+          t: 'msg',
+          senderId: String(reader),
+          payload: {
+            channel: 'private',
+            msg: { msgType: 'read', senderId: reader, extra: { last_read_id: lastReadId } },
+          },
+        }),
+      ),
     deliveryQuirk: (userId, mode) => {
       quirks.set(userId, mode);
     },

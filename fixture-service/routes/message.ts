@@ -95,10 +95,17 @@ export function storeMessage(state: FixtureState, n: NewMessage): StoredMessage 
   return m;
 }
 
-/** A service event to the user's live sockets, once the WebSocket peer is attached. */
+interface SocketSide {
+  event(userId: number, name: string, data: unknown): number;
+  readRecord(userId: number, reader: number, lastReadId: number): number;
+}
+
+/** The WebSocket peer's pushes, once it is attached. */
+const socketsOf = (state: FixtureState) => state.areas.get('wsPeer') as SocketSide | undefined;
+
+/** A service event to the user's live sockets. */
 function socketEvent(state: FixtureState, userId: number, name: string, data: Json): void {
-  const peer = state.areas.get('wsPeer') as { event?(u: number, n: string, d: unknown): number } | undefined;
-  peer?.event?.(userId, name, data);
+  socketsOf(state)?.event(userId, name, data);
 }
 
 /** The client's row id of a message id text: its SHA-256's first 36 bits folded into 5e10..1e11. */
@@ -221,9 +228,10 @@ export function register(r: Router): void {
     const peer = Number(b['userId']);
     const last = Number(b['last_read_msg_id'] ?? 0) || Math.max(0, ...a.messages.map((m) => m.id));
     a.reads.set(`${me}:${peer}`, last);
-    // The writer hears it at once: a service event on its sockets.
+    // The writer hears it at once: a service event and a "read" record on its sockets.
     if (Number.isInteger(peer) && peer > 0) {
       socketEvent(q.state, peer, 'read', { fromUserId: me, lastReadId: last });
+      socketsOf(q.state)?.readRecord(peer, me, last);
     }
     return ok({ ok: true });
   });
