@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 import type { MessageApi as MessageApiType } from '../src/data/api/message-api';
 import {
   chatList,
@@ -25,6 +26,19 @@ function typingTo(page: Page, peerId: number): Promise<void> {
     const { MessageApi } = (await import(/* @vite-ignore */ mod)) as { MessageApi: typeof MessageApiType };
     await new MessageApi().sendTyping(peer);
   }, peerId);
+}
+
+/** How many messages the service still holds for the phone's user, waiting for its receipt. */
+function undelivered(page: Page): Promise<number> {
+  return page.evaluate(async (base) => {
+    const mod = '/src/core/storage/app-storage.ts';
+    const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
+    const reply = await fetch(`${base}/api/message/offline`, {
+      headers: { authorization: `Bearer ${await AppStorage.getToken()}` },
+    });
+    const body = (await reply.json()) as { data: { messages: unknown[] } };
+    return body.data.messages.length;
+  }, fixture);
 }
 
 async function menu(page: Page, row: ReturnType<typeof rows>, entry: string): Promise<void> {
@@ -86,4 +100,6 @@ test('both rooms open: live text, typing, read mark, revoke, resend and local de
   await expect(rows(zhou, '先打个招呼')).toBeVisible();
   await expect(pill(zhou, '对方已经撤回一条信息')).toBeVisible();
   await expect(rows(zhou, '这条重发')).toHaveCount(0);
+  // Receipts go out in batches a moment later; the next test's phones must not get these again.
+  await expect.poll(() => undelivered(zhou), { timeout: 15_000 }).toBe(0);
 });
