@@ -65,7 +65,13 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME }),
     store: new MessageStore(),
-    localChat: { getClearedTs: async () => 0, filterLocalMessages: async (_s, e) => [...e] },
+    localChat: {
+      getClearedTs: async () => 0,
+      filterLocalMessages: async (_s, e) => [...e],
+      hideLocalMessage: async () => undefined,
+      setPreviewOverride: async () => undefined,
+      clearPreviewOverride: async () => undefined,
+    },
     e2ee: {
       ensureRegistered: async () => null,
       openFor: async () => {
@@ -73,6 +79,7 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
         return { kind: 'text', text: '打开了' };
       },
       sendPayload: () => never,
+      revokeMessage: () => never,
     },
     api: {
       getChatHistory: () => never,
@@ -82,7 +89,13 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
     },
     checkInvite: async () => null,
     parseInvite: () => ({ code: '', groupName: '' }),
-    im: { isSoleWsOnline: () => false, ensureConnected: () => never, statusEvents: new Broadcast() },
+    im: {
+      isSoleWsOnline: () => false,
+      ensureConnected: () => never,
+      statusEvents: new Broadcast(),
+      messages: new Broadcast(),
+      readEvents: new Broadcast(),
+    },
     presence: { changes: new Broadcast(), watch: () => never, statusOf: () => null },
     mediaResolve: async () => null,
     lifecycle: { listen: () => () => undefined },

@@ -77,7 +77,9 @@ test('sealed chat rows: sides, avatars, times, the day divider, the read mark, a
     expect(own.getByText('已读', { exact: true })).toBeVisible({ timeout: 3000 }),
   );
 
-  // A newer row the peer has not read yet leaves the one mark where it is.
+  // A newer row the peer has not read yet leaves the one mark where it is. Zhou leaves the room
+  // first: an open room at its newest end reads what arrives live.
+  await zhou.goto('/match');
   await send(lin, '七点见');
   await expect(row(lin, '七点见')).toHaveAttribute('data-send-status', 'ok');
   await expect(row(lin, '七点见').getByText('已读', { exact: true })).toHaveCount(0);

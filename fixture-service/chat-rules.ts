@@ -17,6 +17,13 @@ interface ChatRulesArea {
    * the user's later retry of the failed row (with its client id) goes through.
    */
   groupRefusedCids: Map<string, { msg: string; until: number }>;
+  /**
+   * Users whose next refusal is a passing fault: its client id is refused only this many times in
+   * all (one send over the socket and its retry over HTTP are two), then a resend goes through.
+   */
+  transientFail: Map<number, number>;
+  /** Refusals left of such a client id. */
+  refusalsLeft: Map<string, number>;
 }
 
 /** How long a refused group text's client id stays refused. */
@@ -28,6 +35,8 @@ export function chatRulesArea(state: FixtureState): ChatRulesArea {
     failNextSend: new Map(),
     refusedCids: new Map(),
     groupRefusedCids: new Map(),
+    transientFail: new Map(),
+    refusalsLeft: new Map(),
   }));
 }
 
@@ -53,15 +62,27 @@ export function refusalForChatRules(
   const rules = chatRulesArea(state);
   const key = `${me}:${cid}`;
   const again = cid ? rules.refusedCids.get(key) : undefined;
-  if (again !== undefined) return fail(1500, again);
+  if (again !== undefined) {
+    const left = rules.refusalsLeft.get(key);
+    if (left !== undefined && left <= 1) {
+      rules.refusedCids.delete(key);
+      rules.refusalsLeft.delete(key);
+    } else if (left !== undefined) rules.refusalsLeft.set(key, left - 1);
+    return fail(1500, again);
+  }
   const groupAgain = cid ? rules.groupRefusedCids.get(key) : undefined;
   if (groupAgain && Date.now() < groupAgain.until) return fail(1500, groupAgain.msg);
   const forced = rules.failNextSend.get(me);
   if (forced !== undefined) {
     rules.failNextSend.delete(me);
+    const times = rules.transientFail.get(me);
+    rules.transientFail.delete(me);
     if (cid && convType === 'group') {
       rules.groupRefusedCids.set(key, { msg: forced, until: Date.now() + GROUP_REFUSAL_MS });
-    } else if (cid) rules.refusedCids.set(key, forced);
+    } else {
+      if (cid && times !== 1) rules.refusedCids.set(key, forced);
+      if (cid && times !== undefined && times > 1) rules.refusalsLeft.set(key, times - 1);
+    }
     return fail(1500, forced);
   }
   // The trial is a rule between the fixture's own accounts; test ids outside them write freely.

@@ -24,8 +24,15 @@ export interface WsPeerKnobs {
   closeOnNextSend(userId: number, when: 'before' | 'after'): void;
   /** Sends a service event ("badge", "transcode") with its data to the user's sockets. */
   event(userId: number, name: string, data: unknown): number;
+  /** Sends the user's sockets the "read" record of `reader`, who has read up to `lastReadId`. */
+  readRecord(userId: number, reader: number, lastReadId: number): number;
   /** Every "send_result" waits this long first. */
   sendResultDelayMs: number;
+  /**
+   * The next private message to the user arrives oddly: "twice" pushes it twice on the socket (the
+   * drain still has it until the receipt), "swap" holds it back until the one after it was pushed.
+   */
+  deliveryQuirk(userId: number, mode: 'twice' | 'swap'): void;
 }
 
 export interface WsPeer {
@@ -52,6 +59,8 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
   });
   const peers = new Set<Peer>();
   const closeOnSend = new Map<number, 'before' | 'after'>();
+  const quirks = new Map<number, 'twice' | 'swap'>();
+  const held = new Map<number, StoredMessage>();
 
   const live = (p: Peer) => p.userId > 0 && !p.closing && !p.dead && p.ws.readyState === WebSocket.OPEN;
   const liveOf = (userId: number) => [...peers].filter((p) => live(p) && p.userId === userId);
@@ -89,7 +98,20 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
     }
     if (m.conv_type !== 'private') return;
     const target = liveOf(m.to)[0];
-    if (target) push(target, m);
+    if (!target) return;
+    const quirk = quirks.get(m.to);
+    quirks.delete(m.to);
+    if (quirk === 'swap') {
+      held.set(m.to, m);
+      return;
+    }
+    push(target, m);
+    if (quirk === 'twice') push(target, m);
+    const late = held.get(m.to);
+    if (late) {
+      held.delete(m.to);
+      push(target, late);
+    }
   });
 
   function auth(p: Peer, token: string): void {
@@ -242,6 +264,20 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
       ),
     closeOnNextSend: (userId, when) => {
       closeOnSend.set(userId, when);
+    },
+    readRecord: (userId, reader, lastReadId) =>
+      each(userId, (p) =>
+        out(p, {
+          t: 'msg',
+          senderId: String(reader),
+          payload: {
+            channel: 'private',
+            msg: { msgType: 'read', senderId: reader, extra: { last_read_id: lastReadId } },
+          },
+        }),
+      ),
+    deliveryQuirk: (userId, mode) => {
+      quirks.set(userId, mode);
     },
   };
 

@@ -4,6 +4,7 @@ import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
 import { refusalForPeerKey } from './e2ee';
 import { refusalForChatRules } from '../chat-rules';
+import { createHash } from 'node:crypto';
 
 type Json = Record<string, unknown>;
 
@@ -94,6 +95,48 @@ export function storeMessage(state: FixtureState, n: NewMessage): StoredMessage 
   return m;
 }
 
+interface SocketSide {
+  event(userId: number, name: string, data: unknown): number;
+  readRecord(userId: number, reader: number, lastReadId: number): number;
+}
+
+/** The WebSocket peer's pushes, once it is attached. */
+const socketsOf = (state: FixtureState) => state.areas.get('wsPeer') as SocketSide | undefined;
+
+/** A service event to the user's live sockets. */
+function socketEvent(state: FixtureState, userId: number, name: string, data: Json): void {
+  socketsOf(state)?.event(userId, name, data);
+}
+
+/** The client's row id of a message id text: its SHA-256's first 36 bits folded into 5e10..1e11. */
+export function rowIdOfMsgId(msgId: string): number {
+  const d = createHash('sha256').update(msgId, 'utf8').digest();
+  const top = (d[0]! * 2 ** 24 + d[1]! * 2 ** 16 + d[2]! * 2 ** 8 + d[3]!) * 16 + (d[4]! >> 4);
+  return (top % 50_000_000_000) + 50_000_000_000;
+}
+
+/** A "recall" record names the message it takes back; the service no longer hands that one out. */
+function applyRecall(state: FixtureState, m: StoredMessage): void {
+  if (m.msg_type !== 'recall') return;
+  let extra: Json = {};
+  try {
+    const body: unknown = JSON.parse(m.payload);
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const e = (body as Json)['extra'];
+      if (e && typeof e === 'object' && !Array.isArray(e)) extra = e as Json;
+    }
+  } catch {
+    return;
+  }
+  const msgId = typeof extra['revoked_msg_id'] === 'string' ? extra['revoked_msg_id'] : '';
+  const id = Number(extra['revoked_id']) || 0;
+  for (const x of messageArea(state).messages) {
+    if (x.sender_id !== m.sender_id || x.id === m.id) continue;
+    if ((msgId !== '' && x.msg_id === msgId) || x.id === id || rowIdOfMsgId(x.msg_id) === id)
+      x.revoked = true;
+  }
+}
+
 function localTime(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
@@ -155,6 +198,7 @@ export function register(r: Router): void {
         media_token: typeof b['media_token'] === 'string' ? b['media_token'] : '',
         group_epoch: Number(b['group_epoch'] ?? 0) || 0,
       });
+    if (!again) applyRecall(q.state, m);
     return ok({ id: m.id, msg_id: m.msg_id, ts: m.ts, is_read: 0 });
   });
 
@@ -181,8 +225,25 @@ export function register(r: Router): void {
     if (typeof me !== 'number') return me;
     const b = bodyOf(q);
     const a = messageArea(q.state);
+    const peer = Number(b['userId']);
     const last = Number(b['last_read_msg_id'] ?? 0) || Math.max(0, ...a.messages.map((m) => m.id));
-    a.reads.set(`${me}:${Number(b['userId'])}`, last);
+    a.reads.set(`${me}:${peer}`, last);
+    // The writer hears it at once: a service event and a "read" record on its sockets.
+    if (Number.isInteger(peer) && peer > 0) {
+      socketEvent(q.state, peer, 'read', { fromUserId: me, lastReadId: last });
+      socketsOf(q.state)?.readRecord(peer, me, last);
+    }
+    return ok({ ok: true });
+  });
+
+  r.on('POST', '/api/chat/typing', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const b = bodyOf(q);
+    const peer = Number(b['userId'] ?? b['to']);
+    if (!Number.isInteger(peer) || peer < 1) return fail(400, '参数错误');
+    const typing = b['typing'] !== false;
+    socketEvent(q.state, peer, 'typing', { fromUserId: me, typing });
     return ok({ ok: true });
   });
 
@@ -190,9 +251,21 @@ export function register(r: Router): void {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
     const id = Number(bodyOf(q)['message_id']);
-    const m = messageArea(q.state).messages.find((x) => x.id === id && x.sender_id === me && !x.revoked);
+    // The client knows an end-to-end message by the row id its message id text makes.
+    const m = messageArea(q.state).messages.find(
+      (x) => (x.id === id || rowIdOfMsgId(x.msg_id) === id) && x.sender_id === me && !x.revoked,
+    );
     if (!m) return fail(404, '消息不存在');
     m.revoked = true;
+    if (m.conv_type === 'private') {
+      storeMessage(q.state, {
+        sender_id: me,
+        to: m.to,
+        conv_type: 'private',
+        msg_type: 'recall',
+        payload: JSON.stringify({ content: '', extra: { revoked_id: id, revoked_msg_id: m.msg_id } }),
+      });
+    }
     return ok({ id });
   });
 }

@@ -17,6 +17,18 @@ export function register(r: Router): void {
     return ok({ kicked: knobs.kick(userId, reason) });
   });
 
+  // The next private message to the user comes twice, or after the one that follows it.
+  r.on('POST', '/api/test/chat/delivery-quirk', (q) => {
+    const b = jsonBody(q);
+    const knobs = wsKnobsOf(q.state);
+    const userId = Number(b['userId']);
+    const mode = b['mode'];
+    if (!knobs || !Number.isInteger(userId) || (mode !== 'twice' && mode !== 'swap'))
+      return fail(400, '参数错误');
+    knobs.deliveryQuirk(userId, mode);
+    return ok({ armed: true });
+  });
+
   r.on('GET', '/api/test/live-sockets', (q) => {
     const knobs = wsKnobsOf(q.state);
     const userId = Number(q.query.get('userId'));

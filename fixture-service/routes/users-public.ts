@@ -37,7 +37,12 @@ export function register(r: Router): void {
     const b = jsonBody(q);
     const userId = Number(b['userId']);
     if (!Number.isInteger(userId)) return fail(400, '参数错误');
-    chatRulesArea(q.state).failNextSend.set(userId, typeof b['msg'] === 'string' ? b['msg'] : '发送失败');
+    const rules = chatRulesArea(q.state);
+    rules.failNextSend.set(userId, typeof b['msg'] === 'string' ? b['msg'] : '发送失败');
+    // "refusals": a passing fault that refuses the message that many times, then takes a resend.
+    const refusals = Number(b['refusals']);
+    if (Number.isInteger(refusals) && refusals > 0) rules.transientFail.set(userId, refusals);
+    else rules.transientFail.delete(userId);
     return ok({ armed: true });
   });
 

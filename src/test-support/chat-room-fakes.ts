@@ -5,7 +5,7 @@ import { Broadcast } from '../core/utils/broadcast';
 import { ChatDb } from '../data/chat/chat-db';
 import { MessageStore } from '../data/chat/message-store';
 import { Message } from '../data/model/message';
-import type { ImStatusEvent } from '../sdk/im/im-events';
+import type { ImBusinessMessage, ImReadEvent, ImSentAck, ImStatusEvent } from '../sdk/im/im-events';
 import type { ChatRoomDeps } from '../features/chat/presentation/chat-room-deps';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
 
@@ -46,6 +46,24 @@ export interface ChatRoomFakes {
   badges: number;
   scope: { peerId: number };
   store: MessageStore;
+  messages: Broadcast<ImBusinessMessage>;
+  readEvents: Broadcast<ImReadEvent>;
+  acks: Broadcast<ImSentAck>;
+  /** Every menu shown, and the entry the user picks (null: cancel). */
+  menus: string[][];
+  menuChoice: string | null;
+  confirmAnswer: boolean;
+  copied: string[];
+  pushed: string[];
+  revoked: number[];
+  revokeFails: Error | null;
+  /** Paths that exist on the phone. */
+  files: Set<string>;
+  compressedCache: Map<string, string>;
+  compressions: string[];
+  compressFails: Error | null;
+  deletedTemps: string[];
+  deletedMedia: string[];
 }
 
 let sentIds = 1000;
@@ -96,6 +114,22 @@ export async function chatRoomFakes(
     badges: 0,
     scope: { peerId: 0 },
     store,
+    messages: new Broadcast(),
+    readEvents: new Broadcast(),
+    acks: new Broadcast(),
+    menus: [],
+    menuChoice: null,
+    confirmAnswer: true,
+    copied: [],
+    pushed: [],
+    revoked: [],
+    revokeFails: null,
+    files: new Set(),
+    compressedCache: new Map(),
+    compressions: [],
+    compressFails: null,
+    deletedTemps: [],
+    deletedMedia: [],
   };
   f.deps = {
     query: (name) => f.query.get(name) ?? '',
@@ -114,6 +148,10 @@ export async function chatRoomFakes(
         return f.payloads.get(tag) ?? null;
       },
       sendPayload: (_me, payload, _peer, opts) => f.send(payload, opts),
+      revokeMessage: async (id) => {
+        f.revoked.push(id);
+        if (f.revokeFails) throw f.revokeFails;
+      },
     },
     api: {
       getChatHistory: async (_peer, q) => {
@@ -140,6 +178,41 @@ export async function chatRoomFakes(
       isSoleWsOnline: () => f.online,
       ensureConnected: async () => f.online,
       statusEvents: f.status,
+      messages: f.messages,
+      readEvents: f.readEvents,
+    },
+    onSentAck: (listener) => f.acks.listen(listener),
+    actionSheet: async (items) => {
+      f.menus.push([...items]);
+      return f.menuChoice === null ? -1 : items.indexOf(f.menuChoice);
+    },
+    confirm: async (message) => {
+      f.toasts.push(`confirm:${message}`);
+      return f.confirmAnswer;
+    },
+    copyText: async (text) => {
+      f.copied.push(text);
+    },
+    push: (route) => f.pushed.push(route),
+    openInvite: async (_ctx, card) => {
+      f.pushed.push(`invite:${card.inviteCode}`);
+    },
+    fileExists: async (path) => f.files.has(path),
+    mediaUrl: async (ref) => `https://media.test/${ref}`,
+    video: {
+      findCompressed: async (src) => f.compressedCache.get(src) ?? null,
+      cacheCompressed: async () => null,
+      compress: async (src) => {
+        f.compressions.push(src);
+        if (f.compressFails) throw f.compressFails;
+        return `${src}.small.mp4`;
+      },
+      deleteTemp: async (path) => {
+        f.deletedTemps.push(path);
+      },
+    },
+    mediaDelete: async (path) => {
+      f.deletedMedia.push(path);
     },
     presence: { changes: f.presence, watch: async () => undefined, statusOf: () => null },
     mediaResolve: async () => null,

@@ -137,11 +137,23 @@ export class LocalChat {
     }
   }
 
-  /** Stores the preview shown in place of the service's; an empty text at time 0 removes it. */
-  static async setPreviewOverride(scope: string, at: number, kind: string, text: string): Promise<void> {
+  /**
+   * Stores the preview shown in place of the service's; an empty text at time 0 removes it. `cut`
+   * is the time of a locally deleted newest message: a service preview at that time is the
+   * deleted one and must not show.
+   */
+  static async setPreviewOverride(
+    scope: string,
+    at: number,
+    kind: string,
+    text: string,
+    cut = 0,
+  ): Promise<void> {
     if (scope === '') return;
-    if (text !== '' || at > 0) {
-      await AppStorage.setString(key(K_PREVIEW, scope), JSON.stringify({ text, kind, at }));
+    if (text !== '' || at > 0 || cut > 0) {
+      const value: Json = { text, kind, at };
+      if (cut > 0) value['cut'] = Math.trunc(cut);
+      await AppStorage.setString(key(K_PREVIEW, scope), JSON.stringify(value));
     } else {
       await LocalChat.clearPreviewOverride(scope);
     }

@@ -7,6 +7,12 @@ import { AppEventBus } from '../../../core/event/app-event-bus';
 import { Invite } from '../../../core/invite/invite';
 import { MediaCache } from '../../../core/media/media-cache';
 import { AppNav } from '../../../core/nav/app-nav';
+import type { PageContext } from '../../../core/nav/page-context';
+import { openGroupInviteEntry } from '../../../core/invite/group-invite-entry';
+import { VideoCompressor } from '../../../core/media/video-compressor';
+import { AppException } from '../../../core/error/app-exception';
+import { LocalFiles } from '../../../platform/local-files';
+import { ApiClient } from '../../../core/network/api-client';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
@@ -21,7 +27,13 @@ import type { Message } from '../../../data/model/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
-import { ImManager, type ImStatusEvent } from '../../../sdk/im/im-manager';
+import {
+  ImManager,
+  type ImBusinessMessage,
+  type ImReadEvent,
+  type ImSentAck,
+  type ImStatusEvent,
+} from '../../../sdk/im/im-manager';
 
 type Json = Record<string, unknown>;
 
@@ -33,10 +45,25 @@ export interface ChatRoomDeps {
   sessionUserId(): number;
   getToken(): Promise<string>;
   getUser(): Promise<Json | null>;
-  store: Pick<MessageStore, 'page' | 'pending' | 'upsertAll' | 'markPlaceholderStatus' | 'updateSnapState'>;
+  store: Pick<
+    MessageStore,
+    | 'page'
+    | 'pending'
+    | 'upsertAll'
+    | 'markPlaceholderStatus'
+    | 'updateSnapState'
+    | 'deleteByServerIds'
+    | 'deleteByLocalKeys'
+    | 'revokeToPlaceholder'
+    | 'storedSenders'
+    | 'mediaPathInUse'
+  >;
   localChat: {
     getClearedTs(scope: string): Promise<number>;
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
+    hideLocalMessage(scope: string, messageId: number): Promise<void>;
+    setPreviewOverride(scope: string, at: number, kind: string, text: string, cut?: number): Promise<void>;
+    clearPreviewOverride(scope: string): Promise<void>;
   };
   e2ee: {
     ensureRegistered(userId: number): Promise<unknown>;
@@ -45,8 +72,9 @@ export interface ChatRoomDeps {
       myId: number,
       payload: Json,
       peerId: number,
-      opts: { clientCid: string; localKey: string },
+      opts: { clientCid: string; localKey: string; mediaLocalPath?: string },
     ): Promise<E2eeSendResult>;
+    revokeMessage(messageId: number): Promise<void>;
   };
   api: {
     getChatHistory(peerId: number, query: Json): Promise<Message[]>;
@@ -60,7 +88,11 @@ export interface ChatRoomDeps {
     isSoleWsOnline(): boolean;
     ensureConnected(): Promise<boolean>;
     readonly statusEvents: Listenable<ImStatusEvent>;
+    readonly messages: Listenable<ImBusinessMessage>;
+    readonly readEvents: Listenable<ImReadEvent>;
   };
+  /** "qz-message-sent" of the app event bus; answers its cancel. */
+  onSentAck(listener: (ack: ImSentAck) => void): () => void;
   presence: {
     readonly changes: Listenable<PresenceChange>;
     watch(ids: Iterable<number>): Promise<void>;
@@ -73,6 +105,26 @@ export interface ChatRoomDeps {
   audio(): AudioService;
   lifecycle: { listen(listener: (s: AppLifecycleState) => void): () => void };
   toast(text: string): void;
+  /** The chosen entry's index, negative for none. */
+  actionSheet(items: readonly string[]): Promise<number>;
+  confirm(
+    message: string,
+    title: string,
+    opts: { confirmText: string; cancelText: string },
+  ): Promise<boolean>;
+  copyText(text: string): Promise<void>;
+  push(route: string): void;
+  openInvite(context: PageContext, card: GroupInviteCard): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+  /** The address of a media reference from the service. */
+  mediaUrl(ref: string): Promise<string>;
+  video: {
+    findCompressed(sourcePath: string): Promise<string | null>;
+    cacheCompressed(compressedPath: string, sourcePath: string): Promise<string | null>;
+    /** A new compressed file of `path`; throws when the compressor fails. */
+    compress(path: string): Promise<string>;
+    deleteTemp(path: string): Promise<void>;
+  };
   badgeRefresh(): void;
   /** Runs `fn` after the next frame; answers its cancel. */
   frame(fn: () => void): () => void;
@@ -115,12 +167,30 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     checkInvite: (code, name) => groups.checkInviteByCode(code, name),
     parseInvite: (text) => Invite.parseGroupInviteFromText(text),
     im: ImManager.instance,
+    onSentAck: (listener) => AppEventBus.on('qz-message-sent').listen(listener),
     presence: PresenceHub.instance,
     mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
     mediaDelete: (path) => MediaCache.instance.deleteLocal(path),
     audio: () => new AudioService(),
     lifecycle: port('appLifecycle'),
     toast: (text) => CoreUi.toast(text),
+    actionSheet: (items) => CoreUi.actionSheet(items),
+    confirm: (message, title, opts) => CoreUi.confirm(message, title, opts),
+    copyText: (text) => port('clipboard').writeText(text),
+    push: (route) => void AppNav.push(route),
+    openInvite: (context, card) => openGroupInviteEntry(context, card),
+    fileExists: (path) => LocalFiles.exists(path),
+    mediaUrl: (ref) => ApiClient.instance.mediaURL(ref),
+    video: {
+      findCompressed: (p) => MediaCache.instance.findCompressed(p),
+      cacheCompressed: (out, src) => MediaCache.instance.cacheCompressed(out, src),
+      compress: async (p) => {
+        const r = await VideoCompressor.compress(p);
+        if (!r) throw new AppException('视频压缩失败，请重新选择');
+        return r.path;
+      },
+      deleteTemp: (p) => VideoCompressor.deleteTemp(p),
+    },
     badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),
     frame: (fn) => {
       const h = requestAnimationFrame(() => fn());

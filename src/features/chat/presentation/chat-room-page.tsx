@@ -7,7 +7,9 @@ import {
   type ReactNode,
 } from 'react';
 import { AppNav } from '../../../core/nav/app-nav';
+import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { messageTimeMs } from '../../../data/model/message-order';
 import { argbToCss } from '../../../theme/argb-to-css';
@@ -51,11 +53,38 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
     };
   }, [state]);
   return (
-    <QzChatPageFrame
-      navBar={<QzNavBar titleView={<Title snap={snap} />} />}
-      body={<MessageList state={state} snap={snap} />}
-      bottom={<Bottom state={state} snap={snap} />}
-    />
+    <>
+      <QzChatPageFrame
+        navBar={<QzNavBar titleView={<Title snap={snap} />} />}
+        body={<MessageList state={state} snap={snap} />}
+        bottom={<Bottom state={state} snap={snap} />}
+      />
+      {snap.previewSrc ? <ImagePreview src={snap.previewSrc} onClose={() => state.closePreview()} /> : null}
+    </>
+  );
+}
+
+/** The picture full screen over black, zoomed by pinch and wheel up to 4x; a tap closes it. */
+function ImagePreview({ src, onClose }: { src: string; onClose: () => void }) {
+  const web = /^https?:\/\//i.test(src);
+  return (
+    <div
+      role="dialog"
+      aria-label="图片预览"
+      onClick={onClose}
+      style={{ position: 'fixed', inset: 0, zIndex: 50, background: '#000' }}
+    >
+      <QzPanZoom minScale={1} maxScale={4}>
+        <QzImage
+          source={src}
+          fit="contain"
+          filterQuality="low"
+          {...(web ? { decodeWidth: 1600 } : {})}
+          errorView={() => null}
+          alt="图片"
+        />
+      </QzPanZoom>
+    </div>
   );
 }
 
@@ -169,12 +198,16 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     peerAvatar: snap.peerAvatar,
     myAvatar: snap.myAvatar,
     readMarkId: readMark,
-    playingVoiceId: 0,
+    playingVoiceId: snap.playingVoiceId,
     voiceProgress: state._voiceProgress,
     uploadProgress: state._uploadProgress,
     localMediaPath: (m) => state._localMediaPath(m),
     mine: (m) => state._rowMine(m),
     onPeerAvatarTap: () => void AppNav.push(`/user/profile?id=${snap.peerId}`),
+    onMsgTap: (m) => state.onMsgTap(m),
+    onMsgLongPress: (m) => void state.onMsgLongPress(m),
+    onResendRejected: (m) => void state._resendRejectedMedia(m),
+    onPreviewImage: (src) => void state._previewImage(src),
   };
   // Entries from the newest end: each row, then the divider above it where the day changes.
   const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];

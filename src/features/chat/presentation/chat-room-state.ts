@@ -18,6 +18,28 @@ import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-he
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ValueStore } from './value-store';
+import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
+import { isE2eeBusinessMessage, matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
+import { previewOfMessage } from '../../../core/e2ee/message-preview';
+import { formatCallSystemText } from '../../../data/model/call-text';
+import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
+import { asMap } from '../../../data/parse/parse-helpers';
+import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
+import {
+  eventTypingOn,
+  isCallItem,
+  isMediaKind,
+  isRealId,
+  messageMenu,
+  pickInt,
+  pickText,
+  readInbound,
+  REVOKED_BY_ME,
+  REVOKED_BY_PEER,
+  senderAllowed,
+  tapAction,
+  type InboundItem,
+} from './chat-room-actions';
 import {
   callIdOf,
   fromOutside,
@@ -66,6 +88,8 @@ export interface ChatRoomSnapshot {
   readonly greetings: readonly string[];
   readonly myId: number;
   readonly myAvatar: string;
+  readonly playingVoiceId: number;
+  readonly previewSrc: string;
 }
 
 /** The list's scroll position as the view reports it; offset 0 is the newest end. */
@@ -85,6 +109,8 @@ const POLL_ONLINE_MS = 10_000;
 const POLL_OFFLINE_MS = 2500;
 const QUOTA_WORDS = /额度|互相喜欢|互相关注/;
 const PEER_GONE_WORDS = /该用户不可用|用户不存在|已注销/;
+const TYPING_SHOWN_MS = 6000;
+const VOICE_TICK_MS = 200;
 
 /**
  * Conversations whose offline delta was fetched in this process, by account and peer: a second
@@ -187,6 +213,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _mediaRetryAt = new Map<number, number>();
   _localMediaPaths = new Map<number, string>();
   _snapView: { id: number } | null = null;
+  _playingVoiceId = 0;
+  _voiceTimer: (() => void) | null = null;
+  /** The picture open full screen; empty when none. */
+  _previewSrc = '';
   readonly _audio: AudioService;
 
   // Poll and life
@@ -235,6 +265,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       greetings: DEFAULT_GREETINGS,
       myId: 0,
       myAvatar: '',
+      playingVoiceId: 0,
+      previewSrc: '',
     };
   }
 
@@ -265,6 +297,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       greetings: this._greetings,
       myId: this._myId,
       myAvatar: this._myAvatar,
+      playingVoiceId: this._playingVoiceId,
+      previewSrc: this._previewSrc,
     });
   }
 
@@ -276,6 +310,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   start(): void {
     this.lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
+    this._sentAckSub ??= this.track(this.deps.onSentAck((ack) => this._onSentAck(ack)));
     if (this._depsDone) return;
     this._depsDone = true;
     const uid = asInt(this.deps.query('userId'));
@@ -378,17 +413,651 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     }
   }
 
-  /** Live messages, read receipts and acknowledgements; the link status wakes the poll and catches up. */
+  /** Live messages, read receipts and link status, until dispose. */
   _subscribeIm(): void {
     this._statusSub = this.track(
       this.deps.im.statusEvents.listen(() => {
+        if (!this._shown) return;
         this._startPoll();
         void this._catchUpLocal();
       }),
     );
+    this._readSub = this.track(
+      this.deps.im.readEvents.listen((e) => {
+        if (!this._shown || e.senderId !== String(this._peerId)) return;
+        if (e.lastReadId > this._peerReadId) {
+          this._peerReadId = e.lastReadId;
+          this._rebuild();
+        }
+      }),
+    );
+    // Each item on its own step: a slow opening does not hold back the next one.
+    this._imSub = this.track(
+      this.deps.im.messages.listen((item) => {
+        void this._onImMessage(item).catch((e: unknown) => AppLog.w('聊天实时消息处理失败', e));
+      }),
+    );
   }
 
-  _onSentAck(): void {}
+  async _onImMessage(item: ImBusinessMessage): Promise<void> {
+    if (item.channel === 'event') {
+      this._onServerEvent(item.payload);
+      return;
+    }
+    if (item.channel !== 'private' || !matchesPrivatePeer(this._peerId, item.senderId)) return;
+    const i = readInbound(item.payload, item.senderId);
+    if (!i) return;
+    if (!senderAllowed(i, this._peerId, this._myId)) {
+      AppLog.w('聊天实时消息来源不符，已丢弃', `peer=${this._peerId} sender=${i.senderId} type=${i.type}`);
+      return;
+    }
+    if (i.revokedId > 0) await this._onInboundRevoke(i);
+    if (isCallItem(i)) {
+      await this._onInboundCall(i, item.senderId);
+      return;
+    }
+    if (i.type !== 'system' && i.revokedId <= 0) {
+      await this._onInboundRow(i, item.senderId);
+      return;
+    }
+    if (asStr(i.payload['content']) === '') return;
+    const row = await this._adaptInbound(i.payload, item.senderId);
+    if (this._shown) this._upsertMessages([row]);
+  }
+
+  /** A revocation: only the peer for its own row, or me from another device for mine. */
+  async _onInboundRevoke(i: InboundItem): Promise<void> {
+    const byMe = this._myId >= 1 && i.senderId === this._myId;
+    if (byMe && pickInt(i.payload, 'to') !== this._peerId) {
+      AppLog.w('撤回记录不属于本会话', `revoked_id=${i.revokedId}`);
+      return;
+    }
+    const onScreen = this._rows.find(
+      (m) => m.id === i.revokedId || (i.revokedMsgId !== '' && asStr(m.raw['msg_id']) === i.revokedMsgId),
+    );
+    if (onScreen) {
+      if (this._rowMine(onScreen) !== byMe) {
+        AppLog.w('撤回被拒：不是发送者', `revoked_id=${i.revokedId} from=${i.senderId}`);
+        return;
+      }
+    } else {
+      const senders = await this.deps.store.storedSenders(this._peerId, i.revokedMsgId, i.revokedId);
+      if (senders.some((s) => s !== i.senderId)) {
+        AppLog.w('撤回被拒：不是发送者', `revoked_id=${i.revokedId} from=${i.senderId}`);
+        return;
+      }
+    }
+    const at = onScreen ? messageTimeMs(onScreen) : messageTimeMs(Message.fromJson(i.payload, this._myId));
+    const ids = [i.revokedId];
+    if (onScreen && onScreen.id !== i.revokedId) ids.push(onScreen.id);
+    this._rememberRevoked(ids);
+    await this._swapInRevokedPlaceholder(
+      at,
+      i.revokedMsgId,
+      i.revokedId,
+      byMe ? REVOKED_BY_ME : REVOKED_BY_PEER,
+    );
+  }
+
+  async _onInboundCall(i: InboundItem, senderText: string): Promise<void> {
+    let row = await this._adaptInbound(i.payload, senderText);
+    const callId = callIdOf(row) || i.callId;
+    const given = pickInt(i.payload, 'id', 'messageId', 'message_id');
+    let id = row.id;
+    if (isRealId(given)) id = given;
+    else if (callId > 0 && (row.id < 1 || row.id > ID_FALLBACK_ABOVE)) id = -callId;
+    row = row.copyWith({ id, type: 'call' });
+    if (!this._shown) return;
+    if (callId > 0 && this._rows.some((m) => m.type === 'call' && callIdOf(m) === callId)) {
+      this._mergeCallCardFromMsg(row);
+      return;
+    }
+    this._upsertMessages([row]);
+  }
+
+  async _onInboundRow(i: InboundItem, senderText: string): Promise<void> {
+    if (i.senderId !== this._peerId && !(this._myId >= 1 && i.senderId === this._myId)) return;
+    const row = await this._adaptInbound(i.payload, senderText);
+    if (i.senderId === this._myId) {
+      // An echo of what I sent elsewhere updates a row already shown and adds none.
+      if (this._shown && isRealId(row.id) && this._rows.some((m) => m.id === row.id))
+        this._upsertMessages([row]);
+      return;
+    }
+    const content = asStr(i.payload['content']);
+    const sealed = isE2eeBusinessMessage(content, E2eeEnvelope.looksEncrypted(content), i.type);
+    let shown = row;
+    let stored = row;
+    if (sealed) {
+      shown = sealPrivateSnap(await this._decryptOneSafe(row));
+      // An unopenable row is stored as it came, so a later load can try again.
+      stored = isUndecryptable(shown) ? row : shown;
+    } else {
+      shown = sealPrivateSnap(row);
+      stored = shown;
+    }
+    // A message delivered again after it was deleted on this phone stays deleted.
+    if ((await this._applyLocal([shown])).length === 0) return;
+    if (sealed || (row.id >= 1 && row.id < STORABLE_ID_BELOW)) this._persistMessages([stored]);
+    if (!this._shown) return;
+    this._upsertMessages([shown]);
+    this._checkGiftEffect(shown);
+    if (this._atBottom) void this._markRead();
+  }
+
+  /** The gift effect of a received gift row; it comes with the gifts of the room. */
+  _checkGiftEffect(_row: Message): void {}
+
+  async _adaptInbound(payload: Json, senderText: string): Promise<Message> {
+    const copy: Json = { ...payload };
+    const extra = asMap(copy['extra']);
+    const type = pickText(copy, 'msgType', 'type', 'msg_type');
+    const callId = pickInt(extra, 'call_id', 'callId');
+    if (type === 'system' && callId > 0) {
+      copy['type'] = 'call';
+      copy['msg_type'] = 'call';
+    }
+    const callerId = pickInt(extra, 'caller_id', 'callerId');
+    const isCall = copy['type'] === 'call' || type === 'call' || callerId >= 1;
+    let sender = pickInt(copy, 'sender_id', 'senderId') || asInt(senderText);
+    if (isCall && sender < 1 && callerId > 0) sender = callerId;
+    if (sender > 0) {
+      copy['sender_id'] = sender;
+      copy['senderId'] = sender;
+    }
+    copy['fromMe'] = isCall && callerId > 0 && this._myId >= 1 && callerId === this._myId;
+    return this._normalizeSide(fromOutside(Message.fromJson(copy, this._myId)));
+  }
+
+  /** A status update of a call card on screen, written in place; the list keeps its order. */
+  _mergeCallCardFromMsg(row: Message): void {
+    const callId = callIdOf(row);
+    if (callId === 0) return;
+    if (row.type !== 'call' && row.type !== 'system' && !row.isSystem && !('status' in row.extra)) return;
+    const at = this._rows.findIndex((m) => m.type === 'call' && callIdOf(m) === callId);
+    if (at < 0) return;
+    const card = this._rows[at]!;
+    const extra: Json = { ...card.extra, ...row.extra };
+    const status = asStr(extra['status']);
+    const content =
+      status !== '' && status !== 'ringing'
+        ? formatCallSystemText(extra, this._myId, card.content || '通话')
+        : card.content;
+    const fromExtra = asInt(row.extra['message_id']) || row.id;
+    const id = isRealId(fromExtra) ? fromExtra : card.id;
+    const rows = [...this._rows];
+    rows[at] = card.copyWith({ id, content, extra });
+    this._rows = rows;
+    this._rebuild();
+  }
+
+  static eventTypingOn(data: Json): boolean {
+    return eventTypingOn(data);
+  }
+
+  _onServerEvent(payload: unknown): void {
+    if (this._peerId <= 0) return;
+    const p = asMap(payload);
+    const event = asStr(p['event']);
+    const data = asMap(p['data']);
+    if (event === '' || Object.keys(data).length === 0) return;
+    if (pickInt(data, 'fromUserId', 'from_user_id') !== this._peerId) return;
+    if (event === 'typing') {
+      if (!ChatRoomPageState.eventTypingOn(data) || !this._shown) return;
+      if (!this._peerTyping) {
+        this._peerTyping = true;
+        this._rebuild();
+      }
+      this._peerTypingTimer?.();
+      this._peerTypingTimer = this.later(TYPING_SHOWN_MS, () => {
+        this._peerTypingTimer = null;
+        if (!this._shown) return;
+        this._peerTyping = false;
+        this._rebuild();
+      });
+      return;
+    }
+    if (event === 'read') {
+      const next = Math.max(this._peerReadId, pickInt(data, 'lastReadId', 'last_read_id'));
+      if (next !== this._peerReadId && this._shown) {
+        this._peerReadId = next;
+        this._rebuild();
+      }
+    }
+  }
+
+  /** The service stored a message I sent: its row turns "ok" under the id the store knows it by. */
+  _onSentAck(ack: ImSentAck): void {
+    if (!(ack instanceof ImSentAck) || ack.convType !== 'private' || !this._shown || this._rows.length === 0)
+      return;
+    if ((ack.to >= 1 && ack.to !== this._peerId) || ack.cid === '') return;
+    const at = this._rows.findIndex((m) => asStr(m.raw['client_cid']) === ack.cid);
+    if (at < 0) return;
+    let row = this._rows[at]!;
+    if (row.sendStatus === 'ok') return;
+    let id = row.id;
+    if (ack.msgId !== '') {
+      id = msgIdToRowId(ack.msgId);
+      row = new Message({
+        ...row,
+        raw: { ...row.raw, msg_id: ack.msgId },
+        extra: { ...row.extra, msg_id: ack.msgId },
+      });
+    }
+    const rows = [...this._rows];
+    rows[at] = row.copyWith({ id, sendStatus: 'ok' });
+    this._rows = rows.sort(compareMessages);
+    this._rebuild();
+  }
+
+  // --- revocation memory, deletion and resend ---
+
+  _rememberRevoked(ids: readonly number[]): void {
+    const keep = ids.filter((id) => id > 0);
+    if (keep.length === 0) return;
+    for (const id of keep) this._revokedIds.add(id);
+    this._deletePersisted(keep);
+    for (const id of keep) {
+      void this.deps.localChat
+        .hideLocalMessage(this._scope, id)
+        .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
+    }
+    if (!this._shown) return;
+    const gone = new Set(keep);
+    const rows = this._rows.filter((m) => !gone.has(m.id));
+    if (rows.length === this._rows.length) return;
+    this._rows = rows;
+    this._rebuild();
+  }
+
+  _deletePersisted(ids: readonly number[]): void {
+    const keep = ids.filter((id) => id > 0);
+    if (keep.length === 0 || this._peerId <= 0) return;
+    const peer = this._peerId;
+    void this._enqueueDb(() => this.deps.store.deleteByServerIds(peer, keep));
+  }
+
+  _deleteLocalPlaceholders(keys: readonly string[]): void {
+    const keep = keys.filter((k) => k !== '');
+    if (keep.length === 0 || this._peerId <= 0) return;
+    const peer = this._peerId;
+    void this._enqueueDb(() => this.deps.store.deleteByLocalKeys(peer, keep));
+  }
+
+  async _swapInRevokedPlaceholder(
+    atMs: number,
+    msgId: string,
+    revokedId: number,
+    text: string,
+  ): Promise<void> {
+    if (this._peerId <= 0) return;
+    try {
+      const placeholder = await this.deps.store.revokeToPlaceholder(
+        this._peerId,
+        atMs,
+        msgId,
+        revokedId,
+        text,
+      );
+      if (!this._shown) return;
+      const rows = this._rows.filter(
+        (m) =>
+          m.id !== placeholder.id &&
+          !(revokedId > 0 && m.id === revokedId) &&
+          !(msgId !== '' && asStr(m.raw['msg_id']) === msgId),
+      );
+      this._rows = [...rows, placeholder].sort(compareMessages);
+      this._rebuild();
+    } catch (e) {
+      AppLog.w('撤回占位写入失败', e);
+    }
+  }
+
+  async _retryFailedMsg(row: Message): Promise<void> {
+    if (this._peerGone || row.sendStatus !== 'failed' || this._sending) return;
+    if (row.content.trim() === '' && !isMediaKind(row.type)) return;
+    await this._resendE2ee(row);
+  }
+
+  async _compressVideoForSend(path: string): Promise<string> {
+    return this.deps.video.compress(path);
+  }
+
+  /** Sends a failed row again under its own client id, so the service and the inbox know it. */
+  async _resendE2ee(row: Message): Promise<void> {
+    const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
+    const mode = row.snap || row.snapType;
+    const snapFields: Json = mode !== '' ? { snap: mode, flashSec: row.flashSec } : {};
+    this._sending = true;
+    this._rebuild();
+    const cid = asStr(row.raw['client_cid']) || asStr(row.extra['cid']) || this.deps.uuid();
+    const resent = new Message({
+      ...row,
+      sendStatus: 'sending',
+      extra: { ...row.extra, cid },
+      raw: { ...row.raw, client_cid: cid },
+    });
+    const at = this._rows.findIndex((m) => m.id === row.id);
+    if (at >= 0) {
+      const rows = [...this._rows];
+      rows[at] = resent;
+      this._rows = rows;
+      this._rebuild();
+    }
+    this._markPlaceholderStatus(resent, 'sending');
+    this._persistMessages([resent]);
+    const payload: Json = { kind, ...snapFields };
+    if (row.invite) payload['groupInvite'] = row.invite.toExtra();
+    const stopWith = (text: string) => {
+      this._markLocalFailed(resent);
+      this._sending = false;
+      this._rebuild();
+      this.deps.toast(text);
+    };
+    let local = '';
+    let upload = '';
+    let uploadedTemp = '';
+    if (isMediaKind(kind)) {
+      local = this._localMediaPath(row);
+      if (local === '' || !(await this.deps.fileExists(local).catch(() => false))) {
+        stopWith('文件已失效，请重新选择发送');
+        return;
+      }
+      if (kind === 'video') {
+        try {
+          const cached = await this.deps.video.findCompressed(local);
+          if (cached) {
+            upload = cached;
+          } else {
+            const out = await this._compressVideoForSend(local);
+            const kept = await this.deps.video.cacheCompressed(out, local);
+            if (kept) {
+              await this.deps.video.deleteTemp(out);
+              upload = kept;
+            } else {
+              upload = out;
+              uploadedTemp = out;
+            }
+          }
+        } catch (e) {
+          stopWith(friendlyError(e, '发送失败，请稍后重试'));
+          return;
+        }
+      } else {
+        upload = local;
+        if (kind === 'voice') payload['duration'] = row.duration;
+      }
+    } else {
+      payload['text'] = row.content;
+    }
+    const content = local !== '' ? local : row.content;
+    try {
+      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
+        clientCid: cid,
+        localKey: row.localId,
+        ...(upload !== '' ? { mediaLocalPath: upload } : {}),
+      });
+      if (!result.ok) {
+        this._markLocalFailed(resent);
+        if (this._shown) this.deps.toast('消息未发送，请重试');
+      } else {
+        let sent = this._sentE2eeMessage(result.message, content, kind, payload, resent);
+        if (kind === 'video') {
+          sent = withRaw(sent.copyWith({ videoUrl: local }), (raw) => {
+            raw['media_local_path'] = local;
+            raw['videoUrl'] = local;
+            raw['video_url'] = local;
+          });
+        } else if (local !== '') {
+          sent = withRaw(sent, (raw) => {
+            raw['media_local_path'] = local;
+          });
+        }
+        this._persistMessages([sent]);
+        if (this._shown) this._replaceLocalMsg(row.id, sent);
+      }
+    } catch (e) {
+      this._markLocalFailed(resent);
+      if (this._shown) this.deps.toast(friendlyError(e) || '重发失败');
+    } finally {
+      if (uploadedTemp !== '') void this.deps.video.deleteTemp(uploadedTemp).catch(() => undefined);
+      if (this._shown) {
+        this._sending = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  /** Rejected media is never resent as it was: it has to be chosen or recorded again. */
+  async _resendRejectedMedia(row: Message): Promise<void> {
+    if (!row.auditRejected || this._sending || !isMediaKind(row.type)) return;
+    if (row.type === 'voice') {
+      const ok = await this.deps.confirm('语音需要重新录制后加密发送', '重新发送', {
+        confirmText: '知道了',
+        cancelText: '取消',
+      });
+      if (ok && this._shown) this.deps.toast('请重新录制语音发送');
+      return;
+    }
+    this.deps.toast(
+      row.type === 'video' ? '审核未通过，请重新选择视频发送' : '审核未通过，请重新选择图片发送',
+    );
+  }
+
+  // --- message actions ---
+
+  get _chatScope(): string {
+    return `u${this._peerId}`;
+  }
+
+  _err(error: unknown): string {
+    return friendlyError(error);
+  }
+
+  /** Snap viewing; it comes with the composer and snaps. */
+  _openSnap(_row: Message, _opts: { forceReveal?: boolean } = {}): void {}
+
+  _openOwnFlash(_row: Message): void {}
+
+  async onMsgLongPress(row: Message): Promise<void> {
+    if (row.snapLocked) {
+      this._openSnap(row, { forceReveal: true });
+      return;
+    }
+    const items = messageMenu(row, this._rowMine(row), this.deps.now());
+    if (items.length === 0) return;
+    const chosen = await this.deps.actionSheet(items);
+    if (chosen < 0 || !this._shown) return;
+    switch (items[chosen]) {
+      case '重新发送':
+        await this._retryFailedMsg(row);
+        return;
+      case '复制':
+        await this._copy(row.content, '已复制');
+        return;
+      case '复制邀请码':
+        await this._copy(row.invite?.inviteCode ?? '', '邀请码已复制');
+        return;
+      case '删除':
+        this._deleteLocalPlaceholders([row.localId]);
+        this._deletePersisted([row.id]);
+        this._rows = this._rows.filter((m) => m.id !== row.id);
+        this._rebuild();
+        return;
+      case '撤回':
+        await this._revokeOwn(row);
+        return;
+      case '删除本地':
+        await this._deleteLocal(row);
+        return;
+      case '举报': {
+        const id = serverCursorId(row);
+        if (id > 0) this.deps.push(`/report?type=message&id=${id}&page=/chat/room`);
+        else this.deps.toast('该消息暂不支持举报');
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  async _copy(text: string, done: string): Promise<void> {
+    try {
+      await this.deps.copyText(text);
+      if (this._shown) this.deps.toast(done);
+    } catch (e) {
+      AppLog.w('复制失败', e);
+      if (this._shown) this.deps.toast('复制失败');
+    }
+  }
+
+  async _revokeOwn(row: Message): Promise<void> {
+    try {
+      await this.deps.e2ee.revokeMessage(row.id);
+      this._rememberRevoked([row.id]);
+      const msgId = asStr(row.raw['msg_id']) || asStr(row.extra['msg_id']);
+      await this._swapInRevokedPlaceholder(messageTimeMs(row), msgId, row.id, REVOKED_BY_ME);
+      if (this._shown) this.deps.toast('已撤回');
+    } catch (e) {
+      this.deps.toast(this._err(e) || '撤回失败');
+    }
+  }
+
+  /**
+   * Removes one row from this phone. Only that row goes: raising the cleared time would hide every
+   * older message on the next visit too, so the newest row's removal moves the preview instead.
+   */
+  async _deleteLocal(row: Message): Promise<void> {
+    const t = messageTimeMs(row);
+    const newest = this._rows.every((m) => m.id === row.id || messageTimeMs(m) <= t);
+    const scope = this._chatScope;
+    await this.deps.localChat
+      .hideLocalMessage(scope, row.id)
+      .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
+    if (row.localId !== '') this._deleteLocalPlaceholders([row.localId]);
+    if (row.id > 0) this._deletePersisted([row.id]);
+    const path = asStr(row.raw['media_local_path']).trim();
+    if (path !== '') {
+      try {
+        await this._flushDbWrites();
+        if (!(await this.deps.store.mediaPathInUse(path))) await this.deps.mediaDelete(path);
+      } catch (e) {
+        AppLog.w('删除媒体缓存失败', e);
+      }
+    }
+    if (this._shown) {
+      this._rows = this._rows.filter((m) => m.id !== row.id);
+      this._rebuild();
+    }
+    if (newest) {
+      try {
+        const rest = this._rows.filter((m) => m.id !== row.id);
+        let next: Message | null = null;
+        for (const m of rest) if (!next || messageTimeMs(m) > messageTimeMs(next)) next = m;
+        if (next) {
+          await this.deps.localChat.setPreviewOverride(
+            scope,
+            messageTimeMs(next),
+            next.type,
+            previewOfMessage(next),
+            t,
+          );
+        } else {
+          await this.deps.localChat.setPreviewOverride(scope, 0, '', '', t);
+        }
+      } catch (e) {
+        AppLog.w('会话预览更新失败', e);
+      }
+      this.deps.badgeRefresh();
+    }
+    this.deps.toast('已从本机删除');
+  }
+
+  onMsgTap(row: Message): void {
+    switch (tapAction(row, this._myId)) {
+      case 'invite':
+        if (row.invite) void this.deps.openInvite(this, row.invite);
+        return;
+      case 'burned':
+        this.deps.toast('已焚毁');
+        return;
+      case 'ownFlash':
+        this._openOwnFlash(row);
+        return;
+      case 'flashHint':
+        this.deps.toast('长按查看闪图');
+        return;
+      case 'openSnap':
+        this._openSnap(row);
+        return;
+      case 'voice':
+        void this.playVoice(row);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Opens the full-screen picture; a local file that is gone opens nothing. */
+  async _previewImage(src: string): Promise<void> {
+    const s = src.trim();
+    if (s === '') return;
+    if (isLocalFilePath(s) && !(await this.deps.fileExists(s).catch(() => false))) return;
+    if (!this._shown) return;
+    this._previewSrc = s;
+    this._rebuild();
+  }
+
+  closePreview(): void {
+    if (this._previewSrc === '') return;
+    this._previewSrc = '';
+    this._rebuild();
+  }
+
+  async _voiceSrc(row: Message): Promise<string> {
+    const local = this._localMediaPath(row);
+    if (local !== '' && (await this.deps.fileExists(local).catch(() => false))) return local;
+    if (row.voiceUrl !== '') return row.voiceUrl;
+    if (row.content !== '') return await this.deps.mediaUrl(row.content);
+    return '';
+  }
+
+  async playVoice(row: Message): Promise<void> {
+    const src = await this._voiceSrc(row);
+    if (!this._shown || src === '') return;
+    if (row.id === this._playingVoiceId) {
+      this._stopVoice();
+      return;
+    }
+    this._stopVoice();
+    this._voiceProgress.value = 0;
+    this._playingVoiceId = row.id;
+    this._rebuild();
+    const limit = row.duration > 0 ? row.duration : 1;
+    let elapsed = 0;
+    this._voiceTimer = this.every(VOICE_TICK_MS, () => {
+      if (!this._shown) return;
+      elapsed += VOICE_TICK_MS / 1000;
+      if (elapsed >= limit - 1e-9) this._stopVoice();
+      else this._voiceProgress.value = Math.min(1, Math.max(0, elapsed / limit));
+    });
+    try {
+      await this._audio.player.play(src);
+    } catch {
+      if (this._shown) this.deps.toast('播放失败');
+    }
+    if (this._playingVoiceId === row.id) this._stopVoice();
+  }
+
+  _stopVoice(): void {
+    this._voiceTimer?.();
+    this._voiceTimer = null;
+    void this._audio.player.stop();
+    this._voiceProgress.value = 0;
+    if (this._playingVoiceId === 0) return;
+    this._playingVoiceId = 0;
+    this._rebuild();
+  }
 
   /** The gift sheet; it comes with the gifts of the room. */
   openGift(): void {}
@@ -400,6 +1069,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.lifecycleSub?.();
     this._scrollCtrl = null;
     this._stopPoll();
+    this._voiceTimer?.();
+    this._voiceTimer = null;
     this._uploadProgress.dispose();
     this._voiceProgress.dispose();
     this._recordSecsNotifier.dispose();
@@ -1294,6 +1965,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._stopPoll();
     this._typingTimer?.();
     this._typingTimer = null;
+    this._stopVoice();
   }
 
   didChangeMetrics(): void {

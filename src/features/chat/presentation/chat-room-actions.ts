@@ -1,0 +1,140 @@
+import type { Message } from '../../../data/model/message';
+import { serverCursorId } from '../../../data/model/message-order';
+import { asDate, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { isPlainMap } from '../../../core/utils/value-text';
+
+type Json = Record<string, unknown>;
+
+/** How long after sending an own message may still be revoked. */
+export const REVOKE_WINDOW_MS = 120_000;
+/** Ids from the service or made from a message id text; larger ones are fallback times. */
+export const REAL_ID_MAX = 999_999_999_999;
+export const REVOKED_BY_PEER = '对方已经撤回一条信息';
+export const REVOKED_BY_ME = '您已经撤回一条信息';
+
+const MEDIA_KINDS = new Set(['image', 'voice', 'video']);
+
+/** The first value present (not undefined, not null) among the keys. */
+function pick(map: Json, ...keys: string[]): unknown {
+  for (const k of keys) {
+    const v = map[k];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+export const pickText = (map: Json, ...keys: string[]): string => asStr(pick(map, ...keys));
+export const pickInt = (map: Json, ...keys: string[]): number => asInt(pick(map, ...keys));
+
+export function isRealId(id: number): boolean {
+  return id >= 1 && id <= REAL_ID_MAX;
+}
+
+export function isMediaKind(kind: string): boolean {
+  return MEDIA_KINDS.has(kind);
+}
+
+/** A live payload as the chat room reads it: keys named once, local file paths never believed. */
+export interface InboundItem {
+  readonly payload: Json;
+  readonly extra: Json;
+  readonly type: string;
+  /** The payload's sender, else the item's sender text; 0 when neither names one. */
+  readonly senderId: number;
+  readonly revokedId: number;
+  readonly revokedMsgId: string;
+  readonly callId: number;
+  readonly callerId: number;
+  readonly calleeId: number;
+}
+
+/** Null for a payload that is no map or an empty one. */
+export function readInbound(payload: unknown, senderText: string): InboundItem | null {
+  if (!isPlainMap(payload) || Object.keys(payload).length === 0) return null;
+  // A local path is this phone's own knowledge; one that arrives from outside names no file we wrote.
+  const copy: Json = { ...payload };
+  delete copy['media_local_path'];
+  delete copy['localPath'];
+  const extra = asMap(copy['extra']);
+  return {
+    payload: copy,
+    extra,
+    type: pickText(copy, 'msgType', 'type', 'msg_type'),
+    senderId: asInt(pick(copy, 'senderId', 'sender_id') ?? senderText),
+    revokedId: pickInt(extra, 'revoked_id', 'revokedId'),
+    revokedMsgId: pickText(extra, 'revoked_msg_id', 'revokedMsgId'),
+    callId: pickInt(extra, 'call_id', 'callId'),
+    callerId: pickInt(extra, 'caller_id', 'callerId'),
+    calleeId: pickInt(extra, 'callee_id', 'calleeId'),
+  };
+}
+
+export function isCallItem(i: InboundItem): boolean {
+  return i.type === 'call' || (i.type === 'system' && i.callId > 0);
+}
+
+/**
+ * Whether an item may touch this conversation at all. Its sender must be the peer or me; a call
+ * record without a sender must name the peer as caller or callee and nobody else. A revocation
+ * is checked further against the row it names.
+ */
+export function senderAllowed(i: InboundItem, peerId: number, myId: number): boolean {
+  const ours = (id: number) => id === peerId || (myId >= 1 && id === myId);
+  if (i.senderId > 0) return ours(i.senderId);
+  if (!isCallItem(i) || i.revokedId > 0) return false;
+  const parties = [i.callerId, i.calleeId].filter((id) => id > 0);
+  return parties.includes(peerId) && parties.every(ours);
+}
+
+/** A "typing" event's data: on unless it says "typing" false. */
+export function eventTypingOn(data: Json): boolean {
+  const v = data['typing'];
+  return !(v === false || v === 0 || v === 'false' || v === '0');
+}
+
+/** The creation time in ms, 0 when missing or unreadable. */
+export function createdMs(m: Message): number {
+  return asDate(m.createdAt)?.getTime() ?? 0;
+}
+
+/** The long-press menu of a row: its entries in order; empty for system rows. */
+export function messageMenu(m: Message, mine: boolean, nowMs: number): string[] {
+  const content = m.content.trim();
+  if (m.sendStatus === 'failed') {
+    const out = ['重新发送'];
+    if (content !== '' && !isMediaKind(m.type)) out.push('复制');
+    out.push('删除');
+    return out;
+  }
+  if (m.isSystem || m.type === 'system') return [];
+  const out: string[] = [];
+  const gift = m.type === 'gift';
+  if (m.invite && m.invite.inviteCode !== '' && !m.snapBurned && !gift) out.push('复制邀请码');
+  if (content !== '' && !m.snapBurned && !gift && m.type !== 'call' && !isMediaKind(m.type)) out.push('复制');
+  const created = createdMs(m);
+  if (mine && !gift && (created === 0 || nowMs - created <= REVOKE_WINDOW_MS)) out.push('撤回');
+  out.push('删除本地');
+  if (!mine && serverCursorId(m) > 0) out.push('举报');
+  return out;
+}
+
+/** "own" for the tap rule: by ids when both are known, else the row's own flag. */
+export function ownForTap(m: Message, myId: number): boolean {
+  if (m.senderId >= 1 && myId >= 1) return m.senderId === myId;
+  return m.fromMe;
+}
+
+export type TapAction = 'none' | 'invite' | 'burned' | 'ownFlash' | 'flashHint' | 'openSnap' | 'voice';
+
+/** What a tap on a row does; image, video and call bubbles answer their own taps. */
+export function tapAction(m: Message, myId: number): TapAction {
+  if (m.isSystem) return 'none';
+  const gift = m.type === 'gift';
+  if (m.invite && !m.snapLocked && !m.snapBurned) return 'invite';
+  if (m.snapBurned && !gift) return 'burned';
+  const mode = m.snap || m.snapType;
+  if (mode === 'flash' && ownForTap(m, myId)) return 'ownFlash';
+  if (m.snapLocked && !gift) return mode === 'flash' ? 'flashHint' : 'openSnap';
+  if (m.type === 'voice') return 'voice';
+  return 'none';
+}
