@@ -11,6 +11,10 @@ async function prepare(page: Page): Promise<void> {
     data: { mobile: SEEDED.mobile, password: SEEDED.password },
   });
   const token = ((await login.json()) as { data: { token: string } }).data.token;
+  // Other tests may have made this pair mutual; the quota bar is shown only while it is not.
+  await page.request.post(`${fixture}/api/test/chat/mutual`, {
+    data: { a: SEEDED.id, b: PEER, mutual: false },
+  });
   await page.request.post(`${fixture}/api/match/reset`, {
     headers: { Authorization: `Bearer ${token}` },
     data: {},

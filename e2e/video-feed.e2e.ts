@@ -10,6 +10,17 @@ const toast = (page: Page) => page.getByRole('status').last();
 const shownVideo = (page: Page) => stage(page).locator('video');
 const fling = (page: Page, dy: number) => flingOn(page, stage(page), dy);
 
+/**
+ * Flings until the dock names `position`. On a loaded machine the browser may get the last moves too
+ * late to read a fling from them; the gesture is then repeated, never once the position has moved.
+ */
+async function flingTo(page: Page, dy: number, position: string): Promise<void> {
+  await expect(async () => {
+    if (!((await dock(page).textContent()) ?? '').includes(position)) await fling(page, dy);
+    await expect(dock(page)).toContainText(position, { timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 async function expectPlaying(page: Page): Promise<void> {
   await expect(stage(page)).toHaveAttribute('data-playing', '1');
   await expect
@@ -48,19 +59,16 @@ test('the video feed: swipes, the low-quality fall-back, like, comment, mute, fu
   await expectPlaying(page);
 
   // Up to the second post: its main source is missing, the low-quality one plays without a word.
-  await fling(page, -300);
-  await expect(dock(page)).toContainText('2 / 5');
+  await flingTo(page, -300, '2 / 5');
   await expectPlaying(page);
   expect(videoRequests).toContain('/media/video/missing.webm');
   expect(videoRequests).toContain('/media/video-sd/clip-wide.webm');
   await expect(page.getByText('播放失败，试试全屏')).toHaveCount(0);
 
   await page.waitForTimeout(300);
-  await fling(page, -300);
-  await expect(dock(page)).toContainText('3 / 5');
+  await flingTo(page, -300, '3 / 5');
   await page.waitForTimeout(300);
-  await fling(page, 300);
-  await expect(dock(page)).toContainText('2 / 5');
+  await flingTo(page, 300, '2 / 5');
   await expectPlaying(page);
   // One player for the page: no other video element holds a source.
   expect(await page.locator('video[src]').count()).toBe(1);

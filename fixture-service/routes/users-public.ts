@@ -75,7 +75,11 @@ export function register(r: Router): void {
 
   r.on('POST', '/api/test/chat/mutual', (q) => {
     const b = jsonBody(q);
-    chatRulesArea(q.state).mutual.add(pairKey(Number(b['a']), Number(b['b'])));
-    return ok({ mutual: true });
+    const pair = pairKey(Number(b['a']), Number(b['b']));
+    // `"mutual": false` undoes it, for tests that need the pair's trial.
+    const on = b['mutual'] !== false;
+    if (on) chatRulesArea(q.state).mutual.add(pair);
+    else chatRulesArea(q.state).mutual.delete(pair);
+    return ok({ mutual: on });
   });
 }
