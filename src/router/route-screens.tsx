@@ -49,6 +49,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
+  '/community': lazyScreen(async () => (await communityArea()).CommunityIndexPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

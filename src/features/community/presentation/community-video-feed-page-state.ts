@@ -76,7 +76,10 @@ export interface VideoFeedSnapshot {
   readonly commentBarPostId: number | null;
 }
 
-export type PostChanges = Pick<PostFields, 'isLiked' | 'likeCount' | 'tipCount' | 'isFollowing' | 'commentCount'>;
+export type PostChanges = Pick<
+  PostFields,
+  'isLiked' | 'likeCount' | 'tipCount' | 'isFollowing' | 'commentCount'
+>;
 
 function postsOf(reply: Json): Post[] {
   const list = reply['list'];
