@@ -38,7 +38,20 @@ function seedSquare(state: FixtureState, b: Json): number[] {
       circle_id: CIRCLES[i % CIRCLES.length] ?? null,
       visibility: 1,
       likes: new Set(),
-      comments: [],
+      // Every fifth post opens with a comment, so the cards show their preview.
+      comments:
+        i % 5 === 0
+          ? [
+              {
+                id: a.nextCommentId++,
+                user_id: 1004,
+                content: '说得真好',
+                parent_id: 0,
+                nickname: nicknameOf(state, 1004),
+                created_at: new Date(Date.UTC(2026, 0, 1)).toISOString(),
+              },
+            ]
+          : [],
       extra: {
         nickname: nicknameOf(state, userId),
         avatar: `/uploads/avatars/${userId}.png`,

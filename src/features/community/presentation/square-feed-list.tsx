@@ -140,7 +140,7 @@ function Measured({
     return () => ro.disconnect();
   }, [id, onHeight]);
   return (
-    <div ref={ref} data-post-id={id}>
+    <div ref={ref} data-feed-id={id}>
       {children}
     </div>
   );
@@ -172,10 +172,19 @@ export function usePullToRefresh(
       dist = Math.max(0, e.clientY - startY);
       setPull(Math.min(dist, 80));
     };
+    // A drag is not a tap: the click that ends it never reaches what lies under the pointer.
+    const swallow = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
     const up = () => {
       if (startY === null) return;
       startY = null;
       setPull(0);
+      if (dist > 8) {
+        el.addEventListener('click', swallow, { capture: true, once: true });
+        setTimeout(() => el.removeEventListener('click', swallow, { capture: true }), 0);
+      }
       if (dist <= PULL_TRIGGER_PX) return;
       running = true;
       setBusy(true);
