@@ -47,7 +47,9 @@ describe('the square endpoints', () => {
 
   it('lists a post under review to its author only, and in the works with its flag', async () => {
     const mineIds = (await list('/api/posts?page_size=50')).filter((p) => p['user_id'] === 1001);
-    const peerSees = (await list('/api/posts?page_size=50', 'tok-peer-1002')).filter((p) => p['user_id'] === 1001);
+    const peerSees = (await list('/api/posts?page_size=50', 'tok-peer-1002')).filter(
+      (p) => p['user_id'] === 1001,
+    );
     expect([mineIds.length, peerSees.length]).toEqual([2, 1]);
     const works = await list('/api/posts/mine?page=1&page_size=50');
     expect(works.map((p) => p['auditPending'])).toEqual([true, false]);
