@@ -1,5 +1,13 @@
 import { ChevronRight, Info, Wallet, X } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { useBranchVisible } from '../../../core/widgets/branch-visibility';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
@@ -28,7 +36,7 @@ import {
   topicSelected,
   type CommunityIndexSnapshot,
 } from './community-index-page-state';
-import { SquareFeedList, usePullToRefresh, type HeightBook } from './square-feed-list';
+import { SquareFeedList, useFrameScroll, usePullToRefresh, type HeightBook } from './square-feed-list';
 
 const css = argbToCss;
 type P = { page: CommunityIndexPageState; s: CommunityIndexSnapshot };
@@ -53,23 +61,11 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
   }, [page]);
 
   // The end of the feed near: the state decides whether another page is due.
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        page.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
-      });
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
-    };
-  }, [page]);
+  const nearEnd = useCallback(
+    (el: HTMLElement) => page.onScroll(el.scrollHeight - el.scrollTop - el.clientHeight),
+    [page],
+  );
+  useFrameScroll(scroller, nearEnd);
 
   const { pull, busy } = usePullToRefresh(scroller, () => page.refresh());
   const filtered = isFilterActive(s.filters);
@@ -379,12 +375,14 @@ function Chip({
   onTap,
   small = false,
   narrow = false,
+  icon = null,
 }: {
   label: string;
   selected: boolean;
   onTap: () => void;
   small?: boolean;
   narrow?: boolean;
+  icon?: ReactNode;
 }) {
   const r = useRpx();
   return (
@@ -407,6 +405,7 @@ function Chip({
         whiteSpace: 'nowrap',
       }}
     >
+      {icon}
       {label}
     </button>
   );
@@ -525,31 +524,13 @@ function NetImage({ src, size }: { src: string; size: number }) {
 
 function TopicChip({ page, s, topic }: P & { topic: TopicEntry }) {
   const r = useRpx();
-  const label = topic.name === '全部' ? '全部' : `#${topic.name}`;
-  const selected = topicSelected(topic, s.filters);
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={() => page.filterTopic(topic)}
-      style={{
-        flexShrink: 0,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: r(8),
-        padding: `${r(10)}px ${r(22)}px`,
-        borderRadius: 999,
-        border: `1px solid ${css(selected ? CC.accent : CC.faintBorder)}`,
-        background: selected ? css(CC.highlight) : css(CC.faintFill),
-        color: selected ? css(CC.white) : css(CC.light),
-        fontSize: r(24),
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {topic.icon !== '' ? <NetImage src={topic.icon} size={r(32)} /> : null}
-      {label}
-    </button>
+    <Chip
+      label={topic.name === '全部' ? '全部' : `#${topic.name}`}
+      selected={topicSelected(topic, s.filters)}
+      onTap={() => page.filterTopic(topic)}
+      icon={topic.icon !== '' ? <NetImage src={topic.icon} size={r(32)} /> : null}
+    />
   );
 }
 

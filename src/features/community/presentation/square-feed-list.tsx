@@ -69,23 +69,7 @@ export function SquareFeedList({
     setRange((r) => (r.start === w.start && r.end === w.end ? r : { start: w.start, end: w.end }));
   }, [scroller, heights]);
 
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        recompute();
-      });
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
-    };
-  }, [scroller, recompute]);
+  useFrameScroll(scroller, recompute);
 
   useLayoutEffect(() => {
     keysRef.current = posts.map((p) => p.id);
@@ -144,6 +128,30 @@ function Measured({
       {children}
     </div>
   );
+}
+
+/** `onFrame` once per frame while `scroller` scrolls, from a passive listener. */
+export function useFrameScroll(
+  scroller: RefObject<HTMLElement | null>,
+  onFrame: (el: HTMLElement) => void,
+): void {
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        onFrame(el);
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, onFrame]);
 }
 
 /** Dragging down from the top of the scroller pulls to refresh, by touch or by mouse. */
