@@ -12,7 +12,7 @@ import { startDevApp, storeSession } from './support/dev-app';
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4672');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5232');
 const POSTS = 1000;
-const STEP_PX = 60;
+const STEP_PX = 160;
 
 interface Figures {
   p50: number;

@@ -52,6 +52,8 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
   const visible = useBranchVisible();
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState<HeightBook>(() => new Map());
+  // Cards leave the window and are rebuilt; what the user opened stays with the post.
+  const [expanded] = useState(() => new Set<number>());
   const r = useRpx();
 
   useEffect(() => page.dependenciesChanged(visible), [page, visible]);
@@ -119,7 +121,7 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
           posts={s.posts}
           scroller={scroller}
           heights={heights}
-          renderCard={(p) => <FeedCard page={page} s={s} post={p} />}
+          renderCard={(p) => <FeedCard page={page} s={s} post={p} expanded={expanded} />}
         />
         {s.posts.length === 0 ? s.loading ? <FeedLoading /> : <FeedEmpty page={page} s={s} /> : null}
         {s.posts.length > 0 ? (
@@ -621,11 +623,13 @@ function FeedHead({ hint }: { hint: string }) {
   );
 }
 
-function FeedCard({ page, s, post }: P & { post: Post }) {
+function FeedCard({ page, s, post, expanded }: P & { post: Post; expanded: Set<number> }) {
   const open = s.commentPostId === post.id;
   return (
     <PostCard
       post={post}
+      initiallyExpanded={expanded.has(post.id)}
+      onExpandedChange={(on) => (on ? expanded.add(post.id) : expanded.delete(post.id))}
       hideTags={s.filters.topicId !== 0 || s.filters.tag !== ''}
       showCommentPreview
       commentRefreshToken={s.commentRefresh}
