@@ -11,7 +11,7 @@ import { startDevApp, storeSession } from './support/dev-app';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4672');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5232');
-const POSTS = 1000;
+const POSTS = Number(process.env.QZ_BENCH_POSTS ?? '1000');
 const STEP_PX = 160;
 
 interface Figures {
@@ -112,6 +112,10 @@ try {
   // tsx keeps function names through a helper the page does not have.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await storeSession(page, app, token, { id: 1001, nickname: '林小雨' });
+  let feedPages = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/posts') feedPages++;
+  });
   await page.goto(`${app}/community`);
   await page.locator('[data-feed-id]').first().waitFor();
   const square = await scrollAndMeasure(page, '[data-testid="square-scroll"]', STEP_PX, '没有更多了');
@@ -135,7 +139,9 @@ try {
     console.log(
       `${name.padEnd(30)} ${a.toFixed(digits).padStart(10)} ${unit.padEnd(3)} ${b.toFixed(digits).padStart(10)} ${unit.padEnd(3)} ${(b ? a / b : 0).toFixed(2).padStart(7)}x`,
     );
-  console.log(`The square with ${POSTS} picture posts vs ${POSTS} plain boxes of the same pictures`);
+  console.log(
+    `The square with ${POSTS} picture posts (${feedPages} feed pages read) vs ${POSTS} plain boxes`,
+  );
   console.log(`${''.padEnd(30)} ${'square'.padStart(14)} ${'boxes'.padStart(14)} ${'ratio'.padStart(8)}`);
   row('frame median', square.p50, base.p50, 'ms');
   row('frame 95th percentile', square.p95, base.p95, 'ms');
