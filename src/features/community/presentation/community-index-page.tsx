@@ -1,5 +1,6 @@
 import { ChevronRight, Info, Wallet, X } from 'lucide-react';
 import {
+  memo,
   useCallback,
   useEffect,
   useRef,
@@ -623,7 +624,18 @@ function FeedHead({ hint }: { hint: string }) {
   );
 }
 
-function FeedCard({ page, s, post, expanded }: P & { post: Post; expanded: Set<number> }) {
+type FeedCardProps = P & { post: Post; expanded: Set<number> };
+
+// A card is drawn again only when what it shows changed, not each time the window moves.
+const sameCard = (a: FeedCardProps, b: FeedCardProps) =>
+  a.post === b.post &&
+  a.page === b.page &&
+  (a.s.commentPostId === a.post.id) === (b.s.commentPostId === b.post.id) &&
+  (b.s.commentPostId !== b.post.id || a.s.replyComment === b.s.replyComment) &&
+  a.s.commentRefresh === b.s.commentRefresh &&
+  a.s.filters === b.s.filters;
+
+const FeedCard = memo(function FeedCard({ page, s, post, expanded }: FeedCardProps) {
   const open = s.commentPostId === post.id;
   return (
     <PostCard
@@ -647,7 +659,7 @@ function FeedCard({ page, s, post, expanded }: P & { post: Post; expanded: Set<n
       onDelete={(p) => void page.onDeletePost(p)}
     />
   );
-}
+}, sameCard);
 
 function PendingCard({ page, s, post }: P & { post: Post }) {
   const inFeed = page.inFeed(post.id);
