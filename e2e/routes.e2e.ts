@@ -74,7 +74,7 @@ test('tab switching keeps each tab where it stood, also under a pushed page', as
 
   await page.getByRole('tab', { name: '社区' }).click();
   await expect(page).toHaveURL(/\/community$/);
-  await expect(page.getByRole('heading', { name: '社区' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '动态', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: '消息' })).toBeHidden();
 
   await page.getByRole('tab', { name: '消息' }).click();

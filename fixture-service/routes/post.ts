@@ -1,6 +1,6 @@
 import type { FixtureReply, FixtureRequest, Router } from '../router';
 import { fail, jsonBody, ok } from '../router';
-import { signedIn as usersSignedIn, usersArea } from '../users';
+import { signedIn, usersArea } from '../users';
 import { area, type FixtureState } from '../state';
 import { followsOf } from './user';
 
@@ -32,8 +32,6 @@ export interface FixtureComment {
 }
 
 export interface PostArea {
-  /** Who a bearer token signs in; tests add their users. */
-  tokens: Map<string, number>;
   posts: FixturePost[];
   nextId: number;
   /**
@@ -46,7 +44,6 @@ export interface PostArea {
 
 export function postArea(state: FixtureState): PostArea {
   return area(state, 'post', () => ({
-    tokens: new Map(),
     posts: [],
     nextId: 1,
     knobs: { commentPending: false, commentFail: false, omitHasMore: false, failVideoPage: 0 },
@@ -58,8 +55,10 @@ function bodyOf(q: FixtureRequest): Json {
   return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
 }
 
-function signedIn(q: FixtureRequest): number | FixtureReply {
-  return postArea(q.state).tokens.get(q.token) ?? usersSignedIn(q);
+/** Held for review: listed to its author only. */
+export function isPending(p: FixturePost): boolean {
+  const v = p.extra?.['auditPending'] ?? p.extra?.['audit_pending'];
+  return v === true || v === 1;
 }
 
 function commentView(c: FixtureComment, postId: number): Json {
@@ -70,7 +69,7 @@ function isVideo(p: FixturePost): boolean {
   return String(p.extra?.['video_url'] ?? '') !== '';
 }
 
-export function view(p: FixturePost, me: number, state?: FixtureState): Json {
+export function view(p: FixturePost, me: number, state?: FixtureState, recent = 3): Json {
   return {
     id: p.id,
     user_id: p.user_id,
@@ -86,10 +85,10 @@ export function view(p: FixturePost, me: number, state?: FixtureState): Json {
     is_following: state ? followsOf(state, me).has(p.user_id) : false,
     // Newest first, as the comment pages list them.
     recent_comments: p.comments
-      .slice(-3)
+      .slice(-recent)
       .reverse()
       .map((c) => commentView(c, p.id)),
-    has_more_comments: p.comments.length > 3,
+    has_more_comments: p.comments.length > recent,
     ...p.extra,
   };
 }
@@ -131,14 +130,22 @@ export function register(r: Router): void {
     if (typeof me !== 'number') return me;
     const { page, size } = pageQuery(q);
     const circle = q.query.get('circle_id');
-    const videos = q.query.get('media') === 'video';
+    const tag = q.query.get('tag');
+    const media = q.query.get('media');
+    const videos = media === 'video';
+    const follows = q.query.get('scope') === 'following' ? followsOf(q.state, me) : null;
+    const recent = Math.max(0, Math.min(10, Number(q.query.get('comment_limit') ?? '3') || 0));
     const a = postArea(q.state);
     if (videos && a.knobs.failVideoPage === page) return fail(500, '视频加载繁忙');
     const all = a.posts
+      .filter((p) => !isPending(p) || p.user_id === me)
       .filter((p) => circle === null || String(p.circle_id) === circle)
+      .filter((p) => tag === null || p.tags.includes(tag) || p.extra?.['topic'] === tag)
       .filter((p) => !videos || isVideo(p))
+      .filter((p) => media !== 'image' || (!isVideo(p) && p.images.length > 0))
+      .filter((p) => follows === null || follows.has(p.user_id))
       .reverse();
-    const list = all.slice((page - 1) * size, page * size).map((p) => view(p, me, q.state));
+    const list = all.slice((page - 1) * size, page * size).map((p) => view(p, me, q.state, recent));
     return ok({ list, page, page_size: size, has_more: page * size < all.length });
   });
 

@@ -47,6 +47,6 @@ describe('the video feed endpoints', () => {
     expect(await names('/api/circles')).not.toContain('男主贴吧');
     expect(await names('/api/circles?include_forum=1')).toContain('男主贴吧');
     const board = await data(await call('GET', '/api/posts/leaderboard/weekly?days=30&page_size=12'));
-    expect([board['days'], (board['list'] as Json[]).length]).toEqual([30, 2]);
+    expect([board['days'], (board['list'] as Json[]).length]).toEqual([30, 3]);
   });
 });

@@ -67,6 +67,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/visitors': lazyScreen(async () => (await mineSocialArea()).MineVisitorsScreen),
   '/mine/blocks': lazyScreen(async () => (await mineSocialArea()).MineBlocksScreen),
   '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
+  '/community': lazyScreen(async () => (await communityArea()).CommunityIndexPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
-import { postArea } from '../../../fixture-service/routes/post';
+import { usersArea } from '../../../fixture-service/users';
 import { pointApiAt } from '../../test-support/loopback-api';
 import type { Post } from '../model/post';
 import type { PostComment } from '../model/post-comment';
@@ -11,7 +11,7 @@ const api = new PostApi();
 
 beforeAll(async () => {
   fx = await startFixtureService();
-  postArea(fx.state).tokens.set('tok-7', 7);
+  usersArea(fx.state).tokens.set('tok-7', 7);
 });
 beforeEach(async () => {
   await pointApiAt(fx.url, 'tok-7');

@@ -1,6 +1,7 @@
 import { sessionProvider } from '../../core/auth/session-notifier';
 import { AppNav } from '../../core/nav/app-nav';
 import { maybeRouterPort } from '../../core/nav/router-port';
+import { Post } from '../../data/model/post';
 import type { PostComment } from '../../data/model/post-comment';
 import { asInt } from '../../data/parse/parse-helpers';
 
@@ -48,4 +49,48 @@ export function mergeUniqueComments(
   for (const c of first) add(c);
   for (const c of second) add(c);
   return out;
+}
+
+/** What the post detail page hands back when it closes; absent figures were not changed. */
+export interface PostDetailResult {
+  readonly deleted: boolean;
+  readonly commentCount?: number;
+  readonly recentComments?: readonly PostComment[];
+  readonly hasMoreComments?: boolean;
+}
+
+export function isPostDetailResult(value: unknown): value is PostDetailResult {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { deleted?: unknown }).deleted === 'boolean'
+  );
+}
+
+export interface PostFields {
+  isLiked?: boolean;
+  likeCount?: number;
+  tipCount?: number;
+  isFollowing?: boolean;
+  commentCount?: number;
+  recentComments?: readonly PostComment[];
+  hasMoreComments?: boolean;
+}
+
+/** A copy of the post with the given fields changed; the post itself is never changed. */
+export function withPostField(post: Post, fields: PostFields): Post {
+  const map = post.toMap();
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    map[key] = key === 'recentComments' ? (value as PostComment[]).map((c) => c.toJson()) : value;
+  }
+  return Post.fromJson(map);
+}
+
+/** The post with the detail page's comment figures, or the same post when it brought none. */
+export function applyPostDetailCommentSync(post: Post, result: PostDetailResult): Post {
+  const { commentCount, recentComments, hasMoreComments } = result;
+  if (commentCount === undefined && recentComments === undefined && hasMoreComments === undefined)
+    return post;
+  return withPostField(post, { commentCount, recentComments, hasMoreComments });
 }

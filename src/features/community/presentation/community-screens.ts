@@ -1,2 +1,3 @@
 // The community area's screens, one chunk.
 export { CommunityVideoFeedPage } from './community-video-feed-page';
+export { CommunityIndexPage } from './community-index-page';

@@ -6,6 +6,7 @@ import { Post } from '../../../data/model/post';
 import type { PostComment } from '../../../data/model/post-comment';
 import { asBool, asInt } from '../../../data/parse/parse-helpers';
 import { PlaybackRefusedError, type VideoPlayer } from '../../../platform/video-player/types';
+import { withPostField, type PostFields } from '../community-shared';
 import { TIP_PRESETS } from '../widgets/post-tip';
 import { flingTarget, isHttp, isVideoPost } from './video-feed-rules';
 
@@ -75,19 +76,10 @@ export interface VideoFeedSnapshot {
   readonly commentBarPostId: number | null;
 }
 
-export interface PostChanges {
-  isLiked?: boolean;
-  likeCount?: number;
-  tipCount?: number;
-  isFollowing?: boolean;
-  commentCount?: number;
-}
-
-/** A copy of the post with the given fields changed, the rest as they were. */
-export function withPostFields(post: Post, changes: PostChanges): Post {
-  const given = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-  return Post.fromJson({ ...post.toMap(), ...given });
-}
+export type PostChanges = Pick<
+  PostFields,
+  'isLiked' | 'likeCount' | 'tipCount' | 'isFollowing' | 'commentCount'
+>;
 
 function postsOf(reply: Json): Post[] {
   const list = reply['list'];
@@ -372,7 +364,7 @@ export class CommunityVideoFeedPageState extends StateBase<VideoFeedSnapshot> {
     const entry = this.snap.posts[at];
     if (!entry || !this.mounted) return;
     const posts = [...this.snap.posts];
-    posts[at] = withPostFields(entry, changes);
+    posts[at] = withPostField(entry, changes);
     this.set({ posts });
   }
 

@@ -63,6 +63,9 @@ export interface PostCardProps {
   onPlay?: (post: Post) => void;
   onTip?: (post: Post) => void;
   onDelete?: (post: Post) => void;
+  /** Whether the long text starts expanded, for lists that keep it while the card is rebuilt. */
+  initiallyExpanded?: boolean;
+  onExpandedChange?: (expanded: boolean) => void;
 }
 
 const postApi = new PostApi();
@@ -114,7 +117,7 @@ export function PostCard(props: PostCardProps) {
   const media = useQzMedia();
   const session = sessionProvider.read();
   useSyncExternalStore(session.subscribe, session.getSnapshot);
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useState(props.initiallyExpanded ?? false);
   const [fallbackCover, setFallbackCover] = useState('');
   const mounted = useRef(true);
 
@@ -316,7 +319,8 @@ export function PostCard(props: PostCardProps) {
           type="button"
           onClick={(e) => {
             e.stopPropagation();
-            setExpanded((x) => !x);
+            setExpanded(!expanded);
+            props.onExpandedChange?.(!expanded);
           }}
           style={{
             marginTop: r(8),

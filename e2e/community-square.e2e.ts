@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signInByPassword } from './steps/sign-in';
+
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+
+const scroller = (page: Page) => page.getByTestId('square-scroll');
+const cards = (page: Page) => scroller(page).locator('[data-feed-id]');
+const toast = (page: Page) => page.getByRole('status').last();
+const topics = (page: Page) => page.getByLabel('话题');
+const rail = (page: Page) => page.getByRole('navigation', { name: '范围' });
+const feedRequest = (page: Page, match: (q: URLSearchParams) => boolean) =>
+  page.waitForRequest((r) => {
+    const u = new URL(r.url());
+    return u.pathname === '/api/posts' && match(u.searchParams);
+  });
+
+test('the square: feed, paging, refresh, filters, likes, comments, delete, pending and the chips', async ({
+  page,
+}) => {
+  await page.request.post(`${fixture}/api/test/post-knobs`, { data: { commentPending: false } });
+  const seeded = await page.request.post(`${fixture}/api/test/square-seed`, {
+    data: { reset: true, count: 25, userId: 1001, mine: 2, minePending: 1 },
+  });
+  expect(seeded.ok()).toBe(true);
+  await signInByPassword(page);
+  await page.getByRole('tab', { name: '社区' }).click();
+
+  // The feed with pictures, and the own post under review above it.
+  await expect(cards(page).first()).toBeVisible();
+  await expect(cards(page).first().locator('img').first()).toBeVisible();
+  const pending = page.getByRole('region', { name: '审核中' });
+  await expect(pending).toContainText('审核中 · 仅自己可见');
+  await expect(pending).toContainText('1 条');
+
+  // Down to the end: the second page loads on the way.
+  await expect(async () => {
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByText('没有更多了')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+
+  // Pull to refresh from the top.
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  const box = await scroller(page).boundingBox();
+  if (!box) throw new Error('no scroller');
+  const reload = feedRequest(page, (q) => q.get('page') === '1');
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + i * 30);
+  await page.mouse.up();
+  await reload;
+
+  // A topic chip, then a tag chip; the rail's tag item clears it.
+  const byTopic = feedRequest(page, (q) => q.get('circle_id') === '1');
+  await topics(page).getByRole('button', { name: '#经验分享' }).click();
+  await byTopic;
+  await expect(page.getByText('#经验分享').last()).toBeVisible();
+  const byTag = feedRequest(page, (q) => q.get('tag') === '同城' && !q.has('circle_id'));
+  await topics(page).getByRole('button', { name: '#同城' }).click();
+  await byTag;
+  await expect(rail(page).getByRole('button', { name: /#同城/ })).toBeVisible();
+  await expect(pending).toHaveCount(0);
+  await rail(page).getByRole('button', { name: /#同城/ }).click();
+  await expect(rail(page).getByRole('button', { name: /#同城/ })).toHaveCount(0);
+
+  // Following nobody: the empty state leads back to everything.
+  await rail(page).getByRole('button', { name: '关注' }).click();
+  await expect(page.getByText('关注的人还没发动态')).toBeVisible();
+  await page.getByRole('button', { name: '看全部' }).click();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(pending).toContainText('1 条');
+
+  // A like changes the count once the reply is in.
+  const first = cards(page).first();
+  await first.getByRole('button', { name: '点赞 0' }).click();
+  await expect(first.getByRole('button', { name: '点赞 1' })).toBeVisible();
+
+  // An inline comment on one post, a reply under another.
+  await first.getByRole('button', { name: /^评论/ }).click();
+  await first.getByLabel('评论内容').fill('来自广场的评论');
+  await first.getByRole('button', { name: '发送' }).click();
+  await expect(toast(page)).toHaveText('评论成功');
+  await expect(first.getByTestId('comment-preview')).toContainText('来自广场的评论');
+  const commented = cards(page).filter({ hasText: '说得真好' }).first();
+  await commented.getByText('说得真好').click();
+  await commented.getByLabel('评论内容').fill('同意');
+  await commented.getByRole('button', { name: '发送' }).click();
+  await expect(toast(page)).toHaveText('评论成功');
+  await expect(commented.getByTestId('comment-preview')).toContainText('同意');
+
+  // An own post is deleted after the confirmation.
+  const own = cards(page)
+    .filter({ has: page.getByRole('button', { name: '删除动态' }) })
+    .first();
+  const ownId = await own.getAttribute('data-feed-id');
+  await own.getByRole('button', { name: '删除动态' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(toast(page)).toHaveText('已删除');
+  await expect(scroller(page).locator(`[data-feed-id="${ownId ?? ''}"]`)).toHaveCount(0);
+
+  // The chips of the bar.
+  await page.getByRole('button', { name: '贴吧' }).click();
+  await page.getByRole('button', { name: '女主贴吧' }).click();
+  await page.waitForURL(/\/community\/forum\?role=female$/);
+  await page.goBack();
+  await page.getByRole('button', { name: '群聊' }).click();
+  await page.waitForURL(/\/group$/);
+});

@@ -1,0 +1,216 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { Post } from '../../../data/model/post';
+
+const ESTIMATE_PX = 420;
+const PULL_TRIGGER_PX = 64;
+
+/** Heights measured per post id, kept by the page so they outlive the cards that measured them. */
+export type HeightBook = Map<number, number>;
+
+interface Range {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The cards between `start` and `end` lie within two screens of the viewport. */
+export function windowOf(keys: readonly number[], heights: HeightBook, top: number, viewport: number): Range {
+  const from = top - viewport * 2;
+  const to = top + viewport * 3;
+  let y = 0;
+  let start = keys.length;
+  let end = keys.length;
+  for (let i = 0; i < keys.length; i++) {
+    const h = heights.get(keys[i] as number) ?? ESTIMATE_PX;
+    if (start === keys.length && y + h >= from) start = i;
+    if (y > to) {
+      end = i;
+      break;
+    }
+    y += h;
+  }
+  return { start, end: Math.max(start, end) };
+}
+
+/**
+ * The feed's cards, only those near the viewport built; the rest stand as spacers of their
+ * measured (or estimated) heights. The scroll is read in a passive listener once per frame, and
+ * the range is set only when it changes.
+ */
+export function SquareFeedList({
+  posts,
+  scroller,
+  heights,
+  renderCard,
+}: {
+  posts: readonly Post[];
+  scroller: RefObject<HTMLDivElement | null>;
+  heights: HeightBook;
+  renderCard: (post: Post) => ReactNode;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const keys = posts.map((p) => p.id);
+  const [range, setRange] = useState<Range>({ start: 0, end: Math.min(keys.length, 6) });
+  const keysRef = useRef(keys);
+
+  const recompute = useCallback(() => {
+    const el = scroller.current;
+    const list = listRef.current;
+    if (!el || !list) return;
+    const top = el.scrollTop - list.offsetTop;
+    const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800);
+    setRange((r) => (r.start === w.start && r.end === w.end ? r : { start: w.start, end: w.end }));
+  }, [scroller, heights]);
+
+  useFrameScroll(scroller, recompute);
+
+  useLayoutEffect(() => {
+    keysRef.current = posts.map((p) => p.id);
+    recompute();
+  }, [recompute, posts]);
+
+  const measure = useCallback(
+    (id: number, h: number) => {
+      if (h <= 0 || heights.get(id) === h) return;
+      heights.set(id, h);
+      recompute();
+    },
+    [heights, recompute],
+  );
+
+  let before = 0;
+  for (let i = 0; i < Math.min(range.start, keys.length); i++)
+    before += heights.get(keys[i] as number) ?? ESTIMATE_PX;
+  let after = 0;
+  for (let i = Math.min(range.end, keys.length); i < keys.length; i++)
+    after += heights.get(keys[i] as number) ?? ESTIMATE_PX;
+
+  return (
+    <div ref={listRef}>
+      <div style={{ height: before }} />
+      {posts.slice(range.start, range.end).map((p) => (
+        <Measured key={p.id} id={p.id} onHeight={measure}>
+          {renderCard(p)}
+        </Measured>
+      ))}
+      <div style={{ height: after }} />
+    </div>
+  );
+}
+
+function Measured({
+  id,
+  onHeight,
+  children,
+}: {
+  id: number;
+  onHeight: (id: number, h: number) => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => onHeight(id, el.offsetHeight));
+    ro.observe(el);
+    onHeight(id, el.offsetHeight);
+    return () => ro.disconnect();
+  }, [id, onHeight]);
+  return (
+    <div ref={ref} data-feed-id={id}>
+      {children}
+    </div>
+  );
+}
+
+/** `onFrame` once per frame while `scroller` scrolls, from a passive listener. */
+export function useFrameScroll(
+  scroller: RefObject<HTMLElement | null>,
+  onFrame: (el: HTMLElement) => void,
+): void {
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        onFrame(el);
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, onFrame]);
+}
+
+/** Dragging down from the top of the scroller pulls to refresh, by touch or by mouse. */
+export function usePullToRefresh(
+  scroller: RefObject<HTMLDivElement | null>,
+  onRefresh: () => Promise<void>,
+): { pull: number; busy: boolean } {
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const refresh = useRef(onRefresh);
+  useLayoutEffect(() => {
+    refresh.current = onRefresh;
+  });
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let dist = 0;
+    let running = false;
+    const down = (e: PointerEvent) => {
+      startY = !running && el.scrollTop <= 0 ? e.clientY : null;
+      dist = 0;
+    };
+    const move = (e: PointerEvent) => {
+      if (startY === null) return;
+      dist = Math.max(0, e.clientY - startY);
+      setPull(Math.min(dist, 80));
+    };
+    // A drag is not a tap: the click that ends it never reaches what lies under the pointer.
+    const swallow = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const up = () => {
+      if (startY === null) return;
+      startY = null;
+      setPull(0);
+      if (dist > 8) {
+        el.addEventListener('click', swallow, { capture: true, once: true });
+        setTimeout(() => el.removeEventListener('click', swallow, { capture: true }), 0);
+      }
+      if (dist <= PULL_TRIGGER_PX) return;
+      running = true;
+      setBusy(true);
+      void refresh.current().finally(() => {
+        running = false;
+        setBusy(false);
+      });
+    };
+    el.addEventListener('pointerdown', down, { passive: true });
+    el.addEventListener('pointermove', move, { passive: true });
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  }, [scroller]);
+  return { pull, busy };
+}
