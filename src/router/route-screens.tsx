@@ -16,6 +16,7 @@ const matchArea = () => import('../features/match/presentation/match-index-page'
 const communityArea = () => import('../features/community/presentation/community-screens');
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/group-chat-page');
+const callArea = () => import('../features/call/presentation/incoming-screens');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
@@ -49,6 +50,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
+  '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
