@@ -208,9 +208,17 @@ describe('the watch', () => {
     expect(closed).toEqual(['5']);
     await watch.applyPending(null);
     expect(closed).toEqual(['5']);
-    expect(call.state.incoming).toBeNull(); // one empty reply clears the offer only
+    expect(call.state.incoming?.callId).toBe(6); // its open page ends it with its own reason
     await watch.applyPending(null);
     expect(closed).toEqual(['5', '5', '6']);
+    IncomingCallRoute.closeAll();
+    await watch.applyPending(null);
+    expect(call.state.incoming?.callId).toBe(6);
+    const fresh = harness({ token: '' });
+    fresh.call.clearIncoming();
+    fresh.call.setIncoming({ callId: 7 });
+    await fresh.watch.applyPending(null);
+    expect(fresh.call.state.incoming).toBeNull(); // without a page, one empty reply clears the offer
   });
 
   it('leaves an answering call to its answer and enters an accepted call once', async () => {

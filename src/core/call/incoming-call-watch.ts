@@ -410,7 +410,9 @@ export class IncomingCallWatch {
   private doClear(r: Json | null): void {
     const d = this.deps;
     const held = d.call.state.incoming;
-    if (held) {
+    // An open page for the held call ends it itself, with the reason its own status poll finds;
+    // clearing it here would remove the overlay's page before it can say why.
+    if (held && !IncomingCallRoute.isOpenFor(held.callId)) {
       void d.clearNotify(held.callId).catch(() => undefined);
       d.call.clearIncoming();
     }
