@@ -43,6 +43,22 @@ export function truthy(v: unknown): boolean {
 export const callIdOf = (record: Json | null): number => (record ? asInt(first(record, 'callId', 'id')) : 0);
 const priceOf = (r: Json): number => asInt(first(r, 'pricePerMin') ?? asMap(r['pricing'])['perMin']);
 
+/**
+ * After binding a talking call from a service record: keeps its credential expiry and goes to the
+ * call page. A router failure is left to the resume watch, which brings the call back later.
+ */
+export function goTalking(call: CallSessionNotifier, record: Json, go: (route: string) => void): void {
+  const expireAt = asInt(first(record, 'expireAt', 'expire_at'));
+  if (expireAt > 0) call.setRtcExpireAt(expireAt);
+  const route = call.openResumePage();
+  if (!route) return;
+  try {
+    go(route);
+  } catch {
+    // see above
+  }
+}
+
 /** The one decision over a pending-call reply; the first matching row answers. */
 export function decideIncomingAction(
   record: Json | null,
@@ -395,16 +411,7 @@ export class IncomingCallWatch {
       freeMinutes: asInt(r['freeMinutes']),
       beansEarned: asInt(r['beansEarned']),
     });
-    const expireAt = asInt(first(r, 'expireAt', 'expire_at'));
-    if (expireAt > 0) d.call.setRtcExpireAt(expireAt);
-    const route = d.call.openResumePage();
-    if (route) {
-      try {
-        d.go(route);
-      } catch {
-        // the resume watch brings the call back on the next return
-      }
-    }
+    goTalking(d.call, r, d.go);
   }
 
   private doClear(r: Json | null): void {

@@ -2,6 +2,7 @@ import { IncomingCallRoute } from '../../../core/call/incoming-call-route';
 import { CallAlert } from '../../../core/call/call-alert';
 import { callNow } from '../../../core/call/call-clock';
 import type { IncomingCall } from '../../../core/call/call-session-state';
+import { goTalking } from '../../../core/call/incoming-call-watch';
 import { OpenIncomingCall } from '../../../core/call/open-call';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppEventBus } from '../../../core/event/app-event-bus';
@@ -225,16 +226,7 @@ export class IncomingBannerState extends StateBase<IncomingBannerSnapshot> {
           callerDiamonds: asInt(reply['callerDiamonds']),
           vipFreeLeft: asInt(reply['vipFreeLeft']),
         });
-        const expireAt = asInt(reply['expireAt'] ?? reply['expire_at']);
-        if (expireAt > 0) d.call.setRtcExpireAt(expireAt);
-        const route = d.call.openResumePage();
-        if (route) {
-          try {
-            d.go(route);
-          } catch {
-            // the resume watch brings the call back
-          }
-        }
+        goTalking(d.call, reply, d.go);
       } catch (e) {
         IncomingCallRoute.releaseAnswer(inc.callId);
         d.hideLoading();
