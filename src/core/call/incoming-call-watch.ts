@@ -411,6 +411,7 @@ export class IncomingCallWatch {
       freeMinutes: asInt(r['freeMinutes']),
       beansEarned: asInt(r['beansEarned']),
     });
+    d.call.setMediaEngine(asStr(first(r, 'mediaEngine', 'media_engine', 'provider')));
     goTalking(d.call, r, d.go);
   }
 
