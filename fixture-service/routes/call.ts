@@ -20,6 +20,8 @@ export interface FixtureCall {
   createdAt: number;
   /** When the call connected, ms; 0 while not. */
   acceptedAt: number;
+  /** False keeps the call out of "/api/call/pending", for tests that drive the media on their own. */
+  pending?: boolean;
 }
 
 export interface CallArea {
@@ -92,6 +94,7 @@ function pendingFor(a: CallArea, me: number): FixtureCall | null {
   for (const c of a.calls.values()) {
     const ringsHere = c.status === 'ringing' && c.calleeId === me;
     const talks = c.status === 'accepted' && (c.callerId === me || c.calleeId === me);
+    if (c.pending === false) continue;
     if ((ringsHere || talks) && (!found || c.id > found.id)) found = c;
   }
   return found;
@@ -148,6 +151,7 @@ export function register(r: Router): void {
       status: status as CallStatus,
       pricePerMin: typeof b['pricePerMin'] === 'number' ? b['pricePerMin'] : null,
       acceptedAt: 0,
+      pending: b['pending'] !== false,
     });
     return ok({ callId: call.id });
   });
