@@ -18,9 +18,10 @@ test('a call notification that opens the app takes the user back into the call g
   const payload = JSON.stringify({ type: 'call', call_id: callId, from_user_id: PEER, mode: 'video' });
   await page.goto(`/message?qz_notify=${encodeURIComponent(payload)}`);
 
+  // The notice's route, or the incoming-call watch's, which names the media engine too.
   await expect(page).toHaveURL(
     new RegExp(
-      `/call\\?callId=${callId}&mode=video&role=callee&peerId=${PEER}&nickname=[^&]+&avatar=[^&]*&resume=1$`,
+      `/call\\?callId=${callId}&mode=video&role=callee&peerId=${PEER}&nickname=[^&]+&avatar=[^&]*(&mediaEngine=zego)?&resume=1$`,
     ),
   );
   await expect(page.getByRole('heading', { name: '通话' })).toBeVisible();

@@ -62,7 +62,14 @@ test('two users in one call see and hear each other, mute, leave and recover fro
     await fetch(`${fixture}/api/test/call`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ callerId: LIN.id, calleeId: ZHOU.id, mode: 'video', status: 'accepted' }),
+      // Kept out of the pending call, so the incoming-call watch does not take either user into it.
+      body: JSON.stringify({
+        callerId: LIN.id,
+        calleeId: ZHOU.id,
+        mode: 'video',
+        status: 'accepted',
+        pending: false,
+      }),
     })
   ).json();
   const callId = (placed as { data: { callId: number } }).data.callId;

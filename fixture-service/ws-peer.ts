@@ -33,6 +33,10 @@ export interface WsPeerKnobs {
    * drain still has it until the receipt), "swap" holds it back until the one after it was pushed.
    */
   deliveryQuirk(userId: number, mode: 'twice' | 'swap'): void;
+  /** Pushes a business message (a call message, say) to the user's sockets. */
+  message(userId: number, msg: Json): number;
+  /** While on, the user's sockets are closed and new ones refused at login. */
+  refuseSockets(userId: number, on: boolean): void;
 }
 
 export interface WsPeer {
@@ -92,6 +96,7 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
     // Still pending: only the recipient's receipt settles it.
   }
 
+  const refused = new Set<number>();
   const stopListening = onMessageStored(state, (m) => {
     for (const p of liveOf(m.sender_id)) {
       out(p, { t: 'msg_ack', cid: m.cid, msg_id: m.msg_id, ts: m.ts, conv_type: m.conv_type, to: m.to });
@@ -116,6 +121,12 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
 
   function auth(p: Peer, token: string): void {
     const userId = usersArea(state).tokens.get(token);
+    // A refused user's socket just drops, as a broken line would: no error that signs it out.
+    if (userId !== undefined && refused.has(userId)) {
+      p.closing = true;
+      p.ws.close(4000, 'fixture');
+      return;
+    }
     if (userId === undefined) {
       out(p, { t: 'error', code: 'unauthorized' });
       close(p);
@@ -278,6 +289,14 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
       ),
     deliveryQuirk: (userId, mode) => {
       quirks.set(userId, mode);
+    },
+    message: (userId, msg) =>
+      each(userId, (p) => out(p, { t: 'msg', senderId: '', payload: { channel: 'private', msg } })),
+    refuseSockets: (userId, on) => {
+      if (on) {
+        refused.add(userId);
+        each(userId, close);
+      } else refused.delete(userId);
     },
   };
 

@@ -84,4 +84,44 @@ describe('the call area of the fixture service', () => {
     );
     expect(router.pushed).toEqual([]);
   });
+  it('rings the callee on an invite, moves the call on accept, reject and ring-out, and tells both sockets', async () => {
+    usersArea(service.state).tokens.set('tok-1002', 1002);
+    const sent: Array<[number, unknown]> = [];
+    service.ws.message = (userId, msg) => (sent.push([userId, msg]), 1);
+    const as1002 = async (path: string, body: unknown) => {
+      const r = await fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1002' },
+        body: JSON.stringify(body),
+      });
+      return ((await r.json()) as { data: { callId: number } }).data;
+    };
+    const { callId } = await as1002('/api/call/invite', { userId: 1001, mode: 'voice' });
+    expect(await calls.getPendingCall()).toMatchObject({ callId, status: 'ringing', pricePerMin: 10 });
+    expect(sent).toEqual([
+      [1002, { type: 'call', extra: { callId, status: 'ringing', mode: 'voice' } }],
+      [1001, { type: 'call', extra: { callId, status: 'ringing', mode: 'voice' } }],
+    ]);
+    await calls.rejectCall(callId, 'busy');
+    expect(await calls.getCallStatus(callId)).toMatchObject({ status: 'rejected' });
+
+    const second = await as1002('/api/call/invite', { userId: 1001, mode: 'video' });
+    await calls.acceptCall(second.callId);
+    expect(await calls.getPendingCall()).toMatchObject({ callId: second.callId, status: 'accepted' });
+    await as1002('/api/call/reject', { callId: second.callId });
+    expect(await calls.getCallStatus(second.callId)).toMatchObject({ status: 'accepted' }); // too late to cancel
+
+    await fetch(`${service.url}/api/test/call-ring-ms`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ms: 50 }),
+    });
+    const third = await as1002('/api/call/invite', { userId: 1001, mode: 'voice' });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await calls.getCallStatus(third.callId)).toMatchObject({ status: 'missed' });
+    expect(sent.at(-1)).toEqual([
+      1001,
+      { type: 'call', extra: { callId: third.callId, status: 'missed', mode: 'voice' } },
+    ]);
+  });
 });

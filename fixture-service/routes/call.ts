@@ -1,6 +1,7 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, publicView, usersArea } from '../users';
+import { wsKnobsOf } from './test-ws';
 
 type Json = Record<string, unknown>;
 
@@ -19,6 +20,8 @@ export interface FixtureCall {
   createdAt: number;
   /** When the call connected, ms; 0 while not. */
   acceptedAt: number;
+  /** False keeps the call out of "/api/call/pending", for tests that drive the media on their own. */
+  pending?: boolean;
 }
 
 export interface CallArea {
@@ -91,6 +94,7 @@ function pendingFor(a: CallArea, me: number): FixtureCall | null {
   for (const c of a.calls.values()) {
     const ringsHere = c.status === 'ringing' && c.calleeId === me;
     const talks = c.status === 'accepted' && (c.callerId === me || c.calleeId === me);
+    if (c.pending === false) continue;
     if ((ringsHere || talks) && (!found || c.id > found.id)) found = c;
   }
   return found;
@@ -147,6 +151,7 @@ export function register(r: Router): void {
       status: status as CallStatus,
       pricePerMin: typeof b['pricePerMin'] === 'number' ? b['pricePerMin'] : null,
       acceptedAt: 0,
+      pending: b['pending'] !== false,
     });
     return ok({ callId: call.id });
   });
@@ -157,5 +162,110 @@ export function register(r: Router): void {
     if (!STATUSES.has(status)) return fail(1400, 'bad status');
     const call = setCallStatus(q.state, Number(b['callId']), status as CallStatus);
     return call ? ok({ callId: call.id, status }) : fail(1404, '通话不存在');
+  });
+
+  registerCallFlow(r);
+}
+
+/** How long an unanswered call rings before the service marks it missed. */
+const DEFAULT_RING_MS = 45_000;
+
+interface RingArea {
+  ringMs: number;
+  timers: Map<number, ReturnType<typeof setTimeout>>;
+}
+
+function ringArea(state: FixtureState): RingArea {
+  return area(state, 'callRing', () => ({ ringMs: DEFAULT_RING_MS, timers: new Map() }));
+}
+
+/** Each change reaches both parties as a call message on the messaging socket. */
+function announce(state: FixtureState, c: FixtureCall): void {
+  const knobs = wsKnobsOf(state);
+  if (!knobs) return;
+  for (const userId of [c.callerId, c.calleeId]) {
+    knobs.message(userId, { type: 'call', extra: { callId: c.id, status: c.status, mode: c.mode } });
+  }
+}
+
+function move(state: FixtureState, c: FixtureCall, status: CallStatus): void {
+  const ring = ringArea(state);
+  clearTimeout(ring.timers.get(c.id));
+  ring.timers.delete(c.id);
+  setCallStatus(state, c.id, status);
+  announce(state, c);
+}
+
+const PRICES = { voice: 10, video: 20 } as const;
+
+/** The calls a signed-in user places, answers and refuses, and the knobs of their ring time and socket. */
+export function registerCallFlow(r: Router): void {
+  r.on(
+    'POST',
+    '/api/call/invite',
+    mine((q, me) => {
+      const b = jsonBody(q);
+      const calleeId = Number(b['userId']);
+      if (!Number.isInteger(calleeId) || calleeId === me || !usersArea(q.state).users.has(calleeId))
+        return fail(1400, '对方不存在');
+      const mode = b['mode'] === 'video' ? 'video' : 'voice';
+      const c = addCall(q.state, {
+        callerId: me,
+        calleeId,
+        mode,
+        status: 'ringing',
+        pricePerMin: PRICES[mode],
+        acceptedAt: 0,
+      });
+      const ring = ringArea(q.state);
+      ring.timers.set(
+        c.id,
+        setTimeout(() => {
+          if (c.status === 'ringing') move(q.state, c, 'missed');
+        }, ring.ringMs),
+      );
+      announce(q.state, c);
+      return ok({ call: viewFor(q.state, c, me), callId: c.id });
+    }),
+  );
+
+  r.on(
+    'POST',
+    '/api/call/accept',
+    mine((q, me) => {
+      const c = callArea(q.state).calls.get(Number(jsonBody(q)['callId']));
+      if (!c || c.calleeId !== me) return fail(1404, '通话不存在');
+      if (c.status !== 'ringing') return fail(1409, '通话已结束');
+      move(q.state, c, 'accepted');
+      return ok({ ...viewFor(q.state, c, me), call: viewFor(q.state, c, me) });
+    }),
+  );
+
+  r.on(
+    'POST',
+    '/api/call/reject',
+    mine((q, me) => {
+      const b = jsonBody(q);
+      const c = callArea(q.state).calls.get(Number(b['callId']));
+      if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
+      if (c.status !== 'ringing') return ok({ callId: c.id, status: c.status });
+      move(q.state, c, c.callerId === me ? 'cancelled' : 'rejected');
+      return ok({ callId: c.id, status: c.status, reason: String(b['reason'] ?? '') });
+    }),
+  );
+
+  r.on('POST', '/api/test/call-ring-ms', (q) => {
+    const ms = Number(jsonBody(q)['ms']);
+    ringArea(q.state).ringMs = Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_RING_MS;
+    return ok({});
+  });
+
+  r.on('POST', '/api/test/refuse-sockets', (q) => {
+    const b = jsonBody(q);
+    const knobs = wsKnobsOf(q.state);
+    const userId = Number(b['userId']);
+    if (!knobs || !Number.isInteger(userId)) return fail(400, '参数错误');
+    knobs.refuseSockets(userId, b['on'] !== false);
+    return ok({});
   });
 }

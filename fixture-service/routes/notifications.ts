@@ -73,6 +73,23 @@ export function register(r: Router): void {
     return ok(s);
   });
 
+  // One notice by id, or with no id all of the user's (of one type when given).
+  r.on('POST', '/api/notifications/read', (q) => {
+    const me = signedIn(q);
+    if (typeof me !== 'number') return me;
+    const b = jsonBody(q);
+    const id = Number(b['id'] ?? 0);
+    const type = typeof b['type'] === 'string' ? b['type'] : '';
+    let marked = 0;
+    for (const n of noticeArea(q.state).notices) {
+      if (n.user_id !== me || n.is_read) continue;
+      if (id ? n.id !== id : type !== '' && n.type !== type) continue;
+      n.is_read = true;
+      marked++;
+    }
+    return ok({ marked });
+  });
+
   r.on('GET', '/api/notifications', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;

@@ -243,7 +243,13 @@ export function register(r: Router): void {
     '/api/call/pricing',
     mine((q, me) => {
       const level = Number(usersArea(q.state).users.get(me)?.profile['vipLevel'] ?? 0);
-      return ok({ vipLevel: level, voicePerMinute: 10, videoPerMinute: 20 });
+      return ok({
+        vipLevel: level,
+        voicePerMinute: 10,
+        videoPerMinute: 20,
+        voicePerMin: 10,
+        videoPerMin: 20,
+      });
     }),
   );
 

@@ -12,6 +12,9 @@ import {
 import { PresenceWatch } from '../core/presence/presence-watch';
 import { usePageState } from '../core/widgets/use-page-state';
 import { UpdateSheetHost } from '../features/app-update/widgets/update-sheet-host';
+import { CallResumeWatch } from '../core/call/call-resume-watch';
+import { IncomingCallWatch } from '../core/call/incoming-call-watch';
+import { IncomingCallBanner, IncomingCallOverlay } from '../features/call/presentation/incoming-screens';
 import { port } from '../platform';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
 import type { QzMediaData } from '../theme/qz-media-data';
@@ -81,6 +84,10 @@ const LAYERS: Partial<Record<GlobalLayer, () => ReactNode>> = {
   PresenceWatch: () => <LifecycleWatcherLayer create={() => new PresenceWatch()} />,
   LocationSyncWatch: () => <WatcherLayer create={() => new LocationSyncWatch()} />,
   UpdateSheetHost: () => <UpdateSheetHost />,
+  IncomingCallWatch: () => <LifecycleWatcherLayer create={() => new IncomingCallWatch()} />,
+  CallResumeWatch: () => <LifecycleWatcherLayer create={() => new CallResumeWatch()} />,
+  IncomingCallBanner: () => <IncomingCallBanner />,
+  IncomingCallOverlay: () => <IncomingCallOverlay />,
 };
 
 /** Routes and overlays see no bottom inset: the system navigation bar is not theirs to avoid. */

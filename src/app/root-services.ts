@@ -20,7 +20,11 @@ import type { RootServices, StartupStep } from './quozen-app-state';
 /** The start-up services of the root view. A null entry is a slot another part of the app fills. */
 export const STARTUP_SERVICES: Readonly<Record<StartupStep, (() => unknown) | null>> = {
   // The alert switches, and a push withdrawal that did not reach the service before.
-  callAlert: () => Promise.all([CallAlert.loadCallAlertPrefs(), Push.retryPendingDisable()]),
+  callAlert: () =>
+    Promise.all([
+      CallAlert.migrateDefaultOnOnce().then(() => CallAlert.loadCallAlertPrefs()),
+      Push.retryPendingDisable(),
+    ]),
   // Gift movies play through the app's player and sound through its players; filled only when empty.
   animationPlayer: () => {
     GiftSvgaView.factory ??= SvgaNextPlayerFactory;

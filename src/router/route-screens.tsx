@@ -19,6 +19,7 @@ const publishArea = () => import('../features/community/publish/publish-screens'
 const groupArea = () => import('../features/group/presentation/group-chat-page');
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const connectArea = () => import('../features/connect/presentation/connect-page');
+const callArea = () => import('../features/call/presentation/incoming-screens');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
 
@@ -68,6 +69,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/blocks': lazyScreen(async () => (await mineSocialArea()).MineBlocksScreen),
   '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
   '/community': lazyScreen(async () => (await communityArea()).CommunityIndexPage),
+  '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -1,4 +1,6 @@
 import { NotificationApi } from '../../data/api/notification-api';
+import { CallAlert } from '../call/call-alert';
+import { Haptics } from '../haptics/haptics';
 import { ChatDb } from '../../data/chat/chat-db';
 import { GroupMessageStore } from '../../data/chat/group-message-store';
 import type { Message } from '../../data/model/message';
@@ -66,7 +68,11 @@ function defaultDeps(): MessageAlertDeps {
         : await E2eeChatService.instance.store.latestPerConversation([id]);
       return found.get(id) ?? null;
     },
-    cue: { vibrationOn: async () => false, haptic: () => undefined, playMessageCue: () => undefined },
+    cue: {
+      vibrationOn: async () => CallAlert.getCallAlertPrefs().vibrate,
+      haptic: () => void Haptics.short().catch(() => undefined),
+      playMessageCue: () => void CallAlert.playMessageCue(),
+    },
   };
 }
 

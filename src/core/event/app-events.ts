@@ -20,6 +20,8 @@ export interface AppEvents {
   'qz-local-message-persisted': { readonly peerId: number; readonly groupId: number };
   /** A ringing call was refused, answered busy, rang out or ended: its call id. */
   'qz-incoming-dismissed': number;
+  /** A call message from the socket: a hint to look at that call again, never proof of its state. */
+  'qz-im-call': { readonly callId: number; readonly status: string; readonly extra: Record<string, unknown> };
 }
 
 export type AppEventName = keyof AppEvents;

@@ -57,6 +57,7 @@ describe('the session services', () => {
     expect(TEARDOWN_SLOTS.filter((slot) => teardownStep(slot))).toEqual([
       'im.disconnect',
       'rtc.leave',
+      'callAlert.stop',
       'presence.reset',
       'chatDb.close',
       'chatDb.useAccount(0)',

@@ -1,4 +1,5 @@
 import { E2eeApi } from '../../data/api/e2ee-api';
+import { CallAlert } from '../call/call-alert';
 import { ChatDb } from '../../data/chat/chat-db';
 import { ImManager } from '../../sdk/im/im-manager';
 import { RtcManager } from '../../sdk/rtc/rtc-manager';
@@ -54,6 +55,7 @@ export function startSessionServices(): void {
   const removals = [
     installTeardownStep('im.disconnect', () => ImManager.instance.disconnectIm({ silent: true })),
     installTeardownStep('rtc.leave', () => RtcManager.instance.leaveMedia({ silent: true })),
+    installTeardownStep('callAlert.stop', () => CallAlert.stopIncomingAlert()),
     installTeardownStep('presence.reset', () => PresenceHub.instance.reset()),
     installTeardownStep('chatDb.close', () => ChatDb.instance.close()),
     installTeardownStep('chatDb.useAccount(0)', () => ChatDb.instance.useAccount(0)),

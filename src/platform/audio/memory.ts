@@ -154,8 +154,19 @@ export class MemoryPlayer implements AudioPlayer {
   }
 }
 
-/** Knobs: `failContext` refuses the next context settings; `contexts` holds every one asked. */
+/**
+ * Knobs: `failContext` refuses the next context settings; `contexts` holds every one asked;
+ * `systemAlerts` counts the system sounds played, `failSystemAlert` refuses them.
+ */
 export class MemoryAudio implements AudioPort {
+  systemAlerts = 0;
+  failSystemAlert = false;
+
+  async playSystemAlert(): Promise<void> {
+    if (this.failSystemAlert) throw new Error('no system sound');
+    this.systemAlerts++;
+  }
+
   readonly recorders: MemoryRecorder[] = [];
   readonly players: MemoryPlayer[] = [];
   readonly contexts: AudioContextConfig[] = [];

@@ -69,4 +69,6 @@ export interface AudioPort {
   createPlayer(playerId?: string): AudioPlayer;
   /** Sets the default audio context of every player; throws when the platform refuses it. */
   setAudioContext(config: AudioContextConfig): Promise<void>;
+  /** The platform's short system alert sound, for when the app's own cue cannot play. */
+  playSystemAlert(): Promise<void>;
 }

@@ -235,6 +235,22 @@ export class WebAudio implements AudioPort {
   // A browser mixes its sounds with other audio and has no silent switch or wake lock to honour.
   async setAudioContext(_config: AudioContextConfig): Promise<void> {}
 
+  // A browser has no system sound to borrow: a brief tone of our own stands in for it.
+  async playSystemAlert(): Promise<void> {
+    const Ctx = globalThis.AudioContext;
+    if (!Ctx) throw new Error('no Web Audio');
+    const ctx = new Ctx();
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    osc.frequency.value = 880;
+    gain.gain.setValueAtTime(0.2, ctx.currentTime);
+    gain.gain.exponentialRampToValueAtTime(0.001, ctx.currentTime + 0.25);
+    osc.connect(gain).connect(ctx.destination);
+    osc.onended = () => void ctx.close();
+    osc.start();
+    osc.stop(ctx.currentTime + 0.25);
+  }
+
   createRecorder(): AudioRecorder {
     return new WebRecorder();
   }

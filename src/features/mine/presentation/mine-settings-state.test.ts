@@ -212,19 +212,21 @@ describe('general switches', () => {
   });
 
   it.each([
-    ['vibrate on, sound off', 'vibrate', false, ['vibrateLong']],
-    ['sound on, vibrate off', 'sound', false, ['playIncomingCue']],
-    ['vibrate on, sound on', 'vibrate', true, ['vibrateLong', 'playIncomingCue']],
-  ] as const)('previews with %s', async (_name, which, otherOn, played) => {
+    ['vibrate on, sound off', 'vibrate', false, ['vibrateLong'], 0],
+    ['sound on, vibrate off', 'sound', false, [], 1],
+    ['vibrate on, sound on', 'vibrate', true, ['vibrateLong'], 1],
+  ] as const)('previews with %s', async (_name, which, otherOn, vibrations, cueCount) => {
     p.nativeChannel.handle('qz/alert', 'vibrateLong', () => true);
-    p.nativeChannel.handle('qz/alert', 'playIncomingCue', () => true);
+    const cues = () => p.audio.players.reduce((n, x) => n + x.played.length, 0);
     const s = await open();
     if (which === 'vibrate') await s.onCallSoundChange(otherOn);
     else await s.onCallVibrateChange(otherOn);
     const before = p.nativeChannel.calls.length;
+    const cuesBefore = cues();
     if (which === 'vibrate') await s.onCallVibrateChange(true);
     else await s.onCallSoundChange(true);
-    expect(p.nativeChannel.calls.slice(before).map((c) => c.method)).toEqual(played);
+    expect(p.nativeChannel.calls.slice(before).map((c) => c.method)).toEqual(vibrations);
+    expect(cues() - cuesBefore).toBe(cueCount);
     expect(toast()).toBe(which === 'vibrate' ? '已开启来电振动' : '已开启来电提示音');
   });
 

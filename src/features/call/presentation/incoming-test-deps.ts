@@ -1,0 +1,40 @@
+import { callSessionProvider } from '../../../core/call/call-session-notifier';
+import { PermissionResult } from '../../../core/permissions/permission-result';
+import type { IncomingDeps } from './incoming-deps';
+
+type Json = Record<string, unknown>;
+
+/** Incoming deps over the real call session with scripted service answers; what they did is logged. */
+export function fakeIncomingDeps(over: Partial<IncomingDeps> = {}) {
+  const log = {
+    toasts: [] as string[],
+    went: [] as string[],
+    accepts: 0,
+    rejects: [] as string[],
+    confirms: 0,
+    settings: 0,
+  };
+  const deps: IncomingDeps = {
+    call: callSessionProvider.read(),
+    accept: async () => (log.accepts++, { callId: 0 }),
+    reject: async (_id, reason) => void log.rejects.push(reason),
+    status: async () => ({ status: 'ringing' }),
+    pending: async () => null,
+    pricing: async () => ({}),
+    markCallNotificationsRead: async () => ({}),
+    permissions: async () => PermissionResult.granted,
+    openPermissionSettings: async () => void log.settings++,
+    toast: (t) => void log.toasts.push(t),
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+    confirm: async () => (log.confirms++, true),
+    clearNotify: async () => undefined,
+    mediaURL: async (p) => `https://m/${p}`,
+    emptyAvatar: async () => 'empty.png',
+    currentPath: () => '/match',
+    go: (r) => void log.went.push(r),
+    ...over,
+  };
+  return { deps, log };
+}
+export type { Json };
