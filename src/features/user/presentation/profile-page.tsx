@@ -9,13 +9,13 @@ import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { PC } from '../widgets/profile-colors';
 import { PeerProfileView } from './peer-profile-view';
 import { ProfilePageState } from './profile-page-state';
-import { profilePageDeps } from './profile-page-deps';
+import { profileActionDeps, profilePageDeps } from './profile-page-deps';
 
 const css = argbToCss;
 
 /** "/user/profile?id=…": any user's profile, one's own included. */
 export function ProfilePage() {
-  const state = usePageState(() => new ProfilePageState(profilePageDeps()));
+  const state = usePageState(() => new ProfilePageState(profilePageDeps(), profileActionDeps()));
   return state ? <ProfileBody state={state} /> : null;
 }
 
