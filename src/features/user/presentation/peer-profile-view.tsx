@@ -60,7 +60,13 @@ function NoticeBar({ icon, text, mint = false }: { icon: ReactNode; text: string
   );
 }
 
-function AlbumGrid({ album, onPreview }: { album: readonly string[]; onPreview: (i: number) => void }) {
+export function AlbumGrid({
+  album,
+  onPreview,
+}: {
+  album: readonly string[];
+  onPreview: (i: number) => void;
+}) {
   const r = useRpx();
   return (
     <div
