@@ -65,9 +65,9 @@ test('on another user’s profile: follow, chat, a call refused for diamonds, a 
   await page.getByRole('dialog', { name: '钻石不足' }).getByRole('button', { name: '取消' }).click();
 
   // The report: an empty reason is refused; two pictures and a reason are sent.
-  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '更多', exact: true }).click();
   await page.getByRole('button', { name: '举报' }).click();
-  await expect(page).toHaveURL(/\/report\?type=user&id=1002&name=.*&page=\/user\/profile$/);
+  await expect(page).toHaveURL(/\/report\?type=user&id=1002&name=.*&page=(\/|%2F)user(\/|%2F)profile$/);
   await expect(page.getByText('举报类型：用户 · 来源：用户主页')).toBeVisible();
   await page.getByRole('button', { name: '进行举报' }).click();
   await expect(page.getByText('请填写举报原因')).toBeVisible();
@@ -82,9 +82,12 @@ test('on another user’s profile: follow, chat, a call refused for diamonds, a 
     { name: 'a.png', mimeType: 'image/png', buffer: PNG },
     { name: 'b.png', mimeType: 'image/png', buffer: PNG },
   ]);
-  await picker.getByRole('button', { name: /^图片/ }).nth(0).click();
-  await picker.getByRole('button', { name: /^图片/ }).nth(1).click();
-  await picker.getByRole('button', { name: /完成/ }).click();
+  // Each picture is chosen from its preview.
+  for (const i of [0, 1]) {
+    await picker.getByRole('button', { name: /^图片/ }).nth(i).click();
+    await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
+  }
+  if (await picker.isVisible()) await picker.getByRole('button', { name: /完成/ }).click();
   await expect(page.getByTestId('report-thumb')).toHaveCount(2);
   await page.getByRole('textbox', { name: '举报原因' }).fill('发布骚扰信息');
   await page.getByRole('button', { name: '进行举报' }).click();
@@ -103,7 +106,7 @@ test('on another user’s profile: follow, chat, a call refused for diamonds, a 
   expect(sent['evidence']).toHaveLength(2);
 
   // Blocking leaves the profile after its toast.
-  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '更多', exact: true }).click();
   await page.getByRole('button', { name: '屏蔽' }).click();
   await page.getByRole('dialog', { name: '屏蔽该用户？' }).getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已屏蔽')).toBeVisible();
