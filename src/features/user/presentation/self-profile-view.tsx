@@ -1,29 +1,20 @@
-import { MoreHorizontal } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
-import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
-import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { asInt } from '../../../data/parse/parse-helpers';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import { useRpx } from '../../../theme/qz-media-scope';
 import { formatCount } from '../../community/format-count';
-import { ProfileAboutTab, ProfileBioBlock, ProfileTagChips } from '../widgets/profile-about';
+import { ProfileAboutTab, ProfileTagChips } from '../widgets/profile-about';
 import { PC } from '../widgets/profile-colors';
 import { SelfCtaBlock } from '../widgets/profile-cta';
-import {
-  ProfileAvatar,
-  ProfileHeaderSliver,
-  ProfileTabsDelegate,
-  circleButton,
-} from '../widgets/profile-header';
-import { ProfileIdentityHead, ProfileInlineStats } from '../widgets/profile-identity-head';
-import { completenessFill, headerHeights, qaWrapper, selfShouldLoadMore } from '../widgets/profile-rules';
-import { pk, qzTruthy } from '../widgets/profile-truth';
+import { ProfileInlineStats } from '../widgets/profile-identity-head';
+import { completenessFill, qaWrapper } from '../widgets/profile-rules';
+import { pk } from '../widgets/profile-truth';
 import { ProfileWorksSection } from '../widgets/profile-works';
-import { AlbumGrid } from './peer-profile-view';
+import { AlbumGrid, ProfileFrame, useProfileScroll } from './peer-profile-view';
 import type { ProfileStatItem, ProfileViewActions, ProfileViewData } from './profile-view-model';
 
 const css = argbToCss;
-const TABS = ['作品', '相册', '关于'] as const;
 
 export function CompletenessBlock({ score, onTap }: { score: number; onTap: () => void }) {
   const r = useRpx();
@@ -83,35 +74,12 @@ export function CompletenessBlock({ score, onTap }: { score: number; onTap: () =
 
 /** One's own profile: completeness, four counters, "编辑资料" and the three tabs. */
 export function SelfProfileView({ data, actions }: { data: ProfileViewData; actions: ProfileViewActions }) {
-  const media = useQzMedia();
   const r = useRpx();
   const [tabIndex, setTabIndex] = useState(0);
   const [qaExpanded, setQaExpanded] = useState(false);
   const [wrap] = useState(() => qaWrapper<ProfileViewActions>(() => setQaExpanded((v) => !v)));
   const acts = wrap(actions);
-  const scroller = useRef<HTMLDivElement>(null);
-  const bar = useRef<HTMLDivElement>(null);
-  const edge = r(160);
-  const live = useRef({ tabIndex, acts, edge });
-  useLayoutEffect(() => {
-    live.current = { tabIndex, acts, edge };
-  });
-  const heights = headerHeights(media.padding.top, media.width);
-
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const onScroll = () => {
-      const collapsed = el.scrollTop >= heights.expanded - heights.collapsed;
-      if (bar.current) bar.current.style.background = collapsed ? css(PC.page) : 'transparent';
-      const l = live.current;
-      if (selfShouldLoadMore(l.tabIndex, el.scrollTop, el.scrollHeight - el.clientHeight, l.edge))
-        l.acts.onLoadMore();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [heights.expanded, heights.collapsed]);
-
+  const [scroller, bar] = useProfileScroll(tabIndex, acts.onLoadMore, r(160));
   const goTab = useCallback((i: number) => setTabIndex((t) => (t === i ? t : i)), []);
   const p = data.profile;
   const stats: ProfileStatItem[] = [
@@ -165,54 +133,29 @@ export function SelfProfileView({ data, actions }: { data: ProfileViewData; acti
   }
 
   return (
-    <QzPullToRefresh onRefresh={acts.onRefresh} scrolls={false}>
-      <div
-        ref={scroller}
-        data-testid="profile-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <div style={{ minHeight: 'calc(100% + 1px)' }}>
-          <ProfileHeaderSliver
-            topInset={media.padding.top}
-            coverSrc={data.coverSrc}
-            onCoverTap={() => acts.onPreviewAlbum(0)}
-            onBack={acts.onBack}
-            trailing={circleButton(<MoreHorizontal size={r(34)} />, acts.onMore, '更多', r)}
-            barRef={bar}
-          />
-          <div style={{ position: 'relative', zIndex: 1, background: css(PC.body) }}>
-            <div style={{ padding: `${r(36)}px ${r(32)}px 0` }}>
-              <ProfileIdentityHead
-                profile={p}
-                uidCode={data.uidCode}
-                vitalLine={data.vitalLine}
-                onCopyUid={acts.onCopyUid}
-                avatar={<ProfileAvatar src={data.avatarSrc} online={qzTruthy(p['isOnline'])} />}
-              />
-              <ProfileBioBlock bio={asStr(p['bio'])} maxLines={2} />
-              <CompletenessBlock score={data.completeness} onTap={acts.onCompleteness} />
-              <div style={{ marginTop: r(24) }}>
-                <ProfileInlineStats items={stats} />
-              </div>
-              <div style={{ marginTop: r(24) }}>
-                <ProfileTagChips tags={data.interestTags} />
-              </div>
-              <div style={{ marginTop: r(32) }}>
-                <SelfCtaBlock onEdit={acts.onEdit} />
-              </div>
-              <div style={{ height: r(24) }} />
-            </div>
-            <ProfileTabsDelegate
-              labels={TABS}
-              activeIndex={tabIndex}
-              onTap={goTab}
-              stickyTop={heights.collapsed}
-            />
-            <div style={{ padding: tabIndex === 2 ? 0 : `0 ${r(32)}px` }}>{body}</div>
-            <div style={{ height: media.padding.bottom + r(48) }} />
+    <ProfileFrame
+      data={data}
+      actions={acts}
+      scroller={scroller}
+      bar={bar}
+      tabIndex={tabIndex}
+      goTab={goTab}
+      bioGap={0}
+      middle={
+        <>
+          <CompletenessBlock score={data.completeness} onTap={acts.onCompleteness} />
+          <div style={{ marginTop: r(24) }}>
+            <ProfileInlineStats items={stats} />
           </div>
-        </div>
-      </div>
-    </QzPullToRefresh>
+          <div style={{ marginTop: r(24) }}>
+            <ProfileTagChips tags={data.interestTags} />
+          </div>
+          <div style={{ marginTop: r(32) }}>
+            <SelfCtaBlock onEdit={acts.onEdit} />
+          </div>
+        </>
+      }
+      body={body}
+    />
   );
 }
