@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { SEEDED, signInByPassword } from './steps/sign-in';
+import { resetSeededSwipes, SEEDED, signInByPassword } from './steps/sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
 const PEER = 1002;
@@ -9,14 +9,7 @@ const PNG = Buffer.from(
 );
 
 async function prepare(page: Page): Promise<void> {
-  const login = await page.request.post(`${fixture}/api/auth/login-password`, {
-    data: { mobile: SEEDED.mobile, password: SEEDED.password },
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  await page.request.post(`${fixture}/api/match/reset`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {},
-  });
+  await resetSeededSwipes(page, fixture);
   await page.request.post(`${fixture}/api/test/profile-acts`, {
     data: { turnReady: false, inviteRefusal: 'diamond', reset: true },
   });
