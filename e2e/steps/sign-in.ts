@@ -25,3 +25,15 @@ export async function signInBySms(page: Page, mobile: string): Promise<void> {
   await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
   await page.waitForURL(/\/match$/);
 }
+
+/** Forgets the seeded account's swipes, so the match deck starts from the seeded people again. */
+export async function resetSeededSwipes(page: Page, fixture: string): Promise<void> {
+  const login = await page.request.post(`${fixture}/api/auth/login-password`, {
+    data: { mobile: SEEDED.mobile, password: SEEDED.password },
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  await page.request.post(`${fixture}/api/match/reset`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {},
+  });
+}

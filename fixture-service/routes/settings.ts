@@ -2,6 +2,7 @@ import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { findByMobile, selfView, signedIn, usersArea } from '../users';
 import { signInArea } from './sign-in';
+import { relayKeys } from './profile-acts';
 
 /** One user's call settings as stored: a price of null means the platform's. */
 export interface CallSettings {
@@ -49,7 +50,7 @@ export function register(r: Router): void {
   r.on('GET', '/api/call/settings', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    return ok({ ...callsOf(q.state, me), ...PLATFORM });
+    return ok({ ...callsOf(q.state, me), ...PLATFORM, ...relayKeys(q.state) });
   });
 
   r.on('POST', '/api/call/settings', (q) => {

@@ -5,6 +5,7 @@ import { ProfileAboutTab, ProfileGiftWall, ProfileQaSection } from '../widgets/p
 import { ProfileIdentityHead, ProfileInlineStats } from '../widgets/profile-identity-head';
 import { ProfileWorksSection } from '../widgets/profile-works';
 import { PeerProfileView } from './peer-profile-view';
+import { SelfProfileView } from './self-profile-view';
 import { buildViewData, type ProfileViewActions, type ProfileViewSource } from './profile-view-model';
 
 const idle = () => undefined;
@@ -161,5 +162,31 @@ describe('profile parts', () => {
     const loading = renderToStaticMarkup(createElement(ProfileWorksSection, { ...base, works: [] }));
     expect(loading).toContain('加载作品中...');
     expect(loading).toContain('管理收益');
+  });
+});
+
+describe('self profile view', () => {
+  const self = (profile: Record<string, unknown>) =>
+    renderToStaticMarkup(createElement(SelfProfileView, { data: data(profile, { isSelf: true }), actions }));
+
+  it.each([
+    [{}, null],
+    [{ completeness: 85 }, '85%'],
+    [{ completeness: 120 }, '100%'],
+  ])('completeness %j fills %s', (profile, width) => {
+    const html = self(profile);
+    if (width === null) expect(html).not.toContain('资料完整度');
+    else {
+      expect(html).toContain(`资料完整度 ${String(profile.completeness)}%`);
+      expect(html).toMatch(new RegExp(`data-testid="profile-completeness-fill" style="width:${width}`));
+    }
+  });
+
+  it('abbreviates its four counters, where the peer view shows them in full', () => {
+    const profile = { fansCount: 12345, visitorCount: 3 };
+    expect(self(profile)).toMatch(/访客/);
+    expect(self(profile)).not.toContain('>12345<');
+    expect(peer(data(profile))).toContain('12345');
+    expect(self(profile)).toContain('编辑资料');
   });
 });

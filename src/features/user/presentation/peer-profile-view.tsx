@@ -1,5 +1,13 @@
 import { Info, MoreHorizontal, Phone } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
@@ -15,7 +23,12 @@ import {
   circleButton,
 } from '../widgets/profile-header';
 import { ProfileIdentityHead, ProfileInlineStats } from '../widgets/profile-identity-head';
-import { headerHeights, shouldLoadMore, showsWorksSection } from '../widgets/profile-rules';
+import {
+  headerHeights,
+  LOAD_MORE_EDGE,
+  selfShouldLoadMore,
+  showsWorksSection,
+} from '../widgets/profile-rules';
 import { pk, qzTruthy } from '../widgets/profile-truth';
 import { ProfileWorksSection } from '../widgets/profile-works';
 import type { ProfileStatItem, ProfileViewActions, ProfileViewData } from './profile-view-model';
@@ -60,7 +73,13 @@ function NoticeBar({ icon, text, mint = false }: { icon: ReactNode; text: string
   );
 }
 
-function AlbumGrid({ album, onPreview }: { album: readonly string[]; onPreview: (i: number) => void }) {
+export function AlbumGrid({
+  album,
+  onPreview,
+}: {
+  album: readonly string[];
+  onPreview: (i: number) => void;
+}) {
   const r = useRpx();
   return (
     <div
@@ -97,6 +116,112 @@ function AlbumGrid({ album, onPreview }: { album: readonly string[]; onPreview: 
   );
 }
 
+/**
+ * The scroll of a profile body: the header bar's fill follows the offset without a render, and
+ * the works tab loads more within `edge` pixels of the end.
+ */
+export function useProfileScroll(tabIndex: number, onLoadMore: () => void, edge: number) {
+  const media = useQzMedia();
+  const scroller = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  // The listener reads the latest tab and callback without being attached again.
+  const live = useRef({ tabIndex, onLoadMore, edge });
+  useLayoutEffect(() => {
+    live.current = { tabIndex, onLoadMore, edge };
+  });
+  const heights = headerHeights(media.padding.top, media.width);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => {
+      const collapsed = el.scrollTop >= heights.expanded - heights.collapsed;
+      if (bar.current) bar.current.style.background = collapsed ? css(PC.page) : 'transparent';
+      const l = live.current;
+      if (selfShouldLoadMore(l.tabIndex, el.scrollTop, el.scrollHeight - el.clientHeight, l.edge))
+        l.onLoadMore();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [heights.expanded, heights.collapsed]);
+  return [scroller, bar] as const;
+}
+
+export interface ProfileFrameProps {
+  data: ProfileViewData;
+  actions: ProfileViewActions;
+  /** The scroll box and the header bar, from `useProfileScroll`. */
+  scroller: RefObject<HTMLDivElement | null>;
+  bar: RefObject<HTMLDivElement | null>;
+  tabIndex: number;
+  goTab: (i: number) => void;
+  /** The gap between the identity head and the bio. */
+  bioGap: number;
+  /** What lies between the bio and the tab bar. */
+  middle: ReactNode;
+  body: ReactNode;
+}
+
+/** The frame both profile bodies share: header, identity, bio, their middle, tabs and the tab body. */
+export function ProfileFrame({
+  data,
+  actions,
+  scroller,
+  bar,
+  tabIndex,
+  goTab,
+  bioGap,
+  middle,
+  body,
+}: ProfileFrameProps) {
+  const media = useQzMedia();
+  const heights = headerHeights(media.padding.top, media.width);
+  const r = useRpx();
+  const p = data.profile;
+  return (
+    <QzPullToRefresh onRefresh={actions.onRefresh} scrolls={false}>
+      <div
+        ref={scroller}
+        data-testid="profile-scroll"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <div style={{ minHeight: 'calc(100% + 1px)' }}>
+          <ProfileHeaderSliver
+            topInset={media.padding.top}
+            coverSrc={data.coverSrc}
+            onCoverTap={() => actions.onPreviewAlbum(0)}
+            onBack={actions.onBack}
+            trailing={circleButton(<MoreHorizontal size={r(34)} />, actions.onMore, '更多', r)}
+            barRef={bar}
+          />
+          <div style={{ position: 'relative', zIndex: 1, background: css(PC.body) }}>
+            <div style={{ padding: `${r(36)}px ${r(32)}px 0` }}>
+              <ProfileIdentityHead
+                profile={p}
+                uidCode={data.uidCode}
+                vitalLine={data.vitalLine}
+                onCopyUid={actions.onCopyUid}
+                avatar={<ProfileAvatar src={data.avatarSrc} online={qzTruthy(p['isOnline'])} />}
+              />
+              {bioGap > 0 ? <div style={{ height: bioGap }} /> : null}
+              <ProfileBioBlock bio={asStr(p['bio'])} maxLines={2} />
+              {middle}
+              <div style={{ height: r(24) }} />
+            </div>
+            <ProfileTabsDelegate
+              labels={TABS}
+              activeIndex={tabIndex}
+              onTap={goTab}
+              stickyTop={heights.collapsed}
+            />
+            <div style={{ padding: tabIndex === 2 ? 0 : `0 ${r(32)}px` }}>{body}</div>
+            <div style={{ height: media.padding.bottom + r(48) }} />
+          </div>
+        </div>
+      </div>
+    </QzPullToRefresh>
+  );
+}
+
 export interface PeerProfileViewProps {
   data: ProfileViewData;
   actions: ProfileViewActions;
@@ -108,33 +233,10 @@ export interface PeerProfileViewProps {
 
 /** Another user's profile: header, identity, counters, tags, notices and the three tabs. */
 export function PeerProfileView({ data, actions, ownStandIn = false, cta = null }: PeerProfileViewProps) {
-  const media = useQzMedia();
   const r = useRpx();
   const [tabIndex, setTabIndex] = useState(0);
   const [qaExpanded, setQaExpanded] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
-  const bar = useRef<HTMLDivElement>(null);
-  // The scroll listener reads the latest tab and actions without being attached again.
-  const live = useRef({ tabIndex, actions });
-  useLayoutEffect(() => {
-    live.current = { tabIndex, actions };
-  });
-  const heights = headerHeights(media.padding.top, media.width);
-
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const onScroll = () => {
-      const collapsed = el.scrollTop >= heights.expanded - heights.collapsed;
-      // The bar's fill changes without a render, so nothing else of the page is touched.
-      if (bar.current) bar.current.style.background = collapsed ? css(PC.page) : 'transparent';
-      if (shouldLoadMore(live.current.tabIndex, el.scrollTop, el.scrollHeight - el.clientHeight))
-        live.current.actions.onLoadMore();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [heights.expanded, heights.collapsed]);
-
+  const [scroller, bar] = useProfileScroll(tabIndex, actions.onLoadMore, LOAD_MORE_EDGE);
   const goTab = useCallback((i: number) => setTabIndex((t) => (t === i ? t : i)), []);
   const aboutActions: ProfileViewActions = {
     ...actions,
@@ -189,56 +291,30 @@ export function PeerProfileView({ data, actions, ownStandIn = false, cta = null 
   }
 
   return (
-    <QzPullToRefresh onRefresh={actions.onRefresh} scrolls={false}>
-      <div
-        ref={scroller}
-        data-testid="profile-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <div style={{ minHeight: 'calc(100% + 1px)' }}>
-          <ProfileHeaderSliver
-            topInset={media.padding.top}
-            coverSrc={data.coverSrc}
-            onCoverTap={() => actions.onPreviewAlbum(0)}
-            onBack={actions.onBack}
-            trailing={circleButton(<MoreHorizontal size={r(34)} />, actions.onMore, '更多', r)}
-            barRef={bar}
-          />
-          <div style={{ position: 'relative', zIndex: 1, background: css(PC.body) }}>
-            <div style={{ padding: `${r(36)}px ${r(32)}px 0` }}>
-              <ProfileIdentityHead
-                profile={p}
-                uidCode={data.uidCode}
-                vitalLine={data.vitalLine}
-                onCopyUid={actions.onCopyUid}
-                avatar={<ProfileAvatar src={data.avatarSrc} online={qzTruthy(p['isOnline'])} />}
-              />
-              <div style={{ height: r(32) }} />
-              <ProfileBioBlock bio={asStr(p['bio'])} maxLines={2} />
-              <div style={{ marginTop: r(24) }}>
-                <ProfileInlineStats items={stats} />
-              </div>
-              <div style={{ marginTop: r(24) }}>
-                <ProfileTagChips tags={data.interestTags} />
-              </div>
-              {cta ? <div style={{ marginTop: r(32) }}>{cta}</div> : null}
-              {!ownStandIn && data.quotaTip ? (
-                <NoticeBar icon={<Info size={r(26)} />} text={data.quotaTip} />
-              ) : null}
-              {!ownStandIn ? <NoticeBar icon={<Phone size={r(26)} />} text={data.callRateText} mint /> : null}
-              <div style={{ height: r(24) }} />
-            </div>
-            <ProfileTabsDelegate
-              labels={TABS}
-              activeIndex={tabIndex}
-              onTap={goTab}
-              stickyTop={heights.collapsed}
-            />
-            <div style={{ padding: tabIndex === 2 ? 0 : `0 ${r(32)}px` }}>{body}</div>
-            <div style={{ height: media.padding.bottom + r(48) }} />
+    <ProfileFrame
+      data={data}
+      actions={actions}
+      scroller={scroller}
+      bar={bar}
+      tabIndex={tabIndex}
+      goTab={goTab}
+      bioGap={r(32)}
+      middle={
+        <>
+          <div style={{ marginTop: r(24) }}>
+            <ProfileInlineStats items={stats} />
           </div>
-        </div>
-      </div>
-    </QzPullToRefresh>
+          <div style={{ marginTop: r(24) }}>
+            <ProfileTagChips tags={data.interestTags} />
+          </div>
+          {cta ? <div style={{ marginTop: r(32) }}>{cta}</div> : null}
+          {!ownStandIn && data.quotaTip ? (
+            <NoticeBar icon={<Info size={r(26)} />} text={data.quotaTip} />
+          ) : null}
+          {!ownStandIn ? <NoticeBar icon={<Phone size={r(26)} />} text={data.callRateText} mint /> : null}
+        </>
+      }
+      body={body}
+    />
   );
 }

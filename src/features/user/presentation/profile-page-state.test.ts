@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { Post } from '../../../data/model/post';
+import { actFake } from './profile-fakes';
 import { ProfilePageState, type ProfilePageDeps } from './profile-page-state';
 
 type Json = Record<string, unknown>;
@@ -63,7 +64,7 @@ function harness(o: Partial<ProfilePageDeps> & { id?: string; me?: Json | null }
     previewPhotos: async () => undefined,
     ...o,
   };
-  const page = new ProfilePageState(deps);
+  const page = new ProfilePageState(deps, actFake().act);
   return { page, toasts, asked, worksAsked, resume: () => resumed(), deps };
 }
 

@@ -3,10 +3,22 @@ import { classifyServiceError } from '../../../core/error/classify-service-error
 import { StateBase } from '../../../core/utils/state-base';
 import { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { Vip } from '../../../core/vip/vip';
+import { applyPostDetailCommentSync, isPostDetailResult } from '../../community/post-detail-result';
+import {
+  callFailureRoute,
+  ProfileRoutes,
+  relationsGate,
+  relayAvailable,
+  TURN_WARN_ACK,
+  type CallMode,
+  type ProfileActionDeps,
+} from './profile-actions';
 import { pk, qzTruthy, type ProfileMap } from '../widgets/profile-truth';
 import {
   album,
   buildViewData,
+  callEnabled,
   type LikeOverride,
   type ProfileGiftItem,
   type ProfileViewActions,
@@ -86,10 +98,6 @@ export interface ProfilePageDeps {
   previewPhotos(urls: readonly string[], index: number): Promise<void>;
 }
 
-// The slots of the profile actions (chat, calls, gifts, follow, relations, works, copying the id)
-// do nothing until those actions are built.
-const ALL_SLOTS_IDLE = () => undefined;
-
 /** The profile page of any user: start-up, profile and works loading, paging and the quota refresh. */
 export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
   // Works resets are numbered: only the latest reset's answer lands, and a further page only
@@ -98,7 +106,10 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
   #onTop = true;
   #viewFor: { snap: ProfilePageSnapshot; data: ProfileViewData } | null = null;
 
-  constructor(private readonly deps: ProfilePageDeps) {
+  constructor(
+    private readonly deps: ProfilePageDeps,
+    private readonly act: ProfileActionDeps,
+  ) {
     super({
       profile: {},
       loading: true,
@@ -174,7 +185,8 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
     if (!this.mounted) return;
     this.set({
       myId: asInt(user['id']),
-      myVipLevel: asInt(pk(user, 'vipLevel', 'vip_level')),
+      // The effective level: an expired membership opens no other user's lists.
+      myVipLevel: Vip.effectiveVipLevel(user),
       emptySocialImage: social,
       emptyAvatarImage: avatar,
     });
@@ -341,6 +353,286 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
     this.set({ posterPath: '' });
   }
 
+  // --- acting on the profile ---
+
+  private get nickname(): string {
+    return asStr(this.snap.profile['nickname']);
+  }
+
+  /** Another user's profile with a usable id. */
+  private get isPeer(): boolean {
+    return this.profileId >= 1 && !this.isSelf;
+  }
+
+  async handleFollow(): Promise<void> {
+    if (!this.isPeer) return;
+    try {
+      const reply = asMap(await this.act.followUser(this.profileId));
+      const followed = 'followed' in reply ? asBool(reply['followed']) : !this.snap.isFollowed;
+      if (!this.mounted) return;
+      const p = this.snap.profile;
+      const fans = asInt(pk(p, 'fansCount', 'fans_count'));
+      this.set({
+        isFollowed: followed,
+        profile: { ...p, fansCount: followed ? fans + 1 : Math.max(0, fans - 1) },
+      });
+      this.deps.toast(followed ? '关注成功' : '已取消关注');
+      void this.refreshTrialQuota();
+    } catch (e) {
+      this.deps.toast(friendlyError(e, '操作失败'));
+    }
+  }
+
+  async handleFavorite(): Promise<void> {
+    if (!this.isPeer) return;
+    try {
+      const reply = asMap(await this.act.toggleFavorite(this.profileId));
+      const favorited = asBool(pk(reply, 'favorited', 'isFavorited'));
+      if (!this.mounted) return;
+      this.set({ isFavorited: favorited });
+      if (asBool(reply['mutual'])) {
+        const go = await this.act.confirm('你们互相收藏了，要不要去打个招呼？', '互相收藏', '去聊天', '取消');
+        if (go && this.mounted) await this.goChat();
+      } else {
+        this.deps.toast(favorited ? '已收藏' : '已取消收藏');
+      }
+    } catch (e) {
+      this.deps.toast(friendlyError(e, '操作失败'));
+    }
+  }
+
+  async goChat(): Promise<void> {
+    if (!this.viewData().canMessage) {
+      this.deps.toast('试聊额度已用完，互关或开通会员后再聊');
+      return;
+    }
+    await this.act.push(ProfileRoutes.chat(this.profileId, this.nickname));
+    if (this.mounted) await this.refreshTrialQuota();
+  }
+
+  /** The gift opens the chat room whatever the trial quota says. */
+  async goGift(): Promise<void> {
+    await this.act.push(ProfileRoutes.gift(this.profileId, this.nickname));
+    if (this.mounted) await this.refreshTrialQuota();
+  }
+
+  async startCall(mode: CallMode): Promise<void> {
+    if (!this.isPeer) return;
+    if (this.act.isBusy()) {
+      this.deps.toast('通话进行中');
+      try {
+        this.act.openBusyPage();
+      } catch {
+        // the toast has said enough
+      }
+      return;
+    }
+    const p = this.snap.profile;
+    if (!callEnabled(p, 'callEnabled', 'call_enabled')) {
+      this.deps.toast('对方暂不接受通话');
+      return;
+    }
+    if (mode === 'voice' && !callEnabled(p, 'callVoiceEnabled', 'call_voice_enabled')) {
+      this.deps.toast('对方暂不接受语音来电');
+      return;
+    }
+    if (mode === 'video' && !callEnabled(p, 'callVideoEnabled', 'call_video_enabled')) {
+      this.deps.toast('对方暂不接受视频来电');
+      return;
+    }
+    if (this.snap.calling) return;
+    this.set({ calling: true });
+    const id = this.profileId;
+    const peer = { id, nickname: this.nickname, avatar: asStr(p['avatar']) };
+    try {
+      if (!(await this.confirmTurnBeforeCall())) return;
+      this.act.showLoading('正在呼叫…');
+      const reply = await this.act.inviteCall(id, mode);
+      this.act.hideLoading();
+      // The service rings the peer now: its page opens even when the profile has gone.
+      this.act.openCallPage(asMap(reply), mode, peer, 'caller');
+      this.act.requestCallPermissions(mode).catch(() => undefined);
+    } catch (e) {
+      this.act.hideLoading();
+      await this.routeCallFailure(friendlyError(e, '发起失败'));
+    } finally {
+      if (this.mounted) this.set({ calling: false });
+    }
+  }
+
+  private async routeCallFailure(text: string): Promise<void> {
+    const route = callFailureRoute(text);
+    if (route.kind === 'toast') {
+      if (route.toastMs) this.act.toastFor(text, route.toastMs);
+      else this.deps.toast(text);
+      return;
+    }
+    if (!this.mounted) return;
+    const go = await this.act.confirm(text, route.title!, route.confirmText!, '取消');
+    if (go && this.mounted) void this.act.push(route.target!);
+  }
+
+  /** Answers whether to go on: a restricted relay warns until the user once accepts. */
+  async confirmTurnBeforeCall(): Promise<boolean> {
+    let settings: Record<string, unknown>;
+    try {
+      settings = asMap(await this.act.getCallSettings());
+    } catch {
+      return true;
+    }
+    if (relayAvailable(settings)) return true;
+    if ((await this.act.readPref(TURN_WARN_ACK)) !== '') return true;
+    const go = await this.act.confirm(
+      '当前网络环境可能影响通话质量，仍要继续拨打吗？',
+      '当前网络受限，可能无法接通',
+      '继续拨打',
+      '取消',
+    );
+    if (!go) return false;
+    await this.act.writePref(TURN_WARN_ACK, '1');
+    return true;
+  }
+
+  async showMore(): Promise<void> {
+    if (this.isSelf) {
+      const i = await this.act.actionSheet(['编辑资料', '我的作品']);
+      if (!this.mounted) return;
+      if (i === 0) void this.act.push('/mine/edit');
+      if (i === 1) void this.act.push('/mine/works');
+      return;
+    }
+    const fav = this.snap.isFavorited ? '取消收藏' : '收藏';
+    const i = await this.act.actionSheet(['打个招呼', fav, '举报', '屏蔽']);
+    if (!this.mounted) return;
+    if (i === 0) void this.act.push(ProfileRoutes.greetings(this.profileId));
+    else if (i === 1) await this.handleFavorite();
+    else if (i === 2) {
+      if (this.profileId >= 1) void this.act.push(ProfileRoutes.report(this.profileId, this.nickname));
+      else this.deps.toast('用户信息异常，请稍后重试');
+    } else if (i === 3) await this.block();
+  }
+
+  async block(): Promise<void> {
+    const ok = await this.act.confirm(
+      '屏蔽后将隐藏会话、不再推荐对方，并解除互相关注',
+      '屏蔽该用户？',
+      '确定',
+      '取消',
+    );
+    if (!ok) return;
+    try {
+      await this.act.blockUser(this.profileId);
+      this.deps.toast('已屏蔽');
+      await this.act.wait(600);
+      if (this.mounted) this.goBack();
+    } catch (e) {
+      this.deps.toast(friendlyError(e, '操作失败'));
+    }
+  }
+
+  async goRelations(type: 'followers' | 'following'): Promise<void> {
+    const id = this.profileId;
+    if (id < 1) return;
+    const gate = relationsGate(this.snap.relationsMode, this.isSelf, this.snap.myVipLevel);
+    if (gate === 'vipPrompt') {
+      const go = await this.act.confirm('开通会员后可查看他人粉丝/关注列表', '会员专属', '去开通', '取消');
+      if (go && this.mounted) void this.act.push('/mine/vip');
+      return;
+    }
+    if (gate !== 'open') {
+      this.deps.toast(gate.toast);
+      return;
+    }
+    void this.act.push(ProfileRoutes.relations(type, id));
+  }
+
+  async goDetail(post: Post, focusComment = false): Promise<void> {
+    if (post.id < 1) return;
+    const result = await this.act.push(ProfileRoutes.detail(post.id, focusComment));
+    if (!this.mounted) return;
+    if (result === true || (isPostDetailResult(result) && result.deleted)) {
+      const works = this.snap.works.filter((w) => w.id !== post.id);
+      const removed = works.length !== this.snap.works.length;
+      const count = this.snap.worksCount;
+      this.set({ works, worksCount: removed && count > 0 ? count - 1 : count });
+    } else if (isPostDetailResult(result)) {
+      const at = this.snap.works.findIndex((w) => w.id === post.id);
+      if (at < 0) return;
+      const works = [...this.snap.works];
+      works[at] = applyPostDetailCommentSync(works[at]!, result);
+      this.set({ works });
+    }
+  }
+
+  onPlay(post: Post): void {
+    if (post.videoUrl) void this.act.push(ProfileRoutes.videoFeed(post.id));
+    else void this.goDetail(post);
+  }
+
+  async onLike(post: Post): Promise<void> {
+    try {
+      const reply = asMap(await this.act.likePost(post.id));
+      const raw = 'liked' in reply ? reply['liked'] : reply['isLiked'];
+      const liked = raw === null || raw === undefined ? !post.isLiked : asBool(raw);
+      const num = (v: unknown) => typeof v === 'number';
+      const count = num(reply['like_count'])
+        ? (reply['like_count'] as number)
+        : num(reply['likeCount'])
+          ? (reply['likeCount'] as number)
+          : post.likeCount;
+      if (!this.mounted) return;
+      const likeOverrides = new Map(this.snap.likeOverrides);
+      likeOverrides.set(post.id, Object.freeze({ isLiked: liked, likeCount: count }));
+      this.set({ likeOverrides });
+    } catch (e) {
+      this.deps.toast(friendlyError(e, '操作失败'));
+    }
+  }
+
+  async copyUid(): Promise<void> {
+    const code = this.viewData().uidCode;
+    if (!code || code === '000000') return;
+    await this.act.copyText(code);
+    this.deps.toast('云栖湾号已复制');
+  }
+
+  async makeProfilePoster(): Promise<void> {
+    if (this.snap.makingPoster || this.profileId < 1) return;
+    this.set({ makingPoster: true });
+    this.act.showLoading('生成中…');
+    const p = this.snap.profile;
+    const gender = asInt(p['gender']);
+    try {
+      const path = await this.act.makePoster({
+        age: asStr(p['age']),
+        avatar: asStr(p['avatar']),
+        bio: asStr(p['bio']),
+        city: asStr(p['city']),
+        gender: gender === 1 ? '男生' : gender === 2 ? '女生' : '',
+        // Another user's poster never carries an invite code.
+        inviteCode: this.isSelf ? asStr(pk(p, 'inviteCode', 'invite_code')) : '',
+        nickname: asStr(p['nickname']) || '云栖湾用户',
+      });
+      if (this.mounted) this.set({ posterPath: path });
+    } catch (e) {
+      this.deps.toast(friendlyError(e, '海报生成失败'));
+    } finally {
+      this.act.hideLoading();
+      if (this.mounted) this.set({ makingPoster: false });
+    }
+  }
+
+  async saveProfilePoster(): Promise<void> {
+    const path = this.snap.posterPath;
+    if (this.snap.savingPoster || !path) return;
+    this.set({ savingPoster: true });
+    try {
+      if ((await this.act.savePoster(path)) && this.mounted) this.deps.toast('已保存到相册');
+    } finally {
+      if (this.mounted) this.set({ savingPoster: false });
+    }
+  }
+
   // --- what the views get ---
 
   /** The view record of the current snapshot, derived once per snapshot. */
@@ -354,33 +646,32 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
 
   /** Callbacks that act on the page as it is when they run. */
   viewActions(): ProfileViewActions {
-    const idle = ALL_SLOTS_IDLE;
     return Object.freeze({
       onBack: () => this.goBack(),
-      onMore: idle,
-      onEdit: idle,
-      onPoster: idle,
-      onMyWorks: idle,
-      onChat: idle,
-      onVoiceCall: idle,
-      onVideoCall: idle,
-      onGift: idle,
-      onFollow: idle,
+      onMore: () => void this.showMore(),
+      onEdit: () => void this.act.push('/mine/edit'),
+      onPoster: () => void this.makeProfilePoster(),
+      onMyWorks: () => void this.act.push('/mine/works'),
+      onChat: () => void this.goChat(),
+      onVoiceCall: () => void this.startCall('voice'),
+      onVideoCall: () => void this.startCall('video'),
+      onGift: () => void this.goGift(),
+      onFollow: () => void this.handleFollow(),
       onToggleVideo: () => this.toggleVideo(),
       onLoadMore: () => void this.loadMore(),
-      onCopyUid: idle,
+      onCopyUid: () => void this.copyUid(),
       onPreviewAlbum: (index: number) => void this.previewAlbum(index),
-      onOpenWork: idle,
-      onLikeWork: idle,
-      onCommentWork: idle,
-      onPlayWork: idle,
-      onToggleQa: idle,
-      onQuestions: idle,
-      onFollowers: idle,
-      onFollowing: idle,
-      onManageWorks: idle,
-      onCompleteness: idle,
-      onVisitors: idle,
+      onOpenWork: (post: Post) => void this.goDetail(post),
+      onLikeWork: (post: Post) => void this.onLike(post),
+      onCommentWork: (post: Post) => void this.goDetail(post, true),
+      onPlayWork: (post: Post) => this.onPlay(post),
+      onToggleQa: () => undefined,
+      onQuestions: () => void this.act.push('/match/questions'),
+      onFollowers: () => void this.goRelations('followers'),
+      onFollowing: () => void this.goRelations('following'),
+      onManageWorks: () => void this.act.push('/mine/works'),
+      onCompleteness: () => void this.act.push('/mine/completeness'),
+      onVisitors: () => void this.act.push('/mine/visitors'),
       onReload: () => this.reloadProfile(),
       onRefresh: () => this.reloadProfile(),
     });

@@ -7,15 +7,17 @@ import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { PC } from '../widgets/profile-colors';
+import { PeerCtaBlock, ProfilePosterOverlay } from '../widgets/profile-cta';
 import { PeerProfileView } from './peer-profile-view';
+import { SelfProfileView } from './self-profile-view';
 import { ProfilePageState } from './profile-page-state';
-import { profilePageDeps } from './profile-page-deps';
+import { profileActionDeps, profilePageDeps } from './profile-page-deps';
 
 const css = argbToCss;
 
 /** "/user/profile?id=…": any user's profile, one's own included. */
 export function ProfilePage() {
-  const state = usePageState(() => new ProfilePageState(profilePageDeps()));
+  const state = usePageState(() => new ProfilePageState(profilePageDeps(), profileActionDeps()));
   return state ? <ProfileBody state={state} /> : null;
 }
 
@@ -39,11 +41,42 @@ function ProfileBody({ state }: { state: ProfilePageState }) {
       {view === 'placeholder' ? (
         <Placeholder state={state} />
       ) : (
-        <PeerProfileView data={state.viewData()} actions={state.viewActions()} ownStandIn={view === 'self'} />
+        <ProfileView state={state} self={view === 'self'} />
       )}
-      {/* The poster overlay (over the whole screen while `posterPath` is set) joins with the
-          profile actions, which are what make a poster. */}
+      {state.getSnapshot().posterPath ? (
+        <ProfilePosterOverlay
+          posterPath={state.getSnapshot().posterPath}
+          onClose={() => state.closePoster()}
+          onSave={() => void state.saveProfilePoster()}
+        />
+      ) : null}
     </main>
+  );
+}
+
+function ProfileView({ state, self }: { state: ProfilePageState; self: boolean }) {
+  const data = state.viewData();
+  const actions = state.viewActions();
+  if (self) return <SelfProfileView data={data} actions={actions} />;
+  return (
+    <PeerProfileView
+      data={data}
+      actions={actions}
+      cta={
+        <PeerCtaBlock
+          chatBtnText={data.chatBtnText}
+          canMessage={data.canMessage}
+          voiceDisabled={data.voiceDisabled}
+          videoDisabled={data.videoDisabled}
+          isFollowed={data.isFollowed}
+          onChat={actions.onChat}
+          onVoiceCall={actions.onVoiceCall}
+          onVideoCall={actions.onVideoCall}
+          onGift={actions.onGift}
+          onFollow={actions.onFollow}
+        />
+      }
+    />
   );
 }
 

@@ -164,3 +164,34 @@ export function showsWorksSection(d: {
 }): boolean {
   return d.works.length > 0 || d.loadingWorks || d.videoOnly;
 }
+
+/** The completeness bar's fill: a score out of 100 held to 0..1. */
+export function completenessFill(score: number): number {
+  return Math.min(1, Math.max(0, score / 100));
+}
+
+/** One's own view loads more within `edge` pixels of the end, on the works tab only. */
+export function selfShouldLoadMore(tab: number, offset: number, maxOffset: number, edge: number): boolean {
+  return tab === 0 && Math.max(0, maxOffset - offset) < edge;
+}
+
+/**
+ * The actions with `onToggleQa` also flipping the view's own expansion; renewed only when the page
+ * hands over a different actions object.
+ */
+export function qaWrapper<A extends { onToggleQa: () => void }>(flip: () => void) {
+  let last: { from: A; wrapped: A } | null = null;
+  return (actions: A): A => {
+    if (last?.from !== actions) {
+      const wrapped = {
+        ...actions,
+        onToggleQa: () => {
+          flip();
+          actions.onToggleQa();
+        },
+      };
+      last = { from: actions, wrapped };
+    }
+    return last.wrapped;
+  };
+}
