@@ -1,7 +1,8 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, publicView, usersArea } from '../users';
-import { addCall, callArea, viewFor } from './call';
+import { addCall, callArea, startRinging, viewFor } from './call';
+import { forcedInviteRefusal } from './profile-acts';
 import { walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
@@ -43,6 +44,8 @@ const ORDER_TTL_MS = 120_000;
 
 // The seeded people: one free to call, one priced, one for members only; the rest by their id.
 const SEEDED: Record<number, Partial<Provider>> = {
+  // The seeded account takes voice calls, which the call tests place to her.
+  1001: { voiceEnabled: true },
   1003: { status: 'idle', voicePerMin: 0, videoPerMin: 0 },
   1004: { status: 'idle', voicePerMin: 30, videoPerMin: 60 },
   1005: { status: 'busy', vipOnly: true },
@@ -155,6 +158,8 @@ export function register(r: Router): void {
       const mode = b['mode'] === 'video' ? 'video' : 'voice';
       const callee = usersArea(q.state).users.get(calleeId);
       if (!callee || calleeId === me) return fail(1404, '用户不存在');
+      const forced = forcedInviteRefusal(q.state);
+      if (forced) return forced;
       const p = providerOf(lobbyArea(q.state), calleeId);
       if (!(mode === 'voice' ? p.voiceEnabled : p.videoEnabled)) return fail(1403, '对方未开放该通话方式');
       if (p.vipOnly && !(Number(personOf(q.state, me)['vipLevel'] ?? 0) > 0))
@@ -169,7 +174,10 @@ export function register(r: Router): void {
         pricePerMin: price,
         acceptedAt: 0,
       });
-      return ok(viewFor(q.state, call, me));
+      startRinging(q.state, call);
+      // Callers read either the call's own fields or "call"/"callId".
+      const view = viewFor(q.state, call, me);
+      return ok({ ...view, call: view, callId: call.id, calleeId });
     }),
   );
 

@@ -1,3 +1,4 @@
+import { walletArea } from './wallet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
 import { CallNotifyRoute } from '../../src/core/call/call-notify-route';
@@ -86,6 +87,8 @@ describe('the call area of the fixture service', () => {
   });
   it('rings the callee on an invite, moves the call on accept, reject and ring-out, and tells both sockets', async () => {
     usersArea(service.state).tokens.set('tok-1002', 1002);
+    // Placing a call needs the first minute's diamonds.
+    walletArea(service.state).balances.set(1002, 1000);
     const sent: Array<[number, unknown]> = [];
     service.ws.message = (userId, msg) => (sent.push([userId, msg]), 1);
     const as1002 = async (path: string, body: unknown) => {
@@ -94,10 +97,12 @@ describe('the call area of the fixture service', () => {
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1002' },
         body: JSON.stringify(body),
       });
-      return ((await r.json()) as { data: { callId: number } }).data;
+      const reply = (await r.json()) as { data: { callId: number }; msg?: string };
+      if (!reply.data) throw new Error(reply.msg);
+      return reply.data;
     };
     const { callId } = await as1002('/api/call/invite', { userId: 1001, mode: 'voice' });
-    expect(await calls.getPendingCall()).toMatchObject({ callId, status: 'ringing', pricePerMin: 10 });
+    expect(await calls.getPendingCall()).toMatchObject({ callId, status: 'ringing', pricePerMin: 20 });
     expect(sent).toEqual([
       [1002, { type: 'call', extra: { callId, status: 'ringing', mode: 'voice' } }],
       [1001, { type: 'call', extra: { callId, status: 'ringing', mode: 'voice' } }],

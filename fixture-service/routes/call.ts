@@ -196,39 +196,20 @@ function move(state: FixtureState, c: FixtureCall, status: CallStatus): void {
   announce(state, c);
 }
 
-const PRICES = { voice: 10, video: 20 } as const;
-
-/** The calls a signed-in user places, answers and refuses, and the knobs of their ring time and socket. */
-export function registerCallFlow(r: Router): void {
-  r.on(
-    'POST',
-    '/api/call/invite',
-    mine((q, me) => {
-      const b = jsonBody(q);
-      const calleeId = Number(b['userId']);
-      if (!Number.isInteger(calleeId) || calleeId === me || !usersArea(q.state).users.has(calleeId))
-        return fail(1400, '对方不存在');
-      const mode = b['mode'] === 'video' ? 'video' : 'voice';
-      const c = addCall(q.state, {
-        callerId: me,
-        calleeId,
-        mode,
-        status: 'ringing',
-        pricePerMin: PRICES[mode],
-        acceptedAt: 0,
-      });
-      const ring = ringArea(q.state);
-      ring.timers.set(
-        c.id,
-        setTimeout(() => {
-          if (c.status === 'ringing') move(q.state, c, 'missed');
-        }, ring.ringMs),
-      );
-      announce(q.state, c);
-      return ok({ call: viewFor(q.state, c, me), callId: c.id });
-    }),
+/** Rings a new call: it goes to missed after the ring time, and both parties hear of it. */
+export function startRinging(state: FixtureState, c: FixtureCall): void {
+  const ring = ringArea(state);
+  ring.timers.set(
+    c.id,
+    setTimeout(() => {
+      if (c.status === 'ringing') move(state, c, 'missed');
+    }, ring.ringMs),
   );
+  announce(state, c);
+}
 
+/** The calls a signed-in user answers and refuses (placing one is the lobby area's invite), and the knobs of their ring time and socket. */
+export function registerCallFlow(r: Router): void {
   r.on(
     'POST',
     '/api/call/accept',

@@ -1,3 +1,4 @@
+import { walletArea } from './wallet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
 import { CallApi } from '../../src/data/api/call-api';
@@ -48,6 +49,7 @@ describe('favourites, reports and call invitations of the fixture service', () =
   it('places a call or refuses it by the knob; the relay key shows in the call settings', async () => {
     const calls = new CallApi();
     await as(1001);
+    walletArea(service.state).balances.set(1001, 1000);
     expect(await calls.inviteCall(1002, 'voice')).toMatchObject({ calleeId: 1002, status: 'ringing' });
     expect(await calls.getCallSettings()).not.toHaveProperty('turnReady');
     const a = actsArea(service.state);

@@ -1,6 +1,6 @@
-import { fail, jsonBody, ok, type Router } from '../router';
+import { fail, jsonBody, ok, type FixtureReply, type Router } from '../router';
 import { area, type FixtureState } from '../state';
-import { signedIn, usersArea } from '../users';
+import { signedIn } from '../users';
 
 type Json = Record<string, unknown>;
 
@@ -84,19 +84,6 @@ export function register(r: Router): void {
     return ok({ reported: true });
   });
 
-  r.on('POST', '/api/call/invite', (q) => {
-    const me = signedIn(q);
-    if (typeof me !== 'number') return me;
-    const b = jsonBody(q);
-    const id = Number(b['userId']);
-    if (!Number.isInteger(id) || id < 1 || id === me || !usersArea(q.state).users.has(id))
-      return fail(1404, '对方不存在');
-    const a = actsArea(q.state);
-    const refusal = INVITE_REFUSALS[a.inviteRefusal];
-    if (refusal) return fail(refusal[0], refusal[1]);
-    return ok({ callId: a.nextCallId++, mode: b['mode'], calleeId: id, status: 'ringing' });
-  });
-
   r.on('POST', '/api/test/profile-acts', (q) => {
     const b = jsonBody(q);
     const a = actsArea(q.state);
@@ -111,4 +98,10 @@ export function register(r: Router): void {
   });
 
   r.on('GET', '/api/test/reports', (q) => ok({ list: actsArea(q.state).reports }));
+}
+
+/** The refusal the profile tests set for the next invites (the lobby area's invite asks); null for none. */
+export function forcedInviteRefusal(state: FixtureState): FixtureReply | null {
+  const refusal = INVITE_REFUSALS[actsArea(state).inviteRefusal];
+  return refusal ? fail(refusal[0], refusal[1]) : null;
 }
