@@ -48,6 +48,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/chat/room': lazyScreen(async () => (await chatArea()).ChatRoomPage),
   '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
+  '/mine/vip': lazyScreen(async () => (await walletArea()).VipPage),
   '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
   '/mine/edit': lazyScreen(async () => (await mineArea()).MineEditScreen),
   '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),

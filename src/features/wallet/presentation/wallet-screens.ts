@@ -2,3 +2,4 @@
 export { RechargeFlowPage } from './recharge-flow-page';
 export { WalletPage } from './wallet-page';
 export { BeansPage } from './beans-page';
+export { VipPage } from './vip-page';
