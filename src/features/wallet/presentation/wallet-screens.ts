@@ -3,3 +3,4 @@ export { RechargeFlowPage } from './recharge-flow-page';
 export { WalletPage } from './wallet-page';
 export { BeansPage } from './beans-page';
 export { VipPage } from './vip-page';
+export { TasksPage } from './tasks-page';
