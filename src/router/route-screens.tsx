@@ -50,6 +50,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
   '/mine/vip': lazyScreen(async () => (await walletArea()).VipPage),
   '/mine/tasks': lazyScreen(async () => (await walletArea()).TasksPage),
+  '/mine/promo': lazyScreen(async () => (await walletArea()).PromoPage),
   '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
   '/mine/edit': lazyScreen(async () => (await mineArea()).MineEditScreen),
   '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),

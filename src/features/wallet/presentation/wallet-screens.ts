@@ -4,3 +4,4 @@ export { WalletPage } from './wallet-page';
 export { BeansPage } from './beans-page';
 export { VipPage } from './vip-page';
 export { TasksPage } from './tasks-page';
+export { PromoPage } from './promo-page';
