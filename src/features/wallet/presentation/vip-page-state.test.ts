@@ -129,13 +129,11 @@ describe('loading', () => {
   });
 
   it('loads nothing when signed out', async () => {
-    let page: VipPageState | null = null;
-    const s_loading = () => page!.getSnapshot().loading;
     await AppStorage.removeToken();
-    page = await open();
+    const page = await open();
     // The session's own configuration fetch (with its 6 s limit) aside, nothing is asked.
     expect(log.filter((r) => r.timeoutMs !== 6000)).toEqual([]);
-    expect(s_loading()).toBe(true);
+    expect(page.getSnapshot().loading).toBe(true);
     expect(router.pushed).toEqual(['/login']);
   });
 });
