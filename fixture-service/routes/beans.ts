@@ -119,7 +119,7 @@ function seed(a: BeansArea): BeanUser {
   };
 }
 
-function beanUser(state: FixtureState, me: number): BeanUser {
+export function beanUser(state: FixtureState, me: number): BeanUser {
   const a = beansArea(state);
   let u = a.users.get(me);
   if (!u) {

@@ -1,10 +1,17 @@
-import type { Router } from '../router';
-import { ok } from '../router';
+import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
+import { mine, signedIn, usersArea } from '../users';
+import { walletArea } from './wallet';
+
+type Json = Record<string, unknown>;
 
 export interface VipArea {
   /** The membership configuration the service hands out; tests may replace it. */
   config: Record<string, unknown>;
+  /** The plans on sale; one has no diamond price (it is derived from yuan), one no tag. */
+  plans: Json[];
+  /** Expiry text per user who bought a plan. */
+  expiry: Map<number, string>;
 }
 
 /** The membership area's store: three tiers with their caps and call minutes. */
@@ -25,10 +32,89 @@ export function vipArea(state: FixtureState): VipArea {
         groupCreateFreeLevel: 3,
       },
     },
+    plans: [
+      { id: 'month', name: '月卡', vipLevel: 1, diamondPrice: 300, price: 30, originalPrice: 48 },
+      { id: 'season', name: '季卡', vipLevel: 2, diamondPrice: 800, price: 80, tag: '推荐' },
+      { id: 'year', name: '年卡', vipLevel: 3, price: 298.8, originalPrice: 480, tag: '超值' },
+    ],
+    expiry: new Map(),
   }));
 }
 
-/** The membership configuration endpoint. */
+const DAY_MS = 86_400_000;
+const PLAN_DAYS: Record<number, number> = { 1: 30, 2: 90, 3: 365 };
+
+/** The recharge level card: 1000 diamonds recharged per level, five levels. */
+function levelProgress(recharged: number): Json {
+  const level = Math.min(Math.floor(recharged / 1000) + 1, 5);
+  const top = level >= 5;
+  return {
+    label: `Lv.${level}`,
+    level,
+    total: recharged,
+    maxLevel: 5,
+    nextMin: top ? null : level * 1000,
+    progress: top ? 1 : (recharged % 1000) / 1000,
+  };
+}
+
+/** The membership page's reply, and buying a plan with diamonds. */
 export function register(r: Router): void {
-  r.on('GET', '/api/user/vip', (q) => ok({ config: vipArea(q.state).config }));
+  r.on('GET', '/api/user/vip', (q) => {
+    const me = signedIn(q);
+    const v = vipArea(q.state);
+    // The configuration is public: it is fetched at start-up, before any sign-in.
+    if (typeof me !== 'number') return ok({ config: v.config });
+    {
+      const profile = usersArea(q.state).users.get(me)?.profile ?? {};
+      const w = walletArea(q.state);
+      const recharged = w.orders
+        .filter((o) => o.userId === me && o.status === 'paid')
+        .reduce((sum, o) => sum + o.diamonds, 0);
+      return ok({
+        level: Number(profile['vipLevel'] ?? 0) || 0,
+        expireAt: v.expiry.get(me) ?? '',
+        diamonds: w.balances.get(me) ?? 0,
+        plans: v.plans,
+        config: v.config,
+        benefitsByLevel: { '1': ['每日匹配 120 次', '专属会员徽章'] },
+        userLevelProgress: levelProgress(recharged),
+      });
+    }
+  });
+
+  r.on(
+    'POST',
+    '/api/user/vip/buy',
+    mine((q, me) => {
+      const v = vipArea(q.state);
+      const body = jsonBody(q) as Json;
+      const id = body['planId'] ?? body['plan_id'];
+      const plan = v.plans.find((p) => p['id'] === id);
+      if (!plan) return fail(400, '套餐不存在');
+      const cost = Number(plan['diamondPrice'] ?? 0) || Math.round(Number(plan['price'] ?? 0) * 10);
+      const w = walletArea(q.state);
+      const balance = w.balances.get(me) ?? 0;
+      if (balance < cost) return fail(4002, `钻石不足，还差 ${cost - balance} 钻`);
+      const level = Number(plan['vipLevel'] ?? 1) || 1;
+      const expireAt = new Date(Date.now() + (PLAN_DAYS[level] ?? 30) * DAY_MS).toISOString().slice(0, 10);
+      w.balances.set(me, balance - cost);
+      v.expiry.set(me, expireAt);
+      const u = usersArea(q.state).users.get(me)!;
+      u.profile['vipLevel'] = level;
+      u.profile['vipExpireAt'] = expireAt;
+      u.profile['diamonds'] = balance - cost;
+      return ok({ level, expireAt, diamonds: balance - cost });
+    }),
+  );
+
+  // Browser tests give a new user diamonds without going through a payment.
+  r.on('POST', '/api/test/wallet-balance', (q) => {
+    const body = jsonBody(q) as Json;
+    const a = usersArea(q.state);
+    const id = [...a.users.values()].find((u) => u.mobile === String(body['mobile'] ?? ''))?.id;
+    if (id === undefined) return fail(404, '用户不存在');
+    walletArea(q.state).balances.set(id, Number(body['diamonds'] ?? 0) || 0);
+    return ok({ id });
+  });
 }

@@ -71,7 +71,7 @@ export const PUSHED_ROUTES: readonly RouteRow[] = [
   { path: '/mine/wallet-recharge', screen: 'RechargeFlowPage', title: '充值流水' },
   { path: '/mine/beans', screen: 'BeansPage', title: '伴豆钱包' },
   { path: '/mine/vip', screen: 'VipPage', title: '会员中心' },
-  { path: '/mine/promo', screen: 'PromoPage', title: '推广邀请' },
+  { path: '/mine/promo', screen: 'PromoPage', title: '推广中心' },
   { path: '/mine/tasks', screen: 'TasksPage', title: '每日任务' },
   { path: '/party', screen: 'PartyIndexPage', title: '派对大厅' },
   { path: '/party/room', screen: 'PartyRoomPage', title: '派对房间' },
