@@ -44,8 +44,6 @@ const ORDER_TTL_MS = 120_000;
 
 // The seeded people: one free to call, one priced, one for members only; the rest by their id.
 const SEEDED: Record<number, Partial<Provider>> = {
-  // The seeded account takes voice calls, which the call tests place to her.
-  1001: { voiceEnabled: true },
   1003: { status: 'idle', voicePerMin: 0, videoPerMin: 0 },
   1004: { status: 'idle', voicePerMin: 30, videoPerMin: 60 },
   1005: { status: 'busy', vipOnly: true },
@@ -59,7 +57,7 @@ function providerOf(a: LobbyArea, id: number): Provider {
       status: statuses[id % 3]!,
       voicePerMin: 20,
       videoPerMin: 40,
-      voiceEnabled: id % 7 !== 0,
+      voiceEnabled: true,
       videoEnabled: true,
       vipOnly: false,
       ...SEEDED[id],
