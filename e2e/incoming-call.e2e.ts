@@ -43,6 +43,10 @@ async function newPhone(browser: Browser, prefix: string): Promise<Phone> {
 }
 
 async function invite(from: Phone, to: Phone, mode = 'voice'): Promise<number> {
+  // A new user has no diamonds, and placing a call needs the first minute's.
+  await from.page.request.post(`${fixture}/api/test/wallet-balance`, {
+    data: { userId: from.userId, diamonds: 1000 },
+  });
   const r = await from.page.request.post(`${fixture}/api/call/invite`, {
     headers: { Authorization: `Bearer ${from.token}` },
     data: { userId: to.userId, mode },

@@ -112,7 +112,11 @@ export function register(r: Router): void {
   r.on('POST', '/api/test/wallet-balance', (q) => {
     const body = jsonBody(q) as Json;
     const a = usersArea(q.state);
-    const id = [...a.users.values()].find((u) => u.mobile === String(body['mobile'] ?? ''))?.id;
+    // By id, else by mobile number.
+    const byId = Number(body['userId'] ?? 0);
+    const id = a.users.has(byId)
+      ? byId
+      : [...a.users.values()].find((u) => u.mobile === String(body['mobile'] ?? ''))?.id;
     if (id === undefined) return fail(404, '用户不存在');
     walletArea(q.state).balances.set(id, Number(body['diamonds'] ?? 0) || 0);
     return ok({ id });
