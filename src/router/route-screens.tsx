@@ -67,6 +67,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/visitors': lazyScreen(async () => (await mineSocialArea()).MineVisitorsScreen),
   '/mine/blocks': lazyScreen(async () => (await mineSocialArea()).MineBlocksScreen),
   '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
+  '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

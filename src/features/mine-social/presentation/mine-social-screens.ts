@@ -3,3 +3,4 @@ export { MineBlocksScreen } from './mine-blocks-screen';
 export { MineLikesScreen } from './mine-likes-screen';
 export { MineRelationsScreen } from './mine-relations-screen';
 export { MineVisitorsScreen } from './mine-visitors-screen';
+export { MineUnlockedScreen } from './mine-unlocked-screen';
