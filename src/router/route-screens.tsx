@@ -68,6 +68,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/blocks': lazyScreen(async () => (await mineSocialArea()).MineBlocksScreen),
   '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
+  '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -4,3 +4,4 @@ export { MineLikesScreen } from './mine-likes-screen';
 export { MineRelationsScreen } from './mine-relations-screen';
 export { MineVisitorsScreen } from './mine-visitors-screen';
 export { MineUnlockedScreen } from './mine-unlocked-screen';
+export { MineCallsScreen } from './mine-calls-screen';

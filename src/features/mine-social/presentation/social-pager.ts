@@ -148,6 +148,11 @@ export class SocialPager {
     });
   }
 
+  /** Changes the rows that pass the test. */
+  patchWhere(test: (row: Json) => boolean, change: Json): void {
+    this.put({ rows: this.snapValue.rows.map((r) => (test(r) ? { ...r, ...change } : r)) });
+  }
+
   private moreOf(r: PageReply): boolean {
     return r.hasMore && !(this.o.endOnEmpty && r.rows.length === 0);
   }
