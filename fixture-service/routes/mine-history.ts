@@ -2,7 +2,6 @@ import { DECK_FIRST_ID } from '../deck-users';
 import { jsonBody, ok, type FixtureReply, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, publicView, usersArea } from '../users';
-import { walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
 
@@ -62,7 +61,8 @@ function seedCalls(state: FixtureState): Json[] {
       beansEarned: status === 'ended' && !isCaller ? 5 + i : 0,
       rejectReason: status === 'rejected' && i % 4 === 2 ? 'busy' : '',
       createdAt: `2026-12-${String(26 - Math.floor(i / 3)).padStart(2, '0')} 1${i % 10}:0${i % 6}`,
-      peer: peerOf(state, DECK_FIRST_ID + (i % 12)),
+      // The newest call's peer (陈默) takes calls for free, so a call-back needs no diamonds.
+      peer: peerOf(state, i === 0 ? 1003 : DECK_FIRST_ID + (i % 12)),
     });
   }
   return out;
@@ -166,17 +166,12 @@ export function register(r: Router): void {
     }),
   );
 
-  // Browser tests set the knobs from outside; "balance" gives the signed-in user diamonds to call with.
-  r.on(
-    'POST',
-    '/api/test/mine-history',
-    mine((q, me) => {
-      const a = historyArea(q.state);
-      const b = jsonBody(q);
-      if (typeof b['bareList'] === 'boolean') a.bareList = b['bareList'];
-      if (b['delays'] && typeof b['delays'] === 'object') a.delays = b['delays'] as Record<string, number>;
-      if (typeof b['balance'] === 'number') walletArea(q.state).balances.set(me, b['balance']);
-      return ok({ readMarks: a.readMarks });
-    }),
-  );
+  // Browser tests set the knobs from outside the fixture's process.
+  r.on('POST', '/api/test/mine-history', (q) => {
+    const a = historyArea(q.state);
+    const b = jsonBody(q);
+    if (typeof b['bareList'] === 'boolean') a.bareList = b['bareList'];
+    if (b['delays'] && typeof b['delays'] === 'object') a.delays = b['delays'] as Record<string, number>;
+    return ok({ readMarks: a.readMarks });
+  });
 }
