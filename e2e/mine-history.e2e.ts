@@ -11,10 +11,7 @@ async function openHome(page: Page): Promise<void> {
   await expect(home(page).getByRole('button', { name: /消费记录/ })).toBeVisible();
 }
 
-test('call history from the home: filter, rate an ended call, call a peer back', async ({
-  page,
-  request,
-}) => {
+test('call history from the home: filter, rate an ended call, call a peer back', async ({ page }) => {
   await signInAsNewUser(page, '1376');
   await page.goto('/mine');
   await home(page)
