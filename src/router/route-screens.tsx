@@ -75,6 +75,8 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
   '/community': lazyScreen(async () => (await communityArea()).CommunityIndexPage),
   '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
+  '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
+  '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

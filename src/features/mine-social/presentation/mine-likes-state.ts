@@ -137,8 +137,8 @@ export class MineLikesState extends StateBase<LikesSnapshot> {
     return this.reload();
   }
 
-  loadMore(): Promise<void> {
-    return this.pager.loadMore();
+  async loadMore(): Promise<void> {
+    await this.pager.loadMore();
   }
 
   private async fetchPeople(page: number) {

@@ -40,8 +40,8 @@ export abstract class SocialListState<S extends SocialListSnapshot> extends Stat
     return this.pager.reload();
   }
 
-  loadMore(): Promise<void> {
-    return this.pager.loadMore();
+  async loadMore(): Promise<void> {
+    await this.pager.loadMore();
   }
 
   /** Changes the pager's snapshot into the screen's. */

@@ -17,6 +17,8 @@ export interface PagerSnapshot {
   /** The last page loaded. */
   page: number;
   hasMore: boolean;
+  /** The last first-page load failed; cleared by the next one that succeeds. */
+  failed: boolean;
 }
 
 export interface PagerOptions {
@@ -33,6 +35,8 @@ export interface PagerOptions {
   silentMoreFailure?: boolean;
   /** A first-page load empties the rows at once instead of keeping them until its reply. */
   clearOnReload?: boolean;
+  /** A failed first page empties the rows. */
+  clearOnFailure?: boolean;
   /** A first page's reply, applied only while its load is current. */
   onFirstPage?: (reply: Json) => void;
 }
@@ -42,7 +46,7 @@ export const LOAD_MORE_PX = 200;
 
 /** A pager's snapshot before its first load. */
 export function initialList(hasMore = false): PagerSnapshot {
-  return { rows: [], loading: true, loadingMore: false, page: 1, hasMore };
+  return { rows: [], loading: true, loadingMore: false, page: 1, hasMore, failed: false };
 }
 
 /** "list" as rows (each a map), "hasMore" read loosely. */
@@ -89,27 +93,39 @@ export class SocialPager {
       const r = await this.o.fetch(1);
       if (!this.current(gen)) return;
       this.o.onFirstPage?.(r.reply);
-      this.put({ rows: r.rows, page: 1, hasMore: this.moreOf(r) });
+      this.put({ rows: r.rows, page: 1, hasMore: this.moreOf(r), failed: false });
     } catch (e) {
-      if (this.current(gen)) CoreUi.toast(friendlyError(e, '加载失败'));
+      if (!this.current(gen)) return;
+      this.put({ failed: true, ...(this.o.clearOnFailure ? { rows: [] } : {}) });
+      CoreUi.toast(friendlyError(e, '加载失败'));
     } finally {
       if (this.current(gen)) this.put({ loading: false });
     }
   }
 
-  /** Appends the next page; a failure keeps the page number, so the next try asks for it again. */
-  async loadMore(): Promise<void> {
+  /** Counts first-page loads; a caller's run of next pages stops once it moves on. */
+  get generation(): number {
+    return this.gen;
+  }
+
+  /**
+   * Appends the next page; a failure keeps the page number, so the next try asks for it again.
+   * True only when the page arrived and was applied.
+   */
+  async loadMore(): Promise<boolean> {
     const s = this.snapValue;
-    if (s.loading || s.loadingMore || !s.hasMore) return;
+    if (s.loading || s.loadingMore || !s.hasMore) return false;
     const gen = this.gen;
     const next = s.page + 1;
     this.put({ loadingMore: true });
     try {
       const r = await this.o.fetch(next);
-      if (!this.current(gen)) return;
+      if (!this.current(gen)) return false;
       this.put({ rows: [...this.snapValue.rows, ...r.rows], page: next, hasMore: this.moreOf(r) });
+      return true;
     } catch (e) {
       if (this.current(gen) && !this.o.silentMoreFailure) CoreUi.toast(friendlyError(e, '加载失败'));
+      return false;
     } finally {
       if (this.current(gen)) this.put({ loadingMore: false });
     }
@@ -130,6 +146,11 @@ export class SocialPager {
     this.put({
       rows: this.snapValue.rows.map((r) => (asStr(r['id']) === asStr(id) ? { ...r, ...change } : r)),
     });
+  }
+
+  /** Changes the rows that pass the test. */
+  patchWhere(test: (row: Json) => boolean, change: Json): void {
+    this.put({ rows: this.snapValue.rows.map((r) => (test(r) ? { ...r, ...change } : r)) });
   }
 
   private moreOf(r: PageReply): boolean {

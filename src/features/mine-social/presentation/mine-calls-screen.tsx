@@ -1,0 +1,150 @@
+import { useSyncExternalStore, type MouseEvent } from 'react';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { usePageState } from '../../../core/widgets/use-page-state';
+import type { Json } from '../../../data/api/reply-shape';
+import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { bareButton, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
+import { CALL_FILTERS, canRate, metaText, peerOf } from './mine-calls-rules';
+import { MineCallsState } from './mine-calls-state';
+import { userBadges } from './mine-social-rules';
+import {
+  MineSocialAvatar,
+  MineSocialBadges,
+  MineSocialChip,
+  MineSocialHint,
+  MineSocialPageHead,
+  MineSocialScaffold,
+  MineSocialTag,
+  MS,
+  useRowBox,
+} from './mine-social-widgets';
+import { SocialListView } from './social-list-view';
+
+const BLUE = 0xff5ec8ff;
+
+/** "通话记录": voice and video calls, each with call-back buttons and, once ended, a rating. */
+export function MineCallsScreen() {
+  const state = usePageState(() => new MineCallsState());
+  return state ? <CallsBody state={state} /> : null;
+}
+
+function CallBtn({
+  label,
+  color,
+  outline,
+  onTap,
+}: {
+  label: string;
+  color: number;
+  outline?: boolean;
+  onTap: () => void;
+}) {
+  const r = useRpx();
+  const tap = (e: MouseEvent) => {
+    e.stopPropagation();
+    onTap();
+  };
+  return (
+    <button
+      type="button"
+      onClick={tap}
+      style={{
+        ...bareButton,
+        padding: `${r(8)}px ${r(22)}px`,
+        borderRadius: r(28),
+        fontSize: r(22),
+        color: argbToCss(color),
+        background: argbToCss((color & 0x00ffffff) | 0x24000000),
+        border: `1px solid ${argbToCss(outline ? color : 0)}`,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function CallsBody({ state }: { state: MineCallsState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const r = useRpx();
+  const box = useRowBox();
+  const row = (c: Json) => {
+    const peer = peerOf(c);
+    const focused = s.focusId >= 1 && asInt(c['id']) === s.focusId;
+    return (
+      <div
+        role="listitem"
+        aria-label={peer.nickname}
+        aria-current={focused || undefined}
+        onClick={() => state.goChat(c)}
+        style={box(focused ? { borderColor: MS.violet, color: MS.violetFill } : {})}
+      >
+        <MineSocialAvatar avatar={peer.avatar || s.avatar} size={88} blurred={false} borderColor={BLUE} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: r(8) }}>
+            <span style={{ fontWeight: 600, fontSize: r(30) }}>{peer.nickname}</span>
+            <MineSocialBadges badges={userBadges(peer.vipLevel, peer.authFace, peer.isAuth)} />
+            <MineSocialTag label={asStr(c['direction']) === 'out' ? '去电' : '来电'} gold={false} />
+          </div>
+          <div style={{ marginTop: r(8), fontSize: r(24), color: TEXT_DIM }}>{metaText(c)}</div>
+          <div style={{ marginTop: r(4), fontSize: r(20), color: TEXT_FAINT }}>{asStr(c['createdAt'])}</div>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: r(10) }}>
+          {canRate(c) && (
+            <CallBtn label="评价" color={MS.gold} outline onTap={() => void state.openRate(c)} />
+          )}
+          <CallBtn label="语音" color={BLUE} onTap={() => void state.redial(c, 'voice')} />
+          <CallBtn label="视频" color={MS.violet} onTap={() => void state.redial(c, 'video')} />
+        </div>
+      </div>
+    );
+  };
+  const headers = [
+    <MineSocialPageHead key="head" title="通话记录" subtitle="语音与视频往来一目了然" />,
+    <div key="chips" role="tablist" style={{ display: 'flex', gap: r(14), marginBottom: r(20) }}>
+      {CALL_FILTERS.map((f) => (
+        <MineSocialChip
+          key={f.key}
+          label={f.label}
+          selected={s.filter === f.key}
+          onTap={() => state.setFilter(f.key)}
+        />
+      ))}
+    </div>,
+  ];
+  if (s.list.rows.length === 0) {
+    if (s.list.loading) headers.push(<MineSocialHint key="hint" />);
+    else
+      headers.push(
+        <QzEmptyState
+          key="empty"
+          title={s.filter === 'all' ? '暂无通话记录' : '该筛选下暂无记录'}
+          description={
+            s.filter === 'missed'
+              ? '未接、拒绝、取消的通话会出现在这里'
+              : '在私聊里发起语音或视频通话后会出现在这里'
+          }
+          pictureUrl={s.picture}
+          actionLabel="去消息"
+          onAction={() => state.goMessage()}
+        />,
+      );
+  }
+  return (
+    <MineSocialScaffold
+      title="通话记录"
+      body={
+        <SocialListView
+          testId="calls-list"
+          list={s.list}
+          headers={headers}
+          row={row}
+          showEnd
+          onRefresh={() => state.reload()}
+          onLoadMore={() => state.loadMore()}
+        />
+      }
+    />
+  );
+}

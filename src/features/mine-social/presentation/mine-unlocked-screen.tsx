@@ -1,0 +1,113 @@
+import { useSyncExternalStore } from 'react';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { usePageState } from '../../../core/widgets/use-page-state';
+import type { Json } from '../../../data/api/reply-shape';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { bareButton, TEXT, TEXT_DIM } from '../../mine/widgets/mine-views';
+import { LOG_REASONS, logRowView, MineUnlockedState } from './mine-unlocked-state';
+import { MineSocialChip, MineSocialHint, MineSocialScaffold, MS, useRowBox } from './mine-social-widgets';
+import { SocialListView } from './social-list-view';
+
+const BLUE = 0xff5ec8ff;
+const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** "已解锁": the wallet log with its reason chips; call and work rows open what they concern. */
+export function MineUnlockedScreen() {
+  const state = usePageState(() => new MineUnlockedState());
+  return state ? <UnlockedBody state={state} /> : null;
+}
+
+function UnlockedBody({ state }: { state: MineUnlockedState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const r = useRpx();
+  const box = useRowBox();
+  const row = (log: Json) => {
+    const v = logRowView(log);
+    return (
+      <button
+        type="button"
+        role="listitem"
+        aria-label={v.title}
+        onClick={() => state.open(log)}
+        style={{ ...bareButton, ...box(), width: '100%' }}
+      >
+        <span style={{ flex: 1, minWidth: 0, display: 'block' }}>
+          <span
+            style={{ ...line, display: 'block', fontSize: r(28), color: v.opens ? argbToCss(BLUE) : TEXT }}
+          >
+            {v.title}
+          </span>
+          <span style={{ ...line, display: 'block', marginTop: r(8), fontSize: r(22), color: TEXT_DIM }}>
+            {v.time}
+            {v.hint}
+          </span>
+        </span>
+        <span
+          data-testid="log-amount"
+          style={{ fontWeight: 700, fontSize: r(30), color: argbToCss(v.income ? BLUE : MS.violet) }}
+        >
+          {v.amount}
+        </span>
+      </button>
+    );
+  };
+  const chips = (
+    <div
+      key="chips"
+      role="tablist"
+      style={{ display: 'flex', flexWrap: 'wrap', gap: r(14), marginBottom: r(20) }}
+    >
+      {LOG_REASONS.map((c) => (
+        <MineSocialChip
+          key={c.key || 'all'}
+          label={c.label}
+          selected={s.reason === c.key}
+          onTap={() => void state.setFilter(c.key)}
+        />
+      ))}
+    </div>
+  );
+  const headers = [chips];
+  if (s.list.rows.length === 0) {
+    if (s.list.loading) headers.push(<MineSocialHint key="hint" />);
+    else if (s.list.failed)
+      headers.push(
+        <QzEmptyState
+          key="failed"
+          title="流水加载失败"
+          description="网络异常，点击重试"
+          pictureUrl={s.picture}
+          actionLabel="重试"
+          onAction={() => void state.reload()}
+        />,
+      );
+    else
+      headers.push(
+        <QzEmptyState
+          key="empty"
+          title="暂无流水"
+          description={s.reason ? '当前筛选下暂无记录' : '充值或消费后会显示在这里'}
+          pictureUrl={s.picture}
+          actionLabel={s.reason ? '查看全部' : '去钱包充值'}
+          onAction={() => state.onEmptyAction()}
+        />,
+      );
+  }
+  return (
+    <MineSocialScaffold
+      title="已解锁"
+      body={
+        <SocialListView
+          testId="flow"
+          list={s.list}
+          headers={headers}
+          row={row}
+          showEnd={false}
+          onRefresh={() => state.reload()}
+          onLoadMore={() => state.loadMore()}
+        />
+      }
+    />
+  );
+}
