@@ -16,7 +16,7 @@ interface HistoryArea {
   readMarks: number;
 }
 
-function historyArea(state: FixtureState): HistoryArea {
+export function historyArea(state: FixtureState): HistoryArea {
   return area(state, 'mine-history', () => ({
     calls: new Map(),
     logs: new Map(),
@@ -144,14 +144,7 @@ export function register(r: Router): void {
     }),
   );
 
-  r.on(
-    'POST',
-    '/api/notifications/read',
-    mine((q) => {
-      historyArea(q.state).readMarks++;
-      return ok({ read: true });
-    }),
-  );
+  // POST '/api/notifications/read' is the notifications area's; it counts the marks in `readMarks`.
 
   r.on(
     'GET',

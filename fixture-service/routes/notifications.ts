@@ -3,6 +3,7 @@ import { fail, jsonBody, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
 import { chatUnreadOf } from './inbox';
+import { historyArea } from './mine-history';
 import { wsKnobsOf } from './test-ws';
 
 type Json = Record<string, unknown>;
@@ -87,6 +88,7 @@ export function register(r: Router): void {
       n.is_read = true;
       marked++;
     }
+    historyArea(q.state).readMarks++;
     return ok({ marked });
   });
 
