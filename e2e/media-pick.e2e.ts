@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { WebMediaPick as WebMediaPickType } from '../src/platform/media-pick/web';
+import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 
 // Two tiny pictures and a third, each a 1×1 PNG under its own name.
 const PNG = Buffer.from(
@@ -8,19 +9,7 @@ const PNG = Buffer.from(
 );
 const files = ['a.png', 'b.png', 'c.png'].map((name) => ({ name, mimeType: 'image/png', buffer: PNG }));
 
-test.use({
-  launchOptions: {
-    executablePath: process.env.QZ_CHROMIUM ?? '/usr/bin/chromium',
-    // This file's own browser: a fake camera and microphone that need no prompt.
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-  permissions: ['camera', 'microphone'],
-});
+test.use(FAKE_MEDIA_BROWSER);
 
 async function openMedia(page: Page) {
   await page.goto('/dev/gallery');
