@@ -91,7 +91,7 @@ function passportOf(state: FixtureState, me: number): Json {
   const u = usersArea(state).users.get(me);
   const level = levelOf(u);
   const t = listsArea(state).travel.get(me);
-  const remain = t ? Math.max(0, Math.round((t.until - Date.now()) / 1000)) : 0;
+  const remain = t ? Math.max(0, Math.floor((t.until - Date.now()) / 1000)) : 0;
   const active = t !== undefined && remain > 0;
   return {
     home_city: String(u?.profile['city'] ?? ''),
