@@ -217,6 +217,7 @@ function ListBody({
       <QzLazyListView
         headers={head}
         itemCount={s.items.length}
+        estimatedItemExtent={rpx(146)}
         itemBuilder={(i) => row(s.items[i]!)}
         footer={
           <div style={{ paddingBottom: rpx(40) }}>
