@@ -227,6 +227,7 @@ function ListBody({
         hasMore={s.hasMore}
         loading={s.loadingMore}
         onLoadMore={() => void page.loadMore()}
+        style={{ flex: 1, minHeight: 0 }}
       />
     </QzPullToRefresh>
   );
@@ -291,6 +292,7 @@ function SwipeList({ page }: { page: MatchSwipeListState }) {
   };
   return (
     <MatchScaffold
+      fill
       title={t.title}
       body={
         <ListBody s={s} page={page} head={head} row={row} emptyTitle={t.emptyTitle} emptyLine={t.emptyLine} />
@@ -339,6 +341,7 @@ function FavoritesList({ page }: { page: MatchFavoritesState }) {
   };
   return (
     <MatchScaffold
+      fill
       title="我的喜欢"
       body={
         <ListBody
