@@ -2,64 +2,15 @@
 // stay mounted, and frame times while the list is scrolled through, against the same page left
 // idle for as long (the baseline).
 // node --import tsx bench/match-likes.bench.ts
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices } from '@playwright/test';
 import { SEEDED, signInByPassword } from '../e2e/steps/sign-in';
+import { startDevApp } from './support/dev-app';
+import { recordFrames, stats, takeFrames } from './support/frame-stats';
 
 const ROWS = Number(process.env.QZ_BENCH_ROWS ?? '2000');
 const fixturePort = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4696');
 const appPort = Number(process.env.QZ_BENCH_APP_PORT ?? '5296');
-const fixture = `http://127.0.0.1:${fixturePort}`;
-const app = `http://127.0.0.1:${appPort}`;
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-async function post(path: string, body: object, token = ''): Promise<Record<string, unknown>> {
-  const r = await fetch(`${fixture}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return ((await r.json()) as { data: Record<string, unknown> }).data;
-}
-
-function stats(deltas: number[]) {
-  const s = [...deltas].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-  // Deltas just over 16.7 ms are vsync jitter; over 33.4 ms a frame was dropped.
-  return {
-    frames: s.length,
-    median: at(0.5),
-    p95: at(0.95),
-    over: s.filter((d) => d > 16.7).length,
-    dropped: s.filter((d) => d > 33.4).length,
-  };
-}
-
-// Page scripts go as text: the TypeScript loader would name their inner functions with a helper
-// that the page does not have.
-const RECORD_FRAMES = `(() => {
-  window.qzFrames = [];
-  let last = performance.now();
-  const tick = (t) => { window.qzFrames.push(t - last); last = t; requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})()`;
-
-const TAKE_FRAMES = `(() => { const f = window.qzFrames || []; window.qzFrames = []; return f.slice(1); })()`;
-
-const recordFrames = (page: Page) => page.evaluate(RECORD_FRAMES);
-const takeFrames = (page: Page) => page.evaluate<number[]>(TAKE_FRAMES);
 
 const MOUNTED = `(() => ({
   rows: document.querySelectorAll('[role="list"] > [data-row]').length,
@@ -82,21 +33,10 @@ const SCROLL_THROUGH = `new Promise((resolve) => {
 
 const SCROLL_END = `(() => { const el = document.querySelector('[role="list"]'); el.scrollTop = el.scrollHeight; })()`;
 
-const server = spawn(process.execPath, ['scripts/dev.mjs'], {
-  env: {
-    ...process.env,
-    QZ_FIXTURE_PORT: String(fixturePort),
-    QZ_APP_PORT: String(appPort),
-    QZ_FIXTURE_TEST_SUPPORT: '1',
-    QZ_VITE_CACHE_DIR: '.vite-cache-e2e',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
+const dev = await startDevApp(fixturePort, appPort);
+const { app } = dev;
 try {
-  await waitFor(`${app}/`);
-  await waitFor(`${fixture}/api/app/startup-popup`).catch(() => undefined);
-  await post('/api/test/match-lists', { mobile: SEEDED.mobile, vipLevel: 1, likers: ROWS });
+  await dev.post('/api/test/match-lists', { mobile: SEEDED.mobile, vipLevel: 1, likers: ROWS });
 
   const executablePath =
     process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -105,7 +45,6 @@ try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     await signInByPassword(page, app);
-    console.error('signed in');
     await page.goto(`${app}/match/likes`);
     await page.locator('[role="list"]').waitFor();
     const end = page.getByText('没有更多了');
@@ -155,5 +94,5 @@ try {
     await browser.close();
   }
 } finally {
-  if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  dev.stop();
 }
