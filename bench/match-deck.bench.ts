@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { SEEDED, signInByPassword } from '../e2e/steps/sign-in';
+import { recordFrames, stats, takeFrames } from './support/frame-stats';
 
 const CARDS = 200;
 const fixturePort = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4695');
@@ -35,30 +36,6 @@ async function post(path: string, body: object, token = ''): Promise<Record<stri
   return ((await r.json()) as { data: Record<string, unknown> }).data;
 }
 
-function stats(deltas: number[]) {
-  const s = [...deltas].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-  // Deltas just over 16.7 ms are vsync jitter; over 33.4 ms a frame was dropped.
-  return {
-    frames: s.length,
-    median: at(0.5),
-    p95: at(0.95),
-    over: s.filter((d) => d > 16.7).length,
-    dropped: s.filter((d) => d > 33.4).length,
-  };
-}
-
-// Page scripts go as text: the TypeScript loader would name their inner functions with a helper
-// that the page does not have.
-const RECORD_FRAMES = `(() => {
-  window.qzFrames = [];
-  let last = performance.now();
-  const tick = (t) => { window.qzFrames.push(t - last); last = t; requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})()`;
-
-const TAKE_FRAMES = `(() => { const f = window.qzFrames || []; window.qzFrames = []; return f.slice(1); })()`;
-
 // Whether the top card's photo is decoded on the first frame after it came up.
 const PHOTO_READY = `new Promise((resolve) => requestAnimationFrame(() => {
   const img = document.querySelector('[data-testid="match-card"] [data-qz-image] img');
@@ -66,8 +43,6 @@ const PHOTO_READY = `new Promise((resolve) => requestAnimationFrame(() => {
   resolve(!!img && img.complete && img.naturalWidth > 0 && box.getAttribute('data-qz-image') === 'shown');
 }))`;
 
-const recordFrames = (page: Page) => page.evaluate(RECORD_FRAMES);
-const takeFrames = (page: Page) => page.evaluate<number[]>(TAKE_FRAMES);
 const photoReady = (page: Page) => page.evaluate<boolean>(PHOTO_READY);
 
 const server = spawn(process.execPath, ['scripts/dev.mjs'], {

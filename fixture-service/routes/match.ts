@@ -35,6 +35,8 @@ export interface MatchArea {
   /** Boost end time (ms) per user, and point balances. */
   boostUntil: Map<number, number>;
   points: Map<number, number>;
+  /** Per user: who liked them (true for a super like); a like back on one of them makes a match. */
+  likers: Map<number, Map<number, boolean>>;
 }
 
 /** Swipes, the matches they made and the daily allowance. */
@@ -50,6 +52,7 @@ export function matchArea(state: FixtureState): MatchArea {
     checkins: new Map(),
     boostUntil: new Map(),
     points: new Map(),
+    likers: new Map(),
   }));
 }
 
@@ -193,12 +196,6 @@ export function register(r: Router): void {
     return ok({ list });
   });
 
-  r.on('GET', '/api/match/passport', (q) => {
-    const me = signedIn(q);
-    if (typeof me !== 'number') return me;
-    return ok({ active: false, travel_city: null, price_points: 100, hours: 24 });
-  });
-
   r.on('GET', '/api/match/today-count', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
@@ -222,7 +219,8 @@ export function register(r: Router): void {
     m.swipes.push({ from: me, to: target.id, action, day: use.day });
     const after = quotaOf(q.state, me);
     const counters = { match_left: after.left, super_left: after.super_left };
-    if (action === 'nope' || !target.likesBack) return ok({ matched: false, ...counters });
+    const likedMe = m.likers.get(me)?.has(target.id) ?? false;
+    if (action === 'nope' || !(target.likesBack || likedMe)) return ok({ matched: false, ...counters });
     const match = { id: m.nextMatchId++, a: me, b: target.id };
     m.matches.push(match);
     return ok({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HintScrollState, easeCurve, type HintCurve, type HintScrollPosition } from './hint-scroll-state';
+import { listWindow } from './list-window';
 import { lazyListItemCount, shouldLoadMore, type ScrollNotice } from './load-more-rule';
 
 describe('load more', () => {
@@ -199,5 +200,29 @@ describe('easing', () => {
     ['easeInOutCubic', 2, 1],
   ] as const)('%s(%d) is %d', (curve, t, y) => {
     expect(easeCurve(curve, t)).toBeCloseTo(y);
+  });
+});
+
+describe('listWindow', () => {
+  const fixed = () => 100;
+  it.each([
+    // count, offset, viewport, overscan → first, end, before, after
+    [2000, 0, 700, 0, { first: 0, end: 7, before: 0, after: 199300 }],
+    [2000, 5050, 700, 200, { first: 48, end: 60, before: 4800, after: 194000 }],
+    [3, 0, 700, 200, { first: 0, end: 3, before: 0, after: 0 }],
+    [10, 5000, 700, 0, { first: 10, end: 10, before: 1000, after: 0 }],
+    [0, 0, 700, 200, { first: 0, end: 0, before: 0, after: 0 }],
+  ])('%i rows at %i px', (count, offset, viewport, overscan, want) => {
+    expect(listWindow(count, fixed, offset, viewport, overscan)).toEqual(want);
+  });
+
+  it('uses each row’s own height', () => {
+    const heights = [50, 300, 50, 50, 50];
+    expect(listWindow(5, (i) => heights[i]!, 340, 20, 0)).toEqual({
+      first: 1,
+      end: 3,
+      before: 50,
+      after: 100,
+    });
   });
 });

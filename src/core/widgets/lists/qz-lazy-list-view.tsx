@@ -1,4 +1,5 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { listWindow } from './list-window';
 import { lazyListItemCount, shouldLoadMore, type ScrollAxis, type ScrollNotice } from './load-more-rule';
 
 export interface QzLazyListViewProps {
@@ -17,7 +18,15 @@ export interface QzLazyListViewProps {
   loadMoreThreshold?: number;
   style?: CSSProperties;
   testId?: string;
+  /**
+   * A row's estimated height in pixels. Given, only the rows near the viewport are mounted (long
+   * lists of cards); rows are measured once drawn and the estimate stands for the others.
+   */
+  estimatedItemExtent?: number;
 }
+
+/** Pixels above and below the viewport whose rows stay mounted. */
+const OVERSCAN = 600;
 
 interface Seen {
   left: number;
@@ -98,22 +107,44 @@ export function QzLazyListView(props: QzLazyListViewProps) {
     };
   }, [hasLoader]);
 
+  const windowed = props.estimatedItemExtent !== undefined;
+  const win = useListWindow(list, windowed, itemCount, props.estimatedItemExtent ?? 0);
   const count = lazyListItemCount(itemCount, footer !== undefined);
   const items: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     if (i === 0) {
       items.push(
-        <div key="header" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div
+          key="header"
+          data-list-header
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        >
           {headers}
         </div>,
       );
     } else if (i <= itemCount) {
-      // Items off screen are laid out lazily by the browser.
-      items.push(
-        <div key={i} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>
-          {itemBuilder(i - 1)}
-        </div>,
-      );
+      const index = i - 1;
+      if (windowed) {
+        if (index === win.first && win.before > 0) {
+          items.push(<div key="before" style={{ height: win.before }} />);
+        }
+        if (index < win.first || index >= win.end) continue;
+        items.push(
+          <div key={i} data-row={index}>
+            {itemBuilder(index)}
+          </div>,
+        );
+        if (index === win.end - 1 && win.after > 0) {
+          items.push(<div key="after" style={{ height: win.after }} />);
+        }
+      } else {
+        // Items off screen are laid out lazily by the browser.
+        items.push(
+          <div key={i} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>
+            {itemBuilder(index)}
+          </div>,
+        );
+      }
     } else {
       items.push(<div key="footer">{footer}</div>);
     }
@@ -136,4 +167,74 @@ export function QzLazyListView(props: QzLazyListViewProps) {
       {items}
     </div>
   );
+}
+
+/** The mounted range of a windowed list, following its scroll position and measured rows. */
+function useListWindow(
+  list: React.RefObject<HTMLDivElement | null>,
+  on: boolean,
+  count: number,
+  estimate: number,
+) {
+  const [view, setView] = useState({
+    top: 0,
+    height: 800,
+    header: 0,
+    heights: new Map<number, number>() as ReadonlyMap<number, number>,
+  });
+
+  useEffect(() => {
+    const el = list.current;
+    if (!on || !el) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      setView((v) =>
+        v.top === el.scrollTop && v.height === el.clientHeight
+          ? v
+          : { ...v, top: el.scrollTop, height: el.clientHeight },
+      );
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(read);
+    };
+    read();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [list, on]);
+
+  const range = on
+    ? listWindow(count, (i) => view.heights.get(i) ?? estimate, view.top - view.header, view.height, OVERSCAN)
+    : { first: 0, end: count, before: 0, after: 0 };
+
+  // Rows as drawn replace their estimate; the observer also reports each row once it is laid out.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!on || !el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      setView((v) => {
+        let header = v.header;
+        const fresh: Array<[number, number]> = [];
+        for (const e of entries) {
+          const target = e.target as HTMLElement;
+          const h = target.offsetHeight;
+          if (target.dataset['listHeader'] !== undefined) header = h;
+          else if (h > 0 && v.heights.get(Number(target.dataset['row'])) !== h) {
+            fresh.push([Number(target.dataset['row']), h]);
+          }
+        }
+        if (fresh.length === 0 && header === v.header) return v;
+        return { ...v, header, heights: new Map([...v.heights, ...fresh]) };
+      });
+    });
+    el.querySelectorAll(':scope > [data-row], :scope > [data-list-header]').forEach((row) =>
+      observer.observe(row),
+    );
+    return () => observer.disconnect();
+  }, [list, on, count, range.first, range.end]);
+
+  return range;
 }

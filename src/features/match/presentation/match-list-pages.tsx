@@ -1,33 +1,473 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { QzImage } from '../../../core/widgets/image/qz-image';
+import { QzLazyListView } from '../../../core/widgets/lists/qz-lazy-list-view';
+import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
+import { argbToCss } from '../../../theme/argb-to-css';
+import { useRpx } from '../../../theme/qz-media-scope';
+import {
+  LockTag,
+  MatchScaffold,
+  MutualTag,
+  SubPageHint,
+  SuperTag,
+  VipUnlockBanner,
+} from '../widgets/match-labels';
+import { UserBadge } from '../widgets/user-badge';
+import { favoriteRowView, swipeRowView, type SwipeListKind } from './match-list-rows';
 import { MatchFavoritesState, MatchPassportState, MatchSwipeListState } from './match-list-states';
 import { subPageDeps } from './match-sub-deps';
+import { PageHead, PrimaryButton, PURPLE, MUTED, SectionTitle } from './match-sub-views';
 
-// The frames of the four membership and travel pages: their state starts and loads here; the
-// lists and the travel offer are drawn by their own views.
+type Json = Readonly<Record<string, unknown>>;
 
-function ListFrame({ title, page }: { title: string; page: MatchFavoritesState | MatchSwipeListState }) {
-  const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
-  return <MatchScaffold title={title} body={s.loading ? <SubPageHint text="加载中..." /> : null} />;
+const GOLD = argbToCss(0xffe8b84a);
+const WHITE = argbToCss(0xffffffff);
+
+function Pill({ text, onClick, ghost = false }: { text: string; onClick: () => void; ghost?: boolean }) {
+  const rpx = useRpx();
+  return (
+    <button
+      type="button"
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+      style={{
+        height: rpx(56),
+        padding: `0 ${rpx(24)}px`,
+        borderRadius: 999,
+        fontSize: rpx(22),
+        whiteSpace: 'nowrap',
+        cursor: 'pointer',
+        ...(ghost
+          ? { background: argbToCss(0x0affffff), border: `1px solid ${PURPLE}`, color: MUTED }
+          : { background: argbToCss(0xff8b5cf6), border: 0, color: WHITE, fontWeight: 700 }),
+      }}
+    >
+      {text}
+    </button>
+  );
 }
 
-export function MatchFavoritesPage() {
-  const page = usePageState(() => new MatchFavoritesState(subPageDeps.favorites()));
-  return page ? <ListFrame title="我的喜欢" page={page} /> : null;
+/** A round picture in its ring; a locked person's picture is blurred (the service sends none). */
+function Avatar({ src, locked }: { src: string; locked: boolean }) {
+  const rpx = useRpx();
+  const size = rpx(88);
+  const blank = <div style={{ width: size, height: size, background: argbToCss(0xff1f2937) }} />;
+  return (
+    <div
+      style={{
+        padding: rpx(4),
+        borderRadius: '50%',
+        flex: 'none',
+        background: locked ? `linear-gradient(135deg, ${GOLD}, ${argbToCss(0xffc9922e)})` : PURPLE,
+      }}
+    >
+      <div
+        style={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          filter: locked ? 'blur(3px)' : undefined,
+        }}
+      >
+        {src ? (
+          <QzImage source={src} width={size} height={size} fit="cover" errorView={() => blank} />
+        ) : (
+          blank
+        )}
+      </div>
+    </div>
+  );
+}
+
+function RowCard({
+  name,
+  locked = false,
+  avatar,
+  tags,
+  lines,
+  onText,
+  actions,
+}: {
+  name: string;
+  locked?: boolean;
+  avatar: string;
+  tags: ReactNode;
+  lines: string[];
+  onText: () => void;
+  actions: ReactNode;
+}) {
+  const rpx = useRpx();
+  return (
+    <div
+      role="article"
+      aria-label={name}
+      data-locked={locked ? 'true' : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: rpx(20),
+        margin: `0 ${rpx(24)}px ${rpx(16)}px`,
+        padding: rpx(20),
+        borderRadius: rpx(24),
+        background: locked
+          ? `linear-gradient(135deg, ${argbToCss(0x14e8b84a)}, transparent)`
+          : `linear-gradient(135deg, ${argbToCss(0x0fffffff)}, ${argbToCss(0x05ffffff)})`,
+        border: `1px solid ${locked ? argbToCss(0x38e8b84a) : argbToCss(0x14ffffff)}`,
+      }}
+    >
+      <Avatar src={avatar} locked={locked} />
+      <div onClick={onText} style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
+          <span
+            style={{
+              fontSize: rpx(30),
+              fontWeight: 700,
+              color: WHITE,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {name}
+          </span>
+          {tags}
+        </div>
+        {lines.map((line) => (
+          <div
+            key={line}
+            style={{
+              marginTop: rpx(6),
+              fontSize: rpx(24),
+              color: MUTED,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {line}
+          </div>
+        ))}
+      </div>
+      <div style={{ display: 'flex', gap: rpx(12), flex: 'none' }}>{actions}</div>
+    </div>
+  );
+}
+
+function ListFooter({
+  hasMore,
+  loadingMore,
+  onMore,
+}: {
+  hasMore: boolean;
+  loadingMore: boolean;
+  onMore: () => void;
+}) {
+  const rpx = useRpx();
+  const style = { padding: `${rpx(24)}px 0`, textAlign: 'center' as const, color: MUTED, fontSize: rpx(24) };
+  if (!hasMore) return <p style={{ margin: 0, ...style }}>没有更多了</p>;
+  return (
+    <button
+      type="button"
+      onClick={onMore}
+      style={{ ...style, display: 'block', width: '100%', border: 0, background: 'none', cursor: 'pointer' }}
+    >
+      {loadingMore ? '加载中...' : '加载更多'}
+    </button>
+  );
+}
+
+/** The list, its loading hint, or the empty form with "去匹配". */
+function ListBody({
+  s,
+  page,
+  head,
+  row,
+  emptyTitle,
+  emptyLine,
+}: {
+  s: { items: readonly Json[]; loading: boolean; loadingMore: boolean; hasMore: boolean };
+  page: MatchFavoritesState | MatchSwipeListState;
+  head: ReactNode[];
+  row: (item: Json) => ReactNode;
+  emptyTitle: string;
+  emptyLine: string;
+}) {
+  const rpx = useRpx();
+  if (s.items.length === 0 && s.loading) return <SubPageHint text="加载中..." />;
+  if (s.items.length === 0) {
+    return (
+      <QzPullToRefresh onRefresh={() => page.loadFirst()}>
+        {head}
+        <div style={{ padding: `${rpx(80)}px ${rpx(32)}px 0`, textAlign: 'center' }}>
+          <div style={{ fontSize: rpx(32), fontWeight: 700, color: WHITE }}>{emptyTitle}</div>
+          <p style={{ margin: `${rpx(12)}px 0 ${rpx(32)}px`, fontSize: rpx(26), color: MUTED }}>
+            {emptyLine}
+          </p>
+          <PrimaryButton text="去匹配" onClick={() => page.goMatch()} full height={88} />
+        </div>
+      </QzPullToRefresh>
+    );
+  }
+  return (
+    <QzPullToRefresh onRefresh={() => page.loadFirst()} scrolls={false}>
+      <QzLazyListView
+        headers={head}
+        itemCount={s.items.length}
+        estimatedItemExtent={rpx(146)}
+        itemBuilder={(i) => row(s.items[i]!)}
+        footer={
+          <div style={{ paddingBottom: rpx(40) }}>
+            <ListFooter hasMore={s.hasMore} loadingMore={s.loadingMore} onMore={() => void page.loadMore()} />
+          </div>
+        }
+        hasMore={s.hasMore}
+        loading={s.loadingMore}
+        onLoadMore={() => void page.loadMore()}
+        style={{ flex: 1, minHeight: 0 }}
+      />
+    </QzPullToRefresh>
+  );
+}
+
+const SWIPE_TEXTS: Record<
+  SwipeListKind,
+  { title: string; line: string; emptyTitle: string; emptyLine: string; banner: (total: number) => string }
+> = {
+  likes: {
+    title: '谁喜欢我',
+    line: '喜欢你的人会在这里出现',
+    emptyTitle: '还没有人喜欢你',
+    emptyLine: '多滑几张卡片，或完善资料提高曝光',
+    banner: () => '',
+  },
+  history: {
+    title: '错过的人',
+    line: '跳过的卡片可在这里再喜欢',
+    emptyTitle: '还没有错过的人',
+    emptyLine: '跳过的卡片会出现在这里，可以回看再喜欢',
+    banner: (total) => `共跳过 ${total} 人`,
+  },
+};
+
+function SwipeList({ page }: { page: MatchSwipeListState }) {
+  const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const t = SWIPE_TEXTS[page.kind];
+  const head = [
+    <PageHead key="head" title={t.title} line={t.line} />,
+    <VipUnlockBanner key="banner" kind={page.kind} titleOverride={t.banner(s.gate.total)} {...s.gate} />,
+  ];
+  const row = (item: Json) => {
+    const v = swipeRowView(page.kind, item, s.gate.minVipLevel);
+    return (
+      <RowCard
+        name={v.nickname}
+        locked={v.locked}
+        avatar={v.avatar}
+        lines={[v.line]}
+        onText={() => page.tapUser(item)}
+        tags={
+          <>
+            {v.superTag ? <SuperTag /> : null}
+            {v.vipLabel ? <UserBadge kind="vip" label={v.vipLabel} /> : null}
+            {v.faceAuth ? <UserBadge kind="auth" label="真人认证" /> : null}
+            {v.locked ? <LockTag /> : null}
+          </>
+        }
+        actions={
+          v.locked ? (
+            <Pill text="解锁" onClick={() => page.goVip()} />
+          ) : (
+            <>
+              <Pill ghost text="资料" onClick={() => page.openProfile(item)} />
+              <Pill text="喜欢" onClick={() => void page.like(item)} />
+            </>
+          )
+        }
+      />
+    );
+  };
+  return (
+    <MatchScaffold
+      fill
+      title={t.title}
+      body={
+        <ListBody s={s} page={page} head={head} row={row} emptyTitle={t.emptyTitle} emptyLine={t.emptyLine} />
+      }
+    />
+  );
 }
 
 export function MatchLikesPage() {
   const page = usePageState(() => new MatchSwipeListState(subPageDeps.swipeLists(), 'likes'));
-  return page ? <ListFrame title="谁喜欢我" page={page} /> : null;
+  return page ? <SwipeList page={page} /> : null;
 }
 
 export function MatchHistoryPage() {
   const page = usePageState(() => new MatchSwipeListState(subPageDeps.swipeLists(), 'history'));
-  return page ? <ListFrame title="错过的人" page={page} /> : null;
+  return page ? <SwipeList page={page} /> : null;
+}
+
+function FavoritesList({ page }: { page: MatchFavoritesState }) {
+  const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const head = [<PageHead key="head" title="已存的心动" line="先喜欢着，想聊时再开口" />];
+  const row = (item: Json) => {
+    const v = favoriteRowView(item);
+    return (
+      <RowCard
+        name={v.nickname}
+        avatar={v.avatar}
+        lines={v.favoritedLine ? [v.line, v.favoritedLine] : [v.line]}
+        onText={() => page.openProfile(item)}
+        tags={
+          <>
+            {v.mutual ? <MutualTag /> : null}
+            {v.vipLabel ? <UserBadge kind="vip" label={v.vipLabel} /> : null}
+            {v.authLabel ? <UserBadge kind="auth" label={v.authLabel} /> : null}
+            {v.online ? <UserBadge kind="online" label="在线" /> : null}
+          </>
+        }
+        actions={
+          <>
+            <Pill ghost text="取消" onClick={() => void page.unfavorite(item)} />
+            <Pill text="聊天" onClick={() => page.goChat(item)} />
+          </>
+        }
+      />
+    );
+  };
+  return (
+    <MatchScaffold
+      fill
+      title="我的喜欢"
+      body={
+        <ListBody
+          s={s}
+          page={page}
+          head={head}
+          row={row}
+          emptyTitle="还没有喜欢的人"
+          emptyLine="在资料页点喜欢，先存着慢慢聊"
+        />
+      }
+    />
+  );
+}
+
+export function MatchFavoritesPage() {
+  const page = usePageState(() => new MatchFavoritesState(subPageDeps.favorites()));
+  return page ? <FavoritesList page={page} /> : null;
+}
+
+function CityChip({
+  city,
+  selected,
+  home,
+  onPick,
+}: {
+  city: string;
+  selected: boolean;
+  home: boolean;
+  onPick: () => void;
+}) {
+  const rpx = useRpx();
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      disabled={home}
+      onClick={onPick}
+      style={{
+        padding: `${rpx(12)}px ${rpx(28)}px`,
+        borderRadius: 999,
+        fontSize: rpx(26),
+        opacity: home ? 0.35 : 1,
+        cursor: home ? 'default' : 'pointer',
+        background: selected ? argbToCss(0x33a855f7) : argbToCss(0x0fffffff),
+        border: `1px solid ${selected ? PURPLE : argbToCss(0x1fffffff)}`,
+        color: selected ? PURPLE : WHITE,
+        fontWeight: selected ? 700 : 400,
+      }}
+    >
+      {city}
+    </button>
+  );
+}
+
+function Passport({ page }: { page: MatchPassportState }) {
+  const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const rpx = useRpx();
+  const v = page.view;
+  const wide = { height: rpx(96), width: '100%', borderRadius: 999, fontSize: rpx(30) };
+  return (
+    <MatchScaffold
+      title="漫游 Passport"
+      body={
+        <div style={{ overflowY: 'auto', height: '100%', paddingBottom: rpx(40) }}>
+          <PageHead title="去别的城市遇见人" line="切换漫游城市，同城推荐将跟随你的位置" />
+          <section
+            aria-label="漫游状态"
+            style={{
+              margin: `0 ${rpx(32)}px ${rpx(16)}px`,
+              padding: rpx(28),
+              borderRadius: rpx(24),
+              background: `linear-gradient(135deg, ${argbToCss(0x33a855f7)}, ${argbToCss(0x1a3b82f6)})`,
+              border: `1px solid ${argbToCss(0x33a855f7)}`,
+            }}
+          >
+            <div style={{ fontSize: rpx(22), letterSpacing: 2, color: argbToCss(0xff93c5fd) }}>Passport</div>
+            <div style={{ marginTop: rpx(8), fontSize: rpx(30), fontWeight: 700, color: WHITE }}>
+              {v.homeLine}
+            </div>
+            <div style={{ marginTop: rpx(8), fontSize: rpx(24), color: PURPLE }}>{v.offerLine}</div>
+          </section>
+          <SectionTitle text="选择漫游城市" />
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: rpx(14), padding: `0 ${rpx(32)}px` }}>
+            {v.cities.map((city) => (
+              <CityChip
+                key={city}
+                city={city}
+                selected={city === s.travelCity}
+                home={city === v.homeCity}
+                onPick={() => page.pick(city)}
+              />
+            ))}
+          </div>
+          <div style={{ padding: `${rpx(40)}px ${rpx(32)}px 0` }}>
+            <PrimaryButton
+              text={v.primaryLabel}
+              onClick={v.primaryEnabled ? () => void page.confirm() : undefined}
+              full
+              height={96}
+              style={{ ...wide, opacity: v.primaryEnabled ? 1 : 0.45 }}
+            />
+            {v.roaming ? (
+              <button
+                type="button"
+                onClick={() => void page.closeTravel()}
+                style={{
+                  ...wide,
+                  marginTop: rpx(16),
+                  background: 'transparent',
+                  border: `1px solid ${argbToCss(0x4dffffff)}`,
+                  color: MUTED,
+                  cursor: 'pointer',
+                }}
+              >
+                关闭漫游
+              </button>
+            ) : null}
+          </div>
+        </div>
+      }
+    />
+  );
 }
 
 export function MatchPassportPage() {
   const page = usePageState(() => new MatchPassportState(subPageDeps.passport()));
-  return page ? <MatchScaffold title="漫游 Passport" body={null} /> : null;
+  return page ? <Passport page={page} /> : null;
 }

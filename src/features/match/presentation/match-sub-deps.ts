@@ -53,7 +53,11 @@ export const subPageDeps = {
   }),
   favorites: (): FavoritesDeps => ({ ...shell(), api: new MatchApi() }),
   swipeLists: (): SwipeListDeps => ({ ...shell(), api: new MatchApi() }),
-  passport: (): PassportDeps => ({ ...shell(), api: new MatchApi() }),
+  passport: (): PassportDeps => ({
+    ...shell(),
+    api: new MatchApi(),
+    confirm: (message, title) => CoreUi.confirm(message, title),
+  }),
 };
 
 export const currentQuery = (name: string): string => AppNav.currentQuery(name);

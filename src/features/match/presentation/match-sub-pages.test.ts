@@ -70,9 +70,9 @@ describe('every sub-page starts behind the sign-in check', () => {
       getSwipeHistory: async () => ({ list: [] }),
       getPassport: async () => ({ active: true }),
     };
-    const fav = new MatchFavoritesState({ ...deps, api });
-    const likes = new MatchSwipeListState({ ...deps, api }, 'likes');
-    const passport = new MatchPassportState({ ...deps, api });
+    const fav = new MatchFavoritesState({ ...deps, api } as never);
+    const likes = new MatchSwipeListState({ ...deps, api } as never, 'likes');
+    const passport = new MatchPassportState({ ...deps, api } as never);
     [fav, likes, passport].forEach((p) => p.start());
     await settle();
     expect(asked).toEqual([{ page: 1, page_size: 20 }]);
@@ -90,7 +90,7 @@ describe('every sub-page starts behind the sign-in check', () => {
   it('a passport page left during its load neither redraws nor toasts', async () => {
     const { deps, log } = shell();
     const reply = deferred<Json>();
-    const passport = new MatchPassportState({ ...deps, api: { getPassport: () => reply.promise } });
+    const passport = new MatchPassportState({ ...deps, api: { getPassport: () => reply.promise } } as never);
     passport.start();
     await settle();
     passport.dispose();

@@ -17,22 +17,27 @@ export function MatchScaffold({
   title,
   body,
   bottom,
+  fill = false,
 }: {
   title: string;
   body: ReactNode;
   bottom?: ReactNode;
+  /** The frame takes exactly the screen and its body is a column, for a list that scrolls itself. */
+  fill?: boolean;
 }) {
   return (
     <div
       style={{
         display: 'flex',
         flexDirection: 'column',
-        minHeight: '100%',
+        ...(fill ? { height: '100dvh' } : { minHeight: '100%' }),
         background: `linear-gradient(180deg, ${argbToCss(0xff121c2c)}, ${argbToCss(0xff081018)})`,
       }}
     >
       <QzNavBar title={title} />
-      <div style={{ flex: 1, minHeight: 0 }}>{body}</div>
+      <div style={{ flex: 1, minHeight: 0, ...(fill ? { display: 'flex', flexDirection: 'column' } : {}) }}>
+        {body}
+      </div>
       {bottom ? (
         <div
           style={{
