@@ -24,7 +24,7 @@ test('a new user meets the membership lock, roams to a city and back, likes back
   const locked = page.locator('[role="article"][data-locked="true"]');
   await expect(locked).toHaveCount(3);
   await expect(locked.first()).toContainText('开通 月度会员 查看完整资料');
-  await locked.first().getByText(/\*\*/).click();
+  await locked.first().getByText('神秘用户').click();
   await expect(page).toHaveURL(/\/mine\/vip$/);
 
   // City travel costs a non-member points, after a confirm.

@@ -83,8 +83,8 @@ test('a new user works through followers, following, visitors, blocks and likes'
   await expect(page).toHaveURL(/\/mine\/likes$/);
   await expect(row(page, '陈默')).toBeVisible();
   await page.getByRole('tab', { name: '喜欢我的' }).click();
-  await expect(page.getByText('共 3 人喜欢了你')).toBeVisible();
-  await expect(row(page, '神秘用户').getByRole('button', { name: '解锁' })).toBeVisible();
+  await expect(page.getByText('共 4 人喜欢了你')).toBeVisible();
+  await expect(row(page, '神秘用户').first().getByRole('button', { name: '解锁' })).toBeVisible();
   await page.getByRole('tab', { name: '喜欢的帖子' }).click();
   const cards = page.getByRole('article');
   await expect(cards).toHaveCount(2);

@@ -31,6 +31,45 @@ function listsArea(state: FixtureState): ListsArea {
   return area(state, 'match-lists', () => ({ favorites: new Map(), travel: new Map() }));
 }
 
+/** The one favourites store: the profile's button, the favourites page and the self space's lists. */
+export function favoriteIds(state: FixtureState, me: number): number[] {
+  return (listsArea(state).favorites.get(me) ?? []).map((f) => f.id);
+}
+
+export function isFavoriteOf(state: FixtureState, me: number, id: number): boolean {
+  return favoriteIds(state, me).includes(id);
+}
+
+/** Saves or drops `id` among `me`'s favourites; answers whether it is saved now and whether it is mutual. */
+export function toggleFavorite(
+  state: FixtureState,
+  me: number,
+  id: number,
+): { favorited: boolean; mutual: boolean } {
+  const a = listsArea(state);
+  const list = a.favorites.get(me) ?? [];
+  const had = list.some((f) => f.id === id);
+  a.favorites.set(
+    me,
+    had ? list.filter((f) => f.id !== id) : [...list, { id, at: new Date().toISOString().slice(0, 16) }],
+  );
+  return { favorited: !had, mutual: !had && isFavoriteOf(state, id, me) };
+}
+
+/** Seeds favourites for a user who has none yet (the self space's first visit). */
+export function seedFavorites(state: FixtureState, me: number, ids: number[]): void {
+  const a = listsArea(state);
+  if ((a.favorites.get(me) ?? []).length > 0) return;
+  a.favorites.set(
+    me,
+    ids.map((id) => ({ id, at: new Date().toISOString().slice(0, 16) })),
+  );
+}
+
+export function clearFavorites(state: FixtureState): void {
+  listsArea(state).favorites.clear();
+}
+
 function likersOf(state: FixtureState, me: number): Map<number, boolean> {
   const all = matchArea(state).likers;
   let mineNow = all.get(me);
@@ -57,8 +96,7 @@ function gatedPage(state: FixtureState, me: number, people: Json[], q: { query: 
   const list = people.slice((page - 1) * size, page * size).map((p, i) => {
     const locked = !unlocked && (page - 1) * size + i >= FREE_PREVIEW;
     if (!locked) return { ...p, locked: false };
-    const name = String(p['nickname'] ?? '');
-    return { id: p['id'], nickname: `${name.slice(0, 1)}**`, avatar: '', city: '', locked: true };
+    return { id: p['id'], nickname: '神秘用户', avatar: '', city: '', locked: true, blurred: true };
   });
   return ok({
     list,
@@ -163,24 +201,6 @@ export function register(r: Router): void {
         mutual: (a.favorites.get(f.id) ?? []).some((g) => g.id === me),
       }));
       return ok({ list, page, page_size: size, hasMore: page * size < all.length });
-    }),
-  );
-
-  r.on(
-    'POST',
-    '/api/match/favorite',
-    mine((q, me) => {
-      const b = jsonBody(q);
-      const id = Number(b['target_id'] ?? b['userId']);
-      if (!usersArea(q.state).users.has(id) || id === me) return fail(404, '用户不存在');
-      const a = listsArea(q.state);
-      const list = a.favorites.get(me) ?? [];
-      const had = list.some((f) => f.id === id);
-      a.favorites.set(
-        me,
-        had ? list.filter((f) => f.id !== id) : [...list, { id, at: new Date().toISOString().slice(0, 16) }],
-      );
-      return ok({ favorited: !had, mutual: (a.favorites.get(id) ?? []).some((g) => g.id === me) });
     }),
   );
 

@@ -48,10 +48,19 @@ describe('the social lists of the fixture service', () => {
   });
 
   it('locks the rows past the preview for a non-member and redacts them', async () => {
-    for (const page of [await safety.getVisitors({ page: 1 }), await match.getLikesMe({ page: 1 })]) {
+    const lists: Array<[Record<string, unknown>, number]> = [
+      [await safety.getVisitors({ page: 1 }), 2],
+      [await match.getLikesMe({ page: 1 }), 1],
+    ];
+    for (const [page, preview] of lists) {
       const rows = page['list'] as Array<Record<string, unknown>>;
-      expect(page).toMatchObject({ unlocked: false, freePreview: 2, minVipLevel: 2, total: rows.length });
-      expect(rows.map((r) => r['locked'])).toEqual(rows.map((_r, i) => i >= 2));
+      expect(page).toMatchObject({
+        unlocked: false,
+        freePreview: preview,
+        minVipLevel: preview,
+        total: rows.length,
+      });
+      expect(rows.map((r) => r['locked'])).toEqual(rows.map((_r, i) => i >= preview));
       expect(
         rows.filter((r) => r['locked']).every((r) => r['avatar'] === '' && r['nickname'] === '神秘用户'),
       ).toBe(true);

@@ -3,6 +3,7 @@ import { fail, ok, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, publicView, usersArea } from '../users';
 import { matchArea } from './match';
+import { seedFavorites } from './match-lists';
 import { postArea, view } from './post';
 import { followsOf } from './user';
 
@@ -20,8 +21,6 @@ interface SocialArea {
   postsSeeded: Set<number>;
   visits: Map<number, Visit[]>;
   blocks: Map<number, Array<{ id: number; at: number }>>;
-  favorites: Map<number, number[]>;
-  likesMe: Map<number, number[]>;
   /** Rows a non-member sees whole on the gated lists. */
   freePreview: number;
   /** The membership level that opens the gated lists. */
@@ -34,8 +33,6 @@ function socialArea(state: FixtureState): SocialArea {
     postsSeeded: new Set<number>(),
     visits: new Map(),
     blocks: new Map(),
-    favorites: new Map(),
-    likesMe: new Map(),
     freePreview: 2,
     unlockLevel: 2,
   }));
@@ -67,13 +64,10 @@ function seedFor(state: FixtureState, me: number): SocialArea {
     { from: DECK_FIRST_ID + 4, count: 1, at: now - 3 * 24 * 60 * MIN },
   ]);
   s.blocks.set(me, [{ id: DECK_FIRST_ID + 29, at: now - 24 * 60 * MIN }]);
-  s.favorites.set(
+  seedFavorites(
+    state,
     me,
     [1003, 1004].filter((x) => x !== me),
-  );
-  s.likesMe.set(
-    me,
-    [1003, DECK_FIRST_ID + 5, DECK_FIRST_ID + 6].filter((x) => x !== me),
   );
   return s;
 }
@@ -217,34 +211,6 @@ export function register(r: Router): void {
         (s.blocks.get(me) ?? []).filter((b) => b.id !== id),
       );
       return ok({ unblocked: true });
-    }),
-  );
-
-  r.on(
-    'GET',
-    '/api/match/favorites',
-    mine((q, me) => {
-      const s = seedFor(q.state, me);
-      const fav = s.favorites.get(me) ?? [];
-      const likers = new Set(s.likesMe.get(me) ?? []);
-      return ok(paged(q, fav, (id) => ({ ...userView(q.state, id), mutual: likers.has(id) })));
-    }),
-  );
-
-  r.on(
-    'GET',
-    '/api/match/likes-me',
-    mine((q, me) => {
-      const s = seedFor(q.state, me);
-      const likers = s.likesMe.get(me) ?? [];
-      const fav = new Set(s.favorites.get(me) ?? []);
-      const g = gated(q.state, me, s);
-      return ok({
-        ...paged(q, likers, (id, i) =>
-          g.row(id, i, { mutual: g.unlocked || i < s.freePreview ? fav.has(id) : false }),
-        ),
-        ...g.meta(likers.length),
-      });
     }),
   );
 

@@ -1,6 +1,7 @@
 import { fail, jsonBody, ok, type FixtureReply, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
+import { clearFavorites, toggleFavorite } from './match-lists';
 
 type Json = Record<string, unknown>;
 
@@ -13,7 +14,6 @@ const INVITE_REFUSALS: Record<string, [number, string]> = {
 
 interface ActsArea {
   /** Favourites by the favouring user's id. */
-  favorites: Map<number, Set<number>>;
   blocks: Map<number, Set<number>>;
   /** Every report body as sent, with the reporter. */
   reports: Json[];
@@ -26,7 +26,6 @@ interface ActsArea {
 
 export function actsArea(state: FixtureState): ActsArea {
   return area(state, 'profile-acts', () => ({
-    favorites: new Map(),
     blocks: new Map(),
     reports: [],
     inviteRefusal: '',
@@ -56,12 +55,7 @@ export function register(r: Router): void {
     if (typeof me !== 'number') return me;
     const id = Number(jsonBody(q)['targetId'] ?? jsonBody(q)['target_id'] ?? jsonBody(q)['userId']);
     if (!Number.isInteger(id) || id < 1 || id === me) return fail(400, '参数错误');
-    const a = actsArea(q.state);
-    const mine = setOf(a.favorites, me);
-    const favorited = !mine.has(id);
-    if (favorited) mine.add(id);
-    else mine.delete(id);
-    return ok({ favorited, mutual: favorited && setOf(a.favorites, id).has(me) });
+    return ok(toggleFavorite(q.state, me, id));
   });
 
   r.on('POST', '/api/user/:id/block', (q) => {
@@ -90,7 +84,7 @@ export function register(r: Router): void {
     if (typeof b['inviteRefusal'] === 'string') a.inviteRefusal = b['inviteRefusal'];
     if (typeof b['turnReady'] === 'boolean' || b['turnReady'] === null) a.turnReady = b['turnReady'];
     if (b['reset'] === true) {
-      a.favorites.clear();
+      clearFavorites(q.state);
       a.blocks.clear();
       a.reports.length = 0;
     }

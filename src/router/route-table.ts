@@ -66,7 +66,7 @@ export const PUSHED_ROUTES: readonly RouteRow[] = [
   { path: '/mine/relations', screen: 'MineRelationsScreen', title: '关注与粉丝' },
   { path: '/mine/calls', screen: 'MineCallsScreen', title: '通话记录' },
   { path: '/mine/works', screen: 'MineWorksScreen', title: '我的作品' },
-  { path: '/mine/unlocked', screen: 'MineUnlockedScreen', title: '收支明细' },
+  { path: '/mine/unlocked', screen: 'MineUnlockedScreen', title: '已解锁' },
   { path: '/mine/wallet', screen: 'WalletPage', title: '钻石钱包' },
   { path: '/mine/wallet-recharge', screen: 'RechargeFlowPage', title: '充值流水' },
   { path: '/mine/beans', screen: 'BeansPage', title: '伴豆钱包' },
