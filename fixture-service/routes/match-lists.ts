@@ -3,6 +3,7 @@ import { area, type FixtureState } from '../state';
 import { deckUser, DECK_FIRST_ID } from '../deck-users';
 import { findByMobile, mine, publicView, usersArea, type FixtureUser } from '../users';
 import { matchArea } from './match';
+import { favoritesOf, setFavorites } from '../favorites';
 
 type Json = Record<string, unknown>;
 
@@ -22,52 +23,11 @@ const DEFAULT_LIKERS: Array<[number, boolean]> = [
 ];
 
 interface ListsArea {
-  /** Per user: favourites, newest last, with the time they were saved. */
-  favorites: Map<number, Array<{ id: number; at: string }>>;
   travel: Map<number, { city: string; until: number }>;
 }
 
 function listsArea(state: FixtureState): ListsArea {
-  return area(state, 'match-lists', () => ({ favorites: new Map(), travel: new Map() }));
-}
-
-/** The one favourites store: the profile's button, the favourites page and the self space's lists. */
-export function favoriteIds(state: FixtureState, me: number): number[] {
-  return (listsArea(state).favorites.get(me) ?? []).map((f) => f.id);
-}
-
-export function isFavoriteOf(state: FixtureState, me: number, id: number): boolean {
-  return favoriteIds(state, me).includes(id);
-}
-
-/** Saves or drops `id` among `me`'s favourites; answers whether it is saved now and whether it is mutual. */
-export function toggleFavorite(
-  state: FixtureState,
-  me: number,
-  id: number,
-): { favorited: boolean; mutual: boolean } {
-  const a = listsArea(state);
-  const list = a.favorites.get(me) ?? [];
-  const had = list.some((f) => f.id === id);
-  a.favorites.set(
-    me,
-    had ? list.filter((f) => f.id !== id) : [...list, { id, at: new Date().toISOString().slice(0, 16) }],
-  );
-  return { favorited: !had, mutual: !had && isFavoriteOf(state, id, me) };
-}
-
-/** Seeds favourites for a user who has none yet (the self space's first visit). */
-export function seedFavorites(state: FixtureState, me: number, ids: number[]): void {
-  const a = listsArea(state);
-  if ((a.favorites.get(me) ?? []).length > 0) return;
-  a.favorites.set(
-    me,
-    ids.map((id) => ({ id, at: new Date().toISOString().slice(0, 16) })),
-  );
-}
-
-export function clearFavorites(state: FixtureState): void {
-  listsArea(state).favorites.clear();
+  return area(state, 'match-lists', () => ({ travel: new Map() }));
 }
 
 function likersOf(state: FixtureState, me: number): Map<number, boolean> {
@@ -192,13 +152,12 @@ export function register(r: Router): void {
     '/api/match/favorites',
     mine((q, me) => {
       const { page, size } = pageQuery(q);
-      const a = listsArea(q.state);
       const users = usersArea(q.state).users;
-      const all = [...(a.favorites.get(me) ?? [])].reverse().filter((f) => users.has(f.id));
+      const all = [...favoritesOf(q.state, me)].reverse().filter((f) => users.has(f.id));
       const list = all.slice((page - 1) * size, page * size).map((f) => ({
         ...publicView(users.get(f.id)!),
         favoritedAt: f.at,
-        mutual: (a.favorites.get(f.id) ?? []).some((g) => g.id === me),
+        mutual: favoritesOf(q.state, f.id).some((g) => g.id === me),
       }));
       return ok({ list, page, page_size: size, hasMore: page * size < all.length });
     }),
@@ -256,15 +215,15 @@ export function register(r: Router): void {
       users.set(person.id, person);
       likers.set(person.id, i % 7 === 0);
     }
-    const a = listsArea(q.state);
     const favIds = Array.isArray(b['favorites']) ? b['favorites'].map(Number) : [];
     if (favIds.length)
-      a.favorites.set(
+      setFavorites(
+        q.state,
         u.id,
         favIds.map((id) => ({ id, at: '2026-12-01 20:30' })),
       );
     const mutual = Array.isArray(b['mutualFavorites']) ? b['mutualFavorites'].map(Number) : [];
-    for (const id of mutual) a.favorites.set(id, [...(a.favorites.get(id) ?? []), { id: u.id, at: '' }]);
+    for (const id of mutual) setFavorites(q.state, id, [...favoritesOf(q.state, id), { id: u.id, at: '' }]);
     return ok({ id: u.id, likers: likers.size });
   });
 }

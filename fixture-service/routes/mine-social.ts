@@ -3,7 +3,7 @@ import { fail, ok, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, publicView, usersArea } from '../users';
 import { matchArea } from './match';
-import { seedFavorites } from './match-lists';
+import { seedFavorites } from '../favorites';
 import { postArea, view } from './post';
 import { followsOf } from './user';
 

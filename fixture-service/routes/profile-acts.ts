@@ -1,7 +1,7 @@
 import { fail, jsonBody, ok, type FixtureReply, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
-import { clearFavorites, toggleFavorite } from './match-lists';
+import { clearFavorites, toggleFavorite } from '../favorites';
 
 type Json = Record<string, unknown>;
 
