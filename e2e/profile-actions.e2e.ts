@@ -15,6 +15,11 @@ async function prepare(page: Page): Promise<void> {
   });
 }
 
+// The refusal is global in the fixture: later files place real calls.
+test.afterEach(async ({ request }) => {
+  await request.post(`${fixture}/api/test/profile-acts`, { data: { inviteRefusal: '', turnReady: null } });
+});
+
 const fans = async (page: Page) =>
   Number((await page.getByRole('button', { name: /^粉丝 \d+$/ }).textContent())?.replace(/\D/g, ''));
 

@@ -4,6 +4,11 @@ import { signInAsNewUser } from './support/new-user';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
+// The browser's clipboard outlives the test: a code left there would be offered at every later sign-in.
+test.afterEach(async ({ page }) => {
+  await page.evaluate(() => navigator.clipboard.writeText('')).catch(() => undefined);
+});
+
 test('a new user copies the invite code, binds a friend, and makes and saves the invite poster', async ({
   page,
 }) => {
