@@ -131,11 +131,13 @@ test('a payment the provider fails shows no success and keeps the balance and th
 
 test('an old wallet link with a flow filter lands on the diamond flow list', async ({ page }) => {
   await signInAsNewUser(page, '137');
-  const walletRead = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/wallet', {
-    timeout: 3000,
+  const walletReads: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/wallet') walletReads.push(r.url());
   });
   await page.goto('/mine/wallet?filter=call');
   await expect(page).toHaveURL(/\/mine\/unlocked\?tab=flow&filter=call$/);
   await expect(page.getByRole('heading', { name: '已解锁' })).toBeVisible();
-  await expect(walletRead).rejects.toThrow();
+  await expect(page.getByRole('tab', { name: '通话' })).toHaveAttribute('aria-selected', 'true');
+  expect(walletReads).toEqual([]);
 });
