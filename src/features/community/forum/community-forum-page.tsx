@@ -1,5 +1,6 @@
 import { ChevronRight, FileText, Heart, MessageCircle, PenLine } from 'lucide-react';
 import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useSearchParams } from 'react-router';
 import { Vip } from '../../../core/vip/vip';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
@@ -23,6 +24,12 @@ const LIME = 0xffd9f99d;
 
 /** "/community/forum": one article board with its promotion, tools and articles. */
 export function CommunityForumPage() {
+  // Switching boards replaces the route with another role: the other board starts from scratch.
+  const [params] = useSearchParams();
+  return <ForumScreen key={params.get('role') ?? ''} />;
+}
+
+function ForumScreen() {
   const state = usePageState(() => new CommunityForumPageState(routeQuery(), forumDeps()));
   return state ? <ForumBody state={state} /> : null;
 }
