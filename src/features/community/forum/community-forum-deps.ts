@@ -1,9 +1,7 @@
 import { AppNav } from '../../../core/nav/app-nav';
-import { locationOf } from '../../../core/nav/app-path';
-import { maybeRouterPort } from '../../../core/nav/router-port';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { PostApi } from '../../../data/api/post-api';
-import { requireLogin } from '../community-shared';
+import { pushForResult, requireLogin } from '../community-shared';
 import type { ForumDeps } from './community-forum-page-state';
 
 /** The forum bound to the app's own services. */
@@ -15,15 +13,7 @@ export function forumDeps(): ForumDeps {
     toast: (t) => CoreUi.toast(t),
     requireLogin,
     // The publish page closes with a result after a publish; the board reloads on it.
-    push: async (path) => {
-      const router = maybeRouterPort();
-      if (!router) return undefined;
-      try {
-        return await router.push(locationOf(path));
-      } catch {
-        return undefined;
-      }
-    },
+    push: pushForResult,
     replace: (path) => void AppNav.replace(path),
   };
 }

@@ -5,8 +5,6 @@ import { VideoProbe } from '../../../core/media/video-probe';
 import type { PageContext } from '../../../core/nav/page-context';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { maybeRouterPort } from '../../../core/nav/router-port';
-import { locationOf } from '../../../core/nav/app-path';
 import { Upload } from '../../../core/upload/upload';
 import { UploadCancelled, UploadCancelToken } from '../../../core/upload/upload-cancel';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
@@ -16,7 +14,7 @@ import { PostApi } from '../../../data/api/post-api';
 import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { LocalFiles } from '../../../platform/local-files';
-import { currentUserId, requireLogin } from '../community-shared';
+import { currentUserId, pushForResult, requireLogin } from '../community-shared';
 import { PostEditorController } from '../editor/post-editor-controller';
 import { hasPostImageMarkers } from '../post-content';
 import { forumCircleLabel } from './publish-labels';
@@ -101,10 +99,7 @@ export function defaultPublishDeps(): PublishDeps {
     writeDraft: (k, v) => AppStorage.setString(k, v),
     removeDraft: (k) => AppStorage.remove(k),
     now: () => Date.now(),
-    push: async (path) => {
-      const router = maybeRouterPort();
-      return router ? router.push(locationOf(path)).catch(() => undefined) : undefined;
-    },
+    push: pushForResult,
     uploadWorkImage: (p, t) => Upload.uploadWorkImage(p, t),
   };
 }
