@@ -62,7 +62,6 @@ test('a post composed from the square: text, a picture, a topic and a quick tag,
 test('the forum boards: articles with titles, writing an article to the board, switching boards', async ({
   page,
 }) => {
-  await page.request.post(`${fixture}/api/test/square-seed`, { data: { reset: true, count: 0 } });
   await page.request.post(`${fixture}/api/test/forum-seed`, { data: { perBoard: 3 } });
   await signInByPassword(page);
   await openSquare(page);

@@ -55,10 +55,12 @@ function detail(q: FixtureRequest): FixtureReply {
   return ok(view(p, me, q.state));
 }
 
-/** Articles of the two boards: a title line, paragraphs and picture markers with their pictures. */
+/** The boards' articles, seeded anew: a title line, paragraphs and picture markers with their pictures. */
 function seedForum(state: FixtureState, b: Json): number[] {
   const a = postArea(state);
   const perBoard = Math.max(0, Math.min(60, Number(b['perBoard'] ?? 3) || 0));
+  // The boards start again from these articles; the rest of the square stays.
+  a.posts = a.posts.filter((p) => !FORUMS.some((f) => f['id'] === p.circle_id));
   const made: number[] = [];
   for (const board of FORUMS) {
     const id = Number(board['id']);
