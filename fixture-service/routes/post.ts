@@ -38,7 +38,14 @@ export interface PostArea {
    * Knobs: comments answer as held for review; the next comment fails; pages omit has-more; the
    * video feed's page of this number fails (0 for none).
    */
-  knobs: { commentPending: boolean; commentFail: boolean; omitHasMore: boolean; failVideoPage: number };
+  knobs: {
+    commentPending: boolean;
+    commentFail: boolean;
+    omitHasMore: boolean;
+    failVideoPage: number;
+    /** New posts are held for review: listed to their author only, as pending. */
+    holdNewPosts: boolean;
+  };
   nextCommentId: number;
 }
 
@@ -46,7 +53,13 @@ export function postArea(state: FixtureState): PostArea {
   return area(state, 'post', () => ({
     posts: [],
     nextId: 1,
-    knobs: { commentPending: false, commentFail: false, omitHasMore: false, failVideoPage: 0 },
+    knobs: {
+      commentPending: false,
+      commentFail: false,
+      omitHasMore: false,
+      failVideoPage: 0,
+      holdNewPosts: false,
+    },
     nextCommentId: 1,
   }));
 }
@@ -120,9 +133,15 @@ export function register(r: Router): void {
       visibility: Number(b['visibility'] ?? 1) || 1,
       likes: new Set(),
       comments: [],
+      extra: {
+        nickname: String(usersArea(q.state).users.get(me)?.profile['nickname'] ?? ''),
+        createdAt: '刚刚',
+        ...(typeof b['group_id'] === 'number' ? { group_id: b['group_id'] } : {}),
+        ...(a.knobs.holdNewPosts ? { auditPending: true } : {}),
+      },
     };
     a.posts.push(p);
-    return ok(view(p, me));
+    return ok({ ...view(p, me), audit_pending: a.knobs.holdNewPosts ? 1 : 0 });
   });
 
   r.on('GET', '/api/posts', (q) => {
@@ -220,7 +239,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/test/post-knobs', (q) => {
     const b = jsonBody(q);
     const k = postArea(q.state).knobs;
-    for (const key of ['commentPending', 'commentFail', 'omitHasMore'] as const) {
+    for (const key of ['commentPending', 'commentFail', 'omitHasMore', 'holdNewPosts'] as const) {
       if (typeof b[key] === 'boolean') k[key] = b[key];
     }
     if (typeof b['failVideoPage'] === 'number') k.failVideoPage = b['failVideoPage'];

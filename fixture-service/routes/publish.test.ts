@@ -52,4 +52,48 @@ describe('what the publish page loads from the fixture service', () => {
     // Signed in through the users area, the group list answers instead of refusing.
     expect(Array.isArray(await new GroupApi().getMyGroups())).toBe(true);
   });
+
+  it('lists the boards’ articles by circle or tag, holds new posts for review when told, and fails work uploads', async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(`${service.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1001' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ code: number; data: Record<string, unknown> }>);
+    await post('/api/test/forum-seed', { perBoard: 2 });
+    const byCircle = await posts.getPostFeed({ circle_id: 50, page_size: 20 });
+    const byTag = await posts.getPostFeed({ tag: '女主', page_size: 20 });
+    expect((byCircle['list'] as { content: string }[]).map((p) => p.content.split('\n')[0])).toEqual([
+      '女主长文第2篇：边界与信任',
+      '女主长文第1篇：边界与信任',
+    ]);
+    expect((byTag['list'] as unknown[]).length).toBe(2);
+
+    await post('/api/test/post-knobs', { holdNewPosts: true });
+    const made = await post('/api/posts', {
+      content: '审核中[图片]',
+      images: ['/uploads/works/a.png'],
+      circle_id: 50,
+    });
+    expect(made.data['audit_pending']).toBe(1);
+    usersArea(service.state).tokens.set('tok-1002', 1002);
+    const seen = await fetch(`${service.url}/api/posts?circle_id=50`, {
+      headers: { Authorization: 'Bearer tok-1002' },
+    }).then((r) => r.json() as Promise<{ data: { list: unknown[] } }>);
+    expect(seen.data.list).toHaveLength(2);
+
+    const upload = () => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'c.png');
+      return fetch(`${service.url}/api/upload/works`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer tok-1001' },
+        body: form,
+      }).then((r) => r.json() as Promise<{ code: number; data: { url?: string } | null }>);
+    };
+    await post('/api/test/works-upload-knobs', { fail: 1, empty: 1 });
+    expect((await upload()).code).not.toBe(0);
+    expect((await upload()).data?.url).toBe('');
+    expect((await upload()).data?.url).toMatch(/^\/uploads\/works\//);
+  });
 });

@@ -55,7 +55,47 @@ function detail(q: FixtureRequest): FixtureReply {
   return ok(view(p, me, q.state));
 }
 
+/** The boards' articles, seeded anew: a title line, paragraphs and picture markers with their pictures. */
+function seedForum(state: FixtureState, b: Json): number[] {
+  const a = postArea(state);
+  const perBoard = Math.max(0, Math.min(60, Number(b['perBoard'] ?? 3) || 0));
+  // The boards start again from these articles; the rest of the square stays.
+  a.posts = a.posts.filter((p) => !FORUMS.some((f) => f['id'] === p.circle_id));
+  const made: number[] = [];
+  for (const board of FORUMS) {
+    const id = Number(board['id']);
+    const tag = id === 49 ? '男主' : '女主';
+    for (let i = 0; i < perBoard; i++) {
+      const pid = a.nextId++;
+      a.posts.push({
+        id: pid,
+        user_id: 1002 + (i % 3),
+        content: `${tag}长文第${i + 1}篇：边界与信任\n先说结论：慢一点。[图片]\n第二段，讲讲沟通。`,
+        images: ['/static/ai/banner-community.png'],
+        media_type: 'image',
+        tags: [tag],
+        circle_id: id,
+        visibility: 1,
+        likes: new Set(),
+        comments: [],
+        extra: {
+          nickname: i === 1 ? '' : `作者${i + 1}`,
+          avatar: '',
+          createdAt: `${i + 1}天前`,
+          vip_level: i === 0 ? 2 : 0,
+          is_auth: i === 0 ? 1 : 0,
+          authFace: i === 0,
+        },
+      });
+      made.push(pid);
+    }
+  }
+  return made;
+}
+
 export function register(r: Router): void {
+  r.on('POST', '/api/test/forum-seed', (q) => ok({ ids: seedForum(q.state, jsonBody(q)) }));
+
   r.on('GET', '/api/circles', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { parseMultipart, type FormPart } from '../multipart';
-import { fail, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
+import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
 
@@ -46,6 +46,8 @@ export interface UploadArea {
     dropPart: number | null;
     /** Answer every upload with this refusal (401, or 403 with a message). */
     refuse: { status: number; msg: string } | null;
+    /** Post pictures: answer after this many milliseconds, fail the next N, answer no address for the next N. */
+    works: { delayMs: number; fail: number; empty: number };
   };
 }
 
@@ -54,7 +56,13 @@ export function uploadArea(state: FixtureState): UploadArea {
     files: new Map(),
     forms: [],
     pending: new Map(),
-    knobs: { partsStatus: null, failPart: null, dropPart: null, refuse: null },
+    knobs: {
+      partsStatus: null,
+      failPart: null,
+      dropPart: null,
+      refuse: null,
+      works: { delayMs: 0, fail: 0, empty: 0 },
+    },
   }));
 }
 
@@ -104,7 +112,29 @@ function single(q: FixtureRequest, folder: (kind: string) => string): FixtureRep
 /** Single uploads of pictures, videos and voice, parts of videos and their join; files under "/uploads/". */
 export function register(r: Router): void {
   r.on('POST', '/api/upload', (q) => single(q, (kind) => (kind === 'image' ? 'avatar' : kind)));
-  r.on('POST', '/api/upload/works', (q) => single(q, () => 'works'));
+  r.on('POST', '/api/upload/works', async (q) => {
+    const w = uploadArea(q.state).knobs.works;
+    if (w.delayMs > 0) await new Promise((res) => setTimeout(res, w.delayMs));
+    if (w.fail > 0) {
+      w.fail--;
+      return fail(500, '图片上传失败');
+    }
+    const reply = single(q, () => 'works');
+    if (w.empty > 0 && reply.status === 200) {
+      w.empty--;
+      return ok({ url: '', path: '' });
+    }
+    return reply;
+  });
+
+  r.on('POST', '/api/test/works-upload-knobs', (q) => {
+    const b = jsonBody(q);
+    const w = uploadArea(q.state).knobs.works;
+    for (const key of ['delayMs', 'fail', 'empty'] as const) {
+      if (typeof b[key] === 'number') w[key] = Math.max(0, b[key]);
+    }
+    return ok({ ...w });
+  });
 
   r.on('POST', '/api/upload/chunk', (q) => {
     const a = uploadArea(q.state);

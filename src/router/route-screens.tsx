@@ -59,6 +59,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
+  '/community/forum': lazyScreen(async () => (await communityArea()).CommunityForumPage),
   '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
   '/match/interest': lazyScreen(async () => (await matchSubArea()).MatchInterestPage),
   '/match/prompts': lazyScreen(async () => (await matchSubArea()).MatchPromptsPage),

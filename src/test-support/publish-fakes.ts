@@ -1,5 +1,6 @@
 import Delta from 'quill-delta';
 import { PickedMedia } from '../core/media-pick/picked-media';
+import type { UploadCancelToken } from '../core/upload/upload-cancel';
 import { Post } from '../data/model/post';
 import { PostEditorBinding } from '../features/community/editor/post-editor-binding';
 import {
@@ -79,6 +80,20 @@ export class PublishFakes implements PublishDeps {
   }
   now() {
     return this.clock;
+  }
+  pushed: string[] = [];
+  async push(path: string) {
+    this.pushed.push(path);
+    return undefined;
+  }
+  /** Cover and picture uploads: the next answers in order, each a URL, an error or a held reply. */
+  uploads: Array<string | Error | ((token: UploadCancelToken) => Promise<string>)> = [];
+  uploaded: string[] = [];
+  async uploadWorkImage(path: string, token: UploadCancelToken) {
+    this.uploaded.push(path);
+    const a = this.uploads.shift() ?? `/uploads/works/${this.uploaded.length}.jpg`;
+    if (a instanceof Error) throw a;
+    return typeof a === 'function' ? a(token) : a;
   }
 }
 

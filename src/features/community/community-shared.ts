@@ -1,5 +1,6 @@
 import { sessionProvider } from '../../core/auth/session-notifier';
 import { AppNav } from '../../core/nav/app-nav';
+import { locationOf } from '../../core/nav/app-path';
 import { maybeRouterPort } from '../../core/nav/router-port';
 import { Post } from '../../data/model/post';
 import type { PostComment } from '../../data/model/post-comment';
@@ -21,6 +22,17 @@ export function routeQuery(): ReadonlyMap<string, string> {
     return maybeRouterPort()?.currentLocation().query ?? new Map();
   } catch {
     return new Map();
+  }
+}
+
+/** Pushes a page and completes with its result when it closes; undefined when nothing was pushed. */
+export async function pushForResult(path: string): Promise<unknown> {
+  const router = maybeRouterPort();
+  if (!router) return undefined;
+  try {
+    return await router.push(locationOf(path));
+  } catch {
+    return undefined;
   }
 }
 

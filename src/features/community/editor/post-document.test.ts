@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildPostDocumentDelta,
   buildPostImageInsertion,
+  postDocumentHasVisibleText,
   postDocumentImageKeys,
   serializedLengthOfRange,
   serializePostDocument,
@@ -55,6 +56,22 @@ describe('building a document from post content and reading it back', () => {
     expect(
       postDocumentImageKeys(new Delta([img('a'), { insert: '\n' }, img('a'), { insert: '\n' }])),
     ).toEqual(['a', 'a']);
+  });
+
+  it.each([`a${M}b`, `${M}\n`, `${M}hi${M}`, `x\n\n${M}\n\ny`, `a${M}${M}`])(
+    'builds %j again from its own serialization unchanged',
+    (content) => {
+      const keys = ['k1', 'k2'];
+      const doc = buildPostDocumentDelta(content, keys);
+      const again = buildPostDocumentDelta(serializePostDocument(doc), keys);
+      expect(again.ops).toEqual(doc.ops);
+    },
+  );
+
+  it('reads the map form of a picture and drops one with a null key', () => {
+    const doc = new Delta([{ insert: 'a\n' }, { insert: { qz_image: null } }, img('k'), { insert: '\n' }]);
+    expect(serializePostDocument(doc)).toBe(`a\n${M}`);
+    expect(postDocumentHasVisibleText(new Delta([img('k'), { insert: ' \n' }]))).toBe(false);
   });
 
   it('measures a range with each picture as its marker', () => {

@@ -1,13 +1,12 @@
 import { AppUiConfigStore } from '../../../core/config/app-ui-config-store';
 import { AppLog } from '../../../core/log/app-log';
-import { locationOf } from '../../../core/nav/app-path';
 import { maybeRouterPort } from '../../../core/nav/router-port';
 import { ApiClient } from '../../../core/network/api-client';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { PostApi } from '../../../data/api/post-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
-import { requireLogin, routeQuery } from '../community-shared';
+import { pushForResult, requireLogin, routeQuery } from '../community-shared';
 import type { CommunityIndexDeps } from './community-index-page-state';
 
 /** The current location as text, its query in the order it holds. */
@@ -53,15 +52,7 @@ export function communityIndexDeps(): CommunityIndexDeps {
       confirm: (message, title) => CoreUi.confirm(message, title),
       actionSheet: (items) => CoreUi.actionSheet(items),
     },
-    push: async (path) => {
-      const router = maybeRouterPort();
-      if (!router) return undefined;
-      try {
-        return await router.push(locationOf(path));
-      } catch {
-        return undefined;
-      }
-    },
+    push: pushForResult,
     releaseFocus: () => {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();

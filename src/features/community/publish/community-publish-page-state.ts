@@ -1,11 +1,12 @@
-import { friendlyError } from '../../../core/error/app-exception';
+import { AppException, friendlyError } from '../../../core/error/app-exception';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { VideoProbe } from '../../../core/media/video-probe';
 import type { PageContext } from '../../../core/nav/page-context';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
-import type { UploadCancelToken } from '../../../core/upload/upload-cancel';
+import { Upload } from '../../../core/upload/upload';
+import { UploadCancelled, UploadCancelToken } from '../../../core/upload/upload-cancel';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { StateBase } from '../../../core/utils/state-base';
 import { GroupApi } from '../../../data/api/group-api';
@@ -13,9 +14,10 @@ import { PostApi } from '../../../data/api/post-api';
 import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { LocalFiles } from '../../../platform/local-files';
-import { currentUserId, requireLogin } from '../community-shared';
+import { currentUserId, pushForResult, requireLogin } from '../community-shared';
 import { PostEditorController } from '../editor/post-editor-controller';
 import { hasPostImageMarkers } from '../post-content';
+import { forumCircleLabel } from './publish-labels';
 import {
   ARTICLE_MAX_CHARS,
   ARTICLE_MIN_CHARS,
@@ -33,8 +35,11 @@ import {
   imagePreviewUrl,
   initialTopicId,
   MAX_IMAGES,
+  MAX_TAG_CHARS,
+  MAX_TAGS,
   MAX_VIDEO_MS,
   newImageEntry,
+  normalizeTag,
   previewMap,
   readPublishQuery,
   resolveForumCircleId,
@@ -72,6 +77,8 @@ export interface PublishDeps {
   writeDraft(key: string, value: string): Promise<void>;
   removeDraft(key: string): Promise<void>;
   now(): number;
+  push(path: string): Promise<unknown>;
+  uploadWorkImage(path: string, token: UploadCancelToken): Promise<string>;
 }
 
 export function defaultPublishDeps(): PublishDeps {
@@ -92,6 +99,8 @@ export function defaultPublishDeps(): PublishDeps {
     writeDraft: (k, v) => AppStorage.setString(k, v),
     removeDraft: (k) => AppStorage.remove(k),
     now: () => Date.now(),
+    push: pushForResult,
+    uploadWorkImage: (p, t) => Upload.uploadWorkImage(p, t),
   };
 }
 
@@ -244,6 +253,10 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
 
   get selectedTopic(): TopicItem | null {
     return this.snap.topics.find((t) => t.id === this.snap.selectedTopicId) ?? null;
+  }
+
+  get forumCircleLabel(): string {
+    return forumCircleLabel(this.snap, this.selectedTopic?.name ?? '');
   }
 
   get cursorOffset(): number {
@@ -477,6 +490,104 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
     if (!this.snap.published && (this.snap.edited || this.#draftSettled)) void this.saveDraft();
     super.dispose();
     this.editor.dispose();
+  }
+
+  // ---- topic, tags and group ---------------------------------------------------------------
+
+  selectTopic(id: number): void {
+    if (!this.snap.isArticle) this.set({ selectedTopicId: id });
+  }
+
+  selectGroup(id: number): void {
+    this.set({ selectedGroupId: id });
+  }
+
+  setTagInput(text: string): void {
+    this.set({ tagInput: text });
+  }
+
+  addCustomTag(): void {
+    const tag = normalizeTag(this.snap.tagInput);
+    if (!tag) return;
+    const tags = this.snap.customTags;
+    if (tags.includes(tag)) {
+      this.set({ tagInput: '' });
+      return;
+    }
+    if (tags.length >= MAX_TAGS) {
+      this.deps.toast('最多 5 个标签');
+      return;
+    }
+    this.set({ customTags: [...tags, tag.slice(0, MAX_TAG_CHARS)], tagInput: '' });
+  }
+
+  /** A quick tag toggles: chosen ones go, others join while there is room. */
+  quickAddTag(tag: string): void {
+    if (!tag) return;
+    const tags = this.snap.customTags;
+    if (tags.includes(tag)) {
+      this.set({ customTags: tags.filter((t) => t !== tag) });
+      return;
+    }
+    if (tags.length >= MAX_TAGS) {
+      this.deps.toast('最多 5 个标签');
+      return;
+    }
+    this.set({ customTags: [...tags, tag] });
+  }
+
+  removeCustomTag(index: number): void {
+    const tags = this.snap.customTags;
+    if (index < 0 || index >= tags.length) return;
+    this.set({ customTags: tags.filter((_, i) => i !== index) });
+  }
+
+  goGroups(): void {
+    void this.deps.push('/group');
+  }
+
+  // ---- the cover ----------------------------------------------------------------------------
+
+  async pickCover(): Promise<void> {
+    const paths = await this.deps.pickImages(1);
+    const first = paths?.[0];
+    if (!first || !this.mounted) return;
+    this.set({ coverGen: this.snap.coverGen + 1 });
+    this.cancelUpload('cover', '更换封面');
+    this.set({ coverPreview: first, coverLocal: first, coverUrl: '', coverFail: false });
+  }
+
+  /**
+   * Uploads the chosen cover. False when the upload was cancelled or its cover replaced or
+   * dropped meanwhile; a failure of the current cover marks it and is passed on.
+   */
+  async uploadCover(): Promise<boolean> {
+    const source = this.snap.coverLocal || this.snap.coverPreview;
+    if (!source) return true;
+    if (this.uploads.has('cover')) return true;
+    const gen = this.snap.coverGen;
+    const token = new UploadCancelToken();
+    this.uploads.set('cover', token);
+    if (this.mounted) this.set({ coverFail: false });
+    const cleanUp = () => {
+      if (this.uploads.get('cover') === token) this.uploads.delete('cover');
+    };
+    try {
+      const url = await this.deps.uploadWorkImage(source, token);
+      if (this.snap.coverGen !== gen) {
+        cleanUp();
+        return false;
+      }
+      if (!url) throw new AppException('封面上传失败，请重试');
+      cleanUp();
+      this.set({ coverUrl: url, coverPreview: url, coverLocal: source, coverFail: false });
+      return true;
+    } catch (e) {
+      cleanUp();
+      if (e instanceof UploadCancelled || this.snap.coverGen !== gen) return false;
+      this.set({ coverFail: true, coverUrl: '' });
+      throw e;
+    }
   }
 
   // ---- uploads and drafts -------------------------------------------------------------------

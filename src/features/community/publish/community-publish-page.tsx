@@ -10,9 +10,16 @@ import { routeQuery } from '../community-shared';
 import { CC } from '../widgets/community-colors';
 import { PostRichEditor } from '../widgets/post-rich-editor';
 import { CommunityPublishPageState, SLASH_ALBUM, type PublishSnapshot } from './community-publish-page-state';
-import { imageTileOverlay, publishButtonLabel, serializedCount, videoTileLabel } from './publish-labels';
+import {
+  imageCountLine,
+  imageTileOverlay,
+  publishButtonLabel,
+  serializedCount,
+  videoTileLabel,
+} from './publish-labels';
 import { imagePreviewUrl, MAX_IMAGES } from './publish-model';
 import { PublishNetImage } from './publish-net-image';
+import { CoverActions, GroupSection, PublishTip, TagsSection, TopicSection } from './publish-sections';
 
 const theme = QzTheme.dark;
 const css = (n: number) => argbToCss(n);
@@ -45,6 +52,11 @@ function PublishBody({ state }: { state: CommunityPublishPageState }) {
         <EditorCard state={state} s={s} />
         {s.draftNotice ? <DraftBanner state={state} text={s.draftNotice} /> : null}
         <ImagesSection state={state} s={s} />
+        {state.hasVideo ? <CoverActions state={state} s={s} /> : null}
+        <PublishTip s={s} />
+        <TopicSection state={state} s={s} />
+        <TagsSection state={state} s={s} />
+        <GroupSection state={state} s={s} />
       </div>
       <div
         style={{
@@ -137,7 +149,6 @@ function ImagesSection({ state, s }: { state: CommunityPublishPageState; s: Publ
   const rpx = useRpx();
   const tile = rpx(200);
   const hasVideo = state.hasVideo;
-  const allUp = s.images.every((e) => e.url !== '');
   return (
     <section style={{ marginTop: rpx(28) }}>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: rpx(16) }}>
@@ -178,8 +189,7 @@ function ImagesSection({ state, s }: { state: CommunityPublishPageState; s: Publ
       </div>
       {s.images.length > 0 ? (
         <div style={{ marginTop: rpx(12), color: css(CC.faintText), fontSize: rpx(22) }}>
-          已选 {s.images.length}/{MAX_IMAGES}
-          {allUp ? ' 张图片' : ' 张图片 · 点「发布」时统一上传'}
+          {imageCountLine(s.images, MAX_IMAGES)}
         </div>
       ) : null}
       {hasVideo && s.videoMeta ? (

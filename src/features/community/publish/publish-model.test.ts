@@ -79,6 +79,17 @@ describe('the page’s rules', () => {
   it.each([
     ['markers and spaces only', { content: ' [图片] ' }, false],
     ['the same with a local picture', { content: ' [图片] ', images: [newImageEntry('img_1', '/p')] }, true],
+    [
+      'the same with an uploaded picture',
+      { content: '[图片]', images: [{ ...newImageEntry('img_1', ''), url: '/uploads/a.jpg' }] },
+      true,
+    ],
+    [
+      'a picture with only a preview',
+      { images: [{ ...newImageEntry('img_1', ''), preview: 'https://x/a' }] },
+      true,
+    ],
+    ['a picture entry with nothing to show', { images: [newImageEntry('img_1', '')] }, false],
     ['text while publishing', { content: 'hi', publishing: true }, false],
     ['a video without a cover', { videoLocal: '/v' }, false],
     ['a video with a cover', { videoLocal: '/v', coverLocal: '/c' }, true],

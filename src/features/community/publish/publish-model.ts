@@ -274,3 +274,11 @@ export function netImageSource(path: string, isMediaFile: (path: string) => bool
   }
   return isMediaFile(path) ? { kind: 'local', source: path } : { kind: 'address', source: path };
 }
+
+export const MAX_TAGS = 5;
+export const MAX_TAG_CHARS = 12;
+
+/** A typed tag without its leading "#"/"＃" run; "" when nothing is left. */
+export function normalizeTag(input: string): string {
+  return input.trim().replace(/^[#＃]+/, '');
+}

@@ -1,0 +1,35 @@
+import { expect, type Page } from '@playwright/test';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const pngFile = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
+
+export type ChosenFile = ReturnType<typeof pngFile>;
+
+/** From the publish page's add tile: the sheet's album entry, files shared in, the newest `count` chosen. */
+export async function addFromAlbum(page: Page, files: ChosenFile[], count: number): Promise<void> {
+  await page.getByRole('button', { name: '图片/视频' }).click();
+  await page
+    .getByRole('dialog', { name: '发布动态' })
+    .getByRole('button', { name: '从手机相册选择' })
+    .click();
+  const picker = page.getByRole('dialog', { name: '选择图片' });
+  await expect(picker).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await picker
+    .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
+    .first()
+    .click();
+  await (await chooser).setFiles(files);
+  const cells = picker.getByRole('button', { name: /^(图片|视频)/ });
+  await expect(cells.first()).toBeVisible();
+  for (let i = 0; i < count; i++) {
+    await cells.nth(i).click();
+    await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
+  }
+  await picker.getByRole('button', { name: /^完成/ }).click();
+  await expect(picker).toBeHidden();
+}
