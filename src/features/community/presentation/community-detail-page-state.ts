@@ -426,7 +426,7 @@ export class CommunityDetailPageState extends StateBase<DetailSnapshot> {
   ): void {
     if (!this.mounted) return;
     const s = this.snap;
-    const change: Partial<DetailSnapshot> = { commentsChanged: true };
+    const change: { -readonly [K in keyof DetailSnapshot]?: DetailSnapshot[K] } = { commentsChanged: true };
     if (parentId !== 0) {
       if (s.replyTarget?.id === parentId) change.replyTarget = null;
     } else {
