@@ -44,10 +44,18 @@ export function CommunityDetailPage() {
  */
 function useBackGuard(state: CommunityDetailPageState, guarding: boolean): void {
   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && state.guardsBack);
+  const own = useRef(window.location.href);
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
-    state.handleBack();
+    // The router puts the page's entry back first; a pop sent before that lands would be lost.
+    // The reset redraws this effect away: the wait for that entry is not tied to it.
+    const leave = () =>
+      setTimeout(() => {
+        if (state.mounted) state.handleBack();
+      }, 0);
+    if (window.location.href === own.current) leave();
+    else window.addEventListener('popstate', leave, { once: true });
   }, [blocker, state]);
   useEffect(() => {
     if (!guarding) return undefined;
