@@ -1,5 +1,5 @@
 import { AlertCircle, EyeOff, MoreHorizontal } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useBlocker } from 'react-router';
 import { BackKeyDispatcher } from '../../../core/nav/back-key-dispatcher';
 import { Vip } from '../../../core/vip/vip';
@@ -122,6 +122,7 @@ function DetailBody({ state }: { state: CommunityDetailPageState }) {
             s={s}
             c={c}
             focusRef={focusRow}
+            root={scroller}
           />
         ))}
         <CommentsFooter state={state} s={s} r={r} />
@@ -534,54 +535,88 @@ function EarnBar({
   );
 }
 
+/** Built once it comes within a viewport of the visible part; a placeholder of `estimate` until then. */
+function NearViewport({
+  root,
+  estimate,
+  children,
+}: {
+  root: React.RefObject<HTMLDivElement | null>;
+  estimate: number;
+  children: () => ReactNode;
+}) {
+  const [built, setBuilt] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (built || !el) return undefined;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setBuilt(true);
+      },
+      { root: root.current, rootMargin: '100% 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [built, root]);
+  return built ? <>{children()}</> : <div ref={box} style={{ height: estimate }} />;
+}
+
 function CommentRow({
   state,
   s,
   c,
   focusRef,
+  root,
 }: {
   state: CommunityDetailPageState;
   s: DetailSnapshot;
   c: PostComment;
   focusRef: React.RefObject<HTMLDivElement | null>;
+  root: React.RefObject<HTMLDivElement | null>;
 }) {
+  const r = useRpx();
   const focus = s.focusCommentId !== 0 && s.focusCommentId === c.id;
   const replying = s.replyTarget !== null && s.replyTarget.id === c.id && c.id >= 1;
   const profile = () => state.openProfile(c.userId);
   return (
-    <div
-      ref={
-        focus
-          ? (el) => {
-              focusRef.current = el;
-            }
-          : undefined
-      }
-      data-comment-id={c.id}
-      data-focus={focus ? 'true' : undefined}
-    >
-      <PostCommentTile
-        comment={c}
-        highlighted={focus}
-        onLongPress={() => void state.onCommentLongPress(c)}
-        onAvatarTap={profile}
-        onNameTap={profile}
-        onReply={() => state.replyTo(c)}
-      />
-      {replying ? (
-        <InlineCommentComposer
-          key={`detail_reply_composer_${c.id}`}
-          postId={s.postId}
-          active
-          onCancel={() => state.clearReply()}
-          activeHint="说点什么..."
-          collapsedHint="写一条评论..."
-          replyToId={c.id}
-          replyToName={c.nickname.trim() || '对方'}
-          onSubmitted={(id, nc, pending) => state.onInlineCommentSubmitted(id, nc, pending, c.id)}
-        />
-      ) : null}
-    </div>
+    <NearViewport root={root} estimate={r(160)}>
+      {() => (
+        <div
+          ref={
+            focus
+              ? (el) => {
+                  focusRef.current = el;
+                }
+              : undefined
+          }
+          data-comment-id={c.id}
+          data-focus={focus ? 'true' : undefined}
+        >
+          <PostCommentTile
+            comment={c}
+            highlighted={focus}
+            onLongPress={() => void state.onCommentLongPress(c)}
+            onAvatarTap={profile}
+            onNameTap={profile}
+            onReply={() => state.replyTo(c)}
+          />
+          {replying ? (
+            <InlineCommentComposer
+              key={`detail_reply_composer_${c.id}`}
+              postId={s.postId}
+              active
+              onCancel={() => state.clearReply()}
+              activeHint="说点什么..."
+              collapsedHint="写一条评论..."
+              replyToId={c.id}
+              replyToName={c.nickname.trim() || '对方'}
+              onSubmitted={(id, nc, pending) => state.onInlineCommentSubmitted(id, nc, pending, c.id)}
+            />
+          ) : null}
+        </div>
+      )}
+    </NearViewport>
   );
 }
 
