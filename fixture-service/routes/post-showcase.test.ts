@@ -53,6 +53,7 @@ describe('the post card endpoints', () => {
     expect((await data(await call('POST', `/api/posts/${first}/tip`, { amount: 20 }))).data).toEqual({
       diamonds: 5,
       tipCount: 1,
+      beansEarned: 10,
     });
     const refused = await data(await call('POST', `/api/posts/${first}/tip`, { amount: 20 }));
     expect([refused.code === 0, refused.msg.includes('钻石')]).toEqual([false, true]);

@@ -2,6 +2,7 @@ import type { FixtureReply, FixtureRequest, Router } from '../router';
 import { fail, jsonBody, ok } from '../router';
 import { signedIn, usersArea } from '../users';
 import { area, type FixtureState } from '../state';
+import { beanUser } from './beans';
 import { followsOf } from './user';
 
 type Json = Record<string, unknown>;
@@ -20,6 +21,15 @@ export interface FixturePost {
   /** Display fields of seeded posts (author, video, review state…), sent as they stand. */
   extra?: Json;
   tips?: number;
+  /** Every tip in the order made; the beans are the author's share. */
+  tipLog?: FixtureTip[];
+}
+
+export interface FixtureTip {
+  user_id: number;
+  diamonds: number;
+  beans: number;
+  at: number;
 }
 
 export interface FixtureComment {
@@ -29,6 +39,8 @@ export interface FixtureComment {
   parent_id: number;
   nickname?: string;
   created_at?: string;
+  /** Held for review: listed, but not counted and not to be deleted. */
+  audit_pending?: boolean;
 }
 
 export interface PostArea {
@@ -94,6 +106,7 @@ export function view(p: FixturePost, me: number, state?: FixtureState, recent = 
     like_count: p.likes.size,
     comment_count: p.comments.length,
     tip_count: p.tips ?? 0,
+    tip_earn_beans: (p.tipLog ?? []).reduce((n, t) => n + t.beans, 0),
     liked: p.likes.has(me),
     is_following: state ? followsOf(state, me).has(p.user_id) : false,
     // Newest first, as the comment pages list them.
@@ -220,18 +233,24 @@ export function register(r: Router): void {
     }),
   );
 
-  // A tip moves the payer's diamonds; a short balance is refused in words naming them.
+  // A tip moves the payer's diamonds once and half of them, rounded down, to the author as beans;
+  // the service enforces what the client only offers: the range, and never one's own post.
   r.on('POST', '/api/posts/:id/tip', (q) =>
     withPost(q, (me, p) => {
       const amount = Number(bodyOf(q)['amount'] ?? 0);
-      if (!Number.isInteger(amount) || amount < 1) return fail(400, '打赏金额不正确');
+      if (!Number.isInteger(amount) || amount < 1 || amount > 9999)
+        return fail(400, '打赏金额需在 1-9999 钻之间');
+      if (p.user_id === me) return fail(400, '不能打赏自己的作品');
       const payer = usersArea(q.state).users.get(me);
       if (!payer) return fail(404, '用户不存在');
       const balance = Number(payer.profile['diamonds'] ?? 0) || 0;
       if (balance < amount) return fail(4002, '钻石余额不足');
       payer.profile['diamonds'] = balance - amount;
+      const beans = Math.floor(amount / 2);
+      beanUser(q.state, p.user_id).beans += beans;
       p.tips = (p.tips ?? 0) + 1;
-      return ok({ diamonds: balance - amount, tipCount: p.tips });
+      (p.tipLog ??= []).push({ user_id: me, diamonds: amount, beans, at: Date.now() });
+      return ok({ diamonds: balance - amount, tipCount: p.tips, beansEarned: beans });
     }),
   );
 

@@ -75,6 +75,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/blocks': lazyScreen(async () => (await mineSocialArea()).MineBlocksScreen),
   '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
   '/community': lazyScreen(async () => (await communityArea()).CommunityIndexPage),
+  '/community/detail': lazyScreen(async () => (await communityArea()).CommunityDetailPage),
   '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
   '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),

@@ -1,8 +1,15 @@
 import { PlaybackRefusedError, type VideoPlayer, type VideoPlayerPort } from './types';
 
+/** Players opened and disposed in this page, for measurements (the benchmark reads them). */
+export const webVideoCounts = { opened: 0, disposed: 0 };
+if (typeof window !== 'undefined') {
+  (window as unknown as { __qzVideoCounts?: typeof webVideoCounts }).__qzVideoCounts = webVideoCounts;
+}
+
 class WebVideo implements VideoPlayer {
   readonly surface: HTMLVideoElement;
   isInitialized = false;
+  private disposed = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(url: string) {
@@ -24,6 +31,7 @@ class WebVideo implements VideoPlayer {
       el.addEventListener(e, () => this.changed());
     }
     this.surface = el;
+    webVideoCounts.opened++;
   }
 
   // Ready once the first frame can be drawn, so a view never shows an empty box.
@@ -114,11 +122,16 @@ class WebVideo implements VideoPlayer {
     };
   }
 
+  /** Frees the decoder: paused, the source dropped, the empty element reloaded and taken out. */
   async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    webVideoCounts.disposed++;
     this.listeners.clear();
     this.surface.pause();
     this.surface.removeAttribute('src');
     this.surface.load();
+    this.surface.remove();
   }
 
   private changed(): void {

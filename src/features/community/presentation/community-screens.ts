@@ -2,3 +2,4 @@
 export { CommunityVideoFeedPage } from './community-video-feed-page';
 export { CommunityIndexPage } from './community-index-page';
 export { CommunityForumPage } from '../forum/community-forum-page';
+export { CommunityDetailPage } from './community-detail-page';

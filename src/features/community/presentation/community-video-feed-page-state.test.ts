@@ -614,3 +614,31 @@ describe('the full-screen player', () => {
     expect(videos.opened.map((v) => v.disposed)).toEqual([true, true]);
   });
 });
+
+describe('one player at a time', () => {
+  it('through swipes, held opens, a fall-back and disposal, never two live players', async () => {
+    const list = [vpost(1), vpost(2), vpost(3), vpost(4), vpost(5)];
+    const t = setup({ pages: { 1: { list, hasMore: false } } });
+    t.videos.failing.add('https://v.test/3.mp4');
+    let most = 0;
+    const look = () => (most = Math.max(most, t.live().length));
+    t.state.start();
+    await settle();
+    vi.useFakeTimers();
+    for (const target of [1, 2, 3, 4, 3, 2]) {
+      const release = t.videos.hold();
+      t.state.applySlideChange(target);
+      look();
+      vi.advanceTimersByTime(100);
+      release();
+      await settle();
+      look();
+      vi.advanceTimersByTime(200);
+    }
+    expect(t.snap().index).toBe(2);
+    expect(t.live()).toHaveLength(1);
+    t.state.dispose();
+    await settle();
+    expect([most, t.live().length]).toEqual([1, 0]);
+  });
+});

@@ -11,9 +11,10 @@ const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /**
  * Brings `el` to the middle of its scroller over `ms` with an ease-out: the browser's smooth
- * scroll cannot be given a duration, so the scroller is moved frame by frame.
+ * scroll cannot be given a duration, so the scroller is moved frame by frame. With `topAt` the
+ * element's top comes to rest at that fraction of the scroller's height instead.
  */
-export function scrollToCentre(el: HTMLElement, ms: number): void {
+export function scrollToCentre(el: HTMLElement, ms: number, topAt?: number): void {
   const scroller = scrollerOf(el);
   const box = el.getBoundingClientRect();
   const view =
@@ -22,7 +23,8 @@ export function scrollToCentre(el: HTMLElement, ms: number): void {
       : scroller.getBoundingClientRect();
   const from = scroller.scrollTop;
   const max = scroller.scrollHeight - scroller.clientHeight;
-  const to = Math.max(0, Math.min(max, from + box.top - view.top - (view.height - box.height) / 2));
+  const rest = topAt === undefined ? (view.height - box.height) / 2 : view.height * topAt;
+  const to = Math.max(0, Math.min(max, from + box.top - view.top - rest));
   if (Math.abs(to - from) < 1) return;
   const start = performance.now();
   const step = (now: number) => {
