@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { privateRow } from '../../../test-support/message-index-fakes';
-import { convUnchanged, copyFlags, digestChips, dotText, hubItemsEqual, mapNotify, msgTsMs } from './message-index-rules';
+import {
+  convUnchanged,
+  copyFlags,
+  digestChips,
+  dotText,
+  hubItemsEqual,
+  mapNotify,
+  msgTsMs,
+} from './message-index-rules';
 import { callNotifyPath, hubActionOf, linkTarget, notifyActionOf } from './message-notify-routes';
 
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
@@ -11,7 +19,11 @@ describe('message times', () => {
     ['seconds', { ts: 1_700_000_000 }, 1_700_000_000_000],
     ['milliseconds', { ts: 1_700_000_000_123 }, 1_700_000_000_123],
     ['numeric text', { ts: ' 1700000000 ' }, 1_700_000_000_000],
-    ['zero skipped for the next key', { ts: 0, created_at: '2026-01-05 08:09:10' }, local(2026, 1, 5, 8, 9, 10)],
+    [
+      'zero skipped for the next key',
+      { ts: 0, created_at: '2026-01-05 08:09:10' },
+      local(2026, 1, 5, 8, 9, 10),
+    ],
     ['slashed local date', { created_at: '2026/01/05 08:09:10' }, local(2026, 1, 5, 8, 9, 10)],
     ['short slashed date', { createdAt: '2026/1/5 8:09' }, local(2026, 1, 5, 8, 9)],
     ['a zone is kept', { created_at: '2026-01-05T08:09:10Z' }, Date.UTC(2026, 0, 5, 8, 9, 10)],
@@ -24,8 +36,15 @@ describe('message times', () => {
 describe('rows and counts', () => {
   it('compares only the fields that show as changing', () => {
     const a = privateRow(1, 2, { last_msg_at: '2026-01-05 08:00:00', unread: 1 });
-    expect(convUnchanged([a], [privateRow(1, 2, { last_msg_at: '2026-01-05 08:00:00', unread: 1, nickname: 'x' })])).toBe(true);
-    expect(convUnchanged([a], [privateRow(1, 2, { last_msg_at: '2026-01-05 08:00:00', unread: 2 })])).toBe(false);
+    expect(
+      convUnchanged(
+        [a],
+        [privateRow(1, 2, { last_msg_at: '2026-01-05 08:00:00', unread: 1, nickname: 'x' })],
+      ),
+    ).toBe(true);
+    expect(convUnchanged([a], [privateRow(1, 2, { last_msg_at: '2026-01-05 08:00:00', unread: 2 })])).toBe(
+      false,
+    );
     expect(convUnchanged([a], [copyFlags(a, { isTop: true })])).toBe(false);
     expect(convUnchanged([a], [])).toBe(false);
   });
@@ -61,14 +80,26 @@ describe('rows and counts', () => {
 });
 
 describe('notification routes', () => {
-  const n = (type: string, extra: Record<string, unknown> | null = {}, more: Record<string, unknown> = {}) => ({
+  const n = (
+    type: string,
+    extra: Record<string, unknown> | null = {},
+    more: Record<string, unknown> = {},
+  ) => ({
     type,
     extra,
     ...more,
   });
   it.each([
-    ['match names the chat by the first word', n('match', { partner_id: 9 }, { content: '小雨 喜欢了你' }), '/chat/room?userId=9&nickname=%E5%B0%8F%E9%9B%A8'],
-    ['match without content', n('match', { partner_id: 9 }, { content: '' }), '/chat/room?userId=9&nickname=%E6%90%AD%E5%AD%90'],
+    [
+      'match names the chat by the first word',
+      n('match', { partner_id: 9 }, { content: '小雨 喜欢了你' }),
+      '/chat/room?userId=9&nickname=%E5%B0%8F%E9%9B%A8',
+    ],
+    [
+      'match without content',
+      n('match', { partner_id: 9 }, { content: '' }),
+      '/chat/room?userId=9&nickname=%E6%90%AD%E5%AD%90',
+    ],
     ['withdraw', n('withdraw'), '/mine/beans?filter=withdraw'],
     ['auth with its kind', n('auth', { auth_type: ' face ' }), '/mine/auth?authType=face'],
     ['review without kind', n('review'), '/mine/auth'],
@@ -76,14 +107,26 @@ describe('notification routes', () => {
     ['transcode', n('transcode', { post_id: 4 }), '/community/detail?id=4'],
     ['mutual favourite', n('favorite', { from_user_id: 3, mutual: 1 }), '/chat/room?userId=3'],
     ['favourite', n('favorite', { from_user_id: 3 }), '/user/profile?id=3'],
-    ['reply with comment', n('reply', { post_id: 4, commentId: 8 }), '/community/detail?id=4&commentId=8&focus=comment'],
+    [
+      'reply with comment',
+      n('reply', { post_id: 4, commentId: 8 }),
+      '/community/detail?id=4&commentId=8&focus=comment',
+    ],
     ['tip', n('tip', { post_id: 4 }), '/community/detail?id=4&focus=tip'],
     ['join request', n('group_join_request', { groupId: 5 }), '/group/detail?id=5&focus=requests'],
     ['earn with a group', n('earn', { group_id: 5 }), '/mine/beans?filter=earn'],
     ['earn without a group falls to its sender', n('earn', { partner_id: 3 }), '/user/profile?id=3'],
-    ['audited post rejected', n('audit', { type: 'post', post_id: 2, result: 'rejected' }), '/community/publish?id=2'],
+    [
+      'audited post rejected',
+      n('audit', { type: 'post', post_id: 2, result: 'rejected' }),
+      '/community/publish?id=2',
+    ],
     ['audited post', n('audit', { type: 'post', post_id: 2 }), '/community/detail?id=2'],
-    ['audited comment', n('audit', { type: 'comment', post_id: 2, comment_id: 6 }), '/community/detail?id=2&focus=comment&commentId=6'],
+    [
+      'audited comment',
+      n('audit', { type: 'comment', post_id: 2, comment_id: 6 }),
+      '/community/detail?id=2&focus=comment&commentId=6',
+    ],
     ['audited room', n('audit', { type: 'room', room_id: 3 }), '/party/room?id=3'],
     ['audited chat image', n('audit', { type: 'chat_image', user_id: 4 }), '/chat/room?userId=4'],
     ['audited nickname', n('audit', { type: 'nickname' }), '/mine/edit'],
@@ -96,23 +139,56 @@ describe('notification routes', () => {
     ['a like without post or sender', n('like'), { kind: 'none' }],
     ['a chat audit without a peer', n('audit', { type: 'chat_voice' }), { kind: 'go', path: '/message' }],
     ['a tab link', n('system', { link: '/pages/mine/index' }), { kind: 'go', path: '/mine' }],
-    ['another link', n('like', { url: '/pages/vip/index', post_id: 1 }), { kind: 'link', link: '/pages/vip/index' }],
+    [
+      'another link',
+      n('like', { url: '/pages/vip/index', post_id: 1 }),
+      { kind: 'link', link: '/pages/vip/index' },
+    ],
     ['a notice whose extra is no map', n('like', null), { kind: 'none' }],
     ['announce', n('announce'), { kind: 'dialog', title: '系统公告', content: '暂无详情', support: false }],
-    ['ban', n('ban', {}, { title: 'T' }), { kind: 'dialog', title: 'T', content: '请遵守社区规范', support: true }],
-    ['group at', n('group_at', { group_id: 5, message_id: 77 }, { title: '群' }), { kind: 'groupChat', groupId: 5, title: '群', messageId: 77 }],
+    [
+      'ban',
+      n('ban', {}, { title: 'T' }),
+      { kind: 'dialog', title: 'T', content: '请遵守社区规范', support: true },
+    ],
+    [
+      'group at',
+      n('group_at', { group_id: 5, message_id: 77 }, { title: '群' }),
+      { kind: 'groupChat', groupId: 5, title: '群', messageId: 77 },
+    ],
   ])('%s', (_, notice, action) => {
     expect(notifyActionOf(notice)).toEqual(action);
   });
 
   it.each([
-    [{ key: 'calls', unread: 2 }, { kind: 'filter', filter: 'call', markCalls: true }],
-    [{ key: 'visitors', unread: 1, path: '/mine/visitors' }, { kind: 'filter', filter: 'visitor', markCalls: false }],
-    [{ key: 'calls', unread: 0, missed: 1 }, { kind: 'push', path: '/mine/calls?filter=missed' }],
-    [{ key: 'calls', unread: 0 }, { kind: 'link', link: '/mine/calls' }],
-    [{ key: 'group', unread: 0, path: '/pages/group/index' }, { kind: 'link', link: '/pages/group/index' }],
-    [{ key: 'x', path: '/pages/message/index' }, { kind: 'go', path: '/message' }],
-    [{ key: 'x', unread: 3, path: '/mine/likes' }, { kind: 'link', link: '/mine/likes' }],
+    [
+      { key: 'calls', unread: 2 },
+      { kind: 'filter', filter: 'call', markCalls: true },
+    ],
+    [
+      { key: 'visitors', unread: 1, path: '/mine/visitors' },
+      { kind: 'filter', filter: 'visitor', markCalls: false },
+    ],
+    [
+      { key: 'calls', unread: 0, missed: 1 },
+      { kind: 'push', path: '/mine/calls?filter=missed' },
+    ],
+    [
+      { key: 'calls', unread: 0 },
+      { kind: 'link', link: '/mine/calls' },
+    ],
+    [
+      { key: 'group', unread: 0, path: '/pages/group/index' },
+      { kind: 'link', link: '/pages/group/index' },
+    ],
+    [
+      { key: 'x', path: '/pages/message/index' },
+      { kind: 'go', path: '/message' },
+    ],
+    [
+      { key: 'x', unread: 3, path: '/mine/likes' },
+      { kind: 'link', link: '/mine/likes' },
+    ],
     [{ key: 'x', unread: 3 }, { kind: 'none' }],
   ])('hub entry %j', (entry, action) => {
     expect(hubActionOf(entry)).toEqual(action);
