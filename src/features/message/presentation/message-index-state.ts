@@ -865,6 +865,10 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     else this.deps.toast('群信息不完整');
   }
 
+  openProfile(userId: number): void {
+    if (userId > 0) this.deps.push(`/user/profile?id=${userId}`);
+  }
+
   goGroupSquare(): void {
     this.deps.push('/group');
   }
