@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Vip } from '../../../core/vip/vip';
-import { useBranchVisible } from '../../../core/widgets/branch-visibility';
+import { usePageVisible } from '../../../core/widgets/page/page-visibility';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzHintScrollView } from '../../../core/widgets/lists/qz-hint-scroll-view';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
@@ -57,7 +57,7 @@ export function MessageIndexPage() {
 
 function MessageView({ page }: { page: MessageIndexPageState }) {
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
-  const visible = useBranchVisible();
+  const visible = usePageVisible();
   const r = useRpx();
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => page.dependenciesChanged(visible), [page, visible]);
