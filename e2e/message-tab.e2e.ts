@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { sendText } from './steps/chat-phones';
-import { signInAsNewUser } from './support/new-user';
+import { signedInUser, signInAsNewUser } from './support/new-user';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
 const LIN = { id: 1001, name: '林小雨' };
@@ -22,17 +22,7 @@ async function newPhone(browser: Browser, prefix: string): Promise<Phone> {
   contexts.push(context);
   const page = await context.newPage();
   await signInAsNewUser(page, prefix);
-  const who = await page.evaluate(async () => {
-    const storage = '/src/core/storage/app-storage.ts';
-    const session = '/src/core/auth/session-notifier.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ storage)) as {
-      AppStorage: { getToken(): Promise<string> };
-    };
-    const { sessionProvider } = (await import(/* @vite-ignore */ session)) as {
-      sessionProvider: { read(): { getSnapshot(): { userId: number } } };
-    };
-    return { token: await AppStorage.getToken(), userId: sessionProvider.read().getSnapshot().userId };
-  });
+  const who = await signedInUser(page);
   await page.goto('/match');
   await expect(page).toHaveURL(/\/match$/);
   return { page, ...who };
