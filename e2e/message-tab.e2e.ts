@@ -92,6 +92,14 @@ test('a new user on the message tab: a live chat, its badges, row actions and no
   await expect(rows(her.page)).toHaveCount(1);
   await expect(row(her.page, LIN.name).getByText('顶', { exact: true })).toBeVisible();
 
+  // A group of hers lists under 群聊 and its row opens the group chat.
+  const made = await api('/api/group/create', { name: '夜跑小队' });
+  const groupId = ((await made.json()) as { data: { id: number } }).data.id;
+  await listTab(her.page, '群聊').click();
+  await row(her.page, '夜跑小队').click();
+  await expect(her.page).toHaveURL(new RegExp(`/group/chat\\?id=${groupId}&`));
+  await her.page.goBack();
+
   // Two notices: a match opens the chat named by its first word, "全部已读" clears the rest.
   await api('/api/test/notice', {
     userId: her.userId,

@@ -373,6 +373,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
         this.deps.api.getConversations(),
         this.deps.api.getUnreadCount(),
       ]);
+      if (!current()) return;
       const list = Array.isArray(convs) ? [...convs] : [];
       await this._applyClearedPreview(list);
       if (!current()) return;
