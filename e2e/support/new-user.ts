@@ -18,3 +18,18 @@ export async function signInAsNewUser(page: Page, prefix: string): Promise<strin
   await expect(page).toHaveURL(/\/guide$/);
   return mobile;
 }
+
+/** The signed-in user's token and id, read from the page's own storage and session. */
+export async function signedInUser(page: Page): Promise<{ token: string; userId: number }> {
+  return page.evaluate(async () => {
+    const storage = '/src/core/storage/app-storage.ts';
+    const session = '/src/core/auth/session-notifier.ts';
+    const { AppStorage } = (await import(/* @vite-ignore */ storage)) as {
+      AppStorage: { getToken(): Promise<string> };
+    };
+    const { sessionProvider } = (await import(/* @vite-ignore */ session)) as {
+      sessionProvider: { read(): { getSnapshot(): { userId: number } } };
+    };
+    return { token: await AppStorage.getToken(), userId: sessionProvider.read().getSnapshot().userId };
+  });
+}

@@ -23,6 +23,7 @@ export function register(r: Router): void {
   r.on('GET', '/api/message/unread', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    return ok({ chatUnread: chatUnreadOf(q.state, me), notifyUnread: 0 });
+    const chat = chatUnreadOf(q.state, me);
+    return ok({ chatUnread: chat, count: chat, notifyUnread: 0 });
   });
 }

@@ -30,23 +30,70 @@ interface NoticeArea {
   pushClients: Map<number, { client_id: string; platform: string; vendor: string }>;
 }
 
+/** A few notices of several kinds for one seeded user (苏晴), for the local run. */
+const SEEDED_NOTICE_USER = 1004;
+
+function seededNotices(): Notice[] {
+  const at = new Date().toISOString();
+  const n = (id: number, type: string, title: string, content: string, extra: Json): Notice => ({
+    id,
+    user_id: SEEDED_NOTICE_USER,
+    type,
+    title,
+    content,
+    is_read: false,
+    extra: JSON.stringify(extra),
+    created_at: at,
+  });
+  return [
+    n(1, 'match', '匹配成功', '林小雨 和你互相喜欢', { partner_id: 1001 }),
+    n(2, 'call', '未接来电', '周一帆 给你打过语音电话', { status: 'missed', from_user_id: 1002 }),
+    n(3, 'system', '系统公告', '周末活动报名开始了', {}),
+    n(4, 'favorite', '新的收藏', '陈默 收藏了你', { from_user_id: 1003 }),
+    n(5, 'earn_digest', '本周收益', '本周收益汇总', { week_beans: 120, unlock_beans: 80, tip_beans: 40 }),
+  ];
+}
+
 export function noticeArea(state: FixtureState): NoticeArea {
-  return area(state, 'notices', () => ({ notices: [], nextId: 1, pushClients: new Map() }));
+  return area(state, 'notices', () => {
+    const notices = seededNotices();
+    return { notices, nextId: notices.length + 1, pushClients: new Map() };
+  });
+}
+
+const unreadOf = (state: FixtureState, me: number, type = '') =>
+  noticeArea(state).notices.filter((n) => n.user_id === me && !n.is_read && (type === '' || n.type === type))
+    .length;
+
+/** Hub cards for the kinds of notices the user has: calls and matches. */
+function hubOf(state: FixtureState, me: number): Json[] {
+  const mine = noticeArea(state).notices.filter((n) => n.user_id === me);
+  const card = (key: string, type: string, title: string, desc: string, path: string): Json[] => {
+    const of = mine.filter((n) => n.type === type);
+    if (of.length === 0) return [];
+    const entry: Json = { key, title, desc, count: of.length, unread: unreadOf(state, me, type), path };
+    if (key === 'calls') entry['missed'] = of.filter((n) => n.extra.includes('"missed"')).length;
+    return [entry];
+  };
+  return [
+    ...card('calls', 'call', '通话', '未接与通话记录', '/mine/calls'),
+    ...card('matches', 'match', '匹配', '互相喜欢的人', '/pages/match/index'),
+  ];
 }
 
 const MAX_WAIT_S = 25;
 const WAIT_STEP_MS = 200;
 
 function summaryOf(state: FixtureState, me: number): Json {
-  const notifyUnread = noticeArea(state).notices.filter((n) => n.user_id === me && !n.is_read).length;
+  const notifyUnread = unreadOf(state, me);
   const chat = chatUnreadOf(state, me);
   return {
     notify_unread: notifyUnread,
     chat_unread: chat,
-    call_unread: 0,
+    call_unread: unreadOf(state, me, 'call'),
     call_missed: 0,
     message_badge: notifyUnread + chat,
-    hub: [],
+    hub: hubOf(state, me),
     recent: [],
     by_type: {},
   };
@@ -89,7 +136,7 @@ export function register(r: Router): void {
       marked++;
     }
     historyArea(q.state).readMarks++;
-    return ok({ marked });
+    return ok({ marked, notify_unread: unreadOf(q.state, me), call_unread: unreadOf(q.state, me, 'call') });
   });
 
   r.on('GET', '/api/notifications', (q) => {
@@ -102,7 +149,13 @@ export function register(r: Router): void {
       .notices.filter((n) => n.user_id === me && (type === '' || n.type === type))
       .sort((a, b) => b.id - a.id);
     const list = mine.slice((page - 1) * size, page * size);
-    return ok({ list, page, page_size: size, hasMore: page * size < mine.length });
+    return ok({
+      list,
+      page,
+      page_size: size,
+      hasMore: page * size < mine.length,
+      unread: unreadOf(q.state, me),
+    });
   });
 
   r.on('POST', '/api/user/push/register', (q) => {

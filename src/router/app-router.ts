@@ -2,6 +2,8 @@ import { createBrowserRouter, type DataRouter } from 'react-router';
 import { DataRouterPort } from './data-router-port';
 import { initialLocation } from './route-guard';
 import { buildRoutes } from './routes';
+import { installKnownRoutes } from '../core/nav/known-routes';
+import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
 let router: DataRouter | null = null;
 
@@ -14,6 +16,7 @@ export function appRouter(): DataRouter {
       window.history.replaceState(window.history.state, '', initialLocation('/', search) + hash);
     router = createBrowserRouter(buildRoutes());
     DataRouterPort.attach(router);
+    installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));
   }
   return router;
 }

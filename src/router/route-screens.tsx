@@ -22,6 +22,7 @@ const connectArea = () => import('../features/connect/presentation/connect-page'
 const callArea = () => import('../features/call/presentation/incoming-screens');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
+const messageArea = () => import('../features/message/presentation/message-index-page');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -49,6 +50,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/completeness': lazyScreen(async () => (await mineArea()).MineCompletenessScreen),
   '/search': lazyScreen(async () => (await searchArea()).SearchPage),
   '/chat/room': lazyScreen(async () => (await chatArea()).ChatRoomPage),
+  '/message': lazyScreen(async () => (await messageArea()).MessageIndexPage),
   '/mine/settings': lazyScreen(async () => (await mineArea()).MineSettingsScreen),
   '/mine/beans': lazyScreen(async () => (await walletArea()).BeansPage),
   '/mine/vip': lazyScreen(async () => (await walletArea()).VipPage),
