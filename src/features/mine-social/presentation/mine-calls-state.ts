@@ -101,7 +101,12 @@ export class MineCallsState extends SocialListState<CallsSnapshot> {
   private async ensureFocusVisible(): Promise<void> {
     const id = this.snap.focusId;
     if (id <= 0) return;
-    await seekRow(this.pager, () => this.mounted, (r) => asInt(r['id']) === id, FOCUS_PAGES);
+    await seekRow(
+      this.pager,
+      () => this.mounted,
+      (r) => asInt(r['id']) === id,
+      FOCUS_PAGES,
+    );
   }
 
   private async markSeen(): Promise<void> {

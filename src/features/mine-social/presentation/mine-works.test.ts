@@ -325,7 +325,10 @@ describe('the works screen', () => {
   });
 
   it('delete: cancelled keeps it, not found counts as deleted, another failure keeps it', async () => {
-    const answers: unknown[] = [new Reply(404, { code: 404, msg: '动态不存在' }), Reply.fail(500, '稍后再试')];
+    const answers: unknown[] = [
+      new Reply(404, { code: 404, msg: '动态不存在' }),
+      Reply.fail(500, '稍后再试'),
+    ];
     serve({
       'GET /api/posts/mine': { list: works(1, 3), hasMore: false },
       '/api/posts/1/delete': () => answers.shift(),
