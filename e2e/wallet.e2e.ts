@@ -136,6 +136,6 @@ test('an old wallet link with a flow filter lands on the diamond flow list', asy
   });
   await page.goto('/mine/wallet?filter=call');
   await expect(page).toHaveURL(/\/mine\/unlocked\?tab=flow&filter=call$/);
-  await expect(page.getByRole('heading', { name: '收支明细' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '已解锁', level: 1 })).toBeVisible();
   await expect(walletRead).rejects.toThrow();
 });
