@@ -247,6 +247,27 @@ describe('the works screen', () => {
     s.dispose();
   });
 
+  it('a failing earnings request after good works changes nothing but the loading flag', async () => {
+    let earningsDown = false;
+    serve({
+      'GET /api/posts/mine': (r: SeenRequest) =>
+        r.query['media']
+          ? { list: works(9, 1), hasMore: false }
+          : { list: works(1, 2), hasMore: true, totalEarnBeans: 8 },
+      'GET /api/posts/mine/earnings': () =>
+        earningsDown ? Reply.fail(500, '收益统计繁忙') : { weekBeans: 5 },
+    });
+    const s = screen();
+    await s.start();
+    earningsDown = true;
+    await s.setMedia('video');
+    expect(toastText()).toBe('收益统计繁忙');
+    expect(s.getSnapshot()).toMatchObject({ media: 'video', totalEarnBeans: 8, earn: { periodBeans: 5 } });
+    expect(s.getSnapshot().list).toMatchObject({ loading: false, page: 1, hasMore: true });
+    expect(ids(s.getSnapshot().list.rows)).toEqual([1, 2]);
+    s.dispose();
+  });
+
   it('a next page adds only new ids and keeps its page on failure', async () => {
     let down = false;
     serve({
