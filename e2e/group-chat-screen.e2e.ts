@@ -6,8 +6,13 @@ import { signInByPassword } from './steps/sign-in';
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 const GROUP = { id: 501, name: '周末徒步群' };
 const HE = { id: 1005, mobile: '13800000005' };
+const HISTORY = 800;
+/** Far fewer rows than are loaded: the list builds those in view and a margin. */
+const BUILT_AT_MOST = 80;
 
 closePhonesAfterEach();
+
+type RowWatch = { __rows: { added: number; removed: number } };
 
 async function signInHeBySms(page: Page): Promise<void> {
   await page.goto('/login');
@@ -30,6 +35,24 @@ function sendSealed(page: Page, texts: readonly string[]): Promise<void> {
       for (const text of list) {
         await E2eeChatService.instance.sendGroupMessage(groupId, text, {}, crypto.randomUUID());
       }
+    },
+    [GROUP.id, texts] as const,
+  );
+}
+
+/** Seals texts with the group key on this phone without sending them: the payloads to store. */
+function sealOnly(page: Page, texts: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    async ([groupId, list]) => {
+      const mod = '/src/core/e2ee/e2ee-chat-service.ts';
+      const { E2eeChatService } = (await import(/* @vite-ignore */ mod)) as {
+        E2eeChatService: typeof ChatServiceType;
+      };
+      const out: string[] = [];
+      for (const content of list) {
+        out.push((await E2eeChatService.instance.sealGroupFor(groupId, { content, extra: {} })).cipher);
+      }
+      return out;
     },
     [GROUP.id, texts] as const,
   );
@@ -66,22 +89,39 @@ test('three members talk in the group, retry a failed text and clear the history
   await signInByPassword(lin);
   await sendSealed(lin, ['昨天的集合通知']);
   await fixture(lin, '/api/test/group-age', { groupId: GROUP.id, hours: 24 });
-  await sendSealed(
-    lin,
-    Array.from({ length: 40 }, (_, i) => `历史第${i + 1}条`),
-  );
+  // 800 stored rows of today, sealed on Lin's phone and stored as Lin's sends.
+  const history = Array.from({ length: HISTORY }, (_, i) => `历史第${i + 1}条`);
+  const seeded = await fixture(lin, '/api/test/group-record', {
+    groupId: GROUP.id,
+    senderId: 1001,
+    msgType: 'text',
+    payloads: await sealOnly(lin, history),
+    epoch: 1,
+  });
+  expect(seeded.ok()).toBe(true);
 
   const zhou = await phone(browser);
   await signInZhouBySms(zhou);
   const he = await phone(browser);
   await signInHeBySms(he);
   for (const p of [lin, zhou, he]) await openGroup(p);
-  for (const p of [lin, zhou, he]) await expect(rows(p).first()).toContainText('历史第40条');
+  for (const p of [lin, zhou, he]) await expect(rows(p).first()).toContainText(`历史第${HISTORY}条`);
 
-  // The row from yesterday has its own divider, and so does the first of today.
-  await he.getByTestId('group-list').evaluate((el) => (el.scrollTop = -el.scrollHeight));
-  await expect(he.getByText('昨天', { exact: true })).toBeVisible();
+  // He pages back through all of it to the row from yesterday, which has its own divider, as
+  // does the first of today; of the whole history only the rows in view are built.
+  const yesterday = he.getByText('昨天', { exact: true });
+  await expect
+    .poll(
+      async () => {
+        await he.getByTestId('group-list').evaluate((el) => (el.scrollTop = -el.scrollHeight));
+        return yesterday.isVisible();
+      },
+      { timeout: 60_000, intervals: [150] },
+    )
+    .toBe(true);
   await expect(he.getByText('今天', { exact: true })).toBeVisible();
+  await expect(he.getByText('历史第1条', { exact: true })).toBeVisible();
+  expect(await rows(he).count()).toBeLessThan(BUILT_AT_MOST);
   // He reads history from the middle; the row he reads must stay where it is.
   await he.getByTestId('group-list').evaluate((el) => (el.scrollTop = -600));
   const anchorText = await he.getByTestId('group-list').evaluate((el) => {
@@ -95,16 +135,21 @@ test('three members talk in the group, retry a failed text and clear the history
 
   // Typing redraws the composer only; a new message adds one row.
   await lin.getByTestId('group-list').evaluate((el) => {
-    const w = window as unknown as { __rowChanges: number };
-    w.__rowChanges = 0;
+    const w = window as unknown as RowWatch;
+    w.__rows = { added: 0, removed: 0 };
+    const ROW = '[data-testid="group-row"]';
+    const count = (n: Node) =>
+      n instanceof HTMLElement ? (n.matches(ROW) ? 1 : 0) + n.querySelectorAll(ROW).length : 0;
     new MutationObserver((list) => {
       for (const r of list) {
-        for (const n of [...r.addedNodes, ...r.removedNodes]) {
-          if (n instanceof HTMLElement && n.querySelector('[data-testid="group-row"]')) w.__rowChanges++;
-        }
+        for (const n of r.addedNodes) w.__rows.added += count(n);
+        for (const n of r.removedNodes) w.__rows.removed += count(n);
       }
     }).observe(el, { childList: true, subtree: true });
   });
+  const rowChanges = () => lin.evaluate(() => (window as unknown as RowWatch).__rows);
+  const resetRowChanges = () =>
+    lin.evaluate(() => ((window as unknown as RowWatch).__rows = { added: 0, removed: 0 }));
   await lin.getByRole('button', { name: '打开功能面板' }).click();
   await lin.getByRole('button', { name: '提醒谁看' }).click();
   const sheet = lin.getByRole('dialog', { name: '选择要 @ 的成员' });
@@ -113,18 +158,24 @@ test('three members talk in the group, retry a failed text and clear the history
   await sheet.getByRole('button', { name: /周一帆/ }).click();
   await expect(composer(lin)).toHaveValue('@周一帆 ');
   await composer(lin).pressSequentially('下午见');
-  expect(await lin.evaluate(() => (window as unknown as { __rowChanges: number }).__rowChanges)).toBe(0);
+  expect(await rowChanges()).toEqual({ added: 0, removed: 0 });
   await lin.getByRole('button', { name: '发送', exact: true }).click();
   await expect(rows(zhou).first()).toContainText('@周一帆 下午见', ARRIVAL);
   await expect(rows(zhou).first().locator('[data-mention]')).toHaveText('@周一帆');
   const stored = await lin.request.get(`${FIXTURE}/api/test/chat/last?from=1001`);
   expect(JSON.stringify(await stored.json())).not.toContain('下午见');
 
+  await expect(rows(lin).first()).toContainText('@周一帆 下午见');
+  await lin.waitForTimeout(500);
+  await resetRowChanges();
   await send(zhou, '好的，两点见');
   await expect(rows(zhou).first()).toContainText('好的，两点见');
   await expect(rows(lin).first()).toContainText('好的，两点见', ARRIVAL);
   await lin.waitForTimeout(1500);
   expect(Math.abs((await anchor().boundingBox())!.y - before)).toBeLessThan(4);
+  // The incoming message built exactly one row, and the list still holds only those in view.
+  expect((await rowChanges()).added).toBe(1);
+  expect(await rows(lin).count()).toBeLessThan(BUILT_AT_MOST);
 
   // A send the service refuses shows its note; the retry lands once.
   await fixture(lin, '/api/test/chat/fail-next-send', { userId: 1001, msg: '服务繁忙' });

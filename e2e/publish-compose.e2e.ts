@@ -17,9 +17,14 @@ const editor = (page: Page) => page.locator('.qz-post-editor .ql-editor');
 const tiles = (page: Page) => page.getByTestId('image-tile');
 const albumPicker = (page: Page) => page.getByRole('dialog', { name: '选择图片' });
 
-// No screen built so far carries the publish entry; the page is opened by its path.
-async function openPublish(page: Page, query = ''): Promise<void> {
-  await page.goto(`/community/publish${query}`);
+const square = (page: Page) => page.locator('[data-branch="/community"]');
+
+/** Walks in from the square: its bar's "发布" button, or the hero's "去发布". */
+async function openPublish(page: Page, entry: 'button' | 'hero' = 'button'): Promise<void> {
+  if (!/\/community$/.test(new URL(page.url()).pathname)) await page.goto('/community');
+  if (entry === 'hero') await square(page).getByRole('button', { name: '去发布' }).first().click();
+  else await square(page).getByRole('button', { name: '发布', exact: true }).click();
+  await expect(page).toHaveURL(/\/community\/publish$/);
 }
 
 /** Shares files into the album picker and chooses the newest `count` of them, then finishes. */
@@ -65,7 +70,8 @@ test('a post with album pictures is left, restored from its draft, and the draft
   await expect(page.getByText('已自动保存草稿')).toBeVisible();
 
   await page.getByRole('button', { name: '返回' }).click();
-  await openPublish(page);
+  await expect(page).toHaveURL(/\/community$/);
+  await openPublish(page, 'hero');
   const ask = page.getByRole('dialog', { name: '恢复草稿？' });
   await ask.getByRole('button', { name: '恢复' }).click();
   await expect(page.getByText('已恢复上次草稿')).toBeVisible();
@@ -83,7 +89,8 @@ test('an article takes a copy of a chosen picture and one more from the album th
   page,
 }) => {
   await signInAsNewUser(page, '163');
-  await openPublish(page, '?mode=article&circle_name=女主贴吧');
+  // Article mode comes from a forum board, which has no entry to it yet: opened by its address.
+  await page.goto('/community/publish?mode=article&circle_name=女主贴吧');
   await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '发文章' })).toBeVisible();
   await editor(page).click();
   await page.keyboard.type('开篇');

@@ -21,6 +21,13 @@ async function flingTo(page: Page, dy: number, position: string): Promise<void> 
   }).toPass({ timeout: 15_000 });
 }
 
+/** From the square's scope rail, the way a user gets there. */
+async function openFeed(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '社区' }).click();
+  await page.getByRole('navigation', { name: '范围' }).getByRole('button', { name: '短视频' }).click();
+  await page.waitForURL(/\/community\/video-feed$/);
+}
+
 async function expectPlaying(page: Page): Promise<void> {
   await expect(stage(page)).toHaveAttribute('data-playing', '1');
   await expect
@@ -41,9 +48,9 @@ test('the video feed: swipes, the low-quality fall-back, like, comment, mute, fu
     if (r.url().includes('/media/video')) videoRequests.push(new URL(r.url()).pathname);
   });
   await signInByPassword(page);
-  await page.goto('/community/video-feed');
+  await openFeed(page);
 
-  // A cold open: the browser may refuse sound before a tap; either way a tap gives a playing video.
+  // The browser may still refuse sound before a tap on the page itself; either way a tap plays it.
   await expect(dock(page)).toContainText('1 / 5');
   await expect(dock(page)).toContainText('@周一帆');
   await expect(dock(page)).not.toContainText('分享了一段视频');
@@ -113,7 +120,7 @@ test('a failing feed page shows the toast and the empty state', async ({ page })
   await page.request.post(`${fixture}/api/test/video-feed`, { data: { count: 3 } });
   await page.request.post(`${fixture}/api/test/post-knobs`, { data: { failVideoPage: 1 } });
   await signInByPassword(page);
-  await page.goto('/community/video-feed');
+  await openFeed(page);
   await expect(page.getByText('还没有短视频')).toBeVisible();
   await expect(toast(page)).toHaveText('视频加载繁忙');
   await page.request.post(`${fixture}/api/test/post-knobs`, { data: { failVideoPage: 0 } });

@@ -1,6 +1,7 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import type { FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
+import { heldWorks, isVideoPost, worksTotals } from './mine-works';
 import { isPending, postArea, view, type FixturePost } from './post';
 
 type Json = Record<string, unknown>;
@@ -69,18 +70,22 @@ function seedSquare(state: FixtureState, b: Json): number[] {
 
 /** The square's own endpoints: the user's works, deletion, the bean board and the seed. */
 export function register(r: Router): void {
-  r.on('GET', '/api/posts/mine', (q) => {
+  // "media" is "image" or "video"; the totals sum every own work, whatever the filter.
+  r.on('GET', '/api/posts/mine', async (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
+    await heldWorks(q.state, '/api/posts/mine');
     const page = Math.max(1, Number(q.query.get('page') ?? '1') || 1);
     const size = Math.max(1, Math.min(50, Number(q.query.get('page_size') ?? '20') || 20));
-    const all = postArea(q.state)
-      .posts.filter((p) => p.user_id === me)
+    const media = q.query.get('media');
+    const own = postArea(q.state).posts.filter((p) => p.user_id === me);
+    const all = own
+      .filter((p) => (media === 'video' ? isVideoPost(p) : media === 'image' ? !isVideoPost(p) : true))
       .reverse();
     const list = all
       .slice((page - 1) * size, page * size)
       .map((p) => ({ ...view(p, me, q.state), auditPending: isPending(p) }));
-    return ok({ list, page, hasMore: page * size < all.length });
+    return ok({ list, page, hasMore: page * size < all.length, ...worksTotals(own) });
   });
 
   // Only the author deletes; a post that is gone answers 404.

@@ -294,19 +294,22 @@ export function register(r: Router): void {
   });
 
   // Test support: stores a group record exactly as given (a damaged payload, a member's row
-  // dressed as a notice), as if its sender had sent it.
+  // dressed as a notice), as if its sender had sent it. "payloads" stores many in their order.
   r.on('POST', '/api/test/group-record', (q) => {
     const b = bodyOf(q);
     const to = Number(b['groupId']);
     if (!groupArea(q.state).groups.some((g) => g.id === to)) return fail(404, '群不存在');
-    const m = storeMessage(q.state, {
-      sender_id: Number(b['senderId'] ?? 0) || 0,
-      to,
-      conv_type: 'group',
-      msg_type: String(b['msgType'] ?? 'text'),
-      payload: String(b['payload'] ?? ''),
-      group_epoch: Number(b['epoch'] ?? 0) || 0,
-    });
+    const store = (payload: unknown) =>
+      storeMessage(q.state, {
+        sender_id: Number(b['senderId'] ?? 0) || 0,
+        to,
+        conv_type: 'group',
+        msg_type: String(b['msgType'] ?? 'text'),
+        payload: String(payload ?? ''),
+        group_epoch: Number(b['epoch'] ?? 0) || 0,
+      });
+    if (Array.isArray(b['payloads'])) return ok({ ids: b['payloads'].map((p) => store(p).id) });
+    const m = store(b['payload']);
     return ok({ id: m.id, msg_id: m.msg_id });
   });
 

@@ -81,6 +81,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
   '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),
+  '/mine/works': lazyScreen(async () => (await mineSocialArea()).MineWorksScreen),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

@@ -13,7 +13,7 @@ import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { callIdOf, callRowsOf, callsQueryOf, FIXED_RATE_TAGS, isLive, peerOf } from './mine-calls-rules';
 import { SocialListState, type SocialListSnapshot } from './social-list-state';
-import { initialList, SocialPager } from './social-pager';
+import { initialList, seekRow, SocialPager } from './social-pager';
 
 /** Further pages the focus search may fetch after the first. */
 export const FOCUS_PAGES = 8;
@@ -97,20 +97,16 @@ export class MineCallsState extends SocialListState<CallsSnapshot> {
     await this.ensureFocusVisible();
   }
 
-  /**
-   * Fetches further pages until the focused call is among the rows, the service has no more, or
-   * FOCUS_PAGES pages were fetched. A failed page or a newer first load stops it; rows stay.
-   */
+  /** Pages on until the focused call is among the rows (at most FOCUS_PAGES further pages). */
   private async ensureFocusVisible(): Promise<void> {
     const id = this.snap.focusId;
     if (id <= 0) return;
-    const gen = this.pager.generation;
-    for (let i = 0; i < FOCUS_PAGES; i++) {
-      const s = this.pager.snapshot;
-      if (gen !== this.pager.generation || !this.mounted) return;
-      if (s.rows.some((r) => asInt(r['id']) === id) || !s.hasMore) return;
-      if (!(await this.pager.loadMore())) return;
-    }
+    await seekRow(
+      this.pager,
+      () => this.mounted,
+      (r) => asInt(r['id']) === id,
+      FOCUS_PAGES,
+    );
   }
 
   private async markSeen(): Promise<void> {

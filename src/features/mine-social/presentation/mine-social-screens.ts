@@ -5,3 +5,4 @@ export { MineRelationsScreen } from './mine-relations-screen';
 export { MineVisitorsScreen } from './mine-visitors-screen';
 export { MineUnlockedScreen } from './mine-unlocked-screen';
 export { MineCallsScreen } from './mine-calls-screen';
+export { MineWorksScreen } from './mine-works-screen';

@@ -39,6 +39,8 @@ export interface PagerOptions {
   clearOnFailure?: boolean;
   /** A first page's reply, applied only while its load is current. */
   onFirstPage?: (reply: Json) => void;
+  /** How a next page joins the rows; appended whole by default. */
+  mergeMore?: (rows: readonly Json[], next: readonly Json[]) => Json[];
 }
 
 /** Within this many pixels of the list's end, a scroll asks for the next page. */
@@ -121,7 +123,10 @@ export class SocialPager {
     try {
       const r = await this.o.fetch(next);
       if (!this.current(gen)) return false;
-      this.put({ rows: [...this.snapValue.rows, ...r.rows], page: next, hasMore: this.moreOf(r) });
+      const rows = this.o.mergeMore
+        ? this.o.mergeMore(this.snapValue.rows, r.rows)
+        : [...this.snapValue.rows, ...r.rows];
+      this.put({ rows, page: next, hasMore: this.moreOf(r) });
       return true;
     } catch (e) {
       if (this.current(gen) && !this.o.silentMoreFailure) CoreUi.toast(friendlyError(e, '加载失败'));
@@ -155,5 +160,24 @@ export class SocialPager {
 
   private moreOf(r: PageReply): boolean {
     return r.hasMore && !(this.o.endOnEmpty && r.rows.length === 0);
+  }
+}
+
+/**
+ * Fetches next pages, one after another, until a row passes `found`, the service has no more, or
+ * `maxPages` were fetched. A failed page or a newer first load stops it; the rows stay.
+ */
+export async function seekRow(
+  pager: SocialPager,
+  alive: () => boolean,
+  found: (row: Json) => boolean,
+  maxPages: number,
+): Promise<void> {
+  const gen = pager.generation;
+  for (let i = 0; i < maxPages; i++) {
+    const s = pager.snapshot;
+    if (gen !== pager.generation || !alive()) return;
+    if (s.rows.some(found) || !s.hasMore) return;
+    if (!(await pager.loadMore())) return;
   }
 }
