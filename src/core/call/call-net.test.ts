@@ -26,3 +26,18 @@ describe('CallNet.getNetworkType', () => {
     expect(await CallNet.getNetworkType()).toBe('4g');
   });
 });
+
+describe('CallNet.classifyCallNet', () => {
+  it.each([
+    ['4g', 1501, null, 'poor', '网络较差'],
+    ['wifi', 1500, null, 'fair', '网络一般'],
+    ['wifi', 600, null, 'good', '网络良好'],
+    ['3g', null, null, 'fair', '网络一般'],
+    ['2G', 10, null, 'poor', '网络较差'],
+    ['wifi', 10, 'offline', 'poor', '网络较差'],
+    ['2g', 3000, 'good', 'good', '网络良好'],
+    ['wifi', 700, 'excellent', 'fair', '网络一般'],
+  ] as const)('%s, %s ms, engine %s: %s', (type, rtt, rtc, lvl, label) => {
+    expect(CallNet.classifyCallNet(type, rtt, rtc)).toEqual({ level: lvl, label, rttMs: rtt });
+  });
+});
