@@ -138,7 +138,8 @@ export function register(r: Router): void {
     mine((q, me) => {
       const c = callArea(q.state).calls.get(Number(q.query.get('callId')));
       if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
-      settle(q.state, c);
+      // A look at the call bills nothing; it only ends a call whose heartbeats stopped.
+      settle(q.state, c, { charge: false });
       return ok({ call: viewFor(q.state, c, me) });
     }),
   );
@@ -339,14 +340,17 @@ function billingArea(state: FixtureState): BillingArea {
 }
 
 /**
- * Brings a talking call's bill up to now: each started minute once, free minutes first. Ends a call
- * whose caller cannot pay the next minute (answering true) or whose heartbeats stopped.
+ * Brings a talking call's bill up to now (a heartbeat or the hang-up): each started minute once,
+ * free minutes first. Ends a call whose caller cannot pay the next minute (answering true) or whose
+ * heartbeats stopped; a stale call is billed up to its last heartbeat.
  */
-export function settle(state: FixtureState, c: FixtureCall, now = Date.now()): boolean {
+export function settle(state: FixtureState, c: FixtureCall, { charge = true } = {}): boolean {
   if (c.status !== 'accepted' || !c.acceptedAt) return false;
+  const now = Date.now();
   const k = billingArea(state);
   const lastBeat = Math.max(c.lastBeatAt ?? 0, c.acceptedAt);
   const stale = now - lastBeat >= k.staleMs;
+  if (!charge && !stale) return false;
   const until = stale ? lastBeat : now;
   const started = Math.floor((until - c.acceptedAt) / k.minuteMs) + 1;
   const price = c.pricePerMin ?? 0;
