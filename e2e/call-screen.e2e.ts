@@ -24,6 +24,17 @@ async function phone(browser: Browser): Promise<Page> {
 
 const callPage = (p: Page) => p.getByTestId('call-page');
 
+/** Zhou calls 苏晴 by voice from the lobby's pick sheet, as a user does. */
+async function callSuQingFromLobby(him: Page): Promise<void> {
+  await him.getByRole('tab', { name: '我的' }).click();
+  await him
+    .locator('[data-branch="/mine"]')
+    .getByRole('button', { name: /连线大厅/ })
+    .click();
+  await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: '苏晴' }).click();
+  await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: '语音连线' }).click();
+}
+
 test('a direct call rings, is answered, talks and ends on the summary when the diamonds run out', async ({
   browser,
 }) => {
@@ -36,13 +47,7 @@ test('a direct call rings, is answered, talks and ends on the summary when the d
   await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 45 } });
   await him.request.post(`${fixture}/api/test/call-billing`, { data: { minuteMs: 3000 } });
   try {
-    await him.getByRole('tab', { name: '我的' }).click();
-    await him
-      .locator('[data-branch="/mine"]')
-      .getByRole('button', { name: /连线大厅/ })
-      .click();
-    await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: '苏晴' }).click();
-    await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: '语音连线' }).click();
+    await callSuQingFromLobby(him);
 
     await expect(him).toHaveURL(/\/call\?callId=\d+&mode=voice&role=caller/);
     await expect(callPage(him)).toHaveAttribute('data-phase', 'outgoing');
@@ -73,13 +78,7 @@ test('cancelling a ringing call leaves the caller on the leave-message panel', a
   const him = await phone(browser);
   await signInZhouBySms(him);
   await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
-  await him.getByRole('tab', { name: '我的' }).click();
-  await him
-    .locator('[data-branch="/mine"]')
-    .getByRole('button', { name: /连线大厅/ })
-    .click();
-  await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: '苏晴' }).click();
-  await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: '语音连线' }).click();
+  await callSuQingFromLobby(him);
   await expect(callPage(him)).toHaveAttribute('data-phase', 'outgoing');
   await callPage(him).getByRole('button', { name: '取消' }).click();
   await expect(him.getByTestId('call-leave-panel')).toContainText('已取消呼叫');

@@ -130,23 +130,26 @@ describe('the call area of the fixture service', () => {
     ]);
   });
 
-  it('bills a talking call per started minute at each heartbeat, free minutes first, and refuses an unpaid minute', async () => {
-    const knob = (body: unknown) =>
-      fetch(`${service.url}/api/test/call-billing`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    await knob({ minuteMs: 200, userId: 1001, freeMinutes: 1 });
-    walletArea(service.state).balances.set(1001, 25);
-    const c = addCall(service.state, {
+  const knob = (body: unknown) =>
+    fetch(`${service.url}/api/test/call-billing`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const talkingCall = (pricePerMin: number) =>
+    addCall(service.state, {
       callerId: 1001,
       calleeId: 1002,
       mode: 'voice',
       status: 'accepted',
-      pricePerMin: 10,
+      pricePerMin,
       acceptedAt: 0,
     });
+
+  it('bills a talking call per started minute at each heartbeat, free minutes first, and refuses an unpaid minute', async () => {
+    await knob({ minuteMs: 200, userId: 1001, freeMinutes: 1 });
+    walletArea(service.state).balances.set(1001, 25);
+    const c = talkingCall(10);
     const beat = () => calls.heartbeatCall(c.id);
     expect(await beat()).toMatchObject({ ok: true, call: { freeMinutes: 1, chargedDiamonds: 0 } });
     expect(await beat()).toMatchObject({ ok: true, call: { chargedDiamonds: 0 } });
@@ -175,20 +178,9 @@ describe('the call area of the fixture service', () => {
   });
 
   it('ends a talking call whose heartbeats stopped, billed up to the last one', async () => {
-    await fetch(`${service.url}/api/test/call-billing`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ staleMs: 100 }),
-    });
+    await knob({ staleMs: 100 });
     walletArea(service.state).balances.set(1001, 100);
-    const c = addCall(service.state, {
-      callerId: 1001,
-      calleeId: 1002,
-      mode: 'voice',
-      status: 'accepted',
-      pricePerMin: 10,
-      acceptedAt: 0,
-    });
+    const c = talkingCall(10);
     await calls.heartbeatCall(c.id);
     await new Promise((r) => setTimeout(r, 150));
     expect(await calls.getCallStatus(c.id)).toMatchObject({ status: 'ended', chargedDiamonds: 10 });

@@ -124,6 +124,9 @@ type TimerName =
   | 'token'
   | 'mediaWait';
 
+/** Marks the call signalling over the messaging session present, for the self-built path. */
+export class CallImSignaling {}
+
 /** The page that owns each call's media: the newest page of a call id. */
 const pageOwners = new Map<number, object>();
 
@@ -234,8 +237,7 @@ export class CallPageState extends StateBase<CallPageView> {
     if (this.depsDone) return Promise.resolve();
     this.depsDone = true;
     this.markStarted();
-    // The self-built path needs the call signalling present; this page only marks it so.
-    if (this.d.rtc.signaling == null) this.d.rtc.signaling = { kind: 'im' };
+    if (this.d.rtc.signaling == null) this.d.rtc.signaling = new CallImSignaling();
     if (this.query['joined'] === '1' && this.query['role'] === 'callee') {
       this.phase = 'talking';
       this.talked = true;
@@ -310,14 +312,7 @@ export class CallPageState extends StateBase<CallPageView> {
       return;
     }
     if (this.callId !== 0) {
-      n.bindRinging({
-        callId: this.callId,
-        mode: this.mode,
-        role: this.role,
-        peerId: this.peerId,
-        peerName: this.peerName,
-        peerAvatar: this.peerAvatar,
-      });
+      n.bindRinging(this.callHead());
       try {
         const call = await this.d.status(this.callId);
         if (!this.shown) return;
@@ -571,14 +566,15 @@ export class CallPageState extends StateBase<CallPageView> {
     this.paint();
   }
 
+  /** Who and what the call is, as the session binds it. */
+  private callHead(): Json {
+    const { callId, mode, role, peerId, peerName, peerAvatar } = this;
+    return { callId, mode, role, peerId, peerName, peerAvatar };
+  }
+
   syncTalkingSession(): void {
     this.call.bindTalking({
-      callId: this.callId,
-      mode: this.mode,
-      role: this.role,
-      peerId: this.peerId,
-      peerName: this.peerName,
-      peerAvatar: this.peerAvatar,
+      ...this.callHead(),
       elapsed: this.elapsed,
       muted: this.muted,
       speakerOn: this.speakerOn,
