@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetProcessState } from '../utils/process-reset';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
+import { AppStorage } from '../storage/app-storage';
 import { CallNet } from './call-net';
 
 describe('CallNet.getNetworkType', () => {
@@ -10,8 +11,10 @@ describe('CallNet.getNetworkType', () => {
   });
   afterEach(() => resetProcessState());
 
-  it('is empty before the host ever answered', async () => {
+  it('falls back to the stored type before the host ever answered', async () => {
     expect(await CallNet.getNetworkType()).toBe('');
+    await AppStorage.setString('qz_net_type', '3g');
+    expect(await CallNet.getNetworkType()).toBe('3g');
   });
 
   it('answers the host in lower case, and the last known type when the host cannot say', async () => {
