@@ -8,6 +8,8 @@ test('a call notification that opens the app takes the user back into the call g
   page,
 }) => {
   await signInByPassword(page);
+  // The caller pays each minute of the call as it goes on.
+  await page.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: PEER, diamonds: 1000 } });
   const placed = await page.request.post(`${fixture}/api/test/call`, {
     data: { callerId: PEER, calleeId: SEEDED.id, mode: 'video', status: 'accepted', pricePerMin: 20 },
   });
@@ -24,7 +26,7 @@ test('a call notification that opens the app takes the user back into the call g
       `/call\\?callId=${callId}&mode=video&role=callee&peerId=${PEER}&nickname=[^&]+&avatar=[^&]*(&mediaEngine=zego)?&resume=1$`,
     ),
   );
-  await expect(page.getByRole('heading', { name: '通话' })).toBeVisible();
+  await expect(page.getByTestId('call-page')).toHaveAttribute('data-phase', 'talking');
 
   // The call ends at the service; the same notice now leads to that call's history entry.
   await page.request.post(`${fixture}/api/test/call-status`, { data: { callId, status: 'ended' } });

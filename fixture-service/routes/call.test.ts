@@ -129,4 +129,61 @@ describe('the call area of the fixture service', () => {
       { type: 'call', extra: { callId: third.callId, status: 'missed', mode: 'voice' } },
     ]);
   });
+
+  const knob = (body: unknown) =>
+    fetch(`${service.url}/api/test/call-billing`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const talkingCall = (pricePerMin: number) =>
+    addCall(service.state, {
+      callerId: 1001,
+      calleeId: 1002,
+      mode: 'voice',
+      status: 'accepted',
+      pricePerMin,
+      acceptedAt: 0,
+    });
+
+  it('bills a talking call per started minute at each heartbeat, free minutes first, and refuses an unpaid minute', async () => {
+    await knob({ minuteMs: 200, userId: 1001, freeMinutes: 1 });
+    walletArea(service.state).balances.set(1001, 25);
+    const c = talkingCall(10);
+    const beat = () => calls.heartbeatCall(c.id);
+    expect(await beat()).toMatchObject({ ok: true, call: { freeMinutes: 1, chargedDiamonds: 0 } });
+    expect(await beat()).toMatchObject({ ok: true, call: { chargedDiamonds: 0 } });
+    await new Promise((r) => setTimeout(r, 210));
+    expect(await calls.getCallStatus(c.id)).toMatchObject({ chargedDiamonds: 0, status: 'accepted' });
+    expect(await beat()).toMatchObject({
+      ok: true,
+      call: { chargedDiamonds: 10, beansEarned: 5, callerDiamonds: 15 },
+    });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await beat()).toMatchObject({
+      ok: false,
+      reason: 'insufficient',
+      message: '钻石不足，通话已结束',
+      call: { status: 'ended', chargedDiamonds: 20, callerDiamonds: 5 },
+    });
+    // A hang-up after the service's end settles nothing new and keeps the quality it reports.
+    expect(await calls.hangupCall(c.id, { netQuality: 'poor' })).toMatchObject({
+      status: 'ended',
+      chargedDiamonds: 20,
+      myNetQuality: 'poor',
+    });
+    expect(await calls.hangupCall(c.id, { netQuality: 'fair' })).toMatchObject({ chargedDiamonds: 20 });
+    expect(walletArea(service.state).balances.get(1001)).toBe(5);
+    await knob({ minuteMs: 0 });
+  });
+
+  it('ends a talking call whose heartbeats stopped, billed up to the last one', async () => {
+    await knob({ staleMs: 100 });
+    walletArea(service.state).balances.set(1001, 100);
+    const c = talkingCall(10);
+    await calls.heartbeatCall(c.id);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await calls.getCallStatus(c.id)).toMatchObject({ status: 'ended', chargedDiamonds: 10 });
+    expect(await calls.heartbeatCall(c.id)).toMatchObject({ ok: false, status: 'ended' });
+  });
 });

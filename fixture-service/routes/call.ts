@@ -1,7 +1,9 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, publicView, usersArea } from '../users';
+import { beanUser } from './beans';
 import { wsKnobsOf } from './test-ws';
+import { walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
 
@@ -22,6 +24,16 @@ export interface FixtureCall {
   acceptedAt: number;
   /** False keeps the call out of "/api/call/pending", for tests that drive the media on their own. */
   pending?: boolean;
+  /** Minutes settled so far (charged or free), beans credited to the callee, free minutes used. */
+  billedMinutes?: number;
+  beansEarned?: number;
+  freeMinutes?: number;
+  /** The last heartbeat of either party, ms. */
+  lastBeatAt?: number;
+  /** When the call stopped talking, ms; freezes its duration. */
+  endedAt?: number;
+  /** The network quality each party reported with its hang-up. */
+  netQuality?: Record<number, string>;
 }
 
 export interface CallArea {
@@ -60,6 +72,8 @@ export function setCallStatus(state: FixtureState, callId: number, status: CallS
   if (!call) return null;
   call.status = status;
   if (status === 'accepted' && !call.acceptedAt) call.acceptedAt = Date.now();
+  if (status !== 'accepted' && status !== 'ringing' && call.acceptedAt && !call.endedAt)
+    call.endedAt = Date.now();
   changed(a);
   return call;
 }
@@ -78,13 +92,17 @@ export function viewFor(state: FixtureState, c: FixtureCall, me: number): Json {
     isCaller,
     peerId,
     peer: { id: peerId, nickname: p['nickname'] ?? '', avatar: p['avatar'] ?? '' },
-    duration: c.acceptedAt ? Math.floor((Date.now() - c.acceptedAt) / 1000) : 0,
+    duration: c.acceptedAt ? Math.floor(((c.endedAt ?? Date.now()) - c.acceptedAt) / 1000) : 0,
     chargedDiamonds: c.chargedDiamonds,
-    freeMinutes: 0,
-    beansEarned: 0,
+    freeMinutes: c.freeMinutes ?? 0,
+    beansEarned: c.beansEarned ?? 0,
     mediaEngine: 'zego',
   };
   if (c.pricePerMin !== null) view['pricePerMin'] = c.pricePerMin;
+  if (c.status === 'ringing') view['ringElapsed'] = Math.floor((Date.now() - c.createdAt) / 1000);
+  if (isCaller) view['callerDiamonds'] = walletArea(state).balances.get(me) ?? 0;
+  const quality = c.netQuality?.[me];
+  if (quality !== undefined) view['myNetQuality'] = quality;
   return view;
 }
 
@@ -120,6 +138,8 @@ export function register(r: Router): void {
     mine((q, me) => {
       const c = callArea(q.state).calls.get(Number(q.query.get('callId')));
       if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
+      // A look at the call bills nothing; it only ends a call whose heartbeats stopped.
+      settle(q.state, c, { charge: false });
       return ok({ call: viewFor(q.state, c, me) });
     }),
   );
@@ -235,6 +255,52 @@ export function registerCallFlow(r: Router): void {
     }),
   );
 
+  r.on(
+    'POST',
+    '/api/call/heartbeat',
+    mine((q, me) => {
+      const c = callArea(q.state).calls.get(Number(jsonBody(q)['callId']));
+      if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
+      const short = settle(q.state, c);
+      if (c.status === 'accepted') c.lastBeatAt = Date.now();
+      const call = viewFor(q.state, c, me);
+      if (short)
+        return ok({ ok: false, reason: 'insufficient', message: INSUFFICIENT, status: c.status, call });
+      if (c.status !== 'accepted') return ok({ ok: false, reason: 'ended', status: 'ended', call });
+      return ok({ ok: true, status: c.status, call });
+    }),
+  );
+
+  r.on(
+    'POST',
+    '/api/call/hangup',
+    mine((q, me) => {
+      const b = jsonBody(q);
+      const c = callArea(q.state).calls.get(Number(b['callId']));
+      if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
+      // Idempotent: a second hang-up (or one after the service ended the call) settles nothing new.
+      settle(q.state, c);
+      if (c.status === 'ringing') move(q.state, c, c.callerId === me ? 'cancelled' : 'rejected');
+      else if (c.status === 'accepted') move(q.state, c, 'ended');
+      c.netQuality = {
+        ...c.netQuality,
+        [me]: typeof b['netQuality'] === 'string' ? b['netQuality'] : 'good',
+      };
+      const call = viewFor(q.state, c, me);
+      return ok({ ...call, call });
+    }),
+  );
+
+  r.on('POST', '/api/test/call-billing', (q) => {
+    const b = jsonBody(q);
+    const k = billingArea(q.state);
+    const n = (v: unknown, fallback: number) => (typeof v === 'number' && v > 0 ? v : fallback);
+    if ('minuteMs' in b) k.minuteMs = n(b['minuteMs'], MINUTE_MS);
+    if ('staleMs' in b) k.staleMs = n(b['staleMs'], STALE_MS);
+    if (typeof b['userId'] === 'number') k.freeMinutes.set(b['userId'], Number(b['freeMinutes'] ?? 0));
+    return ok({ minuteMs: k.minuteMs, staleMs: k.staleMs });
+  });
+
   r.on('POST', '/api/test/call-ring-ms', (q) => {
     const ms = Number(jsonBody(q)['ms']);
     ringArea(q.state).ringMs = Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_RING_MS;
@@ -249,4 +315,69 @@ export function registerCallFlow(r: Router): void {
     knobs.refuseSockets(userId, b['on'] !== false);
     return ok({});
   });
+}
+
+// --- the ledger: the caller pays per started minute from acceptance, the callee earns per paid minute ---
+
+const MINUTE_MS = 60_000;
+/** A talking call without a heartbeat for this long is over. */
+const STALE_MS = 90_000;
+const INSUFFICIENT = '钻石不足，通话已结束';
+
+interface BillingArea {
+  minuteMs: number;
+  staleMs: number;
+  /** Free call minutes left per user (a membership's). */
+  freeMinutes: Map<number, number>;
+}
+
+function billingArea(state: FixtureState): BillingArea {
+  return area(state, 'callBilling', () => ({
+    minuteMs: MINUTE_MS,
+    staleMs: STALE_MS,
+    freeMinutes: new Map(),
+  }));
+}
+
+/**
+ * Brings a talking call's bill up to now (a heartbeat or the hang-up): each started minute once,
+ * free minutes first. Ends a call whose caller cannot pay the next minute (answering true) or whose
+ * heartbeats stopped; a stale call is billed up to its last heartbeat.
+ */
+export function settle(state: FixtureState, c: FixtureCall, { charge = true } = {}): boolean {
+  if (c.status !== 'accepted' || !c.acceptedAt) return false;
+  const now = Date.now();
+  const k = billingArea(state);
+  const lastBeat = Math.max(c.lastBeatAt ?? 0, c.acceptedAt);
+  const stale = now - lastBeat >= k.staleMs;
+  if (!charge && !stale) return false;
+  const until = stale ? lastBeat : now;
+  const started = Math.floor((until - c.acceptedAt) / k.minuteMs) + 1;
+  const price = c.pricePerMin ?? 0;
+  const wallet = walletArea(state).balances;
+  let short = false;
+  while ((c.billedMinutes ?? 0) < started) {
+    const free = k.freeMinutes.get(c.callerId) ?? 0;
+    if (free > 0) {
+      k.freeMinutes.set(c.callerId, free - 1);
+      c.freeMinutes = (c.freeMinutes ?? 0) + 1;
+    } else if (price > 0) {
+      const balance = wallet.get(c.callerId) ?? 0;
+      if (balance < price) {
+        short = true;
+        break;
+      }
+      wallet.set(c.callerId, balance - price);
+      c.chargedDiamonds += price;
+      const earned = Math.floor(price * 0.5);
+      c.beansEarned = (c.beansEarned ?? 0) + earned;
+      beanUser(state, c.calleeId).beans += earned;
+    }
+    c.billedMinutes = (c.billedMinutes ?? 0) + 1;
+  }
+  if (short || stale) {
+    move(state, c, 'ended');
+    if (stale) c.endedAt = lastBeat;
+  }
+  return short;
 }

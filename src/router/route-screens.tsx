@@ -20,6 +20,7 @@ const groupArea = () => import('../features/group/presentation/group-chat-page')
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const connectArea = () => import('../features/connect/presentation/connect-page');
 const callArea = () => import('../features/call/presentation/incoming-screens');
+const callPageArea = () => import('../features/call/presentation/call-screen');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
 const messageArea = () => import('../features/message/presentation/message-index-page');
@@ -79,6 +80,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community': lazyScreen(async () => (await communityArea()).CommunityIndexPage),
   '/community/detail': lazyScreen(async () => (await communityArea()).CommunityDetailPage),
   '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
+  '/call': lazyScreen(async () => (await callPageArea()).CallPage),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
   '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),
   '/mine/works': lazyScreen(async () => (await mineSocialArea()).MineWorksScreen),

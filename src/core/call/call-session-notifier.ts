@@ -322,6 +322,11 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
     };
   }
 
+  /** A summary built by the call page itself, when the session no longer held the call. */
+  storePendingSummary(summary: CallSummary): void {
+    this.pendingSummary = summary;
+  }
+
   /** Only the first taker (the summary page) gets it. */
   takePendingSummary(): CallSummary | null {
     const s = this.pendingSummary;

@@ -67,6 +67,16 @@ describe('web device channels', () => {
     expect(seenCounts).toEqual([7, 'clear']);
   });
 
+  it('answers the network type from the effective type, the slowest class as 2g', async () => {
+    let type: string | undefined = '4g';
+    const ch = setup({ effectiveType: () => type });
+    expect(await ch.invoke('qz/net_info', 'getNetworkType')).toBe('4g');
+    type = 'slow-2g';
+    expect(await ch.invoke('qz/net_info', 'getNetworkType')).toBe('2g');
+    type = undefined;
+    expect(await ch.invoke('qz/net_info', 'getNetworkType')).toBe('');
+  });
+
   it('reports unavailable what the browser cannot do', async () => {
     const ch = setup({});
     for (const [channel, method] of [
@@ -74,6 +84,7 @@ describe('web device channels', () => {
       ['qz/keep_screen_on', 'setKeepScreenOn'],
       ['qz/secure_screen', 'setSecureScreen'],
       ['qz/app_badge', 'setBadge'],
+      ['qz/net_info', 'getNetworkType'],
     ] as const) {
       await expect(ch.invoke(channel, method, { enabled: true })).rejects.toBeInstanceOf(
         ChannelUnavailableError,

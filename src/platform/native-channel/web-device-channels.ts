@@ -9,6 +9,8 @@ export interface WebDeviceEnv {
   document?: Pick<Document, 'visibilityState' | 'addEventListener'> | undefined;
   /** The Badging API: a count above 0 is set, 0 clears the badge. */
   appBadge?: { set(count: number): Promise<void>; clear(): Promise<void> } | undefined;
+  /** The Network Information API's effective type ("4g", "3g", "2g", "slow-2g"). */
+  effectiveType?: (() => string | undefined) | undefined;
 }
 
 function browserDeviceEnv(): WebDeviceEnv {
@@ -20,6 +22,10 @@ function browserDeviceEnv(): WebDeviceEnv {
     appBadge:
       typeof nav?.setAppBadge === 'function' && typeof nav.clearAppBadge === 'function'
         ? { set: (n) => nav.setAppBadge(n), clear: () => nav.clearAppBadge() }
+        : undefined,
+    effectiveType:
+      nav && 'connection' in nav
+        ? () => (nav as { connection?: { effectiveType?: string } }).connection?.effectiveType
         : undefined,
   };
 }
@@ -67,7 +73,8 @@ class ScreenWakeKeeper {
 /**
  * Registers the device channels a browser can really serve: the "qz/alert" vibrations (navigator.vibrate,
  * whose true only says the browser took the pattern) and "qz/keep_screen_on" (the Screen Wake Lock API).
- * "qz/app_badge" is served where the browser has the Badging API. "qz/secure_screen" stays
+ * "qz/app_badge" is served where the browser has the Badging API, "qz/net_info" where it has the
+ * Network Information API. "qz/secure_screen" stays
  * unregistered: a browser cannot block screen capture.
  */
 export function registerWebDeviceChannels(
@@ -93,6 +100,14 @@ export function registerWebDeviceChannels(
       const n = Number((args as { count?: unknown } | null)?.count ?? 0);
       await (n > 0 ? badge.set(n) : badge.clear());
       return true;
+    });
+  }
+  const effectiveType = env.effectiveType;
+  if (effectiveType) {
+    // The calls only tell "2g" and "3g" apart; a browser's slowest class is still 2g.
+    channel.register('qz/net_info', 'getNetworkType', async () => {
+      const t = effectiveType() ?? '';
+      return t === 'slow-2g' ? '2g' : t;
     });
   }
   // A browser has no face beauty filter: it says so, and the filter is never set up.

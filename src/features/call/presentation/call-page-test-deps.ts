@@ -1,0 +1,100 @@
+import { callSessionProvider } from '../../../core/call/call-session-notifier';
+import { PermissionResult } from '../../../core/permissions/permission-result';
+import { RtcManager } from '../../../sdk/rtc/rtc-manager';
+import type { CallPageDeps } from './call-page-deps';
+import { CallPageState } from './call-page-state';
+
+type Json = Record<string, unknown>;
+
+/** A call map as the service answers it, ringing unless told otherwise. */
+export const callMap = (over: Json = {}): Json => ({
+  callId: 5,
+  status: 'ringing',
+  peer: { nickname: '小满', avatar: '' },
+  ...over,
+});
+
+/** The token answer of a call on the vendor engine. */
+export const tokenAnswer = (over: Json = {}): Json => ({
+  appId: 11,
+  token: 'tk-secret',
+  channel: 'c5',
+  uid: '7',
+  expireAt: 0,
+  mediaEngine: 'zego',
+  ...over,
+});
+
+/**
+ * Call page deps over the real call session and the real real-time manager (on the memory media
+ * port), with scripted service answers; what the page did is logged.
+ */
+export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
+  const log = {
+    toasts: [] as string[],
+    went: [] as string[],
+    replaced: [] as string[],
+    hangups: [] as Array<{ callId: number; netQuality: string }>,
+    heartbeats: 0,
+    polls: 0,
+    tokens: 0,
+    retried: [] as number[],
+    confirms: [] as string[],
+    warns: [] as Array<{ message: string; detail: unknown }>,
+    keep: [] as boolean[],
+    pops: 0,
+  };
+  let status: Json | null = callMap();
+  const deps: CallPageDeps = {
+    call: callSessionProvider.read(),
+    rtc: new RtcManager(),
+    status: async () => (log.polls++, status),
+    heartbeat: async () => (log.heartbeats++, { ok: true }),
+    hangup: async (callId, netQuality) => (
+      log.hangups.push({ callId, netQuality }),
+      { callId, status: 'ended' }
+    ),
+    token: async () => (log.tokens++, tokenAnswer()),
+    retryHangup: (id) => void log.retried.push(id),
+    markCallNotificationsRead: async () => ({}),
+    permissions: async () => PermissionResult.granted,
+    openPermissionSettings: async () => undefined,
+    toast: (t) => void log.toasts.push(t),
+    hideLoading: () => undefined,
+    confirm: async (m) => (log.confirms.push(m), false),
+    mediaURL: async (p) => `https://m${p.startsWith('/') ? '' : '/'}${p}`,
+    emptyAvatar: async () => 'empty.png',
+    networkType: async () => 'wifi',
+    myUserId: () => 7,
+    clearOngoingNotify: async () => undefined,
+    keepScreenOn: (on) => void log.keep.push(on),
+    secureScreen: () => undefined,
+    resetSecureScreen: () => undefined,
+    playIncomingAlert: async () => undefined,
+    stopIncomingAlert: async () => undefined,
+    pendingOverlayGrant: async () => false,
+    currentPath: () => '/call',
+    replace: async (r) => void log.replaced.push(r),
+    go: (r) => void log.went.push(r),
+    canPop: () => true,
+    pop: () => void log.pops++,
+    warn: (message, detail) => void log.warns.push({ message, detail }),
+    ...over,
+  };
+  return {
+    deps,
+    log,
+    /** What the next status polls answer. */
+    setStatus(next: Json | null) {
+      status = next;
+    },
+  };
+}
+
+/** A started page of the query; `start` is not awaited so the test moves the clock itself. */
+export function openPage(query: Record<string, string>, over: Partial<CallPageDeps> = {}) {
+  const fake = fakeCallDeps(over);
+  const page = new CallPageState(query, fake.deps);
+  const started = page.start();
+  return { page, started, ...fake };
+}
