@@ -108,7 +108,12 @@ describe('ChatRecorder gesture', () => {
     expect(sent).toEqual(wantSent);
     // Vibrations and the recorder's start are not what this table is about.
     expect(log.filter((l) => !['short', 'tick', 'start'].includes(l))).toEqual(wantLog);
-    expect(rec.getSnapshot()).toEqual({ recording: false, armed: false, hoverCancel: false, hoverSend: false });
+    expect(rec.getSnapshot()).toEqual({
+      recording: false,
+      armed: false,
+      hoverCancel: false,
+      hoverSend: false,
+    });
     expect(rec._recordSecsNotifier.value).toBe(0);
   });
 
