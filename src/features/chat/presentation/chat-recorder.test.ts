@@ -22,10 +22,11 @@ function setup(k: Partial<Knobs> = {}) {
   };
   const log: string[] = [];
   const sent: Array<[string, number]> = [];
+  const flags = { sending: false, canMessage: true as boolean | null };
   const host: RecorderHost = {
-    sending: false,
-    canMessage: true,
-    shown: true,
+    sending: () => flags.sending,
+    canMessage: () => flags.canMessage,
+    shown: () => true,
     showQuotaHint: () => log.push('quota'),
     sendVoice: async (path, secs) => {
       sent.push([path, secs]);
@@ -54,7 +55,7 @@ function setup(k: Partial<Knobs> = {}) {
     now: () => Date.now(),
   };
   const rec = new ChatRecorder(host);
-  return { rec, host, log, sent, knobs };
+  return { rec, flags, log, sent, knobs };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -118,7 +119,7 @@ describe('ChatRecorder gesture', () => {
   });
 
   it('counts whole seconds on its own store and ignores a press while recording or sending', async () => {
-    const { rec, host, log } = setup();
+    const { rec, flags, log } = setup();
     const seen: number[] = [];
     rec._recordSecsNotifier.subscribe(() => seen.push(rec._recordSecsNotifier.value));
     rec._onRecordStart();
@@ -128,11 +129,11 @@ describe('ChatRecorder gesture', () => {
     expect(log.filter((l) => l === 'start')).toHaveLength(1);
     await rec._onRecordUp(false);
 
-    (host as { sending: boolean }).sending = true;
+    flags.sending = true;
     rec._onRecordStart();
     expect(rec.getSnapshot().recording).toBe(false);
-    (host as { sending: boolean }).sending = false;
-    (host as { canMessage: boolean | null }).canMessage = false;
+    flags.sending = false;
+    flags.canMessage = false;
     rec._onRecordStart();
     expect(log.at(-1)).toBe('quota');
     expect(rec.getSnapshot().recording).toBe(false);

@@ -9,9 +9,9 @@ const MAX_SECS = 60;
 
 /** What the recorder needs of the room around it. */
 export interface RecorderHost {
-  readonly sending: boolean;
-  readonly canMessage: boolean | null;
-  readonly shown: boolean;
+  sending(): boolean;
+  canMessage(): boolean | null;
+  shown(): boolean;
   showQuotaHint(): void;
   sendVoice(path: string, secs: number): Promise<void>;
   toast(text: string): void;
@@ -87,8 +87,8 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
 
   _onRecordStart(): void {
     const h = this.host;
-    if (h.sending || this._recording) return;
-    if (h.canMessage === false) {
+    if (h.sending() || this._recording) return;
+    if (h.canMessage() === false) {
       h.showQuotaHint();
       return;
     }
@@ -110,7 +110,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
       .requestPermission()
       .catch(() => false)
       .then((granted) => {
-        if (!h.shown || this.disposed || !this._recordPressed) return;
+        if (!h.shown() || this.disposed || !this._recordPressed) return;
         if (granted) {
           void this._startRecording();
           return;
@@ -128,13 +128,13 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     try {
       await h.audio.recorder.start();
     } catch (e) {
-      if (!h.shown || this.disposed) return;
+      if (!h.shown() || this.disposed) return;
       this._recordPressed = false;
       this._resetRecordUi();
       h.toast(friendlyError(e, '无法开始录音'));
       return;
     }
-    if (h.shown && !this.disposed && this._recordPressed) {
+    if (h.shown() && !this.disposed && this._recordPressed) {
       this._recorderStarted = true;
       return;
     }
@@ -143,13 +143,13 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
   }
 
   _onRecordArmed(): void {
-    if (!this.host.shown || this._recordArmed) return;
+    if (!this.host.shown() || this._recordArmed) return;
     this._recordArmed = true;
     this.publish();
   }
 
   _onRecordHover(overCancel: boolean, overSend: boolean): void {
-    if (!this.host.shown || !this._recordArmed) return;
+    if (!this.host.shown() || !this._recordArmed) return;
     if (overCancel === this._hoverCancel && overSend === this._hoverSend) return;
     if (overCancel || overSend) void this.host.haptics.tick();
     this._hoverCancel = overCancel;
@@ -171,7 +171,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
   _startRecordTimer(): void {
     this._recordTimer?.();
     this._recordTimer = this.every(TICK_MS, () => {
-      if (!this.host.shown || !this._recording) return;
+      if (!this.host.shown() || !this._recording) return;
       const s = Math.floor((this.host.now() - (this._recordStartAt ?? this.host.now())) / 1000);
       if (s > MAX_SECS - 1) {
         void this._finishRecord();
@@ -205,10 +205,10 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     try {
       path = await h.audio.recorder.stop();
     } catch (e) {
-      if (h.shown) h.toast(friendlyError(e, '录音失败'));
+      if (h.shown()) h.toast(friendlyError(e, '录音失败'));
       return;
     }
-    if (!h.shown) return;
+    if (!h.shown()) return;
     const secs =
       startAt === null ? 1 : Math.min(MAX_SECS, Math.max(1, Math.floor((h.now() - startAt) / 1000)));
     if (!path) {
@@ -219,7 +219,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
   }
 
   _resetRecordUi(): void {
-    if (!this.host.shown) return;
+    if (!this.host.shown()) return;
     this.clearUi();
   }
 

@@ -110,13 +110,13 @@ describe('the voice send', () => {
   it('shows an uploading row with its progress, then the sent voice note', async () => {
     const seen: Json[] = [];
     let progressSeen = -1;
-    let page!: ChatRoomPageState;
-    const { f, page: p } = await loaded((f) => {
+    const box: { page?: ChatRoomPageState } = {};
+    const { f, page } = await loaded((f) => {
       f.send = async (payload, opts) => {
         seen.push(payload);
         (opts as { onMediaProgress?: (x: number) => void }).onMediaProgress?.(1.7);
-        const row = page._rows.at(-1)!;
-        progressSeen = page._uploadProgress.value.get(row.id) ?? -1;
+        const row = box.page!._rows.at(-1)!;
+        progressSeen = box.page!._uploadProgress.value.get(row.id) ?? -1;
         expect([row.sendStatus, row.localId.startsWith('local-voice-'), row.duration]).toEqual([
           'uploading',
           true,
@@ -129,7 +129,7 @@ describe('the voice send', () => {
         );
       };
     });
-    page = p;
+    box.page = page;
     page.toggleBurn();
     await page._sendVoice('/tmp/qz_voice_9.m4a', 4);
     expect(progressSeen).toBe(1);

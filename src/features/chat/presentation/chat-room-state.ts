@@ -290,17 +290,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super(ChatRoomPageState.emptySnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
-    const page = this;
     this.recorder = new ChatRecorder({
-      get sending() {
-        return page._sending;
-      },
-      get canMessage() {
-        return page._canMessage;
-      },
-      get shown() {
-        return page._shown;
-      },
+      sending: () => this._sending,
+      canMessage: () => this._canMessage,
+      shown: () => this._shown,
       showQuotaHint: () => this._showQuotaHint(),
       sendVoice: (path, secs) => this._sendVoice(path, secs),
       toast: (text) => this.deps.toast(text),
@@ -1402,6 +1395,21 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** The gift sheet; it comes with the gifts of the room. */
   openGift(): void {}
+
+  /** The picture-and-video tool; it comes with the media sends. */
+  pickVideo(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The flash-picture tool; it comes with the media sends. */
+  pickImage(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** A voice or video call with the peer; it comes with the calls of the room. */
+  _startCall(_mode: 'voice' | 'video'): Promise<void> {
+    return Promise.resolve();
+  }
 
   override dispose(): void {
     if (this._disposed) return;

@@ -4,18 +4,19 @@ import { HoldGesture, type HoverHit } from './hold-gesture';
 function setup(enabled = true) {
   const calls: string[] = [];
   let hit: HoverHit = { overCancel: false, overSend: false };
-  const g = new HoldGesture(
-    () => ({
+  const g = new HoldGesture();
+  g.configure({
+    handlers: {
       onStart: () => calls.push('start'),
       onUp: (c) => calls.push(`up:${c}`),
       onCancel: () => calls.push('cancel'),
       onHover: (c, s) => calls.push(`hover:${c}:${s}`),
       onArmed: () => calls.push('armed'),
       onDisabledPress: () => calls.push('disabled'),
-    }),
-    () => hit,
-    () => enabled,
-  );
+    },
+    hitTest: () => hit,
+    enabled,
+  });
   return { g, calls, over: (h: Partial<HoverHit>) => (hit = { overCancel: false, overSend: false, ...h }) };
 }
 

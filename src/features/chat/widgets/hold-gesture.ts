@@ -27,17 +27,36 @@ export interface HoldGestureView {
   readonly hoverSend: boolean;
 }
 
+/** What the gesture works with; the view hands in the latest after every render. */
+export interface HoldGestureConfig {
+  handlers: HoldGestureHandlers;
+  hitTest(pos: Point): HoverHit;
+  enabled: boolean;
+}
+
 export class HoldGesture {
   private down: Point | null = null;
   private view: HoldGestureView = { pressed: false, armed: false, hoverCancel: false, hoverSend: false };
+  private config: HoldGestureConfig | null = null;
 
-  constructor(
-    private readonly handlers: () => HoldGestureHandlers,
-    private readonly hitTest: (pos: Point) => HoverHit,
-    private readonly enabled: () => boolean,
-    /** Told of every change of what the bar draws. */
-    private readonly changed: (v: HoldGestureView) => void = () => undefined,
-  ) {}
+  /** `changed` hears every change of what the bar draws. */
+  constructor(private readonly changed: (v: HoldGestureView) => void = () => undefined) {}
+
+  configure(config: HoldGestureConfig): void {
+    this.config = config;
+  }
+
+  private enabled(): boolean {
+    return this.config?.enabled ?? false;
+  }
+
+  private handlers(): HoldGestureHandlers {
+    return this.config!.handlers;
+  }
+
+  private hitTest(pos: Point): HoverHit {
+    return this.config?.hitTest(pos) ?? { overCancel: false, overSend: false };
+  }
 
   get state(): HoldGestureView {
     return this.view;
@@ -50,7 +69,7 @@ export class HoldGesture {
 
   pointerDown(pos: Point): void {
     if (!this.enabled()) {
-      this.handlers().onDisabledPress?.();
+      this.config?.handlers.onDisabledPress?.();
       return;
     }
     this.down = pos;
