@@ -4,7 +4,14 @@ import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
 import { Message } from '../../../data/model/message';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
-import { chatRoomFakes, ME, PEER, peerMsg, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
+import {
+  chatRoomFakes,
+  envelope,
+  ME,
+  PEER,
+  peerMsg,
+  type ChatRoomFakes,
+} from '../../../test-support/chat-room-fakes';
 import { ChatRoomPageState } from './chat-room-state';
 
 const pages: ChatRoomPageState[] = [];
@@ -184,6 +191,32 @@ describe('the snap overlay', () => {
 });
 
 describe('an end-to-end snap', () => {
+  it('stays burned once burned: a stored envelope is not opened again on the next visit', async () => {
+    const sealed = peerMsg({
+      id: 12,
+      msg_type: 'e2ee',
+      content: envelope('b'),
+      created_at: localIsoText(t0),
+    });
+    const { f, page } = await loaded([sealed], (f) => {
+      f.payloads.set('b', { kind: 'text', text: '只看一次', snap: 'burn', flashSec: 8 });
+    });
+    await vi.waitFor(() => expect(rowOf(page, 12).snapLocked).toBe(true));
+    await page._openSnap(rowOf(page, 12));
+    page._onSnapOverlayTap();
+    await page._flushDbWrites();
+    page.dispose();
+
+    const again = new ChatRoomPageState(f.deps);
+    pages.push(again);
+    again.start();
+    await vi.waitFor(() => expect(again.getSnapshot().loading).toBe(false));
+    await new Promise((r) => setTimeout(r, 50));
+    const row = rowOf(again, 12);
+    expect([row.snapBurned, row.content, row.extra['e2ee_plain']]).toEqual([true, '', undefined]);
+    expect(f.opened).toEqual(['b']);
+  });
+
   const sealedVoice = (id: number) =>
     peerMsg({ id, msg_id: `m${id}`, type: 'voice', created_at: localIsoText(t0 + id) }).copyWith({
       snap: 'burn',

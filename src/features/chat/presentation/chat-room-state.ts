@@ -1563,7 +1563,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
     const kept = await this.deps.localChat.filterLocalMessages(this._scope, entries);
     const ids = new Set(kept.map((e) => e.id));
-    return rows.filter((m) => ids.has(m.id) && !this._revokedIds.has(m.id));
+    return rows
+      .filter((m) => ids.has(m.id) && !this._revokedIds.has(m.id))
+      .map((m) => (m.snapBurned ? burnSnapRow(m) : m));
   }
 
   _maskEnvelopes(rows: readonly Message[]): Message[] {
@@ -1785,6 +1787,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   // --- opening sealed rows and their media ---
 
   async _decryptE2eeMessage(m: Message): Promise<Message> {
+    // A snap burned on this phone is never opened again, whatever its envelope still holds.
+    if (m.snapBurned) return burnSnapRow(m);
     const sealed = looksSealed(m);
     if (m.extra['legacy_peer'] === true && sealed) {
       return e2eeLegacyPeerMessage({ ...m, extra: m.extra });
