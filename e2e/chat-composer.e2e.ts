@@ -10,22 +10,12 @@ import {
   ZHOU,
 } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
+import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import type { E2eeChatService as E2eeChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
 
-test.use({
-  launchOptions: {
-    executablePath: process.env.QZ_CHROMIUM ?? '/usr/bin/chromium',
-    // Chromium's fake microphone (a steady beep) that needs no prompt.
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-});
+test.use(FAKE_MEDIA_BROWSER);
 closePhonesAfterEach();
 
 const rows = (page: Page) => chatList(page).locator('[data-send-status]');
@@ -62,12 +52,12 @@ async function hold(page: Page, ms: number): Promise<void> {
 test('burn-after-reading text, a held voice note, too short a press and the used-up trial quota', async ({
   browser,
 }) => {
-  const zhou = await phone(browser, { permissions: ['microphone'] });
+  const zhou = await phone(browser, { permissions: FAKE_MEDIA_BROWSER.permissions });
   await setMutual(zhou, true);
   await signInZhouBySms(zhou);
   await openChat(zhou, LIN);
 
-  const lin = await phone(browser, { permissions: ['microphone'] });
+  const lin = await phone(browser, { permissions: FAKE_MEDIA_BROWSER.permissions });
   await signInByPassword(lin);
   await openChat(lin, ZHOU);
 

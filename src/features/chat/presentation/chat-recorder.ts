@@ -72,10 +72,9 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     });
   }
 
-  private clearUi(): void {
-    this._recordTimer?.();
-    this._recordTimer = null;
-    this._recording = false;
+  /** A fresh press or none: the mask shows only while `recording`. */
+  private setRecording(recording: boolean): void {
+    this._recording = recording;
     this._recordSecs = 0;
     this._recordCancel = false;
     this._recordArmed = false;
@@ -83,6 +82,12 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     this._hoverSend = false;
     this._recordSecsNotifier.value = 0;
     this.publish();
+  }
+
+  private clearUi(): void {
+    this._recordTimer?.();
+    this._recordTimer = null;
+    this.setRecording(false);
   }
 
   _onRecordStart(): void {
@@ -97,14 +102,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     const now = h.now();
     this._recordPressAt = now;
     this._recordStartAt = now;
-    this._recording = true;
-    this._recordSecs = 0;
-    this._recordCancel = false;
-    this._recordArmed = false;
-    this._hoverCancel = false;
-    this._hoverSend = false;
-    this._recordSecsNotifier.value = 0;
-    this.publish();
+    this.setRecording(true);
     this._startRecordTimer();
     void h.audio.recorder
       .requestPermission()
