@@ -122,6 +122,29 @@ describe('the service view of a plain snap', () => {
   });
 });
 
+describe('burning', () => {
+  it('deletes only files this phone wrote, never a path a received row names', async () => {
+    const { f, page } = await loaded([]);
+    const named = '/data/qz_media/image/victim.jpg';
+    const received = peerMsg({ type: 'image', content: named }).copyWith({
+      id: 31,
+      imageUrl: named,
+      snap: 'burn',
+      snapOpened: true,
+    });
+    const decrypted = peerMsg({ type: 'image' }).copyWith({ id: 32, snap: 'burn', snapOpened: true });
+    page._rows = [received, decrypted];
+    page._localMediaPaths.set(32, MEDIA);
+    page._markSnapBurned(31);
+    page._markSnapBurned(32);
+    await vi.waitFor(() => expect(f.deletedMedia).toEqual([MEDIA]));
+    expect(page._rows.map((m) => [m.snapBurned, m.imageUrl, m.content])).toEqual([
+      [true, '', ''],
+      [true, '', ''],
+    ]);
+  });
+});
+
 describe('the snap overlay', () => {
   it('a screenshot raises the veil, toasts and burns 280 ms later', async () => {
     const { f, page } = await loaded([plainSnap(5)], (f) =>
