@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 
@@ -9,8 +9,8 @@ export const ZHOU = { id: 1002, mobile: '13800000002', name: '周一帆' };
 const phones: Array<{ close(): Promise<void> }> = [];
 
 /** A phone of its own (a browser context), closed after the test: later tests count live sockets. */
-export async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use });
+export async function phone(browser: Browser, extra: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...test.info().project.use, ...extra });
   phones.push(context);
   return context.newPage();
 }

@@ -64,6 +64,15 @@ export interface ChatRoomFakes {
   compressFails: Error | null;
   deletedTemps: string[];
   deletedMedia: string[];
+  /** The service's answers to snap views, in turn; an error is thrown. */
+  snapViews: Array<Message | Error>;
+  loading: string[];
+  typingEnabled: boolean;
+  provider: string;
+  /** Peers told of typing, and whether the vendor path answered true. */
+  typingSent: number[];
+  vendorTyping: boolean;
+  memberLevel: number;
 }
 
 let sentIds = 1000;
@@ -130,6 +139,13 @@ export async function chatRoomFakes(
     compressFails: null,
     deletedTemps: [],
     deletedMedia: [],
+    snapViews: [],
+    loading: [],
+    typingEnabled: true,
+    provider: 'self',
+    typingSent: [],
+    vendorTyping: false,
+    memberLevel: 0,
   };
   f.deps = {
     query: (name) => f.query.get(name) ?? '',
@@ -214,6 +230,26 @@ export async function chatRoomFakes(
     mediaDelete: async (path) => {
       f.deletedMedia.push(path);
     },
+    mediaStore: async (path, kind) => `/data/qz_media/${kind}/${path.split('/').pop() ?? 'x'}`,
+    viewSnap: async () => {
+      const next = f.snapViews.shift();
+      if (!next) throw new Error('网络异常');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    showLoading: (text) => f.loading.push(text),
+    hideLoading: () => f.loading.push('hide'),
+    haptics: { short: async () => undefined, tick: async () => undefined },
+    typing: {
+      enabled: () => f.typingEnabled,
+      provider: () => f.provider,
+      vendorTyping: async () => f.vendorTyping,
+      send: async (peer) => {
+        f.typingSent.push(peer);
+      },
+    },
+    memberLevel: () => f.memberLevel,
+    dismissKeyboard: () => undefined,
     presence: { changes: f.presence, watch: async () => undefined, statusOf: () => null },
     mediaResolve: async () => null,
     lifecycle: f.lifecycle,

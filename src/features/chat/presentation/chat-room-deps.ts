@@ -16,6 +16,9 @@ import { ApiClient } from '../../../core/network/api-client';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { Haptics } from '../../../core/haptics/haptics';
+import { SecureScreen } from '../../../core/secure-screen/secure-screen';
+import { Vip } from '../../../core/vip/vip';
 import type { Listenable } from '../../../core/utils/broadcast';
 import { GroupApi } from '../../../data/api/group-api';
 import { MessageApi } from '../../../data/api/message-api';
@@ -72,7 +75,12 @@ export interface ChatRoomDeps {
       myId: number,
       payload: Json,
       peerId: number,
-      opts: { clientCid: string; localKey: string; mediaLocalPath?: string },
+      opts: {
+        clientCid: string;
+        localKey: string;
+        mediaLocalPath?: string;
+        onMediaProgress?: (fraction: number) => void;
+      },
     ): Promise<E2eeSendResult>;
     revokeMessage(messageId: number): Promise<void>;
   };
@@ -99,6 +107,24 @@ export interface ChatRoomDeps {
     statusOf(uid: number): boolean | null;
   };
   mediaResolve(kind: string, mk: string, url: string): Promise<string | null>;
+  /** Copies a file into the media cache; answers the copy, or `path` when it cannot. */
+  mediaStore(path: string, kind: string): Promise<string>;
+  /** The service's one view of a plain snap. */
+  viewSnap(messageId: number): Promise<Message>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  haptics: { short(): Promise<void>; tick(): Promise<void> };
+  secureScreen: { enable(onCapture: () => void): void; disable(): void };
+  typing: {
+    /** The messaging configuration's typing switch. */
+    enabled(): boolean;
+    provider(): string;
+    vendorTyping(peerId: number): Promise<boolean>;
+    send(peerId: number): Promise<unknown>;
+  };
+  /** My effective membership level. */
+  memberLevel(): number;
+  dismissKeyboard(): void;
   /** Deletes a media file this phone wrote; a path outside the media cache is left alone. */
   mediaDelete(path: string): Promise<void>;
   /** The page's own recorder and player. */
@@ -171,6 +197,26 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     presence: PresenceHub.instance,
     mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
     mediaDelete: (path) => MediaCache.instance.deleteLocal(path),
+    mediaStore: (path, kind) => MediaCache.instance.storeLocal(path, kind),
+    viewSnap: (id) => messages.viewSnapMessage(id),
+    showLoading: (text) => CoreUi.showLoading(text),
+    hideLoading: () => CoreUi.hideLoading(),
+    haptics: Haptics,
+    secureScreen: {
+      enable: (onCapture) => SecureScreen.enableSecureScreen(onCapture),
+      disable: () => SecureScreen.disableSecureScreen(),
+    },
+    typing: {
+      enabled: () => ImManager.instance.imTyping,
+      provider: () => ImManager.instance.getImProvider(),
+      vendorTyping: (peer) => ImManager.instance.sendVendorTyping(String(peer)),
+      send: (peer) => messages.sendTyping(peer),
+    },
+    memberLevel: () => Vip.effectiveVipLevel(sessionProvider.read().getSnapshot().user),
+    dismissKeyboard: () => {
+      const el = globalThis.document?.activeElement as { blur?: () => void } | null | undefined;
+      el?.blur?.();
+    },
     audio: () => new AudioService(),
     lifecycle: port('appLifecycle'),
     toast: (text) => CoreUi.toast(text),

@@ -15,7 +15,12 @@ import { messageTimeMs } from '../../../data/model/message-order';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzChatDateDivider } from '../widgets/qz-chat-bubble';
+import { ChatQuotaBar } from '../widgets/chat-quota-bar';
+import { QzRecordCometKeys } from '../widgets/qz-chat-hold-bar';
+import { QzChatRecordMask } from '../widgets/qz-chat-record-mask';
 import { QzChatPageFrame } from '../widgets/qz-chat-pieces';
+import { ChatComposer } from './chat-room-composer';
+import { ChatSnapOverlay } from './chat-snap-overlay';
 import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
 import { latestMineUnderReadId, sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
@@ -42,6 +47,9 @@ export function ChatRoomPage() {
 
 function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const rec = useSyncExternalStore(state.recorder.subscribe, state.recorder.getSnapshot);
+  // One pair of comet keys for the page's life, shared by the mask and the hold bar.
+  const [cometKeys] = useState(() => new QzRecordCometKeys());
   useLayoutEffect(() => {
     const onResize = () => state.didChangeMetrics();
     const vv = window.visualViewport;
@@ -56,8 +64,33 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
     <>
       <QzChatPageFrame
         navBar={<QzNavBar titleView={<Title snap={snap} />} />}
+        banner={
+          snap.quotaExhausted && !snap.peerGone ? (
+            <ChatQuotaBar
+              used={snap.quotaUsed}
+              limit={snap.quotaLimit}
+              member={snap.member}
+              flashes={snap.quotaFlashes}
+              onGift={() => state.openGift()}
+              onMembership={() => void AppNav.push('/mine/vip')}
+            />
+          ) : null
+        }
         body={<MessageList state={state} snap={snap} />}
-        bottom={<Bottom state={state} snap={snap} />}
+        bottom={<Bottom state={state} snap={snap} cometKeys={cometKeys} />}
+        overlays={[
+          rec.recording ? (
+            <QzChatRecordMask
+              key="record"
+              seconds={state.recorder._recordSecsNotifier}
+              hoverCancel={rec.hoverCancel}
+              hoverSend={rec.hoverSend}
+              cometKeys={cometKeys}
+              armed={rec.armed}
+            />
+          ) : null,
+          <ChatSnapOverlay key="snap" state={state} snap={snap} />,
+        ]}
       />
       {snap.previewSrc ? <ImagePreview src={snap.previewSrc} onClose={() => state.closePreview()} /> : null}
     </>
@@ -275,7 +308,15 @@ function DayDivider({ ms }: { ms: number }) {
   return <QzChatDateDivider ms={ms} />;
 }
 
-function Bottom({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
+function Bottom({
+  state,
+  snap,
+  cometKeys,
+}: {
+  state: ChatRoomPageState;
+  snap: ChatRoomSnapshot;
+  cometKeys: QzRecordCometKeys;
+}) {
   const rpx = useRpx();
   const inset = `${rpx(28)}px ${rpx(32)}px`;
   if (snap.peerGone) {
@@ -285,8 +326,8 @@ function Bottom({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnaps
       </div>
     );
   }
-  const exhausted = snap.canMessage === false && state._messageQuotaLimit > 0 && state._messageQuotaLeft < 1;
-  if (snap.canMessage !== false || exhausted) return <Composer state={state} snap={snap} />;
+  if (snap.canMessage !== false || snap.quotaExhausted)
+    return <ChatComposer state={state} snap={snap} cometKeys={cometKeys} />;
   return (
     <div style={{ ...BAR, padding: inset, textAlign: 'center' }}>
       <p style={{ margin: 0, fontSize: rpx(26), lineHeight: 1.5 }}>
@@ -309,33 +350,6 @@ function Bottom({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnaps
         </button>
       </div>
     </div>
-  );
-}
-
-/** A plain field and send button until the composer comes. */
-function Composer({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
-  return (
-    <form
-      style={{ ...BAR, display: 'flex', gap: 8, padding: 10 }}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void state.send();
-      }}
-    >
-      <input
-        aria-label="输入消息"
-        value={snap.draft}
-        onChange={(e) => state.setDraft(e.target.value)}
-        style={{ flex: 1, minWidth: 0, padding: '8px 12px', borderRadius: 18, border: 'none' }}
-      />
-      <button
-        type="submit"
-        disabled={snap.sending}
-        style={{ ...pill, padding: '8px 16px', background: VIOLET, color: 'white' }}
-      >
-        发送
-      </button>
-    </form>
   );
 }
 

@@ -231,6 +231,10 @@ export function mergeRow(have: Message, incoming: Message, heldOpen: boolean): M
     snapOpened: held || have.snapOpened || incoming.snapOpened,
     snapBurned: held ? false : have.snapBurned || incoming.snapBurned,
     snapLocked: held ? false : have.snapLocked || incoming.snapLocked,
+    // A sealed row's stand-in knows no snap: the opened copy brings it, so the store keeps it too.
+    snap: have.snap || incoming.snap,
+    snapType: have.snapType || incoming.snapType,
+    flashSec: have.snap || have.snapType ? have.flashSec : incoming.flashSec,
     extra: incoming.extra,
   });
 }

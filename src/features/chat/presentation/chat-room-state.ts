@@ -17,7 +17,19 @@ import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/mo
 import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
+import { ChatRecorder } from './chat-recorder';
 import { ValueStore } from './value-store';
+import {
+  burnSnapRow,
+  isE2eeMessage,
+  mediaByKind,
+  serverSnapMedia,
+  SNAP_GONE,
+  snapMode,
+  snapSeconds,
+  snapVoiceRow,
+  type SnapView,
+} from './chat-room-snaps';
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
 import { isE2eeBusinessMessage, matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
 import { previewOfMessage } from '../../../core/e2ee/message-preview';
@@ -31,6 +43,7 @@ import {
   isMediaKind,
   isRealId,
   messageMenu,
+  ownForTap,
   pickInt,
   pickText,
   readInbound,
@@ -90,6 +103,20 @@ export interface ChatRoomSnapshot {
   readonly myAvatar: string;
   readonly playingVoiceId: number;
   readonly previewSrc: string;
+  readonly burnMode: boolean;
+  readonly toolPanelOpen: boolean;
+  readonly voiceMode: boolean;
+  /** The trial quota is used up: the quota bar shows and the composer is locked. */
+  readonly quotaExhausted: boolean;
+  readonly quotaUsed: number;
+  readonly quotaLimit: number;
+  readonly member: boolean;
+  /** Rises with every flash the quota bar is asked for. */
+  readonly quotaFlashes: number;
+  readonly snapView: SnapView | null;
+  readonly snapRevealed: boolean;
+  readonly snapSecondsLeft: number;
+  readonly snapScreenshot: boolean;
 }
 
 /** The list's scroll position as the view reports it; offset 0 is the newest end. */
@@ -110,6 +137,14 @@ const POLL_OFFLINE_MS = 2500;
 const QUOTA_WORDS = /额度|互相喜欢|互相关注/;
 const PEER_GONE_WORDS = /该用户不可用|用户不存在|已注销/;
 const TYPING_SHOWN_MS = 6000;
+const TYPING_PAUSE_MS = 120;
+const TYPING_GAP_MS = 2500;
+const VENDOR_KINDS = new Set(['rongcloud', 'yunxin', 'zego']);
+const SNAP_GUARD_BEFORE_MS = 900;
+const SNAP_GUARD_AFTER_MS = 600;
+const SNAP_SHOT_CLOSE_MS = 280;
+const E2EE_MEDIA_WAIT_MS = 100;
+const E2EE_MEDIA_WAITS = 20;
 const VOICE_TICK_MS = 200;
 
 /**
@@ -204,15 +239,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _resolvingText = false;
   _convToastShown = false;
   _burnMode = false;
+  _toolPanelOpen = false;
+  _voiceMode = false;
+  _lastTypingSentMs = 0;
+  _quotaFlashes = 0;
+  readonly recorder: ChatRecorder;
 
   // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
   readonly _uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
   readonly _voiceProgress = new ValueStore(0);
-  readonly _recordSecsNotifier = new ValueStore(0);
   _mediaResolving = new Set<number>();
   _mediaRetryAt = new Map<number, number>();
   _localMediaPaths = new Map<number, string>();
-  _snapView: { id: number } | null = null;
+  _snapView: SnapView | null = null;
+  _snapRevealed = false;
+  _snapSecondsLeft = 5;
+  _snapScreenshot = false;
+  /** Before this time (ms), lifting the finger leaves a flash open. */
+  _snapHoldUntil = 0;
+  _snapTimer: (() => void) | null = null;
+  /** The open snap holds the screen protection. */
+  _snapProtected = false;
   _playingVoiceId = 0;
   _voiceTimer: (() => void) | null = null;
   /** The picture open full screen; empty when none. */
@@ -243,6 +290,17 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super(ChatRoomPageState.emptySnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
+    this.recorder = new ChatRecorder({
+      sending: () => this._sending,
+      canMessage: () => this._canMessage,
+      shown: () => this._shown,
+      showQuotaHint: () => this._showQuotaHint(),
+      sendVoice: (path, secs) => this._sendVoice(path, secs),
+      toast: (text) => this.deps.toast(text),
+      haptics: this.deps.haptics,
+      audio: this._audio,
+      now: () => this.deps.now(),
+    });
   }
 
   private static emptySnapshot(): ChatRoomSnapshot {
@@ -267,6 +325,18 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       myAvatar: '',
       playingVoiceId: 0,
       previewSrc: '',
+      burnMode: false,
+      toolPanelOpen: false,
+      voiceMode: false,
+      quotaExhausted: false,
+      quotaUsed: 0,
+      quotaLimit: 0,
+      member: false,
+      quotaFlashes: 0,
+      snapView: null,
+      snapRevealed: false,
+      snapSecondsLeft: 5,
+      snapScreenshot: false,
     };
   }
 
@@ -299,6 +369,21 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       myAvatar: this._myAvatar,
       playingVoiceId: this._playingVoiceId,
       previewSrc: this._previewSrc,
+      burnMode: this._burnMode,
+      toolPanelOpen: this._toolPanelOpen,
+      voiceMode: this._voiceMode,
+      quotaExhausted: this._quotaExhausted,
+      quotaUsed: Math.min(
+        this._messageQuotaLimit,
+        Math.max(0, this._messageQuotaLimit - this._messageQuotaLeft),
+      ),
+      quotaLimit: this._messageQuotaLimit,
+      member: this.deps.memberLevel() >= 1,
+      quotaFlashes: this._quotaFlashes,
+      snapView: this._snapView,
+      snapRevealed: this._snapRevealed,
+      snapSecondsLeft: this._snapSecondsLeft,
+      snapScreenshot: this._snapScreenshot,
     });
   }
 
@@ -854,14 +939,263 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return friendlyError(error);
   }
 
-  /** Snap viewing; it comes with the composer and snaps. */
-  _openSnap(_row: Message, _opts: { forceReveal?: boolean } = {}): void {}
+  // --- snaps ---
 
-  _openOwnFlash(_row: Message): void {}
+  _isOwnRow(m: Message): boolean {
+    return !m.isSystem && ownForTap(m, this._myId);
+  }
+
+  /** Opens a snap row: my own flash again, an end-to-end snap from its payload, else the service's view. */
+  async _openSnap(row: Message, { forceReveal = false }: { forceReveal?: boolean } = {}): Promise<void> {
+    if (row.id === 0) return;
+    if (snapMode(row) === 'flash' && this._isOwnRow(row)) return this._openOwnFlash(row);
+    if (isE2eeMessage(row)) return this._openE2eeSnap(row, forceReveal);
+    return this._openServerSnap(row, forceReveal);
+  }
+
+  async _openServerSnap(row: Message, forceReveal: boolean): Promise<void> {
+    if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_BEFORE_MS;
+    let veil = true;
+    const dropVeil = () => {
+      if (!veil) return;
+      veil = false;
+      try {
+        this.deps.hideLoading();
+      } catch {
+        // the veil goes with the page either way
+      }
+    };
+    this.deps.showLoading('打开中');
+    try {
+      const r = await this.deps.viewSnap(row.id);
+      dropVeil();
+      if (!this._shown) return;
+      const { picture, video, voice } = serverSnapMedia(r);
+      if (picture === '' && video === '' && voice === '' && r.content.trim() === '') {
+        this.deps.toast('内容已失效');
+        this._markSnapBurned(row.id);
+        return;
+      }
+      this._replaceRow(row.id, (m) =>
+        m.copyWith({
+          imageUrl: picture || m.imageUrl,
+          videoUrl: video || m.videoUrl,
+          voiceUrl: voice || m.voiceUrl,
+          content: r.content || m.content,
+          snapLocked: false,
+          snapOpened: true,
+          snapBurned: false,
+        }),
+      );
+      const isFlash = (r.snap || r.snapType || row.snap || row.snapType) === 'flash';
+      this._showSnap(
+        {
+          id: row.id,
+          imageSrc: picture,
+          videoSrc: video,
+          text: r.content,
+          isFlash,
+          isOwn: this._isOwnRow(row),
+        },
+        forceReveal || !isFlash,
+        Math.max(1, r.flashSec >= 1 ? r.flashSec : row.flashSec),
+      );
+      if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_AFTER_MS;
+      this._protectSnap();
+      if (this._snapRevealed) this._startSnapCountdown();
+      if ((r.type || row.type) === 'voice' && voice !== '') void this.playVoice(snapVoiceRow(row, voice));
+    } catch (e) {
+      dropVeil();
+      const text = this._err(e) || '无法查看';
+      this.deps.toast(text);
+      if (SNAP_GONE.test(text)) this._markSnapBurned(row.id);
+    }
+  }
+
+  async _openE2eeSnap(row: Message, forceReveal: boolean): Promise<void> {
+    const own = this._isOwnRow(row);
+    let text = asStr(row.extra['e2ee_plain']);
+    if (text === '' && own) text = row.content;
+    const kind = asStr(row.extra['e2ee_kind']) || row.type;
+    let local = this._localMediaPath(row);
+    if ((kind === 'image' || kind === 'voice') && local === '' && asStr(row.extra['e2ee_url']) !== '') {
+      await this._resolveE2eeMedia(row);
+      for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
+        if ((this._localMediaPaths.get(row.id) ?? '') !== '' || this._localMediaPath(row) !== '') break;
+        if (!this._mediaResolving.has(row.id)) break;
+        await new Promise<void>((resolve) => setTimeout(resolve, E2EE_MEDIA_WAIT_MS));
+      }
+      local = this._localMediaPaths.get(row.id) || this._localMediaPath(row);
+    }
+    const fallback =
+      kind === 'image'
+        ? row.imageUrl
+        : kind === 'video'
+          ? row.videoUrl
+          : kind === 'voice'
+            ? row.voiceUrl
+            : '';
+    const { picture, video, voice } = mediaByKind(kind, local || fallback);
+    if (text === '' && picture === '' && video === '' && voice === '') {
+      this.deps.toast('加密内容暂无法查看，请让对方重发');
+      return;
+    }
+    if (!this._shown) return;
+    const isFlash = snapMode(row) === 'flash';
+    if (isFlash) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_BEFORE_MS;
+    const opened = this._replaceRow(row.id, (m) => {
+      const next = m.copyWith({
+        snapLocked: false,
+        snapOpened: true,
+        snapBurned: false,
+        content: text,
+        imageUrl: picture || m.imageUrl,
+        videoUrl: video || m.videoUrl,
+        voiceUrl: voice || m.voiceUrl,
+      });
+      return picture === '' ? next : withRaw(next, (raw) => (raw['media_local_path'] = picture));
+    });
+    if (opened) this._persistMessages([opened]);
+    this._showSnap(
+      { id: row.id, imageSrc: picture, videoSrc: video, text, isFlash, isOwn: own },
+      forceReveal || !isFlash,
+      snapSeconds(row.flashSec),
+    );
+    if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_AFTER_MS;
+    this._protectSnap();
+    if (this._snapRevealed) this._startSnapCountdown();
+    if (voice !== '') void this.playVoice(snapVoiceRow(row, voice));
+  }
+
+  /** My own flash again: revealed at once, never counted, never burned, no screen protection. */
+  async _openOwnFlash(row: Message): Promise<void> {
+    const kind = asStr(row.extra['e2ee_kind']) || row.type;
+    const text = row.content;
+    const local = this._localMediaPath(row);
+    let picture = '';
+    let video = '';
+    let voice = '';
+    if (kind === 'image')
+      picture = local || row.imageUrl || (isLocalFilePath(row.content) ? row.content : '');
+    else if (kind === 'video')
+      video = local || row.videoUrl || (isLocalFilePath(row.content) ? row.content : '');
+    else if (kind === 'voice') voice = local || row.voiceUrl;
+    if (picture === '' && video === '' && voice === '' && text === '') {
+      this.deps.toast('内容已焚毁');
+      return;
+    }
+    if (!this._shown) return;
+    // A picture's content is its path: the overlay shows the picture, not that text.
+    const shownText = picture !== '' || video !== '' || voice !== '' ? '' : text;
+    this._showSnap(
+      { id: row.id, imageSrc: picture, videoSrc: video, text: shownText, isFlash: false, isOwn: true },
+      true,
+      snapSeconds(row.flashSec),
+    );
+    if (voice !== '') void this.playVoice(snapVoiceRow(row, voice));
+  }
+
+  _showSnap(view: SnapView, revealed: boolean, seconds: number): void {
+    this._snapView = view;
+    this._snapRevealed = revealed;
+    this._snapSecondsLeft = seconds;
+    this._snapScreenshot = false;
+    this._rebuild();
+  }
+
+  /** Replaces the on-screen row of `id`; answers the new row, or null when none is shown. */
+  _replaceRow(id: number, change: (m: Message) => Message): Message | null {
+    const i = this._rows.findIndex((m) => m.id === id);
+    if (i < 0) return null;
+    const next = change(this._rows[i]!);
+    const rows = [...this._rows];
+    rows[i] = next;
+    this._rows = rows;
+    this._rebuild();
+    return next;
+  }
+
+  _protectSnap(): void {
+    if (this._snapProtected) return;
+    this._snapProtected = true;
+    this.deps.secureScreen.enable(() => this._onSnapScreenshot());
+  }
+
+  _onSnapScreenshot(): void {
+    if (!this._shown || !this._snapView) return;
+    this._snapScreenshot = true;
+    this._rebuild();
+    this.deps.toast('检测到截屏，已焚毁');
+    this.later(SNAP_SHOT_CLOSE_MS, () => {
+      if (this._shown && this._snapView) this._closeSnapView({ silent: true });
+    });
+  }
+
+  _onSnapHoldStart(): void {
+    if (!this._snapView || this._snapRevealed) return;
+    this._snapRevealed = true;
+    this._rebuild();
+    this._startSnapCountdown();
+  }
+
+  _onSnapHoldEnd(): void {
+    if (this._snapView?.isFlash && this.deps.now() >= this._snapHoldUntil) this._closeSnapView();
+  }
+
+  _onSnapOverlayTap(): void {
+    if (!this._snapView || !this._snapView.isFlash) this._closeSnapView();
+  }
+
+  _startSnapCountdown(): void {
+    this._snapTimer?.();
+    if (this._snapView?.isOwn) {
+      this._snapTimer = null;
+      return;
+    }
+    this._snapTimer = this.every(1000, () => {
+      if (!this._shown) return;
+      this._snapSecondsLeft -= 1;
+      this._rebuild();
+      if (this._snapSecondsLeft < 1) this._closeSnapView();
+    });
+  }
+
+  _closeSnapView({ silent = false }: { silent?: boolean } = {}): void {
+    const view = this._snapView;
+    this._snapTimer?.();
+    this._snapTimer = null;
+    this._snapView = null;
+    this._snapRevealed = false;
+    this._snapScreenshot = false;
+    this._rebuild();
+    if (this._snapProtected) {
+      this._snapProtected = false;
+      this.deps.secureScreen.disable();
+    }
+    if (!silent && this._shown) this._stopVoice();
+    if (view && !view.isOwn) this._markSnapBurned(view.id);
+  }
+
+  /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
+  _markSnapBurned(id: number): void {
+    const row = this._rows.find((m) => m.id === id);
+    if (!row) return;
+    void this._deleteSnapFile(row);
+    const next = burnSnapRow(row);
+    if (this._shown) {
+      this._rows = this._rows.map((m) => (m.id === id ? next : m));
+      this._rebuild();
+    }
+    this._persistMessages([next]);
+    if (id > 0 && this._peerId > 0) {
+      const peer = this._peerId;
+      void this._enqueueDb(() => this.deps.store.updateSnapState(peer, id, 'burned'));
+    }
+  }
 
   async onMsgLongPress(row: Message): Promise<void> {
     if (row.snapLocked) {
-      this._openSnap(row, { forceReveal: true });
+      void this._openSnap(row, { forceReveal: true });
       return;
     }
     const items = messageMenu(row, this._rowMine(row), this.deps.now());
@@ -982,13 +1316,13 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this.deps.toast('已焚毁');
         return;
       case 'ownFlash':
-        this._openOwnFlash(row);
+        void this._openOwnFlash(row);
         return;
       case 'flashHint':
         this.deps.toast('长按查看闪图');
         return;
       case 'openSnap':
-        this._openSnap(row);
+        void this._openSnap(row);
         return;
       case 'voice':
         void this.playVoice(row);
@@ -1062,6 +1396,21 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   /** The gift sheet; it comes with the gifts of the room. */
   openGift(): void {}
 
+  /** The picture-and-video tool; it comes with the media sends. */
+  pickVideo(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The flash-picture tool; it comes with the media sends. */
+  pickImage(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** A voice or video call with the peer; it comes with the calls of the room. */
+  _startCall(_mode: 'voice' | 'video'): Promise<void> {
+    return Promise.resolve();
+  }
+
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -1071,9 +1420,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._stopPoll();
     this._voiceTimer?.();
     this._voiceTimer = null;
+    if (this._snapView) this._closeSnapView({ silent: true });
+    this.recorder.dispose();
     this._uploadProgress.dispose();
     this._voiceProgress.dispose();
-    this._recordSecsNotifier.dispose();
     void this._audio.dispose().catch((e: unknown) => AppLog.w('chat room: 释放音频失败', e));
     // Timers and subscriptions were made through the base; it frees them all.
     super.dispose();
@@ -1213,7 +1563,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
     const kept = await this.deps.localChat.filterLocalMessages(this._scope, entries);
     const ids = new Set(kept.map((e) => e.id));
-    return rows.filter((m) => ids.has(m.id) && !this._revokedIds.has(m.id));
+    return rows
+      .filter((m) => ids.has(m.id) && !this._revokedIds.has(m.id))
+      .map((m) => (m.snapBurned ? burnSnapRow(m) : m));
   }
 
   _maskEnvelopes(rows: readonly Message[]): Message[] {
@@ -1435,6 +1787,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   // --- opening sealed rows and their media ---
 
   async _decryptE2eeMessage(m: Message): Promise<Message> {
+    // A snap burned on this phone is never opened again, whatever its envelope still holds.
+    if (m.snapBurned) return burnSnapRow(m);
     const sealed = looksSealed(m);
     if (m.extra['legacy_peer'] === true && sealed) {
       return e2eeLegacyPeerMessage({ ...m, extra: m.extra });
@@ -1544,6 +1898,154 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   setDraft(text: string): void {
     this._draft = text;
     this._rebuild();
+    this._onTyping();
+    if (this._atBottom) this._scrollBottom();
+  }
+
+  // --- composer ---
+
+  get _quotaExhausted(): boolean {
+    return this._canMessage === false && this._messageQuotaLimit > 0 && this._messageQuotaLeft < 1;
+  }
+
+  /** A typing notice 120 ms after the last key, never two within 2.5 s. */
+  _onTyping(): void {
+    if (!this.deps.typing.enabled()) return;
+    if (this.deps.now() - this._lastTypingSentMs < TYPING_GAP_MS) return;
+    this._typingTimer?.();
+    this._typingTimer = this.later(TYPING_PAUSE_MS, () => {
+      this._typingTimer = null;
+      this._lastTypingSentMs = this.deps.now();
+      void this._sendTypingNotice();
+    });
+  }
+
+  async _sendTypingNotice(): Promise<void> {
+    const peer = this._peerId;
+    if (peer <= 0) return;
+    if (VENDOR_KINDS.has(this.deps.typing.provider())) {
+      const done = await this.deps.typing.vendorTyping(peer).catch(() => false);
+      if (done) return;
+    }
+    await this.deps.typing.send(peer).catch(() => undefined);
+  }
+
+  toggleToolPanel(): void {
+    const open = !this._toolPanelOpen;
+    if (open) this.deps.dismissKeyboard();
+    this._toolPanelOpen = open;
+    this._rebuild();
+  }
+
+  toggleVoiceMode(): void {
+    if (this.recorder._recording || this._sending) return;
+    if (!this._voiceMode) this.deps.dismissKeyboard();
+    this._voiceMode = !this._voiceMode;
+    if (this._voiceMode) this._toolPanelOpen = false;
+    this._rebuild();
+  }
+
+  toggleBurn(): void {
+    this._burnMode = !this._burnMode;
+    this._rebuild();
+    this.deps.toast(this._burnMode ? '已开启阅后即焚（下一条生效）' : '已关闭阅后即焚');
+  }
+
+  /** A tap on the text field: the panel gives way and the list goes to its newest end. */
+  onInputTap(): void {
+    if (this._toolPanelOpen) {
+      this._toolPanelOpen = false;
+      this._rebuild();
+    }
+    this._scrollBottom();
+  }
+
+  // --- voice ---
+
+  /** Sends a recorded voice note of 1 to 60 seconds, sealed like every other message. */
+  async _sendVoice(path: string, seconds: number): Promise<void> {
+    const cached = await this.deps.mediaStore(path, 'voice').catch(() => path);
+    const now = this.deps.now();
+    const rowId = -now;
+    const cid = this.deps.uuid();
+    const snap = this._canMessage !== false ? this._snapExtra() : {};
+    const localId = `local-voice-${rowId}`;
+    const row = new Message({
+      ...Message.fromJson({}, this._myId),
+      raw: { client_cid: cid, media_local_path: cached, ts: now },
+      id: rowId,
+      senderId: 0,
+      fromMe: true,
+      isSystem: false,
+      type: 'voice',
+      msgType: 'e2ee',
+      content: '',
+      voiceUrl: cached,
+      duration: seconds,
+      extra: { e2ee: true, e2ee_kind: 'voice', cid, duration: seconds, ...snap },
+      snap: asStr(snap['snap']),
+      snapType: asStr(snap['snap']),
+      snapLocked: asStr(snap['snap']) !== '',
+      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
+      time: this._clockNow(),
+      createdAt: localIsoText(now),
+      sendStatus: 'uploading',
+      localId,
+      renderId: localId,
+    });
+    if (!this._shown) return;
+    this._rows = [...this._rows, row];
+    this._sending = true;
+    this._rebuild();
+    this._persistMessages([row]);
+    this._scrollBottom();
+    const payload: Json = { kind: 'voice', duration: seconds, ...snap };
+    try {
+      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
+        clientCid: cid,
+        localKey: localId,
+        mediaLocalPath: cached,
+        onMediaProgress: (f) => this._setUploadProgress(rowId, f),
+      });
+      this._clearUploadProgress(rowId);
+      if (!result.ok) {
+        this._markLocalFailed(row);
+        if (this._shown) this.deps.toast('消息未发送，请重试');
+      } else {
+        let sent = this._sentE2eeMessage(result.message, cached, 'voice', payload, row);
+        sent = withRaw(sent.copyWith({ voiceUrl: cached, duration: seconds }), (raw) => {
+          raw['media_local_path'] = cached;
+        });
+        this._persistMessages([sent]);
+        if (this._shown) {
+          this._replaceLocalMsg(rowId, sent);
+          this._scrollBottom();
+        }
+      }
+    } catch (e) {
+      this._clearUploadProgress(rowId);
+      this._markLocalFailed(row);
+      if (this._shown) this.deps.toast(this._err(e) || '语音发送失败');
+    }
+    if (this._shown) {
+      this._sending = false;
+      this._rebuild();
+    }
+  }
+
+  _setUploadProgress(id: number, fraction: number): void {
+    if (this._disposed) return;
+    const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+    const next = new Map(this._uploadProgress.value);
+    next.set(id, f);
+    this._uploadProgress.value = next;
+  }
+
+  _clearUploadProgress(id: number): void {
+    if (this._disposed || !this._uploadProgress.value.has(id)) return;
+    const next = new Map(this._uploadProgress.value);
+    next.delete(id);
+    this._uploadProgress.value = next;
   }
 
   _snapExtra({ flash = false }: { flash?: boolean } = {}): Json {
@@ -1567,8 +2069,16 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return e2eeClock(new Date(this.deps.now()));
   }
 
+  /** The one answer to an action refused for quota reasons. */
   _showQuotaHint(): void {
-    this.deps.toast('当前暂不可发送消息');
+    if (!this._quotaExhausted) {
+      this.deps.toast('当前暂不可发送消息');
+      return;
+    }
+    // The bar flashes only where it is shown.
+    if (this._peerGone) return;
+    this._quotaFlashes++;
+    this._rebuild();
   }
 
   async send(): Promise<void> {
@@ -1966,6 +2476,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._typingTimer?.();
     this._typingTimer = null;
     this._stopVoice();
+    if (this._snapView) this._closeSnapView({ silent: true });
   }
 
   didChangeMetrics(): void {

@@ -239,7 +239,7 @@ export function QzChatPageFrame(p: {
 }
 
 /** Whether this platform can keep screenshots out; false until the host answers. */
-function useSecureScreenSupport(): boolean {
+export function useSecureScreenSupport(): boolean {
   const [ok, setOk] = useState(false);
   useEffect(() => {
     let live = true;

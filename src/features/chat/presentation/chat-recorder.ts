@@ -1,0 +1,229 @@
+import { friendlyError } from '../../../core/error/app-exception';
+import { AppLog } from '../../../core/log/app-log';
+import { StateBase } from '../../../core/utils/state-base';
+import { ValueStore } from './value-store';
+
+const TICK_MS = 200;
+const TOO_SHORT_MS = 1000;
+const MAX_SECS = 60;
+
+/** What the recorder needs of the room around it. */
+export interface RecorderHost {
+  sending(): boolean;
+  canMessage(): boolean | null;
+  shown(): boolean;
+  showQuotaHint(): void;
+  sendVoice(path: string, secs: number): Promise<void>;
+  toast(text: string): void;
+  haptics: { short(): unknown; tick(): unknown };
+  audio: {
+    recorder: {
+      requestPermission(): Promise<boolean>;
+      start(): Promise<void>;
+      stop(): Promise<string | null>;
+      cancel(): Promise<void>;
+    };
+    player: { stop(): Promise<void> };
+  };
+  now(): number;
+}
+
+export interface RecorderSnapshot {
+  /** A press is running: the record mask shows. */
+  readonly recording: boolean;
+  /** The finger has moved: the comets react. */
+  readonly armed: boolean;
+  readonly hoverCancel: boolean;
+  readonly hoverSend: boolean;
+}
+
+const IDLE: RecorderSnapshot = { recording: false, armed: false, hoverCancel: false, hoverSend: false };
+
+/**
+ * The hold-to-talk recording of a chat room: press, permission, the recorder, the 200 ms tick with
+ * its 60 s finish, the too-short rule and the hand-over of the file. Its own store, so the mask
+ * and the bar redraw without the message list.
+ */
+export class ChatRecorder extends StateBase<RecorderSnapshot> {
+  _recording = false;
+  _recordPressed = false;
+  _recorderStarted = false;
+  _recordCancel = false;
+  _recordArmed = false;
+  _hoverCancel = false;
+  _hoverSend = false;
+  _recordSecs = 0;
+  readonly _recordSecsNotifier = new ValueStore(0);
+  _recordStartAt: number | null = null;
+  _recordPressAt: number | null = null;
+  _recordTimer: (() => void) | null = null;
+
+  constructor(private readonly host: RecorderHost) {
+    super(IDLE);
+  }
+
+  private publish(): void {
+    if (this.disposed) return;
+    this.replace({
+      recording: this._recording,
+      armed: this._recordArmed,
+      hoverCancel: this._hoverCancel,
+      hoverSend: this._hoverSend,
+    });
+  }
+
+  /** A fresh press or none: the mask shows only while `recording`. */
+  private setRecording(recording: boolean): void {
+    this._recording = recording;
+    this._recordSecs = 0;
+    this._recordCancel = false;
+    this._recordArmed = false;
+    this._hoverCancel = false;
+    this._hoverSend = false;
+    this._recordSecsNotifier.value = 0;
+    this.publish();
+  }
+
+  private clearUi(): void {
+    this._recordTimer?.();
+    this._recordTimer = null;
+    this.setRecording(false);
+  }
+
+  _onRecordStart(): void {
+    const h = this.host;
+    if (h.sending() || this._recording) return;
+    if (h.canMessage() === false) {
+      h.showQuotaHint();
+      return;
+    }
+    void h.haptics.short();
+    this._recordPressed = true;
+    const now = h.now();
+    this._recordPressAt = now;
+    this._recordStartAt = now;
+    this.setRecording(true);
+    this._startRecordTimer();
+    void h.audio.recorder
+      .requestPermission()
+      .catch(() => false)
+      .then((granted) => {
+        if (!h.shown() || this.disposed || !this._recordPressed) return;
+        if (granted) {
+          void this._startRecording();
+          return;
+        }
+        this._recordPressed = false;
+        this._resetRecordUi();
+        h.toast('需要麦克风权限');
+      });
+  }
+
+  async _startRecording(): Promise<void> {
+    if (!this._recordPressed || this._recorderStarted) return;
+    const h = this.host;
+    await h.audio.player.stop().catch(() => undefined);
+    try {
+      await h.audio.recorder.start();
+    } catch (e) {
+      if (!h.shown() || this.disposed) return;
+      this._recordPressed = false;
+      this._resetRecordUi();
+      h.toast(friendlyError(e, '无法开始录音'));
+      return;
+    }
+    if (h.shown() && !this.disposed && this._recordPressed) {
+      this._recorderStarted = true;
+      return;
+    }
+    // The finger went up while the recorder was starting: nothing of it is kept.
+    await h.audio.recorder.cancel().catch(() => undefined);
+  }
+
+  _onRecordArmed(): void {
+    if (!this.host.shown() || this._recordArmed) return;
+    this._recordArmed = true;
+    this.publish();
+  }
+
+  _onRecordHover(overCancel: boolean, overSend: boolean): void {
+    if (!this.host.shown() || !this._recordArmed) return;
+    if (overCancel === this._hoverCancel && overSend === this._hoverSend) return;
+    if (overCancel || overSend) void this.host.haptics.tick();
+    this._hoverCancel = overCancel;
+    this._hoverSend = overSend;
+    this.publish();
+  }
+
+  _onRecordUp(cancel: boolean): Promise<void> {
+    if (this._recording) void this.host.haptics.short();
+    if (cancel) this._recordCancel = true;
+    return this._finishRecord();
+  }
+
+  _onRecordCancel(): Promise<void> {
+    this._recordCancel = true;
+    return this._finishRecord();
+  }
+
+  _startRecordTimer(): void {
+    this._recordTimer?.();
+    this._recordTimer = this.every(TICK_MS, () => {
+      if (!this.host.shown() || !this._recording) return;
+      const s = Math.floor((this.host.now() - (this._recordStartAt ?? this.host.now())) / 1000);
+      if (s > MAX_SECS - 1) {
+        void this._finishRecord();
+        return;
+      }
+      if (s !== this._recordSecs) {
+        this._recordSecs = s;
+        this._recordSecsNotifier.value = s;
+      }
+    });
+  }
+
+  async _finishRecord(): Promise<void> {
+    this._recordPressed = false;
+    if (!this._recording) return;
+    const h = this.host;
+    const started = this._recorderStarted;
+    this._recorderStarted = false;
+    const now = h.now();
+    const tooShort = this._recordPressAt !== null && now - this._recordPressAt < TOO_SHORT_MS;
+    const discard = this._recordCancel || tooShort;
+    const startAt = this._recordStartAt;
+    this.clearUi();
+    if (discard) {
+      if (started) await h.audio.recorder.cancel().catch(() => undefined);
+      if (tooShort) h.toast('语音太短');
+      return;
+    }
+    if (!started) return;
+    let path: string | null;
+    try {
+      path = await h.audio.recorder.stop();
+    } catch (e) {
+      if (h.shown()) h.toast(friendlyError(e, '录音失败'));
+      return;
+    }
+    if (!h.shown()) return;
+    const secs =
+      startAt === null ? 1 : Math.min(MAX_SECS, Math.max(1, Math.floor((h.now() - startAt) / 1000)));
+    if (!path) {
+      h.toast('未获取到录音');
+      return;
+    }
+    await h.sendVoice(path, secs).catch((e: unknown) => AppLog.w('chat room: 语音发送异常', e));
+  }
+
+  _resetRecordUi(): void {
+    if (!this.host.shown()) return;
+    this.clearUi();
+  }
+
+  override dispose(): void {
+    this._recordPressed = false;
+    this._recordSecsNotifier.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
+import { ChatDb } from '../../../data/chat/chat-db';
+import { Message } from '../../../data/model/message';
+import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
+import { ChatRoomPageState } from './chat-room-state';
+
+const pages: ChatRoomPageState[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const p of pages.splice(0)) {
+    p.dispose();
+    await p._flushDbWrites();
+  }
+  await ChatDb.instance.close();
+});
+
+async function loaded(tweak: (f: ChatRoomFakes) => void = () => undefined) {
+  const f = await chatRoomFakes();
+  tweak(f);
+  const page = new ChatRoomPageState(f.deps);
+  pages.push(page);
+  page.start();
+  await vi.waitFor(() => expect(page.getSnapshot().loading).toBe(false));
+  await vi.waitFor(() => expect(page.getSnapshot().canMessage).not.toBeNull());
+  return { f, page };
+}
+
+describe('the typing notice', () => {
+  it('waits for a 120 ms pause and keeps notices 2.5 s apart', async () => {
+    const { f, page } = await loaded();
+    vi.useFakeTimers();
+    for (let i = 0; i < 10; i++) {
+      page.setDraft('x'.repeat(i + 1));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(f.typingSent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(f.typingSent).toEqual([PEER]);
+    // Keys within the 2.5 s after a notice send nothing.
+    await vi.advanceTimersByTimeAsync(1000);
+    page.setDraft('more');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.typingSent).toEqual([PEER]);
+    await vi.advanceTimersByTimeAsync(1000);
+    page.setDraft('more!');
+    await vi.advanceTimersByTimeAsync(120);
+    expect(f.typingSent).toEqual([PEER, PEER]);
+  });
+
+  it.each<[string, Partial<ChatRoomFakes>, number]>([
+    ['the switch is off', { typingEnabled: false }, 0],
+    ['a vendor kind whose own notice answers true', { provider: 'zego', vendorTyping: true }, 0],
+    ['a vendor kind whose own notice answers false', { provider: 'yunxin', vendorTyping: false }, 1],
+  ])('%s', async (_name, knobs, sends) => {
+    const { f, page } = await loaded((f) => Object.assign(f, knobs));
+    vi.useFakeTimers();
+    page.setDraft('hi');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.typingSent).toHaveLength(sends);
+  });
+});
+
+describe('the composer', () => {
+  it('locks behind the quota and flashes the bar instead of toasting', async () => {
+    const { f, page } = await loaded((f) => {
+      f.profile = { canMessage: false, messageQuotaLeft: 0, messageQuotaLimit: 3 };
+    });
+    page.setDraft('写了一半');
+    const s = page.getSnapshot();
+    expect([s.quotaExhausted, s.quotaUsed, s.quotaLimit, s.member]).toEqual([true, 3, 3, false]);
+    await page.send();
+    page.recorder._onRecordStart();
+    expect(page.getSnapshot().quotaFlashes).toBe(2);
+    expect(f.toasts).toEqual([]);
+    expect(page.recorder.getSnapshot().recording).toBe(false);
+  });
+
+  it('toasts when sending is refused for another reason', async () => {
+    const { f, page } = await loaded((f) => {
+      f.profile = { canMessage: false };
+    });
+    page._showQuotaHint();
+    expect([f.toasts, page.getSnapshot().quotaFlashes]).toEqual([['当前暂不可发送消息'], 0]);
+  });
+
+  it('voice mode closes the panel, and cannot be left while recording or sending', async () => {
+    const { f, page } = await loaded();
+    page.toggleToolPanel();
+    expect(page.getSnapshot().toolPanelOpen).toBe(true);
+    page.toggleVoiceMode();
+    expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
+    page.recorder._recording = true;
+    page.toggleVoiceMode();
+    page.recorder._recording = false;
+    page._sending = true;
+    page.toggleVoiceMode();
+    expect(page.getSnapshot().voiceMode).toBe(true);
+    page._sending = false;
+    page.toggleBurn();
+    page.toggleBurn();
+    expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）', '已关闭阅后即焚']);
+    page.toggleToolPanel();
+    page.onInputTap();
+    expect(page.getSnapshot().toolPanelOpen).toBe(false);
+  });
+});
+
+describe('the voice send', () => {
+  it('shows an uploading row with its progress, then the sent voice note', async () => {
+    const seen: Json[] = [];
+    let progressSeen = -1;
+    const box: { page?: ChatRoomPageState } = {};
+    const { f, page } = await loaded((f) => {
+      f.send = async (payload, opts) => {
+        seen.push(payload);
+        (opts as { onMediaProgress?: (x: number) => void }).onMediaProgress?.(1.7);
+        const row = box.page!._rows.at(-1)!;
+        progressSeen = box.page!._uploadProgress.value.get(row.id) ?? -1;
+        expect([row.sendStatus, row.localId.startsWith('local-voice-'), row.duration]).toEqual([
+          'uploading',
+          true,
+          4,
+        ]);
+        return new E2eeSendResult(
+          true,
+          'http',
+          Message.fromJson({ id: 4242, sender_id: ME, type: 'voice' }, ME),
+        );
+      };
+    });
+    box.page = page;
+    page.toggleBurn();
+    await page._sendVoice('/tmp/qz_voice_9.m4a', 4);
+    expect(progressSeen).toBe(1);
+    expect(seen).toEqual([{ kind: 'voice', duration: 4, snap: 'burn', flashSec: 8 }]);
+    const sent = page._rows.at(-1)!;
+    expect([sent.id, sent.sendStatus, sent.voiceUrl, sent.duration]).toEqual([
+      4242,
+      'ok',
+      '/data/qz_media/voice/qz_voice_9.m4a',
+      4,
+    ]);
+    expect(page._uploadProgress.value.size).toBe(0);
+    expect(page.getSnapshot().sending).toBe(false);
+    expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）']);
+  });
+
+  it('a failed upload marks the row failed and says so', async () => {
+    const { f, page } = await loaded((f) => {
+      f.send = async () => {
+        throw new Error('relay down');
+      };
+    });
+    await page._sendVoice('/tmp/qz_voice_1.m4a', 2);
+    expect(page._rows.at(-1)!.sendStatus).toBe('failed');
+    expect(f.toasts).toEqual(['语音发送失败']);
+  });
+});
+
+type Json = Record<string, unknown>;

@@ -1,0 +1,85 @@
+// What a snap view shows and what a burned snap keeps, apart from the page that opens them.
+import { Message } from '../../../data/model/message';
+
+/** The open snap: what the overlay shows. */
+export interface SnapView {
+  readonly id: number;
+  /** A local path or an address; "" when none. */
+  readonly imageSrc: string;
+  readonly videoSrc: string;
+  readonly text: string;
+  /** Shown only while held. */
+  readonly isFlash: boolean;
+  /** My own flash looked at again: no countdown, never burned. */
+  readonly isOwn: boolean;
+}
+
+/** A refusal of the service saying the snap is gone, so it is burned here too. */
+export const SNAP_GONE = /焚毁|已打开|无法再次|已失效|不存在/;
+
+/** Seconds a snap is shown: its own, 5 when it names none, never below 1. */
+export function snapSeconds(flashSec: number): number {
+  return Math.max(1, flashSec >= 1 ? flashSec : 5);
+}
+
+export function snapMode(m: Message): string {
+  return m.snap || m.snapType;
+}
+
+/** An end-to-end row: the service's raw type says so, or its extra does. */
+export function isE2eeMessage(m: Message): boolean {
+  return m.msgType === 'e2ee' || m.extra['e2ee'] === true;
+}
+
+/** The picture, video and voice of the service's view of a plain snap. */
+export function serverSnapMedia(r: Message): { picture: string; video: string; voice: string } {
+  const pick = (own: string, kind: string) => own || (r.type === kind ? r.content : '');
+  return {
+    picture: pick(r.imageUrl, 'image'),
+    video: pick(r.videoUrl, 'video'),
+    voice: pick(r.voiceUrl, 'voice'),
+  };
+}
+
+/** The media of a snap by its kind from one source; the other two stay empty. */
+export function mediaByKind(kind: string, src: string): { picture: string; video: string; voice: string } {
+  return {
+    picture: kind === 'image' ? src : '',
+    video: kind === 'video' ? src : '',
+    voice: kind === 'voice' ? src : '',
+  };
+}
+
+/** The row as it stays once burned: no content, media, keys or local file names. */
+export function burnSnapRow(m: Message): Message {
+  const extra = { ...m.extra };
+  delete extra['e2ee_plain'];
+  delete extra['e2ee_url'];
+  delete extra['e2ee_mk'];
+  const raw = { ...m.raw };
+  delete raw['media_local_path'];
+  delete raw['localPath'];
+  delete raw['media_remote_url'];
+  return new Message({
+    ...m,
+    raw,
+    extra,
+    content: '',
+    imageUrl: '',
+    videoUrl: '',
+    voiceUrl: '',
+    snapBurned: true,
+    snapLocked: false,
+    snapOpened: true,
+  });
+}
+
+/** The row `playVoice` is given for a snap's voice. */
+export function snapVoiceRow(row: Message, src: string): Message {
+  return Message.fromJson({ id: row.id, type: 'voice', voice_url: src, content: src }, 0).copyWith({
+    voiceUrl: src,
+    content: src,
+    duration: row.duration,
+    sendStatus: 'ok',
+  });
+}
