@@ -1,5 +1,5 @@
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
-import type { Room} from '../../../data/model/room';
+import type { Room } from '../../../data/model/room';
 import { RoomSeat } from '../../../data/model/room';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 
