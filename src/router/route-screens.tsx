@@ -22,6 +22,7 @@ const connectArea = () => import('../features/connect/presentation/connect-page'
 const callArea = () => import('../features/call/presentation/incoming-screens');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
+const partyArea = () => import('../features/party/presentation/party-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -77,6 +78,8 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
   '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),
+  '/party': lazyScreen(async () => (await partyArea()).PartyIndexPage),
+  '/party/room': lazyScreen(async () => (await partyArea()).PartyRoomPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
