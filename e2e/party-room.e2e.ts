@@ -115,12 +115,11 @@ test('a room from the banner: three members hear a seated speaker, chat with a d
   await expect.poll(() => hearing(chen), { timeout: 15_000 }).toBe(true);
 
   // The owner's force-mute silences it too, and the guest cannot lift it.
-  console.log('DBG mic', await lin.getByTestId('party-mic-button').textContent());
-  console.log('DBG user', await lin.evaluate(async () => {
-    const mod = '/src/core/auth/session-notifier.ts';
-    const { sessionProvider } = (await import(/* @vite-ignore */ mod)) as { sessionProvider: { read(): { getSnapshot(): { user: unknown } } } };
-    return JSON.stringify(sessionProvider.read().getSnapshot().user).slice(0, 80);
-  }));
+  // The owner acts on the seat as the service now shows it: open.
+  await expect(lin.locator('[data-testid="party-seat"][data-seat="3"]')).toHaveAttribute(
+    'data-muted',
+    'false',
+  );
   await lin.locator('[data-testid="party-seat"][data-seat="3"]').click();
   await lin.getByRole('button', { name: '强制静音' }).click();
   await expect(lin.getByText('已强制静音')).toBeVisible();

@@ -109,7 +109,11 @@ describe('entering a room', () => {
 
 describe('refreshing the room', () => {
   it.each<[string, Json, unknown[]]>([
-    ['no messages: the welcome line', {}, [{ id: 1, content: '欢迎来到语音房，友善交流～' }]],
+    [
+      'no messages: the welcome line, which never hides line 1',
+      {},
+      [{ id: 0, content: '欢迎来到语音房，友善交流～' }],
+    ],
     [
       'a notice on top',
       { notice: '今晚十点开唱，欢迎点歌', messages: [{ id: 3, type: 'text', content: 'hi' }] },
@@ -305,6 +309,7 @@ describe('polls, pushes and the heartbeat', () => {
   it('takes pushes of its own room only, once, and by poll again without doubling', async () => {
     const h = partyRoomHarness();
     await h.enter();
+    h.push({ id: 1, type: 'text', content: 'the first line of the room' });
     h.push({ id: 60, type: 'text', content: 'x' }, 13);
     h.push({ id: 61, type: 'text', content: 'y' }, 12, 'group');
     h.push({}, 12);
@@ -314,7 +319,7 @@ describe('polls, pushes and the heartbeat', () => {
     h.state.socketUp = false;
     h.room.getRoomMessages.mockResolvedValueOnce([{ id: 62, type: 'text', content: 'z' }]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(h.page.getSnapshot().messages.map((m) => m['id'])).toEqual([1, 62]);
+    expect(h.page.getSnapshot().messages.map((m) => m['id'])).toEqual([0, 1, 62]);
   });
 
   it('removes own placeholders by sender id, and a same-named member never removes them', async () => {
@@ -329,7 +334,7 @@ describe('polls, pushes and the heartbeat', () => {
     expect(h.page.getSnapshot().messages.filter((m) => m['sending'])).toHaveLength(1);
     h.push({ id: 71, userId: ME.id, nickname: ME.nickname, content: '你好' });
     await h.settle();
-    expect(h.page.getSnapshot().messages.map((m) => m['id'])).toEqual([1, 70, 71]);
+    expect(h.page.getSnapshot().messages.map((m) => m['id'])).toEqual([0, 70, 71]);
   });
 
   it('sticks to the end within 80 px, leaves a reader alone, and the own send always jumps', async () => {
@@ -388,7 +393,7 @@ describe('sending a line', () => {
     await h.settle();
     reply.resolve({ id: 91 });
     await first;
-    expect(h.page.getSnapshot().messages.map((m) => m['id'])).toEqual([1, 91]);
+    expect(h.page.getSnapshot().messages.map((m) => m['id'])).toEqual([0, 91]);
 
     h.room.sendRoomMessage.mockResolvedValueOnce({ id: 0 });
     const detailCalls = h.room.getRoomDetail.mock.calls.length;
@@ -426,7 +431,7 @@ describe('sending a line', () => {
     a.resolve({ id: 100, content: '甲' });
     await Promise.all([one, two]);
     expect(h.page.getSnapshot().messages.map((m) => [m['id'], m['content']])).toEqual([
-      [1, '欢迎来到语音房，友善交流～'],
+      [0, '欢迎来到语音房，友善交流～'],
       [100, '甲'],
       [101, '乙'],
     ]);

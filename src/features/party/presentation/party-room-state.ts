@@ -255,14 +255,17 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
   }
 
   async _refreshRoom(): Promise<void> {
-    const map = toRoomMap(await this.deps.room.getRoomDetail(this._roomId));
+    const room = await this.deps.room.getRoomDetail(this._roomId);
+    const map = toRoomMap(room);
     const myId = this._myId;
     const isOwner = isOwnerOf(map, myId);
     if (asBool(map['auditRejected'])) {
       const reason = asStr(map['rejectReason']);
       this.deps.ui.toast(reason ? `未通过：${reason}` : '房间未通过审核');
     }
-    const messages = feedOfRoom(map);
+    // The record's own welcome line carries id 1, which would hide the room's first real line
+    // (its id and the merge's id set): the page's welcome line (id 0) stands in for it.
+    const messages = feedOfRoom({ ...map, messages: room.raw['messages'] });
     const seat = ownSeatOf(map, myId);
     if (!this.mounted) return;
     this._knownIds = new Set(messages.map((m) => m['id']));

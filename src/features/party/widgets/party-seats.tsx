@@ -120,6 +120,7 @@ export function PartySeatGrid({
             type="button"
             data-testid="party-seat"
             data-seat={seat.seat}
+            data-muted={taken ? String(seat.isMuted) : undefined}
             aria-label={taken ? `麦位 ${seat.seat} ${label}` : `空位 ${seat.seat}`}
             onClick={() => onTap(seat)}
             style={{
