@@ -72,6 +72,9 @@ async function baselineMsPerPush(n: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  // A warm-up, so the first row is not the compiler's.
+  await pageMsPerPush(1000);
+  await baselineMsPerPush(1000);
   console.log('lines   page µs/push   baseline µs/push   ratio');
   for (const n of [1000, 5000, 20_000]) {
     let pageMs = Infinity;

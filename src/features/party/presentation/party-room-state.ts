@@ -97,7 +97,9 @@ export type JoinOutcome = { ok: boolean; reason: string };
 
 export interface PartyRoomSnapshot {
   readonly room: Json;
+  /** The feed, oldest first. Appended in place, so `feedVersion` tells a change. */
   readonly messages: readonly Json[];
+  readonly feedVersion: number;
   readonly input: string;
   readonly muted: boolean;
   readonly forceMuted: boolean;
@@ -118,6 +120,7 @@ export interface PartyRoomSnapshot {
 const START: PartyRoomSnapshot = {
   room: {},
   messages: [],
+  feedVersion: 0,
   input: '',
   muted: true,
   forceMuted: false,
@@ -147,7 +150,11 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
   private _imSub: (() => void) | null = null;
   private _imStatusSub: (() => void) | null = null;
   private _feed: FeedScroll | null = null;
-  /** The ids of `messages`, kept across pushes and rebuilt by a full refresh. */
+  /**
+   * The feed and its ids, kept across pushes and rebuilt by a full refresh, so that a push costs
+   * by its own size rather than the feed's.
+   */
+  private _lines: Json[] = [];
   private _knownIds = new Set<unknown>();
 
   constructor(private readonly deps: PartyRoomDeps) {
@@ -269,9 +276,11 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     const seat = ownSeatOf(map, myId);
     if (!this.mounted) return;
     this._knownIds = new Set(messages.map((m) => m['id']));
+    this._lines = messages;
     this.set({
       room: map,
       messages,
+      feedVersion: this.snap.feedVersion + 1,
       isOwner,
       onMic: seat !== null,
       muted: seat ? seat.isMuted : true,
@@ -511,15 +520,15 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
         .filter((m) => msgTypeOf(m) === 'text' && isOwnLine(m, myId, myNick))
         .map((m) => asStr(m['content'])),
     );
-    let kept = this.snap.messages;
     if (ownTexts.size > 0) {
-      kept = kept.filter((m) => {
+      this._lines = this._lines.filter((m) => {
         const drop = isPlaceholder(m) && ownTexts.has(asStr(m['content']));
         if (drop) this._knownIds.delete(m['id']);
         return !drop;
       });
     }
-    this.set({ messages: [...kept, ...fresh] });
+    for (const m of fresh) this._lines.push(m);
+    this._feedChanged();
     await this._hydrateGiftIcons();
     this._scrollToBottom();
   }
@@ -536,7 +545,9 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
       sending: true,
     };
     this._knownIds.add(localId);
-    this.set({ input: '', messages: [...this.snap.messages, placeholder] });
+    this._lines.push(placeholder);
+    this.set({ input: '' });
+    this._feedChanged();
     this._scrollToBottom({ force: true });
     // The placeholder is drawn before the request, however fast the reply.
     await Promise.race([this.deps.nextFrame(), this.deps.sleep(100)]);
@@ -549,7 +560,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
         return;
       }
       if (!this.mounted) return;
-      if (this.snap.messages.some((m) => asInt(m['id']) === id)) {
+      if (this._knownIds.has(id)) {
         this._dropLine(localId);
       } else {
         const line: Json = {
@@ -558,13 +569,12 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
           content: asStr(reply['content']) || text,
           type: asStr(reply['type']) || asStr(reply['msg_type']) || 'text',
         };
-        const list = [...this.snap.messages];
-        const at = list.findIndex((m) => m['id'] === localId);
-        if (at >= 0) list[at] = line;
-        else list.push(line);
+        const at = this._lines.findIndex((m) => m['id'] === localId);
+        if (at >= 0) this._lines[at] = line;
+        else this._lines.push(line);
         this._knownIds.delete(localId);
         this._knownIds.add(id);
-        this.set({ messages: list });
+        this._feedChanged();
       }
       this._scrollToBottom({ force: true });
     } catch (e) {
@@ -578,7 +588,14 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
   private _dropLine(id: number): void {
     if (!this.mounted) return;
     this._knownIds.delete(id);
-    this.set({ messages: this.snap.messages.filter((m) => m['id'] !== id) });
+    const at = this._lines.findIndex((m) => m['id'] === id);
+    if (at < 0) return;
+    this._lines.splice(at, 1);
+    this._feedChanged();
+  }
+
+  private _feedChanged(): void {
+    this.set({ messages: this._lines, feedVersion: this.snap.feedVersion + 1 });
   }
 
   /** Sticks to the end unless the user scrolled more than 80 px up to read; `force` always jumps. */
