@@ -155,10 +155,13 @@ test('a room from the banner: three members hear a seated speaker, chat with a d
   await lin.getByRole('button', { name: '关闭房间' }).click();
   await lin.getByRole('dialog', { name: '关闭房间' }).getByRole('button', { name: '确定' }).click();
   await expect(lin).not.toHaveURL(/\/party\/room/);
-  for (const p of [zhou, chen]) {
-    await expect(p.getByText('房间已关闭')).toBeVisible({ timeout: 8000 });
-    await expect(p).not.toHaveURL(/\/party\/room/, { timeout: 8000 });
-  }
+  // Each page finds out on its own tick; the toast stays two seconds.
+  await Promise.all(
+    [zhou, chen].map(async (p) => {
+      await expect(p.getByText('房间已关闭')).toBeVisible({ timeout: 8000 });
+      await expect(p).not.toHaveURL(/\/party\/room/, { timeout: 8000 });
+    }),
+  );
 });
 
 test('a locked room asks for its password in a hidden field and lets the user in after a wrong try', async ({
