@@ -1,38 +1,26 @@
-import { existsSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { WebMediaStats, WebVendorRtc } from '../src/platform/vendor-rtc/web';
+import { closePhonesAfterEach, phone as bare } from './steps/chat-phones';
 import { SEEDED, signInByPassword, signInBySms } from './steps/sign-in';
+import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
 const ZHOU = { id: 1002, mobile: '13800000002' };
 const CHEN = { id: 1003, mobile: '13800000003' };
 
-// Chromium's fake microphone, granted without a prompt.
+// The fake microphone; room audio plays without waiting for a tap of its own.
 test.use({
   launchOptions: {
-    executablePath:
-      process.env.QZ_CHROMIUM ??
-      ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p)),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    ...FAKE_MEDIA_BROWSER.launchOptions,
+    args: [...FAKE_MEDIA_BROWSER.launchOptions.args, '--autoplay-policy=no-user-gesture-required'],
   },
 });
-
-const phones: Array<{ close(): Promise<void> }> = [];
-test.afterEach(async () => {
-  await Promise.all(phones.splice(0).map((c) => c.close()));
-});
+closePhonesAfterEach();
 
 async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use });
-  await context.grantPermissions(['microphone']);
-  phones.push(context);
-  return context.newPage();
+  const page = await bare(browser);
+  await page.context().grantPermissions(['microphone']);
+  return page;
 }
 
 /** Bytes of room audio this page has received so far. */
