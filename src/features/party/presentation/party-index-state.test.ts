@@ -84,6 +84,7 @@ describe('the hall', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.deps.navigate).toHaveBeenCalledWith('/login');
     expect(h.rooms.getRoomList).not.toHaveBeenCalled();
+    expect(h.page.getSnapshot()).toMatchObject({ loaded: true, rooms: [] });
   });
 
   it.each<[string, string, Array<string | null>, string[], Json | null]>([

@@ -48,7 +48,10 @@ export class PartyIndexPageState extends StateBase<PartyIndexSnapshot> {
   start(): void {
     this.markStarted();
     void this.deps.nextFrame().then(async () => {
-      if (this.mounted && (await requireLogin(this.deps, () => this.mounted))) await this._loadRooms();
+      if (!this.mounted) return;
+      if (await requireLogin(this.deps, () => this.mounted)) await this._loadRooms();
+      // Signed out, the hall stays empty under the sign-in page.
+      else if (this.mounted) this.set({ loaded: true });
     });
   }
 
