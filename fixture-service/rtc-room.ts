@@ -49,12 +49,21 @@ export function rtcRoomArea(state: FixtureState): RtcRoomArea {
 
 /** A room token for one user of one call. */
 export function issueRoomToken(state: FixtureState, callId: number, userId: number): RoomToken {
+  return issueToken(state, callId, `c${callId}`, userId);
+}
+
+/** A room token for one user of a named channel (a party room's voice, say). */
+export function issueChannelToken(state: FixtureState, channel: string, userId: number): RoomToken {
+  return issueToken(state, 0, channel, userId);
+}
+
+function issueToken(state: FixtureState, callId: number, channel: string, userId: number): RoomToken {
   const a = rtcRoomArea(state);
   const t: RoomToken = {
     token: randomBytes(16).toString('hex'),
     callId,
     userId,
-    channel: `c${callId}`,
+    channel,
     expireAt: Math.floor(Date.now() / 1000) + a.tokenLifetimeSeconds,
   };
   a.tokens.set(t.token, t);

@@ -37,6 +37,8 @@ export interface WsPeerKnobs {
   message(userId: number, msg: Json): number;
   /** While on, the user's sockets are closed and new ones refused at login. */
   refuseSockets(userId: number, on: boolean): void;
+  /** Pushes a party room's chat line to the user's sockets. */
+  roomLine(userId: number, roomId: number, msg: Json): number;
 }
 
 export interface WsPeer {
@@ -292,6 +294,10 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
     },
     message: (userId, msg) =>
       each(userId, (p) => out(p, { t: 'msg', senderId: '', payload: { channel: 'private', msg } })),
+    roomLine: (userId, roomId, msg) =>
+      each(userId, (p) =>
+        out(p, { t: 'msg', senderId: '', payload: { channel: 'room', groupId: roomId, msg } }),
+      ),
     refuseSockets: (userId, on) => {
       if (on) {
         refused.add(userId);

@@ -1,10 +1,33 @@
 import type { FixtureReply, FixtureRequest, Router } from '../router';
-import { fail, ok } from '../router';
+import { fail, jsonBody, ok } from '../router';
+import { issueChannelToken } from '../rtc-room';
 import { area, type FixtureState } from '../state';
+import { signedIn, usersArea } from '../users';
+import { wsKnobsOf } from './test-ws';
 
 type Json = Record<string, unknown>;
 
 const SEATS = 8;
+const ROOM_LIMIT = 50;
+const PAGE_MAX = 50;
+/** The application id the fixture's room service answers for. */
+const APP_ID = 1739272706;
+
+interface SeatHolder {
+  userId: number;
+  muted: boolean;
+  forceMuted: boolean;
+}
+
+export interface RoomLine {
+  id: number;
+  user_id: number;
+  nickname: string;
+  content: string;
+  msg_type: string;
+  type: string;
+  cid: string;
+}
 
 export interface FixtureRoom {
   id: number;
@@ -14,124 +37,366 @@ export interface FixtureRoom {
   cover: string;
   announcement: string;
   password: string;
-  /** Seat number → user id. */
-  seats: Map<number, number>;
-  messages: Array<{ id: number; user_id: number; content: string; msg_type: string; cid: string }>;
+  /** 1 open, 0 closed. */
+  status: number;
+  members: Set<number>;
+  /** Seat number → who sits there. */
+  seats: Map<number, SeatHolder>;
+  messages: RoomLine[];
 }
 
 export interface RoomArea {
-  /** Who a bearer token signs in; tests add their users. */
-  tokens: Map<string, number>;
   rooms: FixtureRoom[];
   nextId: number;
+  nextLineId: number;
+  /** Knobs of the room tests. */
+  leaveHangs: boolean;
+  /** Sent as "vendorRtc" when set. */
+  vendorRtc: boolean | null;
+  engine: string;
+  tokenFailures: number;
+  heartbeats: number;
 }
 
 export function roomArea(state: FixtureState): RoomArea {
-  return area(state, 'room', () => ({ tokens: new Map(), rooms: [], nextId: 1 }));
+  return area(state, 'room', () => ({
+    rooms: [],
+    nextId: 1,
+    nextLineId: 1,
+    leaveHangs: false,
+    vendorRtc: null,
+    engine: 'zego',
+    tokenFailures: 0,
+    heartbeats: 0,
+  }));
 }
 
-function bodyOf(q: FixtureRequest): Json {
-  return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
+function profileOf(state: FixtureState, userId: number): Json {
+  return usersArea(state).users.get(userId)?.profile ?? {};
 }
 
-function signedIn(q: FixtureRequest): number | FixtureReply {
-  return roomArea(q.state).tokens.get(q.token) ?? { status: 401, body: { code: 401, msg: '未登录' } };
+function nicknameOf(state: FixtureState, userId: number): string {
+  const n = profileOf(state, userId)['nickname'];
+  return typeof n === 'string' && n ? n : `用户${userId}`;
 }
 
-function view(room: FixtureRoom): Json {
+function lineView(m: RoomLine): Json {
+  return { ...m, userId: m.user_id };
+}
+
+function seatsView(state: FixtureState, room: FixtureRoom): Json[] {
+  const out: Json[] = [];
+  for (let seat = 0; seat < SEATS; seat++) {
+    const h = room.seats.get(seat);
+    if (!h) {
+      out.push({ seat });
+      continue;
+    }
+    out.push({
+      seat,
+      userId: h.userId,
+      nickname: nicknameOf(state, h.userId),
+      avatar: String(profileOf(state, h.userId)['avatar'] ?? ''),
+      isHost: h.userId === room.owner_id,
+      isMuted: h.muted || h.forceMuted,
+      forceMuted: h.forceMuted,
+    });
+  }
+  return out;
+}
+
+function listView(state: FixtureState, room: FixtureRoom): Json {
+  const owner = profileOf(state, room.owner_id);
   return {
     id: room.id,
     title: room.title,
     room_type: room.room_type,
     cover: room.cover,
     announcement: room.announcement,
-    is_locked: room.password ? 1 : 0,
-    online_count: room.seats.size,
-    seats: [...room.seats].map(([seat, userId]) => ({ seat, userId, isHost: userId === room.owner_id })),
+    is_locked: room.password !== '',
+    online_count: room.members.size,
+    status: room.status,
+    hostName: nicknameOf(state, room.owner_id),
+    hostAvatar: String(owner['avatar'] ?? ''),
+    owner_id: room.owner_id,
   };
 }
 
-/** The party room endpoints of the client's round trip: create, list, seats, messages. */
+function detailView(state: FixtureState, room: FixtureRoom, me: number): Json {
+  return {
+    ...listView(state, room),
+    isOwner: me === room.owner_id,
+    notice: room.announcement,
+    seats: seatsView(state, room),
+    messages: room.messages.slice(-PAGE_MAX).map(lineView),
+  };
+}
+
+function seatOf(room: FixtureRoom, userId: number): number | null {
+  for (const [seat, h] of room.seats) if (h.userId === userId) return seat;
+  return null;
+}
+
+function leaveSeat(room: FixtureRoom, userId: number): void {
+  const seat = seatOf(room, userId);
+  if (seat !== null) room.seats.delete(seat);
+}
+
+/** A room with its owner seated as host, as creation and the test seed make it. */
+export function createFixtureRoom(state: FixtureState, ownerId: number, fields: Json): FixtureRoom {
+  const a = roomArea(state);
+  const room: FixtureRoom = {
+    id: a.nextId++,
+    owner_id: ownerId,
+    title: String(fields['title'] ?? '').trim(),
+    room_type: String(fields['room_type'] ?? 'chat') || 'chat',
+    cover: String(fields['cover'] ?? ''),
+    announcement: String(fields['announcement'] ?? ''),
+    password: String(fields['password'] ?? ''),
+    status: 1,
+    members: new Set([ownerId]),
+    seats: new Map([[0, { userId: ownerId, muted: true, forceMuted: false }]]),
+    messages: [],
+  };
+  a.rooms.push(room);
+  return room;
+}
+
+/** Stores a line once per client id and pushes it to every member with a live socket. */
+function storeLine(state: FixtureState, room: FixtureRoom, me: number, b: Json): RoomLine | FixtureReply {
+  const content = String(b['content'] ?? '').trim();
+  if (!content) return fail(400, '消息不能为空');
+  const cid = String(b['cid'] ?? '');
+  const again = cid ? room.messages.find((m) => m.cid === cid && m.user_id === me) : undefined;
+  if (again) return again;
+  const type = String(b['msg_type'] ?? 'text') || 'text';
+  const line: RoomLine = {
+    id: roomArea(state).nextLineId++,
+    user_id: me,
+    nickname: nicknameOf(state, me),
+    content,
+    msg_type: type,
+    type,
+    cid,
+  };
+  room.messages.push(line);
+  const knobs = wsKnobsOf(state);
+  if (knobs) for (const member of room.members) knobs.roomLine(member, room.id, lineView(line));
+  return line;
+}
+
+/** The party rooms: lists, entry, detail, seats, lines, heartbeat, leave, close and the voice token. */
 export function register(r: Router): void {
-  r.on('POST', '/api/rooms', (q) => {
+  const withMe = (q: FixtureRequest, then: (me: number) => FixtureReply | Promise<FixtureReply>) => {
     const me = signedIn(q);
-    if (typeof me !== 'number') return me;
-    const b = bodyOf(q);
-    const title = String(b['title'] ?? '').trim();
-    if (!title) return fail(400, '请填写房间标题');
-    const a = roomArea(q.state);
-    const room: FixtureRoom = {
-      id: a.nextId++,
-      owner_id: me,
-      title,
-      room_type: String(b['room_type'] ?? 'chat'),
-      cover: String(b['cover'] ?? ''),
-      announcement: String(b['announcement'] ?? ''),
-      password: String(b['password'] ?? ''),
-      seats: new Map([[0, me]]),
-      messages: [],
-    };
-    a.rooms.push(room);
-    return ok(view(room));
-  });
-
-  r.on('GET', '/api/rooms', (q) => {
-    const type = q.query.get('room_type');
-    const list = roomArea(q.state).rooms.filter((x) => type === null || x.room_type === type);
-    return ok({ list: list.map(view) });
-  });
-
+    return typeof me === 'number' ? then(me) : me;
+  };
   const withRoom = (
     q: FixtureRequest,
-    then: (me: number, room: FixtureRoom) => FixtureReply,
-  ): FixtureReply => {
-    const me = signedIn(q);
-    if (typeof me !== 'number') return me;
-    const room = roomArea(q.state).rooms.find((x) => x.id === Number(q.params['id']));
-    return room ? then(me, room) : fail(404, '房间不存在');
-  };
-
-  r.on('GET', '/api/room/:id', (q) => withRoom(q, (_, room) => ok(view(room))));
-
-  r.on('POST', '/api/room/:id/mic', (q) =>
+    then: (me: number, room: FixtureRoom) => FixtureReply | Promise<FixtureReply>,
+  ): FixtureReply | Promise<FixtureReply> =>
+    withMe(q, (me) => {
+      const room = roomArea(q.state).rooms.find((x) => x.id === Number(q.params['id']));
+      return room ? then(me, room) : fail(404, '房间不存在');
+    });
+  /** Members of an open room only. */
+  const inRoom = (
+    q: FixtureRequest,
+    then: (me: number, room: FixtureRoom) => FixtureReply | Promise<FixtureReply>,
+  ) =>
     withRoom(q, (me, room) => {
-      const b = bodyOf(q);
-      const action = String(b['action'] ?? '');
-      for (const [seat, user] of room.seats) if (user === me && action !== 'mute') room.seats.delete(seat);
-      if (action === 'leave') return ok({ muted: false, forceMuted: false });
-      if (action !== 'take') return fail(400, '不支持的操作');
-      let seat = typeof b['seat'] === 'number' ? b['seat'] : -1;
-      if (seat < 0) for (seat = 0; seat < SEATS && room.seats.has(seat); seat++);
-      if (seat >= SEATS || room.seats.has(seat)) return fail(409, '麦位已满');
-      room.seats.set(seat, me);
-      return ok({ seat, muted: false, forceMuted: false });
+      if (room.status !== 1) return fail(410, '房间已关闭');
+      return room.members.has(me) ? then(me, room) : fail(403, '你不在该房间');
+    });
+
+  r.on('POST', '/api/rooms', (q) =>
+    withMe(q, (me) => {
+      const b = jsonBody(q);
+      if (!String(b['title'] ?? '').trim()) return fail(400, '请填写房间标题');
+      return ok(listView(q.state, createFixtureRoom(q.state, me, b)));
     }),
   );
 
-  r.on('POST', '/api/room/:id/messages', (q) =>
+  r.on('GET', '/api/rooms', (q) =>
+    withMe(q, () => {
+      const type = q.query.get('room_type');
+      const list = roomArea(q.state).rooms.filter(
+        (x) => x.status === 1 && (type === null || x.room_type === type),
+      );
+      return ok({ list: list.map((x) => listView(q.state, x)) });
+    }),
+  );
+
+  r.on('GET', '/api/room/hot', (q) =>
+    withMe(q, () => {
+      const open = roomArea(q.state).rooms.filter((x) => x.status === 1 && x.members.size >= 3);
+      return ok(open.map((x) => ({ ...listView(q.state, x), isHot: true })));
+    }),
+  );
+
+  r.on('POST', '/api/rooms/:id/join', (q) =>
     withRoom(q, (me, room) => {
-      const b = bodyOf(q);
-      const content = String(b['content'] ?? '').trim();
-      if (!content) return fail(400, '消息不能为空');
-      const cid = String(b['cid'] ?? '');
-      // A repeated client id is the same message sent again.
-      const again = cid ? room.messages.find((m) => m.cid === cid && m.user_id === me) : undefined;
-      const m = again ?? {
-        id: room.messages.length + 1,
-        user_id: me,
-        content,
-        msg_type: String(b['msg_type'] ?? 'text'),
-        cid,
-      };
-      if (!again) room.messages.push(m);
-      return ok({ id: m.id });
+      if (room.status !== 1) return fail(410, '房间已关闭');
+      if (room.members.has(me)) return ok({ joined: true });
+      const given = String(jsonBody(q)['password'] ?? '');
+      if (room.password !== '' && me !== room.owner_id) {
+        if (given === '') return fail(4031, '该房间需要密码');
+        if (given !== room.password) return fail(4032, '房间密码错误');
+      }
+      if (room.members.size >= ROOM_LIMIT) return fail(4090, '房间已满');
+      room.members.add(me);
+      return ok({ joined: true });
+    }),
+  );
+
+  r.on('GET', '/api/room/:id', (q) =>
+    withRoom(q, (me, room) => {
+      if (room.status === 1 && !room.members.has(me)) return fail(403, '你不在该房间');
+      return ok(detailView(q.state, room, me));
     }),
   );
 
   r.on('GET', '/api/room/:id/messages', (q) =>
-    withRoom(q, (_, room) => {
+    inRoom(q, (_, room) => {
       const after = Number(q.query.get('after_id') ?? '0') || 0;
-      return ok({ list: room.messages.filter((m) => m.id > after) });
+      const size = Math.min(PAGE_MAX, Number(q.query.get('page_size') ?? PAGE_MAX) || PAGE_MAX);
+      return ok({
+        list: room.messages
+          .filter((m) => m.id > after)
+          .slice(0, size)
+          .map(lineView),
+      });
     }),
   );
+
+  r.on('POST', '/api/room/:id/messages', (q) =>
+    inRoom(q, (me, room) => {
+      const line = storeLine(q.state, room, me, jsonBody(q));
+      return 'id' in line ? ok(lineView(line)) : line;
+    }),
+  );
+
+  r.on('POST', '/api/room/:id/heartbeat', (q) =>
+    inRoom(q, () => {
+      roomArea(q.state).heartbeats++;
+      return ok({});
+    }),
+  );
+
+  r.on('POST', '/api/room/:id/mic', (q) =>
+    inRoom(q, (me, room) => {
+      const b = jsonBody(q);
+      const action = String(b['action'] ?? '');
+      const target = Number(b['target_user_id'] ?? 0) || 0;
+      const who = target > 0 ? target : me;
+      if (who !== me && me !== room.owner_id) return fail(4030, '无权操作');
+      const seat = seatOf(room, who);
+      const holder = seat === null ? null : room.seats.get(seat)!;
+      const reply = (h: SeatHolder | null) =>
+        ok({
+          seat: h ? seatOf(room, h.userId) : null,
+          muted: h ? h.muted || h.forceMuted : true,
+          forceMuted: h?.forceMuted ?? false,
+        });
+      switch (action) {
+        case 'take': {
+          if (who !== me) return fail(400, '不支持的操作');
+          if (holder) return reply(holder);
+          let n = typeof b['seat'] === 'number' ? b['seat'] : -1;
+          if (n < 0) for (n = 0; n < SEATS && room.seats.has(n); n++);
+          if (n >= SEATS) return fail(409, '麦位已满');
+          if (room.seats.has(n)) return fail(409, '该麦位已有人');
+          const h = { userId: me, muted: true, forceMuted: false };
+          room.seats.set(n, h);
+          return reply(h);
+        }
+        case 'leave':
+        case 'off':
+          if (action === 'off' && who === me) return fail(400, '不支持的操作');
+          leaveSeat(room, who);
+          return reply(null);
+        case 'mute':
+        case 'unmute': {
+          if (!holder) return fail(400, '未在麦上');
+          if (who === me) {
+            if (action === 'unmute' && holder.forceMuted) return fail(4031, '主持已禁麦');
+            holder.muted = action === 'mute';
+          } else {
+            // The host's mute holds until the host lifts it; the guest opens the microphone again.
+            holder.forceMuted = action === 'mute';
+            if (action === 'mute') holder.muted = true;
+          }
+          return reply(holder);
+        }
+        default:
+          return fail(400, '不支持的操作');
+      }
+    }),
+  );
+
+  r.on('POST', '/api/room/:id/kick', (q) =>
+    inRoom(q, (me, room) => {
+      if (me !== room.owner_id) return fail(4030, '无权操作');
+      const target = Number(jsonBody(q)['targetUserId'] ?? 0);
+      if (target === me) return fail(400, '不能移出自己');
+      leaveSeat(room, target);
+      room.members.delete(target);
+      return ok({});
+    }),
+  );
+
+  r.on('POST', '/api/room/:id/leave', (q) =>
+    withRoom(q, async (me, room) => {
+      if (roomArea(q.state).leaveHangs) await new Promise(() => undefined);
+      leaveSeat(room, me);
+      room.members.delete(me);
+      return ok({});
+    }),
+  );
+
+  r.on('POST', '/api/room/:id/close', (q) =>
+    inRoom(q, (me, room) => {
+      if (me !== room.owner_id) return fail(4030, '无权操作');
+      // Members stay listed, so their next look at the room finds it closed.
+      room.status = 0;
+      room.seats.clear();
+      return ok({});
+    }),
+  );
+
+  r.on('GET', '/api/room/:id/token', (q) =>
+    inRoom(q, (me, room) => {
+      const a = roomArea(q.state);
+      if (a.tokenFailures > 0) {
+        a.tokenFailures--;
+        return fail(500, '语音凭证获取失败');
+      }
+      const t = issueChannelToken(q.state, `vr_${room.id}`, me);
+      return ok({
+        mediaEngine: a.engine,
+        appId: APP_ID,
+        token: t.token,
+        channel: t.channel,
+        uid: String(me),
+        ...(a.vendorRtc === null ? {} : { vendorRtc: a.vendorRtc }),
+      });
+    }),
+  );
+
+  r.on('POST', '/api/test/room/knobs', (q) => {
+    const b = jsonBody(q);
+    const a = roomArea(q.state);
+    if (typeof b['leaveHangs'] === 'boolean') a.leaveHangs = b['leaveHangs'];
+    if (typeof b['vendorRtc'] === 'boolean' || b['vendorRtc'] === null) a.vendorRtc = b['vendorRtc'];
+    if (typeof b['engine'] === 'string') a.engine = b['engine'];
+    if (typeof b['tokenFailures'] === 'number') a.tokenFailures = b['tokenFailures'];
+    return ok({ leaveHangs: a.leaveHangs, vendorRtc: a.vendorRtc, engine: a.engine });
+  });
+
+  r.on('POST', '/api/test/room/seed', (q) => {
+    const b = jsonBody(q);
+    const ownerId = Number(b['ownerId'] ?? 1001);
+    if (!String(b['title'] ?? '').trim()) return fail(400, '请填写房间标题');
+    return ok(listView(q.state, createFixtureRoom(q.state, ownerId, b)));
+  });
 }

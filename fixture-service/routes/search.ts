@@ -84,6 +84,13 @@ export function searchArea(state: FixtureState): SearchArea {
         link: '/pages/community/index?tab=hot',
       },
       { id: 6, image: '/static/ai/mine-header.png', title: '夏日活动', link: '/pages/activity/summer' },
+      {
+        id: 7,
+        image: '/static/ai/party-banner.png',
+        type: 'party',
+        title: '语音派对',
+        link: '/pages/party/index',
+      },
     ],
   }));
 }

@@ -24,6 +24,7 @@ const callPageArea = () => import('../features/call/presentation/call-screen');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
 const messageArea = () => import('../features/message/presentation/message-index-page');
+const partyArea = () => import('../features/party/presentation/party-screens');
 
 /** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -84,6 +85,8 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
   '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),
   '/mine/works': lazyScreen(async () => (await mineSocialArea()).MineWorksScreen),
+  '/party': lazyScreen(async () => (await partyArea()).PartyIndexPage),
+  '/party/room': lazyScreen(async () => (await partyArea()).PartyRoomPage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

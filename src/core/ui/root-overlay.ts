@@ -16,8 +16,15 @@ export interface ConfirmDialog {
 
 export interface PromptDialog {
   kind: 'prompt';
+  /** No title row when empty. */
   title: string;
   hint: string;
+  /** The field's starting text. */
+  initial?: string;
+  /** Three lines high instead of one. */
+  multiLine?: boolean;
+  /** A password field: hidden characters, nothing remembered by the browser. */
+  obscure?: boolean;
 }
 
 export type OverlayDialog =

@@ -1,0 +1,89 @@
+import { sessionProvider } from '../../../core/auth/session-notifier';
+import { callSessionProvider } from '../../../core/call/call-session-notifier';
+import { AppLog } from '../../../core/log/app-log';
+import { AppNav } from '../../../core/nav/app-nav';
+import { ApiClient } from '../../../core/network/api-client';
+import { AppStorage } from '../../../core/storage/app-storage';
+import { CoreUi } from '../../../core/ui/core-ui';
+import { promptInput } from '../../../core/ui/prompt-input';
+import { RoomApi } from '../../../data/api/room-api';
+import { port } from '../../../platform';
+import { ImManager } from '../../../sdk/im/im-manager';
+import { RtcManager } from '../../../sdk/rtc/rtc-manager';
+import { pushPage } from '../../match/presentation/push-page';
+import type { PartyIndexDeps } from './party-index-state';
+import type { PartyRoomDeps } from './party-room-state';
+
+type Json = Record<string, unknown>;
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const push = (path: string) => {
+  pushPage(path).catch(() => AppNav.go(path));
+};
+const loginGuard = {
+  getToken: () => AppStorage.getToken(),
+  navigate: pushPage,
+  go: (p: string) => AppNav.go(p),
+};
+
+export function partyIndexDeps(): PartyIndexDeps {
+  const api = new RoomApi();
+  return {
+    rooms: {
+      getRoomList: (q) => api.getRoomList(q),
+      getHotRooms: () => api.getHotRooms(),
+      createRoom: (f) => api.createRoom(f),
+    },
+    prompt: (hint, title) => promptInput(hint, title),
+    toast: (t) => CoreUi.toast(t),
+    push,
+    nextFrame,
+    sleep,
+    ...loginGuard,
+  };
+}
+
+export function partyRoomDeps(): PartyRoomDeps {
+  const api = new RoomApi();
+  const im = ImManager.instance;
+  const rtc = RtcManager.instance;
+  return {
+    room: {
+      getRoomDetail: (id) => api.getRoomDetail(id),
+      getRoomMessages: (id, q) => api.getRoomMessages(id, q),
+      sendRoomMessage: (id, content) => api.sendRoomMessage(id, content),
+      roomHeartbeat: (id) => api.roomHeartbeat(id),
+      roomMic: (id, action, seat, extra) => api.roomMic(id, action, seat ?? null, extra ?? {}),
+      kickRoomMember: (id, target) => api.kickRoomMember(id, target),
+      leaveRoom: (id) => api.leaveRoom(id),
+      closeRoom: (id) => api.closeRoom(id),
+      getRoomRtcToken: (id) => api.getRoomRtcToken(id),
+    },
+    // The one room path with the plural "rooms".
+    joinRoom: (id, password) => ApiClient.instance.post(`/api/rooms/${id}/join`, { password }),
+    im: { messages: im.messages, statusEvents: im.statusEvents, isSoleWsOnline: () => im.isSoleWsOnline() },
+    rtc: {
+      enterRoomRtc: (c, id) => rtc.enterRoomRtc(c, id),
+      setMuted: (m) => rtc.setMuted(m),
+      leaveMedia: (o) => rtc.leaveMedia(o),
+    },
+    callBusy: () => callSessionProvider.read().isBusy(),
+    lifecycle: { listen: (l) => port('appLifecycle').listen(l) },
+    ui: {
+      toast: (t) => CoreUi.toast(t),
+      confirm: (message, title) => CoreUi.confirm(message, title),
+      actionSheet: (items) => CoreUi.actionSheet(items),
+    },
+    prompt: (hint, title, opts) => promptInput(hint, title, opts),
+    myUser: () => (sessionProvider.read().getSnapshot().user as Json | null) ?? null,
+    queryId: () => AppNav.currentQuery('id'),
+    canPop: () => AppNav.canPop,
+    pop: () => AppNav.pop(),
+    nextFrame,
+    sleep,
+    now: () => Date.now(),
+    log: (message, error) => AppLog.w(message, error),
+    ...loginGuard,
+  };
+}

@@ -1,0 +1,2 @@
+export { PartyIndexPage } from './party-index-page';
+export { PartyRoomPage } from './party-room-page';
