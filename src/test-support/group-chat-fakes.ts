@@ -199,7 +199,7 @@ export async function groupChatFakes(
       compressed: true,
     }),
     compressions: [],
-    adoptCompressed: 'cache/video/c.mp4',
+    adoptCompressed: '/data/qz_media/video/c.mp4',
     tempDeleted: [],
     pickedImages: null,
     albumItems: [],
@@ -368,7 +368,8 @@ export async function groupChatFakes(
       return f.viewSnap(id);
     },
     media: {
-      storeLocal: async (path, kind) => f.stored.get(path) ?? `cache/${kind}/${path.split('/').pop()}`,
+      storeLocal: async (path, kind) =>
+        f.stored.get(path) ?? `/data/qz_media/${kind}/${path.split('/').pop()}`,
       findCompressed: async (src) => f.compressedCache.get(src) ?? null,
       cacheCompressed: async () => f.adoptCompressed,
     },

@@ -2007,7 +2007,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const cid = this.deps.uuid();
     const snap = this._snapExtra(flash);
     try {
-      this._pushLocal(optimisticMediaRow('image', chosen, cid, snap, this.deps.now()));
+      this._pushLocal(optimisticMediaRow('image', chosen, cid, snap, this._placeholderMs()));
       this._scrollBottom();
       await this._frameOrTimeout();
       if (this._gone) return;
@@ -2032,6 +2032,13 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     }
   }
 
+  /** The time a placeholder's id is made of; two sends in one millisecond still get two rows. */
+  _placeholderMs(): number {
+    let ms = this.deps.now();
+    while (this._msgs.some((m) => m.id === -ms)) ms++;
+    return ms;
+  }
+
   private _placeSent(cid: string, row: Message): void {
     if (!this._replaceLocalByCid(cid, row) && !this._msgs.some((m) => m.id === row.id)) this._pushLocal(row);
   }
@@ -2049,7 +2056,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       if (!this._gone) this.deps.toast(text);
     };
     try {
-      this._pushLocal(optimisticMediaRow('video', chosen, cid, snap, this.deps.now()));
+      this._pushLocal(optimisticMediaRow('video', chosen, cid, snap, this._placeholderMs()));
       this._scrollBottom();
       await this._frameOrTimeout();
       if (this._gone) return;
