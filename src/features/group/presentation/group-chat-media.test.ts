@@ -326,7 +326,9 @@ describe('GroupChatPageState voice notes', () => {
 
   it('a finger lifted before the recorder ran leaves nothing behind', async () => {
     const g = gate();
-    const { f, page } = await recorder((x) => (x.audio.startGate = g.done));
+    const { f, page } = await recorder((x) => {
+      x.audio.startGate = g.done;
+    });
     page._onRecordStart();
     await flush();
     await vi.advanceTimersByTimeAsync(1_500);

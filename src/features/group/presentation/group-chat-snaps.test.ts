@@ -64,7 +64,7 @@ describe('GroupChatPageState snaps', () => {
     expect([row(50).snapBurned, row(50).content, f.secure.holders]).toEqual([true, '', 0]);
     vi.useRealTimers();
     await page._flushDbWrites();
-    const stored = await f.store.page(GID, 50);
+    const stored = await f.store.page(GID);
     expect(stored.find((m) => m.id === 50)?.snapBurned).toBe(true);
   });
 
