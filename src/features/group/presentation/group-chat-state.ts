@@ -138,6 +138,7 @@ export interface GroupChatSnapshot {
   readonly hoverSend: boolean;
   readonly menuTarget: Message | null;
   readonly menuOffset: { x: number; y: number } | null;
+  readonly secureSupported: boolean;
 }
 
 /** The list's scroll position as the view reports it; offset 0 is the newest end. */
@@ -289,6 +290,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _snapTimer: (() => void) | null = null;
   /** Whether the open viewer holds a screen-protection holder. */
   _snapHolder = false;
+  /** Whether this platform keeps screenshots out; the viewer promises it only then. */
+  _secureSupported = false;
   _emptyImage = '';
   _menuTarget: Message | null = null;
   _menuOffset: { x: number; y: number } | null = null;
@@ -348,6 +351,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       hoverSend: false,
       menuTarget: null,
       menuOffset: null,
+      secureSupported: false,
     };
   }
 
@@ -402,6 +406,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       hoverSend: this._hoverSend,
       menuTarget: this._menuTarget,
       menuOffset: this._menuOffset,
+      secureSupported: this._secureSupported,
     });
   }
 
@@ -420,6 +425,13 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this._routeRead) return;
     this._routeRead = true;
     this._lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
+    void this.deps.secureScreen
+      .supported()
+      .then((yes) => {
+        this._secureSupported = yes;
+        this._rebuild();
+      })
+      .catch(() => undefined);
     const q = (k: string) => this.deps.query(k);
     const id = asInt(q('id') || q('groupId') || q('group_id'));
     this._groupId = id > 0 ? id : 0;

@@ -244,7 +244,9 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
     >
       {own ? null : (
         <div
-          style={{ marginRight: r(16) }}
+          role="button"
+          aria-label={`${state._nicknameOf(m)}的头像`}
+          style={{ marginRight: r(16), cursor: 'pointer' }}
           onPointerUp={(e: PointerEvent) => state._openMemberMenu(m, pointAt(e))}
           onContextMenu={(e) => {
             e.preventDefault();
