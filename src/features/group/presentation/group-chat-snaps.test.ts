@@ -165,8 +165,11 @@ describe('GroupChatPageState snaps', () => {
   });
 
   it('a sealed picture snap waits for its file, and stays locked when it does not come', async () => {
+    // A sealed record's row id comes of its message id; the cursor is the service's number.
+    const rowId = (id: number) => 70_000_000_000 + id;
     const sealed = (id: number) =>
       serviceRow(id, {
+        id: rowId(id),
         type: 'image',
         content: '',
         msg_id: `m${id}`,
@@ -175,15 +178,18 @@ describe('GroupChatPageState snaps', () => {
     const { f, page, row } = await openWith([sealed(50), sealed(51)], (x) => {
       x.mediaFiles.set('/relay/50', '/data/qz_media/image/50.jpg');
     });
-    await page._openSnap(row(50));
+    await page._openSnap(row(rowId(50)));
     expect(page.getSnapshot().snapView).toMatchObject({ imageSrc: '/data/qz_media/image/50.jpg' });
     expect(view(page).countdown).toBe(5);
     expect(f.snapViews).toEqual([]);
     page._closeSnapView();
-    // Its decrypted file goes with the burn, through the media cache.
+    // Its decrypted file goes with the burn, through the media cache, and the store keeps it burned.
     expect(f.deleted).toEqual(['/data/qz_media/image/50.jpg']);
-    await page._openSnap(row(51));
-    expect([f.toasts, row(51).snapLocked]).toEqual([['解密中，请稍后再试'], true]);
+    vi.useRealTimers();
+    await page._flushDbWrites();
+    expect((await f.store.page(GID)).find((m) => m.id === rowId(50))?.snapBurned).toBe(true);
+    await page._openSnap(row(rowId(51)));
+    expect([f.toasts, row(rowId(51)).snapLocked]).toEqual([['解密中，请稍后再试'], true]);
   });
 
   it('a countdown of 0 is 1 s through the service; a received row never names a file to delete', async () => {

@@ -2612,8 +2612,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (path !== '' && !isRemote(path)) void this.deps.mediaDelete(path).catch(() => undefined);
     this._persistMessages([burned]);
     const gid = this._groupId;
-    const serverId = serverCursorId(row) || id;
-    if (id > 0) this._enqueueDb(() => this.deps.store.updateSnapState(gid, serverId, 'burned'));
+    // The store keys rows by their row id.
+    if (id > 0) this._enqueueDb(() => this.deps.store.updateSnapState(gid, id, 'burned'));
   }
 
   // --- long-press actions ---
@@ -2723,8 +2723,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     void this.deps.localChat.hideLocalMessage(this._chatScope, m.id).catch(() => undefined);
     if (m.id > 0) {
       const gid = this._groupId;
-      const ids = [...new Set([m.id, serverCursorId(m)].filter((x) => x > 0))];
-      this._enqueueDb(() => this.deps.store.deleteByServerIds(gid, ids));
+      this._enqueueDb(() => this.deps.store.deleteByServerIds(gid, [m.id]));
     }
     if (this._shown) {
       this._msgs = this._msgs.filter((x) => x.id !== m.id);

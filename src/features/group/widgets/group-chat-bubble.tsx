@@ -171,7 +171,9 @@ function BubbleChild({ m, ctx, own }: { m: Message; ctx: GroupRowContext; own: b
         </div>
       );
     case 'voice':
-      return <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} />;
+      return (
+        <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} progress={ctx.state._voiceProgress} />
+      );
     case 'text':
       return (
         <span style={{ fontSize: r(28), lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
