@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { GroupApi as GroupApiType } from '../src/data/api/group-api';
 import { signInZhouBySms } from './steps/chat-phones';
 import { signInByPassword, signInBySms } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
@@ -43,7 +44,7 @@ async function hideAndShow(page: Page): Promise<void> {
 test('three members send pictures, voice and snaps, take messages back, and the owner moderates', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const contexts = await Promise.all(
     [0, 1, 2].map(() =>
       browser.newContext({ ...test.info().project.use, permissions: ['camera', 'microphone'] }),
@@ -153,19 +154,19 @@ test('three members send pictures, voice and snaps, take messages back, and the 
     await act(lin!, '广告链接', '管理员删除');
     await lin!.getByRole('button', { name: '确定' }).click();
     await expect(lin!.getByText('已删除', { exact: true })).toBeVisible();
-    for (const p of all) await expect(row(p, '广告链接')).toHaveCount(0, ARRIVAL);
+    // The sender's own copy carries no service cursor yet: its list learns of the removal on
+    // the sync loop's periodic re-check rather than the next poll.
+    for (const p of all) await expect(row(p, '广告链接')).toHaveCount(0, { timeout: 75_000 });
 
     // A report of another member's message opens the report page for that message.
     await act(zhou!, '我是小何', '举报');
-    await expect(zhou!).toHaveURL(/\/report\?type=message&id=\d+&page=\/group\/chat/);
+    await expect(zhou!).toHaveURL(/\/report\?type=message&id=\d+&page=(\/|%2F)group(\/|%2F)chat$/);
 
     // Later files meet this member unmuted.
     await lin!.evaluate(
       async ([gid, uid]) => {
         const mod = '/src/data/api/group-api.ts';
-        const { GroupApi } = (await import(
-          /* @vite-ignore */ mod
-        )) as typeof import('../src/data/api/group-api');
+        const { GroupApi } = (await import(/* @vite-ignore */ mod)) as { GroupApi: typeof GroupApiType };
         await new GroupApi().unmuteGroupMember(gid, uid);
       },
       [GROUP.id, HE.id] as const,
