@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
 import { Message } from '../../../data/model/message';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
-import {
-  GID,
-  groupChatFakes,
-  ME,
-  serviceRow,
-  type GroupChatFakes,
-} from '../../../test-support/group-chat-fakes';
+import { GID, groupChatFakes, ME, serviceRow } from '../../../test-support/group-chat-fakes';
 import { GROUP_MUTE_OPTIONS, muteTitle } from '../widgets/group-mute-option';
 import { canModerate, longPressEntries, placeMemberMenu, ymdHms } from './group-chat-actions';
-import { GroupChatPageState } from './group-chat-state';
+import { groupChatPages } from '../../../test-support/group-chat-pages';
+import type { GroupChatPageState } from './group-chat-state';
 
 const NOW = 1_714_600_000_000;
 const msg = (fields: Record<string, unknown>) =>
@@ -114,19 +108,7 @@ describe('the moderation rule and the menu placement', () => {
   });
 });
 
-const pages: GroupChatPageState[] = [];
-afterEach(async () => {
-  for (const p of pages.splice(0)) p.dispose();
-  await ChatDb.instance.close();
-});
-
-async function open(f: GroupChatFakes): Promise<GroupChatPageState> {
-  const page = new GroupChatPageState(f.deps);
-  pages.push(page);
-  page.start();
-  await vi.waitFor(() => expect(page.getSnapshot().loading).toBe(false));
-  return page;
-}
+const open = groupChatPages();
 
 const ids = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.id);
 

@@ -1,26 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { PickedMedia } from '../../../core/media-pick/picked-media';
-import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
 import { groupChatFakes, ME, type GroupChatFakes } from '../../../test-support/group-chat-fakes';
-import { GroupChatPageState } from './group-chat-state';
+import { groupChatPages } from '../../../test-support/group-chat-pages';
+import type { GroupChatPageState } from './group-chat-state';
 
-const pages: GroupChatPageState[] = [];
-afterEach(async () => {
-  for (const p of pages.splice(0)) p.dispose();
-  vi.useRealTimers();
-  await ChatDb.instance.close();
-});
-
-async function open(f: GroupChatFakes): Promise<GroupChatPageState> {
-  const page = new GroupChatPageState(f.deps);
-  pages.push(page);
-  page.start();
-  await vi.waitFor(() => expect(page.getSnapshot().loading).toBe(false));
-  return page;
-}
+const open = groupChatPages();
 
 const rows = (p: GroupChatPageState) => p.getSnapshot().rows;
 const video = (path: string, ms: number) => PickedMedia.video(path, ms, 100);

@@ -1,7 +1,6 @@
-import { e2eeClock } from '../../../core/e2ee/e2ee-message-factory';
-import { localIsoText } from '../../../data/chat/message-row';
 import { Message } from '../../../data/model/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { optimisticTextRow } from './group-chat-screen-rules';
 
 type Json = Record<string, unknown>;
 
@@ -20,37 +19,19 @@ export function optimisticMediaRow(
   const id = -nowMs;
   const localId = `${kind === 'image' ? 'local-img-' : 'local-video-'}${id}`;
   const marker = asStr(snap['snap']);
+  const base = optimisticTextRow('', cid, { e2ee: true, e2ee_kind: kind, cid, ...snap }, null, nowMs);
   return new Message({
+    ...base,
     raw: { media_local_path: path, client_cid: cid },
-    id,
-    senderId: 0,
-    fromMe: true,
-    isSystem: false,
     type: kind,
     msgType: 'e2ee',
     content: kind === 'video' ? path : '',
     imageUrl: kind === 'image' ? path : '',
-    voiceUrl: '',
     videoUrl: kind === 'video' ? path : '',
-    duration: 0,
-    gift: null,
-    invite: null,
-    extra: { e2ee: true, e2ee_kind: kind, cid, ...snap },
     snap: marker,
     snapType: marker,
     snapLocked: marker !== '',
-    snapOpened: false,
-    snapBurned: false,
     flashSec: marker !== '' ? asInt(snap['flashSec']) || 5 : 5,
-    time: e2eeClock(new Date(nowMs)),
-    createdAt: localIsoText(nowMs),
-    nickname: '',
-    avatar: '',
-    vipLevel: 0,
-    authFace: false,
-    auditPending: false,
-    auditRejected: false,
-    isAuth: false,
     sendStatus: 'uploading',
     localId,
     renderId: localId,
