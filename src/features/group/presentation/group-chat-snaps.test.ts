@@ -68,6 +68,18 @@ describe('GroupChatPageState snaps', () => {
     expect(stored.find((m) => m.id === 50)?.snapBurned).toBe(true);
   });
 
+  it('a snap open when the page closes is burned in the store all the same', async () => {
+    const { f, page, row } = await openWith([serviceRow(50, { extra: burn })], (x) => {
+      x.viewSnap = opened({ content: '看完即焚', snap: 'burn', flashSec: 8 });
+    });
+    await page._openSnap(row(50));
+    page.dispose();
+    vi.useRealTimers();
+    await page._dbChain;
+    expect((await f.store.page(GID)).find((m) => m.id === 50)?.snapBurned).toBe(true);
+    expect(f.secure.holders).toBe(0);
+  });
+
   it('a forced flash shows at once and closes only on a lift after its guard; taps leave it open', async () => {
     const { page, row } = await openWith([serviceRow(50, { extra: flash })], (x) => {
       x.viewSnap = opened({ content: '闪一下', snap: 'flash', flashSec: 5 });

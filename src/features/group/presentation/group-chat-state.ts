@@ -495,6 +495,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   override dispose(): void {
     if (this._disposed) return;
+    // Before the flag: an open snap burns, and its burn must still reach the store.
+    this._closeSnapView({ silent: true });
     this._disposed = true;
     if (this.deps.scope.groupId === this._groupId) this.deps.scope.groupId = 0;
     this._lifecycleSub?.();
@@ -503,7 +505,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._resolveTimer?.();
     this._resolveTimer = null;
     this._resolveQueue.clear();
-    this._closeSnapView({ silent: true });
     this._stopVoice();
     this._recordTimer?.();
     this._recordTimer = null;
@@ -2590,7 +2591,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._snapView = null;
     this._snapRevealed = false;
     this._snapScreenshot = false;
-    if (this._shown) this._rebuild();
+    if (view && this._shown) this._rebuild();
     if (this._snapHolder) {
       this._snapHolder = false;
       this.deps.secureScreen.disable();
@@ -2610,10 +2611,17 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this._shown) this._rebuild();
     // Only this phone's own files, and only inside the media cache.
     if (path !== '' && !isRemote(path)) void this.deps.mediaDelete(path).catch(() => undefined);
-    this._persistMessages([burned]);
     const gid = this._groupId;
+    if (id <= 0 || gid < 1) return;
+    const kept = this._storable([burned]);
+    // A burn is written even when the page goes meanwhile: the snap must not open again.
     // The store keys rows by their row id.
-    if (id > 0) this._enqueueDb(() => this.deps.store.updateSnapState(gid, id, 'burned'));
+    this._dbChain = this._dbChain
+      .then(async () => {
+        if (kept.length > 0) await this.deps.store.upsertAll(gid, kept);
+        await this.deps.store.updateSnapState(gid, id, 'burned');
+      })
+      .catch((e: unknown) => this._warn('群聊闪图焚毁写入失败', e));
   }
 
   // --- long-press actions ---
