@@ -92,6 +92,9 @@ function deps(overrides: Partial<GroupChatDeps> = {}): Partial<GroupChatDeps> {
       getMembersByIds: () => never,
       clearGroupMessages: () => never,
       checkInviteByCode: () => never,
+      kickGroupMember: () => never,
+      muteGroupMember: () => never,
+      deleteGroupMessage: () => never,
     },
     decodeRecord: async () => null,
     refreshGroupKey: async () => undefined,
@@ -204,6 +207,9 @@ async function lookupFigures(): Promise<number[]> {
         markGroupRead: async () => ({}),
         clearGroupMessages: async () => ({}),
         checkInviteByCode: async () => null,
+        kickGroupMember: async () => ({}),
+        muteGroupMember: async () => ({}),
+        deleteGroupMessage: async () => ({}),
         getMembersByIds: async (_g, ids) => {
           sizes.push(ids.length);
           return ids.map((id) => ({ id, nickname: `成员${id}`, avatar: '' }));

@@ -6,7 +6,7 @@ describe('group messages: clearing and failed sends', () => {
   let service: FixtureService;
   beforeEach(async () => {
     service = await startFixtureService();
-    for (const id of [1001, 1002, 1005]) usersArea(service.state).tokens.set(`tok-${id}`, id);
+    for (const id of [1001, 1002, 1003, 1005]) usersArea(service.state).tokens.set(`tok-${id}`, id);
   });
   afterEach(() => service.stop());
 
@@ -46,5 +46,50 @@ describe('group messages: clearing and failed sends', () => {
     const again = await send(1005, 'c1');
     expect([first.code, again.data!['id']]).toEqual([0, first.data!['id']]);
     expect(await listed(1005)).toBe(1);
+  });
+
+  it('moderates by rank: the owner over everyone else, administrators over plain members only', async () => {
+    const cases: Array<[number, string, number, Record<string, unknown>, number]> = [
+      [1005, 'mute', 1003, { minutes: 10 }, 4031],
+      [1002, 'mute', 1001, { minutes: 10 }, 4031],
+      [1002, 'kick', 1002, {}, 4001],
+      [1001, 'mute', 1002, { minutes: 0, permanent: 1 }, 0],
+      [1002, 'mute', 1005, { minutes: 10 }, 0],
+      [1001, 'kick', 1003, {}, 0],
+    ];
+    for (const [as, act, target, extra, code] of cases) {
+      const r = await call(as, 'POST', `/api/group/501/${act}`, { user_id: target, ...extra });
+      expect([as, act, target, r.code]).toEqual([as, act, target, code]);
+    }
+    const detail = (await call(1001, 'GET', '/api/group/501')).data!;
+    const members = detail['members'] as Array<Record<string, unknown>>;
+    expect(members.map((m) => [m['id'], m['mutedUntil'] !== '' ? 'muted' : ''])).toEqual([
+      [1001, ''],
+      [1002, 'muted'],
+      [1005, 'muted'],
+    ]);
+    expect(members.find((m) => m['id'] === 1002)!['mutedUntil']).toBe('9999-12-31 23:59:59');
+    // The muted member's sends are refused; the kicked one has lost the list and the key.
+    expect((await send(1005, 'm1')).msg).toBe('你已被禁言');
+    expect((await call(1003, 'GET', '/api/group/501/messages')).code).toBe(4030);
+    expect((await call(1003, 'GET', '/api/group/key?groupId=501')).code).toBe(4030);
+  });
+
+  it("deletes a row for everyone on a manager's word and names it in a service row", async () => {
+    const sent = (await send(1005, 'd1')).data!;
+    expect((await call(1005, 'POST', '/api/group/501/delete-message', { message_id: sent['id'] })).code).toBe(
+      4031,
+    );
+    expect((await call(1002, 'POST', '/api/group/501/delete-message', { message_id: sent['id'] })).code).toBe(
+      0,
+    );
+    const rows = (await call(1005, 'GET', '/api/group/501/messages?page_size=50')).data!['list'] as Array<
+      Record<string, unknown>
+    >;
+    expect(rows.map((r) => [r['sender_id'], r['msg_type']])).toEqual([[0, 'recall']]);
+    expect(JSON.parse(String(rows[0]!['payload']))).toEqual({
+      content: '',
+      extra: { revoked_id: sent['id'], revoked_msg_id: sent['msg_id'] },
+    });
   });
 });

@@ -159,9 +159,33 @@ function groupSendRefusal(state: FixtureState, me: number, body: Json): FixtureR
   if (body['conv_type'] !== 'group') return null;
   const to = Number(body['to']);
   const member = groupArea(state).groups.some((g) => g.id === to && g.members.some((m) => m.id === me));
-  return member ? null : fail(4030, '你不是群成员');
+  if (!member) return fail(4030, '你不是群成员');
+  const g = groupArea(state).groups.find((x) => x.id === to)!;
+  return isMuted(g.members.find((m) => m.id === me)!) ? fail(4032, '你已被禁言') : null;
 }
 sendRefusals.add(groupSendRefusal);
+
+/** The far-future end a mute without end carries, as the clients write it too. */
+export const PERMANENT_MUTE_UNTIL = '9999-12-31 23:59:59';
+
+function isMuted(m: FixtureGroupMember): boolean {
+  const until = m.muted_until ?? '';
+  if (until === '') return false;
+  if (until.startsWith('9999-')) return true;
+  const end = Date.parse(until.replace(' ', 'T'));
+  return Number.isNaN(end) || end > Date.now();
+}
+
+/** Who may act on whom: the owner over everyone else, administrators over plain members. */
+function moderationRefusal(g: FixtureGroup, me: number, target: number): FixtureReply | null {
+  const mine = g.members.find((m) => m.id === me)?.role ?? 0;
+  if (mine < 1) return fail(4031, '仅群主或管理员可操作');
+  const other = g.members.find((m) => m.id === target);
+  if (!other) return fail(404, '该用户不在群内');
+  if (target === me) return fail(4001, '不能对自己操作');
+  if (other.id === g.owner_id || other.role >= mine) return fail(4031, '无权操作该成员');
+  return null;
+}
 
 /** The group endpoints the client's round trips reach: create, read, invite, join, messages. */
 export function register(r: Router): void {
@@ -324,6 +348,62 @@ export function register(r: Router): void {
       }
       storeGroupNotice(q.state, g.id, '群消息已被清空');
       return ok({ cleared: true });
+    }),
+  );
+
+  r.on('POST', '/api/group/:id/kick', (q) =>
+    withGroup(q, (me, g) => {
+      const target = Number(bodyOf(q)['user_id'] ?? bodyOf(q)['userId']) || 0;
+      const refused = moderationRefusal(g, me, target);
+      if (refused) return refused;
+      // Out of the member list, the member loses the group's messages and its key with it.
+      g.members = g.members.filter((m) => m.id !== target);
+      g.reads.delete(target);
+      storeGroupNotice(q.state, g.id, `${nameOf(q.state, target)} 被移出了群聊`);
+      return ok({ kicked: true });
+    }),
+  );
+
+  r.on('POST', '/api/group/:id/mute', (q) =>
+    withGroup(q, (me, g) => {
+      const b = bodyOf(q);
+      const target = Number(b['user_id'] ?? b['userId']) || 0;
+      const refused = moderationRefusal(g, me, target);
+      if (refused) return refused;
+      const member = g.members.find((m) => m.id === target)!;
+      const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+      if (truthy(b['unmute'])) {
+        member.muted_until = '';
+        return ok({ muted: false, mutedUntil: '' });
+      }
+      const minutes = Number(b['minutes']) || 0;
+      if (truthy(b['permanent'])) member.muted_until = PERMANENT_MUTE_UNTIL;
+      else if (minutes > 0) member.muted_until = localTimeText(Date.now() + minutes * 60_000);
+      else return fail(4001, '请选择禁言时长');
+      return ok({ muted: true, mutedUntil: member.muted_until });
+    }),
+  );
+
+  // Managers take a row back for everyone; the service's own row names it so clients drop it.
+  r.on('POST', '/api/group/:id/delete-message', (q) =>
+    withGroup(q, (me, g) => {
+      const role = g.members.find((m) => m.id === me)?.role ?? 0;
+      if (role < 1) return fail(4031, '仅群主或管理员可删除群消息');
+      const b = bodyOf(q);
+      const id = Number(b['message_id'] ?? b['messageId']) || 0;
+      const target = messageArea(q.state).messages.find(
+        (m) => m.conv_type === 'group' && m.to === g.id && m.id === id && !m.revoked,
+      );
+      if (!target) return fail(404, '消息不存在');
+      target.revoked = true;
+      storeMessage(q.state, {
+        sender_id: 0,
+        to: g.id,
+        conv_type: 'group',
+        msg_type: 'recall',
+        payload: JSON.stringify({ content: '', extra: { revoked_id: id, revoked_msg_id: target.msg_id } }),
+      });
+      return ok({ deleted: true });
     }),
   );
 

@@ -7,6 +7,12 @@ import { asInt } from '../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
 import type { GroupChatDeps } from '../features/group/presentation/group-chat-deps';
 import type { GroupInviteCard } from '../data/model/group-invite-card';
+import type { AudioService } from '../core/audio/audio-service';
+import type { VideoCompressResult } from '../core/media/video-compressor';
+import type { MediaSourceAction, PickedMedia } from '../core/media-pick/picked-media';
+import { adaptMessage } from '../data/model/adapt-chat';
+import type { Message } from '../data/model/message';
+import type { GroupMuteOption } from '../features/group/widgets/group-mute-option';
 
 type Json = Record<string, unknown>;
 
@@ -77,6 +83,54 @@ export interface GroupChatFakes {
   /** Pushed pages close when this resolves. */
   pushClosed: Promise<void>;
   invitesOpened: number[];
+  /** Record sends (pictures, videos, voice): what went, in order. */
+  records: Array<{ text: string; extra: Json; kind: string; file: string }>;
+  recordErrors: Error[];
+  recordGate: Promise<void> | null;
+  /** Fields the next sent record's reply carries (an audit flag, say). */
+  recordReply: Json;
+  revokes: number[];
+  revokeError: Error | null;
+  /** The service's opened snap, or the error it refuses with. */
+  viewSnap: (id: number) => Promise<Message>;
+  snapViews: number[];
+  /** Source path to cached path; absent sources are cached under "cache/". */
+  stored: Map<string, string>;
+  compressedCache: Map<string, string>;
+  compressAnswer: (path: string) => VideoCompressResult | null;
+  compressions: string[];
+  adoptCompressed: string | null;
+  tempDeleted: string[];
+  pickedImages: string[] | null;
+  albumItems: PickedMedia[];
+  capturedItems: PickedMedia[];
+  sourceAnswer: MediaSourceAction | null;
+  previewAnswer: boolean;
+  previews: string[];
+  audio: FakeAudio;
+  files: Set<string>;
+  secure: { holders: number; capture: (() => void) | null; enables: number };
+  loadingShown: string[];
+  copied: string[];
+  muteAnswer: GroupMuteOption | null;
+  muteTitles: string[];
+  kicks: number[];
+  mutes: Array<[number, number, boolean]>;
+  adminDeletes: number[];
+  moderationError: Error | null;
+}
+
+/** A recorder and player that do what the test tells them. */
+export interface FakeAudio {
+  permission: boolean;
+  startError: Error | null;
+  startGate: Promise<void> | null;
+  stopError: Error | null;
+  stopPath: string | null;
+  calls: string[];
+  /** Playback ends when the test calls this (or fails with the given error). */
+  endPlay: ((error?: Error) => void) | null;
+  played: string[];
 }
 
 /** A signed-in member ME of group GID over a real store and a small fake service. */
@@ -124,7 +178,90 @@ export async function groupChatFakes(
     pushes: [],
     pushClosed: Promise.resolve(),
     invitesOpened: [],
+    records: [],
+    recordErrors: [],
+    recordGate: null,
+    recordReply: {},
+    revokes: [],
+    revokeError: null,
+    viewSnap: async () => {
+      throw new Error('无法查看');
+    },
+    snapViews: [],
+    stored: new Map(),
+    compressedCache: new Map(),
+    compressAnswer: (path) => ({
+      path: `tmp/compress/${path.split('/').pop()}`,
+      size: 10,
+      durationMs: 30_000,
+      width: 720,
+      height: 1280,
+      compressed: true,
+    }),
+    compressions: [],
+    adoptCompressed: '/data/qz_media/video/c.mp4',
+    tempDeleted: [],
+    pickedImages: null,
+    albumItems: [],
+    capturedItems: [],
+    sourceAnswer: null,
+    previewAnswer: true,
+    previews: [],
+    audio: {
+      permission: true,
+      startError: null,
+      startGate: null,
+      stopError: null,
+      stopPath: 'tmp/rec.m4a',
+      calls: [],
+      endPlay: null,
+      played: [],
+    },
+    files: new Set(),
+    secure: { holders: 0, capture: null, enables: 0 },
+    loadingShown: [],
+    copied: [],
+    muteAnswer: null,
+    muteTitles: [],
+    kicks: [],
+    mutes: [],
+    adminDeletes: [],
+    moderationError: null,
   };
+  const a = f.audio;
+  const fakeAudio = {
+    recorder: {
+      requestPermission: async () => (a.calls.push('permission'), a.permission),
+      start: async () => {
+        a.calls.push('start');
+        if (a.startGate) await a.startGate;
+        if (a.startError) throw a.startError;
+      },
+      stop: async () => {
+        a.calls.push('stop');
+        if (a.stopError) throw a.stopError;
+        return a.stopPath;
+      },
+      cancel: async () => void a.calls.push('cancel'),
+      dispose: async () => undefined,
+    },
+    player: {
+      play: (src: string) =>
+        new Promise<void>((resolve, reject) => {
+          a.played.push(src);
+          a.endPlay = (e) => (e ? reject(e) : resolve());
+        }),
+      stop: async () => {
+        a.calls.push('playerStop');
+        const end = a.endPlay;
+        a.endPlay = null;
+        end?.();
+      },
+      dispose: async () => undefined,
+    },
+    dispose: async () => undefined,
+  };
+  let recordIds = 700;
   let uuids = 0;
   const answer = (q: Json): Json[] => {
     const size = asInt(q['page_size']) || 50;
@@ -182,7 +319,92 @@ export async function groupChatFakes(
         if (f.inviteError) throw f.inviteError;
         return f.inviteCard;
       },
+      kickGroupMember: async (_gid, id) => {
+        if (f.moderationError) throw f.moderationError;
+        f.kicks.push(id);
+        return {};
+      },
+      muteGroupMember: async (_gid, id, minutes, permanent = false) => {
+        if (f.moderationError) throw f.moderationError;
+        f.mutes.push([id, minutes, permanent]);
+        return {};
+      },
+      deleteGroupMessage: async (_gid, id) => {
+        if (f.moderationError) throw f.moderationError;
+        f.adminDeletes.push(id);
+        return {};
+      },
     },
+    sendRecord: async (text, extra, _me, kind, _gid, file) => {
+      f.records.push({ text, extra: { ...extra }, kind, file });
+      if (f.recordGate) await f.recordGate;
+      const error = f.recordErrors.shift();
+      if (error) throw error;
+      const id = recordIds++;
+      const url = kind === 'image' ? 'imageUrl' : kind === 'video' ? 'videoUrl' : 'voiceUrl';
+      return adaptMessage(
+        {
+          id,
+          msg_id: `r${id}`,
+          sender_id: ME,
+          fromMe: true,
+          type: kind,
+          content: text,
+          [url]: file,
+          duration: asInt(extra['duration']),
+          extra: { ...extra, msg_id: `r${id}` },
+          created_at: localIsoText(Date.now()),
+          ...f.recordReply,
+        },
+        ME,
+      );
+    },
+    revokeMessage: async (id) => {
+      if (f.revokeError) throw f.revokeError;
+      f.revokes.push(id);
+    },
+    viewSnap: async (id) => {
+      f.snapViews.push(id);
+      return f.viewSnap(id);
+    },
+    media: {
+      storeLocal: async (path, kind) =>
+        f.stored.get(path) ?? `/data/qz_media/${kind}/${path.split('/').pop()}`,
+      findCompressed: async (src) => f.compressedCache.get(src) ?? null,
+      cacheCompressed: async () => f.adoptCompressed,
+    },
+    compressor: {
+      compress: async (path) => {
+        f.compressions.push(path);
+        return f.compressAnswer(path);
+      },
+      deleteTemp: async (path) => void f.tempDeleted.push(path),
+    },
+    pick: {
+      images: async () => f.pickedImages,
+      album: async () => f.albumItems,
+      capture: async () => f.capturedItems,
+      sourceSheet: async () => f.sourceAnswer,
+    },
+    confirmPreview: async (p) => (f.previews.push(p.path), f.previewAnswer),
+    audio: () => fakeAudio as unknown as AudioService,
+    haptics: { short: async () => undefined, tick: async () => undefined },
+    fileExists: async (path) => f.files.has(path),
+    mediaUrl: async (ref) => `https://media.test/${ref}`,
+    secureScreen: {
+      enable: (cb) => {
+        f.secure.holders++;
+        f.secure.enables++;
+        f.secure.capture = cb;
+      },
+      disable: () => {
+        f.secure.holders = Math.max(0, f.secure.holders - 1);
+      },
+      supported: async () => false,
+    },
+    loading: { show: (t) => void f.loadingShown.push(t), hide: () => undefined },
+    copyText: async (t) => void f.copied.push(t),
+    pickMuteOption: async (_ctx, name) => (f.muteTitles.push(name), f.muteAnswer),
     sendGroupMessage: async (_gid, text, extra, cid) => {
       f.sends.push({ text, extra, cid });
       if (f.sendGate) await f.sendGate;

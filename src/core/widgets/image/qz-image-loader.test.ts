@@ -45,6 +45,20 @@ describe('the picture loader', () => {
     expect(kind('blob:https://app.test/1')).toBe('network');
   });
 
+  it("shows the app's private files from their bytes, having no address of their own", async () => {
+    const path = '/data/qz_media/image/a.jpg';
+    await p.mediaFiles.makeDir('/data/qz_media/image');
+    await p.mediaFiles.write(path, new Uint8Array([7, 7, 7]));
+    const l = new QzImageLoader();
+    l.update({ source: path, pixelRatio: 1 });
+    const s = await settled(l);
+    expect([s.kind, s.src.startsWith('blob:')]).toEqual(['file', true]);
+    const gone = new QzImageLoader();
+    await p.mediaFiles.write('/data/qz_media/image/empty.jpg', new Uint8Array());
+    gone.update({ source: '/data/qz_media/image/empty.jpg', pixelRatio: 1 });
+    expect((await settled(gone)).status).toBe('error');
+  });
+
   it('keeps a picture asked without the disk cache off it and out of memory', async () => {
     const l = new QzImageLoader();
     l.update({ source: 'https://cdn.test/id-card.png', logicalWidth: 100, pixelRatio: 3, diskCache: false });

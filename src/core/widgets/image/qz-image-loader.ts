@@ -58,7 +58,10 @@ export class QzImageLoader extends StateBase<QzImageSnapshot> {
     if (source === '') return this.replace(EMPTY);
     // A local path is shown through the address its owner gives it (a browser cannot open paths).
     if (QzImagePolicy.isLocalPath(source)) {
-      return this.direct('file', LocalFiles.displayUrl(source) ?? source, decodeWidth);
+      const shown = LocalFiles.displayUrl(source);
+      if (shown !== null || !LocalFiles.isAppFile(source))
+        return this.direct('file', shown ?? source, decodeWidth);
+      return this.fromAppFile(source, decodeWidth, run);
     }
     if (req.diskCache === false || !QzImagePolicy.shouldUseDiskCache(source)) {
       return this.direct('network', source, decodeWidth);
@@ -104,6 +107,28 @@ export class QzImageLoader extends StateBase<QzImageSnapshot> {
   release(): void {
     this.run++;
     this.lastKey = '';
+  }
+
+  /** The app's private files have no address: their bytes are read and shown from memory. */
+  private fromAppFile(path: string, decodeWidth: number | undefined, run: number): void {
+    const key = memoryKey(`file:${path}`, undefined);
+    const mem = rememberedUrl(key);
+    if (mem !== undefined)
+      return this.replace({ ...EMPTY, kind: 'file', status: 'shown', src: mem, decodeWidth });
+    this.replace({ ...EMPTY, kind: 'file', status: 'loading', decodeWidth });
+    LocalFiles.read(path).then(
+      (file) => {
+        if (run !== this.run) return;
+        if (!file || file.bytes.length === 0) {
+          this.replace({ ...this.snap, status: 'error', error: new Error('file not readable') });
+          return;
+        }
+        this.replace({ ...this.snap, src: rememberBytes(key, file.bytes, file.type) });
+      },
+      (e: unknown) => {
+        if (run === this.run) this.replace({ ...this.snap, status: 'error', error: e });
+      },
+    );
   }
 
   private direct(kind: 'file' | 'network', src: string, decodeWidth: number | undefined): void {

@@ -18,6 +18,18 @@ import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { ImManager } from '../../../sdk/im/im-manager';
+import { AudioService } from '../../../core/audio/audio-service';
+import { Haptics } from '../../../core/haptics/haptics';
+import { VideoCompressor } from '../../../core/media/video-compressor';
+import { MediaPick, showMediaSourceSheet } from '../../../core/media-pick/media-pick';
+import type { MediaSourceAction, PickedMedia } from '../../../core/media-pick/picked-media';
+import { ApiClient } from '../../../core/network/api-client';
+import { SecureScreen } from '../../../core/secure-screen/secure-screen';
+import { MessageApi } from '../../../data/api/message-api';
+import type { Message } from '../../../data/model/message';
+import { LocalFiles } from '../../../platform/local-files';
+import { confirmGroupSendPreview } from '../widgets/group-send-preview';
+import { pickGroupMuteOption, type GroupMuteOption } from '../widgets/group-mute-option';
 
 type Json = Record<string, unknown>;
 
@@ -37,6 +49,8 @@ export interface GroupChatDeps {
     | 'deleteByServerIds'
     | 'deleteByMsgIds'
     | 'olderThanServerId'
+    | 'revokeToPlaceholder'
+    | 'updateSnapState'
   >;
   localChat: {
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
@@ -56,6 +70,9 @@ export interface GroupChatDeps {
     | 'getMembersByIds'
     | 'clearGroupMessages'
     | 'checkInviteByCode'
+    | 'kickGroupMember'
+    | 'muteGroupMember'
+    | 'deleteGroupMessage'
   >;
   /** Seals a text with the group key and sends it; the sent message's raw map. */
   sendGroupMessage(groupId: number, text: string, extra: Json, cid: string): Promise<Json>;
@@ -87,6 +104,41 @@ export interface GroupChatDeps {
   /** Pushes a page; completes when it closes. */
   push(path: string): Promise<void>;
   openInvite(context: PageContext, card: GroupInviteCard): Promise<void>;
+  /** Seals, uploads and sends a record of the group (a picture, a video, a voice note). */
+  sendRecord(
+    text: string,
+    extra: Json,
+    myId: number,
+    kind: string,
+    groupId: number,
+    file: string,
+  ): Promise<Message>;
+  /** A "recall" record for an own message, or the service's revoke when no store knows it. */
+  revokeMessage(messageId: number): Promise<void>;
+  viewSnap(messageId: number): Promise<Message>;
+  media: Pick<MediaCache, 'storeLocal' | 'findCompressed' | 'cacheCompressed'>;
+  compressor: Pick<typeof VideoCompressor, 'compress' | 'deleteTemp'>;
+  pick: {
+    images(count: number): Promise<string[] | null>;
+    album(): Promise<PickedMedia[]>;
+    capture(context: PageContext): Promise<PickedMedia[]>;
+    sourceSheet(context: PageContext, title: string): Promise<MediaSourceAction | null>;
+  };
+  /** The send preview over a black barrier; true only for "发送". */
+  confirmPreview(p: {
+    path: string;
+    video: boolean;
+    framePath: string;
+    durationMs: number;
+  }): Promise<boolean>;
+  audio(): AudioService;
+  haptics: { short(): Promise<void>; tick(): Promise<void> };
+  fileExists(path: string): Promise<boolean>;
+  mediaUrl(ref: string): Promise<string>;
+  secureScreen: { enable(onCapture: () => void): void; disable(): void; supported(): Promise<boolean> };
+  loading: { show(text: string): void; hide(): void };
+  copyText(text: string): Promise<void>;
+  pickMuteOption(context: PageContext, name: string): Promise<GroupMuteOption | null>;
 }
 
 /** The group chat's outside world as the app runs it. */
@@ -123,5 +175,33 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     actionSheet: (items) => CoreUi.actionSheet(items),
     push: (path) => AppNav.push(path),
     openInvite: (context, card) => openGroupInviteEntry(context, card),
+    sendRecord: (text, extra, myId, kind, groupId, file) =>
+      E2eeChatService.instance.sendRecordMessage(text, extra, myId, kind, groupId, {
+        convType: 'group',
+        mediaLocalPath: file,
+      }),
+    revokeMessage: (id) => E2eeChatService.instance.revokeMessage(id),
+    viewSnap: (id) => new MessageApi().viewSnapMessage(id),
+    media: MediaCache.instance,
+    compressor: VideoCompressor,
+    pick: {
+      images: (count) => MediaPick.pickImages(count, { source: 'album' }),
+      album: () => MediaPick.pickFromAlbum(),
+      capture: (context) => MediaPick.pickFromCapture(context),
+      sourceSheet: (context, title) => showMediaSourceSheet(context, title),
+    },
+    confirmPreview: (p) => confirmGroupSendPreview(p),
+    audio: () => new AudioService(),
+    haptics: Haptics,
+    fileExists: (path) => LocalFiles.exists(path),
+    mediaUrl: (ref) => ApiClient.instance.mediaURL(ref),
+    secureScreen: {
+      enable: (onCapture) => SecureScreen.enableSecureScreen(onCapture),
+      disable: () => SecureScreen.disableSecureScreen(),
+      supported: () => SecureScreen.supportsSecureScreen(),
+    },
+    loading: { show: (text) => CoreUi.showLoading(text), hide: () => CoreUi.hideLoading() },
+    copyText: (text) => port('clipboard').writeText(text),
+    pickMuteOption: (context, name) => pickGroupMuteOption(context, name),
   };
 }

@@ -44,6 +44,12 @@ import {
   QzChatToolTile,
 } from '../../chat/widgets/qz-chat-pieces';
 import { GroupChatRow, type GroupRowContext } from '../widgets/group-chat-bubble';
+import {
+  GroupHoldBar,
+  GroupMemberMenu,
+  GroupRecordMask,
+  GroupSnapOverlay,
+} from '../widgets/group-chat-overlays';
 import { sameChatDay } from './group-chat-screen-rules';
 import { GroupChatPageState, type GroupChatSnapshot } from './group-chat-state';
 
@@ -79,8 +85,10 @@ function GroupChatBody({ state }: { state: GroupChatPageState }) {
     };
   }, [state]);
   const overlays: ReactNode[] = [];
-  // The recording mask, snap viewer and member menu come with their features; their slots stay here.
   if (snap.atSheetOpen) overlays.push(<AtSheet key="at" state={state} />);
+  if (snap.recording) overlays.push(<GroupRecordMask key="rec" state={state} snap={snap} />);
+  if (snap.menuTarget) overlays.push(<GroupMemberMenu key="menu" state={state} snap={snap} />);
+  if (snap.snapView) overlays.push(<GroupSnapOverlay key="snap" state={state} snap={snap} />);
   return (
     <QzChatPageFrame
       navBar={
@@ -397,10 +405,7 @@ function Composer({ state, snap }: { state: GroupChatPageState; snap: GroupChatS
             onTap={() => state.toggleVoiceMode()}
           />
           {snap.voiceMode ? (
-            // Hold-to-talk arrives with voice notes; until then the bar shows and takes nothing.
-            <button type="button" disabled style={holdBar}>
-              按住 说话
-            </button>
+            <GroupHoldBar state={state} recording={snap.recording} />
           ) : (
             <QzChatInputField
               value={snap.input}
@@ -550,14 +555,6 @@ function Centred({ children }: { children: ReactNode }) {
 
 /** A built entry: a column of its own so margins count in its height and rows keep their side. */
 const entryCss: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0 };
-const holdBar: CSSProperties = {
-  flex: 1,
-  padding: '10px 0',
-  borderRadius: 999,
-  border: `1px solid ${argbToCss(0x1fffffff)}`,
-  background: argbToCss(0x0fffffff),
-  color: GREY,
-};
 const memberRow: CSSProperties = {
   display: 'flex',
   alignItems: 'center',

@@ -212,11 +212,11 @@ describe('GroupChatPageState composer', () => {
     page.toggleVoiceMode();
     expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
     expect(blurs).toEqual(['blur', 'blur']);
-    for (const busy of ['_recording', '_sending'] as const) {
-      page[busy] = true;
+    for (const busy of ['_recording', '_sendCount'] as const) {
+      page[busy] = (busy === '_sendCount' ? 1 : true) as never;
       page.toggleVoiceMode();
       expect(page.getSnapshot().voiceMode).toBe(true);
-      page[busy] = false;
+      page[busy] = (busy === '_sendCount' ? 0 : false) as never;
     }
     page.toggleBurn();
     page.toggleBurn();

@@ -1,5 +1,9 @@
 import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
-import { e2eeClock, e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
+import {
+  e2eeClock,
+  e2eeUndecryptableMessage,
+  isLocalOnlyE2eeMessage,
+} from '../../../core/e2ee/e2ee-message-factory';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppLog } from '../../../core/log/app-log';
 import { PollCadence } from '../../../core/network/poll-cadence';
@@ -17,6 +21,31 @@ import { Invite } from '../../../core/invite/invite';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import type { MessageSendStatus } from '../../../data/model/message-kind';
 import { defaultGroupChatDeps, type GroupChatDeps } from './group-chat-deps';
+import type { AudioService } from '../../../core/audio/audio-service';
+import type { PickedMedia } from '../../../core/media-pick/picked-media';
+import { ValueStore } from '../../chat/presentation/value-store';
+import type { GroupMuteOption } from '../widgets/group-mute-option';
+import {
+  actionCard,
+  canCopyMsg,
+  canModerate,
+  canRevokeMsg,
+  isOwnMessage,
+  longPressEntries,
+  memberMenuLabels,
+  mutedUntilFor,
+  ymdHms,
+} from './group-chat-actions';
+import {
+  burnedRow,
+  isRemote,
+  optimisticMediaRow,
+  pointAtFile,
+  transientVoiceRow,
+  VIDEO_COMPRESS,
+  VIDEO_LIMIT_MS,
+  type GroupSnapView,
+} from './group-chat-media';
 import {
   filterAtMembers,
   hasCid,
@@ -47,6 +76,8 @@ import {
   PAGE,
   patchRow,
   pendingTargetOf,
+  plainOnly,
+  plainText,
   revokeRefOf,
   sealGroupSnap,
   sortRows,
@@ -99,6 +130,15 @@ export interface GroupChatSnapshot {
   readonly snapViewId: number;
   readonly playingVoiceId: number;
   readonly menuOpen: boolean;
+  readonly snapView: GroupSnapView | null;
+  readonly snapRevealed: boolean;
+  readonly snapScreenshot: boolean;
+  readonly recordArmed: boolean;
+  readonly hoverCancel: boolean;
+  readonly hoverSend: boolean;
+  readonly menuTarget: Message | null;
+  readonly menuOffset: { x: number; y: number } | null;
+  readonly secureSupported: boolean;
 }
 
 /** The list's scroll position as the view reports it; offset 0 is the newest end. */
@@ -121,6 +161,13 @@ const SOCKET_UP_BASE_MS = 60_000;
 const LOOP_RESTART_MIN_MS = 2000;
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';
+const RECORD_TICK_MS = 200;
+const RECORD_MIN_MS = 1000;
+const RECORD_MAX_S = 60;
+const VOICE_TICK_MS = 200;
+const SNAP_MEDIA_WAIT_MS = 100;
+const SNAP_MEDIA_WAIT_STEPS = 20;
+const SCREENSHOT_CLOSE_MS = 280;
 
 function decodeQuery(value: string): string {
   if (value === '') return '';
@@ -216,13 +263,35 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _pendingMentions: readonly AtMember[] = [];
   _atSheetOpen = false;
   _atFilter = '';
-  _sending = false;
+  /** Sends in flight: a text sent while a video compresses must not free the video's guard. */
+  _sendCount = 0;
   _videoSending = false;
   _recording = false;
+  _recordPressing = false;
+  _pressedAt: number | null = null;
+  _recordStartedAt: number | null = null;
+  _recorderStarted = false;
+  _recordSeconds = 0;
+  readonly _recordElapsed = new ValueStore(0);
+  _recordCancel = false;
+  _recordArmed = false;
+  _hoverCancel = false;
+  _hoverSend = false;
+  _recordTimer: (() => void) | null = null;
+  _audioService: AudioService | null = null;
   _playingVoiceId = 0;
-  _voiceProgress = 0;
-  _snapView: { messageId: number } | null = null;
-  _snapCountdown = 5;
+  readonly _voiceProgress = new ValueStore(0);
+  _voiceTimer: (() => void) | null = null;
+  _snapView: GroupSnapView | null = null;
+  _snapRevealed = false;
+  readonly _snapCountdown = new ValueStore(5);
+  _snapScreenshot = false;
+  _snapHoldGuardUntil = 0;
+  _snapTimer: (() => void) | null = null;
+  /** Whether the open viewer holds a screen-protection holder. */
+  _snapHolder = false;
+  /** Whether this platform keeps screenshots out; the viewer promises it only then. */
+  _secureSupported = false;
   _emptyImage = '';
   _menuTarget: Message | null = null;
   _menuOffset: { x: number; y: number } | null = null;
@@ -274,7 +343,24 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       snapViewId: 0,
       playingVoiceId: 0,
       menuOpen: false,
+      snapView: null,
+      snapRevealed: false,
+      snapScreenshot: false,
+      recordArmed: false,
+      hoverCancel: false,
+      hoverSend: false,
+      menuTarget: null,
+      menuOffset: null,
+      secureSupported: false,
     };
+  }
+
+  get _sending(): boolean {
+    return this._sendCount > 0;
+  }
+
+  get _audio(): AudioService {
+    return (this._audioService ??= this.deps.audio());
   }
 
   get _shown(): boolean {
@@ -312,6 +398,15 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       snapViewId: this._snapView?.messageId ?? 0,
       playingVoiceId: this._playingVoiceId,
       menuOpen: this._menuTarget !== null,
+      snapView: this._snapView,
+      snapRevealed: this._snapRevealed,
+      snapScreenshot: this._snapScreenshot,
+      recordArmed: this._recordArmed,
+      hoverCancel: this._hoverCancel,
+      hoverSend: this._hoverSend,
+      menuTarget: this._menuTarget,
+      menuOffset: this._menuOffset,
+      secureSupported: this._secureSupported,
     });
   }
 
@@ -330,6 +425,13 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this._routeRead) return;
     this._routeRead = true;
     this._lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
+    void this.deps.secureScreen
+      .supported()
+      .then((yes) => {
+        this._secureSupported = yes;
+        this._rebuild();
+      })
+      .catch(() => undefined);
     const q = (k: string) => this.deps.query(k);
     const id = asInt(q('id') || q('groupId') || q('group_id'));
     this._groupId = id > 0 ? id : 0;
@@ -393,6 +495,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   override dispose(): void {
     if (this._disposed) return;
+    // Before the flag: an open snap burns, and its burn must still reach the store.
+    this._closeSnapView({ silent: true });
     this._disposed = true;
     if (this.deps.scope.groupId === this._groupId) this.deps.scope.groupId = 0;
     this._lifecycleSub?.();
@@ -401,7 +505,14 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._resolveTimer?.();
     this._resolveTimer = null;
     this._resolveQueue.clear();
-    this._snapView = null;
+    this._stopVoice();
+    this._recordTimer?.();
+    this._recordTimer = null;
+    if (this._recorderStarted) void this._audio.recorder.cancel().catch(() => undefined);
+    void this._audioService?.dispose().catch((e: unknown) => this._warn('群聊释放音频失败', e));
+    this._recordElapsed.dispose();
+    this._voiceProgress.dispose();
+    this._snapCountdown.dispose();
     this._metricsTimer?.();
     this._metricsTimer = null;
     this._field = null;
@@ -1221,7 +1332,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return;
     }
     this._stopPoll();
-    this._snapView = null;
+    // Leaving the foreground burns an open snap but leaves voice playing.
+    if (this._snapView) this._closeSnapView({ silent: true });
   }
 
   // --- members ---
@@ -1582,10 +1694,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         this.deps.toast('长按查看闪图');
         return;
       case 'openSnap':
-        this._openSnap(m);
+        void this._openSnap(m);
         return;
       case 'voice':
-        this.playVoice(m);
+        void this.playVoice(m);
         return;
       case 'none':
         return;
@@ -1597,24 +1709,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const text = rejectedMediaText(m);
     if (text !== '') this.deps.toast(text);
   }
-
-  /** The "图片视频" tile; the media feature fills this. */
-  pickVideo(): void {}
-
-  /** The "闪图" tile; the media feature fills this. */
-  pickImage(): void {}
-
-  /** A burn snap opens in the viewer; the snap feature fills this. */
-  _openSnap(_m: Message): void {}
-
-  /** Plays or stops a voice note; the voice feature fills this. */
-  playVoice(_m: Message): void {}
-
-  /** A long press on a bubble; the message actions feature fills this. */
-  onMsgLongPress(_m: Message): void {}
-
-  /** The member menu at the finger's place; the moderation feature fills this. */
-  _openMemberMenu(_m: Message, _at: { x: number; y: number }): void {}
 
   // --- the composer ---
 
@@ -1805,8 +1899,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return;
     }
     this._prunePendingAt(text);
-    this._sending = true;
-    this._rebuild();
+    this._beginSend();
     let cid = '';
     try {
       const card = await this._resolveGroupInviteCard(text);
@@ -1825,8 +1918,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this._setPlaceholderStatus(cid, 'failed');
       if (this._shown) this.deps.toast(friendlyError(e) || '发送失败');
     } finally {
-      this._sending = false;
-      this._rebuild();
+      this._endSend();
     }
   }
 
@@ -1834,8 +1926,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   async _retryGroupText(m: Message): Promise<void> {
     const cid = asStr(m.raw['client_cid']);
     if (this._sending || m.type !== 'text' || cid === '') return;
-    this._sending = true;
-    this._rebuild();
+    this._beginSend();
     this._setPlaceholderStatus(cid, 'sending');
     try {
       if (await this._sendAndPlace(m.content, m.extra, cid)) this._scrollBottom();
@@ -1843,9 +1934,932 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this._setPlaceholderStatus(cid, 'failed');
       if (this._shown) this.deps.toast(friendlyError(e) || '重发失败');
     } finally {
-      this._sending = false;
+      this._endSend();
+    }
+  }
+
+  // --- pictures and videos ---
+
+  _beginSend(): void {
+    this._sendCount++;
+    this._rebuild();
+  }
+
+  _endSend(): void {
+    this._sendCount = Math.max(0, this._sendCount - 1);
+    this._rebuild();
+  }
+
+  private get _gone(): boolean {
+    return !this._shown || this._disposed;
+  }
+
+  /** Mute toast and the tool panel closed; false when a tile may not start now. */
+  private _mayPick(): boolean {
+    if (this._sending || this._recording || this._videoSending) return false;
+    if (this._muted) {
+      this.deps.toast(this._muteText);
+      return false;
+    }
+    this._toolPanelOpen = false;
+    this._rebuild();
+    return true;
+  }
+
+  /** The "闪图" tile: one album picture, sent as a flash. */
+  async pickImage(): Promise<void> {
+    if (!this._mayPick()) return;
+    const paths = await this.deps.pick.images(1);
+    if (paths && paths.length > 0 && this._shown) await this._sendImagePath(paths[0]!, { flash: true });
+  }
+
+  /** The "图片视频" tile: a capture goes at once, an album item after the preview. */
+  async pickVideo(): Promise<void> {
+    if (!this._mayPick()) return;
+    const action = await this.deps.pick.sourceSheet(this, '发送图片视频');
+    if (!action || !this._shown) return;
+    if (action === 'capture') {
+      const shot = await this.deps.pick.capture(this);
+      if (shot.length > 0 && this._shown) await this._sendPickedMedia(shot[0]!);
+      return;
+    }
+    const items = await this.deps.pick.album();
+    if (items.length === 0 || !this._shown) return;
+    if (items.length > 1) this.deps.toast('一次只能发送 1 个，已取第一个');
+    const item = items[0]!;
+    const video = item.kind === 'video';
+    if (video && item.durationMs > VIDEO_LIMIT_MS) {
+      this.deps.toast('视频不能超过 1 分钟');
+      return;
+    }
+    if (!(await this._confirmSendPreview(item.durationMs, item.framePath, video, item.path))) return;
+    if (video) await this._sendVideoPath(item.path);
+    else await this._sendImagePath(item.path);
+  }
+
+  async _confirmSendPreview(
+    durationMs: number,
+    framePath: string,
+    video: boolean,
+    path: string,
+  ): Promise<boolean> {
+    if (!this._shown) return false;
+    const yes = await this.deps.confirmPreview({ path, video, framePath, durationMs });
+    return yes && this._shown;
+  }
+
+  async _sendPickedMedia(item: PickedMedia): Promise<void> {
+    if (item.kind === 'image') await this._sendImagePath(item.path);
+    else if (item.durationMs <= VIDEO_LIMIT_MS) await this._sendVideoPath(item.path);
+    else this.deps.toast('视频不能超过 1 分钟');
+  }
+
+  async _sendImagePath(chosen: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
+    if (this._sending) return;
+    this._beginSend();
+    const cid = this.deps.uuid();
+    const snap = this._snapExtra(flash);
+    try {
+      this._pushLocal(optimisticMediaRow('image', chosen, cid, snap, this._placeholderMs()));
+      this._scrollBottom();
+      await this._frameOrTimeout();
+      if (this._gone) return;
+      let path = chosen;
+      const cached = await this.deps.media.storeLocal(path, 'image');
+      if (this._gone) return;
+      if (cached !== '' && cached !== path) {
+        this._patchPlaceholderByCid(cid, cached);
+        path = cached;
+      }
+      const sent = await this.deps.sendRecord(path, snap, this._myId, 'image', this._groupId, path);
+      const row = new Message({ ...sent, raw: { ...sent.raw, media_local_path: path } });
+      if (this._gone) return;
+      this._placeSent(cid, row);
+      if (row.auditPending) this.deps.toast('图片待审核，通过后群友可见');
+      this._scrollBottom();
+    } catch (e) {
+      this._setPlaceholderStatus(cid, 'failed');
+      if (!this._gone) this.deps.toast(friendlyError(e) || '发送失败');
+    } finally {
+      this._endSend();
+    }
+  }
+
+  /** The time a placeholder's id is made of; two sends in one millisecond still get two rows. */
+  _placeholderMs(): number {
+    let ms = this.deps.now();
+    while (this._msgs.some((m) => m.id === -ms)) ms++;
+    return ms;
+  }
+
+  private _placeSent(cid: string, row: Message): void {
+    if (!this._replaceLocalByCid(cid, row) && !this._msgs.some((m) => m.id === row.id)) this._pushLocal(row);
+  }
+
+  async _sendVideoPath(chosen: string): Promise<void> {
+    if (this._sending || this._videoSending) return;
+    this._videoSending = true;
+    const cid = this.deps.uuid();
+    const snap = this._snapExtra();
+    // A compressor output the cache did not adopt; deleted when the send ends.
+    let loose = '';
+    let uploading = false;
+    const fail = (text: string) => {
+      this._setPlaceholderStatus(cid, 'failed');
+      if (!this._gone) this.deps.toast(text);
+    };
+    try {
+      this._pushLocal(optimisticMediaRow('video', chosen, cid, snap, this._placeholderMs()));
+      this._scrollBottom();
+      await this._frameOrTimeout();
+      if (this._gone) return;
+      let stored = await this.deps.media.storeLocal(chosen, 'video');
+      if (this._gone) return;
+      if (stored === '') stored = chosen;
+      else if (stored !== chosen) this._patchPlaceholderByCid(cid, stored, { video: true });
+      let upload = await this.deps.media.findCompressed(stored);
+      let shown = upload ?? stored;
+      if (!upload) {
+        const out = await this.deps.compressor.compress(stored, VIDEO_COMPRESS);
+        if (!out || !out.compressed || out.path === '' || out.path === stored) {
+          fail('视频压缩失败，请重试');
+          return;
+        }
+        if (out.durationMs > VIDEO_LIMIT_MS) {
+          await this.deps.compressor.deleteTemp(out.path);
+          fail('视频不能超过 1 分钟');
+          return;
+        }
+        const adopted = await this.deps.media.cacheCompressed(out.path, stored);
+        if (adopted) {
+          await this.deps.compressor.deleteTemp(out.path);
+          upload = adopted;
+          shown = adopted;
+        } else {
+          loose = out.path;
+          upload = out.path;
+          shown = stored;
+        }
+      }
+      if (this._gone) return;
+      this._patchPlaceholderByCid(cid, shown, { video: true });
+      uploading = true;
+      this._beginSend();
+      const sent = await this.deps.sendRecord(shown, snap, this._myId, 'video', this._groupId, upload);
+      const row = new Message({
+        ...sent,
+        raw: { ...sent.raw, media_local_path: shown, videoUrl: shown, video_url: shown },
+        videoUrl: shown,
+        content: shown,
+      });
+      if (this._gone) return;
+      this._placeSent(cid, row);
+      if (row.auditPending) this.deps.toast('视频待审核，通过后群友可见');
+      this._scrollBottom();
+    } catch (e) {
+      fail(friendlyError(e) || '视频发送失败');
+    } finally {
+      if (loose !== '') void this.deps.compressor.deleteTemp(loose).catch(() => undefined);
+      this._videoSending = false;
+      if (uploading) this._endSend();
+      else this._rebuild();
+    }
+  }
+
+  _patchPlaceholderByCid(cid: string, path: string, { video = false }: { video?: boolean } = {}): void {
+    if (this._gone || cid === '' || path === '') return;
+    const changed: Message[] = [];
+    this._msgs = this._msgs.map((m) => {
+      if (!hasCid(m, cid)) return m;
+      const next = pointAtFile(m, path, video);
+      changed.push(next);
+      return next;
+    });
+    this._rebuild();
+    this._persistMessages(changed);
+  }
+
+  // --- voice notes ---
+
+  _holdBarDisabled(): boolean {
+    return this._muted;
+  }
+
+  _onRecordStart(): void {
+    if (this._sending || this._recording) return;
+    if (this._muted) {
+      this.deps.toast(this._muteText);
+      return;
+    }
+    void this.deps.haptics.short().catch(() => undefined);
+    this._recordPressing = true;
+    this._pressedAt = this.deps.now();
+    this._recordStartedAt = this._pressedAt;
+    this._recording = true;
+    this._recordSeconds = 0;
+    this._recordCancel = false;
+    this._recordArmed = false;
+    this._hoverCancel = false;
+    this._hoverSend = false;
+    this._recordElapsed.value = 0;
+    this._rebuild();
+    this._startRecordTimer();
+    void this._askAndRecord();
+  }
+
+  private async _askAndRecord(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await this._audio.recorder.requestPermission();
+    } catch {
+      granted = false;
+    }
+    if (!this._shown || !this._recordPressing) return;
+    if (granted) await this._startRecording();
+    else {
+      this._recordPressing = false;
+      this._resetRecordUi();
+      this.deps.toast('需要麦克风权限');
+    }
+  }
+
+  async _startRecording(): Promise<void> {
+    if (!this._recordPressing || this._recorderStarted) return;
+    try {
+      this._stopVoice();
+      await this._audio.player.stop();
+      await this._audio.recorder.start();
+      if (this._shown && this._recordPressing) this._recorderStarted = true;
+      else await this._audio.recorder.cancel();
+    } catch (e) {
+      if (!this._shown) return;
+      this._recordPressing = false;
+      this._resetRecordUi();
+      this.deps.toast(friendlyError(e) || '无法开始录音');
+    }
+  }
+
+  _startRecordTimer(): void {
+    this._recordTimer?.();
+    this._recordTimer = this.every(RECORD_TICK_MS, () => {
+      if (!this._shown || !this._recording) return;
+      const secs = Math.floor((this.deps.now() - (this._recordStartedAt ?? this.deps.now())) / 1000);
+      if (secs >= RECORD_MAX_S) void this._finishRecord();
+      else if (secs !== this._recordSeconds) {
+        this._recordSeconds = secs;
+        this._recordElapsed.value = secs;
+      }
+    });
+  }
+
+  _onRecordArmed(): void {
+    if (!this._shown || this._recordArmed) return;
+    this._recordArmed = true;
+    this._rebuild();
+  }
+
+  _onRecordHover(overCancel: boolean, overSend: boolean): void {
+    if (!this._shown || !this._recordArmed) return;
+    if (overCancel === this._hoverCancel && overSend === this._hoverSend) return;
+    if (overCancel || overSend) void this.deps.haptics.tick().catch(() => undefined);
+    this._hoverCancel = overCancel;
+    this._hoverSend = overSend;
+    this._rebuild();
+  }
+
+  _onRecordUp(overCancel: boolean): void {
+    if (this._recording) void this.deps.haptics.short().catch(() => undefined);
+    if (overCancel) this._recordCancel = true;
+    void this._finishRecord();
+  }
+
+  _onRecordCancel(): void {
+    this._recordCancel = true;
+    void this._finishRecord();
+  }
+
+  private _clearRecordState(): void {
+    this._recordTimer?.();
+    this._recordTimer = null;
+    this._recording = false;
+    this._recordSeconds = 0;
+    this._recordCancel = false;
+    this._recordArmed = false;
+    this._hoverCancel = false;
+    this._hoverSend = false;
+    this._recordElapsed.value = 0;
+  }
+
+  _resetRecordUi(): void {
+    if (!this._shown) return;
+    this._clearRecordState();
+    this._rebuild();
+  }
+
+  async _finishRecord(): Promise<void> {
+    this._recordPressing = false;
+    if (!this._recording) return;
+    const started = this._recorderStarted;
+    this._recorderStarted = false;
+    const now = this.deps.now();
+    const tooShort = this._pressedAt !== null && now - this._pressedAt < RECORD_MIN_MS;
+    const discard = this._recordCancel || tooShort;
+    const startedAt = this._recordStartedAt;
+    this._clearRecordState();
+    this._rebuild();
+    if (discard) {
+      if (started) await this._audio.recorder.cancel().catch(() => undefined);
+      if (tooShort) this.deps.toast('语音太短');
+      return;
+    }
+    if (!started) return;
+    let path: string | null;
+    try {
+      path = await this._audio.recorder.stop();
+    } catch (e) {
+      if (this._shown) this.deps.toast(friendlyError(e) || '录音失败');
+      return;
+    }
+    if (!this._shown) return;
+    const secs =
+      startedAt === null
+        ? 1
+        : Math.min(RECORD_MAX_S, Math.max(1, Math.floor((this.deps.now() - startedAt) / 1000)));
+    if (path) await this._sendVoice(path, secs);
+    else this.deps.toast('未获取到录音');
+  }
+
+  async _sendVoice(recorded: string, seconds: number): Promise<void> {
+    const path = await this.deps.media.storeLocal(recorded, 'voice');
+    const stored = path === '' ? recorded : path;
+    this._beginSend();
+    try {
+      const extra: Json = { duration: seconds, ...this._snapExtra() };
+      const sent = await this.deps.sendRecord(stored, extra, this._myId, 'voice', this._groupId, stored);
+      const row = new Message({ ...sent, raw: { ...sent.raw, media_local_path: stored } });
+      if (!this._shown) return;
+      this._pushLocal(row);
+      if (row.auditPending) this.deps.toast('语音待审核，通过后群友可见');
+      this._scrollBottom();
+    } catch (e) {
+      if (this._shown) this.deps.toast(friendlyError(e) || '语音发送失败');
+    } finally {
+      this._endSend();
+    }
+  }
+
+  /**
+   * Plays a voice row, or stops it when it is the one playing. Only this phone's own file is
+   * played from disk; anything else goes by its address.
+   */
+  async playVoice(m: Message): Promise<void> {
+    let src = this._localMediaPath(m);
+    if (src === '' && asStr(m.extra['e2ee_url']) !== '' && asStr(m.extra['e2ee_mk']) !== '') {
+      this._maybeResolveGroupMedia(m);
+      this.deps.toast('语音加载中，请稍后再试');
+      return;
+    }
+    if (src === '' || !(await this.deps.fileExists(src).catch(() => false))) {
+      src = m.voiceUrl || m.content;
+      if (src !== '' && !src.startsWith('http')) src = await this.deps.mediaUrl(src).catch(() => '');
+    }
+    if (!this._shown || src === '') return;
+    if (m.id === this._playingVoiceId) {
+      this._stopVoice();
+      return;
+    }
+    this._stopVoice();
+    this._voiceProgress.value = 0;
+    this._playingVoiceId = m.id;
+    this._rebuild();
+    // A row without a length plays to its end.
+    const length = m.duration > 0 ? m.duration : 0;
+    let elapsed = 0;
+    this._voiceTimer = this.every(VOICE_TICK_MS, () => {
+      if (!this._shown) return;
+      elapsed += VOICE_TICK_MS / 1000;
+      if (length === 0) return;
+      if (elapsed >= length - 1e-9) this._stopVoice();
+      else this._voiceProgress.value = Math.min(1, Math.max(0, elapsed / length));
+    });
+    try {
+      await this._audio.player.play(src);
+    } catch {
+      if (this._shown) this.deps.toast('语音播放失败');
+    }
+    if (this._playingVoiceId === m.id) this._stopVoice();
+  }
+
+  _stopVoice(): void {
+    this._voiceTimer?.();
+    this._voiceTimer = null;
+    if (this._disposed) return;
+    void this._audio.player.stop().catch(() => undefined);
+    this._voiceProgress.value = 0;
+    if (this._playingVoiceId !== 0) {
+      this._playingVoiceId = 0;
       this._rebuild();
     }
+  }
+
+  // --- snaps ---
+
+  /** A tap on a locked burn snap, or a long press on any locked snap (forced). */
+  async _openSnap(m: Message, { forceReveal = false }: { forceReveal?: boolean } = {}): Promise<void> {
+    if (m.id === 0) return;
+    if (isOwnMessage(m, this._myId)) return this._openOwnFlash(m);
+    if (isLocalOnlyE2eeMessage(m)) return this._openGroupE2eeSnap(m, forceReveal);
+    if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 2800;
+    let shown = false;
+    try {
+      this.deps.loading.show('打开中');
+      shown = true;
+      const opened = await this.deps.viewSnap(serverCursorId(m) || m.id);
+      this.deps.loading.hide();
+      shown = false;
+      if (!this._shown) return;
+      let text = plainText(opened.content);
+      if (text === '' && m.type === 'text') text = plainText(m.content);
+      const local = this._localMediaPath(m);
+      const pick = (field: 'imageUrl' | 'videoUrl' | 'voiceUrl', kind: string): string => {
+        if (m.type === kind && local !== '') return local;
+        const own = plainOnly(opened[field]);
+        if (own !== '') return own;
+        if (opened.type === kind) return text;
+        if (m.type === kind) return plainOnly(m[field] || m.content);
+        return '';
+      };
+      const image = pick('imageUrl', 'image');
+      const video = pick('videoUrl', 'video');
+      const voice = pick('voiceUrl', 'voice');
+      if (image === '' && video === '' && voice === '' && text === '' && m.content.trim() === '') {
+        this.deps.toast('内容已焚毁或失效');
+        this._markSnapBurned(m.id);
+        return;
+      }
+      if (this._msgs.some((x) => x.id === m.id)) {
+        const copy = m.copyWith({
+          imageUrl: image || m.imageUrl,
+          videoUrl: video || m.videoUrl,
+          voiceUrl: voice || m.voiceUrl,
+          content: text || plainText(m.content),
+          snapLocked: false,
+          snapBurned: false,
+          snapOpened: true,
+        });
+        this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
+      }
+      const kind = opened.snap || opened.snapType || m.snap || m.snapType;
+      const flash = kind === 'flash';
+      const sec = opened.flashSec >= 1 ? opened.flashSec : m.flashSec;
+      this._showSnap(
+        {
+          messageId: m.id,
+          imageSrc: image,
+          videoSrc: video,
+          shownText: text,
+          isFlash: flash,
+          ownPreview: false,
+        },
+        forceReveal || !flash,
+        Math.max(1, sec),
+      );
+      if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 1600;
+      this._protectSnap();
+      const voiceKind = (opened.type || m.type) === 'voice';
+      if (voiceKind && voice !== '')
+        void this.playVoice(transientVoiceRow(m, voice, opened.duration || m.duration));
+    } catch (e) {
+      if (shown) {
+        try {
+          this.deps.loading.hide();
+        } catch {
+          // The veil is gone already.
+        }
+      }
+      const text = friendlyError(e) || '无法查看';
+      if (this._shown) this.deps.toast(text);
+      if (['焚毁', '已打开', '无法再次'].some((w) => text.includes(w))) this._markSnapBurned(m.id);
+    }
+  }
+
+  private _showSnap(view: GroupSnapView, revealed: boolean, countdown: number): void {
+    this._snapView = view;
+    this._snapRevealed = revealed;
+    this._snapScreenshot = false;
+    this._snapCountdown.value = countdown;
+    this._rebuild();
+  }
+
+  /** Takes one screen-protection holder for this viewer; closing gives back only that one. */
+  private _protectSnap(): void {
+    if (!this._snapHolder) {
+      this.deps.secureScreen.enable(() => this._onSnapScreenshot());
+      this._snapHolder = true;
+    }
+    if (this._snapRevealed) this._startSnapCountdown();
+  }
+
+  async _openGroupE2eeSnap(m: Message, forceReveal: boolean): Promise<void> {
+    const text = asStr(m.extra['e2ee_plain']);
+    const kind = asStr(m.extra['e2ee_kind']) || m.type;
+    let media = this._localMediaPath(m);
+    const isMedia = kind === 'image' || kind === 'voice' || kind === 'video';
+    if (isMedia && media === '' && asStr(m.extra['e2ee_url']) !== '') {
+      await this._resolveGroupMedia(m);
+      for (let i = 0; i < SNAP_MEDIA_WAIT_STEPS; i++) {
+        if ((this._mediaPaths.get(m.id) ?? this._localMediaPath(m)) !== '') break;
+        if (!this._mediaResolving.has(m.id)) break;
+        await new Promise((r) => setTimeout(r, SNAP_MEDIA_WAIT_MS));
+      }
+      media = this._mediaPaths.get(m.id) ?? this._localMediaPath(m);
+    }
+    const image = kind === 'image' ? media : '';
+    const video = kind === 'video' ? media : '';
+    const voice = kind === 'voice' ? media : '';
+    if (text === '' && image === '' && video === '' && voice === '') {
+      this.deps.toast('解密中，请稍后再试');
+      return;
+    }
+    if (this._gone) return;
+    const flash = (m.snap || m.snapType) === 'flash';
+    if (flash) this._snapHoldGuardUntil = this.deps.now() + 900;
+    if (this._msgs.some((x) => x.id === m.id)) {
+      let copy = m.copyWith({
+        snapLocked: false,
+        snapBurned: false,
+        snapOpened: true,
+        content: text || m.content,
+        imageUrl: image || m.imageUrl,
+        videoUrl: video || m.videoUrl,
+        voiceUrl: voice || m.voiceUrl,
+      });
+      if (image !== '') copy = new Message({ ...copy, raw: { ...copy.raw, media_local_path: image } });
+      this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
+      this._rebuild();
+      this._persistMessages([copy]);
+    }
+    this._showSnap(
+      {
+        messageId: m.id,
+        imageSrc: image,
+        videoSrc: video,
+        shownText: text,
+        isFlash: flash,
+        ownPreview: false,
+      },
+      forceReveal || !flash,
+      m.flashSec >= 1 ? m.flashSec : 5,
+    );
+    if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 600;
+    this._protectSnap();
+    if (kind === 'voice' && voice !== '') void this.playVoice(transientVoiceRow(m, voice, m.duration));
+  }
+
+  _openOwnFlash(m: Message): void {
+    const local = this._localMediaPath(m);
+    const pick = (field: 'imageUrl' | 'videoUrl' | 'voiceUrl', kind: string): string => {
+      if (m.type === kind && local !== '') return local;
+      if (m[field] !== '') return m[field];
+      return m.type === kind ? m.content : '';
+    };
+    const image = pick('imageUrl', 'image');
+    const video = pick('videoUrl', 'video');
+    const voice = pick('voiceUrl', 'voice');
+    if (image === '' && video === '' && voice === '' && m.content.trim() === '') {
+      this.deps.toast('内容已焚毁');
+      return;
+    }
+    if (this._msgs.some((x) => x.id === m.id)) {
+      const copy = m.copyWith({
+        imageUrl: image,
+        videoUrl: video,
+        voiceUrl: voice,
+        snapOpened: true,
+        snapBurned: false,
+      });
+      this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
+    }
+    const shownText = m.type === 'text' ? m.content : '';
+    this._showSnap(
+      { messageId: m.id, imageSrc: image, videoSrc: video, shownText, isFlash: false, ownPreview: true },
+      true,
+      Math.max(1, m.flashSec),
+    );
+    if (m.type === 'voice' && voice !== '') void this.playVoice(transientVoiceRow(m, voice, m.duration));
+  }
+
+  _onSnapScreenshot(): void {
+    if (!this._shown) return;
+    this._snapScreenshot = true;
+    this._rebuild();
+    this.deps.toast('检测到截屏，已焚毁');
+    this.later(SCREENSHOT_CLOSE_MS, () => {
+      if (this._shown && this._snapView) this._closeSnapView({ silent: true });
+    });
+  }
+
+  _onSnapHoldStart(): void {
+    if (!this._snapView || this._snapRevealed) return;
+    this._snapRevealed = true;
+    this._rebuild();
+    this._startSnapCountdown();
+  }
+
+  _onSnapHoldEnd(): void {
+    if (this.deps.now() >= this._snapHoldGuardUntil && this._snapView?.isFlash) this._closeSnapView();
+  }
+
+  _onSnapOverlayTap(): void {
+    if (!this._snapView?.isFlash) this._closeSnapView();
+  }
+
+  _startSnapCountdown(): void {
+    this._snapTimer?.();
+    this._snapTimer = this.every(1000, () => {
+      if (!this._shown) return;
+      this._snapCountdown.value = this._snapCountdown.value - 1;
+      if (this._snapCountdown.value < 1) this._closeSnapView();
+    });
+  }
+
+  /** Closes the viewer; a silent close (background, page gone) leaves voice playing. */
+  _closeSnapView({ silent = false }: { silent?: boolean } = {}): void {
+    const view = this._snapView;
+    this._snapTimer?.();
+    this._snapTimer = null;
+    this._snapView = null;
+    this._snapRevealed = false;
+    this._snapScreenshot = false;
+    if (view && this._shown) this._rebuild();
+    if (this._snapHolder) {
+      this._snapHolder = false;
+      this.deps.secureScreen.disable();
+    }
+    if (!silent) this._stopVoice();
+    if (view && !view.ownPreview) this._markSnapBurned(view.messageId);
+  }
+
+  _markSnapBurned(id: number): void {
+    const row = this._msgs.find((m) => m.id === id);
+    if (!row) return;
+    const path = this._localMediaPath(row);
+    const burned = burnedRow(row);
+    this._mediaRetryAt.delete(id);
+    this._mediaPaths.delete(id);
+    this._msgs = this._msgs.map((m) => (m.id === id ? burned : m));
+    if (this._shown) this._rebuild();
+    // Only this phone's own files, and only inside the media cache.
+    if (path !== '' && !isRemote(path)) void this.deps.mediaDelete(path).catch(() => undefined);
+    const gid = this._groupId;
+    if (id <= 0 || gid < 1) return;
+    const kept = this._storable([burned]);
+    // A burn is written even when the page goes meanwhile: the snap must not open again.
+    // The store keys rows by their row id.
+    this._dbChain = this._dbChain
+      .then(async () => {
+        if (kept.length > 0) await this.deps.store.upsertAll(gid, kept);
+        await this.deps.store.updateSnapState(gid, id, 'burned');
+      })
+      .catch((e: unknown) => this._warn('群聊闪图焚毁写入失败', e));
+  }
+
+  // --- long-press actions ---
+
+  async onMsgLongPress(m: Message): Promise<void> {
+    if (m.isSystem) return;
+    if (m.snapLocked) {
+      await this._openSnap(m, { forceReveal: true });
+      return;
+    }
+    const items = longPressEntries(m, {
+      myId: this._myId,
+      myRole: this._myRole,
+      isFamilyGroup: this._isFamilyGroup,
+      now: this.deps.now(),
+    });
+    const picked = await this.deps.actionSheet(items);
+    if (picked < 0 || !this._shown) return;
+    const card = actionCard(m);
+    switch (items[picked]) {
+      case '复制邀请码':
+        await this.deps.copyText(card?.inviteCode ?? '').catch(() => undefined);
+        if (this._shown) this.deps.toast('邀请码已复制');
+        return;
+      case '复制邀请文本':
+        await this.deps.copyText(m.content).catch(() => undefined);
+        if (this._shown) this.deps.toast('已复制');
+        return;
+      case '复制':
+        await this.deps.copyText(m.content).catch(() => undefined);
+        this.deps.toast('已复制');
+        return;
+      case '撤回':
+        return this._revoke(m);
+      case '删除':
+        return this._deleteLocalRow(m);
+      case '管理员删除':
+        return this._deleteForAll(m);
+      case '举报': {
+        const id = serverCursorId(m);
+        if (id > 0) void this.deps.push(`/report?type=message&id=${id}&page=/group/chat`);
+        else this.deps.toast('该消息暂不支持举报');
+        return;
+      }
+    }
+  }
+
+  _canCopyMsg(m: Message): boolean {
+    return canCopyMsg(m);
+  }
+
+  _canRevokeMsg(m: Message): boolean {
+    return canRevokeMsg(m, this._myId, this.deps.now());
+  }
+
+  private _msgIdOf(m: Message): string {
+    return asStr(m.raw['msg_id']) || asStr(m.extra['msg_id']);
+  }
+
+  private async _revoke(m: Message): Promise<void> {
+    try {
+      await this.deps.revokeMessage(m.id);
+      const msgId = this._msgIdOf(m);
+      this._deletePersisted([m.id], msgId !== '' ? [msgId] : []);
+      await this._swapInRevokePlaceholder(messageTimeMs(m), msgId, serverCursorId(m), '您已经撤回一条信息');
+      if (this._shown) this.deps.toast('已撤回');
+    } catch (e) {
+      if (this._shown) this.deps.toast(friendlyError(e) || '撤回失败');
+    }
+  }
+
+  async _swapInRevokePlaceholder(
+    atMs: number,
+    msgId: string,
+    serverId: number,
+    text: string,
+    { revokerId = 0, revokerNickname = '' }: { revokerId?: number; revokerNickname?: string } = {},
+  ): Promise<void> {
+    if (this._groupId <= 0) return;
+    let placeholder: Message;
+    try {
+      placeholder = await this.deps.store.revokeToPlaceholder(
+        this._groupId,
+        atMs,
+        msgId,
+        revokerId,
+        revokerNickname,
+        serverId,
+        text,
+      );
+    } catch (e) {
+      this._warn('群聊撤回占位写入失败', e);
+      return;
+    }
+    if (this._gone) return;
+    const kept = this._msgs.filter(
+      (m) =>
+        m.id !== placeholder.id &&
+        !(serverId > 0 && (m.id === serverId || serverCursorId(m) === serverId)) &&
+        !(msgId !== '' && asStr(m.raw['msg_id']) === msgId),
+    );
+    this._msgs = sortRows([...kept, placeholder]);
+    this._rebuild();
+  }
+
+  private _deleteLocalRow(m: Message): void {
+    void this.deps.localChat.hideLocalMessage(this._chatScope, m.id).catch(() => undefined);
+    if (m.id > 0) {
+      const gid = this._groupId;
+      this._enqueueDb(() => this.deps.store.deleteByServerIds(gid, [m.id]));
+    }
+    if (this._shown) {
+      this._msgs = this._msgs.filter((x) => x.id !== m.id);
+      this._rebuild();
+    }
+    this.deps.toast('已删除（仅本机）');
+  }
+
+  /** The row goes only after the service's yes: the service decides who may. */
+  private async _deleteForAll(m: Message): Promise<void> {
+    const yes = await this.deps.confirm('删除后所有群成员都看不到这条消息', '删除群消息');
+    if (!yes || !this._shown) return;
+    try {
+      await this.deps.api.deleteGroupMessage(this._groupId, serverCursorId(m) || m.id);
+      const msgId = this._msgIdOf(m);
+      this._deletePersisted([m.id], msgId !== '' ? [msgId] : []);
+      if (this._shown) this.deps.toast('已删除');
+    } catch (e) {
+      if (this._shown) this.deps.toast(friendlyError(e) || '删除失败');
+    }
+  }
+
+  // --- the member menu ---
+
+  _openMemberMenu(m: Message, at: { x: number; y: number }): void {
+    if (m.senderId <= 0) return;
+    this._menuTarget = m;
+    this._menuOffset = at;
+    this._rebuild();
+  }
+
+  _closeMemberMenu(): void {
+    if (!this._menuTarget) return;
+    this._menuTarget = null;
+    this._menuOffset = null;
+    this._rebuild();
+  }
+
+  _canModerate(userId: number): boolean {
+    return canModerate(userId, {
+      myId: this._myId,
+      myRole: this._myRole,
+      ownerId: this._ownerId,
+      members: this._members,
+    });
+  }
+
+  _memberMenuItems(m: Message): Array<{ label: string; onTap: () => void }> {
+    const acts: Record<string, () => void> = {
+      查看对方: () => this._goProfile(m.senderId),
+      '@TA': () => this._menuAtMember(m),
+      禁言: () => void this._menuMute(m),
+      踢出: () => void this._menuKick(m),
+    };
+    return memberMenuLabels(this._canModerate(m.senderId)).map((label) => ({ label, onTap: acts[label]! }));
+  }
+
+  /** An entry's tap: the menu closes first. */
+  onMenuEntry(entry: { onTap: () => void }): void {
+    this._closeMemberMenu();
+    entry.onTap();
+  }
+
+  async _menuKick(m: Message): Promise<void> {
+    const name = this._nicknameOf(m);
+    const yes = await this.deps.confirm(`确认将「${name}」移出群？`, '踢出');
+    if (!yes || !this._shown) return;
+    try {
+      await this.deps.api.kickGroupMember(this._groupId, m.senderId);
+      if (!this._shown) return;
+      this._removeGroupMember(m.senderId);
+      this.deps.toast('已移出群');
+    } catch (e) {
+      if (this._shown) this.deps.toast(friendlyError(e) || '踢出失败');
+    }
+  }
+
+  async _menuMute(m: Message): Promise<void> {
+    const name = this._nicknameOf(m);
+    const option = await this.deps.pickMuteOption(this, name);
+    if (!option || !this._shown) return;
+    const yes = await this.deps.confirm(`确认对「${name}」禁言 ${option.label}？`, '禁言');
+    if (!yes || !this._shown) return;
+    try {
+      const permanent = option.minutes === null;
+      await this.deps.api.muteGroupMember(this._groupId, m.senderId, option.minutes ?? 0, permanent);
+      if (!this._shown) return;
+      this._patchMemberMute(m.senderId, option);
+      this.deps.toast(`已禁言 ${option.label}`);
+    } catch (e) {
+      if (this._shown) this.deps.toast(friendlyError(e) || '禁言失败');
+    }
+  }
+
+  _removeGroupMember(userId: number): void {
+    if (!this._members.some((x) => x.id === userId)) return;
+    this._members = this._members.filter((x) => x.id !== userId);
+    if (this._memberCount > 0) this._memberCount--;
+    this._rebuild();
+  }
+
+  _patchMemberMute(userId: number, option: GroupMuteOption): void {
+    if (!this._members.some((x) => x.id === userId)) return;
+    const until = mutedUntilFor(option.minutes, this.deps.now());
+    this._members = this._members.map((x) =>
+      x.id === userId ? { ...x, muted: true, mutedUntil: until } : x,
+    );
+    this._rebuild();
+  }
+
+  _ymdHms(d: Date): string {
+    return ymdHms(d);
+  }
+
+  _menuAtMember(m: Message): void {
+    const member = this._members.find((x) => x.id === m.senderId) ?? {
+      id: m.senderId,
+      nickname: this._nicknameOf(m),
+      avatar: this._avatarOf(m),
+      muted: false,
+      role: 0,
+      mutedUntil: '',
+    };
+    this._selectAtMember(member);
+  }
+
+  _goProfile(userId: number): void {
+    if (userId > 0) void this.deps.push(`/user/profile?id=${userId}`);
   }
 }
 

@@ -171,7 +171,9 @@ function BubbleChild({ m, ctx, own }: { m: Message; ctx: GroupRowContext; own: b
         </div>
       );
     case 'voice':
-      return <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} />;
+      return (
+        <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} progress={ctx.state._voiceProgress} />
+      );
     case 'text':
       return (
         <span style={{ fontSize: r(28), lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
@@ -244,7 +246,9 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
     >
       {own ? null : (
         <div
-          style={{ marginRight: r(16) }}
+          role="button"
+          aria-label={`${state._nicknameOf(m)}的头像`}
+          style={{ marginRight: r(16), cursor: 'pointer' }}
           onPointerUp={(e: PointerEvent) => state._openMemberMenu(m, pointAt(e))}
           onContextMenu={(e) => {
             e.preventDefault();
