@@ -53,7 +53,7 @@ describe('fingerprint', () => {
   it('sees only the ends: files differing in the middle agree', async () => {
     const a = bytes(3 * W);
     const b = a.slice();
-    b[W + 10] ^= 0xff;
+    b[W + 10] = (b[W + 10] ?? 0) ^ 0xff;
     await files.write('/tmp/a.mp4', a);
     await files.write('/tmp/b.mp4', b);
     const fa = await PublishGuard.fingerprint('/tmp/a.mp4');
