@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { AppLog } from '../src/core/log/app-log';
-import { AppStorage } from '../src/core/storage/app-storage';
 import { ChunkedUpload } from '../src/core/upload/chunked-upload';
 import { UploadCancelToken } from '../src/core/upload/upload-cancel';
 import { PickedMedia } from '../src/core/media-pick/picked-media';
