@@ -185,3 +185,57 @@ test('an article written on a board goes to the top of that board', async ({ pag
   const content = String(mine?.['content']);
   expect(content.split('[图片]').length - 1).toBe((mine?.['images'] as unknown[]).length);
 });
+
+/** The same random bytes each time: one video file, chosen twice. */
+const CLIP = {
+  name: 'clip.mp4',
+  mimeType: 'video/mp4',
+  buffer: Buffer.from(Array.from({ length: 5 * 1_048_576 }, (_, i) => (i * 7919) & 0xff)),
+};
+
+async function composeVideoPost(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: '发布', exact: true }).click();
+  await editor(page).click();
+  await page.keyboard.type(text);
+  await addFromAlbum(page, [CLIP], 1);
+  await expect(page.getByTestId('video-tile')).toBeVisible();
+  // No frame comes out of these bytes: the user picks a cover.
+  await page.getByRole('button', { name: '选封面' }).click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  const picker = page.getByRole('dialog', { name: '选择图片' });
+  const chooser = page.waitForEvent('filechooser');
+  await picker
+    .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
+    .first()
+    .click();
+  await (await chooser).setFiles([pngFile('cover.png')]);
+  await picker.getByRole('button', { name: /^图片/ }).first().click();
+  await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
+  await expect(picker).toBeHidden();
+  await expect(publishButton(page)).toBeEnabled();
+}
+
+test('a video post shows its upload climbing to 100%, and the same video again is refused', async ({
+  page,
+}) => {
+  await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { partDelayMs: 300 } });
+  await signInByPassword(page);
+  await openSquare(page);
+  await composeVideoPost(page, '傍晚的湖');
+  await publishButton(page).click();
+  await expect(page.getByText(/视频上传中 (\d|[1-8]\d)%/).first()).toBeVisible();
+  await expect(page.getByText('视频上传中 100%').first()).toBeVisible();
+  await expect(page.getByText('发布完成', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/community$/);
+  await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { partDelayMs: 0 } });
+  const [mine] = await myPosts(page);
+  expect(mine).toMatchObject({ content: '傍晚的湖', media_type: 'video' });
+  expect(String(mine?.['video_url'])).toMatch(/\/uploads\/video\//);
+  expect(String(mine?.['cover_url'])).toMatch(/\/uploads\/works\//);
+
+  await composeVideoPost(page, '再发一次');
+  await publishButton(page).click();
+  await expect(page.getByText('该视频已发布过，请勿重复提交')).toBeVisible();
+  await expect(page).toHaveURL(/\/community$/);
+  expect((await myPosts(page)).filter((p) => p['media_type'] === 'video')).toHaveLength(1);
+});
