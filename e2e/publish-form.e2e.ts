@@ -108,7 +108,6 @@ async function myPosts(page: Page): Promise<Array<Record<string, unknown>>> {
 }
 
 test('three pictures go out under a counting veil and the post heads the square', async ({ page }) => {
-  await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { delayMs: 400 } });
   await signInByPassword(page);
   await openSquare(page);
   await page.getByRole('button', { name: '发布', exact: true }).click();
@@ -117,6 +116,14 @@ test('three pictures go out under a counting veil and the post heads the square'
   await addFromAlbum(page, [pngFile('a.png'), pngFile('b.png'), pngFile('c.png')], 3);
   await expect(tiles(page)).toHaveCount(3);
 
+  // The first try fails on the first picture: its tile offers the retry, nothing is lost.
+  await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { fail: 1 } });
+  await publishButton(page).click();
+  await tiles(page).first().getByRole('button', { name: '重新上传' }).click();
+  await expect(page.getByText('已重新加入待上传，点「发布」继续')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(3);
+
+  await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { delayMs: 400 } });
   await publishButton(page).click();
   await expect(page.getByText('上传中 1/3').first()).toBeVisible();
   await expect(page.getByText('上传中 3/3').first()).toBeVisible();
