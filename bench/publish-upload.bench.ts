@@ -4,7 +4,6 @@
 // 50 MB video's fingerprint and sends it in parts with the page's progress attached, against one
 // plain POST; run 3 publishes a prepared video while the service refuses the post, then the same
 // file from a fresh page, which must reuse the cached address.
-import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { AppLog } from '../src/core/log/app-log';
 import { ChunkedUpload } from '../src/core/upload/chunked-upload';
@@ -20,28 +19,12 @@ import { port } from '../src/platform';
 import type { HttpRequest, HttpResponse } from '../src/platform/http/types';
 import type { MemoryTempFiles } from '../src/platform/temp-files/memory';
 import { pointApiAt } from '../src/test-support/loopback-api';
+import { startFixture } from './support/fixture-process';
 
 const MB = 1_000_000;
 const MiB = 1_048_576;
 const ROUNDS = 5;
 const TOKEN = 'bench-publish-token';
-
-async function startFixture(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'fixture-service/main.ts'], {
-    env: { ...process.env, QZ_FIXTURE_PORT: '0', QZ_FIXTURE_TEST_SUPPORT: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`fixture exited (${code})`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
@@ -158,9 +141,10 @@ async function main(): Promise<void> {
     const fpBytes = temp.reads.reduce((n, [, b]) => n + b, 0);
     const chunkTimes: number[] = [];
     const wholeTimes: number[] = [];
+    const bareTimes: number[] = [];
     let texts = 0;
     let gap = 0;
-    for (let r = 0; r <= 3; r++) {
+    for (let r = 0; r <= ROUNDS; r++) {
       const shown: Array<[string, number]> = [];
       const page = newPage(shown);
       t0 = performance.now();
@@ -176,6 +160,10 @@ async function main(): Promise<void> {
       t0 = performance.now();
       await plainPost(fixture.url, '/api/upload', videoBytes, 'big.mp4', { type: 'video' });
       if (r > 0) wholeTimes.push(performance.now() - t0);
+      // The same parts without the page attached: what the progress itself costs.
+      t0 = performance.now();
+      await ChunkedUpload.uploadVideo(video, new UploadCancelToken(), () => undefined);
+      if (r > 0) bareTimes.push(performance.now() - t0);
     }
     const p2 = median(chunkTimes);
     const b2 = median(wholeTimes);
@@ -184,7 +172,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `run 2  video in parts: ${p2.toFixed(0)} ms, plain ${b2.toFixed(0)} ms, ratio ${(p2 / b2).toFixed(2)}; ` +
-        `${texts} progress texts, longest gap ${gap.toFixed(0)} ms`,
+        `${texts} progress texts, longest gap ${gap.toFixed(0)} ms; parts without the page ${median(bareTimes).toFixed(0)} ms`,
     );
 
     // 3. A prepared video just under 8 MiB: refused post, then a fresh page reuses the upload.
