@@ -260,6 +260,15 @@ describe('the video', () => {
     expect(f.toasts.at(-1)).toBe('该视频已发布过，请勿重复提交');
   });
 
+  it('publishes when the own-post look-up fails, and caches the new address', async () => {
+    const page = await withVideo();
+    f.works = new Error('down');
+    await publish(page);
+    expect(f.sent).toHaveLength(1);
+    const fp = await PublishGuard.fingerprint('/tmp/v.mp4');
+    expect(await PublishGuard.cachedUpload(fp)).toBe('/uploads/videos/1.mp4');
+  });
+
   it.each([
     [
       'a 70 s video probed before compression',
