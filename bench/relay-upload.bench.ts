@@ -18,6 +18,7 @@ import { MemoryNativeChannel } from '../src/platform/native-channel/memory';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { WebRandom } from '../src/platform/random/web';
 import { MemorySecureStore } from '../src/platform/secure-store/memory';
+import { startFixture } from './support/fixture-process';
 
 const MiB = 1_048_576;
 const SIZE = 50 * MiB;
@@ -45,23 +46,6 @@ class PeakRss {
   close(): Promise<number> {
     return this.worker.terminate();
   }
-}
-
-async function startFixture(): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'fixture-service/main.ts'], {
-    env: { ...process.env, QZ_FIXTURE_PORT: '0', QZ_FIXTURE_TEST_SUPPORT: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`fixture exited (${code})`)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
 }
 
 /** One form in this (fresh) process: its median time and peak memory, as one JSON line. */

@@ -57,6 +57,10 @@ export interface PostArea {
     failVideoPage: number;
     /** New posts are held for review: listed to their author only, as pending. */
     holdNewPosts: boolean;
+    /** The next new post is refused: by the content-safety check or by review; "" for none. */
+    refuseNextPost: '' | 'safety' | 'review';
+    /** Milliseconds each new post or resubmission waits before its reply. */
+    postDelayMs: number;
   };
   nextCommentId: number;
 }
@@ -71,9 +75,21 @@ export function postArea(state: FixtureState): PostArea {
       omitHasMore: false,
       failVideoPage: 0,
       holdNewPosts: false,
+      refuseNextPost: '',
+      postDelayMs: 0,
     },
     nextCommentId: 1,
   }));
+}
+
+/** The video, cover and quality a publish carries, kept as the feeds list them. */
+export function mediaFields(b: Json): Json {
+  const out: Json = {};
+  for (const key of ['video_url', 'cover_url', 'video_quality'] as const) {
+    const v = String(b[key] ?? '');
+    if (v) out[key] = v;
+  }
+  return out;
 }
 
 function bodyOf(q: FixtureRequest): Json {
@@ -127,14 +143,20 @@ function pageQuery(q: FixtureRequest): { page: number; size: number } {
 
 /** The community endpoints of the client's round trip: publish, feed, like, comment. */
 export function register(r: Router): void {
-  r.on('POST', '/api/posts', (q) => {
+  r.on('POST', '/api/posts', async (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
+    const a = postArea(q.state);
+    if (a.knobs.postDelayMs > 0) await new Promise((res) => setTimeout(res, a.knobs.postDelayMs));
+    const refusal = a.knobs.refuseNextPost;
+    a.knobs.refuseNextPost = '';
+    if (refusal === 'safety') return fail(400, '内容安全检测失败');
+    if (refusal === 'review') return fail(400, '图片涉嫌违规，请更换后重试');
     const b = bodyOf(q);
     const content = String(b['content'] ?? '').trim();
     const images = Array.isArray(b['images']) ? (b['images'] as unknown[]) : [];
-    if (!content && images.length === 0) return fail(400, '请填写内容');
-    const a = postArea(q.state);
+    const videoUrl = String(b['video_url'] ?? '');
+    if (!content && images.length === 0 && !videoUrl) return fail(400, '请填写内容');
     const p: FixturePost = {
       id: a.nextId++,
       user_id: me,
@@ -149,6 +171,7 @@ export function register(r: Router): void {
       extra: {
         nickname: String(usersArea(q.state).users.get(me)?.profile['nickname'] ?? ''),
         createdAt: '刚刚',
+        ...mediaFields(b),
         ...(typeof b['group_id'] === 'number' ? { group_id: b['group_id'] } : {}),
         ...(a.knobs.holdNewPosts ? { auditPending: true } : {}),
       },
@@ -262,6 +285,10 @@ export function register(r: Router): void {
       if (typeof b[key] === 'boolean') k[key] = b[key];
     }
     if (typeof b['failVideoPage'] === 'number') k.failVideoPage = b['failVideoPage'];
+    if (b['refuseNextPost'] === 'safety' || b['refuseNextPost'] === 'review' || b['refuseNextPost'] === '') {
+      k.refuseNextPost = b['refuseNextPost'];
+    }
+    if (typeof b['postDelayMs'] === 'number') k.postDelayMs = Math.max(0, b['postDelayMs']);
     return ok({ ...k });
   });
   r.on('POST', '/api/test/diamonds', (q) => {

@@ -96,4 +96,41 @@ describe('what the publish page loads from the fixture service', () => {
     expect((await upload()).data?.url).toBe('');
     expect((await upload()).data?.url).toMatch(/^\/uploads\/works\//);
   });
+
+  it('keeps a post’s video and cover, refuses by knob, and puts a resubmission under review', async () => {
+    const made = await posts.publishPost({
+      content: '视频',
+      videoUrl: '/uploads/video/a.mp4',
+      coverUrl: '/uploads/works/c.png',
+      mediaType: 'video',
+      videoQuality: 'hd',
+    });
+    const [mine] = (await posts.getMyWorks({ page: 1, page_size: 50 }))['list'] as Array<{
+      videoUrl: string;
+    }>;
+    // The client makes stored paths absolute; the path is what the service kept.
+    expect([made.videoUrl, made.coverUrl, mine?.videoUrl].map((u) => new URL(u ?? '').pathname)).toEqual([
+      '/uploads/video/a.mp4',
+      '/uploads/works/c.png',
+      '/uploads/video/a.mp4',
+    ]);
+    const knob = (body: unknown) =>
+      fetch(`${service.url}/api/test/post-knobs`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await knob({ refuseNextPost: 'safety' });
+    await expect(posts.publishPost({ content: 'x' })).rejects.toThrow('内容安全检测失败');
+    await knob({ refuseNextPost: 'review' });
+    await expect(posts.publishPost({ content: 'x' })).rejects.toThrow('涉嫌违规');
+    expect((await posts.publishPost({ content: 'x' })).content).toBe('x');
+
+    const again = await posts.resubmitPost(9003, { content: '改好了', tags: ['绳艺'] });
+    expect([again.auditPending, again.auditRejected, again.content]).toEqual([true, false, '改好了']);
+    expect((await posts.getPostDetail(9003)).content).toBe('改好了');
+    usersArea(service.state).tokens.set('tok-1002', 1002);
+    await sessionProvider.read().login('tok-1002', { id: 1002 });
+    await expect(posts.resubmitPost(made.id, { content: 'y' })).rejects.toThrow('只能修改自己的动态');
+  });
 });

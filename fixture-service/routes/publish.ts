@@ -1,7 +1,7 @@
 import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn } from '../users';
-import { postArea, view } from './post';
+import { mediaFields, postArea, view } from './post';
 
 type Json = Record<string, unknown>;
 
@@ -48,11 +48,11 @@ function detail(q: FixtureRequest): FixtureReply {
   const me = signedIn(q);
   if (typeof me !== 'number') return me;
   const id = Number(q.params['id']);
+  const p = postArea(q.state).posts.find((x) => x.id === id);
+  if (p) return ok(view(p, me, q.state));
   const own = EDITABLE[id];
   if (own) return ok({ id, user_id: me, media_type: 'text', like_count: 0, comment_count: 0, ...own });
-  const p = postArea(q.state).posts.find((x) => x.id === id);
-  if (!p) return fail(404, '动态不存在');
-  return ok(view(p, me, q.state));
+  return fail(404, '动态不存在');
 }
 
 /** The boards' articles, seeded anew: a title line, paragraphs and picture markers with their pictures. */
@@ -93,7 +93,48 @@ function seedForum(state: FixtureState, b: Json): number[] {
   return made;
 }
 
+/**
+ * A resubmission: the author's own post only, under review afterwards. An editable post above
+ * joins the post area then, so the author's works list it.
+ */
+async function resubmit(q: FixtureRequest): Promise<FixtureReply> {
+  const me = signedIn(q);
+  if (typeof me !== 'number') return me;
+  const a = postArea(q.state);
+  if (a.knobs.postDelayMs > 0) await new Promise((res) => setTimeout(res, a.knobs.postDelayMs));
+  const id = Number(q.params['id']);
+  let p = a.posts.find((x) => x.id === id);
+  if (!p && EDITABLE[id]) {
+    p = {
+      id,
+      user_id: me,
+      content: '',
+      images: [],
+      media_type: 'text',
+      tags: [],
+      circle_id: null,
+      visibility: 1,
+      likes: new Set(),
+      comments: [],
+      extra: { createdAt: '刚刚' },
+    };
+    a.posts.push(p);
+  }
+  if (!p) return fail(404, '动态不存在');
+  if (p.user_id !== me) return fail(403, '只能修改自己的动态');
+  const b = jsonBody(q);
+  p.content = String(b['content'] ?? '').trim();
+  p.images = Array.isArray(b['images']) ? (b['images'] as unknown[]) : [];
+  p.media_type = String(b['media_type'] ?? '') || 'text';
+  if (Array.isArray(b['tags'])) p.tags = b['tags'] as unknown[];
+  const kept: Json = {};
+  for (const [k, v] of Object.entries(p.extra ?? {})) if (!/reject/i.test(k)) kept[k] = v;
+  p.extra = { ...kept, ...mediaFields(b), auditPending: true };
+  return ok({ ...view(p, me, q.state), audit_pending: 1 });
+}
+
 export function register(r: Router): void {
+  r.on('POST', '/api/posts/:id/resubmit', resubmit);
   r.on('POST', '/api/test/forum-seed', (q) => ok({ ids: seedForum(q.state, jsonBody(q)) }));
 
   r.on('GET', '/api/circles', (q) => {

@@ -46,8 +46,11 @@ export interface UploadArea {
     dropPart: number | null;
     /** Answer every upload with this refusal (401, or 403 with a message). */
     refuse: { status: number; msg: string } | null;
-    /** Post pictures: answer after this many milliseconds, fail the next N, answer no address for the next N. */
-    works: { delayMs: number; fail: number; empty: number };
+    /**
+     * Post pictures: answer after this many milliseconds, fail the next N, answer no address for
+     * the next N; video parts: answer each after `partDelayMs`.
+     */
+    works: { delayMs: number; fail: number; empty: number; partDelayMs: number };
   };
 }
 
@@ -61,7 +64,7 @@ export function uploadArea(state: FixtureState): UploadArea {
       failPart: null,
       dropPart: null,
       refuse: null,
-      works: { delayMs: 0, fail: 0, empty: 0 },
+      works: { delayMs: 0, fail: 0, empty: 0, partDelayMs: 0 },
     },
   }));
 }
@@ -130,14 +133,16 @@ export function register(r: Router): void {
   r.on('POST', '/api/test/works-upload-knobs', (q) => {
     const b = jsonBody(q);
     const w = uploadArea(q.state).knobs.works;
-    for (const key of ['delayMs', 'fail', 'empty'] as const) {
+    for (const key of ['delayMs', 'fail', 'empty', 'partDelayMs'] as const) {
       if (typeof b[key] === 'number') w[key] = Math.max(0, b[key]);
     }
     return ok({ ...w });
   });
 
-  r.on('POST', '/api/upload/chunk', (q) => {
+  r.on('POST', '/api/upload/chunk', async (q) => {
     const a = uploadArea(q.state);
+    const wait = a.knobs.works.partDelayMs;
+    if (wait > 0) await new Promise((res) => setTimeout(res, wait));
     if (a.knobs.partsStatus) return { status: a.knobs.partsStatus, body: '' };
     const refused = gate(q);
     if (refused) return refused;

@@ -1,11 +1,14 @@
 import Delta from 'quill-delta';
 import { PickedMedia } from '../core/media-pick/picked-media';
+import type { VideoCompressResult } from '../core/media/video-compressor';
 import type { UploadCancelToken } from '../core/upload/upload-cancel';
 import { Post } from '../data/model/post';
 import { PostEditorBinding } from '../features/community/editor/post-editor-binding';
+import { FileReadError, PublishGuard } from '../features/community/publish-guard/publish-guard';
 import {
   CommunityPublishPageState,
   type PublishDeps,
+  type PublishGuardPort,
 } from '../features/community/publish/community-publish-page-state';
 import type { TopicItem } from '../features/community/publish/publish-model';
 
@@ -94,6 +97,89 @@ export class PublishFakes implements PublishDeps {
     const a = this.uploads.shift() ?? `/uploads/works/${this.uploaded.length}.jpg`;
     if (a instanceof Error) throw a;
     return typeof a === 'function' ? a(token) : a;
+  }
+  /** Video uploads: the next answers in order; a function may report progress. */
+  videoUploads: Array<
+    | string
+    | Error
+    | ((token: UploadCancelToken, progress: (sent: number, total: number) => void) => Promise<string>)
+  > = [];
+  videoUploaded: string[] = [];
+  async uploadVideo(path: string, token: UploadCancelToken, progress: (sent: number, total: number) => void) {
+    this.videoUploaded.push(path);
+    const a = this.videoUploads.shift() ?? `/uploads/videos/${this.videoUploaded.length}.mp4`;
+    if (a instanceof Error) throw a;
+    return typeof a === 'function' ? a(token, progress) : a;
+  }
+  /** What the compressor gives per input; none (unavailable) when absent. */
+  compressions = new Map<string, VideoCompressResult | null | (() => Promise<VideoCompressResult | null>)>();
+  compressed: string[] = [];
+  async compressVideo(path: string) {
+    this.compressed.push(path);
+    const a = this.compressions.get(path) ?? null;
+    return typeof a === 'function' ? a() : a;
+  }
+  deleted: string[] = [];
+  async deleteCompressedVideo(path: string) {
+    this.deleted.push(path);
+  }
+  sizes = new Map<string, number>();
+  async fileSize(path: string) {
+    const n = this.sizes.get(path);
+    if (n === undefined) throw new FileReadError(path);
+    return n;
+  }
+  /** Replies to publish and resubmit in order: a post's fields or an error; {} when none is left. */
+  replies: Array<Record<string, unknown> | Error> = [];
+  sent: Array<{ kind: 'publish' | 'resubmit'; id?: number; body: Record<string, unknown> }> = [];
+  async publishPost(body: Record<string, unknown>) {
+    this.sent.push({ kind: 'publish', body });
+    return this.#reply();
+  }
+  async resubmitPost(id: number, body: Record<string, unknown>) {
+    this.sent.push({ kind: 'resubmit', id, body });
+    return this.#reply();
+  }
+  #reply() {
+    const a = this.replies.shift() ?? { id: 99 };
+    if (a instanceof Error) throw a;
+    return Post.fromJson(a);
+  }
+  works: Post[] | Error = [];
+  worksQueries: Array<Record<string, unknown>> = [];
+  async getMyWorks(query: Record<string, unknown>) {
+    this.worksQueries.push(query);
+    if (this.works instanceof Error) throw this.works;
+    return { list: this.works };
+  }
+  guard: PublishGuardPort = PublishGuard;
+  /** The veil's texts as shown, "" for each hide. */
+  veil: string[] = [];
+  showLoading(text: string) {
+    this.veil.push(text);
+  }
+  hideLoading() {
+    this.veil.push('');
+  }
+  canPopAnswer = true;
+  pops: boolean[] = [];
+  wentTo: string[] = [];
+  canPop() {
+    return this.canPopAnswer;
+  }
+  pop(result: boolean) {
+    this.pops.push(result);
+  }
+  go(path: string) {
+    this.wentTo.push(path);
+  }
+  warns: string[] = [];
+  warn(message: string) {
+    this.warns.push(message);
+  }
+  /** The veil's texts without the hides. */
+  get shown(): string[] {
+    return this.veil.filter((t) => t !== '');
   }
 }
 

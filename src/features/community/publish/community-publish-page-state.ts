@@ -2,6 +2,11 @@ import { AppException, friendlyError } from '../../../core/error/app-exception';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { VideoProbe } from '../../../core/media/video-probe';
+import { VideoCompressor, type VideoCompressResult } from '../../../core/media/video-compressor';
+import { AppLog } from '../../../core/log/app-log';
+import { AppNav } from '../../../core/nav/app-nav';
+import { maybeRouterPort } from '../../../core/nav/router-port';
+import { ChunkedUpload } from '../../../core/upload/chunked-upload';
 import type { PageContext } from '../../../core/nav/page-context';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
@@ -11,13 +16,24 @@ import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { StateBase } from '../../../core/utils/state-base';
 import { GroupApi } from '../../../data/api/group-api';
 import { PostApi } from '../../../data/api/post-api';
-import type { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { LocalFiles } from '../../../platform/local-files';
 import { currentUserId, pushForResult, requireLogin } from '../community-shared';
 import { PostEditorController } from '../editor/post-editor-controller';
 import { hasPostImageMarkers } from '../post-content';
+import { FileReadError, PublishGuard } from '../publish-guard/publish-guard';
 import { forumCircleLabel } from './publish-labels';
+import {
+  DuplicatePublish,
+  MAX_VIDEO_BYTES,
+  nextVideoPercent,
+  postBodyOf,
+  publishContent,
+  publishError,
+  publishTags,
+  UploadAborted,
+} from './publish-flow';
 import {
   ARTICLE_MAX_CHARS,
   ARTICLE_MIN_CHARS,
@@ -79,7 +95,34 @@ export interface PublishDeps {
   now(): number;
   push(path: string): Promise<unknown>;
   uploadWorkImage(path: string, token: UploadCancelToken): Promise<string>;
+  uploadVideo(
+    path: string,
+    token: UploadCancelToken,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<string>;
+  /** The compressor's output, or null when it has none or is unavailable. */
+  compressVideo(path: string, quality: string): Promise<VideoCompressResult | null>;
+  /** Removes a compressor output; any other path is left alone. */
+  deleteCompressedVideo(path: string): Promise<void>;
+  /** The file's length; a missing file fails. */
+  fileSize(path: string): Promise<number>;
+  publishPost(body: Json): Promise<Post>;
+  resubmitPost(id: number, body: Json): Promise<Post>;
+  getMyWorks(query: Json): Promise<Json>;
+  readonly guard: PublishGuardPort;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  canPop(): boolean;
+  /** Closes the page, completing the push that opened it with the result. */
+  pop(result: boolean): void;
+  go(path: string): void;
+  warn(message: string, detail: unknown): void;
 }
+
+export type PublishGuardPort = Pick<
+  typeof PublishGuard,
+  'fingerprint' | 'recentlyPublished' | 'markPublished' | 'cachedUpload' | 'cacheUpload' | 'sameMedia'
+>;
 
 export function defaultPublishDeps(): PublishDeps {
   return {
@@ -101,6 +144,24 @@ export function defaultPublishDeps(): PublishDeps {
     now: () => Date.now(),
     push: pushForResult,
     uploadWorkImage: (p, t) => Upload.uploadWorkImage(p, t),
+    uploadVideo: (p, t, cb) => ChunkedUpload.uploadVideo(p, t, cb),
+    compressVideo: (p, q) => VideoCompressor.compress(p, { quality: q }),
+    deleteCompressedVideo: (p) => VideoCompressor.deleteTemp(p),
+    fileSize: async (p) => {
+      const stat = await LocalFiles.stat(p);
+      if (!stat) throw new FileReadError(p);
+      return stat.size;
+    },
+    publishPost: (b) => new PostApi().publishPost(b),
+    resubmitPost: (id, b) => new PostApi().resubmitPost(id, b),
+    getMyWorks: (q) => new PostApi().getMyWorks(q),
+    guard: PublishGuard,
+    showLoading: (t) => CoreUi.showLoading(t),
+    hideLoading: () => CoreUi.hideLoading(),
+    canPop: () => AppNav.canPop,
+    pop: (r) => maybeRouterPort()?.pop(r),
+    go: (p) => AppNav.go(p),
+    warn: (m, d) => AppLog.w(m, d),
   };
 }
 
@@ -223,6 +284,8 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
   #draftSettled = false;
   /** The signed-in account, read once the sign-in check passed; drafts carry it. */
   #userId = 0;
+  /** The last percentage the video upload showed; -1 for none yet. */
+  #lastPercent = -1;
   /** The entry loading, for whoever waits on it. */
   booted: Promise<void> = Promise.resolve();
   /** The draft offer, once the entry loading started it. */
@@ -267,8 +330,353 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
     return this.uploads.has(key);
   }
 
-  /** The publish run is the next step of this page; until then the button sends nothing. */
-  handlePublish(): void {}
+  // ---- publishing ---------------------------------------------------------------------------
+
+  /** Uploads what is still local, sends the post, and leaves; every failure keeps the page as it was. */
+  async handlePublish(): Promise<void> {
+    if (this.snap.published || this.snap.publishing || !this.canPublish) return;
+    this.set({ publishing: true, publishLabel: '' });
+    const sending = this.snap.editId !== 0 ? '提交中...' : '发布中...';
+    try {
+      if (await this.uploadPendingMedia()) {
+        this.set({ publishLabel: '' });
+        this.replaceLoading(sending);
+      }
+      const circle = await this.#circleForPost();
+      const s = this.snap;
+      const topicName = this.selectedTopic?.name ?? '';
+      const label = s.isArticle ? this.forumCircleLabel || topicName : topicName;
+      const tags = publishTags(label, s.forumTag, s.customTags);
+      const images = s.images.filter((e) => e.url !== '').map((e) => e.url);
+      if (this.hasVideo && !s.videoUrl) throw new AppException('视频上传失败，请重试');
+      if (s.videoUrl && !s.coverUrl) {
+        this.deps.hideLoading();
+        this.set({ publishing: false });
+        const ok = await this.deps.confirm('视频需要封面才能发布，请选一张封面图', '还差封面', {
+          confirmText: '选封面',
+        });
+        if (ok && this.mounted) await this.pickCover();
+        return;
+      }
+      const body = postBodyOf({
+        content: publishContent(s.content, s.inlineImages, images.length),
+        topic: label,
+        tags,
+        images,
+        videoUrl: s.videoUrl,
+        coverUrl: s.coverUrl,
+        videoQuality: s.videoQuality,
+      });
+      const edit = s.editId !== 0;
+      const post = edit
+        ? await this.deps.resubmitPost(s.editId, body)
+        : await this.deps.publishPost({
+            ...body,
+            circle_id: circle === 0 ? null : circle,
+            group_id: s.isArticle || s.selectedGroupId === 0 ? null : s.selectedGroupId,
+            priceDiamonds: 0,
+          });
+      const review = edit || post.auditPending;
+      this.#settlePublished();
+      this.deps.toast(review ? '发布完成，等待审核' : '发布完成');
+      this.popAfterPublish(review);
+      await this.finishLocalCleanup();
+    } catch (e) {
+      if (e instanceof DuplicatePublish) {
+        this.#settlePublished();
+        this.deps.toast(e.message);
+        this.popAfterPublish(false, 400);
+        await this.finishLocalCleanup();
+      } else {
+        this.deps.hideLoading();
+        this.deps.toast(e instanceof UploadAborted ? e.message : this.publishError(e));
+      }
+    } finally {
+      if (!this.disposed) this.set({ publishLabel: '', publishing: false });
+    }
+  }
+
+  #settlePublished(): void {
+    this.set({ published: true });
+    this.#draftTimer?.();
+    this.#draftTimer = null;
+    this.deps.hideLoading();
+  }
+
+  /** The circle a new post goes to; in article mode a forum circle or the publish fails. */
+  async #circleForPost(): Promise<number> {
+    const s = this.snap;
+    if (!s.isArticle) return s.selectedTopicId;
+    let circle = s.circleId || this.resolveForumCircleId(s.topics) || s.selectedTopicId;
+    if (circle === 0) {
+      const topics = (await this.deps.getTopics({ includeForum: true })).map((t) => ({
+        id: asInt(t.id),
+        name: asStr(t.name),
+        icon: asStr(t.icon),
+      }));
+      if (this.mounted) this.set({ topics });
+      circle = this.resolveForumCircleId(topics);
+      if (circle !== 0) this.set({ circleId: circle, selectedTopicId: circle });
+    }
+    if (circle === 0) throw new AppException('贴吧圈子未就绪，请返回贴吧重新进入后再发');
+    this.set({ selectedTopicId: circle });
+    return circle;
+  }
+
+  resolveForumCircleId(topics: readonly TopicItem[]): number {
+    const s = this.snap;
+    return resolveForumCircleId(topics, s.circleId, s.circleName, s.forumTag);
+  }
+
+  publishError(error: unknown): string {
+    return publishError(error, (m, d) => this.deps.warn(m, d));
+  }
+
+  replaceLoading(text: string): void {
+    this.deps.hideLoading();
+    this.deps.showLoading(text);
+  }
+
+  /** After a post went out: each step on its own, a failure only logged. */
+  async finishLocalCleanup(): Promise<void> {
+    try {
+      await this.deps.removeDraft(draftKeyOf(this.snap.isArticle));
+    } catch (e) {
+      this.deps.warn('发布后清除草稿失败', e);
+    }
+    const mark = this.snap.uploadFingerprint;
+    if (mark) {
+      try {
+        await this.deps.guard.markPublished(mark);
+      } catch (e) {
+        this.deps.warn('发布后记录去重指纹失败', e);
+      }
+    }
+    await this.cleanupCompressedVideo();
+  }
+
+  /** The compressor removes its own output only; a path from a draft cannot name another file. */
+  async cleanupCompressedVideo(): Promise<void> {
+    const s = this.snap;
+    if (!s.videoCompressed || !s.videoLocal) return;
+    try {
+      await this.deps.deleteCompressedVideo(s.videoLocal);
+    } catch {
+      // A leftover temporary file is harmless.
+    }
+  }
+
+  popAfterPublish(result: boolean, delayMs = 600): void {
+    this.later(delayMs, () => {
+      if (!this.mounted) return;
+      try {
+        if (this.deps.canPop()) this.deps.pop(result);
+        else this.deps.go('/community');
+      } catch (e) {
+        this.deps.warn('发布完成返回上一页失败', e);
+      }
+    });
+  }
+
+  // ---- uploads ------------------------------------------------------------------------------
+
+  needsUpload(e: ImageEntry): boolean {
+    return e.local !== '' && e.url === '';
+  }
+
+  /** Uploads the pending pictures, video and cover in turn under a counting veil. */
+  async uploadPendingMedia(): Promise<boolean> {
+    const s = this.snap;
+    const pictures = s.images.filter((e) => this.needsUpload(e));
+    const video = s.videoLocal !== '' && s.videoUrl === '';
+    const cover = this.hasVideo && s.coverUrl === '' && (s.coverLocal || s.coverPreview) !== '';
+    const total = pictures.length + (video ? 1 : 0) + (cover ? 1 : 0);
+    if (total === 0) {
+      this.deps.showLoading(s.editId !== 0 ? '提交中...' : '发布中...');
+      return false;
+    }
+    this.deps.showLoading(`上传中 0/${total}`);
+    let done = 0;
+    for (const e of pictures) {
+      if (!this.snap.images.includes(e)) throw UploadAborted.instance;
+      this.showUploadProgress(++done, total);
+      if (!(await this.uploadOne(e))) throw UploadAborted.instance;
+    }
+    if (video) {
+      this.showUploadProgress(++done, total);
+      if (!this.hasVideo || !(await this.uploadVideoLocal())) throw UploadAborted.instance;
+    }
+    if (cover) {
+      this.showUploadProgress(++done, total);
+      if (!this.hasVideo || !(await this.uploadCover())) throw UploadAborted.instance;
+    }
+    if (this.mounted) this.#touchImages();
+    return true;
+  }
+
+  showUploadProgress(done: number, total: number): void {
+    const text = `上传中 ${done}/${total}`;
+    this.replaceLoading(text);
+    if (this.mounted) this.set({ publishLabel: text });
+  }
+
+  imageAlive(e: ImageEntry, gen: number): boolean {
+    return this.snap.images.includes(e) && e.gen === gen;
+  }
+
+  /** One picture; false when it was cancelled or its entry left or changed meanwhile. */
+  async uploadOne(e: ImageEntry): Promise<boolean> {
+    if (!e.local) return true;
+    const twin = this.snap.images
+      .slice(0, this.snap.images.indexOf(e))
+      .find((x) => x.local === e.local && x.url);
+    if (twin) {
+      Object.assign(e, { url: twin.url, preview: twin.url, status: 'done' });
+      this.syncEditorPreviews();
+      this.#touchImages();
+      return true;
+    }
+    if (this.uploads.has(e.key)) return true;
+    const gen = e.gen;
+    const token = new UploadCancelToken();
+    this.uploads.set(e.key, token);
+    e.status = 'uploading';
+    this.#touchImages();
+    try {
+      const url = await this.deps.uploadWorkImage(e.local, token);
+      if (!this.imageAlive(e, gen)) return false;
+      if (!url) throw new AppException('图片上传失败，请重试');
+      Object.assign(e, { url, preview: url, status: 'done' });
+      this.syncEditorPreviews();
+      return true;
+    } catch (err) {
+      if (err instanceof UploadCancelled) return false;
+      if (!this.imageAlive(e, gen)) return false;
+      e.status = 'failed';
+      throw err;
+    } finally {
+      if (this.uploads.get(e.key) === token) this.uploads.delete(e.key);
+      if (this.mounted) this.#touchImages();
+    }
+  }
+
+  /** The retry mark of a failed tile: the next publish uploads it again. */
+  retryImage(index: number): void {
+    const e = this.snap.images[index];
+    if (!e) return;
+    e.status = 'pending';
+    this.#touchImages();
+    this.deps.toast('已重新加入待上传，点「发布」继续');
+  }
+
+  /** The video: duplicate check, preparation, then the cached address or a chunked upload. */
+  async uploadVideoLocal(): Promise<boolean> {
+    if (!this.snap.videoLocal || this.uploads.has('video')) return true;
+    const gen = this.snap.videoGen;
+    const path = this.snap.videoLocal;
+    const token = new UploadCancelToken();
+    this.uploads.set('video', token);
+    this.#lastPercent = -1;
+    this.set({});
+    const moved = () => this.snap.videoGen !== gen || this.snap.videoLocal !== path;
+    try {
+      let fp = this.snap.videoSourceFingerprint;
+      if (!fp) {
+        fp = await this.deps.guard.fingerprint(path);
+        if (moved()) return false;
+        this.set({ videoSourceFingerprint: fp });
+      }
+      if (fp && (await this.deps.guard.recentlyPublished(fp))) throw new DuplicatePublish();
+      this.set({ uploadFingerprint: fp });
+      const prepared = await this.prepareVideo(path, gen, token);
+      if (!prepared || this.snap.videoGen !== gen || this.snap.videoLocal !== prepared.path) return false;
+      const cached = await this.deps.guard.cachedUpload(fp);
+      if (cached) {
+        this.set({ videoUrl: cached, publishLabel: '视频上传中 100%' });
+        this.replaceLoading('视频上传中 100%');
+        if (await this.findExistingVideoPost(cached)) throw new DuplicatePublish();
+        return true;
+      }
+      const url = await this.deps.uploadVideo(prepared.path, token, (a, b) => this.onVideoProgress(a, b));
+      if (this.snap.videoGen !== gen || this.snap.videoLocal !== prepared.path) return false;
+      if (!url) throw new AppException('视频上传失败，请重试');
+      this.set({ videoUrl: url });
+      await this.deps.guard.cacheUpload(fp, url);
+      if (await this.findExistingVideoPost(url)) throw new DuplicatePublish();
+      return true;
+    } catch (e) {
+      if (e instanceof UploadCancelled) return false;
+      throw e;
+    } finally {
+      if (this.uploads.get('video') === token) this.uploads.delete('video');
+      this.#lastPercent = -1;
+      if (this.mounted) this.set({});
+    }
+  }
+
+  /** Size and length checked, compressed once when that helps; null when the video moved on. */
+  async prepareVideo(
+    path: string,
+    gen: number,
+    token: UploadCancelToken,
+  ): Promise<{ durationMs: number; path: string; size: number } | null> {
+    let size = await this.deps.fileSize(path);
+    let durationMs = this.snap.videoDurationMs;
+    if (durationMs < 1) durationMs = await this.deps.probeDurationMs(path);
+    if (durationMs > MAX_VIDEO_MS) throw new AppException('动态视频最长 60 秒，请重新选择');
+    let use = path;
+    const marked = this.snap.videoCompressed && (await this.deps.fileExists(path));
+    if (!marked) {
+      this.replaceLoading('压缩中...');
+      const out = await this.deps.compressVideo(path, this.snap.videoQuality);
+      if (token.isCancelled || this.snap.videoGen !== gen || this.snap.videoLocal !== path) return null;
+      if (out && out.size > 0 && out.size < size) {
+        use = out.path;
+        size = out.size;
+        if (out.durationMs > 0) durationMs = out.durationMs;
+        if (durationMs > MAX_VIDEO_MS) throw new AppException('动态视频最长 60 秒，请重新选择');
+        this.set({
+          videoLocal: use,
+          videoCompressed: true,
+          videoDurationMs: durationMs,
+          videoMeta: formatVideoMeta(durationMs, size),
+        });
+      }
+    }
+    if (size > MAX_VIDEO_BYTES) throw new AppException('视频压缩后仍超过 8MB，请选择更短的视频');
+    if (durationMs > 0)
+      this.set({ videoDurationMs: durationMs, videoMeta: formatVideoMeta(durationMs, size) });
+    return { durationMs, path: use, size };
+  }
+
+  onVideoProgress(sent: number, total: number): void {
+    if (!this.mounted) return;
+    const p = nextVideoPercent(sent, total, this.#lastPercent);
+    if (p === null) return;
+    this.#lastPercent = p;
+    const text = `视频上传中 ${p}%`;
+    this.set({ publishLabel: text });
+    this.replaceLoading(text);
+  }
+
+  /** One of the user's 50 latest posts carrying this video; none on any failure. */
+  async findExistingVideoPost(url: string): Promise<Post | null> {
+    if (!url) return null;
+    try {
+      const page = await this.deps.getMyWorks({ page: 1, page_size: 50 });
+      const list = Array.isArray(page['list']) ? (page['list'] as unknown[]) : [];
+      for (const p of list) {
+        if (p instanceof Post && p.videoUrl && this.deps.guard.sameMedia(p.videoUrl, url)) return p;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  #touchImages(): void {
+    this.set({ images: [...this.snap.images] });
+  }
 
   // ---- set-up -------------------------------------------------------------------------------
 

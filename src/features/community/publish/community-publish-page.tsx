@@ -67,7 +67,7 @@ function PublishBody({ state }: { state: CommunityPublishPageState }) {
         <button
           type="button"
           disabled={!enabled}
-          onClick={() => state.handlePublish()}
+          onClick={() => void state.handlePublish()}
           style={{
             width: '100%',
             height: rpx(88),
@@ -159,9 +159,15 @@ function ImagesSection({ state, s }: { state: CommunityPublishPageState; s: Publ
               <div style={veilCss(css(0x99000000))}>上传中</div>
             ) : null}
             {imageTileOverlay(e.status) === 'retry' ? (
-              <div style={veilCss(css(0x99ff4d4f))} title="重新上传">
+              <button
+                type="button"
+                aria-label="重新上传"
+                title="重新上传"
+                onClick={() => state.retryImage(i)}
+                style={{ ...veilCss(css(0x99ff4d4f)), border: 'none', fontFamily: 'inherit' }}
+              >
                 <RefreshCw size={rpx(40)} />
-              </div>
+              </button>
             ) : null}
             <CloseButton label="移除图片" onClick={() => state.removeImage(i)} />
           </div>
