@@ -42,7 +42,10 @@ function harness(detail: Json | (() => Promise<Json>), o: Partial<FamilyDetailDe
   let sheet = 0;
   let promptAnswer: string | null = 'x';
   const api: FamilyDetailDeps['api'] = {
-    getFamilyDetail: async (id) => (calls.push(['detail', id]), typeof detail === 'function' ? detail() : detail),
+    getFamilyDetail: async (id) => (
+      calls.push(['detail', id]),
+      typeof detail === 'function' ? detail() : detail
+    ),
     updateFamilySettings: async (id, fields) => (calls.push(['settings', id, fields]), {}),
     updateFamilyAnnounce: async (id, text) => (calls.push(['announce', id, text]), {}),
     joinFamily: async (id) => calls.push(['join', id]),
@@ -217,7 +220,14 @@ describe('FamilyDetailPageState', () => {
   it.each([
     ['no review', {}, {}, '已更新', false, '新名'],
     ['the change held', {}, { settingsPending: true }, '已提交审核，通过后生效', true, '小雨家族'],
-    ['held as a new family while live', {}, { auditPending: true }, '已提交审核，通过后生效', true, '小雨家族'],
+    [
+      'held as a new family while live',
+      {},
+      { auditPending: true },
+      '已提交审核，通过后生效',
+      true,
+      '小雨家族',
+    ],
   ])('rename with %s', async (_, extra, reply, toast, pending, name) => {
     const h = harness(family(extra), {
       api: { updateFamilySettings: async () => ({ name: '新名', members: [], ...reply }) } as never,
@@ -257,7 +267,9 @@ describe('FamilyDetailPageState', () => {
     expect(locked.log).toEqual(['toast 审核中暂不可改头像']);
 
     const held = harness(family(), {
-      api: { updateFamilySettings: async () => ({ avatar: '/uploads/a.png', settingsPending: true }) } as never,
+      api: {
+        updateFamilySettings: async () => ({ avatar: '/uploads/a.png', settingsPending: true }),
+      } as never,
     });
     await held.page.ready;
     await held.page.onPickAvatar();
