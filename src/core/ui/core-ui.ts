@@ -161,4 +161,28 @@ export class CoreUi {
       return '';
     }
   }
+
+  /** A one-field prompt: the trimmed text when "确定" was pressed, else null. */
+  static async promptInput(
+    hint: string,
+    title: string,
+    opts: { initial?: string; multiLine?: boolean } = {},
+  ): Promise<string | null> {
+    const overlay = CoreUi.context;
+    if (!overlay) return null;
+    try {
+      const dialog = {
+        kind: 'prompt' as const,
+        title,
+        hint,
+        initial: opts.initial ?? '',
+        multiLine: opts.multiLine,
+      };
+      const entered = await overlay.openDialog<string | null>(dialog, null).result;
+      return typeof entered === 'string' ? trimSet(entered) : null;
+    } catch (e) {
+      AppLog.w('promptInput fail', e);
+      return null;
+    }
+  }
 }

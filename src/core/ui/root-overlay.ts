@@ -18,6 +18,9 @@ export interface PromptDialog {
   kind: 'prompt';
   title: string;
   hint: string;
+  /** The field's text when it opens. */
+  initial?: string;
+  multiLine?: boolean;
 }
 
 export type OverlayDialog =

@@ -106,34 +106,38 @@ export function PromptCard({
   dialog: PromptDialog;
   onClose: (text: string | null) => void;
 }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(dialog.initial ?? '');
+  const fieldProps = {
+    autoFocus: true,
+    value: text,
+    placeholder: dialog.hint,
+    'aria-label': dialog.hint,
+  };
   return (
-    <div role="dialog" aria-modal="true" aria-label={dialog.title} style={card}>
+    <div role="dialog" aria-modal="true" aria-label={dialog.title || dialog.hint} style={card}>
       <div style={{ padding: '22px 20px 18px' }}>
-        <h2 style={{ margin: '0 0 14px', fontSize: 17, fontWeight: 600, textAlign: 'center' }}>
-          {dialog.title}
-        </h2>
-        <input
-          autoFocus
-          value={text}
-          placeholder={dialog.hint}
-          aria-label={dialog.hint}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') onClose(text);
-          }}
-          style={{
-            boxSizing: 'border-box',
-            width: '100%',
-            padding: '10px 12px',
-            borderRadius: 8,
-            border: '1px solid rgba(255, 255, 255, 0.15)',
-            background: 'rgba(255, 255, 255, 0.06)',
-            color: '#fff',
-            fontSize: 15,
-            outline: 'none',
-          }}
-        />
+        {dialog.title ? (
+          <h2 style={{ margin: '0 0 14px', fontSize: 17, fontWeight: 600, textAlign: 'center' }}>
+            {dialog.title}
+          </h2>
+        ) : null}
+        {dialog.multiLine ? (
+          <textarea
+            {...fieldProps}
+            rows={4}
+            onChange={(e) => setText(e.target.value)}
+            style={{ ...promptField, resize: 'none', fontFamily: 'inherit' }}
+          />
+        ) : (
+          <input
+            {...fieldProps}
+            onChange={(e) => setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') onClose(text);
+            }}
+            style={promptField}
+          />
+        )}
       </div>
       <div style={buttonRow}>
         <button type="button" style={buttonStyle(false)} onClick={() => onClose(null)}>
@@ -146,3 +150,15 @@ export function PromptCard({
     </div>
   );
 }
+
+const promptField: CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  padding: '10px 12px',
+  borderRadius: 8,
+  border: '1px solid rgba(255, 255, 255, 0.15)',
+  background: 'rgba(255, 255, 255, 0.06)',
+  color: '#fff',
+  fontSize: 15,
+  outline: 'none',
+};
