@@ -58,7 +58,6 @@ function harness(detail: Json | (() => Promise<Json>), o: Partial<FamilyDetailDe
   const deps: FamilyDetailDeps = {
     query: (n) => (n === 'id' ? '7' : ''),
     signedIn: async () => true,
-    api,
     openGroupChat: async (id) => void log.push(`chat ${id}`),
     pickAvatar: async () => 'pick.jpg',
     uploadImage: async () => '/uploads/a.png',
