@@ -346,12 +346,10 @@ function Footer({ state, f, preparing }: { state: FamilyDetailPageState; f: Json
     );
   });
   return (
+    // In the column under the list rather than over it, so no row is ever out of reach beneath it.
     <footer
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        flexShrink: 0,
         padding: `${r(4)}px ${r(32)}px calc(${r(20)}px + env(safe-area-inset-bottom))`,
         background: 'linear-gradient(180deg, rgba(10,14,30,0), rgba(10,14,30,0.95))',
       }}
