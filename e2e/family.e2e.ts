@@ -136,3 +136,20 @@ test('the creation page refuses a blank name, then founds a family with an avata
   await page.goBack();
   await expect(page).not.toHaveURL(/\/family\/create/);
 });
+
+test('the gallery shows the family tiles, the empty picture and the settings switches', async ({ page }) => {
+  await page.goto('/dev/gallery');
+  const section = page.getByTestId('gallery-families');
+  const tiles = section.getByTestId('family-avatar');
+  await expect(tiles.nth(0).locator('img')).toHaveCount(1);
+  await expect(tiles.nth(1).locator('img')).toHaveCount(0);
+  await expect(section.getByText('暂无家族')).toBeVisible();
+  // The tile with a picture and the empty state's picture; the empty tile asked for none.
+  await expect(section.locator('img')).toHaveCount(2);
+  const approval = section.getByRole('switch', { name: '需要审核' });
+  await expect(approval).toHaveAttribute('aria-checked', 'false');
+  await section.getByText('需要审核').click();
+  await expect(approval).toHaveAttribute('aria-checked', 'true');
+  await approval.click();
+  await expect(approval).toHaveAttribute('aria-checked', 'false');
+});
