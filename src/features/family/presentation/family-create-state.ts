@@ -1,4 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { pickAndUploadAvatar } from '../../../core/upload/avatar-upload';
 import { StateBase } from '../../../core/utils/state-base';
 import type { FamilyApi } from '../../../data/api/family-api';
 import { asBool, asInt } from '../../../data/parse/parse-helpers';
@@ -52,17 +53,8 @@ export class FamilyCreatePageState extends StateBase<FamilyCreateSnapshot> {
   }
 
   async pickAvatar(): Promise<void> {
-    const path = await this.deps.pickAvatar();
-    if (!path || !this.mounted) return;
-    this.deps.showLoading('上传中...');
-    try {
-      const url = await this.deps.uploadImage(path);
-      this.deps.hideLoading();
-      if (url && this.mounted) this.set({ avatarUrl: url });
-    } catch (e) {
-      this.deps.hideLoading();
-      if (this.mounted) this.deps.toast(friendlyError(e, '上传失败') || '上传失败');
-    }
+    const url = await pickAndUploadAvatar(this.deps, () => this.mounted);
+    if (url) this.set({ avatarUrl: url });
   }
 
   /** The request as the service takes it; the picture keys only once one was uploaded. */

@@ -1,4 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { pickAndUploadAvatar } from '../../../core/upload/avatar-upload';
 import { StateBase } from '../../../core/utils/state-base';
 import type { GroupApi } from '../../../data/api/group-api';
 import { firstPresent } from '../../../data/model/read-keys';
@@ -128,17 +129,8 @@ export class GroupSettingsForm extends StateBase<GroupSettingsSnapshot> {
   }
 
   async pickEditAvatar(): Promise<void> {
-    const path = await this.deps.pickAvatar();
-    if (!path || !this.mounted) return;
-    this.deps.showLoading('上传中...');
-    try {
-      const url = await this.deps.uploadImage(path);
-      this.deps.hideLoading();
-      if (url && this.mounted) this.set({ editAvatar: url });
-    } catch (e) {
-      this.deps.hideLoading();
-      if (this.mounted) this.deps.toast(friendlyError(e, '上传失败') || '上传失败');
-    }
+    const url = await pickAndUploadAvatar(this.deps, () => this.mounted);
+    if (url) this.set({ editAvatar: url });
   }
 
   request(): Json {
@@ -201,21 +193,13 @@ export class GroupSettingsForm extends StateBase<GroupSettingsSnapshot> {
   }
 }
 
-/**
- * The group creation page's avatar box: the uploaded address, or null when nothing was picked,
- * nothing came back, the upload failed (toasted) or the page has gone. No veil on that page.
- */
-export async function pickCreateAvatar(
+/** The group creation page's avatar box: the same upload, with no veil on that page. */
+export function pickCreateAvatar(
   deps: Pick<GroupSettingsDeps, 'pickAvatar' | 'uploadImage' | 'toast'>,
   isMounted: () => boolean,
 ): Promise<string | null> {
-  const path = await deps.pickAvatar();
-  if (!path || !isMounted()) return null;
-  try {
-    const url = await deps.uploadImage(path);
-    return url && isMounted() ? url : null;
-  } catch (e) {
-    if (isMounted()) deps.toast(friendlyError(e, '上传失败') || '上传失败');
-    return null;
-  }
+  return pickAndUploadAvatar(
+    { pickAvatar: deps.pickAvatar, uploadImage: deps.uploadImage, toast: deps.toast },
+    isMounted,
+  );
 }
