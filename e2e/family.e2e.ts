@@ -5,11 +5,8 @@ import { closePhonesAfterEach, phone } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { signInAsNewUser } from './support/new-user';
+import { pickOneFromAlbum, pngFile } from './support/publish-album';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 const FAMILY = 51;
 
 test.use(FAKE_MEDIA_BROWSER);
@@ -115,13 +112,7 @@ test('the creation page refuses a blank name, then founds a family with an avata
   await expect(page.getByRole('status').getByText('请填写名称')).toBeVisible();
 
   await page.getByRole('button', { name: '家族头像' }).click();
-  await page.getByRole('button', { name: '从相册选择' }).click();
-  const picker = page.getByRole('dialog', { name: '选择图片' });
-  const chooser = page.waitForEvent('filechooser');
-  await picker.getByRole('button', { name: '仅可访问部分照片 · 去设置' }).click();
-  await (await chooser).setFiles({ name: 'family.png', mimeType: 'image/png', buffer: PNG });
-  await picker.getByRole('button', { name: /^图片/ }).first().click();
-  await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
+  await pickOneFromAlbum(page, pngFile('family.png'));
   await expect(page.getByRole('img', { name: '家族头像' })).toBeVisible();
 
   await page.getByRole('textbox', { name: '家族名称' }).fill('周末读书会');
