@@ -33,3 +33,15 @@ export async function addFromAlbum(page: Page, files: ChosenFile[], count: numbe
   await picker.getByRole('button', { name: /^完成/ }).click();
   await expect(picker).toBeHidden();
 }
+
+/** A single pick from the sheet's "从相册选择": the file shared into the app's album, then chosen. */
+export async function pickOneFromAlbum(page: Page, file: ChosenFile): Promise<void> {
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  const picker = page.getByRole('dialog', { name: '选择图片' });
+  const chooser = page.waitForEvent('filechooser');
+  await picker.getByRole('button', { name: '仅可访问部分照片 · 去设置' }).click();
+  await (await chooser).setFiles(file);
+  await picker.getByRole('button', { name: /^图片/ }).first().click();
+  await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
+  await expect(picker).toBeHidden();
+}

@@ -31,7 +31,8 @@ describe('application configuration over loopback', () => {
     expect(tags.version).toBe('2024-06');
     expect(tags.tagsOf('interest')).toEqual(['Dom', 'Sub', '同城', '线下']);
     expect(tags.tagsOf('rate')).toEqual(['态度好', '很准时']);
-    expect(tags.tagsOf('family')).toEqual(['云栖湾', '搭子']);
+    expect(tags.tagsOf('family')).toEqual(['云栖湾', '同城搭子']);
+    expect(tags.tagsOf('group')).toEqual(['户外', '读书', '桌游', '电影']);
   });
 
   it('serves notices and a popup that is acknowledged once', async () => {

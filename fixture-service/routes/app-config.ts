@@ -39,6 +39,8 @@ export function appConfigArea(state: FixtureState): AppConfigArea {
         },
         rate: { tags: ['态度好', '很准时'] },
         search: { tags: ['小雨', '同城', '读书'] },
+        family: { tags: ['云栖湾', '同城搭子'] },
+        group: { tags: ['户外', '读书', '桌游', '电影'] },
       },
     },
     notices: [

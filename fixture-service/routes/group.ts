@@ -33,6 +33,14 @@ export interface FixtureGroup {
   reads: Map<number, number>;
   /** The group's payload key (base64url of 32 bytes), made when a member first asks. */
   key?: string;
+  /** The family whose chat this is; such a group is run from its family. */
+  source_family_id?: number;
+  avatar?: string;
+  cover?: string;
+  tags?: string[];
+  gender_limit?: number;
+  require_vip?: boolean;
+  settings_pending?: boolean;
 }
 
 export interface GroupArea {
@@ -40,6 +48,8 @@ export interface GroupArea {
   tokens: Map<string, number>;
   groups: FixtureGroup[];
   nextId: number;
+  /** Hold settings saves for review. */
+  holdSettings?: boolean;
 }
 
 /** One group of the seeded users, for the local run and the browser tests. */
@@ -138,8 +148,14 @@ function view(state: FixtureState, g: FixtureGroup, me: number): Json {
     my_role: mine ? mine.role : null,
     joined: mine ? 1 : 0,
     pendingRequest: g.pending.includes(me),
-    is_family_group: false,
-    source_family_id: 0,
+    is_family_group: (g.source_family_id ?? 0) > 0,
+    source_family_id: g.source_family_id ?? 0,
+    avatar: g.avatar ?? '',
+    cover: g.cover ?? '',
+    tags: g.tags ?? [],
+    gender_limit: g.gender_limit ?? 0,
+    require_vip: g.require_vip ? 1 : 0,
+    settings_pending: g.settings_pending ? 1 : 0,
     members: g.members.map((m) => memberView(state, m)),
   };
 }
@@ -408,6 +424,34 @@ export function register(r: Router): void {
   );
 
   // Test support: moves the group's newest record back by `hours`, as if sent then.
+  r.on('POST', '/api/group/:id/settings', (q) =>
+    withGroup(q, (me, g) => {
+      const mine = g.members.find((m) => m.id === me);
+      if (!mine || mine.role < 1 || (g.source_family_id ?? 0) > 0) return fail(403, '无权修改群设置');
+      const b = bodyOf(q);
+      const name = typeof b['name'] === 'string' ? b['name'].trim() : '';
+      if (!name) return fail(400, '群名称不能为空');
+      if (groupArea(q.state).holdSettings) {
+        g.settings_pending = true;
+        return ok(view(q.state, g, me));
+      }
+      g.name = name;
+      if (typeof b['avatar'] === 'string') g.avatar = b['avatar'];
+      if (typeof b['cover'] === 'string') g.cover = b['cover'];
+      if (Array.isArray(b['tags'])) g.tags = b['tags'].map(String).slice(0, 5);
+      g.join_fee_diamonds = Math.min(9999, Math.max(0, Number(b['join_fee_diamonds']) || 0));
+      g.gender_limit = [0, 1, 2].includes(Number(b['gender_limit'])) ? Number(b['gender_limit']) : 0;
+      g.need_approval = b['need_approval'] === true;
+      g.require_vip = b['require_vip'] === true;
+      return ok(view(q.state, g, me));
+    }),
+  );
+
+  r.on('POST', '/api/test/group-settings-review', (q) => {
+    groupArea(q.state).holdSettings = bodyOf(q)['hold'] === true;
+    return ok(null);
+  });
+
   r.on('POST', '/api/test/group-age', (q) => {
     const b = bodyOf(q);
     const to = Number(b['groupId']);

@@ -17,6 +17,7 @@ const matchArea = () => import('../features/match/presentation/match-index-page'
 const communityArea = () => import('../features/community/presentation/community-screens');
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/group-chat-page');
+const familyArea = () => import('../features/family/presentation/family-screens');
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const connectArea = () => import('../features/connect/presentation/connect-page');
 const callArea = () => import('../features/call/presentation/incoming-screens');
@@ -65,6 +66,8 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/community/forum': lazyScreen(async () => (await communityArea()).CommunityForumPage),
   '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
+  '/family/detail': lazyScreen(async () => (await familyArea()).FamilyDetailPage),
+  '/family/create': lazyScreen(async () => (await familyArea()).FamilyCreatePage),
   '/match/interest': lazyScreen(async () => (await matchSubArea()).MatchInterestPage),
   '/match/prompts': lazyScreen(async () => (await matchSubArea()).MatchPromptsPage),
   '/match/questions': lazyScreen(async () => (await matchSubArea()).MatchQuestionsPage),

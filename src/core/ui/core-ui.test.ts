@@ -156,6 +156,21 @@ describe('CoreUi with the overlay host mounted', () => {
       overlay().close(top().id, null);
       expect(await cancelled).toBe('');
     });
+
+    it('promptInput: filled with the initial text; trimmed on confirm, null on cancel', async () => {
+      const typed = CoreUi.promptInput('输入家族公告', '编辑公告', { initial: '旧', multiLine: true });
+      expect(top().dialog).toMatchObject({
+        kind: 'prompt',
+        title: '编辑公告',
+        initial: '旧',
+        multiLine: true,
+      });
+      overlay().close(top().id, '  ');
+      expect(await typed).toBe('');
+      const cancelled = CoreUi.promptInput('输入新的家族名', '修改家族名');
+      overlay().dismiss(top().id);
+      expect(await cancelled).toBeNull();
+    });
   });
 });
 

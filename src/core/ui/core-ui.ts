@@ -2,6 +2,7 @@ import { AppLog } from '../log/app-log';
 import { sanitizeToastText } from '../utils/sanitize-toast-text';
 import { registerProcessReset } from '../utils/process-reset';
 import { trimSet } from '../utils/text-chars';
+import { promptInput, type PromptInputOptions } from './prompt-input';
 import { RootOverlay, type ToastEntry } from './root-overlay';
 
 /** Shown in place of any toast text that has nothing readable (or nothing Chinese) left. */
@@ -160,5 +161,10 @@ export class CoreUi {
       AppLog.w('prompt fail', e);
       return '';
     }
+  }
+
+  /** A one-field prompt: the trimmed text when "确定" was pressed, else null. */
+  static promptInput(hint: string, title: string, opts: PromptInputOptions = {}): Promise<string | null> {
+    return promptInput(hint, title, opts);
   }
 }

@@ -36,9 +36,10 @@ describe('the family API over loopback HTTP', () => {
       joined: true,
       level: 1,
       nextLevelPoints: 500,
-      linkedGroupId: 0,
-      linkedGroupError: '家族群聊尚未开通',
+      linkedGroupError: '',
     });
+    // The family's chat is made with it.
+    expect(f['linkedGroupId']).toBeGreaterThan(0);
     expect((await api.getMyFamilies()).map((x) => x['id'])).toEqual([id]);
     await expect(api.joinFamilyByCode('NOPE')).rejects.toThrow('邀请码无效');
   });

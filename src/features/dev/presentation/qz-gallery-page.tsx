@@ -3,6 +3,7 @@ import { QzOverlayHost } from '../../../core/widgets/qz-overlay-host';
 import { GalleryBars } from './gallery-bars';
 import { GalleryGifts } from './gallery-gifts';
 import { GalleryChat } from './gallery-chat';
+import { GalleryFamilies } from './gallery-families';
 import { GalleryImages } from './gallery-images';
 import { GalleryLists } from './gallery-lists';
 import { GalleryMatch } from './gallery-match';
@@ -26,6 +27,7 @@ export function QzGalleryPage() {
       <GalleryPosts />
       <GalleryGifts />
       <GalleryChat />
+      <GalleryFamilies />
       {/* Outside the root layout: the gallery hosts the overlay its pickers and sheets need. */}
       <QzOverlayHost />
     </div>

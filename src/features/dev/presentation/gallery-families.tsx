@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { resolveFamilyEmptyImg } from '../../family/presentation/family-empty-image';
+import { FamilyAvatarTile } from '../../family/widgets/family-tiles';
+import { GroupSettingsRow } from '../../group/widgets/group-settings-row';
+import { GallerySection } from './gallery-section';
+
+/** The family index's avatar tiles and empty state, and the group settings' switch rows. */
+export function GalleryFamilies() {
+  const r = useRpx();
+  const [approval, setApproval] = useState(false);
+  const [vipOnly, setVipOnly] = useState(true);
+  const [emptyImage, setEmptyImage] = useState('');
+  useEffect(() => {
+    let shown = true;
+    void resolveFamilyEmptyImg(() => shown, setEmptyImage);
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return (
+    <GallerySection title="家族与群设置" id="families">
+      <div style={{ display: 'flex', gap: 16, padding: '0 16px', alignItems: 'center' }}>
+        <FamilyAvatarTile url={emptyImage} size={r(88)} radius={r(20)} />
+        <FamilyAvatarTile url="" size={r(96)} radius={r(22)} />
+      </div>
+      <div style={{ padding: '16px' }}>
+        <QzEmptyState
+          title="暂无家族"
+          description="创建一个，把搭子聚在一起"
+          pictureUrl={emptyImage}
+          actionLabel="创建家族"
+          onAction={() => undefined}
+        />
+      </div>
+      <div style={{ padding: '0 16px' }}>
+        <GroupSettingsRow label="需要审核" value={approval} onToggle={() => setApproval((v) => !v)} />
+        <GroupSettingsRow label="仅限会员入群" value={vipOnly} onToggle={() => setVipOnly((v) => !v)} />
+      </div>
+    </GallerySection>
+  );
+}

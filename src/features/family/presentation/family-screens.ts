@@ -1,0 +1,2 @@
+export { FamilyCreatePage } from './family-create-page';
+export { FamilyDetailPage } from './family-detail-page';
