@@ -43,6 +43,11 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     warns: [] as Array<{ message: string; detail: unknown }>,
     keep: [] as boolean[],
     pops: 0,
+    accepts: 0,
+    rejects: [] as string[],
+    loading: [] as string[],
+    presets: [] as string[],
+    pushed: [] as string[],
   };
   let status: Json | null = callMap();
   const deps: CallPageDeps = {
@@ -54,6 +59,11 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
       log.hangups.push({ callId, netQuality }),
       { callId, status: 'ended' }
     ),
+    accept: async () => (log.accepts++, callMap({ status: 'talking' })),
+    reject: async (_id, reason) => void log.rejects.push(reason),
+    showLoading: (t) => void log.loading.push(t),
+    applyBeautyPreset: async (key) => void log.presets.push(key),
+    push: (r) => void log.pushed.push(r),
     token: async () => (log.tokens++, tokenAnswer()),
     retryHangup: (id) => void log.retried.push(id),
     markCallNotificationsRead: async () => ({}),
