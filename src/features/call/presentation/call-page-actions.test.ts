@@ -186,17 +186,20 @@ describe('switches and the camera', () => {
 });
 
 describe('minimise, recharge and the back key', () => {
-  it.each(['voice', 'video'])('a %s call minimises into the in-app float and keeps its media', async (mode) => {
-    const o = await open({ ...JOINED, mode });
-    o.page.minimizeCall();
-    expect(o.deps.call.getSnapshot().minimized).toBe(true);
-    expect(o.log.toasts).toEqual(['已收起为小窗']);
-    expect(o.log.pops).toBe(1);
-    const left = vendor.callsOf('logoutRoom').length;
-    o.page.dispose();
-    await settle();
-    expect(vendor.callsOf('logoutRoom').length).toBe(left);
-  });
+  it.each(['voice', 'video'])(
+    'a %s call minimises into the in-app float and keeps its media',
+    async (mode) => {
+      const o = await open({ ...JOINED, mode });
+      o.page.minimizeCall();
+      expect(o.deps.call.getSnapshot().minimized).toBe(true);
+      expect(o.log.toasts).toEqual(['已收起为小窗']);
+      expect(o.log.pops).toBe(1);
+      const left = vendor.callsOf('logoutRoom').length;
+      o.page.dispose();
+      await settle();
+      expect(vendor.callsOf('logoutRoom').length).toBe(left);
+    },
+  );
 
   it('goes to recharge after minimising a talking call', async () => {
     const o = await open(JOINED);

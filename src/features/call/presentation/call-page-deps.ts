@@ -18,6 +18,8 @@ import { emptyImg } from '../../../data/constants/empty-images';
 import { BeautyStore } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 
+import { leaveMessageDeps, type LeaveMessageDeps } from './call-leave-message';
+
 type Json = Record<string, unknown>;
 
 /** What the call page reaches outside itself; tests hand in fakes for any of it. */
@@ -33,6 +35,7 @@ export interface CallPageDeps {
   /** Applies and remembers a beauty preset for later calls. */
   applyBeautyPreset(key: string): Promise<unknown>;
   push(route: string): void;
+  leave: LeaveMessageDeps;
   token(callId: number): Promise<Json>;
   /** Hands an unconfirmed hang-up to the background retry. */
   retryHangup(callId: number, netQuality: string): void;
@@ -76,6 +79,7 @@ export function callPageDeps(): CallPageDeps {
     showLoading: (t) => CoreUi.showLoading(t),
     applyBeautyPreset: (key) => BeautyStore.instance.applyPreset(key),
     push: (r) => void AppNav.push(r),
+    leave: leaveMessageDeps(),
     token: (id) => calls.refreshCallToken(id),
     retryHangup: (id, q) => HangupRetry.enqueue(id, () => hangup(id, q)),
     markCallNotificationsRead: () => new NotificationApi().markNotificationsRead(0, 'call'),

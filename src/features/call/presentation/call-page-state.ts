@@ -20,9 +20,10 @@ import {
   type RtcJoinResult,
 } from '../../../sdk/rtc/rtc-types';
 import { reasonText, videoQualityLabel } from '../../../sdk/rtc/rtc-vocabulary';
-import type { BeautyPreset } from '../../../sdk/beauty/beauty-presets';
+import { findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
 import { IncomingCallRoute } from '../../../core/call/incoming-call-route';
 import { callPageDeps, type CallPageDeps } from './call-page-deps';
+import { CallLeaveMessage, type LeaveMessageHost } from './call-leave-message';
 import {
   ENDED_STATUSES,
   ENGINE_NAMES,
@@ -116,6 +117,7 @@ export interface CallPageView {
   readonly allowQualitySwitch: boolean;
   readonly mediaFeatures: Readonly<Json>;
   readonly giftFx: unknown;
+  readonly beautyLabel: string;
 }
 
 /** A number that only its own listeners redraw on (the running time). */
@@ -238,6 +240,7 @@ export class CallPageState extends StateBase<CallPageView> {
   userQuality = '';
   beautyParams: number[] = [];
   readonly ownerToken = {};
+  readonly leave: CallLeaveMessage;
 
   /** Repaints of the whole page, for the checks that quality bursts stay cheap. */
   paints = 0;
@@ -254,6 +257,27 @@ export class CallPageState extends StateBase<CallPageView> {
     super(null as unknown as CallPageView);
     this.d = { ...callPageDeps(), ...deps };
     this.replace(this.view());
+    const call = this.call;
+    const host: LeaveMessageHost = {
+      peerId: 0,
+      peerName: '',
+      shown: false,
+      call,
+      markEnded: () => {
+        this.phase = 'ended';
+        this.paint();
+      },
+      goBackOrHome: () => this.goBackOrHome(),
+      replace: (r) => void this.d.replace(r).catch(() => this.d.go(r)),
+      clearOngoingNotify: () => this.d.clearOngoingNotify(),
+      later: (ms, fn) => void this.later(ms, fn),
+    };
+    Object.defineProperties(host, {
+      peerId: { get: () => this.peerId },
+      peerName: { get: () => this.peerName },
+      shown: { get: () => this.shown },
+    });
+    this.leave = new CallLeaveMessage(host, this.d.leave);
   }
 
   static ownerOf(callId: number): object | undefined {
@@ -975,7 +999,9 @@ export class CallPageState extends StateBase<CallPageView> {
       } else {
         this.call.clear();
         const status = asStr(map['status']) || 'ended';
-        this.endLocal(cancelling ? '已取消呼叫' : toastForEndedStatus(status, map, this.role, this.rejectReason));
+        this.endLocal(
+          cancelling ? '已取消呼叫' : toastForEndedStatus(status, map, this.role, this.rejectReason),
+        );
       }
     } catch {
       this.clearTimers();
@@ -1113,11 +1139,24 @@ export class CallPageState extends StateBase<CallPageView> {
     this.beautyPreset = preset.key;
     this.beautyLevel = preset.level;
     const pct = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 100);
-    this.beautyParams = [preset.smoothing, preset.whitening, preset.blush, preset.lipstick, preset.bigEye].map(pct);
+    this.beautyParams = [
+      preset.smoothing,
+      preset.whitening,
+      preset.blush,
+      preset.lipstick,
+      preset.bigEye,
+    ].map(pct);
     this.paint();
     this.call.setBeautyLevel(preset.level);
     void this.d.applyBeautyPreset(preset.key).catch(() => undefined);
     void this.d.rtc.setBeautyPreset(preset.key).catch(() => undefined);
+  }
+
+  /** The gift sheet opens here; the sheet itself is drawn by the gifting views. */
+  openGift(): void {
+    if (this.phase !== 'talking') return;
+    this.giftSheetOpen = true;
+    this.paint();
   }
 
   toggleBeautyCard(): void {
@@ -1242,6 +1281,11 @@ export class CallPageState extends StateBase<CallPageView> {
 
   get beautyEnabled(): boolean {
     return this.mediaFeatures['beautyEnabled'] !== false;
+  }
+
+  get beautyActive(): boolean {
+    if (this.beautyCustom) return this.beautyParams.some((p) => p >= 1);
+    return (findBeautyPreset(this.beautyPreset)?.level ?? 0) >= 1;
   }
 
   get beautyMax(): number {
@@ -1643,6 +1687,7 @@ export class CallPageState extends StateBase<CallPageView> {
       allowQualitySwitch: this.allowQualitySwitch,
       mediaFeatures: this.mediaFeatures,
       giftFx: this.giftFx,
+      beautyLabel: this.beautyActive ? '美颜中' : '美颜关',
     };
   }
 }

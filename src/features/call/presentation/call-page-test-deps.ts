@@ -48,7 +48,9 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     loading: [] as string[],
     presets: [] as string[],
     pushed: [] as string[],
+    sent: [] as Array<{ id: number; text: string }>,
   };
+  let sheetAnswer = -1;
   let status: Json | null = callMap();
   const deps: CallPageDeps = {
     call: callSessionProvider.read(),
@@ -64,6 +66,11 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     showLoading: (t) => void log.loading.push(t),
     applyBeautyPreset: async (key) => void log.presets.push(key),
     push: (r) => void log.pushed.push(r),
+    leave: {
+      sendTextTo: async (id, text) => void log.sent.push({ id, text }),
+      actionSheet: async () => sheetAnswer,
+      toast: (t) => void log.toasts.push(t),
+    },
     token: async () => (log.tokens++, tokenAnswer()),
     retryHangup: (id) => void log.retried.push(id),
     markCallNotificationsRead: async () => ({}),
@@ -97,6 +104,10 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     /** What the next status polls answer. */
     setStatus(next: Json | null) {
       status = next;
+    },
+    /** What the next action sheet answers. */
+    setSheetAnswer(i: number) {
+      sheetAnswer = i;
     },
   };
 }

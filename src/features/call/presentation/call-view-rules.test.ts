@@ -30,7 +30,8 @@ beforeEach(() => {
 afterEach(() => resetProcessState());
 
 const v = (over: Partial<CallTextInput>): CallTextInput => ({ ...base, ...over });
-const out = (e: number, over: Partial<CallPageView> = {}) => v({ phase: 'outgoing', ringLeft: 45 - e, ...over });
+const out = (e: number, over: Partial<CallPageView> = {}) =>
+  v({ phase: 'outgoing', ringLeft: 45 - e, ...over });
 
 describe('the ringing lines', () => {
   it.each([
@@ -83,7 +84,9 @@ describe('the money lines', () => {
       '免费剩 2 分 · 10 钻/分 · 已扣 10 钻 · 余额 90',
     ],
     [{ pricePerMin: 10 }, '10 钻/分'],
-  ] as const)('the bill line %o', (over, text) => expect(billText(v({ phase: 'talking', ...over }))).toBe(text));
+  ] as const)('the bill line %o', (over, text) =>
+    expect(billText(v({ phase: 'talking', ...over }))).toBe(text),
+  );
 
   it.each([
     [19, true, '余额偏低，建议充值以免通话中断'],
@@ -97,10 +100,22 @@ describe('the money lines', () => {
 
 describe('media hints and the timer', () => {
   it.each([
-    [{ engineSupported: false }, '当前端不支持实时音视频。请使用现代浏览器或较新系统的 App。', '当前环境暂不支持实时音视频'],
+    [
+      { engineSupported: false },
+      '当前端不支持实时音视频。请使用现代浏览器或较新系统的 App。',
+      '当前环境暂不支持实时音视频',
+    ],
     [{ mediaConnecting: true }, '正在开启麦克风/摄像头…', '正在接通画面…'],
-    [{ mediaWaitSeconds: 5 }, '对方画面同步较慢。当前网络可能影响通话，可点下方重连或换网络再试。', '等待对方加入…'],
-    [{ mediaWaitSeconds: 9, turnReady: true }, '正在同步对方音视频，网络受限时可点下方重新连接…', '等待对方加入…'],
+    [
+      { mediaWaitSeconds: 5 },
+      '对方画面同步较慢。当前网络可能影响通话，可点下方重连或换网络再试。',
+      '等待对方加入…',
+    ],
+    [
+      { mediaWaitSeconds: 9, turnReady: true },
+      '正在同步对方音视频，网络受限时可点下方重新连接…',
+      '等待对方加入…',
+    ],
     [{ mediaConnected: true }, '通话已接通，正在同步对方画面…', '点右上小窗可切换'],
     [{ mediaConnected: true, netLevel: 'poor' }, '通话已接通，正在同步对方画面…', '网络较差，画面可能卡顿'],
     [{ mediaConnected: true, netLevel: 'fair' }, '通话已接通，正在同步对方画面…', '网络一般'],

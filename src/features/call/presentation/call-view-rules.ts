@@ -81,7 +81,9 @@ export function billText(v: CallPageView): string {
 
 /** The caller's low-balance cue: less than two minutes left. */
 export function showRechargeCue(v: CallPageView): boolean {
-  return v.role === 'caller' && v.phase === 'talking' && v.pricePerMin > 0 && balanceOf(v) < 2 * v.pricePerMin;
+  return (
+    v.role === 'caller' && v.phase === 'talking' && v.pricePerMin > 0 && balanceOf(v) < 2 * v.pricePerMin
+  );
 }
 
 export function rechargeCueText(v: CallPageView): string {
