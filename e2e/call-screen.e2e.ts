@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
-import { signInZhouBySms } from './steps/chat-phones';
+import { openChat, signInZhouBySms } from './steps/chat-phones';
 import { signInBySms } from './steps/sign-in';
 
 test.use(FAKE_MEDIA_BROWSER);
@@ -175,4 +175,34 @@ test('a video call shows both pictures, bills the caller once and both rate on t
   } finally {
     await him.request.post(`${fixture}/api/test/call-billing`, { data: { minuteMs: 0 } });
   }
+});
+
+test('a refused voice call leaves the caller a sealed note for the callee', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const him = await phone(browser);
+  const her = await phone(browser);
+  await signInBySms(her, '13800000004');
+  await signInZhouBySms(him);
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
+  await callSuQingFromLobby(him);
+  await expect(callPage(him)).toHaveAttribute('data-phase', 'outgoing');
+
+  const incoming = her.getByTestId('incoming-page');
+  await expect(incoming).toBeVisible({ timeout: 15_000 });
+  await incoming.getByRole('button', { name: '拒绝' }).click();
+
+  const panel = him.getByTestId('call-leave-panel');
+  await expect(panel).toContainText('对方已拒绝', { timeout: 10_000 });
+  await expect(panel).toContainText('给 苏晴 留一句话？');
+  await panel.getByRole('button', { name: '刚才打给你了' }).click();
+  await expect(him.getByText('已发送留言')).toBeVisible();
+
+  const stored = (await (await him.request.get(`${fixture}/api/test/chat/last?from=${ZHOU}`)).json()) as {
+    data: { payload: string };
+  };
+  expect(stored.data.payload).not.toContain('刚才打给你了');
+  expect(stored.data.payload).toMatch(/"ct":/);
+
+  await openChat(her, { id: ZHOU, name: '周一帆' });
+  await expect(her.getByText('刚才打给你了')).toBeVisible({ timeout: 15_000 });
 });
