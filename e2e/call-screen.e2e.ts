@@ -24,15 +24,15 @@ async function phone(browser: Browser): Promise<Page> {
 
 const callPage = (p: Page) => p.getByTestId('call-page');
 
-/** Zhou calls 苏晴 by voice from the lobby's pick sheet, as a user does. */
-async function callSuQingFromLobby(him: Page): Promise<void> {
+/** Zhou calls 苏晴 from the lobby's pick sheet, as a user does. */
+async function callSuQingFromLobby(him: Page, kind: '语音连线' | '视频连线' = '语音连线'): Promise<void> {
   await him.getByRole('tab', { name: '我的' }).click();
   await him
     .locator('[data-branch="/mine"]')
     .getByRole('button', { name: /连线大厅/ })
     .click();
   await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: '苏晴' }).click();
-  await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: '语音连线' }).click();
+  await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: kind }).click();
 }
 
 test('a direct call rings, is answered, talks and ends on the summary when the diamonds run out', async ({
@@ -107,13 +107,7 @@ test('a video call shows both pictures, bills the caller once and both rate on t
   await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
   await him.request.post(`${fixture}/api/test/call-billing`, { data: { minuteMs: 3000 } });
   try {
-    await him.getByRole('tab', { name: '我的' }).click();
-    await him
-      .locator('[data-branch="/mine"]')
-      .getByRole('button', { name: /连线大厅/ })
-      .click();
-    await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: '苏晴' }).click();
-    await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: '视频连线' }).click();
+    await callSuQingFromLobby(him, '视频连线');
     await expect(him).toHaveURL(/\/call\?callId=\d+&mode=video&role=caller/);
     const callId = Number(new URL(him.url()).searchParams.get('callId'));
 

@@ -23,7 +23,31 @@ import {
 import { stageInputs, timerTextOf, type CallTextInput } from './call-view-rules';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
-const ICON_DIR = '/static/call/';
+/** Glyphs standing in for the call icons until the drawn pictures exist. */
+const GLYPHS: Readonly<Record<string, string>> = {
+  'call-minimize.png': '⤡',
+  'call-cam.png': '📷',
+  'call-cam-off.png': '🚫',
+  'call-flip.png': '🔄',
+  'call-mic.png': '🎙',
+  'call-mic-off.png': '🔇',
+  'call-speaker.png': '🔊',
+  'call-earpiece.png': '📞',
+  'call-gift.png': '🎁',
+  'call-diamond.png': '💎',
+  'call-sd.png': 'SD',
+  'call-hd.png': 'HD',
+  'call-beauty.png': '✨',
+  'call-hangup.png': '✕',
+};
+
+function CallIcon({ name, size }: { name: string; size: number }) {
+  return (
+    <span data-icon={name} aria-hidden style={{ fontSize: size * 0.8, lineHeight: 1, fontWeight: 700 }}>
+      {GLYPHS[name] ?? ''}
+    </span>
+  );
+}
 
 /** The remote stream the engine announces, from the manager's current one on. */
 function useRemoteStream(st: CallPageState, fromPrimary: boolean): string | null {
@@ -326,7 +350,7 @@ function DockButton({ spec, width, onTap }: { spec: DockSpec; width: number; onT
           ...look[key],
         }}
       >
-        <img alt="" src={ICON_DIR + spec.icon} style={{ width: size.icon, height: size.icon }} />
+        <CallIcon name={spec.icon} size={size.icon} />
       </span>
       <span
         style={{
@@ -415,7 +439,7 @@ function RoundIcon({
         justifyContent: 'center',
       }}
     >
-      <img alt="" src={ICON_DIR + icon} style={{ width: rpx(36), height: rpx(36) }} />
+      <CallIcon name={icon} size={rpx(36)} />
     </button>
   );
 }
