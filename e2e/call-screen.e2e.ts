@@ -121,10 +121,8 @@ test('a video call shows both pictures, bills the caller once and both rate on t
       return Date.now() - answeredAt;
     };
     const [herMs, hisMs] = await Promise.all([firstFrame(her), firstFrame(him)]);
-    test.info().annotations.push({
-      type: 'answer-to-remote-frame-ms',
-      description: `callee ${herMs}, caller ${hisMs}`,
-    });
+    // Reported beside the bare two-connection figure; no assertion on time.
+    console.log(`answer to first remote frame: callee ${herMs} ms, caller ${hisMs} ms`);
     await framesAdvance(him, 'call-small');
     for (const p of [him, her]) {
       await expect(p.getByTestId('call-stage')).toBeVisible();
