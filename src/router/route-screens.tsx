@@ -22,6 +22,7 @@ const matchSubArea = () => import('../features/match/presentation/match-sub-scre
 const connectArea = () => import('../features/connect/presentation/connect-page');
 const callArea = () => import('../features/call/presentation/incoming-screens');
 const callPageArea = () => import('../features/call/presentation/call-screen');
+const callSummaryArea = () => import('../features/call/presentation/summary-screen');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
 const messageArea = () => import('../features/message/presentation/message-index-page');
@@ -85,6 +86,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community/detail': lazyScreen(async () => (await communityArea()).CommunityDetailPage),
   '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
   '/call': lazyScreen(async () => (await callPageArea()).CallPage),
+  '/call/summary': lazyScreen(async () => (await callSummaryArea()).SummaryPage),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
   '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),
   '/mine/works': lazyScreen(async () => (await mineSocialArea()).MineWorksScreen),
