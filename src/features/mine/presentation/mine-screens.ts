@@ -4,3 +4,4 @@ export { MineCompletenessScreen } from './mine-completeness-screen';
 export { MineEditScreen } from './mine-edit-screen';
 export { MineIndexScreen } from './mine-index-screen';
 export { MineSettingsScreen } from './mine-settings-screen';
+export { MineSupportScreen } from './mine-support-screen';
