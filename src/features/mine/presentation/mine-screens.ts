@@ -5,3 +5,4 @@ export { MineEditScreen } from './mine-edit-screen';
 export { MineIndexScreen } from './mine-index-screen';
 export { MineSettingsScreen } from './mine-settings-screen';
 export { MineSupportScreen } from './mine-support-screen';
+export { MineMoodScreen } from './mine-mood-screen';
