@@ -62,6 +62,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),
   '/mine/support': lazyScreen(async () => (await mineArea()).MineSupportScreen),
   '/mine/mood': lazyScreen(async () => (await mineArea()).MineMoodScreen),
+  '/mine/voice': lazyScreen(async () => (await mineArea()).MineVoiceScreen),
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/community/forum': lazyScreen(async () => (await communityArea()).CommunityForumPage),

@@ -6,3 +6,4 @@ export { MineIndexScreen } from './mine-index-screen';
 export { MineSettingsScreen } from './mine-settings-screen';
 export { MineSupportScreen } from './mine-support-screen';
 export { MineMoodScreen } from './mine-mood-screen';
+export { MineVoiceScreen } from './mine-voice-screen';
