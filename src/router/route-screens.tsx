@@ -63,6 +63,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/support': lazyScreen(async () => (await mineArea()).MineSupportScreen),
   '/mine/mood': lazyScreen(async () => (await mineArea()).MineMoodScreen),
   '/mine/voice': lazyScreen(async () => (await mineArea()).MineVoiceScreen),
+  '/mine/ai-image': lazyScreen(async () => (await mineArea()).MineAiImageScreen),
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/community/forum': lazyScreen(async () => (await communityArea()).CommunityForumPage),

@@ -7,3 +7,4 @@ export { MineSettingsScreen } from './mine-settings-screen';
 export { MineSupportScreen } from './mine-support-screen';
 export { MineMoodScreen } from './mine-mood-screen';
 export { MineVoiceScreen } from './mine-voice-screen';
+export { MineAiImageScreen } from './mine-ai-image-screen';
