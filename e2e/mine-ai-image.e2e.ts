@@ -7,7 +7,7 @@ test('a new user draws an avatar from a preset, makes it the profile picture and
   request,
 }) => {
   await request.post(`${e2eFixtureUrl}/api/test/mine-periphery`, {
-    data: { aiKey: 'local_path', aiRefusal: '', aiDelayMs: 0, aiLimit: 10 },
+    data: { aiKey: 'local_path', aiRefusal: '', aiDelayMs: 0, aiLimit: 10, aiNoCors: false },
   });
   await signInAsNewUser(page, '1480');
   await page.goto('/mine/ai-image');
@@ -36,4 +36,28 @@ test('a new user draws an avatar from a preset, makes it the profile picture and
   const home = page.locator('[data-branch="/mine"]');
   await expect(home.getByRole('button', { name: '编辑资料' }).first()).toBeVisible();
   await expect(home.locator('[data-qz-image="shown"] img').first()).toBeVisible();
+});
+
+test('a picture host that does not let the app read it gives 保存失败 and keeps the avatar', async ({
+  page,
+  request,
+}) => {
+  const knobs = (data: Record<string, unknown>) =>
+    request.post(`${e2eFixtureUrl}/api/test/mine-periphery`, { data });
+  await knobs({ aiKey: 'url', aiNoCors: true, aiRefusal: '', aiDelayMs: 0 });
+  try {
+    await signInAsNewUser(page, '1481');
+    await page.goto('/mine/ai-image');
+    await page.getByRole('textbox').fill('  海边的猫  ');
+    await page.getByRole('button', { name: '开始生成' }).click();
+    await expect(page.getByRole('status')).toHaveText('生成成功');
+    await page
+      .getByRole('region', { name: '生成结果' })
+      .getByRole('button', { name: '设为我的头像' })
+      .click();
+    await expect(page.getByRole('status')).toHaveText('保存失败');
+    await expect(page).toHaveURL(/\/mine\/ai-image$/);
+  } finally {
+    await knobs({ aiKey: 'local_path', aiNoCors: false });
+  }
 });

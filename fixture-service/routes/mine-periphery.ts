@@ -20,6 +20,8 @@ interface PeripheryArea {
   /** Refuse the next generations with this message; empty for none. */
   aiRefusal: string;
   aiDelayMs: number;
+  /** Serve the generated pictures without leave for other origins to read them. */
+  aiNoCors: boolean;
   aiPrompts: Json[];
   moodBodies: Json[];
 }
@@ -35,6 +37,7 @@ function periphery(state: FixtureState): PeripheryArea {
     aiKey: 'local_path' as const,
     aiRefusal: '',
     aiDelayMs: 0,
+    aiNoCors: false,
     aiPrompts: [],
     moodBodies: [],
   }));
@@ -155,14 +158,17 @@ export function register(r: Router): void {
       const name = `ai-${me}-${used + 1}.png`;
       aiPictures.set(name, aiPicture(me + used));
       const path = `/static/ai-out/${name}`;
-      return ok({ ...(a.aiKey === 'none' ? {} : { [a.aiKey]: path }), ...quota(a, me) });
+      // "url" carries a full address, as the drawing service's own host would give it.
+      const address = a.aiKey === 'url' ? `http://${q.headers.host ?? '127.0.0.1'}${path}` : path;
+      return ok({ ...(a.aiKey === 'none' ? {} : { [a.aiKey]: address }), ...quota(a, me) });
     }),
   );
 
   r.on('GET', '/static/ai-out/:name', (q) => {
     const png = aiPictures.get(q.params.name ?? '');
+    const cors = periphery(q.state).aiNoCors ? { 'Access-Control-Allow-Origin': 'null' } : {};
     return png
-      ? { status: 200, body: png, headers: { 'Content-Type': 'image/png' } }
+      ? { status: 200, body: png, headers: { 'Content-Type': 'image/png', ...cors } }
       : { status: 404, body: 'not found' };
   });
 
@@ -220,6 +226,7 @@ export function register(r: Router): void {
     if (typeof b['aiRefusal'] === 'string') a.aiRefusal = b['aiRefusal'];
     if (typeof b['aiDelayMs'] === 'number') a.aiDelayMs = b['aiDelayMs'];
     if (typeof b['aiLimit'] === 'number') a.aiLimit = b['aiLimit'];
+    if (typeof b['aiNoCors'] === 'boolean') a.aiNoCors = b['aiNoCors'];
     return ok({ voiceBodies: a.voiceBodies, aiPrompts: a.aiPrompts, moodBodies: a.moodBodies });
   });
 }
