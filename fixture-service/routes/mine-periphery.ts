@@ -166,7 +166,9 @@ export function register(r: Router): void {
 
   r.on('GET', '/static/ai-out/:name', (q) => {
     const png = aiPictures.get(q.params.name ?? '');
-    const cors = periphery(q.state).aiNoCors ? { 'Access-Control-Allow-Origin': 'null' } : {};
+    const cors: Record<string, string> = periphery(q.state).aiNoCors
+      ? { 'Access-Control-Allow-Origin': 'null' }
+      : {};
     return png
       ? { status: 200, body: png, headers: { 'Content-Type': 'image/png', ...cors } }
       : { status: 404, body: 'not found' };
