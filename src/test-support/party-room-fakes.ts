@@ -54,7 +54,11 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     leaveRoom: vi.fn(async (_id: number): Promise<unknown> => null),
     closeRoom: vi.fn(async (_id: number): Promise<unknown> => null),
     getRoomRtcToken: vi.fn(async (_id: number): Promise<Json> => ({ mediaEngine: 'zego', token: 't' })),
+    updateRoom: vi.fn(async (_id: number, _f: Json) => Room.fromJson(structuredClone(state.detail))),
+    reopenRoom: vi.fn(async (_id: number): Promise<unknown> => null),
   };
+  const alerts: Array<[string, string]> = [];
+  const clipboard = { text: '', refuse: false };
   const rtc = {
     enterRoomRtc: vi.fn(async (): Promise<{ ok: boolean; reason: string | null }> => ({
       ok: true,
@@ -78,8 +82,14 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     ui: {
       toast: (t) => toasts.push(t),
       confirm: async () => confirms.shift() ?? false,
-      actionSheet: async () => sheets.shift() ?? -2,
+      actionSheet: vi.fn(async (_items: readonly string[]) => sheets.shift() ?? -2),
+      alert: async (message, title) => alerts.push([message, title]),
     },
+    writeClipboard: async (text) => {
+      if (clipboard.refuse) throw new Error('denied');
+      clipboard.text = text;
+    },
+    push: vi.fn(),
     prompt: vi.fn(async () => (prompts.length ? prompts.shift()! : null)),
     myUser: () => ME,
     queryId: () => opts.id ?? '12',
@@ -112,6 +122,8 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     confirms,
     sheets,
     prompts,
+    alerts,
+    clipboard,
     feed,
     push: (payload: Json, groupId = 12, channel = 'room') =>
       messages.add({ channel, payload, groupId, conversationId: 0, senderId: '' }),

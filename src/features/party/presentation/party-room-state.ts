@@ -15,7 +15,11 @@ import {
   isOwnLine,
   isPlaceholder,
   isRoomClosed,
+  GUEST_MORE,
   isRoomScreenPush,
+  noticeTextOf,
+  OWNER_MORE,
+  shareTextOf,
   mergeRoomMessages,
   msgTypeOf,
   nextLocalId,
@@ -49,6 +53,8 @@ export interface PartyRoomApi {
   leaveRoom(roomId: number): Promise<unknown>;
   closeRoom(roomId: number): Promise<unknown>;
   getRoomRtcToken(roomId: number): Promise<Json>;
+  updateRoom(roomId: number, fields: Json): Promise<Room>;
+  reopenRoom(roomId: number): Promise<unknown>;
 }
 
 export interface PartyRoomRtc {
@@ -73,8 +79,13 @@ export interface PartyRoomDeps extends LoginGuardDeps {
     toast(text: string): void;
     confirm(message: string, title: string): Promise<boolean>;
     actionSheet(items: readonly string[]): Promise<number>;
+    /** A dialog with only "知道了". */
+    alert(message: string, title: string): Promise<unknown>;
   };
-  prompt(hint: string, title: string, opts: { obscure?: boolean }): Promise<string | null>;
+  prompt(hint: string, title: string, opts: { obscure?: boolean; initial?: string }): Promise<string | null>;
+  /** Plain text to the clipboard; throws when the write is refused. */
+  writeClipboard(text: string): Promise<void>;
+  push(path: string): void;
   myUser(): Json | null;
   /** The route's "id". */
   queryId(): string;
@@ -606,6 +617,138 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
       if (!force && feed.distanceFromEnd() > STICK_PX) return;
       feed.jumpToEnd();
     });
+  }
+
+  // --- header, more menu and the owner's tools ---
+
+  _showNotice(): Promise<unknown> {
+    return this.deps.ui.alert(noticeTextOf(this.snap.room), '房间公告');
+  }
+
+  async _showRoomMore(): Promise<void> {
+    const owner = this.snap.isOwner;
+    const index = await this.deps.ui.actionSheet(owner ? OWNER_MORE : GUEST_MORE);
+    const item = (owner ? OWNER_MORE : GUEST_MORE)[index] as string | undefined;
+    if (item === '修改房间信息') await this._editRoomInfo();
+    else if (item === '分享房间') await this._share();
+    else if (item === '举报房间') this._reportCurrentRoom();
+    else if (item === '关闭房间') await this._confirmCloseRoom();
+    else if (item === '退出房间') await this._confirmExit();
+  }
+
+  async _share(): Promise<void> {
+    const text = shareTextOf(this.snap.room, this._roomId);
+    try {
+      await this.deps.writeClipboard(text);
+      this.deps.ui.toast('分享口令已复制');
+    } catch {
+      await this.deps.ui.alert(text, '分享口令');
+    }
+  }
+
+  _reportCurrentRoom(): void {
+    if (this._roomId > 0) this.deps.push(`/report?type=room&id=${this._roomId}&page=/party/room`);
+    else this.deps.ui.toast('房间不存在');
+  }
+
+  async _editRoomInfo(): Promise<void> {
+    if (!this.snap.isOwner) return;
+    const locked = asBool(this.snap.room['isLocked']);
+    const index = await this.deps.ui.actionSheet([
+      '修改标题',
+      '修改公告',
+      locked ? '取消房间锁' : '设置房间密码',
+    ]);
+    if (index === 0) await this._promptRoomField('title');
+    else if (index === 1) await this._promptRoomField('announcement');
+    else if (index === 2) await this._promptRoomPassword();
+  }
+
+  async _promptRoomField(field: 'title' | 'announcement'): Promise<void> {
+    if (!this.snap.isOwner) return;
+    const room = this.snap.room;
+    const isTitle = field === 'title';
+    const initial = isTitle ? asStr(room['title']) : asStr(room['notice']) || asStr(room['announcement']);
+    const text = await this.deps.prompt(
+      isTitle ? '输入新标题' : '输入公告',
+      isTitle ? '修改房间标题' : '修改房间公告',
+      { initial },
+    );
+    if (text === null || !this.mounted) return;
+    if (isTitle && text === '') {
+      this.deps.ui.toast('请填写标题');
+      return;
+    }
+    try {
+      const next = toRoomMap(await this.deps.room.updateRoom(this._roomId, { [field]: text }));
+      if (!this.mounted) return;
+      if (asBool(next['settingsPending']) || asBool(next['auditPending'])) {
+        // Under review: the old value stays on screen until it passes.
+        this.set({ room: { ...this.snap.room, settingsPending: true, auditPending: false } });
+        this.deps.ui.toast('已提交审核，通过后生效');
+      } else {
+        this._mergeRoom(next, { auditPending: false, settingsPending: false });
+        this.deps.ui.toast('已更新');
+      }
+    } catch (e) {
+      this.deps.ui.toast(friendlyError(e, '更新失败'));
+    }
+  }
+
+  async _promptRoomPassword(): Promise<void> {
+    if (!this.snap.isOwner) return;
+    if (asBool(this.snap.room['isLocked'])) {
+      if (!(await this.deps.ui.confirm('取消后任何人可直接进入', '取消房间锁'))) return;
+      try {
+        const next = toRoomMap(
+          await this.deps.room.updateRoom(this._roomId, { set_password: true, password: '' }),
+        );
+        this._mergeRoom(next, { isLocked: false });
+        this.deps.ui.toast('已取消房间锁');
+      } catch (e) {
+        this.deps.ui.toast(friendlyError(e, '更新失败'));
+      }
+      return;
+    }
+    const password = await this.deps.prompt('4-16位密码', '设置房间密码', { obscure: true });
+    if (password === null || !this.mounted) return;
+    if (password === '') {
+      this.deps.ui.toast('请输入密码');
+      return;
+    }
+    try {
+      const next = toRoomMap(await this.deps.room.updateRoom(this._roomId, { set_password: true, password }));
+      this._mergeRoom(next, { isLocked: true });
+      this.deps.ui.toast('已上锁');
+    } catch (e) {
+      // The service's text only; the password itself never reaches a toast.
+      this.deps.ui.toast(friendlyError(e, '设置失败'));
+    }
+  }
+
+  async _doReopen(): Promise<void> {
+    if (!this.snap.isOwner) return;
+    try {
+      await this.deps.room.reopenRoom(this._roomId);
+    } catch (e) {
+      this.deps.ui.toast(friendlyError(e, '开播失败'));
+      return;
+    }
+    if (!this.mounted) return;
+    this.set({ room: { ...this.snap.room, status: 1 } });
+    this.deps.ui.toast('已重新开播');
+    try {
+      await this._refreshRoom();
+    } catch (e) {
+      this.deps.log('room refresh after reopen failed', e);
+    }
+  }
+
+  /** The service's room written over ours; the feed and seats stay the page's own. */
+  private _mergeRoom(next: Json, over: Json): void {
+    if (!this.mounted) return;
+    const { messages: _m, seats: _s, members: _u, ...rest } = next;
+    this.set({ room: { ...this.snap.room, ...rest, ...over } });
   }
 
   // --- gifts: the gift code fills these ---
