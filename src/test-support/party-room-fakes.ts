@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { AppException } from '../core/error/app-exception';
 import { Broadcast } from '../core/utils/broadcast';
+import type { Gift } from '../data/constants/gifts';
 import { Room } from '../data/model/room';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
 import type { ImBusinessMessage, ImStatusEvent } from '../sdk/im/im-events';
@@ -67,8 +68,26 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     setMuted: vi.fn(async (_m: boolean) => undefined),
     leaveMedia: vi.fn(async (_o: { silent?: boolean }) => undefined),
   };
+  const wallet = { diamonds: 100, gifts: [] as unknown[], fail: false };
+  const catalog: Gift[] = [];
+  const session: Json[] = [];
+  const gifts = {
+    loadCatalog: vi.fn(async (_server: readonly unknown[] | null) => catalog.slice()),
+    findGift: vi.fn(async (key: string) => catalog.find((g) => g.id === key || g.name === key) ?? null),
+    decorate: (g: Gift) => g,
+    iconPathFor: (id: string) => (catalog.some((g) => g.id === id) ? `/pack/${id}.png` : ''),
+    mediaURL: async (ref: string) => (ref.startsWith('http') ? ref : `https://cdn.test${ref}`),
+    getWallet: vi.fn(async (): Promise<Json> => {
+      if (wallet.fail) throw new Error('offline');
+      return { diamonds: wallet.diamonds, gifts: wallet.gifts };
+    }),
+    updateUser: vi.fn(async (f: Json) => {
+      session.push(f);
+    }),
+  };
   const deps: PartyRoomDeps = {
     room,
+    gifts,
     joinRoom: vi.fn(async (_id: number, _password: string): Promise<unknown> => null),
     im: { messages, statusEvents: statuses, isSoleWsOnline: () => state.socketUp },
     rtc,
@@ -124,6 +143,10 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     prompts,
     alerts,
     clipboard,
+    wallet,
+    catalog,
+    session,
+    gifts,
     feed,
     push: (payload: Json, groupId = 12, channel = 'room') =>
       messages.add({ channel, payload, groupId, conversationId: 0, senderId: '' }),

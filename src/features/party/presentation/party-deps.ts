@@ -6,7 +6,10 @@ import { ApiClient } from '../../../core/network/api-client';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { promptInput } from '../../../core/ui/prompt-input';
+import { GiftPackService } from '../../../core/gift-pack/gift-pack-service';
 import { RoomApi } from '../../../data/api/room-api';
+import { WalletApi } from '../../../data/api/wallet-api';
+import { decorateFromPack, findGift, loadGiftCatalog } from '../../../data/constants/gifts';
 import { port } from '../../../platform';
 import { ImManager } from '../../../sdk/im/im-manager';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
@@ -52,7 +55,7 @@ export function partyRoomDeps(): PartyRoomDeps {
     room: {
       getRoomDetail: (id) => api.getRoomDetail(id),
       getRoomMessages: (id, q) => api.getRoomMessages(id, q),
-      sendRoomMessage: (id, content) => api.sendRoomMessage(id, content),
+      sendRoomMessage: (id, content, type, extra) => api.sendRoomMessage(id, content, type, extra),
       roomHeartbeat: (id) => api.roomHeartbeat(id),
       roomMic: (id, action, seat, extra) => api.roomMic(id, action, seat ?? null, extra ?? {}),
       kickRoomMember: (id, target) => api.kickRoomMember(id, target),
@@ -63,6 +66,15 @@ export function partyRoomDeps(): PartyRoomDeps {
       reopenRoom: (id) => api.reopenRoom(id),
     },
     // The one room path with the plural "rooms".
+    gifts: {
+      loadCatalog: (serverGifts) => loadGiftCatalog({ serverGifts }),
+      findGift: (key) => findGift(key),
+      decorate: (g) => decorateFromPack(g),
+      iconPathFor: (id) => GiftPackService.instance.iconPathFor(id),
+      mediaURL: (ref) => ApiClient.instance.mediaURL(ref),
+      getWallet: () => new WalletApi().getWallet(),
+      updateUser: (fields) => sessionProvider.read().updateUser(fields),
+    },
     joinRoom: (id, password) => ApiClient.instance.post(`/api/rooms/${id}/join`, { password }),
     im: { messages: im.messages, statusEvents: im.statusEvents, isSoleWsOnline: () => im.isSoleWsOnline() },
     rtc: {

@@ -1,4 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
+import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
+import type { Gift } from '../../../data/constants/gifts';
 import type { Listenable } from '../../../core/utils/broadcast';
 import { StateBase } from '../../../core/utils/state-base';
 import { trimSet } from '../../../core/utils/text-chars';
@@ -8,6 +11,7 @@ import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import type { ImBusinessMessage, ImStatusEvent } from '../../../sdk/im/im-events';
 import { RtcCredential } from '../../../sdk/rtc/rtc-vocabulary';
 import { requireLogin, type LoginGuardDeps } from '../../match/presentation/require-login';
+import { giftFromMap, giftRowMap, nameOf } from './party-gift-rules';
 import {
   engineMuteFor,
   feedOfRoom,
@@ -46,7 +50,7 @@ const PAGE_SIZE = 50;
 export interface PartyRoomApi {
   getRoomDetail(roomId: number): Promise<Room>;
   getRoomMessages(roomId: number, query: Json): Promise<unknown[]>;
-  sendRoomMessage(roomId: number, content: string): Promise<Json>;
+  sendRoomMessage(roomId: number, content: string, msgType?: string, extra?: Json): Promise<Json>;
   roomHeartbeat(roomId: number): Promise<unknown>;
   roomMic(roomId: number, action: string, seat?: number | null, extra?: Json): Promise<Json>;
   kickRoomMember(roomId: number, targetUserId: number): Promise<unknown>;
@@ -63,8 +67,21 @@ export interface PartyRoomRtc {
   leaveMedia(opts: { silent?: boolean }): Promise<void>;
 }
 
+/** The gift catalogue, the installed pack, the wallet and the session's balance. */
+export interface PartyGiftDeps {
+  loadCatalog(serverGifts: readonly unknown[] | null): Promise<Gift[]>;
+  findGift(key: string): Promise<Gift | null>;
+  decorate(gift: Gift): Gift;
+  /** The pack icon's absolute path; "" without a pack or when the pack lacks it. */
+  iconPathFor(id: string): string;
+  mediaURL(ref: string): Promise<string>;
+  getWallet(): Promise<Json>;
+  updateUser(fields: Json): Promise<void>;
+}
+
 export interface PartyRoomDeps extends LoginGuardDeps {
   room: PartyRoomApi;
+  gifts: PartyGiftDeps;
   /** The join, with the password the user typed (empty for none). */
   joinRoom(roomId: number, password: string): Promise<unknown>;
   im: {
@@ -117,11 +134,11 @@ export interface PartyRoomSnapshot {
   readonly onMic: boolean;
   readonly isOwner: boolean;
   readonly rtcState: RtcState;
-  // The gift drawer and effect; the gift code fills their behaviour.
+  // The gift drawer and the effect on screen.
   readonly showGift: boolean;
-  readonly giftFx: unknown;
+  readonly giftFx: GiftFxData | null;
   readonly sendingGift: boolean;
-  readonly gifts: readonly Json[];
+  readonly gifts: readonly Gift[];
   readonly diamonds: number;
   readonly giftTargetId: number;
   readonly giftTargetName: string;
@@ -167,6 +184,10 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
    */
   private _lines: Json[] = [];
   private _knownIds = new Set<unknown>();
+  /** The effect's timing; its data is mirrored into the snapshot. */
+  private readonly _fx = new GiftFxHost();
+  /** Feed rows before this index have had their icon pass. */
+  private _iconCursor = 0;
 
   constructor(private readonly deps: PartyRoomDeps) {
     super(START);
@@ -174,6 +195,10 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
 
   start(): void {
     this.markStarted();
+    this._fx.start();
+    this.track(this._fx.subscribe(() => this.set({ giftFx: this._fx.getSnapshot().data })));
+    this.track(() => this._fx.dispose());
+    this._swallow(() => this._loadGiftCatalog());
     this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
     void this.deps.nextFrame().then(() => (this.mounted ? this._onMounted() : undefined));
   }
@@ -288,6 +313,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     if (!this.mounted) return;
     this._knownIds = new Set(messages.map((m) => m['id']));
     this._lines = messages;
+    this._iconCursor = 0;
     this.set({
       room: map,
       messages,
@@ -521,7 +547,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     for (const m of fresh) {
       const id = asInt(m['id']);
       if (asStr(m['type']) !== 'gift' || id <= this._lastGiftFxId) continue;
-      if (senderIdOf(m) === myId || asStr(m['nickname']) === myNick) continue;
+      if (this._isOwnGift(m, myId, myNick)) continue;
       this._lastGiftFxId = id;
       await this._playGiftFx(m['gift'] ?? m['content']);
     }
@@ -751,11 +777,178 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     this.set({ room: { ...this.snap.room, ...rest, ...over } });
   }
 
-  // --- gifts: the gift code fills these ---
+  // --- gifts ---
 
-  protected async _playGiftFx(_gift: unknown): Promise<void> {}
-  protected async _hydrateGiftIcons(): Promise<void> {}
-  protected _openGift(): void {}
+  /** By sender id when the line carries one: a member sharing the user's nickname is not the user. */
+  _isOwnGift(m: Json, myId: number, myNick: string): boolean {
+    const sender = senderIdOf(m);
+    if (sender !== null && sender > 0) return sender === myId;
+    return myNick !== '' && asStr(m['nickname']) === myNick;
+  }
+
+  async _loadGiftCatalog(): Promise<void> {
+    const gifts = await this.deps.gifts.loadCatalog(null);
+    if (this.mounted) this.set({ gifts });
+  }
+
+  _openGiftForHost(): void {
+    this.set({ giftTargetId: 0, giftTargetName: asStr(this.snap.room['hostName']) || '主持' });
+    this._openGift();
+  }
+
+  protected _openGift(): void {
+    const host = asStr(this.snap.room['hostName']) || '主持';
+    this.set(this.snap.giftTargetId === 0 ? { showGift: true, giftTargetName: host } : { showGift: true });
+    this._swallow(() => this._refreshWalletAndGifts());
+  }
+
+  private async _refreshWalletAndGifts(): Promise<void> {
+    const g = this.deps.gifts;
+    try {
+      const wallet = asMap(await g.getWallet());
+      const diamonds = asInt(wallet['diamonds']);
+      const server = wallet['gifts'];
+      const list = await g.loadCatalog(Array.isArray(server) && server.length > 0 ? server : null);
+      // A late reply still counts: the balance and the session follow it.
+      if (this.mounted) this.set(list.length > 0 ? { diamonds, gifts: list } : { diamonds });
+      await g.updateUser({ diamonds });
+    } catch {
+      const list = await g.loadCatalog(null);
+      if (this.mounted && list.length > 0) this.set({ gifts: list });
+    }
+  }
+
+  _closeGift(): void {
+    this.set({ showGift: false, giftTargetId: 0, giftTargetName: '' });
+  }
+
+  _goWallet(): void {
+    this.set({ showGift: false });
+    this.deps.push('/mine/wallet');
+  }
+
+  _markGiftIconBroken(id: string): void {
+    if (!this.mounted || this.snap.brokenGiftIcons.has(id)) return;
+    this.set({ brokenGiftIcons: new Set([...this.snap.brokenGiftIcons, id]) });
+  }
+
+  /** Kept on the row itself (no rebuild), so later rebuilds skip its network icon. */
+  _markRowIconBroken(row: Json): void {
+    row['giftIconBroken'] = true;
+  }
+
+  async _sendGift(gift: Gift): Promise<void> {
+    if (this.snap.sendingGift || gift.name === '') return;
+    if (this.snap.diamonds < gift.cost) {
+      const ok = await this.deps.ui.confirm(
+        `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
+        '钻石不足',
+      );
+      if (ok) this._goWallet();
+      return;
+    }
+    this.set({ sendingGift: true, showGift: false });
+    try {
+      const reply = asMap(
+        await this.deps.room.sendRoomMessage(this._roomId, gift.id || gift.name, 'gift', {
+          targetUserId: this.snap.giftTargetId,
+        }),
+      );
+      const shown =
+        reply['gift'] !== undefined && reply['gift'] !== null ? await this._resolveGift(reply['gift']) : gift;
+      if (!this.mounted) return;
+      const id = asInt(reply['id']);
+      if (id >= 1 && id < SERVICE_ID_LIMIT && !this._knownIds.has(id)) {
+        const row: Json = {
+          id,
+          nickname: nameOf(reply, this._myNickname),
+          content: asStr(reply['content']) || gift.name,
+          type: 'gift',
+          gift: shown ? giftRowMap(shown) : null,
+          toNickname: asStr(reply['toNickname']) || this.snap.giftTargetName,
+        };
+        this._knownIds.add(id);
+        this._lines.push(row);
+        this._feedChanged();
+      }
+      const hasDiamonds = reply['diamonds'] !== undefined && reply['diamonds'] !== null;
+      const diamonds = hasDiamonds ? asInt(reply['diamonds']) : Math.max(0, this.snap.diamonds - gift.cost);
+      this.set({ giftTargetId: 0, giftTargetName: '', diamonds });
+      if (hasDiamonds) this._swallow(() => this.deps.gifts.updateUser({ diamonds }));
+      this._scrollToBottom({ force: true });
+      if (shown) this._showGiftFx(shown);
+    } catch (e) {
+      const text = friendlyError(e, '送礼失败');
+      if (!this.mounted) return;
+      if (text.includes('钻石')) {
+        if (await this.deps.ui.confirm(`${text}，去充值？`, '钻石不足')) this._goWallet();
+      } else {
+        this.deps.ui.toast(text);
+      }
+    } finally {
+      if (this.mounted) this.set({ sendingGift: false });
+    }
+  }
+
+  async _resolveGift(value: unknown): Promise<Gift | null> {
+    const g = this.deps.gifts;
+    const map = asMap(value);
+    if (Object.keys(map).length > 0) {
+      const key = asStr(map['id']) || asStr(map['name']);
+      let gift = (key ? await g.findGift(key) : null) ?? (await giftFromMap(map, (r) => g.mediaURL(r)));
+      const cost = map['cost'];
+      if (typeof cost === 'number' && Number.isInteger(cost) && cost > 0) gift = gift.copyWith({ cost });
+      return g.decorate(gift);
+    }
+    const key = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    const found = key ? await g.findGift(key) : null;
+    return found ? g.decorate(found) : null;
+  }
+
+  protected async _playGiftFx(value: unknown): Promise<void> {
+    const gift = await this._resolveGift(value);
+    if (gift) this._showGiftFx(gift);
+  }
+
+  _showGiftFx(gift: Gift): void {
+    if (!this.mounted) return;
+    this._fx.show(GiftFxData.fromGift(gift));
+  }
+
+  /** The overlay's real animation length re-arms the clearing timer. */
+  _onGiftFxDuration(ms: number): void {
+    if (this.mounted) this._fx.onDuration(ms);
+  }
+
+  _onGiftFxDone(): void {
+    this._fx.clear();
+  }
+
+  /** Icon keys for the gift rows not handled yet; rows only grow between full refreshes. */
+  protected async _hydrateGiftIcons(): Promise<void> {
+    const g = this.deps.gifts;
+    const rows = this._lines;
+    const end = rows.length;
+    let changed = false;
+    try {
+      for (let i = this._iconCursor; i < end; i++) {
+        const row = rows[i]!;
+        this._iconCursor = i + 1;
+        if (asStr(row['type']) !== 'gift' || 'giftIconResolved' in row) continue;
+        const gift = asMap(row['gift']);
+        const key = asStr(gift['id']) || asStr(row['content']);
+        let icon = asStr(gift['icon']);
+        if (!icon) icon = (await g.findGift(asStr(row['content'])))?.icon ?? '';
+        row['giftIconLocal'] = key ? g.iconPathFor(key) : '';
+        row['giftIconResolved'] = icon ? await g.mediaURL(icon) : '';
+        changed = true;
+        if (rows !== this._lines) return;
+      }
+    } catch {
+      // the pass ends here; handled rows keep their keys
+    }
+    if (changed && this.mounted && rows === this._lines) this._feedChanged();
+  }
 
   // --- voice ---
 
