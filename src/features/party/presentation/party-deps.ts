@@ -15,6 +15,7 @@ import { ImManager } from '../../../sdk/im/im-manager';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import { pushPage } from '../../match/presentation/push-page';
 import type { PartyIndexDeps } from './party-index-state';
+import type { PartyMineDeps } from './party-mine-state';
 import type { PartyRoomDeps } from './party-room-state';
 
 type Json = Record<string, unknown>;
@@ -43,6 +44,19 @@ export function partyIndexDeps(): PartyIndexDeps {
     push,
     nextFrame,
     sleep,
+    ...loginGuard,
+  };
+}
+
+export function partyMineDeps(): PartyMineDeps {
+  const api = new RoomApi();
+  return {
+    getMyRooms: () => api.getMyRooms(),
+    reopenRoom: (id) => api.reopenRoom(id),
+    mediaURL: (ref) => ApiClient.instance.mediaURL(ref),
+    toast: (t) => CoreUi.toast(t),
+    push,
+    nextFrame,
     ...loginGuard,
   };
 }
