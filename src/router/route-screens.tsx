@@ -96,6 +96,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/works': lazyScreen(async () => (await mineSocialArea()).MineWorksScreen),
   '/party': lazyScreen(async () => (await partyArea()).PartyIndexPage),
   '/party/room': lazyScreen(async () => (await partyArea()).PartyRoomPage),
+  '/party/mine': lazyScreen(async () => (await partyArea()).PartyMinePage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);
