@@ -1,3 +1,6 @@
+import type { VideoCompressResult } from '../core/media/video-compressor';
+import type { PickedMedia } from '../core/media-pick/picked-media';
+import type { SendPreviewInput } from '../features/chat/widgets/qz-chat-send-preview-panel';
 import { LocalChat } from '../core/chat/local-chat';
 import { E2eeSendResult } from '../core/e2ee/e2ee-send-types';
 import type { PresenceChange } from '../core/presence/presence-hub';
@@ -62,6 +65,8 @@ export interface ChatRoomFakes {
   compressedCache: Map<string, string>;
   compressions: string[];
   compressFails: Error | null;
+  /** The compressor's answer for a source, when a test sets one. */
+  compressResult: ((src: string) => VideoCompressResult | null) | null;
   deletedTemps: string[];
   deletedMedia: string[];
   /** The service's answers to snap views, in turn; an error is thrown. */
@@ -73,6 +78,14 @@ export interface ChatRoomFakes {
   typingSent: number[];
   vendorTyping: boolean;
   memberLevel: number;
+  /** What the pickers answer, and the previews shown with the answer given. */
+  albumPictures: string[] | null;
+  sheetChoice: 'capture' | 'album' | null;
+  sheets: string[];
+  captured: PickedMedia[];
+  albumPicks: PickedMedia[];
+  previews: SendPreviewInput[];
+  previewAnswer: boolean;
 }
 
 let sentIds = 1000;
@@ -137,6 +150,7 @@ export async function chatRoomFakes(
     compressedCache: new Map(),
     compressions: [],
     compressFails: null,
+    compressResult: null,
     deletedTemps: [],
     deletedMedia: [],
     snapViews: [],
@@ -146,6 +160,13 @@ export async function chatRoomFakes(
     typingSent: [],
     vendorTyping: false,
     memberLevel: 0,
+    albumPictures: null,
+    sheetChoice: null,
+    sheets: [],
+    captured: [],
+    albumPicks: [],
+    previews: [],
+    previewAnswer: true,
   };
   f.deps = {
     query: (name) => f.query.get(name) ?? '',
@@ -221,8 +242,17 @@ export async function chatRoomFakes(
       compress: async (src) => {
         f.compressions.push(src);
         if (f.compressFails) throw f.compressFails;
-        return `${src}.small.mp4`;
+        if (f.compressResult) return f.compressResult(src);
+        return {
+          path: `${src}.small.mp4`,
+          size: 10,
+          durationMs: 5000,
+          width: 720,
+          height: 1280,
+          compressed: true,
+        };
       },
+      fileSize: async () => 100,
       deleteTemp: async (path) => {
         f.deletedTemps.push(path);
       },
@@ -254,6 +284,19 @@ export async function chatRoomFakes(
     mediaResolve: async () => null,
     lifecycle: f.lifecycle,
     toast: (t) => f.toasts.push(t),
+    media: {
+      pickImages: async () => f.albumPictures,
+      sourceSheet: async (_ctx, title) => {
+        f.sheets.push(title);
+        return f.sheetChoice;
+      },
+      pickFromCapture: async () => f.captured,
+      pickFromAlbum: async () => f.albumPicks,
+      preview: async (input) => {
+        f.previews.push(input);
+        return f.previewAnswer;
+      },
+    },
     badgeRefresh: () => {
       f.badges++;
     },

@@ -9,8 +9,10 @@ import { MediaCache } from '../../../core/media/media-cache';
 import { AppNav } from '../../../core/nav/app-nav';
 import type { PageContext } from '../../../core/nav/page-context';
 import { openGroupInviteEntry } from '../../../core/invite/group-invite-entry';
-import { VideoCompressor } from '../../../core/media/video-compressor';
-import { AppException } from '../../../core/error/app-exception';
+import { VideoCompressor, type VideoCompressResult } from '../../../core/media/video-compressor';
+import { MediaPick, showMediaSourceSheet } from '../../../core/media-pick/media-pick';
+import type { MediaSourceAction, PickedMedia } from '../../../core/media-pick/picked-media';
+import { openSendPreview, type SendPreviewInput } from '../widgets/qz-chat-send-preview-panel';
 import { LocalFiles } from '../../../platform/local-files';
 import { ApiClient } from '../../../core/network/api-client';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';
@@ -147,9 +149,19 @@ export interface ChatRoomDeps {
   video: {
     findCompressed(sourcePath: string): Promise<string | null>;
     cacheCompressed(compressedPath: string, sourcePath: string): Promise<string | null>;
-    /** A new compressed file of `path`; throws when the compressor fails. */
-    compress(path: string): Promise<string>;
+    /** The compressor's answer for sending, null when it gave none. */
+    compress(path: string): Promise<VideoCompressResult | null>;
+    fileSize(path: string): Promise<number>;
     deleteTemp(path: string): Promise<void>;
+  };
+  media: {
+    /** Album pictures; null or empty when none was chosen. */
+    pickImages(count: number): Promise<string[] | null>;
+    sourceSheet(context: PageContext, title: string): Promise<MediaSourceAction | null>;
+    pickFromCapture(context: PageContext): Promise<PickedMedia[]>;
+    pickFromAlbum(): Promise<PickedMedia[]>;
+    /** The send preview; true only for "发送". */
+    preview(input: SendPreviewInput): Promise<boolean>;
   };
   badgeRefresh(): void;
   /** Runs `fn` after the next frame; answers its cancel. */
@@ -230,12 +242,16 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     video: {
       findCompressed: (p) => MediaCache.instance.findCompressed(p),
       cacheCompressed: (out, src) => MediaCache.instance.cacheCompressed(out, src),
-      compress: async (p) => {
-        const r = await VideoCompressor.compress(p);
-        if (!r) throw new AppException('视频压缩失败，请重新选择');
-        return r.path;
-      },
+      compress: (p) => VideoCompressor.compress(p, { bitrate: 1_000_000, timeoutMs: 210_000 }),
+      fileSize: (p) => LocalFiles.size(p),
       deleteTemp: (p) => VideoCompressor.deleteTemp(p),
+    },
+    media: {
+      pickImages: (count) => MediaPick.pickImages(count, { source: 'album' }),
+      sourceSheet: (context, title) => showMediaSourceSheet(context, title),
+      pickFromCapture: (context) => MediaPick.pickFromCapture(context),
+      pickFromAlbum: () => MediaPick.pickFromAlbum(),
+      preview: (input) => openSendPreview(input),
     },
     badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),
     frame: (fn) => {

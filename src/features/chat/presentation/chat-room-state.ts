@@ -1,6 +1,7 @@
 import type { AudioService } from '../../../core/audio/audio-service';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
-import { friendlyError } from '../../../core/error/app-exception';
+import { AppException, friendlyError } from '../../../core/error/app-exception';
+import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import {
   e2eeClock,
   e2eeLegacyPeerMessage,
@@ -146,6 +147,10 @@ const SNAP_SHOT_CLOSE_MS = 280;
 const E2EE_MEDIA_WAIT_MS = 100;
 const E2EE_MEDIA_WAITS = 20;
 const VOICE_TICK_MS = 200;
+/** The longest video the chat sends, checked before and after compression. */
+const VIDEO_MAX_MS = 61_000;
+/** The service's code for a video over the limit. */
+const VIDEO_OVER_LIMIT = 7001;
 
 /**
  * Conversations whose offline delta was fetched in this process, by account and peer: a second
@@ -251,6 +256,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _mediaResolving = new Set<number>();
   _mediaRetryAt = new Map<number, number>();
   _localMediaPaths = new Map<number, string>();
+  /** A video is being copied into the cache. */
+  _sendingVideo = false;
+  /** Source paths whose video send is running. */
+  _videoPathsSending = new Set<string>();
   _snapView: SnapView | null = null;
   _snapRevealed = false;
   _snapSecondsLeft = 5;
@@ -762,13 +771,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     void this._enqueueDb(() => this.deps.store.deleteByServerIds(peer, keep));
   }
 
-  _deleteLocalPlaceholders(keys: readonly string[]): void {
-    const keep = keys.filter((k) => k !== '');
-    if (keep.length === 0 || this._peerId <= 0) return;
-    const peer = this._peerId;
-    void this._enqueueDb(() => this.deps.store.deleteByLocalKeys(peer, keep));
-  }
-
   async _swapInRevokedPlaceholder(
     atMs: number,
     msgId: string,
@@ -804,8 +806,30 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     await this._resendE2ee(row);
   }
 
+  /** A compressed copy for sending; never the original file when compression fails. */
   async _compressVideoForSend(path: string): Promise<string> {
-    return this.deps.video.compress(path);
+    AppLog.i(`QZVC send: 压缩开始 path=${path}`);
+    const r = await this.deps.video.compress(path).catch(() => null);
+    if (r && r.compressed && r.path !== '' && r.path !== path) {
+      if (r.durationMs > VIDEO_MAX_MS) {
+        await this.deps.video.deleteTemp(r.path).catch(() => undefined);
+        throw new AppException('视频不能超过 1 分钟', { code: VIDEO_OVER_LIMIT });
+      }
+      let inSize = 0;
+      try {
+        inSize = await this.deps.video.fileSize(path);
+      } catch (e) {
+        AppLog.w('chat video compress: 读取原文件体积失败', e);
+      }
+      AppLog.i(
+        'chat video compress: 720P/24fps 压缩完成',
+        `${inSize}B→${r.size}B ${r.width}x${r.height} ${r.durationMs}ms`,
+      );
+      return r.path;
+    }
+    AppLog.i(`QZVC send: 压缩未成功 result=${JSON.stringify(r)} null=${r === null}`);
+    AppLog.w('chat video compress: 压缩未成功，拒发（不回退原文件）');
+    throw new AppException('视频压缩失败，请重试');
   }
 
   /** Sends a failed row again under its own client id, so the service and the inbox know it. */
@@ -1213,7 +1237,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         await this._copy(row.invite?.inviteCode ?? '', '邀请码已复制');
         return;
       case '删除':
-        this._deleteLocalPlaceholders([row.localId]);
+        void this._deleteLocalPlaceholders([row.localId]);
         this._deletePersisted([row.id]);
         this._rows = this._rows.filter((m) => m.id !== row.id);
         this._rebuild();
@@ -1268,7 +1292,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     await this.deps.localChat
       .hideLocalMessage(scope, row.id)
       .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
-    if (row.localId !== '') this._deleteLocalPlaceholders([row.localId]);
+    if (row.localId !== '') void this._deleteLocalPlaceholders([row.localId]);
     if (row.id > 0) this._deletePersisted([row.id]);
     const path = asStr(row.raw['media_local_path']).trim();
     if (path !== '') {
@@ -1396,14 +1420,281 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   /** The gift sheet; it comes with the gifts of the room. */
   openGift(): void {}
 
-  /** The picture-and-video tool; it comes with the media sends. */
-  pickVideo(): Promise<void> {
-    return Promise.resolve();
+  // --- pictures and videos ---
+
+  /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
+  async pickImage(): Promise<void> {
+    if (this._sending || this.recorder._recording) return;
+    if (this._canMessage === false) {
+      this._showQuotaHint();
+      return;
+    }
+    this._closeToolPanel();
+    const paths = await this.deps.media.pickImages(1);
+    const path = paths?.[0];
+    if (!path || !this._shown) return;
+    if (await this._confirmSendPreview(false, path)) await this._sendImagePath(path, { flash: true });
   }
 
-  /** The flash-picture tool; it comes with the media sends. */
-  pickImage(): Promise<void> {
-    return Promise.resolve();
+  /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
+  async pickVideo(): Promise<void> {
+    if (this._sending || this.recorder._recording) return;
+    if (this._canMessage === false) {
+      this._showQuotaHint();
+      return;
+    }
+    this._closeToolPanel();
+    const action = await this.deps.media.sourceSheet(this, '发送图片视频');
+    if (action === null || !this._shown) return;
+    if (action === 'capture') {
+      const shots = await this.deps.media.pickFromCapture(this);
+      if (shots[0] && this._shown) await this._sendPickedDirect(shots[0]);
+      return;
+    }
+    const picks = await this.deps.media.pickFromAlbum();
+    if (picks.length === 0 || !this._shown) return;
+    if (picks.length > 1) this.deps.toast('一次只能发送 1 个，已取第一个');
+    const m = picks[0]!;
+    if (m.kind === 'video') {
+      if (m.durationMs > VIDEO_MAX_MS) {
+        this.deps.toast('视频不能超过 1 分钟');
+        return;
+      }
+      const ok = await this._confirmSendPreview(true, m.path, {
+        durationMs: m.durationMs,
+        framePath: m.framePath,
+      });
+      if (ok) await this._sendVideoPath(m.path);
+      return;
+    }
+    if (await this._confirmSendPreview(false, m.path)) await this._sendImagePath(m.path);
+  }
+
+  _closeToolPanel(): void {
+    if (!this._toolPanelOpen) return;
+    this._toolPanelOpen = false;
+    this._rebuild();
+  }
+
+  _confirmSendPreview(
+    video: boolean,
+    path: string,
+    { durationMs = 0, framePath = '' }: { durationMs?: number; framePath?: string } = {},
+  ): Promise<boolean> {
+    if (!this._shown) return Promise.resolve(false);
+    return this.deps.media.preview({ path, video, framePath, durationMs }).catch(() => false);
+  }
+
+  async _sendPickedDirect(media: PickedMedia): Promise<void> {
+    if (media.kind === 'image') return this._sendImagePath(media.path);
+    if (media.durationMs > VIDEO_MAX_MS) {
+      this.deps.toast('视频不能超过 1 分钟');
+      return;
+    }
+    return this._sendVideoPath(media.path);
+  }
+
+  /** The optimistic row of a picked picture or video, shown at once and stored. */
+  async _addMediaRow(kind: 'image' | 'video', path: string, snap: Json): Promise<Message> {
+    const now = this.deps.now();
+    const rowId = -now;
+    const cid = this.deps.uuid();
+    const localId = `${kind === 'image' ? 'local-img-' : 'local-video-'}${rowId}`;
+    const snapMode = asStr(snap['snap']);
+    const row = new Message({
+      ...Message.fromJson({}, this._myId),
+      raw: { client_cid: cid, media_local_path: path, ts: now },
+      id: rowId,
+      senderId: 0,
+      fromMe: true,
+      isSystem: false,
+      type: kind,
+      msgType: 'e2ee',
+      content: kind === 'video' ? path : '',
+      ...(kind === 'video' ? { videoUrl: path } : { imageUrl: path }),
+      duration: 0,
+      extra: { e2ee: true, e2ee_kind: kind, cid, ...snap },
+      snap: snapMode,
+      snapType: snapMode,
+      snapLocked: snapMode !== '',
+      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
+      time: this._clockNow(),
+      createdAt: localIsoText(now),
+      sendStatus: 'uploading',
+      localId,
+      renderId: localId,
+    });
+    this._rows = [...this._rows, row];
+    this._rebuild();
+    this._persistMessages([row]);
+    this._scrollBottom();
+    await this._frameOr100ms();
+    return row;
+  }
+
+  /** The end of this frame or 100 ms, whichever is first. */
+  _frameOr100ms(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let settled = false;
+      let cancelFrame: () => void = () => undefined;
+      const timer = setTimeout(() => finish(), 100);
+      const finish = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        cancelFrame();
+        resolve();
+      };
+      cancelFrame = this.deps.frame(finish);
+    });
+  }
+
+  async _sendImagePath(path: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
+    if (this._sending) return;
+    this._sending = true;
+    this._rebuild();
+    const snap = this._snapExtra({ flash });
+    const row = await this._addMediaRow('image', path, snap);
+    const rowId = row.id;
+    try {
+      const cached = await this.deps.mediaStore(path, 'image').catch(() => path);
+      if (!this._shown) return;
+      if (cached !== path) this._applyResolvedMedia(rowId, cached);
+      const payload: Json = { kind: 'image', ...snap };
+      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
+        clientCid: asStr(row.raw['client_cid']),
+        localKey: row.localId,
+        mediaLocalPath: cached,
+        onMediaProgress: (f) => this._setUploadProgress(rowId, f),
+      });
+      this._clearUploadProgress(rowId);
+      if (result.ok) {
+        const sent = withRaw(this._sentE2eeMessage(result.message, cached, 'image', payload, row), (raw) => {
+          raw['media_local_path'] = cached;
+        }).copyWith({ imageUrl: cached });
+        this._persistMessages([sent]);
+        if (this._shown) this._replaceLocalMsg(rowId, sent);
+      } else {
+        this._markLocalFailed(row);
+        if (this._shown) this.deps.toast('消息未发送，请重试');
+      }
+    } catch (e) {
+      this._clearUploadProgress(rowId);
+      this._markLocalFailed(row);
+      if (this._shown) this.deps.toast(this._err(e) || '图片发送失败');
+    } finally {
+      if (this._shown) {
+        this._sending = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  async _sendVideoPath(path: string): Promise<void> {
+    if (this._sending || this._sendingVideo) return;
+    this._sendingVideo = true;
+    if (this._videoPathsSending.has(path)) {
+      this._sendingVideo = false;
+      return;
+    }
+    this._videoPathsSending.add(path);
+    this._sending = true;
+    this._rebuild();
+    const snap = this._snapExtra();
+    const row = await this._addMediaRow('video', path, snap);
+    const rowId = row.id;
+    let source = path;
+    let temp = '';
+    try {
+      source = await this.deps.mediaStore(path, 'video').catch(() => path);
+      AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
+      this._sendingVideo = false;
+      if (!this._shown) return;
+      if (source !== path) this._applyResolvedMedia(rowId, source);
+      let upload: string;
+      let rowPath = source;
+      const found = await this.deps.video.findCompressed(source);
+      AppLog.i(`QZVC send: findCompressed=${found ?? '未命中'}`);
+      if (found) {
+        upload = found;
+        rowPath = found;
+      } else {
+        const out = await this._compressVideoForSend(source);
+        temp = out;
+        const kept = await this.deps.video.cacheCompressed(out, source);
+        if (kept) {
+          upload = kept;
+          rowPath = kept;
+        } else {
+          upload = out;
+        }
+      }
+      const payload: Json = { kind: 'video', ...snap };
+      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
+        clientCid: asStr(row.raw['client_cid']),
+        localKey: row.localId,
+        mediaLocalPath: upload,
+        onMediaProgress: (f) => this._setUploadProgress(rowId, f),
+      });
+      this._clearUploadProgress(rowId);
+      if (result.ok) {
+        let sent = this._sentE2eeMessage(result.message, rowPath, 'video', payload, row);
+        sent = withRaw(sent, (raw) => {
+          raw['media_local_path'] = rowPath;
+          raw['videoUrl'] = rowPath;
+          raw['video_url'] = rowPath;
+        }).copyWith({ videoUrl: rowPath });
+        this._persistMessages([sent]);
+        if (this._shown) this._replaceLocalMsg(rowId, sent);
+      } else {
+        this._markLocalFailed(row);
+        if (this._shown) this.deps.toast('消息未发送，请重试');
+      }
+    } catch (e) {
+      this._clearUploadProgress(rowId);
+      if (e instanceof AppException && e.code === VIDEO_OVER_LIMIT) {
+        await this._dropOverLimitVideo(row, source);
+        if (this._shown) this.deps.toast(friendlyError(e, '发送失败，请稍后重试'));
+      } else {
+        this._markLocalFailed(row);
+        if (this._shown) {
+          this.deps.toast(
+            e instanceof AppException
+              ? friendlyError(e, '发送失败，请稍后重试')
+              : this._err(e) || '视频发送失败',
+          );
+        }
+      }
+    } finally {
+      this._sendingVideo = false;
+      if (temp !== '') await this.deps.video.deleteTemp(temp).catch(() => undefined);
+      this._videoPathsSending.delete(path);
+      if (this._shown) {
+        this._sending = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  /** An over-limit video leaves nothing behind: no row, no placeholder, no unused cached copy. */
+  async _dropOverLimitVideo(row: Message, source: string): Promise<void> {
+    try {
+      await this._deleteLocalPlaceholders([row.localId]);
+      if (source !== '' && !(await this.deps.store.mediaPathInUse(source)))
+        await this.deps.mediaDelete(source);
+    } catch (e) {
+      AppLog.w('视频超限：回收缓存失败', e);
+    }
+    if (!this._shown) return;
+    this._rows = this._rows.filter((m) => m.id !== row.id);
+    this._rebuild();
+  }
+
+  _deleteLocalPlaceholders(localIds: readonly string[]): Promise<void> {
+    const ids = localIds.filter((id) => id !== '');
+    if (ids.length === 0 || this._peerId <= 0) return Promise.resolve();
+    const peer = this._peerId;
+    return this._enqueueDb(() => this.deps.store.deleteByLocalKeys(peer, ids));
   }
 
   /** A voice or video call with the peer; it comes with the calls of the room. */
