@@ -86,6 +86,15 @@ export interface ChatRoomFakes {
   albumPicks: PickedMedia[];
   previews: SendPreviewInput[];
   previewAnswer: boolean;
+  /** The call side: what happened in turn, and the answers given. */
+  calls: string[];
+  busy: boolean;
+  busyRoute: string | null;
+  callSettings: Json | Error;
+  invite: Json | Error;
+  stars: number;
+  rateFails: Error | null;
+  prefs: Map<string, string>;
 }
 
 let sentIds = 1000;
@@ -167,6 +176,14 @@ export async function chatRoomFakes(
     albumPicks: [],
     previews: [],
     previewAnswer: true,
+    calls: [],
+    busy: false,
+    busyRoute: null,
+    callSettings: { turnReady: true },
+    invite: { callId: 77 },
+    stars: 5,
+    rateFails: null,
+    prefs: new Map(),
   };
   f.deps = {
     query: (name) => f.query.get(name) ?? '',
@@ -295,6 +312,35 @@ export async function chatRoomFakes(
       preview: async (input) => {
         f.previews.push(input);
         return f.previewAnswer;
+      },
+    },
+    calls: {
+      isBusy: () => f.busy,
+      openBusyPage: () => (f.calls.push('busyPage'), f.busyRoute),
+      settings: async () => {
+        if (f.callSettings instanceof Error) throw f.callSettings;
+        return f.callSettings;
+      },
+      invite: async (peer, mode) => {
+        f.calls.push(`invite ${peer} ${mode}`);
+        if (f.invite instanceof Error) throw f.invite;
+        return f.invite;
+      },
+      requestPermissions: async (mode) => f.calls.push(`perm ${mode}`),
+      routeNotify: async (payload) => {
+        f.calls.push(`notify ${JSON.stringify(payload)}`);
+      },
+      ratingSheet: async () => f.stars,
+      rateTags: () => [],
+      rate: async (id, stars, note) => {
+        f.calls.push(`rate ${id} ${stars} ${note}`);
+        if (f.rateFails) throw f.rateFails;
+      },
+    },
+    prefs: {
+      get: async (k) => f.prefs.get(k) ?? '',
+      set: async (k, v) => {
+        f.prefs.set(k, v);
       },
     },
     badgeRefresh: () => {

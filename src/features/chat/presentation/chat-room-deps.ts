@@ -1,3 +1,9 @@
+import { callSessionProvider } from '../../../core/call/call-session-notifier';
+import { CallNotifyRoute } from '../../../core/call/call-notify-route';
+import { TagCatalogStore } from '../../../core/config/tag-catalog-store';
+import { Permissions } from '../../../core/permissions/permissions';
+import { CallApi } from '../../../data/api/call-api';
+import type { ChatCallMode } from './chat-room-calls';
 import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
@@ -132,7 +138,7 @@ export interface ChatRoomDeps {
   /** The page's own recorder and player. */
   audio(): AudioService;
   lifecycle: { listen(listener: (s: AppLifecycleState) => void): () => void };
-  toast(text: string): void;
+  toast(text: string, ms?: number): void;
   /** The chosen entry's index, negative for none. */
   actionSheet(items: readonly string[]): Promise<number>;
   confirm(
@@ -163,6 +169,21 @@ export interface ChatRoomDeps {
     /** The send preview; true only for "发送". */
     preview(input: SendPreviewInput): Promise<boolean>;
   };
+  calls: {
+    isBusy(): boolean;
+    /** Brings the running call forward; the route of its page, or null. */
+    openBusyPage(): string | null;
+    settings(): Promise<Json>;
+    invite(peerId: number, mode: ChatCallMode): Promise<Json>;
+    requestPermissions(mode: ChatCallMode): Promise<unknown>;
+    /** Rejoins a live call, opens its incoming page, or its history when it ended meanwhile. */
+    routeNotify(payload: Json): Promise<void>;
+    /** 1 to 5 stars; negative when dismissed. */
+    ratingSheet(): Promise<number>;
+    rateTags(): readonly string[];
+    rate(callId: number, stars: number, note: string): Promise<unknown>;
+  };
+  prefs: { get(key: string): Promise<string>; set(key: string, value: string): Promise<void> };
   badgeRefresh(): void;
   /** Runs `fn` after the next frame; answers its cancel. */
   frame(fn: () => void): () => void;
@@ -185,6 +206,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
   const messages = new MessageApi();
   const users = new UserApi();
   const groups = new GroupApi();
+  const calls = new CallApi();
   return {
     query: (name) => AppNav.currentQuery(name),
     dbAccountId: () => ChatDb.instance.accountId,
@@ -231,7 +253,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     },
     audio: () => new AudioService(),
     lifecycle: port('appLifecycle'),
-    toast: (text) => CoreUi.toast(text),
+    toast: (text, ms) => CoreUi.toast(text, ms !== undefined ? { duration: ms } : {}),
     actionSheet: (items) => CoreUi.actionSheet(items),
     confirm: (message, title, opts) => CoreUi.confirm(message, title, opts),
     copyText: (text) => port('clipboard').writeText(text),
@@ -253,6 +275,18 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
       pickFromAlbum: () => MediaPick.pickFromAlbum(),
       preview: (input) => openSendPreview(input),
     },
+    calls: {
+      isBusy: () => callSessionProvider.read().isBusy(),
+      openBusyPage: () => callSessionProvider.read().openBusyPage(),
+      settings: () => calls.getCallSettings(),
+      invite: (peer, mode) => calls.inviteCall(peer, mode),
+      requestPermissions: (mode) => Permissions.requestCallPermissions(mode),
+      routeNotify: (payload) => CallNotifyRoute.routeCallNotify(payload, calls),
+      ratingSheet: () => CoreUi.ratingSheet(),
+      rateTags: () => TagCatalogStore.current.scenes.get('rate')?.tags ?? [],
+      rate: (id, stars, note) => calls.rateCall(id, stars, note),
+    },
+    prefs: { get: (k) => AppStorage.getString(k), set: (k, v) => AppStorage.setString(k, v) },
     badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),
     frame: (fn) => {
       const h = requestAnimationFrame(() => fn());

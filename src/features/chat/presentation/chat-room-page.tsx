@@ -241,6 +241,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     onMsgLongPress: (m) => void state.onMsgLongPress(m),
     onResendRejected: (m) => void state._resendRejectedMedia(m),
     onPreviewImage: (src) => void state._previewImage(src),
+    onCallTap: (m) => void state._onCallBubble(m),
   };
   // Entries from the newest end: each row, then the divider above it where the day changes.
   const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];

@@ -19,6 +19,18 @@ import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-he
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRecorder } from './chat-recorder';
+import {
+  callCardMenu,
+  callCardOf,
+  callerRoute,
+  callRefusal,
+  FALLBACK_RATE_TAGS,
+  ratedExtra,
+  TURN_WARN_ACK,
+  turnReady,
+  type CallCard,
+  type ChatCallMode,
+} from './chat-room-calls';
 import { ValueStore } from './value-store';
 import {
   burnSnapRow,
@@ -1697,9 +1709,129 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return this._enqueueDb(() => this.deps.store.deleteByLocalKeys(peer, ids));
   }
 
-  /** A voice or video call with the peer; it comes with the calls of the room. */
-  _startCall(_mode: 'voice' | 'video'): Promise<void> {
-    return Promise.resolve();
+  // --- calls ---
+
+  /** A voice or video call with the peer: busy check, network warning, invitation, call page. */
+  async _startCall(mode: ChatCallMode): Promise<void> {
+    this._toolPanelOpen = false;
+    this._rebuild();
+    if (this._peerId <= 0) return;
+    const calls = this.deps.calls;
+    if (calls.isBusy()) {
+      this.deps.toast('通话进行中');
+      try {
+        // Lands the user on the running call rather than leaving them in the chat.
+        const route = calls.openBusyPage();
+        if (route) this.deps.push(route);
+      } catch {
+        // the busy page is best effort
+      }
+      return;
+    }
+    let veil = false;
+    try {
+      if (!(await this._confirmTurnBeforeCall())) return;
+      this.deps.showLoading('正在呼叫…');
+      veil = true;
+      const reply = await calls.invite(this._peerId, mode);
+      veil = false;
+      this.deps.hideLoading();
+      if (!this._shown) return;
+      const id = asInt(reply['callId'] ?? reply['id']);
+      this.deps.push(callerRoute(id, mode, this._peerId, this._peerName, this._peerAvatar));
+      void calls.requestPermissions(mode).catch(() => undefined);
+    } catch (e) {
+      if (veil) {
+        try {
+          this.deps.hideLoading();
+        } catch {
+          // already hidden
+        }
+      }
+      const text = this._err(e) || '发起通话失败';
+      const route = callRefusal(text);
+      if (route.kind === 'toast') {
+        this.deps.toast(text, route.ms);
+        return;
+      }
+      const go = await this.deps.confirm(text, route.title, { confirmText: route.confirmText, cancelText: '取消' });
+      if (go && this._shown) this.deps.push(route.target);
+    }
+  }
+
+  /** True when the call may go ahead; the limited-network warning is shown once per installation. */
+  async _confirmTurnBeforeCall(): Promise<boolean> {
+    let settings: Json;
+    try {
+      settings = asMap(await this.deps.calls.settings());
+    } catch {
+      return true;
+    }
+    if (turnReady(settings)) return true;
+    if ((await this.deps.prefs.get(TURN_WARN_ACK)) !== '') return true;
+    const ok = await this.deps.confirm('当前网络受限，可能无法接通，仍要拨打吗？', '当前网络受限', {
+      confirmText: '继续拨打',
+      cancelText: '取消',
+    });
+    if (!ok) return false;
+    await this.deps.prefs.set(TURN_WARN_ACK, '1');
+    return true;
+  }
+
+  /** A tap on a call card: a live call is rejoined; an old one offers redial, switch, rating, history. */
+  async _onCallBubble(m: Message): Promise<void> {
+    const c = callCardOf(m, this._myId);
+    if ((c.status === 'ringing' || c.status === 'accepted') && c.callId >= 1) {
+      await this.deps.calls.routeNotify({
+        callId: c.callId,
+        mode: c.mode,
+        status: c.status,
+        peerId: this._peerId,
+        peerName: this._peerName,
+      });
+      return;
+    }
+    const menu = callCardMenu(c);
+    const at = await this.deps.actionSheet(menu.map(([label]) => label));
+    if (at < 0 || !this._shown) return;
+    switch (menu[at]![1]) {
+      case 'redial':
+        return this._startCall(c.mode);
+      case 'switch':
+        return this._startCall(c.other);
+      case 'history':
+        this.deps.push(`/mine/calls?callId=${c.callId}`);
+        return;
+      case 'rate':
+        return this._rateCall(m, c);
+    }
+  }
+
+  async _rateCall(m: Message, c: CallCard): Promise<void> {
+    const stars = await this.deps.calls.ratingSheet();
+    if (stars < 0 || !this._shown) return;
+    const tags = this.deps.calls.rateTags();
+    const choices = [...(tags.length > 0 ? tags : FALLBACK_RATE_TAGS), '跳过标签'];
+    const at = await this.deps.actionSheet(choices);
+    if (at < 0 || !this._shown) return;
+    const note = at === choices.length - 1 ? '' : choices[at]!;
+    this.deps.showLoading('提交中');
+    try {
+      await this.deps.calls.rate(c.callId, stars, note);
+      this.deps.hideLoading();
+      if (!this._shown) return;
+      const i = this._rows.findIndex((r) => r.id === m.id);
+      if (i >= 0) {
+        const rows = [...this._rows];
+        rows[i] = rows[i]!.copyWith({ extra: ratedExtra(rows[i]!.extra, c.caller, stars, note) });
+        this._rows = rows;
+        this._rebuild();
+      }
+      this.deps.toast('感谢评价');
+    } catch (e) {
+      this.deps.hideLoading();
+      if (this._shown) this.deps.toast(friendlyError(e) || '评价失败');
+    }
   }
 
   override dispose(): void {
