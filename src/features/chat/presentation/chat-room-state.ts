@@ -1754,7 +1754,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this.deps.toast(text, route.ms);
         return;
       }
-      const go = await this.deps.confirm(text, route.title, { confirmText: route.confirmText, cancelText: '取消' });
+      const go = await this.deps.confirm(text, route.title, {
+        confirmText: route.confirmText,
+        cancelText: '取消',
+      });
       if (go && this._shown) this.deps.push(route.target);
     }
   }
