@@ -1,6 +1,8 @@
 import type { VideoCompressResult } from '../core/media/video-compressor';
 import type { PickedMedia } from '../core/media-pick/picked-media';
 import type { SendPreviewInput } from '../features/chat/widgets/qz-chat-send-preview-panel';
+import type { Gift } from '../data/constants/gift';
+import type { GiftSheetArgs } from '../features/chat/widgets/chat-gift-sheet';
 import { LocalChat } from '../core/chat/local-chat';
 import { E2eeSendResult } from '../core/e2ee/e2ee-send-types';
 import type { PresenceChange } from '../core/presence/presence-hub';
@@ -95,6 +97,13 @@ export interface ChatRoomFakes {
   stars: number;
   rateFails: Error | null;
   prefs: Map<string, string>;
+  /** The gift side: the wallet's answer, the catalogue, gifts sent and the sheet's answer. */
+  wallet: Json | Error;
+  catalog: Gift[];
+  giftsSent: Array<[number, string, Json]>;
+  giftSend: ((content: string) => Message) | Error;
+  sheetAction: 'recharge' | null;
+  sheetArgs: GiftSheetArgs[];
 }
 
 let sentIds = 1000;
@@ -184,6 +193,13 @@ export async function chatRoomFakes(
     stars: 5,
     rateFails: null,
     prefs: new Map(),
+    wallet: { diamonds: 100 },
+    catalog: [],
+    giftsSent: [],
+    giftSend: (content) =>
+      Message.fromJson({ id: ++sentIds, msg_id: `g${sentIds}`, sender_id: ME, type: 'gift', content }, ME),
+    sheetAction: null,
+    sheetArgs: [],
   };
   f.deps = {
     query: (name) => f.query.get(name) ?? '',
@@ -336,6 +352,36 @@ export async function chatRoomFakes(
         f.calls.push(`rate ${id} ${stars} ${note}`);
         if (f.rateFails) throw f.rateFails;
       },
+    },
+    gifts: {
+      wallet: async () => {
+        if (f.wallet instanceof Error) throw f.wallet;
+        return f.wallet;
+      },
+      catalog: async () => f.catalog,
+      find: async (key) => f.catalog.find((g) => g.id === key || g.name === key) ?? null,
+      send: async (peer, content, extra) => {
+        f.giftsSent.push([peer, content, extra]);
+        if (f.giftSend instanceof Error) throw f.giftSend;
+        return f.giftSend(content);
+      },
+      ensureIcon: async () => undefined,
+      iconPath: () => '',
+      onIconCacheChanged: () => () => undefined,
+      sheet: async (args) => {
+        f.sheetArgs.push(args);
+        return f.sheetAction;
+      },
+    },
+    giftPlayPrefs: {
+      get: async (k) => f.prefs.get(k) ?? '',
+      set: async (k, v) => {
+        f.prefs.set(k, v);
+      },
+      remove: async (k) => {
+        f.prefs.delete(k);
+      },
+      accountPrefix: () => `${ME}_`,
     },
     prefs: {
       get: async (k) => f.prefs.get(k) ?? '',

@@ -4,6 +4,12 @@ import { TagCatalogStore } from '../../../core/config/tag-catalog-store';
 import { Permissions } from '../../../core/permissions/permissions';
 import { CallApi } from '../../../data/api/call-api';
 import type { ChatCallMode } from './chat-room-calls';
+import { GiftIconCache } from '../../../core/gift-pack/gift-icon-cache';
+import { WalletApi } from '../../../data/api/wallet-api';
+import type { Gift } from '../../../data/constants/gift';
+import { findGift, loadGiftCatalog } from '../../../data/constants/gifts';
+import type { GiftPlayPrefs } from './chat-room-gifts';
+import { openGiftSheet, type GiftSheetArgs } from '../widgets/chat-gift-sheet';
 import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
@@ -184,6 +190,21 @@ export interface ChatRoomDeps {
     rate(callId: number, stars: number, note: string): Promise<unknown>;
   };
   prefs: { get(key: string): Promise<string>; set(key: string, value: string): Promise<void> };
+  gifts: {
+    wallet(): Promise<Json>;
+    /** The sheet's gifts: the server's order and prices merged with the gift pack. */
+    catalog(serverGifts: readonly unknown[] | null): Promise<Gift[]>;
+    find(key: string): Promise<Gift | null>;
+    /** The unsealed gift record; answers the sent message. */
+    send(peerId: number, content: string, extra: Json): Promise<Message>;
+    ensureIcon(gift: Gift): Promise<void>;
+    /** The icon cache's file for a key; "" when none. */
+    iconPath(key: string): string;
+    onIconCacheChanged(listener: () => void): () => void;
+    /** Shows the sheet; "recharge" when its balance was tapped. */
+    sheet(args: GiftSheetArgs): Promise<'recharge' | null>;
+  };
+  giftPlayPrefs: GiftPlayPrefs;
   badgeRefresh(): void;
   /** Runs `fn` after the next frame; answers its cancel. */
   frame(fn: () => void): () => void;
@@ -287,6 +308,22 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
       rate: (id, stars, note) => calls.rateCall(id, stars, note),
     },
     prefs: { get: (k) => AppStorage.getString(k), set: (k, v) => AppStorage.setString(k, v) },
+    gifts: {
+      wallet: () => new WalletApi().getWallet(),
+      catalog: (server) => loadGiftCatalog(server ? { serverGifts: server } : {}),
+      find: (key) => findGift(key),
+      send: (peer, content, extra) => E2eeChatService.instance.sendGift(peer, content, extra),
+      ensureIcon: (gift) => GiftIconCache.instance.ensureForGift(gift),
+      iconPath: (key) => GiftIconCache.instance.localPathFor(key),
+      onIconCacheChanged: (l) => GiftIconCache.instance.addListener(l),
+      sheet: (args) => openGiftSheet(args),
+    },
+    giftPlayPrefs: {
+      get: (k) => AppStorage.getString(k),
+      set: (k, v) => AppStorage.setString(k, v),
+      remove: (k) => AppStorage.remove(k),
+      accountPrefix: () => LocalChat.accountPrefix(),
+    },
     badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),
     frame: (fn) => {
       const h = requestAnimationFrame(() => fn());

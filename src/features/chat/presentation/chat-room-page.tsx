@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { GiftFx } from '../../../core/widgets/gift/gift-fx';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
@@ -90,10 +91,24 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
             />
           ) : null,
           <ChatSnapOverlay key="snap" state={state} snap={snap} />,
+          <ChatGiftFx key="gift" state={state} />,
         ]}
       />
       {snap.previewSrc ? <ImagePreview src={snap.previewSrc} onClose={() => state.closePreview()} /> : null}
     </>
+  );
+}
+
+/** The gift effect over the room; it swallows touches while shown. */
+function ChatGiftFx({ state }: { state: ChatRoomPageState }) {
+  const fx = useSyncExternalStore(state._giftFx.subscribe, state._giftFx.getSnapshot);
+  return (
+    <GiftFx
+      data={fx.data}
+      blockTouches
+      onDone={state._giftFx.onDone}
+      onDuration={(ms) => state._onGiftFxDuration(ms)}
+    />
   );
 }
 
@@ -242,6 +257,8 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     onResendRejected: (m) => void state._resendRejectedMedia(m),
     onPreviewImage: (src) => void state._previewImage(src),
     onCallTap: (m) => void state._onCallBubble(m),
+    giftFor: (m) => state._giftFor(m),
+    giftIconPathFor: (m) => state._giftIconPathFor(m),
   };
   // Entries from the newest end: each row, then the divider above it where the day changes.
   const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];

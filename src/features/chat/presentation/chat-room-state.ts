@@ -20,6 +20,18 @@ import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRecorder } from './chat-recorder';
 import {
+  costliestUnread,
+  giftFxKey,
+  giftKeyForMessage,
+  GiftPlayState,
+  toGift,
+  type GiftSheetData,
+} from './chat-room-gifts';
+import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
+import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
+import type { Gift } from '../../../data/constants/gift';
+import { MessageGift } from '../../../data/model/message-gift';
+import {
   callCardMenu,
   callCardOf,
   callerRoute,
@@ -161,6 +173,7 @@ const E2EE_MEDIA_WAITS = 20;
 const VOICE_TICK_MS = 200;
 /** The longest video the chat sends, checked before and after compression. */
 const VIDEO_MAX_MS = 61_000;
+const GIFT_ICON_DEBOUNCE_MS = 120;
 /** The service's code for a video over the limit. */
 const VIDEO_OVER_LIMIT = 7001;
 
@@ -297,6 +310,21 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _depsDone = false;
   _disposed = false;
   _openGiftOnStart = false;
+
+  // Gifts
+  _giftSheetOpen = false;
+  _giftSheetItems: readonly Gift[] = [];
+  _myDiamonds = 0;
+  /** Gifts sent from this room, by icon key, for their bubbles. */
+  _giftIndex = new Map<string, Gift>();
+  /** Gifts resolved for the list's bubbles, by icon key. */
+  _giftByKey = new Map<string, Gift>();
+  readonly _giftFx = new GiftFxHost();
+  readonly _giftPlay: GiftPlayState;
+  _playedGiftKeys = new Set<string>();
+  _giftPlayedLoad: Promise<void> | null = null;
+  _giftPlayChain: Promise<void> = Promise.resolve();
+  _giftIconDebounce: (() => void) | null = null;
   _typingTimer: (() => void) | null = null;
   _peerTypingTimer: (() => void) | null = null;
   _metricsDebounce: (() => void) | null = null;
@@ -311,6 +339,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super(ChatRoomPageState.emptySnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
+    this._giftPlay = new GiftPlayState(this.deps.giftPlayPrefs);
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
       canMessage: () => this._canMessage,
@@ -416,6 +445,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   start(): void {
     this.lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
+    this.track(this.deps.gifts.onIconCacheChanged(() => this._onGiftIconCacheChanged()));
     this._sentAckSub ??= this.track(this.deps.onSentAck((ack) => this._onSentAck(ack)));
     if (this._depsDone) return;
     this._depsDone = true;
@@ -651,8 +681,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (this._atBottom) void this._markRead();
   }
 
-  /** The gift effect of a received gift row; it comes with the gifts of the room. */
-  _checkGiftEffect(_row: Message): void {}
+  _checkGiftEffect(row: Message): void {
+    if (row.type === 'gift') void this._maybePlayGiftFx(row);
+  }
 
   async _adaptInbound(payload: Json, senderText: string): Promise<Message> {
     const copy: Json = { ...payload };
@@ -1429,8 +1460,252 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._rebuild();
   }
 
-  /** The gift sheet; it comes with the gifts of the room. */
-  openGift(): void {}
+  // --- gifts ---
+
+  /** The gift sheet over the room; its balance leads to the wallet. */
+  openGift(): void {
+    if (this._peerGone || this._sending || this.recorder._recording) return;
+    this._closeToolPanel();
+    if (this._giftSheetOpen || !this._shown) return;
+    this._giftSheetOpen = true;
+    this.deps.dismissKeyboard();
+    void this.deps.gifts
+      .sheet({
+        gifts: this._giftSheetItems,
+        diamonds: this._myDiamonds,
+        loader: () => this._loadGiftSheetData(),
+        onSend: (g) => this.sendGift(g),
+      })
+      .then((action) => {
+        if (action === 'recharge' && this._shown) this.deps.push('/mine/wallet');
+      })
+      .catch((e: unknown) => AppLog.w('chat: 礼物抽屉打开失败', e))
+      .finally(() => {
+        this._giftSheetOpen = false;
+      });
+  }
+
+  async _loadGiftSheetData(): Promise<GiftSheetData> {
+    let diamonds = this._myDiamonds;
+    let list: Gift[] = [];
+    try {
+      const wallet = asMap(await this.deps.gifts.wallet());
+      diamonds = asInt(wallet['diamonds']);
+      const server = Array.isArray(wallet['gifts']) && wallet['gifts'].length > 0 ? wallet['gifts'] : null;
+      list = await this.deps.gifts.catalog(server);
+    } catch {
+      list = await this.deps.gifts.catalog(null).catch(() => []);
+    }
+    if (list.length === 0) list = [...this._giftSheetItems];
+    if (this._shown) {
+      this._myDiamonds = diamonds;
+      this._giftSheetItems = list;
+      this._rebuild();
+    }
+    return { gifts: list, diamonds };
+  }
+
+  /** True when sent; a cost above the last known balance offers the wallet and sends nothing. */
+  async sendGift(gift: Gift): Promise<boolean> {
+    if (this._peerGone || this._sending || (gift.name === '' && gift.id === '')) return false;
+    if (this._myDiamonds < gift.cost) {
+      const go = await this.deps.confirm(
+        `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
+        '钻石不足',
+        {
+          confirmText: '去充值',
+          cancelText: '取消',
+        },
+      );
+      if (go && this._shown) this.deps.push('/mine/wallet');
+      return false;
+    }
+    this._sending = true;
+    this._rebuild();
+    try {
+      const sent = await this.deps.gifts.send(this._peerId, gift.id || gift.name, { gift_id: gift.id });
+      const row = sent.copyWith({
+        fromMe: true,
+        type: 'gift',
+        gift: new MessageGift(
+          gift.id,
+          gift.name,
+          gift.mark,
+          gift.cost,
+          gift.anim,
+          gift.effect,
+          gift.icon,
+          gift.iconPng,
+        ),
+      });
+      this._persistMessages([row]);
+      if (!this._shown) return false;
+      this._rows = [...this._rows, row];
+      this._myDiamonds = Math.max(0, this._myDiamonds - gift.cost);
+      this._giftIndex.set(giftKeyForMessage(row), gift);
+      void this._ensureGiftIcon(gift);
+      this._playGiftFx(gift);
+      this._scrollBottom();
+      this._sending = false;
+      this._rebuild();
+      return true;
+    } catch (e) {
+      this.deps.toast(this._err(e) || '送礼失败');
+      if (this._shown) {
+        this._sending = false;
+        this._rebuild();
+      }
+      return false;
+    }
+  }
+
+  async _ensureGiftIcon(gift: Gift): Promise<void> {
+    try {
+      await this.deps.gifts.ensureIcon(gift);
+      this._rebuild();
+    } catch (e) {
+      AppLog.w('chat: 礼物图标缓存失败', e);
+    }
+  }
+
+  /** Shows a gift's effect in place of any running one; the host times its end. */
+  _playGiftFx(gift: Gift, count = 1): void {
+    if (!this._shown) return;
+    this._giftFx.show(GiftFxData.fromGift(gift).copyWith({ count }));
+  }
+
+  _onGiftFxDuration(ms: number): void {
+    if (this._shown && ms > 0) this._giftFx.onDuration(ms);
+  }
+
+  _ensureGiftPlayedLoaded(): Promise<void> {
+    this._giftPlayedLoad ??= this._giftPlay.load(this._scope).then((keys) => {
+      for (const k of keys) this._playedGiftKeys.add(k);
+    });
+    return this._giftPlayedLoad;
+  }
+
+  _persistGiftPlayed(): void {
+    void this._giftPlay
+      .save(this._scope, this._playedGiftKeys)
+      .catch((e: unknown) => AppLog.w('gift: 保存失败', e));
+  }
+
+  _maybePlayUnreadGifts(rows: readonly Message[]): Promise<void> {
+    this._giftPlayChain = this._giftPlayChain
+      .then(() => this._playUnreadGiftsOnce(rows))
+      .catch((e: unknown) => AppLog.w('gift: 聚合播放失败', e));
+    return this._giftPlayChain;
+  }
+
+  /** On entry: the costliest unread gift plays once with its count; the first visit plays nothing. */
+  async _playUnreadGiftsOnce(rows: readonly Message[]): Promise<void> {
+    const candidates = rows.filter((m) => m.type === 'gift' && !m.fromMe && m.id >= 1);
+    await this._ensureGiftPlayedLoaded();
+    if (!this._shown) return;
+    const keys = candidates.map(giftFxKey).filter((k) => k !== '');
+    const first = await this._giftPlay.ensureFirstRunRegistered(this._scope, keys);
+    if (!this._shown) return;
+    if (first) {
+      for (const k of keys) this._playedGiftKeys.add(k);
+      return;
+    }
+    const pending = new Map<string, Message>();
+    for (const m of candidates) {
+      const k = giftFxKey(m);
+      if (k !== '' && !this._playedGiftKeys.has(k) && !pending.has(k)) pending.set(k, m);
+    }
+    if (pending.size === 0) return;
+    const resolved: Array<{ key: string; gift: Gift }> = [];
+    for (const [key, m] of pending) {
+      const gift = await this._resolveGiftForMessage(m);
+      if (gift) resolved.push({ key, gift });
+    }
+    const best = costliestUnread(resolved);
+    if (!best || !this._shown) return;
+    if (this._playedGiftKeys.has(best.lastKey)) return;
+    this._playGiftFx(best.gift, best.count);
+    for (const r of resolved) this._playedGiftKeys.add(r.key);
+    this._persistGiftPlayed();
+  }
+
+  /** A gift arriving while the room is open plays once. */
+  async _maybePlayGiftFx(row: Message): Promise<void> {
+    if (row.type !== 'gift' || row.fromMe) return;
+    await this._ensureGiftPlayedLoaded();
+    if (!this._shown) return;
+    const key = giftFxKey(row);
+    if (key === '' || this._playedGiftKeys.has(key)) return;
+    let gift = await this.deps.gifts.find(row.content).catch(() => null);
+    if (!gift && row.gift) gift = toGift(row.gift);
+    if (!gift || !this._shown || this._playedGiftKeys.has(key)) return;
+    this._playedGiftKeys.add(key);
+    this._playGiftFx(gift);
+    this._persistGiftPlayed();
+  }
+
+  async _resolveGiftForMessage(row: Message): Promise<Gift | null> {
+    for (const key of [row.gift?.id, row.content, row.gift?.name]) {
+      const k = (key ?? '').trim();
+      if (k === '') continue;
+      try {
+        const g = await this.deps.gifts.find(k);
+        if (g) return g;
+      } catch (e) {
+        AppLog.w('chat: 礼物解析失败', e);
+      }
+    }
+    return row.gift ? toGift(row.gift) : null;
+  }
+
+  /** Resolves the gifts of the rows for their bubbles, then fetches their icons one at a time. */
+  async _warmGiftIcons(rows: readonly Message[]): Promise<void> {
+    const met = new Set<string>();
+    const gifts: Gift[] = [];
+    for (const m of rows) {
+      if (m.type !== 'gift') continue;
+      const key = giftKeyForMessage(m);
+      if (key === '' || met.has(key)) continue;
+      met.add(key);
+      const g = await this._resolveGiftForMessage(m);
+      if (g) {
+        this._giftByKey.set(key, g);
+        gifts.push(g);
+      }
+    }
+    for (const g of gifts) await this._ensureGiftIcon(g);
+  }
+
+  _giftIconPathFor(row: Message): string {
+    const key = giftKeyForMessage(row);
+    const cached = this.deps.gifts.iconPath(key);
+    if (cached !== '') return cached;
+    const g = this._giftByKey.get(key) ?? this._giftIndex.get(key);
+    if (!g) return '';
+    return this.deps.gifts.iconPath(g.id) || this.deps.gifts.iconPath(g.name) || g.iconPath;
+  }
+
+  _giftFor(row: Message): Gift | null {
+    const key = giftKeyForMessage(row);
+    return this._giftIndex.get(key) ?? this._giftByKey.get(key) ?? null;
+  }
+
+  /** A burst of icon-cache changes gives one rebuild. */
+  _onGiftIconCacheChanged(): void {
+    if (!this._shown) return;
+    this._giftIconDebounce?.();
+    this._giftIconDebounce = this.later(GIFT_ICON_DEBOUNCE_MS, () => {
+      this._giftIconDebounce = null;
+      this._rebuild();
+    });
+  }
+
+  /** Gifts that came with a load: icons warmed, the unread one replayed. */
+  _giftsArrived(rows: readonly Message[]): void {
+    if (!rows.some((m) => m.type === 'gift')) return;
+    void this._warmGiftIcons(rows);
+    void this._maybePlayUnreadGifts(rows);
+  }
 
   // --- pictures and videos ---
 
@@ -1850,6 +2125,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.recorder.dispose();
     this._uploadProgress.dispose();
     this._voiceProgress.dispose();
+    this._giftFx.dispose();
     void this._audio.dispose().catch((e: unknown) => AppLog.w('chat room: 释放音频失败', e));
     // Timers and subscriptions were made through the base; it frees them all.
     super.dispose();
@@ -1965,6 +2241,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._rebuild();
     this._scrollBottom();
     this._kickLocalE2eeMedia(prepared);
+    this._giftsArrived(prepared);
     void this._decryptEnvelopesInBackground();
     let cursor = 0;
     for (const m of prepared) cursor = Math.max(cursor, serverCursorId(m));
@@ -2133,6 +2410,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       const bySentId = new Map(sent.map((m) => [m.id, m]));
       this._persistMessages(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
       this._kickLocalE2eeMedia(rows);
+      this._giftsArrived(rows);
     } catch (e) {
       offlineDeltaSyncedPeers.delete(key);
       AppLog.w('私聊离线增量同步失败', e);
