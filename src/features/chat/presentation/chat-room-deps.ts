@@ -10,6 +10,9 @@ import type { Gift } from '../../../data/constants/gift';
 import { findGift, loadGiftCatalog } from '../../../data/constants/gifts';
 import type { GiftPlayPrefs } from './chat-room-gifts';
 import { openGiftSheet, type GiftSheetArgs } from '../widgets/chat-gift-sheet';
+import { SafetyApi } from '../../../data/api/safety-api';
+import { MatchApi } from '../../../data/api/match-api';
+import { emptyImg } from '../../../data/constants/empty-images';
 import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
@@ -74,6 +77,8 @@ export interface ChatRoomDeps {
     | 'revokeToPlaceholder'
     | 'storedSenders'
     | 'mediaPathInUse'
+    | 'mediaPaths'
+    | 'clear'
   >;
   localChat: {
     getClearedTs(scope: string): Promise<number>;
@@ -81,6 +86,7 @@ export interface ChatRoomDeps {
     hideLocalMessage(scope: string, messageId: number): Promise<void>;
     setPreviewOverride(scope: string, at: number, kind: string, text: string, cut?: number): Promise<void>;
     clearPreviewOverride(scope: string): Promise<void>;
+    clearLocalChat(scope: string, clearedBefore: number, ts?: number): Promise<void>;
   };
   e2ee: {
     ensureRegistered(userId: number): Promise<unknown>;
@@ -205,6 +211,13 @@ export interface ChatRoomDeps {
     sheet(args: GiftSheetArgs): Promise<'recharge' | null>;
   };
   giftPlayPrefs: GiftPlayPrefs;
+  nav: { canPop(): boolean; pop(): void; go(path: string): void };
+  relation: {
+    block(peerId: number): Promise<unknown>;
+    unmatch(peerId: number): Promise<unknown>;
+    greetings(peerId: number): Promise<Json>;
+  };
+  emptyImg(kind: string): Promise<string>;
   badgeRefresh(): void;
   /** Runs `fn` after the next frame; answers its cancel. */
   frame(fn: () => void): () => void;
@@ -324,6 +337,13 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
       remove: (k) => AppStorage.remove(k),
       accountPrefix: () => LocalChat.accountPrefix(),
     },
+    nav: { canPop: () => AppNav.canPop, pop: () => AppNav.pop(), go: (path) => AppNav.go(path) },
+    relation: {
+      block: (peer) => new SafetyApi().blockUser(peer),
+      unmatch: (peer) => new MatchApi().unmatchUser(peer),
+      greetings: (peer) => new MatchApi().getGreetings(peer, 'all'),
+    },
+    emptyImg: (kind) => emptyImg(kind),
     badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),
     frame: (fn) => {
       const h = requestAnimationFrame(() => fn());

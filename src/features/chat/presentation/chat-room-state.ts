@@ -14,7 +14,12 @@ import { MessageStore } from '../../../data/chat/message-store';
 import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
-import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import {
+  compareMessages,
+  messageTimeMs,
+  realServerIdOf,
+  serverCursorId,
+} from '../../../data/model/message-order';
 import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
@@ -124,6 +129,10 @@ export interface ChatRoomSnapshot {
   /** null until the peer's profile answers. */
   readonly canMessage: boolean | null;
   readonly greetings: readonly string[];
+  readonly peerVipLevel: number;
+  readonly peerAuthFace: boolean;
+  readonly peerVerified: boolean;
+  readonly emptyPicture: string;
   readonly myId: number;
   readonly myAvatar: string;
   readonly playingVoiceId: number;
@@ -236,6 +245,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _peerLoadedAtMs = 0;
   _myId = 0;
   _greetings: readonly string[] = DEFAULT_GREETINGS;
+  _emptyPicture = '';
 
   // Messaging permission
   _canMessage: boolean | null = null;
@@ -371,6 +381,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerGone: false,
       canMessage: null,
       greetings: DEFAULT_GREETINGS,
+      peerVipLevel: 0,
+      peerAuthFace: false,
+      peerVerified: false,
+      emptyPicture: '',
       myId: 0,
       myAvatar: '',
       playingVoiceId: 0,
@@ -415,6 +429,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerGone: this._peerGone,
       canMessage: this._canMessage,
       greetings: this._greetings,
+      peerVipLevel: this._peerVipLevel,
+      peerAuthFace: this._peerAuthFace,
+      peerVerified: this._peerVerified,
+      emptyPicture: this._emptyPicture,
       myId: this._myId,
       myAvatar: this._myAvatar,
       playingVoiceId: this._playingVoiceId,
@@ -510,6 +528,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this._myAvatar = avatar;
         this._rebuild();
       }
+      void this._loadSelfAssets(user);
       if (this._peerId < 1) {
         this.deps.toast('会话无效');
         this._loading = false;
@@ -518,6 +537,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         return;
       }
       this._subscribeIm();
+      void this._loadGreetings();
       this._presenceSub = this.track(
         this.deps.presence.changes.listen((c) => {
           if (c.uid === this._peerId && c.online !== this._peerOnline && this._shown) {
@@ -1705,6 +1725,161 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (!rows.some((m) => m.type === 'gift')) return;
     void this._warmGiftIcons(rows);
     void this._maybePlayUnreadGifts(rows);
+  }
+
+  // --- header and menu ---
+
+  /** Back: pop when there is a page below, else the message tab (a chat opened from a notification). */
+  _goBack(): void {
+    if (this.deps.nav.canPop()) this.deps.nav.pop();
+    else this.deps.nav.go('/message');
+  }
+
+  _leaveRoom(): void {
+    this.deps.nav.go('/message');
+  }
+
+  _goPeerProfile(): void {
+    this.deps.push(`/user/profile?id=${this._peerId}`);
+  }
+
+  _goMoreGreetings(): void {
+    this.deps.push(`/match/greetings?userId=${this._peerId}`);
+  }
+
+  async showMore(): Promise<void> {
+    const items = ['查看主页', '语音通话', '视频通话', '清空本地消息', '举报', '屏蔽', '解除匹配'] as const;
+    const at = await this.deps.actionSheet(items);
+    if (at < 0 || !this._shown) return;
+    switch (items[at]) {
+      case '查看主页':
+        return this._goPeerProfile();
+      case '语音通话':
+        return this._startCall('voice');
+      case '视频通话':
+        return this._startCall('video');
+      case '清空本地消息':
+        return this._clearLocalHistory();
+      case '举报':
+        if (this._peerId > 0)
+          this.deps.push(
+            `/report?type=user&id=${this._peerId}&name=${encodeURIComponent(this._peerName)}&page=/chat/room`,
+          );
+        else this.deps.toast('用户信息异常，请稍后重试');
+        return;
+      case '屏蔽':
+        return this._leaveAfter(
+          `屏蔽后将隐藏与「${this._peerName}」的会话，并不再推荐对方`,
+          '屏蔽用户',
+          () => this.deps.relation.block(this._peerId),
+          '已屏蔽',
+        );
+      case '解除匹配':
+        return this._leaveAfter(
+          `确认与「${this._peerName}」解除匹配？`,
+          '解除匹配',
+          () => this.deps.relation.unmatch(this._peerId),
+          '已解除匹配',
+        );
+    }
+  }
+
+  async _leaveAfter(
+    message: string,
+    title: string,
+    act: () => Promise<unknown>,
+    done: string,
+  ): Promise<void> {
+    const ok = await this.deps.confirm(message, title, { confirmText: '确定', cancelText: '取消' });
+    if (!ok || !this._shown) return;
+    try {
+      await act();
+      this.deps.toast(done);
+      this._leaveRoom();
+    } catch (e) {
+      if (this._shown) this.deps.toast(this._err(e) || '操作失败');
+    }
+  }
+
+  /** Deletes this phone's copy of the chat; the peer keeps theirs. Shared media files survive. */
+  async _clearLocalHistory(): Promise<void> {
+    const ok = await this.deps.confirm('只删除本机记录，对方仍能看到', '清空本地消息', {
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    if (!ok || !this._shown) return;
+    await this._flushDbWrites();
+    if (!this._shown) return;
+    const peer = this._peerId;
+    const paths = await this.deps.store.mediaPaths(peer).catch(() => [] as string[]);
+    let clearedBefore = 0;
+    let at = 0;
+    for (const m of this._rows) {
+      if (m.sendStatus !== 'sending' && m.sendStatus !== 'uploading')
+        clearedBefore = Math.max(clearedBefore, realServerIdOf(m));
+      at = Math.max(at, messageTimeMs(m));
+    }
+    await this.deps.localChat.clearLocalChat(this._scope, clearedBefore, at);
+    // A load or decryption pass still running drops what it brings.
+    this._clearGen++;
+    this._loadGen++;
+    this._clearedTs = at;
+    this._playedGiftKeys = new Set();
+    this._giftPlayedLoad = null;
+    await this._giftPlay.clear(this._scope).catch((e: unknown) => AppLog.w('gift: 清除失败', e));
+    try {
+      await this.deps.store.clear(peer);
+    } catch (e) {
+      AppLog.w('e2ee 清空本地历史失败', e);
+    }
+    for (const p of paths) {
+      try {
+        if (!(await this.deps.store.mediaPathInUse(p))) await this.deps.mediaDelete(p);
+      } catch (e) {
+        AppLog.w('清空媒体缓存失败', e);
+      }
+    }
+    if (!this._shown) return;
+    this._pendingEnvelopes = [];
+    this._rows = [];
+    this._loading = false;
+    this._loadingOlder = false;
+    this._rebuild();
+    this.deps.badgeRefresh();
+    this.deps.toast('已清空本机记录');
+  }
+
+  /** The openers of an empty chat: the service's first 6, else the defaults. */
+  async _loadGreetings(): Promise<void> {
+    try {
+      const reply = asMap(await this.deps.relation.greetings(this._peerId));
+      const list = Array.isArray(reply['list']) ? reply['list'] : [];
+      const texts = list
+        .map((x) => asStr(asMap(x)['text']))
+        .filter((t) => t !== '')
+        .slice(0, 6);
+      if (texts.length === 0 || !this._shown) return;
+      this._greetings = texts;
+      this._rebuild();
+    } catch {
+      // the defaults stay
+    }
+  }
+
+  async _loadSelfAssets(user: Json | null): Promise<void> {
+    if (!this._shown) return;
+    try {
+      const raw = asStr(user?.['avatar']);
+      const avatar =
+        (raw !== '' ? await this.deps.mediaUrl(raw) : '') || (await this.deps.emptyImg('avatar'));
+      const picture = await this.deps.emptyImg('chat');
+      if (!this._shown) return;
+      this._myAvatar = avatar;
+      this._emptyPicture = picture;
+      this._rebuild();
+    } catch (e) {
+      AppLog.w('聊天本机头像/空态图加载失败', e);
+    }
   }
 
   // --- pictures and videos ---
