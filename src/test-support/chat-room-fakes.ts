@@ -104,6 +104,11 @@ export interface ChatRoomFakes {
   giftSend: ((content: string) => Message) | Error;
   sheetAction: 'recharge' | null;
   sheetArgs: GiftSheetArgs[];
+  /** Navigation, relations and greetings. */
+  canPop: boolean;
+  nav: string[];
+  relationFails: Error | null;
+  greetings: Json | Error;
 }
 
 let sentIds = 1000;
@@ -200,6 +205,10 @@ export async function chatRoomFakes(
       Message.fromJson({ id: ++sentIds, msg_id: `g${sentIds}`, sender_id: ME, type: 'gift', content }, ME),
     sheetAction: null,
     sheetArgs: [],
+    canPop: true,
+    nav: [],
+    relationFails: null,
+    greetings: { list: [] },
   };
   f.deps = {
     query: (name) => f.query.get(name) ?? '',
@@ -383,6 +392,26 @@ export async function chatRoomFakes(
       },
       accountPrefix: () => `${ME}_`,
     },
+    nav: {
+      canPop: () => f.canPop,
+      pop: () => f.nav.push('pop'),
+      go: (path) => f.nav.push(`go ${path}`),
+    },
+    relation: {
+      block: async (peer) => {
+        f.nav.push(`block ${peer}`);
+        if (f.relationFails) throw f.relationFails;
+      },
+      unmatch: async (peer) => {
+        f.nav.push(`unmatch ${peer}`);
+        if (f.relationFails) throw f.relationFails;
+      },
+      greetings: async () => {
+        if (f.greetings instanceof Error) throw f.greetings;
+        return f.greetings;
+      },
+    },
+    emptyImg: async (kind) => `/empty/${kind}.png`,
     prefs: {
       get: async (k) => f.prefs.get(k) ?? '',
       set: async (k, v) => {
