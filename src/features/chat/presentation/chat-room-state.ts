@@ -1722,9 +1722,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** Gifts that came with a load: icons warmed, the unread one replayed. */
   _giftsArrived(rows: readonly Message[]): void {
-    if (!rows.some((m) => m.type === 'gift')) return;
-    void this._warmGiftIcons(rows);
+    // Also without gifts: the first visit registers this chat, so later gifts replay.
     void this._maybePlayUnreadGifts(rows);
+    if (rows.some((m) => m.type === 'gift')) void this._warmGiftIcons(rows);
   }
 
   // --- header and menu ---
@@ -1906,10 +1906,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       return;
     }
     this._closeToolPanel();
-    const action = await this.deps.media.sourceSheet(this, '发送图片视频');
+    const context = { mounted: true };
+    Object.defineProperty(context, 'mounted', { get: () => this._shown });
+    const action = await this.deps.media.sourceSheet(context, '发送图片视频');
     if (action === null || !this._shown) return;
     if (action === 'capture') {
-      const shots = await this.deps.media.pickFromCapture(this);
+      const shots = await this.deps.media.pickFromCapture(context);
       if (shots[0] && this._shown) await this._sendPickedDirect(shots[0]);
       return;
     }

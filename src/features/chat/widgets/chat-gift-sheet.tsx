@@ -132,6 +132,8 @@ function GiftSheet({ args, close }: { args: GiftSheetArgs; close: (result: 'rech
     >
       <div
         data-gift-sheet
+        role="dialog"
+        aria-label="送出礼物"
         onClick={(e) => e.stopPropagation()}
         style={{
           width: '100%',

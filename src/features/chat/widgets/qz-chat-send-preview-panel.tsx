@@ -106,6 +106,8 @@ export function QzChatSendPreviewPanel({
   return (
     <div
       data-send-preview
+      role="dialog"
+      aria-label="发送预览"
       style={{
         position: 'fixed',
         inset: 0,
