@@ -164,10 +164,17 @@ describe('replaying received gifts', () => {
     peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: giftId, ...fields });
 
   it('stays silent on a first visit, then plays a live gift once', async () => {
-    const { page, f } = await room();
-    await page._maybePlayUnreadGifts([gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
+    const f = await chatRoomFakes();
+    f.catalog = [rose, car, ring];
+    await f.store.upsertAll(PEER, [gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
+    const page = new ChatRoomPageState(f.deps);
+    pages.push(page);
+    page.start();
+    const stored = () => f.prefs.get(`qz_gift_played_${ME}_u${PEER}`);
+    await vi.waitFor(() => expect(stored()).toBeDefined());
+    await page._giftPlayChain;
     expect(fxName(page)).toBeNull();
-    expect(JSON.parse(f.prefs.get(`qz_gift_played_${ME}_u${PEER}`)!)).toEqual(['m:g1', 'm:g2', 'm:g3']);
+    expect((JSON.parse(stored()!) as string[]).sort()).toEqual(['m:g1', 'm:g2', 'm:g3']);
     await page._maybePlayGiftFx(gift(4, 'rose'));
     expect(fxName(page)).toBe('rosex1');
     page._giftFx.clear();
