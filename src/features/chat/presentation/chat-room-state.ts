@@ -2013,6 +2013,30 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     });
   }
 
+  /** Seals and sends an optimistic media row; the sent row replaces it, or it is marked failed. */
+  async _sendMedia(
+    row: Message,
+    payload: Json,
+    upload: string,
+    sentRow: (m: Message | null) => Message,
+  ): Promise<void> {
+    const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
+      clientCid: asStr(row.raw['client_cid']),
+      localKey: row.localId,
+      mediaLocalPath: upload,
+      onMediaProgress: (f) => this._setUploadProgress(row.id, f),
+    });
+    this._clearUploadProgress(row.id);
+    if (!result.ok) {
+      this._markLocalFailed(row);
+      if (this._shown) this.deps.toast('消息未发送，请重试');
+      return;
+    }
+    const sent = sentRow(result.message);
+    this._persistMessages([sent]);
+    if (this._shown) this._replaceLocalMsg(row.id, sent);
+  }
+
   async _sendImagePath(path: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
     if (this._sending) return;
     this._sending = true;
@@ -2025,23 +2049,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       if (!this._shown) return;
       if (cached !== path) this._applyResolvedMedia(rowId, cached);
       const payload: Json = { kind: 'image', ...snap };
-      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-        clientCid: asStr(row.raw['client_cid']),
-        localKey: row.localId,
-        mediaLocalPath: cached,
-        onMediaProgress: (f) => this._setUploadProgress(rowId, f),
-      });
-      this._clearUploadProgress(rowId);
-      if (result.ok) {
-        const sent = withRaw(this._sentE2eeMessage(result.message, cached, 'image', payload, row), (raw) => {
+      await this._sendMedia(row, payload, cached, (m) =>
+        withRaw(this._sentE2eeMessage(m, cached, 'image', payload, row), (raw) => {
           raw['media_local_path'] = cached;
-        }).copyWith({ imageUrl: cached });
-        this._persistMessages([sent]);
-        if (this._shown) this._replaceLocalMsg(rowId, sent);
-      } else {
-        this._markLocalFailed(row);
-        if (this._shown) this.deps.toast('消息未发送，请重试');
-      }
+        }).copyWith({ imageUrl: cached }),
+      );
     } catch (e) {
       this._clearUploadProgress(rowId);
       this._markLocalFailed(row);
@@ -2094,26 +2106,13 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         }
       }
       const payload: Json = { kind: 'video', ...snap };
-      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-        clientCid: asStr(row.raw['client_cid']),
-        localKey: row.localId,
-        mediaLocalPath: upload,
-        onMediaProgress: (f) => this._setUploadProgress(rowId, f),
-      });
-      this._clearUploadProgress(rowId);
-      if (result.ok) {
-        let sent = this._sentE2eeMessage(result.message, rowPath, 'video', payload, row);
-        sent = withRaw(sent, (raw) => {
+      await this._sendMedia(row, payload, upload, (m) =>
+        withRaw(this._sentE2eeMessage(m, rowPath, 'video', payload, row), (raw) => {
           raw['media_local_path'] = rowPath;
           raw['videoUrl'] = rowPath;
           raw['video_url'] = rowPath;
-        }).copyWith({ videoUrl: rowPath });
-        this._persistMessages([sent]);
-        if (this._shown) this._replaceLocalMsg(rowId, sent);
-      } else {
-        this._markLocalFailed(row);
-        if (this._shown) this.deps.toast('消息未发送，请重试');
-      }
+        }).copyWith({ videoUrl: rowPath }),
+      );
     } catch (e) {
       this._clearUploadProgress(rowId);
       if (e instanceof AppException && e.code === VIDEO_OVER_LIMIT) {
@@ -3026,21 +3025,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._sending = true;
     this._rebuild();
     this._scrollBottom();
-    // The end of this frame or 100 ms, whichever is first; not tied to the page, whose close
-    // must not stop a send that is under way.
-    await new Promise<void>((resolve) => {
-      let settled = false;
-      let cancelFrame: () => void = () => undefined;
-      const timer = setTimeout(() => finish(), 100);
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        cancelFrame();
-        resolve();
-      };
-      cancelFrame = this.deps.frame(finish);
-    });
+    // Not tied to the page, whose close must not stop a send that is under way.
+    await this._frameOr100ms();
     this._persistMessages([row]);
     let payload: Json = { kind: 'text', text, ...snap };
     if (card) payload = { ...payload, groupInvite: card.toExtra() };
