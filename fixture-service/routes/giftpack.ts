@@ -53,7 +53,7 @@ function packArea(state: FixtureState): PackArea {
 }
 
 /** The pack's gifts by id: name, price, type and the colour of its icon. */
-const GIFTS: ReadonlyArray<{
+export const GIFTS: ReadonlyArray<{
   id: string;
   name: string;
   cost: number;
