@@ -44,7 +44,8 @@ test('two users write to each other through sealed texts; a refused send stays f
   // Opening the room registers Zhou's key, so Lin can seal for him.
   await openChat(zhou, LIN);
   await expect(zhou.getByText('还没有消息')).toBeVisible();
-  await expect(zhou.getByRole('button', { name: '你好呀～' })).toBeVisible();
+  // The empty room offers the service's greetings for this peer.
+  await expect(zhou.getByRole('button', { name: '林小雨，今天过得怎么样？' })).toBeVisible();
 
   const lin = await phone(browser);
   await signInByPassword(lin);
