@@ -35,6 +35,8 @@ const send = sendText;
 test('two users write to each other through sealed texts; a refused send stays failed', async ({
   browser,
 }) => {
+  // Two phones through sign-in, keys, a dozen sealed texts and a refused send.
+  test.setTimeout(120_000);
   const zhou = await phone(browser);
   await signInBySms(zhou);
   // A route without a valid peer: the notice over the failure view.
