@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../index';
+import { jsonCaller } from '../test-client';
 import { issueToken } from '../users';
 
 type Json = Record<string, unknown>;
@@ -8,16 +9,10 @@ describe('the match sub-pages of the fixture', () => {
   let service: FixtureService;
   let token: string;
 
-  const call = async (method: string, path: string, body?: Json): Promise<Json> => {
-    const r = await fetch(`${service.url}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
-    return (await r.json()) as Json;
-  };
-  const data = async (method: string, path: string, body?: Json) =>
-    (await call(method, path, body))['data'] as Json;
+  const { call, data } = jsonCaller(
+    () => service.url,
+    () => token,
+  );
 
   beforeEach(async () => {
     service = await startFixtureService();
