@@ -2,18 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { MatchScaffold } from '../widgets/match-labels';
 import { MatchPromptsState, type PromptItem } from './match-prompts-state';
 import { subPageDeps } from './match-sub-deps';
-import {
-  GhostButton,
-  PageHead,
-  PrimaryButton,
-  Scroll,
-  SectionTitle,
-  EmptyListBody,
-  TipBox,
-} from './match-sub-views';
+import { GhostButton, PageHead, PrimaryButton, CardListPage, TipBox } from './match-sub-views';
 
 function PromptCard({ item, page }: { item: PromptItem; page: MatchPromptsState }) {
   const rpx = useRpx();
@@ -88,29 +79,21 @@ function PromptsView({ page }: { page: MatchPromptsState }) {
       <TipBox title="小贴士" line="真诚、具体的回答更容易被匹配到同频伙伴" />
     </>
   );
-  if (s.items.length === 0) {
-    const body = (
-      <EmptyListBody
-        loading={s.loading}
-        head={head}
-        error={s.error}
-        onReload={() => void page.load()}
-        emptyTitle="暂无卡片"
-        emptyLine="当前没有可填卡片，稍后再来或先去匹配"
-        onMatch={() => page.goMatch()}
-      />
-    );
-    return <MatchScaffold title="关于我" body={body} />;
-  }
-  const body = (
-    <Scroll end={160}>
-      {head}
-      <SectionTitle text="我的卡片" />
+  return (
+    <CardListPage
+      title="关于我"
+      head={head}
+      section="我的卡片"
+      loading={s.loading}
+      error={s.error}
+      onReload={() => void page.load()}
+      emptyTitle="暂无卡片"
+      emptyLine="当前没有可填卡片，稍后再来或先去匹配"
+      onMatch={() => page.goMatch()}
+    >
       {s.items.map((item, i) => (
         <PromptCard key={`${String(item.id)}-${i}`} item={item} page={page} />
       ))}
-    </Scroll>
+    </CardListPage>
   );
-  const bottom = <PrimaryButton text="去匹配看看" full height={88} onClick={() => page.goMatch()} />;
-  return <MatchScaffold title="关于我" body={body} bottom={bottom} />;
 }

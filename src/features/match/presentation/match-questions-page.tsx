@@ -3,10 +3,9 @@ import { usePageState } from '../../../core/widgets/use-page-state';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { MatchScaffold } from '../widgets/match-labels';
 import { isChoice, MatchQuestionsState, optionsOf } from './match-questions-state';
 import { subPageDeps } from './match-sub-deps';
-import { EmptyListBody, PageHead, PrimaryButton, Scroll, SectionTitle, TipBox } from './match-sub-views';
+import { CardListPage, PageHead, TipBox } from './match-sub-views';
 
 type Json = Record<string, unknown>;
 
@@ -69,29 +68,21 @@ function QuestionsView({ page }: { page: MatchQuestionsState }) {
       <TipBox title={`进度 ${s.answered}/${s.total}`} line="点选即可保存，随时可改" />
     </>
   );
-  if (s.items.length === 0) {
-    const body = (
-      <EmptyListBody
-        loading={s.loading}
-        head={head}
-        error={s.error}
-        onReload={() => void page.load()}
-        emptyTitle="暂无问答"
-        emptyLine="当前没有可答题目，稍后再来或先去匹配"
-        onMatch={() => page.goMatch()}
-      />
-    );
-    return <MatchScaffold title="属性问答" body={body} />;
-  }
-  const body = (
-    <Scroll end={160}>
-      {head}
-      <SectionTitle text="题目列表" />
+  return (
+    <CardListPage
+      title="属性问答"
+      head={head}
+      section="题目列表"
+      loading={s.loading}
+      error={s.error}
+      onReload={() => void page.load()}
+      emptyTitle="暂无问答"
+      emptyLine="当前没有可答题目，稍后再来或先去匹配"
+      onMatch={() => page.goMatch()}
+    >
       {s.items.map((q, i) => (
         <QuestionCard key={i} q={q} page={page} />
       ))}
-    </Scroll>
+    </CardListPage>
   );
-  const bottom = <PrimaryButton text="去匹配看看" full height={88} onClick={() => page.goMatch()} />;
-  return <MatchScaffold title="属性问答" body={body} bottom={bottom} />;
 }

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { SubPageHint } from '../widgets/match-labels';
+import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
 
 export const PURPLE = argbToCss(0xffa855f7);
 export const MUTED = argbToCss(0xff94a3b8);
@@ -139,33 +139,53 @@ export function Scroll({ children, end = 24 }: { children: ReactNode; end?: numb
   return <div style={{ paddingBottom: rpx(end) }}>{children}</div>;
 }
 
-/** The body of a list page with nothing listed: loading, the failed load, or the empty form. */
-export function EmptyListBody({
-  loading,
+/** A page of cards under a head: loading, the failed load or the empty form, else the cards and "去匹配看看". */
+export function CardListPage({
+  title,
   head,
+  section,
+  loading,
   error,
   onReload,
   emptyTitle,
   emptyLine,
   onMatch,
+  children,
 }: {
-  loading: boolean;
+  title: string;
   head: ReactNode;
+  section: string;
+  loading: boolean;
   error: string;
   onReload: () => void;
   emptyTitle: string;
   emptyLine: string;
   onMatch: () => void;
+  /** The cards; an empty list shows the empty form. */
+  children: ReactNode[];
 }) {
-  if (loading) return <SubPageHint text="加载中..." />;
-  return (
-    <Scroll>
+  if (children.length === 0) {
+    const body = loading ? (
+      <SubPageHint text="加载中..." />
+    ) : (
+      <Scroll>
+        {head}
+        {error ? (
+          <StatusBlock title="加载失败" line={error} action={{ text: '重新加载', onClick: onReload }} />
+        ) : (
+          <StatusBlock title={emptyTitle} line={emptyLine} action={{ text: '去匹配', onClick: onMatch }} />
+        )}
+      </Scroll>
+    );
+    return <MatchScaffold title={title} body={body} />;
+  }
+  const body = (
+    <Scroll end={160}>
       {head}
-      {error ? (
-        <StatusBlock title="加载失败" line={error} action={{ text: '重新加载', onClick: onReload }} />
-      ) : (
-        <StatusBlock title={emptyTitle} line={emptyLine} action={{ text: '去匹配', onClick: onMatch }} />
-      )}
+      <SectionTitle text={section} />
+      {children}
     </Scroll>
   );
+  const bottom = <PrimaryButton text="去匹配看看" full height={88} onClick={onMatch} />;
+  return <MatchScaffold title={title} body={body} bottom={bottom} />;
 }
