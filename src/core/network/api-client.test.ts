@@ -151,6 +151,25 @@ describe('retries', () => {
     expect(e.message).toBe('无法连接服务器，请检查网络后重试');
   });
 
+  it('switches a write only when it never reached the local base, not after a time-out', async () => {
+    vi.useFakeTimers();
+    await AppStorage.setString('qz_api_base', 'http://127.0.0.1:4610');
+    await AppStorage.setString('qz_api_allow_lan', '1');
+    for (const [kind, sent] of [
+      ['connect', 2],
+      ['timeout', 1],
+    ] as const) {
+      p.http.requests.length = 0;
+      p.http.handler = () => {
+        throw new HttpTransportError(kind, kind);
+      };
+      const run = caught(ApiClient.instance.post('/api/pay', {}));
+      await vi.advanceTimersByTimeAsync(1000);
+      await run;
+      expect(p.http.requests.length, kind).toBe(sent);
+    }
+  });
+
   it('fails a cancelled request at once: no retry, no switch', async () => {
     await AppStorage.setString('qz_api_base', 'https://192.168.1.5');
     await AppStorage.setString('qz_api_allow_lan', '1');

@@ -205,7 +205,9 @@ export class ApiClient {
         // A cancelled request fails at once: neither retried nor sent elsewhere.
         if (e.kind === 'cancel' || cancelToken?.aborted)
           throw new AppException(this._normalizeFailMessage(e, address));
-        if (!switched && isLanOrLocal(address) && !/^https?:\/\//i.test(path)) {
+        // A write that timed out may have been carried out already: sending it again could do it twice.
+        const mayHaveLanded = !isRead && e.kind === 'timeout';
+        if (!switched && !mayHaveLanded && isLanOrLocal(address) && !/^https?:\/\//i.test(path)) {
           address = AppConfig.apiBase + (path.startsWith('/') ? path : `/${path}`);
           await sleep(SWITCH_WAIT_MS);
           switched = true;
