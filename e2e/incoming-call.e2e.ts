@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
-import { signInAsNewUser } from './support/new-user';
+import { signInAsNewUser, signedInUser } from './support/new-user';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
 
@@ -26,17 +26,7 @@ async function newPhone(browser: Browser, prefix: string): Promise<Phone> {
   contexts.push(context);
   const page = await context.newPage();
   await signInAsNewUser(page, prefix);
-  const who = await page.evaluate(async () => {
-    const storage = '/src/core/storage/app-storage.ts';
-    const session = '/src/core/auth/session-notifier.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ storage)) as {
-      AppStorage: { getToken(): Promise<string> };
-    };
-    const { sessionProvider } = (await import(/* @vite-ignore */ session)) as {
-      sessionProvider: { read(): { getSnapshot(): { userId: number } } };
-    };
-    return { token: await AppStorage.getToken(), userId: sessionProvider.read().getSnapshot().userId };
-  });
+  const who = await signedInUser(page);
   await page.goto('/match');
   await expect(page).toHaveURL(/\/match$/);
   return { page, ...who };
