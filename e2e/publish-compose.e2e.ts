@@ -1,12 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { signInAsNewUser } from './support/new-user';
+import { addFromAlbum, chooseInAlbum, pngFile } from './support/publish-album';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const pictures = ['a.png', 'b.png'].map((name) => ({ name, mimeType: 'image/png', buffer: PNG }));
+const pictures = [pngFile('a.png'), pngFile('b.png')];
 const clip = {
   name: 'clip.webm',
   mimeType: 'video/webm',
@@ -15,7 +12,6 @@ const clip = {
 
 const editor = (page: Page) => page.locator('.qz-post-editor .ql-editor');
 const tiles = (page: Page) => page.getByTestId('image-tile');
-const albumPicker = (page: Page) => page.getByRole('dialog', { name: '选择图片' });
 
 const square = (page: Page) => page.locator('[data-branch="/community"]');
 
@@ -27,34 +23,6 @@ async function openPublish(page: Page, entry: 'button' | 'hero' = 'button'): Pro
   await expect(page).toHaveURL(/\/community\/publish$/);
 }
 
-/** Shares files into the album picker and chooses the newest `count` of them, then finishes. */
-async function chooseInAlbum(page: Page, files: typeof pictures, count: number): Promise<void> {
-  const picker = albumPicker(page);
-  await expect(picker).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await picker
-    .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
-    .first()
-    .click();
-  await (await chooser).setFiles(files);
-  const cells = picker.getByRole('button', { name: /^(图片|视频)/ });
-  await expect(cells.first()).toBeVisible();
-  for (let i = 0; i < count; i++) {
-    await cells.nth(i).click();
-    await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
-  }
-  await picker.getByRole('button', { name: /^完成/ }).click();
-  await expect(picker).toBeHidden();
-}
-
-async function pickFromSheet(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '图片/视频' }).click();
-  await page
-    .getByRole('dialog', { name: '发布动态' })
-    .getByRole('button', { name: '从手机相册选择' })
-    .click();
-}
-
 test('a post with album pictures is left, restored from its draft, and the draft cleared', async ({
   page,
 }) => {
@@ -63,8 +31,7 @@ test('a post with album pictures is left, restored from its draft, and the draft
   await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '发作品' })).toBeVisible();
   await editor(page).click();
   await page.keyboard.type('周末去爬山');
-  await pickFromSheet(page);
-  await chooseInAlbum(page, pictures, 2);
+  await addFromAlbum(page, pictures, 2);
   await expect(tiles(page)).toHaveCount(2);
   await expect(page.getByText('已选 2/9 张图片 · 点「发布」时统一上传')).toBeVisible();
   await expect(page.getByText('已自动保存草稿')).toBeVisible();
@@ -94,8 +61,7 @@ test('an article takes a copy of a chosen picture and one more from the album th
   await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '发文章' })).toBeVisible();
   await editor(page).click();
   await page.keyboard.type('开篇');
-  await pickFromSheet(page);
-  await chooseInAlbum(page, pictures.slice(0, 1), 1);
+  await addFromAlbum(page, pictures.slice(0, 1), 1);
   const blocks = page.getByRole('img', { name: '正文图片' });
   await expect(blocks).toHaveCount(1);
 
@@ -113,7 +79,7 @@ test('an article takes a copy of a chosen picture and one more from the album th
   await page.keyboard.type('/');
   await panel.getByRole('button', { name: '从相册添加' }).click();
   await page.getByRole('button', { name: '从相册选择' }).click();
-  await chooseInAlbum(page, [{ name: 'c.png', mimeType: 'image/png', buffer: PNG }], 1);
+  await chooseInAlbum(page, [pngFile('c.png')], 1);
   await expect(blocks).toHaveCount(3);
   await expect(tiles(page)).toHaveCount(3);
 
@@ -129,12 +95,10 @@ test('picking a video while pictures are chosen asks "切换为视频？" and ta
 }) => {
   await signInAsNewUser(page, '164');
   await openPublish(page);
-  await pickFromSheet(page);
-  await chooseInAlbum(page, pictures.slice(0, 1), 1);
+  await addFromAlbum(page, pictures.slice(0, 1), 1);
   await expect(tiles(page)).toHaveCount(1);
 
-  await pickFromSheet(page);
-  await chooseInAlbum(page, [clip], 1);
+  await addFromAlbum(page, [clip], 1);
   const ask = page.getByRole('dialog', { name: '切换为视频？' });
   await expect(ask.getByText('当前已选图片，选视频将清除图片')).toBeVisible();
   await ask.getByRole('button', { name: '确定' }).click();

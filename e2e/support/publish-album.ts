@@ -16,6 +16,11 @@ export async function addFromAlbum(page: Page, files: ChosenFile[], count: numbe
     .getByRole('dialog', { name: '发布动态' })
     .getByRole('button', { name: '从手机相册选择' })
     .click();
+  await chooseInAlbum(page, files, count);
+}
+
+/** In the open album picker: files shared in, the newest `count` chosen, then "完成". */
+export async function chooseInAlbum(page: Page, files: ChosenFile[], count: number): Promise<void> {
   const picker = page.getByRole('dialog', { name: '选择图片' });
   await expect(picker).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
