@@ -1,5 +1,5 @@
 import type { FieldTable } from '../../core/crypto/field-cipher';
-import type { SqlRow } from '../../platform/sql/types';
+import type { SqlRow, SqlValue } from '../../platform/sql/types';
 import { GroupInviteCard } from '../model/group-invite-card';
 import { Message } from '../model/message';
 import { MessageGift } from '../model/message-gift';
@@ -24,20 +24,32 @@ export interface RowSource {
 
 const isGroup = (s: RowSource) => s.table === 'group_messages';
 
+/** The row's text; an undecryptable one reads as the lock placeholder. */
+async function contentOf(row: SqlRow, source: RowSource): Promise<string> {
+  try {
+    return await source.db.decodeFieldText(source.ownerId, source.table, row['text']);
+  } catch (e) {
+    DbDebugLog.write(`${source.tag} 行 local_id=${asInt(row['local_id'])} 文本解密失败：${errorText(e)}`);
+    return UNDECRYPTABLE_TEXT;
+  }
+}
+
+/** Plain texts (all but blobs of older versions) need no cipher: a page of them builds without waiting. */
+const isPlainText = (v: SqlValue | undefined): v is string | null | undefined =>
+  v === null || v === undefined || typeof v === 'string';
+
 /** A stored row as a `Message`; an undecryptable text reads as the lock placeholder. */
 export async function rowToMessage(row: SqlRow, source: RowSource): Promise<Message> {
+  const text = row['text'];
+  return buildMessage(row, source, isPlainText(text) ? (text ?? '') : await contentOf(row, source));
+}
+
+function buildMessage(row: SqlRow, source: RowSource, content: string): Message {
   const localId = asInt(row['local_id']);
   const serverId =
     row['server_id'] === null || row['server_id'] === undefined ? null : asInt(row['server_id']);
   const kind = asStr(row['kind']) || 'text';
   const meta = decodeMeta(row['extra_json']);
-  let content: string;
-  try {
-    content = await source.db.decodeFieldText(source.ownerId, source.table, row['text']);
-  } catch (e) {
-    DbDebugLog.write(`${source.tag} 行 local_id=${localId} 文本解密失败：${errorText(e)}`);
-    content = UNDECRYPTABLE_TEXT;
-  }
   const remote = asStr(row['media_remote_url']);
   const localPath = asStr(row['media_local_path']);
   const duration = asInt(row['duration']);
@@ -149,7 +161,8 @@ export async function rowsToMessages(rows: readonly SqlRow[], source: RowSource)
   const out: Message[] = [];
   for (const row of rows) {
     try {
-      out.push(await rowToMessage(row, source));
+      const text = row['text'];
+      out.push(isPlainText(text) ? buildMessage(row, source, text ?? '') : await rowToMessage(row, source));
     } catch (e) {
       DbDebugLog.write(`${source.tag} 跳过异常行 local_id=${asStr(row['local_id'])}：${errorText(e)}`);
     }

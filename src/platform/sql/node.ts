@@ -76,29 +76,65 @@ export class NodeSqlFiles implements SqlFiles {
   }
 }
 
+/**
+ * A cached statement. Readers run in the binding's array mode and their rows are built here from
+ * the column names: about a third cheaper than the binding's own row objects, which a page of
+ * messages feels.
+ */
+interface Prepared {
+  statement: Database.Statement;
+  /** A reader's column names; null until read, and again after the schema changed. */
+  names: string[] | null;
+}
+
+const SCHEMA_CHANGE = /^\s*(?:CREATE|ALTER|DROP)\b/i;
+
 export class NodeRawConnection implements RawSqlConnection {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(private readonly db: Database.Database) {}
 
-  private statement(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
+  private prepared(sql: string): Prepared {
+    let p = this.statements.get(sql);
+    if (!p) {
+      const statement = this.db.prepare(sql);
+      if (statement.reader) statement.raw(true);
+      p = { statement, names: null };
       if (this.statements.size >= STATEMENT_CACHE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
-      this.statements.set(sql, s);
+      this.statements.set(sql, p);
     }
-    return s;
+    return p;
+  }
+
+  /** A reader's rows as objects by column name; a later column of the same name wins, as in the binding. */
+  private rows(p: Prepared, params: readonly SqlValue[]): SqlRow[] {
+    const values = p.statement.all(...params) as SqlValue[][];
+    const names = (p.names ??= p.statement.columns().map((c) => c.name));
+    const out: SqlRow[] = new Array<SqlRow>(values.length);
+    for (let r = 0; r < values.length; r++) {
+      const v = values[r]!;
+      const row: SqlRow = {};
+      for (let c = 0; c < names.length; c++) row[names[c]!] = v[c]!;
+      out[r] = row;
+    }
+    return out;
+  }
+
+  private write(p: Prepared, sql: string, params: readonly SqlValue[]): Database.RunResult {
+    const r = p.statement.run(...params);
+    // A statement cached before may now read other columns.
+    if (SCHEMA_CHANGE.test(sql)) for (const other of this.statements.values()) other.names = null;
+    return r;
   }
 
   // Plain promises rather than async functions: these run for every statement.
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     try {
-      const s = this.statement(sql);
-      if (s.reader) return Promise.resolve(s.all(...params) as SqlRow[]);
-      s.run(...params);
+      const p = this.prepared(sql);
+      if (p.statement.reader) return Promise.resolve(this.rows(p, params));
+      this.write(p, sql, params);
       return Promise.resolve([]);
     } catch (e) {
       return Promise.reject(e as Error);
@@ -107,12 +143,12 @@ export class NodeRawConnection implements RawSqlConnection {
 
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
     try {
-      const s = this.statement(sql);
-      if (s.reader) {
-        s.all(...params);
+      const p = this.prepared(sql);
+      if (p.statement.reader) {
+        p.statement.all(...params);
         return Promise.resolve({ changes: 0, lastInsertRowid: 0 });
       }
-      const r = s.run(...params);
+      const r = this.write(p, sql, params);
       return Promise.resolve({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) });
     } catch (e) {
       return Promise.reject(e as Error);
@@ -129,12 +165,12 @@ export class NodeRawConnection implements RawSqlConnection {
 
   private readonly engine: SyncEngine = {
     run: (sql, params) => {
-      const s = this.statement(sql);
-      if (s.reader) return { rows: s.all(...params) as SqlRow[], changes: 0, lastInsertRowid: 0 };
-      const r = s.run(...params);
+      const p = this.prepared(sql);
+      if (p.statement.reader) return { rows: this.rows(p, params), changes: 0, lastInsertRowid: 0 };
+      const r = this.write(p, sql, params);
       return { rows: [], changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     },
-    readOnly: (sql) => this.statement(sql).readonly,
+    readOnly: (sql) => this.prepared(sql).statement.readonly,
   };
 
   async close(): Promise<void> {

@@ -24,6 +24,20 @@ describe('SQL connections', () => {
     expect(await db.run('UPDATE t SET v = 1 WHERE v = ?', [42])).toEqual({ changes: 1, lastInsertRowid: 4 });
   });
 
+  it('reads rows by column name, also after the schema changed under a cached statement', async () => {
+    const db = await table();
+    await db.run('INSERT INTO t VALUES (?)', ['a']);
+    expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a' }]);
+    await db.run('ALTER TABLE t ADD COLUMN w');
+    await db.run('UPDATE t SET w = 2');
+    expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a', w: 2 }]);
+    const [viaBatch] = await db.batch([{ sql: 'SELECT * FROM t' }]);
+    expect(viaBatch!.rows).toEqual([{ v: 'a', w: 2 }]);
+    // Two columns of one name: the later one, as the binding's own row objects have it.
+    expect(await db.all('SELECT v AS x, w AS x FROM t')).toEqual([{ x: 2 }]);
+    expect(await db.all('SELECT * FROM t WHERE v = ?', ['none'])).toEqual([]);
+  });
+
   it('keeps statements issued meanwhile out of a transaction that rolls back', async () => {
     const db = await table();
     let outside: Promise<unknown> = Promise.resolve();
