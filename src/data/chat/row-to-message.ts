@@ -74,36 +74,38 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
   const videoUrl = pending ? '' : kind === 'video' && remote ? remote : asStr(meta['video_url']);
   const id = serverId !== null && serverId >= 1 ? serverId : -localId;
   const fromMe = meta['from_me'] === true;
-  const nickname = (isGroup(source) && asStr(row['sender_nickname'])) || asStr(meta['nickname']);
-  const avatar = (isGroup(source) && asStr(row['sender_avatar'])) || asStr(meta['avatar']);
-  const snapIs = (s: string) => snap !== '' && state === s;
+  const group = isGroup(source);
+  const nickname = (group && asStr(row['sender_nickname'])) || asStr(meta['nickname']);
+  const avatar = (group && asStr(row['sender_avatar'])) || asStr(meta['avatar']);
+  const snapLocked = snap !== '' && state === 'locked';
+  const snapOpened = snap !== '' && state === 'opened';
+  const snapBurned = snap !== '' && state === 'burned';
   const metaLocalId = asStr(meta['local_id']);
   const renderId = asStr(meta['render_id']);
 
+  const senderId = asInt(row['sender_id']);
   const raw: Json = { id };
   if (msgId) raw['msg_id'] = msgId;
-  Object.assign(raw, {
-    db_local_id: localId,
-    sender_id: asInt(row['sender_id']),
-    type: kind,
-    msg_type: msgType,
-    content,
-    created_at: createdAt,
-    duration,
-    extra,
-    snap,
-    snapLocked: snapIs('locked'),
-    snapOpened: snapIs('opened'),
-    snapBurned: snapIs('burned'),
-    flashSec,
-    sendStatus,
-    fromMe,
-  });
+  raw['db_local_id'] = localId;
+  raw['sender_id'] = senderId;
+  raw['type'] = kind;
+  raw['msg_type'] = msgType;
+  raw['content'] = content;
+  raw['created_at'] = createdAt;
+  raw['duration'] = duration;
+  raw['extra'] = extra;
+  raw['snap'] = snap;
+  raw['snapLocked'] = snapLocked;
+  raw['snapOpened'] = snapOpened;
+  raw['snapBurned'] = snapBurned;
+  raw['flashSec'] = flashSec;
+  raw['sendStatus'] = sendStatus;
+  raw['fromMe'] = fromMe;
   if (nickname) raw['nickname'] = nickname;
   if (avatar) raw['avatar'] = avatar;
   if (metaLocalId) raw['localId'] = metaLocalId;
   if (renderId) raw['renderId'] = renderId;
-  if (isGroup(source)) {
+  if (group) {
     const cursor = asInt(row['cursor_id']);
     if (cursor > 0) raw['server_id'] = cursor;
     const by = asInt(meta['revoke_sender_id']);
@@ -121,7 +123,7 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
   return new Message({
     raw,
     id,
-    senderId: asInt(row['sender_id']),
+    senderId,
     fromMe: kind !== 'system' && fromMe,
     isSystem: kind === 'system' || msgType === 'system',
     type: kind,
@@ -137,9 +139,9 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
     extra,
     snap,
     snapType: snap,
-    snapLocked: snapIs('locked'),
-    snapOpened: snapIs('opened'),
-    snapBurned: snapIs('burned'),
+    snapLocked,
+    snapOpened,
+    snapBurned,
     flashSec,
     time: asStr(meta['time']),
     createdAt,
