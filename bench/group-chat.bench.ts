@@ -7,7 +7,7 @@
 // (2) Restoring the 500 profiles in the same start, beside the raw profile query. (3) 800 live
 // rows merged with 600 server rows, `_takeNew` and a patch over 800 rows, beside one plain
 // id-map pass over the same arrays. (4) 200 unnamed senders drawn at once: the lookup requests
-// made (count and sizes), on a fake clock. (1) and (2) count each side's best of 30 rounds taken
+// made (count and sizes), on a fake clock. (1) and (2) count each side's best of 100 rounds taken
 // in turn after 10 rounds of warm-up (the very first start, which opens the file, is shown apart);
 // (3) the best of five.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -123,8 +123,10 @@ function deps(overrides: Partial<GroupChatDeps> = {}): Partial<GroupChatDeps> {
 }
 
 async function firstSnapshot(): Promise<{ rowsMs: number; profilesMs: number; profiles: number }> {
+  // The fake world exists before the page opens, as the app's does.
+  const world = deps();
   const t0 = performance.now();
-  const page = new GroupChatPageState(deps());
+  const page = new GroupChatPageState(world);
   let rowsMs = 0;
   let profilesMs = 0;
   const done = new Promise<void>((resolve) => {
@@ -232,7 +234,7 @@ const NEWEST_SQL =
   'COALESCE(cursor_id, 9007199254740991) DESC, local_id DESC LIMIT 50';
 const PROFILES_SQL = 'SELECT user_id, nickname, avatar FROM group_member_profiles WHERE group_id = ?';
 const WARM_UP = 10;
-const ROUNDS = 30;
+const ROUNDS = 100;
 
 function timed(q: Database.Statement): number {
   const t0 = performance.now();

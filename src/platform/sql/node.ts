@@ -76,15 +76,28 @@ export class NodeSqlFiles implements SqlFiles {
   }
 }
 
+type RowBuilder = (values: SqlValue[]) => SqlRow;
+
 /**
- * A cached statement. Readers run in the binding's array mode and their rows are built here from
- * the column names: about a third cheaper than the binding's own row objects, which a page of
- * messages feels.
+ * Builds a reader's row objects from the binding's arrays: an object literal of the statement's
+ * columns costs next to nothing, where the binding's own row objects cost half as much again as
+ * the query itself on a page of messages. The names are SQLite's column names of statements
+ * fixed in the code, and go in as string literals. A later column of a repeated name wins, as in
+ * the binding; "__proto__" would set the prototype in a literal, so a row with it is built as data.
  */
+function rowBuilder(names: readonly string[]): RowBuilder {
+  if (names.includes('__proto__')) {
+    return (values) => Object.fromEntries(names.map((n, i) => [n, values[i]!])) as SqlRow;
+  }
+  const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
+  return new Function('v', `return {${fields}};`) as RowBuilder;
+}
+
+/** A cached statement; readers run in the binding's array mode. */
 interface Prepared {
   statement: Database.Statement;
-  /** A reader's column names; null until read, and again after the schema changed. */
-  names: string[] | null;
+  /** A reader's row builder; null until first read, and again after the schema changed. */
+  build: RowBuilder | null;
 }
 
 const SCHEMA_CHANGE = /^\s*(?:CREATE|ALTER|DROP)\b/i;
@@ -99,7 +112,7 @@ export class NodeRawConnection implements RawSqlConnection {
     if (!p) {
       const statement = this.db.prepare(sql);
       if (statement.reader) statement.raw(true);
-      p = { statement, names: null };
+      p = { statement, build: null };
       if (this.statements.size >= STATEMENT_CACHE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
@@ -108,24 +121,18 @@ export class NodeRawConnection implements RawSqlConnection {
     return p;
   }
 
-  /** A reader's rows as objects by column name; a later column of the same name wins, as in the binding. */
   private rows(p: Prepared, params: readonly SqlValue[]): SqlRow[] {
     const values = p.statement.all(...params) as SqlValue[][];
-    const names = (p.names ??= p.statement.columns().map((c) => c.name));
-    const out: SqlRow[] = new Array<SqlRow>(values.length);
-    for (let r = 0; r < values.length; r++) {
-      const v = values[r]!;
-      const row: SqlRow = {};
-      for (let c = 0; c < names.length; c++) row[names[c]!] = v[c]!;
-      out[r] = row;
-    }
+    const build = (p.build ??= rowBuilder(p.statement.columns().map((c) => c.name)));
+    const out = new Array<SqlRow>(values.length);
+    for (let r = 0; r < values.length; r++) out[r] = build(values[r]!);
     return out;
   }
 
   private write(p: Prepared, sql: string, params: readonly SqlValue[]): Database.RunResult {
     const r = p.statement.run(...params);
     // A statement cached before may now read other columns.
-    if (SCHEMA_CHANGE.test(sql)) for (const other of this.statements.values()) other.names = null;
+    if (SCHEMA_CHANGE.test(sql)) for (const other of this.statements.values()) other.build = null;
     return r;
   }
 

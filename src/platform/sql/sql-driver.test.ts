@@ -35,6 +35,8 @@ describe('SQL connections', () => {
     expect(viaBatch!.rows).toEqual([{ v: 'a', w: 2 }]);
     // Two columns of one name: the later one, as the binding's own row objects have it.
     expect(await db.all('SELECT v AS x, w AS x FROM t')).toEqual([{ x: 2 }]);
+    const [odd] = await db.all('SELECT v AS __proto__ FROM t');
+    expect([Object.getPrototypeOf(odd), Object.keys(odd!)]).toEqual([Object.prototype, ['__proto__']]);
     expect(await db.all('SELECT * FROM t WHERE v = ?', ['none'])).toEqual([]);
   });
 
