@@ -76,7 +76,11 @@ export class NodeSqlFiles implements SqlFiles {
   }
 }
 
-type RowBuilder = (values: SqlValue[]) => SqlRow;
+interface RowBuilder {
+  (values: SqlValue[]): SqlRow;
+  /** How many columns it was made for. */
+  width: number;
+}
 
 /**
  * Builds a reader's row objects from the binding's arrays: an object literal of the statement's
@@ -86,11 +90,11 @@ type RowBuilder = (values: SqlValue[]) => SqlRow;
  * the binding; "__proto__" would set the prototype in a literal, so a row with it is built as data.
  */
 function rowBuilder(names: readonly string[]): RowBuilder {
-  if (names.includes('__proto__')) {
-    return (values) => Object.fromEntries(names.map((n, i) => [n, values[i]!])) as SqlRow;
-  }
   const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
-  return new Function('v', `return {${fields}};`) as RowBuilder;
+  const build = names.includes('__proto__')
+    ? (values: SqlValue[]) => Object.fromEntries(names.map((n, i) => [n, values[i]!])) as SqlRow
+    : (new Function('v', `return {${fields}};`) as (values: SqlValue[]) => SqlRow);
+  return Object.assign(build, { width: names.length });
 }
 
 /** A cached statement; readers run in the binding's array mode. */
@@ -123,6 +127,8 @@ export class NodeRawConnection implements RawSqlConnection {
 
   private rows(p: Prepared, params: readonly SqlValue[]): SqlRow[] {
     const values = p.statement.all(...params) as SqlValue[][];
+    // The width catches a schema changed by another connection under the cached statement.
+    if (p.build && values.length > 0 && values[0]!.length !== p.build.width) p.build = null;
     const build = (p.build ??= rowBuilder(p.statement.columns().map((c) => c.name)));
     const out = new Array<SqlRow>(values.length);
     for (let r = 0; r < values.length; r++) out[r] = build(values[r]!);

@@ -1,4 +1,5 @@
 import { existsSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { MemorySqlDriver, removeSqlFolders } from './memory';
 import { FileSystemError, SqlBatchError, type SqlConnection } from './types';
@@ -25,14 +26,20 @@ describe('SQL connections', () => {
   });
 
   it('reads rows by column name, also after the schema changed under a cached statement', async () => {
-    const db = await table();
+    const driver = new MemorySqlDriver();
+    const db = await table(driver);
     await db.run('INSERT INTO t VALUES (?)', ['a']);
     expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a' }]);
     await db.run('ALTER TABLE t ADD COLUMN w');
     await db.run('UPDATE t SET w = 2');
     expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a', w: 2 }]);
+    // Another connection changes the schema under the cached statement.
+    const other = new Database(driver.files.pathOf('t.db'));
+    other.exec('ALTER TABLE t ADD COLUMN z DEFAULT 3');
+    other.close();
+    expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a', w: 2, z: 3 }]);
     const [viaBatch] = await db.batch([{ sql: 'SELECT * FROM t' }]);
-    expect(viaBatch!.rows).toEqual([{ v: 'a', w: 2 }]);
+    expect(viaBatch!.rows).toEqual([{ v: 'a', w: 2, z: 3 }]);
     // Two columns of one name: the later one, as the binding's own row objects have it.
     expect(await db.all('SELECT v AS x, w AS x FROM t')).toEqual([{ x: 2 }]);
     const [odd] = await db.all('SELECT v AS __proto__ FROM t');
