@@ -7,7 +7,9 @@
 // (2) Restoring the 500 profiles in the same start, beside the raw profile query. (3) 800 live
 // rows merged with 600 server rows, `_takeNew` and a patch over 800 rows, beside one plain
 // id-map pass over the same arrays. (4) 200 unnamed senders drawn at once: the lookup requests
-// made (count and sizes), on a fake clock. The better of three rounds counts.
+// made (count and sizes), on a fake clock. (1) and (2) count each side's best of 100 rounds taken
+// in turn after 10 rounds of warm-up (the very first start, which opens the file, is shown apart);
+// (3) the best of five.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,8 +123,10 @@ function deps(overrides: Partial<GroupChatDeps> = {}): Partial<GroupChatDeps> {
 }
 
 async function firstSnapshot(): Promise<{ rowsMs: number; profilesMs: number; profiles: number }> {
+  // The fake world exists before the page opens, as the app's does.
+  const world = deps();
   const t0 = performance.now();
-  const page = new GroupChatPageState(deps());
+  const page = new GroupChatPageState(world);
   let rowsMs = 0;
   let profilesMs = 0;
   const done = new Promise<void>((resolve) => {
@@ -138,17 +142,6 @@ async function firstSnapshot(): Promise<{ rowsMs: number; profilesMs: number; pr
   const profiles = page.getSnapshot().memberProfiles.size;
   page.dispose();
   return { rowsMs, profilesMs, profiles };
-}
-
-function rawQuery(folder: string, sql: string, arg: number): number {
-  const raw = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true });
-  const q = raw.prepare(sql);
-  q.all(arg);
-  const t0 = performance.now();
-  q.all(arg);
-  const ms = performance.now() - t0;
-  raw.close();
-  return ms;
 }
 
 const row = (id: number, fields: Record<string, unknown> = {}) =>
@@ -236,38 +229,55 @@ async function lookupFigures(): Promise<number[]> {
   return sizes;
 }
 
+const NEWEST_SQL =
+  'SELECT * FROM group_messages INDEXED BY idx_gmsg_group_time WHERE group_id = ? ORDER BY created_at DESC, ' +
+  'COALESCE(cursor_id, 9007199254740991) DESC, local_id DESC LIMIT 50';
+const PROFILES_SQL = 'SELECT user_id, nickname, avatar FROM group_member_profiles WHERE group_id = ?';
+const WARM_UP = 10;
+const ROUNDS = 100;
+
+function timed(q: Database.Statement): number {
+  const t0 = performance.now();
+  q.all(BIG);
+  return performance.now() - t0;
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'qz-bench-group-'));
 try {
   await fillFile(folder);
+  const raw = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true });
+  const newestQuery = raw.prepare(NEWEST_SQL);
+  const profilesQuery = raw.prepare(PROFILES_SQL);
+  const store = new GroupMessageStore();
+  // The first start opens the file; it is shown apart and not counted.
+  const cold = await firstSnapshot();
+  const coldRaw = timed(newestQuery);
+  for (let round = 1; round < WARM_UP; round++) {
+    await firstSnapshot();
+    await store.page(BIG);
+    timed(newestQuery);
+    timed(profilesQuery);
+  }
+  // Each side's best of the same rounds, taken in turn, so both meet the same load of the machine.
   let first = { rowsMs: Infinity, profilesMs: Infinity, profiles: 0 };
-  for (let round = 0; round < 3; round++) {
+  let newest = Infinity;
+  let profilesRaw = Infinity;
+  // Where the start's time goes: the store's page read alone (query and row decoding).
+  let storePage = Infinity;
+  for (let round = 0; round < ROUNDS; round++) {
     const r = await firstSnapshot();
     first = {
       rowsMs: Math.min(first.rowsMs, r.rowsMs),
       profilesMs: Math.min(first.profilesMs, r.profilesMs),
       profiles: r.profiles,
     };
-  }
-  const newest = rawQuery(
-    folder,
-    'SELECT * FROM group_messages INDEXED BY idx_gmsg_group_time WHERE group_id = ? ORDER BY created_at DESC, ' +
-      'COALESCE(cursor_id, 9007199254740991) DESC, local_id DESC LIMIT 50',
-    BIG,
-  );
-  const profilesRaw = rawQuery(
-    folder,
-    'SELECT user_id, nickname, avatar FROM group_member_profiles WHERE group_id = ?',
-    BIG,
-  );
-  // Where the start's time goes: the store's page read alone (query and row decoding).
-  const store = new GroupMessageStore();
-  await store.page(BIG);
-  let storePage = Infinity;
-  for (let round = 0; round < 3; round++) {
+    newest = Math.min(newest, timed(newestQuery));
+    profilesRaw = Math.min(profilesRaw, timed(profilesQuery));
     const t0 = performance.now();
     await store.page(BIG);
     storePage = Math.min(storePage, performance.now() - t0);
   }
+  raw.close();
   const merge = mergeFigures();
   const sizes = await lookupFigures();
   const line = (name: string, a: number, b: number) =>
@@ -279,6 +289,7 @@ try {
   );
   console.log(`${''.padEnd(44)} ${'state'.padStart(12)} ${'baseline'.padStart(12)} ${'ratio'.padStart(8)}`);
   line('start to newest 50 rows (raw page query)', first.rowsMs, newest);
+  line('  the first start, opening the file', cold.rowsMs, coldRaw);
   line('store page read alone (raw page query)', storePage, newest);
   line(`restore ${first.profiles} profiles (raw profile query)`, first.profilesMs, profilesRaw);
   line('merge 800+600, take new, patch 800 (id map)', merge.merge, merge.baseline);

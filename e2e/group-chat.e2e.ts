@@ -42,7 +42,9 @@ function sendSealed(page: Page, text: string): Promise<void> {
   );
 }
 
-test('a member sees the group’s sealed rows, then a new one within the long poll', async ({ browser }) => {
+test('a member opens the group from the message tab, sees its sealed rows, then a new one within the long poll', async ({
+  browser,
+}) => {
   const lin = await phone(browser);
   await signInByPassword(lin);
   await sendSealed(lin, '周六早八点集合');
@@ -50,7 +52,11 @@ test('a member sees the group’s sealed rows, then a new one within the long po
 
   const zhou = await phone(browser);
   await signInBySms(zhou);
-  await zhou.goto(`/group/chat?id=${GROUP.id}&name=${encodeURIComponent(GROUP.name)}`);
+  // From the message tab: the group's row under 群聊 opens its chat.
+  await zhou.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '消息', exact: true }).click();
+  await zhou.getByRole('tablist', { name: '消息分类' }).getByRole('tab', { name: /^群聊/ }).click();
+  await zhou.getByRole('listitem', { name: GROUP.name, exact: true }).click();
+  await expect(zhou).toHaveURL(new RegExp(`/group/chat\\?id=${GROUP.id}&`));
   await expect(zhou.getByRole('heading', { name: GROUP.name })).toBeVisible();
   const lines = zhou.getByTestId('group-row');
   // The list is built from its newest end: the first row is the newest.

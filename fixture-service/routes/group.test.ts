@@ -73,6 +73,12 @@ describe('group messages: clearing and failed sends', () => {
     expect((await send(1005, 'm1')).msg).toBe('你已被禁言');
     expect((await call(1003, 'GET', '/api/group/501/messages')).code).toBe(4030);
     expect((await call(1003, 'GET', '/api/group/key?groupId=501')).code).toBe(4030);
+    // The kick is told in a service row worded as the client's member-event rule reads it.
+    const rows = (await call(1001, 'GET', '/api/group/501/messages?page_size=50')).data!['list'] as Array<
+      Record<string, unknown>
+    >;
+    const notices = rows.filter((r) => r['sender_id'] === 0).map((r) => JSON.parse(String(r['payload'])));
+    expect(notices).toEqual([{ content: '陈默 被移出群聊' }]);
   });
 
   it("deletes a row for everyone on a manager's word and names it in a service row", async () => {

@@ -375,7 +375,7 @@ export function register(r: Router): void {
       // Out of the member list, the member loses the group's messages and its key with it.
       g.members = g.members.filter((m) => m.id !== target);
       g.reads.delete(target);
-      storeGroupNotice(q.state, g.id, `${nameOf(q.state, target)} 被移出了群聊`);
+      storeGroupNotice(q.state, g.id, `${nameOf(q.state, target)} 被移出群聊`);
       return ok({ kicked: true });
     }),
   );

@@ -14,11 +14,12 @@ export interface ParsedDateText {
   utc: boolean;
 }
 
+const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
+
 /** Parses the whole text (untrimmed) by the grammar above; null when it does not match. */
 export function parseDateText(text: string): ParsedDateText | null {
   const m = DATE_TEXT.exec(text);
   if (!m) return null;
-  const num = (s: string | undefined) => (s === undefined ? 0 : Number(s));
   const year = num(m[1]);
   const month = num(m[2]) - 1;
   const day = num(m[3]);

@@ -1,5 +1,5 @@
 import type { FieldTable } from '../../core/crypto/field-cipher';
-import type { SqlRow } from '../../platform/sql/types';
+import type { SqlRow, SqlValue } from '../../platform/sql/types';
 import { GroupInviteCard } from '../model/group-invite-card';
 import { Message } from '../model/message';
 import { MessageGift } from '../model/message-gift';
@@ -24,20 +24,32 @@ export interface RowSource {
 
 const isGroup = (s: RowSource) => s.table === 'group_messages';
 
+/** The row's text; an undecryptable one reads as the lock placeholder. */
+async function contentOf(row: SqlRow, source: RowSource): Promise<string> {
+  try {
+    return await source.db.decodeFieldText(source.ownerId, source.table, row['text']);
+  } catch (e) {
+    DbDebugLog.write(`${source.tag} 行 local_id=${asInt(row['local_id'])} 文本解密失败：${errorText(e)}`);
+    return UNDECRYPTABLE_TEXT;
+  }
+}
+
+/** Plain texts (all but blobs of older versions) need no cipher: a page of them builds without waiting. */
+const isPlainText = (v: SqlValue | undefined): v is string | null | undefined =>
+  v === null || v === undefined || typeof v === 'string';
+
 /** A stored row as a `Message`; an undecryptable text reads as the lock placeholder. */
 export async function rowToMessage(row: SqlRow, source: RowSource): Promise<Message> {
+  const text = row['text'];
+  return buildMessage(row, source, isPlainText(text) ? (text ?? '') : await contentOf(row, source));
+}
+
+function buildMessage(row: SqlRow, source: RowSource, content: string): Message {
   const localId = asInt(row['local_id']);
   const serverId =
     row['server_id'] === null || row['server_id'] === undefined ? null : asInt(row['server_id']);
   const kind = asStr(row['kind']) || 'text';
   const meta = decodeMeta(row['extra_json']);
-  let content: string;
-  try {
-    content = await source.db.decodeFieldText(source.ownerId, source.table, row['text']);
-  } catch (e) {
-    DbDebugLog.write(`${source.tag} 行 local_id=${localId} 文本解密失败：${errorText(e)}`);
-    content = UNDECRYPTABLE_TEXT;
-  }
   const remote = asStr(row['media_remote_url']);
   const localPath = asStr(row['media_local_path']);
   const duration = asInt(row['duration']);
@@ -62,36 +74,38 @@ export async function rowToMessage(row: SqlRow, source: RowSource): Promise<Mess
   const videoUrl = pending ? '' : kind === 'video' && remote ? remote : asStr(meta['video_url']);
   const id = serverId !== null && serverId >= 1 ? serverId : -localId;
   const fromMe = meta['from_me'] === true;
-  const nickname = (isGroup(source) && asStr(row['sender_nickname'])) || asStr(meta['nickname']);
-  const avatar = (isGroup(source) && asStr(row['sender_avatar'])) || asStr(meta['avatar']);
-  const snapIs = (s: string) => snap !== '' && state === s;
+  const group = isGroup(source);
+  const nickname = (group && asStr(row['sender_nickname'])) || asStr(meta['nickname']);
+  const avatar = (group && asStr(row['sender_avatar'])) || asStr(meta['avatar']);
+  const snapLocked = snap !== '' && state === 'locked';
+  const snapOpened = snap !== '' && state === 'opened';
+  const snapBurned = snap !== '' && state === 'burned';
   const metaLocalId = asStr(meta['local_id']);
   const renderId = asStr(meta['render_id']);
 
+  const senderId = asInt(row['sender_id']);
   const raw: Json = { id };
   if (msgId) raw['msg_id'] = msgId;
-  Object.assign(raw, {
-    db_local_id: localId,
-    sender_id: asInt(row['sender_id']),
-    type: kind,
-    msg_type: msgType,
-    content,
-    created_at: createdAt,
-    duration,
-    extra,
-    snap,
-    snapLocked: snapIs('locked'),
-    snapOpened: snapIs('opened'),
-    snapBurned: snapIs('burned'),
-    flashSec,
-    sendStatus,
-    fromMe,
-  });
+  raw['db_local_id'] = localId;
+  raw['sender_id'] = senderId;
+  raw['type'] = kind;
+  raw['msg_type'] = msgType;
+  raw['content'] = content;
+  raw['created_at'] = createdAt;
+  raw['duration'] = duration;
+  raw['extra'] = extra;
+  raw['snap'] = snap;
+  raw['snapLocked'] = snapLocked;
+  raw['snapOpened'] = snapOpened;
+  raw['snapBurned'] = snapBurned;
+  raw['flashSec'] = flashSec;
+  raw['sendStatus'] = sendStatus;
+  raw['fromMe'] = fromMe;
   if (nickname) raw['nickname'] = nickname;
   if (avatar) raw['avatar'] = avatar;
   if (metaLocalId) raw['localId'] = metaLocalId;
   if (renderId) raw['renderId'] = renderId;
-  if (isGroup(source)) {
+  if (group) {
     const cursor = asInt(row['cursor_id']);
     if (cursor > 0) raw['server_id'] = cursor;
     const by = asInt(meta['revoke_sender_id']);
@@ -109,7 +123,7 @@ export async function rowToMessage(row: SqlRow, source: RowSource): Promise<Mess
   return new Message({
     raw,
     id,
-    senderId: asInt(row['sender_id']),
+    senderId,
     fromMe: kind !== 'system' && fromMe,
     isSystem: kind === 'system' || msgType === 'system',
     type: kind,
@@ -125,9 +139,9 @@ export async function rowToMessage(row: SqlRow, source: RowSource): Promise<Mess
     extra,
     snap,
     snapType: snap,
-    snapLocked: snapIs('locked'),
-    snapOpened: snapIs('opened'),
-    snapBurned: snapIs('burned'),
+    snapLocked,
+    snapOpened,
+    snapBurned,
     flashSec,
     time: asStr(meta['time']),
     createdAt,
@@ -149,7 +163,8 @@ export async function rowsToMessages(rows: readonly SqlRow[], source: RowSource)
   const out: Message[] = [];
   for (const row of rows) {
     try {
-      out.push(await rowToMessage(row, source));
+      const text = row['text'];
+      out.push(isPlainText(text) ? buildMessage(row, source, text ?? '') : await rowToMessage(row, source));
     } catch (e) {
       DbDebugLog.write(`${source.tag} 跳过异常行 local_id=${asStr(row['local_id'])}：${errorText(e)}`);
     }

@@ -13,8 +13,20 @@ function dateMs(v: unknown): number {
   return d ? Math.floor(d.getTime()) : 0;
 }
 
+/** Messages are immutable, and sorts and merges ask for the same message's time again and again. */
+const timeOf = new WeakMap<Message, number>();
+
 /** The message's time in milliseconds since the epoch; 0 when unknown. */
 export function messageTimeMs(m: Message): number {
+  let ms = timeOf.get(m);
+  if (ms === undefined) {
+    ms = readTimeMs(m);
+    timeOf.set(m, ms);
+  }
+  return ms;
+}
+
+function readTimeMs(m: Message): number {
   const ts = asInt(m.raw['ts']);
   if (ts > 0) return ts > TS_MS_ABOVE ? ts : ts * 1000;
   const created = firstPresent(m.raw, 'created_at', 'createdAt');

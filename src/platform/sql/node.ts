@@ -76,29 +76,78 @@ export class NodeSqlFiles implements SqlFiles {
   }
 }
 
+interface RowBuilder {
+  (values: SqlValue[]): SqlRow;
+  /** How many columns it was made for. */
+  width: number;
+}
+
+/**
+ * Builds a reader's row objects from the binding's arrays: an object literal of the statement's
+ * columns costs next to nothing, where the binding's own row objects cost half as much again as
+ * the query itself on a page of messages. The names are SQLite's column names of statements
+ * fixed in the code, and go in as string literals. A later column of a repeated name wins, as in
+ * the binding; "__proto__" would set the prototype in a literal, so a row with it is built as data.
+ */
+function rowBuilder(names: readonly string[]): RowBuilder {
+  const fields = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
+  const build = names.includes('__proto__')
+    ? (values: SqlValue[]) => Object.fromEntries(names.map((n, i) => [n, values[i]!])) as SqlRow
+    : (new Function('v', `return {${fields}};`) as (values: SqlValue[]) => SqlRow);
+  return Object.assign(build, { width: names.length });
+}
+
+/** A cached statement; readers run in the binding's array mode. */
+interface Prepared {
+  statement: Database.Statement;
+  /** A reader's row builder; null until first read, and again after the schema changed. */
+  build: RowBuilder | null;
+}
+
+const SCHEMA_CHANGE = /^\s*(?:CREATE|ALTER|DROP)\b/i;
+
 export class NodeRawConnection implements RawSqlConnection {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(private readonly db: Database.Database) {}
 
-  private statement(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
+  private prepared(sql: string): Prepared {
+    let p = this.statements.get(sql);
+    if (!p) {
+      const statement = this.db.prepare(sql);
+      if (statement.reader) statement.raw(true);
+      p = { statement, build: null };
       if (this.statements.size >= STATEMENT_CACHE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
-      this.statements.set(sql, s);
+      this.statements.set(sql, p);
     }
-    return s;
+    return p;
+  }
+
+  private rows(p: Prepared, params: readonly SqlValue[]): SqlRow[] {
+    const values = p.statement.all(...params) as SqlValue[][];
+    // The width catches a schema changed by another connection under the cached statement.
+    if (p.build && values.length > 0 && values[0]!.length !== p.build.width) p.build = null;
+    const build = (p.build ??= rowBuilder(p.statement.columns().map((c) => c.name)));
+    const out = new Array<SqlRow>(values.length);
+    for (let r = 0; r < values.length; r++) out[r] = build(values[r]!);
+    return out;
+  }
+
+  private write(p: Prepared, sql: string, params: readonly SqlValue[]): Database.RunResult {
+    const r = p.statement.run(...params);
+    // A statement cached before may now read other columns.
+    if (SCHEMA_CHANGE.test(sql)) for (const other of this.statements.values()) other.build = null;
+    return r;
   }
 
   // Plain promises rather than async functions: these run for every statement.
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     try {
-      const s = this.statement(sql);
-      if (s.reader) return Promise.resolve(s.all(...params) as SqlRow[]);
-      s.run(...params);
+      const p = this.prepared(sql);
+      if (p.statement.reader) return Promise.resolve(this.rows(p, params));
+      this.write(p, sql, params);
       return Promise.resolve([]);
     } catch (e) {
       return Promise.reject(e as Error);
@@ -107,12 +156,12 @@ export class NodeRawConnection implements RawSqlConnection {
 
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
     try {
-      const s = this.statement(sql);
-      if (s.reader) {
-        s.all(...params);
+      const p = this.prepared(sql);
+      if (p.statement.reader) {
+        p.statement.all(...params);
         return Promise.resolve({ changes: 0, lastInsertRowid: 0 });
       }
-      const r = s.run(...params);
+      const r = this.write(p, sql, params);
       return Promise.resolve({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) });
     } catch (e) {
       return Promise.reject(e as Error);
@@ -129,12 +178,12 @@ export class NodeRawConnection implements RawSqlConnection {
 
   private readonly engine: SyncEngine = {
     run: (sql, params) => {
-      const s = this.statement(sql);
-      if (s.reader) return { rows: s.all(...params) as SqlRow[], changes: 0, lastInsertRowid: 0 };
-      const r = s.run(...params);
+      const p = this.prepared(sql);
+      if (p.statement.reader) return { rows: this.rows(p, params), changes: 0, lastInsertRowid: 0 };
+      const r = this.write(p, sql, params);
       return { rows: [], changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     },
-    readOnly: (sql) => this.statement(sql).readonly,
+    readOnly: (sql) => this.prepared(sql).statement.readonly,
   };
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
 import { existsSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { MemorySqlDriver, removeSqlFolders } from './memory';
 import { FileSystemError, SqlBatchError, type SqlConnection } from './types';
@@ -22,6 +23,28 @@ describe('SQL connections', () => {
     expect(got.slice(0, 3)).toEqual(["'); DROP TABLE t; --", 42, null]);
     expect([...(got[3] as Uint8Array)]).toEqual([0, 1, 255]);
     expect(await db.run('UPDATE t SET v = 1 WHERE v = ?', [42])).toEqual({ changes: 1, lastInsertRowid: 4 });
+  });
+
+  it('reads rows by column name, also after the schema changed under a cached statement', async () => {
+    const driver = new MemorySqlDriver();
+    const db = await table(driver);
+    await db.run('INSERT INTO t VALUES (?)', ['a']);
+    expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a' }]);
+    await db.run('ALTER TABLE t ADD COLUMN w');
+    await db.run('UPDATE t SET w = 2');
+    expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a', w: 2 }]);
+    // Another connection changes the schema under the cached statement.
+    const other = new Database(driver.files.pathOf('t.db'));
+    other.exec('ALTER TABLE t ADD COLUMN z DEFAULT 3');
+    other.close();
+    expect(await db.all('SELECT * FROM t')).toEqual([{ v: 'a', w: 2, z: 3 }]);
+    const [viaBatch] = await db.batch([{ sql: 'SELECT * FROM t' }]);
+    expect(viaBatch!.rows).toEqual([{ v: 'a', w: 2, z: 3 }]);
+    // Two columns of one name: the later one, as the binding's own row objects have it.
+    expect(await db.all('SELECT v AS x, w AS x FROM t')).toEqual([{ x: 2 }]);
+    const [odd] = await db.all('SELECT v AS __proto__ FROM t');
+    expect([Object.getPrototypeOf(odd), Object.keys(odd!)]).toEqual([Object.prototype, ['__proto__']]);
+    expect(await db.all('SELECT * FROM t WHERE v = ?', ['none'])).toEqual([]);
   });
 
   it('keeps statements issued meanwhile out of a transaction that rolls back', async () => {

@@ -931,10 +931,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return true;
     };
     try {
-      // The profiles are read beside the local page, so the first rows wait for no more than their own read.
-      const page = this._localPage();
-      const profiles = this._restoreMemberProfilesFromDisk();
-      const local = await page;
+      const local = await this._localPage();
       if (gone()) return;
       if (local.length > 0) {
         const shown = this._mergeKeepLocalSnap(await this._applyLocal(local));
@@ -946,7 +943,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         this._kickGroupMedia(shown);
         if (this._focusMessageId < 1) this._scrollBottom();
       }
-      await profiles;
+      // Read after the first rows, not beside them: on the one database connection their hundreds
+      // of rows would hold the first rows back.
+      await this._restoreMemberProfilesFromDisk();
       if (gone()) return;
       await this._syncRevocations();
       if (gone()) return;
