@@ -4,6 +4,7 @@ import { beautyPresetPayload } from '../../../sdk/beauty/beauty-presets';
 import { RtcRemoteStreamEvent } from '../../../sdk/rtc/rtc-types';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { BeautyCard } from '../widgets/beauty-card';
+import { CallIcon } from '../widgets/call-icon';
 import type { CallPageState } from './call-page-state';
 import {
   clampSmallWindow,
@@ -23,32 +24,6 @@ import {
 import { stageInputs, timerTextOf, type CallTextInput } from './call-view-rules';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
-/** Glyphs standing in for the call icons until the drawn pictures exist. */
-const GLYPHS: Readonly<Record<string, string>> = {
-  'call-minimize.png': '⤡',
-  'call-cam.png': '📷',
-  'call-cam-off.png': '🚫',
-  'call-flip.png': '🔄',
-  'call-mic.png': '🎙',
-  'call-mic-off.png': '🔇',
-  'call-speaker.png': '🔊',
-  'call-earpiece.png': '📞',
-  'call-gift.png': '🎁',
-  'call-diamond.png': '💎',
-  'call-sd.png': 'SD',
-  'call-hd.png': 'HD',
-  'call-beauty.png': '✨',
-  'call-hangup.png': '✕',
-};
-
-function CallIcon({ name, size }: { name: string; size: number }) {
-  return (
-    <span data-icon={name} aria-hidden style={{ fontSize: size * 0.8, lineHeight: 1, fontWeight: 700 }}>
-      {GLYPHS[name] ?? ''}
-    </span>
-  );
-}
-
 /** The remote stream the engine announces, from the manager's current one on. */
 function useRemoteStream(st: CallPageState, fromPrimary: boolean): string | null {
   const [id, setId] = useState<string | null>(() => (fromPrimary ? st.d.rtc.primaryRemoteStreamId : null));

@@ -150,9 +150,23 @@ export function IncomingPage({
       <CallRingActions
         incoming
         buttons={[
-          <CallRingButton key="busy" label="正忙" icon="⏸" busy onTap={() => void page.busy()} />,
-          <CallRingButton key="reject" label="拒绝" icon="✕" hang large onTap={() => void page.reject()} />,
-          <CallRingButton key="accept" label="接听" icon="✆" accept large onTap={() => void page.accept()} />,
+          <CallRingButton key="busy" label="正忙" icon="call-busy.png" busy onTap={() => void page.busy()} />,
+          <CallRingButton
+            key="reject"
+            label="拒绝"
+            icon="call-reject.png"
+            hang
+            large
+            onTap={() => void page.reject()}
+          />,
+          <CallRingButton
+            key="accept"
+            label="接听"
+            icon="call-accept.png"
+            accept
+            large
+            onTap={() => void page.accept()}
+          />,
         ]}
       />
     </div>

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { CallIcon } from './call-icon';
 
 export interface CallRingButtonProps {
   label: string;
-  /** The glyph drawn inside the circle. */
-  icon: ReactNode;
+  /** The call asset drawn inside the circle ("call-accept.png"). */
+  icon: string;
   onTap: () => void;
   off?: boolean;
   hang?: boolean;
@@ -53,13 +54,9 @@ export function CallRingButton(p: CallRingButtonProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: iconSize * 0.8,
-          lineHeight: 1,
-          color: '#fff',
-          opacity: p.off ? 0.6 : 1,
         }}
       >
-        {p.icon}
+        <CallIcon name={p.icon} size={iconSize} off={p.off} />
       </span>
       <span
         style={{
