@@ -208,6 +208,18 @@ describe('minimise, recharge and the back key', () => {
     },
   );
 
+  it('keeps the media when an older page of the call goes, and leaves it with the last one', async () => {
+    const first = await open(JOINED);
+    const second = await open({ ...JOINED, resume: '1' }, { rtc: first.deps.rtc });
+    const left = vendor.callsOf('logoutRoom').length;
+    first.page.dispose();
+    await settle();
+    expect(vendor.callsOf('logoutRoom').length).toBe(left);
+    second.page.dispose();
+    await settle();
+    expect(vendor.callsOf('logoutRoom').length).toBe(left + 1);
+  });
+
   it('goes to recharge after minimising a talking call', async () => {
     const o = await open(JOINED);
     o.page.goRecharge();
