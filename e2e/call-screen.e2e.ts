@@ -114,6 +114,14 @@ test('a video call shows both pictures, bills the caller once and both rate on t
     // Reported beside the bare two-connection figure; no assertion on time.
     console.log(`answer to first remote frame: callee ${herMs} ms, caller ${hisMs} ms`);
     await framesAdvance(him, 'call-small');
+    // Every dock button draws its picture.
+    const icons = him.getByTestId('call-dock').locator('img[data-icon]');
+    await expect(icons.first()).toBeVisible();
+    expect(
+      await icons.evaluateAll(
+        (imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).length,
+      ),
+    ).toBe(0);
     for (const p of [him, her]) {
       await expect(p.getByTestId('call-stage')).toBeVisible();
       await expect(p.getByTestId('call-timer')).toHaveText(/^(0:0[1-9]|0:[1-5]\d|\d+:\d\d)$/, {
