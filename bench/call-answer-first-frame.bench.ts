@@ -4,9 +4,9 @@
 // same browser:
 //   node --import tsx bench/call-answer-first-frame.bench.ts
 // Three calls and three bare rounds; the median counts.
-import { existsSync } from 'node:fs';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { callSuQingFromLobby, SU_QING } from '../e2e/steps/call-phones';
+import { FAKE_MEDIA_BROWSER } from '../e2e/support/fake-media-browser';
 import { ZHOU, signInZhouBySms } from '../e2e/steps/chat-phones';
 import { signInBySms } from '../e2e/steps/sign-in';
 import type { RtcHarness } from '../e2e/harness/rtc-harness';
@@ -47,17 +47,7 @@ async function phone(browser: Browser, app: string): Promise<Page> {
 }
 
 const dev = await startDevApp(fixturePort, appPort);
-const executablePath =
-  process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ],
-});
+const browser = await chromium.launch(FAKE_MEDIA_BROWSER.launchOptions);
 try {
   const him = await phone(browser, dev.app);
   const her = await phone(browser, dev.app);

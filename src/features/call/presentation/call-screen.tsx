@@ -5,7 +5,7 @@ import { useCallSession } from '../../../core/widgets/use-call-session';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { port } from '../../../platform';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { CallRingActions, CallRingButton } from '../widgets/call-ring-button';
+import { CallAnswerRow, CallRingActions, CallRingButton } from '../widgets/call-ring-button';
 import { CallLeavePanel, QuickMsgBlock } from './call-leave-views';
 import { CallVideoArea } from './call-video-area';
 import { CallPageState, type CallPageView, type ElapsedStore } from './call-page-state';
@@ -243,32 +243,10 @@ function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
 
 function IncomingRow({ st }: { st: CallPageState }) {
   return (
-    <CallRingActions
-      buttons={[
-        <CallRingButton
-          key="busy"
-          label="正忙"
-          icon="call-busy.png"
-          busy
-          onTap={() => void st.onRejectBusy()}
-        />,
-        <CallRingButton
-          key="reject"
-          label="拒绝"
-          icon="call-reject.png"
-          hang
-          large
-          onTap={() => void st.onReject()}
-        />,
-        <CallRingButton
-          key="accept"
-          label="接听"
-          icon="call-accept.png"
-          accept
-          large
-          onTap={() => void st.onAccept()}
-        />,
-      ]}
+    <CallAnswerRow
+      onBusy={() => void st.onRejectBusy()}
+      onReject={() => void st.onReject()}
+      onAccept={() => void st.onAccept()}
     />
   );
 }

@@ -101,3 +101,17 @@ export function CallRingActions({
     </div>
   );
 }
+
+/** The ringing callee's three buttons: "正忙", "拒绝" and "接听". */
+export function CallAnswerRow(p: { onBusy: () => void; onReject: () => void; onAccept: () => void }) {
+  return (
+    <CallRingActions
+      incoming
+      buttons={[
+        <CallRingButton key="busy" label="正忙" icon="call-busy.png" busy onTap={p.onBusy} />,
+        <CallRingButton key="reject" label="拒绝" icon="call-reject.png" hang large onTap={p.onReject} />,
+        <CallRingButton key="accept" label="接听" icon="call-accept.png" accept large onTap={p.onAccept} />,
+      ]}
+    />
+  );
+}
