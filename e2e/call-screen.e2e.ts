@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { openChat, signInZhouBySms } from './steps/chat-phones';
 import { signInBySms } from './steps/sign-in';
+import { callSuQingFromLobby } from './steps/call-phones';
 
 test.use(FAKE_MEDIA_BROWSER);
 
@@ -23,17 +24,6 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 const callPage = (p: Page) => p.getByTestId('call-page');
-
-/** Zhou calls 苏晴 from the lobby's pick sheet, as a user does. */
-async function callSuQingFromLobby(him: Page, kind: '语音连线' | '视频连线' = '语音连线'): Promise<void> {
-  await him.getByRole('tab', { name: '我的' }).click();
-  await him
-    .locator('[data-branch="/mine"]')
-    .getByRole('button', { name: /连线大厅/ })
-    .click();
-  await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: '苏晴' }).click();
-  await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: kind }).click();
-}
 
 test('a direct call rings, is answered, talks and ends on the summary when the diamonds run out', async ({
   browser,
@@ -124,6 +114,14 @@ test('a video call shows both pictures, bills the caller once and both rate on t
     // Reported beside the bare two-connection figure; no assertion on time.
     console.log(`answer to first remote frame: callee ${herMs} ms, caller ${hisMs} ms`);
     await framesAdvance(him, 'call-small');
+    // Every dock button draws its picture.
+    const icons = him.getByTestId('call-dock').locator('img[data-icon]');
+    await expect(icons.first()).toBeVisible();
+    expect(
+      await icons.evaluateAll(
+        (imgs) => (imgs as HTMLImageElement[]).filter((i) => !(i.complete && i.naturalWidth > 0)).length,
+      ),
+    ).toBe(0);
     for (const p of [him, her]) {
       await expect(p.getByTestId('call-stage')).toBeVisible();
       await expect(p.getByTestId('call-timer')).toHaveText(/^(0:0[1-9]|0:[1-5]\d|\d+:\d\d)$/, {

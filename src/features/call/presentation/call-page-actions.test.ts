@@ -3,18 +3,24 @@ import { IncomingCallRoute } from '../../../core/call/incoming-call-route';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { PermissionResult } from '../../../core/permissions/permission-result';
 import { resetProcessState } from '../../../core/utils/process-reset';
+import { AppStorage } from '../../../core/storage/app-storage';
+import type { MemoryNativeChannel } from '../../../platform/native-channel/memory';
 import type { MemoryVendorRtc } from '../../../platform/vendor-rtc/memory';
 import { BEAUTY_PRESETS } from '../../../sdk/beauty/beauty-presets';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { nextQuality, type CallPageState } from './call-page-state';
+import { nativeCallOverlay } from './call-overlay';
 import { openPage } from './call-page-test-deps';
 
 let vendor: MemoryVendorRtc;
+let host: MemoryNativeChannel;
 const pages: CallPageState[] = [];
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
-  vendor = installMemoryPlatform().vendorRtc;
+  const platform = installMemoryPlatform();
+  vendor = platform.vendorRtc;
+  host = platform.nativeChannel;
   vi.useFakeTimers({ now: 1_700_000_000_000 });
 });
 afterEach(() => {
@@ -191,6 +197,7 @@ describe('minimise, recharge and the back key', () => {
     async (mode) => {
       const o = await open({ ...JOINED, mode });
       o.page.minimizeCall();
+      await settle();
       expect(o.deps.call.getSnapshot().minimized).toBe(true);
       expect(o.log.toasts).toEqual(['已收起为小窗']);
       expect(o.log.pops).toBe(1);
@@ -200,6 +207,18 @@ describe('minimise, recharge and the back key', () => {
       expect(vendor.callsOf('logoutRoom').length).toBe(left);
     },
   );
+
+  it('keeps the media when an older page of the call goes, and leaves it with the last one', async () => {
+    const first = await open(JOINED);
+    const second = await open({ ...JOINED, resume: '1' }, { rtc: first.deps.rtc });
+    const left = vendor.callsOf('logoutRoom').length;
+    first.page.dispose();
+    await settle();
+    expect(vendor.callsOf('logoutRoom').length).toBe(left);
+    second.page.dispose();
+    await settle();
+    expect(vendor.callsOf('logoutRoom').length).toBe(left + 1);
+  });
 
   it('goes to recharge after minimising a talking call', async () => {
     const o = await open(JOINED);
@@ -232,6 +251,94 @@ describe('minimise, recharge and the back key', () => {
     expect(o.deps.call.getSnapshot().minimized).toBe(true);
     o.page.phase = 'ended';
     expect(await o.page.onSystemBack()).toBe(false);
+  });
+});
+
+describe('minimising a video call with the system float', () => {
+  const VIDEO = { ...JOINED, mode: 'video' };
+  const ASK = '开启悬浮窗权限';
+
+  /** The host answers the permission question with `granted` (no host at all when null). */
+  function hostGrants(granted: () => boolean | null) {
+    host.handle('qz/call_float', 'hasOverlayPermission', () => {
+      const g = granted();
+      if (g === null) throw new Error('no host');
+      return { granted: g };
+    });
+  }
+
+  it.each([
+    ['no host: straight to the in-app float', null, false, [], '已收起为小窗'],
+    ['granted: the system float', true, false, [], '已缩小到悬浮窗'],
+    ['not granted, "暂不": the in-app float', false, false, [ASK], '已收起为小窗'],
+    ['not granted, "去开启" and granted there: the system float', false, true, [ASK], '已缩小到悬浮窗'],
+  ] as const)('%s', async (_n, start, goGrant, titles, toast) => {
+    let granted: boolean | null = start;
+    hostGrants(() => granted);
+    const settings: unknown[] = [];
+    let pendingWhileAway = '';
+    const shown: number[] = [];
+    const asked: string[] = [];
+    const o = await open(VIDEO, {
+      overlay: nativeCallOverlay(async () => (shown.push(1), true)),
+      confirm: async (_m, title) => {
+        asked.push(title);
+        return goGrant;
+      },
+    });
+    host.handle('qz/call_float', 'openOverlaySettings', async (a) => {
+      settings.push(a);
+      pendingWhileAway = await AppStorage.getString('qz_float_pending');
+      granted = true;
+    });
+    o.page.minimizeCall();
+    await settle();
+    expect(asked).toEqual(titles);
+    expect(settings).toEqual(goGrant ? ['{}'] : []);
+    expect(pendingWhileAway).toBe(goGrant ? '1' : '');
+    expect(shown).toHaveLength(toast === '已缩小到悬浮窗' ? 1 : 0);
+    expect(o.log.toasts).toEqual([toast]);
+    expect(o.deps.call.getSnapshot().minimized).toBe(true);
+    expect(o.log.pops).toBe(1);
+  });
+
+  it('a window the host fails to draw leaves the in-app float', async () => {
+    hostGrants(() => true);
+    const o = await open(VIDEO, { overlay: nativeCallOverlay(async () => Promise.reject(new Error('x'))) });
+    o.page.minimizeCall();
+    await settle();
+    expect(o.log.toasts).toEqual(['已收起为小窗']);
+  });
+
+  it('stops when the page goes while the dialog is open, and can minimise again after', async () => {
+    hostGrants(() => false);
+    let answer!: (v: boolean) => void;
+    const o = await open(VIDEO, {
+      overlay: nativeCallOverlay(),
+      confirm: () => new Promise((r) => (answer = r)),
+    });
+    o.page.minimizeCall();
+    await settle();
+    expect(o.page.minimizing).toBe(true);
+    o.page.dispose();
+    answer(false);
+    await settle();
+    expect(o.page.minimizing).toBe(false);
+    expect(o.deps.call.getSnapshot().minimized).toBe(false);
+    expect(o.log.toasts).toEqual([]);
+  });
+
+  it('shows the system float on return from the settings once the grant came', async () => {
+    let granted = false;
+    hostGrants(() => granted);
+    await AppStorage.setString('qz_float_pending', '1');
+    const shown: number[] = [];
+    const o = await open(VIDEO, { overlay: nativeCallOverlay(async () => (shown.push(1), true)) });
+    await o.page.onAppResumed();
+    expect([shown.length, await AppStorage.getString('qz_float_pending')]).toEqual([0, '1']);
+    granted = true;
+    await o.page.onAppResumed();
+    expect([shown.length, await AppStorage.getString('qz_float_pending')]).toEqual([1, '']);
   });
 });
 

@@ -19,6 +19,7 @@ import { BeautyStore } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 
 import { leaveMessageDeps, type LeaveMessageDeps } from './call-leave-message';
+import { nativeCallOverlay, type CallOverlay } from './call-overlay';
 
 type Json = Record<string, unknown>;
 
@@ -55,8 +56,8 @@ export interface CallPageDeps {
   resetSecureScreen(): void;
   playIncomingAlert(): Promise<void>;
   stopIncomingAlert(): Promise<void>;
-  /** An overlay grant asked for before the app went to the settings; none until the float exists. */
-  pendingOverlayGrant(): Promise<boolean>;
+  /** The system call float and its overlay permission. */
+  overlay: CallOverlay;
   currentPath(): string;
   replace(route: string): Promise<void>;
   go(route: string): void;
@@ -98,7 +99,7 @@ export function callPageDeps(): CallPageDeps {
     resetSecureScreen: () => SecureScreen.resetSecureScreen(),
     playIncomingAlert: () => CallAlert.playIncomingAlert(),
     stopIncomingAlert: () => CallAlert.stopIncomingAlert(),
-    pendingOverlayGrant: async () => false,
+    overlay: nativeCallOverlay(),
     currentPath: () => AppNav.currentPath,
     replace: (r) => AppNav.replace(r),
     go: (r) => AppNav.go(r),

@@ -61,6 +61,8 @@ const MEDIA_GIVE_UP_MS = 4500;
 const TOKEN_RETRY_MS = 60_000;
 const CAM_SWITCH_GAP_MS = 500;
 const LEAVE_AFTER_MINIMIZE_MS = 316;
+const OVERLAY_ASK =
+  '开启后可把视频通话缩小为系统悬浮小窗（显示对方画面），方便边通话边用其它应用；暂不开启也可收起为应用内小窗。是否前往开启？';
 const QUALITY_ORDER = ['sd', 'hd', 'fhd'] as const;
 
 /** The next quality of the cycle; an unknown one counts as "hd". */
@@ -495,8 +497,13 @@ export class CallPageState extends StateBase<CallPageView> {
         this.startTimer('heartbeat', HEARTBEAT_MS, () => void this.runHeartbeat());
       this.paint();
     }
-    // The system call float's grant comes back here once it exists; until then nothing is pending.
-    await this.d.pendingOverlayGrant().catch(() => false);
+    // Back from the system settings: a grant given there shows the system float at once.
+    const overlay = this.d.overlay;
+    if (!(await overlay.pendingOverlayGrant().catch(() => false))) return;
+    if (!this.shown || this.phase !== 'talking') return;
+    if (!(await overlay.hasOverlayPermission())) return;
+    await overlay.setPendingOverlayGrant(false).catch(() => undefined);
+    await overlay.showSystemCallFloat();
   }
 
   // --- status poll, heartbeat, talking ---
@@ -1171,7 +1178,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.paint();
   }
 
-  /** "收起": the call goes on in the in-app float; the web has no system overlay. */
+  /** "收起": the call goes on in the in-app float, or for a video call in the system one. */
   minimizeCall(): void {
     if (this.phase !== 'talking' || this.minimizing) return;
     if (this.call.getSnapshot().minimized) return;
@@ -1196,10 +1203,29 @@ export class CallPageState extends StateBase<CallPageView> {
     if (this.minimizing) return;
     this.minimizing = true;
     try {
+      const overlay = this.d.overlay;
+      const available = await overlay.isSystemFloatAvailable();
       if (!this.shown || this.call.getSnapshot().minimized) return;
-      // No system float on this platform: straight to the in-app float.
+      let granted = available && (await overlay.hasOverlayPermission());
+      if (!this.shown) return;
+      if (available && !granted) {
+        const go = await this.d.confirm(OVERLAY_ASK, '开启悬浮窗权限', '去开启', '暂不');
+        if (!this.shown) return;
+        if (go) {
+          await overlay.setPendingOverlayGrant(true).catch(() => undefined);
+          await overlay.openOverlaySettings();
+          if (!this.shown) return;
+          granted = await overlay.hasOverlayPermission();
+          if (!this.shown) return;
+        }
+      }
       this.enterFloatState();
-      this.d.toast('已收起为小窗');
+      let shown = false;
+      if (granted) {
+        shown = await overlay.showSystemCallFloat();
+        if (!this.shown) return;
+      }
+      this.d.toast(shown ? '已缩小到悬浮窗' : '已收起为小窗');
       this.goBackOrHome();
     } finally {
       this.minimizing = false;

@@ -5,7 +5,7 @@ import { useCallSession } from '../../../core/widgets/use-call-session';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { port } from '../../../platform';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { CallRingActions, CallRingButton } from '../widgets/call-ring-button';
+import { CallAnswerRow, CallRingActions, CallRingButton } from '../widgets/call-ring-button';
 import { CallLeavePanel, QuickMsgBlock } from './call-leave-views';
 import { CallVideoArea } from './call-video-area';
 import { CallPageState, type CallPageView, type ElapsedStore } from './call-page-state';
@@ -214,19 +214,24 @@ function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
   );
   const buttons: ReactNode[] = [];
   if (talking) {
-    buttons.push(b(s.muted ? '取消静音' : '静音', '🎙', () => st.toggleMute(), s.muted));
-    buttons.push(b(s.speakerOn ? '扬声器' : '听筒', '🔊', () => st.toggleSpeaker(), !s.speakerOn));
-    buttons.push(b('收起', '⤡', () => st.minimizeCall()));
+    const mic = s.muted ? 'call-mic-off.png' : 'call-mic.png';
+    buttons.push(b(s.muted ? '取消静音' : '静音', mic, () => st.toggleMute(), s.muted));
+    const ear = s.speakerOn ? 'call-speaker.png' : 'call-earpiece.png';
+    buttons.push(b(s.speakerOn ? '扬声器' : '听筒', ear, () => st.toggleSpeaker(), !s.speakerOn));
+    buttons.push(b('收起', 'call-minimize.png', () => st.minimizeCall()));
+    buttons.push(b('送礼', 'call-gift.png', () => st.openGift()));
     const cue = s.role === 'caller' && s.pricePerMin > 0 && balanceOf(s) < 2 * s.pricePerMin;
-    if (cue) buttons.push(b('充钻', '◆', () => st.goRecharge()));
+    if (cue) buttons.push(b('充钻', 'call-diamond.png', () => st.goRecharge()));
   }
   if (s.phase === 'outgoing')
-    buttons.push(<CallRingButton key="msg" label="留言" icon="✉" onTap={() => st.leave.openSheet()} />);
+    buttons.push(
+      <CallRingButton key="msg" label="留言" icon="call-message.png" onTap={() => st.leave.openSheet()} />,
+    );
   buttons.push(
     <CallRingButton
       key="hang"
       label={s.phase === 'outgoing' ? '取消' : '挂断'}
-      icon="✕"
+      icon="call-hangup.png"
       hang
       glyphRpx={120}
       iconRpx={56}
@@ -238,12 +243,10 @@ function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
 
 function IncomingRow({ st }: { st: CallPageState }) {
   return (
-    <CallRingActions
-      buttons={[
-        <CallRingButton key="busy" label="正忙" icon="⏸" busy onTap={() => void st.onRejectBusy()} />,
-        <CallRingButton key="reject" label="拒绝" icon="✕" hang large onTap={() => void st.onReject()} />,
-        <CallRingButton key="accept" label="接听" icon="✆" accept large onTap={() => void st.onAccept()} />,
-      ]}
+    <CallAnswerRow
+      onBusy={() => void st.onRejectBusy()}
+      onReject={() => void st.onReject()}
+      onAccept={() => void st.onAccept()}
     />
   );
 }

@@ -7,8 +7,11 @@ import {
   nextRemoteStream,
   stageTime,
   vendorMediaLayout,
+  webMediaLayout,
 } from './call-stage-rules';
 import type { StageInputs } from './call-view-rules';
+import { RtcEventStream, RtcNetworkQualityEvent, RtcRemoteStreamEvent } from '../../../sdk/rtc/rtc-types';
+import { RemoteStreamWatch } from './remote-stream-watch';
 
 const stage = (over: Partial<StageInputs> = {}): StageInputs => ({
   peerName: '小满',
@@ -135,5 +138,61 @@ describe('the media views', () => {
     s = nextRemoteStream(s, { streamId: 'b', added: false });
     expect(s).toBe('a');
     expect(nextRemoteStream(s, { streamId: 'a', added: false })).toBeNull();
+  });
+});
+
+describe("the self-built engine's media view", () => {
+  const base = {
+    mode: 'video',
+    showLocal: true,
+    localLarge: false,
+    connecting: false,
+    showFallback: true,
+    mirrorLocal: true,
+    hasRemote: true,
+  };
+  it.each([
+    [{}, 'remote', 'local', null],
+    [{ localLarge: true }, 'local', 'remote', null],
+    [{ showLocal: false }, 'remote', null, null],
+    [{ showLocal: false, localLarge: true }, null, 'remote', null],
+    [{ hasRemote: false }, 'remote', 'local', '等待对方视频'],
+    [{ hasRemote: false, connecting: true }, 'remote', 'local', '正在连接对方画面…'],
+    [{ hasRemote: false, showFallback: false }, 'remote', 'local', null],
+    [{ mode: 'voice', hasRemote: false }, null, null, null],
+  ])('%o: full %s, small %s, cover %s', (over, full, small, cover) => {
+    expect(webMediaLayout({ ...base, ...over })).toMatchObject({ full, small, cover });
+  });
+});
+
+describe("the media views following the engine's streams", () => {
+  const source = (primary: string | null) => {
+    const events = new RtcEventStream();
+    return { events, primaryRemoteStreamId: primary };
+  };
+
+  it.each([
+    ['the vendor view starts from the announced stream', true, 'p'],
+    ['the self-built view waits for the next event', false, null],
+  ])('%s', (_n, fromPrimary, first) => {
+    const src = source('p');
+    expect(new RemoteStreamWatch(src, fromPrimary).current).toBe(first);
+  });
+
+  it('redraws on a change only, and hears nothing once the view is gone', () => {
+    const src = source(null);
+    const watch = new RemoteStreamWatch(src, false);
+    let draws = 0;
+    const off = watch.subscribe(() => draws++);
+    src.events.add(new RtcRemoteStreamEvent('a', true));
+    src.events.add(new RtcNetworkQualityEvent('poor'));
+    src.events.add(new RtcRemoteStreamEvent('b', false));
+    expect([watch.current, draws]).toEqual(['a', 1]);
+    src.events.add(new RtcRemoteStreamEvent('b', true));
+    src.events.add(new RtcRemoteStreamEvent('b', false));
+    expect([watch.current, draws]).toEqual([null, 3]);
+    off();
+    src.events.add(new RtcRemoteStreamEvent('c', true));
+    expect([watch.current, draws]).toEqual([null, 3]);
   });
 });

@@ -169,3 +169,31 @@ export function nextRemoteStream(
   if (e.added) return e.streamId;
   return e.streamId === current ? null : current;
 }
+
+export interface WebMediaLayout {
+  readonly full: 'local' | 'remote' | null;
+  readonly small: 'local' | 'remote' | null;
+  readonly mirrorLocal: boolean;
+  /** The waiting cover's status line, while no remote video has come; null without the cover. */
+  readonly cover: string | null;
+}
+
+/** The self-built engine's fixed two boxes and its waiting cover. */
+export function webMediaLayout(p: {
+  mode: string;
+  showLocal: boolean;
+  localLarge: boolean;
+  connecting: boolean;
+  showFallback: boolean;
+  mirrorLocal: boolean;
+  hasRemote: boolean;
+}): WebMediaLayout {
+  if (p.mode !== 'video') return { full: null, small: null, mirrorLocal: false, cover: null };
+  const local = p.showLocal ? 'local' : null;
+  return {
+    full: p.localLarge ? local : 'remote',
+    small: p.localLarge ? 'remote' : local,
+    mirrorLocal: p.mirrorLocal,
+    cover: !p.hasRemote && p.showFallback ? (p.connecting ? '正在连接对方画面…' : '等待对方视频') : null,
+  };
+}

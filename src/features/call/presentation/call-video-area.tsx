@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { QzImage } from '../../../core/widgets/image/qz-image';
 import { RtcVideoView } from '../../../core/widgets/rtc/rtc-video-view';
 import { beautyPresetPayload } from '../../../sdk/beauty/beauty-presets';
-import { RtcRemoteStreamEvent } from '../../../sdk/rtc/rtc-types';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { BeautyCard } from '../widgets/beauty-card';
+import { CallIcon } from '../widgets/call-icon';
 import type { CallPageState } from './call-page-state';
 import {
   clampSmallWindow,
@@ -11,55 +12,26 @@ import {
   dockButtonSize,
   dockSpecs,
   nameChip,
-  nextRemoteStream,
   SMALL_H,
   SMALL_W,
   stageTime,
   vendorMediaLayout,
+  webMediaLayout,
   type DockAction,
   type DockSpec,
   type Picture,
 } from './call-stage-rules';
 import { stageInputs, timerTextOf, type CallTextInput } from './call-view-rules';
+import { RemoteStreamWatch } from './remote-stream-watch';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
-/** Glyphs standing in for the call icons until the drawn pictures exist. */
-const GLYPHS: Readonly<Record<string, string>> = {
-  'call-minimize.png': '⤡',
-  'call-cam.png': '📷',
-  'call-cam-off.png': '🚫',
-  'call-flip.png': '🔄',
-  'call-mic.png': '🎙',
-  'call-mic-off.png': '🔇',
-  'call-speaker.png': '🔊',
-  'call-earpiece.png': '📞',
-  'call-gift.png': '🎁',
-  'call-diamond.png': '💎',
-  'call-sd.png': 'SD',
-  'call-hd.png': 'HD',
-  'call-beauty.png': '✨',
-  'call-hangup.png': '✕',
-};
-
-function CallIcon({ name, size }: { name: string; size: number }) {
-  return (
-    <span data-icon={name} aria-hidden style={{ fontSize: size * 0.8, lineHeight: 1, fontWeight: 700 }}>
-      {GLYPHS[name] ?? ''}
-    </span>
-  );
-}
-
-/** The remote stream the engine announces, from the manager's current one on. */
+/** The remote stream the engine announces, followed while the view is shown. */
 function useRemoteStream(st: CallPageState, fromPrimary: boolean): string | null {
-  const [id, setId] = useState<string | null>(() => (fromPrimary ? st.d.rtc.primaryRemoteStreamId : null));
-  useEffect(
-    () =>
-      st.d.rtc.events.listen((e) => {
-        if (e instanceof RtcRemoteStreamEvent) setId((cur) => nextRemoteStream(cur, e));
-      }),
-    [st],
+  const [watch] = useState(() => new RemoteStreamWatch(st.d.rtc, fromPrimary));
+  return useSyncExternalStore(
+    (l) => watch.subscribe(l),
+    () => watch.current,
   );
-  return id;
 }
 
 function CamOffPanel() {
@@ -234,6 +206,15 @@ function WebRtcMedia({
 }) {
   const rpx = useRpx();
   const remote = useRemoteStream(st, false);
+  const layout = webMediaLayout({
+    mode: s.mode,
+    showLocal: s.camOn && s.phase === 'talking',
+    localLarge: s.localLarge,
+    connecting: s.mediaConnecting,
+    showFallback,
+    mirrorLocal: s.mediaFeatures['mirrorLocal'] !== false,
+    hasRemote: remote !== null,
+  });
   if (s.mode !== 'video') return <div style={fill} />;
   const small: CSSProperties = {
     position: 'absolute',
@@ -246,24 +227,25 @@ function WebRtcMedia({
     border: '1px solid rgba(147,197,253,0.5)',
     boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
   };
-  const showLocal = s.camOn && s.phase === 'talking';
-  const mirror = s.mediaFeatures['mirrorLocal'] !== false;
   const remoteView = remote ? (
     <RtcVideoView key={remote} picture={st.d.rtc.buildRemoteView(remote)} label="对方" />
   ) : (
     <div style={{ ...fill, background: '#0b0f16' }} />
   );
   const localView = (
-    <div style={{ ...fill, transform: mirror ? 'scaleX(-1)' : undefined }}>
+    <div style={{ ...fill, transform: layout.mirrorLocal ? 'scaleX(-1)' : undefined }}>
       <RtcVideoView picture={st.d.rtc.buildLocalView()} label="我" />
     </div>
   );
+  const pictureOf = (p: 'local' | 'remote' | null) =>
+    p === 'local' ? localView : p === 'remote' ? remoteView : null;
   return (
     <div data-testid="call-media" style={fill}>
-      <div style={fill}>{s.localLarge ? showLocal && localView : remoteView}</div>
-      {(s.localLarge || showLocal) && <div style={small}>{s.localLarge ? remoteView : localView}</div>}
-      {!remote && showFallback && (
+      <div style={fill}>{pictureOf(layout.full)}</div>
+      {layout.small && <div style={small}>{pictureOf(layout.small)}</div>}
+      {layout.cover !== null && (
         <div
+          data-testid="call-waiting-cover"
           style={{
             ...fill,
             background: 'rgba(0,0,0,0.55)',
@@ -273,18 +255,29 @@ function WebRtcMedia({
             justifyContent: 'center',
           }}
         >
-          <img
-            alt=""
-            src={s.peerAvatar || s.avatarFallback || undefined}
+          <div
             style={{
-              width: rpx(168),
-              height: rpx(168),
+              width: rpx(220),
+              height: rpx(220),
               borderRadius: '50%',
-              objectFit: 'cover',
-              background: '#111',
+              border: '1px solid rgba(255,255,255,0.25)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
             }}
-          />
-          <div style={{ marginTop: rpx(28) }}>{s.mediaConnecting ? '正在连接对方画面…' : '等待对方视频'}</div>
+          >
+            <div style={{ width: rpx(168), height: rpx(168), borderRadius: '50%', overflow: 'hidden' }}>
+              <QzImage
+                source={s.peerAvatar}
+                width={rpx(168)}
+                height={rpx(168)}
+                fit="cover"
+                placeholderColor={0xff111111}
+                errorView={() => <div style={{ width: rpx(168), height: rpx(168), background: '#111' }} />}
+              />
+            </div>
+          </div>
+          <div style={{ marginTop: rpx(28) }}>{layout.cover}</div>
           <div style={{ marginTop: rpx(10), opacity: 0.6 }}>自建线路 · 请保持网络畅通</div>
         </div>
       )}

@@ -9,7 +9,7 @@ import { useCallSession } from '../../../core/widgets/use-call-session';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { port } from '../../../platform';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { CallRingActions, CallRingButton } from '../widgets/call-ring-button';
+import { CallAnswerRow } from '../widgets/call-ring-button';
 import { IncomingBannerState } from './incoming-banner-state';
 import { earnHint, IncomingPageState, type IncomingPageNav } from './incoming-page-state';
 import { IncomingSoundHintState } from './incoming-sound-hint-state';
@@ -147,13 +147,10 @@ export function IncomingPage({
         <IncomingSoundHint />
         {hint && <div style={{ fontSize: rpx(24), opacity: 0.75, margin: rpx(16) }}>{hint}</div>}
       </div>
-      <CallRingActions
-        incoming
-        buttons={[
-          <CallRingButton key="busy" label="正忙" icon="⏸" busy onTap={() => void page.busy()} />,
-          <CallRingButton key="reject" label="拒绝" icon="✕" hang large onTap={() => void page.reject()} />,
-          <CallRingButton key="accept" label="接听" icon="✆" accept large onTap={() => void page.accept()} />,
-        ]}
+      <CallAnswerRow
+        onBusy={() => void page.busy()}
+        onReject={() => void page.reject()}
+        onAccept={() => void page.accept()}
       />
     </div>
   );

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { CallIcon } from './call-icon';
 
 export interface CallRingButtonProps {
   label: string;
-  /** The glyph drawn inside the circle. */
-  icon: ReactNode;
+  /** The call asset drawn inside the circle ("call-accept.png"). */
+  icon: string;
   onTap: () => void;
   off?: boolean;
   hang?: boolean;
@@ -53,13 +54,9 @@ export function CallRingButton(p: CallRingButtonProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: iconSize * 0.8,
-          lineHeight: 1,
-          color: '#fff',
-          opacity: p.off ? 0.6 : 1,
         }}
       >
-        {p.icon}
+        <CallIcon name={p.icon} size={iconSize} off={p.off} />
       </span>
       <span
         style={{
@@ -102,5 +99,19 @@ export function CallRingActions({
     >
       {buttons}
     </div>
+  );
+}
+
+/** The ringing callee's three buttons: "正忙", "拒绝" and "接听". */
+export function CallAnswerRow(p: { onBusy: () => void; onReject: () => void; onAccept: () => void }) {
+  return (
+    <CallRingActions
+      incoming
+      buttons={[
+        <CallRingButton key="busy" label="正忙" icon="call-busy.png" busy onTap={p.onBusy} />,
+        <CallRingButton key="reject" label="拒绝" icon="call-reject.png" hang large onTap={p.onReject} />,
+        <CallRingButton key="accept" label="接听" icon="call-accept.png" accept large onTap={p.onAccept} />,
+      ]}
+    />
   );
 }

@@ -1,0 +1,102 @@
+// From the callee's tap on "接听" to the first remote video frame on each phone, through the whole
+// app (two signed-in users in two browser contexts, the lobby's video call, the fixture's room
+// service), beside two bare RTCPeerConnections sending the same fake camera over loopback in the
+// same browser:
+//   node --import tsx bench/call-answer-first-frame.bench.ts
+// Three calls and three bare rounds; the median counts.
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { callSuQingFromLobby, SU_QING } from '../e2e/steps/call-phones';
+import { FAKE_MEDIA_BROWSER } from '../e2e/support/fake-media-browser';
+import { ZHOU, signInZhouBySms } from '../e2e/steps/chat-phones';
+import { signInBySms } from '../e2e/steps/sign-in';
+import type { RtcHarness } from '../e2e/harness/rtc-harness';
+import { startDevApp } from './support/dev-app';
+
+declare global {
+  interface Window {
+    qzRtc?: RtcHarness;
+  }
+}
+
+const ROUNDS = 3;
+const fixturePort = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4703');
+const appPort = Number(process.env.QZ_BENCH_APP_PORT ?? '5703');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+// Arms a page to note the wall time of the first frame its large remote picture presents. A text,
+// so that the runner's transform adds nothing the page lacks.
+const ARM_FIRST_FRAME = `window.qzFirstRemoteFrame = new Promise((resolve) => {
+  const look = () => {
+    const v = document.querySelector('[data-testid="call-remote"] video');
+    if (!v) return void setTimeout(look, 5);
+    if (v.videoWidth > 0) return resolve(Date.now());
+    v.requestVideoFrameCallback(() => resolve(Date.now()));
+  };
+  look();
+});
+undefined`;
+
+async function phone(browser: Browser, app: string): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: app,
+    permissions: ['camera', 'microphone'],
+  });
+  return context.newPage();
+}
+
+const dev = await startDevApp(fixturePort, appPort);
+const browser = await chromium.launch(FAKE_MEDIA_BROWSER.launchOptions);
+try {
+  const him = await phone(browser, dev.app);
+  const her = await phone(browser, dev.app);
+  await signInBySms(her, SU_QING.mobile);
+  await signInZhouBySms(him);
+  const callee: number[] = [];
+  const caller: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await dev.post('/api/test/wallet-balance', { userId: ZHOU.id, diamonds: 1000 });
+    await callSuQingFromLobby(him, '视频连线');
+    await him.waitForURL(/\/call\?.*mode=video/);
+    const incoming = her.getByTestId('incoming-page');
+    await incoming.waitFor({ timeout: 20_000 });
+    await Promise.all([him.evaluate(ARM_FIRST_FRAME), her.evaluate(ARM_FIRST_FRAME)]);
+    const answeredAt = Date.now();
+    await incoming.getByRole('button', { name: '接听' }).click();
+    const [herAt, hisAt] = await Promise.all(
+      [her, him].map((p) => p.evaluate<number>('window.qzFirstRemoteFrame')),
+    );
+    callee.push(herAt! - answeredAt);
+    caller.push(hisAt! - answeredAt);
+    await him.getByTestId('call-dock').getByRole('button', { name: '挂断' }).click();
+    for (const p of [him, her]) {
+      await p.waitForURL(/\/call\/summary/, { timeout: 20_000 });
+      await p.getByRole('button', { name: '完成' }).click();
+      await p.waitForURL(/\/message/);
+    }
+  }
+
+  // The bare baseline in the same browser, on the browser tests' harness page.
+  const bench = await phone(browser, dev.app);
+  await bench.goto('/e2e/harness/rtc.html');
+  await bench.waitForFunction(() => window.qzRtc !== undefined);
+  const bare: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) bare.push(await bench.evaluate(() => window.qzRtc!.bareToFirstFrame()));
+
+  const b = median(bare);
+  const row = (name: string, xs: number[]) => {
+    const m = median(xs);
+    return `${name.padEnd(34)} ${m.toFixed(0).padStart(7)} ms ${b.toFixed(0).padStart(7)} ms ${(m / b).toFixed(2).padStart(7)}x`;
+  };
+  console.log(`"接听" to the first remote frame, median of ${ROUNDS}, Chromium fake camera over loopback`);
+  console.log(`${''.padEnd(34)} ${'app'.padStart(10)} ${'bare pcs'.padStart(10)} ${'ratio'.padStart(8)}`);
+  console.log(row('callee: 接听 → first frame', callee));
+  console.log(row('caller: 接听 → first frame', caller));
+  console.log(`rounds (callee): ${callee.join(', ')} ms`);
+  console.log(`rounds (caller): ${caller.join(', ')} ms`);
+  console.log(`rounds (bare):   ${bare.map((x) => x.toFixed(0)).join(', ')} ms`);
+} finally {
+  await browser.close();
+  dev.stop();
+}
