@@ -36,6 +36,15 @@ test('a new user meets the start-up popup once, filters the deck, updates the lo
   // The banner strip keeps three slides in the page however far it has turned.
   const slides = page.getByTestId('bannerTrack').locator(':scope > div');
   await expect(slides).toHaveCount(3);
+  // A mouse drag turns the strip without opening the banner under the pointer.
+  const strip = await page.locator('[aria-roledescription="carousel"]').boundingBox();
+  if (!strip) throw new Error('no banner strip');
+  await page.mouse.move(strip.x + strip.width * 0.8, strip.y + strip.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(strip.x + strip.width * 0.2, strip.y + strip.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  await expect(page).toHaveURL(/\/match$/);
 
   // The drawer: a tap on its panel keeps it, one on the scrim below closes it.
   await expect(page.getByTestId('match-card')).toBeVisible();

@@ -40,6 +40,8 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
   const [animating, setAnimating] = useState(false);
   const [timerEpoch, setTimerEpoch] = useState(0);
   const drag = useRef<{ x: number; moved: boolean } | null>(null);
+  // The click that ends a drag comes after pointer-up has cleared `drag`: remember the drag until then.
+  const dragged = useRef(false);
   const visibleRef = useRef(visible);
   useEffect(() => {
     visibleRef.current = visible;
@@ -80,6 +82,7 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if (length < 2) return;
     drag.current = { x: e.clientX, moved: false };
+    dragged.current = false;
     setAnimating(false);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
@@ -93,6 +96,7 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
     const d = drag.current;
     drag.current = null;
     if (!d) return;
+    dragged.current = d.moved;
     const dx = e.clientX - d.x;
     if (Math.abs(dx) > width * DRAG_TURN_SHARE) {
       const step = dx < 0 ? 1 : -1;
@@ -136,7 +140,9 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
                 banner={banner}
                 height={height}
                 onTap={() => {
-                  if (!drag.current?.moved) onTap(banner);
+                  const wasDrag = dragged.current || drag.current?.moved === true;
+                  dragged.current = false;
+                  if (!wasDrag) onTap(banner);
                 }}
               />
             </div>
