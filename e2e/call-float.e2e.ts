@@ -1,0 +1,94 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
+import { signInZhouBySms } from './steps/chat-phones';
+import { signInBySms } from './steps/sign-in';
+
+test.use(FAKE_MEDIA_BROWSER);
+
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const ZHOU = 1002;
+
+const contexts: Array<{ close(): Promise<void> }> = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    permissions: ['camera', 'microphone'],
+  });
+  contexts.push(context);
+  return context.newPage();
+}
+
+const callPage = (p: Page) => p.getByTestId('call-page');
+const float = (p: Page) => p.getByTestId('call-float');
+
+/** Zhou calls 苏晴 from the lobby and she answers: both talk. */
+async function talkingCall(him: Page, her: Page, kind: '语音连线' | '视频连线'): Promise<void> {
+  await him.getByRole('tab', { name: '我的' }).click();
+  await him
+    .locator('[data-branch="/mine"]')
+    .getByRole('button', { name: /连线大厅/ })
+    .click();
+  await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: '苏晴' }).click();
+  await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: kind }).click();
+  const incoming = her.getByTestId('incoming-page');
+  await expect(incoming).toBeVisible({ timeout: 15_000 });
+  await incoming.getByRole('button', { name: '接听' }).click();
+  await expect(callPage(her)).toHaveAttribute('data-phase', 'talking');
+  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking', { timeout: 10_000 });
+}
+
+test('a minimised voice call floats over the message tab, drags, returns, and ends on the summary', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const him = await phone(browser);
+  const her = await phone(browser);
+  await signInBySms(her, '13800000004');
+  await signInZhouBySms(him);
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
+  await talkingCall(him, her, '语音连线');
+
+  await callPage(him).getByRole('button', { name: '收起' }).click();
+  const pill = float(him);
+  await expect(pill).toBeVisible();
+  await him.getByRole('tab', { name: '消息' }).click();
+  await expect(him).toHaveURL(/\/message/);
+  await expect(pill).toBeVisible();
+  await expect(pill).toHaveAttribute('data-mode', 'voice');
+  await expect(pill.getByText('苏晴')).toBeVisible();
+  const time = pill.getByTestId('call-float-time');
+  const first = await time.textContent();
+  expect(first).toMatch(/^\d+:\d\d$/);
+  await expect(time).not.toHaveText(first!, { timeout: 5000 });
+
+  // Dragged down and left, it stays where it was let go.
+  const before = (await pill.boundingBox())!;
+  await him.mouse.move(before.x + 20, before.y + before.height / 2);
+  await him.mouse.down();
+  await him.mouse.move(before.x - 40, before.y + 150, { steps: 6 });
+  await him.mouse.up();
+  const after = (await pill.boundingBox())!;
+  expect(after.y).toBeGreaterThan(before.y + 100);
+  expect(him.url()).toMatch(/\/message/);
+  const saved = await him.evaluate(() =>
+    Object.keys(localStorage).find((k) => k.endsWith('qz_call_float_pos')),
+  );
+  expect(saved).toBeTruthy();
+
+  // A tap goes back to the call, still talking.
+  await pill.getByText('苏晴').click();
+  await expect(him).toHaveURL(/\/call\?/);
+  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking');
+  await expect(float(him)).toHaveCount(0);
+
+  // Minimised again, the callee hangs up: the caller lands on the summary.
+  await callPage(him).getByRole('button', { name: '收起' }).click();
+  await expect(float(him)).toBeVisible();
+  await callPage(her).getByRole('button', { name: '挂断' }).click();
+  await expect(him).toHaveURL(/\/call\/summary\?callId=\d+&mode=voice&role=caller/, { timeout: 15_000 });
+  await expect(float(him)).toHaveCount(0);
+});
