@@ -19,6 +19,8 @@ import { BeautyStore } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 
 import { leaveMessageDeps, type LeaveMessageDeps } from './call-leave-message';
+import type { CallGiftDeps } from './call-gifts';
+import { callGiftDeps } from './call-gift-deps';
 
 type Json = Record<string, unknown>;
 
@@ -63,6 +65,7 @@ export interface CallPageDeps {
   canPop(): boolean;
   pop(): void;
   warn(message: string, detail?: unknown): void;
+  gifts: CallGiftDeps;
 }
 
 export function callPageDeps(): CallPageDeps {
@@ -105,5 +108,6 @@ export function callPageDeps(): CallPageDeps {
     canPop: () => AppNav.canPop,
     pop: () => AppNav.pop(),
     warn: (m, d) => AppLog.w(m, d),
+    gifts: callGiftDeps(),
   };
 }

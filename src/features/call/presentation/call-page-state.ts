@@ -21,6 +21,9 @@ import {
 } from '../../../sdk/rtc/rtc-types';
 import { reasonText, videoQualityLabel } from '../../../sdk/rtc/rtc-vocabulary';
 import { findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
+import type { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
+import type { Gift } from '../../../data/constants/gift';
+import { CallGiftDesk, type CallGiftHost } from './call-gifts';
 import { IncomingCallRoute } from '../../../core/call/incoming-call-route';
 import { callPageDeps, type CallPageDeps } from './call-page-deps';
 import { CallLeaveMessage, type LeaveMessageHost } from './call-leave-message';
@@ -118,6 +121,9 @@ export interface CallPageView {
   readonly mediaFeatures: Readonly<Json>;
   readonly giftFx: unknown;
   readonly beautyLabel: string;
+  readonly giftSheetOpen: boolean;
+  readonly giftList: readonly Gift[];
+  readonly giftSending: boolean;
 }
 
 /** A number that only its own listeners redraw on (the running time). */
@@ -241,6 +247,7 @@ export class CallPageState extends StateBase<CallPageView> {
   beautyParams: number[] = [];
   readonly ownerToken = {};
   readonly leave: CallLeaveMessage;
+  readonly gifts: CallGiftDesk;
 
   /** Repaints of the whole page, for the checks that quality bursts stay cheap. */
   paints = 0;
@@ -278,6 +285,65 @@ export class CallPageState extends StateBase<CallPageView> {
       shown: { get: () => this.shown },
     });
     this.leave = new CallLeaveMessage(host, this.d.leave);
+    this.gifts = new CallGiftDesk(this.giftHost(), this.d.gifts);
+  }
+
+  private giftHost(): CallGiftHost {
+    const host = {
+      setCallerDiamonds: (n: number) => {
+        this.callerDiamonds = n;
+      },
+      setSheetOpen: (open: boolean) => {
+        this.giftSheetOpen = open;
+        this.paint();
+      },
+      showFx: (data: GiftFxData) => this.showGiftFx(data),
+      setHint: (text: string) => this.call.setGiftHint(text),
+      paint: () => this.paint(),
+      toast: (t: string) => this.d.toast(t),
+      confirm: (m: string, title: string, ok: string, cancel: string) => this.d.confirm(m, title, ok, cancel),
+      push: (r: string) => this.d.push(r),
+      every: (ms: number, fn: () => void) => this.every(ms, fn),
+      track: (u: Unsubscribe) => this.track(u),
+    };
+    return Object.defineProperties(host, {
+      phase: { get: () => this.phase },
+      role: { get: () => this.role },
+      peerId: { get: () => this.peerId },
+      shown: { get: () => this.shown },
+      diamonds: {
+        get: () => this.diamonds,
+        set: (n: number) => {
+          this.diamonds = n;
+        },
+      },
+    }) as typeof host & CallGiftHost;
+  }
+
+  /** One effect over the page for its display time; a new one replaces it. */
+  private showGiftFx(data: GiftFxData): void {
+    if (!this.shown) return;
+    this.giftFx = data;
+    this.paint();
+    this.startOnce('giftFx', data.duration + 280, () => {
+      if (!this.shown) return;
+      this.giftFx = null;
+      this.paint();
+    });
+  }
+
+  /** The effect's own end: the overlay has played once. */
+  clearGiftFx(): void {
+    if (!this.giftFx) return;
+    this.giftFx = null;
+    this.paint();
+  }
+
+  /** Closes the gift sheet (its backdrop and its arrow). */
+  closeGiftSheet(): void {
+    if (!this.giftSheetOpen) return;
+    this.giftSheetOpen = false;
+    this.paint();
   }
 
   static ownerOf(callId: number): object | undefined {
@@ -314,6 +380,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.rtcSub?.();
     this.imCallSub?.();
     this.rtcSub = this.imCallSub = null;
+    this.gifts.dispose();
     this.call.setMediaWarm(false);
     super.dispose();
     if (this.callId > 0 && pageOwners.get(this.callId) !== this.ownerToken) return;
@@ -939,6 +1006,7 @@ export class CallPageState extends StateBase<CallPageView> {
     void this.d.stopIncomingAlert().catch(() => undefined);
     this.stopTokenRefresh();
     this.giftSheetOpen = false;
+    this.gifts.stopPoll();
   }
 
   setKeepScreenOn(on: boolean): void {
@@ -1152,11 +1220,10 @@ export class CallPageState extends StateBase<CallPageView> {
     void this.d.rtc.setBeautyPreset(preset.key).catch(() => undefined);
   }
 
-  /** The gift sheet opens here; the sheet itself is drawn by the gifting views. */
+  /** "送礼": the sheet opens once the balance and catalogue are loaded. */
   openGift(): void {
     if (this.phase !== 'talking') return;
-    this.giftSheetOpen = true;
-    this.paint();
+    void this.gifts.open();
   }
 
   toggleBeautyCard(): void {
@@ -1586,8 +1653,11 @@ export class CallPageState extends StateBase<CallPageView> {
 
   // --- seams the gift and beauty issues fill ---
 
-  /** Starts the gift poll and loads the catalogue; nothing until gifts in calls exist. */
-  protected startGiftPoll(): void {}
+  /** Starts the gift poll and loads the catalogue. */
+  protected startGiftPoll(): void {
+    this.gifts.startPoll();
+    void this.gifts.ensureGifts();
+  }
 
   /** Restores the saved beauty settings on the engine; nothing until beauty in calls exists. */
   protected async restoreBeauty(): Promise<void> {}
@@ -1688,6 +1758,9 @@ export class CallPageState extends StateBase<CallPageView> {
       mediaFeatures: this.mediaFeatures,
       giftFx: this.giftFx,
       beautyLabel: this.beautyActive ? '美颜中' : '美颜关',
+      giftSheetOpen: this.giftSheetOpen,
+      giftList: this.gifts?.gifts ?? [],
+      giftSending: this.gifts?.sending ?? false,
     };
   }
 }

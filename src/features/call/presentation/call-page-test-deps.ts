@@ -3,6 +3,7 @@ import { PermissionResult } from '../../../core/permissions/permission-result';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import type { CallPageDeps } from './call-page-deps';
 import { CallPageState } from './call-page-state';
+import { fakeGiftDeps } from './call-gifts-test-deps';
 
 type Json = Record<string, unknown>;
 
@@ -96,6 +97,7 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     canPop: () => true,
     pop: () => void log.pops++,
     warn: (message, detail) => void log.warns.push({ message, detail }),
+    gifts: fakeGiftDeps().deps,
     ...over,
   };
   return {
