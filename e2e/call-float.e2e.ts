@@ -92,3 +92,31 @@ test('a minimised voice call floats over the message tab, drags, returns, and en
   await expect(him).toHaveURL(/\/call\/summary\?callId=\d+&mode=voice&role=caller/, { timeout: 15_000 });
   await expect(float(him)).toHaveCount(0);
 });
+
+const balance = async (p: Page, userId: number): Promise<number> => {
+  const r = await p.request.get(`${fixture}/api/test/wallet-balance?userId=${userId}`);
+  return ((await r.json()) as { data: { diamonds: number } }).data.diamonds;
+};
+
+test('in a video call the caller’s gift plays on the callee’s screen and costs its price', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const him = await phone(browser);
+  const her = await phone(browser);
+  await signInBySms(her, '13800000004');
+  await signInZhouBySms(him);
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
+  await talkingCall(him, her, '视频连线');
+
+  await callPage(him).getByRole('button', { name: '送礼' }).click();
+  const sheet = him.getByRole('dialog', { name: '通话中送礼' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId('call-gift-balance')).toHaveText(/^余额 \d+ 钻$/);
+  const before = await balance(him, ZHOU);
+  await sheet.locator('[data-gift-cell="rose"]').click();
+  await expect(him.getByTestId('gift-fx')).toBeVisible();
+  await expect(her.getByTestId('gift-fx')).toBeVisible({ timeout: 10_000 });
+  expect(await balance(him, ZHOU)).toBe(before - 10);
+  await expect(sheet.getByTestId('call-gift-balance')).toHaveText(`余额 ${before - 10} 钻`);
+});
