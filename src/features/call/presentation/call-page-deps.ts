@@ -15,7 +15,7 @@ import { CoreUi } from '../../../core/ui/core-ui';
 import { CallApi } from '../../../data/api/call-api';
 import { NotificationApi } from '../../../data/api/notification-api';
 import { emptyImg } from '../../../data/constants/empty-images';
-import { BeautyStore } from '../../../sdk/beauty/beauty-presets';
+import { BeautyStore, type BeautyState } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 
 import { leaveMessageDeps, type LeaveMessageDeps } from './call-leave-message';
@@ -66,6 +66,8 @@ export interface CallPageDeps {
   pop(): void;
   warn(message: string, detail?: unknown): void;
   gifts: CallGiftDeps;
+  /** The user's saved beauty choice for video calls. */
+  restoreBeautyChoice(): Promise<BeautyState>;
 }
 
 export function callPageDeps(): CallPageDeps {
@@ -109,5 +111,6 @@ export function callPageDeps(): CallPageDeps {
     pop: () => AppNav.pop(),
     warn: (m, d) => AppLog.w(m, d),
     gifts: callGiftDeps(),
+    restoreBeautyChoice: () => BeautyStore.instance.restore(),
   };
 }

@@ -20,7 +20,8 @@ import {
   type RtcJoinResult,
 } from '../../../sdk/rtc/rtc-types';
 import { reasonText, videoQualityLabel } from '../../../sdk/rtc/rtc-vocabulary';
-import { findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
+import { BeautyState, findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
+import { clampBeautyStateToMax, defaultBeautyState } from './call-beauty';
 import type { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import type { Gift } from '../../../data/constants/gift';
 import { CallGiftDesk, type CallGiftHost } from './call-gifts';
@@ -245,6 +246,7 @@ export class CallPageState extends StateBase<CallPageView> {
   localLarge = false;
   userQuality = '';
   beautyParams: number[] = [];
+  beautyRestored = false;
   readonly ownerToken = {};
   readonly leave: CallLeaveMessage;
   readonly gifts: CallGiftDesk;
@@ -1227,7 +1229,10 @@ export class CallPageState extends StateBase<CallPageView> {
   }
 
   toggleBeautyCard(): void {
-    if (!this.beautyEnabled) return;
+    if (!this.beautyEnabled) {
+      this.d.toast('后台未开放美颜');
+      return;
+    }
     this.beautyCardOpen = !this.beautyCardOpen;
     this.paint();
   }
@@ -1659,11 +1664,54 @@ export class CallPageState extends StateBase<CallPageView> {
     void this.gifts.ensureGifts();
   }
 
-  /** Restores the saved beauty settings on the engine; nothing until beauty in calls exists. */
-  protected async restoreBeauty(): Promise<void> {}
+  /** Once per screen of a video call, after the join: the saved choice, fitted to the service's ceiling. */
+  protected async restoreBeauty(): Promise<void> {
+    if (this.mode !== 'video' || this.beautyRestored) return;
+    this.beautyRestored = true;
+    if (!this.beautyEnabled) {
+      await this.applyBeautyToEngine();
+      return;
+    }
+    let state = await this.d.restoreBeautyChoice().catch(() => BeautyState.empty);
+    if (!state.saved) state = defaultBeautyState(this.mediaFeatures, this.beautyMax);
+    await this.applyBeautyState(clampBeautyStateToMax(state, this.beautyMax));
+  }
 
-  /** Pushes the page's beauty to the engine after a join; nothing until beauty in calls exists. */
-  protected async applyBeautyToEngine(): Promise<void> {}
+  async applyBeautyState(state: BeautyState): Promise<void> {
+    const preset = state.custom ? null : findBeautyPreset(state.presetKey);
+    if (!this.shown) return;
+    this.beautyCustom = state.custom;
+    this.beautyPreset = state.custom ? '' : state.presetKey;
+    this.beautyLevel = state.level;
+    if (state.custom) this.beautyParams = state.params100;
+    else if (preset)
+      this.beautyParams = [
+        preset.smoothing,
+        preset.whitening,
+        preset.blush,
+        preset.lipstick,
+        preset.bigEye,
+      ].map((v) => Math.round(Math.min(1, Math.max(0, v)) * 100));
+    this.paint();
+    this.call.setBeautyLevel(state.level);
+    await this.applyBeautyToEngine();
+  }
+
+  /** Pushes the page's beauty to the engine (video only); the engine's refusals change nothing here. */
+  protected async applyBeautyToEngine(): Promise<void> {
+    if (this.mode !== 'video') return;
+    try {
+      if (!this.beautyEnabled) await this.d.rtc.setBeautyLevel(0);
+      else if (this.beautyCustom) {
+        const [a = 0, b = 0, c = 0, d = 0, e = 0] = this.beautyParams.map(
+          (v) => Math.min(100, Math.max(0, v)) / 100,
+        );
+        await this.d.rtc.setBeautyCustom(a, b, c, d, e);
+      } else await this.d.rtc.setBeautyPreset(this.beautyPreset || 'off');
+    } catch {
+      // the screen keeps its own copy
+    }
+  }
 
   // --- plumbing ---
 

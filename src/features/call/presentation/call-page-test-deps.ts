@@ -1,6 +1,7 @@
 import { callSessionProvider } from '../../../core/call/call-session-notifier';
 import { PermissionResult } from '../../../core/permissions/permission-result';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
+import { BeautyState } from '../../../sdk/beauty/beauty-presets';
 import type { CallPageDeps } from './call-page-deps';
 import { CallPageState } from './call-page-state';
 import { fakeGiftDeps } from './call-gifts-test-deps';
@@ -98,6 +99,7 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     pop: () => void log.pops++,
     warn: (message, detail) => void log.warns.push({ message, detail }),
     gifts: fakeGiftDeps().deps,
+    restoreBeautyChoice: async () => BeautyState.empty,
     ...over,
   };
   return {
