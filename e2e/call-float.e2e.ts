@@ -23,6 +23,12 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 const callPage = (p: Page) => p.getByTestId('call-page');
+
+/** Ends the call, so the next test finds the callee free. */
+async function hangUp(p: Page): Promise<void> {
+  await callPage(p).getByRole('button', { name: '挂断' }).click();
+  await expect(p).toHaveURL(/\/call\/summary/, { timeout: 15_000 });
+}
 const float = (p: Page) => p.getByTestId('call-float');
 
 /** Zhou calls 苏晴 from the lobby and she answers: both talk. */
@@ -119,4 +125,34 @@ test('in a video call the caller’s gift plays on the callee’s screen and cos
   await expect(her.getByTestId('gift-fx')).toBeVisible({ timeout: 10_000 });
   expect(await balance(him, ZHOU)).toBe(before - 10);
   await expect(sheet.getByTestId('call-gift-balance')).toHaveText(`余额 ${before - 10} 钻`);
+  await hangUp(her);
+});
+
+test('the beauty card of a video call lists the presets up to the call’s ceiling and marks the choice', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const him = await phone(browser);
+  const her = await phone(browser);
+  await signInBySms(her, '13800000004');
+  await signInZhouBySms(him);
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
+  await him.request.post(`${fixture}/api/test/call-media-features`, { data: { beautyMax: 2 } });
+  try {
+    await talkingCall(him, her, '视频连线');
+    await callPage(him).getByRole('button', { name: '美颜关' }).click();
+    const card = him.getByRole('region', { name: '美颜' });
+    await expect(card).toBeVisible();
+    const presets = card.locator('button[aria-pressed]');
+    await expect(presets).toHaveText([/原图/, /自然/, /清透/, /甜蜜/, /元气/, /轻度/, /中度/]);
+    await expect(card.getByRole('button', { name: /原图/ })).toHaveAttribute('aria-pressed', 'true');
+    await card.getByRole('button', { name: /甜蜜/ }).click();
+    await expect(card.getByRole('button', { name: /甜蜜/ })).toHaveAttribute('aria-pressed', 'true');
+    await expect(card.getByRole('button', { name: /原图/ })).toHaveAttribute('aria-pressed', 'false');
+    await card.getByRole('button', { name: '关闭美颜面板' }).click();
+    await expect(callPage(him).getByRole('button', { name: '美颜中' })).toBeVisible();
+    await hangUp(her);
+  } finally {
+    await him.request.post(`${fixture}/api/test/call-media-features`, { data: {} });
+  }
 });
