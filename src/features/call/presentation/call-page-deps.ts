@@ -1,4 +1,5 @@
 import { CallAlert } from '../../../core/call/call-alert';
+import { CallFloat } from '../../../core/call/call-float';
 import { CallNet } from '../../../core/call/call-net';
 import { callSessionProvider, type CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import { HangupRetry } from '../../../core/call/hangup-retry';
@@ -68,6 +69,10 @@ export interface CallPageDeps {
   gifts: CallGiftDeps;
   /** The user's saved beauty choice for video calls. */
   restoreBeautyChoice(): Promise<BeautyState>;
+  systemFloat: Pick<
+    typeof CallFloat,
+    'hasOverlayPermission' | 'setPendingOverlayGrant' | 'showSystemCallFloat' | 'hideSystemCallFloat'
+  >;
 }
 
 export function callPageDeps(): CallPageDeps {
@@ -103,7 +108,7 @@ export function callPageDeps(): CallPageDeps {
     resetSecureScreen: () => SecureScreen.resetSecureScreen(),
     playIncomingAlert: () => CallAlert.playIncomingAlert(),
     stopIncomingAlert: () => CallAlert.stopIncomingAlert(),
-    pendingOverlayGrant: async () => false,
+    pendingOverlayGrant: () => CallFloat.pendingOverlayGrant(),
     currentPath: () => AppNav.currentPath,
     replace: (r) => AppNav.replace(r),
     go: (r) => AppNav.go(r),
@@ -112,5 +117,6 @@ export function callPageDeps(): CallPageDeps {
     warn: (m, d) => AppLog.w(m, d),
     gifts: callGiftDeps(),
     restoreBeautyChoice: () => BeautyStore.instance.restore(),
+    systemFloat: CallFloat,
   };
 }

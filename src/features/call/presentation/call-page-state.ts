@@ -564,8 +564,12 @@ export class CallPageState extends StateBase<CallPageView> {
         this.startTimer('heartbeat', HEARTBEAT_MS, () => void this.runHeartbeat());
       this.paint();
     }
-    // The system call float's grant comes back here once it exists; until then nothing is pending.
-    await this.d.pendingOverlayGrant().catch(() => false);
+    // Back from the overlay settings: once the grant is there, the system float shows the call.
+    if (!(await this.d.pendingOverlayGrant().catch(() => false))) return;
+    if (!this.shown || this.phase !== 'talking') return;
+    if (!(await this.d.systemFloat.hasOverlayPermission())) return;
+    await this.d.systemFloat.setPendingOverlayGrant(false);
+    await this.d.systemFloat.showSystemCallFloat();
   }
 
   // --- status poll, heartbeat, talking ---
@@ -917,6 +921,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.setKeepScreenOn(false);
     this.clearTimers();
     void this.d.clearOngoingNotify().catch(() => undefined);
+    this.d.systemFloat.hideSystemCallFloat();
     this.call.clear();
     if (this.role === 'caller' && this.peerId !== 0 && !this.talked) {
       this.leaveMsgReason = text || '通话未接通';
@@ -951,6 +956,7 @@ export class CallPageState extends StateBase<CallPageView> {
     }
     await this.d.rtc.leaveMedia().catch(() => undefined);
     await this.d.clearOngoingNotify().catch(() => undefined);
+    this.d.systemFloat.hideSystemCallFloat();
     if (this.showsSummary) {
       this.leaving = false;
       this.finishWithSummary(map);

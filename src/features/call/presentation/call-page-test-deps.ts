@@ -100,6 +100,12 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     warn: (message, detail) => void log.warns.push({ message, detail }),
     gifts: fakeGiftDeps().deps,
     restoreBeautyChoice: async () => BeautyState.empty,
+    systemFloat: {
+      hasOverlayPermission: async () => false,
+      setPendingOverlayGrant: async () => undefined,
+      showSystemCallFloat: async () => false,
+      hideSystemCallFloat: () => undefined,
+    },
     ...over,
   };
   return {
