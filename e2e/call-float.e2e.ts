@@ -1,62 +1,18 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
-import { signInZhouBySms } from './steps/chat-phones';
-import { signInBySms } from './steps/sign-in';
+import { callPage, closePhones, hangUp, ZHOU, zhouTalksWithSuQing } from './steps/call-phones';
 
 test.use(FAKE_MEDIA_BROWSER);
+test.afterEach(closePhones);
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-const ZHOU = 1002;
-
-const contexts: Array<{ close(): Promise<void> }> = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...test.info().project.use,
-    permissions: ['camera', 'microphone'],
-  });
-  contexts.push(context);
-  return context.newPage();
-}
-
-const callPage = (p: Page) => p.getByTestId('call-page');
-
-/** Ends the call, so the next test finds the callee free. */
-async function hangUp(p: Page): Promise<void> {
-  await callPage(p).getByRole('button', { name: '挂断' }).click();
-  await expect(p).toHaveURL(/\/call\/summary/, { timeout: 15_000 });
-}
 const float = (p: Page) => p.getByTestId('call-float');
-
-/** Zhou calls 苏晴 from the lobby and she answers: both talk. */
-async function talkingCall(him: Page, her: Page, kind: '语音连线' | '视频连线'): Promise<void> {
-  await him.getByRole('tab', { name: '我的' }).click();
-  await him
-    .locator('[data-branch="/mine"]')
-    .getByRole('button', { name: /连线大厅/ })
-    .click();
-  await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: '苏晴' }).click();
-  await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: kind }).click();
-  const incoming = her.getByTestId('incoming-page');
-  await expect(incoming).toBeVisible({ timeout: 15_000 });
-  await incoming.getByRole('button', { name: '接听' }).click();
-  await expect(callPage(her)).toHaveAttribute('data-phase', 'talking');
-  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking', { timeout: 10_000 });
-}
 
 test('a minimised voice call floats over the message tab, drags, returns, and ends on the summary', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  const him = await phone(browser);
-  const her = await phone(browser);
-  await signInBySms(her, '13800000004');
-  await signInZhouBySms(him);
-  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
-  await talkingCall(him, her, '语音连线');
+  const { him, her } = await zhouTalksWithSuQing(browser, '语音连线');
 
   await callPage(him).getByRole('button', { name: '收起' }).click();
   const pill = float(him);
@@ -108,12 +64,7 @@ test('in a video call the caller’s gift plays on the callee’s screen and cos
   browser,
 }) => {
   test.setTimeout(120_000);
-  const him = await phone(browser);
-  const her = await phone(browser);
-  await signInBySms(her, '13800000004');
-  await signInZhouBySms(him);
-  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
-  await talkingCall(him, her, '视频连线');
+  const { him, her } = await zhouTalksWithSuQing(browser, '视频连线');
 
   await callPage(him).getByRole('button', { name: '送礼' }).click();
   const sheet = him.getByRole('dialog', { name: '通话中送礼' });
@@ -132,14 +83,13 @@ test('the beauty card of a video call lists the presets up to the call’s ceili
   browser,
 }) => {
   test.setTimeout(120_000);
-  const him = await phone(browser);
-  const her = await phone(browser);
-  await signInBySms(her, '13800000004');
-  await signInZhouBySms(him);
-  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
-  await him.request.post(`${fixture}/api/test/call-media-features`, { data: { beautyMax: 2 } });
+  let him: Page | null = null;
   try {
-    await talkingCall(him, her, '视频连线');
+    const phones = await zhouTalksWithSuQing(browser, '视频连线', (p) =>
+      p.request.post(`${fixture}/api/test/call-media-features`, { data: { beautyMax: 2 } }),
+    );
+    him = phones.him;
+    const her = phones.her;
     await callPage(him).getByRole('button', { name: '美颜关' }).click();
     const card = him.getByRole('region', { name: '美颜' });
     await expect(card).toBeVisible();
@@ -153,6 +103,6 @@ test('the beauty card of a video call lists the presets up to the call’s ceili
     await expect(callPage(him).getByRole('button', { name: '美颜中' })).toBeVisible();
     await hangUp(her);
   } finally {
-    await him.request.post(`${fixture}/api/test/call-media-features`, { data: {} });
+    await him?.request.post(`${fixture}/api/test/call-media-features`, { data: {} });
   }
 });

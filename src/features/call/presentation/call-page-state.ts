@@ -327,11 +327,7 @@ export class CallPageState extends StateBase<CallPageView> {
     if (!this.shown) return;
     this.giftFx = data;
     this.paint();
-    this.startOnce('giftFx', data.duration + 280, () => {
-      if (!this.shown) return;
-      this.giftFx = null;
-      this.paint();
-    });
+    this.onGiftFxDuration(Math.max(1, data.duration));
   }
 
   /** The effect's own end: the overlay has played once. */
