@@ -1,23 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetProcessState } from '../../../core/utils/process-reset';
+import { describe, expect, it, vi } from 'vitest';
 import { BeautyState } from '../../../sdk/beauty/beauty-presets';
-import { installMemoryPlatform } from '../../../test-support/memory-platform';
-import type { CallPageState } from './call-page-state';
+import { pageHooks } from '../../../test-support/page-hooks';
 import { openPage, tokenAnswer } from './call-page-test-deps';
 
 type Json = Record<string, unknown>;
 const JOINED = { callId: '5', role: 'callee', peerId: '9', nickname: '小满', joined: '1' };
-const pages: CallPageState[] = [];
-
-beforeEach(() => {
-  installMemoryPlatform();
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-});
-afterEach(() => {
-  for (const p of pages.splice(0)) p.dispose();
-  vi.useRealTimers();
-  resetProcessState();
-});
+const pages = pageHooks();
 
 const custom = (key: string) => new BeautyState(true, true, key, 0.5, 0.5, 0, 0, 0);
 

@@ -1,27 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetProcessState } from '../../../core/utils/process-reset';
+import { describe, expect, it, vi } from 'vitest';
 import type { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { Message } from '../../../data/model/message';
-import { installMemoryPlatform } from '../../../test-support/memory-platform';
+import { pageHooks } from '../../../test-support/page-hooks';
 import { fakeGiftDeps, ROSE } from './call-gifts-test-deps';
 import { giftFromMessage } from './call-gifts';
-import type { CallPageState } from './call-page-state';
 import { openPage } from './call-page-test-deps';
 
 type Json = Record<string, unknown>;
 const JOINED = { callId: '5', role: 'callee', peerId: '9', nickname: '小满', mode: 'video', joined: '1' };
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const pages: CallPageState[] = [];
-
-beforeEach(() => {
-  installMemoryPlatform();
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-});
-afterEach(() => {
-  for (const p of pages.splice(0)) p.dispose();
-  vi.useRealTimers();
-  resetProcessState();
-});
+const pages = pageHooks();
 
 const msg = (id: number, over: Json = {}) =>
   Message.fromJson({ id, sender_id: 9, msg_type: 'gift', content: 'rose', ...over }, 7);

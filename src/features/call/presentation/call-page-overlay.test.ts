@@ -1,21 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetProcessState } from '../../../core/utils/process-reset';
-import { installMemoryPlatform } from '../../../test-support/memory-platform';
-import type { CallPageState } from './call-page-state';
+import { describe, expect, it, vi } from 'vitest';
+import { pageHooks } from '../../../test-support/page-hooks';
 import { openPage } from './call-page-test-deps';
 
 const JOINED = { callId: '5', role: 'callee', peerId: '9', nickname: '小满', joined: '1' };
-const pages: CallPageState[] = [];
-
-beforeEach(() => {
-  installMemoryPlatform();
-  vi.useFakeTimers({ now: 1_700_000_000_000 });
-});
-afterEach(() => {
-  for (const p of pages.splice(0)) p.dispose();
-  vi.useRealTimers();
-  resetProcessState();
-});
+const pages = pageHooks();
 
 describe('back from the overlay settings', () => {
   it.each([
