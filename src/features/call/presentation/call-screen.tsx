@@ -218,6 +218,7 @@ function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
     buttons.push(b(s.muted ? '取消静音' : '静音', '🎙', () => st.toggleMute(), s.muted));
     buttons.push(b(s.speakerOn ? '扬声器' : '听筒', '🔊', () => st.toggleSpeaker(), !s.speakerOn));
     buttons.push(b('收起', '⤡', () => st.minimizeCall()));
+    buttons.push(b('送礼', '🎁', () => st.openGift()));
     const cue = s.role === 'caller' && s.pricePerMin > 0 && balanceOf(s) < 2 * s.pricePerMin;
     if (cue) buttons.push(b('充钻', '◆', () => st.goRecharge()));
   }
