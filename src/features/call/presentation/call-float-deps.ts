@@ -40,7 +40,7 @@ export function callFloatDeps(): CallFloatDeps {
     retryHangup: (id, q) => HangupRetry.enqueue(id, () => hangup(id, q)),
     chatHistory: (peerId) => new MessageApi().getChatHistory(peerId, { page_size: 24 }),
     socketOnline: () => ImManager.instance.isSoleWsOnline(),
-    imMessages: ImManager.instance.messages,
+    imMessages: { listen: (l) => ImManager.instance.messages.listen(l) },
     myUserId: () => sessionProvider.read().getSnapshot().userId,
     giftName: async (key) => (await findGift(key))?.name ?? '',
     networkType: () => CallNet.getNetworkType(),

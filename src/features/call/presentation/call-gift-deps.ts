@@ -14,9 +14,7 @@ export function callGiftDeps(): CallGiftDeps {
     send: (peerId, content, extra) => E2eeChatService.instance.sendGift(peerId, content, extra),
     history: (peerId) => new MessageApi().getChatHistory(peerId, { page_size: 24 }),
     socketOnline: () => ImManager.instance.isSoleWsOnline(),
-    get imMessages() {
-      return ImManager.instance.messages;
-    },
+    imMessages: { listen: (l) => ImManager.instance.messages.listen(l) },
     decorate: async (g) => decorateFromPack(g),
     saveDiamonds: (n) =>
       void sessionProvider
