@@ -1,7 +1,12 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { dropRoomMember, issueRoomToken, rtcRoomArea } from '../rtc-room';
 import { mine } from '../users';
+import { area, type FixtureState } from '../state';
 import { callArea } from './call';
+
+/** The media feature switches every call token carries; browser tests set them. */
+const callFeatures = (state: FixtureState) =>
+  area(state, 'call-media-features', () => ({ features: {} as Record<string, unknown> }));
 
 /** The application id the fixture's room service answers for. */
 const APP_ID = 1739272706;
@@ -22,11 +27,18 @@ export function register(r: Router): void {
         uid: String(me),
         expireAt: t.expireAt,
         mediaEngine: 'zego',
-        mediaFeatures: {},
+        mediaFeatures: { ...callFeatures(q.state).features },
         turnReady: false,
       });
     }),
   );
+
+  r.on('POST', '/api/test/call-media-features', (q) => {
+    const b = jsonBody(q);
+    callFeatures(q.state).features =
+      b !== null && typeof b === 'object' ? { ...(b as Record<string, unknown>) } : {};
+    return ok(callFeatures(q.state).features);
+  });
 
   r.on('POST', '/api/test/rtc/drop', (q) =>
     ok({ dropped: dropRoomMember(q.state, Number(jsonBody(q)['userId'])) }),

@@ -121,4 +121,8 @@ export function register(r: Router): void {
     walletArea(q.state).balances.set(id, Number(body['diamonds'] ?? 0) || 0);
     return ok({ id });
   });
+  r.on('GET', '/api/test/wallet-balance', (q) => {
+    const id = Number(q.query.get('userId') ?? 0);
+    return ok({ id, diamonds: walletArea(q.state).balances.get(id) ?? 0 });
+  });
 }

@@ -15,6 +15,7 @@ import { UpdateSheetHost } from '../features/app-update/widgets/update-sheet-hos
 import { CallResumeWatch } from '../core/call/call-resume-watch';
 import { IncomingCallWatch } from '../core/call/incoming-call-watch';
 import { IncomingCallBanner, IncomingCallOverlay } from '../features/call/presentation/incoming-screens';
+import { CallFloatWidget } from '../features/call/presentation/call-float-widget';
 import { port } from '../platform';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
 import type { QzMediaData } from '../theme/qz-media-data';
@@ -88,6 +89,7 @@ const LAYERS: Partial<Record<GlobalLayer, () => ReactNode>> = {
   CallResumeWatch: () => <LifecycleWatcherLayer create={() => new CallResumeWatch()} />,
   IncomingCallBanner: () => <IncomingCallBanner />,
   IncomingCallOverlay: () => <IncomingCallOverlay />,
+  CallFloatWidget: () => <CallFloatWidget />,
 };
 
 /** Routes and overlays see no bottom inset: the system navigation bar is not theirs to avoid. */

@@ -327,6 +327,11 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
     this.pendingSummary = summary;
   }
 
+  /** The pending summary without taking it (the opener of its page reads the route from it). */
+  peekPendingSummary(): CallSummary | null {
+    return this.pendingSummary;
+  }
+
   /** Only the first taker (the summary page) gets it. */
   takePendingSummary(): CallSummary | null {
     const s = this.pendingSummary;

@@ -1,8 +1,4 @@
-import { AppStorage } from '../../../core/storage/app-storage';
-import { port } from '../../../platform';
-
-const CHANNEL = 'qz/call_float';
-const PENDING_KEY = 'qz_float_pending';
+import { CallFloat } from '../../../core/call/call-float';
 
 /** The native host's system call float, as the call screen needs it to minimise a video call. */
 export interface CallOverlay {
@@ -17,34 +13,16 @@ export interface CallOverlay {
   showSystemCallFloat(): Promise<boolean>;
 }
 
-const ask = (method: string) => port('nativeChannel').invoke(CHANNEL, method, '{}');
-
-/**
- * Over the "qz/call_float" channel. Drawing the window belongs to the floating call window's
- * client; until it is wired in here, no window is claimed shown.
- */
+/** Over the "qz/call_float" client; `show` draws the window (replaceable where the drawing is scripted). */
 export function nativeCallOverlay(
-  showSystemCallFloat: () => Promise<boolean> = async () => false,
+  show: () => Promise<boolean> = () => CallFloat.showSystemCallFloat(),
 ): CallOverlay {
   return {
-    isSystemFloatAvailable: () =>
-      ask('hasOverlayPermission').then(
-        () => true,
-        () => false,
-      ),
-    hasOverlayPermission: () =>
-      ask('hasOverlayPermission').then(
-        (r) => typeof r === 'object' && r !== null && (r as Record<string, unknown>)['granted'] === true,
-        () => false,
-      ),
-    setPendingOverlayGrant: (pending) =>
-      pending ? AppStorage.setString(PENDING_KEY, '1') : AppStorage.remove(PENDING_KEY),
-    pendingOverlayGrant: async () => (await AppStorage.getString(PENDING_KEY)) === '1',
-    openOverlaySettings: () =>
-      ask('openOverlaySettings').then(
-        () => undefined,
-        () => undefined,
-      ),
-    showSystemCallFloat: () => showSystemCallFloat().catch(() => false),
+    isSystemFloatAvailable: () => CallFloat.isSystemFloatAvailable(),
+    hasOverlayPermission: () => CallFloat.hasOverlayPermission(),
+    setPendingOverlayGrant: (pending) => CallFloat.setPendingOverlayGrant(pending),
+    pendingOverlayGrant: () => CallFloat.pendingOverlayGrant(),
+    openOverlaySettings: () => CallFloat.openOverlaySettings(),
+    showSystemCallFloat: () => show().catch(() => false),
   };
 }

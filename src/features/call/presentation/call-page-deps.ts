@@ -1,4 +1,5 @@
 import { CallAlert } from '../../../core/call/call-alert';
+import { CallFloat } from '../../../core/call/call-float';
 import { CallNet } from '../../../core/call/call-net';
 import { callSessionProvider, type CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import { HangupRetry } from '../../../core/call/hangup-retry';
@@ -15,11 +16,13 @@ import { CoreUi } from '../../../core/ui/core-ui';
 import { CallApi } from '../../../data/api/call-api';
 import { NotificationApi } from '../../../data/api/notification-api';
 import { emptyImg } from '../../../data/constants/empty-images';
-import { BeautyStore } from '../../../sdk/beauty/beauty-presets';
+import { BeautyStore, type BeautyState } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 
 import { leaveMessageDeps, type LeaveMessageDeps } from './call-leave-message';
 import { nativeCallOverlay, type CallOverlay } from './call-overlay';
+import type { CallGiftDeps } from './call-gifts';
+import { callGiftDeps } from './call-gift-deps';
 
 type Json = Record<string, unknown>;
 
@@ -64,6 +67,13 @@ export interface CallPageDeps {
   canPop(): boolean;
   pop(): void;
   warn(message: string, detail?: unknown): void;
+  gifts: CallGiftDeps;
+  /** The user's saved beauty choice for video calls. */
+  restoreBeautyChoice(): Promise<BeautyState>;
+  systemFloat: Pick<
+    typeof CallFloat,
+    'hasOverlayPermission' | 'setPendingOverlayGrant' | 'showSystemCallFloat' | 'hideSystemCallFloat'
+  >;
 }
 
 export function callPageDeps(): CallPageDeps {
@@ -106,5 +116,8 @@ export function callPageDeps(): CallPageDeps {
     canPop: () => AppNav.canPop,
     pop: () => AppNav.pop(),
     warn: (m, d) => AppLog.w(m, d),
+    gifts: callGiftDeps(),
+    restoreBeautyChoice: () => BeautyStore.instance.restore(),
+    systemFloat: CallFloat,
   };
 }

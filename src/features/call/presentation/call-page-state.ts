@@ -20,7 +20,11 @@ import {
   type RtcJoinResult,
 } from '../../../sdk/rtc/rtc-types';
 import { reasonText, videoQualityLabel } from '../../../sdk/rtc/rtc-vocabulary';
-import { findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
+import { BeautyState, findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
+import { clampBeautyStateToMax, defaultBeautyState } from './call-beauty';
+import type { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
+import type { Gift } from '../../../data/constants/gift';
+import { CallGiftDesk, type CallGiftHost } from './call-gifts';
 import { IncomingCallRoute } from '../../../core/call/incoming-call-route';
 import { callPageDeps, type CallPageDeps } from './call-page-deps';
 import { CallLeaveMessage, type LeaveMessageHost } from './call-leave-message';
@@ -120,6 +124,9 @@ export interface CallPageView {
   readonly mediaFeatures: Readonly<Json>;
   readonly giftFx: unknown;
   readonly beautyLabel: string;
+  readonly giftSheetOpen: boolean;
+  readonly giftList: readonly Gift[];
+  readonly giftSending: boolean;
 }
 
 /** A number that only its own listeners redraw on (the running time). */
@@ -241,8 +248,10 @@ export class CallPageState extends StateBase<CallPageView> {
   localLarge = false;
   userQuality = '';
   beautyParams: number[] = [];
+  beautyRestored = false;
   readonly ownerToken = {};
   readonly leave: CallLeaveMessage;
+  readonly gifts: CallGiftDesk;
 
   /** Repaints of the whole page, for the checks that quality bursts stay cheap. */
   paints = 0;
@@ -280,6 +289,61 @@ export class CallPageState extends StateBase<CallPageView> {
       shown: { get: () => this.shown },
     });
     this.leave = new CallLeaveMessage(host, this.d.leave);
+    this.gifts = new CallGiftDesk(this.giftHost(), this.d.gifts);
+  }
+
+  private giftHost(): CallGiftHost {
+    const host = {
+      setCallerDiamonds: (n: number) => {
+        this.callerDiamonds = n;
+      },
+      setSheetOpen: (open: boolean) => {
+        this.giftSheetOpen = open;
+        this.paint();
+      },
+      showFx: (data: GiftFxData) => this.showGiftFx(data),
+      setHint: (text: string) => this.call.setGiftHint(text),
+      paint: () => this.paint(),
+      toast: (t: string) => this.d.toast(t),
+      confirm: (m: string, title: string, ok: string, cancel: string) => this.d.confirm(m, title, ok, cancel),
+      push: (r: string) => this.d.push(r),
+      every: (ms: number, fn: () => void) => this.every(ms, fn),
+      track: (u: Unsubscribe) => this.track(u),
+    };
+    return Object.defineProperties(host, {
+      phase: { get: () => this.phase },
+      role: { get: () => this.role },
+      peerId: { get: () => this.peerId },
+      shown: { get: () => this.shown },
+      diamonds: {
+        get: () => this.diamonds,
+        set: (n: number) => {
+          this.diamonds = n;
+        },
+      },
+    }) as typeof host & CallGiftHost;
+  }
+
+  /** One effect over the page for its display time; a new one replaces it. */
+  private showGiftFx(data: GiftFxData): void {
+    if (!this.shown) return;
+    this.giftFx = data;
+    this.paint();
+    this.onGiftFxDuration(Math.max(1, data.duration));
+  }
+
+  /** The effect's own end: the overlay has played once. */
+  clearGiftFx(): void {
+    if (!this.giftFx) return;
+    this.giftFx = null;
+    this.paint();
+  }
+
+  /** Closes the gift sheet (its backdrop and its arrow). */
+  closeGiftSheet(): void {
+    if (!this.giftSheetOpen) return;
+    this.giftSheetOpen = false;
+    this.paint();
   }
 
   static ownerOf(callId: number): object | undefined {
@@ -316,6 +380,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.rtcSub?.();
     this.imCallSub?.();
     this.rtcSub = this.imCallSub = null;
+    this.gifts.dispose();
     this.call.setMediaWarm(false);
     super.dispose();
     if (this.callId > 0 && pageOwners.get(this.callId) !== this.ownerToken) return;
@@ -855,6 +920,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.setKeepScreenOn(false);
     this.clearTimers();
     void this.d.clearOngoingNotify().catch(() => undefined);
+    this.d.systemFloat.hideSystemCallFloat();
     this.call.clear();
     if (this.role === 'caller' && this.peerId !== 0 && !this.talked) {
       this.leaveMsgReason = text || '通话未接通';
@@ -889,6 +955,7 @@ export class CallPageState extends StateBase<CallPageView> {
     }
     await this.d.rtc.leaveMedia().catch(() => undefined);
     await this.d.clearOngoingNotify().catch(() => undefined);
+    this.d.systemFloat.hideSystemCallFloat();
     if (this.showsSummary) {
       this.leaving = false;
       this.finishWithSummary(map);
@@ -946,6 +1013,7 @@ export class CallPageState extends StateBase<CallPageView> {
     void this.d.stopIncomingAlert().catch(() => undefined);
     this.stopTokenRefresh();
     this.giftSheetOpen = false;
+    this.gifts.stopPoll();
   }
 
   setKeepScreenOn(on: boolean): void {
@@ -1159,15 +1227,17 @@ export class CallPageState extends StateBase<CallPageView> {
     void this.d.rtc.setBeautyPreset(preset.key).catch(() => undefined);
   }
 
-  /** The gift sheet opens here; the sheet itself is drawn by the gifting views. */
+  /** "送礼": the sheet opens once the balance and catalogue are loaded. */
   openGift(): void {
     if (this.phase !== 'talking') return;
-    this.giftSheetOpen = true;
-    this.paint();
+    void this.gifts.open();
   }
 
   toggleBeautyCard(): void {
-    if (!this.beautyEnabled) return;
+    if (!this.beautyEnabled) {
+      this.d.toast('后台未开放美颜');
+      return;
+    }
     this.beautyCardOpen = !this.beautyCardOpen;
     this.paint();
   }
@@ -1612,14 +1682,60 @@ export class CallPageState extends StateBase<CallPageView> {
 
   // --- seams the gift and beauty issues fill ---
 
-  /** Starts the gift poll and loads the catalogue; nothing until gifts in calls exist. */
-  protected startGiftPoll(): void {}
+  /** Starts the gift poll and loads the catalogue. */
+  protected startGiftPoll(): void {
+    this.gifts.startPoll();
+    void this.gifts.ensureGifts();
+  }
 
-  /** Restores the saved beauty settings on the engine; nothing until beauty in calls exists. */
-  protected async restoreBeauty(): Promise<void> {}
+  /** Once per screen of a video call, after the join: the saved choice, fitted to the service's ceiling. */
+  protected async restoreBeauty(): Promise<void> {
+    if (this.mode !== 'video' || this.beautyRestored) return;
+    this.beautyRestored = true;
+    if (!this.beautyEnabled) {
+      await this.applyBeautyToEngine();
+      return;
+    }
+    let state = await this.d.restoreBeautyChoice().catch(() => BeautyState.empty);
+    if (!state.saved) state = defaultBeautyState(this.mediaFeatures, this.beautyMax);
+    await this.applyBeautyState(clampBeautyStateToMax(state, this.beautyMax));
+  }
 
-  /** Pushes the page's beauty to the engine after a join; nothing until beauty in calls exists. */
-  protected async applyBeautyToEngine(): Promise<void> {}
+  async applyBeautyState(state: BeautyState): Promise<void> {
+    const preset = state.custom ? null : findBeautyPreset(state.presetKey);
+    if (!this.shown) return;
+    this.beautyCustom = state.custom;
+    this.beautyPreset = state.custom ? '' : state.presetKey;
+    this.beautyLevel = state.level;
+    if (state.custom) this.beautyParams = state.params100;
+    else if (preset)
+      this.beautyParams = [
+        preset.smoothing,
+        preset.whitening,
+        preset.blush,
+        preset.lipstick,
+        preset.bigEye,
+      ].map((v) => Math.round(Math.min(1, Math.max(0, v)) * 100));
+    this.paint();
+    this.call.setBeautyLevel(state.level);
+    await this.applyBeautyToEngine();
+  }
+
+  /** Pushes the page's beauty to the engine (video only); the engine's refusals change nothing here. */
+  protected async applyBeautyToEngine(): Promise<void> {
+    if (this.mode !== 'video') return;
+    try {
+      if (!this.beautyEnabled) await this.d.rtc.setBeautyLevel(0);
+      else if (this.beautyCustom) {
+        const [a = 0, b = 0, c = 0, d = 0, e = 0] = this.beautyParams.map(
+          (v) => Math.min(100, Math.max(0, v)) / 100,
+        );
+        await this.d.rtc.setBeautyCustom(a, b, c, d, e);
+      } else await this.d.rtc.setBeautyPreset(this.beautyPreset || 'off');
+    } catch {
+      // the screen keeps its own copy
+    }
+  }
 
   // --- plumbing ---
 
@@ -1714,6 +1830,9 @@ export class CallPageState extends StateBase<CallPageView> {
       mediaFeatures: this.mediaFeatures,
       giftFx: this.giftFx,
       beautyLabel: this.beautyActive ? '美颜中' : '美颜关',
+      giftSheetOpen: this.giftSheetOpen,
+      giftList: this.gifts?.gifts ?? [],
+      giftSending: this.gifts?.sending ?? false,
     };
   }
 }

@@ -1,8 +1,10 @@
 import { callSessionProvider } from '../../../core/call/call-session-notifier';
 import { PermissionResult } from '../../../core/permissions/permission-result';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
+import { BeautyState } from '../../../sdk/beauty/beauty-presets';
 import type { CallPageDeps } from './call-page-deps';
 import { CallPageState } from './call-page-state';
+import { fakeGiftDeps } from './call-gifts-test-deps';
 
 type Json = Record<string, unknown>;
 
@@ -103,6 +105,14 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     canPop: () => true,
     pop: () => void log.pops++,
     warn: (message, detail) => void log.warns.push({ message, detail }),
+    gifts: fakeGiftDeps().deps,
+    restoreBeautyChoice: async () => BeautyState.empty,
+    systemFloat: {
+      hasOverlayPermission: async () => false,
+      setPendingOverlayGrant: async () => undefined,
+      showSystemCallFloat: async () => false,
+      hideSystemCallFloat: () => undefined,
+    },
     ...over,
   };
   return {

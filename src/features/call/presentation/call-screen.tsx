@@ -6,6 +6,7 @@ import { usePageState } from '../../../core/widgets/use-page-state';
 import { port } from '../../../platform';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CallAnswerRow, CallRingActions, CallRingButton } from '../widgets/call-ring-button';
+import { CallGiftLayer } from './call-gift-sheet';
 import { CallLeavePanel, QuickMsgBlock } from './call-leave-views';
 import { CallVideoArea } from './call-video-area';
 import { CallPageState, type CallPageView, type ElapsedStore } from './call-page-state';
@@ -327,6 +328,7 @@ export function CallPage() {
           )}
         </div>
       )}
+      {!over && <CallGiftLayer st={st} v={v} />}
     </div>
   );
 }

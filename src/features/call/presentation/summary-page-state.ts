@@ -1,3 +1,4 @@
+import { CallFloat } from '../../../core/call/call-float';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { callSessionProvider, type CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import { DEFAULT_PEER_NAME } from '../../../core/call/call-session-state';
@@ -39,6 +40,8 @@ export interface SummaryDeps {
   showLoading(text: string): void;
   hideLoading(): void;
   go(route: string): void;
+  /** Drops a launch action the system float still holds, so it cannot reopen the old call. */
+  discardLaunchAction?(): Promise<void>;
 }
 
 export function summaryDeps(): SummaryDeps {
@@ -58,6 +61,7 @@ export function summaryDeps(): SummaryDeps {
     showLoading: (t) => CoreUi.showLoading(t),
     hideLoading: () => CoreUi.hideLoading(),
     go: (r) => AppNav.go(r),
+    discardLaunchAction: () => CallFloat.discardNativeLaunchAction(),
   };
 }
 
@@ -270,6 +274,7 @@ export class SummaryPageState extends StateBase<SummaryView> {
       this.d.hideLoading();
       void this.d.clearOngoingNotify().catch(() => undefined);
       this.d.call.clear();
+      void this.d.discardLaunchAction?.().catch(() => undefined);
       if (!this.mounted) return;
       const callId = asInt(has(reply, 'callId') ? reply['callId'] : reply['id']);
       this.d.go(

@@ -1,0 +1,27 @@
+import { asInt } from '../../../data/parse/parse-helpers';
+import { BeautyState, beautyPresetPayload, findBeautyPreset } from '../../../sdk/beauty/beauty-presets';
+
+type Json = Readonly<Record<string, unknown>>;
+
+/** The service's default level, within its ceiling; 0 (off) when it names none. */
+export function defaultBeautyState(features: Json, max: number): BeautyState {
+  const level = asInt(features['beautyDefault']);
+  return BeautyState.fromLevel(level >= 1 ? Math.min(Math.max(level, 0), max) : 0);
+}
+
+/**
+ * A setting the call screen can show under the ceiling: a preset above it becomes the last one
+ * offered, and a custom setting becomes its named preset (or "natural"), since the screen keeps
+ * presets only.
+ */
+export function clampBeautyStateToMax(state: BeautyState, max: number): BeautyState {
+  const key = state.custom ? (findBeautyPreset(state.presetKey)?.key ?? 'natural') : state.presetKey;
+  const preset = findBeautyPreset(key);
+  if (!preset) return BeautyState.off;
+  if (preset.level > max) {
+    const offered = beautyPresetPayload(max);
+    return new BeautyState(false, false, offered[offered.length - 1]?.key ?? 'off');
+  }
+  if (!state.custom) return state;
+  return new BeautyState(false, false, preset.key);
+}

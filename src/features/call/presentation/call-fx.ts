@@ -1,0 +1,65 @@
+import type { Message } from '../../../data/model/message';
+
+/** The reactions a call offers; a plain text message of one of them counts as a reaction. */
+export const CALL_REACT_EMOJI: readonly string[] = ['\u2764\uFE0F', '😂', '👍', '🔥', '👏', '💕'];
+
+export function isCallReactMsg(m: Message): boolean {
+  if (m.extra['call_react'] === true || m.extra['callReact'] === true) return true;
+  return m.type === 'text' && CALL_REACT_EMOJI.includes(m.content.trim());
+}
+
+const byId = (a: Message, b: Message) => a.id - b.id;
+
+/** The name the gift record itself carries; the model fills in the message text when it has none. */
+function givenGiftName(m: Message): string {
+  const raw = m.raw['gift'];
+  const map = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : m.extra;
+  return typeof map['name'] === 'string' ? map['name'].trim() : '';
+}
+
+/**
+ * The floating window's watermarks over the peer's gifts and reactions: the first look only
+ * marks what is already there, later looks hint each newer message once, whichever road
+ * (the history poll or the socket) brought it.
+ */
+export class CallFxWatermark {
+  primed = false;
+  lastGiftId = 0;
+  lastReactId = 0;
+
+  reset(): void {
+    this.primed = false;
+    this.lastGiftId = 0;
+    this.lastReactId = 0;
+  }
+
+  /** The hints the peer's messages raise, oldest first; none on the priming look. */
+  async take(
+    fromPeer: readonly Message[],
+    opts: { giftName(key: string): Promise<string>; peerName: string },
+  ): Promise<string[]> {
+    const gifts = fromPeer.filter((m) => m.type === 'gift').sort(byId);
+    const reacts = fromPeer.filter(isCallReactMsg).sort(byId);
+    if (!this.primed) {
+      for (const g of gifts) this.lastGiftId = Math.max(this.lastGiftId, g.id);
+      for (const r of reacts) this.lastReactId = Math.max(this.lastReactId, r.id);
+      this.primed = true;
+      return [];
+    }
+    const hints: string[] = [];
+    for (const g of gifts) {
+      if (!(g.id > 0) || g.id <= this.lastGiftId) continue;
+      this.lastGiftId = g.id;
+      let name = givenGiftName(g);
+      const key = g.gift?.id || g.content;
+      if (name === '' && key !== '') name = await opts.giftName(key).catch(() => '');
+      hints.push(`收到礼物 · ${name || g.content || '礼物'}`);
+    }
+    for (const r of reacts) {
+      if (!(r.id > 0) || r.id <= this.lastReactId) continue;
+      this.lastReactId = r.id;
+      hints.push(`${opts.peerName || '对方'}：${r.content.trim()}`);
+    }
+    return hints;
+  }
+}

@@ -1,0 +1,48 @@
+import { Broadcast } from '../../../core/utils/broadcast';
+import { Gift } from '../../../data/constants/gift';
+import type { Message } from '../../../data/model/message';
+import type { ImBusinessMessage } from '../../../sdk/im/im-events';
+import type { CallGiftDeps } from './call-gifts';
+
+type Json = Record<string, unknown>;
+
+export const ROSE = new Gift({ id: 'rose', name: '玫瑰', mark: '🌹', cost: 30 });
+export const CAR = new Gift({ id: 'car', name: '跑车', mark: '车', cost: 520 });
+
+/** Gift deps with a scripted wallet, catalogue and chat history; what was sent is logged. */
+export function fakeGiftDeps(over: Partial<CallGiftDeps> = {}) {
+  const im = new Broadcast<ImBusinessMessage>();
+  const log = {
+    sent: [] as Array<{ peerId: number; content: string; extra: Json }>,
+    histories: 0,
+    saved: [] as number[],
+  };
+  const script = {
+    wallet: { diamonds: 100 } as Json,
+    history: [] as Message[],
+    online: false,
+    catalogs: [] as Array<Gift[] | Error>,
+    sendError: null as Error | null,
+  };
+  const deps: CallGiftDeps = {
+    wallet: async () => script.wallet,
+    catalog: async () => {
+      const next = script.catalogs.shift() ?? [ROSE, CAR];
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    send: async (peerId, content, extra) => {
+      if (script.sendError) throw script.sendError;
+      log.sent.push({ peerId, content, extra });
+    },
+    history: async () => (log.histories++, script.history),
+    socketOnline: () => script.online,
+    imMessages: im,
+    decorate: async (g) => g,
+    saveDiamonds: (n) => void log.saved.push(n),
+    friendlyError: (e) => (e instanceof Error ? e.message : ''),
+    myUserId: () => 7,
+    ...over,
+  };
+  return { deps, log, script, im };
+}
