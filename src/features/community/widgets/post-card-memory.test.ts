@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PostComment } from '../../../data/model/post-comment';
+import { InlineCommentComposerState, type ComposerInputs } from './inline-comment-composer-state';
 import { PostCardMemory } from './post-card-memory';
 import { PostCommentPreviewState, previewView, type PreviewInputs } from './post-comment-preview-state';
 
@@ -79,5 +80,46 @@ describe('what a card keeps while it is out of the window', () => {
     // No card holds the state now; the answer still counts.
     await pending;
     expect(memory.preview(inputs(7)).getSnapshot()).toMatchObject({ expanded: true, loaded: true });
+  });
+});
+
+describe('the comment box of a card out of the window', () => {
+  it('keeps the typed text, and a box rebuilt open neither takes focus nor scrolls again', () => {
+    vi.useFakeTimers();
+    try {
+      const memory = new PostCardMemory(
+        undefined,
+        (i) =>
+          new InlineCommentComposerState(i, {
+            commentPost: () => Promise.resolve({}),
+            toast: () => undefined,
+          }),
+      );
+      const open: ComposerInputs = { postId: 7, active: true, replyToId: 0, onSubmitted: () => undefined };
+      const field = () => ({ focus: vi.fn(), blur: vi.fn(), scrollIntoView: vi.fn() });
+
+      const box = memory.composer(open);
+      const first = field();
+      box.attachField(first);
+      vi.runAllTimers();
+      expect(first.focus).toHaveBeenCalledTimes(1);
+      box.setText('写了一半');
+      box.attachField(null);
+
+      const again = memory.composer(open);
+      expect(again).toBe(box);
+      const second = field();
+      again.attachField(second);
+      again.update(open);
+      vi.runAllTimers();
+      expect(second.focus).not.toHaveBeenCalled();
+      expect(second.scrollIntoView).not.toHaveBeenCalled();
+      expect(again.getSnapshot().text).toBe('写了一半');
+
+      memory.retain([]);
+      expect(box.disposed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
