@@ -1,17 +1,26 @@
 // The community square holding 1,000 picture posts, scrolled in the phone viewport, against a plain
 // page of 1,000 fixed-height boxes with the same pictures, same browser, same run:
 //   node --import tsx bench/community-square-scroll.bench.ts
+// The square runs from the production build (what a phone gets); QZ_BENCH_DEV=1 runs it from the
+// development server instead (React's development build, strict mode's double rendering).
 // Work: the square scrolled to its end at a steady step per frame, its pages loading as the scroll
 // reaches them, then back to the top; the baseline scrolls the boxes down and up the same way.
 // Figures: frame times (median, 95th and 99th percentile, worst, share over 16.7 ms) from frame
 // callbacks, long-animation-frame entries, the largest DOM node count and the JS heap.
-import { existsSync } from 'node:fs';
-import { chromium, devices, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { serveStatic } from '../scripts/serve-static.mjs';
+import { signInByPassword, SEEDED } from '../e2e/steps/sign-in';
 import { startDevApp, storeSession } from './support/dev-app';
+import { startFixture } from './support/fixture-process';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4672');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5232');
 const POSTS = Number(process.env.QZ_BENCH_POSTS ?? '1000');
+const DEV = process.env.QZ_BENCH_DEV === '1';
 const STEP_PX = 160;
 
 interface Figures {
@@ -97,28 +106,90 @@ function scrollAndMeasure(
   );
 }
 
-const { app, fixture, post, stop } = await startDevApp(FIXTURE_PORT, APP_PORT);
-try {
+interface Square {
+  readonly fixture: string;
+  /** The square's address in the app. */
+  readonly url: string;
+  /** A signed-in page in the phone viewport. */
+  open(browser: Browser): Promise<Page>;
+  stop(): void;
+}
+
+const seed = (fixture: string, path: string, data: unknown) =>
+  fetch(`${fixture}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(data),
+  });
+
+/** The development server: the session stored through the app's own modules. */
+async function devSquare(): Promise<Square> {
+  const { app, fixture, stop } = await startDevApp(FIXTURE_PORT, APP_PORT);
   const token = `tok-bench-${Date.now()}`;
-  await post('/api/test/im-user', { token, userId: 1001 });
-  await post('/api/test/square-seed', { reset: true, count: POSTS });
+  await seed(fixture, '/api/test/im-user', { token, userId: SEEDED.id });
+  return {
+    fixture,
+    url: `${app}/community`,
+    stop,
+    async open(browser) {
+      const page = await browser.newPage({ ...devices['Pixel 7'] });
+      // tsx keeps function names through a helper the page does not have.
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      await storeSession(page, app, token, { id: SEEDED.id, nickname: '林小雨' });
+      return page;
+    },
+  };
+}
+
+/** The production build pointed at the fixture, served as files; signed in by password. */
+async function builtSquare(): Promise<Square> {
+  const fx = await startFixture();
+  const out = mkdtempSync(join(tmpdir(), 'qz-square-bench-'));
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+      env: { ...process.env, QZ_API_BASE: fx.url, QZ_WS_URL: `${fx.url.replace(/^http/, 'ws')}/ws` },
+      stdio: 'inherit',
+    });
+  } catch (e) {
+    fx.stop();
+    throw e;
+  }
+  const { server, origin } = await serveStatic(out);
+  return {
+    fixture: fx.url,
+    url: `${origin}/community`,
+    stop() {
+      server.close();
+      fx.stop();
+      rmSync(out, { recursive: true, force: true });
+    },
+    async open(browser) {
+      const page = await browser.newPage({ ...devices['Pixel 7'] });
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      await signInByPassword(page, origin);
+      return page;
+    },
+  };
+}
+
+const square = DEV ? await devSquare() : await builtSquare();
+const { fixture } = square;
+try {
+  await seed(fixture, '/api/test/square-seed', { reset: true, count: POSTS });
 
   const exe = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   const browser = await chromium.launch({
     executablePath: exe,
     args: ['--disable-gpu', '--enable-precise-memory-info'],
   });
-  const page = await browser.newPage({ ...devices['Pixel 7'] });
-  // tsx keeps function names through a helper the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await storeSession(page, app, token, { id: 1001, nickname: '林小雨' });
+  const page = await square.open(browser);
   let feedPages = 0;
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/posts') feedPages++;
   });
-  await page.goto(`${app}/community`);
+  await page.goto(square.url);
   await page.locator('[data-feed-id]').first().waitFor();
-  const square = await scrollAndMeasure(page, '[data-testid="square-scroll"]', STEP_PX, '没有更多了');
+  const squareFigures = await scrollAndMeasure(page, '[data-testid="square-scroll"]', STEP_PX, '没有更多了');
 
   // The baseline: the same pictures (one to three a post), in boxes of one fixed height.
   const boxes = Array.from({ length: POSTS }, (_, i) => {
@@ -140,19 +211,19 @@ try {
       `${name.padEnd(30)} ${a.toFixed(digits).padStart(10)} ${unit.padEnd(3)} ${b.toFixed(digits).padStart(10)} ${unit.padEnd(3)} ${(b ? a / b : 0).toFixed(2).padStart(7)}x`,
     );
   console.log(
-    `The square with ${POSTS} picture posts (${feedPages} feed pages read) vs ${POSTS} plain boxes`,
+    `The square (${DEV ? 'development server' : 'production build'}) with ${POSTS} picture posts (${feedPages} feed pages read) vs ${POSTS} plain boxes`,
   );
   console.log(`${''.padEnd(30)} ${'square'.padStart(14)} ${'boxes'.padStart(14)} ${'ratio'.padStart(8)}`);
-  row('frame median', square.p50, base.p50, 'ms');
-  row('frame 95th percentile', square.p95, base.p95, 'ms');
-  row('frame 99th percentile', square.p99, base.p99, 'ms');
-  row('worst frame', square.worst, base.worst, 'ms');
-  row('share over 16.7 ms', square.overBudget * 100, base.overBudget * 100, '%');
-  row('frames', square.frames, base.frames, '', 0);
-  row('long animation frames', square.longFrames, base.longFrames, '', 0);
-  row('worst long animation frame', square.longFrameWorst, base.longFrameWorst, 'ms');
-  row('largest DOM node count', square.maxNodes, base.maxNodes, '', 0);
-  row('JS heap', square.heapMB, base.heapMB, 'MB');
+  row('frame median', squareFigures.p50, base.p50, 'ms');
+  row('frame 95th percentile', squareFigures.p95, base.p95, 'ms');
+  row('frame 99th percentile', squareFigures.p99, base.p99, 'ms');
+  row('worst frame', squareFigures.worst, base.worst, 'ms');
+  row('share over 16.7 ms', squareFigures.overBudget * 100, base.overBudget * 100, '%');
+  row('frames', squareFigures.frames, base.frames, '', 0);
+  row('long animation frames', squareFigures.longFrames, base.longFrames, '', 0);
+  row('worst long animation frame', squareFigures.longFrameWorst, base.longFrameWorst, 'ms');
+  row('largest DOM node count', squareFigures.maxNodes, base.maxNodes, '', 0);
+  row('JS heap', squareFigures.heapMB, base.heapMB, 'MB');
 } finally {
-  stop();
+  square.stop();
 }

@@ -105,3 +105,59 @@ test('the square: feed, paging, refresh, filters, likes, comments, delete, pendi
   await page.getByRole('button', { name: '群聊' }).click();
   await page.waitForURL(/\/group$/);
 });
+
+test('a card out of the window keeps its opened comments; feed pictures come at their drawn size', async ({
+  page,
+}) => {
+  await page.request.post(`${fixture}/api/test/square-seed`, {
+    data: { reset: true, count: 30, newestComments: 15 },
+  });
+  await signInByPassword(page);
+  await page.getByRole('tab', { name: '社区' }).click();
+
+  // Pictures are the cache's copies at the tile's drawn size, decoded off the frame.
+  const pictures = scroller(page).locator('[data-testid="post-grid"] [data-qz-image="shown"]');
+  await expect(pictures.first()).toBeVisible();
+  const drawn = await pictures.evaluateAll((spans) =>
+    spans.map((s) => {
+      const img = s.querySelector('img');
+      return {
+        drawn: Math.round(s.getBoundingClientRect().width * devicePixelRatio),
+        decodeWidth: Number(s.getAttribute('data-qz-decode-width')),
+        natural: img?.naturalWidth ?? -1,
+        decoding: img?.decoding ?? '',
+      };
+    }),
+  );
+  for (const p of drawn) {
+    expect(Math.abs(p.decodeWidth - p.drawn)).toBeLessThanOrEqual(1);
+    // The fixture's pictures are 480 px wide: a full-size fetch would show here.
+    expect(p.natural).toBeGreaterThan(0);
+    expect(p.natural).toBeLessThanOrEqual(p.decodeWidth);
+    expect(p.decoding).toBe('async');
+  }
+
+  // Both pages of the newest post's comments opened.
+  const first = cards(page).first();
+  const id = (await first.getAttribute('data-feed-id')) ?? '';
+  const preview = first.getByTestId('comment-preview');
+  await preview.getByRole('button', { name: '展开更多评论（共 15 条）' }).click();
+  await preview.getByRole('button', { name: '加载更多评论' }).click();
+  await expect(preview.getByText('第 1 条评论')).toBeVisible();
+  let commentReads = 0;
+  page.on('request', (r) => {
+    if (/\/api\/posts\/\d+\/comments/.test(new URL(r.url()).pathname)) commentReads++;
+  });
+
+  // Far down the card is no longer built; back at the top it shows what was open, unasked.
+  await expect(async () => {
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(scroller(page).locator(`[data-feed-id="${id}"]`)).toHaveCount(0, { timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  const back = scroller(page).locator(`[data-feed-id="${id}"]`).getByTestId('comment-preview');
+  await expect(back.getByText('第 1 条评论')).toBeVisible();
+  await expect(back.getByText('第 15 条评论')).toBeVisible();
+  await expect(back.getByRole('button', { name: '收起' })).toBeVisible();
+  expect(commentReads).toBe(0);
+});

@@ -16,7 +16,8 @@ const nicknameOf = (state: FixtureState, id: number) =>
 
 /**
  * Fills the square: `count` posts of one to three generated pictures by the seeded people, and
- * `mine` posts of the given user, the newest `minePending` of them held for review. Answers the new ids.
+ * `mine` posts of the given user, the newest `minePending` of them held for review; the newest of
+ * the `count` posts gets `newestComments` comments when asked. Answers the new ids.
  */
 function seedSquare(state: FixtureState, b: Json): number[] {
   const a = postArea(state);
@@ -64,6 +65,17 @@ function seedSquare(state: FixtureState, b: Json): number[] {
     made.push(id);
   };
   for (let i = 0; i < count; i++) add(AUTHORS[i % AUTHORS.length] ?? 1002, i, {});
+  const newest = count > 0 ? a.posts.at(-1) : undefined;
+  const extraComments = Math.max(0, Math.min(100, Number(b['newestComments'] ?? 0) || 0));
+  for (let k = 0; newest && k < extraComments; k++)
+    newest.comments.push({
+      id: a.nextCommentId++,
+      user_id: 1003,
+      content: `第 ${k + 1} 条评论`,
+      parent_id: 0,
+      nickname: nicknameOf(state, 1003),
+      created_at: new Date(Date.UTC(2026, 0, 2, 0, k)).toISOString(),
+    });
   for (let i = 0; i < mine; i++) add(me, count + i, { auditPending: i >= mine - minePending });
   return made;
 }

@@ -38,6 +38,9 @@ import { WebVendorRtc } from './vendor-rtc/web';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
+  const workerPool = new WebWorkerPool(
+    () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
+  );
   return {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
@@ -51,9 +54,7 @@ export function webPlatform(): Platform {
     random: new WebRandom(),
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
-    workerPool: new WebWorkerPool(
-      () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
-    ),
+    workerPool,
     urlOpener: new WebUrlOpener(),
     geolocation: new WebGeolocation(),
     clipboard: new WebClipboard(),
@@ -63,7 +64,7 @@ export function webPlatform(): Platform {
       () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
     ),
     fileCache: new WebFileCache(),
-    imageResizer: new WebImageResizer(),
+    imageResizer: new WebImageResizer((job) => workerPool.run(job)),
     webSocket: new WebWebSocket(),
     tempFiles: new WebTempFiles(),
     photoLibrary: new WebPhotoLibrary(),

@@ -3,6 +3,7 @@ import type { WorkerTasks } from '../platform/worker-pool/types';
 import { giftPackTasks } from '../core/gift-pack/gift-pack-archive';
 import { svgaTasks } from '../svga-next/loader/parse-file-task';
 import { giftAssetTasks } from '../core/gift-pack/gift-asset-digest';
+import { imageResizerTasks } from '../platform/image-resizer/resize-task';
 
 /** Every task a background worker serves. */
 export const backgroundTasks: WorkerTasks = {
@@ -10,4 +11,5 @@ export const backgroundTasks: WorkerTasks = {
   ...giftPackTasks,
   ...svgaTasks,
   ...giftAssetTasks,
+  ...imageResizerTasks,
 };

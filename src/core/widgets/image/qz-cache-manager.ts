@@ -40,6 +40,10 @@ interface IndexEntry {
 
 // The index lives in the store itself, under a key no URL or variant key can take.
 const INDEX_KEY = '#qz-cache-index';
+// The index is written after a quiet moment: a scrolling feed touches entries on every read, and
+// writing the whole index each time holds up its frames. An index that never lands only costs
+// the files written meanwhile (they are dropped at the next start).
+const SAVE_DELAY_MS = 1000;
 
 function variantKey(url: string, width: number): string {
   return `resized_w${width}_${url}`;
@@ -78,6 +82,7 @@ export class QzCacheManager {
   private ready: Promise<void> | null = null;
   private readonly inflight = new Map<string, Promise<QzCachedFile>>();
   private saving: Promise<void> | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private dirty = false;
 
   constructor(readonly config: QzCacheConfig) {}
@@ -141,7 +146,7 @@ export class QzCacheManager {
     const keys = [...this.index.values()].filter((e) => e.url === url).map((e) => e.key);
     for (const key of keys) await this.drop(key);
     if (keys.length) this.scheduleSave();
-    await this.saving;
+    await this.flush();
   }
 
   /** How many files the store holds (for tests and diagnostics). */
@@ -150,8 +155,13 @@ export class QzCacheManager {
     return this.index.size;
   }
 
-  /** Waits until the index is written. */
+  /** Writes the index now when a write is due, and waits until it is written. */
   async flush(): Promise<void> {
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+      this.writeIndex();
+    }
     await this.saving;
   }
 
@@ -250,6 +260,14 @@ export class QzCacheManager {
 
   private scheduleSave(): void {
     this.dirty = true;
+    if (this.saving || this.saveTimer !== null || !this.store) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.writeIndex();
+    }, SAVE_DELAY_MS);
+  }
+
+  private writeIndex(): void {
     if (this.saving || !this.store) return;
     const store = this.store;
     this.saving = (async () => {

@@ -25,6 +25,7 @@ import { CommunityBoardItem } from '../widgets/community-badges';
 import { CC } from '../widgets/community-colors';
 import { AmbientBackground, ScopeSplit } from '../widgets/community-decor';
 import { PostCard } from '../widgets/post-card';
+import { PostCardMemory, PostCardMemoryContext } from '../widgets/post-card-memory';
 import { communityIndexDeps, onSquareLocation } from './community-index-deps';
 import {
   attrTagsOf,
@@ -54,7 +55,12 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState<HeightBook>(() => new Map());
   // Cards leave the window and are rebuilt; what the user opened stays with the post.
-  const [expanded] = useState(() => new Set<number>());
+  const [memory] = useState(() => new PostCardMemory());
+  useEffect(() => () => memory.dispose(), [memory]);
+  useEffect(
+    () => memory.retain([...s.posts, ...s.pendingPosts].map((p) => p.id)),
+    [memory, s.posts, s.pendingPosts],
+  );
   const r = useRpx();
 
   useEffect(() => page.dependenciesChanged(visible), [page, visible]);
@@ -74,65 +80,67 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
   const filtered = isFilterActive(s.filters);
 
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AmbientBackground />
-      <div style={{ position: 'relative', flexShrink: 0 }}>
-        <QzNavBar transparent showBack={false} leading={<Brand />} trailing={<NavTools page={page} />} />
+    <PostCardMemoryContext.Provider value={memory}>
+      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <AmbientBackground />
+        <div style={{ position: 'relative', flexShrink: 0 }}>
+          <QzNavBar transparent showBack={false} leading={<Brand />} trailing={<NavTools page={page} />} />
+        </div>
+        <div
+          ref={scroller}
+          data-testid="square-scroll"
+          style={{
+            position: 'relative',
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'scroll',
+            overscrollBehavior: 'contain',
+          }}
+        >
+          {busy || pull > 0 ? (
+            <div
+              role="status"
+              aria-label="刷新中"
+              style={{
+                height: busy ? 36 : pull,
+                display: 'grid',
+                placeItems: 'center',
+                color: css(CC.faintText),
+              }}
+            >
+              {busy ? <Spinner /> : null}
+            </div>
+          ) : null}
+          <Hero page={page} s={s} />
+          {s.auditNoticeVisible ? <AuditNotice page={page} /> : null}
+          <ScopeRail page={page} s={s} />
+          <BoardSection page={page} s={s} />
+          <TopicsSection page={page} s={s} />
+          {!filtered && s.pendingPosts.length > 0 ? (
+            <section aria-label="审核中">
+              <SectionHead left="审核中 · 仅自己可见" right={`${s.pendingPosts.length} 条`} />
+              {s.pendingPosts.map((p) => (
+                <PendingCard key={p.id} page={page} s={s} post={p} />
+              ))}
+            </section>
+          ) : null}
+          <FeedHead hint={feedHint(s.filters, s.topics)} />
+          <SquareFeedList
+            posts={s.posts}
+            scroller={scroller}
+            heights={heights}
+            renderCard={(p) => <FeedCard page={page} s={s} post={p} />}
+          />
+          {s.posts.length === 0 ? s.loading ? <FeedLoading /> : <FeedEmpty page={page} s={s} /> : null}
+          {s.posts.length > 0 ? (
+            <button type="button" onClick={() => void page.loadMore()} style={footerCss(r(24))}>
+              {footerText(s)}
+            </button>
+          ) : null}
+          <div style={{ height: r(40) }} />
+        </div>
       </div>
-      <div
-        ref={scroller}
-        data-testid="square-scroll"
-        style={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'scroll',
-          overscrollBehavior: 'contain',
-        }}
-      >
-        {busy || pull > 0 ? (
-          <div
-            role="status"
-            aria-label="刷新中"
-            style={{
-              height: busy ? 36 : pull,
-              display: 'grid',
-              placeItems: 'center',
-              color: css(CC.faintText),
-            }}
-          >
-            {busy ? <Spinner /> : null}
-          </div>
-        ) : null}
-        <Hero page={page} s={s} />
-        {s.auditNoticeVisible ? <AuditNotice page={page} /> : null}
-        <ScopeRail page={page} s={s} />
-        <BoardSection page={page} s={s} />
-        <TopicsSection page={page} s={s} />
-        {!filtered && s.pendingPosts.length > 0 ? (
-          <section aria-label="审核中">
-            <SectionHead left="审核中 · 仅自己可见" right={`${s.pendingPosts.length} 条`} />
-            {s.pendingPosts.map((p) => (
-              <PendingCard key={p.id} page={page} s={s} post={p} />
-            ))}
-          </section>
-        ) : null}
-        <FeedHead hint={feedHint(s.filters, s.topics)} />
-        <SquareFeedList
-          posts={s.posts}
-          scroller={scroller}
-          heights={heights}
-          renderCard={(p) => <FeedCard page={page} s={s} post={p} expanded={expanded} />}
-        />
-        {s.posts.length === 0 ? s.loading ? <FeedLoading /> : <FeedEmpty page={page} s={s} /> : null}
-        {s.posts.length > 0 ? (
-          <button type="button" onClick={() => void page.loadMore()} style={footerCss(r(24))}>
-            {footerText(s)}
-          </button>
-        ) : null}
-        <div style={{ height: r(40) }} />
-      </div>
-    </div>
+    </PostCardMemoryContext.Provider>
   );
 }
 
@@ -624,7 +632,7 @@ function FeedHead({ hint }: { hint: string }) {
   );
 }
 
-type FeedCardProps = P & { post: Post; expanded: Set<number> };
+type FeedCardProps = P & { post: Post };
 
 // A card is drawn again only when what it shows changed, not each time the window moves.
 const sameCard = (a: FeedCardProps, b: FeedCardProps) =>
@@ -635,13 +643,11 @@ const sameCard = (a: FeedCardProps, b: FeedCardProps) =>
   a.s.commentRefresh === b.s.commentRefresh &&
   a.s.filters === b.s.filters;
 
-const FeedCard = memo(function FeedCard({ page, s, post, expanded }: FeedCardProps) {
+const FeedCard = memo(function FeedCard({ page, s, post }: FeedCardProps) {
   const open = s.commentPostId === post.id;
   return (
     <PostCard
       post={post}
-      initiallyExpanded={expanded.has(post.id)}
-      onExpandedChange={(on) => (on ? expanded.add(post.id) : expanded.delete(post.id))}
       hideTags={s.filters.topicId !== 0 || s.filters.tag !== ''}
       showCommentPreview
       commentRefreshToken={s.commentRefresh}

@@ -1,9 +1,11 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -66,7 +68,11 @@ export function SquareFeedList({
     if (!el || !list) return;
     const top = el.scrollTop - list.offsetTop;
     const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800);
-    setRange((r) => (r.start === w.start && r.end === w.end ? r : { start: w.start, end: w.end }));
+    // The window reaches screens beyond the viewport, so cards coming in may be built a few
+    // frames late: building them yields to the frames instead of holding one up.
+    startTransition(() =>
+      setRange((r) => (r.start === w.start && r.end === w.end ? r : { start: w.start, end: w.end })),
+    );
   }, [scroller, heights]);
 
   useFrameScroll(scroller, recompute);
@@ -105,6 +111,14 @@ export function SquareFeedList({
   );
 }
 
+// Cards built ahead of the viewport are laid out and painted only once they come near it.
+const CARD_BOX: CSSProperties = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: `auto ${ESTIMATE_PX}px`,
+};
+
+// Heights come from the resize observer, after layout: reading them while building would force
+// a layout in the middle of a frame.
 function Measured({
   id,
   onHeight,
@@ -118,13 +132,15 @@ function Measured({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const ro = new ResizeObserver(() => onHeight(id, el.offsetHeight));
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize[0];
+      onHeight(id, box ? Math.round(box.blockSize) : el.offsetHeight);
+    });
     ro.observe(el);
-    onHeight(id, el.offsetHeight);
     return () => ro.disconnect();
   }, [id, onHeight]);
   return (
-    <div ref={ref} data-feed-id={id}>
+    <div ref={ref} data-feed-id={id} style={CARD_BOX}>
       {children}
     </div>
   );

@@ -1,11 +1,16 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useContext, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { useViewState } from '../../../core/widgets/use-view-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { QzIcon } from '../../../theme/qz-icon';
 import { lucideGlyph } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CC } from './community-colors';
-import { InlineCommentComposerState, type CommentSubmitted } from './inline-comment-composer-state';
+import {
+  InlineCommentComposerState,
+  type CommentSubmitted,
+  type ComposerInputs,
+} from './inline-comment-composer-state';
+import { PostCardMemoryContext, type PostCardMemory } from './post-card-memory';
 import { scrollToCentre } from './scroll-to-centre';
 
 export interface InlineCommentComposerProps {
@@ -26,15 +31,40 @@ const LINE_HEIGHT = 1.4;
 
 /** The comment box inside a page: a bar while collapsed, a field with cancel and send while open. */
 export function InlineCommentComposer(p: InlineCommentComposerProps) {
-  const r = useRpx();
-  const inputs = {
-    postId: p.postId,
-    active: p.active,
-    replyToId: p.replyToId,
-    replyToName: p.replyToName ?? null,
-    onSubmitted: p.onSubmitted,
-  };
+  const memory = useContext(PostCardMemoryContext);
+  return memory ? <KeptComposer memory={memory} {...p} /> : <OwnComposer {...p} />;
+}
+
+const inputsOf = (p: InlineCommentComposerProps): ComposerInputs => ({
+  postId: p.postId,
+  active: p.active,
+  replyToId: p.replyToId,
+  replyToName: p.replyToName ?? null,
+  onSubmitted: p.onSubmitted,
+});
+
+/** A list's card: the typed text outlives the card leaving the window. */
+function KeptComposer({ memory, ...p }: InlineCommentComposerProps & { memory: PostCardMemory }) {
+  const inputs = inputsOf(p);
+  return <ComposerView state={memory.composer(inputs)} inputs={inputs} p={p} />;
+}
+
+function OwnComposer(p: InlineCommentComposerProps) {
+  const inputs = inputsOf(p);
   const state = useViewState(() => new InlineCommentComposerState(inputs));
+  return <ComposerView state={state} inputs={inputs} p={p} />;
+}
+
+function ComposerView({
+  state,
+  inputs,
+  p,
+}: {
+  state: InlineCommentComposerState;
+  inputs: ComposerInputs;
+  p: InlineCommentComposerProps;
+}) {
+  const r = useRpx();
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const box = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -47,6 +77,7 @@ export function InlineCommentComposer(p: InlineCommentComposerProps) {
         if (box.current) scrollToCentre(box.current, 220);
       },
     });
+    return () => state.attachField(null);
   }, [state]);
   // Every build hands the owner's latest inputs over; the state compares them with the last ones.
   useLayoutEffect(() => state.update(inputs));

@@ -1,5 +1,5 @@
 import { Heart, HandHeart, ImageOff, MessageCircle, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { AppNav } from '../../../core/nav/app-nav';
 import { CoreUi } from '../../../core/ui/core-ui';
@@ -38,6 +38,7 @@ import {
   STOCK_COVER,
   verificationBadge,
 } from './post-card-model';
+import { PostCardMemoryContext } from './post-card-memory';
 import { PostCommentPreview } from './post-comment-preview';
 import { tipPostFlow } from './post-tip';
 import { QzPostContent } from './qz-post-content';
@@ -117,7 +118,9 @@ export function PostCard(props: PostCardProps) {
   const media = useQzMedia();
   const session = sessionProvider.read();
   useSyncExternalStore(session.subscribe, session.getSnapshot);
-  const [expanded, setExpanded] = useState(props.initiallyExpanded ?? false);
+  // A list's memory keeps the text open while the card is out of the window and rebuilt.
+  const memory = useContext(PostCardMemoryContext);
+  const [expanded, setExpanded] = useState(props.initiallyExpanded ?? memory?.expanded(post.id) ?? false);
   const [fallbackCover, setFallbackCover] = useState('');
   const mounted = useRef(true);
 
@@ -320,6 +323,7 @@ export function PostCard(props: PostCardProps) {
           onClick={(e) => {
             e.stopPropagation();
             setExpanded(!expanded);
+            memory?.setExpanded(post.id, !expanded);
             props.onExpandedChange?.(!expanded);
           }}
           style={{

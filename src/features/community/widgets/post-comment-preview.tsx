@@ -1,9 +1,10 @@
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import { useViewState } from '../../../core/widgets/use-view-state';
 import type { PostComment } from '../../../data/model/post-comment';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CC } from './community-colors';
+import { PostCardMemoryContext, type PostCardMemory } from './post-card-memory';
 import { PostCommentPreviewState, previewView, type PreviewInputs } from './post-comment-preview-state';
 import { PostCommentTile } from './post-comment-tile';
 
@@ -13,15 +14,40 @@ export interface PostCommentPreviewProps extends PreviewInputs {
 
 /** The comments under a post card: the recent three, expanding into the post's pages. */
 export function PostCommentPreview(p: PostCommentPreviewProps) {
-  const r = useRpx();
-  const inputs: PreviewInputs = {
-    postId: p.postId,
-    comments: p.comments,
-    hasMore: p.hasMore,
-    commentCount: p.commentCount,
-    resetToken: p.resetToken,
-  };
+  const memory = useContext(PostCardMemoryContext);
+  return memory ? <KeptPreview memory={memory} {...p} /> : <OwnPreview {...p} />;
+}
+
+const inputsOf = (p: PostCommentPreviewProps): PreviewInputs => ({
+  postId: p.postId,
+  comments: p.comments,
+  hasMore: p.hasMore,
+  commentCount: p.commentCount,
+  resetToken: p.resetToken,
+});
+
+/** A list's card: the state is the list's, so opened pages outlive the card leaving the window. */
+function KeptPreview({ memory, ...p }: PostCommentPreviewProps & { memory: PostCardMemory }) {
+  const inputs = inputsOf(p);
+  return <PreviewBlock state={memory.preview(inputs)} inputs={inputs} onTapComment={p.onTapComment} />;
+}
+
+function OwnPreview(p: PostCommentPreviewProps) {
+  const inputs = inputsOf(p);
   const state = useViewState(() => new PostCommentPreviewState(inputs));
+  return <PreviewBlock state={state} inputs={inputs} onTapComment={p.onTapComment} />;
+}
+
+function PreviewBlock({
+  state,
+  inputs,
+  onTapComment,
+}: {
+  state: PostCommentPreviewState;
+  inputs: PreviewInputs;
+  onTapComment: ((comment: PostComment) => void) | undefined;
+}) {
+  const r = useRpx();
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useLayoutEffect(() => state.update(inputs));
   const { shown, footer } = previewView(snap);
@@ -57,7 +83,7 @@ export function PostCommentPreview(p: PostCommentPreviewProps) {
             comment={c}
             dense
             highlighted={false}
-            {...(p.onTapComment ? { onTap: () => p.onTapComment?.(c) } : {})}
+            {...(onTapComment ? { onTap: () => onTapComment(c) } : {})}
           />
         </div>
       ))}

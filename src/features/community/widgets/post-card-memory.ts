@@ -1,0 +1,72 @@
+import { createContext } from 'react';
+import { InlineCommentComposerState, type ComposerInputs } from './inline-comment-composer-state';
+import { PostCommentPreviewState, type PreviewInputs } from './post-comment-preview-state';
+
+/**
+ * What the cards of a long list keep per post id while they are out of the window and rebuilt
+ * on the way back: the expanded text, the comment preview with the pages it loaded, and the
+ * comment box with its typed text.
+ */
+export class PostCardMemory {
+  private readonly expandedIds = new Set<number>();
+  private readonly previews = new Map<number, PostCommentPreviewState>();
+  private readonly composers = new Map<number, InlineCommentComposerState>();
+
+  constructor(
+    private readonly createPreview: (inputs: PreviewInputs) => PostCommentPreviewState = (i) =>
+      new PostCommentPreviewState(i),
+    private readonly createComposer: (inputs: ComposerInputs) => InlineCommentComposerState = (i) =>
+      new InlineCommentComposerState(i),
+  ) {}
+
+  expanded(postId: number): boolean {
+    return this.expandedIds.has(postId);
+  }
+
+  setExpanded(postId: number, on: boolean): void {
+    if (on) this.expandedIds.add(postId);
+    else this.expandedIds.delete(postId);
+  }
+
+  /** The post's preview state, made on first use and kept until the post leaves the list. */
+  preview(inputs: PreviewInputs): PostCommentPreviewState {
+    const kept = this.previews.get(inputs.postId);
+    if (kept && !kept.disposed) return kept;
+    const made = this.createPreview(inputs);
+    this.previews.set(inputs.postId, made);
+    return made;
+  }
+
+  /**
+   * The post's comment box, kept like the preview. It starts once, when made: a card rebuilt
+   * with its box open takes no focus and does not scroll the list to itself again.
+   */
+  composer(inputs: ComposerInputs): InlineCommentComposerState {
+    const kept = this.composers.get(inputs.postId);
+    if (kept && !kept.disposed) return kept;
+    const made = this.createComposer(inputs);
+    this.composers.set(inputs.postId, made);
+    made.start();
+    return made;
+  }
+
+  /** Forgets every post but those still listed. */
+  retain(postIds: Iterable<number>): void {
+    const keep = new Set(postIds);
+    for (const id of this.expandedIds) if (!keep.has(id)) this.expandedIds.delete(id);
+    for (const states of [this.previews, this.composers]) {
+      for (const [id, state] of states) {
+        if (keep.has(id)) continue;
+        state.dispose();
+        states.delete(id);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.retain([]);
+  }
+}
+
+/** The list's memory; without one, each card keeps its own state for as long as it is built. */
+export const PostCardMemoryContext = createContext<PostCardMemory | null>(null);
