@@ -207,6 +207,33 @@ describe('replaying received gifts', () => {
   });
 });
 
+describe('gift icons', () => {
+  it('warms each unknown icon once, one download at a time', async () => {
+    const { f, page } = await room();
+    const gift = (id: number, name: string) => peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: name });
+    await page._warmGiftIcons([gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
+    expect(f.iconLog).toEqual(['start rose', 'end rose', 'start car', 'end car']);
+  });
+
+  it('a burst of icon-cache changes gives one rebuild, and none after the room is gone', async () => {
+    const { f, page } = await room();
+    vi.useFakeTimers();
+    let rebuilds = 0;
+    page.subscribe(() => rebuilds++);
+    for (let i = 0; i < 5; i++) {
+      for (const l of f.iconListeners) l();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(rebuilds).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(rebuilds).toBe(1);
+    for (const l of f.iconListeners) l();
+    page.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([rebuilds, f.iconListeners.size]).toEqual([1, 0]);
+  });
+});
+
 describe('the gift sheet', () => {
   function sheet(loader: () => Promise<{ gifts: Gift[]; diamonds: number }>, send = async () => true) {
     const log: string[] = [];
