@@ -199,6 +199,16 @@ describe('replaying received gifts', () => {
     expect(fxName(page)).toBeNull();
   });
 
+  it('a gift the inbound watch stored while the room was open replays on the local catch-up', async () => {
+    const { f, page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
+    await f.store.upsertAll(PEER, [peerMsg({ id: 1, msg_id: 't1', content: 'hi' })]);
+    await page._loadHistory();
+    await f.store.upsertAll(PEER, [gift(2, 'car')]);
+    await page._catchUpLocal();
+    await page._giftPlayChain;
+    expect(fxName(page)).toBe('carx1');
+  });
+
   it('a gift the catalogue does not know plays from its own record', async () => {
     const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     await page._maybePlayGiftFx(gift(5, '神秘礼物', { gift: { id: 'mystery', name: '神秘礼物', cost: 9 } }));
@@ -213,6 +223,24 @@ describe('gift icons', () => {
     const gift = (id: number, name: string) => peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: name });
     await page._warmGiftIcons([gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
     expect(f.iconLog).toEqual(['start rose', 'end rose', 'start car', 'end car']);
+  });
+
+  it('warms the icons of gifts on an older page', async () => {
+    const f = await chatRoomFakes();
+    f.catalog = [rose, car, ring];
+    const rows = Array.from({ length: 60 }, (_, i) =>
+      i === 0
+        ? peerMsg({ id: 1, msg_id: 'g1', type: 'gift', content: 'ring', ts: 1000 })
+        : peerMsg({ id: i + 1, msg_id: `t${i + 1}`, content: `m${i}`, ts: 1000 + i }),
+    );
+    await f.store.upsertAll(PEER, rows);
+    const page = new ChatRoomPageState(f.deps);
+    pages.push(page);
+    page.start();
+    await vi.waitFor(() => expect(page.getSnapshot().rows.length).toBeGreaterThan(0));
+    expect(f.iconLog).toEqual([]);
+    await page._loadOlder();
+    await vi.waitFor(() => expect(f.iconLog).toEqual(['start ring', 'end ring']));
   });
 
   it('a burst of icon-cache changes gives one rebuild, and none after the room is gone', async () => {
