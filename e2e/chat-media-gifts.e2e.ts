@@ -75,10 +75,17 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   // A single pick may close the picker by itself.
   const done = picker.getByRole('button', { name: /^完成/ });
   if (await done.isVisible()) await done.click();
+  // A slow relay keeps the upload ring on screen long enough to be seen.
+  const relayLatency = (ms: number) =>
+    lin.request.post(`${fixture}/api/test/relay-latency`, { data: { ms } });
+  await relayLatency(1500);
   await lin.getByRole('dialog', { name: '发送预览' }).getByRole('button', { name: '发送' }).click();
   const sent = rows(lin).first();
   await expect(sent.locator('[data-bubble-kind="image"]')).toBeVisible();
+  await expect(sent.locator('[data-upload-veil]')).toBeVisible();
   await expect(sent).toHaveAttribute('data-send-status', 'ok', { timeout: 20_000 });
+  await expect(sent.locator('[data-upload-veil]')).toHaveCount(0);
+  await relayLatency(0);
   // Opened: the sealed record became a picture row on Zhou's side, its picture drawn.
   await expect(chatList(zhou).locator('[data-row-side="peer"] [data-bubble-kind="image"]')).toHaveCount(1, {
     timeout: 20_000,
