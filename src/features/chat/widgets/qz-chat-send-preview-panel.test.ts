@@ -1,7 +1,8 @@
-import { createElement, type ReactElement, type ReactNode } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RootOverlay } from '../../../core/ui/root-overlay';
+import { findElements as find, type ElementProps as Props } from '../../../test-support/element-tree';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import {
   openSendPreview,
@@ -16,8 +17,6 @@ vi.mock('../../../core/widgets/image/qz-image', () => ({
     createElement('img', { 'data-source': p.source, alt: p.alt }),
 }));
 
-type Props = Record<string, unknown> & { children?: ReactNode };
-
 const picture: SendPreviewInput = { path: '/m/a.jpg', video: false, framePath: '', durationMs: 0 };
 const video = (framePath: string): SendPreviewInput => ({
   path: '/m/v.mp4',
@@ -25,14 +24,6 @@ const video = (framePath: string): SendPreviewInput => ({
   framePath,
   durationMs: 12_345,
 });
-
-function find(el: ReactNode, test: (p: Props) => boolean): ReactElement<Props>[] {
-  if (!el || typeof el !== 'object') return [];
-  if (Array.isArray(el)) return el.flatMap((c: ReactNode) => find(c, test));
-  const e = el as ReactElement<Props>;
-  const own = e.props && test(e.props) ? [e] : [];
-  return [...own, ...find(e.props?.children, test)];
-}
 
 function panel(input: SendPreviewInput) {
   const answers: boolean[] = [];
