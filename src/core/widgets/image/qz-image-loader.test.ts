@@ -1,12 +1,18 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalFiles } from '../../../platform/local-files';
 import { NodeMediaFiles } from '../../../platform/media-files/node';
+import { MemoryTempFiles } from '../../../platform/temp-files/memory';
 import { HttpTransportError, type HttpResponse } from '../../../platform/http/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import { QzImageCache } from './qz-image-cache';
 import { QzImageLoader, type QzImageSnapshot } from './qz-image-loader';
+
+class ElsewhereTempFiles extends MemoryTempFiles {
+  override readonly dir = '/memory-temp';
+}
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -111,14 +117,14 @@ describe('the picture loader', () => {
   });
 
   it('draws a private file stored before the app started again, which this run has not seen yet', async () => {
-    // Outside "/tmp", which the in-memory temporary folder claims.
-    const dir = await mkdtemp(path.join(process.cwd(), '.qz-image-restart-'));
+    const dir = await mkdtemp(path.join(tmpdir(), 'qz-image-restart-'));
     try {
       const before = new NodeMediaFiles(dir);
       const file = `${dir}/qz_media/image/a.jpg`;
       await before.makeDir(`${dir}/qz_media/image`);
       await before.write(file, new Uint8Array([7, 7]));
-      installMemoryPlatform({ mediaFiles: new NodeMediaFiles(dir) });
+      // The in-memory temporary folder would claim the system's "/tmp" paths for itself.
+      installMemoryPlatform({ mediaFiles: new NodeMediaFiles(dir), tempFiles: new ElsewhereTempFiles() });
       expect(await LocalFiles.exists(file)).toBe(true);
       const l = new QzImageLoader();
       l.update({ source: file, pixelRatio: 1 });
