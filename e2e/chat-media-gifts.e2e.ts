@@ -18,6 +18,20 @@ closePhonesAfterEach();
 const rows = (page: Page) => chatList(page).locator('[data-send-status]');
 const tools = (page: Page) => page.getByRole('group', { name: '功能面板' });
 
+/** The peer's picture row has its picture decoded, not the placeholder. */
+async function expectPeerPictureDrawn(page: Page): Promise<void> {
+  const picture = chatList(page).locator('[data-row-side="peer"] [data-chat-image]');
+  await expect(picture).toHaveAttribute('data-chat-image', 'picture', { timeout: 20_000 });
+  await expect
+    .poll(
+      () => picture.locator('img').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBeGreaterThan(0);
+}
+
 async function openTool(page: Page, name: string): Promise<void> {
   if (!(await tools(page).isVisible())) await page.getByRole('button', { name: '打开功能面板' }).click();
   await tools(page).getByRole('button', { name, exact: true }).click();
@@ -61,14 +75,22 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   // A single pick may close the picker by itself.
   const done = picker.getByRole('button', { name: /^完成/ });
   if (await done.isVisible()) await done.click();
+  // A slow relay keeps the upload ring on screen long enough to be seen.
+  const relayLatency = (ms: number) =>
+    lin.request.post(`${fixture}/api/test/relay-latency`, { data: { ms } });
+  await relayLatency(1500);
   await lin.getByRole('dialog', { name: '发送预览' }).getByRole('button', { name: '发送' }).click();
   const sent = rows(lin).first();
   await expect(sent.locator('[data-bubble-kind="image"]')).toBeVisible();
+  await expect(sent.locator('[data-upload-veil]')).toBeVisible();
   await expect(sent).toHaveAttribute('data-send-status', 'ok', { timeout: 20_000 });
-  // Opened: the sealed record became a picture row on Zhou's side.
+  await expect(sent.locator('[data-upload-veil]')).toHaveCount(0);
+  await relayLatency(0);
+  // Opened: the sealed record became a picture row on Zhou's side, its picture drawn.
   await expect(chatList(zhou).locator('[data-row-side="peer"] [data-bubble-kind="image"]')).toHaveCount(1, {
     timeout: 20_000,
   });
+  await expectPeerPictureDrawn(zhou);
 
   // Zhou steps out; Lin sends a rose from the sheet: the balance drops and the effect plays.
   await zhou.goto('/message');
@@ -91,6 +113,8 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(zhou.getByTestId('gift-fx')).toBeHidden({ timeout: 15_000 });
   await zhou.reload();
   await expect(chatList(zhou)).toBeVisible();
+  // The picture stored before the reload is drawn again from this phone's own copy.
+  await expectPeerPictureDrawn(zhou);
   await zhou.waitForTimeout(1500);
   await expect(zhou.getByTestId('gift-fx')).toHaveCount(0);
 

@@ -49,7 +49,7 @@ export function trialLeft(sent: number): number {
 
 /**
  * Why "/api/chat/send" refuses a private message of `me` to `to`, who has had `sent` of them so
- * far; null to accept.
+ * far (null: a message outside the trial); null to accept.
  */
 export function refusalForChatRules(
   state: FixtureState,
@@ -57,7 +57,7 @@ export function refusalForChatRules(
   to: number,
   convType: string,
   cid: string,
-  sent: number,
+  sent: number | null,
 ) {
   const rules = chatRulesArea(state);
   const key = `${me}:${cid}`;
@@ -87,7 +87,7 @@ export function refusalForChatRules(
   }
   // The trial is a rule between the fixture's own accounts; test ids outside them write freely.
   const users = usersArea(state).users;
-  if (convType !== 'private' || !users.has(me) || !users.has(to)) return null;
+  if (sent === null || convType !== 'private' || !users.has(me) || !users.has(to)) return null;
   if (rules.mutual.has(pairKey(me, to))) return null;
   if (trialLeft(sent) < 1) return fail(1003, '试聊额度已用完，互相关注后可无限畅聊');
   return null;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chatRulesArea, TRIAL_MESSAGES } from '../chat-rules';
 import { startFixtureService, type FixtureService } from '../index';
 import { usersArea } from '../users';
 import { walletArea } from './wallet';
@@ -11,19 +12,22 @@ describe('private gifts', () => {
   });
   afterEach(() => service.stop());
 
-  const sendGift = async (id: string) => {
+  const send = async (msgType: string, id: string, cid = '') => {
     const r = await fetch(`${service.url}/api/chat/send`, {
       method: 'POST',
       headers: { authorization: 'Bearer tok-1001', 'content-type': 'application/json' },
       body: JSON.stringify({
         to: 1002,
         conv_type: 'private',
-        msg_type: 'gift',
+        msg_type: msgType,
+        cid,
         payload: JSON.stringify({ content: id, extra: { gift_id: id } }),
       }),
     });
     return (await r.json()) as { code: number; msg?: string };
   };
+  const sendGift = (id: string, cid = '') => send('gift', id, cid);
+  const balance = () => walletArea(service.state).balances.get(1001);
 
   it('charges the sender and refuses a gift the balance cannot pay', async () => {
     walletArea(service.state).balances.set(1001, 15);
@@ -32,5 +36,20 @@ describe('private gifts', () => {
     const refused = await sendGift('rose');
     expect([refused.code === 0, refused.msg?.includes('不足')]).toEqual([false, true]);
     expect(walletArea(service.state).balances.get(1001)).toBe(5);
+  });
+
+  it('pays only for a gift that goes out: not a refused one, not a resend; the trial never holds a gift', async () => {
+    walletArea(service.state).balances.set(1001, 100);
+    chatRulesArea(service.state).failNextSend.set(1001, '服务繁忙');
+    expect((await sendGift('rose')).msg).toBe('服务繁忙');
+    expect(balance()).toBe(100);
+    expect((await sendGift('rose', 'g-1')).code).toBe(0);
+    expect((await sendGift('rose', 'g-1')).code).toBe(0);
+    expect(balance()).toBe(90);
+    // With the trial used up a text is refused, and a gift, the way past it, still goes out.
+    for (let i = 0; i < TRIAL_MESSAGES; i++) expect((await send('text', 'hi')).code).toBe(0);
+    expect((await send('text', 'hi')).code).toBe(1003);
+    expect((await sendGift('rose')).code).toBe(0);
+    expect(balance()).toBe(80);
   });
 });

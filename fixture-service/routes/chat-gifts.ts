@@ -1,8 +1,8 @@
-// Gift records sent in a private chat are paid in diamonds: refused when the balance is short.
+// Gift records sent in a private chat are paid in diamonds, once they go out: refused when the balance is short.
 import { fail } from '../router';
 import type { FixtureState } from '../state';
 import { GIFTS } from './giftpack';
-import { sendRefusals } from './message';
+import { sendCharges } from './message';
 import { walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
@@ -30,4 +30,4 @@ export function chargeGift(state: FixtureState, me: number, body: Json) {
   return null;
 }
 
-sendRefusals.add(chargeGift);
+sendCharges.add(chargeGift);

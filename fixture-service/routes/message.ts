@@ -41,7 +41,7 @@ export function messageArea(state: FixtureState): MessageArea {
 /** How many private messages `from` has sent `to`. */
 export function sentPrivate(state: FixtureState, from: number, to: number): number {
   return messageArea(state).messages.filter(
-    (m) => m.conv_type === 'private' && m.sender_id === from && m.to === to,
+    (m) => m.conv_type === 'private' && m.sender_id === from && m.to === to && usesTrial(m.msg_type),
   ).length;
 }
 
@@ -56,6 +56,16 @@ export function onMessageStored(state: FixtureState, listener: StoredListener): 
 
 /** Rules other areas put on the send road (the group area: only members write); null to accept. */
 export const sendRefusals = new Set<(state: FixtureState, me: number, body: Json) => FixtureReply | null>();
+
+/**
+ * What a new message costs its sender (a gift's diamonds), asked last, once every rule has let it
+ * through, so nothing refused is paid for and a resend of the same client id is not paid again:
+ * a refusal when it cannot be paid, else null with the charge made.
+ */
+export const sendCharges = new Set<(state: FixtureState, me: number, body: Json) => FixtureReply | null>();
+
+// Gifts are the paid way past the trial ("送礼破冰"): they neither use it nor are held by it.
+const usesTrial = (msgType: string) => msgType !== 'gift';
 
 /** What a caller gives of a new message; the rest is the service's. */
 export interface NewMessage {
@@ -182,9 +192,13 @@ export function register(r: Router): void {
         to,
         String(b['conv_type'] ?? 'private'),
         cid,
-        sentPrivate(q.state, me, to),
+        usesTrial(String(b['msg_type'] ?? 'text')) ? sentPrivate(q.state, me, to) : null,
       );
       if (ruled) return ruled;
+      for (const charge of sendCharges) {
+        const no = charge(q.state, me, b);
+        if (no) return no;
+      }
     }
     const m =
       again ??

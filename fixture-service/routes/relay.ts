@@ -1,6 +1,6 @@
 import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { formText, parseMultipart, type FormPart } from '../multipart';
-import { fail, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
+import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { usersArea } from '../users';
 
@@ -225,6 +225,12 @@ export function register(r: Router): void {
       return ok(null);
     }),
   );
+  // Browser tests slow the relay down so that an upload's progress ring stays on screen.
+  r.on('POST', '/api/test/relay-latency', (q) => {
+    const ms = Number(jsonBody(q)['ms'] ?? 0);
+    relayArea(q.state).latencyMs = Number.isFinite(ms) && ms > 0 ? Math.min(ms, 10_000) : 0;
+    return ok({ latencyMs: relayArea(q.state).latencyMs });
+  });
   // The baseline of the relay benchmark: one plain POST whose bytes are read and dropped.
   r.on('POST', '/api/test/raw-sink', (q) => ok({ size: q.raw.length }));
 }

@@ -19,7 +19,7 @@ describe('other users and the trial quota', () => {
     return (await r.json()) as { code: number; msg?: string; data?: Record<string, unknown> };
   };
   const send = (to: number) =>
-    call('POST', '/api/chat/send', { to, conv_type: 'private', msg_type: 'gift', payload: '{}' });
+    call('POST', '/api/chat/send', { to, conv_type: 'private', msg_type: 'text', payload: '{}' });
 
   it('counts the trial down, refuses the sixth send naming the quota, and frees a mutual pair', async () => {
     expect((await call('GET', '/api/user/1002')).data).toMatchObject({
@@ -44,7 +44,7 @@ describe('other users and the trial quota', () => {
   it('answers 404 for an unknown user, and refuses an armed send and its retry alike', async () => {
     expect(await call('GET', '/api/user/4242')).toMatchObject({ code: 404, msg: '用户不存在' });
     await call('POST', '/api/test/chat/fail-next-send', { userId: 1001, msg: '服务繁忙' });
-    const body = { to: 1003, conv_type: 'private', msg_type: 'gift', payload: '{}', cid: 'c-1' };
+    const body = { to: 1003, conv_type: 'private', msg_type: 'text', payload: '{}', cid: 'c-1' };
     expect((await call('POST', '/api/chat/send', body)).msg).toBe('服务繁忙');
     expect((await call('POST', '/api/chat/send', body)).msg).toBe('服务繁忙');
     expect((await send(1003)).code).toBe(0);

@@ -13,11 +13,14 @@ function lastSegment(path: string): string {
   return path.split(/[/\\]/).at(-1) ?? '';
 }
 
-/** The app's private files (media and gift caches, the gift pack), known by the port's mirror. */
+/**
+ * The app's private files (media and gift caches, the gift pack), known by their path's form: a
+ * file stored before a reload is still this app's though nothing has looked at it yet.
+ */
 const privateFiles: LocalFileSource = {
   owns: (path) => {
     try {
-      return port('mediaFiles').knownSize(path) !== null;
+      return port('mediaFiles').owns(path);
     } catch {
       return false;
     }

@@ -104,6 +104,9 @@ export interface ChatRoomFakes {
   giftSend: ((content: string) => Message) | Error;
   sheetAction: 'recharge' | null;
   sheetArgs: GiftSheetArgs[];
+  /** Who listens to the icon cache; icon downloads as they start and end. */
+  iconListeners: Set<() => void>;
+  iconLog: string[];
   /** Navigation, relations and greetings. */
   canPop: boolean;
   nav: string[];
@@ -205,6 +208,8 @@ export async function chatRoomFakes(
       Message.fromJson({ id: ++sentIds, msg_id: `g${sentIds}`, sender_id: ME, type: 'gift', content }, ME),
     sheetAction: null,
     sheetArgs: [],
+    iconListeners: new Set(),
+    iconLog: [],
     canPop: true,
     nav: [],
     relationFails: null,
@@ -374,9 +379,16 @@ export async function chatRoomFakes(
         if (f.giftSend instanceof Error) throw f.giftSend;
         return f.giftSend(content);
       },
-      ensureIcon: async () => undefined,
+      ensureIcon: async (g) => {
+        f.iconLog.push(`start ${g.id}`);
+        await Promise.resolve();
+        f.iconLog.push(`end ${g.id}`);
+      },
       iconPath: () => '',
-      onIconCacheChanged: () => () => undefined,
+      onIconCacheChanged: (l) => {
+        f.iconListeners.add(l);
+        return () => f.iconListeners.delete(l);
+      },
       sheet: async (args) => {
         f.sheetArgs.push(args);
         return f.sheetAction;

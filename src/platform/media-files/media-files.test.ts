@@ -59,4 +59,29 @@ describe.each([
     expect(await f.stat(`${root}/a/b/x.png`)).toBeNull();
     expect(await f.stat(`${root}/a`)).toBeNull();
   });
+
+  it("claims what it holds by the path's form, and a picker's path never", async () => {
+    const f = await make();
+    const root = `${await f.supportDir()}/qz_media`;
+    await f.makeDir(`${root}/image`);
+    await f.write(`${root}/image/a.jpg`, new Uint8Array([1]));
+    expect([f.owns(`${root}/image/a.jpg`), f.owns('/pick/a.jpg'), f.owns('blob:x')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+it('a node port started again on the same folder owns the files of the run before, unseen', async () => {
+  const first = await nodeFiles();
+  const root = `${await first.supportDir()}/qz_media`;
+  await first.makeDir(root);
+  await first.write(`${root}/a.jpg`, new Uint8Array([1]));
+  const again = new NodeMediaFiles(await first.supportDir());
+  expect([
+    again.knownSize(`${root}/a.jpg`),
+    again.owns(`${root}/a.jpg`),
+    again.owns(`${root}/../../x`),
+  ]).toEqual([null, true, false]);
 });

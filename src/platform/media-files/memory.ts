@@ -108,6 +108,11 @@ export class MemoryMediaFiles implements MediaFilesPort {
     return this.files.get(path)?.bytes.length ?? null;
   }
 
+  // The map outlives no run, so only its files are its own; other paths stay the picker's.
+  owns(path: string): boolean {
+    return this.files.has(path);
+  }
+
   list(dir: string): Promise<MediaDirEntry[]> {
     if (!this.dirs.has(dir)) return Promise.reject(new Error(`no such folder: ${dir}`));
     const out: MediaDirEntry[] = [];

@@ -62,6 +62,12 @@ export class NodeMediaFiles implements MediaFilesPort {
     return this.mirror.get(p);
   }
 
+  owns(p: string): boolean {
+    if (this.mirror.get(p) !== null) return true;
+    const inside = path.relative(this.support, path.resolve(p));
+    return inside !== '' && !inside.startsWith('..') && !path.isAbsolute(inside);
+  }
+
   async list(dir: string): Promise<MediaDirEntry[]> {
     const entries = await readdir(dir, { withFileTypes: true });
     // A link is listed as a file, so a walk never follows it into another folder.

@@ -41,4 +41,9 @@ export interface MediaFilesPort {
    * back still answers here and fails its next read.
    */
   knownSize(path: string): number | null;
+  /**
+   * Whether a path lies in this storage, by its form alone and without waiting: true for a file
+   * written by an earlier run that this process has not seen yet, and for a missing one.
+   */
+  owns(path: string): boolean;
 }

@@ -168,6 +168,14 @@ export class WebMediaFiles implements MediaFilesPort {
     return this.mirror.get(path);
   }
 
+  owns(path: string): boolean {
+    try {
+      return stepsOf(path).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   async list(dir: string): Promise<MediaDirEntry[]> {
     const d = await this.dir(stepsOf(dir), false);
     const out: MediaDirEntry[] = [];

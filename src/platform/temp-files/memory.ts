@@ -12,7 +12,7 @@ interface Entry {
  * modification times. Display addresses are "memory-file:" and the path.
  */
 export class MemoryTempFiles implements TempFilesPort {
-  readonly dir = '/tmp';
+  readonly dir: string = '/tmp';
   readonly files = new Map<string, Entry>();
   failWrites = 0;
   /** Every read as [path, bytes returned], so tests can see how much was held at once. */

@@ -1,8 +1,18 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { LocalFiles } from '../../../platform/local-files';
+import { NodeMediaFiles } from '../../../platform/media-files/node';
+import { MemoryTempFiles } from '../../../platform/temp-files/memory';
 import { HttpTransportError, type HttpResponse } from '../../../platform/http/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import { QzImageCache } from './qz-image-cache';
 import { QzImageLoader, type QzImageSnapshot } from './qz-image-loader';
+
+class ElsewhereTempFiles extends MemoryTempFiles {
+  override readonly dir = '/memory-temp';
+}
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -104,6 +114,25 @@ describe('the picture loader', () => {
     });
     off.failed('https://cdn.test/offline.png', new Error('decode'));
     expect(off.getSnapshot().status).toBe('error');
+  });
+
+  it('draws a private file stored before the app started again, which this run has not seen yet', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'qz-image-restart-'));
+    try {
+      const before = new NodeMediaFiles(dir);
+      const file = `${dir}/qz_media/image/a.jpg`;
+      await before.makeDir(`${dir}/qz_media/image`);
+      await before.write(file, new Uint8Array([7, 7]));
+      // The in-memory temporary folder would claim the system's "/tmp" paths for itself.
+      installMemoryPlatform({ mediaFiles: new NodeMediaFiles(dir), tempFiles: new ElsewhereTempFiles() });
+      expect(await LocalFiles.exists(file)).toBe(true);
+      const l = new QzImageLoader();
+      l.update({ source: file, pixelRatio: 1 });
+      const s = await settled(l);
+      expect([s.kind, s.status, s.src.startsWith('blob:')]).toEqual(['file', 'loading', true]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the shown picture while the next file loads, and ignores answers for old sources', async () => {

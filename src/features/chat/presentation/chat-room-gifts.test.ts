@@ -199,11 +199,66 @@ describe('replaying received gifts', () => {
     expect(fxName(page)).toBeNull();
   });
 
+  it('a gift the inbound watch stored while the room was open replays on the local catch-up', async () => {
+    const { f, page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
+    await f.store.upsertAll(PEER, [peerMsg({ id: 1, msg_id: 't1', content: 'hi' })]);
+    await page._loadHistory();
+    await f.store.upsertAll(PEER, [gift(2, 'car')]);
+    await page._catchUpLocal();
+    await page._giftPlayChain;
+    expect(fxName(page)).toBe('carx1');
+  });
+
   it('a gift the catalogue does not know plays from its own record', async () => {
     const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     await page._maybePlayGiftFx(gift(5, '神秘礼物', { gift: { id: 'mystery', name: '神秘礼物', cost: 9 } }));
     const d = page._giftFx.getSnapshot().data;
     expect([d?.name, d?.cost]).toEqual(['神秘礼物', 9]);
+  });
+});
+
+describe('gift icons', () => {
+  it('warms each unknown icon once, one download at a time', async () => {
+    const { f, page } = await room();
+    const gift = (id: number, name: string) => peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: name });
+    await page._warmGiftIcons([gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
+    expect(f.iconLog).toEqual(['start rose', 'end rose', 'start car', 'end car']);
+  });
+
+  it('warms the icons of gifts on an older page', async () => {
+    const f = await chatRoomFakes();
+    f.catalog = [rose, car, ring];
+    const rows = Array.from({ length: 60 }, (_, i) =>
+      i === 0
+        ? peerMsg({ id: 1, msg_id: 'g1', type: 'gift', content: 'ring', ts: 1000 })
+        : peerMsg({ id: i + 1, msg_id: `t${i + 1}`, content: `m${i}`, ts: 1000 + i }),
+    );
+    await f.store.upsertAll(PEER, rows);
+    const page = new ChatRoomPageState(f.deps);
+    pages.push(page);
+    page.start();
+    await vi.waitFor(() => expect(page.getSnapshot().rows.length).toBeGreaterThan(0));
+    expect(f.iconLog).toEqual([]);
+    await page._loadOlder();
+    await vi.waitFor(() => expect(f.iconLog).toEqual(['start ring', 'end ring']));
+  });
+
+  it('a burst of icon-cache changes gives one rebuild, and none after the room is gone', async () => {
+    const { f, page } = await room();
+    vi.useFakeTimers();
+    let rebuilds = 0;
+    page.subscribe(() => rebuilds++);
+    for (let i = 0; i < 5; i++) {
+      for (const l of f.iconListeners) l();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(rebuilds).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(rebuilds).toBe(1);
+    for (const l of f.iconListeners) l();
+    page.dispose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([rebuilds, f.iconListeners.size]).toEqual([1, 0]);
   });
 });
 

@@ -2638,6 +2638,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       this._rows = [...prepared, ...this._rows].sort(compareMessages);
       this._hasMore = page.length === PAGE;
       this._kickLocalE2eeMedia(prepared);
+      if (prepared.some((m) => m.type === 'gift')) void this._warmGiftIcons(prepared);
     } catch (e) {
       AppLog.w('本地历史翻页失败', e);
     } finally {
@@ -2657,6 +2658,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       const rows = await this._applyLocal(page);
       if (rows.length === 0 || !this._shown) return;
       this._upsertMessages(this._maskEnvelopes(rows));
+      // Gifts the inbound watch stored while the room was open but its live stream missed.
+      void this._maybePlayUnreadGifts(rows);
       this._pendingEnvelopes = [...this._pendingEnvelopes, ...rows.filter(looksSealed)];
       void this._decryptEnvelopesInBackground();
     } catch (e) {

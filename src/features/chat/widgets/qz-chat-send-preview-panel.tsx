@@ -133,14 +133,16 @@ export function QzChatSendPreviewPanel({
   );
 }
 
-/** Shows the panel over the root overlay; any close other than "发送" answers false. */
+/**
+ * Shows the panel over the root overlay; any close other than "发送" answers false. The panel
+ * covers the whole barrier, so no tap outside reaches it; the back action still cancels.
+ */
 export async function openSendPreview(input: SendPreviewInput): Promise<boolean> {
   const overlay = RootOverlay.instance;
   if (!overlay.isAttached) return false;
   const { result } = overlay.openDialog<boolean>(
     { kind: 'custom', render: (close) => <QzChatSendPreviewPanel input={input} onDone={(v) => close(v)} /> },
     false,
-    { dismissible: false },
   );
   return (await result) === true;
 }

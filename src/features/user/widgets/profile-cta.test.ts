@@ -1,29 +1,9 @@
-import { createElement, type ReactElement, type ReactNode } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { findElements as find, treeOf } from '../../../test-support/element-tree';
 import { PeerCtaBlock, ProfilePosterOverlay, SelfCtaBlock, type PeerCtaBlockProps } from './profile-cta';
 import { completenessFill, qaWrapper, selfShouldLoadMore } from './profile-rules';
-
-type Props = Record<string, unknown> & { children?: ReactNode };
-
-/** Renders a view once and keeps the element tree it returned, so its handlers can be run. */
-function treeOf<P>(view: (p: P) => ReactElement, props: P): ReactElement<Props> {
-  let out: ReactElement<Props> | null = null;
-  try {
-    renderToStaticMarkup(createElement(() => ((out = view(props) as ReactElement<Props>), out)));
-  } catch {
-    // a child that cannot render on the server (the picture) leaves the tree already taken
-  }
-  return out!;
-}
-
-function find(el: ReactNode, test: (p: Props) => boolean): ReactElement<Props>[] {
-  if (!el || typeof el !== 'object') return [];
-  if (Array.isArray(el)) return el.flatMap((c: ReactNode) => find(c, test));
-  const e = el as ReactElement<Props>;
-  const own = e.props && test(e.props) ? [e] : [];
-  return [...own, ...find(e.props?.children, test)];
-}
 
 function peer(o: Partial<PeerCtaBlockProps> = {}) {
   const taps: string[] = [];
