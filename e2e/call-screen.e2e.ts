@@ -1,29 +1,13 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { openChat, signInZhouBySms } from './steps/chat-phones';
 import { signInBySms } from './steps/sign-in';
-import { callSuQingFromLobby } from './steps/call-phones';
+import { callPage, callSuQingFromLobby, closePhones, phone, ZHOU } from './steps/call-phones';
 
 test.use(FAKE_MEDIA_BROWSER);
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-const ZHOU = 1002;
-
-const contexts: Array<{ close(): Promise<void> }> = [];
-test.afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...test.info().project.use,
-    permissions: ['camera', 'microphone'],
-  });
-  contexts.push(context);
-  return context.newPage();
-}
-
-const callPage = (p: Page) => p.getByTestId('call-page');
+test.afterEach(closePhones);
 
 test('a direct call rings, is answered, talks and ends on the summary when the diamonds run out', async ({
   browser,
