@@ -390,7 +390,7 @@ export async function groupChatFakes(
     audio: () => fakeAudio as unknown as AudioService,
     haptics: { short: async () => undefined, tick: async () => undefined },
     fileExists: async (path) => f.files.has(path),
-    mediaUrl: async (ref) => `https://media.test/${ref}`,
+    mediaUrl: async (ref) => (/^https?:/.test(ref) ? ref : `https://media.test/${ref}`),
     secureScreen: {
       enable: (cb) => {
         f.secure.holders++;
@@ -445,6 +445,7 @@ export async function groupChatFakes(
       statusEvents: f.status,
       messages: new Broadcast<unknown>(),
     },
+    sentAcks: new Broadcast<unknown>(),
     mediaResolve: async (kind, mk, url) => {
       f.resolves.push(`${kind}:${mk}:${url}`);
       return f.mediaFiles.get(url) ?? null;
