@@ -470,3 +470,20 @@ export async function groupChatFakes(
 export function release(f: GroupChatFakes): void {
   for (const r of f.held.splice(0)) r();
 }
+
+/** A scroll position the test moves by hand; it records every jump. */
+export function scrollPosition(
+  offset = 0,
+  maxExtent = 1000,
+): { offset: number; maxExtent: number; jumps: number[]; jumpTo(o: number): void } {
+  const pos = {
+    offset,
+    maxExtent,
+    jumps: [] as number[],
+    jumpTo(o: number) {
+      pos.jumps.push(o);
+      pos.offset = o;
+    },
+  };
+  return pos;
+}

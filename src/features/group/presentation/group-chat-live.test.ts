@@ -12,8 +12,9 @@ import {
   ME,
   serviceRow,
   type GroupChatFakes,
+  scrollPosition,
 } from '../../../test-support/group-chat-fakes';
-import { GroupChatPageState, type GroupScrollPosition } from './group-chat-state';
+import { GroupChatPageState } from './group-chat-state';
 
 type Json = Record<string, unknown>;
 const MANAGER = 3;
@@ -26,21 +27,7 @@ afterEach(async () => {
   await ChatDb.instance.close();
 });
 
-function position(
-  offset = 0,
-  maxExtent = 1000,
-): GroupScrollPosition & { jumps: number[]; offset: number; maxExtent: number } {
-  const pos = {
-    offset,
-    maxExtent,
-    jumps: [] as number[],
-    jumpTo(o: number) {
-      pos.jumps.push(o);
-      pos.offset = o;
-    },
-  };
-  return pos;
-}
+const position = scrollPosition;
 
 async function opened(tweak: (f: GroupChatFakes) => void = () => undefined) {
   const f = await groupChatFakes();
