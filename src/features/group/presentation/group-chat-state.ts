@@ -542,8 +542,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       }
     }
     this._patchExistingGroupMessages([m]);
-    this._kickGroupMedia([m]);
-    this._persistMessages([m]);
+    // The loaded copy, merged, is what gets written: the bare echo would undo a local burn or open.
+    const row = this._msgs.find((x) => x.id === m.id);
+    this._kickGroupMedia([row ?? m]);
+    this._persistMessages([row ?? m]);
   }
 
   /** A revocation is honoured only from the revoked row's sender, a manager or the service. */
