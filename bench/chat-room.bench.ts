@@ -71,6 +71,7 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
       hideLocalMessage: async () => undefined,
       setPreviewOverride: async () => undefined,
       clearPreviewOverride: async () => undefined,
+      clearLocalChat: async () => undefined,
     },
     e2ee: {
       ensureRegistered: async () => null,

@@ -16,6 +16,15 @@ const nothing = async () => ({}) as never;
 function page(): PartyRoomPageState {
   const deps = {
     room: new Proxy({}, { get: () => nothing }),
+    gifts: {
+      loadCatalog: async () => [],
+      findGift: async () => null,
+      decorate: (g: unknown) => g,
+      iconPathFor: (id: string) => `/pack/${id}.png`,
+      mediaURL: async (r: string) => r,
+      getWallet: async () => ({}),
+      updateUser: async () => undefined,
+    },
     joinRoom: nothing,
     im: { messages: new Broadcast(), statusEvents: new Broadcast(), isSoleWsOnline: () => true },
     rtc: { enterRoomRtc: nothing, setMuted: nothing, leaveMedia: nothing },
@@ -41,7 +50,18 @@ function page(): PartyRoomPageState {
   return p;
 }
 
-const line = (id: number): Json => ({ id, userId: 9, nickname: '阿九', type: 'text', content: `第${id}句` });
+let giftEvery = 0;
+const line = (id: number): Json =>
+  giftEvery > 0 && id % giftEvery === 0
+    ? {
+        id,
+        userId: 9,
+        nickname: '阿九',
+        type: 'gift',
+        content: 'rose',
+        gift: { id: 'rose', icon: '/g/rose.png' },
+      }
+    : { id, userId: 9, nickname: '阿九', type: 'text', content: `第${id}句` };
 
 async function fill(p: PartyRoomPageState, n: number): Promise<void> {
   for (let id = 1; id <= n; id++) await p._applyRoomMessages([line(id)]);
@@ -86,6 +106,23 @@ async function main(): Promise<void> {
     const ratio = pageMs / baseMs;
     console.log(
       `${String(n).padStart(6)}   ${(pageMs * 1000).toFixed(2).padStart(12)}   ${(baseMs * 1000).toFixed(2).padStart(16)}   ${ratio.toFixed(1).padStart(5)}`,
+    );
+  }
+  // The same pushes into a feed where every tenth line is a gift: the icon pass visits only the
+  // rows after its cursor, so it should stay beside the plain merge rather than grow with the feed.
+  console.log('every tenth line a gift:');
+  console.log('lines   gifts µs/push    plain µs/push   ratio');
+  for (const n of [1000, 5000, 20_000]) {
+    let giftMs = Infinity;
+    let plainMs = Infinity;
+    for (let round = 0; round < 3; round++) {
+      giftEvery = 10;
+      giftMs = Math.min(giftMs, await pageMsPerPush(n));
+      giftEvery = 0;
+      plainMs = Math.min(plainMs, await pageMsPerPush(n));
+    }
+    console.log(
+      `${String(n).padStart(6)}   ${(giftMs * 1000).toFixed(2).padStart(13)}   ${(plainMs * 1000).toFixed(2).padStart(14)}   ${(giftMs / plainMs).toFixed(1).padStart(5)}`,
     );
   }
   globalThis.gc?.();

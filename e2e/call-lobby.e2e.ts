@@ -78,6 +78,8 @@ test('a direct call from the pick sheet reaches the call, and a diamond refusal 
 }) => {
   const him = await phone(browser);
   await signInZhouBySms(him);
+  // Other files fund this account for their calls; the refusal needs less than one paid minute.
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: 1002, diamonds: 0 } });
   await openLobby(him);
 
   await lobby(him).getByRole('listitem', { name: '苏晴' }).click();

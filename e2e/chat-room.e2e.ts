@@ -35,6 +35,8 @@ const send = sendText;
 test('two users write to each other through sealed texts; a refused send stays failed', async ({
   browser,
 }) => {
+  // Two phones through sign-in, keys, a dozen sealed texts and a refused send.
+  test.setTimeout(120_000);
   const zhou = await phone(browser);
   await signInBySms(zhou);
   // A route without a valid peer: the notice over the failure view.
@@ -44,7 +46,8 @@ test('two users write to each other through sealed texts; a refused send stays f
   // Opening the room registers Zhou's key, so Lin can seal for him.
   await openChat(zhou, LIN);
   await expect(zhou.getByText('还没有消息')).toBeVisible();
-  await expect(zhou.getByRole('button', { name: '你好呀～' })).toBeVisible();
+  // The empty room offers the service's greetings for this peer.
+  await expect(zhou.getByRole('button', { name: '林小雨，今天过得怎么样？' })).toBeVisible();
 
   const lin = await phone(browser);
   await signInByPassword(lin);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { GroupApi as GroupApiType } from '../src/data/api/group-api';
+import type { GroupMessageStore as GroupMessageStoreType } from '../src/data/chat/group-message-store';
 import { signInZhouBySms } from './steps/chat-phones';
 import { signInByPassword, signInBySms } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
@@ -14,6 +15,18 @@ const PNG = Buffer.from(
 const ARRIVAL = { timeout: 20_000 };
 
 test.use(FAKE_MEDIA_BROWSER);
+
+/** How many of the group's stored rows are burned snaps, read from the phone's own store. */
+function burnedInStore(page: Page): Promise<number> {
+  return page.evaluate(async (groupId) => {
+    const mod = '/src/data/chat/group-message-store.ts';
+    const { GroupMessageStore } = (await import(/* @vite-ignore */ mod)) as {
+      GroupMessageStore: typeof GroupMessageStoreType;
+    };
+    const stored = await new GroupMessageStore().page(groupId);
+    return stored.filter((m) => m.snapBurned).length;
+  }, GROUP.id);
+}
 
 const openGroup = (page: Page) =>
   page.goto(`/group/chat?id=${GROUP.id}&name=${encodeURIComponent(GROUP.name)}`);
@@ -114,6 +127,8 @@ test('three members send pictures, voice and snaps, take messages back, and the 
     await expect(viewer.getByTestId('snap-countdown')).toHaveText(/^[5-8]s$/);
     await expect(viewer).toBeHidden({ timeout: 12_000 });
     await expect(rows(he!).first()).toContainText('已焚毁');
+    // The store has taken the burn before the page goes.
+    await expect.poll(() => burnedInStore(he!), ARRIVAL).toBeGreaterThan(0);
     await he!.reload();
     await expect(rows(he!).first()).toContainText('已焚毁', ARRIVAL);
     await expect(he!.getByText('只说一次的集合地点')).toHaveCount(0);

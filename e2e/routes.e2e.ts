@@ -27,6 +27,9 @@ async function push(page: Page, path: string): Promise<void> {
 }
 
 /** Marks a tab branch's element, so a later look tells whether it is still the same one. */
+/** The tab bar; pages have tab strips of their own. */
+const nav = (page: Page) => page.getByRole('tablist', { name: '主导航' });
+
 const mark = (page: Page, branch: string) =>
   page.evaluate((b) => {
     const el = document.querySelector<HTMLElement>(`[data-branch="${b}"]`);
@@ -69,25 +72,25 @@ test('an app path reaches its route with its query', async ({ page }) => {
 test('tab switching keeps each tab where it stood, also under a pushed page', async ({ page }) => {
   await signIn(page);
   await page.goto('/message?tab=notify');
-  await expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true');
+  await expect(nav(page).getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true');
   await mark(page, '/message');
 
-  await page.getByRole('tab', { name: '社区' }).click();
+  await nav(page).getByRole('tab', { name: '社区' }).click();
   await expect(page).toHaveURL(/\/community$/);
   await expect(page.getByRole('heading', { name: '动态', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: '消息' })).toBeHidden();
 
-  await page.getByRole('tab', { name: '消息' }).click();
+  await nav(page).getByRole('tab', { name: '消息' }).click();
   await expect(page).toHaveURL(/\/message\?tab=notify$/);
   await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
   expect(await marked(page, '/message')).toBe('kept');
 
   await push(page, '/pages/chat/room?userId=3');
   await expect(page.getByRole('heading', { name: '搭子' })).toBeVisible();
-  await expect(page.getByRole('tablist')).toBeHidden();
+  await expect(nav(page)).toBeHidden();
   await page.goBack();
   await expect(page).toHaveURL(/\/message\?tab=notify$/);
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(nav(page)).toBeVisible();
   expect(await marked(page, '/message')).toBe('kept');
 });
 
@@ -96,7 +99,7 @@ test('a second tap on the current tab takes it back to its root, afresh', async 
   await page.goto('/message?tab=notify');
   await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
   await mark(page, '/message');
-  await page.getByRole('tab', { name: '消息' }).click();
+  await nav(page).getByRole('tab', { name: '消息' }).click();
   await expect(page).toHaveURL(/\/message$/);
   await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
   expect(await marked(page, '/message')).toBeNull();

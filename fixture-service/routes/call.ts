@@ -34,6 +34,8 @@ export interface FixtureCall {
   endedAt?: number;
   /** The network quality each party reported with its hang-up. */
   netQuality?: Record<number, string>;
+  /** Each party's rating of the call. */
+  ratings?: Record<number, { score: number; note: string }>;
 }
 
 export interface CallArea {
@@ -79,6 +81,20 @@ export function setCallStatus(state: FixtureState, callId: number, status: CallS
 }
 
 /** The call as one of its two users sees it. */
+/** Records a party's rating of a running call; false when the call is not theirs. */
+export function rateCall(
+  state: FixtureState,
+  callId: number,
+  me: number,
+  score: number,
+  note: string,
+): boolean {
+  const c = callArea(state).calls.get(callId);
+  if (!c || (c.callerId !== me && c.calleeId !== me)) return false;
+  c.ratings = { ...c.ratings, [me]: { score, note } };
+  return true;
+}
+
 export function viewFor(state: FixtureState, c: FixtureCall, me: number): Json {
   const isCaller = c.callerId === me;
   const peerId = isCaller ? c.calleeId : c.callerId;
@@ -103,6 +119,11 @@ export function viewFor(state: FixtureState, c: FixtureCall, me: number): Json {
   if (isCaller) view['callerDiamonds'] = walletArea(state).balances.get(me) ?? 0;
   const quality = c.netQuality?.[me];
   if (quality !== undefined) view['myNetQuality'] = quality;
+  const rating = c.ratings?.[me];
+  if (rating) {
+    view['myRating'] = rating.score;
+    view['myRateNote'] = rating.note;
+  }
   return view;
 }
 
@@ -176,6 +197,11 @@ export function register(r: Router): void {
     return ok({ callId: call.id });
   });
 
+  r.on('GET', '/api/test/call-ledger', (q) => {
+    const c = callArea(q.state).calls.get(Number(q.query.get('callId')));
+    if (!c) return fail(1404, '通话不存在');
+    return ok({ ...c, callerBalance: walletArea(q.state).balances.get(c.callerId) ?? 0 });
+  });
   r.on('POST', '/api/test/call-status', (q) => {
     const b = jsonBody(q);
     const status = String(b['status']);

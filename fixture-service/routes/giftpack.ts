@@ -53,7 +53,7 @@ function packArea(state: FixtureState): PackArea {
 }
 
 /** The pack's gifts by id: name, price, type and the colour of its icon. */
-const GIFTS: ReadonlyArray<{
+export const GIFTS: ReadonlyArray<{
   id: string;
   name: string;
   cost: number;
@@ -64,6 +64,12 @@ const GIFTS: ReadonlyArray<{
   { id: 'star', name: '星星', cost: 30, type: 'gif', rgb: 0xfacc15 },
   { id: 'rocket', name: '火箭', cost: 520, type: 'svga', rgb: 0x60a5fa },
 ];
+
+/** A pack gift's price and name, for the room's gift lines; null for an unknown gift. */
+export function packGift(key: string): { id: string; name: string; cost: number } | null {
+  const g = GIFTS.find((x) => x.id === key || x.name === key);
+  return g ? { id: g.id, name: g.name, cost: g.cost } : null;
+}
 
 function icon(rgb: number): Uint8Array {
   return encodePng(24, 24, () => [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff, 255]);

@@ -2,6 +2,7 @@ import { DECK_FIRST_ID } from '../deck-users';
 import { jsonBody, ok, type FixtureReply, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, publicView, usersArea } from '../users';
+import { rateCall } from './call';
 
 type Json = Record<string, unknown>;
 
@@ -140,6 +141,8 @@ export function register(r: Router): void {
       const score = Math.min(5, Math.max(1, Number(b['score']) || 0));
       const note = typeof b['note'] === 'string' ? b['note'] : '';
       if (call) Object.assign(call, { myRating: score, myRateNote: note });
+      // A call just ended is rated on the running call; its status replies carry the rating.
+      rateCall(q.state, Number(b['callId']), me, score, note);
       return ok({ callId: Number(b['callId']), myRating: score, myRateNote: note });
     }),
   );

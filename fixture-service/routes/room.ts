@@ -3,7 +3,9 @@ import { fail, jsonBody, ok } from '../router';
 import { issueChannelToken } from '../rtc-room';
 import { area, type FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
+import { packGift } from './giftpack';
 import { wsKnobsOf } from './test-ws';
+import { walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
 
@@ -27,6 +29,10 @@ export interface RoomLine {
   msg_type: string;
   type: string;
   cid: string;
+  gift?: Json;
+  toNickname?: string;
+  /** The balance after the charge, answered to the sender only. */
+  diamonds?: number;
 }
 
 export interface FixtureRoom {
@@ -43,6 +49,10 @@ export interface FixtureRoom {
   /** Seat number → who sits there. */
   seats: Map<number, SeatHolder>;
   messages: RoomLine[];
+  auditPending: boolean;
+  auditRejected: boolean;
+  rejectReason: string;
+  settingsPending: boolean;
 }
 
 export interface RoomArea {
@@ -56,6 +66,8 @@ export interface RoomArea {
   engine: string;
   tokenFailures: number;
   heartbeats: number;
+  /** Owner edits wait for review: answered with the old values and "settingsPending". */
+  reviewEdits: boolean;
 }
 
 export function roomArea(state: FixtureState): RoomArea {
@@ -68,6 +80,7 @@ export function roomArea(state: FixtureState): RoomArea {
     engine: 'zego',
     tokenFailures: 0,
     heartbeats: 0,
+    reviewEdits: false,
   }));
 }
 
@@ -81,6 +94,10 @@ function nicknameOf(state: FixtureState, userId: number): string {
 }
 
 function lineView(m: RoomLine): Json {
+  if (m.type === 'gift') {
+    const { cid: _c, diamonds: _d, ...rest } = m;
+    return { ...rest, toNickname: m.toNickname ?? '' };
+  }
   return { ...m, userId: m.user_id };
 }
 
@@ -116,6 +133,10 @@ function listView(state: FixtureState, room: FixtureRoom): Json {
     is_locked: room.password !== '',
     online_count: room.members.size,
     status: room.status,
+    auditPending: room.auditPending,
+    auditRejected: room.auditRejected,
+    rejectReason: room.rejectReason,
+    settingsPending: room.settingsPending,
     hostName: nicknameOf(state, room.owner_id),
     hostAvatar: String(owner['avatar'] ?? ''),
     owner_id: room.owner_id,
@@ -157,7 +178,12 @@ export function createFixtureRoom(state: FixtureState, ownerId: number, fields: 
     members: new Set([ownerId]),
     seats: new Map([[0, { userId: ownerId, muted: true, forceMuted: false }]]),
     messages: [],
+    auditPending: fields['auditPending'] === true,
+    auditRejected: fields['auditRejected'] === true,
+    rejectReason: String(fields['rejectReason'] ?? ''),
+    settingsPending: false,
   };
+  if (fields['closed'] === true) room.status = 0;
   a.rooms.push(room);
   return room;
 }
@@ -170,7 +196,23 @@ function storeLine(state: FixtureState, room: FixtureRoom, me: number, b: Json):
   const again = cid ? room.messages.find((m) => m.cid === cid && m.user_id === me) : undefined;
   if (again) return again;
   const type = String(b['msg_type'] ?? 'text') || 'text';
+  let gift: Pick<RoomLine, 'gift' | 'toNickname' | 'diamonds'> = {};
+  if (type === 'gift') {
+    const g = packGift(content);
+    if (!g) return fail(400, '礼物不存在');
+    const w = walletArea(state);
+    const balance = w.balances.get(me) ?? 0;
+    if (balance < g.cost) return fail(4020, '钻石余额不足');
+    w.balances.set(me, balance - g.cost);
+    const target = Number(b['target_user_id'] ?? 0) || room.owner_id;
+    gift = {
+      gift: { id: g.id, name: g.name, cost: g.cost },
+      toNickname: nicknameOf(state, target),
+      diamonds: balance - g.cost,
+    };
+  }
   const line: RoomLine = {
+    ...gift,
     id: roomArea(state).nextLineId++,
     user_id: me,
     nickname: nicknameOf(state, me),
@@ -272,7 +314,11 @@ export function register(r: Router): void {
   r.on('POST', '/api/room/:id/messages', (q) =>
     inRoom(q, (me, room) => {
       const line = storeLine(q.state, room, me, jsonBody(q));
-      return 'id' in line ? ok(lineView(line)) : line;
+      if (!('id' in line)) return line;
+      // A repeat of one client id gets the first answer, balance included.
+      return ok(
+        line.diamonds === undefined ? lineView(line) : { ...lineView(line), diamonds: line.diamonds },
+      );
     }),
   );
 
@@ -364,6 +410,48 @@ export function register(r: Router): void {
     }),
   );
 
+  /** The owner's edits: title, notice, cover and the lock; under review the old values answer. */
+  r.on('POST', '/api/room/:id/update', (q) =>
+    withRoom(q, (me, room) => {
+      if (me !== room.owner_id) return fail(4030, '无权操作');
+      const b = jsonBody(q);
+      if (b['title'] !== undefined && !String(b['title']).trim()) return fail(400, '请填写房间标题');
+      const a = roomArea(q.state);
+      const review =
+        a.reviewEdits &&
+        (b['title'] !== undefined || b['announcement'] !== undefined || b['cover'] !== undefined);
+      if (review) room.settingsPending = true;
+      else {
+        if (b['title'] !== undefined) room.title = String(b['title']).trim();
+        if (b['announcement'] !== undefined) room.announcement = String(b['announcement']);
+        if (b['cover'] !== undefined) room.cover = String(b['cover']);
+      }
+      if (Number(b['set_password'] ?? 0) === 1) room.password = String(b['password'] ?? '');
+      return ok({ ...listView(q.state, room), notice: room.announcement });
+    }),
+  );
+
+  r.on('POST', '/api/room/:id/reopen', (q) =>
+    withRoom(q, (me, room) => {
+      if (me !== room.owner_id) return fail(4030, '无权操作');
+      if (room.auditPending || room.auditRejected) return fail(4090, '房间审核未通过，无法开播');
+      room.status = 1;
+      room.members.add(me);
+      if (seatOf(room, me) === null) room.seats.set(0, { userId: me, muted: true, forceMuted: false });
+      return ok({});
+    }),
+  );
+
+  r.on('GET', '/api/rooms/mine', (q) =>
+    withMe(q, (me) =>
+      ok({
+        list: roomArea(q.state)
+          .rooms.filter((x) => x.owner_id === me)
+          .map((x) => listView(q.state, x)),
+      }),
+    ),
+  );
+
   r.on('GET', '/api/room/:id/token', (q) =>
     inRoom(q, (me, room) => {
       const a = roomArea(q.state);
@@ -390,6 +478,7 @@ export function register(r: Router): void {
     if (typeof b['vendorRtc'] === 'boolean' || b['vendorRtc'] === null) a.vendorRtc = b['vendorRtc'];
     if (typeof b['engine'] === 'string') a.engine = b['engine'];
     if (typeof b['tokenFailures'] === 'number') a.tokenFailures = b['tokenFailures'];
+    if (typeof b['reviewEdits'] === 'boolean') a.reviewEdits = b['reviewEdits'];
     return ok({ leaveHangs: a.leaveHangs, vendorRtc: a.vendorRtc, engine: a.engine });
   });
 

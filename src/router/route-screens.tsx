@@ -23,6 +23,7 @@ const matchSubArea = () => import('../features/match/presentation/match-sub-scre
 const connectArea = () => import('../features/connect/presentation/connect-page');
 const callArea = () => import('../features/call/presentation/incoming-screens');
 const callPageArea = () => import('../features/call/presentation/call-screen');
+const callSummaryArea = () => import('../features/call/presentation/summary-screen');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
 const messageArea = () => import('../features/message/presentation/message-index-page');
@@ -63,6 +64,10 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/match': lazyScreen(async () => (await matchArea()).MatchIndexPage),
   '/mine/edit': lazyScreen(async () => (await mineArea()).MineEditScreen),
   '/mine/auth': lazyScreen(async () => (await mineArea()).MineAuthScreen),
+  '/mine/support': lazyScreen(async () => (await mineArea()).MineSupportScreen),
+  '/mine/mood': lazyScreen(async () => (await mineArea()).MineMoodScreen),
+  '/mine/voice': lazyScreen(async () => (await mineArea()).MineVoiceScreen),
+  '/mine/ai-image': lazyScreen(async () => (await mineArea()).MineAiImageScreen),
   '/community/video-feed': lazyScreen(async () => (await communityArea()).CommunityVideoFeedPage),
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/community/forum': lazyScreen(async () => (await communityArea()).CommunityForumPage),
@@ -87,11 +92,13 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community/detail': lazyScreen(async () => (await communityArea()).CommunityDetailPage),
   '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
   '/call': lazyScreen(async () => (await callPageArea()).CallPage),
+  '/call/summary': lazyScreen(async () => (await callSummaryArea()).SummaryPage),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
   '/mine/calls': lazyScreen(async () => (await mineSocialArea()).MineCallsScreen),
   '/mine/works': lazyScreen(async () => (await mineSocialArea()).MineWorksScreen),
   '/party': lazyScreen(async () => (await partyArea()).PartyIndexPage),
   '/party/room': lazyScreen(async () => (await partyArea()).PartyRoomPage),
+  '/party/mine': lazyScreen(async () => (await partyArea()).PartyMinePage),
 };
 
 const AgreementPage = lazyScreen(async () => (await legalArea()).AgreementPage);

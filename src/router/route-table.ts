@@ -55,7 +55,7 @@ export const PUSHED_ROUTES: readonly RouteRow[] = [
   { path: '/mine/edit', screen: 'MineEditScreen', title: '编辑资料' },
   { path: '/mine/auth', screen: 'MineAuthScreen', title: '认证中心' },
   { path: '/mine/voice', screen: 'MineVoiceScreen', title: '语音签名' },
-  { path: '/mine/ai-image', screen: 'MineAiImageScreen', title: 'AI 形象' },
+  { path: '/mine/ai-image', screen: 'MineAiImageScreen', title: 'AI 头像' },
   { path: '/mine/completeness', screen: 'MineCompletenessScreen', title: '资料完整度' },
   { path: '/mine/mood', screen: 'MineMoodScreen', title: '心情状态' },
   { path: '/mine/settings', screen: 'MineSettingsScreen', title: '设置' },

@@ -1,3 +1,8 @@
+import type { VideoCompressResult } from '../core/media/video-compressor';
+import type { PickedMedia } from '../core/media-pick/picked-media';
+import type { SendPreviewInput } from '../features/chat/widgets/qz-chat-send-preview-panel';
+import type { Gift } from '../data/constants/gift';
+import type { GiftSheetArgs } from '../features/chat/widgets/chat-gift-sheet';
 import { LocalChat } from '../core/chat/local-chat';
 import { E2eeSendResult } from '../core/e2ee/e2ee-send-types';
 import type { PresenceChange } from '../core/presence/presence-hub';
@@ -62,6 +67,8 @@ export interface ChatRoomFakes {
   compressedCache: Map<string, string>;
   compressions: string[];
   compressFails: Error | null;
+  /** The compressor's answer for a source, when a test sets one. */
+  compressResult: ((src: string) => VideoCompressResult | null) | null;
   deletedTemps: string[];
   deletedMedia: string[];
   /** The service's answers to snap views, in turn; an error is thrown. */
@@ -73,6 +80,35 @@ export interface ChatRoomFakes {
   typingSent: number[];
   vendorTyping: boolean;
   memberLevel: number;
+  /** What the pickers answer, and the previews shown with the answer given. */
+  albumPictures: string[] | null;
+  sheetChoice: 'capture' | 'album' | null;
+  sheets: string[];
+  captured: PickedMedia[];
+  albumPicks: PickedMedia[];
+  previews: SendPreviewInput[];
+  previewAnswer: boolean;
+  /** The call side: what happened in turn, and the answers given. */
+  calls: string[];
+  busy: boolean;
+  busyRoute: string | null;
+  callSettings: Json | Error;
+  invite: Json | Error;
+  stars: number;
+  rateFails: Error | null;
+  prefs: Map<string, string>;
+  /** The gift side: the wallet's answer, the catalogue, gifts sent and the sheet's answer. */
+  wallet: Json | Error;
+  catalog: Gift[];
+  giftsSent: Array<[number, string, Json]>;
+  giftSend: ((content: string) => Message) | Error;
+  sheetAction: 'recharge' | null;
+  sheetArgs: GiftSheetArgs[];
+  /** Navigation, relations and greetings. */
+  canPop: boolean;
+  nav: string[];
+  relationFails: Error | null;
+  greetings: Json | Error;
 }
 
 let sentIds = 1000;
@@ -137,6 +173,7 @@ export async function chatRoomFakes(
     compressedCache: new Map(),
     compressions: [],
     compressFails: null,
+    compressResult: null,
     deletedTemps: [],
     deletedMedia: [],
     snapViews: [],
@@ -146,6 +183,32 @@ export async function chatRoomFakes(
     typingSent: [],
     vendorTyping: false,
     memberLevel: 0,
+    albumPictures: null,
+    sheetChoice: null,
+    sheets: [],
+    captured: [],
+    albumPicks: [],
+    previews: [],
+    previewAnswer: true,
+    calls: [],
+    busy: false,
+    busyRoute: null,
+    callSettings: { turnReady: true },
+    invite: { callId: 77 },
+    stars: 5,
+    rateFails: null,
+    prefs: new Map(),
+    wallet: { diamonds: 100 },
+    catalog: [],
+    giftsSent: [],
+    giftSend: (content) =>
+      Message.fromJson({ id: ++sentIds, msg_id: `g${sentIds}`, sender_id: ME, type: 'gift', content }, ME),
+    sheetAction: null,
+    sheetArgs: [],
+    canPop: true,
+    nav: [],
+    relationFails: null,
+    greetings: { list: [] },
   };
   f.deps = {
     query: (name) => f.query.get(name) ?? '',
@@ -221,8 +284,17 @@ export async function chatRoomFakes(
       compress: async (src) => {
         f.compressions.push(src);
         if (f.compressFails) throw f.compressFails;
-        return `${src}.small.mp4`;
+        if (f.compressResult) return f.compressResult(src);
+        return {
+          path: `${src}.small.mp4`,
+          size: 10,
+          durationMs: 5000,
+          width: 720,
+          height: 1280,
+          compressed: true,
+        };
       },
+      fileSize: async () => 100,
       deleteTemp: async (path) => {
         f.deletedTemps.push(path);
       },
@@ -254,6 +326,98 @@ export async function chatRoomFakes(
     mediaResolve: async () => null,
     lifecycle: f.lifecycle,
     toast: (t) => f.toasts.push(t),
+    media: {
+      pickImages: async () => f.albumPictures,
+      sourceSheet: async (_ctx, title) => {
+        f.sheets.push(title);
+        return f.sheetChoice;
+      },
+      pickFromCapture: async () => f.captured,
+      pickFromAlbum: async () => f.albumPicks,
+      preview: async (input) => {
+        f.previews.push(input);
+        return f.previewAnswer;
+      },
+    },
+    calls: {
+      isBusy: () => f.busy,
+      openBusyPage: () => (f.calls.push('busyPage'), f.busyRoute),
+      settings: async () => {
+        if (f.callSettings instanceof Error) throw f.callSettings;
+        return f.callSettings;
+      },
+      invite: async (peer, mode) => {
+        f.calls.push(`invite ${peer} ${mode}`);
+        if (f.invite instanceof Error) throw f.invite;
+        return f.invite;
+      },
+      requestPermissions: async (mode) => f.calls.push(`perm ${mode}`),
+      routeNotify: async (payload) => {
+        f.calls.push(`notify ${JSON.stringify(payload)}`);
+      },
+      ratingSheet: async () => f.stars,
+      rateTags: () => [],
+      rate: async (id, stars, note) => {
+        f.calls.push(`rate ${id} ${stars} ${note}`);
+        if (f.rateFails) throw f.rateFails;
+      },
+    },
+    gifts: {
+      wallet: async () => {
+        if (f.wallet instanceof Error) throw f.wallet;
+        return f.wallet;
+      },
+      catalog: async () => f.catalog,
+      find: async (key) => f.catalog.find((g) => g.id === key || g.name === key) ?? null,
+      send: async (peer, content, extra) => {
+        f.giftsSent.push([peer, content, extra]);
+        if (f.giftSend instanceof Error) throw f.giftSend;
+        return f.giftSend(content);
+      },
+      ensureIcon: async () => undefined,
+      iconPath: () => '',
+      onIconCacheChanged: () => () => undefined,
+      sheet: async (args) => {
+        f.sheetArgs.push(args);
+        return f.sheetAction;
+      },
+    },
+    giftPlayPrefs: {
+      get: async (k) => f.prefs.get(k) ?? '',
+      set: async (k, v) => {
+        f.prefs.set(k, v);
+      },
+      remove: async (k) => {
+        f.prefs.delete(k);
+      },
+      accountPrefix: () => `${ME}_`,
+    },
+    nav: {
+      canPop: () => f.canPop,
+      pop: () => f.nav.push('pop'),
+      go: (path) => f.nav.push(`go ${path}`),
+    },
+    relation: {
+      block: async (peer) => {
+        f.nav.push(`block ${peer}`);
+        if (f.relationFails) throw f.relationFails;
+      },
+      unmatch: async (peer) => {
+        f.nav.push(`unmatch ${peer}`);
+        if (f.relationFails) throw f.relationFails;
+      },
+      greetings: async () => {
+        if (f.greetings instanceof Error) throw f.greetings;
+        return f.greetings;
+      },
+    },
+    emptyImg: async (kind) => `/empty/${kind}.png`,
+    prefs: {
+      get: async (k) => f.prefs.get(k) ?? '',
+      set: async (k, v) => {
+        f.prefs.set(k, v);
+      },
+    },
     badgeRefresh: () => {
       f.badges++;
     },

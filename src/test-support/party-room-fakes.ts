@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { AppException } from '../core/error/app-exception';
 import { Broadcast } from '../core/utils/broadcast';
+import type { Gift } from '../data/constants/gifts';
 import { Room } from '../data/model/room';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
 import type { ImBusinessMessage, ImStatusEvent } from '../sdk/im/im-events';
@@ -54,7 +55,11 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     leaveRoom: vi.fn(async (_id: number): Promise<unknown> => null),
     closeRoom: vi.fn(async (_id: number): Promise<unknown> => null),
     getRoomRtcToken: vi.fn(async (_id: number): Promise<Json> => ({ mediaEngine: 'zego', token: 't' })),
+    updateRoom: vi.fn(async (_id: number, _f: Json) => Room.fromJson(structuredClone(state.detail))),
+    reopenRoom: vi.fn(async (_id: number): Promise<unknown> => null),
   };
+  const alerts: Array<[string, string]> = [];
+  const clipboard = { text: '', refuse: false };
   const rtc = {
     enterRoomRtc: vi.fn(async (): Promise<{ ok: boolean; reason: string | null }> => ({
       ok: true,
@@ -63,8 +68,26 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     setMuted: vi.fn(async (_m: boolean) => undefined),
     leaveMedia: vi.fn(async (_o: { silent?: boolean }) => undefined),
   };
+  const wallet = { diamonds: 100, gifts: [] as unknown[], fail: false };
+  const catalog: Gift[] = [];
+  const session: Json[] = [];
+  const gifts = {
+    loadCatalog: vi.fn(async (_server: readonly unknown[] | null) => catalog.slice()),
+    findGift: vi.fn(async (key: string) => catalog.find((g) => g.id === key || g.name === key) ?? null),
+    decorate: (g: Gift) => g,
+    iconPathFor: (id: string) => (catalog.some((g) => g.id === id) ? `/pack/${id}.png` : ''),
+    mediaURL: async (ref: string) => (ref.startsWith('http') ? ref : `https://cdn.test${ref}`),
+    getWallet: vi.fn(async (): Promise<Json> => {
+      if (wallet.fail) throw new Error('offline');
+      return { diamonds: wallet.diamonds, gifts: wallet.gifts };
+    }),
+    updateUser: vi.fn(async (f: Json) => {
+      session.push(f);
+    }),
+  };
   const deps: PartyRoomDeps = {
     room,
+    gifts,
     joinRoom: vi.fn(async (_id: number, _password: string): Promise<unknown> => null),
     im: { messages, statusEvents: statuses, isSoleWsOnline: () => state.socketUp },
     rtc,
@@ -78,8 +101,14 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     ui: {
       toast: (t) => toasts.push(t),
       confirm: async () => confirms.shift() ?? false,
-      actionSheet: async () => sheets.shift() ?? -2,
+      actionSheet: vi.fn(async (_items: readonly string[]) => sheets.shift() ?? -2),
+      alert: async (message, title) => alerts.push([message, title]),
     },
+    writeClipboard: async (text) => {
+      if (clipboard.refuse) throw new Error('denied');
+      clipboard.text = text;
+    },
+    push: vi.fn(),
     prompt: vi.fn(async () => (prompts.length ? prompts.shift()! : null)),
     myUser: () => ME,
     queryId: () => opts.id ?? '12',
@@ -112,6 +141,12 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     confirms,
     sheets,
     prompts,
+    alerts,
+    clipboard,
+    wallet,
+    catalog,
+    session,
+    gifts,
     feed,
     push: (payload: Json, groupId = 12, channel = 'room') =>
       messages.add({ channel, payload, groupId, conversationId: 0, senderId: '' }),

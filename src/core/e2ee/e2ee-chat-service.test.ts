@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
+import { walletArea } from '../../../fixture-service/routes/wallet';
 import { e2eeArea, type E2eeArea } from '../../../fixture-service/routes/e2ee';
 import { groupArea, type FixtureGroup } from '../../../fixture-service/routes/group';
 import { messageArea, type StoredMessage } from '../../../fixture-service/routes/message';
@@ -287,6 +288,8 @@ describe('record sends', () => {
 
   it('gifts travel as plain bodies, without an epoch, to a peer or a group', async () => {
     addGroup(30, [7]);
+    // A private gift is paid for.
+    walletArea(fx.state).balances.set(7, 100);
     await svc().sendRecordMessage('rose', { gift_id: 'rose' }, 7, 'gift', 9);
     await svc().sendRecordMessage('rose', { gift_id: 'rose' }, 7, 'gift', 30, { convType: 'group' });
     expect(sentMessages().map((s) => [s.conv_type, s.payload, s.group_epoch, s.media_token])).toEqual([

@@ -38,7 +38,7 @@ export function localRowIdOf(m: Message): number {
 }
 
 /** The service's numeric id of the message; row ids made from message id texts never count. */
-function realServerIdOf(m: Message): number {
+export function realServerIdOf(m: Message): number {
   const serverId = m.raw['server_id'];
   if (serverId !== null && serverId !== undefined) {
     const n = asInt(serverId);

@@ -9,6 +9,9 @@ import type { UrlOpenerPort, UrlOpenMode } from './types';
 export class WebUrlOpener implements UrlOpenerPort {
   async open(url: string, mode: UrlOpenMode): Promise<boolean> {
     if (mode !== 'externalApplication') return false;
+    // A browser cannot tell whether a dialler took a "tel:" address: only a phone-like device
+    // (a coarse pointer) is taken to have one, so that a desktop falls back to copying.
+    if (/^tel:/i.test(url) && !window.matchMedia?.('(pointer: coarse)').matches) return false;
     const activation = (navigator as Partial<Navigator>).userActivation;
     if (activation && !activation.isActive) return false;
     window.open(url, '_blank', 'noopener,noreferrer');

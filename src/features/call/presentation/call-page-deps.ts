@@ -15,7 +15,10 @@ import { CoreUi } from '../../../core/ui/core-ui';
 import { CallApi } from '../../../data/api/call-api';
 import { NotificationApi } from '../../../data/api/notification-api';
 import { emptyImg } from '../../../data/constants/empty-images';
+import { BeautyStore } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
+
+import { leaveMessageDeps, type LeaveMessageDeps } from './call-leave-message';
 
 type Json = Record<string, unknown>;
 
@@ -26,6 +29,13 @@ export interface CallPageDeps {
   status(callId: number): Promise<Json | null>;
   heartbeat(callId: number): Promise<Json>;
   hangup(callId: number, netQuality: string): Promise<Json>;
+  accept(callId: number): Promise<Json>;
+  reject(callId: number, reason: string): Promise<unknown>;
+  showLoading(text: string): void;
+  /** Applies and remembers a beauty preset for later calls. */
+  applyBeautyPreset(key: string): Promise<unknown>;
+  push(route: string): void;
+  leave: LeaveMessageDeps;
   token(callId: number): Promise<Json>;
   /** Hands an unconfirmed hang-up to the background retry. */
   retryHangup(callId: number, netQuality: string): void;
@@ -64,6 +74,12 @@ export function callPageDeps(): CallPageDeps {
     status: (id) => calls.getCallStatus(id),
     heartbeat: (id) => calls.heartbeatCall(id),
     hangup,
+    accept: (id) => calls.acceptCall(id),
+    reject: (id, reason) => calls.rejectCall(id, reason),
+    showLoading: (t) => CoreUi.showLoading(t),
+    applyBeautyPreset: (key) => BeautyStore.instance.applyPreset(key),
+    push: (r) => void AppNav.push(r),
+    leave: leaveMessageDeps(),
     token: (id) => calls.refreshCallToken(id),
     retryHangup: (id, q) => HangupRetry.enqueue(id, () => hangup(id, q)),
     markCallNotificationsRead: () => new NotificationApi().markNotificationsRead(0, 'call'),

@@ -6,6 +6,7 @@ import {
   type CallSessionState,
   type CallSummary,
 } from '../../../core/call/call-session-state';
+import { friendlyError } from '../../../core/error/app-exception';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { StateBase } from '../../../core/utils/state-base';
@@ -18,8 +19,11 @@ import {
   type RtcEvent,
   type RtcJoinResult,
 } from '../../../sdk/rtc/rtc-types';
-import { reasonText } from '../../../sdk/rtc/rtc-vocabulary';
+import { reasonText, videoQualityLabel } from '../../../sdk/rtc/rtc-vocabulary';
+import { findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
+import { IncomingCallRoute } from '../../../core/call/incoming-call-route';
 import { callPageDeps, type CallPageDeps } from './call-page-deps';
+import { CallLeaveMessage, type LeaveMessageHost } from './call-leave-message';
 import {
   ENDED_STATUSES,
   ENGINE_NAMES,
@@ -55,6 +59,20 @@ const NET_PAINT_GAP_MS = 2000;
 const RECOVERY_GIVE_UP_MS = 30_000;
 const MEDIA_GIVE_UP_MS = 4500;
 const TOKEN_RETRY_MS = 60_000;
+const CAM_SWITCH_GAP_MS = 500;
+const LEAVE_AFTER_MINIMIZE_MS = 316;
+const QUALITY_ORDER = ['sd', 'hd', 'fhd'] as const;
+
+/** The next quality of the cycle; an unknown one counts as "hd". */
+export function nextQuality(current: string): string {
+  const i = QUALITY_ORDER.indexOf(current as (typeof QUALITY_ORDER)[number]);
+  return QUALITY_ORDER[((i < 0 ? 1 : i) + 1) % QUALITY_ORDER.length]!;
+}
+
+function friendly(e: unknown, fallback: string): string {
+  return friendlyError(e, fallback) || fallback;
+}
+
 const VOICE_BG = '/static/ai/call-voice-bg.png';
 
 /** What the call views draw; the running time has its own store. */
@@ -91,6 +109,15 @@ export interface CallPageView {
   readonly peerOnline: boolean;
   readonly peerStealth: boolean;
   readonly leaveMsgReason: string;
+  readonly localLarge: boolean;
+  readonly beautyCardOpen: boolean;
+  readonly beautyPreset: string;
+  readonly beautyEnabled: boolean;
+  readonly beautyMax: number;
+  readonly allowQualitySwitch: boolean;
+  readonly mediaFeatures: Readonly<Json>;
+  readonly giftFx: unknown;
+  readonly beautyLabel: string;
 }
 
 /** A number that only its own listeners redraw on (the running time). */
@@ -203,7 +230,17 @@ export class CallPageState extends StateBase<CallPageView> {
   tokenExpireAt = 0;
   lastGiftMsgId = 0;
   giftSheetOpen = false;
+  giftFx: unknown = null;
+  acting = false;
+  backConfirming = false;
+  minimizing = false;
+  leaveScheduled = false;
+  lastCamSwitchAt = 0;
+  localLarge = false;
+  userQuality = '';
+  beautyParams: number[] = [];
   readonly ownerToken = {};
+  readonly leave: CallLeaveMessage;
 
   /** Repaints of the whole page, for the checks that quality bursts stay cheap. */
   paints = 0;
@@ -220,6 +257,27 @@ export class CallPageState extends StateBase<CallPageView> {
     super(null as unknown as CallPageView);
     this.d = { ...callPageDeps(), ...deps };
     this.replace(this.view());
+    const call = this.call;
+    const host: LeaveMessageHost = {
+      peerId: 0,
+      peerName: '',
+      shown: false,
+      call,
+      markEnded: () => {
+        this.phase = 'ended';
+        this.paint();
+      },
+      goBackOrHome: () => this.goBackOrHome(),
+      replace: (r) => void this.d.replace(r).catch(() => this.d.go(r)),
+      clearOngoingNotify: () => this.d.clearOngoingNotify(),
+      later: (ms, fn) => void this.later(ms, fn),
+    };
+    Object.defineProperties(host, {
+      peerId: { get: () => this.peerId },
+      peerName: { get: () => this.peerName },
+      shown: { get: () => this.shown },
+    });
+    this.leave = new CallLeaveMessage(host, this.d.leave);
   }
 
   static ownerOf(callId: number): object | undefined {
@@ -895,33 +953,339 @@ export class CallPageState extends StateBase<CallPageView> {
     else this.d.go('/message');
   }
 
-  /** The user's hang-up (cancel while ringing): tells the service, then the summary or the local end. */
+  /**
+   * The user's hang-up (cancel while ringing): two attempts back to back; when neither is
+   * confirmed the call goes on and the user is asked to retry, because the service still bills it.
+   */
   async onHangup(): Promise<void> {
-    if (this.hangingUp || this.leaving || this.phase === 'ended' || this.phase === 'leave_msg') return;
+    if (this.hangingUp || this.phase === 'ended' || this.phase === 'leave_msg') return;
     this.hangingUp = true;
     this.leaving = true;
     this.joinSeq++;
-    const wasRinging = this.phase === 'outgoing';
-    this.clearTimers();
-    let map: Json | null = null;
-    if (this.callId !== 0) {
+    const cancelling = this.phase === 'outgoing';
+    this.d.showLoading(cancelling ? '正在取消…' : '正在挂断…');
+    await this.d.rtc.setMuted(true).catch(() => undefined);
+    let map: Json | null = this.callId === 0 ? {} : null;
+    for (let i = 0; map === null && i < 2; i++) {
       try {
         map = { ...asMap(await this.d.hangup(this.callId, this.myNetQuality)) };
       } catch {
-        this.d.retryHangup(this.callId, this.myNetQuality);
+        // the next attempt follows at once
       }
     }
-    await this.d.rtc.leaveMedia().catch(() => undefined);
-    this.leaving = false;
-    if (this.showsSummary) this.finishWithSummary(map);
-    else this.endLocal(wasRinging ? '已取消呼叫' : '通话结束');
-    this.hangingUp = false;
+    if (map === null) {
+      this.d.hideLoading();
+      this.hangingUp = false;
+      this.leaving = false;
+      // The call goes on: the peer must hear what the page's microphone switch shows.
+      void this.d.rtc.setMuted(this.muted).catch(() => undefined);
+      const retry = await this.d.confirm(
+        '网络超时，通话可能仍在计费。请重试挂断。',
+        '挂断未确认',
+        '再试一次',
+        '稍后',
+      );
+      if (retry && this.shown) await this.onHangup();
+      return;
+    }
+    try {
+      await this.d.rtc.leaveMedia().catch(() => undefined);
+      this.clearTimers();
+      await this.d.clearOngoingNotify().catch(() => undefined);
+      this.leaving = false;
+      if (this.showsSummary) {
+        this.d.hideLoading();
+        this.finishWithSummary(map);
+      } else {
+        this.call.clear();
+        const status = asStr(map['status']) || 'ended';
+        this.endLocal(
+          cancelling ? '已取消呼叫' : toastForEndedStatus(status, map, this.role, this.rejectReason),
+        );
+      }
+    } catch {
+      this.clearTimers();
+      this.call.clear();
+      this.leaving = false;
+      this.endLocal(cancelling ? '已取消呼叫' : '已挂断');
+    } finally {
+      this.d.hideLoading();
+      this.hangingUp = false;
+      this.leaving = false;
+    }
+  }
+
+  // --- the controls ---
+
+  /** "接听" in the page's own incoming layout; the answer marker keeps other surfaces off. */
+  async onAccept(): Promise<void> {
+    if (this.acting || this.phase !== 'incoming') return;
+    if (!IncomingCallRoute.beginAnswer(this.callId)) {
+      this.d.toast('正在接听中…');
+      return;
+    }
+    this.acting = true;
+    try {
+      if (this.pricePerMin === 0 && this.callId !== 0) {
+        try {
+          const call = await this.d.status(this.callId);
+          if (call) this.applyBilling(call);
+        } catch {
+          // the billing arrives again with the accept reply and the polls
+        }
+      }
+      const perm = await this.d.permissions(this.mode);
+      if (!perm.ok) {
+        IncomingCallRoute.releaseAnswer(this.callId);
+        this.d.toast(perm.message || '需要通话权限');
+        return;
+      }
+      try {
+        this.d.showLoading('接通中');
+        const reply = await this.d.accept(this.callId);
+        this.d.hideLoading();
+        IncomingCallRoute.confirmAnswer(this.callId);
+        await this.enterTalking({ ...asMap(reply) });
+      } catch (e) {
+        IncomingCallRoute.releaseAnswer(this.callId);
+        this.d.hideLoading();
+        this.d.toast(friendly(e, '接听失败'));
+      }
+    } finally {
+      this.acting = false;
+    }
+  }
+
+  onReject(): Promise<void> {
+    return this.replyRinging('refuse', '已拒绝', '拒绝失败，请重试');
+  }
+
+  onRejectBusy(): Promise<void> {
+    return this.replyRinging('busy', '已回复正忙', '操作失败，请重试');
+  }
+
+  private async replyRinging(reason: string, endText: string, fallback: string): Promise<void> {
+    if (this.acting) return;
+    this.acting = true;
+    try {
+      await this.d.reject(this.callId, reason);
+      AppEventBus.emit('qz-incoming-dismissed', this.callId);
+      this.endLocal(endText);
+    } catch (e) {
+      this.d.toast(friendly(e, fallback));
+    } finally {
+      this.acting = false;
+    }
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    this.paint();
+    void this.d.rtc.setMuted(this.muted).catch(() => undefined);
+    this.call.setMuted(this.muted);
+  }
+
+  toggleSpeaker(): void {
+    this.speakerOn = !this.speakerOn;
+    this.paint();
+    void this.d.rtc.setSpeakerOn(this.speakerOn).catch(() => undefined);
+    this.call.setSpeakerOn(this.speakerOn);
+  }
+
+  toggleCam(): void {
+    this.camOn = !this.camOn;
+    this.paint();
+    void this.d.rtc.setLocalVideoEnabled(this.camOn).catch(() => undefined);
+    this.call.setCamOn(this.camOn);
+  }
+
+  async onSwitchCam(): Promise<void> {
+    const now = callNow();
+    if (now - this.lastCamSwitchAt < CAM_SWITCH_GAP_MS) return;
+    this.lastCamSwitchAt = now;
+    try {
+      await this.d.rtc.switchCamera();
+      this.d.toast('已切换摄像头');
+    } catch {
+      this.d.toast('切换摄像头失败');
+    }
+  }
+
+  get allowQualitySwitch(): boolean {
+    return this.mediaFeatures['allowQualitySwitch'] !== false;
+  }
+
+  async cycleVideoQuality(): Promise<void> {
+    if (!this.allowQualitySwitch) {
+      this.d.toast('后台未开放清晰度切换');
+      return;
+    }
+    const next = nextQuality(this.videoQuality);
+    try {
+      await this.d.rtc.setVideoQuality(next);
+    } catch {
+      this.d.toast('切换失败');
+      return;
+    }
+    this.videoQuality = next;
+    this.userQuality = next;
+    this.paint();
+    this.d.toast(`已切换${videoQualityLabel(next)}`);
+  }
+
+  onBeautyPresetSelected(preset: BeautyPreset): void {
+    if (!this.beautyEnabled) return;
+    this.beautyCustom = false;
+    this.beautyPreset = preset.key;
+    this.beautyLevel = preset.level;
+    const pct = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 100);
+    this.beautyParams = [
+      preset.smoothing,
+      preset.whitening,
+      preset.blush,
+      preset.lipstick,
+      preset.bigEye,
+    ].map(pct);
+    this.paint();
+    this.call.setBeautyLevel(preset.level);
+    void this.d.applyBeautyPreset(preset.key).catch(() => undefined);
+    void this.d.rtc.setBeautyPreset(preset.key).catch(() => undefined);
+  }
+
+  /** The gift sheet opens here; the sheet itself is drawn by the gifting views. */
+  openGift(): void {
+    if (this.phase !== 'talking') return;
+    this.giftSheetOpen = true;
+    this.paint();
+  }
+
+  toggleBeautyCard(): void {
+    if (!this.beautyEnabled) return;
+    this.beautyCardOpen = !this.beautyCardOpen;
+    this.paint();
+  }
+
+  closeBeautyCard(): void {
+    if (!this.beautyCardOpen) return;
+    this.beautyCardOpen = false;
+    this.paint();
+  }
+
+  /** "收起": the call goes on in the in-app float; the web has no system overlay. */
+  minimizeCall(): void {
+    if (this.phase !== 'talking' || this.minimizing) return;
+    if (this.call.getSnapshot().minimized) return;
+    if (this.mode === 'video') {
+      void this.minimizeVideoWithOverlay();
+      return;
+    }
+    this.enterFloatState();
+    this.d.toast('已收起为小窗');
+    this.goBackOrHome();
+  }
+
+  private enterFloatState(): void {
+    this.giftSheetOpen = false;
+    this.beautyCardOpen = false;
+    this.paint();
+    this.syncTalkingSession();
+    this.call.minimize(this.elapsed);
+  }
+
+  private async minimizeVideoWithOverlay(): Promise<void> {
+    if (this.minimizing) return;
+    this.minimizing = true;
+    try {
+      if (!this.shown || this.call.getSnapshot().minimized) return;
+      // No system float on this platform: straight to the in-app float.
+      this.enterFloatState();
+      this.d.toast('已收起为小窗');
+      this.goBackOrHome();
+    } finally {
+      this.minimizing = false;
+    }
+  }
+
+  /** While the page is drawn minimised, it leaves for the message tab once. */
+  scheduleLeaveAfterMinimize(): void {
+    if (this.leaveScheduled) return;
+    this.leaveScheduled = true;
+    this.later(LEAVE_AFTER_MINIMIZE_MS, () => {
+      try {
+        if (this.shown && this.d.currentPath() === '/call') this.d.go('/message');
+      } catch {
+        // the float carries the call on
+      }
+      this.leaveScheduled = false;
+    });
+  }
+
+  get pageMinimized(): boolean {
+    return this.call.getSnapshot().minimized && this.phase === 'talking';
+  }
+
+  goRecharge(): void {
+    if (this.phase === 'talking') {
+      this.minimizeCall();
+      this.clearTimers();
+    }
+    this.later(80, () => {
+      if (this.shown) this.d.push('/mine/wallet?from=call');
+    });
+  }
+
+  /** The back key: true when the page handled it. */
+  async onSystemBack(): Promise<boolean> {
+    if (!this.shown) return false;
+    if (this.phase === 'ended' || this.phase === 'leave_msg') return false;
+    if (this.phase === 'talking') {
+      this.minimizeCall();
+      return true;
+    }
+    if (this.backConfirming) return true;
+    this.backConfirming = true;
+    try {
+      const message = this.phase === 'incoming' ? '是否挂断并结束本次来电？' : '是否取消本次呼叫？';
+      if (await this.d.confirm(message, '挂断通话', '挂断', '继续通话')) await this.onHangup();
+    } finally {
+      this.backConfirming = false;
+    }
+    return true;
+  }
+
+  /** The gift effect lasts what the overlay reports, plus a short fade. */
+  onGiftFxDuration(ms: number): void {
+    if (!this.shown || !(ms > 0)) return;
+    this.startOnce('giftFx', ms + 280, () => {
+      if (!this.shown) return;
+      this.giftFx = null;
+      this.paint();
+    });
+  }
+
+  swapVideoFocus(): void {
+    if (this.phase !== 'talking') return;
+    this.localLarge = !this.localLarge;
+    this.paint();
+  }
+
+  onVideoAreaTap(): void {
+    if (this.beautyCardOpen) this.closeBeautyCard();
+    else if (this.localLarge) {
+      this.localLarge = false;
+      this.paint();
+    }
   }
 
   // --- the media link ---
 
   get beautyEnabled(): boolean {
     return this.mediaFeatures['beautyEnabled'] !== false;
+  }
+
+  get beautyActive(): boolean {
+    if (this.beautyCustom) return this.beautyParams.some((p) => p >= 1);
+    return (findBeautyPreset(this.beautyPreset)?.level ?? 0) >= 1;
   }
 
   get beautyMax(): number {
@@ -1315,6 +1679,15 @@ export class CallPageState extends StateBase<CallPageView> {
       peerOnline: this.peerOnline,
       peerStealth: this.peerStealth,
       leaveMsgReason: this.leaveMsgReason,
+      localLarge: this.localLarge,
+      beautyCardOpen: this.beautyCardOpen,
+      beautyPreset: this.beautyPreset,
+      beautyEnabled: this.beautyEnabled,
+      beautyMax: this.beautyMax,
+      allowQualitySwitch: this.allowQualitySwitch,
+      mediaFeatures: this.mediaFeatures,
+      giftFx: this.giftFx,
+      beautyLabel: this.beautyActive ? '美颜中' : '美颜关',
     };
   }
 }

@@ -43,7 +43,14 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     warns: [] as Array<{ message: string; detail: unknown }>,
     keep: [] as boolean[],
     pops: 0,
+    accepts: 0,
+    rejects: [] as string[],
+    loading: [] as string[],
+    presets: [] as string[],
+    pushed: [] as string[],
+    sent: [] as Array<{ id: number; text: string }>,
   };
+  let sheetAnswer = -1;
   let status: Json | null = callMap();
   const deps: CallPageDeps = {
     call: callSessionProvider.read(),
@@ -54,6 +61,16 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
       log.hangups.push({ callId, netQuality }),
       { callId, status: 'ended' }
     ),
+    accept: async () => (log.accepts++, callMap({ status: 'talking' })),
+    reject: async (_id, reason) => void log.rejects.push(reason),
+    showLoading: (t) => void log.loading.push(t),
+    applyBeautyPreset: async (key) => void log.presets.push(key),
+    push: (r) => void log.pushed.push(r),
+    leave: {
+      sendTextTo: async (id, text) => void log.sent.push({ id, text }),
+      actionSheet: async () => sheetAnswer,
+      toast: (t) => void log.toasts.push(t),
+    },
     token: async () => (log.tokens++, tokenAnswer()),
     retryHangup: (id) => void log.retried.push(id),
     markCallNotificationsRead: async () => ({}),
@@ -87,6 +104,10 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     /** What the next status polls answer. */
     setStatus(next: Json | null) {
       status = next;
+    },
+    /** What the next action sheet answers. */
+    setSheetAnswer(i: number) {
+      sheetAnswer = i;
     },
   };
 }

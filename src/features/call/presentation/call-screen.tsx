@@ -1,30 +1,35 @@
-import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
+import { BackKeyDispatcher } from '../../../core/nav/back-key-dispatcher';
+import { useCallSession } from '../../../core/widgets/use-call-session';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { port } from '../../../platform';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CallRingActions, CallRingButton } from '../widgets/call-ring-button';
+import { CallLeavePanel, QuickMsgBlock } from './call-leave-views';
+import { CallVideoArea } from './call-video-area';
 import { CallPageState, type CallPageView, type ElapsedStore } from './call-page-state';
+import {
+  balanceOf,
+  billText,
+  incomingEarnHint,
+  modeDotColor,
+  netColor,
+  outgoingBillHint,
+  outgoingWaitHint,
+  poorNetText,
+  rechargeCueText,
+  showQuickMsg,
+  showRechargeCue,
+  statusText,
+  tagsOf,
+  timerTextOf,
+  webrtcHint,
+  type CallTextInput,
+} from './call-view-rules';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
-
-/** "0:05", "12:34", "75:01": minutes unpadded, seconds two digits. */
-export function timerTextOf(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-function statusText(s: CallPageView): string {
-  switch (s.phase) {
-    case 'incoming':
-      return s.mode === 'video' ? '邀请你视频通话…' : '邀请你语音通话…';
-    case 'outgoing':
-      return '正在呼叫…';
-    case 'talking':
-      return '通话中';
-    default:
-      return '通话已结束';
-  }
-}
+const minimizedOf = (s: { minimized: boolean }) => s.minimized;
 
 /** The running time alone redraws each second. */
 function RunningTime({ store }: { store: ElapsedStore }) {
@@ -34,6 +39,212 @@ function RunningTime({ store }: { store: ElapsedStore }) {
     <div data-testid="call-timer" style={{ fontSize: rpx(44), fontWeight: 800, marginTop: rpx(18) }}>
       {timerTextOf(seconds)}
     </div>
+  );
+}
+
+function Tag({ text, on, modeTag }: { text: string; on: boolean; modeTag: boolean }) {
+  const rpx = useRpx();
+  return (
+    <span
+      style={{
+        fontSize: rpx(22),
+        padding: `${rpx(4)}px ${rpx(16)}px`,
+        borderRadius: 999,
+        margin: `0 ${rpx(6)}px`,
+        color: on ? '#34D399' : '#fff',
+        background: on ? 'rgba(52,211,153,0.15)' : 'rgba(255,255,255,0.08)',
+        border: `1px solid ${on ? '#34D399' : modeTag ? 'rgba(255,255,255,0.6)' : 'rgba(255,255,255,0.25)'}`,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function Line({ gap, children, style }: { gap: number; children: ReactNode; style?: CSSProperties }) {
+  const rpx = useRpx();
+  return <div style={{ marginTop: rpx(gap), textAlign: 'center', ...style }}>{children}</div>;
+}
+
+/** The voice layout's main column, top to bottom. */
+function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
+  const rpx = useRpx();
+  const ringing = s.phase === 'incoming' || s.phase === 'outgoing';
+  const talking = s.phase === 'talking';
+  const outgoing = s.phase === 'outgoing';
+  const circle = (d: number) => (
+    <span
+      key={d}
+      style={{
+        position: 'absolute',
+        width: rpx(d),
+        height: rpx(d),
+        left: rpx((220 - d) / 2),
+        top: rpx((220 - d) / 2),
+        borderRadius: '50%',
+        border: '1px solid rgba(255,255,255,0.25)',
+      }}
+    />
+  );
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        paddingTop: `calc(${rpx(60)}px + env(safe-area-inset-top))`,
+        paddingBottom: rpx(talking ? 200 : 240),
+        overflowY: 'auto',
+      }}
+    >
+      <span
+        style={{
+          padding: `${rpx(6)}px ${rpx(20)}px`,
+          borderRadius: 999,
+          background: 'rgba(255,255,255,0.15)',
+        }}
+      >
+        <span style={{ color: modeDotColor(s) }}>●</span> {s.mode === 'video' ? '视频通话' : '语音通话'}
+      </span>
+      <div style={{ position: 'relative', width: rpx(220), height: rpx(220), marginTop: rpx(40) }}>
+        {ringing && [220, 184, 148].map(circle)}
+        <img
+          alt=""
+          src={s.peerAvatar || s.avatarFallback || undefined}
+          style={{
+            position: 'absolute',
+            left: rpx(26),
+            top: rpx(26),
+            width: rpx(168),
+            height: rpx(168),
+            borderRadius: '50%',
+            objectFit: 'cover',
+          }}
+        />
+      </div>
+      <Line gap={28} style={{ fontSize: rpx(40), fontWeight: 800 }}>
+        {s.peerName}
+      </Line>
+      <Line gap={16}>
+        {tagsOf(s).map((t) => (
+          <Tag key={t.text} {...t} />
+        ))}
+      </Line>
+      <Line gap={18}>
+        <span data-testid="call-status">{statusText(s)}</span>
+      </Line>
+      {ringing && (
+        <Line gap={18} style={{ color: '#C084FC' }}>
+          {s.ringLeft}s
+        </Line>
+      )}
+      {outgoing && outgoingBillHint(s) && (
+        <Line gap={16} style={{ color: '#F5C451' }}>
+          {outgoingBillHint(s)}
+        </Line>
+      )}
+      {outgoing && outgoingWaitHint(s) && (
+        <Line gap={16} style={{ opacity: 0.6 }}>
+          {outgoingWaitHint(s)}
+        </Line>
+      )}
+      {outgoing && s.peerId !== 0 && showQuickMsg(s) && (
+        <Line gap={24}>
+          <QuickMsgBlock onSend={(t) => void st.leave.sendQuick(t)} />
+        </Line>
+      )}
+      {talking && <RunningTime store={st.elapsedNotifier} />}
+      {talking && s.netLabel && (
+        <Line gap={12} style={{ color: netColor(s.netLevel) }}>
+          {s.netLabel}
+        </Line>
+      )}
+      {talking && billText(s) && (
+        <Line gap={14}>
+          <span data-testid="call-bill">{billText(s)}</span>
+        </Line>
+      )}
+      {showRechargeCue(s) && (
+        <Line gap={16}>
+          <button
+            type="button"
+            onClick={() => st.goRecharge()}
+            style={{
+              borderRadius: 999,
+              background: 'rgba(245,196,81,0.2)',
+              color: '#F5C451',
+              border: 'none',
+            }}
+          >
+            {rechargeCueText(s)} <b>去充值</b>
+          </button>
+        </Line>
+      )}
+      {talking && !s.mediaConnected && <Line gap={16}>{webrtcHint(s)}</Line>}
+      {talking && s.netLevel === 'poor' && (
+        <Line gap={12} style={{ color: '#FBBF24' }}>
+          {poorNetText(s)}
+        </Line>
+      )}
+      {talking && !s.mediaConnected && !s.mediaConnecting && (
+        <Line gap={16}>
+          <button type="button" onClick={() => void st.onRetryMedia()}>
+            重新连接媒体
+          </button>
+        </Line>
+      )}
+      {s.phase === 'incoming' && incomingEarnHint(s) && <Line gap={16}>{incomingEarnHint(s)}</Line>}
+    </div>
+  );
+}
+
+/** The ringing caller's and the voice call's row of buttons, then the hang-up. */
+function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
+  const talking = s.phase === 'talking';
+  const b = (label: string, icon: string, onTap: () => void, off = false) => (
+    <CallRingButton
+      key={label}
+      label={label}
+      icon={icon}
+      onTap={onTap}
+      off={off}
+      glyphRpx={96}
+      iconRpx={44}
+    />
+  );
+  const buttons: ReactNode[] = [];
+  if (talking) {
+    buttons.push(b(s.muted ? '取消静音' : '静音', '🎙', () => st.toggleMute(), s.muted));
+    buttons.push(b(s.speakerOn ? '扬声器' : '听筒', '🔊', () => st.toggleSpeaker(), !s.speakerOn));
+    buttons.push(b('收起', '⤡', () => st.minimizeCall()));
+    const cue = s.role === 'caller' && s.pricePerMin > 0 && balanceOf(s) < 2 * s.pricePerMin;
+    if (cue) buttons.push(b('充钻', '◆', () => st.goRecharge()));
+  }
+  if (s.phase === 'outgoing')
+    buttons.push(<CallRingButton key="msg" label="留言" icon="✉" onTap={() => st.leave.openSheet()} />);
+  buttons.push(
+    <CallRingButton
+      key="hang"
+      label={s.phase === 'outgoing' ? '取消' : '挂断'}
+      icon="✕"
+      hang
+      glyphRpx={120}
+      iconRpx={56}
+      onTap={() => void st.onHangup()}
+    />,
+  );
+  return <CallRingActions buttons={buttons} />;
+}
+
+function IncomingRow({ st }: { st: CallPageState }) {
+  return (
+    <CallRingActions
+      buttons={[
+        <CallRingButton key="busy" label="正忙" icon="⏸" busy onTap={() => void st.onRejectBusy()} />,
+        <CallRingButton key="reject" label="拒绝" icon="✕" hang large onTap={() => void st.onReject()} />,
+        <CallRingButton key="accept" label="接听" icon="✆" accept large onTap={() => void st.onAccept()} />,
+      ]}
+    />
   );
 }
 
@@ -48,11 +259,44 @@ export function CallPage() {
   const st = page?.p ?? null;
   useEffect(() => {
     if (!st) return;
-    return port('appLifecycle').listen((s) => st.lifecycleChanged(s));
+    const offLife = port('appLifecycle').listen((s) => st.lifecycleChanged(s));
+    const offBack = BackKeyDispatcher.instance.addHandler(() => st.onSystemBack());
+    return () => {
+      offLife();
+      offBack();
+    };
   }, [st]);
-  const s = useSyncExternalStore(st ? st.subscribe : noSubscribe, st ? st.getSnapshot : noSnapshot);
-  if (!st || !s) return null;
-  const ringing = s.phase === 'outgoing' || s.phase === 'incoming';
+  const minimized = useCallSession(minimizedOf);
+  const v = useSyncExternalStore(st ? st.subscribe : noSubscribe, st ? st.getSnapshot : noSnapshot);
+  const pageMinimized = minimized && v?.phase === 'talking';
+  useEffect(() => {
+    if (st && pageMinimized) st.scheduleLeaveAfterMinimize();
+  }, [st, pageMinimized]);
+  if (!st || !v) return null;
+  const s: CallTextInput = { ...v, engineSupported: st.d.rtc.isRtcSupported(v.mediaEngine) };
+  if (pageMinimized) {
+    return (
+      <div
+        data-testid="call-page"
+        data-phase="minimized"
+        style={{ ...fill, background: '#05060a', color: '#fff' }}
+      >
+        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <span
+            style={{
+              padding: `${rpx(10)}px ${rpx(28)}px`,
+              borderRadius: 999,
+              background: 'rgba(255,255,255,0.12)',
+            }}
+          >
+            已收起为小窗 · 点小窗可恢复通话
+          </span>
+        </div>
+      </div>
+    );
+  }
+  const over = s.phase === 'ended' || s.phase === 'leave_msg';
+  const videoTalking = s.mode === 'video' && s.phase === 'talking';
   const bg = s.mode === 'video' && s.peerAvatar ? s.peerAvatar : s.voiceBg;
   return (
     <div
@@ -63,80 +307,21 @@ export function CallPage() {
         minHeight: '100vh',
         color: '#fff',
         overflow: 'hidden',
-        background: '#0b1020',
+        background: 'linear-gradient(180deg, #111a33, #05060a)',
       }}
     >
       {bg && <img alt="" src={bg} style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover' }} />}
       <div style={{ ...fill, background: 'rgba(5,8,20,0.6)' }} />
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          paddingTop: rpx(120),
-          paddingBottom: rpx(260),
-        }}
-      >
-        {s.phase !== 'leave_msg' && (
-          <span
-            style={{
-              padding: `${rpx(6)}px ${rpx(20)}px`,
-              borderRadius: 999,
-              background: 'rgba(255,255,255,0.15)',
-            }}
-          >
-            ● {s.mode === 'video' ? '视频通话' : '语音通话'}
-          </span>
-        )}
-        <img
-          alt=""
-          src={s.peerAvatar || s.avatarFallback || undefined}
-          style={{
-            width: rpx(168),
-            height: rpx(168),
-            borderRadius: '50%',
-            objectFit: 'cover',
-            margin: rpx(40),
-          }}
-        />
-        <div style={{ fontSize: rpx(40), fontWeight: 800 }}>{s.peerName}</div>
-        {s.phase === 'leave_msg' ? (
-          <div data-testid="call-leave-panel" style={{ marginTop: rpx(28), textAlign: 'center' }}>
-            <div>{s.leaveMsgReason}</div>
-            <button type="button" style={{ marginTop: rpx(28) }} onClick={() => st.goBackOrHome()}>
-              返回
-            </button>
-          </div>
-        ) : (
-          <>
-            <div style={{ marginTop: rpx(18) }}>{statusText(s)}</div>
-            {ringing && <div style={{ marginTop: rpx(18), color: '#C084FC' }}>{s.ringLeft}s</div>}
-            {s.phase === 'talking' && <RunningTime store={st.elapsedNotifier} />}
-            {s.phase === 'talking' && s.netLabel && <div style={{ marginTop: rpx(12) }}>{s.netLabel}</div>}
-            {s.phase === 'talking' && !s.mediaConnected && (
-              <div style={{ marginTop: rpx(16), opacity: 0.75 }}>
-                {s.mediaConnecting ? '正在开启麦克风/摄像头…' : '通话已接通，正在同步对方画面…'}
-              </div>
-            )}
-          </>
-        )}
-      </div>
-      {s.phase !== 'ended' && s.phase !== 'leave_msg' && (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: rpx(80) }}>
-          <CallRingActions
-            buttons={[
-              <CallRingButton
-                key="hang"
-                label={s.phase === 'outgoing' ? '取消' : s.phase === 'incoming' ? '拒绝' : '挂断'}
-                icon="✕"
-                hang
-                glyphRpx={120}
-                iconRpx={56}
-                onTap={() => void st.onHangup()}
-              />,
-            ]}
-          />
+      {!over && <CallVideoArea st={st} s={s} />}
+      {!videoTalking && (
+        <div style={{ position: 'relative', minHeight: '100vh' }}>
+          {!over && <CallMain st={st} s={s} />}
+          {s.phase === 'leave_msg' && <CallLeavePanel st={st.leave} title={s.leaveMsgReason} />}
+          {!over && (
+            <div style={{ position: 'absolute', left: 0, right: 0, bottom: rpx(80) }}>
+              {s.phase === 'incoming' ? <IncomingRow st={st} /> : <ActionRow st={st} s={s} />}
+            </div>
+          )}
         </div>
       )}
     </div>

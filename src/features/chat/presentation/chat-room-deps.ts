@@ -1,3 +1,18 @@
+import { callSessionProvider } from '../../../core/call/call-session-notifier';
+import { CallNotifyRoute } from '../../../core/call/call-notify-route';
+import { TagCatalogStore } from '../../../core/config/tag-catalog-store';
+import { Permissions } from '../../../core/permissions/permissions';
+import { CallApi } from '../../../data/api/call-api';
+import type { ChatCallMode } from './chat-room-calls';
+import { GiftIconCache } from '../../../core/gift-pack/gift-icon-cache';
+import { WalletApi } from '../../../data/api/wallet-api';
+import type { Gift } from '../../../data/constants/gift';
+import { findGift, loadGiftCatalog } from '../../../data/constants/gifts';
+import type { GiftPlayPrefs } from './chat-room-gifts';
+import { openGiftSheet, type GiftSheetArgs } from '../widgets/chat-gift-sheet';
+import { SafetyApi } from '../../../data/api/safety-api';
+import { MatchApi } from '../../../data/api/match-api';
+import { emptyImg } from '../../../data/constants/empty-images';
 import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
@@ -9,8 +24,10 @@ import { MediaCache } from '../../../core/media/media-cache';
 import { AppNav } from '../../../core/nav/app-nav';
 import type { PageContext } from '../../../core/nav/page-context';
 import { openGroupInviteEntry } from '../../../core/invite/group-invite-entry';
-import { VideoCompressor } from '../../../core/media/video-compressor';
-import { AppException } from '../../../core/error/app-exception';
+import { VideoCompressor, type VideoCompressResult } from '../../../core/media/video-compressor';
+import { MediaPick, showMediaSourceSheet } from '../../../core/media-pick/media-pick';
+import type { MediaSourceAction, PickedMedia } from '../../../core/media-pick/picked-media';
+import { openSendPreview, type SendPreviewInput } from '../widgets/qz-chat-send-preview-panel';
 import { LocalFiles } from '../../../platform/local-files';
 import { ApiClient } from '../../../core/network/api-client';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';
@@ -60,6 +77,8 @@ export interface ChatRoomDeps {
     | 'revokeToPlaceholder'
     | 'storedSenders'
     | 'mediaPathInUse'
+    | 'mediaPaths'
+    | 'clear'
   >;
   localChat: {
     getClearedTs(scope: string): Promise<number>;
@@ -67,6 +86,7 @@ export interface ChatRoomDeps {
     hideLocalMessage(scope: string, messageId: number): Promise<void>;
     setPreviewOverride(scope: string, at: number, kind: string, text: string, cut?: number): Promise<void>;
     clearPreviewOverride(scope: string): Promise<void>;
+    clearLocalChat(scope: string, clearedBefore: number, ts?: number): Promise<void>;
   };
   e2ee: {
     ensureRegistered(userId: number): Promise<unknown>;
@@ -130,7 +150,7 @@ export interface ChatRoomDeps {
   /** The page's own recorder and player. */
   audio(): AudioService;
   lifecycle: { listen(listener: (s: AppLifecycleState) => void): () => void };
-  toast(text: string): void;
+  toast(text: string, ms?: number): void;
   /** The chosen entry's index, negative for none. */
   actionSheet(items: readonly string[]): Promise<number>;
   confirm(
@@ -147,10 +167,57 @@ export interface ChatRoomDeps {
   video: {
     findCompressed(sourcePath: string): Promise<string | null>;
     cacheCompressed(compressedPath: string, sourcePath: string): Promise<string | null>;
-    /** A new compressed file of `path`; throws when the compressor fails. */
-    compress(path: string): Promise<string>;
+    /** The compressor's answer for sending, null when it gave none. */
+    compress(path: string): Promise<VideoCompressResult | null>;
+    fileSize(path: string): Promise<number>;
     deleteTemp(path: string): Promise<void>;
   };
+  media: {
+    /** Album pictures; null or empty when none was chosen. */
+    pickImages(count: number): Promise<string[] | null>;
+    sourceSheet(context: PageContext, title: string): Promise<MediaSourceAction | null>;
+    pickFromCapture(context: PageContext): Promise<PickedMedia[]>;
+    pickFromAlbum(): Promise<PickedMedia[]>;
+    /** The send preview; true only for "发送". */
+    preview(input: SendPreviewInput): Promise<boolean>;
+  };
+  calls: {
+    isBusy(): boolean;
+    /** Brings the running call forward; the route of its page, or null. */
+    openBusyPage(): string | null;
+    settings(): Promise<Json>;
+    invite(peerId: number, mode: ChatCallMode): Promise<Json>;
+    requestPermissions(mode: ChatCallMode): Promise<unknown>;
+    /** Rejoins a live call, opens its incoming page, or its history when it ended meanwhile. */
+    routeNotify(payload: Json): Promise<void>;
+    /** 1 to 5 stars; negative when dismissed. */
+    ratingSheet(): Promise<number>;
+    rateTags(): readonly string[];
+    rate(callId: number, stars: number, note: string): Promise<unknown>;
+  };
+  prefs: { get(key: string): Promise<string>; set(key: string, value: string): Promise<void> };
+  gifts: {
+    wallet(): Promise<Json>;
+    /** The sheet's gifts: the server's order and prices merged with the gift pack. */
+    catalog(serverGifts: readonly unknown[] | null): Promise<Gift[]>;
+    find(key: string): Promise<Gift | null>;
+    /** The unsealed gift record; answers the sent message. */
+    send(peerId: number, content: string, extra: Json): Promise<Message>;
+    ensureIcon(gift: Gift): Promise<void>;
+    /** The icon cache's file for a key; "" when none. */
+    iconPath(key: string): string;
+    onIconCacheChanged(listener: () => void): () => void;
+    /** Shows the sheet; "recharge" when its balance was tapped. */
+    sheet(args: GiftSheetArgs): Promise<'recharge' | null>;
+  };
+  giftPlayPrefs: GiftPlayPrefs;
+  nav: { canPop(): boolean; pop(): void; go(path: string): void };
+  relation: {
+    block(peerId: number): Promise<unknown>;
+    unmatch(peerId: number): Promise<unknown>;
+    greetings(peerId: number): Promise<Json>;
+  };
+  emptyImg(kind: string): Promise<string>;
   badgeRefresh(): void;
   /** Runs `fn` after the next frame; answers its cancel. */
   frame(fn: () => void): () => void;
@@ -173,6 +240,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
   const messages = new MessageApi();
   const users = new UserApi();
   const groups = new GroupApi();
+  const calls = new CallApi();
   return {
     query: (name) => AppNav.currentQuery(name),
     dbAccountId: () => ChatDb.instance.accountId,
@@ -219,7 +287,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     },
     audio: () => new AudioService(),
     lifecycle: port('appLifecycle'),
-    toast: (text) => CoreUi.toast(text),
+    toast: (text, ms) => CoreUi.toast(text, ms !== undefined ? { duration: ms } : {}),
     actionSheet: (items) => CoreUi.actionSheet(items),
     confirm: (message, title, opts) => CoreUi.confirm(message, title, opts),
     copyText: (text) => port('clipboard').writeText(text),
@@ -230,13 +298,52 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     video: {
       findCompressed: (p) => MediaCache.instance.findCompressed(p),
       cacheCompressed: (out, src) => MediaCache.instance.cacheCompressed(out, src),
-      compress: async (p) => {
-        const r = await VideoCompressor.compress(p);
-        if (!r) throw new AppException('视频压缩失败，请重新选择');
-        return r.path;
-      },
+      compress: (p) => VideoCompressor.compress(p, { bitrate: 1_000_000, timeoutMs: 210_000 }),
+      fileSize: (p) => LocalFiles.size(p),
       deleteTemp: (p) => VideoCompressor.deleteTemp(p),
     },
+    media: {
+      pickImages: (count) => MediaPick.pickImages(count, { source: 'album' }),
+      sourceSheet: (context, title) => showMediaSourceSheet(context, title),
+      pickFromCapture: (context) => MediaPick.pickFromCapture(context),
+      pickFromAlbum: () => MediaPick.pickFromAlbum(),
+      preview: (input) => openSendPreview(input),
+    },
+    calls: {
+      isBusy: () => callSessionProvider.read().isBusy(),
+      openBusyPage: () => callSessionProvider.read().openBusyPage(),
+      settings: () => calls.getCallSettings(),
+      invite: (peer, mode) => calls.inviteCall(peer, mode),
+      requestPermissions: (mode) => Permissions.requestCallPermissions(mode),
+      routeNotify: (payload) => CallNotifyRoute.routeCallNotify(payload, calls),
+      ratingSheet: () => CoreUi.ratingSheet(),
+      rateTags: () => TagCatalogStore.current.scenes.get('rate')?.tags ?? [],
+      rate: (id, stars, note) => calls.rateCall(id, stars, note),
+    },
+    prefs: { get: (k) => AppStorage.getString(k), set: (k, v) => AppStorage.setString(k, v) },
+    gifts: {
+      wallet: () => new WalletApi().getWallet(),
+      catalog: (server) => loadGiftCatalog(server ? { serverGifts: server } : {}),
+      find: (key) => findGift(key),
+      send: (peer, content, extra) => E2eeChatService.instance.sendGift(peer, content, extra),
+      ensureIcon: (gift) => GiftIconCache.instance.ensureForGift(gift),
+      iconPath: (key) => GiftIconCache.instance.localPathFor(key),
+      onIconCacheChanged: (l) => GiftIconCache.instance.addListener(l),
+      sheet: (args) => openGiftSheet(args),
+    },
+    giftPlayPrefs: {
+      get: (k) => AppStorage.getString(k),
+      set: (k, v) => AppStorage.setString(k, v),
+      remove: (k) => AppStorage.remove(k),
+      accountPrefix: () => LocalChat.accountPrefix(),
+    },
+    nav: { canPop: () => AppNav.canPop, pop: () => AppNav.pop(), go: (path) => AppNav.go(path) },
+    relation: {
+      block: (peer) => new SafetyApi().blockUser(peer),
+      unmatch: (peer) => new MatchApi().unmatchUser(peer),
+      greetings: (peer) => new MatchApi().getGreetings(peer, 'all'),
+    },
+    emptyImg: (kind) => emptyImg(kind),
     badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),
     frame: (fn) => {
       const h = requestAnimationFrame(() => fn());

@@ -342,10 +342,10 @@ describe('ChatRoomPageState resend', () => {
 
     const b = await ready(failed({ type: 'video', content: '' }, path));
     b.f.files.add(path);
-    b.f.compressFails = new AppException('视频太大了');
+    b.f.compressResult = () => null;
     await b.page._retryFailedMsg(b.page._rows[0]!);
     expect(sent).toEqual([]);
-    expect(b.f.toasts).toContain('视频太大了');
+    expect(b.f.toasts).toContain('视频压缩失败，请重试');
     expect([b.page._rows[0]!.sendStatus, b.page.getSnapshot().sending]).toEqual(['failed', false]);
   });
 

@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { GiftFx } from '../../../core/widgets/gift/gift-fx';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
@@ -18,7 +19,10 @@ import { QzChatDateDivider } from '../widgets/qz-chat-bubble';
 import { ChatQuotaBar } from '../widgets/chat-quota-bar';
 import { QzRecordCometKeys } from '../widgets/qz-chat-hold-bar';
 import { QzChatRecordMask } from '../widgets/qz-chat-record-mask';
-import { QzChatPageFrame } from '../widgets/qz-chat-pieces';
+import { QzChatNavAction, QzChatPageFrame } from '../widgets/qz-chat-pieces';
+import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
+import { Ellipsis } from 'lucide-react';
+import { titleBadges } from './chat-room-header';
 import { ChatComposer } from './chat-room-composer';
 import { ChatSnapOverlay } from './chat-snap-overlay';
 import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
@@ -63,7 +67,19 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
   return (
     <>
       <QzChatPageFrame
-        navBar={<QzNavBar titleView={<Title snap={snap} />} />}
+        navBar={
+          <QzNavBar
+            titleView={<Title snap={snap} />}
+            onBack={() => state._goBack()}
+            trailing={
+              <QzChatNavAction
+                label="更多"
+                icon={<Ellipsis size={18} />}
+                onTap={() => void state.showMore()}
+              />
+            }
+          />
+        }
         banner={
           snap.quotaExhausted && !snap.peerGone ? (
             <ChatQuotaBar
@@ -90,10 +106,24 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
             />
           ) : null,
           <ChatSnapOverlay key="snap" state={state} snap={snap} />,
+          <ChatGiftFx key="gift" state={state} />,
         ]}
       />
       {snap.previewSrc ? <ImagePreview src={snap.previewSrc} onClose={() => state.closePreview()} /> : null}
     </>
+  );
+}
+
+/** The gift effect over the room; it swallows touches while shown. */
+function ChatGiftFx({ state }: { state: ChatRoomPageState }) {
+  const fx = useSyncExternalStore(state._giftFx.subscribe, state._giftFx.getSnapshot);
+  return (
+    <GiftFx
+      data={fx.data}
+      blockTouches
+      onDone={state._giftFx.onDone}
+      onDuration={(ms) => state._onGiftFxDuration(ms)}
+    />
   );
 }
 
@@ -122,17 +152,44 @@ function ImagePreview({ src, onClose }: { src: string; onClose: () => void }) {
 }
 
 function Title({ snap }: { snap: ChatRoomSnapshot }) {
+  const rpx = useRpx();
+  const badges = titleBadges(snap.peerVipLevel, snap.peerAuthFace, snap.peerVerified);
   return (
     <div style={{ textAlign: 'center', lineHeight: 1.2 }}>
-      <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>
-        {snap.peerOnline ? (
-          <span aria-label="在线" style={{ color: '#34d399' }}>
-            ●{' '}
-          </span>
-        ) : null}
-        {snap.peerName}
-      </h1>
-      {snap.peerTyping ? <div style={{ fontSize: 12, color: GREY }}>正在输入…</div> : null}
+      <div
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: rpx(12), minWidth: 0 }}
+      >
+        <h1
+          style={{
+            margin: 0,
+            fontSize: 17,
+            fontWeight: 700,
+            letterSpacing: rpx(1),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {snap.peerName}
+        </h1>
+        {badges.map((b) => (
+          <QzUserBadge key={b.kind} kind={b.kind} label={b.label} />
+        ))}
+        <span
+          aria-label={snap.peerOnline ? '在线' : '离线'}
+          style={{
+            width: rpx(14),
+            height: rpx(14),
+            borderRadius: '50%',
+            flex: 'none',
+            background: snap.peerOnline ? '#2dd4bf' : 'rgba(148,163,184,0.5)',
+            boxShadow: snap.peerOnline ? '0 0 6px rgba(45,212,191,0.8)' : 'none',
+          }}
+        />
+      </div>
+      {snap.peerTyping ? (
+        <div style={{ fontSize: 12, color: '#9adbff', marginTop: rpx(4) }}>正在输入…</div>
+      ) : null}
     </div>
   );
 }
@@ -198,6 +255,9 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
           </button>
         ) : (
           <>
+            {snap.emptyPicture ? (
+              <QzImage source={snap.emptyPicture} width={rpx(240)} fit="contain" alt="" />
+            ) : null}
             <strong style={{ display: 'block', fontSize: 16 }}>还没有消息</strong>
             <span style={{ color: GREY, fontSize: 13 }}>发第一条后会出现在消息列表</span>
             {snap.canMessage === true ? (
@@ -212,7 +272,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
                 <button
                   type="button"
                   style={{ ...linkButton, marginTop: rpx(20) }}
-                  onClick={() => void AppNav.push(`/match/greetings?userId=${snap.peerId}`)}
+                  onClick={() => state._goMoreGreetings()}
                 >
                   更多模板 ›
                 </button>
@@ -236,11 +296,14 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     uploadProgress: state._uploadProgress,
     localMediaPath: (m) => state._localMediaPath(m),
     mine: (m) => state._rowMine(m),
-    onPeerAvatarTap: () => void AppNav.push(`/user/profile?id=${snap.peerId}`),
+    onPeerAvatarTap: () => state._goPeerProfile(),
     onMsgTap: (m) => state.onMsgTap(m),
     onMsgLongPress: (m) => void state.onMsgLongPress(m),
     onResendRejected: (m) => void state._resendRejectedMedia(m),
     onPreviewImage: (src) => void state._previewImage(src),
+    onCallTap: (m) => void state._onCallBubble(m),
+    giftFor: (m) => state._giftFor(m),
+    giftIconPathFor: (m) => state._giftIconPathFor(m),
   };
   // Entries from the newest end: each row, then the divider above it where the day changes.
   const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];

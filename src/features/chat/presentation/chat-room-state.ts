@@ -1,6 +1,7 @@
 import type { AudioService } from '../../../core/audio/audio-service';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
-import { friendlyError } from '../../../core/error/app-exception';
+import { AppException, friendlyError } from '../../../core/error/app-exception';
+import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import {
   e2eeClock,
   e2eeLegacyPeerMessage,
@@ -13,11 +14,40 @@ import { MessageStore } from '../../../data/chat/message-store';
 import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
-import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import {
+  compareMessages,
+  messageTimeMs,
+  realServerIdOf,
+  serverCursorId,
+} from '../../../data/model/message-order';
 import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRecorder } from './chat-recorder';
+import {
+  costliestUnread,
+  giftFxKey,
+  giftKeyForMessage,
+  GiftPlayState,
+  toGift,
+  type GiftSheetData,
+} from './chat-room-gifts';
+import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
+import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
+import type { Gift } from '../../../data/constants/gift';
+import { MessageGift } from '../../../data/model/message-gift';
+import {
+  callCardMenu,
+  callCardOf,
+  callerRoute,
+  callRefusal,
+  FALLBACK_RATE_TAGS,
+  ratedExtra,
+  TURN_WARN_ACK,
+  turnReady,
+  type CallCard,
+  type ChatCallMode,
+} from './chat-room-calls';
 import { ValueStore } from './value-store';
 import {
   burnSnapRow,
@@ -99,6 +129,10 @@ export interface ChatRoomSnapshot {
   /** null until the peer's profile answers. */
   readonly canMessage: boolean | null;
   readonly greetings: readonly string[];
+  readonly peerVipLevel: number;
+  readonly peerAuthFace: boolean;
+  readonly peerVerified: boolean;
+  readonly emptyPicture: string;
   readonly myId: number;
   readonly myAvatar: string;
   readonly playingVoiceId: number;
@@ -146,6 +180,11 @@ const SNAP_SHOT_CLOSE_MS = 280;
 const E2EE_MEDIA_WAIT_MS = 100;
 const E2EE_MEDIA_WAITS = 20;
 const VOICE_TICK_MS = 200;
+/** The longest video the chat sends, checked before and after compression. */
+const VIDEO_MAX_MS = 61_000;
+const GIFT_ICON_DEBOUNCE_MS = 120;
+/** The service's code for a video over the limit. */
+const VIDEO_OVER_LIMIT = 7001;
 
 /**
  * Conversations whose offline delta was fetched in this process, by account and peer: a second
@@ -206,6 +245,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _peerLoadedAtMs = 0;
   _myId = 0;
   _greetings: readonly string[] = DEFAULT_GREETINGS;
+  _emptyPicture = '';
 
   // Messaging permission
   _canMessage: boolean | null = null;
@@ -251,6 +291,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _mediaResolving = new Set<number>();
   _mediaRetryAt = new Map<number, number>();
   _localMediaPaths = new Map<number, string>();
+  /** A video is being copied into the cache. */
+  _sendingVideo = false;
+  /** Source paths whose video send is running. */
+  _videoPathsSending = new Set<string>();
   _snapView: SnapView | null = null;
   _snapRevealed = false;
   _snapSecondsLeft = 5;
@@ -276,6 +320,21 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _depsDone = false;
   _disposed = false;
   _openGiftOnStart = false;
+
+  // Gifts
+  _giftSheetOpen = false;
+  _giftSheetItems: readonly Gift[] = [];
+  _myDiamonds = 0;
+  /** Gifts sent from this room, by icon key, for their bubbles. */
+  _giftIndex = new Map<string, Gift>();
+  /** Gifts resolved for the list's bubbles, by icon key. */
+  _giftByKey = new Map<string, Gift>();
+  readonly _giftFx = new GiftFxHost();
+  readonly _giftPlay: GiftPlayState;
+  _playedGiftKeys = new Set<string>();
+  _giftPlayedLoad: Promise<void> | null = null;
+  _giftPlayChain: Promise<void> = Promise.resolve();
+  _giftIconDebounce: (() => void) | null = null;
   _typingTimer: (() => void) | null = null;
   _peerTypingTimer: (() => void) | null = null;
   _metricsDebounce: (() => void) | null = null;
@@ -290,6 +349,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super(ChatRoomPageState.emptySnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
+    this._giftPlay = new GiftPlayState(this.deps.giftPlayPrefs);
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
       canMessage: () => this._canMessage,
@@ -321,6 +381,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerGone: false,
       canMessage: null,
       greetings: DEFAULT_GREETINGS,
+      peerVipLevel: 0,
+      peerAuthFace: false,
+      peerVerified: false,
+      emptyPicture: '',
       myId: 0,
       myAvatar: '',
       playingVoiceId: 0,
@@ -365,6 +429,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerGone: this._peerGone,
       canMessage: this._canMessage,
       greetings: this._greetings,
+      peerVipLevel: this._peerVipLevel,
+      peerAuthFace: this._peerAuthFace,
+      peerVerified: this._peerVerified,
+      emptyPicture: this._emptyPicture,
       myId: this._myId,
       myAvatar: this._myAvatar,
       playingVoiceId: this._playingVoiceId,
@@ -395,6 +463,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   start(): void {
     this.lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
+    this.track(this.deps.gifts.onIconCacheChanged(() => this._onGiftIconCacheChanged()));
     this._sentAckSub ??= this.track(this.deps.onSentAck((ack) => this._onSentAck(ack)));
     if (this._depsDone) return;
     this._depsDone = true;
@@ -459,6 +528,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this._myAvatar = avatar;
         this._rebuild();
       }
+      void this._loadSelfAssets(user);
       if (this._peerId < 1) {
         this.deps.toast('会话无效');
         this._loading = false;
@@ -467,6 +537,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         return;
       }
       this._subscribeIm();
+      void this._loadGreetings();
       this._presenceSub = this.track(
         this.deps.presence.changes.listen((c) => {
           if (c.uid === this._peerId && c.online !== this._peerOnline && this._shown) {
@@ -630,8 +701,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (this._atBottom) void this._markRead();
   }
 
-  /** The gift effect of a received gift row; it comes with the gifts of the room. */
-  _checkGiftEffect(_row: Message): void {}
+  _checkGiftEffect(row: Message): void {
+    if (row.type === 'gift') void this._maybePlayGiftFx(row);
+  }
 
   async _adaptInbound(payload: Json, senderText: string): Promise<Message> {
     const copy: Json = { ...payload };
@@ -762,13 +834,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     void this._enqueueDb(() => this.deps.store.deleteByServerIds(peer, keep));
   }
 
-  _deleteLocalPlaceholders(keys: readonly string[]): void {
-    const keep = keys.filter((k) => k !== '');
-    if (keep.length === 0 || this._peerId <= 0) return;
-    const peer = this._peerId;
-    void this._enqueueDb(() => this.deps.store.deleteByLocalKeys(peer, keep));
-  }
-
   async _swapInRevokedPlaceholder(
     atMs: number,
     msgId: string,
@@ -804,8 +869,30 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     await this._resendE2ee(row);
   }
 
+  /** A compressed copy for sending; never the original file when compression fails. */
   async _compressVideoForSend(path: string): Promise<string> {
-    return this.deps.video.compress(path);
+    AppLog.i(`QZVC send: 压缩开始 path=${path}`);
+    const r = await this.deps.video.compress(path).catch(() => null);
+    if (r && r.compressed && r.path !== '' && r.path !== path) {
+      if (r.durationMs > VIDEO_MAX_MS) {
+        await this.deps.video.deleteTemp(r.path).catch(() => undefined);
+        throw new AppException('视频不能超过 1 分钟', { code: VIDEO_OVER_LIMIT });
+      }
+      let inSize = 0;
+      try {
+        inSize = await this.deps.video.fileSize(path);
+      } catch (e) {
+        AppLog.w('chat video compress: 读取原文件体积失败', e);
+      }
+      AppLog.i(
+        'chat video compress: 720P/24fps 压缩完成',
+        `${inSize}B→${r.size}B ${r.width}x${r.height} ${r.durationMs}ms`,
+      );
+      return r.path;
+    }
+    AppLog.i(`QZVC send: 压缩未成功 result=${JSON.stringify(r)} null=${r === null}`);
+    AppLog.w('chat video compress: 压缩未成功，拒发（不回退原文件）');
+    throw new AppException('视频压缩失败，请重试');
   }
 
   /** Sends a failed row again under its own client id, so the service and the inbox know it. */
@@ -1213,7 +1300,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         await this._copy(row.invite?.inviteCode ?? '', '邀请码已复制');
         return;
       case '删除':
-        this._deleteLocalPlaceholders([row.localId]);
+        void this._deleteLocalPlaceholders([row.localId]);
         this._deletePersisted([row.id]);
         this._rows = this._rows.filter((m) => m.id !== row.id);
         this._rebuild();
@@ -1268,7 +1355,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     await this.deps.localChat
       .hideLocalMessage(scope, row.id)
       .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
-    if (row.localId !== '') this._deleteLocalPlaceholders([row.localId]);
+    if (row.localId !== '') void this._deleteLocalPlaceholders([row.localId]);
     if (row.id > 0) this._deletePersisted([row.id]);
     const path = asStr(row.raw['media_local_path']).trim();
     if (path !== '') {
@@ -1393,22 +1480,812 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._rebuild();
   }
 
-  /** The gift sheet; it comes with the gifts of the room. */
-  openGift(): void {}
+  // --- gifts ---
 
-  /** The picture-and-video tool; it comes with the media sends. */
-  pickVideo(): Promise<void> {
-    return Promise.resolve();
+  /** The gift sheet over the room; its balance leads to the wallet. */
+  openGift(): void {
+    if (this._peerGone || this._sending || this.recorder._recording) return;
+    this._closeToolPanel();
+    if (this._giftSheetOpen || !this._shown) return;
+    this._giftSheetOpen = true;
+    this.deps.dismissKeyboard();
+    void this.deps.gifts
+      .sheet({
+        gifts: this._giftSheetItems,
+        diamonds: this._myDiamonds,
+        loader: () => this._loadGiftSheetData(),
+        onSend: (g) => this.sendGift(g),
+      })
+      .then((action) => {
+        if (action === 'recharge' && this._shown) this.deps.push('/mine/wallet');
+      })
+      .catch((e: unknown) => AppLog.w('chat: 礼物抽屉打开失败', e))
+      .finally(() => {
+        this._giftSheetOpen = false;
+      });
   }
 
-  /** The flash-picture tool; it comes with the media sends. */
-  pickImage(): Promise<void> {
-    return Promise.resolve();
+  async _loadGiftSheetData(): Promise<GiftSheetData> {
+    let diamonds = this._myDiamonds;
+    let list: Gift[] = [];
+    try {
+      const wallet = asMap(await this.deps.gifts.wallet());
+      diamonds = asInt(wallet['diamonds']);
+      const server = Array.isArray(wallet['gifts']) && wallet['gifts'].length > 0 ? wallet['gifts'] : null;
+      list = await this.deps.gifts.catalog(server);
+    } catch {
+      list = await this.deps.gifts.catalog(null).catch(() => []);
+    }
+    if (list.length === 0) list = [...this._giftSheetItems];
+    if (this._shown) {
+      this._myDiamonds = diamonds;
+      this._giftSheetItems = list;
+      this._rebuild();
+    }
+    return { gifts: list, diamonds };
   }
 
-  /** A voice or video call with the peer; it comes with the calls of the room. */
-  _startCall(_mode: 'voice' | 'video'): Promise<void> {
-    return Promise.resolve();
+  /** True when sent; a cost above the last known balance offers the wallet and sends nothing. */
+  async sendGift(gift: Gift): Promise<boolean> {
+    if (this._peerGone || this._sending || (gift.name === '' && gift.id === '')) return false;
+    if (this._myDiamonds < gift.cost) {
+      const go = await this.deps.confirm(
+        `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
+        '钻石不足',
+        {
+          confirmText: '去充值',
+          cancelText: '取消',
+        },
+      );
+      if (go && this._shown) this.deps.push('/mine/wallet');
+      return false;
+    }
+    this._sending = true;
+    this._rebuild();
+    try {
+      const sent = await this.deps.gifts.send(this._peerId, gift.id || gift.name, { gift_id: gift.id });
+      const row = sent.copyWith({
+        fromMe: true,
+        type: 'gift',
+        gift: new MessageGift(
+          gift.id,
+          gift.name,
+          gift.mark,
+          gift.cost,
+          gift.anim,
+          gift.effect,
+          gift.icon,
+          gift.iconPng,
+        ),
+      });
+      this._persistMessages([row]);
+      if (!this._shown) return false;
+      this._rows = [...this._rows, row];
+      this._myDiamonds = Math.max(0, this._myDiamonds - gift.cost);
+      this._giftIndex.set(giftKeyForMessage(row), gift);
+      void this._ensureGiftIcon(gift);
+      this._playGiftFx(gift);
+      this._scrollBottom();
+      this._sending = false;
+      this._rebuild();
+      return true;
+    } catch (e) {
+      this.deps.toast(this._err(e) || '送礼失败');
+      if (this._shown) {
+        this._sending = false;
+        this._rebuild();
+      }
+      return false;
+    }
+  }
+
+  async _ensureGiftIcon(gift: Gift): Promise<void> {
+    try {
+      await this.deps.gifts.ensureIcon(gift);
+      this._rebuild();
+    } catch (e) {
+      AppLog.w('chat: 礼物图标缓存失败', e);
+    }
+  }
+
+  /** Shows a gift's effect in place of any running one; the host times its end. */
+  _playGiftFx(gift: Gift, count = 1): void {
+    if (!this._shown) return;
+    this._giftFx.show(GiftFxData.fromGift(gift).copyWith({ count }));
+  }
+
+  _onGiftFxDuration(ms: number): void {
+    if (this._shown && ms > 0) this._giftFx.onDuration(ms);
+  }
+
+  _ensureGiftPlayedLoaded(): Promise<void> {
+    this._giftPlayedLoad ??= this._giftPlay.load(this._scope).then((keys) => {
+      for (const k of keys) this._playedGiftKeys.add(k);
+    });
+    return this._giftPlayedLoad;
+  }
+
+  _persistGiftPlayed(): void {
+    void this._giftPlay
+      .save(this._scope, this._playedGiftKeys)
+      .catch((e: unknown) => AppLog.w('gift: 保存失败', e));
+  }
+
+  _maybePlayUnreadGifts(rows: readonly Message[]): Promise<void> {
+    this._giftPlayChain = this._giftPlayChain
+      .then(() => this._playUnreadGiftsOnce(rows))
+      .catch((e: unknown) => AppLog.w('gift: 聚合播放失败', e));
+    return this._giftPlayChain;
+  }
+
+  /** On entry: the costliest unread gift plays once with its count; the first visit plays nothing. */
+  async _playUnreadGiftsOnce(rows: readonly Message[]): Promise<void> {
+    const candidates = rows.filter((m) => m.type === 'gift' && !m.fromMe && m.id >= 1);
+    await this._ensureGiftPlayedLoaded();
+    if (!this._shown) return;
+    const keys = candidates.map(giftFxKey).filter((k) => k !== '');
+    const first = await this._giftPlay.ensureFirstRunRegistered(this._scope, keys);
+    if (!this._shown) return;
+    if (first) {
+      for (const k of keys) this._playedGiftKeys.add(k);
+      return;
+    }
+    const pending = new Map<string, Message>();
+    for (const m of candidates) {
+      const k = giftFxKey(m);
+      if (k !== '' && !this._playedGiftKeys.has(k) && !pending.has(k)) pending.set(k, m);
+    }
+    if (pending.size === 0) return;
+    const resolved: Array<{ key: string; gift: Gift }> = [];
+    for (const [key, m] of pending) {
+      const gift = await this._resolveGiftForMessage(m);
+      if (gift) resolved.push({ key, gift });
+    }
+    const best = costliestUnread(resolved);
+    if (!best || !this._shown) return;
+    if (this._playedGiftKeys.has(best.lastKey)) return;
+    this._playGiftFx(best.gift, best.count);
+    for (const r of resolved) this._playedGiftKeys.add(r.key);
+    this._persistGiftPlayed();
+  }
+
+  /** A gift arriving while the room is open plays once. */
+  async _maybePlayGiftFx(row: Message): Promise<void> {
+    if (row.type !== 'gift' || row.fromMe) return;
+    await this._ensureGiftPlayedLoaded();
+    if (!this._shown) return;
+    const key = giftFxKey(row);
+    if (key === '' || this._playedGiftKeys.has(key)) return;
+    let gift = await this.deps.gifts.find(row.content).catch(() => null);
+    if (!gift && row.gift) gift = toGift(row.gift);
+    if (!gift || !this._shown || this._playedGiftKeys.has(key)) return;
+    this._playedGiftKeys.add(key);
+    this._playGiftFx(gift);
+    this._persistGiftPlayed();
+  }
+
+  async _resolveGiftForMessage(row: Message): Promise<Gift | null> {
+    for (const key of [row.gift?.id, row.content, row.gift?.name]) {
+      const k = (key ?? '').trim();
+      if (k === '') continue;
+      try {
+        const g = await this.deps.gifts.find(k);
+        if (g) return g;
+      } catch (e) {
+        AppLog.w('chat: 礼物解析失败', e);
+      }
+    }
+    return row.gift ? toGift(row.gift) : null;
+  }
+
+  /** Resolves the gifts of the rows for their bubbles, then fetches their icons one at a time. */
+  async _warmGiftIcons(rows: readonly Message[]): Promise<void> {
+    const met = new Set<string>();
+    const gifts: Gift[] = [];
+    for (const m of rows) {
+      if (m.type !== 'gift') continue;
+      const key = giftKeyForMessage(m);
+      if (key === '' || met.has(key)) continue;
+      met.add(key);
+      const g = await this._resolveGiftForMessage(m);
+      if (g) {
+        this._giftByKey.set(key, g);
+        gifts.push(g);
+      }
+    }
+    for (const g of gifts) await this._ensureGiftIcon(g);
+  }
+
+  _giftIconPathFor(row: Message): string {
+    const key = giftKeyForMessage(row);
+    const cached = this.deps.gifts.iconPath(key);
+    if (cached !== '') return cached;
+    const g = this._giftByKey.get(key) ?? this._giftIndex.get(key);
+    if (!g) return '';
+    return this.deps.gifts.iconPath(g.id) || this.deps.gifts.iconPath(g.name) || g.iconPath;
+  }
+
+  _giftFor(row: Message): Gift | null {
+    const key = giftKeyForMessage(row);
+    return this._giftIndex.get(key) ?? this._giftByKey.get(key) ?? null;
+  }
+
+  /** A burst of icon-cache changes gives one rebuild. */
+  _onGiftIconCacheChanged(): void {
+    if (!this._shown) return;
+    this._giftIconDebounce?.();
+    this._giftIconDebounce = this.later(GIFT_ICON_DEBOUNCE_MS, () => {
+      this._giftIconDebounce = null;
+      this._rebuild();
+    });
+  }
+
+  /** Gifts that came with a load: icons warmed, the unread one replayed. */
+  _giftsArrived(rows: readonly Message[]): void {
+    // Also without gifts: the first visit registers this chat, so later gifts replay.
+    void this._maybePlayUnreadGifts(rows);
+    if (rows.some((m) => m.type === 'gift')) void this._warmGiftIcons(rows);
+  }
+
+  // --- header and menu ---
+
+  /** Back: pop when there is a page below, else the message tab (a chat opened from a notification). */
+  _goBack(): void {
+    if (this.deps.nav.canPop()) this.deps.nav.pop();
+    else this.deps.nav.go('/message');
+  }
+
+  _leaveRoom(): void {
+    this.deps.nav.go('/message');
+  }
+
+  _goPeerProfile(): void {
+    this.deps.push(`/user/profile?id=${this._peerId}`);
+  }
+
+  _goMoreGreetings(): void {
+    this.deps.push(`/match/greetings?userId=${this._peerId}`);
+  }
+
+  async showMore(): Promise<void> {
+    const items = ['查看主页', '语音通话', '视频通话', '清空本地消息', '举报', '屏蔽', '解除匹配'] as const;
+    const at = await this.deps.actionSheet(items);
+    if (at < 0 || !this._shown) return;
+    switch (items[at]) {
+      case '查看主页':
+        return this._goPeerProfile();
+      case '语音通话':
+        return this._startCall('voice');
+      case '视频通话':
+        return this._startCall('video');
+      case '清空本地消息':
+        return this._clearLocalHistory();
+      case '举报':
+        if (this._peerId > 0)
+          this.deps.push(
+            `/report?type=user&id=${this._peerId}&name=${encodeURIComponent(this._peerName)}&page=/chat/room`,
+          );
+        else this.deps.toast('用户信息异常，请稍后重试');
+        return;
+      case '屏蔽':
+        return this._leaveAfter(
+          `屏蔽后将隐藏与「${this._peerName}」的会话，并不再推荐对方`,
+          '屏蔽用户',
+          () => this.deps.relation.block(this._peerId),
+          '已屏蔽',
+        );
+      case '解除匹配':
+        return this._leaveAfter(
+          `确认与「${this._peerName}」解除匹配？`,
+          '解除匹配',
+          () => this.deps.relation.unmatch(this._peerId),
+          '已解除匹配',
+        );
+    }
+  }
+
+  async _leaveAfter(
+    message: string,
+    title: string,
+    act: () => Promise<unknown>,
+    done: string,
+  ): Promise<void> {
+    const ok = await this.deps.confirm(message, title, { confirmText: '确定', cancelText: '取消' });
+    if (!ok || !this._shown) return;
+    try {
+      await act();
+      this.deps.toast(done);
+      this._leaveRoom();
+    } catch (e) {
+      if (this._shown) this.deps.toast(this._err(e) || '操作失败');
+    }
+  }
+
+  /** Deletes this phone's copy of the chat; the peer keeps theirs. Shared media files survive. */
+  async _clearLocalHistory(): Promise<void> {
+    const ok = await this.deps.confirm('只删除本机记录，对方仍能看到', '清空本地消息', {
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    if (!ok || !this._shown) return;
+    await this._flushDbWrites();
+    if (!this._shown) return;
+    const peer = this._peerId;
+    const paths = await this.deps.store.mediaPaths(peer).catch(() => [] as string[]);
+    let clearedBefore = 0;
+    let at = 0;
+    for (const m of this._rows) {
+      if (m.sendStatus !== 'sending' && m.sendStatus !== 'uploading')
+        clearedBefore = Math.max(clearedBefore, realServerIdOf(m));
+      at = Math.max(at, messageTimeMs(m));
+    }
+    await this.deps.localChat.clearLocalChat(this._scope, clearedBefore, at);
+    // A load or decryption pass still running drops what it brings.
+    this._clearGen++;
+    this._loadGen++;
+    this._clearedTs = at;
+    this._playedGiftKeys = new Set();
+    this._giftPlayedLoad = null;
+    await this._giftPlay.clear(this._scope).catch((e: unknown) => AppLog.w('gift: 清除失败', e));
+    try {
+      await this.deps.store.clear(peer);
+    } catch (e) {
+      AppLog.w('e2ee 清空本地历史失败', e);
+    }
+    for (const p of paths) {
+      try {
+        if (!(await this.deps.store.mediaPathInUse(p))) await this.deps.mediaDelete(p);
+      } catch (e) {
+        AppLog.w('清空媒体缓存失败', e);
+      }
+    }
+    if (!this._shown) return;
+    this._pendingEnvelopes = [];
+    this._rows = [];
+    this._loading = false;
+    this._loadingOlder = false;
+    this._rebuild();
+    this.deps.badgeRefresh();
+    this.deps.toast('已清空本机记录');
+  }
+
+  /** The openers of an empty chat: the service's first 6, else the defaults. */
+  async _loadGreetings(): Promise<void> {
+    try {
+      const reply = asMap(await this.deps.relation.greetings(this._peerId));
+      const list = Array.isArray(reply['list']) ? reply['list'] : [];
+      const texts = list
+        .map((x) => asStr(asMap(x)['text']))
+        .filter((t) => t !== '')
+        .slice(0, 6);
+      if (texts.length === 0 || !this._shown) return;
+      this._greetings = texts;
+      this._rebuild();
+    } catch {
+      // the defaults stay
+    }
+  }
+
+  async _loadSelfAssets(user: Json | null): Promise<void> {
+    if (!this._shown) return;
+    try {
+      const raw = asStr(user?.['avatar']);
+      const avatar =
+        (raw !== '' ? await this.deps.mediaUrl(raw) : '') || (await this.deps.emptyImg('avatar'));
+      const picture = await this.deps.emptyImg('chat');
+      if (!this._shown) return;
+      this._myAvatar = avatar;
+      this._emptyPicture = picture;
+      this._rebuild();
+    } catch (e) {
+      AppLog.w('聊天本机头像/空态图加载失败', e);
+    }
+  }
+
+  // --- pictures and videos ---
+
+  /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
+  async pickImage(): Promise<void> {
+    if (this._sending || this.recorder._recording) return;
+    if (this._canMessage === false) {
+      this._showQuotaHint();
+      return;
+    }
+    this._closeToolPanel();
+    const paths = await this.deps.media.pickImages(1);
+    const path = paths?.[0];
+    if (!path || !this._shown) return;
+    if (await this._confirmSendPreview(false, path)) await this._sendImagePath(path, { flash: true });
+  }
+
+  /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
+  async pickVideo(): Promise<void> {
+    if (this._sending || this.recorder._recording) return;
+    if (this._canMessage === false) {
+      this._showQuotaHint();
+      return;
+    }
+    this._closeToolPanel();
+    const context = { mounted: true };
+    Object.defineProperty(context, 'mounted', { get: () => this._shown });
+    const action = await this.deps.media.sourceSheet(context, '发送图片视频');
+    if (action === null || !this._shown) return;
+    if (action === 'capture') {
+      const shots = await this.deps.media.pickFromCapture(context);
+      if (shots[0] && this._shown) await this._sendPickedDirect(shots[0]);
+      return;
+    }
+    const picks = await this.deps.media.pickFromAlbum();
+    if (picks.length === 0 || !this._shown) return;
+    if (picks.length > 1) this.deps.toast('一次只能发送 1 个，已取第一个');
+    const m = picks[0]!;
+    if (m.kind === 'video') {
+      if (m.durationMs > VIDEO_MAX_MS) {
+        this.deps.toast('视频不能超过 1 分钟');
+        return;
+      }
+      const ok = await this._confirmSendPreview(true, m.path, {
+        durationMs: m.durationMs,
+        framePath: m.framePath,
+      });
+      if (ok) await this._sendVideoPath(m.path);
+      return;
+    }
+    if (await this._confirmSendPreview(false, m.path)) await this._sendImagePath(m.path);
+  }
+
+  _closeToolPanel(): void {
+    if (!this._toolPanelOpen) return;
+    this._toolPanelOpen = false;
+    this._rebuild();
+  }
+
+  _confirmSendPreview(
+    video: boolean,
+    path: string,
+    { durationMs = 0, framePath = '' }: { durationMs?: number; framePath?: string } = {},
+  ): Promise<boolean> {
+    if (!this._shown) return Promise.resolve(false);
+    return this.deps.media.preview({ path, video, framePath, durationMs }).catch(() => false);
+  }
+
+  async _sendPickedDirect(media: PickedMedia): Promise<void> {
+    if (media.kind === 'image') return this._sendImagePath(media.path);
+    if (media.durationMs > VIDEO_MAX_MS) {
+      this.deps.toast('视频不能超过 1 分钟');
+      return;
+    }
+    return this._sendVideoPath(media.path);
+  }
+
+  /** The optimistic row of a picked picture or video, shown at once and stored. */
+  async _addMediaRow(kind: 'image' | 'video', path: string, snap: Json): Promise<Message> {
+    const now = this.deps.now();
+    const rowId = -now;
+    const cid = this.deps.uuid();
+    const localId = `${kind === 'image' ? 'local-img-' : 'local-video-'}${rowId}`;
+    const snapMode = asStr(snap['snap']);
+    const row = new Message({
+      ...Message.fromJson({}, this._myId),
+      raw: { client_cid: cid, media_local_path: path, ts: now },
+      id: rowId,
+      senderId: 0,
+      fromMe: true,
+      isSystem: false,
+      type: kind,
+      msgType: 'e2ee',
+      content: kind === 'video' ? path : '',
+      ...(kind === 'video' ? { videoUrl: path } : { imageUrl: path }),
+      duration: 0,
+      extra: { e2ee: true, e2ee_kind: kind, cid, ...snap },
+      snap: snapMode,
+      snapType: snapMode,
+      snapLocked: snapMode !== '',
+      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
+      time: this._clockNow(),
+      createdAt: localIsoText(now),
+      sendStatus: 'uploading',
+      localId,
+      renderId: localId,
+    });
+    this._rows = [...this._rows, row];
+    this._rebuild();
+    this._persistMessages([row]);
+    this._scrollBottom();
+    await this._frameOr100ms();
+    return row;
+  }
+
+  /** The end of this frame or 100 ms, whichever is first. */
+  _frameOr100ms(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let settled = false;
+      let cancelFrame: () => void = () => undefined;
+      const timer = setTimeout(() => finish(), 100);
+      const finish = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        cancelFrame();
+        resolve();
+      };
+      cancelFrame = this.deps.frame(finish);
+    });
+  }
+
+  /** Seals and sends an optimistic media row; the sent row replaces it, or it is marked failed. */
+  async _sendMedia(
+    row: Message,
+    payload: Json,
+    upload: string,
+    sentRow: (m: Message | null) => Message,
+  ): Promise<void> {
+    const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
+      clientCid: asStr(row.raw['client_cid']),
+      localKey: row.localId,
+      mediaLocalPath: upload,
+      onMediaProgress: (f) => this._setUploadProgress(row.id, f),
+    });
+    this._clearUploadProgress(row.id);
+    if (!result.ok) {
+      this._markLocalFailed(row);
+      if (this._shown) this.deps.toast('消息未发送，请重试');
+      return;
+    }
+    const sent = sentRow(result.message);
+    this._persistMessages([sent]);
+    if (this._shown) this._replaceLocalMsg(row.id, sent);
+  }
+
+  async _sendImagePath(path: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
+    if (this._sending) return;
+    this._sending = true;
+    this._rebuild();
+    const snap = this._snapExtra({ flash });
+    const row = await this._addMediaRow('image', path, snap);
+    const rowId = row.id;
+    try {
+      const cached = await this.deps.mediaStore(path, 'image').catch(() => path);
+      if (!this._shown) return;
+      if (cached !== path) this._applyResolvedMedia(rowId, cached);
+      const payload: Json = { kind: 'image', ...snap };
+      await this._sendMedia(row, payload, cached, (m) =>
+        withRaw(this._sentE2eeMessage(m, cached, 'image', payload, row), (raw) => {
+          raw['media_local_path'] = cached;
+        }).copyWith({ imageUrl: cached }),
+      );
+    } catch (e) {
+      this._clearUploadProgress(rowId);
+      this._markLocalFailed(row);
+      if (this._shown) this.deps.toast(this._err(e) || '图片发送失败');
+    } finally {
+      if (this._shown) {
+        this._sending = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  async _sendVideoPath(path: string): Promise<void> {
+    if (this._sending || this._sendingVideo) return;
+    this._sendingVideo = true;
+    if (this._videoPathsSending.has(path)) {
+      this._sendingVideo = false;
+      return;
+    }
+    this._videoPathsSending.add(path);
+    this._sending = true;
+    this._rebuild();
+    const snap = this._snapExtra();
+    const row = await this._addMediaRow('video', path, snap);
+    const rowId = row.id;
+    let source = path;
+    let temp = '';
+    try {
+      source = await this.deps.mediaStore(path, 'video').catch(() => path);
+      AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
+      this._sendingVideo = false;
+      if (!this._shown) return;
+      if (source !== path) this._applyResolvedMedia(rowId, source);
+      let upload: string;
+      let rowPath = source;
+      const found = await this.deps.video.findCompressed(source);
+      AppLog.i(`QZVC send: findCompressed=${found ?? '未命中'}`);
+      if (found) {
+        upload = found;
+        rowPath = found;
+      } else {
+        const out = await this._compressVideoForSend(source);
+        temp = out;
+        const kept = await this.deps.video.cacheCompressed(out, source);
+        if (kept) {
+          upload = kept;
+          rowPath = kept;
+        } else {
+          upload = out;
+        }
+      }
+      const payload: Json = { kind: 'video', ...snap };
+      await this._sendMedia(row, payload, upload, (m) =>
+        withRaw(this._sentE2eeMessage(m, rowPath, 'video', payload, row), (raw) => {
+          raw['media_local_path'] = rowPath;
+          raw['videoUrl'] = rowPath;
+          raw['video_url'] = rowPath;
+        }).copyWith({ videoUrl: rowPath }),
+      );
+    } catch (e) {
+      this._clearUploadProgress(rowId);
+      if (e instanceof AppException && e.code === VIDEO_OVER_LIMIT) {
+        await this._dropOverLimitVideo(row, source);
+        if (this._shown) this.deps.toast(friendlyError(e, '发送失败，请稍后重试'));
+      } else {
+        this._markLocalFailed(row);
+        if (this._shown) {
+          this.deps.toast(
+            e instanceof AppException
+              ? friendlyError(e, '发送失败，请稍后重试')
+              : this._err(e) || '视频发送失败',
+          );
+        }
+      }
+    } finally {
+      this._sendingVideo = false;
+      if (temp !== '') await this.deps.video.deleteTemp(temp).catch(() => undefined);
+      this._videoPathsSending.delete(path);
+      if (this._shown) {
+        this._sending = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  /** An over-limit video leaves nothing behind: no row, no placeholder, no unused cached copy. */
+  async _dropOverLimitVideo(row: Message, source: string): Promise<void> {
+    try {
+      await this._deleteLocalPlaceholders([row.localId]);
+      if (source !== '' && !(await this.deps.store.mediaPathInUse(source)))
+        await this.deps.mediaDelete(source);
+    } catch (e) {
+      AppLog.w('视频超限：回收缓存失败', e);
+    }
+    if (!this._shown) return;
+    this._rows = this._rows.filter((m) => m.id !== row.id);
+    this._rebuild();
+  }
+
+  _deleteLocalPlaceholders(localIds: readonly string[]): Promise<void> {
+    const ids = localIds.filter((id) => id !== '');
+    if (ids.length === 0 || this._peerId <= 0) return Promise.resolve();
+    const peer = this._peerId;
+    return this._enqueueDb(() => this.deps.store.deleteByLocalKeys(peer, ids));
+  }
+
+  // --- calls ---
+
+  /** A voice or video call with the peer: busy check, network warning, invitation, call page. */
+  async _startCall(mode: ChatCallMode): Promise<void> {
+    this._toolPanelOpen = false;
+    this._rebuild();
+    if (this._peerId <= 0) return;
+    const calls = this.deps.calls;
+    if (calls.isBusy()) {
+      this.deps.toast('通话进行中');
+      try {
+        // Lands the user on the running call rather than leaving them in the chat.
+        const route = calls.openBusyPage();
+        if (route) this.deps.push(route);
+      } catch {
+        // the busy page is best effort
+      }
+      return;
+    }
+    let veil = false;
+    try {
+      if (!(await this._confirmTurnBeforeCall())) return;
+      this.deps.showLoading('正在呼叫…');
+      veil = true;
+      const reply = await calls.invite(this._peerId, mode);
+      veil = false;
+      this.deps.hideLoading();
+      if (!this._shown) return;
+      const id = asInt(reply['callId'] ?? reply['id']);
+      this.deps.push(callerRoute(id, mode, this._peerId, this._peerName, this._peerAvatar));
+      void calls.requestPermissions(mode).catch(() => undefined);
+    } catch (e) {
+      if (veil) {
+        try {
+          this.deps.hideLoading();
+        } catch {
+          // already hidden
+        }
+      }
+      const text = this._err(e) || '发起通话失败';
+      const route = callRefusal(text);
+      if (route.kind === 'toast') {
+        this.deps.toast(text, route.ms);
+        return;
+      }
+      const go = await this.deps.confirm(text, route.title, {
+        confirmText: route.confirmText,
+        cancelText: '取消',
+      });
+      if (go && this._shown) this.deps.push(route.target);
+    }
+  }
+
+  /** True when the call may go ahead; the limited-network warning is shown once per installation. */
+  async _confirmTurnBeforeCall(): Promise<boolean> {
+    let settings: Json;
+    try {
+      settings = asMap(await this.deps.calls.settings());
+    } catch {
+      return true;
+    }
+    if (turnReady(settings)) return true;
+    if ((await this.deps.prefs.get(TURN_WARN_ACK)) !== '') return true;
+    const ok = await this.deps.confirm('当前网络受限，可能无法接通，仍要拨打吗？', '当前网络受限', {
+      confirmText: '继续拨打',
+      cancelText: '取消',
+    });
+    if (!ok) return false;
+    await this.deps.prefs.set(TURN_WARN_ACK, '1');
+    return true;
+  }
+
+  /** A tap on a call card: a live call is rejoined; an old one offers redial, switch, rating, history. */
+  async _onCallBubble(m: Message): Promise<void> {
+    const c = callCardOf(m, this._myId);
+    if ((c.status === 'ringing' || c.status === 'accepted') && c.callId >= 1) {
+      await this.deps.calls.routeNotify({
+        callId: c.callId,
+        mode: c.mode,
+        status: c.status,
+        peerId: this._peerId,
+        peerName: this._peerName,
+      });
+      return;
+    }
+    const menu = callCardMenu(c);
+    const at = await this.deps.actionSheet(menu.map(([label]) => label));
+    if (at < 0 || !this._shown) return;
+    switch (menu[at]![1]) {
+      case 'redial':
+        return this._startCall(c.mode);
+      case 'switch':
+        return this._startCall(c.other);
+      case 'history':
+        this.deps.push(`/mine/calls?callId=${c.callId}`);
+        return;
+      case 'rate':
+        return this._rateCall(m, c);
+    }
+  }
+
+  async _rateCall(m: Message, c: CallCard): Promise<void> {
+    const stars = await this.deps.calls.ratingSheet();
+    if (stars < 0 || !this._shown) return;
+    const tags = this.deps.calls.rateTags();
+    const choices = [...(tags.length > 0 ? tags : FALLBACK_RATE_TAGS), '跳过标签'];
+    const at = await this.deps.actionSheet(choices);
+    if (at < 0 || !this._shown) return;
+    const note = at === choices.length - 1 ? '' : choices[at]!;
+    this.deps.showLoading('提交中');
+    try {
+      await this.deps.calls.rate(c.callId, stars, note);
+      this.deps.hideLoading();
+      if (!this._shown) return;
+      const i = this._rows.findIndex((r) => r.id === m.id);
+      if (i >= 0) {
+        const rows = [...this._rows];
+        rows[i] = rows[i]!.copyWith({ extra: ratedExtra(rows[i]!.extra, c.caller, stars, note) });
+        this._rows = rows;
+        this._rebuild();
+      }
+      this.deps.toast('感谢评价');
+    } catch (e) {
+      this.deps.hideLoading();
+      if (this._shown) this.deps.toast(friendlyError(e) || '评价失败');
+    }
   }
 
   override dispose(): void {
@@ -1424,6 +2301,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.recorder.dispose();
     this._uploadProgress.dispose();
     this._voiceProgress.dispose();
+    this._giftFx.dispose();
     void this._audio.dispose().catch((e: unknown) => AppLog.w('chat room: 释放音频失败', e));
     // Timers and subscriptions were made through the base; it frees them all.
     super.dispose();
@@ -1539,6 +2417,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._rebuild();
     this._scrollBottom();
     this._kickLocalE2eeMedia(prepared);
+    this._giftsArrived(prepared);
     void this._decryptEnvelopesInBackground();
     let cursor = 0;
     for (const m of prepared) cursor = Math.max(cursor, serverCursorId(m));
@@ -1707,6 +2586,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       const bySentId = new Map(sent.map((m) => [m.id, m]));
       this._persistMessages(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
       this._kickLocalE2eeMedia(rows);
+      this._giftsArrived(rows);
     } catch (e) {
       offlineDeltaSyncedPeers.delete(key);
       AppLog.w('私聊离线增量同步失败', e);
@@ -2145,21 +3025,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._sending = true;
     this._rebuild();
     this._scrollBottom();
-    // The end of this frame or 100 ms, whichever is first; not tied to the page, whose close
-    // must not stop a send that is under way.
-    await new Promise<void>((resolve) => {
-      let settled = false;
-      let cancelFrame: () => void = () => undefined;
-      const timer = setTimeout(() => finish(), 100);
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        cancelFrame();
-        resolve();
-      };
-      cancelFrame = this.deps.frame(finish);
-    });
+    // Not tied to the page, whose close must not stop a send that is under way.
+    await this._frameOr100ms();
     this._persistMessages([row]);
     let payload: Json = { kind: 'text', text, ...snap };
     if (card) payload = { ...payload, groupInvite: card.toExtra() };

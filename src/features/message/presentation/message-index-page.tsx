@@ -105,7 +105,7 @@ function Brand() {
   const r = useRpx();
   return (
     <div style={{ paddingLeft: r(8) }}>
-      <div style={{ color: WHITE, fontSize: r(40), fontWeight: 800 }}>消息</div>
+      <h1 style={{ margin: 0, color: WHITE, fontSize: r(40), fontWeight: 800 }}>消息</h1>
       <div style={{ color: DIM, fontSize: r(22) }}>私聊 · 群聊 · 通知</div>
     </div>
   );

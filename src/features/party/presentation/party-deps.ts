@@ -6,12 +6,16 @@ import { ApiClient } from '../../../core/network/api-client';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { promptInput } from '../../../core/ui/prompt-input';
+import { GiftPackService } from '../../../core/gift-pack/gift-pack-service';
 import { RoomApi } from '../../../data/api/room-api';
+import { WalletApi } from '../../../data/api/wallet-api';
+import { decorateFromPack, findGift, loadGiftCatalog } from '../../../data/constants/gifts';
 import { port } from '../../../platform';
 import { ImManager } from '../../../sdk/im/im-manager';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import { pushPage } from '../../match/presentation/push-page';
 import type { PartyIndexDeps } from './party-index-state';
+import type { PartyMineDeps } from './party-mine-state';
 import type { PartyRoomDeps } from './party-room-state';
 
 type Json = Record<string, unknown>;
@@ -44,6 +48,19 @@ export function partyIndexDeps(): PartyIndexDeps {
   };
 }
 
+export function partyMineDeps(): PartyMineDeps {
+  const api = new RoomApi();
+  return {
+    getMyRooms: () => api.getMyRooms(),
+    reopenRoom: (id) => api.reopenRoom(id),
+    mediaURL: (ref) => ApiClient.instance.mediaURL(ref),
+    toast: (t) => CoreUi.toast(t),
+    push,
+    nextFrame,
+    ...loginGuard,
+  };
+}
+
 export function partyRoomDeps(): PartyRoomDeps {
   const api = new RoomApi();
   const im = ImManager.instance;
@@ -52,15 +69,26 @@ export function partyRoomDeps(): PartyRoomDeps {
     room: {
       getRoomDetail: (id) => api.getRoomDetail(id),
       getRoomMessages: (id, q) => api.getRoomMessages(id, q),
-      sendRoomMessage: (id, content) => api.sendRoomMessage(id, content),
+      sendRoomMessage: (id, content, type, extra) => api.sendRoomMessage(id, content, type, extra),
       roomHeartbeat: (id) => api.roomHeartbeat(id),
       roomMic: (id, action, seat, extra) => api.roomMic(id, action, seat ?? null, extra ?? {}),
       kickRoomMember: (id, target) => api.kickRoomMember(id, target),
       leaveRoom: (id) => api.leaveRoom(id),
       closeRoom: (id) => api.closeRoom(id),
       getRoomRtcToken: (id) => api.getRoomRtcToken(id),
+      updateRoom: (id, f) => api.updateRoom(id, f),
+      reopenRoom: (id) => api.reopenRoom(id),
     },
     // The one room path with the plural "rooms".
+    gifts: {
+      loadCatalog: (serverGifts) => loadGiftCatalog({ serverGifts }),
+      findGift: (key) => findGift(key),
+      decorate: (g) => decorateFromPack(g),
+      iconPathFor: (id) => GiftPackService.instance.iconPathFor(id),
+      mediaURL: (ref) => ApiClient.instance.mediaURL(ref),
+      getWallet: () => new WalletApi().getWallet(),
+      updateUser: (fields) => sessionProvider.read().updateUser(fields),
+    },
     joinRoom: (id, password) => ApiClient.instance.post(`/api/rooms/${id}/join`, { password }),
     im: { messages: im.messages, statusEvents: im.statusEvents, isSoleWsOnline: () => im.isSoleWsOnline() },
     rtc: {
@@ -74,8 +102,11 @@ export function partyRoomDeps(): PartyRoomDeps {
       toast: (t) => CoreUi.toast(t),
       confirm: (message, title) => CoreUi.confirm(message, title),
       actionSheet: (items) => CoreUi.actionSheet(items),
+      alert: (message, title) => CoreUi.confirm(message, title, { showCancel: false, confirmText: '知道了' }),
     },
     prompt: (hint, title, opts) => promptInput(hint, title, opts),
+    writeClipboard: (text) => port('clipboard').writeText(text),
+    push,
     myUser: () => (sessionProvider.read().getSnapshot().user as Json | null) ?? null,
     queryId: () => AppNav.currentQuery('id'),
     canPop: () => AppNav.canPop,

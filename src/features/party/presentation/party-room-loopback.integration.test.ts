@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../../fixture-service';
 import { roomArea } from '../../../../fixture-service/routes/room';
+import { walletArea } from '../../../../fixture-service/routes/wallet';
 import { issueToken } from '../../../../fixture-service/users';
 import { ApiClient } from '../../../core/network/api-client';
 import { RoomApi } from '../../../data/api/room-api';
@@ -75,5 +76,43 @@ describe('the party room endpoints over loopback HTTP', () => {
     await as(1003);
     expect((await api.getRoomDetail(room.id)).status).toBe(0);
     await expect(join(room.id)).rejects.toThrow('房间已关闭');
+  });
+
+  it('charges a gift once per client id, refuses a short balance, and keeps owner tools to the owner', async () => {
+    await as(1001);
+    const room = await api.createRoom({ title: '礼物房' });
+    await as(1002);
+    await join(room.id);
+    walletArea(fx.state).balances.set(1002, 40);
+    // The socket's attempt and its HTTP fallback carry one client id: the repeat gets the first reply.
+    const gift = { content: 'rose', msg_type: 'gift', target_user_id: 0, cid: 'g-1' };
+    const first = await ApiClient.instance.post(`/api/room/${room.id}/messages`, gift);
+    const again = await ApiClient.instance.post(`/api/room/${room.id}/messages`, gift);
+    expect(first).toMatchObject({
+      type: 'gift',
+      toNickname: '林小雨',
+      gift: { id: 'rose', cost: 10 },
+      diamonds: 30,
+    });
+    expect(again).toEqual(first);
+    expect(walletArea(fx.state).balances.get(1002)).toBe(30);
+    await expect(api.sendRoomMessage(room.id, 'rocket', 'gift')).rejects.toThrow('钻石');
+    expect(walletArea(fx.state).balances.get(1002)).toBe(30);
+    const lines = await api.getRoomMessages(room.id, { after_id: 0 });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toHaveProperty('diamonds');
+
+    await expect(api.updateRoom(room.id, { title: '抢房' })).rejects.toThrow('无权操作');
+    await expect(api.reopenRoom(room.id)).rejects.toThrow('无权操作');
+    await as(1001);
+    roomArea(fx.state).reviewEdits = true;
+    const pending = await api.updateRoom(room.id, { title: '新名字' });
+    expect([pending.title, pending.settingsPending]).toEqual(['礼物房', true]);
+    roomArea(fx.state).reviewEdits = false;
+    expect((await api.updateRoom(room.id, { set_password: true, password: 'x' })).isLocked).toBe(true);
+    await api.closeRoom(room.id);
+    expect((await api.getMyRooms()).find((r) => r.id === room.id)?.status).toBe(0);
+    await api.reopenRoom(room.id);
+    expect((await api.getRoomDetail(room.id)).status).toBe(1);
   });
 });

@@ -210,3 +210,52 @@ export function roomIdOfQuery(raw: string): number {
   if (!/^\d{1,15}$/.test(t)) return 0;
   return Number.parseInt(t, 10);
 }
+
+/** The notice box: the notice, else the announcement, else the house rule. */
+export function noticeTextOf(room: Json): string {
+  return asStr(room['notice']).trim() || asStr(room['announcement']).trim() || '友善交流，文明用语';
+}
+
+export function auditVisible(room: Json): boolean {
+  return (
+    asBool(room['auditPending']) ||
+    asBool(room['auditRejected']) ||
+    asBool(room['settingsPending']) ||
+    isRoomClosed(room)
+  );
+}
+
+export interface AuditBar {
+  text: string;
+  /** The owner's tappable tail, with what it runs. */
+  action: { text: string; run: 'edit' | 'reopen' } | null;
+  tone: 'amber' | 'pink';
+}
+
+/** The review bar; the first case that holds decides. */
+export function auditBarOf(room: Json, isOwner: boolean): AuditBar {
+  if (asBool(room['auditRejected'])) {
+    const reason = asStr(room['rejectReason']);
+    return {
+      text: reason ? `未通过审核：${reason}` : '未通过审核',
+      action: isOwner ? { text: ' · 去修改重提', run: 'edit' } : null,
+      tone: 'pink',
+    };
+  }
+  if (asBool(room['auditPending'])) return { text: '房间审核中，暂未对外公开', action: null, tone: 'amber' };
+  if (isRoomClosed(room)) {
+    return {
+      text: '房间已关闭',
+      action: isOwner ? { text: ' · 重新开播', run: 'reopen' } : null,
+      tone: 'pink',
+    };
+  }
+  return { text: '资料变更审核中，通过后生效', action: null, tone: 'amber' };
+}
+
+export function shareTextOf(room: Json, roomId: number): string {
+  return `云栖湾语音房「${asStr(room['title'])}」 房间号 ${roomId}`;
+}
+
+export const OWNER_MORE = ['修改房间信息', '分享房间', '举报房间', '关闭房间', '退出房间'] as const;
+export const GUEST_MORE = ['分享房间', '举报房间', '退出房间'] as const;

@@ -1,4 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
+import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
+import type { Gift } from '../../../data/constants/gifts';
 import type { Listenable } from '../../../core/utils/broadcast';
 import { StateBase } from '../../../core/utils/state-base';
 import { trimSet } from '../../../core/utils/text-chars';
@@ -8,6 +11,7 @@ import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import type { ImBusinessMessage, ImStatusEvent } from '../../../sdk/im/im-events';
 import { RtcCredential } from '../../../sdk/rtc/rtc-vocabulary';
 import { requireLogin, type LoginGuardDeps } from '../../match/presentation/require-login';
+import { giftFromMap, giftRowMap, nameOf } from './party-gift-rules';
 import {
   engineMuteFor,
   feedOfRoom,
@@ -15,7 +19,11 @@ import {
   isOwnLine,
   isPlaceholder,
   isRoomClosed,
+  GUEST_MORE,
   isRoomScreenPush,
+  noticeTextOf,
+  OWNER_MORE,
+  shareTextOf,
   mergeRoomMessages,
   msgTypeOf,
   nextLocalId,
@@ -42,13 +50,15 @@ const PAGE_SIZE = 50;
 export interface PartyRoomApi {
   getRoomDetail(roomId: number): Promise<Room>;
   getRoomMessages(roomId: number, query: Json): Promise<unknown[]>;
-  sendRoomMessage(roomId: number, content: string): Promise<Json>;
+  sendRoomMessage(roomId: number, content: string, msgType?: string, extra?: Json): Promise<Json>;
   roomHeartbeat(roomId: number): Promise<unknown>;
   roomMic(roomId: number, action: string, seat?: number | null, extra?: Json): Promise<Json>;
   kickRoomMember(roomId: number, targetUserId: number): Promise<unknown>;
   leaveRoom(roomId: number): Promise<unknown>;
   closeRoom(roomId: number): Promise<unknown>;
   getRoomRtcToken(roomId: number): Promise<Json>;
+  updateRoom(roomId: number, fields: Json): Promise<Room>;
+  reopenRoom(roomId: number): Promise<unknown>;
 }
 
 export interface PartyRoomRtc {
@@ -57,8 +67,21 @@ export interface PartyRoomRtc {
   leaveMedia(opts: { silent?: boolean }): Promise<void>;
 }
 
+/** The gift catalogue, the installed pack, the wallet and the session's balance. */
+export interface PartyGiftDeps {
+  loadCatalog(serverGifts: readonly unknown[] | null): Promise<Gift[]>;
+  findGift(key: string): Promise<Gift | null>;
+  decorate(gift: Gift): Gift;
+  /** The pack icon's absolute path; "" without a pack or when the pack lacks it. */
+  iconPathFor(id: string): string;
+  mediaURL(ref: string): Promise<string>;
+  getWallet(): Promise<Json>;
+  updateUser(fields: Json): Promise<void>;
+}
+
 export interface PartyRoomDeps extends LoginGuardDeps {
   room: PartyRoomApi;
+  gifts: PartyGiftDeps;
   /** The join, with the password the user typed (empty for none). */
   joinRoom(roomId: number, password: string): Promise<unknown>;
   im: {
@@ -73,8 +96,13 @@ export interface PartyRoomDeps extends LoginGuardDeps {
     toast(text: string): void;
     confirm(message: string, title: string): Promise<boolean>;
     actionSheet(items: readonly string[]): Promise<number>;
+    /** A dialog with only "知道了". */
+    alert(message: string, title: string): Promise<unknown>;
   };
-  prompt(hint: string, title: string, opts: { obscure?: boolean }): Promise<string | null>;
+  prompt(hint: string, title: string, opts: { obscure?: boolean; initial?: string }): Promise<string | null>;
+  /** Plain text to the clipboard; throws when the write is refused. */
+  writeClipboard(text: string): Promise<void>;
+  push(path: string): void;
   myUser(): Json | null;
   /** The route's "id". */
   queryId(): string;
@@ -106,11 +134,11 @@ export interface PartyRoomSnapshot {
   readonly onMic: boolean;
   readonly isOwner: boolean;
   readonly rtcState: RtcState;
-  // The gift drawer and effect; the gift code fills their behaviour.
+  // The gift drawer and the effect on screen.
   readonly showGift: boolean;
-  readonly giftFx: unknown;
+  readonly giftFx: GiftFxData | null;
   readonly sendingGift: boolean;
-  readonly gifts: readonly Json[];
+  readonly gifts: readonly Gift[];
   readonly diamonds: number;
   readonly giftTargetId: number;
   readonly giftTargetName: string;
@@ -156,6 +184,10 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
    */
   private _lines: Json[] = [];
   private _knownIds = new Set<unknown>();
+  /** The effect's timing; its data is mirrored into the snapshot. */
+  private readonly _fx = new GiftFxHost();
+  /** Feed rows before this index have had their icon pass. */
+  private _iconCursor = 0;
 
   constructor(private readonly deps: PartyRoomDeps) {
     super(START);
@@ -163,6 +195,10 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
 
   start(): void {
     this.markStarted();
+    this._fx.start();
+    this.track(this._fx.subscribe(() => this.set({ giftFx: this._fx.getSnapshot().data })));
+    this.track(() => this._fx.dispose());
+    this._swallow(() => this._loadGiftCatalog());
     this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
     void this.deps.nextFrame().then(() => (this.mounted ? this._onMounted() : undefined));
   }
@@ -277,6 +313,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     if (!this.mounted) return;
     this._knownIds = new Set(messages.map((m) => m['id']));
     this._lines = messages;
+    this._iconCursor = 0;
     this.set({
       room: map,
       messages,
@@ -510,7 +547,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     for (const m of fresh) {
       const id = asInt(m['id']);
       if (asStr(m['type']) !== 'gift' || id <= this._lastGiftFxId) continue;
-      if (senderIdOf(m) === myId || asStr(m['nickname']) === myNick) continue;
+      if (this._isOwnGift(m, myId, myNick)) continue;
       this._lastGiftFxId = id;
       await this._playGiftFx(m['gift'] ?? m['content']);
     }
@@ -608,11 +645,310 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     });
   }
 
-  // --- gifts: the gift code fills these ---
+  // --- header, more menu and the owner's tools ---
 
-  protected async _playGiftFx(_gift: unknown): Promise<void> {}
-  protected async _hydrateGiftIcons(): Promise<void> {}
-  protected _openGift(): void {}
+  _showNotice(): Promise<unknown> {
+    return this.deps.ui.alert(noticeTextOf(this.snap.room), '房间公告');
+  }
+
+  async _showRoomMore(): Promise<void> {
+    const owner = this.snap.isOwner;
+    const index = await this.deps.ui.actionSheet(owner ? OWNER_MORE : GUEST_MORE);
+    const item = (owner ? OWNER_MORE : GUEST_MORE)[index] as string | undefined;
+    if (item === '修改房间信息') await this._editRoomInfo();
+    else if (item === '分享房间') await this._share();
+    else if (item === '举报房间') this._reportCurrentRoom();
+    else if (item === '关闭房间') await this._confirmCloseRoom();
+    else if (item === '退出房间') await this._confirmExit();
+  }
+
+  async _share(): Promise<void> {
+    const text = shareTextOf(this.snap.room, this._roomId);
+    try {
+      await this.deps.writeClipboard(text);
+      this.deps.ui.toast('分享口令已复制');
+    } catch {
+      await this.deps.ui.alert(text, '分享口令');
+    }
+  }
+
+  _reportCurrentRoom(): void {
+    if (this._roomId > 0) this.deps.push(`/report?type=room&id=${this._roomId}&page=/party/room`);
+    else this.deps.ui.toast('房间不存在');
+  }
+
+  async _editRoomInfo(): Promise<void> {
+    if (!this.snap.isOwner) return;
+    const locked = asBool(this.snap.room['isLocked']);
+    const index = await this.deps.ui.actionSheet([
+      '修改标题',
+      '修改公告',
+      locked ? '取消房间锁' : '设置房间密码',
+    ]);
+    if (index === 0) await this._promptRoomField('title');
+    else if (index === 1) await this._promptRoomField('announcement');
+    else if (index === 2) await this._promptRoomPassword();
+  }
+
+  async _promptRoomField(field: 'title' | 'announcement'): Promise<void> {
+    if (!this.snap.isOwner) return;
+    const room = this.snap.room;
+    const isTitle = field === 'title';
+    const initial = isTitle ? asStr(room['title']) : asStr(room['notice']) || asStr(room['announcement']);
+    const text = await this.deps.prompt(
+      isTitle ? '输入新标题' : '输入公告',
+      isTitle ? '修改房间标题' : '修改房间公告',
+      { initial },
+    );
+    if (text === null || !this.mounted) return;
+    if (isTitle && text === '') {
+      this.deps.ui.toast('请填写标题');
+      return;
+    }
+    try {
+      const next = toRoomMap(await this.deps.room.updateRoom(this._roomId, { [field]: text }));
+      if (!this.mounted) return;
+      if (asBool(next['settingsPending']) || asBool(next['auditPending'])) {
+        // Under review: the old value stays on screen until it passes.
+        this.set({ room: { ...this.snap.room, settingsPending: true, auditPending: false } });
+        this.deps.ui.toast('已提交审核，通过后生效');
+      } else {
+        this._mergeRoom(next, { auditPending: false, settingsPending: false });
+        this.deps.ui.toast('已更新');
+      }
+    } catch (e) {
+      this.deps.ui.toast(friendlyError(e, '更新失败'));
+    }
+  }
+
+  async _promptRoomPassword(): Promise<void> {
+    if (!this.snap.isOwner) return;
+    if (asBool(this.snap.room['isLocked'])) {
+      if (!(await this.deps.ui.confirm('取消后任何人可直接进入', '取消房间锁'))) return;
+      try {
+        const next = toRoomMap(
+          await this.deps.room.updateRoom(this._roomId, { set_password: true, password: '' }),
+        );
+        this._mergeRoom(next, { isLocked: false });
+        this.deps.ui.toast('已取消房间锁');
+      } catch (e) {
+        this.deps.ui.toast(friendlyError(e, '更新失败'));
+      }
+      return;
+    }
+    const password = await this.deps.prompt('4-16位密码', '设置房间密码', { obscure: true });
+    if (password === null || !this.mounted) return;
+    if (password === '') {
+      this.deps.ui.toast('请输入密码');
+      return;
+    }
+    try {
+      const next = toRoomMap(await this.deps.room.updateRoom(this._roomId, { set_password: true, password }));
+      this._mergeRoom(next, { isLocked: true });
+      this.deps.ui.toast('已上锁');
+    } catch (e) {
+      // The service's text only; the password itself never reaches a toast.
+      this.deps.ui.toast(friendlyError(e, '设置失败'));
+    }
+  }
+
+  async _doReopen(): Promise<void> {
+    if (!this.snap.isOwner) return;
+    try {
+      await this.deps.room.reopenRoom(this._roomId);
+    } catch (e) {
+      this.deps.ui.toast(friendlyError(e, '开播失败'));
+      return;
+    }
+    if (!this.mounted) return;
+    this.set({ room: { ...this.snap.room, status: 1 } });
+    this.deps.ui.toast('已重新开播');
+    try {
+      await this._refreshRoom();
+    } catch (e) {
+      this.deps.log('room refresh after reopen failed', e);
+    }
+  }
+
+  /** The service's room written over ours; the feed and seats stay the page's own. */
+  private _mergeRoom(next: Json, over: Json): void {
+    if (!this.mounted) return;
+    const { messages: _m, seats: _s, members: _u, ...rest } = next;
+    this.set({ room: { ...this.snap.room, ...rest, ...over } });
+  }
+
+  // --- gifts ---
+
+  /** By sender id when the line carries one: a member sharing the user's nickname is not the user. */
+  _isOwnGift(m: Json, myId: number, myNick: string): boolean {
+    const sender = senderIdOf(m);
+    if (sender !== null && sender > 0) return sender === myId;
+    return myNick !== '' && asStr(m['nickname']) === myNick;
+  }
+
+  async _loadGiftCatalog(): Promise<void> {
+    const gifts = await this.deps.gifts.loadCatalog(null);
+    if (this.mounted) this.set({ gifts });
+  }
+
+  _openGiftForHost(): void {
+    this.set({ giftTargetId: 0, giftTargetName: asStr(this.snap.room['hostName']) || '主持' });
+    this._openGift();
+  }
+
+  protected _openGift(): void {
+    const host = asStr(this.snap.room['hostName']) || '主持';
+    this.set(this.snap.giftTargetId === 0 ? { showGift: true, giftTargetName: host } : { showGift: true });
+    this._swallow(() => this._refreshWalletAndGifts());
+  }
+
+  private async _refreshWalletAndGifts(): Promise<void> {
+    const g = this.deps.gifts;
+    try {
+      const wallet = asMap(await g.getWallet());
+      const diamonds = asInt(wallet['diamonds']);
+      const server = wallet['gifts'];
+      const list = await g.loadCatalog(Array.isArray(server) && server.length > 0 ? server : null);
+      // A late reply still counts: the balance and the session follow it.
+      if (this.mounted) this.set(list.length > 0 ? { diamonds, gifts: list } : { diamonds });
+      await g.updateUser({ diamonds });
+    } catch {
+      const list = await g.loadCatalog(null);
+      if (this.mounted && list.length > 0) this.set({ gifts: list });
+    }
+  }
+
+  _closeGift(): void {
+    this.set({ showGift: false, giftTargetId: 0, giftTargetName: '' });
+  }
+
+  _goWallet(): void {
+    this.set({ showGift: false });
+    this.deps.push('/mine/wallet');
+  }
+
+  _markGiftIconBroken(id: string): void {
+    if (!this.mounted || this.snap.brokenGiftIcons.has(id)) return;
+    this.set({ brokenGiftIcons: new Set([...this.snap.brokenGiftIcons, id]) });
+  }
+
+  /** Kept on the row itself (no rebuild), so later rebuilds skip its network icon. */
+  _markRowIconBroken(row: Json): void {
+    row['giftIconBroken'] = true;
+  }
+
+  async _sendGift(gift: Gift): Promise<void> {
+    if (this.snap.sendingGift || gift.name === '') return;
+    if (this.snap.diamonds < gift.cost) {
+      const ok = await this.deps.ui.confirm(
+        `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
+        '钻石不足',
+      );
+      if (ok) this._goWallet();
+      return;
+    }
+    this.set({ sendingGift: true, showGift: false });
+    try {
+      const reply = asMap(
+        await this.deps.room.sendRoomMessage(this._roomId, gift.id || gift.name, 'gift', {
+          targetUserId: this.snap.giftTargetId,
+        }),
+      );
+      const shown =
+        reply['gift'] !== undefined && reply['gift'] !== null ? await this._resolveGift(reply['gift']) : gift;
+      if (!this.mounted) return;
+      const id = asInt(reply['id']);
+      if (id >= 1 && id < SERVICE_ID_LIMIT && !this._knownIds.has(id)) {
+        const row: Json = {
+          id,
+          nickname: nameOf(reply, this._myNickname),
+          content: asStr(reply['content']) || gift.name,
+          type: 'gift',
+          gift: shown ? giftRowMap(shown) : null,
+          toNickname: asStr(reply['toNickname']) || this.snap.giftTargetName,
+        };
+        this._knownIds.add(id);
+        this._lines.push(row);
+        this._feedChanged();
+      }
+      const hasDiamonds = reply['diamonds'] !== undefined && reply['diamonds'] !== null;
+      const diamonds = hasDiamonds ? asInt(reply['diamonds']) : Math.max(0, this.snap.diamonds - gift.cost);
+      this.set({ giftTargetId: 0, giftTargetName: '', diamonds });
+      if (hasDiamonds) this._swallow(() => this.deps.gifts.updateUser({ diamonds }));
+      this._scrollToBottom({ force: true });
+      if (shown) this._showGiftFx(shown);
+    } catch (e) {
+      const text = friendlyError(e, '送礼失败');
+      if (!this.mounted) return;
+      if (text.includes('钻石')) {
+        if (await this.deps.ui.confirm(`${text}，去充值？`, '钻石不足')) this._goWallet();
+      } else {
+        this.deps.ui.toast(text);
+      }
+    } finally {
+      if (this.mounted) this.set({ sendingGift: false });
+    }
+  }
+
+  async _resolveGift(value: unknown): Promise<Gift | null> {
+    const g = this.deps.gifts;
+    const map = asMap(value);
+    if (Object.keys(map).length > 0) {
+      const key = asStr(map['id']) || asStr(map['name']);
+      let gift = (key ? await g.findGift(key) : null) ?? (await giftFromMap(map, (r) => g.mediaURL(r)));
+      const cost = map['cost'];
+      if (typeof cost === 'number' && Number.isInteger(cost) && cost > 0) gift = gift.copyWith({ cost });
+      return g.decorate(gift);
+    }
+    const key = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    const found = key ? await g.findGift(key) : null;
+    return found ? g.decorate(found) : null;
+  }
+
+  protected async _playGiftFx(value: unknown): Promise<void> {
+    const gift = await this._resolveGift(value);
+    if (gift) this._showGiftFx(gift);
+  }
+
+  _showGiftFx(gift: Gift): void {
+    if (!this.mounted) return;
+    this._fx.show(GiftFxData.fromGift(gift));
+  }
+
+  /** The overlay's real animation length re-arms the clearing timer. */
+  _onGiftFxDuration(ms: number): void {
+    if (this.mounted) this._fx.onDuration(ms);
+  }
+
+  _onGiftFxDone(): void {
+    this._fx.clear();
+  }
+
+  /** Icon keys for the gift rows not handled yet; rows only grow between full refreshes. */
+  protected async _hydrateGiftIcons(): Promise<void> {
+    const g = this.deps.gifts;
+    const rows = this._lines;
+    const end = rows.length;
+    let changed = false;
+    try {
+      for (let i = this._iconCursor; i < end; i++) {
+        const row = rows[i]!;
+        this._iconCursor = i + 1;
+        if (asStr(row['type']) !== 'gift' || 'giftIconResolved' in row) continue;
+        const gift = asMap(row['gift']);
+        const key = asStr(gift['id']) || asStr(row['content']);
+        let icon = asStr(gift['icon']);
+        if (!icon) icon = (await g.findGift(asStr(row['content'])))?.icon ?? '';
+        row['giftIconLocal'] = key ? g.iconPathFor(key) : '';
+        row['giftIconResolved'] = icon ? await g.mediaURL(icon) : '';
+        changed = true;
+        if (rows !== this._lines) return;
+      }
+    } catch {
+      // the pass ends here; handled rows keep their keys
+    }
+    if (changed && this.mounted && rows === this._lines) this._feedChanged();
+  }
 
   // --- voice ---
 

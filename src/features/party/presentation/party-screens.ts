@@ -1,2 +1,3 @@
 export { PartyIndexPage } from './party-index-page';
 export { PartyRoomPage } from './party-room-page';
+export { PartyMinePage } from './party-mine-page';

@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  chatList,
+  closePhonesAfterEach,
+  LIN,
+  openChat,
+  phone,
+  signInZhouBySms,
+  ZHOU,
+} from './steps/chat-phones';
+import { signInByPassword } from './steps/sign-in';
+import { pngFile } from './support/publish-album';
+
+const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+
+closePhonesAfterEach();
+
+const rows = (page: Page) => chatList(page).locator('[data-send-status]');
+const tools = (page: Page) => page.getByRole('group', { name: '功能面板' });
+
+async function openTool(page: Page, name: string): Promise<void> {
+  if (!(await tools(page).isVisible())) await page.getByRole('button', { name: '打开功能面板' }).click();
+  await tools(page).getByRole('button', { name, exact: true }).click();
+}
+
+test('a picture through the preview, a gift with its effect and replay, clearing the room, a call from the tile', async ({
+  browser,
+}) => {
+  await (
+    await browser.newPage()
+  ).request.post(`${fixture}/api/test/wallet-balance`, {
+    data: { userId: LIN.id, diamonds: 500 },
+  });
+  const zhou = await phone(browser);
+  await signInZhouBySms(zhou);
+  await openChat(zhou, LIN);
+  await expect(chatList(zhou).or(zhou.getByText('还没有消息'))).toBeVisible();
+
+  const lin = await phone(browser);
+  await signInByPassword(lin);
+  await openChat(lin, ZHOU);
+
+  // A picture from the album passes the preview, shows its ring, and Zhou sees it opened.
+  await openTool(lin, '图片视频');
+  await lin
+    .getByRole('dialog', { name: '发送图片视频' })
+    .getByRole('button', { name: '从手机相册选择' })
+    .click();
+  const picker = lin.getByRole('dialog', { name: '选择图片' });
+  const chooser = lin.waitForEvent('filechooser');
+  await picker
+    .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
+    .first()
+    .click();
+  await (await chooser).setFiles([pngFile('one.png')]);
+  await picker
+    .getByRole('button', { name: /^(图片|视频)/ })
+    .first()
+    .click();
+  await lin.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();
+  // A single pick may close the picker by itself.
+  const done = picker.getByRole('button', { name: /^完成/ });
+  if (await done.isVisible()) await done.click();
+  await lin.getByRole('dialog', { name: '发送预览' }).getByRole('button', { name: '发送' }).click();
+  const sent = rows(lin).first();
+  await expect(sent.locator('[data-bubble-kind="image"]')).toBeVisible();
+  await expect(sent).toHaveAttribute('data-send-status', 'ok', { timeout: 20_000 });
+  // Opened: the sealed record became a picture row on Zhou's side.
+  await expect(chatList(zhou).locator('[data-row-side="peer"] [data-bubble-kind="image"]')).toHaveCount(1, {
+    timeout: 20_000,
+  });
+
+  // Zhou steps out; Lin sends a rose from the sheet: the balance drops and the effect plays.
+  await zhou.goto('/message');
+  await openTool(lin, '礼物');
+  const sheet = lin.getByRole('dialog', { name: '送出礼物' });
+  await expect(sheet.getByRole('button', { name: '余额 500 钻' })).toBeVisible();
+  await sheet.locator('[data-gift-cell="rose"]').click();
+  await expect(sheet).toBeHidden();
+  await expect(lin.getByTestId('gift-fx')).toBeVisible();
+  await expect(lin.getByTestId('gift-fx')).toBeHidden({ timeout: 15_000 });
+  await openTool(lin, '礼物');
+  await expect(sheet.getByRole('button', { name: '余额 490 钻' })).toBeVisible();
+  await sheet.getByRole('button', { name: /余额/ }).click();
+  await expect(lin).toHaveURL(/\/mine\/wallet/);
+  await lin.goBack();
+
+  // Back in the room, Zhou sees the unread gift replayed once; not again after a reload.
+  await openChat(zhou, LIN);
+  await expect(zhou.getByTestId('gift-fx')).toBeVisible({ timeout: 15_000 });
+  await expect(zhou.getByTestId('gift-fx')).toBeHidden({ timeout: 15_000 });
+  await zhou.reload();
+  await expect(chatList(zhou)).toBeVisible();
+  await zhou.waitForTimeout(1500);
+  await expect(zhou.getByTestId('gift-fx')).toHaveCount(0);
+
+  // "清空本地消息" empties Zhou's room, and it stays empty after a reload.
+  await zhou.getByRole('button', { name: '更多' }).click();
+  await zhou.getByRole('button', { name: '清空本地消息' }).click();
+  await zhou.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(zhou.getByText('还没有消息')).toBeVisible();
+  await zhou.reload();
+  await expect(zhou.getByText('还没有消息')).toBeVisible({ timeout: 15_000 });
+
+  // The voice-call tile opens the call page with the fixture's call id.
+  await openTool(lin, '语音通话');
+  await expect(lin).toHaveURL(/\/call\?callId=\d+&mode=voice&role=caller&peerId=1002/, { timeout: 15_000 });
+});

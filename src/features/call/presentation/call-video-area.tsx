@@ -1,0 +1,637 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { RtcVideoView } from '../../../core/widgets/rtc/rtc-video-view';
+import { beautyPresetPayload } from '../../../sdk/beauty/beauty-presets';
+import { RtcRemoteStreamEvent } from '../../../sdk/rtc/rtc-types';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { BeautyCard } from '../widgets/beauty-card';
+import type { CallPageState } from './call-page-state';
+import {
+  clampSmallWindow,
+  defaultSmallWindow,
+  dockButtonSize,
+  dockSpecs,
+  nameChip,
+  nextRemoteStream,
+  SMALL_H,
+  SMALL_W,
+  stageTime,
+  vendorMediaLayout,
+  type DockAction,
+  type DockSpec,
+  type Picture,
+} from './call-stage-rules';
+import { stageInputs, timerTextOf, type CallTextInput } from './call-view-rules';
+
+const fill: CSSProperties = { position: 'absolute', inset: 0 };
+/** Glyphs standing in for the call icons until the drawn pictures exist. */
+const GLYPHS: Readonly<Record<string, string>> = {
+  'call-minimize.png': '⤡',
+  'call-cam.png': '📷',
+  'call-cam-off.png': '🚫',
+  'call-flip.png': '🔄',
+  'call-mic.png': '🎙',
+  'call-mic-off.png': '🔇',
+  'call-speaker.png': '🔊',
+  'call-earpiece.png': '📞',
+  'call-gift.png': '🎁',
+  'call-diamond.png': '💎',
+  'call-sd.png': 'SD',
+  'call-hd.png': 'HD',
+  'call-beauty.png': '✨',
+  'call-hangup.png': '✕',
+};
+
+function CallIcon({ name, size }: { name: string; size: number }) {
+  return (
+    <span data-icon={name} aria-hidden style={{ fontSize: size * 0.8, lineHeight: 1, fontWeight: 700 }}>
+      {GLYPHS[name] ?? ''}
+    </span>
+  );
+}
+
+/** The remote stream the engine announces, from the manager's current one on. */
+function useRemoteStream(st: CallPageState, fromPrimary: boolean): string | null {
+  const [id, setId] = useState<string | null>(() => (fromPrimary ? st.d.rtc.primaryRemoteStreamId : null));
+  useEffect(
+    () =>
+      st.d.rtc.events.listen((e) => {
+        if (e instanceof RtcRemoteStreamEvent) setId((cur) => nextRemoteStream(cur, e));
+      }),
+    [st],
+  );
+  return id;
+}
+
+function CamOffPanel() {
+  return (
+    <div
+      style={{
+        ...fill,
+        background: '#0b0f16',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      摄像头已关
+    </div>
+  );
+}
+
+/**
+ * The two pictures of a vendor-engine call. Each picture keeps one element for the view's life
+ * and a swap only moves it between the large place and the small window, so no canvas is
+ * made anew.
+ */
+function VendorRtcMedia({ st, s }: { st: CallPageState; s: CallTextInput }) {
+  const rpx = useRpx();
+  const unit = rpx(1);
+  const remote = useRemoteStream(st, true);
+  const layout = vendorMediaLayout({
+    mode: s.mode,
+    camOn: s.camOn,
+    localLarge: s.localLarge,
+    connecting: s.mediaConnecting,
+    mediaEngine: s.mediaEngine,
+    mirrorLocal: s.mediaFeatures['mirrorLocal'] === true,
+    peerName: s.peerName,
+  });
+  const [pos, setPos] = useState<{ x: number; y: number } | null>(null);
+  const [screen, setScreen] = useState(() => ({ w: window.innerWidth / unit, h: window.innerHeight / unit }));
+  useEffect(() => {
+    const onResize = () => setScreen({ w: window.innerWidth / unit, h: window.innerHeight / unit });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [unit]);
+  const place = clampSmallWindow(pos ?? defaultSmallWindow(screen.w, 0), screen);
+  const drag = useRef<{ x: number; y: number; px: number; py: number; moved: boolean } | null>(null);
+
+  const largeBox: CSSProperties = { ...fill };
+  const smallBox: CSSProperties = {
+    position: 'absolute',
+    left: rpx(place.x),
+    top: rpx(place.y),
+    width: rpx(SMALL_W),
+    height: rpx(SMALL_H),
+    borderRadius: rpx(22),
+    overflow: 'hidden',
+    border: '1px solid rgba(255,255,255,0.35)',
+    boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
+    zIndex: 2,
+    touchAction: 'none',
+  };
+  const hidden: CSSProperties = { display: 'none' };
+  const boxOf = (p: Picture): CSSProperties =>
+    layout.large === p ? largeBox : layout.small === p ? smallBox : hidden;
+  const smallHandlers = {
+    onPointerDown: (e: React.PointerEvent) => {
+      e.currentTarget.setPointerCapture(e.pointerId);
+      drag.current = { x: e.clientX, y: e.clientY, px: place.x, py: place.y, moved: false };
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      const d = drag.current;
+      if (!d) return;
+      const dx = (e.clientX - d.x) / unit;
+      const dy = (e.clientY - d.y) / unit;
+      if (Math.abs(dx) + Math.abs(dy) > 4) d.moved = true;
+      if (d.moved) setPos(clampSmallWindow({ x: d.px + dx, y: d.py + dy }, screen));
+    },
+    onPointerUp: () => {
+      const d = drag.current;
+      drag.current = null;
+      if (d && !d.moved) st.swapVideoFocus();
+    },
+  };
+  const caption = (p: Picture) =>
+    layout.small === p ? (
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+          padding: `${rpx(6)}px ${rpx(10)}px`,
+          background: 'rgba(0,0,0,0.45)',
+          fontSize: rpx(22),
+          fontWeight: 700,
+        }}
+      >
+        <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {layout.caption}
+        </span>
+        <span
+          style={{
+            fontSize: rpx(18),
+            padding: `0 ${rpx(8)}px`,
+            borderRadius: 999,
+            background: 'rgba(255,255,255,0.2)',
+          }}
+        >
+          切换
+        </span>
+      </div>
+    ) : null;
+  const video = s.mode === 'video';
+  return (
+    <div data-testid="call-media" style={fill}>
+      {video && (
+        <>
+          <div
+            data-testid={layout.small === 'local' ? 'call-small' : 'call-local'}
+            style={boxOf('local')}
+            {...(layout.small === 'local' ? smallHandlers : {})}
+          >
+            <div style={{ ...fill, transform: layout.mirrorLocal ? 'scaleX(-1)' : undefined }}>
+              <RtcVideoView picture={st.d.rtc.buildLocalView()} label="我" />
+            </div>
+            {caption('local')}
+          </div>
+          <div
+            data-testid={layout.small === 'remote' ? 'call-small' : 'call-remote'}
+            style={boxOf('remote')}
+            {...(layout.small === 'remote' ? smallHandlers : {})}
+          >
+            {remote ? (
+              <RtcVideoView key={remote} picture={st.d.rtc.buildRemoteView(remote)} label="对方" />
+            ) : (
+              <div style={{ ...fill, background: '#0b0f16' }} />
+            )}
+            {caption('remote')}
+          </div>
+          {layout.large === 'camOff' && <CamOffPanel />}
+          {layout.small === null && layout.large === null && null}
+        </>
+      )}
+      {layout.connectingCover && (
+        <div
+          style={{
+            ...fill,
+            zIndex: 3,
+            background: 'rgba(0,0,0,0.5)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          正在连接媒体…
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The self-built engine's fixed two boxes and its waiting cover. */
+function WebRtcMedia({
+  st,
+  s,
+  showFallback,
+}: {
+  st: CallPageState;
+  s: CallTextInput;
+  showFallback: boolean;
+}) {
+  const rpx = useRpx();
+  const remote = useRemoteStream(st, false);
+  if (s.mode !== 'video') return <div style={fill} />;
+  const small: CSSProperties = {
+    position: 'absolute',
+    top: rpx(128),
+    right: rpx(28),
+    width: rpx(SMALL_W),
+    height: rpx(SMALL_H),
+    borderRadius: rpx(22),
+    overflow: 'hidden',
+    border: '1px solid rgba(147,197,253,0.5)',
+    boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
+  };
+  const showLocal = s.camOn && s.phase === 'talking';
+  const mirror = s.mediaFeatures['mirrorLocal'] !== false;
+  const remoteView = remote ? (
+    <RtcVideoView key={remote} picture={st.d.rtc.buildRemoteView(remote)} label="对方" />
+  ) : (
+    <div style={{ ...fill, background: '#0b0f16' }} />
+  );
+  const localView = (
+    <div style={{ ...fill, transform: mirror ? 'scaleX(-1)' : undefined }}>
+      <RtcVideoView picture={st.d.rtc.buildLocalView()} label="我" />
+    </div>
+  );
+  return (
+    <div data-testid="call-media" style={fill}>
+      <div style={fill}>{s.localLarge ? showLocal && localView : remoteView}</div>
+      {(s.localLarge || showLocal) && <div style={small}>{s.localLarge ? remoteView : localView}</div>}
+      {!remote && showFallback && (
+        <div
+          style={{
+            ...fill,
+            background: 'rgba(0,0,0,0.55)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img
+            alt=""
+            src={s.peerAvatar || s.avatarFallback || undefined}
+            style={{
+              width: rpx(168),
+              height: rpx(168),
+              borderRadius: '50%',
+              objectFit: 'cover',
+              background: '#111',
+            }}
+          />
+          <div style={{ marginTop: rpx(28) }}>{s.mediaConnecting ? '正在连接对方画面…' : '等待对方视频'}</div>
+          <div style={{ marginTop: rpx(10), opacity: 0.6 }}>自建线路 · 请保持网络畅通</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The media view by the call's engine, under a tap area. */
+export function CallVideoArea({ st, s }: { st: CallPageState; s: CallTextInput }) {
+  const media =
+    s.mediaEngine === 'webrtc' ? (
+      <WebRtcMedia st={st} s={s} showFallback={s.mode === 'video' && s.phase === 'talking'} />
+    ) : (
+      <VendorRtcMedia st={st} s={s} />
+    );
+  return (
+    <>
+      <div style={fill} onClick={() => st.onVideoAreaTap()}>
+        {media}
+      </div>
+      {s.mode === 'video' && s.phase === 'talking' && <VideoCallStage st={st} s={s} />}
+    </>
+  );
+}
+
+function DockButton({ spec, width, onTap }: { spec: DockSpec; width: number; onTap: () => void }) {
+  const rpx = useRpx();
+  const size = dockButtonSize(width, 1, spec.style, spec.label, rpx);
+  const d = Math.min(size.diameter, width > 0 ? width : size.diameter);
+  const look: Record<string, CSSProperties> = {
+    normal: { background: 'rgba(255,255,255,0.14)', border: '1px solid rgba(255,255,255,0.18)' },
+    cam: { background: 'rgba(94,200,255,0.16)', border: '1px solid rgba(94,200,255,0.35)' },
+    active: { background: 'rgba(255,90,90,0.28)', border: '1px solid rgba(255,120,120,0.45)' },
+    gift: { background: 'linear-gradient(135deg,rgba(168,85,247,0.55),rgba(124,58,237,0.35))' },
+    recharge: { background: 'linear-gradient(135deg,rgba(255,180,90,0.45),rgba(168,85,247,0.25))' },
+    hangup: { background: 'linear-gradient(135deg,#FF6B6B,#E11D48)' },
+  };
+  const key = spec.active && (spec.style === 'normal' || spec.style === 'cam') ? 'active' : spec.style;
+  return (
+    <button
+      type="button"
+      aria-label={spec.label}
+      onClick={onTap}
+      style={{
+        width,
+        background: 'none',
+        border: 'none',
+        padding: 0,
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <span
+        style={{
+          width: d,
+          height: d,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...look[key],
+        }}
+      >
+        <CallIcon name={spec.icon} size={size.icon} />
+      </span>
+      <span
+        style={{
+          marginTop: rpx(10),
+          width: width > 0 ? width : undefined,
+          fontSize: size.font,
+          fontWeight: 700,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          textAlign: 'center',
+          color:
+            spec.style === 'gift'
+              ? '#FFB4AB'
+              : spec.style === 'recharge'
+                ? '#FFE0B0'
+                : 'rgba(255,255,255,0.78)',
+        }}
+      >
+        {spec.label}
+      </span>
+    </button>
+  );
+}
+
+function Dock({ specs, act }: { specs: DockSpec[]; act: (a: DockAction) => void }) {
+  const rpx = useRpx();
+  const ref = useRef<HTMLDivElement>(null);
+  const [inner, setInner] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setInner(el.clientWidth - rpx(56));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [rpx]);
+  const w = dockButtonSize(inner, specs.length, 'normal', '', rpx).width;
+  return (
+    <div
+      ref={ref}
+      data-testid="call-dock"
+      style={{
+        borderRadius: rpx(36),
+        padding: `${rpx(28)}px ${rpx(28)}px ${rpx(16)}px`,
+        background: 'linear-gradient(180deg, rgba(8,12,22,0.2), rgba(8,12,22,0.78))',
+        border: '1px solid rgba(255,255,255,0.08)',
+        display: 'flex',
+        gap: rpx(24),
+      }}
+    >
+      {specs.map((spec) => (
+        <DockButton key={spec.action} spec={spec} width={w} onTap={() => act(spec.action)} />
+      ))}
+    </div>
+  );
+}
+
+function RoundIcon({
+  icon,
+  title,
+  tint,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  tint: string;
+  onTap: () => void;
+}) {
+  const rpx = useRpx();
+  return (
+    <button
+      type="button"
+      title={title}
+      aria-label={title}
+      onClick={onTap}
+      style={{
+        width: rpx(72),
+        height: rpx(72),
+        borderRadius: '50%',
+        border: 'none',
+        background: tint,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CallIcon name={icon} size={rpx(36)} />
+    </button>
+  );
+}
+
+/** The controls over a video call; it redraws with the running time. */
+function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
+  const rpx = useRpx();
+  const seconds = useSyncExternalStore(st.elapsedNotifier.subscribe, st.elapsedNotifier.getSnapshot);
+  const inp = stageInputs(s, s.beautyLabel);
+  const chip = nameChip(inp);
+  const act = (a: DockAction) => {
+    const run: Record<DockAction, () => void> = {
+      toggleMute: () => st.toggleMute(),
+      toggleSpeaker: () => st.toggleSpeaker(),
+      gift: () => st.openGift(),
+      recharge: () => st.goRecharge(),
+      cycleQuality: () => void st.cycleVideoQuality(),
+      toggleBeauty: () => st.toggleBeautyCard(),
+      hangup: () => void st.onHangup(),
+    };
+    run[a]();
+  };
+  const tag = (text: string, amber: boolean): ReactNode => (
+    <span
+      key={text}
+      style={{
+        fontSize: rpx(22),
+        padding: `${rpx(4)}px ${rpx(14)}px`,
+        borderRadius: 999,
+        margin: `0 ${rpx(5)}px`,
+        background: amber ? 'rgba(245,166,35,0.25)' : 'rgba(255,255,255,0.12)',
+        color: amber ? '#F5A623' : '#fff',
+      }}
+    >
+      {text}
+    </span>
+  );
+  const netTint = s.netLevel === 'poor' ? '#FF7B7B' : s.netLevel === 'fair' ? '#FBBF24' : '#fff';
+  return (
+    <div data-testid="call-stage" style={{ ...fill, overflow: 'hidden', pointerEvents: 'none', zIndex: 4 }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: rpx(28),
+          right: rpx(248),
+          top: `calc(env(safe-area-inset-top) + ${rpx(28)}px)`,
+          pointerEvents: 'auto',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span
+            data-testid="call-name-chip"
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              padding: `${rpx(8)}px ${rpx(18)}px`,
+              borderRadius: 999,
+              background: 'rgba(0,0,0,0.45)',
+              maxWidth: rpx(340),
+            }}
+          >
+            <span
+              className={chip.blinking ? 'qz-blink-dot' : undefined}
+              style={{
+                width: rpx(14),
+                height: rpx(14),
+                borderRadius: '50%',
+                marginRight: rpx(10),
+                background: chip.blinking ? '#F5A623' : '#3B82F6',
+                flex: 'none',
+              }}
+            />
+            <b style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{chip.label}</b>
+          </span>
+          <span style={{ marginLeft: rpx(16) }}>
+            <RoundIcon
+              icon="call-minimize.png"
+              title="收起为小窗"
+              tint="rgba(255,255,255,0.16)"
+              onTap={() => st.minimizeCall()}
+            />
+          </span>
+        </div>
+        {inp.mediaJoined && inp.stageSub && (
+          <div
+            style={{
+              marginTop: rpx(8),
+              opacity: 0.6,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {inp.stageSub}
+          </div>
+        )}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          right: rpx(28),
+          top: `calc(env(safe-area-inset-top) + ${rpx(28)}px)`,
+          display: 'flex',
+          gap: rpx(20),
+          pointerEvents: 'auto',
+        }}
+      >
+        <RoundIcon
+          icon={s.camOn ? 'call-cam.png' : 'call-cam-off.png'}
+          title={s.camOn ? '关闭摄像头' : '打开摄像头'}
+          tint={s.camOn ? 'rgba(94,200,255,0.3)' : 'rgba(255,90,90,0.35)'}
+          onTap={() => st.toggleCam()}
+        />
+        {s.camOn && (
+          <RoundIcon
+            icon="call-flip.png"
+            title="翻转摄像头"
+            tint="rgba(94,200,255,0.3)"
+            onTap={() => void st.onSwitchCam()}
+          />
+        )}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: rpx(24),
+          right: rpx(24),
+          bottom: `calc(env(safe-area-inset-bottom) + ${rpx(48)}px)`,
+          pointerEvents: 'auto',
+          textAlign: 'center',
+        }}
+      >
+        {(s.muted || !s.camOn) && (
+          <div style={{ marginBottom: rpx(10) }}>
+            {s.muted && tag('你已静音', false)}
+            {!s.camOn && tag('摄像头已关', true)}
+          </div>
+        )}
+        <div
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            padding: `${rpx(6)}px ${rpx(20)}px`,
+            borderRadius: 999,
+            background: 'rgba(0,0,0,0.35)',
+          }}
+        >
+          <b data-testid="call-timer" style={{ fontSize: rpx(40), fontVariantNumeric: 'tabular-nums' }}>
+            {stageTime(inp, timerTextOf(seconds))}
+          </b>
+          {inp.mediaJoined && s.netLabel && (
+            <span style={{ marginLeft: rpx(12), fontSize: rpx(20), color: netTint }}>{s.netLabel}</span>
+          )}
+        </div>
+        {inp.billText && (
+          <div data-testid="call-bill" style={{ color: '#F5C451', marginTop: rpx(8) }}>
+            {inp.billText}
+          </div>
+        )}
+        {inp.showRechargeCue && (
+          <div
+            role="button"
+            onClick={() => st.goRecharge()}
+            style={{
+              marginTop: rpx(8),
+              display: 'inline-flex',
+              gap: rpx(10),
+              padding: `${rpx(6)}px ${rpx(16)}px`,
+              borderRadius: 999,
+              border: '1px solid #A855F7',
+            }}
+          >
+            <span>{inp.rechargeCueText}</span>
+            <b style={{ background: '#A855F7', borderRadius: 999, padding: `0 ${rpx(12)}px` }}>去充值</b>
+          </div>
+        )}
+        {inp.overlayHint && <div style={{ marginTop: rpx(8), opacity: 0.6 }}>{inp.overlayHint}</div>}
+        <div style={{ marginTop: rpx(20) }}>
+          {inp.showBeautyCard ? (
+            <div style={{ maxHeight: '62vh', overflow: 'auto' }}>
+              <BeautyCard
+                presets={beautyPresetPayload(s.beautyMax)}
+                selectedKey={s.beautyPreset}
+                onClose={() => st.closeBeautyCard()}
+                onSelect={(p) => st.onBeautyPresetSelected(p)}
+              />
+            </div>
+          ) : (
+            <Dock specs={dockSpecs(inp)} act={act} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

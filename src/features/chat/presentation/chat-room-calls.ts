@@ -1,0 +1,108 @@
+// What a call started from the chat room does, as plain rules the room's state follows.
+import type { Message } from '../../../data/model/message';
+import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+
+type Json = Record<string, unknown>;
+
+export type ChatCallMode = 'voice' | 'video';
+
+/** "1" once the user accepted the limited-network warning; asked at most once per installation. */
+export const TURN_WARN_ACK = 'qz_turn_warn_ack';
+export const FALLBACK_RATE_TAGS = ['态度好', '声音清晰', '聊得不错', '下次再约'];
+
+const isNil = (v: unknown) => v === null || v === undefined;
+
+/** Whether the call settings say the relay is there; false asks for the warning. */
+export function turnReady(settings: Json): boolean {
+  const ready = settings['turnReady'];
+  const has = settings['hasTurn'];
+  if (ready === false || has === false) return false;
+  if (isNil(ready) && isNil(has)) return true;
+  return asBool(isNil(ready) ? has : ready);
+}
+
+export type CallRefusal =
+  { kind: 'toast'; ms?: number } | { kind: 'confirm'; title: string; confirmText: string; target: string };
+
+/** Where a refused invitation leads, by the first rule its text matches. */
+export function callRefusal(text: string): CallRefusal {
+  if (/忙线|正在通话/.test(text)) return { kind: 'toast', ms: 2800 };
+  if (/钻|充值|不足|VIP/.test(text)) {
+    const vip = text.includes('VIP');
+    return {
+      kind: 'confirm',
+      title: '无法发起',
+      confirmText: vip ? '去开通' : '去充值',
+      target: vip ? '/mine/vip' : '/mine/wallet',
+    };
+  }
+  if (/互相喜欢|互相关注|试聊额度|暂不可通话|连线大厅/.test(text))
+    return { kind: 'confirm', title: '还不能通话', confirmText: '去连线', target: '/connect' };
+  return { kind: 'toast' };
+}
+
+/** The call page's route for a call I placed. */
+export function callerRoute(
+  callId: number,
+  mode: ChatCallMode,
+  peerId: number,
+  name: string,
+  avatar: string,
+) {
+  const enc = encodeURIComponent;
+  return `/call?callId=${callId}&mode=${mode}&role=caller&peerId=${peerId}&nickname=${enc(name)}&avatar=${enc(avatar)}`;
+}
+
+/** A call card as its tap reads it. */
+export interface CallCard {
+  readonly status: string;
+  readonly mode: ChatCallMode;
+  readonly other: ChatCallMode;
+  readonly callId: number;
+  readonly duration: number;
+  readonly caller: boolean;
+  readonly rating: number;
+}
+
+export function callCardOf(m: Message, myId: number): CallCard {
+  const x = m.extra;
+  const mode: ChatCallMode = asStr(x['mode']) === 'video' ? 'video' : 'voice';
+  const caller = myId > 0 && asInt(x['caller_id'] ?? x['callerId']) === myId;
+  const side = caller ? 'caller' : 'callee';
+  return {
+    status: asStr(x['status']),
+    mode,
+    other: mode === 'video' ? 'voice' : 'video',
+    callId: asInt(x['call_id'] ?? x['callId']),
+    duration: asInt(x['duration']),
+    caller,
+    rating: asInt(x[`${side}_rating`] ?? x[`${side}Rating`]),
+  };
+}
+
+export type CallCardChoice = 'redial' | 'switch' | 'rate' | 'history';
+
+/** The card's sheet, in its order, with what each entry does. */
+export function callCardMenu(c: CallCard): Array<[string, CallCardChoice]> {
+  const name = (mode: ChatCallMode) => (mode === 'video' ? '视频' : '语音');
+  const items: Array<[string, CallCardChoice]> = [
+    [`回拨${name(c.mode)}`, 'redial'],
+    [`改拨${name(c.other)}`, 'switch'],
+  ];
+  if (c.status === 'ended' && c.duration > 4 && c.rating < 1 && c.callId >= 1)
+    items.push(['评价本次通话', 'rate']);
+  if (c.callId >= 1) items.push(['查看通话记录', 'history']);
+  return items;
+}
+
+/** The card's extra with my rating under both key forms. */
+export function ratedExtra(extra: Json, caller: boolean, stars: number, note: string): Json {
+  const side = caller ? 'caller' : 'callee';
+  return {
+    ...extra,
+    [`${side}_rating`]: stars,
+    [`${side}Rating`]: stars,
+    [`${side}_rate_note`]: note,
+    [`${side}RateNote`]: note,
+  };
+}

@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../../core/error/app-exception';
+import { ChatDb } from '../../../data/chat/chat-db';
+import { Gift } from '../../../data/constants/gift';
+import { chatRoomFakes, ME, PEER, peerMsg, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
+import { GiftPlayState, GiftSheetState } from './chat-room-gifts';
+import { ChatRoomPageState } from './chat-room-state';
+
+type Json = Record<string, unknown>;
+
+const pages: ChatRoomPageState[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const p of pages.splice(0)) {
+    p.dispose();
+    await p._flushDbWrites();
+  }
+  await ChatDb.instance.close();
+});
+
+const rose = new Gift({ id: 'rose', name: '玫瑰', cost: 10, duration: 2000 });
+const car = new Gift({ id: 'car', name: '跑车', cost: 100, duration: 3000 });
+const ring = new Gift({ id: 'ring', name: '戒指', cost: 100, duration: 3000 });
+
+async function room(tweak: (f: ChatRoomFakes) => void = () => undefined) {
+  const f = await chatRoomFakes();
+  f.catalog = [rose, car, ring];
+  tweak(f);
+  const page = new ChatRoomPageState(f.deps);
+  pages.push(page);
+  page.start();
+  await vi.waitFor(() => expect(page.getSnapshot().canMessage).not.toBeNull());
+  return { f, page };
+}
+
+const fxName = (page: ChatRoomPageState) => {
+  const d = page._giftFx.getSnapshot().data;
+  return d ? `${d.id}x${d.count}` : null;
+};
+
+describe('sending a gift', () => {
+  it('a cost above the balance offers the wallet and never reaches the service', async () => {
+    const { f, page } = await room();
+    page._myDiamonds = 50;
+    expect(await page.sendGift(car)).toBe(false);
+    expect([f.giftsSent, f.pushed]).toEqual([[], ['/mine/wallet']]);
+    expect(f.toasts).toEqual(['confirm:送出「跑车」需要 100 钻，是否去充值？']);
+  });
+
+  it('lowers the balance, adds the row and plays the effect', async () => {
+    const { f, page } = await room();
+    page._myDiamonds = 15;
+    expect(await page.sendGift(rose)).toBe(true);
+    expect(f.giftsSent).toEqual([[PEER, 'rose', { gift_id: 'rose' }]]);
+    const row = page._rows.at(-1)!;
+    expect([row.type, row.fromMe, row.gift?.name, page._myDiamonds, fxName(page)]).toEqual([
+      'gift',
+      true,
+      '玫瑰',
+      5,
+      'rosex1',
+    ]);
+    expect(page._giftFor(row)).toBe(rose);
+  });
+
+  it('an id-less gift goes by its name; a free one skips the check; the balance never drops below 0', async () => {
+    const { f, page } = await room();
+    page._myDiamonds = 0;
+    expect(await page.sendGift(new Gift({ name: '比心', cost: 0 }))).toBe(true);
+    expect(f.giftsSent).toEqual([[PEER, '比心', { gift_id: '' }]]);
+    expect(await page.sendGift(new Gift({}))).toBe(false);
+    page._myDiamonds = 3;
+    await page.sendGift(new Gift({ id: 'x', name: 'x', cost: 3 }));
+    expect(page._myDiamonds).toBe(0);
+  });
+
+  it('a refused send toasts its text and changes nothing', async () => {
+    const { f, page } = await room((f) => (f.giftSend = new AppException('钻石余额不足')));
+    page._myDiamonds = 100;
+    expect(await page.sendGift(rose)).toBe(false);
+    expect([f.toasts, page._rows.length, page._myDiamonds, page.getSnapshot().sending]).toEqual([
+      ['钻石余额不足'],
+      0,
+      100,
+      false,
+    ]);
+  });
+
+  it('a second effect replaces the first and its timer; a zero duration is ignored', async () => {
+    const { page } = await room();
+    vi.useFakeTimers();
+    page._playGiftFx(rose);
+    await vi.advanceTimersByTimeAsync(1500);
+    page._playGiftFx(car);
+    page._onGiftFxDuration(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fxName(page)).toBe('carx1');
+    await vi.advanceTimersByTimeAsync(2000 + 280);
+    expect(fxName(page)).toBeNull();
+  });
+
+  it('the sheet loads the wallet, falls back to the catalogue and opens the wallet on recharge', async () => {
+    const { f, page } = await room((f) => {
+      f.wallet = { diamonds: '42', gifts: [{ id: 'rose' }] };
+      f.sheetAction = 'recharge';
+    });
+    page.openGift();
+    await vi.waitFor(() => expect(f.pushed).toEqual(['/mine/wallet']));
+    const data = await f.sheetArgs[0]!.loader();
+    expect([data.diamonds, data.gifts.length, page._myDiamonds]).toEqual([42, 3, 42]);
+    f.wallet = new Error('网络异常');
+    f.catalog = [];
+    expect((await page._loadGiftSheetData()).gifts.length).toBe(3);
+  });
+});
+
+describe('GiftPlayState', () => {
+  const prefsOf = (store: Map<string, string>) => ({
+    get: async (k: string) => store.get(k) ?? '',
+    set: async (k: string, v: string) => void store.set(k, v),
+    remove: async (k: string) => void store.delete(k),
+    accountPrefix: () => '7_',
+  });
+
+  it.each<[number, string, string, string]>([
+    [5, 'l-1', ' m9 ', 'm:m9'],
+    [5, 'l-1', '', 'i:5'],
+    [-5, ' l-1 ', '', 'l:l-1'],
+    [0, '', ' ', ''],
+  ])('keyOf(%s, %j, %j) is %j', (id, local, msg, key) => {
+    expect(GiftPlayState.keyOf(id, local, msg)).toBe(key);
+  });
+
+  it('keeps the newest 500 without repeats, under the account prefix', async () => {
+    const store = new Map<string, string>();
+    const s = new GiftPlayState(prefsOf(store));
+    const keys = Array.from({ length: 501 }, (_, i) => `k${i}`);
+    await s.save('u2', ['k0', ...keys]);
+    const saved = JSON.parse(store.get('qz_gift_played_7_u2')!) as string[];
+    expect([saved.length, saved[0], saved.at(-1)]).toEqual([500, 'k1', 'k500']);
+    await s.save('u2', []);
+    expect(store.has('qz_gift_played_7_u2')).toBe(false);
+  });
+
+  it.each(['not json', '{"a":1}', '[1, "", "ok", null]'])('loads %j tolerantly', async (text) => {
+    const store = new Map([['qz_gift_played_7_u2', text]]);
+    const loaded = await new GiftPlayState(prefsOf(store)).load('u2');
+    expect([...loaded]).toEqual(text.includes('ok') ? ['ok'] : []);
+  });
+
+  it('registers the first run once; clearing keeps the marker', async () => {
+    const store = new Map<string, string>();
+    const s = new GiftPlayState(prefsOf(store));
+    expect(await s.ensureFirstRunRegistered('u2', ['a'])).toBe(true);
+    expect(await s.ensureFirstRunRegistered('u2', ['b'])).toBe(false);
+    expect([...(await s.load('u2'))]).toEqual(['a']);
+    await s.clear('u2');
+    expect([store.get('qz_gift_played_init_7_u2'), (await s.load('u2')).size]).toEqual(['1', 0]);
+  });
+});
+
+describe('replaying received gifts', () => {
+  const gift = (id: number, giftId: string, fields: Json = {}) =>
+    peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: giftId, ...fields });
+
+  it('stays silent on a first visit, then plays a live gift once', async () => {
+    const f = await chatRoomFakes();
+    f.catalog = [rose, car, ring];
+    await f.store.upsertAll(PEER, [gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
+    const page = new ChatRoomPageState(f.deps);
+    pages.push(page);
+    page.start();
+    const stored = () => f.prefs.get(`qz_gift_played_${ME}_u${PEER}`);
+    await vi.waitFor(() => expect(stored()).toBeDefined());
+    await page._giftPlayChain;
+    expect(fxName(page)).toBeNull();
+    expect((JSON.parse(stored()!) as string[]).sort()).toEqual(['m:g1', 'm:g2', 'm:g3']);
+    await page._maybePlayGiftFx(gift(4, 'rose'));
+    expect(fxName(page)).toBe('rosex1');
+    page._giftFx.clear();
+    await page._maybePlayGiftFx(gift(4, 'rose'));
+    expect(fxName(page)).toBeNull();
+  });
+
+  it.each<[string, string[], string]>([
+    ['the costliest unread gift plays with its count', ['rose', 'car', 'rose', 'car'], 'carx2'],
+    ['equal costs: the first seen wins', ['rose', 'ring', 'car'], 'ringx1'],
+  ])('%s', async (_name, ids, played) => {
+    const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
+    const rows = ids.map((g, i) => gift(i + 1, g));
+    await page._maybePlayUnreadGifts([
+      ...rows,
+      gift(99, 'car', { sender_id: ME }),
+      gift(98, 'car').copyWith({ id: 0 }),
+    ]);
+    expect(fxName(page)).toBe(played);
+    page._giftFx.clear();
+    await page._maybePlayUnreadGifts(rows);
+    expect(fxName(page)).toBeNull();
+  });
+
+  it('a gift the catalogue does not know plays from its own record', async () => {
+    const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
+    await page._maybePlayGiftFx(gift(5, '神秘礼物', { gift: { id: 'mystery', name: '神秘礼物', cost: 9 } }));
+    const d = page._giftFx.getSnapshot().data;
+    expect([d?.name, d?.cost]).toEqual(['神秘礼物', 9]);
+  });
+});
+
+describe('the gift sheet', () => {
+  function sheet(loader: () => Promise<{ gifts: Gift[]; diamonds: number }>, send = async () => true) {
+    const log: string[] = [];
+    const s = new GiftSheetState(
+      [],
+      7,
+      loader,
+      async (g) => (log.push(`send ${g.id}`), send()),
+      () => log.push('close'),
+      (t) => log.push(t),
+    );
+    s.start();
+    return { s, log };
+  }
+
+  it('shows a skeleton while loading, refuses taps then, then the grid', async () => {
+    let done!: (v: { gifts: Gift[]; diamonds: number }) => void;
+    const { s, log } = sheet(() => new Promise((r) => (done = r)));
+    expect([s.getSnapshot().loading, s.getSnapshot().gifts]).toEqual([true, []]);
+    await s._tapGift(rose);
+    done({ gifts: [rose], diamonds: 30 });
+    await vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false));
+    expect([s.getSnapshot().diamonds, log]).toEqual([30, ['礼物加载中…']]);
+  });
+
+  it('an empty answer leaves the empty view, and a retry loads again', async () => {
+    let calls = 0;
+    const { s } = sheet(async () =>
+      ++calls === 1 ? { gifts: [], diamonds: 7 } : { gifts: [car], diamonds: 7 },
+    );
+    await vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false));
+    expect(s.getSnapshot().gifts).toEqual([]);
+    await s._load();
+    expect(s.getSnapshot().gifts).toEqual([car]);
+  });
+
+  it('sends one gift at a time and closes only when sent', async () => {
+    let answer!: (v: boolean) => void;
+    const { s, log } = sheet(
+      async () => ({ gifts: [rose, car], diamonds: 7 }),
+      () => new Promise((r) => (answer = r)),
+    );
+    await vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false));
+    const first = s._tapGift(rose);
+    await s._tapGift(car);
+    answer(false);
+    await first;
+    expect([log, s.getSnapshot().sending]).toEqual([['send rose'], false]);
+    const again = s._tapGift(car);
+    answer(true);
+    await again;
+    expect(log).toEqual(['send rose', 'send car', 'close']);
+  });
+});

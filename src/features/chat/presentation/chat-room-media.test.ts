@@ -1,0 +1,247 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../../core/error/app-exception';
+import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
+import { PickedMedia } from '../../../core/media-pick/picked-media';
+import { ChatDb } from '../../../data/chat/chat-db';
+import { Message } from '../../../data/model/message';
+import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
+import { ChatRoomPageState } from './chat-room-state';
+
+type Json = Record<string, unknown>;
+
+const pages: ChatRoomPageState[] = [];
+afterEach(async () => {
+  for (const p of pages.splice(0)) {
+    p.dispose();
+    await p._flushDbWrites();
+  }
+  await ChatDb.instance.close();
+});
+
+interface Sent {
+  payload: Json;
+  upload: string;
+}
+
+async function room(tweak: (f: ChatRoomFakes) => void = () => undefined) {
+  const f = await chatRoomFakes();
+  const sent: Sent[] = [];
+  let id = 5000;
+  f.send = async (payload, opts) => {
+    const o = opts as { mediaLocalPath?: string; onMediaProgress?: (x: number) => void };
+    sent.push({ payload, upload: o.mediaLocalPath ?? '' });
+    o.onMediaProgress?.(0.5);
+    const m = Message.fromJson({ id: ++id, sender_id: ME, type: 'e2ee', content: '', ts: Date.now() }, ME);
+    return new E2eeSendResult(true, 'http', m);
+  };
+  tweak(f);
+  const page = new ChatRoomPageState(f.deps);
+  pages.push(page);
+  page.start();
+  await vi.waitFor(() => expect(page.getSnapshot().canMessage).not.toBeNull());
+  return { f, page, sent };
+}
+
+const stored = async (f: ChatRoomFakes, page: ChatRoomPageState) => {
+  await page._flushDbWrites();
+  return f.store.page(PEER, 50);
+};
+
+const cachedOf = (kind: string, path: string) => `/data/qz_media/${kind}/${path.split('/').pop()}`;
+
+describe('picture and video sends', () => {
+  it.each<[string, (f: ChatRoomFakes) => void, 'image' | 'video', Json | null, string[]]>([
+    [
+      'a flash picture is previewed and sent as a flash snap',
+      (f) => (f.albumPictures = ['/pick/a.jpg']),
+      'image',
+      { kind: 'image', snap: 'flash', flashSec: 5 },
+      [],
+    ],
+    [
+      'two album items send only the first, as a plain picture',
+      (f) => {
+        f.sheetChoice = 'album';
+        f.albumPicks = [PickedMedia.image('/pick/a.jpg', 1), PickedMedia.image('/pick/b.jpg', 1)];
+      },
+      'image',
+      { kind: 'image' },
+      ['一次只能发送 1 个，已取第一个'],
+    ],
+    [
+      'a video of exactly 61 s passes',
+      (f) => {
+        f.sheetChoice = 'album';
+        f.albumPicks = [PickedMedia.video('/pick/v.mp4', 61_000, 1)];
+      },
+      'video',
+      { kind: 'video' },
+      [],
+    ],
+    [
+      'a video of 61.001 s is refused before any row',
+      (f) => {
+        f.sheetChoice = 'album';
+        f.albumPicks = [PickedMedia.video('/pick/v.mp4', 61_001, 1)];
+      },
+      'video',
+      null,
+      ['视频不能超过 1 分钟'],
+    ],
+    [
+      'a declined preview sends nothing',
+      (f) => {
+        f.albumPictures = ['/pick/a.jpg'];
+        f.previewAnswer = false;
+      },
+      'image',
+      null,
+      [],
+    ],
+  ])('%s', async (_name, tweak, kind, payload, toasts) => {
+    const { f, page, sent } = await room(tweak);
+    await (f.sheetChoice === null ? page.pickImage() : page.pickVideo());
+    expect(f.toasts).toEqual(toasts);
+    if (payload === null) {
+      expect(sent).toEqual([]);
+      expect(page._rows).toEqual([]);
+      expect(await stored(f, page)).toEqual([]);
+      return;
+    }
+    const picked = kind === 'image' ? '/pick/a.jpg' : '/pick/v.mp4';
+    expect(f.previews.map((p) => [p.path, p.video])).toEqual([[picked, kind === 'video']]);
+    expect(sent.map((s) => s.payload)).toEqual([payload]);
+    const row = page._rows[0]!;
+    expect([row.type, row.sendStatus, row.id > 0, page._uploadProgress.value.size]).toEqual([
+      kind,
+      'ok',
+      true,
+      0,
+    ]);
+    if (kind === 'image') {
+      expect(sent[0]!.upload).toBe(cachedOf('image', picked));
+      expect(row.imageUrl).toBe(cachedOf('image', picked));
+    }
+    expect(page.getSnapshot().sending).toBe(false);
+  });
+
+  it('a capture is sent at once, without a preview', async () => {
+    const { f, page, sent } = await room((f) => {
+      f.sheetChoice = 'capture';
+      f.captured = [PickedMedia.image('/cam/shot.jpg', 1)];
+    });
+    await page.pickVideo();
+    expect([f.sheets, f.previews, sent.length]).toEqual([['发送图片视频'], [], 1]);
+  });
+
+  it('a locked composer answers with the quota hint and picks nothing', async () => {
+    const { f, page, sent } = await room((f) => {
+      f.profile = { canMessage: false };
+      f.albumPictures = ['/pick/a.jpg'];
+    });
+    await page.pickImage();
+    await page.pickVideo();
+    expect([f.toasts, f.sheets, sent]).toEqual([['当前暂不可发送消息', '当前暂不可发送消息'], [], []]);
+  });
+});
+
+describe('the video road', () => {
+  const source = cachedOf('video', '/pick/v.mp4');
+
+  it('reuses a stored compressed copy and does not compress again', async () => {
+    const { f, page, sent } = await room((f) => f.compressedCache.set(source, '/data/qz_media/vc/small.mp4'));
+    await page._sendVideoPath('/pick/v.mp4');
+    expect([f.compressions, sent[0]!.upload, page._rows[0]!.videoUrl]).toEqual([
+      [],
+      '/data/qz_media/vc/small.mp4',
+      '/data/qz_media/vc/small.mp4',
+    ]);
+  });
+
+  it.each([
+    [
+      'a stored copy is sent and the output deleted',
+      '/data/qz_media/vc/kept.mp4',
+      '/data/qz_media/vc/kept.mp4',
+    ],
+    ['an unstorable copy sends the output, deleted after; the row keeps the source', null, source],
+  ])('%s', async (_name, kept, rowPath) => {
+    const { f, page, sent } = await room((f) => {
+      f.deps.video!.cacheCompressed = async () => kept;
+    });
+    await page._sendVideoPath('/pick/v.mp4');
+    expect(f.compressions).toEqual([source]);
+    expect(sent[0]!.upload).toBe(kept ?? `${source}.small.mp4`);
+    expect(f.deletedTemps).toEqual([`${source}.small.mp4`]);
+    expect([page._rows[0]!.videoUrl, page._rows[0]!.raw['media_local_path']]).toEqual([rowPath, rowPath]);
+  });
+
+  it('an over-limit result leaves no row in the list or the store, nor its cached copy', async () => {
+    const { f, page, sent } = await room((f) => {
+      f.compressResult = (src) => ({
+        path: `${src}.small.mp4`,
+        size: 1,
+        durationMs: 61_001,
+        width: 1,
+        height: 1,
+        compressed: true,
+      });
+    });
+    await page._sendVideoPath('/pick/v.mp4');
+    expect(sent).toEqual([]);
+    expect(page._rows).toEqual([]);
+    expect(await stored(f, page)).toEqual([]);
+    expect(f.toasts).toEqual(['视频不能超过 1 分钟']);
+    expect(f.deletedTemps).toContain(`${source}.small.mp4`);
+    expect(f.deletedMedia).toEqual([source]);
+  });
+
+  it.each([
+    ['no answer', () => null],
+    [
+      'an uncompressed answer',
+      (src: string) => ({ path: src + '.x', size: 1, durationMs: 1, width: 1, height: 1, compressed: false }),
+    ],
+    [
+      'the input itself',
+      (src: string) => ({ path: src, size: 1, durationMs: 1, width: 1, height: 1, compressed: true }),
+    ],
+  ])('refuses the send on %s, never sending the original', async (_name, answer) => {
+    const { f, page, sent } = await room((f) => (f.compressResult = answer));
+    await page._sendVideoPath('/pick/v.mp4');
+    expect(sent).toEqual([]);
+    expect([page._rows[0]!.sendStatus, f.toasts]).toEqual(['failed', ['视频压缩失败，请重试']]);
+    expect((await stored(f, page))[0]!.sendStatus).toBe('failed');
+  });
+
+  it('a refused key or a failed send marks the row failed with its text', async () => {
+    const { f, page } = await room((f) => {
+      f.send = async () => {
+        throw new AppException('对方加密身份暂不可用，请稍后重试');
+      };
+    });
+    await page._sendImagePath('/pick/a.jpg');
+    f.send = async () => new E2eeSendResult(false, 'http', null);
+    await page._sendVideoPath('/pick/v.mp4');
+    expect(page._rows.map((r) => r.sendStatus)).toEqual(['failed', 'failed']);
+    expect(f.toasts).toEqual(['对方加密身份暂不可用，请稍后重试', '消息未发送，请重试']);
+  });
+});
+
+describe('upload progress', () => {
+  it.each([
+    [0.4, 0.4],
+    [1.7, 1],
+    [-2, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('%s shows as %s', async (given, shown) => {
+    const { page } = await room();
+    const before = page._uploadProgress.value;
+    page._setUploadProgress(-1, given);
+    expect(page._uploadProgress.value.get(-1)).toBe(shown);
+    expect(page._uploadProgress.value).not.toBe(before);
+    page._clearUploadProgress(-1);
+    expect(page._uploadProgress.value.size).toBe(0);
+  });
+});
