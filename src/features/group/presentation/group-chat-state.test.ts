@@ -339,6 +339,18 @@ describe('GroupChatPageState revocations and resets', () => {
     expect([...page._removedIds]).toEqual([78]);
   });
 
+  it('moves its cursor past a recall record it never shows, and keeps it when the revoked row goes', async () => {
+    const f = await groupChatFakes();
+    f.rows = [serviceRow(1), serviceRow(2)];
+    const page = open(f);
+    await loaded(page);
+    f.rows.push(revoke(3, A, 2));
+    await page._pollNew(0);
+    expect(texts(page)).toEqual(['第1条']);
+    await page._pollNew(0);
+    expect(f.queries.filter((q) => q['page_size'] !== 30).at(-1)).toMatchObject({ after_id: 3 });
+  });
+
   it('resets on the service clear notice, not on a member row with the same words', async () => {
     const f = await groupChatFakes();
     f.rows = [serviceRow(1), serviceRow(2)];
@@ -418,6 +430,34 @@ describe('GroupChatPageState sync loop', () => {
     await vi.advanceTimersByTimeAsync(1600);
     expect(f.held.length).toBe(0);
     expect(waits(f).slice(-1)).toEqual([0]);
+  });
+
+  it('keeps long-polling when quick answers bring only revocations', async () => {
+    const { f, page } = await looping((f) => {
+      f.longPoll = 25;
+      f.rows = [serviceRow(1), serviceRow(2), serviceRow(3)];
+    });
+    const recall = (id: number, revoked: number) =>
+      serviceRow(id, { type: 'recall', msg_type: 'recall', content: '', extra: { revoked_id: revoked } });
+    await vi.advanceTimersByTimeAsync(1600);
+    for (const [id, revoked] of [
+      [4, 3],
+      [5, 2],
+      [6, 77],
+    ] as const) {
+      expect(f.held.length).toBe(1);
+      f.rows.push(recall(id, revoked));
+      release(f);
+      await settle();
+    }
+    expect(texts(page)).toEqual(['第1条']);
+    const main = f.queries.filter((q) => q['page_size'] !== 30).slice(-4);
+    expect(main.map((q) => [q['after_id'], q['wait']])).toEqual([
+      [3, 25],
+      [4, 25],
+      [5, 25],
+      [6, 25],
+    ]);
   });
 
   it('re-reads the latest 30 every third cycle and reports reading once per new id', async () => {

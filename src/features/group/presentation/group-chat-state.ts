@@ -232,6 +232,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _roundNewCount = 0;
   _roundFailed = false;
   _pollRound = 0;
+  /** The highest service id read from the newest end, shown or not (a recall record is not). */
+  _serviceTop = 0;
   _lastReadReported = 0;
   _loopErrors = 0;
 
@@ -1160,6 +1162,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         server = await this._adaptList(asMap(reply)['list']);
         if (gone()) return;
       }
+      this._serviceTop = Math.max(this._serviceTop, afterCursor(server));
       server = this._consumeRecalls(server);
       const merged = this._mergeKeepLocalSnap(await this._applyLocal(server));
       if (gone()) return;
@@ -1342,7 +1345,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this._groupId < 1 || this._pollBusy) return;
     this._pollBusy = true;
     try {
-      const after = afterCursor(this._msgs);
+      // Rows read but not shown still move the cursor: asking below a recall record brings it
+      // back at once every round, and quick answers end long polling.
+      const after = Math.max(afterCursor(this._msgs), this._serviceTop);
       this._pollRound++;
       const underReview = this._msgs.some((m) => m.fromMe && (m.auditPending || m.auditRejected));
       const recheck = underReview || this._pollRound % 3 === 0;
@@ -1368,8 +1373,15 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         this._kickGroupMedia(seen);
         this._persistMessages(seen);
       }
-      const adapted = this._consumeRecalls(await this._adaptList(asMap(reply)['list']));
+      const read = await this._adaptList(asMap(reply)['list']);
       if (!this._shown) return;
+      const top = afterCursor(read);
+      if (top > after) {
+        this._serviceTop = top;
+        // An answer that moved the cursor is no sign of a service that stopped holding polls.
+        this._roundNewCount++;
+      }
+      const adapted = this._consumeRecalls(read);
       this._applyRevocations(adapted);
       const rows = await this._applyLocal(adapted);
       if (!this._shown) return;
@@ -1412,8 +1424,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       mark_read: markRead,
     });
     if (!this._shown) return;
-    const rows = this._consumeRecalls(await this._adaptList(asMap(reply)['list']));
+    const read = await this._adaptList(asMap(reply)['list']);
     if (!this._shown) return;
+    this._serviceTop = afterCursor(read);
+    const rows = this._consumeRecalls(read);
     const shown = this._mergeKeepLocalSnap(await this._applyLocal(rows));
     if (!this._shown) return;
     this._msgs = sortRows(shown);
