@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type React
 import { GroupChat } from '../../../core/chat/group-chat';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import { AppNav } from '../../../core/nav/app-nav';
+import { routerPort } from '../../../core/nav/router-port';
 import { saveImageToAlbum } from '../../../core/share/image-save';
 import { SharePoster } from '../../../core/share/share-poster';
 import { AppStorage } from '../../../core/storage/app-storage';
@@ -15,6 +16,7 @@ import { GroupApi } from '../../../data/api/group-api';
 import { PostApi } from '../../../data/api/post-api';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
+import { pickGroupMuteOption } from '../widgets/group-mute-option';
 import { FOOTER_LABELS, footerOf, joinBtnText, navChips, ownerLine, ruleText } from './group-detail-rules';
 import { GroupDetailPageState, type GroupDetailDeps } from './group-detail-state';
 
@@ -39,6 +41,16 @@ function groupDetailDeps(): GroupDetailDeps {
       SharePoster.generateInvitePoster({ avatar, inviteCode, name, subtitle }),
     saveToAlbum: (p) => saveImageToAlbum(p),
     push: (p) => void AppNav.push(p),
+    pushForResult: async (p) => {
+      try {
+        return await routerPort().push(AppNav.locationOf(p));
+      } catch {
+        return undefined;
+      }
+    },
+    likePost: (id) => new PostApi().likePost(id),
+    pickMuteOption: (context, name) => pickGroupMuteOption(context, name),
+    prompt: (hint, title) => CoreUi.promptInput(hint, title),
     form: {
       pickAvatar: () => MediaPick.pickAvatarLocal(),
       uploadImage: (p) => Upload.uploadImage(p),

@@ -86,3 +86,30 @@ export function ownerLine(g: Json): string {
   const name = asStr(g['ownerName']);
   return `群主 ${name !== '' ? name : '—'}`;
 }
+
+export interface AuditBar {
+  readonly text: string;
+  readonly rejected: boolean;
+  /** The owner of a rejected group may go back to editing. */
+  readonly resubmit: boolean;
+}
+
+/** The review bar while the group or its changes wait for review, else null. */
+export function auditBarOf(g: Json): AuditBar | null {
+  const pending = asBool(g['auditPending']);
+  const settings = asBool(g['settingsPending']);
+  if (asBool(g['auditRejected'])) {
+    const reason = asStr(firstPresent(g, 'rejectReason', 'reject_reason'));
+    return {
+      text: `未通过审核${reason !== '' ? `：${reason}` : ''}`,
+      rejected: true,
+      resubmit: roleOf(g) === 2,
+    };
+  }
+  if (!pending && !settings) return null;
+  return {
+    text: pending ? '群审核中，通过后对外公开' : '资料变更审核中，通过后生效',
+    rejected: false,
+    resubmit: false,
+  };
+}

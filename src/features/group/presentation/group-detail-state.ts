@@ -1,10 +1,18 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import type { PageContext } from '../../../core/nav/page-context';
 import { StateBase } from '../../../core/utils/state-base';
 import type { GroupApi } from '../../../data/api/group-api';
 import { Post } from '../../../data/model/post';
 import { firstPresent } from '../../../data/model/read-keys';
-import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import {
+  applyPostDetailCommentSync,
+  isPostDetailResult,
+  withPostField,
+} from '../../community/post-detail-result';
+import type { GroupMuteOption } from '../widgets/group-mute-option';
 import { canManageGroup, roleOf } from './group-detail-rules';
+import { memberMenu, membersOf, normalTag, TAG_MAX, type MemberAction } from './group-members-rules';
 import { GroupSettingsForm, isFamilyGroup, type GroupSettingsDeps } from './group-settings-form';
 
 type Json = Record<string, unknown>;
@@ -24,6 +32,8 @@ export interface GroupDetailSnapshot {
   readonly inviteFocusTick: number;
   /** Grows each time the view is to bring the join requests into view. */
   readonly scrollToRequestsTick: number;
+  /** The settings panel's tag field. */
+  readonly tagInput: string;
 }
 
 export interface GroupDetailDeps {
@@ -40,7 +50,19 @@ export interface GroupDetailDeps {
     | 'approveGroupRequest'
     | 'rejectGroupRequest'
     | 'updateGroupSettings'
+    | 'updateGroupAnnounce'
+    | 'setGroupRole'
+    | 'transferGroup'
+    | 'muteGroupMember'
+    | 'unmuteGroupMember'
+    | 'kickGroupMember'
   >;
+  likePost(postId: number): Promise<Json>;
+  /** Pushes the route; completes with the value the pushed page closes with. */
+  pushForResult(path: string): Promise<unknown>;
+  pickMuteOption(context: PageContext, name: string): Promise<GroupMuteOption | null>;
+  /** The trimmed text when confirmed (empty included), null when cancelled. */
+  prompt(hint: string, title: string): Promise<string | null>;
   getPostFeed(query: Json): Promise<Json>;
   openGroupChat(groupId: number, name: string): Promise<void>;
   toast(text: string): void;
@@ -77,6 +99,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
       focusRequests: false,
       inviteFocusTick: 0,
       scrollToRequestsTick: 0,
+      tagInput: '',
     });
     const groupId = asInt(deps.query('id'));
     this.settings = new GroupSettingsForm({ ...deps.form, groupId, api: deps.api });
@@ -300,24 +323,222 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     this.deps.push(`/report?type=group&id=${id}&name=${name}&page=/group/detail`);
   }
 
+  /** The "设置" chip: reseeds the edits, so reopening drops unsaved ones. */
   toggleSettings(): void {
     this.settings.toggleSettings();
+    this.set({ tagInput: '' });
   }
 
   async onApprove(requestId: number): Promise<void> {
-    await this._answer(() => this.deps.api.approveGroupRequest(this.snap.groupId, requestId));
+    await this._answer(() => this.deps.api.approveGroupRequest(this.snap.groupId, requestId), '已通过');
   }
 
   async onReject(requestId: number): Promise<void> {
-    await this._answer(() => this.deps.api.rejectGroupRequest(this.snap.groupId, requestId));
+    await this._answer(() => this.deps.api.rejectGroupRequest(this.snap.groupId, requestId), '已拒绝');
   }
 
-  private async _answer(send: () => Promise<unknown>): Promise<void> {
+  private async _answer(send: () => Promise<unknown>, done: string): Promise<void> {
     try {
       await send();
-      if (this.mounted) await this.load();
+      if (!this.mounted) return;
+      this.deps.toast(done);
+      void this.load();
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '操作失败') || '操作失败');
+      if (this.mounted) this._failed(e, '操作失败');
+    }
+  }
+
+  private _failed(e: unknown, fallback: string): void {
+    this.deps.toast(friendlyError(e, fallback) || fallback);
+  }
+
+  goProfile(id: unknown): void {
+    const n = asInt(id);
+    if (n > 0) this.deps.push(`/user/profile?id=${n}`);
+  }
+
+  // --- members ---
+
+  /** The member menu of the viewer's rank; the ids are read once, when the menu is built. */
+  async onMemberLongPress(member: Json): Promise<void> {
+    const entries = memberMenu(this.group, member);
+    if (entries.length === 0) return;
+    const i = await this.deps.actionSheet(entries.map((e) => e.label));
+    if (!this.mounted || i < 0 || i >= entries.length) return;
+    try {
+      await this._runMemberAction(entries[i]!.action, member);
+    } catch (e) {
+      if (this.mounted) this._failed(e, '操作失败');
+    }
+  }
+
+  private async _runMemberAction(action: MemberAction, member: Json): Promise<void> {
+    const gid = this.snap.groupId;
+    const uid = asInt(member['id']);
+    const name = asStr(member['nickname']);
+    const api = this.deps.api;
+    let done: string;
+    switch (action) {
+      case 'admin':
+      case 'unadmin':
+        await api.setGroupRole(gid, uid, action === 'admin' ? 1 : 0);
+        done = action === 'admin' ? '已设为管理' : '已取消管理';
+        break;
+      case 'transfer':
+        if (!(await this.deps.confirm(`确认将群主转让给「${name}」？`, '转让群主'))) return;
+        if (!this.mounted) return;
+        await api.transferGroup(gid, uid);
+        done = '已转让';
+        break;
+      case 'mute10':
+      case 'mute60': {
+        await api.muteGroupMember(gid, uid, action === 'mute10' ? 10 : 60);
+        done = action === 'mute10' ? '已禁言 10 分钟' : '已禁言 1 小时';
+        break;
+      }
+      case 'mutePick': {
+        const option = await this.deps.pickMuteOption(this, name);
+        if (!option || !this.mounted) return;
+        await api.muteGroupMember(gid, uid, option.minutes ?? 0, option.minutes === null);
+        done = `已禁言 ${option.label}`;
+        break;
+      }
+      case 'unmute':
+        await this._unmuteMember(member);
+        return;
+      case 'kick':
+        if (!(await this.deps.confirm(`确认将「${name}」移出群？`, '移出成员'))) return;
+        if (!this.mounted) return;
+        await api.kickGroupMember(gid, uid);
+        done = '已移出';
+        break;
+    }
+    if (!this.mounted) return;
+    this.deps.toast(done);
+    await this.load();
+  }
+
+  /** Lifts a mute and patches that tile alone, without a reload. */
+  async _unmuteMember(member: Json): Promise<void> {
+    const uid = asInt(member['id']);
+    if (uid <= 0) return;
+    try {
+      await this.deps.api.unmuteGroupMember(this.snap.groupId, uid);
+      if (!this.mounted) return;
+      const members = membersOf(this.group).map((m) =>
+        asInt(m['id']) === uid ? { ...m, isMuted: false, mutedUntil: '' } : m,
+      );
+      this.set({ group: { ...this.group, members } });
+      this.deps.toast('已解除禁言');
+    } catch (e) {
+      if (this.mounted) this._failed(e, '操作失败');
+    }
+  }
+
+  // --- announcement and review ---
+
+  async onEditAnnounce(): Promise<void> {
+    if (!this.canManage) return;
+    const text = await this.deps.prompt('输入群公告', '编辑公告');
+    if (text === null || !this.mounted) return;
+    try {
+      const reply = asMap(await this.deps.api.updateGroupAnnounce(this.snap.groupId, text));
+      if (!this.mounted) return;
+      const review = asBool(reply['auditPending']);
+      // Under review the old announcement stays, and the bar says a change waits.
+      if (review) this.set({ group: { ...this.group, settingsPending: true } });
+      else {
+        const announcement = asStr(reply['announcement']) || text;
+        this.set({ group: { ...this.group, announcement } });
+      }
+      this.deps.toast(review ? '已提交审核，通过后生效' : '已更新');
+    } catch (e) {
+      if (this.mounted) this._failed(e, '更新失败');
+    }
+  }
+
+  onResubmitGroup(): void {
+    this.settings.open();
+    this.deps.toast('请修改后保存并重提');
+  }
+
+  // --- settings tags ---
+
+  setTagInput(text: string): void {
+    this.set({ tagInput: [...text].slice(0, 12).join('') });
+  }
+
+  /** The tag field's text, without leading "#", as a new tag; a sixth is refused. */
+  addEditTag(): void {
+    const tag = normalTag(this.snap.tagInput);
+    if (tag === '') return;
+    const tags = this.settings.getSnapshot().editTags;
+    if (tags.includes(tag)) {
+      this.set({ tagInput: '' });
+      return;
+    }
+    if (tags.length >= TAG_MAX) {
+      this.deps.toast(`最多 ${TAG_MAX} 个标签`);
+      return;
+    }
+    this.settings.edit({ editTags: [...tags, tag] });
+    this.set({ tagInput: '' });
+  }
+
+  /** A suggestion chip: compared and added in the form the group keeps, so a long tag never doubles. */
+  toggleEditTag(raw: string): void {
+    const tag = normalTag(raw);
+    if (tag === '') return;
+    const tags = this.settings.getSnapshot().editTags;
+    if (tags.includes(tag)) this.settings.edit({ editTags: tags.filter((t) => t !== tag) });
+    else if (tags.length >= TAG_MAX) this.deps.toast(`最多 ${TAG_MAX} 个标签`);
+    else this.settings.edit({ editTags: [...tags, tag] });
+  }
+
+  removeEditTag(index: number): void {
+    const tags = this.settings.getSnapshot().editTags;
+    this.settings.edit({ editTags: tags.filter((_, i) => i !== index) });
+  }
+
+  // --- posts ---
+
+  goPublish(): void {
+    this.deps.push(`/community/publish?group_id=${this.snap.groupId}`);
+  }
+
+  async goPost(post: Post, focusComment = false): Promise<void> {
+    if (post.id <= 0) return;
+    const result = await this.deps.pushForResult(
+      `/community/detail?id=${post.id}${focusComment ? '&focus=comment' : ''}`,
+    );
+    if (!this.mounted) return;
+    if (result === true || (isPostDetailResult(result) && result.deleted)) {
+      this.set({ posts: this.snap.posts.filter((p) => p.id !== post.id) });
+    } else if (isPostDetailResult(result)) {
+      const at = this.snap.posts.findIndex((p) => p.id === post.id);
+      if (at < 0) return;
+      const posts = [...this.snap.posts];
+      posts[at] = applyPostDetailCommentSync(posts[at]!, result);
+      this.set({ posts });
+    }
+  }
+
+  /** The service toggles the like; the card changes only when its answer comes. */
+  async onLike(post: Post): Promise<void> {
+    try {
+      const reply = asMap(await this.deps.likePost(post.id));
+      if (!this.mounted) return;
+      const likedRaw = reply['liked'] ?? reply['isLiked'];
+      const isLiked = likedRaw === undefined || likedRaw === null ? !post.isLiked : asBool(likedRaw);
+      const countRaw = reply['likeCount'] ?? reply['like_count'];
+      const likeCount = countRaw === undefined || countRaw === null ? post.likeCount : asInt(countRaw);
+      const at = this.snap.posts.findIndex((p) => p.id === post.id);
+      if (at < 0) return;
+      const posts = [...this.snap.posts];
+      posts[at] = withPostField(posts[at]!, { isLiked, likeCount });
+      this.set({ posts });
+    } catch (e) {
+      if (this.mounted) this._failed(e, '操作失败');
     }
   }
 
