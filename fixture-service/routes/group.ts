@@ -98,6 +98,8 @@ function memberView(state: FixtureState, m: FixtureGroupMember): Json {
     avatar: m.avatar ?? profile['avatar'] ?? '',
     isMuted: until !== '',
     mutedUntil: until,
+    roleName: ['成员', '管理员', '群主'][m.role] ?? '成员',
+    vipLevel: Number(profile['vip_level'] ?? profile['vipLevel'] ?? 0) || 0,
   };
 }
 
@@ -378,7 +380,7 @@ export function register(r: Router): void {
       // Out of the member list, the member loses the group's messages and its key with it.
       g.members = g.members.filter((m) => m.id !== target);
       g.reads.delete(target);
-      storeGroupNotice(q.state, g.id, `${nameOf(q.state, target)} 被移出了群聊`);
+      storeGroupNotice(q.state, g.id, `${nameOf(q.state, target)} 被移出群聊`);
       return ok({ kicked: true });
     }),
   );
@@ -521,6 +523,54 @@ export function register(r: Router): void {
       }),
     );
   }
+
+  // The owner alone hands out and takes back the administrator role, and hands the group over.
+  r.on('POST', '/api/group/:id/role', (q) =>
+    withGroup(q, (me, g) => {
+      if (me !== g.owner_id) return fail(4031, '仅群主可设置管理员');
+      const b = bodyOf(q);
+      const target = g.members.find((m) => m.id === (Number(b['user_id'] ?? b['userId']) || 0));
+      if (!target) return fail(404, '该用户不在群内');
+      if (target.id === me) return fail(4001, '不能对自己操作');
+      const role = Number(b['role']) === 1 ? 1 : 0;
+      if (target.role !== role) {
+        target.role = role;
+        const name = nameOf(q.state, target.id);
+        storeGroupNotice(q.state, g.id, role === 1 ? `${name} 已成为群管理员` : `${name} 已被取消群管理员`);
+      }
+      return ok({ role });
+    }),
+  );
+
+  r.on('POST', '/api/group/:id/transfer', (q) =>
+    withGroup(q, (me, g) => {
+      if (me !== g.owner_id) return fail(4031, '仅群主可转让');
+      const b = bodyOf(q);
+      const target = g.members.find((m) => m.id === (Number(b['user_id'] ?? b['userId']) || 0));
+      if (!target) return fail(404, '该用户不在群内');
+      if (target.id === me) return fail(4001, '不能转让给自己');
+      const mine = g.members.find((m) => m.id === me)!;
+      mine.role = 0;
+      target.role = 2;
+      g.owner_id = target.id;
+      storeGroupNotice(q.state, g.id, `${nameOf(q.state, me)} 已将群主转让给 ${nameOf(q.state, target.id)}`);
+      return ok({ owner_id: target.id });
+    }),
+  );
+
+  // Managers only; with the review knob on, the change waits and the old text stays.
+  r.on('POST', '/api/group/:id/announce', (q) =>
+    withGroup(q, (me, g) => {
+      if (!managerOf(g, me) || (g.source_family_id ?? 0) > 0) return fail(4031, '无权修改公告');
+      const text = String(bodyOf(q)['announcement'] ?? '').trim();
+      if (groupArea(q.state).holdSettings) {
+        g.settings_pending = true;
+        return ok({ auditPending: true, announcement: g.announcement });
+      }
+      g.announcement = text;
+      return ok({ auditPending: false, announcement: text });
+    }),
+  );
 
   /** A fresh group for one test: its fields and members as given. */
   r.on('POST', '/api/test/group', (q) => {
