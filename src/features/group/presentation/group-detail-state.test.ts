@@ -396,6 +396,7 @@ describe('GroupDetailPageState settings, announcement and posts', () => {
     }
     h.page.toggleEditTag(LONG);
     expect(tags()).toEqual(['徒步', '露营', LONG.slice(0, 12)]);
+    expect(h.page.isEditTagSelected(`#${LONG}`)).toBe(true);
     h.page.toggleEditTag(LONG);
     expect(tags()).toEqual(['徒步', '露营']);
     h.page.toggleEditTag('徒步');

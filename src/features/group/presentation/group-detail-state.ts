@@ -495,6 +495,12 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     else this.settings.edit({ editTags: [...tags, tag] });
   }
 
+  /** A suggestion shows selected when the form holds it as the group keeps it. */
+  isEditTagSelected(raw: string): boolean {
+    const tag = normalTag(raw);
+    return tag !== '' && this.settings.getSnapshot().editTags.includes(tag);
+  }
+
   removeEditTag(index: number): void {
     const tags = this.settings.getSnapshot().editTags;
     this.settings.edit({ editTags: tags.filter((_, i) => i !== index) });
