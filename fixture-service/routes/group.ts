@@ -160,9 +160,22 @@ function view(state: FixtureState, g: FixtureGroup, me: number): Json {
     settings_pending: g.settings_pending ? 1 : 0,
     owner_name: nameOf(state, g.owner_id),
     is_free: g.join_fee_diamonds < 1,
-    pending_count: mine && mine.role >= 1 ? g.pending.length : 0,
+    pendingCount: mine && mine.role >= 1 ? g.pending.length : 0,
     members: g.members.map((m) => memberView(state, m)),
   };
+}
+
+/** The groups as the global search lists them. */
+export function searchableGroups(state: FixtureState): Json[] {
+  return groupArea(state).groups.map((g) => ({
+    id: g.id,
+    name: g.name,
+    avatar: g.avatar ?? '',
+    member_count: g.members.length,
+    join_fee_diamonds: g.join_fee_diamonds,
+    gender_limit: g.gender_limit ?? 0,
+    need_approval: g.need_approval ? 1 : 0,
+  }));
 }
 
 function localTimeText(ms: number): string {
