@@ -83,6 +83,24 @@ describe('GroupChatPageState local history', () => {
     expect(order).toEqual(['a', 'b', 'c']);
   });
 
+  it('writes rows queued back to back as one, and never past a delete queued between them', async () => {
+    const f = await groupChatFakes();
+    const page = new GroupChatPageState(f.deps);
+    pages.push(page);
+    page._groupId = GID;
+    const upserts = vi.spyOn(f.store, 'upsertAll');
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    page._enqueueDb(() => held);
+    for (const id of [1, 2, 3]) page._persistMessages([msg({ id, server_id: id })]);
+    page._deletePersisted([2]);
+    page._persistMessages([msg({ id: 2, server_id: 2 }), msg({ id: 4, server_id: 4 })]);
+    release();
+    await page._flushDbWrites();
+    expect(upserts.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual([[1, 2, 3], [4]]);
+    expect(await stored(f)).toEqual([1, 3, 4]);
+  });
+
   it('deletes removed ids from screen, store and scope, and never stores them again', async () => {
     const f = await groupChatFakes();
     f.rows = [1, 2, 3].map((id) => serviceRow(id));

@@ -764,11 +764,16 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // --- local history ---
 
+  /** The queued write that has not started yet; rows persisted meanwhile join it. */
+  private _openWrite: { gid: number; rows: Message[] } | null = null;
+
   _storable(rows: readonly Message[]): Message[] {
     return rows.filter((m) => isStorableId(m.id, this._removedIds) && m.extra['undecryptable'] !== true);
   }
 
-  _enqueueDb(step: () => Promise<unknown>): void {
+  _enqueueDb(step: () => Promise<unknown>, batch = false): void {
+    // Any other step closes the open batch: later rows must not be written before it.
+    if (!batch) this._openWrite = null;
     this._dbChain = this._dbChain
       .then(async () => {
         if (this._disposed) return;
@@ -789,7 +794,18 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const keep = this._storable(rows);
     if (keep.length === 0 || this._groupId < 1) return;
     const gid = this._groupId;
-    this._enqueueDb(() => this.deps.store.upsertAll(gid, keep));
+    // Writes queued back to back go out as one transaction: a burst of live rows is one write.
+    const open = this._openWrite;
+    if (open && open.gid === gid) {
+      open.rows.push(...keep);
+      return;
+    }
+    const batch = { gid, rows: [...keep] };
+    this._openWrite = batch;
+    this._enqueueDb(() => {
+      if (this._openWrite === batch) this._openWrite = null;
+      return this.deps.store.upsertAll(gid, batch.rows);
+    }, true);
   }
 
   async _persistSynced(rows: readonly Message[], prune = false): Promise<void> {
