@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Broadcast } from '../../../core/utils/broadcast';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
+import { asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck } from '../../../sdk/im/im-events';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
 import {
@@ -107,6 +108,34 @@ describe('GroupChatPageState live items', () => {
     frames.splice(0).forEach((fn) => fn());
     expect(pos.jumps).toEqual([]);
     await vi.waitFor(() => expect(f.reads.length).toBeGreaterThan(0));
+  });
+
+  it('opens a sealed record as the sync loop does, and leaves one that does not open to it', async () => {
+    const record = (msgId: string, serverId: number) => ({
+      msg_id: msgId,
+      conv_type: 'group',
+      to: GID,
+      sender_id: A,
+      msg_type: 'text',
+      payload: 'sealed:text',
+      ts: Math.floor((BASE_MS + 30_000) / 1000),
+      server_id: serverId,
+    });
+    const { f, page } = await opened((f) => {
+      f.deps.decodeRecord = async (value) => {
+        const map = value as Json;
+        return asStr(map['msg_id']) === 'm-open'
+          ? { id: 77, msg_id: 'm-open', sender_id: A, type: 'text', content: '密语', ts: map['ts'] }
+          : null;
+      };
+    });
+    await page._onImMessage(live(record('m-shut', 31), { groupId: 0 }));
+    await page._onImMessage(live(record('m-open', 30), { groupId: 0 }));
+    expect(texts(page)).toEqual(['第10条', '第11条', '密语']);
+    const row = page.getSnapshot().rows.at(-1)!;
+    expect(row.raw['server_id']).toBe(30);
+    await page._flushDbWrites();
+    expect(await stored(f)).toEqual([10, 11, 77]);
   });
 
   const revoke = (sender: number, revoked: number, fields: Json = {}) =>

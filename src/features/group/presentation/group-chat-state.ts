@@ -497,10 +497,14 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (typeof item !== 'object' || item === null || !this._shown) return;
     const it = item as ImBusinessMessage;
     if (it.channel !== 'group') return;
-    const payload: Json = { ...asMap(it.payload) };
-    if (Object.keys(payload).length === 0) return;
-    const gid = asInt(payload['groupId'] ?? it.groupId);
+    const given: Json = { ...asMap(it.payload) };
+    if (Object.keys(given).length === 0) return;
+    const record = ChatMessageRecord.tryParse(given);
+    const gid = record ? record.to || asInt(it.groupId) : asInt(given['groupId'] ?? it.groupId);
     if (gid === 0 || gid !== this._groupId) return;
+    const payload = record ? await this._openLive(given) : given;
+    // A record that does not open waits for the sync loop, which shows it in its place.
+    if (!payload || !this._shown) return;
     const extra = asMap(payload['extra']);
     const revokedId = asInt(extra['revoked_id'] ?? extra['revokedId']);
     const senderId = asInt(payload['senderId'] ?? payload['sender_id'] ?? it.senderId);
@@ -548,6 +552,16 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const row = this._msgs.find((x) => x.id === m.id);
     this._kickGroupMedia([row ?? m]);
     this._persistMessages([row ?? m]);
+  }
+
+  /** A live record opened as the sync loop opens it, with the service's id when it came along. */
+  private async _openLive(record: Json): Promise<Json | null> {
+    const opened = await this._decode(record);
+    if (!opened) return null;
+    const row: Json = { ...opened };
+    const serverId = asInt(record['server_id']);
+    if (serverId >= 1 && serverId <= MAX_SERVER_ID) row['server_id'] = serverId;
+    return row;
   }
 
   /** A revocation is honoured only from the revoked row's sender, a manager or the service. */
