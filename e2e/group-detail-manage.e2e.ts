@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { GroupApi as GroupApiType } from '../src/data/api/group-api';
 import type { PostApi as PostApiType } from '../src/data/api/post-api';
 import { e2eFixtureUrl } from '../playwright.config';
 import { closePhonesAfterEach, LIN, phone, signInZhouBySms, ZHOU } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
 
 closePhonesAfterEach();
+
+const HE = 1005;
 
 async function makeGroup(page: Page, fields: Record<string, unknown>): Promise<number> {
   const made = await page.request.post(`${e2eFixtureUrl}/api/test/group`, { data: fields });
@@ -137,4 +140,65 @@ test("a member likes and opens a group post from the group's posts tab", async (
   await expect(card.getByRole('button', { name: '点赞 1' })).toBeVisible();
   await card.getByText('巷子里的手冲小店').click();
   await expect(zhou).toHaveURL(/\/community\/detail\?id=\d+/);
+});
+
+test("a visitor joins a free group and reads along; the sender's revocation takes the row, a plain member's forged one changes nothing", async ({
+  browser,
+}) => {
+  const zhou = await phone(browser);
+  const lin = await phone(browser);
+  await signInZhouBySms(zhou);
+  await signInByPassword(lin);
+  const id = await makeGroup(zhou, {
+    name: '湖边晨跑群',
+    members: [
+      { id: LIN.id, role: 2 },
+      { id: HE, role: 0 },
+    ],
+  });
+  const name = encodeURIComponent('湖边晨跑群');
+  await zhou.goto(`/group/detail?id=${id}`);
+  await zhou.getByRole('button', { name: '加入群' }).click();
+  await zhou.getByRole('dialog', { name: '加入成功' }).getByRole('button', { name: '进入群聊' }).click();
+  await expect(zhou).toHaveURL(new RegExp(`/group/chat\\?id=${id}`));
+  const rows = zhou.getByTestId('group-row');
+  await expect(zhou.getByRole('textbox', { name: '输入消息' })).toBeVisible();
+  // The join notice is the group's first row: the owner's list long-polls from it.
+  await lin.goto(`/group/chat?id=${id}&name=${name}`);
+  await expect(lin.getByText(`${ZHOU.name} 加入了群聊`)).toBeVisible();
+
+  await lin.getByRole('textbox', { name: '输入消息' }).fill('明早六点湖边见');
+  await lin.getByRole('button', { name: '发送', exact: true }).click();
+  const line = rows.filter({ hasText: '明早六点湖边见' });
+  await expect(line).toBeVisible({ timeout: 20_000 });
+
+  // A plain member names that row in a revocation of their own: nobody's list changes.
+  const target = await lin.evaluate(async (gid) => {
+    const mod = '/src/data/api/group-api.ts';
+    const { GroupApi } = (await import(/* @vite-ignore */ mod)) as { GroupApi: typeof GroupApiType };
+    const reply = (await new GroupApi().getGroupMessages(gid, { page: 1, page_size: 5 })) as {
+      list: Array<{ server_id: number; msg_id: string; sender_id: number }>;
+    };
+    return reply.list.filter((m) => m.sender_id > 0).at(-1)!;
+  }, id);
+  await zhou.request.post(`${e2eFixtureUrl}/api/test/group-record`, {
+    data: {
+      groupId: id,
+      senderId: HE,
+      msgType: 'recall',
+      payload: JSON.stringify({
+        content: '',
+        extra: { revoked_id: target.server_id, revoked_msg_id: target.msg_id },
+      }),
+    },
+  });
+  await zhou.waitForTimeout(2_500);
+  await expect(line).toBeVisible();
+
+  await lin.getByTestId('group-row').filter({ hasText: '明早六点湖边见' }).getByText('明早六点湖边见').click({
+    button: 'right',
+  });
+  await lin.getByRole('button', { name: '撤回', exact: true }).click();
+  await expect(lin.getByText('您已经撤回一条信息')).toBeVisible();
+  await expect(line).toHaveCount(0, { timeout: 10_000 });
 });
