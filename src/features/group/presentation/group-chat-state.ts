@@ -232,7 +232,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _roundNewCount = 0;
   _roundFailed = false;
   _pollRound = 0;
-  /** The highest service id of rows read from the newest end that the list will never hold. */
+  /** The highest service id read from the newest end, shown or not (a recall record is not). */
   _serviceTop = 0;
   _lastReadReported = 0;
   _loopErrors = 0;
@@ -1192,7 +1192,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         server = await this._adaptList(asMap(reply)['list']);
         if (gone()) return;
       }
-      this._serviceTop = Math.max(this._serviceTop, afterCursor(server.filter(isRecall)));
+      this._serviceTop = Math.max(this._serviceTop, afterCursor(server));
       server = this._consumeRecalls(server);
       const merged = this._mergeKeepLocalSnap(await this._applyLocal(server));
       if (gone()) return;
@@ -1405,16 +1405,16 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       }
       const read = await this._adaptList(asMap(reply)['list']);
       if (!this._shown) return;
-      // An answer that moved the cursor is no sign of a service that stopped holding polls.
-      if (afterCursor(read) > after) this._roundNewCount++;
+      const top = afterCursor(read);
+      if (top > after) {
+        this._serviceTop = top;
+        // An answer that moved the cursor is no sign of a service that stopped holding polls.
+        this._roundNewCount++;
+      }
       const adapted = this._consumeRecalls(read);
       this._applyRevocations(adapted);
       const rows = await this._applyLocal(adapted);
       if (!this._shown) return;
-      // Rows shown keep the cursor by their own ids; the rest (recall records, rows removed or
-      // cleared here) move it themselves.
-      const kept = new Set(rows.map((m) => m.id));
-      this._serviceTop = Math.max(this._serviceTop, afterCursor(read.filter((m) => !kept.has(m.id))));
       if (rows.some(isServiceClearNotice)) {
         await this._resetCleared(markRead);
         return;
@@ -1456,7 +1456,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!this._shown) return;
     const read = await this._adaptList(asMap(reply)['list']);
     if (!this._shown) return;
-    this._serviceTop = afterCursor(read.filter(isRecall));
+    this._serviceTop = afterCursor(read);
     const rows = this._consumeRecalls(read);
     const shown = this._mergeKeepLocalSnap(await this._applyLocal(rows));
     if (!this._shown) return;
