@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../index';
 import { usersArea } from '../users';
+import { groupArea } from './group';
 
 describe('group messages: clearing and failed sends', () => {
   let service: FixtureService;
   beforeEach(async () => {
     service = await startFixtureService();
-    for (const id of [1001, 1002, 1003, 1005]) usersArea(service.state).tokens.set(`tok-${id}`, id);
+    for (const id of [1001, 1002, 1003, 1004, 1005]) usersArea(service.state).tokens.set(`tok-${id}`, id);
   });
   afterEach(() => service.stop());
 
@@ -97,5 +98,70 @@ describe('group messages: clearing and failed sends', () => {
       content: '',
       extra: { revoked_id: sent['id'], revoked_msg_id: sent['msg_id'] },
     });
+  });
+
+  it('changes roles and transfers by the owner only, with member-event notices, and holds announcements by the knob', async () => {
+    expect((await call(1002, 'POST', '/api/group/501/role', { user_id: 1005, role: 1 })).code).toBe(4031);
+    expect((await call(1001, 'POST', '/api/group/501/role', { user_id: 1005, role: 1 })).code).toBe(0);
+    expect((await call(1005, 'POST', '/api/group/501/transfer', { user_id: 1005 })).code).toBe(4031);
+    expect((await call(1001, 'POST', '/api/group/501/transfer', { user_id: 1002 })).code).toBe(0);
+    const detail = (await call(1002, 'GET', '/api/group/501')).data!;
+    expect(detail['owner_id']).toBe(1002);
+    const roles = (detail['members'] as Array<Record<string, unknown>>).map((m) => [m['id'], m['roleName']]);
+    expect(roles).toEqual([
+      [1001, '成员'],
+      [1002, '群主'],
+      [1003, '成员'],
+      [1005, '管理员'],
+    ]);
+    const notices = (
+      (await call(1001, 'GET', '/api/group/501/messages?page_size=50')).data!['list'] as Array<
+        Record<string, unknown>
+      >
+    ).map((r) => (JSON.parse(String(r['payload'])) as { content: string }).content);
+    expect(notices.map((t) => t.replace(/^\S+ /, ''))).toEqual([
+      '已成为群管理员',
+      expect.stringMatching(/^已将群主转让给 /),
+    ]);
+
+    expect((await call(1001, 'POST', '/api/group/501/announce', { announcement: '周六集合' })).code).toBe(
+      4031,
+    );
+    expect((await call(1005, 'POST', '/api/group/501/announce', { announcement: '周六集合' })).data).toEqual({
+      auditPending: false,
+      announcement: '周六集合',
+    });
+    await call(1001, 'POST', '/api/test/group-settings-review', { hold: true });
+    expect((await call(1002, 'POST', '/api/group/501/announce', { announcement: '改' })).data).toEqual({
+      auditPending: true,
+      announcement: '周六集合',
+    });
+    expect((await call(1002, 'GET', '/api/group/501')).data).toMatchObject({ settings_pending: 1 });
+  });
+
+  it('checks the invite code, holds approval joins for managers, and lets only the owner disband', async () => {
+    expect((await call(1004, 'POST', '/api/group/501/join', { invite_code: 'NOPE' })).msg).toContain(
+      '邀请码',
+    );
+    groupArea(service.state).groups[0]!.need_approval = true;
+    expect((await call(1004, 'POST', '/api/group/501/join', {})).data).toEqual({ pending: true });
+    expect((await call(1004, 'GET', '/api/group/501')).data).toMatchObject({
+      joined: 0,
+      pendingRequest: true,
+    });
+    expect((await call(1005, 'GET', '/api/group/501/requests')).code).toBe(4030);
+    expect((await call(1005, 'POST', '/api/group/501/approve', { request_id: 1004 })).code).toBe(4030);
+    expect((await call(1002, 'GET', '/api/group/501/requests')).data!['list']).toEqual([
+      expect.objectContaining({ id: 1004 }),
+    ]);
+    expect((await call(1002, 'POST', '/api/group/501/approve', { request_id: 1004 })).code).toBe(0);
+    expect(groupArea(service.state).groups[0]!.members.map((m) => m.id)).toContain(1004);
+
+    expect((await call(1001, 'POST', '/api/group/501/leave')).code).not.toBe(0);
+    expect((await call(1005, 'POST', '/api/group/501/leave')).code).toBe(0);
+    expect(groupArea(service.state).groups[0]!.members.map((m) => m.id)).not.toContain(1005);
+    expect((await call(1002, 'POST', '/api/group/501/disband')).code).toBe(4030);
+    expect((await call(1001, 'POST', '/api/group/501/disband')).code).toBe(0);
+    expect((await call(1001, 'GET', '/api/group/501')).code).toBe(404);
   });
 });

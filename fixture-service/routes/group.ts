@@ -98,6 +98,8 @@ function memberView(state: FixtureState, m: FixtureGroupMember): Json {
     avatar: m.avatar ?? profile['avatar'] ?? '',
     isMuted: until !== '',
     mutedUntil: until,
+    roleName: ['成员', '管理员', '群主'][m.role] ?? '成员',
+    vipLevel: Number(profile['vip_level'] ?? profile['vipLevel'] ?? 0) || 0,
   };
 }
 
@@ -156,8 +158,24 @@ function view(state: FixtureState, g: FixtureGroup, me: number): Json {
     gender_limit: g.gender_limit ?? 0,
     require_vip: g.require_vip ? 1 : 0,
     settings_pending: g.settings_pending ? 1 : 0,
+    owner_name: nameOf(state, g.owner_id),
+    is_free: g.join_fee_diamonds < 1,
+    pendingCount: mine && mine.role >= 1 ? g.pending.length : 0,
     members: g.members.map((m) => memberView(state, m)),
   };
+}
+
+/** The groups as the global search lists them. */
+export function searchableGroups(state: FixtureState): Json[] {
+  return groupArea(state).groups.map((g) => ({
+    id: g.id,
+    name: g.name,
+    avatar: g.avatar ?? '',
+    member_count: g.members.length,
+    join_fee_diamonds: g.join_fee_diamonds,
+    gender_limit: g.gender_limit ?? 0,
+    need_approval: g.need_approval ? 1 : 0,
+  }));
 }
 
 function localTimeText(ms: number): string {
@@ -446,6 +464,148 @@ export function register(r: Router): void {
       return ok(view(q.state, g, me));
     }),
   );
+
+  // Joining, leaving and join requests; managers alone answer requests, the owner alone disbands.
+  r.on('POST', '/api/group/:id/join', (q) =>
+    withGroup(
+      q,
+      (me, g) => {
+        if (g.members.some((m) => m.id === me)) return ok({ pending: false, joined: true });
+        const b = bodyOf(q);
+        const code = String(b['invite_code'] ?? b['inviteCode'] ?? '').trim();
+        if (code !== '' && code !== g.invite_code) return fail(4002, '邀请码无效');
+        if (g.need_approval) {
+          if (!g.pending.includes(me)) g.pending.push(me);
+          return ok({ pending: true });
+        }
+        g.members.push({ id: me, role: 0 });
+        storeGroupNotice(q.state, g.id, `${nameOf(q.state, me)} 加入了群聊`);
+        return ok({ pending: false, joined: true });
+      },
+      false,
+    ),
+  );
+
+  r.on('POST', '/api/group/:id/leave', (q) =>
+    withGroup(q, (me, g) => {
+      if (me === g.owner_id) return fail(4003, '群主不能退出，请先转让或解散');
+      g.members = g.members.filter((m) => m.id !== me);
+      g.reads.delete(me);
+      storeGroupNotice(q.state, g.id, `${nameOf(q.state, me)} 退出了群聊`);
+      return ok({ left: true });
+    }),
+  );
+
+  r.on('POST', '/api/group/:id/disband', (q) =>
+    withGroup(q, (me, g) => {
+      if (me !== g.owner_id) return fail(4030, '只有群主可以解散');
+      const a = groupArea(q.state);
+      a.groups = a.groups.filter((x) => x.id !== g.id);
+      return ok({ disbanded: true });
+    }),
+  );
+
+  r.on('POST', '/api/group/:id/invite', (q) =>
+    withGroup(q, (_, g) =>
+      ok({ invite_code: g.invite_code, text: `来「${g.name}」一起玩，邀请码 ${g.invite_code}` }),
+    ),
+  );
+
+  const managerOf = (g: FixtureGroup, me: number) => (g.members.find((m) => m.id === me)?.role ?? 0) >= 1;
+
+  r.on('GET', '/api/group/:id/requests', (q) =>
+    withGroup(q, (me, g) => {
+      if (!managerOf(g, me)) return fail(4030, '无权查看');
+      return ok({ list: g.pending.map((id) => ({ id, user_id: id, nickname: nameOf(q.state, id) })) });
+    }),
+  );
+
+  for (const verb of ['approve', 'reject'] as const) {
+    r.on('POST', `/api/group/:id/${verb}`, (q) =>
+      withGroup(q, (me, g) => {
+        if (!managerOf(g, me)) return fail(4030, '无权操作');
+        const b = bodyOf(q);
+        const id = Number(b['request_id'] ?? b['requestId']) || 0;
+        if (!g.pending.includes(id)) return fail(404, '申请不存在');
+        g.pending = g.pending.filter((x) => x !== id);
+        if (verb === 'approve') {
+          g.members.push({ id, role: 0 });
+          storeGroupNotice(q.state, g.id, `${nameOf(q.state, id)} 加入了群聊`);
+        }
+        return ok({ done: true });
+      }),
+    );
+  }
+
+  // The owner alone hands out and takes back the administrator role, and hands the group over.
+  r.on('POST', '/api/group/:id/role', (q) =>
+    withGroup(q, (me, g) => {
+      if (me !== g.owner_id) return fail(4031, '仅群主可设置管理员');
+      const b = bodyOf(q);
+      const target = g.members.find((m) => m.id === (Number(b['user_id'] ?? b['userId']) || 0));
+      if (!target) return fail(404, '该用户不在群内');
+      if (target.id === me) return fail(4001, '不能对自己操作');
+      const role = Number(b['role']) === 1 ? 1 : 0;
+      if (target.role !== role) {
+        target.role = role;
+        const name = nameOf(q.state, target.id);
+        storeGroupNotice(q.state, g.id, role === 1 ? `${name} 已成为群管理员` : `${name} 已被取消群管理员`);
+      }
+      return ok({ role });
+    }),
+  );
+
+  r.on('POST', '/api/group/:id/transfer', (q) =>
+    withGroup(q, (me, g) => {
+      if (me !== g.owner_id) return fail(4031, '仅群主可转让');
+      const b = bodyOf(q);
+      const target = g.members.find((m) => m.id === (Number(b['user_id'] ?? b['userId']) || 0));
+      if (!target) return fail(404, '该用户不在群内');
+      if (target.id === me) return fail(4001, '不能转让给自己');
+      const mine = g.members.find((m) => m.id === me)!;
+      mine.role = 0;
+      target.role = 2;
+      g.owner_id = target.id;
+      storeGroupNotice(q.state, g.id, `${nameOf(q.state, me)} 已将群主转让给 ${nameOf(q.state, target.id)}`);
+      return ok({ owner_id: target.id });
+    }),
+  );
+
+  // Managers only; with the review knob on, the change waits and the old text stays.
+  r.on('POST', '/api/group/:id/announce', (q) =>
+    withGroup(q, (me, g) => {
+      if (!managerOf(g, me) || (g.source_family_id ?? 0) > 0) return fail(4031, '无权修改公告');
+      const text = String(bodyOf(q)['announcement'] ?? '').trim();
+      if (groupArea(q.state).holdSettings) {
+        g.settings_pending = true;
+        return ok({ auditPending: true, announcement: g.announcement });
+      }
+      g.announcement = text;
+      return ok({ auditPending: false, announcement: text });
+    }),
+  );
+
+  /** A fresh group for one test: its fields and members as given. */
+  r.on('POST', '/api/test/group', (q) => {
+    const b = bodyOf(q);
+    const a = groupArea(q.state);
+    const id = 600 + a.nextId++;
+    const members = Array.isArray(b['members']) ? (b['members'] as FixtureGroupMember[]) : [];
+    a.groups.push({
+      id,
+      name: String(b['name'] ?? `测试群${id}`),
+      announcement: String(b['announcement'] ?? ''),
+      owner_id: members.find((m) => m.role === 2)?.id ?? 1001,
+      invite_code: `G${id}`,
+      need_approval: b['need_approval'] === true,
+      join_fee_diamonds: Number(b['join_fee_diamonds']) || 0,
+      members,
+      pending: [],
+      reads: new Map(),
+      tags: Array.isArray(b['tags']) ? (b['tags'] as string[]) : [],
+    });
+    return ok({ id });
+  });
 
   r.on('POST', '/api/test/group-settings-review', (q) => {
     groupArea(q.state).holdSettings = bodyOf(q)['hold'] === true;

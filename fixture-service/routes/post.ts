@@ -189,6 +189,7 @@ export function register(r: Router): void {
     const media = q.query.get('media');
     const videos = media === 'video';
     const follows = q.query.get('scope') === 'following' ? followsOf(q.state, me) : null;
+    const group = q.query.get('group_id');
     const recent = Math.max(0, Math.min(10, Number(q.query.get('comment_limit') ?? '3') || 0));
     const a = postArea(q.state);
     if (videos && a.knobs.failVideoPage === page) return fail(500, '视频加载繁忙');
@@ -199,6 +200,7 @@ export function register(r: Router): void {
       .filter((p) => !videos || isVideo(p))
       .filter((p) => media !== 'image' || (!isVideo(p) && p.images.length > 0))
       .filter((p) => follows === null || follows.has(p.user_id))
+      .filter((p) => group === null || String(p.extra?.['group_id'] ?? '') === group)
       .reverse();
     const list = all.slice((page - 1) * size, page * size).map((p) => view(p, me, q.state, recent));
     return ok({ list, page, page_size: size, has_more: page * size < all.length });

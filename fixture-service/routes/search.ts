@@ -1,6 +1,7 @@
 import { ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { usersArea } from '../users';
+import { searchableGroups } from './group';
 import { followsOf } from './user';
 
 type Item = Record<string, unknown>;
@@ -114,7 +115,9 @@ export function register(r: Router): void {
     const hits = (items: Item[]) =>
       text ? items.filter((it) => TEXT_KEYS.some((k) => String(it[k] ?? '').includes(text))) : [];
     const data: Item = { q: text };
-    for (const name of lists) data[name] = hits(s[name]);
+    for (const name of lists) {
+      data[name] = hits(name === 'groups' ? [...s.groups, ...searchableGroups(q.state)] : s[name]);
+    }
     // People carry whether the asker follows them, when the asker is known.
     const me = usersArea(q.state).tokens.get(q.token);
     if (me !== undefined && Array.isArray(data['users'])) {

@@ -17,6 +17,7 @@ const matchArea = () => import('../features/match/presentation/match-index-page'
 const communityArea = () => import('../features/community/presentation/community-screens');
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/group-chat-page');
+const groupDetailArea = () => import('../features/group/presentation/group-detail-page');
 const familyArea = () => import('../features/family/presentation/family-screens');
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const connectArea = () => import('../features/connect/presentation/connect-page');
@@ -71,6 +72,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/community/publish': lazyScreen(async () => (await publishArea()).CommunityPublishPage),
   '/community/forum': lazyScreen(async () => (await communityArea()).CommunityForumPage),
   '/group/chat': lazyScreen(async () => (await groupArea()).GroupChatPage),
+  '/group/detail': lazyScreen(async () => (await groupDetailArea()).GroupDetailPage),
   '/family/detail': lazyScreen(async () => (await familyArea()).FamilyDetailPage),
   '/family/create': lazyScreen(async () => (await familyArea()).FamilyCreatePage),
   '/match/interest': lazyScreen(async () => (await matchSubArea()).MatchInterestPage),

@@ -390,7 +390,7 @@ export async function groupChatFakes(
     audio: () => fakeAudio as unknown as AudioService,
     haptics: { short: async () => undefined, tick: async () => undefined },
     fileExists: async (path) => f.files.has(path),
-    mediaUrl: async (ref) => `https://media.test/${ref}`,
+    mediaUrl: async (ref) => (/^https?:/.test(ref) ? ref : `https://media.test/${ref}`),
     secureScreen: {
       enable: (cb) => {
         f.secure.holders++;
@@ -445,6 +445,7 @@ export async function groupChatFakes(
       statusEvents: f.status,
       messages: new Broadcast<unknown>(),
     },
+    sentAcks: new Broadcast<unknown>(),
     mediaResolve: async (kind, mk, url) => {
       f.resolves.push(`${kind}:${mk}:${url}`);
       return f.mediaFiles.get(url) ?? null;
@@ -468,4 +469,21 @@ export async function groupChatFakes(
 /** Ends every long poll held so far. */
 export function release(f: GroupChatFakes): void {
   for (const r of f.held.splice(0)) r();
+}
+
+/** A scroll position the test moves by hand; it records every jump. */
+export function scrollPosition(
+  offset = 0,
+  maxExtent = 1000,
+): { offset: number; maxExtent: number; jumps: number[]; jumpTo(o: number): void } {
+  const pos = {
+    offset,
+    maxExtent,
+    jumps: [] as number[],
+    jumpTo(o: number) {
+      pos.jumps.push(o);
+      pos.offset = o;
+    },
+  };
+  return pos;
 }

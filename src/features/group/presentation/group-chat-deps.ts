@@ -87,6 +87,8 @@ export interface GroupChatDeps {
     readonly statusEvents: Listenable<unknown>;
     readonly messages: Listenable<unknown>;
   };
+  /** The session's send acknowledgements ("qz-message-sent"). */
+  sentAcks: Listenable<unknown>;
   mediaResolve(kind: string, mk: string, url: string): Promise<string | null>;
   mediaDelete(path: string): Promise<void>;
   emptyImage(kind: string): Promise<string>;
@@ -155,6 +157,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     decodeRecord: (map) => decodeImRecord(map),
     refreshGroupKey: (id) => E2eeChatService.instance.refreshGroupKey(id),
     im: ImManager.instance,
+    sentAcks: AppEventBus.on('qz-message-sent'),
     mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
     mediaDelete: (path) => MediaCache.instance.deleteLocal(path),
     emptyImage: (kind) => emptyImg(kind),

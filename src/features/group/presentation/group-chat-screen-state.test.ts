@@ -10,9 +10,10 @@ import {
   ME,
   serviceRow,
   type GroupChatFakes,
+  scrollPosition,
 } from '../../../test-support/group-chat-fakes';
 import { afterCursor } from './group-chat-rows';
-import { GroupChatPageState, type AtMember, type GroupScrollPosition } from './group-chat-state';
+import { GroupChatPageState, type AtMember } from './group-chat-state';
 
 const pages: GroupChatPageState[] = [];
 afterEach(async () => {
@@ -33,19 +34,7 @@ const yuan: AtMember = { id: 3, nickname: '远山', avatar: '', muted: false, ro
 const lin: AtMember = { id: 4, nickname: '小林', avatar: '', muted: false, role: 0, mutedUntil: '' };
 const rows = (p: GroupChatPageState) => p.getSnapshot().rows;
 
-/** A scroll position the test moves by hand. */
-function position(offset = 0, maxExtent = 1000): GroupScrollPosition & { jumps: number[]; offset: number } {
-  const pos = {
-    offset,
-    maxExtent,
-    jumps: [] as number[],
-    jumpTo(o: number) {
-      pos.jumps.push(o);
-      pos.offset = o;
-    },
-  };
-  return pos;
-}
+const position = scrollPosition;
 
 describe('GroupChatPageState sending texts', () => {
   collectDbDebugLines();

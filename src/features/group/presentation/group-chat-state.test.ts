@@ -83,6 +83,24 @@ describe('GroupChatPageState local history', () => {
     expect(order).toEqual(['a', 'b', 'c']);
   });
 
+  it('writes rows queued back to back as one, and never past a delete queued between them', async () => {
+    const f = await groupChatFakes();
+    const page = new GroupChatPageState(f.deps);
+    pages.push(page);
+    page._groupId = GID;
+    const upserts = vi.spyOn(f.store, 'upsertAll');
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    page._enqueueDb(() => held);
+    for (const id of [1, 2, 3]) page._persistMessages([msg({ id, server_id: id })]);
+    page._deletePersisted([2]);
+    page._persistMessages([msg({ id: 2, server_id: 2 }), msg({ id: 4, server_id: 4 })]);
+    release();
+    await page._flushDbWrites();
+    expect(upserts.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual([[1, 2, 3], [4]]);
+    expect(await stored(f)).toEqual([1, 3, 4]);
+  });
+
   it('deletes removed ids from screen, store and scope, and never stores them again', async () => {
     const f = await groupChatFakes();
     f.rows = [1, 2, 3].map((id) => serviceRow(id));
@@ -339,6 +357,18 @@ describe('GroupChatPageState revocations and resets', () => {
     expect([...page._removedIds]).toEqual([78]);
   });
 
+  it('moves its cursor past a recall record it never shows, and keeps it when the revoked row goes', async () => {
+    const f = await groupChatFakes();
+    f.rows = [serviceRow(1), serviceRow(2)];
+    const page = open(f);
+    await loaded(page);
+    f.rows.push(revoke(3, A, 2));
+    await page._pollNew(0);
+    expect(texts(page)).toEqual(['第1条']);
+    await page._pollNew(0);
+    expect(f.queries.filter((q) => q['page_size'] !== 30).at(-1)).toMatchObject({ after_id: 3 });
+  });
+
   it('resets on the service clear notice, not on a member row with the same words', async () => {
     const f = await groupChatFakes();
     f.rows = [serviceRow(1), serviceRow(2)];
@@ -418,6 +448,34 @@ describe('GroupChatPageState sync loop', () => {
     await vi.advanceTimersByTimeAsync(1600);
     expect(f.held.length).toBe(0);
     expect(waits(f).slice(-1)).toEqual([0]);
+  });
+
+  it('keeps long-polling when quick answers bring only revocations', async () => {
+    const { f, page } = await looping((f) => {
+      f.longPoll = 25;
+      f.rows = [serviceRow(1), serviceRow(2), serviceRow(3)];
+    });
+    const recall = (id: number, revoked: number) =>
+      serviceRow(id, { type: 'recall', msg_type: 'recall', content: '', extra: { revoked_id: revoked } });
+    await vi.advanceTimersByTimeAsync(1600);
+    for (const [id, revoked] of [
+      [4, 3],
+      [5, 2],
+      [6, 77],
+    ] as const) {
+      expect(f.held.length).toBe(1);
+      f.rows.push(recall(id, revoked));
+      release(f);
+      await settle();
+    }
+    expect(texts(page)).toEqual(['第1条']);
+    const main = f.queries.filter((q) => q['page_size'] !== 30).slice(-4);
+    expect(main.map((q) => [q['after_id'], q['wait']])).toEqual([
+      [3, 25],
+      [4, 25],
+      [5, 25],
+      [6, 25],
+    ]);
   });
 
   it('re-reads the latest 30 every third cycle and reports reading once per new id', async () => {

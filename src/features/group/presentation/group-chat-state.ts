@@ -16,6 +16,7 @@ import { Message } from '../../../data/model/message';
 import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { Invite } from '../../../core/invite/invite';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
@@ -231,6 +232,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _roundNewCount = 0;
   _roundFailed = false;
   _pollRound = 0;
+  /** The highest service id read from the newest end, shown or not (a recall record is not). */
+  _serviceTop = 0;
   _lastReadReported = 0;
   _loopErrors = 0;
 
@@ -425,6 +428,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this._routeRead) return;
     this._routeRead = true;
     this._lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
+    this._sentAckSub = this.track(this.deps.sentAcks.listen((a) => this._onSentAck(a)));
     void this.deps.secureScreen
       .supported()
       .then((yes) => {
@@ -462,7 +466,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this._rebuild();
       return;
     }
-    this._imSub = this.track(this.deps.im.messages.listen((m) => this._onImMessage(m)));
+    this._imSub = this.track(this.deps.im.messages.listen((m) => void this._onImMessage(m)));
     this._imStatusSub = this.track(
       this.deps.im.statusEvents.listen(() => {
         if (this._shown) this._startPoll();
@@ -476,7 +480,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   private async _loadPictures(avatar: string): Promise<void> {
     try {
-      const mine = avatar !== '' ? avatar : await this.deps.emptyImage('avatar');
+      const url = avatar !== '' ? await this.deps.mediaUrl(avatar) : '';
+      const mine = url !== '' ? url : await this.deps.emptyImage('avatar');
       const empty = await this.deps.emptyImage('chat');
       if (!this._shown) return;
       this._myAvatar = mine;
@@ -487,11 +492,183 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     }
   }
 
-  /** The live stream's group rows; the mounting feature fills this. */
-  _onImMessage(_item: unknown): void {}
+  /** One live item of the session; items run each on their own and re-check the page after every wait. */
+  async _onImMessage(item: unknown): Promise<void> {
+    if (typeof item !== 'object' || item === null || !this._shown) return;
+    const it = item as ImBusinessMessage;
+    if (it.channel !== 'group') return;
+    const given: Json = { ...asMap(it.payload) };
+    if (Object.keys(given).length === 0) return;
+    const record = ChatMessageRecord.tryParse(given);
+    const gid = record ? record.to || asInt(it.groupId) : asInt(given['groupId'] ?? it.groupId);
+    if (gid === 0 || gid !== this._groupId) return;
+    const payload = record ? await this._openLive(given) : given;
+    // A record that does not open waits for the sync loop, which shows it in its place.
+    if (!payload || !this._shown) return;
+    const extra = asMap(payload['extra']);
+    const revokedId = asInt(extra['revoked_id'] ?? extra['revokedId']);
+    const senderId = asInt(payload['senderId'] ?? payload['sender_id'] ?? it.senderId);
+    const honoured = revokedId > 0 && (await this._onLiveRevoke(payload, extra, revokedId, senderId));
+    // A forged revocation changes nothing at all, its own row included.
+    if (!this._shown || (revokedId > 0 && !honoured)) return;
+    if (senderId > 0 && this._myId > 0 && senderId !== this._myId) {
+      payload['fromMe'] = false;
+      if (asInt(payload['sender_id'] ?? payload['senderId']) < 1) {
+        payload['sender_id'] = senderId;
+        payload['senderId'] = senderId;
+      }
+    }
+    const system = asStr(payload['msg_type']) === 'system' || asStr(payload['type']) === 'system';
+    if (system) {
+      if (isMemberEventText(asStr(payload['content']))) void this._refreshMembersSoon(true);
+    } else if (
+      senderId > 0 &&
+      senderId !== this._myId &&
+      !this._members.some((m) => m.id === senderId) &&
+      !this._memberProfiles.has(senderId)
+    ) {
+      const nickname = asStr(payload['nickname']) || asStr(payload['sender_nickname']);
+      const avatar = asStr(payload['avatar']) || asStr(payload['sender_avatar']);
+      void this._rememberSenderProfile(senderId, nickname, avatar);
+      void this._refreshMembersSoon();
+    }
+    const m = sealGroupSnap(await adaptMessage(payload, this._myId));
+    if (!this._shown) return;
+    if (m.id === 0 || m.id > LOCAL_PATCH_ABOVE) return;
+    // A bare recall record shows nothing beyond its placeholder, as the sync loop treats it.
+    if (revokedId > 0 && (isRecall(m) || m.content.trim() === '')) return;
+    const has = () => this._msgs.some((x) => x.id === m.id);
+    if ((senderId !== this._myId || revokedId > 0) && !has()) {
+      const kept = await this._applyLocal([m]);
+      if (!this._shown || kept.length === 0) return;
+      const row = kept[0]!;
+      if (!has()) {
+        this._insertLive(row);
+        return;
+      }
+    }
+    this._patchExistingGroupMessages([m]);
+    // The loaded copy, merged, is what gets written: the bare echo would undo a local burn or open.
+    const row = this._msgs.find((x) => x.id === m.id);
+    this._kickGroupMedia([row ?? m]);
+    this._persistMessages([row ?? m]);
+  }
 
-  /** A send acknowledgement; the mounting feature fills this. */
-  _onSentAck(_ack: unknown): void {}
+  /** A live record opened as the sync loop opens it, with the service's id when it came along. */
+  private async _openLive(record: Json): Promise<Json | null> {
+    const opened = await this._decode(record);
+    if (!opened) return null;
+    const row: Json = { ...opened };
+    const serverId = asInt(record['server_id']);
+    if (serverId >= 1 && serverId <= MAX_SERVER_ID) row['server_id'] = serverId;
+    return row;
+  }
+
+  /** A revocation is honoured only from the revoked row's sender, a manager or the service. */
+  private async _onLiveRevoke(
+    payload: Json,
+    extra: Json,
+    revokedId: number,
+    senderId: number,
+  ): Promise<boolean> {
+    const msgId = asStr(extra['revoked_msg_id'] ?? extra['revokedMsgId']);
+    const ref: RevokeRef = { id: revokedId, msgId };
+    const target = this._msgs.find((x) => matchesRevoke(x, ref)) ?? null;
+    if (!this._mayRevokeFrom(senderId, target)) {
+      this._warn(`忽略无权撤回 sender=${senderId} revoked=${revokedId}`);
+      return false;
+    }
+    const at = target ? messageTimeMs(target) : liveTimeMs(payload);
+    this._deletePersisted([revokedId]);
+    const nickname =
+      asStr(payload['nickname']) || asStr(payload['sender_nickname']) || asStr(extra['revoker_nickname']);
+    await this._swapInRevokePlaceholder(at, msgId, revokedId, '对方已经撤回一条信息', {
+      revokerId: senderId,
+      revokerNickname: nickname,
+    });
+    return true;
+  }
+
+  /** Places a new live row by binary search in a copy, then writes, fetches media, scrolls and marks. */
+  _insertLive(row: Message): void {
+    const newest = this._msgs.length > 0 ? this._msgs[this._msgs.length - 1]! : null;
+    const extent = this._scroll?.maxExtent ?? 0;
+    const t = messageTimeMs(row);
+    const before = (a: Message) => {
+      const ta = messageTimeMs(a);
+      return ta < t || (ta === t && compareMessages(a, row) <= 0);
+    };
+    let lo = 0;
+    let hi = this._msgs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(this._msgs[mid]!)) lo = mid + 1;
+      else hi = mid;
+    }
+    const next = this._msgs.slice();
+    next.splice(lo, 0, row);
+    this._msgs = next;
+    this._rebuild();
+    this._persistMessages([row]);
+    this._maybeResolveGroupMedia(row);
+    if (this._pinnedToBottom() || row.fromMe) this._scrollBottom();
+    else if (!newest || lo === next.length - 1) this._keepViewport(1, extent);
+    if (this._nearLatest && !row.fromMe && this._groupId > 0) void this._markRead();
+  }
+
+  /** Remembers a sender outside the member list: memory at once, then the store; one save per id. */
+  async _rememberSenderProfile(userId: number, nickname: string, avatar: string): Promise<void> {
+    if (this._groupId < 1 || userId < 1 || (nickname === '' && avatar === '')) return;
+    if (this._profileSaving.has(userId)) return;
+    this._profileSaving.add(userId);
+    const gid = this._groupId;
+    try {
+      const known = this._memberProfiles.get(userId);
+      const name = nickname || known?.nickname || '';
+      const given = avatar || known?.avatar || '';
+      if (name === '' && given === '') return;
+      this._setProfile(userId, { nickname: name, avatar: given });
+      let store = known?.avatar ?? '';
+      if (avatar !== '') {
+        try {
+          store = await this.deps.mediaUrl(avatar);
+        } catch (e) {
+          AppLog.w('群聊成员头像地址转换失败', e);
+          store = avatar;
+        }
+      }
+      await this.deps.profiles.saveAll(gid, [{ userId, nickname: name, avatar: store }]);
+      this._setProfile(userId, { nickname: name, avatar: store });
+    } catch (e) {
+      AppLog.w(`群聊成员档案缓存失败 group=${gid}`, e);
+    } finally {
+      this._profileSaving.delete(userId);
+    }
+  }
+
+  private _setProfile(id: number, p: MemberProfile): void {
+    if (!this._shown) return;
+    const next = new Map(this._memberProfiles);
+    next.set(id, p);
+    this._memberProfiles = next;
+    this._rebuild();
+  }
+
+  /** The service stored an own message: only its send state turns "ok". */
+  _onSentAck(ack: unknown): void {
+    if (!(ack instanceof ImSentAck) || ack.convType !== 'group') return;
+    if (!this._shown || this._msgs.length === 0) return;
+    if (ack.to >= 1 && ack.to !== this._groupId) return;
+    if (ack.cid === '') return;
+    const i = this._msgs.findIndex(
+      (m) => asStr(m.raw['client_cid']) === ack.cid || asStr(m.extra['cid']) === ack.cid,
+    );
+    if (i < 0 || this._msgs[i]!.sendStatus === 'ok') return;
+    const next = this._msgs.slice();
+    next[i] = next[i]!.copyWith({ sendStatus: 'ok' });
+    this._msgs = next;
+    this._rebuild();
+  }
 
   override dispose(): void {
     if (this._disposed) return;
@@ -601,11 +778,16 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // --- local history ---
 
+  /** The queued write that has not started yet; rows persisted meanwhile join it. */
+  private _openWrite: { gid: number; rows: Message[] } | null = null;
+
   _storable(rows: readonly Message[]): Message[] {
     return rows.filter((m) => isStorableId(m.id, this._removedIds) && m.extra['undecryptable'] !== true);
   }
 
-  _enqueueDb(step: () => Promise<unknown>): void {
+  _enqueueDb(step: () => Promise<unknown>, batch = false): void {
+    // Any other step closes the open batch: later rows must not be written before it.
+    if (!batch) this._openWrite = null;
     this._dbChain = this._dbChain
       .then(async () => {
         if (this._disposed) return;
@@ -626,7 +808,18 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const keep = this._storable(rows);
     if (keep.length === 0 || this._groupId < 1) return;
     const gid = this._groupId;
-    this._enqueueDb(() => this.deps.store.upsertAll(gid, keep));
+    // Writes queued back to back go out as one transaction: a burst of live rows is one write.
+    const open = this._openWrite;
+    if (open && open.gid === gid) {
+      open.rows.push(...keep);
+      return;
+    }
+    const batch = { gid, rows: [...keep] };
+    this._openWrite = batch;
+    this._enqueueDb(() => {
+      if (this._openWrite === batch) this._openWrite = null;
+      return this.deps.store.upsertAll(gid, batch.rows);
+    }, true);
   }
 
   async _persistSynced(rows: readonly Message[], prune = false): Promise<void> {
@@ -867,6 +1060,17 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     return new Set(this._members.filter((m) => m.role >= 1).map((m) => m.id));
   }
 
+  _mayRevokeFrom(revokerId: number, target: Message | null): boolean {
+    return mayRevoke({
+      revokerId,
+      targetSenderId: target ? target.senderId : null,
+      ownerId: this._ownerId,
+      managerIds: this._managerIds(),
+      myId: this._myId,
+      myRole: this._myRole,
+    });
+  }
+
   /** Applies the revocations the rows carry, by the rule of who may revoke; answers whether any applied. */
   _applyRevocations(rows: readonly Message[]): boolean {
     let applied = false;
@@ -880,15 +1084,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   _honourRevoke(row: Message, ref: RevokeRef): boolean {
     const target = this._msgs.find((m) => matchesRevoke(m, ref)) ?? null;
-    const ok = mayRevoke({
-      revokerId: row.senderId,
-      targetSenderId: target ? target.senderId : null,
-      ownerId: this._ownerId,
-      managerIds: this._managerIds(),
-      myId: this._myId,
-      myRole: this._myRole,
-    });
-    if (!ok) {
+    if (!this._mayRevokeFrom(row.senderId, target)) {
       this._warn(`忽略无权撤回 sender=${row.senderId} revoked=${ref.id || ref.msgId}`);
       return false;
     }
@@ -995,6 +1191,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         server = await this._adaptList(asMap(reply)['list']);
         if (gone()) return;
       }
+      this._serviceTop = Math.max(this._serviceTop, afterCursor(server));
       server = this._consumeRecalls(server);
       const merged = this._mergeKeepLocalSnap(await this._applyLocal(server));
       if (gone()) return;
@@ -1177,7 +1374,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this._groupId < 1 || this._pollBusy) return;
     this._pollBusy = true;
     try {
-      const after = afterCursor(this._msgs);
+      // Rows read but not shown still move the cursor: asking below a recall record brings it
+      // back at once every round, and quick answers end long polling.
+      const after = Math.max(afterCursor(this._msgs), this._serviceTop);
       this._pollRound++;
       const underReview = this._msgs.some((m) => m.fromMe && (m.auditPending || m.auditRejected));
       const recheck = underReview || this._pollRound % 3 === 0;
@@ -1203,8 +1402,15 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         this._kickGroupMedia(seen);
         this._persistMessages(seen);
       }
-      const adapted = this._consumeRecalls(await this._adaptList(asMap(reply)['list']));
+      const read = await this._adaptList(asMap(reply)['list']);
       if (!this._shown) return;
+      const top = afterCursor(read);
+      if (top > after) {
+        this._serviceTop = top;
+        // An answer that moved the cursor is no sign of a service that stopped holding polls.
+        this._roundNewCount++;
+      }
+      const adapted = this._consumeRecalls(read);
       this._applyRevocations(adapted);
       const rows = await this._applyLocal(adapted);
       if (!this._shown) return;
@@ -1247,8 +1453,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       mark_read: markRead,
     });
     if (!this._shown) return;
-    const rows = this._consumeRecalls(await this._adaptList(asMap(reply)['list']));
+    const read = await this._adaptList(asMap(reply)['list']);
     if (!this._shown) return;
+    this._serviceTop = afterCursor(read);
+    const rows = this._consumeRecalls(read);
     const shown = this._mergeKeepLocalSnap(await this._applyLocal(rows));
     if (!this._shown) return;
     this._msgs = sortRows(shown);
@@ -2866,6 +3074,14 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 const LOCAL_PATCH_ABOVE = 1_000_000_000_000;
 
 /** A service row keeps its kind in the raw type while it reads as a system row. */
+/** A live item's own time: its "ts" (seconds or ms), else its created-at, else now. */
+function liveTimeMs(p: Json): number {
+  const ts = asInt(p['ts']);
+  if (ts > 0) return ts > 1_000_000_000_000 ? ts : ts * 1000;
+  const at = Date.parse(asStr(p['created_at'] ?? p['createdAt']).replace(' ', 'T'));
+  return Number.isFinite(at) ? at : Date.now();
+}
+
 function isRecall(m: Message): boolean {
   return m.type === 'recall' || m.msgType === 'recall';
 }

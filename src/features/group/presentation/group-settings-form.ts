@@ -116,6 +116,11 @@ export class GroupSettingsForm extends StateBase<GroupSettingsSnapshot> {
     this.set({ settingsOpen: !this.snap.settingsOpen });
   }
 
+  /** The review bar's "去修改重提": the panel opens on the edits as they are. */
+  open(): void {
+    this.set({ settingsOpen: true });
+  }
+
   edit(change: Partial<Pick<GroupSettingsSnapshot, 'name' | 'editTags' | 'fee' | 'genderLimit'>>): void {
     this.set(change);
   }

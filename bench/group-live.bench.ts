@@ -1,0 +1,192 @@
+// The group chat's live handler on a real SQLite file, against plain baselines of the same run:
+//   node --import tsx bench/group-live.bench.ts
+// A list of 3,000 loaded rows takes a burst of 200 live items from other members (every fourth a
+// little older than the newest, so it lands inside the list). Figures: the handler's time per
+// item; the sorted inserts alone over a fresh copy of the list, beside appending the same rows
+// and sorting the whole list once; and the time for the write chain to drain after the burst,
+// beside one `upsertAll` of the same 200 rows. The better of three rounds counts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppLog } from '../src/core/log/app-log';
+import { Broadcast } from '../src/core/utils/broadcast';
+import { ChatDb } from '../src/data/chat/chat-db';
+import { GroupMessageStore } from '../src/data/chat/group-message-store';
+import { Message } from '../src/data/model/message';
+import type { GroupChatDeps } from '../src/features/group/presentation/group-chat-deps';
+import { sortRows } from '../src/features/group/presentation/group-chat-rows';
+import { GroupChatPageState } from '../src/features/group/presentation/group-chat-state';
+import { NodeSqlDriver } from '../src/platform/sql/node';
+import { installMemoryPlatform } from '../src/test-support/memory-platform';
+
+const ME = 7;
+const GROUP = 1;
+const LOADED = 3_000;
+const BURST = 200;
+const MEMBERS = Array.from({ length: 30 }, (_, i) => 1000 + i);
+const T0 = 1_714_530_000_000;
+
+function deps(store: GroupMessageStore): Partial<GroupChatDeps> {
+  const never = new Promise<never>(() => undefined);
+  return {
+    query: (n) => (n === 'id' ? String(GROUP) : ''),
+    getToken: async () => '',
+    getUser: async () => ({ id: ME, avatar: '' }),
+    store,
+    localChat: {
+      filterLocalMessages: async (_s, e) => [...e],
+      hideLocalMessage: async () => undefined,
+      clearLocalChat: async () => undefined,
+      getClearedBefore: async () => 0,
+    },
+    profiles: { loadAll: async () => new Map(), saveAll: async () => undefined },
+    api: {
+      getGroupDetail: () => never,
+      getGroupMessages: () => never,
+      markGroupRead: async () => ({}),
+      getMembersByIds: async () => [],
+      clearGroupMessages: () => never,
+      checkInviteByCode: () => never,
+      kickGroupMember: () => never,
+      muteGroupMember: () => never,
+      deleteGroupMessage: () => never,
+    },
+    decodeRecord: async () => null,
+    refreshGroupKey: async () => undefined,
+    im: {
+      isSoleWsOnline: () => true,
+      longPoll: 0,
+      imPollIntervalMs: (b) => b,
+      ensureConnected: () => never,
+      statusEvents: new Broadcast(),
+      messages: new Broadcast(),
+    },
+    sentAcks: new Broadcast(),
+    mediaResolve: async () => null,
+    mediaDelete: async () => undefined,
+    emptyImage: async () => '',
+    lifecycle: { listen: () => () => undefined },
+    toast: () => undefined,
+    badgeRefresh: () => undefined,
+    replaceRoute: () => undefined,
+    frame: () => () => undefined,
+    now: () => Date.now(),
+    scope: { groupId: 0 },
+  };
+}
+
+const fields = (id: number, at: number) => ({
+  id,
+  server_id: id,
+  msg_id: `m-${id}`,
+  sender_id: MEMBERS[id % MEMBERS.length],
+  type: 'text',
+  msg_type: 'text',
+  content: `第 ${id} 条：周末一起去徒步吗？`,
+  created_at: at,
+});
+
+const loaded = Array.from({ length: LOADED }, (_, i) => Message.fromJson(fields(i + 1, T0 + i * 1000), ME));
+const newestAt = T0 + (LOADED - 1) * 1000;
+const burstAt = (i: number) => (i % 4 === 3 ? newestAt - (i + 1) * 1500 : newestAt + (i + 1) * 1000);
+const burstFields = Array.from({ length: BURST }, (_, i) => fields(LOADED + i + 1, burstAt(i)));
+const burstRows = burstFields.map((f) => Message.fromJson(f, ME));
+
+/** A page shown with the loaded list, as after its first load. */
+function openPage(store: GroupMessageStore): GroupChatPageState {
+  const page = new GroupChatPageState(deps(store));
+  page.start();
+  page._groupId = GROUP;
+  page._myId = ME;
+  page._members = MEMBERS.map((id) => ({
+    id,
+    nickname: `成员${id}`,
+    avatar: '',
+    role: 0,
+    muted: false,
+    mutedUntil: '',
+  }));
+  page._msgs = loaded;
+  return page;
+}
+
+interface Round {
+  handlerMs: number;
+  drainMs: number;
+  insertMs: number;
+  appendSortMs: number;
+  upsertMs: number;
+}
+
+let sink = 0;
+
+async function round(store: GroupMessageStore): Promise<Round> {
+  await store.clear(GROUP);
+  const page = openPage(store);
+  let t0 = performance.now();
+  for (const payload of burstFields) {
+    await page._onImMessage({ channel: 'group', payload, groupId: GROUP, conversationId: 0, senderId: '' });
+  }
+  const handlerMs = (performance.now() - t0) / BURST;
+  if (page._msgs.length !== LOADED + BURST) throw new Error(`list has ${page._msgs.length} rows`);
+  t0 = performance.now();
+  await page._flushDbWrites();
+  const drainMs = performance.now() - t0;
+  page.dispose();
+
+  // The sorted inserts alone, without the store or the media steps.
+  const inserter = openPage(store);
+  inserter._persistMessages = () => undefined;
+  inserter._maybeResolveGroupMedia = () => undefined;
+  t0 = performance.now();
+  for (const r of burstRows) inserter._insertLive(r);
+  const insertMs = performance.now() - t0;
+  inserter.dispose();
+
+  t0 = performance.now();
+  const appended = [...loaded];
+  for (const r of burstRows) appended.push(r);
+  sink += sortRows(appended).length;
+  const appendSortMs = performance.now() - t0;
+
+  await store.clear(GROUP);
+  t0 = performance.now();
+  await store.upsertAll(GROUP, burstRows);
+  const upsertMs = performance.now() - t0;
+  return { handlerMs, drainMs, insertMs, appendSortMs, upsertMs };
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'qz-bench-group-live-'));
+try {
+  installMemoryPlatform({ sql: new NodeSqlDriver(folder) });
+  AppLog.setSink(() => undefined);
+  await ChatDb.instance.useAccount(ME);
+  const store = new GroupMessageStore();
+  let best: Round | null = null;
+  for (let i = 0; i < 3; i++) {
+    const r = await round(store);
+    best = best
+      ? {
+          handlerMs: Math.min(best.handlerMs, r.handlerMs),
+          drainMs: Math.min(best.drainMs, r.drainMs),
+          insertMs: Math.min(best.insertMs, r.insertMs),
+          appendSortMs: Math.min(best.appendSortMs, r.appendSortMs),
+          upsertMs: Math.min(best.upsertMs, r.upsertMs),
+        }
+      : r;
+  }
+  const b = best!;
+  const line = (name: string, a: number, base: number) =>
+    console.log(
+      `${name.padEnd(46)} ${a.toFixed(3).padStart(10)} ms ${base.toFixed(3).padStart(10)} ms ${(a / base).toFixed(2).padStart(7)}x`,
+    );
+  console.log(`group live burst: ${BURST} items into ${LOADED} loaded rows, real SQLite store`);
+  console.log(`${''.padEnd(46)} ${'state'.padStart(13)} ${'baseline'.padStart(13)} ${'ratio'.padStart(8)}`);
+  line(`${BURST} sorted inserts (append + one full sort)`, b.insertMs, b.appendSortMs);
+  line('write chain drain after the burst (upsertAll)', b.drainMs, b.upsertMs);
+  console.log(`handler time per item: ${b.handlerMs.toFixed(3)} ms`);
+  void sink;
+} finally {
+  await ChatDb.instance.close();
+  rmSync(folder, { recursive: true, force: true });
+}

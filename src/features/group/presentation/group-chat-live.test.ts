@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Broadcast } from '../../../core/utils/broadcast';
+import { ChatDb } from '../../../data/chat/chat-db';
+import { localIsoText } from '../../../data/chat/message-row';
+import { asStr } from '../../../data/parse/parse-helpers';
+import { ImSentAck } from '../../../sdk/im/im-events';
+import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
+import {
+  A,
+  BASE_MS,
+  GID,
+  groupChatFakes,
+  ME,
+  serviceRow,
+  type GroupChatFakes,
+  scrollPosition,
+} from '../../../test-support/group-chat-fakes';
+import { GroupChatPageState } from './group-chat-state';
+
+type Json = Record<string, unknown>;
+const MANAGER = 3;
+const PLAIN = 4;
+
+const pages: GroupChatPageState[] = [];
+afterEach(async () => {
+  for (const p of pages.splice(0)) p.dispose();
+  vi.useRealTimers();
+  await ChatDb.instance.close();
+});
+
+const position = scrollPosition;
+
+async function opened(tweak: (f: GroupChatFakes) => void = () => undefined) {
+  const f = await groupChatFakes();
+  f.rows = [serviceRow(10), serviceRow(11, { sender_id: PLAIN })];
+  f.detail = {
+    ...f.detail,
+    members: [
+      { id: ME, nickname: '我', role: 0 },
+      { id: A, nickname: '阿青', role: 0 },
+      { id: MANAGER, nickname: '管理', role: 1 },
+      { id: PLAIN, nickname: '小林', role: 0 },
+    ],
+  };
+  tweak(f);
+  const page = new GroupChatPageState(f.deps);
+  pages.push(page);
+  page.start();
+  await vi.waitFor(() => expect(page.getSnapshot().loading).toBe(false));
+  await vi.waitFor(() => expect(page.getSnapshot().members.length).toBeGreaterThan(0));
+  return { f, page };
+}
+
+const live = (payload: unknown, over: Json = {}) => ({
+  channel: 'group',
+  payload,
+  groupId: GID,
+  conversationId: 0,
+  senderId: '',
+  ...over,
+});
+const ids = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.id);
+const texts = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.content);
+const stored = async (f: GroupChatFakes) => (await f.store.page(GID)).map((m) => m.id);
+
+describe('GroupChatPageState live items', () => {
+  collectDbDebugLines();
+
+  it.each([
+    ['another group', live(serviceRow(20, { groupId: 99 })), [10, 11]],
+    ['another channel', live(serviceRow(20), { channel: 'private' }), [10, 11]],
+    ['an empty payload', live({}), [10, 11]],
+    ['a local-range id', live(serviceRow(1_000_000_000_001)), [10, 11]],
+    ['an own echo not loaded', live(serviceRow(20, { sender_id: ME })), [10, 11], [10, 11, 20]],
+    ['a message already loaded', live(serviceRow(11, { sender_id: PLAIN, content: '改过' })), [10, 11]],
+    ['a new message from another member', live(serviceRow(20)), [10, 11, 20]],
+    ['a message sorting before the newest', live(serviceRow(5)), [5, 10, 11]],
+  ])('%s', async (_name, item, want, written = want) => {
+    const { f, page } = await opened();
+    await page._onImMessage(item);
+    expect(ids(page)).toEqual(want);
+    await page._flushDbWrites();
+    expect(await stored(f)).toEqual(written);
+  });
+
+  it('arrives through the session stream, merges a known copy, and scrolls by the pin', async () => {
+    const { f, page } = await opened();
+    const frames: Array<() => void> = [];
+    page.deps.frame = (fn) => (frames.push(fn), () => undefined);
+    const pos = position(300, 1000);
+    page.attachScroll(pos);
+    page._nearLatest = false;
+    (f.deps.im!.messages as unknown as Broadcast<unknown>).add(
+      live(serviceRow(11, { sender_id: PLAIN, content: '改过' })),
+    );
+    await vi.waitFor(() => expect(texts(page)).toEqual(['第10条', '改过']));
+    // Scrolled up: the new row keeps the visible rows in place instead of jumping.
+    await page._onImMessage(live(serviceRow(20)));
+    pos.maxExtent = 1060;
+    frames.splice(0).forEach((fn) => fn());
+    expect(pos.jumps).toEqual([360]);
+    expect(f.reads).toEqual([]);
+    // Pinned and reading: the row scrolls to the newest end and the group is marked read.
+    pos.offset = 0;
+    pos.jumps.length = 0;
+    page._nearLatest = true;
+    await page._onImMessage(live(serviceRow(21)));
+    frames.splice(0).forEach((fn) => fn());
+    expect(pos.jumps).toEqual([]);
+    await vi.waitFor(() => expect(f.reads.length).toBeGreaterThan(0));
+  });
+
+  it('opens a sealed record as the sync loop does, and leaves one that does not open to it', async () => {
+    const record = (msgId: string, serverId: number) => ({
+      msg_id: msgId,
+      conv_type: 'group',
+      to: GID,
+      sender_id: A,
+      msg_type: 'text',
+      payload: 'sealed:text',
+      ts: Math.floor((BASE_MS + 30_000) / 1000),
+      server_id: serverId,
+    });
+    const { f, page } = await opened((f) => {
+      f.deps.decodeRecord = async (value) => {
+        const map = value as Json;
+        return asStr(map['msg_id']) === 'm-open'
+          ? { id: 77, msg_id: 'm-open', sender_id: A, type: 'text', content: '密语', ts: map['ts'] }
+          : null;
+      };
+    });
+    await page._onImMessage(live(record('m-shut', 31), { groupId: 0 }));
+    await page._onImMessage(live(record('m-open', 30), { groupId: 0 }));
+    expect(texts(page)).toEqual(['第10条', '第11条', '密语']);
+    const row = page.getSnapshot().rows.at(-1)!;
+    expect(row.raw['server_id']).toBe(30);
+    await page._flushDbWrites();
+    expect(await stored(f)).toEqual([10, 11, 77]);
+  });
+
+  const revoke = (sender: number, revoked: number, fields: Json = {}) =>
+    live({
+      id: 900 + revoked,
+      sender_id: sender,
+      type: 'system',
+      msg_type: 'system',
+      content: '',
+      ts: Math.floor((BASE_MS + 50_000) / 1000),
+      extra: { revoked_id: revoked },
+      ...fields,
+    });
+
+  it.each([
+    ['its sender, loaded', PLAIN, 11, true],
+    ['a manager, loaded', MANAGER, 10, true],
+    ['the service, loaded', 0, 10, true],
+    ['a plain member, loaded', PLAIN, 10, false],
+    ['a manager, not loaded', MANAGER, 40, true],
+    ['a plain member, not loaded', PLAIN, 40, false],
+  ])('a revocation by %s', async (_name, sender, revoked, applied) => {
+    const { f, page } = await opened();
+    await page._onImMessage(revoke(sender, revoked));
+    await page._flushDbWrites();
+    const placeholder = texts(page).includes('对方已经撤回一条信息');
+    expect(placeholder).toBe(applied);
+    expect(ids(page).includes(revoked)).toBe(revoked <= 11 && !applied);
+    if (applied && revoked === 40) {
+      // Not loaded: the placeholder takes the revocation's own time.
+      const row = page.getSnapshot().rows.find((m) => m.content === '对方已经撤回一条信息')!;
+      expect(row.createdAt.slice(0, 16)).toBe(localIsoText(BASE_MS + 50_000).slice(0, 16));
+    }
+    if (!applied) expect(await stored(f)).toEqual([10, 11]);
+  });
+
+  it('refreshes members on a member event within 3 s and remembers an unknown sender once', async () => {
+    const { f, page } = await opened();
+    let detailCalls = 0;
+    const api = f.deps.api!;
+    const getDetail = api.getGroupDetail.bind(api);
+    api.getGroupDetail = async (id) => (detailCalls++, getDetail(id));
+    await page._onImMessage(
+      live(serviceRow(30, { sender_id: 0, type: 'system', msg_type: 'system', content: '新人 加入了群聊' })),
+    );
+    await vi.waitFor(() => expect(detailCalls).toBe(1));
+    await page._onImMessage(
+      live(serviceRow(31, { sender_id: 0, type: 'system', msg_type: 'system', content: '新人 加入了群聊' })),
+    );
+    await vi.waitFor(() => expect(detailCalls).toBe(2));
+
+    const saves: number[] = [];
+    const save = f.deps.profiles!.saveAll;
+    f.deps.profiles!.saveAll = async (gid, list) => (saves.push(list[0]!.userId), save(gid, list));
+    const stranger = { sender_id: 77, nickname: '路人', avatar: 'a/77.png' };
+    await Promise.all([
+      page._onImMessage(live(serviceRow(32, stranger))),
+      page._onImMessage(live(serviceRow(33, stranger))),
+    ]);
+    await vi.waitFor(() =>
+      expect(page.getSnapshot().memberProfiles.get(77)?.avatar).toBe('https://media.test/a/77.png'),
+    );
+    expect(saves).toEqual([77]);
+    expect(detailCalls).toBe(2);
+  });
+});
+
+describe('GroupChatPageState acknowledgements, scrolling and teardown', () => {
+  collectDbDebugLines();
+
+  async function withOwnPending() {
+    const { f, page } = await opened((g) => {
+      g.rows = [serviceRow(10, { client_cid: 'c-1' }), serviceRow(11, { extra: { cid: 'c-2' } })];
+    });
+    page._msgs = page._msgs.map((m) => m.copyWith({ sendStatus: 'sending' }));
+    return { f, page };
+  }
+  const statusOf = (p: GroupChatPageState, id: number) => p._msgs.find((m) => m.id === id)!.sendStatus;
+
+  it.each([
+    ['a private ack', new ImSentAck('c-1', 'm', 0, 'private', GID), 10, 'sending'],
+    ['another group', new ImSentAck('c-1', 'm', 0, 'group', 99), 10, 'sending'],
+    ['an empty client id', new ImSentAck('', 'm', 0, 'group', GID), 10, 'sending'],
+    ['not an ack', { cid: 'c-1', convType: 'group', to: GID }, 10, 'sending'],
+    ['by client_cid, target 0', new ImSentAck('c-1', 'm', 0, 'group', 0), 10, 'ok'],
+    ['by extra cid', new ImSentAck('c-2', 'm', 0, 'group', GID), 11, 'ok'],
+  ])('%s', async (_name, ack, id, want) => {
+    const { f, page } = await withOwnPending();
+    (f.deps.sentAcks as unknown as Broadcast<unknown>).add(ack);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(statusOf(page, id)).toBe(want);
+  });
+
+  it('leaves a row already "ok" as it is', async () => {
+    const { page } = await withOwnPending();
+    page._onSentAck(new ImSentAck('c-1', 'm', 0, 'group', GID));
+    const list = page._msgs;
+    page._onSentAck(new ImSentAck('c-1', 'm', 0, 'group', GID));
+    expect(page._msgs).toBe(list);
+  });
+
+  it('marks read once when reaching the newest end, and pages back only beyond 80 px', async () => {
+    const { f, page } = await opened();
+    const older = vi.spyOn(page, '_loadOlder').mockResolvedValue();
+    const pos = position(200, 1000);
+    page.attachScroll(pos);
+    page.onScroll();
+    f.reads.length = 0;
+    for (const o of [100, 90, 60]) {
+      pos.offset = o;
+      page.onScroll();
+    }
+    await vi.waitFor(() => expect(f.reads).toHaveLength(1));
+    expect(older).not.toHaveBeenCalled();
+    const short = position(80, 80);
+    page.attachScroll(short);
+    page.onScroll();
+    expect(older).not.toHaveBeenCalled();
+    page.attachScroll(position(930, 1000));
+    page.onScroll();
+    expect(older).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the open group on teardown only while it still names this group', async () => {
+    const { f, page } = await opened();
+    const scope = f.deps.scope!;
+    expect(scope.groupId).toBe(GID);
+    scope.groupId = 99;
+    page.dispose();
+    expect(scope.groupId).toBe(99);
+    const again = await opened((g) => (g.deps.scope = scope));
+    again.page.dispose();
+    expect(scope.groupId).toBe(0);
+  });
+});
