@@ -127,7 +127,12 @@ describe('FamilyIndexPageState', () => {
   it.each<[string, Json, Json | Error, string[]]>([
     ['linked already', { id: 51, linkedGroupId: 9 }, {}, ['chat 9']],
     ['no family id', { linkedGroupId: 0 }, {}, ['toast 群聊尚未就绪，请稍后重试']],
-    ['linked by the detail', { id: 51 }, { linked_group_id: 12 }, ['veil 准备群聊...', 'detail 51', 'unveil', 'chat 12']],
+    [
+      'linked by the detail',
+      { id: 51 },
+      { linked_group_id: 12 },
+      ['veil 准备群聊...', 'detail 51', 'unveil', 'chat 12'],
+    ],
     [
       'a reason',
       { id: 51 },

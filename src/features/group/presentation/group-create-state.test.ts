@@ -71,7 +71,10 @@ describe('invite codes', () => {
 
   it('draw again above the last whole multiple, so no value is favoured', () => {
     // 0xffffffff lies above the largest multiple of 36; 0x00000025 % 36 is 1.
-    const words = [[0xff, 0xff, 0xff, 0xff], [0, 0, 0, 0x25]];
+    const words = [
+      [0xff, 0xff, 0xff, 0xff],
+      [0, 0, 0, 0x25],
+    ];
     const random = { fill: (b: Uint8Array) => b.set(words.shift()!) };
     expect(uniformDraw(random, 36)).toBe(1);
     expect(words).toEqual([]);
@@ -86,10 +89,25 @@ describe('GroupCreatePageState', () => {
   it.each<[string, Json | Error | null, string, string]>([
     ['no token', null, '', '支付 50 钻创建'],
     ['free by level', { createFeeDiamonds: 0, vipLevel: 3, tip: '忽略' }, 'SVIP3 已享免建群平台费', '创建'],
-    ['free otherwise, with a tip', { createFeeDiamonds: 0, vip_level: 1, tip: '限时免费' }, '限时免费', '创建'],
+    [
+      'free otherwise, with a tip',
+      { createFeeDiamonds: 0, vip_level: 1, tip: '限时免费' },
+      '限时免费',
+      '创建',
+    ],
     ['free otherwise, no tip', { baseFeeDiamonds: 0 }, '当前可免费建群', '创建'],
-    ['a fee with a tip', { createFeeDiamonds: 30, tip: '<b>建群 30 钻</b>' }, '<b>建群 30 钻</b>', '支付 30 钻创建'],
-    ['a fee, no tip', { createFeeDiamonds: 20 }, '创建群需支付 20 钻石平台费（SVIP3 免费）', '支付 20 钻创建'],
+    [
+      'a fee with a tip',
+      { createFeeDiamonds: 30, tip: '<b>建群 30 钻</b>' },
+      '<b>建群 30 钻</b>',
+      '支付 30 钻创建',
+    ],
+    [
+      'a fee, no tip',
+      { createFeeDiamonds: 20 },
+      '创建群需支付 20 钻石平台费（SVIP3 免费）',
+      '支付 20 钻创建',
+    ],
     ['no fee key at all', {}, '创建群需支付 50 钻石平台费（SVIP3 免费）', '支付 50 钻创建'],
     ['a failed meta', new AppException('x'), '创建群需支付平台费（SVIP3 免费）', '支付 50 钻创建'],
   ])('the tip and the button: %s', async (_, meta, tip, label) => {

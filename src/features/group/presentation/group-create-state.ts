@@ -76,7 +76,10 @@ export function randomInviteCode(random: RandomPort): string {
 
 /** A tag as it is stored: leading "#"/"＃" gone, cut to 12 UTF-16 units; "" for nothing. */
 export function normalTag(raw: string): string {
-  return raw.trim().replace(/^[#＃]+/, '').slice(0, GROUP_TAG_MAX);
+  return raw
+    .trim()
+    .replace(/^[#＃]+/, '')
+    .slice(0, GROUP_TAG_MAX);
 }
 
 /** Letters and digits only, at most 12: what the code box lets through. */

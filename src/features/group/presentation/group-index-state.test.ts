@@ -17,7 +17,7 @@ function harness(o: Partial<GroupIndexDeps> & { list?: Json[]; mine?: Json[] } =
   const queries: Json[] = [];
   const deps: GroupIndexDeps = {
     api: {
-      getGroupList: async (q) => (queries.push(q), o.list ?? [{ id: 1, name: '发现' }]),
+      getGroupList: async (q = {}) => (queries.push(q), o.list ?? [{ id: 1, name: '发现' }]),
       getMyGroups: async () => o.mine ?? [],
       joinGroupByCode: async (code) => (log.push(`join ${code}`), { pending: false, groupId: 9 }),
     },
@@ -36,11 +36,26 @@ function harness(o: Partial<GroupIndexDeps> & { list?: Json[]; mine?: Json[] } =
 describe('group index rows', () => {
   it.each<[string, Json, boolean, string]>([
     ['own, free, approval', { isFree: true, needApproval: true }, true, '免费 · 需审核'],
-    ['own, a fee, men only, two waiting', { joinFeeDiamonds: 30, genderLimit: 1, pendingCount: 2 }, true, '30钻 · 仅男 · 待审 2'],
-    ['own, women only, snake count', { isFree: true, genderLimit: 2, pending_count: 1 }, true, '免费 · 仅女 · 待审 1'],
+    [
+      'own, a fee, men only, two waiting',
+      { joinFeeDiamonds: 30, genderLimit: 1, pendingCount: 2 },
+      true,
+      '30钻 · 仅男 · 待审 2',
+    ],
+    [
+      'own, women only, snake count',
+      { isFree: true, genderLimit: 2, pending_count: 1 },
+      true,
+      '免费 · 仅女 · 待审 1',
+    ],
     ['own, under review', { auditPending: true, isFree: true }, true, '审核中'],
     ['own, rejected without reason', { auditRejected: true }, true, '未通过'],
-    ['own, rejected with reason', { auditRejected: true, reject_reason: '名称违规' }, true, '未通过 · 名称违规'],
+    [
+      'own, rejected with reason',
+      { auditRejected: true, reject_reason: '名称违规' },
+      true,
+      '未通过 · 名称违规',
+    ],
     ['discover with an announcement', { announcement: '<i>周末</i>', isFree: true }, false, '<i>周末</i>'],
     ['discover without one', { isFree: true, pendingCount: 3 }, false, '免费'],
   ])('subtitle: %s', (_, g, mine, text) => {
@@ -125,7 +140,7 @@ describe('GroupIndexPageState', () => {
   it('joins without a group id: pending told, reloaded silently, nothing opened', async () => {
     const h = harness({
       api: {
-        getGroupList: async (q) => [q],
+        getGroupList: async (q = {}) => [q],
         getMyGroups: async () => [],
         joinGroupByCode: async () => ({ pending: true, group_id: 0 }),
       },
