@@ -150,6 +150,7 @@ function MineCard({ state, f }: { state: FamilyIndexPageState; f: Json }) {
       <div
         data-testid="family-mine-card"
         role="button"
+        aria-label={asStr(f['name'])}
         onClick={() => state.goDetail(asInt(f['id']))}
         style={{ display: 'flex', alignItems: 'center', gap: r(20), cursor: 'pointer' }}
       >
