@@ -16,16 +16,14 @@ import { useRpx } from '../../../theme/qz-media-scope';
 import { QzTheme } from '../../../theme/qz-theme';
 import { pageColumnCss } from '../../../theme/theme-css';
 import {
-  HubBar,
   HubChevron,
+  HubCodeAndSearch,
   HubCreatePill,
   HubHead,
   HubHint,
-  HubPillButton,
   HubRow,
   HubRowPill,
   HubTagChip,
-  HubTextBox,
 } from '../../group/widgets/hub-parts';
 import { FamilyAvatarTile } from '../widgets/family-tiles';
 import {
@@ -75,25 +73,18 @@ function FamilyIndexBody({ state }: { state: FamilyIndexPageState }) {
         <QzNavBar title="家族" trailing={<HubCreatePill plus onTap={() => state.goCreate()} />} />
         <QzPullToRefresh onRefresh={() => state.load(true)}>
           <HubHead title="家族" subtitle="把搭子聚在一起，共建同频小窝" />
-          <HubBar card>
-            <HubTextBox
-              value={s.code}
-              onChange={(t) => state.setCode(t)}
-              hint="输入邀请码加入"
-              maxLength={FAMILY_CODE_MAX}
-            />
-            <HubPillButton text="加入" onTap={() => void state.onJoinByCode()} />
-          </HubBar>
-          <HubBar>
-            <HubTextBox
-              value={s.search}
-              onChange={(t) => state.setSearch(t)}
-              hint="搜索家族名 / 邀请码"
-              maxLength={FAMILY_SEARCH_MAX}
-              onSubmit={() => void state.load()}
-            />
-            <HubPillButton text="搜索" gradient onTap={() => void state.onSearch()} />
-          </HubBar>
+          <HubCodeAndSearch
+            code={s.code}
+            onCode={(t) => state.setCode(t)}
+            codeMax={FAMILY_CODE_MAX}
+            onJoin={() => void state.onJoinByCode()}
+            search={s.search}
+            onSearchText={(t) => state.setSearch(t)}
+            searchHint="搜索家族名 / 邀请码"
+            searchMax={FAMILY_SEARCH_MAX}
+            onSearchKey={() => void state.load()}
+            onSearch={() => void state.onSearch()}
+          />
           {own ? <MineCard state={state} f={own} /> : null}
           <section aria-label="发现家族">
             <QzSectionLabel text="发现家族" />

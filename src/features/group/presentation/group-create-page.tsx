@@ -8,7 +8,6 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { Upload } from '../../../core/upload/upload';
 import { Vip } from '../../../core/vip/vip';
-import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzChip } from '../../../core/widgets/small/qz-chip';
 import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
@@ -19,6 +18,7 @@ import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzTheme } from '../../../theme/qz-theme';
 import { decorCss, pageColumnCss } from '../../../theme/theme-css';
+import { AvatarPickTile } from '../widgets/avatar-pick-tile';
 import { GroupSettingsRow } from '../widgets/group-settings-row';
 import {
   FEE_PRESETS,
@@ -116,35 +116,13 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
             </div>
           ) : null}
           {label('群头像')}
-          <button
-            type="button"
-            aria-label="群头像"
-            onClick={() => void state.pickAvatar()}
-            style={{
-              width: r(180),
-              height: r(180),
-              borderRadius: r(32),
-              overflow: 'hidden',
-              padding: 0,
-              background: 'rgba(255,255,255,0.05)',
-              border: '1px solid rgba(167,139,250,0.6)',
-              color: 'rgba(255,255,255,0.55)',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: r(8),
-            }}
-          >
-            {s.avatar ? (
-              <QzImage source={s.avatar} fit="cover" width={r(180)} height={r(180)} alt="群头像" />
-            ) : (
-              <>
-                <ImagePlus size={r(44)} />
-                <span style={{ fontSize: r(22) }}>上传头像</span>
-              </>
-            )}
-          </button>
+          <AvatarPickTile
+            label="群头像"
+            url={s.avatar}
+            side={r(180)}
+            icon={<ImagePlus size={r(44)} />}
+            onTap={() => void state.pickAvatar()}
+          />
           {label('群名称')}
           <input
             value={s.name}

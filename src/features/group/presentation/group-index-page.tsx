@@ -16,15 +16,13 @@ import { useRpx } from '../../../theme/qz-media-scope';
 import { QzTheme } from '../../../theme/qz-theme';
 import { pageColumnCss } from '../../../theme/theme-css';
 import {
-  HubBar,
+  HubCodeAndSearch,
   HubCreatePill,
   HubHead,
   HubHint,
-  HubPillButton,
   HubRow,
   HubRowPill,
   HubTagChip,
-  HubTextBox,
 } from '../widgets/hub-parts';
 import {
   GroupIndexPageState,
@@ -63,25 +61,18 @@ function GroupIndexBody({ state }: { state: GroupIndexPageState }) {
         <QzNavBar title="群" trailing={<HubCreatePill onTap={() => void state.goCreate()} />} />
         <QzPullToRefresh onRefresh={() => state.load(true)}>
           <HubHead title="属性群" subtitle="同好聚一堂，按标签找到归属" />
-          <HubBar card>
-            <HubTextBox
-              value={s.code}
-              onChange={(t) => state.setCode(t)}
-              hint="输入邀请码加入"
-              maxLength={INDEX_BOX_MAX}
-            />
-            <HubPillButton text="加入" onTap={() => void state.onJoinByCode()} />
-          </HubBar>
-          <HubBar>
-            <HubTextBox
-              value={s.search}
-              onChange={(t) => state.setSearch(t)}
-              hint="搜索群名 / 标签 / 邀请码"
-              maxLength={INDEX_BOX_MAX}
-              onSubmit={() => void state.onSearch()}
-            />
-            <HubPillButton text="搜索" gradient onTap={() => void state.onSearch()} />
-          </HubBar>
+          <HubCodeAndSearch
+            code={s.code}
+            onCode={(t) => state.setCode(t)}
+            codeMax={INDEX_BOX_MAX}
+            onJoin={() => void state.onJoinByCode()}
+            search={s.search}
+            onSearchText={(t) => state.setSearch(t)}
+            searchHint="搜索群名 / 标签 / 邀请码"
+            searchMax={INDEX_BOX_MAX}
+            onSearchKey={() => void state.onSearch()}
+            onSearch={() => void state.onSearch()}
+          />
           {s.mine.length > 0 ? (
             <section aria-label="我的群">
               <QzSectionLabel text="我的群" />

@@ -276,3 +276,48 @@ export function HubRow({
     </div>
   );
 }
+
+/** The join-by-code card over the search row, as both indexes start. */
+export function HubCodeAndSearch({
+  code,
+  onCode,
+  codeMax,
+  onJoin,
+  search,
+  onSearchText,
+  searchHint,
+  searchMax,
+  onSearchKey,
+  onSearch,
+}: {
+  code: string;
+  onCode: (text: string) => void;
+  codeMax: number;
+  onJoin: () => void;
+  search: string;
+  onSearchText: (text: string) => void;
+  searchHint: string;
+  searchMax: number;
+  /** The keyboard's search action. */
+  onSearchKey: () => void;
+  onSearch: () => void;
+}) {
+  return (
+    <>
+      <HubBar card>
+        <HubTextBox value={code} onChange={onCode} hint="输入邀请码加入" maxLength={codeMax} />
+        <HubPillButton text="加入" onTap={onJoin} />
+      </HubBar>
+      <HubBar>
+        <HubTextBox
+          value={search}
+          onChange={onSearchText}
+          hint={searchHint}
+          maxLength={searchMax}
+          onSubmit={onSearchKey}
+        />
+        <HubPillButton text="搜索" gradient onTap={onSearch} />
+      </HubBar>
+    </>
+  );
+}
