@@ -5,6 +5,7 @@ import {
   auditBanner,
   canEditName,
   countLine,
+  decimalId,
   footerButtons,
   memberMenu,
   pointsLine,
@@ -270,6 +271,12 @@ describe('FamilyDetailPageState', () => {
     h.answerSheet(2);
     await h.page.onMemberLongPress(PLAIN);
     expect(h.calls).toEqual([['detail', 7]]);
+  });
+
+  it('reads the route id as decimal digits only', () => {
+    expect(['51', ' 7 ', 'abc', '0x33', '1e3', '-4', '0', ''].map(decimalId)).toEqual([
+      51, 7, 0, 0, 0, 0, 0, 0,
+    ]);
   });
 
   it('profile and report routes take only real ids, encoded', async () => {

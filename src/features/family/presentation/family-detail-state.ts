@@ -6,6 +6,7 @@ import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import {
   canEditName,
   canManage,
+  decimalId,
   isOwner,
   linkedGroupErrorOf,
   linkedGroupIdOf,
@@ -146,8 +147,7 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    const id = asInt(this.deps.query('id').trim());
-    this.set({ familyId: id > 0 ? id : 0 });
+    this.set({ familyId: decimalId(this.deps.query('id')) });
     await this.load();
   }
 
