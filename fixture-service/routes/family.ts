@@ -33,6 +33,9 @@ export interface FixtureFamily {
   group_id: number;
   /** While not empty the detail reports no group, with this reason. */
   group_not_ready: string;
+  /** The next detail ask clears `group_not_ready`, as a chat made meanwhile. */
+  prepare_on_ask?: boolean;
+  tags?: string[];
 }
 
 export interface FamilyKnobs {
@@ -45,8 +48,6 @@ export interface FamilyKnobs {
 }
 
 export interface FamilyArea {
-  /** Who a bearer token signs in; tests add their users. */
-  tokens: Map<string, number>;
   families: FixtureFamily[];
   nextId: number;
   knobs: FamilyKnobs;
@@ -83,7 +84,6 @@ function seededFamily(): FixtureFamily {
 
 export function familyArea(state: FixtureState): FamilyArea {
   return area(state, 'family', () => ({
-    tokens: new Map(),
     families: [seededFamily()],
     nextId: 60,
     knobs: { holdSettings: false, holdAnnounce: false, auditNewFamilies: false },
@@ -94,10 +94,7 @@ function bodyOf(q: FixtureRequest): Json {
   return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
 }
 
-/** Family tokens of the older tests, else the shared users' sign-in. */
-function signedIn(q: FixtureRequest): number | FixtureReply {
-  return familyArea(q.state).tokens.get(q.token) ?? userSignedIn(q);
-}
+const signedIn = (q: FixtureRequest): number | FixtureReply => userSignedIn(q);
 
 const LEVEL_STEP = 500;
 
@@ -131,7 +128,7 @@ function linkedGroup(state: FixtureState, f: FixtureFamily): FixtureGroup {
   return g;
 }
 
-function view(state: FixtureState, f: FixtureFamily, me: number): Json {
+export function view(state: FixtureState, f: FixtureFamily, me: number): Json {
   const mine = f.members.find((m) => m.id === me);
   const level = Math.floor(f.points / LEVEL_STEP) + 1;
   const group = linkedGroup(state, f);
@@ -172,6 +169,7 @@ function view(state: FixtureState, f: FixtureFamily, me: number): Json {
     settings_pending: f.settings_pending,
     linked_group_id: f.group_not_ready ? 0 : group.id,
     linked_group_error: f.group_not_ready,
+    tags: f.tags ?? [],
     contributors,
     members: f.members.map((m) => ({ ...person(m), role: m.role, role_name: ROLE_NAMES[m.role] ?? '' })),
   };
@@ -256,7 +254,15 @@ export function register(r: Router): void {
     ),
   );
 
-  r.on('GET', '/api/family/:id', (q) => withFamily(q, (me, f) => ok(view(q.state, f, me))));
+  r.on('GET', '/api/family/:id', (q) =>
+    withFamily(q, (me, f) => {
+      if (f.prepare_on_ask) {
+        f.prepare_on_ask = false;
+        f.group_not_ready = '';
+      }
+      return ok(view(q.state, f, me));
+    }),
+  );
 
   r.on('POST', '/api/family/:id/join', (q) =>
     withFamily(q, (me, f, mine) => {
@@ -364,7 +370,10 @@ export function register(r: Router): void {
     }),
   );
 
-  /** Knobs, and the review outcome of one family: {familyId, rejectReason?, approve?, groupNotReady?}. */
+  /**
+   * Knobs, and one family's state: {familyId, rejectReason?, approve?, groupNotReady?,
+   * prepareOnAsk?, tags?}.
+   */
   r.on('POST', '/api/test/family', (q) => {
     const b = bodyOf(q);
     const a = familyArea(q.state);
@@ -374,6 +383,8 @@ export function register(r: Router): void {
     const f = a.families.find((x) => x.id === Number(b['familyId']));
     if (f) {
       if (typeof b['groupNotReady'] === 'string') f.group_not_ready = b['groupNotReady'];
+      if (b['prepareOnAsk'] === true) f.prepare_on_ask = true;
+      if (Array.isArray(b['tags'])) f.tags = b['tags'].map(String);
       if (typeof b['rejectReason'] === 'string') {
         f.audit_pending = false;
         f.audit_rejected = true;

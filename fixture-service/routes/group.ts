@@ -41,11 +41,12 @@ export interface FixtureGroup {
   gender_limit?: number;
   require_vip?: boolean;
   settings_pending?: boolean;
+  audit_pending?: boolean;
+  audit_rejected?: boolean;
+  reject_reason?: string;
 }
 
 export interface GroupArea {
-  /** Who a bearer token signs in; tests add their users. */
-  tokens: Map<string, number>;
   groups: FixtureGroup[];
   nextId: number;
   /** Hold settings saves for review. */
@@ -76,17 +77,14 @@ function seededGroup(): FixtureGroup {
 }
 
 export function groupArea(state: FixtureState): GroupArea {
-  return area(state, 'group', () => ({ tokens: new Map(), groups: [seededGroup()], nextId: 1 }));
+  return area(state, 'group', () => ({ groups: [seededGroup()], nextId: 1 }));
 }
 
 function bodyOf(q: FixtureRequest): Json {
   return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
 }
 
-/** Group tokens of the older tests, else the shared users' sign-in. */
-function signedIn(q: FixtureRequest): number | FixtureReply {
-  return groupArea(q.state).tokens.get(q.token) ?? userSignedIn(q);
-}
+const signedIn = (q: FixtureRequest): number | FixtureReply => userSignedIn(q);
 
 function memberView(state: FixtureState, m: FixtureGroupMember): Json {
   const profile = usersArea(state).users.get(m.id)?.profile ?? {};
@@ -136,7 +134,7 @@ function heldUntilStored(state: FixtureState, groupId: number, seconds: number):
   });
 }
 
-function view(state: FixtureState, g: FixtureGroup, me: number): Json {
+export function view(state: FixtureState, g: FixtureGroup, me: number): Json {
   const mine = g.members.find((m) => m.id === me);
   return {
     id: g.id,
@@ -158,6 +156,9 @@ function view(state: FixtureState, g: FixtureGroup, me: number): Json {
     gender_limit: g.gender_limit ?? 0,
     require_vip: g.require_vip ? 1 : 0,
     settings_pending: g.settings_pending ? 1 : 0,
+    audit_pending: g.audit_pending ?? false,
+    audit_rejected: g.audit_rejected ?? false,
+    reject_reason: g.reject_reason ?? '',
     owner_name: nameOf(state, g.owner_id),
     is_free: g.join_fee_diamonds < 1,
     pendingCount: mine && mine.role >= 1 ? g.pending.length : 0,
@@ -247,29 +248,6 @@ export function register(r: Router): void {
     return ok({ group_key: g.key });
   });
 
-  r.on('POST', '/api/group/create', (q) => {
-    const me = signedIn(q);
-    if (typeof me !== 'number') return me;
-    const b = bodyOf(q);
-    const name = typeof b['name'] === 'string' ? b['name'].trim() : '';
-    if (!name) return fail(400, '请填写群名称');
-    const a = groupArea(q.state);
-    const g: FixtureGroup = {
-      id: a.nextId++,
-      name,
-      announcement: String(b['announcement'] ?? ''),
-      owner_id: me,
-      invite_code: typeof b['invite_code'] === 'string' ? b['invite_code'] : `G${1000 + a.nextId}`,
-      need_approval: b['need_approval'] === true,
-      join_fee_diamonds: Number(b['join_fee_diamonds'] ?? 0) || 0,
-      members: [{ id: me, role: 2 }],
-      pending: [],
-      reads: new Map(),
-    };
-    a.groups.push(g);
-    return ok({ id: g.id, audit_pending: false, invite_code: g.invite_code });
-  });
-
   r.on('GET', '/api/group/mine', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
@@ -298,8 +276,10 @@ export function register(r: Router): void {
   r.on('POST', '/api/group/join-by-code', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    const code = String(bodyOf(q)['invite_code'] ?? '');
-    const g = groupArea(q.state).groups.find((x) => x.invite_code === code);
+    const code = String(bodyOf(q)['invite_code'] ?? '')
+      .trim()
+      .toUpperCase();
+    const g = groupArea(q.state).groups.find((x) => code !== '' && x.invite_code === code);
     if (!g) return fail(404, '邀请码无效');
     if (g.members.some((m) => m.id === me)) return ok({ pending: false, group_id: g.id });
     if (g.need_approval) {

@@ -92,6 +92,8 @@ export function searchArea(state: FixtureState): SearchArea {
         title: '语音派对',
         link: '/pages/party/index',
       },
+      // How the app reaches the family index.
+      { id: 8, image: '/static/ai/mine-header.png', title: '家族招募', link: '/pages/family/index' },
     ],
   }));
 }

@@ -19,6 +19,7 @@ const publishArea = () => import('../features/community/publish/publish-screens'
 const groupArea = () => import('../features/group/presentation/group-chat-page');
 const groupDetailArea = () => import('../features/group/presentation/group-detail-page');
 const familyArea = () => import('../features/family/presentation/family-screens');
+const groupIndexArea = () => import('../features/group/presentation/group-index-screens');
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const connectArea = () => import('../features/connect/presentation/connect-page');
 const callArea = () => import('../features/call/presentation/incoming-screens');
@@ -75,6 +76,9 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/group/detail': lazyScreen(async () => (await groupDetailArea()).GroupDetailPage),
   '/family/detail': lazyScreen(async () => (await familyArea()).FamilyDetailPage),
   '/family/create': lazyScreen(async () => (await familyArea()).FamilyCreatePage),
+  '/family': lazyScreen(async () => (await familyArea()).FamilyIndexPage),
+  '/group': lazyScreen(async () => (await groupIndexArea()).GroupIndexPage),
+  '/group/create': lazyScreen(async () => (await groupIndexArea()).GroupCreatePage),
   '/match/interest': lazyScreen(async () => (await matchSubArea()).MatchInterestPage),
   '/match/prompts': lazyScreen(async () => (await matchSubArea()).MatchPromptsPage),
   '/match/questions': lazyScreen(async () => (await matchSubArea()).MatchQuestionsPage),

@@ -1,5 +1,4 @@
 import type { FixtureService } from '../../fixture-service';
-import { groupArea } from '../../fixture-service/routes/group';
 import { usersArea } from '../../fixture-service/users';
 import { installLocalMediaReader, LocalMediaFileError } from '../core/e2ee/local-media-files';
 import { AppStorage } from '../core/storage/app-storage';
@@ -28,7 +27,6 @@ function installFiles(phone: ChatPhone): void {
 export async function newChatPhone(fx: FixtureService, id: number): Promise<ChatPhone> {
   const token = `tok-${id}`;
   usersArea(fx.state).tokens.set(token, id);
-  groupArea(fx.state).tokens.set(token, id);
   const phone: ChatPhone = { id, ports: installMemoryPlatform({ http: new WebHttp() }), files: new Map() };
   await AppStorage.setString('qz_api_base', fx.url);
   await AppStorage.setString('qz_api_allow_lan', '1');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
-import { familyArea } from '../../../fixture-service/routes/family';
+import { usersArea } from '../../../fixture-service/users';
 import { pointApiAt } from '../../test-support/loopback-api';
 import { FamilyApi } from './family-api';
 
@@ -9,7 +9,7 @@ const api = new FamilyApi();
 
 beforeAll(async () => {
   fx = await startFixtureService();
-  familyArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
+  usersArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
 });
 afterAll(async () => {
   await fx.stop();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { storeMessage } from '../../../fixture-service/routes/message';
 import { groupArea } from '../../../fixture-service/routes/group';
+import { usersArea } from '../../../fixture-service/users';
 import { AppStorage } from '../../core/storage/app-storage';
 import { pointApiAt } from '../../test-support/loopback-api';
 import { GroupApi } from './group-api';
@@ -11,7 +12,7 @@ const api = new GroupApi();
 
 beforeAll(async () => {
   fx = await startFixtureService();
-  groupArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
+  usersArea(fx.state).tokens.set('tok-7', 7).set('tok-9', 9);
 });
 afterAll(async () => {
   await fx.stop();

@@ -6,7 +6,6 @@ import { AppNav } from '../../../core/nav/app-nav';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { Upload } from '../../../core/upload/upload';
-import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
 import { usePageState } from '../../../core/widgets/use-page-state';
@@ -15,6 +14,7 @@ import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzTheme } from '../../../theme/qz-theme';
 import { decorCss, pageColumnCss } from '../../../theme/theme-css';
+import { AvatarPickTile } from '../../group/widgets/avatar-pick-tile';
 import { FamilyFooterButton } from '../widgets/family-tiles';
 import {
   FAMILY_ANNOUNCEMENT_MAX,
@@ -86,34 +86,13 @@ function FamilyCreateBody({ state }: { state: FamilyCreatePageState }) {
             给志同道合的人一个家
           </p>
           {label('家族头像')}
-          <button
-            type="button"
-            aria-label="家族头像"
-            onClick={() => void state.pickAvatar()}
-            style={{
-              width: r(160),
-              height: r(160),
-              borderRadius: r(32),
-              overflow: 'hidden',
-              padding: 0,
-              background: 'rgba(255,255,255,0.05)',
-              border: '1px solid rgba(167,139,250,0.6)',
-              color: 'rgba(255,255,255,0.55)',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {s.avatarUrl ? (
-              <QzImage source={s.avatarUrl} fit="cover" width={r(160)} height={r(160)} alt="家族头像" />
-            ) : (
-              <>
-                <Plus size={r(40)} />
-                <span style={{ fontSize: r(22) }}>上传头像</span>
-              </>
-            )}
-          </button>
+          <AvatarPickTile
+            label="家族头像"
+            url={s.avatarUrl}
+            side={r(160)}
+            icon={<Plus size={r(40)} />}
+            onTap={() => void state.pickAvatar()}
+          />
           {label('家族名称')}
           <input
             value={s.name}

@@ -2,6 +2,8 @@ import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react'
 import { GroupChat } from '../../../core/chat/group-chat';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import { AppNav } from '../../../core/nav/app-nav';
+import { saveImageToAlbum } from '../../../core/share/image-save';
+import { SharePoster } from '../../../core/share/share-poster';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { Upload } from '../../../core/upload/upload';
@@ -11,6 +13,7 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { FamilyApi } from '../../../data/api/family-api';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { port } from '../../../platform';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzShadows } from '../../../theme/qz-shadows';
@@ -52,6 +55,10 @@ function familyDetailDeps(): FamilyDetailDeps {
       await CoreUi.confirm(m, t, { confirmText: button ?? '确定', showCancel: false });
     },
     actionSheet: (items) => CoreUi.actionSheet(items),
+    copyText: (t) => port('clipboard').writeText(t),
+    drawInvitePoster: (avatar, inviteCode, name, subtitle) =>
+      SharePoster.generateInvitePoster({ avatar, inviteCode, name, subtitle }),
+    saveToAlbum: (p) => saveImageToAlbum(p),
     showLoading: (t) => CoreUi.showLoading(t),
     hideLoading: () => CoreUi.hideLoading(),
     push: (p) => void AppNav.push(p),
@@ -92,12 +99,19 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
   const f = s.family;
   const r = useRpx();
   const empty = Object.keys(f).length === 0;
-  const showReport = asInt(f['id']) !== 0 && !state.isOwner;
+  const links = state.navLinks;
   return (
     <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0, position: 'relative' }}>
       <QzNavBar
         title="家族详情"
-        trailing={showReport ? <NavLink text="举报" onTap={() => state.onReport()} /> : null}
+        trailing={
+          links.length > 0 ? (
+            <span style={{ display: 'flex' }}>
+              {links.includes('invite') ? <NavLink text="邀请" onTap={() => void state.onInvite()} /> : null}
+              {links.includes('report') ? <NavLink text="举报" onTap={() => state.onReport()} /> : null}
+            </span>
+          ) : null
+        }
       />
       {s.loading ? (
         <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: 'rgba(255,255,255,0.5)' }}>
@@ -258,7 +272,7 @@ const rowCard = (r: (n: number) => number): CSSProperties => ({
 
 function ContributorRow({ state, c, index }: { state: FamilyDetailPageState; c: Json; index: number }) {
   const r = useRpx();
-  const vip = asInt(c['vipLevel']);
+  const vip = asInt(c['vipLevel'] ?? c['vip_level']);
   return (
     <div
       data-testid="family-contributor"
@@ -267,7 +281,7 @@ function ContributorRow({ state, c, index }: { state: FamilyDetailPageState; c: 
       style={rowCard(r)}
     >
       <span style={{ width: r(40), fontWeight: 800, color: AMBER, textAlign: 'center' }}>{index + 1}</span>
-      <FamilyAvatarTile url={asStr(c['avatar'])} size={r(64)} radius={0} />
+      <FamilyAvatarTile url={asStr(c['avatar'])} size={r(64)} radius={r(16)} />
       <span
         style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
       >

@@ -139,3 +139,10 @@ export function userIdOf(m: Json): number {
   const id = asInt(m['id']);
   return id >= 1 ? id : 0;
 }
+
+/** A route's id read as decimal digits only; 0 for anything else. */
+export function decimalId(text: string): number {
+  const t = text.trim();
+  const n = /^\+?\d{1,15}$/.test(t) ? Number(t) : 0;
+  return n > 0 ? n : 0;
+}

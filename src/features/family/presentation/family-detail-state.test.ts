@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { deferred } from '../../../test-support/deferred';
 import {
   auditBanner,
   canEditName,
   countLine,
+  decimalId,
   footerButtons,
   memberMenu,
   pointsLine,
@@ -54,6 +55,7 @@ function harness(detail: Json | (() => Promise<Json>), o: Partial<FamilyDetailDe
     kickFamilyMember: async (id, u) => calls.push(['kick', id, u]),
     setFamilyRole: async (id, u, r) => calls.push(['role', id, u, r]),
     transferFamily: async (id, u) => calls.push(['transfer', id, u]),
+    getFamilyInvite: async (id) => (calls.push(['invite', id]), { inviteCode: 'AB12CD' }),
   };
   const deps: FamilyDetailDeps = {
     query: (n) => (n === 'id' ? '7' : ''),
@@ -66,6 +68,12 @@ function harness(detail: Json | (() => Promise<Json>), o: Partial<FamilyDetailDe
     confirm: async (m, t) => (log.push(`confirm ${t}: ${m}`), true),
     alert: async (t, m) => void log.push(`alert ${t}: ${m}`),
     actionSheet: async (items) => (log.push(`sheet ${items.join('|')}`), sheet),
+    copyText: async (t) => void log.push(`copy ${t}`),
+    drawInvitePoster: async (avatar, code, name, sub) => (
+      log.push(`draw ${avatar} ${code} ${name} ${sub}`),
+      '/tmp/p.png'
+    ),
+    saveToAlbum: async (p) => (log.push(`save ${p}`), true),
     showLoading: (t) => log.push(`veil ${t}`),
     hideLoading: () => log.push('unveil'),
     push: (p) => log.push(`push ${p}`),
@@ -180,6 +188,95 @@ describe('FamilyDetailPageState', () => {
     const before = refused.calls.length;
     await refused.page.onMemberLongPress(PLAIN);
     expect(refused.calls).toHaveLength(before);
+  });
+
+  it.each([
+    ['the head', {}, ['invite']],
+    ['a member', { myRole: 0 }, ['invite', 'report']],
+    ['a visitor', { myRole: null, joined: false }, ['report']],
+    ['a family without id', { id: 0, myRole: 0, joined: false }, []],
+  ])('top bar links for %s', async (_, extra, links) => {
+    const h = harness(family(extra));
+    await h.page.ready;
+    expect(h.page.navLinks).toEqual(links);
+  });
+
+  it('copies the invite text as given, or the code sentence; a cancelled sheet does nothing', async () => {
+    const h = harness(family());
+    await h.page.ready;
+    await h.page.onInvite();
+    h.answerSheet(-1);
+    await h.page.onInvite();
+    const given = harness(family(), {
+      api: { getFamilyInvite: async () => ({ invite_code: 'X', text: '<a>来</a>' }) } as never,
+    });
+    await given.page.ready;
+    await given.page.onInvite();
+    expect(h.log.slice(-4)).toEqual([
+      'sheet 复制邀请文案|生成邀请海报',
+      'copy 邀请码 AB12CD',
+      'toast 邀请文案已复制',
+      'sheet 复制邀请文案|生成邀请海报',
+    ]);
+    expect(given.log.slice(-2)).toEqual(['copy <a>来</a>', 'toast 邀请文案已复制']);
+  });
+
+  it('draws one poster at a time, named "家族" when the family has no name', async () => {
+    const drawn = deferred<string>();
+    const h = harness(family({ name: '', avatar: '/a.png' }), { drawInvitePoster: () => drawn.promise });
+    await h.page.ready;
+    h.answerSheet(1);
+    const first = h.page.onInvite();
+    await vi.waitFor(() => expect(h.page.getSnapshot().posterBusy).toBe(true));
+    await h.page.onInvite();
+    drawn.resolve('/tmp/p.png');
+    await first;
+    expect(h.log.filter((l) => l.startsWith('veil') || l.startsWith('save') || l === 'unveil')).toEqual([
+      'veil 生成中…',
+      'unveil',
+      'save /tmp/p.png',
+    ]);
+    expect(h.log.at(-1)).toBe('toast 海报已保存到相册');
+    expect(h.page.getSnapshot().posterBusy).toBe(false);
+
+    const named: string[] = [];
+    const n = harness(family({ name: '', avatar: '/a.png' }), {
+      drawInvitePoster: async (...a) => (named.push(a.join(' ')), '/p'),
+    });
+    await n.page.ready;
+    n.answerSheet(1);
+    await n.page.onInvite();
+    expect(named).toEqual(['/a.png AB12CD 家族 扫码加入家族，一起升级']);
+  });
+
+  it.each([
+    [
+      'the invite ask',
+      { api: { getFamilyInvite: async () => Promise.reject(new AppException('')) } },
+      '获取失败',
+    ],
+    ['the drawing', { drawInvitePoster: async () => Promise.reject(new AppException('')) }, '生成失败'],
+  ])('a failure of %s is toasted and leaves no veil', async (_, o, text) => {
+    const h = harness(family(), o as never);
+    await h.page.ready;
+    h.answerSheet(1);
+    await h.page.onInvite();
+    expect(h.log.at(-1)).toBe(`toast ${text}`);
+    expect(h.log.filter((l) => l.startsWith('veil')).length).toBe(h.log.filter((l) => l === 'unveil').length);
+  });
+
+  it('a declined transfer sends nothing and does not reload', async () => {
+    const h = harness(family(), { confirm: async () => false });
+    await h.page.ready;
+    h.answerSheet(2);
+    await h.page.onMemberLongPress(PLAIN);
+    expect(h.calls).toEqual([['detail', 7]]);
+  });
+
+  it('reads the route id as decimal digits only', () => {
+    expect(['51', ' 7 ', 'abc', '0x33', '1e3', '-4', '0', ''].map(decimalId)).toEqual([
+      51, 7, 0, 0, 0, 0, 0, 0,
+    ]);
   });
 
   it('profile and report routes take only real ids, encoded', async () => {

@@ -1,10 +1,12 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
 import type { FamilyApi } from '../../../data/api/family-api';
+import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import {
   canEditName,
   canManage,
+  decimalId,
   isOwner,
   linkedGroupErrorOf,
   linkedGroupIdOf,
@@ -45,6 +47,7 @@ export interface FamilyDetailDeps {
     | 'kickFamilyMember'
     | 'setFamilyRole'
     | 'transferFamily'
+    | 'getFamilyInvite'
   >;
   openGroupChat(groupId: number): Promise<void>;
   pickAvatar(): Promise<string | null>;
@@ -56,6 +59,12 @@ export interface FamilyDetailDeps {
   /** A dialog with one button. */
   alert(title: string, message: string, button?: string): Promise<void>;
   actionSheet(items: readonly string[]): Promise<number>;
+  /** Plain text onto the clipboard. */
+  copyText(text: string): Promise<void>;
+  /** The poster's file path. */
+  drawInvitePoster(avatar: string, inviteCode: string, name: string, subtitle: string): Promise<string>;
+  /** False when nothing was saved. */
+  saveToAlbum(path: string): Promise<boolean>;
   showLoading(text: string): void;
   hideLoading(): void;
   push(path: string): void;
@@ -106,6 +115,14 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
     return canEditName(this.f);
   }
 
+  /** The top bar's links: "邀请" for members, "举报" for everyone but the head. */
+  get navLinks(): Array<'invite' | 'report'> {
+    const out: Array<'invite' | 'report'> = [];
+    if (asBool(this.f['joined'])) out.push('invite');
+    if (asInt(this.f['id']) !== 0 && !this.isOwner) out.push('report');
+    return out;
+  }
+
   private put(change: Partial<FamilyDetailSnapshot>): void {
     if (this.mounted) this.set(change);
   }
@@ -130,8 +147,7 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    const id = asInt(this.deps.query('id').trim());
-    this.set({ familyId: id > 0 ? id : 0 });
+    this.set({ familyId: decimalId(this.deps.query('id')) });
     await this.load();
   }
 
@@ -152,6 +168,55 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
 
   openMember(m: Json): void {
     this.goProfile(userIdOf(m));
+  }
+
+  async onInvite(): Promise<void> {
+    let code: string;
+    let text: string;
+    try {
+      const reply = await this.deps.api.getFamilyInvite(this.snap.familyId);
+      if (!this.mounted) return;
+      code = asStr(firstPresent(reply, 'inviteCode', 'invite_code'));
+      text = asStr(reply['text']) || `邀请码 ${code}`;
+    } catch (e) {
+      this.fail(e, '获取失败');
+      return;
+    }
+    const picked = await this.deps.actionSheet(['复制邀请文案', '生成邀请海报']);
+    if (!this.mounted) return;
+    if (picked === 0) {
+      try {
+        await this.deps.copyText(text);
+        if (this.mounted) this.deps.toast('邀请文案已复制');
+      } catch {
+        // a clipboard that refuses is left alone
+      }
+    } else if (picked === 1) await this.makePoster(code);
+  }
+
+  private async makePoster(code: string): Promise<void> {
+    if (this.snap.posterBusy) return;
+    this.set({ posterBusy: true });
+    try {
+      this.deps.showLoading('生成中…');
+      let path: string;
+      try {
+        path = await this.deps.drawInvitePoster(
+          asStr(this.f['avatar']),
+          code,
+          asStr(this.f['name']) || '家族',
+          '扫码加入家族，一起升级',
+        );
+      } finally {
+        this.deps.hideLoading();
+      }
+      if (!this.mounted) return;
+      if ((await this.deps.saveToAlbum(path)) && this.mounted) this.deps.toast('海报已保存到相册');
+    } catch (e) {
+      this.fail(e, '生成失败');
+    } finally {
+      this.put({ posterBusy: false });
+    }
   }
 
   onReport(): void {

@@ -1,2 +1,3 @@
 export { FamilyCreatePage } from './family-create-page';
 export { FamilyDetailPage } from './family-detail-page';
+export { FamilyIndexPage } from './family-index-page';

@@ -5,10 +5,13 @@ export function GroupSettingsRow({
   label,
   value,
   onToggle,
+  note = '',
 }: {
   label: string;
   value: boolean;
   onToggle: () => void;
+  /** A line under the label; "" for none. */
+  note?: string;
 }) {
   const r = useRpx();
   return (
@@ -22,7 +25,16 @@ export function GroupSettingsRow({
         cursor: 'pointer',
       }}
     >
-      <span style={{ fontSize: r(26), color: 'rgba(255,255,255,0.8)' }}>{label}</span>
+      <span style={{ minWidth: 0, paddingRight: r(16) }}>
+        <span style={{ display: 'block', fontSize: r(26), color: 'rgba(255,255,255,0.8)' }}>{label}</span>
+        {note ? (
+          <span
+            style={{ display: 'block', marginTop: r(4), fontSize: r(22), color: 'rgba(255,255,255,0.5)' }}
+          >
+            {note}
+          </span>
+        ) : null}
+      </span>
       <button
         type="button"
         role="switch"
@@ -34,6 +46,7 @@ export function GroupSettingsRow({
         }}
         style={{
           width: 46,
+          flexShrink: 0,
           height: 26,
           borderRadius: 13,
           border: 0,

@@ -1,0 +1,172 @@
+import { useSyncExternalStore } from 'react';
+import { GroupChat } from '../../../core/chat/group-chat';
+import { AppNav } from '../../../core/nav/app-nav';
+import { AppStorage } from '../../../core/storage/app-storage';
+import { CoreUi } from '../../../core/ui/core-ui';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
+import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
+import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
+import { usePageState } from '../../../core/widgets/use-page-state';
+import { FamilyApi } from '../../../data/api/family-api';
+import { emptyImg } from '../../../data/constants/empty-images';
+import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { QzTheme } from '../../../theme/qz-theme';
+import { pageColumnCss } from '../../../theme/theme-css';
+import {
+  HubChevron,
+  HubCodeAndSearch,
+  HubCreatePill,
+  HubHead,
+  HubHint,
+  HubRow,
+  HubRowPill,
+  HubTagChip,
+} from '../../group/widgets/hub-parts';
+import { FamilyAvatarTile } from '../widgets/family-tiles';
+import {
+  FAMILY_CODE_MAX,
+  FAMILY_SEARCH_MAX,
+  FamilyIndexPageState,
+  familyRowLine,
+  familyTagChips,
+  mineAuditLine,
+  mineChatLabel,
+  mineCountLine,
+  type FamilyIndexDeps,
+} from './family-index-state';
+
+type Json = Record<string, unknown>;
+
+function familyIndexDeps(): FamilyIndexDeps {
+  return {
+    signedIn: async () => (await AppStorage.getToken()) !== '',
+    api: new FamilyApi(),
+    emptyImg,
+    push: (p) => void AppNav.push(p),
+    openGroupChat: (id) => GroupChat.openGroupChat(id),
+    toast: (t) => CoreUi.toast(t),
+    alert: async (t, m) => {
+      await CoreUi.confirm(m, t, { showCancel: false });
+    },
+    showLoading: (t) => CoreUi.showLoading(t),
+    hideLoading: () => CoreUi.hideLoading(),
+    sleep: (ms) => new Promise((res) => setTimeout(res, ms)),
+  };
+}
+
+/** "/family": one's own family with its chat, and families to discover or join by code. */
+export function FamilyIndexPage() {
+  const state = usePageState(() => new FamilyIndexPageState(familyIndexDeps()));
+  return state ? <FamilyIndexBody state={state} /> : null;
+}
+
+function FamilyIndexBody({ state }: { state: FamilyIndexPageState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const r = useRpx();
+  const own = s.mine[0];
+  return (
+    <main style={{ ...pageColumnCss(QzTheme.dark), height: '100dvh', minHeight: 0 }}>
+      <QzKeyboardAvoid>
+        <QzNavBar title="家族" trailing={<HubCreatePill plus onTap={() => state.goCreate()} />} />
+        <QzPullToRefresh onRefresh={() => state.load(true)}>
+          <HubHead title="家族" subtitle="把搭子聚在一起，共建同频小窝" />
+          <HubCodeAndSearch
+            code={s.code}
+            onCode={(t) => state.setCode(t)}
+            codeMax={FAMILY_CODE_MAX}
+            onJoin={() => void state.onJoinByCode()}
+            search={s.search}
+            onSearchText={(t) => state.setSearch(t)}
+            searchHint="搜索家族名 / 邀请码"
+            searchMax={FAMILY_SEARCH_MAX}
+            onSearchKey={() => void state.load()}
+            onSearch={() => void state.onSearch()}
+          />
+          {own ? <MineCard state={state} f={own} /> : null}
+          <section aria-label="发现家族">
+            <QzSectionLabel text="发现家族" />
+            {s.list.map((f, i) => (
+              <HubRow
+                key={`${asStr(f['id'])}-${i}`}
+                testId="family-row"
+                avatar={<FamilyAvatarTile url={asStr(f['avatar'])} size={r(96)} radius={r(24)} />}
+                title={asStr(f['name'])}
+                subtitle={familyRowLine(f)}
+                chips={familyTagChips(f).map((t, j) => (
+                  <HubTagChip key={`${t}-${j}`} text={t} />
+                ))}
+                right={<span>{asInt(f['memberCount'])}人</span>}
+                onTap={() => state.goDetail(asInt(f['id']))}
+              />
+            ))}
+            {s.list.length === 0 ? (
+              s.loading ? (
+                <HubHint text="加载中..." />
+              ) : (
+                <QzEmptyState
+                  pictureUrl={s.emptyImg}
+                  title="暂无家族"
+                  description="创建一个，把搭子聚在一起"
+                  actionLabel="创建家族"
+                  onAction={() => state.goCreate()}
+                />
+              )
+            ) : null}
+          </section>
+          <div style={{ height: r(120) }} />
+        </QzPullToRefresh>
+      </QzKeyboardAvoid>
+    </main>
+  );
+}
+
+function MineCard({ state, f }: { state: FamilyIndexPageState; f: Json }) {
+  const r = useRpx();
+  const audit = mineAuditLine(f);
+  return (
+    <section
+      aria-label="我的家族"
+      style={{
+        margin: `0 ${r(32)}px ${r(24)}px`,
+        padding: `${r(20)}px ${r(24)}px`,
+        borderRadius: r(28),
+        border: '1px solid rgba(167,139,250,0.4)',
+        background: 'linear-gradient(135deg, rgba(139,92,246,0.22), rgba(26,39,64,0.9))',
+      }}
+    >
+      <div style={{ fontSize: r(22), color: '#c4b5fd', marginBottom: r(12) }}>我的家族</div>
+      <div
+        data-testid="family-mine-card"
+        role="button"
+        aria-label={asStr(f['name'])}
+        onClick={() => state.goDetail(asInt(f['id']))}
+        style={{ display: 'flex', alignItems: 'center', gap: r(20), cursor: 'pointer' }}
+      >
+        <FamilyAvatarTile url={asStr(f['avatar'])} size={r(104)} radius={r(24)} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              color: '#fff',
+              fontWeight: 700,
+              fontSize: r(30),
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {asStr(f['name'])}
+          </div>
+          <div style={{ marginTop: r(6), fontSize: r(22), color: 'rgba(255,255,255,0.65)' }}>
+            {mineCountLine(f)}
+          </div>
+          {audit ? <div style={{ marginTop: r(6), fontSize: r(22), color: '#fbbf24' }}>{audit}</div> : null}
+        </div>
+        <HubRowPill text={mineChatLabel(f)} onTap={() => void state.goMineChat()} />
+        <HubChevron />
+      </div>
+    </section>
+  );
+}

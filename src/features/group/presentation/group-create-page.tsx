@@ -1,0 +1,305 @@
+import { ImagePlus, Plus, RefreshCw, X } from 'lucide-react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
+import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
+import { MediaPick } from '../../../core/media-pick/media-pick';
+import { AppNav } from '../../../core/nav/app-nav';
+import { AppStorage } from '../../../core/storage/app-storage';
+import { CoreUi } from '../../../core/ui/core-ui';
+import { Upload } from '../../../core/upload/upload';
+import { Vip } from '../../../core/vip/vip';
+import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { QzChip } from '../../../core/widgets/small/qz-chip';
+import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
+import { usePageState } from '../../../core/widgets/use-page-state';
+import { GroupApi } from '../../../data/api/group-api';
+import { port } from '../../../platform';
+import { QzDecor } from '../../../theme/qz-decor';
+import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import { QzTheme } from '../../../theme/qz-theme';
+import { decorCss, pageColumnCss } from '../../../theme/theme-css';
+import { AvatarPickTile } from '../widgets/avatar-pick-tile';
+import { GroupSettingsRow } from '../widgets/group-settings-row';
+import {
+  FEE_PRESETS,
+  GROUP_ANNOUNCEMENT_MAX,
+  GROUP_NAME_MAX,
+  GROUP_TAG_MAX,
+  GroupCreatePageState,
+  INVITE_CODE_MAX,
+  feePresetLabel,
+  type GroupCreateDeps,
+} from './group-create-state';
+
+const PRESET_TAGS = 12;
+
+function groupCreateDeps(): GroupCreateDeps {
+  return {
+    getToken: () => AppStorage.getToken(),
+    api: new GroupApi(),
+    refreshGroupKey: (id) => E2eeChatService.instance.refreshGroupKey(id),
+    random: port('random'),
+    freeLevel: () => Vip.groupCreateFreeLevel(),
+    badgeLabel: (l) => Vip.vipBadgeLabel(l),
+    pickAvatar: () => MediaPick.pickAvatarLocal(),
+    uploadImage: (p) => Upload.uploadImage(p),
+    toast: (t) => CoreUi.toast(t),
+    confirm: (m, t) => CoreUi.confirm(m, t),
+    replace: (p) => void AppNav.replace(p),
+  };
+}
+
+/** "/group/create": the form that founds a group, paying the platform fee when there is one. */
+export function GroupCreatePage() {
+  const state = usePageState(() => new GroupCreatePageState(groupCreateDeps()));
+  return state ? <GroupCreateBody state={state} /> : null;
+}
+
+function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const catalog = useSyncExternalStore(tagCatalogProvider.subscribe, tagCatalogProvider.getSnapshot);
+  const presets = catalog.tagsOf('group').slice(0, PRESET_TAGS);
+  const r = useRpx();
+  const media = useQzMedia();
+  const field: CSSProperties = {
+    boxSizing: 'border-box',
+    width: '100%',
+    background: 'rgba(255,255,255,0.07)',
+    borderRadius: r(20),
+    border: '1px solid rgba(255,255,255,0.1)',
+    padding: `${r(20)}px ${r(24)}px`,
+    color: '#fff',
+    fontSize: r(26),
+    outline: 'none',
+    fontFamily: 'inherit',
+  };
+  const label = (text: string) => (
+    <div style={{ marginTop: r(28), marginBottom: r(12), fontSize: r(28), fontWeight: 700, color: '#fff' }}>
+      {text}
+    </div>
+  );
+  const chips = (children: ReactNode, name?: string) => (
+    <div
+      role={name ? 'group' : undefined}
+      aria-label={name}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: r(12) }}
+    >
+      {children}
+    </div>
+  );
+  return (
+    <main style={{ ...pageColumnCss(QzTheme.dark), height: '100dvh', minHeight: 0, position: 'relative' }}>
+      <QzKeyboardAvoid>
+        <QzNavBar title="创建群" />
+        <div
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${r(8)}px ${r(32)}px ${r(200)}px` }}
+        >
+          <h1 style={{ margin: 0, fontSize: r(40), fontWeight: 800, color: '#fff' }}>创建群聊</h1>
+          <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(26), color: 'rgba(255,255,255,0.55)' }}>
+            设定名称、标签与入群规则
+          </p>
+          {s.tip ? (
+            <div
+              role="note"
+              style={{
+                marginTop: r(24),
+                padding: `${r(20)}px ${r(24)}px`,
+                borderRadius: r(24),
+                border: '1px solid rgba(251,191,36,0.35)',
+                background: 'rgba(251,191,36,0.1)',
+                color: '#fde68a',
+                fontSize: r(24),
+              }}
+            >
+              <div>{s.tip}</div>
+              {s.diamonds !== null ? <div style={{ marginTop: r(6) }}>余额 {s.diamonds} 钻</div> : null}
+            </div>
+          ) : null}
+          {label('群头像')}
+          <AvatarPickTile
+            label="群头像"
+            url={s.avatar}
+            side={r(180)}
+            icon={<ImagePlus size={r(44)} />}
+            onTap={() => void state.pickAvatar()}
+          />
+          {label('群名称')}
+          <input
+            value={s.name}
+            maxLength={GROUP_NAME_MAX}
+            placeholder="给你的群起个名"
+            aria-label="群名称"
+            onChange={(e) => state.setName(e.target.value)}
+            style={field}
+          />
+          {label('公告')}
+          <textarea
+            value={s.announcement}
+            rows={3}
+            maxLength={GROUP_ANNOUNCEMENT_MAX}
+            placeholder="一句话介绍这个群"
+            aria-label="公告"
+            onChange={(e) => state.setAnnouncement(e.target.value)}
+            style={{ ...field, resize: 'none' }}
+          />
+          {label('自定义标签（最多 5 个）')}
+          {s.tags.length > 0 ? (
+            <div style={{ marginBottom: r(16) }}>
+              {chips(
+                s.tags.map((t, i) => (
+                  <QzChip
+                    key={t}
+                    label={`#${t}`}
+                    selected
+                    trailing={<X size={12} aria-label="移除" />}
+                    onTap={() => state.removeTagAt(i)}
+                  />
+                )),
+                '已选标签',
+              )}
+            </div>
+          ) : null}
+          {presets.length > 0 ? (
+            <div style={{ marginBottom: r(16) }}>
+              {chips(
+                presets.map((t) => (
+                  <QzChip
+                    key={t}
+                    label={`#${t}`}
+                    selected={state.isTagChosen(t)}
+                    onTap={() => state.toggleTag(t)}
+                  />
+                )),
+                '推荐标签',
+              )}
+            </div>
+          ) : null}
+          <div style={{ display: 'flex', gap: r(12), alignItems: 'center' }}>
+            <input
+              value={s.tagInput}
+              maxLength={GROUP_TAG_MAX}
+              placeholder="输入标签后点添加"
+              aria-label="输入标签后点添加"
+              onChange={(e) => state.setTagInput(e.target.value)}
+              style={{ ...field, flex: 1 }}
+            />
+            <button
+              type="button"
+              title="添加标签"
+              aria-label="添加标签"
+              onClick={() => state.addTag()}
+              style={{ border: 0, background: 'none', color: '#c4b5fd', padding: r(8) }}
+            >
+              <Plus size={r(44)} />
+            </button>
+          </div>
+          {label('入群费用（0 = 免费）')}
+          {chips(
+            FEE_PRESETS.map((fee) => (
+              <QzChip
+                key={fee}
+                label={feePresetLabel(fee)}
+                selected={s.feePreset === fee}
+                onTap={() => state.pickFeePreset(fee)}
+              />
+            )),
+            '入群费用',
+          )}
+          <input
+            value={s.fee}
+            inputMode="numeric"
+            placeholder="入群费用"
+            aria-label="入群费用"
+            onChange={(e) => state.setFee(e.target.value)}
+            style={{ ...field, marginTop: r(16) }}
+          />
+          {label('性别限制')}
+          {chips(
+            (['不限', '仅男生', '仅女生'] as const).map((t, i) => (
+              <QzChip
+                key={t}
+                label={t}
+                selected={s.genderLimit === i}
+                onTap={() => state.setGenderLimit(i)}
+              />
+            )),
+            '性别限制',
+          )}
+          <div style={{ marginTop: r(28) }}>
+            <GroupSettingsRow
+              label="设置邀请码"
+              note="关闭后任何人都可直接加入；开启可自定义或随机生成"
+              value={s.inviteEnabled}
+              onToggle={() => state.toggleInvite()}
+            />
+          </div>
+          {s.inviteEnabled ? (
+            <>
+              <div style={{ display: 'flex', gap: r(12), alignItems: 'center' }}>
+                <input
+                  value={s.inviteCode}
+                  maxLength={INVITE_CODE_MAX}
+                  placeholder="4-12 位字母/数字"
+                  aria-label="邀请码"
+                  autoCapitalize="characters"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  onChange={(e) => state.setInviteCode(e.target.value)}
+                  style={{ ...field, flex: 1, letterSpacing: 1 }}
+                />
+                <QzChip
+                  label="随机生成"
+                  leading={<RefreshCw size={12} />}
+                  onTap={() => state.generateInviteCode()}
+                />
+              </div>
+              <div style={{ marginTop: r(8), fontSize: r(22), color: 'rgba(255,255,255,0.5)' }}>
+                4-12 位字母或数字；开启后新成员需凭邀请码加入
+              </div>
+            </>
+          ) : null}
+          <GroupSettingsRow
+            label="需要审核"
+            note="开启后需群主/管理通过才能入群"
+            value={s.needApproval}
+            onToggle={() => state.toggleApproval()}
+          />
+          <GroupSettingsRow
+            label="仅限会员入群"
+            note="开启后非会员无法加入（需 VIP 及以上）"
+            value={s.requireVip}
+            onToggle={() => state.toggleRequireVip()}
+          />
+        </div>
+        <footer
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: `${r(20)}px ${r(32)}px calc(${r(20)}px + env(safe-area-inset-bottom))`,
+            background: 'linear-gradient(180deg, rgba(10,14,30,0), rgba(10,14,30,0.95))',
+          }}
+        >
+          <button
+            type="button"
+            disabled={s.submitting}
+            onClick={() => void state.submit()}
+            style={{
+              ...decorCss(QzDecor.primary(media)),
+              width: '100%',
+              height: r(88),
+              color: '#fff',
+              fontWeight: 700,
+              fontSize: 15,
+              opacity: s.submitting ? 0.5 : 1,
+              cursor: s.submitting ? 'default' : 'pointer',
+            }}
+          >
+            {state.submitLabel}
+          </button>
+        </footer>
+      </QzKeyboardAvoid>
+    </main>
+  );
+}

@@ -1,0 +1,2 @@
+export { GroupCreatePage } from './group-create-page';
+export { GroupIndexPage } from './group-index-page';
