@@ -57,7 +57,7 @@ test('a new user finds a family, joins and opens its chat; the head renames it a
   const field = page.getByRole('searchbox', { name: '搜索关键词' });
   await field.fill('小雨');
   await field.press('Enter');
-  await page.getByRole('button', { name: /小雨家族/ }).click();
+  await page.getByRole('button', { name: /^小雨家族 \d+人/ }).click();
   await expect(page).toHaveURL(new RegExp(`/family/detail\\?id=${FAMILY}$`));
   await expect(page.getByTestId('family-hero')).toContainText('族长 林小雨');
   await expect(page.getByText('贡献榜')).toBeVisible();
