@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { ScrollNotice } from '../data/model/scroll-notice';
+import { IncomingRoutePage } from '../features/call/presentation/incoming-screens';
 import { PlaceholderPage } from './placeholder-pages';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
@@ -22,7 +23,6 @@ const familyArea = () => import('../features/family/presentation/family-screens'
 const groupIndexArea = () => import('../features/group/presentation/group-index-screens');
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const connectArea = () => import('../features/connect/presentation/connect-page');
-const callArea = () => import('../features/call/presentation/incoming-screens');
 const callPageArea = () => import('../features/call/presentation/call-screen');
 const callSummaryArea = () => import('../features/call/presentation/summary-screen');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
@@ -94,7 +94,8 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
   '/community': lazyScreen(async () => (await communityArea()).CommunityIndexPage),
   '/community/detail': lazyScreen(async () => (await communityArea()).CommunityDetailPage),
-  '/call/incoming': lazyScreen(async () => (await callArea()).IncomingRoutePage),
+  // The incoming page is in the first bundle already: the global stack draws its banner and overlay.
+  '/call/incoming': IncomingRoutePage,
   '/call': lazyScreen(async () => (await callPageArea()).CallPage),
   '/call/summary': lazyScreen(async () => (await callSummaryArea()).SummaryPage),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),
