@@ -85,30 +85,7 @@ export function matchesRevoke(row: Message, ref: RevokeRef): boolean {
   return ref.msgId !== '' && asStr(row.raw['msg_id']) === ref.msgId;
 }
 
-/** What the page knows to judge a revocation. */
-export interface RevokeFacts {
-  /** The service's sender id of the row that carries the revocation. */
-  revokerId: number;
-  /** The revoked row's sender as the page knows it; null when the page does not know the row. */
-  targetSenderId: number | null;
-  ownerId: number;
-  /** Members of role 1 or 2 by the last group detail. */
-  managerIds: ReadonlySet<number>;
-  myId: number;
-  myRole: number;
-}
-
-/**
- * Every member holds the group key and can put a revocation in any row, so one is honoured only
- * from the service, from the revoked row's own sender, or from the owner or an administrator.
- */
-export function mayRevoke(f: RevokeFacts): boolean {
-  if (f.revokerId < 1) return true;
-  const manager =
-    f.revokerId === f.ownerId || f.managerIds.has(f.revokerId) || (f.revokerId === f.myId && f.myRole >= 1);
-  if (manager) return true;
-  return f.targetSenderId !== null && f.targetSenderId === f.revokerId;
-}
+export { mayRevoke, type RevokeFacts } from '../../../core/chat/group-revoke-rule';
 
 /** The text itself, or "" when it must not be shown: an envelope, or a JSON body. */
 export function plainOnly(text: string): string {
