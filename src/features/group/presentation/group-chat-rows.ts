@@ -2,7 +2,12 @@ import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
 import { isLocalOnlyE2eeMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
 import { Message } from '../../../data/model/message';
-import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import {
+  compareMessages,
+  messageTimeMs,
+  realServerIdOf,
+  serverCursorId,
+} from '../../../data/model/message-order';
 import { asDate, asInt, asStr } from '../../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
@@ -216,7 +221,10 @@ export function absorbInto(target: Message, row: Message): Message {
 export function patchRow(e: Message, c: Message): Message | null {
   const burned = e.snapBurned || c.snapBurned;
   const media = (f: (typeof MEDIA_FIELDS)[number]) => (burned ? '' : c[f] !== '' ? c[f] : e[f]);
-  const next = e.copyWith({
+  // A sealed own row learns its service id only from the service's copy; the take-back needs it.
+  const serverId = realServerIdOf(e) === 0 ? realServerIdOf(c) : 0;
+  const base = serverId > 0 ? new Message({ ...e, raw: { ...e.raw, server_id: serverId } }) : e;
+  const next = base.copyWith({
     extra: burned ? e.extra : { ...c.extra },
     auditPending: c.auditPending,
     auditRejected: c.auditRejected,
@@ -230,6 +238,7 @@ export function patchRow(e: Message, c: Message): Message | null {
     snapOpened: burned ? true : e.snapOpened,
   });
   const same =
+    serverId === 0 &&
     next.auditPending === e.auditPending &&
     next.auditRejected === e.auditRejected &&
     next.nickname === e.nickname &&
