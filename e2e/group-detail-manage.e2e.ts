@@ -204,5 +204,6 @@ test("a visitor joins a free group and reads along; the sender's revocation take
   await lin.getByRole('button', { name: '撤回', exact: true }).click();
   await expect(lin.getByText('您已经撤回一条信息')).toBeVisible();
   await expect(line).toHaveCount(0, { timeout: 10_000 });
-  await expect(zhou.getByText('对方已经撤回一条信息')).toBeVisible();
+  // The row left behind names who took it back.
+  await expect(zhou.getByText(`${LIN.name} 撤回了一条信息`)).toBeVisible();
 });
