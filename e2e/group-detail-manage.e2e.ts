@@ -194,6 +194,9 @@ test("a visitor joins a free group and reads along; the sender's revocation take
   });
   await zhou.waitForTimeout(2_500);
   await expect(line).toBeVisible();
+  // Nor did it rewrite the stored row: the list read back from the phone still holds it.
+  await zhou.reload();
+  await expect(line).toBeVisible({ timeout: 20_000 });
 
   await lin.getByTestId('group-row').filter({ hasText: '明早六点湖边见' }).getByText('明早六点湖边见').click({
     button: 'right',
@@ -201,4 +204,6 @@ test("a visitor joins a free group and reads along; the sender's revocation take
   await lin.getByRole('button', { name: '撤回', exact: true }).click();
   await expect(lin.getByText('您已经撤回一条信息')).toBeVisible();
   await expect(line).toHaveCount(0, { timeout: 10_000 });
+  // The row left behind names who took it back.
+  await expect(zhou.getByText(`${LIN.name} 撤回了一条信息`)).toBeVisible();
 });

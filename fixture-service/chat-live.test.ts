@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { startFixtureService, type FixtureService } from './index';
 import { messageArea, rowIdOfMsgId, storeMessage } from './routes/message';
 import { usersArea } from './users';
+import { storeGroupNotice } from './routes/group';
 
 type Json = Record<string, unknown>;
 
@@ -96,5 +97,39 @@ describe('the fixture chat: events, revocation and delivery quirks', () => {
     for (const payload of ['a', 'b'])
       storeMessage(s.state, { sender_id: 1001, to: 1002, conv_type: 'private', msg_type: 'text', payload });
     await expect.poll(() => pushed(zhou)).toEqual(order);
+  });
+});
+
+describe('the fixture group line', () => {
+  it("pushes a group's rows to its members' live sockets, the sender's own included, and to no one else", async () => {
+    const s = await start();
+    usersArea(s.state).tokens.set('tok-out-000', 1009);
+    const lin = await socket(s, 'tok-lin-000');
+    const zhou = await socket(s, 'tok-zhou-00');
+    const outsider = await socket(s, 'tok-out-000');
+    const m = storeMessage(s.state, {
+      sender_id: 1002,
+      to: 501,
+      conv_type: 'group',
+      msg_type: 'text',
+      payload: 'sealed',
+    });
+    storeGroupNotice(s.state, 501, '小林 加入了群聊');
+    const lines = (frames: Json[]) =>
+      frames
+        .filter((f) => f['t'] === 'msg' && (f['payload'] as Json)['channel'] === 'group')
+        .map((f) => [
+          f['senderId'],
+          (f['payload'] as Json)['groupId'],
+          ((f['payload'] as Json)['msg'] as Json)['server_id'],
+        ]);
+    for (const frames of [lin, zhou])
+      await expect
+        .poll(() => lines(frames))
+        .toEqual([
+          ['1002', 501, m.id],
+          ['', 501, m.id + 1],
+        ]);
+    expect(lines(outsider)).toEqual([]);
   });
 });

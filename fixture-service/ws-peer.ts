@@ -6,6 +6,7 @@ import { imArea, undelivered, wireRecord } from './routes/im';
 import { onMessageStored, type StoredMessage } from './routes/message';
 import { usersArea } from './users';
 import { presenceArea } from './routes/presence';
+import { groupArea } from './routes/group';
 
 type Json = Record<string, unknown>;
 
@@ -98,11 +99,28 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
     // Still pending: only the recipient's receipt settles it.
   }
 
+  // Every member with a live socket hears the group's line, its sender too (the echo of its own send).
+  function pushGroup(m: StoredMessage): void {
+    const g = groupArea(state).groups.find((x) => x.id === m.to);
+    if (!g) return;
+    const record = { ...wireRecord(m), server_id: m.id };
+    for (const member of g.members) {
+      for (const p of liveOf(member.id)) {
+        out(p, {
+          t: 'msg',
+          senderId: m.sender_id > 0 ? String(m.sender_id) : '',
+          payload: { channel: 'group', groupId: m.to, objectName: 'QZ:GroupMsg', msg: record },
+        });
+      }
+    }
+  }
+
   const refused = new Set<number>();
   const stopListening = onMessageStored(state, (m) => {
     for (const p of liveOf(m.sender_id)) {
       out(p, { t: 'msg_ack', cid: m.cid, msg_id: m.msg_id, ts: m.ts, conv_type: m.conv_type, to: m.to });
     }
+    if (m.conv_type === 'group') return pushGroup(m);
     if (m.conv_type !== 'private') return;
     const target = liveOf(m.to)[0];
     if (!target) return;

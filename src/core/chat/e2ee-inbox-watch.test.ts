@@ -386,25 +386,33 @@ describe('E2eeInboxWatch', () => {
       expect(t.receipts.sort()).toEqual(['v1', 'v2', 'v3']);
     });
 
-    it('keeps the service authority in groups and names the revoker', async () => {
+    it("applies a group revocation only from the service or the stored row's own sender", async () => {
       await started();
       const groups = new GroupMessageStore(ChatDb.instance);
+      const said = (id: number, msgId: string, from: number, at: number) =>
+        Message.fromJson({ id, msg_id: msgId, sender_id: from, content: msgId, created_at: TS + at }, ME);
       await groups.upsertAll(GROUP, [
-        Message.fromJson(
-          { id: 201, msg_id: 'g-a', sender_id: OTHER, content: '成员发言', created_at: TS },
-          ME,
-        ),
+        said(201, 'g-a', OTHER, 0),
+        said(202, 'g-b', OTHER, 1),
+        said(203, 'g-c', OTHER, 2),
       ]);
-      const admin = recall('gv', PEER, { serverId: 201, msgId: 'g-a' });
-      t.messages.add(
-        item({ ...admin, channel: 'group', groupId: GROUP, nickname: '管理员' }, 'group', GROUP),
-      );
-      await settle(100);
-      const [row] = await groups.page(GROUP);
-      expect([row?.type, row?.raw['revoke_sender_id'], row?.raw['revoke_nickname']]).toEqual([
-        'system',
-        PEER,
-        '管理员',
+      const inGroup = (id: string, from: number, serverId: number, msgId: string, nickname = '') =>
+        item(
+          { ...recall(id, from, { serverId, msgId }), channel: 'group', groupId: GROUP, nickname },
+          'group',
+          GROUP,
+        );
+      // A plain member's forged take-back of another's row and of a row never stored change nothing.
+      t.messages.add(inGroup('gv1', PEER, 201, 'g-a'));
+      t.messages.add(inGroup('gv2', PEER, 999, 'g-unknown'));
+      t.messages.add(inGroup('gv3', OTHER, 202, 'g-b', '小林'));
+      t.messages.add(inGroup('gv4', 0, 203, 'g-c'));
+      await settle(300);
+      const rows = (await groups.page(GROUP)).map((m) => [m.content, m.raw['revoke_sender_id']]);
+      expect(rows).toEqual([
+        ['g-a', undefined],
+        ['对方已经撤回一条信息', OTHER],
+        ['对方已经撤回一条信息', undefined],
       ]);
     });
   });

@@ -11,6 +11,7 @@ import { sessionProvider } from '../auth/session-notifier';
 import type { SessionState } from '../auth/session-state';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { decodeImRecord } from '../e2ee/decode-im-record';
+import { mayRevoke } from './group-revoke-rule';
 import { E2eeChatService } from '../e2ee/e2ee-chat-service';
 import { e2eeMessageFromPayload, isE2eeBusinessMessage } from '../e2ee/e2ee-message-factory';
 import { AppEventBus } from '../event/app-event-bus';
@@ -394,7 +395,17 @@ export class E2eeInboxWatch {
     try {
       if (!this.current(r.at)) return;
       if (channel === 'group' && r.groupId > 0) {
-        // In a group the service decides who may recall (the sender or an admin); the row names the revoker.
+        // Any member can seal a revocation: only the service's or the stored row's own sender's is
+        // applied here. The watch knows no roles; a manager's waits for the chat page, which does.
+        const senders = await this.groupStore().storedSenders(r.groupId, revokedMsgId, r.revokedId);
+        const targetSenderId =
+          senders.length > 0 && senders.every((s) => s === senders[0]) ? senders[0]! : null;
+        const facts = { ownerId: 0, managerIds: new Set<number>(), myId: r.me, myRole: 0 };
+        if (!mayRevoke({ ...facts, revokerId: r.senderId, targetSenderId })) {
+          AppLog.w('inbox group revoke refused', `revoked_id=${r.revokedId} from=${r.senderId}`);
+          return;
+        }
+        if (!this.current(r.at)) return;
         const nickname = firstText(
           payload['nickname'],
           payload['sender_nickname'],

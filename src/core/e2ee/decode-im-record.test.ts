@@ -252,6 +252,16 @@ describe('decoding', () => {
     else expect(m).toMatchObject(expected);
   });
 
+  it("keeps a pushed row's service id, and none that is out of range or a local row id", async () => {
+    const payload = groupSealed({ kind: 'text', text: '大家好' });
+    const open = (serverId: unknown) =>
+      decodeImRecord(
+        record({ conv_type: 'group', to: GROUP, msg_type: 'text', payload, server_id: serverId }),
+      );
+    expect((await open(41))?.['server_id']).toBe(41);
+    for (const bad of [0, -3, 'x', 50_000_000_000]) expect(await open(bad)).not.toHaveProperty('server_id');
+  });
+
   it('drops a group record whose key cannot be fetched', async () => {
     rec.replies['/api/group/key'] = null;
     const payload = groupSealed({ kind: 'text', text: 'x' });

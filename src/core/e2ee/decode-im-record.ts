@@ -15,7 +15,7 @@ import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { looksGroupCipher } from '../crypto/group-payload';
 import { e2eeClock, serviceTimeMs } from './local-time-text';
-import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
+import { LOCAL_ROW_ID_BASE, msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 
 type Json = Record<string, unknown>;
 
@@ -213,6 +213,14 @@ export function envelopePassthroughMap(map: unknown): Json | null {
  * envelope is passed on sealed unless it is media that the sender put up without a key.
  */
 export async function decodeImRecord(map: unknown): Promise<Json | null> {
+  const out = await decodeRecordBody(map);
+  // The service's own id of a pushed row, kept so that the row is the one the history pages name.
+  const serverId = isPlainMap(map) ? asInt(map['server_id']) : 0;
+  if (out && serverId >= 1 && serverId < LOCAL_ROW_ID_BASE) out['server_id'] = serverId;
+  return out;
+}
+
+async function decodeRecordBody(map: unknown): Promise<Json | null> {
   const r = ChatMessageRecord.tryParse(map);
   if (!r) return null;
   const base = baseMap(r);

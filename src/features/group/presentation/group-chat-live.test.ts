@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Broadcast } from '../../../core/utils/broadcast';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
+import { LOCAL_ROW_ID_BASE } from '../../../data/model/msg-id-to-row-id';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck } from '../../../sdk/im/im-events';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
@@ -270,5 +271,61 @@ describe('GroupChatPageState acknowledgements, scrolling and teardown', () => {
     const again = await opened((g) => (g.deps.scope = scope));
     again.page.dispose();
     expect(scope.groupId).toBe(0);
+  });
+});
+
+describe('GroupChatPageState own live echo', () => {
+  collectDbDebugLines();
+
+  // A sealed send answers with the row id its message id makes and no service id: only the echo
+  // or the sync loop brings that, and the take-back needs it.
+  it.each(['before', 'after'])('confirms the own row when the echo comes %s the send reply', async (when) => {
+    const row = LOCAL_ROW_ID_BASE + 900;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { f, page } = await opened((x) => {
+      x.deps.sendGroupMessage = async (_gid, text, extra, cid) => {
+        x.sends.push({ text, extra, cid });
+        await gate;
+        const at = localIsoText(Date.now());
+        return {
+          id: row,
+          msg_id: 'm-900',
+          sender_id: ME,
+          type: 'text',
+          content: text,
+          client_cid: cid,
+          extra,
+          created_at: at,
+        };
+      };
+    });
+    const echo = () =>
+      page._onImMessage(
+        live(
+          serviceRow(row, {
+            server_id: 77,
+            msg_id: 'm-900',
+            sender_id: ME,
+            content: '这句说错了',
+            created_at: localIsoText(Date.now()),
+            extra: { cid: 'cid-1', msg_id: 'm-900' },
+          }),
+        ),
+      );
+    page.setInput('这句说错了');
+    const sent = page.sendText();
+    await vi.waitFor(() => expect(f.sends).toHaveLength(1));
+    if (when === 'before') await echo();
+    release();
+    await sent;
+    if (when === 'after') await echo();
+    const own = page.getSnapshot().rows.filter((m) => m.content === '这句说错了');
+    expect(own.map((m) => [m.id, m.sendStatus, page._canRevokeMsg(m)])).toEqual([[row, 'ok', true]]);
+    await vi.waitFor(async () =>
+      expect((await f.store.page(GID)).filter((m) => m.id === row).map((m) => m.raw['server_id'])).toEqual([
+        77,
+      ]),
+    );
   });
 });

@@ -2,7 +2,12 @@ import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
 import { isLocalOnlyE2eeMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
 import { Message } from '../../../data/model/message';
-import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import {
+  compareMessages,
+  messageTimeMs,
+  realServerIdOf,
+  serverCursorId,
+} from '../../../data/model/message-order';
 import { asDate, asInt, asStr } from '../../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
@@ -85,30 +90,7 @@ export function matchesRevoke(row: Message, ref: RevokeRef): boolean {
   return ref.msgId !== '' && asStr(row.raw['msg_id']) === ref.msgId;
 }
 
-/** What the page knows to judge a revocation. */
-export interface RevokeFacts {
-  /** The service's sender id of the row that carries the revocation. */
-  revokerId: number;
-  /** The revoked row's sender as the page knows it; null when the page does not know the row. */
-  targetSenderId: number | null;
-  ownerId: number;
-  /** Members of role 1 or 2 by the last group detail. */
-  managerIds: ReadonlySet<number>;
-  myId: number;
-  myRole: number;
-}
-
-/**
- * Every member holds the group key and can put a revocation in any row, so one is honoured only
- * from the service, from the revoked row's own sender, or from the owner or an administrator.
- */
-export function mayRevoke(f: RevokeFacts): boolean {
-  if (f.revokerId < 1) return true;
-  const manager =
-    f.revokerId === f.ownerId || f.managerIds.has(f.revokerId) || (f.revokerId === f.myId && f.myRole >= 1);
-  if (manager) return true;
-  return f.targetSenderId !== null && f.targetSenderId === f.revokerId;
-}
+export { mayRevoke, type RevokeFacts } from '../../../core/chat/group-revoke-rule';
 
 /** The text itself, or "" when it must not be shown: an envelope, or a JSON body. */
 export function plainOnly(text: string): string {
@@ -239,7 +221,10 @@ export function absorbInto(target: Message, row: Message): Message {
 export function patchRow(e: Message, c: Message): Message | null {
   const burned = e.snapBurned || c.snapBurned;
   const media = (f: (typeof MEDIA_FIELDS)[number]) => (burned ? '' : c[f] !== '' ? c[f] : e[f]);
-  const next = e.copyWith({
+  // A sealed own row learns its service id only from the service's copy; the take-back needs it.
+  const serverId = realServerIdOf(e) === 0 ? realServerIdOf(c) : 0;
+  const base = serverId > 0 ? new Message({ ...e, raw: { ...e.raw, server_id: serverId } }) : e;
+  const next = base.copyWith({
     extra: burned ? e.extra : { ...c.extra },
     auditPending: c.auditPending,
     auditRejected: c.auditRejected,
@@ -253,6 +238,7 @@ export function patchRow(e: Message, c: Message): Message | null {
     snapOpened: burned ? true : e.snapOpened,
   });
   const same =
+    serverId === 0 &&
     next.auditPending === e.auditPending &&
     next.auditRejected === e.auditRejected &&
     next.nickname === e.nickname &&

@@ -13,7 +13,12 @@ import type { GroupMemberProfile } from '../../../data/chat/group-member-profile
 import { localIsoText } from '../../../data/chat/message-row';
 import { adaptMessage } from '../../../data/model/adapt-chat';
 import { Message } from '../../../data/model/message';
-import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import {
+  compareMessages,
+  messageTimeMs,
+  realServerIdOf,
+  serverCursorId,
+} from '../../../data/model/message-order';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
@@ -538,6 +543,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     // A bare recall record shows nothing beyond its placeholder, as the sync loop treats it.
     if (revokedId > 0 && (isRecall(m) || m.content.trim() === '')) return;
     const has = () => this._msgs.some((x) => x.id === m.id);
+    const cid = asStr(m.extra['cid']) || asStr(m.raw['client_cid']);
+    // The own echo may beat the send reply: it takes the place of its pending row.
+    if (senderId === this._myId && revokedId === 0 && !has() && this._replaceLocalByCid(cid, m)) return;
     if ((senderId !== this._myId || revokedId > 0) && !has()) {
       const kept = await this._applyLocal([m]);
       if (!this._shown || kept.length === 0) return;
@@ -2053,7 +2061,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (cid === '' || !this._shown) return false;
     const local = this._msgs.find((m) => hasCid(m, cid));
     if (!local) return false;
-    let next = server.copyWith({
+    // An echo that came first may have given the row its service id; a sealed reply has none.
+    const known = realServerIdOf(server) === 0 ? realServerIdOf(local) : 0;
+    const copy = known > 0 ? new Message({ ...server, raw: { ...server.raw, server_id: known } }) : server;
+    let next = copy.copyWith({
       id: server.id >= 1 ? server.id : local.id,
       extra: { ...local.extra, ...server.extra },
       invite: server.invite ?? local.invite,
