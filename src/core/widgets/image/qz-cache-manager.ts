@@ -40,9 +40,9 @@ interface IndexEntry {
 
 // The index lives in the store itself, under a key no URL or variant key can take.
 const INDEX_KEY = '#qz-cache-index';
-// The index is written after a quiet moment: a scrolling feed touches entries on every read, and
-// writing the whole index each time holds up its frames. An index that never lands only costs
-// the files written meanwhile (they are dropped at the next start).
+// A read only touches its entry, and a scrolling feed reads on every frame: those index writes wait
+// for a quiet moment. A new file is written into the index at once, since a file the stored index
+// does not name is dropped at the next start (a reload within the wait would fetch it again).
 const SAVE_DELAY_MS = 1000;
 
 function variantKey(url: string, width: number): string {
@@ -236,7 +236,7 @@ export class QzCacheManager {
       touched: this.now(),
     });
     await this.cleanUp();
-    this.scheduleSave();
+    this.saveNow();
   }
 
   /** Drops stale files, then the least recently used ones over capacity. True when any went. */
@@ -265,6 +265,15 @@ export class QzCacheManager {
       this.saveTimer = null;
       this.writeIndex();
     }, SAVE_DELAY_MS);
+  }
+
+  private saveNow(): void {
+    this.dirty = true;
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+    }
+    this.writeIndex();
   }
 
   private writeIndex(): void {

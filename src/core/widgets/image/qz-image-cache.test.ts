@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../../platform';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '../../../platform/http/types';
 import {
@@ -89,6 +89,17 @@ describe('the cache manager', () => {
     expect(text((await m.getSingleFile(url)).bytes)).toBe('/a.png');
     expect(served[url]).toBe(1);
     expect(await m.fileCount()).toBe(1);
+  });
+
+  it('keeps a new file over a restart that comes before the quiet-moment index write', async () => {
+    vi.useFakeTimers();
+    const url = 'https://cdn.test/a.png';
+    await manager(10).getSingleFile(url);
+    await vi.advanceTimersByTimeAsync(0); // the index write is under way, its delay is not over
+    simulateRestart();
+    await manager(10).getSingleFile(url);
+    expect(served[url]).toBe(1);
+    vi.useRealTimers();
   });
 
   it('downloads once for callers that ask together', async () => {
