@@ -14,3 +14,15 @@ export function jsonCaller(url: () => string, token: () => string) {
     (await call(method, path, body))['data'] as Json;
   return { call, data };
 }
+
+/** A call as user `as`, whose token a test bound as "tok-<id>": GET without a body, POST with one. */
+export function callerAsUser(url: () => string) {
+  return async (as: number, path: string, body?: unknown) => {
+    const r = await fetch(`${url()}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization: `Bearer tok-${as}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await r.json()) as { code: number; msg?: string; data?: Json };
+  };
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../index';
+import { callerAsUser } from '../test-client';
 import { usersArea } from '../users';
 import { groupArea } from './group';
 
@@ -13,14 +14,7 @@ describe('family roles, review holds and the linked group', () => {
   });
   afterEach(() => service.stop());
 
-  const call = async (as: number, path: string, body?: unknown) => {
-    const r = await fetch(`${service.url}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { authorization: `Bearer tok-${as}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await r.json()) as { code: number; msg?: string; data?: Json };
-  };
+  const call = callerAsUser(() => service.url);
   const detail = async (as: number) => (await call(as, '/api/family/51')).data!;
   const roles = async () =>
     ((await detail(1001))['members'] as Json[]).map((m) => [m['id'], m['role'], m['role_name']]);

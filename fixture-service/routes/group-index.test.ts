@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../index';
+import { callerAsUser } from '../test-client';
 import { usersArea } from '../users';
 import { walletArea } from './wallet';
 
@@ -13,14 +14,7 @@ describe('group creation, discovery and the family list', () => {
   });
   afterEach(() => service.stop());
 
-  const call = async (as: number, path: string, body?: unknown) => {
-    const r = await fetch(`${service.url}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { authorization: `Bearer tok-${as}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await r.json()) as { code: number; msg?: string; data?: Json };
-  };
+  const call = callerAsUser(() => service.url);
   const names = async (as: number, path: string) =>
     ((await call(as, path)).data!['list'] as Json[]).map((g) => g['name']);
   const create = (as: number, extra: Json = {}) =>
