@@ -187,6 +187,8 @@ test('three members talk in the group, retry a failed text and clear the history
   await expect(lin.getByText('发送失败 · 点此重发')).toHaveCount(0);
   await expect(rows(zhou).first()).toContainText('这条先失败', ARRIVAL);
   await expect(rows(zhou).filter({ hasText: '这条先失败' })).toHaveCount(1);
+  // A clear leaves a send still under way; this one has its service copy by now.
+  await expect(rows(lin).filter({ hasText: '这条先失败' })).not.toHaveAttribute('data-local', 'yes');
 
   // Clearing this phone only: it stays empty after a reload, the others keep their rows.
   await pickMore(lin, '清空本地消息');

@@ -8,6 +8,7 @@ import {
   GID,
   groupChatFakes,
   ME,
+  release,
   serviceRow,
   type GroupChatFakes,
   scrollPosition,
@@ -341,6 +342,38 @@ describe('GroupChatPageState screen', () => {
     f.rows.push(serviceRow(3));
     await page._reload();
     expect(rows(page).map((m) => m.content)).toEqual(['第3条', '未发出']);
+  });
+
+  it('a sync round answered before a clear brings none of its rows back', async () => {
+    const f = await groupChatFakes();
+    f.rows = [serviceRow(1)];
+    const page = await open(f);
+    page._stopPoll();
+    await vi.waitFor(() => expect(page._pollBusy).toBe(false));
+    // The round asks after row 1; row 2 shows by another road before its answer is read.
+    f.rows.push(serviceRow(2));
+    const round = page._pollNew(5);
+    await vi.waitFor(() => expect(f.held).toHaveLength(1));
+    await page._reload();
+    expect(rows(page).map((m) => m.content)).toEqual(['第1条', '第2条']);
+    const local = f.deps.localChat!;
+    const read = local.getClearedBefore;
+    let cleared = false;
+    local.getClearedBefore = async (scope) => {
+      const mark = await read(scope);
+      if (!cleared) {
+        cleared = true;
+        f.sheetAnswer = 0;
+        await page.onChatMore();
+      }
+      return mark;
+    };
+    release(f);
+    await round;
+    await page._flushDbWrites();
+    expect(f.clearedBefore).toEqual([2]);
+    expect(rows(page)).toEqual([]);
+    expect(await f.store.page(GID)).toEqual([]);
   });
 
   it('clears with cursor 0 when only unsent rows are shown', async () => {

@@ -501,6 +501,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   async _onImMessage(item: unknown): Promise<void> {
     if (typeof item !== 'object' || item === null || !this._shown) return;
     const it = item as ImBusinessMessage;
+    const epoch = this._clearEpoch;
+    const stale = () => !this._shown || epoch !== this._clearEpoch;
     if (it.channel !== 'group') return;
     const given: Json = { ...asMap(it.payload) };
     if (Object.keys(given).length === 0) return;
@@ -509,13 +511,13 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (gid === 0 || gid !== this._groupId) return;
     const payload = record ? await this._openLive(given) : given;
     // A record that does not open waits for the sync loop, which shows it in its place.
-    if (!payload || !this._shown) return;
+    if (!payload || stale()) return;
     const extra = asMap(payload['extra']);
     const revokedId = asInt(extra['revoked_id'] ?? extra['revokedId']);
     const senderId = asInt(payload['senderId'] ?? payload['sender_id'] ?? it.senderId);
     const honoured = revokedId > 0 && (await this._onLiveRevoke(payload, extra, revokedId, senderId));
     // A forged revocation changes nothing at all, its own row included.
-    if (!this._shown || (revokedId > 0 && !honoured)) return;
+    if (stale() || (revokedId > 0 && !honoured)) return;
     if (senderId > 0 && this._myId > 0 && senderId !== this._myId) {
       payload['fromMe'] = false;
       if (asInt(payload['sender_id'] ?? payload['senderId']) < 1) {
@@ -538,7 +540,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       void this._refreshMembersSoon();
     }
     const m = sealGroupSnap(await adaptMessage(payload, this._myId));
-    if (!this._shown) return;
+    if (stale()) return;
     if (m.id === 0 || m.id > LOCAL_PATCH_ABOVE) return;
     // A bare recall record shows nothing beyond its placeholder, as the sync loop treats it.
     if (revokedId > 0 && (isRecall(m) || m.content.trim() === '')) return;
@@ -548,7 +550,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (senderId === this._myId && revokedId === 0 && !has() && this._replaceLocalByCid(cid, m)) return;
     if ((senderId !== this._myId || revokedId > 0) && !has()) {
       const kept = await this._applyLocal([m]);
-      if (!this._shown || kept.length === 0) return;
+      if (stale() || kept.length === 0) return;
       const row = kept[0]!;
       if (!has()) {
         this._insertLive(row);
@@ -1381,6 +1383,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   async _pollNew(wait: number): Promise<void> {
     if (this._groupId < 1 || this._pollBusy) return;
     this._pollBusy = true;
+    // A clear while this round waits drops what it read: the next round reads again, and the
+    // clear mark decides what shows.
+    const epoch = this._clearEpoch;
+    const stale = () => !this._shown || epoch !== this._clearEpoch;
     try {
       // Rows read but not shown still move the cursor: asking below a recall record brings it
       // back at once every round, and quick answers end long polling.
@@ -1399,19 +1405,19 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
             mark_read: 0,
           })
         : null;
-      if (!this._shown) return;
+      if (stale()) return;
       if (check) {
         const rows = this._consumeRecalls(await this._adaptList(asMap(check)['list']));
-        if (!this._shown) return;
+        if (stale()) return;
         this._applyRevocations(rows);
         const seen = await this._applyLocal(rows);
-        if (!this._shown) return;
+        if (stale()) return;
         this._patchExistingGroupMessages(seen);
         this._kickGroupMedia(seen);
         this._persistMessages(seen);
       }
       const read = await this._adaptList(asMap(reply)['list']);
-      if (!this._shown) return;
+      if (stale()) return;
       const top = afterCursor(read);
       if (top > after) {
         this._serviceTop = top;
@@ -1421,7 +1427,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       const adapted = this._consumeRecalls(read);
       this._applyRevocations(adapted);
       const rows = await this._applyLocal(adapted);
-      if (!this._shown) return;
+      if (stale()) return;
       if (rows.some(isServiceClearNotice)) {
         await this._resetCleared(markRead);
         return;
@@ -1430,7 +1436,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this._patchExistingGroupMessages(rows);
       this._kickGroupMedia(rows);
       await this._persistSynced(rows, true);
-      if (!this._shown) return;
+      if (stale()) return;
       const fresh = this._takeNew(rows);
       if (fresh.length > 0) {
         this._roundNewCount += fresh.length;

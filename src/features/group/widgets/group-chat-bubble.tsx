@@ -241,6 +241,7 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
     <div
       data-testid="group-row"
       data-own={own ? 'yes' : 'no'}
+      data-local={m.id < 0 ? 'yes' : undefined}
       data-focused={focused ? 'yes' : undefined}
       style={line}
     >
