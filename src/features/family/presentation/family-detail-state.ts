@@ -1,7 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { openInviteSheet, type InviteSheetHost, type InviteSheetUi } from '../../../core/share/invite-sheet';
 import { StateBase } from '../../../core/utils/state-base';
 import type { FamilyApi } from '../../../data/api/family-api';
-import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import {
   canEditName,
@@ -33,7 +33,7 @@ export interface PromptOptions {
 }
 
 /** What the family detail reaches outside itself; tests hand in fakes. */
-export interface FamilyDetailDeps {
+export interface FamilyDetailDeps extends InviteSheetUi {
   query(name: string): string;
   signedIn(): Promise<boolean>;
   api: Pick<
@@ -59,12 +59,6 @@ export interface FamilyDetailDeps {
   /** A dialog with one button. */
   alert(title: string, message: string, button?: string): Promise<void>;
   actionSheet(items: readonly string[]): Promise<number>;
-  /** Plain text onto the clipboard. */
-  copyText(text: string): Promise<void>;
-  /** The poster's file path. */
-  drawInvitePoster(avatar: string, inviteCode: string, name: string, subtitle: string): Promise<string>;
-  /** False when nothing was saved. */
-  saveToAlbum(path: string): Promise<boolean>;
   showLoading(text: string): void;
   hideLoading(): void;
   push(path: string): void;
@@ -170,54 +164,22 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
     this.goProfile(userIdOf(m));
   }
 
-  async onInvite(): Promise<void> {
-    let code: string;
-    let text: string;
-    try {
-      const reply = await this.deps.api.getFamilyInvite(this.snap.familyId);
-      if (!this.mounted) return;
-      code = asStr(firstPresent(reply, 'inviteCode', 'invite_code'));
-      text = asStr(reply['text']) || `邀请码 ${code}`;
-    } catch (e) {
-      this.fail(e, '获取失败');
-      return;
-    }
-    const picked = await this.deps.actionSheet(['复制邀请文案', '生成邀请海报']);
-    if (!this.mounted) return;
-    if (picked === 0) {
-      try {
-        await this.deps.copyText(text);
-        if (this.mounted) this.deps.toast('邀请文案已复制');
-      } catch {
-        // a clipboard that refuses is left alone
-      }
-    } else if (picked === 1) await this.makePoster(code);
+  onInvite(): Promise<void> {
+    return openInviteSheet(this.deps, this.inviteHost, () =>
+      this.deps.api.getFamilyInvite(this.snap.familyId),
+    );
   }
 
-  private async makePoster(code: string): Promise<void> {
-    if (this.snap.posterBusy) return;
-    this.set({ posterBusy: true });
-    try {
-      this.deps.showLoading('生成中…');
-      let path: string;
-      try {
-        path = await this.deps.drawInvitePoster(
-          asStr(this.f['avatar']),
-          code,
-          asStr(this.f['name']) || '家族',
-          '扫码加入家族，一起升级',
-        );
-      } finally {
-        this.deps.hideLoading();
-      }
-      if (!this.mounted) return;
-      if ((await this.deps.saveToAlbum(path)) && this.mounted) this.deps.toast('海报已保存到相册');
-    } catch (e) {
-      this.fail(e, '生成失败');
-    } finally {
-      this.put({ posterBusy: false });
-    }
-  }
+  private readonly inviteHost: InviteSheetHost = {
+    mounted: () => this.mounted,
+    posterBusy: () => this.snap.posterBusy,
+    setPosterBusy: (on) => this.set({ posterBusy: on }),
+    poster: () => ({
+      avatar: asStr(this.f['avatar']),
+      title: asStr(this.f['name']) || '家族',
+      subtitle: '扫码加入家族，一起升级',
+    }),
+  };
 
   onReport(): void {
     const id = this.snap.familyId;

@@ -238,6 +238,14 @@ describe('GroupDetailPageState', () => {
     expect(h.page.getSnapshot().posterBusy).toBe(false);
   });
 
+  it('a refused clipboard is left alone: no toast, no failure', async () => {
+    const h = await started(harness({ id: '5' }, { id: 5, ...MEMBER }));
+    (h.page as unknown as { deps: GroupDetailDeps }).deps.copyText = () =>
+      Promise.reject(new Error('denied'));
+    await expect(h.page.onInvite()).resolves.toBeUndefined();
+    expect(h.d.toasts).toEqual([]);
+  });
+
   it('reports with the name encoded, answers requests with a reload, and tells a manager there are none', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const h = await started(harness({ id: '5', focus: 'requests' }, { id: 5, name: '周末 徒步', ...ADMIN }));

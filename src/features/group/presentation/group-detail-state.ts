@@ -1,5 +1,6 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import type { PageContext } from '../../../core/nav/page-context';
+import { openInviteSheet, type InviteSheetHost, type InviteSheetUi } from '../../../core/share/invite-sheet';
 import { StateBase } from '../../../core/utils/state-base';
 import type { GroupApi } from '../../../data/api/group-api';
 import { Post } from '../../../data/model/post';
@@ -36,7 +37,7 @@ export interface GroupDetailSnapshot {
   readonly tagInput: string;
 }
 
-export interface GroupDetailDeps {
+export interface GroupDetailDeps extends Omit<InviteSheetUi, 'showLoading' | 'hideLoading'> {
   query(name: string): string;
   getToken(): Promise<string>;
   api: Pick<
@@ -72,9 +73,6 @@ export interface GroupDetailDeps {
     opts?: { confirmText?: string; cancelText?: string },
   ): Promise<boolean>;
   actionSheet(items: readonly string[]): Promise<number>;
-  copyText(text: string): Promise<void>;
-  drawInvitePoster(avatar: string, code: string, title: string, subtitle: string): Promise<string>;
-  saveToAlbum(path: string): Promise<boolean>;
   push(path: string): void;
   /** What the settings form needs beyond the group id and the API. */
   form: Omit<GroupSettingsDeps, 'groupId' | 'api'>;
@@ -269,52 +267,26 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     else this.deps.toast('家族入口无效');
   }
 
-  async onInvite(): Promise<void> {
-    let code = '';
-    let text = '';
-    try {
-      const reply = await this.deps.api.getGroupInvite(this.snap.groupId);
-      if (!this.mounted) return;
-      code = asStr(firstPresent(reply, 'inviteCode', 'invite_code'));
-      text = asStr(reply['text']) || `邀请码 ${code}`;
-    } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '获取失败') || '获取失败');
-      return;
-    }
-    const choice = await this.deps.actionSheet(['复制邀请文案', '生成邀请海报']);
-    if (!this.mounted) return;
-    if (choice === 0) {
-      await this.deps.copyText(text);
-      if (this.mounted) this.deps.toast('邀请文案已复制');
-    } else if (choice === 1) await this._poster(code);
+  onInvite(): Promise<void> {
+    const ui = this.deps.form;
+    const sheet: InviteSheetUi = {
+      ...this.deps,
+      showLoading: (t) => ui.showLoading(t),
+      hideLoading: () => ui.hideLoading(),
+    };
+    return openInviteSheet(sheet, this.inviteHost, () => this.deps.api.getGroupInvite(this.snap.groupId));
   }
 
-  private async _poster(code: string): Promise<void> {
-    if (this.snap.posterBusy) return;
-    this.set({ posterBusy: true });
-    const ui = this.deps.form;
-    try {
-      ui.showLoading('生成中…');
-      let path: string;
-      try {
-        const title = asStr(this.group['name']).trim() || '群聊';
-        path = await this.deps.drawInvitePoster(
-          asStr(this.group['avatar']),
-          code,
-          title,
-          '扫码加入群聊，遇见同频的人',
-        );
-      } finally {
-        ui.hideLoading();
-      }
-      if (!this.mounted) return;
-      if ((await this.deps.saveToAlbum(path)) && this.mounted) this.deps.toast('海报已保存到相册');
-    } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '生成失败') || '生成失败');
-    } finally {
-      if (this.mounted) this.set({ posterBusy: false });
-    }
-  }
+  private readonly inviteHost: InviteSheetHost = {
+    mounted: () => this.mounted,
+    posterBusy: () => this.snap.posterBusy,
+    setPosterBusy: (on) => this.set({ posterBusy: on }),
+    poster: () => ({
+      avatar: asStr(this.group['avatar']),
+      title: asStr(this.group['name']).trim() || '群聊',
+      subtitle: '扫码加入群聊，遇见同频的人',
+    }),
+  };
 
   onReport(): void {
     const id = this.snap.groupId;
