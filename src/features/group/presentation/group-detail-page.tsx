@@ -28,6 +28,7 @@ import { PostApi } from '../../../data/api/post-api';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
 import { pickGroupMuteOption } from '../widgets/group-mute-option';
+import { GroupSettingsRow } from '../widgets/group-settings-row';
 import {
   auditBarOf,
   FOOTER_LABELS,
@@ -448,36 +449,17 @@ function SettingsPanel({ state }: { state: GroupDetailPageState }) {
           onChange={(e) => state.settings.edit({ fee: e.target.value.replace(/\D/g, '') })}
         />
       </label>
-      <SwitchRow label="需要审核" on={f.needApproval} onToggle={() => state.settings.toggleNeedApproval()} />
-      <SwitchRow label="仅限会员入群" on={f.requireVip} onToggle={() => state.settings.toggleRequireVip()} />
+      <GroupSettingsRow
+        label="需要审核"
+        value={f.needApproval}
+        onToggle={() => state.settings.toggleNeedApproval()}
+      />
+      <GroupSettingsRow
+        label="仅限会员入群"
+        value={f.requireVip}
+        onToggle={() => state.settings.toggleRequireVip()}
+      />
     </section>
-  );
-}
-
-function SwitchRow({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <span style={{ flex: 1, fontSize: 14 }}>{label}</span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={on}
-        aria-label={label}
-        onClick={onToggle}
-        style={{
-          width: 44,
-          height: 24,
-          borderRadius: 12,
-          border: 0,
-          padding: 2,
-          background: on ? VIOLET : 'rgba(255,255,255,0.2)',
-          display: 'flex',
-          justifyContent: on ? 'flex-end' : 'flex-start',
-        }}
-      >
-        <span style={{ width: 20, height: 20, borderRadius: 10, background: '#fff' }} />
-      </button>
-    </div>
   );
 }
 
