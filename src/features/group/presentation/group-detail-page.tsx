@@ -8,6 +8,7 @@ import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
 import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
 import type { Post } from '../../../data/model/post';
 import { PostCard } from '../../community/widgets/post-card';
+import { scrollToCentre } from '../../community/widgets/scroll-to-centre';
 import { muteUntilText } from './group-chat-rows';
 import { canModerate, membersOf, requestLine } from './group-members-rules';
 import { GroupChat } from '../../../core/chat/group-chat';
@@ -107,11 +108,9 @@ function GroupDetailBody({ state }: { state: GroupDetailPageState }) {
   const form = useSyncExternalStore(state.settings.subscribe, state.settings.getSnapshot);
   const g = s.group;
   const empty = Object.keys(g).length === 0;
-  const scroller = useRef<HTMLDivElement | null>(null);
   const requestsRef = useRef<HTMLElement | null>(null);
   useEffect(() => {
-    if (s.scrollToRequestsTick < 1 || !scroller.current || !requestsRef.current) return;
-    return scrollIntoViewAt(scroller.current, requestsRef.current, 0.12, 280);
+    if (s.scrollToRequestsTick >= 1 && requestsRef.current) scrollToCentre(requestsRef.current, 280, 0.12);
   }, [s.scrollToRequestsTick]);
   const chips = navChips(g, s.groupId).map((c) => (
     <button
@@ -224,30 +223,10 @@ function GroupDetailBody({ state }: { state: GroupDetailPageState }) {
         transparent
         trailing={<div style={{ display: 'flex', gap: 6 }}>{chips}</div>}
       />
-      <div ref={scroller} style={{ flex: 1, overflowY: 'auto', padding: 12 }}>
-        {body}
-      </div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: 12 }}>{body}</div>
       {!s.loading && !empty ? <Footer state={state} /> : null}
     </div>
   );
-}
-
-/** Moves the scroller so the target's top sits at `align` of its height; answers a cancel. */
-function scrollIntoViewAt(scroller: HTMLElement, target: HTMLElement, align: number, ms: number): () => void {
-  const from = scroller.scrollTop;
-  const offset = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-  const max = scroller.scrollHeight - scroller.clientHeight;
-  const to = Math.max(0, Math.min(max, from + offset - scroller.clientHeight * align));
-  const began = performance.now();
-  let frame = 0;
-  const step = (now: number) => {
-    const t = Math.min(1, (now - began) / ms);
-    const eased = 1 - (1 - t) * (1 - t);
-    scroller.scrollTop = from + (to - from) * eased;
-    if (t < 1) frame = requestAnimationFrame(step);
-  };
-  frame = requestAnimationFrame(step);
-  return () => cancelAnimationFrame(frame);
 }
 
 const card: CSSProperties = { background: 'rgba(255,255,255,0.06)', borderRadius: 14, padding: 14 };
