@@ -629,7 +629,7 @@ function Footer({ state }: { state: GroupDetailPageState }) {
   };
   if (f.kind === 'none') return null;
   if (f.kind === 'join') {
-    const pending = s.group['pendingRequest'] === true;
+    const pending = asBool(s.group['pendingRequest']);
     return (
       <div style={{ ...bar, flexDirection: 'column' }}>
         {pending ? null : (
