@@ -3,16 +3,12 @@ import type { GroupApi as GroupApiType } from '../src/data/api/group-api';
 import type { PostApi as PostApiType } from '../src/data/api/post-api';
 import { e2eFixtureUrl } from '../playwright.config';
 import { closePhonesAfterEach, LIN, phone, signInZhouBySms, ZHOU } from './steps/chat-phones';
+import { makeGroup } from './steps/groups';
 import { signInByPassword } from './steps/sign-in';
 
 closePhonesAfterEach();
 
 const HE = 1005;
-
-async function makeGroup(page: Page, fields: Record<string, unknown>): Promise<number> {
-  const made = await page.request.post(`${e2eFixtureUrl}/api/test/group`, { data: fields });
-  return ((await made.json()) as { data: { id: number } }).data.id;
-}
 
 const reviewKnob = (page: Page, hold: boolean) =>
   page.request.post(`${e2eFixtureUrl}/api/test/group-settings-review`, { data: { hold } });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
 import { closePhonesAfterEach, LIN, phone, signInZhouBySms, ZHOU } from './steps/chat-phones';
+import { makeGroup } from './steps/groups';
 
 closePhonesAfterEach();
 
@@ -9,18 +9,15 @@ test('a member opens the detail from the chat, leaves, joins again and lands bac
 }) => {
   const zhou = await phone(browser);
   await signInZhouBySms(zhou);
-  const made = await zhou.request.post(`${e2eFixtureUrl}/api/test/group`, {
-    data: {
-      name: '夜跑小分队',
-      announcement: '每周三晚七点',
-      tags: ['跑步', '夜跑'],
-      members: [
-        { id: LIN.id, role: 2 },
-        { id: ZHOU.id, role: 0 },
-      ],
-    },
+  const id = await makeGroup(zhou, {
+    name: '夜跑小分队',
+    announcement: '每周三晚七点',
+    tags: ['跑步', '夜跑'],
+    members: [
+      { id: LIN.id, role: 2 },
+      { id: ZHOU.id, role: 0 },
+    ],
   });
-  const id = ((await made.json()) as { data: { id: number } }).data.id;
   await zhou.goto(`/group/chat?id=${id}&name=${encodeURIComponent('夜跑小分队')}`);
   await zhou.getByRole('button', { name: '详情', exact: true }).click();
   await expect(zhou).toHaveURL(new RegExp(`/group/detail\\?id=${id}`));
