@@ -24,12 +24,12 @@ import {
   FEE_PRESETS,
   GROUP_ANNOUNCEMENT_MAX,
   GROUP_NAME_MAX,
-  GROUP_TAG_MAX,
   GroupCreatePageState,
   INVITE_CODE_MAX,
   feePresetLabel,
   type GroupCreateDeps,
 } from './group-create-state';
+import { GROUP_TAG_CHARS } from './group-tags';
 
 const PRESET_TAGS = 12;
 
@@ -177,7 +177,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
           <div style={{ display: 'flex', gap: r(12), alignItems: 'center' }}>
             <input
               value={s.tagInput}
-              maxLength={GROUP_TAG_MAX}
+              maxLength={GROUP_TAG_CHARS}
               placeholder="输入标签后点添加"
               aria-label="输入标签后点添加"
               onChange={(e) => state.setTagInput(e.target.value)}

@@ -5,13 +5,12 @@ import type { GroupApi } from '../../../data/api/group-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { RandomPort } from '../../../platform/random/types';
+import { GROUP_TAG_CHARS, GROUP_TAGS_MAX, normalTag } from './group-tags';
 
 type Json = Record<string, unknown>;
 
 export const GROUP_NAME_MAX = 16;
 export const GROUP_ANNOUNCEMENT_MAX = 100;
-export const GROUP_TAG_MAX = 12;
-export const GROUP_TAGS_MAX = 5;
 export const INVITE_CODE_MAX = 12;
 export const FEE_PRESETS = [0, 10, 30, 60, 100] as const;
 const DEFAULT_FEE = 50;
@@ -72,14 +71,6 @@ export function randomInviteCode(random: RandomPort): string {
   let out = '';
   for (let i = 0; i < length; i++) out += CODE_ALPHABET[uniformDraw(random, CODE_ALPHABET.length)];
   return out;
-}
-
-/** A tag as it is stored: leading "#"/"＃" gone, cut to 12 UTF-16 units; "" for nothing. */
-export function normalTag(raw: string): string {
-  return raw
-    .trim()
-    .replace(/^[#＃]+/, '')
-    .slice(0, GROUP_TAG_MAX);
 }
 
 /** Letters and digits only, at most 12: what the code box lets through. */
@@ -187,7 +178,7 @@ export class GroupCreatePageState extends StateBase<GroupCreateSnapshot> {
   }
 
   setTagInput(text: string): void {
-    this.set({ tagInput: text.slice(0, GROUP_TAG_MAX) });
+    this.set({ tagInput: text.slice(0, GROUP_TAG_CHARS) });
   }
 
   /** Typing into the fee box leaves the preset where it was. */

@@ -40,6 +40,7 @@ import {
   ruleText,
 } from './group-detail-rules';
 import { GroupDetailPageState, type GroupDetailDeps } from './group-detail-state';
+import { GROUP_TAG_CHARS } from './group-tags';
 
 type Json = Record<string, unknown>;
 const PAGE_BG = '#0a0e1e';
@@ -389,7 +390,7 @@ function SettingsPanel({ state }: { state: GroupDetailPageState }) {
             style={field}
             aria-label="添加标签"
             placeholder="添加标签"
-            maxLength={12}
+            maxLength={GROUP_TAG_CHARS}
             value={s.tagInput}
             onChange={(e) => state.setTagInput(e.target.value)}
             onKeyDown={(e) => {

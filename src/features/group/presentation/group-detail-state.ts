@@ -13,7 +13,8 @@ import {
 } from '../../community/post-detail-result';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import { canManageGroup, roleOf } from './group-detail-rules';
-import { memberMenu, membersOf, normalTag, TAG_MAX, type MemberAction } from './group-members-rules';
+import { memberMenu, membersOf, type MemberAction } from './group-members-rules';
+import { GROUP_TAG_CHARS, GROUP_TAGS_MAX, normalTag } from './group-tags';
 import { GroupSettingsForm, isFamilyGroup, type GroupSettingsDeps } from './group-settings-form';
 
 type Json = Record<string, unknown>;
@@ -437,7 +438,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
   // --- settings tags ---
 
   setTagInput(text: string): void {
-    this.set({ tagInput: [...text].slice(0, 12).join('') });
+    this.set({ tagInput: text.slice(0, GROUP_TAG_CHARS) });
   }
 
   /** The tag field's text, without leading "#", as a new tag; a sixth is refused. */
@@ -449,8 +450,8 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
       this.set({ tagInput: '' });
       return;
     }
-    if (tags.length >= TAG_MAX) {
-      this.deps.toast(`最多 ${TAG_MAX} 个标签`);
+    if (tags.length >= GROUP_TAGS_MAX) {
+      this.deps.toast(`最多 ${GROUP_TAGS_MAX} 个标签`);
       return;
     }
     this.settings.edit({ editTags: [...tags, tag] });
@@ -463,7 +464,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     if (tag === '') return;
     const tags = this.settings.getSnapshot().editTags;
     if (tags.includes(tag)) this.settings.edit({ editTags: tags.filter((t) => t !== tag) });
-    else if (tags.length >= TAG_MAX) this.deps.toast(`最多 ${TAG_MAX} 个标签`);
+    else if (tags.length >= GROUP_TAGS_MAX) this.deps.toast(`最多 ${GROUP_TAGS_MAX} 个标签`);
     else this.settings.edit({ editTags: [...tags, tag] });
   }
 

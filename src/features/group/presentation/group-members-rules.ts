@@ -62,11 +62,3 @@ export function requestLine(r: Json): string {
   const sex = gender === 1 ? '男' : gender === 2 ? '女' : '未设性别';
   return `${fee >= 1 ? `${fee} 钻 · ` : ''}${sex}`;
 }
-
-export const TAG_MAX = 5;
-export const TAG_CHARS = 12;
-
-/** A tag as the group keeps it: no leading "#"/"＃", at most 12 characters. */
-export function normalTag(text: string): string {
-  return [...text.trim().replace(/^[#＃]+/, '')].slice(0, TAG_CHARS).join('');
-}
