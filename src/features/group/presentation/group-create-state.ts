@@ -5,7 +5,7 @@ import type { GroupApi } from '../../../data/api/group-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { RandomPort } from '../../../platform/random/types';
-import { GROUP_TAG_CHARS, GROUP_TAGS_MAX, normalTag } from './group-tags';
+import { GROUP_TAG_CHARS, holdsTag, TAGS_FULL, withToggledTag, withTypedTag } from './group-tags';
 
 type Json = Record<string, unknown>;
 
@@ -221,32 +221,21 @@ export class GroupCreatePageState extends StateBase<GroupCreateSnapshot> {
   }
 
   isTagChosen(raw: string): boolean {
-    const tag = normalTag(raw);
-    return tag !== '' && this.snap.tags.includes(tag);
+    return holdsTag(this.snap.tags, raw);
   }
 
   addTag(): void {
-    const tag = normalTag(this.snap.tagInput);
-    if (!tag) return;
-    if (this.snap.tags.includes(tag)) {
-      this.set({ tagInput: '' });
-      return;
-    }
-    if (this.snap.tags.length >= GROUP_TAGS_MAX) {
-      this.deps.toast('最多 5 个标签');
-      return;
-    }
-    this.set({ tags: [...this.snap.tags, tag], tagInput: '' });
+    const next = withTypedTag(this.snap.tags, this.snap.tagInput);
+    if (next === 'full') this.deps.toast(TAGS_FULL);
+    else if (next === 'known') this.set({ tagInput: '' });
+    else if (next) this.set({ tags: next, tagInput: '' });
   }
 
   /** Tested and added in the stored form, so a long catalogue tag selects and removes as one. */
   toggleTag(raw: string): void {
-    const tag = normalTag(raw);
-    if (!tag) return;
-    const tags = this.snap.tags;
-    if (tags.includes(tag)) this.set({ tags: tags.filter((t) => t !== tag) });
-    else if (tags.length >= GROUP_TAGS_MAX) this.deps.toast('最多 5 个标签');
-    else this.set({ tags: [...tags, tag] });
+    const next = withToggledTag(this.snap.tags, raw);
+    if (next === 'full') this.deps.toast(TAGS_FULL);
+    else if (next) this.set({ tags: next });
   }
 
   removeTagAt(index: number): void {

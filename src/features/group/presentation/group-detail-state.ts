@@ -14,7 +14,7 @@ import {
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import { canManageGroup, roleOf } from './group-detail-rules';
 import { memberMenu, membersOf, type MemberAction } from './group-members-rules';
-import { GROUP_TAG_CHARS, GROUP_TAGS_MAX, normalTag } from './group-tags';
+import { GROUP_TAG_CHARS, holdsTag, TAGS_FULL, withToggledTag, withTypedTag } from './group-tags';
 import { GroupSettingsForm, isFamilyGroup, type GroupSettingsDeps } from './group-settings-form';
 
 type Json = Record<string, unknown>;
@@ -443,35 +443,24 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
 
   /** The tag field's text, without leading "#", as a new tag; a sixth is refused. */
   addEditTag(): void {
-    const tag = normalTag(this.snap.tagInput);
-    if (tag === '') return;
-    const tags = this.settings.getSnapshot().editTags;
-    if (tags.includes(tag)) {
+    const next = withTypedTag(this.settings.getSnapshot().editTags, this.snap.tagInput);
+    if (next === 'full') this.deps.toast(TAGS_FULL);
+    else if (next) {
+      if (next !== 'known') this.settings.edit({ editTags: next });
       this.set({ tagInput: '' });
-      return;
     }
-    if (tags.length >= GROUP_TAGS_MAX) {
-      this.deps.toast(`最多 ${GROUP_TAGS_MAX} 个标签`);
-      return;
-    }
-    this.settings.edit({ editTags: [...tags, tag] });
-    this.set({ tagInput: '' });
   }
 
   /** A suggestion chip: compared and added in the form the group keeps, so a long tag never doubles. */
   toggleEditTag(raw: string): void {
-    const tag = normalTag(raw);
-    if (tag === '') return;
-    const tags = this.settings.getSnapshot().editTags;
-    if (tags.includes(tag)) this.settings.edit({ editTags: tags.filter((t) => t !== tag) });
-    else if (tags.length >= GROUP_TAGS_MAX) this.deps.toast(`最多 ${GROUP_TAGS_MAX} 个标签`);
-    else this.settings.edit({ editTags: [...tags, tag] });
+    const next = withToggledTag(this.settings.getSnapshot().editTags, raw);
+    if (next === 'full') this.deps.toast(TAGS_FULL);
+    else if (next) this.settings.edit({ editTags: next });
   }
 
   /** A suggestion shows selected when the form holds it as the group keeps it. */
   isEditTagSelected(raw: string): boolean {
-    const tag = normalTag(raw);
-    return tag !== '' && this.settings.getSnapshot().editTags.includes(tag);
+    return holdsTag(this.settings.getSnapshot().editTags, raw);
   }
 
   removeEditTag(index: number): void {
