@@ -7,6 +7,7 @@ import { QzChip } from '../../../core/widgets/small/qz-chip';
 import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
 import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
 import type { Post } from '../../../data/model/post';
+import { pushForResult } from '../../community/community-shared';
 import { PostCard } from '../../community/widgets/post-card';
 import { scrollToCentre } from '../../community/widgets/scroll-to-centre';
 import { muteUntilText } from './group-chat-rows';
@@ -14,7 +15,6 @@ import { canModerate, membersOf, requestLine } from './group-members-rules';
 import { GroupChat } from '../../../core/chat/group-chat';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import { AppNav } from '../../../core/nav/app-nav';
-import { routerPort } from '../../../core/nav/router-port';
 import { saveImageToAlbum } from '../../../core/share/image-save';
 import { SharePoster } from '../../../core/share/share-poster';
 import { AppStorage } from '../../../core/storage/app-storage';
@@ -63,13 +63,7 @@ function groupDetailDeps(): GroupDetailDeps {
       SharePoster.generateInvitePoster({ avatar, inviteCode, name, subtitle }),
     saveToAlbum: (p) => saveImageToAlbum(p),
     push: (p) => void AppNav.push(p),
-    pushForResult: async (p) => {
-      try {
-        return await routerPort().push(AppNav.locationOf(p));
-      } catch {
-        return undefined;
-      }
-    },
+    pushForResult,
     likePost: (id) => new PostApi().likePost(id),
     pickMuteOption: (context, name) => pickGroupMuteOption(context, name),
     prompt: (hint, title) => CoreUi.promptInput(hint, title),
