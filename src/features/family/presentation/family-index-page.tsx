@@ -82,7 +82,6 @@ function FamilyIndexBody({ state }: { state: FamilyIndexPageState }) {
             onSearchText={(t) => state.setSearch(t)}
             searchHint="搜索家族名 / 邀请码"
             searchMax={FAMILY_SEARCH_MAX}
-            onSearchKey={() => void state.load()}
             onSearch={() => void state.onSearch()}
           />
           {own ? <MineCard state={state} f={own} /> : null}

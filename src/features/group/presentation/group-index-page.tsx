@@ -70,7 +70,6 @@ function GroupIndexBody({ state }: { state: GroupIndexPageState }) {
             onSearchText={(t) => state.setSearch(t)}
             searchHint="搜索群名 / 标签 / 邀请码"
             searchMax={INDEX_BOX_MAX}
-            onSearchKey={() => void state.onSearch()}
             onSearch={() => void state.onSearch()}
           />
           {s.mine.length > 0 ? (

@@ -287,7 +287,6 @@ export function HubCodeAndSearch({
   onSearchText,
   searchHint,
   searchMax,
-  onSearchKey,
   onSearch,
 }: {
   code: string;
@@ -298,8 +297,7 @@ export function HubCodeAndSearch({
   onSearchText: (text: string) => void;
   searchHint: string;
   searchMax: number;
-  /** The keyboard's search action. */
-  onSearchKey: () => void;
+  /** The button's and the keyboard's search action. */
   onSearch: () => void;
 }) {
   return (
@@ -314,7 +312,7 @@ export function HubCodeAndSearch({
           onChange={onSearchText}
           hint={searchHint}
           maxLength={searchMax}
-          onSubmit={onSearchKey}
+          onSubmit={onSearch}
         />
         <HubPillButton text="搜索" gradient onTap={onSearch} />
       </HubBar>
