@@ -14,15 +14,14 @@ import {
   HubIndexFrame,
   HubRow,
   HubRowPill,
-  HubTagChip,
 } from '../../group/widgets/hub-parts';
+import { hubTagChips } from '../../group/widgets/hub-rules';
 import { FamilyAvatarTile } from '../widgets/family-tiles';
 import {
   FAMILY_CODE_MAX,
   FAMILY_SEARCH_MAX,
   FamilyIndexPageState,
   familyRowLine,
-  familyTagChips,
   mineAuditLine,
   mineChatLabel,
   mineCountLine,
@@ -88,9 +87,7 @@ function FamilyIndexBody({ state }: { state: FamilyIndexPageState }) {
           avatar={<FamilyAvatarTile url={asStr(f['avatar'])} size={r(96)} radius={r(24)} />}
           title={asStr(f['name'])}
           subtitle={familyRowLine(f)}
-          chips={familyTagChips(f).map((t, j) => (
-            <HubTagChip key={`${t}-${j}`} text={t} />
-          ))}
+          tags={hubTagChips(f)}
           right={<span>{asInt(f['memberCount'])}人</span>}
           onTap={() => state.goDetail(asInt(f['id']))}
         />

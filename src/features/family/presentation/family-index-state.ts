@@ -25,11 +25,6 @@ export const mineChatLabel = (f: Json): string => (linkedGroupIdOf(f) !== 0 ? '�
 
 export const familyRowLine = (f: Json): string => asStr(f['announcement']) || '这个家族很安静';
 
-export function familyTagChips(f: Json): string[] {
-  const tags = f['tags'];
-  return Array.isArray(tags) ? tags.slice(0, 3).map((t) => asStr(t)) : [];
-}
-
 export interface FamilyIndexSnapshot {
   readonly code: string;
   readonly search: string;

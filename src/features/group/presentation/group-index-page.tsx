@@ -9,12 +9,12 @@ import { GroupApi } from '../../../data/api/group-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { HubCodeAndSearch, HubIndexFrame, HubRow, HubRowPill, HubTagChip } from '../widgets/hub-parts';
+import { HubCodeAndSearch, HubIndexFrame, HubRow, HubRowPill } from '../widgets/hub-parts';
+import { hubTagChips } from '../widgets/hub-rules';
 import {
   GroupIndexPageState,
   INDEX_BOX_MAX,
   groupSubtitle,
-  groupTagChips,
   showsChatPill,
   type GroupIndexDeps,
 } from './group-index-state';
@@ -88,20 +88,14 @@ function GroupIndexBody({ state }: { state: GroupIndexPageState }) {
 function GroupTile({ state, g, isMine }: { state: GroupIndexPageState; g: Json; isMine: boolean }) {
   const r = useRpx();
   const name = asStr(g['name']);
-  const chips = groupTagChips(g);
   return (
     <HubRow
       testId={isMine ? 'group-mine-row' : 'group-row'}
       avatar={<QzAvatar url={asStr(g['avatar'])} size={r(96)} radius={r(24)} name={name} />}
       title={name}
       subtitle={groupSubtitle(g, isMine)}
-      chips={
-        chips.length > 0
-          ? chips.map((t, i) => (
-              <HubTagChip key={`${t}-${i}`} text={t} onTap={() => void state.filterByTag(t)} />
-            ))
-          : null
-      }
+      tags={hubTagChips(g)}
+      onTag={(t) => void state.filterByTag(t)}
       right={
         <>
           {showsChatPill(g, isMine) ? <HubRowPill text="群聊" onTap={() => void state.goChat(g)} /> : null}

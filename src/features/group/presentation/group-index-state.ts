@@ -33,12 +33,6 @@ export function groupSubtitle(g: Json, isMine: boolean): string {
   return pending >= 1 ? `${groupRuleText(g)} · 待审 ${pending}` : groupRuleText(g);
 }
 
-/** At most the first three tags, as texts. */
-export function groupTagChips(g: Json): string[] {
-  const tags = g['tags'];
-  return Array.isArray(tags) ? tags.slice(0, 3).map((t) => asStr(t)) : [];
-}
-
 /** Only one's own joined groups that were not rejected open their chat from the row. */
 export const showsChatPill = (g: Json, isMine: boolean): boolean =>
   isMine && asBool(g['joined']) && !asBool(g['auditRejected']);

@@ -219,13 +219,14 @@ export function HubHint({ text }: { text: string }) {
   );
 }
 
-/** A list row: the avatar, the name, one line under it, chips, and what stands at the right. */
+/** A list row: the avatar, the name, one line under it, tag chips, and what stands at the right. */
 export function HubRow({
   testId,
   avatar,
   title,
   subtitle,
-  chips,
+  tags,
+  onTag,
   right,
   onTap,
 }: {
@@ -233,7 +234,9 @@ export function HubRow({
   avatar: ReactNode;
   title: string;
   subtitle: string;
-  chips?: ReactNode;
+  tags: readonly string[];
+  /** Chips take their own taps when given. */
+  onTag?: (tag: string) => void;
   right: ReactNode;
   onTap: () => void;
 }) {
@@ -263,8 +266,12 @@ export function HubRow({
         <div style={{ ...oneLine, marginTop: r(6), color: 'rgba(255,255,255,0.6)', fontSize: r(22) }}>
           {subtitle}
         </div>
-        {chips ? (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(8), marginTop: r(10) }}>{chips}</div>
+        {tags.length > 0 ? (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(8), marginTop: r(10) }}>
+            {tags.map((t, i) => (
+              <HubTagChip key={`${t}-${i}`} text={t} onTap={onTag && (() => onTag(t))} />
+            ))}
+          </div>
         ) : null}
       </div>
       <div
