@@ -106,7 +106,7 @@ export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
       ]);
       this.put({ list, mine });
     } catch (e) {
-      if (!silent && this.mounted) this.deps.toast(friendlyError(e, '加载失败') || '加载失败');
+      if (!silent && this.mounted) this.deps.toast(friendlyError(e, '加载失败'));
     }
     this.put({ loading: false });
   }
@@ -130,7 +130,7 @@ export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
       await this.deps.sleep(400);
       if (this.mounted) this.goDetail(id);
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '加入失败') || '加入失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '加入失败'));
     }
   }
 
@@ -169,7 +169,7 @@ export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
       detail = await this.deps.api.getFamilyDetail(familyId);
     } catch (e) {
       if (this.mounted) {
-        await this.deps.alert('群聊未就绪', `${friendlyError(e, '准备失败') || '准备失败'}\n请稍后重试`);
+        await this.deps.alert('群聊未就绪', `${friendlyError(e, '准备失败')}\n请稍后重试`);
       }
       return 0;
     }

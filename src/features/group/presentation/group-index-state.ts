@@ -116,7 +116,7 @@ export class GroupIndexPageState extends StateBase<GroupIndexSnapshot> {
       ]);
       this.put({ list, mine });
     } catch (e) {
-      if (!silent && this.mounted) this.deps.toast(friendlyError(e, '加载失败') || '加载失败');
+      if (!silent && this.mounted) this.deps.toast(friendlyError(e, '加载失败'));
     }
     this.put({ loading: false });
   }
@@ -149,7 +149,7 @@ export class GroupIndexPageState extends StateBase<GroupIndexSnapshot> {
       await this.deps.sleep(400);
       if (this.mounted) await this.goDetail({ id });
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '加入失败') || '加入失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '加入失败'));
     } finally {
       this.joining = false;
     }
