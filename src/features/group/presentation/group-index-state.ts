@@ -3,6 +3,7 @@ import { StateBase } from '../../../core/utils/state-base';
 import type { GroupApi } from '../../../data/api/group-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+import { roleOf } from './group-detail-rules';
 
 type Json = Record<string, unknown>;
 
@@ -19,7 +20,6 @@ export function groupRuleText(g: Json): string {
 }
 
 export const pendingCountOf = (g: Json): number => asInt(firstPresent(g, 'pendingCount', 'pending_count'));
-export const myRoleOf = (g: Json): number => asInt(firstPresent(g, 'myRole', 'my_role'));
 
 /** The second line of a row: review state first on one's own rows, else the rules. */
 export function groupSubtitle(g: Json, isMine: boolean): string {
@@ -40,7 +40,7 @@ export const showsChatPill = (g: Json, isMine: boolean): boolean =>
 export function groupDetailPath(g: Json): string | null {
   const id = asInt(g['id']);
   if (id < 1) return null;
-  const focus = myRoleOf(g) >= 1 && pendingCountOf(g) >= 1 ? '&focus=requests' : '';
+  const focus = roleOf(g) >= 1 && pendingCountOf(g) >= 1 ? '&focus=requests' : '';
   return `/group/detail?id=${encodeURIComponent(String(id))}${focus}`;
 }
 
