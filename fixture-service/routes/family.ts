@@ -1,7 +1,7 @@
 import type { FixtureReply, FixtureRequest, Router } from '../router';
-import { fail, ok } from '../router';
+import { fail, jsonBody, ok } from '../router';
 import { area, type FixtureState } from '../state';
-import { signedIn as userSignedIn, usersArea } from '../users';
+import { signedIn, usersArea } from '../users';
 import { groupArea, type FixtureGroup } from './group';
 import { isOnline } from './presence';
 
@@ -89,12 +89,6 @@ export function familyArea(state: FixtureState): FamilyArea {
     knobs: { holdSettings: false, holdAnnounce: false, auditNewFamilies: false },
   }));
 }
-
-function bodyOf(q: FixtureRequest): Json {
-  return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
-}
-
-const signedIn = (q: FixtureRequest): number | FixtureReply => userSignedIn(q);
 
 const LEVEL_STEP = 500;
 
@@ -196,7 +190,7 @@ export function register(r: Router): void {
     );
   };
   const targetOf = (q: FixtureRequest, f: FixtureFamily) => {
-    const b = bodyOf(q);
+    const b = jsonBody(q);
     const id = Number(b['user_id'] ?? b['userId']);
     return f.members.find((m) => m.id === id);
   };
@@ -204,7 +198,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/family/create', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    const b = bodyOf(q);
+    const b = jsonBody(q);
     const name = clean(b['name']);
     if (!name) return fail(400, '请填写家族名称');
     if ([...name].length > 16) return fail(400, '家族名称过长');
@@ -238,7 +232,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/family/join-by-code', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    const code = String(bodyOf(q)['code'] ?? '');
+    const code = String(jsonBody(q)['code'] ?? '');
     const f = familyArea(q.state).families.find((x) => x.invite_code === code);
     if (!f) return fail(404, '邀请码无效');
     if (!f.members.some((m) => m.id === me)) f.members.push({ id: me, role: 0 });
@@ -311,7 +305,7 @@ export function register(r: Router): void {
     withFamily(q, (_me, f, mine) => {
       if (mine?.role !== 3) return fail(403, '只有族长可以任免职务');
       const target = targetOf(q, f);
-      const role = Number(bodyOf(q)['role']);
+      const role = Number(jsonBody(q)['role']);
       if (!target || target.id === f.owner_id) return fail(404, '成员不存在');
       if (![0, 1, 2].includes(role)) return fail(400, '职务无效');
       target.role = role;
@@ -336,7 +330,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/family/:id/announce', (q) =>
     withFamily(q, (_me, f, mine) => {
       if (!mine || mine.role < 1) return fail(403, '无权编辑公告');
-      const text = clean(bodyOf(q)['announcement']);
+      const text = clean(jsonBody(q)['announcement']);
       if (familyArea(q.state).knobs.holdAnnounce) {
         f.settings_pending = true;
         return ok({ auditPending: true });
@@ -349,7 +343,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/family/:id/settings', (q) =>
     withFamily(q, (me, f, mine) => {
       if (mine?.role !== 3) return fail(403, '只有族长可以修改资料');
-      const b = bodyOf(q);
+      const b = jsonBody(q);
       const name = b['name'] === undefined ? f.name : clean(b['name']);
       if (!name) return fail(400, '请填写家族名称');
       const apply = () => {
@@ -375,7 +369,7 @@ export function register(r: Router): void {
    * prepareOnAsk?, tags?}.
    */
   r.on('POST', '/api/test/family', (q) => {
-    const b = bodyOf(q);
+    const b = jsonBody(q);
     const a = familyArea(q.state);
     for (const k of Object.keys(a.knobs) as Array<keyof FamilyKnobs>) {
       if (typeof b[k] === 'boolean') a.knobs[k] = b[k];

@@ -1,14 +1,12 @@
 // Creating groups and finding them: the create meta with its platform fee, the create itself and
 // the discover list. This file sorts before group.ts, so its literal paths are matched before
 // "/api/group/:id" takes them for an id.
-import type { FixtureRequest, Router } from '../router';
-import { fail, ok } from '../router';
+import type { Router } from '../router';
+import { fail, jsonBody, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
 import { groupArea, view as groupView, type FixtureGroup } from './group';
 import { walletArea } from './wallet';
-
-type Json = Record<string, unknown>;
 
 /** The VIP level from which creating a group costs nothing, as the membership config states it. */
 const FREE_LEVEL = 3;
@@ -24,10 +22,6 @@ export interface GroupCreateKnobs {
 
 export function groupCreateKnobs(state: FixtureState): GroupCreateKnobs {
   return area(state, 'group-create', () => ({ fee: 0, tip: '', holdNewGroups: false }));
-}
-
-function bodyOf(q: FixtureRequest): Json {
-  return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
@@ -58,7 +52,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/group/create', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    const b = bodyOf(q);
+    const b = jsonBody(q);
     const name = text(b['name']);
     if (!name) return fail(400, '请填写群名称');
     const a = groupArea(q.state);
@@ -114,7 +108,7 @@ export function register(r: Router): void {
 
   /** The create knobs: {fee?, tip?, holdNewGroups?}; also the review outcome {groupId, approve?, rejectReason?}. */
   r.on('POST', '/api/test/group-create', (q) => {
-    const b = bodyOf(q);
+    const b = jsonBody(q);
     const k = groupCreateKnobs(q.state);
     if (typeof b['fee'] === 'number') k.fee = b['fee'];
     if (typeof b['tip'] === 'string') k.tip = b['tip'];

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FixtureReply, FixtureRequest, Router } from '../router';
-import { fail, ok } from '../router';
+import { fail, jsonBody, ok } from '../router';
 import { area, type FixtureState } from '../state';
-import { signedIn as userSignedIn, usersArea } from '../users';
+import { signedIn, usersArea } from '../users';
 import { wireRecord } from './im';
 import { messageArea, onMessageStored, sendRefusals, storeMessage, type StoredMessage } from './message';
 
@@ -79,12 +79,6 @@ function seededGroup(): FixtureGroup {
 export function groupArea(state: FixtureState): GroupArea {
   return area(state, 'group', () => ({ groups: [seededGroup()], nextId: 1 }));
 }
-
-function bodyOf(q: FixtureRequest): Json {
-  return q.body !== null && typeof q.body === 'object' && !Buffer.isBuffer(q.body) ? (q.body as Json) : {};
-}
-
-const signedIn = (q: FixtureRequest): number | FixtureReply => userSignedIn(q);
 
 function memberView(state: FixtureState, m: FixtureGroupMember): Json {
   const profile = usersArea(state).users.get(m.id)?.profile ?? {};
@@ -258,7 +252,7 @@ export function register(r: Router): void {
   });
 
   r.on('POST', '/api/group/check-invite', (q) => {
-    const code = String(bodyOf(q)['invite_code'] ?? '');
+    const code = String(jsonBody(q)['invite_code'] ?? '');
     const g = groupArea(q.state).groups.find((x) => x.invite_code === code);
     if (!g) return fail(404, '邀请码无效');
     return ok({
@@ -276,7 +270,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/group/join-by-code', (q) => {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
-    const code = String(bodyOf(q)['invite_code'] ?? '')
+    const code = String(jsonBody(q)['invite_code'] ?? '')
       .trim()
       .toUpperCase();
     const g = groupArea(q.state).groups.find((x) => code !== '' && x.invite_code === code);
@@ -334,7 +328,7 @@ export function register(r: Router): void {
   // Test support: stores a group record exactly as given (a damaged payload, a member's row
   // dressed as a notice), as if its sender had sent it. "payloads" stores many in their order.
   r.on('POST', '/api/test/group-record', (q) => {
-    const b = bodyOf(q);
+    const b = jsonBody(q);
     const to = Number(b['groupId']);
     if (!groupArea(q.state).groups.some((g) => g.id === to)) return fail(404, '群不存在');
     const store = (payload: unknown) =>
@@ -367,7 +361,7 @@ export function register(r: Router): void {
 
   r.on('POST', '/api/group/:id/kick', (q) =>
     withGroup(q, (me, g) => {
-      const target = Number(bodyOf(q)['user_id'] ?? bodyOf(q)['userId']) || 0;
+      const target = Number(jsonBody(q)['user_id'] ?? jsonBody(q)['userId']) || 0;
       const refused = moderationRefusal(g, me, target);
       if (refused) return refused;
       // Out of the member list, the member loses the group's messages and its key with it.
@@ -380,7 +374,7 @@ export function register(r: Router): void {
 
   r.on('POST', '/api/group/:id/mute', (q) =>
     withGroup(q, (me, g) => {
-      const b = bodyOf(q);
+      const b = jsonBody(q);
       const target = Number(b['user_id'] ?? b['userId']) || 0;
       const refused = moderationRefusal(g, me, target);
       if (refused) return refused;
@@ -403,7 +397,7 @@ export function register(r: Router): void {
     withGroup(q, (me, g) => {
       const role = g.members.find((m) => m.id === me)?.role ?? 0;
       if (role < 1) return fail(4031, '仅群主或管理员可删除群消息');
-      const b = bodyOf(q);
+      const b = jsonBody(q);
       const id = Number(b['message_id'] ?? b['messageId']) || 0;
       const target = messageArea(q.state).messages.find(
         (m) => m.conv_type === 'group' && m.to === g.id && m.id === id && !m.revoked,
@@ -426,7 +420,7 @@ export function register(r: Router): void {
     withGroup(q, (me, g) => {
       const mine = g.members.find((m) => m.id === me);
       if (!mine || mine.role < 1 || (g.source_family_id ?? 0) > 0) return fail(403, '无权修改群设置');
-      const b = bodyOf(q);
+      const b = jsonBody(q);
       const name = typeof b['name'] === 'string' ? b['name'].trim() : '';
       if (!name) return fail(400, '群名称不能为空');
       if (groupArea(q.state).holdSettings) {
@@ -451,7 +445,7 @@ export function register(r: Router): void {
       q,
       (me, g) => {
         if (g.members.some((m) => m.id === me)) return ok({ pending: false, joined: true });
-        const b = bodyOf(q);
+        const b = jsonBody(q);
         const code = String(b['invite_code'] ?? b['inviteCode'] ?? '').trim();
         if (code !== '' && code !== g.invite_code) return fail(4002, '邀请码无效');
         if (g.need_approval) {
@@ -504,7 +498,7 @@ export function register(r: Router): void {
     r.on('POST', `/api/group/:id/${verb}`, (q) =>
       withGroup(q, (me, g) => {
         if (!managerOf(g, me)) return fail(4030, '无权操作');
-        const b = bodyOf(q);
+        const b = jsonBody(q);
         const id = Number(b['request_id'] ?? b['requestId']) || 0;
         if (!g.pending.includes(id)) return fail(404, '申请不存在');
         g.pending = g.pending.filter((x) => x !== id);
@@ -521,7 +515,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/group/:id/role', (q) =>
     withGroup(q, (me, g) => {
       if (me !== g.owner_id) return fail(4031, '仅群主可设置管理员');
-      const b = bodyOf(q);
+      const b = jsonBody(q);
       const target = g.members.find((m) => m.id === (Number(b['user_id'] ?? b['userId']) || 0));
       if (!target) return fail(404, '该用户不在群内');
       if (target.id === me) return fail(4001, '不能对自己操作');
@@ -538,7 +532,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/group/:id/transfer', (q) =>
     withGroup(q, (me, g) => {
       if (me !== g.owner_id) return fail(4031, '仅群主可转让');
-      const b = bodyOf(q);
+      const b = jsonBody(q);
       const target = g.members.find((m) => m.id === (Number(b['user_id'] ?? b['userId']) || 0));
       if (!target) return fail(404, '该用户不在群内');
       if (target.id === me) return fail(4001, '不能转让给自己');
@@ -555,7 +549,7 @@ export function register(r: Router): void {
   r.on('POST', '/api/group/:id/announce', (q) =>
     withGroup(q, (me, g) => {
       if (!managerOf(g, me) || (g.source_family_id ?? 0) > 0) return fail(4031, '无权修改公告');
-      const text = String(bodyOf(q)['announcement'] ?? '').trim();
+      const text = String(jsonBody(q)['announcement'] ?? '').trim();
       if (groupArea(q.state).holdSettings) {
         g.settings_pending = true;
         return ok({ auditPending: true, announcement: g.announcement });
@@ -567,7 +561,7 @@ export function register(r: Router): void {
 
   /** A fresh group for one test: its fields and members as given. */
   r.on('POST', '/api/test/group', (q) => {
-    const b = bodyOf(q);
+    const b = jsonBody(q);
     const a = groupArea(q.state);
     const id = 600 + a.nextId++;
     const members = Array.isArray(b['members']) ? (b['members'] as FixtureGroupMember[]) : [];
@@ -588,12 +582,12 @@ export function register(r: Router): void {
   });
 
   r.on('POST', '/api/test/group-settings-review', (q) => {
-    groupArea(q.state).holdSettings = bodyOf(q)['hold'] === true;
+    groupArea(q.state).holdSettings = jsonBody(q)['hold'] === true;
     return ok(null);
   });
 
   r.on('POST', '/api/test/group-age', (q) => {
-    const b = bodyOf(q);
+    const b = jsonBody(q);
     const to = Number(b['groupId']);
     const last = messageArea(q.state)
       .messages.filter((m) => m.conv_type === 'group' && m.to === to)
@@ -607,7 +601,7 @@ export function register(r: Router): void {
 
   r.on('POST', '/api/group/:id/read', (q) =>
     withGroup(q, (me, g) => {
-      const given = Number(bodyOf(q)['last_read_msg_id'] ?? 0) || 0;
+      const given = Number(jsonBody(q)['last_read_msg_id'] ?? 0) || 0;
       g.reads.set(
         me,
         given || Math.max(0, ...groupRecords(q.state, g.id).map((m) => Number(m['server_id']))),

@@ -3,35 +3,25 @@ import { GroupChat } from '../../../core/chat/group-chat';
 import { AppNav } from '../../../core/nav/app-nav';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
-import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
-import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
-import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
-import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { FamilyApi } from '../../../data/api/family-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
 import {
   HubChevron,
   HubCodeAndSearch,
-  HubCreatePill,
-  HubHead,
-  HubHint,
+  HubIndexFrame,
   HubRow,
   HubRowPill,
-  HubTagChip,
 } from '../../group/widgets/hub-parts';
+import { hubTagChips } from '../../group/widgets/hub-rules';
 import { FamilyAvatarTile } from '../widgets/family-tiles';
 import {
   FAMILY_CODE_MAX,
   FAMILY_SEARCH_MAX,
   FamilyIndexPageState,
   familyRowLine,
-  familyTagChips,
   mineAuditLine,
   mineChatLabel,
   mineCountLine,
@@ -68,58 +58,48 @@ function FamilyIndexBody({ state }: { state: FamilyIndexPageState }) {
   const r = useRpx();
   const own = s.mine[0];
   return (
-    <main style={{ ...pageColumnCss(QzTheme.dark), height: '100dvh', minHeight: 0 }}>
-      <QzKeyboardAvoid>
-        <QzNavBar title="家族" trailing={<HubCreatePill plus onTap={() => state.goCreate()} />} />
-        <QzPullToRefresh onRefresh={() => state.load(true)}>
-          <HubHead title="家族" subtitle="把搭子聚在一起，共建同频小窝" />
-          <HubCodeAndSearch
-            code={s.code}
-            onCode={(t) => state.setCode(t)}
-            codeMax={FAMILY_CODE_MAX}
-            onJoin={() => void state.onJoinByCode()}
-            search={s.search}
-            onSearchText={(t) => state.setSearch(t)}
-            searchHint="搜索家族名 / 邀请码"
-            searchMax={FAMILY_SEARCH_MAX}
-            onSearchKey={() => void state.load()}
-            onSearch={() => void state.onSearch()}
-          />
-          {own ? <MineCard state={state} f={own} /> : null}
-          <section aria-label="发现家族">
-            <QzSectionLabel text="发现家族" />
-            {s.list.map((f, i) => (
-              <HubRow
-                key={`${asStr(f['id'])}-${i}`}
-                testId="family-row"
-                avatar={<FamilyAvatarTile url={asStr(f['avatar'])} size={r(96)} radius={r(24)} />}
-                title={asStr(f['name'])}
-                subtitle={familyRowLine(f)}
-                chips={familyTagChips(f).map((t, j) => (
-                  <HubTagChip key={`${t}-${j}`} text={t} />
-                ))}
-                right={<span>{asInt(f['memberCount'])}人</span>}
-                onTap={() => state.goDetail(asInt(f['id']))}
-              />
-            ))}
-            {s.list.length === 0 ? (
-              s.loading ? (
-                <HubHint text="加载中..." />
-              ) : (
-                <QzEmptyState
-                  pictureUrl={s.emptyImg}
-                  title="暂无家族"
-                  description="创建一个，把搭子聚在一起"
-                  actionLabel="创建家族"
-                  onAction={() => state.goCreate()}
-                />
-              )
-            ) : null}
-          </section>
-          <div style={{ height: r(120) }} />
-        </QzPullToRefresh>
-      </QzKeyboardAvoid>
-    </main>
+    <HubIndexFrame
+      navTitle="家族"
+      plus
+      onCreate={() => state.goCreate()}
+      onRefresh={() => state.load(true)}
+      heading="家族"
+      subheading="把搭子聚在一起，共建同频小窝"
+      boxes={
+        <HubCodeAndSearch
+          code={s.code}
+          onCode={(t) => state.setCode(t)}
+          codeMax={FAMILY_CODE_MAX}
+          onJoin={() => void state.onJoinByCode()}
+          search={s.search}
+          onSearchText={(t) => state.setSearch(t)}
+          searchHint="搜索家族名 / 邀请码"
+          searchMax={FAMILY_SEARCH_MAX}
+          onSearch={() => void state.onSearch()}
+        />
+      }
+      mine={own ? <MineCard state={state} f={own} /> : null}
+      discoverLabel="发现家族"
+      rows={s.list.map((f, i) => (
+        <HubRow
+          key={`${asStr(f['id'])}-${i}`}
+          testId="family-row"
+          avatar={<FamilyAvatarTile url={asStr(f['avatar'])} size={r(96)} radius={r(24)} />}
+          title={asStr(f['name'])}
+          subtitle={familyRowLine(f)}
+          tags={hubTagChips(f)}
+          right={<span>{asInt(f['memberCount'])}人</span>}
+          onTap={() => state.goDetail(asInt(f['id']))}
+        />
+      ))}
+      loading={s.loading}
+      empty={{
+        pictureUrl: s.emptyImg,
+        title: '暂无家族',
+        description: '创建一个，把搭子聚在一起',
+        actionLabel: '创建家族',
+      }}
+    />
   );
 }
 

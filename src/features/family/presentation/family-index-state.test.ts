@@ -3,7 +3,6 @@ import { AppException } from '../../../core/error/app-exception';
 import {
   FamilyIndexPageState,
   familyRowLine,
-  familyTagChips,
   mineAuditLine,
   mineChatLabel,
   mineCountLine,
@@ -57,7 +56,6 @@ describe('family index texts', () => {
     ]).toEqual(['审核中，通过后公开', '未通过', '未通过 · 头像违规', '']);
     expect([mineChatLabel({ linked_group_id: 7 }), mineChatLabel({})]).toEqual(['群聊', '进群聊']);
     expect([familyRowLine({}), familyRowLine({ announcement: '开黑' })]).toEqual(['这个家族很安静', '开黑']);
-    expect(familyTagChips({ tags: [1, 'b', 'c', 'd', 'e'] })).toEqual(['1', 'b', 'c']);
   });
 });
 

@@ -25,11 +25,6 @@ export const mineChatLabel = (f: Json): string => (linkedGroupIdOf(f) !== 0 ? '�
 
 export const familyRowLine = (f: Json): string => asStr(f['announcement']) || '这个家族很安静';
 
-export function familyTagChips(f: Json): string[] {
-  const tags = f['tags'];
-  return Array.isArray(tags) ? tags.slice(0, 3).map((t) => asStr(t)) : [];
-}
-
 export interface FamilyIndexSnapshot {
   readonly code: string;
   readonly search: string;
@@ -111,7 +106,7 @@ export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
       ]);
       this.put({ list, mine });
     } catch (e) {
-      if (!silent && this.mounted) this.deps.toast(friendlyError(e, '加载失败') || '加载失败');
+      if (!silent && this.mounted) this.deps.toast(friendlyError(e, '加载失败'));
     }
     this.put({ loading: false });
   }
@@ -135,7 +130,7 @@ export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
       await this.deps.sleep(400);
       if (this.mounted) this.goDetail(id);
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '加入失败') || '加入失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '加入失败'));
     }
   }
 
@@ -174,7 +169,7 @@ export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
       detail = await this.deps.api.getFamilyDetail(familyId);
     } catch (e) {
       if (this.mounted) {
-        await this.deps.alert('群聊未就绪', `${friendlyError(e, '准备失败') || '准备失败'}\n请稍后重试`);
+        await this.deps.alert('群聊未就绪', `${friendlyError(e, '准备失败')}\n请稍后重试`);
       }
       return 0;
     }

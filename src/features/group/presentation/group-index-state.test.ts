@@ -5,7 +5,6 @@ import {
   GroupIndexPageState,
   groupDetailPath,
   groupSubtitle,
-  groupTagChips,
   showsChatPill,
   type GroupIndexDeps,
 } from './group-index-state';
@@ -62,9 +61,7 @@ describe('group index rows', () => {
     expect(groupSubtitle(g, mine)).toBe(text);
   });
 
-  it('chips, the chat pill and the detail path', () => {
-    expect(groupTagChips({ tags: ['a', 'b', 'c', 'd', 'e'] })).toEqual(['a', 'b', 'c']);
-    expect(groupTagChips({ tags: 'a,b' })).toEqual([]);
+  it('the chat pill and the detail path', () => {
     expect([
       showsChatPill({ joined: true }, true),
       showsChatPill({ joined: true, auditRejected: true }, true),

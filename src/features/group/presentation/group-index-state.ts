@@ -3,6 +3,7 @@ import { StateBase } from '../../../core/utils/state-base';
 import type { GroupApi } from '../../../data/api/group-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+import { roleOf } from './group-detail-rules';
 
 type Json = Record<string, unknown>;
 
@@ -19,7 +20,6 @@ export function groupRuleText(g: Json): string {
 }
 
 export const pendingCountOf = (g: Json): number => asInt(firstPresent(g, 'pendingCount', 'pending_count'));
-export const myRoleOf = (g: Json): number => asInt(firstPresent(g, 'myRole', 'my_role'));
 
 /** The second line of a row: review state first on one's own rows, else the rules. */
 export function groupSubtitle(g: Json, isMine: boolean): string {
@@ -33,12 +33,6 @@ export function groupSubtitle(g: Json, isMine: boolean): string {
   return pending >= 1 ? `${groupRuleText(g)} · 待审 ${pending}` : groupRuleText(g);
 }
 
-/** At most the first three tags, as texts. */
-export function groupTagChips(g: Json): string[] {
-  const tags = g['tags'];
-  return Array.isArray(tags) ? tags.slice(0, 3).map((t) => asStr(t)) : [];
-}
-
 /** Only one's own joined groups that were not rejected open their chat from the row. */
 export const showsChatPill = (g: Json, isMine: boolean): boolean =>
   isMine && asBool(g['joined']) && !asBool(g['auditRejected']);
@@ -46,7 +40,7 @@ export const showsChatPill = (g: Json, isMine: boolean): boolean =>
 export function groupDetailPath(g: Json): string | null {
   const id = asInt(g['id']);
   if (id < 1) return null;
-  const focus = myRoleOf(g) >= 1 && pendingCountOf(g) >= 1 ? '&focus=requests' : '';
+  const focus = roleOf(g) >= 1 && pendingCountOf(g) >= 1 ? '&focus=requests' : '';
   return `/group/detail?id=${encodeURIComponent(String(id))}${focus}`;
 }
 
@@ -122,7 +116,7 @@ export class GroupIndexPageState extends StateBase<GroupIndexSnapshot> {
       ]);
       this.put({ list, mine });
     } catch (e) {
-      if (!silent && this.mounted) this.deps.toast(friendlyError(e, '加载失败') || '加载失败');
+      if (!silent && this.mounted) this.deps.toast(friendlyError(e, '加载失败'));
     }
     this.put({ loading: false });
   }
@@ -155,7 +149,7 @@ export class GroupIndexPageState extends StateBase<GroupIndexSnapshot> {
       await this.deps.sleep(400);
       if (this.mounted) await this.goDetail({ id });
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '加入失败') || '加入失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '加入失败'));
     } finally {
       this.joining = false;
     }

@@ -1,9 +1,16 @@
 import { ChevronRight, Plus } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
+import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
+import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { QzTheme } from '../../../theme/qz-theme';
+import { pageColumnCss } from '../../../theme/theme-css';
 
-// The parts the group and family indexes share: the heading, the code and search boxes, the
-// pills and the list rows. Every text the service gave is drawn as text.
+// The parts the group and family indexes share: the page frame, the heading, the code and search
+// boxes, the pills and the list rows. Every text the service gave is drawn as text.
 
 const VIOLET = '#8b5cf6';
 const GRADIENT = 'linear-gradient(135deg, #8b5cf6, #ec4899)';
@@ -212,13 +219,14 @@ export function HubHint({ text }: { text: string }) {
   );
 }
 
-/** A list row: the avatar, the name, one line under it, chips, and what stands at the right. */
+/** A list row: the avatar, the name, one line under it, tag chips, and what stands at the right. */
 export function HubRow({
   testId,
   avatar,
   title,
   subtitle,
-  chips,
+  tags,
+  onTag,
   right,
   onTap,
 }: {
@@ -226,7 +234,9 @@ export function HubRow({
   avatar: ReactNode;
   title: string;
   subtitle: string;
-  chips?: ReactNode;
+  tags: readonly string[];
+  /** Chips take their own taps when given. */
+  onTag?: (tag: string) => void;
   right: ReactNode;
   onTap: () => void;
 }) {
@@ -256,8 +266,12 @@ export function HubRow({
         <div style={{ ...oneLine, marginTop: r(6), color: 'rgba(255,255,255,0.6)', fontSize: r(22) }}>
           {subtitle}
         </div>
-        {chips ? (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(8), marginTop: r(10) }}>{chips}</div>
+        {tags.length > 0 ? (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(8), marginTop: r(10) }}>
+            {tags.map((t, i) => (
+              <HubTagChip key={`${t}-${i}`} text={t} onTap={onTag && (() => onTag(t))} />
+            ))}
+          </div>
         ) : null}
       </div>
       <div
@@ -287,7 +301,6 @@ export function HubCodeAndSearch({
   onSearchText,
   searchHint,
   searchMax,
-  onSearchKey,
   onSearch,
 }: {
   code: string;
@@ -298,8 +311,7 @@ export function HubCodeAndSearch({
   onSearchText: (text: string) => void;
   searchHint: string;
   searchMax: number;
-  /** The keyboard's search action. */
-  onSearchKey: () => void;
+  /** The button's and the keyboard's search action. */
   onSearch: () => void;
 }) {
   return (
@@ -314,10 +326,71 @@ export function HubCodeAndSearch({
           onChange={onSearchText}
           hint={searchHint}
           maxLength={searchMax}
-          onSubmit={onSearchKey}
+          onSubmit={onSearch}
         />
         <HubPillButton text="搜索" gradient onTap={onSearch} />
       </HubBar>
     </>
+  );
+}
+
+/**
+ * Both indexes' page: the bar with its create pill, the heading, the boxes, one's own part, and the
+ * discover list, which shows a hint while a load runs and the empty state once none is left.
+ */
+export function HubIndexFrame({
+  navTitle,
+  plus = false,
+  onCreate,
+  onRefresh,
+  heading,
+  subheading,
+  boxes,
+  mine,
+  discoverLabel,
+  rows,
+  loading,
+  empty,
+}: {
+  navTitle: string;
+  /** A "+" on the create pill. */
+  plus?: boolean;
+  /** The create pill's and the empty state's action. */
+  onCreate: () => void;
+  onRefresh: () => Promise<void>;
+  heading: string;
+  subheading: string;
+  boxes: ReactNode;
+  mine: ReactNode;
+  discoverLabel: string;
+  /** One element a discover row; with none, the hint or the empty state stands instead. */
+  rows: readonly ReactNode[];
+  loading: boolean;
+  empty: { pictureUrl: string; title: string; description: string; actionLabel: string };
+}) {
+  const r = useRpx();
+  return (
+    <main style={{ ...pageColumnCss(QzTheme.dark), height: '100dvh', minHeight: 0 }}>
+      <QzKeyboardAvoid>
+        <QzNavBar title={navTitle} trailing={<HubCreatePill plus={plus} onTap={onCreate} />} />
+        <QzPullToRefresh onRefresh={onRefresh}>
+          <HubHead title={heading} subtitle={subheading} />
+          {boxes}
+          {mine}
+          <section aria-label={discoverLabel}>
+            <QzSectionLabel text={discoverLabel} />
+            {rows}
+            {rows.length === 0 ? (
+              loading ? (
+                <HubHint text="加载中..." />
+              ) : (
+                <QzEmptyState {...empty} onAction={onCreate} />
+              )
+            ) : null}
+          </section>
+          <div style={{ height: r(120) }} />
+        </QzPullToRefresh>
+      </QzKeyboardAvoid>
+    </main>
   );
 }
