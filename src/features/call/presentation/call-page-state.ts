@@ -920,7 +920,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.setKeepScreenOn(false);
     this.clearTimers();
     void this.d.clearOngoingNotify().catch(() => undefined);
-    this.d.systemFloat.hideSystemCallFloat();
+    this.d.overlay.hideSystemCallFloat();
     this.call.clear();
     if (this.role === 'caller' && this.peerId !== 0 && !this.talked) {
       this.leaveMsgReason = text || '通话未接通';
@@ -955,7 +955,7 @@ export class CallPageState extends StateBase<CallPageView> {
     }
     await this.d.rtc.leaveMedia().catch(() => undefined);
     await this.d.clearOngoingNotify().catch(() => undefined);
-    this.d.systemFloat.hideSystemCallFloat();
+    this.d.overlay.hideSystemCallFloat();
     if (this.showsSummary) {
       this.leaving = false;
       this.finishWithSummary(map);
