@@ -3,27 +3,27 @@ import type { CallSessionState } from '../../../core/call/call-session-state';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Listenable, Unsubscribe } from '../../../core/utils/broadcast';
 import { Message } from '../../../data/model/message';
-import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { isJsonObject } from '../../../core/crypto/json-text';
+import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import { RtcJoinOptions, RtcProvider, type RtcEvent } from '../../../sdk/rtc/rtc-types';
 import {
-  FLOAT_POS_KEY,
   FLOAT_START_POS,
   FloatDrag,
   clampFloatPos,
   defaultFloatPos,
-  floatTimerText,
   parseSavedPos,
   savedPosText,
   type FloatPoint,
   type FloatSize,
 } from './call-float-place';
 import { CallFxWatermark } from './call-fx';
+import { ENDED_STATUSES, tokenRefreshDelayMs } from './call-page-rules';
+import { timerTextOf } from './call-view-rules';
 
 type Json = Record<string, unknown>;
 
-const TERMINAL = new Set(['ended', 'rejected', 'missed', 'cancelled', 'hangup']);
 const BILLING_KEYS = ['chargedDiamonds', 'freeMinutes', 'beansEarned', 'callerDiamonds', 'vipFreeLeft'];
 export const FLOAT_WORKER_PERIODS = { tick: 1000, poll: 2500, heartbeat: 20_000, fx: 4000 } as const;
 const USER_HANGUP_LIMIT_MS = 6000;
@@ -345,7 +345,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
     try {
       const call = await this.d.status(this.s.callId);
       if (!this.floating || !this.workersRunning) return;
-      if (call && !TERMINAL.has(asStr(call['status']))) {
+      if (call && !ENDED_STATUSES.has(asStr(call['status']))) {
         this.patchBilling(call);
         return;
       }
@@ -366,9 +366,9 @@ export class CallFloatState extends StateBase<CallFloatView> {
       this.call.patchNet({ level: net.level, label: net.label, rttMs: net.rttMs });
       this.call.noteWorstNet(net.level);
       const call = reply['call'];
-      if (isMap(call)) this.patchBilling(call);
+      if (isJsonObject(call)) this.patchBilling(call);
       if (reply['ok'] === false && (reply['reason'] === 'insufficient' || reply['status'] === 'ended')) {
-        await this.endFloating(asStr(reply['message']) || '通话已结束', isMap(call) ? call : null);
+        await this.endFloating(asStr(reply['message']) || '通话已结束', isJsonObject(call) ? call : null);
       }
     } catch {
       this.call.patchNet({ level: 'poor', label: '网络较差', rttMs: 3000 });
@@ -377,10 +377,9 @@ export class CallFloatState extends StateBase<CallFloatView> {
 
   /** Five minutes before the token runs out, between 30 s and 50 min from now. */
   tokenDelayMs(): number {
-    const now = Math.floor(this.d.now() / 1000);
+    const nowMs = this.d.now();
     const exp = this.s.rtcExpireAt;
-    const delay = exp > now ? (exp - now - 300) * 1000 : 1_500_000;
-    return Math.min(3_000_000, Math.max(30_000, delay));
+    return exp > Math.floor(nowMs / 1000) ? tokenRefreshDelayMs(exp, nowMs) : 1_500_000;
   }
 
   private scheduleTokenRefresh(): void {
@@ -504,7 +503,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
     if (item.channel !== 'private' || !this.floating) return;
     const peer = this.s.peerId;
     if (peer < 1 || asInt(item.senderId) !== peer) return;
-    if (!isMap(item.payload)) return;
+    if (!isJsonObject(item.payload)) return;
     const m = Message.fromJson(item.payload, this.d.myUserId());
     if (m.fromMe || m.senderId !== peer) return;
     if (!this.fx.primed) return;
@@ -636,15 +635,10 @@ export class CallFloatState extends StateBase<CallFloatView> {
       mode: s.mode,
       pos: this.pos,
       peerLabel: s.peerName === '' ? '通话中' : s.peerName,
-      timerText: floatTimerText(this.call.elapsedSeconds()),
+      timerText: timerTextOf(this.call.elapsedSeconds()),
       avatarUrl: this.avatarUrl,
       remoteStreamId: this.remoteStreamId,
       tick: this.tick,
     };
   }
 }
-
-const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-const asMap = (v: unknown): Json => (isMap(v) ? v : {});
-
-export { FLOAT_POS_KEY };
