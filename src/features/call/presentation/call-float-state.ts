@@ -19,7 +19,7 @@ import {
   type FloatSize,
 } from './call-float-place';
 import { CallFxWatermark } from './call-fx';
-import { ENDED_STATUSES, tokenRefreshDelayMs } from './call-page-rules';
+import { ENDED_STATUSES, peerAvatarUrl, tokenRefreshDelayMs } from './call-page-rules';
 import { timerTextOf } from './call-view-rules';
 
 type Json = Record<string, unknown>;
@@ -264,13 +264,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
   }
 
   private async loadAvatar(path: string): Promise<void> {
-    let url = '';
-    try {
-      url = path ? await this.d.mediaURL(path) : '';
-    } catch {
-      url = '';
-    }
-    if (url === '') url = await this.d.emptyAvatar().catch(() => '');
+    const url = await peerAvatarUrl(path, this.d);
     if (!this.mounted) return;
     this.avatarUrl = url;
     this.paint();
