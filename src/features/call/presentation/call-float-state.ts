@@ -2,7 +2,7 @@ import type { CallSessionNotifier } from '../../../core/call/call-session-notifi
 import type { CallSessionState } from '../../../core/call/call-session-state';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Listenable, Unsubscribe } from '../../../core/utils/broadcast';
-import { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message';
 import { isJsonObject } from '../../../core/crypto/json-text';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
@@ -18,7 +18,7 @@ import {
   type FloatPoint,
   type FloatSize,
 } from './call-float-place';
-import { CallFxWatermark } from './call-fx';
+import { CallFxWatermark, peerMessageOf } from './call-fx';
 import { ENDED_STATUSES, peerAvatarUrl, tokenRefreshDelayMs } from './call-page-rules';
 import { timerTextOf } from './call-view-rules';
 
@@ -494,13 +494,9 @@ export class CallFloatState extends StateBase<CallFloatView> {
 
   /** The peer's gifts and reactions over the socket, under the same watermark as the poll. */
   private async onImMessage(item: ImBusinessMessage): Promise<void> {
-    if (item.channel !== 'private' || !this.floating) return;
-    const peer = this.s.peerId;
-    if (peer < 1 || asInt(item.senderId) !== peer) return;
-    if (!isJsonObject(item.payload)) return;
-    const m = Message.fromJson(item.payload, this.d.myUserId());
-    if (m.fromMe || m.senderId !== peer) return;
-    if (!this.fx.primed) return;
+    if (!this.floating) return;
+    const m = peerMessageOf(item, this.s.peerId, this.d.myUserId());
+    if (!m || !this.fx.primed) return;
     await this.handleFx([m]).catch(() => undefined);
   }
 
