@@ -87,7 +87,6 @@ const floatingOf = (s: CallSessionState) => s.active && s.minimized && s.callId 
 export class CallFloatState extends StateBase<CallFloatView> {
   pos: FloatPoint = FLOAT_START_POS;
   screen: FloatSize = { w: 375, h: 812 };
-  topInset = 0;
   laidOut: FloatSize | null = null;
   readonly drag = new FloatDrag();
   avatarUrl = '';
@@ -142,7 +141,6 @@ export class CallFloatState extends StateBase<CallFloatView> {
   /** The first layout: the screen's size and top inset, then the saved or default place. */
   async place(screen: FloatSize, topInset: number): Promise<void> {
     this.screen = screen;
-    this.topInset = topInset;
     const saved = await this.loadSavedPos();
     if (!this.mounted) return;
     this.pos = saved ?? defaultFloatPos(screen.w, topInset);
