@@ -24,7 +24,6 @@ import { timerTextOf } from './call-view-rules';
 
 type Json = Record<string, unknown>;
 
-const BILLING_KEYS = ['chargedDiamonds', 'freeMinutes', 'beansEarned', 'callerDiamonds', 'vipFreeLeft'];
 export const FLOAT_WORKER_PERIODS = { tick: 1000, poll: 2500, heartbeat: 20_000, fx: 4000 } as const;
 const USER_HANGUP_LIMIT_MS = 6000;
 const AUTO_HANGUP_LIMIT_MS = 2500;
@@ -324,12 +323,9 @@ export class CallFloatState extends StateBase<CallFloatView> {
     this.timers.set(name, cancel);
   }
 
+  /** The session takes its own billing keys from the map and leaves a null one's figure as it is. */
   private patchBilling(call: Json): void {
-    const patch: Json = {};
-    const price = call['pricePerMin'] ?? asMap(call['pricing'])['perMin'];
-    if (price !== null && price !== undefined) patch['pricePerMin'] = price;
-    for (const k of BILLING_KEYS) if (call[k] !== null && call[k] !== undefined) patch[k] = call[k];
-    this.call.patchBilling(patch);
+    this.call.patchBilling({ ...call, pricePerMin: call['pricePerMin'] ?? asMap(call['pricing'])['perMin'] });
   }
 
   async poll(): Promise<void> {
