@@ -1,3 +1,4 @@
+import { CallNet } from '../../../core/call/call-net';
 import type { CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import type { CallSessionState } from '../../../core/call/call-session-state';
 import { StateBase } from '../../../core/utils/state-base';
@@ -346,9 +347,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
   async runHeartbeat(): Promise<void> {
     if (this.ending || !this.floating) return;
     try {
-      const started = this.d.now();
-      const reply = await this.d.heartbeat(this.s.callId);
-      const rtt = this.d.now() - started;
+      const { value: reply, rttMs: rtt } = await CallNet.withRtt(() => this.d.heartbeat(this.s.callId));
       if (this.ending || !this.floating) return;
       const net = this.d.classifyNet(await this.d.networkType(), rtt);
       this.call.patchNet({ level: net.level, label: net.label, rttMs: net.rttMs });
