@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
-import { callPage, closePhones, hangUp, ZHOU, zhouTalksWithSuQing } from './steps/call-phones';
+import { ZHOU } from './steps/chat-phones';
+import { callPage, closePhones, hangUp, zhouTalksWithSuQing } from './steps/call-phones';
 
 test.use(FAKE_MEDIA_BROWSER);
 test.afterEach(closePhones);
@@ -70,11 +71,11 @@ test('in a video call the caller’s gift plays on the callee’s screen and cos
   const sheet = him.getByRole('dialog', { name: '通话中送礼' });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('call-gift-balance')).toHaveText(/^余额 \d+ 钻$/);
-  const before = await balance(him, ZHOU);
+  const before = await balance(him, ZHOU.id);
   await sheet.locator('[data-gift-cell="rose"]').click();
   await expect(him.getByTestId('gift-fx')).toBeVisible();
   await expect(her.getByTestId('gift-fx')).toBeVisible({ timeout: 10_000 });
-  expect(await balance(him, ZHOU)).toBe(before - 10);
+  expect(await balance(him, ZHOU.id)).toBe(before - 10);
   await expect(sheet.getByTestId('call-gift-balance')).toHaveText(`余额 ${before - 10} 钻`);
   await hangUp(her);
 });

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
-import { openChat, signInZhouBySms } from './steps/chat-phones';
+import { openChat, signInZhouBySms, ZHOU } from './steps/chat-phones';
 import { signInBySms } from './steps/sign-in';
-import { callPage, callSuQingFromLobby, closePhones, phone, ZHOU } from './steps/call-phones';
+import { callPage, callSuQingFromLobby, closePhones, phone } from './steps/call-phones';
 
 test.use(FAKE_MEDIA_BROWSER);
 
@@ -18,7 +18,7 @@ test('a direct call rings, is answered, talks and ends on the summary when the d
   await signInBySms(her, '13800000004');
   await signInZhouBySms(him);
   // One voice minute of 苏晴 costs 30: enough for the first minute only, and minutes are 3 s here.
-  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 45 } });
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU.id, diamonds: 45 } });
   await him.request.post(`${fixture}/api/test/call-billing`, { data: { minuteMs: 3000 } });
   try {
     await callSuQingFromLobby(him);
@@ -51,7 +51,7 @@ test('a direct call rings, is answered, talks and ends on the summary when the d
 test('cancelling a ringing call leaves the caller on the leave-message panel', async ({ browser }) => {
   const him = await phone(browser);
   await signInZhouBySms(him);
-  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU.id, diamonds: 1000 } });
   await callSuQingFromLobby(him);
   await expect(callPage(him)).toHaveAttribute('data-phase', 'outgoing');
   await callPage(him).getByRole('button', { name: '取消' }).click();
@@ -78,7 +78,7 @@ test('a video call shows both pictures, bills the caller once and both rate on t
   const her = await phone(browser);
   await signInBySms(her, '13800000004');
   await signInZhouBySms(him);
-  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU.id, diamonds: 1000 } });
   await him.request.post(`${fixture}/api/test/call-billing`, { data: { minuteMs: 3000 } });
   try {
     await callSuQingFromLobby(him, '视频连线');
@@ -141,7 +141,7 @@ test('a video call shows both pictures, bills the caller once and both rate on t
     await expect(hisSummary).toContainText('已评价 5 星 · 态度好');
     const rated = (await (await him.request.get(`${fixture}/api/test/call-ledger?callId=${callId}`)).json())
       .data;
-    expect(rated.ratings[ZHOU]).toEqual({ score: 5, note: '态度好' });
+    expect(rated.ratings[ZHOU.id]).toEqual({ score: 5, note: '态度好' });
     expect(rated.callerBalance).toBe(ledger.callerBalance);
 
     await hisSummary.getByRole('button', { name: '完成' }).click();
@@ -157,7 +157,7 @@ test('a refused voice call leaves the caller a sealed note for the callee', asyn
   const her = await phone(browser);
   await signInBySms(her, '13800000004');
   await signInZhouBySms(him);
-  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU.id, diamonds: 1000 } });
   await callSuQingFromLobby(him);
   await expect(callPage(him)).toHaveAttribute('data-phase', 'outgoing');
 
@@ -171,12 +171,12 @@ test('a refused voice call leaves the caller a sealed note for the callee', asyn
   await panel.getByRole('button', { name: '刚才打给你了' }).click();
   await expect(him.getByText('已发送留言')).toBeVisible();
 
-  const stored = (await (await him.request.get(`${fixture}/api/test/chat/last?from=${ZHOU}`)).json()) as {
+  const stored = (await (await him.request.get(`${fixture}/api/test/chat/last?from=${ZHOU.id}`)).json()) as {
     data: { payload: string };
   };
   expect(stored.data.payload).not.toContain('刚才打给你了');
   expect(stored.data.payload).toMatch(/"ct":/);
 
-  await openChat(her, { id: ZHOU, name: '周一帆' });
+  await openChat(her, ZHOU);
   await expect(her.getByText('刚才打给你了')).toBeVisible({ timeout: 15_000 });
 });

@@ -1,9 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { signInZhouBySms } from './chat-phones';
+import { signInZhouBySms, ZHOU } from './chat-phones';
 import { signInBySms } from './sign-in';
 
 const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
-export const ZHOU = 1002;
 
 /** The seeded callee of the call tests. */
 export const SU_QING = { mobile: '13800000004', name: '苏晴' };
@@ -54,7 +53,7 @@ export async function zhouTalksWithSuQing(
   const her = await phone(browser);
   await signInBySms(her, SU_QING.mobile);
   await signInZhouBySms(him);
-  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU, diamonds: 1000 } });
+  await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU.id, diamonds: 1000 } });
   await before(him);
   await callSuQingFromLobby(him, kind);
   const incoming = her.getByTestId('incoming-page');

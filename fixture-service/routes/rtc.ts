@@ -34,9 +34,7 @@ export function register(r: Router): void {
   );
 
   r.on('POST', '/api/test/call-media-features', (q) => {
-    const b = jsonBody(q);
-    callFeatures(q.state).features =
-      b !== null && typeof b === 'object' ? { ...(b as Record<string, unknown>) } : {};
+    callFeatures(q.state).features = { ...jsonBody(q) };
     return ok(callFeatures(q.state).features);
   });
 

@@ -167,6 +167,14 @@ describe('the launch text', () => {
     });
   });
 
+  it('opens the summary of a peer name with a lone surrogate, written as U+FFFD', async () => {
+    talking();
+    host.handle(CH, 'consumeLaunchAction', () => urlSafe({ action: 'call_summary', peerName: 'a\ud800' }));
+    const push = vi.spyOn(AppNav, 'pushThenGo').mockResolvedValue();
+    await CallFloat.routeNativeLaunchAction();
+    expect(push.mock.calls[0]![0]).toContain('&nickname=a%EF%BF%BD&');
+  });
+
   it('does nothing for "call_summary" on the summary page', async () => {
     talking();
     host.handle(CH, 'consumeLaunchAction', () => urlSafe({ action: 'call_summary' }));

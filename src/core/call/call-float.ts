@@ -6,6 +6,7 @@ import { LocalNotify } from '../notify/local-notify';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
 import { callNow } from './call-clock';
+import { uriComponent } from './call-route-text';
 import { CallSessionBridge } from './call-session-bridge';
 
 type Json = Record<string, unknown>;
@@ -216,8 +217,8 @@ export const CallFloat = {
       beansEarned: int(m, 'beansEarned', s.beansEarned),
     });
     await AppNav.pushThenGo(
-      `/pages/call/summary?callId=${callId}&mode=${encodeURIComponent(mode)}&role=${encodeURIComponent(role)}` +
-        `&peerId=${peerId}&nickname=${encodeURIComponent(name)}&avatar=${encodeURIComponent(avatar)}`,
+      `/pages/call/summary?callId=${callId}&mode=${uriComponent(mode)}&role=${uriComponent(role)}` +
+        `&peerId=${peerId}&nickname=${uriComponent(name)}&avatar=${uriComponent(avatar)}`,
     );
   },
 

@@ -1,5 +1,10 @@
 import { asInt } from '../../../data/parse/parse-helpers';
-import { BeautyState, beautyPresetPayload, findBeautyPreset } from '../../../sdk/beauty/beauty-presets';
+import {
+  BeautyState,
+  beautyPresetPayload,
+  findBeautyPreset,
+  type BeautyPreset,
+} from '../../../sdk/beauty/beauty-presets';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -24,4 +29,11 @@ export function clampBeautyStateToMax(state: BeautyState, max: number): BeautySt
   }
   if (!state.custom) return state;
   return new BeautyState(false, false, preset.key);
+}
+
+/** A preset's five intensities as the screen's whole percentages, in the engine's order. */
+export function presetParams100(p: BeautyPreset): number[] {
+  return [p.smoothing, p.whitening, p.blush, p.lipstick, p.bigEye].map((v) =>
+    Math.round(Math.min(1, Math.max(0, v)) * 100),
+  );
 }

@@ -3,7 +3,6 @@ import {
   FloatDrag,
   clampFloatPos,
   defaultFloatPos,
-  floatTimerText,
   parseSavedPos,
   type FloatPoint,
 } from './call-float-place';
@@ -66,14 +65,5 @@ describe('the floating window’s place', () => {
     d.update({ x: 100, y: 100 });
     expect(d.end()).toBe(true);
     expect(d.update({ x: 0, y: 0 })).toBeNull();
-  });
-
-  it.each([
-    [7, '0:07'],
-    [3599, '59:59'],
-    [3600, '60:00'],
-    [4503, '75:03'],
-  ])('writes %i seconds as %s', (s, text) => {
-    expect(floatTimerText(s)).toBe(text);
   });
 });

@@ -75,12 +75,6 @@ export function parseSavedPos(text: string): FloatPoint | null {
 
 export const savedPosText = (p: FloatPoint): string => JSON.stringify({ x: p.x, y: p.y });
 
-/** Minutes (unpadded, unbounded), a colon and two-digit seconds. */
-export function floatTimerText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
 /** One drag of the window: where it goes and whether it moved far enough to count as a drag. */
 export class FloatDrag {
   dragging = false;

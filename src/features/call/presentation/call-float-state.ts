@@ -1,30 +1,30 @@
+import { CallNet } from '../../../core/call/call-net';
 import type { CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import type { CallSessionState } from '../../../core/call/call-session-state';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Listenable, Unsubscribe } from '../../../core/utils/broadcast';
-import { Message } from '../../../data/model/message';
-import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import type { Message } from '../../../data/model/message';
+import { isJsonObject } from '../../../core/crypto/json-text';
+import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import { RtcJoinOptions, RtcProvider, type RtcEvent } from '../../../sdk/rtc/rtc-types';
 import {
-  FLOAT_POS_KEY,
   FLOAT_START_POS,
   FloatDrag,
   clampFloatPos,
   defaultFloatPos,
-  floatTimerText,
   parseSavedPos,
   savedPosText,
   type FloatPoint,
   type FloatSize,
 } from './call-float-place';
-import { CallFxWatermark } from './call-fx';
+import { CallFxWatermark, peerMessageOf } from './call-fx';
+import { ENDED_STATUSES, peerAvatarUrl, tokenRefreshDelayMs } from './call-page-rules';
+import { timerTextOf } from './call-view-rules';
 
 type Json = Record<string, unknown>;
 
-const TERMINAL = new Set(['ended', 'rejected', 'missed', 'cancelled', 'hangup']);
-const BILLING_KEYS = ['chargedDiamonds', 'freeMinutes', 'beansEarned', 'callerDiamonds', 'vipFreeLeft'];
 export const FLOAT_WORKER_PERIODS = { tick: 1000, poll: 2500, heartbeat: 20_000, fx: 4000 } as const;
 const USER_HANGUP_LIMIT_MS = 6000;
 const AUTO_HANGUP_LIMIT_MS = 2500;
@@ -87,7 +87,6 @@ const floatingOf = (s: CallSessionState) => s.active && s.minimized && s.callId 
 export class CallFloatState extends StateBase<CallFloatView> {
   pos: FloatPoint = FLOAT_START_POS;
   screen: FloatSize = { w: 375, h: 812 };
-  topInset = 0;
   laidOut: FloatSize | null = null;
   readonly drag = new FloatDrag();
   avatarUrl = '';
@@ -142,7 +141,6 @@ export class CallFloatState extends StateBase<CallFloatView> {
   /** The first layout: the screen's size and top inset, then the saved or default place. */
   async place(screen: FloatSize, topInset: number): Promise<void> {
     this.screen = screen;
-    this.topInset = topInset;
     const saved = await this.loadSavedPos();
     if (!this.mounted) return;
     this.pos = saved ?? defaultFloatPos(screen.w, topInset);
@@ -264,13 +262,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
   }
 
   private async loadAvatar(path: string): Promise<void> {
-    let url = '';
-    try {
-      url = path ? await this.d.mediaURL(path) : '';
-    } catch {
-      url = '';
-    }
-    if (url === '') url = await this.d.emptyAvatar().catch(() => '');
+    const url = await peerAvatarUrl(path, this.d);
     if (!this.mounted) return;
     this.avatarUrl = url;
     this.paint();
@@ -332,12 +324,9 @@ export class CallFloatState extends StateBase<CallFloatView> {
     this.timers.set(name, cancel);
   }
 
+  /** The session takes its own billing keys from the map and leaves a null one's figure as it is. */
   private patchBilling(call: Json): void {
-    const patch: Json = {};
-    const price = call['pricePerMin'] ?? asMap(call['pricing'])['perMin'];
-    if (price !== null && price !== undefined) patch['pricePerMin'] = price;
-    for (const k of BILLING_KEYS) if (call[k] !== null && call[k] !== undefined) patch[k] = call[k];
-    this.call.patchBilling(patch);
+    this.call.patchBilling({ ...call, pricePerMin: call['pricePerMin'] ?? asMap(call['pricing'])['perMin'] });
   }
 
   async poll(): Promise<void> {
@@ -345,7 +334,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
     try {
       const call = await this.d.status(this.s.callId);
       if (!this.floating || !this.workersRunning) return;
-      if (call && !TERMINAL.has(asStr(call['status']))) {
+      if (call && !ENDED_STATUSES.has(asStr(call['status']))) {
         this.patchBilling(call);
         return;
       }
@@ -358,17 +347,15 @@ export class CallFloatState extends StateBase<CallFloatView> {
   async runHeartbeat(): Promise<void> {
     if (this.ending || !this.floating) return;
     try {
-      const started = this.d.now();
-      const reply = await this.d.heartbeat(this.s.callId);
-      const rtt = this.d.now() - started;
+      const { value: reply, rttMs: rtt } = await CallNet.withRtt(() => this.d.heartbeat(this.s.callId));
       if (this.ending || !this.floating) return;
       const net = this.d.classifyNet(await this.d.networkType(), rtt);
       this.call.patchNet({ level: net.level, label: net.label, rttMs: net.rttMs });
       this.call.noteWorstNet(net.level);
       const call = reply['call'];
-      if (isMap(call)) this.patchBilling(call);
+      if (isJsonObject(call)) this.patchBilling(call);
       if (reply['ok'] === false && (reply['reason'] === 'insufficient' || reply['status'] === 'ended')) {
-        await this.endFloating(asStr(reply['message']) || '通话已结束', isMap(call) ? call : null);
+        await this.endFloating(asStr(reply['message']) || '通话已结束', isJsonObject(call) ? call : null);
       }
     } catch {
       this.call.patchNet({ level: 'poor', label: '网络较差', rttMs: 3000 });
@@ -377,10 +364,9 @@ export class CallFloatState extends StateBase<CallFloatView> {
 
   /** Five minutes before the token runs out, between 30 s and 50 min from now. */
   tokenDelayMs(): number {
-    const now = Math.floor(this.d.now() / 1000);
+    const nowMs = this.d.now();
     const exp = this.s.rtcExpireAt;
-    const delay = exp > now ? (exp - now - 300) * 1000 : 1_500_000;
-    return Math.min(3_000_000, Math.max(30_000, delay));
+    return exp > Math.floor(nowMs / 1000) ? tokenRefreshDelayMs(exp, nowMs) : 1_500_000;
   }
 
   private scheduleTokenRefresh(): void {
@@ -501,13 +487,9 @@ export class CallFloatState extends StateBase<CallFloatView> {
 
   /** The peer's gifts and reactions over the socket, under the same watermark as the poll. */
   private async onImMessage(item: ImBusinessMessage): Promise<void> {
-    if (item.channel !== 'private' || !this.floating) return;
-    const peer = this.s.peerId;
-    if (peer < 1 || asInt(item.senderId) !== peer) return;
-    if (!isMap(item.payload)) return;
-    const m = Message.fromJson(item.payload, this.d.myUserId());
-    if (m.fromMe || m.senderId !== peer) return;
-    if (!this.fx.primed) return;
+    if (!this.floating) return;
+    const m = peerMessageOf(item, this.s.peerId, this.d.myUserId());
+    if (!m || !this.fx.primed) return;
     await this.handleFx([m]).catch(() => undefined);
   }
 
@@ -636,15 +618,10 @@ export class CallFloatState extends StateBase<CallFloatView> {
       mode: s.mode,
       pos: this.pos,
       peerLabel: s.peerName === '' ? '通话中' : s.peerName,
-      timerText: floatTimerText(this.call.elapsedSeconds()),
+      timerText: timerTextOf(this.call.elapsedSeconds()),
       avatarUrl: this.avatarUrl,
       remoteStreamId: this.remoteStreamId,
       tick: this.tick,
     };
   }
 }
-
-const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-const asMap = (v: unknown): Json => (isMap(v) ? v : {});
-
-export { FLOAT_POS_KEY };

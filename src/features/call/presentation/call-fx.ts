@@ -1,4 +1,7 @@
-import type { Message } from '../../../data/model/message';
+import { isJsonObject } from '../../../core/crypto/json-text';
+import { Message } from '../../../data/model/message';
+import { asInt } from '../../../data/parse/parse-helpers';
+import type { ImBusinessMessage } from '../../../sdk/im/im-events';
 
 /** The reactions a call offers; a plain text message of one of them counts as a reaction. */
 export const CALL_REACT_EMOJI: readonly string[] = ['\u2764\uFE0F', '😂', '👍', '🔥', '👏', '💕'];
@@ -6,6 +9,14 @@ export const CALL_REACT_EMOJI: readonly string[] = ['\u2764\uFE0F', '😂', '�
 export function isCallReactMsg(m: Message): boolean {
   if (m.extra['call_react'] === true || m.extra['callReact'] === true) return true;
   return m.type === 'text' && CALL_REACT_EMOJI.includes(m.content.trim());
+}
+
+/** The message of a socket item that the call's peer sent in the private chat; null for any other. */
+export function peerMessageOf(item: ImBusinessMessage, peer: number, myUserId: number): Message | null {
+  if (item.channel !== 'private' || peer < 1 || asInt(item.senderId) !== peer) return null;
+  if (!isJsonObject(item.payload)) return null;
+  const m = Message.fromJson(item.payload, myUserId);
+  return m.fromMe || m.senderId !== peer ? null : m;
 }
 
 const byId = (a: Message, b: Message) => a.id - b.id;

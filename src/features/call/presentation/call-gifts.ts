@@ -1,9 +1,10 @@
 import type { Listenable, Unsubscribe } from '../../../core/utils/broadcast';
 import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { Gift } from '../../../data/constants/gift';
-import { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
+import { peerMessageOf } from './call-fx';
 
 type Json = Record<string, unknown>;
 
@@ -181,11 +182,9 @@ export class CallGiftDesk {
   }
 
   private async onImMessage(item: ImBusinessMessage): Promise<void> {
-    const peer = this.host.peerId;
-    if (item.channel !== 'private' || !this.talking() || peer < 1 || asInt(item.senderId) !== peer) return;
-    if (item.payload === null || typeof item.payload !== 'object' || Array.isArray(item.payload)) return;
-    const m = Message.fromJson(item.payload as Json, this.d.myUserId());
-    if (m.fromMe || m.senderId !== peer || !(m.type === 'gift' || isCallReact(m))) return;
+    if (!this.talking()) return;
+    const m = peerMessageOf(item, this.host.peerId, this.d.myUserId());
+    if (!m || !(m.type === 'gift' || isCallReact(m))) return;
     await this.handle(m).catch(() => undefined);
   }
 

@@ -11,6 +11,7 @@ export interface CallOverlay {
   openOverlaySettings(): Promise<void>;
   /** True only when the host drew the window. */
   showSystemCallFloat(): Promise<boolean>;
+  hideSystemCallFloat(): void;
 }
 
 /** Over the "qz/call_float" client; `show` draws the window (replaceable where the drawing is scripted). */
@@ -24,5 +25,6 @@ export function nativeCallOverlay(
     pendingOverlayGrant: () => CallFloat.pendingOverlayGrant(),
     openOverlaySettings: () => CallFloat.openOverlaySettings(),
     showSystemCallFloat: () => show().catch(() => false),
+    hideSystemCallFloat: () => CallFloat.hideSystemCallFloat(),
   };
 }

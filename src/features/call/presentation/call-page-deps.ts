@@ -1,5 +1,4 @@
 import { CallAlert } from '../../../core/call/call-alert';
-import { CallFloat } from '../../../core/call/call-float';
 import { CallNet } from '../../../core/call/call-net';
 import { callSessionProvider, type CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import { HangupRetry } from '../../../core/call/hangup-retry';
@@ -59,7 +58,7 @@ export interface CallPageDeps {
   resetSecureScreen(): void;
   playIncomingAlert(): Promise<void>;
   stopIncomingAlert(): Promise<void>;
-  /** The system call float and its overlay permission. */
+  /** The system call float and its overlay permission; every end of the call hides the float. */
   overlay: CallOverlay;
   currentPath(): string;
   replace(route: string): Promise<void>;
@@ -70,10 +69,6 @@ export interface CallPageDeps {
   gifts: CallGiftDeps;
   /** The user's saved beauty choice for video calls. */
   restoreBeautyChoice(): Promise<BeautyState>;
-  systemFloat: Pick<
-    typeof CallFloat,
-    'hasOverlayPermission' | 'setPendingOverlayGrant' | 'showSystemCallFloat' | 'hideSystemCallFloat'
-  >;
 }
 
 export function callPageDeps(): CallPageDeps {
@@ -118,6 +113,5 @@ export function callPageDeps(): CallPageDeps {
     warn: (m, d) => AppLog.w(m, d),
     gifts: callGiftDeps(),
     restoreBeautyChoice: () => BeautyStore.instance.restore(),
-    systemFloat: CallFloat,
   };
 }

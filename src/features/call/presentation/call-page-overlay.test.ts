@@ -22,6 +22,7 @@ describe('back from the overlay settings', () => {
           pendingOverlayGrant: async () => pending,
           openOverlaySettings: async () => undefined,
           showSystemCallFloat: async () => (shown.push(1), true),
+          hideSystemCallFloat: () => undefined,
         },
       },
     );

@@ -68,6 +68,20 @@ export function shouldShowSummary(f: { talked: boolean; phase: CallPhase; elapse
   return f.talked || f.phase === 'talking' || f.elapsed >= 3;
 }
 
+/** The peer's picture: its media address, else the default avatar; a failure on either road gives "". */
+export async function peerAvatarUrl(
+  path: string,
+  d: { mediaURL(path: string): Promise<string>; emptyAvatar(): Promise<string> },
+): Promise<string> {
+  let url = '';
+  try {
+    url = path ? await d.mediaURL(path) : '';
+  } catch {
+    url = '';
+  }
+  return url || (await d.emptyAvatar().catch(() => ''));
+}
+
 export function summaryRoute(s: CallSummary): string {
   return (
     '/call/summary?' +

@@ -21,7 +21,7 @@ import {
 } from '../../../sdk/rtc/rtc-types';
 import { reasonText, videoQualityLabel } from '../../../sdk/rtc/rtc-vocabulary';
 import { BeautyState, findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
-import { clampBeautyStateToMax, defaultBeautyState } from './call-beauty';
+import { clampBeautyStateToMax, defaultBeautyState, presetParams100 } from './call-beauty';
 import type { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import type { Gift } from '../../../data/constants/gift';
 import { CallGiftDesk, type CallGiftHost } from './call-gifts';
@@ -920,7 +920,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.setKeepScreenOn(false);
     this.clearTimers();
     void this.d.clearOngoingNotify().catch(() => undefined);
-    this.d.systemFloat.hideSystemCallFloat();
+    this.d.overlay.hideSystemCallFloat();
     this.call.clear();
     if (this.role === 'caller' && this.peerId !== 0 && !this.talked) {
       this.leaveMsgReason = text || '通话未接通';
@@ -955,7 +955,7 @@ export class CallPageState extends StateBase<CallPageView> {
     }
     await this.d.rtc.leaveMedia().catch(() => undefined);
     await this.d.clearOngoingNotify().catch(() => undefined);
-    this.d.systemFloat.hideSystemCallFloat();
+    this.d.overlay.hideSystemCallFloat();
     if (this.showsSummary) {
       this.leaving = false;
       this.finishWithSummary(map);
@@ -1213,14 +1213,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.beautyCustom = false;
     this.beautyPreset = preset.key;
     this.beautyLevel = preset.level;
-    const pct = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 100);
-    this.beautyParams = [
-      preset.smoothing,
-      preset.whitening,
-      preset.blush,
-      preset.lipstick,
-      preset.bigEye,
-    ].map(pct);
+    this.beautyParams = presetParams100(preset);
     this.paint();
     this.call.setBeautyLevel(preset.level);
     void this.d.applyBeautyPreset(preset.key).catch(() => undefined);
@@ -1708,14 +1701,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.beautyPreset = state.custom ? '' : state.presetKey;
     this.beautyLevel = state.level;
     if (state.custom) this.beautyParams = state.params100;
-    else if (preset)
-      this.beautyParams = [
-        preset.smoothing,
-        preset.whitening,
-        preset.blush,
-        preset.lipstick,
-        preset.bigEye,
-      ].map((v) => Math.round(Math.min(1, Math.max(0, v)) * 100));
+    else if (preset) this.beautyParams = presetParams100(preset);
     this.paint();
     this.call.setBeautyLevel(state.level);
     await this.applyBeautyToEngine();

@@ -98,6 +98,7 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
       pendingOverlayGrant: async () => false,
       openOverlaySettings: async () => undefined,
       showSystemCallFloat: async () => false,
+      hideSystemCallFloat: () => undefined,
     },
     currentPath: () => '/call',
     replace: async (r) => void log.replaced.push(r),
@@ -107,12 +108,6 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     warn: (message, detail) => void log.warns.push({ message, detail }),
     gifts: fakeGiftDeps().deps,
     restoreBeautyChoice: async () => BeautyState.empty,
-    systemFloat: {
-      hasOverlayPermission: async () => false,
-      setPendingOverlayGrant: async () => undefined,
-      showSystemCallFloat: async () => false,
-      hideSystemCallFloat: () => undefined,
-    },
     ...over,
   };
   return {

@@ -126,9 +126,13 @@ describe('media hints and the timer', () => {
 
   it.each([
     [5, '0:05'],
+    [7, '0:07'],
     [754, '12:34'],
+    [3599, '59:59'],
+    [3600, '60:00'],
     [3725, '62:05'],
     [4501, '75:01'],
+    [4503, '75:03'],
   ])('%i s reads %s', (s, text) => expect(timerTextOf(s)).toBe(text));
 });
 

@@ -10,6 +10,7 @@ import { StateBase } from '../../../core/utils/state-base';
 import { asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { bannerPriceText, incomingDeps, markCallsRead, type IncomingDeps } from './incoming-deps';
+import { peerAvatarUrl } from './call-page-rules';
 
 type Json = Record<string, unknown>;
 
@@ -175,13 +176,7 @@ export class IncomingBannerState extends StateBase<IncomingBannerSnapshot> {
   }
 
   private async loadAvatar(path: string): Promise<void> {
-    let url = '';
-    try {
-      url = path ? await this.d.mediaURL(path) : '';
-    } catch {
-      url = '';
-    }
-    if (!url) url = await this.d.emptyAvatar().catch(() => '');
+    const url = await peerAvatarUrl(path, this.d);
     if (!this.disposed) this.set({ avatarUrl: url });
   }
 
