@@ -501,8 +501,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   async _onImMessage(item: unknown): Promise<void> {
     if (typeof item !== 'object' || item === null || !this._shown) return;
     const it = item as ImBusinessMessage;
-    const epoch = this._clearEpoch;
-    const stale = () => !this._shown || epoch !== this._clearEpoch;
+    const stale = this._staleCheck();
     if (it.channel !== 'group') return;
     const given: Json = { ...asMap(it.payload) };
     if (Object.keys(given).length === 0) return;
@@ -1128,9 +1127,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!this._shown) return;
     this._loading = true;
     this._rebuild();
-    const epoch = this._clearEpoch;
+    const stale = this._staleCheck();
     const gone = () => {
-      if (this._shown && epoch === this._clearEpoch) return false;
+      if (!stale()) return false;
       this._loading = false;
       // Cleared meanwhile: what this load fetched is gone, and the list shows it is empty.
       if (this._shown) this._rebuild();
@@ -1385,8 +1384,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._pollBusy = true;
     // A clear while this round waits drops what it read: the next round reads again, and the
     // clear mark decides what shows.
-    const epoch = this._clearEpoch;
-    const stale = () => !this._shown || epoch !== this._clearEpoch;
+    const stale = this._staleCheck();
     try {
       // Rows read but not shown still move the cursor: asking below a recall record brings it
       // back at once every round, and quick answers end long polling.
@@ -2176,6 +2174,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   private get _gone(): boolean {
     return !this._shown || this._disposed;
+  }
+
+  /** For work that starts now: true once the page is hidden or cleared since, so its rows must not show. */
+  private _staleCheck(): () => boolean {
+    const epoch = this._clearEpoch;
+    return () => !this._shown || epoch !== this._clearEpoch;
   }
 
   /** Mute toast and the tool panel closed; false when a tile may not start now. */
