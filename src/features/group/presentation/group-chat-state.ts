@@ -668,10 +668,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!(ack instanceof ImSentAck) || ack.convType !== 'group') return;
     if (!this._shown || this._msgs.length === 0) return;
     if (ack.to >= 1 && ack.to !== this._groupId) return;
-    if (ack.cid === '') return;
-    const i = this._msgs.findIndex(
-      (m) => asStr(m.raw['client_cid']) === ack.cid || asStr(m.extra['cid']) === ack.cid,
-    );
+    const i = this._msgs.findIndex((m) => hasCid(m, ack.cid));
     if (i < 0 || this._msgs[i]!.sendStatus === 'ok') return;
     const next = this._msgs.slice();
     next[i] = next[i]!.copyWith({ sendStatus: 'ok' });
