@@ -602,16 +602,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _insertLive(row: Message): void {
     const newest = this._msgs.length > 0 ? this._msgs[this._msgs.length - 1]! : null;
     const extent = this._scroll?.maxExtent ?? 0;
-    const t = messageTimeMs(row);
-    const before = (a: Message) => {
-      const ta = messageTimeMs(a);
-      return ta < t || (ta === t && compareMessages(a, row) <= 0);
-    };
+    // After every row that sorts before it or level with it, as the full sort would place it.
     let lo = 0;
     let hi = this._msgs.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (before(this._msgs[mid]!)) lo = mid + 1;
+      if (compareMessages(this._msgs[mid]!, row) <= 0) lo = mid + 1;
       else hi = mid;
     }
     const next = this._msgs.slice();
