@@ -23,6 +23,7 @@ import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
+import { messageTsMs } from '../../../core/chat/inbox-time';
 import { Invite } from '../../../core/invite/invite';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import type { MessageSendStatus } from '../../../data/model/message-kind';
@@ -587,7 +588,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this._warn(`忽略无权撤回 sender=${senderId} revoked=${revokedId}`);
       return false;
     }
-    const at = target ? messageTimeMs(target) : liveTimeMs(payload);
+    const at = target ? messageTimeMs(target) : messageTsMs(payload) || Date.now();
     this._deletePersisted([revokedId]);
     const nickname =
       asStr(payload['nickname']) || asStr(payload['sender_nickname']) || asStr(extra['revoker_nickname']);
@@ -3088,14 +3089,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 const LOCAL_PATCH_ABOVE = 1_000_000_000_000;
 
 /** A service row keeps its kind in the raw type while it reads as a system row. */
-/** A live item's own time: its "ts" (seconds or ms), else its created-at, else now. */
-function liveTimeMs(p: Json): number {
-  const ts = asInt(p['ts']);
-  if (ts > 0) return ts > 1_000_000_000_000 ? ts : ts * 1000;
-  const at = Date.parse(asStr(p['created_at'] ?? p['createdAt']).replace(' ', 'T'));
-  return Number.isFinite(at) ? at : Date.now();
-}
-
 function isRecall(m: Message): boolean {
   return m.type === 'recall' || m.msgType === 'recall';
 }
