@@ -13,12 +13,7 @@ import type { GroupMemberProfile } from '../../../data/chat/group-member-profile
 import { localIsoText } from '../../../data/chat/message-row';
 import { adaptMessage } from '../../../data/model/adapt-chat';
 import { Message } from '../../../data/model/message';
-import {
-  compareMessages,
-  messageTimeMs,
-  realServerIdOf,
-  serverCursorId,
-} from '../../../data/model/message-order';
+import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
@@ -88,6 +83,7 @@ import {
   revokeRefOf,
   sealGroupSnap,
   sortRows,
+  withServerIdOf,
   type RevokeRef,
 } from './group-chat-rows';
 
@@ -2060,9 +2056,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const local = this._msgs.find((m) => hasCid(m, cid));
     if (!local) return false;
     // An echo that came first may have given the row its service id; a sealed reply has none.
-    const known = realServerIdOf(server) === 0 ? realServerIdOf(local) : 0;
-    const copy = known > 0 ? new Message({ ...server, raw: { ...server.raw, server_id: known } }) : server;
-    let next = copy.copyWith({
+    let next = withServerIdOf(server, local).copyWith({
       id: server.id >= 1 ? server.id : local.id,
       extra: { ...local.extra, ...server.extra },
       invite: server.invite ?? local.invite,
