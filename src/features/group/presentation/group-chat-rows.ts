@@ -90,8 +90,6 @@ export function matchesRevoke(row: Message, ref: RevokeRef): boolean {
   return ref.msgId !== '' && asStr(row.raw['msg_id']) === ref.msgId;
 }
 
-export { mayRevoke, type RevokeFacts } from '../../../core/chat/group-revoke-rule';
-
 /** The text itself, or "" when it must not be shown: an envelope, or a JSON body. */
 export function plainOnly(text: string): string {
   const t = text.trim();

@@ -18,6 +18,7 @@ import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
+import { mayRevoke } from '../../../core/chat/group-revoke-rule';
 import { messageTsMs } from '../../../core/chat/inbox-time';
 import { Invite } from '../../../core/invite/invite';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
@@ -69,7 +70,6 @@ import {
   isStorableId,
   localMediaPathOf,
   matchesRevoke,
-  mayRevoke,
   mergeKeepLocalSnap,
   mergeServerHistoryWithLive,
   muteState,
