@@ -15,15 +15,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppLog } from '../src/core/log/app-log';
-import { Broadcast } from '../src/core/utils/broadcast';
 import { ChatDb } from '../src/data/chat/chat-db';
-import { GroupMemberProfiles } from '../src/data/chat/group-member-profiles';
 import { GroupMessageStore } from '../src/data/chat/group-message-store';
 import { Message } from '../src/data/model/message';
 import type { GroupChatDeps } from '../src/features/group/presentation/group-chat-deps';
 import { GroupChatPageState } from '../src/features/group/presentation/group-chat-state';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import { installMemoryPlatform } from '../src/test-support/memory-platform';
+import { benchGroupDeps } from './support/group-deps';
 
 const ME = 7;
 const BIG = 1;
@@ -73,54 +72,7 @@ async function fillFile(folder: string): Promise<void> {
   await db.useAccount(ME);
 }
 
-function deps(overrides: Partial<GroupChatDeps> = {}): Partial<GroupChatDeps> {
-  const never = new Promise<never>(() => undefined);
-  return {
-    query: (n) => (n === 'id' ? String(BIG) : ''),
-    getToken: async () => 'tok',
-    getUser: async () => ({ id: ME, avatar: 'https://a/me.png' }),
-    store: new GroupMessageStore(),
-    localChat: {
-      filterLocalMessages: async (_s, e) => [...e],
-      hideLocalMessage: async () => undefined,
-      clearLocalChat: async () => undefined,
-      getClearedBefore: async () => 0,
-    },
-    profiles: GroupMemberProfiles,
-    api: {
-      getGroupDetail: () => never,
-      getGroupMessages: () => never,
-      markGroupRead: () => never,
-      getMembersByIds: () => never,
-      clearGroupMessages: () => never,
-      checkInviteByCode: () => never,
-      kickGroupMember: () => never,
-      muteGroupMember: () => never,
-      deleteGroupMessage: () => never,
-    },
-    decodeRecord: async () => null,
-    refreshGroupKey: async () => undefined,
-    im: {
-      isSoleWsOnline: () => true,
-      longPoll: 0,
-      imPollIntervalMs: (b) => b,
-      ensureConnected: () => never,
-      statusEvents: new Broadcast(),
-      messages: new Broadcast(),
-    },
-    mediaResolve: async () => null,
-    mediaDelete: async () => undefined,
-    emptyImage: async () => '',
-    lifecycle: { listen: () => () => undefined },
-    toast: () => undefined,
-    badgeRefresh: () => undefined,
-    replaceRoute: () => undefined,
-    frame: () => () => undefined,
-    now: () => Date.now(),
-    scope: { groupId: 0 },
-    ...overrides,
-  };
-}
+const deps = (overrides: Partial<GroupChatDeps> = {}) => benchGroupDeps(BIG, ME, overrides);
 
 async function firstSnapshot(): Promise<{ rowsMs: number; profilesMs: number; profiles: number }> {
   // The fake world exists before the page opens, as the app's does.

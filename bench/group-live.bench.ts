@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppLog } from '../src/core/log/app-log';
-import { Broadcast } from '../src/core/utils/broadcast';
 import { ChatDb } from '../src/data/chat/chat-db';
 import { GroupMessageStore } from '../src/data/chat/group-message-store';
 import { Message } from '../src/data/model/message';
@@ -18,6 +17,7 @@ import { sortRows } from '../src/features/group/presentation/group-chat-rows';
 import { GroupChatPageState } from '../src/features/group/presentation/group-chat-state';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import { installMemoryPlatform } from '../src/test-support/memory-platform';
+import { benchGroupDeps } from './support/group-deps';
 
 const ME = 7;
 const GROUP = 1;
@@ -27,51 +27,14 @@ const MEMBERS = Array.from({ length: 30 }, (_, i) => 1000 + i);
 const T0 = 1_714_530_000_000;
 
 function deps(store: GroupMessageStore): Partial<GroupChatDeps> {
-  const never = new Promise<never>(() => undefined);
+  const base = benchGroupDeps(GROUP, ME);
   return {
-    query: (n) => (n === 'id' ? String(GROUP) : ''),
+    ...base,
     getToken: async () => '',
     getUser: async () => ({ id: ME, avatar: '' }),
     store,
-    localChat: {
-      filterLocalMessages: async (_s, e) => [...e],
-      hideLocalMessage: async () => undefined,
-      clearLocalChat: async () => undefined,
-      getClearedBefore: async () => 0,
-    },
     profiles: { loadAll: async () => new Map(), saveAll: async () => undefined },
-    api: {
-      getGroupDetail: () => never,
-      getGroupMessages: () => never,
-      markGroupRead: async () => ({}),
-      getMembersByIds: async () => [],
-      clearGroupMessages: () => never,
-      checkInviteByCode: () => never,
-      kickGroupMember: () => never,
-      muteGroupMember: () => never,
-      deleteGroupMessage: () => never,
-    },
-    decodeRecord: async () => null,
-    refreshGroupKey: async () => undefined,
-    im: {
-      isSoleWsOnline: () => true,
-      longPoll: 0,
-      imPollIntervalMs: (b) => b,
-      ensureConnected: () => never,
-      statusEvents: new Broadcast(),
-      messages: new Broadcast(),
-    },
-    sentAcks: new Broadcast(),
-    mediaResolve: async () => null,
-    mediaDelete: async () => undefined,
-    emptyImage: async () => '',
-    lifecycle: { listen: () => () => undefined },
-    toast: () => undefined,
-    badgeRefresh: () => undefined,
-    replaceRoute: () => undefined,
-    frame: () => () => undefined,
-    now: () => Date.now(),
-    scope: { groupId: 0 },
+    api: { ...base.api!, markGroupRead: async () => ({}), getMembersByIds: async () => [] },
   };
 }
 

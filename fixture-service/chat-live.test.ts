@@ -40,14 +40,12 @@ const post = (s: FixtureService, path: string, token: string, body: Json) =>
     body: JSON.stringify(body),
   }).then((r) => r.json() as Promise<Json>);
 
-const events = (frames: Json[]) =>
-  frames
-    .filter((f) => f['t'] === 'msg' && (f['payload'] as Json)['channel'] === 'event')
-    .map((f) => (f['payload'] as Json)['msg']);
+/** The "msg" frames of one channel. */
+const onChannel = (frames: Json[], channel: string) =>
+  frames.filter((f) => f['t'] === 'msg' && (f['payload'] as Json)['channel'] === channel);
+const events = (frames: Json[]) => onChannel(frames, 'event').map((f) => (f['payload'] as Json)['msg']);
 const pushed = (frames: Json[]) =>
-  frames
-    .filter((f) => f['t'] === 'msg' && (f['payload'] as Json)['channel'] === 'private')
-    .map((f) => ((f['payload'] as Json)['msg'] as Json)['payload']);
+  onChannel(frames, 'private').map((f) => ((f['payload'] as Json)['msg'] as Json)['payload']);
 
 describe('the fixture chat: events, revocation and delivery quirks', () => {
   it('sends typing and read marks to the peer as service events', async () => {
@@ -116,13 +114,11 @@ describe('the fixture group line', () => {
     });
     storeGroupNotice(s.state, 501, '小林 加入了群聊');
     const lines = (frames: Json[]) =>
-      frames
-        .filter((f) => f['t'] === 'msg' && (f['payload'] as Json)['channel'] === 'group')
-        .map((f) => [
-          f['senderId'],
-          (f['payload'] as Json)['groupId'],
-          ((f['payload'] as Json)['msg'] as Json)['server_id'],
-        ]);
+      onChannel(frames, 'group').map((f) => [
+        f['senderId'],
+        (f['payload'] as Json)['groupId'],
+        ((f['payload'] as Json)['msg'] as Json)['server_id'],
+      ]);
     for (const frames of [lin, zhou])
       await expect
         .poll(() => lines(frames))

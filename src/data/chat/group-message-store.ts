@@ -194,14 +194,8 @@ export class GroupMessageStore {
   }
 
   /** The senders of the stored rows with that msg_id or service id, so a revocation can be checked. */
-  async storedSenders(groupId: number, msgId: string, serverId: number): Promise<number[]> {
-    const conn = await this.rows.guarded();
-    if (!conn) return [];
-    const rows = await conn.all(
-      'SELECT sender_id FROM group_messages WHERE group_id = ? AND (msg_id = ? OR server_id = ?)',
-      [groupId, msgId === '' ? null : msgId, serverId > 0 ? serverId : null],
-    );
-    return rows.map((r) => asInt(r['sender_id']));
+  storedSenders(groupId: number, msgId: string, serverId: number): Promise<number[]> {
+    return this.rows.storedSenders(groupId, msgId, serverId);
   }
 
   deleteByMsgIds(groupId: number, msgIds: readonly string[]): Promise<void> {

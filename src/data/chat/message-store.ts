@@ -266,14 +266,8 @@ export class MessageStore {
   }
 
   /** The senders of the stored rows with that msg_id or server id, so a revocation can be checked. */
-  async storedSenders(peerId: number, msgId: string, serverId: number): Promise<number[]> {
-    const conn = await this.rows.guarded();
-    if (!conn) return [];
-    const rows = await conn.all(
-      'SELECT sender_id FROM messages WHERE conversation_peer_id = ? AND (msg_id = ? OR server_id = ?)',
-      [peerId, msgId === '' ? null : msgId, serverId > 0 ? serverId : null],
-    );
-    return rows.map((r) => asInt(r['sender_id']));
+  storedSenders(peerId: number, msgId: string, serverId: number): Promise<number[]> {
+    return this.rows.storedSenders(peerId, msgId, serverId);
   }
 
   /** Sets the snap state of the message with that server id. */

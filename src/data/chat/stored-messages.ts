@@ -148,6 +148,18 @@ export class StoredMessages {
     return row ? rowToMessage(row, this.source(ownerId)) : null;
   }
 
+  /** The senders of the owner's rows with that msg_id or server id, so a revocation can be checked. */
+  async storedSenders(ownerId: number, msgId: string, serverId: number): Promise<number[]> {
+    const conn = await this.guarded();
+    if (!conn) return [];
+    const { table, owner } = this.table;
+    const rows = await conn.all(
+      `SELECT sender_id FROM ${table} WHERE ${owner} = ? AND (msg_id = ? OR server_id = ?)`,
+      [ownerId, msgId === '' ? null : msgId, serverId > 0 ? serverId : null],
+    );
+    return rows.map((r) => asInt(r['sender_id']));
+  }
+
   async deleteByMsgIds(ownerId: number, msgIds: readonly string[]): Promise<void> {
     const ids = distinct(msgIds, (id) => id !== '');
     if (ids.length === 0) return;

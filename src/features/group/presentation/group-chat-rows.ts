@@ -90,8 +90,6 @@ export function matchesRevoke(row: Message, ref: RevokeRef): boolean {
   return ref.msgId !== '' && asStr(row.raw['msg_id']) === ref.msgId;
 }
 
-export { mayRevoke, type RevokeFacts } from '../../../core/chat/group-revoke-rule';
-
 /** The text itself, or "" when it must not be shown: an envelope, or a JSON body. */
 export function plainOnly(text: string): string {
   const t = text.trim();
@@ -217,13 +215,21 @@ export function absorbInto(target: Message, row: Message): Message {
   });
 }
 
+/**
+ * The row with the other copy's service id when it has none of its own: a sealed own row learns
+ * it only from the service's copy, and the take-back needs it.
+ */
+export function withServerIdOf(row: Message, other: Message): Message {
+  if (realServerIdOf(row) > 0) return row;
+  const serverId = realServerIdOf(other);
+  return serverId > 0 ? new Message({ ...row, raw: { ...row.raw, server_id: serverId } }) : row;
+}
+
 /** A shown row patched with a later copy; null when nothing that shows changed. */
 export function patchRow(e: Message, c: Message): Message | null {
   const burned = e.snapBurned || c.snapBurned;
   const media = (f: (typeof MEDIA_FIELDS)[number]) => (burned ? '' : c[f] !== '' ? c[f] : e[f]);
-  // A sealed own row learns its service id only from the service's copy; the take-back needs it.
-  const serverId = realServerIdOf(e) === 0 ? realServerIdOf(c) : 0;
-  const base = serverId > 0 ? new Message({ ...e, raw: { ...e.raw, server_id: serverId } }) : e;
+  const base = withServerIdOf(e, c);
   const next = base.copyWith({
     extra: burned ? e.extra : { ...c.extra },
     auditPending: c.auditPending,
@@ -238,7 +244,7 @@ export function patchRow(e: Message, c: Message): Message | null {
     snapOpened: burned ? true : e.snapOpened,
   });
   const same =
-    serverId === 0 &&
+    base === e &&
     next.auditPending === e.auditPending &&
     next.auditRejected === e.auditRejected &&
     next.nickname === e.nickname &&

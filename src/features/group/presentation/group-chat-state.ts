@@ -13,16 +13,13 @@ import type { GroupMemberProfile } from '../../../data/chat/group-member-profile
 import { localIsoText } from '../../../data/chat/message-row';
 import { adaptMessage } from '../../../data/model/adapt-chat';
 import { Message } from '../../../data/model/message';
-import {
-  compareMessages,
-  messageTimeMs,
-  realServerIdOf,
-  serverCursorId,
-} from '../../../data/model/message-order';
+import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
+import { mayRevoke } from '../../../core/chat/group-revoke-rule';
+import { messageTsMs } from '../../../core/chat/inbox-time';
 import { Invite } from '../../../core/invite/invite';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import type { MessageSendStatus } from '../../../data/model/message-kind';
@@ -73,7 +70,6 @@ import {
   isStorableId,
   localMediaPathOf,
   matchesRevoke,
-  mayRevoke,
   mergeKeepLocalSnap,
   mergeServerHistoryWithLive,
   muteState,
@@ -87,6 +83,7 @@ import {
   revokeRefOf,
   sealGroupSnap,
   sortRows,
+  withServerIdOf,
   type RevokeRef,
 } from './group-chat-rows';
 
@@ -501,8 +498,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   async _onImMessage(item: unknown): Promise<void> {
     if (typeof item !== 'object' || item === null || !this._shown) return;
     const it = item as ImBusinessMessage;
-    const epoch = this._clearEpoch;
-    const stale = () => !this._shown || epoch !== this._clearEpoch;
+    const stale = this._staleCheck();
     if (it.channel !== 'group') return;
     const given: Json = { ...asMap(it.payload) };
     if (Object.keys(given).length === 0) return;
@@ -588,7 +584,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this._warn(`忽略无权撤回 sender=${senderId} revoked=${revokedId}`);
       return false;
     }
-    const at = target ? messageTimeMs(target) : liveTimeMs(payload);
+    const at = target ? messageTimeMs(target) : messageTsMs(payload) || Date.now();
     this._deletePersisted([revokedId]);
     const nickname =
       asStr(payload['nickname']) || asStr(payload['sender_nickname']) || asStr(extra['revoker_nickname']);
@@ -603,16 +599,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _insertLive(row: Message): void {
     const newest = this._msgs.length > 0 ? this._msgs[this._msgs.length - 1]! : null;
     const extent = this._scroll?.maxExtent ?? 0;
-    const t = messageTimeMs(row);
-    const before = (a: Message) => {
-      const ta = messageTimeMs(a);
-      return ta < t || (ta === t && compareMessages(a, row) <= 0);
-    };
+    // After every row that sorts before it or level with it, as the full sort would place it.
     let lo = 0;
     let hi = this._msgs.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (before(this._msgs[mid]!)) lo = mid + 1;
+      if (compareMessages(this._msgs[mid]!, row) <= 0) lo = mid + 1;
       else hi = mid;
     }
     const next = this._msgs.slice();
@@ -669,10 +661,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!(ack instanceof ImSentAck) || ack.convType !== 'group') return;
     if (!this._shown || this._msgs.length === 0) return;
     if (ack.to >= 1 && ack.to !== this._groupId) return;
-    if (ack.cid === '') return;
-    const i = this._msgs.findIndex(
-      (m) => asStr(m.raw['client_cid']) === ack.cid || asStr(m.extra['cid']) === ack.cid,
-    );
+    const i = this._msgs.findIndex((m) => hasCid(m, ack.cid));
     if (i < 0 || this._msgs[i]!.sendStatus === 'ok') return;
     const next = this._msgs.slice();
     next[i] = next[i]!.copyWith({ sendStatus: 'ok' });
@@ -1128,9 +1117,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!this._shown) return;
     this._loading = true;
     this._rebuild();
-    const epoch = this._clearEpoch;
+    const stale = this._staleCheck();
     const gone = () => {
-      if (this._shown && epoch === this._clearEpoch) return false;
+      if (!stale()) return false;
       this._loading = false;
       // Cleared meanwhile: what this load fetched is gone, and the list shows it is empty.
       if (this._shown) this._rebuild();
@@ -1385,8 +1374,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._pollBusy = true;
     // A clear while this round waits drops what it read: the next round reads again, and the
     // clear mark decides what shows.
-    const epoch = this._clearEpoch;
-    const stale = () => !this._shown || epoch !== this._clearEpoch;
+    const stale = this._staleCheck();
     try {
       // Rows read but not shown still move the cursor: asking below a recall record brings it
       // back at once every round, and quick answers end long polling.
@@ -2068,9 +2056,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const local = this._msgs.find((m) => hasCid(m, cid));
     if (!local) return false;
     // An echo that came first may have given the row its service id; a sealed reply has none.
-    const known = realServerIdOf(server) === 0 ? realServerIdOf(local) : 0;
-    const copy = known > 0 ? new Message({ ...server, raw: { ...server.raw, server_id: known } }) : server;
-    let next = copy.copyWith({
+    let next = withServerIdOf(server, local).copyWith({
       id: server.id >= 1 ? server.id : local.id,
       extra: { ...local.extra, ...server.extra },
       invite: server.invite ?? local.invite,
@@ -2176,6 +2162,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   private get _gone(): boolean {
     return !this._shown || this._disposed;
+  }
+
+  /** For work that starts now: true once the page is hidden or cleared since, so its rows must not show. */
+  private _staleCheck(): () => boolean {
+    const epoch = this._clearEpoch;
+    return () => !this._shown || epoch !== this._clearEpoch;
   }
 
   /** Mute toast and the tool panel closed; false when a tile may not start now. */
@@ -3091,14 +3083,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 const LOCAL_PATCH_ABOVE = 1_000_000_000_000;
 
 /** A service row keeps its kind in the raw type while it reads as a system row. */
-/** A live item's own time: its "ts" (seconds or ms), else its created-at, else now. */
-function liveTimeMs(p: Json): number {
-  const ts = asInt(p['ts']);
-  if (ts > 0) return ts > 1_000_000_000_000 ? ts : ts * 1000;
-  const at = Date.parse(asStr(p['created_at'] ?? p['createdAt']).replace(' ', 'T'));
-  return Number.isFinite(at) ? at : Date.now();
-}
-
 function isRecall(m: Message): boolean {
   return m.type === 'recall' || m.msgType === 'recall';
 }

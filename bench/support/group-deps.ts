@@ -1,0 +1,60 @@
+// The group chat page's wiring for the Node benches: a group of their own, and a service that
+// never answers, so the figures hold no network.
+import { Broadcast } from '../../src/core/utils/broadcast';
+import { GroupMemberProfiles } from '../../src/data/chat/group-member-profiles';
+import { GroupMessageStore } from '../../src/data/chat/group-message-store';
+import type { GroupChatDeps } from '../../src/features/group/presentation/group-chat-deps';
+
+export function benchGroupDeps(
+  groupId: number,
+  me: number,
+  overrides: Partial<GroupChatDeps> = {},
+): Partial<GroupChatDeps> {
+  const never = new Promise<never>(() => undefined);
+  return {
+    query: (n) => (n === 'id' ? String(groupId) : ''),
+    getToken: async () => 'tok',
+    getUser: async () => ({ id: me, avatar: 'https://a/me.png' }),
+    store: new GroupMessageStore(),
+    localChat: {
+      filterLocalMessages: async (_s, e) => [...e],
+      hideLocalMessage: async () => undefined,
+      clearLocalChat: async () => undefined,
+      getClearedBefore: async () => 0,
+    },
+    profiles: GroupMemberProfiles,
+    api: {
+      getGroupDetail: () => never,
+      getGroupMessages: () => never,
+      markGroupRead: () => never,
+      getMembersByIds: () => never,
+      clearGroupMessages: () => never,
+      checkInviteByCode: () => never,
+      kickGroupMember: () => never,
+      muteGroupMember: () => never,
+      deleteGroupMessage: () => never,
+    },
+    decodeRecord: async () => null,
+    refreshGroupKey: async () => undefined,
+    im: {
+      isSoleWsOnline: () => true,
+      longPoll: 0,
+      imPollIntervalMs: (b) => b,
+      ensureConnected: () => never,
+      statusEvents: new Broadcast(),
+      messages: new Broadcast(),
+    },
+    sentAcks: new Broadcast(),
+    mediaResolve: async () => null,
+    mediaDelete: async () => undefined,
+    emptyImage: async () => '',
+    lifecycle: { listen: () => () => undefined },
+    toast: () => undefined,
+    badgeRefresh: () => undefined,
+    replaceRoute: () => undefined,
+    frame: () => () => undefined,
+    now: () => Date.now(),
+    scope: { groupId: 0 },
+    ...overrides,
+  };
+}
