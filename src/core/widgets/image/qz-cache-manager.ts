@@ -41,8 +41,9 @@ interface IndexEntry {
 // The index lives in the store itself, under a key no URL or variant key can take.
 const INDEX_KEY = '#qz-cache-index';
 // A read only touches its entry, and a scrolling feed reads on every frame: those index writes wait
-// for a quiet moment. A new file is written into the index at once, since a file the stored index
-// does not name is dropped at the next start (a reload within the wait would fetch it again).
+// for a quiet moment, touches made during a write as well. A new file is written into the index at
+// once, since a file the stored index does not name is dropped at the next start (a reload within
+// the wait would fetch it again).
 const SAVE_DELAY_MS = 1000;
 
 function variantKey(url: string, width: number): string {
@@ -84,6 +85,8 @@ export class QzCacheManager {
   private saving: Promise<void> | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private dirty = false;
+  /** A new file awaits the index: written right after the write under way, not after the wait. */
+  private urgent = false;
 
   constructor(readonly config: QzCacheConfig) {}
 
@@ -157,12 +160,16 @@ export class QzCacheManager {
 
   /** Writes the index now when a write is due, and waits until it is written. */
   async flush(): Promise<void> {
-    if (this.saveTimer !== null) {
-      clearTimeout(this.saveTimer);
-      this.saveTimer = null;
-      this.writeIndex();
+    // A write that ends with touches made meanwhile leaves them waiting: write those too.
+    for (;;) {
+      if (this.saveTimer !== null) {
+        clearTimeout(this.saveTimer);
+        this.saveTimer = null;
+        this.writeIndex();
+      }
+      if (!this.saving) return;
+      await this.saving;
     }
-    await this.saving;
   }
 
   private once(key: string, load: () => Promise<QzCachedFile>): Promise<QzCachedFile> {
@@ -269,6 +276,7 @@ export class QzCacheManager {
 
   private saveNow(): void {
     this.dirty = true;
+    this.urgent = true;
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
@@ -282,14 +290,17 @@ export class QzCacheManager {
     this.saving = (async () => {
       while (this.dirty) {
         this.dirty = false;
+        this.urgent = false;
         const bytes = new TextEncoder().encode(JSON.stringify([...this.index.values()]));
         try {
           await store.write(INDEX_KEY, { bytes, contentType: 'application/json' });
         } catch (e) {
           AppLog.w(`${this.config.storeName}: cache index write failed`, e);
         }
+        if (!this.urgent) break;
       }
       this.saving = null;
+      if (this.dirty) this.scheduleSave();
     })();
   }
 }

@@ -102,6 +102,37 @@ describe('the cache manager', () => {
     vi.useRealTimers();
   });
 
+  it('writes the index at most once a quiet moment while a scroll keeps reading kept files', async () => {
+    vi.useFakeTimers();
+    try {
+      const m = manager(10);
+      const urls = ['a', 'b', 'c'].map((n) => `https://cdn.test/${n}.png`);
+      for (const url of urls) await m.getSingleFile(url);
+      await m.flush();
+      let indexWrites = 0;
+      const store = p.fileCache.stores.get('qz_test')!;
+      const set = store.set.bind(store);
+      store.set = (key, blob) => {
+        if (key === '#qz-cache-index') indexWrites++;
+        return set(key, blob);
+      };
+      // Each store step takes 20 ms; a read every 10 ms for five seconds.
+      p.fileCache.delayMs = 20;
+      for (let i = 0; i < 500; i++) {
+        void m.getSingleFile(urls[i % urls.length]!);
+        clock += 10;
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      const flushed = m.flush();
+      await vi.advanceTimersByTimeAsync(1000);
+      await flushed;
+      expect(indexWrites).toBeGreaterThan(0);
+      expect(indexWrites).toBeLessThanOrEqual(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('downloads once for callers that ask together', async () => {
     const m = manager(10);
     await Promise.all([m.getSingleFile('https://cdn.test/a.png'), m.getSingleFile('https://cdn.test/a.png')]);

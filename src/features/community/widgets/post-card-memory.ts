@@ -1,4 +1,5 @@
 import { createContext } from 'react';
+import type { ViewStateLike } from '../../../core/widgets/use-view-state';
 import { InlineCommentComposerState, type ComposerInputs } from './inline-comment-composer-state';
 import { PostCommentPreviewState, type PreviewInputs } from './post-comment-preview-state';
 
@@ -30,11 +31,7 @@ export class PostCardMemory {
 
   /** The post's preview state, made on first use and kept until the post leaves the list. */
   preview(inputs: PreviewInputs): PostCommentPreviewState {
-    const kept = this.previews.get(inputs.postId);
-    if (kept && !kept.disposed) return kept;
-    const made = this.createPreview(inputs);
-    this.previews.set(inputs.postId, made);
-    return made;
+    return kept(this.previews, inputs.postId, () => this.createPreview(inputs));
   }
 
   /**
@@ -42,12 +39,7 @@ export class PostCardMemory {
    * with its box open takes no focus and does not scroll the list to itself again.
    */
   composer(inputs: ComposerInputs): InlineCommentComposerState {
-    const kept = this.composers.get(inputs.postId);
-    if (kept && !kept.disposed) return kept;
-    const made = this.createComposer(inputs);
-    this.composers.set(inputs.postId, made);
-    made.start();
-    return made;
+    return kept(this.composers, inputs.postId, () => this.createComposer(inputs));
   }
 
   /** Forgets every post but those still listed. */
@@ -66,6 +58,16 @@ export class PostCardMemory {
   dispose(): void {
     this.retain([]);
   }
+}
+
+/** The post's kept state while it is live, else a new one, started once as it is made. */
+function kept<T extends ViewStateLike>(states: Map<number, T>, postId: number, make: () => T): T {
+  const had = states.get(postId);
+  if (had && !had.disposed) return had;
+  const made = make();
+  states.set(postId, made);
+  made.start();
+  return made;
 }
 
 /** The list's memory; without one, each card keeps its own state for as long as it is built. */

@@ -64,9 +64,8 @@ export interface PostCardProps {
   onPlay?: (post: Post) => void;
   onTip?: (post: Post) => void;
   onDelete?: (post: Post) => void;
-  /** Whether the long text starts expanded, for lists that keep it while the card is rebuilt. */
+  /** Whether the long text starts expanded (a list's cards keep theirs in the list's memory). */
   initiallyExpanded?: boolean;
-  onExpandedChange?: (expanded: boolean) => void;
 }
 
 const postApi = new PostApi();
@@ -324,7 +323,6 @@ export function PostCard(props: PostCardProps) {
             e.stopPropagation();
             setExpanded(!expanded);
             memory?.setExpanded(post.id, !expanded);
-            props.onExpandedChange?.(!expanded);
           }}
           style={{
             marginTop: r(8),
