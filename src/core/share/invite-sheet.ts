@@ -44,7 +44,7 @@ export async function openInviteSheet(
     code = asStr(firstPresent(reply, 'inviteCode', 'invite_code'));
     text = asStr(reply['text']) || `邀请码 ${code}`;
   } catch (e) {
-    if (host.mounted()) ui.toast(friendlyError(e, '获取失败') || '获取失败');
+    if (host.mounted()) ui.toast(friendlyError(e, '获取失败'));
     return;
   }
   const picked = await ui.actionSheet(['复制邀请文案', '生成邀请海报']);
@@ -74,7 +74,7 @@ async function makePoster(ui: InviteSheetUi, host: InviteSheetHost, code: string
     if (!host.mounted()) return;
     if ((await ui.saveToAlbum(path)) && host.mounted()) ui.toast('海报已保存到相册');
   } catch (e) {
-    if (host.mounted()) ui.toast(friendlyError(e, '生成失败') || '生成失败');
+    if (host.mounted()) ui.toast(friendlyError(e, '生成失败'));
   } finally {
     if (host.mounted()) host.setPosterBusy(false);
   }

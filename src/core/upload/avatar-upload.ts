@@ -26,7 +26,7 @@ export async function pickAndUploadAvatar(
     return url && isMounted() ? url : null;
   } catch (e) {
     deps.hideLoading?.();
-    if (isMounted()) deps.toast(friendlyError(e, '上传失败') || '上传失败');
+    if (isMounted()) deps.toast(friendlyError(e, '上传失败'));
     return null;
   }
 }

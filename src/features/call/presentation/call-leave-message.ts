@@ -55,7 +55,7 @@ export class CallLeaveMessage {
       this.d.toast(
         e instanceof E2eePeerNotReady
           ? '对方尚未开通加密会话，请提示对方升级后重试'
-          : friendlyError(e, '发送失败') || '发送失败',
+          : friendlyError(e, '发送失败'),
       );
       return;
     }

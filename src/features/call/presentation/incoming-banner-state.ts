@@ -225,7 +225,7 @@ export class IncomingBannerState extends StateBase<IncomingBannerSnapshot> {
       } catch (e) {
         IncomingCallRoute.releaseAnswer(inc.callId);
         d.hideLoading();
-        d.toast(friendlyError(e, '接听失败') || '接听失败');
+        d.toast(friendlyError(e, '接听失败'));
       }
     } finally {
       if (!this.disposed) this.set({ acting: false });
@@ -254,7 +254,7 @@ export class IncomingBannerState extends StateBase<IncomingBannerSnapshot> {
       markCallsRead(d);
       d.toast(text);
     } catch (e) {
-      d.toast(friendlyError(e, '操作失败，请重试') || '操作失败，请重试');
+      d.toast(friendlyError(e, '操作失败，请重试'));
     } finally {
       if (!this.disposed) this.set({ acting: false });
     }

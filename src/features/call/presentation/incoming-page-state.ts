@@ -392,7 +392,7 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
       } catch (e) {
         IncomingCallRoute.releaseAnswer(callId);
         d.hideLoading();
-        d.toast(friendlyError(e, '接听失败') || '接听失败');
+        d.toast(friendlyError(e, '接听失败'));
       }
     } finally {
       if (!this.disposed) this.set({ acting: false });

@@ -91,7 +91,7 @@ export class FamilyCreatePageState extends StateBase<FamilyCreateSnapshot> {
       reply = await this.deps.api.createFamily(this.request());
     } catch (e) {
       this.put({ submitting: false });
-      if (this.mounted) this.deps.toast(friendlyError(e, '创建失败') || '创建失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '创建失败'));
       return;
     }
     this.deps.toast(asBool(reply['auditPending']) ? '已提交审核，通过后公开' : '创建成功');

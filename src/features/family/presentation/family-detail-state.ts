@@ -291,7 +291,7 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
       await this.deps.alert('群聊未就绪', `${reason}\n可再点「准备群聊」重试`, '知道了');
     } catch (e) {
       if (!this.mounted) return;
-      await this.deps.alert('群聊未就绪', `${friendlyError(e, '准备失败') || '准备失败'}\n请稍后重试`);
+      await this.deps.alert('群聊未就绪', `${friendlyError(e, '准备失败')}\n请稍后重试`);
     }
     this.put({ preparingChat: false });
   }

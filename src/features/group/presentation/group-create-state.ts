@@ -300,7 +300,7 @@ export class GroupCreatePageState extends StateBase<GroupCreateSnapshot> {
       });
     } catch (e) {
       if (!this.mounted) return;
-      this.deps.toast(friendlyError(e, '创建失败') || '创建失败');
+      this.deps.toast(friendlyError(e, '创建失败'));
       this.set({ submitting: false });
     }
   }

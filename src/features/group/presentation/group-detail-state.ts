@@ -174,7 +174,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
       if (!this.mounted) return;
       this.set({ posts });
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '加载失败') || '加载失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '加载失败'));
     } finally {
       if (this.mounted) this.set({ loading: false });
     }
@@ -219,7 +219,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
       if (go && this.mounted) await this.goChat();
     } catch (e) {
       if (!this.mounted) return;
-      let text = friendlyError(e, '加入失败') || '加入失败';
+      let text = friendlyError(e, '加入失败');
       if (text.includes('邀请码')) {
         if (this.snap.inviteCode.trim() === '') text = '该群需要邀请码，请填写后重试';
         this.deps.toast(text);
@@ -245,7 +245,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
       this.deps.toast('已退出');
       void this.load();
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '退出失败') || '退出失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '退出失败'));
     }
   }
 
@@ -258,7 +258,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
       this.set({ group: { ...this.group, joined: false } });
       this.settings.backToPrevious('disbanded');
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '解散失败') || '解散失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '解散失败'));
     }
   }
 

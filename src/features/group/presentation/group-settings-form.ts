@@ -175,7 +175,7 @@ export class GroupSettingsForm extends StateBase<GroupSettingsSnapshot> {
       this.deps.toast(savedForReview(r) ? '已提交审核，通过后生效' : '已保存');
       this.backToPrevious('saved');
     } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '保存失败') || '保存失败');
+      if (this.mounted) this.deps.toast(friendlyError(e, '保存失败'));
     } finally {
       if (this.mounted) this.set({ saving: false });
     }
