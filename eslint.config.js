@@ -147,6 +147,7 @@ export default tseslint.config(
       '.vite-cache-bench/',
       'dist/',
       'dist-e2e/',
+      'dist-tests/',
       'test-results/',
       'playwright-report/',
       '.reports/',

@@ -1,22 +1,26 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
+import { e2eAppUrl } from './e2e/support/ports';
 
 const chromium =
   process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-// Ports may be moved so that several checkouts can run their browser tests side by side.
-const fixturePort = Number(process.env.QZ_E2E_FIXTURE_PORT ?? '4620');
-const appPort = Number(process.env.QZ_E2E_APP_PORT ?? '5180');
+// A worker runs one file at a time with its own fixture service; a test drives one to three phones,
+// so half the cores leaves room for their renderers.
+const workers = Number(process.env.QZ_E2E_WORKERS ?? Math.max(2, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/support/global-setup.ts',
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   timeout: 60_000,
   reporter: [['list'], ['json', { outputFile: '.reports/e2e.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${appPort}`,
+    // Evaluated in each worker, so it names that worker's own app server.
+    baseURL: e2eAppUrl,
     trace: 'retain-on-failure',
   },
   projects: [
@@ -39,19 +43,4 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: 'node scripts/dev.mjs',
-    url: `http://127.0.0.1:${appPort}/`,
-    env: {
-      QZ_FIXTURE_PORT: String(fixturePort),
-      QZ_APP_PORT: String(appPort),
-      QZ_VITE_CACHE_DIR: '.vite-cache-e2e',
-      QZ_FIXTURE_TEST_SUPPORT: '1',
-    },
-    reuseExistingServer: !process.env.CI,
-    timeout: 120_000,
-    stdout: 'ignore',
-  },
 });
-
-export const e2eFixtureUrl = `http://127.0.0.1:${fixturePort}`;

@@ -25,8 +25,10 @@ function sqliteWasmUnderFixedName(): Plugin {
   };
 }
 
-// The browser tests' build of the app also carries their harness pages.
-const harnessPages = process.env.QZ_BUILD_HARNESS
+// The browser tests' build of the app also carries their harness pages, the development pages
+// and the map of app modules the tests reach (the dev server has all three by itself).
+const testBuild = process.env.QZ_BUILD_HARNESS === '1';
+const harnessPages = testBuild
   ? {
       main: resolve('index.html'),
       chatDb: resolve('e2e/harness/chat-db.html'),
@@ -35,9 +37,26 @@ const harnessPages = process.env.QZ_BUILD_HARNESS
     }
   : undefined;
 
+function appModulesForTests(): Plugin {
+  return {
+    name: 'qz-app-modules-for-tests',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) =>
+        ctx.path === '/index.html'
+          ? html.replace(
+              '</body>',
+              '  <script type="module" src="/e2e/harness/app-modules.ts"></script>\n  </body>',
+            )
+          : html,
+    },
+  };
+}
+
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.
-export default defineConfig({
-  plugins: [react(), sqliteWasmUnderFixedName()],
+export default defineConfig(({ command }) => ({
+  plugins: [react(), sqliteWasmUnderFixedName(), ...(testBuild ? [appModulesForTests()] : [])],
   // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.
   // The browser tests' server has its own (QZ_VITE_CACHE_DIR): Vite refuses a second dev server on
   // one cache folder, and the tests must run beside `npm run dev`.
@@ -49,6 +68,7 @@ export default defineConfig({
     __QZ_BUILD_NUMBER__: JSON.stringify(process.env.QZ_BUILD_NUMBER ?? ''),
     __QZ_QR_SERVICE_BASE__: JSON.stringify(process.env.QZ_QR_SERVICE_BASE ?? ''),
     __QZ_DEMO_LOCATION__: JSON.stringify(process.env.QZ_DEMO_LOCATION === '1'),
+    __QZ_DEV_PAGES__: JSON.stringify(command === 'serve' || testBuild),
   },
   build: { target: 'es2022', sourcemap: true, rolldownOptions: { input: harnessPages } },
   worker: { format: 'es' },
@@ -74,4 +94,4 @@ export default defineConfig({
     // SQLite wasm binary) must still be allowed.
     fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync('node_modules')] },
   },
-});
+}));

@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 const setVersion = (request: APIRequestContext, version: Record<string, unknown>) =>
   request.post(`${fixture}/api/test/app-version`, { data: { version } });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
+import { expect, test, type Page } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 import { signInAsNewUser } from './support/new-user';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
 
@@ -29,7 +29,7 @@ const confirmDialog = (page: Page, title: string) => page.getByRole('dialog', { 
 const sessionUser = (page: Page) =>
   page.evaluate(async () => {
     const mod = '/src/core/auth/session-notifier.ts';
-    const { sessionProvider } = (await import(/* @vite-ignore */ mod)) as {
+    const { sessionProvider } = (await window.qzAppModule(mod)) as {
       sessionProvider: typeof SessionProvider;
     };
     const u = sessionProvider.read().getSnapshot().user;

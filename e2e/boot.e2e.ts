@@ -1,7 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 test('the app boots in a phone viewport on the sign-in route', async ({ page }) => {
   await page.goto('/');
@@ -20,7 +21,7 @@ test('a stored token survives a reload and never reaches localStorage', async ({
   await page.request.post(`${fixture}/api/test/im-user`, { data: { token, userId: 1002 } });
   await page.evaluate(async (t) => {
     const mod = '/src/core/storage/app-storage.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
+    const { AppStorage } = (await window.qzAppModule(mod)) as { AppStorage: typeof AppStorageType };
     await AppStorage.setToken(t);
   }, token);
   await page.goto('/');

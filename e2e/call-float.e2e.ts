@@ -1,12 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { ZHOU } from './steps/chat-phones';
 import { callPage, closePhones, hangUp, zhouTalksWithSuQing } from './steps/call-phones';
+import { e2eFixtureUrl } from './support/ports';
 
 test.use(FAKE_MEDIA_BROWSER);
 test.afterEach(closePhones);
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 const float = (p: Page) => p.getByTestId('call-float');
 
 test('a minimised voice call floats over the message tab, drags, returns, and ends on the summary', async ({

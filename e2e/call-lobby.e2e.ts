@@ -1,7 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { signInZhouBySms } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
 // Calls ask for the microphone: Chromium's fake devices answer without a prompt.
 test.use(FAKE_MEDIA_BROWSER);
@@ -20,7 +21,7 @@ async function phone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 const lobby = (page: Page) => page.getByRole('list', { name: '可连线' });
 

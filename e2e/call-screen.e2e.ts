@@ -1,12 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { openChat, signInZhouBySms, ZHOU } from './steps/chat-phones';
 import { signInBySms } from './steps/sign-in';
 import { callPage, callSuQingFromLobby, closePhones, phone } from './steps/call-phones';
+import { e2eFixtureUrl } from './support/ports';
 
 test.use(FAKE_MEDIA_BROWSER);
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 test.afterEach(closePhones);
 
 test('a direct call rings, is answered, talks and ends on the summary when the diamonds run out', async ({

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import {
   chatList,
   closePhonesAfterEach,
@@ -10,8 +10,9 @@ import {
   ZHOU,
 } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 closePhonesAfterEach();
 
 const list = chatList;

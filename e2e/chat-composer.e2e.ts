@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import {
   chatList,
   closePhonesAfterEach,
@@ -12,8 +12,9 @@ import {
 import { signInByPassword } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import type { E2eeChatService as E2eeChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 test.use(FAKE_MEDIA_BROWSER);
 closePhonesAfterEach();
@@ -31,7 +32,7 @@ async function setMutual(page: Page, mutual: boolean): Promise<void> {
 function burnedInStore(page: Page, peerId: number): Promise<number> {
   return page.evaluate(async (peer) => {
     const mod = '/src/core/e2ee/e2ee-chat-service.ts';
-    const { E2eeChatService } = (await import(/* @vite-ignore */ mod)) as {
+    const { E2eeChatService } = (await window.qzAppModule(mod)) as {
       E2eeChatService: typeof E2eeChatServiceType;
     };
     const rows = await E2eeChatService.instance.store.page(peer, 50);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { ChatDb as ChatDbType } from '../src/data/chat/chat-db';
 import type { MessageStore as MessageStoreType } from '../src/data/chat/message-store';
 import type { Message as MessageType } from '../src/data/model/message';
@@ -25,7 +25,7 @@ test('chat messages written in the browser are read back after a reload', async 
         '/src/data/chat/message-store.ts',
         '/src/data/model/message.ts',
       ];
-      const [db, store, model] = await Promise.all(paths.map((p) => import(/* @vite-ignore */ p)));
+      const [db, store, model] = await Promise.all(paths.map((p) => window.qzAppModule(p)));
       return { ...db, ...store, ...model } as Modules;
     };
   };

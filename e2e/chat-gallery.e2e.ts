@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { AppNav as AppNavType } from '../src/core/nav/app-nav';
 
 /** Records a short clip from a canvas in the page and writes it (and covers, if asked) as local files. */
@@ -29,7 +29,7 @@ async function writeClip(page: Page, paths: readonly string[], covers: boolean):
       await done;
       const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
       const mod = '/src/platform/index.ts';
-      const { port } = (await import(/* @vite-ignore */ mod)) as {
+      const { port } = (await window.qzAppModule(mod)) as {
         port(name: 'tempFiles'): { write(p: string, b: Uint8Array, t?: string): Promise<void> };
       };
       for (const p of paths) {
@@ -45,7 +45,7 @@ async function writeClip(page: Page, paths: readonly string[], covers: boolean):
 async function pushGallery(page: Page, query: string): Promise<void> {
   await page.evaluate(async (q) => {
     const mod = '/src/core/nav/app-nav.ts';
-    const { AppNav } = (await import(/* @vite-ignore */ mod)) as { AppNav: typeof AppNavType };
+    const { AppNav } = (await window.qzAppModule(mod)) as { AppNav: typeof AppNavType };
     void AppNav.push(`/dev/gallery?${q}`);
   }, query);
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 import type { MessageApi as MessageApiType } from '../src/data/api/message-api';
 import {
@@ -12,8 +12,9 @@ import {
   ZHOU,
 } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 closePhonesAfterEach();
 
 const rows = (page: Page, text: string) => chatList(page).locator('[data-send-status]', { hasText: text });
@@ -23,7 +24,7 @@ const pill = (page: Page, text: string) => chatList(page).getByText(text, { exac
 function typingTo(page: Page, peerId: number): Promise<void> {
   return page.evaluate(async (peer) => {
     const mod = '/src/data/api/message-api.ts';
-    const { MessageApi } = (await import(/* @vite-ignore */ mod)) as { MessageApi: typeof MessageApiType };
+    const { MessageApi } = (await window.qzAppModule(mod)) as { MessageApi: typeof MessageApiType };
     await new MessageApi().sendTyping(peer);
   }, peerId);
 }
@@ -32,7 +33,7 @@ function typingTo(page: Page, peerId: number): Promise<void> {
 function undelivered(page: Page): Promise<number> {
   return page.evaluate(async (base) => {
     const mod = '/src/core/storage/app-storage.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
+    const { AppStorage } = (await window.qzAppModule(mod)) as { AppStorage: typeof AppStorageType };
     const reply = await fetch(`${base}/api/message/offline`, {
       headers: { authorization: `Bearer ${await AppStorage.getToken()}` },
     });

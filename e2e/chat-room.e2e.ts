@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { E2eeChatService as ChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
 import {
   chatList,
@@ -11,8 +11,9 @@ import {
   ZHOU,
 } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 closePhonesAfterEach();
 
 const list = chatList;
@@ -22,7 +23,7 @@ const row = (page: Page, text: string) => list(page).locator('[data-send-status]
 function failedInStore(page: Page): Promise<string[]> {
   return page.evaluate(async (peer) => {
     const mod = '/src/core/e2ee/e2ee-chat-service.ts';
-    const { E2eeChatService } = (await import(/* @vite-ignore */ mod)) as {
+    const { E2eeChatService } = (await window.qzAppModule(mod)) as {
       E2eeChatService: typeof ChatServiceType;
     };
     const pending = await E2eeChatService.instance.store.pending(peer);

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 const scroller = (page: Page) => page.getByTestId('square-scroll');
 const cards = (page: Page) => scroller(page).locator('[data-feed-id]');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { signInAsNewUser } from './support/new-user';
 
 test('a new user claims a bean task and reaches the bean wallet with the new balance', async ({ page }) => {

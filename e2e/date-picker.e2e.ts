@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type * as Harness from '../src/core/widgets/__harness__/widgets-harness';
 
 const harness = '/src/core/widgets/__harness__/widgets-harness.tsx';
@@ -9,7 +9,7 @@ async function open(page: Page, first: string, initial: string, last: string) {
   await page.waitForLoadState('networkidle');
   await page.evaluate(
     async ([mod, a, b, c]) => {
-      const h = (await import(/* @vite-ignore */ mod)) as typeof Harness;
+      const h = (await window.qzAppModule(mod)) as typeof Harness;
       h.openDatePicker(a, b, c);
     },
     [harness, first, initial, last] as const,

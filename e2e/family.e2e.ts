@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { FamilyApi as FamilyApiType } from '../src/data/api/family-api';
-import { e2eFixtureUrl } from '../playwright.config';
+import { e2eFixtureUrl } from './support/ports';
 import { closePhonesAfterEach, phone } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
@@ -33,7 +33,7 @@ function sendRoleChange(page: Page, userId: number): Promise<string> {
   return page.evaluate(
     async ([familyId, uid]) => {
       const mod = '/src/data/api/family-api.ts';
-      const { FamilyApi } = (await import(/* @vite-ignore */ mod)) as { FamilyApi: typeof FamilyApiType };
+      const { FamilyApi } = (await window.qzAppModule(mod)) as { FamilyApi: typeof FamilyApiType };
       try {
         await new FamilyApi().setFamilyRole(familyId, uid, 1);
         return 'accepted';

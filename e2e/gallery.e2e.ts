@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import type { AppNav as AppNavType } from '../src/core/nav/app-nav';
 
 async function openGallery(page: Page) {
@@ -50,7 +50,7 @@ test('the back button runs its action, pops a pushed page, and leads to the matc
   // Pushed over the sign-in page: back pops to it.
   await page.evaluate(async () => {
     const mod = '/src/core/nav/app-nav.ts';
-    const { AppNav } = (await import(/* @vite-ignore */ mod)) as { AppNav: typeof AppNavType };
+    const { AppNav } = (await window.qzAppModule(mod)) as { AppNav: typeof AppNavType };
     void AppNav.push('/dev/gallery');
   });
   await expect(page.getByRole('heading', { name: '组件展示' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { GroupApi as GroupApiType } from '../src/data/api/group-api';
 import type { GroupMessageStore as GroupMessageStoreType } from '../src/data/chat/group-message-store';
 import { signInZhouBySms } from './steps/chat-phones';
@@ -20,7 +20,7 @@ test.use(FAKE_MEDIA_BROWSER);
 function burnedInStore(page: Page): Promise<number> {
   return page.evaluate(async (groupId) => {
     const mod = '/src/data/chat/group-message-store.ts';
-    const { GroupMessageStore } = (await import(/* @vite-ignore */ mod)) as {
+    const { GroupMessageStore } = (await window.qzAppModule(mod)) as {
       GroupMessageStore: typeof GroupMessageStoreType;
     };
     const stored = await new GroupMessageStore().page(groupId);
@@ -181,7 +181,7 @@ test('three members send pictures, voice and snaps, take messages back, and the 
     await lin!.evaluate(
       async ([gid, uid]) => {
         const mod = '/src/data/api/group-api.ts';
-        const { GroupApi } = (await import(/* @vite-ignore */ mod)) as { GroupApi: typeof GroupApiType };
+        const { GroupApi } = (await window.qzAppModule(mod)) as { GroupApi: typeof GroupApiType };
         await new GroupApi().unmuteGroupMember(gid, uid);
       },
       [GROUP.id, HE.id] as const,

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { E2eeChatService as ChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
 import { closePhonesAfterEach, phone, signInZhouBySms } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 const GROUP = { id: 501, name: '周末徒步群' };
@@ -29,7 +30,7 @@ function sendSealed(page: Page, texts: readonly string[]): Promise<void> {
   return page.evaluate(
     async ([groupId, list]) => {
       const mod = '/src/core/e2ee/e2ee-chat-service.ts';
-      const { E2eeChatService } = (await import(/* @vite-ignore */ mod)) as {
+      const { E2eeChatService } = (await window.qzAppModule(mod)) as {
         E2eeChatService: typeof ChatServiceType;
       };
       for (const text of list) {
@@ -45,7 +46,7 @@ function sealOnly(page: Page, texts: readonly string[]): Promise<string[]> {
   return page.evaluate(
     async ([groupId, list]) => {
       const mod = '/src/core/e2ee/e2ee-chat-service.ts';
-      const { E2eeChatService } = (await import(/* @vite-ignore */ mod)) as {
+      const { E2eeChatService } = (await window.qzAppModule(mod)) as {
         E2eeChatService: typeof ChatServiceType;
       };
       const out: string[] = [];
@@ -58,7 +59,7 @@ function sealOnly(page: Page, texts: readonly string[]): Promise<string[]> {
   );
 }
 
-const FIXTURE = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const FIXTURE = e2eFixtureUrl;
 const fixture = (page: Page, path: string, body: unknown) =>
   page.request.post(`${FIXTURE}${path}`, {
     data: body,

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import type { E2eeChatService as ChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
 import { signInByPassword } from './steps/sign-in';
 
@@ -33,7 +33,7 @@ function sendSealed(page: Page, text: string): Promise<void> {
   return page.evaluate(
     async ([groupId, content]) => {
       const mod = '/src/core/e2ee/e2ee-chat-service.ts';
-      const { E2eeChatService } = (await import(/* @vite-ignore */ mod)) as {
+      const { E2eeChatService } = (await window.qzAppModule(mod)) as {
         E2eeChatService: typeof ChatServiceType;
       };
       await E2eeChatService.instance.sendGroupMessage(groupId, content, {}, `cid-${content}`);

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
+import { expect, test, type Page } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 import { closePhonesAfterEach, phone } from './steps/chat-phones';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { signInAsNewUser } from './support/new-user';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type * as Harness from '../src/core/widgets/__harness__/widgets-harness';
 
 const harness = '/src/core/widgets/__harness__/widgets-harness.tsx';
@@ -21,7 +21,7 @@ async function mount(page: Page, kind: 'mountHtmlView' | 'mountRichText', html: 
   await page.waitForLoadState('networkidle');
   await page.evaluate(
     async ([mod, k, h]) => {
-      const harness = (await import(/* @vite-ignore */ mod)) as typeof Harness;
+      const harness = (await window.qzAppModule(mod)) as typeof Harness;
       harness[k](h);
     },
     [harness, kind, html] as const,

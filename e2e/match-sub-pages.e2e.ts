@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { signInAsNewUser } from './support/new-user';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });

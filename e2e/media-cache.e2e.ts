@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { MediaCache as MediaCacheType } from '../src/core/media/media-cache';
 
 interface Modules {
@@ -17,7 +17,7 @@ test('received media is kept in the private file system across a reload, and cle
   const loadModules = async () => {
     window.qzMediaModules = async () => {
       const path = '/src/core/media/media-cache.ts';
-      return (await import(/* @vite-ignore */ path)) as Modules;
+      return (await window.qzAppModule(path)) as Modules;
     };
   };
   await page.goto('/');

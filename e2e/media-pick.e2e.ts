@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { WebMediaPick as WebMediaPickType } from '../src/platform/media-pick/web';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 
@@ -107,7 +107,7 @@ test('a camera shot for a cropped pick is scaled to fit 720 × 720', async ({ pa
   const chooser = page.waitForEvent('filechooser');
   const shot = page.evaluate(async () => {
     const url = '/src/platform/media-pick/web.ts';
-    const { WebMediaPick } = (await import(/* @vite-ignore */ url)) as {
+    const { WebMediaPick } = (await window.qzAppModule(url)) as {
       WebMediaPick: typeof WebMediaPickType;
     };
     const picker = new WebMediaPick();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { MediaCipher as MediaCipherType } from '../src/core/crypto/media-cipher';
 import type { port as portType } from '../src/platform';
 
@@ -14,10 +14,10 @@ test('large media is sealed and opened on Web Workers', async ({ page }) => {
   const result = await page.evaluate(async () => {
     const cipherModule = '/src/core/crypto/media-cipher.ts';
     const platformModule = '/src/platform/index.ts';
-    const { MediaCipher } = (await import(/* @vite-ignore */ cipherModule)) as {
+    const { MediaCipher } = (await window.qzAppModule(cipherModule)) as {
       MediaCipher: typeof MediaCipherType;
     };
-    const { port } = (await import(/* @vite-ignore */ platformModule)) as { port: typeof portType };
+    const { port } = (await window.qzAppModule(platformModule)) as { port: typeof portType };
     const file = new Uint8Array(3 * 1048576 + 17);
     for (let off = 0; off < file.length; off += 65536)
       crypto.getRandomValues(file.subarray(off, off + 65536));

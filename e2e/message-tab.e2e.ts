@@ -1,8 +1,9 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import { sendText } from './steps/chat-phones';
 import { signedInUser, signInAsNewUser } from './support/new-user';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 const LIN = { id: 1001, name: '林小雨' };
 
 interface Phone {

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
+import { expect, test } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 import { signInAsNewUser } from './support/new-user';
 
 test('a new user draws an avatar from a preset, makes it the profile picture and sees it on the home', async ({
@@ -26,7 +26,7 @@ test('a new user draws an avatar from a preset, makes it the profile picture and
   // The screen closes itself; the home then shows the uploaded picture.
   const avatar = await page.evaluate(async () => {
     const mod = '/src/core/auth/session-notifier.ts';
-    const { sessionProvider } = (await import(/* @vite-ignore */ mod)) as {
+    const { sessionProvider } = (await window.qzAppModule(mod)) as {
       sessionProvider: { read(): { getSnapshot(): { user: Record<string, unknown> | null } } };
     };
     return String(sessionProvider.read().getSnapshot().user?.['avatar'] ?? '');

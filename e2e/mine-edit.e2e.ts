@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
-import { e2eFixtureUrl } from '../playwright.config';
+import { e2eFixtureUrl } from './support/ports';
 import { SEEDED, signInByPassword } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 
@@ -28,7 +28,7 @@ test.afterEach(async ({ page }) => reset(page));
 const sessionAvatar = (page: Page) =>
   page.evaluate(async () => {
     const mod = '/src/core/auth/session-notifier.ts';
-    const { sessionProvider } = (await import(/* @vite-ignore */ mod)) as {
+    const { sessionProvider } = (await window.qzAppModule(mod)) as {
       sessionProvider: typeof SessionProvider;
     };
     return String(sessionProvider.read().getSnapshot().user?.['avatar'] ?? '');

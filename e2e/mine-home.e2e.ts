@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
+import { expect, test, type Page } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 const SEEDED = { id: 1001, mobile: '13800000001', nickname: '林小雨' };

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { signInAsNewUser } from './support/new-user';
 
 test('a new user opens the mood page by its path, picks a mood, sees it on the card and in the feed, then clears it', async ({

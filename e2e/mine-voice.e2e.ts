@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
+import { expect, test } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { signInAsNewUser } from './support/new-user';
 

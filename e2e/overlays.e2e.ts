@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { CoreUi as CoreUiType } from '../src/core/ui/core-ui';
 
 type Ui = typeof CoreUiType;
@@ -8,7 +8,7 @@ type Slot = { __answer?: Promise<unknown> };
 async function start(page: Page, call: string): Promise<void> {
   await page.evaluate(async (source) => {
     const mod = '/src/core/ui/core-ui.ts';
-    const { CoreUi } = (await import(/* @vite-ignore */ mod)) as { CoreUi: Ui };
+    const { CoreUi } = (await window.qzAppModule(mod)) as { CoreUi: Ui };
     const run = new Function('CoreUi', `return ${source};`) as (ui: Ui) => unknown;
     (window as Slot).__answer = Promise.resolve(run(CoreUi));
   }, call);

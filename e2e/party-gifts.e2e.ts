@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { closePhonesAfterEach, phone, ZHOU } from './steps/chat-phones';
 import { signInByPassword, signInBySms, SEEDED } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 closePhonesAfterEach();
 
 async function seedRoom(page: Page, title: string, extra: Record<string, unknown> = {}): Promise<number> {

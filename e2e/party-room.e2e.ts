@@ -1,10 +1,11 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import type { WebMediaStats, WebVendorRtc } from '../src/platform/vendor-rtc/web';
 import { closePhonesAfterEach, phone as bare } from './steps/chat-phones';
 import { SEEDED, signInByPassword, signInBySms } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 const ZHOU = { id: 1002, mobile: '13800000002' };
 const CHEN = { id: 1003, mobile: '13800000003' };
 
@@ -27,7 +28,7 @@ async function phone(browser: Browser): Promise<Page> {
 function inAudio(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const mod = '/src/platform/index.ts';
-    const { port } = (await import(/* @vite-ignore */ mod)) as { port(name: 'vendorRtc'): WebVendorRtc };
+    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): WebVendorRtc };
     const s: WebMediaStats = await port('vendorRtc').mediaStats();
     return s.inAudioBytes;
   });

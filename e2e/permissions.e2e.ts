@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { LocationPermissionGate as GateType } from '../src/core/permissions/location-permission-gate';
 import type { Permissions as PermissionsType } from '../src/core/permissions/permissions';
 import type { installPlatform as InstallType } from '../src/platform';
@@ -13,9 +13,7 @@ function ask(page: Page) {
       '/src/core/permissions/location-permission-gate.ts',
       '/src/core/permissions/permissions.ts',
     ];
-    const [platform, web, gate, perms] = (await Promise.all(
-      paths.map((p) => import(/* @vite-ignore */ p)),
-    )) as [
+    const [platform, web, gate, perms] = (await Promise.all(paths.map((p) => window.qzAppModule(p)))) as [
       { installPlatform: typeof InstallType },
       { WebPermissions: typeof WebPermissionsType },
       { LocationPermissionGate: typeof GateType },

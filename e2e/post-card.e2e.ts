@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 const ME = 1001;
 
 /** Signs user 1001 in with a known balance and opens the gallery's post cards. */
@@ -19,7 +20,7 @@ async function openCards(page: Page, diamonds: number): Promise<string[]> {
   await page.evaluate(
     async ([tok, id, d]) => {
       const mod = '/src/core/storage/app-storage.ts';
-      const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
+      const { AppStorage } = (await window.qzAppModule(mod)) as { AppStorage: typeof AppStorageType };
       await AppStorage.setToken(tok as string);
       await AppStorage.setUser({ id, nickname: '林小雨', diamonds: d });
     },

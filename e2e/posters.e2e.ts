@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { SharePoster as SharePosterType } from '../src/core/share/share-poster';
 import type { port as portType } from '../src/platform';
 
@@ -23,10 +23,10 @@ function render(page: Page, kind: 'profile' | 'invite' | 'promo'): Promise<Rende
   return page.evaluate(async (which) => {
     const posterModule = '/src/core/share/share-poster.ts';
     const platformModule = '/src/platform/index.ts';
-    const { SharePoster } = (await import(/* @vite-ignore */ posterModule)) as {
+    const { SharePoster } = (await window.qzAppModule(posterModule)) as {
       SharePoster: typeof SharePosterType;
     };
-    const { port } = (await import(/* @vite-ignore */ platformModule)) as { port: typeof portType };
+    const { port } = (await window.qzAppModule(platformModule)) as { port: typeof portType };
     const code = 'QZ1001';
     let path: string;
     // The QR square in pixels: the poster's 600-unit space is drawn at twice its size.
@@ -135,7 +135,7 @@ test.describe('share posters', () => {
     const save = (source: string) =>
       page.evaluate(async (src) => {
         const saveModule = '/src/core/share/image-save.ts';
-        const m = (await import(/* @vite-ignore */ saveModule)) as {
+        const m = (await window.qzAppModule(saveModule)) as {
           saveImageToAlbum: (s: string, name?: string) => Promise<boolean>;
         };
         return m.saveImageToAlbum(src);

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
+import { expect, test } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 import { signInAsNewUser } from './support/new-user';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });

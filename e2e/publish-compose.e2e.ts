@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { signInAsNewUser } from './support/new-user';
 import { addFromAlbum, chooseInAlbum, pngFile } from './support/publish-album';
 

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { addFromAlbum, pngFile } from './support/publish-album';
 import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 const editor = (page: Page) => page.locator('.qz-post-editor .ql-editor');
 const tiles = (page: Page) => page.getByTestId('image-tile');

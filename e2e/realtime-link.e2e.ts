@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 import type { ImManager as ImManagerType } from '../src/sdk/im/im-manager';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 test("the messaging session's link runs on the browser's WebSocket", async ({ page, request }) => {
   const token = `tok-e2e-${Date.now()}`;
@@ -28,10 +29,10 @@ test("the messaging session's link runs on the browser's WebSocket", async ({ pa
   const reply = await page.evaluate(async (tok) => {
     const storageModule = '/src/core/storage/app-storage.ts';
     const imModule = '/src/sdk/im/im-manager.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ storageModule)) as {
+    const { AppStorage } = (await window.qzAppModule(storageModule)) as {
       AppStorage: typeof AppStorageType;
     };
-    const { ImManager } = (await import(/* @vite-ignore */ imModule)) as { ImManager: typeof ImManagerType };
+    const { ImManager } = (await window.qzAppModule(imModule)) as { ImManager: typeof ImManagerType };
     await AppStorage.setToken(tok);
     const im = ImManager.instance;
     await im.syncImProvider();

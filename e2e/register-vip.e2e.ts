@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 
 test('the gift page leads a visitor through sign-in and back, then to the membership centre', async ({
   page,

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { AppNav as AppNavType } from '../src/core/nav/app-nav';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 async function signIn(page: Page): Promise<void> {
   // A token the fixture knows, so the screens' own requests do not sign the page out.
@@ -11,7 +12,7 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
   await page.evaluate(async () => {
     const mod = '/src/core/storage/app-storage.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
+    const { AppStorage } = (await window.qzAppModule(mod)) as { AppStorage: typeof AppStorageType };
     await AppStorage.setToken('tok-e2e-routes');
   });
 }
@@ -20,7 +21,7 @@ async function signIn(page: Page): Promise<void> {
 async function push(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
     const mod = '/src/core/nav/app-nav.ts';
-    void (import(/* @vite-ignore */ mod) as Promise<{ AppNav: typeof AppNavType }>).then(({ AppNav }) =>
+    void (window.qzAppModule(mod) as Promise<{ AppNav: typeof AppNavType }>).then(({ AppNav }) =>
       AppNav.push(p),
     );
   }, path);

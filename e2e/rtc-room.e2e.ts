@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test';
 import type { WebVendorRtc, WebMediaStats } from '../src/platform/vendor-rtc/web';
 import { SEEDED, signInByPassword, signInBySms } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 const LIN = SEEDED;
 const ZHOU = { id: 1002, mobile: '13800000002' };
 
@@ -40,7 +41,7 @@ async function phone(browser: Browser): Promise<Page> {
 function stats(page: Page): Promise<WebMediaStats> {
   return page.evaluate(async () => {
     const mod = '/src/platform/index.ts';
-    const { port } = (await import(/* @vite-ignore */ mod)) as { port(name: 'vendorRtc'): WebVendorRtc };
+    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): WebVendorRtc };
     return port('vendorRtc').mediaStats();
   });
 }

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
-import { e2eFixtureUrl } from '../playwright.config';
+import { e2eFixtureUrl } from './support/ports';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 // A member (level 1) without a password: the sign-in offers to set one.
@@ -40,7 +40,7 @@ async function openSettings(page: Page): Promise<void> {
 async function storedSession(page: Page): Promise<{ token: string; user: unknown }> {
   return page.evaluate(async () => {
     const mod = '/src/core/storage/app-storage.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ mod)) as { AppStorage: typeof AppStorageType };
+    const { AppStorage } = (await window.qzAppModule(mod)) as { AppStorage: typeof AppStorageType };
     return { token: await AppStorage.getToken(), user: await AppStorage.getUser() };
   });
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { encodeSvga, type MovieSketch, solidPng } from '../src/test-support/svga-encoder';
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');

@@ -1,10 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 import type { ChunkedUpload as ChunkedUploadType } from '../src/core/upload/chunked-upload';
 import type { UploadCancelToken as UploadCancelTokenType } from '../src/core/upload/upload-cancel';
 import type { port as portType } from '../src/platform';
+import { e2eFixtureUrl } from './support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 test('a video goes up in parts with the progress of each part as it is sent', async ({ page, request }) => {
   const token = `tok-e2e-up-${Date.now()}`;
@@ -24,7 +25,7 @@ test('a video goes up in parts with the progress of each part as it is sent', as
   });
 
   const result = await page.evaluate(async (tok) => {
-    const load = async <T>(path: string) => (await import(/* @vite-ignore */ path)) as T;
+    const load = async <T>(path: string) => (await window.qzAppModule(path)) as T;
     const { AppStorage } = await load<{ AppStorage: typeof AppStorageType }>(
       '/src/core/storage/app-storage.ts',
     );

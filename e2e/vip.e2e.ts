@@ -1,12 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
+import { expect, test, type Page } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 import { signInAsNewUser } from './support/new-user';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
 
 const sessionVipLevel = (page: Page) =>
   page.evaluate(async () => {
     const mod = '/src/core/auth/session-notifier.ts';
-    const { sessionProvider } = (await import(/* @vite-ignore */ mod)) as {
+    const { sessionProvider } = (await window.qzAppModule(mod)) as {
       sessionProvider: typeof SessionProvider;
     };
     return sessionProvider.read().getSnapshot().user?.['vipLevel'] ?? null;

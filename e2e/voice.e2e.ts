@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import type { AudioService as AudioServiceType } from '../src/core/audio/audio-service';
 import type { port as portType } from '../src/platform';
 import type { recordingFormat as recordingFormatType } from '../src/platform/audio/web';
@@ -27,12 +27,12 @@ test('a voice clip of about a second is recorded and plays to its end', async ({
   const result = await page.evaluate(async () => {
     const audioModule = '/src/core/audio/audio-service.ts';
     const platformModule = '/src/platform/index.ts';
-    const { AudioService } = (await import(/* @vite-ignore */ audioModule)) as {
+    const { AudioService } = (await window.qzAppModule(audioModule)) as {
       AudioService: typeof AudioServiceType;
     };
-    const { port } = (await import(/* @vite-ignore */ platformModule)) as { port: typeof portType };
+    const { port } = (await window.qzAppModule(platformModule)) as { port: typeof portType };
     const webAudioModule = '/src/platform/audio/web.ts';
-    const { recordingFormat } = (await import(/* @vite-ignore */ webAudioModule)) as {
+    const { recordingFormat } = (await window.qzAppModule(webAudioModule)) as {
       recordingFormat: typeof recordingFormatType;
     };
     const audio = new AudioService();

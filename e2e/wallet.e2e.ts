@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eFixtureUrl } from '../playwright.config';
+import { expect, test, type Page } from './support/test';
+import { e2eFixtureUrl } from './support/ports';
 import { signInAsNewUser } from './support/new-user';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
 
@@ -31,7 +31,7 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
 const sessionDiamonds = (page: Page) =>
   page.evaluate(async () => {
     const mod = '/src/core/auth/session-notifier.ts';
-    const { sessionProvider } = (await import(/* @vite-ignore */ mod)) as {
+    const { sessionProvider } = (await window.qzAppModule(mod)) as {
       sessionProvider: typeof SessionProvider;
     };
     return sessionProvider.read().getSnapshot().user?.['diamonds'] ?? null;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { SessionNotifier as SessionType } from '../src/core/auth/session-notifier';
 import type { LocationSyncWatch as LocationType } from '../src/core/location/location-sync-watch';
 import type { ConnectivityWatch as ConnectivityType } from '../src/core/net/connectivity-watch';
@@ -17,9 +17,7 @@ function signInWithWatchers(page: Page) {
       '/src/core/net/connectivity-watch.ts',
       '/src/core/location/location-sync-watch.ts',
     ];
-    const [login, auth, im, net, location] = (await Promise.all(
-      paths.map((p) => import(/* @vite-ignore */ p)),
-    )) as [
+    const [login, auth, im, net, location] = (await Promise.all(paths.map((p) => window.qzAppModule(p)))) as [
       { LoginApi: typeof LoginType },
       { SessionNotifier: typeof SessionType },
       { ImManager: typeof ImType },

@@ -1,3 +1,7 @@
 import type { Server } from 'node:http';
 
-export function serveStatic(folder: string, port?: number): Promise<{ server: Server; origin: string }>;
+export function serveStatic(
+  folder: string,
+  port?: number,
+  options?: { replace?: ReadonlyArray<readonly [string, string]> },
+): Promise<{ server: Server; origin: string }>;

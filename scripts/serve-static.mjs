@@ -1,6 +1,6 @@
 // A plain static server for a built app: files as they are, index.html for the app's routes, 404
 // for anything else missing (so a wrongly named asset fails as it would on a real host).
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -28,11 +28,34 @@ function isFile(path) {
   }
 }
 
-/** Serves `folder` on 127.0.0.1:`port` (0 picks a free port); resolves to the server and its origin. */
-export function serveStatic(folder, port = 0) {
+// Text files whose contents `replace` may rewrite.
+const REWRITTEN = new Set(['.html', '.js', '.mjs']);
+
+/**
+ * Serves `folder` on 127.0.0.1:`port` (0 picks a free port); resolves to the server and its origin.
+ * `replace` rewrites strings in the served scripts and pages: the browser tests point one build at
+ * each worker's own fixture service by its address.
+ */
+export function serveStatic(folder, port = 0, { replace = [] } = {}) {
   const root = resolve(folder);
+  const rewritten = new Map();
+  const rewrite = (file) => {
+    let text = rewritten.get(file);
+    if (text === undefined) {
+      text = readFileSync(file, 'utf8');
+      for (const [from, to] of replace) text = text.replaceAll(from, to);
+      rewritten.set(file, text);
+    }
+    return text;
+  };
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403).end();
@@ -46,7 +69,12 @@ export function serveStatic(folder, port = 0) {
       }
       file = join(root, 'index.html');
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (replace.length > 0 && REWRITTEN.has(extname(file))) {
+      res.writeHead(200, { 'content-type': type }).end(rewrite(file));
+      return;
+    }
+    res.writeHead(200, { 'content-type': type });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveStart, reject) => {

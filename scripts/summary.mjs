@@ -37,6 +37,9 @@ if (!unit && !failedSteps.includes('unit')) failed += 1;
 if (!e2e && !failedSteps.includes('e2e')) failed += 1;
 for (const step of failedSteps) if (!(counts[step]?.failed > 0)) failed += 1;
 
+// How long each step took, as the test command measured it ("lint 12 s,unit 61 s,…").
+const times = (process.env.QZ_STEP_TIMES ?? '').split(',').filter(Boolean);
+if (times.length > 0) console.log(`durations: ${times.join(', ')}`);
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 if (failedSteps.length > 0) console.log(`failed steps: ${failedSteps.join(', ')}`);
 if (failed > 0 || failedSteps.length > 0) process.exitCode = 1;

@@ -15,11 +15,13 @@ fi
 mkdir -p .reports
 rm -f .reports/unit.json .reports/e2e.json
 failed=()
+times=()
 step() {
-  local name=$1
+  local name=$1 start=$SECONDS
   shift
   echo "== $name"
   "$@" || failed+=("$name")
+  times+=("$name $((SECONDS - start)) s")
 }
 
 step lint npx eslint . --max-warnings=0
@@ -28,7 +30,9 @@ step cycles node scripts/check-cycles.mjs
 step typecheck npm run -s typecheck
 step unit npx vitest run --reporter=default --reporter=json --outputFile.json=.reports/unit.json
 step build npx vite build --logLevel warn
+# The browser tests make their own build (with the test pages), serve it and run in parallel workers.
 step e2e npx playwright test
 
 # Names the failed steps and exits non-zero when there is any.
-node scripts/summary.mjs "${failed[@]}"
+times+=("total $SECONDS s")
+(IFS=','; QZ_STEP_TIMES="${times[*]}" node scripts/summary.mjs "${failed[@]}")

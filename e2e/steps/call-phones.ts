@@ -1,8 +1,9 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '../support/test';
 import { signInZhouBySms, ZHOU } from './chat-phones';
 import { signInBySms } from './sign-in';
+import { e2eFixtureUrl } from '../support/ports';
 
-const fixture = `http://127.0.0.1:${process.env.QZ_E2E_FIXTURE_PORT ?? '4620'}`;
+const fixture = e2eFixtureUrl;
 
 /** The seeded callee of the call tests. */
 export const SU_QING = { mobile: '13800000004', name: '苏晴' };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { e2eFixtureUrl } from '../../playwright.config';
+import { e2eFixtureUrl } from '../support/ports';
 
 /** A group made straight in the fixture service; answers its id. */
 export async function makeGroup(page: Page, fields: Record<string, unknown>): Promise<number> {

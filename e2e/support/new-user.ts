@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './test';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 
@@ -24,10 +24,10 @@ export async function signedInUser(page: Page): Promise<{ token: string; userId:
   return page.evaluate(async () => {
     const storage = '/src/core/storage/app-storage.ts';
     const session = '/src/core/auth/session-notifier.ts';
-    const { AppStorage } = (await import(/* @vite-ignore */ storage)) as {
+    const { AppStorage } = (await window.qzAppModule(storage)) as {
       AppStorage: { getToken(): Promise<string> };
     };
-    const { sessionProvider } = (await import(/* @vite-ignore */ session)) as {
+    const { sessionProvider } = (await window.qzAppModule(session)) as {
       sessionProvider: { read(): { getSnapshot(): { userId: number } } };
     };
     return { token: await AppStorage.getToken(), userId: sessionProvider.read().getSnapshot().userId };

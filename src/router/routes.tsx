@@ -29,30 +29,33 @@ function elementFor(path: string) {
   return <RouteScreen path={path} />;
 }
 
+declare const __QZ_DEV_PAGES__: boolean | undefined;
+
 // The development gallery of the shared views, outside the guard and the tab shell; only the
-// local run has it.
-const devRoutes: RouteObject[] = import.meta.env.DEV
-  ? [
-      {
-        path: '/dev/gallery',
-        lazy: async () => ({
-          Component: (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
-        }),
-      },
-      {
-        path: '/dev/rtc',
-        lazy: async () => ({
-          Component: (await import('../features/dev/presentation/rtc-dev-page')).RtcDevPage,
-        }),
-      },
-      {
-        path: '/dev/svga',
-        lazy: async () => ({
-          Component: (await import('../features/dev/presentation/svga-harness-page')).SvgaHarnessPage,
-        }),
-      },
-    ]
-  : [];
+// local run and the browser tests' build have it.
+const devRoutes: RouteObject[] =
+  typeof __QZ_DEV_PAGES__ === 'boolean' && __QZ_DEV_PAGES__
+    ? [
+        {
+          path: '/dev/gallery',
+          lazy: async () => ({
+            Component: (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
+          }),
+        },
+        {
+          path: '/dev/rtc',
+          lazy: async () => ({
+            Component: (await import('../features/dev/presentation/rtc-dev-page')).RtcDevPage,
+          }),
+        },
+        {
+          path: '/dev/svga',
+          lazy: async () => ({
+            Component: (await import('../features/dev/presentation/svga-harness-page')).SvgaHarnessPage,
+          }),
+        },
+      ]
+    : [];
 
 /** A branch's place in the route tree; the shell above draws the branch. */
 function DrawnByShell() {

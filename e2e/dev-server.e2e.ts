@@ -1,0 +1,39 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { signInByPassword } from './steps/sign-in';
+import { appPort, fixturePort } from './support/ports';
+import { expect, test } from './support/test';
+
+// The other tests load the built app; this one walks the local run's road: `npm run dev`'s
+// script with its own fixture service and the Vite dev server, ports beside the worker's own.
+const devFixturePort = fixturePort + 50;
+const devAppPort = appPort + 50;
+let dev: ChildProcess | undefined;
+
+test.afterEach(async () => {
+  if (!dev || dev.exitCode !== null) return;
+  const exited = new Promise((done) => dev!.once('exit', done));
+  dev.kill('SIGTERM');
+  await exited;
+});
+
+test('the local run serves the app from the dev server against its own fixture service', async ({ page }) => {
+  test.setTimeout(180_000);
+  dev = spawn(process.execPath, ['scripts/dev.mjs'], {
+    env: {
+      ...process.env,
+      QZ_FIXTURE_PORT: String(devFixturePort),
+      QZ_APP_PORT: String(devAppPort),
+      QZ_VITE_CACHE_DIR: '.vite-cache-e2e',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let printed = '';
+  dev.stdout!.on('data', (d) => (printed += String(d)));
+  await expect.poll(() => printed, { timeout: 120_000 }).toContain(`open http://127.0.0.1:${devAppPort}/`);
+
+  const origin = `http://127.0.0.1:${devAppPort}`;
+  await signInByPassword(page, origin);
+  // The local run has the development gallery; a build for a service does not.
+  await page.goto(`${origin}/dev/gallery`);
+  await expect(page.getByRole('heading', { name: '组件展示' })).toBeVisible();
+});

@@ -1,0 +1,51 @@
+// The browser tests reach a few of the running app's own modules: its single instances and web
+// ports. The dev server serves every module at its source path; a build does not, so the test build
+// loads this beside the app, mapping those paths to the same module instances in the app's chunks.
+const modules: Record<string, () => Promise<object>> = {
+  '/src/core/audio/audio-service.ts': () => import('../../src/core/audio/audio-service'),
+  '/src/core/auth/session-notifier.ts': () => import('../../src/core/auth/session-notifier'),
+  '/src/core/crypto/media-cipher.ts': () => import('../../src/core/crypto/media-cipher'),
+  '/src/core/e2ee/e2ee-chat-service.ts': () => import('../../src/core/e2ee/e2ee-chat-service'),
+  '/src/core/location/location-sync-watch.ts': () => import('../../src/core/location/location-sync-watch'),
+  '/src/core/media/media-cache.ts': () => import('../../src/core/media/media-cache'),
+  '/src/core/nav/app-nav.ts': () => import('../../src/core/nav/app-nav'),
+  '/src/core/net/connectivity-watch.ts': () => import('../../src/core/net/connectivity-watch'),
+  '/src/core/permissions/location-permission-gate.ts': () =>
+    import('../../src/core/permissions/location-permission-gate'),
+  '/src/core/permissions/permissions.ts': () => import('../../src/core/permissions/permissions'),
+  '/src/core/share/image-save.ts': () => import('../../src/core/share/image-save'),
+  '/src/core/share/share-poster.ts': () => import('../../src/core/share/share-poster'),
+  '/src/core/storage/app-storage.ts': () => import('../../src/core/storage/app-storage'),
+  '/src/core/ui/core-ui.ts': () => import('../../src/core/ui/core-ui'),
+  '/src/core/upload/chunked-upload.ts': () => import('../../src/core/upload/chunked-upload'),
+  '/src/core/upload/upload-cancel.ts': () => import('../../src/core/upload/upload-cancel'),
+  '/src/core/widgets/__harness__/widgets-harness.tsx': () =>
+    import('../../src/core/widgets/__harness__/widgets-harness'),
+  '/src/data/api/family-api.ts': () => import('../../src/data/api/family-api'),
+  '/src/data/api/group-api.ts': () => import('../../src/data/api/group-api'),
+  '/src/data/api/login-api.ts': () => import('../../src/data/api/login-api'),
+  '/src/data/api/message-api.ts': () => import('../../src/data/api/message-api'),
+  '/src/data/api/post-api.ts': () => import('../../src/data/api/post-api'),
+  '/src/data/chat/chat-db.ts': () => import('../../src/data/chat/chat-db'),
+  '/src/data/chat/group-message-store.ts': () => import('../../src/data/chat/group-message-store'),
+  '/src/data/chat/message-store.ts': () => import('../../src/data/chat/message-store'),
+  '/src/data/model/message.ts': () => import('../../src/data/model/message'),
+  '/src/platform/audio/web.ts': () => import('../../src/platform/audio/web'),
+  '/src/platform/index.ts': () => import('../../src/platform/index'),
+  '/src/platform/media-pick/web.ts': () => import('../../src/platform/media-pick/web'),
+  '/src/platform/permissions/web.ts': () => import('../../src/platform/permissions/web'),
+  '/src/sdk/im/im-manager.ts': () => import('../../src/sdk/im/im-manager'),
+};
+
+declare global {
+  interface Window {
+    /** The app's module at its source path ("/src/…"), as the running app holds it. */
+    qzAppModule(path: string): Promise<object>;
+  }
+}
+
+window.qzAppModule = (path) => {
+  const load = modules[path];
+  return load ? load() : Promise.reject(new Error(`the test build maps no module ${path}`));
+};
+export {};
