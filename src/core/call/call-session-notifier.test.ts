@@ -181,6 +181,12 @@ describe('ringing, network and the end', () => {
     expect(n.openSummaryAfterEnd(null)).toBeNull();
   });
 
+  it('takes the final bill from the ended call’s reply over the last heartbeat’s figures', () => {
+    n.bindTalking({ ...talking, pricePerMin: 30, chargedDiamonds: 60, beansEarned: 30 });
+    const summary = n.openSummaryAfterEnd({ status: 'ended', chargedDiamonds: 240, beansEarned: 120 });
+    expect(summary).toMatchObject({ pricePerMin: 30, chargedDiamonds: 240, beansEarned: 120 });
+  });
+
   it.each([
     ['an idle session', 0, 5, 0],
     ['the answered call', 5, 5, 0],

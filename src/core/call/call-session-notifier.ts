@@ -285,12 +285,14 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
   }
 
   openSummaryAfterEnd(call: Json | null): CallSummary | null {
-    const s = this.snap;
-    if (s.callId === 0) return null;
+    if (this.snap.callId === 0) return null;
     if (!this.tryBeginSummaryNav()) {
       this.clear();
       return null;
     }
+    // The ended call's own reply is the service's final bill; the last heartbeat's may be minutes old.
+    if (call) this.patchBilling(call);
+    const s = this.snap;
     const summary: CallSummary = {
       ...callFacts(s),
       duration: this.elapsedSeconds(),
