@@ -108,6 +108,18 @@ describe('headers and body', () => {
     await ApiClient.instance.get('/api/poll?wait=25', undefined, opts ?? undefined);
     expect(p.http.requests[0]?.timeoutMs).toBe(40_000);
   });
+
+  it("keeps the service's replies out of the HTTP cache, long polls included, but not other hosts'", async () => {
+    reply(200, {});
+    const opts = ApiClient.longPollOptions({ wait: 25 }) ?? undefined;
+    await Promise.all([
+      ApiClient.instance.get('/api/poll?wait=25', undefined, opts),
+      ApiClient.instance.get('/api/poll?wait=25', undefined, opts),
+    ]);
+    await ApiClient.instance.get('/api/user/info');
+    await ApiClient.instance.get('https://cdn.other.example/x.json');
+    expect(p.http.requests.map((r) => r.cache)).toEqual(['no-store', 'no-store', 'no-store', undefined]);
+  });
 });
 
 describe('retries', () => {

@@ -180,8 +180,9 @@ export class ApiClient {
     for (;;) {
       attempt++;
       const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Device-Id': deviceId };
+      const own = ownOrigins.has(originOf(address));
       // The token goes only to the service's own origins, never to an absolute address elsewhere.
-      if (token && ownOrigins.has(originOf(address))) headers['Authorization'] = `Bearer ${token}`;
+      if (token && own) headers['Authorization'] = `Bearer ${token}`;
       const req: HttpRequest = {
         method,
         url: address,
@@ -189,6 +190,11 @@ export class ApiClient {
         timeoutMs: options?.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
         responseType: options?.responseType ?? 'auto',
       };
+      // The service's replies are live, per-account data that the client keeps in its own stores,
+      // so they bypass the browser's HTTP cache: it could only serve them stale or keep them on
+      // disk, and its lock on an entry makes an identical GET wait for the one in flight, which
+      // turns two long polls of one address into one after the other.
+      if (own) req.cache = 'no-store';
       if (body !== undefined) req.body = body;
       if (cancelToken) req.signal = cancelToken;
       let reply;
