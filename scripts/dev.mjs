@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureInstalled } from './ensure-installed.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 
 const fixturePort = process.env.QZ_FIXTURE_PORT ?? '4610';
 const appPort = process.env.QZ_APP_PORT ?? '5173';

@@ -1,4 +1,4 @@
-export type LogLevel = 'info' | 'warn' | 'error';
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export interface LogRecord {
   level: LogLevel;
@@ -28,5 +28,6 @@ export const consoleSink: LogSink = (r) => {
   const line = redactLogText(r.line);
   if (r.level === 'error') console.error(line);
   else if (r.level === 'warn') console.warn(line);
+  else if (r.level === 'debug') console.debug(line);
   else console.info(line);
 };

@@ -6,6 +6,7 @@ import { AppLog } from './app-log';
 describe('AppLog', () => {
   it('writes six-character level prefixes and the detail only when given', () => {
     const log = captureLogs();
+    AppLog.d('poll ended', 'timeout');
     AppLog.i('giftpack: ready');
     AppLog.i('giftpack: ready', null);
     AppLog.w('slow', { ms: 12 });
@@ -13,13 +14,14 @@ describe('AppLog', () => {
     AppLog.e('nothing');
     log.restore();
     expect(log.lines()).toEqual([
+      'DEBUG poll ended | timeout',
       'INFO  giftpack: ready',
       'INFO  giftpack: ready',
       'WARN  slow | {"ms":12}',
       'ERROR request fail | Error: boom',
       'ERROR nothing | null',
     ]);
-    expect(log.records[3]?.error).toBeInstanceOf(Error);
+    expect(log.records[4]?.error).toBeInstanceOf(Error);
   });
 
   it('never lets a token, phone number or ID number through', () => {

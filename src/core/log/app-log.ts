@@ -24,8 +24,16 @@ function write(record: LogRecord): void {
   }
 }
 
-/** Levelled log lines: "INFO  ", "WARN  " or "ERROR " + message [+ " | " + detail]. */
+/** Levelled log lines: "DEBUG ", "INFO  ", "WARN  " or "ERROR " + message [+ " | " + detail]. */
 export const AppLog = {
+  /** Routine events worth a trace while developing, such as a long poll that ended unanswered. */
+  d(message: string, detail?: unknown): void {
+    write({
+      level: 'debug',
+      line: `DEBUG ${message}${detail === undefined || detail === null ? '' : ` | ${textOf(detail)}`}`,
+    });
+  },
+
   i(message: string, detail?: unknown): void {
     write({
       level: 'info',

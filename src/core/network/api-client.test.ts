@@ -108,6 +108,18 @@ describe('headers and body', () => {
     await ApiClient.instance.get('/api/poll?wait=25', undefined, opts ?? undefined);
     expect(p.http.requests[0]?.timeoutMs).toBe(40_000);
   });
+
+  it("keeps the service's replies out of the HTTP cache, long polls included, but not other hosts'", async () => {
+    reply(200, {});
+    const opts = ApiClient.longPollOptions({ wait: 25 }) ?? undefined;
+    await Promise.all([
+      ApiClient.instance.get('/api/poll?wait=25', undefined, opts),
+      ApiClient.instance.get('/api/poll?wait=25', undefined, opts),
+    ]);
+    await ApiClient.instance.get('/api/user/info');
+    await ApiClient.instance.get('https://cdn.other.example/x.json');
+    expect(p.http.requests.map((r) => r.cache)).toEqual(['no-store', 'no-store', 'no-store', undefined]);
+  });
 });
 
 describe('retries', () => {
@@ -189,6 +201,29 @@ describe('retries', () => {
     const e = await caught(ApiClient.instance.get('/api/a'));
     expect(e.message).toBe('网络请求失败，请稍后重试');
     expect(p.http.requests.length).toBe(1);
+  });
+});
+
+describe('ended long polls', () => {
+  it.each([
+    ['a long poll that timed out', 'debug', true, 'timeout'],
+    ['a long poll that was cancelled', 'debug', true, 'cancel'],
+    ['a long poll that could not connect', 'error', true, 'connect'],
+    ['a plain read that timed out', 'error', false, 'timeout'],
+  ] as const)('%s is logged at %s level', async (_n, level, longPoll, kind) => {
+    vi.useFakeTimers();
+    const log = captureLogs();
+    p.http.handler = () => {
+      throw new HttpTransportError(kind, kind);
+    };
+    const opts = longPoll ? (ApiClient.longPollOptions({ wait: 25 }) ?? undefined) : undefined;
+    const run = caught(ApiClient.instance.get('/api/notifications/summary?wait=25', undefined, opts));
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    log.restore();
+    const requestLines = log.records.filter((r) => r.line.includes('request'));
+    expect(requestLines.length).toBeGreaterThan(0);
+    expect(new Set(requestLines.map((r) => r.level))).toEqual(new Set([level]));
   });
 });
 
@@ -290,9 +325,9 @@ describe('failure texts', () => {
 
 describe('longPollOptions', () => {
   it.each([
-    [{ wait: 25 }, { sendTimeoutMs: 15_000, receiveTimeoutMs: 40_000 }],
-    [{ waitSeconds: '10' }, { sendTimeoutMs: 15_000, receiveTimeoutMs: 25_000 }],
-    [{ wait: 2.9 }, { sendTimeoutMs: 15_000, receiveTimeoutMs: 17_000 }],
+    [{ wait: 25 }, { sendTimeoutMs: 15_000, receiveTimeoutMs: 40_000, longPoll: true }],
+    [{ waitSeconds: '10' }, { sendTimeoutMs: 15_000, receiveTimeoutMs: 25_000, longPoll: true }],
+    [{ wait: 2.9 }, { sendTimeoutMs: 15_000, receiveTimeoutMs: 17_000, longPoll: true }],
     [{ wait: '0' }, null],
     [{ wait: 'abc' }, null],
     [{}, null],

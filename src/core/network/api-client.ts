@@ -19,6 +19,8 @@ export interface RequestOptions {
   token?: string;
   /** A 401 or a sign-in refusal fails this request only: no clearing, no unauthorised callback. */
   keepSignIn?: boolean;
+  /** The service holds this request open: its time-out or cancellation is routine, not a fault. */
+  longPoll?: boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -91,7 +93,7 @@ export class ApiClient {
   static longPollOptions(query: Record<string, unknown>): RequestOptions | null {
     const wait = waitSecondsOf(query);
     if (wait < 1) return null;
-    return { sendTimeoutMs: 15_000, receiveTimeoutMs: (wait + 15) * 1000 };
+    return { sendTimeoutMs: 15_000, receiveTimeoutMs: (wait + 15) * 1000, longPoll: true };
   }
 
   // --- addresses (base and media resolution) ---
@@ -180,8 +182,9 @@ export class ApiClient {
     for (;;) {
       attempt++;
       const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Device-Id': deviceId };
+      const own = ownOrigins.has(originOf(address));
       // The token goes only to the service's own origins, never to an absolute address elsewhere.
-      if (token && ownOrigins.has(originOf(address))) headers['Authorization'] = `Bearer ${token}`;
+      if (token && own) headers['Authorization'] = `Bearer ${token}`;
       const req: HttpRequest = {
         method,
         url: address,
@@ -189,6 +192,11 @@ export class ApiClient {
         timeoutMs: options?.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
         responseType: options?.responseType ?? 'auto',
       };
+      // The service's replies are live, per-account data that the client keeps in its own stores,
+      // so they bypass the browser's HTTP cache: it could only serve them stale or keep them on
+      // disk, and its lock on an entry makes an identical GET wait for the one in flight, which
+      // turns two long polls of one address into one after the other.
+      if (own) req.cache = 'no-store';
       if (body !== undefined) req.body = body;
       if (cancelToken) req.signal = cancelToken;
       let reply;
@@ -201,10 +209,14 @@ export class ApiClient {
           AppLog.e('request error url', `method=${method} url=${logSafeUrl(address)}`);
           throw new AppException('网络请求失败，请稍后重试');
         }
-        AppLog.e('request fail', e, e.stack);
+        const cancelled = e.kind === 'cancel' || cancelToken?.aborted === true;
+        // A cancel is the caller's own doing and a long poll's time-out its wait running out:
+        // routine ends, traced at debug level so that the log's errors stay real faults.
+        const routine = cancelled || (options?.longPoll === true && e.kind === 'timeout');
+        if (routine) AppLog.d('request ended', `${e.kind} method=${method} url=${logSafeUrl(address)}`);
+        else AppLog.e('request fail', e, e.stack);
         // A cancelled request fails at once: neither retried nor sent elsewhere.
-        if (e.kind === 'cancel' || cancelToken?.aborted)
-          throw new AppException(this._normalizeFailMessage(e, address));
+        if (cancelled) throw new AppException(this._normalizeFailMessage(e, address, routine));
         // A write that timed out may have been carried out already: sending it again could do it twice.
         const mayHaveLanded = !isRead && e.kind === 'timeout';
         if (!switched && !mayHaveLanded && isLanOrLocal(address) && !/^https?:\/\//i.test(path)) {
@@ -214,7 +226,7 @@ export class ApiClient {
           attempt = 0;
           continue;
         }
-        if (attempt > allowedRetries) throw new AppException(this._normalizeFailMessage(e, address));
+        if (attempt > allowedRetries) throw new AppException(this._normalizeFailMessage(e, address, routine));
         await sleep(attempt * RETRY_STEP_MS);
         continue;
       }
@@ -278,8 +290,8 @@ export class ApiClient {
     }
   }
 
-  /** A user text for a transport failure. */
-  _normalizeFailMessage(failure: unknown, address: string): string {
+  /** A user text for a transport failure; a `routine` end is logged at debug level only. */
+  _normalizeFailMessage(failure: unknown, address: string, routine = false): string {
     let raw = '';
     if (failure instanceof Error) raw = failure.message || textOf((failure as { cause?: unknown }).cause);
     else raw = textOf(failure);
@@ -290,7 +302,9 @@ export class ApiClient {
         : failure instanceof Error
           ? failure.name
           : 'unknown';
-    AppLog.e('request fail', `url=${logSafeUrl(address)} raw=${raw} code=${kind}`);
+    const detail = `url=${logSafeUrl(address)} raw=${raw} code=${kind}`;
+    if (routine) AppLog.d('request ended', detail);
+    else AppLog.e('request fail', detail);
     if (isLanOrLocal(address))
       return '当前服务地址指向局域网，流量网无法访问。请连回同一 WiFi 后重试，或联系客服';
     if (/127\.0\.0\.1|localhost/i.test(raw))

@@ -19,6 +19,12 @@ export interface HttpRequest {
   /** One deadline for the whole attempt (connecting, sending and receiving), in milliseconds. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * The HTTP cache mode, as fetch names it. "no-store" neither reads nor writes the browser's
+   * cache, so identical requests in flight never wait on one another's cache entry. (Uploads that
+   * watch their send go over XHR, which has no such mode; no cache keeps a write anyway.)
+   */
+  cache?: 'default' | 'no-store';
   /** "auto": JSON when the reply says so (else text); "text"; "bytes": a Uint8Array. */
   responseType?: 'auto' | 'text' | 'bytes';
   /** Upload progress in body bytes (sent, total); a platform that cannot watch the send reports the end. */

@@ -117,6 +117,7 @@ export class WebHttp implements HttpPort {
           headers: withContentType(req.headers, sent.contentType),
           body: sent.body,
           signal: controller.signal,
+          cache: req.cache ?? 'default',
         });
       } catch (e) {
         throw failure(e);

@@ -1,0 +1,8 @@
+export function runWithHeartbeat(
+  command: string,
+  args: string[],
+  what: string,
+  everyMs?: number,
+): Promise<number>;
+
+export function ensureInstalled(): Promise<void>;
