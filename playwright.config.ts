@@ -17,6 +17,8 @@ export default defineConfig({
   workers,
   retries: 0,
   timeout: 60_000,
+  // A state a test waits for may come late on a loaded machine; waiting longer costs a passing test nothing.
+  expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: '.reports/e2e.json' }]],
   use: {
     // Evaluated in each worker, so it names that worker's own app server.

@@ -1,7 +1,7 @@
 // The browser tests' `test`: every worker serves the built app and runs a fixture service of its
 // own, and each test file starts on a fresh service, so no file sees another's accounts or state.
 import type { Server } from 'node:http';
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { startFixtureService, type FixtureService } from '../../fixture-service/index';
 import { appConfigArea } from '../../fixture-service/routes/app-config';
 import { serveStatic } from '../../scripts/serve-static.mjs';
@@ -26,6 +26,15 @@ async function startFixture(): Promise<FixtureService> {
 
 let lastFile = '';
 
+// QZ_E2E_CPU_THROTTLE=N slows every page's CPU N times (Chromium's own throttling), to show that the
+// tests wait for states and not for a fast machine.
+const cpuThrottle = Number(process.env.QZ_E2E_CPU_THROTTLE ?? '1');
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+}
+
 export const test = base.extend<{ freshServicePerFile: void }, { workerServices: WorkerServices }>({
   workerServices: [
     // Playwright reads a fixture's dependencies from the pattern of its first parameter: none here.
@@ -49,6 +58,20 @@ export const test = base.extend<{ freshServicePerFile: void }, { workerServices:
       await new Promise<void>((done) => app.close(() => done()));
     },
     { scope: 'worker', auto: true },
+  ],
+  browser: [
+    async ({ browser }, use) => {
+      if (cpuThrottle > 1) {
+        const newContext = browser.newContext.bind(browser);
+        browser.newContext = async (options) => {
+          const context = await newContext(options);
+          context.on('page', (page) => void throttle(page).catch(() => undefined));
+          return context;
+        };
+      }
+      await use(browser);
+    },
+    { scope: 'worker' },
   ],
   freshServicePerFile: [
     async ({ workerServices }, use, testInfo) => {
