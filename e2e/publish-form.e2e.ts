@@ -125,10 +125,20 @@ test('three pictures go out under a counting veil and the post heads the square'
   await expect(tiles(page)).toHaveCount(3);
 
   await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { delayMs: 400 } });
+  // Each count shows for one upload only, shorter than a check's polling interval on a busy machine:
+  // the page itself notes every count the veil shows.
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as { qzVeilCounts?: Set<string> }).qzVeilCounts = seen;
+    new MutationObserver(() => {
+      for (const m of document.body.innerText.matchAll(/上传中 \d\/3/g)) seen.add(m[0]);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await publishButton(page).click();
-  await expect(page.getByText('上传中 1/3').first()).toBeVisible();
-  await expect(page.getByText('上传中 3/3').first()).toBeVisible();
   await expect(page.getByText('发布完成', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => [...(window as { qzVeilCounts?: Set<string> }).qzVeilCounts!])).toEqual(
+    expect.arrayContaining(['上传中 1/3', '上传中 3/3']),
+  );
   await expect(page).toHaveURL(/\/community$/);
   await expect(page.getByText('三张图的湖边晨跑').first()).toBeVisible();
   await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { delayMs: 0 } });

@@ -114,7 +114,7 @@ test('the video feed: swipes, the low-quality fall-back, like, comment, mute, fu
   await page.goBack();
   await page.waitForURL(/\/community\/video-feed/);
   await expectPlaying(page);
-  await expect(toast(page)).not.toHaveText('没有可播放地址');
+  await expect(page.getByRole('status').filter({ hasText: '没有可播放地址' })).toHaveCount(0);
 });
 
 test('a failing feed page shows the toast and the empty state', async ({ page }) => {
