@@ -24,10 +24,33 @@ step() {
   times+=("$name $((SECONDS - start)) s")
 }
 
-step lint npx eslint . --max-warnings=0
-step format npx prettier --check . --log-level warn
-step cycles node scripts/check-cycles.mjs
-step typecheck npm run -s typecheck
+# The static checks run side by side, each into its own log, printed in order once all are done.
+together() {
+  local pids=() names=()
+  while [ $# -gt 0 ]; do
+    local name=$1 cmd=$2
+    shift 2
+    names+=("$name")
+    # Each job notes its own duration, since the results are collected in order, not as they end.
+    bash -c "$cmd; rc=\$?; echo \$SECONDS >.reports/$name.secs; exit \$rc" >".reports/$name.log" 2>&1 &
+    pids+=($!)
+  done
+  local i
+  for i in "${!pids[@]}"; do
+    local ok=0
+    wait "${pids[$i]}" || ok=$?
+    echo "== ${names[$i]}"
+    cat ".reports/${names[$i]}.log"
+    [ "$ok" -eq 0 ] || failed+=("${names[$i]}")
+    times+=("${names[$i]} $(cat ".reports/${names[$i]}.secs" 2>/dev/null || echo '?') s")
+  done
+}
+
+together \
+  lint 'npx eslint . --max-warnings=0 --concurrency=auto' \
+  format 'npx prettier --check . --log-level warn' \
+  cycles 'node scripts/check-cycles.mjs' \
+  typecheck 'npm run -s typecheck'
 step unit npx vitest run --reporter=default --reporter=json --outputFile.json=.reports/unit.json
 step build npx vite build --logLevel warn
 # The browser tests make their own build (with the test pages), serve it and run in parallel workers.
