@@ -206,7 +206,9 @@ test('a card on the match deck opens that user’s profile: head, counters, tabs
   // The "作品" counter switches back to the works tab.
   await page.getByRole('button', { name: '作品 300' }).click();
   await expect(page.getByRole('tab', { name: '作品' })).toHaveAttribute('aria-selected', 'true');
-  await scroll.evaluate((el) => (el.scrollTop = 0));
+  // Only cards near the screen are mounted, and how far below the top the list starts depends on
+  // how the head wraps (the fonts at hand): bring the list on screen first, as a finger would.
+  await page.getByTestId('profile-works').scrollIntoViewIfNeeded();
   await page.getByTestId('profile-works').getByText('周末徒步圈').first().click();
   await expect(page).toHaveURL(/\/group\/detail\?id=7$/);
   const beforeCovered = profileReads.length;
