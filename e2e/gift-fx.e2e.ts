@@ -47,6 +47,46 @@ const gifts = (page: Page) => page.getByTestId('gallery-gifts');
 const fx = (page: Page) => page.getByTestId('gift-fx');
 const status = (page: Page) => page.getByTestId('gift-fx-status');
 
+/**
+ * Times one effect in the page itself, from the tap that starts it (`from: 'tap'`) or its player's
+ * first showing (`from: 'player'`) to the status naming `ended`, so that a busy machine's delay
+ * between page and test does not count.
+ */
+async function timeEffect(
+  page: Page,
+  from: 'tap' | 'player',
+  ended: string,
+  start: () => Promise<void>,
+): Promise<number> {
+  await page.evaluate(
+    ([fromWhat, endText]) => {
+      const w = window as { qzFxSpan?: Promise<number> };
+      w.qzFxSpan = new Promise<number>((done) => {
+        let startedAt = -1;
+        if (fromWhat === 'tap')
+          document.addEventListener('click', () => (startedAt = performance.now()), {
+            capture: true,
+            once: true,
+          });
+        const look = () => {
+          if (fromWhat === 'player' && startedAt < 0 && document.querySelector('[data-testid="svga-player"]'))
+            startedAt = performance.now();
+          const text = document.querySelector('[data-testid="gift-fx-status"]')?.textContent ?? '';
+          if (startedAt >= 0 && text === endText && !document.querySelector('[data-testid="svga-player"]')) {
+            observer.disconnect();
+            done(performance.now() - startedAt);
+          }
+        };
+        const observer = new MutationObserver(look);
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    },
+    [from, ended] as const,
+  );
+  await start();
+  return page.evaluate(() => (window as { qzFxSpan?: Promise<number> }).qzFxSpan!);
+}
+
 test('the gift views fall back from file to network icon to the caller’s tile, and idle icons move', async ({
   page,
 }) => {
@@ -128,22 +168,22 @@ test('a movie gift plays once and ends the effect, a repeating one runs until it
   );
 
   // One second of movie under a configured 6 s: its end clears the effect.
-  await gifts(page).getByRole('button', { name: '单次动画' }).click();
-  await expect(fx(page)).toHaveAttribute('data-tier', 'fullscreen');
-  await expect(fx(page).getByTestId('svga-player')).toBeVisible();
-  const shownAt = Date.now();
-  await expect(status(page)).toHaveText('特效已结束 1 次', { timeout: 5000 });
-  expect(Date.now() - shownAt).toBeLessThan(4000);
+  const onceMs = await timeEffect(page, 'player', '特效已结束 1 次', async () => {
+    await gifts(page).getByRole('button', { name: '单次动画' }).click();
+    await expect(fx(page)).toHaveAttribute('data-tier', 'fullscreen');
+    await expect(fx(page).getByTestId('svga-player')).toBeVisible();
+  });
+  expect(onceMs).toBeLessThan(4000);
   // Its sound went to a file named by its digest; a sound the browser will not play is no error.
   await expect.poll(() => giftSounds(page)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.mp3$/)]);
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   // A 0.3 s movie that repeats: still showing after many loops, until 2.5 s + 0.28 s.
-  await gifts(page).getByRole('button', { name: '循环动画' }).click();
-  await expect(fx(page).getByTestId('svga-player')).toBeVisible();
-  const loopAt = Date.now();
-  await expect(status(page)).toHaveText('特效已结束 1 次', { timeout: 6000 });
-  expect(Date.now() - loopAt).toBeGreaterThan(2000);
+  const loopMs = await timeEffect(page, 'tap', '特效已结束 1 次', async () => {
+    await gifts(page).getByRole('button', { name: '循环动画' }).click();
+    await expect(fx(page).getByTestId('svga-player')).toBeVisible();
+  });
+  expect(loopMs).toBeGreaterThan(2000);
 
   await gifts(page).getByRole('button', { name: '动画缺失' }).click();
   await expect(fx(page).getByTestId('gift-fx-visual').getByTestId('gift-anim-icon')).toBeVisible();
