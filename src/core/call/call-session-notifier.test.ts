@@ -181,10 +181,15 @@ describe('ringing, network and the end', () => {
     expect(n.openSummaryAfterEnd(null)).toBeNull();
   });
 
-  it('takes the final bill from the ended call’s reply over the last heartbeat’s figures', () => {
+  it('takes the final bill and duration from the ended call’s reply over the session’s own figures', () => {
     n.bindTalking({ ...talking, pricePerMin: 30, chargedDiamonds: 60, beansEarned: 30 });
-    const summary = n.openSummaryAfterEnd({ status: 'ended', chargedDiamonds: 240, beansEarned: 120 });
-    expect(summary).toMatchObject({ pricePerMin: 30, chargedDiamonds: 240, beansEarned: 120 });
+    const summary = n.openSummaryAfterEnd({
+      status: 'ended',
+      duration: 11,
+      chargedDiamonds: 240,
+      beansEarned: 120,
+    });
+    expect(summary).toMatchObject({ duration: 11, pricePerMin: 30, chargedDiamonds: 240, beansEarned: 120 });
   });
 
   it.each([

@@ -290,12 +290,14 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
       this.clear();
       return null;
     }
-    // The ended call's own reply is the service's final bill; the last heartbeat's may be minutes old.
+    // The ended call's own reply is the service's final account: its bill (the last heartbeat's may
+    // be minutes old) and its duration, the same for both sides, where each phone's timer started
+    // when that phone heard of the answer.
     if (call) this.patchBilling(call);
     const s = this.snap;
     const summary: CallSummary = {
       ...callFacts(s),
-      duration: this.elapsedSeconds(),
+      duration: call && present(call, 'duration') ? asInt(call['duration']) : this.elapsedSeconds(),
       call: call ? { ...call } : null,
     };
     this.pendingSummary = summary;

@@ -979,6 +979,8 @@ export class CallPageState extends StateBase<CallPageView> {
   }
 
   summaryFromLocal(call: Json | null): CallSummary {
+    // The ended call's reply, where it has a figure, is the service's final account.
+    const final = (key: string, own: number) => (call && has(call, key) ? asInt(call[key]) : own);
     return {
       callId: this.callId,
       mode: this.mode,
@@ -986,11 +988,11 @@ export class CallPageState extends StateBase<CallPageView> {
       peerId: this.peerId,
       peerName: this.peerName || DEFAULT_PEER_NAME,
       peerAvatar: this.peerAvatar,
-      duration: this.elapsed,
-      pricePerMin: this.pricePerMin,
-      chargedDiamonds: this.chargedDiamonds,
-      freeMinutes: this.freeMinutes,
-      beansEarned: this.beansEarned,
+      duration: final('duration', this.elapsed),
+      pricePerMin: final('pricePerMin', this.pricePerMin),
+      chargedDiamonds: final('chargedDiamonds', this.chargedDiamonds),
+      freeMinutes: final('freeMinutes', this.freeMinutes),
+      beansEarned: final('beansEarned', this.beansEarned),
       call: call ? { ...call } : null,
     };
   }
