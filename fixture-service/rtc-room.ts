@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { numberOf, textOf } from './frame-values';
 import { area, type FixtureState } from './state';
 
 type Json = Record<string, unknown>;
@@ -82,18 +84,23 @@ export function dropRoomMember(state: FixtureState, userId: number): number {
 }
 
 const PATH = '/rtc/room';
+/** Signalling frames carry descriptions and candidates of a few KiB; nothing near this. */
+export const ROOM_MAX_FRAME_BYTES = 64 * 1024;
+
+export interface RtcRoomService {
+  path: string;
+  /** Takes over an upgrade request of `path`. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
 
 /**
  * The stand-in of the vendor's room service on "/rtc/room": token logins, stream announcements,
  * and a relay of signalling frames between every pair of members of a room.
  */
-export function attachRtcRoom(server: Server, state: FixtureState): { path: string; close(): Promise<void> } {
+export function attachRtcRoom(state: FixtureState): RtcRoomService {
   const a = rtcRoomArea(state);
-  const wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://fixture.local').pathname !== PATH) return;
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
-  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: ROOM_MAX_FRAME_BYTES });
 
   const out = (ws: WebSocket, frame: Json) => {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
@@ -136,9 +143,9 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
   }
 
   function login(m: Member, f: Json): void {
-    const room = String(f['room'] ?? '');
-    const userId = Number(f['userId']);
-    const { code, t } = check(String(f['token'] ?? ''), room, userId);
+    const room = textOf(f['room']);
+    const userId = numberOf(f['userId']);
+    const { code, t } = check(textOf(f['token']), room, userId);
     if (code !== 0) return out(m.ws, { t: 'login_result', room, code });
     const earlier = [...a.members].filter((o) => o !== m && o.userId === userId);
     if (a.elsewhereNext.delete(userId) || earlier.length > 0) {
@@ -160,7 +167,7 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
   }
 
   function handle(m: Member, f: Json): void {
-    const kind = String(f['t'] ?? '');
+    const kind = textOf(f['t']);
     a.frames.push(kind);
     if (kind === 'login') return login(m, f);
     if (m.userId <= 0) return out(m.ws, { t: 'error', code: 'not_logged_in' });
@@ -170,7 +177,7 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
         return;
       case 'publish': {
         unpublish(m);
-        m.streamId = String(f['streamId'] ?? '');
+        m.streamId = textOf(f['streamId']);
         const streams = [{ streamId: m.streamId, userId: String(m.userId) }];
         for (const o of others(m)) out(o.ws, { t: 'stream', room: m.room, type: 'Add', streams });
         out(m.ws, { t: 'publish_state', streamId: m.streamId, state: 'Publishing', code: 0 });
@@ -180,14 +187,14 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
         unpublish(m);
         return;
       case 'signal': {
-        const to = String(f['to'] ?? '');
+        const to = textOf(f['to']);
         for (const o of others(m)) {
           if (String(o.userId) === to) out(o.ws, { t: 'signal', from: String(m.userId), data: f['data'] });
         }
         return;
       }
       case 'renew': {
-        const { code, t } = check(String(f['token'] ?? ''), m.room, m.userId);
+        const { code, t } = check(textOf(f['token']), m.room, m.userId);
         if (t) {
           m.token = t;
           scheduleWarning(m);
@@ -210,7 +217,13 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
       } catch {
         return out(ws, { t: 'error', code: 'bad_frame' });
       }
-      if (f !== null && typeof f === 'object' && !Array.isArray(f)) handle(m, f as Json);
+      if (f === null || typeof f !== 'object' || Array.isArray(f)) return;
+      // No frame, whatever its members hold, may end the service.
+      try {
+        handle(m, f as Json);
+      } catch {
+        out(ws, { t: 'error', code: 'bad_frame' });
+      }
     });
     ws.on('close', () => leave(m));
     ws.on('error', () => leave(m));
@@ -218,6 +231,7 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
 
   return {
     path: PATH,
+    upgrade: (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => accept(ws)),
     close: () =>
       new Promise<void>((resolve) => {
         for (const m of [...a.members]) {
