@@ -87,13 +87,12 @@ export function register(r: Router): void {
 
   r.on('GET', '/api/chat/im-config', (q) => {
     const c = imArea(q.state).config;
-    const host = q.headers.host ?? '127.0.0.1';
     return ok({
       provider: c.provider,
       longPoll: c.longPoll,
       ws: {
         enabled: c.enabled,
-        url: `ws://${host}/ws`,
+        url: `${q.state.url.replace(/^http/, 'ws')}/ws`,
         heartbeat: c.heartbeatSeconds,
         overloaded: c.overloaded,
       },
