@@ -36,6 +36,8 @@ export interface RtcRoomArea {
   /** Users whose next login is answered 1002001 as if an earlier session still stood. */
   elsewhereNext: Set<number>;
   frames: string[];
+  /** Closes a user's sessions of a room at once; set while the room service runs. */
+  evict: ((room: string, userId: number) => number) | null;
 }
 
 export function rtcRoomArea(state: FixtureState): RtcRoomArea {
@@ -46,6 +48,7 @@ export function rtcRoomArea(state: FixtureState): RtcRoomArea {
     warnLeadSeconds: 30,
     elsewhereNext: new Set(),
     frames: [],
+    evict: null,
   }));
 }
 
@@ -81,6 +84,17 @@ export function dropRoomMember(state: FixtureState, userId: number): number {
     n++;
   }
   return n;
+}
+
+/**
+ * Ends a user's part in a room (a member removed from a party room): its tokens of the room stop
+ * working, and its sessions there close now, which the other members hear as "member_left".
+ * Returns how many sessions were closed.
+ */
+export function endRoomSession(state: FixtureState, room: string, userId: number): number {
+  const a = rtcRoomArea(state);
+  for (const [key, t] of a.tokens) if (t.channel === room && t.userId === userId) a.tokens.delete(key);
+  return a.evict?.(room, userId) ?? 0;
 }
 
 const PATH = '/rtc/room';
@@ -159,10 +173,14 @@ export function attachRtcRoom(state: FixtureState): RtcRoomService {
     m.room = room;
     m.userId = userId;
     m.token = t;
+    // Members serve their streams only to those the service lists in the room: the ones already
+    // there hear of the newcomer before it can ask for anything.
+    for (const o of others(m)) out(o.ws, { t: 'member_joined', room, userId: String(userId) });
+    const members = others(m).map((o) => String(o.userId));
     const streams = others(m)
       .filter((o) => o.streamId)
       .map((o) => ({ streamId: o.streamId, userId: String(o.userId) }));
-    out(m.ws, { t: 'login_result', room, code: 0, streams });
+    out(m.ws, { t: 'login_result', room, code: 0, streams, members });
     scheduleWarning(m);
   }
 
@@ -207,6 +225,17 @@ export function attachRtcRoom(state: FixtureState): RtcRoomService {
     }
   }
 
+  a.evict = (room, userId) => {
+    let n = 0;
+    for (const m of [...a.members]) {
+      if (m.room !== room || m.userId !== userId) continue;
+      leave(m);
+      m.ws.close(4003, 'removed');
+      n++;
+    }
+    return n;
+  };
+
   function accept(ws: WebSocket): void {
     const m: Member = { ws, room: '', userId: 0, token: null, streamId: '', warnTimer: null };
     a.members.add(m);
@@ -234,6 +263,7 @@ export function attachRtcRoom(state: FixtureState): RtcRoomService {
     upgrade: (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => accept(ws)),
     close: () =>
       new Promise<void>((resolve) => {
+        a.evict = null;
         for (const m of [...a.members]) {
           if (m.warnTimer) clearTimeout(m.warnTimer);
           m.ws.terminate();
