@@ -87,12 +87,15 @@ export function register(r: Router): void {
 
   r.on('GET', '/api/chat/im-config', (q) => {
     const c = imArea(q.state).config;
+    // The socket on the address this client reached (a test's pass-through, say): the answer goes
+    // to the asker alone.
+    const host = q.headers.host ?? '127.0.0.1';
     return ok({
       provider: c.provider,
       longPoll: c.longPoll,
       ws: {
         enabled: c.enabled,
-        url: `${q.state.url.replace(/^http/, 'ws')}/ws`,
+        url: `ws://${host}/ws`,
         heartbeat: c.heartbeatSeconds,
         overloaded: c.overloaded,
       },
