@@ -1,6 +1,7 @@
-// The two readers of server HTML (the document view's parser and the rich text's converter) on
-// crafted inputs that make a backtracking reader quadratic: unclosed tags, comments, elements and
-// quotes, deep inline and list nesting, long attribute names, long break runs. For each input at
+// The readers of server HTML (the document view's parser, the rich text's converter and the scroll
+// notices' plain text) on crafted inputs that make a backtracking reader quadratic: unclosed tags,
+// comments, elements and quotes, deep inline and list nesting, long attribute names, long break
+// runs. For each input at
 // 8, 32 and 128 KiB it prints the time per KiB of the reader beside a linear scan of the same text
 // (one pass over its code units, in the same run) and their ratio; a linear reader keeps the ratio
 // flat as the input grows.
@@ -8,6 +9,7 @@
 //   node --import tsx bench/html-readers.bench.ts
 import { HtmlParser } from '../src/core/widgets/html-view/html-parser';
 import { HtmlSpanBuilder } from '../src/core/widgets/rich-text/html-span-builder';
+import { stripHtml } from '../src/data/model/strip-html';
 import { fillTo, msPerCall } from '../src/test-support/bench-timing';
 
 const CASES: Record<string, (size: number) => string> = {
@@ -36,6 +38,7 @@ function linearScan(text: string): number {
 const readers: Record<string, (text: string) => unknown> = {
   document: (t) => HtmlParser.parse(t),
   'rich text': (t) => new HtmlSpanBuilder({ baseFontSize: 15, maxWidth: 300, screenWidth: 390 }).convert(t),
+  'notice text': (t) => stripHtml(t),
 };
 
 const time = (f: (t: string) => unknown, text: string) => msPerCall(f, text, 150, 2000);

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startFixtureService, type FixtureService } from './index';
 import { imArea } from './routes/im';
 import { messageArea } from './routes/message';
@@ -66,6 +67,109 @@ describe('the fixture service under malformed requests', () => {
     service = await startFixtureService();
     expect(statusOf(await exchange(service.port, text, cut))).toBe(status);
     expect(statusOf(await exchange(service.port, request('GET', '/api/test/ok')))).toBe(200);
+  });
+});
+
+/** An upgrade request of `path`, as a WebSocket client writes it. */
+const upgrade = (path: string) =>
+  [
+    `GET ${path} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version: 13',
+    '',
+    '',
+  ].join('\r\n');
+
+/** A socket of `path` that queues the frames it hears, and its close code. */
+async function socket(service: FixtureService, path: string) {
+  const ws = new WebSocket(`${service.url.replace('http', 'ws')}${path}`);
+  const heard: Array<Record<string, unknown>> = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (raw: Buffer) => {
+    heard.push(JSON.parse(raw.toString()) as Record<string, unknown>);
+    for (const w of waiters.splice(0)) w();
+  });
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  await new Promise((r) => ws.once('open', r));
+  /** Every frame up to and including the first of kind `t`. */
+  const until = async (t: string) => {
+    for (;;) {
+      const i = heard.findIndex((f) => f['t'] === t);
+      if (i >= 0) return heard.splice(0, i + 1);
+      await new Promise<void>((r) => waiters.push(r));
+    }
+  };
+  return { ws, until, closed, send: (text: string) => ws.send(text) };
+}
+
+describe('the fixture service under hostile upgrades, frames and bodies', () => {
+  it.each(['//[', 'http://[', '/ws/%', '/nowhere'])(
+    'refuses an upgrade of %j and keeps running',
+    async (path) => {
+      service = await startFixtureService();
+      expect(await exchange(service.port, upgrade(path))).toBe('');
+      expect(statusOf(await exchange(service.port, request('GET', '/api/test/ok')))).toBe(200);
+    },
+  );
+
+  it.each([
+    ['/rtc/room', '{"t":{"toString":1}}'],
+    ['/rtc/room', '{"t":"login","room":{"toString":1},"userId":{"valueOf":1},"token":[]}'],
+    ['/ws', '{"t":{"toString":1},"token":{"toString":1}}'],
+    ['/ws', '{"t":"send","cid":1,"path":{"toString":1},"body":{"toString":1}}'],
+  ])('answers a frame of %s whose members are no values, and keeps running', async (path, frame) => {
+    service = await startFixtureService();
+    const s = await socket(service, path);
+    s.send(frame);
+    s.send(path === '/ws' ? '{"t":"ping"}' : '{"t":"nonsense"}');
+    // The frame after it is still answered, so the service is alive and the socket too.
+    expect((await s.until(path === '/ws' ? 'pong' : 'error')).length).toBeGreaterThan(0);
+    expect(statusOf(await exchange(service.port, request('GET', '/api/test/ok')))).toBe(200);
+    s.ws.close();
+  });
+
+  it('answers 413 as soon as a body passes the cap, by its declared length or by what came', async () => {
+    service = await startFixtureService({ maxBodyBytes: 1024 });
+    const head = (length: string) =>
+      `POST /api/chat/send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${length}\r\n\r\n`;
+    // Neither body is ever sent whole: the answer comes without waiting for the rest.
+    const declared = await exchange(service.port, head(`Content-Length: ${300 * 1024 * 1024}`) + '{', true);
+    const chunk = 'x'.repeat(2000);
+    const streamed = await exchange(
+      service.port,
+      head('Transfer-Encoding: chunked') + `${chunk.length.toString(16)}\r\n${chunk}\r\n`,
+      true,
+    );
+    for (const reply of [declared, streamed]) {
+      expect(statusOf(reply)).toBe(413);
+      expect(bodyOf(reply)).toEqual({ code: 413, msg: '请求内容过大', data: null });
+    }
+    const small = request('POST', '/api/test/echo', { body: { a: 'y'.repeat(900) } });
+    expect(statusOf(await exchange(service.port, small))).not.toBe(413);
+  });
+
+  it('closes a socket whose frame passes the cap, and answers one "watch" with at most 500 users', async () => {
+    service = await startFixtureService();
+    usersArea(service.state).tokens.set('tok-a', 1001);
+    const big = await socket(service, '/ws');
+    big.send(JSON.stringify({ t: 'watch', uids: Array.from({ length: 200_000 }, (_, i) => i + 1) }));
+    expect(await big.closed).toBe(1009);
+
+    const s = await socket(service, '/ws');
+    s.send(JSON.stringify({ t: 'watch', uids: [1, 2, 3] }));
+    s.send('{"t":"auth","token":"tok-a"}');
+    // Before its sign-in a socket watches nobody.
+    expect((await s.until('authed')).filter((f) => f['t'] === 'presence')).toEqual([]);
+    s.send(JSON.stringify({ t: 'watch', uids: Array.from({ length: 100_000 }, (_, i) => i + 1) }));
+    s.send('{"t":"ping"}');
+    const heard = await s.until('pong');
+    expect(heard.filter((f) => f['t'] === 'presence').map((f) => f['uid'])).toEqual(
+      Array.from({ length: 500 }, (_, i) => i + 1),
+    );
+    s.ws.close();
   });
 });
 

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { pathOf } from './frame-values';
 import { loadAreas } from './routes';
 import { Router, type FixtureReply } from './router';
 import { newState, type FixtureState } from './state';
@@ -18,7 +19,12 @@ export interface FixtureOptions {
    * sinks). On for a test's own service; the local run has them only when a browser test asks.
    */
   testSupport?: boolean;
+  /** The largest request body accepted; a longer one is answered 413. MAX_BODY_BYTES when not given. */
+  maxBodyBytes?: number;
 }
+
+/** Far above any upload of the tests or the local run (chunks are 4 MiB at most). */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export interface FixtureKnobs {
   /** Every reply waits this long first. */
@@ -51,11 +57,25 @@ const CORS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-/** The whole body, or null when the request broke off before its end. */
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
+/**
+ * The whole body; null when the request broke off before its end; "too-large" as soon as it is
+ * known to pass `limit` (by its declared length, or by what came), after which the rest is read
+ * and dropped, so the line stays usable and nothing of it is kept.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null | 'too-large'> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    let over = Number(req.headers['content-length'] ?? 0) > limit;
+    if (over) resolve('too-large');
+    req.on('data', (c: Buffer) => {
+      if (over) return;
+      size += c.length;
+      if (size <= limit) return void chunks.push(c);
+      over = true;
+      chunks.length = 0;
+      resolve('too-large');
+    });
     req.on('end', () => resolve(req.complete ? Buffer.concat(chunks) : null));
     req.on('error', () => resolve(null));
     req.on('close', () => resolve(req.complete ? Buffer.concat(chunks) : null));
@@ -63,14 +83,13 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
 }
 
 const badRequest: FixtureReply = { status: 400, body: { code: 400, msg: '请求格式错误', data: null } };
+const tooLarge: FixtureReply = { status: 413, body: { code: 413, msg: '请求内容过大', data: null } };
 
 /** The request's path and query, or null when the target is not a valid address. */
 function targetOf(req: IncomingMessage): URL | null {
-  try {
-    return new URL(req.url ?? '/', 'http://fixture.local');
-  } catch {
-    return null;
-  }
+  return URL.canParse(req.url ?? '/', 'http://fixture.local')
+    ? new URL(req.url ?? '/', 'http://fixture.local')
+    : null;
 }
 
 function send(res: ServerResponse, reply: FixtureReply): void {
@@ -125,8 +144,9 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
       res.end();
       return;
     }
-    const raw = await readBody(req);
+    const raw = await readBody(req, opts.maxBodyBytes ?? MAX_BODY_BYTES);
     const url = targetOf(req);
+    if (raw === 'too-large') return send(res, tooLarge);
     if (raw === null) {
       // The body was cut off: answer if the line still stands, and wait for the next request.
       if (!res.headersSent && !req.socket.destroyed) send(res, badRequest);
@@ -198,16 +218,21 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const wsPeer = attachWsPeer(server, state, router);
+  state.url = `http://127.0.0.1:${port}`;
+  const wsPeer = attachWsPeer(state, router);
   state.areas.set('wsPeer', wsPeer.knobs);
-  const rtcRoom = attachRtcRoom(server, state);
-  // An upgrade of any other path is refused rather than left hanging.
-  server.on('upgrade', (req, socket) => {
-    const path = new URL(req.url ?? '/', 'http://fixture.local').pathname;
-    if (path !== '/ws' && path !== rtcRoom.path) socket.destroy();
+  const rtcRoom = attachRtcRoom(state);
+  // Upgrades go by path to the socket services; any other path, or a target that is no address at
+  // all, is refused rather than left hanging.
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => undefined);
+    const path = pathOf(req.url);
+    if (path === '/ws') wsPeer.upgrade(req, socket, head);
+    else if (path === rtcRoom.path) rtcRoom.upgrade(req, socket, head);
+    else socket.destroy();
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: state.url,
     port,
     state,
     smsCode,

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { numberOf, textOf } from './frame-values';
 import { area, type FixtureState } from './state';
 
 type Json = Record<string, unknown>;
@@ -34,6 +36,8 @@ export interface RtcRoomArea {
   /** Users whose next login is answered 1002001 as if an earlier session still stood. */
   elsewhereNext: Set<number>;
   frames: string[];
+  /** Closes a user's sessions of a room at once; set while the room service runs. */
+  evict: ((room: string, userId: number) => number) | null;
 }
 
 export function rtcRoomArea(state: FixtureState): RtcRoomArea {
@@ -44,6 +48,7 @@ export function rtcRoomArea(state: FixtureState): RtcRoomArea {
     warnLeadSeconds: 30,
     elsewhereNext: new Set(),
     frames: [],
+    evict: null,
   }));
 }
 
@@ -81,19 +86,35 @@ export function dropRoomMember(state: FixtureState, userId: number): number {
   return n;
 }
 
+/**
+ * Ends a user's part in a room (a member removed from a party room): its tokens of the room stop
+ * working, and its sessions there close now, which the other members hear as "member_left".
+ * Returns how many sessions were closed.
+ */
+export function endRoomSession(state: FixtureState, room: string, userId: number): number {
+  const a = rtcRoomArea(state);
+  for (const [key, t] of a.tokens) if (t.channel === room && t.userId === userId) a.tokens.delete(key);
+  return a.evict?.(room, userId) ?? 0;
+}
+
 const PATH = '/rtc/room';
+/** Signalling frames carry descriptions and candidates of a few KiB; nothing near this. */
+export const ROOM_MAX_FRAME_BYTES = 64 * 1024;
+
+export interface RtcRoomService {
+  path: string;
+  /** Takes over an upgrade request of `path`. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
 
 /**
  * The stand-in of the vendor's room service on "/rtc/room": token logins, stream announcements,
  * and a relay of signalling frames between every pair of members of a room.
  */
-export function attachRtcRoom(server: Server, state: FixtureState): { path: string; close(): Promise<void> } {
+export function attachRtcRoom(state: FixtureState): RtcRoomService {
   const a = rtcRoomArea(state);
-  const wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://fixture.local').pathname !== PATH) return;
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
-  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: ROOM_MAX_FRAME_BYTES });
 
   const out = (ws: WebSocket, frame: Json) => {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame));
@@ -136,9 +157,9 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
   }
 
   function login(m: Member, f: Json): void {
-    const room = String(f['room'] ?? '');
-    const userId = Number(f['userId']);
-    const { code, t } = check(String(f['token'] ?? ''), room, userId);
+    const room = textOf(f['room']);
+    const userId = numberOf(f['userId']);
+    const { code, t } = check(textOf(f['token']), room, userId);
     if (code !== 0) return out(m.ws, { t: 'login_result', room, code });
     const earlier = [...a.members].filter((o) => o !== m && o.userId === userId);
     if (a.elsewhereNext.delete(userId) || earlier.length > 0) {
@@ -152,15 +173,19 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
     m.room = room;
     m.userId = userId;
     m.token = t;
+    // Members serve their streams only to those the service lists in the room: the ones already
+    // there hear of the newcomer before it can ask for anything.
+    for (const o of others(m)) out(o.ws, { t: 'member_joined', room, userId: String(userId) });
+    const members = others(m).map((o) => String(o.userId));
     const streams = others(m)
       .filter((o) => o.streamId)
       .map((o) => ({ streamId: o.streamId, userId: String(o.userId) }));
-    out(m.ws, { t: 'login_result', room, code: 0, streams });
+    out(m.ws, { t: 'login_result', room, code: 0, streams, members });
     scheduleWarning(m);
   }
 
   function handle(m: Member, f: Json): void {
-    const kind = String(f['t'] ?? '');
+    const kind = textOf(f['t']);
     a.frames.push(kind);
     if (kind === 'login') return login(m, f);
     if (m.userId <= 0) return out(m.ws, { t: 'error', code: 'not_logged_in' });
@@ -170,7 +195,7 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
         return;
       case 'publish': {
         unpublish(m);
-        m.streamId = String(f['streamId'] ?? '');
+        m.streamId = textOf(f['streamId']);
         const streams = [{ streamId: m.streamId, userId: String(m.userId) }];
         for (const o of others(m)) out(o.ws, { t: 'stream', room: m.room, type: 'Add', streams });
         out(m.ws, { t: 'publish_state', streamId: m.streamId, state: 'Publishing', code: 0 });
@@ -180,14 +205,14 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
         unpublish(m);
         return;
       case 'signal': {
-        const to = String(f['to'] ?? '');
+        const to = textOf(f['to']);
         for (const o of others(m)) {
           if (String(o.userId) === to) out(o.ws, { t: 'signal', from: String(m.userId), data: f['data'] });
         }
         return;
       }
       case 'renew': {
-        const { code, t } = check(String(f['token'] ?? ''), m.room, m.userId);
+        const { code, t } = check(textOf(f['token']), m.room, m.userId);
         if (t) {
           m.token = t;
           scheduleWarning(m);
@@ -200,6 +225,17 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
     }
   }
 
+  a.evict = (room, userId) => {
+    let n = 0;
+    for (const m of [...a.members]) {
+      if (m.room !== room || m.userId !== userId) continue;
+      leave(m);
+      m.ws.close(4003, 'removed');
+      n++;
+    }
+    return n;
+  };
+
   function accept(ws: WebSocket): void {
     const m: Member = { ws, room: '', userId: 0, token: null, streamId: '', warnTimer: null };
     a.members.add(m);
@@ -210,7 +246,13 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
       } catch {
         return out(ws, { t: 'error', code: 'bad_frame' });
       }
-      if (f !== null && typeof f === 'object' && !Array.isArray(f)) handle(m, f as Json);
+      if (f === null || typeof f !== 'object' || Array.isArray(f)) return;
+      // No frame, whatever its members hold, may end the service.
+      try {
+        handle(m, f as Json);
+      } catch {
+        out(ws, { t: 'error', code: 'bad_frame' });
+      }
     });
     ws.on('close', () => leave(m));
     ws.on('error', () => leave(m));
@@ -218,8 +260,10 @@ export function attachRtcRoom(server: Server, state: FixtureState): { path: stri
 
   return {
     path: PATH,
+    upgrade: (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => accept(ws)),
     close: () =>
       new Promise<void>((resolve) => {
+        a.evict = null;
         for (const m of [...a.members]) {
           if (m.warnTimer) clearTimeout(m.warnTimer);
           m.ws.terminate();

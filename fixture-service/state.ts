@@ -1,5 +1,10 @@
 /** The fixture's in-memory world; each area adds what its routes need. */
 export interface FixtureState {
+  /**
+   * The service's own address ("http://127.0.0.1:port"), set once it listens. Links it hands out
+   * are built from it, never from a request's Host header.
+   */
+  url: string;
   /** Every request seen, newest last ("METHOD /path"). */
   log: string[];
   /** Area-specific stores, keyed by area name. */
@@ -7,7 +12,7 @@ export interface FixtureState {
 }
 
 export function newState(): FixtureState {
-  return { log: [], areas: new Map() };
+  return { url: '', log: [], areas: new Map() };
 }
 
 /** The store of one area, created on first use. */

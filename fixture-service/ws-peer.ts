@@ -1,4 +1,5 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { Router } from './router';
 import type { FixtureState } from './state';
@@ -44,8 +45,15 @@ export interface WsPeerKnobs {
 
 export interface WsPeer {
   knobs: WsPeerKnobs;
+  /** Takes over an upgrade request of "/ws". */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
 }
+
+/** The largest frame a client may send; the client's own frames stay far below it. */
+export const WS_MAX_FRAME_BYTES = 1024 * 1024;
+/** A "watch" frame counts its first this many distinct users, as the client caps its own list. */
+export const WATCH_CAP = 500;
 
 interface Peer {
   ws: WebSocket;
@@ -57,13 +65,8 @@ interface Peer {
 }
 
 /** The service's WebSocket side, on path "/ws" of the fixture's HTTP server. */
-export function attachWsPeer(server: Server, state: FixtureState, router: Router): WsPeer {
-  // Upgrades are dispatched by path, so that other socket services can share the HTTP server.
-  const wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://fixture.local').pathname !== '/ws') return;
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  });
+export function attachWsPeer(state: FixtureState, router: Router): WsPeer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_FRAME_BYTES });
   const peers = new Set<Peer>();
   const closeOnSend = new Map<number, 'before' | 'after'>();
   const quirks = new Map<number, 'twice' | 'swap'>();
@@ -231,9 +234,16 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
         out(p, { t: 'pong' });
         break;
       case 'watch': {
-        const uids = Array.isArray(f['uids']) ? f['uids'] : [];
-        p.watching = new Set(uids.filter((x): x is number => typeof x === 'number' && x > 0));
-        for (const uid of p.watching) out(p, { t: 'presence', uid, online: online(uid) });
+        // Only a signed-in socket may watch; one frame answers at most WATCH_CAP presence frames.
+        if (p.userId <= 0) break;
+        const uids = Array.isArray(f['uids']) ? (f['uids'] as unknown[]) : [];
+        const watching = new Set<number>();
+        for (const x of uids) {
+          if (watching.size >= WATCH_CAP) break;
+          if (typeof x === 'number' && Number.isSafeInteger(x) && x > 0) watching.add(x);
+        }
+        p.watching = watching;
+        for (const uid of watching) out(p, { t: 'presence', uid, online: online(uid) });
         break;
       }
       case 'send':
@@ -242,7 +252,7 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
             t: 'send_result',
             cid: f['cid'],
             status: 500,
-            body: JSON.stringify({ code: 500, msg: String(e) }),
+            body: JSON.stringify({ code: 500, msg: e instanceof Error ? e.message : '服务异常' }),
           });
         });
         break;
@@ -254,7 +264,14 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
   wss.on('connection', (ws) => {
     const p: Peer = { ws, token: '', userId: 0, watching: new Set(), closing: false, dead: false };
     peers.add(p);
-    ws.on('message', (data, isBinary) => inbound(p, data, isBinary));
+    ws.on('message', (data, isBinary) => {
+      // Whatever a frame holds, it costs the sender an answer at most, never the service.
+      try {
+        inbound(p, data, isBinary);
+      } catch {
+        out(p, { t: 'error', code: 'bad_frame' });
+      }
+    });
     ws.on('error', () => undefined);
     ws.on('close', () => {
       // Closed by the client: the user may have gone offline with it.
@@ -326,6 +343,8 @@ export function attachWsPeer(server: Server, state: FixtureState, router: Router
 
   return {
     knobs,
+    upgrade: (req, socket, head) =>
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req)),
     close: () =>
       new Promise<void>((resolve) => {
         stopListening();

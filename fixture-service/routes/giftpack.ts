@@ -127,7 +127,7 @@ function pack(a: PackArea, version: string): { zip: Uint8Array; hash: string; co
 }
 
 function origin(q: FixtureRequest): string {
-  return `http://${q.headers.host ?? '127.0.0.1'}`;
+  return q.state.url;
 }
 
 export function register(r: Router): void {

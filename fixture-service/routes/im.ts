@@ -87,6 +87,8 @@ export function register(r: Router): void {
 
   r.on('GET', '/api/chat/im-config', (q) => {
     const c = imArea(q.state).config;
+    // The socket on the address this client reached (a test's pass-through, say): the answer goes
+    // to the asker alone.
     const host = q.headers.host ?? '127.0.0.1';
     return ok({
       provider: c.provider,

@@ -159,7 +159,7 @@ export function register(r: Router): void {
       aiPictures.set(name, aiPicture(me + used));
       const path = `/static/ai-out/${name}`;
       // "url" carries a full address, as the drawing service's own host would give it.
-      const address = a.aiKey === 'url' ? `http://${q.headers.host ?? '127.0.0.1'}${path}` : path;
+      const address = a.aiKey === 'url' ? `${q.state.url}${path}` : path;
       return ok({ ...(a.aiKey === 'none' ? {} : { [a.aiKey]: address }), ...quota(a, me) });
     }),
   );

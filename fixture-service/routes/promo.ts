@@ -105,8 +105,7 @@ export function register(r: Router): void {
   r.on('GET', '/api/promo/qrcode', (q) => {
     const code = clean(q.query.get('code'));
     const side = Math.min(Math.max(Number(q.query.get('size')) || 360, 64), 1024);
-    const host = String(q.headers['host'] ?? '127.0.0.1');
-    const modules = QRCode.create(`http://${host}/i/${code}`, { errorCorrectionLevel: 'M' }).modules;
+    const modules = QRCode.create(`${q.state.url}/i/${code}`, { errorCorrectionLevel: 'M' }).modules;
     const cell = side / (modules.size + 4);
     const png = encodePng(side, side, (x, y) => {
       const col = Math.floor(x / cell) - 2;

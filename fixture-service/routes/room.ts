@@ -1,6 +1,7 @@
 import type { FixtureReply, FixtureRequest, Router } from '../router';
 import { fail, jsonBody, ok } from '../router';
-import { issueChannelToken } from '../rtc-room';
+import { endRoomSession, issueChannelToken } from '../rtc-room';
+import { textOf } from '../frame-values';
 import { area, type FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
 import { packGift } from './giftpack';
@@ -14,6 +15,13 @@ const ROOM_LIMIT = 50;
 const PAGE_MAX = 50;
 /** The application id the fixture's room service answers for. */
 const APP_ID = 1739272706;
+/** Wrong passwords of one user for one room before it is locked out, and for how long. */
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_LOCK_MS = 10 * 60 * 1000;
+export const PASSWORD_LOCKED = '密码错误次数过多，请稍后再试';
+
+/** The room service's channel of a room's voice. */
+const voiceChannelOf = (room: FixtureRoom) => `vr_${room.id}`;
 
 interface SeatHolder {
   userId: number;
@@ -68,6 +76,8 @@ export interface RoomArea {
   heartbeats: number;
   /** Owner edits wait for review: answered with the old values and "settingsPending". */
   reviewEdits: boolean;
+  /** Wrong passwords by "room:user", and when the lock-out they led to ends. */
+  passwordTries: Map<string, { wrong: number; lockedUntil: number }>;
 }
 
 export function roomArea(state: FixtureState): RoomArea {
@@ -81,6 +91,7 @@ export function roomArea(state: FixtureState): RoomArea {
     tokenFailures: 0,
     heartbeats: 0,
     reviewEdits: false,
+    passwordTries: new Map(),
   }));
 }
 
@@ -227,6 +238,25 @@ function storeLine(state: FixtureState, room: FixtureRoom, me: number, b: Json):
   return line;
 }
 
+/**
+ * A try of a locked room's password by a user: null when it opens. A few wrong tries lock the
+ * user out of that room for a while, whatever it tries then, so the password cannot be guessed.
+ */
+function checkPassword(a: RoomArea, room: FixtureRoom, me: number, given: string): FixtureReply | null {
+  const key = `${room.id}:${me}`;
+  const now = Date.now();
+  const seen = a.passwordTries.get(key);
+  if (seen && seen.lockedUntil > now) return fail(429, PASSWORD_LOCKED);
+  if (given === room.password) {
+    a.passwordTries.delete(key);
+    return null;
+  }
+  const wrong = (seen && seen.lockedUntil === 0 ? seen.wrong : 0) + 1;
+  const locked = wrong >= PASSWORD_TRIES;
+  a.passwordTries.set(key, { wrong, lockedUntil: locked ? now + PASSWORD_LOCK_MS : 0 });
+  return locked ? fail(429, PASSWORD_LOCKED) : fail(4032, '房间密码错误');
+}
+
 /** The party rooms: lists, entry, detail, seats, lines, heartbeat, leave, close and the voice token. */
 export function register(r: Router): void {
   const withMe = (q: FixtureRequest, then: (me: number) => FixtureReply | Promise<FixtureReply>) => {
@@ -280,10 +310,11 @@ export function register(r: Router): void {
     withRoom(q, (me, room) => {
       if (room.status !== 1) return fail(410, '房间已关闭');
       if (room.members.has(me)) return ok({ joined: true });
-      const given = String(jsonBody(q)['password'] ?? '');
+      const given = textOf(jsonBody(q)['password']);
       if (room.password !== '' && me !== room.owner_id) {
         if (given === '') return fail(4031, '该房间需要密码');
-        if (given !== room.password) return fail(4032, '房间密码错误');
+        const refusal = checkPassword(roomArea(q.state), room, me, given);
+        if (refusal) return refusal;
       }
       if (room.members.size >= ROOM_LIMIT) return fail(4090, '房间已满');
       room.members.add(me);
@@ -387,6 +418,8 @@ export function register(r: Router): void {
       if (target === me) return fail(400, '不能移出自己');
       leaveSeat(room, target);
       room.members.delete(target);
+      // Out of the room is out of its voice: the token goes, and the media session closes now.
+      endRoomSession(q.state, voiceChannelOf(room), target);
       return ok({});
     }),
   );
@@ -396,6 +429,7 @@ export function register(r: Router): void {
       if (roomArea(q.state).leaveHangs) await new Promise(() => undefined);
       leaveSeat(room, me);
       room.members.delete(me);
+      endRoomSession(q.state, voiceChannelOf(room), me);
       return ok({});
     }),
   );
@@ -459,7 +493,7 @@ export function register(r: Router): void {
         a.tokenFailures--;
         return fail(500, '语音凭证获取失败');
       }
-      const t = issueChannelToken(q.state, `vr_${room.id}`, me);
+      const t = issueChannelToken(q.state, voiceChannelOf(room), me);
       return ok({
         mediaEngine: a.engine,
         appId: APP_ID,

@@ -75,8 +75,7 @@ function store(q: FixtureRequest, folder: string, ext: string, type: string, byt
   const name = `${randomUUID()}.${ext}`;
   uploadArea(q.state).files.set(`${folder}/${name}`, { bytes: Buffer.from(bytes), type });
   const path = `/uploads/${folder}/${name}`;
-  const host = String(q.headers['host'] ?? '127.0.0.1');
-  return ok({ url: path, path, full_url: `http://${host}${path}` });
+  return ok({ url: path, path, full_url: `${q.state.url}${path}` });
 }
 
 /** The signed-in user, or the reply that refuses the request. */

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, usersArea } from '../users';
@@ -9,6 +10,11 @@ export type PayReplyMode = 'normal' | 'qr-only' | 'no-link' | 'app-scheme' | 'bl
 
 export interface WalletOrder {
   orderNo: string;
+  /**
+   * The secret of the order's checkout link, handed only to its owner: the number alone is
+   * guessable, so the checkout shows, pays or cancels an order only with it.
+   */
+  ticket: string;
   userId: number;
   channel: string;
   /** Yuan paid. */
@@ -162,7 +168,7 @@ function createOrder(q: FixtureRequest, me: number): FixtureReply {
   w.payBodies.push({ ...b });
   if (w.knobs.failOrder) return fail(5001, w.knobs.failOrder);
   const channel = typeof b['channel'] === 'string' ? b['channel'] : '';
-  if (!(channel in CHANNEL_LABELS)) return fail(4003, '支付方式不可用');
+  if (!Object.hasOwn(CHANNEL_LABELS, channel)) return fail(4003, '支付方式不可用');
   let amount: number;
   let diamonds: number;
   if (b['pack_id'] === null || b['pack_id'] === undefined) {
@@ -178,8 +184,10 @@ function createOrder(q: FixtureRequest, me: number): FixtureReply {
     diamonds = Number(pack['diamonds']);
   }
   const orderNo = `QZ${Date.now()}${String(w.nextOrder++).padStart(4, '0')}`;
+  const ticket = randomBytes(16).toString('hex');
   w.orders.push({
     orderNo,
+    ticket,
     userId: me,
     channel,
     amount,
@@ -197,7 +205,8 @@ function createOrder(q: FixtureRequest, me: number): FixtureReply {
       else failOrder(q.state, orderNo);
     }, autoDelayMs);
   }
-  const checkout = `http://${q.headers.host ?? '127.0.0.1'}/pay/checkout?order_no=${orderNo}`;
+  // From the service's own address: a request's Host header names no place to send a payer.
+  const checkout = `${q.state.url}/pay/checkout?order_no=${orderNo}&ticket=${ticket}`;
   return ok({ order_no: orderNo, ...payLinks(w.knobs.payReply, checkout) });
 }
 
@@ -212,18 +221,29 @@ const html = (body: string): FixtureReply => ({
 
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The payment provider's stand-in: a checkout page that completes or fails the order. */
-function checkoutPage(q: FixtureRequest): FixtureReply {
+const sameSecret = (a: string, b: string) =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/** The order the checkout link names, only with its ticket; a wrong or missing one finds none. */
+function checkoutOrder(q: FixtureRequest): WalletOrder | null {
   const orderNo = q.query.get('order_no') ?? '';
   const o = walletArea(q.state).orders.find((x) => x.orderNo === orderNo);
-  if (!o) return html('<h1>订单不存在</h1>');
-  const no = encodeURIComponent(orderNo);
+  return o && sameSecret(o.ticket, q.query.get('ticket') ?? '') ? o : null;
+}
+
+const noOrder = (): FixtureReply => ({ ...html('<h1>订单不存在</h1>'), status: 404 });
+
+/** The payment provider's stand-in: a checkout page that completes or fails the order. */
+function checkoutPage(q: FixtureRequest): FixtureReply {
+  const o = checkoutOrder(q);
+  if (!o) return noOrder();
   if (o.status !== 'pending') return html(`<h1>${STATUS_LABELS[o.status]}</h1>`);
+  const link = `order_no=${encodeURIComponent(o.orderNo)}&ticket=${o.ticket}`;
   return html(
-    `<h1>云栖湾 · 钻石充值</h1><p>订单号 ${escapeHtml(orderNo)}</p>` +
+    `<h1>云栖湾 · 钻石充值</h1><p>订单号 ${escapeHtml(o.orderNo)}</p>` +
       `<p>应付 ¥${o.amount.toFixed(2)}，到账 ${o.diamonds} 钻</p>` +
-      `<form method="post" action="/pay/checkout/confirm?order_no=${no}"><button>确认支付</button></form>` +
-      `<form method="post" action="/pay/checkout/cancel?order_no=${no}"><button>取消支付</button></form>`,
+      `<form method="post" action="/pay/checkout/confirm?${link}"><button>确认支付</button></form>` +
+      `<form method="post" action="/pay/checkout/cancel?${link}"><button>取消支付</button></form>`,
   );
 }
 
@@ -290,11 +310,15 @@ export function register(r: Router): void {
 
   r.on('GET', '/pay/checkout', checkoutPage);
   r.on('POST', '/pay/checkout/confirm', (q) => {
-    completeOrder(q.state, q.query.get('order_no') ?? '');
+    const o = checkoutOrder(q);
+    if (!o) return noOrder();
+    completeOrder(q.state, o.orderNo);
     return html('<h1>支付成功</h1><p>请返回云栖湾查看到账</p>');
   });
   r.on('POST', '/pay/checkout/cancel', (q) => {
-    failOrder(q.state, q.query.get('order_no') ?? '');
+    const o = checkoutOrder(q);
+    if (!o) return noOrder();
+    failOrder(q.state, o.orderNo);
     return html('<h1>已取消支付</h1><p>可返回云栖湾重新下单</p>');
   });
 

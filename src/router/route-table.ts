@@ -2,6 +2,7 @@
 // row's title is what its page shows until the screen itself is built.
 
 import { TAB_LABELS, TAB_ROOTS, type TabRoot } from '../core/nav/tab-roots';
+import { ownValue } from '../core/utils/own-value';
 
 export interface RouteRow {
   readonly path: string;
@@ -93,7 +94,7 @@ const SPECIAL_NAMES: Readonly<Record<string, string>> = {
 
 /** A route's name: its app path without the leading slash ("/match" is "pages/match/index"). */
 export function routeNameOf(path: string): string {
-  const special = SPECIAL_NAMES[path];
+  const special = ownValue(SPECIAL_NAMES, path);
   if (special) return special;
   const oneSegment = path.lastIndexOf('/') === 0;
   return `pages${path}${oneSegment ? '/index' : ''}`;

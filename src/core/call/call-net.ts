@@ -2,6 +2,7 @@ import { port } from '../../platform';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
 import { callNow } from './call-clock';
+import { ownValue } from '../utils/own-value';
 
 const CHANNEL = 'qz/net_info';
 
@@ -34,7 +35,7 @@ export const NET_LABELS: Readonly<Record<CallNetLevelName, string>> = {
 const RANKS: Readonly<Record<string, number>> = { good: 0, fair: 1, poor: 2, offline: 3 };
 
 /** The rank of a level when the worst of a call is kept; unknown texts rank as good. */
-export const netRank = (level: string): number => RANKS[level] ?? 0;
+export const netRank = (level: string): number => ownValue(RANKS, level) ?? 0;
 
 const level = (name: CallNetLevelName, rttMs: number | null): CallNetLevel => ({
   level: name,

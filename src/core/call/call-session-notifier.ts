@@ -25,6 +25,7 @@ import {
   type IncomingCall,
 } from './call-session-state';
 import { IncomingCallRoute } from './incoming-call-route';
+import { ownValue } from '../utils/own-value';
 
 type Json = Record<string, unknown>;
 
@@ -211,7 +212,8 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
   }
 
   noteWorstNet(level: string): void {
-    if ((NET_RANK[level] ?? 0) > (NET_RANK[this.snap.worstNetLevel] ?? 0)) this.set({ worstNetLevel: level });
+    if ((ownValue(NET_RANK, level) ?? 0) > (ownValue(NET_RANK, this.snap.worstNetLevel) ?? 0))
+      this.set({ worstNetLevel: level });
   }
 
   setBeautyLevel(level: number): void {

@@ -16,6 +16,7 @@ import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { looksGroupCipher } from '../crypto/group-payload';
 import { e2eeClock, serviceTimeMs } from './local-time-text';
 import { LOCAL_ROW_ID_BASE, msgIdToRowId } from '../../data/model/msg-id-to-row-id';
+import { ownValue } from '../utils/own-value';
 
 type Json = Record<string, unknown>;
 
@@ -183,7 +184,7 @@ async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<
   const opened = await openPrivate(me, r.payload);
   const kind = (opened && asStr(opened['kind'])) || r.msgType;
   // Only media without a key (a plain address) is shown from here; the rest stays sealed.
-  const urlKeys = MEDIA_URL_KEYS[kind];
+  const urlKeys = ownValue(MEDIA_URL_KEYS, kind);
   if (!opened) return envelopeMap(base, r.payload);
   if (!urlKeys || asStr(opened['mk']) !== '') {
     // Whoever reads the sealed record next gets this payload instead of opening it again.

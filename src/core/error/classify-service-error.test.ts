@@ -35,6 +35,12 @@ describe('classifyServiceError', () => {
     ['membership and diamonds both named: diamonds', '开通会员或充值钻石', 'needsDiamonds'],
     ['a short balance', refused('余额不足', null, 1001), 'needsDiamonds'],
     ['a plain refusal', refused('昵称已被占用', null, 4001), 'other'],
+    [
+      'too many tries by code, whatever it names',
+      refused('密码错误次数过多，请稍后再试', null, 429),
+      'tooManyTries',
+    ],
+    ['too many tries by status', refused('请求过于频繁', 429), 'tooManyTries'],
     ['a platform error with service words', new Error('对方无公钥'), 'other'],
     ['no error at all', 404, 'other'],
     ['nothing', null, 'other'],

@@ -17,6 +17,8 @@ export type ServiceErrorKind =
   | 'needsDiamonds'
   /** A paid action refused for lack of membership. */
   | 'needsMembership'
+  /** Too many tries in a while (status or code 429): trying again now cannot help. */
+  | 'tooManyTries'
   | 'other';
 
 // The service tells these apart only in its wording; this file is the one place that reads it.
@@ -48,6 +50,7 @@ export function classifyServiceError(error: unknown): ServiceErrorKind {
     return 'other';
   }
   if (status === 401) return 'unauthorized';
+  if (status === 429 || code === 429) return 'tooManyTries';
   if (status === 403 && SIGN_IN_WORDS.test(text)) return 'signInRefused';
   if (PEER_KEY_WORDS.test(text)) return 'peerKeyRefused';
   if (status === 404 || code === 404 || text.includes(NOT_FOUND_WORDS)) return 'notFound';

@@ -17,6 +17,7 @@ import {
 } from './gift-asset-index';
 import { fileStat, GiftIndexFile, giftFiles, joinPath, primeSizes, writeReplacing } from './gift-files';
 import { findByGiftKey, foldName, giftCacheKey, mergeAliases, normalizeGiftName } from './gift-keys';
+import { ownValue } from '../utils/own-value';
 
 const BUDGET_BYTES = 268435456;
 const ICON_LIMIT = 2097152;
@@ -214,7 +215,7 @@ export class GiftAssetCache implements GiftAssetProvider {
       const fast = await this.tryFastPath(r, t);
       if (fast) return fast;
       const icon = await this.readSource(r.iconPath, 'icon', ICON_LIMIT);
-      const anim = t === 'png' ? null : await this.readSource(r.animPath, t, ANIM_LIMITS[t] ?? 0);
+      const anim = t === 'png' ? null : await this.readSource(r.animPath, t, ownValue(ANIM_LIMITS, t) ?? 0);
       if (!icon && !anim) {
         AppLog.w('giftasset: 无可用素材，跳过缓存', `${r.id}/${r.name}`);
         return null;

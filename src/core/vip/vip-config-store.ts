@@ -3,20 +3,14 @@ import { ApiClient } from '../network/api-client';
 import { registerProcessReset } from '../utils/process-reset';
 import { SingleFlight } from '../utils/single-flight';
 import { withTimeLimit } from '../utils/with-time-limit';
-import { isAnyMap, textForm } from '../utils/value-text';
-import { Vip, type VipConfig } from './vip';
+import { isAnyMap } from '../utils/value-text';
+import { textKeyedCopy } from '../../data/parse/parse-helpers';
+import { Vip } from './vip';
 
 const LOAD_TIMEOUT_MS = 6000;
 
 const loading = new SingleFlight(_load);
 registerProcessReset(() => loading.reset());
-
-function textKeyed(v: Record<string, unknown> | Map<unknown, unknown>): VipConfig {
-  if (!(v instanceof Map)) return { ...v };
-  const out: VipConfig = {};
-  for (const [k, x] of v) out[textForm(k)] = x;
-  return out;
-}
 
 async function _load(): Promise<void> {
   try {
@@ -27,9 +21,9 @@ async function _load(): Promise<void> {
       }),
       LOAD_TIMEOUT_MS,
     );
-    const data = isAnyMap(reply) ? textKeyed(reply) : {};
+    const data = isAnyMap(reply) ? textKeyedCopy(reply) : {};
     const found = data['config'] ?? data['vipConfig'] ?? data['vip_config'];
-    if (isAnyMap(found)) Vip.config = textKeyed(found);
+    if (isAnyMap(found)) Vip.config = textKeyedCopy(found);
   } catch (e) {
     AppLog.w('VipConfig 拉取失败，回退默认', e);
   }

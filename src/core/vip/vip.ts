@@ -1,6 +1,7 @@
 import { parseDateText } from '../utils/date-text';
 import { registerProcessReset } from '../utils/process-reset';
 import { isAnyMap, lenientInt, textForm } from '../utils/value-text';
+import { textKeyedCopy } from '../../data/parse/parse-helpers';
 
 export type VipConfig = Record<string, unknown>;
 
@@ -38,12 +39,7 @@ function clamp(n: number, lo: number, hi: number): number {
 }
 
 function _mapOf(v: unknown): Record<string, unknown> {
-  if (v instanceof Map) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of v) out[textForm(k)] = x;
-    return out;
-  }
-  return isAnyMap(v) ? { ...v } : {};
+  return isAnyMap(v) ? textKeyedCopy(v) : {};
 }
 
 function _strOf(v: unknown): string {

@@ -7,6 +7,7 @@ import type { User } from '../model/user';
 import { asBool, asInt, asStr } from '../parse/parse-helpers';
 import { withQuery } from './with-query';
 import { replyMap } from './reply-map';
+import { ownValue } from '../../core/utils/own-value';
 
 type Json = Record<string, unknown>;
 
@@ -75,7 +76,7 @@ async function normaliseBanner(item: Json, index: number): Promise<Json> {
   let picture = asStr(item['image']) || asStr(item['cover']);
   const type = asStr(item['type']) || 'match';
   if (PLACEHOLDER_PICTURES.some((name) => picture.includes(name))) {
-    picture = BANNER_FALLBACK[type] ?? (BANNER_FALLBACK['match'] as string);
+    picture = ownValue(BANNER_FALLBACK, type) ?? (BANNER_FALLBACK['match'] as string);
   }
   const resolved = await api.mediaURL(picture);
   const background = await api.mediaURL(BANNER_BACKGROUND);

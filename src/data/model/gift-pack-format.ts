@@ -58,10 +58,9 @@ export function _decodeObject(value: unknown, path: string): JsonMap {
     }
   }
   if (!isMapLike(v)) throw new GiftPackFormatException(`${path} 必须为对象`);
-  const out: JsonMap = {};
-  const entries: Iterable<[unknown, unknown]> = v instanceof Map ? v.entries() : Object.entries(v);
-  for (const [k, item] of entries) out[String(k)] = item;
-  return out;
+  // Entries, not assignments: a "__proto__" key stays data.
+  const entries: Array<[unknown, unknown]> = v instanceof Map ? [...v] : Object.entries(v);
+  return Object.fromEntries(entries.map(([k, item]) => [String(k), item])) as JsonMap;
 }
 
 export function _requireString(value: unknown, path: string): string {

@@ -2,7 +2,17 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
 import { lenientInt } from '../../core/utils/value-text';
-import { asAuthPassed, asBool, asDate, asInt, asMap, asNum, asStr, asStrictBool } from './parse-helpers';
+import {
+  asAuthPassed,
+  asBool,
+  asDate,
+  asInt,
+  asMap,
+  asNum,
+  asStr,
+  asStrictBool,
+  textKeyedCopy,
+} from './parse-helpers';
 
 describe('asStr', () => {
   it.each([
@@ -127,6 +137,17 @@ describe('asMap', () => {
     expect(Object.keys(m).sort()).toEqual(['1', '2', 'true']);
     expect(m['1']).toBe(inner);
     expect(m['2']).toBe('two');
+  });
+
+  it('keeps a "__proto__" key of a Map, or of a parsed object, as data and never as a prototype', () => {
+    const evil = { isAdmin: true };
+    const fromMap = asMap(new Map<unknown, unknown>([['__proto__', evil]]));
+    const parsed = JSON.parse('{"__proto__": {"isAdmin": true}, "a": 1}') as unknown;
+    for (const m of [fromMap, textKeyedCopy(new Map([['__proto__', evil]])), textKeyedCopy(asMap(parsed))]) {
+      expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+      expect(m['isAdmin']).toBeUndefined();
+      expect(Object.hasOwn(m, '__proto__')).toBe(true);
+    }
   });
 
   it.each([null, undefined, 'text', 3, [1, 2], new Date(0)])('%j gives a frozen empty map', (v) => {

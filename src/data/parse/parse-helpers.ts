@@ -67,12 +67,16 @@ const EMPTY_MAP: Readonly<Record<string, unknown>> = Object.freeze({});
  */
 export function asMap(v: unknown): Record<string, unknown> {
   if (isPlainMap(v)) return v;
-  if (v instanceof Map) {
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of v) out[textForm(k)] = x;
-    return out;
-  }
+  if (v instanceof Map) return textKeyedCopy(v);
   return EMPTY_MAP as Record<string, unknown>;
+}
+
+/**
+ * A new plain object with the entries of either kind of map, keyed by their text forms. Every key
+ * becomes an own entry: a "__proto__" key is kept as data, never taken as the object's prototype.
+ */
+export function textKeyedCopy(v: Record<string, unknown> | Map<unknown, unknown>): Record<string, unknown> {
+  return v instanceof Map ? Object.fromEntries([...v].map(([k, x]) => [textForm(k), x])) : { ...v };
 }
 
 /** A date from date text, or from its "/"-separated, blank-joined form; else null. */

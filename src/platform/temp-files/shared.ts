@@ -7,7 +7,7 @@ export function parentOf(path: string): string {
 /** A media type for a file name's extension, for files written without one. */
 export function typeForName(path: string): string {
   const ext = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
-  return EXT_TYPES[ext] ?? '';
+  return Object.hasOwn(EXT_TYPES, ext) ? EXT_TYPES[ext]! : '';
 }
 
 const EXT_TYPES: Record<string, string> = {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { startFixtureService, type FixtureService } from '../../../fixture-service/index';
 import { addCall } from '../../../fixture-service/routes/call';
-import { issueRoomToken, rtcRoomArea } from '../../../fixture-service/rtc-room';
+import { issueChannelToken, issueRoomToken, rtcRoomArea } from '../../../fixture-service/rtc-room';
 import { ZegoEngine } from '../../sdk/rtc/zego-engine';
 import { RtcJoinOptions, type RtcEvent } from '../../sdk/rtc/rtc-types';
 import { captureLogs } from '../../test-support/log-capture';
@@ -120,5 +120,106 @@ describe('the browser vendor port over the room service', () => {
     const r = await e.join(opts(issueRoomToken(service.state, callId, 1001).token));
     expect(r.ok).toBe(true);
     await e.leave(true);
+  });
+});
+
+/** A peer connection that offers at once; each made one is counted. */
+class OfferingConnection {
+  static made = 0;
+  onicecandidate: unknown = null;
+  constructor() {
+    OfferingConnection.made++;
+  }
+  addTransceiver(): void {}
+  getTransceivers(): unknown[] {
+    return [];
+  }
+  getSenders(): unknown[] {
+    return [];
+  }
+  async createOffer() {
+    return { type: 'offer', sdp: 'v=0' };
+  }
+  async setLocalDescription(): Promise<void> {}
+  close(): void {}
+}
+
+const profile = { appId: 1, appSign: null, scenario: 'Default' } as const;
+const roomConfig = (token: string) => ({ maxMemberCount: 0, isUserStatusNotify: true, token });
+
+describe('the browser vendor port serving its stream', () => {
+  beforeEach(() => {
+    OfferingConnection.made = 0;
+    vi.stubGlobal('RTCPeerConnection', OfferingConnection);
+  });
+
+  it('offers it to a member that logs in after it, as the room service announces it', async () => {
+    const channel = 'vr_9';
+    const sdk = new WebVendorRtc(() => `${service.url.replace('http', 'ws')}/rtc/room`);
+    await sdk.createEngineWithProfile(profile);
+    const token = issueChannelToken(service.state, channel, 1001).token;
+    expect(await sdk.loginRoom(channel, { userId: '1001', userName: '' }, roomConfig(token))).toEqual({
+      errorCode: 0,
+    });
+    await sdk.startPublishingStream(`${channel}_1001_main`);
+
+    const guest = new NodeWebSocket(`${service.url.replace('http', 'ws')}/rtc/room`);
+    const offers: unknown[] = [];
+    guest.on('message', (raw: Buffer) => {
+      const f = JSON.parse(raw.toString()) as Record<string, unknown>;
+      if (f['t'] === 'login_result')
+        guest.send(
+          JSON.stringify({
+            t: 'signal',
+            to: '1001',
+            data: { kind: 'play', streamId: `${channel}_1001_main` },
+          }),
+        );
+      if (f['t'] === 'signal') offers.push(f['data']);
+    });
+    await new Promise((r) => guest.once('open', r));
+    const guestToken = issueChannelToken(service.state, channel, 1002).token;
+    guest.send(JSON.stringify({ t: 'login', room: channel, userId: '1002', token: guestToken }));
+    await until(() => offers.length > 0);
+    expect(offers[0]).toMatchObject({ kind: 'offer', streamId: `${channel}_1001_main` });
+    guest.close();
+    await sdk.logoutRoom();
+  });
+
+  it('serves only the members the room service still lists, whoever else asks', async () => {
+    const room = new WebSocketServer({ port: 0 });
+    await new Promise((r) => room.once('listening', r));
+    const offeredTo: string[] = [];
+    let line: NodeWebSocket | null = null;
+    room.on('connection', (ws) => {
+      line = ws;
+      ws.on('message', (raw: Buffer) => {
+        const f = JSON.parse(raw.toString()) as Record<string, unknown>;
+        if (f['t'] === 'login')
+          ws.send(JSON.stringify({ t: 'login_result', code: 0, streams: [], members: ['1002'] }));
+        if (f['t'] === 'signal' && (f['data'] as Record<string, unknown>)['kind'] === 'offer')
+          offeredTo.push(String(f['to']));
+      });
+    });
+    const sdk = new WebVendorRtc(() => `ws://127.0.0.1:${(room.address() as { port: number }).port}`);
+    await sdk.createEngineWithProfile(profile);
+    await sdk.loginRoom('r', { userId: '1001', userName: '' }, roomConfig('t'));
+    await sdk.startPublishingStream('r_1001_main');
+    const say = (f: Record<string, unknown>) => line!.send(JSON.stringify(f));
+    const play = (from: string) =>
+      say({ t: 'signal', from, data: { kind: 'play', streamId: 'r_1001_main' } });
+
+    play('1004'); // never listed
+    play('1002'); // listed at the login
+    await until(() => offeredTo.length > 0);
+    say({ t: 'member_joined', userId: '1003' });
+    say({ t: 'member_left', userId: '1002' });
+    play('1002'); // removed, and asking again
+    play('1003');
+    await until(() => offeredTo.includes('1003'));
+    expect(offeredTo).toEqual(['1002', '1003']);
+    expect(OfferingConnection.made).toBe(2);
+    await sdk.logoutRoom();
+    await new Promise((r) => room.close(r));
   });
 });

@@ -68,6 +68,11 @@ export class WebVendorRtc implements VendorRtcSdk {
   private wantVideo = false;
   private publishedId = '';
   private readonly viewers = new Map<string, RTCPeerConnection>();
+  /**
+   * The other users the room service lists in the room now. Only they are served the local
+   * stream: a member removed from the room may still hold a token or a line that asks for it.
+   */
+  private readonly members = new Set<string>();
   private readonly players = new Map<string, Player>();
   /** Publisher of each announced stream. */
   private readonly publishers = new Map<string, string>();
@@ -139,6 +144,10 @@ export class WebVendorRtc implements VendorRtcSdk {
     }
     this.roomId = roomId;
     this.userId = user.userId;
+    this.members.clear();
+    for (const id of Array.isArray(result['members']) ? (result['members'] as unknown[]) : []) {
+      if (typeof id === 'string' && id !== '') this.members.add(id);
+    }
     ws.onclose = () => this.onRoomClosed(ws);
     this.handler?.onRoomStateUpdate(roomId, 'Connected', 0, null);
     const streams = Array.isArray(result['streams']) ? (result['streams'] as Json[]) : [];
@@ -371,6 +380,7 @@ export class WebVendorRtc implements VendorRtcSdk {
     const ws = this.ws;
     this.ws = null;
     this.roomId = '';
+    this.members.clear();
     this.stopQuality();
     if (ws) {
       ws.onclose = null;
@@ -415,10 +425,14 @@ export class WebVendorRtc implements VendorRtcSdk {
       case 'token_will_expire':
         this.handler?.onRoomTokenWillExpire(this.roomId, Number(f['remaining'] ?? 0));
         return;
+      case 'member_joined':
+        if (typeof f['userId'] === 'string' && f['userId'] !== '') this.members.add(f['userId']);
+        return;
       case 'member_left': {
-        const pc = this.viewers.get(String(f['userId']));
-        pc?.close();
-        this.viewers.delete(String(f['userId']));
+        const who = String(f['userId']);
+        this.members.delete(who);
+        this.viewers.get(who)?.close();
+        this.viewers.delete(who);
         return;
       }
       case 'signal': {
@@ -481,7 +495,7 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   /** A member asked to play the local stream: one connection to it, offered from here. */
   private async serveViewer(viewer: string, streamId: string): Promise<void> {
-    if (!this.publishedId || streamId !== this.publishedId) return;
+    if (!this.publishedId || streamId !== this.publishedId || !this.members.has(viewer)) return;
     this.viewers.get(viewer)?.close();
     const pc = new RTCPeerConnection();
     this.viewers.set(viewer, pc);

@@ -8,6 +8,7 @@ import {
 } from '../model/movie-data';
 import type { MovieParts } from './movie-binary';
 import { argbOf, frameShapes, KEEP_SHAPE, type PathTable, TrackBuilder } from './track-builder';
+import { ownValue } from '../../core/utils/own-value';
 
 // The 1.x description: a value of the wrong type counts as absent.
 
@@ -55,8 +56,8 @@ function style(o: JsonObject): ShapeStyle {
     fill: colour(o['fill']),
     stroke: colour(o['stroke']),
     strokeWidth: num(o['strokeWidth'], 0),
-    lineCap: CAPS[text(o['lineCap'])] ?? 0,
-    lineJoin: JOINS[text(o['lineJoin'])] ?? 0,
+    lineCap: ownValue(CAPS, text(o['lineCap'])) ?? 0,
+    lineJoin: ownValue(JOINS, text(o['lineJoin'])) ?? 0,
     miterLimit: num(o['miterLimit'], 4),
     lineDash,
   };

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
+import { ownValue } from '../../utils/own-value';
 
 export interface QzDateWheelColumnProps {
   items: readonly number[];
@@ -59,7 +60,8 @@ export function QzDateWheelColumn(props: QzDateWheelColumnProps) {
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const step: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
     const current = rowAt(scroller.current?.scrollTop ?? 0);
-    if (e.key in step) scrollToRow(current + (step[e.key] ?? 0), false);
+    const by = ownValue(step, e.key);
+    if (by !== undefined) scrollToRow(current + by, false);
     else if (e.key === 'Home') scrollToRow(0, false);
     else if (e.key === 'End') scrollToRow(items.length - 1, false);
     else return;

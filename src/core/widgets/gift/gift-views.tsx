@@ -12,6 +12,7 @@ import {
   giftMotionPose,
   giftMotionTransform,
 } from './gift-motion';
+import { ownValue } from '../../utils/own-value';
 
 /** The gift caches' synchronous file test: an empty path, an unknown file or any error is false. */
 export function giftFileExists(path: string): boolean {
@@ -50,7 +51,7 @@ function useLocalFileUrl(path: string): string | null | 'failed' {
         setShown({ path, url: 'failed' });
         return;
       }
-      const type = file.type || TYPES[path.split('.').at(-1)?.toLowerCase() ?? ''] || '';
+      const type = file.type || ownValue(TYPES, path.split('.').at(-1)?.toLowerCase() ?? '') || '';
       owned = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type }));
       setShown({ path, url: owned });
     });

@@ -6,7 +6,7 @@ import {
   stripConstruct,
   tagMatches,
   type HtmlConstruct,
-} from '../html/html-scan';
+} from '../../utils/html-scan';
 import { OpenElements } from '../html/open-elements';
 
 export type HtmlBlockKind = 'paragraph' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'listItem' | 'rule';

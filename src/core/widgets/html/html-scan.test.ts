@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseAttrs } from '../rich-text/rich-text-values';
 import { stripDangerous } from '../rich-text/strip-dangerous';
-import { removeTags, tagMatches } from './html-scan';
+import { removeTags, tagMatches } from '../../utils/html-scan';
 
 // The linear scans must find exactly what the plain patterns find; these are those patterns.
 const tagPattern = /<\/?[a-zA-Z][^>]*>/g;

@@ -1,5 +1,6 @@
 import { port } from '../../../platform';
 import { HttpTransportError } from '../../../platform/http/types';
+import { ownValue } from '../../utils/own-value';
 
 /** Ten years: a cached file is fetched again only after it has left its cache. */
 export const FORCED_VALIDITY_MS = 315_360_000 * 1000;
@@ -39,7 +40,7 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 function extensionOf(contentType: string, url: string): string {
-  const known = EXTENSIONS[contentType.split(';')[0]?.trim().toLowerCase() ?? ''];
+  const known = ownValue(EXTENSIONS, contentType.split(';')[0]?.trim().toLowerCase() ?? '');
   if (known) return known;
   const m = /\.([a-z0-9]{1,5})(?:[?#]|$)/i.exec(url);
   return m?.[1]?.toLowerCase() ?? 'file';

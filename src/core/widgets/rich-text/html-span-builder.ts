@@ -1,5 +1,5 @@
 import { decodeEntities, richTextEntities } from '../html/decode-entities';
-import { tagMatches } from '../html/html-scan';
+import { tagMatches } from '../../utils/html-scan';
 import { OpenElements } from '../html/open-elements';
 import { fontTagSizes, headingLevel, parseAttrs, parseColorValue, parseFontSize } from './rich-text-values';
 import { stripDangerous } from './strip-dangerous';

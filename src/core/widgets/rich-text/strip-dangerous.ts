@@ -4,7 +4,7 @@ import {
   endsWithClosingTag,
   stripConstruct,
   type HtmlConstruct,
-} from '../html/html-scan';
+} from '../../utils/html-scan';
 
 const hidden = 'script|style|head|iframe|object|embed|noscript|template';
 

@@ -1,5 +1,5 @@
 import { decodeEntities, richTextEntities } from '../html/decode-entities';
-import { removeTags } from '../html/html-scan';
+import { removeTags } from '../../utils/html-scan';
 import { stripDangerous } from './strip-dangerous';
 
 /** Only this much of an operator's HTML is read. */

@@ -10,6 +10,7 @@ import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { RING_SECONDS } from './incoming-banner-state';
 import { incomingDeps, type IncomingDeps } from './incoming-deps';
+import { ownValue } from '../../../core/utils/own-value';
 
 type Json = Record<string, unknown>;
 
@@ -52,7 +53,7 @@ export function shouldExitIncoming(
   if (errors > 2) return 'statusErrors';
   if (record) {
     const status = asStr(record['status']);
-    const terminal = TERMINAL[status];
+    const terminal = ownValue(TERMINAL, status);
     if (terminal) return terminal;
     if (status === 'accepted') return null;
     if (status !== 'ringing' && status !== 'incoming') return 'statusEnded';

@@ -18,6 +18,7 @@ import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { decodeQueryText, has } from './call-page-rules';
 import { timerTextOf } from './call-view-rules';
+import { ownValue } from '../../../core/utils/own-value';
 
 type Json = Record<string, unknown>;
 type Query = Readonly<Record<string, string>>;
@@ -328,7 +329,7 @@ function applyBilling(v: MutableSummary, m: Json, sessionNet: string): MutableSu
   return {
     ...v,
     duration: asInt(m['duration']),
-    netText: NET_TEXT[asStr(m['myNetQuality']) || sessionNet] ?? '',
+    netText: ownValue(NET_TEXT, asStr(m['myNetQuality']) || sessionNet) ?? '',
     pricePerMin: asInt(m['pricePerMin']),
     freeMinutes: asInt(m['freeMinutes']),
     chargedDiamonds: asInt(m['chargedDiamonds']),

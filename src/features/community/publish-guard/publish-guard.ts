@@ -33,13 +33,12 @@ const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' 
 
 /** Drops entries older than 30 days or without a positive time; future times stay. */
 function pruned(map: Json, timeOf: (v: unknown) => number | null, now: number): Json {
-  const out: Json = {};
-  for (const [k, v] of Object.entries(map)) {
-    const t = timeOf(v);
-    if (t === null || t <= 0 || now - t > KEEP_MS) continue;
-    out[k] = v;
-  }
-  return out;
+  return Object.fromEntries(
+    Object.entries(map).filter(([, v]) => {
+      const t = timeOf(v);
+      return t !== null && t > 0 && now - t <= KEEP_MS;
+    }),
+  );
 }
 
 /** The path part of a URI (after the host, before query and fragment); null when unparsable. */

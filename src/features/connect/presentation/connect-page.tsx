@@ -18,6 +18,7 @@ import {
 } from '../widgets/connect-sheets';
 import { connectDeps } from './connect-deps';
 import { ConnectPageState, type ConnectSnapshot } from './connect-page-state';
+import { ownValue } from '../../../core/utils/own-value';
 
 type Json = Record<string, unknown>;
 
@@ -370,7 +371,12 @@ function Card({ entry, fallback, onTap }: { entry: Json; fallback: string; onTap
         }}
       >
         <span
-          style={{ width: 6, height: 6, borderRadius: 3, background: argbToCss(STATUS_DOT[status] ?? GREY) }}
+          style={{
+            width: 6,
+            height: 6,
+            borderRadius: 3,
+            background: argbToCss(ownValue(STATUS_DOT, status) ?? GREY),
+          }}
         />
         {asStr(entry['statusText']) || '离线'}
       </span>

@@ -77,7 +77,7 @@ export class MatchPromptsState extends MatchSubPageState<PromptsSnapshot, Prompt
   private apply(reply: Json, max: number): void {
     const items = itemsOf(reply);
     const editors = { ...this.snap.editors };
-    for (const item of items) if (!(keyOf(item) in editors)) editors[keyOf(item)] = item.answer;
+    for (const item of items) if (!Object.hasOwn(editors, keyOf(item))) editors[keyOf(item)] = item.answer;
     this.update({ items, editors, answered: answeredOf(reply, items), max });
   }
 

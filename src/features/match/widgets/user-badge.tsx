@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { ownValue } from '../../../core/utils/own-value';
 
 const LOOKS: Record<string, CSSProperties> = {
   vip: {
@@ -47,7 +48,7 @@ export function UserBadge({ kind, label }: { kind: string; label: string }) {
         fontSize: rpx(20),
         fontWeight: kind === 'auth' ? 700 : 600,
         whiteSpace: 'nowrap',
-        ...(LOOKS[kind] ?? OTHER),
+        ...(ownValue(LOOKS, kind) ?? OTHER),
       }}
     >
       {kind === 'online' ? (

@@ -190,6 +190,7 @@ describe('notification routes', () => {
       { kind: 'link', link: '/mine/likes' },
     ],
     [{ key: 'x', unread: 3 }, { kind: 'none' }],
+    [{ key: 'constructor', unread: 3 }, { kind: 'none' }],
   ])('hub entry %j', (entry, action) => {
     expect(hubActionOf(entry)).toEqual(action);
   });

@@ -160,7 +160,7 @@ export function hubItemsEqual(a: readonly Json[], b: readonly Json[]): boolean {
     const y = b[i]!;
     const keys = Object.keys(x);
     if (keys.length !== Object.keys(y).length) return false;
-    return keys.every((k) => k in y && sameValue(x[k], y[k]));
+    return keys.every((k) => Object.hasOwn(y, k) && sameValue(x[k], y[k]));
   });
 }
 

@@ -1,6 +1,7 @@
 import { toGoPath } from '../../../core/nav/app-path';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { extraMapOf } from './message-index-rules';
+import { ownValue } from '../../../core/utils/own-value';
 
 // Where a tap on a notification or a hub card leads, as data: the page state carries it out.
 
@@ -189,7 +190,7 @@ export type HubAction =
 export function hubActionOf(entry: Json): HubAction {
   const key = asStr(entry['key']);
   const unread = asInt(entry['unread']);
-  const filter = HUB_FILTERS[key];
+  const filter = ownValue(HUB_FILTERS, key);
   if (unread > 0 && filter !== undefined) return { kind: 'filter', filter, markCalls: key === 'calls' };
   const path = asStr(entry['path']);
   if (key === 'calls') {

@@ -19,6 +19,7 @@ import type { TagCatalog } from '../../../data/model/tag-catalog';
 import type { User } from '../../../data/model/user';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { calcConstellation, mergeIntoSession, MineUserX } from './mine-common';
+import { ownValue } from '../../../core/utils/own-value';
 
 type Audits = Readonly<Record<string, unknown>>;
 
@@ -73,7 +74,7 @@ const AUDIT_LABELS: Readonly<Record<string, string>> = {
   bio: '个性签名',
   bg_image: '主页背景',
 };
-const labelOf = (key: string) => AUDIT_LABELS[key] ?? key;
+const labelOf = (key: string) => ownValue(AUDIT_LABELS, key) ?? key;
 
 export const TAG_LIMIT = 5;
 const CLOSE_AFTER_SAVE_MS = 800;

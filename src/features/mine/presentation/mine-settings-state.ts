@@ -34,6 +34,7 @@ import {
   readCallSettings,
   readPrice,
 } from './mine-settings-call';
+import { ownValue } from '../../../core/utils/own-value';
 
 const SETTINGS_PAGE = '/pages/mine/settings';
 const MOBILE = /^1\d{10}$/;
@@ -663,7 +664,7 @@ export class MineSettingsState extends StateBase<MineSettingsSnapshot> {
     try {
       const im = ImManager.instance;
       await im.syncImProvider();
-      imLine = IM_LINES[im.getImProvider()] ?? '';
+      imLine = ownValue(IM_LINES, im.getImProvider()) ?? '';
     } catch {
       imLine = '';
     }

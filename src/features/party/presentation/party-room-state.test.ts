@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../../core/error/app-exception';
 import { RoomSeat } from '../../../data/model/room';
 import { deferred } from '../../../test-support/deferred';
 import { fail, ME, partyRoomHarness } from '../../../test-support/party-room-fakes';
@@ -23,7 +24,7 @@ const seat = (n: number, userId: number | null, extra: Partial<RoomSeat> = {}) =
 describe('entering a room', () => {
   type JoinCase = [
     name: string,
-    joins: Array<string | null>,
+    joins: Array<string | AppException | null>,
     prompts: Array<string | null>,
     passwords: string[],
     toasts: string[],
@@ -56,13 +57,21 @@ describe('entering a room', () => {
       false,
     ],
     ['a cancelled prompt', ['需要密码'], [null], [''], ['需要房间密码', '需要密码'], false],
+    [
+      'a lock-out after wrong tries ends the entry without another prompt',
+      ['需要密码', new AppException('密码错误次数过多，请稍后再试', { code: 429 })],
+      ['pw1', 'pw2'],
+      ['', 'pw1'],
+      ['需要房间密码', '密码错误次数过多，请稍后再试'],
+      false,
+    ],
     ['a full room never prompts', ['房间已满'], [], [''], ['房间已满'], false],
   ])('%s', async (_name, joins, prompts, passwords, toasts, entered) => {
     const h = partyRoomHarness();
     const answers = [...joins];
     vi.mocked(h.deps.joinRoom).mockImplementation(async () => {
       const refusal = answers.shift();
-      if (refusal) throw fail(refusal);
+      if (refusal) throw typeof refusal === 'string' ? fail(refusal) : refusal;
       return null;
     });
     h.prompts.push(...prompts);

@@ -1,4 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
 import type { Gift } from '../../../data/constants/gifts';
@@ -285,7 +286,8 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
         await this.deps.joinRoom(id, password);
         return;
       } catch (e) {
-        if (!friendlyError(e, '').includes('密码')) throw e;
+        // A lock-out names the password too, but no further try can open the room now.
+        if (!friendlyError(e, '').includes('密码') || classifyServiceError(e) === 'tooManyTries') throw e;
         prompts++;
         if (prompts >= 4 || !this.mounted) throw e;
         this.deps.log(`room ${id} join needs a password, attempt ${prompts}`);

@@ -44,6 +44,27 @@ describe('report route', () => {
     });
   });
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'reads "%s" as a user report from no known page, never as a kind or a source',
+    (name) => {
+      expect(readReportRoute((n) => ({ type: name, id: '3', page: name })[n] ?? '')).toMatchObject({
+        kind: 'user',
+        sourcePage: '',
+      });
+    },
+  );
+
+  it('sends a report of an inherited type name as a user report', async () => {
+    const h = harness({ type: 'constructor', id: '8', page: 'constructor' });
+    expect([h.page.title, h.page.metaLine]).toEqual(['举报用户', '举报类型：用户']);
+    h.page.setReason('骚扰');
+    await h.page.pickImages();
+    await h.page.submit();
+    expect(h.sent).toEqual([
+      ['user', 8, '骚扰', '骚扰', ['https://cdn/a.jpg', 'https://cdn/b.jpg', 'https://cdn/c.jpg'], ''],
+    ]);
+  });
+
   it('titles and meta line', () => {
     const post = harness({ type: 'POST', id: '1', page: '/community/detail' }).page;
     expect([post.title, post.metaLine]).toEqual(['举报动态', '举报类型：动态 · 来源：动态详情']);

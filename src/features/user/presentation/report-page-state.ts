@@ -66,14 +66,14 @@ export interface ReportPageDeps {
 export function readReportRoute(query: (name: string) => string) {
   const either = (a: string, b: string) => query(a).trim() || query(b).trim();
   const type = query('type').trim().toLowerCase();
-  const kind: ReportKind = type in REPORT_KINDS ? (type as ReportKind) : 'user';
+  const kind: ReportKind = Object.hasOwn(REPORT_KINDS, type) ? (type as ReportKind) : 'user';
   const id = Number(either('id', 'userId'));
   const page = either('page', 'source_page');
   return {
     kind,
     targetId: Number.isInteger(id) ? id : 0,
     targetName: either('name', 'nickname'),
-    sourcePage: page in REPORT_SOURCES ? page : '',
+    sourcePage: Object.hasOwn(REPORT_SOURCES, page) ? page : '',
   };
 }
 

@@ -14,6 +14,7 @@ import {
   type RechargeFlowSnapshot,
   type RechargeOrderView,
 } from './recharge-flow-page-state';
+import { ownValue } from '../../../core/utils/own-value';
 
 const CHIP: Record<string, { color: string; fill: string }> = {
   paid: { color: C.accentBlue, fill: argbToCss(0x295ec8ff) },
@@ -89,7 +90,7 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
 
 function OrderRow({ order: o, state }: { order: RechargeOrderView; state: RechargeFlowPageState }) {
   const r = useRpx();
-  const chip = CHIP[o.status] ?? OTHER_CHIP;
+  const chip = ownValue(CHIP, o.status) ?? OTHER_CHIP;
   return (
     <WalletCard role="listitem" style={{ display: 'flex', gap: r(20), marginBottom: r(20) }}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: r(8) }}>

@@ -5,11 +5,11 @@ import type { PageContext } from '../../../core/nav/page-context';
 import { routerPort } from '../../../core/nav/router-port';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { StateBase } from '../../../core/utils/state-base';
-import { isAnyMap, textForm } from '../../../core/utils/value-text';
+import { isAnyMap } from '../../../core/utils/value-text';
 import { Vip } from '../../../core/vip/vip';
 import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
-import { asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';
+import { asInt, asMap, asNum, asStr, textKeyedCopy } from '../../../data/parse/parse-helpers';
 import { formatNumber, requireLogin } from '../widgets/wallet-guards';
 import { benefitTiers, diamondPrice, levelBarPct, type BenefitTier } from './vip-rules';
 
@@ -30,13 +30,6 @@ const INITIAL: VipSnapshot = {
   buying: false,
   heroImage: '',
 };
-
-function textKeyed(v: unknown): JsonMap {
-  const out: JsonMap = {};
-  if (v instanceof Map) for (const [k, x] of v) out[textForm(k)] = x;
-  else Object.assign(out, v);
-  return out;
-}
 
 /** The membership page: current membership, balance, user level, plans and buying one with diamonds. */
 export class VipPageState extends StateBase<VipSnapshot> implements PageContext {
@@ -71,7 +64,7 @@ export class VipPageState extends StateBase<VipSnapshot> implements PageContext 
     try {
       const reply = await this.api.getVipInfo();
       if (!this.mounted) return;
-      if (isAnyMap(reply['config'])) Vip.config = textKeyed(reply['config']);
+      if (isAnyMap(reply['config'])) Vip.config = textKeyedCopy(reply['config']);
       const plans = Array.isArray(reply['plans']) ? reply['plans'].map((p) => ({ ...asMap(p) })) : [];
       let selectedPlanId = this.snap.selectedPlanId;
       if (plans.length > 0) selectedPlanId = (plans.find((p) => asStr(p['tag'])) ?? plans[0]!)['id'];

@@ -3,7 +3,7 @@
 // closes, which makes a long unclosed run quadratic. These scans give the same matches, but stop
 // looking for a closer once it is known to be missing from the rest of the text.
 
-import { isAsciiLetter } from '../../utils/text-chars';
+import { isAsciiLetter } from './text-chars';
 
 export interface TagMatch {
   index: number;
