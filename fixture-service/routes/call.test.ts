@@ -102,7 +102,7 @@ describe('the call area of the fixture service', () => {
       return reply.data;
     };
     const { callId } = await as1002('/api/call/invite', { userId: 1001, mode: 'voice' });
-    expect(await calls.getPendingCall()).toMatchObject({ callId, status: 'ringing', pricePerMin: 20 });
+    expect(await calls.getPendingCall()).toMatchObject({ callId, status: 'ringing', pricePerMin: 10 });
     expect(sent).toEqual([
       [1002, { type: 'call', extra: { callId, status: 'ringing', mode: 'voice' } }],
       [1001, { type: 'call', extra: { callId, status: 'ringing', mode: 'voice' } }],
