@@ -16,6 +16,7 @@ import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { watchFloatEnded } from './call-float-end-watch';
 import { CallFloatState, type CallFloatDeps } from './call-float-state';
 import { summaryRoute } from './call-page-rules';
+import { PEER_GONE_GRACE_MS } from './peer-presence';
 
 type Json = Record<string, unknown>;
 const NOW = 1_700_000_000_000;
@@ -385,6 +386,19 @@ describe('media events', () => {
     expect(o.st.getSnapshot().remoteStreamId).toBe('s1');
     o.f.stream.add(new RtcRemoteStreamEvent('s1', false));
     expect(o.st.getSnapshot().remoteStreamId).toBeNull();
+  });
+
+  it('hangs up a floating call whose peer’s stream stays gone past the grace time, with its summary', async () => {
+    const o = started();
+    o.f.rtc.primaryRemoteStreamId = 's1';
+    minimise(o.call);
+    await settle();
+    o.f.stream.add(new RtcRemoteStreamEvent('s1', false));
+    await vi.advanceTimersByTimeAsync(PEER_GONE_GRACE_MS - 1);
+    expect(o.log.hangups).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(o.log.hangups).toEqual([5]);
+    expect(o.log.ended).toEqual([{ toast: '对方已离开，通话已结束', summary: true }]);
   });
 
   it('hands a closed connection’s unconfirmed hang-up to the background retry', async () => {
