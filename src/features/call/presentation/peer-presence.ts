@@ -6,9 +6,9 @@ export const PEER_GONE_TEXT = '对方已离开，通话已结束';
 
 /**
  * Whether the peer is still in the call's media, from the remote streams the engine announces.
- * It reports the peer gone only after a stream was seen and the last one went away: a call whose
- * media never came up is left to the join's own rules, and a peer who republishes (a new stream,
- * then the old one removed) never counts as gone.
+ * It reports the peer gone only once a stream was seen (or one went away) and none is left: a call
+ * whose media never came up is left to the join's own rules, and a peer who republishes (a new
+ * stream, then the old one removed) never counts as gone.
  */
 export class PeerPresence {
   private readonly streams = new Set<string>();
