@@ -2,7 +2,7 @@ import { expect, test, type Page } from './support/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { openChat, signInZhouBySms, ZHOU } from './steps/chat-phones';
 import { signInBySms } from './steps/sign-in';
-import { callPage, callSuQingFromLobby, closePhones, phone } from './steps/call-phones';
+import { callPage, callSuQingFromLobby, closePhones, phone, zhouTalksWithSuQing } from './steps/call-phones';
 import { e2eFixtureUrl } from './support/ports';
 
 test.use(FAKE_MEDIA_BROWSER);
@@ -150,6 +150,24 @@ test('a video call shows both pictures, bills the caller once and both rate on t
   } finally {
     await him.request.post(`${fixture}/api/test/call-billing`, { data: { minuteMs: 0 } });
   }
+});
+
+test('a callee whose phone vanishes mid-call ends the caller’s call on its summary, one minute billed', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { him, her } = await zhouTalksWithSuQing(browser, '视频连线');
+  const callId = Number(new URL(him.url()).searchParams.get('callId'));
+  await framesAdvance(him, 'call-remote');
+
+  // Her phone goes without a hang-up: no goodbye reaches the service or the caller.
+  await her.context().close();
+  await expect(him).toHaveURL(/\/call\/summary\?.*role=caller/, { timeout: 90_000 });
+  const ledger = (await (await him.request.get(`${fixture}/api/test/call-ledger?callId=${callId}`)).json())
+    .data;
+  // Her video minute is 60: the first minute only, not one for each minute she was gone.
+  expect([ledger.status, ledger.chargedDiamonds, ledger.callerBalance]).toEqual(['ended', 60, 940]);
+  await expect(him.getByTestId('call-summary').getByTestId('summary-row-已扣钻石')).toContainText('60 钻');
 });
 
 test('a refused voice call leaves the caller a sealed note for the callee', async ({ browser }) => {

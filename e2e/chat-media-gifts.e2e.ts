@@ -118,6 +118,19 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expectPeerPictureDrawn(zhou);
   await zhou.waitForTimeout(1500);
   await expect(zhou.getByTestId('gift-fx')).toHaveCount(0);
+  const zhouGifts = chatList(zhou).locator('[data-row-side="peer"] [data-gift-card]');
+  await expect(zhouGifts).toHaveCount(1);
+  await expect(zhouGifts.first()).toContainText('收到 玫瑰');
+  await expect(zhouGifts.first()).toContainText('10 钻');
+
+  // A gift arriving while Zhou is in the room names the catalogue's gift, not its id.
+  await openTool(lin, '礼物');
+  await expect(sheet.getByRole('button', { name: '余额 490 钻' })).toBeVisible();
+  await sheet.locator('[data-gift-cell="rose"]').click();
+  await expect(sheet).toBeHidden();
+  await expect(zhouGifts).toHaveCount(2, { timeout: 15_000 });
+  await expect(zhouGifts.last()).toContainText('收到 玫瑰');
+  await expect(zhouGifts.last()).not.toContainText('rose');
 
   // "清空本地消息" empties Zhou's room, and it stays empty after a reload.
   await zhou.getByRole('button', { name: '更多' }).click();

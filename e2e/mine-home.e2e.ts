@@ -20,8 +20,15 @@ test('a seeded user opens 我的, claims the completeness reward, comes back to 
   page,
   request,
 }) => {
-  // The fixture may have served earlier runs: the user's figures start from their seed.
-  await request.post(`${e2eFixtureUrl}/api/test/mine/knobs`, { data: { userId: SEEDED.id, reset: true } });
+  // The fixture may have served earlier runs: the reward is unclaimed again, and the wallets hold
+  // known balances, which the home shows as they are.
+  await request.post(`${e2eFixtureUrl}/api/test/mine/knobs`, {
+    data: { userId: SEEDED.id, rewarded: false },
+  });
+  await request.post(`${e2eFixtureUrl}/api/test/wallet-balance`, {
+    data: { userId: SEEDED.id, diamonds: 1280 },
+  });
+  await request.post(`${e2eFixtureUrl}/api/test/beans-balance`, { data: { userId: SEEDED.id, beans: 3560 } });
   const profileLoads: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/api/user/me' && r.method() === 'GET') profileLoads.push(r.url());

@@ -62,8 +62,9 @@ test('a member changes switches, stealth and the voice price, and finds them so 
   await sw('隐身访问').click();
   await expect(toast(page)).toHaveText('已开启隐身访问');
 
+  // Her own voice price, the one her callers pay and her profile shows.
   const card = page.getByRole('region', { name: '来电与资费' });
-  await expect(card).toContainText('10 钻/分');
+  await expect(card).toContainText('30 钻/分');
   await expect(page.getByRole('button', { name: /资费已是最新/ })).toBeVisible();
   await page.getByRole('textbox', { name: '语音单价（钻/分）' }).fill('15');
   await expect(card).toContainText('15 钻/分');

@@ -111,7 +111,7 @@ test('a card on the match deck opens that user’s profile: head, counters, tabs
     page.getByRole('note').filter({ hasText: /未互关可试聊 \d\/5 条|试聊额度已用完/ }),
   ).toBeVisible();
   await expect(
-    page.getByRole('note').filter({ hasText: '通话 · 语音 12 钻/分 · 视频 30 钻/分' }),
+    page.getByRole('note').filter({ hasText: '通话 · 语音 10 钻/分 · 视频 20 钻/分' }),
   ).toBeVisible();
   // The bio is longer than two lines, so it has its switch.
   await page.getByTestId('profile-bio').getByRole('button', { name: '展开' }).click();

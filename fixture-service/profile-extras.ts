@@ -2,8 +2,8 @@ import { area, type FixtureState } from './state';
 
 type Json = Record<string, unknown>;
 
-// What a profile page reads beyond the card: answers, gifts, counters, call prices, distance and
-// activity. Generated from the id, so every deck user has a full page; tests may add their own.
+// What a profile page reads beyond the card: answers, gifts, counters, distance and activity (the
+// call prices come from the user's call settings). Generated from the id, so every deck user has a full page; tests may add their own.
 
 const ANSWERS = [
   { title: '周末的我通常在', answer: '山里或者咖啡馆' },
@@ -44,9 +44,6 @@ export function profileExtras(id: number, worksCount: number): Json {
     fansCount: 1200 + i,
     followCount: 30 + i,
     worksCount,
-    callEnabled: true,
-    callVoicePerMin: 12,
-    callVideoPerMin: 30,
     distanceM: 500 + i * 37,
     activeText: '3小时前',
     display_id: String(id).padStart(6, '0'),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startFixtureService, type FixtureService } from './index';
-import { addCall } from './routes/call';
+import { addCall, setCallStatus } from './routes/call';
 import { usersArea } from './users';
 
 type Json = Record<string, unknown>;
@@ -67,6 +67,25 @@ describe('the room service of the fixture', () => {
       headers: { Authorization: 'Bearer tok-c' },
     });
     expect(((await res.json()) as Json)['code']).toBe(1404);
+  });
+
+  it('gives the callee of a ringing call no room token until they answer', async () => {
+    callId = addCall(service.state, {
+      callerId: 1001,
+      calleeId: 1002,
+      mode: 'voice',
+      status: 'ringing',
+      pricePerMin: 10,
+      acceptedAt: 0,
+    }).id;
+    const reply = async (bearer: string) =>
+      (await fetch(`${service.url}/api/call/token?callId=${callId}`, {
+        headers: { Authorization: `Bearer ${bearer}` },
+      }).then((r) => r.json())) as { code: number; msg: string };
+    expect(await reply('tok-b')).toMatchObject({ code: 1409, msg: '通话尚未接通' });
+    expect((await reply('tok-a')).code).toBe(0);
+    setCallStatus(service.state, callId, 'accepted');
+    expect((await reply('tok-b')).code).toBe(0);
   });
 
   it('logs members in by token, announces streams both ways and relays between them', async () => {

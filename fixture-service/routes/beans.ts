@@ -1,7 +1,7 @@
 import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, usersArea } from '../users';
-import { walletArea } from './wallet';
+import { creditDiamonds } from './wallet';
 
 type Json = Record<string, unknown>;
 
@@ -263,12 +263,8 @@ export function register(r: Router): void {
       const n = Number(jsonBody(q)['beans']);
       if (!Number.isInteger(n) || n <= 0) return fail(4105, '兑换数量无效');
       if (n > u.beans) return fail(4103, '伴豆不足');
-      const w = walletArea(q.state);
-      const diamonds = (w.balances.get(me) ?? 0) + n;
       u.beans -= n;
-      w.balances.set(me, diamonds);
-      const user = usersArea(q.state).users.get(me);
-      if (user) user.profile['diamonds'] = diamonds;
+      const diamonds = creditDiamonds(q.state, me, n);
       addLog(q.state, u, '兑换钻石', -n, 'exchange');
       return ok({ beans: u.beans, diamonds, gained: n });
     }),
@@ -290,6 +286,16 @@ export function register(r: Router): void {
       return ok({ beans: u.beans });
     }),
   );
+
+  // Browser tests set a user's beans without earning them.
+  r.on('POST', '/api/test/beans-balance', (q) => {
+    const b = jsonBody(q);
+    const id = Number(b['userId']);
+    if (!usersArea(q.state).users.has(id)) return fail(404, '用户不存在');
+    const u = beanUser(q.state, id);
+    u.beans = Math.max(0, Number(b['beans']) || 0);
+    return ok({ id, beans: u.beans });
+  });
 
   // Browser tests set the knobs from outside the fixture's process; an empty body resets them.
   r.on('POST', '/api/test/beans-knobs', (q) => {

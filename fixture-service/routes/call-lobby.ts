@@ -3,17 +3,14 @@ import { area, type FixtureState } from '../state';
 import { mine, publicView, usersArea } from '../users';
 import { addCall, callArea, startRinging, viewFor } from './call';
 import { forcedInviteRefusal } from './profile-acts';
+import { callPricesOf, type CallPrices } from './settings';
 import { walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
 
-/** How a person shows in the lobby. */
+/** How a person shows in the lobby; the prices are the person's call settings. */
 interface Provider {
   status: 'idle' | 'busy' | 'offline';
-  voicePerMin: number;
-  videoPerMin: number;
-  voiceEnabled: boolean;
-  videoEnabled: boolean;
   /** Only members may call this person. */
   vipOnly: boolean;
 }
@@ -42,10 +39,10 @@ interface LobbyArea {
 const PING_TTL_MS = 20_000;
 const ORDER_TTL_MS = 120_000;
 
-// The seeded people: one free to call, one priced, one for members only; the rest by their id.
+// The seeded people: two free to answer, one for members only; the rest by their id.
 const SEEDED: Record<number, Partial<Provider>> = {
-  1003: { status: 'idle', voicePerMin: 0, videoPerMin: 0 },
-  1004: { status: 'idle', voicePerMin: 30, videoPerMin: 60 },
+  1003: { status: 'idle' },
+  1004: { status: 'idle' },
   1005: { status: 'busy', vipOnly: true },
 };
 
@@ -53,18 +50,15 @@ function providerOf(a: LobbyArea, id: number): Provider {
   let p = a.providers.get(id);
   if (!p) {
     const statuses = ['idle', 'busy', 'offline'] as const;
-    p = {
-      status: statuses[id % 3]!,
-      voicePerMin: 20,
-      videoPerMin: 40,
-      voiceEnabled: true,
-      videoEnabled: true,
-      vipOnly: false,
-      ...SEEDED[id],
-    };
+    p = { status: statuses[id % 3]!, vipOnly: false, ...SEEDED[id] };
     a.providers.set(id, p);
   }
   return p;
+}
+
+/** The lobby's view of a person with the prices and switches a call to them charges and obeys. */
+function offerOf(state: FixtureState, id: number): Provider & CallPrices {
+  return { ...providerOf(lobbyArea(state), id), ...callPricesOf(state, id) };
 }
 
 export function lobbyArea(state: FixtureState): LobbyArea {
@@ -121,7 +115,7 @@ export function register(r: Router): void {
       for (const u of usersArea(q.state).users.values()) {
         if (u.id === me) continue;
         if (gender !== 0 && Number(u.profile['gender']) !== gender) continue;
-        const p = providerOf(a, u.id);
+        const p = offerOf(q.state, u.id);
         // Someone in grab mode can answer now.
         const live = (a.grabUntil.get(u.id) ?? 0) > Date.now() ? 'idle' : p.status;
         if (status === 'idle' ? live !== 'idle' : status === 'all' ? false : live === 'offline') continue;
@@ -158,7 +152,7 @@ export function register(r: Router): void {
       if (!callee || calleeId === me) return fail(1404, '用户不存在');
       const forced = forcedInviteRefusal(q.state);
       if (forced) return forced;
-      const p = providerOf(lobbyArea(q.state), calleeId);
+      const p = offerOf(q.state, calleeId);
       if (!(mode === 'voice' ? p.voiceEnabled : p.videoEnabled)) return fail(1403, '对方未开放该通话方式');
       if (p.vipOnly && !(Number(personOf(q.state, me)['vipLevel'] ?? 0) > 0))
         return fail(1402, '开通会员后才能连线');
@@ -263,7 +257,7 @@ export function register(r: Router): void {
       expire(a);
       const grab = grabState(a, me);
       const mine = genderOf(q.state, me);
-      const p = providerOf(a, me);
+      const p = offerOf(q.state, me);
       const list = grab['grabbing']
         ? a.orders
             .filter(
@@ -297,7 +291,7 @@ export function register(r: Router): void {
       const order = a.orders.find((o) => o.id === id);
       if (!order || order.status !== 'waiting') return fail(1409, '订单已失效');
       if (!grabState(a, me)['grabbing']) return fail(1403, '请先开启接单');
-      const p = providerOf(a, me);
+      const p = offerOf(q.state, me);
       const call = addCall(q.state, {
         callerId: order.callerId,
         calleeId: me,

@@ -102,7 +102,7 @@ describe('the call area of the fixture service', () => {
       return reply.data;
     };
     const { callId } = await as1002('/api/call/invite', { userId: 1001, mode: 'voice' });
-    expect(await calls.getPendingCall()).toMatchObject({ callId, status: 'ringing', pricePerMin: 20 });
+    expect(await calls.getPendingCall()).toMatchObject({ callId, status: 'ringing', pricePerMin: 10 });
     expect(sent).toEqual([
       [1002, { type: 'call', extra: { callId, status: 'ringing', mode: 'voice' } }],
       [1001, { type: 'call', extra: { callId, status: 'ringing', mode: 'voice' } }],
@@ -175,6 +175,33 @@ describe('the call area of the fixture service', () => {
     expect(await calls.hangupCall(c.id, { netQuality: 'fair' })).toMatchObject({ chargedDiamonds: 20 });
     expect(walletArea(service.state).balances.get(1001)).toBe(5);
     await knob({ minuteMs: 0 });
+  });
+
+  it('ends a call whose callee stopped beating though the caller beats on, billed only while both beat', async () => {
+    usersArea(service.state).tokens.set('tok-1002', 1002);
+    await knob({ minuteMs: 1000, staleMs: 400, beatMs: 100 });
+    walletArea(service.state).balances.set(1001, 100);
+    const c = talkingCall(10);
+    const calleeBeat = await fetch(`${service.url}/api/call/heartbeat`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1002' },
+      body: JSON.stringify({ callId: c.id }),
+    });
+    expect(((await calleeBeat.json()) as { data: { ok: boolean } }).data.ok).toBe(true);
+    // The callee is gone; the caller's page beats on until the service ends the call (at most 40 beats).
+    let reply: Record<string, unknown> = {};
+    for (let i = 0; i < 40 && reply['status'] !== 'ended'; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      reply = await calls.heartbeatCall(c.id);
+    }
+    expect(reply).toMatchObject({
+      ok: false,
+      status: 'ended',
+      call: { status: 'ended', chargedDiamonds: 10 },
+    });
+    // The first minute only: the callee's presence ended a beat period after its last heartbeat.
+    expect(walletArea(service.state).balances.get(1001)).toBe(90);
+    await knob({ minuteMs: 0, staleMs: 0, beatMs: 0 });
   });
 
   it('ends a talking call whose heartbeats stopped, billed up to the last one', async () => {

@@ -28,8 +28,8 @@ export interface FixtureCall {
   billedMinutes?: number;
   beansEarned?: number;
   freeMinutes?: number;
-  /** The last heartbeat of either party, ms. */
-  lastBeatAt?: number;
+  /** Each party's last heartbeat while talking, ms, by user id. */
+  beats?: Record<number, number>;
   /** When the call stopped talking, ms; freezes its duration. */
   endedAt?: number;
   /** The network quality each party reported with its hang-up. */
@@ -287,8 +287,9 @@ export function registerCallFlow(r: Router): void {
     mine((q, me) => {
       const c = callArea(q.state).calls.get(Number(jsonBody(q)['callId']));
       if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
+      // The beat first: it says this party is here now; only the other one can have gone.
+      if (c.status === 'accepted') c.beats = { ...c.beats, [me]: Date.now() };
       const short = settle(q.state, c);
-      if (c.status === 'accepted') c.lastBeatAt = Date.now();
       const call = viewFor(q.state, c, me);
       if (short)
         return ok({ ok: false, reason: 'insufficient', message: INSUFFICIENT, status: c.status, call });
@@ -305,6 +306,7 @@ export function registerCallFlow(r: Router): void {
       const c = callArea(q.state).calls.get(Number(b['callId']));
       if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
       // Idempotent: a second hang-up (or one after the service ended the call) settles nothing new.
+      if (c.status === 'accepted') c.beats = { ...c.beats, [me]: Date.now() };
       settle(q.state, c);
       if (c.status === 'ringing') move(q.state, c, c.callerId === me ? 'cancelled' : 'rejected');
       else if (c.status === 'accepted') move(q.state, c, 'ended');
@@ -323,8 +325,9 @@ export function registerCallFlow(r: Router): void {
     const n = (v: unknown, fallback: number) => (typeof v === 'number' && v > 0 ? v : fallback);
     if ('minuteMs' in b) k.minuteMs = n(b['minuteMs'], MINUTE_MS);
     if ('staleMs' in b) k.staleMs = n(b['staleMs'], STALE_MS);
+    if ('beatMs' in b) k.beatMs = n(b['beatMs'], BEAT_MS);
     if (typeof b['userId'] === 'number') k.freeMinutes.set(b['userId'], Number(b['freeMinutes'] ?? 0));
-    return ok({ minuteMs: k.minuteMs, staleMs: k.staleMs });
+    return ok({ minuteMs: k.minuteMs, staleMs: k.staleMs, beatMs: k.beatMs });
   });
 
   r.on('POST', '/api/test/call-ring-ms', (q) => {
@@ -346,13 +349,16 @@ export function registerCallFlow(r: Router): void {
 // --- the ledger: the caller pays per started minute from acceptance, the callee earns per paid minute ---
 
 const MINUTE_MS = 60_000;
-/** A talking call without a heartbeat for this long is over. */
+/** How often each party's call page beats while talking. */
+const BEAT_MS = 20_000;
+/** A talking call one of whose parties has not beaten for this long is over. */
 const STALE_MS = 90_000;
 const INSUFFICIENT = '钻石不足，通话已结束';
 
 interface BillingArea {
   minuteMs: number;
   staleMs: number;
+  beatMs: number;
   /** Free call minutes left per user (a membership's). */
   freeMinutes: Map<number, number>;
 }
@@ -361,23 +367,27 @@ function billingArea(state: FixtureState): BillingArea {
   return area(state, 'callBilling', () => ({
     minuteMs: MINUTE_MS,
     staleMs: STALE_MS,
+    beatMs: BEAT_MS,
     freeMinutes: new Map(),
   }));
 }
 
 /**
  * Brings a talking call's bill up to now (a heartbeat or the hang-up): each started minute once,
- * free minutes first. Ends a call whose caller cannot pay the next minute (answering true) or whose
- * heartbeats stopped; a stale call is billed up to its last heartbeat.
+ * free minutes first. A call is billed only while both parties beat: each counts as present up to
+ * one beat period after its last heartbeat. Ends a call whose caller cannot pay the next minute
+ * (answering true), or one of whose parties stopped beating, billed up to where that party was last
+ * known present.
  */
 export function settle(state: FixtureState, c: FixtureCall, { charge = true } = {}): boolean {
   if (c.status !== 'accepted' || !c.acceptedAt) return false;
   const now = Date.now();
   const k = billingArea(state);
-  const lastBeat = Math.max(c.lastBeatAt ?? 0, c.acceptedAt);
+  const beatOf = (userId: number) => Math.max(c.beats?.[userId] ?? 0, c.acceptedAt);
+  const lastBeat = Math.min(beatOf(c.callerId), beatOf(c.calleeId));
   const stale = now - lastBeat >= k.staleMs;
   if (!charge && !stale) return false;
-  const until = stale ? lastBeat : now;
+  const until = Math.min(now, lastBeat + k.beatMs);
   const started = Math.floor((until - c.acceptedAt) / k.minuteMs) + 1;
   const price = c.pricePerMin ?? 0;
   const wallet = walletArea(state).balances;
@@ -403,7 +413,7 @@ export function settle(state: FixtureState, c: FixtureCall, { charge = true } = 
   }
   if (short || stale) {
     move(state, c, 'ended');
-    if (stale) c.endedAt = lastBeat;
+    if (stale) c.endedAt = until;
   }
   return short;
 }

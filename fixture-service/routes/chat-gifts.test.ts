@@ -38,6 +38,30 @@ describe('private gifts', () => {
     expect(walletArea(service.state).balances.get(1001)).toBe(5);
   });
 
+  it('charges by the gift id alone and refuses a gift the catalogue cannot price', async () => {
+    walletArea(service.state).balances.set(1001, 100);
+    const sendRaw = async (payload: unknown) => {
+      const r = await fetch(`${service.url}/api/chat/send`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer tok-1001', 'content-type': 'application/json' },
+        body: JSON.stringify({
+          to: 1002,
+          conv_type: 'private',
+          msg_type: 'gift',
+          payload: JSON.stringify(payload),
+        }),
+      });
+      return ((await r.json()) as { code: number; msg?: string }).msg ?? '';
+    };
+    // An unknown id, a name in place of the id, and a dear name over a cheap id.
+    expect(await sendRaw({ content: 'free', extra: { gift_id: 'free', cost: 99999 } })).toBe('礼物不存在');
+    expect(await sendRaw({ content: '火箭', extra: {} })).toBe('礼物不存在');
+    expect(await sendRaw({ content: '玫瑰', extra: { gift_id: '玫瑰' } })).toBe('礼物不存在');
+    expect(balance()).toBe(100);
+    await sendRaw({ content: 'rocket', extra: { gift_id: 'rose', name: '火箭', cost: 520 } });
+    expect(balance()).toBe(90);
+  });
+
   it('pays only for a gift that goes out: not a refused one, not a resend; the trial never holds a gift', async () => {
     walletArea(service.state).balances.set(1001, 100);
     chatRulesArea(service.state).failNextSend.set(1001, '服务繁忙');

@@ -3,30 +3,29 @@ import { fail } from '../router';
 import type { FixtureState } from '../state';
 import { GIFTS } from './giftpack';
 import { sendCharges } from './message';
-import { walletArea } from './wallet';
+import { spendDiamonds } from './wallet';
 
 type Json = Record<string, unknown>;
 
+/** The gift a record names: its extra's "gift_id", the one key it is charged and shown by. */
 function giftIdOf(payload: unknown): string {
   try {
-    const p = JSON.parse(String(payload ?? '')) as Json;
-    const extra = (p['extra'] ?? {}) as Json;
-    return String(extra['gift_id'] || p['content'] || '');
+    const p: unknown = JSON.parse(String(payload ?? ''));
+    const extra = p !== null && typeof p === 'object' ? (p as Json)['extra'] : null;
+    const id = extra !== null && typeof extra === 'object' ? (extra as Json)['gift_id'] : null;
+    return typeof id === 'string' ? id : '';
   } catch {
     return '';
   }
 }
 
-/** Charges the sender for a private gift; a short balance refuses the record. */
+/** Charges the sender for a private gift; a gift the catalogue cannot price, or a short balance, refuses the record. */
 export function chargeGift(state: FixtureState, me: number, body: Json) {
   if (body['msg_type'] !== 'gift' || String(body['conv_type'] ?? 'private') !== 'private') return null;
   const id = giftIdOf(body['payload']);
-  const gift = GIFTS.find((g) => g.id === id || g.name === id);
-  const cost = gift?.cost ?? 0;
-  const w = walletArea(state);
-  const balance = w.balances.get(me) ?? 0;
-  if (cost > balance) return fail(1402, '钻石余额不足，请先充值');
-  w.balances.set(me, balance - cost);
+  const gift = GIFTS.find((g) => g.id === id);
+  if (!gift) return fail(400, '礼物不存在');
+  if (spendDiamonds(state, me, gift.cost) === null) return fail(1402, '钻石余额不足，请先充值');
   return null;
 }
 

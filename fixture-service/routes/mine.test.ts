@@ -9,7 +9,9 @@ import { until } from '../../src/test-support/fixture-client';
 import { pointApiAt } from '../../src/test-support/loopback-api';
 import { startFixtureService, type FixtureService } from '../index';
 import { usersArea } from '../users';
+import { beanUser } from './beans';
 import { mineArea } from './mine';
+import { walletArea } from './wallet';
 
 describe('the self space against the fixture service', () => {
   let service: FixtureService;
@@ -27,7 +29,9 @@ describe('the self space against the fixture service', () => {
     await service.stop();
   });
 
-  it('shows a seeded user with counts, balances and a completeness from the profile', async () => {
+  it('shows a seeded user with counts, the wallets’ balances and a completeness from the profile', async () => {
+    walletArea(service.state).balances.set(1001, 1280);
+    beanUser(service.state, 1001).beans = 3560;
     const me = (await fetchMyProfile())!;
     const x = new MineUserX(me);
     expect([me.id, me.matchCount, me.fansCount, me.followCount, me.userLevel]).toEqual([1001, 12, 36, 18, 5]);
@@ -42,7 +46,8 @@ describe('the self space against the fixture service', () => {
     expect(me.interests).toHaveLength(5);
   });
 
-  it('pays the completeness reward once, then refuses with a message', async () => {
+  it('pays the completeness reward once into the wallet, then refuses with a message', async () => {
+    walletArea(service.state).balances.set(1001, 1280);
     const before = await match.getProfileCompleteness();
     expect(before).toMatchObject({ score: 90, threshold: 80, claimable: true, rewarded: false });
     expect((before['items'] as unknown[]).length).toBe(8);

@@ -4,17 +4,18 @@ import { worksCountOf } from './user-works';
 import { area, type FixtureState } from '../state';
 import { selfView, signedIn, usersArea, type FixtureUser } from '../users';
 import { auditsView } from './album';
+import { beanUser } from './beans';
+import { profileCallPrices } from './settings';
+import { creditDiamonds, diamondsOf } from './wallet';
 
 type Json = Record<string, unknown>;
 
-/** What the self space shows of a user beyond the profile: counts, balances, levels. */
+/** What the self space shows of a user beyond the profile: counts and levels (balances are the wallets'). */
 export interface MineMetrics {
   matchCount: number;
   fansCount: number;
   followCount: number;
   visitorCount: number;
-  diamonds: number;
-  beans: number;
   userLevel: number;
   authFace: number;
   /** The completeness reward was paid. */
@@ -38,8 +39,6 @@ const SEEDED: Readonly<Record<number, Partial<MineMetrics>>> = {
     fansCount: 36,
     followCount: 18,
     visitorCount: 12_580,
-    diamonds: 1280,
-    beans: 3560,
     userLevel: 5,
     authFace: 1,
   },
@@ -48,21 +47,17 @@ const SEEDED: Readonly<Record<number, Partial<MineMetrics>>> = {
     fansCount: 8,
     followCount: 5,
     visitorCount: 41,
-    diamonds: 200,
-    beans: 0,
     userLevel: 1,
   },
-  1003: { matchCount: 7, fansCount: 15, followCount: 9, visitorCount: 320, diamonds: 60, beans: 880 },
+  1003: { matchCount: 7, fansCount: 15, followCount: 9, visitorCount: 320 },
   1004: {
     matchCount: 21,
     fansCount: 1_520,
     followCount: 64,
     visitorCount: 2_300,
-    diamonds: 52_000,
-    beans: 12_000,
     userLevel: 7,
   },
-  1005: { matchCount: 5, fansCount: 2, followCount: 11, visitorCount: 17, diamonds: 0, beans: 150 },
+  1005: { matchCount: 5, fansCount: 2, followCount: 11, visitorCount: 17 },
 };
 
 // The seeded users' profile texts that the checklist counts.
@@ -76,8 +71,6 @@ const BLANK: MineMetrics = {
   fansCount: 0,
   followCount: 0,
   visitorCount: 0,
-  diamonds: 0,
-  beans: 0,
   userLevel: 0,
   authFace: 0,
   rewarded: false,
@@ -146,8 +139,12 @@ export function register(r: Router): void {
     const c = completenessOf(q.state, u);
     return ok({
       ...profileExtras(me, worksCountOf(q.state, me)),
+      ...profileCallPrices(q.state, me),
       ...selfView(u),
       ...figures,
+      // The wallets' own balances, never a copy of them.
+      diamonds: diamondsOf(q.state, me),
+      beans: beanUser(q.state, me).beans,
       display_id: String(u.id).padStart(6, '0').slice(-6),
       completeness: c['score'],
       profileClaimable: c['claimable'],
@@ -170,8 +167,7 @@ export function register(r: Router): void {
     if (!c['claimable']) return fail(1302, '资料完整度未达到领取门槛');
     const a = mineArea(q.state);
     m.rewarded = true;
-    m.diamonds += a.rewardDiamonds;
-    return ok({ reward: c['reward'], diamonds: m.diamonds });
+    return ok({ reward: c['reward'], diamonds: creditDiamonds(q.state, me, a.rewardDiamonds) });
   });
 
   // The token stops signing anyone in: a later request with it gets 401.

@@ -4,6 +4,7 @@ import { signedIn, usersArea } from '../users';
 import { area, type FixtureState } from '../state';
 import { beanUser } from './beans';
 import { followsOf } from './user';
+import { diamondsOf, spendDiamonds, walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
 
@@ -266,16 +267,15 @@ export function register(r: Router): void {
       if (!Number.isInteger(amount) || amount < 1 || amount > 9999)
         return fail(400, '打赏金额需在 1-9999 钻之间');
       if (p.user_id === me) return fail(400, '不能打赏自己的作品');
-      const payer = usersArea(q.state).users.get(me);
-      if (!payer) return fail(404, '用户不存在');
-      const balance = Number(payer.profile['diamonds'] ?? 0) || 0;
-      if (balance < amount) return fail(4002, '钻石余额不足');
-      payer.profile['diamonds'] = balance - amount;
+      if (!usersArea(q.state).users.has(me)) return fail(404, '用户不存在');
+      // The wallet's balance, the same that recharges fill and every other spend draws on.
+      const after = spendDiamonds(q.state, me, amount);
+      if (after === null) return fail(4002, '钻石余额不足');
       const beans = Math.floor(amount / 2);
       beanUser(q.state, p.user_id).beans += beans;
       p.tips = (p.tips ?? 0) + 1;
       (p.tipLog ??= []).push({ user_id: me, diamonds: amount, beans, at: Date.now() });
-      return ok({ diamonds: balance - amount, tipCount: p.tips, beansEarned: beans });
+      return ok({ diamonds: after, tipCount: p.tips, beansEarned: beans });
     }),
   );
 
@@ -295,9 +295,9 @@ export function register(r: Router): void {
   });
   r.on('POST', '/api/test/diamonds', (q) => {
     const b = jsonBody(q);
-    const u = usersArea(q.state).users.get(Number(b['userId']));
-    if (!u) return fail(404, '用户不存在');
-    u.profile['diamonds'] = Number(b['diamonds'] ?? 0) || 0;
-    return ok({ diamonds: u.profile['diamonds'] });
+    const id = Number(b['userId']);
+    if (!usersArea(q.state).users.has(id)) return fail(404, '用户不存在');
+    walletArea(q.state).balances.set(id, Number(b['diamonds'] ?? 0) || 0);
+    return ok({ diamonds: diamondsOf(q.state, id) });
   });
 }

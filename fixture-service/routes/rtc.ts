@@ -19,6 +19,8 @@ export function register(r: Router): void {
       const c = callArea(q.state).calls.get(Number(q.query.get('callId')));
       if (!c || (c.callerId !== me && c.calleeId !== me)) return fail(1404, '通话不存在');
       if (c.status !== 'accepted' && c.status !== 'ringing') return fail(1409, '通话已结束');
+      // Until the callee answers, their room token would let them hear the caller unasked.
+      if (c.status === 'ringing' && c.calleeId === me) return fail(1409, '通话尚未接通');
       const t = issueRoomToken(q.state, c.id, me);
       return ok({
         appId: APP_ID,

@@ -22,6 +22,11 @@ export interface SettingsArea {
 }
 
 const PLATFORM = { platformVoice: 10, platformVideo: 20 };
+// The seeded people's own prices: one free to call, one dearer than the platform's.
+const SEEDED_PRICES: Readonly<Record<number, Pick<CallSettings, 'voicePerMin' | 'videoPerMin'>>> = {
+  1003: { voicePerMin: 0, videoPerMin: 0 },
+  1004: { voicePerMin: 30, videoPerMin: 60 },
+};
 export const RESETS_PER_DAY = 3;
 const MOBILE = /^1\d{10}$/;
 
@@ -33,10 +38,43 @@ function callsOf(state: FixtureState, userId: number): CallSettings {
   const a = settingsArea(state);
   let c = a.calls.get(userId);
   if (!c) {
-    c = { callEnabled: true, voiceEnabled: true, videoEnabled: true, voicePerMin: null, videoPerMin: null };
+    c = {
+      callEnabled: true,
+      voiceEnabled: true,
+      videoEnabled: true,
+      voicePerMin: null,
+      videoPerMin: null,
+      ...SEEDED_PRICES[userId],
+    };
     a.calls.set(userId, c);
   }
   return c;
+}
+
+/** What calling this user costs and allows: the one price source of profiles, lobby and calls. */
+export interface CallPrices {
+  callEnabled: boolean;
+  voiceEnabled: boolean;
+  videoEnabled: boolean;
+  voicePerMin: number;
+  videoPerMin: number;
+}
+
+export function callPricesOf(state: FixtureState, userId: number): CallPrices {
+  const c = callsOf(state, userId);
+  return {
+    callEnabled: c.callEnabled,
+    voiceEnabled: c.callEnabled && c.voiceEnabled,
+    videoEnabled: c.callEnabled && c.videoEnabled,
+    voicePerMin: c.voicePerMin ?? PLATFORM.platformVoice,
+    videoPerMin: c.videoPerMin ?? PLATFORM.platformVideo,
+  };
+}
+
+/** The price keys a profile carries. */
+export function profileCallPrices(state: FixtureState, userId: number): Record<string, unknown> {
+  const p = callPricesOf(state, userId);
+  return { callEnabled: p.callEnabled, callVoicePerMin: p.voicePerMin, callVideoPerMin: p.videoPerMin };
 }
 
 /** A price in a request: "default" clears it; else a whole number of 0 or more. */

@@ -103,7 +103,6 @@ export function register(r: Router): void {
       const u = usersArea(q.state).users.get(me)!;
       u.profile['vipLevel'] = level;
       u.profile['vipExpireAt'] = expireAt;
-      u.profile['diamonds'] = balance - cost;
       return ok({ level, expireAt, diamonds: balance - cost });
     }),
   );

@@ -4,6 +4,7 @@ import { worksCountOf } from './user-works';
 import { signedIn, usersArea } from '../users';
 import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
 import { messageArea, sentPrivate, storeMessage } from './message';
+import { profileCallPrices } from './settings';
 
 /** Another user's public profile, with what the caller may do: write freely, or a few trial messages. */
 export function register(r: Router): void {
@@ -17,6 +18,7 @@ export function register(r: Router): void {
     const left = mutual ? 0 : trialLeft(sentPrivate(q.state, me, id));
     return ok({
       ...profileExtras(id, worksCountOf(q.state, id)),
+      ...profileCallPrices(q.state, id),
       ...u.profile,
       ...profileOverrides(q.state, id),
       isMutualMessage: mutual,

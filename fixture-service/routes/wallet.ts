@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, usersArea } from '../users';
+import { callPricesOf } from './settings';
 
 type Json = Record<string, unknown>;
 
@@ -116,9 +117,26 @@ export function completeOrder(state: FixtureState, orderNo: string): boolean {
   o.balanceBefore = before;
   o.balanceAfter = before + o.diamonds;
   w.balances.set(o.userId, o.balanceAfter);
-  const user = usersArea(state).users.get(o.userId);
-  if (user) user.profile['diamonds'] = o.balanceAfter;
   return true;
+}
+
+/** A user's diamonds: the one balance that every recharge, spend, reward and view goes through. */
+export function diamondsOf(state: FixtureState, userId: number): number {
+  return walletArea(state).balances.get(userId) ?? 0;
+}
+
+/** Takes `cost` diamonds; the balance after, or null (nothing taken) when the balance is short. */
+export function spendDiamonds(state: FixtureState, userId: number, cost: number): number | null {
+  const balance = diamondsOf(state, userId);
+  if (cost > balance) return null;
+  walletArea(state).balances.set(userId, balance - cost);
+  return balance - cost;
+}
+
+export function creditDiamonds(state: FixtureState, userId: number, n: number): number {
+  const after = diamondsOf(state, userId) + n;
+  walletArea(state).balances.set(userId, after);
+  return after;
 }
 
 export function failOrder(state: FixtureState, orderNo: string): boolean {
@@ -258,17 +276,21 @@ export function register(r: Router): void {
     }),
   );
 
+  // The prices of calling one user (the query's "userId"), else the platform's own.
   r.on(
     'GET',
     '/api/call/pricing',
     mine((q, me) => {
       const level = Number(usersArea(q.state).users.get(me)?.profile['vipLevel'] ?? 0);
+      const peer = Number(q.query.get('userId') ?? 0);
+      const p = callPricesOf(q.state, usersArea(q.state).users.has(peer) ? peer : 0);
       return ok({
         vipLevel: level,
-        voicePerMinute: 10,
-        videoPerMinute: 20,
-        voicePerMin: 10,
-        videoPerMin: 20,
+        callEnabled: p.callEnabled,
+        voicePerMinute: p.voicePerMin,
+        videoPerMinute: p.videoPerMin,
+        voicePerMin: p.voicePerMin,
+        videoPerMin: p.videoPerMin,
       });
     }),
   );

@@ -101,7 +101,7 @@ export interface ChatRoomFakes {
   wallet: Json | Error;
   catalog: Gift[];
   giftsSent: Array<[number, string, Json]>;
-  giftSend: ((content: string) => Message) | Error;
+  giftSend: ((content: string, extra: Json) => Message) | Error;
   sheetAction: 'recharge' | null;
   sheetArgs: GiftSheetArgs[];
   /** Who listens to the icon cache; icon downloads as they start and end. */
@@ -204,8 +204,11 @@ export async function chatRoomFakes(
     wallet: { diamonds: 100 },
     catalog: [],
     giftsSent: [],
-    giftSend: (content) =>
-      Message.fromJson({ id: ++sentIds, msg_id: `g${sentIds}`, sender_id: ME, type: 'gift', content }, ME),
+    giftSend: (content, extra) =>
+      Message.fromJson(
+        { id: ++sentIds, msg_id: `g${sentIds}`, sender_id: ME, type: 'gift', content, extra },
+        ME,
+      ),
     sheetAction: null,
     sheetArgs: [],
     iconListeners: new Set(),
@@ -377,7 +380,7 @@ export async function chatRoomFakes(
       send: async (peer, content, extra) => {
         f.giftsSent.push([peer, content, extra]);
         if (f.giftSend instanceof Error) throw f.giftSend;
-        return f.giftSend(content);
+        return f.giftSend(content, extra);
       },
       ensureIcon: async (g) => {
         f.iconLog.push(`start ${g.id}`);

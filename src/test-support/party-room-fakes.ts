@@ -68,7 +68,7 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
     setMuted: vi.fn(async (_m: boolean) => undefined),
     leaveMedia: vi.fn(async (_o: { silent?: boolean }) => undefined),
   };
-  const wallet = { diamonds: 100, gifts: [] as unknown[], fail: false };
+  const wallet = { diamonds: 100 as number | null, gifts: [] as unknown[], fail: false };
   const catalog: Gift[] = [];
   const session: Json[] = [];
   const gifts = {

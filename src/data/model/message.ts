@@ -184,6 +184,14 @@ export class Message implements MessageFields {
     Object.freeze(this);
   }
 
+  /**
+   * The gift a gift record is charged and shown by: its extra's "gift_id", the key the service
+   * prices. The record's own name, content, picture and cost are the sender's word and pick nothing.
+   */
+  get chargedGiftId(): string {
+    return asStr(this.extra['gift_id']).trim();
+  }
+
   /** The message of a server map, seen by `myId` (0 or below: nothing is mine unless the map says so). */
   static fromJson(map: Json | null | undefined, myId: number): Message {
     const raw = map ?? {};

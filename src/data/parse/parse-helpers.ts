@@ -89,3 +89,14 @@ export function asDate(v: unknown): Date | null {
   if (direct) return direct.date;
   return parseDateText(t.replace(/\//g, '-').replace(' ', 'T'))?.date ?? null;
 }
+
+/**
+ * A balance the service reports under `key`: a whole number of 0 or more (an integer text too);
+ * null for anything else, so that a missing or odd figure never overwrites a known balance.
+ */
+export function reportedBalance(reply: Record<string, unknown>, key = 'diamonds'): number | null {
+  const v = reply[key];
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  const n = typeof v === 'number' ? v : parseIntegerText(v.trim());
+  return n !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}

@@ -16,6 +16,7 @@ import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { watchFloatEnded } from './call-float-end-watch';
 import { CallFloatState, type CallFloatDeps } from './call-float-state';
 import { summaryRoute } from './call-page-rules';
+import { PEER_GONE_GRACE_MS } from './peer-presence';
 
 type Json = Record<string, unknown>;
 const NOW = 1_700_000_000_000;
@@ -142,8 +143,13 @@ function setup(over: Partial<CallFloatDeps> = {}) {
 
 const msg = (id: number, over: Json = {}) =>
   Message.fromJson({ id, sender_id: 9, receiver_id: 7, msg_type: 'text', content: '', ...over }, 7);
-const gift = (id: number, content = 'rose', giftMap?: Json) =>
-  msg(id, { msg_type: 'gift', content, ...(giftMap ? { gift: giftMap } : {}) });
+const gift = (id: number, giftId = 'rose', giftMap?: Json) =>
+  msg(id, {
+    msg_type: 'gift',
+    content: giftId,
+    extra: { gift_id: giftId },
+    ...(giftMap ? { gift: giftMap } : {}),
+  });
 
 /** A talking voice call with 小满, minimised after `elapsed` seconds. */
 function minimise(call = callSessionProvider.read(), over: Json = {}, elapsed = 10) {
@@ -382,6 +388,19 @@ describe('media events', () => {
     expect(o.st.getSnapshot().remoteStreamId).toBeNull();
   });
 
+  it('hangs up a floating call whose peer’s stream stays gone past the grace time, with its summary', async () => {
+    const o = started();
+    o.f.rtc.primaryRemoteStreamId = 's1';
+    minimise(o.call);
+    await settle();
+    o.f.stream.add(new RtcRemoteStreamEvent('s1', false));
+    await vi.advanceTimersByTimeAsync(PEER_GONE_GRACE_MS - 1);
+    expect(o.log.hangups).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(o.log.hangups).toEqual([5]);
+    expect(o.log.ended).toEqual([{ toast: '对方已离开，通话已结束', summary: true }]);
+  });
+
   it('hands a closed connection’s unconfirmed hang-up to the background retry', async () => {
     const o = started();
     minimise(o.call, {}, 0);
@@ -404,7 +423,7 @@ describe('gifts and reactions while floating', () => {
     o.setHistory([
       gift(3),
       msg(4, { content: '👍' }),
-      gift(6, '', undefined),
+      gift(6, '', { id: 'car', name: '跑车' }),
       gift(5, 'rose'),
       msg(7, { content: ' 🔥 ' }),
       msg(8, { sender_id: 7, msg_type: 'gift', content: 'rose' }),
@@ -412,11 +431,7 @@ describe('gifts and reactions while floating', () => {
     const hints: string[] = [];
     o.call.subscribe(() => hints.push(o.call.state.giftHint));
     await vi.advanceTimersByTimeAsync(4000);
-    expect(hints.filter((h, i) => h !== hints[i - 1])).toEqual([
-      '收到礼物 · 玫瑰',
-      '收到礼物 · 礼物',
-      '对方：🔥',
-    ]);
+    expect(hints.filter((h, i) => h !== hints[i - 1])).toEqual(['收到礼物 · 玫瑰', '收到礼物', '对方：🔥']);
   });
 
   it('makes no request with the socket up, and plays a socket gift once under the same watermark', async () => {
@@ -432,7 +447,7 @@ describe('gifts and reactions while floating', () => {
       sender_id: 9,
       msg_type: 'gift',
       content: 'rose',
-      gift: { id: 'rose', name: '玫瑰' },
+      extra: { gift_id: 'rose' },
     };
     o.im.add({ channel: 'private', payload, groupId: 0, conversationId: 0, senderId: '9' });
     await settle();

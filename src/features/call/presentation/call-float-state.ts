@@ -22,6 +22,7 @@ import {
 import { CallFxWatermark, peerMessageOf } from './call-fx';
 import { ENDED_STATUSES, peerAvatarUrl, tokenRefreshDelayMs } from './call-page-rules';
 import { timerTextOf } from './call-view-rules';
+import { PEER_GONE_GRACE_MS, PEER_GONE_TEXT, PeerPresence } from './peer-presence';
 
 type Json = Record<string, unknown>;
 
@@ -91,6 +92,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
   readonly drag = new FloatDrag();
   avatarUrl = '';
   remoteStreamId: string | null = null;
+  private peer = new PeerPresence();
   tick = 0;
 
   workersRunning = false;
@@ -274,6 +276,8 @@ export class CallFloatState extends StateBase<CallFloatView> {
     if (this.workersRunning || this.onCallPage() || !this.floating) return;
     this.workersRunning = true;
     this.remoteStreamId ??= this.d.rtc.primaryRemoteStreamId;
+    this.peer = new PeerPresence();
+    this.peer.seed(this.remoteStreamId);
     void this.d.rtc.setMuted(this.s.muted).catch(() => undefined);
     void this.d.rtc.setSpeakerOn(this.s.speakerOn).catch(() => undefined);
     this.recovering = false;
@@ -441,6 +445,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
       case 'stream':
         if (e.added) this.remoteStreamId = e.streamId;
         else if (e.streamId === this.remoteStreamId) this.remoteStreamId = null;
+        this.onPeerStream(e);
         this.paint();
         return;
       case 'tokenWillExpire':
@@ -460,6 +465,20 @@ export class CallFloatState extends StateBase<CallFloatView> {
         if (this.floating) void this.restartMediaAuto();
       });
     }
+  }
+
+  /** The peer's media gone past the grace time ends the floating call, as a hang-up would. */
+  private onPeerStream(e: { readonly streamId: string; readonly added: boolean }): void {
+    this.peer.apply(e);
+    if (!this.peer.gone) {
+      this.timers.get('peerGone')?.();
+      this.timers.delete('peerGone');
+      return;
+    }
+    if (this.timers.has('peerGone')) return;
+    this.timerOnce('peerGone', PEER_GONE_GRACE_MS, () => {
+      if (this.floating && this.peer.gone) void this.endFloatingWithHangup(PEER_GONE_TEXT);
+    });
   }
 
   private async restartMediaAuto(): Promise<void> {

@@ -21,13 +21,6 @@ export function peerMessageOf(item: ImBusinessMessage, peer: number, myUserId: n
 
 const byId = (a: Message, b: Message) => a.id - b.id;
 
-/** The name the gift record itself carries; the model fills in the message text when it has none. */
-function givenGiftName(m: Message): string {
-  const raw = m.raw['gift'];
-  const map = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : m.extra;
-  return typeof map['name'] === 'string' ? map['name'].trim() : '';
-}
-
 /**
  * The floating window's watermarks over the peer's gifts and reactions: the first look only
  * marks what is already there, later looks hint each newer message once, whichever road
@@ -61,10 +54,10 @@ export class CallFxWatermark {
     for (const g of gifts) {
       if (!(g.id > 0) || g.id <= this.lastGiftId) continue;
       this.lastGiftId = g.id;
-      let name = givenGiftName(g);
-      const key = g.gift?.id || g.content;
-      if (name === '' && key !== '') name = await opts.giftName(key).catch(() => '');
-      hints.push(`收到礼物 · ${name || g.content || '礼物'}`);
+      // The catalogue's name of the charged gift; what the record claims names nothing.
+      const id = g.chargedGiftId;
+      const name = id === '' ? '' : await opts.giftName(id).catch(() => '');
+      hints.push(name === '' ? '收到礼物' : `收到礼物 · ${name}`);
     }
     for (const r of reacts) {
       if (!(r.id > 0) || r.id <= this.lastReactId) continue;

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { Message } from '../../../data/model/message';
 import { pageHooks } from '../../../test-support/page-hooks';
-import { fakeGiftDeps, ROSE } from './call-gifts-test-deps';
-import { giftFromMessage } from './call-gifts';
+import { CAR, fakeGiftDeps, ROSE } from './call-gifts-test-deps';
+import { catalogueGiftFor } from './call-gifts';
 import { openPage } from './call-page-test-deps';
 
 type Json = Record<string, unknown>;
@@ -47,12 +47,13 @@ describe('the gift sheet and sending', () => {
   ])('sends a gift of 30 with a balance of %i: %s', async (balance, sent) => {
     const o = await talking();
     o.page.diamonds = balance;
+    o.g.script.wallet = { diamonds: 4 }; // the service's balance after the charge, not 30 less
     await o.page.gifts.send(ROSE);
     expect(o.g.log.sent.length === 1).toBe(sent);
     if (sent) {
       expect(o.g.log.sent[0]).toEqual({ peerId: 9, content: 'rose', extra: { gift_id: 'rose' } });
-      expect(o.page.getSnapshot().diamonds).toBe(0);
-      expect(o.g.log.saved).toEqual([0]);
+      expect(o.page.getSnapshot().diamonds).toBe(4);
+      expect(o.g.log.saved).toEqual([4]);
       expect(o.fx()?.name).toBe('玫瑰');
       expect(o.page.call.state.giftHint).toBe('已送出 · 玫瑰');
     } else expect(o.confirms).toEqual(['送出「玫瑰」需要 30 钻，是否去充值？']);
@@ -70,10 +71,18 @@ describe('the gift sheet and sending', () => {
     const o = await talking();
     await Promise.all([o.page.gifts.send(ROSE), o.page.gifts.send(ROSE)]);
     expect(o.g.log.sent).toHaveLength(1);
+    o.g.script.wallet = { diamonds: 70 };
     o.g.script.sendError = new Error('余额不足');
     await o.page.gifts.send(ROSE);
     expect(o.log.toasts).toContain('余额不足');
-    expect(o.page.diamonds).toBe(70);
+    expect(o.page.diamonds).toBe(100);
+  });
+
+  it('keeps the last balance when the wallet answers no figure after a gift', async () => {
+    const o = await talking();
+    o.g.script.wallet = { diamonds: null };
+    await o.page.gifts.send(ROSE);
+    expect([o.g.log.sent.length, o.page.diamonds, o.g.log.saved]).toEqual([1, 100, []]);
   });
 });
 
@@ -89,11 +98,11 @@ describe('received gifts', () => {
     expect(o.fx()).toBeNull();
     o.g.script.history = [
       msg(3),
-      msg(4, { content: 'kiss', extra: { gift_id: 'kiss' } }),
+      msg(4, { content: 'car', extra: { gift_id: 'car' } }),
       msg(5, { msg_type: 'call_react', content: '👏' }),
     ];
     await vi.advanceTimersByTimeAsync(2500);
-    expect(o.fx()).toMatchObject({ id: 'kiss', name: 'kiss' });
+    expect(o.fx()).toMatchObject({ id: 'car', name: '跑车' });
     expect(o.page.call.state.giftHint).toBe('对方发来表情 · 👏');
     expect(o.page.gifts.lastGiftMsgId).toBe(5);
   });
@@ -114,29 +123,36 @@ describe('received gifts', () => {
   it('keeps only the later of two gifts in one tick', async () => {
     const o = await talking();
     await vi.advanceTimersByTimeAsync(2500);
-    o.g.script.history = [
-      msg(10, { extra: { gift_id: 'a' } }),
-      msg(11, { content: 'b', extra: { giftId: 'b' } }),
-    ];
+    o.g.script.history = [msg(10, { extra: { gift_id: 'rose' } }), msg(11, { extra: { gift_id: 'car' } })];
     await vi.advanceTimersByTimeAsync(2500);
-    expect(o.fx()?.id).toBe('b');
-    expect(o.page.call.state.giftHint).toBe('收到礼物 · b');
+    expect(o.fx()?.id).toBe('car');
+    expect(o.page.call.state.giftHint).toBe('收到礼物 · 跑车');
   });
 
-  it('builds a gift from its record, or from the extra without one', () => {
-    expect(giftFromMessage(msg(1, { gift: { id: 'g1', name: '星星', cost: 9, mark: '★' } }))).toMatchObject({
-      id: 'g1',
-      name: '星星',
-      cost: 9,
-      mark: '★',
-      anim: 'bob',
-      effect: 'float',
-    });
-    expect(giftFromMessage(msg(1, { content: '', extra: { giftId: 'g2' } }))).toMatchObject({
-      id: 'g2',
-      name: '礼物',
-      mark: '礼',
-      cost: 0,
-    });
+  it('plays nothing for a gift the catalogue cannot name, whatever its record claims', async () => {
+    const o = await talking();
+    await vi.advanceTimersByTimeAsync(2500);
+    o.g.script.history = [
+      msg(12, {
+        content: 'car',
+        extra: { gift_id: 'free', name: '跑车', cost: 99999, icon: 'https://x/y.png' },
+      }),
+    ];
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([o.fx(), o.page.call.state.giftHint]).toEqual([null, '收到礼物']);
+  });
+
+  it.each<[string, Json, string | null]>([
+    ['its charged id', { extra: { gift_id: 'car' } }, 'car'],
+    [
+      'a dear name over a cheap id',
+      { content: 'car', extra: { gift_id: 'rose', name: '跑车', cost: 520 } },
+      'rose',
+    ],
+    ['an id the catalogue does not know', { extra: { gift_id: 'kiss' } }, null],
+    ['another key than the charged one', { content: 'car', extra: { giftId: 'car' } }, null],
+    ['only the record’s own gift', { gift: { id: 'car', name: '跑车', cost: 520 } }, null],
+  ])('takes a received gift from the catalogue by %s', (_name, over, id) => {
+    expect(catalogueGiftFor(msg(1, over), [ROSE, CAR])?.id ?? null).toBe(id);
   });
 });

@@ -1,8 +1,8 @@
 import type { Listenable, Unsubscribe } from '../../../core/utils/broadcast';
 import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
-import { Gift } from '../../../data/constants/gift';
+import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
-import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
 import { peerMessageOf } from './call-fx';
 
@@ -47,21 +47,13 @@ export interface CallGiftHost {
 
 const isCallReact = (m: Message) => m.type === 'call_react' || m.msgType === 'call_react';
 
-/** A gift from a received message; without a gift object the extra names the gift. */
-export function giftFromMessage(m: Message): Gift {
-  const g = m.raw['gift'] !== undefined && m.raw['gift'] !== null ? m.gift : null;
-  return new Gift({
-    id: g ? g.id : asStr(m.extra['gift_id'] ?? m.extra['giftId']),
-    name: g ? g.name : m.content || '礼物',
-    mark: g?.mark || '礼',
-    cost: g?.cost ?? 0,
-    anim: g?.anim || 'bob',
-    effect: g?.effect || 'float',
-    icon: g?.icon ?? '',
-    iconPng: g?.iconPng ?? '',
-    animType: 'png',
-    loop: false,
-  });
+/**
+ * The catalogue's gift of a received record, under the very id the service charged it by; null for
+ * a record without one or with an id the catalogue does not know (its own claims show nothing).
+ */
+export function catalogueGiftFor(m: Message, catalogue: readonly Gift[]): Gift | null {
+  const id = m.chargedGiftId;
+  return id === '' ? null : (catalogue.find((g) => g.id === id) ?? null);
 }
 
 /**
@@ -129,9 +121,7 @@ export class CallGiftDesk {
     h.paint();
     try {
       await this.d.send(h.peerId, gift.id || gift.name, { gift_id: gift.id });
-      h.diamonds = Math.max(0, h.diamonds - gift.cost);
-      if (h.role === 'caller') h.setCallerDiamonds(h.diamonds);
-      this.d.saveDiamonds(h.diamonds);
+      await this.refreshBalance();
       await this.play(gift, true);
     } catch (e) {
       h.toast(this.d.friendlyError(e) || '送礼失败');
@@ -139,6 +129,16 @@ export class CallGiftDesk {
       this.sending = false;
       if (h.shown) h.paint();
     }
+  }
+
+  /** The balance after a charge is the wallet's figure; an odd or failed answer keeps the last one. */
+  private async refreshBalance(): Promise<void> {
+    const h = this.host;
+    const balance = reportedBalance(await this.d.wallet().catch((): Json => ({})));
+    if (balance === null) return;
+    h.diamonds = balance;
+    if (h.role === 'caller') h.setCallerDiamonds(balance);
+    this.d.saveDiamonds(balance);
   }
 
   /** (Re)starts the poll with a fresh first look; the socket's gifts are heard from the first start. */
@@ -191,8 +191,14 @@ export class CallGiftDesk {
   private async handle(m: Message): Promise<void> {
     if (m.id <= this.lastGiftMsgId) return;
     this.lastGiftMsgId = m.id;
-    if (isCallReact(m)) this.host.setHint(`对方发来表情 · ${m.content}`);
-    else await this.play(giftFromMessage(m), false);
+    if (isCallReact(m)) {
+      this.host.setHint(`对方发来表情 · ${m.content}`);
+      return;
+    }
+    await this.ensureGifts();
+    const gift = catalogueGiftFor(m, this.gifts);
+    if (gift) await this.play(gift, false);
+    else if (this.host.shown) this.host.setHint('收到礼物');
   }
 
   async play(gift: Gift, mine: boolean): Promise<void> {

@@ -4,10 +4,15 @@ import { AppEventBus } from '../../../core/event/app-event-bus';
 import { PermissionResult } from '../../../core/permissions/permission-result';
 import { resetProcessState } from '../../../core/utils/process-reset';
 import type { MemoryVendorRtc } from '../../../platform/vendor-rtc/memory';
-import { RtcConnectionStateEvent, RtcNetworkQualityEvent } from '../../../sdk/rtc/rtc-types';
+import {
+  RtcConnectionStateEvent,
+  RtcNetworkQualityEvent,
+  RtcRemoteStreamEvent,
+} from '../../../sdk/rtc/rtc-types';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { CallPageState } from './call-page-state';
 import { callMap, openPage, tokenAnswer } from './call-page-test-deps';
+import { PEER_GONE_GRACE_MS } from './peer-presence';
 
 type Json = Record<string, unknown>;
 
@@ -403,6 +408,35 @@ describe('the media link', () => {
     o.page.onRtcEvent(new RtcConnectionStateEvent('closed'));
     await settle();
     expect(o.log.replaced).toHaveLength(1);
+  });
+
+  it('ends the call on its summary once the peer’s stream stays gone past the grace time', async () => {
+    const o = await talking();
+    const peer = (id: string, added: boolean) => o.page.onRtcEvent(new RtcRemoteStreamEvent(id, added));
+    peer('c5_9_main', true);
+    peer('c5_9_main', false);
+    await vi.advanceTimersByTimeAsync(PEER_GONE_GRACE_MS - 1000);
+    // Back within the grace (a rejoin publishes anew): the call goes on, and a later loss counts afresh.
+    peer('c5_9_again', true);
+    await vi.advanceTimersByTimeAsync(PEER_GONE_GRACE_MS);
+    expect([o.page.phase, o.log.hangups.length, o.log.replaced]).toEqual(['talking', 0, []]);
+    peer('c5_9_again', false);
+    await vi.advanceTimersByTimeAsync(PEER_GONE_GRACE_MS - 1000);
+    expect(o.log.hangups).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(o.log.hangups).toEqual([{ callId: 5, netQuality: 'good' }]);
+    expect(o.log.replaced).toEqual([expect.stringMatching(/^\/call\/summary\?callId=5&/)]);
+  });
+
+  it('waits out no grace for a peer whose media never came, nor for a stream of another view', async () => {
+    const o = await talking();
+    await vi.advanceTimersByTimeAsync(PEER_GONE_GRACE_MS * 2);
+    expect([o.page.phase, o.log.hangups.length]).toEqual(['talking', 0]);
+    o.page.onRtcEvent(new RtcRemoteStreamEvent('a', true));
+    o.page.onRtcEvent(new RtcRemoteStreamEvent('b', true));
+    o.page.onRtcEvent(new RtcRemoteStreamEvent('a', false));
+    await vi.advanceTimersByTimeAsync(PEER_GONE_GRACE_MS * 2);
+    expect([o.page.phase, o.log.hangups.length]).toEqual(['talking', 0]);
   });
 
   it('only marks the media down for a closed link while ringing', async () => {

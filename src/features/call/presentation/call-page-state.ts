@@ -18,7 +18,9 @@ import {
   RtcProvider,
   type RtcEvent,
   type RtcJoinResult,
+  type RtcRemoteStreamEvent,
 } from '../../../sdk/rtc/rtc-types';
+import { PEER_GONE_GRACE_MS, PEER_GONE_TEXT, PeerPresence } from './peer-presence';
 import { reasonText, videoQualityLabel } from '../../../sdk/rtc/rtc-vocabulary';
 import { BeautyState, findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
 import { clampBeautyStateToMax, defaultBeautyState, presetParams100 } from './call-beauty';
@@ -158,7 +160,8 @@ type TimerName =
   | 'giftFx'
   | 'recovery'
   | 'token'
-  | 'mediaWait';
+  | 'mediaWait'
+  | 'peerGone';
 
 /** Marks the call signalling over the messaging session present, for the self-built path. */
 export class CallImSignaling {}
@@ -257,6 +260,7 @@ export class CallPageState extends StateBase<CallPageView> {
   paints = 0;
 
   private readonly timers = new Map<TimerName, Unsubscribe>();
+  private readonly peer = new PeerPresence();
   private rtcSub: Unsubscribe | null = null;
   private imCallSub: Unsubscribe | null = null;
   private depsDone = false;
@@ -495,6 +499,8 @@ export class CallPageState extends StateBase<CallPageView> {
     this.beansEarned = s.beansEarned;
     const hint = (query['mediaEngine'] ?? '').toLowerCase();
     this.mediaEngine = ENGINE_NAMES.has(hint) ? hint : this.d.rtc.mediaEngine();
+    // The peer's stream already plays: the engine will not announce it again.
+    this.peer.seed(this.d.rtc.primaryRemoteStreamId);
     this.phase = 'talking';
     this.talked = true;
     this.setKeepScreenOn(true);
@@ -797,6 +803,24 @@ export class CallPageState extends StateBase<CallPageView> {
       this.rtcNetLevel = e.level;
       void this.refreshNetQuality();
     } else if (e.kind === 'tokenWillExpire') void this.refreshRtcToken();
+    else if (e.kind === 'stream') this.onPeerStream(e);
+  }
+
+  /**
+   * The peer's media gone past the grace time ends a talking call as a hang-up would (the service
+   * stops billing, the summary opens): a peer whose page vanished never says goodbye.
+   */
+  private onPeerStream(e: RtcRemoteStreamEvent): void {
+    this.peer.apply(e);
+    if (!this.peer.gone) {
+      this.stopTimer('peerGone');
+      return;
+    }
+    if (this.phase !== 'talking' || this.timers.has('peerGone')) return;
+    this.startOnce('peerGone', PEER_GONE_GRACE_MS, () => {
+      if (this.phase === 'talking' && this.peer.gone && !this.leaving && !this.hangingUp)
+        void this.finishLeave(PEER_GONE_TEXT, null);
+    });
   }
 
   private onConnectionState(state: string): void {

@@ -228,7 +228,7 @@ function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatR
     case 'gift':
       return (
         <GiftCard
-          look={giftCardLook(m, mine, ctx.giftFor?.(m) ?? null, ctx.giftIconPathFor?.(m) ?? '')}
+          look={giftCardLook(mine, ctx.giftFor?.(m) ?? null, ctx.giftIconPathFor?.(m) ?? '')}
           ctx={ctx}
         />
       );

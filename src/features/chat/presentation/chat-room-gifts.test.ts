@@ -47,31 +47,29 @@ describe('sending a gift', () => {
     expect(f.toasts).toEqual(['confirm:送出「跑车」需要 100 钻，是否去充值？']);
   });
 
-  it('lowers the balance, adds the row and plays the effect', async () => {
+  it('adds the row, plays the effect and takes the balance the wallet reports after the charge', async () => {
     const { f, page } = await room();
     page._myDiamonds = 15;
+    f.wallet = { diamonds: 7 }; // the service's figure, whatever this page would have subtracted
     expect(await page.sendGift(rose)).toBe(true);
     expect(f.giftsSent).toEqual([[PEER, 'rose', { gift_id: 'rose' }]]);
     const row = page._rows.at(-1)!;
-    expect([row.type, row.fromMe, row.gift?.name, page._myDiamonds, fxName(page)]).toEqual([
-      'gift',
-      true,
-      '玫瑰',
-      5,
-      'rosex1',
-    ]);
+    expect([row.type, row.fromMe, row.gift?.name, fxName(page)]).toEqual(['gift', true, '玫瑰', 'rosex1']);
     expect(page._giftFor(row)).toBe(rose);
+    await vi.waitFor(() => expect(page._myDiamonds).toBe(7));
   });
 
-  it('an id-less gift goes by its name; a free one skips the check; the balance never drops below 0', async () => {
+  it('a free gift skips the check; a wallet without a figure keeps the last balance', async () => {
     const { f, page } = await room();
     page._myDiamonds = 0;
-    expect(await page.sendGift(new Gift({ name: '比心', cost: 0 }))).toBe(true);
-    expect(f.giftsSent).toEqual([[PEER, '比心', { gift_id: '' }]]);
+    f.wallet = { diamonds: 'unknown' };
+    expect(await page.sendGift(new Gift({ id: 'heart', name: '比心', cost: 0 }))).toBe(true);
     expect(await page.sendGift(new Gift({}))).toBe(false);
     page._myDiamonds = 3;
+    f.wallet = new Error('网络异常');
     await page.sendGift(new Gift({ id: 'x', name: 'x', cost: 3 }));
-    expect(page._myDiamonds).toBe(0);
+    await page._refreshDiamonds();
+    expect(page._myDiamonds).toBe(3);
   });
 
   it('a refused send toasts its text and changes nothing', async () => {
@@ -161,7 +159,7 @@ describe('GiftPlayState', () => {
 
 describe('replaying received gifts', () => {
   const gift = (id: number, giftId: string, fields: Json = {}) =>
-    peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: giftId, ...fields });
+    peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: giftId, extra: { gift_id: giftId }, ...fields });
 
   it('stays silent on a first visit, then plays a live gift once', async () => {
     const f = await chatRoomFakes();
@@ -209,18 +207,35 @@ describe('replaying received gifts', () => {
     expect(fxName(page)).toBe('carx1');
   });
 
-  it('a gift the catalogue does not know plays from its own record', async () => {
+  it('a live gift names the catalogue’s gift in its bubble at once', async () => {
     const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
-    await page._maybePlayGiftFx(gift(5, '神秘礼物', { gift: { id: 'mystery', name: '神秘礼物', cost: 9 } }));
-    const d = page._giftFx.getSnapshot().data;
-    expect([d?.name, d?.cost]).toEqual(['神秘礼物', 9]);
+    const row = gift(6, 'rose');
+    page._upsertMessages([row]);
+    await page._maybePlayGiftFx(row);
+    expect(page._giftFor(row)).toBe(rose);
+  });
+
+  it.each<[string, Json, string | null]>([
+    ['an id the catalogue does not know', { content: 'free', extra: { gift_id: 'free' } }, null],
+    ['a dear name over a cheap id', { content: 'car', extra: { gift_id: 'rose' } }, 'rose'],
+    ['a name in place of the id', { content: '跑车', extra: { gift_id: '跑车' } }, null],
+    ['no id at all, only the record’s own gift', { content: 'car', gift: { id: 'car', cost: 99999 } }, null],
+  ])('%s: only the catalogue’s gift of the charged id shows or plays', async (_name, fields, shown) => {
+    const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
+    const row = gift(5, '', fields);
+    await page._maybePlayGiftFx(row);
+    expect([page._giftFor(row)?.id ?? null, page._giftFx.getSnapshot().data?.id ?? null]).toEqual([
+      shown,
+      shown,
+    ]);
   });
 });
 
 describe('gift icons', () => {
   it('warms each unknown icon once, one download at a time', async () => {
     const { f, page } = await room();
-    const gift = (id: number, name: string) => peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: name });
+    const gift = (id: number, name: string) =>
+      peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: name, extra: { gift_id: name } });
     await page._warmGiftIcons([gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
     expect(f.iconLog).toEqual(['start rose', 'end rose', 'start car', 'end car']);
   });
@@ -230,7 +245,14 @@ describe('gift icons', () => {
     f.catalog = [rose, car, ring];
     const rows = Array.from({ length: 60 }, (_, i) =>
       i === 0
-        ? peerMsg({ id: 1, msg_id: 'g1', type: 'gift', content: 'ring', ts: 1000 })
+        ? peerMsg({
+            id: 1,
+            msg_id: 'g1',
+            type: 'gift',
+            content: 'ring',
+            extra: { gift_id: 'ring' },
+            ts: 1000,
+          })
         : peerMsg({ id: i + 1, msg_id: `t${i + 1}`, content: `m${i}`, ts: 1000 + i }),
     );
     await f.store.upsertAll(PEER, rows);

@@ -2,9 +2,8 @@
 import { AppLog } from '../../../core/log/app-log';
 import { giftCacheKey } from '../../../core/gift-pack/gift-keys';
 import { StateBase } from '../../../core/utils/state-base';
-import { Gift } from '../../../data/constants/gift';
+import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
-import type { MessageGift } from '../../../data/model/message-gift';
 import { asStr } from '../../../data/parse/parse-helpers';
 
 const PLAYED = 'qz_gift_played_';
@@ -90,29 +89,21 @@ export function giftFxKey(m: Message): string {
   return GiftPlayState.keyOf(m.id, m.localId, msgId);
 }
 
-/** The icon cache key of a gift row: its gift's id, else its name, else its content as a name. */
+/** The icon cache key of a gift row, by its gift id; "" without one. */
 export function giftKeyForMessage(m: Message): string {
-  const id = (m.gift?.id ?? '').trim();
-  if (id !== '') return giftCacheKey({ id });
-  const name = m.gift?.name ?? '';
-  if (name.trim() !== '') return giftCacheKey({ name });
-  return giftCacheKey({ name: m.content });
+  const id = m.chargedGiftId;
+  return id === '' ? '' : giftCacheKey({ id });
 }
 
-/** A gift from a message's own record, shown with the default display time. */
-export function toGift(g: MessageGift): Gift {
-  return new Gift({
-    id: g.id,
-    name: g.name,
-    mark: g.mark,
-    cost: g.cost,
-    anim: g.anim,
-    effect: g.effect,
-    icon: g.icon,
-    iconPng: g.iconPng,
-    animType: 'png',
-    loop: false,
-  });
+/** The catalogue's gift of a row under its very gift id; null without an id or a match. */
+export async function catalogueGiftOf(
+  m: Message,
+  find: (key: string) => Promise<Gift | null>,
+): Promise<Gift | null> {
+  const id = m.chargedGiftId;
+  if (id === '') return null;
+  const g = await find(id);
+  return g && g.id === id ? g : null;
 }
 
 /** The unread gift to replay: the costliest by grouping name (first seen on ties), with its count. */

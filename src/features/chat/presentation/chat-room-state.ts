@@ -20,16 +20,16 @@ import {
   realServerIdOf,
   serverCursorId,
 } from '../../../data/model/message-order';
-import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+import { asAuthPassed, asBool, asInt, asStr, reportedBalance } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRecorder } from './chat-recorder';
 import {
+  catalogueGiftOf,
   costliestUnread,
   giftFxKey,
   giftKeyForMessage,
   GiftPlayState,
-  toGift,
   type GiftSheetData,
 } from './chat-room-gifts';
 import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
@@ -1561,7 +1561,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       this._persistMessages([row]);
       if (!this._shown) return false;
       this._rows = [...this._rows, row];
-      this._myDiamonds = Math.max(0, this._myDiamonds - gift.cost);
+      // The balance is the wallet's figure after the charge, not this page's subtraction.
+      void this._refreshDiamonds();
       this._giftIndex.set(giftKeyForMessage(row), gift);
       void this._ensureGiftIcon(gift);
       this._playGiftFx(gift);
@@ -1576,6 +1577,17 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this._rebuild();
       }
       return false;
+    }
+  }
+
+  async _refreshDiamonds(): Promise<void> {
+    try {
+      const balance = reportedBalance(asMap(await this.deps.gifts.wallet()));
+      if (balance === null || !this._shown) return;
+      this._myDiamonds = balance;
+      this._rebuild();
+    } catch (e) {
+      AppLog.w('chat: 余额刷新失败', e);
     }
   }
 
@@ -1656,26 +1668,24 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (!this._shown) return;
     const key = giftFxKey(row);
     if (key === '' || this._playedGiftKeys.has(key)) return;
-    let gift = await this.deps.gifts.find(row.content).catch(() => null);
-    if (!gift && row.gift) gift = toGift(row.gift);
+    const gift = await this._resolveGiftForMessage(row);
+    if (gift) this._giftByKey.set(giftKeyForMessage(row), gift);
+    // The bubble names the catalogue's gift as soon as it is known, played or not.
+    if (gift && this._shown) this._rebuild();
     if (!gift || !this._shown || this._playedGiftKeys.has(key)) return;
     this._playedGiftKeys.add(key);
     this._playGiftFx(gift);
     this._persistGiftPlayed();
   }
 
+  /** The catalogue's gift of the row's gift id; a gift the catalogue does not know is none. */
   async _resolveGiftForMessage(row: Message): Promise<Gift | null> {
-    for (const key of [row.gift?.id, row.content, row.gift?.name]) {
-      const k = (key ?? '').trim();
-      if (k === '') continue;
-      try {
-        const g = await this.deps.gifts.find(k);
-        if (g) return g;
-      } catch (e) {
-        AppLog.w('chat: 礼物解析失败', e);
-      }
+    try {
+      return await catalogueGiftOf(row, (k) => this.deps.gifts.find(k));
+    } catch (e) {
+      AppLog.w('chat: 礼物解析失败', e);
+      return null;
     }
-    return row.gift ? toGift(row.gift) : null;
   }
 
   /** Resolves the gifts of the rows for their bubbles, then fetches their icons one at a time. */
@@ -1693,20 +1703,23 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         gifts.push(g);
       }
     }
+    if (gifts.length > 0 && this._shown) this._rebuild();
     for (const g of gifts) await this._ensureGiftIcon(g);
   }
 
   _giftIconPathFor(row: Message): string {
     const key = giftKeyForMessage(row);
+    if (key === '') return '';
     const cached = this.deps.gifts.iconPath(key);
     if (cached !== '') return cached;
     const g = this._giftByKey.get(key) ?? this._giftIndex.get(key);
     if (!g) return '';
-    return this.deps.gifts.iconPath(g.id) || this.deps.gifts.iconPath(g.name) || g.iconPath;
+    return this.deps.gifts.iconPath(g.id) || g.iconPath;
   }
 
   _giftFor(row: Message): Gift | null {
     const key = giftKeyForMessage(row);
+    if (key === '') return null;
     return this._giftIndex.get(key) ?? this._giftByKey.get(key) ?? null;
   }
 

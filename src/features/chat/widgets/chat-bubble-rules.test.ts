@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Gift } from '../../../data/constants/gift';
 import { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message, type MessageChanges } from '../../../data/model/message';
-import { MessageGift } from '../../../data/model/message-gift';
 import {
   auditNoteLook,
   bubbleContentOf,
@@ -112,37 +111,30 @@ describe('row notes', () => {
 describe('gift card', () => {
   const catalogue = new Gift({ id: 'rose', name: '玫瑰', mark: '🌹', cost: 9, iconPng: '/static/rose.png' });
 
-  it('takes the catalogue name and the message mark and cost, and drops a non-http icon', () => {
-    const m = msg({
-      type: 'gift',
-      gift: new MessageGift('rose', '旧名', '花', 5, '', '', 'https://x/i.png', ''),
-    });
-    expect(giftCardLook(m, true, catalogue, '/local/rose.png')).toEqual({
-      mark: '花',
-      cost: 5,
+  it('shows the catalogue’s gift alone, and drops a non-http icon', () => {
+    expect(giftCardLook(true, catalogue, '/local/rose.png')).toEqual({
+      mark: '🌹',
+      cost: 9,
       name: '玫瑰',
       title: '送出 玫瑰',
       localIcon: '/local/rose.png',
       iconUrl: '',
     });
+    const hosted = new Gift({ id: 'star', name: '星星', cost: 30, icon: 'https://cdn.example/s.png' });
+    expect(giftCardLook(false, hosted, '')).toMatchObject({
+      title: '收到 星星',
+      iconUrl: 'https://cdn.example/s.png',
+    });
   });
 
-  it('without a catalogue entry or any name falls back to 礼物 and 礼, without a cost', () => {
-    const m = msg({ type: 'gift', content: '', gift: null });
-    expect(giftCardLook(m, false, null, '')).toMatchObject({
+  it('without a catalogue entry shows a plain 礼物 with no price and no picture', () => {
+    expect(giftCardLook(false, null, '/local/other.png')).toEqual({
       mark: '礼',
       cost: 0,
+      name: '礼物',
       title: '收到 礼物',
+      localIcon: '',
       iconUrl: '',
-    });
-    const own = msg({
-      type: 'gift',
-      gift: new MessageGift('x', '星星', '★', 0, '', '', '', 'https://x/s.png'),
-    });
-    expect(giftCardLook(own, false, null, '')).toMatchObject({
-      name: '星星',
-      cost: 0,
-      iconUrl: 'https://x/s.png',
     });
   });
 });

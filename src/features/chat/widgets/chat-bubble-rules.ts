@@ -190,26 +190,20 @@ export interface GiftCardLook {
   readonly iconUrl: string;
 }
 
-/** A gift row's card from the message's gift and the catalogue's (the catalogue names it first). */
-export function giftCardLook(
-  m: Message,
-  mine: boolean,
-  catalogue: Gift | null,
-  localIcon: string,
-): GiftCardLook {
-  const g = m.gift;
-  const first = (...xs: Array<string | undefined>) => xs.find((x) => x != null && x !== '') ?? '';
-  const mark = first(g?.mark, catalogue?.mark, '礼');
-  const cost = g && g.cost >= 1 ? g.cost : (catalogue?.cost ?? 0);
-  const name = first(catalogue?.name, g?.name, m.content, '礼物');
-  const fromCatalogue = first(catalogue?.iconPng, catalogue?.icon);
-  const icon = fromCatalogue !== '' ? fromCatalogue : first(g?.iconPng, g?.icon);
+/**
+ * A gift row's card. Name, mark, picture and price are the catalogue's gift of the row's id only:
+ * what the record itself claims is the sender's word, so a gift the catalogue does not know shows
+ * as a plain "礼物" without a price or a picture.
+ */
+export function giftCardLook(mine: boolean, catalogue: Gift | null, localIcon: string): GiftCardLook {
+  const name = catalogue?.name || '礼物';
+  const icon = catalogue ? catalogue.iconPng || catalogue.icon : '';
   return {
-    mark,
-    cost: cost > 0 ? cost : 0,
+    mark: catalogue?.mark || '礼',
+    cost: catalogue && catalogue.cost > 0 ? catalogue.cost : 0,
     name,
     title: `${mine ? '送出 ' : '收到 '}${name}`,
-    localIcon,
+    localIcon: catalogue ? localIcon : '',
     iconUrl: icon.startsWith('http') ? icon : '',
   };
 }

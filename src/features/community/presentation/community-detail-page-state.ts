@@ -4,7 +4,7 @@ import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
 import { firstPresent } from '../../../data/model/read-keys';
 import type { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
-import { asBool, asInt, asStrictBool } from '../../../data/parse/parse-helpers';
+import { asBool, asInt, asStrictBool, reportedBalance } from '../../../data/parse/parse-helpers';
 import { mergeUniqueComments, withPostField } from '../community-shared';
 import type { PostDetailResult } from '../post-detail-result';
 import { detailQueryOf } from './community-start-up';
@@ -560,9 +560,8 @@ export class CommunityDetailPageState extends StateBase<DetailSnapshot> {
         return;
       }
       if (!this.mounted) return;
-      if ('diamonds' in reply) {
-        await this.deps.updateUser({ diamonds: reply['diamonds'] }).catch(() => undefined);
-      }
+      const balance = reportedBalance(reply);
+      if (balance !== null) await this.deps.updateUser({ diamonds: balance }).catch(() => undefined);
       const post = this.snap.post;
       if (post) {
         const tipCount = 'tipCount' in reply ? asInt(reply['tipCount']) : post.tipCount + 1;

@@ -4,7 +4,7 @@ import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
 import { firstPresent } from '../../../data/model/read-keys';
 import { Post } from '../../../data/model/post';
 import type { PostComment } from '../../../data/model/post-comment';
-import { asBool, asInt } from '../../../data/parse/parse-helpers';
+import { asBool, asInt, reportedBalance } from '../../../data/parse/parse-helpers';
 import { PlaybackRefusedError, type VideoPlayer } from '../../../platform/video-player/types';
 import { withPostField, type PostFields } from '../community-shared';
 import { TIP_PRESETS } from '../widgets/post-tip';
@@ -489,9 +489,9 @@ export class CommunityVideoFeedPageState extends StateBase<VideoFeedSnapshot> {
       if (this.mounted) this.deps.ui.toast(friendlyError(e, '打赏失败'));
       return;
     }
-    // The balance moves only by the service's answer; a failing store does not undo the tip.
-    if ('diamonds' in reply)
-      await this.deps.updateUser({ diamonds: reply['diamonds'] }).catch(() => undefined);
+    // The balance moves only by the service's figure; a failing store does not undo the tip.
+    const balance = reportedBalance(reply);
+    if (balance !== null) await this.deps.updateUser({ diamonds: balance }).catch(() => undefined);
     const entry = this.snap.posts.find((p) => p.id === post.id) ?? post;
     const tipCount = 'tipCount' in reply ? asInt(reply['tipCount']) : entry.tipCount + 1;
     this.updatePost(post, { tipCount });

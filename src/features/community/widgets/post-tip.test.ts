@@ -51,6 +51,22 @@ const cases: Case[] = [
     asked: ['打赏作者: 打赏「真爱」20 钻？作者约得 10 伴豆'],
   },
   {
+    name: 'success with a figure that is no balance keeps the balance',
+    reply: { diamonds: 'many', tipCount: 4 },
+    pushed: [],
+    paid: [1],
+    diamonds: [],
+    toasts: ['已打赏 1 钻'],
+  },
+  {
+    name: 'success with a negative figure keeps the balance',
+    reply: { diamonds: -5, tipCount: 4 },
+    pushed: [],
+    paid: [1],
+    diamonds: [],
+    toasts: ['已打赏 1 钻'],
+  },
+  {
     name: 'success without a balance',
     reply: { tipCount: 4 },
     pushed: [],

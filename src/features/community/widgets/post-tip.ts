@@ -1,6 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
 import type { Post } from '../../../data/model/post';
+import { reportedBalance } from '../../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
 
@@ -18,7 +19,7 @@ export interface TipDeps {
   readonly actionSheet: (items: readonly string[]) => Promise<number>;
   readonly confirm: (message: string, title: string, confirmText?: string) => Promise<boolean>;
   readonly tipPost: (postId: number, amount: number) => Promise<Json>;
-  readonly updateDiamonds: (diamonds: unknown) => Promise<void>;
+  readonly updateDiamonds: (diamonds: number) => Promise<void>;
   readonly toast: (text: string) => void;
   /** Whether the card is still shown; the wallet is offered only then. */
   readonly mounted: () => boolean;
@@ -44,8 +45,9 @@ export async function tipPostFlow(post: Post, deps: TipDeps, onTip?: (post: Post
   if (!(await deps.confirm(message, '打赏作者'))) return;
   try {
     const reply = await deps.tipPost(post.id, a);
-    // Only the service's answer moves the balance, never the tap or the confirmation.
-    if ('diamonds' in reply) await deps.updateDiamonds(reply['diamonds']);
+    // Only the service's balance moves the shown one, never the tap, the confirmation or an odd figure.
+    const balance = reportedBalance(reply);
+    if (balance !== null) await deps.updateDiamonds(balance);
     deps.toast(`已打赏 ${a} 钻`);
   } catch (e) {
     const t = friendlyError(e, '');

@@ -142,14 +142,25 @@ describe('sending a gift', () => {
     expect(confirm.mock.calls.length > 0).toBe(asked);
   });
 
-  it('appends nothing for an unusable id, and lowers the balance locally without "diamonds"', async () => {
+  it('appends nothing for an unusable id, and takes the wallet’s balance when the reply has none', async () => {
     const h = await funded(15);
     const before = h.page.getSnapshot().messages.length;
     h.room.sendRoomMessage.mockResolvedValueOnce({ id: 1e12 });
+    h.wallet.diamonds = 7; // the service's figure, whatever this page would have subtracted
     await h.page._sendGift(rose);
+    await h.settle();
     const s = h.page.getSnapshot();
-    expect([s.messages.length, s.diamonds, s.giftFx?.id]).toEqual([before, 5, 'rose']);
-    expect(h.session).toEqual([{ diamonds: 15 }]);
+    expect([s.messages.length, s.diamonds, s.giftFx?.id]).toEqual([before, 7, 'rose']);
+    expect(h.session).toEqual([{ diamonds: 15 }, { diamonds: 7 }]);
+  });
+
+  it('keeps the balance when neither the reply nor the wallet gives a figure', async () => {
+    const h = await funded(15);
+    h.room.sendRoomMessage.mockResolvedValueOnce({ id: 602, diamonds: 'n/a' });
+    h.wallet.diamonds = null;
+    await h.page._sendGift(rose);
+    await h.settle();
+    expect([h.page.getSnapshot().diamonds, h.session]).toEqual([15, [{ diamonds: 15 }]]);
   });
 
   it('ignores a second tap while one is on its way', async () => {

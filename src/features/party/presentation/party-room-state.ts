@@ -7,7 +7,7 @@ import type { Listenable } from '../../../core/utils/broadcast';
 import { StateBase } from '../../../core/utils/state-base';
 import { trimSet } from '../../../core/utils/text-chars';
 import type { Room, RoomSeat } from '../../../data/model/room';
-import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { asBool, asInt, asMap, asStr, reportedBalance } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import type { ImBusinessMessage, ImStatusEvent } from '../../../sdk/im/im-events';
 import { RtcCredential } from '../../../sdk/rtc/rtc-vocabulary';
@@ -808,12 +808,13 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     const g = this.deps.gifts;
     try {
       const wallet = asMap(await g.getWallet());
-      const diamonds = asInt(wallet['diamonds']);
+      const diamonds = reportedBalance(wallet);
       const server = wallet['gifts'];
       const list = await g.loadCatalog(Array.isArray(server) && server.length > 0 ? server : null);
-      // A late reply still counts: the balance and the session follow it.
-      if (this.mounted) this.set(list.length > 0 ? { diamonds, gifts: list } : { diamonds });
-      await g.updateUser({ diamonds });
+      // A late reply still counts: the balance and the session follow it (a reply without a figure keeps them).
+      const balance = diamonds === null ? {} : { diamonds };
+      if (this.mounted) this.set(list.length > 0 ? { ...balance, gifts: list } : balance);
+      if (diamonds !== null) await g.updateUser({ diamonds });
     } catch {
       const list = await g.loadCatalog(null);
       if (this.mounted && list.length > 0) this.set({ gifts: list });
@@ -873,10 +874,14 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
         this._lines.push(row);
         this._feedChanged();
       }
-      const hasDiamonds = reply['diamonds'] !== undefined && reply['diamonds'] !== null;
-      const diamonds = hasDiamonds ? asInt(reply['diamonds']) : Math.max(0, this.snap.diamonds - gift.cost);
-      this.set({ giftTargetId: 0, giftTargetName: '', diamonds });
-      if (hasDiamonds) this._swallow(() => this.deps.gifts.updateUser({ diamonds }));
+      this.set({ giftTargetId: 0, giftTargetName: '' });
+      // The balance is the service's figure after the charge: the reply's, else the wallet's.
+      const diamonds = reportedBalance(reply);
+      if (diamonds === null) this._swallow(() => this._refreshWalletAndGifts());
+      else {
+        this.set({ diamonds });
+        this._swallow(() => this.deps.gifts.updateUser({ diamonds }));
+      }
       this._scrollToBottom({ force: true });
       if (shown) this._showGiftFx(shown);
     } catch (e) {
