@@ -26,7 +26,8 @@ describe('the money and prices of the fixture', () => {
 
   const recharge = async (packId: number) => {
     const order = (await call('POST', '/api/wallet/pay', { pack_id: packId, channel: 'alipay' })).data;
-    await fetch(`${service.url}/pay/checkout/confirm?order_no=${String(order['order_no'])}`, {
+    // The owner's own checkout link, as the payer opens it.
+    await fetch(String(order['pay_url']).replace('/pay/checkout?', '/pay/checkout/confirm?'), {
       method: 'POST',
     });
   };
