@@ -188,6 +188,16 @@ describe('ringing, network and the end', () => {
   });
 
   it.each([
+    // Both phones of one call show the service's duration, however late each heard of the end.
+    ['the reply’s duration', { status: 'ended', duration: 8 }, 8],
+    ['this phone’s own count without one', { status: 'ended' }, 12],
+  ])('times the summary by %s', (_, reply, duration) => {
+    n.bindTalking({ ...talking, elapsed: 0 });
+    now += 12_000;
+    expect(n.openSummaryAfterEnd(reply)).toMatchObject({ duration });
+  });
+
+  it.each([
     ['an idle session', 0, 5, 0],
     ['the answered call', 5, 5, 0],
     ['another call', 6, 5, 5],

@@ -295,7 +295,8 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
     const s = this.snap;
     const summary: CallSummary = {
       ...callFacts(s),
-      duration: this.elapsedSeconds(),
+      // Its duration too: this phone's own count runs on until it has heard of the end.
+      duration: call && present(call, 'duration') ? asInt(call['duration']) : this.elapsedSeconds(),
       call: call ? { ...call } : null,
     };
     this.pendingSummary = summary;
