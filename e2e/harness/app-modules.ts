@@ -10,6 +10,7 @@ const modules: Record<string, () => Promise<object>> = {
   '/src/core/location/location-sync-watch.ts': () => import('../../src/core/location/location-sync-watch'),
   '/src/core/media/media-cache.ts': () => import('../../src/core/media/media-cache'),
   '/src/core/nav/app-nav.ts': () => import('../../src/core/nav/app-nav'),
+  '/src/core/network/api-client.ts': () => import('../../src/core/network/api-client'),
   '/src/core/net/connectivity-watch.ts': () => import('../../src/core/net/connectivity-watch'),
   '/src/core/permissions/location-permission-gate.ts': () =>
     import('../../src/core/permissions/location-permission-gate'),
