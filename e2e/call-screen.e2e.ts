@@ -113,8 +113,10 @@ test('a video call shows both pictures, bills the caller once and both rate on t
         timeout: 10_000,
       });
     }
-    // Let a few short minutes be billed.
-    await him.waitForTimeout(7000);
+    // The talk runs into a third short minute before the hang-up bills it: the caller's timer says so.
+    await expect(him.getByTestId('call-timer')).toHaveText(/^(0:0[7-9]|0:[1-5]\d|[1-9]\d*:\d\d)$/, {
+      timeout: 20_000,
+    });
     await him.getByTestId('call-dock').getByRole('button', { name: '挂断' }).click();
 
     await expect(him).toHaveURL(/\/call\/summary\?.*role=caller/, { timeout: 15_000 });

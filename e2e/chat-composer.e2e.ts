@@ -40,13 +40,19 @@ function burnedInStore(page: Page, peerId: number): Promise<number> {
   }, peerId);
 }
 
-/** Presses the hold bar for `ms`, moving a little (not onto a comet) when asked. */
+/**
+ * Presses the hold bar and lets go at once, or keeps it held `ms` from when the bar shows the press
+ * taken: how long the user speaks is a real span of time.
+ */
 async function hold(page: Page, ms: number): Promise<void> {
   const box = await holdBar(page).boundingBox();
   if (!box) throw new Error('hold bar not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  if (ms > 0) await page.waitForTimeout(ms);
+  if (ms > 0) {
+    await expect(holdBar(page)).toHaveText(/^松手 发送/);
+    await page.waitForTimeout(ms);
+  }
   await page.mouse.up();
 }
 

@@ -112,11 +112,21 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await openChat(zhou, LIN);
   await expect(zhou.getByTestId('gift-fx')).toBeVisible({ timeout: 15_000 });
   await expect(zhou.getByTestId('gift-fx')).toBeHidden({ timeout: 15_000 });
+  // From the reload on, the page notes every effect it shows, however briefly.
+  await zhou.addInitScript(() => {
+    let shown = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="gift-fx"]') !== null;
+      if (now && !shown)
+        sessionStorage.setItem('qz-e2e-fx', `${Number(sessionStorage.getItem('qz-e2e-fx')) + 1}`);
+      shown = now;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const effectsSinceReload = () => zhou.evaluate(() => Number(sessionStorage.getItem('qz-e2e-fx')));
   await zhou.reload();
   await expect(chatList(zhou)).toBeVisible();
   // The picture stored before the reload is drawn again from this phone's own copy.
   await expectPeerPictureDrawn(zhou);
-  await zhou.waitForTimeout(1500);
   await expect(zhou.getByTestId('gift-fx')).toHaveCount(0);
   const zhouGifts = chatList(zhou).locator('[data-row-side="peer"] [data-gift-card]');
   await expect(zhouGifts).toHaveCount(1);
@@ -139,6 +149,9 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(zhou.getByText('还没有消息')).toBeVisible();
   await zhou.reload();
   await expect(zhou.getByText('还没有消息')).toBeVisible({ timeout: 15_000 });
+  // The room that the first reload loaded had its whole life, up to its clearing, to replay the
+  // gift: it never did.
+  expect(await effectsSinceReload()).toBe(0);
 
   // The voice-call tile opens the call page with the fixture's call id.
   await openTool(lin, '语音通话');

@@ -158,6 +158,30 @@ test('small views: a 44 px tap target, a title that keeps clear of its control, 
   expect(await diamond.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
 
+/**
+ * Scrolls the list to `back` pixels short of its end and resolves once the list's own scroll
+ * listener has run for it and what that listener set has been drawn: React draws it in a task it
+ * queues from the listener, and a message task queued after the listener comes behind that one.
+ */
+function scrollSettled(list: Locator, back: number): Promise<void> {
+  return list.evaluate(
+    (el, short) =>
+      new Promise<void>((done) => {
+        el.addEventListener(
+          'scroll',
+          () => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done();
+            channel.port2.postMessage(null);
+          },
+          { once: true },
+        );
+        el.scrollTo({ top: el.scrollHeight - el.clientHeight - short });
+      }),
+    back,
+  );
+}
+
 test('the paged list asks for more near its end, only when scrolled vertically', async ({ page }) => {
   await openGallery(page);
   const list = page.getByTestId('lazy-list');
@@ -169,8 +193,7 @@ test('the paged list asks for more near its end, only when scrolled vertically',
   await page.getByTestId('inner-strip').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
   await page.getByTestId('inner-strip').evaluate((el) => el.scrollBy({ left: -10 }));
   // Far from the end: nothing.
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 400 }));
-  await page.waitForTimeout(100);
+  await scrollSettled(list, 400);
   await expect(status).toHaveText('共 20 条 · 请求 0 次');
 
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 150 }));
@@ -181,8 +204,7 @@ test('the paged list asks for more near its end, only when scrolled vertically',
   await expect(list.getByText('没有更多了')).toBeVisible();
   const asked = await status.textContent();
   await list.evaluate((el) => el.scrollBy({ top: -30 }));
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await page.waitForTimeout(100);
+  await scrollSettled(list, 0);
   await expect(status).toHaveText(asked ?? '');
 });
 
@@ -199,6 +221,42 @@ async function sampleOffsets(row: Locator) {
   });
 }
 const offsets = (page: Page) => page.evaluate(() => (window as { qzOffsets?: number[] }).qzOffsets ?? []);
+
+/** A whole peek: out 460 ms, a pause of 180 ms, back 520 ms. */
+const PEEK_MS = 1160;
+
+/** Resolves on the first frame the page draws at least `ms` after the call. */
+function frameAfter(page: Page, ms: number): Promise<void> {
+  return page.evaluate(
+    (span) =>
+      new Promise<void>((done) => {
+        const from = performance.now();
+        const tick = (now: number) => (now - from >= span ? done() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    ms,
+  );
+}
+
+/**
+ * Resolves once the row's own hand-off after a replay has run (it waits for the next frame, then
+ * a timeout, and there starts the hint or not) and what the start set has been drawn: queued
+ * behind it, a frame, a timeout, then a message task behind the drawing React queued.
+ */
+function afterHintHandOff(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done();
+            channel.port2.postMessage(null);
+          }),
+        );
+      }),
+  );
+}
 
 test('the hub row peeks out and back once, and a touch ends the peek where it is', async ({ page }) => {
   await openGallery(page);
@@ -218,7 +276,8 @@ test('the hub row peeks out and back once, and a touch ends the peek where it is
   await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(10);
   await row.dispatchEvent('pointerdown');
   const held = await row.evaluate((el) => el.scrollLeft);
-  await page.waitForTimeout(1200);
+  // A frame drawn after a whole peek would show a peek that went on.
+  await frameAfter(page, PEEK_MS);
   expect(await row.evaluate((el) => el.scrollLeft)).toBeCloseTo(held, 0);
   expect(held).toBeGreaterThan(0);
 });
@@ -227,7 +286,7 @@ test('no peek when the platform asks for reduced motion', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openGallery(page);
   await page.getByRole('button', { name: '再提示一次' }).click();
-  await page.waitForTimeout(800);
+  await afterHintHandOff(page);
   await expect(page.getByTestId('hint-count')).toHaveText('提示 0 次');
   expect(await page.getByTestId('hint-row').evaluate((el) => el.scrollLeft)).toBe(0);
 });

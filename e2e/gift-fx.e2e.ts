@@ -45,7 +45,6 @@ async function openGifts(page: Page) {
 
 const gifts = (page: Page) => page.getByTestId('gallery-gifts');
 const fx = (page: Page) => page.getByTestId('gift-fx');
-const status = (page: Page) => page.getByTestId('gift-fx-status');
 
 /**
  * Times one effect in the page itself, from the tap that starts it (`from: 'tap'`) or its player's

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext } from './support/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test';
+import type { GiftPackService as GiftPackServiceType } from '../src/core/gift-pack/gift-pack-service';
 import { e2eFixtureUrl } from './support/ports';
 
 const fixture = e2eFixtureUrl;
@@ -7,6 +8,16 @@ async function counts(request: APIRequestContext): Promise<{ downloads: number; 
   const res = await request.post(`${fixture}/api/test/giftpack`, { data: {} });
   return ((await res.json()) as { data: { downloads: number; manifests: number } }).data;
 }
+
+/** Whether this page's start-up check of the pack is over: up to date, or downloaded and swapped in. */
+const startCheckDone = (page: Page) =>
+  page.evaluate(async () => {
+    const mod = '/src/core/gift-pack/gift-pack-service.ts';
+    const { GiftPackService } = (await window.qzAppModule(mod)) as {
+      GiftPackService: typeof GiftPackServiceType;
+    };
+    return GiftPackService.instance._done;
+  });
 
 test('the app installs the gift pack into its private files at start and keeps it across a reload', async ({
   page,
@@ -37,6 +48,7 @@ test('the app installs the gift pack into its private files at start and keeps i
   const checked = (await counts(request)).manifests;
   await page.reload();
   await expect.poll(async () => (await counts(request)).manifests).toBe(checked + 1);
-  await page.waitForTimeout(300);
+  // A download would have been asked for before the check is over.
+  await expect.poll(() => startCheckDone(page)).toBe(true);
   expect((await counts(request)).downloads).toBe(before.downloads + 1);
 });

@@ -45,8 +45,10 @@ async function act(page: Page, text: string, entry: string): Promise<void> {
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
-async function hideAndShow(page: Page): Promise<void> {
+/** The page goes to the background for `awayMs` of its own clock, then comes back. */
+async function hideAndShow(page: Page, awayMs: number): Promise<void> {
   for (const state of ['hidden', 'visible']) {
+    if (state === 'visible') await page.clock.fastForward(awayMs);
     await page.evaluate((s) => {
       Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -65,6 +67,8 @@ test('three members send pictures, voice and snaps, take messages back, and the 
   );
   try {
     const [lin, zhou, he] = await Promise.all(contexts.map((c) => c.newPage()));
+    // He's clock runs as the wall's until the test moves it on.
+    await he!.clock.install();
     await signInByPassword(lin!);
     await signInZhouBySms(zhou!);
     await signInBySms(he!, HE.mobile);
@@ -104,6 +108,7 @@ test('three members send pictures, voice and snaps, take messages back, and the 
     await zhou!.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await zhou!.mouse.down();
     await expect(zhou!.getByRole('status', { name: '录音中' })).toBeVisible();
+    // The note's length: the finger stays down for a real span of time.
     await zhou!.waitForTimeout(2_300);
     await zhou!.mouse.up();
     await expect(rows(zhou!).first().locator('[data-voice-lit]')).toBeVisible(ARRIVAL);
@@ -148,8 +153,8 @@ test('three members send pictures, voice and snaps, take messages back, and the 
     await expect(lin!.getByText('已禁言 10 分钟')).toBeVisible();
     await send(he!, '我还能说话吗');
     await expect(he!.getByText('你已被禁言')).toBeVisible();
-    await he!.waitForTimeout(3_200);
-    await hideAndShow(he!);
+    // Away for longer than the list's pause between two member refreshes: coming back reads them.
+    await hideAndShow(he!, 3_200);
     await expect(composer(he!)).toBeHidden({ timeout: 10_000 });
     await expect(he!.getByText(/禁言/).first()).toBeVisible();
 

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from './support/test';
 import type { E2eeChatService as ChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
 import { closePhonesAfterEach, phone, signInZhouBySms } from './steps/chat-phones';
+import { twoFrames } from './steps/frames';
+import { newestGroupRowId, watchGroupRounds } from './steps/groups';
 import { signInByPassword } from './steps/sign-in';
 import { e2eFixtureUrl } from './support/ports';
 
@@ -105,6 +107,8 @@ test('three members talk in the group, retry a failed text and clear the history
   await signInZhouBySms(zhou);
   const he = await phone(browser);
   await signInHeBySms(he);
+  const linRounds = watchGroupRounds(lin, GROUP.id);
+  const heRounds = watchGroupRounds(he, GROUP.id);
   for (const p of [lin, zhou, he]) await openGroup(p);
   for (const p of [lin, zhou, he]) await expect(rows(p).first()).toContainText(`历史第${HISTORY}条`);
 
@@ -166,13 +170,24 @@ test('three members talk in the group, retry a failed text and clear the history
   const stored = await lin.request.get(`${FIXTURE}/api/test/chat/last?from=1001`);
   expect(JSON.stringify(await stored.json())).not.toContain('下午见');
 
+  // Lin's own row has its service copy, and her list has read it back and drawn what it brought.
   await expect(rows(lin).first()).toContainText('@周一帆 下午见');
-  await lin.waitForTimeout(500);
+  await expect(rows(lin).first()).not.toHaveAttribute('data-local', 'yes');
+  await linRounds.roundPast(await newestGroupRowId(lin, GROUP.id));
+  await twoFrames(lin);
   await resetRowChanges();
   await send(zhou, '好的，两点见');
   await expect(rows(zhou).first()).toContainText('好的，两点见');
   await expect(rows(lin).first()).toContainText('好的，两点见', ARRIVAL);
-  await lin.waitForTimeout(1500);
+  // Both new rows have reached He's list, which has drawn them and kept its place; Lin's is drawn.
+  const reply = await newestGroupRowId(lin, GROUP.id);
+  for (const [p, rounds] of [
+    [he, heRounds],
+    [lin, linRounds],
+  ] as const) {
+    await rounds.roundPast(reply);
+    await twoFrames(p);
+  }
   expect(Math.abs((await anchor().boundingBox())!.y - before)).toBeLessThan(4);
   // The incoming message built exactly one row, and the list still holds only those in view.
   expect((await rowChanges()).added).toBe(1);
@@ -182,8 +197,9 @@ test('three members talk in the group, retry a failed text and clear the history
   await fixture(lin, '/api/test/chat/fail-next-send', { userId: 1001, msg: '服务繁忙' });
   await send(lin, '这条先失败');
   await expect(lin.getByRole('button', { name: '发送失败 · 点此重发' })).toBeVisible();
-  // The service refuses the same client id for a moment, as it did the road's own fallback.
-  await lin.waitForTimeout(1200);
+  // The service refuses the same client id for a moment, as it did the road's own fallback; the
+  // user's retry comes after it.
+  await fixture(lin, '/api/test/chat/group-refusals-over', { userId: 1001 });
   await lin.getByRole('button', { name: '发送失败 · 点此重发' }).click();
   await expect(lin.getByText('发送失败 · 点此重发')).toHaveCount(0);
   await expect(rows(zhou).first()).toContainText('这条先失败', ARRIVAL);

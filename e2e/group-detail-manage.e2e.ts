@@ -3,7 +3,8 @@ import type { GroupApi as GroupApiType } from '../src/data/api/group-api';
 import type { PostApi as PostApiType } from '../src/data/api/post-api';
 import { e2eFixtureUrl } from './support/ports';
 import { closePhonesAfterEach, LIN, phone, signInZhouBySms, ZHOU } from './steps/chat-phones';
-import { makeGroup } from './steps/groups';
+import { twoFrames } from './steps/frames';
+import { makeGroup, watchGroupRounds } from './steps/groups';
 import { signInByPassword } from './steps/sign-in';
 
 closePhonesAfterEach();
@@ -177,7 +178,8 @@ test("a visitor joins a free group and reads along; the sender's revocation take
     };
     return reply.list.filter((m) => m.sender_id > 0).at(-1)!;
   }, id);
-  await zhou.request.post(`${e2eFixtureUrl}/api/test/group-record`, {
+  const rounds = watchGroupRounds(zhou, id);
+  const forged = await zhou.request.post(`${e2eFixtureUrl}/api/test/group-record`, {
     data: {
       groupId: id,
       senderId: HE,
@@ -188,7 +190,9 @@ test("a visitor joins a free group and reads along; the sender's revocation take
       }),
     },
   });
-  await zhou.waitForTimeout(2_500);
+  // Zhou's list has read the forged record and gone on from it.
+  await rounds.roundPast(((await forged.json()) as { data: { id: number } }).data.id);
+  await twoFrames(zhou);
   await expect(line).toBeVisible();
   // Nor did it rewrite the stored row: the list read back from the phone still holds it.
   await zhou.reload();

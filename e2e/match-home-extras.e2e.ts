@@ -38,13 +38,19 @@ test('a new user meets the start-up popup once, filters the deck, updates the lo
   const slides = page.getByTestId('bannerTrack').locator(':scope > div');
   await expect(slides).toHaveCount(3);
   // A mouse drag turns the strip without opening the banner under the pointer.
-  const strip = await page.locator('[aria-roledescription="carousel"]').boundingBox();
+  const carousel = page.locator('[aria-roledescription="carousel"]');
+  const strip = await carousel.boundingBox();
   if (!strip) throw new Error('no banner strip');
+  const dots = carousel.locator(':scope > [aria-hidden] > i');
+  const current = () => dots.evaluateAll((all) => all.findIndex((d) => d.hasAttribute('data-current')));
   await page.mouse.move(strip.x + strip.width * 0.8, strip.y + strip.height / 2);
   await page.mouse.down();
+  const from = await current();
   await page.mouse.move(strip.x + strip.width * 0.2, strip.y + strip.height / 2, { steps: 8 });
   await page.mouse.up();
-  await page.waitForTimeout(600);
+  // The tap, had there been one, came with the pointer's release; the strip has turned and slid home.
+  await expect.poll(current).not.toBe(from);
+  await expect(page.getByTestId('bannerTrack')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   await expect(page).toHaveURL(/\/match$/);
 
   // The drawer: a tap on its panel keeps it, one on the scrim below closes it.

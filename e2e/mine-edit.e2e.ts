@@ -153,6 +153,7 @@ test('the verification centre takes a picture, the real name and a voice clip in
   const voice = page.getByRole('dialog', { name: '语音认证' });
   await voice.getByRole('button', { name: '开始录音' }).click();
   await expect(voice.getByRole('button', { name: '停止并上传' })).toBeVisible();
+  // The recording's length: the user speaks for a real span of time.
   await page.waitForTimeout(2300);
   await voice.getByRole('button', { name: '停止并上传' }).click();
   await expect(toast(page)).toHaveText('语音已上传');

@@ -34,11 +34,20 @@ function inAudio(page: Page): Promise<number> {
   });
 }
 
-/** Whether the page's received audio grows over two seconds. */
-async function hearing(page: Page): Promise<boolean> {
+/** Waits until the page receives room audio: more of it than there was when asked. */
+async function expectHearing(page: Page, timeout: number): Promise<void> {
+  const before = await inAudio(page);
+  await expect.poll(() => inAudio(page), { timeout }).toBeGreaterThan(before + 500);
+}
+
+/**
+ * Whether the page's received audio stays still over two seconds. A muted speaker sends nothing at
+ * all, and nothing has no event of its own: only bytes that do not grow over a span show it.
+ */
+async function silent(page: Page): Promise<boolean> {
   const before = await inAudio(page);
   await page.waitForTimeout(2000);
-  return (await inAudio(page)) > before + 500;
+  return (await inAudio(page)) <= before + 500;
 }
 
 async function say(page: Page, text: string): Promise<void> {
@@ -89,19 +98,19 @@ test('a room from the banner: three members hear a seated speaker, chat with a d
   await zhou.locator('[data-testid="party-seat"][data-seat="3"]').click();
   await expect(zhou.getByText('已上麦')).toBeVisible();
   await expect(zhou.getByTestId('party-mic-button')).toHaveText('取消静音');
-  expect(await hearing(lin)).toBe(false);
+  expect(await silent(lin)).toBe(true);
   await zhou.getByTestId('party-mic-button').click();
   await expect(zhou.getByTestId('party-mic-button')).toHaveText('静音');
   await expect(hint(zhou)).toHaveText('语音已接通 · 你正在发言');
-  await expect.poll(() => hearing(lin), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => hearing(chen), { timeout: 15_000 }).toBe(true);
+  await expectHearing(lin, 15_000);
+  await expectHearing(chen, 15_000);
 
   // Muting silences the speaker.
   await zhou.getByTestId('party-mic-button').click();
   await expect(zhou.getByTestId('party-mic-button')).toHaveText('取消静音');
-  await expect.poll(() => hearing(chen), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => silent(chen), { timeout: 10_000 }).toBe(true);
   await zhou.getByTestId('party-mic-button').click();
-  await expect.poll(() => hearing(chen), { timeout: 15_000 }).toBe(true);
+  await expectHearing(chen, 15_000);
 
   // The owner's force-mute silences it too, and the guest cannot lift it.
   // The owner acts on the seat as the service now shows it: open.
@@ -113,7 +122,7 @@ test('a room from the banner: three members hear a seated speaker, chat with a d
   await lin.getByRole('button', { name: '强制静音' }).click();
   await expect(lin.getByText('已强制静音')).toBeVisible();
   await expect(hint(zhou)).toHaveText('主持已禁麦，暂不可开麦', { timeout: 8000 });
-  await expect.poll(() => hearing(chen), { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => silent(chen), { timeout: 10_000 }).toBe(true);
   await zhou.getByTestId('party-mic-button').click();
   await expect(zhou.getByText('主持已禁麦，无法取消静音')).toBeVisible();
 

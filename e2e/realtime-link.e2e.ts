@@ -26,24 +26,36 @@ test("the messaging session's link runs on the browser's WebSocket", async ({ pa
   await page.waitForLoadState('networkidle');
   await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
 
-  const reply = await page.evaluate(async (tok) => {
-    const storageModule = '/src/core/storage/app-storage.ts';
-    const imModule = '/src/sdk/im/im-manager.ts';
-    const { AppStorage } = (await window.qzAppModule(storageModule)) as {
-      AppStorage: typeof AppStorageType;
-    };
+  // The link's instance as the running app holds it.
+  const IM = '/src/sdk/im/im-manager.ts';
+  await page.evaluate(
+    async ([tok, imModule]) => {
+      const storageModule = '/src/core/storage/app-storage.ts';
+      const { AppStorage } = (await window.qzAppModule(storageModule)) as {
+        AppStorage: typeof AppStorageType;
+      };
+      const { ImManager } = (await window.qzAppModule(imModule)) as { ImManager: typeof ImManagerType };
+      await AppStorage.setToken(tok);
+      await ImManager.instance.syncImProvider();
+    },
+    [token, IM] as const,
+  );
+  const online = () =>
+    page.evaluate(async (imModule) => {
+      const { ImManager } = (await window.qzAppModule(imModule)) as { ImManager: typeof ImManagerType };
+      return ImManager.instance.isSoleWsOnline();
+    }, IM);
+  await expect.poll(online).toBe(true);
+  const reply = await page.evaluate(async (imModule) => {
     const { ImManager } = (await window.qzAppModule(imModule)) as { ImManager: typeof ImManagerType };
-    await AppStorage.setToken(tok);
     const im = ImManager.instance;
-    await im.syncImProvider();
-    for (let i = 0; i < 200 && !im.isSoleWsOnline(); i++) await new Promise((r) => setTimeout(r, 25));
     const sent = (await im.sendViaRealtime(
       '/api/chat/send',
       { to: 502, conv_type: 'private', msg_type: 'text', payload: '{"content":"hi"}' },
       { cid: 'e2e-1' },
     )) as Record<string, unknown>;
     return { online: im.isSoleWsOnline(), msgId: sent['msg_id'] };
-  }, token);
+  }, IM);
 
   expect(reply.online).toBe(true);
   expect(String(reply.msgId)).toMatch(/^m\d{12}$/);

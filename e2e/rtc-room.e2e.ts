@@ -94,14 +94,19 @@ test('two users in one call see and hear each other, mute, leave and recover fro
     await expect.poll(async () => (await stats(p)).inAudioBytes, { timeout: 10_000 }).toBeGreaterThan(1000);
   }
 
-  // A mute stops Lin's outgoing sound altogether.
+  // A mute stops Lin's outgoing sound altogether, while her picture keeps reaching Zhou: its frames
+  // are the clock, showing that the link went on sending for the span the sound stayed still.
   await lin.getByRole('button', { name: '静音' }).click();
   await expect(lin.getByRole('button', { name: '取消静音' })).toBeVisible();
-  await lin.waitForTimeout(500);
+  const framesGo = async (n: number) => {
+    const from = await remoteFrames(zhou);
+    await expect.poll(() => remoteFrames(zhou), { timeout: 20_000 }).toBeGreaterThanOrEqual(from + n);
+  };
+  // What was already on its way when the mute came is sent by then.
+  await framesGo(15);
   const muted = (await stats(lin)).outAudioBytes;
-  await lin.waitForTimeout(1500);
+  await framesGo(45);
   expect((await stats(lin)).outAudioBytes).toBe(muted);
-  expect(await remoteFrames(zhou)).toBeGreaterThan(0);
 
   // The beauty choice is saved and marked; the browser has no filter to apply it to.
   await zhou.getByRole('button', { name: '美颜' }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/test';
+import { afterEarlierRequests } from './steps/requests';
 import { SEEDED, signInByPassword } from './steps/sign-in';
 import { e2eFixtureUrl } from './support/ports';
 
@@ -44,42 +45,48 @@ async function prepare(page: Page): Promise<void> {
   });
 }
 
-function hideAndShow(page: Page) {
-  return page.evaluate(async () => {
-    const w = window as Seen;
-    w.qzHidden = true;
-    document.dispatchEvent(new Event('visibilitychange'));
-    await new Promise((r) => setTimeout(r, 50));
-    w.qzHidden = false;
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+/** The page goes to the background and comes back; the app hears each change as it is told. */
+async function hideAndShow(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((h) => {
+      (window as Seen).qzHidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
 }
 
-/** A finger pull from the top of the profile's scroll. */
-function pullDown(page: Page) {
-  return page.evaluate(async () => {
-    const el = document.querySelector('[data-testid="profile-scroll"]')!;
-    el.scrollTop = 0;
-    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(y)],
-          changedTouches: [touch(y)],
-        }),
-      );
-    fire('touchstart', 200);
-    for (let y = 220; y <= 320; y += 20) fire('touchmove', y);
-    await new Promise((r) => setTimeout(r, 50));
-    fire('touchend', 320);
-  });
+/** A finger pull from the top of the profile's scroll, let go once the page offers to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const touch = (type: string, from: number, to = from) =>
+    page.evaluate(
+      ([kind, first, last]) => {
+        const el = document.querySelector('[data-testid="profile-scroll"]')!;
+        if (kind === 'touchstart') el.scrollTop = 0;
+        for (let y = first; y <= last; y += 20) {
+          const at = new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
+          el.dispatchEvent(
+            new TouchEvent(kind, {
+              bubbles: true,
+              cancelable: true,
+              touches: kind === 'touchend' ? [] : [at],
+              changedTouches: [at],
+            }),
+          );
+        }
+      },
+      [type, from, to] as const,
+    );
+  await touch('touchstart', 200);
+  await touch('touchmove', 220, 320);
+  await expect(page.getByText('松开刷新')).toBeVisible();
+  await touch('touchend', 320);
 }
 
 test('a card on the match deck opens that user’s profile: head, counters, tabs, works paging and filter, album, about, refresh and quota', async ({
   page,
 }) => {
+  // It pages through all 300 works, which takes a throttled page most of a minute.
+  test.setTimeout(120_000);
   await prepare(page);
   const profileReads: string[] = [];
   const worksReads: string[] = [];
@@ -213,7 +220,7 @@ test('a card on the match deck opens that user’s profile: head, counters, tabs
   await expect(page).toHaveURL(/\/group\/detail\?id=7$/);
   const beforeCovered = profileReads.length;
   await hideAndShow(page);
-  await page.waitForTimeout(300);
+  await afterEarlierRequests(page);
   expect(profileReads.length).toBe(beforeCovered);
 });
 

@@ -13,7 +13,8 @@ const fling = (page: Page, dy: number) => flingOn(page, stage(page), dy);
 
 /**
  * Flings until the dock names `position`. On a loaded machine the browser may get the last moves too
- * late to read a fling from them; the gesture is then repeated, never once the position has moved.
+ * late to read a fling from them, and a fling within the short guard after a turn is let pass; the
+ * gesture is then repeated, never once the position has moved.
  */
 async function flingTo(page: Page, dy: number, position: string): Promise<void> {
   await expect(async () => {
@@ -57,7 +58,8 @@ test('the video feed: swipes, the low-quality fall-back, like, comment, mute, fu
   await expect(dock(page)).not.toContainText('分享了一段视频');
   await expect(page.getByText('上滑下一条 · 下滑上一条')).toBeVisible();
   await expect(page.locator('video')).toHaveCount(1);
-  await page.waitForTimeout(500);
+  // The opening spinner stays until the first play has been tried: either it plays, or it waits.
+  await expect(stage(page).getByRole('progressbar', { name: '加载中' })).toHaveCount(0);
   const autoplayed = (await stage(page).getAttribute('data-playing')) === '1';
   test.info().annotations.push({
     type: 'autoplay',
@@ -73,9 +75,7 @@ test('the video feed: swipes, the low-quality fall-back, like, comment, mute, fu
   expect(videoRequests).toContain('/media/video-sd/clip-wide.webm');
   await expect(page.getByText('播放失败，试试全屏')).toHaveCount(0);
 
-  await page.waitForTimeout(300);
   await flingTo(page, -300, '3 / 5');
-  await page.waitForTimeout(300);
   await flingTo(page, 300, '2 / 5');
   await expectPlaying(page);
   // One player for the page: no other video element holds a source.

@@ -37,6 +37,7 @@ test('a voice clip of about a second is recorded and plays to its end', async ({
     };
     const audio = new AudioService();
     await audio.recorder.start();
+    // The clip's length: the user speaks for a real span of time.
     await new Promise((r) => setTimeout(r, 1100));
     const path = (await audio.recorder.stop()) ?? '';
     const stat = await port('tempFiles').stat(path);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test';
 import { e2eFixtureUrl } from './support/ports';
 import { signInAsNewUser } from './support/new-user';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
+import { afterEarlierRequests } from './steps/requests';
 
 // One poll interval of the wallet's order check, and a little more.
 const POLL_TICK_MS = 3500;
@@ -61,6 +62,12 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a new user recharges by WeChat, is credited once and finds the paid order', async ({ page }) => {
+  // The page's clock runs as the wall's until the test moves it on.
+  await page.clock.install();
+  const statusChecks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/wallet/pay/status')) statusChecks.push(r.url());
+  });
   await signInAsNewUser(page, '137');
   const toasts = await recordToasts(page);
   await openWallet(page);
@@ -81,8 +88,12 @@ test('a new user recharges by WeChat, is credited once and finds the paid order'
   await expect(page.getByTestId('wallet-balance')).toHaveText('300');
   await expect(page.getByRole('button', { name: '支付完成后点此刷新到账' })).toBeHidden();
   expect(await sessionDiamonds(page)).toBe(300);
-  // The poll must have stopped: a further tick credits nothing and toasts nothing.
-  await page.waitForTimeout(POLL_TICK_MS);
+  // The poll must have stopped: a further tick, run on the page's clock, asks nothing, credits
+  // nothing and toasts nothing.
+  const checksWhenPaid = statusChecks.length;
+  await page.clock.runFor(POLL_TICK_MS);
+  await afterEarlierRequests(page);
+  expect(statusChecks).toHaveLength(checksWhenPaid);
   await expect(page.getByTestId('wallet-balance')).toHaveText('300');
   expect((await toasts()).filter((t) => t === '充值成功')).toHaveLength(1);
   expect(await sessionDiamonds(page)).toBe(300);

@@ -6,9 +6,11 @@ const modules: Record<string, () => Promise<object>> = {
   '/src/core/auth/session-notifier.ts': () => import('../../src/core/auth/session-notifier'),
   '/src/core/crypto/media-cipher.ts': () => import('../../src/core/crypto/media-cipher'),
   '/src/core/e2ee/e2ee-chat-service.ts': () => import('../../src/core/e2ee/e2ee-chat-service'),
+  '/src/core/gift-pack/gift-pack-service.ts': () => import('../../src/core/gift-pack/gift-pack-service'),
   '/src/core/location/location-sync-watch.ts': () => import('../../src/core/location/location-sync-watch'),
   '/src/core/media/media-cache.ts': () => import('../../src/core/media/media-cache'),
   '/src/core/nav/app-nav.ts': () => import('../../src/core/nav/app-nav'),
+  '/src/core/network/api-client.ts': () => import('../../src/core/network/api-client'),
   '/src/core/net/connectivity-watch.ts': () => import('../../src/core/net/connectivity-watch'),
   '/src/core/permissions/location-permission-gate.ts': () =>
     import('../../src/core/permissions/location-permission-gate'),

@@ -49,6 +49,16 @@ describe('group messages: clearing and failed sends', () => {
     expect(await listed(1005)).toBe(1);
   });
 
+  it('ends the moment of a refused client id by the knob, for that user only', async () => {
+    for (const as of [1005, 1002]) {
+      await call(as, 'POST', '/api/test/chat/fail-next-send', { userId: as, msg: '服务繁忙' });
+      expect((await send(as, `c${as}`)).msg).toBe('服务繁忙');
+    }
+    const over = await call(1001, 'POST', '/api/test/chat/group-refusals-over', { userId: 1005 });
+    expect(over.data).toEqual({ ended: 1 });
+    expect([(await send(1005, 'c1005')).code, (await send(1002, 'c1002')).msg]).toEqual([0, '服务繁忙']);
+  });
+
   it('moderates by rank: the owner over everyone else, administrators over plain members only', async () => {
     const cases: Array<[number, string, number, Record<string, unknown>, number]> = [
       [1005, 'mute', 1003, { minutes: 10 }, 4031],

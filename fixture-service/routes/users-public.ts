@@ -48,6 +48,18 @@ export function register(r: Router): void {
     return ok({ armed: true });
   });
 
+  // Ends at once the moment for which a user's refused group texts stay refused.
+  r.on('POST', '/api/test/chat/group-refusals-over', (q) => {
+    const userId = Number(jsonBody(q)['userId']);
+    if (!Number.isInteger(userId)) return fail(400, '参数错误');
+    const refused = chatRulesArea(q.state).groupRefusedCids;
+    let ended = 0;
+    for (const key of [...refused.keys()]) {
+      if (key.startsWith(`${userId}:`)) ended += Number(refused.delete(key));
+    }
+    return ok({ ended });
+  });
+
   r.on('GET', '/api/test/chat/last', (q) => {
     const from = Number(q.query.get('from'));
     const mine = messageArea(q.state).messages.filter((m) => m.sender_id === from);

@@ -181,7 +181,7 @@ describe('ringing, network and the end', () => {
     expect(n.openSummaryAfterEnd(null)).toBeNull();
   });
 
-  it('takes the final bill and duration from the ended call’s reply over the session’s own figures', () => {
+  it('takes the final bill from the ended call’s reply over the last heartbeat’s figures', () => {
     n.bindTalking({ ...talking, pricePerMin: 30, chargedDiamonds: 60, beansEarned: 30 });
     const summary = n.openSummaryAfterEnd({
       status: 'ended',
@@ -190,6 +190,16 @@ describe('ringing, network and the end', () => {
       beansEarned: 120,
     });
     expect(summary).toMatchObject({ duration: 11, pricePerMin: 30, chargedDiamonds: 240, beansEarned: 120 });
+  });
+
+  it.each([
+    // Both phones of one call show the service's duration, however late each heard of the end.
+    ['the reply’s duration', { status: 'ended', duration: 8 }, 8],
+    ['this phone’s own count without one', { status: 'ended' }, 12],
+  ])('times the summary by %s', (_, reply, duration) => {
+    n.bindTalking({ ...talking, elapsed: 0 });
+    now += 12_000;
+    expect(n.openSummaryAfterEnd(reply)).toMatchObject({ duration });
   });
 
   it.each([
