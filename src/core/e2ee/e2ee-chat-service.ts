@@ -93,9 +93,11 @@ export class E2eeChatService {
   readonly identity = new E2eeIdentity();
   readonly envelope = new E2eeEnvelope();
   readonly mediaCipher = new MediaCipher();
-  /** Group keys for the life of the process; only `refreshGroupKey` drops one. */
+  /** Group keys of the signed-in account; `refreshGroupKey` drops one, `forgetGroupKeys` all. */
   readonly groupKeys = new Map<number, string>();
   readonly groupKeyFetches = new Map<number, Promise<string | null>>();
+  /** Rises with every `forgetGroupKeys`: a fetch begun before it keeps nothing. */
+  private groupKeyEra = 0;
   private readonly api = new E2eeApi();
   private readonly messages = new MessageApi();
   private readonly opened = new OpenedEnvelopes();
@@ -175,9 +177,11 @@ export class E2eeChatService {
     const settle = () => {
       if (this.groupKeyFetches.get(groupId) === run) this.groupKeyFetches.delete(groupId);
     };
+    const era = this.groupKeyEra;
     const run: Promise<string | null> = this.api.fetchGroupKey(groupId, forceRefresh).then(
       (key) => {
         settle();
+        if (era !== this.groupKeyEra) return null;
         if (key) this.groupKeys.set(groupId, key);
         return key;
       },
@@ -198,6 +202,13 @@ export class E2eeChatService {
     } catch (e) {
       AppLog.w('group key refresh fail', e);
     }
+  }
+
+  /** Forgets every group key and the fetches under way, as a sign-out does. */
+  forgetGroupKeys(): void {
+    this.groupKeyEra++;
+    this.groupKeys.clear();
+    this.groupKeyFetches.clear();
   }
 
   async sealGroupFor(groupId: number, payload: Json): Promise<E2eeGroupSeal> {
