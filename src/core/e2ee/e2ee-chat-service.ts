@@ -96,8 +96,9 @@ export class E2eeChatService {
   /** Group keys of the signed-in account; `refreshGroupKey` drops one, `forgetGroupKeys` all. */
   readonly groupKeys = new Map<number, string>();
   readonly groupKeyFetches = new Map<number, Promise<string | null>>();
-  /** Rises with every `forgetGroupKeys`: a fetch begun before it keeps nothing. */
+  /** Rise with every forgetting of all keys, and of one group's: a fetch begun before keeps nothing. */
   private groupKeyEra = 0;
+  private readonly groupEras = new Map<number, number>();
   private readonly api = new E2eeApi();
   private readonly messages = new MessageApi();
   private readonly opened = new OpenedEnvelopes();
@@ -177,16 +178,18 @@ export class E2eeChatService {
     const settle = () => {
       if (this.groupKeyFetches.get(groupId) === run) this.groupKeyFetches.delete(groupId);
     };
-    const era = this.groupKeyEra;
+    const era = this.eraOf(groupId);
     const run: Promise<string | null> = this.api.fetchGroupKey(groupId, forceRefresh).then(
       (key) => {
         settle();
-        if (era !== this.groupKeyEra) return null;
+        if (era !== this.eraOf(groupId)) return null;
         if (key) this.groupKeys.set(groupId, key);
         return key;
       },
       (e: unknown) => {
         settle();
+        // The service says the user is out of the group: what this phone still holds goes too.
+        if (classifyServiceError(e) === 'notGroupMember') this.forgetGroupKey(groupId);
         throw e;
       },
     );
@@ -209,6 +212,20 @@ export class E2eeChatService {
     this.groupKeyEra++;
     this.groupKeys.clear();
     this.groupKeyFetches.clear();
+  }
+
+  /**
+   * Forgets one group's key (a fetch under way keeps nothing either): the user left or was
+   * removed, or a member did and the group has a new key. The next seal or open asks again.
+   */
+  forgetGroupKey(groupId: number): void {
+    this.groupEras.set(groupId, (this.groupEras.get(groupId) ?? 0) + 1);
+    this.groupKeys.delete(groupId);
+    this.groupKeyFetches.delete(groupId);
+  }
+
+  private eraOf(groupId: number): string {
+    return `${this.groupKeyEra}.${this.groupEras.get(groupId) ?? 0}`;
   }
 
   async sealGroupFor(groupId: number, payload: Json): Promise<E2eeGroupSeal> {

@@ -35,6 +35,8 @@ describe('classifyServiceError', () => {
     ['membership and diamonds both named: diamonds', '开通会员或充值钻石', 'needsDiamonds'],
     ['a short balance', refused('余额不足', null, 1001), 'needsDiamonds'],
     ['a plain refusal', refused('昵称已被占用', null, 4001), 'other'],
+    ['no longer in the group', refused('你不是群成员', null, 4030), 'notGroupMember'],
+    ['the same code for another refusal', refused('只有群主可以解散', null, 4030), 'other'],
     ['a platform error with service words', new Error('对方无公钥'), 'other'],
     ['no error at all', 404, 'other'],
     ['nothing', null, 'other'],
