@@ -269,11 +269,11 @@ export const UNSEALED_PRIVATE_TEXT = '🔒 此消息未加密，无法确认来�
 
 /**
  * A one-to-one record of a sealed kind whose body came unsealed: anyone on the way could have
- * written it, so it is shown like a row that does not open (marked), never as the peer's message.
+ * written it, so none of its body is taken (its extra neither) and it is shown like a row that
+ * does not open (marked), never as the peer's message.
  */
 function unsealedPrivateMap(map: Json): Json {
   const extra = { ...extraOf(map), e2ee: true, undecryptable: true, [E2EE_UNSEALED]: true };
-  for (const key of BODY_KEYS) delete map[key];
   map['type'] = 'text';
   map['msg_type'] = 'text';
   map['content'] = UNSEALED_PRIVATE_TEXT;
@@ -314,7 +314,7 @@ async function decodeRecordBody(map: unknown): Promise<Json | null> {
   if (r.convType === 'private' && !sealedPrivate) {
     const body = tryJsonMap(r.payload);
     if (body && (Object.hasOwn(body, 'content') || Object.hasOwn(body, 'extra'))) {
-      return unsealedPrivateMap(mergeBody(base, body, kind));
+      return unsealedPrivateMap(base);
     }
   }
   if (r.convType === 'group') return decodeGroupBody(r, base);
