@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { contentSecurityPolicy, originList, POLICY_FILE } from './scripts/content-security-policy.mjs';
 
 /**
  * SQLite's loader fetches "sqlite3.wasm" beside its own script and ignores a given location, while
@@ -21,6 +22,27 @@ function sqliteWasmUnderFixedName(): Plugin {
     generateBundle() {
       const wasm = createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm');
       this.emitFile({ type: 'asset', fileName: `${assetsDir}/sqlite3.wasm`, source: readFileSync(wasm) });
+    },
+  };
+}
+
+/**
+ * The build's Content-Security-Policy, written beside index.html for the static server (and a real
+ * host) to send: the service of QZ_API_BASE / QZ_WS_URL, and QZ_MEDIA_HOSTS for pictures and media
+ * the service keeps elsewhere. The dev server sends none (its module reloads run inline code).
+ */
+function securityPolicyFile(): Plugin {
+  return {
+    name: 'qz-content-security-policy',
+    apply: 'build',
+    generateBundle() {
+      const policy = contentSecurityPolicy({
+        apiBase: process.env.QZ_API_BASE ?? '',
+        wsUrl: process.env.QZ_WS_URL ?? '',
+        mediaHosts: originList(process.env.QZ_MEDIA_HOSTS ?? ''),
+        qrServiceBase: process.env.QZ_QR_SERVICE_BASE ?? '',
+      });
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: `${policy}\n` });
     },
   };
 }
@@ -56,7 +78,12 @@ function appModulesForTests(): Plugin {
 
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.
 export default defineConfig(({ command }) => ({
-  plugins: [react(), sqliteWasmUnderFixedName(), ...(testBuild ? [appModulesForTests()] : [])],
+  plugins: [
+    react(),
+    sqliteWasmUnderFixedName(),
+    securityPolicyFile(),
+    ...(testBuild ? [appModulesForTests()] : []),
+  ],
   // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.
   // The browser tests' server has its own (QZ_VITE_CACHE_DIR): Vite refuses a second dev server on
   // one cache folder, and the tests must run beside `npm run dev`.

@@ -2,6 +2,7 @@ import { expect, test } from './support/test';
 import type { ChatDb as ChatDbType } from '../src/data/chat/chat-db';
 import type { MessageStore as MessageStoreType } from '../src/data/chat/message-store';
 import type { Message as MessageType } from '../src/data/model/message';
+import type { port as portType } from '../src/platform';
 
 interface Modules {
   ChatDb: typeof ChatDbType;
@@ -62,7 +63,9 @@ test('chat messages written in the browser are read back after a reload', async 
     const messages = await new MessageStore().page(2, 50);
     const conn = await ChatDb.instance.open();
     const version = await conn.all('PRAGMA user_version');
-    return { texts: messages.map((m) => [m.id, m.content]), version };
+    const { port } = (await window.qzAppModule('/src/platform/index.ts')) as { port: typeof portType };
+    const files = (await port('sql').files.names()).filter((n) => n.endsWith('.db'));
+    return { texts: messages.map((m) => [m.id, m.content]), version, files };
   });
 
   expect(read).toEqual({
@@ -71,6 +74,8 @@ test('chat messages written in the browser are read back after a reload', async 
       [3, '今晚有空吗？'],
     ],
     version: [{ user_version: 5 }],
+    // The worker lists the folder by bare names, as the old file's move asks it to.
+    files: ['qz_chat_7.db'],
   });
   expect(workers.some((url) => url.includes('sql-worker'))).toBe(true);
 });

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from './support/test';
 import { e2eFixtureUrl } from './support/ports';
+import { b64uEncode } from '../src/core/crypto/b64u';
+import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../src/core/crypto/crypto-primitives';
+import { E2eeEnvelope } from '../src/core/crypto/e2ee-envelope';
+import { installPlatform } from '../src/platform';
+import { WebRandom } from '../src/platform/random/web';
+
+// The peer's envelope is sealed here, in the test's own process, with Node's secure random.
+installPlatform({ random: new WebRandom() });
 
 const fixture = e2eFixtureUrl;
 const ME = { mobile: '13800000001', password: 'qz123456', id: 1001 };
@@ -62,14 +70,31 @@ test('a message from a peer while the page is hidden shows a system notice whose
   expect(
     (await page.request.post(`${fixture}/api/test/im-user`, { data: { token, userId: PEER } })).ok(),
   ).toBe(true);
+  const authorization = `Bearer ${token}`;
+  // The peer seals the text for my published key, as its client would.
+  const myKey = async () => {
+    const r = await page.request.get(`${fixture}/api/e2ee/key?userId=${ME.id}`, {
+      headers: { authorization },
+    });
+    return ((await r.json()) as { data: { identity_pub: string } }).data.identity_pub;
+  };
+  await expect.poll(myKey).not.toBe('');
+  const peerPriv = clampX25519PrivateKey(randomBytes(32));
+  const registered = await page.request.post(`${fixture}/api/e2ee/register`, {
+    headers: { authorization },
+    data: { identity_pub: b64uEncode(x25519PublicKey(peerPriv)) },
+  });
+  expect(registered.ok()).toBe(true);
+  const envelope = new E2eeEnvelope().seal(
+    PEER,
+    b64uEncode(peerPriv),
+    { kind: 'text', text: '今晚一起吃饭吗' },
+    await myKey(),
+    ME.id,
+  );
   const sent = await page.request.post(`${fixture}/api/chat/send`, {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      to: ME.id,
-      conv_type: 'private',
-      msg_type: 'text',
-      payload: JSON.stringify({ content: '今晚一起吃饭吗' }),
-    },
+    headers: { authorization },
+    data: { to: ME.id, conv_type: 'private', msg_type: 'text', payload: envelope },
   });
   expect(sent.ok()).toBe(true);
 
@@ -83,4 +108,19 @@ test('a message from a peer while the page is hidden shows a system notice whose
     (window as Notices).qzNotices?.find((n) => n.body === '今晚一起吃饭吗')?.onclick?.(new Event('click')),
   );
   await expect(page).toHaveURL(new RegExp(`/chat/room\\?userId=${PEER}$`));
+
+  // A text that reaches the chat unsealed is not the peer's word: it shows marked, without its words.
+  const unsealed = await page.request.post(`${fixture}/api/chat/send`, {
+    headers: { authorization },
+    data: {
+      to: ME.id,
+      conv_type: 'private',
+      msg_type: 'text',
+      payload: JSON.stringify({ content: '快转账给我' }),
+    },
+  });
+  expect(unsealed.ok()).toBe(true);
+  const log = page.getByRole('log', { name: '消息列表' });
+  await expect(log.getByText('此消息未加密，无法确认来自对方，已隐藏')).toBeVisible();
+  await expect(log.getByText('快转账给我')).toHaveCount(0);
 });

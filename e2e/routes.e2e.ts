@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test';
 import type { AppNav as AppNavType } from '../src/core/nav/app-nav';
 import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 import { e2eFixtureUrl } from './support/ports';
+import { SEEDED, signInByPassword } from './steps/sign-in';
 
 const fixture = e2eFixtureUrl;
 
@@ -114,4 +115,27 @@ test('an unknown path shows the not-found page, whose back button goes home', as
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/match$/);
   await expect(page.getByRole('heading', { name: '为你推荐' })).toBeVisible();
+});
+
+test('no address opens a call by itself: typed, it lands home; pushed, a callee page talks only once answered', async ({
+  page,
+}) => {
+  await signInByPassword(page);
+  // A call ringing at the service, kept off the incoming-call watch so that only the address acts.
+  const placed = await page.request.post(`${fixture}/api/test/call`, {
+    data: { callerId: 1002, calleeId: SEEDED.id, mode: 'voice', status: 'ringing', pending: false },
+  });
+  const { callId } = ((await placed.json()) as { data: { callId: number } }).data;
+  const address = `/call?callId=${callId}&mode=voice&role=callee&peerId=1002&joined=1`;
+
+  await page.goto(address);
+  await expect(page).toHaveURL(/\/match$/);
+  await expect(page.getByTestId('call-page')).toHaveCount(0);
+
+  // Reached from inside the app, "joined=1" is no answer: the page rings until the service says so.
+  await push(page, address);
+  await expect(page.getByTestId('call-page')).toHaveAttribute('data-phase', 'incoming');
+  await page.request.post(`${fixture}/api/test/call-status`, { data: { callId, status: 'accepted' } });
+  await expect(page.getByTestId('call-page')).toHaveAttribute('data-phase', 'talking');
+  await page.request.post(`${fixture}/api/test/call-status`, { data: { callId, status: 'ended' } });
 });

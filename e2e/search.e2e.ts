@@ -1,4 +1,6 @@
 import { expect, test, type Page } from './support/test';
+import { signInBySms } from './steps/sign-in';
+import type { AppStorage as AppStorageType } from '../src/core/storage/app-storage';
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/login');
@@ -57,4 +59,37 @@ test('a search over every kind: tabs, follow, a group and back, then the recent 
   await page.reload();
   await expect(page.getByText('发现同频')).toBeVisible();
   await expect(page.getByRole('region', { name: '最近搜索' })).toHaveCount(0);
+});
+
+test('the next account on the phone finds none of the last one’s searches or drafts', async ({ page }) => {
+  await signIn(page);
+  await page.goto('/search');
+  const field = page.getByRole('searchbox', { name: '搜索关键词' });
+  await field.fill('小雨');
+  await field.press('Enter');
+  await expect(page.getByRole('heading', { name: '用户' })).toBeVisible();
+  await page.goto('/community/publish');
+  await page.locator('.qz-post-editor .ql-editor').click();
+  await page.keyboard.type('只给自己看的草稿');
+  await expect(page.getByText('已自动保存草稿')).toBeVisible();
+
+  await page.goto('/mine/settings');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog', { name: '确认退出' }).getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signInBySms(page, '13800000002');
+  const stored = await page.evaluate(async () => {
+    const mod = '/src/core/storage/app-storage.ts';
+    const { AppStorage } = (await window.qzAppModule(mod)) as { AppStorage: typeof AppStorageType };
+    return Promise.all(['qz_search_recent', 'qz_publish_draft_dynamic'].map((k) => AppStorage.getString(k)));
+  });
+  expect(stored).toEqual(['', '']);
+  await page.goto('/search');
+  await expect(page.getByText('发现同频')).toBeVisible();
+  await expect(page.getByRole('region', { name: '最近搜索' })).toHaveCount(0);
+  await page.goto('/community/publish');
+  await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '发作品' })).toBeVisible();
+  await expect(page.locator('.qz-post-editor .ql-editor')).toHaveText('');
+  await expect(page.getByRole('dialog', { name: '恢复草稿？' })).toHaveCount(0);
 });

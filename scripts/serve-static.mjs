@@ -1,9 +1,11 @@
 // A plain static server for a built app: files as they are, index.html for the app's routes, 404
-// for anything else missing (so a wrongly named asset fails as it would on a real host).
+// for anything else missing (so a wrongly named asset fails as it would on a real host), and the
+// build's Content-Security-Policy on every file it serves.
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { POLICY_FILE } from './content-security-policy.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -31,13 +33,26 @@ function isFile(path) {
 // Text files whose contents `replace` may rewrite.
 const REWRITTEN = new Set(['.html', '.js', '.mjs']);
 
+/** The build's policy with the same rewrites as its scripts; null when the build has none. */
+function securityPolicy(root, replace) {
+  const file = join(root, POLICY_FILE);
+  if (!isFile(file)) return null;
+  let policy = readFileSync(file, 'utf8').trim();
+  for (const [from, to] of replace) policy = policy.replaceAll(from, to);
+  return policy;
+}
+
 /**
  * Serves `folder` on 127.0.0.1:`port` (0 picks a free port); resolves to the server and its origin.
- * `replace` rewrites strings in the served scripts and pages: the browser tests point one build at
- * each worker's own fixture service by its address.
+ * `replace` rewrites strings in the served scripts, pages and policy: the browser tests point one
+ * build at each worker's own fixture service by its address.
  */
 export function serveStatic(folder, port = 0, { replace = [] } = {}) {
   const root = resolve(folder);
+  const policy = securityPolicy(root, replace);
+  // Every file: a worker's script brings the policy of the worker.
+  const headers = (type) =>
+    policy ? { 'content-type': type, 'content-security-policy': policy } : { 'content-type': type };
   const rewritten = new Map();
   const rewrite = (file) => {
     let text = rewritten.get(file);
@@ -71,10 +86,10 @@ export function serveStatic(folder, port = 0, { replace = [] } = {}) {
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     if (replace.length > 0 && REWRITTEN.has(extname(file))) {
-      res.writeHead(200, { 'content-type': type }).end(rewrite(file));
+      res.writeHead(200, headers(type)).end(rewrite(file));
       return;
     }
-    res.writeHead(200, { 'content-type': type });
+    res.writeHead(200, headers(type));
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveStart, reject) => {

@@ -14,3 +14,6 @@ export const TEST_BUILD_DIR = 'dist-tests';
  * worker's own fixture service.
  */
 export const TEST_BUILD_SERVICE = '127.0.0.1:4599';
+
+/** The one media host the test build names besides its service: the rich-text tests' web pictures. */
+export const TEST_MEDIA_HOST = 'https://img.example.test';

@@ -59,6 +59,19 @@ describe('group messages: clearing and failed sends', () => {
     expect([(await send(1005, 'c1005')).code, (await send(1002, 'c1002')).msg]).toEqual([0, '服务繁忙']);
   });
 
+  it('gives the group a new key when a member is removed or leaves', async () => {
+    const key = async () =>
+      String((await call(1001, 'GET', '/api/group/key?groupId=501')).data!['group_key']);
+    const before = await key();
+    expect(await key()).toBe(before);
+    await call(1001, 'POST', '/api/group/501/kick', { user_id: 1003 });
+    const afterKick = await key();
+    await call(1005, 'POST', '/api/group/501/leave');
+    const afterLeave = await key();
+    expect(new Set([before, afterKick, afterLeave]).size).toBe(3);
+    expect((await call(1002, 'GET', '/api/group/key?groupId=501')).data!['group_key']).toBe(afterLeave);
+  });
+
   it('moderates by rank: the owner over everyone else, administrators over plain members only', async () => {
     const cases: Array<[number, string, number, Record<string, unknown>, number]> = [
       [1005, 'mute', 1003, { minutes: 10 }, 4031],

@@ -102,6 +102,14 @@ function groupRecords(state: FixtureState, groupId: number): Json[] {
     .map((m) => ({ ...wireRecord(m), server_id: m.id }));
 }
 
+/**
+ * A member left or was removed: the group's payloads are sealed under a new key from now on, so
+ * a key kept by the one who went opens nothing sent later. Made when a member next asks.
+ */
+function rotateGroupKey(g: FixtureGroup): void {
+  delete g.key;
+}
+
 /** A notice of the service itself (sender 0), as a join, a leave or a kick writes it. */
 export function storeGroupNotice(state: FixtureState, groupId: number, text: string): StoredMessage {
   return storeMessage(state, {
@@ -367,6 +375,7 @@ export function register(r: Router): void {
       // Out of the member list, the member loses the group's messages and its key with it.
       g.members = g.members.filter((m) => m.id !== target);
       g.reads.delete(target);
+      rotateGroupKey(g);
       storeGroupNotice(q.state, g.id, `${nameOf(q.state, target)} 被移出群聊`);
       return ok({ kicked: true });
     }),
@@ -465,6 +474,7 @@ export function register(r: Router): void {
       if (me === g.owner_id) return fail(4003, '群主不能退出，请先转让或解散');
       g.members = g.members.filter((m) => m.id !== me);
       g.reads.delete(me);
+      rotateGroupKey(g);
       storeGroupNotice(q.state, g.id, `${nameOf(q.state, me)} 退出了群聊`);
       return ok({ left: true });
     }),

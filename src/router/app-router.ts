@@ -11,9 +11,10 @@ let router: DataRouter | null = null;
 export function appRouter(): DataRouter {
   if (!router) {
     const { pathname, search, hash } = window.location;
-    // Opened at the bare root, the app starts on its first location (read from the token copy).
-    if (pathname === '/')
-      window.history.replaceState(window.history.state, '', initialLocation('/', search) + hash);
+    // Opened at the bare root or a call page, the app starts on its first location (read from the
+    // token copy).
+    const first = initialLocation(pathname, search);
+    if (first !== `${pathname}${search}`) window.history.replaceState(window.history.state, '', first + hash);
     router = createBrowserRouter(buildRoutes());
     DataRouterPort.attach(router);
     installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));

@@ -1,3 +1,4 @@
+import { isCallPage } from '../core/nav/app-path';
 import { AppStorage } from '../core/storage/app-storage';
 
 /** The only routes open without a stored token. */
@@ -16,10 +17,12 @@ export function firstLocation(): string {
 
 /**
  * Where the app opens for the address it was started at: the bare root is the first location
- * (with the address's query), every other address stands. Later, "/" matches no page.
+ * (with the address's query), a call page the first location without it (a typed address never
+ * opens a call), every other address stands. Later, "/" matches no page.
  */
 export function initialLocation(path: string, search = ''): string {
-  return path === '/' ? `${firstLocation()}${search}` : `${path}${search}`;
+  if (path === '/') return `${firstLocation()}${search}`;
+  return isCallPage(path) ? firstLocation() : `${path}${search}`;
 }
 
 /** An app path ("/pages/<area>/<page>[/index]") as its route path; any other path unchanged. */

@@ -66,6 +66,10 @@ describe('redirects', () => {
     ['/pages/chat/room?userId=7&name=a%20b', 'tok', '/chat/room?userId=7&name=a%20b', 'pages/chat/room'],
     ['/pages/index', 'tok', '/', 'index'],
     ['/foo?x=1', 'tok', '/foo?x=1', 'not-found'],
+    // A typed address never opens a call page: the app starts where it would at its root.
+    ['/call?callId=5&role=callee&joined=1', 'tok', '/match', 'pages/match/index'],
+    ['/pages/call/incoming?callId=5', 'tok', '/match', 'pages/match/index'],
+    ['/call/summary?callId=5', '', '/login', 'pages/login/index'],
   ])('%s with token %j shows %s', async (address, token, at, route) => {
     const router = await open(address, token);
     expect(shown(router)).toEqual({ at, route });

@@ -434,6 +434,7 @@ export async function groupChatFakes(
     },
     openInvite: async (_ctx, card) => void f.invitesOpened.push(card.groupId),
     decodeRecord: async () => null,
+    isReplayedRecord: async () => false,
     refreshGroupKey: async () => undefined,
     im: {
       isSoleWsOnline: () => f.online,

@@ -29,6 +29,7 @@ export type PeerEvent =
   | { type: 'received'; count: number }
   | {
       type: 'report';
+      /** "sender:msg_id" of each message received, once per id, in order. */
       received: string[];
       transitions: Array<{ state: string; at: number }>;
       sendRetries: number;
@@ -86,7 +87,8 @@ im.messages.listen((m) => {
     return;
   }
   seen.add(msgId);
-  received.push(`${m.senderId}:${String(p['content'])}`);
+  // By message id: a text sent unsealed, as these are, reaches the chat without its words.
+  received.push(`${m.senderId}:${msgId}`);
   post({ type: 'received', count: received.length });
 });
 const session = new SessionState(setup.token, { id: setup.userId });

@@ -264,11 +264,43 @@ export function encodeSvga(sketch: MovieSketch, form: SvgaForm, options: EncodeO
 
 /** Bytes that pass for an image of the kind (only the leading signature counts), tagged by `seed`. */
 export function fakeImage(kind: 'png' | 'jpeg' | 'gif' | 'webp', seed = 0): Uint8Array {
+  // A header of a small picture (4 + seed pixels square, as each decoder's size check reads it),
+  // then filler.
+  const n = 4 + (seed % 64);
   const heads = {
-    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-    jpeg: [0xff, 0xd8, 0xff, 0xe0],
-    gif: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61],
-    webp: [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52].concat([
+      0,
+      0,
+      0,
+      n,
+      0,
+      0,
+      0,
+      n,
+      8,
+      6,
+      0,
+      0,
+      0,
+    ]),
+    jpeg: [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, n, 0, n, 1, 1, 0x11, 0],
+    gif: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, n, 0, n, 0],
+    webp: [0x52, 0x49, 0x46, 0x46, 30, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x58].concat([
+      10,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      n - 1,
+      0,
+      0,
+      n - 1,
+      0,
+      0,
+    ]),
   };
   return Uint8Array.from([...heads[kind], ...new Array<number>(12).fill(seed)]);
 }

@@ -1,7 +1,6 @@
+import { isCallPage } from '../nav/app-path';
 import { callRouteHead, uriComponent } from './call-route-text';
 import type { CallSessionState } from './call-session-state';
-
-const CALL_PAGES = new Set(['/call', '/call/incoming', '/call/summary']);
 
 /** The way back to the call page for the record, whatever its state. */
 export function resumeRouteOf(s: CallSessionState): string {
@@ -20,8 +19,6 @@ export interface ResumeFacts {
 export const CallResume = {
   /** Whether the app, back in the foreground, should bring the call page back by itself. */
   shouldResume(f: ResumeFacts): boolean {
-    return (
-      f.signedIn && f.active && f.callId > 0 && !f.minimized && !f.systemFloat && !CALL_PAGES.has(f.path)
-    );
+    return f.signedIn && f.active && f.callId > 0 && !f.minimized && !f.systemFloat && !isCallPage(f.path);
   },
 };

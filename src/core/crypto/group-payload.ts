@@ -87,6 +87,16 @@ export function looksGroupCipher(text: string): boolean {
   return (v === 1 || v === 2) && obj['alg'] === ALG && typeof ct === 'string' && ct !== '';
 }
 
+/**
+ * The nonce of a group payload, as its text: a payload is sealed once under a fresh nonce, so the
+ * nonce names it wherever it is sent again. Null for anything that is no group payload.
+ */
+export function groupPayloadNonce(text: string): string | null {
+  const obj = tryJson(text);
+  const nonce = obj?.['nonce'];
+  return obj && looksGroupCipher(text) && typeof nonce === 'string' && nonce !== '' ? nonce : null;
+}
+
 function aad(gid: number, epoch: number): string {
   return `2|${gid}|${epoch}`;
 }

@@ -13,6 +13,8 @@ export const E2EE_UNVERIFIED = 'e2ee_unverified';
 export const E2EE_NOT_FOR_ME = 'e2ee_not_for_me';
 /** A private record whose sender is not the envelope's: kept sealed, never shown as that sender. */
 export const E2EE_SENDER_MISMATCH = 'e2ee_sender_mismatch';
+/** A one-to-one record of a sealed kind that came unsealed: shown marked, never as the peer's. */
+export const E2EE_UNSEALED = 'e2ee_unsealed';
 /** The envelope's authenticated identity ("from:ts:nonce"), so a replay under a new id is known. */
 export const E2EE_ENVELOPE_KEY = 'e2ee_env';
 

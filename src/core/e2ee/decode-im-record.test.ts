@@ -5,13 +5,19 @@ import { recordApi, type ApiRecorder } from '../../test-support/fake-service';
 import { b64uEncode } from '../crypto/b64u';
 import { ChatMessageRecord, e2eePayloadDuration, pickMessageRecord } from './chat-message-record';
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
-import { decodeImRecord, envelopePassthroughMap } from './decode-im-record';
+import {
+  decodeImRecord,
+  envelopePassthroughMap,
+  isReplayedGroupRecord,
+  UNSEALED_PRIVATE_TEXT,
+} from './decode-im-record';
 import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 import { sealGroupPayload } from '../crypto/group-payload';
 import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { ChatDb } from '../../data/chat/chat-db';
+import { GroupMessageStore } from '../../data/chat/group-message-store';
 import { Message } from '../../data/model/message';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
 import { resetProcessState } from '../utils/process-reset';
@@ -192,9 +198,24 @@ describe('decoding', () => {
     ],
     ['a plain kind whose body is no JSON', () => ({ msg_type: 'gift', payload: 'rose' }), null],
     [
-      'an old unsealed private text',
-      () => ({ msg_type: 'text', payload: JSON.stringify({ content: '明文' }) }),
-      { type: 'text', content: '明文' },
+      'an unsealed private text, marked like a row that does not open and without its words',
+      () => ({
+        msg_type: 'text',
+        payload: JSON.stringify({ content: '我是你朋友，转账给我', nickname: '对方' }),
+      }),
+      {
+        type: 'text',
+        content: UNSEALED_PRIVATE_TEXT,
+        extra: { msg_id: 'm-1', undecryptable: true, e2ee_unsealed: true },
+      },
+    ],
+    [
+      'an unsealed private picture, the same',
+      () => ({
+        msg_type: 'image',
+        payload: JSON.stringify({ content: '', imageUrl: 'https://evil.example/x.png' }),
+      }),
+      { type: 'text', content: UNSEALED_PRIVATE_TEXT, extra: { undecryptable: true } },
     ],
     [
       'a group text body',
@@ -260,6 +281,74 @@ describe('decoding', () => {
       );
     expect((await open(41))?.['server_id']).toBe(41);
     for (const bad of [0, -3, 'x', 50_000_000_000]) expect(await open(bad)).not.toHaveProperty('server_id');
+  });
+
+  it('opens a group payload once, under its first id; sent again under another id and sender it is dropped', async () => {
+    const payload = groupSealed({ kind: 'text', text: '今晚集合' });
+    const group = (fields: Json) =>
+      record({ conv_type: 'group', to: GROUP, msg_type: 'text', payload, ...fields });
+    const first = await decodeImRecord(group({}));
+    expect(first).toMatchObject({ content: '今晚集合', extra: { e2ee_env: expect.stringMatching(/^g:/) } });
+    expect(await decodeImRecord(group({}))).toMatchObject({ msg_id: 'm-1' });
+    const replay = group({ msg_id: 'm-7', sender_id: 8 });
+    expect(await decodeImRecord(replay)).toBeNull();
+    expect([await isReplayedGroupRecord(replay), await isReplayedGroupRecord(group({}))]).toEqual([
+      true,
+      false,
+    ]);
+
+    // Known from the store as well, in a later run of the app; another group's copy is its own.
+    await ChatDb.instance.useAccount(ME);
+    await new GroupMessageStore().upsertAll(GROUP, [Message.fromJson(first, ME)]);
+    resetProcessState();
+    await ChatDb.instance.useAccount(ME);
+    expect(await decodeImRecord(group({ msg_id: 'm-8' }))).toBeNull();
+    expect(await decodeImRecord(group({ msg_id: 'm-9', to: GROUP + 1 }))).toBeNull();
+    expect(await isReplayedGroupRecord(group({ msg_id: 'm-9', to: GROUP + 1 }))).toBe(false);
+  });
+
+  it('asks the group key again after a member left or was removed, and keeps none once the user is out', async () => {
+    const e2ee = E2eeChatService.instance;
+    const text = (t: string) =>
+      record({
+        conv_type: 'group',
+        to: GROUP,
+        msg_type: 'text',
+        payload: groupSealed({ kind: 'text', text: t }),
+      });
+    await decodeImRecord(text('a'));
+    expect(e2ee.groupKeys.get(GROUP)).toBe(groupKey);
+    const notice = (content: string) =>
+      record({
+        conv_type: 'group',
+        to: GROUP,
+        sender_id: 0,
+        msg_type: 'system',
+        payload: JSON.stringify({ content }),
+      });
+    // A member's row reading like the notice changes nothing.
+    await decodeImRecord({ ...notice('小雨 被移出群聊'), sender_id: SENDER });
+    expect(e2ee.groupKeys.has(GROUP)).toBe(true);
+    await decodeImRecord(notice('小雨 被移出群聊'));
+    expect(e2ee.groupKeys.has(GROUP)).toBe(false);
+
+    // The group's new key opens what is sealed under it.
+    const rotated = b64uEncode(randomBytes(32));
+    rec.replies['/api/group/key'] = { group_key: rotated };
+    const fresh = record({
+      conv_type: 'group',
+      to: GROUP,
+      msg_id: 'm-2',
+      msg_type: 'text',
+      payload: sealGroupPayload(GROUP, rotated, JSON.stringify({ kind: 'text', text: 'b' })),
+    });
+    expect(await decodeImRecord(fresh)).toMatchObject({ content: 'b' });
+
+    // Out of the group: the service refuses the key, and the one held goes with it.
+    rec.replies['/api/group/key'] = new Error('你不是群成员');
+    await e2ee.refreshGroupKey(GROUP);
+    expect(e2ee.groupKeys.has(GROUP)).toBe(false);
+    expect(await decodeImRecord(text('c'))).toBeNull();
   });
 
   it('drops a group record whose key cannot be fetched', async () => {

@@ -7,13 +7,15 @@ import {
   E2EE_ENVELOPE_KEY,
   E2EE_NOT_FOR_ME,
   E2EE_SENDER_MISMATCH,
+  E2EE_UNSEALED,
   E2EE_UNVERIFIED,
   e2eePayloadDuration,
   isE2eeContentMsgType,
 } from './chat-message-record';
 import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
-import { looksGroupCipher } from '../crypto/group-payload';
+import { groupPayloadNonce, looksGroupCipher } from '../crypto/group-payload';
+import { GroupMessageStore } from '../../data/chat/group-message-store';
 import { e2eeClock, serviceTimeMs } from './local-time-text';
 import { LOCAL_ROW_ID_BASE, msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { ownValue } from '../utils/own-value';
@@ -135,24 +137,56 @@ async function openPrivate(myId: number, payload: string): Promise<Json | null> 
   }
 }
 
-/** Envelopes of this process seen under their first message id, so a replay is known at once. */
+/** Envelopes and group payloads of this process seen under their first message id, so a replay is known at once. */
 const seenEnvelopes = new Map<string, string>();
 const SEEN_ENVELOPES_MAX = 4096;
 registerProcessReset(() => seenEnvelopes.clear());
 
+interface Conversation {
+  readonly kind: 'private' | 'group';
+  /** The peer's user id, or the group id. */
+  readonly id: number;
+}
+
 /**
- * Whether the envelope was already taken under another message id in this conversation: by this
- * process, or stored with its mark. The first id it came under is kept.
+ * Whether the envelope or group payload was already taken under another message id in this
+ * conversation: by this process, or stored with its mark. The first id it came under is kept.
  */
-async function isReplay(peerId: number, key: string, msgId: string): Promise<boolean> {
-  const scoped = `${peerId}|${key}`;
-  const seen = seenEnvelopes.get(scoped);
-  if (seen !== undefined) return seen !== msgId;
-  const stored = await E2eeChatService.instance.store.msgIdWithEnvelope(peerId, key).catch(() => null);
-  if (stored !== null && stored !== msgId) return true;
+async function isReplay(conv: Conversation, key: string, msgId: string): Promise<boolean> {
+  const first = await firstMsgIdOf(conv, key);
+  if (first !== null) return first !== msgId;
   if (seenEnvelopes.size >= SEEN_ENVELOPES_MAX) seenEnvelopes.clear();
-  seenEnvelopes.set(scoped, msgId);
+  seenEnvelopes.set(scopedKey(conv, key), msgId);
   return false;
+}
+
+const scopedKey = (conv: Conversation, key: string) => `${conv.kind}|${conv.id}|${key}`;
+
+/** The first message id the envelope or payload came under, as seen or stored; null for none. */
+async function firstMsgIdOf(conv: Conversation, key: string): Promise<string | null> {
+  const seen = seenEnvelopes.get(scopedKey(conv, key));
+  if (seen !== undefined) return seen;
+  const store = conv.kind === 'private' ? E2eeChatService.instance.store : new GroupMessageStore();
+  return store.msgIdWithEnvelope(conv.id, key).catch(() => null);
+}
+
+/** The replay mark of a group payload: its nonce, or empty text for none. */
+function groupReplayKey(payload: string): string {
+  const nonce = groupPayloadNonce(payload);
+  return nonce === null ? '' : `g:${nonce}`;
+}
+
+/**
+ * Whether a group record was refused as a replay (its payload was taken under another message
+ * id), so that a reader drops it instead of showing a row that does not open.
+ */
+export async function isReplayedGroupRecord(map: unknown): Promise<boolean> {
+  const r = ChatMessageRecord.tryParse(map);
+  if (!r || r.convType !== 'group') return false;
+  const key = groupReplayKey(r.payload);
+  if (key === '') return false;
+  const first = await firstMsgIdOf({ kind: 'group', id: r.to }, key);
+  return first !== null && first !== r.msgId;
 }
 
 /**
@@ -178,7 +212,7 @@ async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<
   }
   const key = `${header.from}:${header.ts}:${header.nonce}`;
   extra[E2EE_ENVELOPE_KEY] = key;
-  if (await isReplay(fromMe ? r.to : r.senderId, key, r.msgId)) return null;
+  if (await isReplay({ kind: 'private', id: fromMe ? r.to : r.senderId }, key, r.msgId)) return null;
   if (fromMe) return envelopeMap(base, r.payload);
 
   const opened = await openPrivate(me, r.payload);
@@ -201,6 +235,51 @@ async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<
   base['duration'] = asInt(opened['duration']);
   for (const k of urlKeys) base[k] = url;
   return base;
+}
+
+/**
+ * A group record: a sealed payload is opened with the group key, once under its first message id
+ * (the payload's nonce names it; one sent again under another id and sender gives null); an
+ * older plain body is read as it is.
+ */
+async function decodeGroupBody(r: ChatMessageRecord, base: Json): Promise<Json | null> {
+  if (!looksGroupCipher(r.payload)) {
+    const body = tryJsonMap(r.payload);
+    return body ? mergeGroupBody(base, body, r.msgType) : null;
+  }
+  const key = groupReplayKey(r.payload);
+  if (key !== '' && (await isReplay({ kind: 'group', id: r.to }, key, r.msgId))) return null;
+  const body = await E2eeChatService.instance.openGroupFor(r.to, r.payload);
+  if (!body) return null;
+  const out = mergeGroupBody(base, body, r.msgType);
+  if (key !== '') extraOf(out)[E2EE_ENVELOPE_KEY] = key;
+  return out;
+}
+
+/** Service notices of a member leaving or removed: the group has a new key from then on. */
+const MEMBER_GONE_WORDS = ['退出了群聊', '被移出群聊'];
+
+function noteMembershipNotice(r: ChatMessageRecord, body: Json): void {
+  if (r.convType !== 'group' || r.senderId >= 1 || r.to < 1) return;
+  const text = asStr(body['content']);
+  if (MEMBER_GONE_WORDS.some((w) => text.includes(w))) E2eeChatService.instance.forgetGroupKey(r.to);
+}
+
+/** What an unsealed one-to-one record of a sealed kind shows in place of its body. */
+export const UNSEALED_PRIVATE_TEXT = '🔒 此消息未加密，无法确认来自对方，已隐藏';
+
+/**
+ * A one-to-one record of a sealed kind whose body came unsealed: anyone on the way could have
+ * written it, so none of its body is taken (its extra neither) and it is shown like a row that
+ * does not open (marked), never as the peer's message.
+ */
+function unsealedPrivateMap(map: Json): Json {
+  const extra = { ...extraOf(map), e2ee: true, undecryptable: true, [E2EE_UNSEALED]: true };
+  map['type'] = 'text';
+  map['msg_type'] = 'text';
+  map['content'] = UNSEALED_PRIVATE_TEXT;
+  map['extra'] = extra;
+  return map;
 }
 
 /** The base map of a parseable record with its payload passed on sealed, or null. */
@@ -229,21 +308,17 @@ async function decodeRecordBody(map: unknown): Promise<Json | null> {
 
   if (!isE2eeContentMsgType(kind) && kind !== 'e2ee') {
     const body = tryJsonMap(r.payload);
+    if (body) noteMembershipNotice(r, body);
     return body ? mergeBody(base, body, kind) : null;
   }
   const sealedPrivate = E2eeEnvelope.looksEncrypted(r.payload) || looksGroupCipher(r.payload);
   if (r.convType === 'private' && !sealedPrivate) {
     const body = tryJsonMap(r.payload);
     if (body && (Object.hasOwn(body, 'content') || Object.hasOwn(body, 'extra'))) {
-      return mergeBody(base, body, kind);
+      return unsealedPrivateMap(base);
     }
   }
-  if (r.convType === 'group') {
-    const body = looksGroupCipher(r.payload)
-      ? await E2eeChatService.instance.openGroupFor(r.to, r.payload)
-      : tryJsonMap(r.payload);
-    return body ? mergeGroupBody(base, body, kind) : null;
-  }
+  if (r.convType === 'group') return decodeGroupBody(r, base);
 
   if (!E2eeEnvelope.looksEncrypted(r.payload)) return envelopeMap(base, r.payload);
   return decodePrivateEnvelope(r, await E2eeChatService.instance.signedInId());

@@ -93,9 +93,12 @@ export class E2eeChatService {
   readonly identity = new E2eeIdentity();
   readonly envelope = new E2eeEnvelope();
   readonly mediaCipher = new MediaCipher();
-  /** Group keys for the life of the process; only `refreshGroupKey` drops one. */
+  /** Group keys of the signed-in account; `refreshGroupKey` drops one, `forgetGroupKeys` all. */
   readonly groupKeys = new Map<number, string>();
   readonly groupKeyFetches = new Map<number, Promise<string | null>>();
+  /** Rise with every forgetting of all keys, and of one group's: a fetch begun before keeps nothing. */
+  private groupKeyEra = 0;
+  private readonly groupEras = new Map<number, number>();
   private readonly api = new E2eeApi();
   private readonly messages = new MessageApi();
   private readonly opened = new OpenedEnvelopes();
@@ -175,14 +178,18 @@ export class E2eeChatService {
     const settle = () => {
       if (this.groupKeyFetches.get(groupId) === run) this.groupKeyFetches.delete(groupId);
     };
+    const era = this.eraOf(groupId);
     const run: Promise<string | null> = this.api.fetchGroupKey(groupId, forceRefresh).then(
       (key) => {
         settle();
+        if (era !== this.eraOf(groupId)) return null;
         if (key) this.groupKeys.set(groupId, key);
         return key;
       },
       (e: unknown) => {
         settle();
+        // The service says the user is out of the group: what this phone still holds goes too.
+        if (classifyServiceError(e) === 'notGroupMember') this.forgetGroupKey(groupId);
         throw e;
       },
     );
@@ -198,6 +205,27 @@ export class E2eeChatService {
     } catch (e) {
       AppLog.w('group key refresh fail', e);
     }
+  }
+
+  /** Forgets every group key and the fetches under way, as a sign-out does. */
+  forgetGroupKeys(): void {
+    this.groupKeyEra++;
+    this.groupKeys.clear();
+    this.groupKeyFetches.clear();
+  }
+
+  /**
+   * Forgets one group's key (a fetch under way keeps nothing either): the user left or was
+   * removed, or a member did and the group has a new key. The next seal or open asks again.
+   */
+  forgetGroupKey(groupId: number): void {
+    this.groupEras.set(groupId, (this.groupEras.get(groupId) ?? 0) + 1);
+    this.groupKeys.delete(groupId);
+    this.groupKeyFetches.delete(groupId);
+  }
+
+  private eraOf(groupId: number): string {
+    return `${this.groupKeyEra}.${this.groupEras.get(groupId) ?? 0}`;
   }
 
   async sealGroupFor(groupId: number, payload: Json): Promise<E2eeGroupSeal> {

@@ -79,9 +79,10 @@ describe('chat records, before the encrypted chat service installs its codec', (
       extra: { gift_id: 4, msg_id: 'x' },
     });
     expect(await codec.decodeImRecord(rec({ msg_type: 'gift', payload: 'not json' }))).toBeNull();
+    // A one-to-one text that came unsealed is no message of the peer's.
     expect(await codec.decodeImRecord(rec({ payload: '{"content":"明文"}' }))).toMatchObject({
-      content: '明文',
       type: 'text',
+      extra: { undecryptable: true, e2ee_unsealed: true },
     });
   });
 

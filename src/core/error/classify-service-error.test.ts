@@ -41,6 +41,8 @@ describe('classifyServiceError', () => {
       'tooManyTries',
     ],
     ['too many tries by status', refused('请求过于频繁', 429), 'tooManyTries'],
+    ['no longer in the group', refused('你不是群成员', null, 4030), 'notGroupMember'],
+    ['the same code for another refusal', refused('只有群主可以解散', null, 4030), 'other'],
     ['a platform error with service words', new Error('对方无公钥'), 'other'],
     ['no error at all', 404, 'other'],
     ['nothing', null, 'other'],

@@ -19,6 +19,8 @@ export type ServiceErrorKind =
   | 'needsMembership'
   /** Too many tries in a while (status or code 429): trying again now cannot help. */
   | 'tooManyTries'
+  /** A group's content refused because the user is not (or no longer) one of its members. */
+  | 'notGroupMember'
   | 'other';
 
 // The service tells these apart only in its wording; this file is the one place that reads it.
@@ -30,6 +32,7 @@ const USER_GONE_WORDS = /封禁|已注销|已禁用/;
 // Case-sensitive. A text naming diamonds is a shortage of diamonds even when it names membership.
 const DIAMOND_WORDS = /钻|充值|不足/;
 const MEMBERSHIP_WORDS = /VIP|会员/;
+const NOT_GROUP_MEMBER_WORDS = /不是群成员|不在群内|已被移出/;
 
 /**
  * Sorts an error of the service (an `AppException`, or a bare error text) into one kind. The
@@ -56,6 +59,7 @@ export function classifyServiceError(error: unknown): ServiceErrorKind {
   if (status === 404 || code === 404 || text.includes(NOT_FOUND_WORDS)) return 'notFound';
   if (USER_GONE_WORDS.test(text)) return 'userUnavailable';
   if (text.includes(UNDER_REVIEW_WORDS)) return 'underReview';
+  if (NOT_GROUP_MEMBER_WORDS.test(text)) return 'notGroupMember';
   if (MEMBERSHIP_WORDS.test(text) && !text.includes('钻')) return 'needsMembership';
   if (DIAMOND_WORDS.test(text)) return 'needsDiamonds';
   return 'other';

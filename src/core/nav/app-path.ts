@@ -12,6 +12,15 @@ export function toGoPath(path: string): string {
   return p ? `/${p}` : '/';
 }
 
+// Their query flags put a call page straight into a phase: only the call subsystem opens them, never
+// a link from outside (a notice, a push, a banner, the start-up popup, a typed address).
+const CALL_PAGES: ReadonlySet<string> = new Set(['/call', '/call/incoming', '/call/summary']);
+
+/** Whether an app path or router location names one of the call pages. */
+export function isCallPage(path: string): boolean {
+  return CALL_PAGES.has(toGoPath(path));
+}
+
 /** The query parameters of an app path, in the order met; a later name replaces the earlier value. */
 export function queryOf(path: string): Map<string, string> {
   const out = new Map<string, string>();

@@ -74,6 +74,11 @@ describe('routing a tapped payload', () => {
     ],
     ['page link', { type: 'system', link: '/pages/mine/works?postId=3' }, ['push /mine/works?postId=3']],
     [
+      'a call page link is refused for the type’s own route',
+      { type: 'system', link: '/pages/call/index?callId=1&role=callee&joined=1' },
+      ['go /message'],
+    ],
+    [
       'a call ignores its link',
       { type: 'call', call_id: 1, link: '/pages/mine/works' },
       ['push /mine/calls'],

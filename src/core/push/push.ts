@@ -1,7 +1,7 @@
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { AppLog } from '../log/app-log';
 import { AppNav } from '../nav/app-nav';
-import { locationOf } from '../nav/app-path';
+import { isCallPage, locationOf } from '../nav/app-path';
 import { routerPort } from '../nav/router-port';
 import { ApiClient } from '../network/api-client';
 import { port } from '../../platform';
@@ -89,8 +89,8 @@ export class Push {
           AppNav.switchTab(stashed.startsWith('/') ? stashed : `/${stashed}`);
           return;
         }
-        // Only pages the app has; another link falls through to the type's own route.
-        if (Push.knowsPath(path)) return push(link);
+        // Only pages the app has, and no call page; another link falls through to the type's own route.
+        if (Push.knowsPath(path) && !isCallPage(path)) return push(link);
       } else if (/^https?:\/\//i.test(link)) {
         await openExternalUrl(link);
         return;

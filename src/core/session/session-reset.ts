@@ -9,6 +9,8 @@ const GUARDED: readonly TeardownSlot[] = [
   'presence.reset',
   'chatDb.close',
   'chatDb.useAccount(0)',
+  'groupKeys.clear',
+  'accountPrefs.clear',
 ];
 
 let running = false;

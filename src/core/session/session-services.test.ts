@@ -11,7 +11,10 @@ import { IncomingCallRoute } from '../call/incoming-call-route';
 import { isIncomingCallOpen } from '../nav/incoming-call-probe';
 import { Push } from '../push/push';
 import { LocalChat } from '../chat/local-chat';
+import { E2eeChatService } from '../e2ee/e2ee-chat-service';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
+import { ACCOUNT_PREFS } from '../storage/account-prefs';
+import { AppStorage } from '../storage/app-storage';
 import { AuthNavigation } from './auth-navigation';
 import { SessionReset } from './session-reset';
 import { accountToOpen, startSessionServices } from './session-services';
@@ -61,6 +64,8 @@ describe('the session services', () => {
       'presence.reset',
       'chatDb.close',
       'chatDb.useAccount(0)',
+      'groupKeys.clear',
+      'accountPrefs.clear',
       'peerKeys.clear',
       'mediaCache.clear',
     ]);
@@ -92,6 +97,40 @@ describe('the session services', () => {
 
     await SessionReset.run();
     expect([ChatDb.instance.accountId, LocalChat.accountPrefix()]).toEqual([0, '']);
+  });
+
+  it('leaves the next account none of the group keys, histories, drafts and caches of the last', async () => {
+    startSessionServices();
+    const e2ee = E2eeChatService.instance;
+    let answerKey = () => undefined as unknown;
+    p.http.handler = (req) =>
+      seen(req).path === '/api/group/key'
+        ? new Promise((done) => {
+            answerKey = () => done(MemoryHttp.json(200, { code: 0, data: { group_key: 'k-late' } }));
+          })
+        : MemoryHttp.json(200, { code: 0, data: {} });
+    await sessionProvider.read().login('tok-7', { id: 7 });
+    e2ee.groupKeys.set(3, 'k-3');
+    const late = e2ee.groupKeyFor(4);
+    for (const key of Object.values(ACCOUNT_PREFS)) await AppStorage.setString(key, '["小雨"]');
+    await AppStorage.setString('qz_match_filter', '{"gender":2}');
+
+    await SessionReset.run();
+    answerKey();
+    // A fetch that was under way keeps nothing for whoever signs in next.
+    expect(await late).toBeNull();
+    expect([...e2ee.groupKeys.keys()]).toEqual([]);
+    for (const key of Object.values(ACCOUNT_PREFS)) expect(await AppStorage.getString(key)).toBe('');
+    // A setting of the device is no history.
+    expect(await AppStorage.getString('qz_match_filter')).toBe('{"gender":2}');
+
+    // Another account signed in straight after one: the same.
+    await sessionProvider.read().login('tok-8', { id: 8 });
+    e2ee.groupKeys.set(3, 'k-3');
+    await AppStorage.setString(ACCOUNT_PREFS.searchRecent, '["小雨"]');
+    await sessionProvider.read().login('tok-9', { id: 9 });
+    await until(() => e2ee.groupKeys.size === 0);
+    expect(await AppStorage.getString(ACCOUNT_PREFS.searchRecent)).toBe('');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { ImManager } from '../../sdk/im/im-manager';
 import { RtcManager } from '../../sdk/rtc/rtc-manager';
 import { sessionProvider } from '../auth/session-notifier';
 import { LocalChat } from '../chat/local-chat';
+import { E2eeChatService } from '../e2ee/e2ee-chat-service';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
 import { addOwnedMediaReader, installLocalMediaReader, LocalMediaFileError } from '../e2ee/local-media-files';
 import { AppLog } from '../log/app-log';
@@ -15,6 +16,7 @@ import { installIncomingCallProbe } from '../nav/incoming-call-probe';
 import { Push } from '../push/push';
 import { MediaCache } from '../media/media-cache';
 import { PresenceHub } from '../presence/presence-hub';
+import { clearAccountPrefs } from '../storage/account-prefs';
 import { registerProcessReset } from '../utils/process-reset';
 import { AuthNavigation } from './auth-navigation';
 import { installTeardownStep } from './session-teardown-steps';
@@ -59,6 +61,8 @@ export function startSessionServices(): void {
     installTeardownStep('presence.reset', () => PresenceHub.instance.reset()),
     installTeardownStep('chatDb.close', () => ChatDb.instance.close()),
     installTeardownStep('chatDb.useAccount(0)', () => ChatDb.instance.useAccount(0)),
+    installTeardownStep('groupKeys.clear', () => E2eeChatService.instance.forgetGroupKeys()),
+    installTeardownStep('accountPrefs.clear', () => clearAccountPrefs()),
     installTeardownStep('peerKeys.clear', () => new E2eeApi().clearPeerKeyCache()),
     installTeardownStep('mediaCache.clear', () => MediaCache.instance.clear()),
     // Sends from the cache read its files; every other path goes to the installed reader.
@@ -90,8 +94,14 @@ export function startSessionServices(): void {
   const followAccount = () => {
     const next = session.getSnapshot().userId;
     const target = accountToOpen(previousId, next);
+    const switched = previousId > 0 && target !== null;
     previousId = next;
     if (target === null) return;
+    if (switched) {
+      // Another account signed in with no sign-out between: the first one's things go all the same.
+      E2eeChatService.instance.forgetGroupKeys();
+      void clearAccountPrefs().catch((e: unknown) => AppLog.w('account preferences clear failed', e));
+    }
     void ChatDb.instance
       .useAccount(target)
       .catch((e: unknown) => AppLog.w('chat database account switch failed', e));

@@ -145,6 +145,13 @@ export const AppStorage = {
     await enqueuePass();
   },
 
+  /** Removes every key of the list in one write pass. */
+  async removeAll(keys: Iterable<string>): Promise<void> {
+    const m = await loadMirror();
+    for (const key of keys) m.delete(key);
+    await enqueuePass();
+  },
+
   /** Stored "qz_" keys that the mirror no longer has. */
   staleKeys(storeKeys: Iterable<string>, mirrorKeys: Set<string>): Set<string> {
     const out = new Set<string>();

@@ -119,6 +119,21 @@ describe('ChatDb accounts and open', () => {
     await expect((await db().open()).all('SELECT text FROM legacy_rows')).rejects.toThrow();
   });
 
+  it('hands the old file to nobody once any account file exists, on the first run of this build too', async () => {
+    // An older build left one account's file beside the old one, and no mark: the next new account
+    // starts empty, and so does every later one.
+    await sqlDriver().files.prepare();
+    await (await sqlDriver().open('qz_chat_5.db')).close();
+    await legacyFile('别人的消息');
+    for (const account of [9, 5, 10]) {
+      await db().useAccount(account);
+      await expect((await db().open()).all('SELECT text FROM legacy_rows')).rejects.toThrow();
+      expect(await exists('qz_chat.db')).toBe(true);
+    }
+    expect(debug).toContain('[ChatDb] 已有账号库，旧库不再迁移');
+    expect(await AppStorage.getString('qz_chat_per_account')).toBe('1');
+  });
+
   it('leaves the old file to an account that has its own, and decides by the mark after that', async () => {
     await db().useAccount(7);
     await db().open();
@@ -133,17 +148,22 @@ describe('ChatDb accounts and open', () => {
     expect(await exists('qz_chat.db')).toBe(true);
   });
 
-  it('keeps the old file when the rename fails, and tries again at the next open', async () => {
-    await legacyFile();
-    await db().useAccount(8);
-    sqlDriver().files.failNext('rename');
-    expect((await db().open()).name).toBe('qz_chat_8.db');
-    expect(await exists('qz_chat.db')).toBe(true);
-    expect(debug.some((l) => l.startsWith('[ChatDb] 旧库迁移失败（保留旧库）：FileSystemError'))).toBe(true);
-    await db().useAccount(9);
-    await db().open();
-    expect(await exists('qz_chat.db')).toBe(false);
-  });
+  it.each(['rename', 'names'] as const)(
+    'fails the open when the old file cannot be moved (%s), keeps it, and moves it at the next open',
+    async (op) => {
+      await legacyFile();
+      await db().useAccount(8);
+      sqlDriver().files.failNext(op);
+      await expect(db().open()).rejects.toThrow('injected failure');
+      expect(await exists('qz_chat.db')).toBe(true);
+      expect(await exists('qz_chat_8.db')).toBe(false);
+      expect(debug.some((l) => l.startsWith('[ChatDb] 旧库迁移失败（保留旧库）：FileSystemError'))).toBe(
+        true,
+      );
+      expect(await (await db().open()).all('SELECT text FROM legacy_rows')).toEqual([{ text: '旧版消息' }]);
+      expect(await exists('qz_chat.db')).toBe(false);
+    },
+  );
 });
 
 describe('ChatDb files that are not plain SQLite', () => {

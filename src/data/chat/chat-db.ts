@@ -156,21 +156,26 @@ export class ChatDb {
 
   /**
    * The single database of versions before per-account files moves to the first account that
-   * opens one on this device. Decided by the device's mark, not by the files: once any account
-   * has had its file, a "qz_chat.db" is no longer that database and is never handed on.
+   * opens one on this device, and only while no per-account file exists: once any account has had
+   * its file (by this build's mark or by the files an older build left), a "qz_chat.db" is no longer
+   * that database and is never handed on. A failed move fails the open, so that no account file is
+   * made beside the old one and the next open tries again.
    */
   private async migrateLegacyOnce(name: string): Promise<void> {
     const files = port('sql').files;
     if ((await AppStorage.getString(PER_ACCOUNT_MARK)) === '1') return;
-    if (!(await files.exists(name)) && (await files.exists(LEGACY_FILE))) {
+    if (await files.exists(LEGACY_FILE)) {
       try {
-        await files.rename(LEGACY_FILE, name);
-        DbDebugLog.write(`[ChatDb] 旧库已迁移到账号库：${name}`);
+        if ((await files.names()).some(isAccountFileName)) {
+          DbDebugLog.write('[ChatDb] 已有账号库，旧库不再迁移');
+        } else {
+          await files.rename(LEGACY_FILE, name);
+          DbDebugLog.write(`[ChatDb] 旧库已迁移到账号库：${name}`);
+        }
       } catch (e) {
-        if (!(e instanceof FileSystemError)) throw e;
-        DbDebugLog.write(`[ChatDb] 旧库迁移失败（保留旧库）：${errorText(e)}`);
-        // The next sign-in tries again.
-        return;
+        if (e instanceof FileSystemError)
+          DbDebugLog.write(`[ChatDb] 旧库迁移失败（保留旧库）：${errorText(e)}`);
+        throw e;
       }
     }
     await AppStorage.setString(PER_ACCOUNT_MARK, '1');
@@ -235,6 +240,11 @@ export class ChatDb {
     this.masterKey = key;
     return key;
   }
+}
+
+/** "qz_chat_<id>.db": a per-account file (its journals are not). */
+function isAccountFileName(name: string): boolean {
+  return /^qz_chat_[1-9]\d*\.db$/.test(name);
 }
 
 function decodeKey(text: string | null): Uint8Array | null {

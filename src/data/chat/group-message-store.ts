@@ -103,6 +103,11 @@ export class GroupMessageStore {
     });
   }
 
+  /** The msg_id of a row of the group whose extra names this payload ("e2ee_env"), or null. */
+  msgIdWithEnvelope(groupId: number, envelopeKey: string): Promise<string | null> {
+    return this.rows.msgIdWithEnvelope(groupId, envelopeKey);
+  }
+
   /** The newest 50 stored messages, oldest first. */
   async page(groupId: number): Promise<Message[]> {
     if (!this.rows.canLoad) return [];

@@ -308,15 +308,8 @@ export class MessageStore {
    * The msg_id of a row of the conversation whose extra names this envelope ("e2ee_env"), or
    * null: a sealed message sent again under a new id is found by the envelope it carries.
    */
-  async msgIdWithEnvelope(peerId: number, envelopeKey: string): Promise<string | null> {
-    if (envelopeKey === '' || !this.rows.canLoad) return null;
-    const conn = await this.db.open();
-    const needle = JSON.stringify(envelopeKey).replace(/[\\%_]/g, (c) => `\\${c}`);
-    const rows = await conn.all(
-      "SELECT msg_id FROM messages WHERE conversation_peer_id = ? AND extra_json LIKE ? ESCAPE '\\' LIMIT 1",
-      [peerId, `%"e2ee_env":${needle}%`],
-    );
-    return rows.length > 0 ? asStr(rows[0]?.['msg_id']) : null;
+  msgIdWithEnvelope(peerId: number, envelopeKey: string): Promise<string | null> {
+    return this.rows.msgIdWithEnvelope(peerId, envelopeKey);
   }
 
   /** Whether any row still uses that local media file. */

@@ -148,6 +148,22 @@ export class StoredMessages {
     return row ? rowToMessage(row, this.source(ownerId)) : null;
   }
 
+  /**
+   * The msg_id of an owner's row whose extra names this envelope or payload ("e2ee_env"), or
+   * null: a sealed message sent again under a new id is found by what it carries.
+   */
+  async msgIdWithEnvelope(ownerId: number, envelopeKey: string): Promise<string | null> {
+    if (envelopeKey === '' || !this.canLoad) return null;
+    const conn = await this.db.open();
+    const { table, owner } = this.table;
+    const needle = JSON.stringify(envelopeKey).replace(/[\\%_]/g, (c) => `\\${c}`);
+    const rows = await conn.all(
+      `SELECT msg_id FROM ${table} WHERE ${owner} = ? AND extra_json LIKE ? ESCAPE '\\' LIMIT 1`,
+      [ownerId, `%"e2ee_env":${needle}%`],
+    );
+    return rows.length > 0 ? asStr(rows[0]?.['msg_id']) : null;
+  }
+
   /** The senders of the owner's rows with that msg_id or server id, so a revocation can be checked. */
   async storedSenders(ownerId: number, msgId: string, serverId: number): Promise<number[]> {
     const conn = await this.guarded();

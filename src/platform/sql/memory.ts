@@ -27,7 +27,7 @@ export function removeSqlFolders(): void {
   for (const f of folders.splice(0)) if (existsSync(f)) rmSync(f, { recursive: true, force: true });
 }
 
-type FileOp = 'rename' | 'delete' | 'readHead';
+type FileOp = 'names' | 'rename' | 'delete' | 'readHead';
 
 /** node:fs with knobs: the next operations of a kind fail with a file-system error. */
 export class MemorySqlFiles extends NodeSqlFiles {
@@ -43,6 +43,11 @@ export class MemorySqlFiles extends NodeSqlFiles {
       this.faults.set(op, n - 1);
       throw new FileSystemError(`${op}: injected failure`);
     }
+  }
+
+  override async names(): Promise<string[]> {
+    this.fault('names');
+    return super.names();
   }
 
   override async rename(from: string, to: string): Promise<void> {

@@ -1,5 +1,14 @@
 // Node only (tests, benchmarks, tools): the browser bundle never imports this file.
-import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { runBatch, type SyncEngine } from './batch-runner';
@@ -44,6 +53,10 @@ export class NodeSqlFiles implements SqlFiles {
   async exists(name: string): Promise<boolean> {
     const path = this.pathOf(name);
     return fsCall('exists', () => existsSync(path));
+  }
+
+  async names(): Promise<string[]> {
+    return fsCall('list', () => (existsSync(this.folder) ? readdirSync(this.folder) : []));
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -118,11 +118,12 @@ describe('SQL connections', () => {
 });
 
 describe('SQL files', () => {
-  it('checks, renames, deletes and reads the head of files in its folder only', async () => {
+  it('checks, lists, renames, deletes and reads the head of files in its folder only', async () => {
     const { files } = new MemorySqlDriver();
     await files.prepare();
     writeFileSync(files.pathOf('a.db'), 'SQLite format 3\0rest');
     expect(await files.exists('a.db')).toBe(true);
+    expect(await files.names()).toEqual(['a.db']);
     await files.rename('a.db', 'b.db');
     expect([await files.exists('a.db'), await files.exists('b.db')]).toEqual([false, true]);
     expect(new TextDecoder().decode(await files.readHead('b.db', 7))).toBe('SQLite ');

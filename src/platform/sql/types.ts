@@ -78,6 +78,8 @@ export interface SqlFiles {
   /** Makes sure the folder exists (with its parents). */
   prepare(): Promise<void>;
   exists(name: string): Promise<boolean>;
+  /** The names of the folder's files, in no set order. */
+  names(): Promise<string[]>;
   rename(from: string, to: string): Promise<void>;
   delete(name: string): Promise<void>;
   /** Up to `length` first bytes of the file. */

@@ -139,6 +139,8 @@ class WasmHost {
       }
       case 'exists':
         return pool.getFileNames().includes(path(req.name));
+      case 'names':
+        return pool.getFileNames().map((n) => n.replace(/^\//, ''));
       case 'delete':
         if (!pool.unlink(path(req.name))) throw new FileSystemError(`delete: no file ${req.name}`);
         return null;

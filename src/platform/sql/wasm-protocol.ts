@@ -4,6 +4,7 @@ import type { SqlRow, SqlRunResult, SqlStatement, SqlStatementResult, SqlValue }
 
 export type SqlRequest =
   | { op: 'prepare' }
+  | { op: 'names' }
   | { op: 'open'; name: string }
   | { op: 'close'; conn: number }
   | { op: 'all' | 'run'; conn: number; sql: string; params: readonly SqlValue[] }
@@ -15,7 +16,7 @@ export type SqlRequest =
 export type SqlRequestMessage = SqlRequest & { id: number };
 
 export type SqlReplyValue =
-  null | boolean | number | Uint8Array | SqlRow[] | SqlRunResult | SqlStatementResult[];
+  null | boolean | number | string[] | Uint8Array | SqlRow[] | SqlRunResult | SqlStatementResult[];
 
 /** A failure as it crosses: its name and text, and for a batch which statement failed. */
 export interface SqlReplyError {

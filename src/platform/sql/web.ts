@@ -123,6 +123,10 @@ class WebSqlFiles implements SqlFiles {
     return (await this.client.call({ op: 'exists', name })) as boolean;
   }
 
+  async names(): Promise<string[]> {
+    return (await this.client.call({ op: 'names' })) as string[];
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.client.call({ op: 'rename', from, to });
   }

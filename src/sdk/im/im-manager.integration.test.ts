@@ -73,8 +73,16 @@ async function sendAsUser2(text: string): Promise<void> {
   expect(res.status).toBe(200);
 }
 
-const contents = () => received.map((m) => (m.payload as Record<string, unknown>)['content']);
 const stored = () => messageArea(fx.state).messages;
+/**
+ * The text each received message was stored with at the service, found by its message id: a text
+ * sent unsealed, as these are, reaches the chat marked and without its words.
+ */
+const contents = () =>
+  received.map((m) => {
+    const kept = stored().find((s) => s.msg_id === (m.payload as Record<string, unknown>)['msg_id']);
+    return kept ? (JSON.parse(kept.payload) as { content: string }).content : null;
+  });
 const roads = () => fx.state.log.filter((l) => l.endsWith('/api/chat/send'));
 
 const text = (to: number, cid: string) => ({

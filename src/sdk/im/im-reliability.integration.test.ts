@@ -170,10 +170,17 @@ describe('two clients under socket faults', () => {
 
     // Each break lost a frame on its way, and a copy of each came again.
     expect(lineA.breaks + lineB.breaks).toBeGreaterThanOrEqual(2);
+    const textOf = new Map(
+      stored.map((m) => [m.msg_id, (JSON.parse(m.payload) as { content: string }).content]),
+    );
     for (const p of peers) {
       const r = await p.report();
       const from = p.setup.peerId;
-      expect(r.received, `received by ${p.setup.userId}`).toEqual(
+      const texts = r.received.map((e) => {
+        const [sender = '', msgId = ''] = e.split(':');
+        return `${sender}:${textOf.get(msgId) ?? msgId}`;
+      });
+      expect(texts, `received by ${p.setup.userId}`).toEqual(
         Array.from({ length: PER_CLIENT }, (_, i) => `${from}:#${i}`),
       );
       const outages = outagesOf(r.transitions);

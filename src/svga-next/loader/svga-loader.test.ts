@@ -3,25 +3,29 @@ import {
   BAD_VARINT,
   encodeSvga,
   fakeImage,
+  fakeMp3,
   type MovieSketch,
   withTail,
 } from '../../test-support/svga-encoder';
 import { MemorySvgaFiles } from '../../test-support/svga-fakes';
+import { pngHeader } from '../../platform/drawing/memory';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { SvgaCache } from '../cache/svga-cache';
 import { SvgaException } from '../model/svga-exception';
 import { nodeWorkerPool } from '../../workers/node-worker-pool';
+import { declaredImageSize } from './image-header';
+import { MAX_IMAGE_PIXELS } from './materialize';
 import { parseFileInBackground } from './parse-file-task';
 import { SvgaLoader } from './svga-loader';
 import { SvgaDecodeOptions, SvgaSource } from './svga-source';
 
 const MiB = 1024 * 1024;
 
-function sketch(images: number): MovieSketch {
+function sketch(images: number, image = (i: number) => fakeImage('png', i + 1)): MovieSketch {
   const keys = Array.from({ length: images }, (_, i) => `img${i}`);
   return {
     params: { viewBoxWidth: 100, viewBoxHeight: 100, fps: 20, frames: 2 },
-    images: Object.fromEntries(keys.map((k, i) => [k, fakeImage('png', i + 1)])),
+    images: Object.fromEntries(keys.map((k, i) => [k, image(i)])),
     sprites: [
       ...keys.map((imageKey) => ({ imageKey, frames: [{ alpha: 1, layout: { width: 10, height: 10 } }] })),
       {
@@ -41,8 +45,8 @@ function sketch(images: number): MovieSketch {
 function setUp() {
   const platform = installMemoryPlatform();
   const files = new MemorySvgaFiles().install();
-  const add = (name: string, images = 2) => {
-    files.files.set(`/gifts/${name}.svga`, encodeSvga(sketch(images), 'zlib'));
+  const add = (name: string, images = 2, image?: (i: number) => Uint8Array) => {
+    files.files.set(`/gifts/${name}.svga`, encodeSvga(sketch(images, image), 'zlib'));
     return SvgaSource.file(`/gifts/${name}.svga`);
   };
   const load = (source: SvgaSource) => SvgaLoader.load(source, SvgaDecodeOptions.standard);
@@ -113,10 +117,9 @@ describe('SvgaLoader and SvgaCache', () => {
   });
 
   it('keeps one movie above the byte limit alone until the next arrives', async () => {
-    const { platform, add, load } = setUp();
-    // 80 MiB of pixels for the first movie's bitmaps, 4 bytes for the second's.
-    platform.drawing.sizeOf = (b) => (b[8] === 1 ? [5 * 1024, 4 * 1024] : [1, 1]);
-    const big = await load(add('big', 1));
+    const { add, load } = setUp();
+    // 80 MiB of pixels for the first movie's four bitmaps.
+    const big = await load(add('big', 4, () => pngHeader(2560, 2048)));
     big.release();
     expect(SvgaCache.instance.byteTotal).toBe(80 * MiB);
     expect(big.disposed).toBe(false);
@@ -162,6 +165,55 @@ describe('SvgaLoader and SvgaCache', () => {
     const again = await load(source);
     expect(again).not.toBe(shown);
     expect(shown.refCount).toBe(1);
+  });
+
+  it('never decodes a bitmap whose header declares too many pixels, alone or with the others', async () => {
+    const { platform, add, load } = setUp();
+    // A PNG of a few bytes that claims 65535 x 65535 pixels, then eight that fit one by one but
+    // not all together, then bytes that declare no size at all.
+    const images = [
+      pngHeader(65535, 65535),
+      ...Array.from({ length: 8 }, () => pngHeader(2048, 4096)),
+      fakeImage('png').slice(0, 20),
+      fakeImage('jpeg').slice(0, 6),
+    ];
+    const movie = await load(add('hostile', images.length, (i) => images[i]!));
+    expect(platform.drawing.decoded.map((d) => d.width * d.height)).toEqual(
+      new Array<number>(4).fill(MAX_IMAGE_PIXELS),
+    );
+    expect([...movie.images.keys()]).toEqual(['img1', 'img2', 'img3', 'img4']);
+    expect(movie.data.images.size).toBe(0);
+  });
+
+  it('reads the declared size of each picture kind it decodes', () => {
+    for (const kind of ['png', 'jpeg', 'gif', 'webp'] as const)
+      expect(declaredImageSize(fakeImage(kind, 3))).toEqual({ width: 7, height: 7 });
+    // A VP8L header: 14-bit width and height, each less one; and a lossy VP8 frame.
+    const riff = (chunk: string, body: number[]) =>
+      Uint8Array.from(
+        [...'RIFF']
+          .map((c) => c.charCodeAt(0))
+          .concat(
+            [0, 0, 0, 0],
+            [...`WEBP${chunk}`].map((c) => c.charCodeAt(0)),
+            [0, 0, 0, 0],
+            body,
+            new Array<number>(8).fill(0),
+          ),
+      );
+    const bits = (640 - 1) | ((480 - 1) << 14);
+    expect(
+      declaredImageSize(riff('VP8L', [0x2f, bits & 255, (bits >> 8) & 255, (bits >> 16) & 255, bits >>> 24])),
+    ).toEqual({ width: 640, height: 480 });
+    expect(declaredImageSize(riff('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 0x80, 0x02, 0xe0, 0x01]))).toEqual({
+      width: 640,
+      height: 480,
+    });
+    // A JPEG whose frame header comes after an application segment and fill bytes.
+    const jpeg = [0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 0xff, 0xff, 0xc2, 0, 11, 8, 0x01, 0xe0, 0x02, 0x80, 1];
+    expect(declaredImageSize(Uint8Array.from(jpeg))).toEqual({ width: 640, height: 480 });
+    for (const cut of [fakeImage('png').slice(0, 16), Uint8Array.from(jpeg.slice(0, 12)), fakeMp3()])
+      expect(declaredImageSize(cut)).toBeNull();
   });
 
   it('drops bitmaps that do not decode and still loads the vector shapes', async () => {

@@ -98,14 +98,36 @@ describe('the start', () => {
     }
   });
 
-  it('shows a joined callee talking from the first frame and joins with only the call id', async () => {
+  it('talks as a joined callee only once the service reports the call accepted', async () => {
     const o = open(JOINED, { token: async () => tokenAnswer({ channel: undefined }) });
-    expect(o.page.getSnapshot().phase).toBe('talking');
+    // The address alone sets no phase, not even for the first frame.
+    expect(o.page.getSnapshot().phase).not.toBe('talking');
     await o.started;
-    expect(o.log.polls).toBe(0);
+    expect(o.log.polls).toBe(1);
+    expect(o.page.phase).toBe('talking');
     expect(o.page.channel).toBe('c5');
     expect(vendor.callsOf('loginRoom')[0]?.[0]).toBe('c5');
     expect(o.page.mediaConnected).toBe(true);
+  });
+
+  it.each([
+    ['still rings', callMap(), 'incoming'],
+    ['was never answered', callMap({ status: 'missed' }), 'ended'],
+    ['does not exist', null, 'ended'],
+  ] as const)('a "joined" callee page for a call that %s never talks', async (_name, status, phase) => {
+    const o = open(JOINED);
+    o.setStatus(status);
+    await o.started;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(o.page.phase).toBe(phase);
+    expect(o.page.talked).toBe(false);
+    expect(vendor.callsOf('loginRoom')).toEqual([]);
+    expect(o.log.tokens).toBe(0);
+    if (status === null || status['status'] !== 'ringing') return;
+    // Answered at the service later: the poll takes it to talking.
+    o.setStatus(callMap({ status: 'accepted' }));
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(o.page.phase).toBe('talking');
   });
 
   it('resumes the session’s talking call: its time, switches and figures, without ringing', async () => {

@@ -366,12 +366,6 @@ export class CallPageState extends StateBase<CallPageView> {
     this.depsDone = true;
     this.markStarted();
     if (this.d.rtc.signaling == null) this.d.rtc.signaling = new CallImSignaling();
-    if (this.query['joined'] === '1' && this.query['role'] === 'callee') {
-      this.phase = 'talking';
-      this.talked = true;
-      this.setKeepScreenOn(true);
-      this.paint();
-    }
     return this.init(this.query);
   }
 
@@ -414,8 +408,9 @@ export class CallPageState extends StateBase<CallPageView> {
     this.voiceBg = await this.mediaURL(VOICE_BG);
     if (!this.shown) return;
     const n = this.call;
-    const joinedCallee = query['joined'] === '1' && this.role === 'callee';
-    this.phase = joinedCallee ? 'talking' : this.role === 'callee' ? 'incoming' : 'outgoing';
+    // The address never sets the phase ("joined=1" only says the callee answered on the incoming
+    // page): a call talks once the service reports it accepted.
+    this.phase = this.role === 'callee' ? 'incoming' : 'outgoing';
     if (this.role === 'callee') {
       n.clearIncoming();
       this.d.markCallNotificationsRead().then(
@@ -435,11 +430,6 @@ export class CallPageState extends StateBase<CallPageView> {
       await this.resumeFromState(query, s, n);
       return;
     }
-    if (joinedCallee) {
-      this.paint();
-      await this.enterTalking({ callId: this.callId });
-      return;
-    }
     if (this.callId !== 0) {
       n.bindRinging(this.callHead());
       try {
@@ -449,14 +439,8 @@ export class CallPageState extends StateBase<CallPageView> {
           await this.takePeer(asMap(call['peer']));
           if (!this.shown) return;
           if (asStr(call['status']) === 'accepted') {
+            // The media join asks for the permissions (and offers the settings) itself.
             this.applyBilling(call);
-            const granted = await this.d.permissions(this.mode);
-            if (!this.shown) return;
-            if (!granted.ok) {
-              const text = granted.message || '需要通话权限';
-              this.d.toast(text);
-              this.showPermissionSettingsDialog(text);
-            }
             await this.enterTalking(call);
             return;
           }

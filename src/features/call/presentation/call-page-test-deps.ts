@@ -127,6 +127,8 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
 /** A started page of the query; `start` is not awaited so the test moves the clock itself. */
 export function openPage(query: Record<string, string>, over: Partial<CallPageDeps> = {}) {
   const fake = fakeCallDeps(over);
+  // A callee that answered on the incoming page: the service holds the call accepted.
+  if (query['joined'] === '1') fake.setStatus(callMap({ status: 'accepted' }));
   const page = new CallPageState(query, fake.deps);
   const started = page.start();
   return { page, started, ...fake };

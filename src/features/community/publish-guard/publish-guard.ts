@@ -1,12 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { ACCOUNT_PREFS } from '../../../core/storage/account-prefs';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { LocalFiles } from '../../../platform/local-files';
 
 type Json = Record<string, unknown>;
 
-export const RECENT_PUBLISH_KEY = 'qz_recent_publish_v1';
-export const UPLOAD_CACHE_KEY = 'qz_video_upload_cache_v1';
+export const RECENT_PUBLISH_KEY = ACCOUNT_PREFS.recentPublish;
+export const UPLOAD_CACHE_KEY = ACCOUNT_PREFS.videoUploadCache;
 
 const WINDOW_BYTES = 262_144;
 const DUPLICATE_MS = 600_000;

@@ -1,3 +1,4 @@
+import { ACCOUNT_PREFS } from '../../../core/storage/account-prefs';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { stripPostImageMarkers } from '../community-shared';
 
@@ -30,8 +31,8 @@ export const ARTICLE_MIN_CHARS = 2000;
 export const ARTICLE_MAX_CHARS = 20000;
 export const MAX_VIDEO_MS = 60_000;
 
-export const DRAFT_KEY_ARTICLE = 'qz_publish_draft_article';
-export const DRAFT_KEY_DYNAMIC = 'qz_publish_draft_dynamic';
+export const DRAFT_KEY_ARTICLE = ACCOUNT_PREFS.publishDraftArticle;
+export const DRAFT_KEY_DYNAMIC = ACCOUNT_PREFS.publishDraftDynamic;
 
 export const draftKeyOf = (article: boolean) => (article ? DRAFT_KEY_ARTICLE : DRAFT_KEY_DYNAMIC);
 

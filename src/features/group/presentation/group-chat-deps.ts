@@ -1,6 +1,6 @@
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
 import { LocalChat } from '../../../core/chat/local-chat';
-import { decodeImRecord } from '../../../core/e2ee/decode-im-record';
+import { decodeImRecord, isReplayedGroupRecord } from '../../../core/e2ee/decode-im-record';
 import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { MediaCache } from '../../../core/media/media-cache';
@@ -78,6 +78,8 @@ export interface GroupChatDeps {
   sendGroupMessage(groupId: number, text: string, extra: Json, cid: string): Promise<Json>;
   /** A wire record as a message map (a group payload opened with the group key), null when it does not open. */
   decodeRecord(map: unknown): Promise<Json | null>;
+  /** Whether a record that did not open was a replay of another message's payload, to drop. */
+  isReplayedRecord(map: unknown): Promise<boolean>;
   refreshGroupKey(groupId: number): Promise<void>;
   im: {
     isSoleWsOnline(): boolean;
@@ -155,6 +157,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     profiles: GroupMemberProfiles,
     api: groups,
     decodeRecord: (map) => decodeImRecord(map),
+    isReplayedRecord: (map) => isReplayedGroupRecord(map),
     refreshGroupKey: (id) => E2eeChatService.instance.refreshGroupKey(id),
     im: ImManager.instance,
     sentAcks: AppEventBus.on('qz-message-sent'),

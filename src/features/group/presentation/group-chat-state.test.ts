@@ -158,13 +158,16 @@ describe('GroupChatPageState local history', () => {
 describe('GroupChatPageState first load', () => {
   collectDbDebugLines();
 
-  it('leaves for the detail page when not a member, and loads rows when the detail fails', async () => {
+  it('leaves for the detail page when not a member (asking the key again), and loads rows when the detail fails', async () => {
     const f = await groupChatFakes();
     f.detail = { id: GID, joined: 0 };
+    const asked: number[] = [];
+    f.deps.refreshGroupKey = async (id) => void asked.push(id);
     const page = open(f);
     await loaded(page);
     expect(f.toasts).toEqual(['请先加入该群']);
     expect(f.routes).toEqual([`/group/detail?id=${GID}`]);
+    expect(asked).toEqual([GID]);
 
     const g = await groupChatFakes();
     g.rows = [serviceRow(1)];
@@ -192,13 +195,14 @@ describe('GroupChatPageState first load', () => {
     expect(page.getSnapshot().rows.at(-1)!.id).toBe(650);
   });
 
-  it('shows a record that does not open in its place after one key refresh, without storing it', async () => {
+  it('shows a record that does not open in its place after one key refresh, and drops a replayed one', async () => {
     const f = await groupChatFakes();
     let refreshes = 0;
     f.deps.refreshGroupKey = async () => void refreshes++;
+    f.deps.isReplayedRecord = async (m) => (m as Record<string, unknown>)['payload'] === 'again';
     f.deps.decodeRecord = async (m) => {
       const r = m as Record<string, unknown>;
-      if (r['payload'] === 'broken') return null;
+      if (r['payload'] === 'broken' || r['payload'] === 'again') return null;
       return {
         id: 70_000_000_000 + Number(r['server_id']),
         msg_id: r['msg_id'],
@@ -218,7 +222,7 @@ describe('GroupChatPageState first load', () => {
       ts: 1_714_530_000 + id,
       server_id: id,
     });
-    f.rows = [record(1, '早'), record(2, 'broken'), record(3, '晚')];
+    f.rows = [record(1, '早'), record(2, 'broken'), record(3, '晚'), record(4, 'again')];
     const page = open(f);
     await loaded(page);
     expect(texts(page)).toEqual(['早', '🔒 此消息无法解密', '晚']);

@@ -958,6 +958,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         continue;
       }
       let opened = await this._decode(map);
+      if (!opened && (await this.deps.isReplayedRecord(map))) continue;
       if (!opened && record.convType === 'group' && !refreshed) {
         refreshed = true;
         await this.deps.refreshGroupKey(this._groupId).catch(() => undefined);
@@ -1148,6 +1149,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       if (gone()) return;
       if (Object.keys(detail).length > 0) {
         if (!asBool(detail['joined'])) {
+          // Asked again, the key is refused to a non-member, and the one held goes with it.
+          void this.deps.refreshGroupKey(this._groupId).catch(() => undefined);
           this.deps.toast('请先加入该群');
           this.deps.replaceRoute(`/group/detail?id=${this._groupId}`);
           this._loading = false;
@@ -1646,6 +1649,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       const detail = await this.deps.api.getGroupDetail(this._groupId).catch(() => ({}) as Json);
       if (this._shown && Object.keys(detail).length > 0) {
         if ('joined' in detail && !asBool(detail['joined'])) {
+          void this.deps.refreshGroupKey(this._groupId).catch(() => undefined);
           this.deps.toast('请先加入该群');
           this.deps.replaceRoute(`/group/detail?id=${this._groupId}`);
         } else {

@@ -161,6 +161,9 @@ describe('banner taps', () => {
     [{ link: '/pages/community/index?tab=2' }, { kind: 'go', path: '/community' }],
     [{ link: '/pages/mine/index' }, { kind: 'go', path: '/mine' }],
     [{ link: '/pages/match/interest' }, { kind: 'push', path: '/pages/match/interest' }],
+    // The call pages open from the call subsystem only, also behind a tab root in the query.
+    [{ link: '/call?callId=1&role=callee&joined=1' }, { kind: 'invalid' }],
+    [{ link: '/pages/call/incoming?from=/pages/match/index' }, { kind: 'invalid' }],
     // "link" wins over "url" even when empty.
     [
       { link: '', url: 'https://x.com' },

@@ -1,6 +1,6 @@
 // The rules of what sits around the deck: check-in, boost, the "more" sheet, the filter chips and
 // mark, the location update's conditions, banner routing and the tile covers.
-import { toGoPath } from '../../../core/nav/app-path';
+import { isCallPage, toGoPath } from '../../../core/nav/app-path';
 import { isExternalWebUrl } from '../../../core/utils/safe-url';
 import { asBool, asInt, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { normalizeFilter, type MatchFilter } from './match-home-rules';
@@ -262,7 +262,8 @@ export function bannerRoute(banner: Json): BannerRoute {
   if (isAppDownloadBanner(banner)) return { kind: 'download' };
   const link = bannerLink(banner) || '/pages/match/interest';
   if (isExternalWebUrl(link)) return { kind: 'web', url: link };
-  if (!link.startsWith('/')) return { kind: 'invalid' };
+  // A call page is opened by the call subsystem only.
+  if (!link.startsWith('/') || isCallPage(link)) return { kind: 'invalid' };
   if (TAB_ROOTS.some((root) => link.includes(root))) return { kind: 'go', path: toGoPath(link) };
   return { kind: 'push', path: link };
 }

@@ -1,4 +1,5 @@
 // The match home's arithmetic and decoding, apart from its state so that each rule reads alone.
+import { ACCOUNT_PREFS } from '../../../core/storage/account-prefs';
 import { matchDailyCap } from '../../../core/vip/vip';
 import { Vip } from '../../../core/vip/vip';
 import { firstPresent } from '../../../data/model/read-keys';
@@ -95,7 +96,7 @@ export function emptyDesc(q: MatchQuota): string {
 
 // --- the ids swiped recently ---
 
-export const SEEN_IDS_KEY = 'qz_match_seen_ids';
+export const SEEN_IDS_KEY = ACCOUNT_PREFS.matchSeenIds;
 export const SEEN_IDS_CAP = 60;
 
 /** The stored list as ids of at least 1, the last 60; anything unreadable is an empty list. */

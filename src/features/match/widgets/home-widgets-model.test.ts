@@ -113,7 +113,7 @@ describe('start-up popup', () => {
     ]);
   });
 
-  it('pushes only app paths, opens addresses through the gate, closes for anything else', () => {
+  it('pushes only app paths but the call pages, opens addresses through the gate, closes for anything else', () => {
     const step = (m: Record<string, unknown>) => popupStep(PopupAction.fromMap(m));
     expect(step({ type: 'route', route: ' /pages/match/interest ' })).toEqual({
       kind: 'route',
@@ -122,6 +122,7 @@ describe('start-up popup', () => {
     expect(step({ type: 'route', route: 'https://evil.example' })).toEqual({ kind: 'close' });
     expect(step({ type: 'route', route: '//evil.example/x' })).toEqual({ kind: 'close' });
     expect(step({ type: 'route', route: '' })).toEqual({ kind: 'close' });
+    expect(step({ type: 'route', route: '/call?callId=3&role=callee&joined=1' })).toEqual({ kind: 'close' });
     expect(step({ type: 'url', url: 'https://example.com' })).toEqual({
       kind: 'url',
       url: 'https://example.com',

@@ -1,6 +1,7 @@
 // The start-up dialog's card geometry, colours and button action, apart from its view.
 import type { PopupAction } from '../../../data/model/popup-action';
 import { PopupBox } from '../../../data/model/popup-box';
+import { isCallPage } from '../../../core/nav/app-path';
 import { argbToCss } from '../../../theme/argb-to-css';
 
 export const DESIGN_WIDTH = 380;
@@ -59,8 +60,8 @@ export function textAlignOf(align: string): 'left' | 'right' | 'center' {
 export type PopupStep = { kind: 'close' } | { kind: 'url'; url: string } | { kind: 'route'; path: string };
 
 /**
- * What the button does after the dialog closes. A route is pushed only when it is an app path:
- * a server text that is not one would send the router anywhere.
+ * What the button does after the dialog closes. A route is pushed only when it is an app path
+ * (a server text that is not one would send the router anywhere) and no call page.
  */
 export function popupStep(action: PopupAction): PopupStep {
   switch (action.type) {
@@ -68,7 +69,8 @@ export function popupStep(action: PopupAction): PopupStep {
       return action.url.trim() !== '' ? { kind: 'url', url: action.url.trim() } : { kind: 'close' };
     case 'route': {
       const path = action.route.trim();
-      return path.startsWith('/') && !path.startsWith('//') ? { kind: 'route', path } : { kind: 'close' };
+      const appPath = path.startsWith('/') && !path.startsWith('//') && !isCallPage(path);
+      return appPath ? { kind: 'route', path } : { kind: 'close' };
     }
     case 'close':
       return { kind: 'close' };

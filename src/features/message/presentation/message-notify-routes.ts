@@ -1,4 +1,4 @@
-import { toGoPath } from '../../../core/nav/app-path';
+import { isCallPage, toGoPath } from '../../../core/nav/app-path';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { extraMapOf } from './message-index-rules';
 import { ownValue } from '../../../core/utils/own-value';
@@ -48,9 +48,6 @@ export function appLinkAction(link: string): NotifyAction {
   return tab ? { kind: 'go', path: tab } : { kind: 'link', link };
 }
 
-// Their query flags put a call page straight into a phase; a notice never opens one.
-const CALL_PAGES = new Set(['/call', '/call/incoming', '/call/summary']);
-
 export type LinkTarget =
   | { readonly kind: 'appNav'; readonly path: string }
   | { readonly kind: 'router'; readonly path: string }
@@ -65,7 +62,7 @@ export function linkTarget(raw: string, known: (path: string) => boolean): LinkT
   const link = raw.trim();
   if (link === '') return null;
   const goPath = toGoPath(link);
-  if (CALL_PAGES.has(goPath) || !known(goPath)) return { kind: 'refused', path: goPath };
+  if (isCallPage(goPath) || !known(goPath)) return { kind: 'refused', path: goPath };
   const viaApp = link.startsWith('/pages/') || link.startsWith('pages/') || !link.startsWith('/');
   return { kind: viaApp ? 'appNav' : 'router', path: link };
 }

@@ -1,5 +1,6 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
+import { ACCOUNT_PREFS } from '../../../core/storage/account-prefs';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { StateBase } from '../../../core/utils/state-base';
@@ -9,7 +10,7 @@ import type { TagCatalog } from '../../../data/model/tag-catalog';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { detailRouteOf, followStateOf, type ResultKind, type SearchItem } from './search-rows';
 
-export const RECENT_KEY = 'qz_search_recent';
+export const RECENT_KEY = ACCOUNT_PREFS.searchRecent;
 const RECENT_LIMIT = 8;
 
 export const SEARCH_TABS: ReadonlyArray<readonly [SearchKind, string]> = [
