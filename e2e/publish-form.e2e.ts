@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test';
 import { addFromAlbum, pngFile } from './support/publish-album';
 import { signInByPassword } from './steps/sign-in';
 import { e2eFixtureUrl } from './support/ports';
+import { noteTexts } from './steps/seen-texts';
 
 const fixture = e2eFixtureUrl;
 
@@ -66,7 +67,7 @@ test('the forum boards: articles with titles, writing an article to the board, s
   await page.request.post(`${fixture}/api/test/forum-seed`, { data: { perBoard: 3 } });
   await signInByPassword(page);
   await openSquare(page);
-  await page.getByRole('button', { name: '贴吧' }).click();
+  await page.getByRole('button', { name: '贴吧', exact: true }).click();
   await page.getByRole('button', { name: '女主贴吧' }).click();
   await expect(page).toHaveURL(/\/community\/forum\?role=female$/);
   await expect(page.getByTestId('qz_nav_bar').getByRole('heading', { name: '女主贴吧' })).toBeVisible();
@@ -125,20 +126,10 @@ test('three pictures go out under a counting veil and the post heads the square'
   await expect(tiles(page)).toHaveCount(3);
 
   await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { delayMs: 400 } });
-  // Each count shows for one upload only, shorter than a check's polling interval on a busy machine:
-  // the page itself notes every count the veil shows.
-  await page.evaluate(() => {
-    const seen = new Set<string>();
-    (window as { qzVeilCounts?: Set<string> }).qzVeilCounts = seen;
-    new MutationObserver(() => {
-      for (const m of document.body.innerText.matchAll(/上传中 \d\/3/g)) seen.add(m[0]);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  const counts = await noteTexts(page, /上传中 \d\/3/);
   await publishButton(page).click();
   await expect(page.getByText('发布完成', { exact: true })).toBeVisible();
-  expect(await page.evaluate(() => [...(window as { qzVeilCounts?: Set<string> }).qzVeilCounts!])).toEqual(
-    expect.arrayContaining(['上传中 1/3', '上传中 3/3']),
-  );
+  expect(await counts()).toEqual(expect.arrayContaining(['上传中 1/3', '上传中 3/3']));
   await expect(page).toHaveURL(/\/community$/);
   await expect(page.getByText('三张图的湖边晨跑').first()).toBeVisible();
   await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { delayMs: 0 } });
@@ -240,10 +231,12 @@ test('a video post shows its upload climbing to 100%, and the same video again i
   await signInByPassword(page);
   await openSquare(page);
   await composeVideoPost(page, '傍晚的湖');
+  const progress = await noteTexts(page, /视频上传中 \d+%/);
   await publishButton(page).click();
-  await expect(page.getByText(/视频上传中 (\d|[1-8]\d)%/).first()).toBeVisible();
-  await expect(page.getByText('视频上传中 100%').first()).toBeVisible();
   await expect(page.getByText('发布完成', { exact: true })).toBeVisible();
+  const shown = await progress();
+  expect(shown.some((t) => /视频上传中 (\d|[1-8]\d)%/.test(t))).toBe(true);
+  expect(shown).toContain('视频上传中 100%');
   await expect(page).toHaveURL(/\/community$/);
   await page.request.post(`${fixture}/api/test/works-upload-knobs`, { data: { partDelayMs: 0 } });
   const [mine] = await myPosts(page);

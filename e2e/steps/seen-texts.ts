@@ -1,0 +1,28 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Notes, in the page itself, every text matching `pattern` that the document shows from now on, and
+ * answers a reader of those seen so far. A passing state (the count of one upload) can last less than
+ * a check's polling interval on a busy machine; the page's own observer misses none.
+ */
+export async function noteTexts(page: Page, pattern: RegExp): Promise<() => Promise<string[]>> {
+  const key = `qzSeen${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([k, source, flags]) => {
+      const seen = new Set<string>();
+      (window as unknown as Record<string, Set<string>>)[k] = seen;
+      const re = new RegExp(source, flags.includes('g') ? flags : `${flags}g`);
+      const look = () => {
+        for (const m of document.body.innerText.matchAll(re)) seen.add(m[0]);
+      };
+      look();
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    },
+    [key, pattern.source, pattern.flags] as const,
+  );
+  return () => page.evaluate((k) => [...(window as unknown as Record<string, Set<string>>)[k]!], key);
+}
