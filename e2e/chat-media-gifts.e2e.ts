@@ -133,7 +133,10 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(zhouGifts.first()).toContainText('收到 玫瑰');
   await expect(zhouGifts.first()).toContainText('10 钻');
 
-  // A gift arriving while Zhou is in the room names the catalogue's gift, not its id.
+  // The room that the reload loaded did not replay the gift it had already shown.
+  expect(await effectsSinceReload()).toBe(0);
+
+  // A gift arriving while Zhou is in the room names the catalogue's gift, not its id, and plays.
   await openTool(lin, '礼物');
   await expect(sheet.getByRole('button', { name: '余额 490 钻' })).toBeVisible();
   await sheet.locator('[data-gift-cell="rose"]').click();
@@ -141,6 +144,7 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(zhouGifts).toHaveCount(2, { timeout: 15_000 });
   await expect(zhouGifts.last()).toContainText('收到 玫瑰');
   await expect(zhouGifts.last()).not.toContainText('rose');
+  await expect.poll(effectsSinceReload, { timeout: 15_000 }).toBe(1);
 
   // "清空本地消息" empties Zhou's room, and it stays empty after a reload.
   await zhou.getByRole('button', { name: '更多' }).click();
@@ -150,8 +154,8 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await zhou.reload();
   await expect(zhou.getByText('还没有消息')).toBeVisible({ timeout: 15_000 });
   // The room that the first reload loaded had its whole life, up to its clearing, to replay the
-  // gift: it never did.
-  expect(await effectsSinceReload()).toBe(0);
+  // first gift again: it never did.
+  expect(await effectsSinceReload()).toBe(1);
 
   // The voice-call tile opens the call page with the fixture's call id.
   await openTool(lin, '语音通话');
