@@ -9,12 +9,17 @@ test.afterEach(closePhones);
 
 const fixture = e2eFixtureUrl;
 const float = (p: Page) => p.getByTestId('call-float');
+/** 苏晴, the seeded account 13800000004. */
+const SU_QING_ID = 1004;
 
 test('a minimised voice call floats over the message tab, drags, returns, and ends on the summary', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  const { him, her } = await zhouTalksWithSuQing(browser, '语音连线');
+  // She has diamonds for a gift before the call starts.
+  const { him, her } = await zhouTalksWithSuQing(browser, '语音连线', (him) =>
+    him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: SU_QING_ID, diamonds: 100 } }),
+  );
 
   await callPage(him).getByRole('button', { name: '收起' }).click();
   const pill = float(him);
@@ -42,6 +47,15 @@ test('a minimised voice call floats over the message tab, drags, returns, and en
     Object.keys(localStorage).find((k) => k.endsWith('qz_call_float_pos')),
   );
   expect(saved).toBeTruthy();
+
+  // Her gift shows as a hint over the floating window.
+  await callPage(her).getByRole('button', { name: '送礼' }).click();
+  const sheet = her.getByRole('dialog', { name: '通话中送礼' });
+  await sheet.locator('[data-gift-cell="rose"]').click();
+  await expect(him.getByTestId('call-float-hint')).toHaveText(/^收到礼物/, { timeout: 10_000 });
+  // It goes again by itself.
+  await expect(him.getByTestId('call-float-hint')).toHaveCount(0, { timeout: 10_000 });
+  await sheet.getByRole('button', { name: '收起礼物面板' }).click();
 
   // A tap goes back to the call, still talking.
   await pill.getByText('苏晴').click();

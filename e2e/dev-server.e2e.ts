@@ -32,7 +32,15 @@ test('the local run serves the app from the dev server against its own fixture s
   await expect.poll(() => printed, { timeout: 120_000 }).toContain(`open http://127.0.0.1:${devAppPort}/`);
 
   const origin = `http://127.0.0.1:${devAppPort}`;
+  // React names a list without keys only in its development build, so the local run is where to look.
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('unique "key"')) warnings.push(m.text());
+  });
   await signInByPassword(page, origin);
+  await page.goto(`${origin}/mine/wallet-recharge`);
+  await expect(page.getByText('暂无充值流水')).toBeVisible();
+  expect(warnings).toEqual([]);
   // The local run has the development gallery; a build for a service does not.
   await page.goto(`${origin}/dev/gallery`);
   await expect(page.getByRole('heading', { name: '组件展示' })).toBeVisible();

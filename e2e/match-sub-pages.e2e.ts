@@ -19,8 +19,12 @@ test('a new user matches by interest into a chat, picks a greeting as its draft,
   const tile = page.getByRole('button', { name: /^摄影/ });
   await expect(tile).toContainText('128人在玩');
   // A picture that fails to load and a category without one both show the interest icon.
-  for (const name of [/^徒步/, /^咖啡/]) {
-    await expect(page.getByRole('button', { name }).locator('svg[data-icon]')).toBeVisible();
+  // Each is the icon of the category's key (rope, share), not of its number.
+  for (const [name, glyph] of [
+    [/^徒步/, 'e102'],
+    [/^咖啡/, 'e116'],
+  ] as const) {
+    await expect(page.getByRole('button', { name }).locator(`svg[data-icon="${glyph}"]`)).toBeVisible();
   }
   await expect(page.getByRole('button', { name: /^咖啡/ })).toContainText('0人在玩');
   await tile.click();

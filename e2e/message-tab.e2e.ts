@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from './support/test';
 import { sendText } from './steps/chat-phones';
+import { signInBySms } from './steps/sign-in';
 import { signedInUser, signInAsNewUser } from './support/new-user';
 import { e2eFixtureUrl } from './support/ports';
 
@@ -125,4 +126,15 @@ test('a new user on the message tab: a live chat, its badges, row actions and no
   await expect(toast(her.page, '已全部已读')).toBeVisible();
   await expect(listTab(her.page, '通知')).toHaveText('通知');
   await expect(her.page.getByRole('button', { name: '全部已读' })).toHaveCount(0);
+});
+
+test('an account with group chats only sees its empty private list, not a spinner', async ({ page }) => {
+  await signInBySms(page, '13800000005');
+  await shellTab(page, '消息').click();
+  await expect(page).toHaveURL(/\/message$/);
+  await expect(listTab(page, '私聊')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('暂无私聊')).toBeVisible();
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+  await listTab(page, '群聊').click();
+  await expect(page.getByRole('list', { name: '群聊列表' }).getByTestId('conv-row').first()).toBeVisible();
 });

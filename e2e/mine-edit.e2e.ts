@@ -126,7 +126,9 @@ test('the verification centre takes a picture, the real name and a voice clip in
   await sheet.getByRole('textbox', { name: '身份证号' }).fill('1101011990030700');
   await sheet.getByRole('button', { name: '提交审核' }).click();
   await expect(toast(page)).toHaveText('请填写正确身份证号');
-  await sheet.getByRole('textbox', { name: '身份证号' }).fill('11010119900307001X');
+  // Typed in groups, as printed on the card: the blanks count against no limit.
+  await sheet.getByRole('textbox', { name: '身份证号' }).fill('110101 19900307 001X');
+  await expect(sheet.getByRole('textbox', { name: '身份证号' })).toHaveValue('110101 19900307 001X');
   await sheet.getByRole('button', { name: '查看凭证' }).click();
   const preview = page.getByRole('dialog', { name: '凭证预览' });
   await expect(preview.locator('[data-qz-pan-zoom]')).toHaveAttribute('data-qz-pan-zoom', '1.00');

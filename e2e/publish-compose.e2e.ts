@@ -10,6 +10,23 @@ const clip = {
   buffer: readFileSync(new URL('../fixture-service/media/clip-tall.webm', import.meta.url)),
 };
 
+/** Two fingers on the middle of the screen moving apart. */
+async function pinchOut(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const [cx, cy] = [width / 2, height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let d = 30; d <= 120; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const editor = (page: Page) => page.locator('.qz-post-editor .ql-editor');
 const tiles = (page: Page) => page.getByTestId('image-tile');
 
@@ -85,6 +102,12 @@ test('an article takes a copy of a chosen picture and one more from the album th
 
   await blocks.first().click();
   const preview = page.getByRole('dialog', { name: '图片预览' });
+  await expect(preview).toBeVisible();
+  // Two fingers spread apart zoom the picture in; the gesture's end does not close the preview.
+  const zoom = preview.locator('[data-qz-pan-zoom]');
+  await expect(zoom).toHaveAttribute('data-qz-pan-zoom', '1.00');
+  await pinchOut(page);
+  await expect.poll(async () => Number(await zoom.getAttribute('data-qz-pan-zoom'))).toBeGreaterThan(1.5);
   await expect(preview).toBeVisible();
   await preview.click();
   await expect(preview).toBeHidden();

@@ -139,3 +139,20 @@ test('no address opens a call by itself: typed, it lands home; pushed, a callee 
   await expect(page.getByTestId('call-page')).toHaveAttribute('data-phase', 'talking');
   await page.request.post(`${fixture}/api/test/call-status`, { data: { callId, status: 'ended' } });
 });
+
+test('a call page without a call and a family page without an id show their not-found states', async ({
+  page,
+}) => {
+  await signInByPassword(page);
+  await push(page, '/call');
+  await expect(page.getByText('通话不存在或已结束')).toBeVisible();
+  await expect(page.getByTestId('call-page')).toHaveCount(0);
+  await expect(page.getByText('搭子')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/match$/);
+
+  await push(page, '/family/detail');
+  await expect(page.getByText('家族不存在或已解散')).toBeVisible();
+  await page.getByRole('button', { name: '去看看' }).click();
+  await expect(page).toHaveURL(/\/family$/);
+});

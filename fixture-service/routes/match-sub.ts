@@ -10,14 +10,16 @@ type Json = Record<string, unknown>;
  */
 const INTEREST_CATEGORIES: Array<{
   id: number;
+  /** The icon key the client draws when the picture is missing or fails. */
+  key?: string;
   name: string;
   icon?: string;
   count?: number;
   seeded: number[];
 }> = [
   { id: 1, name: '摄影', icon: '/uploads/match/3001/avatar.png', count: 128, seeded: [1003] },
-  { id: 2, name: '徒步', icon: '/uploads/interest/missing.png', count: 64, seeded: [1005] },
-  { id: 3, name: '咖啡', seeded: [] },
+  { id: 2, key: 'rope', name: '徒步', icon: '/uploads/interest/missing.png', count: 64, seeded: [1005] },
+  { id: 3, key: 'share', name: '咖啡', seeded: [] },
   { id: 4, name: '猫', icon: '', count: 32, seeded: [] },
   { id: 5, name: '电影', count: 0, seeded: [] },
 ];

@@ -144,6 +144,18 @@ describe('camera captures', () => {
     expect(s.getSnapshot()).toMatchObject({ reviewPlayer: null, reviewReady: false, review: null });
   });
 
+  it('back while recording closes the page without a result and deletes the recording', async () => {
+    const s = await opened();
+    await s.startRecording();
+    await vi.advanceTimersByTimeAsync(2000);
+    await BackKeyDispatcher.instance.dispatch();
+    await flush();
+    expect(await s.closed).toBeNull();
+    expect(s.getSnapshot()).toMatchObject({ recording: false, review: null });
+    expect(p.camera.current?.isRecordingVideo).toBe(false);
+    expect(p.tempFiles.files.size).toBe(0);
+  });
+
   it('confirms after the next frame; back during review cancels it instead of closing', async () => {
     const s = await opened();
     await s.takePhoto();

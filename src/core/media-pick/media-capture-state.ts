@@ -369,8 +369,25 @@ export class MediaCaptureState
   private onBack(): boolean {
     const s = this.getSnapshot();
     if (s.review && !s.confirmed) void this.cancelReview();
+    else if (s.recording) void this.abandonRecording();
     else if (!s.review) this.closePage();
     return true;
+  }
+
+  /** Back while recording leaves the page: the recording stops and its file goes, unreviewed. */
+  private async abandonRecording(): Promise<void> {
+    this.stopTick?.();
+    this.stopTick = null;
+    this.set({ recording: false });
+    const c = this.getSnapshot().controller;
+    this.pop(null);
+    if (!c) return;
+    try {
+      const path = await c.stopVideoRecording();
+      await quietly(() => port('tempFiles').remove(path));
+    } catch {
+      // the controller's own release ends the recording
+    }
   }
 
   async toggleFlash(): Promise<void> {

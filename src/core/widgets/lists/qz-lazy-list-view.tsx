@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { listWindow } from './list-window';
 import { lazyListItemCount, shouldLoadMore, type ScrollAxis, type ScrollNotice } from './load-more-rule';
 
@@ -119,7 +127,10 @@ export function QzLazyListView(props: QzLazyListViewProps) {
           data-list-header
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
         >
-          {headers}
+          {/* Headers are positional and need no keys of their callers. */}
+          {headers.map((h, n) => (
+            <Fragment key={n}>{h}</Fragment>
+          ))}
         </div>,
       );
     } else if (i <= itemCount) {

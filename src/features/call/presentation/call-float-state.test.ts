@@ -469,6 +469,39 @@ describe('gifts and reactions while floating', () => {
   });
 });
 
+describe('the gift hint on the window', () => {
+  const giftOver = (id: number) => ({
+    channel: 'private',
+    payload: { id, sender_id: 9, msg_type: 'gift', content: 'rose', extra: { gift_id: 'rose' } },
+    groupId: 0,
+    conversationId: 0,
+    senderId: '9',
+  });
+
+  it('hints a socket gift when the socket was up all along, and shows it for 4 s', async () => {
+    const o = started();
+    o.setOnline(true);
+    minimise(o.call);
+    await settle();
+    expect(o.st.getSnapshot().giftHint).toBe('');
+    o.im.add(giftOver(21));
+    await settle();
+    expect(o.call.state.giftHint).toBe('收到礼物 · 玫瑰');
+    expect(o.st.getSnapshot().giftHint).toBe('收到礼物 · 玫瑰');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(o.st.getSnapshot().giftHint).toBe('收到礼物 · 玫瑰');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(o.st.getSnapshot().giftHint).toBe('');
+    // the same message again, or as a history row later, hints nothing
+    o.call.setGiftHint('');
+    o.im.add(giftOver(21));
+    o.setOnline(false);
+    o.setHistory([gift(21)]);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(o.call.state.giftHint).toBe('');
+  });
+});
+
 describe('the hang-up and the end', () => {
   it('drops a late reply and asks again after two attempts, with the microphone as it was', async () => {
     const o = started();

@@ -77,7 +77,12 @@ export interface CallFloatView {
   readonly avatarUrl: string;
   readonly remoteStreamId: string | null;
   readonly tick: number;
+  /** The session's gift or reaction hint while it is fresh; empty otherwise. */
+  readonly giftHint: string;
 }
+
+/** How long the window shows a gift or reaction hint. */
+export const FLOAT_GIFT_HINT_MS = 4000;
 
 const floatingOf = (s: CallSessionState) => s.active && s.minimized && s.callId >= 1;
 
@@ -508,14 +513,15 @@ export class CallFloatState extends StateBase<CallFloatView> {
   private async onImMessage(item: ImBusinessMessage): Promise<void> {
     if (!this.floating) return;
     const m = peerMessageOf(item, this.s.peerId, this.d.myUserId());
-    if (!m || !this.fx.primed) return;
-    await this.handleFx([m]).catch(() => undefined);
+    // With the socket up no history page primes the watermark, and a live message needs none.
+    if (m) await this.handleFx([m], true).catch(() => undefined);
   }
 
-  private async handleFx(list: readonly Message[]): Promise<void> {
+  private async handleFx(list: readonly Message[], live = false): Promise<void> {
     const hints = await this.fx.take(list, {
       giftName: (k) => this.d.giftName(k),
       peerName: this.s.peerName,
+      live,
     });
     for (const h of hints) this.call.setGiftHint(h);
   }
@@ -641,6 +647,8 @@ export class CallFloatState extends StateBase<CallFloatView> {
       avatarUrl: this.avatarUrl,
       remoteStreamId: this.remoteStreamId,
       tick: this.tick,
+      // The float ticker repaints each second, which takes a stale hint down.
+      giftHint: s.giftHint !== '' && this.d.now() - s.giftHintAt < FLOAT_GIFT_HINT_MS ? s.giftHint : '',
     };
   }
 }

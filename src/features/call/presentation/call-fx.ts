@@ -37,14 +37,17 @@ export class CallFxWatermark {
     this.lastReactId = 0;
   }
 
-  /** The hints the peer's messages raise, oldest first; none on the priming look. */
+  /**
+   * The hints the peer's messages raise, oldest first; none on the priming look of a history
+   * page. A live message is new by itself and hints even before any page was seen.
+   */
   async take(
     fromPeer: readonly Message[],
-    opts: { giftName(key: string): Promise<string>; peerName: string },
+    opts: { giftName(key: string): Promise<string>; peerName: string; live?: boolean },
   ): Promise<string[]> {
     const gifts = fromPeer.filter((m) => m.type === 'gift').sort(byId);
     const reacts = fromPeer.filter(isCallReactMsg).sort(byId);
-    if (!this.primed) {
+    if (!this.primed && !opts.live) {
       for (const g of gifts) this.lastGiftId = Math.max(this.lastGiftId, g.id);
       for (const r of reacts) this.lastReactId = Math.max(this.lastReactId, r.id);
       this.primed = true;

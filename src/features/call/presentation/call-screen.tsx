@@ -1,9 +1,14 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
+import { AppNav } from '../../../core/nav/app-nav';
 import { BackKeyDispatcher } from '../../../core/nav/back-key-dispatcher';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { useCallSession } from '../../../core/widgets/use-call-session';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
+import { QzTheme } from '../../../theme/qz-theme';
+import { pageColumnCss } from '../../../theme/theme-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CallAnswerRow, CallRingActions, CallRingButton } from '../widgets/call-ring-button';
 import { CallGiftLayer } from './call-gift-sheet';
@@ -29,6 +34,7 @@ import {
   type CallTextInput,
 } from './call-view-rules';
 
+const theme = QzTheme.dark;
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const minimizedOf = (s: { minimized: boolean }) => s.minimized;
 
@@ -255,6 +261,31 @@ function IncomingRow({ st }: { st: CallPageState }) {
 /** "/call": one call from ringing through talking to its end. */
 export function CallPage() {
   const [search] = useSearchParams();
+  // Without a call id there is nothing to ring or join: no page of a nameless peer.
+  return asInt(search.get('callId')) >= 1 ? <CallPageBody search={search} /> : <CallNotFound />;
+}
+
+function CallNotFound() {
+  const back = () => {
+    if (AppNav.canPop) AppNav.pop();
+    else AppNav.go('/message');
+  };
+  return (
+    <main
+      data-testid="call-missing"
+      style={{ ...pageColumnCss(theme), minHeight: '100dvh', display: 'grid', placeItems: 'center' }}
+    >
+      <QzEmptyState
+        title="通话不存在或已结束"
+        description="可在消息里重新发起通话"
+        actionLabel="返回"
+        onAction={back}
+      />
+    </main>
+  );
+}
+
+function CallPageBody({ search }: { search: URLSearchParams }) {
   const rpx = useRpx();
   const page = usePageState(() => {
     const p = new CallPageState(Object.fromEntries(search.entries()));

@@ -1,6 +1,7 @@
 import { Camera, ImagePlus, RefreshCw, X } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
@@ -314,35 +315,43 @@ function SlashSheet({ state, s }: { state: CommunityPublishPageState; s: Publish
   );
 }
 
+/** How far a finger may wander and still tap. */
+const TAP_SLOP = 8;
+
 function ImagePreview({ source, onClose }: { source: string; onClose: () => void }) {
   const media = useQzMedia();
-  const [zoom, setZoom] = useState(1);
+  // A tap closes; the click that ends a pan or a pinch does not.
+  const gesture = useRef({ down: 0, x: 0, y: 0, moved: false });
   return (
     <div
       role="dialog"
       aria-label="图片预览"
-      onClick={onClose}
-      onWheel={(e) => setZoom((z) => Math.min(4, Math.max(1, z - e.deltaY / 400)))}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 60,
-        background: css(0xde000000),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+      onPointerDown={(e) => {
+        const g = gesture.current;
+        if (g.down === 0) g.moved = false;
+        g.down++;
+        if (g.down > 1) g.moved = true;
+        g.x = e.clientX;
+        g.y = e.clientY;
       }}
+      onPointerMove={(e) => {
+        const g = gesture.current;
+        if (g.down > 0 && Math.hypot(e.clientX - g.x, e.clientY - g.y) > TAP_SLOP) g.moved = true;
+      }}
+      onPointerUp={() => {
+        gesture.current.down = Math.max(0, gesture.current.down - 1);
+      }}
+      onPointerCancel={() => {
+        gesture.current.down = Math.max(0, gesture.current.down - 1);
+      }}
+      onClick={() => {
+        if (!gesture.current.moved) onClose();
+      }}
+      style={{ position: 'fixed', inset: 0, zIndex: 60, background: css(0xde000000) }}
     >
-      <div
-        style={{
-          width: media.width,
-          height: media.height * 0.82,
-          transform: `scale(${zoom})`,
-          touchAction: 'pinch-zoom',
-        }}
-      >
+      <QzPanZoom minScale={1} maxScale={4}>
         <PublishNetImage path={source} fit="contain" width={media.width} height={media.height * 0.82} />
-      </div>
+      </QzPanZoom>
     </div>
   );
 }

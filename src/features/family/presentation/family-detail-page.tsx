@@ -8,6 +8,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { Upload } from '../../../core/upload/upload';
 import { Vip } from '../../../core/vip/vip';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
@@ -98,7 +99,6 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const f = s.family;
   const r = useRpx();
-  const empty = Object.keys(f).length === 0;
   const links = state.navLinks;
   return (
     <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0, position: 'relative' }}>
@@ -117,7 +117,25 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
         <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: 'rgba(255,255,255,0.5)' }}>
           加载中...
         </div>
-      ) : empty ? null : (
+      ) : state.bodyKind !== 'detail' ? (
+        <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          {state.bodyKind === 'failed' ? (
+            <QzEmptyState
+              title="加载失败"
+              description="请检查网络后重试"
+              actionLabel="重试"
+              onAction={() => void state.load()}
+            />
+          ) : (
+            <QzEmptyState
+              title="家族不存在或已解散"
+              description="去家族列表看看其他家族"
+              actionLabel="去看看"
+              onAction={() => AppNav.go('/family')}
+            />
+          )}
+        </div>
+      ) : (
         <>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
             <Hero state={state} f={f} />

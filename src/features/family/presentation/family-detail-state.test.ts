@@ -165,6 +165,29 @@ describe('FamilyDetailPageState', () => {
     expect(h.log).toContain('toast 网络不好');
   });
 
+  it('shows not-found without an id, asking nothing; a failed first load offers a retry', async () => {
+    const none = harness(family(), { query: () => '' });
+    await none.page.ready;
+    expect(none.calls).toEqual([]);
+    expect(none.page.getSnapshot().loading).toBe(false);
+    expect(none.page.bodyKind).toBe('missing');
+
+    let fails = true;
+    const h = harness(async () => {
+      if (fails) throw new AppException('网络不好');
+      return family();
+    });
+    await h.page.ready;
+    expect(h.page.bodyKind).toBe('failed');
+    fails = false;
+    await h.page.load();
+    expect(h.page.bodyKind).toBe('detail');
+
+    const gone = harness({});
+    await gone.page.ready;
+    expect(gone.page.bodyKind).toBe('missing');
+  });
+
   it('role actions, the transfer and removal call the service and reload; a refusal toasts', async () => {
     const h = harness(family());
     await h.page.ready;

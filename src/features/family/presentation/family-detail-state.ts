@@ -23,6 +23,8 @@ export interface FamilyDetailSnapshot {
   readonly familyId: number;
   readonly family: Json;
   readonly loading: boolean;
+  /** The last load failed and left no detail to show. */
+  readonly loadFailed: boolean;
   readonly preparingChat: boolean;
   readonly posterBusy: boolean;
 }
@@ -72,6 +74,7 @@ const FRESH: FamilyDetailSnapshot = {
   familyId: 0,
   family: {},
   loading: true,
+  loadFailed: false,
   preparingChat: false,
   posterBusy: false,
 };
@@ -142,18 +145,28 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
     }
     if (!this.mounted) return;
     this.set({ familyId: decimalId(this.deps.query('id')) });
-    await this.load();
+    // Without an id there is no family to ask for: the page shows its not-found state.
+    if (this.snap.familyId < 1) this.set({ loading: false });
+    else await this.load();
   }
 
   async load(): Promise<void> {
     this.put({ loading: true });
+    let failed = false;
     try {
       const family = await this.deps.api.getFamilyDetail(this.snap.familyId);
       this.put({ family });
     } catch (e) {
+      failed = true;
       this.fail(e, '加载失败');
     }
-    this.put({ loading: false });
+    this.put({ loading: false, loadFailed: failed && Object.keys(this.f).length === 0 });
+  }
+
+  /** What the body shows once loading has ended. */
+  get bodyKind(): 'detail' | 'failed' | 'missing' {
+    if (Object.keys(this.f).length > 0) return 'detail';
+    return this.snap.loadFailed && this.snap.familyId >= 1 ? 'failed' : 'missing';
   }
 
   goProfile(userId: number): void {

@@ -99,6 +99,30 @@ describe('FamilyIndexPageState', () => {
     expect(h.page.getSnapshot()).toMatchObject({ code: '', loading: false });
   });
 
+  it('a second tap while a join runs sends nothing; after it ends a tap sends again', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const joins: string[] = [];
+    const h = harness({
+      api: {
+        getFamilyList: async () => [],
+        getMyFamilies: async () => [],
+        joinFamilyByCode: async (c) => (joins.push(c), await gate, {}),
+        getFamilyDetail: async () => ({}),
+      },
+    });
+    await h.page.ready;
+    h.page.setCode('F1051');
+    const first = h.page.onJoinByCode();
+    await h.page.onJoinByCode();
+    release();
+    await first;
+    expect(joins).toEqual(['F1051']);
+    h.page.setCode('F1052');
+    await h.page.onJoinByCode();
+    expect(joins).toEqual(['F1051', 'F1052']);
+  });
+
   it('a join reply without a family stays on the page; a failure keeps the code', async () => {
     let reply: Json | Error = {};
     const h = harness({

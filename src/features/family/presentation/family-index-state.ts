@@ -53,6 +53,7 @@ export interface FamilyIndexDeps {
 export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
   /** Completes when the start-up load (if any) has ended. */
   ready: Promise<void> = Promise.resolve();
+  private joining = false;
 
   constructor(private readonly deps: FamilyIndexDeps) {
     super({ code: '', search: '', list: [], mine: [], loading: true, emptyImg: '' });
@@ -116,6 +117,17 @@ export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
   }
 
   async onJoinByCode(): Promise<void> {
+    // Taken before the first wait, so a second tap during the sign-in check is refused too.
+    if (this.joining) return;
+    this.joining = true;
+    try {
+      await this.joinByCode();
+    } finally {
+      this.joining = false;
+    }
+  }
+
+  private async joinByCode(): Promise<void> {
     if (!(await this.signIn())) return;
     const code = this.snap.code.trim();
     if (!code) return this.deps.toast('请输入邀请码');

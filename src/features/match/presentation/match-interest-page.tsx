@@ -9,17 +9,17 @@ import { QzIcons } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
 import { UserBadge } from '../widgets/user-badge';
-import { matchRateText, MatchInterestState, nicknameOf } from './match-interest-state';
+import { interestIconKey, matchRateText, MatchInterestState, nicknameOf } from './match-interest-state';
 import { subPageDeps } from './match-sub-deps';
 import { GhostButton, MUTED, PageHead, PrimaryButton, PURPLE, Scroll, StatusBlock } from './match-sub-views';
 
 type Json = Record<string, unknown>;
 
-function FallbackIcon({ id }: { id: unknown }) {
+function FallbackIcon({ iconKey }: { iconKey: string }) {
   const rpx = useRpx();
   return (
     <span style={{ width: rpx(96), height: rpx(96), display: 'grid', placeItems: 'center' }}>
-      <QzIcon icon={QzIcons.interest(asStr(id))} size={rpx(48)} color={0xffa855f7} />
+      <QzIcon icon={QzIcons.interest(iconKey)} size={rpx(48)} color={0xffa855f7} />
     </span>
   );
 }
@@ -53,10 +53,10 @@ function CategoryTile({ c, selected, onTap }: { c: Json; selected: boolean; onTa
           width={rpx(96)}
           height={rpx(96)}
           fit="cover"
-          errorView={() => <FallbackIcon id={c['id']} />}
+          errorView={() => <FallbackIcon iconKey={interestIconKey(c)} />}
         />
       ) : (
-        <FallbackIcon id={c['id']} />
+        <FallbackIcon iconKey={interestIconKey(c)} />
       )}
       <span
         style={{

@@ -32,6 +32,15 @@ export function matchRateText(rate: number): string {
 
 export const nicknameOf = (u: User): string => asStr(u.raw['nickname']);
 
+/**
+ * The key of a category's own icon. The service numbers its categories, so its id alone never
+ * names one: its text "key" (else "code") does; the id's text is the last resort.
+ */
+export function interestIconKey(c: Record<string, unknown>): string {
+  const key = (asStr(c['key']) || asStr(c['code'])).trim().toLowerCase();
+  return key || asStr(c['id']);
+}
+
 /** The interest matching page: pick a category, meet the people who share it. */
 export class MatchInterestState extends MatchSubPageState<InterestSnapshot, InterestDeps> {
   /** Users whose like is on its way: a second tap would open the chat twice. */

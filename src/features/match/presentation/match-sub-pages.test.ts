@@ -3,7 +3,12 @@ import { AppException } from '../../../core/error/app-exception';
 import { User } from '../../../data/model/user';
 import { deferred } from '../../../test-support/deferred';
 import { emptyActionOf, MatchGreetingsState, partnerIdOf } from './match-greetings-state';
-import { matchRateText, MatchInterestState, type InterestDeps } from './match-interest-state';
+import {
+  interestIconKey,
+  matchRateText,
+  MatchInterestState,
+  type InterestDeps,
+} from './match-interest-state';
 import { MatchFavoritesState, MatchPassportState, MatchSwipeListState } from './match-list-states';
 import { MatchPromptsState, type PromptsDeps } from './match-prompts-state';
 import { MatchQuestionsState, type QuestionsDeps } from './match-questions-state';
@@ -191,6 +196,14 @@ describe('interest matching', () => {
     [92.0, '92%'],
     [87.5, '87.5%'],
   ])('the rate %s reads %s', (rate, text) => expect(matchRateText(rate)).toBe(text));
+
+  it.each([
+    [{ id: 4, key: 'rope' }, 'rope'],
+    [{ id: 4, key: ' Rope ', code: 'toy' }, 'rope'],
+    [{ id: 4, code: 'toy' }, 'toy'],
+    [{ id: 'dom' }, 'dom'],
+    [{ id: 7, key: '' }, '7'],
+  ])('category %o takes the icon of "%s"', (category, key) => expect(interestIconKey(category)).toBe(key));
 
   it('a mutual like opens the chat 600 ms later; only true is mutual, and the others leave the strip', async () => {
     vi.useFakeTimers();

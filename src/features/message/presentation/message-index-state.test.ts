@@ -397,6 +397,28 @@ describe('the merge', () => {
     expect(p.getSnapshot().listLoading).toBe(false);
   });
 
+  it.each([
+    ['brings the list', null],
+    ['fails', new Error('down')],
+  ])('ends the spinner when a silent load overtakes the visible one and %s', async (_, fails) => {
+    f.convs = [groupRow(1, 50)];
+    const first = deferred<never>();
+    let calls = 0;
+    const load = f.deps.api.getConversations;
+    f.deps.api.getConversations = () => {
+      if (++calls === 1) return first.promise;
+      if (fails) return Promise.reject(fails);
+      return load();
+    };
+    const p = await started();
+    expect(p.getSnapshot().listLoading).toBe(true);
+    await p.loadChat({ silent: true });
+    first.reject(new Error('late'));
+    await flush();
+    expect(p.getSnapshot().listLoading).toBe(false);
+    expect(f.toasts).toEqual([]);
+  });
+
   it('toasts a failed visible load and keeps the list', async () => {
     f.convs = [privateRow(1, 2)];
     const p = await started();

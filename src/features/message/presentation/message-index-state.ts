@@ -388,11 +388,13 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
         this._convs = list;
       }
       this._chatUnread = count;
-      if (silent || !this._listLoading) this._rebuild();
+      if (!this._listLoading) this._rebuild();
     } catch {
       if (current() && !silent) this.deps.toast('消息加载失败');
     } finally {
-      if (current() && !silent && this._listLoading) {
+      // The newest load ends the spinner, silent or not: a silent one that overtook the
+      // visible one would otherwise leave it on for good.
+      if (current() && this._listLoading) {
         this._listLoading = false;
         this._rebuild();
       }

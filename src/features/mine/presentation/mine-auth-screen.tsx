@@ -194,7 +194,6 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
               data-key="auth_idno_input"
               aria-label="身份证号"
               placeholder="身份证号"
-              maxLength={18}
               autoComplete="off"
               value={s.idNumber}
               onChange={(e) => state.setIdNumber(e.target.value)}

@@ -11,6 +11,7 @@ import {
   normalizeAuthItem,
   progressPercent,
   resolveAuthEvidenceForSubmit,
+  capIdNumber,
   validateAuthSubmitInput,
   type AuthItem,
   type MineAuthDeps,
@@ -181,6 +182,11 @@ describe('checking and resolving the evidence', () => {
       null,
     ],
     [
+      '18 typed in groups with blanks',
+      { kind: 'realname', localPath: 'blob:a', realName: '王五', idNumber: '110101 19900307 001X' },
+      null,
+    ],
+    [
       '16 digits',
       { kind: 'realname', localPath: 'blob:a', realName: '王五', idNumber: '1101011990030700' },
       '请填写正确身份证号',
@@ -192,6 +198,15 @@ describe('checking and resolving the evidence', () => {
     ],
   ])('%s', (_, over, want) => {
     expect(validateAuthSubmitInput({ ...base, ...over })).toBe(want);
+  });
+
+  it.each([
+    ['110101 19900307 001X', '110101 19900307 001X'],
+    ['110101 19900307 001X9', '110101 19900307 001X'],
+    ['11010119900307001X 9', '11010119900307001X '],
+    ['1101011990030700123', '110101199003070012'],
+  ])('the number field keeps 18 characters besides blanks: "%s" stays "%s"', (typed, kept) => {
+    expect(capIdNumber(typed)).toBe(kept);
   });
 
   it('uploads only a picture still on the phone', async () => {
@@ -220,7 +235,7 @@ describe('submitting', () => {
     RootOverlay.instance.close(dialogs()[0]!.id, true);
     await picking;
     s.setRealName(' 王小明 ');
-    s.setIdNumber(' 11010119900307001X ');
+    s.setIdNumber(' 110101 19900307 001X ');
     return s;
   }
 

@@ -69,6 +69,24 @@ export function focusKeyOf(query: (name: string) => string): string {
 export const isAudio = (item: AuthItem | null) => item?.evidenceType === 'audio';
 
 const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/;
+export const ID_NUMBER_MAX = 18;
+
+/** The number as checked and sent: people type it in groups, so blanks are not part of it. */
+export const idNumberOf = (text: string): string => text.replace(/\s/g, '');
+
+/** The typed text up to its 18th character that is not a blank; the blanks stay as typed. */
+export function capIdNumber(text: string): string {
+  let kept = 0;
+  let end = 0;
+  for (const ch of text) {
+    if (!/\s/.test(ch)) {
+      if (kept === ID_NUMBER_MAX) break;
+      kept++;
+    }
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
 
 /** The first reason the sheet cannot be submitted, or null. */
 export function validateAuthSubmitInput(input: {
@@ -83,7 +101,7 @@ export function validateAuthSubmitInput(input: {
   if (!input.isAudio && !input.localPath && !input.evidenceUrl) return '请先选择凭证';
   if (input.kind === 'realname') {
     if (input.realName.trim().length < 2) return '请填写真实姓名';
-    if (!ID_NUMBER.test(input.idNumber.trim())) return '请填写正确身份证号';
+    if (!ID_NUMBER.test(idNumberOf(input.idNumber))) return '请填写正确身份证号';
   }
   return null;
 }
@@ -266,7 +284,7 @@ export class MineAuthState extends StateBase<MineAuthSnapshot> {
   }
 
   setIdNumber(v: string): void {
-    this.put({ idNumber: v });
+    this.put({ idNumber: capIdNumber(v) });
   }
 
   /** A tap on the dim layer: nothing while a submission runs. */
@@ -427,7 +445,7 @@ export class MineAuthState extends StateBase<MineAuthSnapshot> {
         await this.deps.api.submitAuth(item.key, {
           evidence_url: url,
           real_name: this.snap.realName.trim(),
-          id_number: this.snap.idNumber.trim(),
+          id_number: idNumberOf(this.snap.idNumber),
         }),
       );
       if (!this.mounted) return;

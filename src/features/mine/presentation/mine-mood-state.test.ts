@@ -160,4 +160,12 @@ describe('feed cards', () => {
     });
     expect(profile).toBe('/user/profile?id=7');
   });
+
+  it('opens the chat of a nickname with a lone surrogate, written as U+FFFD', async () => {
+    const s = await open();
+    const entry = { ...s.getSnapshot().entries[0]!, nickname: '小\uD83D雨' };
+    expect(() => s.goChat(entry)).not.toThrow();
+    await flush();
+    expect(new URLSearchParams(router.pushed[0]!.split('?')[1]).get('nickname')).toBe('小\uFFFD雨');
+  });
 });

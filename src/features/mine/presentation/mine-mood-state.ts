@@ -1,4 +1,5 @@
 import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
+import { uriComponent } from '../../../core/call/call-route-text';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
 import { maybeRouterPort, type RouterPort } from '../../../core/nav/router-port';
@@ -163,6 +164,7 @@ export class MineMoodState extends StateBase<MineMoodSnapshot> {
   }
 
   goChat(e: MoodEntry): void {
-    void AppNav.push(`/pages/chat/room?userId=${e.userId}&nickname=${encodeURIComponent(e.nickname)}`);
+    // A nickname from the service may hold a lone surrogate, which plain encoding throws on.
+    void AppNav.push(`/pages/chat/room?userId=${e.userId}&nickname=${uriComponent(e.nickname)}`);
   }
 }

@@ -144,14 +144,33 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['30', '50'],
-    ['', '50'],
-    ['80', '80'],
-  ])('withdraw input "%s" becomes "%s" after a load with minimum 50', async (typed, after) => {
+    ['30', 50, '50'],
+    ['', 50, '50'],
+    ['80', 50, '80'],
+    ['', 0, '50'],
+    ['20', 0, '50'],
+  ])('withdraw input "%s" after a load with minimum %i becomes "%s"', async (typed, min, after) => {
+    summary['minWithdraw'] = min;
     const s = await open();
     s.editWithdraw(typed);
     await s.load();
     expect(s.getSnapshot().withdrawText).toBe(after);
+    expect(s.getSnapshot().minWithdraw).toBe(50);
+  });
+
+  it('an older reload answering last does not put its balance back', async () => {
+    const s = await open();
+    const slow = held({ ...summary, beans: 300 });
+    serve({ 'GET /api/beans': slow.answer });
+    const older = s.load();
+    await vi.waitFor(() => expect(requests('/api/beans')).toHaveLength(1));
+    summary = { ...summary, beans: 280 };
+    serve();
+    await s.load();
+    slow.release();
+    await older;
+    expect(s.getSnapshot().beans).toBe(280);
+    expect(sessionProvider.read().getSnapshot().user?.['beans']).toBe(280);
   });
 
   it.each([

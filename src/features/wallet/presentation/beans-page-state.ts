@@ -152,6 +152,8 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
   private readonly deps: BeansDeps;
   // Each log list request carries the generation it was made in; a newer filter or load retires it.
   private logGen = 0;
+  // Reloads overlap (pull to refresh, the reload after a money action): only the newest lands.
+  private loadGen = 0;
   // Money actions run one at a time from their first check to their end.
   private readonly running = new Set<'exchange' | 'withdraw' | 'cancel'>();
   /** Settles when start-up is done. */
@@ -210,6 +212,8 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
   async load(): Promise<void> {
     const reason = this.snap.logReason;
     const gen = ++this.logGen;
+    const load = ++this.loadGen;
+    const current = () => this.mounted && load === this.loadGen;
     const logQuery: JsonMap = { page: 1, page_size: PAGE_SIZE };
     if (reason) logQuery['reason'] = reason;
     try {
@@ -230,10 +234,11 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
         if (selected !== stored)
           await WithdrawAccountsStore.setSelectedId(selected, uid).catch(() => undefined);
       }
-      if (!this.mounted) return;
+      if (!current()) return;
       const rate = present(summary, 'rate') ? asNum(summary['rate']) : 10;
-      const minRaw = first(summary, 'minWithdraw', 'min_withdraw');
-      const minWithdraw = minRaw === undefined || minRaw === null ? 50 : asNum(minRaw);
+      // The service enforces 50 below a minimum of 1, so that is the one to show and prefill.
+      const minRaw = asNum(first(summary, 'minWithdraw', 'min_withdraw'));
+      const minWithdraw = minRaw >= 1 ? minRaw : 50;
       const wText = this.snap.withdrawText.trim();
       const tip = asStr(summary['tip']);
       const exchangeTip = asStr(first(summary, 'exchangeTip', 'exchange_tip'));
@@ -263,7 +268,7 @@ export class BeansPageState extends StateBase<BeansSnapshot> implements PageCont
       this.set({ ...change, ...logPart });
       await sessionProvider.read().updateUser({ beans: this.snap.beans });
     } catch (e) {
-      if (!this.mounted) return;
+      if (!current()) return;
       if (!this.snap.loaded) this.set({ loaded: true });
       CoreUi.toast(errText(e, '加载失败'));
     }
