@@ -162,6 +162,17 @@ describe('the start', () => {
     expect(o.page.elapsed).toBeGreaterThanOrEqual(32);
   });
 
+  it('takes the balance a recharge handed to the session while the call was minimised', async () => {
+    const n = callSessionProvider.read();
+    n.bindTalking({ callId: 5, role: 'caller', peerId: 9, pricePerMin: 10, callerDiamonds: 15 });
+    n.minimize(30);
+    n.patchBilling({ callerDiamonds: 315 });
+    const o = open({ ...CALLER, resume: '1' });
+    o.setStatus(callMap({ status: 'accepted', channel: 'c5', peer: {} }));
+    await o.started;
+    expect(o.page.callerDiamonds).toBe(315);
+  });
+
   it('starts a resume of another call as a fresh call of its own query', async () => {
     callSessionProvider.read().bindTalking({ callId: 6, peerId: 9 });
     const o = open({ ...CALLER, resume: '1' });

@@ -55,6 +55,7 @@ import {
 type Json = Record<string, unknown>;
 type Query = Readonly<Record<string, string>>;
 
+const WALLET_FROM_CALL = '/mine/wallet?from=call';
 const POLL_RINGING_MS = 1200;
 const POLL_TALKING_MS = 2500;
 const TICK_MS = 1000;
@@ -481,6 +482,9 @@ export class CallPageState extends StateBase<CallPageView> {
     this.chargedDiamonds = s.chargedDiamonds;
     this.freeMinutes = s.freeMinutes;
     this.beansEarned = s.beansEarned;
+    // A recharge made while the call was minimised reached the session, not this page.
+    if (s.callerDiamonds !== null) this.callerDiamonds = s.callerDiamonds;
+    if (s.vipFreeLeft !== null) this.vipFreeLeft = s.vipFreeLeft;
     const hint = (query['mediaEngine'] ?? '').toLowerCase();
     this.mediaEngine = ENGINE_NAMES.has(hint) ? hint : this.d.rtc.mediaEngine();
     // The peer's stream already plays: the engine will not announce it again.
@@ -1324,12 +1328,20 @@ export class CallPageState extends StateBase<CallPageView> {
   }
 
   goRecharge(): void {
-    if (this.phase === 'talking') {
-      this.minimizeCall();
+    const talking = this.phase === 'talking';
+    if (talking) {
+      // Minimised in place: leaving first would unmount the page before it opens the wallet.
+      if (!this.call.getSnapshot().minimized) {
+        this.enterFloatState();
+        this.d.toast('已收起为小窗');
+      }
       this.clearTimers();
     }
     this.later(80, () => {
-      if (this.shown) this.d.push('/mine/wallet?from=call');
+      if (!this.shown) return;
+      // A talking call's page gives its place to the wallet; the float carries the call.
+      if (talking) void this.d.replace(WALLET_FROM_CALL).catch(() => this.d.push(WALLET_FROM_CALL));
+      else this.d.push(WALLET_FROM_CALL);
     });
   }
 
