@@ -181,6 +181,31 @@ describe('the start', () => {
   });
 });
 
+describe("the peer's presence", () => {
+  it("shows the live presence over the profile's stale flag, and follows its changes", async () => {
+    const o = open(CALLER);
+    await o.setPresence(9, true);
+    o.setStatus(callMap({ peer: { nickname: '小满', isOnline: false } }));
+    await o.started;
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(o.page.peerOnline).toBe(true);
+    await o.setPresence(9, false);
+    expect(o.page.peerOnline).toBe(false);
+    await o.setPresence(8, true);
+    expect(o.page.peerOnline).toBe(false);
+    await o.setPresence(9, true);
+    expect(o.page.peerOnline).toBe(true);
+  });
+
+  it("keeps the profile's flag while the presence is unknown", async () => {
+    const o = open(CALLER);
+    o.setStatus(callMap({ peer: { nickname: '小满', isOnline: 1 } }));
+    await o.started;
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(o.page.peerOnline).toBe(true);
+  });
+});
+
 describe('what a status does, by source and phase', () => {
   const ringing = async (query: Record<string, string>) => {
     const o = open(query);

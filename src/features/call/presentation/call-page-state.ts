@@ -1,3 +1,4 @@
+import { followLivePresence, peerOnlineOf } from './call-live-presence';
 import { callNow } from '../../../core/call/call-clock';
 import { CallNet, netRank, type CallNetLevelName } from '../../../core/call/call-net';
 import type { CallSessionNotifier } from '../../../core/call/call-session-notifier';
@@ -401,6 +402,13 @@ export class CallPageState extends StateBase<CallPageView> {
     this.mode = query['mode'] === 'video' ? 'video' : 'voice';
     this.role = query['role'] === 'callee' ? 'callee' : 'caller';
     this.peerId = asInt(query['peerId']);
+    this.track(
+      followLivePresence(this.d.presence, this.peerId, (online) => {
+        if (!this.shown || online === this.peerOnline) return;
+        this.peerOnline = online;
+        this.paint();
+      }),
+    );
     this.peerName = decodeQueryText(query['nickname']) || DEFAULT_PEER_NAME;
     const price = asInt(query['pricePerMin']);
     if (price > 0) this.pricePerMin = price;
@@ -594,7 +602,8 @@ export class CallPageState extends StateBase<CallPageView> {
     await this.takePeer(peer);
     if (!this.shown) return;
     if (Object.keys(peer).length > 0) {
-      this.peerOnline = asBool(firstPresent(peer, 'isOnline', 'is_online'));
+      const flag = asBool(firstPresent(peer, 'isOnline', 'is_online'));
+      this.peerOnline = peerOnlineOf(this.d.presence, this.peerId, flag);
       this.peerStealth = asInt(firstPresent(peer, 'onlineStatus', 'online_status')) === 2;
     }
     const reason = firstPresent(call, 'rejectReason', 'reject_reason');
