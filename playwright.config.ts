@@ -31,6 +31,8 @@ export default defineConfig({
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',
+        // The users' phones, and the service's times, are on China Standard Time.
+        timezoneId: 'Asia/Shanghai',
         launchOptions: {
           executablePath: chromium,
           args: [

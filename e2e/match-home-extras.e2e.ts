@@ -27,10 +27,19 @@ test('a new user meets the start-up popup once, filters the deck, updates the lo
   await page.request.post(`${fixture}/api/test/startup-popup`, { data: { mobile } });
 
   // The popup comes after the home's first frame; its close button closes it.
+  const popupBackground = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/static/ai/popup-bg.png' && r.status() === 200,
+  );
   await page.goto('/match');
   const popup = page.getByRole('dialog', { name: '公告' });
   await expect(popup.getByText('全新匹配体验')).toBeVisible();
   await expect(popup.getByRole('button', { name: '去看看' })).toBeVisible();
+  // Its background is the service's picture, drawn in the card.
+  await popupBackground;
+  const background = popup.getByTestId('startupPopupCard').locator('img').first();
+  await expect
+    .poll(() => background.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+    .toBeGreaterThan(0);
   await popup.getByRole('button', { name: '关闭公告' }).click();
   await expect(popup).toHaveCount(0);
 

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from './support/test';
-import { signInAsNewUser } from './support/new-user';
+import { newUsersWithoutWelcomeMembership, signInAsNewUser } from './support/new-user';
 import { e2eFixtureUrl } from './support/ports';
+
+newUsersWithoutWelcomeMembership();
 
 const fixture = e2eFixtureUrl;
 

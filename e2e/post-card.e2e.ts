@@ -119,8 +119,8 @@ test('a preset tip lowers the balance by what the service answers; a short balan
   await tip();
   await expect(toast(page)).toHaveText('已打赏 20 钻');
   await expect(page.getByTestId('gallery-diamonds')).toHaveText('钻石余额 10');
-  // The card changes no count itself: the list refreshes the post.
-  await expect(c.getByRole('button', { name: /^打赏 \d+$/ })).toHaveAccessibleName('打赏 0');
+  // The card counts the tip at once, as the service answered it, without a reload.
+  await expect(c.getByRole('button', { name: /^打赏 \d+$/ })).toHaveAccessibleName('打赏 1');
 
   await tip();
   const refused = page.getByRole('dialog', { name: '钻石不足' });

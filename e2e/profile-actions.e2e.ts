@@ -47,6 +47,9 @@ test('on another user’s profile: follow, chat, a call refused for diamonds, a 
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/user/profile\\?id=${PEER}$`));
   await fresh;
+  // The profile read afresh still knows the follow and its fan.
+  await expect(page.getByRole('button', { name: '已关注', exact: true })).toBeVisible();
+  await expect.poll(() => fans(page)).toBe(before + 1);
 
   // A voice call: the relay warning once, then the diamond refusal leads to the wallet.
   await page.getByRole('button', { name: '语音' }).click();

@@ -15,8 +15,9 @@ test('a search over every kind: tabs, follow, a group and back, then the recent 
   page,
 }) => {
   await signIn(page);
-  // No screen built so far carries the search entry; the page is opened by its path.
-  await page.goto('/search');
+  // The match home's top bar leads to the search.
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await expect(page).toHaveURL(/\/search$/);
   await expect(page.getByText('发现同频')).toBeVisible();
   await expect(page.getByRole('region', { name: '最近搜索' })).toHaveCount(0);
   await expect(
@@ -43,11 +44,20 @@ test('a search over every kind: tabs, follow, a group and back, then the recent 
   await expect(page.getByText('关注成功')).toBeVisible();
   await expect(user.getByRole('button', { name: '已关注' })).toBeVisible();
 
+  await page.getByRole('tab', { name: '群' }).click();
   await page.getByRole('button', { name: /小雨同城群.*8人 · 免费/ }).click();
   await expect(page).toHaveURL(/\/group\/detail\?id=41$/);
-  // A pushed page is built afresh on the way back, so the search shows its discovery panel again.
+  // Back from the result, the search is as it was left: keyword, kind and results.
   await page.goBack();
   await expect(page).toHaveURL(/\/search$/);
+  await expect(field).toHaveValue('小雨');
+  await expect(page.getByRole('tab', { name: '群' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: /小雨同城群.*8人 · 免费/ })).toBeVisible();
+  await page.getByRole('tab', { name: '全部' }).click();
+  await expect(user.getByRole('button', { name: '已关注' })).toBeVisible();
+
+  // A fresh page shows the discovery panel with the keyword among the recent ones.
+  await page.reload();
   const recent = page.getByRole('region', { name: '最近搜索' });
   await recent.getByRole('button', { name: '小雨' }).click();
   await expect(user.getByRole('button', { name: '已关注' })).toBeVisible();

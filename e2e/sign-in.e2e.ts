@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/test';
+import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 const BANNED = '13800000009';
@@ -8,6 +9,15 @@ const AVATAR_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+const sessionVipLevel = (page: Page) =>
+  page.evaluate(async () => {
+    const mod = '/src/core/auth/session-notifier.ts';
+    const { sessionProvider } = (await window.qzAppModule(mod)) as {
+      sessionProvider: typeof SessionProvider;
+    };
+    return sessionProvider.read().getSnapshot().user?.['vipLevel'] ?? null;
+  });
 
 /** A number nobody has signed in with yet in this run of the fixture. */
 function freshMobile(): string {
@@ -42,6 +52,8 @@ test('a newcomer reads the agreement, signs in by SMS code and finishes the guid
   await page.getByRole('button', { name: '注册并登录' }).click();
   await expect(toast(page)).toHaveText('注册成功');
   await expect(toast(page)).toHaveText('新用户已获赠 1 天会员');
+  // The day it names is given: the signed-in user is a member.
+  expect(await sessionVipLevel(page)).toBe(1);
   const prompt = page.getByRole('dialog', { name: '设置登录密码' });
   await expect(prompt).toBeVisible();
   await prompt.getByRole('button', { name: '稍后' }).click();

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from './support/test';
-import { signInAsNewUser } from './support/new-user';
+import { newUsersWithoutWelcomeMembership, signInAsNewUser } from './support/new-user';
+
+newUsersWithoutWelcomeMembership();
 
 const toast = (page: Page) => page.getByRole('status');
 const home = (page: Page) => page.locator('[data-branch="/mine"]');

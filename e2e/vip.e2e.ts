@@ -1,7 +1,9 @@
 import { expect, test, type Page } from './support/test';
 import { e2eFixtureUrl } from './support/ports';
-import { signInAsNewUser } from './support/new-user';
+import { newUsersWithoutWelcomeMembership, signInAsNewUser } from './support/new-user';
 import type { sessionProvider as SessionProvider } from '../src/core/auth/session-notifier';
+
+newUsersWithoutWelcomeMembership();
 
 const sessionVipLevel = (page: Page) =>
   page.evaluate(async () => {

@@ -152,3 +152,16 @@ test('an old wallet link with a flow filter lands on the diamond flow list', asy
   await expect(page.getByRole('tab', { name: '通话' })).toHaveAttribute('aria-selected', 'true');
   expect(walletReads).toEqual([]);
 });
+
+test('the gift price list shows each gift with its icon from the installed gift pack', async ({ page }) => {
+  await signInAsNewUser(page, '137');
+  await openWallet(page);
+  const list = page.getByRole('region', { name: '礼物价目' });
+  const rose = list.getByRole('listitem').filter({ hasText: '玫瑰' });
+  await expect(rose.getByText('10 钻')).toBeVisible();
+  const picture = rose.getByRole('img', { name: '玫瑰' }).locator('img');
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+    .toBeGreaterThan(0);
+});

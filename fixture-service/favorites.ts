@@ -1,4 +1,5 @@
 import { area, type FixtureState } from './state';
+import { serviceTimeText } from './service-time';
 
 /** Per user: favourites, oldest first, with the time each was saved. */
 type Favorites = Map<number, Favorite[]>;
@@ -37,7 +38,9 @@ export function toggleFavorite(
   const had = list.some((f) => f.id === id);
   a.set(
     me,
-    had ? list.filter((f) => f.id !== id) : [...list, { id, at: new Date().toISOString().slice(0, 16) }],
+    had
+      ? list.filter((f) => f.id !== id)
+      : [...list, { id, at: serviceTimeText().slice(0, 16).replace(' ', 'T') }],
   );
   return { favorited: !had, mutual: !had && isFavoriteOf(state, id, me) };
 }
@@ -48,7 +51,7 @@ export function seedFavorites(state: FixtureState, me: number, ids: number[]): v
   if ((a.get(me) ?? []).length > 0) return;
   a.set(
     me,
-    ids.map((id) => ({ id, at: new Date().toISOString().slice(0, 16) })),
+    ids.map((id) => ({ id, at: serviceTimeText().slice(0, 16).replace(' ', 'T') })),
   );
 }
 

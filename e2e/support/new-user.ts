@@ -1,4 +1,5 @@
-import { expect, type Page } from './test';
+import { e2eFixtureUrl } from './ports';
+import { expect, test, type Page } from './test';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 
@@ -17,6 +18,18 @@ export async function signInAsNewUser(page: Page, prefix: string): Promise<strin
   await page.getByRole('dialog', { name: '设置登录密码' }).getByRole('button', { name: '稍后' }).click();
   await expect(page).toHaveURL(/\/guide$/);
   return mobile;
+}
+
+/**
+ * The new accounts of the calling file start as non-members: the fixture, as the service does,
+ * gives every new account a day of membership, which the file's tests of a non-member's road
+ * would not meet.
+ */
+export function newUsersWithoutWelcomeMembership(): void {
+  const setDays = (request: { post: (url: string, o: object) => Promise<unknown> }, days: number) =>
+    request.post(`${e2eFixtureUrl}/api/test/new-user-gift`, { data: { days } });
+  test.beforeEach(async ({ request }) => void (await setDays(request, 0)));
+  test.afterEach(async ({ request }) => void (await setDays(request, 1)));
 }
 
 /** The signed-in user's token and id, read from the page's own storage and session. */

@@ -1,6 +1,7 @@
 import { fail, jsonBody, ok, type FixtureRequest, type Router } from '../router';
 import { createUser, findByMobile, issueToken, selfView, usersArea } from '../users';
 import { banReplyFor } from './sign-in';
+import { grantNewUserGift } from './user-vip';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -11,8 +12,14 @@ function mobileOf(q: FixtureRequest): string {
 
 /** Signs the user in: a new token, the user as they see themselves, and whether the account is new. */
 function signIn(q: FixtureRequest, userId: number, isNew: boolean) {
+  const gift = isNew ? grantNewUserGift(q.state, userId) : null;
   const u = usersArea(q.state).users.get(userId)!;
-  return ok({ token: issueToken(q.state, userId), user: selfView(u), is_new: isNew });
+  return ok({
+    token: issueToken(q.state, userId),
+    user: selfView(u),
+    is_new: isNew,
+    ...(gift ? { registerGift: gift } : {}),
+  });
 }
 
 /** The sign-in road: SMS codes, sign-in by code and by password. */

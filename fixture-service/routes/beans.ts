@@ -2,6 +2,7 @@ import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router
 import { area, type FixtureState } from '../state';
 import { mine, usersArea } from '../users';
 import { creditDiamonds } from './wallet';
+import { serviceTimeText } from '../service-time';
 
 type Json = Record<string, unknown>;
 
@@ -70,8 +71,7 @@ export function beansArea(state: FixtureState): BeansArea {
   return area(state, 'beans', () => ({ users: new Map(), knobs: { ...DEFAULT_BEANS_KNOBS }, nextId: 1 }));
 }
 
-const stamp = (minutesAgo = 0) =>
-  new Date(Date.now() - minutesAgo * 60_000).toISOString().slice(0, 16).replace('T', ' ');
+const stamp = (minutesAgo = 0) => serviceTimeText(Date.now() - minutesAgo * 60_000).slice(0, 16);
 
 /** A few days of earnings of every kind, and one finished request of each closed status. */
 function seed(a: BeansArea): BeanUser {

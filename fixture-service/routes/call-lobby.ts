@@ -5,6 +5,7 @@ import { addCall, callArea, startRinging, viewFor } from './call';
 import { forcedInviteRefusal } from './profile-acts';
 import { callPricesOf, type CallPrices } from './settings';
 import { walletArea } from './wallet';
+import { serviceTimeText } from '../service-time';
 
 type Json = Record<string, unknown>;
 
@@ -70,17 +71,10 @@ export function lobbyArea(state: FixtureState): LobbyArea {
   }));
 }
 
-/** "2026-06-01 12:30:00" in the machine's zone, as the service writes times. */
-function localText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
 function grabState(a: LobbyArea, me: number): Json {
   const until = a.grabUntil.get(me) ?? 0;
   const on = until > Date.now();
-  return on ? { grabbing: true, grabUntil: localText(until) } : { grabbing: false };
+  return on ? { grabbing: true, grabUntil: serviceTimeText(until) } : { grabbing: false };
 }
 
 /** Orders time out as the service would: no ping for a while, or open too long. */

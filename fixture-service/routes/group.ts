@@ -5,6 +5,7 @@ import { area, type FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
 import { wireRecord } from './im';
 import { messageArea, onMessageStored, sendRefusals, storeMessage, type StoredMessage } from './message';
+import { serviceTimeText } from '../service-time';
 
 type Json = Record<string, unknown>;
 
@@ -179,12 +180,6 @@ export function searchableGroups(state: FixtureState): Json[] {
     gender_limit: g.gender_limit ?? 0,
     need_approval: g.need_approval ? 1 : 0,
   }));
-}
-
-function localTimeText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 function nameOf(state: FixtureState, id: number): string {
@@ -395,7 +390,7 @@ export function register(r: Router): void {
       }
       const minutes = Number(b['minutes']) || 0;
       if (truthy(b['permanent'])) member.muted_until = PERMANENT_MUTE_UNTIL;
-      else if (minutes > 0) member.muted_until = localTimeText(Date.now() + minutes * 60_000);
+      else if (minutes > 0) member.muted_until = serviceTimeText(Date.now() + minutes * 60_000);
       else return fail(4001, '请选择禁言时长');
       return ok({ muted: true, mutedUntil: member.muted_until });
     }),
@@ -605,7 +600,7 @@ export function register(r: Router): void {
     if (!last) return fail(404, '没有消息');
     const ms = last.ts * 1000 - (Number(b['hours'] ?? 24) || 24) * 3_600_000;
     last.ts = Math.floor(ms / 1000);
-    last.created_at = localTimeText(ms);
+    last.created_at = serviceTimeText(ms);
     return ok({ id: last.id, ts: last.ts });
   });
 

@@ -1,8 +1,8 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
-import { deckUser, DECK_FIRST_ID } from '../deck-users';
+import { deckUser } from '../deck-users';
 import { findByMobile, mine, publicView, usersArea, type FixtureUser } from '../users';
-import { matchArea } from './match';
+import { likersOf, matchArea } from './match';
 import { favoritesOf, setFavorites } from '../favorites';
 
 type Json = Record<string, unknown>;
@@ -15,26 +15,12 @@ const PASSPORT_HOURS = 24;
 const TRAVEL_CITIES = ['北京', '上海', '杭州', '深圳', '广州', '成都', '厦门', '西安'];
 
 /** Who likes every new account until a test says otherwise: 苏晴 with a super like, then others. */
-const DEFAULT_LIKERS: Array<[number, boolean]> = [
-  [1004, true],
-  [1002, false],
-  [1001, false],
-  [DECK_FIRST_ID, false],
-];
-
 interface ListsArea {
   travel: Map<number, { city: string; until: number }>;
 }
 
 function listsArea(state: FixtureState): ListsArea {
   return area(state, 'match-lists', () => ({ travel: new Map() }));
-}
-
-function likersOf(state: FixtureState, me: number): Map<number, boolean> {
-  const all = matchArea(state).likers;
-  let mineNow = all.get(me);
-  if (!mineNow) all.set(me, (mineNow = new Map(DEFAULT_LIKERS.filter(([id]) => id !== me))));
-  return mineNow;
 }
 
 const levelOf = (u: FixtureUser | undefined): number => Number(u?.profile['vipLevel'] ?? 0) || 0;
@@ -142,6 +128,7 @@ export function register(r: Router): void {
       const m = matchArea(q.state);
       m.swipes.push({ from: me, to: target.id, action: 'like', day: new Date().toISOString().slice(0, 10) });
       const matched = target.likesBack || likersOf(q.state, me).has(target.id);
+      likersOf(q.state, target.id).set(me, false);
       if (matched) m.matches.push({ id: m.nextMatchId++, a: me, b: target.id });
       return ok({ matched });
     }),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../index';
 import { jsonCaller } from '../test-client';
-import { issueToken } from '../users';
+import { createUser, issueToken } from '../users';
 
 type Json = Record<string, unknown>;
 
@@ -44,6 +44,39 @@ describe('the matching deck of the fixture', () => {
     expect([excluded.includes(1003), excluded.includes(1004), excluded.length]).toEqual([false, false, 10]);
     expect(await data('POST', '/api/match/reset', {})).toMatchObject({ left: 50, cleared: true });
     expect((await deckIds()).slice(0, 2)).toEqual([1001, 1003]);
+  });
+
+  it('matches two new accounts that like each other: the second like matches, the first liker is told', async () => {
+    const [a, b] = [createUser(service.state, '13900000001'), createUser(service.state, '13900000002')];
+    token = issueToken(service.state, a.id);
+    expect(await data('POST', '/api/match/swipe', { target_id: b.id, action: 'like' })).toMatchObject({
+      matched: false,
+    });
+    token = issueToken(service.state, b.id);
+    const back = await data('POST', '/api/match/swipe', { target_id: a.id, action: 'like' });
+    expect(back).toMatchObject({ matched: true, target: { id: a.id } });
+    expect((await data('GET', '/api/match/list'))['list']).toEqual([
+      expect.objectContaining({ partner_id: a.id }),
+    ]);
+    token = issueToken(service.state, a.id);
+    expect((await data('GET', '/api/match/list'))['list']).toEqual([
+      expect.objectContaining({ partner_id: b.id }),
+    ]);
+    const notices = (await data('GET', '/api/notifications?type=match'))['list'] as Json[];
+    expect(notices[0]).toMatchObject({ type: 'match', extra: JSON.stringify({ partner_id: b.id }) });
+  });
+
+  it('a pass is no like, and the deck knob lists chosen people first', async () => {
+    const [a, b] = [createUser(service.state, '13900000001'), createUser(service.state, '13900000002')];
+    token = issueToken(service.state, a.id);
+    await data('POST', '/api/match/swipe', { target_id: b.id, action: 'nope' });
+    token = issueToken(service.state, b.id);
+    expect(await data('POST', '/api/match/swipe', { target_id: a.id, action: 'like' })).toMatchObject({
+      matched: false,
+    });
+    await data('POST', '/api/test/match-first', { userIds: [1004, a.id] });
+    token = issueToken(service.state, 1002);
+    expect((await deckIds()).slice(0, 3)).toEqual([1004, a.id, 1001]);
   });
 
   it('refuses swipes past the allowance and on people who do not exist', async () => {

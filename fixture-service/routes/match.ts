@@ -5,6 +5,7 @@ import { publicView, signedIn, usersArea, DECK_SEED, type FixtureUser } from '..
 import { RESETS_PER_DAY, settingsArea } from './settings';
 import { ageOf, distanceText, kmBetween, placeOf } from '../match-place';
 import { interestMatches } from './match-sub';
+import { addNotice } from './notifications';
 
 interface Swipe {
   from: number;
@@ -37,6 +38,8 @@ export interface MatchArea {
   points: Map<number, number>;
   /** Per user: who liked them (true for a super like); a like back on one of them makes a match. */
   likers: Map<number, Map<number, boolean>>;
+  /** People the deck lists before everyone else, in this order (a test knob). */
+  firstInDeck: number[];
 }
 
 /** Swipes, the matches they made and the daily allowance. */
@@ -53,7 +56,30 @@ export function matchArea(state: FixtureState): MatchArea {
     boostUntil: new Map(),
     points: new Map(),
     likers: new Map(),
+    firstInDeck: [],
   }));
+}
+
+/** Seeded people who like every account from the start (the likes list shows them). */
+const DEFAULT_LIKERS: Array<[number, boolean]> = [
+  [1004, true],
+  [1002, false],
+  [1001, false],
+  [DECK_FIRST_ID, false],
+];
+
+/** Who liked `me` (true for a super like); the seeded likers are there from the first look. */
+export function likersOf(state: FixtureState, me: number): Map<number, boolean> {
+  const all = matchArea(state).likers;
+  let mineNow = all.get(me);
+  if (!mineNow) all.set(me, (mineNow = new Map(DEFAULT_LIKERS.filter(([id]) => id !== me))));
+  return mineNow;
+}
+
+/** Tells the one who liked first that the like back made a match, as a "match" notice. */
+function noteMatch(state: FixtureState, userId: number, partnerId: number): void {
+  const name = String(usersArea(state).users.get(partnerId)?.profile['nickname'] ?? '');
+  addNotice(state, userId, 'match', '匹配成功', `${name} 和你互相喜欢`, { partner_id: partnerId });
 }
 
 const VIP_LIMIT = 100;
@@ -137,6 +163,9 @@ export function register(r: Router): void {
       })
       .filter((x) => !nearKm || (x.km !== null && x.km <= nearKm));
     if (nearest) people.sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity));
+    const first = matchArea(q.state).firstInDeck;
+    const rank = (id: number) => (first.includes(id) ? first.indexOf(id) : first.length);
+    people.sort((a, b) => rank(a.u.id) - rank(b.u.id));
     const list = people.slice(0, matchArea(q.state).deckSize).map(({ u, km }) => ({
       ...publicView(u),
       ...(km !== null ? { distance: distanceText(km), distance_km: Number(km.toFixed(2)) } : {}),
@@ -219,10 +248,14 @@ export function register(r: Router): void {
     m.swipes.push({ from: me, to: target.id, action, day: use.day });
     const after = quotaOf(q.state, me);
     const counters = { match_left: after.left, super_left: after.super_left };
+    if (action === 'nope') return ok({ matched: false, ...counters });
+    // A like is a like of a person: whoever is liked sees it, and a like back from them matches.
     const likedMe = m.likers.get(me)?.has(target.id) ?? false;
-    if (action === 'nope' || !(target.likesBack || likedMe)) return ok({ matched: false, ...counters });
+    likersOf(q.state, target.id).set(me, action === 'super');
+    if (!(target.likesBack || likedMe)) return ok({ matched: false, ...counters });
     const match = { id: m.nextMatchId++, a: me, b: target.id };
     m.matches.push(match);
+    if (likedMe && !target.likesBack) noteMatch(q.state, target.id, me);
     return ok({
       matched: true,
       match_id: match.id,
@@ -308,6 +341,13 @@ export function register(r: Router): void {
       ids.push(u.id);
     }
     return ok({ ids });
+  });
+
+  /** Puts these people at the top of every deck, so that two new accounts can find each other. */
+  r.on('POST', '/api/test/match-first', (q) => {
+    const ids = jsonBody(q)['userIds'];
+    matchArea(q.state).firstInDeck = Array.isArray(ids) ? ids.map(Number).filter((n) => n > 0) : [];
+    return ok({ firstInDeck: matchArea(q.state).firstInDeck });
   });
 }
 

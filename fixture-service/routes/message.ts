@@ -5,6 +5,7 @@ import { signedIn } from '../users';
 import { refusalForPeerKey } from './e2ee';
 import { refusalForChatRules } from '../chat-rules';
 import { createHash } from 'node:crypto';
+import { serviceTimeText } from '../service-time';
 
 type Json = Record<string, unknown>;
 
@@ -97,7 +98,7 @@ export function storeMessage(state: FixtureState, n: NewMessage): StoredMessage 
     media_token: n.media_token ?? '',
     group_epoch: n.group_epoch ?? 0,
     ts: Math.floor(now / 1000),
-    created_at: localTime(now),
+    created_at: serviceTimeText(now),
     revoked: false,
   };
   a.messages.push(m);
@@ -145,12 +146,6 @@ function applyRecall(state: FixtureState, m: StoredMessage): void {
     if ((msgId !== '' && x.msg_id === msgId) || x.id === id || rowIdOfMsgId(x.msg_id) === id)
       x.revoked = true;
   }
-}
-
-function localTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 function view(m: StoredMessage): Json {

@@ -38,7 +38,7 @@ describe('the social lists of the fixture service', () => {
     const rows = first['list'] as Array<Record<string, unknown>>;
     expect(rows.find((r) => r['id'] === 1003)?.['isFollowed']).toBe(true);
     expect(rows.find((r) => r['id'] === 1002)?.['isFollowed']).toBe(false);
-    expect(await user.followUser(1002)).toEqual({ followed: true });
+    expect(await user.followUser(1002)).toMatchObject({ followed: true });
     const following = await user.getFollowing({ page: 1, page_size: 20 });
     expect((following['list'] as Array<Record<string, unknown>>).map((r) => r['id'])).toEqual([
       1003, 1004, 1002,

@@ -61,6 +61,28 @@ export function noticeArea(state: FixtureState): NoticeArea {
   });
 }
 
+/** Adds an unread notice for `userId`, as the service writes one when something happens. */
+export function addNotice(
+  state: FixtureState,
+  userId: number,
+  type: string,
+  title: string,
+  content: string,
+  extra: Json,
+): void {
+  const a = noticeArea(state);
+  a.notices.push({
+    id: a.nextId++,
+    user_id: userId,
+    type,
+    title,
+    content,
+    is_read: false,
+    extra: JSON.stringify(extra),
+    created_at: new Date().toISOString(),
+  });
+}
+
 const unreadOf = (state: FixtureState, me: number, type = '') =>
   noticeArea(state).notices.filter((n) => n.user_id === me && !n.is_read && (type === '' || n.type === type))
     .length;

@@ -2,6 +2,7 @@ import { fail, jsonBody, ok, type FixtureRequest, type Router } from '../router'
 import type { FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
 import { postArea, type FixtureComment, type FixturePost, type FixtureTip } from './post';
+import { serviceTimeText } from '../service-time';
 
 type Json = Record<string, unknown>;
 
@@ -19,7 +20,7 @@ function tipperView(state: FixtureState, userId: number): Json {
   };
 }
 
-const stamp = (at: number) => new Date(at).toISOString().slice(5, 16).replace('T', ' ');
+const stamp = (at: number) => serviceTimeText(at).slice(5, 16);
 
 /** The board by tipper, most diamonds first; a tie goes to the earlier tipper. */
 function ranking(state: FixtureState, log: readonly FixtureTip[]): Json[] {

@@ -36,6 +36,19 @@ describe('the sign-in screens against the fixture service', () => {
     return r;
   };
 
+  it('gives a new account its welcome day of membership, once, and names it in the reply', async () => {
+    const first = await signIn('13612345678');
+    expect(first).toMatchObject({
+      is_new: true,
+      registerGift: { label: '新用户已获赠 1 天会员', vipLevel: 1 },
+    });
+    const user = first['user'] as { vipLevel: number };
+    expect(user.vipLevel).toBe(1);
+    const again = await signIn('13612345678');
+    expect(again['is_new']).toBe(false);
+    expect(again['registerGift']).toBeUndefined();
+  });
+
   it('refuses a banned number with the ban data the dialog reads', async () => {
     for (const attempt of [() => login.sendSmsCode(BANNED_MOBILE), () => signIn(BANNED_MOBILE)]) {
       const e = await attempt().catch((x: unknown) => x);

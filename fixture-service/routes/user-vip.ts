@@ -10,8 +10,10 @@ export interface VipArea {
   config: Record<string, unknown>;
   /** The plans on sale; one has no diamond price (it is derived from yuan), one no tag. */
   plans: Json[];
-  /** Expiry text per user who bought a plan. */
+  /** Expiry text per user who bought a plan or was given one. */
   expiry: Map<number, string>;
+  /** Days of membership a new account is given on its first sign-in; 0 gives none (a test knob). */
+  newUserGiftDays: number;
 }
 
 /** The membership area's store: three tiers with their caps and call minutes. */
@@ -38,11 +40,27 @@ export function vipArea(state: FixtureState): VipArea {
       { id: 'year', name: '年卡', vipLevel: 3, price: 298.8, originalPrice: 480, tag: '超值' },
     ],
     expiry: new Map(),
+    newUserGiftDays: 1,
   }));
 }
 
 const DAY_MS = 86_400_000;
 const PLAN_DAYS: Record<number, number> = { 1: 30, 2: 90, 3: 365 };
+
+/**
+ * The welcome gift of a new account: a first-level membership for the configured days, as the
+ * service grants it; answers the sign-in reply's "registerGift", or null when none is given.
+ */
+export function grantNewUserGift(state: FixtureState, userId: number): Json | null {
+  const days = vipArea(state).newUserGiftDays;
+  const u = usersArea(state).users.get(userId);
+  if (!u || days < 1) return null;
+  const expireAt = new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
+  vipArea(state).expiry.set(userId, expireAt);
+  u.profile['vipLevel'] = 1;
+  u.profile['vipExpireAt'] = expireAt;
+  return { label: `新用户已获赠 ${days} 天会员`, days, vipLevel: 1, expireAt };
+}
 
 /** The recharge level card: 1000 diamonds recharged per level, five levels. */
 function levelProgress(recharged: number): Json {
@@ -106,6 +124,13 @@ export function register(r: Router): void {
       return ok({ level, expireAt, diamonds: balance - cost });
     }),
   );
+
+  // Browser tests of what a non-member meets start new accounts without the welcome membership.
+  r.on('POST', '/api/test/new-user-gift', (q) => {
+    const days = Number((jsonBody(q) as Json)['days']);
+    vipArea(q.state).newUserGiftDays = Number.isInteger(days) && days >= 0 ? days : 1;
+    return ok({ days: vipArea(q.state).newUserGiftDays });
+  });
 
   // Browser tests give a new user diamonds without going through a payment.
   r.on('POST', '/api/test/wallet-balance', (q) => {

@@ -2,6 +2,7 @@ import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { selfView, signedIn, usersArea } from '../users';
 import { auditsView, reviewChange } from './album';
+import { profileExtras, profileOverrides } from '../profile-extras';
 
 /** Whom a user follows, by the follower's id. */
 export function followsOf(state: FixtureState, userId: number): Set<number> {
@@ -9,6 +10,27 @@ export function followsOf(state: FixtureState, userId: number): Set<number> {
   let mine = all.get(userId);
   if (!mine) all.set(userId, (mine = new Set()));
   return mine;
+}
+
+/** How many people follow `userId` in this run. */
+export function followerCountOf(state: FixtureState, userId: number): number {
+  const all = area(state, 'follows', () => new Map<number, Set<number>>());
+  let n = 0;
+  for (const follows of all.values()) if (follows.has(userId)) n++;
+  return n;
+}
+
+/**
+ * The fans a profile shows: the figure it was seeded or generated with (a test's own first),
+ * plus whoever followed it in this run.
+ */
+export function fansCountOf(state: FixtureState, userId: number): number {
+  const u = usersArea(state).users.get(userId);
+  const seeded =
+    profileOverrides(state, userId)['fansCount'] ??
+    u?.profile['fansCount'] ??
+    profileExtras(userId, 0)['fansCount'];
+  return (Number(seeded) || 0) + followerCountOf(state, userId);
 }
 
 // What a user may change of their own profile.
@@ -71,6 +93,6 @@ export function register(r: Router): void {
     const followed = !follows.has(id);
     if (followed) follows.add(id);
     else follows.delete(id);
-    return ok({ followed });
+    return ok({ followed, isFollowed: followed, fansCount: fansCountOf(q.state, id) });
   });
 }

@@ -21,6 +21,26 @@ describe('other users and the trial quota', () => {
   const send = (to: number) =>
     call('POST', '/api/chat/send', { to, conv_type: 'private', msg_type: 'text', payload: '{}' });
 
+  it('answers the follow state and the fans count, so a follow sticks across visits', async () => {
+    const before = (await call('GET', '/api/user/1002')).data!;
+    expect(before['isFollowed']).toBe(false);
+    const fans = Number(before['fansCount']);
+    expect((await call('POST', '/api/user/1002/follow')).data).toEqual({
+      followed: true,
+      isFollowed: true,
+      fansCount: fans + 1,
+    });
+    expect((await call('GET', '/api/user/1002')).data).toMatchObject({
+      isFollowed: true,
+      fansCount: fans + 1,
+    });
+    expect((await call('POST', '/api/user/1002/follow')).data).toMatchObject({
+      followed: false,
+      fansCount: fans,
+    });
+    expect((await call('GET', '/api/user/1002')).data).toMatchObject({ isFollowed: false, fansCount: fans });
+  });
+
   it('counts the trial down, refuses the sixth send naming the quota, and frees a mutual pair', async () => {
     expect((await call('GET', '/api/user/1002')).data).toMatchObject({
       messageQuotaLeft: 5,

@@ -5,6 +5,7 @@ import { signedIn, usersArea } from '../users';
 import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
 import { messageArea, sentPrivate, storeMessage } from './message';
 import { profileCallPrices } from './settings';
+import { fansCountOf, followsOf } from './user';
 
 /** Another user's public profile, with what the caller may do: write freely, or a few trial messages. */
 export function register(r: Router): void {
@@ -21,6 +22,8 @@ export function register(r: Router): void {
       ...profileCallPrices(q.state, id),
       ...u.profile,
       ...profileOverrides(q.state, id),
+      fansCount: fansCountOf(q.state, id),
+      isFollowed: followsOf(q.state, me).has(id),
       isMutualMessage: mutual,
       messageQuotaLimit: mutual ? 0 : TRIAL_MESSAGES,
       messageQuotaLeft: left,

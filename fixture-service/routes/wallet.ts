@@ -3,6 +3,7 @@ import { fail, jsonBody, ok, type FixtureReply, type FixtureRequest, type Router
 import { area, type FixtureState } from '../state';
 import { mine, usersArea } from '../users';
 import { callPricesOf } from './settings';
+import { serviceTimeText } from '../service-time';
 
 type Json = Record<string, unknown>;
 
@@ -104,7 +105,7 @@ export function walletArea(state: FixtureState): WalletArea {
   }));
 }
 
-const stamp = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+const stamp = () => serviceTimeText();
 
 /** Credits a pending order once; an order already paid or failed is left as it is. */
 export function completeOrder(state: FixtureState, orderNo: string): boolean {

@@ -114,6 +114,10 @@ describe('routing a tapped payload', () => {
     expect(calls).toEqual([
       { callId: 3, call_id: 3, mode: 'voice', peerId: 2, peerName: '搭子', status: undefined, type: 'call' },
     ]);
+    // The ongoing-call notice stays one, its link notwithstanding, so the route resumes the call.
+    await route({ type: 'call_ongoing', callId: 4, link: '/pages/mine/calls' });
+    expect(calls[1]).toMatchObject({ callId: 4, type: 'call_ongoing' });
+    expect(router.pushed).toEqual([]);
     await route({ type: 'system', link: 'https://example.com/a' });
     expect(platform.urlOpener.opened.map((o) => o.url)).toEqual(['https://example.com/a']);
     await route({ type: 'system', link: 'javascript:alert(1)' });

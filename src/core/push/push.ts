@@ -16,6 +16,8 @@ type Json = Record<string, unknown>;
 const MESSAGE_TAB = '/pages/message/index';
 const TAB_ROOTS = new Set([MESSAGE_TAB, '/pages/match/index', '/pages/community/index', '/pages/mine/index']);
 const DEDUPE_MS = 500;
+/** Call notices: a call or an incoming call, and the notice of the call going on. */
+const CALL_TYPES = new Set(['call', 'incoming_call', 'call_ongoing']);
 export const K_NOTIFY = 'qz_notify';
 /** Set while a withdrawal of the push registration has not reached the service. */
 const K_DISABLE_PENDING = 'qz_push_disable_pending';
@@ -80,7 +82,7 @@ export class Push {
     lastAt = now;
     const type = textOf(payload, TYPE).toLowerCase();
     const link = asStr(payload['link']).trim();
-    const isCall = type === 'call' || type === 'incoming_call';
+    const isCall = CALL_TYPES.has(type);
     if (link !== '' && !isCall) {
       if (link.startsWith('/pages/')) {
         const path = link.split('?')[0] ?? '';
@@ -105,7 +107,8 @@ export class Push {
     switch (type) {
       case 'call':
       case 'incoming_call':
-        return Push.routeCall(p);
+      case 'call_ongoing':
+        return Push.routeCall(p, type);
       case 'chat':
       case 'message':
       case 'im': {
@@ -201,7 +204,7 @@ export class Push {
     }
   }
 
-  private static async routeCall(p: Json): Promise<void> {
+  private static async routeCall(p: Json, type: string): Promise<void> {
     const callId = idOf(p, CALL_ID);
     const call: Json = {
       callId,
@@ -210,7 +213,8 @@ export class Push {
       peerId: asInt(first(p, ['from_user_id', 'fromUserId', 'caller_id'])),
       peerName: textOf(p, ['nickname', 'peerName']) || '搭子',
       status: p['status'],
-      type: 'call',
+      // The ongoing-call notice keeps its type: the call route resumes the running call for it.
+      type: type === 'call_ongoing' ? 'call_ongoing' : 'call',
     };
     try {
       if (!Push.callRoute) throw new Error('no call route');

@@ -41,9 +41,9 @@ describe('search and home banners over loopback HTTP', () => {
       ['阿树家族', undefined, expect.stringMatching(/\/uploads\/family\/52\.png$/)],
     ]);
     const users = new UserApi();
-    expect(await users.followUser(11)).toEqual({ followed: true });
+    expect(await users.followUser(11)).toMatchObject({ followed: true });
     expect((await api.searchAll('小雨', 'user')).users[0]?.isFollowed).toBe(true);
-    expect(await users.followUser(11)).toEqual({ followed: false });
+    expect(await users.followUser(11)).toMatchObject({ followed: false });
     expect((await api.searchAll('小雨', 'user')).users[0]?.isFollowed).toBe(false);
   });
 

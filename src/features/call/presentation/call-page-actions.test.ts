@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callSessionProvider } from '../../../core/call/call-session-notifier';
 import { IncomingCallRoute } from '../../../core/call/incoming-call-route';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { PermissionResult } from '../../../core/permissions/permission-result';
@@ -224,8 +225,11 @@ describe('minimise, recharge and the back key', () => {
     const o = await open(JOINED);
     o.page.goRecharge();
     expect(o.page.runningTimers).toEqual([]);
+    expect(callSessionProvider.read().state.minimized).toBe(true);
+    // The page must still be there to open the wallet: it has not left on its own.
+    expect([o.log.pops, o.log.went]).toEqual([0, []]);
     vi.advanceTimersByTime(80);
-    expect(o.log.pushed).toEqual(['/mine/wallet?from=call']);
+    expect([o.log.replaced, o.log.pushed]).toEqual([['/mine/wallet?from=call'], []]);
   });
 
   it.each([

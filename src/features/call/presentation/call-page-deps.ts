@@ -1,4 +1,5 @@
 import { CallAlert } from '../../../core/call/call-alert';
+import { appLivePresence, type LivePresence } from './call-live-presence';
 import { CallNet } from '../../../core/call/call-net';
 import { callSessionProvider, type CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import { HangupRetry } from '../../../core/call/hangup-retry';
@@ -69,6 +70,7 @@ export interface CallPageDeps {
   gifts: CallGiftDeps;
   /** The user's saved beauty choice for video calls. */
   restoreBeautyChoice(): Promise<BeautyState>;
+  presence: LivePresence;
 }
 
 export function callPageDeps(): CallPageDeps {
@@ -113,5 +115,6 @@ export function callPageDeps(): CallPageDeps {
     warn: (m, d) => AppLog.w(m, d),
     gifts: callGiftDeps(),
     restoreBeautyChoice: () => BeautyStore.instance.restore(),
+    presence: appLivePresence(),
   };
 }

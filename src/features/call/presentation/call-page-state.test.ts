@@ -162,11 +162,47 @@ describe('the start', () => {
     expect(o.page.elapsed).toBeGreaterThanOrEqual(32);
   });
 
+  it('takes the balance a recharge handed to the session while the call was minimised', async () => {
+    const n = callSessionProvider.read();
+    n.bindTalking({ callId: 5, role: 'caller', peerId: 9, pricePerMin: 10, callerDiamonds: 15 });
+    n.minimize(30);
+    n.patchBilling({ callerDiamonds: 315 });
+    const o = open({ ...CALLER, resume: '1' });
+    o.setStatus(callMap({ status: 'accepted', channel: 'c5', peer: {} }));
+    await o.started;
+    expect(o.page.callerDiamonds).toBe(315);
+  });
+
   it('starts a resume of another call as a fresh call of its own query', async () => {
     callSessionProvider.read().bindTalking({ callId: 6, peerId: 9 });
     const o = open({ ...CALLER, resume: '1' });
     await o.started;
     expect(o.page.phase).toBe('outgoing');
+  });
+});
+
+describe("the peer's presence", () => {
+  it("shows the live presence over the profile's stale flag, and follows its changes", async () => {
+    const o = open(CALLER);
+    await o.setPresence(9, true);
+    o.setStatus(callMap({ peer: { nickname: '小满', isOnline: false } }));
+    await o.started;
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(o.page.peerOnline).toBe(true);
+    await o.setPresence(9, false);
+    expect(o.page.peerOnline).toBe(false);
+    await o.setPresence(8, true);
+    expect(o.page.peerOnline).toBe(false);
+    await o.setPresence(9, true);
+    expect(o.page.peerOnline).toBe(true);
+  });
+
+  it("keeps the profile's flag while the presence is unknown", async () => {
+    const o = open(CALLER);
+    o.setStatus(callMap({ peer: { nickname: '小满', isOnline: 1 } }));
+    await o.started;
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(o.page.peerOnline).toBe(true);
   });
 });
 

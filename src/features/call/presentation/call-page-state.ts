@@ -1,3 +1,4 @@
+import { followLivePresence, peerOnlineOf } from './call-live-presence';
 import { callNow } from '../../../core/call/call-clock';
 import { CallNet, netRank, type CallNetLevelName } from '../../../core/call/call-net';
 import type { CallSessionNotifier } from '../../../core/call/call-session-notifier';
@@ -55,6 +56,7 @@ import {
 type Json = Record<string, unknown>;
 type Query = Readonly<Record<string, string>>;
 
+const WALLET_FROM_CALL = '/mine/wallet?from=call';
 const POLL_RINGING_MS = 1200;
 const POLL_TALKING_MS = 2500;
 const TICK_MS = 1000;
@@ -400,6 +402,13 @@ export class CallPageState extends StateBase<CallPageView> {
     this.mode = query['mode'] === 'video' ? 'video' : 'voice';
     this.role = query['role'] === 'callee' ? 'callee' : 'caller';
     this.peerId = asInt(query['peerId']);
+    this.track(
+      followLivePresence(this.d.presence, this.peerId, (online) => {
+        if (!this.shown || online === this.peerOnline) return;
+        this.peerOnline = online;
+        this.paint();
+      }),
+    );
     this.peerName = decodeQueryText(query['nickname']) || DEFAULT_PEER_NAME;
     const price = asInt(query['pricePerMin']);
     if (price > 0) this.pricePerMin = price;
@@ -481,6 +490,9 @@ export class CallPageState extends StateBase<CallPageView> {
     this.chargedDiamonds = s.chargedDiamonds;
     this.freeMinutes = s.freeMinutes;
     this.beansEarned = s.beansEarned;
+    // A recharge made while the call was minimised reached the session, not this page.
+    if (s.callerDiamonds !== null) this.callerDiamonds = s.callerDiamonds;
+    if (s.vipFreeLeft !== null) this.vipFreeLeft = s.vipFreeLeft;
     const hint = (query['mediaEngine'] ?? '').toLowerCase();
     this.mediaEngine = ENGINE_NAMES.has(hint) ? hint : this.d.rtc.mediaEngine();
     // The peer's stream already plays: the engine will not announce it again.
@@ -590,7 +602,8 @@ export class CallPageState extends StateBase<CallPageView> {
     await this.takePeer(peer);
     if (!this.shown) return;
     if (Object.keys(peer).length > 0) {
-      this.peerOnline = asBool(firstPresent(peer, 'isOnline', 'is_online'));
+      const flag = asBool(firstPresent(peer, 'isOnline', 'is_online'));
+      this.peerOnline = peerOnlineOf(this.d.presence, this.peerId, flag);
       this.peerStealth = asInt(firstPresent(peer, 'onlineStatus', 'online_status')) === 2;
     }
     const reason = firstPresent(call, 'rejectReason', 'reject_reason');
@@ -1324,12 +1337,20 @@ export class CallPageState extends StateBase<CallPageView> {
   }
 
   goRecharge(): void {
-    if (this.phase === 'talking') {
-      this.minimizeCall();
+    const talking = this.phase === 'talking';
+    if (talking) {
+      // Minimised in place: leaving first would unmount the page before it opens the wallet.
+      if (!this.call.getSnapshot().minimized) {
+        this.enterFloatState();
+        this.d.toast('已收起为小窗');
+      }
       this.clearTimers();
     }
     this.later(80, () => {
-      if (this.shown) this.d.push('/mine/wallet?from=call');
+      if (!this.shown) return;
+      // A talking call's page gives its place to the wallet; the float carries the call.
+      if (talking) void this.d.replace(WALLET_FROM_CALL).catch(() => this.d.push(WALLET_FROM_CALL));
+      else this.d.push(WALLET_FROM_CALL);
     });
   }
 

@@ -1,4 +1,6 @@
 import { callSessionProvider } from '../../../core/call/call-session-notifier';
+import type { PresenceChange } from '../../../core/presence/presence-hub';
+import { Broadcast } from '../../../core/utils/broadcast';
 import { PermissionResult } from '../../../core/permissions/permission-result';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import { BeautyState } from '../../../sdk/beauty/beauty-presets';
@@ -54,6 +56,8 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
   };
   let sheetAnswer = -1;
   let status: Json | null = callMap();
+  const presence = new Broadcast<PresenceChange>();
+  const online = new Map<number, boolean>();
   const deps: CallPageDeps = {
     call: callSessionProvider.read(),
     rtc: new RtcManager(),
@@ -108,6 +112,7 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     warn: (message, detail) => void log.warns.push({ message, detail }),
     gifts: fakeGiftDeps().deps,
     restoreBeautyChoice: async () => BeautyState.empty,
+    presence: { changes: presence, watch: async () => undefined, statusOf: (uid) => online.get(uid) ?? null },
     ...over,
   };
   return {
@@ -120,6 +125,12 @@ export function fakeCallDeps(over: Partial<CallPageDeps> = {}) {
     /** What the next action sheet answers. */
     setSheetAnswer(i: number) {
       sheetAnswer = i;
+    },
+    /** The live presence of a user: known from now on, and heard as a change (awaited). */
+    async setPresence(uid: number, on: boolean) {
+      online.set(uid, on);
+      presence.add({ uid, online: on });
+      await Promise.resolve();
     },
   };
 }

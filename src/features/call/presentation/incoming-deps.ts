@@ -9,6 +9,7 @@ import { LocalNotify } from '../../../core/notify/local-notify';
 import type { PermissionResult } from '../../../core/permissions/permission-result';
 import { Permissions } from '../../../core/permissions/permissions';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { appLivePresence, type LivePresence } from './call-live-presence';
 
 type Json = Record<string, unknown>;
 
@@ -32,6 +33,7 @@ export interface IncomingDeps {
   emptyAvatar(): Promise<string>;
   currentPath(): string;
   go(route: string): void;
+  presence: LivePresence;
 }
 
 export function incomingDeps(): IncomingDeps {
@@ -55,6 +57,7 @@ export function incomingDeps(): IncomingDeps {
     emptyAvatar: () => emptyImg('avatar'),
     currentPath: () => AppNav.currentPath,
     go: (route) => AppNav.go(route),
+    presence: appLivePresence(),
   };
 }
 

@@ -43,7 +43,7 @@ function page(
   nav: Partial<IncomingPageNav> = {},
   params: Record<string, string> = { callId: '9', nickname: '%E9%98%BF%E9%9D%92' },
 ) {
-  const { deps, log } = fakeIncomingDeps(over);
+  const { deps, log, setPresence } = fakeIncomingDeps(over);
   const navLog = { pops: 0, current: true };
   const p = new IncomingPageState(
     params,
@@ -56,13 +56,30 @@ function page(
     },
     deps,
   );
-  return { p, log, navLog };
+  return { p, log, navLog, setPresence };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the incoming page', () => {
+  it("shows the caller's live presence over the record's stale flag", async () => {
+    const params = { callId: '9', peerId: '4', nickname: 'a' };
+    const { p, setPresence } = page(
+      { status: async () => rec('ringing', { peer: { isOnline: 0 } }) },
+      {},
+      params,
+    );
+    await setPresence(4, true);
+    await p.start();
+    await flush();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(p.getSnapshot().peerOnline).toBe(true);
+    await setPresence(4, false);
+    expect(p.getSnapshot().peerOnline).toBe(false);
+    p.dispose();
+  });
+
   it('checks the pending call every second poll and closes with "对方已取消" when it is gone', async () => {
     let pendingAsks = 0;
     const { p, log, navLog } = page({ pending: async () => (pendingAsks++, null) });

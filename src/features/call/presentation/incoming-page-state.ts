@@ -11,6 +11,7 @@ import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { RING_SECONDS } from './incoming-banner-state';
 import { incomingDeps, type IncomingDeps } from './incoming-deps';
 import { ownValue } from '../../../core/utils/own-value';
+import { followLivePresence, peerOnlineOf } from './call-live-presence';
 
 type Json = Record<string, unknown>;
 
@@ -174,6 +175,11 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
     }
     const price = asInt(p['pricePerMin']);
     if (price > 0) this.set({ pricePerMin: price });
+    this.track(
+      followLivePresence(this.d.presence, asInt(p['peerId']), (online) => {
+        if (!this.disposed && online !== this.snap.peerOnline) this.set({ peerOnline: online });
+      }),
+    );
     void this.resolveAvatar(avatarRef);
     void this.d
       .emptyAvatar()
@@ -331,7 +337,8 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
     const avatar = asStr(peer['avatar']);
     if (avatar) void this.resolveAvatar(avatar);
     if (Object.keys(peer).length > 0) {
-      change.peerOnline = asBool(peer['isOnline'] ?? peer['is_online']);
+      const flag = asBool(peer['isOnline'] ?? peer['is_online']);
+      change.peerOnline = peerOnlineOf(this.d.presence, asInt(this.params['peerId']), flag);
       change.peerStealth = asInt(peer['onlineStatus'] ?? peer['online_status']) === 2;
     }
     const price = record['pricePerMin'] ?? asMap(record['pricing'])['perMin'];

@@ -1,5 +1,7 @@
 import { callSessionProvider } from '../../../core/call/call-session-notifier';
 import { PermissionResult } from '../../../core/permissions/permission-result';
+import type { PresenceChange } from '../../../core/presence/presence-hub';
+import { Broadcast } from '../../../core/utils/broadcast';
 import type { IncomingDeps } from './incoming-deps';
 
 type Json = Record<string, unknown>;
@@ -14,6 +16,8 @@ export function fakeIncomingDeps(over: Partial<IncomingDeps> = {}) {
     confirms: 0,
     settings: 0,
   };
+  const presence = new Broadcast<PresenceChange>();
+  const online = new Map<number, boolean>();
   const deps: IncomingDeps = {
     call: callSessionProvider.read(),
     accept: async () => (log.accepts++, { callId: 0 }),
@@ -33,8 +37,15 @@ export function fakeIncomingDeps(over: Partial<IncomingDeps> = {}) {
     emptyAvatar: async () => 'empty.png',
     currentPath: () => '/match',
     go: (r) => void log.went.push(r),
+    presence: { changes: presence, watch: async () => undefined, statusOf: (uid) => online.get(uid) ?? null },
     ...over,
   };
-  return { deps, log };
+  /** The live presence of a user: known from now on, and heard as a change (awaited). */
+  const setPresence = async (uid: number, on: boolean) => {
+    online.set(uid, on);
+    presence.add({ uid, online: on });
+    await Promise.resolve();
+  };
+  return { deps, log, setPresence };
 }
 export type { Json };

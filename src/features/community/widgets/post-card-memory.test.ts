@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PostComment } from '../../../data/model/post-comment';
 import { InlineCommentComposerState, type ComposerInputs } from './inline-comment-composer-state';
-import { PostCardMemory } from './post-card-memory';
+import { PostCardMemory, shownTipCount } from './post-card-memory';
 import { PostCommentPreviewState, previewView, type PreviewInputs } from './post-comment-preview-state';
 
 type Json = Record<string, unknown>;
@@ -121,5 +121,21 @@ describe('the comment box of a card out of the window', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the tip count a card shows after its own tip', () => {
+  it("shows the tip's count until the list brings the post with a count of its own", () => {
+    const tipped = { base: 0, count: 1 };
+    expect([shownTipCount(0, null), shownTipCount(0, tipped), shownTipCount(3, tipped)]).toEqual([0, 1, 3]);
+  });
+
+  it('keeps it for a rebuilt card while the post is listed', () => {
+    const memory = new PostCardMemory();
+    memory.setTippedCount(5, { base: 2, count: 3 });
+    memory.retain([5]);
+    expect(memory.tippedCount(5)).toEqual({ base: 2, count: 3 });
+    memory.retain([]);
+    expect(memory.tippedCount(5)).toBeNull();
   });
 });

@@ -3,13 +3,25 @@ import type { ViewStateLike } from '../../../core/widgets/use-view-state';
 import { InlineCommentComposerState, type ComposerInputs } from './inline-comment-composer-state';
 import { PostCommentPreviewState, type PreviewInputs } from './post-comment-preview-state';
 
+/** A tip count the card learnt from its own tip, over the count `base` its post then had. */
+export interface TippedCount {
+  readonly base: number;
+  readonly count: number;
+}
+
+/** The count a card shows: its own tip's, until the list brings the post with another count. */
+export function shownTipCount(listed: number, tipped: TippedCount | null | undefined): number {
+  return tipped && tipped.base === listed ? tipped.count : listed;
+}
+
 /**
  * What the cards of a long list keep per post id while they are out of the window and rebuilt
- * on the way back: the expanded text, the comment preview with the pages it loaded, and the
- * comment box with its typed text.
+ * on the way back: the expanded text, the comment preview with the pages it loaded, the
+ * comment box with its typed text, and the tip count after a tip made on the card.
  */
 export class PostCardMemory {
   private readonly expandedIds = new Set<number>();
+  private readonly tipped = new Map<number, TippedCount>();
   private readonly previews = new Map<number, PostCommentPreviewState>();
   private readonly composers = new Map<number, InlineCommentComposerState>();
 
@@ -29,6 +41,14 @@ export class PostCardMemory {
     else this.expandedIds.delete(postId);
   }
 
+  tippedCount(postId: number): TippedCount | null {
+    return this.tipped.get(postId) ?? null;
+  }
+
+  setTippedCount(postId: number, tipped: TippedCount): void {
+    this.tipped.set(postId, tipped);
+  }
+
   /** The post's preview state, made on first use and kept until the post leaves the list. */
   preview(inputs: PreviewInputs): PostCommentPreviewState {
     return kept(this.previews, inputs.postId, () => this.createPreview(inputs));
@@ -46,6 +66,7 @@ export class PostCardMemory {
   retain(postIds: Iterable<number>): void {
     const keep = new Set(postIds);
     for (const id of this.expandedIds) if (!keep.has(id)) this.expandedIds.delete(id);
+    for (const id of this.tipped.keys()) if (!keep.has(id)) this.tipped.delete(id);
     for (const states of [this.previews, this.composers]) {
       for (const [id, state] of states) {
         if (keep.has(id)) continue;

@@ -38,7 +38,7 @@ import {
   STOCK_COVER,
   verificationBadge,
 } from './post-card-model';
-import { PostCardMemoryContext } from './post-card-memory';
+import { PostCardMemoryContext, shownTipCount } from './post-card-memory';
 import { PostCommentPreview } from './post-comment-preview';
 import { tipPostFlow } from './post-tip';
 import { QzPostContent } from './qz-post-content';
@@ -121,6 +121,8 @@ export function PostCard(props: PostCardProps) {
   const memory = useContext(PostCardMemoryContext);
   const [expanded, setExpanded] = useState(props.initiallyExpanded ?? memory?.expanded(post.id) ?? false);
   const [fallbackCover, setFallbackCover] = useState('');
+  const [tipped, setTipped] = useState(() => memory?.tippedCount(post.id) ?? null);
+  const tipCount = shownTipCount(post.tipCount, tipped);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -169,7 +171,12 @@ export function PostCard(props: PostCardProps) {
         mounted: () => mounted.current,
       },
       props.onTip,
-    );
+    ).then((count) => {
+      if (count === null) return;
+      const t = { base: post.tipCount, count };
+      memory?.setTippedCount(post.id, t);
+      if (mounted.current) setTipped(t);
+    });
 
   const vip = post.vipLevel > 0 ? Vip.vipBadgeLabel(post.vipLevel) : '';
   const auth = verificationBadge(postAuthFace(post), post.isAuth);
@@ -451,8 +458,8 @@ export function PostCard(props: PostCardProps) {
       <ActionCell
         label="打赏"
         icon={<HandHeart size={icon} aria-hidden="true" />}
-        count={post.tipCount}
-        active={post.tipCount >= 1}
+        count={tipCount}
+        active={tipCount >= 1}
         tip
         onTap={onTip}
       />

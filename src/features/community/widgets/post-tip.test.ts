@@ -18,6 +18,8 @@ interface Case {
   diamonds: unknown[];
   toasts: string[];
   asked?: string[];
+  /** The tip count the flow answers; null when nothing was paid. */
+  count?: number | null;
 }
 
 const cases: Case[] = [
@@ -49,6 +51,7 @@ const cases: Case[] = [
     diamonds: [80],
     toasts: ['已打赏 20 钻'],
     asked: ['打赏作者: 打赏「真爱」20 钻？作者约得 10 伴豆'],
+    count: 4,
   },
   {
     name: 'success with a figure that is no balance keeps the balance',
@@ -57,6 +60,7 @@ const cases: Case[] = [
     paid: [1],
     diamonds: [],
     toasts: ['已打赏 1 钻'],
+    count: 4,
   },
   {
     name: 'success with a negative figure keeps the balance',
@@ -65,6 +69,7 @@ const cases: Case[] = [
     paid: [1],
     diamonds: [],
     toasts: ['已打赏 1 钻'],
+    count: 4,
   },
   {
     name: 'success without a balance',
@@ -73,6 +78,16 @@ const cases: Case[] = [
     paid: [1],
     diamonds: [],
     toasts: ['已打赏 1 钻'],
+    count: 4,
+  },
+  {
+    name: 'success without a tip count counts one more',
+    reply: { diamonds: 80 },
+    pushed: [],
+    paid: [1],
+    diamonds: [80],
+    toasts: ['已打赏 1 钻'],
+    count: 3,
   },
   {
     name: 'too few diamonds, wallet confirmed while mounted',
@@ -146,7 +161,8 @@ describe('the tip flow', () => {
       toast: (t) => seen.toasts.push(t),
       mounted: () => k.mounted ?? true,
     };
-    await tipPostFlow(post, deps, (p) => tipped.push(p));
+    const count = await tipPostFlow(post, deps, (p) => tipped.push(p));
+    expect(count).toBe(k.count ?? null);
     expect(tipped).toEqual([post]);
     expect(seen).toEqual({ pushed: k.pushed, paid: k.paid, diamonds: k.diamonds, toasts: k.toasts });
     if (k.asked) expect(asked).toEqual(k.asked);

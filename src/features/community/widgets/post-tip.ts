@@ -1,7 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
 import type { Post } from '../../../data/model/post';
-import { reportedBalance } from '../../../data/parse/parse-helpers';
+import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
 
@@ -27,36 +27,44 @@ export interface TipDeps {
 
 /**
  * The card's tip: one's own post opens its tip board; others pick a preset, confirm, and pay.
- * The post is not touched and no count changes: the list refreshes it.
+ * The post itself is not touched; the flow answers the post's tip count after a paid tip (the
+ * service's figure, else one more), so that the card shows it before its list refreshes, and
+ * null when nothing was paid.
  */
-export async function tipPostFlow(post: Post, deps: TipDeps, onTip?: (post: Post) => void): Promise<void> {
+export async function tipPostFlow(
+  post: Post,
+  deps: TipDeps,
+  onTip?: (post: Post) => void,
+): Promise<number | null> {
   onTip?.(post);
   const me = deps.myId();
   if (me > 0 && post.userId > 0 && post.userId === me) {
     deps.push(`/community/detail?id=${post.id}&focus=tip`);
-    return;
+    return null;
   }
-  if (!deps.requireLogin()) return;
+  if (!deps.requireLogin()) return null;
   const picked = await deps.actionSheet(TIP_PRESETS.map((p) => `${p.name} · ${p.amount} 钻`));
   const preset = TIP_PRESETS[picked];
-  if (picked < 0 || !preset) return;
+  if (picked < 0 || !preset) return null;
   const a = preset.amount;
   const message = `打赏「${preset.name}」${a} 钻？作者约得 ${beansFromDiamonds(a)} 伴豆`;
-  if (!(await deps.confirm(message, '打赏作者'))) return;
+  if (!(await deps.confirm(message, '打赏作者'))) return null;
   try {
     const reply = await deps.tipPost(post.id, a);
     // Only the service's balance moves the shown one, never the tap, the confirmation or an odd figure.
     const balance = reportedBalance(reply);
     if (balance !== null) await deps.updateDiamonds(balance);
     deps.toast(`已打赏 ${a} 钻`);
+    return 'tipCount' in reply ? asInt(reply['tipCount']) : post.tipCount + 1;
   } catch (e) {
     const t = friendlyError(e, '');
     if (t.includes('钻石')) {
       if ((await deps.confirm(`${t}，去充值？`, '钻石不足', '去充值')) && deps.mounted()) {
         deps.push('/mine/wallet');
       }
-      return;
+      return null;
     }
     deps.toast(t || '打赏失败');
   }
+  return null;
 }

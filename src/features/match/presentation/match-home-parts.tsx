@@ -1,6 +1,6 @@
 // The views around the deck: brand, tool buttons, hero, update bar, online strip, discovery panel
 // and the filter drawer's sections. Each renders the home's snapshot and forwards taps.
-import { BadgeCheck, Ellipsis, Mars, Megaphone, SlidersHorizontal, Venus } from 'lucide-react';
+import { BadgeCheck, Ellipsis, Mars, Megaphone, Search, SlidersHorizontal, Venus } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { asStr } from '../../../data/parse/parse-helpers';
@@ -58,6 +58,26 @@ export function NavTools({ page, s }: { page: MatchIndexPageState; s: MatchIndex
   );
   return (
     <div style={{ display: 'flex', gap: rpx(12) }}>
+      <button
+        type="button"
+        aria-label="搜索"
+        onClick={() => page.openSearch()}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: rpx(56),
+          height: rpx(56),
+          padding: 0,
+          borderRadius: '50%',
+          border: `1px solid ${argbToCss(0x29ffffff)}`,
+          background: argbToCss(0x14ffffff),
+          color: WHITE,
+          cursor: 'pointer',
+        }}
+      >
+        <Search size={rpx(28)} aria-hidden />
+      </button>
       {pill('筛选', <SlidersHorizontal size={rpx(26)} aria-hidden />, () => page.openFilter(), marked)}
       {pill('更多', <Ellipsis size={rpx(26)} aria-hidden />, () => void page.openMoreTools())}
     </div>

@@ -692,6 +692,11 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     void this.deps.navigate('/match/interest');
   }
 
+  /** The top bar's search icon: people, works, rooms, groups and families by one keyword. */
+  openSearch(): void {
+    void this.deps.navigate('/search');
+  }
+
   // --- the match popup ---
 
   closeMatch(): void {

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { AppNav } from '../../../core/nav/app-nav';
+import { ApiClient } from '../../../core/network/api-client';
 import { RootOverlay } from '../../../core/ui/root-overlay';
 import { openExternalUrl } from '../../../core/utils/open-external-url';
 import { QzImage } from '../../../core/widgets/image/qz-image';
@@ -22,7 +23,16 @@ import {
 const DARK = argbToCss(0xff111827);
 
 /** The service's designed start-up card: a picture, an HTML text box, one button and a close button. */
-export function StartupPopupDialog({ config, onClose }: { config: StartupPopupConfig; onClose: () => void }) {
+export function StartupPopupDialog({
+  config,
+  background,
+  onClose,
+}: {
+  config: StartupPopupConfig;
+  /** The background picture's full address (the config's may be a path on the service). */
+  background: string;
+  onClose: () => void;
+}) {
   const media = useQzMedia();
   const rpx = useRpx();
   const [bgFailed, setBgFailed] = useState(false);
@@ -30,7 +40,7 @@ export function StartupPopupDialog({ config, onClose }: { config: StartupPopupCo
   useLayoutEffect(() => void root.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], 150), []);
   const { width: W, height: H } = popupCardSize(media, rpx(64), config.canvasRatio);
   const s = W / DESIGN_WIDTH;
-  const bg = config.backgroundUrl.trim();
+  const bg = background.trim();
   const html = config.contentHtml.trim();
   const text = config.textBox;
   const button = config.button;
@@ -145,7 +155,13 @@ export function StartupPopupDialog({ config, onClose }: { config: StartupPopupCo
  * Shows the popup over the current screen until it is closed; a tap beside the card does not
  * close it. Every close after the first does nothing.
  */
-export async function showStartupPopup(config: StartupPopupConfig): Promise<void> {
+export async function showStartupPopup(
+  config: StartupPopupConfig,
+  resolve: (path: string) => Promise<string> = (path) => ApiClient.instance.mediaURL(path),
+): Promise<void> {
+  // A path is the service's, never the app's own address.
+  const path = config.backgroundUrl.trim();
+  const background = path === '' ? '' : await resolve(path).catch(() => '');
   // One flag per showing, shared by every callback the dialog hands out.
   let closeDialog: ((result: unknown) => void) | null = null;
   const closeOnce = once(() => closeDialog?.(undefined));
@@ -154,7 +170,9 @@ export async function showStartupPopup(config: StartupPopupConfig): Promise<void
       kind: 'custom',
       render: (close) => {
         closeDialog = close;
-        return <StartupPopupDialog config={config} onClose={() => void closeOnce()} />;
+        return (
+          <StartupPopupDialog config={config} background={background} onClose={() => void closeOnce()} />
+        );
       },
     },
     undefined,

@@ -24,11 +24,12 @@ beforeEach(() => {
   went = [];
 });
 
-async function open(): Promise<SearchPageState> {
+async function open(userId = 0): Promise<SearchPageState> {
   const s = new SearchPageState({
     toast: (t) => void toasts.push(t),
     push: async (path) => void pushed.push(path),
     go: (path) => void went.push(path),
+    userId: () => userId,
   });
   s.start();
   await s.ready;
@@ -217,6 +218,23 @@ describe('rows', () => {
     const s = await open();
     await s.toggleFollow({ id: 7, isFollowed: true });
     expect(toasts).toEqual(['关注太频繁']);
+  });
+
+  it('coming back from an opened row shows that search again, once, and only to its account', async () => {
+    serveByKeyword();
+    const first = await open(5);
+    await first.quickSearch('雨');
+    await first.switchTab('user');
+    first.open('user', { id: 1 });
+    first.dispose();
+    const back = await open(5);
+    expect(back.getSnapshot()).toMatchObject({ query: '雨', tab: 'user', searched: true, searching: false });
+    expect(nicknames(back)).toEqual(['雨-user']);
+    expect((await open(5)).getSnapshot().searched).toBe(false);
+
+    back.open('user', { id: 1 });
+    const other = await open(6);
+    expect(other.getSnapshot()).toMatchObject({ query: '', searched: false, users: [] });
   });
 
   it('rows open their pages by id, and an id of 0 opens nothing', async () => {

@@ -1,8 +1,10 @@
+import { sessionProvider } from '../../../core/auth/session-notifier';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
 import { ACCOUNT_PREFS } from '../../../core/storage/account-prefs';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { registerProcessReset } from '../../../core/utils/process-reset';
 import { StateBase } from '../../../core/utils/state-base';
 import { SearchApi, type SearchKind } from '../../../data/api/search-api';
 import { UserApi } from '../../../data/api/user-api';
@@ -107,7 +109,18 @@ export interface SearchPageDeps {
   toast: (text: string) => void;
   push: (path: string) => Promise<void>;
   go: (path: string) => void;
+  /** The signed-in user's id; 0 when none. */
+  userId: () => number;
 }
+
+/**
+ * The search a result was opened from: the route builds the page afresh on the way back, and the
+ * next page of the same account takes it over once.
+ */
+let left: { userId: number; snap: SearchSnapshot } | null = null;
+registerProcessReset(() => {
+  left = null;
+});
 
 const FRESH: SearchSnapshot = {
   query: '',
@@ -137,11 +150,18 @@ export class SearchPageState extends StateBase<SearchSnapshot> {
       toast: (text) => CoreUi.toast(text),
       push: (path) => AppNav.push(path),
       go: (path) => AppNav.go(path),
+      userId: () => sessionProvider.read().getSnapshot().userId,
       ...deps,
     };
   }
 
   start(): void {
+    const back = left;
+    left = null;
+    if (back && back.userId > 0 && back.userId === this.deps.userId()) {
+      const { query, tab, users, posts, groups, families, rooms, searched } = back.snap;
+      this.set({ query, tab, users, posts, groups, families, rooms, searched, searching: false });
+    }
     this.ready = this._loadRecent();
   }
 
@@ -229,7 +249,9 @@ export class SearchPageState extends StateBase<SearchSnapshot> {
   /** Opens a result row's page over the search; an item without a usable id does nothing. */
   open(kind: ResultKind, item: SearchItem): void {
     const route = detailRouteOf(kind, item);
-    if (route) void this.deps.push(route);
+    if (!route) return;
+    left = { userId: this.deps.userId(), snap: this.snap };
+    void this.deps.push(route);
   }
 
   /** The empty state's way out. */

@@ -58,6 +58,8 @@ describe('follow and favourite', () => {
     ['unfollowed', { followed: false }, 3, false, 2, '已取消关注'],
     ['no flag flips', {}, 0, true, 1, '关注成功'],
     ['fans never below 0', { followed: false }, 0, false, 0, '已取消关注'],
+    ["the service's own count wins", { followed: true, fansCount: 1207 }, 3, true, 1207, '关注成功'],
+    ['its snake-case count too', { followed: false, fans_count: 9 }, 3, false, 9, '已取消关注'],
   ])('%s', async (_n, reply, fans, followed, after, toast) => {
     const p = await page({ profile: { fansCount: fans }, act: { followUser: async () => reply } });
     await p.state.handleFollow();

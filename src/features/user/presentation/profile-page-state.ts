@@ -372,9 +372,12 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
       if (!this.mounted) return;
       const p = this.snap.profile;
       const fans = asInt(pk(p, 'fansCount', 'fans_count'));
+      // The service's own count when it sends one; else the shown one, moved by this follow.
+      const told = pk(reply, 'fansCount', 'fans_count');
+      const next = told !== undefined && told !== null ? Math.max(0, asInt(told)) : null;
       this.set({
         isFollowed: followed,
-        profile: { ...p, fansCount: followed ? fans + 1 : Math.max(0, fans - 1) },
+        profile: { ...p, fansCount: next ?? (followed ? fans + 1 : Math.max(0, fans - 1)) },
       });
       this.deps.toast(followed ? '关注成功' : '已取消关注');
       void this.refreshTrialQuota();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionProvider } from '../../../core/auth/session-notifier';
+import { callSessionProvider } from '../../../core/call/call-session-notifier';
 import { WalletApi } from '../../../data/api/wallet-api';
 import { installRouterPort } from '../../../core/nav/router-port';
 import { AppStorage } from '../../../core/storage/app-storage';
@@ -529,6 +530,29 @@ describe('the pending order across restarts', () => {
 });
 
 describe('back to the call', () => {
+  it('by default follows the app call session: tip, balance handed over, resumed un-minimised', async () => {
+    const call = callSessionProvider.read();
+    call.bindTalking({
+      callId: 31,
+      mode: 'voice',
+      role: 'caller',
+      peerId: 5,
+      peerName: '苏晴',
+      pricePerMin: 10,
+    });
+    call.minimize(12);
+    router.query = { from: 'call' };
+    const s = await open();
+    expect(s.getSnapshot()).toMatchObject({ fromCall: true, callLive: true });
+    expect(call.getSnapshot().callerDiamonds).toBe(100);
+    await s.backToCall();
+    expect(router.went).toEqual([call.buildResumeRoute()]);
+    expect(router.went[0]).toMatch(/callId=31/);
+    expect(call.getSnapshot().minimized).toBe(false);
+    call.clear();
+    expect(s.getSnapshot().callLive).toBe(false);
+  });
+
   it('goes to the resume route of a live call', async () => {
     const s = await open({ callLink: callLink(true) });
     await s.backToCall();

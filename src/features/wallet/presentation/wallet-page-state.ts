@@ -18,7 +18,7 @@ import { WalletApi } from '../../../data/api/wallet-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
-import { idleCallLink, type WalletCallLink } from '../widgets/wallet-call-link';
+import { sessionCallLink, type WalletCallLink } from '../widgets/wallet-call-link';
 import { requireLogin } from '../widgets/wallet-guards';
 import {
   chooseChannel,
@@ -150,7 +150,7 @@ export class WalletPageState extends StateBase<WalletSnapshot> implements PageCo
     this.deps = {
       wallet: new WalletApi(),
       calls: new CallApi(),
-      callLink: idleCallLink,
+      callLink: sessionCallLink(),
       query: (name) => AppNav.currentQuery(name),
       afterFrame: (fn) => void this.later(0, fn),
       hideKeyboard: () => undefined,

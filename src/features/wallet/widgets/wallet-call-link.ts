@@ -1,3 +1,4 @@
+import { callSessionProvider, type CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 
 /** What the wallet needs of the call session: is a call on, its billing, and the way back into it. */
@@ -13,14 +14,18 @@ export interface WalletCallLink {
   openResumePage(): Promise<string>;
 }
 
-/**
- * The call session as long as no call runs in this client: never active, so the wallet shows
- * the "call ended" tip, hands no balance over and goes back by popping.
- */
-export const idleCallLink: WalletCallLink = {
-  active: () => false,
-  live: () => false,
-  subscribe: () => () => undefined,
-  patchBilling: () => undefined,
-  openResumePage: () => Promise.resolve(''),
-};
+/** The wallet's link to the app's one call session (or to the one given, in tests). */
+export function sessionCallLink(
+  session: () => CallSessionNotifier = () => callSessionProvider.read(),
+): WalletCallLink {
+  return {
+    active: () => session().getSnapshot().active,
+    live: () => {
+      const s = session().getSnapshot();
+      return s.active && s.callId > 0;
+    },
+    subscribe: (listener) => session().subscribe(listener),
+    patchBilling: (fields) => session().patchBilling(fields),
+    openResumePage: () => Promise.resolve(session().openResumePage() ?? ''),
+  };
+}
