@@ -55,4 +55,22 @@ describe('the local-file reader', () => {
       expect(await LocalFiles.exists(missing)).toBe(false);
     }
   });
+
+  it('gives a private file, which has no address of its own, one of its bytes, made once per version', async () => {
+    const p = installMemoryPlatform();
+    const dir = await p.mediaFiles.supportDir();
+    const clip = `${dir}/video/a.mp4`;
+    await p.mediaFiles.makeDir(`${dir}/video`);
+    await p.mediaFiles.write(clip, new Uint8Array([1, 2, 3]));
+    expect(LocalFiles.displayUrl(clip)).toBeNull();
+    const url = await LocalFiles.playableUrl(clip);
+    expect(url).toMatch(/^blob:/);
+    const blob = await fetch(url!).then((r) => r.blob());
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(blob.type).toBe('video/mp4');
+    expect(await LocalFiles.playableUrl(clip)).toBe(url);
+    expect(await LocalFiles.playableUrl(`${dir}/video/none.mp4`)).toBeNull();
+    await p.tempFiles.write('/tmp/x.mp4', new Uint8Array([1]));
+    expect(await LocalFiles.playableUrl('/tmp/x.mp4')).toBe(LocalFiles.displayUrl('/tmp/x.mp4'));
+  });
 });
