@@ -62,6 +62,7 @@ import {
   type TopicItem,
   withRouteTag,
 } from './publish-model';
+import { publishDraftStore } from './publish-draft-store';
 
 type Json = Record<string, unknown>;
 
@@ -138,9 +139,10 @@ export function defaultPublishDeps(): PublishDeps {
     pickImages: (n) => MediaPick.pickImages(n),
     probeDurationMs: async (p) => (await VideoProbe.probe(p))?.durationMs ?? 0,
     fileExists: (p) => LocalFiles.exists(p),
-    readDraft: (k) => AppStorage.getString(k),
-    writeDraft: (k, v) => AppStorage.setString(k, v),
-    removeDraft: (k) => AppStorage.remove(k),
+    // Drafts keep copies of their picked media, which a reload would clear.
+    readDraft: (k) => publishDraftStore().read(k),
+    writeDraft: (k, v) => publishDraftStore().write(k, v),
+    removeDraft: (k) => publishDraftStore().remove(k),
     now: () => Date.now(),
     push: pushForResult,
     uploadWorkImage: (p, t) => Upload.uploadWorkImage(p, t),
@@ -1276,6 +1278,8 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
     });
     this.editor.reset({ content: text });
     this.editor.setPreviews(new Map());
+    // Saved now, not only when the page goes: a reload or a killed app never says goodbye.
+    this.scheduleDraft();
     if (!media.framePath) this.deps.toast('未能自动截取首帧，请点「选封面」补一张');
   }
 
