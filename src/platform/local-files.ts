@@ -117,18 +117,29 @@ export const LocalFiles = {
     }
   },
 
-  /** Holds the file open for reads by range; null when it is missing. */
+  /**
+   * Holds the file open for reads by range; null when it is missing. A private file can only be
+   * read whole, so its bytes are read once and the ranges cut from them.
+   */
   async open(path: string): Promise<LocalFileHandle | null> {
     const stat = await LocalFiles.stat(path);
     if (!stat) return null;
+    let whole: Uint8Array | null = null;
+    if (owner(path) === privateFiles) {
+      whole = await privateFiles.read(path).catch(() => null);
+      if (!whole) return null;
+    }
     let closed = false;
     openHandles++;
+    const read = (start: number, end: number): Promise<Uint8Array | null> =>
+      whole ? Promise.resolve(whole.slice(start, end)) : LocalFiles.readRange(path, start, end);
     return {
-      size: stat.size,
-      readRange: (start, end) => (closed ? Promise.resolve(null) : LocalFiles.readRange(path, start, end)),
+      size: whole ? whole.length : stat.size,
+      readRange: (start, end) => (closed ? Promise.resolve(null) : read(start, end)),
       close: () => {
         if (closed) return;
         closed = true;
+        whole = null;
         openHandles--;
       },
     };
