@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { VideoCompressHarness } from './harness/video-compress-harness';
 import { expect, test, type Page } from './support/test';
 import {
   chatList,
@@ -10,6 +11,12 @@ import {
   ZHOU,
 } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
+
+declare global {
+  interface Window {
+    qzVideoCompress?: VideoCompressHarness;
+  }
+}
 
 closePhonesAfterEach();
 
@@ -95,4 +102,25 @@ test('a video goes out compressed in the one-to-one chat and in a group, and the
   await expect(groupRows(lin).locator('[data-chat-video]').last()).toBeVisible(ARRIVAL);
   await expect(lin.getByText('视频压缩失败，请重试')).toHaveCount(0);
   expect(await playNewest(zhou, groupRows(zhou).locator('[data-chat-video]'))).toBe('ftyp');
+});
+
+test('the compressor reports its progress to the end, and an abort stops it with nothing', async ({
+  page,
+}) => {
+  await page.goto('/e2e/harness/video-compress.html');
+  await page.waitForFunction(() => window.qzVideoCompress !== undefined);
+  const clip = await page.evaluate(() => window.qzVideoCompress!.makeClip(6, 640, 360));
+  const watch = (abortAt: number) =>
+    page.evaluate(([path, at]) => window.qzVideoCompress!.compressWatched(path, at), [
+      clip.path,
+      abortAt,
+    ] as const);
+  const full = await watch(2);
+  expect(full.result).toBe(true);
+  expect(full.progress.length).toBeGreaterThan(2);
+  expect(full.progress.at(-1)).toBe(1);
+  expect([...full.progress].sort((a, b) => a - b)).toEqual(full.progress);
+  const stopped = await watch(0.01);
+  expect(stopped.result).toBe(false);
+  expect(stopped.progress.length).toBeGreaterThan(0);
 });

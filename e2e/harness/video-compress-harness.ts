@@ -23,6 +23,11 @@ export interface VideoCompressHarness {
   compress(path: string): Promise<{ ms: number; size: number; width: number; height: number }>;
   /** Milliseconds and output bytes of the library's remux into MP4, copying every packet. */
   remux(path: string): Promise<{ ms: number; size: number }>;
+  /**
+   * The compressor's progress reports, aborted once one reaches `abortAt` (never when above 1),
+   * and whether it gave a result.
+   */
+  compressWatched(path: string, abortAt: number): Promise<{ progress: number[]; result: boolean }>;
 }
 
 declare global {
@@ -105,4 +110,19 @@ async function remux(path: string) {
   return { ms: performance.now() - t0, size: target.buffer?.byteLength ?? 0 };
 }
 
-window.qzVideoCompress = { makeClip, compress, remux };
+async function compressWatched(path: string, abortAt: number) {
+  const progress: number[] = [];
+  const abort = new AbortController();
+  const r = await VideoCompressor.compress(path, {
+    timeoutMs: 600_000,
+    signal: abort.signal,
+    onProgress: (f) => {
+      progress.push(f);
+      if (f >= abortAt) abort.abort();
+    },
+  });
+  if (r) await VideoCompressor.deleteTemp(r.path);
+  return { progress, result: r !== null };
+}
+
+window.qzVideoCompress = { makeClip, compress, remux, compressWatched };
