@@ -56,6 +56,7 @@ const harnessPages = testBuild
       chatDb: resolve('e2e/harness/chat-db.html'),
       envelope: resolve('e2e/harness/envelope.html'),
       rtc: resolve('e2e/harness/rtc.html'),
+      videoCompress: resolve('e2e/harness/video-compress.html'),
     }
   : undefined;
 

@@ -34,6 +34,16 @@ function inAudio(page: Page): Promise<number> {
   });
 }
 
+/** How the page's audio elements play the room's streams. */
+function heard(page: Page): Promise<Pick<WebMediaStats, 'heardStreams' | 'heardPlaying' | 'playAborts'>> {
+  return page.evaluate(async () => {
+    const mod = '/src/platform/index.ts';
+    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): WebVendorRtc };
+    const { heardStreams, heardPlaying, playAborts } = await port('vendorRtc').mediaStats();
+    return { heardStreams, heardPlaying, playAborts };
+  });
+}
+
 /** Waits until the page receives room audio: more of it than there was when asked. */
 async function expectHearing(page: Page, timeout: number): Promise<void> {
   const before = await inAudio(page);
@@ -104,6 +114,16 @@ test('a room from the banner: three members hear a seated speaker, chat with a d
   await expect(hint(zhou)).toHaveText('语音已接通 · 你正在发言');
   await expectHearing(lin, 15_000);
   await expectHearing(chen, 15_000);
+  // The speaker is heard through elements that really play, started once each.
+  for (const p of [lin, chen]) {
+    await expect
+      .poll(async () => {
+        const h = await heard(p);
+        return h.heardStreams > 0 && h.heardPlaying === h.heardStreams;
+      })
+      .toBe(true);
+    expect((await heard(p)).playAborts).toBe(0);
+  }
 
   // Muting silences the speaker.
   await zhou.getByTestId('party-mic-button').click();

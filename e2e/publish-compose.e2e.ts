@@ -69,6 +69,73 @@ test('a post with album pictures is left, restored from its draft, and the draft
   await expect(editor(page)).toHaveText('');
 });
 
+/** Where the stored draft's media lie: "private" for the app's own files, else the path's first folder. */
+function storedDraftMedia(page: Page): Promise<{ images: string[]; video: string; cover: string }> {
+  return page.evaluate(async () => {
+    const mod = '/src/core/storage/app-storage.ts';
+    const { AppStorage } = (await window.qzAppModule(mod)) as {
+      AppStorage: { getString(key: string): Promise<string> };
+    };
+    const d = JSON.parse((await AppStorage.getString('qz_publish_draft_dynamic')) || '{}') as {
+      images?: Array<{ local: string }>;
+      videoLocal?: string;
+      coverPreview?: string;
+    };
+    const where = (p = '') => (p.startsWith('/opfs/') ? 'private' : (p.split('/')[1] ?? ''));
+    return {
+      images: (d.images ?? []).map((i) => where(i.local)),
+      video: where(d.videoLocal),
+      cover: where(d.coverPreview),
+    };
+  });
+}
+
+/** Every picture in the tiles has been decoded (a dark tile has none). */
+async function expectDrawn(page: Page, tile: ReturnType<Page['getByTestId']>, count: number): Promise<void> {
+  await expect(tile).toHaveCount(count);
+  await expect
+    .poll(() =>
+      tile.evaluateAll((els) =>
+        els.map((el) => {
+          const img = el.querySelector('img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        }),
+      ),
+    )
+    .toEqual(Array.from({ length: count }, () => true));
+}
+
+test("a draft's picked pictures, and then its video, still show after a reload", async ({ page }) => {
+  await signInAsNewUser(page, '165');
+  await openPublish(page);
+  await editor(page).click();
+  await page.keyboard.type('带图的草稿');
+  await addFromAlbum(page, pictures, 2);
+  await expectDrawn(page, tiles(page), 2);
+  await expect(page.getByText('已自动保存草稿')).toBeVisible();
+  // The draft names its own copies among the app's private files, not the picks a reload clears.
+  await expect
+    .poll(() => storedDraftMedia(page))
+    .toEqual({ images: ['private', 'private'], video: '', cover: '' });
+
+  await page.reload();
+  const ask = page.getByRole('dialog', { name: '恢复草稿？' });
+  await ask.getByRole('button', { name: '恢复' }).click();
+  await expect(page.getByText('已恢复上次草稿')).toBeVisible();
+  await expectDrawn(page, tiles(page), 2);
+
+  // The same draft switched to a video: its cover frame survives a reload too.
+  await addFromAlbum(page, [clip], 1);
+  await page.getByRole('dialog', { name: '切换为视频？' }).getByRole('button', { name: '确定' }).click();
+  await expectDrawn(page, page.getByTestId('video-tile'), 1);
+  await expect.poll(() => storedDraftMedia(page)).toEqual({ images: [], video: 'private', cover: 'private' });
+  await page.reload();
+  await ask.getByRole('button', { name: '恢复' }).click();
+  await expect(page.getByText('已恢复上次草稿')).toBeVisible();
+  await expectDrawn(page, page.getByTestId('video-tile'), 1);
+  await expect(tiles(page)).toHaveCount(0);
+});
+
 test('an article takes a copy of a chosen picture and one more from the album through "/"', async ({
   page,
 }) => {

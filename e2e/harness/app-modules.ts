@@ -9,6 +9,7 @@ const modules: Record<string, () => Promise<object>> = {
   '/src/core/gift-pack/gift-pack-service.ts': () => import('../../src/core/gift-pack/gift-pack-service'),
   '/src/core/location/location-sync-watch.ts': () => import('../../src/core/location/location-sync-watch'),
   '/src/core/media/media-cache.ts': () => import('../../src/core/media/media-cache'),
+  '/src/core/media/video-compressor.ts': () => import('../../src/core/media/video-compressor'),
   '/src/core/nav/app-nav.ts': () => import('../../src/core/nav/app-nav'),
   '/src/core/network/api-client.ts': () => import('../../src/core/network/api-client'),
   '/src/core/net/connectivity-watch.ts': () => import('../../src/core/net/connectivity-watch'),

@@ -1,4 +1,5 @@
 import { port } from './index';
+import { typeForName } from './temp-files/shared';
 import type { LocalFileSource, LocalFileStat } from './temp-files/types';
 
 /** A local file read whole, with the name an upload gives it. */
@@ -51,6 +52,10 @@ export interface LocalFileHandle {
 }
 
 let openHandles = 0;
+
+/** Addresses made for private files, newest last; the oldest are revoked past the limit. */
+const madeUrls = new Map<string, { url: string; size: number; modifiedMs: number }>();
+const MADE_URL_LIMIT = 24;
 
 /**
  * The one reader of local paths that the app hands out (temporary files, photo-library files, the
@@ -112,18 +117,29 @@ export const LocalFiles = {
     }
   },
 
-  /** Holds the file open for reads by range; null when it is missing. */
+  /**
+   * Holds the file open for reads by range; null when it is missing. A private file can only be
+   * read whole, so its bytes are read once and the ranges cut from them.
+   */
   async open(path: string): Promise<LocalFileHandle | null> {
     const stat = await LocalFiles.stat(path);
     if (!stat) return null;
+    let whole: Uint8Array | null = null;
+    if (owner(path) === privateFiles) {
+      whole = await privateFiles.read(path).catch(() => null);
+      if (!whole) return null;
+    }
     let closed = false;
     openHandles++;
+    const read = (start: number, end: number): Promise<Uint8Array | null> =>
+      whole ? Promise.resolve(whole.slice(start, end)) : LocalFiles.readRange(path, start, end);
     return {
-      size: stat.size,
-      readRange: (start, end) => (closed ? Promise.resolve(null) : LocalFiles.readRange(path, start, end)),
+      size: whole ? whole.length : stat.size,
+      readRange: (start, end) => (closed ? Promise.resolve(null) : read(start, end)),
       close: () => {
         if (closed) return;
         closed = true;
+        whole = null;
         openHandles--;
       },
     };
@@ -132,6 +148,41 @@ export const LocalFiles = {
   /** How many handles are open now. */
   get openHandles(): number {
     return openHandles;
+  },
+
+  /**
+   * What a media element can load, for any local file: a private file, which has no address of its
+   * own, gets an object address of its bytes, made once per file version and kept for the few most
+   * recent files. Null when the file is missing.
+   */
+  async playableUrl(path: string): Promise<string | null> {
+    const direct = LocalFiles.displayUrl(path);
+    if (direct !== null || !privateFiles.owns(path)) return direct;
+    try {
+      const stat = await privateFiles.stat(path);
+      if (!stat) return null;
+      const made = madeUrls.get(path);
+      if (made && made.size === stat.size && made.modifiedMs === stat.modifiedMs) {
+        madeUrls.delete(path);
+        madeUrls.set(path, made);
+        return made.url;
+      }
+      const data = await LocalFiles.read(path);
+      if (!data) return null;
+      if (made) URL.revokeObjectURL(made.url);
+      madeUrls.delete(path);
+      const type = data.type || typeForName(path);
+      const url = URL.createObjectURL(new Blob([data.bytes as Uint8Array<ArrayBuffer>], { type }));
+      madeUrls.set(path, { url, size: stat.size, modifiedMs: stat.modifiedMs });
+      for (const [old, entry] of madeUrls) {
+        if (madeUrls.size <= MADE_URL_LIMIT) break;
+        URL.revokeObjectURL(entry.url);
+        madeUrls.delete(old);
+      }
+      return url;
+    } catch {
+      return null;
+    }
   },
 
   /** What a picture or video element can load; the system picker's paths are such addresses already. */

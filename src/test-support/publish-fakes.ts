@@ -114,8 +114,10 @@ export class PublishFakes implements PublishDeps {
   /** What the compressor gives per input; none (unavailable) when absent. */
   compressions = new Map<string, VideoCompressResult | null | (() => Promise<VideoCompressResult | null>)>();
   compressed: string[] = [];
-  async compressVideo(path: string) {
+  compressSignals: AbortSignal[] = [];
+  async compressVideo(path: string, _quality: string, signal?: AbortSignal) {
     this.compressed.push(path);
+    if (signal) this.compressSignals.push(signal);
     const a = this.compressions.get(path) ?? null;
     return typeof a === 'function' ? a() : a;
   }

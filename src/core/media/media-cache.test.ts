@@ -24,7 +24,14 @@ interface Rig {
   release: () => void;
 }
 
-function rig(opts: { hold?: boolean; bytes?: Uint8Array | null; now?: () => number } = {}): Rig {
+function rig(
+  opts: {
+    hold?: boolean;
+    bytes?: Uint8Array | null;
+    now?: () => number;
+    frame?: (video: string) => Promise<string | null>;
+  } = {},
+): Rig {
   const downloads: string[] = [];
   const sources = new Map<string, Uint8Array>();
   let release = () => undefined as void;
@@ -35,7 +42,7 @@ function rig(opts: { hold?: boolean; bytes?: Uint8Array | null; now?: () => numb
       await gate;
       return opts.bytes === undefined ? PIC : opts.bytes;
     },
-    videoFrame: () => Promise.resolve(null),
+    videoFrame: opts.frame ?? (() => Promise.resolve(null)),
     readSource: (p) => {
       const b = sources.get(p);
       return b
@@ -48,6 +55,25 @@ function rig(opts: { hold?: boolean; bytes?: Uint8Array | null; now?: () => numb
   };
   return { cache: new MediaCache(deps), downloads, sources, release: () => release() };
 }
+
+describe('video covers', () => {
+  it('takes a frame the probe left in the temporary folder, as a browser probe does, and removes it', async () => {
+    const frame = `${port('tempFiles').dir}/frame.jpg`;
+    const { cache } = rig({
+      frame: async () => {
+        await port('tempFiles').write(frame, PIC, 'image/jpeg');
+        return frame;
+      },
+    });
+    const video = `${ROOT}/video/v.mp4`;
+    await files().makeDir(`${ROOT}/video`);
+    await files().write(video, new Uint8Array([9]));
+    const cover = await cache.ensureVideoCover(video);
+    expect(cover).toBe(videoCoverPath(video));
+    expect(await files().read(cover!)).toEqual(PIC);
+    expect(await port('tempFiles').stat(frame)).toBeNull();
+  });
+});
 
 describe('cache names', () => {
   it('maps kinds to folders and extensions', () => {

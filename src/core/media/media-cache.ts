@@ -1,4 +1,5 @@
 import { port } from '../../platform';
+import { LocalFiles } from '../../platform/local-files';
 import type { MediaFilesPort } from '../../platform/media-files/types';
 import { E2eeChatService } from '../e2ee/e2ee-chat-service';
 import { LocalMediaFileError, readLocalMediaFile } from '../e2ee/local-media-files';
@@ -200,9 +201,13 @@ export class MediaCache {
       }
       const files = this.files;
       const tmp = `${cover}.tmp`;
-      await files.write(tmp, await files.read(frame));
+      // The probe may leave its frame in the temporary folder rather than among private files.
+      const temp = port('tempFiles').owns(frame);
+      const bytes = temp ? (await LocalFiles.read(frame))?.bytes : await files.read(frame);
+      if (!bytes) throw new Error(`video frame missing: ${baseName(frame)}`);
+      await files.write(tmp, bytes);
       await files.rename(tmp, cover);
-      await files.remove(frame).catch(() => undefined);
+      await (temp ? port('tempFiles').remove(frame) : files.remove(frame)).catch(() => undefined);
       return cover;
     } catch (e) {
       AppLog.w('media cache: 生成视频封面失败', e);

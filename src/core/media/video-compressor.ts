@@ -1,6 +1,9 @@
 import { port } from '../../platform';
 import { LocalFiles } from '../../platform/local-files';
-import { ChannelUnavailableError } from '../../platform/native-channel/types';
+import {
+  ChannelUnavailableError,
+  VIDEO_COMPRESS_PROGRESS_CHANNEL,
+} from '../../platform/native-channel/types';
 import { AppLog } from '../log/app-log';
 import { replyInt, replyMap } from './native-reply';
 
@@ -35,6 +38,48 @@ function trace(text: string): void {
   AppLog.i(`QZVC compress: ${text}`);
 }
 
+/** Ends the wait with the reason once the time-out passes or the caller aborts. */
+class Stopped extends Error {
+  constructor(
+    readonly why: 'timeout' | 'abort',
+    timeoutMs: number,
+  ) {
+    super(why === 'timeout' ? `TimeoutException after ${timeoutMs}ms` : 'compression aborted');
+    this.name = why === 'timeout' ? 'TimeoutException' : 'AbortError';
+  }
+}
+
+/** Hears the host's progress for one input path; returns the cancel. */
+function listenProgress(path: string, onProgress: (fraction: number) => void): () => void {
+  try {
+    return port('nativeChannel').listenEvents(VIDEO_COMPRESS_PROGRESS_CHANNEL, {
+      onEvent: (value) => {
+        const map = replyMap(value);
+        const progress = map?.['progress'];
+        if (map?.['path'] === path && typeof progress === 'number' && Number.isFinite(progress)) {
+          onProgress(Math.min(1, Math.max(0, progress)));
+        }
+      },
+      // A host without progress reports is only quiet.
+      onError: () => undefined,
+      onDone: () => undefined,
+    });
+  } catch {
+    return () => undefined;
+  }
+}
+
+/** Asks the host to stop the work for a path nobody waits for any more; a host without it ignores this. */
+function cancelOnHost(path: string): void {
+  try {
+    port('nativeChannel')
+      .invoke('qz/video_compress', 'cancel', { path })
+      .catch(() => undefined);
+  } catch {
+    // No channel: nothing runs to stop.
+  }
+}
+
 /** Removes "." segments and folds ".." so that two spellings of one folder compare equal. */
 function normalise(path: string): string {
   const out: string[] = [];
@@ -50,17 +95,29 @@ function normalise(path: string): string {
 export const VideoCompressor = {
   async compress(
     path: string,
-    opts: { quality?: string; bitrate?: number; timeoutMs?: number } = {},
+    opts: {
+      quality?: string;
+      bitrate?: number;
+      timeoutMs?: number;
+      /** The share done, from 0 to 1, as the host reports it. */
+      onProgress?: (fraction: number) => void;
+      /** Aborting ends the wait at once with nothing. */
+      signal?: AbortSignal;
+    } = {},
   ): Promise<VideoCompressResult | null> {
     const bitrate = opts.bitrate ?? 0;
     const timeoutMs = opts.timeoutMs ?? 90_000;
     trace(`开始 path=${path} bitrate=${bitrate} timeout=${timeoutMs}ms`);
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let unlisten: () => void = () => undefined;
+    let onAbort: () => void = () => undefined;
     try {
+      if (opts.signal?.aborted) return null;
       if (!path || !(await LocalFiles.exists(path))) {
         trace(`输入文件不存在或为空 path=${path}`);
         return null;
       }
+      if (opts.onProgress) unlisten = listenProgress(path, opts.onProgress);
       const call = port('nativeChannel').invoke('qz/video_compress', 'compress', {
         path,
         quality: opts.quality === 'sd' ? 'sd' : 'hd',
@@ -69,9 +126,12 @@ export const VideoCompressor = {
         frameRate: FRAME_RATE,
         bitrate: bitrate > 0 ? bitrate : 0,
       });
-      // The time-out only ends the wait; the host is not asked to stop.
+      // A time-out or an abort ends the wait, and the host is asked to stop: an encode nobody
+      // waits for only burns the battery and leaves an output nobody deletes.
       const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`TimeoutException after ${timeoutMs}ms`)), timeoutMs);
+        timer = setTimeout(() => reject(new Stopped('timeout', timeoutMs)), timeoutMs);
+        onAbort = () => reject(new Stopped('abort', timeoutMs));
+        opts.signal?.addEventListener('abort', onAbort, { once: true });
       });
       const reply = await Promise.race([call, limit]);
       if (reply === null || reply === undefined) {
@@ -95,7 +155,10 @@ export const VideoCompressor = {
       trace(`产物路径无效 out=${out}`);
       return null;
     } catch (e) {
-      if (e instanceof ChannelUnavailableError) {
+      if (e instanceof Stopped) cancelOnHost(path);
+      if (e instanceof Stopped && e.why === 'abort') {
+        trace('已取消');
+      } else if (e instanceof ChannelUnavailableError) {
         trace('MissingPluginException 平台未实现');
       } else if (isHostError(e)) {
         trace(
@@ -110,6 +173,8 @@ export const VideoCompressor = {
       return null;
     } finally {
       clearTimeout(timer);
+      opts.signal?.removeEventListener('abort', onAbort);
+      unlisten();
     }
   },
 

@@ -95,6 +95,49 @@ describe('VideoCompressor.compress', () => {
   });
 });
 
+describe('VideoCompressor.compress progress and stop', () => {
+  const PROGRESS = 'qz/video_compress_progress';
+  const cancels = () =>
+    p.nativeChannel.calls.filter((c) => c.method === 'cancel').map((c) => c.args as { path: string });
+
+  it("hears the host's progress for its own path only, and stops listening when done", async () => {
+    let finish: (v: unknown) => void = () => undefined;
+    p.nativeChannel.handle('qz/video_compress', 'compress', () => new Promise((r) => (finish = r)));
+    const seen: number[] = [];
+    const waiting = VideoCompressor.compress(IN, { onProgress: (f) => seen.push(f) });
+    await vi.waitFor(() => expect(compressCalls()).toHaveLength(1));
+    p.nativeChannel.emitEvent(PROGRESS, { path: IN, progress: 0.25 });
+    p.nativeChannel.emitEvent(PROGRESS, { path: '/tmp/other.mp4', progress: 0.9 });
+    p.nativeChannel.emitEvent(PROGRESS, { path: IN, progress: 1.4 });
+    p.nativeChannel.emitEvent(PROGRESS, { path: IN, progress: 'half' });
+    finish({ path: OUT, compressed: true });
+    expect(await waiting).toMatchObject({ path: OUT, compressed: true });
+    expect(seen).toEqual([0.25, 1]);
+    expect(p.nativeChannel.eventListeners(PROGRESS)).toBe(0);
+    expect(cancels()).toEqual([]);
+  });
+
+  it('a time-out or an abort asks the host to stop that path and answers nothing', async () => {
+    p.nativeChannel.handle('qz/video_compress', 'compress', () => new Promise(() => undefined));
+    p.nativeChannel.handle('qz/video_compress', 'cancel', () => null);
+    const abort = new AbortController();
+    const aborted = VideoCompressor.compress(IN, { signal: abort.signal });
+    await vi.waitFor(() => expect(compressCalls()).toHaveLength(1));
+    abort.abort();
+    expect(await aborted).toBeNull();
+
+    // Fake timers go last: an AbortController stops dispatching once they were installed.
+    vi.useFakeTimers();
+    const timedOut = VideoCompressor.compress(IN, { timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await timedOut).toBeNull();
+    expect(cancels()).toEqual([{ path: IN }, { path: IN }]);
+    expect(logs.lines()).toContain('INFO  QZVC compress: 已取消');
+    // An abort is the caller's own choice, not a fault.
+    expect(logs.lines().filter((l) => l.startsWith('WARN'))).toHaveLength(1);
+  });
+});
+
 describe('VideoCompressor.deleteTemp', () => {
   it.each([
     [OUT, true],

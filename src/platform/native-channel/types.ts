@@ -30,3 +30,6 @@ export interface NativeChannelPort {
    */
   listenEvents(channel: string, sink: ChannelEventSink): () => void;
 }
+
+/** The event channel a video compressor reports on: `{ path, progress }`, progress from 0 to 1. */
+export const VIDEO_COMPRESS_PROGRESS_CHANNEL = 'qz/video_compress_progress';

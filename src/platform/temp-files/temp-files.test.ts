@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { LocalFiles } from '../local-files';
 import { MemoryTempFiles } from './memory';
@@ -54,5 +54,39 @@ describe('the local-file reader', () => {
       expect(await LocalFiles.stat(missing)).toBeNull();
       expect(await LocalFiles.exists(missing)).toBe(false);
     }
+  });
+
+  it('gives a private file, which has no address of its own, one of its bytes, made once per version', async () => {
+    const p = installMemoryPlatform();
+    const dir = await p.mediaFiles.supportDir();
+    const clip = `${dir}/video/a.mp4`;
+    await p.mediaFiles.makeDir(`${dir}/video`);
+    await p.mediaFiles.write(clip, new Uint8Array([1, 2, 3]));
+    expect(LocalFiles.displayUrl(clip)).toBeNull();
+    const url = await LocalFiles.playableUrl(clip);
+    expect(url).toMatch(/^blob:/);
+    const blob = await fetch(url!).then((r) => r.blob());
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(blob.type).toBe('video/mp4');
+    expect(await LocalFiles.playableUrl(clip)).toBe(url);
+    expect(await LocalFiles.playableUrl(`${dir}/video/none.mp4`)).toBeNull();
+    await p.tempFiles.write('/tmp/x.mp4', new Uint8Array([1]));
+    expect(await LocalFiles.playableUrl('/tmp/x.mp4')).toBe(LocalFiles.displayUrl('/tmp/x.mp4'));
+  });
+
+  it('reads an opened private file once, however many ranges are asked of it', async () => {
+    const p = installMemoryPlatform();
+    const dir = `${await p.mediaFiles.supportDir()}/video`;
+    const clip = `${dir}/v.mp4`;
+    await p.mediaFiles.makeDir(dir);
+    await p.mediaFiles.write(clip, new Uint8Array([0, 1, 2, 3, 4, 5]));
+    const reads = vi.spyOn(p.mediaFiles, 'read');
+    const file = await LocalFiles.open(clip);
+    expect(file?.size).toBe(6);
+    expect(await file!.readRange(1, 3)).toEqual(new Uint8Array([1, 2]));
+    expect(await file!.readRange(4, 9)).toEqual(new Uint8Array([4, 5]));
+    expect(reads).toHaveBeenCalledTimes(1);
+    file!.close();
+    expect(await file!.readRange(0, 1)).toBeNull();
   });
 });

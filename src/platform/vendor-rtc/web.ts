@@ -29,6 +29,11 @@ interface Player {
   remote: MediaStream;
   canvasId: number | null;
   audio: HTMLAudioElement | null;
+  /**
+   * The remote stream's audio tracks alone, which the audio element plays: a video track that
+   * never gets a frame would hold the element at "have nothing" and abort each start.
+   */
+  heard: MediaStream | null;
 }
 
 /** Media stats of this page, for the development page and the browser tests. */
@@ -37,6 +42,11 @@ export interface WebMediaStats {
   outVideoBytes: number;
   inAudioBytes: number;
   inVideoFrames: number;
+  /** Streams heard without a picture, and how many of their elements are playing with data. */
+  heardStreams: number;
+  heardPlaying: number;
+  /** Starts of a media element that the browser aborted (not the autoplay refusals). */
+  playAborts: number;
 }
 
 const QUALITY_MS = 2000;
@@ -212,7 +222,7 @@ export class WebVendorRtc implements VendorRtcSdk {
       if (publisher === undefined) throw new Error(`unknown stream ${streamId}`);
       const pc = new RTCPeerConnection();
       const remote = new MediaStream();
-      p = { streamId, publisher, pc, remote, canvasId: null, audio: null };
+      p = { streamId, publisher, pc, remote, canvasId: null, audio: null, heard: null };
       const player = p;
       pc.ontrack = (ev) => {
         remote.addTrack(ev.track);
@@ -322,7 +332,20 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   /** Byte and frame counters of every connection of this page. */
   async mediaStats(): Promise<WebMediaStats> {
-    const s: WebMediaStats = { outAudioBytes: 0, outVideoBytes: 0, inAudioBytes: 0, inVideoFrames: 0 };
+    const s: WebMediaStats = {
+      outAudioBytes: 0,
+      outVideoBytes: 0,
+      inAudioBytes: 0,
+      inVideoFrames: 0,
+      heardStreams: 0,
+      heardPlaying: 0,
+      playAborts: this.playAborts,
+    };
+    for (const p of this.players.values()) {
+      if (!p.audio) continue;
+      s.heardStreams++;
+      if (!p.audio.paused && p.audio.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) s.heardPlaying++;
+    }
     const pcs = [...this.viewers.values(), ...[...this.players.values()].map((p) => p.pc)];
     for (const pc of pcs) {
       const report = await pc.getStats();
@@ -594,20 +617,35 @@ export class WebVendorRtc implements VendorRtcSdk {
       p.audio?.pause();
       if (p.audio) p.audio.srcObject = null;
       p.audio = null;
+      p.heard = null;
       this.play(el);
       return;
     }
-    // No canvas: the stream is heard, not seen.
+    // No canvas: the stream is heard, not seen, so its element gets the audio tracks only.
+    const tracks = p.remote.getAudioTracks();
+    if (tracks.length === 0) return;
+    p.heard ??= new MediaStream();
+    const heard = p.heard;
+    for (const t of heard.getAudioTracks()) if (!tracks.includes(t)) heard.removeTrack(t);
+    for (const t of tracks) if (!heard.getTrackById(t.id)) heard.addTrack(t);
     p.audio ??= new Audio();
-    if (p.audio.srcObject !== p.remote) p.audio.srcObject = p.remote;
+    if (p.audio.srcObject !== heard) p.audio.srcObject = heard;
     p.audio.muted = this.speakerMuted;
-    this.play(p.audio);
+    // A start already under way is left to finish: another would abort it.
+    if (p.audio.paused) this.play(p.audio);
   }
+
+  private playAborts = 0;
 
   private play(el: HTMLMediaElement): void {
     el.play().catch((e: unknown) => {
+      const name = e instanceof Error ? e.name : String(e);
+      if (name === 'AbortError') {
+        this.playAborts++;
+        return;
+      }
       // Autoplay with sound may wait for the user's first tap.
-      console.warn('rtc play refused, retrying on the next tap', e instanceof Error ? e.name : String(e));
+      console.warn('rtc play refused, retrying on the next tap', name);
       document.addEventListener('pointerdown', () => void el.play().catch(() => undefined), { once: true });
     });
   }
@@ -622,6 +660,7 @@ export class WebVendorRtc implements VendorRtcSdk {
       p.audio.pause();
       p.audio.srcObject = null;
     }
+    p.heard = null;
     const el = p.canvasId === null ? null : this.canvases.get(p.canvasId);
     if (el && el.srcObject === p.remote) el.srcObject = null;
   }

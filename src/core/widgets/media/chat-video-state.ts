@@ -10,8 +10,8 @@ export interface ChatVideoDeps {
   fileSize(path: string): Promise<number>;
   /** The cover of a local video, taking a frame when there is none; null when none can be made. */
   ensureVideoCover(path: string): Promise<string | null>;
-  /** An address a player or picture can load for a local file; null when it has none. */
-  displayUrl(path: string): string | null;
+  /** An address a player can load for a local file (private files included); null when it has none. */
+  displayUrl(path: string): string | null | Promise<string | null>;
   /** A service "/api/" path as a full address. */
   resolveURL(path: string): Promise<string>;
   /** Any other media text from the service as a full address. */

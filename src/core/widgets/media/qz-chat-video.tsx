@@ -183,7 +183,7 @@ const defaultDeps: ChatVideoDeps = {
   openPlayer: (a) => port('videoPlayer').open(a),
   fileSize: (p) => LocalFiles.size(p),
   ensureVideoCover: (p) => MediaCache.instance.ensureVideoCover(p),
-  displayUrl: (p) => LocalFiles.displayUrl(p),
+  displayUrl: (p) => LocalFiles.playableUrl(p),
   resolveURL: (p) => ApiClient.instance.resolveURL(p),
   mediaURL: (r) => ApiClient.instance.mediaURL(r),
   showFullscreen,
@@ -209,16 +209,16 @@ export function QzChatVideo({ source, width = 420, height = 280, deps = defaultD
   const h = r(height);
   let body = null;
   if (snap.cover) {
-    const shown = LocalFiles.displayUrl(snap.cover) ?? '';
-    body = shown ? (
+    // The picture loader reads a private file's bytes itself.
+    body = (
       <QzImage
-        source={shown}
+        source={snap.cover}
         width={w}
         height={h}
         fit="contain"
         decodeWidth={Math.round(w * media.pixelRatio)}
       />
-    ) : null;
+    );
   } else if (snap.ready && snap.player && !snap.fullscreen) {
     body = <Surface player={snap.player} />;
   } else if (snap.failed) {

@@ -62,6 +62,7 @@ import {
   type TopicItem,
   withRouteTag,
 } from './publish-model';
+import { publishDraftStore } from './publish-draft-store';
 
 type Json = Record<string, unknown>;
 
@@ -100,8 +101,8 @@ export interface PublishDeps {
     token: UploadCancelToken,
     onProgress: (sent: number, total: number) => void,
   ): Promise<string>;
-  /** The compressor's output, or null when it has none or is unavailable. */
-  compressVideo(path: string, quality: string): Promise<VideoCompressResult | null>;
+  /** The compressor's output, or null when it has none, is unavailable or was stopped by `signal`. */
+  compressVideo(path: string, quality: string, signal?: AbortSignal): Promise<VideoCompressResult | null>;
   /** Removes a compressor output; any other path is left alone. */
   deleteCompressedVideo(path: string): Promise<void>;
   /** The file's length; a missing file fails. */
@@ -138,14 +139,16 @@ export function defaultPublishDeps(): PublishDeps {
     pickImages: (n) => MediaPick.pickImages(n),
     probeDurationMs: async (p) => (await VideoProbe.probe(p))?.durationMs ?? 0,
     fileExists: (p) => LocalFiles.exists(p),
-    readDraft: (k) => AppStorage.getString(k),
-    writeDraft: (k, v) => AppStorage.setString(k, v),
-    removeDraft: (k) => AppStorage.remove(k),
+    // Drafts keep copies of their picked media, which a reload would clear.
+    readDraft: (k) => publishDraftStore().read(k),
+    writeDraft: (k, v) => publishDraftStore().write(k, v),
+    removeDraft: (k) => publishDraftStore().remove(k),
     now: () => Date.now(),
     push: pushForResult,
     uploadWorkImage: (p, t) => Upload.uploadWorkImage(p, t),
     uploadVideo: (p, t, cb) => ChunkedUpload.uploadVideo(p, t, cb),
-    compressVideo: (p, q) => VideoCompressor.compress(p, { quality: q }),
+    compressVideo: (p, q, signal) =>
+      VideoCompressor.compress(p, { quality: q, ...(signal ? { signal } : {}) }),
     deleteCompressedVideo: (p) => VideoCompressor.deleteTemp(p),
     fileSize: async (p) => {
       const stat = await LocalFiles.stat(p);
@@ -628,7 +631,8 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
     const marked = this.snap.videoCompressed && (await this.deps.fileExists(path));
     if (!marked) {
       this.replaceLoading('压缩中...');
-      const out = await this.deps.compressVideo(path, this.snap.videoQuality);
+      // A cancelled publish (the page went, the video changed) stops the encode too.
+      const out = await this.deps.compressVideo(path, this.snap.videoQuality, token.signal);
       if (token.isCancelled || this.snap.videoGen !== gen || this.snap.videoLocal !== path) return null;
       if (out && out.size > 0 && out.size < size) {
         use = out.path;
@@ -1276,6 +1280,8 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
     });
     this.editor.reset({ content: text });
     this.editor.setPreviews(new Map());
+    // Saved now, not only when the page goes: a reload or a killed app never says goodbye.
+    this.scheduleDraft();
     if (!media.framePath) this.deps.toast('未能自动截取首帧，请点「选封面」补一张');
   }
 

@@ -235,6 +235,16 @@ describe('the video', () => {
     expect(await PublishGuard.recentlyPublished(page.getSnapshot().uploadFingerprint)).toBe(true);
   });
 
+  it('leaving the page while the video compresses stops the compressor', async () => {
+    const page = await withVideo();
+    f.compressions.set('/tmp/v.mp4', () => new Promise(() => undefined));
+    void page.handlePublish();
+    await vi.waitFor(() => expect(f.compressSignals).toHaveLength(1));
+    expect(f.compressSignals[0]!.aborted).toBe(false);
+    page.dispose();
+    expect(f.compressSignals[0]!.aborted).toBe(true);
+  });
+
   it('refuses a video published minutes ago, closing after 400 ms with false', async () => {
     const page = await withVideo();
     await PublishGuard.markPublished(await PublishGuard.fingerprint('/tmp/v.mp4'));
