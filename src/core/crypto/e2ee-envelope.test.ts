@@ -373,3 +373,35 @@ describe('E2eeEnvelope tests on text', () => {
     for (const [text, expected] of cases) expect(E2eeEnvelope.looksEncrypted(text), text).toBe(expected);
   });
 });
+
+describe('E2eeEnvelope written by an earlier build', () => {
+  // Sealed by the script form of an earlier release; every later form must still open it.
+  const keys = {
+    alicePub: 'lEteBny6Zc3JnI9tvY4XYpQ7pal8uHBS99FUCisHPVU',
+    bobPriv: 'qHHfVsnopYdm6kyM_40z1oCmeV_Kb9Qtom3_XkOb320',
+  };
+  const stored = JSON.stringify({
+    v: 2,
+    alg: 'x25519-aes256gcm',
+    from: 1001,
+    to: 1002,
+    ts: 1717000000123,
+    epk: '2_OpCyQjDbnmnRs2znW14F5ZCsFmwidj24pXvSwL4CM',
+    spk: 'lEteBny6Zc3JnI9tvY4XYpQ7pal8uHBS99FUCisHPVU',
+    nonce: 'y3FIWMYUIzYZhEOo',
+    ct:
+      '1zwRoKvIwUQlvwXEFiE-0rMmmymIUBcgDaB7PIEAbPaom1WjFCoJM6Hh_nCeUxvLzduqgk2ENhzbhZnVHcSIvGA6nIT-' +
+      'SW9ROCe1X4d8gxV1RtNG',
+  });
+  const payload = { type: 'text', content: '晚上一起吃饭吗？', extra: { n: 1 } };
+
+  it('opens in every form, and one changed bit still fails', async () => {
+    const envelope = new E2eeEnvelope();
+    expect(envelope.open(stored, BOB, keys.bobPriv, keys.alicePub)).toEqual(payload);
+    expect(await envelope.openAsync(stored, BOB, keys.bobPriv, keys.alicePub)).toEqual(payload);
+    const ct = (JSON.parse(stored) as Record<string, string>)['ct']!;
+    await expect(
+      envelope.openAsync(edit(stored, { ct: flipBit(ct, 3) }), BOB, keys.bobPriv, keys.alicePub),
+    ).rejects.toBeInstanceOf(E2eeUndecryptable);
+  });
+});

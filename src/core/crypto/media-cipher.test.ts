@@ -9,6 +9,7 @@ import {
   concatBytes,
   hkdfSha256,
   randomBytes,
+  sha256,
   utf8Encode,
 } from './crypto-primitives';
 import { E2eeException, E2eeMalformed, E2eeUndecryptable } from './e2ee-exception';
@@ -113,6 +114,22 @@ describe('MediaCipher layout', () => {
       nonce: second.subarray(0, 12),
     });
     expect(plain).toEqual(file.subarray(MiB));
+  });
+
+  it('writes the bytes an earlier build wrote from the same random source, in every form', async () => {
+    // A container of an earlier release, held as its digest: same file, same nonces, same bytes.
+    const file = new Uint8Array(MiB + 1000);
+    for (let i = 0; i < file.length; i++) file[i] = (i * 31 + (i >>> 8)) & 0xff;
+    const digest = (b: Uint8Array) => Buffer.from(sha256(b)).toString('hex');
+    const stored = '85ec48a5cbfbc4c9db0f26192699a1794e6d1aa9885036ffff2b9b71869bc911';
+    const oneLane = new MediaCipher({ minLaneChunks: Infinity });
+    for (const seal of [() => cipher.encrypt(file, KEY), () => oneLane.encryptAsync(file, KEY)]) {
+      reseed(11);
+      const c = await seal();
+      expect(digest(c)).toBe(stored);
+      expect(same(cipher.decrypt(c, KEY), file)).toBe(true);
+      expect(same(await oneLane.decryptAsync(c, KEY), file)).toBe(true);
+    }
   });
 
   it('key texts: empty is refused; the same bytes written differently are different keys', async () => {
