@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { port } from '../../platform';
+import type { MemoryNativeCrypto } from '../../platform/native-crypto/memory';
 import { b64uDecode, b64uEncode } from './b64u';
 import {
   aesGcmOpenSync,
@@ -339,6 +341,20 @@ describe('E2eeEnvelope native and script forms', () => {
     await expect(
       envelope.sealAsync(ALICE, alice.priv, payload, b64uEncode(new Uint8Array(32)), BOB),
     ).rejects.toThrow('peerPub 不是有效的 X25519 公钥');
+  });
+});
+
+describe('E2eeEnvelope where the platform has no primitives of its own', () => {
+  it('seals and opens with the script form, and still refuses what it must', async () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    (port('nativeCrypto') as MemoryNativeCrypto).unavailable = true;
+    const text = await envelope.sealAsync(ALICE, alice.priv, payload, bob.pub, BOB);
+    expect(await envelope.openAsync(text, BOB, bob.priv, alice.pub)).toEqual(payload);
+    expect(await envelope.openAsync(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+    const env = JSON.parse(sealed) as Record<string, string>;
+    await expect(
+      envelope.openAsync(edit(sealed, { ct: flipBit(env['ct']!, 5) }), BOB, bob.priv, alice.pub),
+    ).rejects.toBeInstanceOf(E2eeUndecryptable);
   });
 });
 
