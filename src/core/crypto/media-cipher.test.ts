@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform, port } from '../../platform';
 import { MemoryRandom } from '../../platform/random/memory';
+import type { MemoryNativeCrypto } from '../../platform/native-crypto/memory';
 import type { MemoryWorkerPool } from '../../platform/worker-pool/memory';
 import { nodeWorkerPool } from '../../workers/node-worker-pool';
 import {
@@ -214,9 +215,9 @@ describe('MediaCipher lanes', () => {
     expect(same(await cipher.decryptAsync(container, KEY), file)).toBe(true);
   });
 
-  it('works synchronously when neither workers nor WebCrypto can do it', async () => {
+  it('works synchronously when neither workers nor the platform primitives can do it', async () => {
     const file = fileOf(2 * MiB + 3);
-    vi.spyOn(globalThis.crypto.subtle, 'importKey').mockRejectedValue(new Error('no WebCrypto here'));
+    (port('nativeCrypto') as MemoryNativeCrypto).unavailable = true;
     const sealed = await cipher.encryptAsync(file, KEY);
     expect(readUint32(sealed, 4)).toBe(3);
     expect(same(cipher.decrypt(sealed, KEY), file)).toBe(true);

@@ -30,8 +30,9 @@ export class MemoryNativeCrypto extends NodeNativeCrypto {
     nonce: Uint8Array,
     aad: Uint8Array,
     plaintext: Uint8Array,
+    into?: Uint8Array,
   ): Promise<Uint8Array> {
-    return this.check() ?? super.aesGcmSeal(key, nonce, aad, plaintext);
+    return this.check() ?? super.aesGcmSeal(key, nonce, aad, plaintext, into);
   }
 
   override aesGcmOpen(

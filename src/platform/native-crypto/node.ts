@@ -59,11 +59,13 @@ export class NodeNativeCrypto implements NativeCryptoPort {
     nonce: Uint8Array,
     aad: Uint8Array,
     plaintext: Uint8Array,
+    into?: Uint8Array,
   ): Promise<Uint8Array> {
     return run(() => {
       const c = createCipheriv('aes-256-gcm', key, nonce);
       c.setAAD(aad);
-      const out = new Uint8Array(plaintext.length + GCM_TAG_BYTES);
+      const length = plaintext.length + GCM_TAG_BYTES;
+      const out = into ? into.subarray(0, length) : new Uint8Array(length);
       pump((s) => c.update(s), plaintext, out);
       c.final();
       out.set(c.getAuthTag(), plaintext.length);

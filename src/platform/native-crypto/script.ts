@@ -9,6 +9,7 @@ import {
   GCM_TAG_BYTES,
   GcmAuthFailure,
   LowOrderKey,
+  placed,
   type NativeCryptoPort,
 } from './types';
 
@@ -48,8 +49,9 @@ export class ScriptNativeCrypto implements NativeCryptoPort {
     nonce: Uint8Array,
     aad: Uint8Array,
     plaintext: Uint8Array,
+    into?: Uint8Array,
   ): Promise<Uint8Array> {
-    return run(() => gcm(key, nonce, aad).encrypt(plaintext));
+    return run(() => placed(gcm(key, nonce, aad).encrypt(plaintext), into));
   }
 
   aesGcmOpen(
@@ -67,9 +69,7 @@ export class ScriptNativeCrypto implements NativeCryptoPort {
       } catch (e) {
         throw new GcmAuthFailure({ cause: e });
       }
-      if (!into) return plain;
-      into.set(plain);
-      return into.subarray(0, plain.length);
+      return placed(plain, into);
     });
   }
 }

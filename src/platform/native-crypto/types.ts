@@ -15,8 +15,17 @@ export interface NativeCryptoPort {
   x25519Ephemeral(remote: Uint8Array, keep: boolean): Promise<{ publicKey: Uint8Array; secret: Uint8Array }>;
   /** HKDF-SHA256 with a 32-byte output. */
   hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array): Promise<Uint8Array>;
-  /** AES-256-GCM: the ciphertext followed by its 16-byte tag. */
-  aesGcmSeal(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
+  /**
+   * AES-256-GCM: the ciphertext followed by its 16-byte tag, written at the start of `into` when
+   * given (it may hold `plaintext` itself at or after its start) and otherwise fresh.
+   */
+  aesGcmSeal(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    aad: Uint8Array,
+    plaintext: Uint8Array,
+    into?: Uint8Array,
+  ): Promise<Uint8Array>;
   /**
    * Opens ciphertext and tag. The plaintext is written at the start of `into` when given (it may
    * be `sealed`'s own buffer, starting at or before it) and is otherwise fresh. A failed
@@ -48,6 +57,13 @@ export class LowOrderKey extends Error {
 }
 
 export const X25519_KEY_LENGTH = 32;
+
+/** `bytes` at the start of `into` when given; `bytes` itself otherwise. */
+export function placed(bytes: Uint8Array, into: Uint8Array | undefined): Uint8Array {
+  if (!into) return bytes;
+  into.set(bytes);
+  return into.subarray(0, bytes.length);
+}
 export const GCM_TAG_BYTES = 16;
 
 /** A clamped copy of a 32-byte X25519 private key. */

@@ -7,6 +7,7 @@ import {
   GCM_TAG_BYTES,
   GcmAuthFailure,
   LowOrderKey,
+  placed,
   type NativeCryptoPort,
 } from './types';
 
@@ -90,11 +91,13 @@ export class WebNativeCrypto implements NativeCryptoPort {
     nonce: Uint8Array,
     aad: Uint8Array,
     plaintext: Uint8Array,
+    into?: Uint8Array,
   ): Promise<Uint8Array> {
     const s = this.subtle;
-    if (!s) return (await this.fallback()).aesGcmSeal(key, nonce, aad, plaintext);
+    if (!s) return (await this.fallback()).aesGcmSeal(key, nonce, aad, plaintext, into);
     const params = { name: 'AES-GCM', iv: nonce as Bytes, additionalData: aad as Bytes, tagLength: 128 };
-    return new Uint8Array(await s.encrypt(params, await this.aesKey(s, key), plaintext as Bytes));
+    const sealed = new Uint8Array(await s.encrypt(params, await this.aesKey(s, key), plaintext as Bytes));
+    return placed(sealed, into);
   }
 
   async aesGcmOpen(
@@ -115,9 +118,7 @@ export class WebNativeCrypto implements NativeCryptoPort {
       if ((e as { name?: unknown } | null)?.name === 'OperationError') throw new GcmAuthFailure({ cause: e });
       throw e;
     }
-    if (!into) return new Uint8Array(plain);
-    into.set(new Uint8Array(plain));
-    return into.subarray(0, plain.byteLength);
+    return placed(new Uint8Array(plain), into);
   }
 
   /** WebCrypto when it agrees X25519 keys here (asked once), else null. */
