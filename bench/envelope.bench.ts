@@ -1,11 +1,11 @@
 // The one-to-one envelope against node:crypto doing the same steps, same run:
 //   node --import tsx bench/envelope.bench.ts
 // The envelope's async forms run on the platform port: node:crypto here, as Node's platform set
-// installs it (the WebCrypto form is shown beside it). Seal: a fresh ephemeral X25519 key, two agreements, HKDF-SHA256, AES-256-GCM over a short text
-// payload, the JSON text. Open: the two agreements, HKDF, AES-GCM, the JSON payload. The baseline
-// keeps its own static private key object, as the envelope keeps its imported key. Each figure is
-// the better of three rounds of a fixed count, one operation after the other (as the decode chain
-// opens them).
+// installs it (the WebCrypto form is shown beside it). Seal: a fresh ephemeral X25519 key, two
+// agreements, HKDF-SHA256, AES-256-GCM over a short text payload, the JSON text. Open: the two
+// agreements, HKDF, AES-GCM, the JSON payload. The baseline keeps its own static private key
+// object, as the envelope keeps its imported key. Each figure is the better of three rounds of a
+// fixed count, one operation after the other (as the decode chain opens them).
 import { diffieHellman } from 'node:crypto';
 import { b64uEncode } from '../src/core/crypto/b64u';
 import {
