@@ -20,6 +20,7 @@ import { MessageStore } from '../src/data/chat/message-store';
 import { Message } from '../src/data/model/message';
 import { installPlatform } from '../src/platform';
 import { WebRandom } from '../src/platform/random/web';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { MemorySecureStore } from '../src/platform/secure-store/memory';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import type { SqlValue } from '../src/platform/sql/types';
@@ -114,6 +115,7 @@ interface Times {
 /** The chat database of account 1 on `folder`, open. */
 async function openChatDb(folder: string): Promise<ChatDb> {
   installPlatform({
+    preferences: new MemoryPreferences(),
     random: new WebRandom(),
     secureStore: new MemorySecureStore(),
     sql: new NodeSqlDriver(folder),

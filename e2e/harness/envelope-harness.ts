@@ -2,7 +2,6 @@
 import { b64uEncode } from '../../src/core/crypto/b64u';
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../../src/core/crypto/crypto-primitives';
 import { E2eeEnvelope } from '../../src/core/crypto/e2ee-envelope';
-import { nativeX25519Supported } from '../../src/core/crypto/native-x25519';
 import { installPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web-set';
 
@@ -24,6 +23,15 @@ installPlatform(webPlatform());
 function pair(): { priv: string; pub: string } {
   const priv = clampX25519PrivateKey(randomBytes(32));
   return { priv: b64uEncode(priv), pub: b64uEncode(x25519PublicKey(priv)) };
+}
+
+/** Whether this browser's WebCrypto agrees X25519 keys (the port falls back to script otherwise). */
+async function nativeX25519Supported(): Promise<boolean> {
+  const base = Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? 9 : 0));
+  return crypto.subtle.importKey('raw', base, { name: 'X25519' }, false, []).then(
+    () => true,
+    () => false,
+  );
 }
 
 async function perSecond(count: number, work: () => unknown): Promise<number> {

@@ -9,6 +9,7 @@ import type { HttpPort } from './http/types';
 import type { MediaPickPort } from './media-pick/types';
 import type { MediaFilesPort } from './media-files/types';
 import type { MemoryPressurePort } from './memory-pressure/types';
+import type { NativeCryptoPort } from './native-crypto/types';
 import type { ImageResizerPort } from './image-resizer/types';
 import type { NativeChannelPort } from './native-channel/types';
 import type { PermissionsPort } from './permissions/types';
@@ -38,6 +39,7 @@ export interface Platform {
   nativeChannel: NativeChannelPort;
   deviceInfo: DeviceInfoPort;
   random: RandomPort;
+  nativeCrypto: NativeCryptoPort;
   permissions: PermissionsPort;
   hapticFeedback: HapticFeedbackPort;
   workerPool: WorkerPoolPort;

@@ -12,6 +12,7 @@ import { WebMediaPick } from './media-pick/web';
 import { WebMediaFiles } from './media-files/web';
 import { WebMemoryPressure } from './memory-pressure/web';
 import { WebNativeChannel } from './native-channel/web';
+import { WebNativeCrypto } from './native-crypto/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
 import { registerWebLaunchChannels } from './native-channel/web-launch-channels';
 import { registerWebNetEvents } from './native-channel/web-net-events';
@@ -52,6 +53,7 @@ export function webPlatform(): Platform {
     ),
     deviceInfo: new WebDeviceInfo(),
     random: new WebRandom(),
+    nativeCrypto: new WebNativeCrypto(),
     permissions: new WebPermissions(),
     hapticFeedback: new WebHapticFeedback(),
     workerPool,

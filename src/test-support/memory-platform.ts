@@ -12,6 +12,7 @@ import { MemoryMediaFiles } from '../platform/media-files/memory';
 import { MemoryMemoryPressure } from '../platform/memory-pressure/memory';
 import { MemoryImageResizer } from '../platform/image-resizer/memory';
 import { MemoryNativeChannel } from '../platform/native-channel/memory';
+import { MemoryNativeCrypto } from '../platform/native-crypto/memory';
 import { MemoryPermissions } from '../platform/permissions/memory';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryRandom } from '../platform/random/memory';
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   nativeChannel: MemoryNativeChannel;
   deviceInfo: MemoryDeviceInfo;
   random: MemoryRandom;
+  nativeCrypto: MemoryNativeCrypto;
   permissions: MemoryPermissions;
   hapticFeedback: MemoryHapticFeedback;
   workerPool: MemoryWorkerPool;
@@ -76,6 +78,7 @@ export function installMemoryPlatform(overrides: Partial<Platform> = {}): Memory
     nativeChannel: new MemoryNativeChannel(),
     deviceInfo: new MemoryDeviceInfo(),
     random: new MemoryRandom(),
+    nativeCrypto: new MemoryNativeCrypto(),
     permissions: new MemoryPermissions(),
     hapticFeedback: new MemoryHapticFeedback(),
     workerPool: new MemoryWorkerPool(backgroundTasks),

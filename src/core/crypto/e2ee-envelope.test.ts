@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { port } from '../../platform';
+import type { MemoryNativeCrypto } from '../../platform/native-crypto/memory';
 import { b64uDecode, b64uEncode } from './b64u';
 import {
   aesGcmOpenSync,
@@ -342,6 +344,20 @@ describe('E2eeEnvelope native and script forms', () => {
   });
 });
 
+describe('E2eeEnvelope where the platform has no primitives of its own', () => {
+  it('seals and opens with the script form, and still refuses what it must', async () => {
+    const { alice, bob, envelope, payload, sealed } = setup();
+    (port('nativeCrypto') as MemoryNativeCrypto).unavailable = true;
+    const text = await envelope.sealAsync(ALICE, alice.priv, payload, bob.pub, BOB);
+    expect(await envelope.openAsync(text, BOB, bob.priv, alice.pub)).toEqual(payload);
+    expect(await envelope.openAsync(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
+    const env = JSON.parse(sealed) as Record<string, string>;
+    await expect(
+      envelope.openAsync(edit(sealed, { ct: flipBit(env['ct']!, 5) }), BOB, bob.priv, alice.pub),
+    ).rejects.toBeInstanceOf(E2eeUndecryptable);
+  });
+});
+
 describe('E2eeEnvelope tests on text', () => {
   it('senderOf and senderPubOf read version 2 envelopes and never throw', () => {
     const { alice, sealed } = setup();
@@ -371,5 +387,37 @@ describe('E2eeEnvelope tests on text', () => {
       ['你好', false],
     ];
     for (const [text, expected] of cases) expect(E2eeEnvelope.looksEncrypted(text), text).toBe(expected);
+  });
+});
+
+describe('E2eeEnvelope written by an earlier build', () => {
+  // Sealed by the script form of an earlier release; every later form must still open it.
+  const keys = {
+    alicePub: 'lEteBny6Zc3JnI9tvY4XYpQ7pal8uHBS99FUCisHPVU',
+    bobPriv: 'qHHfVsnopYdm6kyM_40z1oCmeV_Kb9Qtom3_XkOb320',
+  };
+  const stored = JSON.stringify({
+    v: 2,
+    alg: 'x25519-aes256gcm',
+    from: 1001,
+    to: 1002,
+    ts: 1717000000123,
+    epk: '2_OpCyQjDbnmnRs2znW14F5ZCsFmwidj24pXvSwL4CM',
+    spk: 'lEteBny6Zc3JnI9tvY4XYpQ7pal8uHBS99FUCisHPVU',
+    nonce: 'y3FIWMYUIzYZhEOo',
+    ct:
+      '1zwRoKvIwUQlvwXEFiE-0rMmmymIUBcgDaB7PIEAbPaom1WjFCoJM6Hh_nCeUxvLzduqgk2ENhzbhZnVHcSIvGA6nIT-' +
+      'SW9ROCe1X4d8gxV1RtNG',
+  });
+  const payload = { type: 'text', content: '晚上一起吃饭吗？', extra: { n: 1 } };
+
+  it('opens in every form, and one changed bit still fails', async () => {
+    const envelope = new E2eeEnvelope();
+    expect(envelope.open(stored, BOB, keys.bobPriv, keys.alicePub)).toEqual(payload);
+    expect(await envelope.openAsync(stored, BOB, keys.bobPriv, keys.alicePub)).toEqual(payload);
+    const ct = (JSON.parse(stored) as Record<string, string>)['ct']!;
+    await expect(
+      envelope.openAsync(edit(stored, { ct: flipBit(ct, 3) }), BOB, keys.bobPriv, keys.alicePub),
+    ).rejects.toBeInstanceOf(E2eeUndecryptable);
   });
 });

@@ -14,7 +14,7 @@ import {
 } from './crypto-primitives';
 import { E2eeMalformed, E2eeUndecryptable, E2eeUntrustedSender, E2eeWrongRecipient } from './e2ee-exception';
 import { isJsonObject, textForm, type JsonObject } from './json-text';
-import { x25519EphemeralAgreement, x25519PublicKeyAsync, x25519SharedSecretsAsync } from './native-x25519';
+import { isDataFailure, nativeCrypto } from './native-crypto';
 
 const VERSION = 2;
 const ALG = 'x25519-aes256gcm';
@@ -42,8 +42,8 @@ export class E2eeEnvelope {
   }
 
   /**
-   * `seal` with the platform's native X25519 where it has one (the script form otherwise): the
-   * same envelope, which either form opens.
+   * `seal` on the platform's own primitives (WebCrypto, node:crypto) where start-up installed them:
+   * the same envelope, which either form opens. The script form stands in when the platform fails.
    */
   async sealAsync(
     fromId: number,
@@ -54,19 +54,27 @@ export class E2eeEnvelope {
   ): Promise<string> {
     const peer = decodeKey(peerPub, 'peerPub');
     const priv = decodePrivateKey(senderPriv);
-    let agreed: [{ publicKey: Uint8Array; secret: Uint8Array }, Uint8Array[], Uint8Array];
-    try {
-      agreed = await Promise.all([
-        x25519EphemeralAgreement(peer, () => randomBytes(32)),
-        x25519SharedSecretsAsync(priv, [peer], [true]),
-        x25519PublicKeyAsync(priv),
-      ]);
-    } catch (e) {
-      throw lowOrderPeer(e);
+    const plaintext = encodePayload(payload);
+    const native = nativeCrypto();
+    if (native) {
+      try {
+        // The peer's key comes back with every message to them: it is imported once.
+        const [ephemeral, statics, spk] = await Promise.all([
+          native.x25519Ephemeral(peer, true),
+          native.x25519Agree(priv, peer, true),
+          native.x25519PublicKey(priv),
+        ]);
+        const nonce = randomBytes(NONCE_LENGTH);
+        const ts = this.now();
+        const key = await native.hkdfSha256(concatBytes([ephemeral.secret, statics]), nonce, KEY_LABEL);
+        const aad = utf8Encode(E2eeEnvelope.aadString(fromId, nonce, spk, toId, ts));
+        const ct = await native.aesGcmSeal(key, nonce, aad, plaintext);
+        return envelopeText({ fromId, toId, ts, epk: ephemeral.publicKey, spk, nonce, ct });
+      } catch (e) {
+        if (isDataFailure(e)) throw lowOrderPeer(e);
+      }
     }
-    const [ephemeral, [statics], spk] = agreed;
-    const ikm = concatBytes([ephemeral.secret, statics!]);
-    return this.sealWith(fromId, toId, payload, { spk, epk: ephemeral.publicKey, ikm });
+    return this.seal(fromId, senderPriv, payload, peerPub, toId);
   }
 
   private sealWith(
@@ -82,17 +90,7 @@ export class E2eeEnvelope {
     const plaintext = encodePayload(payload);
     const aad = utf8Encode(E2eeEnvelope.aadString(fromId, nonce, spk, toId, ts));
     const { ciphertext, tag } = aesGcmSealSync({ aad, key, nonce, plaintext });
-    return JSON.stringify({
-      v: VERSION,
-      alg: ALG,
-      from: fromId,
-      to: toId,
-      ts,
-      epk: b64uEncode(epk),
-      spk: b64uEncode(spk),
-      nonce: b64uEncode(nonce),
-      ct: b64uEncode(concatBytes([ciphertext, tag])),
-    });
+    return envelopeText({ fromId, toId, ts, epk, spk, nonce, ct: concatBytes([ciphertext, tag]) });
   }
 
   /**
@@ -101,22 +99,34 @@ export class E2eeEnvelope {
    */
   open(text: string, ownId: number, ownPriv: string, senderPub: string): JsonObject {
     const o = checkedForOpen(text, ownId, ownPriv, senderPub);
-    const ikm = openBytes(() =>
-      concatBytes([x25519SharedSecret(o.priv, o.epk), x25519SharedSecret(o.priv, o.registered)]),
+    return finishOpen(
+      o,
+      openBytes(() => agreeForOpen(o)),
     );
-    return finishOpen(o, ikm);
   }
 
-  /** `open` with the platform's native X25519 where it has one; the same checks and results. */
+  /** `open` on the platform's own primitives where installed; the same checks and results. */
   async openAsync(text: string, ownId: number, ownPriv: string, senderPub: string): Promise<JsonObject> {
     const o = checkedForOpen(text, ownId, ownPriv, senderPub);
-    let secrets: Uint8Array[];
-    try {
-      secrets = await x25519SharedSecretsAsync(o.priv, [o.epk, o.registered], [false, true]);
-    } catch (e) {
-      throw undecryptable(e);
+    const native = nativeCrypto();
+    if (native) {
+      let plaintext: Uint8Array | null = null;
+      try {
+        const secrets = await Promise.all([
+          native.x25519Agree(o.priv, o.epk, false),
+          native.x25519Agree(o.priv, o.registered, true),
+        ]);
+        const key = await native.hkdfSha256(concatBytes(secrets), o.nonce, KEY_LABEL);
+        plaintext = await native.aesGcmOpen(key, o.nonce, o.aad, o.ct);
+      } catch (e) {
+        if (isDataFailure(e)) throw undecryptable(e);
+      }
+      if (plaintext) return payloadOf(plaintext);
     }
-    return finishOpen(o, concatBytes(secrets));
+    return finishOpen(
+      o,
+      openBytes(() => agreeForOpen(o)),
+    );
   }
 
   /** The sender's account id of a version 2 envelope, or null. Never throws. */
@@ -226,6 +236,14 @@ function finishOpen(o: CheckedEnvelope, ikm: Uint8Array): JsonObject {
     const split = ct.length - GCM_TAG_LENGTH;
     return aesGcmOpenSync({ aad, ciphertext: ct.subarray(0, split), key, tag: ct.subarray(split), nonce });
   });
+  return payloadOf(plaintext);
+}
+
+function agreeForOpen(o: CheckedEnvelope): Uint8Array {
+  return concatBytes([x25519SharedSecret(o.priv, o.epk), x25519SharedSecret(o.priv, o.registered)]);
+}
+
+function payloadOf(plaintext: Uint8Array): JsonObject {
   let payload: unknown;
   try {
     payload = JSON.parse(utf8DecodeStrict(plaintext));
@@ -234,6 +252,29 @@ function finishOpen(o: CheckedEnvelope, ikm: Uint8Array): JsonObject {
   }
   if (!isJsonObject(payload)) throw new E2eeMalformed('明文 payload 不是 JSON 对象');
   return payload;
+}
+
+/** The wire text; members in this order, as every client writes them. */
+function envelopeText(f: {
+  fromId: number;
+  toId: number;
+  ts: number;
+  epk: Uint8Array;
+  spk: Uint8Array;
+  nonce: Uint8Array;
+  ct: Uint8Array;
+}): string {
+  return JSON.stringify({
+    v: VERSION,
+    alg: ALG,
+    from: f.fromId,
+    to: f.toId,
+    ts: f.ts,
+    epk: b64uEncode(f.epk),
+    spk: b64uEncode(f.spk),
+    nonce: b64uEncode(f.nonce),
+    ct: b64uEncode(f.ct),
+  });
 }
 
 /** The two agreements of a seal; a low-order peer key can agree no key. */

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform, port } from '../../platform';
 import { MemoryRandom } from '../../platform/random/memory';
+import type { MemoryNativeCrypto } from '../../platform/native-crypto/memory';
 import type { MemoryWorkerPool } from '../../platform/worker-pool/memory';
 import { nodeWorkerPool } from '../../workers/node-worker-pool';
 import {
@@ -9,6 +10,7 @@ import {
   concatBytes,
   hkdfSha256,
   randomBytes,
+  sha256,
   utf8Encode,
 } from './crypto-primitives';
 import { E2eeException, E2eeMalformed, E2eeUndecryptable } from './e2ee-exception';
@@ -115,6 +117,22 @@ describe('MediaCipher layout', () => {
     expect(plain).toEqual(file.subarray(MiB));
   });
 
+  it('writes the bytes an earlier build wrote from the same random source, in every form', async () => {
+    // A container of an earlier release, held as its digest: same file, same nonces, same bytes.
+    const file = new Uint8Array(MiB + 1000);
+    for (let i = 0; i < file.length; i++) file[i] = (i * 31 + (i >>> 8)) & 0xff;
+    const digest = (b: Uint8Array) => Buffer.from(sha256(b)).toString('hex');
+    const stored = '85ec48a5cbfbc4c9db0f26192699a1794e6d1aa9885036ffff2b9b71869bc911';
+    const oneLane = new MediaCipher({ minLaneChunks: Infinity });
+    for (const seal of [() => cipher.encrypt(file, KEY), () => oneLane.encryptAsync(file, KEY)]) {
+      reseed(11);
+      const c = await seal();
+      expect(digest(c)).toBe(stored);
+      expect(same(cipher.decrypt(c, KEY), file)).toBe(true);
+      expect(same(await oneLane.decryptAsync(c, KEY), file)).toBe(true);
+    }
+  });
+
   it('key texts: empty is refused; the same bytes written differently are different keys', async () => {
     for (const work of [
       () => cipher.encrypt(new Uint8Array(1), ''),
@@ -197,9 +215,9 @@ describe('MediaCipher lanes', () => {
     expect(same(await cipher.decryptAsync(container, KEY), file)).toBe(true);
   });
 
-  it('works synchronously when neither workers nor WebCrypto can do it', async () => {
+  it('works synchronously when neither workers nor the platform primitives can do it', async () => {
     const file = fileOf(2 * MiB + 3);
-    vi.spyOn(globalThis.crypto.subtle, 'importKey').mockRejectedValue(new Error('no WebCrypto here'));
+    (port('nativeCrypto') as MemoryNativeCrypto).unavailable = true;
     const sealed = await cipher.encryptAsync(file, KEY);
     expect(readUint32(sealed, 4)).toBe(3);
     expect(same(cipher.decrypt(sealed, KEY), file)).toBe(true);

@@ -1,6 +1,7 @@
 import { port } from '../../platform';
+import type { NativeCryptoPort } from '../../platform/native-crypto/types';
 import type { WorkerJob, WorkerPoolPort } from '../../platform/worker-pool/types';
-import { aesGcmOpenSync, aesGcmSealSync, randomBytes } from './crypto-primitives';
+import { aesGcmOpenSync, aesGcmSealSync, randomBytes, utf8Encode } from './crypto-primitives';
 import { E2eeException, E2eeMalformed, E2eeUndecryptable } from './e2ee-exception';
 import {
   aadFor,
@@ -14,8 +15,8 @@ import {
   HEADER_LENGTH,
   laneBounds,
   lanesFor,
+  MEDIA_KEY_LABEL,
   MIN_LANE_CHUNKS,
-  PARALLEL_THRESHOLD,
   readChunkCount,
   readChunkOffsets,
   readVersion,
@@ -33,13 +34,14 @@ import {
   type OpenLaneOutput,
   type SealLaneInput,
 } from './media-lanes';
+import { nativeCrypto } from './native-crypto';
 
 /**
  * The encrypted media container ("QZM2", read-only "QZM1"). The synchronous forms run on the
  * caller's loop; the asynchronous ones split large files into lanes of consecutive chunks on
  * background workers. When that cannot be done (one processor, one chunk, no worker) they work on
- * the calling loop: with WebCrypto when it is there, else synchronously. Every form writes the
- * same layout.
+ * the calling loop: with the platform's own AES-GCM when it is there, else synchronously. Every
+ * form writes the same layout.
  */
 export class MediaCipher {
   /** Files of fewer chunks than `minLaneChunks` take one lane whatever the workers. */
@@ -75,12 +77,19 @@ export class MediaCipher {
   }
 
   async encryptAsync(file: Uint8Array, mediaKey: string): Promise<Uint8Array> {
-    if (file.length <= PARALLEL_THRESHOLD) return this.encrypt(file, mediaKey);
     checkPlainSize(file.length);
+    const native = nativeCrypto();
+    if (!native) return this.encrypt(file, mediaKey);
     const n = chunkCountFor(file.length);
-    const key = deriveMediaKey(mediaKey);
     const nonces = randomBytes(12 * n);
     const size = HEADER_LENGTH + RECORD_OVERHEAD * n + file.length;
+    let key: Uint8Array;
+    try {
+      key = await nativeMediaKey(native, mediaKey);
+    } catch (e) {
+      if (e instanceof E2eeException) throw e;
+      return this.encrypt(file, mediaKey);
+    }
     const pool = workerPool();
     const lanes = this.lanes(pool, n);
     if (pool && lanes >= 2) {
@@ -90,7 +99,7 @@ export class MediaCipher {
         if (e instanceof E2eeException) throw e;
       }
     }
-    // One lane on the calling loop: WebCrypto still keeps the loop free while it works.
+    // One lane on the calling loop: the platform's AES-GCM, with no worker to start or feed.
     try {
       const out = new Uint8Array(size);
       out.set(containerHeader(n));
@@ -139,14 +148,21 @@ export class MediaCipher {
   }
 
   async decryptAsync(container: Uint8Array, mediaKey: string): Promise<Uint8Array> {
-    if (container.length <= PARALLEL_THRESHOLD) return this.decrypt(container, mediaKey);
+    const native = nativeCrypto();
+    if (!native) return this.decrypt(container, mediaKey);
     const version = readVersion(container);
     const n = readChunkCount(container);
     const offsets = readChunkOffsets(container, n);
     const end = offsets[n]!;
     if (end !== container.length)
       throw new E2eeMalformed(`媒体容器尾部存在多余字节: ${container.length - end}`);
-    const key = deriveMediaKey(mediaKey);
+    let key: Uint8Array;
+    try {
+      key = await nativeMediaKey(native, mediaKey);
+    } catch (e) {
+      if (e instanceof E2eeException) throw e;
+      return this.decrypt(container, mediaKey);
+    }
     const size = end - HEADER_LENGTH - RECORD_OVERHEAD * n;
     const pool = workerPool();
     const lanes = this.lanes(pool, n);
@@ -157,7 +173,7 @@ export class MediaCipher {
         if (e instanceof E2eeException) throw e;
       }
     }
-    // One lane on the calling loop, as in encryptAsync.
+    // One lane on the calling loop, as in encryptAsync: each chunk opens straight into the result.
     try {
       const out = new Uint8Array(size);
       const src = container.subarray(HEADER_LENGTH);
@@ -169,6 +185,12 @@ export class MediaCipher {
       return this.decrypt(container, mediaKey);
     }
   }
+}
+
+/** The container key on the platform's HKDF; the same bytes as `deriveMediaKey`. */
+function nativeMediaKey(native: NativeCryptoPort, mediaKey: string): Promise<Uint8Array> {
+  if (mediaKey === '') throw new E2eeMalformed('媒体密钥材料不能为空');
+  return native.hkdfSha256(utf8Encode(mediaKey), new Uint8Array(32), MEDIA_KEY_LABEL);
 }
 
 function workerPool(): WorkerPoolPort | null {

@@ -8,8 +8,6 @@ import { E2eeMalformed } from './e2ee-exception';
 export const CHUNK_SIZE = 1048576;
 export const MAX_MEDIA_BYTES = 104857600;
 export const MAX_CHUNKS = 1024;
-/** Up to this size work stays on the calling loop: starting a worker would cost more. */
-export const PARALLEL_THRESHOLD = 262144;
 const MAX_LANES = 4;
 /**
  * Files of fewer chunks take one lane on the calling loop: below this, handing pieces to workers
@@ -26,7 +24,7 @@ export const TAG_LENGTH = 16;
 export const MAGIC_V2 = utf8Encode('QZM2');
 export const MAGIC_V1 = utf8Encode('QZM1');
 /** HKDF info of the container key: fixed for every client, never to change. */
-const MEDIA_KEY_LABEL = utf8Encode('qz-media-v2');
+export const MEDIA_KEY_LABEL = utf8Encode('qz-media-v2');
 
 export type ContainerVersion = 1 | 2;
 

@@ -1,3 +1,4 @@
+import { GcmAuthFailure, type NativeCryptoPort } from '../../platform/native-crypto/types';
 import type { WorkerTasks } from '../../platform/worker-pool/types';
 import { E2eeMalformed } from './e2ee-exception';
 import {
@@ -9,10 +10,11 @@ import {
   writeUint32,
   type ContainerVersion,
 } from './media-container';
+import { nativeCrypto } from './native-crypto';
 
 // The chunk work of the asynchronous container forms, on a background worker (a lane, piece by
-// piece) or on the calling loop. It uses WebCrypto: bulk AES-GCM there is an order of magnitude
-// faster than a script implementation, and the bytes are the same. A worker works in place in the
+// piece) or on the calling loop. It uses the platform's own AES-GCM (WebCrypto, node:crypto): an
+// order of magnitude faster than a script implementation, with the same bytes. A worker works in place in the
 // buffer it was handed, so a piece needs no memory beyond that copy.
 
 export const SEAL_LANE = 'media.sealLane';
@@ -48,37 +50,38 @@ export interface OpenLaneInput {
 export type OpenLaneOutput =
   { ok: true; buffer: ArrayBuffer; length: number } | { ok: false; malformed: boolean; message: string };
 
-type Bytes = Uint8Array<ArrayBuffer>;
-
-function subtle(): typeof globalThis.crypto.subtle {
-  const s = globalThis.crypto?.subtle;
-  if (!s) throw new Error('WebCrypto is not available');
-  return s;
+function primitives(): NativeCryptoPort {
+  const native = nativeCrypto();
+  if (!native) throw new Error('no native crypto installed');
+  return native;
 }
 
 /**
  * Seals chunks `first` .. `first + chunks - 1` of `src` into records in `dst`. `dst` may hold `src`
- * at its end: record k ends where chunk k + 1 begins, and it is written only once chunk k is sealed.
+ * at its end: record k ends where chunk k + 1 begins, and each part of it lands before the part of
+ * the plaintext still to be read.
  */
 export async function sealSegment(
   args: Omit<SealLaneInput, 'buffer' | 'length'> & { src: Uint8Array; dst: Uint8Array },
 ): Promise<void> {
-  const { n, first, chunks, nonces, src, dst } = args;
-  const key = await subtle().importKey('raw', args.key as Bytes, 'AES-GCM', false, ['encrypt']);
+  const { n, first, chunks, nonces, src, dst, key } = args;
+  const native = primitives();
   let r = 0;
   let w = 0;
   for (let k = 0; k < chunks; k++) {
     const len = Math.min(CHUNK_SIZE, src.length - r);
-    const nonce = nonces.slice(12 * k, 12 * k + 12);
-    const sealed = await subtle().encrypt(
-      { name: 'AES-GCM', iv: nonce, additionalData: chunkAad(first + k, n) as Bytes, tagLength: 128 },
+    const nonce = nonces.subarray(12 * k, 12 * k + 12);
+    // Straight into the record; its nonce and length go in front once the chunk is read.
+    const sealed = await native.aesGcmSeal(
       key,
-      src.subarray(r, r + len) as Bytes,
+      nonce,
+      chunkAad(first + k, n),
+      src.subarray(r, r + len),
+      dst.subarray(w + 16),
     );
     dst.set(nonce, w);
-    writeUint32(dst, w + 12, sealed.byteLength);
-    dst.set(new Uint8Array(sealed), w + 16);
-    w += 16 + sealed.byteLength;
+    writeUint32(dst, w + 12, sealed.length);
+    w += 16 + sealed.length;
     r += len;
   }
 }
@@ -91,8 +94,8 @@ export async function sealSegment(
 export async function openSegment(
   args: Omit<OpenLaneInput, 'buffer' | 'length'> & { src: Uint8Array; dst: Uint8Array },
 ): Promise<{ ok: true; length: number } | { ok: false; malformed: boolean; message: string }> {
-  const { n, first, chunks, version, src, dst } = args;
-  const key = await subtle().importKey('raw', args.key as Bytes, 'AES-GCM', false, ['decrypt']);
+  const { n, first, chunks, version, src, dst, key } = args;
+  const native = primitives();
   let p = 0;
   let w = 0;
   for (let k = 0; k < chunks; k++) {
@@ -104,26 +107,22 @@ export async function openSegment(
       if (e instanceof E2eeMalformed) return { ok: false, malformed: true, message: e.message };
       throw e;
     }
-    let plain: ArrayBuffer;
+    let plain: Uint8Array;
     try {
-      plain = await subtle().decrypt(
-        {
-          name: 'AES-GCM',
-          iv: src.slice(p, p + 12),
-          additionalData: aadFor(version, index, n) as Bytes,
-          tagLength: 128,
-        },
+      plain = await native.aesGcmOpen(
         key,
-        src.subarray(p + 16, p + 16 + len) as Bytes,
+        src.slice(p, p + 12),
+        aadFor(version, index, n),
+        src.subarray(p + 16, p + 16 + len),
+        dst.subarray(w),
       );
     } catch (e) {
-      if ((e as { name?: unknown } | null)?.name === 'OperationError') {
+      if (e instanceof GcmAuthFailure) {
         return { ok: false, malformed: false, message: `媒体块 ${index} 解密失败：密钥不匹配或文件被篡改` };
       }
       throw e;
     }
-    dst.set(new Uint8Array(plain), w);
-    w += plain.byteLength;
+    w += plain.length;
     p += 16 + len;
   }
   if (p !== src.length) throw new Error(`segment holds ${src.length - p} bytes beyond its chunks`);

@@ -35,8 +35,11 @@ const table = new MessageTable('messages', 'conversation_peer_id');
 
 interface Prepared {
   row: RowValues;
-  signature: string;
+  /** Only a batch that drops copies by signature needs it. */
+  signature: () => string;
   placeholderKey: string;
+  /** The local key its row carries ("local_id" of its meta). */
+  ownKey: string;
 }
 
 /**
@@ -77,8 +80,10 @@ export class MessageStore {
     };
     return {
       row,
-      signature: signatureOf(m.senderId, row['kind'] as string, ms, m.content, mediaRemoteOf(m)),
+      signature: () => signatureOf(m.senderId, row['kind'] as string, ms, m.content, mediaRemoteOf(m)),
       placeholderKey: asStr(m.raw['db_replaces_placeholder']) || m.localId,
+      // Read from the meta before it became text, rather than parsing the text again.
+      ownKey: asStr(meta['local_id']),
     };
   }
 
@@ -322,12 +327,12 @@ export class MessageStore {
   }
 }
 
-function keysOf({ row, placeholderKey }: Prepared): UpsertKeys {
+function keysOf({ row, placeholderKey, ownKey }: Prepared): UpsertKeys {
   return {
     msgId: row['msg_id'] as string | null,
     serverId: row['server_id'] as number | null,
     placeholderKey,
-    ownKey: asStr(decodeMeta(row['extra_json'])['local_id']),
+    ownKey,
   };
 }
 
@@ -353,9 +358,14 @@ async function upsertOne(s: UpsertSteps, p: Prepared, seen: Set<string> | null):
     const ph = key ? await s.placeholder(key) : null;
     if (ph !== null) {
       await s.write(table.updateStatement(claimRow(row, key), ph));
-    } else if (!seen?.has(signature)) {
-      seen?.add(signature);
+    } else if (!seen) {
       await s.write(table.insertStatement(row));
+    } else {
+      const sig = signature();
+      if (!seen.has(sig)) {
+        seen.add(sig);
+        await s.write(table.insertStatement(row));
+      }
     }
     return;
   }

@@ -38,13 +38,24 @@ interface IndexEntry {
   touched: number;
 }
 
-// The index lives in the store itself, under a key no URL or variant key can take.
+// The index lives in the store itself, under keys no URL or variant key can take: the whole index
+// under one key, in the form every earlier build reads, and beside it the entries of files stored
+// since it was written, one small record per write. A new file is recorded at once (a file the
+// stored index does not name is dropped at the next start), and that costs the same whatever the
+// index holds. Reads only touch their entry, and a scrolling feed reads on every frame: touched
+// entries are recorded together at a quiet moment, touches made during a write as well. The whole
+// index is written again, taking the records in, once they pile up or when asked to flush.
 const INDEX_KEY = '#qz-cache-index';
-// A read only touches its entry, and a scrolling feed reads on every frame: those index writes wait
-// for a quiet moment, touches made during a write as well. A new file is written into the index at
-// once, since a file the stored index does not name is dropped at the next start (a reload within
-// the wait would fetch it again).
+const RECORD_PREFIX = '#qz-cache-index+';
 const SAVE_DELAY_MS = 1000;
+const JSON_TYPE = 'application/json';
+/**
+ * Records kept beside the whole index before it takes them in: at least 64, and a sixteenth of the
+ * index, so that each file's share of rewriting the whole index stays the same however large the
+ * index grows, and a start reads few records.
+ */
+const MIN_RECORDS = 64;
+const RECORDS_SHARE = 16;
 
 function variantKey(url: string, width: number): string {
   return `resized_w${width}_${url}`;
@@ -71,6 +82,17 @@ function parseIndex(bytes: Uint8Array | undefined): IndexEntry[] {
   }
 }
 
+function encodeEntries(entries: readonly IndexEntry[]): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(entries));
+}
+
+/** The number of a record's key, or null for any other key. */
+function recordNumber(key: string): number | null {
+  if (!key.startsWith(RECORD_PREFIX)) return null;
+  const n = Number(key.slice(RECORD_PREFIX.length));
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 /**
  * A disk cache of downloaded files over one named file-cache store: files are found by URL,
  * kept until they are evicted, pushed out over capacity (least recently used first) or unused
@@ -84,9 +106,19 @@ export class QzCacheManager {
   private readonly inflight = new Map<string, Promise<QzCachedFile>>();
   private saving: Promise<void> | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
-  private dirty = false;
-  /** A new file awaits the index: written right after the write under way, not after the wait. */
-  private urgent = false;
+  /** Files read since their last record: recorded together at the quiet moment. */
+  private readonly touched = new Set<string>();
+  /** The whole index is to be written at the quiet moment (records left from an earlier run). */
+  private wholeLater = false;
+  /** The whole index is to be written now: records have piled up, or a flush asks. */
+  private wholeDue = false;
+  /** The quiet moment has come: the touched entries go into the next record. */
+  private touchesDue = false;
+  /** Entries of new files not yet in a stored record: written right after the write under way. */
+  private unrecorded: IndexEntry[] = [];
+  /** Records stored since the whole index was last written, by key. */
+  private records: string[] = [];
+  private nextRecord = 0;
 
   constructor(readonly config: QzCacheConfig) {}
 
@@ -148,7 +180,6 @@ export class QzCacheManager {
     await this.open();
     const keys = [...this.index.values()].filter((e) => e.url === url).map((e) => e.key);
     for (const key of keys) await this.drop(key);
-    if (keys.length) this.scheduleSave();
     await this.flush();
   }
 
@@ -160,16 +191,19 @@ export class QzCacheManager {
 
   /** Writes the index now when a write is due, and waits until it is written. */
   async flush(): Promise<void> {
-    // A write that ends with touches made meanwhile leaves them waiting: write those too.
-    for (;;) {
-      if (this.saveTimer !== null) {
-        clearTimeout(this.saveTimer);
-        this.saveTimer = null;
-        this.writeIndex();
-      }
-      if (!this.saving) return;
-      await this.saving;
+    await this.open();
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
     }
+    const pending =
+      this.touched.size > 0 || this.wholeLater || this.records.length > 0 || this.unrecorded.length > 0;
+    if (this.store && pending) {
+      // A write under way takes it up next; one that fails is tried again at the next quiet moment.
+      this.wholeDue = true;
+      this.writeIndex();
+    }
+    while (this.saving) await this.saving;
   }
 
   private once(key: string, load: () => Promise<QzCachedFile>): Promise<QzCachedFile> {
@@ -193,15 +227,36 @@ export class QzCacheManager {
       return;
     }
     try {
-      const [indexBlob, keys] = await Promise.all([this.store.read(INDEX_KEY), this.store.keys()]);
+      const store = this.store;
+      const [indexBlob, keys] = await Promise.all([store.read(INDEX_KEY), store.keys()]);
       const present = new Set(keys);
-      for (const e of parseIndex(indexBlob?.bytes)) if (present.has(e.key)) this.index.set(e.key, e);
-      // Files the index does not know (a write whose index never landed) would never be found.
-      for (const k of keys) if (k !== INDEX_KEY && !this.index.has(k)) await this.store.remove(k);
+      const records = keys
+        .map((key) => ({ key, n: recordNumber(key) }))
+        .filter((r): r is { key: string; n: number } => r.n !== null)
+        .sort((a, b) => a.n - b.n);
+      const blobs = await Promise.all(records.map((r) => store.read(r.key)));
+      // A record may outlive the whole write that took it in: the later use of a file wins.
+      const found = new Map<string, IndexEntry>();
+      for (const e of [parseIndex(indexBlob?.bytes), ...blobs.map((b) => parseIndex(b?.bytes))].flat()) {
+        const had = found.get(e.key);
+        if (present.has(e.key) && (!had || had.touched <= e.touched)) found.set(e.key, e);
+      }
+      // The map's order is the order of use, least recent first: eviction reads it from the front.
+      for (const e of [...found.values()].sort((a, b) => a.touched - b.touched)) this.index.set(e.key, e);
+      this.records = records.map((r) => r.key);
+      this.nextRecord = (records.at(-1)?.n ?? -1) + 1;
+      // Files the index does not know (a write whose record never landed) would never be found.
+      for (const k of keys) {
+        if (k !== INDEX_KEY && recordNumber(k) === null && !this.index.has(k)) await store.remove(k);
+      }
     } catch (e) {
       AppLog.w(`${this.config.storeName}: cache index unreadable, starting empty`, e);
     }
-    if (await this.cleanUp()) this.scheduleSave();
+    await this.cleanUp();
+    if (this.records.length > 0) {
+      this.wholeLater = true;
+      this.scheduleSave();
+    }
   }
 
   private async readValid(key: string): Promise<QzCachedFile | null> {
@@ -216,11 +271,14 @@ export class QzCacheManager {
       return null;
     }
     if (!blob) {
+      // Nothing to write: a start keeps only entries whose files are there.
       this.index.delete(key);
-      this.scheduleSave();
       return null;
     }
     e.touched = this.now();
+    this.index.delete(key);
+    this.index.set(key, e);
+    this.touched.add(key);
     this.scheduleSave();
     return { key, url: e.url, bytes: blob.bytes, contentType: blob.contentType, validTill: e.validTill };
   }
@@ -234,25 +292,37 @@ export class QzCacheManager {
       AppLog.w(`${this.config.storeName}: cache write failed`, e);
       return;
     }
-    this.index.set(file.key, {
+    const entry: IndexEntry = {
       key: file.key,
       url: file.url,
       width,
       contentType: file.contentType,
       validTill: file.validTill,
       touched: this.now(),
-    });
+    };
+    this.index.delete(file.key);
+    this.index.set(file.key, entry);
     await this.cleanUp();
-    this.saveNow();
+    if (!this.index.has(file.key)) return;
+    this.unrecorded.push(entry);
+    this.writeIndex();
   }
 
-  /** Drops stale files, then the least recently used ones over capacity. True when any went. */
+  /**
+   * Drops stale files, then the least recently used ones over capacity, reading the order of use
+   * from its front: a new file costs only the files it pushes out. True when any went.
+   */
   private async cleanUp(): Promise<boolean> {
     const staleBefore = this.now() - this.config.stalePeriodMs;
-    const byUse = [...this.index.values()].sort((a, b) => a.touched - b.touched);
-    const over = byUse.length - this.config.capacity;
-    const gone = byUse.filter((e, i) => e.touched < staleBefore || i < over);
-    for (const e of gone) await this.drop(e.key);
+    const gone: string[] = [];
+    let left = this.index.size;
+    for (const e of this.index.values()) {
+      if (left <= this.config.capacity && e.touched >= staleBefore) break;
+      gone.push(e.key);
+      left--;
+    }
+    // Nothing to write: a start keeps only entries whose files are there.
+    for (const key of gone) await this.drop(key);
     return gone.length > 0;
   }
 
@@ -266,41 +336,69 @@ export class QzCacheManager {
   }
 
   private scheduleSave(): void {
-    this.dirty = true;
     if (this.saving || this.saveTimer !== null || !this.store) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
+      if (this.wholeLater) this.wholeDue = true;
+      this.wholeLater = false;
+      this.touchesDue = true;
       this.writeIndex();
     }, SAVE_DELAY_MS);
   }
 
-  private saveNow(): void {
-    this.dirty = true;
-    this.urgent = true;
-    if (this.saveTimer !== null) {
-      clearTimeout(this.saveTimer);
-      this.saveTimer = null;
-    }
-    this.writeIndex();
-  }
-
+  /**
+   * The one writer of the index: new files' entries as a record at once, touched ones at the quiet
+   * moment, and the whole index once records pile up (its cost shared by all they hold).
+   */
   private writeIndex(): void {
     if (this.saving || !this.store) return;
     const store = this.store;
     this.saving = (async () => {
-      while (this.dirty) {
-        this.dirty = false;
-        this.urgent = false;
-        const bytes = new TextEncoder().encode(JSON.stringify([...this.index.values()]));
+      for (;;) {
+        if (this.wholeDue) {
+          this.wholeDue = false;
+          this.wholeLater = false;
+          this.touched.clear();
+          const held = this.unrecorded.splice(0);
+          const taken = this.records.splice(0);
+          try {
+            const bytes = encodeEntries([...this.index.values()]);
+            await store.write(INDEX_KEY, { bytes, contentType: JSON_TYPE });
+            for (const key of taken) await store.remove(key);
+          } catch (e) {
+            AppLog.w(`${this.config.storeName}: cache index write failed`, e);
+            // The records keep what they hold for the next try, and new files get theirs.
+            this.records.unshift(...taken);
+            this.unrecorded.unshift(...held);
+            this.wholeLater = true;
+          }
+          continue;
+        }
+        const entries = this.unrecorded.splice(0);
+        if (this.touchesDue) {
+          // Once per quiet moment: touches made during this write wait for the next one.
+          this.touchesDue = false;
+          const fresh = new Set(entries);
+          for (const key of this.touched) {
+            const e = this.index.get(key);
+            if (e && !fresh.has(e)) entries.push(e);
+          }
+          this.touched.clear();
+        }
+        if (entries.length === 0) break;
+        const key = `${RECORD_PREFIX}${this.nextRecord++}`;
         try {
-          await store.write(INDEX_KEY, { bytes, contentType: 'application/json' });
+          await store.write(key, { bytes: encodeEntries(entries), contentType: JSON_TYPE });
+          this.records.push(key);
         } catch (e) {
           AppLog.w(`${this.config.storeName}: cache index write failed`, e);
+          this.wholeLater = true;
         }
-        if (!this.urgent) break;
+        if (this.records.length >= Math.max(MIN_RECORDS, this.index.size / RECORDS_SHARE))
+          this.wholeDue = true;
       }
       this.saving = null;
-      if (this.dirty) this.scheduleSave();
+      if (this.touched.size > 0 || this.wholeLater) this.scheduleSave();
     })();
   }
 }

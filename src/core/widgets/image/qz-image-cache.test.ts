@@ -113,7 +113,7 @@ describe('the cache manager', () => {
       const store = p.fileCache.stores.get('qz_test')!;
       const set = store.set.bind(store);
       store.set = (key, blob) => {
-        if (key === '#qz-cache-index') indexWrites++;
+        if (key.startsWith('#qz-cache-index')) indexWrites++;
         return set(key, blob);
       };
       // Each store step takes 20 ms; a read every 10 ms for five seconds.
@@ -131,6 +131,55 @@ describe('the cache manager', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('records each new file in a write of its own size, and a restart before the quiet moment keeps them all', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = p.fileCache.stores.get('qz_test') ?? new Map();
+      p.fileCache.stores.set('qz_test', store);
+      const written = { whole: 0, records: 0 };
+      const set = store.set.bind(store);
+      store.set = (key, blob) => {
+        if (key === '#qz-cache-index') written.whole += blob.bytes.length;
+        else if (key.startsWith('#qz-cache-index')) written.records += blob.bytes.length;
+        return set(key, blob);
+      };
+      const m = manager(1000);
+      const urls = Array.from({ length: 300 }, (_, i) => `https://cdn.test/p${i}.png`);
+      for (const url of urls) await m.getSingleFile(url);
+      await vi.advanceTimersByTimeAsync(0); // the writes under way land; the quiet moment is not yet
+      // Rewriting the whole index per file wrote about 300 x 150 x 150 bytes; now each file costs a
+      // record of its own and a share of the few whole writes that take the records in.
+      expect(written.records).toBeLessThan(300 * 200);
+      expect(written.whole + written.records).toBeLessThan(300 * 150 * 4);
+
+      simulateRestart();
+      const again = manager(1000);
+      expect(await again.fileCount()).toBe(300);
+      for (const url of urls) await again.getSingleFile(url);
+      expect(Object.values(served).every((c) => c === 1)).toBe(true);
+
+      // The quiet moment takes the records into the whole index, in the form earlier builds read.
+      await again.flush();
+      expect([...store.keys()].filter((k) => k.startsWith('#'))).toEqual(['#qz-cache-index']);
+      const stored = JSON.parse(text(store.get('#qz-cache-index')!.bytes)) as Array<{ key: string }>;
+      expect(stored.map((e) => e.key).sort()).toEqual([...urls].sort());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the records when the whole index cannot be written, and a flush still returns', async () => {
+    const m = manager(10);
+    for (const n of ['a', 'b']) await m.getSingleFile(`https://cdn.test/${n}.png`);
+    p.fileCache.failNextWrites(1);
+    await m.flush();
+    simulateRestart();
+    const again = manager(10);
+    expect(await again.fileCount()).toBe(2);
+    await again.flush();
+    expect(p.fileCache.stores.get('qz_test')?.size).toBe(3);
   });
 
   it('downloads once for callers that ask together', async () => {
