@@ -64,7 +64,7 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
     sessionUserId: () => ME,
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME }),
-    store: new MessageStore(),
+    messageStore: new MessageStore(),
     localChat: {
       getClearedTs: async () => 0,
       filterLocalMessages: async (_s, e) => [...e],

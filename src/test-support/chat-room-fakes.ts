@@ -224,7 +224,7 @@ export async function chatRoomFakes(
     sessionUserId: () => ME,
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME }),
-    store,
+    messageStore: store,
     localChat: LocalChat,
     e2ee: {
       ensureRegistered: async () => null,

@@ -108,3 +108,19 @@ export function newestServerId(rows: readonly Message[]): number {
   for (const m of rows) best = Math.max(best, realServerIdOf(m));
   return best;
 }
+
+/** The newest page with the unsent own rows it lacks (by local key, else by id) after it. */
+export function mergePendingLocal(page: readonly Message[], pending: readonly Message[]): Message[] {
+  if (pending.length === 0) return [...page];
+  const out = [...page];
+  const localIds = new Set(page.map((m) => m.localId).filter((l) => l !== ''));
+  const ids = new Set(page.map((m) => m.id));
+  for (const p of pending) {
+    if (p.localId !== '' && localIds.has(p.localId)) continue;
+    if (p.id !== 0 && ids.has(p.id)) continue;
+    out.push(p);
+    if (p.localId !== '') localIds.add(p.localId);
+    ids.add(p.id);
+  }
+  return out;
+}

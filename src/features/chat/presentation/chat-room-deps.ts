@@ -41,7 +41,7 @@ import { GroupApi } from '../../../data/api/group-api';
 import { MessageApi } from '../../../data/api/message-api';
 import { UserApi } from '../../../data/api/user-api';
 import { ChatDb } from '../../../data/chat/chat-db';
-import type { MessageStore } from '../../../data/chat/message-store';
+import type { peerConversationStore } from '../../../core/chat/conversation/conversation-stores';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import type { Message } from '../../../data/model/message';
 import { asInt } from '../../../data/parse/parse-helpers';
@@ -65,21 +65,8 @@ export interface ChatRoomDeps {
   sessionUserId(): number;
   getToken(): Promise<string>;
   getUser(): Promise<Json | null>;
-  store: Pick<
-    MessageStore,
-    | 'page'
-    | 'pending'
-    | 'upsertAll'
-    | 'markPlaceholderStatus'
-    | 'updateSnapState'
-    | 'deleteByServerIds'
-    | 'deleteByLocalKeys'
-    | 'revokeToPlaceholder'
-    | 'storedSenders'
-    | 'mediaPathInUse'
-    | 'mediaPaths'
-    | 'clear'
-  >;
+  /** The one-to-one message store; only the room's conversation reads and writes it. */
+  messageStore: Parameters<typeof peerConversationStore>[0];
   localChat: {
     getClearedTs(scope: string): Promise<number>;
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
@@ -247,7 +234,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     sessionUserId: () => asInt(sessionProvider.read().getSnapshot().user?.['id']),
     getToken: () => AppStorage.getToken(),
     getUser: () => AppStorage.getUser(),
-    get store() {
+    get messageStore() {
       return E2eeChatService.instance.store;
     },
     localChat: LocalChat,

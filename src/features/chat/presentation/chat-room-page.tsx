@@ -26,7 +26,7 @@ import { titleBadges } from './chat-room-header';
 import { ChatComposer } from './chat-room-composer';
 import { ChatSnapOverlay } from './chat-snap-overlay';
 import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
-import { latestMineUnderReadId, sameDay } from './chat-room-rows';
+import { sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from './list-window';
 
@@ -284,7 +284,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     );
   }
 
-  const readMark = latestMineUnderReadId(snap.rows, snap.peerReadId);
+  const readMark = snap.readMarkId;
   const ctx: ChatRowContext = {
     myId: snap.myId,
     peerId: snap.peerId,

@@ -106,22 +106,6 @@ export function isStalePlaceholder(m: Message, now: number): boolean {
   return false;
 }
 
-/** Pending rows appended to a page unless their local id or id is already there. */
-export function mergePendingLocal(page: readonly Message[], pending: readonly Message[]): Message[] {
-  if (pending.length === 0) return [...page];
-  const out = [...page];
-  const localIds = new Set(page.map((m) => m.localId).filter((l) => l !== ''));
-  const ids = new Set(page.map((m) => m.id));
-  for (const p of pending) {
-    if (p.localId !== '' && localIds.has(p.localId)) continue;
-    if (p.id !== 0 && ids.has(p.id)) continue;
-    out.push(p);
-    if (p.localId !== '') localIds.add(p.localId);
-    ids.add(p.id);
-  }
-  return out;
-}
-
 function localKey(m: Message): string {
   return m.localId !== '' ? `local:${m.localId}` : `id:${m.id}`;
 }
@@ -259,17 +243,6 @@ export function burned(m: Message): Message {
 /** The call id a call row names; 0 when none. */
 export function callIdOf(m: Message): number {
   return asInt(m.extra['call_id'] ?? m.extra['callId']);
-}
-
-/** The id of the one own row that carries "已读": the newest own row the peer has read. */
-export function latestMineUnderReadId(rows: readonly Message[], peerReadId: number): number {
-  if (peerReadId <= 0) return 0;
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const m = rows[i]!;
-    if (m.type === 'call') continue;
-    if (m.fromMe && m.id >= 1 && m.id <= peerReadId) return m.id;
-  }
-  return 0;
 }
 
 /** Two times fall on the same local day; an unknown time never divides. */

@@ -170,7 +170,7 @@ describe('ChatRoomPageState history', () => {
     await settled(page);
     const page1 = f.store.page.bind(f.store);
     let first = true;
-    f.deps.store!.page = async (...args) => {
+    f.deps.messageStore!.page = async (...args) => {
       const rows = await page1(...args);
       if (first) {
         first = false;
@@ -455,13 +455,13 @@ describe('ChatRoomPageState write chain', () => {
     const f = await chatRoomFakes();
     const page = open(f);
     const order: number[] = [];
-    void page._enqueueDb(async () => {
+    void page.conversation.enqueueWrite(async () => {
       await new Promise((r) => setTimeout(r, 20));
       order.push(1);
     });
-    void page._enqueueDb(() => Promise.reject(new Error('坏')));
-    void page._enqueueDb(async () => order.push(3));
-    page._persistMessages([peerMsg({ id: 77, msg_id: 'm77', content: '最后一条' })]);
+    void page.conversation.enqueueWrite(() => Promise.reject(new Error('坏')));
+    void page.conversation.enqueueWrite(async () => order.push(3));
+    page.conversation.write([peerMsg({ id: 77, msg_id: 'm77', content: '最后一条' })]);
     page.dispose();
     await page._flushDbWrites();
     expect(order).toEqual([1, 3]);

@@ -8,11 +8,17 @@ import {
 } from '../../../core/e2ee/e2ee-message-factory';
 import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from '../../../core/e2ee/chat-message-record';
 import { AppLog } from '../../../core/log/app-log';
+import { assertNever } from '../../../core/utils/assert-never';
 import { StateBase } from '../../../core/utils/state-base';
+import { Conversation, type ConversationRoad } from '../../../core/chat/conversation/conversation';
+import { readMarkRowId } from '../../../core/chat/conversation/conversation-rows';
+import { peerConversationStore } from '../../../core/chat/conversation/conversation-stores';
+import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { MessageStore } from '../../../data/chat/message-store';
 import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
+import { outgoingMessage } from '../../../data/model/message-factory';
 import {
   compareMessages,
   messageTimeMs,
@@ -94,7 +100,6 @@ import {
   localMediaPathOf,
   looksSealed,
   maskEnvelope,
-  mergePendingLocal,
   mergeRow,
   mergeServerHistoryWithLive,
   normalizeSide,
@@ -124,6 +129,8 @@ export interface ChatRoomSnapshot {
   readonly peerOnline: boolean;
   readonly peerTyping: boolean;
   readonly peerReadId: number;
+  /** The own row that carries "已读"; 0 for none. */
+  readonly readMarkId: number;
   readonly peerGone: boolean;
   /** null until the peer's profile answers. */
   readonly canMessage: boolean | null;
@@ -262,7 +269,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _messageQuotaLimit = 0;
 
   // Rows and loading
-  _rows: readonly Message[] = [];
+  /** The conversation beneath the room: its rows, their paging, the outbox and every store write. */
+  readonly conversation: Conversation;
   _loading = true;
   _loadFailed = false;
   _loadingOlder = false;
@@ -273,7 +281,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _revokedIds = new Set<number>();
   _pendingEnvelopes: readonly Message[] = [];
   _bgDecrypting = false;
-  _dbChain: Promise<void> = Promise.resolve();
 
   // Scrolling
   _scrollCtrl: ChatScrollPosition | null = null;
@@ -358,6 +365,31 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
     this._giftPlay = new GiftPlayState(this.deps.giftPlayPrefs);
+    const peerId = () => this._peerId;
+    this.conversation = new Conversation({
+      // The peer is read from the page's query at start.
+      scope: {
+        kind: 'peer',
+        get peerId() {
+          return peerId();
+        },
+      },
+      store: peerConversationStore(this.deps.messageStore, () => this._peerId),
+      send: (payload, opts) => this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, opts),
+      revoke: (id) => this.deps.e2ee.revokeMessage(id),
+      rules: {
+        storable: (m) => this._storable(m),
+        prepare: (rows, road) => this._prepare(rows, road),
+        combine: (loaded, listed) =>
+          mergeServerHistoryWithLive(
+            loaded.some((m) => m.type === 'call') ? loaded.map((m) => this._callSide(m)) : loaded,
+            listed.map((m) => this._callSide(m)),
+            this._myId,
+            this._revokedIds,
+          ),
+      },
+      pageSize: PAGE,
+    });
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
       canMessage: () => this._canMessage,
@@ -386,6 +418,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerOnline: false,
       peerTyping: false,
       peerReadId: 0,
+      readMarkId: 0,
       peerGone: false,
       canMessage: null,
       greetings: DEFAULT_GREETINGS,
@@ -412,6 +445,15 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     };
   }
 
+  /** The listed rows, in message order; the conversation holds them. */
+  get _rows(): readonly Message[] {
+    return this.conversation.rows;
+  }
+
+  set _rows(rows: readonly Message[]) {
+    this.conversation.setRows(rows);
+  }
+
   /** Whether late work may still touch the page. */
   get _shown(): boolean {
     return !this._disposed && !this.disposed;
@@ -434,6 +476,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerOnline: this._peerOnline,
       peerTyping: this._peerTyping,
       peerReadId: this._peerReadId,
+      readMarkId: readMarkRowId(this._rows, this._peerReadId),
       peerGone: this._peerGone,
       canMessage: this._canMessage,
       greetings: this._greetings,
@@ -580,10 +623,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   /** Live messages, read receipts and link status, until dispose. */
   _subscribeIm(): void {
     this._statusSub = this.track(
-      this.deps.im.statusEvents.listen(() => {
+      this.deps.im.statusEvents.listen((e) => {
         if (!this._shown) return;
         this._startPoll();
         void this._catchUpLocal();
+        // Every restored link: what the service has past the newest row comes in, once each time.
+        if (e.status === 'connected') void this._syncOfflineDelta(this._serverCursor(), { everyTime: true });
       }),
     );
     this._readSub = this.track(
@@ -645,7 +690,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         return;
       }
     } else {
-      const senders = await this.deps.store.storedSenders(this._peerId, i.revokedMsgId, i.revokedId);
+      const senders = await this.conversation.storedSenders(i.revokedMsgId, i.revokedId);
       if (senders.some((s) => s !== i.senderId)) {
         AppLog.w('撤回被拒：不是发送者', `revoked_id=${i.revokedId} from=${i.senderId}`);
         return;
@@ -702,7 +747,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     }
     // A message delivered again after it was deleted on this phone stays deleted.
     if ((await this._applyLocal([shown])).length === 0) return;
-    if (sealed || (row.id >= 1 && row.id < STORABLE_ID_BELOW)) this._persistMessages([stored]);
+    if (sealed || (row.id >= 1 && row.id < STORABLE_ID_BELOW)) this.conversation.write([stored]);
     if (!this._shown) return;
     this._upsertMessages([shown]);
     this._checkGiftEffect(shown);
@@ -796,23 +841,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (!(ack instanceof ImSentAck) || ack.convType !== 'private' || !this._shown || this._rows.length === 0)
       return;
     if ((ack.to >= 1 && ack.to !== this._peerId) || ack.cid === '') return;
-    const at = this._rows.findIndex((m) => asStr(m.raw['client_cid']) === ack.cid);
-    if (at < 0) return;
-    let row = this._rows[at]!;
-    if (row.sendStatus === 'ok') return;
-    let id = row.id;
-    if (ack.msgId !== '') {
-      id = msgIdToRowId(ack.msgId);
-      row = new Message({
+    const acked = this.conversation.ack(ack.cid, (row) => {
+      if (ack.msgId === '') return row.copyWith({ sendStatus: 'ok' });
+      return new Message({
         ...row,
         raw: { ...row.raw, msg_id: ack.msgId },
         extra: { ...row.extra, msg_id: ack.msgId },
-      });
-    }
-    const rows = [...this._rows];
-    rows[at] = row.copyWith({ id, sendStatus: 'ok' });
-    this._rows = rows.sort(compareMessages);
-    this._rebuild();
+      }).copyWith({ id: msgIdToRowId(ack.msgId), sendStatus: 'ok' });
+    });
+    if (acked) this._rebuild();
+  }
+
+  /**
+   * Rows the inbox pipeline stored for this peer: opened, filtered and merged like live rows.
+   * The one way in for the inbox's writes once they are published.
+   */
+  async receive(change: InboxChange): Promise<void> {
+    const rows = await this.conversation.prepareChange(change);
+    if (rows.length === 0 || !this._shown) return;
+    this._upsertMessages(rows);
+    this._kickLocalE2eeMedia(rows);
+    this._giftsArrived(rows);
   }
 
   // --- revocation memory, deletion and resend ---
@@ -836,10 +885,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   _deletePersisted(ids: readonly number[]): void {
-    const keep = ids.filter((id) => id > 0);
-    if (keep.length === 0 || this._peerId <= 0) return;
-    const peer = this._peerId;
-    void this._enqueueDb(() => this.deps.store.deleteByServerIds(peer, keep));
+    if (this._peerId > 0) this.conversation.deleteStored(ids);
   }
 
   async _swapInRevokedPlaceholder(
@@ -849,26 +895,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     text: string,
   ): Promise<void> {
     if (this._peerId <= 0) return;
-    try {
-      const placeholder = await this.deps.store.revokeToPlaceholder(
-        this._peerId,
-        atMs,
-        msgId,
-        revokedId,
-        text,
-      );
-      if (!this._shown) return;
-      const rows = this._rows.filter(
-        (m) =>
-          m.id !== placeholder.id &&
-          !(revokedId > 0 && m.id === revokedId) &&
-          !(msgId !== '' && asStr(m.raw['msg_id']) === msgId),
-      );
-      this._rows = [...rows, placeholder].sort(compareMessages);
-      this._rebuild();
-    } catch (e) {
-      AppLog.w('撤回占位写入失败', e);
+    await this.conversation.swapInRevoked(atMs, msgId, revokedId, text);
+    if (this._shown) this._rebuild();
+  }
+
+  /**
+   * Sends an own row through the conversation's outbox; answers the sent row, or null when the
+   * service refused it (the row is then failed and the user told). A thrown error is rethrown.
+   */
+  async _post(
+    row: Message,
+    payload: Json,
+    opts: Parameters<Conversation['post']>[2],
+  ): Promise<{ row: Message; localCopyError: string | null } | null> {
+    const out = await this.conversation.post(row, payload, opts);
+    if (this._shown) this._rebuild();
+    if (out.kind === 'refused') {
+      if (this._shown) this.deps.toast('消息未发送，请重试');
+      return null;
     }
+    if (out.localCopyError !== null && this._shown) this.deps.toast(out.localCopyError);
+    return out;
   }
 
   async _retryFailedMsg(row: Message): Promise<void> {
@@ -924,8 +971,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       this._rows = rows;
       this._rebuild();
     }
-    this._markPlaceholderStatus(resent, 'sending');
-    this._persistMessages([resent]);
+    this.conversation.markPlaceholder(resent.localId, 'sending');
+    this.conversation.write([resent]);
     const payload: Json = { kind, ...snapFields };
     if (row.invite) payload['groupInvite'] = row.invite.toExtra();
     const stopWith = (text: string) => {
@@ -972,30 +1019,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     }
     const content = local !== '' ? local : row.content;
     try {
-      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-        clientCid: cid,
-        localKey: row.localId,
+      await this._post(resent, payload, {
+        listed: true,
         ...(upload !== '' ? { mediaLocalPath: upload } : {}),
+        // The service keeps the uploaded file's path; the row keeps this phone's own copy.
+        rewrite: local !== '',
+        sentRow: (m) => {
+          const sent = this._sentE2eeMessage(m, content, kind, payload, resent);
+          if (kind === 'video') {
+            return withRaw(sent.copyWith({ videoUrl: local }), (raw) => {
+              raw['media_local_path'] = local;
+              raw['videoUrl'] = local;
+              raw['video_url'] = local;
+            });
+          }
+          return local === ''
+            ? sent
+            : withRaw(sent, (raw) => {
+                raw['media_local_path'] = local;
+              });
+        },
       });
-      if (!result.ok) {
-        this._markLocalFailed(resent);
-        if (this._shown) this.deps.toast('消息未发送，请重试');
-      } else {
-        let sent = this._sentE2eeMessage(result.message, content, kind, payload, resent);
-        if (kind === 'video') {
-          sent = withRaw(sent.copyWith({ videoUrl: local }), (raw) => {
-            raw['media_local_path'] = local;
-            raw['videoUrl'] = local;
-            raw['video_url'] = local;
-          });
-        } else if (local !== '') {
-          sent = withRaw(sent, (raw) => {
-            raw['media_local_path'] = local;
-          });
-        }
-        this._persistMessages([sent]);
-        if (this._shown) this._replaceLocalMsg(row.id, sent);
-      }
     } catch (e) {
       this._markLocalFailed(resent);
       if (this._shown) this.deps.toast(friendlyError(e) || '重发失败');
@@ -1150,7 +1194,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       });
       return picture === '' ? next : withRaw(next, (raw) => (raw['media_local_path'] = picture));
     });
-    if (opened) this._persistMessages([opened]);
+    if (opened) this.conversation.write([opened]);
     this._showSnap(
       { id: row.id, imageSrc: picture, videoSrc: video, text, isFlash, isOwn: own },
       forceReveal || !isFlash,
@@ -1281,11 +1325,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       this._rows = this._rows.map((m) => (m.id === id ? next : m));
       this._rebuild();
     }
-    this._persistMessages([next]);
-    if (id > 0 && this._peerId > 0) {
-      const peer = this._peerId;
-      void this._enqueueDb(() => this.deps.store.updateSnapState(peer, id, 'burned'));
-    }
+    // The burned copy and its snap state in one write, which outlives the page.
+    if (this._peerId > 0) void this.conversation.burn(next);
   }
 
   async onMsgLongPress(row: Message): Promise<void> {
@@ -1368,8 +1409,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     const path = asStr(row.raw['media_local_path']).trim();
     if (path !== '') {
       try {
-        await this._flushDbWrites();
-        if (!(await this.deps.store.mediaPathInUse(path))) await this.deps.mediaDelete(path);
+        if (!(await this.conversation.mediaPathInUse(path))) await this.deps.mediaDelete(path);
       } catch (e) {
         AppLog.w('删除媒体缓存失败', e);
       }
@@ -1566,9 +1606,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
           gift.iconPng,
         ),
       });
-      this._persistMessages([row]);
+      this.conversation.write([row]);
       if (!this._shown) return false;
-      this._rows = [...this._rows, row];
+      this.conversation.merge([row]);
       // The balance is the wallet's figure after the charge, not this page's subtraction.
       void this._refreshDiamonds();
       this._giftIndex.set(giftKeyForMessage(row), gift);
@@ -1829,10 +1869,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       cancelText: '取消',
     });
     if (!ok || !this._shown) return;
-    await this._flushDbWrites();
+    const paths = await this.conversation.mediaPaths().catch(() => [] as string[]);
     if (!this._shown) return;
-    const peer = this._peerId;
-    const paths = await this.deps.store.mediaPaths(peer).catch(() => [] as string[]);
     let clearedBefore = 0;
     let at = 0;
     for (const m of this._rows) {
@@ -1844,18 +1882,15 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     // A load or decryption pass still running drops what it brings.
     this._clearGen++;
     this._loadGen++;
+    this.conversation.reset();
     this._clearedTs = at;
     this._playedGiftKeys = new Set();
     this._giftPlayedLoad = null;
     await this._giftPlay.clear(this._scope).catch((e: unknown) => AppLog.w('gift: 清除失败', e));
-    try {
-      await this.deps.store.clear(peer);
-    } catch (e) {
-      AppLog.w('e2ee 清空本地历史失败', e);
-    }
+    await this.conversation.clearStored();
     for (const p of paths) {
       try {
-        if (!(await this.deps.store.mediaPathInUse(p))) await this.deps.mediaDelete(p);
+        if (!(await this.conversation.mediaPathInUse(p))) await this.deps.mediaDelete(p);
       } catch (e) {
         AppLog.w('清空媒体缓存失败', e);
       }
@@ -1985,33 +2020,24 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     const rowId = -now;
     const cid = this.deps.uuid();
     const localId = `${kind === 'image' ? 'local-img-' : 'local-video-'}${rowId}`;
-    const snapMode = asStr(snap['snap']);
-    const row = new Message({
-      ...Message.fromJson({}, this._myId),
-      raw: { client_cid: cid, media_local_path: path, ts: now },
-      id: rowId,
-      senderId: 0,
-      fromMe: true,
-      isSystem: false,
-      type: kind,
-      msgType: 'e2ee',
+    const row = outgoingMessage({
+      kind,
+      rowId,
+      localId,
+      clientCid: cid,
+      nowMs: now,
+      clock: this._clockNow(),
+      createdAt: localIsoText(now),
       content: kind === 'video' ? path : '',
       ...(kind === 'video' ? { videoUrl: path } : { imageUrl: path }),
-      duration: 0,
+      localPath: path,
       extra: { e2ee: true, e2ee_kind: kind, cid, ...snap },
-      snap: snapMode,
-      snapType: snapMode,
-      snapLocked: snapMode !== '',
+      snap: asStr(snap['snap']),
       flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
-      time: this._clockNow(),
-      createdAt: localIsoText(now),
-      sendStatus: 'uploading',
-      localId,
-      renderId: localId,
+      status: 'uploading',
     });
-    this._rows = [...this._rows, row];
+    void this.conversation.enqueue(row);
     this._rebuild();
-    this._persistMessages([row]);
     this._scrollBottom();
     await this._frameOr100ms();
     return row;
@@ -2041,21 +2067,14 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     upload: string,
     sentRow: (m: Message | null) => Message,
   ): Promise<void> {
-    const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-      clientCid: asStr(row.raw['client_cid']),
-      localKey: row.localId,
+    await this._post(row, payload, {
+      listed: true,
       mediaLocalPath: upload,
       onMediaProgress: (f) => this._setUploadProgress(row.id, f),
+      rewrite: true,
+      sentRow,
     });
     this._clearUploadProgress(row.id);
-    if (!result.ok) {
-      this._markLocalFailed(row);
-      if (this._shown) this.deps.toast('消息未发送，请重试');
-      return;
-    }
-    const sent = sentRow(result.message);
-    this._persistMessages([sent]);
-    if (this._shown) this._replaceLocalMsg(row.id, sent);
   }
 
   async _sendImagePath(path: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
@@ -2164,7 +2183,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   async _dropOverLimitVideo(row: Message, source: string): Promise<void> {
     try {
       await this._deleteLocalPlaceholders([row.localId]);
-      if (source !== '' && !(await this.deps.store.mediaPathInUse(source)))
+      if (source !== '' && !(await this.conversation.mediaPathInUse(source)))
         await this.deps.mediaDelete(source);
     } catch (e) {
       AppLog.w('视频超限：回收缓存失败', e);
@@ -2175,10 +2194,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   _deleteLocalPlaceholders(localIds: readonly string[]): Promise<void> {
-    const ids = localIds.filter((id) => id !== '');
-    if (ids.length === 0 || this._peerId <= 0) return Promise.resolve();
-    const peer = this._peerId;
-    return this._enqueueDb(() => this.deps.store.deleteByLocalKeys(peer, ids));
+    if (this._peerId <= 0) return Promise.resolve();
+    return this.conversation.deletePlaceholders(localIds);
   }
 
   // --- calls ---
@@ -2311,6 +2328,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   override dispose(): void {
     if (this._disposed) return;
+    // Before the flag: an open snap burns, and its burn is queued with the conversation's writes.
+    if (this._snapView) this._closeSnapView({ silent: true });
     this._disposed = true;
     if (this.deps.scope.peerId === this._peerId) this.deps.scope.peerId = 0;
     this.lifecycleSub?.();
@@ -2318,33 +2337,22 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._stopPoll();
     this._voiceTimer?.();
     this._voiceTimer = null;
-    if (this._snapView) this._closeSnapView({ silent: true });
     this.recorder.dispose();
     this._uploadProgress.dispose();
     this._voiceProgress.dispose();
     this._giftFx.dispose();
     void this._audio.dispose().catch((e: unknown) => AppLog.w('chat room: 释放音频失败', e));
+    // Its queued writes still run; only its listeners go.
+    this.conversation.dispose();
     // Timers and subscriptions were made through the base; it frees them all.
     super.dispose();
   }
 
-  // --- the database write chain ---
+  // --- what the conversation stores and lists ---
 
-  _enqueueDb(job: () => Promise<unknown>): Promise<void> {
-    const next = this._dbChain
-      .then(job)
-      .then(() => undefined)
-      .catch((e: unknown) => AppLog.w('e2ee 本地库写入失败', e));
-    this._dbChain = next;
-    return next;
-  }
-
-  async _flushDbWrites(): Promise<void> {
-    try {
-      await this._dbChain;
-    } catch (e) {
-      AppLog.w('等待本地库写入失败', e);
-    }
+  /** Resolves once every store write queued so far has run. */
+  _flushDbWrites(): Promise<void> {
+    return this.conversation.flush();
   }
 
   _isClearedMessage(m: Message): boolean {
@@ -2353,14 +2361,29 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return t > 0 && t <= this._clearedTs;
   }
 
-  _persistMessages(rows: readonly Message[]): void {
-    if (rows.length === 0 || this._peerId <= 0) return;
-    const keep = rows.filter(
-      (m) => !this._revokedIds.has(m.id) && !isUndecryptable(m) && !this._isClearedMessage(m),
+  /** Revoked, unopenable and cleared rows are never written. */
+  _storable(m: Message): boolean {
+    return (
+      this._peerId > 0 && !this._revokedIds.has(m.id) && !isUndecryptable(m) && !this._isClearedMessage(m)
     );
-    if (keep.length === 0) return;
-    const peer = this._peerId;
-    void this._enqueueDb(() => this.deps.store.upsertAll(peer, keep));
+  }
+
+  /** Rows of the store, the service or the inbox, readied for the list. */
+  async _prepare(rows: readonly Message[], road: ConversationRoad): Promise<Message[]> {
+    switch (road) {
+      case 'store': {
+        const visible = await this._applyLocal(rows);
+        this._pendingEnvelopes = visible.filter(looksSealed);
+        return this._settleStalePlaceholders(this._maskEnvelopes(visible));
+      }
+      case 'older':
+        return this._settleStalePlaceholders(await this._applyLocal(await this._decryptAll(rows)));
+      case 'history':
+      case 'live':
+        return this._applyLocal(await this._decryptAll(rows.map(fromOutside)));
+      default:
+        return assertNever(road, 'conversation road');
+    }
   }
 
   _rowMine(m: Message): boolean {
@@ -2399,42 +2422,17 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._loadFailed = false;
     this._hasMore = true;
     this._rebuild();
-    const failed = (text: string, e: unknown) => {
-      AppLog.e(`${text}${this._peerId}`, e);
-      if (!current()) return;
-      this._loading = false;
-      this._loadFailed = true;
-      this._rebuild();
-    };
-    let page: Message[];
-    try {
-      page = await this.deps.store.page(this._peerId, PAGE);
-    } catch (e) {
-      failed('e2ee 本地历史读取失败 peer=', e);
-      return;
-    }
+    const prepared = await this.conversation.open();
     if (!current()) return;
-    const pageLength = page.length;
-    const merged = mergePendingLocal(page, await this._pendingLocal());
-    if (!current()) return;
-    let visible: Message[];
-    try {
-      visible = await this._applyLocal(merged);
-    } catch (e) {
-      failed('聊天本地历史过滤失败 peer=', e);
-      return;
-    }
-    if (!current()) return;
-    this._pendingEnvelopes = visible.filter(looksSealed);
-    const prepared = this._settleStalePlaceholders(this._maskEnvelopes(visible));
-    this._rows = mergeServerHistoryWithLive(
-      prepared.filter((m) => m.type === 'call').length ? prepared.map((m) => this._callSide(m)) : prepared,
-      this._rows.map((m) => this._callSide(m)),
-      this._myId,
-      this._revokedIds,
-    );
-    this._hasMore = pageLength === PAGE;
+    const after = this.conversation.getSnapshot();
     this._loading = false;
+    if (prepared === null) {
+      AppLog.e(`聊天本地历史加载失败 peer=${this._peerId}`);
+      this._loadFailed = after.status.kind === 'failed';
+      this._rebuild();
+      return;
+    }
+    this._hasMore = after.hasMore;
     this._rebuild();
     this._scrollBottom();
     this._kickLocalE2eeMedia(prepared);
@@ -2447,16 +2445,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   private _callSide(m: Message): Message {
     return m.type === 'call' ? this._normalizeSide(m) : m;
-  }
-
-  async _pendingLocal(): Promise<Message[]> {
-    if (this._peerId <= 0) return [];
-    try {
-      return await this.deps.store.pending(this._peerId);
-    } catch (e) {
-      AppLog.w('e2ee 本地待发消息读取失败', e);
-      return [];
-    }
   }
 
   async _applyLocal(rows: readonly Message[]): Promise<Message[]> {
@@ -2477,9 +2465,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return rows.map((m) => {
       if (!isStalePlaceholder(m, now)) return m;
       if (m.localId !== '' && this._peerId > 0) {
-        const peer = this._peerId;
-        const key = m.localId;
-        void this._enqueueDb(() => this.deps.store.markPlaceholderStatus(peer, key, 'failed'));
+        this.conversation.markPlaceholder(m.localId, 'failed');
       }
       return m.copyWith({ sendStatus: 'failed' });
     });
@@ -2550,11 +2536,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       if (next.snapBurned && !have.snapBurned) {
         next = burned(next);
         void this._deleteSnapFile(have);
-        if (m.id > 0) {
-          const peer = this._peerId;
-          const id = m.id;
-          void this._enqueueDb(() => this.deps.store.updateSnapState(peer, id, 'burned'));
-        }
+        this.conversation.snapState(m.id, 'burned');
       }
       if (!isMsgUnchanged(have, next)) {
         byId.set(m.id, next);
@@ -2589,11 +2571,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   // --- offline delta, older pages, catch-up ---
 
-  async _syncOfflineDelta(afterId: number): Promise<void> {
-    if (this.deps.im.isSoleWsOnline() || afterId <= 0 || this._peerId <= 0) return;
+  /** The newest service id on the list: where the service's history is read from. */
+  _serverCursor(): number {
+    let cursor = 0;
+    for (const m of this._rows) cursor = Math.max(cursor, serverCursorId(m));
+    return cursor;
+  }
+
+  /**
+   * What the service has past `afterId`. On opening, once per process and only without the
+   * socket; after a reconnect, every time, so nothing sent while the link was down is missing.
+   */
+  async _syncOfflineDelta(
+    afterId: number,
+    { everyTime = false }: { everyTime?: boolean } = {},
+  ): Promise<void> {
+    if (afterId <= 0 || this._peerId <= 0) return;
     const key = `${this.deps.dbAccountId()}:${this._peerId}`;
-    if (offlineDeltaSyncedPeers.has(key)) return;
-    offlineDeltaSyncedPeers.add(key);
+    if (!everyTime) {
+      if (this.deps.im.isSoleWsOnline() || offlineDeltaSyncedPeers.has(key)) return;
+      offlineDeltaSyncedPeers.add(key);
+    }
     try {
       const sent = (
         await this.deps.api.getChatHistory(this._peerId, { after_id: afterId, page_size: 100, mark_read: 0 })
@@ -2605,11 +2603,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       if (rows.length === 0 || !this._shown) return;
       this._upsertMessages(rows);
       const bySentId = new Map(sent.map((m) => [m.id, m]));
-      this._persistMessages(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
+      this.conversation.write(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
       this._kickLocalE2eeMedia(rows);
       this._giftsArrived(rows);
     } catch (e) {
-      offlineDeltaSyncedPeers.delete(key);
+      if (!everyTime) offlineDeltaSyncedPeers.delete(key);
       AppLog.w('私聊离线增量同步失败', e);
     }
   }
@@ -2633,39 +2631,15 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   async _loadOlder(): Promise<void> {
     if (this._loadingOlder || this._loading || !this._hasMore || this._rows.length === 0) return;
-    const oldest = MessageStore.localRowIdOf(this._rows[0]!);
-    if (oldest === null) {
-      this._hasMore = false;
-      this._rebuild();
-      return;
-    }
     this._loadingOlder = true;
     this._rebuild();
-    try {
-      const page = await this.deps.store.page(this._peerId, PAGE, { beforeId: oldest });
-      if (!this._shown) return;
-      if (page.length === 0) {
-        this._hasMore = false;
-        return;
-      }
-      const onScreen = new Set(this._rows.map((m) => m.id));
-      const fresh = page.filter((m) => !onScreen.has(m.id));
-      const prepared = this._settleStalePlaceholders(await this._applyLocal(await this._decryptAll(fresh)));
-      if (!this._shown) return;
-      if (prepared.length === 0) {
-        this._hasMore = false;
-        return;
-      }
-      this._rows = [...prepared, ...this._rows].sort(compareMessages);
-      this._hasMore = page.length === PAGE;
-      this._kickLocalE2eeMedia(prepared);
-      if (prepared.some((m) => m.type === 'gift')) void this._warmGiftIcons(prepared);
-    } catch (e) {
-      AppLog.w('本地历史翻页失败', e);
-    } finally {
-      this._loadingOlder = false;
-      this._rebuild();
-    }
+    const prepared = await this.conversation.loadOlder();
+    this._loadingOlder = false;
+    if (!this._shown) return;
+    this._hasMore = this.conversation.getSnapshot().hasMore;
+    this._rebuild();
+    this._kickLocalE2eeMedia(prepared);
+    if (prepared.some((m) => m.type === 'gift')) void this._warmGiftIcons(prepared);
   }
 
   async _catchUpLocal(): Promise<void> {
@@ -2674,7 +2648,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     for (const m of this._rows) newest = Math.max(newest, MessageStore.localRowIdOf(m) ?? 0);
     if (newest <= 0) return;
     try {
-      const page = await this.deps.store.page(this._peerId, 100, { afterId: newest });
+      const page = await this.conversation.readAfter(newest, 100);
       if (page.length === 0 || !this._shown) return;
       const rows = await this._applyLocal(page);
       if (rows.length === 0 || !this._shown) return;
@@ -2715,7 +2689,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     let opened = e2eeMessageFromPayload(payload, side.id, this._myId, side.senderId, side, side.fromMe);
     opened = new Message({ ...opened, raw: { ...side.raw, ...opened.raw } });
     this._maybeResolveE2eeMedia(opened);
-    if (opened.id > 0 && opened.id < STORABLE_ID_BELOW) this._persistMessages([opened]);
+    if (opened.id > 0 && opened.id < STORABLE_ID_BELOW) this.conversation.write([opened]);
     return sealPrivateSnap(opened);
   }
 
@@ -2773,7 +2747,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     rows[i] = row;
     this._rows = rows;
     this._rebuild();
-    this._persistMessages([row]);
+    this.conversation.write([row]);
   }
 
   _localMediaPath(m: Message): string {
@@ -2874,58 +2848,48 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     const cid = this.deps.uuid();
     const snap = this._canMessage !== false ? this._snapExtra() : {};
     const localId = `local-voice-${rowId}`;
-    const row = new Message({
-      ...Message.fromJson({}, this._myId),
-      raw: { client_cid: cid, media_local_path: cached, ts: now },
-      id: rowId,
-      senderId: 0,
-      fromMe: true,
-      isSystem: false,
-      type: 'voice',
-      msgType: 'e2ee',
-      content: '',
+    const row = outgoingMessage({
+      kind: 'voice',
+      rowId,
+      localId,
+      clientCid: cid,
+      nowMs: now,
+      clock: this._clockNow(),
+      createdAt: localIsoText(now),
       voiceUrl: cached,
       duration: seconds,
+      localPath: cached,
       extra: { e2ee: true, e2ee_kind: 'voice', cid, duration: seconds, ...snap },
       snap: asStr(snap['snap']),
-      snapType: asStr(snap['snap']),
-      snapLocked: asStr(snap['snap']) !== '',
       flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
-      time: this._clockNow(),
-      createdAt: localIsoText(now),
-      sendStatus: 'uploading',
-      localId,
-      renderId: localId,
+      status: 'uploading',
     });
     if (!this._shown) return;
-    this._rows = [...this._rows, row];
     this._sending = true;
+    const listed = this.conversation.enqueue(row);
     this._rebuild();
-    this._persistMessages([row]);
     this._scrollBottom();
     const payload: Json = { kind: 'voice', duration: seconds, ...snap };
     try {
-      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-        clientCid: cid,
-        localKey: localId,
+      await listed;
+      const sent = await this._post(row, payload, {
+        listed: true,
         mediaLocalPath: cached,
         onMediaProgress: (f) => this._setUploadProgress(rowId, f),
+        rewrite: true,
+        sentRow: (m) =>
+          withRaw(
+            this._sentE2eeMessage(m, cached, 'voice', payload, row).copyWith({
+              voiceUrl: cached,
+              duration: seconds,
+            }),
+            (raw) => {
+              raw['media_local_path'] = cached;
+            },
+          ),
       });
       this._clearUploadProgress(rowId);
-      if (!result.ok) {
-        this._markLocalFailed(row);
-        if (this._shown) this.deps.toast('消息未发送，请重试');
-      } else {
-        let sent = this._sentE2eeMessage(result.message, cached, 'voice', payload, row);
-        sent = withRaw(sent.copyWith({ voiceUrl: cached, duration: seconds }), (raw) => {
-          raw['media_local_path'] = cached;
-        });
-        this._persistMessages([sent]);
-        if (this._shown) {
-          this._replaceLocalMsg(rowId, sent);
-          this._scrollBottom();
-        }
-      }
+      if (sent && this._shown) this._scrollBottom();
     } catch (e) {
       this._clearUploadProgress(rowId);
       this._markLocalFailed(row);
@@ -3010,70 +2974,39 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     let extra: Json = { e2ee: true, e2ee_kind: 'text', cid, ...snap };
     if (card) extra = card.mergeInto(extra);
     const localId = `local-${rowId}`;
-    const row = new Message({
-      raw: { client_cid: cid, ts: now },
-      id: rowId,
-      senderId: 0,
-      fromMe: true,
-      isSystem: false,
-      type: 'text',
-      msgType: 'e2ee',
+    const row = outgoingMessage({
+      kind: 'text',
+      rowId,
+      localId,
+      clientCid: cid,
+      nowMs: now,
+      clock: this._clockNow(),
+      createdAt: localIsoText(now),
       content: text,
-      imageUrl: '',
-      voiceUrl: '',
-      videoUrl: '',
-      duration: 0,
-      gift: null,
       invite: card,
       extra,
       snap: asStr(snap['snap']),
-      snapType: asStr(snap['snap']),
-      snapLocked: 'snap' in snap,
-      snapOpened: false,
-      snapBurned: false,
       flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
-      time: this._clockNow(),
-      createdAt: localIsoText(now),
-      nickname: '',
-      avatar: '',
-      vipLevel: 0,
-      authFace: false,
-      auditPending: false,
-      auditRejected: false,
-      isAuth: false,
-      sendStatus: 'sending',
-      localId,
-      renderId: localId,
     });
-    this._rows = [...this._rows, row];
+    this.conversation.merge([row]);
     this._sending = true;
     this._rebuild();
     this._scrollBottom();
     // Not tied to the page, whose close must not stop a send that is under way.
     await this._frameOr100ms();
-    this._persistMessages([row]);
     let payload: Json = { kind: 'text', text, ...snap };
     if (card) payload = { ...payload, groupInvite: card.toExtra() };
     try {
-      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-        clientCid: cid,
-        localKey: localId,
+      // The placeholder is stored once; the chat service keeps the sent copy in its place.
+      const sent = await this._post(row, payload, {
+        sentRow: (m) => this._sentE2eeMessage(m, text, 'text', payload, row),
       });
-      if (!result.ok) {
-        this._markLocalFailed(row);
-        if (this._shown) this.deps.toast('消息未发送，请重试');
-      } else {
-        const sent = this._sentE2eeMessage(result.message, text, 'text', payload, row);
-        if (result.localCopyError === null) this._persistMessages([sent]);
-        if (this._shown) {
-          this._replaceLocalMsg(rowId, sent);
-          if (result.localCopyError !== null) this.deps.toast(result.localCopyError);
-          else if (wasEmpty && !this._convToastShown) {
-            this._convToastShown = true;
-            this.deps.toast('已创建会话，可在消息页查看');
-          }
-          if (!this._mutualMessage) void this._loadPeer();
+      if (sent && this._shown) {
+        if (sent.localCopyError === null && wasEmpty && !this._convToastShown) {
+          this._convToastShown = true;
+          this.deps.toast('已创建会话，可在消息页查看');
         }
+        if (!this._mutualMessage) void this._loadPeer();
       }
     } catch (e) {
       this._markLocalFailed(row);
@@ -3161,31 +3094,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     });
   }
 
-  _replaceLocalMsg(rowId: number, sent: Message): void {
-    const i = this._rows.findIndex((m) => m.id === rowId);
-    if (i < 0) return;
-    const old = this._rows[i]!;
-    const rows = [...this._rows];
-    rows[i] = sent.copyWith({ renderId: old.renderId || String(old.id) });
-    this._rows = rows.sort(compareMessages);
-    this._rebuild();
-  }
-
-  _markPlaceholderStatus(row: Message, status: string): void {
-    if (row.localId === '' || this._peerId <= 0) return;
-    const peer = this._peerId;
-    void this._enqueueDb(() => this.deps.store.markPlaceholderStatus(peer, row.localId, status));
-  }
-
   _markLocalFailed(row: Message): void {
-    this._markPlaceholderStatus(row, 'failed');
-    if (!this._shown) return;
-    const i = this._rows.findIndex((m) => m.id === row.id);
-    if (i < 0) return;
-    const rows = [...this._rows];
-    rows[i] = rows[i]!.copyWith({ sendStatus: 'failed' });
-    this._rows = rows;
-    this._rebuild();
+    if (this._peerId > 0) this.conversation.markFailed(row);
+    if (this._shown) this._rebuild();
   }
 
   // --- peer, poll and read marks ---
