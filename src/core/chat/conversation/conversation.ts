@@ -249,8 +249,8 @@ export class Conversation extends StateBase<ConversationSnapshot> {
 
   /**
    * After a reconnect: what the store gained past the newest listed row, then what the service
-   * has past the newest service id, so nothing sent while the link was down is missing. One runs
-   * at a time; a second asks for one more round.
+   * has past the newest service id (listed, not stored), so nothing sent while the link was down
+   * is missing. One runs at a time; a second asks for one more round.
    */
   resync(): Promise<void> {
     if (this.syncing) return this.syncing.then(() => this.resync());
@@ -280,8 +280,8 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       if (sent.length === 0 || !this.current(gen)) return;
       const rows = await this.rules.prepare(sent, 'history');
       if (!this.current(gen)) return;
+      // Listed only: the inbox pipeline is the one inbound writer of the store.
       this.merge(rows);
-      this.write(rows);
     } catch (e) {
       AppLog.w('会话服务端增量同步失败', e);
     }

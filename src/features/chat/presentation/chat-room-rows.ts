@@ -1,3 +1,4 @@
+import { readReportId } from '../../../core/chat/conversation/conversation-rows';
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
 import { e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
@@ -253,11 +254,9 @@ export function sameDay(aMs: number, bMs: number): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** The largest row id the service knows as a message: the read cursor. */
+/** The read report's id: the newest row in message order that the service knows. */
 export function readCursorId(rows: readonly Message[]): number {
-  let best = 0;
-  for (const m of rows) if (m.id >= 1 && m.id < ID_FALLBACK_ABOVE && m.id > best) best = m.id;
-  return best;
+  return readReportId(rows, ID_FALLBACK_ABOVE);
 }
 
 /**

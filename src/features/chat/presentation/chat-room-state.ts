@@ -1,34 +1,56 @@
 import type { AudioService } from '../../../core/audio/audio-service';
+
 import { AppException, friendlyError } from '../../../core/error/app-exception';
+
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
+
 import {
   e2eeClock,
   e2eeLegacyPeerMessage,
   e2eeMessageFromPayload,
 } from '../../../core/e2ee/e2ee-message-factory';
+
 import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from '../../../core/e2ee/chat-message-record';
+
 import { AppLog } from '../../../core/log/app-log';
+
 import { assertNever } from '../../../core/utils/assert-never';
+
 import { StateBase } from '../../../core/utils/state-base';
+
 import { Conversation, type ConversationRoad } from '../../../core/chat/conversation/conversation';
+
 import { readMarkRowId } from '../../../core/chat/conversation/conversation-rows';
+
 import { peerConversationStore } from '../../../core/chat/conversation/conversation-stores';
+
 import type { InboxChange } from '../../../core/chat/inbox-changes';
+
 import { MessageStore } from '../../../data/chat/message-store';
+
 import { localIsoText } from '../../../data/chat/message-row';
+
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
+
 import { Message } from '../../../data/model/message';
+
 import { outgoingMessage } from '../../../data/model/message-factory';
+
 import {
   compareMessages,
   messageTimeMs,
   realServerIdOf,
   serverCursorId,
 } from '../../../data/model/message-order';
+
 import { asAuthPassed, asBool, asInt, asStr, reportedBalance } from '../../../data/parse/parse-helpers';
+
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
+
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
+
 import { ChatRecorder } from './chat-recorder';
+
 import {
   catalogueGiftOf,
   costliestUnread,
@@ -37,23 +59,20 @@ import {
   GiftPlayState,
   type GiftSheetData,
 } from './chat-room-gifts';
+
 import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
+
 import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
+
 import type { Gift } from '../../../data/constants/gift';
+
 import { MessageGift } from '../../../data/model/message-gift';
-import {
-  callCardMenu,
-  callCardOf,
-  callerRoute,
-  callRefusal,
-  FALLBACK_RATE_TAGS,
-  ratedExtra,
-  TURN_WARN_ACK,
-  turnReady,
-  type CallCard,
-  type ChatCallMode,
-} from './chat-room-calls';
+
+import { type ChatCallMode } from './chat-room-calls';
 import { ValueStore } from './value-store';
+
+import { ChatRoomCallFlow } from './chat-room-call-flow';
+
 import {
   burnSnapRow,
   isE2eeMessage,
@@ -65,13 +84,21 @@ import {
   snapVoiceRow,
   type SnapView,
 } from './chat-room-snaps';
+
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
+
 import { isE2eeBusinessMessage, matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
+
 import { previewOfMessage } from '../../../core/e2ee/message-preview';
+
 import { formatCallSystemText } from '../../../data/model/call-text';
+
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
+
 import { asMap } from '../../../data/parse/parse-helpers';
+
 import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
+
 import {
   eventTypingOn,
   isCallItem,
@@ -88,6 +115,7 @@ import {
   tapAction,
   type InboundItem,
 } from './chat-room-actions';
+
 import {
   callIdOf,
   fromOutside,
@@ -299,6 +327,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _lastTypingSentMs = 0;
   _quotaFlashes = 0;
   readonly recorder: ChatRecorder;
+  readonly calls: ChatRoomCallFlow;
 
   // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
   readonly _uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
@@ -365,6 +394,21 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
     this._giftPlay = new GiftPlayState(this.deps.giftPlayPrefs);
+    this.calls = new ChatRoomCallFlow({
+      deps: this.deps,
+      peerId: () => this._peerId,
+      peerName: () => this._peerName,
+      peerAvatar: () => this._peerAvatar,
+      myId: () => this._myId,
+      shown: () => this._shown,
+      closeTools: () => {
+        this._toolPanelOpen = false;
+        this._rebuild();
+      },
+      replaceRow: (id, change) => {
+        if (this.conversation.replaceRow(id, change)) this._rebuild();
+      },
+    });
     const peerId = () => this._peerId;
     this.conversation = new Conversation({
       // The peer is read from the page's query at start.
@@ -2200,130 +2244,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   // --- calls ---
 
-  /** A voice or video call with the peer: busy check, network warning, invitation, call page. */
-  async _startCall(mode: ChatCallMode): Promise<void> {
-    this._toolPanelOpen = false;
-    this._rebuild();
-    if (this._peerId <= 0) return;
-    const calls = this.deps.calls;
-    if (calls.isBusy()) {
-      this.deps.toast('通话进行中');
-      try {
-        // Lands the user on the running call rather than leaving them in the chat.
-        const route = calls.openBusyPage();
-        if (route) this.deps.push(route);
-      } catch {
-        // the busy page is best effort
-      }
-      return;
-    }
-    let veil = false;
-    try {
-      if (!(await this._confirmTurnBeforeCall())) return;
-      this.deps.showLoading('正在呼叫…');
-      veil = true;
-      const reply = await calls.invite(this._peerId, mode);
-      veil = false;
-      this.deps.hideLoading();
-      if (!this._shown) return;
-      const id = asInt(reply['callId'] ?? reply['id']);
-      this.deps.push(callerRoute(id, mode, this._peerId, this._peerName, this._peerAvatar));
-      void calls.requestPermissions(mode).catch(() => undefined);
-    } catch (e) {
-      if (veil) {
-        try {
-          this.deps.hideLoading();
-        } catch {
-          // already hidden
-        }
-      }
-      const text = this._err(e) || '发起通话失败';
-      const route = callRefusal(text);
-      if (route.kind === 'toast') {
-        this.deps.toast(text, route.ms);
-        return;
-      }
-      const go = await this.deps.confirm(text, route.title, {
-        confirmText: route.confirmText,
-        cancelText: '取消',
-      });
-      if (go && this._shown) this.deps.push(route.target);
-    }
+  _startCall(mode: ChatCallMode): Promise<void> {
+    return this.calls.start(mode);
   }
 
-  /** True when the call may go ahead; the limited-network warning is shown once per installation. */
-  async _confirmTurnBeforeCall(): Promise<boolean> {
-    let settings: Json;
-    try {
-      settings = asMap(await this.deps.calls.settings());
-    } catch {
-      return true;
-    }
-    if (turnReady(settings)) return true;
-    if ((await this.deps.prefs.get(TURN_WARN_ACK)) !== '') return true;
-    const ok = await this.deps.confirm('当前网络受限，可能无法接通，仍要拨打吗？', '当前网络受限', {
-      confirmText: '继续拨打',
-      cancelText: '取消',
-    });
-    if (!ok) return false;
-    await this.deps.prefs.set(TURN_WARN_ACK, '1');
-    return true;
-  }
-
-  /** A tap on a call card: a live call is rejoined; an old one offers redial, switch, rating, history. */
-  async _onCallBubble(m: Message): Promise<void> {
-    const c = callCardOf(m, this._myId);
-    if ((c.status === 'ringing' || c.status === 'accepted') && c.callId >= 1) {
-      await this.deps.calls.routeNotify({
-        callId: c.callId,
-        mode: c.mode,
-        status: c.status,
-        peerId: this._peerId,
-        peerName: this._peerName,
-      });
-      return;
-    }
-    const menu = callCardMenu(c);
-    const at = await this.deps.actionSheet(menu.map(([label]) => label));
-    if (at < 0 || !this._shown) return;
-    switch (menu[at]![1]) {
-      case 'redial':
-        return this._startCall(c.mode);
-      case 'switch':
-        return this._startCall(c.other);
-      case 'history':
-        this.deps.push(`/mine/calls?callId=${c.callId}`);
-        return;
-      case 'rate':
-        return this._rateCall(m, c);
-    }
-  }
-
-  async _rateCall(m: Message, c: CallCard): Promise<void> {
-    const stars = await this.deps.calls.ratingSheet();
-    if (stars < 0 || !this._shown) return;
-    const tags = this.deps.calls.rateTags();
-    const choices = [...(tags.length > 0 ? tags : FALLBACK_RATE_TAGS), '跳过标签'];
-    const at = await this.deps.actionSheet(choices);
-    if (at < 0 || !this._shown) return;
-    const note = at === choices.length - 1 ? '' : choices[at]!;
-    this.deps.showLoading('提交中');
-    try {
-      await this.deps.calls.rate(c.callId, stars, note);
-      this.deps.hideLoading();
-      if (!this._shown) return;
-      const i = this._rows.findIndex((r) => r.id === m.id);
-      if (i >= 0) {
-        const rows = [...this._rows];
-        rows[i] = rows[i]!.copyWith({ extra: ratedExtra(rows[i]!.extra, c.caller, stars, note) });
-        this._rows = rows;
-        this._rebuild();
-      }
-      this.deps.toast('感谢评价');
-    } catch (e) {
-      this.deps.hideLoading();
-      if (this._shown) this.deps.toast(friendlyError(e) || '评价失败');
-    }
+  _onCallBubble(m: Message): Promise<void> {
+    return this.calls.onBubble(m);
   }
 
   override dispose(): void {
@@ -2602,10 +2528,16 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       const rows = await this._applyLocal(opened);
       if (rows.length === 0 || !this._shown) return;
       this._upsertMessages(rows);
-      const bySentId = new Map(sent.map((m) => [m.id, m]));
-      this.conversation.write(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
+      // After a reconnect the inbox pipeline stores what arrived; the room only lists it.
+      if (!everyTime) {
+        const bySentId = new Map(sent.map((m) => [m.id, m]));
+        this.conversation.write(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
+      }
       this._kickLocalE2eeMedia(rows);
-      this._giftsArrived(rows);
+      // A catch-up after a reconnect replays no gift: the service's copies carry other keys.
+      if (everyTime) {
+        if (rows.some((m) => m.type === 'gift')) void this._warmGiftIcons(rows);
+      } else this._giftsArrived(rows);
     } catch (e) {
       if (!everyTime) offlineDeltaSyncedPeers.delete(key);
       AppLog.w('私聊离线增量同步失败', e);
