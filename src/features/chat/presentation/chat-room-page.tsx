@@ -116,13 +116,13 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
 
 /** The gift effect over the room; it swallows touches while shown. */
 function ChatGiftFx({ state }: { state: ChatRoomPageState }) {
-  const fx = useSyncExternalStore(state._giftFx.subscribe, state._giftFx.getSnapshot);
+  const fx = useSyncExternalStore(state.gifts.fx.subscribe, state.gifts.fx.getSnapshot);
   return (
     <GiftFx
       data={fx.data}
       blockTouches
-      onDone={state._giftFx.onDone}
-      onDuration={(ms) => state._onGiftFxDuration(ms)}
+      onDone={state.gifts.fx.onDone}
+      onDuration={(ms) => state.gifts.onFxDuration(ms)}
     />
   );
 }
@@ -302,8 +302,8 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     onResendRejected: (m) => void state._resendRejectedMedia(m),
     onPreviewImage: (src) => void state._previewImage(src),
     onCallTap: (m) => void state._onCallBubble(m),
-    giftFor: (m) => state._giftFor(m),
-    giftIconPathFor: (m) => state._giftIconPathFor(m),
+    giftFor: (m) => state.gifts.giftFor(m),
+    giftIconPathFor: (m) => state.gifts.iconPathFor(m),
   };
   // Entries from the newest end: each row, then the divider above it where the day changes.
   const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];

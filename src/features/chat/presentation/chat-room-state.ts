@@ -43,7 +43,7 @@ import {
   serverCursorId,
 } from '../../../data/model/message-order';
 
-import { asAuthPassed, asBool, asInt, asStr, reportedBalance } from '../../../data/parse/parse-helpers';
+import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 
@@ -51,27 +51,15 @@ import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 
 import { ChatRecorder } from './chat-recorder';
 
-import {
-  catalogueGiftOf,
-  costliestUnread,
-  giftFxKey,
-  giftKeyForMessage,
-  GiftPlayState,
-  type GiftSheetData,
-} from './chat-room-gifts';
-
-import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
-
-import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
-
 import type { Gift } from '../../../data/constants/gift';
 
-import { MessageGift } from '../../../data/model/message-gift';
-
 import { type ChatCallMode } from './chat-room-calls';
+
 import { ValueStore } from './value-store';
 
 import { ChatRoomCallFlow } from './chat-room-call-flow';
+
+import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 
 import {
   burnSnapRow,
@@ -216,7 +204,6 @@ const E2EE_MEDIA_WAITS = 20;
 const VOICE_TICK_MS = 200;
 /** The longest video the chat sends, checked before and after compression. */
 const VIDEO_MAX_MS = 61_000;
-const GIFT_ICON_DEBOUNCE_MS = 120;
 /** The service's code for a video over the limit. */
 const VIDEO_OVER_LIMIT = 7001;
 
@@ -365,20 +352,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _disposed = false;
   _openGiftOnStart = false;
 
-  // Gifts
-  _giftSheetOpen = false;
-  _giftSheetItems: readonly Gift[] = [];
-  _myDiamonds = 0;
-  /** Gifts sent from this room, by icon key, for their bubbles. */
-  _giftIndex = new Map<string, Gift>();
-  /** Gifts resolved for the list's bubbles, by icon key. */
-  _giftByKey = new Map<string, Gift>();
-  readonly _giftFx = new GiftFxHost();
-  readonly _giftPlay: GiftPlayState;
-  _playedGiftKeys = new Set<string>();
-  _giftPlayedLoad: Promise<void> | null = null;
-  _giftPlayChain: Promise<void> = Promise.resolve();
-  _giftIconDebounce: (() => void) | null = null;
+  readonly gifts: ChatRoomGiftFlow;
   _typingTimer: (() => void) | null = null;
   _peerTypingTimer: (() => void) | null = null;
   _metricsDebounce: (() => void) | null = null;
@@ -393,7 +367,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super(ChatRoomPageState.emptySnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
-    this._giftPlay = new GiftPlayState(this.deps.giftPlayPrefs);
+    this.gifts = new ChatRoomGiftFlow({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      peerId: () => this._peerId,
+      scope: () => this._scope,
+      shown: () => this._shown,
+      sending: () => this._sending,
+      setSending: (sending) => {
+        this._sending = sending;
+        this._rebuild();
+      },
+      peerGone: () => this._peerGone,
+      recording: () => this.recorder._recording,
+      closeToolPanel: () => this._closeToolPanel(),
+      rebuild: () => this._rebuild(),
+      scrollBottom: () => this._scrollBottom(),
+      later: (ms, fn) => this.later(ms, fn),
+    });
+    const conversation = () => this.conversation;
     this.calls = new ChatRoomCallFlow({
       deps: this.deps,
       peerId: () => this._peerId,
@@ -558,7 +552,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   start(): void {
     this.lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
-    this.track(this.deps.gifts.onIconCacheChanged(() => this._onGiftIconCacheChanged()));
+    this.track(this.deps.gifts.onIconCacheChanged(() => this.gifts.onIconCacheChanged()));
     this._sentAckSub ??= this.track(this.deps.onSentAck((ack) => this._onSentAck(ack)));
     if (this._depsDone) return;
     this._depsDone = true;
@@ -799,7 +793,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   _checkGiftEffect(row: Message): void {
-    if (row.type === 'gift') void this._maybePlayGiftFx(row);
+    if (row.type === 'gift') void this.gifts.maybePlayFx(row);
   }
 
   async _adaptInbound(payload: Json, senderText: string): Promise<Message> {
@@ -905,7 +899,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (rows.length === 0 || !this._shown) return;
     this._upsertMessages(rows);
     this._kickLocalE2eeMedia(rows);
-    this._giftsArrived(rows);
+    this.gifts.arrived(rows);
   }
 
   // --- revocation memory, deletion and resend ---
@@ -1576,260 +1570,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** The gift sheet over the room; its balance leads to the wallet. */
   openGift(): void {
-    if (this._peerGone || this._sending || this.recorder._recording) return;
-    this._closeToolPanel();
-    if (this._giftSheetOpen || !this._shown) return;
-    this._giftSheetOpen = true;
-    this.deps.dismissKeyboard();
-    void this.deps.gifts
-      .sheet({
-        gifts: this._giftSheetItems,
-        diamonds: this._myDiamonds,
-        loader: () => this._loadGiftSheetData(),
-        onSend: (g) => this.sendGift(g),
-      })
-      .then((action) => {
-        if (action === 'recharge' && this._shown) this.deps.push('/mine/wallet');
-      })
-      .catch((e: unknown) => AppLog.w('chat: 礼物抽屉打开失败', e))
-      .finally(() => {
-        this._giftSheetOpen = false;
-      });
-  }
-
-  async _loadGiftSheetData(): Promise<GiftSheetData> {
-    let diamonds = this._myDiamonds;
-    let list: Gift[] = [];
-    try {
-      const wallet = asMap(await this.deps.gifts.wallet());
-      diamonds = asInt(wallet['diamonds']);
-      const server = Array.isArray(wallet['gifts']) && wallet['gifts'].length > 0 ? wallet['gifts'] : null;
-      list = await this.deps.gifts.catalog(server);
-    } catch {
-      list = await this.deps.gifts.catalog(null).catch(() => []);
-    }
-    if (list.length === 0) list = [...this._giftSheetItems];
-    if (this._shown) {
-      this._myDiamonds = diamonds;
-      this._giftSheetItems = list;
-      this._rebuild();
-    }
-    return { gifts: list, diamonds };
+    this.gifts.open();
   }
 
   /** True when sent; a cost above the last known balance offers the wallet and sends nothing. */
-  async sendGift(gift: Gift): Promise<boolean> {
-    if (this._peerGone || this._sending || (gift.name === '' && gift.id === '')) return false;
-    if (this._myDiamonds < gift.cost) {
-      const go = await this.deps.confirm(
-        `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
-        '钻石不足',
-        {
-          confirmText: '去充值',
-          cancelText: '取消',
-        },
-      );
-      if (go && this._shown) this.deps.push('/mine/wallet');
-      return false;
-    }
-    this._sending = true;
-    this._rebuild();
-    try {
-      const sent = await this.deps.gifts.send(this._peerId, gift.id || gift.name, { gift_id: gift.id });
-      const row = sent.copyWith({
-        fromMe: true,
-        type: 'gift',
-        gift: new MessageGift(
-          gift.id,
-          gift.name,
-          gift.mark,
-          gift.cost,
-          gift.anim,
-          gift.effect,
-          gift.icon,
-          gift.iconPng,
-        ),
-      });
-      this.conversation.write([row]);
-      if (!this._shown) return false;
-      this.conversation.merge([row]);
-      // The balance is the wallet's figure after the charge, not this page's subtraction.
-      void this._refreshDiamonds();
-      this._giftIndex.set(giftKeyForMessage(row), gift);
-      void this._ensureGiftIcon(gift);
-      this._playGiftFx(gift);
-      this._scrollBottom();
-      this._sending = false;
-      this._rebuild();
-      return true;
-    } catch (e) {
-      this.deps.toast(this._err(e) || '送礼失败');
-      if (this._shown) {
-        this._sending = false;
-        this._rebuild();
-      }
-      return false;
-    }
-  }
-
-  async _refreshDiamonds(): Promise<void> {
-    try {
-      const balance = reportedBalance(asMap(await this.deps.gifts.wallet()));
-      if (balance === null || !this._shown) return;
-      this._myDiamonds = balance;
-      this._rebuild();
-    } catch (e) {
-      AppLog.w('chat: 余额刷新失败', e);
-    }
-  }
-
-  async _ensureGiftIcon(gift: Gift): Promise<void> {
-    try {
-      await this.deps.gifts.ensureIcon(gift);
-      this._rebuild();
-    } catch (e) {
-      AppLog.w('chat: 礼物图标缓存失败', e);
-    }
-  }
-
-  /** Shows a gift's effect in place of any running one; the host times its end. */
-  _playGiftFx(gift: Gift, count = 1): void {
-    if (!this._shown) return;
-    this._giftFx.show(GiftFxData.fromGift(gift).copyWith({ count }));
-  }
-
-  _onGiftFxDuration(ms: number): void {
-    if (this._shown && ms > 0) this._giftFx.onDuration(ms);
-  }
-
-  _ensureGiftPlayedLoaded(): Promise<void> {
-    this._giftPlayedLoad ??= this._giftPlay.load(this._scope).then((keys) => {
-      for (const k of keys) this._playedGiftKeys.add(k);
-    });
-    return this._giftPlayedLoad;
-  }
-
-  _persistGiftPlayed(): void {
-    void this._giftPlay
-      .save(this._scope, this._playedGiftKeys)
-      .catch((e: unknown) => AppLog.w('gift: 保存失败', e));
-  }
-
-  _maybePlayUnreadGifts(rows: readonly Message[]): Promise<void> {
-    this._giftPlayChain = this._giftPlayChain
-      .then(() => this._playUnreadGiftsOnce(rows))
-      .catch((e: unknown) => AppLog.w('gift: 聚合播放失败', e));
-    return this._giftPlayChain;
-  }
-
-  /** On entry: the costliest unread gift plays once with its count; the first visit plays nothing. */
-  async _playUnreadGiftsOnce(rows: readonly Message[]): Promise<void> {
-    const candidates = rows.filter((m) => m.type === 'gift' && !m.fromMe && m.id >= 1);
-    await this._ensureGiftPlayedLoaded();
-    if (!this._shown) return;
-    const keys = candidates.map(giftFxKey).filter((k) => k !== '');
-    const first = await this._giftPlay.ensureFirstRunRegistered(this._scope, keys);
-    if (!this._shown) return;
-    if (first) {
-      for (const k of keys) this._playedGiftKeys.add(k);
-      return;
-    }
-    const pending = new Map<string, Message>();
-    for (const m of candidates) {
-      const k = giftFxKey(m);
-      if (k !== '' && !this._playedGiftKeys.has(k) && !pending.has(k)) pending.set(k, m);
-    }
-    if (pending.size === 0) return;
-    const resolved: Array<{ key: string; gift: Gift }> = [];
-    for (const [key, m] of pending) {
-      const gift = await this._resolveGiftForMessage(m);
-      if (gift) resolved.push({ key, gift });
-    }
-    const best = costliestUnread(resolved);
-    if (!best || !this._shown) return;
-    if (this._playedGiftKeys.has(best.lastKey)) return;
-    this._playGiftFx(best.gift, best.count);
-    for (const r of resolved) this._playedGiftKeys.add(r.key);
-    this._persistGiftPlayed();
-  }
-
-  /** A gift arriving while the room is open plays once. */
-  async _maybePlayGiftFx(row: Message): Promise<void> {
-    if (row.type !== 'gift' || row.fromMe) return;
-    await this._ensureGiftPlayedLoaded();
-    if (!this._shown) return;
-    const key = giftFxKey(row);
-    if (key === '' || this._playedGiftKeys.has(key)) return;
-    const gift = await this._resolveGiftForMessage(row);
-    if (gift) this._giftByKey.set(giftKeyForMessage(row), gift);
-    // The bubble names the catalogue's gift as soon as it is known, played or not.
-    if (gift && this._shown) this._rebuild();
-    if (!gift || !this._shown || this._playedGiftKeys.has(key)) return;
-    this._playedGiftKeys.add(key);
-    this._playGiftFx(gift);
-    this._persistGiftPlayed();
-  }
-
-  /** The catalogue's gift of the row's gift id; a gift the catalogue does not know is none. */
-  async _resolveGiftForMessage(row: Message): Promise<Gift | null> {
-    try {
-      return await catalogueGiftOf(row, (k) => this.deps.gifts.find(k));
-    } catch (e) {
-      AppLog.w('chat: 礼物解析失败', e);
-      return null;
-    }
-  }
-
-  /** Resolves the gifts of the rows for their bubbles, then fetches their icons one at a time. */
-  async _warmGiftIcons(rows: readonly Message[]): Promise<void> {
-    const met = new Set<string>();
-    const gifts: Gift[] = [];
-    for (const m of rows) {
-      if (m.type !== 'gift') continue;
-      const key = giftKeyForMessage(m);
-      if (key === '' || met.has(key)) continue;
-      met.add(key);
-      const g = await this._resolveGiftForMessage(m);
-      if (g) {
-        this._giftByKey.set(key, g);
-        gifts.push(g);
-      }
-    }
-    if (gifts.length > 0 && this._shown) this._rebuild();
-    for (const g of gifts) await this._ensureGiftIcon(g);
-  }
-
-  _giftIconPathFor(row: Message): string {
-    const key = giftKeyForMessage(row);
-    if (key === '') return '';
-    const cached = this.deps.gifts.iconPath(key);
-    if (cached !== '') return cached;
-    const g = this._giftByKey.get(key) ?? this._giftIndex.get(key);
-    if (!g) return '';
-    return this.deps.gifts.iconPath(g.id) || g.iconPath;
-  }
-
-  _giftFor(row: Message): Gift | null {
-    const key = giftKeyForMessage(row);
-    if (key === '') return null;
-    return this._giftIndex.get(key) ?? this._giftByKey.get(key) ?? null;
-  }
-
-  /** A burst of icon-cache changes gives one rebuild. */
-  _onGiftIconCacheChanged(): void {
-    if (!this._shown) return;
-    this._giftIconDebounce?.();
-    this._giftIconDebounce = this.later(GIFT_ICON_DEBOUNCE_MS, () => {
-      this._giftIconDebounce = null;
-      this._rebuild();
-    });
-  }
-
-  /** Gifts that came with a load: icons warmed, the unread one replayed. */
-  _giftsArrived(rows: readonly Message[]): void {
-    // Also without gifts: the first visit registers this chat, so later gifts replay.
-    void this._maybePlayUnreadGifts(rows);
-    if (rows.some((m) => m.type === 'gift')) void this._warmGiftIcons(rows);
+  sendGift(gift: Gift): Promise<boolean> {
+    return this.gifts.send(gift);
   }
 
   // --- header and menu ---
@@ -1928,9 +1674,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._loadGen++;
     this.conversation.reset();
     this._clearedTs = at;
-    this._playedGiftKeys = new Set();
-    this._giftPlayedLoad = null;
-    await this._giftPlay.clear(this._scope).catch((e: unknown) => AppLog.w('gift: 清除失败', e));
+    await this.gifts.clear();
     await this.conversation.clearStored();
     for (const p of paths) {
       try {
@@ -2266,7 +2010,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.recorder.dispose();
     this._uploadProgress.dispose();
     this._voiceProgress.dispose();
-    this._giftFx.dispose();
+    this.gifts.fx.dispose();
     void this._audio.dispose().catch((e: unknown) => AppLog.w('chat room: 释放音频失败', e));
     // Its queued writes still run; only its listeners go.
     this.conversation.dispose();
@@ -2362,7 +2106,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._rebuild();
     this._scrollBottom();
     this._kickLocalE2eeMedia(prepared);
-    this._giftsArrived(prepared);
+    this.gifts.arrived(prepared);
     void this._decryptEnvelopesInBackground();
     let cursor = 0;
     for (const m of prepared) cursor = Math.max(cursor, serverCursorId(m));
@@ -2536,8 +2280,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       this._kickLocalE2eeMedia(rows);
       // A catch-up after a reconnect replays no gift: the service's copies carry other keys.
       if (everyTime) {
-        if (rows.some((m) => m.type === 'gift')) void this._warmGiftIcons(rows);
-      } else this._giftsArrived(rows);
+        if (rows.some((m) => m.type === 'gift')) void this.gifts.warmIcons(rows);
+      } else this.gifts.arrived(rows);
     } catch (e) {
       if (!everyTime) offlineDeltaSyncedPeers.delete(key);
       AppLog.w('私聊离线增量同步失败', e);
@@ -2571,7 +2315,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._hasMore = this.conversation.getSnapshot().hasMore;
     this._rebuild();
     this._kickLocalE2eeMedia(prepared);
-    if (prepared.some((m) => m.type === 'gift')) void this._warmGiftIcons(prepared);
+    if (prepared.some((m) => m.type === 'gift')) void this.gifts.warmIcons(prepared);
   }
 
   async _catchUpLocal(): Promise<void> {
@@ -2586,7 +2330,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       if (rows.length === 0 || !this._shown) return;
       this._upsertMessages(this._maskEnvelopes(rows));
       // Gifts the inbound watch stored while the room was open but its live stream missed.
-      void this._maybePlayUnreadGifts(rows);
+      void this.gifts.maybePlayUnread(rows);
       this._pendingEnvelopes = [...this._pendingEnvelopes, ...rows.filter(looksSealed)];
       void this._decryptEnvelopesInBackground();
     } catch (e) {
