@@ -61,17 +61,9 @@ import { ChatRoomCallFlow } from './chat-room-call-flow';
 
 import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 
-import {
-  burnSnapRow,
-  isE2eeMessage,
-  mediaByKind,
-  serverSnapMedia,
-  SNAP_GONE,
-  snapMode,
-  snapSeconds,
-  snapVoiceRow,
-  type SnapView,
-} from './chat-room-snaps';
+import { ChatRoomSnapFlow } from './chat-room-snap-flow';
+
+import { burnSnapRow, type SnapView } from './chat-room-snaps';
 
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
 
@@ -93,7 +85,6 @@ import {
   isMediaKind,
   isRealId,
   messageMenu,
-  ownForTap,
   pickInt,
   pickText,
   readInbound,
@@ -196,11 +187,6 @@ const TYPING_SHOWN_MS = 6000;
 const TYPING_PAUSE_MS = 120;
 const TYPING_GAP_MS = 2500;
 const VENDOR_KINDS = new Set(['rongcloud', 'yunxin', 'zego']);
-const SNAP_GUARD_BEFORE_MS = 900;
-const SNAP_GUARD_AFTER_MS = 600;
-const SNAP_SHOT_CLOSE_MS = 280;
-const E2EE_MEDIA_WAIT_MS = 100;
-const E2EE_MEDIA_WAITS = 20;
 const VOICE_TICK_MS = 200;
 /** The longest video the chat sends, checked before and after compression. */
 const VIDEO_MAX_MS = 61_000;
@@ -315,6 +301,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _quotaFlashes = 0;
   readonly recorder: ChatRecorder;
   readonly calls: ChatRoomCallFlow;
+  readonly snaps: ChatRoomSnapFlow;
 
   // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
   readonly _uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
@@ -326,15 +313,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _sendingVideo = false;
   /** Source paths whose video send is running. */
   _videoPathsSending = new Set<string>();
-  _snapView: SnapView | null = null;
-  _snapRevealed = false;
-  _snapSecondsLeft = 5;
-  _snapScreenshot = false;
-  /** Before this time (ms), lifting the finger leaves a flash open. */
-  _snapHoldUntil = 0;
-  _snapTimer: (() => void) | null = null;
-  /** The open snap holds the screen protection. */
-  _snapProtected = false;
   _playingVoiceId = 0;
   _voiceTimer: (() => void) | null = null;
   /** The picture open full screen; empty when none. */
@@ -367,6 +345,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super(ChatRoomPageState.emptySnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
+    // The collaborators reach the conversation lazily: it is built last, over them.
+    const conversation = () => this.conversation;
     this.gifts = new ChatRoomGiftFlow({
       deps: this.deps,
       get conversation() {
@@ -387,7 +367,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       scrollBottom: () => this._scrollBottom(),
       later: (ms, fn) => this.later(ms, fn),
     });
-    const conversation = () => this.conversation;
+    this.snaps = new ChatRoomSnapFlow({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      rows: () => this._rows,
+      replaceRow: (id, change) => this._replaceRow(id, change),
+      peerId: () => this._peerId,
+      myId: () => this._myId,
+      shown: () => this._shown,
+      rebuild: () => this._rebuild(),
+      playVoice: (row) => this.playVoice(row),
+      stopVoice: () => this._stopVoice(),
+      localMediaPath: (m) => this._localMediaPath(m),
+      resolvedMediaPath: (id) => this._localMediaPaths.get(id),
+      mediaResolving: (id) => this._mediaResolving.has(id),
+      resolveE2eeMedia: (m) => this._resolveE2eeMedia(m),
+      deleteSnapFile: (m) => this._deleteSnapFile(m),
+      every: (ms, fn) => this.every(ms, fn),
+      later: (ms, fn) => this.later(ms, fn),
+    });
     this.calls = new ChatRoomCallFlow({
       deps: this.deps,
       peerId: () => this._peerId,
@@ -537,10 +537,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       quotaLimit: this._messageQuotaLimit,
       member: this.deps.memberLevel() >= 1,
       quotaFlashes: this._quotaFlashes,
-      snapView: this._snapView,
-      snapRevealed: this._snapRevealed,
-      snapSecondsLeft: this._snapSecondsLeft,
-      snapScreenshot: this._snapScreenshot,
+      snapView: this.snaps.view,
+      snapRevealed: this.snaps.revealed,
+      snapSecondsLeft: this.snaps.secondsLeft,
+      snapScreenshot: this.snaps.screenshot,
     });
   }
 
@@ -1119,165 +1119,31 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   // --- snaps ---
 
   _isOwnRow(m: Message): boolean {
-    return !m.isSystem && ownForTap(m, this._myId);
+    return this.snaps.isOwnRow(m);
   }
 
-  /** Opens a snap row: my own flash again, an end-to-end snap from its payload, else the service's view. */
-  async _openSnap(row: Message, { forceReveal = false }: { forceReveal?: boolean } = {}): Promise<void> {
-    if (row.id === 0) return;
-    if (snapMode(row) === 'flash' && this._isOwnRow(row)) return this._openOwnFlash(row);
-    if (isE2eeMessage(row)) return this._openE2eeSnap(row, forceReveal);
-    return this._openServerSnap(row, forceReveal);
+  _openSnap(row: Message, opts: { forceReveal?: boolean } = {}): Promise<void> {
+    return this.snaps.open(row, opts);
   }
 
-  async _openServerSnap(row: Message, forceReveal: boolean): Promise<void> {
-    if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_BEFORE_MS;
-    let veil = true;
-    const dropVeil = () => {
-      if (!veil) return;
-      veil = false;
-      try {
-        this.deps.hideLoading();
-      } catch {
-        // the veil goes with the page either way
-      }
-    };
-    this.deps.showLoading('打开中');
-    try {
-      const r = await this.deps.viewSnap(row.id);
-      dropVeil();
-      if (!this._shown) return;
-      const { picture, video, voice } = serverSnapMedia(r);
-      if (picture === '' && video === '' && voice === '' && r.content.trim() === '') {
-        this.deps.toast('内容已失效');
-        this._markSnapBurned(row.id);
-        return;
-      }
-      this._replaceRow(row.id, (m) =>
-        m.copyWith({
-          imageUrl: picture || m.imageUrl,
-          videoUrl: video || m.videoUrl,
-          voiceUrl: voice || m.voiceUrl,
-          content: r.content || m.content,
-          snapLocked: false,
-          snapOpened: true,
-          snapBurned: false,
-        }),
-      );
-      const isFlash = (r.snap || r.snapType || row.snap || row.snapType) === 'flash';
-      this._showSnap(
-        {
-          id: row.id,
-          imageSrc: picture,
-          videoSrc: video,
-          text: r.content,
-          isFlash,
-          isOwn: this._isOwnRow(row),
-        },
-        forceReveal || !isFlash,
-        Math.max(1, r.flashSec >= 1 ? r.flashSec : row.flashSec),
-      );
-      if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_AFTER_MS;
-      this._protectSnap();
-      if (this._snapRevealed) this._startSnapCountdown();
-      if ((r.type || row.type) === 'voice' && voice !== '') void this.playVoice(snapVoiceRow(row, voice));
-    } catch (e) {
-      dropVeil();
-      const text = this._err(e) || '无法查看';
-      this.deps.toast(text);
-      if (SNAP_GONE.test(text)) this._markSnapBurned(row.id);
-    }
+  _onSnapHoldStart(): void {
+    this.snaps.onHoldStart();
   }
 
-  async _openE2eeSnap(row: Message, forceReveal: boolean): Promise<void> {
-    const own = this._isOwnRow(row);
-    let text = asStr(row.extra['e2ee_plain']);
-    if (text === '' && own) text = row.content;
-    const kind = asStr(row.extra['e2ee_kind']) || row.type;
-    let local = this._localMediaPath(row);
-    if ((kind === 'image' || kind === 'voice') && local === '' && asStr(row.extra['e2ee_url']) !== '') {
-      await this._resolveE2eeMedia(row);
-      for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
-        if ((this._localMediaPaths.get(row.id) ?? '') !== '' || this._localMediaPath(row) !== '') break;
-        if (!this._mediaResolving.has(row.id)) break;
-        await new Promise<void>((resolve) => setTimeout(resolve, E2EE_MEDIA_WAIT_MS));
-      }
-      local = this._localMediaPaths.get(row.id) || this._localMediaPath(row);
-    }
-    const fallback =
-      kind === 'image'
-        ? row.imageUrl
-        : kind === 'video'
-          ? row.videoUrl
-          : kind === 'voice'
-            ? row.voiceUrl
-            : '';
-    const { picture, video, voice } = mediaByKind(kind, local || fallback);
-    if (text === '' && picture === '' && video === '' && voice === '') {
-      this.deps.toast('加密内容暂无法查看，请让对方重发');
-      return;
-    }
-    if (!this._shown) return;
-    const isFlash = snapMode(row) === 'flash';
-    if (isFlash) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_BEFORE_MS;
-    const opened = this._replaceRow(row.id, (m) => {
-      const next = m.copyWith({
-        snapLocked: false,
-        snapOpened: true,
-        snapBurned: false,
-        content: text,
-        imageUrl: picture || m.imageUrl,
-        videoUrl: video || m.videoUrl,
-        voiceUrl: voice || m.voiceUrl,
-      });
-      return picture === '' ? next : withRaw(next, (raw) => (raw['media_local_path'] = picture));
-    });
-    if (opened) this.conversation.write([opened]);
-    this._showSnap(
-      { id: row.id, imageSrc: picture, videoSrc: video, text, isFlash, isOwn: own },
-      forceReveal || !isFlash,
-      snapSeconds(row.flashSec),
-    );
-    if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_AFTER_MS;
-    this._protectSnap();
-    if (this._snapRevealed) this._startSnapCountdown();
-    if (voice !== '') void this.playVoice(snapVoiceRow(row, voice));
+  _onSnapHoldEnd(): void {
+    this.snaps.onHoldEnd();
   }
 
-  /** My own flash again: revealed at once, never counted, never burned, no screen protection. */
-  async _openOwnFlash(row: Message): Promise<void> {
-    const kind = asStr(row.extra['e2ee_kind']) || row.type;
-    const text = row.content;
-    const local = this._localMediaPath(row);
-    let picture = '';
-    let video = '';
-    let voice = '';
-    if (kind === 'image')
-      picture = local || row.imageUrl || (isLocalFilePath(row.content) ? row.content : '');
-    else if (kind === 'video')
-      video = local || row.videoUrl || (isLocalFilePath(row.content) ? row.content : '');
-    else if (kind === 'voice') voice = local || row.voiceUrl;
-    if (picture === '' && video === '' && voice === '' && text === '') {
-      this.deps.toast('内容已焚毁');
-      return;
-    }
-    if (!this._shown) return;
-    // A picture's content is its path: the overlay shows the picture, not that text.
-    const shownText = picture !== '' || video !== '' || voice !== '' ? '' : text;
-    this._showSnap(
-      { id: row.id, imageSrc: picture, videoSrc: video, text: shownText, isFlash: false, isOwn: true },
-      true,
-      snapSeconds(row.flashSec),
-    );
-    if (voice !== '') void this.playVoice(snapVoiceRow(row, voice));
+  _onSnapOverlayTap(): void {
+    this.snaps.onOverlayTap();
   }
 
-  _showSnap(view: SnapView, revealed: boolean, seconds: number): void {
-    this._snapView = view;
-    this._snapRevealed = revealed;
-    this._snapSecondsLeft = seconds;
-    this._snapScreenshot = false;
-    this._rebuild();
+  _closeSnapView(opts: { silent?: boolean } = {}): void {
+    this.snaps.close(opts);
+  }
+
+  _markSnapBurned(id: number): void {
+    this.snaps.markBurned(id);
   }
 
   /** Replaces the on-screen row of `id`; answers the new row, or null when none is shown. */
@@ -1290,81 +1156,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._rows = rows;
     this._rebuild();
     return next;
-  }
-
-  _protectSnap(): void {
-    if (this._snapProtected) return;
-    this._snapProtected = true;
-    this.deps.secureScreen.enable(() => this._onSnapScreenshot());
-  }
-
-  _onSnapScreenshot(): void {
-    if (!this._shown || !this._snapView) return;
-    this._snapScreenshot = true;
-    this._rebuild();
-    this.deps.toast('检测到截屏，已焚毁');
-    this.later(SNAP_SHOT_CLOSE_MS, () => {
-      if (this._shown && this._snapView) this._closeSnapView({ silent: true });
-    });
-  }
-
-  _onSnapHoldStart(): void {
-    if (!this._snapView || this._snapRevealed) return;
-    this._snapRevealed = true;
-    this._rebuild();
-    this._startSnapCountdown();
-  }
-
-  _onSnapHoldEnd(): void {
-    if (this._snapView?.isFlash && this.deps.now() >= this._snapHoldUntil) this._closeSnapView();
-  }
-
-  _onSnapOverlayTap(): void {
-    if (!this._snapView || !this._snapView.isFlash) this._closeSnapView();
-  }
-
-  _startSnapCountdown(): void {
-    this._snapTimer?.();
-    if (this._snapView?.isOwn) {
-      this._snapTimer = null;
-      return;
-    }
-    this._snapTimer = this.every(1000, () => {
-      if (!this._shown) return;
-      this._snapSecondsLeft -= 1;
-      this._rebuild();
-      if (this._snapSecondsLeft < 1) this._closeSnapView();
-    });
-  }
-
-  _closeSnapView({ silent = false }: { silent?: boolean } = {}): void {
-    const view = this._snapView;
-    this._snapTimer?.();
-    this._snapTimer = null;
-    this._snapView = null;
-    this._snapRevealed = false;
-    this._snapScreenshot = false;
-    this._rebuild();
-    if (this._snapProtected) {
-      this._snapProtected = false;
-      this.deps.secureScreen.disable();
-    }
-    if (!silent && this._shown) this._stopVoice();
-    if (view && !view.isOwn) this._markSnapBurned(view.id);
-  }
-
-  /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
-  _markSnapBurned(id: number): void {
-    const row = this._rows.find((m) => m.id === id);
-    if (!row) return;
-    void this._deleteSnapFile(row);
-    const next = burnSnapRow(row);
-    if (this._shown) {
-      this._rows = this._rows.map((m) => (m.id === id ? next : m));
-      this._rebuild();
-    }
-    // The burned copy and its snap state in one write, which outlives the page.
-    if (this._peerId > 0) void this.conversation.burn(next);
   }
 
   async onMsgLongPress(row: Message): Promise<void> {
@@ -1489,7 +1280,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this.deps.toast('已焚毁');
         return;
       case 'ownFlash':
-        void this._openOwnFlash(row);
+        void this.snaps.openOwnFlash(row);
         return;
       case 'flashHint':
         this.deps.toast('长按查看闪图');
@@ -1999,7 +1790,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   override dispose(): void {
     if (this._disposed) return;
     // Before the flag: an open snap burns, and its burn is queued with the conversation's writes.
-    if (this._snapView) this._closeSnapView({ silent: true });
+    if (this.snaps.view) this.snaps.close({ silent: true });
     this._disposed = true;
     if (this.deps.scope.peerId === this._peerId) this.deps.scope.peerId = 0;
     this.lifecycleSub?.();
@@ -2201,7 +1992,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         added = true;
         continue;
       }
-      let next = mergeRow(have, m, this._snapView?.id === m.id);
+      let next = mergeRow(have, m, this.snaps.view?.id === m.id);
       if (!next) continue;
       if (next.snapBurned && !have.snapBurned) {
         next = burned(next);
@@ -2953,7 +2744,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._typingTimer?.();
     this._typingTimer = null;
     this._stopVoice();
-    if (this._snapView) this._closeSnapView({ silent: true });
+    if (this.snaps.view) this.snaps.close({ silent: true });
     // Out of sight the microphone must not stay on; a short blur leaves the note running.
     if (state !== 'inactive') void this.recorder.interrupt();
   }
