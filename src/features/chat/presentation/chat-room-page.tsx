@@ -293,7 +293,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     readMarkId: readMark,
     playingVoiceId: snap.playingVoiceId,
     voiceProgress: state._voiceProgress,
-    uploadProgress: state._uploadProgress,
+    uploadProgress: state.media.uploadProgress,
     localMediaPath: (m) => state._localMediaPath(m),
     mine: (m) => state._rowMine(m),
     onPeerAvatarTap: () => state._goPeerProfile(),

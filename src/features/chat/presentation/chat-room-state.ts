@@ -2,8 +2,6 @@ import type { AudioService } from '../../../core/audio/audio-service';
 
 import { AppException, friendlyError } from '../../../core/error/app-exception';
 
-import type { PickedMedia } from '../../../core/media-pick/picked-media';
-
 import {
   e2eeClock,
   e2eeLegacyPeerMessage,
@@ -63,6 +61,8 @@ import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
+import { ChatRoomMediaSend } from './chat-room-media-send';
+
 import { burnSnapRow, type SnapView } from './chat-room-snaps';
 
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
@@ -82,7 +82,6 @@ import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import {
   eventTypingOn,
   isCallItem,
-  isMediaKind,
   isRealId,
   messageMenu,
   pickInt,
@@ -188,10 +187,6 @@ const TYPING_PAUSE_MS = 120;
 const TYPING_GAP_MS = 2500;
 const VENDOR_KINDS = new Set(['rongcloud', 'yunxin', 'zego']);
 const VOICE_TICK_MS = 200;
-/** The longest video the chat sends, checked before and after compression. */
-const VIDEO_MAX_MS = 61_000;
-/** The service's code for a video over the limit. */
-const VIDEO_OVER_LIMIT = 7001;
 
 /**
  * Conversations whose offline delta was fetched in this process, by account and peer: a second
@@ -302,17 +297,13 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly recorder: ChatRecorder;
   readonly calls: ChatRoomCallFlow;
   readonly snaps: ChatRoomSnapFlow;
+  readonly media: ChatRoomMediaSend;
 
   // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
-  readonly _uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
   readonly _voiceProgress = new ValueStore(0);
   _mediaResolving = new Set<number>();
   _mediaRetryAt = new Map<number, number>();
   _localMediaPaths = new Map<number, string>();
-  /** A video is being copied into the cache. */
-  _sendingVideo = false;
-  /** Source paths whose video send is running. */
-  _videoPathsSending = new Set<string>();
   _playingVoiceId = 0;
   _voiceTimer: (() => void) | null = null;
   /** The picture open full screen; empty when none. */
@@ -387,6 +378,41 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       deleteSnapFile: (m) => this._deleteSnapFile(m),
       every: (ms, fn) => this.every(ms, fn),
       later: (ms, fn) => this.later(ms, fn),
+    });
+    this.media = new ChatRoomMediaSend({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      peerId: () => this._peerId,
+      shown: () => this._shown,
+      disposed: () => this._disposed,
+      sending: () => this._sending,
+      setSending: (sending) => {
+        this._sending = sending;
+        this._rebuild();
+      },
+      canMessage: () => this._canMessage,
+      peerGone: () => this._peerGone,
+      recording: () => this.recorder._recording,
+      rebuild: () => this._rebuild(),
+      scrollBottom: () => this._scrollBottom(),
+      closeToolPanel: () => this._closeToolPanel(),
+      showQuotaHint: () => this._showQuotaHint(),
+      clockNow: () => this._clockNow(),
+      snapExtra: (opts) => this._snapExtra(opts),
+      applyResolvedMedia: (id, path) => this._applyResolvedMedia(id, path),
+      localMediaPath: (m) => this._localMediaPath(m),
+      replaceRow: (id, change) => this._replaceRow(id, change),
+      dropRow: (id) => {
+        this.conversation.drop([id]);
+        this._rebuild();
+      },
+      markLocalFailed: (row) => this._markLocalFailed(row),
+      deletePlaceholders: (ids) => this._deleteLocalPlaceholders(ids),
+      post: (row, payload, opts) => this._post(row, payload, opts),
+      sentRow: (result, content, kind, payload, placeholder) =>
+        this._sentE2eeMessage(result, content, kind, payload, placeholder),
     });
     this.calls = new ChatRoomCallFlow({
       deps: this.deps,
@@ -956,156 +982,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return out;
   }
 
-  async _retryFailedMsg(row: Message): Promise<void> {
-    if (this._peerGone || row.sendStatus !== 'failed' || this._sending) return;
-    if (row.content.trim() === '' && !isMediaKind(row.type)) return;
-    await this._resendE2ee(row);
-  }
-
-  /** A compressed copy for sending; never the original file when compression fails. */
-  async _compressVideoForSend(path: string): Promise<string> {
-    AppLog.i(`QZVC send: 压缩开始 path=${path}`);
-    const r = await this.deps.video.compress(path).catch(() => null);
-    if (r && r.compressed && r.path !== '' && r.path !== path) {
-      if (r.durationMs > VIDEO_MAX_MS) {
-        await this.deps.video.deleteTemp(r.path).catch(() => undefined);
-        throw new AppException('视频不能超过 1 分钟', { code: VIDEO_OVER_LIMIT });
-      }
-      let inSize = 0;
-      try {
-        inSize = await this.deps.video.fileSize(path);
-      } catch (e) {
-        AppLog.w('chat video compress: 读取原文件体积失败', e);
-      }
-      AppLog.i(
-        'chat video compress: 720P/24fps 压缩完成',
-        `${inSize}B→${r.size}B ${r.width}x${r.height} ${r.durationMs}ms`,
-      );
-      return r.path;
-    }
-    AppLog.i(`QZVC send: 压缩未成功 result=${JSON.stringify(r)} null=${r === null}`);
-    AppLog.w('chat video compress: 压缩未成功，拒发（不回退原文件）');
-    throw new AppException('视频压缩失败，请重试');
-  }
-
-  /** Sends a failed row again under its own client id, so the service and the inbox know it. */
-  async _resendE2ee(row: Message): Promise<void> {
-    const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
-    const mode = row.snap || row.snapType;
-    const snapFields: Json = mode !== '' ? { snap: mode, flashSec: row.flashSec } : {};
-    this._sending = true;
-    this._rebuild();
-    const cid = asStr(row.raw['client_cid']) || asStr(row.extra['cid']) || this.deps.uuid();
-    const resent = new Message({
-      ...row,
-      sendStatus: 'sending',
-      extra: { ...row.extra, cid },
-      raw: { ...row.raw, client_cid: cid },
-    });
-    const at = this._rows.findIndex((m) => m.id === row.id);
-    if (at >= 0) {
-      const rows = [...this._rows];
-      rows[at] = resent;
-      this._rows = rows;
-      this._rebuild();
-    }
-    this.conversation.markPlaceholder(resent.localId, 'sending');
-    this.conversation.write([resent]);
-    const payload: Json = { kind, ...snapFields };
-    if (row.invite) payload['groupInvite'] = row.invite.toExtra();
-    const stopWith = (text: string) => {
-      this._markLocalFailed(resent);
-      this._sending = false;
-      this._rebuild();
-      this.deps.toast(text);
-    };
-    let local = '';
-    let upload = '';
-    let uploadedTemp = '';
-    if (isMediaKind(kind)) {
-      local = this._localMediaPath(row);
-      if (local === '' || !(await this.deps.fileExists(local).catch(() => false))) {
-        stopWith('文件已失效，请重新选择发送');
-        return;
-      }
-      if (kind === 'video') {
-        try {
-          const cached = await this.deps.video.findCompressed(local);
-          if (cached) {
-            upload = cached;
-          } else {
-            const out = await this._compressVideoForSend(local);
-            const kept = await this.deps.video.cacheCompressed(out, local);
-            if (kept) {
-              await this.deps.video.deleteTemp(out);
-              upload = kept;
-            } else {
-              upload = out;
-              uploadedTemp = out;
-            }
-          }
-        } catch (e) {
-          stopWith(friendlyError(e, '发送失败，请稍后重试'));
-          return;
-        }
-      } else {
-        upload = local;
-        if (kind === 'voice') payload['duration'] = row.duration;
-      }
-    } else {
-      payload['text'] = row.content;
-    }
-    const content = local !== '' ? local : row.content;
-    try {
-      await this._post(resent, payload, {
-        listed: true,
-        ...(upload !== '' ? { mediaLocalPath: upload } : {}),
-        // The service keeps the uploaded file's path; the row keeps this phone's own copy.
-        rewrite: local !== '',
-        sentRow: (m) => {
-          const sent = this._sentE2eeMessage(m, content, kind, payload, resent);
-          if (kind === 'video') {
-            return withRaw(sent.copyWith({ videoUrl: local }), (raw) => {
-              raw['media_local_path'] = local;
-              raw['videoUrl'] = local;
-              raw['video_url'] = local;
-            });
-          }
-          return local === ''
-            ? sent
-            : withRaw(sent, (raw) => {
-                raw['media_local_path'] = local;
-              });
-        },
-      });
-    } catch (e) {
-      this._markLocalFailed(resent);
-      if (this._shown) this.deps.toast(friendlyError(e) || '重发失败');
-    } finally {
-      if (uploadedTemp !== '') void this.deps.video.deleteTemp(uploadedTemp).catch(() => undefined);
-      if (this._shown) {
-        this._sending = false;
-        this._rebuild();
-      }
-    }
-  }
-
-  /** Rejected media is never resent as it was: it has to be chosen or recorded again. */
-  async _resendRejectedMedia(row: Message): Promise<void> {
-    if (!row.auditRejected || this._sending || !isMediaKind(row.type)) return;
-    if (row.type === 'voice') {
-      const ok = await this.deps.confirm('语音需要重新录制后加密发送', '重新发送', {
-        confirmText: '知道了',
-        cancelText: '取消',
-      });
-      if (ok && this._shown) this.deps.toast('请重新录制语音发送');
-      return;
-    }
-    this.deps.toast(
-      row.type === 'video' ? '审核未通过，请重新选择视频发送' : '审核未通过，请重新选择图片发送',
-    );
-  }
-
   // --- message actions ---
 
   get _chatScope(): string {
@@ -1517,258 +1393,41 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     }
   }
 
-  // --- pictures and videos ---
+  // --- pictures, videos, voice and resends ---
 
   /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
-  async pickImage(): Promise<void> {
-    if (this._sending || this.recorder._recording) return;
-    if (this._canMessage === false) {
-      this._showQuotaHint();
-      return;
-    }
-    this._closeToolPanel();
-    const paths = await this.deps.media.pickImages(1);
-    const path = paths?.[0];
-    if (!path || !this._shown) return;
-    if (await this._confirmSendPreview(false, path)) await this._sendImagePath(path, { flash: true });
+  pickImage(): Promise<void> {
+    return this.media.pickImage();
   }
 
   /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
-  async pickVideo(): Promise<void> {
-    if (this._sending || this.recorder._recording) return;
-    if (this._canMessage === false) {
-      this._showQuotaHint();
-      return;
-    }
-    this._closeToolPanel();
-    const context = { mounted: true };
-    Object.defineProperty(context, 'mounted', { get: () => this._shown });
-    const action = await this.deps.media.sourceSheet(context, '发送图片视频');
-    if (action === null || !this._shown) return;
-    if (action === 'capture') {
-      const shots = await this.deps.media.pickFromCapture(context);
-      if (shots[0] && this._shown) await this._sendPickedDirect(shots[0]);
-      return;
-    }
-    const picks = await this.deps.media.pickFromAlbum();
-    if (picks.length === 0 || !this._shown) return;
-    if (picks.length > 1) this.deps.toast('一次只能发送 1 个，已取第一个');
-    const m = picks[0]!;
-    if (m.kind === 'video') {
-      if (m.durationMs > VIDEO_MAX_MS) {
-        this.deps.toast('视频不能超过 1 分钟');
-        return;
-      }
-      const ok = await this._confirmSendPreview(true, m.path, {
-        durationMs: m.durationMs,
-        framePath: m.framePath,
-      });
-      if (ok) await this._sendVideoPath(m.path);
-      return;
-    }
-    if (await this._confirmSendPreview(false, m.path)) await this._sendImagePath(m.path);
+  pickVideo(): Promise<void> {
+    return this.media.pickVideo();
+  }
+
+  _sendImagePath(path: string, opts: { flash?: boolean } = {}): Promise<void> {
+    return this.media.sendImage(path, opts);
+  }
+
+  _sendVideoPath(path: string): Promise<void> {
+    return this.media.sendVideo(path);
+  }
+
+  _sendVoice(path: string, seconds: number): Promise<void> {
+    return this.media.sendVoice(path, seconds);
+  }
+
+  _retryFailedMsg(row: Message): Promise<void> {
+    return this.media.retry(row);
+  }
+
+  _resendRejectedMedia(row: Message): Promise<void> {
+    return this.media.resendRejected(row);
   }
 
   _closeToolPanel(): void {
     if (!this._toolPanelOpen) return;
     this._toolPanelOpen = false;
-    this._rebuild();
-  }
-
-  _confirmSendPreview(
-    video: boolean,
-    path: string,
-    { durationMs = 0, framePath = '' }: { durationMs?: number; framePath?: string } = {},
-  ): Promise<boolean> {
-    if (!this._shown) return Promise.resolve(false);
-    return this.deps.media.preview({ path, video, framePath, durationMs }).catch(() => false);
-  }
-
-  async _sendPickedDirect(media: PickedMedia): Promise<void> {
-    if (media.kind === 'image') return this._sendImagePath(media.path);
-    if (media.durationMs > VIDEO_MAX_MS) {
-      this.deps.toast('视频不能超过 1 分钟');
-      return;
-    }
-    return this._sendVideoPath(media.path);
-  }
-
-  /** The optimistic row of a picked picture or video, shown at once and stored. */
-  async _addMediaRow(kind: 'image' | 'video', path: string, snap: Json): Promise<Message> {
-    const now = this.deps.now();
-    const rowId = -now;
-    const cid = this.deps.uuid();
-    const localId = `${kind === 'image' ? 'local-img-' : 'local-video-'}${rowId}`;
-    const row = outgoingMessage({
-      kind,
-      rowId,
-      localId,
-      clientCid: cid,
-      nowMs: now,
-      clock: this._clockNow(),
-      createdAt: localIsoText(now),
-      content: kind === 'video' ? path : '',
-      ...(kind === 'video' ? { videoUrl: path } : { imageUrl: path }),
-      localPath: path,
-      extra: { e2ee: true, e2ee_kind: kind, cid, ...snap },
-      snap: asStr(snap['snap']),
-      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
-      status: 'uploading',
-    });
-    void this.conversation.enqueue(row);
-    this._rebuild();
-    this._scrollBottom();
-    await this._frameOr100ms();
-    return row;
-  }
-
-  /** The end of this frame or 100 ms, whichever is first. */
-  _frameOr100ms(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let settled = false;
-      let cancelFrame: () => void = () => undefined;
-      const timer = setTimeout(() => finish(), 100);
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        cancelFrame();
-        resolve();
-      };
-      cancelFrame = this.deps.frame(finish);
-    });
-  }
-
-  /** Seals and sends an optimistic media row; the sent row replaces it, or it is marked failed. */
-  async _sendMedia(
-    row: Message,
-    payload: Json,
-    upload: string,
-    sentRow: (m: Message | null) => Message,
-  ): Promise<void> {
-    await this._post(row, payload, {
-      listed: true,
-      mediaLocalPath: upload,
-      onMediaProgress: (f) => this._setUploadProgress(row.id, f),
-      rewrite: true,
-      sentRow,
-    });
-    this._clearUploadProgress(row.id);
-  }
-
-  async _sendImagePath(path: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
-    if (this._sending) return;
-    this._sending = true;
-    this._rebuild();
-    const snap = this._snapExtra({ flash });
-    const row = await this._addMediaRow('image', path, snap);
-    const rowId = row.id;
-    try {
-      const cached = await this.deps.mediaStore(path, 'image').catch(() => path);
-      if (!this._shown) return;
-      if (cached !== path) this._applyResolvedMedia(rowId, cached);
-      const payload: Json = { kind: 'image', ...snap };
-      await this._sendMedia(row, payload, cached, (m) =>
-        withRaw(this._sentE2eeMessage(m, cached, 'image', payload, row), (raw) => {
-          raw['media_local_path'] = cached;
-        }).copyWith({ imageUrl: cached }),
-      );
-    } catch (e) {
-      this._clearUploadProgress(rowId);
-      this._markLocalFailed(row);
-      if (this._shown) this.deps.toast(this._err(e) || '图片发送失败');
-    } finally {
-      if (this._shown) {
-        this._sending = false;
-        this._rebuild();
-      }
-    }
-  }
-
-  async _sendVideoPath(path: string): Promise<void> {
-    if (this._sending || this._sendingVideo) return;
-    this._sendingVideo = true;
-    if (this._videoPathsSending.has(path)) {
-      this._sendingVideo = false;
-      return;
-    }
-    this._videoPathsSending.add(path);
-    this._sending = true;
-    this._rebuild();
-    const snap = this._snapExtra();
-    const row = await this._addMediaRow('video', path, snap);
-    const rowId = row.id;
-    let source = path;
-    let temp = '';
-    try {
-      source = await this.deps.mediaStore(path, 'video').catch(() => path);
-      AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
-      this._sendingVideo = false;
-      if (!this._shown) return;
-      if (source !== path) this._applyResolvedMedia(rowId, source);
-      let upload: string;
-      let rowPath = source;
-      const found = await this.deps.video.findCompressed(source);
-      AppLog.i(`QZVC send: findCompressed=${found ?? '未命中'}`);
-      if (found) {
-        upload = found;
-        rowPath = found;
-      } else {
-        const out = await this._compressVideoForSend(source);
-        temp = out;
-        const kept = await this.deps.video.cacheCompressed(out, source);
-        if (kept) {
-          upload = kept;
-          rowPath = kept;
-        } else {
-          upload = out;
-        }
-      }
-      const payload: Json = { kind: 'video', ...snap };
-      await this._sendMedia(row, payload, upload, (m) =>
-        withRaw(this._sentE2eeMessage(m, rowPath, 'video', payload, row), (raw) => {
-          raw['media_local_path'] = rowPath;
-          raw['videoUrl'] = rowPath;
-          raw['video_url'] = rowPath;
-        }).copyWith({ videoUrl: rowPath }),
-      );
-    } catch (e) {
-      this._clearUploadProgress(rowId);
-      if (e instanceof AppException && e.code === VIDEO_OVER_LIMIT) {
-        await this._dropOverLimitVideo(row, source);
-        if (this._shown) this.deps.toast(friendlyError(e, '发送失败，请稍后重试'));
-      } else {
-        this._markLocalFailed(row);
-        if (this._shown) {
-          this.deps.toast(
-            e instanceof AppException
-              ? friendlyError(e, '发送失败，请稍后重试')
-              : this._err(e) || '视频发送失败',
-          );
-        }
-      }
-    } finally {
-      this._sendingVideo = false;
-      if (temp !== '') await this.deps.video.deleteTemp(temp).catch(() => undefined);
-      this._videoPathsSending.delete(path);
-      if (this._shown) {
-        this._sending = false;
-        this._rebuild();
-      }
-    }
-  }
-
-  /** An over-limit video leaves nothing behind: no row, no placeholder, no unused cached copy. */
-  async _dropOverLimitVideo(row: Message, source: string): Promise<void> {
-    try {
-      await this._deleteLocalPlaceholders([row.localId]);
-      if (source !== '' && !(await this.conversation.mediaPathInUse(source)))
-        await this.deps.mediaDelete(source);
-    } catch (e) {
-      AppLog.w('视频超限：回收缓存失败', e);
-    }
-    if (!this._shown) return;
-    this._rows = this._rows.filter((m) => m.id !== row.id);
     this._rebuild();
   }
 
@@ -1799,7 +1458,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._voiceTimer?.();
     this._voiceTimer = null;
     this.recorder.dispose();
-    this._uploadProgress.dispose();
+    this.media.dispose();
     this._voiceProgress.dispose();
     this.gifts.fx.dispose();
     void this._audio.dispose().catch((e: unknown) => AppLog.w('chat room: 释放音频失败', e));
@@ -2305,84 +1964,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._scrollBottom();
   }
 
-  // --- voice ---
-
-  /** Sends a recorded voice note of 1 to 60 seconds, sealed like every other message. */
-  async _sendVoice(path: string, seconds: number): Promise<void> {
-    const cached = await this.deps.mediaStore(path, 'voice').catch(() => path);
-    const now = this.deps.now();
-    const rowId = -now;
-    const cid = this.deps.uuid();
-    const snap = this._canMessage !== false ? this._snapExtra() : {};
-    const localId = `local-voice-${rowId}`;
-    const row = outgoingMessage({
-      kind: 'voice',
-      rowId,
-      localId,
-      clientCid: cid,
-      nowMs: now,
-      clock: this._clockNow(),
-      createdAt: localIsoText(now),
-      voiceUrl: cached,
-      duration: seconds,
-      localPath: cached,
-      extra: { e2ee: true, e2ee_kind: 'voice', cid, duration: seconds, ...snap },
-      snap: asStr(snap['snap']),
-      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
-      status: 'uploading',
-    });
-    if (!this._shown) return;
-    this._sending = true;
-    const listed = this.conversation.enqueue(row);
-    this._rebuild();
-    this._scrollBottom();
-    const payload: Json = { kind: 'voice', duration: seconds, ...snap };
-    try {
-      await listed;
-      const sent = await this._post(row, payload, {
-        listed: true,
-        mediaLocalPath: cached,
-        onMediaProgress: (f) => this._setUploadProgress(rowId, f),
-        rewrite: true,
-        sentRow: (m) =>
-          withRaw(
-            this._sentE2eeMessage(m, cached, 'voice', payload, row).copyWith({
-              voiceUrl: cached,
-              duration: seconds,
-            }),
-            (raw) => {
-              raw['media_local_path'] = cached;
-            },
-          ),
-      });
-      this._clearUploadProgress(rowId);
-      if (sent && this._shown) this._scrollBottom();
-    } catch (e) {
-      this._clearUploadProgress(rowId);
-      this._markLocalFailed(row);
-      if (this._shown) this.deps.toast(this._err(e) || '语音发送失败');
-    }
-    if (this._shown) {
-      this._sending = false;
-      this._rebuild();
-    }
-  }
-
-  _setUploadProgress(id: number, fraction: number): void {
-    if (this._disposed) return;
-    const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
-    const next = new Map(this._uploadProgress.value);
-    next.set(id, f);
-    this._uploadProgress.value = next;
-  }
-
-  _clearUploadProgress(id: number): void {
-    if (this._disposed || !this._uploadProgress.value.has(id)) return;
-    const next = new Map(this._uploadProgress.value);
-    next.delete(id);
-    this._uploadProgress.value = next;
-  }
-
   _snapExtra({ flash = false }: { flash?: boolean } = {}): Json {
     if (flash) return { snap: 'flash', flashSec: 5 };
     if (this._burnMode) return { snap: 'burn', flashSec: 8 };
@@ -2460,7 +2041,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._rebuild();
     this._scrollBottom();
     // Not tied to the page, whose close must not stop a send that is under way.
-    await this._frameOr100ms();
+    await this.media.frameOr100ms();
     let payload: Json = { kind: 'text', text, ...snap };
     if (card) payload = { ...payload, groupInvite: card.toExtra() };
     try {
