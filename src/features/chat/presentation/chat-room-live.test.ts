@@ -255,6 +255,28 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
   });
 });
 
+describe('ChatRoomPageState after a reconnect', () => {
+  it('lists what the service has past the newest row on every reconnect, without storing it', async () => {
+    const f = await chatRoomFakes();
+    const page = await openWith(f, base());
+    // Sent while the link was down: neither the live stream nor the store has them.
+    f.history = [
+      { id: 3, msg_id: 'p3', sender_id: PEER, type: 'text', content: '断线时发的', created_at: ago(40_000) },
+    ];
+    f.status.add({ status: 'connected' });
+    await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '断线时发的']));
+    f.history = [
+      ...f.history,
+      { id: 4, msg_id: 'p4', sender_id: PEER, type: 'text', content: '又断了一次', created_at: ago(30_000) },
+    ];
+    f.status.add({ status: 'connected' });
+    await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '断线时发的', '又断了一次']));
+    expect(f.historyQueries.map((q) => q['after_id'])).toEqual([2, 3]);
+    await page._flushDbWrites();
+    expect((await f.store.page(PEER, 10)).map((m) => m.content)).toEqual(['你好', '我的']);
+  });
+});
+
 describe('ChatRoomPageState revocation memory', () => {
   it('ignores non-positive ids; a remembered id leaves screen, store and every later merge', async () => {
     const f = await chatRoomFakes();
