@@ -297,7 +297,7 @@ describe('ChatRoomPageState merges', () => {
     ]);
     page._upsertMessages([peerMsg({ id: 2, content: '实时', created_at: at(t0 + 5) })]);
     // Start-up is over once the poll runs; its own opening passes have ended by then.
-    await vi.waitFor(() => expect(page._pollRunning && !page._bgDecrypting).toBe(true));
+    await vi.waitFor(() => expect(page.poll.running && !page._bgDecrypting).toBe(true));
     f.opened.length = 0;
     const sealedId = page._rows.find((m) => m.content !== '实时')!.id;
     page._rows = page._rows.map((m) =>
@@ -524,7 +524,7 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
     await vi.advanceTimersByTimeAsync(1);
     // Woken, but with the link up the typing request went only on the first poll.
     expect(f.typingCalls).toBe(up);
-    expect(page._pollRunning).toBe(true);
+    expect(page.poll.running).toBe(true);
 
     f.online = false;
     const pollNew = page._pollNew.bind(page);

@@ -62,6 +62,7 @@ import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
 import { ChatRoomMediaSend } from './chat-room-media-send';
+import { RoomPoll } from './chat-room-poll';
 
 import { burnSnapRow, type SnapView } from './chat-room-snaps';
 
@@ -298,6 +299,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly calls: ChatRoomCallFlow;
   readonly snaps: ChatRoomSnapFlow;
   readonly media: ChatRoomMediaSend;
+  readonly poll: RoomPoll;
 
   // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
   readonly _voiceProgress = new ValueStore(0);
@@ -311,9 +313,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly _audio: AudioService;
 
   // Poll and life
-  _pollRunning = false;
-  _pollWanted = false;
-  _pollWake: (() => void) | null = null;
   _pollFirst = true;
   _pollBusy = false;
   _lastReadMarkId = 0;
@@ -413,6 +412,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       post: (row, payload, opts) => this._post(row, payload, opts),
       sentRow: (result, content, kind, payload, placeholder) =>
         this._sentE2eeMessage(result, content, kind, payload, placeholder),
+    });
+    this.poll = new RoomPoll({
+      shown: () => this._shown,
+      tick: () => this._pollNew(),
+      intervalMs: () => (this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS),
+      later: (ms, fn) => this.later(ms, fn),
     });
     this.calls = new ChatRoomCallFlow({
       deps: this.deps,
@@ -2202,65 +2207,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   _startPoll(): void {
-    if (!this._shown) return;
-    this._pollWanted = true;
-    this._wakePoll();
-    if (!this._pollRunning) {
-      this._pollRunning = true;
-      void this._pollLoop();
-    }
+    this.poll.start();
   }
 
   _stopPoll(): void {
-    this._pollWanted = false;
-    this._wakePoll();
-  }
-
-  private _wakePoll(): void {
-    const wake = this._pollWake;
-    this._pollWake = null;
-    wake?.();
-  }
-
-  async _pollLoop(): Promise<void> {
-    let failed = false;
-    try {
-      while (this._shown && this._pollWanted) {
-        await this._pollNew();
-        if (!this._shown || !this._pollWanted) break;
-        const ms = this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS;
-        if (!(await this._pollSleep(ms))) break;
-      }
-    } catch (e) {
-      AppLog.w('聊天轮询中断', e);
-      failed = true;
-    } finally {
-      this._pollRunning = false;
-      this._pollWake = null;
-    }
-    if (!this._shown || !this._pollWanted) return;
-    // A loop ended by an error starts again after its normal sleep, so a repeating error never spins.
-    if (failed && !(await this._pollSleep(this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS)))
-      return;
-    if (this._shown && this._pollWanted && !this._pollRunning) {
-      this._pollRunning = true;
-      void this._pollLoop();
-    }
-  }
-
-  _pollSleep(ms: number): Promise<boolean> {
-    if (ms < 0.001) return Promise.resolve(true);
-    return new Promise<boolean>((resolve) => {
-      let cancel: () => void = () => undefined;
-      const wake = () => {
-        cancel();
-        if (this._pollWake === wake) this._pollWake = null;
-        resolve(this._shown && this._pollWanted);
-      };
-      this._pollWake = wake;
-      cancel = this.later(ms, wake);
-      if (!this._shown) wake();
-    });
+    this.poll.stop();
   }
 
   async _pollNew(): Promise<void> {
