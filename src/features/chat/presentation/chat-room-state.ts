@@ -62,15 +62,16 @@ import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
 import { ChatRoomMediaSend } from './chat-room-media-send';
+
 import { RoomPoll } from './chat-room-poll';
+
+import { ChatRoomRowActions } from './chat-room-row-actions';
 
 import { burnSnapRow, type SnapView } from './chat-room-snaps';
 
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
 
 import { isE2eeBusinessMessage, matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
-
-import { previewOfMessage } from '../../../core/e2ee/message-preview';
 
 import { formatCallSystemText } from '../../../data/model/call-text';
 
@@ -84,7 +85,6 @@ import {
   eventTypingOn,
   isCallItem,
   isRealId,
-  messageMenu,
   pickInt,
   pickText,
   readInbound,
@@ -300,6 +300,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly snaps: ChatRoomSnapFlow;
   readonly media: ChatRoomMediaSend;
   readonly poll: RoomPoll;
+  readonly rowActions: ChatRoomRowActions;
 
   // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
   readonly _voiceProgress = new ValueStore(0);
@@ -418,6 +419,26 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       tick: () => this._pollNew(),
       intervalMs: () => (this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS),
       later: (ms, fn) => this.later(ms, fn),
+    });
+    this.rowActions = new ChatRoomRowActions({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      rows: () => this._rows,
+      dropRow: (id) => {
+        this.conversation.drop([id]);
+        this._rebuild();
+      },
+      shown: () => this._shown,
+      scope: () => this._chatScope,
+      rowMine: (m) => this._rowMine(m),
+      openSnap: (row, opts) => this._openSnap(row, opts),
+      retry: (row) => this._retryFailedMsg(row),
+      rememberRevoked: (ids) => this._rememberRevoked(ids),
+      swapInRevoked: (at, msgId, id, text) => this._swapInRevokedPlaceholder(at, msgId, id, text),
+      deletePlaceholders: (ids) => this._deleteLocalPlaceholders(ids),
+      deleteStored: (ids) => this._deletePersisted(ids),
     });
     this.calls = new ChatRoomCallFlow({
       deps: this.deps,
@@ -1039,117 +1060,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return next;
   }
 
-  async onMsgLongPress(row: Message): Promise<void> {
-    if (row.snapLocked) {
-      void this._openSnap(row, { forceReveal: true });
-      return;
-    }
-    const items = messageMenu(row, this._rowMine(row), this.deps.now());
-    if (items.length === 0) return;
-    const chosen = await this.deps.actionSheet(items);
-    if (chosen < 0 || !this._shown) return;
-    switch (items[chosen]) {
-      case '重新发送':
-        await this._retryFailedMsg(row);
-        return;
-      case '复制':
-        await this._copy(row.content, '已复制');
-        return;
-      case '复制邀请码':
-        await this._copy(row.invite?.inviteCode ?? '', '邀请码已复制');
-        return;
-      case '删除':
-        void this._deleteLocalPlaceholders([row.localId]);
-        this._deletePersisted([row.id]);
-        this._rows = this._rows.filter((m) => m.id !== row.id);
-        this._rebuild();
-        return;
-      case '撤回':
-        await this._revokeOwn(row);
-        return;
-      case '删除本地':
-        await this._deleteLocal(row);
-        return;
-      case '举报': {
-        const id = serverCursorId(row);
-        if (id > 0) this.deps.push(`/report?type=message&id=${id}&page=/chat/room`);
-        else this.deps.toast('该消息暂不支持举报');
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  async _copy(text: string, done: string): Promise<void> {
-    try {
-      await this.deps.copyText(text);
-      if (this._shown) this.deps.toast(done);
-    } catch (e) {
-      AppLog.w('复制失败', e);
-      if (this._shown) this.deps.toast('复制失败');
-    }
-  }
-
-  async _revokeOwn(row: Message): Promise<void> {
-    try {
-      await this.deps.e2ee.revokeMessage(row.id);
-      this._rememberRevoked([row.id]);
-      const msgId = asStr(row.raw['msg_id']) || asStr(row.extra['msg_id']);
-      await this._swapInRevokedPlaceholder(messageTimeMs(row), msgId, row.id, REVOKED_BY_ME);
-      if (this._shown) this.deps.toast('已撤回');
-    } catch (e) {
-      this.deps.toast(this._err(e) || '撤回失败');
-    }
-  }
-
-  /**
-   * Removes one row from this phone. Only that row goes: raising the cleared time would hide every
-   * older message on the next visit too, so the newest row's removal moves the preview instead.
-   */
-  async _deleteLocal(row: Message): Promise<void> {
-    const t = messageTimeMs(row);
-    const newest = this._rows.every((m) => m.id === row.id || messageTimeMs(m) <= t);
-    const scope = this._chatScope;
-    await this.deps.localChat
-      .hideLocalMessage(scope, row.id)
-      .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
-    if (row.localId !== '') void this._deleteLocalPlaceholders([row.localId]);
-    if (row.id > 0) this._deletePersisted([row.id]);
-    const path = asStr(row.raw['media_local_path']).trim();
-    if (path !== '') {
-      try {
-        if (!(await this.conversation.mediaPathInUse(path))) await this.deps.mediaDelete(path);
-      } catch (e) {
-        AppLog.w('删除媒体缓存失败', e);
-      }
-    }
-    if (this._shown) {
-      this._rows = this._rows.filter((m) => m.id !== row.id);
-      this._rebuild();
-    }
-    if (newest) {
-      try {
-        const rest = this._rows.filter((m) => m.id !== row.id);
-        let next: Message | null = null;
-        for (const m of rest) if (!next || messageTimeMs(m) > messageTimeMs(next)) next = m;
-        if (next) {
-          await this.deps.localChat.setPreviewOverride(
-            scope,
-            messageTimeMs(next),
-            next.type,
-            previewOfMessage(next),
-            t,
-          );
-        } else {
-          await this.deps.localChat.setPreviewOverride(scope, 0, '', '', t);
-        }
-      } catch (e) {
-        AppLog.w('会话预览更新失败', e);
-      }
-      this.deps.badgeRefresh();
-    }
-    this.deps.toast('已从本机删除');
+  onMsgLongPress(row: Message): Promise<void> {
+    return this.rowActions.longPress(row);
   }
 
   onMsgTap(row: Message): void {
