@@ -67,6 +67,8 @@ import { RoomPoll } from './chat-room-poll';
 
 import { ChatRoomRowActions } from './chat-room-row-actions';
 
+import { ChatRoomHeader } from './chat-room-header-menu';
+
 import { burnSnapRow, type SnapView } from './chat-room-snaps';
 
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
@@ -301,6 +303,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly media: ChatRoomMediaSend;
   readonly poll: RoomPoll;
   readonly rowActions: ChatRoomRowActions;
+  readonly header: ChatRoomHeader;
 
   // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
   readonly _voiceProgress = new ValueStore(0);
@@ -439,6 +442,14 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       swapInRevoked: (at, msgId, id, text) => this._swapInRevokedPlaceholder(at, msgId, id, text),
       deletePlaceholders: (ids) => this._deleteLocalPlaceholders(ids),
       deleteStored: (ids) => this._deletePersisted(ids),
+    });
+    this.header = new ChatRoomHeader({
+      deps: this.deps,
+      peerId: () => this._peerId,
+      peerName: () => this._peerName,
+      shown: () => this._shown,
+      startCall: (mode) => this._startCall(mode),
+      clearLocalHistory: () => this._clearLocalHistory(),
     });
     this.calls = new ChatRoomCallFlow({
       deps: this.deps,
@@ -1164,76 +1175,20 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   // --- header and menu ---
 
-  /** Back: pop when there is a page below, else the message tab (a chat opened from a notification). */
   _goBack(): void {
-    if (this.deps.nav.canPop()) this.deps.nav.pop();
-    else this.deps.nav.go('/message');
-  }
-
-  _leaveRoom(): void {
-    this.deps.nav.go('/message');
+    this.header.goBack();
   }
 
   _goPeerProfile(): void {
-    this.deps.push(`/user/profile?id=${this._peerId}`);
+    this.header.goPeerProfile();
   }
 
   _goMoreGreetings(): void {
-    this.deps.push(`/match/greetings?userId=${this._peerId}`);
+    this.header.goMoreGreetings();
   }
 
-  async showMore(): Promise<void> {
-    const items = ['查看主页', '语音通话', '视频通话', '清空本地消息', '举报', '屏蔽', '解除匹配'] as const;
-    const at = await this.deps.actionSheet(items);
-    if (at < 0 || !this._shown) return;
-    switch (items[at]) {
-      case '查看主页':
-        return this._goPeerProfile();
-      case '语音通话':
-        return this._startCall('voice');
-      case '视频通话':
-        return this._startCall('video');
-      case '清空本地消息':
-        return this._clearLocalHistory();
-      case '举报':
-        if (this._peerId > 0)
-          this.deps.push(
-            `/report?type=user&id=${this._peerId}&name=${encodeURIComponent(this._peerName)}&page=/chat/room`,
-          );
-        else this.deps.toast('用户信息异常，请稍后重试');
-        return;
-      case '屏蔽':
-        return this._leaveAfter(
-          `屏蔽后将隐藏与「${this._peerName}」的会话，并不再推荐对方`,
-          '屏蔽用户',
-          () => this.deps.relation.block(this._peerId),
-          '已屏蔽',
-        );
-      case '解除匹配':
-        return this._leaveAfter(
-          `确认与「${this._peerName}」解除匹配？`,
-          '解除匹配',
-          () => this.deps.relation.unmatch(this._peerId),
-          '已解除匹配',
-        );
-    }
-  }
-
-  async _leaveAfter(
-    message: string,
-    title: string,
-    act: () => Promise<unknown>,
-    done: string,
-  ): Promise<void> {
-    const ok = await this.deps.confirm(message, title, { confirmText: '确定', cancelText: '取消' });
-    if (!ok || !this._shown) return;
-    try {
-      await act();
-      this.deps.toast(done);
-      this._leaveRoom();
-    } catch (e) {
-      if (this._shown) this.deps.toast(this._err(e) || '操作失败');
-    }
+  showMore(): Promise<void> {
+    return this.header.showMore();
   }
 
   /** Deletes this phone's copy of the chat; the peer keeps theirs. Shared media files survive. */
