@@ -268,6 +268,7 @@ export async function chatRoomFakes(
       messages: f.messages,
       readEvents: f.readEvents,
     },
+    inboxChanges: null,
     onSentAck: (listener) => f.acks.listen(listener),
     actionSheet: async (items) => {
       f.menus.push([...items]);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioService } from '../../../core/audio/audio-service';
+import { InboxChanges, peerScope } from '../../../core/chat/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { AppException } from '../../../core/error/app-exception';
@@ -274,6 +275,26 @@ describe('ChatRoomPageState after a reconnect', () => {
     expect(f.historyQueries.map((q) => q['after_id'])).toEqual([2, 3]);
     await page._flushDbWrites();
     expect((await f.store.page(PEER, 10)).map((m) => m.content)).toEqual(['你好', '我的']);
+  });
+});
+
+describe('ChatRoomPageState and the inbox', () => {
+  it("lists the inbox's rows of this peer only, opened like live rows", async () => {
+    const f = await chatRoomFakes();
+    const inbox = new InboxChanges();
+    f.deps.inboxChanges = inbox;
+    f.payloads.set('x', { kind: 'text', text: '收件箱里的' });
+    const page = await openWith(f, base());
+    const sealed = peerMsg({
+      id: 5,
+      msg_id: 'p5',
+      msg_type: 'e2ee',
+      content: envelope('x'),
+      created_at: ago(1000),
+    });
+    inbox.add({ scope: peerScope(9), rows: [peerMsg({ id: 6, msg_id: 'p6', content: '别人的' })] });
+    inbox.add({ scope: peerScope(PEER), rows: [sealed] });
+    await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '收件箱里的']));
   });
 });
 

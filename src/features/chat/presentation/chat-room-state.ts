@@ -741,6 +741,14 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         }
       }),
     );
+    const inbox = this.deps.inboxChanges;
+    if (inbox) {
+      this.track(
+        inbox.listen((c) => {
+          void this.receive(c).catch((e: unknown) => AppLog.w('聊天收件箱变更处理失败', e));
+        }),
+      );
+    }
     // Each item on its own step: a slow opening does not hold back the next one.
     this._imSub = this.track(
       this.deps.im.messages.listen((item) => {
