@@ -216,13 +216,22 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     await h.sendVoice(path, secs).catch((e: unknown) => AppLog.w('chat room: 语音发送异常', e));
   }
 
+  /** The page went out of sight or away: a running note is dropped and the microphone let go. */
+  interrupt(): Promise<void> {
+    if (!this._recording && !this._recordPressed) return Promise.resolve();
+    this._recordCancel = true;
+    // Not the user's release: no "too short" for it.
+    this._recordPressAt = null;
+    return this._finishRecord();
+  }
+
   _resetRecordUi(): void {
     if (!this.host.shown()) return;
     this.clearUi();
   }
 
   override dispose(): void {
-    this._recordPressed = false;
+    void this.interrupt();
     this._recordSecsNotifier.dispose();
     super.dispose();
   }

@@ -116,7 +116,7 @@ describe('the voice send', () => {
         seen.push(payload);
         (opts as { onMediaProgress?: (x: number) => void }).onMediaProgress?.(1.7);
         const row = box.page!._rows.at(-1)!;
-        progressSeen = box.page!._uploadProgress.value.get(row.id) ?? -1;
+        progressSeen = box.page!.media.uploadProgress.value.get(row.id) ?? -1;
         expect([row.sendStatus, row.localId.startsWith('local-voice-'), row.duration]).toEqual([
           'uploading',
           true,
@@ -141,7 +141,7 @@ describe('the voice send', () => {
       '/data/qz_media/voice/qz_voice_9.m4a',
       4,
     ]);
-    expect(page._uploadProgress.value.size).toBe(0);
+    expect(page.media.uploadProgress.value.size).toBe(0);
     expect(page.getSnapshot().sending).toBe(false);
     expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）']);
   });
@@ -159,3 +159,24 @@ describe('the voice send', () => {
 });
 
 type Json = Record<string, unknown>;
+
+describe('recording and the app lifecycle', () => {
+  it.each<[string, 'hidden' | 'paused' | 'resumed', boolean]>([
+    ['the app goes to the background', 'hidden', true],
+    ['the app is paused', 'paused', true],
+    ['the app comes back', 'resumed', false],
+  ])('a voice note being recorded when %s', async (_n, state, stops) => {
+    const { f, page } = await loaded();
+    const rec = page._audio.recorder;
+    vi.spyOn(rec, 'requestPermission').mockResolvedValue(true);
+    const start = vi.spyOn(rec, 'start').mockResolvedValue();
+    const cancel = vi.spyOn(rec, 'cancel').mockResolvedValue();
+    page.recorder._onRecordStart();
+    await vi.waitFor(() => expect(start).toHaveBeenCalled());
+    f.lifecycle.add(state);
+    await new Promise((r) => setTimeout(r, 0));
+    // The microphone is let go and nothing is sent.
+    expect([cancel.mock.calls.length > 0, page.recorder.getSnapshot().recording]).toEqual([stops, !stops]);
+    expect(page.getSnapshot().rows).toEqual([]);
+  });
+});
