@@ -46,8 +46,8 @@ class FakeIm implements ImBootstrapTarget {
     return Promise.resolve();
   };
   isSoleWsOnline = () => this.online;
-  handleBusinessPayload = (text: string, sender: string) => {
-    this.handed.push([JSON.parse(text), sender]);
+  handleBusinessPayload = (payload: Json, sender: string) => {
+    this.handed.push([payload, sender]);
   };
 }
 

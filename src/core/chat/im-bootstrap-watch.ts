@@ -17,7 +17,7 @@ export interface ImBootstrapTarget {
   refreshRealtimeConfig(): Promise<void>;
   ensureRealtimeConnected(): Promise<void>;
   isSoleWsOnline(): boolean;
-  handleBusinessPayload(text: string, senderId: string): void;
+  handleBusinessPayload(payload: Json, senderId: string): void;
   readonly messages: Listenable<unknown>;
 }
 
@@ -208,7 +208,7 @@ export class ImBootstrapWatch {
 
   private handOn(item: Json): void {
     if (asStr(item['msg_id']) !== '' && asStr(item['conv_type']) !== '') {
-      this.im.handleBusinessPayload(JSON.stringify(item), asStr(item['sender_id']));
+      this.im.handleBusinessPayload(item, asStr(item['sender_id']));
       return;
     }
     const msg = asMap(item['msg']);
@@ -220,7 +220,7 @@ export class ImBootstrapWatch {
     };
     const groupId = asInt(item['groupId']);
     if (groupId > 0) wrapper['groupId'] = groupId;
-    this.im.handleBusinessPayload(JSON.stringify(wrapper), asStr(msg['senderId'] ?? msg['sender_id']));
+    this.im.handleBusinessPayload(wrapper, asStr(msg['senderId'] ?? msg['sender_id']));
   }
 
   private later(ms: number, step: () => void): void {

@@ -1,5 +1,6 @@
 import { AppLog } from '../../core/log/app-log';
 import { lenientInt, textForm } from '../../core/utils/value-text';
+import { arrivalOf } from './im-arrival';
 import type { ImBusinessMessage } from './im-events';
 import type { ImRecordCodec } from './record-codec';
 
@@ -31,7 +32,8 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 /**
  * Chat records decoded strictly one after another, in arrival order: a slow decode holds the
  * later ones back, by at most 3 s each. A private record that does not decode in time goes on
- * sealed; any other is dropped.
+ * sealed; any other is dropped. An envelope the codec opened travels on with its plaintext, so that
+ * nobody above opens it again.
  */
 export class ImRecordChain {
   private tail: Promise<void> = Promise.resolve();
@@ -51,8 +53,11 @@ export class ImRecordChain {
     const codec = this.codec();
     const started = Date.now();
     let decoded: Json | null;
+    let opened: Json | null = null;
     try {
-      decoded = await within(codec.decodeImRecord(record), DECODE_LIMIT_MS);
+      const out = await within(codec.decodeImRecord(record), DECODE_LIMIT_MS);
+      decoded = out?.map ?? null;
+      opened = out?.opened ?? null;
     } catch (e) {
       const msgId = textOf(record['msg_id']);
       const elapsed = Date.now() - started;
@@ -72,12 +77,16 @@ export class ImRecordChain {
     }
     if (!decoded) return;
     const channel = decoded['channel'];
+    const channelText = channel === undefined || channel === null ? 'private' : textForm(channel);
+    const sender = senderId || textOf(decoded['senderId']);
+    const groupId = lenientInt(decoded['groupId']);
     this.publish({
-      channel: channel === undefined || channel === null ? 'private' : textForm(channel),
+      channel: channelText,
       payload: decoded,
-      groupId: lenientInt(decoded['groupId']),
+      groupId,
       conversationId: 0,
-      senderId: senderId || textOf(decoded['senderId']),
+      senderId: sender,
+      arrival: arrivalOf(channelText, decoded, sender, opened, groupId),
     });
   }
 }
