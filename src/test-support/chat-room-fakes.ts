@@ -19,8 +19,12 @@ type Json = Record<string, unknown>;
 export const ME = 1;
 export const PEER = 2;
 
-/** An envelope-shaped text; the fake opener knows what it holds. */
-export const envelope = (tag: string) => JSON.stringify({ v: 2, ct: tag });
+/** The time every fake envelope names. */
+export const ENVELOPE_TS = 1_714_000_000_000;
+
+/** An envelope-shaped text from the peer to me; the fake opener knows what it holds. */
+export const envelope = (tag: string, from = PEER, to = ME) =>
+  JSON.stringify({ v: 2, ct: tag, from, to, ts: ENVELOPE_TS, nonce: tag });
 
 /** A message of the peer as the service or the store gives it. */
 export function peerMsg(fields: Json): Message {

@@ -89,14 +89,19 @@ const scopedKey = (conv: ReplayConversation, key: string) => `${conv.kind}|${con
 
 /**
  * Whether the envelope or group payload was already taken under another message id in this
- * conversation: by this process, or stored with its mark. The first id it came under is kept.
+ * conversation: by this process, or stored with its mark. The first id it came under is kept; it
+ * is claimed before the store answers, so readers running side by side agree on it.
  */
 export async function isReplay(conv: ReplayConversation, key: string, msgId: string): Promise<boolean> {
-  const first = await firstMsgIdOf(conv, key);
-  if (first !== null) return first !== msgId;
+  const k = scopedKey(conv, key);
+  const seen = seenEnvelopes.get(k);
+  if (seen !== undefined) return seen !== msgId;
   if (seenEnvelopes.size >= SEEN_ENVELOPES_MAX) seenEnvelopes.clear();
-  seenEnvelopes.set(scopedKey(conv, key), msgId);
-  return false;
+  seenEnvelopes.set(k, msgId);
+  const stored = await storedMsgIdOf(conv, key);
+  if (stored === null || stored === msgId) return false;
+  seenEnvelopes.set(k, stored);
+  return true;
 }
 
 /** The first message id the envelope or payload came under, as seen or stored; null for none. */

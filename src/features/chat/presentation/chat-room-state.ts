@@ -7,7 +7,12 @@ import {
   e2eeLegacyPeerMessage,
   e2eeMessageFromPayload,
 } from '../../../core/e2ee/e2ee-message-factory';
-import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from '../../../core/e2ee/chat-message-record';
+import {
+  E2EE_NOT_FOR_ME,
+  E2EE_SENDER_MISMATCH,
+  E2EE_UNVERIFIED,
+} from '../../../core/e2ee/chat-message-record';
+import { checkSealedRow } from '../../../core/e2ee/sealed-header-rule';
 import { AppLog } from '../../../core/log/app-log';
 import { StateBase } from '../../../core/utils/state-base';
 import { MessageStore } from '../../../data/chat/message-store';
@@ -161,6 +166,8 @@ export interface ChatScrollPosition {
 }
 
 export const DEFAULT_GREETINGS = ['你好呀～', '在吗？找个搭子', '兴趣好像很合拍'] as const;
+/** The mark of a row dropped as a replayed envelope. */
+const E2EE_REPLAY = 'e2ee_replay';
 const PAGE = 50;
 const DECRYPT_BATCH = 4;
 const DECRYPT_LIMIT_MS = 4000;
@@ -2483,7 +2490,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     for (let i = 0; i < rows.length; i += DECRYPT_BATCH) {
       out.push(...(await Promise.all(rows.slice(i, i + DECRYPT_BATCH).map((m) => this._decryptOneSafe(m)))));
     }
-    return out;
+    // A replayed envelope (taken before under another message id) is not shown at all.
+    return out.filter((m) => m.extra[E2EE_REPLAY] !== true);
   }
 
   async _decryptOneSafe(m: Message): Promise<Message> {
@@ -2502,8 +2510,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     try {
       await this._ensureE2eeIdentity();
       if (!this._shown || gen !== this._clearGen) return;
-      const opened = await this._decryptAll(this._pendingEnvelopes);
+      const pending = this._pendingEnvelopes;
+      const opened = await this._decryptAll(pending);
       if (!this._shown || gen !== this._clearGen) return;
+      this._dropReplayed(pending, opened);
       this._upsertMessages(await this._applyLocal(opened));
       this._kickLocalE2eeMedia(opened);
     } catch (e) {
@@ -2511,6 +2521,15 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     } finally {
       this._bgDecrypting = false;
     }
+  }
+
+  /** Stand-ins of rows the opening dropped (replayed envelopes) leave the screen. */
+  _dropReplayed(pending: readonly Message[], kept: readonly Message[]): void {
+    const keptIds = new Set(kept.map((m) => m.id));
+    const gone = new Set(pending.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
+    if (gone.size === 0) return;
+    this._rows = this._rows.filter((m) => !gone.has(m.id));
+    this._rebuild();
   }
 
   /** Every later row enters the screen here: one pass over the rows, one sort, no rebuild for a no-op. */
@@ -2701,10 +2720,22 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if ((m.senderId > 0 && m.senderId === this._myId) || (m.senderId < 1 && m.fromMe)) {
       return undecryptable(m, '🔒 此消息由本账号发出，本机没有可解密副本', { e2ee_self_copy: true });
     }
+    const side = this._normalizeSide(m);
+    // The same rule as the live road: the envelope names this row's sender and this chat's peer
+    // as "from" and me as "to", and the row shows the envelope's time.
+    const verdict = await checkSealedRow(
+      { envelope: m.content, msgId: asStr(m.raw['msg_id']), senderId: side.senderId },
+      { peerId: this._peerId, me: this._myId },
+    );
+    if (verdict.kind === 'replay') return undecryptable(m, undefined, { [E2EE_REPLAY]: true });
+    if (verdict.kind === 'refused') {
+      return undecryptable(m, undefined, { [verdict.mark]: true, [E2EE_UNVERIFIED]: true });
+    }
     const payload = await this.deps.e2ee.openFor(this._myId, m.content);
     if (!payload) return undecryptable(m);
-    const side = this._normalizeSide(m);
-    let opened = e2eeMessageFromPayload(payload, side.id, this._myId, side.senderId, side, side.fromMe);
+    const at = new Date(verdict.timeMs);
+    const dated = new Message({ ...side, createdAt: localIsoText(verdict.timeMs), time: e2eeClock(at) });
+    let opened = e2eeMessageFromPayload(payload, side.id, this._myId, side.senderId, dated, side.fromMe);
     opened = new Message({ ...opened, raw: { ...side.raw, ...opened.raw } });
     this._maybeResolveE2eeMedia(opened);
     if (opened.id > 0 && opened.id < STORABLE_ID_BELOW) this._persistMessages([opened]);
