@@ -18,7 +18,7 @@ import type { SessionState } from '../auth/session-state';
 import { mayRevoke } from './group-revoke-rule';
 import { E2eeChatService } from '../e2ee/e2ee-chat-service';
 import { e2eeMessageFromPayload } from '../e2ee/e2ee-message-factory';
-import { checkSealedRow } from '../e2ee/sealed-header-rule';
+import { checkSealedRow, markSettled } from '../e2ee/sealed-header-rule';
 import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
 import { MediaCache } from '../media/media-cache';
@@ -285,6 +285,7 @@ export class E2eeInboxWatch {
   private done(msgId: string): void {
     this.receipt(msgId);
     this.markSeen(msgId);
+    markSettled(msgId);
   }
 
   private async onGroup(payload: Json, msgId: string, groupId: number, at: Arrival): Promise<void> {
@@ -321,6 +322,11 @@ export class E2eeInboxWatch {
     }
     if (asMap(payload['extra'])['legacy_peer'] === true) return;
     const scope = peerScope(senderId);
+    if (arrival.kind === 'sealed' && arrival.settled) {
+      // A copy of a message stored opened: only its receipt is owed.
+      this.done(msgId);
+      return;
+    }
     if (arrival.kind === 'sealed') {
       try {
         const sealed = await adaptMessage(payload, at.uid);

@@ -132,7 +132,7 @@ describe('bring-up', () => {
     expect(im.calls).toEqual(['sync', 'ensure']);
   });
 
-  it('a sign-out stops the guard; the authentication subscription stays', async () => {
+  it('a sign-out stops the guard; a later resume drains again', async () => {
     session.set('tok', 7);
     watch.start();
     await advance(0);
@@ -142,27 +142,37 @@ describe('bring-up', () => {
     expect(im.calls).toEqual([]);
     session.set('tok', 8);
     await advance(0);
-    AppEventBus.emit('qz-im-authed');
+    watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(3);
   });
 });
 
 describe('drains', () => {
-  it('an authentication during a drain does not start a second one', async () => {
+  it('a resume during a drain does not start a second one', async () => {
     session.set('tok', 7);
     watch.start();
     const first = heldReply([{ msg: { text: 'a' } }]);
     await advance(0);
-    AppEventBus.emit('qz-im-authed');
+    watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(1);
     first.release();
     await advance(0);
     expect(im.handed).toHaveLength(1);
-    AppEventBus.emit('qz-im-authed');
+    watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(2);
+  });
+
+  it('leaves the queue to the socket when it authenticates: the service replays it there', async () => {
+    session.set('tok', 7);
+    watch.start();
+    await advance(0);
+    expect(drains()).toBe(1);
+    AppEventBus.emit('qz-im-authed');
+    await advance(0);
+    expect(drains()).toBe(1);
   });
 
   it('hands records and wrapped messages on in order, with their senders', async () => {
@@ -204,7 +214,7 @@ describe('drains', () => {
     watch.start();
     await advance(0);
     expect(logs.lines()).toContain('WARN  HTTP 离线兜底失败 | Error: offline down');
-    AppEventBus.emit('qz-im-authed');
+    watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(2);
   });

@@ -1,6 +1,5 @@
 import { sessionProvider } from '../auth/session-notifier';
 import type { SessionState } from '../auth/session-state';
-import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
 import { MessageApi } from '../../data/api/message-api';
@@ -75,7 +74,8 @@ export class ImBootstrapWatch {
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.subscriptions.push(AppEventBus.on('qz-im-authed').listen(() => void this.drain()));
+    // The service replays the queue to every socket that authenticates: that is the queue's road
+    // then, and a drain beside it would bring each queued text a second time.
     this.subscriptions.push(
       this.im.messages.listen(() => {
         this.lastInbound = Date.now();

@@ -5,6 +5,7 @@ import {
   ChatMessageRecord,
   E2EE_ENVELOPE_KEY,
   E2EE_NOT_FOR_ME,
+  E2EE_SETTLED,
   E2EE_UNSEALED,
   E2EE_UNVERIFIED,
   e2eePayloadDuration,
@@ -14,7 +15,7 @@ import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { groupPayloadNonce, looksGroupCipher } from '../crypto/group-payload';
 import { e2eeClock, serviceTimeMs } from './local-time-text';
-import { checkSealedRow, firstMsgIdOf, isReplay } from './sealed-header-rule';
+import { checkSealedRow, firstMsgIdOf, isReplay, isSettled } from './sealed-header-rule';
 import { LOCAL_ROW_ID_BASE, msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { ownValue } from '../utils/own-value';
 
@@ -175,6 +176,12 @@ async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<
   if (!fromMe && !(me > 0 && r.to === me)) {
     const base = baseMap(r);
     extraOf(base)[E2EE_NOT_FOR_ME] = true;
+    return plainDecoded(envelopeMap(base, r.payload));
+  }
+  if (!fromMe && isSettled(r.msgId)) {
+    // The socket's replay and an offline drain may both bring a queued text: it is opened once.
+    const base = baseMap(r);
+    extraOf(base)[E2EE_SETTLED] = true;
     return plainDecoded(envelopeMap(base, r.payload));
   }
   const verdict = await checkSealedRow(

@@ -116,3 +116,21 @@ export function storedMsgIdOf(conv: ReplayConversation, key: string): Promise<st
   const store = conv.kind === 'private' ? E2eeChatService.instance.store : new GroupMessageStore();
   return store.msgIdWithEnvelope(conv.id, key).catch(() => null);
 }
+
+// --- envelopes already taken ---
+
+/** Message ids whose envelope this process opened and stored: a copy delivered again is not opened. */
+const settled = new Set<string>();
+const SETTLED_MAX = 4096;
+registerProcessReset(() => settled.clear());
+
+/** Notes that the inbox stored the message (opened) and queued its receipt. */
+export function markSettled(msgId: string): void {
+  if (msgId === '') return;
+  if (settled.size >= SETTLED_MAX) settled.delete(settled.values().next().value!);
+  settled.add(msgId);
+}
+
+export function isSettled(msgId: string): boolean {
+  return msgId !== '' && settled.has(msgId);
+}

@@ -24,7 +24,8 @@ export type MediaKind = 'image' | 'voice' | 'video';
 /**
  * One chat arrival, read once at the edge. `sealed` is a one-to-one envelope: `judged` when the
  * session's decoder has held it to the header rule and tried it, `opened` its plaintext when that
- * opened it (null: it stays sealed, for a reason its map's marks give).
+ * opened it (null: it stays sealed, for a reason its map's marks give), `settled` when it is a
+ * copy of a message already stored opened.
  */
 export type ImArrival =
   | (ArrivalHead & { readonly kind: 'text' })
@@ -38,6 +39,7 @@ export type ImArrival =
       readonly envelope: string;
       readonly judged: boolean;
       readonly opened: Json | null;
+      readonly settled: boolean;
     })
   | { readonly kind: 'event'; readonly name: string; readonly data: Json; readonly senderId: number }
   | { readonly kind: 'other'; readonly channel: string };
@@ -115,6 +117,7 @@ export function arrivalOf(
       envelope: content,
       judged: opened !== undefined,
       opened: opened ?? null,
+      settled: extra['e2ee_settled'] === true,
     };
   }
   const callId = lenientInt(first(extra['call_id'], extra['callId']));
