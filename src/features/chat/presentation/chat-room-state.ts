@@ -13,6 +13,7 @@ import {
   E2EE_UNVERIFIED,
 } from '../../../core/e2ee/chat-message-record';
 import { checkSealedRow } from '../../../core/e2ee/sealed-header-rule';
+import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { AppLog } from '../../../core/log/app-log';
 import { StateBase } from '../../../core/utils/state-base';
 import { MessageStore } from '../../../data/chat/message-store';
@@ -65,8 +66,7 @@ import {
   snapVoiceRow,
   type SnapView,
 } from './chat-room-snaps';
-import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
-import { isE2eeBusinessMessage, matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
+import { matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
 import { previewOfMessage } from '../../../core/e2ee/message-preview';
 import { formatCallSystemText } from '../../../data/model/call-text';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
@@ -594,12 +594,33 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         }
       }),
     );
-    // Each item on its own step: a slow opening does not hold back the next one.
+    // Each item on its own step: a slow step does not hold back the next one.
     this._imSub = this.track(
       this.deps.im.messages.listen((item) => {
         void this._onImMessage(item).catch((e: unknown) => AppLog.w('聊天实时消息处理失败', e));
       }),
     );
+    this.track(
+      this.deps.inbox.listen((change) => {
+        void this.takeInbound(change).catch((e: unknown) => AppLog.w('聊天实时消息处理失败', e));
+      }),
+    );
+  }
+
+  /**
+   * The peer's rows as the inbox stored them: opened there once, so a row still sealed shows its
+   * placeholder without being opened here.
+   */
+  async takeInbound(change: InboxChange): Promise<void> {
+    const { scope } = change;
+    if (!this._shown || scope.kind !== 'peer' || scope.peerId !== this._peerId) return;
+    const rows = change.rows.map((m) => sealPrivateSnap(looksSealed(m) ? undecryptable(m) : m));
+    // A message delivered again after it was deleted on this phone stays deleted.
+    const shown = await this._applyLocal(rows);
+    if (shown.length === 0 || !this._shown) return;
+    this._upsertMessages(shown);
+    for (const m of shown) this._checkGiftEffect(m);
+    if (this._atBottom) void this._markRead();
   }
 
   async _onImMessage(item: ImBusinessMessage): Promise<void> {
@@ -678,34 +699,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._upsertMessages([row]);
   }
 
+  /** An echo of what I sent elsewhere updates a row already shown; the peer's rows come from the inbox. */
   async _onInboundRow(i: InboundItem, senderText: string): Promise<void> {
-    if (i.senderId !== this._peerId && !(this._myId >= 1 && i.senderId === this._myId)) return;
+    if (!(this._myId >= 1 && i.senderId === this._myId)) return;
     const row = await this._adaptInbound(i.payload, senderText);
-    if (i.senderId === this._myId) {
-      // An echo of what I sent elsewhere updates a row already shown and adds none.
-      if (this._shown && isRealId(row.id) && this._rows.some((m) => m.id === row.id))
-        this._upsertMessages([row]);
-      return;
-    }
-    const content = asStr(i.payload['content']);
-    const sealed = isE2eeBusinessMessage(content, E2eeEnvelope.looksEncrypted(content), i.type);
-    let shown = row;
-    let stored = row;
-    if (sealed) {
-      shown = sealPrivateSnap(await this._decryptOneSafe(row));
-      // An unopenable row is stored as it came, so a later load can try again.
-      stored = isUndecryptable(shown) ? row : shown;
-    } else {
-      shown = sealPrivateSnap(row);
-      stored = shown;
-    }
-    // A message delivered again after it was deleted on this phone stays deleted.
-    if ((await this._applyLocal([shown])).length === 0) return;
-    if (sealed || (row.id >= 1 && row.id < STORABLE_ID_BELOW)) this._persistMessages([stored]);
-    if (!this._shown) return;
-    this._upsertMessages([shown]);
-    this._checkGiftEffect(shown);
-    if (this._atBottom) void this._markRead();
+    if (this._shown && isRealId(row.id) && this._rows.some((m) => m.id === row.id))
+      this._upsertMessages([row]);
   }
 
   _checkGiftEffect(row: Message): void {
