@@ -276,13 +276,13 @@ describe('E2eeInboxWatch', () => {
       const msg = image('x');
       for (let i = 0; i < 5; i++) {
         t.messages.add(msg);
-        await settle(20);
+        await settle(80);
       }
       expect(t.media.calls).toBe(3);
       expect(t.receipts).toEqual([]);
       vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
       t.messages.add(msg);
-      await settle(20);
+      await settle(80);
       expect(t.media.calls).toBe(4);
     });
 

@@ -95,7 +95,7 @@ describe('the inbound road of sealed texts', () => {
     await vi.waitFor(() => expect(told.flatMap((c) => c.rows)).toHaveLength(5));
     for (const r of records) im.handleBusinessPayload(r, String(PEER));
     im.handleBusinessPayload(record('m-copy', String(records[0]!['payload'])), String(PEER));
-    await vi.waitFor(() => expect(new Set(receipts)).toEqual(new Set(records.map((r) => r['msg_id']))));
+    await vi.waitFor(() => expect(new Set(receipts)).toEqual(new Set(records.map((r) => r['msg_id']))), 5000);
     await new Promise((r) => setTimeout(r, 50));
 
     expect(opens).toHaveBeenCalledTimes(5);

@@ -15,17 +15,24 @@ interface Pending {
   readonly current: Array<() => boolean>;
 }
 
+/** How long the first row of a group waits for others, and how many rows make a group at once. */
+const GATHER_MS = 25;
+const GATHER_ROWS = 200;
+
 const keyOf = (s: ConversationScope) => (s.kind === 'peer' ? `u${s.peerId}` : `g${s.groupId}`);
 
 /**
- * The inbox's store writes, committed in groups: rows that arrive while a write runs wait for the
- * next one, which takes all of them in one transaction per conversation. A burst of queued texts
- * is so written in a few transactions instead of one per message. After each write, one change
- * names the conversation and its rows.
+ * The inbox's store writes, committed in groups: a row waits up to 25 ms for the rest of its burst
+ * (or until 200 are waiting), and rows that arrive while a write runs wait for the next one; each
+ * group is one transaction per conversation. A burst of queued texts is so written in a few
+ * transactions instead of one per message. After each write, one change names the conversation
+ * and its rows.
  */
 export class InboxWriter {
   private pending = new Map<string, Pending>();
+  private waiting = 0;
   private running = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly stores: InboxStores,
@@ -47,11 +54,19 @@ export class InboxWriter {
       p.rows.push(row);
       p.waiters.push(resolve);
       p.current.push(current);
-      if (!this.running) {
-        this.running = true;
-        queueMicrotask(() => void this.drain());
-      }
+      this.waiting++;
+      if (this.running) return;
+      if (this.waiting >= GATHER_ROWS) this.startDrain();
+      else this.timer ??= setTimeout(() => this.startDrain(), GATHER_MS);
     });
+  }
+
+  private startDrain(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.running) return;
+    this.running = true;
+    void this.drain();
   }
 
   private async drain(): Promise<void> {
@@ -59,6 +74,7 @@ export class InboxWriter {
       while (this.pending.size > 0) {
         const batch = [...this.pending.values()];
         this.pending = new Map();
+        this.waiting = 0;
         for (const p of batch) await this.commit(p);
       }
     } finally {
