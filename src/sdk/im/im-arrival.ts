@@ -17,6 +17,8 @@ interface ArrivalHead {
   readonly msgId: string;
   /** Milliseconds; 0 when the record gives no time. */
   readonly tsMs: number;
+  /** The service's row id of a group record (its history cursor); 0 when not given. */
+  readonly serverId: number;
 }
 
 export type MediaKind = 'image' | 'voice' | 'video';
@@ -104,6 +106,7 @@ export function arrivalOf(
     senderId: lenientInt(first(m['senderId'], m['sender_id'], senderHint)),
     msgId: text(first(m['msg_id'], extra['msg_id'])),
     tsMs: tsOf(m),
+    serverId: lenientInt(m['server_id']),
   };
   const revokedId = lenientInt(first(extra['revoked_id'], extra['revokedId']));
   if (revokedId >= 1)
