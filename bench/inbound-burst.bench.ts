@@ -66,11 +66,25 @@ async function queueTexts(fx: FixtureService, alice: ChatPhone): Promise<void> {
   }
 }
 
+/** `E2eeEnvelope.openAsync` on node:crypto, to show what is left of the road beside the crypto. */
+function nodeOpener(): (text: string, ownId: number, ownPriv: string, senderPub: string) => object {
+  const byKey = new Map<string, NodeEnvelope>();
+  return (text, _ownId, ownPriv, senderPub) => {
+    let own = byKey.get(ownPriv);
+    if (!own) byKey.set(ownPriv, (own = new NodeEnvelope(b64uDecode(ownPriv))));
+    return own.open(text, b64uDecode(senderPub));
+  };
+}
+
 /** The client's road: milliseconds from connect to the feed telling the last of the burst. */
-async function ours(fx: FixtureService, bob: ChatPhone): Promise<number> {
+async function ours(fx: FixtureService, bob: ChatPhone, nativeOpen = false): Promise<number> {
   imArea(fx.state).delivered.clear();
   bob.ports.sql = new MemorySqlDriver();
   usePhone(bob);
+  if (nativeOpen) {
+    const open = nodeOpener();
+    E2eeChatService.instance.envelope.openAsync = async (...args) => open(...args) as never;
+  }
   ImManager.recordCodec = e2eeRecordCodec;
   await ChatDb.instance.useAccount(BOB);
   await ChatDb.instance.open();
@@ -182,9 +196,11 @@ async function main(): Promise<void> {
     await ours(fx, bob);
     await bare(fx, bobPriv, alicePub);
     let oursMs = Infinity;
+    let nativeMs = Infinity;
     let bareMs = Infinity;
     for (let round = 0; round < 3; round++) {
       oursMs = Math.min(oursMs, await ours(fx, bob));
+      nativeMs = Math.min(nativeMs, await ours(fx, bob, true));
       bareMs = Math.min(bareMs, await bare(fx, bobPriv, alicePub));
     }
     const rate = (ms: number) => (COUNT / (ms / 1000)).toFixed(0).padStart(6);
@@ -192,11 +208,13 @@ async function main(): Promise<void> {
     console.log(
       `this client (decode, open, store, feed)        ${oursMs.toFixed(0).padStart(6)} ms ${rate(oursMs)} /s`,
     );
+    const line = (label: string, ms: number) =>
+      console.log(`${label.padEnd(47)}${ms.toFixed(0).padStart(6)} ms ${rate(ms)} /s`);
+    line('the same road, envelopes opened by node:crypto', nativeMs);
+    line('raw ws + node:crypto + one batched insert', bareMs);
+    console.log(`${'ratio (ours / baseline)'.padEnd(47)}${(oursMs / bareMs).toFixed(2).padStart(6)}x`);
     console.log(
-      `raw ws + node:crypto + one batched insert      ${bareMs.toFixed(0).padStart(6)} ms ${rate(bareMs)} /s`,
-    );
-    console.log(
-      `ratio (ours / baseline)                        ${(oursMs / bareMs).toFixed(2).padStart(6)}x`,
+      `${'ratio (ours on node:crypto / baseline)'.padEnd(47)}${(nativeMs / bareMs).toFixed(2).padStart(6)}x`,
     );
   } finally {
     await fx.stop();
