@@ -1,14 +1,14 @@
 // Sealed texts through the inbound path, against the same path with node:crypto opening them:
 //   node --import tsx bench/sealed-texts.bench.ts
 // Each text is what the socket hands the messaging session: a wire record whose payload is a
-// one-to-one envelope. Per text: the record decoder (which opens it and passes it on sealed), then
-// its next reader's `openFor` (the inbound watch's step). Keys come from the fixture service once
+// one-to-one envelope. Per text: the record decoder, which opens it once and passes its plaintext
+// on beside the sealed map. Keys come from the fixture service once
 // and are then cached, as on a phone. The baseline runs the very same path with the envelope's
 // open replaced by node:crypto doing the same steps. Texts are taken one after another, as the
 // serial decode chain takes them; the better of three rounds counts.
 import { startFixtureService } from '../fixture-service';
 import { b64uDecode } from '../src/core/crypto/b64u';
-import { decodeImRecord } from '../src/core/e2ee/decode-im-record';
+import { decodeImRecordOpened } from '../src/core/e2ee/decode-im-record';
 import { E2eeChatService } from '../src/core/e2ee/e2ee-chat-service';
 import { AppLog } from '../src/core/log/app-log';
 import { newChatPhone, usePhone } from '../src/test-support/chat-users';
@@ -54,9 +54,8 @@ async function main(): Promise<void> {
     usePhone(bob);
     const inbound = async () => {
       for (const r of records) {
-        const m = await decodeImRecord(r);
-        const opened = await svc().openFor(9, String(m?.['content']));
-        if (!opened) throw new Error('a text did not open');
+        const out = await decodeImRecordOpened(r);
+        if (!out?.opened) throw new Error('a text did not open');
       }
     };
     const rate = async () => {
@@ -74,7 +73,7 @@ async function main(): Promise<void> {
     svc().envelope.openAsync = async (...args) => open(...args) as never;
     const native = await rate();
 
-    console.log(`sealed texts through the record decoder and their next reader, ${COUNT} one after another`);
+    console.log(`sealed texts through the record decoder, ${COUNT} one after another`);
     console.log(`this client                ${ours.toFixed(0).padStart(6)} /s`);
     console.log(`same path, node:crypto     ${native.toFixed(0).padStart(6)} /s`);
     console.log(`ratio (node:crypto / ours) ${(native / ours).toFixed(2).padStart(6)}x`);

@@ -3,6 +3,7 @@ import type { PickedMedia } from '../core/media-pick/picked-media';
 import type { SendPreviewInput } from '../features/chat/widgets/qz-chat-send-preview-panel';
 import type { Gift } from '../data/constants/gift';
 import type { GiftSheetArgs } from '../features/chat/widgets/chat-gift-sheet';
+import { InboxChanges } from '../core/chat/inbox-changes';
 import { LocalChat } from '../core/chat/local-chat';
 import { E2eeSendResult } from '../core/e2ee/e2ee-send-types';
 import type { PresenceChange } from '../core/presence/presence-hub';
@@ -19,8 +20,12 @@ type Json = Record<string, unknown>;
 export const ME = 1;
 export const PEER = 2;
 
-/** An envelope-shaped text; the fake opener knows what it holds. */
-export const envelope = (tag: string) => JSON.stringify({ v: 2, ct: tag });
+/** The time every fake envelope names. */
+export const ENVELOPE_TS = 1_714_000_000_000;
+
+/** An envelope-shaped text from the peer to me; the fake opener knows what it holds. */
+export const envelope = (tag: string, from = PEER, to = ME) =>
+  JSON.stringify({ v: 2, ct: tag, from, to, ts: ENVELOPE_TS, nonce: tag });
 
 /** A message of the peer as the service or the store gives it. */
 export function peerMsg(fields: Json): Message {
@@ -52,6 +57,8 @@ export interface ChatRoomFakes {
   scope: { peerId: number };
   store: MessageStore;
   messages: Broadcast<ImBusinessMessage>;
+  /** The inbox's feed of stored rows. */
+  inbox: InboxChanges;
   readEvents: Broadcast<ImReadEvent>;
   acks: Broadcast<ImSentAck>;
   /** Every menu shown, and the entry the user picks (null: cancel). */
@@ -163,6 +170,7 @@ export async function chatRoomFakes(
     scope: { peerId: 0 },
     store,
     messages: new Broadcast(),
+    inbox: new InboxChanges(),
     readEvents: new Broadcast(),
     acks: new Broadcast(),
     menus: [],
@@ -268,7 +276,7 @@ export async function chatRoomFakes(
       messages: f.messages,
       readEvents: f.readEvents,
     },
-    inboxChanges: null,
+    inbox: f.inbox,
     onSentAck: (listener) => f.acks.listen(listener),
     actionSheet: async (items) => {
       f.menus.push([...items]);

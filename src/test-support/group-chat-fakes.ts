@@ -1,3 +1,4 @@
+import { InboxChanges } from '../core/chat/inbox-changes';
 import { Broadcast } from '../core/utils/broadcast';
 import { ChatDb } from '../data/chat/chat-db';
 import type { GroupMemberProfile } from '../data/chat/group-member-profiles';
@@ -38,6 +39,8 @@ export function serviceRow(id: number, fields: Json = {}): Json {
 export interface GroupChatFakes {
   deps: Partial<GroupChatDeps>;
   store: GroupMessageStore;
+  /** The inbox's feed of stored rows. */
+  inbox: InboxChanges;
   /** The service's rows, oldest first. */
   rows: Json[];
   detail: Json;
@@ -142,6 +145,7 @@ export async function groupChatFakes(
   const f: GroupChatFakes = {
     deps: {},
     store,
+    inbox: new InboxChanges(),
     rows: [],
     detail: { id: GID, name: '周末徒步', joined: 1, my_role: 0, owner_id: 9, member_count: 3, members: [] },
     queries: [],
@@ -446,6 +450,7 @@ export async function groupChatFakes(
       statusEvents: f.status,
       messages: new Broadcast<unknown>(),
     },
+    inbox: f.inbox,
     sentAcks: new Broadcast<unknown>(),
     mediaResolve: async (kind, mk, url) => {
       f.resolves.push(`${kind}:${mk}:${url}`);

@@ -6,7 +6,7 @@ import { AppLog } from '../core/log/app-log';
 import { e2eeRecordCodec } from '../core/e2ee/im-record-codec';
 import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
 import { MessageApi } from '../data/api/message-api';
-import { ImManager } from '../sdk/im/im-manager';
+import { arrivalOfItem, ImManager } from '../sdk/im/im-manager';
 import { RealtimeClient } from '../sdk/rt/realtime-client';
 import { signInAgainst } from './fixture-client';
 import { scaledTimers } from './scaled-timers';
@@ -21,16 +21,23 @@ export interface PeerSetup {
   scale: number;
   /** Pause between sends, in milliseconds. */
   pauseMs: [number, number];
+  /** A group both users are in, and how many lines to send to it beside the one-to-one texts. */
+  groupId?: number;
+  groupCount?: number;
 }
 
 export type PeerEvent =
   | { type: 'link'; state: string; at: number }
   | { type: 'sent'; n: number; total: number }
-  | { type: 'received'; count: number }
+  | { type: 'received'; count: number; groupCount: number }
   | {
       type: 'report';
-      /** "sender:msg_id" of each message received, once per id, in order. */
+      /** "sender:msg_id" of each one-to-one message received, once per id, in order. */
       received: string[];
+      /** "sender:msg_id" of each group line of the other user received, once per id, in order. */
+      groupReceived: string[];
+      /** Group lines that came again and were dropped. */
+      groupCopies: number;
       transitions: Array<{ state: string; at: number }>;
       sendRetries: number;
       /** Messages that came again (or without an id) and were dropped. */
@@ -60,6 +67,8 @@ AppLog.setSink((r) => {
 
 const transitions: Array<{ state: string; at: number }> = [];
 const received: string[] = [];
+const groupReceived: string[] = [];
+let groupCopies = 0;
 let sendRetries = 0;
 
 await signInAgainst({ url: setup.fixtureUrl }, setup.token);
@@ -78,8 +87,21 @@ const seen = new Set<string>();
 let copies = 0;
 const messageApi = new MessageApi();
 im.messages.listen((m) => {
-  const p = m.payload as Record<string, unknown>;
-  const msgId = typeof p['msg_id'] === 'string' ? p['msg_id'] : '';
+  const a = arrivalOfItem(m);
+  if (a.kind === 'event' || a.kind === 'other') return;
+  const msgId = a.msgId;
+  if (a.scope.kind === 'group') {
+    // The sender hears its own line too; only the other user's count.
+    if (a.senderId === setup.userId) return;
+    if (msgId === '' || seen.has(msgId)) {
+      groupCopies++;
+      return;
+    }
+    seen.add(msgId);
+    groupReceived.push(`${a.senderId}:${msgId}`);
+    post({ type: 'received', count: received.length, groupCount: groupReceived.length });
+    return;
+  }
   // The service hands a message out again until its receipt arrives; one copy per id counts.
   if (msgId !== '') void messageApi.sendReceipt(msgId);
   if (msgId === '' || seen.has(msgId)) {
@@ -89,7 +111,7 @@ im.messages.listen((m) => {
   seen.add(msgId);
   // By message id: a text sent unsealed, as these are, reaches the chat without its words.
   received.push(`${m.senderId}:${msgId}`);
-  post({ type: 'received', count: received.length });
+  post({ type: 'received', count: received.length, groupCount: groupReceived.length });
 });
 const session = new SessionState(setup.token, { id: setup.userId });
 const watch = new ImBootstrapWatch({
@@ -100,15 +122,33 @@ watch.start();
 const random = mulberry32(setup.seed);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The sends in their order: the one-to-one texts, with the group lines between them. */
+function schedule(): Array<{ cid: string; body: Record<string, unknown> }> {
+  const out: Array<{ cid: string; body: Record<string, unknown> }> = [];
+  const groups = setup.groupId ? (setup.groupCount ?? 0) : 0;
+  for (let i = 0; i < Math.max(setup.count, groups); i++) {
+    if (i < setup.count) {
+      const payload = JSON.stringify({ content: `#${i}` });
+      out.push({
+        cid: `${setup.userId}-${i}`,
+        body: { to: setup.peerId, conv_type: 'private', msg_type: 'text', payload },
+      });
+    }
+    if (i < groups) {
+      const payload = JSON.stringify({ content: `g#${i}` });
+      out.push({
+        cid: `${setup.userId}-g${i}`,
+        body: { to: setup.groupId, conv_type: 'group', msg_type: 'text', payload },
+      });
+    }
+  }
+  return out;
+}
+
 async function sendAll(): Promise<void> {
-  for (let i = 0; i < setup.count; i++) {
-    const cid = `${setup.userId}-${i}`;
-    const body = {
-      to: setup.peerId,
-      conv_type: 'private',
-      msg_type: 'text',
-      payload: JSON.stringify({ content: `#${i}` }),
-    };
+  const sends = schedule();
+  for (let i = 0; i < sends.length; i++) {
+    const { cid, body } = sends[i]!;
     // A failed HTTP fallback is sent again with the same client id, as the chat room's retry does.
     for (;;) {
       try {
@@ -119,7 +159,7 @@ async function sendAll(): Promise<void> {
         await sleep(50);
       }
     }
-    post({ type: 'sent', n: i + 1, total: setup.count });
+    post({ type: 'sent', n: i + 1, total: sends.length });
     const [lo, hi] = setup.pauseMs;
     await sleep(lo + random() * (hi - lo));
   }
@@ -128,7 +168,16 @@ async function sendAll(): Promise<void> {
 port.on('message', (m: { type: string }) => {
   if (m.type === 'go') void sendAll();
   if (m.type === 'report')
-    post({ type: 'report', received: [...received], transitions, sendRetries, copies, warnings });
+    post({
+      type: 'report',
+      received: [...received],
+      groupReceived: [...groupReceived],
+      groupCopies,
+      transitions,
+      sendRetries,
+      copies,
+      warnings,
+    });
   if (m.type === 'stop') {
     watch.dispose();
     void im.disconnectIm({ silent: true }).then(() => port.close());

@@ -12,6 +12,7 @@ import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/c
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { AppEventBus, type AppEvents } from '../event/app-event-bus';
 import { Broadcast } from '../utils/broadcast';
+import { InboxChanges, type InboxChange } from './inbox-changes';
 import { E2eeInboxWatch, messageTsMs } from './e2ee-inbox-watch';
 import { LocalChat } from './local-chat';
 
@@ -60,6 +61,8 @@ const item = (payload: Json, channel = 'private', groupId = 0): ImBusinessMessag
   senderId: String(payload['sender_id'] ?? ''),
 });
 
+const offsLater: Array<() => void> = [];
+
 function rig() {
   let session = new SessionState('tok', { id: ME });
   const sessionListeners = new Set<() => void>();
@@ -67,7 +70,9 @@ function rig() {
   const acks = new Broadcast<ImSentAck>();
   const receipts: string[] = [];
   const failReceipts = new Set<string>();
-  const offline: Json[] = [];
+  const changes = new InboxChanges();
+  const told: InboxChange[] = [];
+  offsLater.push(changes.listen((c) => told.push(c)));
   const opens = new Map<string, Json>();
   const openCalls: string[] = [];
   const resolves: Array<{ url: string; answer: (path: string | null) => void }> = [];
@@ -89,14 +94,13 @@ function rig() {
       getSnapshot: () => session,
     },
     im: { messages, acks },
+    changes: () => changes,
     api: {
-      fetchOfflineMessages: () => Promise.resolve(offline.splice(0)),
       sendReceipt: (id) => {
         receipts.push(id);
         return Promise.resolve(!failReceipts.has(id));
       },
     },
-    decode: (m) => Promise.resolve(m),
     chat: {
       openFor: (_me, content) => {
         openCalls.push(content);
@@ -121,7 +125,7 @@ function rig() {
     acks,
     receipts,
     failReceipts,
-    offline,
+    told,
     opens,
     openCalls,
     resolves,
@@ -138,6 +142,7 @@ function rig() {
     stop: () => {
       watch.dispose();
       offs.forEach((o) => o());
+      offsLater.splice(0).forEach((o) => o());
     },
   };
 }
@@ -222,7 +227,11 @@ describe('E2eeInboxWatch', () => {
     ]);
     expect(t.openCalls).not.toContain(forged);
     expect(t.receipts).toEqual(['s1']);
-    expect(t.events).toHaveLength(3);
+    // Each row told once on the feed, in grouped writes.
+    const toldIds = t.told.flatMap((c) => c.rows.map((m) => String(m.raw['msg_id'] ?? m.extra['msg_id'])));
+    expect(toldIds.sort()).toEqual(['s1', 's2', 's3']);
+    expect(t.told.every((c) => c.scope.kind === 'peer' && c.scope.peerId === PEER)).toBe(true);
+    expect(t.events.length).toBe(t.told.length);
   });
 
   it('acknowledges a group message without a group id and stores one with it', async () => {
@@ -266,16 +275,14 @@ describe('E2eeInboxWatch', () => {
       t.failMedia();
       const msg = image('x');
       for (let i = 0; i < 5; i++) {
-        t.offline.push(msg.payload as Json);
-        t.watch.lifecycleChanged('resumed');
-        await settle(20);
+        t.messages.add(msg);
+        await settle(80);
       }
       expect(t.media.calls).toBe(3);
       expect(t.receipts).toEqual([]);
       vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
-      t.offline.push(msg.payload as Json);
-      t.watch.lifecycleChanged('resumed');
-      await settle(20);
+      t.messages.add(msg);
+      await settle(80);
       expect(t.media.calls).toBe(4);
     });
 

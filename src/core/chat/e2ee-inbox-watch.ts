@@ -5,21 +5,34 @@ import type { MessageStore } from '../../data/chat/message-store';
 import { adaptMessage } from '../../data/model/adapters';
 import type { Message } from '../../data/model/message';
 import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
-import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
-import { ImManager, type ImBusinessMessage, type ImSentAck } from '../../sdk/im/im-manager';
+import { asMap, asStr } from '../../data/parse/parse-helpers';
+import {
+  arrivalOfItem,
+  ImManager,
+  type ImArrival,
+  type ImBusinessMessage,
+  type ImSentAck,
+} from '../../sdk/im/im-manager';
 import { sessionProvider } from '../auth/session-notifier';
 import type { SessionState } from '../auth/session-state';
-import { E2eeEnvelope } from '../crypto/e2ee-envelope';
-import { decodeImRecord } from '../e2ee/decode-im-record';
 import { mayRevoke } from './group-revoke-rule';
 import { E2eeChatService } from '../e2ee/e2ee-chat-service';
-import { e2eeMessageFromPayload, isE2eeBusinessMessage } from '../e2ee/e2ee-message-factory';
+import { e2eeMessageFromPayload } from '../e2ee/e2ee-message-factory';
+import { checkSealedRow, markSettled } from '../e2ee/sealed-header-rule';
 import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
 import { MediaCache } from '../media/media-cache';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
 import { textForm } from '../utils/value-text';
+import {
+  groupScope,
+  inboxChanges,
+  peerScope,
+  type ConversationScope,
+  type InboxChanges,
+} from './inbox-changes';
 import { messageTsMs } from './inbox-time';
+import { InboxWriter } from './inbox-writer';
 import { LocalChat } from './local-chat';
 
 type Json = Record<string, unknown>;
@@ -36,8 +49,7 @@ export { messageTsMs } from './inbox-time';
 export interface InboxWatchOptions {
   session?: { subscribe(listener: () => void): Unsubscribe; getSnapshot(): SessionState };
   im?: { readonly messages: Listenable<ImBusinessMessage>; readonly acks: Listenable<ImSentAck> };
-  api?: { fetchOfflineMessages(): Promise<Json[]>; sendReceipt(msgId: string): Promise<boolean> };
-  decode?: (map: Json) => Promise<Json | null>;
+  api?: { sendReceipt(msgId: string): Promise<boolean> };
   chat?: {
     openFor(myId: number, text: string): Promise<Json | null>;
     ensureRegistered(userId: number): Promise<unknown>;
@@ -47,6 +59,8 @@ export interface InboxWatchOptions {
   media?: { resolve(kind: string, mediaKey: string, url: string): Promise<string | null> };
   /** The account whose chat database is open; a write for any other account is refused. */
   dbAccount?: () => number;
+  /** The feed each write is told on; the session's by default. */
+  changes?: () => InboxChanges;
 }
 
 interface PendingMedia {
@@ -85,20 +99,21 @@ const firstText = (...vs: unknown[]) => {
   }
   return '';
 };
-const firstInt = (...vs: unknown[]) => {
-  for (const v of vs) if (v !== undefined && v !== null && text(v) !== '') return asInt(v);
-  return 0;
-};
 const validId = (m: Message) => m.id > 0 && m.id < MAX_SERVER_ID;
+const targetOf = (scope: ConversationScope) =>
+  scope.kind === 'peer' ? { peerId: scope.peerId, groupId: 0 } : { peerId: 0, groupId: scope.groupId };
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
- * Makes every inbound one-to-one and group message durable while a user is signed in, whatever
- * screen is open: duplicates, own messages and cleared ones dropped, revocations applied,
- * envelopes opened, messages stored with their media (three downloads at a time), read receipts
- * batched, and the conversation list told. It also drains the offline queue on start and resume,
- * and turns send acknowledgements into sent marks. The root view mounts it with `start` and ends it
- * with `dispose`; a second `start` after `dispose` mounts it again.
+ * The inbox pipeline, the only inbound writer of the message stores: it makes every inbound
+ * one-to-one and group message durable while a user is signed in, whatever screen is open.
+ * Duplicates, own messages and cleared ones are dropped, revocations applied, messages stored
+ * with their media (three downloads at a time) in grouped writes, read receipts batched, and each
+ * write told once on the session's feed of inbox changes (and as "qz-local-message-persisted").
+ * Queued messages reach it by the messaging session's one road (the socket's replay or its
+ * offline drain), already decoded and opened. It also turns send acknowledgements into sent
+ * marks. The root view mounts it with `start` and ends it with `dispose`; a second `start` after
+ * `dispose` mounts it again.
  */
 export class E2eeInboxWatch {
   static readonly messageTsMs = messageTsMs;
@@ -106,11 +121,12 @@ export class E2eeInboxWatch {
   private readonly session: NonNullable<InboxWatchOptions['session']>;
   private readonly im: NonNullable<InboxWatchOptions['im']>;
   private readonly api: NonNullable<InboxWatchOptions['api']>;
-  private readonly decode: NonNullable<InboxWatchOptions['decode']>;
   private readonly chat: NonNullable<InboxWatchOptions['chat']>;
   private readonly groupStore: () => GroupMessageStore;
   private readonly media: NonNullable<InboxWatchOptions['media']>;
   private readonly dbAccount: () => number;
+  private readonly writer: InboxWriter;
+  private readonly changes: () => InboxChanges;
 
   private mounted = false;
   private sessionOff: Unsubscribe | null = null;
@@ -119,7 +135,6 @@ export class E2eeInboxWatch {
   private userId = 0;
   private generation = 0;
   private subscriptions: Unsubscribe[] = [];
-  private draining = false;
   private readonly seen = new Map<string, number>();
   private readonly pendingReceipts = new Set<string>();
   private readonly receiptTries = new Map<string, number>();
@@ -135,11 +150,23 @@ export class E2eeInboxWatch {
     this.session = opts.session ?? sessionProvider.read();
     this.im = opts.im ?? ImManager.instance;
     this.api = opts.api ?? new MessageApi();
-    this.decode = opts.decode ?? decodeImRecord;
     this.chat = opts.chat ?? E2eeChatService.instance;
     this.groupStore = opts.groupStore ?? (() => new GroupMessageStore(ChatDb.instance));
     this.media = opts.media ?? MediaCache.instance;
     this.dbAccount = opts.dbAccount ?? (() => ChatDb.instance.accountId);
+    const changes = opts.changes ?? inboxChanges;
+    this.changes = changes;
+    const upsert = { dedupeWithoutServerId: true };
+    this.writer = new InboxWriter(
+      {
+        upsertPeer: (peerId, rows) => this.chat.store.upsertAll(peerId, rows, upsert),
+        upsertGroup: (groupId, rows) => this.groupStore().upsertAll(groupId, rows, upsert),
+      },
+      (change) => {
+        changes().add(change);
+        AppEventBus.emit('qz-local-message-persisted', targetOf(change.scope));
+      },
+    );
   }
 
   start(): void {
@@ -164,13 +191,13 @@ export class E2eeInboxWatch {
     this.stop();
   }
 
-  lifecycleChanged(state: string): void {
-    if (state === 'resumed' && this.mounted) void this.drainOffline();
+  lifecycleChanged(_state: string): void {
+    // Queued messages come through the messaging session, which drains on resume.
   }
 
-  /** No drain, receipt flush or download is running. */
+  /** No receipt flush or download is running. */
   get idle(): boolean {
-    return !this.draining && !this.flushing && this.mediaSlots === 0 && this.mediaInFlight.size === 0;
+    return !this.flushing && this.mediaSlots === 0 && this.mediaInFlight.size === 0;
   }
 
   private sessionChanged(): void {
@@ -194,7 +221,6 @@ export class E2eeInboxWatch {
       AppLog.w('e2ee inbox watch attach fail', e);
     }
     void this.chat.ensureRegistered(uid).catch(() => undefined);
-    void this.drainOffline();
   }
 
   private stop(): void {
@@ -223,58 +249,27 @@ export class E2eeInboxWatch {
     );
   }
 
-  // --- offline drain ---
-
-  private async drainOffline(): Promise<void> {
-    if (this.userId < 1 || this.draining) return;
-    this.draining = true;
-    try {
-      const list = await this.api.fetchOfflineMessages();
-      for (const map of list) {
-        if (this.userId < 1) return;
-        const decoded = await this.decode(map);
-        if (!decoded) continue;
-        await this.onBusiness({
-          channel: text(decoded['channel']),
-          payload: decoded,
-          groupId: asInt(decoded['groupId']),
-          conversationId: 0,
-          senderId: text(decoded['sender_id']),
-        });
-      }
-    } catch (e) {
-      AppLog.w('offline drain fail', e);
-    } finally {
-      this.draining = false;
-    }
-  }
-
   // --- one inbound item ---
 
   private async onBusiness(item: ImBusinessMessage): Promise<void> {
     const at = this.arrival();
     const me = at.uid;
-    if (me < 1 || (item.channel !== 'private' && item.channel !== 'group')) return;
+    const arrival = arrivalOfItem(item);
+    if (me < 1 || arrival.kind === 'event' || arrival.kind === 'other') return;
     const payload = { ...asMap(item.payload) };
     if (Object.keys(payload).length === 0) return;
     // A local file path is this phone's own knowledge, set here once the file is cached; one that
     // arrives from the service or a peer would point the chat at a file it never sent.
     delete payload['media_local_path'];
     delete payload['localPath'];
-    const extra = asMap(payload['extra']);
-    const msgId = firstText(payload['msg_id'], extra['msg_id']);
+    const msgId = arrival.msgId;
     if (msgId !== '' && this.seen.has(msgId)) {
       this.receipt(msgId);
       return;
     }
-    const senderId = firstInt(payload['senderId'], payload['sender_id'], item.senderId);
-    const groupId =
-      item.groupId >= 1
-        ? item.groupId
-        : firstInt(payload['groupId'], payload['group_id'], extra['group_id'], extra['groupId']);
-    const revokedId = firstInt(extra['revoked_id'], extra['revokedId']);
-    if (revokedId >= 1) {
-      await this.revoke(item.channel, payload, extra, { me, senderId, groupId, revokedId, at });
+    const senderId = arrival.senderId;
+    if (arrival.kind === 'revoke') {
+      await this.revoke(payload, arrival, me, at);
       this.done(msgId);
       return;
     }
@@ -282,14 +277,15 @@ export class E2eeInboxWatch {
       this.done(msgId);
       return;
     }
-    if (item.channel === 'group') await this.onGroup(payload, msgId, groupId, at);
-    else await this.onPrivate(payload, extra, msgId, senderId, at);
+    if (arrival.scope.kind === 'group') await this.onGroup(payload, msgId, arrival.scope.groupId, at);
+    else await this.onPrivate(payload, arrival, at);
   }
 
   /** The receipt queued and the id marked seen: nothing more will be done for it. */
   private done(msgId: string): void {
     this.receipt(msgId);
     this.markSeen(msgId);
+    markSettled(msgId);
   }
 
   private async onGroup(payload: Json, msgId: string, groupId: number, at: Arrival): Promise<void> {
@@ -304,9 +300,9 @@ export class E2eeInboxWatch {
         this.done(msgId);
         return;
       }
-      if (!(await this.persistGroup(groupId, m, at))) return;
-      AppEventBus.emit('qz-local-message-persisted', { peerId: 0, groupId });
-      this.afterPersist(m, msgId, m.type, { peerId: 0, groupId }, at);
+      const scope = groupScope(groupId);
+      if (!(await this.persist(scope, m, at))) return;
+      this.afterPersist(m, msgId, m.type, scope, at);
     } catch (e) {
       AppLog.w('group inbox persist fail', e);
     }
@@ -314,39 +310,37 @@ export class E2eeInboxWatch {
 
   private async onPrivate(
     payload: Json,
-    extra: Json,
-    msgId: string,
-    senderId: number,
+    arrival: Exclude<ImArrival, { kind: 'event' | 'other' | 'revoke' }>,
     at: Arrival,
   ): Promise<void> {
+    const { msgId, senderId } = arrival;
     const cleared = await LocalChat.getClearedTs(`u${senderId}`);
-    const ts = messageTsMs(payload);
+    const ts = arrival.tsMs;
     if (cleared >= 1 && ts >= 1 && cleared >= ts) {
       this.done(msgId);
       return;
     }
-    if (extra['legacy_peer'] === true) return;
-    const kind = firstText(payload['msgType'], payload['type'], payload['msg_type']);
-    const content = text(payload['content']);
-    const target = { peerId: senderId, groupId: 0 };
-    if (isE2eeBusinessMessage(content, E2eeEnvelope.looksEncrypted(content), kind)) {
+    if (asMap(payload['extra'])['legacy_peer'] === true) return;
+    const scope = peerScope(senderId);
+    if (arrival.kind === 'sealed' && arrival.settled) {
+      // A copy of a message stored opened: only its receipt is owed.
+      this.done(msgId);
+      return;
+    }
+    if (arrival.kind === 'sealed') {
       try {
         const sealed = await adaptMessage(payload, at.uid);
-        // An envelope that names another sender than its record is not this sender's to open.
-        const opened =
-          E2eeEnvelope.senderOf(sealed.content) === senderId
-            ? await this.chat.openFor(at.uid, sealed.content)
-            : null;
+        // The session's decoder opened it already (or kept it sealed for a reason of its own); an
+        // item from elsewhere is held to the same header rule before it is opened here.
+        const opened = arrival.judged ? arrival.opened : await this.openOutside(arrival, at);
         if (!opened) {
           // Stored sealed without a receipt: a later delivery tries again.
-          if (await this.persist(senderId, sealed, at))
-            AppEventBus.emit('qz-local-message-persisted', target);
+          await this.persist(scope, sealed, at);
           return;
         }
         const m = e2eeMessageFromPayload(opened, sealed.id, at.uid, senderId, sealed);
-        if (!(await this.persist(senderId, m, at))) return;
-        AppEventBus.emit('qz-local-message-persisted', target);
-        this.afterPersist(m, msgId, text(opened['kind']) || kind, target, at);
+        if (!(await this.persist(scope, m, at))) return;
+        this.afterPersist(m, msgId, text(opened['kind']) || 'text', scope, at);
       } catch (e) {
         AppLog.w('e2ee inbox decrypt fail', e);
       }
@@ -358,120 +352,115 @@ export class E2eeInboxWatch {
         this.done(msgId);
         return;
       }
-      if (!(await this.persist(senderId, m, at))) return;
-      AppEventBus.emit('qz-local-message-persisted', target);
-      this.afterPersist(m, msgId, m.type, target, at);
+      if (!(await this.persist(scope, m, at))) return;
+      this.afterPersist(m, msgId, m.type, scope, at);
     } catch (e) {
       AppLog.w('plain inbox persist fail', e);
     }
   }
 
-  /** A stored message is acknowledged now, or once its media file is cached. */
-  private afterPersist(
-    m: Message,
-    msgId: string,
-    kind: string,
-    target: { peerId: number; groupId: number },
+  private async openOutside(
+    arrival: Extract<ImArrival, { kind: 'sealed' }>,
     at: Arrival,
-  ): void {
+  ): Promise<Json | null> {
+    const verdict = await checkSealedRow(
+      { envelope: arrival.envelope, msgId: arrival.msgId, senderId: arrival.senderId },
+      { peerId: arrival.senderId, me: at.uid },
+    );
+    return verdict.kind === 'open' ? this.chat.openFor(at.uid, arrival.envelope) : null;
+  }
+
+  /** A stored message is acknowledged now, or once its media file is cached. */
+  private afterPersist(m: Message, msgId: string, kind: string, scope: ConversationScope, at: Arrival): void {
     const media = pendingMedia(m.extra, text(m.raw['media_local_path']), kind);
     if (!media) {
       this.done(msgId);
       return;
     }
-    void this.resolveMediaInBackground(m, media, msgId, target, at);
+    void this.resolveMediaInBackground(m, media, msgId, scope, at);
   }
 
   // --- revocations ---
 
   private async revoke(
-    channel: string,
     payload: Json,
-    extra: Json,
-    r: { me: number; senderId: number; groupId: number; revokedId: number; at: Arrival },
+    r: Extract<ImArrival, { kind: 'revoke' }>,
+    me: number,
+    at: Arrival,
   ): Promise<void> {
-    const revokedMsgId = text(extra['revoked_msg_id']);
-    const ts = messageTsMs(payload);
+    const extra = asMap(payload['extra']);
+    const ts = r.tsMs;
     try {
-      if (!this.current(r.at)) return;
-      if (channel === 'group' && r.groupId > 0) {
+      if (!this.current(at)) return;
+      if (r.scope.kind === 'group') {
+        const groupId = r.scope.groupId;
+        if (groupId < 1) return;
         // Any member can seal a revocation: only the service's or the stored row's own sender's is
         // applied here. The watch knows no roles; a manager's waits for the chat page, which does.
-        const senders = await this.groupStore().storedSenders(r.groupId, revokedMsgId, r.revokedId);
+        const senders = await this.groupStore().storedSenders(groupId, r.revokedMsgId, r.revokedId);
         const targetSenderId =
           senders.length > 0 && senders.every((s) => s === senders[0]) ? senders[0]! : null;
-        const facts = { ownerId: 0, managerIds: new Set<number>(), myId: r.me, myRole: 0 };
+        const facts = { ownerId: 0, managerIds: new Set<number>(), myId: me, myRole: 0 };
         if (!mayRevoke({ ...facts, revokerId: r.senderId, targetSenderId })) {
           AppLog.w('inbox group revoke refused', `revoked_id=${r.revokedId} from=${r.senderId}`);
           return;
         }
-        if (!this.current(r.at)) return;
+        if (!this.current(at)) return;
         const nickname = firstText(
           payload['nickname'],
           payload['sender_nickname'],
           extra['revoker_nickname'],
         );
-        await this.groupStore().revokeToPlaceholder(
-          r.groupId,
+        const row = await this.groupStore().revokeToPlaceholder(
+          groupId,
           ts,
-          revokedMsgId,
+          r.revokedMsgId,
           r.senderId,
           nickname,
           r.revokedId,
           REVOKED_BY_PEER,
         );
-        await LocalChat.hideLocalMessage(`g${r.groupId}`, r.revokedId);
-        AppEventBus.emit('qz-local-message-persisted', { peerId: 0, groupId: r.groupId });
+        await LocalChat.hideLocalMessage(`g${groupId}`, r.revokedId);
+        this.told(groupScope(groupId), row);
         return;
       }
       if (r.senderId < 1) return;
-      const own = r.senderId === r.me;
+      const own = r.senderId === me;
       // The user's own other device recalls in the conversation with the record's recipient.
-      const peer = own ? asInt(payload['to']) : r.senderId;
-      if (peer < 1 || peer === r.me) return;
+      const peer = own ? r.scope.to : r.senderId;
+      if (peer < 1 || peer === me) return;
       const store = this.chat.store;
-      const senders = await store.storedSenders(peer, revokedMsgId, r.revokedId);
+      const senders = await store.storedSenders(peer, r.revokedMsgId, r.revokedId);
       if (senders.some((s) => s !== r.senderId)) {
         AppLog.w('inbox revoke refused: not the sender', `revoked_id=${r.revokedId} from=${r.senderId}`);
         return;
       }
-      if (!this.current(r.at)) return;
-      await store.revokeToPlaceholder(
+      if (!this.current(at)) return;
+      const row = await store.revokeToPlaceholder(
         peer,
         ts,
-        revokedMsgId,
+        r.revokedMsgId,
         r.revokedId,
         own ? REVOKED_BY_ME : REVOKED_BY_PEER,
       );
       await LocalChat.hideLocalMessage(`u${peer}`, r.revokedId);
-      AppEventBus.emit('qz-local-message-persisted', { peerId: peer, groupId: 0 });
+      this.told(peerScope(peer), row);
     } catch (e) {
       AppLog.w('inbox revoke cleanup fail', e);
     }
   }
 
-  // --- writes ---
-
-  private async persist(peerId: number, m: Message, at: Arrival): Promise<boolean> {
-    if (!this.current(at)) return false;
-    try {
-      await this.chat.store.upsertAll(peerId, [m], { dedupeWithoutServerId: true });
-      return true;
-    } catch (e) {
-      AppLog.w('e2ee inbox persist fail', e);
-      return false;
-    }
+  /** A write made outside the grouped writer (a revocation's placeholder), told the same way. */
+  private told(scope: ConversationScope, row: Message | null | undefined): void {
+    this.changes().add({ scope, rows: row ? [row] : [] });
+    AppEventBus.emit('qz-local-message-persisted', targetOf(scope));
   }
 
-  private async persistGroup(groupId: number, m: Message, at: Arrival): Promise<boolean> {
-    if (!this.current(at)) return false;
-    try {
-      await this.groupStore().upsertAll(groupId, [m], { dedupeWithoutServerId: true });
-      return true;
-    } catch (e) {
-      AppLog.w('group inbox persist fail', e);
-      return false;
-    }
+  // --- writes ---
+
+  private persist(scope: ConversationScope, m: Message, at: Arrival): Promise<boolean> {
+    if (!this.current(at)) return Promise.resolve(false);
+    return this.writer.write(scope, m, () => this.current(at));
   }
 
   // --- media ---
@@ -480,7 +469,7 @@ export class E2eeInboxWatch {
     m: Message,
     media: PendingMedia,
     msgId: string,
-    target: { peerId: number; groupId: number },
+    scope: ConversationScope,
     at: Arrival,
   ): Promise<void> {
     const key = msgId !== '' ? msgId : `row:${m.id}`;
@@ -505,12 +494,7 @@ export class E2eeInboxWatch {
           m.raw['imageUrl'] = file;
           withFile = m.copyWith({ imageUrl: file });
         }
-        const written =
-          target.groupId > 0
-            ? await this.persistGroup(target.groupId, withFile, at)
-            : await this.persist(target.peerId, withFile, at);
-        if (!written) return;
-        AppEventBus.emit('qz-local-message-persisted', target);
+        if (!(await this.persist(scope, withFile, at))) return;
         if (this.current(at)) this.done(msgId);
       } finally {
         this.releaseMediaSlot();

@@ -3,6 +3,7 @@ import { SessionState } from '../auth/session-state';
 import { AppEventBus } from '../event/app-event-bus';
 import { Broadcast } from '../utils/broadcast';
 import { captureLogs } from '../../test-support/log-capture';
+import type { ImBusinessMessage } from '../../sdk/im/im-events';
 import { ImBootstrapWatch, sortOfflineItems, type ImBootstrapTarget } from './im-bootstrap-watch';
 
 type Json = Record<string, unknown>;
@@ -28,7 +29,7 @@ class FakeIm implements ImBootstrapTarget {
   calls: string[] = [];
   handed: Array<[unknown, string]> = [];
   syncFails = false;
-  readonly inbound = new Broadcast<unknown>();
+  readonly inbound = new Broadcast<ImBusinessMessage>();
   get messages() {
     return this.inbound;
   }
@@ -46,8 +47,8 @@ class FakeIm implements ImBootstrapTarget {
     return Promise.resolve();
   };
   isSoleWsOnline = () => this.online;
-  handleBusinessPayload = (text: string, sender: string) => {
-    this.handed.push([JSON.parse(text), sender]);
+  handleBusinessPayload = (payload: Json, sender: string) => {
+    this.handed.push([payload, sender]);
   };
 }
 
@@ -56,6 +57,27 @@ let im: FakeIm;
 let offline: Array<() => Promise<Json[]>>;
 let fetches: number;
 let watch: ImBootstrapWatch;
+/** The service's group history: records by group, with their service ids. */
+let history: Map<number, Json[]>;
+let historyQueries: Array<[number, number]>;
+
+const item = (payload: Json, channel = 'group', groupId = 0): ImBusinessMessage => ({
+  channel,
+  payload,
+  groupId,
+  conversationId: 0,
+  senderId: '',
+});
+const groupRecord = (groupId: number, serverId: number): Json => ({
+  msg_id: `g${groupId}-${serverId}`,
+  conv_type: 'group',
+  to: groupId,
+  sender_id: 3,
+  msg_type: 'text',
+  payload: '{}',
+  ts: serverId,
+  server_id: serverId,
+});
 let logs: ReturnType<typeof captureLogs>;
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -68,12 +90,23 @@ beforeEach(() => {
   im = new FakeIm();
   offline = [];
   fetches = 0;
+  history = new Map();
+  historyQueries = [];
   watch = new ImBootstrapWatch({
     session,
     im,
     fetchOffline: () => {
       fetches++;
       return (offline.shift() ?? (() => Promise.resolve([])))();
+    },
+    groups: {
+      myGroupIds: async () => [...history.keys()],
+      records: async (groupId, afterId, size) => {
+        historyQueries.push([groupId, afterId]);
+        const all = history.get(groupId) ?? [];
+        const rest = afterId > 0 ? all.filter((r) => Number(r['server_id']) > afterId) : all.slice(-size);
+        return { list: rest.slice(0, size), hasMore: rest.length > size };
+      },
     },
   });
 });
@@ -132,7 +165,7 @@ describe('bring-up', () => {
     expect(im.calls).toEqual(['sync', 'ensure']);
   });
 
-  it('a sign-out stops the guard; the authentication subscription stays', async () => {
+  it('a sign-out stops the guard; a later resume drains again', async () => {
     session.set('tok', 7);
     watch.start();
     await advance(0);
@@ -142,27 +175,37 @@ describe('bring-up', () => {
     expect(im.calls).toEqual([]);
     session.set('tok', 8);
     await advance(0);
-    AppEventBus.emit('qz-im-authed');
+    watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(3);
   });
 });
 
 describe('drains', () => {
-  it('an authentication during a drain does not start a second one', async () => {
+  it('a resume during a drain does not start a second one', async () => {
     session.set('tok', 7);
     watch.start();
     const first = heldReply([{ msg: { text: 'a' } }]);
     await advance(0);
-    AppEventBus.emit('qz-im-authed');
+    watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(1);
     first.release();
     await advance(0);
     expect(im.handed).toHaveLength(1);
-    AppEventBus.emit('qz-im-authed');
+    watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(2);
+  });
+
+  it('leaves the queue to the socket when it authenticates: the service replays it there', async () => {
+    session.set('tok', 7);
+    watch.start();
+    await advance(0);
+    expect(drains()).toBe(1);
+    AppEventBus.emit('qz-im-authed');
+    await advance(0);
+    expect(drains()).toBe(1);
   });
 
   it('hands records and wrapped messages on in order, with their senders', async () => {
@@ -204,7 +247,7 @@ describe('drains', () => {
     watch.start();
     await advance(0);
     expect(logs.lines()).toContain('WARN  HTTP 离线兜底失败 | Error: offline down');
-    AppEventBus.emit('qz-im-authed');
+    watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(2);
   });
@@ -231,7 +274,7 @@ describe('guard and lifecycle', () => {
     // no inbound message since the start: never
     await advance(300_000);
     expect(drains()).toBe(1);
-    im.inbound.add({});
+    im.inbound.add(item({ msg_id: 'x', conv_type: 'private' }, 'private'));
     await advance(60_000);
     expect(drains()).toBe(1);
     await advance(60_000);
@@ -275,5 +318,35 @@ describe('guard and lifecycle', () => {
     await advance(200_000);
     expect(drains()).toBe(0);
     expect(im.calls).toEqual(['sync', 'ensure']);
+  });
+});
+
+describe('group catch-up after a reconnect', () => {
+  it('marks where each group stands at the first authentication, then hands on what the link missed, once', async () => {
+    history.set(30, [groupRecord(30, 1), groupRecord(30, 2)]);
+    history.set(31, []);
+    session.set('tok', 7);
+    watch.start();
+    await advance(0);
+    AppEventBus.emit('qz-im-authed');
+    await advance(0);
+    // Nothing handed at the first: only the newest rows were read.
+    expect(im.handed).toEqual([]);
+    // The link goes; lines come meanwhile; one of them was already heard live before it went.
+    im.inbound.add(item(groupRecord(30, 3), 'group', 30));
+    await advance(0);
+    history.set(30, [...history.get(30)!, groupRecord(30, 3), groupRecord(30, 4), groupRecord(30, 5)]);
+    history.set(31, [groupRecord(31, 9)]);
+    AppEventBus.emit('qz-im-authed');
+    // A line heard live right after the authentication does not move the start past the missed ones.
+    im.inbound.add(item(groupRecord(30, 6), 'group', 30));
+    await advance(0);
+    const handed = () => im.handed.map(([p]) => String(((p as Json)['msg'] as Json)['msg_id']));
+    expect(handed()).toEqual(['g30-4', 'g30-5', 'g31-9']);
+    expect(historyQueries).toContainEqual([30, 3]);
+    // Caught up: the next reconnect hands nothing again.
+    AppEventBus.emit('qz-im-authed');
+    await advance(0);
+    expect(handed()).toEqual(['g30-4', 'g30-5', 'g31-9']);
   });
 });

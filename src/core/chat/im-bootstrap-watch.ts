@@ -1,11 +1,12 @@
 import { sessionProvider } from '../auth/session-notifier';
 import type { SessionState } from '../auth/session-state';
-import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
+import { GroupApi } from '../../data/api/group-api';
 import { MessageApi } from '../../data/api/message-api';
 import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
-import { ImManager } from '../../sdk/im/im-manager';
+import { arrivalOfItem, ImManager, type ImBusinessMessage } from '../../sdk/im/im-manager';
+import { AppEventBus } from '../event/app-event-bus';
 
 type Json = Record<string, unknown>;
 
@@ -17,8 +18,15 @@ export interface ImBootstrapTarget {
   refreshRealtimeConfig(): Promise<void>;
   ensureRealtimeConnected(): Promise<void>;
   isSoleWsOnline(): boolean;
-  handleBusinessPayload(text: string, senderId: string): void;
-  readonly messages: Listenable<unknown>;
+  handleBusinessPayload(payload: Json, senderId: string): void;
+  readonly messages: Listenable<ImBusinessMessage>;
+}
+
+/** The group history the watch catches up from after a reconnect. */
+export interface GroupCatchUp {
+  myGroupIds(): Promise<number[]>;
+  /** Records after `afterId` (0: the latest page), oldest first, at most `size`. */
+  records(groupId: number, afterId: number, size: number): Promise<{ list: Json[]; hasMore: boolean }>;
 }
 
 export interface SessionSource {
@@ -30,11 +38,15 @@ export interface ImBootstrapWatchOptions {
   session?: SessionSource;
   im?: ImBootstrapTarget;
   fetchOffline?: () => Promise<Json[]>;
+  groups?: GroupCatchUp;
 }
 
 const GUARD_MS = 30_000;
 const QUIET_REDRAIN_MS = 90_000;
 const CONNECTED_DRAIN_DELAY_MS = 3000;
+const CATCH_UP_PAGE = 100;
+const CATCH_UP_PAGES = 20;
+const SEEN_IDS_CAP = 4096;
 
 /** Offline items in the order they are handed on: "ts", then "msg_id" in code-unit order, then as listed. */
 export function sortOfflineItems(items: readonly Json[]): Json[] {
@@ -47,12 +59,24 @@ export function sortOfflineItems(items: readonly Json[]): Json[] {
 /**
  * Brings the messaging session up on sign-in and on resume, keeps the link up while in the
  * foreground (the 30 s guard) and pulls offline messages over HTTP into the session, so that they
- * travel the road of socket messages. The root view mounts it with `start` and ends it with `dispose`.
+ * travel the road of socket messages. After every reconnect it catches the groups up: the service
+ * queues one-to-one messages for the socket's replay, but a group line sent while the link was
+ * down is only in the group's history, so the rows after the last one seen are handed to the
+ * session as if they had come live (each once). The root view mounts it with `start` and ends it
+ * with `dispose`.
  */
 export class ImBootstrapWatch {
   private readonly session: SessionSource;
   private readonly im: ImBootstrapTarget;
   private readonly fetchOffline: () => Promise<Json[]>;
+  private readonly groups: GroupCatchUp;
+  /** Per group, the service id of the newest row the session has seen. */
+  private readonly cursors = new Map<number, number>();
+  private readonly seenIds = new Set<string>();
+  private catchingUp = false;
+  /** The cursors as they stood at an authentication that came while a catch-up ran. */
+  private againFrom: Map<number, number> | null = null;
+  private authedOnce = false;
   private userId = 0;
   private seenUserId = 0;
   private syncRunning = false;
@@ -69,16 +93,29 @@ export class ImBootstrapWatch {
     this.im = options.im ?? ImManager.instance;
     const api = new MessageApi();
     this.fetchOffline = options.fetchOffline ?? (() => api.getOfflineMessages());
+    const groups = new GroupApi();
+    this.groups = options.groups ?? {
+      myGroupIds: async () => (await groups.getMyGroups()).map((g) => asInt(g['id'])).filter((id) => id > 0),
+      records: async (groupId, afterId, size) => {
+        const reply = await groups.getGroupMessages(groupId, { after_id: afterId, page_size: size });
+        const list = Array.isArray(reply['list']) ? reply['list'].map(asMap) : [];
+        return { list, hasMore: reply['hasMore'] === true || reply['has_more'] === true };
+      },
+    };
   }
 
   /** Mounts the watch; its first-frame step runs on the next turn of the event loop. */
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.subscriptions.push(AppEventBus.on('qz-im-authed').listen(() => void this.drain()));
+    // The service replays the queue to every socket that authenticates: that is the queue's road
+    // then, and a drain beside it would bring each queued text a second time. The groups have no
+    // such replay: they are caught up from their history.
+    this.subscriptions.push(AppEventBus.on('qz-im-authed').listen(() => this.authed()));
     this.subscriptions.push(
-      this.im.messages.listen(() => {
+      this.im.messages.listen((m) => {
         this.lastInbound = Date.now();
+        this.noteArrival(m);
       }),
     );
     this.seenUserId = this.session.getSnapshot().userId;
@@ -208,7 +245,7 @@ export class ImBootstrapWatch {
 
   private handOn(item: Json): void {
     if (asStr(item['msg_id']) !== '' && asStr(item['conv_type']) !== '') {
-      this.im.handleBusinessPayload(JSON.stringify(item), asStr(item['sender_id']));
+      this.im.handleBusinessPayload(item, asStr(item['sender_id']));
       return;
     }
     const msg = asMap(item['msg']);
@@ -220,7 +257,93 @@ export class ImBootstrapWatch {
     };
     const groupId = asInt(item['groupId']);
     if (groupId > 0) wrapper['groupId'] = groupId;
-    this.im.handleBusinessPayload(JSON.stringify(wrapper), asStr(msg['senderId'] ?? msg['sender_id']));
+    this.im.handleBusinessPayload(wrapper, asStr(msg['senderId'] ?? msg['sender_id']));
+  }
+
+  // --- group catch-up ---
+
+  private noteArrival(m: ImBusinessMessage): void {
+    const a = arrivalOfItem(m);
+    if (a.kind === 'event' || a.kind === 'other' || a.scope.kind !== 'group') return;
+    if (a.msgId !== '') {
+      if (this.seenIds.size >= SEEN_IDS_CAP) this.seenIds.clear();
+      this.seenIds.add(a.msgId);
+    }
+    const g = a.scope.groupId;
+    if (g > 0 && a.serverId > (this.cursors.get(g) ?? 0)) this.cursors.set(g, a.serverId);
+  }
+
+  /**
+   * An authentication: the cursors are read at once, before any line that comes live after it
+   * moves them past what was missed. On the first one each group's cursor is only set to its
+   * newest row; on each later one the rows after the cursor are handed on.
+   */
+  private authed(): void {
+    const from = new Map(this.cursors);
+    if (!this.catchingUp) {
+      void this.catchUpGroups(from);
+      return;
+    }
+    const again = this.againFrom ?? from;
+    for (const [g, at] of from) again.set(g, Math.min(at, again.get(g) ?? at));
+    this.againFrom = again;
+  }
+
+  private async catchUpGroups(start: Map<number, number>): Promise<void> {
+    if (!this.live()) return;
+    this.catchingUp = true;
+    const uid = this.userId;
+    let from: Map<number, number> | null = start;
+    try {
+      while (from && this.mounted && this.userId === uid) {
+        const first = !this.authedOnce;
+        this.authedOnce = true;
+        const ids = await this.groups.myGroupIds();
+        for (const g of ids) {
+          if (!this.mounted || this.userId !== uid) return;
+          await this.catchUpGroup(g, from.get(g), first);
+        }
+        from = this.againFrom;
+        this.againFrom = null;
+      }
+    } catch (e) {
+      AppLog.w('群消息补齐失败', e);
+    } finally {
+      this.catchingUp = false;
+      this.againFrom = null;
+    }
+  }
+
+  private advance(groupId: number, serverId: number): void {
+    if (serverId > (this.cursors.get(groupId) ?? 0)) this.cursors.set(groupId, serverId);
+  }
+
+  private async catchUpGroup(groupId: number, from: number | undefined, first: boolean): Promise<void> {
+    if (from === undefined) {
+      // Nothing seen of it yet: only its newest row marks where the next catch-up starts.
+      const latest = await this.groups.records(groupId, 0, 1);
+      const last = latest.list.at(-1);
+      this.advance(groupId, last ? asInt(last['server_id']) : 0);
+      if (!this.cursors.has(groupId)) this.cursors.set(groupId, 0);
+      if (first) return;
+    }
+    let after = from ?? this.cursors.get(groupId) ?? 0;
+    for (let page = 0; page < CATCH_UP_PAGES; page++) {
+      const { list, hasMore } = await this.groups.records(groupId, after, CATCH_UP_PAGE);
+      for (const record of list) {
+        const serverId = asInt(record['server_id']);
+        after = Math.max(after, serverId);
+        this.advance(groupId, serverId);
+        const msgId = asStr(record['msg_id']);
+        if (msgId === '' || this.seenIds.has(msgId)) continue;
+        this.seenIds.add(msgId);
+        this.im.handleBusinessPayload(
+          { channel: 'group', groupId, objectName: 'QZ:GroupMsg', msg: record },
+          asStr(record['sender_id']),
+        );
+      }
+      if (!hasMore || list.length === 0) return;
+    }
   }
 
   private later(ms: number, step: () => void): void {

@@ -31,3 +31,17 @@ export function sameScope(a: ConversationScope, b: ConversationScope): boolean {
 
 /** The feed of inbox writes; one per signed-in session. */
 export class InboxChanges extends Broadcast<InboxChange> {}
+
+let installed: InboxChanges | null = null;
+/** Heard by nobody: writes made before the session's feed is installed, or after it goes. */
+const unheard = new InboxChanges();
+
+/** Installs the session's feed (the composition root does, at start-up); null removes it. */
+export function installInboxChanges(feed: InboxChanges | null): void {
+  installed = feed;
+}
+
+/** The session's feed of inbox writes. */
+export function inboxChanges(): InboxChanges {
+  return installed ?? unheard;
+}

@@ -15,6 +15,8 @@ export const E2EE_NOT_FOR_ME = 'e2ee_not_for_me';
 export const E2EE_SENDER_MISMATCH = 'e2ee_sender_mismatch';
 /** A one-to-one record of a sealed kind that came unsealed: shown marked, never as the peer's. */
 export const E2EE_UNSEALED = 'e2ee_unsealed';
+/** A private record delivered again after the inbox stored it opened: passed on sealed, not opened twice. */
+export const E2EE_SETTLED = 'e2ee_settled';
 /** The envelope's authenticated identity ("from:ts:nonce"), so a replay under a new id is known. */
 export const E2EE_ENVELOPE_KEY = 'e2ee_env';
 

@@ -7,6 +7,7 @@ import { ChatMessageRecord, e2eePayloadDuration, pickMessageRecord } from './cha
 import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
 import {
   decodeImRecord,
+  decodeImRecordOpened,
   envelopePassthroughMap,
   isReplayedGroupRecord,
   UNSEALED_PRIVATE_TEXT,
@@ -110,24 +111,19 @@ describe('decoding', () => {
     expect(envelopePassthroughMap(record({ payload: env }))).toEqual({ ...m, extra: { msg_id: 'm-1' } });
   });
 
-  it('opens a private text once: the next reader of the sealed record gets the opened payload', async () => {
-    const svc = E2eeChatService.instance;
-    const opens = vi.spyOn(svc.envelope, 'openAsync');
+  it('opens a private text once and passes its plaintext on beside the sealed map', async () => {
+    const opens = vi.spyOn(E2eeChatService.instance.envelope, 'openAsync');
     const env = sealed({ kind: 'text', text: '你好' });
-    const m = await decodeImRecord(record({ msg_type: 'text', payload: env }));
+    const out = await decodeImRecordOpened(record({ msg_type: 'text', payload: env }));
+    expect(out?.map['content']).toBe(env);
+    expect(out?.opened).toMatchObject({ kind: 'text', text: '你好' });
     expect(opens).toHaveBeenCalledTimes(1);
-    const first = await svc.openFor(ME, String(m!['content']));
-    expect(first).toMatchObject({ kind: 'text', text: '你好' });
-    expect(opens).toHaveBeenCalledTimes(1);
-    // Taken once: a later reader opens it itself, and gets the same payload.
-    expect(await svc.openFor(ME, env)).toEqual(first);
-    expect(opens).toHaveBeenCalledTimes(2);
-    // Media shown from the decoder is not passed on: nobody reads it sealed.
+    // Media shown from the decoder carries no plaintext beside it: its map is the plaintext.
     const media = sealed({ kind: 'image', url: '/u/a.jpg' });
-    await decodeImRecord(record({ msg_type: 'e2ee', payload: media }));
-    opens.mockClear();
-    await svc.openFor(ME, media);
-    expect(opens).toHaveBeenCalledTimes(1);
+    expect(
+      (await decodeImRecordOpened(record({ msg_id: 'm-2', msg_type: 'e2ee', payload: media })))?.opened,
+    ).toBeNull();
+    expect(opens).toHaveBeenCalledTimes(2);
   });
 
   it('shows media sent without a key as a plain media message; media with a key stays sealed', async () => {
@@ -383,12 +379,12 @@ describe('private records and the signed-in account', () => {
       'a record between two other accounts, relabelled as to me',
       () =>
         sealedRecord({ payload: new E2eeEnvelope(() => TS).seal(SENDER, sender.priv, {}, mine.pub, OTHER) }),
-      { e2ee_sender_mismatch: true },
+      { e2ee_not_for_me: true, e2ee_unverified: true },
     ],
     [
       'a record relabelled with another sender',
       () => sealedRecord({ sender_id: 8, payload: sealed({ kind: 'image', url: '/u/a.jpg' }) }),
-      { e2ee_sender_mismatch: true },
+      { e2ee_sender_mismatch: true, e2ee_unverified: true },
     ],
     [
       'my own copy, sealed for the peer',

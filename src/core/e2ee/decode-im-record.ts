@@ -1,12 +1,11 @@
 import { localIsoText } from '../../data/chat/message-row';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
-import { registerProcessReset } from '../utils/process-reset';
 import { isPlainMap } from '../utils/value-text';
 import {
   ChatMessageRecord,
   E2EE_ENVELOPE_KEY,
   E2EE_NOT_FOR_ME,
-  E2EE_SENDER_MISMATCH,
+  E2EE_SETTLED,
   E2EE_UNSEALED,
   E2EE_UNVERIFIED,
   e2eePayloadDuration,
@@ -15,8 +14,8 @@ import {
 import { E2eeChatService } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { groupPayloadNonce, looksGroupCipher } from '../crypto/group-payload';
-import { GroupMessageStore } from '../../data/chat/group-message-store';
 import { e2eeClock, serviceTimeMs } from './local-time-text';
+import { checkSealedRow, firstMsgIdOf, isReplay, isSettled } from './sealed-header-rule';
 import { LOCAL_ROW_ID_BASE, msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { ownValue } from '../utils/own-value';
 
@@ -137,39 +136,6 @@ async function openPrivate(myId: number, payload: string): Promise<Json | null> 
   }
 }
 
-/** Envelopes and group payloads of this process seen under their first message id, so a replay is known at once. */
-const seenEnvelopes = new Map<string, string>();
-const SEEN_ENVELOPES_MAX = 4096;
-registerProcessReset(() => seenEnvelopes.clear());
-
-interface Conversation {
-  readonly kind: 'private' | 'group';
-  /** The peer's user id, or the group id. */
-  readonly id: number;
-}
-
-/**
- * Whether the envelope or group payload was already taken under another message id in this
- * conversation: by this process, or stored with its mark. The first id it came under is kept.
- */
-async function isReplay(conv: Conversation, key: string, msgId: string): Promise<boolean> {
-  const first = await firstMsgIdOf(conv, key);
-  if (first !== null) return first !== msgId;
-  if (seenEnvelopes.size >= SEEN_ENVELOPES_MAX) seenEnvelopes.clear();
-  seenEnvelopes.set(scopedKey(conv, key), msgId);
-  return false;
-}
-
-const scopedKey = (conv: Conversation, key: string) => `${conv.kind}|${conv.id}|${key}`;
-
-/** The first message id the envelope or payload came under, as seen or stored; null for none. */
-async function firstMsgIdOf(conv: Conversation, key: string): Promise<string | null> {
-  const seen = seenEnvelopes.get(scopedKey(conv, key));
-  if (seen !== undefined) return seen;
-  const store = conv.kind === 'private' ? E2eeChatService.instance.store : new GroupMessageStore();
-  return store.msgIdWithEnvelope(conv.id, key).catch(() => null);
-}
-
 /** The replay mark of a group payload: its nonce, or empty text for none. */
 function groupReplayKey(payload: string): string {
   const nonce = groupPayloadNonce(payload);
@@ -189,42 +155,59 @@ export async function isReplayedGroupRecord(map: unknown): Promise<boolean> {
   return first !== null && first !== r.msgId;
 }
 
+/** A decoded record: the message map, and the plaintext of the envelope it carries when that was opened. */
+export interface DecodedRecord {
+  readonly map: Json;
+  /** The opened payload of a private envelope, passed on so that no later reader opens it again. */
+  readonly opened: Json | null;
+}
+
+const plainDecoded = (map: Json | null): DecodedRecord | null => (map ? { map, opened: null } : null);
+
 /**
  * A private envelope record, for the signed-in user `me`. Only a record to `me` is opened, and
- * only when the envelope names the record's sender; its shown time is the envelope's. Anything
- * else stays sealed without any key being looked at: the own copy (sealed for the peer), a record
- * for someone else, a relabelled sender (marked). A replayed envelope gives null.
+ * only when its header passes the rule every road applies (the envelope names the record's sender
+ * as "from" and me as "to"); its shown time is the envelope's. Anything else stays sealed without
+ * any key being looked at: the own copy (sealed for the peer), a record for someone else, a
+ * relabelled sender (marked). A replayed envelope gives null.
  */
-async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<Json | null> {
-  const header = E2eeEnvelope.headerOf(r.payload);
-  const base = baseMap(r, header && header.ts > 0 ? header.ts : r.ts);
-  const extra = extraOf(base);
+async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<DecodedRecord | null> {
   const fromMe = me > 0 && r.senderId === me;
   if (!fromMe && !(me > 0 && r.to === me)) {
-    extra[E2EE_NOT_FOR_ME] = true;
-    return envelopeMap(base, r.payload);
+    const base = baseMap(r);
+    extraOf(base)[E2EE_NOT_FOR_ME] = true;
+    return plainDecoded(envelopeMap(base, r.payload));
   }
-  // Without its routing fields the envelope cannot open anyway.
-  if (!header) return envelopeMap(base, r.payload);
-  if (header.from !== r.senderId || header.to !== r.to) {
-    extra[E2EE_SENDER_MISMATCH] = true;
-    return envelopeMap(base, r.payload);
+  if (!fromMe && isSettled(r.msgId)) {
+    // The socket's replay and an offline drain may both bring a queued text: it is opened once.
+    const base = baseMap(r);
+    extraOf(base)[E2EE_SETTLED] = true;
+    return plainDecoded(envelopeMap(base, r.payload));
   }
-  const key = `${header.from}:${header.ts}:${header.nonce}`;
-  extra[E2EE_ENVELOPE_KEY] = key;
-  if (await isReplay({ kind: 'private', id: fromMe ? r.to : r.senderId }, key, r.msgId)) return null;
-  if (fromMe) return envelopeMap(base, r.payload);
+  const verdict = await checkSealedRow(
+    { envelope: r.payload, msgId: r.msgId, senderId: r.senderId },
+    { peerId: fromMe ? r.to : r.senderId, me },
+  );
+  if (verdict.kind === 'replay') return null;
+  if (verdict.kind === 'refused') {
+    const base = baseMap(r);
+    const extra = extraOf(base);
+    extra[verdict.mark] = true;
+    extra[E2EE_UNVERIFIED] = true;
+    return plainDecoded(envelopeMap(base, r.payload));
+  }
+  const base = baseMap(r, verdict.timeMs);
+  const extra = extraOf(base);
+  extra[E2EE_ENVELOPE_KEY] = verdict.key;
+  if (verdict.kind === 'own') return plainDecoded(envelopeMap(base, r.payload));
 
   const opened = await openPrivate(me, r.payload);
   const kind = (opened && asStr(opened['kind'])) || r.msgType;
-  // Only media without a key (a plain address) is shown from here; the rest stays sealed.
+  // Only media without a key (a plain address) is shown from here; the rest goes on sealed, with
+  // its plaintext beside it for the inbox to store.
   const urlKeys = ownValue(MEDIA_URL_KEYS, kind);
-  if (!opened) return envelopeMap(base, r.payload);
-  if (!urlKeys || asStr(opened['mk']) !== '') {
-    // Whoever reads the sealed record next gets this payload instead of opening it again.
-    E2eeChatService.instance.passOpenedOn(me, r.payload, opened);
-    return envelopeMap(base, r.payload);
-  }
+  if (!opened) return plainDecoded(envelopeMap(base, r.payload));
+  if (!urlKeys || asStr(opened['mk']) !== '') return { map: envelopeMap(base, r.payload), opened };
   const url = asStr(opened['url']);
   extra['snap'] = asStr(opened['snap']);
   extra['flashSec'] = asInt(opened['flashSec']);
@@ -234,7 +217,7 @@ async function decodePrivateEnvelope(r: ChatMessageRecord, me: number): Promise<
   base['content'] = url;
   base['duration'] = asInt(opened['duration']);
   for (const k of urlKeys) base[k] = url;
-  return base;
+  return plainDecoded(base);
 }
 
 /**
@@ -293,14 +276,19 @@ export function envelopePassthroughMap(map: unknown): Json | null {
  * envelope is passed on sealed unless it is media that the sender put up without a key.
  */
 export async function decodeImRecord(map: unknown): Promise<Json | null> {
+  return (await decodeImRecordOpened(map))?.map ?? null;
+}
+
+/** `decodeImRecord` with the plaintext of an opened private envelope beside the map. */
+export async function decodeImRecordOpened(map: unknown): Promise<DecodedRecord | null> {
   const out = await decodeRecordBody(map);
   // The service's own id of a pushed row, kept so that the row is the one the history pages name.
   const serverId = isPlainMap(map) ? asInt(map['server_id']) : 0;
-  if (out && serverId >= 1 && serverId < LOCAL_ROW_ID_BASE) out['server_id'] = serverId;
+  if (out && serverId >= 1 && serverId < LOCAL_ROW_ID_BASE) out.map['server_id'] = serverId;
   return out;
 }
 
-async function decodeRecordBody(map: unknown): Promise<Json | null> {
+async function decodeRecordBody(map: unknown): Promise<DecodedRecord | null> {
   const r = ChatMessageRecord.tryParse(map);
   if (!r) return null;
   const base = baseMap(r);
@@ -309,17 +297,17 @@ async function decodeRecordBody(map: unknown): Promise<Json | null> {
   if (!isE2eeContentMsgType(kind) && kind !== 'e2ee') {
     const body = tryJsonMap(r.payload);
     if (body) noteMembershipNotice(r, body);
-    return body ? mergeBody(base, body, kind) : null;
+    return plainDecoded(body ? mergeBody(base, body, kind) : null);
   }
   const sealedPrivate = E2eeEnvelope.looksEncrypted(r.payload) || looksGroupCipher(r.payload);
   if (r.convType === 'private' && !sealedPrivate) {
     const body = tryJsonMap(r.payload);
     if (body && (Object.hasOwn(body, 'content') || Object.hasOwn(body, 'extra'))) {
-      return unsealedPrivateMap(base);
+      return plainDecoded(unsealedPrivateMap(base));
     }
   }
-  if (r.convType === 'group') return decodeGroupBody(r, base);
+  if (r.convType === 'group') return plainDecoded(await decodeGroupBody(r, base));
 
-  if (!E2eeEnvelope.looksEncrypted(r.payload)) return envelopeMap(base, r.payload);
+  if (!E2eeEnvelope.looksEncrypted(r.payload)) return plainDecoded(envelopeMap(base, r.payload));
   return decodePrivateEnvelope(r, await E2eeChatService.instance.signedInId());
 }

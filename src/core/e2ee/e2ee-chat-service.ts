@@ -22,7 +22,6 @@ import { b64uEncode } from '../crypto/b64u';
 import { e2eeBusinessExtra, isE2eeContentMsgType } from './chat-message-record';
 import { randomBytes } from '../crypto/crypto-primitives';
 import { openEnvelopeFor } from './e2ee-open-envelope';
-import { OpenedEnvelopes } from './opened-envelopes';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { E2eeIdentity } from './e2ee-identity';
 import { installIdentityHooks } from './e2ee-identity-hooks';
@@ -101,7 +100,6 @@ export class E2eeChatService {
   private readonly groupEras = new Map<number, number>();
   private readonly api = new E2eeApi();
   private readonly messages = new MessageApi();
-  private readonly opened = new OpenedEnvelopes();
   private _store: MessageStore | null = null;
 
   private constructor() {
@@ -264,17 +262,7 @@ export class E2eeChatService {
    * problem gives null and the caller keeps the message sealed.
    */
   async openFor(myId: number, text: string): Promise<Json | null> {
-    const passed = this.opened.take(myId, text);
-    if (passed) return passed;
     return openEnvelopeFor({ identity: this.identity, envelope: this.envelope, api: this.api }, myId, text);
-  }
-
-  /**
-   * For the record decoder, which passes an envelope it opened on sealed: its payload waits for
-   * the next `openFor` of the same envelope, so the message is opened once.
-   */
-  passOpenedOn(myId: number, text: string, payload: Json): void {
-    this.opened.keep(myId, text, payload);
   }
 
   // --- media ---

@@ -22,6 +22,8 @@ beforeEach(async () => {
       : MemoryHttp.json(404, {});
 });
 
+const decodedMap = async (r: Record<string, unknown>) => (await codec.decodeImRecord(r))?.map ?? null;
+
 const envelope = JSON.stringify({ v: 2, ct: 'abc', nonce: 'n' });
 const rec = (extra: Record<string, unknown>) => ({
   msg_id: 'm-1',
@@ -44,8 +46,8 @@ describe('chat records, before the encrypted chat service installs its codec', (
     expect(codec.pickMessageRecord(rec({ payload: { a: 1 } }))).toBeNull();
   });
 
-  it('passes a one-to-one envelope on sealed with the base map', async () => {
-    const out = await codec.decodeImRecord(rec({}));
+  it('passes a one-to-one envelope on sealed with the base map, marked when its header is missing', async () => {
+    const out = await decodedMap(rec({}));
     expect(out).toMatchObject({
       id: msgIdToRowId('m-1'),
       msg_id: 'm-1',
@@ -53,19 +55,19 @@ describe('chat records, before the encrypted chat service installs its codec', (
       senderId: 3,
       ts: 1_700_000_000_000,
       channel: 'private',
-      extra: { msg_id: 'm-1' },
+      extra: { msg_id: 'm-1', e2ee_sender_mismatch: true, e2ee_unverified: true },
       type: 'e2ee',
       msg_type: 'e2ee',
       content: envelope,
     });
     expect(out!['time']).toMatch(/^\d\d:\d\d$/);
     expect(out!['created_at']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    expect(codec.envelopePassthroughMap(rec({}))).toEqual(out);
+    expect(codec.envelopePassthroughMap(rec({}))).toEqual({ ...out, extra: { msg_id: 'm-1' } });
   });
 
   it('merges plain bodies, their extra replacing the message id', async () => {
     expect(
-      await codec.decodeImRecord(
+      await decodedMap(
         rec({
           msg_type: 'gift',
           payload: '{"content":"rose","extra":{"gift_id":4,"msg_id":"x"},"avatar":"a"}',
@@ -78,9 +80,9 @@ describe('chat records, before the encrypted chat service installs its codec', (
       msg_type: 'gift',
       extra: { gift_id: 4, msg_id: 'x' },
     });
-    expect(await codec.decodeImRecord(rec({ msg_type: 'gift', payload: 'not json' }))).toBeNull();
+    expect(await decodedMap(rec({ msg_type: 'gift', payload: 'not json' }))).toBeNull();
     // A one-to-one text that came unsealed is no message of the peer's.
-    expect(await codec.decodeImRecord(rec({ payload: '{"content":"明文"}' }))).toMatchObject({
+    expect(await decodedMap(rec({ payload: '{"content":"明文"}' }))).toMatchObject({
       type: 'text',
       extra: { undecryptable: true, e2ee_unsealed: true },
     });
@@ -92,7 +94,7 @@ describe('chat records, before the encrypted chat service installs its codec', (
       KEY,
       JSON.stringify({ kind: 'text', text: '大家好', extra: { at: 1 } }),
     );
-    const out = await codec.decodeImRecord(rec({ conv_type: 'group', payload }));
+    const out = await decodedMap(rec({ conv_type: 'group', payload }));
     expect(out).toMatchObject({
       channel: 'group',
       groupId: 12,
@@ -103,7 +105,7 @@ describe('chat records, before the encrypted chat service installs its codec', (
   });
 
   it('gives a group voice body without a duration one second', async () => {
-    const out = await codec.decodeImRecord(
+    const out = await decodedMap(
       rec({ conv_type: 'group', msg_type: 'voice', payload: '{"kind":"voice","url":"u","mk":"k"}' }),
     );
     expect(out).toMatchObject({ duration: 1, type: 'voice', extra: { e2ee_url: 'u', e2ee_mk: 'k' } });
@@ -112,8 +114,8 @@ describe('chat records, before the encrypted chat service installs its codec', (
   it('drops a group record whose key cannot be had or does not open it', async () => {
     const payload = sealGroupPayload(12, KEY, '{"kind":"text","text":"x"}');
     keyReply = { group_key: b64uEncode(new Uint8Array(32).fill(1)) };
-    expect(await codec.decodeImRecord(rec({ conv_type: 'group', payload }))).toBeNull();
+    expect(await decodedMap(rec({ conv_type: 'group', payload }))).toBeNull();
     keyReply = { group_key: '' };
-    expect(await codec.decodeImRecord(rec({ conv_type: 'group', payload }))).toBeNull();
+    expect(await decodedMap(rec({ conv_type: 'group', payload }))).toBeNull();
   });
 });

@@ -1,6 +1,10 @@
 import { pickMessageRecord } from './chat-message-record';
-import { decodeImRecord, envelopePassthroughMap } from './decode-im-record';
+import { decodeImRecordOpened, envelopePassthroughMap } from './decode-im-record';
 import type { ImRecordCodec } from '../../sdk/im/record-codec';
 
-/** The encrypted chat service's record reading: group payloads opened, private envelopes passed on sealed. */
-export const e2eeRecordCodec: ImRecordCodec = { pickMessageRecord, decodeImRecord, envelopePassthroughMap };
+/** The encrypted chat service's record reading: group payloads opened, private envelopes opened once and passed on with their plaintext. */
+export const e2eeRecordCodec: ImRecordCodec = {
+  pickMessageRecord,
+  decodeImRecord: decodeImRecordOpened,
+  envelopePassthroughMap,
+};

@@ -4,6 +4,7 @@ import { ChatDb } from '../../data/chat/chat-db';
 import { ImManager } from '../../sdk/im/im-manager';
 import { RtcManager } from '../../sdk/rtc/rtc-manager';
 import { sessionProvider } from '../auth/session-notifier';
+import { installInboxChanges, InboxChanges } from '../chat/inbox-changes';
 import { LocalChat } from '../chat/local-chat';
 import { E2eeChatService } from '../e2ee/e2ee-chat-service';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
@@ -49,12 +50,16 @@ registerProcessReset(() => {
 export function startSessionServices(): void {
   if (stop) return;
   ImManager.recordCodec = e2eeRecordCodec;
+  // The session's feed of what the inbox pipeline stored: the message tab, badges, notices and
+  // the open conversation read it.
+  installInboxChanges(new InboxChanges());
   // The chat memories are keyed by the account whose database is open, so the two never disagree.
   LocalChat.setAccountSource(() => ChatDb.instance.accountId);
   AuthNavigation.installImProviderSync(async () => {
     await ImManager.instance.syncImProvider();
   });
   const removals = [
+    () => installInboxChanges(null),
     installTeardownStep('im.disconnect', () => ImManager.instance.disconnectIm({ silent: true })),
     installTeardownStep('rtc.leave', () => RtcManager.instance.leaveMedia({ silent: true })),
     installTeardownStep('callAlert.stop', () => CallAlert.stopIncomingAlert()),

@@ -1,4 +1,7 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
+import { arrivalOf, type ImArrival } from './im-arrival';
+
+export type { ArrivalScope, ImArrival, ImArrivalKind, MediaKind } from './im-arrival';
 
 // The items of the messaging session's streams.
 
@@ -20,6 +23,13 @@ export interface ImBusinessMessage {
   conversationId: number;
   /** Empty when the payload names no sender. */
   senderId: string;
+  /** The typed reading of the payload, made once where the session built this item. */
+  arrival?: ImArrival;
+}
+
+/** The typed arrival of an item: the one the session made, else read now from its payload. */
+export function arrivalOfItem(m: ImBusinessMessage): ImArrival {
+  return m.arrival ?? arrivalOf(m.channel, m.payload, m.senderId, undefined, m.groupId);
 }
 
 /** A read receipt: the reader and the last message id read. */

@@ -366,7 +366,7 @@ describe('inbound', () => {
         const id = String(r['msg_id']);
         await new Promise((res) => setTimeout(res, ms[id] ?? 0));
         if (fail.includes(id)) throw new Error('bad key');
-        return { channel: r['conv_type'], msg_id: id, senderId: r['sender_id'] };
+        return { map: { channel: r['conv_type'], msg_id: id, senderId: r['sender_id'] }, opened: null };
       },
     };
   }
@@ -445,7 +445,14 @@ describe('inbound', () => {
     await flush();
     expect(authed).toEqual([null]);
     expect(got).toEqual([
-      { channel: 'room', payload: { text: 'x' }, groupId: 3, conversationId: 0, senderId: '5' },
+      {
+        arrival: { kind: 'other', channel: 'room' },
+        channel: 'room',
+        payload: { text: 'x' },
+        groupId: 3,
+        conversationId: 0,
+        senderId: '5',
+      },
     ]);
     expect(acks.map(String)).toEqual(['ImSentAck(cid: c9, msgId: m9, convType: private, to: 2)']);
     expect(acks[0]!.ts).toBe(17);

@@ -378,15 +378,15 @@ export class ImManager {
 
   handleRealtimePayload(payload: Json, senderId: string): void {
     try {
-      this.handleBusinessPayload(JSON.stringify(payload), senderId);
+      this.handleBusinessPayload(payload, senderId);
     } catch (e) {
       AppLog.e('handle realtime payload fail', e, stackOf(e));
     }
   }
 
-  /** A business payload given as JSON text, from the link or an offline drain. */
-  handleBusinessPayload(text: string, senderId: string): void {
-    const route = routeBusinessPayload(text, senderId, this.objectNameGroup, (m) =>
+  /** A business payload, as the map the link parsed or as JSON text, from the link or an offline drain. */
+  handleBusinessPayload(payload: Json | string, senderId: string): void {
+    const route = routeBusinessPayload(payload, senderId, this.objectNameGroup, (m) =>
       ImManager.recordCodec.pickMessageRecord(m),
     );
     if (route.kind === 'record') this.recordChain.add(route.record, senderId);

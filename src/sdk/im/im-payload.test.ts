@@ -11,9 +11,17 @@ const route = (p: unknown, sender = '') =>
     e2eeRecordCodec.pickMessageRecord,
   );
 
+// The typed arrival beside each item has its own table (im-arrival.test.ts).
 const msg = (m: Partial<ImBusinessMessage>) => ({
   kind: 'message',
-  message: { channel: 'private', payload: {}, groupId: 0, conversationId: 0, senderId: '', ...m },
+  message: expect.objectContaining({
+    channel: 'private',
+    payload: {},
+    groupId: 0,
+    conversationId: 0,
+    senderId: '',
+    ...m,
+  }) as unknown,
 });
 
 const record = { msg_id: 'm1', conv_type: 'private', payload: 'x', sender_id: 3 };

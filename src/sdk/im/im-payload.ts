@@ -1,4 +1,5 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
+import { arrivalOf } from './im-arrival';
 import type { ImBusinessMessage } from './im-events';
 
 type Json = Record<string, unknown>;
@@ -23,16 +24,17 @@ function tryObject(text: string): Json | null {
 }
 
 /**
- * Where one business payload (JSON text, from a "msg" frame or an offline drain) goes: a chat
- * record to the decode chain, anything else straight out as a message. Malformed input is ignored.
+ * Where one business payload (a map already parsed from a "msg" frame or an offline drain, or
+ * JSON text) goes: a chat record to the decode chain, anything else straight out as a message.
+ * Malformed input is ignored.
  */
 export function routeBusinessPayload(
-  text: string,
+  input: Json | string,
   senderId: string,
   objectNameGroup: string,
   pickRecord: (m: Json) => Json | null,
 ): PayloadRoute {
-  let p = tryObject(text);
+  let p = typeof input === 'string' ? tryObject(input) : input;
   if (!p) return { kind: 'ignore' };
   const content = p['content'];
   if (typeof content === 'string' && (content.startsWith('{') || content.startsWith('['))) {
@@ -56,14 +58,17 @@ export function routeBusinessPayload(
   if (inner === undefined) return { kind: 'ignore' };
   const m: Json = isPlainMap(inner) ? inner : {};
   const rawSender = firstPresent(m['senderId'], m['sender_id']);
+  const sender = senderId || (rawSender === undefined ? '' : textForm(rawSender));
+  const groupId = lenientInt(firstPresent(p['groupId'], m['groupId'], m['group_id']));
   return {
     kind: 'message',
     message: {
       channel,
       payload: inner,
-      groupId: lenientInt(firstPresent(p['groupId'], m['groupId'], m['group_id'])),
+      groupId,
       conversationId: lenientInt(firstPresent(m['conversationId'], m['conversation_id'])),
-      senderId: senderId || (rawSender === undefined ? '' : textForm(rawSender)),
+      senderId: sender,
+      arrival: arrivalOf(channel, inner, sender, undefined, groupId),
     },
   };
 }

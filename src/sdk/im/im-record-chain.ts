@@ -1,11 +1,14 @@
 import { AppLog } from '../../core/log/app-log';
 import { lenientInt, textForm } from '../../core/utils/value-text';
+import { arrivalOf } from './im-arrival';
 import type { ImBusinessMessage } from './im-events';
 import type { ImRecordCodec } from './record-codec';
 
 type Json = Record<string, unknown>;
 
 const DECODE_LIMIT_MS = 3000;
+/** Records decoded at once: opening waits on the crypto engine, so several overlap. */
+const DECODE_SLOTS = 8;
 
 class DecodeTimeout extends Error {}
 
@@ -29,12 +32,15 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /**
- * Chat records decoded strictly one after another, in arrival order: a slow decode holds the
- * later ones back, by at most 3 s each. A private record that does not decode in time goes on
- * sealed; any other is dropped.
+ * Chat records decoded up to eight at once and published strictly in arrival order: a slow decode
+ * holds the later ones back, by at most 3 s each. A private record that does not decode in time goes on
+ * sealed; any other is dropped. An envelope the codec opened travels on with its plaintext, so that
+ * nobody above opens it again.
  */
 export class ImRecordChain {
   private tail: Promise<void> = Promise.resolve();
+  private busy = 0;
+  private readonly queued: Array<() => void> = [];
 
   constructor(
     private readonly codec: () => ImRecordCodec,
@@ -42,17 +48,36 @@ export class ImRecordChain {
   ) {}
 
   add(record: Json, senderId: string): void {
+    const decoding = this.inSlot(() => this.decode(record, senderId));
     this.tail = this.tail
-      .then(() => this.decode(record, senderId))
+      .then(() => decoding)
+      .then((m) => {
+        if (m) this.publish(m);
+      })
       .catch((e: unknown) => AppLog.e('decode message record fail', e, stackOf(e)));
   }
 
-  private async decode(record: Json, senderId: string): Promise<void> {
+  private async inSlot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.busy >= DECODE_SLOTS) await new Promise<void>((resolve) => this.queued.push(resolve));
+    else this.busy++;
+    try {
+      return await work();
+    } finally {
+      const next = this.queued.shift();
+      if (next) next();
+      else this.busy--;
+    }
+  }
+
+  private async decode(record: Json, senderId: string): Promise<ImBusinessMessage | null> {
     const codec = this.codec();
     const started = Date.now();
     let decoded: Json | null;
+    let opened: Json | null = null;
     try {
-      decoded = await within(codec.decodeImRecord(record), DECODE_LIMIT_MS);
+      const out = await within(codec.decodeImRecord(record), DECODE_LIMIT_MS);
+      decoded = out?.map ?? null;
+      opened = out?.opened ?? null;
     } catch (e) {
       const msgId = textOf(record['msg_id']);
       const elapsed = Date.now() - started;
@@ -70,14 +95,18 @@ export class ImRecordChain {
       }
       decoded = record['conv_type'] === 'private' ? codec.envelopePassthroughMap(record) : null;
     }
-    if (!decoded) return;
+    if (!decoded) return null;
     const channel = decoded['channel'];
-    this.publish({
-      channel: channel === undefined || channel === null ? 'private' : textForm(channel),
+    const channelText = channel === undefined || channel === null ? 'private' : textForm(channel);
+    const sender = senderId || textOf(decoded['senderId']);
+    const groupId = lenientInt(decoded['groupId']);
+    return {
+      channel: channelText,
       payload: decoded,
-      groupId: lenientInt(decoded['groupId']),
+      groupId,
       conversationId: 0,
-      senderId: senderId || textOf(decoded['senderId']),
-    });
+      senderId: sender,
+      arrival: arrivalOf(channelText, decoded, sender, opened, groupId),
+    };
   }
 }

@@ -4,8 +4,11 @@ type Json = Record<string, unknown>;
 export interface ImRecordCodec {
   /** The map itself when it is a chat record, else its "msg" when that is one; else null. */
   pickMessageRecord(map: Json): Json | null;
-  /** The app's message map of a record, or null to drop it. Never rejects for bad input. */
-  decodeImRecord(record: Json): Promise<Json | null>;
+  /**
+   * The app's message map of a record, or null to drop it, with the plaintext of a private
+   * envelope it opened (null for none). Never rejects for bad input.
+   */
+  decodeImRecord(record: Json): Promise<{ map: Json; opened: Json | null } | null>;
   /** The record's message map with its payload still sealed, or null when it is no record. */
   envelopePassthroughMap(record: Json): Json | null;
 }

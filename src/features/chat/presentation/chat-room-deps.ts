@@ -16,7 +16,7 @@ import { emptyImg } from '../../../data/constants/empty-images';
 import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
-import type { InboxChange } from '../../../core/chat/inbox-changes';
+import { inboxChanges, type InboxChange } from '../../../core/chat/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeChatService, type E2eeSendResult } from '../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../core/event/app-event-bus';
@@ -107,8 +107,8 @@ export interface ChatRoomDeps {
     readonly messages: Listenable<ImBusinessMessage>;
     readonly readEvents: Listenable<ImReadEvent>;
   };
-  /** The inbox pipeline's writes; null until the session publishes them. */
-  inboxChanges: Listenable<InboxChange> | null;
+  /** The session's feed of rows the inbox stored: the peer's messages reach the room here. */
+  inbox: Listenable<InboxChange>;
   /** "qz-message-sent" of the app event bus; answers its cancel. */
   onSentAck(listener: (ack: ImSentAck) => void): () => void;
   presence: {
@@ -251,7 +251,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     checkInvite: (code, name) => groups.checkInviteByCode(code, name),
     parseInvite: (text) => Invite.parseGroupInviteFromText(text),
     im: ImManager.instance,
-    inboxChanges: null,
+    inbox: inboxChanges(),
     onSentAck: (listener) => AppEventBus.on('qz-message-sent').listen(listener),
     presence: PresenceHub.instance,
     mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioService } from '../../../core/audio/audio-service';
-import { InboxChanges, peerScope } from '../../../core/chat/inbox-changes';
+import { peerScope } from '../../../core/chat/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { AppException } from '../../../core/error/app-exception';
@@ -66,9 +66,9 @@ describe('ChatRoomPageState inbound items', () => {
   it.each<[string, ImBusinessMessage, string[]]>([
     ['a third user is ignored', item({ id: 9, sender_id: 3, content: '外人' }, '3'), ['你好', '我的']],
     [
-      'an empty sender text whose payload names the peer is shown',
+      "the peer's row on the live stream adds nothing itself: the inbox's feed brings it",
       item({ id: 9, sender_id: PEER, content: '来了', created_at: ago(1000) }, ''),
-      ['你好', '我的', '来了'],
+      ['你好', '我的'],
     ],
     [
       'an empty sender text whose payload names a third user is dropped',
@@ -132,20 +132,24 @@ describe('ChatRoomPageState inbound items', () => {
     expect(texts(again)).toEqual(['对方已经撤回一条信息', '我的']);
   });
 
-  it.each([
-    ['opens', true, '打开了', 'text'],
-    ['cannot open', false, '🔒 此消息无法解密', 'sealed'],
-  ])('a sealed message that %s is shown and stored', async (_n, opens, shown, stored) => {
+  it("takes the peer's rows from the inbox's feed as stored, opening and writing nothing", async () => {
     const f = await chatRoomFakes();
-    if (opens) f.payloads.set('s1', { kind: 'text', text: '打开了' });
+    f.payloads.set('s1', { kind: 'text', text: '不该再打开' });
     const page = await openWith(f);
-    await page._onImMessage(
-      item({ id: 30, msg_id: 'x30', sender_id: PEER, type: 'e2ee', content: envelope('s1') }),
-    );
-    expect(texts(page)).toEqual([shown]);
+    const opened = peerMsg({ id: 30, msg_id: 'x30', content: '打开了', created_at: ago(2000) });
+    const sealed = peerMsg({
+      id: 31,
+      msg_id: 'x31',
+      type: 'e2ee',
+      content: envelope('s1'),
+      created_at: ago(1000),
+    });
+    f.inbox.add({ scope: { kind: 'peer', peerId: 3 }, rows: [peerMsg({ id: 40, content: '别人的' })] });
+    f.inbox.add({ scope: { kind: 'peer', peerId: PEER }, rows: [opened, sealed] });
+    await vi.waitFor(() => expect(texts(page)).toEqual(['打开了', '🔒 此消息无法解密']));
+    expect(f.opened).toEqual([]);
     await page._flushDbWrites();
-    const row = (await f.store.page(PEER, 50))[0]!;
-    expect(stored === 'sealed' ? row.content === envelope('s1') : row.content === '打开了').toBe(true);
+    expect(await f.store.page(PEER, 50)).toEqual([]);
   });
 
   it('a call card is made provisional, then updated in place; "ringing" keeps its text', async () => {
@@ -187,9 +191,10 @@ describe('ChatRoomPageState inbound items', () => {
     const page = await openWith(f, base());
     f.menuChoice = '删除本地';
     await page.onMsgLongPress(page._rows[0]!);
-    await page._onImMessage(
-      item({ id: 1, msg_id: 'p1', sender_id: PEER, content: '你好', created_at: ago(60_000) }),
-    );
+    await page.takeInbound({
+      scope: { kind: 'peer', peerId: PEER },
+      rows: [peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })],
+    });
     expect(texts(page)).toEqual(['我的']);
     await page._flushDbWrites();
     expect((await f.store.page(PEER, 50)).map((m) => m.content)).toEqual(['我的']);
@@ -199,7 +204,7 @@ describe('ChatRoomPageState inbound items', () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
     f.messages.add(item('不是消息'));
-    f.messages.add(item({ id: 9, sender_id: PEER, content: '下一条' }));
+    f.inbox.add({ scope: { kind: 'peer', peerId: PEER }, rows: [peerMsg({ id: 9, content: '下一条' })] });
     await vi.waitFor(() => expect(texts(page)).toEqual(['下一条']));
   });
 });
@@ -279,21 +284,14 @@ describe('ChatRoomPageState after a reconnect', () => {
 });
 
 describe('ChatRoomPageState and the inbox', () => {
-  it("lists the inbox's rows of this peer only, opened like live rows", async () => {
+  it("lists the inbox's rows of this peer only, as the inbox opened them", async () => {
     const f = await chatRoomFakes();
-    const inbox = new InboxChanges();
-    f.deps.inboxChanges = inbox;
-    f.payloads.set('x', { kind: 'text', text: '收件箱里的' });
     const page = await openWith(f, base());
-    const sealed = peerMsg({
-      id: 5,
-      msg_id: 'p5',
-      msg_type: 'e2ee',
-      content: envelope('x'),
-      created_at: ago(1000),
+    f.inbox.add({ scope: peerScope(9), rows: [peerMsg({ id: 6, msg_id: 'p6', content: '别人的' })] });
+    f.inbox.add({
+      scope: peerScope(PEER),
+      rows: [peerMsg({ id: 5, msg_id: 'p5', content: '收件箱里的', created_at: ago(1000) })],
     });
-    inbox.add({ scope: peerScope(9), rows: [peerMsg({ id: 6, msg_id: 'p6', content: '别人的' })] });
-    inbox.add({ scope: peerScope(PEER), rows: [sealed] });
     await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '收件箱里的']));
   });
 });

@@ -204,9 +204,13 @@ export function mergeRow(have: Message, incoming: Message, heldOpen: boolean): M
   const type =
     have.type === 'e2ee' && incoming.type !== '' && incoming.type !== 'e2ee' ? incoming.type : have.type;
   const pick = (h: string, i: string) => (held && h !== '' ? h : i !== '' ? i : h);
+  // The stand-in of a sealed row shows the row's own date; the opened copy the envelope's.
+  const dated = have.extra['decrypting'] === true && !isUndecryptable(incoming);
   return new Message({
     ...have,
     type,
+    createdAt: dated ? incoming.createdAt : have.createdAt,
+    time: dated ? incoming.time : have.time,
     content: pick(have.content, incoming.content),
     imageUrl: pick(have.imageUrl, incoming.imageUrl),
     videoUrl: pick(have.videoUrl, incoming.videoUrl),

@@ -7,9 +7,12 @@ import {
   e2eeLegacyPeerMessage,
   e2eeMessageFromPayload,
 } from '../../../core/e2ee/e2ee-message-factory';
-
-import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from '../../../core/e2ee/chat-message-record';
-
+import {
+  E2EE_NOT_FOR_ME,
+  E2EE_SENDER_MISMATCH,
+  E2EE_UNVERIFIED,
+} from '../../../core/e2ee/chat-message-record';
+import { checkSealedRow } from '../../../core/e2ee/sealed-header-rule';
 import { AppLog } from '../../../core/log/app-log';
 
 import { assertNever } from '../../../core/utils/assert-never';
@@ -71,9 +74,7 @@ import { ChatRoomHeader } from './chat-room-header-menu';
 
 import { burnSnapRow, type SnapView } from './chat-room-snaps';
 
-import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
-
-import { isE2eeBusinessMessage, matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
+import { matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
 
 import { formatCallSystemText } from '../../../data/model/call-text';
 
@@ -176,6 +177,8 @@ export interface ChatScrollPosition {
 }
 
 export const DEFAULT_GREETINGS = ['你好呀～', '在吗？找个搭子', '兴趣好像很合拍'] as const;
+/** The mark of a row dropped as a replayed envelope. */
+const E2EE_REPLAY = 'e2ee_replay';
 const PAGE = 50;
 const DECRYPT_BATCH = 4;
 const DECRYPT_LIMIT_MS = 4000;
@@ -741,20 +744,34 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         }
       }),
     );
-    const inbox = this.deps.inboxChanges;
-    if (inbox) {
-      this.track(
-        inbox.listen((c) => {
-          void this.receive(c).catch((e: unknown) => AppLog.w('聊天收件箱变更处理失败', e));
-        }),
-      );
-    }
-    // Each item on its own step: a slow opening does not hold back the next one.
+    // Each item on its own step: a slow step does not hold back the next one.
     this._imSub = this.track(
       this.deps.im.messages.listen((item) => {
         void this._onImMessage(item).catch((e: unknown) => AppLog.w('聊天实时消息处理失败', e));
       }),
     );
+    this.track(
+      this.deps.inbox.listen((change) => {
+        void this.takeInbound(change).catch((e: unknown) => AppLog.w('聊天实时消息处理失败', e));
+      }),
+    );
+  }
+
+  /**
+   * The peer's rows as the inbox stored them: opened there once, so a row still sealed shows its
+   * placeholder without being opened here.
+   */
+  async takeInbound(change: InboxChange): Promise<void> {
+    const { scope } = change;
+    if (!this._shown || scope.kind !== 'peer' || scope.peerId !== this._peerId) return;
+    const rows = change.rows.map((m) => sealPrivateSnap(looksSealed(m) ? undecryptable(m) : m));
+    // A message delivered again after it was deleted on this phone stays deleted.
+    const shown = await this._applyLocal(rows);
+    if (shown.length === 0 || !this._shown) return;
+    this._upsertMessages(shown);
+    this._kickLocalE2eeMedia(shown);
+    for (const m of shown) this._checkGiftEffect(m);
+    if (this._atBottom) void this._markRead();
   }
 
   async _onImMessage(item: ImBusinessMessage): Promise<void> {
@@ -833,34 +850,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._upsertMessages([row]);
   }
 
+  /** An echo of what I sent elsewhere updates a row already shown; the peer's rows come from the inbox. */
   async _onInboundRow(i: InboundItem, senderText: string): Promise<void> {
-    if (i.senderId !== this._peerId && !(this._myId >= 1 && i.senderId === this._myId)) return;
+    if (!(this._myId >= 1 && i.senderId === this._myId)) return;
     const row = await this._adaptInbound(i.payload, senderText);
-    if (i.senderId === this._myId) {
-      // An echo of what I sent elsewhere updates a row already shown and adds none.
-      if (this._shown && isRealId(row.id) && this._rows.some((m) => m.id === row.id))
-        this._upsertMessages([row]);
-      return;
-    }
-    const content = asStr(i.payload['content']);
-    const sealed = isE2eeBusinessMessage(content, E2eeEnvelope.looksEncrypted(content), i.type);
-    let shown = row;
-    let stored = row;
-    if (sealed) {
-      shown = sealPrivateSnap(await this._decryptOneSafe(row));
-      // An unopenable row is stored as it came, so a later load can try again.
-      stored = isUndecryptable(shown) ? row : shown;
-    } else {
-      shown = sealPrivateSnap(row);
-      stored = shown;
-    }
-    // A message delivered again after it was deleted on this phone stays deleted.
-    if ((await this._applyLocal([shown])).length === 0) return;
-    if (sealed || (row.id >= 1 && row.id < STORABLE_ID_BELOW)) this.conversation.write([stored]);
-    if (!this._shown) return;
-    this._upsertMessages([shown]);
-    this._checkGiftEffect(shown);
-    if (this._atBottom) void this._markRead();
+    if (this._shown && isRealId(row.id) && this._rows.some((m) => m.id === row.id))
+      this._upsertMessages([row]);
   }
 
   _checkGiftEffect(row: Message): void {
@@ -959,18 +954,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       }).copyWith({ id: msgIdToRowId(ack.msgId), sendStatus: 'ok' });
     });
     if (acked) this._rebuild();
-  }
-
-  /**
-   * Rows the inbox pipeline stored for this peer: opened, filtered and merged like live rows.
-   * The one way in for the inbox's writes once they are published.
-   */
-  async receive(change: InboxChange): Promise<void> {
-    const rows = await this.conversation.prepareChange(change);
-    if (rows.length === 0 || !this._shown) return;
-    this._upsertMessages(rows);
-    this._kickLocalE2eeMedia(rows);
-    this.gifts.arrived(rows);
   }
 
   // --- revocation memory, deletion and resend ---
@@ -1477,7 +1460,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     for (let i = 0; i < rows.length; i += DECRYPT_BATCH) {
       out.push(...(await Promise.all(rows.slice(i, i + DECRYPT_BATCH).map((m) => this._decryptOneSafe(m)))));
     }
-    return out;
+    // A replayed envelope (taken before under another message id) is not shown at all.
+    return out.filter((m) => m.extra[E2EE_REPLAY] !== true);
   }
 
   async _decryptOneSafe(m: Message): Promise<Message> {
@@ -1496,8 +1480,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     try {
       await this._ensureE2eeIdentity();
       if (!this._shown || gen !== this._clearGen) return;
-      const opened = await this._decryptAll(this._pendingEnvelopes);
+      const pending = this._pendingEnvelopes;
+      const opened = await this._decryptAll(pending);
       if (!this._shown || gen !== this._clearGen) return;
+      this._dropReplayed(pending, opened);
       this._upsertMessages(await this._applyLocal(opened));
       this._kickLocalE2eeMedia(opened);
     } catch (e) {
@@ -1505,6 +1491,15 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     } finally {
       this._bgDecrypting = false;
     }
+  }
+
+  /** Stand-ins of rows the opening dropped (replayed envelopes) leave the screen. */
+  _dropReplayed(pending: readonly Message[], kept: readonly Message[]): void {
+    const keptIds = new Set(kept.map((m) => m.id));
+    const gone = new Set(pending.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
+    if (gone.size === 0) return;
+    this._rows = this._rows.filter((m) => !gone.has(m.id));
+    this._rebuild();
   }
 
   /** Every later row enters the screen here: one pass over the rows, one sort, no rebuild for a no-op. */
@@ -1689,10 +1684,22 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if ((m.senderId > 0 && m.senderId === this._myId) || (m.senderId < 1 && m.fromMe)) {
       return undecryptable(m, '🔒 此消息由本账号发出，本机没有可解密副本', { e2ee_self_copy: true });
     }
+    const side = this._normalizeSide(m);
+    // The same rule as the live road: the envelope names this row's sender and this chat's peer
+    // as "from" and me as "to", and the row shows the envelope's time.
+    const verdict = await checkSealedRow(
+      { envelope: m.content, msgId: asStr(m.raw['msg_id']), senderId: side.senderId },
+      { peerId: this._peerId, me: this._myId },
+    );
+    if (verdict.kind === 'replay') return undecryptable(m, undefined, { [E2EE_REPLAY]: true });
+    if (verdict.kind === 'refused') {
+      return undecryptable(m, undefined, { [verdict.mark]: true, [E2EE_UNVERIFIED]: true });
+    }
     const payload = await this.deps.e2ee.openFor(this._myId, m.content);
     if (!payload) return undecryptable(m);
-    const side = this._normalizeSide(m);
-    let opened = e2eeMessageFromPayload(payload, side.id, this._myId, side.senderId, side, side.fromMe);
+    const at = new Date(verdict.timeMs);
+    const dated = new Message({ ...side, createdAt: localIsoText(verdict.timeMs), time: e2eeClock(at) });
+    let opened = e2eeMessageFromPayload(payload, side.id, this._myId, side.senderId, dated, side.fromMe);
     opened = new Message({ ...opened, raw: { ...side.raw, ...opened.raw } });
     this._maybeResolveE2eeMedia(opened);
     if (opened.id > 0 && opened.id < STORABLE_ID_BELOW) this.conversation.write([opened]);

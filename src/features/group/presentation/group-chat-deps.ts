@@ -1,3 +1,4 @@
+import { inboxChanges, type InboxChange } from '../../../core/chat/inbox-changes';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { decodeImRecord, isReplayedGroupRecord } from '../../../core/e2ee/decode-im-record';
@@ -89,6 +90,8 @@ export interface GroupChatDeps {
     readonly statusEvents: Listenable<unknown>;
     readonly messages: Listenable<unknown>;
   };
+  /** The session's feed of rows the inbox stored: other members' lines reach the page here. */
+  inbox: Listenable<InboxChange>;
   /** The session's send acknowledgements ("qz-message-sent"). */
   sentAcks: Listenable<unknown>;
   mediaResolve(kind: string, mk: string, url: string): Promise<string | null>;
@@ -160,6 +163,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     isReplayedRecord: (map) => isReplayedGroupRecord(map),
     refreshGroupKey: (id) => E2eeChatService.instance.refreshGroupKey(id),
     im: ImManager.instance,
+    inbox: inboxChanges(),
     sentAcks: AppEventBus.on('qz-message-sent'),
     mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
     mediaDelete: (path) => MediaCache.instance.deleteLocal(path),

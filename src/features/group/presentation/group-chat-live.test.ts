@@ -3,6 +3,7 @@ import type { Broadcast } from '../../../core/utils/broadcast';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
 import { LOCAL_ROW_ID_BASE } from '../../../data/model/msg-id-to-row-id';
+import { adaptMessage } from '../../../data/model/adapters';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck } from '../../../sdk/im/im-events';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
@@ -60,6 +61,11 @@ const live = (payload: unknown, over: Json = {}) => ({
   senderId: '',
   ...over,
 });
+/** Rows the inbox stored for the group, told on its feed. */
+async function fromInbox(page: GroupChatPageState, ...rows: Json[]): Promise<void> {
+  const stored = await Promise.all(rows.map((r) => adaptMessage(r, ME)));
+  await page.takeInbound({ scope: { kind: 'group', groupId: GID }, rows: stored });
+}
 const ids = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.id);
 const texts = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.content);
 const stored = async (f: GroupChatFakes) => (await f.store.page(GID)).map((m) => m.id);
@@ -73,9 +79,7 @@ describe('GroupChatPageState live items', () => {
     ['an empty payload', live({}), [10, 11]],
     ['a local-range id', live(serviceRow(1_000_000_000_001)), [10, 11]],
     ['an own echo not loaded', live(serviceRow(20, { sender_id: ME })), [10, 11], [10, 11, 20]],
-    ['a message already loaded', live(serviceRow(11, { sender_id: PLAIN, content: '改过' })), [10, 11]],
-    ['a new message from another member', live(serviceRow(20)), [10, 11, 20]],
-    ['a message sorting before the newest', live(serviceRow(5)), [5, 10, 11]],
+    ["another member's line, left to the inbox", live(serviceRow(20)), [10, 11]],
   ])('%s', async (_name, item, want, written = want) => {
     const { f, page } = await opened();
     await page._onImMessage(item);
@@ -84,19 +88,32 @@ describe('GroupChatPageState live items', () => {
     expect(await stored(f)).toEqual(written);
   });
 
-  it('arrives through the session stream, merges a known copy, and scrolls by the pin', async () => {
+  it.each([
+    ['a new line of another member', serviceRow(20), [10, 11, 20]],
+    ['a line sorting before the newest', serviceRow(5), [5, 10, 11]],
+    ['a line already loaded', serviceRow(11, { sender_id: PLAIN, content: '改过' }), [10, 11]],
+  ])('takes %s from the inbox, writing nothing itself', async (_name, row, want) => {
+    const { f, page } = await opened();
+    await fromInbox(page, row);
+    expect(ids(page)).toEqual(want);
+    await page._flushDbWrites();
+    expect(await stored(f)).toEqual([10, 11]);
+  });
+
+  it("arrives through the inbox's feed, merges a known copy, and scrolls by the pin", async () => {
     const { f, page } = await opened();
     const frames: Array<() => void> = [];
     page.deps.frame = (fn) => (frames.push(fn), () => undefined);
     const pos = position(300, 1000);
     page.attachScroll(pos);
     page._nearLatest = false;
-    (f.deps.im!.messages as unknown as Broadcast<unknown>).add(
-      live(serviceRow(11, { sender_id: PLAIN, content: '改过' })),
-    );
+    f.inbox.add({
+      scope: { kind: 'group', groupId: GID },
+      rows: [await adaptMessage(serviceRow(11, { sender_id: PLAIN, content: '改过' }), ME)],
+    });
     await vi.waitFor(() => expect(texts(page)).toEqual(['第10条', '改过']));
     // Scrolled up: the new row keeps the visible rows in place instead of jumping.
-    await page._onImMessage(live(serviceRow(20)));
+    await fromInbox(page, serviceRow(20));
     pos.maxExtent = 1060;
     frames.splice(0).forEach((fn) => fn());
     expect(pos.jumps).toEqual([360]);
@@ -105,72 +122,32 @@ describe('GroupChatPageState live items', () => {
     pos.offset = 0;
     pos.jumps.length = 0;
     page._nearLatest = true;
-    await page._onImMessage(live(serviceRow(21)));
+    await fromInbox(page, serviceRow(21));
     frames.splice(0).forEach((fn) => fn());
     expect(pos.jumps).toEqual([]);
     await vi.waitFor(() => expect(f.reads.length).toBeGreaterThan(0));
   });
 
-  it('opens a sealed record as the sync loop does, and leaves one that does not open to it', async () => {
-    const record = (msgId: string, serverId: number) => ({
-      msg_id: msgId,
+  it("leaves another member's live record to the inbox: nothing opened, nothing written", async () => {
+    const record = {
+      msg_id: 'm-open',
       conv_type: 'group',
       to: GID,
       sender_id: A,
       msg_type: 'text',
       payload: 'sealed:text',
       ts: Math.floor((BASE_MS + 30_000) / 1000),
-      server_id: serverId,
-    });
+      server_id: 30,
+    };
+    const decoded: string[] = [];
     const { f, page } = await opened((f) => {
-      f.deps.decodeRecord = async (value) => {
-        const map = value as Json;
-        return asStr(map['msg_id']) === 'm-open'
-          ? { id: 77, msg_id: 'm-open', sender_id: A, type: 'text', content: '密语', ts: map['ts'] }
-          : null;
-      };
+      f.deps.decodeRecord = async (value) => (decoded.push(asStr((value as Json)['msg_id'])), null);
     });
-    await page._onImMessage(live(record('m-shut', 31), { groupId: 0 }));
-    await page._onImMessage(live(record('m-open', 30), { groupId: 0 }));
-    expect(texts(page)).toEqual(['第10条', '第11条', '密语']);
-    const row = page.getSnapshot().rows.at(-1)!;
-    expect(row.raw['server_id']).toBe(30);
+    await page._onImMessage(live(record, { groupId: 0 }));
+    expect(texts(page)).toEqual(['第10条', '第11条']);
+    expect(decoded).toEqual([]);
     await page._flushDbWrites();
-    expect(await stored(f)).toEqual([10, 11, 77]);
-  });
-
-  const revoke = (sender: number, revoked: number, fields: Json = {}) =>
-    live({
-      id: 900 + revoked,
-      sender_id: sender,
-      type: 'system',
-      msg_type: 'system',
-      content: '',
-      ts: Math.floor((BASE_MS + 50_000) / 1000),
-      extra: { revoked_id: revoked },
-      ...fields,
-    });
-
-  it.each([
-    ['its sender, loaded', PLAIN, 11, true],
-    ['a manager, loaded', MANAGER, 10, true],
-    ['the service, loaded', 0, 10, true],
-    ['a plain member, loaded', PLAIN, 10, false],
-    ['a manager, not loaded', MANAGER, 40, true],
-    ['a plain member, not loaded', PLAIN, 40, false],
-  ])('a revocation by %s', async (_name, sender, revoked, applied) => {
-    const { f, page } = await opened();
-    await page._onImMessage(revoke(sender, revoked));
-    await page._flushDbWrites();
-    const placeholder = texts(page).includes('对方已经撤回一条信息');
-    expect(placeholder).toBe(applied);
-    expect(ids(page).includes(revoked)).toBe(revoked <= 11 && !applied);
-    if (applied && revoked === 40) {
-      // Not loaded: the placeholder takes the revocation's own time.
-      const row = page.getSnapshot().rows.find((m) => m.content === '对方已经撤回一条信息')!;
-      expect(row.createdAt.slice(0, 16)).toBe(localIsoText(BASE_MS + 50_000).slice(0, 16));
-    }
-    if (!applied) expect(await stored(f)).toEqual([10, 11]);
+    expect(await stored(f)).toEqual([10, 11]);
   });
 
   it('refreshes members on a member event within 3 s and remembers an unknown sender once', async () => {
@@ -192,10 +169,7 @@ describe('GroupChatPageState live items', () => {
     const save = f.deps.profiles!.saveAll;
     f.deps.profiles!.saveAll = async (gid, list) => (saves.push(list[0]!.userId), save(gid, list));
     const stranger = { sender_id: 77, nickname: '路人', avatar: 'a/77.png' };
-    await Promise.all([
-      page._onImMessage(live(serviceRow(32, stranger))),
-      page._onImMessage(live(serviceRow(33, stranger))),
-    ]);
+    await Promise.all([fromInbox(page, serviceRow(32, stranger)), fromInbox(page, serviceRow(33, stranger))]);
     await vi.waitFor(() =>
       expect(page.getSnapshot().memberProfiles.get(77)?.avatar).toBe('https://media.test/a/77.png'),
     );

@@ -1,3 +1,4 @@
+import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
 import {
   e2eeClock,
@@ -469,6 +470,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return;
     }
     this._imSub = this.track(this.deps.im.messages.listen((m) => void this._onImMessage(m)));
+    this.track(this.deps.inbox.listen((change) => void this.takeInbound(change)));
     this._imStatusSub = this.track(
       this.deps.im.statusEvents.listen(() => {
         if (this._shown) this._startPoll();
@@ -505,6 +507,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const record = ChatMessageRecord.tryParse(given);
     const gid = record ? record.to || asInt(it.groupId) : asInt(given['groupId'] ?? it.groupId);
     if (gid === 0 || gid !== this._groupId) return;
+    // Another member's record is the inbox's to open and store; it comes back on the feed.
+    if (record && record.senderId > 0 && record.senderId !== this._myId) return;
     const payload = record ? await this._openLive(given) : given;
     // A record that does not open waits for the sync loop, which shows it in its place.
     if (!payload || stale()) return;
@@ -514,6 +518,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const honoured = revokedId > 0 && (await this._onLiveRevoke(payload, extra, revokedId, senderId));
     // A forged revocation changes nothing at all, its own row included.
     if (stale() || (revokedId > 0 && !honoured)) return;
+    // Other members' lines reach the page from the inbox's feed, stored there once; the service's
+    // own notices (no sender) the inbox leaves to the page.
+    if (revokedId === 0 && senderId > 0 && senderId !== this._myId) return;
     if (senderId > 0 && this._myId > 0 && senderId !== this._myId) {
       payload['fromMe'] = false;
       if (asInt(payload['sender_id'] ?? payload['senderId']) < 1) {
@@ -560,6 +567,48 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._persistMessages([row ?? m]);
   }
 
+  /**
+   * Other members' lines as the inbox stored them: merged into the page as live rows (after the
+   * local deletions), their senders' profiles noted; nothing is opened or written here.
+   */
+  async takeInbound(change: InboxChange): Promise<void> {
+    const { scope } = change;
+    if (!this._shown || scope.kind !== 'group' || scope.groupId !== this._groupId) return;
+    const stale = this._staleCheck();
+    for (const stored of change.rows) {
+      const m = sealGroupSnap(stored);
+      if (m.id === 0 || m.id > LOCAL_PATCH_ABOVE || (this._myId > 0 && m.senderId === this._myId)) continue;
+      this._noteSender(m);
+      const has = () => this._msgs.some((x) => x.id === m.id);
+      if (!has()) {
+        const kept = await this._applyLocal([m]);
+        if (stale()) return;
+        if (kept.length === 0) continue;
+        if (!has()) {
+          this._insertLive(kept[0]!, true);
+          continue;
+        }
+      }
+      this._patchExistingGroupMessages([m]);
+      this._kickGroupMedia([this._msgs.find((x) => x.id === m.id) ?? m]);
+    }
+  }
+
+  private _noteSender(m: Message): void {
+    const senderId = m.senderId;
+    if (m.type === 'system' || m.isSystem) {
+      if (isMemberEventText(m.content)) void this._refreshMembersSoon(true);
+    } else if (
+      senderId > 0 &&
+      !this._members.some((x) => x.id === senderId) &&
+      !this._memberProfiles.has(senderId)
+    ) {
+      const avatar = asStr(m.raw['avatar']) || asStr(m.raw['sender_avatar']);
+      void this._rememberSenderProfile(senderId, m.nickname, avatar);
+      void this._refreshMembersSoon();
+    }
+  }
+
   /** A live record opened as the sync loop opens it, with the service's id when it came along. */
   private async _openLive(record: Json): Promise<Json | null> {
     const opened = await this._decode(record);
@@ -596,7 +645,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   /** Places a new live row by binary search in a copy, then writes, fetches media, scrolls and marks. */
-  _insertLive(row: Message): void {
+  _insertLive(row: Message, stored = false): void {
     const newest = this._msgs.length > 0 ? this._msgs[this._msgs.length - 1]! : null;
     const extent = this._scroll?.maxExtent ?? 0;
     // After every row that sorts before it or level with it, as the full sort would place it.
@@ -611,7 +660,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     next.splice(lo, 0, row);
     this._msgs = next;
     this._rebuild();
-    this._persistMessages([row]);
+    if (!stored) this._persistMessages([row]);
     this._maybeResolveGroupMedia(row);
     if (this._pinnedToBottom() || row.fromMe) this._scrollBottom();
     else if (!newest || lo === next.length - 1) this._keepViewport(1, extent);
