@@ -23,7 +23,7 @@ import {
 import { asAuthPassed, asBool, asInt, asStr, reportedBalance } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
-import { ChatRecorder } from './chat-recorder';
+import { ChatRecorder } from '../../../core/chat/chat-recorder';
 import {
   catalogueGiftOf,
   costliestUnread,
@@ -48,7 +48,7 @@ import {
   type CallCard,
   type ChatCallMode,
 } from './chat-room-calls';
-import { ValueStore } from './value-store';
+import { ValueStore } from '../../../core/utils/value-store';
 import {
   burnSnapRow,
   isE2eeMessage,
@@ -352,9 +352,13 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._giftPlay = new GiftPlayState(this.deps.giftPlayPrefs);
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
-      canMessage: () => this._canMessage,
+      mayRecord: () => {
+        if (this._canMessage !== false) return true;
+        this._showQuotaHint();
+        return false;
+      },
       shown: () => this._shown,
-      showQuotaHint: () => this._showQuotaHint(),
+      lifecycle: this.deps.lifecycle,
       sendVoice: (path, secs) => this._sendVoice(path, secs),
       toast: (text) => this.deps.toast(text),
       haptics: this.deps.haptics,

@@ -28,7 +28,7 @@ import { SecureScreen } from '../../../core/secure-screen/secure-screen';
 import { MessageApi } from '../../../data/api/message-api';
 import type { Message } from '../../../data/model/message';
 import { LocalFiles } from '../../../platform/local-files';
-import { confirmGroupSendPreview } from '../widgets/group-send-preview';
+import { openSendPreview } from '../../../core/widgets/chat-input/qz-chat-send-preview-panel';
 import { pickGroupMuteOption, type GroupMuteOption } from '../widgets/group-mute-option';
 
 type Json = Record<string, unknown>;
@@ -196,7 +196,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
       capture: (context) => MediaPick.pickFromCapture(context),
       sourceSheet: (context, title) => showMediaSourceSheet(context, title),
     },
-    confirmPreview: (p) => confirmGroupSendPreview(p),
+    confirmPreview: (p) => openSendPreview(p),
     audio: () => new AudioService(),
     haptics: Haptics,
     fileExists: (path) => LocalFiles.exists(path),

@@ -202,12 +202,16 @@ describe('GroupChatPageState composer', () => {
     page.toggleVoiceMode();
     expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
     expect(blurs).toEqual(['blur', 'blur']);
-    for (const busy of ['_recording', '_sendCount'] as const) {
-      page[busy] = (busy === '_sendCount' ? 1 : true) as never;
-      page.toggleVoiceMode();
-      expect(page.getSnapshot().voiceMode).toBe(true);
-      page[busy] = (busy === '_sendCount' ? 0 : false) as never;
-    }
+    page.recorder._onRecordStart();
+    page.toggleVoiceMode();
+    expect(page.getSnapshot().voiceMode).toBe(true);
+    // A press let go at once: it records nothing ("语音太短").
+    await page.recorder._onRecordCancel();
+    f.toasts.length = 0;
+    page._sendCount = 1;
+    page.toggleVoiceMode();
+    expect(page.getSnapshot().voiceMode).toBe(true);
+    page._sendCount = 0;
     page.toggleBurn();
     page.toggleBurn();
     expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）', '已关闭阅后即焚']);

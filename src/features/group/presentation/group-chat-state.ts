@@ -26,7 +26,8 @@ import type { MessageSendStatus } from '../../../data/model/message-kind';
 import { defaultGroupChatDeps, type GroupChatDeps } from './group-chat-deps';
 import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
-import { ValueStore } from '../../chat/presentation/value-store';
+import { ChatRecorder } from '../../../core/chat/chat-recorder';
+import { ValueStore } from '../../../core/utils/value-store';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import {
   actionCard,
@@ -129,16 +130,12 @@ export interface GroupChatSnapshot {
   readonly atSheetOpen: boolean;
   readonly atFilter: string;
   readonly sending: boolean;
-  readonly recording: boolean;
   readonly snapViewId: number;
   readonly playingVoiceId: number;
   readonly menuOpen: boolean;
   readonly snapView: GroupSnapView | null;
   readonly snapRevealed: boolean;
   readonly snapScreenshot: boolean;
-  readonly recordArmed: boolean;
-  readonly hoverCancel: boolean;
-  readonly hoverSend: boolean;
   readonly menuTarget: Message | null;
   readonly menuOffset: { x: number; y: number } | null;
   readonly secureSupported: boolean;
@@ -164,9 +161,6 @@ const SOCKET_UP_BASE_MS = 60_000;
 const LOOP_RESTART_MIN_MS = 2000;
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';
-const RECORD_TICK_MS = 200;
-const RECORD_MIN_MS = 1000;
-const RECORD_MAX_S = 60;
 const VOICE_TICK_MS = 200;
 const SNAP_MEDIA_WAIT_MS = 100;
 const SNAP_MEDIA_WAIT_STEPS = 20;
@@ -271,18 +265,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   /** Sends in flight: a text sent while a video compresses must not free the video's guard. */
   _sendCount = 0;
   _videoSending = false;
-  _recording = false;
-  _recordPressing = false;
-  _pressedAt: number | null = null;
-  _recordStartedAt: number | null = null;
-  _recorderStarted = false;
-  _recordSeconds = 0;
-  readonly _recordElapsed = new ValueStore(0);
-  _recordCancel = false;
-  _recordArmed = false;
-  _hoverCancel = false;
-  _hoverSend = false;
-  _recordTimer: (() => void) | null = null;
+  /** Hold to talk: its own store, so a press redraws the bar and the mask, not the list. */
+  readonly recorder: ChatRecorder;
   _audioService: AudioService | null = null;
   _playingVoiceId = 0;
   readonly _voiceProgress = new ValueStore(0);
@@ -316,6 +300,35 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   constructor(deps: Partial<GroupChatDeps> = {}) {
     super(GroupChatPageState.emptySnapshot());
     this.deps = { ...defaultGroupChatDeps(), ...deps };
+    const audio = () => this._audio;
+    this.recorder = new ChatRecorder({
+      sending: () => this._sending,
+      mayRecord: () => {
+        if (!this._muted) return true;
+        this.deps.toast(this._muteText);
+        return false;
+      },
+      shown: () => this._shown,
+      beforeRecord: () => this._stopVoice(),
+      sendVoice: (path, secs) => this._sendVoice(path, secs),
+      toast: (text) => this.deps.toast(text),
+      haptics: this.deps.haptics,
+      audio: {
+        recorder: {
+          requestPermission: () => audio().recorder.requestPermission(),
+          start: () => audio().recorder.start(),
+          stop: () => audio().recorder.stop(),
+          cancel: () => audio().recorder.cancel(),
+        },
+        player: { stop: () => audio().player.stop() },
+      },
+      now: () => this.deps.now(),
+      lifecycle: this.deps.lifecycle,
+    });
+  }
+
+  get _recording(): boolean {
+    return this.recorder.getSnapshot().recording;
   }
 
   private static emptySnapshot(): GroupChatSnapshot {
@@ -344,16 +357,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       atSheetOpen: false,
       atFilter: '',
       sending: false,
-      recording: false,
       snapViewId: 0,
       playingVoiceId: 0,
       menuOpen: false,
       snapView: null,
       snapRevealed: false,
       snapScreenshot: false,
-      recordArmed: false,
-      hoverCancel: false,
-      hoverSend: false,
       menuTarget: null,
       menuOffset: null,
       secureSupported: false,
@@ -399,16 +408,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       atSheetOpen: this._atSheetOpen,
       atFilter: this._atFilter,
       sending: this._sending,
-      recording: this._recording,
       snapViewId: this._snapView?.messageId ?? 0,
       playingVoiceId: this._playingVoiceId,
       menuOpen: this._menuTarget !== null,
       snapView: this._snapView,
       snapRevealed: this._snapRevealed,
       snapScreenshot: this._snapScreenshot,
-      recordArmed: this._recordArmed,
-      hoverCancel: this._hoverCancel,
-      hoverSend: this._hoverSend,
       menuTarget: this._menuTarget,
       menuOffset: this._menuOffset,
       secureSupported: this._secureSupported,
@@ -682,11 +687,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._resolveTimer = null;
     this._resolveQueue.clear();
     this._stopVoice();
-    this._recordTimer?.();
-    this._recordTimer = null;
-    if (this._recorderStarted) void this._audio.recorder.cancel().catch(() => undefined);
+    this.recorder.dispose();
     void this._audioService?.dispose().catch((e: unknown) => this._warn('群聊释放音频失败', e));
-    this._recordElapsed.dispose();
     this._voiceProgress.dispose();
     this._snapCountdown.dispose();
     this._metricsTimer?.();
@@ -2360,154 +2362,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   // --- voice notes ---
-
-  _holdBarDisabled(): boolean {
-    return this._muted;
-  }
-
-  _onRecordStart(): void {
-    if (this._sending || this._recording) return;
-    if (this._muted) {
-      this.deps.toast(this._muteText);
-      return;
-    }
-    void this.deps.haptics.short().catch(() => undefined);
-    this._recordPressing = true;
-    this._pressedAt = this.deps.now();
-    this._recordStartedAt = this._pressedAt;
-    this._recording = true;
-    this._recordSeconds = 0;
-    this._recordCancel = false;
-    this._recordArmed = false;
-    this._hoverCancel = false;
-    this._hoverSend = false;
-    this._recordElapsed.value = 0;
-    this._rebuild();
-    this._startRecordTimer();
-    void this._askAndRecord();
-  }
-
-  private async _askAndRecord(): Promise<void> {
-    let granted = false;
-    try {
-      granted = await this._audio.recorder.requestPermission();
-    } catch {
-      granted = false;
-    }
-    if (!this._shown || !this._recordPressing) return;
-    if (granted) await this._startRecording();
-    else {
-      this._recordPressing = false;
-      this._resetRecordUi();
-      this.deps.toast('需要麦克风权限');
-    }
-  }
-
-  async _startRecording(): Promise<void> {
-    if (!this._recordPressing || this._recorderStarted) return;
-    try {
-      this._stopVoice();
-      await this._audio.player.stop();
-      await this._audio.recorder.start();
-      if (this._shown && this._recordPressing) this._recorderStarted = true;
-      else await this._audio.recorder.cancel();
-    } catch (e) {
-      if (!this._shown) return;
-      this._recordPressing = false;
-      this._resetRecordUi();
-      this.deps.toast(friendlyError(e) || '无法开始录音');
-    }
-  }
-
-  _startRecordTimer(): void {
-    this._recordTimer?.();
-    this._recordTimer = this.every(RECORD_TICK_MS, () => {
-      if (!this._shown || !this._recording) return;
-      const secs = Math.floor((this.deps.now() - (this._recordStartedAt ?? this.deps.now())) / 1000);
-      if (secs >= RECORD_MAX_S) void this._finishRecord();
-      else if (secs !== this._recordSeconds) {
-        this._recordSeconds = secs;
-        this._recordElapsed.value = secs;
-      }
-    });
-  }
-
-  _onRecordArmed(): void {
-    if (!this._shown || this._recordArmed) return;
-    this._recordArmed = true;
-    this._rebuild();
-  }
-
-  _onRecordHover(overCancel: boolean, overSend: boolean): void {
-    if (!this._shown || !this._recordArmed) return;
-    if (overCancel === this._hoverCancel && overSend === this._hoverSend) return;
-    if (overCancel || overSend) void this.deps.haptics.tick().catch(() => undefined);
-    this._hoverCancel = overCancel;
-    this._hoverSend = overSend;
-    this._rebuild();
-  }
-
-  _onRecordUp(overCancel: boolean): void {
-    if (this._recording) void this.deps.haptics.short().catch(() => undefined);
-    if (overCancel) this._recordCancel = true;
-    void this._finishRecord();
-  }
-
-  _onRecordCancel(): void {
-    this._recordCancel = true;
-    void this._finishRecord();
-  }
-
-  private _clearRecordState(): void {
-    this._recordTimer?.();
-    this._recordTimer = null;
-    this._recording = false;
-    this._recordSeconds = 0;
-    this._recordCancel = false;
-    this._recordArmed = false;
-    this._hoverCancel = false;
-    this._hoverSend = false;
-    this._recordElapsed.value = 0;
-  }
-
-  _resetRecordUi(): void {
-    if (!this._shown) return;
-    this._clearRecordState();
-    this._rebuild();
-  }
-
-  async _finishRecord(): Promise<void> {
-    this._recordPressing = false;
-    if (!this._recording) return;
-    const started = this._recorderStarted;
-    this._recorderStarted = false;
-    const now = this.deps.now();
-    const tooShort = this._pressedAt !== null && now - this._pressedAt < RECORD_MIN_MS;
-    const discard = this._recordCancel || tooShort;
-    const startedAt = this._recordStartedAt;
-    this._clearRecordState();
-    this._rebuild();
-    if (discard) {
-      if (started) await this._audio.recorder.cancel().catch(() => undefined);
-      if (tooShort) this.deps.toast('语音太短');
-      return;
-    }
-    if (!started) return;
-    let path: string | null;
-    try {
-      path = await this._audio.recorder.stop();
-    } catch (e) {
-      if (this._shown) this.deps.toast(friendlyError(e) || '录音失败');
-      return;
-    }
-    if (!this._shown) return;
-    const secs =
-      startedAt === null
-        ? 1
-        : Math.min(RECORD_MAX_S, Math.max(1, Math.floor((this.deps.now() - startedAt) / 1000)));
-    if (path) await this._sendVoice(path, secs);
-    else this.deps.toast('未获取到录音');
-  }
 
   async _sendVoice(recorded: string, seconds: number): Promise<void> {
     const path = await this.deps.media.storeLocal(recorded, 'voice');
