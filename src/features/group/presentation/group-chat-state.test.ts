@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Broadcast } from '../../../core/utils/broadcast';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
@@ -423,6 +424,31 @@ describe('GroupChatPageState sync loop', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(polls(f)).toBe(before + 1);
     expect(f.queries.every((q) => !('wait' in q))).toBe(true);
+  });
+
+  it('keeps an empty group in step every 10 s with the socket up, and long-polls from the first row pushed', async () => {
+    const { f, page } = await looping((f) => {
+      f.longPoll = 25;
+      f.online = true;
+    });
+    const before = polls(f);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(polls(f)).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls(f)).toBe(before + 1);
+    expect(f.queries.every((q) => !('wait' in q))).toBe(true);
+    // A member's first message arrives by push while the loop sleeps: it polls after it at once.
+    (page.deps.im.messages as unknown as Broadcast<unknown>).add({
+      channel: 'group',
+      payload: serviceRow(5, { sender_id: A }),
+      groupId: GID,
+      conversationId: 0,
+      senderId: '',
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(page.getSnapshot().rows.map((m) => m.id)).toEqual([5]);
+    expect(f.held.length).toBe(1);
+    expect(f.queries.at(-1)).toMatchObject({ after_id: 5, wait: 25 });
   });
 
   it('long-polls with a server row, polls fast while an own row is sending, and a quick second empty reply ends long polling', async () => {

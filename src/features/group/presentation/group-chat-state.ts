@@ -232,6 +232,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _serviceTop = 0;
   _lastReadReported = 0;
   _loopErrors = 0;
+  /** The loop sleeps because no server row is shown yet; the first one wakes it to long-poll. */
+  _sleepingForRow = false;
 
   // Members
   _members: readonly AtMember[] = [];
@@ -383,6 +385,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   _rebuild(): void {
     if (!this._shown) return;
+    if (this._sleepingForRow && newestRowId(this._msgs) >= 1) {
+      this._sleepingForRow = false;
+      this._wakeUp();
+    }
     this.replace({
       groupId: this._groupId,
       groupName: this._groupName,
@@ -1325,12 +1331,18 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         const elapsed = this.deps.now() - began;
         if (!this._loopWanted) break;
         if (fast || !longAllowed) {
+          // Without a server row there is nothing to long-poll after: the session's own interval
+          // keeps an empty group in step, and the first row shown ends the sleep (see `_rebuild`).
+          const noRow = newestRowId(this._msgs) < 1;
           const ms = fast
             ? FAST_SLEEP_MS
-            : this.deps.im.isSoleWsOnline()
-              ? SOCKET_UP_BASE_MS
-              : this.deps.im.imPollIntervalMs(FAST_SLEEP_MS);
-          if (!(await this._pollSleep(ms))) break;
+            : noRow || !this.deps.im.isSoleWsOnline()
+              ? this.deps.im.imPollIntervalMs(FAST_SLEEP_MS)
+              : SOCKET_UP_BASE_MS;
+          this._sleepingForRow = noRow && !fast;
+          const go = await this._pollSleep(ms);
+          this._sleepingForRow = false;
+          if (!go) break;
           continue;
         }
         const step = this._cadence.next({
