@@ -66,7 +66,10 @@ function setup(k: Partial<Knobs> = {}) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-type Ending = { kind: 'up'; atMs: number; cancel?: boolean } | { kind: 'hold'; atMs: number };
+type Ending =
+  | { kind: 'up'; atMs: number; cancel?: boolean }
+  | { kind: 'hold'; atMs: number }
+  | { kind: 'interrupt' | 'dispose'; atMs: number };
 
 describe('ChatRecorder gesture', () => {
   it.each<[string, Partial<Knobs>, Ending, Array<[string, number]>, string[]]>([
@@ -99,6 +102,9 @@ describe('ChatRecorder gesture', () => {
     ],
     ['stop fails', { stopFails: new Error('x') }, { kind: 'up', atMs: 3000 }, [], ['toast:录音失败']],
     ['no file', { stopPath: null }, { kind: 'up', atMs: 3000 }, [], ['stop', 'toast:未获取到录音']],
+    ['the page is hidden while recording', {}, { kind: 'interrupt', atMs: 3000 }, [], ['cancel']],
+    ['the page is hidden at once', {}, { kind: 'interrupt', atMs: 0 }, [], ['cancel']],
+    ['the page goes while recording', {}, { kind: 'dispose', atMs: 3000 }, [], ['cancel']],
   ])('%s', async (_name, knobs, end, wantSent, wantLog) => {
     const { rec, log, sent } = setup(knobs);
     rec._onRecordStart();
@@ -106,8 +112,12 @@ describe('ChatRecorder gesture', () => {
     if (end.kind === 'up') {
       await vi.advanceTimersByTimeAsync(end.atMs);
       await rec._onRecordUp(end.cancel ?? false);
-    } else {
+    } else if (end.kind === 'hold') {
       await vi.advanceTimersByTimeAsync(end.atMs + 200);
+    } else {
+      await vi.advanceTimersByTimeAsync(end.atMs);
+      if (end.kind === 'interrupt') await rec.interrupt();
+      else rec.dispose();
     }
     // A late recorder start finishes here.
     await vi.advanceTimersByTimeAsync(6000);

@@ -55,8 +55,8 @@ function buzz(run: () => unknown): void {
 /**
  * The hold-to-talk recording of a chat (one peer or one group): press, permission, the recorder,
  * the 200 ms tick with its 60 s finish, the too-short rule and the hand-over of the file. Its own
- * store, so the mask and the bar redraw without the message list. Leaving the foreground discards
- * a recording in progress: the microphone never stays open behind the user's back.
+ * store, so the mask and the bar redraw without the message list. Leaving the foreground or the
+ * chat discards a recording in progress: the microphone never stays open behind the user's back.
  */
 export class ChatRecorder extends StateBase<RecorderSnapshot> {
   _recording = false;
@@ -74,9 +74,10 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
 
   constructor(private readonly host: RecorderHost) {
     super(IDLE);
+    // Out of sight the microphone must not stay on; a short blur leaves the note running.
     this.track(
       host.lifecycle.listen((state) => {
-        if (state !== 'resumed' && (this._recording || this._recordPressed)) void this._onRecordCancel();
+        if (state !== 'resumed' && state !== 'inactive') void this.interrupt();
       }),
     );
   }
@@ -233,16 +234,22 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     await h.sendVoice(path, secs).catch((e: unknown) => AppLog.w('chat: 语音发送异常', e));
   }
 
+  /** The page went out of sight or away: a running note is dropped and the microphone let go. */
+  interrupt(): Promise<void> {
+    if (!this._recording && !this._recordPressed) return Promise.resolve();
+    this._recordCancel = true;
+    // Not the user's release: no "too short" for it.
+    this._recordPressAt = null;
+    return this._finishRecord();
+  }
+
   _resetRecordUi(): void {
     if (!this.host.shown()) return;
     this.clearUi();
   }
 
   override dispose(): void {
-    this._recordPressed = false;
-    // A chat closed under the finger: the microphone goes off with it.
-    if (this._recorderStarted) void this.host.audio.recorder.cancel().catch(() => undefined);
-    this._recorderStarted = false;
+    void this.interrupt();
     this._recordSecsNotifier.dispose();
     super.dispose();
   }

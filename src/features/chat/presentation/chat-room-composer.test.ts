@@ -159,3 +159,24 @@ describe('the voice send', () => {
 });
 
 type Json = Record<string, unknown>;
+
+describe('recording and the app lifecycle', () => {
+  it.each<[string, 'hidden' | 'paused' | 'resumed', boolean]>([
+    ['the app goes to the background', 'hidden', true],
+    ['the app is paused', 'paused', true],
+    ['the app comes back', 'resumed', false],
+  ])('a voice note being recorded when %s', async (_n, state, stops) => {
+    const { f, page } = await loaded();
+    const rec = page._audio.recorder;
+    vi.spyOn(rec, 'requestPermission').mockResolvedValue(true);
+    const start = vi.spyOn(rec, 'start').mockResolvedValue();
+    const cancel = vi.spyOn(rec, 'cancel').mockResolvedValue();
+    page.recorder._onRecordStart();
+    await vi.waitFor(() => expect(start).toHaveBeenCalled());
+    f.lifecycle.add(state);
+    await new Promise((r) => setTimeout(r, 0));
+    // The microphone is let go and nothing is sent.
+    expect([cancel.mock.calls.length > 0, page.recorder.getSnapshot().recording]).toEqual([stops, !stops]);
+    expect(page.getSnapshot().rows).toEqual([]);
+  });
+});

@@ -123,6 +123,39 @@ describe('the service view of a plain snap', () => {
 });
 
 describe('burning', () => {
+  it.each<[string, boolean]>([
+    ['a service snap', false],
+    ['an end-to-end snap', true],
+  ])('%s open as the chat closes is burned in the store before the page goes', async (_n, sealed) => {
+    const row = sealed
+      ? peerMsg({
+          id: 5,
+          msg_id: 'm5',
+          msg_type: 'e2ee',
+          content: envelope('b'),
+          created_at: localIsoText(t0),
+        })
+      : plainSnap(5);
+    const { f, page } = await loaded([row], (f) => {
+      f.payloads.set('b', { kind: 'text', text: '只看一次', snap: 'burn', flashSec: 8 });
+      f.snapViews.push(
+        reply({ id: 5, type: 'image', image_url: 'https://cdn.test/a.jpg', snap: 'burn', flashSec: 8 }),
+      );
+    });
+    await vi.waitFor(() => expect(rowOf(page, 5).snapLocked).toBe(true));
+    page.onMsgTap(rowOf(page, 5));
+    await vi.waitFor(() => expect(page.getSnapshot().snapView?.id).toBe(5));
+    page.dispose();
+    expect((await storedOf(f, page, 5))?.snapBurned).toBe(true);
+    // The next visit shows it burned, not openable again.
+    const again = new ChatRoomPageState(f.deps);
+    pages.push(again);
+    again.start();
+    await vi.waitFor(() => expect(again.getSnapshot().loading).toBe(false));
+    const shown = rowOf(again, 5);
+    expect([shown.snapBurned, shown.snapLocked, shown.content]).toEqual([true, false, '']);
+  });
+
   it('deletes only files this phone wrote, never a path a received row names', async () => {
     const { f, page } = await loaded([]);
     const named = '/data/qz_media/image/victim.jpg';

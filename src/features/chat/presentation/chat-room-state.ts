@@ -1,5 +1,4 @@
 import type { AudioService } from '../../../core/audio/audio-service';
-import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { AppException, friendlyError } from '../../../core/error/app-exception';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import {
@@ -199,6 +198,15 @@ function decodeQuery(value: string): string {
   } catch {
     return value;
   }
+}
+
+/**
+ * The peer is gone only by the app's own refusal: code 404 or the gone words. Other texts that
+ * say something "does not exist" (a conversation, a message) leave the peer as it is.
+ */
+export function isPeerGoneRefusal(error: unknown): boolean {
+  if (!(error instanceof AppException)) return false;
+  return error.code === 404 || error.statusCode === 404 || PEER_GONE_WORDS.test(error.message);
 }
 
 /** A wait that settles on whichever comes first. */
@@ -3187,8 +3195,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   // --- peer, poll and read marks ---
 
   _isPeerGone(error: unknown): boolean {
-    if (classifyServiceError(error) === 'notFound') return true;
-    return error instanceof Error && PEER_GONE_WORDS.test(error.message);
+    return isPeerGoneRefusal(error);
   }
 
   async _loadPeer(): Promise<void> {
@@ -3364,6 +3371,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._typingTimer = null;
     this._stopVoice();
     if (this._snapView) this._closeSnapView({ silent: true });
+    // Out of sight the microphone must not stay on; a short blur leaves the note running.
+    if (state !== 'inactive') void this.recorder.interrupt();
   }
 
   didChangeMetrics(): void {

@@ -1,0 +1,110 @@
+import type { Message } from '../../../data/model/message';
+import { compareMessages, localRowIdOf, realServerIdOf } from '../../../data/model/message-order';
+
+/** What one merge did to the list. */
+export interface MergeOutcome {
+  readonly rows: readonly Message[];
+  /** Rows that were not listed before. */
+  readonly added: number;
+  /** Rows listed before whose copy changed. */
+  readonly changed: number;
+}
+
+/**
+ * Merges `incoming` into `rows` (in message order) by one id map: a listed row is replaced by what
+ * `merge` answers (null keeps it), an unlisted one is added. Replacements keep their place; new
+ * rows newer than the last listed one are appended, anything else is sorted in once.
+ */
+export function mergeById(
+  rows: readonly Message[],
+  index: Map<number, number>,
+  incoming: readonly Message[],
+  merge: (have: Message, next: Message) => Message | null,
+): MergeOutcome {
+  let out: Message[] | null = null;
+  const fresh: Message[] = [];
+  const freshAt = new Map<number, number>();
+  let changed = 0;
+  for (const m of incoming) {
+    const at = index.get(m.id);
+    if (at !== undefined) {
+      const have = (out ?? rows)[at]!;
+      const next = merge(have, m);
+      if (next === null || next === have) continue;
+      out ??= rows.slice();
+      out[at] = next;
+      changed++;
+      continue;
+    }
+    const pending = freshAt.get(m.id);
+    if (pending !== undefined) {
+      const next = merge(fresh[pending]!, m);
+      if (next !== null) fresh[pending] = next;
+      continue;
+    }
+    freshAt.set(m.id, fresh.length);
+    fresh.push(m);
+  }
+  if (fresh.length === 0) return { rows: out ?? rows, added: 0, changed };
+  const base = out ?? rows.slice();
+  fresh.sort(compareMessages);
+  const last = base[base.length - 1];
+  const merged =
+    !last || compareMessages(fresh[0]!, last) > 0 ? base.concat(fresh) : mergeSorted(base, fresh);
+  return { rows: merged, added: fresh.length, changed };
+}
+
+function mergeSorted(a: readonly Message[], b: readonly Message[]): Message[] {
+  const out: Message[] = new Array<Message>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = compareMessages(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
+}
+
+/** The row index of every id, for the next merge. */
+export function indexById(rows: readonly Message[]): Map<number, number> {
+  const index = new Map<number, number>();
+  for (let i = 0; i < rows.length; i++) index.set(rows[i]!.id, i);
+  return index;
+}
+
+/**
+ * The id of the one own row that carries "已读": the newest own, sent row at or before (in message
+ * order) the newest row whose service id the peer has read. Row ids made from message id texts
+ * carry no order of their own, so only service ids mark how far the peer read.
+ */
+export function readMarkRowId(rows: readonly Message[], peerReadId: number): number {
+  if (peerReadId <= 0) return 0;
+  let cut = -1;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const sid = realServerIdOf(rows[i]!);
+    if (sid > 0 && sid <= peerReadId) {
+      cut = i;
+      break;
+    }
+  }
+  for (let i = cut; i >= 0; i--) {
+    const m = rows[i]!;
+    if (m.type === 'call' || !m.fromMe || m.sendStatus !== 'ok' || m.auditRejected) continue;
+    return m.id;
+  }
+  return 0;
+}
+
+/** The newest local row id among the rows: where a catch-up from the store starts. */
+export function newestLocalRowId(rows: readonly Message[]): number {
+  let best = 0;
+  for (const m of rows) best = Math.max(best, localRowIdOf(m));
+  return best;
+}
+
+/** The newest service id among the rows: where a catch-up from the service starts. */
+export function newestServerId(rows: readonly Message[]): number {
+  let best = 0;
+  for (const m of rows) best = Math.max(best, realServerIdOf(m));
+  return best;
+}

@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChatDb } from '../../../data/chat/chat-db';
+import { localIsoText } from '../../../data/chat/message-row';
+import { MessageStore } from '../../../data/chat/message-store';
+import { Message } from '../../../data/model/message';
+import { outgoingMessage } from '../../../data/model/message-factory';
+import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
+import { Broadcast } from '../../utils/broadcast';
+import { InboxChanges, peerScope, type InboxChange } from '../inbox-changes';
+import { Conversation, type ConversationDeps, type ConversationSendResult } from './conversation';
+import { peerConversationStore } from './conversation-stores';
+import { readMarkRowId } from './conversation-rows';
+
+type Json = Record<string, unknown>;
+
+const ME = 7;
+const PEER = 5;
+const T0 = Date.UTC(2026, 0, 1, 2);
+
+const peerRow = (id: number, at: number, extra: Json = {}) =>
+  Message.fromJson(
+    {
+      id,
+      msg_id: `p${id}`,
+      sender_id: PEER,
+      type: 'text',
+      content: `p${id}`,
+      created_at: localIsoText(T0 + at),
+      ...extra,
+    },
+    ME,
+  );
+const myRow = (id: number, at: number, extra: Json = {}) =>
+  Message.fromJson(
+    {
+      id,
+      msg_id: `o${id}`,
+      sender_id: ME,
+      type: 'text',
+      content: `o${id}`,
+      created_at: localIsoText(T0 + at),
+      ...extra,
+    },
+    ME,
+  );
+
+let store: MessageStore;
+const open: Conversation[] = [];
+
+beforeEach(async () => {
+  await ChatDb.instance.useAccount(ME);
+  store = new MessageStore();
+});
+
+afterEach(async () => {
+  for (const c of open.splice(0)) {
+    c.dispose();
+    await c.flush();
+  }
+  await ChatDb.instance.close();
+});
+
+interface Fixture {
+  c: Conversation;
+  changes: InboxChanges;
+  reconnects: Broadcast<void>;
+  sent: Array<{ payload: Json; cid: string; localKey: string }>;
+  answers: Array<ConversationSendResult | Error>;
+  history: Message[];
+  revoked: number[];
+}
+
+function conversation(over: Partial<ConversationDeps> = {}, pageSize = 3): Fixture {
+  const f: Fixture = {
+    c: null as unknown as Conversation,
+    changes: new InboxChanges(),
+    reconnects: new Broadcast<void>(),
+    sent: [],
+    answers: [],
+    history: [],
+    revoked: [],
+  };
+  f.c = new Conversation({
+    scope: peerScope(PEER),
+    store: peerConversationStore(store, PEER),
+    pageSize,
+    changes: f.changes,
+    reconnects: f.reconnects,
+    history: async (after) => f.history.filter((m) => m.id > after),
+    send: async (payload, opts) => {
+      f.sent.push({ payload, cid: opts.clientCid, localKey: opts.localKey });
+      const next = f.answers.shift();
+      if (next instanceof Error) throw next;
+      if (next) return next;
+      const message = myRow(1000 + f.sent.length, 9_000, {
+        msg_id: `s${f.sent.length}`,
+        content: payload['text'],
+      });
+      // The chat service keeps the sent copy in place of the placeholder.
+      await store.upsertAll(PEER, [
+        new Message({ ...message, raw: { ...message.raw, db_replaces_placeholder: opts.localKey } }),
+      ]);
+      return { ok: true, message, localCopyError: null };
+    },
+    revoke: async (id) => {
+      f.revoked.push(id);
+    },
+    ...over,
+  });
+  open.push(f.c);
+  return f;
+}
+
+const contents = (c: Conversation) => c.getSnapshot().rows.map((m) => m.content);
+
+function placeholder(text: string, at = 8_000): Message {
+  return outgoingMessage({
+    kind: 'text',
+    rowId: -(T0 + at),
+    localId: `local-${at}`,
+    clientCid: `cid-${at}`,
+    nowMs: T0 + at,
+    clock: '10:00',
+    createdAt: localIsoText(T0 + at),
+    content: text,
+  });
+}
+
+describe('Conversation paging', () => {
+  it.each<[string, number, string[][], boolean[]]>([
+    [
+      'seven rows in pages of three',
+      7,
+      [
+        ['p5', 'p6', 'p7'],
+        ['p2', 'p3', 'p4', 'p5', 'p6', 'p7'],
+      ],
+      [true, true],
+    ],
+    [
+      'three rows fill one page; the next is empty',
+      3,
+      [
+        ['p1', 'p2', 'p3'],
+        ['p1', 'p2', 'p3'],
+      ],
+      [true, false],
+    ],
+    ['two rows: one short page', 2, [['p1', 'p2']], [false]],
+  ])('%s', async (_name, n, pages, more) => {
+    await store.upsertAll(
+      PEER,
+      Array.from({ length: n }, (_, i) => peerRow(i + 1, i * 1000)),
+    );
+    const { c } = conversation();
+    await c.start();
+    expect(c.getSnapshot().status).toEqual({ kind: 'ready' });
+    expect([contents(c), c.getSnapshot().hasMore]).toEqual([pages[0], more[0]]);
+    for (let i = 1; i < pages.length; i++) {
+      await c.loadOlder();
+      expect([contents(c), c.getSnapshot().hasMore]).toEqual([pages[i], more[i]]);
+    }
+  });
+
+  it('lists unsent own rows beside the newest page, and a failing store as failed', async () => {
+    await store.upsertAll(PEER, [peerRow(1, 0), placeholder('待发', 500).copyWith({ sendStatus: 'failed' })]);
+    const { c } = conversation();
+    await c.start();
+    expect(contents(c)).toEqual(['p1', '待发']);
+    const broken = conversation({
+      store: { ...peerConversationStore(store, PEER), page: () => Promise.reject(new Error('disk')) },
+    });
+    await broken.c.start();
+    expect(broken.c.getSnapshot().status).toEqual({ kind: 'failed', reason: 'store' });
+  });
+});
+
+describe('Conversation merge and catch-up', () => {
+  it('merges the inbox rows of its own scope only, by id, without doubling', async () => {
+    const { c } = conversation();
+    await c.start();
+    const change = (peerId: number, rows: Message[]): InboxChange => ({ scope: peerScope(peerId), rows });
+    await c.receive(change(PEER, [peerRow(1, 0), peerRow(2, 1000)]));
+    await c.receive(change(9, [peerRow(3, 2000)]));
+    await c.receive(change(PEER, [peerRow(2, 1000, { content: '改过' }), peerRow(1, 0)]));
+    expect(contents(c)).toEqual(['p1', '改过']);
+  });
+
+  it('after a reconnect lists what the store and the service gained while the link was down', async () => {
+    await store.upsertAll(PEER, [peerRow(1, 0)]);
+    const f = conversation();
+    await f.c.start();
+    // Written by the inbox while the screen's live stream was cut, and one only the service has.
+    await store.upsertAll(PEER, [peerRow(2, 1000)]);
+    f.history = [peerRow(1, 0), peerRow(3, 2000)];
+    f.reconnects.add();
+    await new Promise((r) => setTimeout(r, 0));
+    await f.c.resync();
+    expect(contents(f.c)).toEqual(['p1', 'p2', 'p3']);
+    await f.c.flush();
+    expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', 'p2', 'p3']);
+  });
+});
+
+describe('Conversation outbox', () => {
+  it('stores the placeholder once, and the service keeps the sent row in its place', async () => {
+    const f = conversation();
+    await f.c.start();
+    const out = await f.c.post(placeholder('你好'), { kind: 'text', text: '你好' }, { sentRow: (m) => m! });
+    expect(out.kind).toBe('sent');
+    expect(f.sent.map((s) => [s.cid, s.localKey])).toEqual([['cid-8000', 'local-8000']]);
+    await f.c.flush();
+    const stored = await store.page(PEER, 10);
+    expect(stored.map((m) => [m.content, m.sendStatus])).toEqual([['你好', 'ok']]);
+    expect(f.c.getSnapshot().rows.map((m) => [m.content, m.sendStatus, m.renderId])).toEqual([
+      ['你好', 'ok', 'local-8000'],
+    ]);
+  });
+
+  it.each<[string, ConversationSendResult | Error]>([
+    ['a refusal', { ok: false, message: null, localCopyError: null }],
+    ['a thrown error', new Error('网络不可用')],
+  ])('%s leaves a failed row that a resend under the same client id delivers', async (_n, answer) => {
+    const f = conversation();
+    await f.c.start();
+    f.answers.push(answer);
+    const first = f.c.post(placeholder('再试'), { kind: 'text', text: '再试' }, { sentRow: (m) => m! });
+    if (answer instanceof Error) await expect(first).rejects.toThrow('网络不可用');
+    else expect((await first).kind).toBe('refused');
+    await f.c.flush();
+    expect((await store.pending(PEER)).map((m) => m.sendStatus)).toEqual(['failed']);
+    const failed = f.c.getSnapshot().rows[0]!;
+    expect(failed.sendStatus).toBe('failed');
+    const { outcome } = f.c.resend(failed, { kind: 'text', text: '再试' }, { sentRow: (m) => m! });
+    expect(f.c.getSnapshot().rows[0]!.sendStatus).toBe('sending');
+    expect((await outcome).kind).toBe('sent');
+    expect(f.sent.map((s) => s.cid)).toEqual(['cid-8000', 'cid-8000']);
+    await f.c.flush();
+    expect((await store.page(PEER, 10)).map((m) => [m.content, m.sendStatus])).toEqual([['再试', 'ok']]);
+    expect(await store.pending(PEER)).toEqual([]);
+  });
+
+  it('revokes with the service and swaps in the placeholder, in the store and on the list', async () => {
+    await store.upsertAll(PEER, [peerRow(1, 0), myRow(2, 1000)]);
+    const f = conversation();
+    await f.c.start();
+    await f.c.revoke(f.c.find(2)!, 'o2', T0 + 1000, '你撤回了一条消息');
+    expect(f.revoked).toEqual([2]);
+    expect(contents(f.c)).toEqual(['p1', '你撤回了一条消息']);
+    await f.c.flush();
+    expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', '你撤回了一条消息']);
+  });
+
+  it('an ack turns the row ok; a write queued as the owner goes still lands', async () => {
+    const f = conversation();
+    await f.c.start();
+    f.c.merge([placeholder('路上')]);
+    expect(f.c.ack('cid-8000', (m) => m.copyWith({ sendStatus: 'ok' }))).toBe(true);
+    expect(f.c.ack('cid-8000', (m) => m)).toBe(false);
+    await store.upsertAll(PEER, [peerRow(3, 0, { snap: 'burn', content: '秘密' })]);
+    const burnt = peerRow(3, 0, { snap: 'burn', content: '' }).copyWith({ snapBurned: true });
+    const writing = f.c.burn(burnt);
+    f.c.dispose();
+    await writing;
+    expect((await store.page(PEER, 10)).map((m) => [m.content, m.snapBurned])).toEqual([['', true]]);
+  });
+});
+
+describe('the read mark by message order', () => {
+  const hashed = (msgId: string, at: number) =>
+    myRow(msgIdToRowId(msgId), at, { msg_id: msgId, id: undefined });
+  it.each<[string, Message[], number, number]>([
+    ['no read id, no mark', [myRow(3, 0)], 0, 0],
+    [
+      'the newest own row at or before the read one',
+      [myRow(3, 0), myRow(5, 1000), peerRow(6, 2000), myRow(8, 3000)],
+      6,
+      5,
+    ],
+    [
+      'own rows known only by their message id sit where their order puts them',
+      [peerRow(10, 0), hashed('a', 1000), peerRow(12, 2000), hashed('b', 3000)],
+      12,
+      msgIdToRowId('a'),
+    ],
+    ['a hashed id above the read id is never read by its size', [peerRow(10, 0), hashed('a', 1000)], 9, 0],
+    [
+      'call cards and failed rows carry no mark',
+      [
+        myRow(3, 0),
+        myRow(4, 500, { type: 'call' }),
+        myRow(5, 1000, { send_status: 'failed' }),
+        peerRow(6, 2000),
+      ],
+      6,
+      3,
+    ],
+  ])('%s', (_n, rows, readId, mark) => {
+    expect(readMarkRowId(rows, readId)).toBe(mark);
+  });
+
+  it('follows the peer forward only', async () => {
+    await store.upsertAll(PEER, [myRow(3, 0), myRow(5, 1000)]);
+    const { c } = conversation();
+    await c.start();
+    c.peerRead(5);
+    c.peerRead(3);
+    expect([c.getSnapshot().peerReadId, c.getSnapshot().readMarkId]).toEqual([5, 5]);
+  });
+});

@@ -1,0 +1,498 @@
+import { AppLog } from '../../log/app-log';
+import type { Listenable } from '../../utils/broadcast';
+import { StateBase } from '../../utils/state-base';
+import type { Message } from '../../../data/model/message';
+import { compareMessages as compareRows, localRowIdOf } from '../../../data/model/message-order';
+import { sameScope, type ConversationScope, type InboxChange } from '../inbox-changes';
+import { indexById, mergeById, newestLocalRowId, newestServerId, readMarkRowId } from './conversation-rows';
+
+type Json = Record<string, unknown>;
+
+/** Where a conversation's list stands. */
+export type ConversationStatus =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'failed'; readonly reason: 'store' | 'prepare' };
+
+export interface ConversationSnapshot {
+  /** The listed rows, in message order. */
+  readonly rows: readonly Message[];
+  readonly status: ConversationStatus;
+  readonly hasMore: boolean;
+  readonly loadingOlder: boolean;
+  /** The service id up to which the other side has read; 0 while unknown. */
+  readonly peerReadId: number;
+  /** The own row that carries "已读"; 0 for none. */
+  readonly readMarkId: number;
+}
+
+/** The message store as one conversation sees it: every call already bound to its scope. */
+export interface ConversationStore {
+  page(limit: number, opts?: { beforeId?: number | null; afterId?: number | null }): Promise<Message[]>;
+  /** Own rows still sending, uploading or failed. */
+  pending(): Promise<Message[]>;
+  upsertAll(rows: readonly Message[]): Promise<void>;
+  markPlaceholderStatus(localKey: string, status: string): Promise<void>;
+  deleteByServerIds(ids: readonly number[]): Promise<void>;
+  deleteByLocalKeys(keys: readonly string[]): Promise<void>;
+  revokeToPlaceholder(atMs: number, msgId: string, revokedId: number, text: string): Promise<Message>;
+  updateSnapState(id: number, state: string): Promise<void>;
+}
+
+/** Which road brought rows: they are prepared for the list accordingly. */
+export type ConversationRoad = 'store' | 'history' | 'live';
+
+export interface OutboxSendOptions {
+  readonly clientCid: string;
+  readonly localKey: string;
+  readonly mediaLocalPath?: string;
+  readonly onMediaProgress?: (fraction: number) => void;
+}
+
+/** The chat service's answer to a send. */
+export interface ConversationSendResult {
+  readonly ok: boolean;
+  readonly message: Message | null;
+  /** Sent, but the service's local copy failed: the text to tell the user, else null. */
+  readonly localCopyError: string | null;
+}
+
+/** How a send ended; a send that throws marks its row failed and rethrows. */
+export type OutboxOutcome =
+  | { readonly kind: 'sent'; readonly row: Message; readonly localCopyError: string | null }
+  | { readonly kind: 'refused' };
+
+/** What a conversation's owner decides; the defaults keep every row as it came. */
+export interface ConversationRules {
+  /** Readies rows of a road for the list (local hides, opening, masking); rows it leaves out stay out. */
+  prepare(rows: readonly Message[], road: ConversationRoad): Promise<Message[]>;
+  /** Whether a row may be listed at all. */
+  admits(m: Message): boolean;
+  /** A listed row and a new copy of it: the row to list, or null to keep the listed one. */
+  merge(have: Message, next: Message): Message | null;
+  /** Whether a row may be written to the store. */
+  storable(m: Message): boolean;
+}
+
+export interface ConversationDeps {
+  readonly scope: ConversationScope;
+  readonly store: ConversationStore;
+  /** The service's history after a service id: the road for what the store does not have. */
+  readonly history?: (afterId: number, limit: number) => Promise<Message[]>;
+  /** Sends one payload through the chat service, which keeps the sent copy. */
+  readonly send: (payload: Json, opts: OutboxSendOptions) => Promise<ConversationSendResult>;
+  readonly revoke: (messageId: number) => Promise<void>;
+  /** The inbox pipeline's writes; rows of this scope are merged in. */
+  readonly changes?: Listenable<InboxChange>;
+  /** One value per restored link: the conversation catches up on what it missed. */
+  readonly reconnects?: Listenable<unknown>;
+  readonly rules?: Partial<ConversationRules>;
+  readonly pageSize?: number;
+}
+
+const PAGE = 50;
+const CATCH_UP = 100;
+
+const keepAll: ConversationRules = {
+  prepare: async (rows) => [...rows],
+  admits: () => true,
+  merge: (_have, next) => next,
+  storable: () => true,
+};
+
+/**
+ * One open conversation (a peer or a group): its rows and their paging, the outbox (placeholder,
+ * send, replacement, resend, revoke, ack), the read mark by message order, and the catch-up after
+ * every reconnect. Its writes run on one chain that outlives `dispose`, so a write queued as the
+ * screen closes still lands.
+ */
+export class Conversation extends StateBase<ConversationSnapshot> {
+  readonly scope: ConversationScope;
+  private readonly deps: ConversationDeps;
+  private readonly rules: ConversationRules;
+  private readonly pageSize: number;
+  private index = new Map<number, number>();
+  private chain: Promise<void> = Promise.resolve();
+  /** Bumped by `reset`: loads that started before it drop what they bring. */
+  private generation = 0;
+  private syncing: Promise<void> | null = null;
+
+  constructor(deps: ConversationDeps) {
+    super({
+      rows: [],
+      status: { kind: 'loading' },
+      hasMore: true,
+      loadingOlder: false,
+      peerReadId: 0,
+      readMarkId: 0,
+    });
+    this.deps = deps;
+    this.scope = deps.scope;
+    this.rules = { ...keepAll, ...deps.rules };
+    this.pageSize = deps.pageSize ?? PAGE;
+  }
+
+  get rows(): readonly Message[] {
+    return this.snap.rows;
+  }
+
+  /** Listens for the inbox's writes and for reconnects; answers once the first page is listed. */
+  start(): Promise<void> {
+    this.markStarted();
+    const changes = this.deps.changes;
+    if (changes) this.track(changes.listen((c) => void this.receive(c)));
+    const reconnects = this.deps.reconnects;
+    if (reconnects) this.track(reconnects.listen(() => void this.resync()));
+    return this.open();
+  }
+
+  // --- the list ---
+
+  /** Reads the newest page and the unsent own rows from the store; rows already listed stay. */
+  async open(): Promise<void> {
+    const gen = this.generation;
+    this.set({ status: { kind: 'loading' }, hasMore: true });
+    let page: Message[];
+    let pending: Message[];
+    try {
+      [page, pending] = await Promise.all([this.deps.store.page(this.pageSize), this.readPending()]);
+    } catch (e) {
+      AppLog.w('会话本地历史读取失败', e);
+      if (this.current(gen)) this.set({ status: { kind: 'failed', reason: 'store' } });
+      return;
+    }
+    if (!this.current(gen)) return;
+    const full = page.length === this.pageSize;
+    const listed = new Set(page.map((m) => m.localId).filter((k) => k !== ''));
+    const rows = [...page, ...pending.filter((m) => m.localId === '' || !listed.has(m.localId))];
+    let prepared: Message[];
+    try {
+      prepared = await this.rules.prepare(rows, 'store');
+    } catch (e) {
+      AppLog.w('会话本地历史整理失败', e);
+      if (this.current(gen)) this.set({ status: { kind: 'failed', reason: 'prepare' } });
+      return;
+    }
+    if (!this.current(gen)) return;
+    this.merge(prepared, { status: { kind: 'ready' }, hasMore: full });
+  }
+
+  /** The next older page: from the store, else nothing more. */
+  async loadOlder(): Promise<Message[]> {
+    const s = this.snap;
+    if (s.loadingOlder || s.status.kind !== 'ready' || !s.hasMore || s.rows.length === 0) return [];
+    let oldest = 0;
+    for (const m of s.rows) {
+      const id = localRowIdOf(m);
+      if (id > 0) {
+        oldest = id;
+        break;
+      }
+    }
+    if (oldest <= 0) {
+      this.set({ hasMore: false });
+      return [];
+    }
+    const gen = this.generation;
+    this.set({ loadingOlder: true });
+    try {
+      const page = await this.deps.store.page(this.pageSize, { beforeId: oldest });
+      if (!this.current(gen)) return [];
+      const fresh = page.filter((m) => !this.index.has(m.id));
+      const prepared = fresh.length > 0 ? await this.rules.prepare(fresh, 'store') : [];
+      if (!this.current(gen)) return [];
+      this.merge(prepared, { hasMore: page.length === this.pageSize && prepared.length > 0 });
+      return prepared;
+    } catch (e) {
+      AppLog.w('会话历史翻页失败', e);
+      return [];
+    } finally {
+      if (!this.disposed) this.set({ loadingOlder: false });
+    }
+  }
+
+  /** Rows of the inbox pipeline: this scope's are prepared as live rows and merged in. */
+  async receive(change: InboxChange): Promise<Message[]> {
+    if (!sameScope(change.scope, this.scope) || change.rows.length === 0 || this.disposed) return [];
+    const gen = this.generation;
+    const prepared = await this.rules.prepare(change.rows, 'live');
+    if (!this.current(gen)) return [];
+    this.merge(prepared);
+    return prepared;
+  }
+
+  /**
+   * After a reconnect: what the store gained past the newest listed row, then what the service
+   * has past the newest service id, so nothing sent while the link was down is missing. One runs
+   * at a time; a second asks for one more round.
+   */
+  resync(): Promise<void> {
+    if (this.syncing) return this.syncing.then(() => this.resync());
+    const run = this.catchUp().finally(() => {
+      this.syncing = null;
+    });
+    this.syncing = run;
+    return run;
+  }
+
+  private async catchUp(): Promise<void> {
+    if (this.disposed || this.snap.status.kind !== 'ready') return;
+    const gen = this.generation;
+    const after = newestLocalRowId(this.snap.rows);
+    try {
+      const page = after > 0 ? await this.deps.store.page(CATCH_UP, { afterId: after }) : [];
+      if (!this.current(gen)) return;
+      if (page.length > 0) this.merge(await this.rules.prepare(page, 'store'));
+    } catch (e) {
+      AppLog.w('会话本地增量回读失败', e);
+    }
+    const history = this.deps.history;
+    const cursor = newestServerId(this.snap.rows);
+    if (!history || cursor <= 0 || !this.current(gen)) return;
+    try {
+      const sent = await history(cursor, CATCH_UP);
+      if (sent.length === 0 || !this.current(gen)) return;
+      const rows = await this.rules.prepare(sent, 'history');
+      if (!this.current(gen)) return;
+      this.merge(rows);
+      this.write(rows);
+    } catch (e) {
+      AppLog.w('会话服务端增量同步失败', e);
+    }
+  }
+
+  /** Merges rows into the list by id; answers how many were new. */
+  merge(incoming: readonly Message[], extra: Partial<ConversationSnapshot> = {}): number {
+    const admitted = incoming.filter((m) => this.rules.admits(m));
+    const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge);
+    if (out.added === 0 && out.changed === 0) {
+      if (Object.keys(extra).length > 0) this.set(extra);
+      return 0;
+    }
+    this.list(out.rows, extra);
+    return out.added;
+  }
+
+  /** Replaces the listed row of `id`; answers the new row, or null when it is not listed. */
+  replaceRow(id: number, change: (m: Message) => Message): Message | null {
+    const at = this.index.get(id);
+    if (at === undefined) return null;
+    const rows = this.snap.rows.slice();
+    const next = change(rows[at]!);
+    rows[at] = next;
+    this.list(rows, {}, next.id !== id || rows.length === 0);
+    return next;
+  }
+
+  /** Takes rows off the list (not out of the store). */
+  drop(ids: Iterable<number>): void {
+    const gone = new Set(ids);
+    const rows = this.snap.rows.filter((m) => !gone.has(m.id));
+    if (rows.length !== this.snap.rows.length) this.list(rows);
+  }
+
+  /** Lists exactly these rows, in message order; for the owner's own edits. */
+  setRows(rows: readonly Message[]): void {
+    this.list(rows, {}, true);
+  }
+
+  /** Forgets every listed row; loads already running drop what they bring. */
+  reset(): void {
+    this.generation++;
+    this.list([], { hasMore: false, loadingOlder: false, status: { kind: 'ready' } });
+  }
+
+  find(id: number): Message | undefined {
+    const at = this.index.get(id);
+    return at === undefined ? undefined : this.snap.rows[at];
+  }
+
+  // --- the read mark ---
+
+  /** The other side read up to this service id; the mark never moves back. */
+  peerRead(id: number): void {
+    if (id <= this.snap.peerReadId) return;
+    this.set({ peerReadId: id, readMarkId: readMarkRowId(this.snap.rows, id) });
+  }
+
+  // --- the outbox ---
+
+  /**
+   * Lists and stores `placeholder`, sends `payload` under its client id, and replaces it with
+   * `sentRow(answer)`. The chat service keeps the sent copy; it is written here again only when
+   * `rewrite` says the row differs from what the service kept (a local file path).
+   */
+  async post(
+    placeholder: Message,
+    payload: Json,
+    opts: {
+      sentRow: (answer: Message | null) => Message;
+      mediaLocalPath?: string;
+      onMediaProgress?: (fraction: number) => void;
+      rewrite?: boolean;
+      /** Set when the placeholder is listed and stored already. */
+      listed?: boolean;
+    },
+  ): Promise<OutboxOutcome> {
+    // The service replaces the stored placeholder by its local key: it must be there first.
+    if (!opts.listed) await this.enqueue(placeholder);
+    else await this.flush();
+    let result: ConversationSendResult;
+    try {
+      result = await this.deps.send(payload, {
+        clientCid: String(placeholder.raw['client_cid'] ?? ''),
+        localKey: placeholder.localId,
+        ...(opts.mediaLocalPath ? { mediaLocalPath: opts.mediaLocalPath } : {}),
+        ...(opts.onMediaProgress ? { onMediaProgress: opts.onMediaProgress } : {}),
+      });
+    } catch (e) {
+      this.markFailed(placeholder);
+      throw e;
+    }
+    if (!result.ok) {
+      this.markFailed(placeholder);
+      return { kind: 'refused' };
+    }
+    const sent = opts.sentRow(result.message);
+    if (opts.rewrite === true && result.localCopyError === null) this.write([sent]);
+    if (!this.disposed) {
+      this.replaceRow(placeholder.id, (old) => sent.copyWith({ renderId: old.renderId || String(old.id) }));
+    }
+    return { kind: 'sent', row: sent, localCopyError: result.localCopyError };
+  }
+
+  /** Lists a placeholder and stores it, before its send starts. */
+  enqueue(placeholder: Message): Promise<void> {
+    this.merge([placeholder]);
+    this.write([placeholder]);
+    return this.flush();
+  }
+
+  /** A failed own row goes out again under its own client id: listed as sending, then posted. */
+  resend(
+    row: Message,
+    payload: Json,
+    opts: Parameters<Conversation['post']>[2],
+  ): { row: Message; outcome: Promise<OutboxOutcome> } {
+    const resent = row.copyWith({ sendStatus: 'sending' });
+    this.replaceRow(row.id, () => resent);
+    if (row.localId !== '')
+      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(row.localId, 'sending'));
+    this.write([resent]);
+    return { row: resent, outcome: this.post(resent, payload, { ...opts, listed: true }) };
+  }
+
+  /** The row failed to send: so it stays in the store and on the list, offering a resend. */
+  markFailed(row: Message): void {
+    if (row.localId !== '')
+      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(row.localId, 'failed'));
+    if (this.disposed) return;
+    this.replaceRow(row.id, (m) => m.copyWith({ sendStatus: 'failed' }));
+  }
+
+  /** The service acknowledged the send of client id `cid`: its row turns "ok" under `id`. */
+  ack(cid: string, change: (m: Message) => Message): boolean {
+    if (cid === '') return false;
+    const row = this.snap.rows.find((m) => m.raw['client_cid'] === cid);
+    if (!row || row.sendStatus === 'ok') return false;
+    const next = change(row);
+    const rows = this.snap.rows.map((m) => (m === row ? next : m));
+    this.list(rows, {}, true);
+    return true;
+  }
+
+  /** Revokes an own message with the service, then swaps in its placeholder. */
+  async revoke(row: Message, msgId: string, atMs: number, text: string): Promise<void> {
+    await this.deps.revoke(row.id);
+    this.forget([row.id]);
+    await this.swapInRevoked(atMs, msgId, row.id, text);
+  }
+
+  /** The revocation placeholder of a message replaces it in the store and on the list. */
+  async swapInRevoked(atMs: number, msgId: string, revokedId: number, text: string): Promise<void> {
+    try {
+      const placeholder = await this.deps.store.revokeToPlaceholder(atMs, msgId, revokedId, text);
+      if (this.disposed) return;
+      const rows = this.snap.rows.filter(
+        (m) =>
+          m.id !== placeholder.id &&
+          !(revokedId > 0 && m.id === revokedId) &&
+          !(msgId !== '' && m.raw['msg_id'] === msgId),
+      );
+      this.list([...rows, placeholder], {}, true);
+    } catch (e) {
+      AppLog.w('撤回占位写入失败', e);
+    }
+  }
+
+  /** Takes rows off the list and their copies out of the store. */
+  forget(ids: readonly number[]): void {
+    const keep = ids.filter((id) => id > 0);
+    if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.deleteByServerIds(keep));
+    this.drop(ids);
+  }
+
+  /** Deletes unsent own rows from the store by their local keys. */
+  deletePlaceholders(localIds: readonly string[]): Promise<void> {
+    const keys = localIds.filter((k) => k !== '');
+    if (keys.length === 0) return Promise.resolve();
+    return this.enqueueWrite(() => this.deps.store.deleteByLocalKeys(keys));
+  }
+
+  /** A burned snap: its burned copy and its snap state written together, even as the page goes. */
+  burn(row: Message): Promise<void> {
+    const keep = this.rules.storable(row) ? [row] : [];
+    return this.enqueueWrite(async () => {
+      if (keep.length > 0) await this.deps.store.upsertAll(keep);
+      if (row.id > 0) await this.deps.store.updateSnapState(row.id, 'burned');
+    });
+  }
+
+  /** Marks the snap state of a stored row. */
+  snapState(id: number, state: string): void {
+    if (id > 0) void this.enqueueWrite(() => this.deps.store.updateSnapState(id, state));
+  }
+
+  /** Writes rows that may be stored; queued behind every earlier write. */
+  write(rows: readonly Message[]): void {
+    const keep = rows.filter((m) => this.rules.storable(m));
+    if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.upsertAll(keep));
+  }
+
+  /** Runs a store job after every earlier one; a failure is logged and ends nothing else. */
+  enqueueWrite(job: () => Promise<unknown>): Promise<void> {
+    const next = this.chain
+      .then(job)
+      .then(() => undefined)
+      .catch((e: unknown) => AppLog.w('会话本地库写入失败', e));
+    this.chain = next;
+    return next;
+  }
+
+  /** Resolves once every write queued so far has run. */
+  flush(): Promise<void> {
+    return this.chain;
+  }
+
+  // --- inside ---
+
+  private async readPending(): Promise<Message[]> {
+    try {
+      return await this.deps.store.pending();
+    } catch (e) {
+      AppLog.w('会话待发消息读取失败', e);
+      return [];
+    }
+  }
+
+  private current(gen: number): boolean {
+    return !this.disposed && gen === this.generation;
+  }
+
+  private list(rows: readonly Message[], extra: Partial<ConversationSnapshot> = {}, sort = false): void {
+    const ordered = sort ? [...rows].sort(compareRows) : rows;
+    this.index = indexById(ordered);
+    const peerReadId = extra.peerReadId ?? this.snap.peerReadId;
+    this.set({ ...extra, rows: ordered, readMarkId: readMarkRowId(ordered, peerReadId) });
+  }
+}
