@@ -13,6 +13,7 @@ import type { Listenable } from '../../../core/utils/broadcast';
 import { GroupApi } from '../../../data/api/group-api';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { GroupMemberProfiles, type GroupMemberProfile } from '../../../data/chat/group-member-profiles';
+import { GroupHistory, type GroupHistoryHost } from '../../../core/chat/group-history';
 import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
@@ -38,20 +39,8 @@ export interface GroupChatDeps {
   query(name: string): string;
   getToken(): Promise<string>;
   getUser(): Promise<Json | null>;
-  store: Pick<
-    GroupMessageStore,
-    | 'page'
-    | 'lastServerId'
-    | 'upsertAll'
-    | 'setLastServerId'
-    | 'prune'
-    | 'clear'
-    | 'deleteByServerIds'
-    | 'deleteByMsgIds'
-    | 'olderThanServerId'
-    | 'revokeToPlaceholder'
-    | 'updateSnapState'
-  >;
+  /** The group's local copy, bound to the open chat. */
+  history(host: GroupHistoryHost): GroupHistory;
   localChat: {
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
     hideLocalMessage(scope: string, id: number): Promise<void>;
@@ -152,7 +141,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     query: (name) => AppNav.currentQuery(name),
     getToken: () => AppStorage.getToken(),
     getUser: () => AppStorage.getUser(),
-    store: new GroupMessageStore(),
+    history: (host) => new GroupHistory(new GroupMessageStore(), host),
     localChat: LocalChat,
     profiles: GroupMemberProfiles,
     api: groups,

@@ -80,8 +80,24 @@ describe('GroupChatPageState live items', () => {
     const { f, page } = await opened();
     await page._onImMessage(item);
     expect(ids(page)).toEqual(want);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual(written);
+  });
+
+  it('shows a burst of live rows in order as one list, with one read report', async () => {
+    const { f, page } = await opened();
+    const lists: Array<readonly unknown[]> = [];
+    page.subscribe(() => {
+      const rows = page.getSnapshot().rows;
+      if (lists.at(-1) !== rows) lists.push(rows);
+    });
+    const shown = page.getSnapshot().rows;
+    await Promise.all([22, 20, 21].map((id) => page._onImMessage(live(serviceRow(id)))));
+    expect(ids(page)).toEqual([10, 11, 20, 21, 22]);
+    expect(lists).toHaveLength(1);
+    // The list shown before the burst is left as it was.
+    expect(shown.map((m) => m.id)).toEqual([10, 11]);
+    await vi.waitFor(() => expect(f.reads).toEqual([22]));
   });
 
   it('arrives through the session stream, merges a known copy, and scrolls by the pin', async () => {
@@ -135,7 +151,7 @@ describe('GroupChatPageState live items', () => {
     expect(texts(page)).toEqual(['第10条', '第11条', '密语']);
     const row = page.getSnapshot().rows.at(-1)!;
     expect(row.raw['server_id']).toBe(30);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual([10, 11, 77]);
   });
 
@@ -161,7 +177,7 @@ describe('GroupChatPageState live items', () => {
   ])('a revocation by %s', async (_name, sender, revoked, applied) => {
     const { f, page } = await opened();
     await page._onImMessage(revoke(sender, revoked));
-    await page._flushDbWrites();
+    await page.history.flush();
     const placeholder = texts(page).includes('对方已经撤回一条信息');
     expect(placeholder).toBe(applied);
     expect(ids(page).includes(revoked)).toBe(revoked <= 11 && !applied);

@@ -11,6 +11,7 @@ import { MediaCipher } from '../../../core/crypto/media-cipher';
 import { Broadcast } from '../../../core/utils/broadcast';
 import { startSessionServices } from '../../../core/session/session-services';
 import { ChatDb } from '../../../data/chat/chat-db';
+import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { port } from '../../../platform';
 import { WebHttp } from '../../../platform/http/web';
 import type { MemoryMediaFiles } from '../../../platform/media-files/memory';
@@ -187,8 +188,8 @@ describe('group chat between members over loopback', () => {
     await page._pollNew(0);
     expect(texts(page)).toContain('第124条');
     expect(texts(page)).not.toContain('第125条');
-    await page._flushDbWrites();
-    const storedTexts = (await page.deps.store.page(GROUP)).map((m) => m.content);
+    await page.history.flush();
+    const storedTexts = (await new GroupMessageStore().page(GROUP)).map((m) => m.content);
     expect(storedTexts).not.toContain('第125条');
     expect(storedTexts).toContain('第124条');
 

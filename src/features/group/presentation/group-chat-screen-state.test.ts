@@ -115,7 +115,7 @@ describe('GroupChatPageState sending texts', () => {
     expect([sent.id, sent.sendStatus, sent.localId, sent.extra['cid']]).toEqual([900, 'ok', '', 'cid-1']);
     expect(rows(page)).toHaveLength(1);
     expect(page.getSnapshot().sending).toBe(false);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect((await f.store.page(GID)).map((m) => m.id)).toEqual([900]);
   });
 
@@ -374,7 +374,7 @@ describe('GroupChatPageState screen', () => {
     };
     release(f);
     await round;
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(f.clearedBefore).toEqual([2]);
     expect(rows(page)).toEqual([]);
     expect(await f.store.page(GID)).toEqual([]);

@@ -63,7 +63,7 @@ describe('GroupChatPageState snaps', () => {
     expect(view(page).id).toBe(0);
     expect([row(50).snapBurned, row(50).content, f.secure.holders]).toEqual([true, '', 0]);
     vi.useRealTimers();
-    await page._flushDbWrites();
+    await page.history.flush();
     const stored = await f.store.page(GID);
     expect(stored.find((m) => m.id === 50)?.snapBurned).toBe(true);
   });
@@ -75,7 +75,7 @@ describe('GroupChatPageState snaps', () => {
     await page._openSnap(row(50));
     page.dispose();
     vi.useRealTimers();
-    await page._dbChain;
+    await page.history.flush();
     expect((await f.store.page(GID)).find((m) => m.id === 50)?.snapBurned).toBe(true);
     expect(f.secure.holders).toBe(0);
   });
@@ -198,7 +198,7 @@ describe('GroupChatPageState snaps', () => {
     // Its decrypted file goes with the burn, through the media cache, and the store keeps it burned.
     expect(f.deleted).toEqual(['/data/qz_media/image/50.jpg']);
     vi.useRealTimers();
-    await page._flushDbWrites();
+    await page.history.flush();
     expect((await f.store.page(GID)).find((m) => m.id === rowId(50))?.snapBurned).toBe(true);
     await page._openSnap(row(rowId(51)));
     expect([f.toasts, row(rowId(51)).snapLocked]).toEqual([['解密中，请稍后再试'], true]);

@@ -46,62 +46,6 @@ const stored = async (f: GroupChatFakes) => (await f.store.page(GID)).map((m) =>
 describe('GroupChatPageState local history', () => {
   collectDbDebugLines();
 
-  it('stores only server rows not removed, whatever the road', async () => {
-    const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._groupId = GID;
-    page._removedIds.add(5);
-    const rows = [0, -3, 1_000_000_000_000, 5, 6].map((id) => msg({ id, content: `r${id}` }));
-    page._persistMessages(rows);
-    await page._flushDbWrites();
-    expect(await stored(f)).toEqual([6]);
-    await page._persistSynced([msg({ id: 5, server_id: 5 }), msg({ id: 8, server_id: 8 })], true);
-    expect(await stored(f)).toEqual([6, 8]);
-    expect(await f.store.lastServerId(GID)).toBe(8);
-  });
-
-  it('runs queued steps one at a time in order, past a failing one, and none after removal', async () => {
-    const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    page._groupId = GID;
-    const order: string[] = [];
-    let release1 = () => undefined as void;
-    page._enqueueDb(() => new Promise<void>((r) => (release1 = () => (order.push('a'), r()))));
-    page._enqueueDb(async () => {
-      order.push('b');
-      throw new Error('disk full');
-    });
-    page._enqueueDb(async () => void order.push('c'));
-    await Promise.resolve();
-    expect(order).toEqual([]);
-    release1();
-    await page._flushDbWrites();
-    expect(order).toEqual(['a', 'b', 'c']);
-    page._enqueueDb(async () => void order.push('late'));
-    page.dispose();
-    await page._flushDbWrites();
-    expect(order).toEqual(['a', 'b', 'c']);
-  });
-
-  it('writes rows queued back to back as one, and never past a delete queued between them', async () => {
-    const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._groupId = GID;
-    const upserts = vi.spyOn(f.store, 'upsertAll');
-    let release = () => undefined as void;
-    const held = new Promise<void>((r) => (release = r));
-    page._enqueueDb(() => held);
-    for (const id of [1, 2, 3]) page._persistMessages([msg({ id, server_id: id })]);
-    page._deletePersisted([2]);
-    page._persistMessages([msg({ id: 2, server_id: 2 }), msg({ id: 4, server_id: 4 })]);
-    release();
-    await page._flushDbWrites();
-    expect(upserts.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual([[1, 2, 3], [4]]);
-    expect(await stored(f)).toEqual([1, 3, 4]);
-  });
-
   it('deletes removed ids from screen, store and scope, and never stores them again', async () => {
     const f = await groupChatFakes();
     f.rows = [1, 2, 3].map((id) => serviceRow(id));
@@ -109,10 +53,10 @@ describe('GroupChatPageState local history', () => {
     await loaded(page);
     page._deletePersisted([0, 2]);
     expect(texts(page)).toEqual(['第1条', '第3条']);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual([1, 3]);
     expect([...f.hidden]).toEqual([2]);
-    await page._persistSynced([msg({ id: 2, server_id: 2 })]);
+    await page.history.persistSynced([msg({ id: 2, server_id: 2 })]);
     expect(await stored(f)).toEqual([1, 3]);
   });
 
@@ -348,7 +292,7 @@ describe('GroupChatPageState revocations and resets', () => {
     f.rows.push(revoke(3, sender, 1));
     await page._pollNew(0);
     expect(texts(page)).toEqual(honoured ? ['第2条'] : ['第1条', '第2条']);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual(honoured ? [2] : [1, 2]);
   });
 
@@ -657,7 +601,7 @@ describe('GroupChatPageState media', () => {
     page._kickGroupMedia(page._msgs);
     await vi.waitFor(() => expect(page._msgs[0]!.imageUrl).toBe('/data/qz_media/1.jpg'));
     expect(f.resolves).toEqual(['image:k:https://relay/1']);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect((await f.store.page(GID))[0]!.raw['media_local_path']).toBe('/data/qz_media/1.jpg');
   });
 

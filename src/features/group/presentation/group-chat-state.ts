@@ -27,6 +27,7 @@ import { defaultGroupChatDeps, type GroupChatDeps } from './group-chat-deps';
 import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
+import type { GroupHistory } from '../../../core/chat/group-history';
 import { ValueStore } from '../../../core/utils/value-store';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import {
@@ -67,8 +68,9 @@ import {
   absorbInto,
   afterCursor,
   isMemberEventText,
+  inOrder,
   isServiceClearNotice,
-  isStorableId,
+  mergeInOrder,
   localMediaPathOf,
   matchesRevoke,
   mergeKeepLocalSnap,
@@ -215,7 +217,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _hasMoreOlder = true;
   _focusMessageId = 0;
   _nearLatest = true;
-  _dbChain: Promise<void> = Promise.resolve();
   _disposed = false;
   _scroll: GroupScrollPosition | null = null;
 
@@ -232,6 +233,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _serviceTop = 0;
   _lastReadReported = 0;
   _loopErrors = 0;
+  _markReadQueued = false;
+  /** The copy of the list that a burst of live rows goes into until it is shown. */
+  _liveDraft: Message[] | null = null;
   /** The loop sleeps because no server row is shown yet; the first one wakes it to long-poll. */
   _sleepingForRow = false;
 
@@ -293,6 +297,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   /** The composer field as the view attaches it. */
   _field: { focus(): void; blur(): void } | null = null;
 
+  /** The group's local copy: every store read and write of this chat goes through it. */
+  readonly history: GroupHistory;
+
   _imSub: (() => void) | null = null;
   _imStatusSub: (() => void) | null = null;
   _sentAckSub: (() => void) | null = null;
@@ -302,6 +309,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   constructor(deps: Partial<GroupChatDeps> = {}) {
     super(GroupChatPageState.emptySnapshot());
     this.deps = { ...defaultGroupChatDeps(), ...deps };
+    this.history = this.deps.history({
+      groupId: () => this._groupId,
+      open: () => !this._disposed,
+      removed: () => this._removedIds,
+      warn: (text, e) => this._warn(text, e),
+    });
     const audio = () => this._audio;
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
@@ -385,6 +398,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   _rebuild(): void {
     if (!this._shown) return;
+    // Shown from here on: the next live row copies the list again.
+    this._liveDraft = null;
     if (this._sleepingForRow && newestRowId(this._msgs) >= 1) {
       this._sleepingForRow = false;
       this._wakeUp();
@@ -568,7 +583,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     // The loaded copy, merged, is what gets written: the bare echo would undo a local burn or open.
     const row = this._msgs.find((x) => x.id === m.id);
     this._kickGroupMedia([row ?? m]);
-    this._persistMessages([row ?? m]);
+    this.history.persist([row ?? m]);
   }
 
   /** A live record opened as the sync loop opens it, with the service's id when it came along. */
@@ -606,27 +621,47 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     return true;
   }
 
-  /** Places a new live row by binary search in a copy, then writes, fetches media, scrolls and marks. */
+  /**
+   * Places a new live row by binary search, then writes, fetches media, scrolls and marks. A burst
+   * of rows shares one copy of the list, shown once when the burst's task ends: the copy is never
+   * a list already shown, so no shown list changes under the view.
+   */
   _insertLive(row: Message): void {
     const newest = this._msgs.length > 0 ? this._msgs[this._msgs.length - 1]! : null;
     const extent = this._scroll?.maxExtent ?? 0;
+    let next = this._liveDraft;
+    if (next === null || next !== this._msgs) {
+      next = this._msgs.slice();
+      this._liveDraft = next;
+      this._msgs = next;
+      queueMicrotask(() => {
+        if (this._liveDraft === next) this._rebuild();
+      });
+    }
     // After every row that sorts before it or level with it, as the full sort would place it.
     let lo = 0;
-    let hi = this._msgs.length;
+    let hi = next.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (compareMessages(this._msgs[mid]!, row) <= 0) lo = mid + 1;
+      if (compareMessages(next[mid]!, row) <= 0) lo = mid + 1;
       else hi = mid;
     }
-    const next = this._msgs.slice();
     next.splice(lo, 0, row);
-    this._msgs = next;
-    this._rebuild();
-    this._persistMessages([row]);
+    this.history.persist([row]);
     this._maybeResolveGroupMedia(row);
     if (this._pinnedToBottom() || row.fromMe) this._scrollBottom();
     else if (!newest || lo === next.length - 1) this._keepViewport(1, extent);
-    if (this._nearLatest && !row.fromMe && this._groupId > 0) void this._markRead();
+    if (this._nearLatest && !row.fromMe && this._groupId > 0) this._markReadSoon();
+  }
+
+  /** One read report per burst of live rows, for the newest of them. */
+  private _markReadSoon(): void {
+    if (this._markReadQueued) return;
+    this._markReadQueued = true;
+    queueMicrotask(() => {
+      this._markReadQueued = false;
+      if (this._shown) void this._markRead();
+    });
   }
 
   /** Remembers a sender outside the member list: memory at once, then the store; one save per id. */
@@ -785,71 +820,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // --- local history ---
 
-  /** The queued write that has not started yet; rows persisted meanwhile join it. */
-  private _openWrite: { gid: number; rows: Message[] } | null = null;
-
-  _storable(rows: readonly Message[]): Message[] {
-    return rows.filter((m) => isStorableId(m.id, this._removedIds) && m.extra['undecryptable'] !== true);
-  }
-
-  _enqueueDb(step: () => Promise<unknown>, batch = false): void {
-    // Any other step closes the open batch: later rows must not be written before it.
-    if (!batch) this._openWrite = null;
-    this._dbChain = this._dbChain
-      .then(async () => {
-        if (this._disposed) return;
-        await step();
-      })
-      .catch((e: unknown) => this._warn('群聊本地库写入失败', e));
-  }
-
-  async _flushDbWrites(): Promise<void> {
-    try {
-      await this._dbChain;
-    } catch (e) {
-      this._warn('等待群聊本地库写入失败', e);
-    }
-  }
-
-  _persistMessages(rows: readonly Message[]): void {
-    const keep = this._storable(rows);
-    if (keep.length === 0 || this._groupId < 1) return;
-    const gid = this._groupId;
-    // Writes queued back to back go out as one transaction: a burst of live rows is one write.
-    const open = this._openWrite;
-    if (open && open.gid === gid) {
-      open.rows.push(...keep);
-      return;
-    }
-    const batch = { gid, rows: [...keep] };
-    this._openWrite = batch;
-    this._enqueueDb(() => {
-      if (this._openWrite === batch) this._openWrite = null;
-      return this.deps.store.upsertAll(gid, batch.rows);
-    }, true);
-  }
-
-  async _persistSynced(rows: readonly Message[], prune = false): Promise<void> {
-    const keep = this._storable(rows);
-    if (keep.length === 0 || this._groupId < 1) return;
-    const gid = this._groupId;
-    try {
-      await this.deps.store.upsertAll(gid, keep);
-      const cursor = afterCursor(keep);
-      if (cursor > 0) await this.deps.store.setLastServerId(gid, cursor);
-      if (prune) await this.deps.store.prune(gid);
-    } catch (e) {
-      this._warn('群聊消息落库失败', e);
-    }
-  }
-
+  /** Takes rows off the screen, out of the store and out of the scope, for good. */
   _deletePersisted(ids: readonly number[], msgIds: readonly string[] = []): void {
     const valid = ids.filter((id) => id >= 1);
     if ((valid.length === 0 && msgIds.length === 0) || this._groupId < 1) return;
     for (const id of valid) this._removedIds.add(id);
-    const gid = this._groupId;
-    if (valid.length > 0) this._enqueueDb(() => this.deps.store.deleteByServerIds(gid, valid));
-    if (msgIds.length > 0) this._enqueueDb(() => this.deps.store.deleteByMsgIds(gid, msgIds));
+    this.history.delete(valid, msgIds);
     const scope = this._chatScope;
     for (const id of valid) void this.deps.localChat.hideLocalMessage(scope, id).catch(() => undefined);
     if (!this._shown) return;
@@ -858,36 +834,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (next.length !== this._msgs.length) {
       this._msgs = next;
       this._rebuild();
-    }
-  }
-
-  async _clearLocalStore(): Promise<void> {
-    if (this._groupId < 1) return;
-    try {
-      await this.deps.store.clear(this._groupId);
-    } catch (e) {
-      this._warn('群聊本地库清空失败', e);
-    }
-  }
-
-  async _localPage(): Promise<Message[]> {
-    if (this._groupId < 1) return [];
-    try {
-      return await this.deps.store.page(this._groupId);
-    } catch (e) {
-      this._warn('群聊本地历史读取失败', e);
-      return [];
-    }
-  }
-
-  async _localLastServerId(): Promise<number> {
-    if (this._groupId < 1) return 0;
-    try {
-      const v = await this.deps.store.lastServerId(this._groupId);
-      return v >= 1 && v <= MAX_SERVER_ID ? v : 0;
-    } catch (e) {
-      this._warn('群聊增量游标读取失败', e);
-      return 0;
     }
   }
 
@@ -905,7 +851,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     try {
       let batch: Message[];
       try {
-        batch = await this._applyLocal(await this.deps.store.olderThanServerId(this._groupId, anchor));
+        batch = await this._applyLocal(await this.history.older(anchor));
       } catch (e) {
         this._warn('群聊本地翻页失败，回退 HTTP', e);
         batch = [];
@@ -922,7 +868,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         if (!this._shown) return;
         const rows = await this._adaptList(reply['list']);
         if (!this._shown) return;
-        await this._persistSynced(rows);
+        await this.history.persistSynced(rows);
         if (!this._shown) return;
         batch = await this._applyLocal(rows);
         if (!this._shown) return;
@@ -1029,7 +975,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   _mergeServerHistoryWithLive(server: readonly Message[], live: readonly Message[]): Message[] {
-    return this._mergeKeepLocalSnap(mergeServerHistoryWithLive(server, live, this._removedIds));
+    return mergeServerHistoryWithLive(server, live, this._removedIds, this._snapView?.messageId ?? 0);
   }
 
   _absorbPendingLocal(row: Message): boolean {
@@ -1135,7 +1081,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return true;
     };
     try {
-      const local = await this._localPage();
+      const local = await this.history.page();
       if (gone()) return;
       if (local.length > 0) {
         const shown = this._mergeKeepLocalSnap(await this._applyLocal(local));
@@ -1169,7 +1115,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         this._applyGroupDetail(detail);
         void this._hydrateMemberProfiles(this._memberMaps(detail));
       }
-      const cursor = this._focusMessageId < 1 ? await this._localLastServerId() : 0;
+      const cursor = this._focusMessageId < 1 ? await this.history.lastServerId() : 0;
       if (gone()) return;
       const incremental = this._focusMessageId < 1 && cursor >= 1 && local.length >= PAGE;
       const markRead = this._focusMessageId < 1 && this._nearLatest ? 1 : 0;
@@ -1205,7 +1151,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       server = this._consumeRecalls(server);
       const merged = this._mergeKeepLocalSnap(await this._applyLocal(server));
       if (gone()) return;
-      await this._persistSynced(server);
+      await this.history.persistSynced(server);
       if (gone()) return;
       this._msgs = this._mergeServerHistoryWithLive(merged, this._msgs);
       if (!incremental) this._hasMoreOlder = server.length >= PAGE;
@@ -1248,7 +1194,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         const page = await this._applyLocal(await this._adaptList(asMap(reply)['list']));
         if (!this._shown) return;
         if (page.length === 0) break;
-        await this._persistSynced(page);
+        await this.history.persistSynced(page);
         if (!this._shown) return;
         const known = new Set(this._msgs.map((m) => m.id));
         // Pages may come in any order: older rows go in front sorted, as paging back does.
@@ -1419,7 +1365,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         if (stale()) return;
         this._patchExistingGroupMessages(seen);
         this._kickGroupMedia(seen);
-        this._persistMessages(seen);
+        this.history.persist(seen);
       }
       const read = await this._adaptList(asMap(reply)['list']);
       if (stale()) return;
@@ -1440,14 +1386,14 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       if (rows.length === 0) return;
       this._patchExistingGroupMessages(rows);
       this._kickGroupMedia(rows);
-      await this._persistSynced(rows, true);
+      await this.history.persistSynced(rows, true);
       if (stale()) return;
       const fresh = this._takeNew(rows);
       if (fresh.length > 0) {
         this._roundNewCount += fresh.length;
         const last = this._msgs[this._msgs.length - 1] ?? null;
         const oldExtent = this._scroll?.maxExtent ?? 0;
-        this._msgs = sortRows(this._mergeKeepLocalSnap([...this._msgs, ...fresh]));
+        this._msgs = mergeInOrder(this._msgs, inOrder(this._mergeKeepLocalSnap(fresh)));
         this._rebuild();
         if (this._pinnedToBottom() || fresh.some((m) => m.fromMe)) this._scrollBottom();
         else if (!last || fresh.some((m) => compareMessages(m, last) > 0)) {
@@ -1481,8 +1427,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._msgs = sortRows(shown);
     this._rebuild();
     this._kickGroupMedia(shown);
-    await this._clearLocalStore();
-    await this._persistSynced(rows);
+    await this.history.clear();
+    await this.history.persistSynced(rows);
     if (this._pinnedToBottom()) this._scrollBottom();
   }
 
@@ -1836,7 +1782,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     });
     this._msgs = this._msgs.map((m) => (m.id === id ? next : m));
     this._rebuild();
-    this._persistMessages([next]);
+    this.history.persist([next]);
   }
   // --- the screen: detail page and the more menu ---
 
@@ -1871,7 +1817,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const yes = await this.deps.confirm('只删除本机记录，群里其他人仍能看到', '清空本地消息');
     if (!yes || !this._shown) return;
     this._clearEpoch++;
-    await this._flushDbWrites();
+    await this.history.flush();
     if (!this._shown) return;
     // Only confirmed rows move the mark: unsent ones have no place on the service.
     const clearedBefore = this._msgs.reduce((top, m) => Math.max(top, serverCursorId(m)), 0);
@@ -1880,7 +1826,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     } catch (e) {
       this._warn('群聊本机清空标记失败', e);
     }
-    await this._clearLocalStore();
+    await this.history.clear();
     if (!this._shown) return;
     this._msgs = [];
     this._loading = false;
@@ -1895,7 +1841,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       await this.deps.api.clearGroupMessages(this._groupId);
       this.deps.toast('已清空群消息');
       this._clearEpoch++;
-      await this._clearLocalStore();
+      await this.history.clear();
       if (this._shown) {
         this._msgs = [];
         this._rebuild();
@@ -2065,7 +2011,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!this._shown) return;
     this._msgs = sortRows([...this._msgs, sealGroupSnap(row)]);
     this._rebuild();
-    this._persistMessages([row]);
+    this.history.persist([row]);
   }
 
   /** Puts the service's copy where the local row of this client id stands. */
@@ -2085,7 +2031,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (path !== '') next = new Message({ ...next, raw: { ...next.raw, media_local_path: path } });
     this._msgs = sortRows(this._msgs.map((m) => (m === local ? next : m)));
     this._rebuild();
-    this._persistMessages([next]);
+    this.history.persist([next]);
     return true;
   }
 
@@ -2370,7 +2316,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return next;
     });
     this._rebuild();
-    this._persistMessages(changed);
+    this.history.persist(changed);
   }
 
   // --- voice notes ---
@@ -2583,7 +2529,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       if (image !== '') copy = new Message({ ...copy, raw: { ...copy.raw, media_local_path: image } });
       this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
       this._rebuild();
-      this._persistMessages([copy]);
+      this.history.persist([copy]);
     }
     this._showSnap(
       {
@@ -2697,17 +2643,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this._shown) this._rebuild();
     // Only this phone's own files, and only inside the media cache.
     if (path !== '' && !isRemote(path)) void this.deps.mediaDelete(path).catch(() => undefined);
-    const gid = this._groupId;
-    if (id <= 0 || gid < 1) return;
-    const kept = this._storable([burned]);
-    // A burn is written even when the page goes meanwhile: the snap must not open again.
-    // The store keys rows by their row id.
-    this._dbChain = this._dbChain
-      .then(async () => {
-        if (kept.length > 0) await this.deps.store.upsertAll(gid, kept);
-        await this.deps.store.updateSnapState(gid, id, 'burned');
-      })
-      .catch((e: unknown) => this._warn('群聊闪图焚毁写入失败', e));
+    this.history.burn(burned);
   }
 
   // --- long-press actions ---
@@ -2786,23 +2722,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     text: string,
     { revokerId = 0, revokerNickname = '' }: { revokerId?: number; revokerNickname?: string } = {},
   ): Promise<void> {
-    if (this._groupId <= 0) return;
-    let placeholder: Message;
-    try {
-      placeholder = await this.deps.store.revokeToPlaceholder(
-        this._groupId,
-        atMs,
-        msgId,
-        revokerId,
-        revokerNickname,
-        serverId,
-        text,
-      );
-    } catch (e) {
-      this._warn('群聊撤回占位写入失败', e);
-      return;
-    }
-    if (this._gone) return;
+    const placeholder = await this.history.revokeToPlaceholder(atMs, msgId, serverId, text, {
+      id: revokerId,
+      nickname: revokerNickname,
+    });
+    if (!placeholder || this._gone) return;
     const kept = this._msgs.filter(
       (m) =>
         m.id !== placeholder.id &&
@@ -2815,10 +2739,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   private _deleteLocalRow(m: Message): void {
     void this.deps.localChat.hideLocalMessage(this._chatScope, m.id).catch(() => undefined);
-    if (m.id > 0) {
-      const gid = this._groupId;
-      this._enqueueDb(() => this.deps.store.deleteByServerIds(gid, [m.id]));
-    }
+    this.history.delete([m.id]);
     if (this._shown) {
       this._msgs = this._msgs.filter((x) => x.id !== m.id);
       this._rebuild();
