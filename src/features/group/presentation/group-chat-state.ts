@@ -1,9 +1,5 @@
 import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
-import {
-  e2eeClock,
-  e2eeUndecryptableMessage,
-  isLocalOnlyE2eeMessage,
-} from '../../../core/e2ee/e2ee-message-factory';
+import { e2eeClock, e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppLog } from '../../../core/log/app-log';
 import { PollCadence } from '../../../core/network/poll-cadence';
@@ -28,6 +24,7 @@ import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
 import type { GroupHistory } from '../../../core/chat/group-history';
+import { GroupSnapViewer } from './group-snap-viewer';
 import { ValueStore } from '../../../core/utils/value-store';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import {
@@ -35,18 +32,14 @@ import {
   canCopyMsg,
   canModerate,
   canRevokeMsg,
-  isOwnMessage,
   longPressEntries,
   memberMenuLabels,
   mutedUntilFor,
   ymdHms,
 } from './group-chat-actions';
 import {
-  burnedRow,
-  isRemote,
   optimisticMediaRow,
   pointAtFile,
-  transientVoiceRow,
   VIDEO_COMPRESS,
   VIDEO_LIMIT_MS,
   type GroupSnapView,
@@ -81,8 +74,6 @@ import {
   PAGE,
   patchRow,
   pendingTargetOf,
-  plainOnly,
-  plainText,
   revokeRefOf,
   sealGroupSnap,
   sortRows,
@@ -164,9 +155,6 @@ const LOOP_RESTART_MIN_MS = 2000;
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';
 const VOICE_TICK_MS = 200;
-const SNAP_MEDIA_WAIT_MS = 100;
-const SNAP_MEDIA_WAIT_STEPS = 20;
-const SCREENSHOT_CLOSE_MS = 280;
 
 function decodeQuery(value: string): string {
   if (value === '') return '';
@@ -277,14 +265,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _playingVoiceId = 0;
   readonly _voiceProgress = new ValueStore(0);
   _voiceTimer: (() => void) | null = null;
-  _snapView: GroupSnapView | null = null;
-  _snapRevealed = false;
-  readonly _snapCountdown = new ValueStore(5);
-  _snapScreenshot = false;
-  _snapHoldGuardUntil = 0;
-  _snapTimer: (() => void) | null = null;
-  /** Whether the open viewer holds a screen-protection holder. */
-  _snapHolder = false;
+  /** The snap viewer: its own store, redrawn with the page. */
+  readonly snaps: GroupSnapViewer;
   /** Whether this platform keeps screenshots out; the viewer promises it only then. */
   _secureSupported = false;
   _emptyImage = '';
@@ -315,6 +297,34 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       removed: () => this._removedIds,
       warn: (text, e) => this._warn(text, e),
     });
+    this.snaps = new GroupSnapViewer({
+      shown: () => this._shown,
+      gone: () => this._gone,
+      myId: () => this._myId,
+      now: () => this.deps.now(),
+      toast: (text) => this.deps.toast(text),
+      loading: this.deps.loading,
+      viewSnap: (id) => this.deps.viewSnap(id),
+      secureScreen: this.deps.secureScreen,
+      mediaDelete: (path) => this.deps.mediaDelete(path),
+      row: (id) => this._msgs.find((m) => m.id === id),
+      replaceRow: (id, next) => {
+        this._msgs = this._msgs.map((m) => (m.id === id ? next : m));
+      },
+      localMediaPath: (m) => this._localMediaPath(m),
+      resolveMedia: (m) => this._resolveGroupMedia(m),
+      resolvedPath: (id) => this._mediaPaths.get(id),
+      resolving: (id) => this._mediaResolving.has(id),
+      forgetMedia: (id) => {
+        this._mediaRetryAt.delete(id);
+        this._mediaPaths.delete(id);
+      },
+      playVoice: (m) => this.playVoice(m),
+      stopVoice: () => this._stopVoice(),
+      persist: (rows) => this.history.persist(rows),
+      burn: (row) => this.history.burn(row),
+    });
+    this.track(this.snaps.subscribe(() => this._rebuild()));
     const audio = () => this._audio;
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
@@ -429,12 +439,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       atSheetOpen: this._atSheetOpen,
       atFilter: this._atFilter,
       sending: this._sending,
-      snapViewId: this._snapView?.messageId ?? 0,
+      snapViewId: this.snaps.view?.messageId ?? 0,
       playingVoiceId: this._playingVoiceId,
       menuOpen: this._menuTarget !== null,
-      snapView: this._snapView,
-      snapRevealed: this._snapRevealed,
-      snapScreenshot: this._snapScreenshot,
+      snapView: this.snaps.view,
+      snapRevealed: this.snaps.revealed,
+      snapScreenshot: this.snaps.screenshot,
       menuTarget: this._menuTarget,
       menuOffset: this._menuOffset,
       secureSupported: this._secureSupported,
@@ -718,7 +728,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   override dispose(): void {
     if (this._disposed) return;
     // Before the flag: an open snap burns, and its burn must still reach the store.
-    this._closeSnapView({ silent: true });
+    this.snaps.close({ silent: true });
     this._disposed = true;
     if (this.deps.scope.groupId === this._groupId) this.deps.scope.groupId = 0;
     this._lifecycleSub?.();
@@ -731,7 +741,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.recorder.dispose();
     void this._audioService?.dispose().catch((e: unknown) => this._warn('群聊释放音频失败', e));
     this._voiceProgress.dispose();
-    this._snapCountdown.dispose();
+    this.snaps.dispose();
     this._metricsTimer?.();
     this._metricsTimer = null;
     this._field = null;
@@ -971,11 +981,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   _mergeKeepLocalSnap(rows: readonly Message[]): Message[] {
-    return mergeKeepLocalSnap(rows, this._msgs, this._removedIds, this._snapView?.messageId ?? 0);
+    return mergeKeepLocalSnap(rows, this._msgs, this._removedIds, this.snaps.view?.messageId ?? 0);
   }
 
   _mergeServerHistoryWithLive(server: readonly Message[], live: readonly Message[]): Message[] {
-    return mergeServerHistoryWithLive(server, live, this._removedIds, this._snapView?.messageId ?? 0);
+    return mergeServerHistoryWithLive(server, live, this._removedIds, this.snaps.view?.messageId ?? 0);
   }
 
   _absorbPendingLocal(row: Message): boolean {
@@ -1505,7 +1515,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     }
     this._stopPoll();
     // Leaving the foreground burns an open snap but leaves voice playing.
-    if (this._snapView) this._closeSnapView({ silent: true });
+    if (this.snaps.view) this.snaps.close({ silent: true });
   }
 
   // --- members ---
@@ -1867,7 +1877,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         this.deps.toast('长按查看闪图');
         return;
       case 'openSnap':
-        void this._openSnap(m);
+        void this.snaps.open(m);
         return;
       case 'voice':
         void this.playVoice(m);
@@ -2397,261 +2407,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   // --- snaps ---
 
   /** A tap on a locked burn snap, or a long press on any locked snap (forced). */
-  async _openSnap(m: Message, { forceReveal = false }: { forceReveal?: boolean } = {}): Promise<void> {
-    if (m.id === 0) return;
-    if (isOwnMessage(m, this._myId)) return this._openOwnFlash(m);
-    if (isLocalOnlyE2eeMessage(m)) return this._openGroupE2eeSnap(m, forceReveal);
-    if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 2800;
-    let shown = false;
-    try {
-      this.deps.loading.show('打开中');
-      shown = true;
-      const opened = await this.deps.viewSnap(serverCursorId(m) || m.id);
-      this.deps.loading.hide();
-      shown = false;
-      if (!this._shown) return;
-      let text = plainText(opened.content);
-      if (text === '' && m.type === 'text') text = plainText(m.content);
-      const local = this._localMediaPath(m);
-      const pick = (field: 'imageUrl' | 'videoUrl' | 'voiceUrl', kind: string): string => {
-        if (m.type === kind && local !== '') return local;
-        const own = plainOnly(opened[field]);
-        if (own !== '') return own;
-        if (opened.type === kind) return text;
-        if (m.type === kind) return plainOnly(m[field] || m.content);
-        return '';
-      };
-      const image = pick('imageUrl', 'image');
-      const video = pick('videoUrl', 'video');
-      const voice = pick('voiceUrl', 'voice');
-      if (image === '' && video === '' && voice === '' && text === '' && m.content.trim() === '') {
-        this.deps.toast('内容已焚毁或失效');
-        this._markSnapBurned(m.id);
-        return;
-      }
-      if (this._msgs.some((x) => x.id === m.id)) {
-        const copy = m.copyWith({
-          imageUrl: image || m.imageUrl,
-          videoUrl: video || m.videoUrl,
-          voiceUrl: voice || m.voiceUrl,
-          content: text || plainText(m.content),
-          snapLocked: false,
-          snapBurned: false,
-          snapOpened: true,
-        });
-        this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
-      }
-      const kind = opened.snap || opened.snapType || m.snap || m.snapType;
-      const flash = kind === 'flash';
-      const sec = opened.flashSec >= 1 ? opened.flashSec : m.flashSec;
-      this._showSnap(
-        {
-          messageId: m.id,
-          imageSrc: image,
-          videoSrc: video,
-          shownText: text,
-          isFlash: flash,
-          ownPreview: false,
-        },
-        forceReveal || !flash,
-        Math.max(1, sec),
-      );
-      if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 1600;
-      this._protectSnap();
-      const voiceKind = (opened.type || m.type) === 'voice';
-      if (voiceKind && voice !== '')
-        void this.playVoice(transientVoiceRow(m, voice, opened.duration || m.duration));
-    } catch (e) {
-      if (shown) {
-        try {
-          this.deps.loading.hide();
-        } catch {
-          // The veil is gone already.
-        }
-      }
-      const text = friendlyError(e) || '无法查看';
-      if (this._shown) this.deps.toast(text);
-      if (['焚毁', '已打开', '无法再次'].some((w) => text.includes(w))) this._markSnapBurned(m.id);
-    }
-  }
-
-  private _showSnap(view: GroupSnapView, revealed: boolean, countdown: number): void {
-    this._snapView = view;
-    this._snapRevealed = revealed;
-    this._snapScreenshot = false;
-    this._snapCountdown.value = countdown;
-    this._rebuild();
-  }
-
-  /** Takes one screen-protection holder for this viewer; closing gives back only that one. */
-  private _protectSnap(): void {
-    if (!this._snapHolder) {
-      this.deps.secureScreen.enable(() => this._onSnapScreenshot());
-      this._snapHolder = true;
-    }
-    if (this._snapRevealed) this._startSnapCountdown();
-  }
-
-  async _openGroupE2eeSnap(m: Message, forceReveal: boolean): Promise<void> {
-    const text = asStr(m.extra['e2ee_plain']);
-    const kind = asStr(m.extra['e2ee_kind']) || m.type;
-    let media = this._localMediaPath(m);
-    const isMedia = kind === 'image' || kind === 'voice' || kind === 'video';
-    if (isMedia && media === '' && asStr(m.extra['e2ee_url']) !== '') {
-      await this._resolveGroupMedia(m);
-      for (let i = 0; i < SNAP_MEDIA_WAIT_STEPS; i++) {
-        if ((this._mediaPaths.get(m.id) ?? this._localMediaPath(m)) !== '') break;
-        if (!this._mediaResolving.has(m.id)) break;
-        await new Promise((r) => setTimeout(r, SNAP_MEDIA_WAIT_MS));
-      }
-      media = this._mediaPaths.get(m.id) ?? this._localMediaPath(m);
-    }
-    const image = kind === 'image' ? media : '';
-    const video = kind === 'video' ? media : '';
-    const voice = kind === 'voice' ? media : '';
-    if (text === '' && image === '' && video === '' && voice === '') {
-      this.deps.toast('解密中，请稍后再试');
-      return;
-    }
-    if (this._gone) return;
-    const flash = (m.snap || m.snapType) === 'flash';
-    if (flash) this._snapHoldGuardUntil = this.deps.now() + 900;
-    if (this._msgs.some((x) => x.id === m.id)) {
-      let copy = m.copyWith({
-        snapLocked: false,
-        snapBurned: false,
-        snapOpened: true,
-        content: text || m.content,
-        imageUrl: image || m.imageUrl,
-        videoUrl: video || m.videoUrl,
-        voiceUrl: voice || m.voiceUrl,
-      });
-      if (image !== '') copy = new Message({ ...copy, raw: { ...copy.raw, media_local_path: image } });
-      this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
-      this._rebuild();
-      this.history.persist([copy]);
-    }
-    this._showSnap(
-      {
-        messageId: m.id,
-        imageSrc: image,
-        videoSrc: video,
-        shownText: text,
-        isFlash: flash,
-        ownPreview: false,
-      },
-      forceReveal || !flash,
-      m.flashSec >= 1 ? m.flashSec : 5,
-    );
-    if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 600;
-    this._protectSnap();
-    if (kind === 'voice' && voice !== '') void this.playVoice(transientVoiceRow(m, voice, m.duration));
-  }
-
-  _openOwnFlash(m: Message): void {
-    const local = this._localMediaPath(m);
-    const pick = (field: 'imageUrl' | 'videoUrl' | 'voiceUrl', kind: string): string => {
-      if (m.type === kind && local !== '') return local;
-      if (m[field] !== '') return m[field];
-      return m.type === kind ? m.content : '';
-    };
-    const image = pick('imageUrl', 'image');
-    const video = pick('videoUrl', 'video');
-    const voice = pick('voiceUrl', 'voice');
-    if (image === '' && video === '' && voice === '' && m.content.trim() === '') {
-      this.deps.toast('内容已焚毁');
-      return;
-    }
-    if (this._msgs.some((x) => x.id === m.id)) {
-      const copy = m.copyWith({
-        imageUrl: image,
-        videoUrl: video,
-        voiceUrl: voice,
-        snapOpened: true,
-        snapBurned: false,
-      });
-      this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
-    }
-    const shownText = m.type === 'text' ? m.content : '';
-    this._showSnap(
-      { messageId: m.id, imageSrc: image, videoSrc: video, shownText, isFlash: false, ownPreview: true },
-      true,
-      Math.max(1, m.flashSec),
-    );
-    if (m.type === 'voice' && voice !== '') void this.playVoice(transientVoiceRow(m, voice, m.duration));
-  }
-
-  _onSnapScreenshot(): void {
-    if (!this._shown) return;
-    this._snapScreenshot = true;
-    this._rebuild();
-    this.deps.toast('检测到截屏，已焚毁');
-    this.later(SCREENSHOT_CLOSE_MS, () => {
-      if (this._shown && this._snapView) this._closeSnapView({ silent: true });
-    });
-  }
-
-  _onSnapHoldStart(): void {
-    if (!this._snapView || this._snapRevealed) return;
-    this._snapRevealed = true;
-    this._rebuild();
-    this._startSnapCountdown();
-  }
-
-  _onSnapHoldEnd(): void {
-    if (this.deps.now() >= this._snapHoldGuardUntil && this._snapView?.isFlash) this._closeSnapView();
-  }
-
-  _onSnapOverlayTap(): void {
-    if (!this._snapView?.isFlash) this._closeSnapView();
-  }
-
-  _startSnapCountdown(): void {
-    this._snapTimer?.();
-    this._snapTimer = this.every(1000, () => {
-      if (!this._shown) return;
-      this._snapCountdown.value = this._snapCountdown.value - 1;
-      if (this._snapCountdown.value < 1) this._closeSnapView();
-    });
-  }
-
-  /** Closes the viewer; a silent close (background, page gone) leaves voice playing. */
-  _closeSnapView({ silent = false }: { silent?: boolean } = {}): void {
-    const view = this._snapView;
-    this._snapTimer?.();
-    this._snapTimer = null;
-    this._snapView = null;
-    this._snapRevealed = false;
-    this._snapScreenshot = false;
-    if (view && this._shown) this._rebuild();
-    if (this._snapHolder) {
-      this._snapHolder = false;
-      this.deps.secureScreen.disable();
-    }
-    if (!silent) this._stopVoice();
-    if (view && !view.ownPreview) this._markSnapBurned(view.messageId);
-  }
-
-  _markSnapBurned(id: number): void {
-    const row = this._msgs.find((m) => m.id === id);
-    if (!row) return;
-    const path = this._localMediaPath(row);
-    const burned = burnedRow(row);
-    this._mediaRetryAt.delete(id);
-    this._mediaPaths.delete(id);
-    this._msgs = this._msgs.map((m) => (m.id === id ? burned : m));
-    if (this._shown) this._rebuild();
-    // Only this phone's own files, and only inside the media cache.
-    if (path !== '' && !isRemote(path)) void this.deps.mediaDelete(path).catch(() => undefined);
-    this.history.burn(burned);
-  }
-
   // --- long-press actions ---
 
   async onMsgLongPress(m: Message): Promise<void> {
     if (m.isSystem) return;
     if (m.snapLocked) {
-      await this._openSnap(m, { forceReveal: true });
+      await this.snaps.open(m, { forceReveal: true });
       return;
     }
     const items = longPressEntries(m, {

@@ -87,10 +87,10 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
     <div
       role="dialog"
       aria-label="查看闪图"
-      onPointerDown={() => state._onSnapHoldStart()}
-      onPointerUp={() => state._onSnapHoldEnd()}
-      onPointerCancel={() => state._onSnapHoldEnd()}
-      onClick={() => state._onSnapOverlayTap()}
+      onPointerDown={() => state.snaps.onHoldStart()}
+      onPointerUp={() => state.snaps.onHoldEnd()}
+      onPointerCancel={() => state.snaps.onHoldEnd()}
+      onClick={() => state.snaps.onOverlayTap()}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         position: 'fixed',
@@ -127,7 +127,7 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
 /** The countdown alone redraws each second. */
 function SnapBadge({ state }: { state: GroupChatPageState }) {
   const r = useRpx();
-  const left = useValue(state._snapCountdown);
+  const left = useValue(state.snaps.countdown);
   return (
     <div
       data-testid="snap-countdown"
