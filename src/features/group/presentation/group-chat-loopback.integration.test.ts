@@ -135,7 +135,7 @@ describe('group chat between members over loopback', () => {
     // The local page first, then the rows after the stored cursor.
     expect(shown[0]).toEqual(nth(71, 120));
     expect(texts(page)).toEqual(nth(71, 125));
-    expect(page._nicknameOf(page.getSnapshot().rows[0]!)).toBe('阿岚');
+    expect(page.directory.nicknameOf(page.getSnapshot().rows[0]!)).toBe('阿岚');
 
     await page._loadOlder();
     expect(texts(page).slice(0, 2)).toEqual(nth(21, 22));
@@ -155,8 +155,8 @@ describe('group chat between members over loopback', () => {
     page._membersRefreshedAt = Date.now();
     await page._pollNew(0);
     const fromD = page.getSnapshot().rows.at(-1)!;
-    expect(page._nicknameOf(fromD)).toBe('成员');
-    await until(() => page._nicknameOf(fromD) === '新来的', 3000, 'the member lookup');
+    expect(page.directory.nicknameOf(fromD)).toBe('成员');
+    await until(() => page.directory.nicknameOf(fromD) === '新来的', 3000, 'the member lookup');
     expect(lookups).toEqual([[D]]);
 
     // A picture: encrypted on the relay, its key inside the sealed payload.

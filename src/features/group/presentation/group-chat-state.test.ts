@@ -519,14 +519,14 @@ describe('GroupChatPageState members', () => {
     for (const id of range(100, 144)) f.members.set(id, { id, nickname: `成员${id}` });
     f.members.delete(144);
     const rows = range(100, 144).map((id) => msg({ id, sender_id: id }));
-    expect(rows.map((m) => page._nicknameOf(m))).toEqual(rows.map(() => '成员'));
+    expect(rows.map((m) => page.directory.nicknameOf(m))).toEqual(rows.map(() => '成员'));
     await vi.advanceTimersByTimeAsync(300 * 3);
     expect(f.memberQueries.map((q) => q.length)).toEqual([20, 20, 5]);
-    expect(page._nicknameOf(rows[0]!)).toBe('成员100');
+    expect(page.directory.nicknameOf(rows[0]!)).toBe('成员100');
     f.memberQueries.length = 0;
     for (const minutes of [0, 1, 2, 3, 4]) {
       vi.setSystemTime(Date.now() + minutes * 60_000);
-      page._nicknameOf(rows[44]!);
+      page.directory.nicknameOf(rows[44]!);
       await vi.advanceTimersByTimeAsync(300);
     }
     expect(f.memberQueries).toEqual([[144], [144]]);
@@ -544,13 +544,13 @@ describe('GroupChatPageState members', () => {
     f.profiles.set(5, { userId: 5, nickname: '缓存名', avatar: '' });
     const page = open(f);
     await loaded(page);
-    expect([3, 4, 5].map((id) => page._nicknameOf(msg({ id, sender_id: id })))).toEqual([
+    expect([3, 4, 5].map((id) => page.directory.nicknameOf(msg({ id, sender_id: id })))).toEqual([
       '用户3',
       '阿杰',
       '缓存名',
     ]);
-    expect(page._avatarOf(msg({ id: 9, sender_id: ME }))).toBe('https://a/me.png');
-    expect(page._resolveQueue.has(ME)).toBe(false);
+    expect(page.directory.avatarOf(msg({ id: 9, sender_id: ME }))).toBe('https://a/me.png');
+    expect(page.directory.queue.has(ME)).toBe(false);
   });
 
   it.each([

@@ -5,7 +5,6 @@ import { AppLog } from '../../../core/log/app-log';
 import { PollCadence } from '../../../core/network/poll-cadence';
 import { StateBase } from '../../../core/utils/state-base';
 import { isPlainMap } from '../../../core/utils/value-text';
-import type { GroupMemberProfile } from '../../../data/chat/group-member-profiles';
 import { localIsoText } from '../../../data/chat/message-row';
 import { adaptMessage } from '../../../data/model/adapt-chat';
 import { Message } from '../../../data/model/message';
@@ -24,6 +23,7 @@ import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
 import type { GroupHistory } from '../../../core/chat/group-history';
+import { GroupMemberDirectory, type MemberProfile } from './group-member-directory';
 import { GroupSnapViewer } from './group-snap-viewer';
 import { ValueStore } from '../../../core/utils/value-store';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
@@ -93,10 +93,7 @@ export interface AtMember {
   readonly mutedUntil: string;
 }
 
-export interface MemberProfile {
-  readonly nickname: string;
-  readonly avatar: string;
-}
+export type { MemberProfile };
 
 export interface GroupChatSnapshot {
   readonly groupId: number;
@@ -146,8 +143,6 @@ const FOCUS_PAGES = 8;
 const METRICS_DEBOUNCE_MS = 120;
 const REVOKE_CHECK_SIZE = 30;
 const MEMBER_REFRESH_GAP_MS = 3000;
-const RESOLVE_BATCH = 20;
-const RESOLVE_DELAY_MS = 300;
 const MEDIA_MISS_PAUSE_MS = 30_000;
 const FAST_SLEEP_MS = 1600;
 const SOCKET_UP_BASE_MS = 60_000;
@@ -229,18 +224,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // Members
   _members: readonly AtMember[] = [];
-  _memberProfiles: ReadonlyMap<number, MemberProfile> = new Map();
+  /** Who the senders are: its own store, redrawn with the page. */
+  readonly directory: GroupMemberDirectory;
   _membersRefreshedAt: number | null = null;
   _membersRefreshing = false;
   _membersRefreshAgain = false;
-  _profileSaving = new Set<number>();
-  _resolveQueue = new Set<number>();
-  _resolveRetryAt = new Map<number, number>();
-  _resolveFailures = new Map<number, number>();
-  _resolvedIds = new Set<number>();
-  _resolveTimer: (() => void) | null = null;
-  _resolveInFlight = false;
-  _profilesRestored = false;
 
   // Media
   _mediaResolving = new Set<number>();
@@ -325,6 +313,19 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       burn: (row) => this.history.burn(row),
     });
     this.track(this.snaps.subscribe(() => this._rebuild()));
+    this.directory = new GroupMemberDirectory({
+      shown: () => this._shown,
+      groupId: () => this._groupId,
+      myId: () => this._myId,
+      myAvatar: () => this._myAvatar,
+      now: () => this.deps.now(),
+      members: () => this._members,
+      profiles: this.deps.profiles,
+      getMembersByIds: (gid, ids) => this.deps.api.getMembersByIds(gid, ids),
+      mediaUrl: (ref) => this.deps.mediaUrl(ref),
+      warn: (text, e) => this._warn(text, e),
+    });
+    this.track(this.directory.subscribe(() => this._rebuild()));
     const audio = () => this._audio;
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
@@ -427,7 +428,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       loadingOlder: this._loadingOlder,
       hasMoreOlder: this._hasMoreOlder,
       members: this._members,
-      memberProfiles: this._memberProfiles,
+      memberProfiles: this.directory.profiles,
       myAvatar: this._myAvatar,
       emptyImage: this._emptyImage,
       focusMessageId: this._focusMessageId,
@@ -564,11 +565,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       senderId > 0 &&
       senderId !== this._myId &&
       !this._members.some((m) => m.id === senderId) &&
-      !this._memberProfiles.has(senderId)
+      !this.directory.profiles.has(senderId)
     ) {
       const nickname = asStr(payload['nickname']) || asStr(payload['sender_nickname']);
       const avatar = asStr(payload['avatar']) || asStr(payload['sender_avatar']);
-      void this._rememberSenderProfile(senderId, nickname, avatar);
+      void this.directory.remember(senderId, nickname, avatar);
       void this._refreshMembersSoon();
     }
     const m = sealGroupSnap(await adaptMessage(payload, this._myId));
@@ -674,44 +675,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     });
   }
 
-  /** Remembers a sender outside the member list: memory at once, then the store; one save per id. */
-  async _rememberSenderProfile(userId: number, nickname: string, avatar: string): Promise<void> {
-    if (this._groupId < 1 || userId < 1 || (nickname === '' && avatar === '')) return;
-    if (this._profileSaving.has(userId)) return;
-    this._profileSaving.add(userId);
-    const gid = this._groupId;
-    try {
-      const known = this._memberProfiles.get(userId);
-      const name = nickname || known?.nickname || '';
-      const given = avatar || known?.avatar || '';
-      if (name === '' && given === '') return;
-      this._setProfile(userId, { nickname: name, avatar: given });
-      let store = known?.avatar ?? '';
-      if (avatar !== '') {
-        try {
-          store = await this.deps.mediaUrl(avatar);
-        } catch (e) {
-          AppLog.w('群聊成员头像地址转换失败', e);
-          store = avatar;
-        }
-      }
-      await this.deps.profiles.saveAll(gid, [{ userId, nickname: name, avatar: store }]);
-      this._setProfile(userId, { nickname: name, avatar: store });
-    } catch (e) {
-      AppLog.w(`群聊成员档案缓存失败 group=${gid}`, e);
-    } finally {
-      this._profileSaving.delete(userId);
-    }
-  }
-
-  private _setProfile(id: number, p: MemberProfile): void {
-    if (!this._shown) return;
-    const next = new Map(this._memberProfiles);
-    next.set(id, p);
-    this._memberProfiles = next;
-    this._rebuild();
-  }
-
   /** The service stored an own message: only its send state turns "ok". */
   _onSentAck(ack: unknown): void {
     if (!(ack instanceof ImSentAck) || ack.convType !== 'group') return;
@@ -734,9 +697,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._lifecycleSub?.();
     this._scroll = null;
     this._stopPoll();
-    this._resolveTimer?.();
-    this._resolveTimer = null;
-    this._resolveQueue.clear();
+    this.directory.stop();
+    this.directory.dispose();
     this._stopVoice();
     this.recorder.dispose();
     void this._audioService?.dispose().catch((e: unknown) => this._warn('群聊释放音频失败', e));
@@ -1105,7 +1067,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       }
       // Read after the first rows, not beside them: on the one database connection their hundreds
       // of rows would hold the first rows back.
-      await this._restoreMemberProfilesFromDisk();
+      await this.directory.restore();
       if (gone()) return;
       await this._syncRevocations();
       if (gone()) return;
@@ -1123,7 +1085,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         }
         void this.deps.refreshGroupKey(this._groupId).catch(() => undefined);
         this._applyGroupDetail(detail);
-        void this._hydrateMemberProfiles(this._memberMaps(detail));
+        void this.directory.hydrate(this._memberMaps(detail));
       }
       const cursor = this._focusMessageId < 1 ? await this.history.lastServerId() : 0;
       if (gone()) return;
@@ -1454,7 +1416,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       }
       if (m.senderId < 1 || m.senderId === this._myId) continue;
       if (this._members.some((x) => x.id === m.senderId)) continue;
-      if (!this._memberProfiles.has(m.senderId)) unnamed = true;
+      if (!this.directory.profiles.has(m.senderId)) unnamed = true;
     }
     if (unnamed) void this._refreshMembersSoon();
   }
@@ -1561,49 +1523,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._muteText = s.text;
   }
 
-  async _restoreMemberProfilesFromDisk(): Promise<void> {
-    if (this._profilesRestored || this._groupId < 1) return;
-    this._profilesRestored = true;
-    try {
-      const loaded = await this.deps.profiles.loadAll(this._groupId);
-      if (loaded.size === 0 || !this._shown) return;
-      const next = new Map<number, MemberProfile>();
-      for (const [id, p] of loaded) next.set(id, { nickname: p.nickname, avatar: p.avatar });
-      for (const [id, p] of this._memberProfiles) next.set(id, p);
-      this._memberProfiles = next;
-      this._rebuild();
-    } catch (e) {
-      this._warn('群聊成员档案恢复失败', e);
-    }
-  }
-
-  async _hydrateMemberProfiles(maps: readonly Json[]): Promise<void> {
-    if (this._groupId < 1 || maps.length === 0) return;
-    try {
-      const collected: GroupMemberProfile[] = [];
-      for (const m of maps) {
-        const id = asInt(m['id']);
-        if (id < 1) continue;
-        const known = this._memberProfiles.get(id);
-        const nickname = asStr(m['nickname']) || known?.nickname || '';
-        const avatar = asStr(m['avatar']) || known?.avatar || '';
-        if (nickname === '' && avatar === '') continue;
-        collected.push({ userId: id, nickname, avatar });
-      }
-      if (collected.length === 0) return;
-      await this.deps.profiles.saveAll(this._groupId, collected);
-      const loaded = await this.deps.profiles.loadAll(this._groupId);
-      if (!this._shown) return;
-      const next = new Map(this._memberProfiles);
-      for (const [id, p] of loaded) next.set(id, { nickname: p.nickname, avatar: p.avatar });
-      for (const p of collected) next.set(p.userId, { nickname: p.nickname, avatar: p.avatar });
-      this._memberProfiles = next;
-      this._rebuild();
-    } catch (e) {
-      this._warn('群聊成员档案缓存失败', e);
-    }
-  }
-
   async _refreshMembersSoon(force = false): Promise<void> {
     if (!this._shown || this._groupId < 1) return;
     const now = this.deps.now();
@@ -1624,7 +1543,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
           this.deps.replaceRoute(`/group/detail?id=${this._groupId}`);
         } else {
           this._applyGroupDetail(detail);
-          void this._hydrateMemberProfiles(this._memberMaps(detail));
+          void this.directory.hydrate(this._memberMaps(detail));
         }
       }
     } catch (e) {
@@ -1636,94 +1555,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         void this._refreshMembersSoon(true);
       }
     }
-  }
-
-  _nicknameOf(m: Message): string {
-    if (m.nickname !== '') return m.nickname;
-    const member = this._members.find((x) => x.id === m.senderId && x.nickname !== '');
-    if (member) return member.nickname;
-    const p = this._memberProfiles.get(m.senderId);
-    if (p && p.nickname !== '') return p.nickname;
-    this._scheduleMemberResolve(m.senderId);
-    return '成员';
-  }
-
-  _avatarOf(m: Message): string {
-    if (m.avatar !== '') return m.avatar;
-    if (this._myId > 0 && m.senderId === this._myId) return this._myAvatar;
-    const member = this._members.find((x) => x.id === m.senderId && x.avatar !== '');
-    if (member) return member.avatar;
-    const p = this._memberProfiles.get(m.senderId);
-    if (p && p.avatar !== '') return p.avatar;
-    this._scheduleMemberResolve(m.senderId);
-    return '';
-  }
-
-  _scheduleMemberResolve(id: number): void {
-    if (id <= 0 || this._myId <= 0 || id === this._myId) return;
-    if (this._members.some((x) => x.id === id)) return;
-    const p = this._memberProfiles.get(id);
-    if (p && p.nickname !== '' && p.avatar !== '') return;
-    if (this._resolvedIds.has(id)) return;
-    if (this.deps.now() < (this._resolveRetryAt.get(id) ?? 0)) return;
-    if ((this._resolveFailures.get(id) ?? 0) >= 3) return;
-    this._resolveQueue.add(id);
-    this._armResolveTimer();
-  }
-
-  private _armResolveTimer(): void {
-    if (this._resolveTimer) return;
-    this._resolveTimer = this.later(RESOLVE_DELAY_MS, () => {
-      this._resolveTimer = null;
-      void this._flushMemberResolve();
-    });
-  }
-
-  async _flushMemberResolve(): Promise<void> {
-    if (this._resolveInFlight) return;
-    if (!this._shown || this._groupId < 1) {
-      this._resolveQueue.clear();
-      return;
-    }
-    if (this._resolveQueue.size === 0) return;
-    this._resolveInFlight = true;
-    const batch = [...this._resolveQueue].slice(0, RESOLVE_BATCH);
-    try {
-      const found = await this.deps.api.getMembersByIds(this._groupId, batch);
-      const byId = new Map<number, Json>();
-      for (const m of found) {
-        const id = asInt(m['id']);
-        if (id > 0) byId.set(id, m);
-      }
-      const kept: Json[] = [];
-      for (const id of batch) {
-        const m = byId.get(id);
-        const nickname = asStr(m?.['nickname']);
-        const avatar = asStr(m?.['avatar']);
-        if (nickname === '' && avatar === '') {
-          this._markMemberResolveFailed(id);
-          continue;
-        }
-        this._resolvedIds.add(id);
-        this._resolveFailures.delete(id);
-        this._resolveRetryAt.delete(id);
-        kept.push(m!);
-      }
-      if (kept.length > 0 && this._shown) await this._hydrateMemberProfiles(kept);
-    } catch (e) {
-      this._warn('群成员资料补拉失败', e);
-      for (const id of batch) this._markMemberResolveFailed(id);
-    } finally {
-      for (const id of batch) this._resolveQueue.delete(id);
-      this._resolveInFlight = false;
-      if (this._shown && this._resolveQueue.size > 0) this._armResolveTimer();
-    }
-  }
-
-  _markMemberResolveFailed(id: number): void {
-    const n = (this._resolveFailures.get(id) ?? 0) + 1;
-    this._resolveFailures.set(id, n);
-    this._resolveRetryAt.set(id, this.deps.now() + Math.min(n, 10) * 60_000);
   }
 
   // --- media ---
@@ -2564,7 +2395,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   async _menuKick(m: Message): Promise<void> {
-    const name = this._nicknameOf(m);
+    const name = this.directory.nicknameOf(m);
     const yes = await this.deps.confirm(`确认将「${name}」移出群？`, '踢出');
     if (!yes || !this._shown) return;
     try {
@@ -2578,7 +2409,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   async _menuMute(m: Message): Promise<void> {
-    const name = this._nicknameOf(m);
+    const name = this.directory.nicknameOf(m);
     const option = await this.deps.pickMuteOption(this, name);
     if (!option || !this._shown) return;
     const yes = await this.deps.confirm(`确认对「${name}」禁言 ${option.label}？`, '禁言');
@@ -2617,8 +2448,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _menuAtMember(m: Message): void {
     const member = this._members.find((x) => x.id === m.senderId) ?? {
       id: m.senderId,
-      nickname: this._nicknameOf(m),
-      avatar: this._avatarOf(m),
+      nickname: this.directory.nicknameOf(m),
+      avatar: this.directory.avatarOf(m),
       muted: false,
       role: 0,
       mutedUntil: '',
