@@ -352,7 +352,7 @@ describe('GroupChatPageState screen', () => {
     const f = await groupChatFakes();
     f.rows = [serviceRow(1)];
     const page = await open(f);
-    page._stopPoll();
+    page.sync.stop();
     await vi.waitFor(() => expect(page._pollBusy).toBe(false));
     // The round asks after row 1; row 2 shows by another road before its answer is read.
     f.rows.push(serviceRow(2));

@@ -414,7 +414,7 @@ describe('GroupChatPageState sync loop', () => {
     expect(polls(f)).toBe(n + 1);
     expect(f.queries.at(-1)).not.toHaveProperty('wait');
 
-    page._startPoll();
+    page.sync.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.held.length).toBe(1);
     page._msgs = [...page._msgs, pendingRow(-3)];
@@ -489,8 +489,8 @@ describe('GroupChatPageState sync loop', () => {
   it('restarts after an error outside a cycle only after a pause', async () => {
     const { f, page } = await looping((f) => (f.rows = [serviceRow(1)]));
     let throws = 2;
-    const real = page._pollSleep.bind(page);
-    page._pollSleep = async (ms) => {
+    const real = page.sync.sleep.bind(page.sync);
+    page.sync.sleep = async (ms) => {
       if (throws-- > 0) throw new Error('boom');
       return real(ms);
     };

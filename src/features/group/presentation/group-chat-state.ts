@@ -2,7 +2,6 @@ import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
 import { e2eeClock, e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppLog } from '../../../core/log/app-log';
-import { PollCadence } from '../../../core/network/poll-cadence';
 import { StateBase } from '../../../core/utils/state-base';
 import { isPlainMap } from '../../../core/utils/value-text';
 import { localIsoText } from '../../../data/chat/message-row';
@@ -23,6 +22,7 @@ import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
 import type { GroupHistory } from '../../../core/chat/group-history';
+import { GroupSyncLoop, type SyncRound } from '../../../core/chat/group-sync-loop';
 import { GroupMemberDirectory, type MemberProfile } from './group-member-directory';
 import { GroupSnapViewer } from './group-snap-viewer';
 import { ValueStore } from '../../../core/utils/value-store';
@@ -144,9 +144,6 @@ const METRICS_DEBOUNCE_MS = 120;
 const REVOKE_CHECK_SIZE = 30;
 const MEMBER_REFRESH_GAP_MS = 3000;
 const MEDIA_MISS_PAUSE_MS = 30_000;
-const FAST_SLEEP_MS = 1600;
-const SOCKET_UP_BASE_MS = 60_000;
-const LOOP_RESTART_MIN_MS = 2000;
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';
 const VOICE_TICK_MS = 200;
@@ -161,17 +158,6 @@ function decodeQuery(value: string): string {
 }
 
 /** A promise with its resolver: the loop's wake signal. */
-interface Wake {
-  readonly done: Promise<void>;
-  fire(): void;
-}
-
-function makeWake(): Wake {
-  let fire = () => undefined as void;
-  const done = new Promise<void>((r) => (fire = r));
-  return { done, fire };
-}
-
 /**
  * The state of one open group chat: its rows and local history, the sync loop, members and
  * media. Built when the page mounts, disposed when it goes; only the write chain outlives it.
@@ -204,28 +190,21 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _scroll: GroupScrollPosition | null = null;
 
   // Sync loop
-  _cadence = new PollCadence(0, 2500);
-  _pollLoopRunning = false;
-  _pollEnabled = false;
   _pollBusy = false;
-  _pollWake: Wake | null = null;
-  _roundNewCount = 0;
-  _roundFailed = false;
   _pollRound = 0;
   /** The highest service id read from the newest end, shown or not (a recall record is not). */
   _serviceTop = 0;
   _lastReadReported = 0;
-  _loopErrors = 0;
   _markReadQueued = false;
   /** The copy of the list that a burst of live rows goes into until it is shown. */
   _liveDraft: Message[] | null = null;
-  /** The loop sleeps because no server row is shown yet; the first one wakes it to long-poll. */
-  _sleepingForRow = false;
 
   // Members
   _members: readonly AtMember[] = [];
   /** Who the senders are: its own store, redrawn with the page. */
   readonly directory: GroupMemberDirectory;
+  /** The poll loop that keeps the list in step beside the pushes. */
+  readonly sync: GroupSyncLoop;
   _membersRefreshedAt: number | null = null;
   _membersRefreshing = false;
   _membersRefreshAgain = false;
@@ -326,6 +305,18 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       warn: (text, e) => this._warn(text, e),
     });
     this.track(this.directory.subscribe(() => this._rebuild()));
+    this.sync = new GroupSyncLoop({
+      shown: () => this._shown,
+      online: () => this.deps.im.isSoleWsOnline(),
+      longPollSeconds: () => this.deps.im.longPoll,
+      intervalMs: (base) => this.deps.im.imPollIntervalMs(base),
+      now: () => this.deps.now(),
+      hasServerRow: () => newestRowId(this._msgs) >= 1,
+      needsFast: () => this._sending || this._recording || this._msgs.some((m) => this._needFastRefresh(m)),
+      cycle: (wait, round) => this._pollNew(wait, round),
+      later: (ms, fn) => this.later(ms, fn),
+      warn: (text, e) => this._warn(text, e),
+    });
     const audio = () => this._audio;
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
@@ -411,10 +402,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!this._shown) return;
     // Shown from here on: the next live row copies the list again.
     this._liveDraft = null;
-    if (this._sleepingForRow && newestRowId(this._msgs) >= 1) {
-      this._sleepingForRow = false;
-      this._wakeUp();
-    }
+    if (this.sync.sleepingForRow && newestRowId(this._msgs) >= 1) this.sync.rowShown();
     this.replace({
       groupId: this._groupId,
       groupName: this._groupName,
@@ -508,12 +496,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._imSub = this.track(this.deps.im.messages.listen((m) => void this._onImMessage(m)));
     this._imStatusSub = this.track(
       this.deps.im.statusEvents.listen(() => {
-        if (this._shown) this._startPoll();
+        if (this._shown) this.sync.start();
       }),
     );
     await this._reload();
     if (!this._shown) return;
-    this._startPoll();
+    this.sync.start();
     this.deps.im.ensureConnected().catch(() => undefined);
   }
 
@@ -696,7 +684,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this.deps.scope.groupId === this._groupId) this.deps.scope.groupId = 0;
     this._lifecycleSub?.();
     this._scroll = null;
-    this._stopPoll();
+    this.sync.stop();
     this.directory.stop();
     this.directory.dispose();
     this._stopVoice();
@@ -1199,112 +1187,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // --- the sync loop ---
 
-  _startPoll(): void {
-    if (!this._shown) return;
-    const connected = this.deps.im.isSoleWsOnline();
-    const base = connected ? SOCKET_UP_BASE_MS : this.deps.im.imPollIntervalMs(FAST_SLEEP_MS);
-    this._cadence = new PollCadence(Math.max(0, this.deps.im.longPoll), base);
-    this._pollEnabled = true;
-    this._wakeUp();
-    if (!this._pollLoopRunning) {
-      this._pollLoopRunning = true;
-      void this._pollLoop();
-    }
-  }
-
-  _stopPoll(): void {
-    this._pollEnabled = false;
-    this._wakeUp();
-  }
-
-  private _wakeUp(): void {
-    const w = this._pollWake;
-    this._pollWake = null;
-    w?.fire();
-  }
-
-  private get _loopWanted(): boolean {
-    return this._shown && this._pollEnabled;
-  }
-
   _needFastRefresh(m: Message): boolean {
     return m.isLocal || (m.fromMe && (m.auditPending || m.auditRejected));
   }
 
-  async _pollLoop(): Promise<void> {
-    let rounds = 0;
-    try {
-      while (this._loopWanted) {
-        // A whole round went through: the restart pause starts over.
-        if (rounds++ > 0) this._loopErrors = 0;
-        const longAllowed = newestRowId(this._msgs) >= 1 && this._cadence.longPollSeconds >= 1;
-        const fast =
-          longAllowed &&
-          (this._sending || this._recording || this._msgs.some((m) => this._needFastRefresh(m)));
-        const wait = longAllowed && !fast ? this._cadence.longPollSeconds : 0;
-        const began = this.deps.now();
-        this._roundNewCount = 0;
-        this._roundFailed = false;
-        await this._pollNew(wait);
-        const elapsed = this.deps.now() - began;
-        if (!this._loopWanted) break;
-        if (fast || !longAllowed) {
-          // Without a server row there is nothing to long-poll after: the session's own interval
-          // keeps an empty group in step, and the first row shown ends the sleep (see `_rebuild`).
-          const noRow = newestRowId(this._msgs) < 1;
-          const ms = fast
-            ? FAST_SLEEP_MS
-            : noRow || !this.deps.im.isSoleWsOnline()
-              ? this.deps.im.imPollIntervalMs(FAST_SLEEP_MS)
-              : SOCKET_UP_BASE_MS;
-          this._sleepingForRow = noRow && !fast;
-          const go = await this._pollSleep(ms);
-          this._sleepingForRow = false;
-          if (!go) break;
-          continue;
-        }
-        const step = this._cadence.next({
-          elapsedMs: elapsed,
-          failed: this._roundFailed,
-          newItems: this._roundNewCount,
-        });
-        if (!step.immediate && !(await this._pollSleep(step.delayMs))) break;
-      }
-    } catch (e) {
-      // A repeating fault must not spin: the next instance starts after a growing pause.
-      this._loopErrors++;
-      this._warn('群聊同步循环出错', e);
-      this._pollLoopRunning = false;
-      this._pollWake = null;
-      const pause = Math.min(LOOP_RESTART_MIN_MS * 2 ** (this._loopErrors - 1), this._cadence.maxDelayMs);
-      this.later(pause, () => {
-        if (this._loopWanted && !this._pollLoopRunning) {
-          this._pollLoopRunning = true;
-          void this._pollLoop();
-        }
-      });
-      return;
-    }
-    this._pollLoopRunning = false;
-    this._pollWake = null;
-    if (this._loopWanted) {
-      this._pollLoopRunning = true;
-      void this._pollLoop();
-    }
-  }
-
-  async _pollSleep(ms: number): Promise<boolean> {
-    if (ms <= 0) return true;
-    const wake = makeWake();
-    this._pollWake = wake;
-    const cancel = this.later(ms, () => wake.fire());
-    await wake.done;
-    cancel();
-    if (this._pollWake === wake) this._pollWake = null;
-    return this._loopWanted;
-  }
-
-  async _pollNew(wait: number): Promise<void> {
+  async _pollNew(wait: number, round: SyncRound = this.sync.round): Promise<void> {
     if (this._groupId < 1 || this._pollBusy) return;
     this._pollBusy = true;
     // A clear while this round waits drops what it read: the next round reads again, and the
@@ -1345,7 +1232,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       if (top > after) {
         this._serviceTop = top;
         // An answer that moved the cursor is no sign of a service that stopped holding polls.
-        this._roundNewCount++;
+        round.added++;
       }
       const adapted = this._consumeRecalls(read);
       this._applyRevocations(adapted);
@@ -1362,7 +1249,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       if (stale()) return;
       const fresh = this._takeNew(rows);
       if (fresh.length > 0) {
-        this._roundNewCount += fresh.length;
+        round.added += fresh.length;
         const last = this._msgs[this._msgs.length - 1] ?? null;
         const oldExtent = this._scroll?.maxExtent ?? 0;
         this._msgs = mergeInOrder(this._msgs, inOrder(this._mergeKeepLocalSnap(fresh)));
@@ -1375,7 +1262,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       }
       this._scanMembers(fresh);
     } catch (e) {
-      this._roundFailed = true;
+      round.failed = true;
       this._warn('群聊轮询失败', e);
     } finally {
       this._pollBusy = false;
@@ -1471,11 +1358,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
       if (this._groupId > 0 && this._nearLatest) void this._markRead();
-      if (this._groupId > 0) this._startPoll();
+      if (this._groupId > 0) this.sync.start();
       void this._refreshMembersSoon();
       return;
     }
-    this._stopPoll();
+    this.sync.stop();
     // Leaving the foreground burns an open snap but leaves voice playing.
     if (this.snaps.view) this.snaps.close({ silent: true });
   }
