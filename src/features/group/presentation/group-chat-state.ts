@@ -22,10 +22,10 @@ import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
 import type { GroupHistory } from '../../../core/chat/group-history';
+import { ChatVoicePlayback } from '../../../core/chat/chat-voice-playback';
 import { GroupSyncLoop, type SyncRound } from '../../../core/chat/group-sync-loop';
 import { GroupMemberDirectory, type MemberProfile } from './group-member-directory';
 import { GroupSnapViewer } from './group-snap-viewer';
-import { ValueStore } from '../../../core/utils/value-store';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import {
   actionCard,
@@ -146,7 +146,6 @@ const MEMBER_REFRESH_GAP_MS = 3000;
 const MEDIA_MISS_PAUSE_MS = 30_000;
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';
-const VOICE_TICK_MS = 200;
 
 function decodeQuery(value: string): string {
   if (value === '') return '';
@@ -229,9 +228,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   /** Hold to talk: its own store, so a press redraws the bar and the mask, not the list. */
   readonly recorder: ChatRecorder;
   _audioService: AudioService | null = null;
-  _playingVoiceId = 0;
-  readonly _voiceProgress = new ValueStore(0);
-  _voiceTimer: (() => void) | null = null;
+  /** The voice row playing: its own store, so a tick redraws only the playing bubble. */
+  readonly voice: ChatVoicePlayback;
   /** The snap viewer: its own store, redrawn with the page. */
   readonly snaps: GroupSnapViewer;
   /** Whether this platform keeps screenshots out; the viewer promises it only then. */
@@ -305,6 +303,15 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       warn: (text, e) => this._warn(text, e),
     });
     this.track(this.directory.subscribe(() => this._rebuild()));
+    this.voice = new ChatVoicePlayback(
+      {
+        shown: () => this._shown,
+        player: () => this._audio.player,
+        toast: (text) => this.deps.toast(text),
+      },
+      { failText: '语音播放失败', lengthlessToEnd: true },
+    );
+    this.track(this.voice.subscribe(() => this._rebuild()));
     this.sync = new GroupSyncLoop({
       shown: () => this._shown,
       online: () => this.deps.im.isSoleWsOnline(),
@@ -429,7 +436,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       atFilter: this._atFilter,
       sending: this._sending,
       snapViewId: this.snaps.view?.messageId ?? 0,
-      playingVoiceId: this._playingVoiceId,
+      playingVoiceId: this.voice.playingId,
       menuOpen: this._menuTarget !== null,
       snapView: this.snaps.view,
       snapRevealed: this.snaps.revealed,
@@ -690,7 +697,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._stopVoice();
     this.recorder.dispose();
     void this._audioService?.dispose().catch((e: unknown) => this._warn('群聊释放音频失败', e));
-    this._voiceProgress.dispose();
+    this.voice.dispose();
     this.snaps.dispose();
     this._metricsTimer?.();
     this._metricsTimer = null;
@@ -2083,43 +2090,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       src = m.voiceUrl || m.content;
       if (src !== '' && !src.startsWith('http')) src = await this.deps.mediaUrl(src).catch(() => '');
     }
-    if (!this._shown || src === '') return;
-    if (m.id === this._playingVoiceId) {
-      this._stopVoice();
-      return;
-    }
-    this._stopVoice();
-    this._voiceProgress.value = 0;
-    this._playingVoiceId = m.id;
-    this._rebuild();
-    // A row without a length plays to its end.
-    const length = m.duration > 0 ? m.duration : 0;
-    let elapsed = 0;
-    this._voiceTimer = this.every(VOICE_TICK_MS, () => {
-      if (!this._shown) return;
-      elapsed += VOICE_TICK_MS / 1000;
-      if (length === 0) return;
-      if (elapsed >= length - 1e-9) this._stopVoice();
-      else this._voiceProgress.value = Math.min(1, Math.max(0, elapsed / length));
-    });
-    try {
-      await this._audio.player.play(src);
-    } catch {
-      if (this._shown) this.deps.toast('语音播放失败');
-    }
-    if (this._playingVoiceId === m.id) this._stopVoice();
+    await this.voice.play(m.id, src, m.duration);
   }
 
   _stopVoice(): void {
-    this._voiceTimer?.();
-    this._voiceTimer = null;
-    if (this._disposed) return;
-    void this._audio.player.stop().catch(() => undefined);
-    this._voiceProgress.value = 0;
-    if (this._playingVoiceId !== 0) {
-      this._playingVoiceId = 0;
-      this._rebuild();
-    }
+    if (!this._disposed) this.voice.stop();
   }
 
   // --- snaps ---

@@ -172,7 +172,7 @@ function BubbleChild({ m, ctx, own }: { m: Message; ctx: GroupRowContext; own: b
       );
     case 'voice':
       return (
-        <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} progress={ctx.state._voiceProgress} />
+        <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} progress={ctx.state.voice.progress} />
       );
     case 'text':
       return (
