@@ -75,7 +75,7 @@ describe('GroupChatPageState sending texts', () => {
     expect(extra).toMatchObject({ snap: 'burn', flashSec: 8, at_user_ids: [3], at_names: ['远山'], cid });
     expect(page.getSnapshot().input).toBe('');
     expect(page._pendingMentions).toEqual([]);
-    expect(page._burnMode).toBe(true);
+    expect(page.getSnapshot().burnMode).toBe(true);
   });
 
   it('looks up invites only for texts that qualify, and sends without a card when the lookup fails', async () => {

@@ -22,6 +22,7 @@ import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
 import type { GroupHistory } from '../../../core/chat/group-history';
+import { ChatComposerModes } from '../../../core/chat/chat-composer-modes';
 import { ChatVoicePlayback } from '../../../core/chat/chat-voice-playback';
 import { GroupSyncLoop, type SyncRound } from '../../../core/chat/group-sync-loop';
 import { GroupMemberDirectory, type MemberProfile } from './group-member-directory';
@@ -216,9 +217,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   // Composer, sending, voice, snaps and screen: filled by the features that own them
   _input = '';
   _inputFocus = false;
-  _toolPanelOpen = false;
-  _burnMode = false;
-  _voiceMode = false;
+  /** Voice or text, the tool panel, burn-after-reading: redrawn with the page. */
+  readonly modes: ChatComposerModes;
   _pendingMentions: readonly AtMember[] = [];
   _atSheetOpen = false;
   _atFilter = '';
@@ -312,6 +312,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       { failText: '语音播放失败', lengthlessToEnd: true },
     );
     this.track(this.voice.subscribe(() => this._rebuild()));
+    this.modes = new ChatComposerModes({
+      busy: () => this._recording || this._sending,
+      hideKeyboard: () => this._hideKeyboard(),
+      toast: (text) => this.deps.toast(text),
+    });
+    this.track(this.modes.subscribe(() => this._rebuild()));
     this.sync = new GroupSyncLoop({
       shown: () => this._shown,
       online: () => this.deps.im.isSoleWsOnline(),
@@ -429,9 +435,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       focusMessageId: this._focusMessageId,
       isFamilyGroup: this._isFamilyGroup,
       input: this._input,
-      toolPanelOpen: this._toolPanelOpen,
-      burnMode: this._burnMode,
-      voiceMode: this._voiceMode,
+      toolPanelOpen: this.modes.toolPanelOpen,
+      burnMode: this.modes.burnMode,
+      voiceMode: this.modes.voiceMode,
       atSheetOpen: this._atSheetOpen,
       atFilter: this._atFilter,
       sending: this._sending,
@@ -1645,38 +1651,25 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   onFieldTap(): void {
-    if (this._toolPanelOpen) {
-      this._toolPanelOpen = false;
-      this._rebuild();
-    }
+    this.modes.closePanel();
     this._scrollBottom();
   }
 
   toggleVoiceMode(): void {
-    if (this._recording || this._sending) return;
-    if (!this._voiceMode) this._hideKeyboard();
-    this._voiceMode = !this._voiceMode;
-    if (this._voiceMode) this._toolPanelOpen = false;
-    this._rebuild();
+    this.modes.toggleVoice();
   }
 
   toggleToolPanel(): void {
-    const open = !this._toolPanelOpen;
-    if (open) this._hideKeyboard();
-    this._toolPanelOpen = open;
-    this._rebuild();
+    this.modes.togglePanel();
   }
 
   toggleBurn(): void {
-    this._burnMode = !this._burnMode;
-    this._rebuild();
-    this.deps.toast(this._burnMode ? '已开启阅后即焚（下一条生效）' : '已关闭阅后即焚');
+    this.modes.toggleBurn();
   }
 
   /** The tool panel's "提醒谁看" tile. */
   onAtTile(): void {
-    this._toolPanelOpen = false;
-    this._rebuild();
+    this.modes.closePanel();
     this._pickAtMember();
   }
 
@@ -1722,7 +1715,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   // --- sending texts ---
 
   _snapExtra(flash = false): Json {
-    return snapExtra(flash, this._burnMode);
+    return snapExtra(flash, this.modes.burnMode);
   }
 
   _prunePendingAt(text: string): void {
@@ -1876,8 +1869,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this.deps.toast(this._muteText);
       return false;
     }
-    this._toolPanelOpen = false;
-    this._rebuild();
+    if (!this.modes.closePanel()) this._rebuild();
     return true;
   }
 
