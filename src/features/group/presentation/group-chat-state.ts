@@ -23,6 +23,9 @@ import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
 import type { GroupHistory } from '../../../core/chat/group-history';
 import { ChatComposerModes } from '../../../core/chat/chat-composer-modes';
+import { chatPictures } from '../../../core/chat/chat-pictures';
+import { scrollToNewestSoon, type ChatScrollPosition } from '../../../core/chat/chat-scroll';
+import { decodeQuery } from '../../../core/utils/decode-query';
 import { ChatVoicePlayback } from '../../../core/chat/chat-voice-playback';
 import { GroupSyncLoop, type SyncRound } from '../../../core/chat/group-sync-loop';
 import { GroupMemberDirectory, type MemberProfile } from './group-member-directory';
@@ -55,6 +58,7 @@ import {
   rejectedMediaText,
   snapExtra,
   tapActionOf,
+  type GroupTapAction,
   textExtra,
   textWithMention,
 } from './group-chat-screen-rules';
@@ -133,11 +137,7 @@ export interface GroupChatSnapshot {
 }
 
 /** The list's scroll position as the view reports it; offset 0 is the newest end. */
-export interface GroupScrollPosition {
-  readonly offset: number;
-  readonly maxExtent: number;
-  jumpTo(offset: number): void;
-}
+export type GroupScrollPosition = ChatScrollPosition;
 
 const CATCH_UP_PAGES = 12;
 const FOCUS_PAGES = 8;
@@ -148,16 +148,6 @@ const MEDIA_MISS_PAUSE_MS = 30_000;
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';
 
-function decodeQuery(value: string): string {
-  if (value === '') return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
-/** A promise with its resolver: the loop's wake signal. */
 /**
  * The state of one open group chat: its rows and local history, the sync loop, members and
  * media. Built when the page mounts, disposed when it goes; only the write chain outlives it.
@@ -520,12 +510,14 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   private async _loadPictures(avatar: string): Promise<void> {
     try {
-      const url = avatar !== '' ? await this.deps.mediaUrl(avatar) : '';
-      const mine = url !== '' ? url : await this.deps.emptyImage('avatar');
-      const empty = await this.deps.emptyImage('chat');
+      const pics = await chatPictures(
+        avatar,
+        (ref) => this.deps.mediaUrl(ref),
+        (kind) => this.deps.emptyImage(kind),
+      );
       if (!this._shown) return;
-      this._myAvatar = mine;
-      this._emptyImage = empty;
+      this._myAvatar = pics.myAvatar;
+      this._emptyImage = pics.emptyPicture;
       this._rebuild();
     } catch (e) {
       AppLog.w('群聊本机头像/空态图加载失败', e);
@@ -735,18 +727,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   /** Jumps to the newest end after the frame; a list not laid out yet is tried for five frames. */
   _scrollBottom(): void {
     if (this._disposed) return;
-    let misses = 0;
-    const attempt = () => {
-      if (!this._shown) return;
-      const pos = this._scroll;
-      if (pos) {
-        if (Math.abs(pos.offset) > 0.5) pos.jumpTo(0);
-        return;
-      }
-      misses++;
-      if (misses <= 4) this.track(this.deps.frame(attempt));
-    };
-    this.track(this.deps.frame(attempt));
+    scrollToNewestSoon({
+      frame: (fn) => this.deps.frame(fn),
+      position: () => this._scroll,
+      alive: () => this._shown,
+      track: (cancel) => this.track(cancel),
+    });
   }
 
   /** The keyboard or the window changed size: follow it only when pinned to the newest end. */
@@ -1595,27 +1581,17 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // --- taps on rows ---
 
-  /** A tap on a bubble. */
+  /** A tap on a bubble: what it does follows from the row alone (`tapActionOf`). */
   onMsgTap(m: Message): void {
-    switch (tapActionOf(m)) {
-      case 'invite':
-        if (m.invite) void this.deps.openInvite(this, m.invite);
-        return;
-      case 'burned':
-        this.deps.toast('已焚毁');
-        return;
-      case 'flashHint':
-        this.deps.toast('长按查看闪图');
-        return;
-      case 'openSnap':
-        void this.snaps.open(m);
-        return;
-      case 'voice':
-        void this.playVoice(m);
-        return;
-      case 'none':
-        return;
-    }
+    const run: Record<GroupTapAction, () => void> = {
+      invite: () => void (m.invite && this.deps.openInvite(this, m.invite)),
+      burned: () => this.deps.toast('已焚毁'),
+      flashHint: () => this.deps.toast('长按查看闪图'),
+      openSnap: () => void this.snaps.open(m),
+      voice: () => void this.playVoice(m),
+      none: () => undefined,
+    };
+    run[tapActionOf(m)]();
   }
 
   /** The tap on an audit note: a refused upload is sent again from the composer. */
