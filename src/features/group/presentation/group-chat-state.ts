@@ -1307,37 +1307,46 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (unnamed) void this._refreshMembersSoon();
   }
 
+  /**
+   * The rows not listed yet, in their order; a listed copy without its service id takes it from
+   * the incoming one. One id map over the list, however many rows come.
+   */
   _takeNew(rows: readonly Message[]): Message[] {
-    const ids = new Set<number>();
-    for (const m of this._msgs) if (m.id >= 1) ids.add(m.id);
+    const at = new Map<number, number>();
+    this._msgs.forEach((m, i) => {
+      if (m.id >= 1) at.set(m.id, i);
+    });
     const out: Message[] = [];
-    let adopted = false;
+    let adopted: Message[] | null = null;
     for (const r of rows) {
-      if (r.id > 0 && ids.has(r.id)) {
-        adopted = this._adoptServerId(r) || adopted;
+      const i = r.id > 0 ? at.get(r.id) : undefined;
+      if (i !== undefined) {
+        const sid = r.raw['server_id'];
+        const list: readonly Message[] = adopted ?? this._msgs;
+        const e = i >= 0 ? list[i] : undefined;
+        if (e && sid !== undefined && e.raw['server_id'] === undefined && this._shown) {
+          adopted ??= this._msgs.slice();
+          adopted[i] = new Message({ ...e.copyWith({}), raw: { ...e.raw, server_id: sid } });
+        }
         continue;
       }
-      if (r.fromMe && this._absorbPendingLocal(r)) continue;
-      if (r.id > 0) ids.add(r.id);
+      if (r.fromMe) {
+        // The absorb replaces a row in place: what was adopted so far is listed first.
+        if (adopted) {
+          this._msgs = adopted;
+          adopted = null;
+        }
+        if (this._absorbPendingLocal(r)) continue;
+      }
+      // Taken: a second copy in the same rows is not taken again.
+      if (r.id > 0) at.set(r.id, -1);
       out.push(r);
     }
-    if (adopted) this._rebuild();
+    if (adopted) {
+      this._msgs = adopted;
+      this._rebuild();
+    }
     return out;
-  }
-
-  /**
-   * A sent copy knows only its message id; the service's numeric id arrives with the synced
-   * copy. Without it the sync cursor would stay below my own rows and fetch them every round.
-   */
-  private _adoptServerId(r: Message): boolean {
-    const sid = r.raw['server_id'];
-    if (sid === undefined || !this._shown) return false;
-    const i = this._msgs.findIndex((m) => m.id === r.id && m.raw['server_id'] === undefined);
-    if (i < 0) return false;
-    const e = this._msgs[i]!;
-    const next = new Message({ ...e.copyWith({}), raw: { ...e.raw, server_id: sid } });
-    this._msgs = this._msgs.map((m, j) => (j === i ? next : m));
-    return true;
   }
 
   async _markRead(): Promise<void> {
