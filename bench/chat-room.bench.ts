@@ -1,12 +1,17 @@
-// The chat room's state on a real SQLite file, against the raw prepared queries it stands on:
+// The one-to-one conversation and its chat room on a real SQLite file, against the raw queries and
+// plain passes they stand on:
 //   node --import tsx bench/chat-room.bench.ts
 // File: one conversation of 100,000 stored messages (every tenth still a sealed envelope) among
-// 50 others of 1,000. (1) From a fresh state's start to its first snapshot with the newest 50
-// rows, beside the raw newest-page query; the opener takes 1 s per envelope and the service
-// never answers, so the figure shows the first snapshot waits for neither. (2) 20 older pages
-// in a row from the newest end, the middle and the oldest end, beside the raw before-id query.
-// (3) One row merged into 10,000 on screen, beside a copy and sort of the same rows, and a
-// no-op merge, which must emit no snapshot. The better of two rounds counts.
+// 50 others of 1,000. (1) From a fresh conversation's start to its first snapshot with the newest
+// 50 rows, beside the raw prepared newest-page query of the same rows; the room state's first
+// snapshot beside it too (its opener takes 1 s per envelope and the service never answers, so
+// the figure shows the snapshot waits for neither). Best of 50 rounds each, taken in turn after
+// 5 of warm-up. (2) 20 older pages in a row from the newest end, the middle and the oldest end,
+// beside the raw before-id query. (3) The live/server merge: 1,000 sent rows on the list, known by
+// their message ids only, merged with the service's 1,000 copies that bring their service ids,
+// beside one plain id-map pass over the same arrays, and beside a rescan per row (what the
+// chats did before). (4) One row merged into 10,000 on the room's list, beside a copy and sort,
+// and a no-op merge, which must emit no snapshot. (3) and (4) count the best of five.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +23,10 @@ import { compareMessages } from '../src/data/model/message-order';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import { Broadcast } from '../src/core/utils/broadcast';
 import { ChatRoomPageState } from '../src/features/chat/presentation/chat-room-state';
+import { Conversation } from '../src/core/chat/conversation/conversation';
+import { peerConversationStore } from '../src/core/chat/conversation/conversation-stores';
+import { peerScope } from '../src/core/chat/inbox-changes';
+import { msgIdToRowId } from '../src/data/model/msg-id-to-row-id';
 import type { ChatRoomDeps } from '../src/features/chat/presentation/chat-room-deps';
 import { installMemoryPlatform } from '../src/test-support/memory-platform';
 import { AppLog } from '../src/core/log/app-log';
@@ -64,7 +73,7 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
     sessionUserId: () => ME,
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME }),
-    store: new MessageStore(),
+    messageStore: new MessageStore(),
     localChat: {
       getClearedTs: async () => 0,
       filterLocalMessages: async (_s, e) => [...e],
@@ -109,6 +118,26 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
   };
 }
 
+function conversation(): Conversation {
+  const never = new Promise<never>(() => undefined);
+  return new Conversation({
+    scope: peerScope(BIG),
+    store: peerConversationStore(new MessageStore(), BIG),
+    send: () => never,
+    revoke: () => never,
+  });
+}
+
+async function conversationFirstSnapshot(): Promise<number> {
+  const t0 = performance.now();
+  const c = conversation();
+  await c.start();
+  const ms = performance.now() - t0;
+  if (c.getSnapshot().rows.length !== 50) throw new Error('first page is not 50 rows');
+  c.dispose();
+  return ms;
+}
+
 async function firstSnapshot(): Promise<{ ms: number; masked: number }> {
   const t0 = performance.now();
   const page = new ChatRoomPageState(deps(1000));
@@ -126,31 +155,25 @@ async function firstSnapshot(): Promise<{ ms: number; masked: number }> {
   return { ms, masked };
 }
 
-function rawNewest(folder: string): number {
-  const raw = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true });
+function rawNewest(raw: Database.Database): number {
   const q = raw.prepare(
     'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT 50',
   );
-  q.all(BIG);
   const t0 = performance.now();
   q.all(BIG);
-  const ms = performance.now() - t0;
-  raw.close();
-  return ms;
+  return performance.now() - t0;
 }
 
 /** 20 older pages in a row, starting above the row `startLocalId`; ms per page. */
 async function olderPages(startLocalId: number): Promise<number> {
-  const page = new ChatRoomPageState(deps(0));
+  const c = conversation();
   const start = (await new MessageStore().page(BIG, 1, { beforeId: startLocalId + 1 }))[0]!;
-  page._peerId = BIG;
-  page._rows = [start];
-  page._loading = false;
-  page._hasMore = true;
+  c.setRows([start]);
+  c.setFlags({ status: { kind: 'ready' }, hasMore: true });
   const t0 = performance.now();
-  for (let i = 0; i < 20; i++) await page._loadOlder();
+  for (let i = 0; i < 20; i++) await c.loadOlder();
   const ms = (performance.now() - t0) / 20;
-  page.dispose();
+  c.dispose();
   return ms;
 }
 
@@ -170,6 +193,69 @@ function rawOlder(folder: string, startLocalId: number): number {
   const ms = (performance.now() - t0) / 20;
   raw.close();
   return ms;
+}
+
+/** A sent row as the outbox lists it (message id only), and the service's copy with its id. */
+function sentPair(i: number): [Message, Message] {
+  const msgId = `sent-${i}`;
+  const live = Message.fromJson(
+    { msg_id: msgId, sender_id: ME, type: 'text', content: `第 ${i} 条`, created_at: T0 + i * 1000 },
+    ME,
+  );
+  const server = new Message({ ...live, raw: { ...live.raw, server_id: 500_000 + i } });
+  return [live, server];
+}
+
+const adopt = (have: Message, next: Message): Message | null =>
+  have.raw['server_id'] === undefined && next.raw['server_id'] !== undefined
+    ? new Message({ ...have, raw: { ...have.raw, server_id: next.raw['server_id'] } })
+    : null;
+
+function liveServerMerge(): { engine: number; plain: number; rescan: number } {
+  const pairs = Array.from({ length: 1_000 }, (_, i) => sentPair(i));
+  const live = pairs.map(([l]) => l);
+  const server = pairs.map(([, s]) => s);
+  if (live[0]!.id !== msgIdToRowId('sent-0')) throw new Error('rows are not keyed by message id');
+  let engine = Infinity;
+  let plain = Infinity;
+  let rescan = Infinity;
+  for (let round = 0; round < 5; round++) {
+    const c = new Conversation({
+      scope: peerScope(BIG),
+      store: peerConversationStore(new MessageStore(), BIG),
+      send: () => new Promise<never>(() => undefined),
+      revoke: () => new Promise<never>(() => undefined),
+      rules: { merge: adopt },
+    });
+    c.setRows(live);
+    let t0 = performance.now();
+    c.merge(server);
+    engine = Math.min(engine, performance.now() - t0);
+    if (c.rows.some((m) => m.raw['server_id'] === undefined)) throw new Error('merge missed rows');
+    c.dispose();
+
+    t0 = performance.now();
+    const byId = new Map<number, Message>();
+    for (const m of live) byId.set(m.id, m);
+    for (const r of server) {
+      const have = byId.get(r.id);
+      if (have) byId.set(r.id, adopt(have, r) ?? have);
+    }
+    const out = [...byId.values()];
+    plain = Math.min(plain, performance.now() - t0);
+    if (out.length !== live.length) throw new Error('plain pass lost rows');
+
+    t0 = performance.now();
+    let rows: readonly Message[] = live;
+    for (const r of server) {
+      const i = rows.findIndex((m) => m.id === r.id && m.raw['server_id'] === undefined);
+      if (i < 0) continue;
+      const next = adopt(rows[i]!, r)!;
+      rows = rows.map((m, j) => (j === i ? next : m));
+    }
+    rescan = Math.min(rescan, performance.now() - t0);
+  }
+  return { engine, plain, rescan };
 }
 
 function mergeFigures(): { merge: number; baseline: number; noopSnapshots: number } {
@@ -210,21 +296,29 @@ try {
   const bigIds = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true })
     .prepare('SELECT MIN(local_id) AS lo, MAX(local_id) AS hi FROM messages WHERE conversation_peer_id = ?')
     .get(BIG) as { lo: number; hi: number };
-  let first = { ms: Infinity, masked: 0 };
-  let raw = Infinity;
-  for (let round = 0; round < 2; round++) {
-    const r = await firstSnapshot();
-    if (r.ms < first.ms) first = r;
-    raw = Math.min(raw, rawNewest(folder));
+  const raw = new Database(join(folder, `qz_chat_${ME}.db`), { readonly: true });
+  let convFirst = Infinity;
+  let roomFirst = { ms: Infinity, masked: 0 };
+  let rawFirst = Infinity;
+  for (let round = 0; round < 55; round++) {
+    const a = await conversationFirstSnapshot();
+    const b = round < 10 ? await firstSnapshot() : null;
+    const r = rawNewest(raw);
+    if (round < 5) continue;
+    convFirst = Math.min(convFirst, a);
+    if (b && b.ms < roomFirst.ms) roomFirst = b;
+    rawFirst = Math.min(rawFirst, r);
   }
+  raw.close();
   const row = (label: string, a: number, b: number) =>
     console.log(
-      `${label.padEnd(34)} ${a.toFixed(3).padStart(10)} ms ${b.toFixed(3).padStart(10)} ms ${(a / b).toFixed(2).padStart(8)}x`,
+      `${label.padEnd(44)} ${a.toFixed(3).padStart(10)} ms ${b.toFixed(3).padStart(10)} ms ${(a / b).toFixed(2).padStart(8)}x`,
     );
-  console.log(`chat room state vs raw prepared queries, ${BIG_ROWS} rows among ${OTHERS.length} others`);
-  console.log(`${''.padEnd(34)} ${'state'.padStart(13)} ${'raw'.padStart(13)} ${'ratio'.padStart(9)}`);
-  row('first snapshot, newest 50', first.ms, raw);
-  console.log(`  masked rows in it: ${first.masked} (opener 1 s per envelope, service silent)`);
+  console.log(`conversation and chat room vs raw queries, ${BIG_ROWS} rows among ${OTHERS.length} others`);
+  console.log(`${''.padEnd(44)} ${'ours'.padStart(13)} ${'baseline'.padStart(13)} ${'ratio'.padStart(9)}`);
+  row('conversation first snapshot, newest 50', convFirst, rawFirst);
+  row('room state first snapshot, newest 50', roomFirst.ms, rawFirst);
+  console.log(`  masked rows in the room's: ${roomFirst.masked} (opener 1 s per envelope, service silent)`);
   const depth = bigIds.hi - bigIds.lo;
   for (const [label, at] of [
     ['20 older pages from the newest end', bigIds.hi],
@@ -239,8 +333,11 @@ try {
     }
     row(`${label} (per page)`, a, b);
   }
+  const ls = liveServerMerge();
+  row('live/server merge of 1,000 rows', ls.engine, ls.plain);
+  row('  the same by a rescan per row', ls.rescan, ls.plain);
   const m = mergeFigures();
-  row('one row merged into 10,000', m.merge, m.baseline);
+  row("one row merged into the room's 10,000", m.merge, m.baseline);
   console.log(`  snapshots emitted by a no-op merge: ${m.noopSnapshots}`);
   await ChatDb.instance.close();
 } finally {

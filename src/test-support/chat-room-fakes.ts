@@ -224,7 +224,7 @@ export async function chatRoomFakes(
     sessionUserId: () => ME,
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME }),
-    store,
+    messageStore: store,
     localChat: LocalChat,
     e2ee: {
       ensureRegistered: async () => null,
@@ -268,6 +268,7 @@ export async function chatRoomFakes(
       messages: f.messages,
       readEvents: f.readEvents,
     },
+    inboxChanges: null,
     onSentAck: (listener) => f.acks.listen(listener),
     actionSheet: async (items) => {
       f.menus.push([...items]);

@@ -1,5 +1,6 @@
 import type { Message } from '../../../data/model/message';
 import { compareMessages, localRowIdOf, realServerIdOf } from '../../../data/model/message-order';
+import { LOCAL_ROW_ID_BASE } from '../../../data/model/msg-id-to-row-id';
 
 /** What one merge did to the list. */
 export interface MergeOutcome {
@@ -74,23 +75,44 @@ export function indexById(rows: readonly Message[]): Map<number, number> {
 
 /**
  * The id of the one own row that carries "已读": the newest own, sent row at or before (in message
- * order) the newest row whose service id the peer has read. Row ids made from message id texts
- * carry no order of their own, so only service ids mark how far the peer read.
+ * order) the row the other side has read. That row is the listed one with the read id; failing
+ * that, the newest row whose service id is at or below it. Row ids made from message id texts are
+ * hashes and say nothing by their size, so they only ever count by equality.
  */
 export function readMarkRowId(rows: readonly Message[], peerReadId: number): number {
   if (peerReadId <= 0) return 0;
   let cut = -1;
   for (let i = rows.length - 1; i >= 0; i--) {
-    const sid = realServerIdOf(rows[i]!);
-    if (sid > 0 && sid <= peerReadId) {
+    if (rows[i]!.id === peerReadId) {
       cut = i;
       break;
+    }
+  }
+  if (cut < 0 && peerReadId < LOCAL_ROW_ID_BASE) {
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const sid = realServerIdOf(rows[i]!);
+      if (sid > 0 && sid <= peerReadId) {
+        cut = i;
+        break;
+      }
     }
   }
   for (let i = cut; i >= 0; i--) {
     const m = rows[i]!;
     if (m.type === 'call' || !m.fromMe || m.sendStatus !== 'ok' || m.auditRejected) continue;
     return m.id;
+  }
+  return 0;
+}
+
+/**
+ * The read report's id: the newest listed row (in message order) that the service knows, by its
+ * service id or its message id's row id; 0 when none.
+ */
+export function readReportId(rows: readonly Message[], idBelow: number): number {
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const m = rows[i]!;
+    if (m.id >= 1 && m.id < idBelow && m.sendStatus === 'ok') return m.id;
   }
   return 0;
 }
@@ -107,4 +129,20 @@ export function newestServerId(rows: readonly Message[]): number {
   let best = 0;
   for (const m of rows) best = Math.max(best, realServerIdOf(m));
   return best;
+}
+
+/** The newest page with the unsent own rows it lacks (by local key, else by id) after it. */
+export function mergePendingLocal(page: readonly Message[], pending: readonly Message[]): Message[] {
+  if (pending.length === 0) return [...page];
+  const out = [...page];
+  const localIds = new Set(page.map((m) => m.localId).filter((l) => l !== ''));
+  const ids = new Set(page.map((m) => m.id));
+  for (const p of pending) {
+    if (p.localId !== '' && localIds.has(p.localId)) continue;
+    if (p.id !== 0 && ids.has(p.id)) continue;
+    out.push(p);
+    if (p.localId !== '') localIds.add(p.localId);
+    ids.add(p.id);
+  }
+  return out;
 }

@@ -197,8 +197,9 @@ describe('Conversation merge and catch-up', () => {
     await new Promise((r) => setTimeout(r, 0));
     await f.c.resync();
     expect(contents(f.c)).toEqual(['p1', 'p2', 'p3']);
+    // The service's row is listed, not stored: the inbox pipeline writes what arrives.
     await f.c.flush();
-    expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', 'p2', 'p3']);
+    expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', 'p2']);
   });
 });
 
@@ -284,6 +285,12 @@ describe('the read mark by message order', () => {
       msgIdToRowId('a'),
     ],
     ['a hashed id above the read id is never read by its size', [peerRow(10, 0), hashed('a', 1000)], 9, 0],
+    [
+      'a read id that names a listed row by its message id marks by equality',
+      [hashed('a', 0), peerRow(12, 1000), hashed('b', 2000), hashed('c', 3000)],
+      msgIdToRowId('b'),
+      msgIdToRowId('b'),
+    ],
     [
       'call cards and failed rows carry no mark',
       [

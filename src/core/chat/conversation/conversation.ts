@@ -4,7 +4,14 @@ import { StateBase } from '../../utils/state-base';
 import type { Message } from '../../../data/model/message';
 import { compareMessages as compareRows, localRowIdOf } from '../../../data/model/message-order';
 import { sameScope, type ConversationScope, type InboxChange } from '../inbox-changes';
-import { indexById, mergeById, newestLocalRowId, newestServerId, readMarkRowId } from './conversation-rows';
+import {
+  indexById,
+  mergeById,
+  mergePendingLocal,
+  newestLocalRowId,
+  newestServerId,
+  readMarkRowId,
+} from './conversation-rows';
 
 type Json = Record<string, unknown>;
 
@@ -37,10 +44,18 @@ export interface ConversationStore {
   deleteByLocalKeys(keys: readonly string[]): Promise<void>;
   revokeToPlaceholder(atMs: number, msgId: string, revokedId: number, text: string): Promise<Message>;
   updateSnapState(id: number, state: string): Promise<void>;
+  /** The senders of the stored rows with that message id or service id. */
+  storedSenders(msgId: string, id: number): Promise<number[]>;
+  /** Deletes every stored row of the conversation. */
+  clear(): Promise<void>;
+  /** The local media files the conversation's rows name. */
+  mediaPaths?(): Promise<string[]>;
+  /** Whether any stored row (of any conversation) still names the file. */
+  mediaPathInUse?(path: string): Promise<boolean>;
 }
 
 /** Which road brought rows: they are prepared for the list accordingly. */
-export type ConversationRoad = 'store' | 'history' | 'live';
+export type ConversationRoad = 'store' | 'older' | 'history' | 'live';
 
 export interface OutboxSendOptions {
   readonly clientCid: string;
@@ -72,6 +87,8 @@ export interface ConversationRules {
   merge(have: Message, next: Message): Message | null;
   /** Whether a row may be written to the store. */
   storable(m: Message): boolean;
+  /** The first page beside the rows listed while it loaded; by default merged by id. */
+  combine?(loaded: readonly Message[], listed: readonly Message[]): Message[];
 }
 
 export interface ConversationDeps {
@@ -137,7 +154,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Listens for the inbox's writes and for reconnects; answers once the first page is listed. */
-  start(): Promise<void> {
+  start(): Promise<readonly Message[] | null> {
     this.markStarted();
     const changes = this.deps.changes;
     if (changes) this.track(changes.listen((c) => void this.receive(c)));
@@ -148,8 +165,11 @@ export class Conversation extends StateBase<ConversationSnapshot> {
 
   // --- the list ---
 
-  /** Reads the newest page and the unsent own rows from the store; rows already listed stay. */
-  async open(): Promise<void> {
+  /**
+   * Reads the newest page and the unsent own rows from the store; rows already listed stay.
+   * Answers the rows it listed, or null when it failed or was overtaken by a reset.
+   */
+  async open(): Promise<readonly Message[] | null> {
     const gen = this.generation;
     this.set({ status: { kind: 'loading' }, hasMore: true });
     let page: Message[];
@@ -159,22 +179,23 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     } catch (e) {
       AppLog.w('会话本地历史读取失败', e);
       if (this.current(gen)) this.set({ status: { kind: 'failed', reason: 'store' } });
-      return;
+      return null;
     }
-    if (!this.current(gen)) return;
+    if (!this.current(gen)) return null;
     const full = page.length === this.pageSize;
-    const listed = new Set(page.map((m) => m.localId).filter((k) => k !== ''));
-    const rows = [...page, ...pending.filter((m) => m.localId === '' || !listed.has(m.localId))];
     let prepared: Message[];
     try {
-      prepared = await this.rules.prepare(rows, 'store');
+      prepared = await this.rules.prepare(mergePendingLocal(page, pending), 'store');
     } catch (e) {
       AppLog.w('会话本地历史整理失败', e);
       if (this.current(gen)) this.set({ status: { kind: 'failed', reason: 'prepare' } });
-      return;
+      return null;
     }
-    if (!this.current(gen)) return;
-    this.merge(prepared, { status: { kind: 'ready' }, hasMore: full });
+    if (!this.current(gen)) return null;
+    const combine = this.rules.combine;
+    if (combine) this.list(combine(prepared, this.snap.rows), { status: { kind: 'ready' }, hasMore: full });
+    else this.merge(prepared, { status: { kind: 'ready' }, hasMore: full });
+    return prepared;
   }
 
   /** The next older page: from the store, else nothing more. */
@@ -199,7 +220,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       const page = await this.deps.store.page(this.pageSize, { beforeId: oldest });
       if (!this.current(gen)) return [];
       const fresh = page.filter((m) => !this.index.has(m.id));
-      const prepared = fresh.length > 0 ? await this.rules.prepare(fresh, 'store') : [];
+      const prepared = fresh.length > 0 ? await this.rules.prepare(fresh, 'older') : [];
       if (!this.current(gen)) return [];
       this.merge(prepared, { hasMore: page.length === this.pageSize && prepared.length > 0 });
       return prepared;
@@ -213,18 +234,23 @@ export class Conversation extends StateBase<ConversationSnapshot> {
 
   /** Rows of the inbox pipeline: this scope's are prepared as live rows and merged in. */
   async receive(change: InboxChange): Promise<Message[]> {
+    const prepared = await this.prepareChange(change);
+    if (prepared.length > 0) this.merge(prepared);
+    return prepared;
+  }
+
+  /** The rows of an inbox write of this scope, prepared as live rows but not yet listed. */
+  async prepareChange(change: InboxChange): Promise<Message[]> {
     if (!sameScope(change.scope, this.scope) || change.rows.length === 0 || this.disposed) return [];
     const gen = this.generation;
     const prepared = await this.rules.prepare(change.rows, 'live');
-    if (!this.current(gen)) return [];
-    this.merge(prepared);
-    return prepared;
+    return this.current(gen) ? prepared : [];
   }
 
   /**
    * After a reconnect: what the store gained past the newest listed row, then what the service
-   * has past the newest service id, so nothing sent while the link was down is missing. One runs
-   * at a time; a second asks for one more round.
+   * has past the newest service id (listed, not stored), so nothing sent while the link was down
+   * is missing. One runs at a time; a second asks for one more round.
    */
   resync(): Promise<void> {
     if (this.syncing) return this.syncing.then(() => this.resync());
@@ -254,8 +280,8 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       if (sent.length === 0 || !this.current(gen)) return;
       const rows = await this.rules.prepare(sent, 'history');
       if (!this.current(gen)) return;
+      // Listed only: the inbox pipeline is the one inbound writer of the store.
       this.merge(rows);
-      this.write(rows);
     } catch (e) {
       AppLog.w('会话服务端增量同步失败', e);
     }
@@ -291,9 +317,14 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     if (rows.length !== this.snap.rows.length) this.list(rows);
   }
 
-  /** Lists exactly these rows, in message order; for the owner's own edits. */
+  /** Lists exactly these rows, in the order given; for the owner's own edits. */
   setRows(rows: readonly Message[]): void {
-    this.list(rows, {}, true);
+    this.list(rows);
+  }
+
+  /** Sets the list's flags, for an owner that loads on its own. */
+  setFlags(flags: Partial<Pick<ConversationSnapshot, 'status' | 'hasMore' | 'loadingOlder'>>): void {
+    this.set(flags);
   }
 
   /** Forgets every listed row; loads already running drop what they bring. */
@@ -446,6 +477,46 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       if (keep.length > 0) await this.deps.store.upsertAll(keep);
       if (row.id > 0) await this.deps.store.updateSnapState(row.id, 'burned');
     });
+  }
+
+  /** Sets the stored send status of an unsent own row. */
+  markPlaceholder(localKey: string, status: string): void {
+    if (localKey !== '')
+      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(localKey, status));
+  }
+
+  /** Deletes stored rows by service id; the list is left as it is. */
+  deleteStored(ids: readonly number[]): void {
+    const keep = ids.filter((id) => id > 0);
+    if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.deleteByServerIds(keep));
+  }
+
+  storedSenders(msgId: string, id: number): Promise<number[]> {
+    return this.deps.store.storedSenders(msgId, id);
+  }
+
+  /** The local media files of the stored rows; none when the store cannot say. */
+  async mediaPaths(): Promise<string[]> {
+    await this.flush();
+    return (await this.deps.store.mediaPaths?.()) ?? [];
+  }
+
+  /** Whether a stored row still names the file, after every queued write; true when unknown. */
+  async mediaPathInUse(path: string): Promise<boolean> {
+    await this.flush();
+    const ask = this.deps.store.mediaPathInUse;
+    return ask ? ask(path) : true;
+  }
+
+  /** Deletes every stored row, after the writes queued before it. */
+  async clearStored(): Promise<void> {
+    await this.flush();
+    await this.enqueueWrite(() => this.deps.store.clear());
+  }
+
+  /** Reads stored rows past a local row id (the store's own order), for an owner's catch-up. */
+  readAfter(localRowId: number, limit: number): Promise<Message[]> {
+    return this.deps.store.page(limit, { afterId: localRowId });
   }
 
   /** Marks the snap state of a stored row. */

@@ -116,7 +116,7 @@ describe('the voice send', () => {
         seen.push(payload);
         (opts as { onMediaProgress?: (x: number) => void }).onMediaProgress?.(1.7);
         const row = box.page!._rows.at(-1)!;
-        progressSeen = box.page!._uploadProgress.value.get(row.id) ?? -1;
+        progressSeen = box.page!.media.uploadProgress.value.get(row.id) ?? -1;
         expect([row.sendStatus, row.localId.startsWith('local-voice-'), row.duration]).toEqual([
           'uploading',
           true,
@@ -141,7 +141,7 @@ describe('the voice send', () => {
       '/data/qz_media/voice/qz_voice_9.m4a',
       4,
     ]);
-    expect(page._uploadProgress.value.size).toBe(0);
+    expect(page.media.uploadProgress.value.size).toBe(0);
     expect(page.getSnapshot().sending).toBe(false);
     expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）']);
   });

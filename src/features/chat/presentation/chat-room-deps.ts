@@ -16,6 +16,7 @@ import { emptyImg } from '../../../data/constants/empty-images';
 import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
+import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeChatService, type E2eeSendResult } from '../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../core/event/app-event-bus';
@@ -44,7 +45,7 @@ import { GroupApi } from '../../../data/api/group-api';
 import { MessageApi } from '../../../data/api/message-api';
 import { UserApi } from '../../../data/api/user-api';
 import { ChatDb } from '../../../data/chat/chat-db';
-import type { MessageStore } from '../../../data/chat/message-store';
+import type { peerConversationStore } from '../../../core/chat/conversation/conversation-stores';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import type { Message } from '../../../data/model/message';
 import { asInt } from '../../../data/parse/parse-helpers';
@@ -68,21 +69,8 @@ export interface ChatRoomDeps {
   sessionUserId(): number;
   getToken(): Promise<string>;
   getUser(): Promise<Json | null>;
-  store: Pick<
-    MessageStore,
-    | 'page'
-    | 'pending'
-    | 'upsertAll'
-    | 'markPlaceholderStatus'
-    | 'updateSnapState'
-    | 'deleteByServerIds'
-    | 'deleteByLocalKeys'
-    | 'revokeToPlaceholder'
-    | 'storedSenders'
-    | 'mediaPathInUse'
-    | 'mediaPaths'
-    | 'clear'
-  >;
+  /** The one-to-one message store; only the room's conversation reads and writes it. */
+  messageStore: Parameters<typeof peerConversationStore>[0];
   localChat: {
     getClearedTs(scope: string): Promise<number>;
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
@@ -122,6 +110,8 @@ export interface ChatRoomDeps {
     readonly messages: Listenable<ImBusinessMessage>;
     readonly readEvents: Listenable<ImReadEvent>;
   };
+  /** The inbox pipeline's writes; null until the session publishes them. */
+  inboxChanges: Listenable<InboxChange> | null;
   /** "qz-message-sent" of the app event bus; answers its cancel. */
   onSentAck(listener: (ack: ImSentAck) => void): () => void;
   presence: {
@@ -250,7 +240,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     sessionUserId: () => asInt(sessionProvider.read().getSnapshot().user?.['id']),
     getToken: () => AppStorage.getToken(),
     getUser: () => AppStorage.getUser(),
-    get store() {
+    get messageStore() {
       return E2eeChatService.instance.store;
     },
     localChat: LocalChat,
@@ -264,6 +254,7 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     checkInvite: (code, name) => groups.checkInviteByCode(code, name),
     parseInvite: (text) => Invite.parseGroupInviteFromText(text),
     im: ImManager.instance,
+    inboxChanges: null,
     onSentAck: (listener) => AppEventBus.on('qz-message-sent').listen(listener),
     presence: PresenceHub.instance,
     mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),

@@ -34,14 +34,14 @@ async function room(tweak: (f: ChatRoomFakes) => void = () => undefined) {
 }
 
 const fxName = (page: ChatRoomPageState) => {
-  const d = page._giftFx.getSnapshot().data;
+  const d = page.gifts.fx.getSnapshot().data;
   return d ? `${d.id}x${d.count}` : null;
 };
 
 describe('sending a gift', () => {
   it('a cost above the balance offers the wallet and never reaches the service', async () => {
     const { f, page } = await room();
-    page._myDiamonds = 50;
+    page.gifts.myDiamonds = 50;
     expect(await page.sendGift(car)).toBe(false);
     expect([f.giftsSent, f.pushed]).toEqual([[], ['/mine/wallet']]);
     expect(f.toasts).toEqual(['confirm:送出「跑车」需要 100 钻，是否去充值？']);
@@ -49,34 +49,34 @@ describe('sending a gift', () => {
 
   it('adds the row, plays the effect and takes the balance the wallet reports after the charge', async () => {
     const { f, page } = await room();
-    page._myDiamonds = 15;
+    page.gifts.myDiamonds = 15;
     f.wallet = { diamonds: 7 }; // the service's figure, whatever this page would have subtracted
     expect(await page.sendGift(rose)).toBe(true);
     expect(f.giftsSent).toEqual([[PEER, 'rose', { gift_id: 'rose' }]]);
     const row = page._rows.at(-1)!;
     expect([row.type, row.fromMe, row.gift?.name, fxName(page)]).toEqual(['gift', true, '玫瑰', 'rosex1']);
-    expect(page._giftFor(row)).toBe(rose);
-    await vi.waitFor(() => expect(page._myDiamonds).toBe(7));
+    expect(page.gifts.giftFor(row)).toBe(rose);
+    await vi.waitFor(() => expect(page.gifts.myDiamonds).toBe(7));
   });
 
   it('a free gift skips the check; a wallet without a figure keeps the last balance', async () => {
     const { f, page } = await room();
-    page._myDiamonds = 0;
+    page.gifts.myDiamonds = 0;
     f.wallet = { diamonds: 'unknown' };
     expect(await page.sendGift(new Gift({ id: 'heart', name: '比心', cost: 0 }))).toBe(true);
     expect(await page.sendGift(new Gift({}))).toBe(false);
-    page._myDiamonds = 3;
+    page.gifts.myDiamonds = 3;
     f.wallet = new Error('网络异常');
     await page.sendGift(new Gift({ id: 'x', name: 'x', cost: 3 }));
-    await page._refreshDiamonds();
-    expect(page._myDiamonds).toBe(3);
+    await page.gifts.refreshDiamonds();
+    expect(page.gifts.myDiamonds).toBe(3);
   });
 
   it('a refused send toasts its text and changes nothing', async () => {
     const { f, page } = await room((f) => (f.giftSend = new AppException('钻石余额不足')));
-    page._myDiamonds = 100;
+    page.gifts.myDiamonds = 100;
     expect(await page.sendGift(rose)).toBe(false);
-    expect([f.toasts, page._rows.length, page._myDiamonds, page.getSnapshot().sending]).toEqual([
+    expect([f.toasts, page._rows.length, page.gifts.myDiamonds, page.getSnapshot().sending]).toEqual([
       ['钻石余额不足'],
       0,
       100,
@@ -87,10 +87,10 @@ describe('sending a gift', () => {
   it('a second effect replaces the first and its timer; a zero duration is ignored', async () => {
     const { page } = await room();
     vi.useFakeTimers();
-    page._playGiftFx(rose);
+    page.gifts.playFx(rose);
     await vi.advanceTimersByTimeAsync(1500);
-    page._playGiftFx(car);
-    page._onGiftFxDuration(0);
+    page.gifts.playFx(car);
+    page.gifts.onFxDuration(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fxName(page)).toBe('carx1');
     await vi.advanceTimersByTimeAsync(2000 + 280);
@@ -105,10 +105,10 @@ describe('sending a gift', () => {
     page.openGift();
     await vi.waitFor(() => expect(f.pushed).toEqual(['/mine/wallet']));
     const data = await f.sheetArgs[0]!.loader();
-    expect([data.diamonds, data.gifts.length, page._myDiamonds]).toEqual([42, 3, 42]);
+    expect([data.diamonds, data.gifts.length, page.gifts.myDiamonds]).toEqual([42, 3, 42]);
     f.wallet = new Error('网络异常');
     f.catalog = [];
-    expect((await page._loadGiftSheetData()).gifts.length).toBe(3);
+    expect((await page.gifts.loadSheetData()).gifts.length).toBe(3);
   });
 });
 
@@ -170,13 +170,13 @@ describe('replaying received gifts', () => {
     page.start();
     const stored = () => f.prefs.get(`qz_gift_played_${ME}_u${PEER}`);
     await vi.waitFor(() => expect(stored()).toBeDefined());
-    await page._giftPlayChain;
+    await page.gifts.playChain;
     expect(fxName(page)).toBeNull();
     expect((JSON.parse(stored()!) as string[]).sort()).toEqual(['m:g1', 'm:g2', 'm:g3']);
-    await page._maybePlayGiftFx(gift(4, 'rose'));
+    await page.gifts.maybePlayFx(gift(4, 'rose'));
     expect(fxName(page)).toBe('rosex1');
-    page._giftFx.clear();
-    await page._maybePlayGiftFx(gift(4, 'rose'));
+    page.gifts.fx.clear();
+    await page.gifts.maybePlayFx(gift(4, 'rose'));
     expect(fxName(page)).toBeNull();
   });
 
@@ -186,14 +186,14 @@ describe('replaying received gifts', () => {
   ])('%s', async (_name, ids, played) => {
     const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     const rows = ids.map((g, i) => gift(i + 1, g));
-    await page._maybePlayUnreadGifts([
+    await page.gifts.maybePlayUnread([
       ...rows,
       gift(99, 'car', { sender_id: ME }),
       gift(98, 'car').copyWith({ id: 0 }),
     ]);
     expect(fxName(page)).toBe(played);
-    page._giftFx.clear();
-    await page._maybePlayUnreadGifts(rows);
+    page.gifts.fx.clear();
+    await page.gifts.maybePlayUnread(rows);
     expect(fxName(page)).toBeNull();
   });
 
@@ -203,7 +203,7 @@ describe('replaying received gifts', () => {
     await page._loadHistory();
     await f.store.upsertAll(PEER, [gift(2, 'car')]);
     await page._catchUpLocal();
-    await page._giftPlayChain;
+    await page.gifts.playChain;
     expect(fxName(page)).toBe('carx1');
   });
 
@@ -211,8 +211,8 @@ describe('replaying received gifts', () => {
     const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     const row = gift(6, 'rose');
     page._upsertMessages([row]);
-    await page._maybePlayGiftFx(row);
-    expect(page._giftFor(row)).toBe(rose);
+    await page.gifts.maybePlayFx(row);
+    expect(page.gifts.giftFor(row)).toBe(rose);
   });
 
   it.each<[string, Json, string | null]>([
@@ -223,8 +223,8 @@ describe('replaying received gifts', () => {
   ])('%s: only the catalogue’s gift of the charged id shows or plays', async (_name, fields, shown) => {
     const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     const row = gift(5, '', fields);
-    await page._maybePlayGiftFx(row);
-    expect([page._giftFor(row)?.id ?? null, page._giftFx.getSnapshot().data?.id ?? null]).toEqual([
+    await page.gifts.maybePlayFx(row);
+    expect([page.gifts.giftFor(row)?.id ?? null, page.gifts.fx.getSnapshot().data?.id ?? null]).toEqual([
       shown,
       shown,
     ]);
@@ -236,7 +236,7 @@ describe('gift icons', () => {
     const { f, page } = await room();
     const gift = (id: number, name: string) =>
       peerMsg({ id, msg_id: `g${id}`, type: 'gift', content: name, extra: { gift_id: name } });
-    await page._warmGiftIcons([gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
+    await page.gifts.warmIcons([gift(1, 'rose'), gift(2, 'car'), gift(3, 'rose')]);
     expect(f.iconLog).toEqual(['start rose', 'end rose', 'start car', 'end car']);
   });
 

@@ -126,9 +126,9 @@ describe('clearing the local history', () => {
       f.prefs.set(`qz_gift_played_${ME}_u${PEER}`, '["m:g1"]');
       f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1');
     });
-    await page._ensureGiftPlayedLoaded();
+    await page.gifts.ensurePlayedLoaded();
     await page.showMore();
-    expect([page._playedGiftKeys.size, f.prefs.has(`qz_gift_played_${ME}_u${PEER}`)]).toEqual([0, false]);
+    expect([page.gifts.playedKeys.size, f.prefs.has(`qz_gift_played_${ME}_u${PEER}`)]).toEqual([0, false]);
     expect(f.prefs.get(`qz_gift_played_init_${ME}_u${PEER}`)).toBe('1');
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AudioService } from '../../../core/audio/audio-service';
+import { InboxChanges, peerScope } from '../../../core/chat/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { AppException } from '../../../core/error/app-exception';
@@ -252,6 +253,48 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
     const row = page._rows[0]!;
     expect([row.id, row.sendStatus]).toEqual([id, status]);
     if (ack.msgId !== '' && status === 'ok') expect(row.raw['msg_id']).toBe('mm1');
+  });
+});
+
+describe('ChatRoomPageState after a reconnect', () => {
+  it('lists what the service has past the newest row on every reconnect, without storing it', async () => {
+    const f = await chatRoomFakes();
+    const page = await openWith(f, base());
+    // Sent while the link was down: neither the live stream nor the store has them.
+    f.history = [
+      { id: 3, msg_id: 'p3', sender_id: PEER, type: 'text', content: '断线时发的', created_at: ago(40_000) },
+    ];
+    f.status.add({ status: 'connected' });
+    await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '断线时发的']));
+    f.history = [
+      ...f.history,
+      { id: 4, msg_id: 'p4', sender_id: PEER, type: 'text', content: '又断了一次', created_at: ago(30_000) },
+    ];
+    f.status.add({ status: 'connected' });
+    await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '断线时发的', '又断了一次']));
+    expect(f.historyQueries.map((q) => q['after_id'])).toEqual([2, 3]);
+    await page._flushDbWrites();
+    expect((await f.store.page(PEER, 10)).map((m) => m.content)).toEqual(['你好', '我的']);
+  });
+});
+
+describe('ChatRoomPageState and the inbox', () => {
+  it("lists the inbox's rows of this peer only, opened like live rows", async () => {
+    const f = await chatRoomFakes();
+    const inbox = new InboxChanges();
+    f.deps.inboxChanges = inbox;
+    f.payloads.set('x', { kind: 'text', text: '收件箱里的' });
+    const page = await openWith(f, base());
+    const sealed = peerMsg({
+      id: 5,
+      msg_id: 'p5',
+      msg_type: 'e2ee',
+      content: envelope('x'),
+      created_at: ago(1000),
+    });
+    inbox.add({ scope: peerScope(9), rows: [peerMsg({ id: 6, msg_id: 'p6', content: '别人的' })] });
+    inbox.add({ scope: peerScope(PEER), rows: [sealed] });
+    await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '收件箱里的']));
   });
 });
 

@@ -112,7 +112,7 @@ describe('picture and video sends', () => {
     expect(f.previews.map((p) => [p.path, p.video])).toEqual([[picked, kind === 'video']]);
     expect(sent.map((s) => s.payload)).toEqual([payload]);
     const row = page._rows[0]!;
-    expect([row.type, row.sendStatus, row.id > 0, page._uploadProgress.value.size]).toEqual([
+    expect([row.type, row.sendStatus, row.id > 0, page.media.uploadProgress.value.size]).toEqual([
       kind,
       'ok',
       true,
@@ -237,11 +237,11 @@ describe('upload progress', () => {
     [Number.POSITIVE_INFINITY, 0],
   ])('%s shows as %s', async (given, shown) => {
     const { page } = await room();
-    const before = page._uploadProgress.value;
-    page._setUploadProgress(-1, given);
-    expect(page._uploadProgress.value.get(-1)).toBe(shown);
-    expect(page._uploadProgress.value).not.toBe(before);
-    page._clearUploadProgress(-1);
-    expect(page._uploadProgress.value.size).toBe(0);
+    const before = page.media.uploadProgress.value;
+    page.media.setUploadProgress(-1, given);
+    expect(page.media.uploadProgress.value.get(-1)).toBe(shown);
+    expect(page.media.uploadProgress.value).not.toBe(before);
+    page.media.clearUploadProgress(-1);
+    expect(page.media.uploadProgress.value.size).toBe(0);
   });
 });

@@ -26,7 +26,7 @@ import { titleBadges } from './chat-room-header';
 import { ChatComposer } from './chat-room-composer';
 import { ChatSnapOverlay } from './chat-snap-overlay';
 import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
-import { latestMineUnderReadId, sameDay } from './chat-room-rows';
+import { sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from './list-window';
 
@@ -106,13 +106,13 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
 
 /** The gift effect over the room; it swallows touches while shown. */
 function ChatGiftFx({ state }: { state: ChatRoomPageState }) {
-  const fx = useSyncExternalStore(state._giftFx.subscribe, state._giftFx.getSnapshot);
+  const fx = useSyncExternalStore(state.gifts.fx.subscribe, state.gifts.fx.getSnapshot);
   return (
     <GiftFx
       data={fx.data}
       blockTouches
-      onDone={state._giftFx.onDone}
-      onDuration={(ms) => state._onGiftFxDuration(ms)}
+      onDone={state.gifts.fx.onDone}
+      onDuration={(ms) => state.gifts.onFxDuration(ms)}
     />
   );
 }
@@ -274,7 +274,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     );
   }
 
-  const readMark = latestMineUnderReadId(snap.rows, snap.peerReadId);
+  const readMark = snap.readMarkId;
   const ctx: ChatRowContext = {
     myId: snap.myId,
     peerId: snap.peerId,
@@ -283,7 +283,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     readMarkId: readMark,
     playingVoiceId: snap.playingVoiceId,
     voiceProgress: state._voiceProgress,
-    uploadProgress: state._uploadProgress,
+    uploadProgress: state.media.uploadProgress,
     localMediaPath: (m) => state._localMediaPath(m),
     mine: (m) => state._rowMine(m),
     onPeerAvatarTap: () => state._goPeerProfile(),
@@ -292,8 +292,8 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     onResendRejected: (m) => void state._resendRejectedMedia(m),
     onPreviewImage: (src) => void state._previewImage(src),
     onCallTap: (m) => void state._onCallBubble(m),
-    giftFor: (m) => state._giftFor(m),
-    giftIconPathFor: (m) => state._giftIconPathFor(m),
+    giftFor: (m) => state.gifts.giftFor(m),
+    giftIconPathFor: (m) => state.gifts.iconPathFor(m),
   };
   // Entries from the newest end: each row, then the divider above it where the day changes.
   const entries: Array<{ key: string; build: () => ReactNode; estimate: number }> = [];

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../../data/model/message';
-import { latestMineUnderReadId, localMediaPathOf, sameDay } from './chat-room-rows';
+import { localMediaPathOf, sameDay } from './chat-room-rows';
 
 const row = (fields: Record<string, unknown>, changes: Partial<Message> = {}) =>
   new Message({ ...Message.fromJson({ sender_id: 2, type: 'image', ...fields }, 1), ...changes });
 
 describe('chat room rows', () => {
-  it('puts the read mark on the newest own row the peer has read, skipping call rows', () => {
-    const mine = (id: number, type = 'text') => row({ id, type, sender_id: 1 });
-    const rows = [mine(100), mine(118), mine(119, 'call'), mine(125)];
-    expect(latestMineUnderReadId(rows, 120)).toBe(118);
-    expect(latestMineUnderReadId(rows, 99)).toBe(0);
-    expect(latestMineUnderReadId(rows, 0)).toBe(0);
-  });
-
   it.each([
     ['23:59 and 00:01', new Date(2026, 0, 1, 23, 59).getTime(), new Date(2026, 0, 2, 0, 1).getTime(), false],
     [

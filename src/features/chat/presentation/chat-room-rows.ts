@@ -1,3 +1,4 @@
+import { readReportId } from '../../../core/chat/conversation/conversation-rows';
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
 import { e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
@@ -104,22 +105,6 @@ export function isStalePlaceholder(m: Message, now: number): boolean {
   if (m.sendStatus === 'sending') return age > STALE_SENDING_MS;
   if (m.sendStatus === 'uploading') return age > STALE_UPLOADING_MS;
   return false;
-}
-
-/** Pending rows appended to a page unless their local id or id is already there. */
-export function mergePendingLocal(page: readonly Message[], pending: readonly Message[]): Message[] {
-  if (pending.length === 0) return [...page];
-  const out = [...page];
-  const localIds = new Set(page.map((m) => m.localId).filter((l) => l !== ''));
-  const ids = new Set(page.map((m) => m.id));
-  for (const p of pending) {
-    if (p.localId !== '' && localIds.has(p.localId)) continue;
-    if (p.id !== 0 && ids.has(p.id)) continue;
-    out.push(p);
-    if (p.localId !== '') localIds.add(p.localId);
-    ids.add(p.id);
-  }
-  return out;
 }
 
 function localKey(m: Message): string {
@@ -261,17 +246,6 @@ export function callIdOf(m: Message): number {
   return asInt(m.extra['call_id'] ?? m.extra['callId']);
 }
 
-/** The id of the one own row that carries "已读": the newest own row the peer has read. */
-export function latestMineUnderReadId(rows: readonly Message[], peerReadId: number): number {
-  if (peerReadId <= 0) return 0;
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const m = rows[i]!;
-    if (m.type === 'call') continue;
-    if (m.fromMe && m.id >= 1 && m.id <= peerReadId) return m.id;
-  }
-  return 0;
-}
-
 /** Two times fall on the same local day; an unknown time never divides. */
 export function sameDay(aMs: number, bMs: number): boolean {
   if (aMs < 1 || bMs < 1) return true;
@@ -280,11 +254,9 @@ export function sameDay(aMs: number, bMs: number): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** The largest row id the service knows as a message: the read cursor. */
+/** The read report's id: the newest row in message order that the service knows. */
 export function readCursorId(rows: readonly Message[]): number {
-  let best = 0;
-  for (const m of rows) if (m.id >= 1 && m.id < ID_FALLBACK_ABOVE && m.id > best) best = m.id;
-  return best;
+  return readReportId(rows, ID_FALLBACK_ABOVE);
 }
 
 /**

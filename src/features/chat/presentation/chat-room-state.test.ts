@@ -170,7 +170,7 @@ describe('ChatRoomPageState history', () => {
     await settled(page);
     const page1 = f.store.page.bind(f.store);
     let first = true;
-    f.deps.store!.page = async (...args) => {
+    f.deps.messageStore!.page = async (...args) => {
       const rows = await page1(...args);
       if (first) {
         first = false;
@@ -297,7 +297,7 @@ describe('ChatRoomPageState merges', () => {
     ]);
     page._upsertMessages([peerMsg({ id: 2, content: '实时', created_at: at(t0 + 5) })]);
     // Start-up is over once the poll runs; its own opening passes have ended by then.
-    await vi.waitFor(() => expect(page._pollRunning && !page._bgDecrypting).toBe(true));
+    await vi.waitFor(() => expect(page.poll.running && !page._bgDecrypting).toBe(true));
     f.opened.length = 0;
     const sealedId = page._rows.find((m) => m.content !== '实时')!.id;
     page._rows = page._rows.map((m) =>
@@ -455,13 +455,13 @@ describe('ChatRoomPageState write chain', () => {
     const f = await chatRoomFakes();
     const page = open(f);
     const order: number[] = [];
-    void page._enqueueDb(async () => {
+    void page.conversation.enqueueWrite(async () => {
       await new Promise((r) => setTimeout(r, 20));
       order.push(1);
     });
-    void page._enqueueDb(() => Promise.reject(new Error('坏')));
-    void page._enqueueDb(async () => order.push(3));
-    page._persistMessages([peerMsg({ id: 77, msg_id: 'm77', content: '最后一条' })]);
+    void page.conversation.enqueueWrite(() => Promise.reject(new Error('坏')));
+    void page.conversation.enqueueWrite(async () => order.push(3));
+    page.conversation.write([peerMsg({ id: 77, msg_id: 'm77', content: '最后一条' })]);
     page.dispose();
     await page._flushDbWrites();
     expect(order).toEqual([1, 3]);
@@ -524,7 +524,7 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
     await vi.advanceTimersByTimeAsync(1);
     // Woken, but with the link up the typing request went only on the first poll.
     expect(f.typingCalls).toBe(up);
-    expect(page._pollRunning).toBe(true);
+    expect(page.poll.running).toBe(true);
 
     f.online = false;
     const pollNew = page._pollNew.bind(page);

@@ -1,78 +1,92 @@
 import type { AudioService } from '../../../core/audio/audio-service';
+
 import { AppException, friendlyError } from '../../../core/error/app-exception';
-import type { PickedMedia } from '../../../core/media-pick/picked-media';
+
 import {
   e2eeClock,
   e2eeLegacyPeerMessage,
   e2eeMessageFromPayload,
 } from '../../../core/e2ee/e2ee-message-factory';
+
 import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from '../../../core/e2ee/chat-message-record';
+
 import { AppLog } from '../../../core/log/app-log';
+
+import { assertNever } from '../../../core/utils/assert-never';
+
 import { StateBase } from '../../../core/utils/state-base';
+
+import { Conversation, type ConversationRoad } from '../../../core/chat/conversation/conversation';
+
+import { readMarkRowId } from '../../../core/chat/conversation/conversation-rows';
+
+import { peerConversationStore } from '../../../core/chat/conversation/conversation-stores';
+
+import type { InboxChange } from '../../../core/chat/inbox-changes';
+
 import { MessageStore } from '../../../data/chat/message-store';
+
 import { localIsoText } from '../../../data/chat/message-row';
+
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
+
 import { Message } from '../../../data/model/message';
+
+import { outgoingMessage } from '../../../data/model/message-factory';
+
 import {
   compareMessages,
   messageTimeMs,
   realServerIdOf,
   serverCursorId,
 } from '../../../data/model/message-order';
-import { asAuthPassed, asBool, asInt, asStr, reportedBalance } from '../../../data/parse/parse-helpers';
+
+import { asAuthPassed, asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
+
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
+
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
-import {
-  catalogueGiftOf,
-  costliestUnread,
-  giftFxKey,
-  giftKeyForMessage,
-  GiftPlayState,
-  type GiftSheetData,
-} from './chat-room-gifts';
-import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
-import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
+
 import type { Gift } from '../../../data/constants/gift';
-import { MessageGift } from '../../../data/model/message-gift';
-import {
-  callCardMenu,
-  callCardOf,
-  callerRoute,
-  callRefusal,
-  FALLBACK_RATE_TAGS,
-  ratedExtra,
-  TURN_WARN_ACK,
-  turnReady,
-  type CallCard,
-  type ChatCallMode,
-} from './chat-room-calls';
+
+import { type ChatCallMode } from './chat-room-calls';
+
 import { ValueStore } from '../../../core/utils/value-store';
-import {
-  burnSnapRow,
-  isE2eeMessage,
-  mediaByKind,
-  serverSnapMedia,
-  SNAP_GONE,
-  snapMode,
-  snapSeconds,
-  snapVoiceRow,
-  type SnapView,
-} from './chat-room-snaps';
+
+import { ChatRoomCallFlow } from './chat-room-call-flow';
+
+import { ChatRoomGiftFlow } from './chat-room-gift-flow';
+
+import { ChatRoomSnapFlow } from './chat-room-snap-flow';
+
+import { ChatRoomMediaSend } from './chat-room-media-send';
+
+import { RoomPoll } from './chat-room-poll';
+
+import { ChatRoomRowActions } from './chat-room-row-actions';
+
+import { ChatRoomHeader } from './chat-room-header-menu';
+
+import { burnSnapRow, type SnapView } from './chat-room-snaps';
+
 import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
+
 import { isE2eeBusinessMessage, matchesPrivatePeer } from '../../../core/e2ee/e2ee-message-factory';
-import { previewOfMessage } from '../../../core/e2ee/message-preview';
+
 import { formatCallSystemText } from '../../../data/model/call-text';
+
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
+
 import { asMap } from '../../../data/parse/parse-helpers';
+
 import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
+
 import {
   eventTypingOn,
   isCallItem,
-  isMediaKind,
   isRealId,
-  messageMenu,
-  ownForTap,
   pickInt,
   pickText,
   readInbound,
@@ -82,6 +96,7 @@ import {
   tapAction,
   type InboundItem,
 } from './chat-room-actions';
+
 import {
   callIdOf,
   fromOutside,
@@ -94,7 +109,6 @@ import {
   localMediaPathOf,
   looksSealed,
   maskEnvelope,
-  mergePendingLocal,
   mergeRow,
   mergeServerHistoryWithLive,
   normalizeSide,
@@ -124,6 +138,8 @@ export interface ChatRoomSnapshot {
   readonly peerOnline: boolean;
   readonly peerTyping: boolean;
   readonly peerReadId: number;
+  /** The own row that carries "已读"; 0 for none. */
+  readonly readMarkId: number;
   readonly peerGone: boolean;
   /** null until the peer's profile answers. */
   readonly canMessage: boolean | null;
@@ -173,17 +189,7 @@ const TYPING_SHOWN_MS = 6000;
 const TYPING_PAUSE_MS = 120;
 const TYPING_GAP_MS = 2500;
 const VENDOR_KINDS = new Set(['rongcloud', 'yunxin', 'zego']);
-const SNAP_GUARD_BEFORE_MS = 900;
-const SNAP_GUARD_AFTER_MS = 600;
-const SNAP_SHOT_CLOSE_MS = 280;
-const E2EE_MEDIA_WAIT_MS = 100;
-const E2EE_MEDIA_WAITS = 20;
 const VOICE_TICK_MS = 200;
-/** The longest video the chat sends, checked before and after compression. */
-const VIDEO_MAX_MS = 61_000;
-const GIFT_ICON_DEBOUNCE_MS = 120;
-/** The service's code for a video over the limit. */
-const VIDEO_OVER_LIMIT = 7001;
 
 /**
  * Conversations whose offline delta was fetched in this process, by account and peer: a second
@@ -262,7 +268,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _messageQuotaLimit = 0;
 
   // Rows and loading
-  _rows: readonly Message[] = [];
+  /** The conversation beneath the room: its rows, their paging, the outbox and every store write. */
+  readonly conversation: Conversation;
   _loading = true;
   _loadFailed = false;
   _loadingOlder = false;
@@ -273,7 +280,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _revokedIds = new Set<number>();
   _pendingEnvelopes: readonly Message[] = [];
   _bgDecrypting = false;
-  _dbChain: Promise<void> = Promise.resolve();
 
   // Scrolling
   _scrollCtrl: ChatScrollPosition | null = null;
@@ -292,26 +298,18 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _lastTypingSentMs = 0;
   _quotaFlashes = 0;
   readonly recorder: ChatRecorder;
+  readonly calls: ChatRoomCallFlow;
+  readonly snaps: ChatRoomSnapFlow;
+  readonly media: ChatRoomMediaSend;
+  readonly poll: RoomPoll;
+  readonly rowActions: ChatRoomRowActions;
+  readonly header: ChatRoomHeader;
 
   // Media, voice and recording: small stores of their own, so a tick redraws one row or the mask
-  readonly _uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
   readonly _voiceProgress = new ValueStore(0);
   _mediaResolving = new Set<number>();
   _mediaRetryAt = new Map<number, number>();
   _localMediaPaths = new Map<number, string>();
-  /** A video is being copied into the cache. */
-  _sendingVideo = false;
-  /** Source paths whose video send is running. */
-  _videoPathsSending = new Set<string>();
-  _snapView: SnapView | null = null;
-  _snapRevealed = false;
-  _snapSecondsLeft = 5;
-  _snapScreenshot = false;
-  /** Before this time (ms), lifting the finger leaves a flash open. */
-  _snapHoldUntil = 0;
-  _snapTimer: (() => void) | null = null;
-  /** The open snap holds the screen protection. */
-  _snapProtected = false;
   _playingVoiceId = 0;
   _voiceTimer: (() => void) | null = null;
   /** The picture open full screen; empty when none. */
@@ -319,9 +317,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly _audio: AudioService;
 
   // Poll and life
-  _pollRunning = false;
-  _pollWanted = false;
-  _pollWake: (() => void) | null = null;
   _pollFirst = true;
   _pollBusy = false;
   _lastReadMarkId = 0;
@@ -329,20 +324,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   _disposed = false;
   _openGiftOnStart = false;
 
-  // Gifts
-  _giftSheetOpen = false;
-  _giftSheetItems: readonly Gift[] = [];
-  _myDiamonds = 0;
-  /** Gifts sent from this room, by icon key, for their bubbles. */
-  _giftIndex = new Map<string, Gift>();
-  /** Gifts resolved for the list's bubbles, by icon key. */
-  _giftByKey = new Map<string, Gift>();
-  readonly _giftFx = new GiftFxHost();
-  readonly _giftPlay: GiftPlayState;
-  _playedGiftKeys = new Set<string>();
-  _giftPlayedLoad: Promise<void> | null = null;
-  _giftPlayChain: Promise<void> = Promise.resolve();
-  _giftIconDebounce: (() => void) | null = null;
+  readonly gifts: ChatRoomGiftFlow;
   _typingTimer: (() => void) | null = null;
   _peerTypingTimer: (() => void) | null = null;
   _metricsDebounce: (() => void) | null = null;
@@ -357,7 +339,158 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super(ChatRoomPageState.emptySnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this._audio = this.deps.audio();
-    this._giftPlay = new GiftPlayState(this.deps.giftPlayPrefs);
+    // The collaborators reach the conversation lazily: it is built last, over them.
+    const conversation = () => this.conversation;
+    this.gifts = new ChatRoomGiftFlow({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      peerId: () => this._peerId,
+      scope: () => this._scope,
+      shown: () => this._shown,
+      sending: () => this._sending,
+      setSending: (sending) => {
+        this._sending = sending;
+        this._rebuild();
+      },
+      peerGone: () => this._peerGone,
+      recording: () => this.recorder._recording,
+      closeToolPanel: () => this._closeToolPanel(),
+      rebuild: () => this._rebuild(),
+      scrollBottom: () => this._scrollBottom(),
+      later: (ms, fn) => this.later(ms, fn),
+    });
+    this.snaps = new ChatRoomSnapFlow({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      rows: () => this._rows,
+      replaceRow: (id, change) => this._replaceRow(id, change),
+      peerId: () => this._peerId,
+      myId: () => this._myId,
+      shown: () => this._shown,
+      rebuild: () => this._rebuild(),
+      playVoice: (row) => this.playVoice(row),
+      stopVoice: () => this._stopVoice(),
+      localMediaPath: (m) => this._localMediaPath(m),
+      resolvedMediaPath: (id) => this._localMediaPaths.get(id),
+      mediaResolving: (id) => this._mediaResolving.has(id),
+      resolveE2eeMedia: (m) => this._resolveE2eeMedia(m),
+      deleteSnapFile: (m) => this._deleteSnapFile(m),
+      every: (ms, fn) => this.every(ms, fn),
+      later: (ms, fn) => this.later(ms, fn),
+    });
+    this.media = new ChatRoomMediaSend({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      peerId: () => this._peerId,
+      shown: () => this._shown,
+      disposed: () => this._disposed,
+      sending: () => this._sending,
+      setSending: (sending) => {
+        this._sending = sending;
+        this._rebuild();
+      },
+      canMessage: () => this._canMessage,
+      peerGone: () => this._peerGone,
+      recording: () => this.recorder._recording,
+      rebuild: () => this._rebuild(),
+      scrollBottom: () => this._scrollBottom(),
+      closeToolPanel: () => this._closeToolPanel(),
+      showQuotaHint: () => this._showQuotaHint(),
+      clockNow: () => this._clockNow(),
+      snapExtra: (opts) => this._snapExtra(opts),
+      applyResolvedMedia: (id, path) => this._applyResolvedMedia(id, path),
+      localMediaPath: (m) => this._localMediaPath(m),
+      replaceRow: (id, change) => this._replaceRow(id, change),
+      dropRow: (id) => {
+        this.conversation.drop([id]);
+        this._rebuild();
+      },
+      markLocalFailed: (row) => this._markLocalFailed(row),
+      deletePlaceholders: (ids) => this._deleteLocalPlaceholders(ids),
+      post: (row, payload, opts) => this._post(row, payload, opts),
+      sentRow: (result, content, kind, payload, placeholder) =>
+        this._sentE2eeMessage(result, content, kind, payload, placeholder),
+    });
+    this.poll = new RoomPoll({
+      shown: () => this._shown,
+      tick: () => this._pollNew(),
+      intervalMs: () => (this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS),
+      later: (ms, fn) => this.later(ms, fn),
+    });
+    this.rowActions = new ChatRoomRowActions({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      rows: () => this._rows,
+      dropRow: (id) => {
+        this.conversation.drop([id]);
+        this._rebuild();
+      },
+      shown: () => this._shown,
+      scope: () => this._chatScope,
+      rowMine: (m) => this._rowMine(m),
+      openSnap: (row, opts) => this._openSnap(row, opts),
+      retry: (row) => this._retryFailedMsg(row),
+      rememberRevoked: (ids) => this._rememberRevoked(ids),
+      swapInRevoked: (at, msgId, id, text) => this._swapInRevokedPlaceholder(at, msgId, id, text),
+      deletePlaceholders: (ids) => this._deleteLocalPlaceholders(ids),
+      deleteStored: (ids) => this._deletePersisted(ids),
+    });
+    this.header = new ChatRoomHeader({
+      deps: this.deps,
+      peerId: () => this._peerId,
+      peerName: () => this._peerName,
+      shown: () => this._shown,
+      startCall: (mode) => this._startCall(mode),
+      clearLocalHistory: () => this._clearLocalHistory(),
+    });
+    this.calls = new ChatRoomCallFlow({
+      deps: this.deps,
+      peerId: () => this._peerId,
+      peerName: () => this._peerName,
+      peerAvatar: () => this._peerAvatar,
+      myId: () => this._myId,
+      shown: () => this._shown,
+      closeTools: () => {
+        this._toolPanelOpen = false;
+        this._rebuild();
+      },
+      replaceRow: (id, change) => {
+        if (this.conversation.replaceRow(id, change)) this._rebuild();
+      },
+    });
+    const peerId = () => this._peerId;
+    this.conversation = new Conversation({
+      // The peer is read from the page's query at start.
+      scope: {
+        kind: 'peer',
+        get peerId() {
+          return peerId();
+        },
+      },
+      store: peerConversationStore(this.deps.messageStore, () => this._peerId),
+      send: (payload, opts) => this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, opts),
+      revoke: (id) => this.deps.e2ee.revokeMessage(id),
+      rules: {
+        storable: (m) => this._storable(m),
+        prepare: (rows, road) => this._prepare(rows, road),
+        combine: (loaded, listed) =>
+          mergeServerHistoryWithLive(
+            loaded.some((m) => m.type === 'call') ? loaded.map((m) => this._callSide(m)) : loaded,
+            listed.map((m) => this._callSide(m)),
+            this._myId,
+            this._revokedIds,
+          ),
+      },
+      pageSize: PAGE,
+    });
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
       mayRecord: () => {
@@ -390,6 +523,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerOnline: false,
       peerTyping: false,
       peerReadId: 0,
+      readMarkId: 0,
       peerGone: false,
       canMessage: null,
       greetings: DEFAULT_GREETINGS,
@@ -416,6 +550,15 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     };
   }
 
+  /** The listed rows, in message order; the conversation holds them. */
+  get _rows(): readonly Message[] {
+    return this.conversation.rows;
+  }
+
+  set _rows(rows: readonly Message[]) {
+    this.conversation.setRows(rows);
+  }
+
   /** Whether late work may still touch the page. */
   get _shown(): boolean {
     return !this._disposed && !this.disposed;
@@ -438,6 +581,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerOnline: this._peerOnline,
       peerTyping: this._peerTyping,
       peerReadId: this._peerReadId,
+      readMarkId: readMarkRowId(this._rows, this._peerReadId),
       peerGone: this._peerGone,
       canMessage: this._canMessage,
       greetings: this._greetings,
@@ -460,10 +604,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       quotaLimit: this._messageQuotaLimit,
       member: this.deps.memberLevel() >= 1,
       quotaFlashes: this._quotaFlashes,
-      snapView: this._snapView,
-      snapRevealed: this._snapRevealed,
-      snapSecondsLeft: this._snapSecondsLeft,
-      snapScreenshot: this._snapScreenshot,
+      snapView: this.snaps.view,
+      snapRevealed: this.snaps.revealed,
+      snapSecondsLeft: this.snaps.secondsLeft,
+      snapScreenshot: this.snaps.screenshot,
     });
   }
 
@@ -475,7 +619,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   start(): void {
     this.lifecycleSub = this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
-    this.track(this.deps.gifts.onIconCacheChanged(() => this._onGiftIconCacheChanged()));
+    this.track(this.deps.gifts.onIconCacheChanged(() => this.gifts.onIconCacheChanged()));
     this._sentAckSub ??= this.track(this.deps.onSentAck((ack) => this._onSentAck(ack)));
     if (this._depsDone) return;
     this._depsDone = true;
@@ -584,10 +728,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   /** Live messages, read receipts and link status, until dispose. */
   _subscribeIm(): void {
     this._statusSub = this.track(
-      this.deps.im.statusEvents.listen(() => {
+      this.deps.im.statusEvents.listen((e) => {
         if (!this._shown) return;
         this._startPoll();
         void this._catchUpLocal();
+        // Every restored link: what the service has past the newest row comes in, once each time.
+        if (e.status === 'connected') void this._syncOfflineDelta(this._serverCursor(), { everyTime: true });
       }),
     );
     this._readSub = this.track(
@@ -599,6 +745,14 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         }
       }),
     );
+    const inbox = this.deps.inboxChanges;
+    if (inbox) {
+      this.track(
+        inbox.listen((c) => {
+          void this.receive(c).catch((e: unknown) => AppLog.w('聊天收件箱变更处理失败', e));
+        }),
+      );
+    }
     // Each item on its own step: a slow opening does not hold back the next one.
     this._imSub = this.track(
       this.deps.im.messages.listen((item) => {
@@ -649,7 +803,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         return;
       }
     } else {
-      const senders = await this.deps.store.storedSenders(this._peerId, i.revokedMsgId, i.revokedId);
+      const senders = await this.conversation.storedSenders(i.revokedMsgId, i.revokedId);
       if (senders.some((s) => s !== i.senderId)) {
         AppLog.w('撤回被拒：不是发送者', `revoked_id=${i.revokedId} from=${i.senderId}`);
         return;
@@ -706,7 +860,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     }
     // A message delivered again after it was deleted on this phone stays deleted.
     if ((await this._applyLocal([shown])).length === 0) return;
-    if (sealed || (row.id >= 1 && row.id < STORABLE_ID_BELOW)) this._persistMessages([stored]);
+    if (sealed || (row.id >= 1 && row.id < STORABLE_ID_BELOW)) this.conversation.write([stored]);
     if (!this._shown) return;
     this._upsertMessages([shown]);
     this._checkGiftEffect(shown);
@@ -714,7 +868,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   _checkGiftEffect(row: Message): void {
-    if (row.type === 'gift') void this._maybePlayGiftFx(row);
+    if (row.type === 'gift') void this.gifts.maybePlayFx(row);
   }
 
   async _adaptInbound(payload: Json, senderText: string): Promise<Message> {
@@ -800,23 +954,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (!(ack instanceof ImSentAck) || ack.convType !== 'private' || !this._shown || this._rows.length === 0)
       return;
     if ((ack.to >= 1 && ack.to !== this._peerId) || ack.cid === '') return;
-    const at = this._rows.findIndex((m) => asStr(m.raw['client_cid']) === ack.cid);
-    if (at < 0) return;
-    let row = this._rows[at]!;
-    if (row.sendStatus === 'ok') return;
-    let id = row.id;
-    if (ack.msgId !== '') {
-      id = msgIdToRowId(ack.msgId);
-      row = new Message({
+    const acked = this.conversation.ack(ack.cid, (row) => {
+      if (ack.msgId === '') return row.copyWith({ sendStatus: 'ok' });
+      return new Message({
         ...row,
         raw: { ...row.raw, msg_id: ack.msgId },
         extra: { ...row.extra, msg_id: ack.msgId },
-      });
-    }
-    const rows = [...this._rows];
-    rows[at] = row.copyWith({ id, sendStatus: 'ok' });
-    this._rows = rows.sort(compareMessages);
-    this._rebuild();
+      }).copyWith({ id: msgIdToRowId(ack.msgId), sendStatus: 'ok' });
+    });
+    if (acked) this._rebuild();
+  }
+
+  /**
+   * Rows the inbox pipeline stored for this peer: opened, filtered and merged like live rows.
+   * The one way in for the inbox's writes once they are published.
+   */
+  async receive(change: InboxChange): Promise<void> {
+    const rows = await this.conversation.prepareChange(change);
+    if (rows.length === 0 || !this._shown) return;
+    this._upsertMessages(rows);
+    this._kickLocalE2eeMedia(rows);
+    this.gifts.arrived(rows);
   }
 
   // --- revocation memory, deletion and resend ---
@@ -840,10 +998,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   _deletePersisted(ids: readonly number[]): void {
-    const keep = ids.filter((id) => id > 0);
-    if (keep.length === 0 || this._peerId <= 0) return;
-    const peer = this._peerId;
-    void this._enqueueDb(() => this.deps.store.deleteByServerIds(peer, keep));
+    if (this._peerId > 0) this.conversation.deleteStored(ids);
   }
 
   async _swapInRevokedPlaceholder(
@@ -853,179 +1008,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     text: string,
   ): Promise<void> {
     if (this._peerId <= 0) return;
-    try {
-      const placeholder = await this.deps.store.revokeToPlaceholder(
-        this._peerId,
-        atMs,
-        msgId,
-        revokedId,
-        text,
-      );
-      if (!this._shown) return;
-      const rows = this._rows.filter(
-        (m) =>
-          m.id !== placeholder.id &&
-          !(revokedId > 0 && m.id === revokedId) &&
-          !(msgId !== '' && asStr(m.raw['msg_id']) === msgId),
-      );
-      this._rows = [...rows, placeholder].sort(compareMessages);
-      this._rebuild();
-    } catch (e) {
-      AppLog.w('撤回占位写入失败', e);
-    }
+    await this.conversation.swapInRevoked(atMs, msgId, revokedId, text);
+    if (this._shown) this._rebuild();
   }
 
-  async _retryFailedMsg(row: Message): Promise<void> {
-    if (this._peerGone || row.sendStatus !== 'failed' || this._sending) return;
-    if (row.content.trim() === '' && !isMediaKind(row.type)) return;
-    await this._resendE2ee(row);
-  }
-
-  /** A compressed copy for sending; never the original file when compression fails. */
-  async _compressVideoForSend(path: string): Promise<string> {
-    AppLog.i(`QZVC send: 压缩开始 path=${path}`);
-    const r = await this.deps.video.compress(path).catch(() => null);
-    if (r && r.compressed && r.path !== '' && r.path !== path) {
-      if (r.durationMs > VIDEO_MAX_MS) {
-        await this.deps.video.deleteTemp(r.path).catch(() => undefined);
-        throw new AppException('视频不能超过 1 分钟', { code: VIDEO_OVER_LIMIT });
-      }
-      let inSize = 0;
-      try {
-        inSize = await this.deps.video.fileSize(path);
-      } catch (e) {
-        AppLog.w('chat video compress: 读取原文件体积失败', e);
-      }
-      AppLog.i(
-        'chat video compress: 720P/24fps 压缩完成',
-        `${inSize}B→${r.size}B ${r.width}x${r.height} ${r.durationMs}ms`,
-      );
-      return r.path;
+  /**
+   * Sends an own row through the conversation's outbox; answers the sent row, or null when the
+   * service refused it (the row is then failed and the user told). A thrown error is rethrown.
+   */
+  async _post(
+    row: Message,
+    payload: Json,
+    opts: Parameters<Conversation['post']>[2],
+  ): Promise<{ row: Message; localCopyError: string | null } | null> {
+    const out = await this.conversation.post(row, payload, opts);
+    if (this._shown) this._rebuild();
+    if (out.kind === 'refused') {
+      if (this._shown) this.deps.toast('消息未发送，请重试');
+      return null;
     }
-    AppLog.i(`QZVC send: 压缩未成功 result=${JSON.stringify(r)} null=${r === null}`);
-    AppLog.w('chat video compress: 压缩未成功，拒发（不回退原文件）');
-    throw new AppException('视频压缩失败，请重试');
-  }
-
-  /** Sends a failed row again under its own client id, so the service and the inbox know it. */
-  async _resendE2ee(row: Message): Promise<void> {
-    const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
-    const mode = row.snap || row.snapType;
-    const snapFields: Json = mode !== '' ? { snap: mode, flashSec: row.flashSec } : {};
-    this._sending = true;
-    this._rebuild();
-    const cid = asStr(row.raw['client_cid']) || asStr(row.extra['cid']) || this.deps.uuid();
-    const resent = new Message({
-      ...row,
-      sendStatus: 'sending',
-      extra: { ...row.extra, cid },
-      raw: { ...row.raw, client_cid: cid },
-    });
-    const at = this._rows.findIndex((m) => m.id === row.id);
-    if (at >= 0) {
-      const rows = [...this._rows];
-      rows[at] = resent;
-      this._rows = rows;
-      this._rebuild();
-    }
-    this._markPlaceholderStatus(resent, 'sending');
-    this._persistMessages([resent]);
-    const payload: Json = { kind, ...snapFields };
-    if (row.invite) payload['groupInvite'] = row.invite.toExtra();
-    const stopWith = (text: string) => {
-      this._markLocalFailed(resent);
-      this._sending = false;
-      this._rebuild();
-      this.deps.toast(text);
-    };
-    let local = '';
-    let upload = '';
-    let uploadedTemp = '';
-    if (isMediaKind(kind)) {
-      local = this._localMediaPath(row);
-      if (local === '' || !(await this.deps.fileExists(local).catch(() => false))) {
-        stopWith('文件已失效，请重新选择发送');
-        return;
-      }
-      if (kind === 'video') {
-        try {
-          const cached = await this.deps.video.findCompressed(local);
-          if (cached) {
-            upload = cached;
-          } else {
-            const out = await this._compressVideoForSend(local);
-            const kept = await this.deps.video.cacheCompressed(out, local);
-            if (kept) {
-              await this.deps.video.deleteTemp(out);
-              upload = kept;
-            } else {
-              upload = out;
-              uploadedTemp = out;
-            }
-          }
-        } catch (e) {
-          stopWith(friendlyError(e, '发送失败，请稍后重试'));
-          return;
-        }
-      } else {
-        upload = local;
-        if (kind === 'voice') payload['duration'] = row.duration;
-      }
-    } else {
-      payload['text'] = row.content;
-    }
-    const content = local !== '' ? local : row.content;
-    try {
-      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-        clientCid: cid,
-        localKey: row.localId,
-        ...(upload !== '' ? { mediaLocalPath: upload } : {}),
-      });
-      if (!result.ok) {
-        this._markLocalFailed(resent);
-        if (this._shown) this.deps.toast('消息未发送，请重试');
-      } else {
-        let sent = this._sentE2eeMessage(result.message, content, kind, payload, resent);
-        if (kind === 'video') {
-          sent = withRaw(sent.copyWith({ videoUrl: local }), (raw) => {
-            raw['media_local_path'] = local;
-            raw['videoUrl'] = local;
-            raw['video_url'] = local;
-          });
-        } else if (local !== '') {
-          sent = withRaw(sent, (raw) => {
-            raw['media_local_path'] = local;
-          });
-        }
-        this._persistMessages([sent]);
-        if (this._shown) this._replaceLocalMsg(row.id, sent);
-      }
-    } catch (e) {
-      this._markLocalFailed(resent);
-      if (this._shown) this.deps.toast(friendlyError(e) || '重发失败');
-    } finally {
-      if (uploadedTemp !== '') void this.deps.video.deleteTemp(uploadedTemp).catch(() => undefined);
-      if (this._shown) {
-        this._sending = false;
-        this._rebuild();
-      }
-    }
-  }
-
-  /** Rejected media is never resent as it was: it has to be chosen or recorded again. */
-  async _resendRejectedMedia(row: Message): Promise<void> {
-    if (!row.auditRejected || this._sending || !isMediaKind(row.type)) return;
-    if (row.type === 'voice') {
-      const ok = await this.deps.confirm('语音需要重新录制后加密发送', '重新发送', {
-        confirmText: '知道了',
-        cancelText: '取消',
-      });
-      if (ok && this._shown) this.deps.toast('请重新录制语音发送');
-      return;
-    }
-    this.deps.toast(
-      row.type === 'video' ? '审核未通过，请重新选择视频发送' : '审核未通过，请重新选择图片发送',
-    );
+    if (out.localCopyError !== null && this._shown) this.deps.toast(out.localCopyError);
+    return out;
   }
 
   // --- message actions ---
@@ -1041,165 +1044,31 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   // --- snaps ---
 
   _isOwnRow(m: Message): boolean {
-    return !m.isSystem && ownForTap(m, this._myId);
+    return this.snaps.isOwnRow(m);
   }
 
-  /** Opens a snap row: my own flash again, an end-to-end snap from its payload, else the service's view. */
-  async _openSnap(row: Message, { forceReveal = false }: { forceReveal?: boolean } = {}): Promise<void> {
-    if (row.id === 0) return;
-    if (snapMode(row) === 'flash' && this._isOwnRow(row)) return this._openOwnFlash(row);
-    if (isE2eeMessage(row)) return this._openE2eeSnap(row, forceReveal);
-    return this._openServerSnap(row, forceReveal);
+  _openSnap(row: Message, opts: { forceReveal?: boolean } = {}): Promise<void> {
+    return this.snaps.open(row, opts);
   }
 
-  async _openServerSnap(row: Message, forceReveal: boolean): Promise<void> {
-    if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_BEFORE_MS;
-    let veil = true;
-    const dropVeil = () => {
-      if (!veil) return;
-      veil = false;
-      try {
-        this.deps.hideLoading();
-      } catch {
-        // the veil goes with the page either way
-      }
-    };
-    this.deps.showLoading('打开中');
-    try {
-      const r = await this.deps.viewSnap(row.id);
-      dropVeil();
-      if (!this._shown) return;
-      const { picture, video, voice } = serverSnapMedia(r);
-      if (picture === '' && video === '' && voice === '' && r.content.trim() === '') {
-        this.deps.toast('内容已失效');
-        this._markSnapBurned(row.id);
-        return;
-      }
-      this._replaceRow(row.id, (m) =>
-        m.copyWith({
-          imageUrl: picture || m.imageUrl,
-          videoUrl: video || m.videoUrl,
-          voiceUrl: voice || m.voiceUrl,
-          content: r.content || m.content,
-          snapLocked: false,
-          snapOpened: true,
-          snapBurned: false,
-        }),
-      );
-      const isFlash = (r.snap || r.snapType || row.snap || row.snapType) === 'flash';
-      this._showSnap(
-        {
-          id: row.id,
-          imageSrc: picture,
-          videoSrc: video,
-          text: r.content,
-          isFlash,
-          isOwn: this._isOwnRow(row),
-        },
-        forceReveal || !isFlash,
-        Math.max(1, r.flashSec >= 1 ? r.flashSec : row.flashSec),
-      );
-      if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_AFTER_MS;
-      this._protectSnap();
-      if (this._snapRevealed) this._startSnapCountdown();
-      if ((r.type || row.type) === 'voice' && voice !== '') void this.playVoice(snapVoiceRow(row, voice));
-    } catch (e) {
-      dropVeil();
-      const text = this._err(e) || '无法查看';
-      this.deps.toast(text);
-      if (SNAP_GONE.test(text)) this._markSnapBurned(row.id);
-    }
+  _onSnapHoldStart(): void {
+    this.snaps.onHoldStart();
   }
 
-  async _openE2eeSnap(row: Message, forceReveal: boolean): Promise<void> {
-    const own = this._isOwnRow(row);
-    let text = asStr(row.extra['e2ee_plain']);
-    if (text === '' && own) text = row.content;
-    const kind = asStr(row.extra['e2ee_kind']) || row.type;
-    let local = this._localMediaPath(row);
-    if ((kind === 'image' || kind === 'voice') && local === '' && asStr(row.extra['e2ee_url']) !== '') {
-      await this._resolveE2eeMedia(row);
-      for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
-        if ((this._localMediaPaths.get(row.id) ?? '') !== '' || this._localMediaPath(row) !== '') break;
-        if (!this._mediaResolving.has(row.id)) break;
-        await new Promise<void>((resolve) => setTimeout(resolve, E2EE_MEDIA_WAIT_MS));
-      }
-      local = this._localMediaPaths.get(row.id) || this._localMediaPath(row);
-    }
-    const fallback =
-      kind === 'image'
-        ? row.imageUrl
-        : kind === 'video'
-          ? row.videoUrl
-          : kind === 'voice'
-            ? row.voiceUrl
-            : '';
-    const { picture, video, voice } = mediaByKind(kind, local || fallback);
-    if (text === '' && picture === '' && video === '' && voice === '') {
-      this.deps.toast('加密内容暂无法查看，请让对方重发');
-      return;
-    }
-    if (!this._shown) return;
-    const isFlash = snapMode(row) === 'flash';
-    if (isFlash) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_BEFORE_MS;
-    const opened = this._replaceRow(row.id, (m) => {
-      const next = m.copyWith({
-        snapLocked: false,
-        snapOpened: true,
-        snapBurned: false,
-        content: text,
-        imageUrl: picture || m.imageUrl,
-        videoUrl: video || m.videoUrl,
-        voiceUrl: voice || m.voiceUrl,
-      });
-      return picture === '' ? next : withRaw(next, (raw) => (raw['media_local_path'] = picture));
-    });
-    if (opened) this._persistMessages([opened]);
-    this._showSnap(
-      { id: row.id, imageSrc: picture, videoSrc: video, text, isFlash, isOwn: own },
-      forceReveal || !isFlash,
-      snapSeconds(row.flashSec),
-    );
-    if (forceReveal) this._snapHoldUntil = this.deps.now() + SNAP_GUARD_AFTER_MS;
-    this._protectSnap();
-    if (this._snapRevealed) this._startSnapCountdown();
-    if (voice !== '') void this.playVoice(snapVoiceRow(row, voice));
+  _onSnapHoldEnd(): void {
+    this.snaps.onHoldEnd();
   }
 
-  /** My own flash again: revealed at once, never counted, never burned, no screen protection. */
-  async _openOwnFlash(row: Message): Promise<void> {
-    const kind = asStr(row.extra['e2ee_kind']) || row.type;
-    const text = row.content;
-    const local = this._localMediaPath(row);
-    let picture = '';
-    let video = '';
-    let voice = '';
-    if (kind === 'image')
-      picture = local || row.imageUrl || (isLocalFilePath(row.content) ? row.content : '');
-    else if (kind === 'video')
-      video = local || row.videoUrl || (isLocalFilePath(row.content) ? row.content : '');
-    else if (kind === 'voice') voice = local || row.voiceUrl;
-    if (picture === '' && video === '' && voice === '' && text === '') {
-      this.deps.toast('内容已焚毁');
-      return;
-    }
-    if (!this._shown) return;
-    // A picture's content is its path: the overlay shows the picture, not that text.
-    const shownText = picture !== '' || video !== '' || voice !== '' ? '' : text;
-    this._showSnap(
-      { id: row.id, imageSrc: picture, videoSrc: video, text: shownText, isFlash: false, isOwn: true },
-      true,
-      snapSeconds(row.flashSec),
-    );
-    if (voice !== '') void this.playVoice(snapVoiceRow(row, voice));
+  _onSnapOverlayTap(): void {
+    this.snaps.onOverlayTap();
   }
 
-  _showSnap(view: SnapView, revealed: boolean, seconds: number): void {
-    this._snapView = view;
-    this._snapRevealed = revealed;
-    this._snapSecondsLeft = seconds;
-    this._snapScreenshot = false;
-    this._rebuild();
+  _closeSnapView(opts: { silent?: boolean } = {}): void {
+    this.snaps.close(opts);
+  }
+
+  _markSnapBurned(id: number): void {
+    this.snaps.markBurned(id);
   }
 
   /** Replaces the on-screen row of `id`; answers the new row, or null when none is shown. */
@@ -1214,196 +1083,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return next;
   }
 
-  _protectSnap(): void {
-    if (this._snapProtected) return;
-    this._snapProtected = true;
-    this.deps.secureScreen.enable(() => this._onSnapScreenshot());
-  }
-
-  _onSnapScreenshot(): void {
-    if (!this._shown || !this._snapView) return;
-    this._snapScreenshot = true;
-    this._rebuild();
-    this.deps.toast('检测到截屏，已焚毁');
-    this.later(SNAP_SHOT_CLOSE_MS, () => {
-      if (this._shown && this._snapView) this._closeSnapView({ silent: true });
-    });
-  }
-
-  _onSnapHoldStart(): void {
-    if (!this._snapView || this._snapRevealed) return;
-    this._snapRevealed = true;
-    this._rebuild();
-    this._startSnapCountdown();
-  }
-
-  _onSnapHoldEnd(): void {
-    if (this._snapView?.isFlash && this.deps.now() >= this._snapHoldUntil) this._closeSnapView();
-  }
-
-  _onSnapOverlayTap(): void {
-    if (!this._snapView || !this._snapView.isFlash) this._closeSnapView();
-  }
-
-  _startSnapCountdown(): void {
-    this._snapTimer?.();
-    if (this._snapView?.isOwn) {
-      this._snapTimer = null;
-      return;
-    }
-    this._snapTimer = this.every(1000, () => {
-      if (!this._shown) return;
-      this._snapSecondsLeft -= 1;
-      this._rebuild();
-      if (this._snapSecondsLeft < 1) this._closeSnapView();
-    });
-  }
-
-  _closeSnapView({ silent = false }: { silent?: boolean } = {}): void {
-    const view = this._snapView;
-    this._snapTimer?.();
-    this._snapTimer = null;
-    this._snapView = null;
-    this._snapRevealed = false;
-    this._snapScreenshot = false;
-    this._rebuild();
-    if (this._snapProtected) {
-      this._snapProtected = false;
-      this.deps.secureScreen.disable();
-    }
-    if (!silent && this._shown) this._stopVoice();
-    if (view && !view.isOwn) this._markSnapBurned(view.id);
-  }
-
-  /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
-  _markSnapBurned(id: number): void {
-    const row = this._rows.find((m) => m.id === id);
-    if (!row) return;
-    void this._deleteSnapFile(row);
-    const next = burnSnapRow(row);
-    if (this._shown) {
-      this._rows = this._rows.map((m) => (m.id === id ? next : m));
-      this._rebuild();
-    }
-    this._persistMessages([next]);
-    if (id > 0 && this._peerId > 0) {
-      const peer = this._peerId;
-      void this._enqueueDb(() => this.deps.store.updateSnapState(peer, id, 'burned'));
-    }
-  }
-
-  async onMsgLongPress(row: Message): Promise<void> {
-    if (row.snapLocked) {
-      void this._openSnap(row, { forceReveal: true });
-      return;
-    }
-    const items = messageMenu(row, this._rowMine(row), this.deps.now());
-    if (items.length === 0) return;
-    const chosen = await this.deps.actionSheet(items);
-    if (chosen < 0 || !this._shown) return;
-    switch (items[chosen]) {
-      case '重新发送':
-        await this._retryFailedMsg(row);
-        return;
-      case '复制':
-        await this._copy(row.content, '已复制');
-        return;
-      case '复制邀请码':
-        await this._copy(row.invite?.inviteCode ?? '', '邀请码已复制');
-        return;
-      case '删除':
-        void this._deleteLocalPlaceholders([row.localId]);
-        this._deletePersisted([row.id]);
-        this._rows = this._rows.filter((m) => m.id !== row.id);
-        this._rebuild();
-        return;
-      case '撤回':
-        await this._revokeOwn(row);
-        return;
-      case '删除本地':
-        await this._deleteLocal(row);
-        return;
-      case '举报': {
-        const id = serverCursorId(row);
-        if (id > 0) this.deps.push(`/report?type=message&id=${id}&page=/chat/room`);
-        else this.deps.toast('该消息暂不支持举报');
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  async _copy(text: string, done: string): Promise<void> {
-    try {
-      await this.deps.copyText(text);
-      if (this._shown) this.deps.toast(done);
-    } catch (e) {
-      AppLog.w('复制失败', e);
-      if (this._shown) this.deps.toast('复制失败');
-    }
-  }
-
-  async _revokeOwn(row: Message): Promise<void> {
-    try {
-      await this.deps.e2ee.revokeMessage(row.id);
-      this._rememberRevoked([row.id]);
-      const msgId = asStr(row.raw['msg_id']) || asStr(row.extra['msg_id']);
-      await this._swapInRevokedPlaceholder(messageTimeMs(row), msgId, row.id, REVOKED_BY_ME);
-      if (this._shown) this.deps.toast('已撤回');
-    } catch (e) {
-      this.deps.toast(this._err(e) || '撤回失败');
-    }
-  }
-
-  /**
-   * Removes one row from this phone. Only that row goes: raising the cleared time would hide every
-   * older message on the next visit too, so the newest row's removal moves the preview instead.
-   */
-  async _deleteLocal(row: Message): Promise<void> {
-    const t = messageTimeMs(row);
-    const newest = this._rows.every((m) => m.id === row.id || messageTimeMs(m) <= t);
-    const scope = this._chatScope;
-    await this.deps.localChat
-      .hideLocalMessage(scope, row.id)
-      .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
-    if (row.localId !== '') void this._deleteLocalPlaceholders([row.localId]);
-    if (row.id > 0) this._deletePersisted([row.id]);
-    const path = asStr(row.raw['media_local_path']).trim();
-    if (path !== '') {
-      try {
-        await this._flushDbWrites();
-        if (!(await this.deps.store.mediaPathInUse(path))) await this.deps.mediaDelete(path);
-      } catch (e) {
-        AppLog.w('删除媒体缓存失败', e);
-      }
-    }
-    if (this._shown) {
-      this._rows = this._rows.filter((m) => m.id !== row.id);
-      this._rebuild();
-    }
-    if (newest) {
-      try {
-        const rest = this._rows.filter((m) => m.id !== row.id);
-        let next: Message | null = null;
-        for (const m of rest) if (!next || messageTimeMs(m) > messageTimeMs(next)) next = m;
-        if (next) {
-          await this.deps.localChat.setPreviewOverride(
-            scope,
-            messageTimeMs(next),
-            next.type,
-            previewOfMessage(next),
-            t,
-          );
-        } else {
-          await this.deps.localChat.setPreviewOverride(scope, 0, '', '', t);
-        }
-      } catch (e) {
-        AppLog.w('会话预览更新失败', e);
-      }
-      this.deps.badgeRefresh();
-    }
-    this.deps.toast('已从本机删除');
+  onMsgLongPress(row: Message): Promise<void> {
+    return this.rowActions.longPress(row);
   }
 
   onMsgTap(row: Message): void {
@@ -1415,7 +1096,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this.deps.toast('已焚毁');
         return;
       case 'ownFlash':
-        void this._openOwnFlash(row);
+        void this.snaps.openOwnFlash(row);
         return;
       case 'flashHint':
         this.deps.toast('长按查看闪图');
@@ -1496,334 +1177,30 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** The gift sheet over the room; its balance leads to the wallet. */
   openGift(): void {
-    if (this._peerGone || this._sending || this.recorder._recording) return;
-    this._closeToolPanel();
-    if (this._giftSheetOpen || !this._shown) return;
-    this._giftSheetOpen = true;
-    this.deps.dismissKeyboard();
-    void this.deps.gifts
-      .sheet({
-        gifts: this._giftSheetItems,
-        diamonds: this._myDiamonds,
-        loader: () => this._loadGiftSheetData(),
-        onSend: (g) => this.sendGift(g),
-      })
-      .then((action) => {
-        if (action === 'recharge' && this._shown) this.deps.push('/mine/wallet');
-      })
-      .catch((e: unknown) => AppLog.w('chat: 礼物抽屉打开失败', e))
-      .finally(() => {
-        this._giftSheetOpen = false;
-      });
-  }
-
-  async _loadGiftSheetData(): Promise<GiftSheetData> {
-    let diamonds = this._myDiamonds;
-    let list: Gift[] = [];
-    try {
-      const wallet = asMap(await this.deps.gifts.wallet());
-      diamonds = asInt(wallet['diamonds']);
-      const server = Array.isArray(wallet['gifts']) && wallet['gifts'].length > 0 ? wallet['gifts'] : null;
-      list = await this.deps.gifts.catalog(server);
-    } catch {
-      list = await this.deps.gifts.catalog(null).catch(() => []);
-    }
-    if (list.length === 0) list = [...this._giftSheetItems];
-    if (this._shown) {
-      this._myDiamonds = diamonds;
-      this._giftSheetItems = list;
-      this._rebuild();
-    }
-    return { gifts: list, diamonds };
+    this.gifts.open();
   }
 
   /** True when sent; a cost above the last known balance offers the wallet and sends nothing. */
-  async sendGift(gift: Gift): Promise<boolean> {
-    if (this._peerGone || this._sending || (gift.name === '' && gift.id === '')) return false;
-    if (this._myDiamonds < gift.cost) {
-      const go = await this.deps.confirm(
-        `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
-        '钻石不足',
-        {
-          confirmText: '去充值',
-          cancelText: '取消',
-        },
-      );
-      if (go && this._shown) this.deps.push('/mine/wallet');
-      return false;
-    }
-    this._sending = true;
-    this._rebuild();
-    try {
-      const sent = await this.deps.gifts.send(this._peerId, gift.id || gift.name, { gift_id: gift.id });
-      const row = sent.copyWith({
-        fromMe: true,
-        type: 'gift',
-        gift: new MessageGift(
-          gift.id,
-          gift.name,
-          gift.mark,
-          gift.cost,
-          gift.anim,
-          gift.effect,
-          gift.icon,
-          gift.iconPng,
-        ),
-      });
-      this._persistMessages([row]);
-      if (!this._shown) return false;
-      this._rows = [...this._rows, row];
-      // The balance is the wallet's figure after the charge, not this page's subtraction.
-      void this._refreshDiamonds();
-      this._giftIndex.set(giftKeyForMessage(row), gift);
-      void this._ensureGiftIcon(gift);
-      this._playGiftFx(gift);
-      this._scrollBottom();
-      this._sending = false;
-      this._rebuild();
-      return true;
-    } catch (e) {
-      this.deps.toast(this._err(e) || '送礼失败');
-      if (this._shown) {
-        this._sending = false;
-        this._rebuild();
-      }
-      return false;
-    }
-  }
-
-  async _refreshDiamonds(): Promise<void> {
-    try {
-      const balance = reportedBalance(asMap(await this.deps.gifts.wallet()));
-      if (balance === null || !this._shown) return;
-      this._myDiamonds = balance;
-      this._rebuild();
-    } catch (e) {
-      AppLog.w('chat: 余额刷新失败', e);
-    }
-  }
-
-  async _ensureGiftIcon(gift: Gift): Promise<void> {
-    try {
-      await this.deps.gifts.ensureIcon(gift);
-      this._rebuild();
-    } catch (e) {
-      AppLog.w('chat: 礼物图标缓存失败', e);
-    }
-  }
-
-  /** Shows a gift's effect in place of any running one; the host times its end. */
-  _playGiftFx(gift: Gift, count = 1): void {
-    if (!this._shown) return;
-    this._giftFx.show(GiftFxData.fromGift(gift).copyWith({ count }));
-  }
-
-  _onGiftFxDuration(ms: number): void {
-    if (this._shown && ms > 0) this._giftFx.onDuration(ms);
-  }
-
-  _ensureGiftPlayedLoaded(): Promise<void> {
-    this._giftPlayedLoad ??= this._giftPlay.load(this._scope).then((keys) => {
-      for (const k of keys) this._playedGiftKeys.add(k);
-    });
-    return this._giftPlayedLoad;
-  }
-
-  _persistGiftPlayed(): void {
-    void this._giftPlay
-      .save(this._scope, this._playedGiftKeys)
-      .catch((e: unknown) => AppLog.w('gift: 保存失败', e));
-  }
-
-  _maybePlayUnreadGifts(rows: readonly Message[]): Promise<void> {
-    this._giftPlayChain = this._giftPlayChain
-      .then(() => this._playUnreadGiftsOnce(rows))
-      .catch((e: unknown) => AppLog.w('gift: 聚合播放失败', e));
-    return this._giftPlayChain;
-  }
-
-  /** On entry: the costliest unread gift plays once with its count; the first visit plays nothing. */
-  async _playUnreadGiftsOnce(rows: readonly Message[]): Promise<void> {
-    const candidates = rows.filter((m) => m.type === 'gift' && !m.fromMe && m.id >= 1);
-    await this._ensureGiftPlayedLoaded();
-    if (!this._shown) return;
-    const keys = candidates.map(giftFxKey).filter((k) => k !== '');
-    const first = await this._giftPlay.ensureFirstRunRegistered(this._scope, keys);
-    if (!this._shown) return;
-    if (first) {
-      for (const k of keys) this._playedGiftKeys.add(k);
-      return;
-    }
-    const pending = new Map<string, Message>();
-    for (const m of candidates) {
-      const k = giftFxKey(m);
-      if (k !== '' && !this._playedGiftKeys.has(k) && !pending.has(k)) pending.set(k, m);
-    }
-    if (pending.size === 0) return;
-    const resolved: Array<{ key: string; gift: Gift }> = [];
-    for (const [key, m] of pending) {
-      const gift = await this._resolveGiftForMessage(m);
-      if (gift) resolved.push({ key, gift });
-    }
-    const best = costliestUnread(resolved);
-    if (!best || !this._shown) return;
-    if (this._playedGiftKeys.has(best.lastKey)) return;
-    this._playGiftFx(best.gift, best.count);
-    for (const r of resolved) this._playedGiftKeys.add(r.key);
-    this._persistGiftPlayed();
-  }
-
-  /** A gift arriving while the room is open plays once. */
-  async _maybePlayGiftFx(row: Message): Promise<void> {
-    if (row.type !== 'gift' || row.fromMe) return;
-    await this._ensureGiftPlayedLoaded();
-    if (!this._shown) return;
-    const key = giftFxKey(row);
-    if (key === '' || this._playedGiftKeys.has(key)) return;
-    const gift = await this._resolveGiftForMessage(row);
-    if (gift) this._giftByKey.set(giftKeyForMessage(row), gift);
-    // The bubble names the catalogue's gift as soon as it is known, played or not.
-    if (gift && this._shown) this._rebuild();
-    if (!gift || !this._shown || this._playedGiftKeys.has(key)) return;
-    this._playedGiftKeys.add(key);
-    this._playGiftFx(gift);
-    this._persistGiftPlayed();
-  }
-
-  /** The catalogue's gift of the row's gift id; a gift the catalogue does not know is none. */
-  async _resolveGiftForMessage(row: Message): Promise<Gift | null> {
-    try {
-      return await catalogueGiftOf(row, (k) => this.deps.gifts.find(k));
-    } catch (e) {
-      AppLog.w('chat: 礼物解析失败', e);
-      return null;
-    }
-  }
-
-  /** Resolves the gifts of the rows for their bubbles, then fetches their icons one at a time. */
-  async _warmGiftIcons(rows: readonly Message[]): Promise<void> {
-    const met = new Set<string>();
-    const gifts: Gift[] = [];
-    for (const m of rows) {
-      if (m.type !== 'gift') continue;
-      const key = giftKeyForMessage(m);
-      if (key === '' || met.has(key)) continue;
-      met.add(key);
-      const g = await this._resolveGiftForMessage(m);
-      if (g) {
-        this._giftByKey.set(key, g);
-        gifts.push(g);
-      }
-    }
-    if (gifts.length > 0 && this._shown) this._rebuild();
-    for (const g of gifts) await this._ensureGiftIcon(g);
-  }
-
-  _giftIconPathFor(row: Message): string {
-    const key = giftKeyForMessage(row);
-    if (key === '') return '';
-    const cached = this.deps.gifts.iconPath(key);
-    if (cached !== '') return cached;
-    const g = this._giftByKey.get(key) ?? this._giftIndex.get(key);
-    if (!g) return '';
-    return this.deps.gifts.iconPath(g.id) || g.iconPath;
-  }
-
-  _giftFor(row: Message): Gift | null {
-    const key = giftKeyForMessage(row);
-    if (key === '') return null;
-    return this._giftIndex.get(key) ?? this._giftByKey.get(key) ?? null;
-  }
-
-  /** A burst of icon-cache changes gives one rebuild. */
-  _onGiftIconCacheChanged(): void {
-    if (!this._shown) return;
-    this._giftIconDebounce?.();
-    this._giftIconDebounce = this.later(GIFT_ICON_DEBOUNCE_MS, () => {
-      this._giftIconDebounce = null;
-      this._rebuild();
-    });
-  }
-
-  /** Gifts that came with a load: icons warmed, the unread one replayed. */
-  _giftsArrived(rows: readonly Message[]): void {
-    // Also without gifts: the first visit registers this chat, so later gifts replay.
-    void this._maybePlayUnreadGifts(rows);
-    if (rows.some((m) => m.type === 'gift')) void this._warmGiftIcons(rows);
+  sendGift(gift: Gift): Promise<boolean> {
+    return this.gifts.send(gift);
   }
 
   // --- header and menu ---
 
-  /** Back: pop when there is a page below, else the message tab (a chat opened from a notification). */
   _goBack(): void {
-    if (this.deps.nav.canPop()) this.deps.nav.pop();
-    else this.deps.nav.go('/message');
-  }
-
-  _leaveRoom(): void {
-    this.deps.nav.go('/message');
+    this.header.goBack();
   }
 
   _goPeerProfile(): void {
-    this.deps.push(`/user/profile?id=${this._peerId}`);
+    this.header.goPeerProfile();
   }
 
   _goMoreGreetings(): void {
-    this.deps.push(`/match/greetings?userId=${this._peerId}`);
+    this.header.goMoreGreetings();
   }
 
-  async showMore(): Promise<void> {
-    const items = ['查看主页', '语音通话', '视频通话', '清空本地消息', '举报', '屏蔽', '解除匹配'] as const;
-    const at = await this.deps.actionSheet(items);
-    if (at < 0 || !this._shown) return;
-    switch (items[at]) {
-      case '查看主页':
-        return this._goPeerProfile();
-      case '语音通话':
-        return this._startCall('voice');
-      case '视频通话':
-        return this._startCall('video');
-      case '清空本地消息':
-        return this._clearLocalHistory();
-      case '举报':
-        if (this._peerId > 0)
-          this.deps.push(
-            `/report?type=user&id=${this._peerId}&name=${encodeURIComponent(this._peerName)}&page=/chat/room`,
-          );
-        else this.deps.toast('用户信息异常，请稍后重试');
-        return;
-      case '屏蔽':
-        return this._leaveAfter(
-          `屏蔽后将隐藏与「${this._peerName}」的会话，并不再推荐对方`,
-          '屏蔽用户',
-          () => this.deps.relation.block(this._peerId),
-          '已屏蔽',
-        );
-      case '解除匹配':
-        return this._leaveAfter(
-          `确认与「${this._peerName}」解除匹配？`,
-          '解除匹配',
-          () => this.deps.relation.unmatch(this._peerId),
-          '已解除匹配',
-        );
-    }
-  }
-
-  async _leaveAfter(
-    message: string,
-    title: string,
-    act: () => Promise<unknown>,
-    done: string,
-  ): Promise<void> {
-    const ok = await this.deps.confirm(message, title, { confirmText: '确定', cancelText: '取消' });
-    if (!ok || !this._shown) return;
-    try {
-      await act();
-      this.deps.toast(done);
-      this._leaveRoom();
-    } catch (e) {
-      if (this._shown) this.deps.toast(this._err(e) || '操作失败');
-    }
+  showMore(): Promise<void> {
+    return this.header.showMore();
   }
 
   /** Deletes this phone's copy of the chat; the peer keeps theirs. Shared media files survive. */
@@ -1833,10 +1210,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       cancelText: '取消',
     });
     if (!ok || !this._shown) return;
-    await this._flushDbWrites();
+    const paths = await this.conversation.mediaPaths().catch(() => [] as string[]);
     if (!this._shown) return;
-    const peer = this._peerId;
-    const paths = await this.deps.store.mediaPaths(peer).catch(() => [] as string[]);
     let clearedBefore = 0;
     let at = 0;
     for (const m of this._rows) {
@@ -1848,18 +1223,13 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     // A load or decryption pass still running drops what it brings.
     this._clearGen++;
     this._loadGen++;
+    this.conversation.reset();
     this._clearedTs = at;
-    this._playedGiftKeys = new Set();
-    this._giftPlayedLoad = null;
-    await this._giftPlay.clear(this._scope).catch((e: unknown) => AppLog.w('gift: 清除失败', e));
-    try {
-      await this.deps.store.clear(peer);
-    } catch (e) {
-      AppLog.w('e2ee 清空本地历史失败', e);
-    }
+    await this.gifts.clear();
+    await this.conversation.clearStored();
     for (const p of paths) {
       try {
-        if (!(await this.deps.store.mediaPathInUse(p))) await this.deps.mediaDelete(p);
+        if (!(await this.conversation.mediaPathInUse(p))) await this.deps.mediaDelete(p);
       } catch (e) {
         AppLog.w('清空媒体缓存失败', e);
       }
@@ -1907,56 +1277,36 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     }
   }
 
-  // --- pictures and videos ---
+  // --- pictures, videos, voice and resends ---
 
   /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
-  async pickImage(): Promise<void> {
-    if (this._sending || this.recorder._recording) return;
-    if (this._canMessage === false) {
-      this._showQuotaHint();
-      return;
-    }
-    this._closeToolPanel();
-    const paths = await this.deps.media.pickImages(1);
-    const path = paths?.[0];
-    if (!path || !this._shown) return;
-    if (await this._confirmSendPreview(false, path)) await this._sendImagePath(path, { flash: true });
+  pickImage(): Promise<void> {
+    return this.media.pickImage();
   }
 
   /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
-  async pickVideo(): Promise<void> {
-    if (this._sending || this.recorder._recording) return;
-    if (this._canMessage === false) {
-      this._showQuotaHint();
-      return;
-    }
-    this._closeToolPanel();
-    const context = { mounted: true };
-    Object.defineProperty(context, 'mounted', { get: () => this._shown });
-    const action = await this.deps.media.sourceSheet(context, '发送图片视频');
-    if (action === null || !this._shown) return;
-    if (action === 'capture') {
-      const shots = await this.deps.media.pickFromCapture(context);
-      if (shots[0] && this._shown) await this._sendPickedDirect(shots[0]);
-      return;
-    }
-    const picks = await this.deps.media.pickFromAlbum();
-    if (picks.length === 0 || !this._shown) return;
-    if (picks.length > 1) this.deps.toast('一次只能发送 1 个，已取第一个');
-    const m = picks[0]!;
-    if (m.kind === 'video') {
-      if (m.durationMs > VIDEO_MAX_MS) {
-        this.deps.toast('视频不能超过 1 分钟');
-        return;
-      }
-      const ok = await this._confirmSendPreview(true, m.path, {
-        durationMs: m.durationMs,
-        framePath: m.framePath,
-      });
-      if (ok) await this._sendVideoPath(m.path);
-      return;
-    }
-    if (await this._confirmSendPreview(false, m.path)) await this._sendImagePath(m.path);
+  pickVideo(): Promise<void> {
+    return this.media.pickVideo();
+  }
+
+  _sendImagePath(path: string, opts: { flash?: boolean } = {}): Promise<void> {
+    return this.media.sendImage(path, opts);
+  }
+
+  _sendVideoPath(path: string): Promise<void> {
+    return this.media.sendVideo(path);
+  }
+
+  _sendVoice(path: string, seconds: number): Promise<void> {
+    return this.media.sendVoice(path, seconds);
+  }
+
+  _retryFailedMsg(row: Message): Promise<void> {
+    return this.media.retry(row);
+  }
+
+  _resendRejectedMedia(row: Message): Promise<void> {
+    return this.media.resendRejected(row);
   }
 
   _closeToolPanel(): void {
@@ -1965,356 +1315,25 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._rebuild();
   }
 
-  _confirmSendPreview(
-    video: boolean,
-    path: string,
-    { durationMs = 0, framePath = '' }: { durationMs?: number; framePath?: string } = {},
-  ): Promise<boolean> {
-    if (!this._shown) return Promise.resolve(false);
-    return this.deps.media.preview({ path, video, framePath, durationMs }).catch(() => false);
-  }
-
-  async _sendPickedDirect(media: PickedMedia): Promise<void> {
-    if (media.kind === 'image') return this._sendImagePath(media.path);
-    if (media.durationMs > VIDEO_MAX_MS) {
-      this.deps.toast('视频不能超过 1 分钟');
-      return;
-    }
-    return this._sendVideoPath(media.path);
-  }
-
-  /** The optimistic row of a picked picture or video, shown at once and stored. */
-  async _addMediaRow(kind: 'image' | 'video', path: string, snap: Json): Promise<Message> {
-    const now = this.deps.now();
-    const rowId = -now;
-    const cid = this.deps.uuid();
-    const localId = `${kind === 'image' ? 'local-img-' : 'local-video-'}${rowId}`;
-    const snapMode = asStr(snap['snap']);
-    const row = new Message({
-      ...Message.fromJson({}, this._myId),
-      raw: { client_cid: cid, media_local_path: path, ts: now },
-      id: rowId,
-      senderId: 0,
-      fromMe: true,
-      isSystem: false,
-      type: kind,
-      msgType: 'e2ee',
-      content: kind === 'video' ? path : '',
-      ...(kind === 'video' ? { videoUrl: path } : { imageUrl: path }),
-      duration: 0,
-      extra: { e2ee: true, e2ee_kind: kind, cid, ...snap },
-      snap: snapMode,
-      snapType: snapMode,
-      snapLocked: snapMode !== '',
-      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
-      time: this._clockNow(),
-      createdAt: localIsoText(now),
-      sendStatus: 'uploading',
-      localId,
-      renderId: localId,
-    });
-    this._rows = [...this._rows, row];
-    this._rebuild();
-    this._persistMessages([row]);
-    this._scrollBottom();
-    await this._frameOr100ms();
-    return row;
-  }
-
-  /** The end of this frame or 100 ms, whichever is first. */
-  _frameOr100ms(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let settled = false;
-      let cancelFrame: () => void = () => undefined;
-      const timer = setTimeout(() => finish(), 100);
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        cancelFrame();
-        resolve();
-      };
-      cancelFrame = this.deps.frame(finish);
-    });
-  }
-
-  /** Seals and sends an optimistic media row; the sent row replaces it, or it is marked failed. */
-  async _sendMedia(
-    row: Message,
-    payload: Json,
-    upload: string,
-    sentRow: (m: Message | null) => Message,
-  ): Promise<void> {
-    const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-      clientCid: asStr(row.raw['client_cid']),
-      localKey: row.localId,
-      mediaLocalPath: upload,
-      onMediaProgress: (f) => this._setUploadProgress(row.id, f),
-    });
-    this._clearUploadProgress(row.id);
-    if (!result.ok) {
-      this._markLocalFailed(row);
-      if (this._shown) this.deps.toast('消息未发送，请重试');
-      return;
-    }
-    const sent = sentRow(result.message);
-    this._persistMessages([sent]);
-    if (this._shown) this._replaceLocalMsg(row.id, sent);
-  }
-
-  async _sendImagePath(path: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
-    if (this._sending) return;
-    this._sending = true;
-    this._rebuild();
-    const snap = this._snapExtra({ flash });
-    const row = await this._addMediaRow('image', path, snap);
-    const rowId = row.id;
-    try {
-      const cached = await this.deps.mediaStore(path, 'image').catch(() => path);
-      if (!this._shown) return;
-      if (cached !== path) this._applyResolvedMedia(rowId, cached);
-      const payload: Json = { kind: 'image', ...snap };
-      await this._sendMedia(row, payload, cached, (m) =>
-        withRaw(this._sentE2eeMessage(m, cached, 'image', payload, row), (raw) => {
-          raw['media_local_path'] = cached;
-        }).copyWith({ imageUrl: cached }),
-      );
-    } catch (e) {
-      this._clearUploadProgress(rowId);
-      this._markLocalFailed(row);
-      if (this._shown) this.deps.toast(this._err(e) || '图片发送失败');
-    } finally {
-      if (this._shown) {
-        this._sending = false;
-        this._rebuild();
-      }
-    }
-  }
-
-  async _sendVideoPath(path: string): Promise<void> {
-    if (this._sending || this._sendingVideo) return;
-    this._sendingVideo = true;
-    if (this._videoPathsSending.has(path)) {
-      this._sendingVideo = false;
-      return;
-    }
-    this._videoPathsSending.add(path);
-    this._sending = true;
-    this._rebuild();
-    const snap = this._snapExtra();
-    const row = await this._addMediaRow('video', path, snap);
-    const rowId = row.id;
-    let source = path;
-    let temp = '';
-    try {
-      source = await this.deps.mediaStore(path, 'video').catch(() => path);
-      AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
-      this._sendingVideo = false;
-      if (!this._shown) return;
-      if (source !== path) this._applyResolvedMedia(rowId, source);
-      let upload: string;
-      let rowPath = source;
-      const found = await this.deps.video.findCompressed(source);
-      AppLog.i(`QZVC send: findCompressed=${found ?? '未命中'}`);
-      if (found) {
-        upload = found;
-        rowPath = found;
-      } else {
-        const out = await this._compressVideoForSend(source);
-        temp = out;
-        const kept = await this.deps.video.cacheCompressed(out, source);
-        if (kept) {
-          upload = kept;
-          rowPath = kept;
-        } else {
-          upload = out;
-        }
-      }
-      const payload: Json = { kind: 'video', ...snap };
-      await this._sendMedia(row, payload, upload, (m) =>
-        withRaw(this._sentE2eeMessage(m, rowPath, 'video', payload, row), (raw) => {
-          raw['media_local_path'] = rowPath;
-          raw['videoUrl'] = rowPath;
-          raw['video_url'] = rowPath;
-        }).copyWith({ videoUrl: rowPath }),
-      );
-    } catch (e) {
-      this._clearUploadProgress(rowId);
-      if (e instanceof AppException && e.code === VIDEO_OVER_LIMIT) {
-        await this._dropOverLimitVideo(row, source);
-        if (this._shown) this.deps.toast(friendlyError(e, '发送失败，请稍后重试'));
-      } else {
-        this._markLocalFailed(row);
-        if (this._shown) {
-          this.deps.toast(
-            e instanceof AppException
-              ? friendlyError(e, '发送失败，请稍后重试')
-              : this._err(e) || '视频发送失败',
-          );
-        }
-      }
-    } finally {
-      this._sendingVideo = false;
-      if (temp !== '') await this.deps.video.deleteTemp(temp).catch(() => undefined);
-      this._videoPathsSending.delete(path);
-      if (this._shown) {
-        this._sending = false;
-        this._rebuild();
-      }
-    }
-  }
-
-  /** An over-limit video leaves nothing behind: no row, no placeholder, no unused cached copy. */
-  async _dropOverLimitVideo(row: Message, source: string): Promise<void> {
-    try {
-      await this._deleteLocalPlaceholders([row.localId]);
-      if (source !== '' && !(await this.deps.store.mediaPathInUse(source)))
-        await this.deps.mediaDelete(source);
-    } catch (e) {
-      AppLog.w('视频超限：回收缓存失败', e);
-    }
-    if (!this._shown) return;
-    this._rows = this._rows.filter((m) => m.id !== row.id);
-    this._rebuild();
-  }
-
   _deleteLocalPlaceholders(localIds: readonly string[]): Promise<void> {
-    const ids = localIds.filter((id) => id !== '');
-    if (ids.length === 0 || this._peerId <= 0) return Promise.resolve();
-    const peer = this._peerId;
-    return this._enqueueDb(() => this.deps.store.deleteByLocalKeys(peer, ids));
+    if (this._peerId <= 0) return Promise.resolve();
+    return this.conversation.deletePlaceholders(localIds);
   }
 
   // --- calls ---
 
-  /** A voice or video call with the peer: busy check, network warning, invitation, call page. */
-  async _startCall(mode: ChatCallMode): Promise<void> {
-    this._toolPanelOpen = false;
-    this._rebuild();
-    if (this._peerId <= 0) return;
-    const calls = this.deps.calls;
-    if (calls.isBusy()) {
-      this.deps.toast('通话进行中');
-      try {
-        // Lands the user on the running call rather than leaving them in the chat.
-        const route = calls.openBusyPage();
-        if (route) this.deps.push(route);
-      } catch {
-        // the busy page is best effort
-      }
-      return;
-    }
-    let veil = false;
-    try {
-      if (!(await this._confirmTurnBeforeCall())) return;
-      this.deps.showLoading('正在呼叫…');
-      veil = true;
-      const reply = await calls.invite(this._peerId, mode);
-      veil = false;
-      this.deps.hideLoading();
-      if (!this._shown) return;
-      const id = asInt(reply['callId'] ?? reply['id']);
-      this.deps.push(callerRoute(id, mode, this._peerId, this._peerName, this._peerAvatar));
-      void calls.requestPermissions(mode).catch(() => undefined);
-    } catch (e) {
-      if (veil) {
-        try {
-          this.deps.hideLoading();
-        } catch {
-          // already hidden
-        }
-      }
-      const text = this._err(e) || '发起通话失败';
-      const route = callRefusal(text);
-      if (route.kind === 'toast') {
-        this.deps.toast(text, route.ms);
-        return;
-      }
-      const go = await this.deps.confirm(text, route.title, {
-        confirmText: route.confirmText,
-        cancelText: '取消',
-      });
-      if (go && this._shown) this.deps.push(route.target);
-    }
+  _startCall(mode: ChatCallMode): Promise<void> {
+    return this.calls.start(mode);
   }
 
-  /** True when the call may go ahead; the limited-network warning is shown once per installation. */
-  async _confirmTurnBeforeCall(): Promise<boolean> {
-    let settings: Json;
-    try {
-      settings = asMap(await this.deps.calls.settings());
-    } catch {
-      return true;
-    }
-    if (turnReady(settings)) return true;
-    if ((await this.deps.prefs.get(TURN_WARN_ACK)) !== '') return true;
-    const ok = await this.deps.confirm('当前网络受限，可能无法接通，仍要拨打吗？', '当前网络受限', {
-      confirmText: '继续拨打',
-      cancelText: '取消',
-    });
-    if (!ok) return false;
-    await this.deps.prefs.set(TURN_WARN_ACK, '1');
-    return true;
-  }
-
-  /** A tap on a call card: a live call is rejoined; an old one offers redial, switch, rating, history. */
-  async _onCallBubble(m: Message): Promise<void> {
-    const c = callCardOf(m, this._myId);
-    if ((c.status === 'ringing' || c.status === 'accepted') && c.callId >= 1) {
-      await this.deps.calls.routeNotify({
-        callId: c.callId,
-        mode: c.mode,
-        status: c.status,
-        peerId: this._peerId,
-        peerName: this._peerName,
-      });
-      return;
-    }
-    const menu = callCardMenu(c);
-    const at = await this.deps.actionSheet(menu.map(([label]) => label));
-    if (at < 0 || !this._shown) return;
-    switch (menu[at]![1]) {
-      case 'redial':
-        return this._startCall(c.mode);
-      case 'switch':
-        return this._startCall(c.other);
-      case 'history':
-        this.deps.push(`/mine/calls?callId=${c.callId}`);
-        return;
-      case 'rate':
-        return this._rateCall(m, c);
-    }
-  }
-
-  async _rateCall(m: Message, c: CallCard): Promise<void> {
-    const stars = await this.deps.calls.ratingSheet();
-    if (stars < 0 || !this._shown) return;
-    const tags = this.deps.calls.rateTags();
-    const choices = [...(tags.length > 0 ? tags : FALLBACK_RATE_TAGS), '跳过标签'];
-    const at = await this.deps.actionSheet(choices);
-    if (at < 0 || !this._shown) return;
-    const note = at === choices.length - 1 ? '' : choices[at]!;
-    this.deps.showLoading('提交中');
-    try {
-      await this.deps.calls.rate(c.callId, stars, note);
-      this.deps.hideLoading();
-      if (!this._shown) return;
-      const i = this._rows.findIndex((r) => r.id === m.id);
-      if (i >= 0) {
-        const rows = [...this._rows];
-        rows[i] = rows[i]!.copyWith({ extra: ratedExtra(rows[i]!.extra, c.caller, stars, note) });
-        this._rows = rows;
-        this._rebuild();
-      }
-      this.deps.toast('感谢评价');
-    } catch (e) {
-      this.deps.hideLoading();
-      if (this._shown) this.deps.toast(friendlyError(e) || '评价失败');
-    }
+  _onCallBubble(m: Message): Promise<void> {
+    return this.calls.onBubble(m);
   }
 
   override dispose(): void {
     if (this._disposed) return;
+    // Before the flag: an open snap burns, and its burn is queued with the conversation's writes.
+    if (this.snaps.view) this.snaps.close({ silent: true });
     this._disposed = true;
     if (this.deps.scope.peerId === this._peerId) this.deps.scope.peerId = 0;
     this.lifecycleSub?.();
@@ -2322,33 +1341,22 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._stopPoll();
     this._voiceTimer?.();
     this._voiceTimer = null;
-    if (this._snapView) this._closeSnapView({ silent: true });
     this.recorder.dispose();
-    this._uploadProgress.dispose();
+    this.media.dispose();
     this._voiceProgress.dispose();
-    this._giftFx.dispose();
+    this.gifts.fx.dispose();
     void this._audio.dispose().catch((e: unknown) => AppLog.w('chat room: 释放音频失败', e));
+    // Its queued writes still run; only its listeners go.
+    this.conversation.dispose();
     // Timers and subscriptions were made through the base; it frees them all.
     super.dispose();
   }
 
-  // --- the database write chain ---
+  // --- what the conversation stores and lists ---
 
-  _enqueueDb(job: () => Promise<unknown>): Promise<void> {
-    const next = this._dbChain
-      .then(job)
-      .then(() => undefined)
-      .catch((e: unknown) => AppLog.w('e2ee 本地库写入失败', e));
-    this._dbChain = next;
-    return next;
-  }
-
-  async _flushDbWrites(): Promise<void> {
-    try {
-      await this._dbChain;
-    } catch (e) {
-      AppLog.w('等待本地库写入失败', e);
-    }
+  /** Resolves once every store write queued so far has run. */
+  _flushDbWrites(): Promise<void> {
+    return this.conversation.flush();
   }
 
   _isClearedMessage(m: Message): boolean {
@@ -2357,14 +1365,29 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return t > 0 && t <= this._clearedTs;
   }
 
-  _persistMessages(rows: readonly Message[]): void {
-    if (rows.length === 0 || this._peerId <= 0) return;
-    const keep = rows.filter(
-      (m) => !this._revokedIds.has(m.id) && !isUndecryptable(m) && !this._isClearedMessage(m),
+  /** Revoked, unopenable and cleared rows are never written. */
+  _storable(m: Message): boolean {
+    return (
+      this._peerId > 0 && !this._revokedIds.has(m.id) && !isUndecryptable(m) && !this._isClearedMessage(m)
     );
-    if (keep.length === 0) return;
-    const peer = this._peerId;
-    void this._enqueueDb(() => this.deps.store.upsertAll(peer, keep));
+  }
+
+  /** Rows of the store, the service or the inbox, readied for the list. */
+  async _prepare(rows: readonly Message[], road: ConversationRoad): Promise<Message[]> {
+    switch (road) {
+      case 'store': {
+        const visible = await this._applyLocal(rows);
+        this._pendingEnvelopes = visible.filter(looksSealed);
+        return this._settleStalePlaceholders(this._maskEnvelopes(visible));
+      }
+      case 'older':
+        return this._settleStalePlaceholders(await this._applyLocal(await this._decryptAll(rows)));
+      case 'history':
+      case 'live':
+        return this._applyLocal(await this._decryptAll(rows.map(fromOutside)));
+      default:
+        return assertNever(road, 'conversation road');
+    }
   }
 
   _rowMine(m: Message): boolean {
@@ -2403,46 +1426,21 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._loadFailed = false;
     this._hasMore = true;
     this._rebuild();
-    const failed = (text: string, e: unknown) => {
-      AppLog.e(`${text}${this._peerId}`, e);
-      if (!current()) return;
-      this._loading = false;
-      this._loadFailed = true;
-      this._rebuild();
-    };
-    let page: Message[];
-    try {
-      page = await this.deps.store.page(this._peerId, PAGE);
-    } catch (e) {
-      failed('e2ee 本地历史读取失败 peer=', e);
-      return;
-    }
+    const prepared = await this.conversation.open();
     if (!current()) return;
-    const pageLength = page.length;
-    const merged = mergePendingLocal(page, await this._pendingLocal());
-    if (!current()) return;
-    let visible: Message[];
-    try {
-      visible = await this._applyLocal(merged);
-    } catch (e) {
-      failed('聊天本地历史过滤失败 peer=', e);
-      return;
-    }
-    if (!current()) return;
-    this._pendingEnvelopes = visible.filter(looksSealed);
-    const prepared = this._settleStalePlaceholders(this._maskEnvelopes(visible));
-    this._rows = mergeServerHistoryWithLive(
-      prepared.filter((m) => m.type === 'call').length ? prepared.map((m) => this._callSide(m)) : prepared,
-      this._rows.map((m) => this._callSide(m)),
-      this._myId,
-      this._revokedIds,
-    );
-    this._hasMore = pageLength === PAGE;
+    const after = this.conversation.getSnapshot();
     this._loading = false;
+    if (prepared === null) {
+      AppLog.e(`聊天本地历史加载失败 peer=${this._peerId}`);
+      this._loadFailed = after.status.kind === 'failed';
+      this._rebuild();
+      return;
+    }
+    this._hasMore = after.hasMore;
     this._rebuild();
     this._scrollBottom();
     this._kickLocalE2eeMedia(prepared);
-    this._giftsArrived(prepared);
+    this.gifts.arrived(prepared);
     void this._decryptEnvelopesInBackground();
     let cursor = 0;
     for (const m of prepared) cursor = Math.max(cursor, serverCursorId(m));
@@ -2451,16 +1449,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   private _callSide(m: Message): Message {
     return m.type === 'call' ? this._normalizeSide(m) : m;
-  }
-
-  async _pendingLocal(): Promise<Message[]> {
-    if (this._peerId <= 0) return [];
-    try {
-      return await this.deps.store.pending(this._peerId);
-    } catch (e) {
-      AppLog.w('e2ee 本地待发消息读取失败', e);
-      return [];
-    }
   }
 
   async _applyLocal(rows: readonly Message[]): Promise<Message[]> {
@@ -2481,9 +1469,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     return rows.map((m) => {
       if (!isStalePlaceholder(m, now)) return m;
       if (m.localId !== '' && this._peerId > 0) {
-        const peer = this._peerId;
-        const key = m.localId;
-        void this._enqueueDb(() => this.deps.store.markPlaceholderStatus(peer, key, 'failed'));
+        this.conversation.markPlaceholder(m.localId, 'failed');
       }
       return m.copyWith({ sendStatus: 'failed' });
     });
@@ -2549,16 +1535,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         added = true;
         continue;
       }
-      let next = mergeRow(have, m, this._snapView?.id === m.id);
+      let next = mergeRow(have, m, this.snaps.view?.id === m.id);
       if (!next) continue;
       if (next.snapBurned && !have.snapBurned) {
         next = burned(next);
         void this._deleteSnapFile(have);
-        if (m.id > 0) {
-          const peer = this._peerId;
-          const id = m.id;
-          void this._enqueueDb(() => this.deps.store.updateSnapState(peer, id, 'burned'));
-        }
+        this.conversation.snapState(m.id, 'burned');
       }
       if (!isMsgUnchanged(have, next)) {
         byId.set(m.id, next);
@@ -2593,11 +1575,27 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   // --- offline delta, older pages, catch-up ---
 
-  async _syncOfflineDelta(afterId: number): Promise<void> {
-    if (this.deps.im.isSoleWsOnline() || afterId <= 0 || this._peerId <= 0) return;
+  /** The newest service id on the list: where the service's history is read from. */
+  _serverCursor(): number {
+    let cursor = 0;
+    for (const m of this._rows) cursor = Math.max(cursor, serverCursorId(m));
+    return cursor;
+  }
+
+  /**
+   * What the service has past `afterId`. On opening, once per process and only without the
+   * socket; after a reconnect, every time, so nothing sent while the link was down is missing.
+   */
+  async _syncOfflineDelta(
+    afterId: number,
+    { everyTime = false }: { everyTime?: boolean } = {},
+  ): Promise<void> {
+    if (afterId <= 0 || this._peerId <= 0) return;
     const key = `${this.deps.dbAccountId()}:${this._peerId}`;
-    if (offlineDeltaSyncedPeers.has(key)) return;
-    offlineDeltaSyncedPeers.add(key);
+    if (!everyTime) {
+      if (this.deps.im.isSoleWsOnline() || offlineDeltaSyncedPeers.has(key)) return;
+      offlineDeltaSyncedPeers.add(key);
+    }
     try {
       const sent = (
         await this.deps.api.getChatHistory(this._peerId, { after_id: afterId, page_size: 100, mark_read: 0 })
@@ -2608,12 +1606,18 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       const rows = await this._applyLocal(opened);
       if (rows.length === 0 || !this._shown) return;
       this._upsertMessages(rows);
-      const bySentId = new Map(sent.map((m) => [m.id, m]));
-      this._persistMessages(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
+      // After a reconnect the inbox pipeline stores what arrived; the room only lists it.
+      if (!everyTime) {
+        const bySentId = new Map(sent.map((m) => [m.id, m]));
+        this.conversation.write(rows.map((m) => (isUndecryptable(m) ? (bySentId.get(m.id) ?? m) : m)));
+      }
       this._kickLocalE2eeMedia(rows);
-      this._giftsArrived(rows);
+      // A catch-up after a reconnect replays no gift: the service's copies carry other keys.
+      if (everyTime) {
+        if (rows.some((m) => m.type === 'gift')) void this.gifts.warmIcons(rows);
+      } else this.gifts.arrived(rows);
     } catch (e) {
-      offlineDeltaSyncedPeers.delete(key);
+      if (!everyTime) offlineDeltaSyncedPeers.delete(key);
       AppLog.w('私聊离线增量同步失败', e);
     }
   }
@@ -2637,39 +1641,15 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   async _loadOlder(): Promise<void> {
     if (this._loadingOlder || this._loading || !this._hasMore || this._rows.length === 0) return;
-    const oldest = MessageStore.localRowIdOf(this._rows[0]!);
-    if (oldest === null) {
-      this._hasMore = false;
-      this._rebuild();
-      return;
-    }
     this._loadingOlder = true;
     this._rebuild();
-    try {
-      const page = await this.deps.store.page(this._peerId, PAGE, { beforeId: oldest });
-      if (!this._shown) return;
-      if (page.length === 0) {
-        this._hasMore = false;
-        return;
-      }
-      const onScreen = new Set(this._rows.map((m) => m.id));
-      const fresh = page.filter((m) => !onScreen.has(m.id));
-      const prepared = this._settleStalePlaceholders(await this._applyLocal(await this._decryptAll(fresh)));
-      if (!this._shown) return;
-      if (prepared.length === 0) {
-        this._hasMore = false;
-        return;
-      }
-      this._rows = [...prepared, ...this._rows].sort(compareMessages);
-      this._hasMore = page.length === PAGE;
-      this._kickLocalE2eeMedia(prepared);
-      if (prepared.some((m) => m.type === 'gift')) void this._warmGiftIcons(prepared);
-    } catch (e) {
-      AppLog.w('本地历史翻页失败', e);
-    } finally {
-      this._loadingOlder = false;
-      this._rebuild();
-    }
+    const prepared = await this.conversation.loadOlder();
+    this._loadingOlder = false;
+    if (!this._shown) return;
+    this._hasMore = this.conversation.getSnapshot().hasMore;
+    this._rebuild();
+    this._kickLocalE2eeMedia(prepared);
+    if (prepared.some((m) => m.type === 'gift')) void this.gifts.warmIcons(prepared);
   }
 
   async _catchUpLocal(): Promise<void> {
@@ -2678,13 +1658,13 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     for (const m of this._rows) newest = Math.max(newest, MessageStore.localRowIdOf(m) ?? 0);
     if (newest <= 0) return;
     try {
-      const page = await this.deps.store.page(this._peerId, 100, { afterId: newest });
+      const page = await this.conversation.readAfter(newest, 100);
       if (page.length === 0 || !this._shown) return;
       const rows = await this._applyLocal(page);
       if (rows.length === 0 || !this._shown) return;
       this._upsertMessages(this._maskEnvelopes(rows));
       // Gifts the inbound watch stored while the room was open but its live stream missed.
-      void this._maybePlayUnreadGifts(rows);
+      void this.gifts.maybePlayUnread(rows);
       this._pendingEnvelopes = [...this._pendingEnvelopes, ...rows.filter(looksSealed)];
       void this._decryptEnvelopesInBackground();
     } catch (e) {
@@ -2719,7 +1699,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     let opened = e2eeMessageFromPayload(payload, side.id, this._myId, side.senderId, side, side.fromMe);
     opened = new Message({ ...opened, raw: { ...side.raw, ...opened.raw } });
     this._maybeResolveE2eeMedia(opened);
-    if (opened.id > 0 && opened.id < STORABLE_ID_BELOW) this._persistMessages([opened]);
+    if (opened.id > 0 && opened.id < STORABLE_ID_BELOW) this.conversation.write([opened]);
     return sealPrivateSnap(opened);
   }
 
@@ -2777,7 +1757,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     rows[i] = row;
     this._rows = rows;
     this._rebuild();
-    this._persistMessages([row]);
+    this.conversation.write([row]);
   }
 
   _localMediaPath(m: Message): string {
@@ -2868,94 +1848,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._scrollBottom();
   }
 
-  // --- voice ---
-
-  /** Sends a recorded voice note of 1 to 60 seconds, sealed like every other message. */
-  async _sendVoice(path: string, seconds: number): Promise<void> {
-    const cached = await this.deps.mediaStore(path, 'voice').catch(() => path);
-    const now = this.deps.now();
-    const rowId = -now;
-    const cid = this.deps.uuid();
-    const snap = this._canMessage !== false ? this._snapExtra() : {};
-    const localId = `local-voice-${rowId}`;
-    const row = new Message({
-      ...Message.fromJson({}, this._myId),
-      raw: { client_cid: cid, media_local_path: cached, ts: now },
-      id: rowId,
-      senderId: 0,
-      fromMe: true,
-      isSystem: false,
-      type: 'voice',
-      msgType: 'e2ee',
-      content: '',
-      voiceUrl: cached,
-      duration: seconds,
-      extra: { e2ee: true, e2ee_kind: 'voice', cid, duration: seconds, ...snap },
-      snap: asStr(snap['snap']),
-      snapType: asStr(snap['snap']),
-      snapLocked: asStr(snap['snap']) !== '',
-      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
-      time: this._clockNow(),
-      createdAt: localIsoText(now),
-      sendStatus: 'uploading',
-      localId,
-      renderId: localId,
-    });
-    if (!this._shown) return;
-    this._rows = [...this._rows, row];
-    this._sending = true;
-    this._rebuild();
-    this._persistMessages([row]);
-    this._scrollBottom();
-    const payload: Json = { kind: 'voice', duration: seconds, ...snap };
-    try {
-      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-        clientCid: cid,
-        localKey: localId,
-        mediaLocalPath: cached,
-        onMediaProgress: (f) => this._setUploadProgress(rowId, f),
-      });
-      this._clearUploadProgress(rowId);
-      if (!result.ok) {
-        this._markLocalFailed(row);
-        if (this._shown) this.deps.toast('消息未发送，请重试');
-      } else {
-        let sent = this._sentE2eeMessage(result.message, cached, 'voice', payload, row);
-        sent = withRaw(sent.copyWith({ voiceUrl: cached, duration: seconds }), (raw) => {
-          raw['media_local_path'] = cached;
-        });
-        this._persistMessages([sent]);
-        if (this._shown) {
-          this._replaceLocalMsg(rowId, sent);
-          this._scrollBottom();
-        }
-      }
-    } catch (e) {
-      this._clearUploadProgress(rowId);
-      this._markLocalFailed(row);
-      if (this._shown) this.deps.toast(this._err(e) || '语音发送失败');
-    }
-    if (this._shown) {
-      this._sending = false;
-      this._rebuild();
-    }
-  }
-
-  _setUploadProgress(id: number, fraction: number): void {
-    if (this._disposed) return;
-    const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
-    const next = new Map(this._uploadProgress.value);
-    next.set(id, f);
-    this._uploadProgress.value = next;
-  }
-
-  _clearUploadProgress(id: number): void {
-    if (this._disposed || !this._uploadProgress.value.has(id)) return;
-    const next = new Map(this._uploadProgress.value);
-    next.delete(id);
-    this._uploadProgress.value = next;
-  }
-
   _snapExtra({ flash = false }: { flash?: boolean } = {}): Json {
     if (flash) return { snap: 'flash', flashSec: 5 };
     if (this._burnMode) return { snap: 'burn', flashSec: 8 };
@@ -3014,70 +1906,39 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     let extra: Json = { e2ee: true, e2ee_kind: 'text', cid, ...snap };
     if (card) extra = card.mergeInto(extra);
     const localId = `local-${rowId}`;
-    const row = new Message({
-      raw: { client_cid: cid, ts: now },
-      id: rowId,
-      senderId: 0,
-      fromMe: true,
-      isSystem: false,
-      type: 'text',
-      msgType: 'e2ee',
+    const row = outgoingMessage({
+      kind: 'text',
+      rowId,
+      localId,
+      clientCid: cid,
+      nowMs: now,
+      clock: this._clockNow(),
+      createdAt: localIsoText(now),
       content: text,
-      imageUrl: '',
-      voiceUrl: '',
-      videoUrl: '',
-      duration: 0,
-      gift: null,
       invite: card,
       extra,
       snap: asStr(snap['snap']),
-      snapType: asStr(snap['snap']),
-      snapLocked: 'snap' in snap,
-      snapOpened: false,
-      snapBurned: false,
       flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
-      time: this._clockNow(),
-      createdAt: localIsoText(now),
-      nickname: '',
-      avatar: '',
-      vipLevel: 0,
-      authFace: false,
-      auditPending: false,
-      auditRejected: false,
-      isAuth: false,
-      sendStatus: 'sending',
-      localId,
-      renderId: localId,
     });
-    this._rows = [...this._rows, row];
+    this.conversation.merge([row]);
     this._sending = true;
     this._rebuild();
     this._scrollBottom();
     // Not tied to the page, whose close must not stop a send that is under way.
-    await this._frameOr100ms();
-    this._persistMessages([row]);
+    await this.media.frameOr100ms();
     let payload: Json = { kind: 'text', text, ...snap };
     if (card) payload = { ...payload, groupInvite: card.toExtra() };
     try {
-      const result = await this.deps.e2ee.sendPayload(this._myId, payload, this._peerId, {
-        clientCid: cid,
-        localKey: localId,
+      // The placeholder is stored once; the chat service keeps the sent copy in its place.
+      const sent = await this._post(row, payload, {
+        sentRow: (m) => this._sentE2eeMessage(m, text, 'text', payload, row),
       });
-      if (!result.ok) {
-        this._markLocalFailed(row);
-        if (this._shown) this.deps.toast('消息未发送，请重试');
-      } else {
-        const sent = this._sentE2eeMessage(result.message, text, 'text', payload, row);
-        if (result.localCopyError === null) this._persistMessages([sent]);
-        if (this._shown) {
-          this._replaceLocalMsg(rowId, sent);
-          if (result.localCopyError !== null) this.deps.toast(result.localCopyError);
-          else if (wasEmpty && !this._convToastShown) {
-            this._convToastShown = true;
-            this.deps.toast('已创建会话，可在消息页查看');
-          }
-          if (!this._mutualMessage) void this._loadPeer();
+      if (sent && this._shown) {
+        if (sent.localCopyError === null && wasEmpty && !this._convToastShown) {
+          this._convToastShown = true;
+          this.deps.toast('已创建会话，可在消息页查看');
         }
+        if (!this._mutualMessage) void this._loadPeer();
       }
     } catch (e) {
       this._markLocalFailed(row);
@@ -3165,31 +2026,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     });
   }
 
-  _replaceLocalMsg(rowId: number, sent: Message): void {
-    const i = this._rows.findIndex((m) => m.id === rowId);
-    if (i < 0) return;
-    const old = this._rows[i]!;
-    const rows = [...this._rows];
-    rows[i] = sent.copyWith({ renderId: old.renderId || String(old.id) });
-    this._rows = rows.sort(compareMessages);
-    this._rebuild();
-  }
-
-  _markPlaceholderStatus(row: Message, status: string): void {
-    if (row.localId === '' || this._peerId <= 0) return;
-    const peer = this._peerId;
-    void this._enqueueDb(() => this.deps.store.markPlaceholderStatus(peer, row.localId, status));
-  }
-
   _markLocalFailed(row: Message): void {
-    this._markPlaceholderStatus(row, 'failed');
-    if (!this._shown) return;
-    const i = this._rows.findIndex((m) => m.id === row.id);
-    if (i < 0) return;
-    const rows = [...this._rows];
-    rows[i] = rows[i]!.copyWith({ sendStatus: 'failed' });
-    this._rows = rows;
-    this._rebuild();
+    if (this._peerId > 0) this.conversation.markFailed(row);
+    if (this._shown) this._rebuild();
   }
 
   // --- peer, poll and read marks ---
@@ -3247,65 +2086,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   _startPoll(): void {
-    if (!this._shown) return;
-    this._pollWanted = true;
-    this._wakePoll();
-    if (!this._pollRunning) {
-      this._pollRunning = true;
-      void this._pollLoop();
-    }
+    this.poll.start();
   }
 
   _stopPoll(): void {
-    this._pollWanted = false;
-    this._wakePoll();
-  }
-
-  private _wakePoll(): void {
-    const wake = this._pollWake;
-    this._pollWake = null;
-    wake?.();
-  }
-
-  async _pollLoop(): Promise<void> {
-    let failed = false;
-    try {
-      while (this._shown && this._pollWanted) {
-        await this._pollNew();
-        if (!this._shown || !this._pollWanted) break;
-        const ms = this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS;
-        if (!(await this._pollSleep(ms))) break;
-      }
-    } catch (e) {
-      AppLog.w('聊天轮询中断', e);
-      failed = true;
-    } finally {
-      this._pollRunning = false;
-      this._pollWake = null;
-    }
-    if (!this._shown || !this._pollWanted) return;
-    // A loop ended by an error starts again after its normal sleep, so a repeating error never spins.
-    if (failed && !(await this._pollSleep(this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS)))
-      return;
-    if (this._shown && this._pollWanted && !this._pollRunning) {
-      this._pollRunning = true;
-      void this._pollLoop();
-    }
-  }
-
-  _pollSleep(ms: number): Promise<boolean> {
-    if (ms < 0.001) return Promise.resolve(true);
-    return new Promise<boolean>((resolve) => {
-      let cancel: () => void = () => undefined;
-      const wake = () => {
-        cancel();
-        if (this._pollWake === wake) this._pollWake = null;
-        resolve(this._shown && this._pollWanted);
-      };
-      this._pollWake = wake;
-      cancel = this.later(ms, wake);
-      if (!this._shown) wake();
-    });
+    this.poll.stop();
   }
 
   async _pollNew(): Promise<void> {
@@ -3370,7 +2155,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this._typingTimer?.();
     this._typingTimer = null;
     this._stopVoice();
-    if (this._snapView) this._closeSnapView({ silent: true });
+    if (this.snaps.view) this.snaps.close({ silent: true });
     // Out of sight the microphone must not stay on; a short blur leaves the note running.
     if (state !== 'inactive') void this.recorder.interrupt();
   }

@@ -1,0 +1,152 @@
+import { friendlyError } from '../../../core/error/app-exception';
+import type { Conversation } from '../../../core/chat/conversation/conversation';
+import { previewOfMessage } from '../../../core/e2ee/message-preview';
+import { AppLog } from '../../../core/log/app-log';
+import type { Message } from '../../../data/model/message';
+import { messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import { asStr } from '../../../data/parse/parse-helpers';
+import { messageMenu, REVOKED_BY_ME } from './chat-room-actions';
+import type { ChatRoomDeps } from './chat-room-deps';
+
+/** What the row actions need of their room. */
+export interface RowActionsHost {
+  readonly deps: Pick<
+    ChatRoomDeps,
+    | 'actionSheet'
+    | 'copyText'
+    | 'toast'
+    | 'push'
+    | 'e2ee'
+    | 'localChat'
+    | 'mediaDelete'
+    | 'badgeRefresh'
+    | 'now'
+  >;
+  readonly conversation: Pick<Conversation, 'mediaPathInUse'>;
+  rows(): readonly Message[];
+  dropRow(id: number): void;
+  shown(): boolean;
+  /** The local chat scope ("u" and the peer id). */
+  scope(): string;
+  rowMine(m: Message): boolean;
+  openSnap(row: Message, opts: { forceReveal?: boolean }): Promise<void>;
+  retry(row: Message): Promise<void>;
+  rememberRevoked(ids: readonly number[]): void;
+  swapInRevoked(atMs: number, msgId: string, revokedId: number, text: string): Promise<void>;
+  deletePlaceholders(localIds: readonly string[]): Promise<void>;
+  deleteStored(ids: readonly number[]): void;
+}
+
+/** The long-press menu of a chat row: resend, copy, delete, revoke, delete on this phone, report. */
+export class ChatRoomRowActions {
+  constructor(private readonly host: RowActionsHost) {}
+
+  async longPress(row: Message): Promise<void> {
+    if (row.snapLocked) {
+      void this.host.openSnap(row, { forceReveal: true });
+      return;
+    }
+    const items = messageMenu(row, this.host.rowMine(row), this.host.deps.now());
+    if (items.length === 0) return;
+    const chosen = await this.host.deps.actionSheet(items);
+    if (chosen < 0 || !this.host.shown()) return;
+    switch (items[chosen]) {
+      case '重新发送':
+        await this.host.retry(row);
+        return;
+      case '复制':
+        await this.copy(row.content, '已复制');
+        return;
+      case '复制邀请码':
+        await this.copy(row.invite?.inviteCode ?? '', '邀请码已复制');
+        return;
+      case '删除':
+        void this.host.deletePlaceholders([row.localId]);
+        this.host.deleteStored([row.id]);
+        this.host.dropRow(row.id);
+        return;
+      case '撤回':
+        await this.revokeOwn(row);
+        return;
+      case '删除本地':
+        await this.deleteLocal(row);
+        return;
+      case '举报': {
+        const id = serverCursorId(row);
+        if (id > 0) this.host.deps.push(`/report?type=message&id=${id}&page=/chat/room`);
+        else this.host.deps.toast('该消息暂不支持举报');
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  async copy(text: string, done: string): Promise<void> {
+    try {
+      await this.host.deps.copyText(text);
+      if (this.host.shown()) this.host.deps.toast(done);
+    } catch (e) {
+      AppLog.w('复制失败', e);
+      if (this.host.shown()) this.host.deps.toast('复制失败');
+    }
+  }
+
+  async revokeOwn(row: Message): Promise<void> {
+    try {
+      await this.host.deps.e2ee.revokeMessage(row.id);
+      this.host.rememberRevoked([row.id]);
+      const msgId = asStr(row.raw['msg_id']) || asStr(row.extra['msg_id']);
+      await this.host.swapInRevoked(messageTimeMs(row), msgId, row.id, REVOKED_BY_ME);
+      if (this.host.shown()) this.host.deps.toast('已撤回');
+    } catch (e) {
+      this.host.deps.toast(friendlyError(e) || '撤回失败');
+    }
+  }
+
+  /**
+   * Removes one row from this phone. Only that row goes: raising the cleared time would hide every
+   * older message on the next visit too, so the newest row's removal moves the preview instead.
+   */
+  async deleteLocal(row: Message): Promise<void> {
+    const t = messageTimeMs(row);
+    const newest = this.host.rows().every((m) => m.id === row.id || messageTimeMs(m) <= t);
+    const scope = this.host.scope();
+    await this.host.deps.localChat
+      .hideLocalMessage(scope, row.id)
+      .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
+    if (row.localId !== '') void this.host.deletePlaceholders([row.localId]);
+    if (row.id > 0) this.host.deleteStored([row.id]);
+    const path = asStr(row.raw['media_local_path']).trim();
+    if (path !== '') {
+      try {
+        if (!(await this.host.conversation.mediaPathInUse(path))) await this.host.deps.mediaDelete(path);
+      } catch (e) {
+        AppLog.w('删除媒体缓存失败', e);
+      }
+    }
+    if (this.host.shown()) this.host.dropRow(row.id);
+    if (newest) {
+      try {
+        const rest = this.host.rows().filter((m) => m.id !== row.id);
+        let next: Message | null = null;
+        for (const m of rest) if (!next || messageTimeMs(m) > messageTimeMs(next)) next = m;
+        if (next) {
+          await this.host.deps.localChat.setPreviewOverride(
+            scope,
+            messageTimeMs(next),
+            next.type,
+            previewOfMessage(next),
+            t,
+          );
+        } else {
+          await this.host.deps.localChat.setPreviewOverride(scope, 0, '', '', t);
+        }
+      } catch (e) {
+        AppLog.w('会话预览更新失败', e);
+      }
+      this.host.deps.badgeRefresh();
+    }
+    this.host.deps.toast('已从本机删除');
+  }
+}

@@ -1,0 +1,303 @@
+import { friendlyError } from '../../../core/error/app-exception';
+import type { Conversation } from '../../../core/chat/conversation/conversation';
+import type { Message } from '../../../data/model/message';
+import { asStr } from '../../../data/parse/parse-helpers';
+import type { ChatRoomDeps } from './chat-room-deps';
+import { isLocalFilePath, withRaw } from './chat-room-rows';
+import {
+  burnSnapRow,
+  isE2eeMessage,
+  mediaByKind,
+  serverSnapMedia,
+  SNAP_GONE,
+  snapMode,
+  snapSeconds,
+  snapVoiceRow,
+  type SnapView,
+} from './chat-room-snaps';
+import { ownForTap } from './chat-room-actions';
+
+const SNAP_GUARD_BEFORE_MS = 900;
+const SNAP_GUARD_AFTER_MS = 600;
+const SNAP_SHOT_CLOSE_MS = 280;
+const E2EE_MEDIA_WAIT_MS = 100;
+const E2EE_MEDIA_WAITS = 20;
+
+/** What the snap flow needs of its room. */
+export interface SnapFlowHost {
+  readonly deps: Pick<
+    ChatRoomDeps,
+    'viewSnap' | 'showLoading' | 'hideLoading' | 'toast' | 'secureScreen' | 'now'
+  >;
+  readonly conversation: Pick<Conversation, 'write' | 'burn'>;
+  rows(): readonly Message[];
+  /** Replaces a listed row and redraws; the new row, or null when it is not listed. */
+  replaceRow(id: number, change: (m: Message) => Message): Message | null;
+  peerId(): number;
+  myId(): number;
+  shown(): boolean;
+  rebuild(): void;
+  playVoice(row: Message): Promise<void>;
+  stopVoice(): void;
+  localMediaPath(m: Message): string;
+  /** The file media resolution wrote for a row; "" when none. */
+  resolvedMediaPath(id: number): string | undefined;
+  mediaResolving(id: number): boolean;
+  resolveE2eeMedia(m: Message): Promise<void>;
+  deleteSnapFile(m: Message): Promise<void>;
+  every(ms: number, fn: () => void): () => void;
+  later(ms: number, fn: () => void): () => void;
+}
+
+/**
+ * Burn-after-reading and flash snaps of a chat room: opening (the service's view, an end-to-end
+ * payload, my own flash), the overlay's hold and countdown, the screenshot guard and the burn.
+ */
+export class ChatRoomSnapFlow {
+  view: SnapView | null = null;
+  revealed = false;
+  secondsLeft = 5;
+  screenshot = false;
+  /** Before this time (ms), lifting the finger leaves a flash open. */
+  holdUntil = 0;
+  timer: (() => void) | null = null;
+  /** The open snap holds the screen protection. */
+  protected = false;
+
+  constructor(private readonly host: SnapFlowHost) {}
+
+  isOwnRow(m: Message): boolean {
+    return !m.isSystem && ownForTap(m, this.host.myId());
+  }
+
+  /** Opens a snap row: my own flash again, an end-to-end snap from its payload, else the service's view. */
+  async open(row: Message, { forceReveal = false }: { forceReveal?: boolean } = {}): Promise<void> {
+    if (row.id === 0) return;
+    if (snapMode(row) === 'flash' && this.isOwnRow(row)) return this.openOwnFlash(row);
+    if (isE2eeMessage(row)) return this.openE2ee(row, forceReveal);
+    return this.openServer(row, forceReveal);
+  }
+
+  async openServer(row: Message, forceReveal: boolean): Promise<void> {
+    if (forceReveal) this.holdUntil = this.host.deps.now() + SNAP_GUARD_BEFORE_MS;
+    let veil = true;
+    const dropVeil = () => {
+      if (!veil) return;
+      veil = false;
+      try {
+        this.host.deps.hideLoading();
+      } catch {
+        // the veil goes with the page either way
+      }
+    };
+    this.host.deps.showLoading('打开中');
+    try {
+      const r = await this.host.deps.viewSnap(row.id);
+      dropVeil();
+      if (!this.host.shown()) return;
+      const { picture, video, voice } = serverSnapMedia(r);
+      if (picture === '' && video === '' && voice === '' && r.content.trim() === '') {
+        this.host.deps.toast('内容已失效');
+        this.markBurned(row.id);
+        return;
+      }
+      this.host.replaceRow(row.id, (m) =>
+        m.copyWith({
+          imageUrl: picture || m.imageUrl,
+          videoUrl: video || m.videoUrl,
+          voiceUrl: voice || m.voiceUrl,
+          content: r.content || m.content,
+          snapLocked: false,
+          snapOpened: true,
+          snapBurned: false,
+        }),
+      );
+      const isFlash = (r.snap || r.snapType || row.snap || row.snapType) === 'flash';
+      this.show(
+        {
+          id: row.id,
+          imageSrc: picture,
+          videoSrc: video,
+          text: r.content,
+          isFlash,
+          isOwn: this.isOwnRow(row),
+        },
+        forceReveal || !isFlash,
+        Math.max(1, r.flashSec >= 1 ? r.flashSec : row.flashSec),
+      );
+      if (forceReveal) this.holdUntil = this.host.deps.now() + SNAP_GUARD_AFTER_MS;
+      this.protect();
+      if (this.revealed) this.startCountdown();
+      if ((r.type || row.type) === 'voice' && voice !== '')
+        void this.host.playVoice(snapVoiceRow(row, voice));
+    } catch (e) {
+      dropVeil();
+      const text = friendlyError(e) || '无法查看';
+      this.host.deps.toast(text);
+      if (SNAP_GONE.test(text)) this.markBurned(row.id);
+    }
+  }
+
+  async openE2ee(row: Message, forceReveal: boolean): Promise<void> {
+    const own = this.isOwnRow(row);
+    let text = asStr(row.extra['e2ee_plain']);
+    if (text === '' && own) text = row.content;
+    const kind = asStr(row.extra['e2ee_kind']) || row.type;
+    let local = this.host.localMediaPath(row);
+    if ((kind === 'image' || kind === 'voice') && local === '' && asStr(row.extra['e2ee_url']) !== '') {
+      await this.host.resolveE2eeMedia(row);
+      for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
+        if ((this.host.resolvedMediaPath(row.id) ?? '') !== '' || this.host.localMediaPath(row) !== '') break;
+        if (!this.host.mediaResolving(row.id)) break;
+        await new Promise<void>((resolve) => setTimeout(resolve, E2EE_MEDIA_WAIT_MS));
+      }
+      local = this.host.resolvedMediaPath(row.id) || this.host.localMediaPath(row);
+    }
+    const fallback =
+      kind === 'image'
+        ? row.imageUrl
+        : kind === 'video'
+          ? row.videoUrl
+          : kind === 'voice'
+            ? row.voiceUrl
+            : '';
+    const { picture, video, voice } = mediaByKind(kind, local || fallback);
+    if (text === '' && picture === '' && video === '' && voice === '') {
+      this.host.deps.toast('加密内容暂无法查看，请让对方重发');
+      return;
+    }
+    if (!this.host.shown()) return;
+    const isFlash = snapMode(row) === 'flash';
+    if (isFlash) this.holdUntil = this.host.deps.now() + SNAP_GUARD_BEFORE_MS;
+    const opened = this.host.replaceRow(row.id, (m) => {
+      const next = m.copyWith({
+        snapLocked: false,
+        snapOpened: true,
+        snapBurned: false,
+        content: text,
+        imageUrl: picture || m.imageUrl,
+        videoUrl: video || m.videoUrl,
+        voiceUrl: voice || m.voiceUrl,
+      });
+      return picture === '' ? next : withRaw(next, (raw) => (raw['media_local_path'] = picture));
+    });
+    if (opened) this.host.conversation.write([opened]);
+    this.show(
+      { id: row.id, imageSrc: picture, videoSrc: video, text, isFlash, isOwn: own },
+      forceReveal || !isFlash,
+      snapSeconds(row.flashSec),
+    );
+    if (forceReveal) this.holdUntil = this.host.deps.now() + SNAP_GUARD_AFTER_MS;
+    this.protect();
+    if (this.revealed) this.startCountdown();
+    if (voice !== '') void this.host.playVoice(snapVoiceRow(row, voice));
+  }
+
+  /** My own flash again: revealed at once, never counted, never burned, no screen protection. */
+  async openOwnFlash(row: Message): Promise<void> {
+    const kind = asStr(row.extra['e2ee_kind']) || row.type;
+    const text = row.content;
+    const local = this.host.localMediaPath(row);
+    let picture = '';
+    let video = '';
+    let voice = '';
+    if (kind === 'image')
+      picture = local || row.imageUrl || (isLocalFilePath(row.content) ? row.content : '');
+    else if (kind === 'video')
+      video = local || row.videoUrl || (isLocalFilePath(row.content) ? row.content : '');
+    else if (kind === 'voice') voice = local || row.voiceUrl;
+    if (picture === '' && video === '' && voice === '' && text === '') {
+      this.host.deps.toast('内容已焚毁');
+      return;
+    }
+    if (!this.host.shown()) return;
+    // A picture's content is its path: the overlay shows the picture, not that text.
+    const shownText = picture !== '' || video !== '' || voice !== '' ? '' : text;
+    this.show(
+      { id: row.id, imageSrc: picture, videoSrc: video, text: shownText, isFlash: false, isOwn: true },
+      true,
+      snapSeconds(row.flashSec),
+    );
+    if (voice !== '') void this.host.playVoice(snapVoiceRow(row, voice));
+  }
+
+  show(view: SnapView, revealed: boolean, seconds: number): void {
+    this.view = view;
+    this.revealed = revealed;
+    this.secondsLeft = seconds;
+    this.screenshot = false;
+    this.host.rebuild();
+  }
+
+  protect(): void {
+    if (this.protected) return;
+    this.protected = true;
+    this.host.deps.secureScreen.enable(() => this.onScreenshot());
+  }
+
+  onScreenshot(): void {
+    if (!this.host.shown() || !this.view) return;
+    this.screenshot = true;
+    this.host.rebuild();
+    this.host.deps.toast('检测到截屏，已焚毁');
+    this.host.later(SNAP_SHOT_CLOSE_MS, () => {
+      if (this.host.shown() && this.view) this.close({ silent: true });
+    });
+  }
+
+  onHoldStart(): void {
+    if (!this.view || this.revealed) return;
+    this.revealed = true;
+    this.host.rebuild();
+    this.startCountdown();
+  }
+
+  onHoldEnd(): void {
+    if (this.view?.isFlash && this.host.deps.now() >= this.holdUntil) this.close();
+  }
+
+  onOverlayTap(): void {
+    if (!this.view || !this.view.isFlash) this.close();
+  }
+
+  startCountdown(): void {
+    this.timer?.();
+    if (this.view?.isOwn) {
+      this.timer = null;
+      return;
+    }
+    this.timer = this.host.every(1000, () => {
+      if (!this.host.shown()) return;
+      this.secondsLeft -= 1;
+      this.host.rebuild();
+      if (this.secondsLeft < 1) this.close();
+    });
+  }
+
+  close({ silent = false }: { silent?: boolean } = {}): void {
+    const view = this.view;
+    this.timer?.();
+    this.timer = null;
+    this.view = null;
+    this.revealed = false;
+    this.screenshot = false;
+    this.host.rebuild();
+    if (this.protected) {
+      this.protected = false;
+      this.host.deps.secureScreen.disable();
+    }
+    if (!silent && this.host.shown()) this.host.stopVoice();
+    if (view && !view.isOwn) this.markBurned(view.id);
+  }
+
+  /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
+  markBurned(id: number): void {
+    const row = this.host.rows().find((m) => m.id === id);
+    if (!row) return;
+    void this.host.deleteSnapFile(row);
+    const next = burnSnapRow(row);
+    if (this.host.shown()) this.host.replaceRow(id, () => next);
+    // The burned copy and its snap state in one write, which outlives the page.
+    if (this.host.peerId() > 0) void this.host.conversation.burn(next);
+  }
+}
