@@ -9,7 +9,7 @@ import {
   QzCometGeometry,
   type Box,
   type Point,
-} from '../src/features/chat/widgets/comet-geometry';
+} from '../src/core/widgets/chat-input/comet-geometry';
 
 const D = 66;
 const SLACK = 10;

@@ -171,7 +171,7 @@ async function lookupFigures(): Promise<number[]> {
     timers.push({ at: clock + ms, fn });
     return () => undefined;
   };
-  for (let u = 0; u < 200; u++) page._nicknameOf(row(u + 1, { sender_id: 5000 + u }));
+  for (let u = 0; u < 200; u++) page.directory.nicknameOf(row(u + 1, { sender_id: 5000 + u }));
   for (let step = 0; step < 40 && timers.length > 0; step++) {
     clock += 300;
     for (const t of timers.splice(0).filter((x) => x.at <= clock)) t.fn();

@@ -4,10 +4,13 @@
 // little older than the newest, so it lands inside the list). Figures: the handler's time per
 // item; the sorted inserts alone over a fresh copy of the list, beside appending the same rows
 // and sorting the whole list once; and the time for the write chain to drain after the burst,
-// beside one `upsertAll` of the same 200 rows. The better of three rounds counts.
+// beside one `upsertAll` of the same 200 rows; and the first load's merge of 600 service rows into
+// 800 shown ones (300 of them shared), beside a plain id-map pass over the same rows. The better of
+// three rounds counts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { GroupHistory } from '../src/core/chat/group-history';
 import { AppLog } from '../src/core/log/app-log';
 import { ChatDb } from '../src/data/chat/chat-db';
 import { GroupMessageStore } from '../src/data/chat/group-message-store';
@@ -32,7 +35,7 @@ function deps(store: GroupMessageStore): Partial<GroupChatDeps> {
     ...base,
     getToken: async () => '',
     getUser: async () => ({ id: ME, avatar: '' }),
-    store,
+    history: (host) => new GroupHistory(store, host),
     profiles: { loadAll: async () => new Map(), saveAll: async () => undefined },
     api: { ...base.api!, markGroupRead: async () => ({}), getMembersByIds: async () => [] },
   };
@@ -73,7 +76,16 @@ function openPage(store: GroupMessageStore): GroupChatPageState {
   return page;
 }
 
+const SHOWN = 800;
+const SERVED = 600;
+const shownRows = Array.from({ length: SHOWN }, (_, i) => Message.fromJson(fields(i + 1, T0 + i * 1000), ME));
+const servedFields = Array.from({ length: SERVED }, (_, i) =>
+  fields(SHOWN - 300 + i + 1, T0 + (SHOWN - 300 + i) * 1000),
+);
+
 interface Round {
+  mergeMs: number;
+  idMapMs: number;
   handlerMs: number;
   drainMs: number;
   insertMs: number;
@@ -93,13 +105,13 @@ async function round(store: GroupMessageStore): Promise<Round> {
   const handlerMs = (performance.now() - t0) / BURST;
   if (page._msgs.length !== LOADED + BURST) throw new Error(`list has ${page._msgs.length} rows`);
   t0 = performance.now();
-  await page._flushDbWrites();
+  await page.history.flush();
   const drainMs = performance.now() - t0;
   page.dispose();
 
   // The sorted inserts alone, without the store or the media steps.
   const inserter = openPage(store);
-  inserter._persistMessages = () => undefined;
+  inserter.history.persist = () => undefined;
   inserter._maybeResolveGroupMedia = () => undefined;
   t0 = performance.now();
   for (const r of burstRows) inserter._insertLive(r);
@@ -116,7 +128,23 @@ async function round(store: GroupMessageStore): Promise<Round> {
   t0 = performance.now();
   await store.upsertAll(GROUP, burstRows);
   const upsertMs = performance.now() - t0;
-  return { handlerMs, drainMs, insertMs, appendSortMs, upsertMs };
+  // The merge of a first load: service rows fresh from the wire, shown rows as the list holds them.
+  const merger = openPage(store);
+  merger._msgs = shownRows;
+  let served = servedFields.map((f) => Message.fromJson(f, ME));
+  t0 = performance.now();
+  const merged = merger._mergeServerHistoryWithLive(served, shownRows);
+  const mergeMs = performance.now() - t0;
+  merger.dispose();
+  if (merged.length !== SHOWN + SERVED - 300) throw new Error(`merge gave ${merged.length} rows`);
+  served = servedFields.map((f) => Message.fromJson(f, ME));
+  t0 = performance.now();
+  const byId = new Map<number, Message>();
+  for (const m of shownRows) byId.set(m.id, m);
+  for (const m of served) byId.set(m.id, m);
+  sink += [...byId.values()].length;
+  const idMapMs = performance.now() - t0;
+  return { mergeMs, idMapMs, handlerMs, drainMs, insertMs, appendSortMs, upsertMs };
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'qz-bench-group-live-'));
@@ -130,6 +158,8 @@ try {
     const r = await round(store);
     best = best
       ? {
+          mergeMs: Math.min(best.mergeMs, r.mergeMs),
+          idMapMs: Math.min(best.idMapMs, r.idMapMs),
           handlerMs: Math.min(best.handlerMs, r.handlerMs),
           drainMs: Math.min(best.drainMs, r.drainMs),
           insertMs: Math.min(best.insertMs, r.insertMs),
@@ -147,6 +177,7 @@ try {
   console.log(`${''.padEnd(46)} ${'state'.padStart(13)} ${'baseline'.padStart(13)} ${'ratio'.padStart(8)}`);
   line(`${BURST} sorted inserts (append + one full sort)`, b.insertMs, b.appendSortMs);
   line('write chain drain after the burst (upsertAll)', b.drainMs, b.upsertMs);
+  line(`merge ${SHOWN} shown + ${SERVED} served (plain id map)`, b.mergeMs, b.idMapMs);
   console.log(`handler time per item: ${b.handlerMs.toFixed(3)} ms`);
   void sink;
 } finally {

@@ -103,11 +103,11 @@ test('three members send pictures, voice and snaps, take messages back, and the 
 
     // A voice note held on the fake microphone; another member plays it.
     await zhou!.getByRole('button', { name: '切换到语音输入' }).click();
-    const bar = zhou!.getByRole('button', { name: '按住说话' });
+    const bar = zhou!.locator('[data-hold-bar]');
     const box = (await bar.boundingBox())!;
     await zhou!.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await zhou!.mouse.down();
-    await expect(zhou!.getByRole('status', { name: '录音中' })).toBeVisible();
+    await expect(zhou!.getByRole('status', { name: '正在录音' })).toBeVisible();
     // The note's length: the finger stays down for a real span of time.
     await zhou!.waitForTimeout(2_300);
     await zhou!.mouse.up();

@@ -1,5 +1,6 @@
 // The group chat page's wiring for the Node benches: a group of their own, and a service that
 // never answers, so the figures hold no network.
+import { GroupHistory } from '../../src/core/chat/group-history';
 import { Broadcast } from '../../src/core/utils/broadcast';
 import { GroupMemberProfiles } from '../../src/data/chat/group-member-profiles';
 import { GroupMessageStore } from '../../src/data/chat/group-message-store';
@@ -15,7 +16,7 @@ export function benchGroupDeps(
     query: (n) => (n === 'id' ? String(groupId) : ''),
     getToken: async () => 'tok',
     getUser: async () => ({ id: me, avatar: 'https://a/me.png' }),
-    store: new GroupMessageStore(),
+    history: (host) => new GroupHistory(new GroupMessageStore(), host),
     localChat: {
       filterLocalMessages: async (_s, e) => [...e],
       hideLocalMessage: async () => undefined,

@@ -1,6 +1,6 @@
 import type { VideoCompressResult } from '../core/media/video-compressor';
 import type { PickedMedia } from '../core/media-pick/picked-media';
-import type { SendPreviewInput } from '../features/chat/widgets/qz-chat-send-preview-panel';
+import type { SendPreviewInput } from '../core/widgets/chat-input/qz-chat-send-preview-panel';
 import type { Gift } from '../data/constants/gift';
 import type { GiftSheetArgs } from '../features/chat/widgets/chat-gift-sheet';
 import { InboxChanges } from '../core/chat/inbox-changes';

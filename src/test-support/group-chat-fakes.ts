@@ -2,6 +2,7 @@ import { InboxChanges } from '../core/chat/inbox-changes';
 import { Broadcast } from '../core/utils/broadcast';
 import { ChatDb } from '../data/chat/chat-db';
 import type { GroupMemberProfile } from '../data/chat/group-member-profiles';
+import { GroupHistory } from '../core/chat/group-history';
 import { GroupMessageStore } from '../data/chat/group-message-store';
 import { localIsoText } from '../data/chat/message-row';
 import { asInt } from '../data/parse/parse-helpers';
@@ -279,7 +280,7 @@ export async function groupChatFakes(
     query: (name) => query[name] ?? '',
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME, avatar: 'https://a/me.png' }),
-    store,
+    history: (host) => new GroupHistory(store, host),
     localChat: {
       filterLocalMessages: async <T>(_scope: string, entries: readonly T[]) =>
         entries.filter((e) => !f.hidden.has(asInt((e as Json)['id']))),

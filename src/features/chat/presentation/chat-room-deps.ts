@@ -28,7 +28,10 @@ import { openGroupInviteEntry } from '../../../core/invite/group-invite-entry';
 import { VideoCompressor, type VideoCompressResult } from '../../../core/media/video-compressor';
 import { MediaPick, showMediaSourceSheet } from '../../../core/media-pick/media-pick';
 import type { MediaSourceAction, PickedMedia } from '../../../core/media-pick/picked-media';
-import { openSendPreview, type SendPreviewInput } from '../widgets/qz-chat-send-preview-panel';
+import {
+  openSendPreview,
+  type SendPreviewInput,
+} from '../../../core/widgets/chat-input/qz-chat-send-preview-panel';
 import { LocalFiles } from '../../../platform/local-files';
 import { ApiClient } from '../../../core/network/api-client';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';

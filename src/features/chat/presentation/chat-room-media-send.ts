@@ -9,7 +9,7 @@ import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { isMediaKind } from './chat-room-actions';
 import type { ChatRoomDeps } from './chat-room-deps';
 import { withRaw } from './chat-room-rows';
-import { ValueStore } from './value-store';
+import { ValueStore } from '../../../core/utils/value-store';
 
 type Json = Record<string, unknown>;
 

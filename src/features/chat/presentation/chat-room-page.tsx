@@ -17,8 +17,8 @@ import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzChatDateDivider } from '../widgets/qz-chat-bubble';
 import { ChatQuotaBar } from '../widgets/chat-quota-bar';
-import { QzRecordCometKeys } from '../widgets/qz-chat-hold-bar';
-import { QzChatRecordMask } from '../widgets/qz-chat-record-mask';
+import { QzChatRecordLayer } from '../../../core/widgets/chat-input/qz-chat-composer';
+import { QzRecordCometKeys } from '../../../core/widgets/chat-input/qz-chat-hold-bar';
 import { QzChatNavAction, QzChatPageFrame } from '../widgets/qz-chat-pieces';
 import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
 import { Ellipsis } from 'lucide-react';
@@ -51,7 +51,6 @@ export function ChatRoomPage() {
 
 function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const rec = useSyncExternalStore(state.recorder.subscribe, state.recorder.getSnapshot);
   // One pair of comet keys for the page's life, shared by the mask and the hold bar.
   const [cometKeys] = useState(() => new QzRecordCometKeys());
   useLayoutEffect(() => {
@@ -95,16 +94,7 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
         body={<MessageList state={state} snap={snap} />}
         bottom={<Bottom state={state} snap={snap} cometKeys={cometKeys} />}
         overlays={[
-          rec.recording ? (
-            <QzChatRecordMask
-              key="record"
-              seconds={state.recorder._recordSecsNotifier}
-              hoverCancel={rec.hoverCancel}
-              hoverSend={rec.hoverSend}
-              cometKeys={cometKeys}
-              armed={rec.armed}
-            />
-          ) : null,
+          <QzChatRecordLayer key="record" recorder={state.recorder} cometKeys={cometKeys} />,
           <ChatSnapOverlay key="snap" state={state} snap={snap} />,
           <ChatGiftFx key="gift" state={state} />,
         ]}

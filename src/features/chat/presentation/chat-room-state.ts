@@ -50,13 +50,13 @@ import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 
-import { ChatRecorder } from './chat-recorder';
+import { ChatRecorder } from '../../../core/chat/chat-recorder';
 
 import type { Gift } from '../../../data/constants/gift';
 
 import { type ChatCallMode } from './chat-room-calls';
 
-import { ValueStore } from './value-store';
+import { ValueStore } from '../../../core/utils/value-store';
 
 import { ChatRoomCallFlow } from './chat-room-call-flow';
 
@@ -496,9 +496,13 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     });
     this.recorder = new ChatRecorder({
       sending: () => this._sending,
-      canMessage: () => this._canMessage,
+      mayRecord: () => {
+        if (this._canMessage !== false) return true;
+        this._showQuotaHint();
+        return false;
+      },
       shown: () => this._shown,
-      showQuotaHint: () => this._showQuotaHint(),
+      lifecycle: this.deps.lifecycle,
       sendVoice: (path, secs) => this._sendVoice(path, secs),
       toast: (text) => this.deps.toast(text),
       haptics: this.deps.haptics,

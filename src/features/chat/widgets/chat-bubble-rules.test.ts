@@ -14,11 +14,11 @@ import {
   isCallReactMsg,
   QzChatVoiceMetrics,
   rowNotes,
-  sendButtonLook,
   snapLabelLook,
   uploadVeil,
   voiceBody,
 } from './chat-bubble-rules';
+import { sendButtonLook } from '../../../core/widgets/chat-input/composer-rules';
 
 const ME = 7;
 const base = Message.fromJson({ id: 5, type: 'text', content: 'hi', sender_id: 9 }, ME);

@@ -9,8 +9,6 @@ import { firstPresent } from '../../../data/model/read-keys';
 type Json = Record<string, unknown>;
 
 export type QzChatBubbleKind = 'text' | 'voice' | 'image' | 'video' | 'snap' | 'react' | 'card';
-export type QzChatToolTone = 'album' | 'flash' | 'gift' | 'voice' | 'video' | 'burn';
-
 export interface BubbleLook {
   /** 0xAARRGGBB. */
   readonly fill: number;
@@ -294,20 +292,6 @@ export function uploadVeil(
   return { value: f, label: `${Math.round(f * 100)}%` };
 }
 
-const TONES: Record<QzChatToolTone, [number, number, number]> = {
-  album: [0x1f5ec8ff, 0x475ec8ff, 0xff7dd3fc],
-  flash: [0x1f38bdf8, 0x6638bdf8, 0xff7dd3fc],
-  gift: [0x1fec4899, 0x59ec4899, 0xfff9a8d4],
-  voice: [0x1f34d399, 0x4734d399, 0xff6ee7b7],
-  video: [0x1fa855f7, 0x59a855f7, 0xffd8b4fe],
-  burn: [0x1ff97316, 0x59fb7185, 0xfffda4af],
-};
-
-/** A tool tile's background, border and icon colours. */
-export function toolToneColors(tone: QzChatToolTone, active: boolean): [number, number, number] {
-  return active ? [0x33a855f7, 0x59a855f7, 0xffe9d5ff] : TONES[tone];
-}
-
 export interface SnapLabelLook {
   readonly icon: 'fire' | 'eye' | 'lightning';
   readonly tile: number;
@@ -331,9 +315,4 @@ export function snapLabelLook(
   if (flash)
     return { icon: 'lightning', tile: 0xff38bdf8, title: '闪图', hint: `长按查看 · 松手即焚${noShot}` };
   return { icon: 'fire', tile: 0xfffb7185, title: '阅后即焚', hint: `点按查看 · 看完即焚${noShot}` };
-}
-
-/** The send button: enabled with something to send and no send running. */
-export function sendButtonLook(hasContent: boolean, sending: boolean): { enabled: boolean; label: string } {
-  return { enabled: hasContent && !sending, label: sending ? '发送中' : '发送' };
 }

@@ -6,7 +6,7 @@ import { avatarFallbackLetter } from '../../../core/widgets/small/small-rules';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzTheme } from '../../../theme/qz-theme';
-import { auditNoteLook, snapLabelLook, toolToneColors, type QzChatToolTone } from './chat-bubble-rules';
+import { auditNoteLook, snapLabelLook } from './chat-bubble-rules';
 
 const LIGHT = argbToCss(0xd1f5f8fc);
 
@@ -65,41 +65,6 @@ export function QzChatAvatar({
   );
 }
 
-export function QzChatToolTile(p: {
-  icon: (size: number, color: string) => ReactNode;
-  label: string;
-  tone: QzChatToolTone;
-  onTap: () => void;
-  active?: boolean;
-}) {
-  const r = useRpx();
-  const [bg, border, icon] = toolToneColors(p.tone, p.active ?? false);
-  return (
-    <button
-      type="button"
-      aria-label={p.label}
-      aria-pressed={p.active ?? false}
-      onClick={p.onTap}
-      style={{ ...plain, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: r(10) }}
-    >
-      <span
-        style={{
-          width: r(96),
-          height: r(96),
-          borderRadius: r(28),
-          background: argbToCss(bg),
-          border: `1px solid ${argbToCss(border)}`,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {p.icon(r(40), argbToCss(icon))}
-      </span>
-      <span style={{ fontSize: r(22), color: LIGHT }}>{p.label}</span>
-    </button>
-  );
-}
-
 export function QzChatNavAction({
   label,
   icon,
@@ -150,58 +115,6 @@ export function QzChatAuditNote(p: {
     );
   }
   return <span style={style}>{look.text}</span>;
-}
-
-export interface QzChatInputFieldProps {
-  value: string;
-  hint: string;
-  warning?: boolean;
-  maxLength?: number;
-  maxLines?: number;
-  enabled?: boolean;
-  onTap?: () => void;
-  onChanged: (text: string) => void;
-  onSubmitted: () => void;
-}
-
-/** The composer's text field: grows to four lines, the keyboard's action key sends. */
-export function QzChatInputField(p: QzChatInputFieldProps) {
-  const r = useRpx();
-  const lines = Math.max(1, Math.min(p.maxLines ?? 4, p.value.split('\n').length));
-  return (
-    <textarea
-      aria-label="输入消息"
-      value={p.value}
-      placeholder={p.hint}
-      maxLength={p.maxLength ?? 2000}
-      rows={lines}
-      disabled={p.enabled === false}
-      enterKeyHint="send"
-      onClick={p.onTap}
-      onChange={(e) => p.onChanged(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-          e.preventDefault();
-          p.onSubmitted();
-        }
-      }}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        resize: 'none',
-        boxSizing: 'border-box',
-        padding: `${r(14)}px ${r(24)}px`,
-        borderRadius: r(28),
-        border: `1px solid ${argbToCss(p.warning ? 0x73fb7185 : 0x1fffffff)}`,
-        background: argbToCss(p.warning ? 0x14fb7185 : 0x0fffffff),
-        color: argbToCss(0xfff5f8fc),
-        font: 'inherit',
-        fontSize: 15,
-        lineHeight: 1.35,
-        outline: 'none',
-      }}
-    />
-  );
 }
 
 /** The chat screens' frame: nav bar, banner, body, bottom, and overlays above them all. */

@@ -1,17 +1,16 @@
 import { Flame } from 'lucide-react';
 import { useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { ValueStore } from '../../chat/presentation/value-store';
+import { ValueStore } from '../../../core/utils/value-store';
 import { QzBurnFlame, QzBurnPlaceholder } from '../../chat/widgets/qz-burn-flame';
 import {
-  QzChatBanner,
   QzChatBubble,
   QzChatBubbleRow,
   QzChatDateDivider,
   QzChatFailedBadge,
-  QzChatSendButton,
   QzChatTime,
 } from '../../chat/widgets/qz-chat-bubble';
+import { QzChatBanner, QzChatSendButton } from '../../../core/widgets/chat-input/qz-chat-composer-parts';
 import { QzChatVoiceBubble } from '../../chat/widgets/qz-chat-media';
 import { QzChatSnapLabel } from '../../chat/widgets/qz-chat-pieces';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';

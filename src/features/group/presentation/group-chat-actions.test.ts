@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { GroupHistory } from '../../../core/chat/group-history';
 import { AppException } from '../../../core/error/app-exception';
 import { localIsoText } from '../../../data/chat/message-row';
 import { Message } from '../../../data/model/message';
@@ -146,11 +147,12 @@ describe('GroupChatPageState message actions', () => {
     f.rows = [serviceRow(30)];
     const page = await open(f);
     const before = page.getSnapshot().rows;
-    f.deps.store = Object.assign(Object.create(f.store) as typeof f.store, {
+    const failing = Object.assign(Object.create(f.store) as typeof f.store, {
       revokeToPlaceholder: async () => {
         throw new Error('disk full');
       },
     });
+    f.deps.history = (host) => new GroupHistory(failing, host);
     const page2 = await open(f);
     await page2._swapInRevokePlaceholder(Date.now(), '', 30, '对方已经撤回一条信息');
     expect(ids(page2)).toEqual(before.map((m) => m.id));
@@ -164,7 +166,7 @@ describe('GroupChatPageState message actions', () => {
     f.sheetAnswer = 1; // "删除"
     await page.onMsgLongPress(page._msgs[0]!);
     expect([ids(page), f.toasts, [...f.hidden]]).toEqual([[31, 32], ['已删除（仅本机）'], [30]]);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect((await f.store.page(GID)).map((m) => m.id)).not.toContain(30);
     const unsent = msg({ id: -9, server_id: 0, sender_id: ME });
     page._msgs = [...page._msgs, unsent];

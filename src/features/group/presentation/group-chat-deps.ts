@@ -14,6 +14,7 @@ import type { Listenable } from '../../../core/utils/broadcast';
 import { GroupApi } from '../../../data/api/group-api';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { GroupMemberProfiles, type GroupMemberProfile } from '../../../data/chat/group-member-profiles';
+import { GroupHistory, type GroupHistoryHost } from '../../../core/chat/group-history';
 import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
@@ -29,7 +30,7 @@ import { SecureScreen } from '../../../core/secure-screen/secure-screen';
 import { MessageApi } from '../../../data/api/message-api';
 import type { Message } from '../../../data/model/message';
 import { LocalFiles } from '../../../platform/local-files';
-import { confirmGroupSendPreview } from '../widgets/group-send-preview';
+import { openSendPreview } from '../../../core/widgets/chat-input/qz-chat-send-preview-panel';
 import { pickGroupMuteOption, type GroupMuteOption } from '../widgets/group-mute-option';
 
 type Json = Record<string, unknown>;
@@ -39,20 +40,8 @@ export interface GroupChatDeps {
   query(name: string): string;
   getToken(): Promise<string>;
   getUser(): Promise<Json | null>;
-  store: Pick<
-    GroupMessageStore,
-    | 'page'
-    | 'lastServerId'
-    | 'upsertAll'
-    | 'setLastServerId'
-    | 'prune'
-    | 'clear'
-    | 'deleteByServerIds'
-    | 'deleteByMsgIds'
-    | 'olderThanServerId'
-    | 'revokeToPlaceholder'
-    | 'updateSnapState'
-  >;
+  /** The group's local copy, bound to the open chat. */
+  history(host: GroupHistoryHost): GroupHistory;
   localChat: {
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
     hideLocalMessage(scope: string, id: number): Promise<void>;
@@ -155,7 +144,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     query: (name) => AppNav.currentQuery(name),
     getToken: () => AppStorage.getToken(),
     getUser: () => AppStorage.getUser(),
-    store: new GroupMessageStore(),
+    history: (host) => new GroupHistory(new GroupMessageStore(), host),
     localChat: LocalChat,
     profiles: GroupMemberProfiles,
     api: groups,
@@ -200,7 +189,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
       capture: (context) => MediaPick.pickFromCapture(context),
       sourceSheet: (context, title) => showMediaSourceSheet(context, title),
     },
-    confirmPreview: (p) => confirmGroupSendPreview(p),
+    confirmPreview: (p) => openSendPreview(p),
     audio: () => new AudioService(),
     haptics: Haptics,
     fileExists: (path) => LocalFiles.exists(path),

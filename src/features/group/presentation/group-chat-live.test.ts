@@ -84,7 +84,7 @@ describe('GroupChatPageState live items', () => {
     const { f, page } = await opened();
     await page._onImMessage(item);
     expect(ids(page)).toEqual(want);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual(written);
   });
 
@@ -96,8 +96,24 @@ describe('GroupChatPageState live items', () => {
     const { f, page } = await opened();
     await fromInbox(page, row);
     expect(ids(page)).toEqual(want);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual([10, 11]);
+  });
+
+  it('shows a burst of live rows in order as one list, with one read report', async () => {
+    const { f, page } = await opened();
+    const lists: Array<readonly unknown[]> = [];
+    page.subscribe(() => {
+      const rows = page.getSnapshot().rows;
+      if (lists.at(-1) !== rows) lists.push(rows);
+    });
+    const shown = page.getSnapshot().rows;
+    await fromInbox(page, serviceRow(22), serviceRow(20), serviceRow(21));
+    expect(ids(page)).toEqual([10, 11, 20, 21, 22]);
+    expect(lists).toHaveLength(1);
+    // The list shown before the burst is left as it was.
+    expect(shown.map((m) => m.id)).toEqual([10, 11]);
+    await vi.waitFor(() => expect(f.reads).toEqual([22]));
   });
 
   it("arrives through the inbox's feed, merges a known copy, and scrolls by the pin", async () => {
@@ -146,8 +162,42 @@ describe('GroupChatPageState live items', () => {
     await page._onImMessage(live(record, { groupId: 0 }));
     expect(texts(page)).toEqual(['第10条', '第11条']);
     expect(decoded).toEqual([]);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual([10, 11]);
+  });
+
+  const revoke = (sender: number, revoked: number, fields: Json = {}) =>
+    live({
+      id: 900 + revoked,
+      sender_id: sender,
+      type: 'system',
+      msg_type: 'system',
+      content: '',
+      ts: Math.floor((BASE_MS + 50_000) / 1000),
+      extra: { revoked_id: revoked },
+      ...fields,
+    });
+
+  it.each([
+    ['its sender, loaded', PLAIN, 11, true],
+    ['a manager, loaded', MANAGER, 10, true],
+    ['the service, loaded', 0, 10, true],
+    ['a plain member, loaded', PLAIN, 10, false],
+    ['a manager, not loaded', MANAGER, 40, true],
+    ['a plain member, not loaded', PLAIN, 40, false],
+  ])('a revocation by %s', async (_name, sender, revoked, applied) => {
+    const { f, page } = await opened();
+    await page._onImMessage(revoke(sender, revoked));
+    await page.history.flush();
+    const placeholder = texts(page).includes('对方已经撤回一条信息');
+    expect(placeholder).toBe(applied);
+    expect(ids(page).includes(revoked)).toBe(revoked <= 11 && !applied);
+    if (applied && revoked === 40) {
+      // Not loaded: the placeholder takes the revocation's own time.
+      const row = page.getSnapshot().rows.find((m) => m.content === '对方已经撤回一条信息')!;
+      expect(row.createdAt.slice(0, 16)).toBe(localIsoText(BASE_MS + 50_000).slice(0, 16));
+    }
+    if (!applied) expect(await stored(f)).toEqual([10, 11]);
   });
 
   it('refreshes members on a member event within 3 s and remembers an unknown sender once', async () => {

@@ -11,6 +11,7 @@ import { MediaCipher } from '../../../core/crypto/media-cipher';
 import { Broadcast } from '../../../core/utils/broadcast';
 import { startSessionServices } from '../../../core/session/session-services';
 import { ChatDb } from '../../../data/chat/chat-db';
+import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { port } from '../../../platform';
 import { WebHttp } from '../../../platform/http/web';
 import type { MemoryMediaFiles } from '../../../platform/media-files/memory';
@@ -134,7 +135,7 @@ describe('group chat between members over loopback', () => {
     // The local page first, then the rows after the stored cursor.
     expect(shown[0]).toEqual(nth(71, 120));
     expect(texts(page)).toEqual(nth(71, 125));
-    expect(page._nicknameOf(page.getSnapshot().rows[0]!)).toBe('阿岚');
+    expect(page.directory.nicknameOf(page.getSnapshot().rows[0]!)).toBe('阿岚');
 
     await page._loadOlder();
     expect(texts(page).slice(0, 2)).toEqual(nth(21, 22));
@@ -154,8 +155,8 @@ describe('group chat between members over loopback', () => {
     page._membersRefreshedAt = Date.now();
     await page._pollNew(0);
     const fromD = page.getSnapshot().rows.at(-1)!;
-    expect(page._nicknameOf(fromD)).toBe('成员');
-    await until(() => page._nicknameOf(fromD) === '新来的', 3000, 'the member lookup');
+    expect(page.directory.nicknameOf(fromD)).toBe('成员');
+    await until(() => page.directory.nicknameOf(fromD) === '新来的', 3000, 'the member lookup');
     expect(lookups).toEqual([[D]]);
 
     // A picture: encrypted on the relay, its key inside the sealed payload.
@@ -187,8 +188,8 @@ describe('group chat between members over loopback', () => {
     await page._pollNew(0);
     expect(texts(page)).toContain('第124条');
     expect(texts(page)).not.toContain('第125条');
-    await page._flushDbWrites();
-    const storedTexts = (await page.deps.store.page(GROUP)).map((m) => m.content);
+    await page.history.flush();
+    const storedTexts = (await new GroupMessageStore().page(GROUP)).map((m) => m.content);
     expect(storedTexts).not.toContain('第125条');
     expect(storedTexts).toContain('第124条');
 

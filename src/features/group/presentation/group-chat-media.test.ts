@@ -276,19 +276,19 @@ describe('GroupChatPageState voice notes', () => {
     { name: 'held past a minute', hold: 75_000, up: false, calls: ['stop'], toasts: [], sent: [60] },
   ])('$name', async ({ hold, up, calls, toasts, sent }) => {
     const { f, page } = await recorder();
-    page._onRecordStart();
+    page.recorder._onRecordStart();
     await flush();
-    expect(page.getSnapshot().recording).toBe(true);
-    page._onRecordArmed();
-    if (up) page._onRecordHover(true, false);
+    expect(page.recorder.getSnapshot().recording).toBe(true);
+    page.recorder._onRecordArmed();
+    if (up) page.recorder._onRecordHover(true, false);
     await vi.advanceTimersByTimeAsync(hold);
-    page._onRecordUp(up);
+    void page.recorder._onRecordUp(up);
     await flush();
     vi.useRealTimers();
     await vi.waitFor(() => expect(f.records.map((r) => r.extra['duration'])).toEqual(sent));
     expect(f.audio.calls.filter((c) => c === 'stop' || c === 'cancel')).toEqual(calls);
     expect(f.toasts).toEqual(toasts);
-    expect(page.getSnapshot().recording).toBe(false);
+    expect(page.recorder.getSnapshot().recording).toBe(false);
     if (sent.length > 0) expect(f.records[0]!.file).toBe('/data/qz_media/voice/rec.m4a');
   });
 
@@ -303,12 +303,12 @@ describe('GroupChatPageState voice notes', () => {
     ['no file', (f: GroupChatFakes) => (f.audio.stopPath = null), '未获取到录音'],
   ])('%s says so and sends nothing', async (_n, set, toast) => {
     const { f, page } = await recorder(set);
-    page._onRecordStart();
+    page.recorder._onRecordStart();
     await flush();
     await vi.advanceTimersByTimeAsync(2_000);
-    page._onRecordUp(false);
+    void page.recorder._onRecordUp(false);
     await flush();
-    expect([f.records, f.toasts, page.getSnapshot().recording]).toEqual([[], [toast], false]);
+    expect([f.records, f.toasts, page.recorder.getSnapshot().recording]).toEqual([[], [toast], false]);
   });
 
   it('a finger lifted before the recorder ran leaves nothing behind', async () => {
@@ -316,14 +316,28 @@ describe('GroupChatPageState voice notes', () => {
     const { f, page } = await recorder((x) => {
       x.audio.startGate = g.done;
     });
-    page._onRecordStart();
+    page.recorder._onRecordStart();
     await flush();
     await vi.advanceTimersByTimeAsync(1_500);
-    page._onRecordUp(false);
+    void page.recorder._onRecordUp(false);
     g.open();
     await flush();
     expect(f.audio.calls.filter((c) => c !== 'playerStop')).toEqual(['permission', 'start', 'cancel']);
     expect([f.records, f.toasts]).toEqual([[], []]);
+  });
+
+  it('closes the microphone and sends nothing when the app goes to the background mid-note', async () => {
+    const { f, page } = await recorder();
+    page.recorder._onRecordStart();
+    await vi.advanceTimersByTimeAsync(3_000);
+    f.lifecycle.add('paused');
+    await flush();
+    expect(page.recorder.getSnapshot().recording).toBe(false);
+    void page.recorder._onRecordUp(false);
+    await flush();
+    vi.useRealTimers();
+    expect(f.audio.calls.filter((c) => c === 'stop' || c === 'cancel')).toEqual(['cancel']);
+    expect(f.records).toEqual([]);
   });
 
   it('carries the burn marker after the length in burn mode', async () => {

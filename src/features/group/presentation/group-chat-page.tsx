@@ -1,17 +1,4 @@
-import {
-  AtSign,
-  Flame,
-  ImagePlay,
-  Info,
-  Keyboard,
-  Mic,
-  MicOff,
-  MoreHorizontal,
-  Plus,
-  Users,
-  X,
-  Zap,
-} from 'lucide-react';
+import { AtSign, Flame, ImagePlay, Info, MicOff, MoreHorizontal, Users, Zap } from 'lucide-react';
 import {
   memo,
   useLayoutEffect,
@@ -22,6 +9,14 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { QzChatBanner } from '../../../core/widgets/chat-input/qz-chat-composer-parts';
+import {
+  composerIcon as icon,
+  QzChatComposer,
+  QzChatRecordLayer,
+  type QzChatComposerTool,
+} from '../../../core/widgets/chat-input/qz-chat-composer';
+import { QzRecordCometKeys } from '../../../core/widgets/chat-input/qz-chat-hold-bar';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
@@ -31,25 +26,10 @@ import { messageTimeMs } from '../../../data/model/message-order';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { listWindow } from '../../chat/presentation/list-window';
-import {
-  QzChatBanner,
-  QzChatDateDivider,
-  QzChatRoundButton,
-  QzChatSendButton,
-} from '../../chat/widgets/qz-chat-bubble';
-import {
-  QzChatInputField,
-  QzChatNavAction,
-  QzChatPageFrame,
-  QzChatToolTile,
-} from '../../chat/widgets/qz-chat-pieces';
+import { QzChatDateDivider } from '../../chat/widgets/qz-chat-bubble';
+import { QzChatNavAction, QzChatPageFrame } from '../../chat/widgets/qz-chat-pieces';
 import { GroupChatRow, type GroupRowContext } from '../widgets/group-chat-bubble';
-import {
-  GroupHoldBar,
-  GroupMemberMenu,
-  GroupRecordMask,
-  GroupSnapOverlay,
-} from '../widgets/group-chat-overlays';
+import { GroupMemberMenu, GroupSnapOverlay } from '../widgets/group-chat-overlays';
 import { sameChatDay } from './group-chat-screen-rules';
 import { GroupChatPageState, type GroupChatSnapshot } from './group-chat-state';
 
@@ -59,11 +39,6 @@ const GREY = argbToCss(0x99f5f8fc);
 const VIOLET = argbToCss(0xff7c3aed);
 const LILAC = argbToCss(0xffc4b5fd);
 const AMBER = argbToCss(0xfffbbf24);
-const BAR: CSSProperties = {
-  background: argbToCss(0xff0a1220),
-  borderTop: `1px solid ${argbToCss(0x24ffffff)}`,
-  paddingBottom: 'env(safe-area-inset-bottom)',
-};
 
 /** "/group/chat": one group's conversation. */
 export function GroupChatPage() {
@@ -74,6 +49,7 @@ export function GroupChatPage() {
 function GroupChatBody({ state }: { state: GroupChatPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const rpx = useRpx();
+  const [cometKeys] = useState(() => new QzRecordCometKeys());
   useLayoutEffect(() => {
     const onResize = () => state.didChangeMetrics();
     const vv = window.visualViewport;
@@ -86,7 +62,7 @@ function GroupChatBody({ state }: { state: GroupChatPageState }) {
   }, [state]);
   const overlays: ReactNode[] = [];
   if (snap.atSheetOpen) overlays.push(<AtSheet key="at" state={state} />);
-  if (snap.recording) overlays.push(<GroupRecordMask key="rec" state={state} snap={snap} />);
+  overlays.push(<QzChatRecordLayer key="rec" recorder={state.recorder} cometKeys={cometKeys} />);
   if (snap.menuTarget) overlays.push(<GroupMemberMenu key="menu" state={state} snap={snap} />);
   if (snap.snapView) overlays.push(<GroupSnapOverlay key="snap" state={state} snap={snap} />);
   return (
@@ -128,7 +104,7 @@ function GroupChatBody({ state }: { state: GroupChatPageState }) {
           members={snap.members}
         />
       }
-      bottom={<Composer state={state} snap={snap} />}
+      bottom={<Composer state={state} snap={snap} cometKeys={cometKeys} />}
       overlays={overlays}
     />
   );
@@ -369,7 +345,16 @@ const MessageList = memo(function MessageList(p: ListProps) {
   );
 });
 
-function Composer({ state, snap }: { state: GroupChatPageState; snap: GroupChatSnapshot }) {
+/** The shared chat composer with the group's tools; a muted member sees only the notice. */
+function Composer({
+  state,
+  snap,
+  cometKeys,
+}: {
+  state: GroupChatPageState;
+  snap: GroupChatSnapshot;
+  cometKeys: QzRecordCometKeys;
+}) {
   const r = useRpx();
   const field = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -377,105 +362,45 @@ function Composer({ state, snap }: { state: GroupChatPageState; snap: GroupChatS
     state.attachField({ focus: () => input()?.focus(), blur: () => input()?.blur() });
     return () => state.attachField(null);
   }, [state]);
-  const hasText = snap.input.trim() !== '';
+  const tools: QzChatComposerTool[] = [
+    {
+      label: '提醒谁看',
+      tone: 'album',
+      icon: icon(AtSign),
+      onTap: () => state.onAtTile(),
+      active: snap.atSheetOpen,
+    },
+    { label: '图片视频', tone: 'video', icon: icon(ImagePlay), onTap: () => void state.pickVideo() },
+    { label: '闪图', tone: 'flash', icon: icon(Zap), onTap: () => void state.pickImage() },
+    {
+      label: snap.burnMode ? '焚·开' : '阅后即焚',
+      tone: 'burn',
+      icon: icon(Flame),
+      onTap: () => state.toggleBurn(),
+      active: snap.burnMode,
+    },
+  ];
   return (
-    <div style={BAR}>
-      {snap.toolPanelOpen ? <ToolPanel state={state} snap={snap} /> : null}
-      {snap.muted ? (
-        <QzChatBanner icon={<MicOff size={r(30)} aria-hidden />} text={snap.muteText} />
-      ) : snap.burnMode ? (
-        <QzChatBanner
-          icon={<Flame size={r(30)} aria-hidden />}
-          text="阅后即焚已开启 · 下一条看完即毁"
-          actionLabel="关闭"
-          onAction={() => state.toggleBurn()}
-        />
-      ) : null}
-      {snap.muted ? null : (
-        <div
-          ref={field}
-          style={{ display: 'flex', alignItems: 'flex-end', gap: r(16), padding: `${r(16)}px ${r(24)}px` }}
-        >
-          <QzChatRoundButton
-            icon={(size, color) =>
-              snap.voiceMode ? <Keyboard size={size} color={color} /> : <Mic size={size} color={color} />
-            }
-            label={snap.voiceMode ? '切换到文字输入' : '切换到语音输入'}
-            active={snap.voiceMode}
-            onTap={() => state.toggleVoiceMode()}
-          />
-          {snap.voiceMode ? (
-            <GroupHoldBar state={state} recording={snap.recording} />
-          ) : (
-            <QzChatInputField
-              value={snap.input}
-              hint={snap.burnMode ? '阅后即焚…' : '说点什么…'}
-              warning={snap.burnMode}
-              maxLength={2000}
-              maxLines={4}
-              onTap={() => state.onFieldTap()}
-              onChanged={(t) => state.setInput(t)}
-              onSubmitted={() => void state.sendText()}
-            />
-          )}
-          {hasText ? (
-            <QzChatSendButton
-              hasContent={!snap.muted}
-              sending={snap.sending}
-              onSend={() => void state.sendText()}
-            />
-          ) : (
-            <QzChatRoundButton
-              icon={(size, color) =>
-                snap.toolPanelOpen ? <X size={size} color={color} /> : <Plus size={size} color={color} />
-              }
-              label={snap.toolPanelOpen ? '收起功能面板' : '打开功能面板'}
-              active={snap.toolPanelOpen}
-              onTap={() => state.toggleToolPanel()}
-            />
-          )}
-        </div>
-      )}
-    </div>
-  );
-}
-
-function ToolPanel({ state, snap }: { state: GroupChatPageState; snap: GroupChatSnapshot }) {
-  const r = useRpx();
-  return (
-    <div
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(4, 1fr)',
-        gap: r(20),
-        padding: `${r(20)}px ${r(28)}px 0`,
-      }}
-    >
-      <QzChatToolTile
-        icon={(s, c) => <AtSign size={s} color={c} />}
-        label="提醒谁看"
-        tone="album"
-        active={snap.atSheetOpen}
-        onTap={() => state.onAtTile()}
-      />
-      <QzChatToolTile
-        icon={(s, c) => <ImagePlay size={s} color={c} />}
-        label="图片视频"
-        tone="video"
-        onTap={() => state.pickVideo()}
-      />
-      <QzChatToolTile
-        icon={(s, c) => <Zap size={s} color={c} />}
-        label="闪图"
-        tone="flash"
-        onTap={() => state.pickImage()}
-      />
-      <QzChatToolTile
-        icon={(s, c) => <Flame size={s} color={c} />}
-        label={snap.burnMode ? '焚·开' : '阅后即焚'}
-        tone="burn"
-        active={snap.burnMode}
-        onTap={() => state.toggleBurn()}
+    <div ref={field}>
+      <QzChatComposer
+        recorder={state.recorder}
+        cometKeys={cometKeys}
+        draft={snap.input}
+        sending={snap.sending}
+        voiceMode={snap.voiceMode}
+        burnMode={snap.burnMode}
+        panelOpen={snap.toolPanelOpen}
+        tools={tools}
+        onToggleVoice={() => state.toggleVoiceMode()}
+        onTogglePanel={() => state.toggleToolPanel()}
+        onBurnOff={() => state.toggleBurn()}
+        onDraft={(t) => state.setInput(t)}
+        onSubmit={() => void state.sendText()}
+        onFieldTap={() => state.onFieldTap()}
+        closed={snap.muted}
+        {...(snap.muted
+          ? { notice: <QzChatBanner icon={<MicOff size={r(24)} aria-hidden />} text={snap.muteText} /> }
+          : {})}
       />
     </div>
   );

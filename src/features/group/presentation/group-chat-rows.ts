@@ -145,33 +145,70 @@ export function mergeKeepLocalSnap(
   for (const r of incoming) {
     if (removed.has(r.id)) continue;
     const e = byId.get(r.id);
-    if (!e) out.push(r);
-    else if (e.snapBurned) out.push(e);
-    else if (e.snapOpened || (openSnapId > 0 && r.id === openSnapId)) {
-      const keep: Partial<Record<(typeof MEDIA_FIELDS)[number], string>> = {};
-      for (const f of MEDIA_FIELDS) keep[f] = e[f] !== '' ? e[f] : r[f];
-      out.push(r.copyWith({ ...keep, snapOpened: true, snapBurned: false, snapLocked: false }));
-    } else out.push(r);
+    out.push(e ? keptSnap(e, r, openSnapId) : r);
   }
   return out;
 }
 
-/** Server rows with the live ones: the server's copy wins, pending rows stay, others go. */
+/** A new copy `r` of the shown row `e`, with the snap state this phone gave `e`. */
+function keptSnap(e: Message, r: Message, openSnapId: number): Message {
+  if (e.snapBurned) return e;
+  if (e.snapOpened || (openSnapId > 0 && r.id === openSnapId)) {
+    const keep: Partial<Record<(typeof MEDIA_FIELDS)[number], string>> = {};
+    for (const f of MEDIA_FIELDS) keep[f] = e[f] !== '' ? e[f] : r[f];
+    return r.copyWith({ ...keep, snapOpened: true, snapBurned: false, snapLocked: false });
+  }
+  return r;
+}
+
+/** Rows in `compareMessages` order as they are, else sorted (a page may come newest first). */
+export function inOrder(rows: readonly Message[]): readonly Message[] {
+  for (let i = 1; i < rows.length; i++) {
+    if (compareMessages(rows[i - 1]!, rows[i]!) > 0) return sortRows(rows);
+  }
+  return rows;
+}
+
+/** Two lists in message order as one, in one pass; on a tie the row of `a` comes first. */
+export function mergeInOrder(a: readonly Message[], b: readonly Message[]): Message[] {
+  if (b.length === 0) return a.slice();
+  if (a.length === 0 || compareMessages(a[a.length - 1]!, b[0]!) <= 0) return a.concat(b);
+  const out = new Array<Message>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = compareMessages(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
+  return out;
+}
+
+/**
+ * Server rows with the live ones: the server's copy wins (keeping the snap state this phone gave
+ * the row), pending rows stay, others go. One id map and one merge of the two ordered lists;
+ * neither list is sorted again when in order already.
+ */
 export function mergeServerHistoryWithLive(
   server: readonly Message[],
   live: readonly Message[],
   removed: ReadonlySet<number>,
+  openSnapId = 0,
 ): Message[] {
-  if (live.length === 0) return sortRows(server);
-  const index = new Map<number, Message>();
-  for (const m of server) if (isServerRow(m) && !removed.has(m.id)) index.set(m.id, m);
-  const pending: Message[] = [];
+  if (live.length === 0) return inOrder(server).slice();
+  const byId = new Map<number, Message>();
+  for (const m of server) if (isServerRow(m) && !removed.has(m.id)) byId.set(m.id, m);
+  const kept: Message[] = [];
   for (const m of live) {
     if (removed.has(m.id)) continue;
-    if (isPending(m)) pending.push(m);
-    else if (isServerRow(m) && !index.has(m.id)) index.set(m.id, m);
+    const copy = byId.get(m.id);
+    if (copy) {
+      const next = keptSnap(m, copy, openSnapId);
+      if (next !== copy) byId.set(m.id, next);
+    } else if (isPending(m) || isServerRow(m)) kept.push(m);
   }
-  return sortRows([...index.values(), ...pending]);
+  // A page that repeats a row keeps its last copy, at the first place.
+  const fromServer = [...byId.values()];
+  return mergeInOrder(inOrder(fromServer), inOrder(kept));
 }
 
 function mediaText(m: Message): string {

@@ -75,7 +75,7 @@ describe('GroupChatPageState sending texts', () => {
     expect(extra).toMatchObject({ snap: 'burn', flashSec: 8, at_user_ids: [3], at_names: ['远山'], cid });
     expect(page.getSnapshot().input).toBe('');
     expect(page._pendingMentions).toEqual([]);
-    expect(page._burnMode).toBe(true);
+    expect(page.getSnapshot().burnMode).toBe(true);
   });
 
   it('looks up invites only for texts that qualify, and sends without a card when the lookup fails', async () => {
@@ -115,7 +115,7 @@ describe('GroupChatPageState sending texts', () => {
     expect([sent.id, sent.sendStatus, sent.localId, sent.extra['cid']]).toEqual([900, 'ok', '', 'cid-1']);
     expect(rows(page)).toHaveLength(1);
     expect(page.getSnapshot().sending).toBe(false);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect((await f.store.page(GID)).map((m) => m.id)).toEqual([900]);
   });
 
@@ -202,12 +202,16 @@ describe('GroupChatPageState composer', () => {
     page.toggleVoiceMode();
     expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
     expect(blurs).toEqual(['blur', 'blur']);
-    for (const busy of ['_recording', '_sendCount'] as const) {
-      page[busy] = (busy === '_sendCount' ? 1 : true) as never;
-      page.toggleVoiceMode();
-      expect(page.getSnapshot().voiceMode).toBe(true);
-      page[busy] = (busy === '_sendCount' ? 0 : false) as never;
-    }
+    page.recorder._onRecordStart();
+    page.toggleVoiceMode();
+    expect(page.getSnapshot().voiceMode).toBe(true);
+    // A press let go at once: it records nothing ("语音太短").
+    await page.recorder._onRecordCancel();
+    f.toasts.length = 0;
+    page._sendCount = 1;
+    page.toggleVoiceMode();
+    expect(page.getSnapshot().voiceMode).toBe(true);
+    page._sendCount = 0;
     page.toggleBurn();
     page.toggleBurn();
     expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）', '已关闭阅后即焚']);
@@ -348,7 +352,7 @@ describe('GroupChatPageState screen', () => {
     const f = await groupChatFakes();
     f.rows = [serviceRow(1)];
     const page = await open(f);
-    page._stopPoll();
+    page.sync.stop();
     await vi.waitFor(() => expect(page._pollBusy).toBe(false));
     // The round asks after row 1; row 2 shows by another road before its answer is read.
     f.rows.push(serviceRow(2));
@@ -370,7 +374,7 @@ describe('GroupChatPageState screen', () => {
     };
     release(f);
     await round;
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(f.clearedBefore).toEqual([2]);
     expect(rows(page)).toEqual([]);
     expect(await f.store.page(GID)).toEqual([]);

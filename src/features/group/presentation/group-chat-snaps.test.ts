@@ -39,7 +39,7 @@ const opened = (fields: Record<string, unknown>) => async () =>
   Message.fromJson({ id: 50, sender_id: 2, ...fields }, ME);
 const view = (p: GroupChatPageState) => {
   const s = p.getSnapshot();
-  return { id: s.snapView?.messageId ?? 0, revealed: s.snapRevealed, countdown: p._snapCountdown.value };
+  return { id: s.snapView?.messageId ?? 0, revealed: s.snapRevealed, countdown: p.snaps.countdown.value };
 };
 
 describe('GroupChatPageState snaps', () => {
@@ -63,7 +63,7 @@ describe('GroupChatPageState snaps', () => {
     expect(view(page).id).toBe(0);
     expect([row(50).snapBurned, row(50).content, f.secure.holders]).toEqual([true, '', 0]);
     vi.useRealTimers();
-    await page._flushDbWrites();
+    await page.history.flush();
     const stored = await f.store.page(GID);
     expect(stored.find((m) => m.id === 50)?.snapBurned).toBe(true);
   });
@@ -72,10 +72,10 @@ describe('GroupChatPageState snaps', () => {
     const { f, page, row } = await openWith([serviceRow(50, { extra: burn })], (x) => {
       x.viewSnap = opened({ content: '看完即焚', snap: 'burn', flashSec: 8 });
     });
-    await page._openSnap(row(50));
+    await page.snaps.open(row(50));
     page.dispose();
     vi.useRealTimers();
-    await page._dbChain;
+    await page.history.flush();
     expect((await f.store.page(GID)).find((m) => m.id === 50)?.snapBurned).toBe(true);
     expect(f.secure.holders).toBe(0);
   });
@@ -89,11 +89,11 @@ describe('GroupChatPageState snaps', () => {
     await page.onMsgLongPress(row(50));
     expect(view(page)).toEqual({ id: 50, revealed: true, countdown: 5 });
     await vi.advanceTimersByTimeAsync(1_000);
-    page._onSnapHoldEnd();
-    page._onSnapOverlayTap();
+    page.snaps.onHoldEnd();
+    page.snaps.onOverlayTap();
     expect(view(page).id).toBe(50);
     await vi.advanceTimersByTimeAsync(700);
-    page._onSnapHoldEnd();
+    page.snaps.onHoldEnd();
     expect([view(page).id, row(50).snapBurned]).toEqual([0, true]);
   });
 
@@ -101,8 +101,8 @@ describe('GroupChatPageState snaps', () => {
     const { page, row } = await openWith([serviceRow(50, { extra: burn })], (x) => {
       x.viewSnap = opened({ content: '看完即焚', snap: 'burn', flashSec: 8 });
     });
-    await page._openSnap(row(50));
-    page._onSnapOverlayTap();
+    await page.snaps.open(row(50));
+    page.snaps.onOverlayTap();
     expect([view(page).id, row(50).snapBurned]).toEqual([0, true]);
   });
 
@@ -110,7 +110,7 @@ describe('GroupChatPageState snaps', () => {
     const { f, page, row } = await openWith([serviceRow(50, { extra: burn })], (x) => {
       x.viewSnap = opened({ content: 's', snap: 'burn', flashSec: 8 });
     });
-    await page._openSnap(row(50));
+    await page.snaps.open(row(50));
     f.secure.capture!();
     expect([page.getSnapshot().snapScreenshot, f.toasts]).toEqual([true, ['检测到截屏，已焚毁']]);
     await vi.advanceTimersByTimeAsync(280);
@@ -124,7 +124,7 @@ describe('GroupChatPageState snaps', () => {
         x.viewSnap = opened({ type: 'voice', voiceUrl: 'https://cdn/v.m4a', snap: 'burn', flashSec: 8 });
       },
     );
-    await page._openSnap(row(50));
+    await page.snaps.open(row(50));
     await vi.advanceTimersByTimeAsync(0);
     expect(f.audio.played).toEqual(['https://cdn/v.m4a']);
     // The voice plays for the snap's own length, not a single second.
@@ -142,12 +142,12 @@ describe('GroupChatPageState snaps', () => {
       serviceRow(50, { sender_id: ME, content: '我发的', extra: burn }),
     ]);
     f.secure.holders = 1; // a holder taken elsewhere in the app
-    await page._openSnap(row(50));
+    await page.snaps.open(row(50));
     expect(page.getSnapshot().snapView).toMatchObject({ ownPreview: true, shownText: '我发的' });
     await vi.advanceTimersByTimeAsync(10_000);
-    page._onSnapOverlayTap();
+    page.snaps.onOverlayTap();
     expect([view(page).id, row(50).snapBurned, f.secure.enables, f.secure.holders]).toEqual([0, false, 0, 1]);
-    await page._openSnap(row(50));
+    await page.snaps.open(row(50));
     expect(view(page).id).toBe(50);
     expect(f.snapViews).toEqual([]);
   });
@@ -163,7 +163,7 @@ describe('GroupChatPageState snaps', () => {
         throw error;
       };
     });
-    await page._openSnap(row(50));
+    await page.snaps.open(row(50));
     expect(f.toasts).toEqual([error.message || '无法查看']);
     expect([row(50).snapBurned, view(page).id]).toEqual([burned, 0]);
   });
@@ -172,7 +172,7 @@ describe('GroupChatPageState snaps', () => {
     const { f, page, row } = await openWith([serviceRow(50, { content: '', extra: burn })], (x) => {
       x.viewSnap = opened({ content: '' });
     });
-    await page._openSnap(row(50));
+    await page.snaps.open(row(50));
     expect([f.toasts, row(50).snapBurned]).toEqual([['内容已焚毁或失效'], true]);
   });
 
@@ -190,17 +190,17 @@ describe('GroupChatPageState snaps', () => {
     const { f, page, row } = await openWith([sealed(50), sealed(51)], (x) => {
       x.mediaFiles.set('/relay/50', '/data/qz_media/image/50.jpg');
     });
-    await page._openSnap(row(rowId(50)));
+    await page.snaps.open(row(rowId(50)));
     expect(page.getSnapshot().snapView).toMatchObject({ imageSrc: '/data/qz_media/image/50.jpg' });
     expect(view(page).countdown).toBe(5);
     expect(f.snapViews).toEqual([]);
-    page._closeSnapView();
+    page.snaps.close();
     // Its decrypted file goes with the burn, through the media cache, and the store keeps it burned.
     expect(f.deleted).toEqual(['/data/qz_media/image/50.jpg']);
     vi.useRealTimers();
-    await page._flushDbWrites();
+    await page.history.flush();
     expect((await f.store.page(GID)).find((m) => m.id === rowId(50))?.snapBurned).toBe(true);
-    await page._openSnap(row(rowId(51)));
+    await page.snaps.open(row(rowId(51)));
     expect([f.toasts, row(rowId(51)).snapLocked]).toEqual([['解密中，请稍后再试'], true]);
   });
 
@@ -217,7 +217,7 @@ describe('GroupChatPageState snaps', () => {
         x.viewSnap = opened({ type: 'image', imageUrl: 'https://cdn/x.jpg', flashSec: 0 });
       },
     );
-    await page._openSnap(row(50));
+    await page.snaps.open(row(50));
     expect(view(page).countdown).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
     expect([row(50).snapBurned, f.deleted]).toEqual([true, []]);

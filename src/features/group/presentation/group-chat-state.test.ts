@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatDb } from '../../../data/chat/chat-db';
+import { adaptMessage } from '../../../data/model/adapters';
 import { Message } from '../../../data/model/message';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
 import {
@@ -45,62 +46,6 @@ const stored = async (f: GroupChatFakes) => (await f.store.page(GID)).map((m) =>
 describe('GroupChatPageState local history', () => {
   collectDbDebugLines();
 
-  it('stores only server rows not removed, whatever the road', async () => {
-    const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._groupId = GID;
-    page._removedIds.add(5);
-    const rows = [0, -3, 1_000_000_000_000, 5, 6].map((id) => msg({ id, content: `r${id}` }));
-    page._persistMessages(rows);
-    await page._flushDbWrites();
-    expect(await stored(f)).toEqual([6]);
-    await page._persistSynced([msg({ id: 5, server_id: 5 }), msg({ id: 8, server_id: 8 })], true);
-    expect(await stored(f)).toEqual([6, 8]);
-    expect(await f.store.lastServerId(GID)).toBe(8);
-  });
-
-  it('runs queued steps one at a time in order, past a failing one, and none after removal', async () => {
-    const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    page._groupId = GID;
-    const order: string[] = [];
-    let release1 = () => undefined as void;
-    page._enqueueDb(() => new Promise<void>((r) => (release1 = () => (order.push('a'), r()))));
-    page._enqueueDb(async () => {
-      order.push('b');
-      throw new Error('disk full');
-    });
-    page._enqueueDb(async () => void order.push('c'));
-    await Promise.resolve();
-    expect(order).toEqual([]);
-    release1();
-    await page._flushDbWrites();
-    expect(order).toEqual(['a', 'b', 'c']);
-    page._enqueueDb(async () => void order.push('late'));
-    page.dispose();
-    await page._flushDbWrites();
-    expect(order).toEqual(['a', 'b', 'c']);
-  });
-
-  it('writes rows queued back to back as one, and never past a delete queued between them', async () => {
-    const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._groupId = GID;
-    const upserts = vi.spyOn(f.store, 'upsertAll');
-    let release = () => undefined as void;
-    const held = new Promise<void>((r) => (release = r));
-    page._enqueueDb(() => held);
-    for (const id of [1, 2, 3]) page._persistMessages([msg({ id, server_id: id })]);
-    page._deletePersisted([2]);
-    page._persistMessages([msg({ id: 2, server_id: 2 }), msg({ id: 4, server_id: 4 })]);
-    release();
-    await page._flushDbWrites();
-    expect(upserts.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual([[1, 2, 3], [4]]);
-    expect(await stored(f)).toEqual([1, 3, 4]);
-  });
-
   it('deletes removed ids from screen, store and scope, and never stores them again', async () => {
     const f = await groupChatFakes();
     f.rows = [1, 2, 3].map((id) => serviceRow(id));
@@ -108,10 +53,10 @@ describe('GroupChatPageState local history', () => {
     await loaded(page);
     page._deletePersisted([0, 2]);
     expect(texts(page)).toEqual(['第1条', '第3条']);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual([1, 3]);
     expect([...f.hidden]).toEqual([2]);
-    await page._persistSynced([msg({ id: 2, server_id: 2 })]);
+    await page.history.persistSynced([msg({ id: 2, server_id: 2 })]);
     expect(await stored(f)).toEqual([1, 3]);
   });
 
@@ -347,7 +292,7 @@ describe('GroupChatPageState revocations and resets', () => {
     f.rows.push(revoke(3, sender, 1));
     await page._pollNew(0);
     expect(texts(page)).toEqual(honoured ? ['第2条'] : ['第1条', '第2条']);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect(await stored(f)).toEqual(honoured ? [2] : [1, 2]);
   });
 
@@ -425,6 +370,28 @@ describe('GroupChatPageState sync loop', () => {
     expect(f.queries.every((q) => !('wait' in q))).toBe(true);
   });
 
+  it('keeps an empty group in step every 10 s with the socket up, and long-polls from the first row pushed', async () => {
+    const { f, page } = await looping((f) => {
+      f.longPoll = 25;
+      f.online = true;
+    });
+    const before = polls(f);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(polls(f)).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls(f)).toBe(before + 1);
+    expect(f.queries.every((q) => !('wait' in q))).toBe(true);
+    // A member's first message arrives by push while the loop sleeps: it polls after it at once.
+    f.inbox.add({
+      scope: { kind: 'group', groupId: GID },
+      rows: [await adaptMessage(serviceRow(5, { sender_id: A }), ME)],
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(page.getSnapshot().rows.map((m) => m.id)).toEqual([5]);
+    expect(f.held.length).toBe(1);
+    expect(f.queries.at(-1)).toMatchObject({ after_id: 5, wait: 25 });
+  });
+
   it('long-polls with a server row, polls fast while an own row is sending, and a quick second empty reply ends long polling', async () => {
     const { f, page } = await looping((f) => {
       f.longPoll = 25;
@@ -444,7 +411,7 @@ describe('GroupChatPageState sync loop', () => {
     expect(polls(f)).toBe(n + 1);
     expect(f.queries.at(-1)).not.toHaveProperty('wait');
 
-    page._startPoll();
+    page.sync.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.held.length).toBe(1);
     page._msgs = [...page._msgs, pendingRow(-3)];
@@ -519,8 +486,8 @@ describe('GroupChatPageState sync loop', () => {
   it('restarts after an error outside a cycle only after a pause', async () => {
     const { f, page } = await looping((f) => (f.rows = [serviceRow(1)]));
     let throws = 2;
-    const real = page._pollSleep.bind(page);
-    page._pollSleep = async (ms) => {
+    const real = page.sync.sleep.bind(page.sync);
+    page.sync.sleep = async (ms) => {
       if (throws-- > 0) throw new Error('boom');
       return real(ms);
     };
@@ -549,14 +516,14 @@ describe('GroupChatPageState members', () => {
     for (const id of range(100, 144)) f.members.set(id, { id, nickname: `成员${id}` });
     f.members.delete(144);
     const rows = range(100, 144).map((id) => msg({ id, sender_id: id }));
-    expect(rows.map((m) => page._nicknameOf(m))).toEqual(rows.map(() => '成员'));
+    expect(rows.map((m) => page.directory.nicknameOf(m))).toEqual(rows.map(() => '成员'));
     await vi.advanceTimersByTimeAsync(300 * 3);
     expect(f.memberQueries.map((q) => q.length)).toEqual([20, 20, 5]);
-    expect(page._nicknameOf(rows[0]!)).toBe('成员100');
+    expect(page.directory.nicknameOf(rows[0]!)).toBe('成员100');
     f.memberQueries.length = 0;
     for (const minutes of [0, 1, 2, 3, 4]) {
       vi.setSystemTime(Date.now() + minutes * 60_000);
-      page._nicknameOf(rows[44]!);
+      page.directory.nicknameOf(rows[44]!);
       await vi.advanceTimersByTimeAsync(300);
     }
     expect(f.memberQueries).toEqual([[144], [144]]);
@@ -574,13 +541,13 @@ describe('GroupChatPageState members', () => {
     f.profiles.set(5, { userId: 5, nickname: '缓存名', avatar: '' });
     const page = open(f);
     await loaded(page);
-    expect([3, 4, 5].map((id) => page._nicknameOf(msg({ id, sender_id: id })))).toEqual([
+    expect([3, 4, 5].map((id) => page.directory.nicknameOf(msg({ id, sender_id: id })))).toEqual([
       '用户3',
       '阿杰',
       '缓存名',
     ]);
-    expect(page._avatarOf(msg({ id: 9, sender_id: ME }))).toBe('https://a/me.png');
-    expect(page._resolveQueue.has(ME)).toBe(false);
+    expect(page.directory.avatarOf(msg({ id: 9, sender_id: ME }))).toBe('https://a/me.png');
+    expect(page.directory.queue.has(ME)).toBe(false);
   });
 
   it.each([
@@ -631,7 +598,7 @@ describe('GroupChatPageState media', () => {
     page._kickGroupMedia(page._msgs);
     await vi.waitFor(() => expect(page._msgs[0]!.imageUrl).toBe('/data/qz_media/1.jpg'));
     expect(f.resolves).toEqual(['image:k:https://relay/1']);
-    await page._flushDbWrites();
+    await page.history.flush();
     expect((await f.store.page(GID))[0]!.raw['media_local_path']).toBe('/data/qz_media/1.jpg');
   });
 

@@ -1,16 +1,10 @@
 import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
-import {
-  e2eeClock,
-  e2eeUndecryptableMessage,
-  isLocalOnlyE2eeMessage,
-} from '../../../core/e2ee/e2ee-message-factory';
+import { e2eeClock, e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppLog } from '../../../core/log/app-log';
-import { PollCadence } from '../../../core/network/poll-cadence';
 import { StateBase } from '../../../core/utils/state-base';
 import { isPlainMap } from '../../../core/utils/value-text';
-import type { GroupMemberProfile } from '../../../data/chat/group-member-profiles';
 import { localIsoText } from '../../../data/chat/message-row';
 import { adaptMessage } from '../../../data/model/adapt-chat';
 import { Message } from '../../../data/model/message';
@@ -27,25 +21,30 @@ import type { MessageSendStatus } from '../../../data/model/message-kind';
 import { defaultGroupChatDeps, type GroupChatDeps } from './group-chat-deps';
 import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
-import { ValueStore } from '../../chat/presentation/value-store';
+import { ChatRecorder } from '../../../core/chat/chat-recorder';
+import type { GroupHistory } from '../../../core/chat/group-history';
+import { ChatComposerModes } from '../../../core/chat/chat-composer-modes';
+import { chatPictures } from '../../../core/chat/chat-pictures';
+import { scrollToNewestSoon, type ChatScrollPosition } from '../../../core/chat/chat-scroll';
+import { decodeQuery } from '../../../core/utils/decode-query';
+import { ChatVoicePlayback } from '../../../core/chat/chat-voice-playback';
+import { GroupSyncLoop, type SyncRound } from '../../../core/chat/group-sync-loop';
+import { GroupMemberDirectory, type MemberProfile } from './group-member-directory';
+import { GroupSnapViewer } from './group-snap-viewer';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import {
   actionCard,
   canCopyMsg,
   canModerate,
   canRevokeMsg,
-  isOwnMessage,
   longPressEntries,
   memberMenuLabels,
   mutedUntilFor,
   ymdHms,
 } from './group-chat-actions';
 import {
-  burnedRow,
-  isRemote,
   optimisticMediaRow,
   pointAtFile,
-  transientVoiceRow,
   VIDEO_COMPRESS,
   VIDEO_LIMIT_MS,
   type GroupSnapView,
@@ -60,6 +59,7 @@ import {
   rejectedMediaText,
   snapExtra,
   tapActionOf,
+  type GroupTapAction,
   textExtra,
   textWithMention,
 } from './group-chat-screen-rules';
@@ -67,8 +67,9 @@ import {
   absorbInto,
   afterCursor,
   isMemberEventText,
+  inOrder,
   isServiceClearNotice,
-  isStorableId,
+  mergeInOrder,
   localMediaPathOf,
   matchesRevoke,
   mergeKeepLocalSnap,
@@ -79,8 +80,6 @@ import {
   PAGE,
   patchRow,
   pendingTargetOf,
-  plainOnly,
-  plainText,
   revokeRefOf,
   sealGroupSnap,
   sortRows,
@@ -100,10 +99,7 @@ export interface AtMember {
   readonly mutedUntil: string;
 }
 
-export interface MemberProfile {
-  readonly nickname: string;
-  readonly avatar: string;
-}
+export type { MemberProfile };
 
 export interface GroupChatSnapshot {
   readonly groupId: number;
@@ -130,69 +126,28 @@ export interface GroupChatSnapshot {
   readonly atSheetOpen: boolean;
   readonly atFilter: string;
   readonly sending: boolean;
-  readonly recording: boolean;
   readonly snapViewId: number;
   readonly playingVoiceId: number;
   readonly menuOpen: boolean;
   readonly snapView: GroupSnapView | null;
   readonly snapRevealed: boolean;
   readonly snapScreenshot: boolean;
-  readonly recordArmed: boolean;
-  readonly hoverCancel: boolean;
-  readonly hoverSend: boolean;
   readonly menuTarget: Message | null;
   readonly menuOffset: { x: number; y: number } | null;
   readonly secureSupported: boolean;
 }
 
 /** The list's scroll position as the view reports it; offset 0 is the newest end. */
-export interface GroupScrollPosition {
-  readonly offset: number;
-  readonly maxExtent: number;
-  jumpTo(offset: number): void;
-}
+export type GroupScrollPosition = ChatScrollPosition;
 
 const CATCH_UP_PAGES = 12;
 const FOCUS_PAGES = 8;
 const METRICS_DEBOUNCE_MS = 120;
 const REVOKE_CHECK_SIZE = 30;
 const MEMBER_REFRESH_GAP_MS = 3000;
-const RESOLVE_BATCH = 20;
-const RESOLVE_DELAY_MS = 300;
 const MEDIA_MISS_PAUSE_MS = 30_000;
-const FAST_SLEEP_MS = 1600;
-const SOCKET_UP_BASE_MS = 60_000;
-const LOOP_RESTART_MIN_MS = 2000;
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';
-const RECORD_TICK_MS = 200;
-const RECORD_MIN_MS = 1000;
-const RECORD_MAX_S = 60;
-const VOICE_TICK_MS = 200;
-const SNAP_MEDIA_WAIT_MS = 100;
-const SNAP_MEDIA_WAIT_STEPS = 20;
-const SCREENSHOT_CLOSE_MS = 280;
-
-function decodeQuery(value: string): string {
-  if (value === '') return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
-/** A promise with its resolver: the loop's wake signal. */
-interface Wake {
-  readonly done: Promise<void>;
-  fire(): void;
-}
-
-function makeWake(): Wake {
-  let fire = () => undefined as void;
-  const done = new Promise<void>((r) => (fire = r));
-  return { done, fire };
-}
 
 /**
  * The state of one open group chat: its rows and local history, the sync loop, members and
@@ -222,38 +177,28 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _hasMoreOlder = true;
   _focusMessageId = 0;
   _nearLatest = true;
-  _dbChain: Promise<void> = Promise.resolve();
   _disposed = false;
   _scroll: GroupScrollPosition | null = null;
 
   // Sync loop
-  _cadence = new PollCadence(0, 2500);
-  _pollLoopRunning = false;
-  _pollEnabled = false;
   _pollBusy = false;
-  _pollWake: Wake | null = null;
-  _roundNewCount = 0;
-  _roundFailed = false;
   _pollRound = 0;
   /** The highest service id read from the newest end, shown or not (a recall record is not). */
   _serviceTop = 0;
   _lastReadReported = 0;
-  _loopErrors = 0;
+  _markReadQueued = false;
+  /** The copy of the list that a burst of live rows goes into until it is shown. */
+  _liveDraft: Message[] | null = null;
 
   // Members
   _members: readonly AtMember[] = [];
-  _memberProfiles: ReadonlyMap<number, MemberProfile> = new Map();
+  /** Who the senders are: its own store, redrawn with the page. */
+  readonly directory: GroupMemberDirectory;
+  /** The poll loop that keeps the list in step beside the pushes. */
+  readonly sync: GroupSyncLoop;
   _membersRefreshedAt: number | null = null;
   _membersRefreshing = false;
   _membersRefreshAgain = false;
-  _profileSaving = new Set<number>();
-  _resolveQueue = new Set<number>();
-  _resolveRetryAt = new Map<number, number>();
-  _resolveFailures = new Map<number, number>();
-  _resolvedIds = new Set<number>();
-  _resolveTimer: (() => void) | null = null;
-  _resolveInFlight = false;
-  _profilesRestored = false;
 
   // Media
   _mediaResolving = new Set<number>();
@@ -263,39 +208,21 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   // Composer, sending, voice, snaps and screen: filled by the features that own them
   _input = '';
   _inputFocus = false;
-  _toolPanelOpen = false;
-  _burnMode = false;
-  _voiceMode = false;
+  /** Voice or text, the tool panel, burn-after-reading: redrawn with the page. */
+  readonly modes: ChatComposerModes;
   _pendingMentions: readonly AtMember[] = [];
   _atSheetOpen = false;
   _atFilter = '';
   /** Sends in flight: a text sent while a video compresses must not free the video's guard. */
   _sendCount = 0;
   _videoSending = false;
-  _recording = false;
-  _recordPressing = false;
-  _pressedAt: number | null = null;
-  _recordStartedAt: number | null = null;
-  _recorderStarted = false;
-  _recordSeconds = 0;
-  readonly _recordElapsed = new ValueStore(0);
-  _recordCancel = false;
-  _recordArmed = false;
-  _hoverCancel = false;
-  _hoverSend = false;
-  _recordTimer: (() => void) | null = null;
+  /** Hold to talk: its own store, so a press redraws the bar and the mask, not the list. */
+  readonly recorder: ChatRecorder;
   _audioService: AudioService | null = null;
-  _playingVoiceId = 0;
-  readonly _voiceProgress = new ValueStore(0);
-  _voiceTimer: (() => void) | null = null;
-  _snapView: GroupSnapView | null = null;
-  _snapRevealed = false;
-  readonly _snapCountdown = new ValueStore(5);
-  _snapScreenshot = false;
-  _snapHoldGuardUntil = 0;
-  _snapTimer: (() => void) | null = null;
-  /** Whether the open viewer holds a screen-protection holder. */
-  _snapHolder = false;
+  /** The voice row playing: its own store, so a tick redraws only the playing bubble. */
+  readonly voice: ChatVoicePlayback;
+  /** The snap viewer: its own store, redrawn with the page. */
+  readonly snaps: GroupSnapViewer;
   /** Whether this platform keeps screenshots out; the viewer promises it only then. */
   _secureSupported = false;
   _emptyImage = '';
@@ -308,6 +235,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   /** The composer field as the view attaches it. */
   _field: { focus(): void; blur(): void } | null = null;
 
+  /** The group's local copy: every store read and write of this chat goes through it. */
+  readonly history: GroupHistory;
+
   _imSub: (() => void) | null = null;
   _imStatusSub: (() => void) | null = null;
   _sentAckSub: (() => void) | null = null;
@@ -317,6 +247,109 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   constructor(deps: Partial<GroupChatDeps> = {}) {
     super(GroupChatPageState.emptySnapshot());
     this.deps = { ...defaultGroupChatDeps(), ...deps };
+    this.history = this.deps.history({
+      groupId: () => this._groupId,
+      open: () => !this._disposed,
+      removed: () => this._removedIds,
+      warn: (text, e) => this._warn(text, e),
+    });
+    this.snaps = new GroupSnapViewer({
+      shown: () => this._shown,
+      gone: () => this._gone,
+      myId: () => this._myId,
+      now: () => this.deps.now(),
+      toast: (text) => this.deps.toast(text),
+      loading: this.deps.loading,
+      viewSnap: (id) => this.deps.viewSnap(id),
+      secureScreen: this.deps.secureScreen,
+      mediaDelete: (path) => this.deps.mediaDelete(path),
+      row: (id) => this._msgs.find((m) => m.id === id),
+      replaceRow: (id, next) => {
+        this._msgs = this._msgs.map((m) => (m.id === id ? next : m));
+      },
+      localMediaPath: (m) => this._localMediaPath(m),
+      resolveMedia: (m) => this._resolveGroupMedia(m),
+      resolvedPath: (id) => this._mediaPaths.get(id),
+      resolving: (id) => this._mediaResolving.has(id),
+      forgetMedia: (id) => {
+        this._mediaRetryAt.delete(id);
+        this._mediaPaths.delete(id);
+      },
+      playVoice: (m) => this.playVoice(m),
+      stopVoice: () => this._stopVoice(),
+      persist: (rows) => this.history.persist(rows),
+      burn: (row) => this.history.burn(row),
+    });
+    this.track(this.snaps.subscribe(() => this._rebuild()));
+    this.directory = new GroupMemberDirectory({
+      shown: () => this._shown,
+      groupId: () => this._groupId,
+      myId: () => this._myId,
+      myAvatar: () => this._myAvatar,
+      now: () => this.deps.now(),
+      members: () => this._members,
+      profiles: this.deps.profiles,
+      getMembersByIds: (gid, ids) => this.deps.api.getMembersByIds(gid, ids),
+      mediaUrl: (ref) => this.deps.mediaUrl(ref),
+      warn: (text, e) => this._warn(text, e),
+    });
+    this.track(this.directory.subscribe(() => this._rebuild()));
+    this.voice = new ChatVoicePlayback(
+      {
+        shown: () => this._shown,
+        player: () => this._audio.player,
+        toast: (text) => this.deps.toast(text),
+      },
+      { failText: '语音播放失败', lengthlessToEnd: true },
+    );
+    this.track(this.voice.subscribe(() => this._rebuild()));
+    this.modes = new ChatComposerModes({
+      busy: () => this._recording || this._sending,
+      hideKeyboard: () => this._hideKeyboard(),
+      toast: (text) => this.deps.toast(text),
+    });
+    this.track(this.modes.subscribe(() => this._rebuild()));
+    this.sync = new GroupSyncLoop({
+      shown: () => this._shown,
+      online: () => this.deps.im.isSoleWsOnline(),
+      longPollSeconds: () => this.deps.im.longPoll,
+      intervalMs: (base) => this.deps.im.imPollIntervalMs(base),
+      now: () => this.deps.now(),
+      hasServerRow: () => newestRowId(this._msgs) >= 1,
+      needsFast: () => this._sending || this._recording || this._msgs.some((m) => this._needFastRefresh(m)),
+      cycle: (wait, round) => this._pollNew(wait, round),
+      later: (ms, fn) => this.later(ms, fn),
+      warn: (text, e) => this._warn(text, e),
+    });
+    const audio = () => this._audio;
+    this.recorder = new ChatRecorder({
+      sending: () => this._sending,
+      mayRecord: () => {
+        if (!this._muted) return true;
+        this.deps.toast(this._muteText);
+        return false;
+      },
+      shown: () => this._shown,
+      beforeRecord: () => this._stopVoice(),
+      sendVoice: (path, secs) => this._sendVoice(path, secs),
+      toast: (text) => this.deps.toast(text),
+      haptics: this.deps.haptics,
+      audio: {
+        recorder: {
+          requestPermission: () => audio().recorder.requestPermission(),
+          start: () => audio().recorder.start(),
+          stop: () => audio().recorder.stop(),
+          cancel: () => audio().recorder.cancel(),
+        },
+        player: { stop: () => audio().player.stop() },
+      },
+      now: () => this.deps.now(),
+      lifecycle: this.deps.lifecycle,
+    });
+  }
+
+  get _recording(): boolean {
+    return this.recorder.getSnapshot().recording;
   }
 
   private static emptySnapshot(): GroupChatSnapshot {
@@ -345,16 +378,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       atSheetOpen: false,
       atFilter: '',
       sending: false,
-      recording: false,
       snapViewId: 0,
       playingVoiceId: 0,
       menuOpen: false,
       snapView: null,
       snapRevealed: false,
       snapScreenshot: false,
-      recordArmed: false,
-      hoverCancel: false,
-      hoverSend: false,
       menuTarget: null,
       menuOffset: null,
       secureSupported: false,
@@ -375,6 +404,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   _rebuild(): void {
     if (!this._shown) return;
+    // Shown from here on: the next live row copies the list again.
+    this._liveDraft = null;
+    if (this.sync.sleepingForRow && newestRowId(this._msgs) >= 1) this.sync.rowShown();
     this.replace({
       groupId: this._groupId,
       groupName: this._groupName,
@@ -388,28 +420,24 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       loadingOlder: this._loadingOlder,
       hasMoreOlder: this._hasMoreOlder,
       members: this._members,
-      memberProfiles: this._memberProfiles,
+      memberProfiles: this.directory.profiles,
       myAvatar: this._myAvatar,
       emptyImage: this._emptyImage,
       focusMessageId: this._focusMessageId,
       isFamilyGroup: this._isFamilyGroup,
       input: this._input,
-      toolPanelOpen: this._toolPanelOpen,
-      burnMode: this._burnMode,
-      voiceMode: this._voiceMode,
+      toolPanelOpen: this.modes.toolPanelOpen,
+      burnMode: this.modes.burnMode,
+      voiceMode: this.modes.voiceMode,
       atSheetOpen: this._atSheetOpen,
       atFilter: this._atFilter,
       sending: this._sending,
-      recording: this._recording,
-      snapViewId: this._snapView?.messageId ?? 0,
-      playingVoiceId: this._playingVoiceId,
+      snapViewId: this.snaps.view?.messageId ?? 0,
+      playingVoiceId: this.voice.playingId,
       menuOpen: this._menuTarget !== null,
-      snapView: this._snapView,
-      snapRevealed: this._snapRevealed,
-      snapScreenshot: this._snapScreenshot,
-      recordArmed: this._recordArmed,
-      hoverCancel: this._hoverCancel,
-      hoverSend: this._hoverSend,
+      snapView: this.snaps.view,
+      snapRevealed: this.snaps.revealed,
+      snapScreenshot: this.snaps.screenshot,
       menuTarget: this._menuTarget,
       menuOffset: this._menuOffset,
       secureSupported: this._secureSupported,
@@ -473,23 +501,25 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.track(this.deps.inbox.listen((change) => void this.takeInbound(change)));
     this._imStatusSub = this.track(
       this.deps.im.statusEvents.listen(() => {
-        if (this._shown) this._startPoll();
+        if (this._shown) this.sync.start();
       }),
     );
     await this._reload();
     if (!this._shown) return;
-    this._startPoll();
+    this.sync.start();
     this.deps.im.ensureConnected().catch(() => undefined);
   }
 
   private async _loadPictures(avatar: string): Promise<void> {
     try {
-      const url = avatar !== '' ? await this.deps.mediaUrl(avatar) : '';
-      const mine = url !== '' ? url : await this.deps.emptyImage('avatar');
-      const empty = await this.deps.emptyImage('chat');
+      const pics = await chatPictures(
+        avatar,
+        (ref) => this.deps.mediaUrl(ref),
+        (kind) => this.deps.emptyImage(kind),
+      );
       if (!this._shown) return;
-      this._myAvatar = mine;
-      this._emptyImage = empty;
+      this._myAvatar = pics.myAvatar;
+      this._emptyImage = pics.emptyPicture;
       this._rebuild();
     } catch (e) {
       AppLog.w('群聊本机头像/空态图加载失败', e);
@@ -535,11 +565,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       senderId > 0 &&
       senderId !== this._myId &&
       !this._members.some((m) => m.id === senderId) &&
-      !this._memberProfiles.has(senderId)
+      !this.directory.profiles.has(senderId)
     ) {
       const nickname = asStr(payload['nickname']) || asStr(payload['sender_nickname']);
       const avatar = asStr(payload['avatar']) || asStr(payload['sender_avatar']);
-      void this._rememberSenderProfile(senderId, nickname, avatar);
+      void this.directory.remember(senderId, nickname, avatar);
       void this._refreshMembersSoon();
     }
     const m = sealGroupSnap(await adaptMessage(payload, this._myId));
@@ -564,7 +594,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     // The loaded copy, merged, is what gets written: the bare echo would undo a local burn or open.
     const row = this._msgs.find((x) => x.id === m.id);
     this._kickGroupMedia([row ?? m]);
-    this._persistMessages([row ?? m]);
+    this.history.persist([row ?? m]);
   }
 
   /**
@@ -575,23 +605,31 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const { scope } = change;
     if (!this._shown || scope.kind !== 'group' || scope.groupId !== this._groupId) return;
     const stale = this._staleCheck();
+    const rows: Message[] = [];
     for (const stored of change.rows) {
       const m = sealGroupSnap(stored);
       if (m.id === 0 || m.id > LOCAL_PATCH_ABOVE || (this._myId > 0 && m.senderId === this._myId)) continue;
       this._noteSender(m);
-      const has = () => this._msgs.some((x) => x.id === m.id);
-      if (!has()) {
-        const kept = await this._applyLocal([m]);
-        if (stale()) return;
-        if (kept.length === 0) continue;
-        if (!has()) {
-          this._insertLive(kept[0]!, true);
-          continue;
-        }
-      }
-      this._patchExistingGroupMessages([m]);
-      this._kickGroupMedia([this._msgs.find((x) => x.id === m.id) ?? m]);
+      rows.push(m);
     }
+    if (rows.length === 0) return;
+    const before = new Set(this._msgs.map((x) => x.id));
+    const kept = new Map<number, Message>();
+    for (const m of await this._applyLocal(rows.filter((r) => !before.has(r.id)))) kept.set(m.id, m);
+    if (stale()) return;
+    // The whole change goes in as one burst: one copy of the list, shown once.
+    const shown = new Set(this._msgs.map((x) => x.id));
+    const known: Message[] = [];
+    for (const m of rows) {
+      if (shown.has(m.id)) known.push(m);
+      else if (kept.has(m.id)) {
+        this._insertLive(kept.get(m.id)!, true);
+        shown.add(m.id);
+      }
+    }
+    if (known.length === 0) return;
+    this._patchExistingGroupMessages(known);
+    this._kickGroupMedia(known.map((m) => this._msgs.find((x) => x.id === m.id) ?? m));
   }
 
   private _noteSender(m: Message): void {
@@ -601,10 +639,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     } else if (
       senderId > 0 &&
       !this._members.some((x) => x.id === senderId) &&
-      !this._memberProfiles.has(senderId)
+      !this.directory.profiles.has(senderId)
     ) {
       const avatar = asStr(m.raw['avatar']) || asStr(m.raw['sender_avatar']);
-      void this._rememberSenderProfile(senderId, m.nickname, avatar);
+      void this.directory.remember(senderId, m.nickname, avatar);
       void this._refreshMembersSoon();
     }
   }
@@ -644,65 +682,48 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     return true;
   }
 
-  /** Places a new live row by binary search in a copy, then writes, fetches media, scrolls and marks. */
+  /**
+   * Places a new live row by binary search, then writes (unless the inbox already stored it),
+   * fetches media, scrolls and marks. A burst of rows shares one copy of the list, shown once when
+   * the burst's task ends: the copy is never a list already shown, so no shown list changes under
+   * the view.
+   */
   _insertLive(row: Message, stored = false): void {
     const newest = this._msgs.length > 0 ? this._msgs[this._msgs.length - 1]! : null;
     const extent = this._scroll?.maxExtent ?? 0;
+    let next = this._liveDraft;
+    if (next === null || next !== this._msgs) {
+      next = this._msgs.slice();
+      this._liveDraft = next;
+      this._msgs = next;
+      queueMicrotask(() => {
+        if (this._liveDraft === next) this._rebuild();
+      });
+    }
     // After every row that sorts before it or level with it, as the full sort would place it.
     let lo = 0;
-    let hi = this._msgs.length;
+    let hi = next.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (compareMessages(this._msgs[mid]!, row) <= 0) lo = mid + 1;
+      if (compareMessages(next[mid]!, row) <= 0) lo = mid + 1;
       else hi = mid;
     }
-    const next = this._msgs.slice();
     next.splice(lo, 0, row);
-    this._msgs = next;
-    this._rebuild();
-    if (!stored) this._persistMessages([row]);
+    if (!stored) this.history.persist([row]);
     this._maybeResolveGroupMedia(row);
     if (this._pinnedToBottom() || row.fromMe) this._scrollBottom();
     else if (!newest || lo === next.length - 1) this._keepViewport(1, extent);
-    if (this._nearLatest && !row.fromMe && this._groupId > 0) void this._markRead();
+    if (this._nearLatest && !row.fromMe && this._groupId > 0) this._markReadSoon();
   }
 
-  /** Remembers a sender outside the member list: memory at once, then the store; one save per id. */
-  async _rememberSenderProfile(userId: number, nickname: string, avatar: string): Promise<void> {
-    if (this._groupId < 1 || userId < 1 || (nickname === '' && avatar === '')) return;
-    if (this._profileSaving.has(userId)) return;
-    this._profileSaving.add(userId);
-    const gid = this._groupId;
-    try {
-      const known = this._memberProfiles.get(userId);
-      const name = nickname || known?.nickname || '';
-      const given = avatar || known?.avatar || '';
-      if (name === '' && given === '') return;
-      this._setProfile(userId, { nickname: name, avatar: given });
-      let store = known?.avatar ?? '';
-      if (avatar !== '') {
-        try {
-          store = await this.deps.mediaUrl(avatar);
-        } catch (e) {
-          AppLog.w('群聊成员头像地址转换失败', e);
-          store = avatar;
-        }
-      }
-      await this.deps.profiles.saveAll(gid, [{ userId, nickname: name, avatar: store }]);
-      this._setProfile(userId, { nickname: name, avatar: store });
-    } catch (e) {
-      AppLog.w(`群聊成员档案缓存失败 group=${gid}`, e);
-    } finally {
-      this._profileSaving.delete(userId);
-    }
-  }
-
-  private _setProfile(id: number, p: MemberProfile): void {
-    if (!this._shown) return;
-    const next = new Map(this._memberProfiles);
-    next.set(id, p);
-    this._memberProfiles = next;
-    this._rebuild();
+  /** One read report per burst of live rows, for the newest of them. */
+  private _markReadSoon(): void {
+    if (this._markReadQueued) return;
+    this._markReadQueued = true;
+    queueMicrotask(() => {
+      this._markReadQueued = false;
+      if (this._shown) void this._markRead();
+    });
   }
 
   /** The service stored an own message: only its send state turns "ok". */
@@ -721,23 +742,19 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   override dispose(): void {
     if (this._disposed) return;
     // Before the flag: an open snap burns, and its burn must still reach the store.
-    this._closeSnapView({ silent: true });
+    this.snaps.close({ silent: true });
     this._disposed = true;
     if (this.deps.scope.groupId === this._groupId) this.deps.scope.groupId = 0;
     this._lifecycleSub?.();
     this._scroll = null;
-    this._stopPoll();
-    this._resolveTimer?.();
-    this._resolveTimer = null;
-    this._resolveQueue.clear();
+    this.sync.stop();
+    this.directory.stop();
+    this.directory.dispose();
     this._stopVoice();
-    this._recordTimer?.();
-    this._recordTimer = null;
-    if (this._recorderStarted) void this._audio.recorder.cancel().catch(() => undefined);
+    this.recorder.dispose();
     void this._audioService?.dispose().catch((e: unknown) => this._warn('群聊释放音频失败', e));
-    this._recordElapsed.dispose();
-    this._voiceProgress.dispose();
-    this._snapCountdown.dispose();
+    this.voice.dispose();
+    this.snaps.dispose();
     this._metricsTimer?.();
     this._metricsTimer = null;
     this._field = null;
@@ -768,18 +785,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   /** Jumps to the newest end after the frame; a list not laid out yet is tried for five frames. */
   _scrollBottom(): void {
     if (this._disposed) return;
-    let misses = 0;
-    const attempt = () => {
-      if (!this._shown) return;
-      const pos = this._scroll;
-      if (pos) {
-        if (Math.abs(pos.offset) > 0.5) pos.jumpTo(0);
-        return;
-      }
-      misses++;
-      if (misses <= 4) this.track(this.deps.frame(attempt));
-    };
-    this.track(this.deps.frame(attempt));
+    scrollToNewestSoon({
+      frame: (fn) => this.deps.frame(fn),
+      position: () => this._scroll,
+      alive: () => this._shown,
+      track: (cancel) => this.track(cancel),
+    });
   }
 
   /** The keyboard or the window changed size: follow it only when pinned to the newest end. */
@@ -826,71 +837,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // --- local history ---
 
-  /** The queued write that has not started yet; rows persisted meanwhile join it. */
-  private _openWrite: { gid: number; rows: Message[] } | null = null;
-
-  _storable(rows: readonly Message[]): Message[] {
-    return rows.filter((m) => isStorableId(m.id, this._removedIds) && m.extra['undecryptable'] !== true);
-  }
-
-  _enqueueDb(step: () => Promise<unknown>, batch = false): void {
-    // Any other step closes the open batch: later rows must not be written before it.
-    if (!batch) this._openWrite = null;
-    this._dbChain = this._dbChain
-      .then(async () => {
-        if (this._disposed) return;
-        await step();
-      })
-      .catch((e: unknown) => this._warn('群聊本地库写入失败', e));
-  }
-
-  async _flushDbWrites(): Promise<void> {
-    try {
-      await this._dbChain;
-    } catch (e) {
-      this._warn('等待群聊本地库写入失败', e);
-    }
-  }
-
-  _persistMessages(rows: readonly Message[]): void {
-    const keep = this._storable(rows);
-    if (keep.length === 0 || this._groupId < 1) return;
-    const gid = this._groupId;
-    // Writes queued back to back go out as one transaction: a burst of live rows is one write.
-    const open = this._openWrite;
-    if (open && open.gid === gid) {
-      open.rows.push(...keep);
-      return;
-    }
-    const batch = { gid, rows: [...keep] };
-    this._openWrite = batch;
-    this._enqueueDb(() => {
-      if (this._openWrite === batch) this._openWrite = null;
-      return this.deps.store.upsertAll(gid, batch.rows);
-    }, true);
-  }
-
-  async _persistSynced(rows: readonly Message[], prune = false): Promise<void> {
-    const keep = this._storable(rows);
-    if (keep.length === 0 || this._groupId < 1) return;
-    const gid = this._groupId;
-    try {
-      await this.deps.store.upsertAll(gid, keep);
-      const cursor = afterCursor(keep);
-      if (cursor > 0) await this.deps.store.setLastServerId(gid, cursor);
-      if (prune) await this.deps.store.prune(gid);
-    } catch (e) {
-      this._warn('群聊消息落库失败', e);
-    }
-  }
-
+  /** Takes rows off the screen, out of the store and out of the scope, for good. */
   _deletePersisted(ids: readonly number[], msgIds: readonly string[] = []): void {
     const valid = ids.filter((id) => id >= 1);
     if ((valid.length === 0 && msgIds.length === 0) || this._groupId < 1) return;
     for (const id of valid) this._removedIds.add(id);
-    const gid = this._groupId;
-    if (valid.length > 0) this._enqueueDb(() => this.deps.store.deleteByServerIds(gid, valid));
-    if (msgIds.length > 0) this._enqueueDb(() => this.deps.store.deleteByMsgIds(gid, msgIds));
+    this.history.delete(valid, msgIds);
     const scope = this._chatScope;
     for (const id of valid) void this.deps.localChat.hideLocalMessage(scope, id).catch(() => undefined);
     if (!this._shown) return;
@@ -899,36 +851,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (next.length !== this._msgs.length) {
       this._msgs = next;
       this._rebuild();
-    }
-  }
-
-  async _clearLocalStore(): Promise<void> {
-    if (this._groupId < 1) return;
-    try {
-      await this.deps.store.clear(this._groupId);
-    } catch (e) {
-      this._warn('群聊本地库清空失败', e);
-    }
-  }
-
-  async _localPage(): Promise<Message[]> {
-    if (this._groupId < 1) return [];
-    try {
-      return await this.deps.store.page(this._groupId);
-    } catch (e) {
-      this._warn('群聊本地历史读取失败', e);
-      return [];
-    }
-  }
-
-  async _localLastServerId(): Promise<number> {
-    if (this._groupId < 1) return 0;
-    try {
-      const v = await this.deps.store.lastServerId(this._groupId);
-      return v >= 1 && v <= MAX_SERVER_ID ? v : 0;
-    } catch (e) {
-      this._warn('群聊增量游标读取失败', e);
-      return 0;
     }
   }
 
@@ -946,7 +868,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     try {
       let batch: Message[];
       try {
-        batch = await this._applyLocal(await this.deps.store.olderThanServerId(this._groupId, anchor));
+        batch = await this._applyLocal(await this.history.older(anchor));
       } catch (e) {
         this._warn('群聊本地翻页失败，回退 HTTP', e);
         batch = [];
@@ -963,7 +885,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         if (!this._shown) return;
         const rows = await this._adaptList(reply['list']);
         if (!this._shown) return;
-        await this._persistSynced(rows);
+        await this.history.persistSynced(rows);
         if (!this._shown) return;
         batch = await this._applyLocal(rows);
         if (!this._shown) return;
@@ -1066,11 +988,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   _mergeKeepLocalSnap(rows: readonly Message[]): Message[] {
-    return mergeKeepLocalSnap(rows, this._msgs, this._removedIds, this._snapView?.messageId ?? 0);
+    return mergeKeepLocalSnap(rows, this._msgs, this._removedIds, this.snaps.view?.messageId ?? 0);
   }
 
   _mergeServerHistoryWithLive(server: readonly Message[], live: readonly Message[]): Message[] {
-    return this._mergeKeepLocalSnap(mergeServerHistoryWithLive(server, live, this._removedIds));
+    return mergeServerHistoryWithLive(server, live, this._removedIds, this.snaps.view?.messageId ?? 0);
   }
 
   _absorbPendingLocal(row: Message): boolean {
@@ -1176,7 +1098,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return true;
     };
     try {
-      const local = await this._localPage();
+      const local = await this.history.page();
       if (gone()) return;
       if (local.length > 0) {
         const shown = this._mergeKeepLocalSnap(await this._applyLocal(local));
@@ -1190,7 +1112,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       }
       // Read after the first rows, not beside them: on the one database connection their hundreds
       // of rows would hold the first rows back.
-      await this._restoreMemberProfilesFromDisk();
+      await this.directory.restore();
       if (gone()) return;
       await this._syncRevocations();
       if (gone()) return;
@@ -1208,9 +1130,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         }
         void this.deps.refreshGroupKey(this._groupId).catch(() => undefined);
         this._applyGroupDetail(detail);
-        void this._hydrateMemberProfiles(this._memberMaps(detail));
+        void this.directory.hydrate(this._memberMaps(detail));
       }
-      const cursor = this._focusMessageId < 1 ? await this._localLastServerId() : 0;
+      const cursor = this._focusMessageId < 1 ? await this.history.lastServerId() : 0;
       if (gone()) return;
       const incremental = this._focusMessageId < 1 && cursor >= 1 && local.length >= PAGE;
       const markRead = this._focusMessageId < 1 && this._nearLatest ? 1 : 0;
@@ -1246,7 +1168,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       server = this._consumeRecalls(server);
       const merged = this._mergeKeepLocalSnap(await this._applyLocal(server));
       if (gone()) return;
-      await this._persistSynced(server);
+      await this.history.persistSynced(server);
       if (gone()) return;
       this._msgs = this._mergeServerHistoryWithLive(merged, this._msgs);
       if (!incremental) this._hasMoreOlder = server.length >= PAGE;
@@ -1289,7 +1211,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         const page = await this._applyLocal(await this._adaptList(asMap(reply)['list']));
         if (!this._shown) return;
         if (page.length === 0) break;
-        await this._persistSynced(page);
+        await this.history.persistSynced(page);
         if (!this._shown) return;
         const known = new Set(this._msgs.map((m) => m.id));
         // Pages may come in any order: older rows go in front sorted, as paging back does.
@@ -1322,106 +1244,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // --- the sync loop ---
 
-  _startPoll(): void {
-    if (!this._shown) return;
-    const connected = this.deps.im.isSoleWsOnline();
-    const base = connected ? SOCKET_UP_BASE_MS : this.deps.im.imPollIntervalMs(FAST_SLEEP_MS);
-    this._cadence = new PollCadence(Math.max(0, this.deps.im.longPoll), base);
-    this._pollEnabled = true;
-    this._wakeUp();
-    if (!this._pollLoopRunning) {
-      this._pollLoopRunning = true;
-      void this._pollLoop();
-    }
-  }
-
-  _stopPoll(): void {
-    this._pollEnabled = false;
-    this._wakeUp();
-  }
-
-  private _wakeUp(): void {
-    const w = this._pollWake;
-    this._pollWake = null;
-    w?.fire();
-  }
-
-  private get _loopWanted(): boolean {
-    return this._shown && this._pollEnabled;
-  }
-
   _needFastRefresh(m: Message): boolean {
     return m.isLocal || (m.fromMe && (m.auditPending || m.auditRejected));
   }
 
-  async _pollLoop(): Promise<void> {
-    let rounds = 0;
-    try {
-      while (this._loopWanted) {
-        // A whole round went through: the restart pause starts over.
-        if (rounds++ > 0) this._loopErrors = 0;
-        const longAllowed = newestRowId(this._msgs) >= 1 && this._cadence.longPollSeconds >= 1;
-        const fast =
-          longAllowed &&
-          (this._sending || this._recording || this._msgs.some((m) => this._needFastRefresh(m)));
-        const wait = longAllowed && !fast ? this._cadence.longPollSeconds : 0;
-        const began = this.deps.now();
-        this._roundNewCount = 0;
-        this._roundFailed = false;
-        await this._pollNew(wait);
-        const elapsed = this.deps.now() - began;
-        if (!this._loopWanted) break;
-        if (fast || !longAllowed) {
-          const ms = fast
-            ? FAST_SLEEP_MS
-            : this.deps.im.isSoleWsOnline()
-              ? SOCKET_UP_BASE_MS
-              : this.deps.im.imPollIntervalMs(FAST_SLEEP_MS);
-          if (!(await this._pollSleep(ms))) break;
-          continue;
-        }
-        const step = this._cadence.next({
-          elapsedMs: elapsed,
-          failed: this._roundFailed,
-          newItems: this._roundNewCount,
-        });
-        if (!step.immediate && !(await this._pollSleep(step.delayMs))) break;
-      }
-    } catch (e) {
-      // A repeating fault must not spin: the next instance starts after a growing pause.
-      this._loopErrors++;
-      this._warn('群聊同步循环出错', e);
-      this._pollLoopRunning = false;
-      this._pollWake = null;
-      const pause = Math.min(LOOP_RESTART_MIN_MS * 2 ** (this._loopErrors - 1), this._cadence.maxDelayMs);
-      this.later(pause, () => {
-        if (this._loopWanted && !this._pollLoopRunning) {
-          this._pollLoopRunning = true;
-          void this._pollLoop();
-        }
-      });
-      return;
-    }
-    this._pollLoopRunning = false;
-    this._pollWake = null;
-    if (this._loopWanted) {
-      this._pollLoopRunning = true;
-      void this._pollLoop();
-    }
-  }
-
-  async _pollSleep(ms: number): Promise<boolean> {
-    if (ms <= 0) return true;
-    const wake = makeWake();
-    this._pollWake = wake;
-    const cancel = this.later(ms, () => wake.fire());
-    await wake.done;
-    cancel();
-    if (this._pollWake === wake) this._pollWake = null;
-    return this._loopWanted;
-  }
-
-  async _pollNew(wait: number): Promise<void> {
+  async _pollNew(wait: number, round: SyncRound = this.sync.round): Promise<void> {
     if (this._groupId < 1 || this._pollBusy) return;
     this._pollBusy = true;
     // A clear while this round waits drops what it read: the next round reads again, and the
@@ -1454,7 +1281,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         if (stale()) return;
         this._patchExistingGroupMessages(seen);
         this._kickGroupMedia(seen);
-        this._persistMessages(seen);
+        this.history.persist(seen);
       }
       const read = await this._adaptList(asMap(reply)['list']);
       if (stale()) return;
@@ -1462,7 +1289,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       if (top > after) {
         this._serviceTop = top;
         // An answer that moved the cursor is no sign of a service that stopped holding polls.
-        this._roundNewCount++;
+        round.added++;
       }
       const adapted = this._consumeRecalls(read);
       this._applyRevocations(adapted);
@@ -1475,14 +1302,14 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       if (rows.length === 0) return;
       this._patchExistingGroupMessages(rows);
       this._kickGroupMedia(rows);
-      await this._persistSynced(rows, true);
+      await this.history.persistSynced(rows, true);
       if (stale()) return;
       const fresh = this._takeNew(rows);
       if (fresh.length > 0) {
-        this._roundNewCount += fresh.length;
+        round.added += fresh.length;
         const last = this._msgs[this._msgs.length - 1] ?? null;
         const oldExtent = this._scroll?.maxExtent ?? 0;
-        this._msgs = sortRows(this._mergeKeepLocalSnap([...this._msgs, ...fresh]));
+        this._msgs = mergeInOrder(this._msgs, inOrder(this._mergeKeepLocalSnap(fresh)));
         this._rebuild();
         if (this._pinnedToBottom() || fresh.some((m) => m.fromMe)) this._scrollBottom();
         else if (!last || fresh.some((m) => compareMessages(m, last) > 0)) {
@@ -1492,7 +1319,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       }
       this._scanMembers(fresh);
     } catch (e) {
-      this._roundFailed = true;
+      round.failed = true;
       this._warn('群聊轮询失败', e);
     } finally {
       this._pollBusy = false;
@@ -1516,8 +1343,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._msgs = sortRows(shown);
     this._rebuild();
     this._kickGroupMedia(shown);
-    await this._clearLocalStore();
-    await this._persistSynced(rows);
+    await this.history.clear();
+    await this.history.persistSynced(rows);
     if (this._pinnedToBottom()) this._scrollBottom();
   }
 
@@ -1533,42 +1360,51 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       }
       if (m.senderId < 1 || m.senderId === this._myId) continue;
       if (this._members.some((x) => x.id === m.senderId)) continue;
-      if (!this._memberProfiles.has(m.senderId)) unnamed = true;
+      if (!this.directory.profiles.has(m.senderId)) unnamed = true;
     }
     if (unnamed) void this._refreshMembersSoon();
   }
 
+  /**
+   * The rows not listed yet, in their order; a listed copy without its service id takes it from
+   * the incoming one. One id map over the list, however many rows come.
+   */
   _takeNew(rows: readonly Message[]): Message[] {
-    const ids = new Set<number>();
-    for (const m of this._msgs) if (m.id >= 1) ids.add(m.id);
+    const at = new Map<number, number>();
+    this._msgs.forEach((m, i) => {
+      if (m.id >= 1) at.set(m.id, i);
+    });
     const out: Message[] = [];
-    let adopted = false;
+    let adopted: Message[] | null = null;
     for (const r of rows) {
-      if (r.id > 0 && ids.has(r.id)) {
-        adopted = this._adoptServerId(r) || adopted;
+      const i = r.id > 0 ? at.get(r.id) : undefined;
+      if (i !== undefined) {
+        const sid = r.raw['server_id'];
+        const list: readonly Message[] = adopted ?? this._msgs;
+        const e = i >= 0 ? list[i] : undefined;
+        if (e && sid !== undefined && e.raw['server_id'] === undefined && this._shown) {
+          adopted ??= this._msgs.slice();
+          adopted[i] = new Message({ ...e.copyWith({}), raw: { ...e.raw, server_id: sid } });
+        }
         continue;
       }
-      if (r.fromMe && this._absorbPendingLocal(r)) continue;
-      if (r.id > 0) ids.add(r.id);
+      if (r.fromMe) {
+        // The absorb replaces a row in place: what was adopted so far is listed first.
+        if (adopted) {
+          this._msgs = adopted;
+          adopted = null;
+        }
+        if (this._absorbPendingLocal(r)) continue;
+      }
+      // Taken: a second copy in the same rows is not taken again.
+      if (r.id > 0) at.set(r.id, -1);
       out.push(r);
     }
-    if (adopted) this._rebuild();
+    if (adopted) {
+      this._msgs = adopted;
+      this._rebuild();
+    }
     return out;
-  }
-
-  /**
-   * A sent copy knows only its message id; the service's numeric id arrives with the synced
-   * copy. Without it the sync cursor would stay below my own rows and fetch them every round.
-   */
-  private _adoptServerId(r: Message): boolean {
-    const sid = r.raw['server_id'];
-    if (sid === undefined || !this._shown) return false;
-    const i = this._msgs.findIndex((m) => m.id === r.id && m.raw['server_id'] === undefined);
-    if (i < 0) return false;
-    const e = this._msgs[i]!;
-    const next = new Message({ ...e.copyWith({}), raw: { ...e.raw, server_id: sid } });
-    this._msgs = this._msgs.map((m, j) => (j === i ? next : m));
-    return true;
   }
 
   async _markRead(): Promise<void> {
@@ -1588,13 +1424,13 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
       if (this._groupId > 0 && this._nearLatest) void this._markRead();
-      if (this._groupId > 0) this._startPoll();
+      if (this._groupId > 0) this.sync.start();
       void this._refreshMembersSoon();
       return;
     }
-    this._stopPoll();
+    this.sync.stop();
     // Leaving the foreground burns an open snap but leaves voice playing.
-    if (this._snapView) this._closeSnapView({ silent: true });
+    if (this.snaps.view) this.snaps.close({ silent: true });
   }
 
   // --- members ---
@@ -1640,49 +1476,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this._muteText = s.text;
   }
 
-  async _restoreMemberProfilesFromDisk(): Promise<void> {
-    if (this._profilesRestored || this._groupId < 1) return;
-    this._profilesRestored = true;
-    try {
-      const loaded = await this.deps.profiles.loadAll(this._groupId);
-      if (loaded.size === 0 || !this._shown) return;
-      const next = new Map<number, MemberProfile>();
-      for (const [id, p] of loaded) next.set(id, { nickname: p.nickname, avatar: p.avatar });
-      for (const [id, p] of this._memberProfiles) next.set(id, p);
-      this._memberProfiles = next;
-      this._rebuild();
-    } catch (e) {
-      this._warn('群聊成员档案恢复失败', e);
-    }
-  }
-
-  async _hydrateMemberProfiles(maps: readonly Json[]): Promise<void> {
-    if (this._groupId < 1 || maps.length === 0) return;
-    try {
-      const collected: GroupMemberProfile[] = [];
-      for (const m of maps) {
-        const id = asInt(m['id']);
-        if (id < 1) continue;
-        const known = this._memberProfiles.get(id);
-        const nickname = asStr(m['nickname']) || known?.nickname || '';
-        const avatar = asStr(m['avatar']) || known?.avatar || '';
-        if (nickname === '' && avatar === '') continue;
-        collected.push({ userId: id, nickname, avatar });
-      }
-      if (collected.length === 0) return;
-      await this.deps.profiles.saveAll(this._groupId, collected);
-      const loaded = await this.deps.profiles.loadAll(this._groupId);
-      if (!this._shown) return;
-      const next = new Map(this._memberProfiles);
-      for (const [id, p] of loaded) next.set(id, { nickname: p.nickname, avatar: p.avatar });
-      for (const p of collected) next.set(p.userId, { nickname: p.nickname, avatar: p.avatar });
-      this._memberProfiles = next;
-      this._rebuild();
-    } catch (e) {
-      this._warn('群聊成员档案缓存失败', e);
-    }
-  }
-
   async _refreshMembersSoon(force = false): Promise<void> {
     if (!this._shown || this._groupId < 1) return;
     const now = this.deps.now();
@@ -1703,7 +1496,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
           this.deps.replaceRoute(`/group/detail?id=${this._groupId}`);
         } else {
           this._applyGroupDetail(detail);
-          void this._hydrateMemberProfiles(this._memberMaps(detail));
+          void this.directory.hydrate(this._memberMaps(detail));
         }
       }
     } catch (e) {
@@ -1715,94 +1508,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         void this._refreshMembersSoon(true);
       }
     }
-  }
-
-  _nicknameOf(m: Message): string {
-    if (m.nickname !== '') return m.nickname;
-    const member = this._members.find((x) => x.id === m.senderId && x.nickname !== '');
-    if (member) return member.nickname;
-    const p = this._memberProfiles.get(m.senderId);
-    if (p && p.nickname !== '') return p.nickname;
-    this._scheduleMemberResolve(m.senderId);
-    return '成员';
-  }
-
-  _avatarOf(m: Message): string {
-    if (m.avatar !== '') return m.avatar;
-    if (this._myId > 0 && m.senderId === this._myId) return this._myAvatar;
-    const member = this._members.find((x) => x.id === m.senderId && x.avatar !== '');
-    if (member) return member.avatar;
-    const p = this._memberProfiles.get(m.senderId);
-    if (p && p.avatar !== '') return p.avatar;
-    this._scheduleMemberResolve(m.senderId);
-    return '';
-  }
-
-  _scheduleMemberResolve(id: number): void {
-    if (id <= 0 || this._myId <= 0 || id === this._myId) return;
-    if (this._members.some((x) => x.id === id)) return;
-    const p = this._memberProfiles.get(id);
-    if (p && p.nickname !== '' && p.avatar !== '') return;
-    if (this._resolvedIds.has(id)) return;
-    if (this.deps.now() < (this._resolveRetryAt.get(id) ?? 0)) return;
-    if ((this._resolveFailures.get(id) ?? 0) >= 3) return;
-    this._resolveQueue.add(id);
-    this._armResolveTimer();
-  }
-
-  private _armResolveTimer(): void {
-    if (this._resolveTimer) return;
-    this._resolveTimer = this.later(RESOLVE_DELAY_MS, () => {
-      this._resolveTimer = null;
-      void this._flushMemberResolve();
-    });
-  }
-
-  async _flushMemberResolve(): Promise<void> {
-    if (this._resolveInFlight) return;
-    if (!this._shown || this._groupId < 1) {
-      this._resolveQueue.clear();
-      return;
-    }
-    if (this._resolveQueue.size === 0) return;
-    this._resolveInFlight = true;
-    const batch = [...this._resolveQueue].slice(0, RESOLVE_BATCH);
-    try {
-      const found = await this.deps.api.getMembersByIds(this._groupId, batch);
-      const byId = new Map<number, Json>();
-      for (const m of found) {
-        const id = asInt(m['id']);
-        if (id > 0) byId.set(id, m);
-      }
-      const kept: Json[] = [];
-      for (const id of batch) {
-        const m = byId.get(id);
-        const nickname = asStr(m?.['nickname']);
-        const avatar = asStr(m?.['avatar']);
-        if (nickname === '' && avatar === '') {
-          this._markMemberResolveFailed(id);
-          continue;
-        }
-        this._resolvedIds.add(id);
-        this._resolveFailures.delete(id);
-        this._resolveRetryAt.delete(id);
-        kept.push(m!);
-      }
-      if (kept.length > 0 && this._shown) await this._hydrateMemberProfiles(kept);
-    } catch (e) {
-      this._warn('群成员资料补拉失败', e);
-      for (const id of batch) this._markMemberResolveFailed(id);
-    } finally {
-      for (const id of batch) this._resolveQueue.delete(id);
-      this._resolveInFlight = false;
-      if (this._shown && this._resolveQueue.size > 0) this._armResolveTimer();
-    }
-  }
-
-  _markMemberResolveFailed(id: number): void {
-    const n = (this._resolveFailures.get(id) ?? 0) + 1;
-    this._resolveFailures.set(id, n);
-    this._resolveRetryAt.set(id, this.deps.now() + Math.min(n, 10) * 60_000);
   }
 
   // --- media ---
@@ -1871,7 +1576,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     });
     this._msgs = this._msgs.map((m) => (m.id === id ? next : m));
     this._rebuild();
-    this._persistMessages([next]);
+    this.history.persist([next]);
   }
   // --- the screen: detail page and the more menu ---
 
@@ -1906,7 +1611,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const yes = await this.deps.confirm('只删除本机记录，群里其他人仍能看到', '清空本地消息');
     if (!yes || !this._shown) return;
     this._clearEpoch++;
-    await this._flushDbWrites();
+    await this.history.flush();
     if (!this._shown) return;
     // Only confirmed rows move the mark: unsent ones have no place on the service.
     const clearedBefore = this._msgs.reduce((top, m) => Math.max(top, serverCursorId(m)), 0);
@@ -1915,7 +1620,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     } catch (e) {
       this._warn('群聊本机清空标记失败', e);
     }
-    await this._clearLocalStore();
+    await this.history.clear();
     if (!this._shown) return;
     this._msgs = [];
     this._loading = false;
@@ -1930,7 +1635,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       await this.deps.api.clearGroupMessages(this._groupId);
       this.deps.toast('已清空群消息');
       this._clearEpoch++;
-      await this._clearLocalStore();
+      await this.history.clear();
       if (this._shown) {
         this._msgs = [];
         this._rebuild();
@@ -1943,27 +1648,17 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   // --- taps on rows ---
 
-  /** A tap on a bubble. */
+  /** A tap on a bubble: what it does follows from the row alone (`tapActionOf`). */
   onMsgTap(m: Message): void {
-    switch (tapActionOf(m)) {
-      case 'invite':
-        if (m.invite) void this.deps.openInvite(this, m.invite);
-        return;
-      case 'burned':
-        this.deps.toast('已焚毁');
-        return;
-      case 'flashHint':
-        this.deps.toast('长按查看闪图');
-        return;
-      case 'openSnap':
-        void this._openSnap(m);
-        return;
-      case 'voice':
-        void this.playVoice(m);
-        return;
-      case 'none':
-        return;
-    }
+    const run: Record<GroupTapAction, () => void> = {
+      invite: () => void (m.invite && this.deps.openInvite(this, m.invite)),
+      burned: () => this.deps.toast('已焚毁'),
+      flashHint: () => this.deps.toast('长按查看闪图'),
+      openSnap: () => void this.snaps.open(m),
+      voice: () => void this.playVoice(m),
+      none: () => undefined,
+    };
+    run[tapActionOf(m)]();
   }
 
   /** The tap on an audit note: a refused upload is sent again from the composer. */
@@ -1999,38 +1694,25 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   onFieldTap(): void {
-    if (this._toolPanelOpen) {
-      this._toolPanelOpen = false;
-      this._rebuild();
-    }
+    this.modes.closePanel();
     this._scrollBottom();
   }
 
   toggleVoiceMode(): void {
-    if (this._recording || this._sending) return;
-    if (!this._voiceMode) this._hideKeyboard();
-    this._voiceMode = !this._voiceMode;
-    if (this._voiceMode) this._toolPanelOpen = false;
-    this._rebuild();
+    this.modes.toggleVoice();
   }
 
   toggleToolPanel(): void {
-    const open = !this._toolPanelOpen;
-    if (open) this._hideKeyboard();
-    this._toolPanelOpen = open;
-    this._rebuild();
+    this.modes.togglePanel();
   }
 
   toggleBurn(): void {
-    this._burnMode = !this._burnMode;
-    this._rebuild();
-    this.deps.toast(this._burnMode ? '已开启阅后即焚（下一条生效）' : '已关闭阅后即焚');
+    this.modes.toggleBurn();
   }
 
   /** The tool panel's "提醒谁看" tile. */
   onAtTile(): void {
-    this._toolPanelOpen = false;
-    this._rebuild();
+    this.modes.closePanel();
     this._pickAtMember();
   }
 
@@ -2076,7 +1758,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   // --- sending texts ---
 
   _snapExtra(flash = false): Json {
-    return snapExtra(flash, this._burnMode);
+    return snapExtra(flash, this.modes.burnMode);
   }
 
   _prunePendingAt(text: string): void {
@@ -2100,7 +1782,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (!this._shown) return;
     this._msgs = sortRows([...this._msgs, sealGroupSnap(row)]);
     this._rebuild();
-    this._persistMessages([row]);
+    this.history.persist([row]);
   }
 
   /** Puts the service's copy where the local row of this client id stands. */
@@ -2120,7 +1802,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (path !== '') next = new Message({ ...next, raw: { ...next.raw, media_local_path: path } });
     this._msgs = sortRows(this._msgs.map((m) => (m === local ? next : m)));
     this._rebuild();
-    this._persistMessages([next]);
+    this.history.persist([next]);
     return true;
   }
 
@@ -2230,8 +1912,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       this.deps.toast(this._muteText);
       return false;
     }
-    this._toolPanelOpen = false;
-    this._rebuild();
+    if (!this.modes.closePanel()) this._rebuild();
     return true;
   }
 
@@ -2405,158 +2086,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       return next;
     });
     this._rebuild();
-    this._persistMessages(changed);
+    this.history.persist(changed);
   }
 
   // --- voice notes ---
-
-  _holdBarDisabled(): boolean {
-    return this._muted;
-  }
-
-  _onRecordStart(): void {
-    if (this._sending || this._recording) return;
-    if (this._muted) {
-      this.deps.toast(this._muteText);
-      return;
-    }
-    void this.deps.haptics.short().catch(() => undefined);
-    this._recordPressing = true;
-    this._pressedAt = this.deps.now();
-    this._recordStartedAt = this._pressedAt;
-    this._recording = true;
-    this._recordSeconds = 0;
-    this._recordCancel = false;
-    this._recordArmed = false;
-    this._hoverCancel = false;
-    this._hoverSend = false;
-    this._recordElapsed.value = 0;
-    this._rebuild();
-    this._startRecordTimer();
-    void this._askAndRecord();
-  }
-
-  private async _askAndRecord(): Promise<void> {
-    let granted = false;
-    try {
-      granted = await this._audio.recorder.requestPermission();
-    } catch {
-      granted = false;
-    }
-    if (!this._shown || !this._recordPressing) return;
-    if (granted) await this._startRecording();
-    else {
-      this._recordPressing = false;
-      this._resetRecordUi();
-      this.deps.toast('需要麦克风权限');
-    }
-  }
-
-  async _startRecording(): Promise<void> {
-    if (!this._recordPressing || this._recorderStarted) return;
-    try {
-      this._stopVoice();
-      await this._audio.player.stop();
-      await this._audio.recorder.start();
-      if (this._shown && this._recordPressing) this._recorderStarted = true;
-      else await this._audio.recorder.cancel();
-    } catch (e) {
-      if (!this._shown) return;
-      this._recordPressing = false;
-      this._resetRecordUi();
-      this.deps.toast(friendlyError(e) || '无法开始录音');
-    }
-  }
-
-  _startRecordTimer(): void {
-    this._recordTimer?.();
-    this._recordTimer = this.every(RECORD_TICK_MS, () => {
-      if (!this._shown || !this._recording) return;
-      const secs = Math.floor((this.deps.now() - (this._recordStartedAt ?? this.deps.now())) / 1000);
-      if (secs >= RECORD_MAX_S) void this._finishRecord();
-      else if (secs !== this._recordSeconds) {
-        this._recordSeconds = secs;
-        this._recordElapsed.value = secs;
-      }
-    });
-  }
-
-  _onRecordArmed(): void {
-    if (!this._shown || this._recordArmed) return;
-    this._recordArmed = true;
-    this._rebuild();
-  }
-
-  _onRecordHover(overCancel: boolean, overSend: boolean): void {
-    if (!this._shown || !this._recordArmed) return;
-    if (overCancel === this._hoverCancel && overSend === this._hoverSend) return;
-    if (overCancel || overSend) void this.deps.haptics.tick().catch(() => undefined);
-    this._hoverCancel = overCancel;
-    this._hoverSend = overSend;
-    this._rebuild();
-  }
-
-  _onRecordUp(overCancel: boolean): void {
-    if (this._recording) void this.deps.haptics.short().catch(() => undefined);
-    if (overCancel) this._recordCancel = true;
-    void this._finishRecord();
-  }
-
-  _onRecordCancel(): void {
-    this._recordCancel = true;
-    void this._finishRecord();
-  }
-
-  private _clearRecordState(): void {
-    this._recordTimer?.();
-    this._recordTimer = null;
-    this._recording = false;
-    this._recordSeconds = 0;
-    this._recordCancel = false;
-    this._recordArmed = false;
-    this._hoverCancel = false;
-    this._hoverSend = false;
-    this._recordElapsed.value = 0;
-  }
-
-  _resetRecordUi(): void {
-    if (!this._shown) return;
-    this._clearRecordState();
-    this._rebuild();
-  }
-
-  async _finishRecord(): Promise<void> {
-    this._recordPressing = false;
-    if (!this._recording) return;
-    const started = this._recorderStarted;
-    this._recorderStarted = false;
-    const now = this.deps.now();
-    const tooShort = this._pressedAt !== null && now - this._pressedAt < RECORD_MIN_MS;
-    const discard = this._recordCancel || tooShort;
-    const startedAt = this._recordStartedAt;
-    this._clearRecordState();
-    this._rebuild();
-    if (discard) {
-      if (started) await this._audio.recorder.cancel().catch(() => undefined);
-      if (tooShort) this.deps.toast('语音太短');
-      return;
-    }
-    if (!started) return;
-    let path: string | null;
-    try {
-      path = await this._audio.recorder.stop();
-    } catch (e) {
-      if (this._shown) this.deps.toast(friendlyError(e) || '录音失败');
-      return;
-    }
-    if (!this._shown) return;
-    const secs =
-      startedAt === null
-        ? 1
-        : Math.min(RECORD_MAX_S, Math.max(1, Math.floor((this.deps.now() - startedAt) / 1000)));
-    if (path) await this._sendVoice(path, secs);
-    else this.deps.toast('未获取到录音');
-  }
 
   async _sendVoice(recorded: string, seconds: number): Promise<void> {
     const path = await this.deps.media.storeLocal(recorded, 'voice');
@@ -2592,313 +2125,22 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       src = m.voiceUrl || m.content;
       if (src !== '' && !src.startsWith('http')) src = await this.deps.mediaUrl(src).catch(() => '');
     }
-    if (!this._shown || src === '') return;
-    if (m.id === this._playingVoiceId) {
-      this._stopVoice();
-      return;
-    }
-    this._stopVoice();
-    this._voiceProgress.value = 0;
-    this._playingVoiceId = m.id;
-    this._rebuild();
-    // A row without a length plays to its end.
-    const length = m.duration > 0 ? m.duration : 0;
-    let elapsed = 0;
-    this._voiceTimer = this.every(VOICE_TICK_MS, () => {
-      if (!this._shown) return;
-      elapsed += VOICE_TICK_MS / 1000;
-      if (length === 0) return;
-      if (elapsed >= length - 1e-9) this._stopVoice();
-      else this._voiceProgress.value = Math.min(1, Math.max(0, elapsed / length));
-    });
-    try {
-      await this._audio.player.play(src);
-    } catch {
-      if (this._shown) this.deps.toast('语音播放失败');
-    }
-    if (this._playingVoiceId === m.id) this._stopVoice();
+    await this.voice.play(m.id, src, m.duration);
   }
 
   _stopVoice(): void {
-    this._voiceTimer?.();
-    this._voiceTimer = null;
-    if (this._disposed) return;
-    void this._audio.player.stop().catch(() => undefined);
-    this._voiceProgress.value = 0;
-    if (this._playingVoiceId !== 0) {
-      this._playingVoiceId = 0;
-      this._rebuild();
-    }
+    if (!this._disposed) this.voice.stop();
   }
 
   // --- snaps ---
 
   /** A tap on a locked burn snap, or a long press on any locked snap (forced). */
-  async _openSnap(m: Message, { forceReveal = false }: { forceReveal?: boolean } = {}): Promise<void> {
-    if (m.id === 0) return;
-    if (isOwnMessage(m, this._myId)) return this._openOwnFlash(m);
-    if (isLocalOnlyE2eeMessage(m)) return this._openGroupE2eeSnap(m, forceReveal);
-    if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 2800;
-    let shown = false;
-    try {
-      this.deps.loading.show('打开中');
-      shown = true;
-      const opened = await this.deps.viewSnap(serverCursorId(m) || m.id);
-      this.deps.loading.hide();
-      shown = false;
-      if (!this._shown) return;
-      let text = plainText(opened.content);
-      if (text === '' && m.type === 'text') text = plainText(m.content);
-      const local = this._localMediaPath(m);
-      const pick = (field: 'imageUrl' | 'videoUrl' | 'voiceUrl', kind: string): string => {
-        if (m.type === kind && local !== '') return local;
-        const own = plainOnly(opened[field]);
-        if (own !== '') return own;
-        if (opened.type === kind) return text;
-        if (m.type === kind) return plainOnly(m[field] || m.content);
-        return '';
-      };
-      const image = pick('imageUrl', 'image');
-      const video = pick('videoUrl', 'video');
-      const voice = pick('voiceUrl', 'voice');
-      if (image === '' && video === '' && voice === '' && text === '' && m.content.trim() === '') {
-        this.deps.toast('内容已焚毁或失效');
-        this._markSnapBurned(m.id);
-        return;
-      }
-      if (this._msgs.some((x) => x.id === m.id)) {
-        const copy = m.copyWith({
-          imageUrl: image || m.imageUrl,
-          videoUrl: video || m.videoUrl,
-          voiceUrl: voice || m.voiceUrl,
-          content: text || plainText(m.content),
-          snapLocked: false,
-          snapBurned: false,
-          snapOpened: true,
-        });
-        this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
-      }
-      const kind = opened.snap || opened.snapType || m.snap || m.snapType;
-      const flash = kind === 'flash';
-      const sec = opened.flashSec >= 1 ? opened.flashSec : m.flashSec;
-      this._showSnap(
-        {
-          messageId: m.id,
-          imageSrc: image,
-          videoSrc: video,
-          shownText: text,
-          isFlash: flash,
-          ownPreview: false,
-        },
-        forceReveal || !flash,
-        Math.max(1, sec),
-      );
-      if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 1600;
-      this._protectSnap();
-      const voiceKind = (opened.type || m.type) === 'voice';
-      if (voiceKind && voice !== '')
-        void this.playVoice(transientVoiceRow(m, voice, opened.duration || m.duration));
-    } catch (e) {
-      if (shown) {
-        try {
-          this.deps.loading.hide();
-        } catch {
-          // The veil is gone already.
-        }
-      }
-      const text = friendlyError(e) || '无法查看';
-      if (this._shown) this.deps.toast(text);
-      if (['焚毁', '已打开', '无法再次'].some((w) => text.includes(w))) this._markSnapBurned(m.id);
-    }
-  }
-
-  private _showSnap(view: GroupSnapView, revealed: boolean, countdown: number): void {
-    this._snapView = view;
-    this._snapRevealed = revealed;
-    this._snapScreenshot = false;
-    this._snapCountdown.value = countdown;
-    this._rebuild();
-  }
-
-  /** Takes one screen-protection holder for this viewer; closing gives back only that one. */
-  private _protectSnap(): void {
-    if (!this._snapHolder) {
-      this.deps.secureScreen.enable(() => this._onSnapScreenshot());
-      this._snapHolder = true;
-    }
-    if (this._snapRevealed) this._startSnapCountdown();
-  }
-
-  async _openGroupE2eeSnap(m: Message, forceReveal: boolean): Promise<void> {
-    const text = asStr(m.extra['e2ee_plain']);
-    const kind = asStr(m.extra['e2ee_kind']) || m.type;
-    let media = this._localMediaPath(m);
-    const isMedia = kind === 'image' || kind === 'voice' || kind === 'video';
-    if (isMedia && media === '' && asStr(m.extra['e2ee_url']) !== '') {
-      await this._resolveGroupMedia(m);
-      for (let i = 0; i < SNAP_MEDIA_WAIT_STEPS; i++) {
-        if ((this._mediaPaths.get(m.id) ?? this._localMediaPath(m)) !== '') break;
-        if (!this._mediaResolving.has(m.id)) break;
-        await new Promise((r) => setTimeout(r, SNAP_MEDIA_WAIT_MS));
-      }
-      media = this._mediaPaths.get(m.id) ?? this._localMediaPath(m);
-    }
-    const image = kind === 'image' ? media : '';
-    const video = kind === 'video' ? media : '';
-    const voice = kind === 'voice' ? media : '';
-    if (text === '' && image === '' && video === '' && voice === '') {
-      this.deps.toast('解密中，请稍后再试');
-      return;
-    }
-    if (this._gone) return;
-    const flash = (m.snap || m.snapType) === 'flash';
-    if (flash) this._snapHoldGuardUntil = this.deps.now() + 900;
-    if (this._msgs.some((x) => x.id === m.id)) {
-      let copy = m.copyWith({
-        snapLocked: false,
-        snapBurned: false,
-        snapOpened: true,
-        content: text || m.content,
-        imageUrl: image || m.imageUrl,
-        videoUrl: video || m.videoUrl,
-        voiceUrl: voice || m.voiceUrl,
-      });
-      if (image !== '') copy = new Message({ ...copy, raw: { ...copy.raw, media_local_path: image } });
-      this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
-      this._rebuild();
-      this._persistMessages([copy]);
-    }
-    this._showSnap(
-      {
-        messageId: m.id,
-        imageSrc: image,
-        videoSrc: video,
-        shownText: text,
-        isFlash: flash,
-        ownPreview: false,
-      },
-      forceReveal || !flash,
-      m.flashSec >= 1 ? m.flashSec : 5,
-    );
-    if (forceReveal) this._snapHoldGuardUntil = this.deps.now() + 600;
-    this._protectSnap();
-    if (kind === 'voice' && voice !== '') void this.playVoice(transientVoiceRow(m, voice, m.duration));
-  }
-
-  _openOwnFlash(m: Message): void {
-    const local = this._localMediaPath(m);
-    const pick = (field: 'imageUrl' | 'videoUrl' | 'voiceUrl', kind: string): string => {
-      if (m.type === kind && local !== '') return local;
-      if (m[field] !== '') return m[field];
-      return m.type === kind ? m.content : '';
-    };
-    const image = pick('imageUrl', 'image');
-    const video = pick('videoUrl', 'video');
-    const voice = pick('voiceUrl', 'voice');
-    if (image === '' && video === '' && voice === '' && m.content.trim() === '') {
-      this.deps.toast('内容已焚毁');
-      return;
-    }
-    if (this._msgs.some((x) => x.id === m.id)) {
-      const copy = m.copyWith({
-        imageUrl: image,
-        videoUrl: video,
-        voiceUrl: voice,
-        snapOpened: true,
-        snapBurned: false,
-      });
-      this._msgs = this._msgs.map((x) => (x.id === m.id ? copy : x));
-    }
-    const shownText = m.type === 'text' ? m.content : '';
-    this._showSnap(
-      { messageId: m.id, imageSrc: image, videoSrc: video, shownText, isFlash: false, ownPreview: true },
-      true,
-      Math.max(1, m.flashSec),
-    );
-    if (m.type === 'voice' && voice !== '') void this.playVoice(transientVoiceRow(m, voice, m.duration));
-  }
-
-  _onSnapScreenshot(): void {
-    if (!this._shown) return;
-    this._snapScreenshot = true;
-    this._rebuild();
-    this.deps.toast('检测到截屏，已焚毁');
-    this.later(SCREENSHOT_CLOSE_MS, () => {
-      if (this._shown && this._snapView) this._closeSnapView({ silent: true });
-    });
-  }
-
-  _onSnapHoldStart(): void {
-    if (!this._snapView || this._snapRevealed) return;
-    this._snapRevealed = true;
-    this._rebuild();
-    this._startSnapCountdown();
-  }
-
-  _onSnapHoldEnd(): void {
-    if (this.deps.now() >= this._snapHoldGuardUntil && this._snapView?.isFlash) this._closeSnapView();
-  }
-
-  _onSnapOverlayTap(): void {
-    if (!this._snapView?.isFlash) this._closeSnapView();
-  }
-
-  _startSnapCountdown(): void {
-    this._snapTimer?.();
-    this._snapTimer = this.every(1000, () => {
-      if (!this._shown) return;
-      this._snapCountdown.value = this._snapCountdown.value - 1;
-      if (this._snapCountdown.value < 1) this._closeSnapView();
-    });
-  }
-
-  /** Closes the viewer; a silent close (background, page gone) leaves voice playing. */
-  _closeSnapView({ silent = false }: { silent?: boolean } = {}): void {
-    const view = this._snapView;
-    this._snapTimer?.();
-    this._snapTimer = null;
-    this._snapView = null;
-    this._snapRevealed = false;
-    this._snapScreenshot = false;
-    if (view && this._shown) this._rebuild();
-    if (this._snapHolder) {
-      this._snapHolder = false;
-      this.deps.secureScreen.disable();
-    }
-    if (!silent) this._stopVoice();
-    if (view && !view.ownPreview) this._markSnapBurned(view.messageId);
-  }
-
-  _markSnapBurned(id: number): void {
-    const row = this._msgs.find((m) => m.id === id);
-    if (!row) return;
-    const path = this._localMediaPath(row);
-    const burned = burnedRow(row);
-    this._mediaRetryAt.delete(id);
-    this._mediaPaths.delete(id);
-    this._msgs = this._msgs.map((m) => (m.id === id ? burned : m));
-    if (this._shown) this._rebuild();
-    // Only this phone's own files, and only inside the media cache.
-    if (path !== '' && !isRemote(path)) void this.deps.mediaDelete(path).catch(() => undefined);
-    const gid = this._groupId;
-    if (id <= 0 || gid < 1) return;
-    const kept = this._storable([burned]);
-    // A burn is written even when the page goes meanwhile: the snap must not open again.
-    // The store keys rows by their row id.
-    this._dbChain = this._dbChain
-      .then(async () => {
-        if (kept.length > 0) await this.deps.store.upsertAll(gid, kept);
-        await this.deps.store.updateSnapState(gid, id, 'burned');
-      })
-      .catch((e: unknown) => this._warn('群聊闪图焚毁写入失败', e));
-  }
-
   // --- long-press actions ---
 
   async onMsgLongPress(m: Message): Promise<void> {
     if (m.isSystem) return;
     if (m.snapLocked) {
-      await this._openSnap(m, { forceReveal: true });
+      await this.snaps.open(m, { forceReveal: true });
       return;
     }
     const items = longPressEntries(m, {
@@ -2969,23 +2211,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     text: string,
     { revokerId = 0, revokerNickname = '' }: { revokerId?: number; revokerNickname?: string } = {},
   ): Promise<void> {
-    if (this._groupId <= 0) return;
-    let placeholder: Message;
-    try {
-      placeholder = await this.deps.store.revokeToPlaceholder(
-        this._groupId,
-        atMs,
-        msgId,
-        revokerId,
-        revokerNickname,
-        serverId,
-        text,
-      );
-    } catch (e) {
-      this._warn('群聊撤回占位写入失败', e);
-      return;
-    }
-    if (this._gone) return;
+    const placeholder = await this.history.revokeToPlaceholder(atMs, msgId, serverId, text, {
+      id: revokerId,
+      nickname: revokerNickname,
+    });
+    if (!placeholder || this._gone) return;
     const kept = this._msgs.filter(
       (m) =>
         m.id !== placeholder.id &&
@@ -2998,10 +2228,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   private _deleteLocalRow(m: Message): void {
     void this.deps.localChat.hideLocalMessage(this._chatScope, m.id).catch(() => undefined);
-    if (m.id > 0) {
-      const gid = this._groupId;
-      this._enqueueDb(() => this.deps.store.deleteByServerIds(gid, [m.id]));
-    }
+    this.history.delete([m.id]);
     if (this._shown) {
       this._msgs = this._msgs.filter((x) => x.id !== m.id);
       this._rebuild();
@@ -3065,7 +2292,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   async _menuKick(m: Message): Promise<void> {
-    const name = this._nicknameOf(m);
+    const name = this.directory.nicknameOf(m);
     const yes = await this.deps.confirm(`确认将「${name}」移出群？`, '踢出');
     if (!yes || !this._shown) return;
     try {
@@ -3079,7 +2306,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   async _menuMute(m: Message): Promise<void> {
-    const name = this._nicknameOf(m);
+    const name = this.directory.nicknameOf(m);
     const option = await this.deps.pickMuteOption(this, name);
     if (!option || !this._shown) return;
     const yes = await this.deps.confirm(`确认对「${name}」禁言 ${option.label}？`, '禁言');
@@ -3118,8 +2345,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   _menuAtMember(m: Message): void {
     const member = this._members.find((x) => x.id === m.senderId) ?? {
       id: m.senderId,
-      nickname: this._nicknameOf(m),
-      avatar: this._avatarOf(m),
+      nickname: this.directory.nicknameOf(m),
+      avatar: this.directory.avatarOf(m),
       muted: false,
       role: 0,
       mutedUntil: '',

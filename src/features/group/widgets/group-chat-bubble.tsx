@@ -172,7 +172,7 @@ function BubbleChild({ m, ctx, own }: { m: Message; ctx: GroupRowContext; own: b
       );
     case 'voice':
       return (
-        <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} progress={ctx.state._voiceProgress} />
+        <QzChatVoiceBubble seconds={c.seconds} playing={c.playing} progress={ctx.state.voice.progress} />
       );
     case 'text':
       return (
@@ -248,7 +248,7 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
       {own ? null : (
         <div
           role="button"
-          aria-label={`${state._nicknameOf(m)}的头像`}
+          aria-label={`${state.directory.nicknameOf(m)}的头像`}
           style={{ marginRight: r(16), cursor: 'pointer' }}
           onPointerUp={(e: PointerEvent) => state._openMemberMenu(m, pointAt(e))}
           onContextMenu={(e) => {
@@ -256,7 +256,7 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
             state._openMemberMenu(m, pointAt(e));
           }}
         >
-          <QzChatAvatar url={state._avatarOf(m)} size={r(68)} mine={false} />
+          <QzChatAvatar url={state.directory.avatarOf(m)} size={r(68)} mine={false} />
         </div>
       )}
       <div
@@ -290,7 +290,7 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
                 textOverflow: 'ellipsis',
               }}
             >
-              {state._nicknameOf(m)}
+              {state.directory.nicknameOf(m)}
             </span>
             {m.vipLevel > 0 ? <QzUserBadge kind="vip" label={Vip.vipBadgeLabel(m.vipLevel)} /> : null}
             {badge ? <QzUserBadge kind="auth" label={badge} /> : null}

@@ -1,153 +1,18 @@
 import { Flame, Zap } from 'lucide-react';
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type PointerEvent,
-} from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import { LocalFiles } from '../../../platform/local-files';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import type { ValueStore } from '../../chat/presentation/value-store';
+import type { ValueStore } from '../../../core/utils/value-store';
 import { placeMemberMenu } from '../presentation/group-chat-actions';
 import type { GroupChatPageState, GroupChatSnapshot } from '../presentation/group-chat-state';
 
 const GREY = argbToCss(0x99f5f8fc);
-const ARM_PX = 5;
 
 function useValue<T>(store: ValueStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot).value;
-}
-
-/** The record mask's targets as the hold bar finds them under the finger. */
-function targetAt(x: number, y: number): string {
-  const el = document.elementFromPoint(x, y);
-  return el instanceof HTMLElement
-    ? (el.closest<HTMLElement>('[data-record-target]')?.dataset['recordTarget'] ?? '')
-    : '';
-}
-
-/** Hold to talk: press to record, slide onto "取消" to discard, release elsewhere to send. */
-export function GroupHoldBar({ state, recording }: { state: GroupChatPageState; recording: boolean }) {
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const armed = useRef(false);
-  const hover = useRef({ cancel: false, send: false });
-  const move = (e: PointerEvent) => {
-    const from = start.current;
-    if (!from) return;
-    if (!armed.current && Math.hypot(e.clientX - from.x, e.clientY - from.y) > ARM_PX) {
-      armed.current = true;
-      state._onRecordArmed();
-    }
-    if (!armed.current) return;
-    const t = targetAt(e.clientX, e.clientY);
-    const next = { cancel: t === 'cancel', send: t === 'send' };
-    if (next.cancel !== hover.current.cancel || next.send !== hover.current.send) {
-      hover.current = next;
-      state._onRecordHover(next.cancel, next.send);
-    }
-  };
-  const end = (cancelled: boolean) => {
-    const overCancel = armed.current && hover.current.cancel;
-    start.current = null;
-    armed.current = false;
-    hover.current = { cancel: false, send: false };
-    state._onRecordHover(false, false);
-    if (cancelled) state._onRecordCancel();
-    else state._onRecordUp(overCancel);
-  };
-  return (
-    <button
-      type="button"
-      aria-label="按住说话"
-      onPointerDown={(e) => {
-        e.currentTarget.setPointerCapture(e.pointerId);
-        start.current = { x: e.clientX, y: e.clientY };
-        state._onRecordStart();
-      }}
-      onPointerMove={move}
-      onPointerUp={() => end(false)}
-      onPointerCancel={() => end(true)}
-      onContextMenu={(e) => e.preventDefault()}
-      style={{
-        flex: 1,
-        padding: '10px 0',
-        borderRadius: 999,
-        border: `1px solid ${argbToCss(0x1fffffff)}`,
-        background: recording ? argbToCss(0x337c3aed) : argbToCss(0x0fffffff),
-        color: 'inherit',
-        touchAction: 'none',
-        userSelect: 'none',
-      }}
-    >
-      {recording ? '松开 发送' : '按住 说话'}
-    </button>
-  );
-}
-
-/** Over the page while recording: the seconds, and the two targets once the finger moved. */
-export function GroupRecordMask({ state, snap }: { state: GroupChatPageState; snap: GroupChatSnapshot }) {
-  const r = useRpx();
-  const seconds = useValue(state._recordElapsed);
-  const text = snap.hoverCancel ? '松开手指，取消录音' : snap.hoverSend ? '松开手指，发送语音' : '正在录音';
-  const target = (
-    kind: 'cancel' | 'send',
-    label: string,
-    on: boolean,
-  ): CSSProperties & { label: string } => ({
-    label,
-    width: r(140),
-    height: r(140),
-    borderRadius: 999,
-    display: 'grid',
-    placeItems: 'center',
-    background: on
-      ? kind === 'cancel'
-        ? argbToCss(0xffef4444)
-        : argbToCss(0xff7c3aed)
-      : argbToCss(0x33ffffff),
-    color: '#fff',
-    fontSize: r(28),
-  });
-  const targets = [target('cancel', '取消', snap.hoverCancel), target('send', '发送', snap.hoverSend)];
-  return (
-    <div
-      role="status"
-      aria-label="录音中"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        bottom: r(140),
-        background: argbToCss(0x99000000),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: r(40),
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ fontSize: r(64), fontWeight: 700 }}>{seconds}″</div>
-      <div style={{ fontSize: r(28), color: GREY }}>{text}</div>
-      {snap.recordArmed ? (
-        <div style={{ display: 'flex', gap: r(160) }}>
-          {targets.map(({ label, ...css }, i) => (
-            <div
-              key={label}
-              data-record-target={i === 0 ? 'cancel' : 'send'}
-              style={{ ...css, pointerEvents: 'auto' }}
-            >
-              {label}
-            </div>
-          ))}
-        </div>
-      ) : null}
-    </div>
-  );
 }
 
 const shownUrl = (src: string) => (src.startsWith('/') ? (LocalFiles.displayUrl(src) ?? src) : src);
@@ -222,10 +87,10 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
     <div
       role="dialog"
       aria-label="查看闪图"
-      onPointerDown={() => state._onSnapHoldStart()}
-      onPointerUp={() => state._onSnapHoldEnd()}
-      onPointerCancel={() => state._onSnapHoldEnd()}
-      onClick={() => state._onSnapOverlayTap()}
+      onPointerDown={() => state.snaps.onHoldStart()}
+      onPointerUp={() => state.snaps.onHoldEnd()}
+      onPointerCancel={() => state.snaps.onHoldEnd()}
+      onClick={() => state.snaps.onOverlayTap()}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         position: 'fixed',
@@ -262,7 +127,7 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
 /** The countdown alone redraws each second. */
 function SnapBadge({ state }: { state: GroupChatPageState }) {
   const r = useRpx();
-  const left = useValue(state._snapCountdown);
+  const left = useValue(state.snaps.countdown);
   return (
     <div
       data-testid="snap-countdown"

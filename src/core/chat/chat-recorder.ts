@@ -1,18 +1,21 @@
-import { friendlyError } from '../../../core/error/app-exception';
-import { AppLog } from '../../../core/log/app-log';
-import { StateBase } from '../../../core/utils/state-base';
-import { ValueStore } from './value-store';
+import { friendlyError } from '../error/app-exception';
+import { AppLog } from '../log/app-log';
+import { StateBase } from '../utils/state-base';
+import { ValueStore } from '../utils/value-store';
+import type { AppLifecycleState } from '../../platform/app-lifecycle/types';
 
 const TICK_MS = 200;
 const TOO_SHORT_MS = 1000;
 const MAX_SECS = 60;
 
-/** What the recorder needs of the room around it. */
+/** What the recorder needs of the chat around it. */
 export interface RecorderHost {
   sending(): boolean;
-  canMessage(): boolean | null;
+  /** False when this chat may not record now; the host has told the user why. */
+  mayRecord(): boolean;
   shown(): boolean;
-  showQuotaHint(): void;
+  /** Runs just before the microphone opens (a chat stops its own voice playback here). */
+  beforeRecord?(): void;
   sendVoice(path: string, secs: number): Promise<void>;
   toast(text: string): void;
   haptics: { short(): unknown; tick(): unknown };
@@ -26,6 +29,7 @@ export interface RecorderHost {
     player: { stop(): Promise<void> };
   };
   now(): number;
+  lifecycle: { listen(listener: (state: AppLifecycleState) => void): () => void };
 }
 
 export interface RecorderSnapshot {
@@ -39,10 +43,20 @@ export interface RecorderSnapshot {
 
 const IDLE: RecorderSnapshot = { recording: false, armed: false, hoverCancel: false, hoverSend: false };
 
+/** A vibration is a courtesy: a device that refuses one changes nothing. */
+function buzz(run: () => unknown): void {
+  try {
+    void Promise.resolve(run()).catch(() => undefined);
+  } catch {
+    // no vibrator
+  }
+}
+
 /**
- * The hold-to-talk recording of a chat room: press, permission, the recorder, the 200 ms tick with
- * its 60 s finish, the too-short rule and the hand-over of the file. Its own store, so the mask
- * and the bar redraw without the message list.
+ * The hold-to-talk recording of a chat (one peer or one group): press, permission, the recorder,
+ * the 200 ms tick with its 60 s finish, the too-short rule and the hand-over of the file. Its own
+ * store, so the mask and the bar redraw without the message list. Leaving the foreground or the
+ * chat discards a recording in progress: the microphone never stays open behind the user's back.
  */
 export class ChatRecorder extends StateBase<RecorderSnapshot> {
   _recording = false;
@@ -60,6 +74,12 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
 
   constructor(private readonly host: RecorderHost) {
     super(IDLE);
+    // Out of sight the microphone must not stay on; a short blur leaves the note running.
+    this.track(
+      host.lifecycle.listen((state) => {
+        if (state !== 'resumed' && state !== 'inactive') void this.interrupt();
+      }),
+    );
   }
 
   private publish(): void {
@@ -93,11 +113,8 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
   _onRecordStart(): void {
     const h = this.host;
     if (h.sending() || this._recording) return;
-    if (h.canMessage() === false) {
-      h.showQuotaHint();
-      return;
-    }
-    void h.haptics.short();
+    if (!h.mayRecord()) return;
+    buzz(() => h.haptics.short());
     this._recordPressed = true;
     const now = h.now();
     this._recordPressAt = now;
@@ -122,6 +139,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
   async _startRecording(): Promise<void> {
     if (!this._recordPressed || this._recorderStarted) return;
     const h = this.host;
+    h.beforeRecord?.();
     await h.audio.player.stop().catch(() => undefined);
     try {
       await h.audio.recorder.start();
@@ -149,14 +167,14 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
   _onRecordHover(overCancel: boolean, overSend: boolean): void {
     if (!this.host.shown() || !this._recordArmed) return;
     if (overCancel === this._hoverCancel && overSend === this._hoverSend) return;
-    if (overCancel || overSend) void this.host.haptics.tick();
+    if (overCancel || overSend) buzz(() => this.host.haptics.tick());
     this._hoverCancel = overCancel;
     this._hoverSend = overSend;
     this.publish();
   }
 
   _onRecordUp(cancel: boolean): Promise<void> {
-    if (this._recording) void this.host.haptics.short();
+    if (this._recording) buzz(() => this.host.haptics.short());
     if (cancel) this._recordCancel = true;
     return this._finishRecord();
   }
@@ -213,7 +231,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
       h.toast('未获取到录音');
       return;
     }
-    await h.sendVoice(path, secs).catch((e: unknown) => AppLog.w('chat room: 语音发送异常', e));
+    await h.sendVoice(path, secs).catch((e: unknown) => AppLog.w('chat: 语音发送异常', e));
   }
 
   /** The page went out of sight or away: a running note is dropped and the microphone let go. */

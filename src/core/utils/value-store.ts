@@ -1,4 +1,4 @@
-import { StateBase } from '../../../core/utils/state-base';
+import { StateBase } from './state-base';
 
 /** One value a view can read on its own, so a tick redraws only what shows it. */
 export class ValueStore<T> extends StateBase<{ readonly value: T }> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../../core/error/app-exception';
+import { AppException } from '../error/app-exception';
+import { MemoryAppLifecycle } from '../../platform/app-lifecycle/memory';
 import { ChatRecorder, type RecorderHost } from './chat-recorder';
 
 interface Knobs {
@@ -22,12 +23,16 @@ function setup(k: Partial<Knobs> = {}) {
   };
   const log: string[] = [];
   const sent: Array<[string, number]> = [];
-  const flags = { sending: false, canMessage: true as boolean | null };
+  const flags = { sending: false, mayRecord: true };
+  const lifecycle = new MemoryAppLifecycle();
   const host: RecorderHost = {
     sending: () => flags.sending,
-    canMessage: () => flags.canMessage,
+    mayRecord: () => {
+      if (!flags.mayRecord) log.push('refused');
+      return flags.mayRecord;
+    },
     shown: () => true,
-    showQuotaHint: () => log.push('quota'),
+    lifecycle,
     sendVoice: async (path, secs) => {
       sent.push([path, secs]);
     },
@@ -55,7 +60,7 @@ function setup(k: Partial<Knobs> = {}) {
     now: () => Date.now(),
   };
   const rec = new ChatRecorder(host);
-  return { rec, flags, log, sent, knobs };
+  return { rec, flags, log, sent, knobs, lifecycle };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -143,9 +148,9 @@ describe('ChatRecorder gesture', () => {
     rec._onRecordStart();
     expect(rec.getSnapshot().recording).toBe(false);
     flags.sending = false;
-    flags.canMessage = false;
+    flags.mayRecord = false;
     rec._onRecordStart();
-    expect(log.at(-1)).toBe('quota');
+    expect(log.at(-1)).toBe('refused');
     expect(rec.getSnapshot().recording).toBe(false);
   });
 
@@ -165,5 +170,22 @@ describe('ChatRecorder gesture', () => {
     await rec._onRecordCancel();
     expect(sent).toEqual([]);
     expect(log.at(-1)).toBe('cancel');
+  });
+
+  it.each([
+    ['recording', 0],
+    ['still asking for the microphone', 5000],
+  ])('leaving the foreground while %s closes the microphone and sends nothing', async (_n, startDelayMs) => {
+    const { rec, log, sent, lifecycle } = setup({ startDelayMs });
+    rec._onRecordStart();
+    await vi.advanceTimersByTimeAsync(2500);
+    lifecycle.go('paused');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(rec.getSnapshot().recording).toBe(false);
+    // The finger that comes up later finds nothing to send.
+    await rec._onRecordUp(false);
+    expect(sent).toEqual([]);
+    expect(log.filter((l) => l === 'cancel')).toHaveLength(1);
+    expect(log).not.toContain('stop');
   });
 });

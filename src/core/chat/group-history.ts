@@ -1,0 +1,210 @@
+import type { GroupMessageStore } from '../../data/chat/group-message-store';
+import type { Message } from '../../data/model/message';
+import { serverCursorId } from '../../data/model/message-order';
+
+/** The store calls one open group chat makes. */
+export type GroupHistoryStore = Pick<
+  GroupMessageStore,
+  | 'page'
+  | 'lastServerId'
+  | 'upsertAll'
+  | 'setLastServerId'
+  | 'prune'
+  | 'clear'
+  | 'deleteByServerIds'
+  | 'deleteByMsgIds'
+  | 'olderThanServerId'
+  | 'revokeToPlaceholder'
+  | 'updateSnapState'
+>;
+
+/** A stored cursor above this is not a service id. */
+const MAX_SERVER_ID = 49_999_999_999;
+/** Ids from here up are optimistic rows of this phone: never stored. */
+const LOCAL_ID_FROM = 1_000_000_000_000;
+
+export interface GroupHistoryHost {
+  /** The open group; 0 while none. */
+  groupId(): number;
+  /** False once the chat closed: queued steps no longer start (a burn still does). */
+  open(): boolean;
+  /** Rows removed from this group: never stored again. */
+  removed(): ReadonlySet<number>;
+  warn(text: string, e?: unknown): void;
+}
+
+/** The highest service cursor among the rows; 0 for none. */
+function cursorOf(rows: readonly Message[]): number {
+  let best = 0;
+  for (const m of rows) best = Math.max(best, serverCursorId(m));
+  return best;
+}
+
+/**
+ * The local copy of one open group chat: reads of its pages and cursor, and every write, on one
+ * chain in the order they were asked for. Rows queued back to back go out as one transaction, so
+ * a burst of live rows is one write; any other step closes the batch, so no row is written past a
+ * delete queued after it.
+ */
+export class GroupHistory {
+  private chain: Promise<void> = Promise.resolve();
+  private openBatch: { gid: number; rows: Message[] } | null = null;
+
+  constructor(
+    private readonly store: GroupHistoryStore,
+    private readonly host: GroupHistoryHost,
+  ) {}
+
+  /** Rows that may be kept: not optimistic, not removed, and none left sealed. */
+  storable(rows: readonly Message[]): Message[] {
+    const removed = this.host.removed();
+    return rows.filter(
+      (m) => m.id >= 1 && m.id < LOCAL_ID_FROM && !removed.has(m.id) && m.extra['undecryptable'] !== true,
+    );
+  }
+
+  /** Queues a write of the rows that may be kept; joins the batch still waiting, if any. */
+  persist(rows: readonly Message[]): void {
+    const keep = this.storable(rows);
+    const gid = this.host.groupId();
+    if (keep.length === 0 || gid < 1) return;
+    const open = this.openBatch;
+    if (open && open.gid === gid) {
+      open.rows.push(...keep);
+      return;
+    }
+    const batch = { gid, rows: [...keep] };
+    this.openBatch = batch;
+    this.queue(() => {
+      if (this.openBatch === batch) this.openBatch = null;
+      return this.store.upsertAll(gid, batch.rows);
+    }, true);
+  }
+
+  /** Stores a synced page now, moves the cursor past it and, when asked, prunes the group. */
+  async persistSynced(rows: readonly Message[], prune = false): Promise<void> {
+    const keep = this.storable(rows);
+    const gid = this.host.groupId();
+    if (keep.length === 0 || gid < 1) return;
+    try {
+      await this.store.upsertAll(gid, keep);
+      const cursor = cursorOf(keep);
+      if (cursor > 0) await this.store.setLastServerId(gid, cursor);
+      if (prune) await this.store.prune(gid);
+    } catch (e) {
+      this.host.warn('群聊消息落库失败', e);
+    }
+  }
+
+  /** Queues the deletion of rows by service id and by message id. */
+  delete(ids: readonly number[], msgIds: readonly string[] = []): void {
+    const gid = this.host.groupId();
+    if (gid < 1) return;
+    const valid = ids.filter((id) => id >= 1);
+    if (valid.length > 0) this.queue(() => this.store.deleteByServerIds(gid, valid));
+    if (msgIds.length > 0) this.queue(() => this.store.deleteByMsgIds(gid, msgIds));
+  }
+
+  /**
+   * A burned snap: its burned copy and its snap state, written even when the chat closes
+   * meanwhile, so the snap cannot be opened again.
+   */
+  burn(row: Message): void {
+    const gid = this.host.groupId();
+    if (row.id <= 0 || gid < 1) return;
+    const kept = this.storable([row]);
+    this.openBatch = null;
+    this.chain = this.chain
+      .then(async () => {
+        if (kept.length > 0) await this.store.upsertAll(gid, kept);
+        await this.store.updateSnapState(gid, row.id, 'burned');
+      })
+      .catch((e: unknown) => this.host.warn('群聊闪图焚毁写入失败', e));
+  }
+
+  async clear(): Promise<void> {
+    const gid = this.host.groupId();
+    if (gid < 1) return;
+    try {
+      await this.store.clear(gid);
+    } catch (e) {
+      this.host.warn('群聊本地库清空失败', e);
+    }
+  }
+
+  /** The newest stored page; empty when the store fails. */
+  async page(): Promise<Message[]> {
+    const gid = this.host.groupId();
+    if (gid < 1) return [];
+    try {
+      return await this.store.page(gid);
+    } catch (e) {
+      this.host.warn('群聊本地历史读取失败', e);
+      return [];
+    }
+  }
+
+  /** The stored rows older than a service id; a failing store throws (the caller asks the service). */
+  older(anchor: number): Promise<Message[]> {
+    return this.store.olderThanServerId(this.host.groupId(), anchor);
+  }
+
+  /** The service cursor the store reached; 0 when none or unreadable. */
+  async lastServerId(): Promise<number> {
+    const gid = this.host.groupId();
+    if (gid < 1) return 0;
+    try {
+      const v = await this.store.lastServerId(gid);
+      return v >= 1 && v <= MAX_SERVER_ID ? v : 0;
+    } catch (e) {
+      this.host.warn('群聊增量游标读取失败', e);
+      return 0;
+    }
+  }
+
+  /** Writes the revocation placeholder of a message in its place; null when the store failed. */
+  async revokeToPlaceholder(
+    atMs: number,
+    msgId: string,
+    serverId: number,
+    text: string,
+    revoker: { id: number; nickname: string },
+  ): Promise<Message | null> {
+    const gid = this.host.groupId();
+    if (gid <= 0) return null;
+    try {
+      return await this.store.revokeToPlaceholder(
+        gid,
+        atMs,
+        msgId,
+        revoker.id,
+        revoker.nickname,
+        serverId,
+        text,
+      );
+    } catch (e) {
+      this.host.warn('群聊撤回占位写入失败', e);
+      return null;
+    }
+  }
+
+  /** Resolves once every write queued so far has run. */
+  async flush(): Promise<void> {
+    try {
+      await this.chain;
+    } catch (e) {
+      this.host.warn('等待群聊本地库写入失败', e);
+    }
+  }
+
+  /** A queued step; steps other than a row batch close the batch still waiting. */
+  queue(step: () => Promise<unknown>, batch = false): void {
+    if (!batch) this.openBatch = null;
+    this.chain = this.chain
+      .then(async () => {
+        if (!this.host.open()) return;
+        await step();
+      })
+      .catch((e: unknown) => this.host.warn('群聊本地库写入失败', e));
+  }
+}
