@@ -10,6 +10,7 @@ import { arrivalOfItem, ImManager } from '../sdk/im/im-manager';
 import { RealtimeClient } from '../sdk/rt/realtime-client';
 import { signInAgainst } from './fixture-client';
 import { scaledTimers } from './scaled-timers';
+import { mulberry32 } from './seeded-random';
 
 export interface PeerSetup {
   fixtureUrl: string;
@@ -48,17 +49,6 @@ export type PeerEvent =
 const setup = (workerData as { setup: PeerSetup }).setup;
 const port = parentPort!;
 const post = (e: PeerEvent) => port.postMessage(e);
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const warnings: string[] = [];
 AppLog.setSink((r) => {

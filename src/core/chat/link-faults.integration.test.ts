@@ -1,4 +1,3 @@
-import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { groupArea } from '../../../fixture-service/routes/group';
@@ -6,7 +5,8 @@ import { imArea } from '../../../fixture-service/routes/im';
 import { messageArea } from '../../../fixture-service/routes/message';
 import { addUser, until } from '../../test-support/fixture-client';
 import { startLineBreaker, type LineBreaker } from '../../test-support/line-breaker';
-import type { PeerEvent, PeerSetup } from '../../test-support/im-peer-worker';
+import { ImPeer } from '../../test-support/im-peer';
+import { mulberry32 } from '../../test-support/seeded-random';
 
 // Two signed-in clients in one group each send 150 one-to-one texts to the other and 150 lines
 // to the group, while the service breaks their links 30 times: sockets closed at random moments,
@@ -28,49 +28,8 @@ const IN_FLIGHT_AT = new Set([2, 9, 16, 23]);
 /** How long after the last reconnect every message must be in the live stream. */
 const CAUGHT_UP_MS = 5000;
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-class Peer {
-  readonly worker: Worker;
-  state = 'disconnected';
-  sent = 0;
-  receivedCount = 0;
-  groupReceivedCount = 0;
-  private reportWaiter: ((r: Extract<PeerEvent, { type: 'report' }>) => void) | null = null;
-
-  constructor(readonly setup: PeerSetup) {
-    this.worker = new Worker(new URL('../../platform/worker-pool/tsx-bootstrap.mjs', import.meta.url), {
-      workerData: { entry: new URL('../../test-support/im-peer-worker.ts', import.meta.url).href, setup },
-    });
-    this.worker.on('message', (e: PeerEvent) => {
-      if (e.type === 'link') this.state = e.state;
-      else if (e.type === 'sent') this.sent = e.n;
-      else if (e.type === 'received') {
-        this.receivedCount = e.count;
-        this.groupReceivedCount = e.groupCount;
-      } else this.reportWaiter?.(e);
-    });
-  }
-
-  report(): Promise<Extract<PeerEvent, { type: 'report' }>> {
-    return new Promise((resolve) => {
-      this.reportWaiter = resolve;
-      this.worker.postMessage({ type: 'report' });
-    });
-  }
-}
-
 let fx: FixtureService;
-let peers: Peer[] = [];
+let peers: ImPeer[] = [];
 let lines: LineBreaker[] = [];
 
 beforeAll(async () => {
@@ -112,10 +71,10 @@ describe('two clients in a group under link faults', () => {
       pauseMs: [20, 80] as [number, number],
     };
     peers = [
-      new Peer({ ...base, fixtureUrl: lineA.url, token: 'tok-a', userId: 1, peerId: 2, seed: SEED }),
-      new Peer({ ...base, fixtureUrl: lineB.url, token: 'tok-b', userId: 2, peerId: 1, seed: SEED + 1 }),
+      new ImPeer({ ...base, fixtureUrl: lineA.url, token: 'tok-a', userId: 1, peerId: 2, seed: SEED }),
+      new ImPeer({ ...base, fixtureUrl: lineB.url, token: 'tok-b', userId: 2, peerId: 1, seed: SEED + 1 }),
     ];
-    const [a, b] = peers as [Peer, Peer];
+    const [a, b] = peers as [ImPeer, ImPeer];
     await until(() => a.state === 'connected' && b.state === 'connected', 15_000, 'both links');
     // The first authentication marks where the group stands; the sends start after it.
     await new Promise((r) => setTimeout(r, 300));
