@@ -12,7 +12,7 @@ import { MediaCipher } from '../src/core/crypto/media-cipher';
 import { installPlatform } from '../src/platform';
 import { WebRandom } from '../src/platform/random/web';
 import { nodeWorkerPool } from '../src/workers/node-worker-pool';
-import { PeakRss } from './peak-rss';
+import { PeakRss } from './support/peak-rss';
 
 const MiB = 1048576;
 setFlagsFromString('--expose-gc');

@@ -19,6 +19,7 @@ import { createChatSchema } from '../src/data/chat/chat-schema';
 import { MessageStore } from '../src/data/chat/message-store';
 import { Message } from '../src/data/model/message';
 import { installPlatform } from '../src/platform';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { WebRandom } from '../src/platform/random/web';
 import { MemorySecureStore } from '../src/platform/secure-store/memory';
 import { NodeSqlDriver } from '../src/platform/sql/node';
@@ -114,6 +115,7 @@ interface Times {
 /** The chat database of account 1 on `folder`, open. */
 async function openChatDb(folder: string): Promise<ChatDb> {
   installPlatform({
+    preferences: new MemoryPreferences(),
     random: new WebRandom(),
     secureStore: new MemorySecureStore(),
     sql: new NodeSqlDriver(folder),
