@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { GlobalStack } from './app/global-stack';
 import { QuozenAppState } from './app/quozen-app-state';
-import { rootServices } from './app/root-services';
 import { installMediaPages } from './core/widgets/media/install-media-pages';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
@@ -11,11 +10,19 @@ import { QzThemeRoot } from './theme/qz-theme-root';
 /** The root view: every route inside the global stack of watchers and overlays, in one theme. */
 export function QuozenApp() {
   useEffect(() => {
-    const root = new QuozenAppState(rootServices());
-    root.start();
+    let root: QuozenAppState | null = null;
+    let gone = false;
+    // The start-up services (gift packs, animation players, alerts) are not the first page's: their
+    // chunk loads beside it.
+    void import('./app/root-services').then(({ rootServices }) => {
+      if (gone) return;
+      root = new QuozenAppState(rootServices());
+      root.start();
+    });
     const stops = [startBackKeyRouting(), installMediaPages()];
     return () => {
-      root.dispose();
+      gone = true;
+      root?.dispose();
       stops.forEach((stop) => stop());
     };
   }, []);

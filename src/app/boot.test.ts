@@ -1,38 +1,55 @@
 import { describe, expect, it } from 'vitest';
-import { boot, startAccountId } from './boot';
+import { SessionRestore } from '../core/session/session-restore';
+import { boot, startAccountId, type BootSteps } from './boot';
+
+function steps(calls: string[], over: Partial<BootSteps> = {}): BootSteps {
+  return {
+    installPlatform: () => void calls.push('platform'),
+    startSessionServices: async () => void calls.push('services'),
+    getToken: async () => calls.push('token'),
+    getUser: async () => {
+      calls.push('user');
+      return { id: '42' };
+    },
+    useAccount: async (id) => void calls.push(`useAccount ${id}`),
+    lockPortrait: async () => void calls.push('portrait'),
+    render: () => void calls.push(SessionRestore.pending ? 'render (restoring)' : 'render'),
+    ...over,
+  };
+}
 
 describe('the entry point', () => {
-  it('restores the session and opens the stored account before the first frame', async () => {
+  it('draws the first frame at once, then restores the session and opens the stored account', async () => {
     const calls: string[] = [];
-    await boot({
-      installPlatform: () => void calls.push('platform'),
-      startSessionServices: () => void calls.push('services'),
-      getToken: async () => calls.push('token'),
-      getUser: async () => {
-        calls.push('user');
-        return { id: '42' };
-      },
-      useAccount: async (id) => void calls.push(`useAccount ${id}`),
-      lockPortrait: async () => void calls.push('portrait'),
-      render: () => void calls.push('render'),
-    });
-    expect(calls).toEqual(['platform', 'services', 'token', 'user', 'useAccount 42', 'portrait', 'render']);
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const done = boot(
+      steps(calls, {
+        getToken: async () => {
+          calls.push('token');
+          await held;
+        },
+      }),
+    );
+    expect(calls).toEqual(['platform', 'services', 'token', 'render (restoring)']);
+    expect(SessionRestore.pending).not.toBeNull();
+    release();
+    await done;
+    expect(calls.slice(4)).toEqual(['user', 'useAccount 42', 'portrait']);
+    expect(SessionRestore.pending).toBeNull();
   });
 
-  it('still draws the first frame when the stored session cannot be read', async () => {
-    let rendered = false;
-    await boot({
-      installPlatform: () => undefined,
-      startSessionServices: () => undefined,
-      getToken: async () => {
-        throw new Error('secure store locked');
-      },
-      getUser: async () => null,
-      useAccount: async () => undefined,
-      lockPortrait: async () => undefined,
-      render: () => (rendered = true),
-    });
-    expect(rendered).toBe(true);
+  it.each([
+    [
+      'the stored session cannot be read',
+      { getToken: () => Promise.reject(new Error('secure store locked')) },
+    ],
+    ['the services fail to load', { startSessionServices: () => Promise.reject(new Error('chunk missing')) }],
+  ])('still draws the first frame and ends the restore when %s', async (_, over) => {
+    const calls: string[] = [];
+    await boot(steps(calls, over));
+    expect(calls).toContain('render (restoring)');
+    expect(SessionRestore.pending).toBeNull();
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { DataRouterPort } from './data-router-port';
 import { initialLocation } from './route-guard';
 import { buildRoutes } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
+import { SessionRestore } from '../core/session/session-restore';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
 let router: DataRouter | null = null;
@@ -12,9 +13,12 @@ export function appRouter(): DataRouter {
   if (!router) {
     const { pathname, search, hash } = window.location;
     // Opened at the bare root or a call page, the app starts on its first location (read from the
-    // token copy).
-    const first = initialLocation(pathname, search);
-    if (first !== `${pathname}${search}`) window.history.replaceState(window.history.state, '', first + hash);
+    // token copy); while the stored session is still being read, the root route decides it then.
+    if (!SessionRestore.pending) {
+      const first = initialLocation(pathname, search);
+      if (first !== `${pathname}${search}`)
+        window.history.replaceState(window.history.state, '', first + hash);
+    }
     router = createBrowserRouter(buildRoutes());
     DataRouterPort.attach(router);
     installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));

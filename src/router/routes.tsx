@@ -1,16 +1,38 @@
 import { replace, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { agreementTypeOf, announceNoticeArgs } from './route-args';
-import { routeRedirect } from './route-guard';
+import { SessionRestore } from '../core/session/session-restore';
+import { registerProcessReset } from '../core/utils/process-reset';
+import { initialLocation, OPEN_PATHS, routeRedirect } from './route-guard';
 import { RootLayout } from './root-layout';
 import { RouteNotFound } from './route-not-found';
 import { AgreementScreen, RouteScreen, ScrollNoticeDetailScreen } from './route-screens';
 import { PUSHED_ROUTES, SHELL_BRANCHES, routeNameOf } from './route-table';
 
 // Redirects replace the history entry, so the back button never lands on a page that redirects.
-function guard({ request }: LoaderFunctionArgs) {
-  const url = new URL(request.url);
+function redirectFor(url: URL) {
   const to = routeRedirect(url.pathname, url.search);
   return to ? replace(to) : null;
+}
+
+// While the stored session is still being read, an open route shows at once and any other waits
+// for the token copy; the start address is then resolved as it would have been before the router.
+async function afterRestore(url: URL, first: boolean) {
+  await SessionRestore.pending;
+  const start = first ? initialLocation(url.pathname, url.search) : `${url.pathname}${url.search}`;
+  return start !== `${url.pathname}${url.search}` ? replace(start) : redirectFor(url);
+}
+
+let started = false;
+registerProcessReset(() => {
+  started = false;
+});
+
+function guard({ request }: LoaderFunctionArgs) {
+  const url = new URL(request.url);
+  const first = !started;
+  started = true;
+  if (SessionRestore.pending && !OPEN_PATHS.includes(url.pathname)) return afterRestore(url, first);
+  return redirectFor(url);
 }
 
 function AgreementRoute() {
