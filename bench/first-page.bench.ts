@@ -4,8 +4,10 @@
 // Work: each run opens a fresh browser context (nothing cached) on the app's bare root, signed out,
 // and waits for the sign-in form; the baseline app is one data-router route drawing one line of
 // text, built into a scratch folder beside this checkout. Figures: first contentful paint (median
-// of the runs, unthrottled and with the CPU 4x slower) and the JavaScript the first page fetched
-// (gzip, as a host would send it), ours beside the baseline with their ratio.
+// of the runs, unthrottled and with the CPU 4x slower) and the JavaScript fetched by the first
+// contentful paint (gzip, as a host would send it), then all of it until the network is quiet (the
+// chunks loaded after the first page), ours beside the baseline with their ratio. The app is opened at
+// its bare root "/" (where a signed-out start lands) and at "/login".
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -55,7 +57,10 @@ async function buildBare(root: string): Promise<string> {
 
 interface Run {
   fcp: number;
+  /** Scripts fetched by the time of the first contentful paint. */
   jsGzip: number;
+  /** Every script fetched until the network went quiet (chunks loaded beside the first page too). */
+  idleJsGzip: number;
 }
 
 const FCP = `new Promise((resolve) => {
@@ -70,10 +75,11 @@ async function coldRun(browser: Browser, url: string, ready: string, cpu: number
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     const page = await context.newPage();
-    const scripts: Promise<number>[] = [];
+    const scripts = new Map<string, Promise<number>>();
     context.on('response', (r) => {
       if (r.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(r.url())) {
-        scripts.push(
+        scripts.set(
+          r.url(),
           r.body().then(
             (b) => gzipSync(b).length,
             () => 0,
@@ -88,9 +94,15 @@ async function coldRun(browser: Browser, url: string, ready: string, cpu: number
     await page.goto(url);
     await page.getByText(ready).first().waitFor();
     const fcp = (await page.evaluate(FCP)) as number;
+    // What the first paint waited for: the scripts in by then.
+    const firstPage = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${fcp}).map((e) => e.name)`,
+    )) as string[];
     await page.waitForLoadState('networkidle');
-    const sizes = await Promise.all(scripts);
-    return { fcp, jsGzip: sizes.reduce((a, b) => a + b, 0) };
+    const sizes = new Map<string, number>();
+    for (const [u, size] of scripts) sizes.set(u, await size);
+    const sum = (urls: Iterable<string>) => [...urls].reduce((a, u) => a + (sizes.get(u) ?? 0), 0);
+    return { fcp, jsGzip: sum(firstPage), idleJsGzip: sum(sizes.keys()) };
   } finally {
     await context.close();
   }
@@ -102,7 +114,11 @@ const fixture = await startFixture();
 const scratch = mkdtempSync(join(process.cwd(), '.bench-bare-app-'));
 let ours = '';
 try {
-  ours = buildApp({ QZ_API_BASE: fixture.url, QZ_WS_URL: `${fixture.url.replace(/^http/, 'ws')}/ws` });
+  ours = buildApp({
+    QZ_BUILD_HARNESS: '0',
+    QZ_API_BASE: fixture.url,
+    QZ_WS_URL: `${fixture.url.replace(/^http/, 'ws')}/ws`,
+  });
   const bare = await buildBare(scratch);
   const app = await serveStatic(ours);
   const base = await serveStatic(bare);
@@ -113,26 +129,41 @@ try {
   try {
     console.log(`cold first page, ${RUNS} runs each, median (Pixel 7 viewport, fresh context per run)`);
     console.log(`${''.padEnd(28)} ${'ours'.padStart(10)} ${'bare app'.padStart(10)} ${'ratio'.padStart(7)}`);
-    let js: [number, number] = [0, 0];
+    let js: [Run, Run] | null = null;
     for (const cpu of [1, 4]) {
-      const a: number[] = [];
-      const b: number[] = [];
+      const ours = new Map<string, number[]>([
+        ['/', []],
+        ['/login', []],
+      ]);
+      const bare: number[] = [];
       // Alternating, so a slow spell of the machine falls on both.
       for (let i = 0; i < RUNS; i++) {
-        const o = await coldRun(browser, `${app.origin}/`, '密码登录', cpu);
+        for (const [path, fcps] of ours) {
+          const o = await coldRun(browser, `${app.origin}${path}`, '密码登录', cpu);
+          fcps.push(o.fcp);
+          if (path === '/') js = [o, js?.[1] ?? o];
+        }
         const r = await coldRun(browser, `${base.origin}/`, '云栖湾', cpu);
-        a.push(o.fcp);
-        b.push(r.fcp);
-        js = [o.jsGzip, r.jsGzip];
+        bare.push(r.fcp);
+        if (js) js = [js[0], r];
       }
-      const label = cpu === 1 ? 'first contentful paint' : `first contentful paint, CPU ${cpu}x`;
+      for (const [path, fcps] of ours) {
+        const label = `FCP at ${path}${cpu === 1 ? '' : `, CPU ${cpu}x`}`;
+        console.log(
+          `${label.padEnd(28)} ${`${median(fcps).toFixed(0)} ms`.padStart(10)} ${`${median(bare).toFixed(0)} ms`.padStart(10)} ${(median(fcps) / median(bare)).toFixed(2).padStart(6)}x`,
+        );
+      }
+    }
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(10);
+    if (js) {
+      const [o, r] = js;
       console.log(
-        `${label.padEnd(28)} ${`${median(a).toFixed(0)} ms`.padStart(10)} ${`${median(b).toFixed(0)} ms`.padStart(10)} ${(median(a) / median(b)).toFixed(2).padStart(6)}x`,
+        `${'first-page JS, gzip'.padEnd(28)} ${kb(o.jsGzip)} ${kb(r.jsGzip)} ${(o.jsGzip / r.jsGzip).toFixed(2).padStart(6)}x`,
+      );
+      console.log(
+        `${'all JS until idle, gzip'.padEnd(28)} ${kb(o.idleJsGzip)} ${kb(r.idleJsGzip)} ${(o.idleJsGzip / r.idleJsGzip).toFixed(2).padStart(6)}x`,
       );
     }
-    console.log(
-      `${'first-page JS, gzip'.padEnd(28)} ${`${(js[0] / 1024).toFixed(1)} KB`.padStart(10)} ${`${(js[1] / 1024).toFixed(1)} KB`.padStart(10)} ${(js[0] / js[1]).toFixed(2).padStart(6)}x`,
-    );
   } finally {
     await browser.close();
     app.server.close();

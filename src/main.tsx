@@ -3,19 +3,21 @@ import { createRoot } from 'react-dom/client';
 import { QuozenApp } from './app';
 import { boot } from './app/boot';
 import { AppStorage } from './core/storage/app-storage';
+import { firstPageShown } from './core/widgets/page/first-page';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web-set';
 
 void boot({
   installPlatform: () => installPlatform(webPlatform()),
   // The per-account services and the message database are not the first page's: their chunks load
-  // beside it.
+  // once it is painted.
   startSessionServices: async () => (await import('./core/session/session-services')).startSessionServices(),
   getToken: () => AppStorage.getToken(),
   getUser: () => AppStorage.getUser(),
   useAccount: async (id) => (await import('./data/chat/chat-db')).ChatDb.instance.useAccount(id),
   // The phone viewport is portrait already; a browser has no orientation lock to take.
   lockPortrait: async () => undefined,
+  firstPaint: firstPageShown,
   render: () => {
     const root = document.getElementById('root');
     if (!root) return;

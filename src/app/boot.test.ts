@@ -13,13 +13,14 @@ function steps(calls: string[], over: Partial<BootSteps> = {}): BootSteps {
     },
     useAccount: async (id) => void calls.push(`useAccount ${id}`),
     lockPortrait: async () => void calls.push('portrait'),
-    render: () => void calls.push(SessionRestore.pending ? 'render (restoring)' : 'render'),
+    render: () => void calls.push(SessionRestore.pending ? 'render (reading)' : 'render'),
+    firstPaint: async () => void calls.push('painted'),
     ...over,
   };
 }
 
 describe('the entry point', () => {
-  it('draws the first frame at once, then restores the session and opens the stored account', async () => {
+  it('draws the first frame while the session is read, then starts the services and opens the account', async () => {
     const calls: string[] = [];
     let release = () => undefined as void;
     const held = new Promise<void>((r) => (release = r));
@@ -31,11 +32,12 @@ describe('the entry point', () => {
         },
       }),
     );
-    expect(calls).toEqual(['platform', 'services', 'token', 'render (restoring)']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['platform', 'token', 'render (reading)', 'painted', 'services']);
     expect(SessionRestore.pending).not.toBeNull();
     release();
     await done;
-    expect(calls.slice(4)).toEqual(['user', 'useAccount 42', 'portrait']);
+    expect(calls.slice(5)).toEqual(['user', 'useAccount 42', 'portrait']);
     expect(SessionRestore.pending).toBeNull();
   });
 
@@ -43,12 +45,18 @@ describe('the entry point', () => {
     [
       'the stored session cannot be read',
       { getToken: () => Promise.reject(new Error('secure store locked')) },
+      0,
     ],
-    ['the services fail to load', { startSessionServices: () => Promise.reject(new Error('chunk missing')) }],
-  ])('still draws the first frame and ends the restore when %s', async (_, over) => {
+    [
+      'the services fail to load',
+      { startSessionServices: () => Promise.reject(new Error('chunk missing')) },
+      42,
+    ],
+  ])('still draws the first frame and opens the account when %s', async (_, over, id) => {
     const calls: string[] = [];
     await boot(steps(calls, over));
-    expect(calls).toContain('render (restoring)');
+    expect(calls).toContain('render (reading)');
+    expect(calls).toContain(`useAccount ${id}`);
     expect(SessionRestore.pending).toBeNull();
   });
 

@@ -15,6 +15,8 @@ export interface BootSteps {
   /** Portrait only; a browser keeps its phone viewport. */
   lockPortrait(): Promise<void>;
   render(): void;
+  /** Resolves once the first frame is painted. */
+  firstPaint(): Promise<void>;
 }
 
 /** The message database's account at start: the stored user's id, 0 without one. */
@@ -22,32 +24,39 @@ export function startAccountId(user: Readonly<Record<string, unknown>> | null): 
   return asInt(user?.['id']);
 }
 
-async function restore(steps: BootSteps): Promise<void> {
-  const services = steps
-    .startSessionServices()
-    .catch((e: unknown) => AppLog.e('session services did not start', e));
+/** The stored token and user, read into their copies; null when there is none or it cannot be read. */
+async function readSession(steps: BootSteps): Promise<Record<string, unknown> | null> {
   try {
     await steps.getToken();
-    const user = await steps.getUser();
-    // The services follow the account from here on; the stored one is opened once they run.
-    await services;
-    await steps.useAccount(startAccountId(user));
-    await steps.lockPortrait();
+    return await steps.getUser();
   } catch (e) {
     // A store that cannot be read leaves the app signed out, never without a first frame.
     AppLog.e('start-up restore failed', e);
+    return null;
   }
-  await services;
 }
 
 /**
  * Installs the ports, starts reading the stored session and draws the first frame without waiting
- * for it (the router holds the routes that need it, see SessionRestore). Resolves once restored.
+ * for it (the router holds the routes that need it, see SessionRestore). The composition root and
+ * the stored account's database follow once the first frame is painted. Resolves when all ran.
  */
 export async function boot(steps: BootSteps): Promise<void> {
   steps.installPlatform();
-  const restored = restore(steps);
-  SessionRestore.begin(restored);
+  const session = readSession(steps);
+  SessionRestore.begin(session);
   steps.render();
-  await restored;
+  await steps.firstPaint();
+  try {
+    await steps.startSessionServices();
+  } catch (e) {
+    AppLog.e('session services did not start', e);
+  }
+  try {
+    // The services follow the account from here on; the stored one is opened now.
+    await steps.useAccount(startAccountId(await session));
+    await steps.lockPortrait();
+  } catch (e) {
+    AppLog.e('start-up account open failed', e);
+  }
 }

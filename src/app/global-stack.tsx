@@ -1,9 +1,10 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { QzMediaData } from '../theme/qz-media-data';
 import { QzMediaScope, useQzMedia } from '../theme/qz-media-scope';
+import { firstPageShown } from '../core/widgets/page/first-page';
 
-// The layers (call screens, chat and presence watchers, the update sheet) come in their own chunk,
-// after the first page has drawn; until then there is nothing for them to show.
+// The layers (call screens, chat and presence watchers, the update sheet) come in their own chunk
+// once the first page is painted; until then there is nothing for them to show.
 const GlobalLayers = lazy(async () => ({ default: (await import('./global-layers')).GlobalLayers }));
 
 /** Routes and overlays see no bottom inset: the system navigation bar is not theirs to avoid. */
@@ -14,13 +15,23 @@ export function withoutBottomInset(media: QzMediaData): QzMediaData {
 /** The routed page with the global watchers and overlays above it. */
 export function GlobalStack({ children }: { children?: ReactNode }) {
   const media = useQzMedia();
+  const [layers, setLayers] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void firstPageShown().then(() => !gone && setLayers(true));
+    return () => {
+      gone = true;
+    };
+  }, []);
   return (
     <QzMediaScope media={withoutBottomInset(media)}>
       <div style={{ position: 'relative', overflow: 'clip', ['--qz-safe-bottom' as string]: '0px' }}>
         {children ?? <div style={{ width: 0, height: 0 }} />}
-        <Suspense fallback={null}>
-          <GlobalLayers />
-        </Suspense>
+        {layers ? (
+          <Suspense fallback={null}>
+            <GlobalLayers />
+          </Suspense>
+        ) : null}
       </div>
     </QzMediaScope>
   );

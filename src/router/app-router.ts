@@ -1,7 +1,7 @@
 import { createBrowserRouter, type DataRouter } from 'react-router';
 import { DataRouterPort } from './data-router-port';
 import { initialLocation } from './route-guard';
-import { buildRoutes } from './routes';
+import { buildRoutes, startsWithoutGuard } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
 import { SessionRestore } from '../core/session/session-restore';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
@@ -19,7 +19,11 @@ export function appRouter(): DataRouter {
       if (first !== `${pathname}${search}`)
         window.history.replaceState(window.history.state, '', first + hash);
     }
-    router = createBrowserRouter(buildRoutes());
+    const at = window.location;
+    router = createBrowserRouter(
+      buildRoutes(),
+      startsWithoutGuard(at.pathname, at.search) ? { hydrationData: { loaderData: { root: null } } } : {},
+    );
     DataRouterPort.attach(router);
     installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));
   }

@@ -1,6 +1,8 @@
+import { useEffect, type ComponentType } from 'react';
 import { replace, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { agreementTypeOf, announceNoticeArgs } from './route-args';
 import { SessionRestore } from '../core/session/session-restore';
+import { firstPageDrawn } from '../core/widgets/page/first-page';
 import { registerProcessReset } from '../core/utils/process-reset';
 import { initialLocation, OPEN_PATHS, routeRedirect } from './route-guard';
 import { RootLayout } from './root-layout';
@@ -26,6 +28,18 @@ let started = false;
 registerProcessReset(() => {
   started = false;
 });
+
+/**
+ * Whether the guard lets the address show as it is, at once: the router can then start with the
+ * root's data given (null, as the guard would answer) and draw the page in its first pass, without
+ * a pass of the empty fallback first. Counts as the guard's first run when it does.
+ */
+export function startsWithoutGuard(path: string, search: string): boolean {
+  if (started || (SessionRestore.pending && !OPEN_PATHS.includes(path))) return false;
+  if (routeRedirect(path, search) !== null) return false;
+  started = true;
+  return true;
+}
 
 function guard({ request }: LoaderFunctionArgs) {
   const url = new URL(request.url);
@@ -53,6 +67,19 @@ function elementFor(path: string) {
 
 declare const __QZ_DEV_PAGES__: boolean | undefined;
 
+/** A development page drawn outside the root layout: it counts as the first page when it is. */
+function devPage(load: () => Promise<ComponentType>) {
+  return async () => {
+    const Page = await load();
+    return {
+      Component: function DevPage() {
+        useEffect(firstPageDrawn, []);
+        return <Page />;
+      },
+    };
+  };
+}
+
 // The development gallery of the shared views, outside the guard and the tab shell; only the
 // local run and the browser tests' build have it.
 const devRoutes: RouteObject[] =
@@ -60,21 +87,19 @@ const devRoutes: RouteObject[] =
     ? [
         {
           path: '/dev/gallery',
-          lazy: async () => ({
-            Component: (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
-          }),
+          lazy: devPage(
+            async () => (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
+          ),
         },
         {
           path: '/dev/rtc',
-          lazy: async () => ({
-            Component: (await import('../features/dev/presentation/rtc-dev-page')).RtcDevPage,
-          }),
+          lazy: devPage(async () => (await import('../features/dev/presentation/rtc-dev-page')).RtcDevPage),
         },
         {
           path: '/dev/svga',
-          lazy: async () => ({
-            Component: (await import('../features/dev/presentation/svga-harness-page')).SvgaHarnessPage,
-          }),
+          lazy: devPage(
+            async () => (await import('../features/dev/presentation/svga-harness-page')).SvgaHarnessPage,
+          ),
         },
       ]
     : [];
