@@ -12,6 +12,7 @@ void boot({
   // The per-account services and the message database are not the first page's: their chunks load
   // once it is painted.
   startSessionServices: async () => (await import('./core/session/session-services')).startSessionServices(),
+  knownSignedOut: () => AppStorage.knownSignedOut(),
   getToken: () => AppStorage.getToken(),
   getUser: () => AppStorage.getUser(),
   useAccount: async (id) => (await import('./data/chat/chat-db')).ChatDb.instance.useAccount(id),

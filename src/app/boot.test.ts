@@ -5,6 +5,7 @@ import { boot, startAccountId, type BootSteps } from './boot';
 function steps(calls: string[], over: Partial<BootSteps> = {}): BootSteps {
   return {
     installPlatform: () => void calls.push('platform'),
+    knownSignedOut: async () => false,
     startSessionServices: async () => void calls.push('services'),
     getToken: async () => calls.push('token'),
     getUser: async () => {

@@ -8,6 +8,8 @@ export interface BootSteps {
   installPlatform(): void;
   /** The composition root (codecs, per-account services, teardown steps), loaded apart from the first page. */
   startSessionServices(): Promise<void>;
+  /** Whether the preferences alone tell that no session is stored (then nothing waits for it). */
+  knownSignedOut(): Promise<boolean>;
   /** Fills the token copy that the router's first location and redirect read. */
   getToken(): Promise<unknown>;
   getUser(): Promise<Record<string, unknown> | null>;
@@ -43,8 +45,9 @@ async function readSession(steps: BootSteps): Promise<Record<string, unknown> | 
  */
 export async function boot(steps: BootSteps): Promise<void> {
   steps.installPlatform();
+  const signedOut = await steps.knownSignedOut().catch(() => false);
   const session = readSession(steps);
-  SessionRestore.begin(session);
+  if (!signedOut) SessionRestore.begin(session);
   steps.render();
   await steps.firstPaint();
   try {
