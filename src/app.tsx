@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { GlobalStack } from './app/global-stack';
+import { afterGlobalLayers, globalLayersWanted } from './app/global-layers-ready';
 import { QuozenAppState } from './app/quozen-app-state';
 import { installMediaPages } from './core/widgets/media/install-media-pages';
-import { firstPageShown } from './core/widgets/page/first-page';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
 import { QzThemeRoot } from './theme/qz-theme-root';
@@ -14,12 +14,13 @@ export function QuozenApp() {
     let root: QuozenAppState | null = null;
     let gone = false;
     // The start-up services (gift packs, animation players, alerts) are not the first page's: their
-    // chunk loads once it is painted.
-    void firstPageShown()
+    // chunk loads with the global layers.
+    void globalLayersWanted()
       .then(() => import('./app/root-services'))
       .then(({ rootServices }) => {
         if (gone) return;
-        root = new QuozenAppState(rootServices());
+        // The update check shows its sheet through a layer: it runs once the layers are up.
+        root = new QuozenAppState(rootServices({ afterFirstFrame: afterGlobalLayers }));
         root.start();
       });
     const stops = [startBackKeyRouting(), installMediaPages()];

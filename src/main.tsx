@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuozenApp } from './app';
 import { boot } from './app/boot';
+import { bringUpGlobalLayers } from './app/global-layers-ready';
 import { AppStorage } from './core/storage/app-storage';
 import { firstPageShown } from './core/widgets/page/first-page';
 import { installPlatform } from './platform';
@@ -19,6 +20,7 @@ void boot({
   // The phone viewport is portrait already; a browser has no orientation lock to take.
   lockPortrait: async () => undefined,
   firstPaint: firstPageShown,
+  bringUpApp: bringUpGlobalLayers,
   render: () => {
     const root = document.getElementById('root');
     if (!root) return;

@@ -19,6 +19,8 @@ export interface BootSteps {
   render(): void;
   /** Resolves once the first frame is painted. */
   firstPaint(): Promise<void>;
+  /** Brings up the global layers and the start-up services; resolves once the layers run. */
+  bringUpApp(): Promise<void>;
 }
 
 /** The message database's account at start: the stored user's id, 0 without one. */
@@ -26,30 +28,22 @@ export function startAccountId(user: Readonly<Record<string, unknown>> | null): 
   return asInt(user?.['id']);
 }
 
-/** The stored token and user, read into their copies; null when there is none or it cannot be read. */
-async function readSession(steps: BootSteps): Promise<Record<string, unknown> | null> {
+/** The stored token and user, read into their copies; empty when there is none or it cannot be read. */
+async function readSession(
+  steps: BootSteps,
+): Promise<{ token: unknown; user: Record<string, unknown> | null }> {
   try {
-    await steps.getToken();
-    return await steps.getUser();
+    const token = await steps.getToken();
+    return { token, user: token ? await steps.getUser() : null };
   } catch (e) {
     // A store that cannot be read leaves the app signed out, never without a first frame.
     AppLog.e('start-up restore failed', e);
-    return null;
+    return { token: '', user: null };
   }
 }
 
-/**
- * Installs the ports, starts reading the stored session and draws the first frame without waiting
- * for it (the router holds the routes that need it, see SessionRestore). The composition root and
- * the stored account's database follow once the first frame is painted. Resolves when all ran.
- */
-export async function boot(steps: BootSteps): Promise<void> {
-  steps.installPlatform();
-  const signedOut = await steps.knownSignedOut().catch(() => false);
-  const session = readSession(steps);
-  if (!signedOut) SessionRestore.begin(session);
-  steps.render();
-  await steps.firstPaint();
+/** The composition root, then the database of `user`'s account (0 without one). */
+async function startAccount(steps: BootSteps, user: Record<string, unknown> | null): Promise<void> {
   try {
     await steps.startSessionServices();
   } catch (e) {
@@ -57,9 +51,34 @@ export async function boot(steps: BootSteps): Promise<void> {
   }
   try {
     // The services follow the account from here on; the stored one is opened now.
-    await steps.useAccount(startAccountId(await session));
+    await steps.useAccount(startAccountId(user));
     await steps.lockPortrait();
   } catch (e) {
     AppLog.e('start-up account open failed', e);
   }
+}
+
+/**
+ * Installs the ports, starts reading the stored session and draws the first frame without waiting
+ * for it. A signed-in start brings up its services and opens its account's database at once, and
+ * the router holds every route but the open ones until then (see SessionRestore), as the pages
+ * behind them need both; a signed-out start brings them up once the first page is painted, as the
+ * sign-in page needs neither. Resolves when all ran.
+ */
+export async function boot(steps: BootSteps): Promise<void> {
+  steps.installPlatform();
+  const signedOut = await steps.knownSignedOut().catch(() => false);
+  const restore = (async () => {
+    const { token, user } = await readSession(steps);
+    if (!token) return false;
+    await startAccount(steps, user);
+    // The signed-in pages expect the watchers running, as they were before this start changed.
+    await steps.bringUpApp().catch((e: unknown) => AppLog.e('global layers did not come up', e));
+    return true;
+  })();
+  if (!signedOut) SessionRestore.begin(restore);
+  steps.render();
+  if (await restore) return;
+  await steps.firstPaint();
+  await startAccount(steps, null);
 }

@@ -19,6 +19,7 @@ import { IncomingCallBanner, IncomingCallOverlay } from '../features/call/presen
 import { CallFloatWidget } from '../features/call/presentation/call-float-widget';
 import { port } from '../platform';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
+import { globalLayersMounted } from './global-layers-ready';
 import { logEmptySlot } from './quozen-app-state';
 
 /** The layers above every page, bottom to top; the order fixes what covers what. */
@@ -93,6 +94,7 @@ const LAYERS: Partial<Record<GlobalLayer, () => ReactNode>> = {
 
 /** Every global layer, in their order; loaded apart from the first page, which needs none of them. */
 export function GlobalLayers() {
+  useEffect(globalLayersMounted, []);
   return (
     <>
       {GLOBAL_LAYERS.map((name) => (

@@ -1,10 +1,11 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { QzMediaData } from '../theme/qz-media-data';
 import { QzMediaScope, useQzMedia } from '../theme/qz-media-scope';
-import { firstPageShown } from '../core/widgets/page/first-page';
+import { globalLayersWanted } from './global-layers-ready';
 
 // The layers (call screens, chat and presence watchers, the update sheet) come in their own chunk
-// once the first page is painted; until then there is nothing for them to show.
+// once the first page is painted, or before the first page of a signed-in start (its pages expect
+// them running); until then there is nothing for them to show.
 const GlobalLayers = lazy(async () => ({ default: (await import('./global-layers')).GlobalLayers }));
 
 /** Routes and overlays see no bottom inset: the system navigation bar is not theirs to avoid. */
@@ -18,7 +19,7 @@ export function GlobalStack({ children }: { children?: ReactNode }) {
   const [layers, setLayers] = useState(false);
   useEffect(() => {
     let gone = false;
-    void firstPageShown().then(() => !gone && setLayers(true));
+    void globalLayersWanted().then(() => !gone && setLayers(true));
     return () => {
       gone = true;
     };
