@@ -7,7 +7,9 @@
 // of the runs, unthrottled and with the CPU 4x slower) and the JavaScript fetched by the first
 // contentful paint (gzip, as a host would send it), then all of it until the network is quiet (the
 // chunks loaded after the first page), ours beside the baseline with their ratio. The app is opened at
-// its bare root "/" (where a signed-out start lands) and at "/login".
+// its bare root "/" (where a signed-out start lands) and at "/login", first starts without any
+// stored preferences, and at "/" as a returning signed-out user (the preferences of an earlier run
+// kept, nothing cached).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -71,8 +73,21 @@ const FCP = `new Promise((resolve) => {
 })`;
 
 /** One cold load of `url` until `ready` shows; its paint and the gzip size of every script it fetched. */
-async function coldRun(browser: Browser, url: string, ready: string, cpu: number): Promise<Run> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+async function coldRun(
+  browser: Browser,
+  url: string,
+  ready: string,
+  cpu: number,
+  signedOutBefore = false,
+): Promise<Run> {
+  // A returning signed-out user: nothing cached, but the app's preferences kept from an earlier run.
+  const storageState = signedOutBefore
+    ? {
+        cookies: [],
+        origins: [{ origin: new URL(url).origin, localStorage: [{ name: 'qz_signed_out', value: '1' }] }],
+      }
+    : undefined;
+  const context = await browser.newContext({ ...devices['Pixel 7'], storageState });
   try {
     const page = await context.newPage();
     const scripts = new Map<string, Promise<number>>();
@@ -128,18 +143,22 @@ try {
   });
   try {
     console.log(`cold first page, ${RUNS} runs each, median (Pixel 7 viewport, fresh context per run)`);
-    console.log(`${''.padEnd(28)} ${'ours'.padStart(10)} ${'bare app'.padStart(10)} ${'ratio'.padStart(7)}`);
+    console.log(`${''.padEnd(34)} ${'ours'.padStart(10)} ${'bare app'.padStart(10)} ${'ratio'.padStart(7)}`);
     let js: [Run, Run] | null = null;
     for (const cpu of [1, 4]) {
+      // First starts (no preferences at all) at the bare root and the sign-in address, and a
+      // returning signed-out user's start at the bare root.
       const ours = new Map<string, number[]>([
         ['/', []],
         ['/login', []],
+        ['/ (signed out before)', []],
       ]);
       const bare: number[] = [];
       // Alternating, so a slow spell of the machine falls on both.
       for (let i = 0; i < RUNS; i++) {
         for (const [path, fcps] of ours) {
-          const o = await coldRun(browser, `${app.origin}${path}`, '密码登录', cpu);
+          const again = path.endsWith('(signed out before)');
+          const o = await coldRun(browser, `${app.origin}${again ? '/' : path}`, '密码登录', cpu, again);
           fcps.push(o.fcp);
           if (path === '/') js = [o, js?.[1] ?? o];
         }
@@ -150,7 +169,7 @@ try {
       for (const [path, fcps] of ours) {
         const label = `FCP at ${path}${cpu === 1 ? '' : `, CPU ${cpu}x`}`;
         console.log(
-          `${label.padEnd(28)} ${`${median(fcps).toFixed(0)} ms`.padStart(10)} ${`${median(bare).toFixed(0)} ms`.padStart(10)} ${(median(fcps) / median(bare)).toFixed(2).padStart(6)}x`,
+          `${label.padEnd(34)} ${`${median(fcps).toFixed(0)} ms`.padStart(10)} ${`${median(bare).toFixed(0)} ms`.padStart(10)} ${(median(fcps) / median(bare)).toFixed(2).padStart(6)}x`,
         );
       }
     }
@@ -158,10 +177,10 @@ try {
     if (js) {
       const [o, r] = js;
       console.log(
-        `${'first-page JS, gzip'.padEnd(28)} ${kb(o.jsGzip)} ${kb(r.jsGzip)} ${(o.jsGzip / r.jsGzip).toFixed(2).padStart(6)}x`,
+        `${'first-page JS, gzip'.padEnd(34)} ${kb(o.jsGzip)} ${kb(r.jsGzip)} ${(o.jsGzip / r.jsGzip).toFixed(2).padStart(6)}x`,
       );
       console.log(
-        `${'all JS until idle, gzip'.padEnd(28)} ${kb(o.idleJsGzip)} ${kb(r.idleJsGzip)} ${(o.idleJsGzip / r.idleJsGzip).toFixed(2).padStart(6)}x`,
+        `${'all JS until idle, gzip'.padEnd(34)} ${kb(o.idleJsGzip)} ${kb(r.idleJsGzip)} ${(o.idleJsGzip / r.idleJsGzip).toFixed(2).padStart(6)}x`,
       );
     }
   } finally {
