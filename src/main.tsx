@@ -14,6 +14,7 @@ void boot({
   // once it is painted.
   startSessionServices: async () => (await import('./core/session/session-services')).startSessionServices(),
   knownSignedOut: () => AppStorage.knownSignedOut(),
+  markSignedOut: () => AppStorage.markSignedOut(),
   getToken: () => AppStorage.getToken(),
   getUser: () => AppStorage.getUser(),
   useAccount: async (id) => (await import('./data/chat/chat-db')).ChatDb.instance.useAccount(id),

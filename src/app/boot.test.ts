@@ -6,6 +6,7 @@ function steps(calls: string[], token: string, over: Partial<BootSteps> = {}): B
   return {
     installPlatform: () => void calls.push('platform'),
     knownSignedOut: async () => false,
+    markSignedOut: async () => void calls.push('marked'),
     startSessionServices: async () => void calls.push('services'),
     getToken: async () => {
       calls.push('token');
@@ -47,6 +48,7 @@ describe('the entry point', () => {
       'platform',
       'token',
       'render (holding)',
+      'marked',
       'painted',
       'services',
       'useAccount 0',

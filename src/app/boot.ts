@@ -10,6 +10,8 @@ export interface BootSteps {
   startSessionServices(): Promise<void>;
   /** Whether the preferences alone tell that no session is stored (then nothing waits for it). */
   knownSignedOut(): Promise<boolean>;
+  /** Notes for the next start that no session is stored. */
+  markSignedOut(): Promise<void>;
   /** Fills the token copy that the router's first location and redirect read. */
   getToken(): Promise<unknown>;
   getUser(): Promise<Record<string, unknown> | null>;
@@ -70,7 +72,10 @@ export async function boot(steps: BootSteps): Promise<void> {
   const signedOut = await steps.knownSignedOut().catch(() => false);
   const restore = (async () => {
     const { token, user } = await readSession(steps);
-    if (!token) return false;
+    if (!token) {
+      void steps.markSignedOut().catch(() => undefined);
+      return false;
+    }
     await startAccount(steps, user);
     // The signed-in pages expect the watchers running, as they were before this start changed.
     await steps.bringUpApp().catch((e: unknown) => AppLog.e('global layers did not come up', e));

@@ -139,9 +139,10 @@ describe('AppStorage token', () => {
 
 describe('AppStorage signed-out mark', () => {
   it('tells a start that no token is stored only once that is certain', async () => {
-    // A fresh install, or one from before the mark, is unsure until the secure store was read.
+    // A fresh install, or one from before the mark, is unsure until a start has read the store.
     expect(await AppStorage.knownSignedOut()).toBe(false);
     expect(await AppStorage.getToken()).toBe('');
+    await AppStorage.markSignedOut();
     expect(await AppStorage.knownSignedOut()).toBe(true);
     await AppStorage.setToken('tok');
     simulateRestart();
@@ -152,16 +153,22 @@ describe('AppStorage signed-out mark', () => {
     expect(await AppStorage.knownSignedOut()).toBe(true);
   });
 
-  it('a read begun before a sign-in neither undoes its token nor marks the store signed out', async () => {
+  it('a read begun before a sign-in neither undoes its token nor leaves the store marked', async () => {
     const reading = AppStorage.getToken();
     await AppStorage.setToken('tok');
     expect(await reading).toBe('tok');
     expect(AppStorage.cachedToken).toBe('tok');
+    await AppStorage.markSignedOut();
     expect(await AppStorage.knownSignedOut()).toBe(false);
   });
 
+  it('a mark that cannot be written is only logged', async () => {
+    p.preferences.failNextWrites(1);
+    await expect(AppStorage.markSignedOut()).resolves.toBeUndefined();
+  });
+
   it('is gone before the token is written, so a failed write never leaves it wrong', async () => {
-    await AppStorage.getToken();
+    await AppStorage.markSignedOut();
     p.secureStore.failNextWrites();
     await AppStorage.setToken('tok').catch(() => undefined);
     expect(await AppStorage.knownSignedOut()).toBe(false);

@@ -12,7 +12,8 @@ const K_STATIC_BASE = 'qz_static_base';
 const K_UPLOADS_BASE = 'qz_uploads_base';
 const K_NET_TYPE = 'qz_net_type';
 // Set only while it is certain that no token is stored (never a secret): a start that finds it
-// shows the sign-in page without waiting for the secure store. Removed before a token is written.
+// shows the sign-in page without waiting for the secure store. Set by a start-up read that found
+// no token and by a sign-out; removed before a token is written.
 const K_SIGNED_OUT = 'qz_signed_out';
 
 type SecureState = 'untried' | 'available' | 'unavailable';
@@ -179,10 +180,21 @@ export const AppStorage = {
       }
     }
     tokenCopy = token;
-    if (!token && (await AppStorage.getString(K_SIGNED_OUT)) !== '1' && writes === tokenWrites) {
-      await AppStorage.setString(K_SIGNED_OUT, '1');
-    }
     return token;
+  },
+
+  /**
+   * Notes that no token is stored, after a start-up read found none; nothing once a token is held
+   * (a sign-in ran meanwhile). Only a start's shortcut: a mark that cannot be written costs that.
+   */
+  async markSignedOut(): Promise<void> {
+    if (tokenCopy) return;
+    const marked = (await AppStorage.getString(K_SIGNED_OUT)) === '1';
+    // A sign-in may have run while the mark was read.
+    if (marked || tokenCopy) return;
+    await AppStorage.setString(K_SIGNED_OUT, '1').catch((e: unknown) =>
+      AppLog.w('signed-out mark not stored', e),
+    );
   },
 
   /** Whether no token is stored, as far as the preferences alone can tell (false when unsure). */
