@@ -10,7 +10,7 @@ import { FAKE_MEDIA_BROWSER } from '../e2e/support/fake-media-browser';
 import { ZHOU, signInZhouBySms } from '../e2e/steps/chat-phones';
 import { signInBySms } from '../e2e/steps/sign-in';
 import type { RtcHarness } from '../e2e/harness/rtc-harness';
-import { startDevApp } from './support/dev-app';
+import { startBuiltApp } from './support/built-app';
 
 declare global {
   interface Window {
@@ -46,17 +46,17 @@ async function phone(browser: Browser, app: string): Promise<Page> {
   return context.newPage();
 }
 
-const dev = await startDevApp(fixturePort, appPort);
+const built = await startBuiltApp(fixturePort, appPort);
 const browser = await chromium.launch(FAKE_MEDIA_BROWSER.launchOptions);
 try {
-  const him = await phone(browser, dev.app);
-  const her = await phone(browser, dev.app);
+  const him = await phone(browser, built.app);
+  const her = await phone(browser, built.app);
   await signInBySms(her, SU_QING.mobile);
   await signInZhouBySms(him);
   const callee: number[] = [];
   const caller: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    await dev.post('/api/test/wallet-balance', { userId: ZHOU.id, diamonds: 1000 });
+    await built.post('/api/test/wallet-balance', { userId: ZHOU.id, diamonds: 1000 });
     await callSuQingFromLobby(him, '视频连线');
     await him.waitForURL(/\/call\?.*mode=video/);
     const incoming = her.getByTestId('incoming-page');
@@ -78,7 +78,7 @@ try {
   }
 
   // The bare baseline in the same browser, on the browser tests' harness page.
-  const bench = await phone(browser, dev.app);
+  const bench = await phone(browser, built.app);
   await bench.goto('/e2e/harness/rtc.html');
   await bench.waitForFunction(() => window.qzRtc !== undefined);
   const bare: number[] = [];
@@ -98,5 +98,5 @@ try {
   console.log(`rounds (bare):   ${bare.map((x) => x.toFixed(0)).join(', ')} ms`);
 } finally {
   await browser.close();
-  dev.stop();
+  built.stop();
 }

@@ -1,5 +1,6 @@
-// The record mask's comet hit test, run on every move of an armed hold, against a plain scan of
-// the same shape that skips the box rejection and walks all 64 tail segments before the head:
+// The record mask's comet hit test, run on every move of an armed hold, against a bare hit test of
+// the same shape written straight: the box rejection, the label strip, the head, then the 64 tail
+// segments, each answering as soon as it hits:
 //   node --import tsx bench/comet-hit.bench.ts
 // Points are a finger's path over a 375 px screen: most far from the comet, some on its head, its
 // tail, its label strip. Figures are microseconds per test; the better of three rounds counts.
@@ -16,29 +17,27 @@ const SLACK = 10;
 const box: Box = { left: 20, top: 470, width: 163, height: 99 };
 const FRAME_US = 1_000_000 / 60;
 
-/** The same answer without the shortcuts: every segment, the head, the strip, then the box. */
-function plainScan(pos: Point, mirrored: boolean): boolean {
+/** The same answer, straight from the shape: box, strip, head, segments, tail cap. */
+function bareHitTest(pos: Point, mirrored: boolean): boolean {
   const w = box.width;
+  const h = box.height;
   const p = { x: pos.x - box.left, y: pos.y - box.top };
+  if (p.x < -SLACK || p.y < -SLACK || p.x > w + SLACK || p.y > h + SLACK) return false;
+  const left = mirrored ? 0 : w - D;
+  if (p.x >= left - SLACK && p.x <= left + D + SLACK && p.y >= D - SLACK && p.y <= h + SLACK) return true;
   const q = mirrored ? { x: w - p.x, y: p.y } : p;
-  const g = new QzCometGeometry(w, box.height, D);
+  const g = new QzCometGeometry(w, h, D);
+  const head = g.headCenter;
+  if ((q.x - head.x) ** 2 + (q.y - head.y) ** 2 <= (1.05 * g.r + SLACK) ** 2) return true;
   const reach = (g.r + SLACK) ** 2;
-  let hit = false;
-  let prev = g.headCenter;
+  let prev = head;
   for (let i = 1; i <= 64; i++) {
     const next = g.at(i / 64);
-    if (distanceSquaredToSegment(q, prev, next) <= reach) hit = true;
+    if (distanceSquaredToSegment(q, prev, next) <= reach) return true;
     prev = next;
   }
   const end = g.tailEnd;
-  if (distanceSquaredToSegment(q, end, { x: end.x - (g.r + SLACK), y: end.y }) <= reach) hit = true;
-  const h = g.headCenter;
-  if ((q.x - h.x) ** 2 + (q.y - h.y) ** 2 <= (1.05 * g.r + SLACK) ** 2) hit = true;
-  const left = mirrored ? 0 : w - D;
-  if (p.x >= left - SLACK && p.x <= left + D + SLACK && p.y >= D - SLACK && p.y <= box.height + SLACK)
-    hit = true;
-  const inBox = p.x >= -SLACK && p.y >= -SLACK && p.x <= w + SLACK && p.y <= box.height + SLACK;
-  return hit && inBox;
+  return distanceSquaredToSegment(q, end, { x: end.x - (g.r + SLACK), y: end.y }) <= reach;
 }
 
 // A finger's path: from the hold bar at the bottom up over the comets and around.
@@ -82,12 +81,12 @@ for (const [name, set] of [
   ['grid on the box', near],
 ] as const) {
   const f = perTestUs(hitTest, set);
-  const plain = perTestUs(plainScan, set);
-  if (f.hits !== plain.hits) throw new Error(`the two tests disagree: ${f.hits} vs ${plain.hits}`);
+  const bare = perTestUs(bareHitTest, set);
+  if (f.hits !== bare.hits) throw new Error(`the two tests disagree: ${f.hits} vs ${bare.hits}`);
   console.log(`${name}: ${set.length * 2} tests a round, ${f.hits / 50} over a comet`);
   console.log(`  hit test      ${f.us.toFixed(3).padStart(8)} µs per test`);
-  console.log(`  plain scan    ${plain.us.toFixed(3).padStart(8)} µs per test`);
-  console.log(`  ratio         ${(f.us / plain.us).toFixed(3).padStart(8)}x of the plain scan`);
+  console.log(`  bare test     ${bare.us.toFixed(3).padStart(8)} µs per test`);
+  console.log(`  ratio         ${(f.us / bare.us).toFixed(3).padStart(8)}x of the bare test`);
   fast = f.us > fast.us ? f : fast;
 }
 console.log(

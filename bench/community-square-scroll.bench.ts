@@ -1,8 +1,7 @@
 // The community square holding 1,000 picture posts, scrolled in the phone viewport, against a plain
 // page of 1,000 fixed-height boxes with the same pictures, same browser, same run:
 //   node --import tsx bench/community-square-scroll.bench.ts
-// The square runs from the production build (what a phone gets); QZ_BENCH_DEV=1 runs it from the
-// development server instead (React's development build, strict mode's double rendering).
+// The square runs from the production build (what a phone gets).
 // Work: the square scrolled to its end at a steady step per frame, its pages loading as the scroll
 // reaches them, then back to the top; the baseline scrolls the boxes down and up the same way.
 // Figures: frame times (median, 95th and 99th percentile, worst, share over 16.7 ms) from frame
@@ -13,14 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { serveStatic } from '../scripts/serve-static.mjs';
-import { signInByPassword, SEEDED } from '../e2e/steps/sign-in';
-import { startDevApp, storeSession } from './support/dev-app';
+import { signInByPassword } from '../e2e/steps/sign-in';
 import { startFixture } from './support/fixture-process';
 
-const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4672');
-const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5232');
 const POSTS = Number(process.env.QZ_BENCH_POSTS ?? '1000');
-const DEV = process.env.QZ_BENCH_DEV === '1';
 const STEP_PX = 160;
 
 interface Figures {
@@ -122,25 +117,6 @@ const seed = (fixture: string, path: string, data: unknown) =>
     body: JSON.stringify(data),
   });
 
-/** The development server: the session stored through the app's own modules. */
-async function devSquare(): Promise<Square> {
-  const { app, fixture, stop } = await startDevApp(FIXTURE_PORT, APP_PORT);
-  const token = `tok-bench-${Date.now()}`;
-  await seed(fixture, '/api/test/im-user', { token, userId: SEEDED.id });
-  return {
-    fixture,
-    url: `${app}/community`,
-    stop,
-    async open(browser) {
-      const page = await browser.newPage({ ...devices['Pixel 7'] });
-      // tsx keeps function names through a helper the page does not have.
-      await page.addInitScript({ content: 'window.__name = (f) => f;' });
-      await storeSession(page, app, token, { id: SEEDED.id, nickname: '林小雨' });
-      return page;
-    },
-  };
-}
-
 /** The production build pointed at the fixture, served as files; signed in by password. */
 async function builtSquare(): Promise<Square> {
   const fx = await startFixture();
@@ -172,7 +148,7 @@ async function builtSquare(): Promise<Square> {
   };
 }
 
-const square = DEV ? await devSquare() : await builtSquare();
+const square = await builtSquare();
 const { fixture } = square;
 try {
   await seed(fixture, '/api/test/square-seed', { reset: true, count: POSTS });
@@ -211,7 +187,7 @@ try {
       `${name.padEnd(30)} ${a.toFixed(digits).padStart(10)} ${unit.padEnd(3)} ${b.toFixed(digits).padStart(10)} ${unit.padEnd(3)} ${(b ? a / b : 0).toFixed(2).padStart(7)}x`,
     );
   console.log(
-    `The square (${DEV ? 'development server' : 'production build'}) with ${POSTS} picture posts (${feedPages} feed pages read) vs ${POSTS} plain boxes`,
+    `The square (production build) with ${POSTS} picture posts (${feedPages} feed pages read) vs ${POSTS} plain boxes`,
   );
   console.log(`${''.padEnd(30)} ${'square'.padStart(14)} ${'boxes'.padStart(14)} ${'ratio'.padStart(8)}`);
   row('frame median', squareFigures.p50, base.p50, 'ms');

@@ -19,7 +19,7 @@ import { runInNewContext } from 'node:vm';
 import { sha256Hex, unpack, unpackAsync } from '../src/core/gift-pack/gift-pack-archive';
 import { installPlatform } from '../src/platform';
 import { nodeWorkerPool } from '../src/workers/node-worker-pool';
-import { PeakRss } from './peak-rss';
+import { PeakRss } from './support/peak-rss';
 
 const MiB = 1048576;
 setFlagsFromString('--expose-gc');

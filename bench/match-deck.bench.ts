@@ -3,10 +3,10 @@
 // baseline, on the same page left idle for as long; it also reports how many cards came up with
 // their photo already decoded (the next two are preloaded).
 // node --import tsx bench/match-deck.bench.ts
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { SEEDED, signInByPassword } from '../e2e/steps/sign-in';
+import { startBuiltApp } from './support/built-app';
 import { recordFrames, stats, takeFrames } from './support/frame-stats';
 
 const CARDS = 200;
@@ -14,18 +14,6 @@ const fixturePort = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4695');
 const appPort = Number(process.env.QZ_BENCH_APP_PORT ?? '5295');
 const fixture = `http://127.0.0.1:${fixturePort}`;
 const app = `http://127.0.0.1:${appPort}`;
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 async function post(path: string, body: object, token = ''): Promise<Record<string, unknown>> {
   const r = await fetch(`${fixture}${path}`, {
@@ -45,20 +33,8 @@ const PHOTO_READY = `new Promise((resolve) => requestAnimationFrame(() => {
 
 const photoReady = (page: Page) => page.evaluate<boolean>(PHOTO_READY);
 
-const server = spawn(process.execPath, ['scripts/dev.mjs'], {
-  env: {
-    ...process.env,
-    QZ_FIXTURE_PORT: String(fixturePort),
-    QZ_APP_PORT: String(appPort),
-    QZ_FIXTURE_TEST_SUPPORT: '1',
-    QZ_VITE_CACHE_DIR: '.vite-cache-e2e',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
+const built = await startBuiltApp(fixturePort, appPort);
 try {
-  await waitFor(`${app}/`);
-  await waitFor(`${fixture}/api/app/startup-popup`).catch(() => undefined);
   const login = await post('/api/auth/login-password', SEEDED);
   await post('/api/match/reset', {}, String(login['token']));
   await post('/api/test/match-seed', { count: CARDS, limit: 10_000, deckSize: CARDS + 50 });
@@ -117,5 +93,5 @@ try {
     await browser.close();
   }
 } finally {
-  if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  built.stop();
 }

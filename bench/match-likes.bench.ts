@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
 import { SEEDED, signInByPassword } from '../e2e/steps/sign-in';
-import { startDevApp } from './support/dev-app';
+import { startBuiltApp } from './support/built-app';
 import { recordFrames, stats, takeFrames } from './support/frame-stats';
 
 const ROWS = Number(process.env.QZ_BENCH_ROWS ?? '2000');
@@ -33,10 +33,10 @@ const SCROLL_THROUGH = `new Promise((resolve) => {
 
 const SCROLL_END = `(() => { const el = document.querySelector('[role="list"]'); el.scrollTop = el.scrollHeight; })()`;
 
-const dev = await startDevApp(fixturePort, appPort);
-const { app } = dev;
+const built = await startBuiltApp(fixturePort, appPort);
+const { app } = built;
 try {
-  await dev.post('/api/test/match-lists', { mobile: SEEDED.mobile, vipLevel: 1, likers: ROWS });
+  await built.post('/api/test/match-lists', { mobile: SEEDED.mobile, vipLevel: 1, likers: ROWS });
 
   const executablePath =
     process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
@@ -94,5 +94,5 @@ try {
     await browser.close();
   }
 } finally {
-  dev.stop();
+  built.stop();
 }

@@ -15,7 +15,7 @@ import { installPlatform } from '../src/platform';
 import { NodeNativeCrypto } from '../src/platform/native-crypto/node';
 import { WebRandom } from '../src/platform/random/web';
 import { nodeWorkerPool } from '../src/workers/node-worker-pool';
-import { PeakRss } from './peak-rss';
+import { PeakRss } from './support/peak-rss';
 
 const MiB = 1048576;
 setFlagsFromString('--expose-gc');

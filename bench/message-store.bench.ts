@@ -19,6 +19,7 @@ import { createChatSchema } from '../src/data/chat/chat-schema';
 import { MessageStore } from '../src/data/chat/message-store';
 import { Message } from '../src/data/model/message';
 import { installPlatform } from '../src/platform';
+import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { WebRandom } from '../src/platform/random/web';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { MemorySecureStore } from '../src/platform/secure-store/memory';

@@ -2,9 +2,11 @@
 //   node --import tsx bench/party-feed.bench.ts
 // For feeds of 1,000, 5,000 and 20,000 lines: the page's `_applyRoomMessages` for one pushed line
 // (merge against the id set the page keeps across pushes, the snapshot update, the scroll
-// decision), beside appending to an array guarded by a `Set`. Then the heap after 20,000 lines.
+// decision), beside appending to an array guarded by a `Set`. Then the heap after 20,000 lines,
+// after a forced collection, beside the plain feed's.
 import { performance } from 'node:perf_hooks';
 import { Broadcast } from '../src/core/utils/broadcast';
+import { forceGc } from './support/force-gc';
 import type { PartyRoomDeps } from '../src/features/party/presentation/party-room-state';
 import { PartyRoomPageState } from '../src/features/party/presentation/party-room-state';
 
@@ -77,14 +79,22 @@ async function pageMsPerPush(n: number): Promise<number> {
   return ms;
 }
 
-async function baselineMsPerPush(n: number): Promise<number> {
+/** The baseline feed: an array guarded by a `Set` of ids. */
+function plainFeed() {
   const feed: Json[] = [];
   const ids = new Set<unknown>();
-  const push = async (m: Json) => {
-    if (ids.has(m['id'])) return;
-    ids.add(m['id']);
-    feed.push(m);
+  return {
+    push: async (m: Json) => {
+      if (ids.has(m['id'])) return;
+      ids.add(m['id']);
+      feed.push(m);
+    },
+    size: () => feed.length,
   };
+}
+
+async function baselineMsPerPush(n: number): Promise<number> {
+  const { push } = plainFeed();
   for (let id = 1; id <= n; id++) await push(line(id));
   const start = performance.now();
   for (let i = 1; i <= PUSHES; i++) await push(line(n + i));
@@ -125,14 +135,24 @@ async function main(): Promise<void> {
       `${String(n).padStart(6)}   ${(giftMs * 1000).toFixed(2).padStart(13)}   ${(plainMs * 1000).toFixed(2).padStart(14)}   ${(giftMs / plainMs).toFixed(1).padStart(5)}`,
     );
   }
-  globalThis.gc?.();
-  const before = process.memoryUsage().heapUsed;
+  // The heap a feed of 20,000 lines holds, after a forced collection, beside the plain feed's.
+  giftEvery = 0;
+  const heap = () => {
+    forceGc();
+    return process.memoryUsage().heapUsed;
+  };
+  const before = heap();
   const p = page();
   await fill(p, 20_000);
-  globalThis.gc?.();
-  const after = process.memoryUsage().heapUsed;
-  console.log(`heap for a feed of 20,000 lines: ${((after - before) / 1024 / 1024).toFixed(1)} MB`);
+  const pageMB = (heap() - before) / 1024 / 1024;
   p.dispose();
+  const baseBefore = heap();
+  const plain = plainFeed();
+  for (let id = 1; id <= 20_000; id++) await plain.push(line(id));
+  const baseMB = (heap() - baseBefore) / 1024 / 1024;
+  console.log(
+    `heap for a feed of 20,000 lines: page ${pageMB.toFixed(1)} MB, baseline ${baseMB.toFixed(1)} MB, ratio ${(pageMB / baseMB).toFixed(1)} (${plain.size()} lines kept)`,
+  );
 }
 
 await main();

@@ -8,7 +8,7 @@
 // bytes of the pictures on the page.
 import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
-import { startDevApp, storeSession } from './support/dev-app';
+import { startBuiltApp, storeSession } from './support/built-app';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4671');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5231');
@@ -61,7 +61,7 @@ function scrollAndMeasure(page: Page, step: number, limit = Infinity): Promise<F
   );
 }
 
-const { app, post, stop } = await startDevApp(FIXTURE_PORT, APP_PORT);
+const { app, post, stop } = await startBuiltApp(FIXTURE_PORT, APP_PORT);
 try {
   const token = `tok-bench-${Date.now()}`;
   await post('/api/test/im-user', { token, userId: 1001 });

@@ -6,36 +6,15 @@
 // and the blocks. Figures: the time from a typed character to the next painted frame and the
 // hook's time per edit (median and 95th percentile over 200 edits), and one paste of 20,000
 // characters, accepted into an empty editor and refused by a full one, each in a single pass.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
+import { startBuiltApp } from './support/built-app';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4672');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5232');
 const app = `http://127.0.0.1:${APP_PORT}`;
 
-const dev = spawn(process.execPath, ['scripts/dev.mjs'], {
-  env: {
-    ...process.env,
-    QZ_FIXTURE_PORT: String(FIXTURE_PORT),
-    QZ_APP_PORT: String(APP_PORT),
-    QZ_VITE_CACHE_DIR: '.vite-cache-bench',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`${url} did not come up`);
-}
+const built = await startBuiltApp(FIXTURE_PORT, APP_PORT);
 
 interface Run {
   keyMedian: number;
@@ -49,18 +28,15 @@ interface Run {
 }
 
 try {
-  await waitFor(`${app}/`);
   const exe = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
   const page = await browser.newPage({ ...devices['Pixel 7'] });
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(`${app}/login`);
   const runs = await page.evaluate(async () => {
-    const load = (p: string) => import(/* @vite-ignore */ p);
+    const load = (p: string) => window.qzAppModule(p);
     // The Quill module the binding itself imports, so that its registered blots and instances are shared.
-    const bindingSource = await (await fetch('/src/platform/rich-editor/quill-binding.ts')).text();
-    const quillUrl = /from\s+["']([^"']*quill[^"']*core[^"']*)["']/.exec(bindingSource)?.[1] ?? '';
-    const { default: Quill } = (await load(quillUrl)) as {
+    const { default: Quill } = (await load('quill/core')) as {
       default: new (el: HTMLElement, o: object) => QuillLike;
     };
     const { PostEditorController } = (await load(
@@ -223,5 +199,5 @@ try {
   row('paste 20,000 chars, refused', ours.pasteRefused, null);
   console.log(`paste accepted whole: ${ours.accepted}; paste over the limit refused whole: ${ours.refused}`);
 } finally {
-  if (dev.pid) process.kill(-dev.pid, 'SIGTERM');
+  built.stop();
 }

@@ -19,6 +19,7 @@ import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { WebRandom } from '../src/platform/random/web';
 import { MemorySecureStore } from '../src/platform/secure-store/memory';
 import { startFixture } from './support/fixture-process';
+import { forceGc } from './support/force-gc';
 
 const MiB = 1_048_576;
 const SIZE = 50 * MiB;
@@ -94,7 +95,7 @@ async function runForm(form: Form, url: string): Promise<void> {
         };
 
   // Collected between rounds, so a round's peak is its own working set, not earlier garbage.
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  const gc = forceGc;
   gc();
   const baseline = process.memoryUsage.rss();
   const peak = new PeakRss();

@@ -3,14 +3,14 @@
 // sending the same fake camera over loopback in the same run:
 //   node --import tsx bench/rtc-first-frame.bench.ts
 // Five rounds each; the median counts.
-import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { startFixtureService } from '../fixture-service/index';
 import { addCall } from '../fixture-service/routes/call';
 import { issueRoomToken } from '../fixture-service/rtc-room';
 import type { RtcHarness } from '../e2e/harness/rtc-harness';
 import { serveStatic } from '../scripts/serve-static.mjs';
+import { buildApp } from './support/built-app';
 
 declare global {
   interface Window {
@@ -23,12 +23,10 @@ const APP_ID = 1739272706;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-execFileSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'error'], {
-  env: { ...process.env, QZ_BUILD_HARNESS: '1' },
-  stdio: 'inherit',
-});
 const service = await startFixtureService();
-const { server, origin } = await serveStatic('dist-e2e');
+// Built for this fixture, so that the build's policy lets the page reach its room service.
+const out = buildApp({ QZ_API_BASE: service.url, QZ_WS_URL: `${service.url.replace('http', 'ws')}/ws` });
+const { server, origin } = await serveStatic(out);
 const executablePath =
   process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const browser = await chromium.launch({
@@ -92,4 +90,5 @@ try {
   await browser.close();
   server.close();
   await service.stop();
+  rmSync(out, { recursive: true, force: true });
 }

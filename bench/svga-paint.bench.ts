@@ -6,9 +6,9 @@
 // requestAnimationFrame, whose intervals are kept too; warm-up shows each frame once. The same-run baseline replays the same
 // frames' canvas calls from a list recorded once. Heap growth is measured after a collection,
 // from the end of warm-up to the end of the timed frames.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
+import { startBuiltApp } from './support/built-app';
 import {
   encodeSvga,
   type FrameSketch,
@@ -18,8 +18,8 @@ import {
   type SpriteSketch,
 } from '../src/test-support/svga-encoder';
 
-const APP_PORT = Number(process.env.QZ_E2E_APP_PORT ?? '5200');
-const FIXTURE_PORT = Number(process.env.QZ_E2E_FIXTURE_PORT ?? '4640');
+const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5200');
+const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4640');
 const FRAMES = 300;
 // Warm-up shows every frame once, so what is built on a first showing is built before timing.
 const WARM_UP = FRAMES;
@@ -123,25 +123,6 @@ function busyMovie(): MovieSketch {
   return { params: { viewBoxWidth: 750, viewBoxHeight: 1334, fps: 30, frames: FRAMES }, images, sprites };
 }
 
-async function serverUp(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function startServer(): Promise<(() => void) | undefined> {
-  const url = `http://127.0.0.1:${APP_PORT}/`;
-  if (await serverUp(url)) return undefined;
-  const child = spawn('node', ['scripts/dev.mjs'], {
-    env: { ...process.env, QZ_APP_PORT: String(APP_PORT), QZ_FIXTURE_PORT: String(FIXTURE_PORT) },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 240 && !(await serverUp(url)); i++) await new Promise((r) => setTimeout(r, 500));
-  return () => child.kill('SIGTERM');
-}
-
 interface PageFigures {
   paint: number[];
   replay: number[];
@@ -150,7 +131,7 @@ interface PageFigures {
   canvas: string;
 }
 
-const stop = await startServer();
+const built = await startBuiltApp(FIXTURE_PORT, APP_PORT);
 const executablePath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
@@ -171,9 +152,9 @@ try {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
 
-  // The page side lives in its own module, which the dev server serves to the page.
+  // The page side lives in its own module, which the test build maps for the page.
   await page.evaluate(
-    `import('/bench/svga-paint-page.ts').then((m) => m.setUpPaintBench(${JSON.stringify(path)}, ${FRAMES}))`,
+    `window.qzAppModule('/bench/support/svga-paint-page.ts').then((m) => m.setUpPaintBench(${JSON.stringify(path)}, ${FRAMES}))`,
   );
   const phase = (first: number, count: number, replaying: boolean) =>
     page.evaluate(`window.qzPaintBench.run(${first}, ${count}, ${replaying})`) as Promise<{
@@ -221,5 +202,5 @@ try {
   );
 } finally {
   await browser.close();
-  stop?.();
+  built.stop();
 }

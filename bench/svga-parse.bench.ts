@@ -15,7 +15,7 @@ import {
   solidPng,
   type SpriteSketch,
 } from '../src/test-support/svga-encoder';
-import { PeakRss } from './peak-rss';
+import { PeakRss } from './support/peak-rss';
 
 const MB = 1e6;
 setFlagsFromString('--expose-gc');

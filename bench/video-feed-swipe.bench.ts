@@ -12,7 +12,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { fling } from '../e2e/steps/fling';
-import { startDevApp, storeSession } from './support/dev-app';
+import { startBuiltApp, storeSession } from './support/built-app';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4676');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5236');
@@ -102,7 +102,7 @@ function bareSwitch(page: Page, urls: string[]): Promise<number[]> {
   }, urls);
 }
 
-const { app, post, stop } = await startDevApp(FIXTURE_PORT, APP_PORT);
+const { app, post, stop } = await startBuiltApp(FIXTURE_PORT, APP_PORT);
 try {
   const token = `tok-bench-${Date.now()}`;
   await post('/api/test/im-user', { token, userId: 1001 });

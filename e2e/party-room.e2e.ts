@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from './support/test';
-import type { WebMediaStats, WebVendorRtc } from '../src/platform/vendor-rtc/web';
+import type { WebMediaStats } from '../src/platform/vendor-rtc/web';
+import type { LazyWebVendorRtc } from '../src/platform/vendor-rtc/web-lazy';
 import { closePhonesAfterEach, phone as bare } from './steps/chat-phones';
 import { SEEDED, signInByPassword, signInBySms } from './steps/sign-in';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
@@ -28,7 +29,7 @@ async function phone(browser: Browser): Promise<Page> {
 function inAudio(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const mod = '/src/platform/index.ts';
-    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): WebVendorRtc };
+    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): LazyWebVendorRtc };
     const s: WebMediaStats = await port('vendorRtc').mediaStats();
     return s.inAudioBytes;
   });

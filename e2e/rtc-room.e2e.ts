@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from './support/test';
-import type { WebVendorRtc, WebMediaStats } from '../src/platform/vendor-rtc/web';
+import type { WebMediaStats } from '../src/platform/vendor-rtc/web';
+import type { LazyWebVendorRtc } from '../src/platform/vendor-rtc/web-lazy';
 import { SEEDED, signInByPassword, signInBySms } from './steps/sign-in';
 import { e2eFixtureUrl } from './support/ports';
 
@@ -41,7 +42,7 @@ async function phone(browser: Browser): Promise<Page> {
 function stats(page: Page): Promise<WebMediaStats> {
   return page.evaluate(async () => {
     const mod = '/src/platform/index.ts';
-    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): WebVendorRtc };
+    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): LazyWebVendorRtc };
     return port('vendorRtc').mediaStats();
   });
 }

@@ -7,7 +7,9 @@ const port = Number(process.env.QZ_FIXTURE_PORT ?? '4610');
 const smsCode = process.env.QZ_FIXTURE_SMS_CODE?.trim() || undefined;
 // Test-support endpoints only when the browser tests start the local run.
 const testSupport = process.env.QZ_FIXTURE_TEST_SUPPORT === '1';
-const service = await startFixtureService({ port, smsCode, testSupport });
+// The benches' plain one-shot uploads (their baselines) are larger than the usual cap.
+const maxBodyBytes = Number(process.env.QZ_FIXTURE_MAX_BODY_BYTES) || undefined;
+const service = await startFixtureService({ port, smsCode, testSupport, maxBodyBytes });
 // The browser tests' run offers the start-up popup only to the users a test names, so that it
 // covers no other test's page.
 if (testSupport) appConfigArea(service.state).popupAudience = new Set();

@@ -1,13 +1,23 @@
 // Runs the benchmarks by hand: `npm run bench` for all, `npm run bench -- relay` for those matching.
+// Every `bench/*.bench.ts` runs to its end, whatever an earlier one did (helpers live in
+// bench/support/); heap figures may force a collection. The run fails if any of them failed.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 const filter = process.argv[2] ?? '';
 const files = readdirSync('bench')
-  .filter((f) => f.endsWith('.ts') && f.includes(filter))
+  .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
   .sort();
+const failed = [];
 for (const f of files) {
   console.log(`\n== bench/${f}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', `bench/${f}`], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', `bench/${f}`], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) failed.push(`${f} (${r.signal ?? `exit ${r.status}`})`);
+}
+console.log(`\n${files.length - failed.length} of ${files.length} benchmarks ran to their end`);
+if (failed.length > 0) {
+  console.log(`failed: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { GlobalStack } from './app/global-stack';
+import { afterGlobalLayers, globalLayersWanted } from './app/global-layers-ready';
 import { QuozenAppState } from './app/quozen-app-state';
-import { rootServices } from './app/root-services';
 import { installMediaPages } from './core/widgets/media/install-media-pages';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
@@ -11,11 +11,22 @@ import { QzThemeRoot } from './theme/qz-theme-root';
 /** The root view: every route inside the global stack of watchers and overlays, in one theme. */
 export function QuozenApp() {
   useEffect(() => {
-    const root = new QuozenAppState(rootServices());
-    root.start();
+    let root: QuozenAppState | null = null;
+    let gone = false;
+    // The start-up services (gift packs, animation players, alerts) are not the first page's: their
+    // chunk loads with the global layers.
+    void globalLayersWanted()
+      .then(() => import('./app/root-services'))
+      .then(({ rootServices }) => {
+        if (gone) return;
+        // The update check shows its sheet through a layer: it runs once the layers are up.
+        root = new QuozenAppState(rootServices({ afterFirstFrame: afterGlobalLayers }));
+        root.start();
+      });
     const stops = [startBackKeyRouting(), installMediaPages()];
     return () => {
-      root.dispose();
+      gone = true;
+      root?.dispose();
       stops.forEach((stop) => stop());
     };
   }, []);

@@ -2,20 +2,26 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuozenApp } from './app';
 import { boot } from './app/boot';
-import { startSessionServices } from './core/session/session-services';
+import { bringUpGlobalLayers } from './app/global-layers-ready';
 import { AppStorage } from './core/storage/app-storage';
-import { ChatDb } from './data/chat/chat-db';
+import { firstPageShown } from './core/widgets/page/first-page';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web-set';
 
 void boot({
   installPlatform: () => installPlatform(webPlatform()),
-  startSessionServices,
+  // The per-account services and the message database are not the first page's: their chunks load
+  // once it is painted.
+  startSessionServices: async () => (await import('./core/session/session-services')).startSessionServices(),
+  knownSignedOut: () => AppStorage.knownSignedOut(),
+  markSignedOut: () => AppStorage.markSignedOut(),
   getToken: () => AppStorage.getToken(),
   getUser: () => AppStorage.getUser(),
-  useAccount: (id) => ChatDb.instance.useAccount(id),
+  useAccount: async (id) => (await import('./data/chat/chat-db')).ChatDb.instance.useAccount(id),
   // The phone viewport is portrait already; a browser has no orientation lock to take.
   lockPortrait: async () => undefined,
+  firstPaint: firstPageShown,
+  bringUpApp: bringUpGlobalLayers,
   render: () => {
     const root = document.getElementById('root');
     if (!root) return;

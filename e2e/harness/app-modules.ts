@@ -38,6 +38,12 @@ const modules: Record<string, () => Promise<object>> = {
   '/src/platform/media-pick/web.ts': () => import('../../src/platform/media-pick/web'),
   '/src/platform/permissions/web.ts': () => import('../../src/platform/permissions/web'),
   '/src/sdk/im/im-manager.ts': () => import('../../src/sdk/im/im-manager'),
+  '/src/platform/rich-editor/quill-binding.ts': () => import('../../src/platform/rich-editor/quill-binding'),
+  '/src/features/community/editor/post-editor-controller.ts': () =>
+    import('../../src/features/community/editor/post-editor-controller'),
+  // The benches' page side, and the Quill that the binding registers its blots on.
+  'quill/core': () => import('quill/core'),
+  '/bench/support/svga-paint-page.ts': () => import('../../bench/support/svga-paint-page'),
 };
 
 declare global {

@@ -4,12 +4,13 @@ import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../../src/c
 import { E2eeEnvelope } from '../../src/core/crypto/e2ee-envelope';
 import { installPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web-set';
+import { WebCryptoEnvelope } from './webcrypto-envelope';
 
 export interface EnvelopeHarness {
-  /** Envelopes per second, `count` one after another, by each form. */
+  /** Envelopes per second, `count` one after another: ours, and the same steps on bare WebCrypto. */
   rates(
     count: number,
-  ): Promise<{ native: boolean; seal: number; sealSync: number; open: number; openSync: number }>;
+  ): Promise<{ native: boolean; seal: number; sealBare: number; open: number; openBare: number }>;
 }
 
 declare global {
@@ -20,9 +21,10 @@ declare global {
 
 installPlatform(webPlatform());
 
-function pair(): { priv: string; pub: string } {
-  const priv = clampX25519PrivateKey(randomBytes(32));
-  return { priv: b64uEncode(priv), pub: b64uEncode(x25519PublicKey(priv)) };
+function pair(): { priv: string; pub: string; raw: Uint8Array; rawPub: Uint8Array } {
+  const raw = clampX25519PrivateKey(randomBytes(32));
+  const rawPub = x25519PublicKey(raw);
+  return { priv: b64uEncode(raw), pub: b64uEncode(rawPub), raw, rawPub };
 }
 
 /** Whether this browser's WebCrypto agrees X25519 keys (the port falls back to script otherwise). */
@@ -46,16 +48,25 @@ window.qzEnvelope = {
     const envelope = new E2eeEnvelope();
     const payload = { kind: 'text', text: '今晚一起看日落吗？' };
     const sealed = await envelope.sealAsync(1, a.priv, payload, b.pub, 2);
-    if (JSON.stringify(envelope.open(sealed, 2, b.priv, a.pub)) !== JSON.stringify(payload)) {
+    const bareA = await WebCryptoEnvelope.create(a.raw, a.rawPub);
+    const bareB = await WebCryptoEnvelope.create(b.raw, b.rawPub);
+    // Both forms speak the same wire text: each opens what the other sealed.
+    const bareSealed = await bareA.seal(1, payload, b.rawPub, 2);
+    const same = (x: unknown) => JSON.stringify(x) === JSON.stringify(payload);
+    if (
+      !same(await bareB.open(sealed, a.rawPub)) ||
+      !same(await envelope.openAsync(bareSealed, 2, b.priv, a.pub))
+    ) {
       throw new Error('the forms disagree');
     }
     await perSecond(20, () => envelope.openAsync(sealed, 2, b.priv, a.pub));
+    await perSecond(20, () => bareB.open(sealed, a.rawPub));
     return {
       native: await nativeX25519Supported(),
       seal: await perSecond(count, () => envelope.sealAsync(1, a.priv, payload, b.pub, 2)),
-      sealSync: await perSecond(count, () => envelope.seal(1, a.priv, payload, b.pub, 2)),
+      sealBare: await perSecond(count, () => bareA.seal(1, payload, b.rawPub, 2)),
       open: await perSecond(count, () => envelope.openAsync(sealed, 2, b.priv, a.pub)),
-      openSync: await perSecond(count, () => envelope.open(sealed, 2, b.priv, a.pub)),
+      openBare: await perSecond(count, () => bareB.open(sealed, a.rawPub)),
     };
   },
 };

@@ -1,38 +1,86 @@
 import { describe, expect, it } from 'vitest';
-import { boot, startAccountId } from './boot';
+import { SessionRestore } from '../core/session/session-restore';
+import { boot, startAccountId, type BootSteps } from './boot';
+
+function steps(calls: string[], token: string, over: Partial<BootSteps> = {}): BootSteps {
+  return {
+    installPlatform: () => void calls.push('platform'),
+    knownSignedOut: async () => false,
+    markSignedOut: async () => void calls.push('marked'),
+    startSessionServices: async () => void calls.push('services'),
+    getToken: async () => {
+      calls.push('token');
+      return token;
+    },
+    getUser: async () => {
+      calls.push('user');
+      return { id: '42' };
+    },
+    useAccount: async (id) => void calls.push(`useAccount ${id}`),
+    lockPortrait: async () => void calls.push('portrait'),
+    render: () => void calls.push(SessionRestore.pending ? 'render (holding)' : 'render'),
+    firstPaint: async () => void calls.push('painted'),
+    bringUpApp: async () => void calls.push('layers'),
+    ...over,
+  };
+}
 
 describe('the entry point', () => {
-  it('restores the session and opens the stored account before the first frame', async () => {
+  it('draws the first frame at once; a signed-in start holds the routes until its account is open', async () => {
     const calls: string[] = [];
-    await boot({
-      installPlatform: () => void calls.push('platform'),
-      startSessionServices: () => void calls.push('services'),
-      getToken: async () => calls.push('token'),
-      getUser: async () => {
-        calls.push('user');
-        return { id: '42' };
-      },
-      useAccount: async (id) => void calls.push(`useAccount ${id}`),
-      lockPortrait: async () => void calls.push('portrait'),
-      render: () => void calls.push('render'),
-    });
-    expect(calls).toEqual(['platform', 'services', 'token', 'user', 'useAccount 42', 'portrait', 'render']);
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const done = boot(
+      steps(calls, 'tok', { startSessionServices: () => held.then(() => void calls.push('services')) }),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['platform', 'token', 'render (holding)', 'user']);
+    release();
+    await done;
+    expect(calls.slice(4)).toEqual(['services', 'useAccount 42', 'portrait', 'layers']);
+    expect(SessionRestore.pending).toBeNull();
   });
 
-  it('still draws the first frame when the stored session cannot be read', async () => {
-    let rendered = false;
-    await boot({
-      installPlatform: () => undefined,
-      startSessionServices: () => undefined,
-      getToken: async () => {
-        throw new Error('secure store locked');
-      },
-      getUser: async () => null,
-      useAccount: async () => undefined,
-      lockPortrait: async () => undefined,
-      render: () => (rendered = true),
-    });
-    expect(rendered).toBe(true);
+  it('a signed-out start brings up its services only once the first page is painted', async () => {
+    const calls: string[] = [];
+    await boot(steps(calls, ''));
+    expect(calls).toEqual([
+      'platform',
+      'token',
+      'render (holding)',
+      'marked',
+      'painted',
+      'services',
+      'useAccount 0',
+      'portrait',
+    ]);
+  });
+
+  it('holds no route when the preferences tell that no session is stored', async () => {
+    const calls: string[] = [];
+    await boot(steps(calls, '', { knownSignedOut: async () => true }));
+    expect(calls.slice(0, 3)).toEqual(['platform', 'token', 'render']);
+  });
+
+  it.each([
+    [
+      'the stored session cannot be read',
+      '',
+      { getToken: () => Promise.reject(new Error('secure store locked')) },
+      0,
+    ],
+    [
+      'the services fail to load',
+      'tok',
+      { startSessionServices: () => Promise.reject(new Error('chunk missing')) },
+      42,
+    ],
+  ])('still draws the first frame and opens the account when %s', async (_, token, over, id) => {
+    const calls: string[] = [];
+    await boot(steps(calls, token, over));
+    expect(calls).toContain('render (holding)');
+    expect(calls).toContain(`useAccount ${id}`);
+    expect(SessionRestore.pending).toBeNull();
   });
 
   it.each([

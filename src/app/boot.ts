@@ -1,12 +1,17 @@
 import { AppLog } from '../core/log/app-log';
+import { SessionRestore } from '../core/session/session-restore';
 import { asInt } from '../data/parse/parse-helpers';
 
-/** What the entry point does before the first frame, in this order, each step awaited. */
+/** What the entry point does at start-up. */
 export interface BootSteps {
   /** The platform's ports (the view binding's counterpart: nothing below works without them). */
   installPlatform(): void;
-  /** The composition root: codecs, per-account services, teardown steps. */
-  startSessionServices(): void;
+  /** The composition root (codecs, per-account services, teardown steps), loaded apart from the first page. */
+  startSessionServices(): Promise<void>;
+  /** Whether the preferences alone tell that no session is stored (then nothing waits for it). */
+  knownSignedOut(): Promise<boolean>;
+  /** Notes for the next start that no session is stored. */
+  markSignedOut(): Promise<void>;
   /** Fills the token copy that the router's first location and redirect read. */
   getToken(): Promise<unknown>;
   getUser(): Promise<Record<string, unknown> | null>;
@@ -14,6 +19,10 @@ export interface BootSteps {
   /** Portrait only; a browser keeps its phone viewport. */
   lockPortrait(): Promise<void>;
   render(): void;
+  /** Resolves once the first frame is painted. */
+  firstPaint(): Promise<void>;
+  /** Brings up the global layers and the start-up services; resolves once the layers run. */
+  bringUpApp(): Promise<void>;
 }
 
 /** The message database's account at start: the stored user's id, 0 without one. */
@@ -21,17 +30,60 @@ export function startAccountId(user: Readonly<Record<string, unknown>> | null): 
   return asInt(user?.['id']);
 }
 
-export async function boot(steps: BootSteps): Promise<void> {
-  steps.installPlatform();
-  steps.startSessionServices();
+/** The stored token and user, read into their copies; empty when there is none or it cannot be read. */
+async function readSession(
+  steps: BootSteps,
+): Promise<{ token: unknown; user: Record<string, unknown> | null }> {
   try {
-    await steps.getToken();
-    const user = await steps.getUser();
-    await steps.useAccount(startAccountId(user));
-    await steps.lockPortrait();
+    const token = await steps.getToken();
+    return { token, user: token ? await steps.getUser() : null };
   } catch (e) {
     // A store that cannot be read leaves the app signed out, never without a first frame.
     AppLog.e('start-up restore failed', e);
+    return { token: '', user: null };
   }
+}
+
+/** The composition root, then the database of `user`'s account (0 without one). */
+async function startAccount(steps: BootSteps, user: Record<string, unknown> | null): Promise<void> {
+  try {
+    await steps.startSessionServices();
+  } catch (e) {
+    AppLog.e('session services did not start', e);
+  }
+  try {
+    // The services follow the account from here on; the stored one is opened now.
+    await steps.useAccount(startAccountId(user));
+    await steps.lockPortrait();
+  } catch (e) {
+    AppLog.e('start-up account open failed', e);
+  }
+}
+
+/**
+ * Installs the ports, starts reading the stored session and draws the first frame without waiting
+ * for it. A signed-in start brings up its services and opens its account's database at once, and
+ * the router holds every route but the open ones until then (see SessionRestore), as the pages
+ * behind them need both; a signed-out start brings them up once the first page is painted, as the
+ * sign-in page needs neither. Resolves when all ran.
+ */
+export async function boot(steps: BootSteps): Promise<void> {
+  steps.installPlatform();
+  const signedOut = await steps.knownSignedOut().catch(() => false);
+  const restore = (async () => {
+    const { token, user } = await readSession(steps);
+    if (!token) {
+      void steps.markSignedOut().catch(() => undefined);
+      return false;
+    }
+    await startAccount(steps, user);
+    // The signed-in pages expect the watchers running, as they were before this start changed.
+    await steps.bringUpApp().catch((e: unknown) => AppLog.e('global layers did not come up', e));
+    return true;
+  })();
+  if (!signedOut) SessionRestore.begin(restore);
   steps.render();
+  if (await restore) return;
+  await steps.firstPaint();
+  await startAccount(steps, null);
 }

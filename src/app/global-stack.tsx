@@ -1,96 +1,12 @@
-import { useEffect, type ReactNode } from 'react';
-import { E2eeInboxWatch } from '../core/chat/e2ee-inbox-watch';
-import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
-import { MessageAlertWatch } from '../core/chat/message-alert-watch';
-import { LocationSyncWatch } from '../core/location/location-sync-watch';
-import { ConnectivityWatch } from '../core/net/connectivity-watch';
-import {
-  BackgroundKeepAliveWatch,
-  BatteryOptimizationGate,
-  NotifyPermissionGate,
-} from '../core/notify/keep-alive-gates';
-import { PresenceWatch } from '../core/presence/presence-watch';
-import { usePageState } from '../core/widgets/use-page-state';
-import { UpdateSheetHost } from '../features/app-update/widgets/update-sheet-host';
-import { CallResumeWatch } from '../core/call/call-resume-watch';
-import { IncomingCallWatch } from '../core/call/incoming-call-watch';
-import { IncomingCallBanner, IncomingCallOverlay } from '../features/call/presentation/incoming-screens';
-import { CallFloatWidget } from '../features/call/presentation/call-float-widget';
-import { port } from '../platform';
-import type { AppLifecycleState } from '../platform/app-lifecycle/types';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { QzMediaData } from '../theme/qz-media-data';
 import { QzMediaScope, useQzMedia } from '../theme/qz-media-scope';
-import { logEmptySlot } from './quozen-app-state';
+import { globalLayersWanted } from './global-layers-ready';
 
-/** The layers above every page, bottom to top; the order fixes what covers what. */
-export const GLOBAL_LAYERS = [
-  'CallFloatWidget',
-  'IncomingCallWatch',
-  'CallResumeWatch',
-  'IncomingCallBanner',
-  'MessageAlertWatch',
-  'BackgroundKeepAliveWatch',
-  'NotifyPermissionGate',
-  'BatteryOptimizationGate',
-  'E2eeInboxWatch',
-  'ImBootstrapWatch',
-  'ConnectivityWatch',
-  'PresenceWatch',
-  'LocationSyncWatch',
-  'UpdateSheetHost',
-  'IncomingCallOverlay',
-] as const;
-export type GlobalLayer = (typeof GLOBAL_LAYERS)[number];
-
-/** A layer whose view another part of the app builds: it draws nothing and says so once. */
-function EmptySlot({ name }: { name: GlobalLayer }) {
-  useEffect(() => logEmptySlot(name), [name]);
-  return null;
-}
-
-interface Watcher {
-  start(): void;
-  dispose(): void;
-}
-
-/** An invisible watcher, started while its layer is mounted. */
-function WatcherLayer({ create }: { create: () => Watcher }) {
-  usePageState(create);
-  return null;
-}
-
-interface LifecycleWatcher extends Watcher {
-  lifecycleChanged(state: AppLifecycleState): void;
-}
-
-/** A watcher that also hears the app going to the background and coming back. */
-function LifecycleWatcherLayer({ create }: { create: () => LifecycleWatcher }) {
-  const watch = usePageState(create);
-  useEffect(() => {
-    if (!watch) return;
-    return port('appLifecycle').listen((state) => watch.lifecycleChanged(state));
-  }, [watch]);
-  return null;
-}
-
-// Each layer by name; a name missing here is an empty slot.
-const LAYERS: Partial<Record<GlobalLayer, () => ReactNode>> = {
-  MessageAlertWatch: () => <LifecycleWatcherLayer create={() => new MessageAlertWatch()} />,
-  BackgroundKeepAliveWatch: () => <LifecycleWatcherLayer create={() => new BackgroundKeepAliveWatch()} />,
-  NotifyPermissionGate: () => <LifecycleWatcherLayer create={() => new NotifyPermissionGate()} />,
-  BatteryOptimizationGate: () => <LifecycleWatcherLayer create={() => new BatteryOptimizationGate()} />,
-  E2eeInboxWatch: () => <LifecycleWatcherLayer create={() => new E2eeInboxWatch()} />,
-  ImBootstrapWatch: () => <LifecycleWatcherLayer create={() => new ImBootstrapWatch()} />,
-  ConnectivityWatch: () => <WatcherLayer create={() => new ConnectivityWatch()} />,
-  PresenceWatch: () => <LifecycleWatcherLayer create={() => new PresenceWatch()} />,
-  LocationSyncWatch: () => <WatcherLayer create={() => new LocationSyncWatch()} />,
-  UpdateSheetHost: () => <UpdateSheetHost />,
-  IncomingCallWatch: () => <LifecycleWatcherLayer create={() => new IncomingCallWatch()} />,
-  CallResumeWatch: () => <LifecycleWatcherLayer create={() => new CallResumeWatch()} />,
-  IncomingCallBanner: () => <IncomingCallBanner />,
-  IncomingCallOverlay: () => <IncomingCallOverlay />,
-  CallFloatWidget: () => <CallFloatWidget />,
-};
+// The layers (call screens, chat and presence watchers, the update sheet) come in their own chunk
+// once the first page is painted, or before the first page of a signed-in start (its pages expect
+// them running); until then there is nothing for them to show.
+const GlobalLayers = lazy(async () => ({ default: (await import('./global-layers')).GlobalLayers }));
 
 /** Routes and overlays see no bottom inset: the system navigation bar is not theirs to avoid. */
 export function withoutBottomInset(media: QzMediaData): QzMediaData {
@@ -100,19 +16,24 @@ export function withoutBottomInset(media: QzMediaData): QzMediaData {
 /** The routed page with the global watchers and overlays above it. */
 export function GlobalStack({ children }: { children?: ReactNode }) {
   const media = useQzMedia();
+  const [layers, setLayers] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void globalLayersWanted().then(() => !gone && setLayers(true));
+    return () => {
+      gone = true;
+    };
+  }, []);
   return (
     <QzMediaScope media={withoutBottomInset(media)}>
       <div style={{ position: 'relative', overflow: 'clip', ['--qz-safe-bottom' as string]: '0px' }}>
         {children ?? <div style={{ width: 0, height: 0 }} />}
-        {GLOBAL_LAYERS.map((name) => {
-          const layer = LAYERS[name];
-          return <Layer key={name} name={name} render={layer} />;
-        })}
+        {layers ? (
+          <Suspense fallback={null}>
+            <GlobalLayers />
+          </Suspense>
+        ) : null}
       </div>
     </QzMediaScope>
   );
-}
-
-function Layer({ name, render }: { name: GlobalLayer; render: (() => ReactNode) | undefined }) {
-  return render ? render() : <EmptySlot name={name} />;
 }

@@ -15,6 +15,7 @@ import { CoreUi } from '../core/ui/core-ui';
 import { ensureGiftAudioContext, SvgaAudioPlayersBackend } from '../core/audio/gift-audio-backend';
 import { GiftSvgaView, SvgaNextPlayerFactory } from '../core/widgets/gift/gift-svga-view';
 import { SvgaAudioBackend } from '../svga-next/audio/svga-audio-backend';
+import { afterFirstPaint } from '../core/widgets/page/first-page';
 import type { RootServices, StartupStep } from './quozen-app-state';
 
 /** The start-up services of the root view. A null entry is a slot another part of the app fills. */
@@ -46,19 +47,6 @@ const KNOWN_PATHS = new Set([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.p
 /** Whether the route table has a page for an app path ("/pages/chat/room?userId=5"). */
 export function knowsAppPath(path: string): boolean {
   return KNOWN_PATHS.has(toGoPath(path));
-}
-
-/** Runs a step once the browser has painted the first frame. */
-function afterFirstPaint(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  // The animation frame comes just before the paint; the task after it runs once it is drawn.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
 }
 
 export function rootServices(overrides: Partial<RootServices> = {}): RootServices {

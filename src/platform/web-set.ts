@@ -35,7 +35,7 @@ import { WebAudio } from './audio/web';
 import { registerWebVideoChannels } from './native-channel/web-video-channels';
 import { WebLocalNotify } from './local-notify/web';
 import { WebRichEditor } from './rich-editor/web';
-import { WebVendorRtc } from './vendor-rtc/web';
+import { LazyWebVendorRtc } from './vendor-rtc/web-lazy';
 
 /** The ports a browser build installs at start-up. */
 export function webPlatform(): Platform {
@@ -80,6 +80,6 @@ export function webPlatform(): Platform {
     audio: new WebAudio(),
     localNotify: new WebLocalNotify(),
     richEditor: new WebRichEditor(),
-    vendorRtc: new WebVendorRtc(),
+    vendorRtc: new LazyWebVendorRtc(),
   };
 }

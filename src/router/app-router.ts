@@ -1,8 +1,9 @@
 import { createBrowserRouter, type DataRouter } from 'react-router';
 import { DataRouterPort } from './data-router-port';
 import { initialLocation } from './route-guard';
-import { buildRoutes } from './routes';
+import { buildRoutes, startsWithoutGuard } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
+import { SessionRestore } from '../core/session/session-restore';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
 let router: DataRouter | null = null;
@@ -12,10 +13,17 @@ export function appRouter(): DataRouter {
   if (!router) {
     const { pathname, search, hash } = window.location;
     // Opened at the bare root or a call page, the app starts on its first location (read from the
-    // token copy).
-    const first = initialLocation(pathname, search);
-    if (first !== `${pathname}${search}`) window.history.replaceState(window.history.state, '', first + hash);
-    router = createBrowserRouter(buildRoutes());
+    // token copy); while the stored session is still being read, the root route decides it then.
+    if (!SessionRestore.pending) {
+      const first = initialLocation(pathname, search);
+      if (first !== `${pathname}${search}`)
+        window.history.replaceState(window.history.state, '', first + hash);
+    }
+    const at = window.location;
+    router = createBrowserRouter(
+      buildRoutes(),
+      startsWithoutGuard(at.pathname, at.search) ? { hydrationData: { loaderData: { root: null } } } : {},
+    );
     DataRouterPort.attach(router);
     installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));
   }

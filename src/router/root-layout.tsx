@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useLocation, useOutlet } from 'react-router';
 import { tabIndexOf } from '../core/nav/tab-roots';
+import { firstPageDrawn } from '../core/widgets/page/first-page';
 import { PageVisibilityScope } from '../core/widgets/page/page-visibility';
 import { QzOverlayHost } from '../core/widgets/qz-overlay-host';
 import { DataRouterPort } from './data-router-port';
@@ -30,6 +31,7 @@ export function RootLayout() {
   );
   const onTab = tabIndexOf(pathname) >= 0;
   const shellAt = onTab ? pathname + search : stack.findLast((l) => tabIndexOf(pathOf(l)) >= 0);
+  useEffect(firstPageDrawn, []);
 
   return (
     <>

@@ -1,12 +1,12 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { ScrollNotice } from '../data/model/scroll-notice';
-import { IncomingRoutePage } from '../features/call/presentation/incoming-screens';
+import { LoginPage } from '../features/login/presentation/login-page';
 import { PlaceholderPage } from './placeholder-pages';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
-// Each screen area is its own chunk, fetched when one of its screens is first shown, so the
-// first page loads only its own area.
-const loginArea = () => import('../features/login/presentation/login-screens');
+// Each screen area is its own chunk, fetched when one of its screens is first shown. The sign-in
+// page is the exception: it is the first page of a signed-out start, drawn with the first frame.
+const guideArea = () => import('../features/login/presentation/guide-page');
 const userArea = () => import('../features/user/presentation/user-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
@@ -24,6 +24,7 @@ const groupIndexArea = () => import('../features/group/presentation/group-index-
 const matchSubArea = () => import('../features/match/presentation/match-sub-screens');
 const connectArea = () => import('../features/connect/presentation/connect-page');
 const callPageArea = () => import('../features/call/presentation/call-screen');
+const incomingArea = () => import('../features/call/presentation/incoming-screens');
 const callSummaryArea = () => import('../features/call/presentation/summary-screen');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
@@ -44,11 +45,11 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 
 // The screen of each route path; a path without one shows its placeholder page.
 const SCREENS: Readonly<Record<string, ComponentType>> = {
-  '/login': lazyScreen(async () => (await loginArea()).LoginPage),
+  '/login': LoginPage,
   '/user/profile': lazyScreen(async () => (await userArea()).ProfilePage),
   '/report': lazyScreen(async () => (await userArea()).ReportPage),
   '/user/report': lazyScreen(async () => (await userArea()).ReportPage),
-  '/guide': lazyScreen(async () => (await loginArea()).GuidePage),
+  '/guide': lazyScreen(async () => (await guideArea()).GuidePage),
   '/activity/register-vip': lazyScreen(async () => (await activityArea()).RegisterVipPage),
   '/mine/wallet': lazyScreen(async () => (await walletArea()).WalletPage),
   '/mine/wallet-recharge': lazyScreen(async () => (await walletArea()).RechargeFlowPage),
@@ -94,8 +95,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/mine/likes': lazyScreen(async () => (await mineSocialArea()).MineLikesScreen),
   '/community': lazyScreen(async () => (await communityArea()).CommunityIndexPage),
   '/community/detail': lazyScreen(async () => (await communityArea()).CommunityDetailPage),
-  // The incoming page is in the first bundle already: the global stack draws its banner and overlay.
-  '/call/incoming': IncomingRoutePage,
+  '/call/incoming': lazyScreen(async () => (await incomingArea()).IncomingRoutePage),
   '/call': lazyScreen(async () => (await callPageArea()).CallPage),
   '/call/summary': lazyScreen(async () => (await callSummaryArea()).SummaryPage),
   '/mine/unlocked': lazyScreen(async () => (await mineSocialArea()).MineUnlockedScreen),

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScrollNotice } from '../data/model/scroll-notice';
+import { SessionRestore } from '../core/session/session-restore';
+import { AppStorage } from '../core/storage/app-storage';
 import { settle, shown, startAppRouter } from '../test-support/router-harness';
 import type { DataRouterPort } from './data-router-port';
 import { agreementTypeOf, announceNoticeArgs } from './route-args';
@@ -83,6 +85,40 @@ describe('redirects', () => {
     await router.navigate('/mine');
     await settle();
     expect(shown(router).at).toBe('/mine');
+  });
+});
+
+describe('while the stored session is still being read', () => {
+  /** Opens `address` with the restore held; the restore stores `token` when released. */
+  async function openRestoring(address: string, token: string) {
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    SessionRestore.begin(held.then(() => (token ? AppStorage.setToken(token) : undefined)));
+    const router = await open(address);
+    return { router, release };
+  }
+
+  it.each([
+    ['/login', '/login', 'pages/login/index'],
+    ['/agreement?type=privacy', '/agreement?type=privacy', 'agreement'],
+  ])('shows the open route %s at once', async (address, at, route) => {
+    const { router, release } = await openRestoring(address, 'tok');
+    expect(shown(router)).toEqual({ at, route });
+    release();
+  });
+
+  it.each([
+    ['/', 'tok', '/match'],
+    ['/', '', '/login'],
+    ['/mine?x=1', 'tok', '/mine?x=1'],
+    ['/mine', '', '/login'],
+    ['/call?callId=5&role=callee', 'tok', '/match'],
+  ])('holds %s until it is read, then with token %j shows %s', async (address, token, at) => {
+    const { router, release } = await openRestoring(address, token);
+    expect(router.state.initialized).toBe(false);
+    release();
+    await settle();
+    expect(shown(router).at).toBe(at);
   });
 });
 

@@ -1,16 +1,52 @@
+import { useEffect, type ComponentType } from 'react';
 import { replace, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { agreementTypeOf, announceNoticeArgs } from './route-args';
-import { routeRedirect } from './route-guard';
+import { SessionRestore } from '../core/session/session-restore';
+import { firstPageDrawn } from '../core/widgets/page/first-page';
+import { registerProcessReset } from '../core/utils/process-reset';
+import { initialLocation, OPEN_PATHS, routeRedirect } from './route-guard';
 import { RootLayout } from './root-layout';
 import { RouteNotFound } from './route-not-found';
 import { AgreementScreen, RouteScreen, ScrollNoticeDetailScreen } from './route-screens';
 import { PUSHED_ROUTES, SHELL_BRANCHES, routeNameOf } from './route-table';
 
 // Redirects replace the history entry, so the back button never lands on a page that redirects.
-function guard({ request }: LoaderFunctionArgs) {
-  const url = new URL(request.url);
+function redirectFor(url: URL) {
   const to = routeRedirect(url.pathname, url.search);
   return to ? replace(to) : null;
+}
+
+// While the stored session is still being read, an open route shows at once and any other waits
+// for the token copy; the start address is then resolved as it would have been before the router.
+async function afterRestore(url: URL, first: boolean) {
+  await SessionRestore.pending;
+  const start = first ? initialLocation(url.pathname, url.search) : `${url.pathname}${url.search}`;
+  return start !== `${url.pathname}${url.search}` ? replace(start) : redirectFor(url);
+}
+
+let started = false;
+registerProcessReset(() => {
+  started = false;
+});
+
+/**
+ * Whether the guard lets the address show as it is, at once: the router can then start with the
+ * root's data given (null, as the guard would answer) and draw the page in its first pass, without
+ * a pass of the empty fallback first. Counts as the guard's first run when it does.
+ */
+export function startsWithoutGuard(path: string, search: string): boolean {
+  if (started || (SessionRestore.pending && !OPEN_PATHS.includes(path))) return false;
+  if (routeRedirect(path, search) !== null) return false;
+  started = true;
+  return true;
+}
+
+function guard({ request }: LoaderFunctionArgs) {
+  const url = new URL(request.url);
+  const first = !started;
+  started = true;
+  if (SessionRestore.pending && !OPEN_PATHS.includes(url.pathname)) return afterRestore(url, first);
+  return redirectFor(url);
 }
 
 function AgreementRoute() {
@@ -31,6 +67,19 @@ function elementFor(path: string) {
 
 declare const __QZ_DEV_PAGES__: boolean | undefined;
 
+/** A development page drawn outside the root layout: it counts as the first page when it is. */
+function devPage(load: () => Promise<ComponentType>) {
+  return async () => {
+    const Page = await load();
+    return {
+      Component: function DevPage() {
+        useEffect(firstPageDrawn, []);
+        return <Page />;
+      },
+    };
+  };
+}
+
 // The development gallery of the shared views, outside the guard and the tab shell; only the
 // local run and the browser tests' build have it.
 const devRoutes: RouteObject[] =
@@ -38,21 +87,19 @@ const devRoutes: RouteObject[] =
     ? [
         {
           path: '/dev/gallery',
-          lazy: async () => ({
-            Component: (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
-          }),
+          lazy: devPage(
+            async () => (await import('../features/dev/presentation/qz-gallery-page')).QzGalleryPage,
+          ),
         },
         {
           path: '/dev/rtc',
-          lazy: async () => ({
-            Component: (await import('../features/dev/presentation/rtc-dev-page')).RtcDevPage,
-          }),
+          lazy: devPage(async () => (await import('../features/dev/presentation/rtc-dev-page')).RtcDevPage),
         },
         {
           path: '/dev/svga',
-          lazy: async () => ({
-            Component: (await import('../features/dev/presentation/svga-harness-page')).SvgaHarnessPage,
-          }),
+          lazy: devPage(
+            async () => (await import('../features/dev/presentation/svga-harness-page')).SvgaHarnessPage,
+          ),
         },
       ]
     : [];

@@ -1,4 +1,5 @@
 import { createMemoryRouter, type DataRouter } from 'react-router';
+import { SessionRestore } from '../core/session/session-restore';
 import { AppStorage } from '../core/storage/app-storage';
 import { DataRouterPort } from '../router/data-router-port';
 import { initialLocation } from '../router/route-guard';
@@ -16,7 +17,12 @@ export async function startAppRouter(
 ): Promise<{ router: DataRouter; port: DataRouterPort }> {
   if (opts.token) await AppStorage.setToken(opts.token);
   const q = address.indexOf('?');
-  const entry = q < 0 ? initialLocation(address) : initialLocation(address.slice(0, q), address.slice(q));
+  // As the app's router: while the stored session is read, the root route resolves the address.
+  const entry = SessionRestore.pending
+    ? address
+    : q < 0
+      ? initialLocation(address)
+      : initialLocation(address.slice(0, q), address.slice(q));
   const router = createMemoryRouter(buildRoutes(), { initialEntries: [entry] });
   const port = DataRouterPort.attach(router);
   await settle();

@@ -76,10 +76,12 @@ export function startSessionServices(): void {
   // Picked, captured and temporary files reach the chat's media sends and the animation loader
   // through the one local-file reader.
   installLocalMediaReader(readLocalFile);
-  SvgaFileReader.instance = { read: readLocalFile };
+  // A development page may have put its own reader in first (the services start after the page).
+  const svgaReader = { read: readLocalFile };
+  SvgaFileReader.instance ??= svgaReader;
   removals.push(() => {
     installLocalMediaReader(null);
-    SvgaFileReader.instance = undefined;
+    if (SvgaFileReader.instance === svgaReader) SvgaFileReader.instance = undefined;
   });
 
   // The one call session: its build hands the bridge to code without a view and loads the saved

@@ -137,6 +137,44 @@ describe('AppStorage token', () => {
   });
 });
 
+describe('AppStorage signed-out mark', () => {
+  it('tells a start that no token is stored only once that is certain', async () => {
+    // A fresh install, or one from before the mark, is unsure until a start has read the store.
+    expect(await AppStorage.knownSignedOut()).toBe(false);
+    expect(await AppStorage.getToken()).toBe('');
+    await AppStorage.markSignedOut();
+    expect(await AppStorage.knownSignedOut()).toBe(true);
+    await AppStorage.setToken('tok');
+    simulateRestart();
+    expect(await AppStorage.knownSignedOut()).toBe(false);
+    expect(await AppStorage.getToken()).toBe('tok');
+    await AppStorage.removeToken();
+    simulateRestart();
+    expect(await AppStorage.knownSignedOut()).toBe(true);
+  });
+
+  it('a read begun before a sign-in neither undoes its token nor leaves the store marked', async () => {
+    const reading = AppStorage.getToken();
+    await AppStorage.setToken('tok');
+    expect(await reading).toBe('tok');
+    expect(AppStorage.cachedToken).toBe('tok');
+    await AppStorage.markSignedOut();
+    expect(await AppStorage.knownSignedOut()).toBe(false);
+  });
+
+  it('a mark that cannot be written is only logged', async () => {
+    p.preferences.failNextWrites(1);
+    await expect(AppStorage.markSignedOut()).resolves.toBeUndefined();
+  });
+
+  it('is gone before the token is written, so a failed write never leaves it wrong', async () => {
+    await AppStorage.markSignedOut();
+    p.secureStore.failNextWrites();
+    await AppStorage.setToken('tok').catch(() => undefined);
+    expect(await AppStorage.knownSignedOut()).toBe(false);
+  });
+});
+
 describe('AppStorage user', () => {
   it('stores the user securely and reads it back', async () => {
     await AppStorage.setUser({ id: 7, nickname: '小云' });

@@ -11,6 +11,10 @@ const K_DEVICE_ID = 'qz_device_id';
 const K_STATIC_BASE = 'qz_static_base';
 const K_UPLOADS_BASE = 'qz_uploads_base';
 const K_NET_TYPE = 'qz_net_type';
+// Set only while it is certain that no token is stored (never a secret): a start that finds it
+// shows the sign-in page without waiting for the secure store. Set by a start-up read that found
+// no token and by a sign-out; removed before a token is written.
+const K_SIGNED_OUT = 'qz_signed_out';
 
 type SecureState = 'untried' | 'available' | 'unavailable';
 
@@ -19,6 +23,8 @@ let mirrorLoad: Promise<Map<string, unknown>> | null = null;
 let store: PreferencesPort | null = null;
 let writeChain: Promise<void> = Promise.resolve();
 let tokenCopy = '';
+// Bumped by every token write, so a read begun before one never overrides what it wrote.
+let tokenWrites = 0;
 let secureState: SecureState = 'untried';
 
 registerProcessReset(() => {
@@ -27,6 +33,7 @@ registerProcessReset(() => {
   store = null;
   writeChain = Promise.resolve();
   tokenCopy = '';
+  tokenWrites = 0;
   secureState = 'untried';
 });
 
@@ -161,9 +168,12 @@ export const AppStorage = {
 
   async getToken(): Promise<string> {
     if (tokenCopy) return tokenCopy;
+    const writes = tokenWrites;
     let token = (await secureRead(K_TOKEN)) ?? '';
+    if (writes !== tokenWrites) return tokenCopy;
     if (!token) {
       const legacy = await AppStorage.getString(K_TOKEN);
+      if (writes !== tokenWrites) return tokenCopy;
       if (legacy) {
         await AppStorage.setToken(legacy);
         token = legacy;
@@ -173,21 +183,44 @@ export const AppStorage = {
     return token;
   },
 
+  /**
+   * Notes that no token is stored, after a start-up read found none; nothing once a token is held
+   * (a sign-in ran meanwhile). Only a start's shortcut: a mark that cannot be written costs that.
+   */
+  async markSignedOut(): Promise<void> {
+    if (tokenCopy) return;
+    const marked = (await AppStorage.getString(K_SIGNED_OUT)) === '1';
+    // A sign-in may have run while the mark was read.
+    if (marked || tokenCopy) return;
+    await AppStorage.setString(K_SIGNED_OUT, '1').catch((e: unknown) =>
+      AppLog.w('signed-out mark not stored', e),
+    );
+  },
+
+  /** Whether no token is stored, as far as the preferences alone can tell (false when unsure). */
+  async knownSignedOut(): Promise<boolean> {
+    return (await AppStorage.getString(K_SIGNED_OUT)) === '1';
+  },
+
   async setToken(token: string): Promise<void> {
+    tokenWrites++;
     tokenCopy = token;
     if (!token) {
       await AppStorage.removeToken();
       return;
     }
+    await AppStorage.remove(K_SIGNED_OUT);
     await secureWrite(K_TOKEN, token);
     // Never kept in the preferences: without a secure store it lives in memory for this process.
     await AppStorage.remove(K_TOKEN);
   },
 
   async removeToken(): Promise<void> {
+    tokenWrites++;
     tokenCopy = '';
     await secureDelete(K_TOKEN);
     await AppStorage.remove(K_TOKEN);
+    await AppStorage.setString(K_SIGNED_OUT, '1');
   },
 
   /** The token copy, readable synchronously (the router reads it). */

@@ -63,6 +63,8 @@ export interface RichEditorViewConfig {
   /** Embed types the view draws itself; any other embed shows the unsupported block. */
   readonly embedTypes: readonly string[];
   readonly autocapitalize: 'sentences' | 'none';
+  /** Called once the view is drawn, when its editor arrives after `mountView` returned. */
+  readonly onReady?: () => void;
 }
 
 /** An editor view bound to a controller in the page. */

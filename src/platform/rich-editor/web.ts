@@ -1,6 +1,6 @@
 import type Delta from 'quill-delta';
 import { DeltaDocumentController } from './delta-model';
-import { bindQuillView } from './quill-binding';
+import type { bindQuillView } from './quill-binding';
 import type {
   ReplaceHook,
   RichDocumentController,
@@ -10,9 +10,20 @@ import type {
   RichSelection,
 } from './types';
 
-/** The document model, shown and edited in a Quill 2 editor once a view mounts. */
+type Binder = typeof bindQuillView;
+
+/**
+ * The document model, shown and edited in a Quill 2 editor once a view mounts. Quill is fetched on
+ * first use (a document is made before its view), so pages without an editor never load it.
+ */
 export class WebRichEditor implements RichEditorPort {
+  private binder: Binder | null = null;
+  private loading: Promise<Binder> | null = null;
+
+  constructor(private readonly loadBinder: () => Promise<Binder> = defaultBinder) {}
+
   createController(delta: Delta, selection: RichSelection, hook: ReplaceHook): RichDocumentController {
+    void this.binderReady().catch(() => undefined);
     return new DeltaDocumentController(delta, selection, hook);
   }
 
@@ -21,6 +32,69 @@ export class WebRichEditor implements RichEditorPort {
     host: unknown,
     config: RichEditorViewConfig,
   ): RichEditorView | null {
-    return host instanceof HTMLElement ? bindQuillView(controller, host, config) : null;
+    if (!(host instanceof HTMLElement)) return null;
+    if (this.binder) return this.binder(controller, host, config);
+    return new PendingView(this.binderReady(), controller, host, config);
+  }
+
+  private binderReady(): Promise<Binder> {
+    this.loading ??= this.loadBinder().then(
+      (b) => (this.binder = b),
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+}
+
+async function defaultBinder(): Promise<Binder> {
+  return (await import('./quill-binding')).bindQuillView;
+}
+
+/** A view whose editor is still loading: it binds when it arrives, unless destroyed first. */
+class PendingView implements RichEditorView {
+  private view: RichEditorView | null = null;
+  private destroyed = false;
+  private placeholder: string;
+  private focusAsked = false;
+
+  constructor(
+    ready: Promise<Binder>,
+    controller: RichDocumentController,
+    host: HTMLElement,
+    private readonly config: RichEditorViewConfig,
+  ) {
+    this.placeholder = config.placeholder;
+    ready.then(
+      (bind) => {
+        if (this.destroyed) return;
+        this.view = bind(controller, host, { ...config, placeholder: this.placeholder });
+        if (this.focusAsked) this.view.focus();
+        config.onReady?.();
+      },
+      () => undefined,
+    );
+  }
+
+  embedNodes(): ReturnType<RichEditorView['embedNodes']> {
+    return this.view?.embedNodes() ?? [];
+  }
+
+  setPlaceholder(text: string): void {
+    this.placeholder = text;
+    this.view?.setPlaceholder(text);
+  }
+
+  focus(): void {
+    if (this.view) this.view.focus();
+    else this.focusAsked = true;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.view?.destroy();
+    this.view = null;
   }
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { QzAlbumPickerState } from '../../media-pick/album-picker-state';
 import type { QzAlbumPreviewState } from '../../media-pick/album-preview-state';
 import type { MediaCaptureState } from '../../media-pick/media-capture-state';
@@ -10,10 +10,19 @@ import {
 } from '../../media-pick/media-pages';
 import type { MediaSourceAction } from '../../media-pick/picked-media';
 import { CoreUi } from '../../ui/core-ui';
-import { MediaCapturePage } from './media-capture-page';
-import { AlbumSheet, MediaSourceSheet } from './media-sheets';
-import { QzAlbumPickerPage } from './qz-album-picker-page';
-import { QzAlbumPreviewPage } from './qz-album-preview-page';
+
+// The pages and sheets load when first shown: the app's first page has none of them.
+const QzAlbumPickerPage = lazy(async () => ({
+  default: (await import('./qz-album-picker-page')).QzAlbumPickerPage,
+}));
+const QzAlbumPreviewPage = lazy(async () => ({
+  default: (await import('./qz-album-preview-page')).QzAlbumPreviewPage,
+}));
+const MediaCapturePage = lazy(async () => ({
+  default: (await import('./media-capture-page')).MediaCapturePage,
+}));
+const AlbumSheet = lazy(async () => ({ default: (await import('./media-sheets')).AlbumSheet }));
+const MediaSourceSheet = lazy(async () => ({ default: (await import('./media-sheets')).MediaSourceSheet }));
 
 function pageView(kind: MediaPageKind, page: PresentedPage<unknown>): ReactNode {
   switch (kind) {
@@ -26,10 +35,15 @@ function pageView(kind: MediaPageKind, page: PresentedPage<unknown>): ReactNode 
   }
 }
 
+const loading = (view: ReactNode) => <Suspense fallback={null}>{view}</Suspense>;
+
 async function sheet<R>(render: (close: (r: R | null) => void) => ReactNode): Promise<R | null> {
   const overlay = CoreUi.context;
   if (!overlay) return null;
-  const opened = overlay.openDialog<R | null>({ kind: 'custom', render: (close) => render(close) }, null);
+  const opened = overlay.openDialog<R | null>(
+    { kind: 'custom', render: (close) => loading(render(close)) },
+    null,
+  );
   return opened.result;
 }
 
@@ -40,7 +54,7 @@ const presenter: MediaPagePresenter = {
     const overlay = CoreUi.context;
     if (!overlay) return false;
     const { id, result } = overlay.openDialog(
-      { kind: 'custom', render: () => pageView(kind, page) },
+      { kind: 'custom', render: () => loading(pageView(kind, page)) },
       undefined,
       {
         dismissible: false,

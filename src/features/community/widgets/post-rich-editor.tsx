@@ -78,6 +78,8 @@ export function PostRichEditor(props: PostRichEditorProps) {
       placeholder: latest.current.placeholder,
       embedTypes: [POST_IMAGE_EMBED],
       autocapitalize: 'sentences',
+      // The editor may arrive a moment after the page: its picture blocks are drawn then.
+      onReady: refreshSlots,
     });
     refreshSlots();
     return () => {

@@ -1,10 +1,10 @@
 // The page side of bench/svga-paint.bench.ts, served by the dev server to "/dev/svga".
-import { canvasLayers } from '../src/core/widgets/svga/canvas-layers';
-import { painterContext } from '../src/core/widgets/svga/svga-canvas-types';
-import { SvgaLoader } from '../src/svga-next/loader/svga-loader';
-import { SvgaDecodeOptions, SvgaSource } from '../src/svga-next/loader/svga-source';
-import { SvgaController } from '../src/svga-next/player/svga-controller';
-import { SvgaPainter } from '../src/svga-next/player/svga-painter';
+import { canvasLayers } from '../../src/core/widgets/svga/canvas-layers';
+import { painterContext } from '../../src/core/widgets/svga/svga-canvas-types';
+import { SvgaLoader } from '../../src/svga-next/loader/svga-loader';
+import { SvgaDecodeOptions, SvgaSource } from '../../src/svga-next/loader/svga-source';
+import { SvgaController } from '../../src/svga-next/player/svga-controller';
+import { SvgaPainter } from '../../src/svga-next/player/svga-painter';
 
 type Op = [target: number, name: string, args: unknown];
 

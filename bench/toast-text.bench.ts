@@ -4,7 +4,7 @@
 // quadratic on several inputs; it is skipped at 50 KB when its 10 KB time says it would take
 // more than a few seconds.
 //
-//   node --import tsx bench/toast-text.ts
+//   node --import tsx bench/toast-text.bench.ts
 import { sanitizeToastText } from '../src/core/utils/sanitize-toast-text';
 import { fillTo, msPerCall } from '../src/test-support/bench-timing';
 import { naiveSanitizeToastText } from '../src/test-support/naive-toast-text';
