@@ -21,7 +21,6 @@ import { Message } from '../src/data/model/message';
 import { installPlatform } from '../src/platform';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { WebRandom } from '../src/platform/random/web';
-import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { MemorySecureStore } from '../src/platform/secure-store/memory';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import type { SqlValue } from '../src/platform/sql/types';

@@ -39,7 +39,7 @@ function inAudio(page: Page): Promise<number> {
 function heard(page: Page): Promise<Pick<WebMediaStats, 'heardStreams' | 'heardPlaying' | 'playAborts'>> {
   return page.evaluate(async () => {
     const mod = '/src/platform/index.ts';
-    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): WebVendorRtc };
+    const { port } = (await window.qzAppModule(mod)) as { port(name: 'vendorRtc'): LazyWebVendorRtc };
     const { heardStreams, heardPlaying, playAborts } = await port('vendorRtc').mediaStats();
     return { heardStreams, heardPlaying, playAborts };
   });
