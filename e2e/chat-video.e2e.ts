@@ -47,12 +47,15 @@ async function pickClip(page: Page): Promise<void> {
     .click();
   await (await chooser).setFiles([clip]);
   await picker.getByRole('button', { name: /^视频/ }).first().click();
+  // A chosen video opens its preview (a page loaded on first use) or arms "完成" at once.
   const preview = page.getByRole('dialog', { name: '预览' });
-  if (await preview.isVisible()) await preview.getByRole('button', { name: '确定' }).click();
   const done = picker.getByRole('button', { name: /^完成/ });
+  await expect(preview.or(done.and(page.locator(':enabled')))).toBeVisible(ARRIVAL);
+  if (await preview.isVisible()) await preview.getByRole('button', { name: '确定' }).click();
   if (await done.isVisible()) await done.click();
+  // One album item goes out after the chat's send preview.
   const sendPreview = page.getByRole('dialog', { name: '发送预览' });
-  if (await sendPreview.isVisible()) await sendPreview.getByRole('button', { name: '发送' }).click();
+  await sendPreview.getByRole('button', { name: '发送' }).click(ARRIVAL);
 }
 
 /**
