@@ -91,9 +91,11 @@ test('three members send pictures, voice and snaps, take messages back, and the 
     await picker.getByRole('button', { name: '仅可访问部分照片 · 去设置' }).click();
     await (await chooser).setFiles([{ name: 'hill.png', mimeType: 'image/png', buffer: PNG }]);
     await picker.getByRole('button', { name: /^图片/ }).first().click();
+    // A chosen picture opens its preview (a page loaded on first use) or arms "完成" at once.
     const pickPreview = lin!.getByRole('dialog', { name: '预览' });
-    if (await pickPreview.isVisible()) await pickPreview.getByRole('button', { name: '确定' }).click();
     const done = picker.getByRole('button', { name: /^完成/ });
+    await expect(pickPreview.or(done.and(lin!.locator(':enabled')))).toBeVisible(ARRIVAL);
+    if (await pickPreview.isVisible()) await pickPreview.getByRole('button', { name: '确定' }).click();
     if (await done.isVisible()) await done.click();
     await lin!.getByRole('dialog', { name: '发送预览' }).getByRole('button', { name: '发送' }).click();
     await expect(rows(lin!).first().locator('[data-chat-image="picture"]')).toBeVisible(ARRIVAL);
