@@ -20,8 +20,8 @@ const rows = (page: Page) => chatList(page).locator('[data-send-status]');
 const tools = (page: Page) => page.getByRole('group', { name: '功能面板' });
 
 /** The peer's picture row has its picture decoded, not the placeholder. */
-async function expectPeerPictureDrawn(page: Page): Promise<void> {
-  const picture = chatList(page).locator('[data-row-side="peer"] [data-chat-image]');
+async function expectPeerPictureDrawn(page: Page, side: 'peer' | 'own' = 'peer'): Promise<void> {
+  const picture = chatList(page).locator(`[data-row-side="${side}"] [data-chat-image]`);
   await expect(picture).toHaveAttribute('data-chat-image', 'picture', { timeout: 20_000 });
   await expect
     .poll(
@@ -52,6 +52,11 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(chatList(zhou).or(zhou.getByText('还没有消息'))).toBeVisible();
 
   const lin = await phone(browser);
+  // No picture of Lin's is ever asked of the service by a path it does not serve.
+  const missing: string[] = [];
+  lin.on('response', (r) => {
+    if (r.status() === 404 && r.request().resourceType() === 'image') missing.push(r.url());
+  });
   await signInByPassword(lin);
   await openChat(lin, ZHOU);
 
@@ -92,6 +97,26 @@ test('a picture through the preview, a gift with its effect and replay, clearing
     timeout: 20_000,
   });
   await expectPeerPictureDrawn(zhou);
+
+  // Lin's own picture stays drawn after a reload, and after its local copy is gone (a cleared
+  // cache, another sign-in): then from its upload.
+  await expectPeerPictureDrawn(lin, 'own');
+  await lin.reload();
+  await expectPeerPictureDrawn(lin, 'own');
+  await lin.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const drop = async (dir: Dir): Promise<void> => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind !== 'directory') continue;
+        if (name === 'qz_media') await dir.removeEntry(name, { recursive: true });
+        else await drop(handle as Dir);
+      }
+    };
+    await drop((await navigator.storage.getDirectory()) as Dir);
+  });
+  await lin.reload();
+  await expectPeerPictureDrawn(lin, 'own');
+  expect(missing).toEqual([]);
 
   // Zhou steps out; Lin sends a rose from the sheet: the balance drops and the effect plays.
   await zhou.goto('/message');
