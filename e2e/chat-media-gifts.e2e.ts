@@ -132,6 +132,18 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await sheet.getByRole('button', { name: /余额/ }).click();
   await expect(lin).toHaveURL(/\/mine\/wallet/);
   await lin.goBack();
+  // A gift the balance cannot pay offers the wallet: the sheet is gone before the wallet shows.
+  const setDiamonds = (diamonds: number) =>
+    lin.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: LIN.id, diamonds } });
+  await setDiamonds(5);
+  await openTool(lin, '礼物');
+  await expect(sheet.getByRole('button', { name: '余额 5 钻' })).toBeVisible();
+  await sheet.locator('[data-gift-cell="rose"]').click();
+  await lin.getByRole('dialog').getByRole('button', { name: '去充值' }).click();
+  await expect(lin).toHaveURL(/\/mine\/wallet/);
+  await expect(sheet).toHaveCount(0);
+  await setDiamonds(490);
+  await lin.goBack();
 
   // Back in the room, Zhou sees the unread gift replayed once; not again after a reload.
   await openChat(zhou, LIN);
@@ -178,6 +190,14 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(zhou.getByText('还没有消息')).toBeVisible();
   await zhou.reload();
   await expect(zhou.getByText('还没有消息')).toBeVisible({ timeout: 15_000 });
+  // The empty room's picture sits in the middle of the screen, as its lines do.
+  const picture = zhou
+    .getByText('还没有消息')
+    .locator('xpath=preceding-sibling::*[1]/descendant-or-self::*[@data-qz-image]');
+  await expect(picture).toBeVisible();
+  const box = (await picture.boundingBox())!;
+  const width = zhou.viewportSize()!.width;
+  expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
   // The room that the first reload loaded had its whole life, up to its clearing, to replay the
   // first gift again: it never did.
   expect(await effectsSinceReload()).toBe(1);
