@@ -127,10 +127,14 @@ test('burn-after-reading text, a held voice note, too short a press and the used
   await expect(newest(lin)).toHaveAttribute('data-send-status', 'ok', { timeout: 15_000 });
   await setMutual(lin, false);
   try {
-    await openChat(lin, ZHOU);
+    // Entered with a draft: the locked field shows its hint, not the text that cannot go out.
+    await lin.goto(
+      `/chat/room?userId=${ZHOU.id}&nickname=${encodeURIComponent(ZHOU.name)}&draft=${encodeURIComponent('旧草稿')}`,
+    );
     const bar = lin.getByRole('note', { name: '试聊额度' });
     await expect(bar).toContainText('试聊额度已用完（5/5 条）');
     await expect(lin.getByPlaceholder('试聊额度已用完')).toBeVisible();
+    await expect(lin.getByPlaceholder('试聊额度已用完')).toHaveValue('');
     await expect(bar).toHaveAttribute('data-flashes', '0');
     await lin.getByRole('button', { name: '试聊额度已用完' }).click();
     await expect(bar).toHaveAttribute('data-flashes', '1');

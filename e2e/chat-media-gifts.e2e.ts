@@ -20,8 +20,8 @@ const rows = (page: Page) => chatList(page).locator('[data-send-status]');
 const tools = (page: Page) => page.getByRole('group', { name: '功能面板' });
 
 /** The peer's picture row has its picture decoded, not the placeholder. */
-async function expectPeerPictureDrawn(page: Page): Promise<void> {
-  const picture = chatList(page).locator('[data-row-side="peer"] [data-chat-image]');
+async function expectPeerPictureDrawn(page: Page, side: 'peer' | 'own' = 'peer'): Promise<void> {
+  const picture = chatList(page).locator(`[data-row-side="${side}"] [data-chat-image]`);
   await expect(picture).toHaveAttribute('data-chat-image', 'picture', { timeout: 20_000 });
   await expect
     .poll(
@@ -52,6 +52,11 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(chatList(zhou).or(zhou.getByText('还没有消息'))).toBeVisible();
 
   const lin = await phone(browser);
+  // No picture of Lin's is ever asked of the service by a path it does not serve.
+  const missing: string[] = [];
+  lin.on('response', (r) => {
+    if (r.status() === 404 && r.request().resourceType() === 'image') missing.push(r.url());
+  });
   await signInByPassword(lin);
   await openChat(lin, ZHOU);
 
@@ -93,6 +98,26 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   });
   await expectPeerPictureDrawn(zhou);
 
+  // Lin's own picture stays drawn after a reload, and after its local copy is gone (a cleared
+  // cache, another sign-in): then from its upload.
+  await expectPeerPictureDrawn(lin, 'own');
+  await lin.reload();
+  await expectPeerPictureDrawn(lin, 'own');
+  await lin.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const drop = async (dir: Dir): Promise<void> => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind !== 'directory') continue;
+        if (name === 'qz_media') await dir.removeEntry(name, { recursive: true });
+        else await drop(handle as Dir);
+      }
+    };
+    await drop((await navigator.storage.getDirectory()) as Dir);
+  });
+  await lin.reload();
+  await expectPeerPictureDrawn(lin, 'own');
+  expect(missing).toEqual([]);
+
   // Zhou steps out; Lin sends a rose from the sheet: the balance drops and the effect plays.
   await zhou.goto('/message');
   await openTool(lin, '礼物');
@@ -106,6 +131,18 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(sheet.getByRole('button', { name: '余额 490 钻' })).toBeVisible();
   await sheet.getByRole('button', { name: /余额/ }).click();
   await expect(lin).toHaveURL(/\/mine\/wallet/);
+  await lin.goBack();
+  // A gift the balance cannot pay offers the wallet: the sheet is gone before the wallet shows.
+  const setDiamonds = (diamonds: number) =>
+    lin.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: LIN.id, diamonds } });
+  await setDiamonds(5);
+  await openTool(lin, '礼物');
+  await expect(sheet.getByRole('button', { name: '余额 5 钻' })).toBeVisible();
+  await sheet.locator('[data-gift-cell="rose"]').click();
+  await lin.getByRole('dialog').getByRole('button', { name: '去充值' }).click();
+  await expect(lin).toHaveURL(/\/mine\/wallet/);
+  await expect(sheet).toHaveCount(0);
+  await setDiamonds(490);
   await lin.goBack();
 
   // Back in the room, Zhou sees the unread gift replayed once; not again after a reload.
@@ -153,6 +190,14 @@ test('a picture through the preview, a gift with its effect and replay, clearing
   await expect(zhou.getByText('还没有消息')).toBeVisible();
   await zhou.reload();
   await expect(zhou.getByText('还没有消息')).toBeVisible({ timeout: 15_000 });
+  // The empty room's picture sits in the middle of the screen, as its lines do.
+  const picture = zhou
+    .getByText('还没有消息')
+    .locator('xpath=preceding-sibling::*[1]/descendant-or-self::*[@data-qz-image]');
+  await expect(picture).toBeVisible();
+  const box = (await picture.boundingBox())!;
+  const width = zhou.viewportSize()!.width;
+  expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThan(2);
   // The room that the first reload loaded had its whole life, up to its clearing, to replay the
   // first gift again: it never did.
   expect(await effectsSinceReload()).toBe(1);

@@ -8,6 +8,8 @@ export const TRIAL_MESSAGES = 5;
 interface ChatRulesArea {
   /** Pairs "a:b" (a < b) that may write without limit. */
   mutual: Set<string>;
+  /** Pairs that matched: liking each other frees their chat like a mutual follow. */
+  matched: Set<string>;
   /** The next send of a user is refused with this text. */
   failNextSend: Map<number, string>;
   /** Client ids of refused sends: a retry of one (over HTTP after the socket) is refused alike. */
@@ -32,6 +34,7 @@ const GROUP_REFUSAL_MS = 1000;
 export function chatRulesArea(state: FixtureState): ChatRulesArea {
   return area(state, 'chat-rules', () => ({
     mutual: new Set(),
+    matched: new Set(),
     failNextSend: new Map(),
     refusedCids: new Map(),
     groupRefusedCids: new Map(),
@@ -41,6 +44,20 @@ export function chatRulesArea(state: FixtureState): ChatRulesArea {
 }
 
 export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
+
+/** Whether `a` and `b` write without the trial: a mutual pair, or one that matched. */
+export function writesFreely(state: FixtureState, a: number, b: number): boolean {
+  const rules = chatRulesArea(state);
+  const key = pairKey(a, b);
+  return rules.mutual.has(key) || rules.matched.has(key);
+}
+
+/** A match made (or taken back) between `a` and `b`. */
+export function setMatched(state: FixtureState, a: number, b: number, on: boolean): void {
+  const { matched } = chatRulesArea(state);
+  if (on) matched.add(pairKey(a, b));
+  else matched.delete(pairKey(a, b));
+}
 
 /** Trial messages left of `sent` private messages so far. */
 export function trialLeft(sent: number): number {
@@ -88,7 +105,7 @@ export function refusalForChatRules(
   // The trial is a rule between the fixture's own accounts; test ids outside them write freely.
   const users = usersArea(state).users;
   if (sent === null || convType !== 'private' || !users.has(me) || !users.has(to)) return null;
-  if (rules.mutual.has(pairKey(me, to))) return null;
+  if (writesFreely(state, me, to)) return null;
   if (trialLeft(sent) < 1) return fail(1003, '试聊额度已用完，互相关注后可无限畅聊');
   return null;
 }

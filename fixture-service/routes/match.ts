@@ -6,6 +6,7 @@ import { RESETS_PER_DAY, settingsArea } from './settings';
 import { ageOf, distanceText, kmBetween, placeOf } from '../match-place';
 import { interestMatches } from './match-sub';
 import { addNotice } from './notifications';
+import { setMatched } from '../chat-rules';
 
 interface Swipe {
   from: number;
@@ -255,6 +256,7 @@ export function register(r: Router): void {
     if (!(target.likesBack || likedMe)) return ok({ matched: false, ...counters });
     const match = { id: m.nextMatchId++, a: me, b: target.id };
     m.matches.push(match);
+    setMatched(q.state, me, target.id, true);
     if (likedMe && !target.likesBack) noteMatch(q.state, target.id, me);
     return ok({
       matched: true,
@@ -278,6 +280,9 @@ export function register(r: Router): void {
       if (last.action === 'super') use.superUsed = Math.max(0, use.superUsed - 1);
     }
     m.matches = m.matches.filter((x) => !(x.a === me && x.b === last?.to));
+    const to = last?.to;
+    if (to !== undefined && !m.matches.some((x) => (x.a === to && x.b === me) || (x.a === me && x.b === to)))
+      setMatched(q.state, me, to, false);
     const target = last ? usersArea(q.state).users.get(last.to) : undefined;
     const after = quotaOf(q.state, me);
     return ok({

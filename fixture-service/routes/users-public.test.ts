@@ -61,6 +61,24 @@ describe('other users and the trial quota', () => {
     });
   });
 
+  it('a match frees the pair like a mutual follow, and taking the like back restores the trial', async () => {
+    expect((await call('POST', '/api/match/swipe', { target_id: 1003, action: 'like' })).data).toMatchObject({
+      matched: true,
+    });
+    expect((await call('GET', '/api/user/1003')).data).toMatchObject({
+      isMutualMessage: true,
+      messageQuotaLimit: 0,
+      canMessage: true,
+    });
+    for (let i = 0; i < 6; i++) expect((await send(1003)).code).toBe(0);
+    await call('POST', '/api/match/undo');
+    expect((await call('GET', '/api/user/1003')).data).toMatchObject({
+      isMutualMessage: false,
+      messageQuotaLeft: 0,
+      canMessage: false,
+    });
+  });
+
   it('answers 404 for an unknown user, and refuses an armed send and its retry alike', async () => {
     expect(await call('GET', '/api/user/4242')).toMatchObject({ code: 404, msg: '用户不存在' });
     await call('POST', '/api/test/chat/fail-next-send', { userId: 1001, msg: '服务繁忙' });

@@ -2,7 +2,7 @@ import { fail, jsonBody, ok, type Router } from '../router';
 import { profileExtras, profileOverrides } from '../profile-extras';
 import { worksCountOf } from './user-works';
 import { signedIn, usersArea } from '../users';
-import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft } from '../chat-rules';
+import { chatRulesArea, pairKey, TRIAL_MESSAGES, trialLeft, writesFreely } from '../chat-rules';
 import { messageArea, sentPrivate, storeMessage } from './message';
 import { profileCallPrices } from './settings';
 import { fansCountOf, followsOf } from './user';
@@ -15,7 +15,7 @@ export function register(r: Router): void {
     const id = Number(q.params['id']);
     const u = Number.isInteger(id) ? usersArea(q.state).users.get(id) : undefined;
     if (!u) return fail(404, '用户不存在');
-    const mutual = chatRulesArea(q.state).mutual.has(pairKey(me, id));
+    const mutual = writesFreely(q.state, me, id);
     const left = mutual ? 0 : trialLeft(sentPrivate(q.state, me, id));
     return ok({
       ...profileExtras(id, worksCountOf(q.state, id)),

@@ -123,8 +123,9 @@ export function QzChatComposer(p: QzChatComposerProps) {
         style={{ flex: 1, minWidth: 0, display: 'flex', cursor: 'pointer' }}
       >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', pointerEvents: 'none' }}>
+          {/* The lock's hint, never a draft typed before the lock: that text cannot be sent now. */}
           <QzChatInputField
-            value={p.draft}
+            value=""
             hint={locked.label}
             enabled={false}
             onChanged={() => undefined}

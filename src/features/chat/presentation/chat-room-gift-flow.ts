@@ -14,6 +14,7 @@ import {
   giftFxKey,
   giftKeyForMessage,
   GiftPlayState,
+  type GiftSendOutcome,
   type GiftSheetData,
 } from './chat-room-gifts';
 
@@ -83,7 +84,7 @@ export class ChatRoomGiftFlow {
         gifts: this.sheetItems,
         diamonds: this.myDiamonds,
         loader: () => this.loadSheetData(),
-        onSend: (g) => this.send(g),
+        onSend: (g) => this.attempt(g),
       })
       .then((action) => {
         if (action === 'recharge' && this.host.shown()) this.host.deps.push('/mine/wallet');
@@ -116,7 +117,17 @@ export class ChatRoomGiftFlow {
 
   /** True when sent; a cost above the last known balance offers the wallet and sends nothing. */
   async send(gift: Gift): Promise<boolean> {
-    if (this.host.peerGone() || this.host.sending() || (gift.name === '' && gift.id === '')) return false;
+    const outcome = await this.attempt(gift);
+    if (outcome === 'recharge' && this.host.shown()) this.host.deps.push('/mine/wallet');
+    return outcome === 'sent';
+  }
+
+  /**
+   * Sends a gift; "recharge" when the user chose the wallet for want of diamonds, which the caller
+   * opens once whatever is over the room (the sheet) has closed.
+   */
+  async attempt(gift: Gift): Promise<GiftSendOutcome> {
+    if (this.host.peerGone() || this.host.sending() || (gift.name === '' && gift.id === '')) return 'kept';
     if (this.myDiamonds < gift.cost) {
       const go = await this.host.deps.confirm(
         `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
@@ -126,8 +137,7 @@ export class ChatRoomGiftFlow {
           cancelText: '取消',
         },
       );
-      if (go && this.host.shown()) this.host.deps.push('/mine/wallet');
-      return false;
+      return go ? 'recharge' : 'kept';
     }
     this.host.setSending(true);
     try {
@@ -149,7 +159,7 @@ export class ChatRoomGiftFlow {
         ),
       });
       this.host.conversation.write([row]);
-      if (!this.host.shown()) return false;
+      if (!this.host.shown()) return 'kept';
       this.host.conversation.merge([row]);
       // The balance is the wallet's figure after the charge, not this page's subtraction.
       void this.refreshDiamonds();
@@ -158,13 +168,13 @@ export class ChatRoomGiftFlow {
       this.playFx(gift);
       this.host.scrollBottom();
       this.host.setSending(false);
-      return true;
+      return 'sent';
     } catch (e) {
       this.host.deps.toast(friendlyError(e) || '送礼失败');
       if (this.host.shown()) {
         this.host.setSending(false);
       }
-      return false;
+      return 'kept';
     }
   }
 

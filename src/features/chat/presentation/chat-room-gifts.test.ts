@@ -3,7 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Gift } from '../../../data/constants/gift';
 import { chatRoomFakes, ME, PEER, peerMsg, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
-import { GiftPlayState, GiftSheetState } from './chat-room-gifts';
+import { GiftPlayState, GiftSheetState, type GiftSendOutcome } from './chat-room-gifts';
 import { ChatRoomPageState } from './chat-room-state';
 
 type Json = Record<string, unknown>;
@@ -109,6 +109,31 @@ describe('sending a gift', () => {
     f.wallet = new Error('网络异常');
     f.catalog = [];
     expect((await page.gifts.loadSheetData()).gifts.length).toBe(3);
+  });
+
+  it('"去充值" for a gift tapped in the sheet closes the sheet before the wallet opens', async () => {
+    const { f, page } = await room((f) => (f.wallet = { diamonds: 50 }));
+    const log: string[] = [];
+    // The sheet as the view runs it: its own state, the room's send, and a close that ends it.
+    f.deps.gifts!.sheet = (args) =>
+      new Promise((resolve) => {
+        const s = new GiftSheetState(
+          args.gifts,
+          args.diamonds,
+          args.loader,
+          args.onSend,
+          (r) => {
+            log.push(`sheet closed ${r ?? ''} with the wallet ${f.pushed.length > 0 ? 'open' : 'not open'}`);
+            resolve(r);
+          },
+          () => undefined,
+        );
+        s.start();
+        void vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false)).then(() => s._tapGift(car));
+      });
+    page.openGift();
+    await vi.waitFor(() => expect(f.pushed).toEqual(['/mine/wallet']));
+    expect([log, f.giftsSent]).toEqual([['sheet closed recharge with the wallet not open'], []]);
   });
 });
 
@@ -285,14 +310,17 @@ describe('gift icons', () => {
 });
 
 describe('the gift sheet', () => {
-  function sheet(loader: () => Promise<{ gifts: Gift[]; diamonds: number }>, send = async () => true) {
+  function sheet(
+    loader: () => Promise<{ gifts: Gift[]; diamonds: number }>,
+    send: () => Promise<GiftSendOutcome> = async () => 'sent',
+  ) {
     const log: string[] = [];
     const s = new GiftSheetState(
       [],
       7,
       loader,
       async (g) => (log.push(`send ${g.id}`), send()),
-      () => log.push('close'),
+      (result) => log.push(result === null ? 'close' : `close ${result}`),
       (t) => log.push(t),
     );
     s.start();
@@ -320,8 +348,8 @@ describe('the gift sheet', () => {
     expect(s.getSnapshot().gifts).toEqual([car]);
   });
 
-  it('sends one gift at a time and closes only when sent', async () => {
-    let answer!: (v: boolean) => void;
+  it('sends one gift at a time and closes when sent or when the wallet was chosen', async () => {
+    let answer!: (v: GiftSendOutcome) => void;
     const { s, log } = sheet(
       async () => ({ gifts: [rose, car], diamonds: 7 }),
       () => new Promise((r) => (answer = r)),
@@ -329,12 +357,16 @@ describe('the gift sheet', () => {
     await vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false));
     const first = s._tapGift(rose);
     await s._tapGift(car);
-    answer(false);
+    answer('kept');
     await first;
     expect([log, s.getSnapshot().sending]).toEqual([['send rose'], false]);
     const again = s._tapGift(car);
-    answer(true);
+    answer('sent');
     await again;
     expect(log).toEqual(['send rose', 'send car', 'close']);
+    const third = s._tapGift(car);
+    answer('recharge');
+    await third;
+    expect(log.slice(3)).toEqual(['send car', 'close recharge']);
   });
 });

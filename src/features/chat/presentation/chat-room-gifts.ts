@@ -139,13 +139,17 @@ export interface GiftSheetSnapshot {
 }
 
 /** The gift sheet: loads its gifts and balance, sends one gift at a time, closes when sent. */
+/** What a tap in the gift sheet came to: sent, the wallet chosen for want of diamonds, or neither. */
+export type GiftSendOutcome = 'sent' | 'recharge' | 'kept';
+
 export class GiftSheetState extends StateBase<GiftSheetSnapshot> {
   constructor(
     gifts: readonly Gift[],
     diamonds: number,
     private readonly loader: () => Promise<GiftSheetData>,
-    private readonly onSend: (gift: Gift) => Promise<boolean>,
-    private readonly close: () => void,
+    private readonly onSend: (gift: Gift) => Promise<GiftSendOutcome>,
+    /** Closes the sheet, with "recharge" when the wallet opens next. */
+    private readonly close: (result: 'recharge' | null) => void,
     private readonly toast: (text: string) => void,
   ) {
     super({ gifts, diamonds, loading: true, sending: false });
@@ -180,12 +184,15 @@ export class GiftSheetState extends StateBase<GiftSheetSnapshot> {
       return;
     }
     this.set({ sending: true });
-    let sent: boolean;
+    let outcome: GiftSendOutcome;
     try {
-      sent = await this.onSend(gift);
+      outcome = await this.onSend(gift);
     } finally {
       if (!this.disposed) this.set({ sending: false });
     }
-    if (sent && !this.disposed) this.close();
+    if (this.disposed) return;
+    // The wallet opens only once the sheet is gone, never beneath it.
+    if (outcome === 'recharge') this.close('recharge');
+    else if (outcome === 'sent') this.close(null);
   }
 }

@@ -5,6 +5,7 @@ import { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
+import { bubbleContentOf } from '../widgets/chat-bubble-rules';
 import { ChatRoomPageState } from './chat-room-state';
 
 type Json = Record<string, unknown>;
@@ -243,5 +244,61 @@ describe('upload progress', () => {
     expect(page.media.uploadProgress.value).not.toBe(before);
     page.media.clearUploadProgress(-1);
     expect(page.media.uploadProgress.value.size).toBe(0);
+  });
+});
+
+describe('an own picture', () => {
+  const opened = '/data/qz_media/image/opened.jpg';
+
+  async function sender(cache: (path: string) => Promise<string>, kept: string[] = []) {
+    const fetched: string[] = [];
+    const { f, page } = await room((f) => {
+      f.sheetChoice = 'album';
+      f.albumPicks = [PickedMedia.image('/pick/a.jpg', 1)];
+      f.deps.mediaStore = cache;
+      f.deps.mediaResolve = async (_kind, mk, url) => (fetched.push(`${url} ${mk}`), opened);
+      for (const path of [opened, ...kept]) f.files.add(path);
+    });
+    // The service's answer names the encrypted upload, as the real send does.
+    const plain = f.send;
+    f.send = async (payload, opts) => {
+      const r = await plain(payload, opts);
+      const m = new Message({ ...r.message!, extra: { e2ee_url: '/relay/blob/1', e2ee_mk: 'mk1' } });
+      return new E2eeSendResult(true, 'http', m);
+    };
+    await page.pickVideo();
+    await vi.waitFor(() => expect(page._rows[0]?.sendStatus).toBe('ok'));
+    return { f, page, fetched };
+  }
+
+  const drawn = (page: ChatRoomPageState) => {
+    const row = page._rows[0]!;
+    return bubbleContentOf(row, page._localMediaPath(row), 0);
+  };
+
+  it('is drawn from its upload when no copy was kept, never from the album path', async () => {
+    const { page, fetched } = await sender(async (path) => path);
+    expect(drawn(page)).not.toEqual({ kind: 'image', url: '/pick/a.jpg' });
+    await vi.waitFor(() => expect(drawn(page)).toEqual({ kind: 'localImage', path: opened }));
+    expect(fetched).toEqual(['/relay/blob/1 mk1']);
+  });
+
+  it('keeps its upload in the store: a reload without the local copy fetches it again', async () => {
+    const copy = cachedOf('image', '/pick/a.jpg');
+    const { f, page, fetched } = await sender(async (path) => cachedOf('image', path), [copy]);
+    // This phone's copy is there: nothing is fetched.
+    expect(fetched).toEqual([]);
+    expect(drawn(page)).toEqual({ kind: 'localImage', path: copy });
+    await page._flushDbWrites();
+    page.dispose();
+    // Gone after a sign-out: the reloaded room opens the upload the stored row still names.
+    f.files.delete(copy);
+    const again = new ChatRoomPageState(f.deps);
+    pages.push(again);
+    again.start();
+    await vi.waitFor(() =>
+      expect(again._rows[0] ? drawn(again) : null).toEqual({ kind: 'localImage', path: opened }),
+    );
+    expect(fetched).toEqual(['/relay/blob/1 mk1']);
   });
 });

@@ -245,8 +245,11 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
           </button>
         ) : (
           <>
+            {/* The picture is a block: centred by its row, not by the text alignment. */}
             {snap.emptyPicture ? (
-              <QzImage source={snap.emptyPicture} width={rpx(240)} fit="contain" alt="" />
+              <div data-empty-picture style={{ display: 'flex', justifyContent: 'center' }}>
+                <QzImage source={snap.emptyPicture} width={rpx(240)} fit="contain" alt="" />
+              </div>
             ) : null}
             <strong style={{ display: 'block', fontSize: 16 }}>还没有消息</strong>
             <span style={{ color: GREY, fontSize: 13 }}>发第一条后会出现在消息列表</span>

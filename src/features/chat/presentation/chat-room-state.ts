@@ -1011,6 +1011,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       return null;
     }
     if (out.localCopyError !== null && this._shown) this.deps.toast(out.localCopyError);
+    if (this._shown) this._maybeResolveE2eeMedia(out.row);
     return out;
   }
 
@@ -1715,12 +1716,25 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   _maybeResolveE2eeMedia(m: Message): void {
-    if (m.fromMe || !['image', 'voice', 'video'].includes(m.type)) return;
+    if (!['image', 'voice', 'video'].includes(m.type)) return;
     if (asStr(m.extra['e2ee_url']) === '' || asStr(m.extra['e2ee_mk']) === '') return;
     if ((this._localMediaPaths.get(m.id) ?? '') !== '') return;
     const retry = this._mediaRetryAt.get(m.id);
     if (retry !== undefined && retry > this.deps.now()) return;
-    void this._resolveE2eeMedia(m);
+    void (m.fromMe ? this._resolveOwnE2eeMedia(m) : this._resolveE2eeMedia(m));
+  }
+
+  /**
+   * An own media row shows this phone's copy while it is there; once it is gone (a cleared cache,
+   * another sign-in) or was never kept, the row's own upload is fetched like a peer's.
+   */
+  async _resolveOwnE2eeMedia(m: Message): Promise<void> {
+    const local = localMediaPathOf(m, this._localMediaPaths);
+    if (local !== '' && (await this.deps.fileExists(local).catch(() => false))) {
+      this._localMediaPaths.set(m.id, local);
+      return;
+    }
+    if (this._shown) await this._resolveE2eeMedia(m);
   }
 
   async _resolveE2eeMedia(m: Message): Promise<void> {

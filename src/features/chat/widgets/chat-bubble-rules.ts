@@ -228,9 +228,10 @@ export function bubbleContentOf(m: Message, localPath: string, playingVoiceId: n
   if (m.invite && !gift) return { kind: 'invite', card: m.invite };
   switch (m.type) {
     case 'image':
-      return localPath !== ''
-        ? { kind: 'localImage', path: localPath }
-        : { kind: 'image', url: m.imageUrl || m.content };
+      if (localPath !== '') return { kind: 'localImage', path: localPath };
+      // An encrypted upload is drawn from its opened local copy only, never fetched as a picture.
+      if (asStr(m.extra['e2ee_url']) !== '') return { kind: 'image', url: '' };
+      return { kind: 'image', url: m.imageUrl || m.content };
     case 'video': {
       const source = localPath || m.videoUrl || m.content;
       return source !== ''

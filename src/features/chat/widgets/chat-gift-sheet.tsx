@@ -6,13 +6,13 @@ import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Gift } from '../../../data/constants/gift';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { GiftSheetState, type GiftSheetData } from '../presentation/chat-room-gifts';
+import { GiftSheetState, type GiftSendOutcome, type GiftSheetData } from '../presentation/chat-room-gifts';
 
 export interface GiftSheetArgs {
   readonly gifts: readonly Gift[];
   readonly diamonds: number;
   readonly loader: () => Promise<GiftSheetData>;
-  readonly onSend: (gift: Gift) => Promise<boolean>;
+  readonly onSend: (gift: Gift) => Promise<GiftSendOutcome>;
 }
 
 const ACCENT = 0xffc084fc;
@@ -72,7 +72,7 @@ function GiftSheet({ args, close }: { args: GiftSheetArgs; close: (result: 'rech
         args.diamonds,
         args.loader,
         args.onSend,
-        () => close(null),
+        (result) => close(result),
         (t) => CoreUi.toast(t),
       ),
   );
