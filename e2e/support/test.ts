@@ -16,9 +16,26 @@ interface WorkerServices {
   renew(): Promise<void>;
 }
 
+/**
+ * A worker that replaces a failed one takes its ports, which the old worker may still hold for a
+ * moment while it shuts down: a port in use is tried again for a while before the start fails.
+ */
+async function onFreedPort<T>(start: () => Promise<T>): Promise<T> {
+  for (let waited = 0; ; waited += 250) {
+    try {
+      return await start();
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || waited >= 30_000) throw e;
+      await new Promise((later) => setTimeout(later, 250));
+    }
+  }
+}
+
 async function startFixture(): Promise<FixtureService> {
   const smsCode = process.env.QZ_FIXTURE_SMS_CODE?.trim() || undefined;
-  const service = await startFixtureService({ port: fixturePort, smsCode, testSupport: true });
+  const service = await onFreedPort(() =>
+    startFixtureService({ port: fixturePort, smsCode, testSupport: true }),
+  );
   // The start-up popup goes only to the users a test names, so that it covers no other test's page.
   appConfigArea(service.state).popupAudience = new Set();
   return service;
@@ -41,9 +58,11 @@ export const test = base.extend<{ freshServicePerFile: void }, { workerServices:
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const app: Server = (
-        await serveStatic(TEST_BUILD_DIR, appPort, {
-          replace: [[TEST_BUILD_SERVICE, `127.0.0.1:${fixturePort}`]],
-        })
+        await onFreedPort(() =>
+          serveStatic(TEST_BUILD_DIR, appPort, {
+            replace: [[TEST_BUILD_SERVICE, `127.0.0.1:${fixturePort}`]],
+          }),
+        )
       ).server;
       let service = await startFixture();
       await use({
