@@ -31,8 +31,18 @@ test('chat messages written in the browser are read back after a reload', async 
     };
   };
 
+  // A signed-out page sets its chat database to no account once its first page is drawn: the
+  // test's own account comes after that.
+  const settled = () =>
+    page.evaluate(async () => {
+      const { bootSettled } = (await window.qzAppModule('/src/app/boot.ts')) as {
+        bootSettled(): Promise<void>;
+      };
+      await bootSettled();
+    });
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
+  await settled();
   await page.evaluate(loadModules);
   const signedOut = await page.evaluate(async () => {
     const { ChatDb, MessageStore, Message } = await window.qzChatModules!();
@@ -56,6 +66,7 @@ test('chat messages written in the browser are read back after a reload', async 
 
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
+  await settled();
   await page.evaluate(loadModules);
   const read = await page.evaluate(async () => {
     const { ChatDb, MessageStore } = await window.qzChatModules!();

@@ -2,6 +2,7 @@
 // ports. The dev server serves every module at its source path; a build does not, so the test build
 // loads this beside the app, mapping those paths to the same module instances in the app's chunks.
 const modules: Record<string, () => Promise<object>> = {
+  '/src/app/boot.ts': () => import('../../src/app/boot'),
   '/src/core/audio/audio-service.ts': () => import('../../src/core/audio/audio-service'),
   '/src/core/auth/session-notifier.ts': () => import('../../src/core/auth/session-notifier'),
   '/src/core/crypto/media-cipher.ts': () => import('../../src/core/crypto/media-cipher'),

@@ -67,7 +67,19 @@ async function startAccount(steps: BootSteps, user: Record<string, unknown> | nu
  * behind them need both; a signed-out start brings them up once the first page is painted, as the
  * sign-in page needs neither. Resolves when all ran.
  */
-export async function boot(steps: BootSteps): Promise<void> {
+export function boot(steps: BootSteps): Promise<void> {
+  running = start(steps);
+  return running;
+}
+
+let running: Promise<void> | null = null;
+
+/** Resolves once this page's start-up has run to its end: a signed-out one after its first page. */
+export function bootSettled(): Promise<void> {
+  return running ?? Promise.resolve();
+}
+
+async function start(steps: BootSteps): Promise<void> {
   steps.installPlatform();
   const signedOut = await steps.knownSignedOut().catch(() => false);
   const restore = (async () => {
