@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzIcon } from '../../../theme/qz-icon';
 import { lucideGlyph, type QzIconData } from '../../../theme/qz-icons';
-import { useQzMedia } from '../../../theme/qz-media-scope';
-import { rpx } from '../../../theme/rpx';
+import { useRpx } from '../../../theme/qz-media-scope';
 import { filledButtonCss } from '../../../theme/theme-css';
 import { QzImage } from '../image/qz-image';
+import s from './qz-empty-state.module.css';
 
 export interface QzEmptyStateProps {
   title: string;
@@ -21,32 +20,12 @@ export interface QzEmptyStateProps {
 }
 
 function DecoratedIcon({ icon }: { icon: QzIconData }) {
-  const m = useQzMedia();
-  const r = (n: number) => rpx(n, m);
-  const circle = (d: number, color: number) => ({
-    position: 'absolute' as const,
-    width: r(d),
-    height: r(d),
-    borderRadius: '50%',
-    background: argbToCss(color),
-  });
+  const r = useRpx();
   return (
-    <div
-      data-testid="qz_empty_icon"
-      style={{ position: 'relative', width: r(176), height: r(176), marginBottom: r(32), flexShrink: 0 }}
-    >
-      <div style={{ ...circle(132, 0x33a855f7), left: r(8), top: r(12) }} />
-      <div style={{ ...circle(96, 0x2e5ec8ff), right: r(4), bottom: r(8) }} />
-      <div
-        style={{
-          ...circle(104, 0x1fa855f7),
-          left: r(36),
-          top: r(36),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <div data-testid="qz_empty_icon" className={s.icon}>
+      <div className={`${s.circle} ${s.big}`} />
+      <div className={`${s.circle} ${s.small}`} />
+      <div className={`${s.circle} ${s.middle}`}>
         <QzIcon icon={icon} size={r(50)} color={0xffc084fc} />
       </div>
     </div>
@@ -62,14 +41,13 @@ export function QzEmptyState({
   actionLabel = '',
   onAction,
 }: QzEmptyStateProps) {
-  const m = useQzMedia();
-  const r = (n: number) => rpx(n, m);
+  const r = useRpx();
   // A picture that cannot be shown gives its place to the decorated icon.
   const [failedUrl, setFailedUrl] = useState('');
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+    <div className={s.panel}>
       {pictureUrl !== '' && failedUrl !== pictureUrl ? (
-        <div style={{ marginBottom: r(28), borderRadius: r(20), overflow: 'hidden' }}>
+        <div className={s.picture}>
           <QzImage
             source={pictureUrl}
             width={r(320)}
@@ -81,29 +59,8 @@ export function QzEmptyState({
       ) : (
         <DecoratedIcon icon={icon} />
       )}
-      <div
-        style={{
-          fontSize: r(28),
-          fontWeight: 700,
-          color: argbToCss(0xfff5f8fc),
-          textAlign: 'center',
-        }}
-      >
-        {title}
-      </div>
-      {description !== '' ? (
-        <div
-          style={{
-            marginTop: r(12),
-            fontSize: r(26),
-            color: argbToCss(0xd1f5f8fc),
-            lineHeight: 1.55,
-            textAlign: 'center',
-          }}
-        >
-          {description}
-        </div>
-      ) : null}
+      <div className={s.title}>{title}</div>
+      {description !== '' ? <div className={s.description}>{description}</div> : null}
       {actionLabel !== '' ? (
         <button
           type="button"

@@ -1,9 +1,8 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { rpx } from '../../../theme/rpx';
 import { QzTapTarget } from './qz-tap-target';
 import { sheetTitleInset } from './small-rules';
+import s from './small.module.css';
 
 export interface QzSheetTitleProps {
   title: string;
@@ -32,38 +31,17 @@ export function QzSheetTitle({ title, action, style, actionReserve = 120 }: QzSh
   const hasAction = action !== undefined && action !== null;
   const inset = sheetTitleInset(hasAction, actionReserve, available, media);
   return (
-    <div
-      ref={row}
-      style={{
-        width: '100%',
-        display: 'grid',
-        gridTemplateAreas: '"row"',
-        gridTemplateColumns: 'minmax(0, 1fr)',
-        alignItems: 'center',
-        overflow: 'hidden',
-      }}
-    >
+    <div ref={row} className={s.sheetTitleRow}>
       <div
         role="heading"
         aria-level={2}
-        style={{
-          gridArea: 'row',
-          minWidth: 0,
-          padding: `0 ${inset}px`,
-          color: argbToCss(0xfff5f8fc),
-          fontSize: rpx(30, media),
-          fontWeight: 700,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          ...style,
-        }}
+        className={s.sheetTitle}
+        style={{ padding: `0 ${inset}px`, ...style }}
       >
         {title}
       </div>
       {hasAction ? (
-        <div style={{ gridArea: 'row', justifySelf: 'end', display: 'flex' }}>
+        <div className={s.sheetTitleAction}>
           <QzTapTarget>{action}</QzTapTarget>
         </div>
       ) : null}

@@ -1,6 +1,6 @@
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzIcon } from '../../../theme/qz-icon';
 import { BADGE_TAB, QZ_TABS, badgeText, type QzTabEntry } from './tab-rules';
+import s from './tabs.module.css';
 
 export interface QzTabBarProps {
   currentIndex: number;
@@ -11,29 +11,7 @@ export interface QzTabBarProps {
 
 function Badge({ count }: { count: number }) {
   return (
-    <span
-      data-testid="qz_tab_badge"
-      style={{
-        position: 'absolute',
-        top: -7,
-        right: -14,
-        minWidth: 16,
-        height: 16,
-        boxSizing: 'border-box',
-        padding: '0 5px',
-        borderRadius: 8,
-        border: `1.5px solid ${argbToCss(0xff0a1420)}`,
-        background: argbToCss(0xffef4444),
-        color: '#fff',
-        fontSize: 10,
-        fontWeight: 800,
-        lineHeight: 1.2,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span data-testid="qz_tab_badge" className={s.badge}>
       {badgeText(count)}
     </span>
   );
@@ -58,22 +36,9 @@ function Tab({
       aria-selected={selected}
       aria-label={tab.label}
       onClick={onTap}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: 54,
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-      }}
+      className={s.tab}
     >
-      <span style={{ position: 'relative', width: 21, height: 21, display: 'block' }}>
+      <span className={s.iconBox}>
         <QzIcon
           icon={{ set: 'material', name: selected ? tab.selectedIcon : tab.icon }}
           size={21}
@@ -81,17 +46,7 @@ function Tab({
         />
         {badge > 0 ? <Badge count={badge} /> : null}
       </span>
-      <span
-        style={{
-          marginTop: 3,
-          fontSize: 10,
-          lineHeight: 1.2,
-          fontWeight: selected ? 700 : 400,
-          color: argbToCss(color),
-        }}
-      >
-        {tab.label}
-      </span>
+      <span className={s.label}>{tab.label}</span>
     </button>
   );
 }
@@ -99,15 +54,7 @@ function Tab({
 /** The bottom bar of the four main tabs; it only draws and reports taps. */
 export function QzTabBar({ currentIndex, onTap, badgeCount }: QzTabBarProps) {
   return (
-    <nav
-      role="tablist"
-      aria-label="主导航"
-      style={{
-        display: 'flex',
-        background: argbToCss(0xf50e1626),
-        borderTop: `1px solid ${argbToCss(0x24c084fc)}`,
-      }}
-    >
+    <nav role="tablist" aria-label="主导航" className={s.bar}>
       {QZ_TABS.map((tab, i) => (
         <Tab
           key={tab.label}
