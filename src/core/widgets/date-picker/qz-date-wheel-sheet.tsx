@@ -1,10 +1,10 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
+import { useSyncExternalStore } from 'react';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx as rpxOf } from '../../../theme/rpx';
 import { QzTapTarget } from '../small/qz-tap-target';
 import { QzDateWheelColumn } from './qz-date-wheel-column';
 import type { QzDateWheelModel } from './qz-date-wheel-model';
+import c from './date-wheel.module.css';
 
 /**
  * A wheel starts afresh when its rows change: the browser's scroll snapping would otherwise pull
@@ -33,69 +33,22 @@ export function QzDateWheelSheet({ title, model, onCancel, onConfirm }: QzDateWh
   const area = Math.min(row * 5, screen.height * 0.45);
   const rowHeight = area / 5;
 
-  const action = (color: number, bold: boolean): CSSProperties => ({
-    fontSize: rpx(28),
-    color: argbToCss(color),
-    fontWeight: bold ? 700 : 400,
-    padding: '0 4px',
-  });
-
   return (
-    <div
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        borderRadius: `${rpx(24)}px ${rpx(24)}px 0 0`,
-        background: `linear-gradient(to bottom, ${argbToCss(0xff222f48)}, ${argbToCss(0xff1a2740)})`,
-        paddingTop: rpx(14),
-        paddingBottom: `calc(${rpx(20)}px + var(--qz-safe-bottom, env(safe-area-inset-bottom, 0px)))`,
-        paddingLeft: 'env(safe-area-inset-left, 0px)',
-        paddingRight: 'env(safe-area-inset-right, 0px)',
-      }}
-    >
-      <div style={{ maxWidth: 460, margin: '0 auto' }}>
-        <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${rpx(12)}px` }}>
+    <div className={c.sheet}>
+      <div className={c.inner}>
+        <div className={c.head}>
           <QzTapTarget onTap={onCancel}>
-            <span style={action(0x94f5f8fc, false)}>取消</span>
+            <span className={c.action}>取消</span>
           </QzTapTarget>
-          <div
-            style={{
-              flex: 1,
-              minWidth: 0,
-              textAlign: 'center',
-              fontSize: rpx(30),
-              fontWeight: 700,
-              color: argbToCss(0xfff5f8fc),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {title}
-          </div>
+          <div className={c.title}>{title}</div>
           <QzTapTarget onTap={() => onConfirm(model.selectedDate())}>
-            <span style={action(0xffc084fc, true)}>确定</span>
+            <span className={`${c.action} ${c.confirm}`}>确定</span>
           </QzTapTarget>
         </div>
-        <div style={{ height: rpx(8) }} />
-        <div style={{ position: 'relative', height: rowHeight * 5 }}>
-          <div
-            aria-hidden
-            style={{
-              position: 'absolute',
-              left: rpx(20),
-              right: rpx(20),
-              top: rowHeight * 2,
-              height: rowHeight,
-              boxSizing: 'border-box',
-              background: argbToCss(0x1fa855f7),
-              borderTop: `1px solid ${argbToCss(0x59a855f7)}`,
-              borderBottom: `1px solid ${argbToCss(0x59a855f7)}`,
-              borderRadius: rpx(14),
-              pointerEvents: 'none',
-            }}
-          />
-          <div style={{ position: 'relative', display: 'flex' }}>
+        <div className={c.gap} />
+        <div className={c.wheels} style={{ height: rowHeight * 5 }}>
+          <div aria-hidden className={c.band} style={{ top: rowHeight * 2, height: rowHeight }} />
+          <div className={c.columns}>
             <QzDateWheelColumn
               key={listKey(s.years)}
               items={s.years}

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { argbToCss } from '../../../theme/argb-to-css';
+import c from './date-wheel.module.css';
 
 /** Drag distance (px) past which a pulled-down sheet closes. */
 const DISMISS_DISTANCE = 80;
@@ -65,12 +65,8 @@ function SheetFrame({
   };
 
   return (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 1000, display: 'flex', flexDirection: 'column' }}>
-      <div
-        data-testid="qz_sheet_barrier"
-        onClick={onDismiss}
-        style={{ position: 'absolute', inset: 0, background: argbToCss(0x99000000) }}
-      />
+    <div className={c.host}>
+      <div data-testid="qz_sheet_barrier" onClick={onDismiss} className={c.barrier} />
       <div
         ref={panel}
         role="dialog"
@@ -81,7 +77,7 @@ function SheetFrame({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        style={{ position: 'relative', marginTop: 'auto', outline: 'none', touchAction: 'none' }}
+        className={c.panel}
       >
         {children}
       </div>
