@@ -1,12 +1,9 @@
 import { Camera, Images } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { rpx } from '../../../theme/rpx';
 import type { QzGalleryAlbum } from '../../media-pick/gallery-source';
 import type { MediaSourceAction } from '../../media-pick/picked-media';
 import { QzSheetTitle } from '../small/qz-sheet-title';
+import c from './media-sheets.module.css';
 
 function SheetPanel({
   children,
@@ -17,37 +14,9 @@ function SheetPanel({
   label: string;
   maxHeight?: string;
 }) {
-  const m = useQzMedia();
   return (
-    <div
-      role="dialog"
-      aria-label={label}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        maxHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argbToCss(QzTheme.dark.colorScheme.surface),
-        color: argbToCss(QzTheme.dark.textColor),
-        borderTopLeftRadius: rpx(48, m),
-        borderTopRightRadius: rpx(48, m),
-        paddingBottom: 'env(safe-area-inset-bottom)',
-      }}
-    >
-      <span
-        aria-hidden
-        style={{
-          alignSelf: 'center',
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          margin: '8px 0',
-          background: argbToCss(0x44ffffff),
-        }}
-      />
+    <div role="dialog" aria-label={label} className={c.panel} style={maxHeight ? { maxHeight } : undefined}>
+      <span aria-hidden className={c.handle} />
       {children}
     </div>
   );
@@ -64,51 +33,11 @@ function SourceTile({
   sub: string;
   onTap: () => void;
 }) {
-  const m = useQzMedia();
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 6,
-        padding: 12,
-        background: 'none',
-        border: 'none',
-        color: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <span
-        style={{
-          width: rpx(120, m),
-          height: rpx(120, m),
-          borderRadius: rpx(28, m),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: argbToCss(0x22ffffff),
-        }}
-      >
-        {icon}
-      </span>
-      <span
-        style={{
-          fontWeight: 700,
-          fontSize: 15,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {label}
-      </span>
-      <span style={{ fontSize: 12, opacity: 0.7, whiteSpace: 'nowrap' }}>{sub}</span>
+    <button type="button" aria-label={label} onClick={onTap} className={c.tile}>
+      <span className={c.tileIcon}>{icon}</span>
+      <span className={c.tileLabel}>{label}</span>
+      <span className={c.tileSub}>{sub}</span>
     </button>
   );
 }
@@ -124,7 +53,7 @@ export function MediaSourceSheet({
   return (
     <SheetPanel label={title || '选择来源'}>
       {title ? <QzSheetTitle title={title} /> : null}
-      <div style={{ display: 'flex' }}>
+      <div className={c.tiles}>
         <SourceTile
           icon={<Camera size={30} />}
           label="拍摄"
@@ -138,12 +67,8 @@ export function MediaSourceSheet({
           onTap={() => onClose('album')}
         />
       </div>
-      <div style={{ height: 1, background: argbToCss(QzTheme.dark.divider.color) }} />
-      <button
-        type="button"
-        onClick={() => onClose(null)}
-        style={{ minHeight: 52, background: 'none', border: 'none', color: 'inherit', fontSize: 16 }}
-      >
+      <div className={c.divider} />
+      <button type="button" onClick={() => onClose(null)} className={c.cancel}>
         取消
       </button>
     </SheetPanel>
@@ -160,11 +85,10 @@ export function AlbumSheet({
   currentId: string;
   onClose: (id: string | null) => void;
 }) {
-  const m = useQzMedia();
   return (
     <SheetPanel label="选择相册" maxHeight="60%">
       <QzSheetTitle title="选择相册" />
-      <div style={{ overflowY: 'auto' }}>
+      <div className={c.albums}>
         {albums.map((a) => {
           const current = a.id === currentId;
           return (
@@ -172,25 +96,11 @@ export function AlbumSheet({
               key={a.id}
               type="button"
               onClick={() => onClose(a.id)}
-              style={{
-                width: '100%',
-                minHeight: Math.max(rpx(96, m), 44),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                padding: '0 20px',
-                background: 'none',
-                border: 'none',
-                color: current ? argbToCss(QzTheme.dark.colorScheme.primary) : 'inherit',
-                fontWeight: current ? 700 : 400,
-                fontSize: 15,
-                cursor: 'pointer',
-              }}
+              aria-current={current}
+              className={c.album}
             >
-              <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {a.name}
-              </span>
-              <span style={{ opacity: 0.7 }}>{a.count}</span>
+              <span className={c.albumName}>{a.name}</span>
+              <span className={c.albumCount}>{a.count}</span>
             </button>
           );
         })}
