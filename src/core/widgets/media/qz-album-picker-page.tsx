@@ -1,8 +1,6 @@
 import { ChevronDown, Info, Play, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
 import { rpx } from '../../../theme/rpx';
 import { albumName, mmss, type QzAlbumPickerState } from '../../media-pick/album-picker-state';
 import type { QzGalleryItem } from '../../media-pick/gallery-source';
@@ -15,8 +13,8 @@ import {
   useBytesUrl,
   useRequest,
 } from './media-page-parts';
+import c from './qz-album-picker-page.module.css';
 
-const ACCENT = QzTheme.dark.colorScheme.primary;
 const PULL_TRIGGER_PX = 64;
 
 function AlbumCell({
@@ -59,68 +57,17 @@ function AlbumCell({
       aria-label={`${item.isVideo ? '视频' : '图片'}${chosen ? `，已选第 ${position} 个` : ''}`}
       aria-pressed={chosen}
       onClick={onTap}
-      style={{
-        position: 'relative',
-        aspectRatio: '1 / 1',
-        padding: 0,
-        border: 'none',
-        background: argbToCss(0xff1c1c1e),
-        overflow: 'hidden',
-        cursor: 'pointer',
-      }}
+      className={c.cell}
     >
-      {url ? (
-        <img
-          src={url}
-          alt=""
-          draggable={false}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : null}
-      {chosen ? <span style={{ position: 'absolute', inset: 0, background: argbToCss(0x66000000) }} /> : null}
+      {url ? <img src={url} alt="" draggable={false} className={c.thumb} /> : null}
+      {chosen ? <span className={c.chosenShade} /> : null}
       {item.isVideo ? (
         <>
-          <Play
-            size={28}
-            color="white"
-            fill="white"
-            style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
-          />
-          <span
-            style={{
-              position: 'absolute',
-              left: 4,
-              bottom: 4,
-              padding: '1px 5px',
-              borderRadius: 4,
-              fontSize: 11,
-              color: 'white',
-              background: argbToCss(0x99000000),
-            }}
-          >
-            {item.durationMs > 0 ? mmss(item.durationMs) : '视频'}
-          </span>
+          <Play size={28} className={c.play} />
+          <span className={c.duration}>{item.durationMs > 0 ? mmss(item.durationMs) : '视频'}</span>
         </>
       ) : null}
-      <span
-        aria-hidden
-        style={{
-          position: 'absolute',
-          right: 5,
-          bottom: 5,
-          width: 22,
-          height: 22,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 12,
-          fontWeight: 700,
-          color: 'white',
-          background: chosen ? argbToCss(ACCENT) : argbToCss(0x33ffffff),
-          border: chosen ? 'none' : `1.5px solid ${argbToCss(0xccffffff)}`,
-        }}
-      >
+      <span aria-hidden className={c.mark}>
         {chosen ? position : ''}
       </span>
     </button>
@@ -154,7 +101,7 @@ export function QzAlbumPickerPage({ state }: { state: QzAlbumPickerState }) {
     }
     if (s.loadingFirst && s.items.length === 0) {
       return (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className={c.centre}>
           <Spinner />
         </div>
       );
@@ -186,16 +133,9 @@ export function QzAlbumPickerPage({ state }: { state: QzAlbumPickerState }) {
           pull.current = null;
           if (p?.atTop && e.clientY - p.startY > PULL_TRIGGER_PX) void state.refreshAll();
         }}
-        style={{ flex: 1, overflowY: 'scroll', position: 'relative', overscrollBehavior: 'contain' }}
+        className={c.grid}
       >
-        <div
-          style={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(3, 1fr)',
-            gap: r(4),
-            padding: r(4),
-          }}
-        >
+        <div className={c.cells}>
           {s.items.map((item) => {
             const at = s.selection.findIndex((i) => i.id === item.id);
             return (
@@ -204,7 +144,7 @@ export function QzAlbumPickerPage({ state }: { state: QzAlbumPickerState }) {
           })}
         </div>
         {s.loadingMore ? (
-          <div style={{ position: 'sticky', bottom: r(16), display: 'flex', justifyContent: 'center' }}>
+          <div className={c.more}>
             <Spinner size={20} />
           </div>
         ) : null}
@@ -214,9 +154,7 @@ export function QzAlbumPickerPage({ state }: { state: QzAlbumPickerState }) {
 
   return (
     <FullScreenPage label="选择图片" background={0xff0b0b0d}>
-      <div
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 4px' }}
-      >
+      <div className={c.top}>
         <SquareButton label="返回" onClick={() => state.close()}>
           <X size={24} />
         </SquareButton>
@@ -224,71 +162,27 @@ export function QzAlbumPickerPage({ state }: { state: QzAlbumPickerState }) {
           type="button"
           aria-label={`相册：${albumName(s)}`}
           onClick={() => void state.openAlbumSheet()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            background: 'none',
-            border: 'none',
-            color: 'inherit',
-            fontWeight: 700,
-            fontSize: 16,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            cursor: 'pointer',
-          }}
+          className={c.album}
         >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{albumName(s)}</span>
+          <span className={c.albumName}>{albumName(s)}</span>
           <ChevronDown size={18} />
         </button>
         <SquareButton />
       </div>
       {s.permission === 'limited' ? (
-        <button
-          type="button"
-          onClick={() => state.openSettings()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 6,
-            width: '100%',
-            padding: '8px 12px',
-            border: 'none',
-            background: argbToCss(0x33a855f7),
-            color: 'inherit',
-            fontSize: 13,
-            whiteSpace: 'nowrap',
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" onClick={() => state.openSettings()} className={c.limited}>
           <Info size={16} />
           仅可访问部分照片 · 去设置
         </button>
       ) : null}
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: `8px ${r(24)}px`,
-          borderTop: `1px solid ${argbToCss(0x24ffffff)}`,
-          background: argbToCss(0xff141416),
-        }}
-      >
+      <div className={c.body}>{body}</div>
+      <div className={c.foot}>
         <button
           type="button"
           aria-label="预览已选素材"
           disabled={!enabled}
           onClick={() => state.previewSelection()}
-          style={{
-            background: 'none',
-            border: 'none',
-            color: 'inherit',
-            fontSize: 15,
-            minHeight: 44,
-            opacity: enabled ? 1 : 0.45,
-          }}
+          className={c.preview}
         >
           预览
         </button>
