@@ -1,25 +1,12 @@
 import { Camera, Image as ImageIcon, Pause, Play, SwitchCamera, Video, X, Zap, ZapOff } from 'lucide-react';
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { LocalFiles } from '../../../platform/local-files';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { clockText, type MediaCaptureState } from '../../media-pick/media-capture-state';
 import { FullScreenPage, pillButtonCss, Spinner } from './media-page-parts';
+import c from './media-capture-page.module.css';
 
 const LONG_PRESS_MS = 350;
-
-const roundButton: CSSProperties = {
-  width: 40,
-  height: 40,
-  borderRadius: '50%',
-  border: 'none',
-  background: argbToCss(0x66000000),
-  color: 'white',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-};
 
 function LivePreview({
   source,
@@ -47,28 +34,15 @@ function LivePreview({
   }, [paused, source]);
   // The sensor is landscape; the preview is portrait, so width and height swap.
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div className={c.previewOuter}>
       <video
         ref={video}
         data-testid="camera-preview"
         muted
         playsInline
         autoPlay
-        style={{
-          minWidth: '100%',
-          minHeight: '100%',
-          aspectRatio: `${size.height} / ${size.width}`,
-          objectFit: 'cover',
-        }}
+        className={c.preview}
+        style={{ aspectRatio: `${size.height} / ${size.width}` }}
       />
     </div>
   );
@@ -83,13 +57,7 @@ function Surface({ surface }: { surface: unknown }) {
     el.append(node);
     return () => node.remove();
   }, [surface]);
-  return (
-    <div ref={box} data-testid="review-video" style={{ width: '100%', height: '100%' }}>
-      <style>
-        {'[data-testid="review-video"] > video { width: 100%; height: 100%; object-fit: contain }'}
-      </style>
-    </div>
-  );
+  return <div ref={box} data-testid="review-video" className={c.surface} />;
 }
 
 function Review({ state }: { state: MediaCaptureState }) {
@@ -104,30 +72,20 @@ function Review({ state }: { state: MediaCaptureState }) {
   const url = LocalFiles.displayUrl(item.path) ?? '';
   const dim = s.confirmed ? 0.5 : 1;
   const fallback = (icon: 'photo' | 'video') => (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+    <div className={c.fallback}>
       {icon === 'photo' ? <ImageIcon size={40} /> : <Video size={40} />}
       <span>{icon === 'photo' ? '图片' : '视频'}</span>
       {icon === 'video' ? <span>{clockText(item.durationMs, true)}</span> : null}
     </div>
   );
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: argbToCss(0xf2000000),
-        display: 'flex',
-        flexDirection: 'column',
-        zIndex: 2,
-      }}
-    >
-      <h2 style={{ textAlign: 'center', fontSize: 17, margin: '16px 0' }}>
-        {isVideo ? '预览视频' : '预览照片'}
-      </h2>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className={c.review}>
+      <h2 className={c.reviewTitle}>{isVideo ? '预览视频' : '预览照片'}</h2>
+      <div className={c.reviewBody}>
         {isVideo ? (
           <div
-            style={{ position: 'relative', width: '100%', aspectRatio: String(ratio), maxHeight: '100%' }}
+            className={c.reviewVideo}
+            style={{ aspectRatio: String(ratio) }}
             onClick={() => void state.togglePlayback()}
           >
             {s.reviewReady && player ? (
@@ -137,17 +95,7 @@ function Review({ state }: { state: MediaCaptureState }) {
             ) : (
               fallback('video')
             )}
-            <div
-              style={{
-                position: 'absolute',
-                left: 12,
-                right: 12,
-                bottom: 12,
-                display: 'flex',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-              }}
-            >
+            <div className={c.reviewBar}>
               {s.reviewReady ? (
                 <button
                   type="button"
@@ -156,42 +104,28 @@ function Review({ state }: { state: MediaCaptureState }) {
                     e.stopPropagation();
                     void state.togglePlayback();
                   }}
-                  style={roundButton}
+                  className={c.round}
                 >
                   {s.reviewPlaying ? <Pause size={20} /> : <Play size={20} />}
                 </button>
               ) : (
                 <span />
               )}
-              <span
-                style={{
-                  padding: '2px 8px',
-                  borderRadius: 10,
-                  background: argbToCss(0x99000000),
-                  fontSize: 12,
-                }}
-              >
-                {clockText(durationMs, true)}
-              </span>
+              <span className={c.clock}>{clockText(durationMs, true)}</span>
             </div>
           </div>
         ) : url ? (
-          <img
-            src={url}
-            alt="照片"
-            width={Math.round(media.width * media.pixelRatio)}
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', width: 'auto' }}
-          />
+          <img src={url} alt="照片" width={Math.round(media.width * media.pixelRatio)} className={c.photo} />
         ) : (
           fallback('photo')
         )}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-around', padding: '16px 0 24px' }}>
+      <div className={c.reviewActions}>
         <button
           type="button"
           disabled={s.confirmed}
           onClick={() => void state.cancelReview()}
-          style={{ ...pillButtonCss(!s.confirmed, 0.5), background: argbToCss(0x33ffffff), opacity: dim }}
+          style={{ ...pillButtonCss(!s.confirmed, 0.5), background: 'var(--qz-white-a20)', opacity: dim }}
         >
           取消
         </button>
@@ -234,24 +168,11 @@ export function MediaCapturePage({ state }: { state: MediaCaptureState }) {
 
   return (
     <FullScreenPage label="拍摄">
-      <div
-        style={{ position: 'relative', flex: 1, pointerEvents: blocked ? 'none' : 'auto' }}
-        aria-hidden={blocked}
-      >
+      <div className={c.stage} aria-hidden={blocked}>
         {s.error ? (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 16,
-            }}
-          >
+          <div className={c.error}>
             <Camera size={48} />
-            <p style={{ textAlign: 'center', padding: '0 24px' }}>{s.error}</p>
+            <p className={c.errorText}>{s.error}</p>
             <button type="button" onClick={() => state.closePage()} style={pillButtonCss(true, 1)}>
               返回
             </button>
@@ -263,48 +184,18 @@ export function MediaCapturePage({ state }: { state: MediaCaptureState }) {
             size={controller.previewSize}
           />
         ) : (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div className={c.fill}>
             <Spinner />
           </div>
         )}
-        <div
-          style={{
-            position: 'absolute',
-            top: 12,
-            left: 12,
-            right: 12,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-          }}
-        >
-          <button type="button" aria-label="关闭" onClick={() => state.closePage()} style={roundButton}>
+        <div className={c.topBar}>
+          <button type="button" aria-label="关闭" onClick={() => state.closePage()} className={c.round}>
             <X size={22} />
           </button>
-          <span style={{ flex: 1, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <span className={c.topCentre}>
             {s.recording ? (
-              <span
-                data-testid="recording-pill"
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 6,
-                  padding: '4px 10px',
-                  borderRadius: 14,
-                  background: argbToCss(0x99000000),
-                }}
-              >
-                <span
-                  style={{ width: 8, height: 8, borderRadius: '50%', background: argbToCss(0xffff3b30) }}
-                />
+              <span data-testid="recording-pill" className={c.recordingPill}>
+                <span className={c.recordingDot} />
                 {clockText(s.elapsedMs, false)}
               </span>
             ) : null}
@@ -313,7 +204,7 @@ export function MediaCapturePage({ state }: { state: MediaCaptureState }) {
             type="button"
             aria-label={s.flash === 'auto' ? '闪光灯自动' : '闪光灯关闭'}
             onClick={() => void state.toggleFlash()}
-            style={roundButton}
+            className={c.round}
           >
             {s.flash === 'auto' ? <Zap size={20} /> : <ZapOff size={20} />}
           </button>
@@ -322,26 +213,13 @@ export function MediaCapturePage({ state }: { state: MediaCaptureState }) {
               type="button"
               aria-label="切换摄像头"
               onClick={() => void state.switchCamera()}
-              style={roundButton}
+              className={c.round}
             >
               <SwitchCamera size={20} />
             </button>
           ) : null}
         </div>
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: '32px 0 24px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 10,
-            background: `linear-gradient(to top, ${argbToCss(0xe6000000)}, transparent)`,
-          }}
-        >
+        <div className={c.bottom}>
           <button
             type="button"
             aria-label="快门"
@@ -349,30 +227,11 @@ export function MediaCapturePage({ state }: { state: MediaCaptureState }) {
             onPointerUp={onUp}
             onPointerLeave={() => press.current?.long && onUp()}
             onContextMenu={(e) => e.preventDefault()}
-            style={{
-              width: 76,
-              height: 76,
-              borderRadius: '50%',
-              border: '4px solid white',
-              background: 'transparent',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              touchAction: 'none',
-              cursor: 'pointer',
-            }}
+            className={c.shutter}
           >
-            <span
-              style={{
-                width: s.recording ? 28 : 58,
-                height: s.recording ? 28 : 58,
-                borderRadius: s.recording ? 6 : '50%',
-                background: s.recording ? argbToCss(0xffff3b30) : 'white',
-                transition: 'all 160ms ease',
-              }}
-            />
+            <span className={c.shutterCore} data-recording={s.recording ? '' : undefined} />
           </button>
-          <span style={{ fontSize: 13, color: argbToCss(0xccffffff) }}>
+          <span className={c.hint}>
             {s.recording ? `松手结束 · 最长 ${state.maxSeconds} 秒` : '轻触拍照 · 长按录像'}
           </span>
         </div>
