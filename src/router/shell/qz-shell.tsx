@@ -8,6 +8,7 @@ import { QzShellBackGuard } from './qz-shell-back-guard';
 import { QzShellState } from './qz-shell-state';
 import { PageVisibilityScope } from '../../core/widgets/page/page-visibility';
 import { QzTabBar } from '../../core/widgets/tabs/qz-tab-bar';
+import c from '../router.module.css';
 
 /**
  * The four-tab shell. Every branch once shown stays mounted (hidden while another shows), so it
@@ -28,15 +29,15 @@ export function QzShell({ initial }: { initial: string }) {
 
   return (
     <QzShellBackGuard onToMatchTab={() => go(shell.goBranch(0))}>
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div className={c.shell}>
+        <div className={c.branches}>
           {snap.branches.map((b, i) =>
             b.visited ? (
               <section
                 key={`${i}:${b.generation}`}
                 data-branch={TAB_ROOTS[i]}
                 hidden={i !== snap.current}
-                style={{ height: '100%', overflowY: 'auto' }}
+                className={c.branch}
               >
                 <BranchVisibleContext.Provider value={i === snap.current}>
                   <PageVisibilityScope visible={i === snap.current}>
@@ -47,14 +48,7 @@ export function QzShell({ initial }: { initial: string }) {
             ) : null,
           )}
         </div>
-        <div
-          style={{
-            background: '#0e1626',
-            paddingLeft: 'env(safe-area-inset-left)',
-            paddingRight: 'env(safe-area-inset-right)',
-            paddingBottom: 'var(--qz-safe-bottom, env(safe-area-inset-bottom))',
-          }}
-        >
+        <div className={c.tabBar}>
           <QzTabBar
             currentIndex={snap.current}
             badgeCount={shell.badgeFor(unread)}
