@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { listWindow } from './list-window';
 import { lazyListItemCount, shouldLoadMore, type ScrollAxis, type ScrollNotice } from './load-more-rule';
+import c from './lists.module.css';
 
 export interface QzLazyListViewProps {
   /** Shown together as the first list item, stretched to the full width. */
@@ -122,11 +123,7 @@ export function QzLazyListView(props: QzLazyListViewProps) {
   for (let i = 0; i < count; i++) {
     if (i === 0) {
       items.push(
-        <div
-          key="header"
-          data-list-header
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-        >
+        <div key="header" data-list-header className={c.headers}>
           {/* Headers are positional and need no keys of their callers. */}
           {headers.map((h, n) => (
             <Fragment key={n}>{h}</Fragment>
@@ -149,9 +146,8 @@ export function QzLazyListView(props: QzLazyListViewProps) {
           items.push(<div key="after" style={{ height: win.after }} />);
         }
       } else {
-        // Items off screen are laid out lazily by the browser.
         items.push(
-          <div key={i} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>
+          <div key={i} className={c.lazyItem}>
             {itemBuilder(index)}
           </div>,
         );
@@ -166,14 +162,8 @@ export function QzLazyListView(props: QzLazyListViewProps) {
       ref={list}
       role="list"
       data-testid={props.testId}
-      style={{
-        height: '100%',
-        overflowY: physics === 'never' ? 'hidden' : 'auto',
-        overscrollBehaviorY: 'contain',
-        boxSizing: 'border-box',
-        padding,
-        ...props.style,
-      }}
+      className={physics === 'never' ? `${c.list} ${c.fixed}` : c.list}
+      style={{ padding, ...props.style }}
     >
       {items}
     </div>
