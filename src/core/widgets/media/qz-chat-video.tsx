@@ -1,12 +1,5 @@
 import { Pause, Play, VideoOff, X } from 'lucide-react';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppLog } from '../../log/app-log';
 import { MediaCache } from '../../media/media-cache';
 import { ApiClient } from '../../network/api-client';
@@ -16,9 +9,9 @@ import { useViewState } from '../use-view-state';
 import { port } from '../../../platform';
 import { LocalFiles } from '../../../platform/local-files';
 import type { VideoPlayer } from '../../../platform/video-player/types';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { ChatVideoState, type ChatVideoDeps } from './chat-video-state';
+import c from './qz-chat-video.module.css';
 
 /** The player element, moved into this box while it shows. */
 function Surface({ player }: { player: VideoPlayer }) {
@@ -34,12 +27,7 @@ function Surface({ player }: { player: VideoPlayer }) {
       if (s.parentElement === el) el.removeChild(s);
     };
   }, [player]);
-  return (
-    <div
-      ref={host}
-      style={{ aspectRatio: String(ratio), maxWidth: '100%', maxHeight: '100%', width: '100%' }}
-    />
-  );
+  return <div ref={host} className={c.surface} style={{ aspectRatio: String(ratio) }} />;
 }
 
 function usePlayerTick(player: VideoPlayer): number {
@@ -49,7 +37,6 @@ function usePlayerTick(player: VideoPlayer): number {
 }
 
 function Progress({ player }: { player: VideoPlayer }) {
-  const r = useRpx();
   usePlayerTick(player);
   const d = player.durationMs;
   const played = d > 0 ? Math.min(1, player.positionMs / d) : 0;
@@ -60,16 +47,7 @@ function Progress({ player }: { player: VideoPlayer }) {
       void player.seekTo(Math.max(0, Math.min(1, (clientX - b.left) / b.width)) * d).catch(() => undefined);
   };
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        padding: `${r(16)}px ${r(20)}px ${r(12)}px`,
-        background: `linear-gradient(to bottom, transparent, ${argbToCss(0x99000000)})`,
-      }}
-    >
+    <div className={c.progress}>
       <div
         role="slider"
         aria-label="进度"
@@ -83,18 +61,16 @@ function Progress({ player }: { player: VideoPlayer }) {
         onPointerMove={(e) => {
           if (e.buttons > 0) seek(e.clientX, e.currentTarget);
         }}
-        style={{ padding: '8px 0', cursor: 'pointer', touchAction: 'none' }}
+        className={c.slider}
       >
-        <div style={{ position: 'relative', height: 4, borderRadius: 2, background: argbToCss(0x33ffffff) }}>
-          <div style={{ ...bar, width: `${buffered * 100}%`, background: argbToCss(0x4dffffff) }} />
-          <div style={{ ...bar, width: `${played * 100}%`, background: argbToCss(0xffc084fc) }} />
+        <div className={c.track}>
+          <div className={`${c.bar} ${c.buffered}`} style={{ width: `${buffered * 100}%` }} />
+          <div className={`${c.bar} ${c.played}`} style={{ width: `${played * 100}%` }} />
         </div>
       </div>
     </div>
   );
 }
-
-const bar: CSSProperties = { position: 'absolute', left: 0, top: 0, bottom: 0, borderRadius: 2 };
 
 /** The fullscreen player; it borrows the tile's player and leaves it paused when it closes. */
 function ChatVideoFullscreen({ player, onClose }: { player: VideoPlayer; onClose: () => void }) {
@@ -110,57 +86,14 @@ function ChatVideoFullscreen({ player, onClose }: { player: VideoPlayer; onClose
   const toggle = () => void (player.isPlaying ? player.pause() : player.play()).catch(() => undefined);
   const close = Math.max(r(80), 40);
   return (
-    <div
-      role="dialog"
-      aria-label="视频播放"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 50,
-        background: 'black',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <div role="dialog" aria-label="视频播放" className={c.fullscreen}>
       <Surface player={player} />
-      <div onClick={toggle} style={{ position: 'absolute', inset: 0 }} />
-      <button
-        type="button"
-        aria-label={playing ? '暂停' : '播放'}
-        onClick={toggle}
-        style={{
-          position: 'absolute',
-          width: r(112),
-          height: r(112),
-          borderRadius: '50%',
-          background: argbToCss(0x66000000),
-          border: `1px solid ${argbToCss(0x40ffffff)}`,
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        {playing ? <Pause size={r(56)} color="white" /> : <Play size={r(56)} color="white" />}
+      <div onClick={toggle} className={c.tapArea} />
+      <button type="button" aria-label={playing ? '暂停' : '播放'} onClick={toggle} className={c.bigToggle}>
+        {playing ? <Pause size={r(56)} /> : <Play size={r(56)} />}
       </button>
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={onClose}
-        style={{
-          position: 'absolute',
-          top: `calc(env(safe-area-inset-top) + ${r(8)}px)`,
-          right: r(12),
-          width: close,
-          height: close,
-          borderRadius: '50%',
-          background: argbToCss(0x8c000000),
-          border: `1px solid ${argbToCss(0x33ffffff)}`,
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <X size={close / 2} color={argbToCss(0xb3ffffff)} />
+      <button type="button" aria-label="关闭" onClick={onClose} className={c.close}>
+        <X size={close / 2} />
       </button>
       <Progress player={player} />
     </div>
@@ -223,17 +156,10 @@ export function QzChatVideo({ source, width = 420, height = 280, deps = defaultD
     body = <Surface player={snap.player} />;
   } else if (snap.failed) {
     body = (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          color: argbToCss(0x8affffff),
-        }}
-      >
+      <div className={c.failed}>
         <VideoOff size={r(44)} aria-hidden />
-        <span style={{ marginTop: r(8), fontSize: r(20) }}>视频</span>
-        <span style={{ marginTop: r(4), fontSize: r(18), color: argbToCss(0x61ffffff) }}>点按重试</span>
+        <span className={c.failedKind}>视频</span>
+        <span className={c.failedRetry}>点按重试</span>
       </div>
     );
   }
@@ -246,52 +172,16 @@ export function QzChatVideo({ source, width = 420, height = 280, deps = defaultD
         e.stopPropagation();
         void state.open();
       }}
-      style={{
-        position: 'relative',
-        width: w,
-        height: h,
-        borderRadius: r(20),
-        overflow: 'hidden',
-        background: 'black',
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-      }}
+      className={c.tile}
+      style={{ width: w, height: h }}
     >
       {body}
       {snap.ready || snap.cover ? (
-        <span
-          aria-hidden
-          style={{
-            position: 'absolute',
-            width: r(96),
-            height: r(96),
-            borderRadius: '50%',
-            background: argbToCss(0x8c080c18),
-            border: `1px solid ${argbToCss(0x59ffffff)}`,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Play size={r(52)} color="white" />
+        <span aria-hidden className={c.badge}>
+          <Play size={r(52)} />
         </span>
       ) : null}
-      {snap.loading ? (
-        <span
-          aria-label="加载中"
-          style={{
-            position: 'absolute',
-            width: r(56),
-            height: r(56),
-            borderRadius: '50%',
-            border: `2.2px solid ${argbToCss(0xb3ffffff)}`,
-            borderTopColor: 'transparent',
-            animation: 'qz-spin 1s linear infinite',
-          }}
-        >
-          <style>{'@keyframes qz-spin{to{transform:rotate(360deg)}}'}</style>
-        </span>
-      ) : null}
+      {snap.loading ? <span aria-label="加载中" className={c.spinner} /> : null}
     </div>
   );
 }
