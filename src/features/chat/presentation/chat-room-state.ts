@@ -10,12 +10,7 @@ import { StateBase } from '../../../core/utils/state-base';
 import type { ValueStore } from '../../../core/utils/value-store';
 import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
-import {
-  compareMessages,
-  messageTimeMs,
-  realServerIdOf,
-  serverCursorId,
-} from '../../../data/model/message-order';
+import { messageTimeMs, realServerIdOf, serverCursorId } from '../../../data/model/message-order';
 import { asInt } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
@@ -27,84 +22,29 @@ import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 import { ChatRoomHeader } from './chat-room-header-menu';
 import { ChatRoomHistory } from './chat-room-history';
 import { ChatRoomInbound } from './chat-room-inbound';
+import { ChatRoomList } from './chat-room-list';
 import { ChatRoomMediaSend } from './chat-room-media-send';
 import { ChatRoomMediaView } from './chat-room-media-view';
-import { ChatRoomPeer, DEFAULT_GREETINGS } from './chat-room-peer';
+import { ChatRoomPeer } from './chat-room-peer';
+import { emptyChatRoomSnapshot, type ChatRoomSnapshot, type ChatScrollPosition } from './chat-room-snapshot';
 import { RoomPoll } from './chat-room-poll';
 import { ChatRoomRowActions } from './chat-room-row-actions';
 import {
-  burned,
-  callIdOf,
-  ID_FALLBACK_ABOVE,
-  isMsgUnchanged,
   looksSealed,
-  mergeRow,
   mergeServerHistoryWithLive,
   normalizeSide,
   rowMine,
   sealPrivateSnap,
   undecryptable,
 } from './chat-room-rows';
-import type { SnapView } from './chat-room-snaps';
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
 import { ChatRoomTextSend } from './chat-room-text-send';
 
 export { DEFAULT_GREETINGS } from './chat-room-peer';
+export type { ChatRoomSnapshot, ChatScrollPosition } from './chat-room-snapshot';
 export { isPeerGoneRefusal } from './chat-room-actions';
 
 type Json = Record<string, unknown>;
-
-/** What the view draws; rebuilt from the state's fields on every change. */
-export interface ChatRoomSnapshot {
-  readonly rows: readonly Message[];
-  readonly loading: boolean;
-  readonly loadingOlder: boolean;
-  readonly hasMore: boolean;
-  readonly loadFailed: boolean;
-  readonly sending: boolean;
-  readonly draft: string;
-  readonly peerId: number;
-  readonly peerName: string;
-  readonly peerAvatar: string;
-  readonly peerOnline: boolean;
-  readonly peerTyping: boolean;
-  readonly peerReadId: number;
-  /** The own row that carries "已读"; 0 for none. */
-  readonly readMarkId: number;
-  readonly peerGone: boolean;
-  /** null until the peer's profile answers. */
-  readonly canMessage: boolean | null;
-  readonly greetings: readonly string[];
-  readonly peerVipLevel: number;
-  readonly peerAuthFace: boolean;
-  readonly peerVerified: boolean;
-  readonly emptyPicture: string;
-  readonly myId: number;
-  readonly myAvatar: string;
-  readonly playingVoiceId: number;
-  readonly previewSrc: string;
-  readonly burnMode: boolean;
-  readonly toolPanelOpen: boolean;
-  readonly voiceMode: boolean;
-  /** The trial quota is used up: the quota bar shows and the composer is locked. */
-  readonly quotaExhausted: boolean;
-  readonly quotaUsed: number;
-  readonly quotaLimit: number;
-  readonly member: boolean;
-  /** Rises with every flash the quota bar is asked for. */
-  readonly quotaFlashes: number;
-  readonly snapView: SnapView | null;
-  readonly snapRevealed: boolean;
-  readonly snapSecondsLeft: number;
-  readonly snapScreenshot: boolean;
-}
-
-/** The list's scroll position as the view reports it; offset 0 is the newest end. */
-export interface ChatScrollPosition {
-  readonly offset: number;
-  readonly maxExtent: number;
-  jumpTo(offset: number): void;
-}
 
 const PAGE = 50;
 const POLL_ONLINE_MS = 10_000;
@@ -143,6 +83,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private readonly mediaView: ChatRoomMediaView;
   private readonly textSend: ChatRoomTextSend;
   private readonly poll: RoomPoll;
+  private readonly list: ChatRoomList;
   private readonly audio: AudioService;
 
   private peerId = 0;
@@ -151,11 +92,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private emptyPicture = '';
   private started = false;
   private closed = false;
-
-  // Scrolling
-  private scrollPos: ChatScrollPosition | null = null;
-  private atBottom = true;
-  private nearBottom = true;
 
   // Composer
   private draft = '';
@@ -168,11 +104,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private subscribed = false;
 
   constructor(deps: Partial<ChatRoomDeps> = {}) {
-    super(ChatRoomPageState.emptySnapshot());
+    super(emptyChatRoomSnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this.audio = this.deps.audio();
     // The collaborators reach the conversation lazily: it is built last, over them.
     const conversation = () => this.conversation;
+    const history = () => this.history;
     const setSending = (sending: boolean) => {
       this.sending = sending;
       this.rebuild();
@@ -186,7 +123,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerId: () => this.peerId,
       shown: () => this.shown,
       rows: () => this.rows,
-      atBottom: () => this.atBottom,
+      atBottom: () => this.list.atBottom,
       rebuild: () => this.rebuild(),
       later: (ms, fn) => this.later(ms, fn),
     });
@@ -199,6 +136,22 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       shown: () => this.shown,
       rebuild: () => this.rebuild(),
       every: (ms, fn) => this.every(ms, fn),
+    });
+    this.list = new ChatRoomList({
+      deps: this.deps,
+      get conversation() {
+        return conversation();
+      },
+      get history() {
+        return history();
+      },
+      mediaView: this.mediaView,
+      myId: () => this.myId,
+      shown: () => this.shown,
+      heldOpenId: () => this.snaps.view?.id ?? 0,
+      rebuild: () => this.rebuild(),
+      markRead: () => void this.peer.markRead(),
+      track: (cancel) => this.track(cancel),
     });
     this.gifts = new ChatRoomGiftFlow({
       deps: this.deps,
@@ -231,7 +184,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       shown: () => this.shown,
       rebuild: () => this.rebuild(),
       scrollBottom: () => this.scrollBottom(),
-      upsert: (rows) => this.upsert(rows),
+      upsert: (rows) => this.list.upsert(rows),
     });
     this.inbound = new ChatRoomInbound({
       deps: this.deps,
@@ -242,7 +195,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       myId: () => this.myId,
       shown: () => this.shown,
       rows: () => this.rows,
-      upsert: (rows) => this.upsert(rows),
+      upsert: (rows) => this.list.upsert(rows),
       setRows: (rows) => {
         this.conversation.setRows(rows);
         this.rebuild();
@@ -413,48 +366,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       audio: this.audio,
       now: () => this.deps.now(),
     });
-  }
-
-  private static emptySnapshot(): ChatRoomSnapshot {
-    return {
-      rows: [],
-      loading: true,
-      loadingOlder: false,
-      hasMore: true,
-      loadFailed: false,
-      sending: false,
-      draft: '',
-      peerId: 0,
-      peerName: '搭子',
-      peerAvatar: '',
-      peerOnline: false,
-      peerTyping: false,
-      peerReadId: 0,
-      readMarkId: 0,
-      peerGone: false,
-      canMessage: null,
-      greetings: DEFAULT_GREETINGS,
-      peerVipLevel: 0,
-      peerAuthFace: false,
-      peerVerified: false,
-      emptyPicture: '',
-      myId: 0,
-      myAvatar: '',
-      playingVoiceId: 0,
-      previewSrc: '',
-      burnMode: false,
-      toolPanelOpen: false,
-      voiceMode: false,
-      quotaExhausted: false,
-      quotaUsed: 0,
-      quotaLimit: 0,
-      member: false,
-      quotaFlashes: 0,
-      snapView: null,
-      snapRevealed: false,
-      snapSecondsLeft: 5,
-      snapScreenshot: false,
-    };
   }
 
   /** The listed rows, in message order; the conversation holds them. */
@@ -678,10 +589,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     // A message delivered again after it was deleted on this phone stays deleted.
     const shown = await this.history.applyLocal(rows);
     if (shown.length === 0 || !this.shown) return;
-    this.upsert(shown);
+    this.list.upsert(shown);
     this.mediaView.kick(shown);
     for (const m of shown) if (m.type === 'gift') void this.gifts.maybePlayFx(m);
-    if (this.atBottom) void this.peer.markRead();
+    if (this.list.atBottom) void this.peer.markRead();
   }
 
   override dispose(): void {
@@ -690,7 +601,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (this.snaps.view) this.snaps.close({ silent: true });
     this.closed = true;
     if (this.deps.scope.peerId === this.peerId) this.deps.scope.peerId = 0;
-    this.scrollPos = null;
+    this.list.attach(null);
     this.poll.stop();
     this.recorder.dispose();
     this.media.dispose();
@@ -709,68 +620,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   // --- the list ---
-
-  /** Every later row enters the screen here: one pass over the rows, one sort, no rebuild for a no-op. */
-  private upsert(incoming: readonly Message[]): void {
-    if (incoming.length === 0 || !this.shown) return;
-    const rows = this.rows;
-    const last = rows[rows.length - 1] ?? null;
-    const oldExtent = this.scrollPos?.maxExtent ?? 0;
-    const byId = new Map<number, Message>();
-    for (const m of rows) byId.set(m.id, m);
-    let changed = false;
-    let added = false;
-    for (const row of incoming) {
-      const m = normalizeSide(row, this.myId);
-      if (this.history.isCleared(m)) continue;
-      if (m.id === 0 || m.id > ID_FALLBACK_ABOVE || this.history.revokedIds.has(m.id)) continue;
-      if (m.id < 0 && m.type !== 'call') continue;
-      const have = byId.get(m.id);
-      if (!have) {
-        byId.set(m.id, sealPrivateSnap(m));
-        const callId = callIdOf(m);
-        if (m.id > 0 && m.type === 'call' && callId > 0) byId.delete(-callId);
-        changed = true;
-        added = true;
-        continue;
-      }
-      let next = mergeRow(have, m, this.snaps.view?.id === m.id);
-      if (!next) continue;
-      if (next.snapBurned && !have.snapBurned) {
-        next = burned(next);
-        void this.mediaView.deleteSnapFile(have);
-        this.conversation.snapState(m.id, 'burned');
-      }
-      if (!isMsgUnchanged(have, next)) {
-        byId.set(m.id, next);
-        changed = true;
-      }
-    }
-    if (!changed) return;
-    this.conversation.setRows([...byId.values()].sort(compareMessages));
-    this.rebuild();
-    if (!added) return;
-    if (this.atBottom) {
-      this.scrollBottom();
-      return;
-    }
-    if (last && !incoming.some((m) => compareMessages(m, last) > 0)) return;
-    this.keepViewport(incoming.length, oldExtent);
-  }
-
-  private keepViewport(count: number, oldExtent: number): void {
-    if (oldExtent <= 0 || count < 1) return;
-    this.track(
-      this.deps.frame(() => {
-        const pos = this.scrollPos;
-        if (!this.shown || !pos) return;
-        const growth = pos.maxExtent - oldExtent;
-        if (growth > 0.5 && growth <= count * 480 + 160) {
-          pos.jumpTo(Math.min(Math.max(pos.offset + growth, 0), pos.maxExtent));
-        }
-      }),
-    );
-  }
 
   /** Replaces the on-screen row of `id` and redraws; the new row, or null when none is shown. */
   private replaceRow(id: number, change: (m: Message) => Message): Message | null {
@@ -897,10 +746,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.mediaView.closePreview();
   }
 
-  playVoice(row: Message): Promise<void> {
-    return this.mediaView.playVoice(row);
-  }
-
   // --- gifts, header and calls ---
 
   /** The gift sheet over the room; its balance leads to the wallet. */
@@ -1012,7 +857,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.draft = text;
     this.rebuild();
     this.peer.onTyping();
-    if (this.atBottom) this.scrollBottom();
+    if (this.list.atBottom) this.scrollBottom();
   }
 
   send(): Promise<void> {
@@ -1080,27 +925,20 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   // --- scrolling, lifecycle and metrics ---
 
-  /** The view's scroll report. */
-  onScroll(): void {
-    const pos = this.scrollPos;
-    if (!pos) return;
-    this.atBottom = pos.offset <= 8;
-    const near = pos.offset <= 140;
-    const entered = near && !this.nearBottom;
-    this.nearBottom = near;
-    if (entered) void this.peer.markRead();
-    if (pos.maxExtent > 80 && pos.offset >= pos.maxExtent - 80) void this.history.loadOlder();
-  }
-
   /** The view hands over its list position (null when the list goes). */
   attachScroll(pos: ChatScrollPosition | null): void {
-    this.scrollPos = pos;
+    this.list.attach(pos);
+  }
+
+  /** The view's scroll report. */
+  onScroll(): void {
+    this.list.onScroll();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
       if (this.peerId > 0) {
-        if (this.atBottom) void this.peer.markRead();
+        if (this.list.atBottom) void this.peer.markRead();
         this.poll.start();
       }
       return;
@@ -1117,23 +955,12 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.metricsDebounce?.();
     this.metricsDebounce = this.later(120, () => {
       this.metricsDebounce = null;
-      if (this.shown && this.atBottom) this.scrollBottom();
+      if (this.shown && this.list.atBottom) this.scrollBottom();
     });
   }
 
   private scrollBottom(): void {
-    if (!this.shown) return;
-    let tries = 0;
-    const attempt = () => {
-      if (!this.shown) return;
-      const pos = this.scrollPos;
-      if (pos) {
-        if (Math.abs(pos.offset) > 0.5) pos.jumpTo(0);
-        return;
-      }
-      if (tries++ < 4) this.track(this.deps.frame(attempt));
-    };
-    this.track(this.deps.frame(attempt));
+    this.list.scrollBottom();
   }
 
   /** A tap on the load-failure view. */
