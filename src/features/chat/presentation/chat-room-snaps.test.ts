@@ -111,13 +111,13 @@ describe('the service view of a plain snap', () => {
     await page.onMsgLongPress(rowOf(page, 6));
     expect([page.getSnapshot().snapRevealed, page.getSnapshot().snapView?.isFlash]).toEqual([true, true]);
     now += 500;
-    page.onSnapHoldEnd();
+    page.snaps.onHoldEnd();
     expect(page.getSnapshot().snapView).not.toBeNull();
     // A tap does not close a flash: only lifting the finger does.
-    page.onSnapOverlayTap();
+    page.snaps.onOverlayTap();
     expect(page.getSnapshot().snapView).not.toBeNull();
     now += 200;
-    page.onSnapHoldEnd();
+    page.snaps.onHoldEnd();
     expect(page.getSnapshot().snapView).toBeNull();
     expect(rowOf(page, 6).snapBurned).toBe(true);
   });
@@ -222,7 +222,7 @@ describe('the snap overlay', () => {
       5,
       MEDIA,
     ]);
-    page.onSnapOverlayTap();
+    page.snaps.onOverlayTap();
     vi.useRealTimers();
     expect(page.getSnapshot().snapView).toBeNull();
     expect([rowOf(page, 8).snapBurned, rowOf(page, 8).imageUrl]).toEqual([false, MEDIA]);
@@ -241,7 +241,7 @@ describe('the snap overlay', () => {
     const states = vi.spyOn(f.store, 'updateSnapState');
     await page.snaps.open(local);
     expect([page.getSnapshot().snapRevealed, page.getSnapshot().snapView?.text]).toEqual([false, '悄悄话']);
-    page.onSnapHoldStart();
+    page.snaps.onHoldStart();
     expect(page.getSnapshot().snapRevealed).toBe(true);
     page.snaps.close();
     const burned = rowOf(page, -77);
@@ -264,7 +264,7 @@ describe('an end-to-end snap', () => {
     });
     await vi.waitFor(() => expect(rowOf(page, 12).snapLocked).toBe(true));
     await page.snaps.open(rowOf(page, 12));
-    page.onSnapOverlayTap();
+    page.snaps.onOverlayTap();
     await page.flush();
     page.dispose();
 

@@ -725,18 +725,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     }
   }
 
-  onSnapHoldStart(): void {
-    this.snaps.onHoldStart();
-  }
-
-  onSnapHoldEnd(): void {
-    this.snaps.onHoldEnd();
-  }
-
-  onSnapOverlayTap(): void {
-    this.snaps.onOverlayTap();
-  }
-
   /** Opens the full-screen picture; a local file that is gone opens nothing. */
   previewImage(src: string): Promise<void> {
     return this.mediaView.preview(src);
