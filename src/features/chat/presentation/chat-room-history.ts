@@ -142,14 +142,18 @@ export class ChatRoomHistory {
     if (h.myId() < 1) await h.ensureMyId();
     const gen = ++this.loadGen;
     const current = () => h.shown() && gen === this.loadGen;
-    this.clearedTs = await h.deps.localChat.getClearedTs(this.scope);
-    if (!current()) return;
     this.loading = true;
     this.loadFailed = false;
     this.hasMore = true;
     h.rebuild();
-    const prepared = await h.conversation.open();
+    // The store's page hides cleared rows on its own: the cleared time is read beside it, for
+    // the rows that come later, instead of before it.
+    const [clearedTs, prepared] = await Promise.all([
+      h.deps.localChat.getClearedTs(this.scope),
+      h.conversation.open(),
+    ]);
     if (!current()) return;
+    this.clearedTs = clearedTs;
     const after = h.conversation.getSnapshot();
     this.loading = false;
     if (prepared === null) {

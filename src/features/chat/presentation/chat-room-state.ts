@@ -91,6 +91,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private myAvatar = '';
   private emptyPicture = '';
   private started = false;
+  /** The first page from the store; what else the first screen needs waits for it. */
+  private firstPage: Promise<void> = Promise.resolve();
   private closed = false;
 
   // Composer
@@ -444,7 +446,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (this.peerId > 0) this.deps.scope.peerId = this.peerId;
     this.myId = this.sessionUserId();
     this.rebuild();
-    void this.history.load();
+    this.firstPage = this.history.load();
     void this.bootstrap();
   }
 
@@ -496,8 +498,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         this.myAvatar = avatar;
         this.rebuild();
       }
-      void this.loadSelfAssets(user);
       if (this.peerId < 1) {
+        void this.loadSelfAssets(user);
         this.deps.toast('会话无效');
         this.history.loading = false;
         this.history.loadFailed = true;
@@ -505,6 +507,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         return;
       }
       this.subscribeIm();
+      // The rows come first: the pictures, openers and presence are read once they are listed.
+      await this.firstPage.catch(() => undefined);
+      if (!this.shown) return;
+      void this.loadSelfAssets(user);
       void this.peer.loadGreetings();
       this.track(
         this.deps.presence.changes.listen((c) => {
