@@ -10,8 +10,8 @@
 // beside the raw before-id query. (3) The live/server merge: 1,000 sent rows on the list, known by
 // their message ids only, merged with the service's 1,000 copies that bring their service ids,
 // beside one plain id-map pass over the same arrays, and beside a rescan per row (what the
-// chats did before). (4) One row merged into 10,000 on the room's list, beside a copy and sort,
-// and a no-op merge, which must emit no snapshot. (3) and (4) count the best of five.
+// chats did before). (4) One row from the inbox's feed merged into 10,000 on the room's list,
+// beside a copy and sort, and a no-op merge, which must emit no snapshot. (3) and (4) count the best of five.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -258,10 +258,15 @@ function liveServerMerge(): { engine: number; plain: number; rescan: number } {
   return { engine, plain, rescan };
 }
 
-function mergeFigures(): { merge: number; baseline: number; noopSnapshots: number } {
+async function mergeFigures(): Promise<{ merge: number; baseline: number; noopSnapshots: number }> {
   const page = new ChatRoomPageState(deps(0));
-  page._depsDone = true;
-  page._peerId = BIG;
+  const shown = new Promise<void>((resolve) => {
+    page.subscribe(() => {
+      if (!page.getSnapshot().loading) resolve();
+    });
+  });
+  page.start();
+  await shown;
   const rows = Array.from({ length: 10_000 }, (_, i) =>
     Message.fromJson(
       { id: i + 1, sender_id: 1001, type: 'text', content: `第 ${i} 条`, created_at: T0 + i * 1000 },
@@ -272,12 +277,14 @@ function mergeFigures(): { merge: number; baseline: number; noopSnapshots: numbe
     { id: 20_000, sender_id: 1001, type: 'text', content: '新的', created_at: T0 + 5e6 },
     ME,
   );
+  // The inbox's feed is the road a row takes into the open room.
+  const arrive = (m: Message) => page.takeInbound({ scope: peerScope(BIG), rows: [m] });
   let merge = Infinity;
   let baseline = Infinity;
   for (let round = 0; round < 5; round++) {
-    page._rows = rows;
+    page.conversation.setRows(rows);
     let t0 = performance.now();
-    page._upsertMessages([fresh]);
+    await arrive(fresh);
     merge = Math.min(merge, performance.now() - t0);
     t0 = performance.now();
     [...rows, fresh].sort(compareMessages);
@@ -285,7 +292,7 @@ function mergeFigures(): { merge: number; baseline: number; noopSnapshots: numbe
   }
   let noopSnapshots = 0;
   page.subscribe(() => noopSnapshots++);
-  page._upsertMessages([rows[5_000]!]);
+  await arrive(rows[5_000]!);
   page.dispose();
   return { merge, baseline, noopSnapshots };
 }
@@ -336,7 +343,7 @@ try {
   const ls = liveServerMerge();
   row('live/server merge of 1,000 rows', ls.engine, ls.plain);
   row('  the same by a rescan per row', ls.rescan, ls.plain);
-  const m = mergeFigures();
+  const m = await mergeFigures();
   row("one row merged into the room's 10,000", m.merge, m.baseline);
   console.log(`  snapshots emitted by a no-op merge: ${m.noopSnapshots}`);
   await ChatDb.instance.close();

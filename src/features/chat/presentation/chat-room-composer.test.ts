@@ -1,3 +1,4 @@
+import { AudioService } from '../../../core/audio/audio-service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -10,7 +11,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p._flushDbWrites();
+    await p.flush();
   }
   await ChatDb.instance.close();
 });
@@ -80,7 +81,7 @@ describe('the composer', () => {
     const { f, page } = await loaded((f) => {
       f.profile = { canMessage: false };
     });
-    page._showQuotaHint();
+    page.showQuotaHint();
     expect([f.toasts, page.getSnapshot().quotaFlashes]).toEqual([['当前暂不可发送消息'], 0]);
   });
 
@@ -93,10 +94,13 @@ describe('the composer', () => {
     page.recorder._recording = true;
     page.toggleVoiceMode();
     page.recorder._recording = false;
-    page._sending = true;
+    // A send that never ends keeps the composer busy.
+    f.send = () => new Promise(() => undefined);
+    page.setDraft('在路上');
+    void page.send();
+    await vi.waitFor(() => expect(page.getSnapshot().sending).toBe(true));
     page.toggleVoiceMode();
     expect(page.getSnapshot().voiceMode).toBe(true);
-    page._sending = false;
     page.toggleBurn();
     page.toggleBurn();
     expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）', '已关闭阅后即焚']);
@@ -115,7 +119,7 @@ describe('the voice send', () => {
       f.send = async (payload, opts) => {
         seen.push(payload);
         (opts as { onMediaProgress?: (x: number) => void }).onMediaProgress?.(1.7);
-        const row = box.page!._rows.at(-1)!;
+        const row = box.page!.conversation.rows.at(-1)!;
         progressSeen = box.page!.media.uploadProgress.value.get(row.id) ?? -1;
         expect([row.sendStatus, row.localId.startsWith('local-voice-'), row.duration]).toEqual([
           'uploading',
@@ -131,10 +135,10 @@ describe('the voice send', () => {
     });
     box.page = page;
     page.toggleBurn();
-    await page._sendVoice('/tmp/qz_voice_9.m4a', 4);
+    await page.media.sendVoice('/tmp/qz_voice_9.m4a', 4);
     expect(progressSeen).toBe(1);
     expect(seen).toEqual([{ kind: 'voice', duration: 4, snap: 'burn', flashSec: 8 }]);
-    const sent = page._rows.at(-1)!;
+    const sent = page.getSnapshot().rows.at(-1)!;
     expect([sent.id, sent.sendStatus, sent.voiceUrl, sent.duration]).toEqual([
       4242,
       'ok',
@@ -152,8 +156,8 @@ describe('the voice send', () => {
         throw new Error('relay down');
       };
     });
-    await page._sendVoice('/tmp/qz_voice_1.m4a', 2);
-    expect(page._rows.at(-1)!.sendStatus).toBe('failed');
+    await page.media.sendVoice('/tmp/qz_voice_1.m4a', 2);
+    expect(page.getSnapshot().rows.at(-1)!.sendStatus).toBe('failed');
     expect(f.toasts).toEqual(['语音发送失败']);
   });
 });
@@ -166,8 +170,11 @@ describe('recording and the app lifecycle', () => {
     ['the app is paused', 'paused', true],
     ['the app comes back', 'resumed', false],
   ])('a voice note being recorded when %s', async (_n, state, stops) => {
-    const { f, page } = await loaded();
-    const rec = page._audio.recorder;
+    let audio: AudioService | undefined;
+    const { f, page } = await loaded((f) => {
+      f.deps.audio = () => (audio = new AudioService());
+    });
+    const rec = audio!.recorder;
     vi.spyOn(rec, 'requestPermission').mockResolvedValue(true);
     const start = vi.spyOn(rec, 'start').mockResolvedValue();
     const cancel = vi.spyOn(rec, 'cancel').mockResolvedValue();

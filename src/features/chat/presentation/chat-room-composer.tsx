@@ -13,8 +13,8 @@ function roomTools(state: ChatRoomPageState, snap: ChatRoomSnapshot): QzChatComp
     { label: '图片视频', tone: 'video', icon: icon(Image), onTap: () => void state.pickVideo() },
     { label: '闪图', tone: 'flash', icon: icon(Zap), onTap: () => void state.pickImage() },
     { label: '礼物', tone: 'gift', icon: icon(Gift), onTap: () => state.openGift() },
-    { label: '语音通话', tone: 'voice', icon: icon(Phone), onTap: () => void state._startCall('voice') },
-    { label: '视频通话', tone: 'video', icon: icon(Video), onTap: () => void state._startCall('video') },
+    { label: '语音通话', tone: 'voice', icon: icon(Phone), onTap: () => void state.startCall('voice') },
+    { label: '视频通话', tone: 'video', icon: icon(Video), onTap: () => void state.startCall('video') },
     {
       label: snap.burnMode ? '焚·开' : '阅后即焚',
       tone: 'burn',
@@ -51,7 +51,7 @@ export function ChatComposer({
       onDraft={(t) => state.setDraft(t)}
       onSubmit={() => void state.send()}
       onFieldTap={() => state.onInputTap()}
-      locked={snap.quotaExhausted ? { label: '试聊额度已用完', onPress: () => state._showQuotaHint() } : null}
+      locked={snap.quotaExhausted ? { label: '试聊额度已用完', onPress: () => state.showQuotaHint() } : null}
     />
   );
 }

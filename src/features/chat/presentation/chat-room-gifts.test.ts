@@ -1,3 +1,4 @@
+import { peerScope } from '../../../core/chat/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -13,7 +14,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p._flushDbWrites();
+    await p.flush();
   }
   await ChatDb.instance.close();
 });
@@ -53,7 +54,7 @@ describe('sending a gift', () => {
     f.wallet = { diamonds: 7 }; // the service's figure, whatever this page would have subtracted
     expect(await page.sendGift(rose)).toBe(true);
     expect(f.giftsSent).toEqual([[PEER, 'rose', { gift_id: 'rose' }]]);
-    const row = page._rows.at(-1)!;
+    const row = page.getSnapshot().rows.at(-1)!;
     expect([row.type, row.fromMe, row.gift?.name, fxName(page)]).toEqual(['gift', true, '玫瑰', 'rosex1']);
     expect(page.gifts.giftFor(row)).toBe(rose);
     await vi.waitFor(() => expect(page.gifts.myDiamonds).toBe(7));
@@ -76,12 +77,12 @@ describe('sending a gift', () => {
     const { f, page } = await room((f) => (f.giftSend = new AppException('钻石余额不足')));
     page.gifts.myDiamonds = 100;
     expect(await page.sendGift(rose)).toBe(false);
-    expect([f.toasts, page._rows.length, page.gifts.myDiamonds, page.getSnapshot().sending]).toEqual([
-      ['钻石余额不足'],
-      0,
-      100,
-      false,
-    ]);
+    expect([
+      f.toasts,
+      page.getSnapshot().rows.length,
+      page.gifts.myDiamonds,
+      page.getSnapshot().sending,
+    ]).toEqual([['钻石余额不足'], 0, 100, false]);
   });
 
   it('a second effect replaces the first and its timer; a zero duration is ignored', async () => {
@@ -225,17 +226,20 @@ describe('replaying received gifts', () => {
   it('a gift the inbound watch stored while the room was open replays on the local catch-up', async () => {
     const { f, page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     await f.store.upsertAll(PEER, [peerMsg({ id: 1, msg_id: 't1', content: 'hi' })]);
-    await page._loadHistory();
+    await page.retryLoad();
     await f.store.upsertAll(PEER, [gift(2, 'car')]);
-    await page._catchUpLocal();
-    await page.gifts.playChain;
-    expect(fxName(page)).toBe('carx1');
+    // A restored link reads back what the store gained.
+    f.status.add({ status: 'connected' });
+    await vi.waitFor(async () => {
+      await page.gifts.playChain;
+      expect(fxName(page)).toBe('carx1');
+    });
   });
 
   it('a live gift names the catalogue’s gift in its bubble at once', async () => {
     const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     const row = gift(6, 'rose');
-    page._upsertMessages([row]);
+    await page.takeInbound({ scope: peerScope(PEER), rows: [row] });
     await page.gifts.maybePlayFx(row);
     expect(page.gifts.giftFor(row)).toBe(rose);
   });
@@ -286,7 +290,8 @@ describe('gift icons', () => {
     page.start();
     await vi.waitFor(() => expect(page.getSnapshot().rows.length).toBeGreaterThan(0));
     expect(f.iconLog).toEqual([]);
-    await page._loadOlder();
+    page.attachScroll({ offset: 4000, maxExtent: 4050, jumpTo: () => undefined });
+    page.onScroll();
     await vi.waitFor(() => expect(f.iconLog).toEqual(['start ring', 'end ring']));
   });
 

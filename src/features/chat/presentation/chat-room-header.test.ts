@@ -11,7 +11,7 @@ const pages: ChatRoomPageState[] = [];
 afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p._flushDbWrites();
+    await p.flush();
   }
   await ChatDb.instance.close();
 });
@@ -40,9 +40,9 @@ describe('the title', () => {
 describe('the header and menu', () => {
   it('back pops, or opens the message tab with nothing below', async () => {
     const { f, page } = await room();
-    page._goBack();
+    page.goBack();
     f.canPop = false;
-    page._goBack();
+    page.goBack();
     expect(f.nav).toEqual(['pop', 'go /message']);
   });
 
@@ -81,7 +81,8 @@ describe('the header and menu', () => {
     await vi.waitFor(() => expect(page.getSnapshot().greetings).toHaveLength(6));
     expect(page.getSnapshot().greetings[0]).toBe('招呼0');
     const other = await room((f) => (f.greetings = { list: [{ text: '' }, { note: 'x' }] }));
-    await other.page._loadGreetings();
+    await vi.waitFor(() => expect(other.page.live).toBe(true));
+    await other.page.flush();
     expect(other.page.getSnapshot().greetings).toEqual(['你好呀～', '在吗？找个搭子', '兴趣好像很合拍']);
   });
 
@@ -106,16 +107,10 @@ describe('clearing the local history', () => {
       sendStatus: 'sending',
       fromMe: true,
     });
-    page._rows = [a, b, sending];
-    const gen = page._loadGen;
+    page.conversation.setRows([a, b, sending]);
     await page.showMore();
     expect(await LocalChat.getClearedBefore(`u${PEER}`)).toBe(12);
-    expect([page._rows, page._loadGen, f.badges > 0, f.toasts.at(-1)]).toEqual([
-      [],
-      gen + 1,
-      true,
-      '已清空本机记录',
-    ]);
+    expect([page.getSnapshot().rows, f.badges > 0, f.toasts.at(-1)]).toEqual([[], true, '已清空本机记录']);
     expect(await f.store.page(PEER, 50)).toEqual([]);
     expect(f.deletedMedia).toEqual(['/m/own.jpg']);
   });

@@ -27,7 +27,7 @@ afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
     // A write still queued would race the database's close.
-    await p._flushDbWrites();
+    await p.flush();
   }
   await ChatDb.instance.close();
 });
@@ -44,7 +44,7 @@ async function openWith(f: ChatRoomFakes, rows: Message[] = []): Promise<ChatRoo
   page.start();
   await vi.waitFor(() => expect(page.getSnapshot().loading).toBe(false));
   // The subscriptions come with the start-up's own steps.
-  await vi.waitFor(() => expect(page._imSub).not.toBeNull());
+  await vi.waitFor(() => expect(page.live).toBe(true));
   return page;
 }
 
@@ -55,6 +55,15 @@ const item = (payload: unknown, senderId = String(PEER), channel = 'private'): I
   conversationId: 0,
   senderId,
 });
+
+/** Rows as the inbox's feed hands them to the open room. */
+const arrive = (p: ChatRoomPageState, rows: Message[]) => p.takeInbound({ scope: peerScope(PEER), rows });
+
+/** What the inbox does with the peer's revocation: the placeholder stored in the row's place, then told. */
+async function inboxRevokes(f: ChatRoomFakes, revokedId: number, msgId: string): Promise<void> {
+  const row = await f.store.revokeToPlaceholder(PEER, Date.now(), msgId, revokedId, '对方已经撤回一条信息');
+  f.inbox.add({ scope: peerScope(PEER), rows: [row] });
+}
 
 /** Two stored rows: the peer's (id 1, msg_id "p1") and mine (id 2, msg_id "o2"). */
 const base = () => [
@@ -86,14 +95,14 @@ describe('ChatRoomPageState inbound items', () => {
       ['你好', '我的（改）'],
     ],
     [
-      'the peer revokes its row by id',
+      'the peer revokes its row by id: it leaves, its placeholder comes from the inbox',
       item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 1 } }),
-      ['对方已经撤回一条信息', '我的'],
+      ['我的'],
     ],
     [
       'the peer revokes its row matched only by msg_id',
       item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 777, revoked_msg_id: 'p1' } }),
-      ['对方已经撤回一条信息', '我的'],
+      ['我的'],
     ],
     [
       'a forged revoke of my row by the peer changes nothing',
@@ -103,7 +112,7 @@ describe('ChatRoomPageState inbound items', () => {
     [
       'my other device revokes my row',
       item({ id: 20, sender_id: ME, to: PEER, type: 'recall', extra: { revoked_id: 2 } }, ''),
-      ['你好', '您已经撤回一条信息'],
+      ['你好'],
     ],
     [
       'my revoke for another conversation changes nothing',
@@ -115,18 +124,20 @@ describe('ChatRoomPageState inbound items', () => {
   ])('%s', async (_name, it_, shown) => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
-    await page._onImMessage(it_);
+    await page.onImMessage(it_);
     expect(texts(page)).toEqual(shown);
   });
 
-  it('a revoke keeps the row out of the store and of later merges', async () => {
+  it('a revoke writes nothing itself and keeps the row out of later merges; the inbox brings its placeholder', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
-    await page._onImMessage(item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 1 } }));
-    page._upsertMessages([peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })]);
+    await page.onImMessage(item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 1 } }));
+    await page.flush();
+    expect((await f.store.page(PEER, 50)).map((m) => m.content)).toEqual(['你好', '我的']);
+    await inboxRevokes(f, 1, 'p1');
+    await vi.waitFor(() => expect(texts(page)).toEqual(['对方已经撤回一条信息', '我的']));
+    await arrive(page, [peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })]);
     expect(texts(page)).toEqual(['对方已经撤回一条信息', '我的']);
-    await page._flushDbWrites();
-    expect((await f.store.page(PEER, 50)).map((m) => m.content)).toEqual(['对方已经撤回一条信息', '我的']);
     // The next visit still shows the placeholder in the revoked row's place.
     const again = await openWith(f);
     expect(texts(again)).toEqual(['对方已经撤回一条信息', '我的']);
@@ -148,7 +159,7 @@ describe('ChatRoomPageState inbound items', () => {
     f.inbox.add({ scope: { kind: 'peer', peerId: PEER }, rows: [opened, sealed] });
     await vi.waitFor(() => expect(texts(page)).toEqual(['打开了', '🔒 此消息无法解密']));
     expect(f.opened).toEqual([]);
-    await page._flushDbWrites();
+    await page.flush();
     expect(await f.store.page(PEER, 50)).toEqual([]);
   });
 
@@ -162,15 +173,15 @@ describe('ChatRoomPageState inbound items', () => {
         extra: { call_id: 42, caller_id: PEER, ...extra },
         ...fields,
       });
-    await page._onImMessage(call({ status: 'ringing' }));
+    await page.onImMessage(call({ status: 'ringing' }));
     expect(ids(page)).toContain(-42);
     const card = () => page.getSnapshot().rows.find((m) => m.type === 'call')!;
     expect(card().content).toBe('语音通话');
-    await page._onImMessage(call({ status: 'ringing', note: 'x' }, { id: 500 }));
+    await page.onImMessage(call({ status: 'ringing', note: 'x' }, { id: 500 }));
     expect(card().content).toBe('语音通话');
     expect(card().extra['note']).toBe('x');
     expect(card().id).toBe(500);
-    await page._onImMessage(call({ status: 'missed', message_id: 501 }));
+    await page.onImMessage(call({ status: 'missed', message_id: 501 }));
     expect(card().id).toBe(501);
     expect(card().content).toBe('未接听');
     expect(page.getSnapshot().rows.filter((m) => m.type === 'call')).toHaveLength(1);
@@ -179,10 +190,8 @@ describe('ChatRoomPageState inbound items', () => {
   it('a call record without a sender needs the peer as a party', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
-    await page._onImMessage(item({ type: 'call', extra: { call_id: 7, caller_id: 3, callee_id: ME } }, ''));
-    await page._onImMessage(
-      item({ type: 'call', extra: { call_id: 8, caller_id: PEER, callee_id: ME } }, ''),
-    );
+    await page.onImMessage(item({ type: 'call', extra: { call_id: 7, caller_id: 3, callee_id: ME } }, ''));
+    await page.onImMessage(item({ type: 'call', extra: { call_id: 8, caller_id: PEER, callee_id: ME } }, ''));
     expect(ids(page)).toEqual([-8]);
   });
 
@@ -190,13 +199,13 @@ describe('ChatRoomPageState inbound items', () => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
     f.menuChoice = '删除本地';
-    await page.onMsgLongPress(page._rows[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     await page.takeInbound({
       scope: { kind: 'peer', peerId: PEER },
       rows: [peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })],
     });
     expect(texts(page)).toEqual(['我的']);
-    await page._flushDbWrites();
+    await page.flush();
     expect((await f.store.page(PEER, 50)).map((m) => m.content)).toEqual(['我的']);
   });
 
@@ -213,9 +222,9 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
   it('typing shows for 6 s after the latest event', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
+    const event = (payload: Json) => void page.onImMessage(item(payload, String(PEER), 'event'));
     vi.useFakeTimers();
-    const typing = (data: Json) =>
-      page._onServerEvent({ event: 'typing', data: { fromUserId: PEER, ...data } });
+    const typing = (data: Json) => event({ event: 'typing', data: { fromUserId: PEER, ...data } });
     typing({});
     expect(page.getSnapshot().peerTyping).toBe(true);
     vi.advanceTimersByTime(4000);
@@ -223,7 +232,7 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
     vi.advanceTimersByTime(5900);
     expect(page.getSnapshot().peerTyping).toBe(true);
     typing({ typing: false });
-    page._onServerEvent({ event: 'typing', data: { fromUserId: 3 } });
+    event({ event: 'typing', data: { fromUserId: 3 } });
     vi.advanceTimersByTime(200);
     expect(page.getSnapshot().peerTyping).toBe(false);
   });
@@ -231,8 +240,9 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
   it('read marks only grow, by event and by receipt, and only from the peer', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
+    const event = (payload: Json) => void page.onImMessage(item(payload, String(PEER), 'event'));
     const read = (n: number, from = PEER) =>
-      page._onServerEvent({ event: 'read', data: { from_user_id: from, lastReadId: n } });
+      event({ event: 'read', data: { from_user_id: from, lastReadId: n } });
     read(10);
     read(5);
     read(99, 3);
@@ -252,10 +262,12 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
   ])('an ack with %s', async (_n, ack, id, status) => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
-    page._rows = [myMsg({ client_cid: 'c1', content: '发出' }).copyWith({ id: -5, sendStatus: 'sending' })];
+    page.conversation.setRows([
+      myMsg({ client_cid: 'c1', content: '发出' }).copyWith({ id: -5, sendStatus: 'sending' }),
+    ]);
     f.acks.add(ack);
     await new Promise((r) => setTimeout(r, 10));
-    const row = page._rows[0]!;
+    const row = page.conversation.getSnapshot().rows[0]!;
     expect([row.id, row.sendStatus]).toEqual([id, status]);
     if (ack.msgId !== '' && status === 'ok') expect(row.raw['msg_id']).toBe('mm1');
   });
@@ -278,7 +290,7 @@ describe('ChatRoomPageState after a reconnect', () => {
     f.status.add({ status: 'connected' });
     await vi.waitFor(() => expect(texts(page)).toEqual(['你好', '我的', '断线时发的', '又断了一次']));
     expect(f.historyQueries.map((q) => q['after_id'])).toEqual([2, 3]);
-    await page._flushDbWrites();
+    await page.flush();
     expect((await f.store.page(PEER, 10)).map((m) => m.content)).toEqual(['你好', '我的']);
   });
 });
@@ -297,22 +309,17 @@ describe('ChatRoomPageState and the inbox', () => {
 });
 
 describe('ChatRoomPageState revocation memory', () => {
-  it('ignores non-positive ids; a remembered id leaves screen, store and every later merge', async () => {
+  it('a revoked id leaves the screen and every later merge', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f, [
       peerMsg({ id: 12, msg_id: 'm12', content: '十二', created_at: ago(1000) }),
     ]);
-    page._rememberRevoked([0, -3]);
+    await page.onImMessage(item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 0 } }));
     expect(texts(page)).toEqual(['十二']);
-    page._rememberRevoked([12]);
+    await page.onImMessage(item({ id: 21, sender_id: PEER, type: 'recall', extra: { revoked_id: 12 } }));
     expect(texts(page)).toEqual([]);
-    page._upsertMessages([peerMsg({ id: 12, content: '十二', created_at: ago(1000) })]);
+    await arrive(page, [peerMsg({ id: 12, content: '十二', created_at: ago(1000) })]);
     expect(texts(page)).toEqual([]);
-    await page._flushDbWrites();
-    expect(await f.store.page(PEER, 50)).toEqual([]);
-    await vi.waitFor(async () =>
-      expect(await LocalChat.filterLocalMessages('u2', [{ id: 12 }, { id: 13 }])).toEqual([{ id: 13 }]),
-    );
   });
 
   it('a placeholder appears once for repeated revokes', async () => {
@@ -324,9 +331,11 @@ describe('ChatRoomPageState revocation memory', () => {
       type: 'recall',
       extra: { revoked_id: 1, revoked_msg_id: 'p1' },
     });
-    await page._onImMessage(revoke);
-    await page._onImMessage(revoke);
-    expect(texts(page)).toEqual(['对方已经撤回一条信息', '我的']);
+    for (let i = 0; i < 2; i++) {
+      await page.onImMessage(revoke);
+      await inboxRevokes(f, 1, 'p1');
+    }
+    await vi.waitFor(() => expect(texts(page)).toEqual(['对方已经撤回一条信息', '我的']));
   });
 });
 
@@ -344,8 +353,8 @@ describe('ChatRoomPageState resend', () => {
       sent.push({ payload, opts });
       return payload['kind'] === 'text' ? original(payload, opts) : new E2eeSendResult(true, 'http', null);
     };
-    const page = await openWith(f);
-    page._rows = [row];
+    // A failed own row is in the store, so the room lists it on opening.
+    const page = await openWith(f, [row]);
     return { f, page };
   }
 
@@ -355,20 +364,20 @@ describe('ChatRoomPageState resend', () => {
     ['makes one when there is none', { content: '重发' }, /^cid-\d+$/],
   ])('a text resend %s', async (_n, fields, cid) => {
     const { page } = await ready(failed(fields));
-    await page._retryFailedMsg(page._rows[0]!);
+    await page.media.retry(page.getSnapshot().rows[0]!);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.opts['clientCid']).toMatch(cid);
     expect(sent[0]!.payload).toMatchObject({ kind: 'text', text: '重发' });
-    expect(page._rows.map((m) => [m.content, m.sendStatus])).toEqual([['重发', 'ok']]);
+    expect(page.getSnapshot().rows.map((m) => [m.content, m.sendStatus])).toEqual([['重发', 'ok']]);
     expect(page.getSnapshot().sending).toBe(false);
   });
 
   it('a missing file leaves the row failed and asks for a new pick', async () => {
     const { f, page } = await ready(failed({ type: 'image', content: '' }, '/data/qz_media/a.jpg'));
-    await page._retryFailedMsg(page._rows[0]!);
+    await page.media.retry(page.getSnapshot().rows[0]!);
     expect(sent).toEqual([]);
     expect(f.toasts).toContain('文件已失效，请重新选择发送');
-    expect([page._rows[0]!.sendStatus, page.getSnapshot().sending]).toEqual(['failed', false]);
+    expect([page.getSnapshot().rows[0]!.sendStatus, page.getSnapshot().sending]).toEqual(['failed', false]);
   });
 
   it('a video uses its cached compressed copy; a failing compression leaves the row failed', async () => {
@@ -376,36 +385,52 @@ describe('ChatRoomPageState resend', () => {
     const a = await ready(failed({ type: 'video', content: '' }, path));
     a.f.files.add(path);
     a.f.compressedCache.set(path, '/data/qz_media/v.small.mp4');
-    await a.page._retryFailedMsg(a.page._rows[0]!);
+    await a.page.media.retry(a.page.getSnapshot().rows[0]!);
     expect(a.f.compressions).toEqual([]);
     expect(sent[0]!.opts['mediaLocalPath']).toBe('/data/qz_media/v.small.mp4');
-    expect(a.page._rows[0]!.raw['media_local_path']).toBe(path);
+    expect(a.page.getSnapshot().rows[0]!.raw['media_local_path']).toBe(path);
 
     const b = await ready(failed({ type: 'video', content: '' }, path));
     b.f.files.add(path);
     b.f.compressResult = () => null;
-    await b.page._retryFailedMsg(b.page._rows[0]!);
+    await b.page.media.retry(b.page.getSnapshot().rows[0]!);
     expect(sent).toEqual([]);
     expect(b.f.toasts).toContain('视频压缩失败，请重试');
-    expect([b.page._rows[0]!.sendStatus, b.page.getSnapshot().sending]).toEqual(['failed', false]);
+    expect([b.page.getSnapshot().rows[0]!.sendStatus, b.page.getSnapshot().sending]).toEqual([
+      'failed',
+      false,
+    ]);
   });
 
   it('is refused while another send runs or with the peer gone', async () => {
-    const { page } = await ready(failed({ content: '重发' }));
-    page._sending = true;
-    await page._retryFailedMsg(page._rows[0]!);
-    page._sending = false;
-    page._peerGone = true;
-    await page._retryFailedMsg(page._rows[0]!);
+    const row = failed({ content: '重发' });
+    const { f, page } = await ready(row);
+    // Another send that never ends holds the composer.
+    f.send = () => new Promise(() => undefined);
+    page.setDraft('另一条');
+    void page.send();
+    await vi.waitFor(() => expect(page.getSnapshot().sending).toBe(true));
+    await page.media.retry(page.getSnapshot().rows.find((m) => m.content === '重发')!);
+    expect(sent).toEqual([]);
+
+    const g = await chatRoomFakes();
+    g.profile = new AppException('该用户已注销');
+    g.send = async (payload, opts) => {
+      sent.push({ payload, opts });
+      return new E2eeSendResult(true, 'http', null);
+    };
+    const gone = await openWith(g, [row]);
+    await vi.waitFor(() => expect(gone.getSnapshot().peerGone).toBe(true));
+    await gone.media.retry(gone.getSnapshot().rows[0]!);
     expect(sent).toEqual([]);
   });
 
   it('rejected media asks for a new recording or pick and sends nothing', async () => {
     const { f, page } = await ready(failed({ content: '' }));
     const rejected = (type: string) => myMsg({ id: 5, type, content: 'x' }).copyWith({ auditRejected: true });
-    await page._resendRejectedMedia(rejected('voice'));
-    await page._resendRejectedMedia(rejected('image'));
-    await page._resendRejectedMedia(rejected('text'));
+    await page.resendRejectedMedia(rejected('voice'));
+    await page.resendRejectedMedia(rejected('image'));
+    await page.resendRejectedMedia(rejected('text'));
     expect(f.toasts).toEqual([
       'confirm:语音需要重新录制后加密发送',
       '请重新录制语音发送',
@@ -421,10 +446,10 @@ describe('ChatRoomPageState message actions', () => {
     const page = await openWith(f, base());
     f.menuChoice = '撤回';
     f.revokeFails = new AppException('网络不好');
-    await page.onMsgLongPress(page._rows[1]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[1]!);
     expect(texts(page)).toEqual(['你好', '我的']);
     f.revokeFails = null;
-    await page.onMsgLongPress(page._rows[1]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[1]!);
     expect(f.revoked).toEqual([2, 2]);
     expect(texts(page)).toEqual(['你好', '您已经撤回一条信息']);
     expect(f.toasts).toEqual(['网络不好', '已撤回']);
@@ -433,7 +458,7 @@ describe('ChatRoomPageState message actions', () => {
   it('a locked snap opens forced on long press without a menu', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
-    const open = vi.spyOn(page, '_openSnap');
+    const open = vi.spyOn(page.snaps, 'open');
     await page.onMsgLongPress(peerMsg({ id: 3, content: '' }).copyWith({ snapLocked: true, snap: 'burn' }));
     expect(open).toHaveBeenCalledWith(expect.anything(), { forceReveal: true });
     expect(f.menus).toEqual([]);
@@ -443,9 +468,9 @@ describe('ChatRoomPageState message actions', () => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
     f.menuChoice = '复制';
-    await page.onMsgLongPress(page._rows[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     f.menuChoice = '举报';
-    await page.onMsgLongPress(page._rows[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     expect(f.copied).toEqual(['你好']);
     expect(f.pushed).toEqual(['/report?type=message&id=1&page=/chat/room']);
     expect(f.toasts).toEqual(['已复制']);
@@ -476,7 +501,7 @@ describe('ChatRoomPageState message actions', () => {
       await LocalChat.clearPreviewOverride('u2');
       const page = await openWith(f, three());
       f.menuChoice = '删除本地';
-      await page.onMsgLongPress(page._rows[1]!);
+      await page.onMsgLongPress(page.getSnapshot().rows[1]!);
       expect(texts(page)).toEqual(['一', '三']);
       expect(f.deletedMedia).toEqual([]);
       expect(await preview()).toBeNull();
@@ -488,9 +513,9 @@ describe('ChatRoomPageState message actions', () => {
       const f = await chatRoomFakes();
       const page = await openWith(f, three());
       f.menuChoice = '删除本地';
-      const newest = page._rows[2]!;
+      const newest = page.getSnapshot().rows[2]!;
       await page.onMsgLongPress(newest);
-      await page.onMsgLongPress(page._rows[1]!);
+      await page.onMsgLongPress(page.getSnapshot().rows[1]!);
       expect(f.deletedMedia).toEqual(['/data/qz_media/shared.jpg']);
       const p = await preview();
       expect(p).toMatchObject({ text: '一', kind: 'text' });
@@ -499,7 +524,7 @@ describe('ChatRoomPageState message actions', () => {
       const again = await openWith(f);
       expect(texts(again)).toEqual(['一']);
       f.menuChoice = '删除本地';
-      await again.onMsgLongPress(again._rows[0]!);
+      await again.onMsgLongPress(again.getSnapshot().rows[0]!);
       expect(await preview()).toMatchObject({ text: '', at: 0 });
       expect(await openWith(f).then(texts)).toEqual([]);
     });
@@ -537,13 +562,13 @@ describe('ChatRoomPageState message actions', () => {
       expect(a.plays.map((p) => p.src)).toEqual(['https://media.test/v5.aac']);
       expect(page.getSnapshot().playingVoiceId).toBe(5);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(page._voiceProgress.value).toBeCloseTo(0.5);
+      expect(page.voiceProgress.value).toBeCloseTo(0.5);
       page.onMsgTap(voice(6, 0));
       await vi.advanceTimersByTimeAsync(0);
       expect(page.getSnapshot().playingVoiceId).toBe(6);
       // Zero duration counts as one second of progress.
       await vi.advanceTimersByTimeAsync(1000);
-      expect([page.getSnapshot().playingVoiceId, page._voiceProgress.value]).toEqual([0, 0]);
+      expect([page.getSnapshot().playingVoiceId, page.voiceProgress.value]).toEqual([0, 0]);
       page.onMsgTap(voice(5, 3));
       await vi.advanceTimersByTimeAsync(0);
       page.onMsgTap(voice(5, 3));

@@ -14,7 +14,7 @@ const pages: ChatRoomPageState[] = [];
 afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p._flushDbWrites();
+    await p.flush();
   }
   await ChatDb.instance.close();
 });
@@ -44,7 +44,7 @@ async function room(tweak: (f: ChatRoomFakes) => void = () => undefined) {
 }
 
 const stored = async (f: ChatRoomFakes, page: ChatRoomPageState) => {
-  await page._flushDbWrites();
+  await page.flush();
   return f.store.page(PEER, 50);
 };
 
@@ -105,14 +105,14 @@ describe('picture and video sends', () => {
     expect(f.toasts).toEqual(toasts);
     if (payload === null) {
       expect(sent).toEqual([]);
-      expect(page._rows).toEqual([]);
+      expect(page.getSnapshot().rows).toEqual([]);
       expect(await stored(f, page)).toEqual([]);
       return;
     }
     const picked = kind === 'image' ? '/pick/a.jpg' : '/pick/v.mp4';
     expect(f.previews.map((p) => [p.path, p.video])).toEqual([[picked, kind === 'video']]);
     expect(sent.map((s) => s.payload)).toEqual([payload]);
-    const row = page._rows[0]!;
+    const row = page.getSnapshot().rows[0]!;
     expect([row.type, row.sendStatus, row.id > 0, page.media.uploadProgress.value.size]).toEqual([
       kind,
       'ok',
@@ -151,8 +151,8 @@ describe('the video road', () => {
 
   it('reuses a stored compressed copy and does not compress again', async () => {
     const { f, page, sent } = await room((f) => f.compressedCache.set(source, '/data/qz_media/vc/small.mp4'));
-    await page._sendVideoPath('/pick/v.mp4');
-    expect([f.compressions, sent[0]!.upload, page._rows[0]!.videoUrl]).toEqual([
+    await page.media.sendVideo('/pick/v.mp4');
+    expect([f.compressions, sent[0]!.upload, page.getSnapshot().rows[0]!.videoUrl]).toEqual([
       [],
       '/data/qz_media/vc/small.mp4',
       '/data/qz_media/vc/small.mp4',
@@ -170,11 +170,14 @@ describe('the video road', () => {
     const { f, page, sent } = await room((f) => {
       f.deps.video!.cacheCompressed = async () => kept;
     });
-    await page._sendVideoPath('/pick/v.mp4');
+    await page.media.sendVideo('/pick/v.mp4');
     expect(f.compressions).toEqual([source]);
     expect(sent[0]!.upload).toBe(kept ?? `${source}.small.mp4`);
     expect(f.deletedTemps).toEqual([`${source}.small.mp4`]);
-    expect([page._rows[0]!.videoUrl, page._rows[0]!.raw['media_local_path']]).toEqual([rowPath, rowPath]);
+    expect([
+      page.getSnapshot().rows[0]!.videoUrl,
+      page.getSnapshot().rows[0]!.raw['media_local_path'],
+    ]).toEqual([rowPath, rowPath]);
   });
 
   it('an over-limit result leaves no row in the list or the store, nor its cached copy', async () => {
@@ -188,9 +191,9 @@ describe('the video road', () => {
         compressed: true,
       });
     });
-    await page._sendVideoPath('/pick/v.mp4');
+    await page.media.sendVideo('/pick/v.mp4');
     expect(sent).toEqual([]);
-    expect(page._rows).toEqual([]);
+    expect(page.getSnapshot().rows).toEqual([]);
     expect(await stored(f, page)).toEqual([]);
     expect(f.toasts).toEqual(['视频不能超过 1 分钟']);
     expect(f.deletedTemps).toContain(`${source}.small.mp4`);
@@ -209,9 +212,9 @@ describe('the video road', () => {
     ],
   ])('refuses the send on %s, never sending the original', async (_name, answer) => {
     const { f, page, sent } = await room((f) => (f.compressResult = answer));
-    await page._sendVideoPath('/pick/v.mp4');
+    await page.media.sendVideo('/pick/v.mp4');
     expect(sent).toEqual([]);
-    expect([page._rows[0]!.sendStatus, f.toasts]).toEqual(['failed', ['视频压缩失败，请重试']]);
+    expect([page.getSnapshot().rows[0]!.sendStatus, f.toasts]).toEqual(['failed', ['视频压缩失败，请重试']]);
     expect((await stored(f, page))[0]!.sendStatus).toBe('failed');
   });
 
@@ -221,10 +224,10 @@ describe('the video road', () => {
         throw new AppException('对方加密身份暂不可用，请稍后重试');
       };
     });
-    await page._sendImagePath('/pick/a.jpg');
+    await page.media.sendImage('/pick/a.jpg');
     f.send = async () => new E2eeSendResult(false, 'http', null);
-    await page._sendVideoPath('/pick/v.mp4');
-    expect(page._rows.map((r) => r.sendStatus)).toEqual(['failed', 'failed']);
+    await page.media.sendVideo('/pick/v.mp4');
+    expect(page.getSnapshot().rows.map((r) => r.sendStatus)).toEqual(['failed', 'failed']);
     expect(f.toasts).toEqual(['对方加密身份暂不可用，请稍后重试', '消息未发送，请重试']);
   });
 });
@@ -267,13 +270,13 @@ describe('an own picture', () => {
       return new E2eeSendResult(true, 'http', m);
     };
     await page.pickVideo();
-    await vi.waitFor(() => expect(page._rows[0]?.sendStatus).toBe('ok'));
+    await vi.waitFor(() => expect(page.getSnapshot().rows[0]?.sendStatus).toBe('ok'));
     return { f, page, fetched };
   }
 
   const drawn = (page: ChatRoomPageState) => {
-    const row = page._rows[0]!;
-    return bubbleContentOf(row, page._localMediaPath(row), 0);
+    const row = page.getSnapshot().rows[0]!;
+    return bubbleContentOf(row, page.localMediaPath(row), 0);
   };
 
   it('is drawn from its upload when no copy was kept, never from the album path', async () => {
@@ -289,7 +292,7 @@ describe('an own picture', () => {
     // This phone's copy is there: nothing is fetched.
     expect(fetched).toEqual([]);
     expect(drawn(page)).toEqual({ kind: 'localImage', path: copy });
-    await page._flushDbWrites();
+    await page.flush();
     page.dispose();
     // Gone after a sign-out: the reloaded room opens the upload the stored row still names.
     f.files.delete(copy);
@@ -297,7 +300,7 @@ describe('an own picture', () => {
     pages.push(again);
     again.start();
     await vi.waitFor(() =>
-      expect(again._rows[0] ? drawn(again) : null).toEqual({ kind: 'localImage', path: opened }),
+      expect(again.getSnapshot().rows[0] ? drawn(again) : null).toEqual({ kind: 'localImage', path: opened }),
     );
     expect(fetched).toEqual(['/relay/blob/1 mk1']);
   });

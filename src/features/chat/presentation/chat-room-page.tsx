@@ -69,7 +69,7 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
         navBar={
           <QzNavBar
             titleView={<Title snap={snap} />}
-            onBack={() => state._goBack()}
+            onBack={() => state.goBack()}
             trailing={
               <QzChatNavAction
                 label="更多"
@@ -265,7 +265,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
                 <button
                   type="button"
                   style={{ ...linkButton, marginTop: rpx(20) }}
-                  onClick={() => state._goMoreGreetings()}
+                  onClick={() => state.goMoreGreetings()}
                 >
                   更多模板 ›
                 </button>
@@ -285,16 +285,16 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     myAvatar: snap.myAvatar,
     readMarkId: readMark,
     playingVoiceId: snap.playingVoiceId,
-    voiceProgress: state._voiceProgress,
+    voiceProgress: state.voiceProgress,
     uploadProgress: state.media.uploadProgress,
-    localMediaPath: (m) => state._localMediaPath(m),
-    mine: (m) => state._rowMine(m),
-    onPeerAvatarTap: () => state._goPeerProfile(),
+    localMediaPath: (m) => state.localMediaPath(m),
+    mine: (m) => state.rowMine(m),
+    onPeerAvatarTap: () => state.goPeerProfile(),
     onMsgTap: (m) => state.onMsgTap(m),
     onMsgLongPress: (m) => void state.onMsgLongPress(m),
-    onResendRejected: (m) => void state._resendRejectedMedia(m),
-    onPreviewImage: (src) => void state._previewImage(src),
-    onCallTap: (m) => void state._onCallBubble(m),
+    onResendRejected: (m) => void state.resendRejectedMedia(m),
+    onPreviewImage: (src) => void state.previewImage(src),
+    onCallTap: (m) => void state.onCallBubble(m),
     giftFor: (m) => state.gifts.giftFor(m),
     giftIconPathFor: (m) => state.gifts.iconPathFor(m),
   };
@@ -338,7 +338,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       aria-label="消息列表"
       onScroll={() => {
         readView();
-        state._onScroll();
+        state.onScroll();
       }}
       onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       style={{

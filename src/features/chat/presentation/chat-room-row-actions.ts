@@ -12,17 +12,9 @@ import type { ChatRoomDeps } from './chat-room-deps';
 export interface RowActionsHost {
   readonly deps: Pick<
     ChatRoomDeps,
-    | 'actionSheet'
-    | 'copyText'
-    | 'toast'
-    | 'push'
-    | 'e2ee'
-    | 'localChat'
-    | 'mediaDelete'
-    | 'badgeRefresh'
-    | 'now'
+    'actionSheet' | 'copyText' | 'toast' | 'push' | 'localChat' | 'mediaDelete' | 'badgeRefresh' | 'now'
   >;
-  readonly conversation: Pick<Conversation, 'mediaPathInUse'>;
+  readonly conversation: Pick<Conversation, 'mediaPathInUse' | 'revoke'>;
   rows(): readonly Message[];
   dropRow(id: number): void;
   shown(): boolean;
@@ -31,8 +23,8 @@ export interface RowActionsHost {
   rowMine(m: Message): boolean;
   openSnap(row: Message, opts: { forceReveal?: boolean }): Promise<void>;
   retry(row: Message): Promise<void>;
-  rememberRevoked(ids: readonly number[]): void;
-  swapInRevoked(atMs: number, msgId: string, revokedId: number, text: string): Promise<void>;
+  /** Revoked rows leave the list, stay out of later merges and are hidden on this phone. */
+  forgetRevoked(ids: readonly number[]): void;
   deletePlaceholders(localIds: readonly string[]): Promise<void>;
   deleteStored(ids: readonly number[]): void;
 }
@@ -94,10 +86,10 @@ export class ChatRoomRowActions {
 
   async revokeOwn(row: Message): Promise<void> {
     try {
-      await this.host.deps.e2ee.revokeMessage(row.id);
-      this.host.rememberRevoked([row.id]);
       const msgId = asStr(row.raw['msg_id']) || asStr(row.extra['msg_id']);
-      await this.host.swapInRevoked(messageTimeMs(row), msgId, row.id, REVOKED_BY_ME);
+      // The outbox asks the service, then swaps the stored row for its placeholder.
+      await this.host.conversation.revoke(row, msgId, messageTimeMs(row), REVOKED_BY_ME);
+      this.host.forgetRevoked([row.id]);
       if (this.host.shown()) this.host.deps.toast('已撤回');
     } catch (e) {
       this.host.deps.toast(friendlyError(e) || '撤回失败');

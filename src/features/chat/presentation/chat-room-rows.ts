@@ -1,42 +1,33 @@
 import { readReportId } from '../../../core/chat/conversation/conversation-rows';
-import { E2eeEnvelope } from '../../../core/crypto/e2ee-envelope';
-import { e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
 import { callCardMine } from '../../../data/model/call-text';
 import { Message } from '../../../data/model/message';
 import { compareMessages, messageTimeMs } from '../../../data/model/message-order';
 import { asInt } from '../../../data/parse/parse-helpers';
 
-type Json = Record<string, unknown>;
+import {
+  hasPlaintext,
+  isUndecryptable,
+  normalizeSide,
+} from '../../../core/chat/conversation/peer-sealed-rows';
+
+export {
+  fromOutside,
+  hasPlaintext,
+  isUndecryptable,
+  looksSealed,
+  maskEnvelope,
+  normalizeSide,
+  sealPrivateSnap,
+  STORABLE_ID_BELOW,
+  undecryptable,
+  withRaw,
+} from '../../../core/chat/conversation/peer-sealed-rows';
 
 /** Ids at or above this are the record parser's fallback times, not identities. */
 export const ID_FALLBACK_ABOVE = 1_000_000_000_000;
-/** Ids below this are server ids or ids made from a message id text: those rows are stored. */
-export const STORABLE_ID_BELOW = 100_000_000_000;
 export const STALE_SENDING_MS = 90_000;
 export const STALE_UPLOADING_MS = 600_000;
-
-/** A copy with a fresh raw map: rows are shared with queued writes and old snapshots. */
-export function withRaw(m: Message, edit: (raw: Json) => void): Message {
-  const raw = { ...m.raw };
-  edit(raw);
-  return new Message({ ...m, raw });
-}
-
-export function isUndecryptable(m: Message): boolean {
-  return m.extra['undecryptable'] === true || m.extra['legacy_peer'] === true;
-}
-
-export function looksSealed(m: Message): boolean {
-  return E2eeEnvelope.looksEncrypted(m.content);
-}
-
-/** Readable on screen: not a placeholder, and text that is no envelope or some media. */
-export function hasPlaintext(m: Message): boolean {
-  if (m.extra['decrypting'] === true) return false;
-  if (m.content !== '' && !looksSealed(m)) return true;
-  return m.imageUrl !== '' || m.videoUrl !== '' || m.voiceUrl !== '';
-}
 
 /** Whether a row is drawn on my side. */
 export function rowMine(m: Message, myId: number): boolean {
@@ -47,55 +38,6 @@ export function rowMine(m: Message, myId: number): boolean {
   if (m.isSystem) return false;
   if (m.senderId > 0 && myId > 0) return m.senderId === myId;
   return m.fromMe;
-}
-
-/** `row`, or a copy whose `fromMe` follows the ids. */
-export function normalizeSide(m: Message, myId: number): Message {
-  let mine: boolean;
-  if (m.type === 'call') {
-    const c = callCardMine(m.extra, myId);
-    if (c === null) return m;
-    mine = c;
-  } else {
-    if (m.isSystem || myId < 1 || m.senderId < 1) return m;
-    mine = m.senderId === myId;
-  }
-  return mine === m.fromMe ? m : m.copyWith({ fromMe: mine });
-}
-
-/** A received snap that is neither opened nor burned shows nothing of itself until opened. */
-export function sealPrivateSnap(m: Message): Message {
-  const kind = m.snap || m.snapType;
-  if (kind === '' || m.fromMe || m.snapBurned || m.snapOpened) return m;
-  return m.copyWith({ snapLocked: true, content: '', imageUrl: '', videoUrl: '', voiceUrl: '' });
-}
-
-/** The "正在解密…" stand-in of a sealed row, keeping its raw keys; other rows pass unchanged. */
-export function maskEnvelope(m: Message): Message {
-  if (!looksSealed(m)) return m;
-  const p = e2eeUndecryptableMessage({
-    createdAt: m.createdAt,
-    extra: { ...m.extra, decrypting: true },
-    fromMe: m.fromMe,
-    id: m.id,
-    senderId: m.senderId,
-    time: m.time,
-    content: '正在解密…',
-  });
-  return new Message({ ...p, raw: { ...p.raw, ...m.raw }, type: 'e2ee' });
-}
-
-/** The notice for a row that could not be opened; the caller keeps the sealed copy stored. */
-export function undecryptable(m: Message, content?: string, marks: Json = {}): Message {
-  return e2eeUndecryptableMessage({
-    createdAt: m.createdAt,
-    extra: { ...m.extra, ...marks },
-    fromMe: m.fromMe,
-    id: m.id,
-    senderId: m.senderId,
-    time: m.time,
-    content,
-  });
 }
 
 /** Own rows stuck "sending" past 90 s or "uploading" past 10 min, as failed. */
@@ -286,13 +228,4 @@ export function localMediaPathOf(m: Message, resolved: ReadonlyMap<number, strin
     for (const v of [m.imageUrl, m.videoUrl, m.voiceUrl]) if (v !== '' && isLocalFilePath(v)) return v.trim();
   }
   return '';
-}
-
-/** A row as a reply or the live stream brought it: no local path of its own is believed. */
-export function fromOutside(m: Message): Message {
-  if (!('media_local_path' in m.raw) && !('localPath' in m.raw)) return m;
-  return withRaw(m, (raw) => {
-    delete raw['media_local_path'];
-    delete raw['localPath'];
-  });
 }

@@ -1,3 +1,4 @@
+import { peerScope } from '../../../core/chat/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -19,7 +20,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p._flushDbWrites();
+    await p.flush();
   }
   await ChatDb.instance.close();
 });
@@ -38,9 +39,9 @@ async function loaded(rows: Message[], tweak: (f: ChatRoomFakes) => void = () =>
   return { f, page };
 }
 
-const rowOf = (p: ChatRoomPageState, id: number) => p._rows.find((m) => m.id === id)!;
+const rowOf = (p: ChatRoomPageState, id: number) => p.getSnapshot().rows.find((m) => m.id === id)!;
 const storedOf = async (f: ChatRoomFakes, p: ChatRoomPageState, id: number) => {
-  await p._flushDbWrites();
+  await p.flush();
   return (await f.store.page(PEER, 50)).find((m) => m.id === id);
 };
 /** A locked plain snap of the peer. */
@@ -94,7 +95,7 @@ describe('the service view of a plain snap', () => {
     ['a network failure', new Error('socket hang up'), '无法查看', false],
   ])('%s', async (_name, answer, toast, burns) => {
     const { f, page } = await loaded([plainSnap(5)], (f) => f.snapViews.push(answer));
-    await page._openSnap(rowOf(page, 5));
+    await page.snaps.open(rowOf(page, 5));
     expect(f.toasts).toEqual([toast]);
     expect(f.loading).toEqual(['打开中', 'hide']);
     expect(page.getSnapshot().snapView).toBeNull();
@@ -110,13 +111,13 @@ describe('the service view of a plain snap', () => {
     await page.onMsgLongPress(rowOf(page, 6));
     expect([page.getSnapshot().snapRevealed, page.getSnapshot().snapView?.isFlash]).toEqual([true, true]);
     now += 500;
-    page._onSnapHoldEnd();
+    page.snaps.onHoldEnd();
     expect(page.getSnapshot().snapView).not.toBeNull();
     // A tap does not close a flash: only lifting the finger does.
-    page._onSnapOverlayTap();
+    page.snaps.onOverlayTap();
     expect(page.getSnapshot().snapView).not.toBeNull();
     now += 200;
-    page._onSnapHoldEnd();
+    page.snaps.onHoldEnd();
     expect(page.getSnapshot().snapView).toBeNull();
     expect(rowOf(page, 6).snapBurned).toBe(true);
   });
@@ -165,13 +166,17 @@ describe('burning', () => {
       snap: 'burn',
       snapOpened: true,
     });
-    const decrypted = peerMsg({ type: 'image' }).copyWith({ id: 32, snap: 'burn', snapOpened: true });
-    page._rows = [received, decrypted];
-    page._localMediaPaths.set(32, MEDIA);
-    page._markSnapBurned(31);
-    page._markSnapBurned(32);
+    // The file this phone opened the picture into.
+    const decrypted = peerMsg({ type: 'image', media_local_path: MEDIA }).copyWith({
+      id: 32,
+      snap: 'burn',
+      snapOpened: true,
+    });
+    page.conversation.setRows([received, decrypted]);
+    page.snaps.markBurned(31);
+    page.snaps.markBurned(32);
     await vi.waitFor(() => expect(f.deletedMedia).toEqual([MEDIA]));
-    expect(page._rows.map((m) => [m.snapBurned, m.imageUrl, m.content])).toEqual([
+    expect(page.getSnapshot().rows.map((m) => [m.snapBurned, m.imageUrl, m.content])).toEqual([
       [true, '', ''],
       [true, '', ''],
     ]);
@@ -185,7 +190,7 @@ describe('the snap overlay', () => {
     );
     const platform: MemoryPlatform = installMemoryPlatform();
     platform.nativeChannel.handle('qz/secure_screen', 'setSecureScreen', () => null);
-    await page._openSnap(rowOf(page, 5));
+    await page.snaps.open(rowOf(page, 5));
     expect(page.getSnapshot().snapView?.text).toBe('只看一次');
     vi.useFakeTimers();
     await platform.nativeChannel.hostCall('qz/secure_screen', 'userCaptureScreen');
@@ -217,7 +222,7 @@ describe('the snap overlay', () => {
       5,
       MEDIA,
     ]);
-    page._onSnapOverlayTap();
+    page.snaps.onOverlayTap();
     vi.useRealTimers();
     expect(page.getSnapshot().snapView).toBeNull();
     expect([rowOf(page, 8).snapBurned, rowOf(page, 8).imageUrl]).toEqual([false, MEDIA]);
@@ -232,16 +237,16 @@ describe('the snap overlay', () => {
       snapLocked: true,
       extra: { e2ee: true, e2ee_plain: '悄悄话' },
     });
-    page._rows = [local];
+    page.conversation.setRows([local]);
     const states = vi.spyOn(f.store, 'updateSnapState');
-    await page._openSnap(local);
+    await page.snaps.open(local);
     expect([page.getSnapshot().snapRevealed, page.getSnapshot().snapView?.text]).toEqual([false, '悄悄话']);
-    page._onSnapHoldStart();
+    page.snaps.onHoldStart();
     expect(page.getSnapshot().snapRevealed).toBe(true);
-    page._closeSnapView();
+    page.snaps.close();
     const burned = rowOf(page, -77);
     expect([burned.snapBurned, burned.extra['e2ee_plain']]).toEqual([true, undefined]);
-    await page._flushDbWrites();
+    await page.flush();
     expect(states).not.toHaveBeenCalled();
   });
 });
@@ -258,9 +263,9 @@ describe('an end-to-end snap', () => {
       f.payloads.set('b', { kind: 'text', text: '只看一次', snap: 'burn', flashSec: 8 });
     });
     await vi.waitFor(() => expect(rowOf(page, 12).snapLocked).toBe(true));
-    await page._openSnap(rowOf(page, 12));
-    page._onSnapOverlayTap();
-    await page._flushDbWrites();
+    await page.snaps.open(rowOf(page, 12));
+    page.snaps.onOverlayTap();
+    await page.flush();
     page.dispose();
 
     const again = new ChatRoomPageState(f.deps);
@@ -293,14 +298,12 @@ describe('an end-to-end snap', () => {
         });
     });
     const row = sealedVoice(9);
-    page._rows = [row];
     vi.useFakeTimers();
-    // The page's own resolution runs on its own; the opening only waits for it.
-    const resolving = page._resolveE2eeMedia(row);
-    const opening = page._openSnap(row);
+    // Listed, the row's media resolution runs on its own; the opening only waits for it.
+    await page.takeInbound({ scope: peerScope(PEER), rows: [row] });
+    const opening = page.snaps.open(row);
     await vi.advanceTimersByTimeAsync(5100);
     await opening;
-    await resolving;
     vi.useRealTimers();
     expect(f.toasts).toEqual(toasts);
     const view = page.getSnapshot().snapView;
@@ -311,7 +314,7 @@ describe('an end-to-end snap', () => {
       expect(view?.id).toBe(9);
       expect(rowOf(page, 9).voiceUrl).toBe('/data/qz_media/voice/v.m4a');
       // Burning deletes the file this phone decrypted.
-      page._closeSnapView();
+      page.snaps.close();
       expect(f.deletedMedia).toEqual(['/data/qz_media/voice/v.m4a']);
     }
   });

@@ -50,29 +50,7 @@ export function mediaByKind(kind: string, src: string): { picture: string; video
   };
 }
 
-/** The row as it stays once burned: no content, media, keys or local file names. */
-export function burnSnapRow(m: Message): Message {
-  const extra = { ...m.extra };
-  delete extra['e2ee_plain'];
-  delete extra['e2ee_url'];
-  delete extra['e2ee_mk'];
-  const raw = { ...m.raw };
-  delete raw['media_local_path'];
-  delete raw['localPath'];
-  delete raw['media_remote_url'];
-  return new Message({
-    ...m,
-    raw,
-    extra,
-    content: '',
-    imageUrl: '',
-    videoUrl: '',
-    voiceUrl: '',
-    snapBurned: true,
-    snapLocked: false,
-    snapOpened: true,
-  });
-}
+export { burnSnapRow } from '../../../core/chat/conversation/peer-sealed-rows';
 
 /** The row `playVoice` is given for a snap's voice. */
 export function snapVoiceRow(row: Message, src: string): Message {

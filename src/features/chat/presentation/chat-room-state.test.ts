@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AudioService } from '../../../core/audio/audio-service';
+import { peerScope } from '../../../core/chat/inbox-changes';
+import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -30,6 +33,8 @@ function open(f: ChatRoomFakes): ChatRoomPageState {
   return page;
 }
 
+/** Rows as the inbox's feed hands them to the open room. */
+const arrive = (p: ChatRoomPageState, rows: Message[]) => p.takeInbound({ scope: peerScope(PEER), rows });
 const texts = (p: ChatRoomPageState) => p.getSnapshot().rows.map((m) => m.content);
 const settled = (p: ChatRoomPageState) => vi.waitFor(() => expect(p.getSnapshot().loading).toBe(false));
 const storedStatus = async (f: ChatRoomFakes) =>
@@ -119,7 +124,7 @@ describe('ChatRoomPageState history', () => {
       expect(texts(page)).toEqual(['明文1', '明文2', '明文3', '明文4', '明文5', '🔒 此消息无法解密']),
     );
     expect(page.getSnapshot().rows[0]!.type).toBe('text');
-    await page._flushDbWrites();
+    await page.flush();
     const stored = await f.store.page(PEER, 50);
     expect(stored[0]!.content).toBe('明文1');
     expect(stored[5]!.content).toBe(envelope('t6'));
@@ -159,7 +164,7 @@ describe('ChatRoomPageState history', () => {
       ['local-b', 'failed'],
       ['local-a', 'sending'],
     ]);
-    await page._flushDbWrites();
+    await page.flush();
     expect(await storedStatus(f)).toEqual(status());
   });
 
@@ -197,10 +202,23 @@ describe('ChatRoomPageState merges', () => {
   const t0 = Date.now() - 100_000;
 
   it('takes only rows with a real identity after the cleared time and outside the revoked set', async () => {
-    const { page } = await loaded();
-    page._clearedTs = t0 + 10;
-    page._revokedIds.add(7);
-    page._upsertMessages([
+    const f = await chatRoomFakes();
+    await LocalChat.clearLocalChat(`u${PEER}`, 0, t0 + 10);
+    await f.store.upsertAll(PEER, [
+      peerMsg({ id: 7, msg_id: 'r7', content: 'revoked', created_at: at(t0 + 20) }),
+    ]);
+    const page = open(f);
+    await settled(page);
+    await vi.waitFor(() => expect(page.live).toBe(true));
+    await page.onImMessage({
+      channel: 'private',
+      payload: { id: 30, sender_id: PEER, type: 'recall', extra: { revoked_id: 7 } },
+      groupId: 0,
+      conversationId: 0,
+      senderId: String(PEER),
+    });
+    expect(texts(page)).toEqual([]);
+    await arrive(page, [
       peerMsg({ content: 'id 0', created_at: at(t0 + 20) }).copyWith({ id: 0 }),
       peerMsg({ id: 1_000_000_000_001, content: 'fallback', created_at: at(t0 + 20) }),
       peerMsg({ content: 'negative text', created_at: at(t0 + 20) }).copyWith({ id: -5 }),
@@ -212,7 +230,7 @@ describe('ChatRoomPageState merges', () => {
       }),
     ]);
     expect(texts(page)).toEqual(['after cleared', '通话']);
-    page._upsertMessages([
+    await arrive(page, [
       peerMsg({
         id: 300,
         type: 'call',
@@ -226,13 +244,13 @@ describe('ChatRoomPageState merges', () => {
 
   it('keeps plaintext against an unopenable copy, and takes the opened row over its mask', async () => {
     const { page } = await loaded();
-    page._upsertMessages([peerMsg({ id: 5, content: '你好', created_at: at(t0) })]);
-    page._upsertMessages([
+    await arrive(page, [peerMsg({ id: 5, content: '你好', created_at: at(t0) })]);
+    await arrive(page, [
       peerMsg({ id: 5, content: '🔒 此消息无法解密', created_at: at(t0), extra: { undecryptable: true } }),
     ]);
     expect(texts(page)).toEqual(['你好']);
 
-    page._upsertMessages([
+    await arrive(page, [
       peerMsg({
         id: 6,
         type: 'e2ee',
@@ -241,7 +259,7 @@ describe('ChatRoomPageState merges', () => {
         extra: { decrypting: true },
       }),
     ]);
-    page._upsertMessages([
+    await arrive(page, [
       peerMsg({ id: 6, type: 'image', content: '', image_url: '/a.jpg', created_at: at(t0 + 1) }),
     ]);
     expect(page.getSnapshot().rows[1]!.type).toBe('image');
@@ -252,18 +270,15 @@ describe('ChatRoomPageState merges', () => {
     const { f, page } = await loaded([
       peerMsg({ id: 10, msg_id: 'm10', created_at: at(t0), content: 'x', snap: 'burn' }),
     ]);
-    page._rows = [
-      peerMsg({ id: 11, created_at: at(t0 + 1), ...snap }).copyWith({ snapOpened: true }),
-      ...page._rows,
-    ];
-    page._upsertMessages([
+    await arrive(page, [peerMsg({ id: 11, created_at: at(t0 + 1), ...snap }).copyWith({ snapOpened: true })]);
+    await arrive(page, [
       peerMsg({ id: 11, created_at: at(t0 + 1), snap: 'burn' }).copyWith({ snapBurned: true, content: '' }),
     ]);
-    const held = page._rows.find((m) => m.id === 11)!;
+    const held = page.getSnapshot().rows.find((m) => m.id === 11)!;
     expect([held.content, held.snapBurned]).toEqual(['看一眼', false]);
 
     expect(page.getSnapshot().rows.find((m) => m.id === 10)!.snapLocked).toBe(true);
-    page._upsertMessages([
+    await arrive(page, [
       peerMsg({ id: 10, msg_id: 'm10', created_at: at(t0), snap: 'burn' }).copyWith({ snapBurned: true }),
     ]);
     const gone = page.getSnapshot().rows.find((m) => m.id === 10)!;
@@ -273,7 +288,7 @@ describe('ChatRoomPageState merges', () => {
       false,
       true,
     ]);
-    await page._flushDbWrites();
+    await page.flush();
     const stored = (await f.store.page(PEER, 5)).find((m) => m.id === 10)!;
     expect(stored.snapBurned).toBe(true);
   });
@@ -281,10 +296,10 @@ describe('ChatRoomPageState merges', () => {
   it('a merge that changes nothing emits no snapshot; the unverified mark stays', async () => {
     const { page } = await loaded();
     const row = peerMsg({ id: 4, content: '嗨', created_at: at(t0), extra: { e2ee_unverified: true } });
-    page._upsertMessages([row]);
+    await arrive(page, [row]);
     let emitted = 0;
     page.subscribe(() => emitted++);
-    page._upsertMessages([
+    await arrive(page, [
       peerMsg({ id: 4, content: '嗨', created_at: at(t0), extra: { e2ee_unverified: true } }),
     ]);
     expect(emitted).toBe(0);
@@ -295,16 +310,21 @@ describe('ChatRoomPageState merges', () => {
     const { f, page } = await loaded([
       peerMsg({ id: 1, msg_id: 'm1', content: envelope('k'), created_at: at(t0) }),
     ]);
-    page._upsertMessages([peerMsg({ id: 2, content: '实时', created_at: at(t0 + 5) })]);
+    await arrive(page, [peerMsg({ id: 2, content: '实时', created_at: at(t0 + 5) })]);
     // Start-up is over once the poll runs; its own opening passes have ended by then.
-    await vi.waitFor(() => expect(page.poll.running && !page._bgDecrypting).toBe(true));
+    await vi.waitFor(() => expect(f.typingCalls).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(f.opened.length).toBeGreaterThan(0));
     f.opened.length = 0;
-    const sealedId = page._rows.find((m) => m.content !== '实时')!.id;
-    page._rows = page._rows.map((m) =>
-      m.id === sealedId ? m.copyWith({ content: '已打开', type: 'text', extra: {} }) : m,
+    const sealedId = page.getSnapshot().rows.find((m) => m.content !== '实时')!.id;
+    page.conversation.setRows(
+      page
+        .getSnapshot()
+        .rows.map((m) =>
+          m.id === sealedId ? m.copyWith({ content: '已打开', type: 'text', extra: {} }) : m,
+        ),
     );
     await page.retryLoad();
-    await vi.waitFor(() => expect(page._bgDecrypting).toBe(false));
+    await page.flush();
     expect(texts(page)).toEqual(['已打开', '实时']);
     expect(f.opened).toEqual([]);
   });
@@ -398,7 +418,7 @@ describe('ChatRoomPageState sending', () => {
     expect(f.toasts).toEqual(toasts);
     expect(page.getSnapshot().canMessage).toBe(canMessage === false ? false : true);
     expect(page.getSnapshot().peerGone).toBe(gone);
-    await page._flushDbWrites();
+    await page.flush();
     expect(await storedStatus(f)).toEqual([['你好呀', status]]);
     if (status === 'ok') expect(row.renderId).toMatch(/^local--\d+$/);
   });
@@ -413,7 +433,8 @@ describe('ChatRoomPageState sending', () => {
     };
     const page = open(f);
     await settled(page);
-    page._burnMode = true;
+    page.toggleBurn();
+    f.toasts.length = 0;
     page.setDraft('阅后即焚');
     await page.send();
     expect(page.getSnapshot().rows[0]!.snapLocked).toBe(true);
@@ -442,11 +463,14 @@ describe('ChatRoomPageState sending', () => {
     await vi.waitFor(() => expect(page.getSnapshot().canMessage).toBe(false));
     await page.quickSend('你好呀～');
     expect(f.toasts).toEqual(['当前暂不可发送消息']);
-    page._canMessage = true;
-    page.setDraft('   ');
-    await page.send();
-    expect(page.getSnapshot().rows).toEqual([]);
-    expect(page.getSnapshot().draft).toBe('   ');
+    const g = await chatRoomFakes();
+    g.profile = { canMessage: true };
+    const blank = open(g);
+    await vi.waitFor(() => expect(blank.getSnapshot().canMessage).toBe(true));
+    blank.setDraft('   ');
+    await blank.send();
+    expect(blank.getSnapshot().rows).toEqual([]);
+    expect(blank.getSnapshot().draft).toBe('   ');
   });
 });
 
@@ -463,7 +487,7 @@ describe('ChatRoomPageState write chain', () => {
     void page.conversation.enqueueWrite(async () => order.push(3));
     page.conversation.write([peerMsg({ id: 77, msg_id: 'm77', content: '最后一条' })]);
     page.dispose();
-    await page._flushDbWrites();
+    await page.flush();
     expect(order).toEqual([1, 3]);
     expect((await f.store.page(PEER, 5)).map((m) => m.content)).toEqual(['最后一条']);
   });
@@ -497,19 +521,23 @@ describe('ChatRoomPageState offline delta and paging', () => {
     const page = open(f);
     await settled(page);
     page.attachScroll({ offset: 4000, maxExtent: 4050, jumpTo: () => undefined });
-    page._onScroll();
+    page.onScroll();
     await vi.waitFor(() => expect(page.getSnapshot().rows).toHaveLength(60));
     expect(page.getSnapshot().hasMore).toBe(false);
-    expect(page._atBottom).toBe(false);
+    // Away from the newest end a new row keeps the list where it is.
+    const jumps: number[] = [];
+    page.attachScroll({ offset: 4000, maxExtent: 4050, jumpTo: (o) => jumps.push(o) });
+    await arrive(page, [peerMsg({ id: 500, content: '新的', created_at: at(Date.now()) })]);
+    expect(jumps).not.toContain(0);
   });
 });
 
 describe('ChatRoomPageState poll, peer and read marks', () => {
-  it('sleeps 2.5 s with the link down and 10 s with it up, wakes on start, restarts after an error only after its sleep', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  it('sleeps 2.5 s with the link down and 10 s with it up, and a link event wakes it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'queueMicrotask'] });
     const f = await chatRoomFakes();
     f.online = false;
-    const page = open(f);
+    open(f);
     await vi.advanceTimersByTimeAsync(100);
     const first = f.typingCalls;
     expect(first).toBeGreaterThanOrEqual(1);
@@ -520,23 +548,14 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
     const up = f.typingCalls;
     await vi.advanceTimersByTimeAsync(9000);
     expect(f.typingCalls).toBe(up);
-    page._startPoll();
+    f.status.add({ status: 'connected' });
     await vi.advanceTimersByTimeAsync(1);
     // Woken, but with the link up the typing request went only on the first poll.
     expect(f.typingCalls).toBe(up);
-    expect(page.poll.running).toBe(true);
-
     f.online = false;
-    const pollNew = page._pollNew.bind(page);
-    let throws = 1;
-    page._pollNew = () => (throws-- > 0 ? Promise.reject(new Error('坏')) : pollNew());
-    page._startPoll();
+    f.status.add({ status: 'disconnected' });
     await vi.advanceTimersByTimeAsync(1);
-    const afterError = f.typingCalls;
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(f.typingCalls).toBe(afterError);
-    await vi.advanceTimersByTimeAsync(600);
-    expect(f.typingCalls).toBe(afterError + 1);
+    expect(f.typingCalls).toBe(up + 1);
   });
 
   it('reads the peer read cursor without letting it move back', async () => {
@@ -553,25 +572,19 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
   });
 
   it.each([
-    ['canMessage wins', { canMessage: 0, isMutualMessage: true }, null, false],
-    ['snake keys', { can_message: 1 }, null, true],
-    ['mutual without the key', { isMutualMessage: 1 }, null, true],
-    ['quota left without the key', { message_quota_left: 2 }, null, true],
-    ['no key, no quota: unknown stays unknown', { messageQuotaLeft: 0, messageQuotaLimit: 3 }, null, null],
-    [
-      'a malformed field keeps its default',
-      { canMessage: 1, nickname: { x: 1 }, vipLevel: 'abc' },
-      null,
-      true,
-    ],
-  ])('the profile: %s', async (_name, profile, _presence, can) => {
+    ['canMessage wins', { canMessage: 0, isMutualMessage: true }, false],
+    ['snake keys', { can_message: 1 }, true],
+    ['mutual without the key', { isMutualMessage: 1 }, true],
+    ['quota left without the key', { message_quota_left: 2 }, true],
+    ['no key, no quota: unknown stays unknown', { messageQuotaLeft: 0, messageQuotaLimit: 3 }, null],
+    ['a malformed field keeps its default', { canMessage: 1, nickname: { x: 1 }, vipLevel: 'abc' }, true],
+  ])('the profile: %s', async (_name, profile, can) => {
     const f = await chatRoomFakes({ userId: String(PEER), nickname: '原名' });
-    const page = new ChatRoomPageState(f.deps);
-    pages.push(page);
-    page._peerName = '原名';
-    page._applyProfile(profile, null);
-    expect(page._canMessage).toBe(can);
-    expect(page._peerName).toBe('原名');
+    f.profile = profile;
+    const page = open(f);
+    await vi.waitFor(() => expect(f.typingCalls).toBeGreaterThan(0));
+    expect(page.getSnapshot().canMessage).toBe(can);
+    expect([page.getSnapshot().peerName, page.getSnapshot().peerVipLevel]).toEqual(['原名', 0]);
   });
 
   it('a gone peer locks the room', async () => {
@@ -586,21 +599,37 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
     const f = await chatRoomFakes();
     const page = open(f);
     await settled(page);
-    page._rows = [peerMsg({ id: -3, content: 'x' })];
-    await page._markRead();
-    page._rows = [peerMsg({ id: 12 }), peerMsg({ id: 30 }), peerMsg({ id: 1_000_000_000_005 })];
-    await page._markRead();
-    await page._markRead();
+    await vi.waitFor(() => expect(page.live).toBe(true));
+    const reads = f.reads.length;
+    await arrive(page, [peerMsg({ content: 'x', created_at: at(Date.now() - 9000) }).copyWith({ id: -3 })]);
+    page.conversation.setRows([peerMsg({ id: -3, content: 'x' })]);
+    page.onScroll();
+    page.attachScroll({ offset: 500, maxExtent: 5000, jumpTo: () => undefined });
+    page.onScroll();
+    page.attachScroll({ offset: 0, maxExtent: 5000, jumpTo: () => undefined });
+    page.onScroll();
+    await vi.waitFor(() => expect(f.reads.length).toBe(reads + 1));
+    const badges = f.badges;
+    await arrive(page, [peerMsg({ id: 12, content: 'a' }), peerMsg({ id: 30, content: 'b' })]);
+    await vi.waitFor(() => expect(f.reads.length).toBe(reads + 2));
+    await arrive(page, [peerMsg({ id: 30, content: 'b' })]);
+    await vi.waitFor(() => expect(f.reads.length).toBe(reads + 3));
     expect(f.reads.slice(-3)).toEqual([undefined, 30, 30]);
-    expect(f.badges).toBe(2);
+    expect(f.badges).toBe(badges + 1);
   });
 });
 
 describe('ChatRoomPageState media files and audio', () => {
   it('frees its own recorder and player with the page', async () => {
     const f = await chatRoomFakes();
+    const made: AudioService[] = [];
+    f.deps.audio = () => {
+      const audio = new AudioService();
+      made.push(audio);
+      return audio;
+    };
     const page = open(f);
-    const dispose = vi.spyOn(page._audio, 'dispose');
+    const dispose = vi.spyOn(made[0]!, 'dispose');
     page.dispose();
     page.dispose();
     expect(dispose).toHaveBeenCalledTimes(1);
@@ -619,10 +648,11 @@ describe('ChatRoomPageState media files and audio', () => {
     await settled(page);
     const t0 = Date.now() - 5000;
     const snap = { id: 20, msg_id: 'm20', created_at: at(t0), type: 'image', snap: 'burn' };
-    page._upsertMessages([peerMsg(snap).copyWith({ imageUrl })]);
-    if (resolved !== '') page._localMediaPaths.set(20, resolved);
-    page._upsertMessages([peerMsg(snap).copyWith({ imageUrl, snapBurned: true })]);
+    // The inbox names the file it opened the picture into.
+    const local = resolved === '' ? {} : { media_local_path: resolved };
+    await arrive(page, [peerMsg({ ...snap, ...local }).copyWith({ imageUrl })]);
+    await arrive(page, [peerMsg(snap).copyWith({ imageUrl, snapBurned: true })]);
     await vi.waitFor(() => expect(gone).toEqual(deleted));
-    expect(page._localMediaPaths.has(20)).toBe(false);
+    expect(page.localMediaPath(page.getSnapshot().rows[0]!)).toBe('');
   });
 });

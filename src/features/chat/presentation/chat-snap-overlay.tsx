@@ -19,7 +19,7 @@ export function ChatSnapOverlay({ state, snap }: { state: ChatRoomPageState; sna
   useEffect(() => {
     if (!open) return;
     // The finger that long-pressed the row lifts over the row, not over this layer.
-    const end = () => state._onSnapHoldEnd();
+    const end = () => state.snaps.onHoldEnd();
     window.addEventListener('pointerup', end);
     window.addEventListener('pointercancel', end);
     return () => {
@@ -54,8 +54,8 @@ export function ChatSnapOverlay({ state, snap }: { state: ChatRoomPageState; sna
     <div
       role="dialog"
       aria-label={v.isFlash ? '闪图' : '阅后即焚'}
-      onPointerDown={() => state._onSnapHoldStart()}
-      onClick={() => state._onSnapOverlayTap()}
+      onPointerDown={() => state.snaps.onHoldStart()}
+      onClick={() => state.snaps.onOverlayTap()}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         position: 'absolute',
