@@ -145,13 +145,13 @@ export function mergeKeepLocalSnap(
   for (const r of incoming) {
     if (removed.has(r.id)) continue;
     const e = byId.get(r.id);
-    out.push(e ? keptSnap(e, r, openSnapId) : r);
+    out.push(e ? keepLocalSnap(e, r, openSnapId) : r);
   }
   return out;
 }
 
 /** A new copy `r` of the shown row `e`, with the snap state this phone gave `e`. */
-function keptSnap(e: Message, r: Message, openSnapId: number): Message {
+export function keepLocalSnap(e: Message, r: Message, openSnapId: number): Message {
   if (e.snapBurned) return e;
   if (e.snapOpened || (openSnapId > 0 && r.id === openSnapId)) {
     const keep: Partial<Record<(typeof MEDIA_FIELDS)[number], string>> = {};
@@ -202,7 +202,7 @@ export function mergeServerHistoryWithLive(
     if (removed.has(m.id)) continue;
     const copy = byId.get(m.id);
     if (copy) {
-      const next = keptSnap(m, copy, openSnapId);
+      const next = keepLocalSnap(m, copy, openSnapId);
       if (next !== copy) byId.set(m.id, next);
     } else if (isPending(m) || isServerRow(m)) kept.push(m);
   }
