@@ -9,6 +9,8 @@ export interface MergeOutcome {
   readonly added: number;
   /** Rows listed before whose copy changed. */
   readonly changed: number;
+  /** How many leading rows kept their place and id: their index entries still hold. */
+  readonly kept: number;
 }
 
 /**
@@ -26,6 +28,7 @@ export function mergeById(
   const fresh: Message[] = [];
   const freshAt = new Map<number, number>();
   let changed = 0;
+  let sameIds = true;
   for (const m of incoming) {
     const at = index.get(m.id);
     if (at !== undefined) {
@@ -34,6 +37,7 @@ export function mergeById(
       if (next === null || next === have) continue;
       out ??= rows.slice();
       out[at] = next;
+      if (next.id !== have.id) sameIds = false;
       changed++;
       continue;
     }
@@ -46,13 +50,15 @@ export function mergeById(
     freshAt.set(m.id, fresh.length);
     fresh.push(m);
   }
-  if (fresh.length === 0) return { rows: out ?? rows, added: 0, changed };
-  const base = out ?? rows.slice();
+  const kept = sameIds ? rows.length : 0;
+  if (fresh.length === 0) return { rows: out ?? rows, added: 0, changed, kept };
+  const base = out ?? rows;
   fresh.sort(compareMessages);
   const last = base[base.length - 1];
-  const merged =
-    !last || compareMessages(fresh[0]!, last) > 0 ? base.concat(fresh) : mergeSorted(base, fresh);
-  return { rows: merged, added: fresh.length, changed };
+  if (!last || compareMessages(fresh[0]!, last) > 0) {
+    return { rows: base.concat(fresh), added: fresh.length, changed, kept };
+  }
+  return { rows: mergeSorted(base, fresh), added: fresh.length, changed, kept: 0 };
 }
 
 function mergeSorted(a: readonly Message[], b: readonly Message[]): Message[] {
@@ -66,10 +72,14 @@ function mergeSorted(a: readonly Message[], b: readonly Message[]): Message[] {
   return out;
 }
 
-/** The row index of every id, for the next merge. */
-export function indexById(rows: readonly Message[]): Map<number, number> {
-  const index = new Map<number, number>();
-  for (let i = 0; i < rows.length; i++) index.set(rows[i]!.id, i);
+/** The row index of every id, for the next merge; entries of the first `from` rows are kept from `index`. */
+export function indexById(
+  rows: readonly Message[],
+  index: Map<number, number> = new Map(),
+  from = 0,
+): Map<number, number> {
+  if (from === 0) index = new Map();
+  for (let i = from; i < rows.length; i++) index.set(rows[i]!.id, i);
   return index;
 }
 
