@@ -636,7 +636,7 @@ describe('GroupChatPageState media', () => {
         media_local_path: '/data/qz_media/secret.jpg',
       }),
     ];
-    const rows = await page.timeline.adaptList(f.rows);
+    const rows = await page.timeline.reader.adaptList(f.rows);
     expect(page.localMediaPath(rows[0]!)).toBe('');
   });
 });

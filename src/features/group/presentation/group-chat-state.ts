@@ -4,10 +4,9 @@ import { AppLog } from '../../../core/log/app-log';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Message } from '../../../data/model/message';
 import { serverCursorId } from '../../../data/model/message-order';
-import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck } from '../../../sdk/im/im-events';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
-import { mayRevoke } from '../../../core/chat/group-revoke-rule';
 import { defaultGroupChatDeps, type GroupChatDeps } from './group-chat-deps';
 import type { AudioService } from '../../../core/audio/audio-service';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
@@ -36,9 +35,8 @@ import {
   type GroupTapAction,
   textWithMention,
 } from './group-chat-screen-rules';
-import { isMemberEventText, muteState, newestRowId, PAGE } from './group-chat-rows';
-
-type Json = Record<string, unknown>;
+import { newestRowId, PAGE } from './group-chat-rows';
+import { GroupChatRoster } from './group-chat-roster';
 
 export type { AtMember, MemberProfile };
 
@@ -82,7 +80,6 @@ export interface GroupChatSnapshot {
 export type GroupScrollPosition = ChatScrollPosition;
 
 const METRICS_DEBOUNCE_MS = 120;
-const MEMBER_REFRESH_GAP_MS = 3000;
 
 /**
  * The screen of one open group chat: what it draws and what the user does. Its rows, their
@@ -115,27 +112,19 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   /** Decrypted media files of the rows. */
   readonly media: GroupChatMediaFetch;
 
+  /** The group's facts and members, as its detail last said. */
+  readonly roster: GroupChatRoster;
+
   private groupId = 0;
-  private groupName = '群聊';
-  private memberCount = 0;
-  private myRole = 0;
-  private ownerId = 0;
-  private isFamilyGroup = false;
-  private muted = false;
-  private muteText = '你已被禁言';
   private myId = 0;
   private myAvatar = '';
   private emptyImage = '';
   private secureSupported = false;
-  private members: readonly AtMember[] = [];
   private removedIds = new Set<number>();
   private focusMessageId = 0;
   private nearLatest = true;
   private closed = false;
   private scroll: GroupScrollPosition | null = null;
-  private membersRefreshedAt: number | null = null;
-  private membersRefreshing = false;
-  private membersRefreshAgain = false;
   private input = '';
   private pendingMentions: readonly AtMember[] = [];
   private atSheetOpen = false;
@@ -210,13 +199,22 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       myId: () => this.myId,
       myAvatar: () => this.myAvatar,
       now: () => this.deps.now(),
-      members: () => this.members,
+      members: () => this.roster.getSnapshot().members,
       profiles: this.deps.profiles,
       getMembersByIds: (gid, ids) => this.deps.api.getMembersByIds(gid, ids),
       mediaUrl: (ref) => this.deps.mediaUrl(ref),
       warn: (text, e) => this.warn(text, e),
     });
     this.track(this.directory.subscribe(() => this.rebuild()));
+    this.roster = new GroupChatRoster({
+      deps: this.deps,
+      directory: this.directory,
+      groupId: () => this.groupId,
+      myId: () => this.myId,
+      shown: () => this.shown,
+      warn: (text, e) => this.warn(text, e),
+    });
+    this.track(this.roster.subscribe(() => this.rebuild()));
     this.voice = new ChatVoicePlayback(
       { shown: () => this.shown, player: () => this.audio.player, toast: (text) => this.deps.toast(text) },
       { failText: '语音播放失败', lengthlessToEnd: true },
@@ -249,13 +247,10 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       },
       media: (rows) => this.media.kick(rows),
       members: {
-        note: (m) => this.noteSender(m),
-        mayRevoke: (revokerId, target) => this.mayRevokeFrom(revokerId, target),
+        note: (m) => this.roster.note(m),
+        mayRevoke: (revokerId, target) => this.roster.mayRevoke(revokerId, target),
         restore: () => this.directory.restore(),
-        detail: (detail) => {
-          this.applyGroupDetail(detail);
-          void this.directory.hydrate(memberMaps(detail));
-        },
+        detail: (detail) => this.roster.apply(detail),
       },
       warn: (text, e) => this.warn(text, e),
     });
@@ -275,15 +270,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       context: this,
       groupId: () => this.groupId,
       myId: () => this.myId,
-      myRole: () => this.myRole,
-      ownerId: () => this.ownerId,
-      isFamilyGroup: () => this.isFamilyGroup,
-      members: () => this.members,
-      setMembers: (members, countChange) => {
-        this.members = members;
-        if (countChange < 0 && this.memberCount > 0) this.memberCount--;
-        this.rebuild();
-      },
+      myRole: () => this.roster.getSnapshot().myRole,
+      ownerId: () => this.roster.getSnapshot().ownerId,
+      isFamilyGroup: () => this.roster.getSnapshot().isFamilyGroup,
+      members: () => this.roster.getSnapshot().members,
+      setMembers: (members, countChange) => this.roster.setMembers(members, countChange),
       shown: () => this.shown,
       nicknameOf: (m) => this.directory.nicknameOf(m),
       avatarOf: (m) => this.directory.avatarOf(m),
@@ -316,11 +307,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const audio = () => this.audio;
     this.recorder = new ChatRecorder({
       sending: () => this.outbox.sending,
-      mayRecord: () => {
-        if (!this.muted) return true;
-        this.deps.toast(this.muteText);
-        return false;
-      },
+      mayRecord: () => this.mayWrite(),
       shown: () => this.shown,
       beforeRecord: () => this.stopVoice(),
       sendVoice: (path, secs) => this.outbox.sendVoice(path, secs),
@@ -395,24 +382,25 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const c = this.conversation.getSnapshot();
     if (this.sync.sleepingForRow && newestRowId(c.rows) >= 1) this.sync.rowShown();
     const menu = this.menus.getSnapshot();
+    const r = this.roster.getSnapshot();
     this.replace({
       groupId: this.groupId,
-      groupName: this.groupName,
-      memberCount: this.memberCount,
+      groupName: r.groupName,
+      memberCount: r.memberCount,
       myId: this.myId,
-      myRole: this.myRole,
-      muted: this.muted,
-      muteText: this.muteText,
+      myRole: r.myRole,
+      muted: r.muted,
+      muteText: r.muteText,
       rows: c.rows,
       loading: c.status.kind === 'loading',
       loadingOlder: c.loadingOlder,
       hasMoreOlder: c.hasMore,
-      members: this.members,
+      members: r.members,
       memberProfiles: this.directory.profiles,
       myAvatar: this.myAvatar,
       emptyImage: this.emptyImage,
       focusMessageId: this.focusMessageId,
-      isFamilyGroup: this.isFamilyGroup,
+      isFamilyGroup: r.isFamilyGroup,
       input: this.input,
       toolPanelOpen: this.modes.toolPanelOpen,
       burnMode: this.modes.burnMode,
@@ -466,8 +454,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.groupId = id > 0 ? id : 0;
     this.deps.scope.groupId = this.groupId;
     this.focusMessageId = Math.max(0, asInt(q('messageId') || q('message_id')));
-    const name = decodeQuery(q('name'));
-    if (name !== '') this.groupName = name;
+    this.roster.named(decodeQuery(q('name')));
     this.rebuild();
     void this.bootstrap();
   }
@@ -545,6 +532,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.voice.dispose();
     this.snaps.dispose();
     this.menus.dispose();
+    this.roster.dispose();
     this.metricsTimer?.();
     this.metricsTimer = null;
     this.field = null;
@@ -631,104 +619,12 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (state === 'resumed') {
       if (this.groupId > 0 && this.nearLatest) void this.timeline.markRead();
       if (this.groupId > 0) this.sync.start();
-      void this.refreshMembersSoon();
+      void this.roster.refreshSoon();
       return;
     }
     this.sync.stop();
     // Leaving the foreground burns an open snap but leaves voice playing.
     if (this.snaps.view) this.snaps.close({ silent: true });
-  }
-
-  // --- members ---
-
-  private noteSender(m: Message): void {
-    const senderId = m.senderId;
-    if (m.type === 'system' || m.isSystem) {
-      if (isMemberEventText(m.content)) void this.refreshMembersSoon(true);
-    } else if (
-      senderId > 0 &&
-      senderId !== this.myId &&
-      !this.members.some((x) => x.id === senderId) &&
-      !this.directory.profiles.has(senderId)
-    ) {
-      const avatar = asStr(m.raw['avatar']) || asStr(m.raw['sender_avatar']);
-      void this.directory.remember(senderId, m.nickname, avatar);
-      void this.refreshMembersSoon();
-    }
-  }
-
-  private mayRevokeFrom(revokerId: number, target: Message | null): boolean {
-    return mayRevoke({
-      revokerId,
-      targetSenderId: target ? target.senderId : null,
-      ownerId: this.ownerId,
-      managerIds: new Set(this.members.filter((m) => m.role >= 1).map((m) => m.id)),
-      myId: this.myId,
-      myRole: this.myRole,
-    });
-  }
-
-  private applyGroupDetail(detail: Json): void {
-    if (!this.shown) return;
-    const members = memberMaps(detail);
-    const mine = members.find((m) => asInt(m['id']) === this.myId) ?? {};
-    if (['isMuted', 'is_muted', 'mutedUntil', 'muted_until'].some((k) => k in mine)) {
-      // A row flagged muted stays muted and takes its text from the until-time, so a timed mute
-      // is not shown as one ending on the first of January.
-      const until = asStr(mine['mutedUntil'] ?? mine['muted_until']);
-      const s = muteState(until, asBool(mine['isMuted'] ?? mine['is_muted']), this.deps.now());
-      this.muted = s.muted;
-      this.muteText = s.text;
-    }
-    const name = asStr(detail['name']);
-    if (name !== '') this.groupName = name;
-    const count = asInt(detail['memberCount'] ?? detail['member_count']);
-    if (count > 0) this.memberCount = count;
-    if ('myRole' in detail || 'my_role' in detail) this.myRole = asInt(detail['myRole'] ?? detail['my_role']);
-    if ('ownerId' in detail || 'owner_id' in detail)
-      this.ownerId = asInt(detail['ownerId'] ?? detail['owner_id']);
-    if ('isFamilyGroup' in detail || 'sourceFamilyId' in detail || 'source_family_id' in detail) {
-      this.isFamilyGroup =
-        asBool(detail['isFamilyGroup']) || asInt(detail['sourceFamilyId'] ?? detail['source_family_id']) >= 1;
-    }
-    if (members.length > 0) {
-      this.members = members.filter((m) => asInt(m['id']) !== this.myId).map(atMemberOf);
-    }
-    this.rebuild();
-  }
-
-  private async refreshMembersSoon(force = false): Promise<void> {
-    if (!this.shown || this.groupId < 1) return;
-    const now = this.deps.now();
-    if (!force && this.membersRefreshedAt !== null && now - this.membersRefreshedAt < MEMBER_REFRESH_GAP_MS)
-      return;
-    if (this.membersRefreshing) {
-      this.membersRefreshAgain = true;
-      return;
-    }
-    this.membersRefreshing = true;
-    this.membersRefreshedAt = now;
-    try {
-      const detail = await this.deps.api.getGroupDetail(this.groupId).catch(() => ({}) as Json);
-      if (this.shown && Object.keys(detail).length > 0) {
-        if ('joined' in detail && !asBool(detail['joined'])) {
-          void this.deps.refreshGroupKey(this.groupId).catch(() => undefined);
-          this.deps.toast('请先加入该群');
-          this.deps.replaceRoute(`/group/detail?id=${this.groupId}`);
-        } else {
-          this.applyGroupDetail(detail);
-          void this.directory.hydrate(memberMaps(detail));
-        }
-      }
-    } catch (e) {
-      this.warn('群聊成员列表刷新失败', e);
-    } finally {
-      this.membersRefreshing = false;
-      if (this.membersRefreshAgain) {
-        this.membersRefreshAgain = false;
-        void this.refreshMembersSoon(true);
-      }
-    }
   }
 
   // --- media ---
@@ -748,14 +644,15 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       await this.deps.push(`/group/detail?id=${this.groupId}`);
     } finally {
       this.openingDetail = false;
-      if (this.shown) void this.refreshMembersSoon(true);
+      if (this.shown) void this.roster.refreshSoon(true);
     }
   }
 
   /** The entries of the more menu: a manager of a plain group may also clear it for everyone. */
   moreEntries(): string[] {
     const items = ['清空本地消息'];
-    if (this.myRole > 0 && !this.isFamilyGroup) items.push('清空群消息');
+    const r = this.roster.getSnapshot();
+    if (r.myRole > 0 && !r.isFamilyGroup) items.push('清空群消息');
     return items;
   }
 
@@ -889,7 +786,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   pickAtMember(): void {
-    if (this.members.length === 0) {
+    if (this.roster.getSnapshot().members.length === 0) {
       this.deps.toast('暂无成员可@');
       return;
     }
@@ -914,7 +811,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   filteredAtMembers(): readonly AtMember[] {
-    return filterAtMembers(this.members, this.atFilter);
+    return filterAtMembers(this.roster.getSnapshot().members, this.atFilter);
   }
 
   /** Adds "@name " to the text; a member is mentioned once however often chosen. */
@@ -936,11 +833,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
 
   async sendText(): Promise<void> {
     const text = this.input.trim();
-    if (text === '' || this.outbox.sending) return;
-    if (this.muted) {
-      this.deps.toast(this.muteText);
-      return;
-    }
+    if (text === '' || this.outbox.sending || !this.mayWrite()) return;
     const mentions = prunePendingAt(this.pendingMentions, text);
     this.pendingMentions = mentions;
     await this.outbox.sendText(text, mentions, () => {
@@ -969,13 +862,16 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     });
   }
 
+  /** False, with the mute's text as a toast, while I am muted. */
+  private mayWrite(): boolean {
+    const { muted, muteText } = this.roster.getSnapshot();
+    if (muted) this.deps.toast(muteText);
+    return !muted;
+  }
+
   /** Mute toast and the tool panel closed; false when a tile may not start now. */
   private mayPick(): boolean {
-    if (this.outbox.sending || this.recording || this.outbox.videoSending) return false;
-    if (this.muted) {
-      this.deps.toast(this.muteText);
-      return false;
-    }
+    if (this.outbox.sending || this.recording || this.outbox.videoSending || !this.mayWrite()) return false;
     if (!this.modes.closePanel()) this.rebuild();
     return true;
   }
@@ -1042,21 +938,4 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   private stopVoice(): void {
     if (!this.closed) this.voice.stop();
   }
-}
-
-function memberMaps(detail: Json): Json[] {
-  const v = detail['members'];
-  return Array.isArray(v) ? v.map(asMap) : [];
-}
-
-function atMemberOf(m: Json): AtMember {
-  const id = asInt(m['id']);
-  return {
-    id,
-    nickname: asStr(m['nickname']) || `用户${id}`,
-    avatar: asStr(m['avatar']),
-    muted: asBool(m['isMuted'] ?? m['is_muted']),
-    role: asInt(m['role']),
-    mutedUntil: asStr(m['mutedUntil'] ?? m['muted_until']),
-  };
 }

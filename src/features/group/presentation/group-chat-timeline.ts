@@ -4,14 +4,10 @@ import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { messageTsMs } from '../../../core/chat/inbox-time';
 import type { SyncRound } from '../../../core/chat/group-sync-loop';
 import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
-import { e2eeClock, e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { friendlyError } from '../../../core/error/app-exception';
-import { isPlainMap } from '../../../core/utils/value-text';
-import { localIsoText } from '../../../data/chat/message-row';
 import { adaptMessage } from '../../../data/model/adapt-chat';
 import { Message } from '../../../data/model/message';
 import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
-import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { GroupChatDeps } from './group-chat-deps';
@@ -21,7 +17,6 @@ import {
   isServiceClearNotice,
   keepLocalSnap,
   matchesRevoke,
-  normalizeGroupSide,
   PAGE,
   patchRow,
   pendingTargetOf,
@@ -32,6 +27,7 @@ import {
   type RevokeRef,
 } from './group-chat-rows';
 import { hasCid } from './group-chat-screen-rules';
+import { GroupRowReader } from './group-chat-reader';
 
 type Json = Record<string, unknown>;
 
@@ -39,7 +35,6 @@ const CATCH_UP_PAGES = 12;
 const FOCUS_PAGES = 8;
 const REVOKE_CHECK_SIZE = 30;
 const MAX_SERVER_ID = 49_999_999_999;
-const UNDECRYPTABLE = '🔒 此消息无法解密';
 /** Rows above this are optimistic placeholders: a patch never touches them. */
 const LOCAL_PATCH_ABOVE = 1_000_000_000_000;
 
@@ -108,7 +103,12 @@ export class GroupChatTimeline {
   private lastReadReported = 0;
   private markReadQueued = false;
 
-  constructor(private readonly host: GroupTimelineHost) {}
+  /** Service pages and stored rows as list rows. */
+  readonly reader: GroupRowReader;
+
+  constructor(private readonly host: GroupTimelineHost) {
+    this.reader = new GroupRowReader(host);
+  }
 
   private get c(): GroupConversation {
     return this.host.conversation;
@@ -137,7 +137,7 @@ export class GroupChatTimeline {
       const local = await this.c.storedPage();
       if (gone()) return;
       if (local.length > 0) {
-        const shown = await this.applyLocal(local);
+        const shown = await this.reader.applyLocal(local);
         if (gone()) return;
         this.c.merge(shown);
         ready({ hasMore: local.length >= PAGE });
@@ -193,7 +193,7 @@ export class GroupChatTimeline {
           mark_read: markRead,
         });
         if (gone()) return;
-        const rows = await this.adaptList(asMap(reply)['list']);
+        const rows = await this.reader.adaptList(asMap(reply)['list']);
         if (gone()) return;
         if (rows.length === 0) break;
         server.push(...rows);
@@ -208,12 +208,12 @@ export class GroupChatTimeline {
         mark_read: markRead,
       });
       if (gone()) return;
-      server = await this.adaptList(asMap(reply)['list']);
+      server = await this.reader.adaptList(asMap(reply)['list']);
       if (gone()) return;
     }
     this.serviceTop = Math.max(this.serviceTop, afterCursor(server));
     server = this.consumeRecalls(server);
-    const merged = await this.applyLocal(server);
+    const merged = await this.reader.applyLocal(server);
     if (gone()) return;
     await this.c.storeSynced(server);
     if (gone()) return;
@@ -235,7 +235,7 @@ export class GroupChatTimeline {
           page_size: PAGE,
         });
         if (!h.shown()) return;
-        const page = await this.applyLocal(await this.adaptList(asMap(reply)['list']));
+        const page = await this.reader.applyLocal(await this.reader.adaptList(asMap(reply)['list']));
         if (!h.shown()) return;
         if (page.length === 0) break;
         await this.c.storeSynced(page);
@@ -279,7 +279,7 @@ export class GroupChatTimeline {
     try {
       let batch: Message[];
       try {
-        batch = await this.applyLocal(await this.c.storedOlder(anchor));
+        batch = await this.reader.applyLocal(await this.c.storedOlder(anchor));
       } catch (e) {
         h.warn('群聊本地翻页失败，回退 HTTP', e);
         batch = [];
@@ -293,11 +293,11 @@ export class GroupChatTimeline {
           page_size: PAGE,
         });
         if (!h.shown()) return;
-        const rows = await this.adaptList(reply['list']);
+        const rows = await this.reader.adaptList(reply['list']);
         if (!h.shown()) return;
         await this.c.storeSynced(rows);
         if (!h.shown()) return;
-        batch = await this.applyLocal(rows);
+        batch = await this.reader.applyLocal(rows);
         if (!h.shown()) return;
         fresh = batch.filter((m) => !this.c.find(m.id));
       }
@@ -350,16 +350,16 @@ export class GroupChatTimeline {
         : null;
       if (stale()) return;
       if (check) {
-        const rows = this.consumeRecalls(await this.adaptList(asMap(check)['list']));
+        const rows = this.consumeRecalls(await this.reader.adaptList(asMap(check)['list']));
         if (stale()) return;
         this.applyRevocations(rows);
-        const seen = await this.applyLocal(rows);
+        const seen = await this.reader.applyLocal(rows);
         if (stale()) return;
         this.patch(seen);
         h.media(seen);
         this.c.write(seen.map((m) => this.c.find(m.id) ?? m));
       }
-      const read = await this.adaptList(asMap(reply)['list']);
+      const read = await this.reader.adaptList(asMap(reply)['list']);
       if (stale()) return;
       const top = afterCursor(read);
       if (top > after) {
@@ -369,7 +369,7 @@ export class GroupChatTimeline {
       }
       const adapted = this.consumeRecalls(read);
       this.applyRevocations(adapted);
-      const rows = await this.applyLocal(adapted);
+      const rows = await this.reader.applyLocal(adapted);
       if (stale()) return;
       if (rows.some(isServiceClearNotice)) {
         await this.resetCleared(markRead);
@@ -407,11 +407,11 @@ export class GroupChatTimeline {
       mark_read: markRead,
     });
     if (!h.shown()) return;
-    const read = await this.adaptList(asMap(reply)['list']);
+    const read = await this.reader.adaptList(asMap(reply)['list']);
     if (!h.shown()) return;
     this.serviceTop = afterCursor(read);
     const rows = this.consumeRecalls(read);
-    const shown = await this.applyLocal(rows);
+    const shown = await this.reader.applyLocal(rows);
     if (!h.shown()) return;
     this.c.setRows(sortRows(shown));
     h.media(shown);
@@ -527,7 +527,7 @@ export class GroupChatTimeline {
     // An own echo with no pending row is kept for the sync loop, which lists it in its place.
     if (senderId === me && revokedId === 0 && !this.c.find(m.id)) return this.c.write([m]);
     if (!this.c.find(m.id)) {
-      const kept = await this.applyLocal([m]);
+      const kept = await this.reader.applyLocal([m]);
       if (stale() || kept.length === 0) return;
       this.placeLive(kept);
       return;
@@ -557,7 +557,7 @@ export class GroupChatTimeline {
       rows.push(m);
     }
     if (rows.length === 0) return;
-    const kept = await this.applyLocal(rows.filter((r) => !this.c.find(r.id)));
+    const kept = await this.reader.applyLocal(rows.filter((r) => !this.c.find(r.id)));
     if (stale()) return;
     const known = rows.filter((m) => this.c.find(m.id));
     // The whole change goes in as one burst: one merge of the list, shown once.
@@ -608,7 +608,7 @@ export class GroupChatTimeline {
 
   /** A live record opened as the sync loop opens it, with the service's id when it came along. */
   private async openLive(record: Json): Promise<Json | null> {
-    const opened = await this.decode(record);
+    const opened = await this.reader.decode(record);
     if (!opened) return null;
     const row: Json = { ...opened };
     const serverId = asInt(record['server_id']);
@@ -697,7 +697,7 @@ export class GroupChatTimeline {
         mark_read: 0,
       });
       if (!this.host.shown()) return;
-      this.applyRevocations(await this.adaptList(reply['list']));
+      this.applyRevocations(await this.reader.adaptList(reply['list']));
     } catch {
       // The next sweep tries again.
     }
@@ -712,70 +712,6 @@ export class GroupChatTimeline {
     if (recalls.length === 0) return [...rows];
     this.applyRevocations(recalls);
     return rows.filter((m) => !isRecall(m));
-  }
-
-  // --- reading service pages ---
-
-  /** A service page as rows: records opened with the group key, plain service rows as they are. */
-  async adaptList(value: unknown): Promise<Message[]> {
-    if (!Array.isArray(value)) return [];
-    const me = this.host.myId();
-    const out: Message[] = [];
-    let refreshed = false;
-    for (const item of value) {
-      const map: Json = isPlainMap(item) ? { ...item } : {};
-      // Only this phone's own writes name local files.
-      delete map['media_local_path'];
-      delete map['localPath'];
-      const record = ChatMessageRecord.tryParse(map);
-      if (!record) {
-        out.push(await adaptMessage(map, me));
-        continue;
-      }
-      let opened = await this.decode(map);
-      if (!opened && (await this.host.deps.isReplayedRecord(map))) continue;
-      if (!opened && record.convType === 'group' && !refreshed) {
-        refreshed = true;
-        await this.host.deps.refreshGroupKey(this.gid).catch(() => undefined);
-        opened = await this.decode(map);
-      }
-      const serverId = asInt(map['server_id'] ?? map['id']);
-      if (!opened) {
-        out.push(undecryptableRow(record, serverId, me));
-        continue;
-      }
-      const row: Json = { ...opened };
-      if (serverId >= 1 && serverId <= MAX_SERVER_ID) row['server_id'] = serverId;
-      out.push(await adaptMessage(row, me));
-    }
-    return out;
-  }
-
-  private async decode(map: Json): Promise<Json | null> {
-    try {
-      return await this.host.deps.decodeRecord(map);
-    } catch (e) {
-      this.host.warn('群聊消息解密失败', e);
-      return null;
-    }
-  }
-
-  /** Rows without the ones deleted or cleared on this phone, sided and sealed for the list. */
-  async applyLocal(rows: readonly Message[]): Promise<Message[]> {
-    if (rows.length === 0) return [];
-    const scope = `g${this.gid}`;
-    const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
-    const kept = await this.host.deps.localChat.filterLocalMessages(scope, entries);
-    // Row ids of sealed records are made from message ids, so the clear mark is held against
-    // the service's own ids here.
-    const before = await this.host.deps.localChat.getClearedBefore(scope).catch(() => 0);
-    const ids = new Set(kept.map((e) => e.id));
-    const removed = this.host.removed();
-    const cleared = (m: Message) => before > 0 && serverCursorId(m) > 0 && serverCursorId(m) <= before;
-    const me = this.host.myId();
-    return rows
-      .filter((m) => ids.has(m.id) && !removed.has(m.id) && !cleared(m))
-      .map((m) => sealGroupSnap(normalizeGroupSide(m, me)));
   }
 }
 
@@ -801,21 +737,4 @@ export function settledRow(local: Message, server: Message): Message {
   const path = asStr(local.raw['media_local_path']);
   if (path !== '') next = new Message({ ...next, raw: { ...next.raw, media_local_path: path } });
   return next;
-}
-
-/** A record that does not open keeps its place and time, is not stored, and is tried again next load. */
-function undecryptableRow(r: ChatMessageRecord, serverId: number, myId: number): Message {
-  const ms = r.ts > 1_000_000_000_000 ? r.ts : r.ts * 1000;
-  const p = e2eeUndecryptableMessage({
-    createdAt: localIsoText(ms),
-    extra: { msg_id: r.msgId },
-    fromMe: myId > 0 && r.senderId === myId,
-    id: msgIdToRowId(r.msgId),
-    senderId: r.senderId,
-    time: e2eeClock(new Date(ms)),
-    content: UNDECRYPTABLE,
-  });
-  const raw: Json = { ...p.raw, msg_id: r.msgId, ts: r.ts, created_at: localIsoText(ms) };
-  if (serverId >= 1) raw['server_id'] = serverId;
-  return new Message({ ...p, raw });
 }
