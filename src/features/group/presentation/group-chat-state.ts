@@ -237,6 +237,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       nearLatest: () => this.nearLatest,
       setNearLatest: (near) => (this.nearLatest = near),
       removed: () => this.removedIds,
+      openSnapId: () => this.snaps.view?.messageId ?? 0,
       rebuild: () => this.rebuild(),
       scroll: {
         bottom: () => this.scrollBottom(),
@@ -649,7 +650,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   /** The entries of the more menu: a manager of a plain group may also clear it for everyone. */
-  moreEntries(): string[] {
+  private moreEntries(): string[] {
     const items = ['清空本地消息'];
     const r = this.roster.getSnapshot();
     if (r.myRole > 0 && !r.isFamilyGroup) items.push('清空群消息');

@@ -52,6 +52,8 @@ export interface GroupTimelineHost {
   setNearLatest(near: boolean): void;
   /** Rows removed from this group for good. */
   removed(): Set<number>;
+  /** The row open in the snap viewer; 0 for none. */
+  openSnapId(): number;
   rebuild(): void;
   scroll: {
     bottom(): void;
@@ -143,7 +145,6 @@ export class GroupChatTimeline {
         ready({ hasMore: local.length >= PAGE });
         h.media(shown);
         if (h.focusId() < 1) h.scroll.bottom();
-        this.c.setFlags({ status: { kind: 'loading' } });
       }
       await this.afterStore(local.length, gone);
       if (gone()) return;
@@ -464,7 +465,8 @@ export class GroupChatTimeline {
       const e = next.get(c.id) ?? this.c.find(c.id);
       if (!e) continue;
       const patched = patchRow(e, c);
-      if (patched) next.set(c.id, patched);
+      // A snap open in the viewer stays open under a later copy.
+      if (patched) next.set(c.id, keepLocalSnap(e, patched, this.host.openSnapId()));
     }
     if (next.size === 0) return false;
     this.c.setRows(this.c.rows.map((m) => next.get(m.id) ?? m));
