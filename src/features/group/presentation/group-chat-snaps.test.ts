@@ -68,6 +68,19 @@ describe('GroupChatPageState snaps', () => {
     expect(stored.find((m) => m.id === 50)?.snapBurned).toBe(true);
   });
 
+  it('a snap open in the viewer stays open when a later copy of its row arrives', async () => {
+    const { page, row } = await openWith([serviceRow(50, { content: '旧内容', extra: burn })], (x) => {
+      x.viewSnap = opened({ content: '只给你看', snap: 'burn', flashSec: 8 });
+    });
+    page.onMsgTap(row(50));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(row(50).snapLocked).toBe(false);
+    // The service's copy comes sealed again, with a change the list shows.
+    const later = Message.fromJson({ ...serviceRow(50, { extra: burn }), nickname: '阿远' }, ME);
+    page.timeline.patch([later.copyWith({ snapLocked: true, content: '' })]);
+    expect([row(50).snapLocked, row(50).snapOpened, view(page).id]).toEqual([false, true, 50]);
+  });
+
   it('a snap open when the page closes is burned in the store all the same', async () => {
     const { f, page, row } = await openWith([serviceRow(50, { extra: burn })], (x) => {
       x.viewSnap = opened({ content: '看完即焚', snap: 'burn', flashSec: 8 });
