@@ -16,7 +16,8 @@ export interface MergeOutcome {
 /**
  * Merges `incoming` into `rows` (in message order) by one id map: a listed row is replaced by what
  * `merge` answers (null keeps it), an unlisted one is added. Replacements keep their place; new
- * rows newer than the last listed one are appended, anything else is sorted in once.
+ * rows newer than the last listed one are appended, a few others inserted by binary search, more
+ * sorted in once.
  */
 export function mergeById(
   rows: readonly Message[],
@@ -58,8 +59,26 @@ export function mergeById(
   if (!last || compareMessages(fresh[0]!, last) > 0) {
     return { rows: base.concat(fresh), added: fresh.length, changed, kept };
   }
-  return { rows: mergeSorted(base, fresh), added: fresh.length, changed, kept: 0 };
+  if (fresh.length > FEW) return { rows: mergeSorted(base, fresh), added: fresh.length, changed, kept: 0 };
+  // A few rows (a live one, a late one) go in by binary search: no pass over the whole list.
+  const merged = base.slice();
+  let first = merged.length;
+  for (const m of fresh) {
+    let lo = 0;
+    let hi = merged.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareMessages(merged[mid]!, m) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    merged.splice(lo, 0, m);
+    first = Math.min(first, lo);
+  }
+  return { rows: merged, added: fresh.length, changed, kept: sameIds ? first : 0 };
 }
+
+/** Up to this many new rows are inserted one by one rather than merged in a pass. */
+const FEW = 16;
 
 function mergeSorted(a: readonly Message[], b: readonly Message[]): Message[] {
   const out: Message[] = new Array<Message>(a.length + b.length);
