@@ -4,8 +4,8 @@
 // prune) among 20 other groups of 1,000, and 500 member profiles of that group. (1) From a fresh
 // state's start to its first snapshot with the newest 50 rows, beside the raw prepared newest-page
 // query; the service never answers, so the figure shows the snapshot waits for no network.
-// (2) Restoring the 500 profiles in the same start, beside the raw profile query. (3) 800 live
-// rows merged with 600 server rows, `_takeNew` and a patch over 800 rows, beside one plain
+// (2) Restoring the 500 profiles in the same start, beside the raw profile query. (3) 800 listed
+// rows merged with 600 server rows by the conversation, and a patch over 800 rows, beside one plain
 // id-map pass over the same arrays. (4) 200 unnamed senders drawn at once: the lookup requests
 // made (count and sizes), on a fake clock. (1) and (2) count each side's best of 100 rounds taken
 // in turn after 10 rounds of warm-up (the very first start, which opens the file, is shown apart);
@@ -122,11 +122,10 @@ function mergeFigures(): { merge: number; baseline: number } {
   for (let round = 0; round < 5; round++) {
     const page = new GroupChatPageState(deps());
     page.start();
-    page._msgs = live;
+    page.conversation.setRows(live);
     let t0 = performance.now();
-    page._msgs = page._mergeServerHistoryWithLive(server, page._msgs);
-    page._takeNew(server);
-    page._patchExistingGroupMessages(patches);
+    page.conversation.merge(server);
+    page.timeline.patch(patches);
     merge = Math.min(merge, performance.now() - t0);
     page.dispose();
     t0 = performance.now();
@@ -164,13 +163,13 @@ async function lookupFigures(): Promise<number[]> {
       now: () => clock,
     }),
   );
-  page._groupId = BIG;
-  page._myId = ME;
   // The batch timer runs on this fake clock.
   page.later = (ms, fn) => {
     timers.push({ at: clock + ms, fn });
     return () => undefined;
   };
+  page.start();
+  while (page.getSnapshot().myId !== ME) await new Promise((r) => setTimeout(r, 1));
   for (let u = 0; u < 200; u++) page.directory.nicknameOf(row(u + 1, { sender_id: 5000 + u }));
   for (let step = 0; step < 40 && timers.length > 0; step++) {
     clock += 300;

@@ -16,6 +16,7 @@ export type GroupHistoryStore = Pick<
   | 'olderThanServerId'
   | 'revokeToPlaceholder'
   | 'updateSnapState'
+  | 'storedSenders'
 >;
 
 /** A stored cursor above this is not a service id. */
@@ -64,18 +65,18 @@ export class GroupHistory {
   }
 
   /** Queues a write of the rows that may be kept; joins the batch still waiting, if any. */
-  persist(rows: readonly Message[]): void {
+  persist(rows: readonly Message[]): Promise<void> {
     const keep = this.storable(rows);
     const gid = this.host.groupId();
-    if (keep.length === 0 || gid < 1) return;
+    if (keep.length === 0 || gid < 1) return this.chain;
     const open = this.openBatch;
     if (open && open.gid === gid) {
       open.rows.push(...keep);
-      return;
+      return this.chain;
     }
     const batch = { gid, rows: [...keep] };
     this.openBatch = batch;
-    this.queue(() => {
+    return this.queue(() => {
       if (this.openBatch === batch) this.openBatch = null;
       return this.store.upsertAll(gid, batch.rows);
     }, true);
@@ -101,25 +102,40 @@ export class GroupHistory {
     const gid = this.host.groupId();
     if (gid < 1) return;
     const valid = ids.filter((id) => id >= 1);
-    if (valid.length > 0) this.queue(() => this.store.deleteByServerIds(gid, valid));
-    if (msgIds.length > 0) this.queue(() => this.store.deleteByMsgIds(gid, msgIds));
+    if (valid.length > 0) void this.queue(() => this.store.deleteByServerIds(gid, valid));
+    if (msgIds.length > 0) void this.queue(() => this.store.deleteByMsgIds(gid, msgIds));
   }
 
   /**
    * A burned snap: its burned copy and its snap state, written even when the chat closes
    * meanwhile, so the snap cannot be opened again.
    */
-  burn(row: Message): void {
+  burn(row: Message): Promise<void> {
     const gid = this.host.groupId();
-    if (row.id <= 0 || gid < 1) return;
+    if (row.id <= 0 || gid < 1) return Promise.resolve();
     const kept = this.storable([row]);
     this.openBatch = null;
-    this.chain = this.chain
+    const next = this.chain
       .then(async () => {
         if (kept.length > 0) await this.store.upsertAll(gid, kept);
         await this.store.updateSnapState(gid, row.id, 'burned');
       })
       .catch((e: unknown) => this.host.warn('群聊闪图焚毁写入失败', e));
+    this.chain = next;
+    return next;
+  }
+
+  /** The senders of the stored rows with that message id or service id. */
+  storedSenders(msgId: string, serverId: number): Promise<number[]> {
+    const gid = this.host.groupId();
+    return gid < 1 ? Promise.resolve([]) : this.store.storedSenders(gid, msgId, serverId);
+  }
+
+  /** Marks the snap state of a stored row, in its place on the chain. */
+  snapState(serverId: number, state: string): Promise<void> {
+    const gid = this.host.groupId();
+    if (serverId < 1 || gid < 1) return Promise.resolve();
+    return this.queue(() => this.store.updateSnapState(gid, serverId, state));
   }
 
   async clear(): Promise<void> {
@@ -197,14 +213,16 @@ export class GroupHistory {
     }
   }
 
-  /** A queued step; steps other than a row batch close the batch still waiting. */
-  queue(step: () => Promise<unknown>, batch = false): void {
+  /** A queued step; steps other than a row batch close the batch still waiting. Resolves once it ran. */
+  queue(step: () => Promise<unknown>, batch = false): Promise<void> {
     if (!batch) this.openBatch = null;
-    this.chain = this.chain
+    const next = this.chain
       .then(async () => {
         if (!this.host.open()) return;
         await step();
       })
       .catch((e: unknown) => this.host.warn('群聊本地库写入失败', e));
+    this.chain = next;
+    return next;
   }
 }

@@ -9,12 +9,15 @@ export interface MergeOutcome {
   readonly added: number;
   /** Rows listed before whose copy changed. */
   readonly changed: number;
+  /** How many leading rows kept their place and id: their index entries still hold. */
+  readonly kept: number;
 }
 
 /**
  * Merges `incoming` into `rows` (in message order) by one id map: a listed row is replaced by what
  * `merge` answers (null keeps it), an unlisted one is added. Replacements keep their place; new
- * rows newer than the last listed one are appended, anything else is sorted in once.
+ * rows newer than the last listed one are appended, a few others inserted by binary search, more
+ * sorted in once.
  */
 export function mergeById(
   rows: readonly Message[],
@@ -26,6 +29,7 @@ export function mergeById(
   const fresh: Message[] = [];
   const freshAt = new Map<number, number>();
   let changed = 0;
+  let sameIds = true;
   for (const m of incoming) {
     const at = index.get(m.id);
     if (at !== undefined) {
@@ -34,6 +38,7 @@ export function mergeById(
       if (next === null || next === have) continue;
       out ??= rows.slice();
       out[at] = next;
+      if (next.id !== have.id) sameIds = false;
       changed++;
       continue;
     }
@@ -46,14 +51,34 @@ export function mergeById(
     freshAt.set(m.id, fresh.length);
     fresh.push(m);
   }
-  if (fresh.length === 0) return { rows: out ?? rows, added: 0, changed };
-  const base = out ?? rows.slice();
+  const kept = sameIds ? rows.length : 0;
+  if (fresh.length === 0) return { rows: out ?? rows, added: 0, changed, kept };
+  const base = out ?? rows;
   fresh.sort(compareMessages);
   const last = base[base.length - 1];
-  const merged =
-    !last || compareMessages(fresh[0]!, last) > 0 ? base.concat(fresh) : mergeSorted(base, fresh);
-  return { rows: merged, added: fresh.length, changed };
+  if (!last || compareMessages(fresh[0]!, last) > 0) {
+    return { rows: base.concat(fresh), added: fresh.length, changed, kept };
+  }
+  if (fresh.length > FEW) return { rows: mergeSorted(base, fresh), added: fresh.length, changed, kept: 0 };
+  // A few rows (a live one, a late one) go in by binary search: no pass over the whole list.
+  const merged = base.slice();
+  let first = merged.length;
+  for (const m of fresh) {
+    let lo = 0;
+    let hi = merged.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareMessages(merged[mid]!, m) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    merged.splice(lo, 0, m);
+    first = Math.min(first, lo);
+  }
+  return { rows: merged, added: fresh.length, changed, kept: sameIds ? first : 0 };
 }
+
+/** Up to this many new rows are inserted one by one rather than merged in a pass. */
+const FEW = 16;
 
 function mergeSorted(a: readonly Message[], b: readonly Message[]): Message[] {
   const out: Message[] = new Array<Message>(a.length + b.length);
@@ -66,10 +91,14 @@ function mergeSorted(a: readonly Message[], b: readonly Message[]): Message[] {
   return out;
 }
 
-/** The row index of every id, for the next merge. */
-export function indexById(rows: readonly Message[]): Map<number, number> {
-  const index = new Map<number, number>();
-  for (let i = 0; i < rows.length; i++) index.set(rows[i]!.id, i);
+/** The row index of every id, for the next merge; entries of the first `from` rows are kept from `index`. */
+export function indexById(
+  rows: readonly Message[],
+  index: Map<number, number> = new Map(),
+  from = 0,
+): Map<number, number> {
+  if (from === 0) index = new Map();
+  for (let i = from; i < rows.length; i++) index.set(rows[i]!.id, i);
   return index;
 }
 

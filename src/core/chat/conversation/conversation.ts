@@ -295,7 +295,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       if (Object.keys(extra).length > 0) this.set(extra);
       return 0;
     }
-    this.list(out.rows, extra);
+    this.list(out.rows, extra, false, out.kept);
     return out.added;
   }
 
@@ -560,9 +560,15 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     return !this.disposed && gen === this.generation;
   }
 
-  private list(rows: readonly Message[], extra: Partial<ConversationSnapshot> = {}, sort = false): void {
+  /** `kept`: how many leading rows kept their place and id since the last listing. */
+  private list(
+    rows: readonly Message[],
+    extra: Partial<ConversationSnapshot> = {},
+    sort = false,
+    kept = 0,
+  ): void {
     const ordered = sort ? [...rows].sort(compareRows) : rows;
-    this.index = indexById(ordered);
+    this.index = indexById(ordered, this.index, sort ? 0 : kept);
     const peerReadId = extra.peerReadId ?? this.snap.peerReadId;
     this.set({ ...extra, rows: ordered, readMarkId: readMarkRowId(ordered, peerReadId) });
   }

@@ -124,7 +124,7 @@ describe('GroupChatPageState message actions', () => {
     ];
     const page = await open(f);
     f.sheetAnswer = 1; // "复制", "撤回", …
-    const own = page._msgs.find((m) => m.id !== 30)!;
+    const own = page.getSnapshot().rows.find((m) => m.id !== 30)!;
     await page.onMsgLongPress(own);
     expect(f.sheets[0]).toEqual(['复制', '撤回', '删除']);
     expect(f.revokes).toEqual([own.id]);
@@ -135,7 +135,7 @@ describe('GroupChatPageState message actions', () => {
       [true, '您已经撤回一条信息'],
     ]);
     // The same revocation again, by id or by message id, leaves one placeholder.
-    await page._swapInRevokePlaceholder(Date.now(), 'm31', 31, '您已经撤回一条信息');
+    await page.timeline.swapInRevoked(Date.now(), 'm31', 31, '您已经撤回一条信息');
     expect(page.getSnapshot().rows).toHaveLength(2);
     f.revokeError = new AppException('');
     await page.onMsgLongPress(own);
@@ -154,7 +154,7 @@ describe('GroupChatPageState message actions', () => {
     });
     f.deps.history = (host) => new GroupHistory(failing, host);
     const page2 = await open(f);
-    await page2._swapInRevokePlaceholder(Date.now(), '', 30, '对方已经撤回一条信息');
+    await page2.timeline.swapInRevoked(Date.now(), '', 30, '对方已经撤回一条信息');
     expect(ids(page2)).toEqual(before.map((m) => m.id));
   });
 
@@ -164,25 +164,25 @@ describe('GroupChatPageState message actions', () => {
     f.detail = { ...f.detail, my_role: 1 };
     const page = await open(f);
     f.sheetAnswer = 1; // "删除"
-    await page.onMsgLongPress(page._msgs[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     expect([ids(page), f.toasts, [...f.hidden]]).toEqual([[31, 32], ['已删除（仅本机）'], [30]]);
-    await page.history.flush();
+    await page.conversation.flush();
     expect((await f.store.page(GID)).map((m) => m.id)).not.toContain(30);
     const unsent = msg({ id: -9, server_id: 0, sender_id: ME });
-    page._msgs = [...page._msgs, unsent];
+    page.conversation.setRows([...page.getSnapshot().rows, unsent]);
     await page.onMsgLongPress(unsent);
     expect(ids(page)).toEqual([31, 32]);
 
     f.sheetAnswer = 2; // "复制", "删除", "管理员删除"
     f.moderationError = new AppException('无权操作');
-    await page.onMsgLongPress(page._msgs[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     expect([ids(page), f.toasts.at(-1)]).toEqual([[31, 32], '无权操作']);
     f.moderationError = null;
     f.confirmAnswer = false;
-    await page.onMsgLongPress(page._msgs[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     expect(f.adminDeletes).toEqual([]);
     f.confirmAnswer = true;
-    await page.onMsgLongPress(page._msgs[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     expect([f.adminDeletes, ids(page), f.toasts.at(-1)]).toEqual([[31], [32], '已删除']);
   });
 
@@ -194,15 +194,15 @@ describe('GroupChatPageState message actions', () => {
     ];
     const page = await open(f);
     f.sheetAnswer = 0;
-    await page.onMsgLongPress(page._msgs[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     f.sheetAnswer = 1;
-    await page.onMsgLongPress(page._msgs[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     f.sheetAnswer = 3;
-    await page.onMsgLongPress(page._msgs[0]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[0]!);
     expect(f.copied).toEqual(['RUN8', '来夜跑群，邀请码 RUN8']);
     expect(f.toasts).toEqual(['邀请码已复制', '已复制']);
     expect(f.pushes).toEqual(['/report?type=message&id=30&page=/group/chat']);
-    await page.onMsgLongPress(page._msgs[1]!);
+    await page.onMsgLongPress(page.getSnapshot().rows[1]!);
     expect(f.sheets).toHaveLength(3);
     expect(f.snapViews).toEqual([31]);
   });
@@ -211,12 +211,12 @@ describe('GroupChatPageState message actions', () => {
 describe('GroupChatPageState member menu', () => {
   collectDbDebugLines();
 
-  async function owner() {
+  async function owner(role = 2) {
     const f = await groupChatFakes();
     f.rows = [serviceRow(30, { sender_id: 3 }), serviceRow(31, { sender_id: 4 })];
     f.detail = {
       ...f.detail,
-      my_role: 2,
+      my_role: role,
       owner_id: ME,
       member_count: 4,
       members: [
@@ -227,53 +227,60 @@ describe('GroupChatPageState member menu', () => {
     };
     const page = await open(f);
     await vi.waitFor(() => expect(page.getSnapshot().members).toHaveLength(2));
-    return { f, page, from: (id: number) => page._msgs.find((m) => m.senderId === id)! };
+    return { f, page, from: (id: number) => page.getSnapshot().rows.find((m) => m.senderId === id)! };
   }
 
   it('offers moderation by rank, and every entry closes the menu first', async () => {
     const { f, page, from } = await owner();
-    page._openMemberMenu(from(3), { x: 10, y: 20 });
+    page.openMemberMenu(from(3), { x: 10, y: 20 });
     expect(page.getSnapshot().menuOffset).toEqual({ x: 10, y: 20 });
-    expect(page._memberMenuItems(from(3)).map((e) => e.label)).toEqual(['查看对方', '@TA', '禁言', '踢出']);
-    page._myRole = 1;
-    expect(page._memberMenuItems(from(3)).map((e) => e.label)).toEqual(['查看对方', '@TA']);
-    page.onMenuEntry(page._memberMenuItems(from(3))[0]!);
+    expect(page.memberMenuItems(from(3)).map((e) => e.label)).toEqual(['查看对方', '@TA', '禁言', '踢出']);
+    const admin = await owner(1);
+    expect(admin.page.memberMenuItems(admin.from(3)).map((e) => e.label)).toEqual(['查看对方', '@TA']);
+    page.onMenuEntry(page.memberMenuItems(from(3))[0]!);
     expect([page.getSnapshot().menuTarget, f.pushes]).toEqual([null, ['/user/profile?id=3']]);
-    page.onMenuEntry(page._memberMenuItems(from(3))[1]!);
+    page.onMenuEntry(page.memberMenuItems(from(3))[1]!);
     expect(page.getSnapshot().input).toBe('@远山 ');
   });
 
   it('kicks after the confirm, counting down the members, and keeps everything on a refusal', async () => {
     const { f, page, from } = await owner();
     f.moderationError = new AppException('无权操作该成员');
-    await page._menuKick(from(4));
-    expect([f.toasts, page._members.length, page._memberCount]).toEqual([['无权操作该成员'], 2, 4]);
-    f.moderationError = null;
-    await page._menuKick(from(4));
-    expect([f.kicks, f.toasts.at(-1), page._members.map((m) => m.id), page._memberCount]).toEqual([
-      [4],
-      '已移出群',
-      [3],
-      3,
+    await page.menus.kick(from(4));
+    expect([f.toasts, page.getSnapshot().members.length, page.getSnapshot().memberCount]).toEqual([
+      ['无权操作该成员'],
+      2,
+      4,
     ]);
+    f.moderationError = null;
+    await page.menus.kick(from(4));
+    expect([
+      f.kicks,
+      f.toasts.at(-1),
+      page.getSnapshot().members.map((m) => m.id),
+      page.getSnapshot().memberCount,
+    ]).toEqual([[4], '已移出群', [3], 3]);
     // A member already gone from the list leaves the count alone.
-    await page._menuKick(from(4));
-    expect(page._memberCount).toBe(3);
+    await page.menus.kick(from(4));
+    expect(page.getSnapshot().memberCount).toBe(3);
   });
 
   it('mutes for the picked time, the permanent option as 0 minutes with the flag', async () => {
     const { f, page, from } = await owner();
     f.muteAnswer = null;
-    await page._menuMute(from(4));
+    await page.menus.mute(from(4));
     expect([f.muteTitles, f.mutes]).toEqual([['小林'], []]);
     f.muteAnswer = GROUP_MUTE_OPTIONS[4]!;
-    await page._menuMute(from(4));
+    await page.menus.mute(from(4));
     expect(f.mutes).toEqual([[4, 0, true]]);
-    const lin = page._members.find((m) => m.id === 4)!;
-    expect([f.toasts.at(-1), page._muteLabel(lin)]).toEqual(['已禁言 永久', '禁言中 · 永久']);
+    const lin = page.getSnapshot().members.find((m) => m.id === 4)!;
+    expect([f.toasts.at(-1), page.muteLabel(lin)]).toEqual(['已禁言 永久', '禁言中 · 永久']);
     f.muteAnswer = GROUP_MUTE_OPTIONS[0]!;
     f.moderationError = new AppException('');
-    await page._menuMute(from(3));
-    expect([f.toasts.at(-1), page._members.find((m) => m.id === 3)!.muted]).toEqual(['禁言失败', false]);
+    await page.menus.mute(from(3));
+    expect([f.toasts.at(-1), page.getSnapshot().members.find((m) => m.id === 3)!.muted]).toEqual([
+      '禁言失败',
+      false,
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { LOCAL_ROW_ID_BASE } from '../../../data/model/msg-id-to-row-id';
 import { adaptMessage } from '../../../data/model/adapters';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck } from '../../../sdk/im/im-events';
+import { canRevokeMsg } from './group-chat-actions';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
 import {
   A,
@@ -82,9 +83,9 @@ describe('GroupChatPageState live items', () => {
     ["another member's line, left to the inbox", live(serviceRow(20)), [10, 11]],
   ])('%s', async (_name, item, want, written = want) => {
     const { f, page } = await opened();
-    await page._onImMessage(item);
+    await page.timeline.onImMessage(item);
     expect(ids(page)).toEqual(want);
-    await page.history.flush();
+    await page.conversation.flush();
     expect(await stored(f)).toEqual(written);
   });
 
@@ -96,7 +97,7 @@ describe('GroupChatPageState live items', () => {
     const { f, page } = await opened();
     await fromInbox(page, row);
     expect(ids(page)).toEqual(want);
-    await page.history.flush();
+    await page.conversation.flush();
     expect(await stored(f)).toEqual([10, 11]);
   });
 
@@ -122,7 +123,7 @@ describe('GroupChatPageState live items', () => {
     page.deps.frame = (fn) => (frames.push(fn), () => undefined);
     const pos = position(300, 1000);
     page.attachScroll(pos);
-    page._nearLatest = false;
+    page.onScroll();
     f.inbox.add({
       scope: { kind: 'group', groupId: GID },
       rows: [await adaptMessage(serviceRow(11, { sender_id: PLAIN, content: '改过' }), ME)],
@@ -137,7 +138,9 @@ describe('GroupChatPageState live items', () => {
     // Pinned and reading: the row scrolls to the newest end and the group is marked read.
     pos.offset = 0;
     pos.jumps.length = 0;
-    page._nearLatest = true;
+    page.onScroll();
+    await vi.waitFor(() => expect(f.reads.length).toBeGreaterThan(0));
+    f.reads.length = 0;
     await fromInbox(page, serviceRow(21));
     frames.splice(0).forEach((fn) => fn());
     expect(pos.jumps).toEqual([]);
@@ -159,10 +162,10 @@ describe('GroupChatPageState live items', () => {
     const { f, page } = await opened((f) => {
       f.deps.decodeRecord = async (value) => (decoded.push(asStr((value as Json)['msg_id'])), null);
     });
-    await page._onImMessage(live(record, { groupId: 0 }));
+    await page.timeline.onImMessage(live(record, { groupId: 0 }));
     expect(texts(page)).toEqual(['第10条', '第11条']);
     expect(decoded).toEqual([]);
-    await page.history.flush();
+    await page.conversation.flush();
     expect(await stored(f)).toEqual([10, 11]);
   });
 
@@ -187,8 +190,8 @@ describe('GroupChatPageState live items', () => {
     ['a plain member, not loaded', PLAIN, 40, false],
   ])('a revocation by %s', async (_name, sender, revoked, applied) => {
     const { f, page } = await opened();
-    await page._onImMessage(revoke(sender, revoked));
-    await page.history.flush();
+    await page.timeline.onImMessage(revoke(sender, revoked));
+    await page.conversation.flush();
     const placeholder = texts(page).includes('对方已经撤回一条信息');
     expect(placeholder).toBe(applied);
     expect(ids(page).includes(revoked)).toBe(revoked <= 11 && !applied);
@@ -206,11 +209,11 @@ describe('GroupChatPageState live items', () => {
     const api = f.deps.api!;
     const getDetail = api.getGroupDetail.bind(api);
     api.getGroupDetail = async (id) => (detailCalls++, getDetail(id));
-    await page._onImMessage(
+    await page.timeline.onImMessage(
       live(serviceRow(30, { sender_id: 0, type: 'system', msg_type: 'system', content: '新人 加入了群聊' })),
     );
     await vi.waitFor(() => expect(detailCalls).toBe(1));
-    await page._onImMessage(
+    await page.timeline.onImMessage(
       live(serviceRow(31, { sender_id: 0, type: 'system', msg_type: 'system', content: '新人 加入了群聊' })),
     );
     await vi.waitFor(() => expect(detailCalls).toBe(2));
@@ -235,10 +238,11 @@ describe('GroupChatPageState acknowledgements, scrolling and teardown', () => {
     const { f, page } = await opened((g) => {
       g.rows = [serviceRow(10, { client_cid: 'c-1' }), serviceRow(11, { extra: { cid: 'c-2' } })];
     });
-    page._msgs = page._msgs.map((m) => m.copyWith({ sendStatus: 'sending' }));
+    page.conversation.setRows(page.getSnapshot().rows.map((m) => m.copyWith({ sendStatus: 'sending' })));
     return { f, page };
   }
-  const statusOf = (p: GroupChatPageState, id: number) => p._msgs.find((m) => m.id === id)!.sendStatus;
+  const statusOf = (p: GroupChatPageState, id: number) =>
+    p.getSnapshot().rows.find((m) => m.id === id)!.sendStatus;
 
   it.each([
     ['a private ack', new ImSentAck('c-1', 'm', 0, 'private', GID), 10, 'sending'],
@@ -256,16 +260,17 @@ describe('GroupChatPageState acknowledgements, scrolling and teardown', () => {
   });
 
   it('leaves a row already "ok" as it is', async () => {
-    const { page } = await withOwnPending();
-    page._onSentAck(new ImSentAck('c-1', 'm', 0, 'group', GID));
-    const list = page._msgs;
-    page._onSentAck(new ImSentAck('c-1', 'm', 0, 'group', GID));
-    expect(page._msgs).toBe(list);
+    const { f, page } = await withOwnPending();
+    const acks = f.deps.sentAcks as unknown as Broadcast<unknown>;
+    acks.add(new ImSentAck('c-1', 'm', 0, 'group', GID));
+    const list = page.getSnapshot().rows;
+    acks.add(new ImSentAck('c-1', 'm', 0, 'group', GID));
+    expect(page.getSnapshot().rows).toBe(list);
   });
 
   it('marks read once when reaching the newest end, and pages back only beyond 80 px', async () => {
     const { f, page } = await opened();
-    const older = vi.spyOn(page, '_loadOlder').mockResolvedValue();
+    const older = vi.spyOn(page.timeline, 'loadOlder').mockResolvedValue();
     const pos = position(200, 1000);
     page.attachScroll(pos);
     page.onScroll();
@@ -325,7 +330,7 @@ describe('GroupChatPageState own live echo', () => {
       };
     });
     const echo = () =>
-      page._onImMessage(
+      page.timeline.onImMessage(
         live(
           serviceRow(row, {
             server_id: 77,
@@ -345,7 +350,9 @@ describe('GroupChatPageState own live echo', () => {
     await sent;
     if (when === 'after') await echo();
     const own = page.getSnapshot().rows.filter((m) => m.content === '这句说错了');
-    expect(own.map((m) => [m.id, m.sendStatus, page._canRevokeMsg(m)])).toEqual([[row, 'ok', true]]);
+    expect(own.map((m) => [m.id, m.sendStatus, canRevokeMsg(m, ME, Date.now())])).toEqual([
+      [row, 'ok', true],
+    ]);
     await vi.waitFor(async () =>
       expect((await f.store.page(GID)).filter((m) => m.id === row).map((m) => m.raw['server_id'])).toEqual([
         77,

@@ -103,7 +103,7 @@ function openB(): GroupChatPageState {
 }
 
 const idle = (p: GroupChatPageState) =>
-  until(() => !p.getSnapshot().loading && !p._pollBusy, 8000, 'the load');
+  until(() => !p.getSnapshot().loading, 8000, 'the load').then(() => p.timeline.settled());
 const texts = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.content);
 const nth = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `第${from + i}条`);
 
@@ -120,7 +120,7 @@ describe('group chat between members over loopback', () => {
     const first = openB();
     await idle(first);
     expect(texts(first)).toEqual(nth(71, 120));
-    await first._loadOlder();
+    await first.timeline.loadOlder();
     first.dispose();
 
     for (let i = 121; i <= 125; i++) await sends('tok-7', 'text', sealedText(`第${i}条`), `a-${i}`);
@@ -137,11 +137,17 @@ describe('group chat between members over loopback', () => {
     expect(texts(page)).toEqual(nth(71, 125));
     expect(page.directory.nicknameOf(page.getSnapshot().rows[0]!)).toBe('阿岚');
 
-    await page._loadOlder();
+    await page.timeline.loadOlder();
     expect(texts(page).slice(0, 2)).toEqual(nth(21, 22));
-    await page._loadOlder();
+    await page.timeline.loadOlder();
     expect(texts(page)).toEqual(nth(1, 125));
 
+    // A member refresh has just run, so the unforced one the new member's row asks for is dropped.
+    const detail = page.deps.api.getGroupDetail.bind(page.deps.api);
+    let refreshed: Promise<unknown> = Promise.resolve();
+    page.deps.api.getGroupDetail = (g) => (refreshed = detail(g));
+    page.didChangeAppLifecycleState('resumed');
+    await refreshed;
     // A member who joined after the page read the group is named after one lookup.
     addUser(fx, D, 'tok-6');
     groupArea(fx.state)
@@ -151,9 +157,7 @@ describe('group chat between members over loopback', () => {
     const lookup = page.deps.api.getMembersByIds.bind(page.deps.api);
     page.deps.api.getMembersByIds = (g, ids) => (lookups.push([...ids]), lookup(g, ids));
     await sends('tok-6', 'text', sealedText('大家好'), 'd-1');
-    // A member refresh has just run, so the unforced one this row asks for is dropped.
-    page._membersRefreshedAt = Date.now();
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     const fromD = page.getSnapshot().rows.at(-1)!;
     expect(page.directory.nicknameOf(fromD)).toBe('成员');
     await until(() => page.directory.nicknameOf(fromD) === '新来的', 3000, 'the member lookup');
@@ -167,7 +171,7 @@ describe('group chat between members over loopback', () => {
     relayArea(fx.state).blobs.set(token, { parts: [Buffer.from(blob)], kind: 'image' });
     const body = { kind: 'image', url: `/api/media/relay/${token}`, mk };
     await sends('tok-7', 'image', sealGroupPayload(GROUP, KEY, JSON.stringify(body)), 'a-pic');
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     await until(
       () => page.getSnapshot().rows.at(-1)!.imageUrl.includes('/qz_media/'),
       8000,
@@ -185,20 +189,20 @@ describe('group chat between members over loopback', () => {
       JSON.stringify({ extra: { revoked_id: m.raw['server_id'], revoked_msg_id: m.raw['msg_id'] } });
     await sends('tok-8', 'recall', recall(other), 'c-forged');
     await sends('tok-7', 'recall', recall(own), 'a-recall');
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     expect(texts(page)).toContain('第124条');
     expect(texts(page)).not.toContain('第125条');
-    await page.history.flush();
+    await page.conversation.flush();
     const storedTexts = (await new GroupMessageStore().page(GROUP)).map((m) => m.content);
     expect(storedTexts).not.toContain('第125条');
     expect(storedTexts).toContain('第124条');
 
     // A member's row dressed as the clear notice changes nothing; the service's own one resets.
     await sends('tok-7', 'system', JSON.stringify({ content: '群主清空了全部消息' }), 'a-fake-clear');
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     expect(texts(page)).toContain('第1条');
     storeGroupNotice(fx.state, GROUP, '群主清空了全部消息');
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     expect(texts(page)).not.toContain('第1条');
     expect(texts(page).at(-1)).toBe('群主清空了全部消息');
 

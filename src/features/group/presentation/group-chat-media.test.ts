@@ -104,9 +104,8 @@ describe('GroupChatPageState picture and video sends', () => {
   it('nothing starts while muted, only the toast', async () => {
     const f = await groupChatFakes();
     f.pickedImages = ['/album/a.jpg'];
+    f.detail = { ...f.detail, members: [{ id: ME, isMuted: true }] };
     const page = await open(f);
-    page._muted = true;
-    page._muteText = '你已被禁言';
     await page.pickImage();
     await page.pickVideo();
     expect([f.records, f.toasts]).toEqual([[], ['你已被禁言', '你已被禁言']]);
@@ -139,7 +138,7 @@ describe('GroupChatPageState picture and video sends', () => {
     const f = await groupChatFakes();
     set(f);
     const page = await open(f);
-    await page._sendVideoPath('/album/v.mp4');
+    await page.outbox.sendVideo('/album/v.mp4');
     expect(f.records.map((r) => ({ text: r.text, file: r.file }))).toEqual([record]);
     expect(f.compressions).toEqual(compressions);
     await vi.waitFor(() => expect(f.tempDeleted).toEqual(deleted));
@@ -170,27 +169,27 @@ describe('GroupChatPageState picture and video sends', () => {
     const f = await groupChatFakes();
     f.compressAnswer = compress;
     const page = await open(f);
-    await page._sendVideoPath('/album/v.mp4');
+    await page.outbox.sendVideo('/album/v.mp4');
     expect(f.records).toEqual([]);
     expect(f.toasts).toEqual([toast]);
     expect(f.tempDeleted).toEqual(deleted);
     expect(rows(page).map((m) => [m.type, m.sendStatus, m.videoUrl])).toEqual([
       ['video', 'failed', '/data/qz_media/video/v.mp4'],
     ]);
-    expect([page._videoSending, page._sending]).toEqual([false, false]);
+    expect([page.outbox.videoSending, page.getSnapshot().sending]).toEqual([false, false]);
   });
 
   it('a failed send marks the row and says why, with each kind its own fallback', async () => {
     const f = await groupChatFakes();
     const page = await open(f);
     f.recordErrors = [new AppException('文件已失效，请重新选择发送'), new Error('boom'), new Error('boom')];
-    await page._sendImagePath('/album/a.jpg');
-    await page._sendImagePath('/album/b.jpg');
-    await page._sendVideoPath('/album/v.mp4');
+    await page.outbox.sendImage('/album/a.jpg');
+    await page.outbox.sendImage('/album/b.jpg');
+    await page.outbox.sendVideo('/album/v.mp4');
     expect(f.toasts).toEqual(['文件已失效，请重新选择发送', '发送失败', '视频发送失败']);
     expect(rows(page).map((m) => m.sendStatus)).toEqual(['failed', 'failed', 'failed']);
     f.recordReply = { audit_pending: 1, auditPending: true };
-    await page._sendImagePath('/album/c.jpg');
+    await page.outbox.sendImage('/album/c.jpg');
     expect(f.toasts.at(-1)).toBe('图片待审核，通过后群友可见');
   });
 
@@ -199,7 +198,7 @@ describe('GroupChatPageState picture and video sends', () => {
     const g = gate();
     f.recordGate = g.done;
     const page = await open(f);
-    const sending = page._sendImagePath('/album/a.jpg');
+    const sending = page.outbox.sendImage('/album/a.jpg');
     await vi.waitFor(() => expect(f.records).toHaveLength(1));
     const before = rows(page);
     page.dispose();
@@ -219,9 +218,9 @@ describe('GroupChatPageState picture and video sends', () => {
     const page = await open(f);
     const slowCompress = f.deps.compressor!.compress;
     f.deps.compressor!.compress = async (p, o) => (await compress.done, slowCompress(p, o));
-    const videoSend = page._sendVideoPath('/album/v.mp4');
-    await vi.waitFor(() => expect(page._videoSending).toBe(true));
-    expect(page._sending).toBe(false);
+    const videoSend = page.outbox.sendVideo('/album/v.mp4');
+    await vi.waitFor(() => expect(page.outbox.videoSending).toBe(true));
+    expect(page.getSnapshot().sending).toBe(false);
     f.sendGate = text.done;
     page.setInput('等我一下');
     const textSend = page.sendText();
@@ -231,10 +230,10 @@ describe('GroupChatPageState picture and video sends', () => {
     await vi.waitFor(() => expect(f.records).toHaveLength(1));
     text.open();
     await textSend;
-    expect(page._sending).toBe(true);
+    expect(page.getSnapshot().sending).toBe(true);
     upload.open();
     await videoSend;
-    expect([page._sending, page.getSnapshot().sending]).toEqual([false, false]);
+    expect([page.getSnapshot().sending, page.getSnapshot().sending]).toEqual([false, false]);
   });
 });
 
@@ -343,7 +342,7 @@ describe('GroupChatPageState voice notes', () => {
   it('carries the burn marker after the length in burn mode', async () => {
     const { f, page } = await recorder();
     page.toggleBurn();
-    await page._sendVoice('tmp/rec.m4a', 4);
+    await page.outbox.sendVoice('tmp/rec.m4a', 4);
     expect(Object.entries(f.records[0]!.extra)).toEqual([
       ['duration', 4],
       ['snap', 'burn'],

@@ -81,7 +81,7 @@ function GroupChatBody({ state }: { state: GroupChatPageState }) {
               <QzChatNavAction
                 label="详情"
                 icon={<Info size={18} aria-hidden />}
-                onTap={() => void state._goDetail()}
+                onTap={() => void state.goDetail()}
               />
             </div>
           }
@@ -116,7 +116,7 @@ function NavTitle({ state, name, count }: { state: GroupChatPageState; name: str
     <div
       role="button"
       aria-label="群详情"
-      onClick={() => void state._goDetail()}
+      onClick={() => void state.goDetail()}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -275,7 +275,7 @@ const MessageList = memo(function MessageList(p: ListProps) {
     if (p.loading) return <Centred>加载中...</Centred>;
     return (
       <div
-        onPointerDown={() => state._keyboardDismiss()}
+        onPointerDown={() => state.keyboardDismiss()}
         style={{ flex: 1, overflowY: 'auto', paddingTop: rpx(80) }}
       >
         <QzEmptyState
@@ -283,7 +283,7 @@ const MessageList = memo(function MessageList(p: ListProps) {
           description="发第一条和大家打个招呼"
           pictureUrl={p.emptyImage}
           actionLabel="发第一条"
-          onAction={() => state._focusComposer()}
+          onAction={() => state.focusComposer()}
         />
       </div>
     );
@@ -321,7 +321,7 @@ const MessageList = memo(function MessageList(p: ListProps) {
         readView();
         state.onScroll();
       }}
-      onPointerDown={() => state._keyboardDismiss()}
+      onPointerDown={() => state.keyboardDismiss()}
       style={{
         flex: 1,
         minHeight: 0,
@@ -408,7 +408,7 @@ function Composer({
 
 function AtSheet({ state }: { state: GroupChatPageState }) {
   const r = useRpx();
-  const members = state._filteredAtMembers();
+  const members = state.filteredAtMembers();
   return (
     <div
       data-testid="at-sheet-layer"
@@ -455,14 +455,14 @@ function AtSheet({ state }: { state: GroupChatPageState }) {
             <div style={{ color: GREY, textAlign: 'center', padding: r(28) }}>无匹配成员</div>
           ) : (
             members.map((m) => (
-              <button key={m.id} type="button" onClick={() => state._selectAtMember(m)} style={memberRow}>
+              <button key={m.id} type="button" onClick={() => state.selectAtMember(m)} style={memberRow}>
                 <QzAvatar url={m.avatar} size={r(64)} radius={r(32)} name={m.nickname} />
                 <span
                   style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}
                 >
                   <span style={{ fontSize: r(28) }}>{m.nickname}</span>
                   {m.muted ? (
-                    <span style={{ fontSize: r(22), color: AMBER }}>{state._muteLabel(m)}</span>
+                    <span style={{ fontSize: r(22), color: AMBER }}>{state.muteLabel(m)}</span>
                   ) : null}
                 </span>
               </button>

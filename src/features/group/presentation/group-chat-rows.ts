@@ -16,11 +16,6 @@ type Json = Record<string, unknown>;
 export const LOCAL_ID_FROM = 1_000_000_000_000;
 export const PAGE = 50;
 
-/** A row that may be written to the store. */
-export function isStorableId(id: number, removed: ReadonlySet<number>): boolean {
-  return id >= 1 && id < LOCAL_ID_FROM && !removed.has(id);
-}
-
 export function isServerRow(m: Message): boolean {
   return m.id >= 1 && m.id < LOCAL_ID_FROM;
 }
@@ -129,29 +124,8 @@ export function normalizeGroupSide(m: Message, myId: number): Message {
 
 const MEDIA_FIELDS = ['content', 'imageUrl', 'videoUrl', 'voiceUrl'] as const;
 
-/**
- * The incoming rows with the local state of snaps kept: a burned row stays burned, an opened or
- * viewed one keeps what it showed. Removed ids are dropped; the incoming order stays.
- */
-export function mergeKeepLocalSnap(
-  incoming: readonly Message[],
-  shown: readonly Message[],
-  removed: ReadonlySet<number>,
-  openSnapId: number,
-): Message[] {
-  const byId = new Map<number, Message>();
-  for (const m of shown) byId.set(m.id, m);
-  const out: Message[] = [];
-  for (const r of incoming) {
-    if (removed.has(r.id)) continue;
-    const e = byId.get(r.id);
-    out.push(e ? keptSnap(e, r, openSnapId) : r);
-  }
-  return out;
-}
-
 /** A new copy `r` of the shown row `e`, with the snap state this phone gave `e`. */
-function keptSnap(e: Message, r: Message, openSnapId: number): Message {
+export function keepLocalSnap(e: Message, r: Message, openSnapId: number): Message {
   if (e.snapBurned) return e;
   if (e.snapOpened || (openSnapId > 0 && r.id === openSnapId)) {
     const keep: Partial<Record<(typeof MEDIA_FIELDS)[number], string>> = {};
@@ -159,56 +133,6 @@ function keptSnap(e: Message, r: Message, openSnapId: number): Message {
     return r.copyWith({ ...keep, snapOpened: true, snapBurned: false, snapLocked: false });
   }
   return r;
-}
-
-/** Rows in `compareMessages` order as they are, else sorted (a page may come newest first). */
-export function inOrder(rows: readonly Message[]): readonly Message[] {
-  for (let i = 1; i < rows.length; i++) {
-    if (compareMessages(rows[i - 1]!, rows[i]!) > 0) return sortRows(rows);
-  }
-  return rows;
-}
-
-/** Two lists in message order as one, in one pass; on a tie the row of `a` comes first. */
-export function mergeInOrder(a: readonly Message[], b: readonly Message[]): Message[] {
-  if (b.length === 0) return a.slice();
-  if (a.length === 0 || compareMessages(a[a.length - 1]!, b[0]!) <= 0) return a.concat(b);
-  const out = new Array<Message>(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < a.length && j < b.length) out[k++] = compareMessages(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
-  while (i < a.length) out[k++] = a[i++]!;
-  while (j < b.length) out[k++] = b[j++]!;
-  return out;
-}
-
-/**
- * Server rows with the live ones: the server's copy wins (keeping the snap state this phone gave
- * the row), pending rows stay, others go. One id map and one merge of the two ordered lists;
- * neither list is sorted again when in order already.
- */
-export function mergeServerHistoryWithLive(
-  server: readonly Message[],
-  live: readonly Message[],
-  removed: ReadonlySet<number>,
-  openSnapId = 0,
-): Message[] {
-  if (live.length === 0) return inOrder(server).slice();
-  const byId = new Map<number, Message>();
-  for (const m of server) if (isServerRow(m) && !removed.has(m.id)) byId.set(m.id, m);
-  const kept: Message[] = [];
-  for (const m of live) {
-    if (removed.has(m.id)) continue;
-    const copy = byId.get(m.id);
-    if (copy) {
-      const next = keptSnap(m, copy, openSnapId);
-      if (next !== copy) byId.set(m.id, next);
-    } else if (isPending(m) || isServerRow(m)) kept.push(m);
-  }
-  // A page that repeats a row keeps its last copy, at the first place.
-  const fromServer = [...byId.values()];
-  return mergeInOrder(inOrder(fromServer), inOrder(kept));
 }
 
 function mediaText(m: Message): string {

@@ -33,6 +33,10 @@ async function open(f: GroupChatFakes): Promise<GroupChatPageState> {
 
 const yuan: AtMember = { id: 3, nickname: '远山', avatar: '', muted: false, role: 0, mutedUntil: '' };
 const lin: AtMember = { id: 4, nickname: '小林', avatar: '', muted: false, role: 0, mutedUntil: '' };
+/** The group's detail lists these members. */
+const withMembers = (f: GroupChatFakes, ...members: AtMember[]) => {
+  f.detail = { ...f.detail, members: members.map((m) => ({ ...m, isMuted: m.muted })) };
+};
 const rows = (p: GroupChatPageState) => p.getSnapshot().rows;
 
 const position = scrollPosition;
@@ -47,24 +51,26 @@ describe('GroupChatPageState sending texts', () => {
     await page.sendText();
     expect(f.sends).toEqual([]);
     expect(page.getSnapshot().input).toBe('   ');
-    page._muted = true;
-    page._muteText = '你已被禁言至 05-02 10:00';
-    page.setInput('在吗');
-    await page.sendText();
-    expect(f.sends).toEqual([]);
-    expect(f.toasts).toEqual(['你已被禁言至 05-02 10:00']);
-    expect(page.getSnapshot().input).toBe('在吗');
+    const g = await groupChatFakes();
+    g.detail = { ...g.detail, members: [{ id: ME, isMuted: true, mutedUntil: '2099-05-02 10:00:00' }] };
+    const muted = await open(g);
+    muted.setInput('在吗');
+    await muted.sendText();
+    expect(g.sends).toEqual([]);
+    expect(g.toasts).toEqual([muted.getSnapshot().muteText]);
+    expect(muted.getSnapshot().muteText).toContain('禁言');
+    expect(muted.getSnapshot().input).toBe('在吗');
   });
 
   it('builds the extra map in order: snap marker, mentions still in the text, client id, card', async () => {
     const f = await groupChatFakes();
     f.inviteCard = GroupInviteCard.fromMap({ groupId: 8, name: '夜跑群', inviteCode: 'RUN8' });
+    withMembers(f, yuan, lin);
     const page = await open(f);
-    page._members = [yuan, lin];
-    page._selectAtMember(yuan);
-    page._selectAtMember(lin);
-    page._selectAtMember(yuan);
-    expect(page._pendingMentions.map((m) => m.id)).toEqual([3, 4]);
+    page.selectAtMember(yuan);
+    page.selectAtMember(lin);
+    page.selectAtMember(yuan);
+    expect(page.mentions().map((m) => m.id)).toEqual([3, 4]);
     page.toggleBurn();
     // The mention of 小林 is deleted before sending.
     page.setInput('@远山 @远山 快来，邀请码 RUN8 进群「夜跑群」');
@@ -74,7 +80,7 @@ describe('GroupChatPageState sending texts', () => {
     expect(Object.keys(extra)).toEqual(['snap', 'flashSec', 'at_user_ids', 'at_names', 'cid', 'groupInvite']);
     expect(extra).toMatchObject({ snap: 'burn', flashSec: 8, at_user_ids: [3], at_names: ['远山'], cid });
     expect(page.getSnapshot().input).toBe('');
-    expect(page._pendingMentions).toEqual([]);
+    expect(page.mentions()).toEqual([]);
     expect(page.getSnapshot().burnMode).toBe(true);
   });
 
@@ -115,7 +121,7 @@ describe('GroupChatPageState sending texts', () => {
     expect([sent.id, sent.sendStatus, sent.localId, sent.extra['cid']]).toEqual([900, 'ok', '', 'cid-1']);
     expect(rows(page)).toHaveLength(1);
     expect(page.getSnapshot().sending).toBe(false);
-    await page.history.flush();
+    await page.conversation.flush();
     expect((await f.store.page(GID)).map((m) => m.id)).toEqual([900]);
   });
 
@@ -127,7 +133,7 @@ describe('GroupChatPageState sending texts', () => {
     page.setInput('第一句');
     const sending = page.sendText();
     await vi.waitFor(() => expect(f.sends).toHaveLength(1));
-    page._msgs = [];
+    page.conversation.setRows([]);
     release();
     await sending;
     expect(rows(page).map((m) => m.id)).toEqual([900]);
@@ -135,24 +141,24 @@ describe('GroupChatPageState sending texts', () => {
 
   it('marks a failed send, toasts its reason, and retries with the same client id and extra', async () => {
     const f = await groupChatFakes();
+    withMembers(f, yuan);
     const page = await open(f);
-    page._members = [yuan];
-    page._selectAtMember(yuan);
+    page.selectAtMember(yuan);
     f.sendErrors.push(new AppException('服务繁忙'));
     await page.sendText();
     const failed = rows(page).at(-1)!;
     expect(failed.sendStatus).toBe('failed');
     expect(f.toasts).toEqual(['服务繁忙']);
     f.sendErrors.push(new Error(''));
-    await page._retryGroupText(failed);
+    await page.retryText(failed);
     expect(f.toasts.at(-1)).toBe('重发失败');
     expect(rows(page).at(-1)!.sendStatus).toBe('failed');
-    await page._retryGroupText(rows(page).at(-1)!);
+    await page.retryText(rows(page).at(-1)!);
     expect(f.sends.map((s) => s.cid)).toEqual(['cid-1', 'cid-1', 'cid-1']);
     expect(f.sends[2]!.extra).toEqual(f.sends[0]!.extra);
     expect(rows(page).map((m) => [m.id, m.sendStatus])).toEqual([[900, 'ok']]);
     // Nothing but a text with a client id is retried.
-    await page._retryGroupText(rows(page)[0]!.copyWith({ type: 'image' }));
+    await page.retryText(rows(page)[0]!.copyWith({ type: 'image' }));
     expect(f.sends).toHaveLength(3);
   });
 
@@ -182,10 +188,12 @@ describe('GroupChatPageState sync cursor', () => {
     // A sealed record's row id is made from its message id; only the synced copy has the numeric id.
     const hashed = 123_456_789_012_345;
     const sent = Message.fromJson({ id: hashed, sender_id: ME, type: 'text', content: '我的' }, ME);
-    page._msgs = [sent];
-    const synced = new Message({ ...sent.copyWith({}), raw: { ...sent.raw, server_id: 42 } });
-    expect(page._takeNew([synced])).toEqual([]);
-    expect(afterCursor(page._msgs)).toBe(42);
+    page.conversation.setRows([sent]);
+    f.rows.push(serviceRow(hashed, { server_id: 42, sender_id: ME, content: '我的' }));
+    await page.timeline.settled();
+    await page.timeline.poll(0);
+    expect(page.getSnapshot().rows).toHaveLength(1);
+    expect(afterCursor(page.getSnapshot().rows)).toBe(42);
   });
 });
 
@@ -208,33 +216,40 @@ describe('GroupChatPageState composer', () => {
     // A press let go at once: it records nothing ("语音太短").
     await page.recorder._onRecordCancel();
     f.toasts.length = 0;
-    page._sendCount = 1;
+    let release = () => undefined as void;
+    f.sendGate = new Promise((r) => (release = r));
+    page.setInput('在路上');
+    const sending = page.sendText();
+    await vi.waitFor(() => expect(f.sends).toHaveLength(1));
     page.toggleVoiceMode();
     expect(page.getSnapshot().voiceMode).toBe(true);
-    page._sendCount = 0;
+    release();
+    await sending;
     page.toggleBurn();
     page.toggleBurn();
     expect(f.toasts).toEqual(['已开启阅后即焚（下一条生效）', '已关闭阅后即焚']);
     page.toggleToolPanel();
     page.onFieldTap();
     expect(page.getSnapshot().toolPanelOpen).toBe(false);
-    page._focusComposer();
+    page.focusComposer();
     expect(blurs.at(-1)).toBe('focus');
   });
 
   it('opens the @-sheet only with members, with an empty filter', async () => {
     const f = await groupChatFakes();
     const page = await open(f);
-    page._pickAtMember();
+    page.pickAtMember();
     expect(f.toasts).toEqual(['暂无成员可@']);
-    page._members = [yuan, lin];
-    page._atFilter = '旧的';
-    page.onAtTile();
-    expect([page.getSnapshot().atSheetOpen, page.getSnapshot().atFilter]).toEqual([true, '']);
-    page.setAtFilter('林');
-    expect(page._filteredAtMembers()).toEqual([lin]);
-    page._selectAtMember(lin);
-    expect([page.getSnapshot().atSheetOpen, page.getSnapshot().input]).toEqual([false, '@小林 ']);
+    const g = await groupChatFakes();
+    withMembers(g, yuan, lin);
+    const withTwo = await open(g);
+    withTwo.setAtFilter('旧的');
+    withTwo.onAtTile();
+    expect([withTwo.getSnapshot().atSheetOpen, withTwo.getSnapshot().atFilter]).toEqual([true, '']);
+    withTwo.setAtFilter('林');
+    expect(withTwo.filteredAtMembers()).toEqual([lin]);
+    withTwo.selectAtMember(lin);
+    expect([withTwo.getSnapshot().atSheetOpen, withTwo.getSnapshot().input]).toEqual([false, '@小林 ']);
   });
 });
 
@@ -250,7 +265,7 @@ describe('GroupChatPageState screen', () => {
     };
     const page = new GroupChatPageState(f.deps);
     pages.push(page);
-    page._scrollBottom();
+    page.onFieldTap();
     let runs = 0;
     while (frames.length > 0) {
       frames.shift()!();
@@ -259,7 +274,7 @@ describe('GroupChatPageState screen', () => {
     expect(runs).toBe(5);
     const pos = position(40);
     page.attachScroll(pos);
-    page._scrollBottom();
+    page.onFieldTap();
     frames.shift()!();
     expect(pos.jumps).toEqual([0]);
   });
@@ -298,7 +313,10 @@ describe('GroupChatPageState screen', () => {
       const before = f.queries.filter((q) => 'before_id' in q);
       expect([focus, before.length]).toEqual([focus, fetches]);
       expect(rows(page).some((m) => m.id === focus)).toBe(found);
-      expect(page._nearLatest).toBe(!found);
+      // Away from the newest end, the sync loop's reads mark nothing read.
+      await page.timeline.settled();
+      await page.timeline.poll(0);
+      expect(f.queries.at(-1)).toMatchObject({ mark_read: found ? 0 : 1 });
       const ids = rows(page).map((m) => m.id);
       expect(ids).toEqual([...ids].sort((a, b) => a - b));
       page.dispose();
@@ -333,7 +351,7 @@ describe('GroupChatPageState screen', () => {
     const sending = page.sendText();
     await vi.waitFor(() => expect(f.sends).toHaveLength(1));
     f.sheetAnswer = 0;
-    const reload = page._reload();
+    const reload = page.timeline.reload();
     await page.onChatMore();
     await reload;
     expect(f.clearedBefore).toEqual([2]);
@@ -344,7 +362,7 @@ describe('GroupChatPageState screen', () => {
     await sending;
     // What the service sends again at or below the mark stays hidden; newer rows show.
     f.rows.push(serviceRow(3));
-    await page._reload();
+    await page.timeline.reload();
     expect(rows(page).map((m) => m.content)).toEqual(['第3条', '未发出']);
   });
 
@@ -353,12 +371,12 @@ describe('GroupChatPageState screen', () => {
     f.rows = [serviceRow(1)];
     const page = await open(f);
     page.sync.stop();
-    await vi.waitFor(() => expect(page._pollBusy).toBe(false));
+    await page.timeline.settled();
     // The round asks after row 1; row 2 shows by another road before its answer is read.
     f.rows.push(serviceRow(2));
-    const round = page._pollNew(5);
+    const round = page.timeline.poll(5);
     await vi.waitFor(() => expect(f.held).toHaveLength(1));
-    await page._reload();
+    await page.timeline.reload();
     expect(rows(page).map((m) => m.content)).toEqual(['第1条', '第2条']);
     const local = f.deps.localChat!;
     const read = local.getClearedBefore;
@@ -374,7 +392,7 @@ describe('GroupChatPageState screen', () => {
     };
     release(f);
     await round;
-    await page.history.flush();
+    await page.conversation.flush();
     expect(f.clearedBefore).toEqual([2]);
     expect(rows(page)).toEqual([]);
     expect(await f.store.page(GID)).toEqual([]);
@@ -413,14 +431,14 @@ describe('GroupChatPageState screen', () => {
     let close = () => undefined as void;
     f.pushClosed = new Promise((r) => (close = r));
     const page = await open(f);
-    const refresh = vi.spyOn(page, '_refreshMembersSoon');
-    const first = page._goDetail();
-    void page._goDetail();
+    const refresh = vi.spyOn(f.deps.api!, 'getGroupDetail');
+    const first = page.goDetail();
+    void page.goDetail();
     expect(f.pushes).toEqual([`/group/detail?id=${GID}`]);
     close();
     await first;
-    expect(refresh).toHaveBeenCalledWith(true);
-    void page._goDetail();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    void page.goDetail();
     expect(f.pushes).toHaveLength(2);
   });
 
@@ -434,8 +452,8 @@ describe('GroupChatPageState screen', () => {
     page.onMsgTap(base.copyWith({ snapLocked: true, snap: 'flash' }));
     expect(f.invitesOpened).toEqual([8]);
     expect(f.toasts).toEqual(['已焚毁', '长按查看闪图']);
-    page._onRejectedMediaTap(base.copyWith({ type: 'video', auditRejected: true }));
-    page._onRejectedMediaTap(base.copyWith({ auditPending: true }));
+    page.onRejectedMediaTap(base.copyWith({ type: 'video', auditRejected: true }));
+    page.onRejectedMediaTap(base.copyWith({ auditPending: true }));
     expect(f.toasts.at(-1)).toBe('审核未通过，请重新选择视频发送');
     expect(f.toasts).toHaveLength(3);
   });

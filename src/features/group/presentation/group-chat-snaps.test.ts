@@ -32,7 +32,7 @@ async function openWith(rows: Record<string, unknown>[], set: (f: GroupChatFakes
   page.start();
   await vi.waitFor(() => expect(page.getSnapshot().rows).toHaveLength(rows.length));
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
-  return { f, page, row: (id: number) => page._msgs.find((m) => m.id === id)! };
+  return { f, page, row: (id: number) => page.getSnapshot().rows.find((m) => m.id === id)! };
 }
 
 const opened = (fields: Record<string, unknown>) => async () =>
@@ -63,9 +63,22 @@ describe('GroupChatPageState snaps', () => {
     expect(view(page).id).toBe(0);
     expect([row(50).snapBurned, row(50).content, f.secure.holders]).toEqual([true, '', 0]);
     vi.useRealTimers();
-    await page.history.flush();
+    await page.conversation.flush();
     const stored = await f.store.page(GID);
     expect(stored.find((m) => m.id === 50)?.snapBurned).toBe(true);
+  });
+
+  it('a snap open in the viewer stays open when a later copy of its row arrives', async () => {
+    const { page, row } = await openWith([serviceRow(50, { content: '旧内容', extra: burn })], (x) => {
+      x.viewSnap = opened({ content: '只给你看', snap: 'burn', flashSec: 8 });
+    });
+    page.onMsgTap(row(50));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(row(50).snapLocked).toBe(false);
+    // The service's copy comes sealed again, with a change the list shows.
+    const later = Message.fromJson({ ...serviceRow(50, { extra: burn }), nickname: '阿远' }, ME);
+    page.timeline.patch([later.copyWith({ snapLocked: true, content: '' })]);
+    expect([row(50).snapLocked, row(50).snapOpened, view(page).id]).toEqual([false, true, 50]);
   });
 
   it('a snap open when the page closes is burned in the store all the same', async () => {
@@ -75,7 +88,7 @@ describe('GroupChatPageState snaps', () => {
     await page.snaps.open(row(50));
     page.dispose();
     vi.useRealTimers();
-    await page.history.flush();
+    await page.conversation.flush();
     expect((await f.store.page(GID)).find((m) => m.id === 50)?.snapBurned).toBe(true);
     expect(f.secure.holders).toBe(0);
   });
@@ -198,7 +211,7 @@ describe('GroupChatPageState snaps', () => {
     // Its decrypted file goes with the burn, through the media cache, and the store keeps it burned.
     expect(f.deleted).toEqual(['/data/qz_media/image/50.jpg']);
     vi.useRealTimers();
-    await page.history.flush();
+    await page.conversation.flush();
     expect((await f.store.page(GID)).find((m) => m.id === rowId(50))?.snapBurned).toBe(true);
     await page.snaps.open(row(rowId(51)));
     expect([f.toasts, row(rowId(51)).snapLocked]).toEqual([['解密中，请稍后再试'], true]);

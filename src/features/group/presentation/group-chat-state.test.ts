@@ -51,12 +51,12 @@ describe('GroupChatPageState local history', () => {
     f.rows = [1, 2, 3].map((id) => serviceRow(id));
     const page = open(f);
     await loaded(page);
-    page._deletePersisted([0, 2]);
+    page.timeline.removeRows([0, 2]);
     expect(texts(page)).toEqual(['第1条', '第3条']);
-    await page.history.flush();
+    await page.conversation.flush();
     expect(await stored(f)).toEqual([1, 3]);
     expect([...f.hidden]).toEqual([2]);
-    await page.history.persistSynced([msg({ id: 2, server_id: 2 })]);
+    await page.conversation.storeSynced([msg({ id: 2, server_id: 2 })]);
     expect(await stored(f)).toEqual([1, 3]);
   });
 
@@ -68,35 +68,34 @@ describe('GroupChatPageState local history', () => {
     await loaded(page);
     expect(page.getSnapshot().rows.map((m) => m.id)).toEqual(range(81, 130));
     f.queries.length = 0;
-    await page._loadOlder();
+    await page.timeline.loadOlder();
     expect(page.getSnapshot().rows[0]!.id).toBe(31);
     expect(f.queries).toEqual([]);
-    await page._loadOlder();
+    await page.timeline.loadOlder();
     expect(f.queries).toEqual([{ before_id: 31, page: 1, page_size: 50 }]);
     expect(page.getSnapshot().rows.map((m) => m.id)).toEqual(range(1, 130));
     expect(await f.store.olderThanServerId(GID, 31)).toHaveLength(30);
 
     const only = await groupChatFakes();
-    const lone = new GroupChatPageState(only.deps);
-    pages.push(lone);
-    lone._groupId = GID;
-    lone._loading = false;
-    lone._msgs = [pendingRow(-5)];
-    await lone._loadOlder();
-    expect(lone._hasMoreOlder).toBe(false);
+    const lone = open(only);
+    await loaded(lone);
+    only.queries.length = 0;
+    lone.conversation.setRows([pendingRow(-5)]);
+    lone.conversation.setFlags({ hasMore: true });
+    await lone.timeline.loadOlder();
+    expect(lone.getSnapshot().hasMoreOlder).toBe(false);
     expect(only.queries).toEqual([]);
   });
 
   it('puts a service page given newest first in order', async () => {
     const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._groupId = GID;
-    page._loading = false;
-    page._msgs = [msg(serviceRow(10))];
+    const page = open(f);
+    await loaded(page);
+    page.conversation.setRows([msg(serviceRow(10))]);
+    page.conversation.setFlags({ hasMore: true });
     f.rows = [9, 8, 7].map((id) => serviceRow(id));
-    await page._loadOlder();
-    expect(page._msgs.map((m) => m.id)).toEqual([7, 8, 9, 10]);
+    await page.timeline.loadOlder();
+    expect(page.getSnapshot().rows.map((m) => m.id)).toEqual([7, 8, 9, 10]);
   });
 });
 
@@ -129,15 +128,13 @@ describe('GroupChatPageState first load', () => {
     await f.store.upsertAll(GID, await Promise.all(range(1, 50).map((id) => msg(serviceRow(id)))));
     await f.store.setLastServerId(GID, 50);
     f.rows = range(1, 800).map((id) => serviceRow(id));
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._groupId = GID;
-    page._myId = ME;
-    await page._reload();
-    const after = f.queries.filter((q) => 'after_id' in q).map((q) => q['after_id']);
+    const page = open(f);
+    await loaded(page);
+    // The first load's catch-up, not the sync loop's rounds after it.
+    const after = f.queries.filter((q) => 'after_id' in q && !('page' in q)).map((q) => q['after_id']);
     expect(after).toEqual(range(0, 11).map((i) => 50 + i * 50));
-    expect(await f.store.lastServerId(GID)).toBe(650);
-    expect(page.getSnapshot().rows.at(-1)!.id).toBe(650);
+    expect(await f.store.lastServerId(GID)).toBeGreaterThanOrEqual(650);
+    expect(page.getSnapshot().rows.map((m) => m.id)).toContain(650);
   });
 
   it('shows a record that does not open in its place after one key refresh, and drops a replayed one', async () => {
@@ -189,10 +186,9 @@ describe('GroupChatPageState merges', () => {
     ],
   ] as const)('%s', async (_name, type, pending, echo, absorbed) => {
     const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._groupId = GID;
-    page._myId = ME;
+    f.rows = [serviceRow(1)];
+    const page = open(f);
+    await loaded(page);
     const local = msg({
       id: -9,
       sender_id: ME,
@@ -202,27 +198,27 @@ describe('GroupChatPageState merges', () => {
       sendStatus: 'sending',
       created_at: '2024-05-01 10:00:00',
     }).copyWith(pending);
-    page._msgs = [msg(serviceRow(1)), local];
-    const server = msg({
-      id: 40,
-      server_id: 40,
-      sender_id: ME,
-      type,
-      created_at: '2024-05-01 10:00:01',
-    }).copyWith({ ...echo, fromMe: true });
-    const fresh = page._takeNew([server]);
-    expect(fresh.length).toBe(absorbed ? 0 : 1);
-    if (absorbed) {
-      expect(page._msgs[1]).toMatchObject({ id: 40, sendStatus: 'ok', localId: '' });
-      expect(page._msgs).toHaveLength(2);
-    }
+    page.conversation.setRows([page.getSnapshot().rows[0]!, local]);
+    const served =
+      'content' in echo
+        ? { content: echo.content }
+        : { type, content: echo.imageUrl, image_url: echo.imageUrl };
+    f.rows.push(
+      serviceRow(40, { sender_id: ME, type, msg_type: type, created_at: '2024-05-01 10:00:01', ...served }),
+    );
+    await page.timeline.poll(0);
+    const rows = page.getSnapshot().rows;
+    expect(rows).toHaveLength(absorbed ? 2 : 3);
+    if (absorbed) expect(rows.find((m) => m.id === 40)).toMatchObject({ sendStatus: 'ok', localId: '' });
+    else expect(rows.find((m) => m.content === '你好')).toMatchObject({ sendStatus: 'sending' });
   });
 
   it('keeps burned and held-open snaps, keeps pending rows and drops removed ones', async () => {
     const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._removedIds.add(4);
+    f.rows = [4].map((id) => serviceRow(id));
+    const page = open(f);
+    await loaded(page);
+    page.timeline.removeRows([4]);
     const burned = msg({ id: 1, type: 'image', snap: 'burn' }).copyWith({
       snapBurned: true,
       snapOpened: true,
@@ -233,11 +229,12 @@ describe('GroupChatPageState merges', () => {
       imageUrl: '/cache/2.jpg',
     });
     const pending = pendingRow(-7, { created_at: '2099-01-01 00:00:00' });
-    page._msgs = [burned, viewed, pending];
+    page.conversation.setRows([burned, viewed, pending]);
     const server = [1, 2, 3, 4].map((id) =>
       msg({ ...serviceRow(id), type: 'image', snap: 'burn', imageUrl: `https://r/${id}.jpg` }),
     );
-    const merged = page._mergeServerHistoryWithLive(server, page._msgs);
+    page.conversation.merge(server);
+    const merged = page.getSnapshot().rows;
     expect(merged.map((m) => [m.id, m.imageUrl, m.snapBurned])).toEqual([
       [1, '', true],
       [2, '/cache/2.jpg', false],
@@ -252,9 +249,9 @@ describe('GroupChatPageState merges', () => {
     pages.push(page);
     page.start();
     const shown = msg({ ...serviceRow(1), extra: { a: 1 } });
-    page._msgs = [shown];
-    expect(page._patchExistingGroupMessages([msg({ ...serviceRow(1), extra: { a: 2 } })])).toBe(false);
-    expect(page._patchExistingGroupMessages([msg({ ...serviceRow(1), content: '改了' })])).toBe(true);
+    page.conversation.setRows([shown]);
+    expect(page.timeline.patch([msg({ ...serviceRow(1), extra: { a: 2 } })])).toBe(false);
+    expect(page.timeline.patch([msg({ ...serviceRow(1), content: '改了' })])).toBe(true);
     expect(texts(page)).toEqual(['改了']);
   });
 });
@@ -290,9 +287,9 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(3, sender, 1));
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     expect(texts(page)).toEqual(honoured ? ['第2条'] : ['第1条', '第2条']);
-    await page.history.flush();
+    await page.conversation.flush();
     expect(await stored(f)).toEqual(honoured ? [2] : [1, 2]);
   });
 
@@ -302,8 +299,11 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(2, A, 77), revoke(3, 9, 78));
-    await page._pollNew(0);
-    expect([...page._removedIds]).toEqual([78]);
+    await page.timeline.poll(0);
+    // A row removed stays out of every later page; the one of the refused revocation may show.
+    f.rows.push(serviceRow(77), serviceRow(78));
+    page.conversation.merge([msg(serviceRow(77)), msg(serviceRow(78))]);
+    expect(page.getSnapshot().rows.map((m) => m.id)).toEqual([1, 77]);
   });
 
   it('moves its cursor past a recall record it never shows, and keeps it when the revoked row goes', async () => {
@@ -312,9 +312,9 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(3, A, 2));
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     expect(texts(page)).toEqual(['第1条']);
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     expect(f.queries.filter((q) => q['page_size'] !== 30).at(-1)).toMatchObject({ after_id: 3 });
   });
 
@@ -326,12 +326,12 @@ describe('GroupChatPageState revocations and resets', () => {
     f.rows.push(
       serviceRow(3, { sender_id: A, type: 'system', msg_type: 'system', content: '群主清空了全部消息' }),
     );
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     expect(texts(page)).toContain('第1条');
     f.rows = [
       serviceRow(4, { sender_id: 0, type: 'system', msg_type: 'system', content: '群主清空了全部消息' }),
     ];
-    await page._pollNew(0);
+    await page.timeline.poll(0);
     expect(texts(page)).toEqual(['群主清空了全部消息']);
     expect(await stored(f)).toEqual([4]);
   });
@@ -414,7 +414,7 @@ describe('GroupChatPageState sync loop', () => {
     page.sync.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.held.length).toBe(1);
-    page._msgs = [...page._msgs, pendingRow(-3)];
+    page.conversation.setRows([...page.getSnapshot().rows, pendingRow(-3)]);
     release(f);
     await vi.advanceTimersByTimeAsync(1600);
     expect(f.held.length).toBe(0);
@@ -453,12 +453,12 @@ describe('GroupChatPageState sync loop', () => {
     const { f, page } = await looping((f) => (f.rows = [serviceRow(1)]));
     await vi.advanceTimersByTimeAsync(1600 * 3);
     expect(f.queries.filter((q) => q['page_size'] === 30)).toHaveLength(1);
-    await page._markRead();
-    await page._markRead();
+    await page.timeline.markRead();
+    await page.timeline.markRead();
     expect(f.badge).toBe(1);
     f.rows.push(serviceRow(2));
     await vi.advanceTimersByTimeAsync(1600);
-    await page._markRead();
+    await page.timeline.markRead();
     expect(f.badge).toBe(2);
   });
 
@@ -562,11 +562,10 @@ describe('GroupChatPageState members', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-02-01T12:00:00'));
     const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page._myId = ME;
-    page._applyGroupDetail({ members: [{ id: ME, isMuted: flagged, mutedUntil: until }] });
-    expect([page._muted, page._muteText]).toEqual([muted, text]);
+    f.detail = { ...f.detail, members: [{ id: ME, isMuted: flagged, mutedUntil: until }] };
+    const page = open(f);
+    await loaded(page);
+    expect([page.getSnapshot().muted, page.getSnapshot().muteText]).toEqual([muted, text]);
   });
 });
 
@@ -588,17 +587,17 @@ describe('GroupChatPageState media', () => {
     const page = new GroupChatPageState(f.deps);
     pages.push(page);
     page.start();
-    page._myId = ME;
+    await loaded(page);
     const mineElsewhere = picture(1, { sender_id: ME });
     const mineHere = msg({
       ...picture(2, { sender_id: ME }).raw,
       media_local_path: '/data/qz_media/sent.jpg',
     });
-    page._msgs = [mineElsewhere, mineHere];
-    page._kickGroupMedia(page._msgs);
-    await vi.waitFor(() => expect(page._msgs[0]!.imageUrl).toBe('/data/qz_media/1.jpg'));
+    page.conversation.setRows([mineElsewhere, mineHere]);
+    page.media.kick(page.getSnapshot().rows);
+    await vi.waitFor(() => expect(page.getSnapshot().rows[0]!.imageUrl).toBe('/data/qz_media/1.jpg'));
     expect(f.resolves).toEqual(['image:k:https://relay/1']);
-    await page.history.flush();
+    await page.conversation.flush();
     expect((await f.store.page(GID))[0]!.raw['media_local_path']).toBe('/data/qz_media/1.jpg');
   });
 
@@ -607,21 +606,21 @@ describe('GroupChatPageState media', () => {
     const page = new GroupChatPageState(f.deps);
     pages.push(page);
     page.start();
-    page._applyResolvedGroupMedia(5, '/data/qz_media/5.jpg');
-    page._msgs = [picture(5)];
-    page._kickGroupMedia(page._msgs);
-    expect(page._localMediaPath(page._msgs[0]!)).toBe('/data/qz_media/5.jpg');
+    page.media.apply(5, '/data/qz_media/5.jpg');
+    page.conversation.setRows([picture(5)]);
+    page.media.kick(page.getSnapshot().rows);
+    expect(page.localMediaPath(page.getSnapshot().rows[0]!)).toBe('/data/qz_media/5.jpg');
     expect(f.resolves).toEqual([]);
 
-    page._msgs = [picture(6)];
-    await page._resolveGroupMedia(page._msgs[0]!);
-    await page._resolveGroupMedia(page._msgs[0]!);
+    page.conversation.setRows([picture(6)]);
+    await page.media.resolve(page.getSnapshot().rows[0]!);
+    await page.media.resolve(page.getSnapshot().rows[0]!);
     expect(f.resolves).toHaveLength(1);
 
-    page._msgs = [picture(7).copyWith({ snapBurned: true })];
-    page._applyResolvedGroupMedia(7, '/data/qz_media/7.jpg');
+    page.conversation.setRows([picture(7).copyWith({ snapBurned: true })]);
+    page.media.apply(7, '/data/qz_media/7.jpg');
     expect(f.deleted).toEqual(['/data/qz_media/7.jpg']);
-    expect(page._msgs[0]!.imageUrl).toBe('');
+    expect(page.getSnapshot().rows[0]!.imageUrl).toBe('');
   });
 
   it('never takes a received row’s address or content for a local file', async () => {
@@ -637,7 +636,7 @@ describe('GroupChatPageState media', () => {
         media_local_path: '/data/qz_media/secret.jpg',
       }),
     ];
-    const rows = await page._adaptList(f.rows);
-    expect(page._localMediaPath(rows[0]!)).toBe('');
+    const rows = await page.timeline.reader.adaptList(f.rows);
+    expect(page.localMediaPath(rows[0]!)).toBe('');
   });
 });

@@ -138,7 +138,7 @@ function GroupVideo({ source }: { source: string }) {
 
 function BubbleChild({ m, ctx, own }: { m: Message; ctx: GroupRowContext; own: boolean }) {
   const r = useRpx();
-  const c = bubbleContentOf(m, ctx.state._localMediaPath(m), ctx.snapViewId, ctx.playingVoiceId);
+  const c = bubbleContentOf(m, ctx.state.localMediaPath(m), ctx.snapViewId, ctx.playingVoiceId);
   switch (c.kind) {
     case 'burned':
       return <QzChatSnapLabel flash={false} burned />;
@@ -213,14 +213,14 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
             fontSize: r(22),
           }}
         >
-          {systemTextOf(m, ctx.myId, state._members)}
+          {systemTextOf(m, ctx.myId, state.getSnapshot().members)}
         </span>
       </div>
     );
   }
   const own = isOwnRow(m, ctx.myId);
   const notes = bubbleNotesOf(m, own);
-  const content = bubbleContentOf(m, state._localMediaPath(m), ctx.snapViewId, ctx.playingVoiceId);
+  const content = bubbleContentOf(m, state.localMediaPath(m), ctx.snapViewId, ctx.playingVoiceId);
   const focused = ctx.focusId >= 1 && ctx.focusId === m.id;
   const badge = authBadgeOf(m);
   const line: CSSProperties = {
@@ -250,10 +250,10 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
           role="button"
           aria-label={`${state.directory.nicknameOf(m)}的头像`}
           style={{ marginRight: r(16), cursor: 'pointer' }}
-          onPointerUp={(e: PointerEvent) => state._openMemberMenu(m, pointAt(e))}
+          onPointerUp={(e: PointerEvent) => state.openMemberMenu(m, pointAt(e))}
           onContextMenu={(e) => {
             e.preventDefault();
-            state._openMemberMenu(m, pointAt(e));
+            state.openMemberMenu(m, pointAt(e));
           }}
         >
           <QzChatAvatar url={state.directory.avatarOf(m)} size={r(68)} mine={false} />
@@ -307,7 +307,7 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
             rejected
             pendingText="审核中"
             rejectedText="发送失败 · 点此重发"
-            onTap={() => void state._retryGroupText(m)}
+            onTap={() => void state.retryText(m)}
           />
         ) : null}
         {notes.audit ? (
@@ -316,7 +316,7 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
             rejected={notes.audit.rejected}
             pendingText="审核中，通过后群友可见"
             rejectedText="未通过审核 · 点此重发"
-            onTap={() => state._onRejectedMediaTap(m)}
+            onTap={() => state.onRejectedMediaTap(m)}
           />
         ) : null}
       </div>

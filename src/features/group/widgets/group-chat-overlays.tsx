@@ -162,7 +162,7 @@ export function GroupMemberMenu({ state, snap }: { state: GroupChatPageState; sn
   }, []);
   const m = snap.menuTarget!;
   const at = snap.menuOffset ?? { x: 0, y: 0 };
-  const items = state._memberMenuItems(m);
+  const items = state.memberMenuItems(m);
   const vv = window.visualViewport;
   const inset = vv ? Math.max(0, window.innerHeight - vv.height) : 0;
   const place = box
@@ -181,7 +181,7 @@ export function GroupMemberMenu({ state, snap }: { state: GroupChatPageState; sn
     <div
       ref={layer}
       data-testid="member-menu-layer"
-      onClick={() => state._closeMemberMenu()}
+      onClick={() => state.closeMemberMenu()}
       style={{ position: 'fixed', inset: 0, zIndex: 55 }}
     >
       {place ? (

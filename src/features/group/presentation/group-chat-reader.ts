@@ -1,0 +1,113 @@
+import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
+import { e2eeClock, e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
+import { isPlainMap } from '../../../core/utils/value-text';
+import { localIsoText } from '../../../data/chat/message-row';
+import { adaptMessage } from '../../../data/model/adapt-chat';
+import { Message } from '../../../data/model/message';
+import { messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
+import { asInt } from '../../../data/parse/parse-helpers';
+import type { GroupChatDeps } from './group-chat-deps';
+import { normalizeGroupSide, sealGroupSnap } from './group-chat-rows';
+
+type Json = Record<string, unknown>;
+
+const MAX_SERVER_ID = 49_999_999_999;
+const UNDECRYPTABLE = '🔒 此消息无法解密';
+
+/** What the reader asks of the open chat. */
+export interface GroupRowReaderHost {
+  readonly deps: GroupChatDeps;
+  groupId(): number;
+  myId(): number;
+  /** Rows removed from this group for good. */
+  removed(): ReadonlySet<number>;
+  warn(text: string, e?: unknown): void;
+}
+
+/**
+ * Reads a group's rows for its list: service pages opened with the group key (a record that does
+ * not open keeps its place, sealed), and any rows without those deleted or cleared on this phone.
+ */
+export class GroupRowReader {
+  constructor(private readonly host: GroupRowReaderHost) {}
+
+  /** A service page as rows: records opened with the group key, plain service rows as they are. */
+  async adaptList(value: unknown): Promise<Message[]> {
+    if (!Array.isArray(value)) return [];
+    const me = this.host.myId();
+    const out: Message[] = [];
+    let refreshed = false;
+    for (const item of value) {
+      const map: Json = isPlainMap(item) ? { ...item } : {};
+      // Only this phone's own writes name local files.
+      delete map['media_local_path'];
+      delete map['localPath'];
+      const record = ChatMessageRecord.tryParse(map);
+      if (!record) {
+        out.push(await adaptMessage(map, me));
+        continue;
+      }
+      let opened = await this.decode(map);
+      if (!opened && (await this.host.deps.isReplayedRecord(map))) continue;
+      if (!opened && record.convType === 'group' && !refreshed) {
+        refreshed = true;
+        await this.host.deps.refreshGroupKey(this.host.groupId()).catch(() => undefined);
+        opened = await this.decode(map);
+      }
+      const serverId = asInt(map['server_id'] ?? map['id']);
+      if (!opened) {
+        out.push(undecryptableRow(record, serverId, me));
+        continue;
+      }
+      const row: Json = { ...opened };
+      if (serverId >= 1 && serverId <= MAX_SERVER_ID) row['server_id'] = serverId;
+      out.push(await adaptMessage(row, me));
+    }
+    return out;
+  }
+
+  async decode(map: Json): Promise<Json | null> {
+    try {
+      return await this.host.deps.decodeRecord(map);
+    } catch (e) {
+      this.host.warn('群聊消息解密失败', e);
+      return null;
+    }
+  }
+
+  /** Rows without the ones deleted or cleared on this phone, sided and sealed for the list. */
+  async applyLocal(rows: readonly Message[]): Promise<Message[]> {
+    if (rows.length === 0) return [];
+    const scope = `g${this.host.groupId()}`;
+    const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
+    const kept = await this.host.deps.localChat.filterLocalMessages(scope, entries);
+    // Row ids of sealed records are made from message ids, so the clear mark is held against
+    // the service's own ids here.
+    const before = await this.host.deps.localChat.getClearedBefore(scope).catch(() => 0);
+    const ids = new Set(kept.map((e) => e.id));
+    const removed = this.host.removed();
+    const cleared = (m: Message) => before > 0 && serverCursorId(m) > 0 && serverCursorId(m) <= before;
+    const me = this.host.myId();
+    return rows
+      .filter((m) => ids.has(m.id) && !removed.has(m.id) && !cleared(m))
+      .map((m) => sealGroupSnap(normalizeGroupSide(m, me)));
+  }
+}
+
+/** A record that does not open keeps its place and time, is not stored, and is tried again next load. */
+function undecryptableRow(r: ChatMessageRecord, serverId: number, myId: number): Message {
+  const ms = r.ts > 1_000_000_000_000 ? r.ts : r.ts * 1000;
+  const p = e2eeUndecryptableMessage({
+    createdAt: localIsoText(ms),
+    extra: { msg_id: r.msgId },
+    fromMe: myId > 0 && r.senderId === myId,
+    id: msgIdToRowId(r.msgId),
+    senderId: r.senderId,
+    time: e2eeClock(new Date(ms)),
+    content: UNDECRYPTABLE,
+  });
+  const raw: Json = { ...p.raw, msg_id: r.msgId, ts: r.ts, created_at: localIsoText(ms) };
+  if (serverId >= 1) raw['server_id'] = serverId;
+  return new Message({ ...p, raw });
+}
