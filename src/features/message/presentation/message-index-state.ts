@@ -3,11 +3,18 @@ import type { PresenceChange } from '../../../core/presence/presence-hub';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { isPlainMap } from '../../../core/utils/value-text';
-import { previewOfMessage, previewTextOf, localPreviewOverrideOf } from '../../../core/e2ee/message-preview';
+import { previewOfMessage, localPreviewOverrideOf } from '../../../core/e2ee/message-preview';
+import type { ConversationScope, InboxChange } from '../../../core/chat/inbox-changes';
 import type { Conversation } from '../../../data/model/conversation';
 import type { Message } from '../../../data/model/message';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-import type { ImBusinessMessage, ImStatus, ImStatusEvent } from '../../../sdk/im/im-manager';
+import {
+  arrivalOfItem,
+  type ImArrival,
+  type ImBusinessMessage,
+  type ImStatus,
+  type ImStatusEvent,
+} from '../../../sdk/im/im-manager';
 import type { MessageIndexDeps } from './message-index-deps';
 import {
   convUnchanged,
@@ -20,7 +27,6 @@ import {
   localConv,
   localIsoOf,
   mapNotify,
-  msgTsMs,
   nowStamp,
   readSignatureOf,
   settleReadMarks,
@@ -177,6 +183,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this.track(this.deps.presence.changes.listen((c) => this._onPresence(c)));
     this.track(this.deps.im.statusEvents.listen((e) => this._onImStatus(e)));
     this.track(this.deps.im.messages.listen((m) => this._onImMessage(m)));
+    this.track(this.deps.inboxChanges.listen((c) => this._onInboxChange(c)));
     if (this._currentTab === 'notify') void this.loadNotify();
     else void this.loadChat();
     void this.loadHub();
@@ -249,10 +256,24 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
 
   // ---- live messages ----
 
+  /**
+   * An arrival while the socket is down, or one the inbox does not store (the user's own from
+   * another device, a notice without a sender): the list is asked again once the burst ends.
+   */
   _onImMessage(message: ImBusinessMessage): void {
     if (!this.mounted) return;
     const online = this._socketUp();
-    if (online && this._applyLocalConvUpdate(message)) return;
+    if (online && this._inboxTells(arrivalOfItem(message))) return;
+    this._scheduleRefresh(online);
+  }
+
+  /** Whether the inbox's change feed brings what this arrival changes in the list. */
+  _inboxTells(a: ImArrival): boolean {
+    if (a.kind === 'event' || a.kind === 'other' || a.kind === 'revoke') return true;
+    return a.senderId >= 1 && a.senderId !== this.deps.sessionUserId();
+  }
+
+  _scheduleRefresh(online: boolean): void {
     this._imRefreshTimer?.();
     this._imRefreshTimer = this.later(IM_REFRESH_MS, () => {
       this._imRefreshTimer = null;
@@ -268,58 +289,57 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     return true;
   }
 
-  _convPreviewOf(payload: Json): string {
-    const kind = asStr(payload['msg_type']) || asStr(payload['msgType']) || asStr(payload['type']);
-    return previewTextOf(asStr(payload['content']), asMap(payload['extra']), kind);
-  }
-
   _nowStamp(): string {
     return nowStamp(this.deps.now());
   }
 
-  /** True when the message was applied to a row or needs nothing; false when a refresh must find its row. */
-  _applyLocalConvUpdate(message: ImBusinessMessage): boolean {
-    const channel = message.channel;
-    if (channel !== 'private' && channel !== 'group') return true;
-    if (!isPlainMap(message.payload)) return true;
-    const payload = message.payload;
-    if (Object.keys(payload).length === 0) return true;
-    const msgId = asInt(payload['id'] ?? payload['msg_id'] ?? payload['msgId']);
-    if (msgId > 0 && !this._markConvMsgSeen(`${channel}:${msgId}`)) return true;
-    const sender = asInt(payload['senderId'] ?? payload['sender_id'] ?? message.senderId);
-    if (channel === 'private') {
-      const cleared = this._peerClearedTs.get(sender) ?? 0;
-      const at = msgTsMs(payload);
-      if (cleared > 0 && at > 0 && cleared >= at) return true;
+  _rowOf(scope: ConversationScope): Conversation | undefined {
+    return scope.kind === 'group'
+      ? this._convs.find((r) => isGroupRow(r) && r.groupId === scope.groupId)
+      : this._convs.find((r) => !isGroupRow(r) && r.userId === scope.peerId);
+  }
+
+  /** Whether the chat of the scope is on screen now. */
+  _isOpen(scope: ConversationScope): boolean {
+    if (this.deps.sessionUserId() < 1) return false;
+    return scope.kind === 'group'
+      ? scope.groupId >= 1 && scope.groupId === this.deps.scope.groupId
+      : scope.peerId >= 1 && scope.peerId === this.deps.scope.peerId;
+  }
+
+  /**
+   * One write of the inbox: its new rows move their conversation up with the newest one's
+   * preview and count as unread unless they are the user's own, a system line, or the chat is
+   * open; a row written again (a cached file, a revocation) only renews the preview. A
+   * conversation not listed yet is found by asking the list again.
+   */
+  _onInboxChange(change: InboxChange): void {
+    if (!this.mounted) return;
+    const scope = change.scope;
+    const prefix = scope.kind === 'group' ? `g${scope.groupId}` : `u${scope.peerId}`;
+    const fresh = change.rows.filter((m) => m.id === 0 || this._markConvMsgSeen(`${prefix}:${m.id}`));
+    const row = this._rowOf(scope);
+    if (!row) {
+      if (fresh.length > 0) this._scheduleRefresh(this._socketUp());
+      return;
     }
-    const me = this.deps.sessionUserId();
-    const convId = asInt(payload['conversationId'] ?? payload['conversation_id'] ?? message.conversationId);
-    const groupId = message.groupId >= 1 ? message.groupId : asInt(payload['groupId'] ?? payload['group_id']);
-    let row = convId >= 1 ? this._convs.find((r) => r.id === convId) : undefined;
-    if (!row && channel === 'group' && groupId > 0)
-      row = this._convs.find((r) => isGroupRow(r) && r.groupId === groupId);
-    if (!row && channel === 'private' && sender > 0)
-      row = this._convs.find((r) => !isGroupRow(r) && r.userId === sender);
-    if (!row) return false;
-    const extra = asMap(payload['extra']);
-    const revokedId = asInt(extra['revoked_id'] ?? extra['revokedId']);
-    const mine = me >= 1 && me === sender;
-    const open =
-      me >= 1 &&
-      (channel === 'group'
-        ? groupId >= 1 && groupId === this.deps.scope.groupId
-        : sender >= 1 && sender === this.deps.scope.peerId);
-    const counts = !mine && !(revokedId > 0) && !open;
+    const newest = fresh.at(-1);
+    if (!newest) {
+      void this._refreshLocalConvPreview(row.id);
+      return;
+    }
+    const open = this._isOpen(scope);
+    const counted = open ? 0 : fresh.filter((m) => !m.fromMe && !m.isSystem).length;
     let wasRead = false;
-    if (counts) {
+    if (counted > 0) {
       wasRead = this._readConvIds.delete(row.id);
       this._readSnapshots.delete(row.id);
     }
-    const unread = open ? 0 : counts ? (wasRead ? 1 : row.unread + 1) : row.unread;
-    const createdAt = asStr(payload['created_at']);
+    const unread = open ? 0 : counted > 0 ? (wasRead ? counted : row.unread + counted) : row.unread;
+    const createdAt = newest.createdAt.trim();
     const next = localConv(
       row,
-      this._convPreviewOf(payload),
+      previewOfMessage(newest),
       createdAt !== '' ? createdAt : this._nowStamp(),
       unread,
     );
@@ -331,10 +351,8 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     }
     list.splice(at, 0, next);
     this._convs = list;
-    if (counts && !next.isMute) this._chatUnread++;
+    if (!next.isMute) this._chatUnread += counted;
     this._rebuild();
-    void this._refreshLocalConvPreview(next.id);
-    return true;
   }
 
   _onPresence(c: PresenceChange): void {
