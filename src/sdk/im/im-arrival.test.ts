@@ -31,9 +31,15 @@ describe('arrivals, read once at the edge', () => {
     [
       'a call card, and a system row naming a call',
       'private',
-      { extra: { msg_id: 'm-1', call_id: 5 }, sender_id: 7, to: 9, type: 'system', ts: 1_714_000_000_000 },
+      {
+        extra: { msg_id: 'm-1', call_id: 5, status: 'missed' },
+        sender_id: 7,
+        to: 9,
+        type: 'system',
+        ts: 1_714_000_000_000,
+      },
       '',
-      { ...head, scope: peer, kind: 'call', callId: 5 },
+      { ...head, scope: peer, kind: 'call', callId: 5, status: 'missed' },
     ],
     [
       'a revocation, before its kind',

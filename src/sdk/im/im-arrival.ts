@@ -33,7 +33,7 @@ export type ImArrival =
   | (ArrivalHead & { readonly kind: 'text' })
   | (ArrivalHead & { readonly kind: 'media'; readonly media: MediaKind })
   | (ArrivalHead & { readonly kind: 'gift' })
-  | (ArrivalHead & { readonly kind: 'call'; readonly callId: number })
+  | (ArrivalHead & { readonly kind: 'call'; readonly callId: number; readonly status: string })
   | (ArrivalHead & { readonly kind: 'revoke'; readonly revokedId: number; readonly revokedMsgId: string })
   | (ArrivalHead & { readonly kind: 'system' })
   | (ArrivalHead & {
@@ -124,7 +124,8 @@ export function arrivalOf(
     };
   }
   const callId = lenientInt(first(extra['call_id'], extra['callId']));
-  if (kind === 'call' || (kind === 'system' && callId > 0)) return { ...head, kind: 'call', callId };
+  if (kind === 'call' || (kind === 'system' && callId > 0))
+    return { ...head, kind: 'call', callId, status: text(extra['status']) };
   if (kind === 'system') return { ...head, kind: 'system' };
   if (kind === 'gift') return { ...head, kind: 'gift' };
   if (MEDIA.has(kind)) return { ...head, kind: 'media', media: kind as MediaKind };
