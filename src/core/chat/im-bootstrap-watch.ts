@@ -5,7 +5,7 @@ import type { Listenable, Unsubscribe } from '../utils/broadcast';
 import { GroupApi } from '../../data/api/group-api';
 import { MessageApi } from '../../data/api/message-api';
 import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
-import { arrivalOfItem, ImManager, type ImBusinessMessage } from '../../sdk/im/im-manager';
+import { arrivalOfItem, ImManager, isChatArrival, type ImBusinessMessage } from '../../sdk/im/im-manager';
 import { AppEventBus } from '../event/app-event-bus';
 
 type Json = Record<string, unknown>;
@@ -264,7 +264,7 @@ export class ImBootstrapWatch {
 
   private noteArrival(m: ImBusinessMessage): void {
     const a = arrivalOfItem(m);
-    if (a.kind === 'event' || a.kind === 'other' || a.scope.kind !== 'group') return;
+    if (!isChatArrival(a) || a.scope.kind !== 'group') return;
     if (a.msgId !== '') {
       if (this.seenIds.size >= SEEN_IDS_CAP) this.seenIds.clear();
       this.seenIds.add(a.msgId);

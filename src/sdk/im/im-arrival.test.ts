@@ -92,7 +92,14 @@ describe('arrivals, read once at the edge', () => {
       '',
       { kind: 'event', name: 'typing', data: { on: 1 }, senderId: 7 },
     ],
-    ['a room line', 'room', { text: 'x' }, '5', { kind: 'other', channel: 'room' }],
+    [
+      'a room line',
+      'room',
+      { text: 'x', groupId: 4 },
+      '5',
+      { kind: 'room', roomId: 4, line: { text: 'x', groupId: 4 } },
+    ],
+    ['another channel', 'live', { text: 'x' }, '5', { kind: 'other', channel: 'live' }],
   ])('%s', (_name, channel, map, sender, want) => {
     expect(arrivalOf(channel, map, sender)).toEqual(want);
   });

@@ -10,6 +10,7 @@ import type { Message } from '../../../data/model/message';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import {
   arrivalOfItem,
+  isChatArrival,
   type ImArrival,
   type ImBusinessMessage,
   type ImStatus,
@@ -269,7 +270,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
 
   /** Whether the inbox's change feed brings what this arrival changes in the list. */
   _inboxTells(a: ImArrival): boolean {
-    if (a.kind === 'event' || a.kind === 'other' || a.kind === 'revoke') return true;
+    if (!isChatArrival(a) || a.kind === 'revoke') return true;
     return a.senderId >= 1 && a.senderId !== this.deps.sessionUserId();
   }
 
