@@ -1,7 +1,7 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
 import { arrivalOf, type ImArrival } from './im-arrival';
 
-export { isChatArrival } from './im-arrival';
+export { arrivalOf, isChatArrival } from './im-arrival';
 export type { ArrivalScope, ChatArrival, ImArrival, ImArrivalKind, MediaKind } from './im-arrival';
 
 // The items of the messaging session's streams.
