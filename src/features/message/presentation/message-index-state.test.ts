@@ -16,7 +16,8 @@ import {
   privateRow,
   type MessageIndexFakes,
 } from '../../../test-support/message-index-fakes';
-import { MessageIndexPageState, tabCounts } from './message-index-state';
+import { tabCounts } from './message-index-snapshot';
+import { MessageIndexPageState } from './message-index-state';
 
 type Json = Record<string, unknown>;
 
