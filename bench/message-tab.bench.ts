@@ -4,7 +4,7 @@
 // with the newest stored message of each (a real message store on better-sqlite3, 4 messages per
 // peer), cleared times and read marks; a changed list and an unchanged one. Baseline: the one
 // latest-per-conversation query of the same 500 peers alone.
-// Live patch: one live message moving its row among 1,000 rows. Baseline: copying the 1,000-row
+// Live patch: one stored inbound row moving its conversation among 1,000 rows. Baseline: copying the 1,000-row
 // list and moving one entry, the least any patch must do.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,12 +112,14 @@ async function livePatch(): Promise<void> {
   let msgId = 1;
   const patch = await mean(N, (i) => {
     const sender = 2 + ((i + 1000) % 1000);
-    page._applyLocalConvUpdate({
-      channel: 'private',
-      payload: { id: msgId++, sender_id: sender, content: '新消息', created_at: '2026-01-05 08:00:00' },
-      groupId: 0,
-      conversationId: 0,
-      senderId: String(sender),
+    page._onInboxChange({
+      scope: { kind: 'peer', peerId: sender },
+      rows: [
+        Message.fromJson(
+          { id: msgId++, sender_id: sender, content: '新消息', created_at: '2026-01-05 08:00:00' },
+          1,
+        ),
+      ],
     });
   });
   let list = [...rows];

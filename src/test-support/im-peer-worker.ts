@@ -6,7 +6,7 @@ import { AppLog } from '../core/log/app-log';
 import { e2eeRecordCodec } from '../core/e2ee/im-record-codec';
 import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
 import { MessageApi } from '../data/api/message-api';
-import { arrivalOfItem, ImManager } from '../sdk/im/im-manager';
+import { arrivalOfItem, ImManager, isChatArrival } from '../sdk/im/im-manager';
 import { RealtimeClient } from '../sdk/rt/realtime-client';
 import { signInAgainst } from './fixture-client';
 import { scaledTimers } from './scaled-timers';
@@ -78,7 +78,7 @@ let copies = 0;
 const messageApi = new MessageApi();
 im.messages.listen((m) => {
   const a = arrivalOfItem(m);
-  if (a.kind === 'event' || a.kind === 'other') return;
+  if (!isChatArrival(a)) return;
   const msgId = a.msgId;
   if (a.scope.kind === 'group') {
     // The sender hears its own line too; only the other user's count.

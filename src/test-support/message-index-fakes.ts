@@ -1,3 +1,4 @@
+import type { InboxChange } from '../core/chat/inbox-changes';
 import type { PresenceChange } from '../core/presence/presence-hub';
 import { Broadcast } from '../core/utils/broadcast';
 import { Conversation } from '../data/model/conversation';
@@ -60,6 +61,7 @@ export interface MessageIndexFakes {
   status: Broadcast<ImStatusEvent>;
   presence: Broadcast<PresenceChange>;
   persisted: Broadcast<unknown>;
+  changes: Broadcast<InboxChange>;
   watched: number[][];
   frames: Array<() => void>;
   now: Date;
@@ -109,6 +111,7 @@ export function messageIndexFakes(): MessageIndexFakes {
     status: new Broadcast(),
     presence: new Broadcast(),
     persisted: new Broadcast(),
+    changes: new Broadcast(),
     watched: [],
     frames: [],
     now: new Date(2026, 0, 5, 8, 9, 10),
@@ -133,6 +136,7 @@ export function messageIndexFakes(): MessageIndexFakes {
         return Promise.resolve();
       },
     },
+    inboxChanges: f.changes,
     onPersisted: (l) => f.persisted.listen(l),
     badgeRefresh: () => void f.badgeRefreshes++,
     readLocal: (n) => void f.localReads.push(n),

@@ -43,13 +43,9 @@ describe('call messages', () => {
     [
       'callId as text',
       { type: 'call', extra: { callId: '57', status: 'ringing' } },
-      { callId: 57, status: 'ringing', extra: { callId: '57', status: 'ringing' } },
+      { callId: 57, status: 'ringing' },
     ],
-    [
-      'call_id first',
-      { msg_type: 'call', extra: { call_id: 3, callId: 4 } },
-      { callId: 3, status: '', extra: { call_id: 3, callId: 4 } },
-    ],
+    ['call_id first', { msg_type: 'call', extra: { call_id: 3, callId: 4 } }, { callId: 3, status: '' }],
     ['the first type key wins', { msgType: 'text', type: 'call', extra: { callId: 5 } }, null],
     ['no call id', { type: 'call', extra: { status: 'ended' } }, null],
     ['extra not a map', { type: 'call', extra: 'x' }, null],
@@ -176,7 +172,7 @@ describe('the watch', () => {
     } as ImBusinessMessage);
     await flush();
     await flush();
-    expect(events).toEqual([{ callId: 8, status: 'cancelled', extra: { callId: 8, status: 'cancelled' } }]);
+    expect(events).toEqual([{ callId: 8, status: 'cancelled' }]);
     // the message alone decides nothing: the call still shows until the service says otherwise
     expect(call.state.incoming?.callId).toBe(8);
     await h.reply({ callId: 8, status: 'cancelled' });

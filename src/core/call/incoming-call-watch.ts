@@ -2,7 +2,7 @@ import { CallApi } from '../../data/api/call-api';
 import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../platform/app-lifecycle/types';
 import { ImManager } from '../../sdk/im/im-manager';
-import type { ImBusinessMessage, ImStatusEvent } from '../../sdk/im/im-events';
+import { arrivalOfItem, type ImBusinessMessage, type ImStatusEvent } from '../../sdk/im/im-events';
 import { sessionProvider } from '../auth/session-notifier';
 import type { SessionState } from '../auth/session-state';
 import { AppEventBus } from '../event/app-event-bus';
@@ -81,36 +81,15 @@ export function decideIncomingAction(
   return 'showIncoming';
 }
 
-function callTypeOf(payload: unknown): string | null {
-  if (!isPlainMap(payload) && !(payload instanceof Map)) return null;
-  const m = asMap(payload);
-  const type = first(m, 'msgType', 'type', 'msg_type');
-  return present(type) ? asStr(type) : null;
-}
-
-/** Whether a socket message is a call message: the first type key present says "call". */
+/** Whether a socket message is a call message. */
 export function isCallMessage(msg: ImBusinessMessage): boolean {
-  try {
-    return callTypeOf(msg.payload) === 'call';
-  } catch {
-    return false;
-  }
+  return arrivalOfItem(msg).kind === 'call';
 }
 
 /** The call event a call message carries, or none without a call id. */
-export function parseImCallEvent(
-  msg: ImBusinessMessage,
-): { callId: number; status: string; extra: Json } | null {
-  try {
-    if (!isCallMessage(msg)) return null;
-    const raw = asMap(msg.payload)['extra'];
-    const extra: Json = isPlainMap(raw) || raw instanceof Map ? { ...asMap(raw) } : {};
-    const callId = asInt(first(extra, 'call_id', 'callId'));
-    if (!(callId > 0)) return null;
-    return { callId, status: asStr(extra['status']), extra };
-  } catch {
-    return null;
-  }
+export function parseImCallEvent(msg: ImBusinessMessage): { callId: number; status: string } | null {
+  const a = arrivalOfItem(msg);
+  return a.kind === 'call' && a.callId > 0 ? { callId: a.callId, status: a.status } : null;
 }
 
 export interface IncomingWatchDeps {

@@ -8,7 +8,9 @@ import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { asMap, asStr } from '../../data/parse/parse-helpers';
 import {
   arrivalOfItem,
+  isChatArrival,
   ImManager,
+  type ChatArrival,
   type ImArrival,
   type ImBusinessMessage,
   type ImSentAck,
@@ -255,7 +257,7 @@ export class E2eeInboxWatch {
     const at = this.arrival();
     const me = at.uid;
     const arrival = arrivalOfItem(item);
-    if (me < 1 || arrival.kind === 'event' || arrival.kind === 'other') return;
+    if (me < 1 || !isChatArrival(arrival)) return;
     const payload = { ...asMap(item.payload) };
     if (Object.keys(payload).length === 0) return;
     // A local file path is this phone's own knowledge, set here once the file is cached; one that
@@ -310,7 +312,7 @@ export class E2eeInboxWatch {
 
   private async onPrivate(
     payload: Json,
-    arrival: Exclude<ImArrival, { kind: 'event' | 'other' | 'revoke' }>,
+    arrival: Exclude<ChatArrival, { kind: 'revoke' }>,
     at: Arrival,
   ): Promise<void> {
     const { msgId, senderId } = arrival;

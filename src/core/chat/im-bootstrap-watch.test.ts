@@ -4,7 +4,8 @@ import { AppEventBus } from '../event/app-event-bus';
 import { Broadcast } from '../utils/broadcast';
 import { captureLogs } from '../../test-support/log-capture';
 import type { ImBusinessMessage } from '../../sdk/im/im-events';
-import { ImBootstrapWatch, sortOfflineItems, type ImBootstrapTarget } from './im-bootstrap-watch';
+import { groupRecordPayload, offlinePayloadOf } from '../../sdk/im/im-offline';
+import { ImBootstrapWatch, type ImBootstrapTarget } from './im-bootstrap-watch';
 
 type Json = Record<string, unknown>;
 
@@ -47,8 +48,14 @@ class FakeIm implements ImBootstrapTarget {
     return Promise.resolve();
   };
   isSoleWsOnline = () => this.online;
-  handleBusinessPayload = (payload: Json, sender: string) => {
-    this.handed.push([payload, sender]);
+  /** What the session would route: the payload and sender each item or record makes. */
+  handleOfflineItem = (item: Json) => {
+    const p = offlinePayloadOf(item);
+    if (p) this.handed.push([p.payload, p.senderId]);
+  };
+  handleGroupRecord = (groupId: number, record: Json) => {
+    const p = groupRecordPayload(groupId, record);
+    this.handed.push([p.payload, p.senderId]);
   };
 }
 
@@ -250,17 +257,6 @@ describe('drains', () => {
     watch.lifecycleChanged('resumed');
     await advance(0);
     expect(drains()).toBe(2);
-  });
-
-  it('sorts by "ts", then "msg_id" in code-unit order, then as listed', () => {
-    const items = [
-      { ts: 5, msg_id: 'a', n: 1 },
-      { ts: 3, msg_id: 'b', n: 2 },
-      { ts: 3, msg_id: 'B', n: 3 },
-      { msg_id: 'z', n: 4 },
-      { ts: '3', msg_id: 'B', n: 5 },
-    ];
-    expect(sortOfflineItems(items).map((i) => i.n)).toEqual([4, 3, 5, 2, 1]);
   });
 });
 

@@ -4,8 +4,15 @@ import { AppLog } from '../log/app-log';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
 import { GroupApi } from '../../data/api/group-api';
 import { MessageApi } from '../../data/api/message-api';
-import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
-import { arrivalOfItem, ImManager, type ImBusinessMessage } from '../../sdk/im/im-manager';
+import { asInt, asMap } from '../../data/parse/parse-helpers';
+import {
+  arrivalOf,
+  arrivalOfItem,
+  ImManager,
+  isChatArrival,
+  sortOfflineItems,
+  type ImBusinessMessage,
+} from '../../sdk/im/im-manager';
 import { AppEventBus } from '../event/app-event-bus';
 
 type Json = Record<string, unknown>;
@@ -18,7 +25,8 @@ export interface ImBootstrapTarget {
   refreshRealtimeConfig(): Promise<void>;
   ensureRealtimeConnected(): Promise<void>;
   isSoleWsOnline(): boolean;
-  handleBusinessPayload(payload: Json, senderId: string): void;
+  handleOfflineItem(item: Json): void;
+  handleGroupRecord(groupId: number, record: Json): void;
   readonly messages: Listenable<ImBusinessMessage>;
 }
 
@@ -48,12 +56,10 @@ const CATCH_UP_PAGE = 100;
 const CATCH_UP_PAGES = 20;
 const SEEN_IDS_CAP = 4096;
 
-/** Offline items in the order they are handed on: "ts", then "msg_id" in code-unit order, then as listed. */
-export function sortOfflineItems(items: readonly Json[]): Json[] {
-  return items
-    .map((item, i) => ({ item, i, ts: asInt(item['ts']), id: asStr(item['msg_id']) }))
-    .sort((a, b) => a.ts - b.ts || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) || a.i - b.i)
-    .map((x) => x.item);
+/** A group history record's service row id and message id, read as the session reads a live one. */
+function marksOf(groupId: number, record: Json): { serverId: number; msgId: string } {
+  const a = arrivalOf('group', record, '', undefined, groupId);
+  return isChatArrival(a) ? a : { serverId: 0, msgId: '' };
 }
 
 /**
@@ -235,7 +241,7 @@ export class ImBootstrapWatch {
       const items = await this.fetchOffline();
       // Another account's messages must not reach this one.
       if (!this.mounted || this.userId !== uid) return;
-      for (const item of sortOfflineItems(items)) this.handOn(item);
+      for (const item of sortOfflineItems(items)) this.im.handleOfflineItem(item);
     } catch (e) {
       AppLog.w('HTTP 离线兜底失败', e);
     } finally {
@@ -243,28 +249,11 @@ export class ImBootstrapWatch {
     }
   }
 
-  private handOn(item: Json): void {
-    if (asStr(item['msg_id']) !== '' && asStr(item['conv_type']) !== '') {
-      this.im.handleBusinessPayload(item, asStr(item['sender_id']));
-      return;
-    }
-    const msg = asMap(item['msg']);
-    if (Object.keys(msg).length === 0) return;
-    const wrapper: Json = {
-      channel: asStr(item['channel']) || 'private',
-      msg,
-      objectName: asStr(item['objectName']),
-    };
-    const groupId = asInt(item['groupId']);
-    if (groupId > 0) wrapper['groupId'] = groupId;
-    this.im.handleBusinessPayload(wrapper, asStr(msg['senderId'] ?? msg['sender_id']));
-  }
-
   // --- group catch-up ---
 
   private noteArrival(m: ImBusinessMessage): void {
     const a = arrivalOfItem(m);
-    if (a.kind === 'event' || a.kind === 'other' || a.scope.kind !== 'group') return;
+    if (!isChatArrival(a) || a.scope.kind !== 'group') return;
     if (a.msgId !== '') {
       if (this.seenIds.size >= SEEN_IDS_CAP) this.seenIds.clear();
       this.seenIds.add(a.msgId);
@@ -323,7 +312,7 @@ export class ImBootstrapWatch {
       // Nothing seen of it yet: only its newest row marks where the next catch-up starts.
       const latest = await this.groups.records(groupId, 0, 1);
       const last = latest.list.at(-1);
-      this.advance(groupId, last ? asInt(last['server_id']) : 0);
+      this.advance(groupId, last ? marksOf(groupId, last).serverId : 0);
       if (!this.cursors.has(groupId)) this.cursors.set(groupId, 0);
       if (first) return;
     }
@@ -331,16 +320,12 @@ export class ImBootstrapWatch {
     for (let page = 0; page < CATCH_UP_PAGES; page++) {
       const { list, hasMore } = await this.groups.records(groupId, after, CATCH_UP_PAGE);
       for (const record of list) {
-        const serverId = asInt(record['server_id']);
+        const { serverId, msgId } = marksOf(groupId, record);
         after = Math.max(after, serverId);
         this.advance(groupId, serverId);
-        const msgId = asStr(record['msg_id']);
         if (msgId === '' || this.seenIds.has(msgId)) continue;
         this.seenIds.add(msgId);
-        this.im.handleBusinessPayload(
-          { channel: 'group', groupId, objectName: 'QZ:GroupMsg', msg: record },
-          asStr(record['sender_id']),
-        );
+        this.im.handleGroupRecord(groupId, record);
       }
       if (!hasMore || list.length === 0) return;
     }

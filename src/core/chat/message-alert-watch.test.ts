@@ -7,14 +7,15 @@ import { TabBadgeNotifier } from '../notify/tab-badge';
 import { AppEventBus } from '../event/app-event-bus';
 import { AppStorage } from '../storage/app-storage';
 import { Broadcast } from '../utils/broadcast';
-import { clipPreviewText, eventTsMs, MessageAlertWatch, type MessageAlertDeps } from './message-alert-watch';
+import { groupScope, peerScope, type ConversationScope, type InboxChange } from './inbox-changes';
+import { clipPreviewText, MessageAlertWatch, noticeBody, type MessageAlertDeps } from './message-alert-watch';
 
 let platform: MemoryPlatform;
 let messages: Broadcast<ImBusinessMessage>;
+let changes: Broadcast<InboxChange>;
 let summaries: Array<Record<string, unknown>>;
 let asked: Array<Record<string, unknown>>;
 let path: string;
-let stored: Message | null;
 let cues: number;
 
 function watch(extra: Partial<MessageAlertDeps> = {}): MessageAlertWatch {
@@ -34,7 +35,7 @@ function watch(extra: Partial<MessageAlertDeps> = {}): MessageAlertWatch {
     },
     currentPath: () => path,
     lifecycleState: () => 'paused',
-    latest: async () => stored,
+    inboxChanges: changes,
     cue: { vibrationOn: async () => false, haptic: () => undefined, playMessageCue: () => void cues++ },
     ...extra,
   });
@@ -48,6 +49,11 @@ const refresh = async () => {
   AppEventBus.emit('qz-badge-refresh');
   await vi.advanceTimersByTimeAsync(1000);
 };
+/** One inbox write of rows (as the service sent them) in `scope`. */
+const stored = (scope: ConversationScope, ...rows: Record<string, unknown>[]): InboxChange => ({
+  scope,
+  rows: rows.map((r) => Message.fromJson(r, 1)),
+});
 const inbound = (payload: Record<string, unknown>, channel = 'private'): ImBusinessMessage => ({
   channel,
   payload,
@@ -61,10 +67,10 @@ beforeEach(async () => {
   vi.setSystemTime(1_700_000_000_000);
   platform = installMemoryPlatform();
   messages = new Broadcast();
+  changes = new Broadcast();
   summaries = [];
   asked = [];
   path = '/message';
-  stored = null;
   cues = 0;
   await AppStorage.setToken('tok');
 });
@@ -102,28 +108,34 @@ describe('summary alerts in the background', () => {
 });
 
 describe('message notices in the background', () => {
-  it('notifies once per message, with its sender and a clipped preview', async () => {
+  it('notifies once per stored row, with its sender and a clipped preview', async () => {
     const w = watch();
     await vi.advanceTimersByTimeAsync(0);
     const text = '一'.repeat(61);
-    const m = inbound({ id: 5, senderId: 2, nickname: '林小雨', msgType: 'text', content: text });
-    messages.add(m);
-    messages.add(m);
-    for (const skipped of [
-      { id: 6, senderId: 2, msgType: 'call', content: 'x' },
-      { id: 7, senderId: 1, content: 'mine' },
-      { id: 8, senderId: 0, content: 'nobody' },
-      { id: 9, senderId: 2, content: 'x', extra: { revoked_id: 5 } },
-    ])
-      messages.add(inbound(skipped));
-    messages.add(
-      inbound({ senderId: 3, groupId: 4, groupName: ' ', content: '[图]', msgType: 'image' }, 'group'),
+    const row = { id: 5, sender_id: 2, nickname: '林小雨', type: 'text', content: text };
+    changes.add(stored(peerScope(2), row));
+    // the same row written again (its file cached) raises no second notice
+    changes.add(stored(peerScope(2), row));
+    changes.add(
+      stored(
+        peerScope(2),
+        { id: 6, sender_id: 2, type: 'call', content: 'x' },
+        { id: 7, sender_id: 1, content: 'mine' },
+        { id: 9, sender_id: 0, type: 'system', content: '对方撤回了一条消息' },
+      ),
+    );
+    changes.add(
+      stored(groupScope(4), { id: 10, sender_id: 3, groupName: ' ', type: 'image', content: '/p.jpg' }),
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(shown()).toEqual([
       ['林小雨', `${'一'.repeat(60)}…`],
       ['群消息', '[图片]'],
     ]);
+    expect(JSON.parse(platform.localNotify.shown[0]?.payload ?? '')).toEqual({
+      type: 'chat',
+      from_user_id: 2,
+    });
     expect(JSON.parse(platform.localNotify.shown[1]?.payload ?? '')).toEqual({
       type: 'group_chat',
       group_id: 4,
@@ -132,21 +144,25 @@ describe('message notices in the background', () => {
     w.dispose();
   });
 
-  it('shows the decrypted text once the store has it, else the placeholder, never the ciphertext', async () => {
+  it('shows the opened text of a stored row, the placeholder for one still sealed, never the ciphertext', () => {
+    const sealed = '{"v":2,"ct":"QUJD"}';
+    expect(noticeBody(Message.fromJson({ id: 11, sender_id: 2, type: 'text', content: '晚上见' }, 1))).toBe(
+      '晚上见',
+    );
+    expect(noticeBody(Message.fromJson({ id: 12, sender_id: 2, type: 'e2ee', content: sealed }, 1))).toBe(
+      '收到一条加密消息',
+    );
+    expect(noticeBody(Message.fromJson({ id: 13, sender_id: 2, type: 'text', content: sealed }, 1))).toBe(
+      '收到一条加密消息',
+    );
+  });
+
+  it('raises nothing for a socket message alone: only what the inbox stores', async () => {
     const w = watch();
     await vi.advanceTimersByTimeAsync(0);
-    const sealed = '{"v":1,"ct":"QUJD"}';
-    messages.add(inbound({ id: 11, senderId: 2, msg_id: 'm11', msgType: 'e2ee', content: sealed }));
-    await vi.advanceTimersByTimeAsync(200);
-    // The inbound watch stores the opened message between the second and third look-up.
-    stored = Message.fromJson({ id: 11, sender_id: 2, msg_id: 'm11', type: 'text', content: '晚上见' }, 1);
-    await vi.advanceTimersByTimeAsync(400);
-    messages.add(inbound({ id: 12, senderId: 2, msg_id: 'm12', content: sealed }));
-    await vi.advanceTimersByTimeAsync(600);
-    expect(shown()).toEqual([
-      ['新消息', '晚上见'],
-      ['新消息', '收到一条加密消息'],
-    ]);
+    messages.add(inbound({ id: 5, senderId: 2, nickname: '林小雨', msgType: 'text', content: 'hi' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown()).toEqual([]);
     w.dispose();
   });
 
@@ -155,6 +171,7 @@ describe('message notices in the background', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const before = asked.length;
     messages.add(inbound({ id: 5, senderId: 2, content: 'hi' }));
+    changes.add(stored(peerScope(2), { id: 5, sender_id: 2, content: 'hi' }));
     await vi.advanceTimersByTimeAsync(1000);
     expect(shown()).toEqual([]);
     expect(asked.length).toBe(before + 1);
@@ -168,7 +185,7 @@ it('switching notifications off stops the watch and withdraws its notices and ba
   const w = watch({ badge });
   await vi.advanceTimersByTimeAsync(0);
   expect(badge.count).toBe(4);
-  messages.add(inbound({ id: 5, senderId: 2, content: 'hi' }));
+  changes.add(stored(peerScope(2), { id: 5, sender_id: 2, content: 'hi' }));
   await vi.advanceTimersByTimeAsync(0);
   await AppStorage.setString('qz_notify', '0');
   AppEventBus.emit('qz-notify-pref-changed');
@@ -195,13 +212,6 @@ it("takes the service's badge and transcode events off the socket", async () => 
 });
 
 describe('helpers', () => {
-  it.each<[string, Record<string, unknown>, number]>([
-    ['ten digits are seconds', { ts: 1_700_000_000 }, 1_700_000_000_000],
-    ['thirteen digits are ms', { ts: '1700000000123' }, 1_700_000_000_123],
-    ['slashed local date', { ts: '', created_at: '2024/05/01 10:00:00' }, new Date(2024, 4, 1, 10).getTime()],
-    ['nothing readable', { ts: 'soon' }, 0],
-  ])('event time: %s', (_n, p, ms) => expect(eventTsMs(p)).toBe(ms));
-
   it('clips by code points', () => {
     expect(clipPreviewText(` ${'😀'.repeat(60)} `)).toBe('😀'.repeat(60));
     expect(clipPreviewText('😀'.repeat(61))).toBe(`${'😀'.repeat(60)}…`);

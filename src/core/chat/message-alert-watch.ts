@@ -1,17 +1,21 @@
 import { NotificationApi } from '../../data/api/notification-api';
+import { inboxChanges, type InboxChange } from './inbox-changes';
 import { CallAlert } from '../call/call-alert';
 import { Haptics } from '../haptics/haptics';
-import { ChatDb } from '../../data/chat/chat-db';
-import { GroupMessageStore } from '../../data/chat/group-message-store';
 import type { Message } from '../../data/model/message';
-import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
+import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { port } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app-lifecycle/types';
-import { ImManager, type ImBusinessMessage, type ImStatusEvent } from '../../sdk/im/im-manager';
+import {
+  arrivalOfItem,
+  ImManager,
+  isChatArrival,
+  type ImBusinessMessage,
+  type ImStatusEvent,
+} from '../../sdk/im/im-manager';
 import { sessionProvider } from '../auth/session-notifier';
 import type { SessionState } from '../auth/session-state';
-import { E2eeChatService } from '../e2ee/e2ee-chat-service';
-import { isFreshLocalPreview, previewOfMessage } from '../e2ee/message-preview';
+import { previewOfMessage } from '../e2ee/message-preview';
 import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
 import { AppNav } from '../nav/app-nav';
@@ -20,7 +24,7 @@ import { AppBadge, tabBadgeProvider, type TabBadgeNotifier } from '../notify/tab
 import { TranscodeNotifyPoll } from '../notify/transcode-notify-poll';
 import { AppStorage } from '../storage/app-storage';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
-import { isPlainMap, textForm } from '../utils/value-text';
+import { textForm } from '../utils/value-text';
 
 type Json = Record<string, unknown>;
 
@@ -31,7 +35,6 @@ const LONG_POLL_S = 25;
 const AFTER_IM_ALERT_MS = 6000;
 const AFTER_SUMMARY_ALERT_MS = 9000;
 const MAX_KEYS = 100;
-const BODY_WAITS_MS = [0, 150, 400];
 const CLIP = 60;
 const CHAT_ROUTES = new Set(['/chat/room', '/group/chat']);
 
@@ -47,8 +50,8 @@ export interface MessageAlertDeps {
   summary(opts: { wait: number; chatUnread?: number; messageBadge?: number }): Promise<Json>;
   currentPath(): string;
   lifecycleState(): AppLifecycleState;
-  /** The newest stored message of the group or the peer, or null. */
-  latest(isGroup: boolean, id: number): Promise<Message | null>;
+  /** The inbox's writes: the rows it stored, per conversation. */
+  readonly inboxChanges: Listenable<InboxChange>;
   /** The call subsystem's alert switches and cue; without it, none. */
   cue: { vibrationOn(): Promise<boolean>; haptic(): void; playMessageCue(): void };
 }
@@ -62,11 +65,8 @@ function defaultDeps(): MessageAlertDeps {
     summary: (o) => notifications.getNotificationSummary(o),
     currentPath: () => AppNav.currentPath,
     lifecycleState: () => port('appLifecycle').state,
-    latest: async (isGroup, id) => {
-      const found = isGroup
-        ? await new GroupMessageStore(ChatDb.instance).latestPerGroup([id])
-        : await E2eeChatService.instance.store.latestPerConversation([id]);
-      return found.get(id) ?? null;
+    get inboxChanges() {
+      return inboxChanges();
     },
     cue: {
       vibrationOn: async () => CallAlert.getCallAlertPrefs().vibrate,
@@ -75,13 +75,6 @@ function defaultDeps(): MessageAlertDeps {
     },
   };
 }
-
-const present = (v: unknown) => v !== null && v !== undefined;
-function first(p: Json, keys: readonly string[]): unknown {
-  for (const k of keys) if (present(p[k])) return p[k];
-  return undefined;
-}
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The text clipped to 60 code points, with "…" when cut. */
 export function clipPreviewText(text: string): string {
@@ -97,41 +90,9 @@ export function imPreviewBody(kind: string, content: string): string {
   return media[kind] ?? (clipPreviewText(c) || '收到一条新消息');
 }
 
-function asMs(n: number): number {
-  return n < 100_000_000_000 ? n * 1000 : n;
-}
-
-/** A payload's time in epoch ms: seconds or ms, or a date text; 0 when none reads. */
-export function eventTsMs(p: Json): number {
-  for (const k of ['ts', 'created_at', 'createdAt']) {
-    const v = p[k];
-    if (typeof v === 'number') {
-      if (v > 0) return asMs(v);
-      continue;
-    }
-    if (typeof v !== 'string') continue;
-    const t = v.trim();
-    if (t === '') continue;
-    if (/^\d+$/.test(t)) {
-      const n = Number(t);
-      if (n > 0) return asMs(n);
-      continue;
-    }
-    for (const form of [t, t.replace(/\//g, '-').replace(' ', 'T')]) {
-      const at = Date.parse(form);
-      if (Number.isFinite(at)) return at;
-    }
-  }
-  return 0;
-}
-
-function eventMsgId(p: Json): string {
-  const extra = asMap(p['extra']);
-  for (const v of [p['msg_id'], p['msgId'], extra['msg_id'], extra['msgId']]) {
-    const t = asStr(v).trim();
-    if (t !== '') return t;
-  }
-  return '';
+/** The body of the notice of a stored row: its opened preview; a sealed one's text is never shown. */
+export function noticeBody(m: Message): string {
+  return clipPreviewText(previewOfMessage(m)) || imPreviewBody(m.type, m.content);
 }
 
 function titleOf(sources: unknown[], fallback: string): string {
@@ -163,10 +124,6 @@ export class MessageAlertWatch {
     return !CHAT_ROUTES.has(path);
   }
 
-  static eventNameOf(m: ImBusinessMessage): string {
-    return m.channel === 'event' ? asStr(asMap(m.payload)['event']) : '';
-  }
-
   private readonly deps: MessageAlertDeps;
   private mounted = false;
   private running = false;
@@ -185,6 +142,7 @@ export class MessageAlertWatch {
   private resync: ReturnType<typeof setTimeout> | null = null;
   private firstFrame: ReturnType<typeof setTimeout> | null = null;
   private messageSub: Unsubscribe | null = null;
+  private changeSub: Unsubscribe | null = null;
   private subs: Unsubscribe[] = [];
 
   constructor(deps: Partial<MessageAlertDeps> = {}) {
@@ -252,7 +210,8 @@ export class MessageAlertWatch {
     if (this.running || !this.mounted) return;
     this.running = true;
     LocalNotify.ensureInit().catch(() => undefined);
-    this.messageSub ??= this.deps.im.messages.listen((m) => void this.onImMessage(m));
+    this.messageSub ??= this.deps.im.messages.listen((m) => this.onImMessage(m));
+    this.changeSub ??= this.deps.inboxChanges.listen((c) => void this.onInboxChange(c));
     void this.tick();
     TranscodeNotifyPoll.startTranscodeNotifyPoll();
     this.restartTimer();
@@ -265,7 +224,8 @@ export class MessageAlertWatch {
     this.periodic = this.resync = null;
     this.inFlight = false;
     this.messageSub?.();
-    this.messageSub = null;
+    this.changeSub?.();
+    this.messageSub = this.changeSub = null;
     this.lastChatUnread = this.lastMessageBadge = -1;
     this.lastTickAt = this.lastSummaryAlertAt = this.lastImAlertAt = 0;
     this.notifiedKeys.clear();
@@ -400,76 +360,62 @@ export class MessageAlertWatch {
     else await LocalNotify.cancelBadgeNotify();
   }
 
-  private async onImMessage(m: ImBusinessMessage): Promise<void> {
-    try {
-      if (m.channel === 'event') return this.onServerEvent(m);
-      if (m.channel !== 'private' && m.channel !== 'group') return;
-      if (this.foreground) {
-        if (this.mounted) this.scheduleResync();
-        return;
-      }
-      if (!this.mounted || !this.isSignedIn) return;
-      const p = asMap(m.payload);
-      if (Object.keys(p).length === 0) return;
-      const sender = asInt(first(p, ['senderId', 'sender_id']) ?? m.senderId);
-      if (sender < 1 || sender === this.deps.session.getSnapshot().userId) return;
-      const kind = asStr(first(p, ['msgType', 'type', 'msg_type'])).toLowerCase();
-      if (kind === 'call' || kind === 'system' || kind === 'read') return;
-      const extra = asMap(p['extra']);
-      if (asInt(first(extra, ['revoked_id', 'revokedId'])) > 0) return;
-      if ((await AppStorage.getString(K_NOTIFY)) === '0' || !this.mounted) return;
+  /** In the foreground a chat arrival only brings the summary up to date a second later. */
+  private onImMessage(m: ImBusinessMessage): void {
+    const a = arrivalOfItem(m);
+    if (a.kind === 'event') return this.onServerEvent(a.name, a.data);
+    if (isChatArrival(a) && this.foreground && this.mounted) this.scheduleResync();
+  }
 
-      const isGroup = m.channel === 'group';
-      let title: string;
-      let payload: Json;
-      let ownerId: number;
-      if (isGroup) {
-        const g =
-          asInt(first(p, ['groupId', 'group_id'])) ||
-          (m.groupId >= 1 ? m.groupId : asInt(first(extra, ['group_id', 'groupId'])));
-        if (g < 1) return;
-        ownerId = g;
-        title = titleOf(
-          [p['groupName'], p['group_name'], p['title'], extra['group_name'], extra['groupName']],
-          '群消息',
-        );
-        payload = { type: 'group_chat', group_id: g };
-      } else {
-        ownerId = sender;
-        const sender2 = asMap(p['sender']);
-        title = titleOf([p['nickname'], p['senderName'], p['sender_name'], sender2['nickname']], '新消息');
-        payload = { type: 'chat', from_user_id: sender };
-        const conv =
-          m.conversationId >= 1 ? m.conversationId : asInt(first(p, ['conversationId', 'conversation_id']));
-        if (conv > 0) payload['conversation_id'] = conv;
+  /**
+   * In the background each row the inbox stores from someone else raises one notice, with its
+   * opened text; the user's own rows, system lines and call cards raise none.
+   */
+  private async onInboxChange(change: InboxChange): Promise<void> {
+    try {
+      if (this.foreground || !this.mounted || !this.isSignedIn) return;
+      const me = this.deps.session.getSnapshot().userId;
+      const rows = change.rows.filter(
+        (m) => !m.fromMe && !m.isSystem && m.type !== 'call' && m.senderId >= 1 && m.senderId !== me,
+      );
+      if (rows.length === 0 || (await AppStorage.getString(K_NOTIFY)) === '0' || !this.mounted) return;
+      const scope = change.scope;
+      for (const m of rows) {
+        const key = scope.kind === 'group' ? `g${scope.groupId}:${m.id}` : `u${scope.peerId}:${m.id}`;
+        if (!this.markNotified(key)) continue;
+        const [title, payload] =
+          scope.kind === 'group'
+            ? [
+                titleOf(
+                  [
+                    m.raw['groupName'],
+                    m.raw['group_name'],
+                    m.raw['title'],
+                    m.extra['group_name'],
+                    m.extra['groupName'],
+                  ],
+                  '群消息',
+                ),
+                { type: 'group_chat', group_id: scope.groupId },
+              ]
+            : [titleOf([m.nickname], '新消息'), { type: 'chat', from_user_id: m.senderId }];
+        await LocalNotify.showSystemLocalNotify(title, noticeBody(m), payload);
+        if (!this.mounted) return;
+        this.lastImAlertAt = Date.now();
+        this.scheduleResync(4000);
+        this.deps.cue.playMessageCue();
       }
-      if (!this.markNotified(this.dedupeKey(m, p))) return;
-      const body = await this.resolveImBody(asStr(p['content']), isGroup, p, kind, ownerId);
-      if (!this.mounted) return;
-      await LocalNotify.showSystemLocalNotify(title, body, payload);
-      this.lastImAlertAt = Date.now();
-      this.scheduleResync(4000);
-      this.deps.cue.playMessageCue();
     } catch (e) {
       AppLog.w('背景消息通知失败', textForm(e));
     }
   }
 
-  private onServerEvent(m: ImBusinessMessage): void {
-    const name = MessageAlertWatch.eventNameOf(m);
-    const data = asMap(m.payload)['data'];
+  private onServerEvent(name: string, data: Json): void {
     if (name === 'badge') {
-      if (isPlainMap(data) && Object.keys(data).length > 0)
-        this.applySummaryData(data).catch(() => undefined);
+      if (Object.keys(data).length > 0) this.applySummaryData(data).catch(() => undefined);
     } else if (name === 'transcode') {
       void TranscodeNotifyPoll.onTranscodeEvent(data);
     }
-  }
-
-  private dedupeKey(m: ImBusinessMessage, p: Json): string {
-    const id = asInt(first(p, ['id', 'messageId', 'message_id']));
-    if (id > 0) return `${m.channel}:${id}`;
-    return `${m.channel}:${m.senderId}:${m.groupId}:${m.conversationId}:${asStr(p['content'])}`;
   }
 
   private markNotified(key: string): boolean {
@@ -477,37 +423,5 @@ export class MessageAlertWatch {
     if (this.notifiedKeys.size >= MAX_KEYS) this.notifiedKeys.clear();
     this.notifiedKeys.add(key);
     return true;
-  }
-
-  /**
-   * A sealed message shows its text only once the inbound watch has stored and opened it; the
-   * ciphertext itself is never shown.
-   */
-  private async resolveImBody(
-    content: string,
-    isGroup: boolean,
-    p: Json,
-    kind: string,
-    id: number,
-  ): Promise<string> {
-    const fallback = imPreviewBody(kind, content);
-    if (kind !== 'e2ee' && !content.trim().startsWith('{')) return fallback;
-    if (id <= 0) return fallback;
-    const msgId = eventMsgId(p);
-    const ts = eventTsMs(p);
-    try {
-      for (const wait of BODY_WAITS_MS) {
-        await sleep(wait);
-        if (!this.mounted) return fallback;
-        const latest = await this.deps.latest(isGroup, id);
-        if (latest && isFreshLocalPreview(latest, msgId, ts)) {
-          const text = clipPreviewText(previewOfMessage(latest));
-          if (text !== '') return text;
-        }
-      }
-    } catch (e) {
-      AppLog.w('通知正文读取本地消息失败', textForm(e));
-    }
-    return fallback;
   }
 }

@@ -1,6 +1,7 @@
 import { localIsoText } from '../../data/chat/message-row';
 import { GroupInviteCard } from '../../data/model/group-invite-card';
 import { Message } from '../../data/model/message';
+import { blankMessageFields } from '../../data/model/message-factory';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
 import { e2eeClock } from './local-time-text';
@@ -28,41 +29,16 @@ interface Built {
 
 function build(b: Built): Message {
   const now = new Date();
+  // The media addresses stay blank: the inbound watch fills the local file once the media cache
+  // holds the decrypted copy.
   return new Message({
-    raw: b.raw,
-    id: b.id,
-    senderId: b.senderId,
-    fromMe: b.fromMe,
-    isSystem: b.isSystem,
-    type: b.type,
+    ...blankMessageFields(),
+    ...b,
     msgType: 'e2ee',
-    content: b.content,
-    // The inbound watch fills the local file once the media cache holds the decrypted copy.
-    imageUrl: '',
-    voiceUrl: '',
-    videoUrl: '',
-    duration: b.duration,
-    gift: null,
     invite: GroupInviteCard.fromExtra(b.extra),
-    extra: b.extra,
-    snap: b.snap,
     snapType: b.snap,
-    snapLocked: false,
-    snapOpened: false,
-    snapBurned: false,
-    flashSec: b.flashSec,
     time: b.time || e2eeClock(now),
     createdAt: b.createdAt || localIsoText(now.getTime()),
-    nickname: '',
-    avatar: '',
-    vipLevel: 0,
-    authFace: false,
-    auditPending: false,
-    auditRejected: false,
-    isAuth: false,
-    sendStatus: 'ok',
-    localId: '',
-    renderId: '',
   });
 }
 

@@ -21,7 +21,7 @@ export interface AppEvents {
   /** A ringing call was refused, answered busy, rang out or ended: its call id. */
   'qz-incoming-dismissed': number;
   /** A call message from the socket: a hint to look at that call again, never proof of its state. */
-  'qz-im-call': { readonly callId: number; readonly status: string; readonly extra: Record<string, unknown> };
+  'qz-im-call': { readonly callId: number; readonly status: string };
 }
 
 export type AppEventName = keyof AppEvents;

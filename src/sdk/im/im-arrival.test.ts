@@ -31,9 +31,15 @@ describe('arrivals, read once at the edge', () => {
     [
       'a call card, and a system row naming a call',
       'private',
-      { extra: { msg_id: 'm-1', call_id: 5 }, sender_id: 7, to: 9, type: 'system', ts: 1_714_000_000_000 },
+      {
+        extra: { msg_id: 'm-1', call_id: 5, status: 'missed' },
+        sender_id: 7,
+        to: 9,
+        type: 'system',
+        ts: 1_714_000_000_000,
+      },
       '',
-      { ...head, scope: peer, kind: 'call', callId: 5 },
+      { ...head, scope: peer, kind: 'call', callId: 5, status: 'missed' },
     ],
     [
       'a revocation, before its kind',
@@ -86,7 +92,14 @@ describe('arrivals, read once at the edge', () => {
       '',
       { kind: 'event', name: 'typing', data: { on: 1 }, senderId: 7 },
     ],
-    ['a room line', 'room', { text: 'x' }, '5', { kind: 'other', channel: 'room' }],
+    [
+      'a room line',
+      'room',
+      { text: 'x', groupId: 4 },
+      '5',
+      { kind: 'room', roomId: 4, line: { text: 'x', groupId: 4 } },
+    ],
+    ['another channel', 'live', { text: 'x' }, '5', { kind: 'other', channel: 'live' }],
   ])('%s', (_name, channel, map, sender, want) => {
     expect(arrivalOf(channel, map, sender)).toEqual(want);
   });

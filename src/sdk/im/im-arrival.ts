@@ -33,7 +33,7 @@ export type ImArrival =
   | (ArrivalHead & { readonly kind: 'text' })
   | (ArrivalHead & { readonly kind: 'media'; readonly media: MediaKind })
   | (ArrivalHead & { readonly kind: 'gift' })
-  | (ArrivalHead & { readonly kind: 'call'; readonly callId: number })
+  | (ArrivalHead & { readonly kind: 'call'; readonly callId: number; readonly status: string })
   | (ArrivalHead & { readonly kind: 'revoke'; readonly revokedId: number; readonly revokedMsgId: string })
   | (ArrivalHead & { readonly kind: 'system' })
   | (ArrivalHead & {
@@ -44,9 +44,18 @@ export type ImArrival =
       readonly settled: boolean;
     })
   | { readonly kind: 'event'; readonly name: string; readonly data: Json; readonly senderId: number }
+  /** A line of a party room's screen, in the shape of the room's message list. */
+  | { readonly kind: 'room'; readonly roomId: number; readonly line: Json }
   | { readonly kind: 'other'; readonly channel: string };
 
 export type ImArrivalKind = ImArrival['kind'];
+
+/** An arrival of a one-to-one or group chat. */
+export type ChatArrival = Exclude<ImArrival, { kind: 'event' | 'room' | 'other' }>;
+
+export function isChatArrival(a: ImArrival): a is ChatArrival {
+  return a.kind !== 'event' && a.kind !== 'room' && a.kind !== 'other';
+}
 
 const MEDIA = new Set<string>(['image', 'voice', 'video']);
 const MAX_SECONDS = 100_000_000_000;
@@ -98,9 +107,10 @@ export function arrivalOf(
       senderId: lenientInt(first(m['senderId'], m['sender_id'], senderHint)),
     };
   }
-  if (channel !== 'private' && channel !== 'group') return { kind: 'other', channel };
   const extra: Json = isPlainMap(m['extra']) ? m['extra'] : {};
   const groupId = lenientInt(first(groupHint || undefined, m['groupId'], m['group_id'], extra['group_id']));
+  if (channel === 'room') return { kind: 'room', roomId: groupId, line: m };
+  if (channel !== 'private' && channel !== 'group') return { kind: 'other', channel };
   const head: ArrivalHead = {
     scope: channel === 'group' ? { kind: 'group', groupId } : { kind: 'peer', to: lenientInt(m['to']) },
     senderId: lenientInt(first(m['senderId'], m['sender_id'], senderHint)),
@@ -124,7 +134,8 @@ export function arrivalOf(
     };
   }
   const callId = lenientInt(first(extra['call_id'], extra['callId']));
-  if (kind === 'call' || (kind === 'system' && callId > 0)) return { ...head, kind: 'call', callId };
+  if (kind === 'call' || (kind === 'system' && callId > 0))
+    return { ...head, kind: 'call', callId, status: text(extra['status']) };
   if (kind === 'system') return { ...head, kind: 'system' };
   if (kind === 'gift') return { ...head, kind: 'gift' };
   if (MEDIA.has(kind)) return { ...head, kind: 'media', media: kind as MediaKind };

@@ -1,7 +1,8 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
 import { arrivalOf, type ImArrival } from './im-arrival';
 
-export type { ArrivalScope, ImArrival, ImArrivalKind, MediaKind } from './im-arrival';
+export { arrivalOf, isChatArrival } from './im-arrival';
+export type { ArrivalScope, ChatArrival, ImArrival, ImArrivalKind, MediaKind } from './im-arrival';
 
 // The items of the messaging session's streams.
 

@@ -446,7 +446,7 @@ describe('inbound', () => {
     expect(authed).toEqual([null]);
     expect(got).toEqual([
       {
-        arrival: { kind: 'other', channel: 'room' },
+        arrival: { kind: 'room', roomId: 3, line: { text: 'x' } },
         channel: 'room',
         payload: { text: 'x' },
         groupId: 3,

@@ -25,6 +25,7 @@ import {
   type ImReadEvent,
   type ImStatusEvent,
 } from './im-events';
+import { groupRecordPayload, offlinePayloadOf } from './im-offline';
 import { routeBusinessPayload } from './im-payload';
 import { ImRecordChain } from './im-record-chain';
 import { takeRealtimeAnswer } from './im-send-answer';
@@ -33,6 +34,7 @@ import { plainRecordCodec, type ImRecordCodec } from './record-codec';
 
 export type { RealtimeConfig } from './im-config';
 export * from './im-events';
+export { sortOfflineItems } from './im-offline';
 
 type Json = Record<string, unknown>;
 
@@ -391,6 +393,18 @@ export class ImManager {
     );
     if (route.kind === 'record') this.recordChain.add(route.record, senderId);
     else if (route.kind === 'message') this.emitMessage(route.message);
+  }
+
+  /** One item of the service's offline queue, fetched over HTTP. */
+  handleOfflineItem(item: Json): void {
+    const handed = offlinePayloadOf(item);
+    if (handed) this.handleBusinessPayload(handed.payload, handed.senderId);
+  }
+
+  /** A record of a group's history that the link missed, handed on as if it had come live. */
+  handleGroupRecord(groupId: number, record: Json): void {
+    const handed = groupRecordPayload(groupId, record);
+    this.handleBusinessPayload(handed.payload, handed.senderId);
   }
 
   /** Publishes a message: read receipts on `readEvents`, everything else on `messages`. */

@@ -3,7 +3,7 @@ import { CallFloat } from '../../../core/call/call-float';
 import { CallNet } from '../../../core/call/call-net';
 import { callSessionProvider } from '../../../core/call/call-session-notifier';
 import { HangupRetry } from '../../../core/call/hangup-retry';
-import { sessionProvider } from '../../../core/auth/session-notifier';
+import { inboxChanges } from '../../../core/chat/inbox-changes';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { AppLog } from '../../../core/log/app-log';
 import { AppNav } from '../../../core/nav/app-nav';
@@ -40,8 +40,7 @@ export function callFloatDeps(): CallFloatDeps {
     retryHangup: (id, q) => HangupRetry.enqueue(id, () => hangup(id, q)),
     chatHistory: (peerId) => new MessageApi().getChatHistory(peerId, { page_size: 24 }),
     socketOnline: () => ImManager.instance.isSoleWsOnline(),
-    imMessages: { listen: (l) => ImManager.instance.messages.listen(l) },
-    myUserId: () => sessionProvider.read().getSnapshot().userId,
+    inboxChanges: { listen: (l) => inboxChanges().listen(l) },
     giftName: async (key) => (await findGift(key))?.name ?? '',
     networkType: () => CallNet.getNetworkType(),
     classifyNet: (type, rtt) => CallNet.classifyCallNet(type, rtt, null),

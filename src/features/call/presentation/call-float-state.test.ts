@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callSessionProvider } from '../../../core/call/call-session-notifier';
+import { peerScope, type InboxChange } from '../../../core/chat/inbox-changes';
 import { Broadcast } from '../../../core/utils/broadcast';
 import { resetProcessState } from '../../../core/utils/process-reset';
 import { Message } from '../../../data/model/message';
-import type { ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import {
   RtcConnectionStateEvent,
@@ -63,7 +63,7 @@ function fakeRtc() {
 
 function setup(over: Partial<CallFloatDeps> = {}) {
   const f = fakeRtc();
-  const im = new Broadcast<ImBusinessMessage>();
+  const im = new Broadcast<InboxChange>();
   const log = {
     polls: 0,
     heartbeats: 0,
@@ -97,8 +97,7 @@ function setup(over: Partial<CallFloatDeps> = {}) {
     retryHangup: (id) => void log.retried.push(id),
     chatHistory: async () => (log.histories++, history),
     socketOnline: () => online,
-    imMessages: im,
-    myUserId: () => 7,
+    inboxChanges: im,
     giftName: async (k) => (k === 'rose' ? '玫瑰' : ''),
     networkType: async () => 'wifi',
     classifyNet: (_t, rtt) => ({ level: rtt > 1500 ? 'poor' : 'good', label: 'x', rttMs: rtt }),
@@ -150,6 +149,11 @@ const gift = (id: number, giftId = 'rose', giftMap?: Json) =>
     extra: { gift_id: giftId },
     ...(giftMap ? { gift: giftMap } : {}),
   });
+/** One inbox write in the chat with `peerId`. */
+const storedFrom = (peerId: number, fields: Json): InboxChange => ({
+  scope: peerScope(peerId),
+  rows: [Message.fromJson(fields, 7)],
+});
 
 /** A talking voice call with 小满, minimised after `elapsed` seconds. */
 function minimise(call = callSessionProvider.read(), over: Json = {}, elapsed = 10) {
@@ -449,7 +453,7 @@ describe('gifts and reactions while floating', () => {
       content: 'rose',
       extra: { gift_id: 'rose' },
     };
-    o.im.add({ channel: 'private', payload, groupId: 0, conversationId: 0, senderId: '9' });
+    o.im.add(storedFrom(9, payload));
     await settle();
     expect(o.call.state.giftHint).toBe('收到礼物 · 玫瑰');
     o.call.setGiftHint('');
@@ -457,26 +461,18 @@ describe('gifts and reactions while floating', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(o.call.state.giftHint).toBe('');
     // a stranger's gift is not the peer's
-    o.im.add({
-      channel: 'private',
-      payload: { ...payload, id: 12, sender_id: 3 },
-      groupId: 0,
-      conversationId: 0,
-      senderId: '3',
-    });
+    o.im.add(storedFrom(3, { ...payload, id: 12, sender_id: 3 }));
+    // nor the peer's own row written again, nor a row in the peer's chat that is not theirs
+    o.im.add(storedFrom(9, payload));
+    o.im.add(storedFrom(9, { ...payload, id: 13, sender_id: 3 }));
     await settle();
     expect(o.call.state.giftHint).toBe('');
   });
 });
 
 describe('the gift hint on the window', () => {
-  const giftOver = (id: number) => ({
-    channel: 'private',
-    payload: { id, sender_id: 9, msg_type: 'gift', content: 'rose', extra: { gift_id: 'rose' } },
-    groupId: 0,
-    conversationId: 0,
-    senderId: '9',
-  });
+  const giftOver = (id: number) =>
+    storedFrom(9, { id, sender_id: 9, msg_type: 'gift', content: 'rose', extra: { gift_id: 'rose' } });
 
   it('hints a socket gift when the socket was up all along, and shows it for 4 s', async () => {
     const o = started();

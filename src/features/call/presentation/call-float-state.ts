@@ -6,7 +6,7 @@ import type { Listenable, Unsubscribe } from '../../../core/utils/broadcast';
 import type { Message } from '../../../data/model/message';
 import { isJsonObject } from '../../../core/crypto/json-text';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-import type { ImBusinessMessage } from '../../../sdk/im/im-events';
+import type { InboxChange } from '../../../core/chat/inbox-changes';
 import type { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import { RtcJoinOptions, RtcProvider, type RtcEvent } from '../../../sdk/rtc/rtc-types';
 import {
@@ -19,7 +19,7 @@ import {
   type FloatPoint,
   type FloatSize,
 } from './call-float-place';
-import { CallFxWatermark, peerMessageOf } from './call-fx';
+import { CallFxWatermark, peerRowsOf } from './call-fx';
 import { ENDED_STATUSES, peerAvatarUrl, tokenRefreshDelayMs } from './call-page-rules';
 import { timerTextOf } from './call-view-rules';
 import { PEER_GONE_GRACE_MS, PEER_GONE_TEXT, PeerPresence } from './peer-presence';
@@ -42,8 +42,8 @@ export interface CallFloatDeps {
   retryHangup(callId: number, netQuality: string): void;
   chatHistory(peerId: number): Promise<Message[]>;
   socketOnline(): boolean;
-  imMessages: Listenable<ImBusinessMessage>;
-  myUserId(): number;
+  /** The inbox's writes, where the peer's gifts and reactions arrive while the socket is up. */
+  inboxChanges: Listenable<InboxChange>;
   /** The catalogue name of a gift by id or name, or empty. */
   giftName(key: string): Promise<string>;
   networkType(): Promise<string>;
@@ -289,7 +289,7 @@ export class CallFloatState extends StateBase<CallFloatView> {
     this.rtcSub?.();
     this.rtcSub = this.d.rtc.events.listen((e) => this.onRtcEvent(e));
     this.imSub?.();
-    this.imSub = this.d.imMessages.listen((m) => void this.onImMessage(m));
+    this.imSub = this.d.inboxChanges.listen((c) => void this.onInboxChange(c));
     this.timerEvery('tick', FLOAT_WORKER_PERIODS.tick, () => {
       this.tick++;
       this.paint();
@@ -510,11 +510,11 @@ export class CallFloatState extends StateBase<CallFloatView> {
   }
 
   /** The peer's gifts and reactions over the socket, under the same watermark as the poll. */
-  private async onImMessage(item: ImBusinessMessage): Promise<void> {
+  private async onInboxChange(change: InboxChange): Promise<void> {
     if (!this.floating) return;
-    const m = peerMessageOf(item, this.s.peerId, this.d.myUserId());
+    const rows = peerRowsOf(change, this.s.peerId);
     // With the socket up no history page primes the watermark, and a live message needs none.
-    if (m) await this.handleFx([m], true).catch(() => undefined);
+    if (rows.length > 0) await this.handleFx(rows, true).catch(() => undefined);
   }
 
   private async handleFx(list: readonly Message[], live = false): Promise<void> {

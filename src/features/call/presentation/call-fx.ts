@@ -1,7 +1,5 @@
-import { isJsonObject } from '../../../core/crypto/json-text';
-import { Message } from '../../../data/model/message';
-import { asInt } from '../../../data/parse/parse-helpers';
-import type { ImBusinessMessage } from '../../../sdk/im/im-events';
+import type { InboxChange } from '../../../core/chat/inbox-changes';
+import type { Message } from '../../../data/model/message';
 
 /** The reactions a call offers; a plain text message of one of them counts as a reaction. */
 export const CALL_REACT_EMOJI: readonly string[] = ['\u2764\uFE0F', '😂', '👍', '🔥', '👏', '💕'];
@@ -11,12 +9,10 @@ export function isCallReactMsg(m: Message): boolean {
   return m.type === 'text' && CALL_REACT_EMOJI.includes(m.content.trim());
 }
 
-/** The message of a socket item that the call's peer sent in the private chat; null for any other. */
-export function peerMessageOf(item: ImBusinessMessage, peer: number, myUserId: number): Message | null {
-  if (item.channel !== 'private' || peer < 1 || asInt(item.senderId) !== peer) return null;
-  if (!isJsonObject(item.payload)) return null;
-  const m = Message.fromJson(item.payload, myUserId);
-  return m.fromMe || m.senderId !== peer ? null : m;
+/** The rows of an inbox write that the call's peer sent in the private chat. */
+export function peerRowsOf(change: InboxChange, peer: number): Message[] {
+  if (peer < 1 || change.scope.kind !== 'peer' || change.scope.peerId !== peer) return [];
+  return change.rows.filter((m) => !m.fromMe && m.senderId === peer);
 }
 
 const byId = (a: Message, b: Message) => a.id - b.id;

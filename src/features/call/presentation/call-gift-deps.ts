@@ -1,4 +1,5 @@
 import { sessionProvider } from '../../../core/auth/session-notifier';
+import { inboxChanges } from '../../../core/chat/inbox-changes';
 import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { friendlyError } from '../../../core/error/app-exception';
 import { MessageApi } from '../../../data/api/message-api';
@@ -14,7 +15,7 @@ export function callGiftDeps(): CallGiftDeps {
     send: (peerId, content, extra) => E2eeChatService.instance.sendGift(peerId, content, extra),
     history: (peerId) => new MessageApi().getChatHistory(peerId, { page_size: 24 }),
     socketOnline: () => ImManager.instance.isSoleWsOnline(),
-    imMessages: { listen: (l) => ImManager.instance.messages.listen(l) },
+    inboxChanges: { listen: (l) => inboxChanges().listen(l) },
     decorate: async (g) => decorateFromPack(g),
     saveDiamonds: (n) =>
       void sessionProvider
@@ -22,6 +23,5 @@ export function callGiftDeps(): CallGiftDeps {
         .updateUser({ diamonds: n })
         .catch(() => undefined),
     friendlyError: (e) => friendlyError(e),
-    myUserId: () => sessionProvider.read().getSnapshot().userId,
   };
 }

@@ -1,7 +1,7 @@
 import { Broadcast } from '../../../core/utils/broadcast';
 import { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
-import type { ImBusinessMessage } from '../../../sdk/im/im-events';
+import type { InboxChange } from '../../../core/chat/inbox-changes';
 import type { CallGiftDeps } from './call-gifts';
 
 type Json = Record<string, unknown>;
@@ -11,7 +11,7 @@ export const CAR = new Gift({ id: 'car', name: '跑车', mark: '车', cost: 520 
 
 /** Gift deps with a scripted wallet, catalogue and chat history; what was sent is logged. */
 export function fakeGiftDeps(over: Partial<CallGiftDeps> = {}) {
-  const im = new Broadcast<ImBusinessMessage>();
+  const im = new Broadcast<InboxChange>();
   const log = {
     sent: [] as Array<{ peerId: number; content: string; extra: Json }>,
     histories: 0,
@@ -37,11 +37,10 @@ export function fakeGiftDeps(over: Partial<CallGiftDeps> = {}) {
     },
     history: async () => (log.histories++, script.history),
     socketOnline: () => script.online,
-    imMessages: im,
+    inboxChanges: im,
     decorate: async (g) => g,
     saveDiamonds: (n) => void log.saved.push(n),
     friendlyError: (e) => (e instanceof Error ? e.message : ''),
-    myUserId: () => 7,
     ...over,
   };
   return { deps, log, script, im };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { peerScope } from '../../../core/chat/inbox-changes';
 import type { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { Message } from '../../../data/model/message';
 import { pageHooks } from '../../../test-support/page-hooks';
@@ -111,7 +112,7 @@ describe('received gifts', () => {
     const o = await talking();
     await vi.advanceTimersByTimeAsync(2500);
     const payload = { id: 8, sender_id: 9, msgType: 'gift', content: 'rose', extra: { gift_id: 'rose' } };
-    o.g.im.add({ channel: 'private', payload, groupId: 0, conversationId: 0, senderId: '9' });
+    o.g.im.add({ scope: peerScope(9), rows: [Message.fromJson(payload, 7)] });
     await settle();
     expect(o.fx()?.id).toBe('rose');
     o.page.giftFx = null;

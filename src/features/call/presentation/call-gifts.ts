@@ -3,8 +3,8 @@ import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
 import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
-import type { ImBusinessMessage } from '../../../sdk/im/im-events';
-import { peerMessageOf } from './call-fx';
+import type { InboxChange } from '../../../core/chat/inbox-changes';
+import { peerRowsOf } from './call-fx';
 
 type Json = Record<string, unknown>;
 
@@ -18,12 +18,12 @@ export interface CallGiftDeps {
   send(peerId: number, content: string, extra: Json): Promise<unknown>;
   history(peerId: number): Promise<Message[]>;
   socketOnline(): boolean;
-  imMessages: Listenable<ImBusinessMessage>;
+  /** The inbox's writes, where the peer's gifts and reactions arrive while the socket is up. */
+  inboxChanges: Listenable<InboxChange>;
   decorate(gift: Gift): Promise<Gift>;
   /** Writes the new balance into the signed-in user's record. */
   saveDiamonds(diamonds: number): void;
   friendlyError(error: unknown): string;
-  myUserId(): number;
 }
 
 /** The call page as its gifts see it. */
@@ -147,7 +147,7 @@ export class CallGiftDesk {
     if (!(this.host.peerId > 0)) return;
     this.primed = false;
     this.pollCancel = this.host.every(GIFT_POLL_MS, () => void this.pollTick());
-    this.imSub ??= this.host.track(this.d.imMessages.listen((item) => void this.onImMessage(item)));
+    this.imSub ??= this.host.track(this.d.inboxChanges.listen((c) => void this.onInboxChange(c)));
   }
 
   stopPoll(): void {
@@ -181,11 +181,11 @@ export class CallGiftDesk {
     }
   }
 
-  private async onImMessage(item: ImBusinessMessage): Promise<void> {
-    if (!this.talking()) return;
-    const m = peerMessageOf(item, this.host.peerId, this.d.myUserId());
-    if (!m || !(m.type === 'gift' || isCallReact(m))) return;
-    await this.handle(m).catch(() => undefined);
+  private async onInboxChange(change: InboxChange): Promise<void> {
+    for (const m of peerRowsOf(change, this.host.peerId)) {
+      if (!this.talking()) return;
+      if (m.type === 'gift' || isCallReact(m)) await this.handle(m).catch(() => undefined);
+    }
   }
 
   private async handle(m: Message): Promise<void> {

@@ -214,7 +214,7 @@ describe('what a status does, by source and phase', () => {
     return o;
   };
   const im = async (status: string) => {
-    AppEventBus.emit('qz-im-call', { callId: 5, status, extra: {} });
+    AppEventBus.emit('qz-im-call', { callId: 5, status });
     await settle();
   };
 

@@ -1,6 +1,7 @@
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
 import { GroupChat } from '../../../core/chat/group-chat';
+import { inboxChanges, type InboxChange } from '../../../core/chat/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../core/event/app-event-bus';
@@ -39,6 +40,8 @@ export interface MessageIndexDeps {
     readonly changes: Listenable<PresenceChange>;
     watch(ids: Iterable<number>): Promise<void>;
   };
+  /** The inbox's writes: the rows it stored, per conversation. */
+  readonly inboxChanges: Listenable<InboxChange>;
   /** "qz-local-message-persisted"; answers its cancel. */
   onPersisted(listener: (payload: unknown) => void): () => void;
   badgeRefresh(): void;
@@ -97,6 +100,9 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
     },
     get presence() {
       return PresenceHub.instance;
+    },
+    get inboxChanges() {
+      return inboxChanges();
     },
     onPersisted: (listener) => AppEventBus.on('qz-local-message-persisted').listen(listener),
     badgeRefresh: () => AppEventBus.emit('qz-badge-refresh'),

@@ -25,14 +25,8 @@ import {
   NOTIFY_FILTERS,
   type MessageTab,
 } from './message-index-rules';
-import {
-  MessageIndexPageState,
-  rowsOf,
-  showEmpty,
-  tabCounts,
-  unreadOf,
-  type MessageIndexSnapshot,
-} from './message-index-state';
+import { rowsOf, showEmpty, tabCounts, unreadOf, type MessageIndexSnapshot } from './message-index-snapshot';
+import { MessageIndexPageState } from './message-index-state';
 
 type Json = Record<string, unknown>;
 type P = { page: MessageIndexPageState; s: MessageIndexSnapshot };

@@ -1,7 +1,7 @@
 import { parseDateText } from '../../../core/utils/date-text';
 import { isPlainMap } from '../../../core/utils/value-text';
 import { Conversation } from '../../../data/model/conversation';
-import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 
 // The message tab's pure rules: times, rows rebuilt from the local store, the unchanged test,
 // read marks, counts and the notification filters.
@@ -257,3 +257,66 @@ export function digestChips(n: Json): string[] {
 
 export const isMissedCall = (n: Json): boolean =>
   asStr(extraMapOf(n)['status']) === 'missed' || asStr(n['title']).includes('未接');
+
+/** Where an empty list's button goes: a tab root (`tab`) or a page over the list. */
+export const EMPTY_ACTION_ROUTES: Readonly<Record<string, { readonly path: string; readonly tab: boolean }>> =
+  {
+    去匹配: { path: '/match', tab: true },
+    去认证: { path: '/mine/auth', tab: false },
+    去提现: { path: '/mine/beans?filter=withdraw', tab: false },
+    联系客服: { path: '/mine/support', tab: false },
+    发现群: { path: '/group', tab: false },
+    去广场: { path: '/community', tab: true },
+    去作品: { path: '/mine/works', tab: false },
+    去通话记录: { path: '/mine/calls', tab: false },
+  };
+
+/** The hub and the counts the tab holds from the service's summary. */
+export interface HubCounts {
+  readonly hub: readonly Json[];
+  readonly notify: number;
+  readonly chat: number;
+  readonly call: number;
+}
+
+/** A summary over the held counts: a figure it leaves out, or an empty hub, keeps the held one. */
+export function summaryOver(r: Json, held: HubCounts): HubCounts {
+  const has = (k: string) => r[k] !== undefined && r[k] !== null;
+  return {
+    hub: Array.isArray(r['hub']) && r['hub'].length > 0 ? r['hub'].map((x) => ({ ...asMap(x) })) : held.hub,
+    notify: has('notifyUnread') ? asInt(r['notifyUnread']) : held.notify,
+    chat: has('chatUnread') ? asInt(r['chatUnread']) : held.chat,
+    call: has('callUnread') ? asInt(r['callUnread']) : held.call,
+  };
+}
+
+export function sameHubCounts(a: HubCounts, b: HubCounts): boolean {
+  return hubItemsEqual(a.hub, b.hub) && a.notify === b.notify && a.chat === b.chat && a.call === b.call;
+}
+
+/** The notices of one page of the list, whether more follow, and the unread count when given. */
+export function notifyPageOf(r: Json): { items: Json[]; hasMore: boolean; unread: number | null } {
+  return {
+    items: Array.isArray(r['list']) ? r['list'].map((x) => mapNotify(asMap(x))) : [],
+    hasMore: asBool(r['hasMore']),
+    unread: r['unread'] !== undefined && r['unread'] !== null ? asInt(r['unread']) : null,
+  };
+}
+
+/** The one-to-one chat's page for a row, with its title and avatar. */
+export function chatRoomPath(row: Conversation): string {
+  const path = `/chat/room?userId=${row.userId}&nickname=${encodeURIComponent(row.title)}`;
+  return row.avatar !== '' ? `${path}&avatar=${encodeURIComponent(row.avatar)}` : path;
+}
+
+export const readNotice = (n: Json): Json => ({ ...n, isRead: true });
+
+/** A poll's period: the messaging session's for `base`, or `base` when it gives none or fails. */
+export function pollPeriodOf(periodOf: (base: number) => number, base: number): number {
+  try {
+    const period = periodOf(base);
+    return period > 0 ? period : base;
+  } catch {
+    return base;
+  }
+}

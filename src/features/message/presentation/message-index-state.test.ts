@@ -1,4 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  groupScope,
+  peerScope,
+  type ConversationScope,
+  type InboxChange,
+} from '../../../core/chat/inbox-changes';
+import { e2eeMessageFromPayload } from '../../../core/e2ee/e2ee-message-factory';
 import { Message } from '../../../data/model/message';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
 import { deferred } from '../../../test-support/deferred';
@@ -9,7 +16,8 @@ import {
   privateRow,
   type MessageIndexFakes,
 } from '../../../test-support/message-index-fakes';
-import { MessageIndexPageState, tabCounts } from './message-index-state';
+import { tabCounts } from './message-index-snapshot';
+import { MessageIndexPageState } from './message-index-state';
 
 type Json = Record<string, unknown>;
 
@@ -46,6 +54,9 @@ const live = (
   ...more,
 });
 
+const row = (fields: Json) => Message.fromJson({ type: 'text', ...fields }, ME);
+const stored = (scope: ConversationScope, ...rows: Json[]): InboxChange => ({ scope, rows: rows.map(row) });
+
 beforeEach(() => {
   vi.useFakeTimers();
   f = messageIndexFakes();
@@ -65,7 +76,7 @@ describe('live messages', () => {
   ];
   type Case = {
     name: string;
-    msg: ImBusinessMessage;
+    change: InboxChange;
     setup?: (p: MessageIndexPageState) => void;
     order: number[];
     unread: Record<number, number>;
@@ -74,43 +85,50 @@ describe('live messages', () => {
   const cases: Case[] = [
     {
       name: 'a peer message counts on its row',
-      msg: live('private', { id: 1, sender_id: 3, content: '早' }),
+      change: stored(peerScope(3), { id: 1, sender_id: 3, content: '早' }),
       order: [10, 11, 12, 13],
       unread: { 11: 3 },
       chatUnread: 6,
     },
     {
+      name: 'a burst of two counts two',
+      change: stored(peerScope(3), { id: 1, sender_id: 3 }, { id: 2, sender_id: 3 }),
+      order: [10, 11, 12, 13],
+      unread: { 11: 4 },
+      chatUnread: 7,
+    },
+    {
       name: 'a pinned row goes to the top',
-      msg: live('private', { id: 1, sender_id: 2, content: '早' }),
+      change: stored(peerScope(2), { id: 1, sender_id: 2, content: '早' }),
       order: [10, 11, 12, 13],
       unread: { 10: 2 },
       chatUnread: 6,
     },
     {
       name: 'the open chat stays at unread 0 and counts nothing',
-      msg: live('private', { id: 1, sender_id: 3, content: '早' }),
+      change: stored(peerScope(3), { id: 1, sender_id: 3, content: '早' }),
       setup: () => (f.scope.peerId = 3),
       order: [10, 11, 12, 13],
       unread: { 11: 0 },
       chatUnread: 5,
     },
     {
-      name: 'my own message from another device keeps the count',
-      msg: live('private', { id: 1, senderId: ME, conversationId: 11, content: '我' }),
+      name: 'my own row keeps the count',
+      change: stored(peerScope(3), { id: 1, sender_id: ME, content: '我' }),
       order: [10, 11, 12, 13],
       unread: { 11: 2 },
       chatUnread: 5,
     },
     {
-      name: 'a revocation keeps the count',
-      msg: live('private', { id: 1, sender_id: 3, extra: { revoked_id: 9 } }),
+      name: 'a revocation placeholder keeps the count',
+      change: stored(peerScope(3), { id: 9, sender_id: 0, type: 'system', content: '对方撤回了一条消息' }),
       order: [10, 11, 12, 13],
       unread: { 11: 2 },
       chatUnread: 5,
     },
     {
       name: 'a row read here gets 1, not the stale count plus 1',
-      msg: live('private', { id: 1, sender_id: 3, content: '又来' }),
+      change: stored(peerScope(3), { id: 1, sender_id: 3, content: '又来' }),
       setup: (p) => void p.goChat(p.getSnapshot().convs[1]!),
       order: [10, 11, 12, 13],
       unread: { 11: 1 },
@@ -118,7 +136,7 @@ describe('live messages', () => {
     },
     {
       name: 'an open group chat stays at 0',
-      msg: live('group', { id: 1, sender_id: 3, content: '群' }, { groupId: 50 }),
+      change: stored(groupScope(50), { id: 1, sender_id: 3, content: '群' }),
       setup: () => (f.scope.groupId = 50),
       order: [10, 13, 11, 12],
       unread: { 13: 0 },
@@ -126,7 +144,7 @@ describe('live messages', () => {
     },
     {
       name: 'a muted row moves below the pinned one and grows, but the total does not',
-      msg: live('private', { id: 1, sender_id: 4, content: '早' }),
+      change: stored(peerScope(4), { id: 1, sender_id: 4, content: '早' }),
       order: [10, 12, 11, 13],
       unread: { 12: 1 },
       chatUnread: 5,
@@ -139,7 +157,7 @@ describe('live messages', () => {
     const p = await started();
     c.setup?.(p);
     await flush();
-    f.messages.add(c.msg);
+    f.changes.add(c.change);
     await flush();
     const s = p.getSnapshot();
     expect(s.convs.map((r) => r.id)).toEqual(c.order);
@@ -151,40 +169,51 @@ describe('live messages', () => {
     expect(f.convCalls).toBe(1);
   });
 
-  it('ignores a repeated key, a message before the cleared time and a payload that is no map', async () => {
-    f.convs = base().map((r) =>
-      r.id === 11 ? privateRow(11, 3, { last_msg_at: '2026-01-05 08:00:00' }) : r,
-    );
-    f.cleared.set('u3', 1_700_000_500_000);
+  it('takes the opened text of a stored row; a row written again renews the preview from the store', async () => {
+    f.convs = base();
     const p = await started();
-    f.messages.add(live('private', { id: 7, sender_id: 4, content: 'a' }));
-    f.messages.add(live('private', { id: 7, sender_id: 4, content: 'b' }));
-    f.messages.add(live('private', { id: 8, sender_id: 3, content: 'old', ts: 1_700_000_000 }));
-    f.messages.add(live('private', 'garbage'));
-    await vi.advanceTimersByTimeAsync(1000);
-    const rows = p.getSnapshot().convs;
-    expect(rows.find((r) => r.id === 12)!.unread).toBe(1);
-    expect(rows.find((r) => r.id === 12)!.lastMessage).toBe('a');
-    expect(rows.find((r) => r.id === 11)!.lastMessage).toBe('hi');
+    f.changes.add(stored(peerScope(4), { id: 7, sender_id: 4, type: 'e2ee', content: '{"v":2}' }));
+    f.changes.add({
+      scope: peerScope(4),
+      rows: [
+        e2eeMessageFromPayload({ kind: 'text', text: '打开了' }, 8, ME, 4, row({ id: 8, sender_id: 4 })),
+      ],
+    });
+    await flush();
+    const muted = () => p.getSnapshot().convs.find((r) => r.id === 12)!;
+    expect([muted().unread, muted().lastMessage]).toEqual([2, '打开了']);
+    f.byPeer.set(4, row({ id: 8, sender_id: 4, type: 'image', content: '/p.jpg' }));
+    f.changes.add(stored(peerScope(4), { id: 8, sender_id: 4, type: 'image' }));
+    await flush();
+    expect([muted().unread, muted().lastMessage]).toEqual([2, '[图片]']);
     expect(f.convCalls).toBe(1);
   });
 
-  it('refreshes once after a burst for unknown rows; the hub only when the socket was down', async () => {
+  it('asks the list again once after a burst: for unknown rows, and for arrivals the inbox does not store', async () => {
     f.convs = base();
     await started();
     const hubBefore = f.summaryCalls;
-    f.messages.add(live('private', { id: 1, sender_id: 99 }));
+    f.changes.add(stored(peerScope(99), { id: 1, sender_id: 99 }));
     await vi.advanceTimersByTimeAsync(300);
+    f.changes.add(stored(peerScope(98), { id: 2, sender_id: 98 }));
+    // Arrivals the feed brings ask nothing of their own.
     f.messages.add(live('private', { id: 2, sender_id: 98 }));
+    f.messages.add(live('group', { id: 3, sender_id: 3, extra: { revoked_id: 1 } }, { groupId: 50 }));
     await vi.advanceTimersByTimeAsync(449);
     expect(f.convCalls).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect([f.convCalls, f.summaryCalls - hubBefore]).toEqual([2, 0]);
 
-    f.online = false;
-    f.messages.add(live('private', { id: 3, sender_id: 3 }));
+    f.messages.add(live('private', { id: 4, senderId: ME, to: 3, content: '我' }));
     await vi.advanceTimersByTimeAsync(450);
-    expect([f.convCalls, f.summaryCalls - hubBefore]).toEqual([3, 1]);
+    f.messages.add(live('group', { id: 5, type: 'system', content: '公告' }, { groupId: 50 }));
+    await vi.advanceTimersByTimeAsync(450);
+    expect([f.convCalls, f.summaryCalls - hubBefore]).toEqual([4, 0]);
+
+    f.online = false;
+    f.messages.add(live('private', { id: 6, sender_id: 3 }));
+    await vi.advanceTimersByTimeAsync(450);
+    expect([f.convCalls, f.summaryCalls - hubBefore]).toEqual([5, 1]);
   });
 
   it('takes the stored preview on the third try', async () => {

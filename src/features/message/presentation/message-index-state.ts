@@ -3,96 +3,59 @@ import type { PresenceChange } from '../../../core/presence/presence-hub';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { isPlainMap } from '../../../core/utils/value-text';
-import { previewOfMessage, previewTextOf, localPreviewOverrideOf } from '../../../core/e2ee/message-preview';
+import { previewOfMessage } from '../../../core/e2ee/message-preview';
+import { groupScope, peerScope, type InboxChange } from '../../../core/chat/inbox-changes';
 import type { Conversation } from '../../../data/model/conversation';
-import type { Message } from '../../../data/model/message';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-import type { ImBusinessMessage, ImStatus, ImStatusEvent } from '../../../sdk/im/im-manager';
+import {
+  arrivalOfItem,
+  type ImBusinessMessage,
+  type ImStatus,
+  type ImStatusEvent,
+} from '../../../sdk/im/im-manager';
 import type { MessageIndexDeps } from './message-index-deps';
+import {
+  inboxTells,
+  isShownScope,
+  movedUp,
+  replacedRow,
+  rowOfScope,
+  patchForRows,
+  scopeKey,
+  SeenKeys,
+  unreadRows,
+} from './message-live-rows';
+import { DELETE_ROW_TEXT, rowMenuOf } from './message-row-menu';
+import { applyClearedPreviews, applyLocalPreviews, latestLocalMessageFor } from './message-list-previews';
+import { runNotifyAction } from './message-notify-actions';
+import { snapshotOf, type MessageIndexSnapshot } from './message-index-snapshot';
 import {
   convUnchanged,
   copyFlags,
-  dateTextMs,
+  chatRoomPath,
+  EMPTY_ACTION_ROUTES,
   emptyMeta,
-  hubItemsEqual,
   isGroupRow,
   isSecondRowFilter,
   localConv,
-  localIsoOf,
-  mapNotify,
-  msgTsMs,
+  notifyPageOf,
+  pollPeriodOf,
+  readNotice,
+  sameHubCounts,
+  summaryOver,
   nowStamp,
   readSignatureOf,
   settleReadMarks,
   type MessageTab,
 } from './message-index-rules';
-import {
-  callNotifyPath,
-  hubActionOf,
-  linkTarget,
-  notifyActionOf,
-  type NotifyAction,
-} from './message-notify-routes';
+import { hubActionOf, notifyActionOf, type NotifyAction } from './message-notify-routes';
 
 type Json = Record<string, unknown>;
 
 const POLL_MS = 3000;
 const IM_REFRESH_MS = 450;
-const SEEN_KEYS_MAX = 400;
 const LOAD_MORE_WITHIN = 240;
 const PAGE_SIZE = 20;
-
-export interface MessageIndexSnapshot {
-  readonly currentTab: MessageTab;
-  readonly convs: readonly Conversation[];
-  readonly notifies: readonly Json[];
-  readonly hubItems: readonly Json[];
-  readonly chatUnread: number;
-  readonly notifyUnread: number;
-  readonly callUnread: number;
-  readonly listLoading: boolean;
-  readonly notifyType: string;
-  readonly notifyHasMore: boolean;
-  readonly loadingMore: boolean;
-  readonly filterExpanded: boolean;
-  readonly readConvIds: ReadonlySet<number>;
-  readonly hubHintKey: number;
-  readonly hubHintShown: boolean;
-  readonly imStatus: ImStatus | null;
-}
-
-/** Rows of the "chat" tab (pinned first) and of the "group" tab, in list order. */
-export function rowsOf(s: MessageIndexSnapshot): {
-  top: Conversation[];
-  private: Conversation[];
-  group: Conversation[];
-} {
-  const top: Conversation[] = [];
-  const priv: Conversation[] = [];
-  const group: Conversation[] = [];
-  for (const r of s.convs) {
-    if (isGroupRow(r)) group.push(r);
-    else (r.isTop ? top : priv).push(r);
-  }
-  return { top, private: priv, group };
-}
-
-export const unreadOf = (s: MessageIndexSnapshot, row: Conversation): number =>
-  s.readConvIds.has(row.id) ? 0 : row.unread;
-
-/** The counts of the tab row: muted rows count 0. */
-export function tabCounts(s: MessageIndexSnapshot): Record<MessageTab, number> {
-  const rows = rowsOf(s);
-  const sum = (list: Conversation[]) => list.reduce((n, r) => n + (r.isMute ? 0 : unreadOf(s, r)), 0);
-  return { chat: sum([...rows.top, ...rows.private]), group: sum(rows.group), notify: s.notifyUnread };
-}
-
-/** Whether the current tab has nothing to list. */
-export function showEmpty(s: MessageIndexSnapshot): boolean {
-  if (s.currentTab === 'notify') return s.notifies.length === 0;
-  const rows = rowsOf(s);
-  return s.currentTab === 'chat' ? rows.top.length + rows.private.length === 0 : rows.group.length === 0;
-}
 
 /**
  * The message tab: private chats, group chats and notifications, the hub strip above the chats,
@@ -115,8 +78,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   _filterExpanded = false;
   readonly _readConvIds = new Set<number>();
   readonly _readSnapshots = new Map<number, string>();
-  readonly _seenMsgKeys = new Set<string>();
-  _peerClearedTs = new Map<number, number>();
+  readonly _seenRows = new SeenKeys(400);
   _hubHintKey = 0;
   _hubHintShown = false;
   _tickerEnabled = false;
@@ -128,34 +90,13 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   _notifyLoadGen = 0;
 
   constructor(private readonly deps: MessageIndexDeps) {
-    super(MessageIndexPageState.snapshotOf(null));
-  }
-
-  private static snapshotOf(p: MessageIndexPageState | null): MessageIndexSnapshot {
-    return {
-      currentTab: p?._currentTab ?? 'chat',
-      convs: p?._convs ?? [],
-      notifies: p?._notifies ?? [],
-      hubItems: p?._hubItems ?? [],
-      chatUnread: p?._chatUnread ?? 0,
-      notifyUnread: p?._notifyUnread ?? 0,
-      callUnread: p?._callUnread ?? 0,
-      listLoading: p?._listLoading ?? false,
-      notifyType: p?._notifyType ?? '',
-      notifyHasMore: p?._notifyHasMore ?? false,
-      loadingMore: p?._loadingMore ?? false,
-      filterExpanded: p?._filterExpanded ?? false,
-      readConvIds: new Set(p?._readConvIds ?? []),
-      hubHintKey: p?._hubHintKey ?? 0,
-      hubHintShown: p?._hubHintShown ?? false,
-      imStatus: p?._lastImStatus ?? null,
-    };
+    super(snapshotOf(null));
   }
 
   /** Publishes the fields as they stand: one redraw. */
   _rebuild(): void {
     if (!this.mounted) return;
-    this.replace(MessageIndexPageState.snapshotOf(this));
+    this.replace(snapshotOf(this));
   }
 
   // ---- lifecycle ----
@@ -177,6 +118,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this.track(this.deps.presence.changes.listen((c) => this._onPresence(c)));
     this.track(this.deps.im.statusEvents.listen((e) => this._onImStatus(e)));
     this.track(this.deps.im.messages.listen((m) => this._onImMessage(m)));
+    this.track(this.deps.inboxChanges.listen((c) => this._onInboxChange(c)));
     if (this._currentTab === 'notify') void this.loadNotify();
     else void this.loadChat();
     void this.loadHub();
@@ -220,13 +162,8 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this._convPollTimer?.();
     this._convPollTimer = null;
     if (this._socketUp()) return;
-    let period = POLL_MS;
-    try {
-      period = this.deps.im.imPollIntervalMs(POLL_MS);
-    } catch {
-      period = POLL_MS;
-    }
-    this._convPollTimer = this.every(period > 0 ? period : POLL_MS, () => void this._pollConvRefresh());
+    const period = pollPeriodOf((base) => this.deps.im.imPollIntervalMs(base), POLL_MS);
+    this._convPollTimer = this.every(period, () => void this._pollConvRefresh());
   }
 
   async _pollConvRefresh(): Promise<void> {
@@ -249,10 +186,18 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
 
   // ---- live messages ----
 
+  /**
+   * An arrival while the socket is down, or one the inbox does not store (the user's own from
+   * another device, a notice without a sender): the list is asked again once the burst ends.
+   */
   _onImMessage(message: ImBusinessMessage): void {
     if (!this.mounted) return;
     const online = this._socketUp();
-    if (online && this._applyLocalConvUpdate(message)) return;
+    if (online && inboxTells(arrivalOfItem(message), this.deps.sessionUserId())) return;
+    this._scheduleRefresh(online);
+  }
+
+  _scheduleRefresh(online: boolean): void {
     this._imRefreshTimer?.();
     this._imRefreshTimer = this.later(IM_REFRESH_MS, () => {
       this._imRefreshTimer = null;
@@ -261,90 +206,41 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     });
   }
 
-  _markConvMsgSeen(key: string): boolean {
-    if (this._seenMsgKeys.has(key)) return false;
-    if (this._seenMsgKeys.size >= SEEN_KEYS_MAX) this._seenMsgKeys.clear();
-    this._seenMsgKeys.add(key);
-    return true;
-  }
-
-  _convPreviewOf(payload: Json): string {
-    const kind = asStr(payload['msg_type']) || asStr(payload['msgType']) || asStr(payload['type']);
-    return previewTextOf(asStr(payload['content']), asMap(payload['extra']), kind);
-  }
-
-  _nowStamp(): string {
-    return nowStamp(this.deps.now());
-  }
-
-  /** True when the message was applied to a row or needs nothing; false when a refresh must find its row. */
-  _applyLocalConvUpdate(message: ImBusinessMessage): boolean {
-    const channel = message.channel;
-    if (channel !== 'private' && channel !== 'group') return true;
-    if (!isPlainMap(message.payload)) return true;
-    const payload = message.payload;
-    if (Object.keys(payload).length === 0) return true;
-    const msgId = asInt(payload['id'] ?? payload['msg_id'] ?? payload['msgId']);
-    if (msgId > 0 && !this._markConvMsgSeen(`${channel}:${msgId}`)) return true;
-    const sender = asInt(payload['senderId'] ?? payload['sender_id'] ?? message.senderId);
-    if (channel === 'private') {
-      const cleared = this._peerClearedTs.get(sender) ?? 0;
-      const at = msgTsMs(payload);
-      if (cleared > 0 && at > 0 && cleared >= at) return true;
+  /**
+   * One write of the inbox: its new rows move their conversation up with the newest one's
+   * preview and count as unread unless they are the user's own, a system line, or the chat is
+   * open; a row written again (a cached file, a revocation) only renews the preview. A
+   * conversation not listed yet is found by asking the list again.
+   */
+  _onInboxChange(change: InboxChange): void {
+    if (!this.mounted) return;
+    const scope = change.scope;
+    const prefix = scopeKey(scope);
+    const fresh = change.rows.filter((m) => m.id === 0 || this._seenRows.mark(`${prefix}:${m.id}`));
+    const row = rowOfScope(this._convs, scope);
+    if (!row) {
+      if (fresh.length > 0) this._scheduleRefresh(this._socketUp());
+      return;
     }
-    const me = this.deps.sessionUserId();
-    const convId = asInt(payload['conversationId'] ?? payload['conversation_id'] ?? message.conversationId);
-    const groupId = message.groupId >= 1 ? message.groupId : asInt(payload['groupId'] ?? payload['group_id']);
-    let row = convId >= 1 ? this._convs.find((r) => r.id === convId) : undefined;
-    if (!row && channel === 'group' && groupId > 0)
-      row = this._convs.find((r) => isGroupRow(r) && r.groupId === groupId);
-    if (!row && channel === 'private' && sender > 0)
-      row = this._convs.find((r) => !isGroupRow(r) && r.userId === sender);
-    if (!row) return false;
-    const extra = asMap(payload['extra']);
-    const revokedId = asInt(extra['revoked_id'] ?? extra['revokedId']);
-    const mine = me >= 1 && me === sender;
-    const open =
-      me >= 1 &&
-      (channel === 'group'
-        ? groupId >= 1 && groupId === this.deps.scope.groupId
-        : sender >= 1 && sender === this.deps.scope.peerId);
-    const counts = !mine && !(revokedId > 0) && !open;
-    let wasRead = false;
-    if (counts) {
-      wasRead = this._readConvIds.delete(row.id);
-      this._readSnapshots.delete(row.id);
+    const open = isShownScope(scope, this.deps.scope, this.deps.sessionUserId());
+    const counts = !open && unreadRows(fresh) > 0;
+    const wasRead = counts && this._readConvIds.delete(row.id);
+    if (counts) this._readSnapshots.delete(row.id);
+    const patch = patchForRows(row, fresh, { open, wasRead, now: nowStamp(this.deps.now()) });
+    if (!patch) {
+      void this._refreshLocalConvPreview(row.id);
+      return;
     }
-    const unread = open ? 0 : counts ? (wasRead ? 1 : row.unread + 1) : row.unread;
-    const createdAt = asStr(payload['created_at']);
-    const next = localConv(
-      row,
-      this._convPreviewOf(payload),
-      createdAt !== '' ? createdAt : this._nowStamp(),
-      unread,
-    );
-    const list = this._convs.filter((r) => r !== row);
-    let at = 0;
-    if (!next.isTop) {
-      at = list.findIndex((r) => !r.isTop);
-      if (at < 0) at = list.length;
-    }
-    list.splice(at, 0, next);
-    this._convs = list;
-    if (counts && !next.isMute) this._chatUnread++;
+    this._convs = movedUp(this._convs, row, patch.next);
+    if (!patch.next.isMute) this._chatUnread += patch.counted;
     this._rebuild();
-    void this._refreshLocalConvPreview(next.id);
-    return true;
   }
 
   _onPresence(c: PresenceChange): void {
     if (!this.mounted) return;
-    const i = this._convs.findIndex((r) => !isGroupRow(r) && r.userId === c.uid);
-    const row = this._convs[i];
+    const row = rowOfScope(this._convs, peerScope(c.uid));
     if (!row || row.isOnline === c.online) return;
-    const list = [...this._convs];
-    list[i] = copyFlags(row, { isOnline: c.online });
-    this._convs = list;
+    this._convs = replacedRow(this._convs, row.id, (r) => copyFlags(r, { isOnline: c.online }));
     this._rebuild();
   }
 
@@ -353,9 +249,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     const p = asMap(payload);
     const peer = asInt(p['peerId']);
     const group = asInt(p['groupId']);
-    const row =
-      this._convs.find((r) => !isGroupRow(r) && r.userId === peer) ??
-      this._convs.find((r) => isGroupRow(r) && r.groupId === group);
+    const row = rowOfScope(this._convs, peerScope(peer)) ?? rowOfScope(this._convs, groupScope(group));
     if (row) void this._refreshLocalConvPreview(row.id).catch(() => undefined);
   }
 
@@ -375,9 +269,9 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
       ]);
       if (!current()) return;
       const list = Array.isArray(convs) ? [...convs] : [];
-      await this._applyClearedPreview(list);
+      await applyClearedPreviews(list, this.deps);
       if (!current()) return;
-      await this._applyLocalPreviews(list);
+      await applyLocalPreviews(list, this.deps);
       if (!current()) return;
       const peers = list.filter((r) => !isGroupRow(r) && r.userId >= 1).map((r) => r.userId);
       if (peers.length > 0) void this.deps.presence.watch(peers).catch(() => undefined);
@@ -401,94 +295,12 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     }
   }
 
-  /** Cleared chats show their local preview with unread 0; a locally deleted newest row its replacement. */
-  async _applyClearedPreview(list: Conversation[]): Promise<void> {
-    const peers = [...new Set(list.filter((r) => !isGroupRow(r) && r.userId >= 1).map((r) => r.userId))];
-    if (peers.length === 0) {
-      this._peerClearedTs = new Map();
-      return;
-    }
-    const [cleared, overrides] = await Promise.all([
-      Promise.all(peers.map((id) => this.deps.localChat.getClearedTs(`u${id}`))),
-      Promise.all(peers.map((id) => this.deps.localChat.getPreviewOverride(`u${id}`))),
-    ]);
-    this._peerClearedTs = new Map(peers.map((id, i) => [id, cleared[i] ?? 0]));
-    const overrideOf = new Map(peers.map((id, i) => [id, overrides[i] ?? null]));
-    for (let i = 0; i < list.length; i++) {
-      const row = list[i]!;
-      if (isGroupRow(row) || row.userId < 1) continue;
-      const c = this._peerClearedTs.get(row.userId) ?? 0;
-      const override = overrideOf.get(row.userId) ?? null;
-      const serverMs = dateTextMs(asStr(row.raw['last_msg_at']));
-      const overridePreview = (unread: number) => {
-        const text = asStr(override?.['text']);
-        const at = asInt(override?.['at']);
-        list[i] = localConv(row, text, text === '' || at < 1 ? '' : localIsoOf(at), unread);
-      };
-      if (c > 0 && (serverMs === 0 || c >= serverMs)) {
-        overridePreview(0);
-        continue;
-      }
-      // The service's newest message is the one deleted here: its replacement shows, the count stays.
-      const cut = asInt(override?.['cut']);
-      if (override && cut > 0 && serverMs > 0 && cut >= serverMs) {
-        overridePreview(row.unread);
-        continue;
-      }
-      if (c > 0 && override) await this.deps.localChat.clearPreviewOverride(`u${row.userId}`);
-    }
-  }
-
-  /** Previews from the newest stored message of each row, one store query per kind. */
-  async _applyLocalPreviews(list: Conversation[]): Promise<void> {
-    if (list.length === 0) return;
-    const peers = list.filter((r) => !isGroupRow(r) && r.userId >= 1).map((r) => r.userId);
-    const groups = list.filter((r) => isGroupRow(r) && r.groupId >= 1).map((r) => r.groupId);
-    if (peers.length === 0 && groups.length === 0) return;
-    let byPeer: Map<number, Message>;
-    let byGroup: Map<number, Message>;
-    try {
-      await this.deps.ensureGiftsLoaded();
-      [byPeer, byGroup] = await Promise.all([
-        peers.length > 0 ? this.deps.latestPerConversation(peers) : new Map<number, Message>(),
-        groups.length > 0 ? this.deps.latestPerGroup(groups) : new Map<number, Message>(),
-      ]);
-    } catch {
-      return;
-    }
-    for (let i = 0; i < list.length; i++) {
-      const row = list[i]!;
-      const m = isGroupRow(row) ? byGroup.get(row.groupId) : byPeer.get(row.userId);
-      const serverTime = asStr(row.raw['last_msg_at']);
-      const override = m ? localPreviewOverrideOf(m, serverTime, dateTextMs(serverTime)) : null;
-      if (override) {
-        list[i] = localConv(row, override.preview, override.time, row.unread);
-        continue;
-      }
-      const text = row.lastMessage.trim();
-      if (text === '[加密消息]' || text.startsWith('{')) list[i] = localConv(row, '', serverTime, row.unread);
-    }
-  }
-
-  async _latestLocalMessageFor(row: Conversation): Promise<Message | null> {
-    try {
-      if (isGroupRow(row)) {
-        if (row.groupId <= 0) return null;
-        return (await this.deps.latestPerGroup([row.groupId])).get(row.groupId) ?? null;
-      }
-      if (row.userId <= 0) return null;
-      return (await this.deps.latestPerConversation([row.userId])).get(row.userId) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
   /** Takes the stored message's preview once it is in the store; asks at most three times. */
   async _refreshLocalConvPreview(convId: number, attempt = 0): Promise<void> {
     if (!this.mounted) return;
     const row = this._convs.find((r) => r.id === convId);
     if (!row) return;
-    const m = await this._latestLocalMessageFor(row);
+    const m = await latestLocalMessageFor(row, this.deps);
     if (!this.mounted) return;
     if (m) {
       const preview = previewOfMessage(m);
@@ -540,25 +352,18 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    const hub =
-      Array.isArray(r['hub']) && r['hub'].length > 0
-        ? r['hub'].map((x) => ({ ...asMap(x) }))
-        : this._hubItems;
-    const has = (k: string) => r[k] !== undefined && r[k] !== null;
-    const notify = has('notifyUnread') ? asInt(r['notifyUnread']) : this._notifyUnread;
-    const chat = has('chatUnread') ? asInt(r['chatUnread']) : this._chatUnread;
-    const call = has('callUnread') ? asInt(r['callUnread']) : this._callUnread;
-    if (
-      hubItemsEqual(this._hubItems, hub) &&
-      notify === this._notifyUnread &&
-      chat === this._chatUnread &&
-      call === this._callUnread
-    )
-      return;
-    this._hubItems = hub;
-    this._notifyUnread = notify;
-    this._chatUnread = chat;
-    this._callUnread = call;
+    const held = {
+      hub: this._hubItems,
+      notify: this._notifyUnread,
+      chat: this._chatUnread,
+      call: this._callUnread,
+    };
+    const next = summaryOver(r, held);
+    if (sameHubCounts(held, next)) return;
+    this._hubItems = next.hub;
+    this._notifyUnread = next.notify;
+    this._chatUnread = next.chat;
+    this._callUnread = next.call;
     this._rebuild();
   }
 
@@ -573,13 +378,12 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     const query: Json = { page, page_size: PAGE_SIZE };
     if (this._notifyType !== '') query['type'] = this._notifyType;
     try {
-      const r = await this.deps.api.getNotifications(query);
-      const items = Array.isArray(r['list']) ? r['list'].map((x) => mapNotify(asMap(x))) : [];
+      const got = notifyPageOf(await this.deps.api.getNotifications(query));
       if (!current()) return;
-      this._notifies = reset ? items : [...this._notifies, ...items];
+      this._notifies = reset ? got.items : [...this._notifies, ...got.items];
       this._notifyPage = page;
-      this._notifyHasMore = asBool(r['hasMore']);
-      if (r['unread'] !== undefined && r['unread'] !== null) this._notifyUnread = asInt(r['unread']);
+      this._notifyHasMore = got.hasMore;
+      if (got.unread !== null) this._notifyUnread = got.unread;
       this._rebuild();
     } catch {
       if (current()) this.deps.toast('通知加载失败');
@@ -649,7 +453,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    this._notifies = this._notifies.map((n) => ({ ...n, isRead: true }));
+    this._notifies = this._notifies.map(readNotice);
     this._notifyUnread = 0;
     this._rebuild();
     this.deps.readLocal(before);
@@ -666,9 +470,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
         // id is marked on this page only.
         if (hasId) await this.deps.api.markNotificationsRead(id as number | string);
         if (!this.mounted) return;
-        this._notifies = this._notifies.map((x) =>
-          (hasId ? x['id'] === id : x === n) ? { ...x, isRead: true } : x,
-        );
+        this._notifies = this._notifies.map((x) => ((hasId ? x['id'] === id : x === n) ? readNotice(x) : x));
         this._notifyUnread = Math.max(this._notifyUnread - 1, 0);
         this._rebuild();
         this.deps.readLocal(1);
@@ -681,62 +483,8 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     await this._runAction(notifyActionOf(n));
   }
 
-  async _runAction(a: NotifyAction): Promise<void> {
-    switch (a.kind) {
-      case 'push':
-        this.deps.push(a.path);
-        return;
-      case 'go':
-        this.deps.go(a.path);
-        return;
-      case 'link':
-        this._openLink(a.link);
-        return;
-      case 'earnDigest': {
-        const i = await this.deps.actionSheet(['查看伴豆流水', '查看我的作品']);
-        if (!this.mounted) return;
-        if (i === 0) this._openLinkOr(a.link, '/mine/beans?filter=earn');
-        else if (i === 1) this._openLinkOr(a.worksLink, '/mine/works');
-        return;
-      }
-      case 'call': {
-        const path = callNotifyPath(a.extra, a.user);
-        if (path) this.deps.push(path);
-        return;
-      }
-      case 'dialog': {
-        const ok = await this.deps.confirm(
-          a.content,
-          a.title,
-          a.support
-            ? { confirmText: '联系客服', cancelText: '知道了' }
-            : { confirmText: '知道了', showCancel: false },
-        );
-        if (a.support && ok && this.mounted) this.deps.push('/mine/support');
-        return;
-      }
-      case 'groupChat':
-        await this.deps.openGroupChat(a.groupId, a.title, { messageId: a.messageId });
-        return;
-      case 'none':
-        return;
-    }
-  }
-
-  /** Opens a service link only when it names a page of the app other than the call pages. */
-  _openLink(link: string): void {
-    const t = linkTarget(link, this.deps.knownRoute);
-    if (!t) return;
-    if (t.kind === 'refused') {
-      this.deps.warn(`消息页：不打开的链接 ${t.path}`);
-      return;
-    }
-    this.deps.push(t.path);
-  }
-
-  _openLinkOr(link: string, fallback: string): void {
-    if (link.trim() !== '') this._openLink(link);
-    else this.deps.push(fallback);
+  _runAction(a: NotifyAction): Promise<void> {
+    return runNotifyAction(a, this.deps, () => this.mounted);
   }
 
   async openHub(entry: Json): Promise<void> {
@@ -785,9 +533,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     }
     if (count > 0) void this._ack(() => this.deps.api.markChatRead(row.userId));
     if (!this.mounted) return;
-    let path = `/chat/room?userId=${row.userId}&nickname=${encodeURIComponent(row.title)}`;
-    if (row.avatar !== '') path += `&avatar=${encodeURIComponent(row.avatar)}`;
-    this.deps.push(path);
+    this.deps.push(chatRoomPath(row));
   }
 
   async _ack(send: () => Promise<unknown>): Promise<void> {
@@ -800,41 +546,15 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   }
 
   async onConvLongPress(row: Conversation): Promise<void> {
-    const group = isGroupRow(row);
-    const items: { label: string; run: () => Promise<void> }[] = [
-      {
-        label: row.isTop ? '取消置顶' : '置顶',
-        run: () =>
-          this._updateRow(row, { is_top: row.isTop ? 0 : 1 }, row.isTop ? '已取消置顶' : '已置顶', (r) =>
-            copyFlags(r, { isTop: !row.isTop }),
-          ),
-      },
-      {
-        label: row.isMute ? '取消免打扰' : '免打扰',
-        run: () =>
-          this._updateRow(
-            row,
-            { is_mute: row.isMute ? 0 : 1 },
-            row.isMute ? '已关闭免打扰' : '已免打扰',
-            (r) => copyFlags(r, { isMute: !row.isMute }),
-          ),
-      },
-    ];
-    if (group) items.push({ label: '邀请好友', run: () => Promise.resolve(this.inviteToGroup(row)) });
-    items.push({ label: '隐藏会话', run: () => this._updateRow(row, { hidden: 1 }, '已隐藏', null) });
-    items.push({
-      label: '删除会话',
-      run: async () => {
-        const ok = await this.deps.confirm('删除后不再显示在列表；对方发来新消息时会再次出现。', '删除会话', {
-          confirmText: '删除',
-        });
-        if (!ok || !this.mounted) return;
-        await this._updateRow(row, { deleted: 1, hidden: 1 }, '已删除', null);
-      },
-    });
-    const i = await this.deps.actionSheet(items.map((x) => x.label));
-    if (!this.mounted || i < 0) return;
-    await items[i]?.run();
+    const entries = rowMenuOf(row);
+    const entry = entries[await this.deps.actionSheet(entries.map((x) => x.label))];
+    if (!this.mounted || !entry) return;
+    if (entry.kind === 'invite') return this.inviteToGroup(row);
+    if (entry.kind === 'delete') {
+      const ok = await this.deps.confirm(DELETE_ROW_TEXT, '删除会话', { confirmText: '删除' });
+      if (!ok || !this.mounted) return;
+    }
+    await this._updateRow(row, entry.fields, entry.done, entry.next);
   }
 
   /** Sends a row change; on success replaces the row (`next`) or removes it (null). */
@@ -851,12 +571,8 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    const i = this._convs.findIndex((r) => r.id === row.id);
-    const found = this._convs[i];
-    if (found) {
-      const list = [...this._convs];
-      if (next) list[i] = next(found);
-      else list.splice(i, 1);
+    const list = replacedRow(this._convs, row.id, next);
+    if (list !== this._convs) {
       this._convs = list;
       this._rebuild();
     }
@@ -877,24 +593,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   }
 
   onEmptyAction(): void {
-    const action = emptyMeta(this._currentTab, this._notifyType).action;
-    switch (action) {
-      case '去匹配':
-        return this.deps.go('/match');
-      case '去认证':
-        return this.deps.push('/mine/auth');
-      case '去提现':
-        return this.deps.push('/mine/beans?filter=withdraw');
-      case '联系客服':
-        return this.deps.push('/mine/support');
-      case '发现群':
-        return this.goGroupSquare();
-      case '去广场':
-        return this.deps.go('/community');
-      case '去作品':
-        return this.deps.push('/mine/works');
-      case '去通话记录':
-        return this.deps.push('/mine/calls');
-    }
+    const to = EMPTY_ACTION_ROUTES[emptyMeta(this._currentTab, this._notifyType).action];
+    if (to) this.deps[to.tab ? 'go' : 'push'](to.path);
   }
 }

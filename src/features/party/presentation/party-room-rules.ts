@@ -1,4 +1,4 @@
-import type { ImBusinessMessage } from '../../../sdk/im/im-events';
+import type { ImArrival } from '../../../sdk/im/im-events';
 import type { Room } from '../../../data/model/room';
 import { RoomSeat } from '../../../data/model/room';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
@@ -84,8 +84,9 @@ export function feedOfRoom(map: Json): Json[] {
   return list;
 }
 
-export function isRoomScreenPush(m: ImBusinessMessage, roomId: number): boolean {
-  return m.channel === 'room' && roomId > 0 && m.groupId === roomId;
+/** Whether an arrival is a line of this room's screen. */
+export function isRoomScreenPush(a: ImArrival, roomId: number): a is Extract<ImArrival, { kind: 'room' }> {
+  return a.kind === 'room' && roomId > 0 && a.roomId === roomId;
 }
 
 /**

@@ -9,7 +9,7 @@ import { trimSet } from '../../../core/utils/text-chars';
 import type { Room, RoomSeat } from '../../../data/model/room';
 import { asBool, asInt, asMap, asStr, reportedBalance } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
-import type { ImBusinessMessage, ImStatusEvent } from '../../../sdk/im/im-events';
+import { arrivalOfItem, type ImBusinessMessage, type ImStatusEvent } from '../../../sdk/im/im-events';
 import { RtcCredential } from '../../../sdk/rtc/rtc-vocabulary';
 import { requireLogin, type LoginGuardDeps } from '../../match/presentation/require-login';
 import { giftFromMap, giftRowMap, nameOf } from './party-gift-rules';
@@ -535,10 +535,10 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
   }
 
   _onRoomPush(m: ImBusinessMessage): void {
-    if (!isRoomScreenPush(m, this._roomId)) return;
-    const payload = asMap(m.payload);
-    if (Object.keys(payload).length === 0) return;
-    this._swallow(() => this._applyRoomMessages([{ ...payload }]));
+    const a = arrivalOfItem(m);
+    if (!isRoomScreenPush(a, this._roomId) || Object.keys(a.line).length === 0) return;
+    const line = a.line;
+    this._swallow(() => this._applyRoomMessages([{ ...line }]));
   }
 
   async _applyRoomMessages(list: readonly Json[]): Promise<void> {
