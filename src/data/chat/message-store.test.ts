@@ -148,7 +148,7 @@ describe('MessageStore merging', () => {
     expect((await store().page(PEER, 10))[0]!.content).toBe('旧版文本');
   });
 
-  it('writes a batch in three requests, or statement by statement when its copies share a row', async () => {
+  it('stores new copies by one insert each, looks up only the rest, or goes statement by statement when copies share a row', async () => {
     await signIn();
     await store().upsertAll(PEER, [optimistic('local-1')]);
     const page = Array.from({ length: 40 }, (_, i) =>
@@ -156,9 +156,14 @@ describe('MessageStore merging', () => {
     );
     const confirmed = msg({ id: 9, msg_id: 'm-9', sender_id: 1, content: '在吗', localId: 'local-1' });
     sqlDriver().requests = 0;
+    await store().upsertAll(PEER, [...page.slice(0, 20)]);
+    // BEGIN with every insert-if-absent, COMMIT.
+    expect(sqlDriver().requests).toBe(2);
+    sqlDriver().requests = 0;
     await store().upsertAll(PEER, [...page, confirmed]);
-    // BEGIN with every lookup, every write, COMMIT.
-    expect(sqlDriver().requests).toBe(3);
+    // BEGIN with the inserts (20 of them find their row), the lookups of those left, their writes, COMMIT.
+    expect(sqlDriver().requests).toBe(4);
+    expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 41 }]);
 
     // The same message twice in one batch: the second copy must see the first one's row.
     const thin = msg({ id: 60, msg_id: 'm-60', content: '' });
