@@ -332,6 +332,33 @@ describe('MessageStore reading', () => {
     expect(texts(await store().page(PEER, 5, { beforeId: gone }))).toEqual(['a', 'b', 'c']);
   });
 
+  it('finds rows by the envelope they carry: the keys asked in one turn by one indexed statement', async () => {
+    await signIn();
+    const sealed = (id: number, env: string) => msg({ id, msg_id: `m-${id}`, extra: { e2ee_env: env } });
+    await store().upsertAll(PEER, [
+      sealed(1, '5:100:n1'),
+      sealed(2, '5:100:n%2'),
+      msg({ id: 3, msg_id: 'm-3' }),
+    ]);
+    await new GroupMessageStore().upsertAll(4, [msg({ id: 9, msg_id: 'g-9', extra: { e2ee_env: 'g:n1' } })]);
+    sqlDriver().requests = 0;
+    const found = await Promise.all([
+      store().msgIdWithEnvelope(PEER, '5:100:n1'),
+      store().msgIdWithEnvelope(PEER, '5:100:n%2'),
+      store().msgIdWithEnvelope(PEER, '5:100:n_2'),
+      store().msgIdWithEnvelope(PEER + 1, '5:100:n1'),
+      new GroupMessageStore().msgIdWithEnvelope(4, 'g:n1'),
+    ]);
+    expect(found).toEqual(['m-1', 'm-2', null, null, 'g-9']);
+    // One statement per conversation asked.
+    expect(sqlDriver().requests).toBe(3);
+    const plan = await sql(
+      "EXPLAIN QUERY PLAN SELECT msg_id FROM messages WHERE conversation_peer_id = ? AND json_extract(extra_json, '$.extra.e2ee_env') IN (?, ?)",
+      [PEER, 'a', 'b'],
+    );
+    expect(plan.map((r) => String(r['detail'])).join('\n')).toContain('USING INDEX idx_msg_envelope');
+  });
+
   it('serves pages, the latest rows and the server-id lookup from indexes', async () => {
     await signIn();
     const plan = async (text: string, params: number[]) =>
