@@ -197,15 +197,20 @@ export class StoredMessages {
   }
 }
 
-/** The envelope lookups asked of one database and not yet run, by table and owner. */
+/**
+ * The envelope lookups asked of one database and not yet run, by table and owner. Those asked
+ * while a lookup runs (the next frames of a burst, as the database answers from its worker) wait
+ * for it and then go together.
+ */
 class EnvelopeLookups {
   private pending = new Map<string, { table: MessageTable; ownerId: number; keys: Map<string, Waiter[]> }>();
+  private flushing = false;
 
   constructor(private readonly db: ChatDb) {}
 
   ask(table: MessageTable, ownerId: number, key: string): Promise<string | null> {
     return new Promise((resolve, reject) => {
-      if (this.pending.size === 0) queueMicrotask(() => void this.flush());
+      if (this.pending.size === 0 && !this.flushing) queueMicrotask(() => void this.flush());
       const at = `${table.table}|${ownerId}`;
       let group = this.pending.get(at);
       if (!group) this.pending.set(at, (group = { table, ownerId, keys: new Map() }));
@@ -216,15 +221,22 @@ class EnvelopeLookups {
   }
 
   private async flush(): Promise<void> {
-    const groups = [...this.pending.values()];
-    this.pending = new Map();
-    for (const { table, ownerId, keys } of groups) {
-      try {
-        const found = await this.lookUp(table, ownerId, [...keys.keys()]);
-        for (const [key, waiters] of keys) for (const w of waiters) w.resolve(found.get(key) ?? null);
-      } catch (e) {
-        for (const waiters of keys.values()) for (const w of waiters) w.reject(e);
+    this.flushing = true;
+    try {
+      while (this.pending.size > 0) {
+        const groups = [...this.pending.values()];
+        this.pending = new Map();
+        for (const { table, ownerId, keys } of groups) {
+          try {
+            const found = await this.lookUp(table, ownerId, [...keys.keys()]);
+            for (const [key, waiters] of keys) for (const w of waiters) w.resolve(found.get(key) ?? null);
+          } catch (e) {
+            for (const waiters of keys.values()) for (const w of waiters) w.reject(e);
+          }
+        }
       }
+    } finally {
+      this.flushing = false;
     }
   }
 
