@@ -64,6 +64,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   private videoConfig: VendorVideoConfig | null = null;
   /** The profile the camera was opened or last constrained for. */
   private captured: VendorVideoConfig | null = null;
+  private captureGeneration = 0;
   private qualityTimer: ReturnType<typeof setInterval> | null = null;
   private signals: Promise<void> = Promise.resolve();
 
@@ -520,22 +521,32 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   private ensureLocal(): Promise<MediaStream> {
     if (this.local) return Promise.resolve(this.local);
+    if (this.localPending) return this.localPending;
     const config = this.videoConfig;
-    this.localPending ??= navigator.mediaDevices
+    const generation = this.captureGeneration;
+    const pending = navigator.mediaDevices
       .getUserMedia({ audio: true, video: this.wantVideo ? captureConstraints(config) : false })
       .then((stream) => {
+        // Released while it opened (the room left): the devices are closed again at once.
+        if (generation !== this.captureGeneration) {
+          for (const t of stream.getTracks()) t.stop();
+          throw new Error('capture released while opening');
+        }
         this.local = stream;
         this.captured = this.wantVideo ? config : null;
         for (const t of stream.getAudioTracks()) t.enabled = !this.micMuted;
         return stream;
       })
       .finally(() => {
-        this.localPending = null;
+        if (this.localPending === pending) this.localPending = null;
       });
-    return this.localPending;
+    this.localPending = pending;
+    return pending;
   }
 
   private releaseLocal(): void {
+    this.captureGeneration++;
+    this.localPending = null;
     for (const t of this.local?.getTracks() ?? []) t.stop();
     this.local = null;
     const el = this.previewId === null ? null : this.views.get(this.previewId);
