@@ -25,7 +25,7 @@ import { E2eeChatService } from '../src/core/e2ee/e2ee-chat-service';
 import { e2eeRecordCodec } from '../src/core/e2ee/im-record-codec';
 import { AppLog } from '../src/core/log/app-log';
 import { ChatDb } from '../src/data/chat/chat-db';
-import { createChatSchema } from '../src/data/chat/chat-schema';
+import { createChatSchema, ensureChatIndexes } from '../src/data/chat/chat-schema';
 import { ImManager } from '../src/sdk/im/im-manager';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import { MemorySqlDriver } from '../src/platform/sql/memory';
@@ -125,7 +125,9 @@ async function bare(fx: FixtureService, bobPriv: Uint8Array, alicePub: Uint8Arra
   const folder = mkdtempSync(join(tmpdir(), 'qz-bench-'));
   try {
     const schema = await new NodeSqlDriver(folder).open('raw.db');
+    // The same indexes as the client's file (its database adds them at every open).
     await createChatSchema(schema);
+    await ensureChatIndexes(schema);
     await schema.close();
     const db = new Database(join(folder, 'raw.db'));
     const insert = db.prepare(

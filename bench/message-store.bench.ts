@@ -2,9 +2,9 @@
 //   node --import tsx bench/message-store.bench.ts
 // Writes: 10,000 messages into one conversation and 1,000 into each of 200 more, in batches of
 // 500 (one transaction each), then the newest page of 50 and the latest message of every
-// conversation. The raw side runs the statements the store issues for those messages (lookup by
-// msg_id, lookup by server id, insert; the page and latest-per-conversation queries) with values
-// computed beforehand, on a file of the same schema and settings. Each side runs on fresh files;
+// conversation. The raw side runs the statements the store issues for those messages (one
+// insert-if-absent each, its change count checked; the page and latest-per-conversation queries)
+// with values computed beforehand, on a file of the same schema and settings. Each side runs on fresh files;
 // the better of two rounds counts.
 // Reads by depth: one conversation of 10,000, 100,000 and 1,000,000 rows beside 200 of 1,000:
 // an older page of 50 at a tenth, half and nine tenths of the way back, the latest message of
@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { ChatDb } from '../src/data/chat/chat-db';
-import { createChatSchema } from '../src/data/chat/chat-schema';
+import { createChatSchema, ensureChatIndexes } from '../src/data/chat/chat-schema';
 import { MessageStore } from '../src/data/chat/message-store';
 import { Message } from '../src/data/model/message';
 import { installPlatform } from '../src/platform';
@@ -143,25 +143,17 @@ async function runStore(folder: string, data: Conversation[]): Promise<Times> {
 async function runRaw(folder: string, data: Conversation[]): Promise<Times> {
   const rows = data.map((c) => ({ peer: c.peer, rows: batches(c.messages.map((m) => rawRow(c.peer, m))) }));
   const schema = await new NodeSqlDriver(folder).open('raw.db');
+  // The same indexes as the store's file (the chat database adds them at every open).
   await createChatSchema(schema);
+  await ensureChatIndexes(schema);
   await schema.close();
   const db = new Database(join(folder, 'raw.db'));
   db.pragma('secure_delete = ON');
-  const byMsgId = db.prepare(
-    'SELECT local_id, media_local_path, snap_state FROM messages WHERE conversation_peer_id = ? AND msg_id = ? LIMIT 1',
-  );
-  const byServerId = db.prepare(
-    'SELECT local_id, media_local_path, snap_state FROM messages WHERE conversation_peer_id = ? AND server_id = ? LIMIT 1',
-  );
   const insert = db.prepare(
-    `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+    `INSERT INTO messages (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
   );
-  const writeBatch = db.transaction((peer: number, batch: SqlValue[][]) => {
-    for (const r of batch) {
-      if (byMsgId.get(peer, r[2])) throw new Error('unexpected copy');
-      if (byServerId.get(peer, r[1])) throw new Error('unexpected copy');
-      insert.run(...r);
-    }
+  const writeBatch = db.transaction((_peer: number, batch: SqlValue[][]) => {
+    for (const r of batch) if (insert.run(...r).changes !== 1) throw new Error('unexpected copy');
   });
   const page = db.prepare(
     'SELECT * FROM messages WHERE conversation_peer_id = ? ORDER BY created_at DESC, local_id DESC LIMIT ?',

@@ -4,6 +4,7 @@ import { GlobalStack } from './app/global-stack';
 import { afterGlobalLayers, globalLayersWanted } from './app/global-layers-ready';
 import { QuozenAppState } from './app/quozen-app-state';
 import { installMediaPages } from './core/widgets/media/install-media-pages';
+import { portsReady } from './platform';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
 import { QzThemeRoot } from './theme/qz-theme-root';
@@ -16,6 +17,7 @@ export function QuozenApp() {
     // The start-up services (gift packs, animation players, alerts) are not the first page's: their
     // chunk loads with the global layers.
     void globalLayersWanted()
+      .then(portsReady)
       .then(() => import('./app/root-services'))
       .then(({ rootServices }) => {
         if (gone) return;

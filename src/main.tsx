@@ -5,11 +5,12 @@ import { boot } from './app/boot';
 import { bringUpGlobalLayers } from './app/global-layers-ready';
 import { AppStorage } from './core/storage/app-storage';
 import { firstPageShown } from './core/widgets/page/first-page';
-import { installPlatform } from './platform';
-import { webPlatform } from './platform/web-set';
+import { portsReady } from './platform';
+import { installWebPlatform } from './platform/web-start-set';
 
 void boot({
-  installPlatform: () => installPlatform(webPlatform()),
+  installPlatform: installWebPlatform,
+  laterPorts: portsReady,
   // The per-account services and the message database are not the first page's: their chunks load
   // once it is painted.
   startSessionServices: async () => (await import('./core/session/session-services')).startSessionServices(),

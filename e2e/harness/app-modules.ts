@@ -1,3 +1,5 @@
+import { portsReady } from '../../src/platform';
+
 // The browser tests reach a few of the running app's own modules: its single instances and web
 // ports. The dev server serves every module at its source path; a build does not, so the test build
 // loads this beside the app, mapping those paths to the same module instances in the app's chunks.
@@ -54,8 +56,11 @@ declare global {
   }
 }
 
-window.qzAppModule = (path) => {
+// The app fetches most of its ports after its first page; a test reaching its modules has them all.
+window.qzAppModule = async (path) => {
   const load = modules[path];
-  return load ? load() : Promise.reject(new Error(`the test build maps no module ${path}`));
+  if (!load) throw new Error(`the test build maps no module ${path}`);
+  await portsReady();
+  return load();
 };
 export {};

@@ -5,6 +5,7 @@ import { boot, startAccountId, type BootSteps } from './boot';
 function steps(calls: string[], token: string, over: Partial<BootSteps> = {}): BootSteps {
   return {
     installPlatform: () => void calls.push('platform'),
+    laterPorts: async () => void calls.push('ports'),
     knownSignedOut: async () => false,
     markSignedOut: async () => void calls.push('marked'),
     startSessionServices: async () => void calls.push('services'),
@@ -34,10 +35,10 @@ describe('the entry point', () => {
       steps(calls, 'tok', { startSessionServices: () => held.then(() => void calls.push('services')) }),
     );
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual(['platform', 'token', 'render (holding)', 'user']);
+    expect(calls).toEqual(['platform', 'token', 'render (holding)', 'user', 'ports']);
     release();
     await done;
-    expect(calls.slice(4)).toEqual(['services', 'useAccount 42', 'portrait', 'layers']);
+    expect(calls.slice(5)).toEqual(['services', 'useAccount 42', 'portrait', 'layers']);
     expect(SessionRestore.pending).toBeNull();
   });
 
@@ -50,6 +51,7 @@ describe('the entry point', () => {
       'render (holding)',
       'marked',
       'painted',
+      'ports',
       'services',
       'useAccount 0',
       'portrait',

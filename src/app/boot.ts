@@ -6,6 +6,8 @@ import { asInt } from '../data/parse/parse-helpers';
 export interface BootSteps {
   /** The platform's ports (the view binding's counterpart: nothing below works without them). */
   installPlatform(): void;
+  /** Fetches and installs the ports the first page does not reach. */
+  laterPorts(): Promise<void>;
   /** The composition root (codecs, per-account services, teardown steps), loaded apart from the first page. */
   startSessionServices(): Promise<void>;
   /** Whether the preferences alone tell that no session is stored (then nothing waits for it). */
@@ -47,6 +49,8 @@ async function readSession(
 /** The composition root, then the database of `user`'s account (0 without one). */
 async function startAccount(steps: BootSteps, user: Record<string, unknown> | null): Promise<void> {
   try {
+    // Everything from here on reaches ports beyond the first page's.
+    await steps.laterPorts();
     await steps.startSessionServices();
   } catch (e) {
     AppLog.e('session services did not start', e);

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { QzMediaData } from '../theme/qz-media-data';
 import { QzMediaScope, useQzMedia } from '../theme/qz-media-scope';
+import { portsReady } from '../platform';
 import { globalLayersWanted } from './global-layers-ready';
 
 // The layers (call screens, chat and presence watchers, the update sheet) come in their own chunk
@@ -19,7 +20,10 @@ export function GlobalStack({ children }: { children?: ReactNode }) {
   const [layers, setLayers] = useState(false);
   useEffect(() => {
     let gone = false;
-    void globalLayersWanted().then(() => !gone && setLayers(true));
+    // The layers reach ports beyond the first page's.
+    void globalLayersWanted()
+      .then(portsReady)
+      .then(() => !gone && setLayers(true));
     return () => {
       gone = true;
     };

@@ -74,9 +74,50 @@ export function installPlatform(ports: Partial<Platform>): void {
   Object.assign(installed, ports);
 }
 
+let later: (() => Promise<Partial<Platform>>) | null = null;
+let laterInstalled: Promise<void> | null = null;
+
+/**
+ * Ports the first page never reaches, fetched apart from it: they are installed when `portsReady`
+ * is first asked, and until then `port` refuses them.
+ */
+export function installLaterPorts(load: () => Promise<Partial<Platform>>): void {
+  later = load;
+  laterInstalled = null;
+}
+
+/** Resolves once every port is installed, fetching the later ones on the first call. */
+export function portsReady(): Promise<void> {
+  const load = later;
+  if (!load) return laterInstalled ?? Promise.resolve();
+  laterInstalled ??= load().then(
+    (ports) => {
+      installPlatform(ports);
+      if (later === load) later = null;
+    },
+    (e: unknown) => {
+      // A chunk that failed to arrive is fetched again by the next caller.
+      laterInstalled = null;
+      throw e;
+    },
+  );
+  return laterInstalled;
+}
+
+/** Whether some ports are still to be fetched (see `portsReady`). */
+export function portsPending(): boolean {
+  return later !== null;
+}
+
 /** The installed port of that name; a missing port is a start-up fault, so it throws. */
 export function port<K extends keyof Platform>(name: K): Platform[K] {
   const p = installed[name];
-  if (!p) throw new Error(`platform port "${String(name)}" is not installed`);
+  if (!p) {
+    throw new Error(
+      later
+        ? `platform port "${String(name)}" is not fetched yet: wait for portsReady()`
+        : `platform port "${String(name)}" is not installed`,
+    );
+  }
   return p as Platform[K];
 }

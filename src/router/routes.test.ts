@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { installLaterPorts, portsPending } from '../platform';
 import { ScrollNotice } from '../data/model/scroll-notice';
 import { SessionRestore } from '../core/session/session-restore';
 import { AppStorage } from '../core/storage/app-storage';
@@ -119,6 +120,22 @@ describe('while the stored session is still being read', () => {
     release();
     await settle();
     expect(shown(router).at).toBe(at);
+  });
+});
+
+describe('while the ports beyond the first page are still out', () => {
+  it('shows the sign-in page at once and holds any other until they are installed', async () => {
+    let release = () => undefined as void;
+    installLaterPorts(() => new Promise((r) => (release = () => r({}))));
+    const router = await open('/login');
+    expect(shown(router).at).toBe('/login');
+    void router.navigate('/agreement?type=privacy');
+    await settle();
+    expect(shown(router).at).toBe('/login');
+    release();
+    await settle();
+    expect(shown(router)).toEqual({ at: '/agreement?type=privacy', route: 'agreement' });
+    expect(portsPending()).toBe(false);
   });
 });
 

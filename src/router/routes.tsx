@@ -2,6 +2,7 @@ import { useEffect, type ComponentType } from 'react';
 import { replace, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { agreementTypeOf, announceNoticeArgs } from './route-args';
 import { SessionRestore } from '../core/session/session-restore';
+import { portsPending, portsReady } from '../platform';
 import { firstPageDrawn } from '../core/widgets/page/first-page';
 import { registerProcessReset } from '../core/utils/process-reset';
 import { initialLocation, OPEN_PATHS, routeRedirect } from './route-guard';
@@ -21,7 +22,22 @@ function redirectFor(url: URL) {
 async function afterRestore(url: URL, first: boolean) {
   await SessionRestore.pending;
   const start = first ? initialLocation(url.pathname, url.search) : `${url.pathname}${url.search}`;
-  return start !== `${url.pathname}${url.search}` ? replace(start) : redirectFor(url);
+  return start !== `${url.pathname}${url.search}` ? replace(start) : shown(url);
+}
+
+// The sign-in page is the only one drawn on the start-up ports; any other page waits for the rest
+// (fetched once the first page is painted), as its screen may reach any of them.
+const FIRST_PAGE = '/login';
+
+function needsLaterPorts(path: string): boolean {
+  return path !== FIRST_PAGE && portsPending();
+}
+
+/** The redirect for `url`, or null once it may show. */
+function shown(url: URL) {
+  const to = redirectFor(url);
+  if (to || !needsLaterPorts(url.pathname)) return to;
+  return portsReady().then(() => redirectFor(url));
 }
 
 let started = false;
@@ -36,7 +52,7 @@ registerProcessReset(() => {
  */
 export function startsWithoutGuard(path: string, search: string): boolean {
   if (started || (SessionRestore.pending && !OPEN_PATHS.includes(path))) return false;
-  if (routeRedirect(path, search) !== null) return false;
+  if (routeRedirect(path, search) !== null || needsLaterPorts(path)) return false;
   started = true;
   return true;
 }
@@ -46,7 +62,7 @@ function guard({ request }: LoaderFunctionArgs) {
   const first = !started;
   started = true;
   if (SessionRestore.pending && !OPEN_PATHS.includes(url.pathname)) return afterRestore(url, first);
-  return redirectFor(url);
+  return shown(url);
 }
 
 function AgreementRoute() {

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { port } from '../../platform';
 import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
@@ -32,6 +30,19 @@ function randomUuid(): string {
   let hex = '';
   for (const b of bytes) hex += (b & 0x0f).toString(16);
   return asUuid(hex);
+}
+
+/** Lower-case hex SHA-256 of `text`: WebCrypto's digest, the script hash where it is missing. */
+async function sha256Hex(text: string): Promise<string> {
+  const bytes = new TextEncoder().encode(text);
+  const subtle =
+    typeof crypto === 'undefined' ? undefined : (crypto.subtle as typeof crypto.subtle | undefined);
+  const digest = subtle
+    ? new Uint8Array(await subtle.digest('SHA-256', bytes))
+    : (await import('@noble/hashes/sha2.js')).sha256(bytes);
+  let hex = '';
+  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  return hex;
 }
 
 function usableAndroidId(id: string): boolean {
@@ -68,7 +79,7 @@ async function androidFp(): Promise<string> {
     string,
     string,
   ];
-  return DeviceId.buildId(androidId, board, hardware, device, product, manufacturer, model, abis);
+  return await DeviceId.buildId(androidId, board, hardware, device, product, manufacturer, model, abis);
 }
 
 async function fallback(): Promise<string> {
@@ -126,7 +137,7 @@ export const DeviceId = {
   },
 
   /** The identifier derived from the device facts: SHA-256 of the joined fields, in UUID shape. */
-  buildId(
+  async buildId(
     androidId: string,
     board: string,
     hardware: string,
@@ -135,7 +146,7 @@ export const DeviceId = {
     manufacturer: string,
     model: string,
     abis: string,
-  ): string {
+  ): Promise<string> {
     const text = [
       'qz-device-v1',
       'android',
@@ -149,6 +160,6 @@ export const DeviceId = {
       abis,
       '',
     ].join('|');
-    return asUuid(bytesToHex(sha256(new TextEncoder().encode(text))));
+    return asUuid(await sha256Hex(text));
   },
 };

@@ -74,14 +74,19 @@ export async function createChatSchema(db: SqlExecutor): Promise<void> {
 /**
  * Indexes a file of the current version may lack (made by an earlier build of it); checked on
  * every open. The revocation and notification lookups find a message by server id alone; the
- * chat room reads a conversation's unsent rows at every open, which are few among many.
+ * chat room reads a conversation's unsent rows at every open, which are few among many. The
+ * replay check of each sealed arrival finds a row by the envelope it carries.
  */
+export const ENVELOPE_KEY_OF_ROW = "json_extract(extra_json, '$.extra.e2ee_env')";
+
 const EXTRA_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_msg_server_id ON messages(server_id)',
   'CREATE INDEX IF NOT EXISTS idx_msg_unsent ON messages(conversation_peer_id, created_at, local_id) ' +
     "WHERE send_status IN ('sending','uploading','failed')",
   'CREATE INDEX IF NOT EXISTS idx_gmsg_server_id ON group_messages(server_id)',
   'CREATE INDEX IF NOT EXISTS idx_gmsg_cursor ON group_messages(group_id, cursor_id)',
+  `CREATE INDEX IF NOT EXISTS idx_msg_envelope ON messages(conversation_peer_id, ${ENVELOPE_KEY_OF_ROW})`,
+  `CREATE INDEX IF NOT EXISTS idx_gmsg_envelope ON group_messages(group_id, ${ENVELOPE_KEY_OF_ROW})`,
 ];
 
 export async function ensureChatIndexes(db: SqlExecutor): Promise<void> {

@@ -96,10 +96,20 @@ export class GroupMessageStore {
   private write(conn: SqlConnection, groupId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
     return conn.transaction(async (tx) => {
       const stored = dedupe ? await this.rows.unsyncedSignatures(tx, groupId) : null;
-      await runUpserts(tx, table, groupId, prepared, keysOf, () => {
-        const seen = stored && new Set(stored);
-        return (steps, p) => upsertOne(steps, p, seen);
-      });
+      // A new copy is stored by one insert-if-absent; one that a signature must dedupe is looked up.
+      const insertFirst = stored ? null : (p: Prepared) => table.insertIfAbsentStatement(p.row);
+      await runUpserts(
+        tx,
+        table,
+        groupId,
+        prepared,
+        keysOf,
+        () => {
+          const seen = stored && new Set(stored);
+          return (steps, p) => upsertOne(steps, p, seen);
+        },
+        insertFirst,
+      );
     });
   }
 

@@ -148,7 +148,7 @@ describe('MessageStore merging', () => {
     expect((await store().page(PEER, 10))[0]!.content).toBe('旧版文本');
   });
 
-  it('writes a batch in three requests, or statement by statement when its copies share a row', async () => {
+  it('stores new copies by one insert each, looks up only the rest, or goes statement by statement when copies share a row', async () => {
     await signIn();
     await store().upsertAll(PEER, [optimistic('local-1')]);
     const page = Array.from({ length: 40 }, (_, i) =>
@@ -156,9 +156,14 @@ describe('MessageStore merging', () => {
     );
     const confirmed = msg({ id: 9, msg_id: 'm-9', sender_id: 1, content: '在吗', localId: 'local-1' });
     sqlDriver().requests = 0;
+    await store().upsertAll(PEER, [...page.slice(0, 20)]);
+    // BEGIN with every insert-if-absent, COMMIT.
+    expect(sqlDriver().requests).toBe(2);
+    sqlDriver().requests = 0;
     await store().upsertAll(PEER, [...page, confirmed]);
-    // BEGIN with every lookup, every write, COMMIT.
-    expect(sqlDriver().requests).toBe(3);
+    // BEGIN with the inserts (20 of them find their row), the lookups of those left, their writes, COMMIT.
+    expect(sqlDriver().requests).toBe(4);
+    expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 41 }]);
 
     // The same message twice in one batch: the second copy must see the first one's row.
     const thin = msg({ id: 60, msg_id: 'm-60', content: '' });
@@ -325,6 +330,33 @@ describe('MessageStore reading', () => {
     const gone = await idOf('4');
     await sql('DELETE FROM messages WHERE local_id = ?', [gone]);
     expect(texts(await store().page(PEER, 5, { beforeId: gone }))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('finds rows by the envelope they carry: the keys asked in one turn by one indexed statement', async () => {
+    await signIn();
+    const sealed = (id: number, env: string) => msg({ id, msg_id: `m-${id}`, extra: { e2ee_env: env } });
+    await store().upsertAll(PEER, [
+      sealed(1, '5:100:n1'),
+      sealed(2, '5:100:n%2'),
+      msg({ id: 3, msg_id: 'm-3' }),
+    ]);
+    await new GroupMessageStore().upsertAll(4, [msg({ id: 9, msg_id: 'g-9', extra: { e2ee_env: 'g:n1' } })]);
+    sqlDriver().requests = 0;
+    const found = await Promise.all([
+      store().msgIdWithEnvelope(PEER, '5:100:n1'),
+      store().msgIdWithEnvelope(PEER, '5:100:n%2'),
+      store().msgIdWithEnvelope(PEER, '5:100:n_2'),
+      store().msgIdWithEnvelope(PEER + 1, '5:100:n1'),
+      new GroupMessageStore().msgIdWithEnvelope(4, 'g:n1'),
+    ]);
+    expect(found).toEqual(['m-1', 'm-2', null, null, 'g-9']);
+    // One statement per conversation asked.
+    expect(sqlDriver().requests).toBe(3);
+    const plan = await sql(
+      "EXPLAIN QUERY PLAN SELECT msg_id FROM messages WHERE conversation_peer_id = ? AND json_extract(extra_json, '$.extra.e2ee_env') IN (?, ?)",
+      [PEER, 'a', 'b'],
+    );
+    expect(plan.map((r) => String(r['detail'])).join('\n')).toContain('USING INDEX idx_msg_envelope');
   });
 
   it('serves pages, the latest rows and the server-id lookup from indexes', async () => {

@@ -110,10 +110,22 @@ export class MessageStore {
   private write(conn: SqlConnection, peerId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
     return conn.transaction(async (tx) => {
       const stored = dedupe ? await this.rows.unsyncedSignatures(tx, peerId) : null;
-      await runUpserts(tx, table, peerId, prepared, keysOf, () => {
-        const seen = stored && new Set(stored);
-        return (steps, p) => upsertOne(steps, p, seen);
-      });
+      // A new copy is stored by one insert-if-absent; one that a signature must dedupe is looked up.
+      const insertFirst = stored
+        ? null
+        : (p: Prepared) => (p.placeholderKey ? null : table.insertIfAbsentStatement(p.row));
+      await runUpserts(
+        tx,
+        table,
+        peerId,
+        prepared,
+        keysOf,
+        () => {
+          const seen = stored && new Set(stored);
+          return (steps, p) => upsertOne(steps, p, seen);
+        },
+        insertFirst,
+      );
     });
   }
 

@@ -69,6 +69,18 @@ export class MessageTable {
     return sql;
   }
 
+  /**
+   * The whole row inserted unless its msg_id or server id is stored already (both are unique per
+   * owner): then nothing is written and the result counts no change.
+   */
+  insertIfAbsentStatement(values: RowValues): SqlStatement {
+    const insert = this.insertStatement(values);
+    return {
+      sql: this.cached('insert-if-absent', () => `${insert.sql} ON CONFLICT DO NOTHING`),
+      params: insert.params,
+    };
+  }
+
   /** Inserts a whole row: every column of the table, NULL where `values` has none. */
   insertStatement(values: RowValues): SqlStatement {
     checkMsgIdValue(values);

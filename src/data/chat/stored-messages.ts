@@ -5,6 +5,7 @@ import { asInt, asStr } from '../parse/parse-helpers';
 import { ChatDbStateError, type ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { signatureOf } from './message-row';
+import { ENVELOPE_KEY_OF_ROW } from './chat-schema';
 import { distinct, SNAP_STATES, type MessageTable } from './message-table';
 import { storableMsgId } from './msg-id-text';
 import { revokePlaceholder } from './revoke-placeholder';
@@ -150,18 +151,12 @@ export class StoredMessages {
 
   /**
    * The msg_id of an owner's row whose extra names this envelope or payload ("e2ee_env"), or
-   * null: a sealed message sent again under a new id is found by what it carries.
+   * null: a sealed message sent again under a new id is found by what it carries. Every arrival
+   * of a burst asks; the keys asked within one turn are looked up by one indexed statement.
    */
-  async msgIdWithEnvelope(ownerId: number, envelopeKey: string): Promise<string | null> {
-    if (envelopeKey === '' || !this.canLoad) return null;
-    const conn = await this.db.open();
-    const { table, owner } = this.table;
-    const needle = JSON.stringify(envelopeKey).replace(/[\\%_]/g, (c) => `\\${c}`);
-    const rows = await conn.all(
-      `SELECT msg_id FROM ${table} WHERE ${owner} = ? AND extra_json LIKE ? ESCAPE '\\' LIMIT 1`,
-      [ownerId, `%"e2ee_env":${needle}%`],
-    );
-    return rows.length > 0 ? asStr(rows[0]?.['msg_id']) : null;
+  msgIdWithEnvelope(ownerId: number, envelopeKey: string): Promise<string | null> {
+    if (envelopeKey === '' || !this.canLoad) return Promise.resolve(null);
+    return envelopeLookups(this.db).ask(this.table, ownerId, envelopeKey);
   }
 
   /** The senders of the owner's rows with that msg_id or server id, so a revocation can be checked. */
@@ -200,4 +195,82 @@ export class StoredMessages {
     const conn = await this.guarded();
     return conn ? this.table.findRefByServerId(conn, serverId) : null;
   }
+}
+
+/**
+ * The envelope lookups asked of one database and not yet run, by table and owner. Those asked
+ * while a lookup runs (the next frames of a burst, as the database answers from its worker) wait
+ * for it and then go together.
+ */
+class EnvelopeLookups {
+  private pending = new Map<string, { table: MessageTable; ownerId: number; keys: Map<string, Waiter[]> }>();
+  private flushing = false;
+
+  constructor(private readonly db: ChatDb) {}
+
+  ask(table: MessageTable, ownerId: number, key: string): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.size === 0 && !this.flushing) queueMicrotask(() => void this.flush());
+      const at = `${table.table}|${ownerId}`;
+      let group = this.pending.get(at);
+      if (!group) this.pending.set(at, (group = { table, ownerId, keys: new Map() }));
+      const waiters = group.keys.get(key);
+      if (waiters) waiters.push({ resolve, reject });
+      else group.keys.set(key, [{ resolve, reject }]);
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      while (this.pending.size > 0) {
+        const groups = [...this.pending.values()];
+        this.pending = new Map();
+        for (const { table, ownerId, keys } of groups) {
+          try {
+            const found = await this.lookUp(table, ownerId, [...keys.keys()]);
+            for (const [key, waiters] of keys) for (const w of waiters) w.resolve(found.get(key) ?? null);
+          } catch (e) {
+            for (const waiters of keys.values()) for (const w of waiters) w.reject(e);
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async lookUp(table: MessageTable, ownerId: number, keys: string[]): Promise<Map<string, string>> {
+    const conn = await this.db.open();
+    const found = new Map<string, string>();
+    for (let i = 0; i < keys.length; i += LOOKUP_CHUNK) {
+      const chunk = keys.slice(i, i + LOOKUP_CHUNK);
+      const rows = await conn.all(
+        `SELECT msg_id, ${ENVELOPE_KEY_OF_ROW} AS env FROM ${table.table} ` +
+          `WHERE ${table.owner} = ? AND ${ENVELOPE_KEY_OF_ROW} IN (${chunk.map(() => '?').join(', ')})`,
+        [ownerId, ...chunk],
+      );
+      for (const r of rows) {
+        const env = asStr(r['env']);
+        if (!found.has(env)) found.set(env, asStr(r['msg_id']));
+      }
+    }
+    return found;
+  }
+}
+
+interface Waiter {
+  resolve: (msgId: string | null) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Bound parameters per lookup statement, well under SQLite's limit. */
+const LOOKUP_CHUNK = 200;
+
+const lookupsOf = new WeakMap<ChatDb, EnvelopeLookups>();
+
+function envelopeLookups(db: ChatDb): EnvelopeLookups {
+  let l = lookupsOf.get(db);
+  if (!l) lookupsOf.set(db, (l = new EnvelopeLookups(db)));
+  return l;
 }

@@ -30,6 +30,11 @@ class Conflict extends Error {}
  * lookup, the decisions made on those rows, one batch of every write. Two copies of a batch that
  * share a key, or reach the same stored row, would see each other's writes: then the batch runs
  * again statement by statement, which gives the same rows one request at a time.
+ *
+ * `insertFirst` gives the insert-if-absent statement of an item that is stored as it is when
+ * nothing holds its keys (null for one that may confirm or copy another row): those go first, in
+ * one batch, and only the ones that found their keys taken are looked up and merged. A new copy,
+ * the common case, so costs one statement.
  */
 export async function runUpserts<T>(
   tx: SqlExecutor,
@@ -38,9 +43,19 @@ export async function runUpserts<T>(
   items: readonly T[],
   keysOf: (item: T) => UpsertKeys,
   makeUpsert: () => Upsert<T>,
+  insertFirst: ((item: T) => SqlStatement | null) | null = null,
 ): Promise<void> {
-  const keys = items.map(keysOf);
+  let keys = items.map(keysOf);
   if (!sharesKeys(keys)) {
+    // Without shared keys no item's insert changes what another one looks up.
+    if (insertFirst) {
+      const left = await insertAbsent(tx, items, insertFirst);
+      if (left.length === 0) return;
+      if (left.length < items.length) {
+        items = left.map((i) => items[i]!);
+        keys = left.map((i) => keys[i]!);
+      }
+    }
     const writes = await plan(tx, table, ownerId, items, keys, makeUpsert()).catch((e: unknown) => {
       if (e instanceof Conflict) return null;
       throw e;
@@ -53,6 +68,30 @@ export async function runUpserts<T>(
   const upsert = makeUpsert();
   const live = liveSteps(tx, table, ownerId);
   for (const item of items) await upsert(live, item);
+}
+
+/** Runs the insert-if-absent statements; the indexes of the items still to be merged. */
+async function insertAbsent<T>(
+  tx: SqlExecutor,
+  items: readonly T[],
+  insertFirst: (item: T) => SqlStatement | null,
+): Promise<number[]> {
+  const tried: number[] = [];
+  const statements: SqlStatement[] = [];
+  const left: number[] = [];
+  items.forEach((item, i) => {
+    const s = insertFirst(item);
+    if (s) {
+      tried.push(i);
+      statements.push(s);
+    } else left.push(i);
+  });
+  if (statements.length === 0) return left;
+  const results = await tx.batch(statements);
+  results.forEach((r, j) => {
+    if (r.changes === 0) left.push(tried[j]!);
+  });
+  return left.sort((a, b) => a - b);
 }
 
 function sharesKeys(keys: readonly UpsertKeys[]): boolean {

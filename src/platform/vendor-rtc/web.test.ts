@@ -147,6 +147,32 @@ class OfferingConnection {
 const profile = { appId: 1, appSign: null, scenario: 'Default' } as const;
 const roomConfig = (token: string) => ({ maxMemberCount: 0, isUserStatusNotify: true, token });
 
+describe('the browser vendor port opening its devices', () => {
+  it('closes the devices of a capture that a leave overtook', async () => {
+    let opened = () => undefined as void;
+    const stopped: string[] = [];
+    const held = new Promise<void>((r) => (opened = r));
+    const asked: number[] = [];
+    vi.stubGlobal('navigator', {
+      mediaDevices: {
+        getUserMedia: async () => {
+          asked.push(Date.now());
+          await held;
+          const t = { enabled: true, kind: 'audio', stop: () => void stopped.push('audio') };
+          return { getAudioTracks: () => [t], getVideoTracks: () => [], getTracks: () => [t] };
+        },
+      },
+    });
+    const sdk = new WebVendorRtc(() => `${service.url.replace('http', 'ws')}/rtc/room`);
+    await sdk.createEngineWithProfile({ appId: 1, appSign: null, scenario: 'Default' });
+    const preview = sdk.startPreview(null);
+    await sdk.logoutRoom();
+    opened();
+    await expect(preview).rejects.toThrow('capture released');
+    expect([asked.length, stopped]).toEqual([1, ['audio']]);
+  });
+});
+
 describe('the browser vendor port serving its stream', () => {
   beforeEach(() => {
     OfferingConnection.made = 0;

@@ -3,13 +3,18 @@ import type {
   VendorCanvasView,
   VendorEngineProfile,
   VendorLoginResult,
-  VendorQualityLevel,
   VendorRoomConfig,
   VendorRoomUser,
   VendorRtcEvents,
   VendorRtcSdk,
   VendorVideoConfig,
 } from './types';
+
+import { WebCanvases, type Player } from './web-canvases';
+import { captureConstraints, sameCapture, videoEncodings } from './web-capture';
+import { mediaStatsOf, QUALITY_MS, qualityLevelOf, type WebMediaStats } from './web-stats';
+
+export type { WebMediaStats } from './web-stats';
 
 declare const __QZ_API_BASE__: string | undefined;
 
@@ -20,44 +25,6 @@ export function defaultRoomServiceUrl(): string {
   const base = typeof __QZ_API_BASE__ === 'string' ? __QZ_API_BASE__.trim() : '';
   if (!/^https?:\/\//i.test(base)) return '';
   return `${base.replace(/^http/i, 'ws').replace(/\/+$/, '')}/rtc/room`;
-}
-
-interface Player {
-  streamId: string;
-  publisher: string;
-  pc: RTCPeerConnection;
-  remote: MediaStream;
-  canvasId: number | null;
-  audio: HTMLAudioElement | null;
-  /**
-   * The remote stream's audio tracks alone, which the audio element plays: a video track that
-   * never gets a frame would hold the element at "have nothing" and abort each start.
-   */
-  heard: MediaStream | null;
-}
-
-/** Media stats of this page, for the development page and the browser tests. */
-export interface WebMediaStats {
-  outAudioBytes: number;
-  outVideoBytes: number;
-  inAudioBytes: number;
-  inVideoFrames: number;
-  /** Streams heard without a picture, and how many of their elements are playing with data. */
-  heardStreams: number;
-  heardPlaying: number;
-  /** Starts of a media element that the browser aborted (not the autoplay refusals). */
-  playAborts: number;
-}
-
-const QUALITY_MS = 2000;
-
-function qualityOf(lossRatio: number, rttMs: number | null): VendorQualityLevel {
-  const rtt = rttMs ?? 0;
-  if (lossRatio < 0.01 && rtt < 100) return 'Excellent';
-  if (lossRatio < 0.03 && rtt < 250) return 'Good';
-  if (lossRatio < 0.08 && rtt < 500) return 'Medium';
-  if (lossRatio < 0.3) return 'Bad';
-  return 'Die';
 }
 
 /**
@@ -86,8 +53,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   private readonly players = new Map<string, Player>();
   /** Publisher of each announced stream. */
   private readonly publishers = new Map<string, string>();
-  private readonly canvases = new Map<number, HTMLVideoElement>();
-  private nextViewId = 1;
+  private readonly views = new WebCanvases();
   private previewId: number | null = null;
   private micMuted = false;
   private sendAudio = true;
@@ -96,6 +62,9 @@ export class WebVendorRtc implements VendorRtcSdk {
   private speakerRoute = true;
   private frontCamera = true;
   private videoConfig: VendorVideoConfig | null = null;
+  /** The profile the camera was opened or last constrained for. */
+  private captured: VendorVideoConfig | null = null;
+  private captureGeneration = 0;
   private qualityTimer: ReturnType<typeof setInterval> | null = null;
   private signals: Promise<void> = Promise.resolve();
 
@@ -208,7 +177,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   }
 
   async stopPreview(): Promise<void> {
-    const el = this.previewId === null ? null : this.canvases.get(this.previewId);
+    const el = this.previewId === null ? null : this.views.get(this.previewId);
     if (el) el.srcObject = null;
     this.previewId = null;
   }
@@ -308,59 +277,20 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   // --- canvases ---
 
-  async createCanvasView(onViewId: (viewId: number) => void): Promise<VendorCanvasView | null> {
-    const viewId = this.nextViewId++;
-    const el = document.createElement('video');
-    el.autoplay = true;
-    el.playsInline = true;
-    el.dataset['rtcCanvas'] = String(viewId);
-    el.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block;background:#000';
-    this.canvases.set(viewId, el);
-    onViewId(viewId);
-    return { viewId, element: el };
+  createCanvasView(onViewId: (viewId: number) => void): Promise<VendorCanvasView | null> {
+    return Promise.resolve(this.views.create(onViewId));
   }
 
   async destroyCanvasView(viewId: number): Promise<void> {
-    const el = this.canvases.get(viewId);
-    this.canvases.delete(viewId);
-    if (!el) return;
-    el.srcObject = null;
-    el.remove();
+    if (!this.views.destroy(viewId)) return;
     if (this.previewId === viewId) this.previewId = null;
     for (const p of this.players.values()) if (p.canvasId === viewId) p.canvasId = null;
   }
 
   /** Byte and frame counters of every connection of this page. */
   async mediaStats(): Promise<WebMediaStats> {
-    const s: WebMediaStats = {
-      outAudioBytes: 0,
-      outVideoBytes: 0,
-      inAudioBytes: 0,
-      inVideoFrames: 0,
-      heardStreams: 0,
-      heardPlaying: 0,
-      playAborts: this.playAborts,
-    };
-    for (const p of this.players.values()) {
-      if (!p.audio) continue;
-      s.heardStreams++;
-      if (!p.audio.paused && p.audio.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) s.heardPlaying++;
-    }
     const pcs = [...this.viewers.values(), ...[...this.players.values()].map((p) => p.pc)];
-    for (const pc of pcs) {
-      const report = await pc.getStats();
-      report.forEach((r: Json) => {
-        if (r['type'] === 'outbound-rtp' && r['kind'] === 'audio')
-          s.outAudioBytes += Number(r['bytesSent'] ?? 0);
-        if (r['type'] === 'outbound-rtp' && r['kind'] === 'video')
-          s.outVideoBytes += Number(r['bytesSent'] ?? 0);
-        if (r['type'] === 'inbound-rtp' && r['kind'] === 'audio')
-          s.inAudioBytes += Number(r['bytesReceived'] ?? 0);
-        if (r['type'] === 'inbound-rtp' && r['kind'] === 'video')
-          s.inVideoFrames += Number(r['framesDecoded'] ?? 0);
-      });
-    }
-    return s;
+    return mediaStatsOf(pcs, [...this.players.values()], this.views.playAborts);
   }
 
   /** The recorded output route (true: loudspeaker). */
@@ -523,8 +453,15 @@ export class WebVendorRtc implements VendorRtcSdk {
     const pc = new RTCPeerConnection();
     this.viewers.set(viewer, pc);
     const local = await this.ensureLocal();
-    pc.addTransceiver('audio', { direction: 'sendonly', streams: [local] });
-    pc.addTransceiver('video', { direction: 'sendonly', streams: [local] });
+    // The senders start with the wanted tracks and bitrate: nothing to replace before the offer.
+    const [audio, video] = this.wantedTracks();
+    pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly', streams: [local] });
+    const encodings = videoEncodings(this.videoConfig);
+    pc.addTransceiver(video ?? 'video', {
+      direction: 'sendonly',
+      streams: [local],
+      ...(encodings ? { sendEncodings: encodings } : {}),
+    });
     pc.onicecandidate = (ev) => {
       if (ev.candidate)
         this.signal(viewer, {
@@ -534,16 +471,22 @@ export class WebVendorRtc implements VendorRtcSdk {
           candidate: ev.candidate.toJSON(),
         });
     };
-    await this.refreshSenders();
     const offer = await pc.createOffer();
     await pc.setLocalDescription(offer);
     this.signal(viewer, { kind: 'offer', streamId, sdp: offer.sdp });
   }
 
-  /** Puts the wanted tracks on every viewer's senders; a muted kind sends nothing at all. */
+  /** The local tracks the senders carry; a muted kind sends nothing at all. */
+  private wantedTracks(): [MediaStreamTrack | null, MediaStreamTrack | null] {
+    return [
+      this.sendAudio ? (this.local?.getAudioTracks()[0] ?? null) : null,
+      this.sendVideo ? (this.local?.getVideoTracks()[0] ?? null) : null,
+    ];
+  }
+
+  /** Puts the wanted tracks on every viewer's senders. */
   private async refreshSenders(): Promise<void> {
-    const audio = this.sendAudio ? (this.local?.getAudioTracks()[0] ?? null) : null;
-    const video = this.sendVideo ? (this.local?.getVideoTracks()[0] ?? null) : null;
+    const [audio, video] = this.wantedTracks();
     for (const pc of this.viewers.values()) {
       for (const tr of pc.getTransceivers()) {
         const kind = tr.receiver.track.kind;
@@ -554,23 +497,23 @@ export class WebVendorRtc implements VendorRtcSdk {
     await this.applyProfile();
   }
 
+  /** The profile on the camera (only when it captures otherwise) and on every video sender. */
   private async applyProfile(): Promise<void> {
     const c = this.videoConfig;
     if (!c) return;
     const track = this.local?.getVideoTracks()[0];
-    await track
-      ?.applyConstraints({
-        width: { ideal: c.captureWidth },
-        height: { ideal: c.captureHeight },
-        frameRate: { max: c.fps },
-      })
-      .catch(() => undefined);
+    if (track && !sameCapture(this.captured, c)) {
+      this.captured = c;
+      await track.applyConstraints(captureConstraints(c) as MediaTrackConstraints).catch(() => undefined);
+    }
+    const bitrate = c.bitrate * 1000;
     for (const pc of this.viewers.values()) {
       for (const sender of pc.getSenders()) {
         if (sender.track?.kind !== 'video') continue;
         const params = sender.getParameters();
         if (!params.encodings || params.encodings.length === 0) continue;
-        for (const enc of params.encodings) enc.maxBitrate = c.bitrate * 1000;
+        if (params.encodings.every((enc) => enc.maxBitrate === bitrate)) continue;
+        for (const enc of params.encodings) enc.maxBitrate = bitrate;
         await sender.setParameters(params).catch(() => undefined);
       }
     }
@@ -578,76 +521,45 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   private ensureLocal(): Promise<MediaStream> {
     if (this.local) return Promise.resolve(this.local);
-    this.localPending ??= navigator.mediaDevices
-      .getUserMedia({ audio: true, video: this.wantVideo })
+    if (this.localPending) return this.localPending;
+    const config = this.videoConfig;
+    const generation = this.captureGeneration;
+    const pending = navigator.mediaDevices
+      .getUserMedia({ audio: true, video: this.wantVideo ? captureConstraints(config) : false })
       .then((stream) => {
+        // Released while it opened (the room left): the devices are closed again at once.
+        if (generation !== this.captureGeneration) {
+          for (const t of stream.getTracks()) t.stop();
+          throw new Error('capture released while opening');
+        }
         this.local = stream;
+        this.captured = this.wantVideo ? config : null;
         for (const t of stream.getAudioTracks()) t.enabled = !this.micMuted;
         return stream;
       })
       .finally(() => {
-        this.localPending = null;
+        if (this.localPending === pending) this.localPending = null;
       });
-    return this.localPending;
+    this.localPending = pending;
+    return pending;
   }
 
   private releaseLocal(): void {
+    this.captureGeneration++;
+    this.localPending = null;
     for (const t of this.local?.getTracks() ?? []) t.stop();
     this.local = null;
-    const el = this.previewId === null ? null : this.canvases.get(this.previewId);
+    const el = this.previewId === null ? null : this.views.get(this.previewId);
     if (el) el.srcObject = null;
   }
 
   private drawPreview(): void {
-    const el = this.previewId === null ? null : this.canvases.get(this.previewId);
-    if (!el || !this.local) return;
-    if (el.srcObject !== this.local) el.srcObject = this.local;
-    el.muted = true;
     // Mirror mode 0 mirrors only the local preview, as a front camera looks in a mirror.
-    el.style.transform = this.mirrorMode === 0 && this.frontCamera ? 'scaleX(-1)' : 'none';
-    this.play(el);
+    this.views.showPreview(this.previewId, this.local, this.mirrorMode === 0 && this.frontCamera);
   }
 
   private drawPlayer(p: Player): void {
-    const el = p.canvasId === null ? null : (this.canvases.get(p.canvasId) ?? null);
-    if (el) {
-      if (el.srcObject !== p.remote) el.srcObject = p.remote;
-      el.style.transform = 'none';
-      el.muted = this.speakerMuted;
-      p.audio?.pause();
-      if (p.audio) p.audio.srcObject = null;
-      p.audio = null;
-      p.heard = null;
-      this.play(el);
-      return;
-    }
-    // No canvas: the stream is heard, not seen, so its element gets the audio tracks only.
-    const tracks = p.remote.getAudioTracks();
-    if (tracks.length === 0) return;
-    p.heard ??= new MediaStream();
-    const heard = p.heard;
-    for (const t of heard.getAudioTracks()) if (!tracks.includes(t)) heard.removeTrack(t);
-    for (const t of tracks) if (!heard.getTrackById(t.id)) heard.addTrack(t);
-    p.audio ??= new Audio();
-    if (p.audio.srcObject !== heard) p.audio.srcObject = heard;
-    p.audio.muted = this.speakerMuted;
-    // A start already under way is left to finish: another would abort it.
-    if (p.audio.paused) this.play(p.audio);
-  }
-
-  private playAborts = 0;
-
-  private play(el: HTMLMediaElement): void {
-    el.play().catch((e: unknown) => {
-      const name = e instanceof Error ? e.name : String(e);
-      if (name === 'AbortError') {
-        this.playAborts++;
-        return;
-      }
-      // Autoplay with sound may wait for the user's first tap.
-      console.warn('rtc play refused, retrying on the next tap', name);
-      document.addEventListener('pointerdown', () => void el.play().catch(() => undefined), { once: true });
-    });
+    this.views.showPlayer(p, this.speakerMuted);
   }
 
   private closePlayer(streamId: string): void {
@@ -661,7 +573,7 @@ export class WebVendorRtc implements VendorRtcSdk {
       p.audio.srcObject = null;
     }
     p.heard = null;
-    const el = p.canvasId === null ? null : this.canvases.get(p.canvasId);
+    const el = p.canvasId === null ? null : this.views.get(p.canvasId);
     if (el && el.srcObject === p.remote) el.srcObject = null;
   }
 
@@ -679,35 +591,12 @@ export class WebVendorRtc implements VendorRtcSdk {
     const h = this.handler;
     if (!h) return;
     for (const [, pc] of this.viewers) {
-      const level = await this.levelOf(pc, 'remote-inbound-rtp');
+      const level = await qualityLevelOf(pc, 'remote-inbound-rtp');
       if (level) h.onPublisherQualityUpdate(this.publishedId, { level });
     }
     for (const p of this.players.values()) {
-      const level = await this.levelOf(p.pc, 'inbound-rtp');
+      const level = await qualityLevelOf(p.pc, 'inbound-rtp');
       if (level) h.onPlayerQualityUpdate(p.streamId, { level });
     }
-  }
-
-  private async levelOf(pc: RTCPeerConnection, type: string): Promise<VendorQualityLevel | null> {
-    if (pc.connectionState !== 'connected') return pc.connectionState === 'failed' ? 'Die' : null;
-    let lost = 0;
-    let received = 0;
-    let rtt: number | null = null;
-    (await pc.getStats()).forEach((r: Json) => {
-      if (r['type'] === type && r['kind'] === 'video') {
-        lost += Math.max(0, Number(r['packetsLost'] ?? 0));
-        received += Number(r['packetsReceived'] ?? 0);
-        if (typeof r['roundTripTime'] === 'number') rtt = r['roundTripTime'] * 1000;
-      }
-      if (
-        r['type'] === 'candidate-pair' &&
-        r['nominated'] === true &&
-        typeof r['currentRoundTripTime'] === 'number'
-      ) {
-        rtt = r['currentRoundTripTime'] * 1000;
-      }
-    });
-    const total = lost + received;
-    return total === 0 && rtt === null ? 'Unknown' : qualityOf(total === 0 ? 0 : lost / total, rtt);
   }
 }

@@ -51,6 +51,8 @@ describe('ZegoEngine join', () => {
       'setVideoConfig',
     ]);
     expect(ops.indexOf('loginRoom')).toBeLessThan(ops.indexOf('startPublishingStream'));
+    // The devices open beside the login, not after it.
+    expect(ops.indexOf('startPreview')).toBeLessThan(ops.indexOf('loginRoom'));
     expect(sdk.callsOf('createEngineWithProfile')[0]).toEqual([
       { appId: 11, appSign: null, scenario: 'Default' },
     ]);

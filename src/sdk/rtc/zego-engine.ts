@@ -146,6 +146,10 @@ export class ZegoEngine extends RtcEngine {
       if (this.mode === 'video') await GpupixelBeauty.instance.setup();
       await this.applyVideoConfig(this.videoQuality, options.mediaFeatures);
       await this.forceLogout();
+      // The device state first, then the camera and microphone open while the room is logged
+      // into: publishing after the login finds them ready.
+      await this.applyDeviceState();
+      const capture = this.quietly('zego capture fail', () => this.sdk.startPreview(null));
       const login = () =>
         this.sdk.loginRoom(
           roomId,
@@ -170,7 +174,7 @@ export class ZegoEngine extends RtcEngine {
       this.roomId = roomId;
       this.localStreamId = `${roomId}_${uid}_main`;
       this.joined = true;
-      await this.applyDeviceState();
+      await capture;
       await this.startLocalPreview();
       await this.startPublishingOnce();
       for (const id of [...this.remoteStreams]) await this.playRemote(id);

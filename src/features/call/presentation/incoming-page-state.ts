@@ -374,15 +374,15 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
     }
     this.set({ acting: true });
     try {
-      if (this.snap.pricePerMin === 0 && callId !== 0) {
-        try {
-          const r = await d.status(callId);
-          if (r) this.applyCallInfo(r);
-        } catch {
-          // the price only decorates the call page
-        }
-      }
-      const granted = await d.permissions(this.snap.mode);
+      // The price only decorates the call page: it is read beside the permission check.
+      const price =
+        this.snap.pricePerMin === 0 && callId !== 0
+          ? d.status(callId).then(
+              (r) => r && this.applyCallInfo(r),
+              () => undefined,
+            )
+          : null;
+      const [granted] = await Promise.all([d.permissions(this.snap.mode), price]);
       if (!granted.ok) {
         IncomingCallRoute.releaseAnswer(callId);
         const message = granted.message || '需要通话权限';

@@ -1,6 +1,7 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { QzImage } from '../../../core/widgets/image/qz-image';
+import { lazy, Suspense, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { firstPageShown } from '../../../core/widgets/page/first-page';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { portsReady } from '../../../platform';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia } from '../../../theme/qz-media-scope';
@@ -15,6 +16,14 @@ import {
   wechatButtonTextOf,
   type LoginSnapshot,
 } from './login-page-state';
+
+// The hero picture comes once the first page is drawn: the picture cache and its ports are not
+// the first page's.
+const QzImage = lazy(async () => {
+  await firstPageShown();
+  await portsReady();
+  return { default: (await import('../../../core/widgets/image/qz-image')).QzImage };
+});
 
 const theme = QzTheme.dark;
 const VIOLET = argbToCss(theme.colorScheme.primary);
@@ -71,14 +80,16 @@ function LoginBody({ state }: { state: LoginPageState }) {
     >
       {s.heroUrl ? (
         <div aria-hidden="true" style={{ position: 'absolute', inset: '0 0 auto 0', height: heroHeight }}>
-          <QzImage
-            source={s.heroUrl}
-            width={media.width}
-            height={heroHeight}
-            fit="cover"
-            decodeWidth={1600}
-            errorView={() => null}
-          />
+          <Suspense fallback={null}>
+            <QzImage
+              source={s.heroUrl}
+              width={media.width}
+              height={heroHeight}
+              fit="cover"
+              decodeWidth={1600}
+              errorView={() => null}
+            />
+          </Suspense>
           <div
             style={{
               position: 'absolute',
