@@ -83,10 +83,13 @@ function elementFor(path: string) {
 
 declare const __QZ_DEV_PAGES__: boolean | undefined;
 
-/** A development page drawn outside the root layout: it counts as the first page when it is. */
+/**
+ * A development page drawn outside the root layout: it counts as the first page when it is, and
+ * waits for the later ports, as its views reach any of them.
+ */
 function devPage(load: () => Promise<ComponentType>) {
   return async () => {
-    const Page = await load();
+    const [Page] = await Promise.all([load(), portsReady()]);
     return {
       Component: function DevPage() {
         useEffect(firstPageDrawn, []);

@@ -1,4 +1,4 @@
-import { port } from '../../../platform';
+import { port, portsReady } from '../../../platform';
 import type { FileCacheStore } from '../../../platform/file-cache/types';
 import { AppLog } from '../../log/app-log';
 import type { QzDownload } from './qz-image-file-service';
@@ -221,6 +221,8 @@ export class QzCacheManager {
 
   private async load(): Promise<void> {
     try {
+      // A picture on the first page may ask before the later ports have arrived.
+      await portsReady();
       this.store = await port('fileCache').open(this.config.storeName);
     } catch (e) {
       AppLog.w(`${this.config.storeName}: no cache storage, files are not kept`, e);
