@@ -10,7 +10,7 @@ import { pageColumnCss } from '../../../theme/theme-css';
 import { routeQuery } from '../community-shared';
 import { CC } from '../widgets/community-colors';
 import { PostRichEditor } from '../widgets/post-rich-editor';
-import { CommunityPublishPageState, SLASH_ALBUM, type PublishSnapshot } from './community-publish-page-state';
+import { CommunityPublishPageState } from './community-publish-page-state';
 import {
   imageCountLine,
   imageTileOverlay,
@@ -20,6 +20,7 @@ import {
 } from './publish-labels';
 import { imagePreviewUrl, MAX_IMAGES } from './publish-model';
 import { PublishNetImage } from './publish-net-image';
+import { SLASH_ALBUM, type PublishSnapshot } from './publish-snapshot';
 import { CoverActions, GroupSection, PublishTip, TagsSection, TopicSection } from './publish-sections';
 
 const theme = QzTheme.dark;

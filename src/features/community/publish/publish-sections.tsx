@@ -5,7 +5,8 @@ import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CC } from '../widgets/community-colors';
-import type { CommunityPublishPageState, PublishSnapshot } from './community-publish-page-state';
+import type { CommunityPublishPageState } from './community-publish-page-state';
+import type { PublishSnapshot } from './publish-snapshot';
 import { coverActionTexts, publishTip } from './publish-labels';
 import { MAX_TAG_CHARS } from './publish-model';
 
