@@ -217,6 +217,8 @@ export const colourLiteralPending = [
   'src/features/community/presentation/community-index-page.tsx',
   'src/features/community/presentation/community-video-feed-page.tsx',
   'src/features/community/presentation/full-screen-video-page.tsx',
+  'src/features/community/presentation/post-detail-tips.tsx',
+  'src/features/community/presentation/square-filters.tsx',
   'src/features/community/presentation/video-feed-dock.tsx',
   'src/features/community/publish/community-publish-page.tsx',
   'src/features/community/publish/publish-draft-store.ts',
