@@ -21,14 +21,8 @@ import { AmbientBackground } from '../widgets/community-decor';
 import { PostCard } from '../widgets/post-card';
 import { PostCardMemory, PostCardMemoryContext } from '../widgets/post-card-memory';
 import { communityIndexDeps, onSquareLocation } from './community-index-deps';
-import {
-  CommunityIndexPageState,
-  emptyText,
-  feedHint,
-  footerText,
-  isFilterActive,
-  type CommunityIndexSnapshot,
-} from './community-index-page-state';
+import { CommunityIndexPageState, type CommunityIndexSnapshot } from './community-index-page-state';
+import { emptyText, feedHint, footerText, isFilterActive } from './square-rules';
 import { AuditNotice, BoardSection, Hero, ScopeRail, TopicsSection } from './square-filters';
 import { SquareFeedList, useFrameScroll, usePullToRefresh, type HeightBook } from './square-feed-list';
 

@@ -10,13 +10,8 @@ import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { CommunityBoardItem } from '../widgets/community-badges';
 import { CC } from '../widgets/community-colors';
 import { ScopeSplit } from '../widgets/community-decor';
-import {
-  attrTagsOf,
-  scopeSelection,
-  topicSelected,
-  type CommunityIndexPageState,
-  type CommunityIndexSnapshot,
-} from './community-index-page-state';
+import type { CommunityIndexPageState, CommunityIndexSnapshot } from './community-index-page-state';
+import { attrTagsOf, scopeSelection, topicSelected } from './square-rules';
 
 const css = argbToCss;
 type P = { page: CommunityIndexPageState; s: CommunityIndexSnapshot };
