@@ -185,7 +185,7 @@ function PostBlock({
         onLike={() => void state.onLike()}
         onComment={() => state.openTopComposer()}
         onPlay={(p) => state.playVideo(p)}
-        onTip={() => state.inviteTip()}
+        onTip={() => state.tips.inviteTip()}
       />
       {bar ? (
         <div

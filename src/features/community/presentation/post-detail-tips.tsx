@@ -86,7 +86,7 @@ export function TippersSection({
         <button
           type="button"
           aria-pressed={rank}
-          onClick={() => state.setTipMode('rank')}
+          onClick={() => state.tips.setTipMode('rank')}
           style={chip(r, rank)}
         >
           榜单
@@ -94,7 +94,7 @@ export function TippersSection({
         <button
           type="button"
           aria-pressed={!rank}
-          onClick={() => state.setTipMode('list')}
+          onClick={() => state.tips.setTipMode('list')}
           style={chip(r, !rank)}
         >
           动态
@@ -112,7 +112,7 @@ export function TippersSection({
       {s.tipsHaveMore ? (
         <button
           type="button"
-          onClick={() => void state.loadMoreTips()}
+          onClick={() => void state.tips.loadMoreTips()}
           style={{ ...chip(r, false), display: 'block', margin: `${r(12)}px auto 0` }}
         >
           {s.loadingMoreTips ? '加载中...' : '加载更多'}
@@ -201,7 +201,7 @@ export function TipBar({ state, s, r }: { state: CommunityDetailPageState; s: De
               key={p.amount}
               type="button"
               aria-pressed={on}
-              onClick={() => state.selectTip(p.amount)}
+              onClick={() => state.tips.selectTip(p.amount)}
               style={{
                 flex: 1,
                 padding: `${r(12)}px 0`,
@@ -221,7 +221,7 @@ export function TipBar({ state, s, r }: { state: CommunityDetailPageState; s: De
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          void state.doTip();
+          void state.tips.doTip();
         }}
         style={{ display: 'flex', gap: r(12), marginTop: r(16) }}
       >
@@ -230,7 +230,7 @@ export function TipBar({ state, s, r }: { state: CommunityDetailPageState; s: De
           aria-label="自定义打赏"
           placeholder="自定义 1-9999"
           value={s.customAmount}
-          onChange={(e) => state.setCustomAmount(e.target.value)}
+          onChange={(e) => state.tips.setCustomAmount(e.target.value)}
           style={{
             flex: 1,
             minWidth: 0,
@@ -324,7 +324,7 @@ export function TipFxOverlay({ state, s, r }: { state: CommunityDetailPageState;
     <div
       role="dialog"
       aria-label="打赏成功"
-      onClick={() => state.hideTipFx()}
+      onClick={() => state.tips.hideTipFx()}
       style={{
         position: 'absolute',
         inset: 0,
