@@ -188,7 +188,6 @@ const styleSheetText = {
 // Feature files that still hold colour literals; each leaves the list once its styles come from the
 // tokens.
 export const colourLiteralPending = [
-  'src/features/app-update/widgets/update-sheet.tsx',
   'src/features/call/presentation/call-float-widget.tsx',
   'src/features/call/presentation/call-gift-sheet.tsx',
   'src/features/call/presentation/call-leave-views.tsx',
