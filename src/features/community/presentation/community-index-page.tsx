@@ -1,22 +1,10 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useBranchVisible } from '../../../core/widgets/branch-visibility';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { Spinner } from '../../../core/widgets/media/media-page-parts';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Post } from '../../../data/model/post';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
-import { CC } from '../widgets/community-colors';
 import { AmbientBackground } from '../widgets/community-decor';
 import { PostCard } from '../widgets/post-card';
 import { PostCardMemory, PostCardMemoryContext } from '../widgets/post-card-memory';
@@ -24,9 +12,9 @@ import { communityIndexDeps, onSquareLocation } from './community-index-deps';
 import { CommunityIndexPageState, type CommunityIndexSnapshot } from './community-index-page-state';
 import { emptyText, feedHint, footerText, isFilterActive } from './square-rules';
 import { AuditNotice, BoardSection, Hero, ScopeRail, TopicsSection } from './square-filters';
+import c from './community-index-page.module.css';
 import { SquareFeedList, useFrameScroll, usePullToRefresh, type HeightBook } from './square-feed-list';
 
-const css = argbToCss;
 type P = { page: CommunityIndexPageState; s: CommunityIndexSnapshot };
 
 /** "/community", the square: the community tab's root. */
@@ -47,7 +35,6 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
     () => memory.retain([...s.posts, ...s.pendingPosts].map((p) => p.id)),
     [memory, s.posts, s.pendingPosts],
   );
-  const r = useRpx();
 
   useEffect(() => page.dependenciesChanged(visible), [page, visible]);
   useEffect(() => {
@@ -67,33 +54,14 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
 
   return (
     <PostCardMemoryContext.Provider value={memory}>
-      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div className={c.square}>
         <AmbientBackground />
-        <div style={{ position: 'relative', flexShrink: 0 }}>
+        <div className={c.bar}>
           <QzNavBar transparent showBack={false} leading={<Brand />} trailing={<NavTools page={page} />} />
         </div>
-        <div
-          ref={scroller}
-          data-testid="square-scroll"
-          style={{
-            position: 'relative',
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'scroll',
-            overscrollBehavior: 'contain',
-          }}
-        >
+        <div ref={scroller} data-testid="square-scroll" className={c.scroll}>
           {busy || pull > 0 ? (
-            <div
-              role="status"
-              aria-label="刷新中"
-              style={{
-                height: busy ? 36 : pull,
-                display: 'grid',
-                placeItems: 'center',
-                color: css(CC.faintText),
-              }}
-            >
+            <div role="status" aria-label="刷新中" className={c.pull} style={{ height: busy ? 36 : pull }}>
               {busy ? <Spinner /> : null}
             </div>
           ) : null}
@@ -119,56 +87,29 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
           />
           {s.posts.length === 0 ? s.loading ? <FeedLoading /> : <FeedEmpty page={page} s={s} /> : null}
           {s.posts.length > 0 ? (
-            <button type="button" onClick={() => void page.loadMore()} style={footerCss(r(24))}>
+            <button type="button" onClick={() => void page.loadMore()} className={c.footer}>
               {footerText(s)}
             </button>
           ) : null}
-          <div style={{ height: r(40) }} />
+          <div className={c.end} />
         </div>
       </div>
     </PostCardMemoryContext.Provider>
   );
 }
 
-const footerCss = (font: number): CSSProperties => ({
-  display: 'block',
-  width: '100%',
-  padding: '14px 0',
-  border: 'none',
-  background: 'transparent',
-  color: css(CC.faintText),
-  fontSize: font,
-  cursor: 'pointer',
-});
-
 function Brand() {
-  const r = useRpx();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.1, paddingLeft: r(8) }}>
-      <span style={{ fontSize: r(36), fontWeight: 900, color: css(CC.white) }}>云栖湾</span>
-      <span style={{ fontSize: r(18), letterSpacing: 2, color: css(CC.faintText) }}>Community</span>
+    <div className={c.brand}>
+      <span className={c.brandName}>云栖湾</span>
+      <span className={c.brandLine}>Community</span>
     </div>
   );
 }
 
 function NavChip({ label, ghost = false, onTap }: { label: string; ghost?: boolean; onTap: () => void }) {
-  const r = useRpx();
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        padding: `${r(8)}px ${r(18)}px`,
-        marginLeft: r(10),
-        borderRadius: 999,
-        fontSize: r(24),
-        border: `1px solid ${css(ghost ? CC.faintBorder : CC.accent)}`,
-        background: ghost ? css(CC.faintFill) : css(CC.accent),
-        color: ghost ? css(CC.light) : css(CC.black),
-        fontWeight: ghost ? 500 : 700,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" onClick={onTap} className={ghost ? `${c.navChip} ${c.navChipGhost}` : c.navChip}>
       {label}
     </button>
   );
@@ -176,7 +117,7 @@ function NavChip({ label, ghost = false, onTap }: { label: string; ghost?: boole
 
 function NavTools({ page }: { page: CommunityIndexPageState }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
+    <div className={c.tools}>
       <NavChip label="贴吧" ghost onTap={() => void page.goForum()} />
       <NavChip label="群聊" ghost onTap={() => page.goGroups()} />
       <NavChip label="发布" onTap={() => void page.goPublish()} />
@@ -185,52 +126,21 @@ function NavTools({ page }: { page: CommunityIndexPageState }) {
 }
 
 function SectionHead({ left, right }: { left: string; right: ReactNode }) {
-  const r = useRpx();
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(10),
-        padding: `${r(24)}px ${r(32)}px ${r(12)}px`,
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: r(30), fontWeight: 800, color: css(CC.white) }}>{left}</h2>
-      <span
-        style={{
-          flex: 1,
-          textAlign: 'right',
-          fontSize: r(22),
-          color: css(CC.faintText),
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {right}
-      </span>
+    <div className={c.sectionHead}>
+      <h2 className={c.sectionTitle}>{left}</h2>
+      <span className={c.sectionNote}>{right}</span>
     </div>
   );
 }
 
 function FeedHead({ hint }: { hint: string }) {
-  const r = useRpx();
   return (
     <SectionHead
       left="动态"
       right={
         <>
-          <i
-            aria-hidden
-            style={{
-              display: 'inline-block',
-              width: r(10),
-              height: r(10),
-              borderRadius: '50%',
-              background: css(CC.violet),
-              marginRight: r(10),
-            }}
-          />
+          <i aria-hidden className={c.dot} />
           {hint}
         </>
       }
@@ -298,19 +208,8 @@ function PendingCard({ page, s, post }: P & { post: Post }) {
 }
 
 function FeedLoading() {
-  const r = useRpx();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: r(16),
-        padding: `${r(80)}px 0`,
-        color: css(CC.faintText),
-        fontSize: r(24),
-      }}
-    >
+    <div className={c.loading}>
       <Spinner />
       加载中...
     </div>
