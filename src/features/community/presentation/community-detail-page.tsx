@@ -7,23 +7,18 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Post } from '../../../data/model/post';
 import type { PostComment } from '../../../data/model/post-comment';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
-import { CC } from '../widgets/community-colors';
 import { InlineCommentComposer } from '../widgets/inline-comment-composer';
 import { PostCard } from '../widgets/post-card';
 import { PostCommentTile } from '../widgets/post-comment-tile';
 import { scrollToCentre } from '../widgets/scroll-to-centre';
 import { communityDetailDeps } from './community-detail-deps';
 import { CommunityDetailPageState, type DetailSnapshot } from './community-detail-page-state';
+import css from './community-detail-page.module.css';
 import { commentsHeadCount } from './detail-rules';
-import { chip, EarnBar, TipBar, TipFxOverlay, TippersSection } from './post-detail-tips';
+import { EarnBar, TipBar, TipFxOverlay, TippersSection } from './post-detail-tips';
 
 type R = (n: number) => number;
-
-const theme = QzTheme.dark;
 
 /** "/community/detail": one post with its tips and comments. */
 export function CommunityDetailPage() {
@@ -95,7 +90,7 @@ function DetailBody({ state }: { state: CommunityDetailPageState }) {
   const loaded = post !== null && post.id !== 0;
   let body: ReactNode;
   if (s.loading) {
-    body = <div style={{ margin: 'auto', color: argbToCss(CC.mutedText), fontSize: r(26) }}>加载中...</div>;
+    body = <div className={css.loading}>加载中...</div>;
   } else if (loaded) {
     body = (
       <div
@@ -105,7 +100,7 @@ function DetailBody({ state }: { state: CommunityDetailPageState }) {
           const el = e.currentTarget;
           state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
         }}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${r(24)}px` }}
+        className={css.scroll}
       >
         <PostBlock state={state} s={s} post={post} r={r} />
         {s.comments.map((c) => (
@@ -118,13 +113,13 @@ function DetailBody({ state }: { state: CommunityDetailPageState }) {
             root={scroller}
           />
         ))}
-        <CommentsFooter state={state} s={s} r={r} />
-        <div style={{ height: r(120) }} />
+        <CommentsFooter state={state} s={s} />
+        <div className={css.end} />
       </div>
     );
   } else {
     body = (
-      <div style={{ margin: 'auto', width: '100%' }}>
+      <div className={css.missing}>
         <QzEmptyState
           title="动态不存在或已删除"
           description="去广场看看其他作品"
@@ -137,7 +132,7 @@ function DetailBody({ state }: { state: CommunityDetailPageState }) {
   }
 
   return (
-    <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0, position: 'relative' }}>
+    <main className={css.page}>
       <QzNavBar
         title="作品详情"
         onBack={() => state.handleBack()}
@@ -148,7 +143,7 @@ function DetailBody({ state }: { state: CommunityDetailPageState }) {
               aria-label="更多"
               title="更多"
               onClick={() => void state.showMore()}
-              style={{ border: 'none', background: 'transparent', color: '#fff', padding: r(12) }}
+              className={css.more}
             >
               <MoreHorizontal size={r(40)} />
             </button>
@@ -188,28 +183,15 @@ function PostBlock({
         onTip={() => state.tips.inviteTip()}
       />
       {bar ? (
-        <div
-          role="note"
-          style={{
-            marginTop: r(16),
-            display: 'flex',
-            alignItems: 'center',
-            gap: r(12),
-            padding: r(20),
-            borderRadius: r(16),
-            color: argbToCss(bar.tone === 'pending' ? 0xff5ec8ff : CC.red),
-            background: argbToCss(bar.tone === 'pending' ? 0x1a5ec8ff : 0x1aff7b7b),
-            fontSize: r(24),
-          }}
-        >
+        <div role="note" className={bar.tone === 'pending' ? `${css.audit} ${css.auditPending}` : css.audit}>
           {bar.tone === 'pending' ? <EyeOff size={r(30)} /> : <AlertCircle size={r(30)} />}
-          <span style={{ flex: 1, whiteSpace: 'pre-wrap' }}>{bar.text}</span>
+          <span className={css.auditText}>{bar.text}</span>
           {bar.resubmit ? (
             <button
               type="button"
               aria-label="修改重提"
               onClick={() => void state.resubmit()}
-              style={chip(r, true)}
+              className={`${css.chip} ${css.chipOn}`}
             >
               修改重提
             </button>
@@ -218,9 +200,7 @@ function PostBlock({
       ) : null}
       {owner ? <EarnBar state={state} s={s} post={post} r={r} /> : <TipBar state={state} s={s} r={r} />}
       {s.tippers.length > 0 || post.tipCount > 0 ? <TippersSection state={state} s={s} r={r} /> : null}
-      <h2 style={{ margin: `${r(32)}px 0 ${r(12)}px`, fontSize: r(30), color: argbToCss(CC.light) }}>
-        {`评论 ${commentsHeadCount(post, s.comments)}`}
-      </h2>
+      <h2 className={css.commentsHead}>{`评论 ${commentsHeadCount(post, s.comments)}`}</h2>
       <InlineCommentComposer
         key={`detail_post_composer_${post.id}`}
         postId={post.id}
@@ -320,20 +300,20 @@ function CommentRow({
   );
 }
 
-function CommentsFooter({ state, s, r }: { state: CommunityDetailPageState; s: DetailSnapshot; r: R }) {
+function CommentsFooter({ state, s }: { state: CommunityDetailPageState; s: DetailSnapshot }) {
   return (
     <div>
       {s.commentsHaveMore ? (
         <button
           type="button"
           onClick={() => void state.loadMoreComments()}
-          style={{ ...chip(r, false), display: 'block', margin: `${r(20)}px auto` }}
+          className={`${css.chip} ${css.moreComments}`}
         >
           {s.loadingMoreComments ? '加载中...' : '加载更多评论'}
         </button>
       ) : null}
       {s.comments.length === 0 && !s.loading ? (
-        <div style={{ marginTop: r(40) }}>
+        <div className={css.noComments}>
           <QzEmptyState
             title="还没有评论"
             description="来抢沙发吧"

@@ -14,10 +14,10 @@ import { type DetailSnapshot } from './community-detail-page-state';
 type Json = Record<string, unknown>;
 type R = (n: number) => number;
 
-export const ACCENT = 0xffc084fc;
+const ACCENT = 0xffc084fc;
 const MEDALS: Record<number, number> = { 1: 0xffe8b84a, 2: 0xffa8b4c4, 3: 0xffc48a5a };
 
-export function Panel({
+function Panel({
   children,
   r,
   border,
@@ -43,7 +43,7 @@ export function Panel({
     </section>
   );
 }
-export function chip(r: R, on: boolean) {
+function chip(r: R, on: boolean) {
   return {
     border: 'none',
     borderRadius: 999,
