@@ -210,7 +210,6 @@ export const colourLiteralPending = [
   'src/features/chat/widgets/qz-chat-bubble.tsx',
   'src/features/chat/widgets/qz-chat-media.tsx',
   'src/features/chat/widgets/qz-chat-pieces.tsx',
-  'src/features/community/forum/community-forum-page.tsx',
   'src/features/community/presentation/community-video-feed-page.tsx',
   'src/features/community/presentation/full-screen-video-page.tsx',
   'src/features/community/presentation/post-detail-tips.tsx',
