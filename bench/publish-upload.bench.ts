@@ -9,11 +9,8 @@ import { AppLog } from '../src/core/log/app-log';
 import { ChunkedUpload } from '../src/core/upload/chunked-upload';
 import { UploadCancelToken } from '../src/core/upload/upload-cancel';
 import { PickedMedia } from '../src/core/media-pick/picked-media';
-import {
-  CommunityPublishPageState,
-  defaultPublishDeps,
-  type PublishDeps,
-} from '../src/features/community/publish/community-publish-page-state';
+import { CommunityPublishPageState } from '../src/features/community/publish/community-publish-page-state';
+import { defaultPublishDeps, type PublishDeps } from '../src/features/community/publish/publish-deps';
 import { PublishGuard } from '../src/features/community/publish-guard/publish-guard';
 import { port } from '../src/platform';
 import type { HttpRequest, HttpResponse } from '../src/platform/http/types';
@@ -115,7 +112,7 @@ async function main(): Promise<void> {
       const page = newPage([]);
       page.addImages(pictures);
       let t0 = performance.now();
-      await page.uploadPendingMedia();
+      await page.uploads.uploadPending();
       if (r > 0) pageTimes.push(performance.now() - t0);
       page.dispose();
       t0 = performance.now();
@@ -148,7 +145,9 @@ async function main(): Promise<void> {
       const shown: Array<[string, number]> = [];
       const page = newPage(shown);
       t0 = performance.now();
-      await ChunkedUpload.uploadVideo(video, new UploadCancelToken(), (s, t) => page.onVideoProgress(s, t));
+      await ChunkedUpload.uploadVideo(video, new UploadCancelToken(), (s, t) =>
+        page.uploads.onVideoProgress(s, t),
+      );
       const end = performance.now();
       page.dispose();
       const ts = [t0, ...shown.map(([, t]) => t), end];

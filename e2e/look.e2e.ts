@@ -13,6 +13,9 @@ const beforeDir = process.env.QZ_LOOK_BEFORE ? path.resolve(process.env.QZ_LOOK_
 const SCREENS: [string, string][] = [
   ['match', '/match'],
   ['community', '/community'],
+  ['community-forum', '/community/forum'],
+  ['agreement', '/agreement?type=user'],
+  ['register-vip', '/activity/register-vip'],
   ['message', '/message'],
   ['mine', '/mine'],
   ['mine-settings', '/mine/settings'],

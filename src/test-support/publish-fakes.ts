@@ -1,15 +1,12 @@
 import Delta from 'quill-delta';
 import { PickedMedia } from '../core/media-pick/picked-media';
 import type { VideoCompressResult } from '../core/media/video-compressor';
-import type { UploadCancelToken } from '../core/upload/upload-cancel';
+import { UploadCancelled, type UploadCancelToken } from '../core/upload/upload-cancel';
 import { Post } from '../data/model/post';
 import { PostEditorBinding } from '../features/community/editor/post-editor-binding';
 import { FileReadError, PublishGuard } from '../features/community/publish-guard/publish-guard';
-import {
-  CommunityPublishPageState,
-  type PublishDeps,
-  type PublishGuardPort,
-} from '../features/community/publish/community-publish-page-state';
+import { CommunityPublishPageState } from '../features/community/publish/community-publish-page-state';
+import type { PublishDeps, PublishGuardPort } from '../features/community/publish/publish-deps';
 import type { TopicItem } from '../features/community/publish/publish-model';
 
 /** Fake surroundings of the publish page, each answer a knob. */
@@ -226,3 +223,16 @@ export function typeText(page: CommunityPublishPageState, text: string): boolean
 export const image = (path: string) => PickedMedia.image(path, 1000);
 export const video = (path: string, ms: number, frame = 'frame.jpg', size = 2 * 1_048_576) =>
   new PickedMedia('video', path, size, ms, 720, 1280, frame);
+
+/** An upload that answers only when told, and fails as a cancelled one when its token is. */
+export function heldUpload() {
+  let answer: (url: string) => void = () => undefined;
+  let token: UploadCancelToken | null = null;
+  const run = (t: UploadCancelToken) =>
+    new Promise<string>((resolve, reject) => {
+      token = t;
+      answer = resolve;
+      t.signal.addEventListener('abort', () => reject(new UploadCancelled()));
+    });
+  return { run, answer: (url: string) => answer(url), token: () => token };
+}

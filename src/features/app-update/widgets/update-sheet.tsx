@@ -3,10 +3,9 @@ import cardArt from '../../../../assets/static/app/upgrade/down.png';
 import { firstText, type UpdateInfo } from '../../../core/app-update/update-info';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { port } from '../../../platform';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzTheme } from '../../../theme/qz-theme';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { progressLabel, sizeLabel, UpdateSheetState, type UpdateSheetSnapshot } from './update-sheet-state';
+import s from './update-sheet.module.css';
 
 // The card is laid out on a 780 × 930 design grid, scaled to the card's width.
 const GRID_W = 780;
@@ -35,15 +34,13 @@ function SheetCard({ state }: { state: UpdateSheetState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const media = useQzMedia();
   const width = Math.min(Math.max(media.width - 48, 240), (media.height * 0.82 * GRID_W) / GRID_H);
-  const u = width / GRID_W;
-  const textScale = Math.min(media.textScale, MAX_TEXT_SCALE);
-  const font = (n: number) => n * u * textScale;
-  const at = (left: number, top: number, extra: CSSProperties = {}): CSSProperties => ({
-    position: 'absolute',
-    left: left * u,
-    top: top * u,
-    ...extra,
-  });
+  const grid = {
+    width,
+    height: (width * GRID_H) / GRID_W,
+    backgroundImage: `url(${cardArt})`,
+    '--u': `${width / GRID_W}px`,
+    '--ts': Math.min(media.textScale, MAX_TEXT_SCALE),
+  } as CSSProperties;
   const info = state.info;
   const version = versionLabel(info);
   const title = firstText(info, ['title']) || '发现新版本';
@@ -56,103 +53,23 @@ function SheetCard({ state }: { state: UpdateSheetState }) {
       aria-label="版本更新"
       // Taps outside the card never close it.
       onClick={(e) => e.stopPropagation()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        // Above every page; below the dialogs and toasts that its own work opens.
-        zIndex: 800,
-        background: 'rgba(0,0,0,0.72)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={s.scrim}
     >
-      <div
-        style={{
-          position: 'relative',
-          width,
-          height: (width * GRID_H) / GRID_W,
-          backgroundImage: `url(${cardArt})`,
-          backgroundSize: '100% 100%',
-          color: '#fff',
-        }}
-      >
-        {version ? <span style={at(76, 152, { fontSize: font(30), fontWeight: 700 })}>{version}</span> : null}
-        <h2
-          style={at(60, 396, {
-            width: 660 * u,
-            margin: 0,
-            fontSize: font(42),
-            fontWeight: 700,
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          })}
-        >
-          {title}
-        </h2>
-        <div
-          style={at(86, 452, {
-            width: 608 * u,
-            bottom: 184 * u,
-            overflowY: 'auto',
-            fontSize: font(28),
-            lineHeight: 1.6,
-            whiteSpace: 'pre-wrap',
-            color: 'rgba(255,255,255,0.82)',
-          })}
-        >
-          {notes}
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            left: 92 * u,
-            right: 92 * u,
-            bottom: 78 * u,
-            height: 92 * u,
-          }}
-        >
+      <div className={s.card} style={grid}>
+        {version ? <span className={s.version}>{version}</span> : null}
+        <h2 className={s.title}>{title}</h2>
+        <div className={s.notes}>{notes}</div>
+        <div className={s.action}>
           {snap.busy ? (
-            <ProgressButton snap={snap} radius={46 * u} font={font} />
+            <ProgressButton snap={snap} />
           ) : (
-            <button
-              type="button"
-              onClick={() => void state.onPrimary()}
-              style={{
-                width: '100%',
-                height: '100%',
-                border: 'none',
-                borderRadius: 46 * u,
-                background: argbToCss(QzTheme.dark.colorScheme.primary),
-                color: '#fff',
-                fontSize: font(32),
-                fontWeight: 700,
-              }}
-            >
+            <button type="button" onClick={() => void state.onPrimary()} className={s.primary}>
               {snap.primaryLabel}
             </button>
           )}
         </div>
         {state.force ? null : (
-          <button
-            type="button"
-            aria-label="关闭"
-            onClick={() => state.close()}
-            style={at(0, 132, {
-              left: 'auto',
-              right: 64 * u,
-              width: 72 * u,
-              height: 72 * u,
-              borderRadius: '50%',
-              border: 'none',
-              background: 'rgba(0,0,0,0.45)',
-              color: '#fff',
-              fontSize: font(40),
-              lineHeight: 1,
-            })}
-          >
+          <button type="button" aria-label="关闭" onClick={() => state.close()} className={s.close}>
             ×
           </button>
         )}
@@ -161,8 +78,7 @@ function SheetCard({ state }: { state: UpdateSheetState }) {
   );
 }
 
-function ProgressButton(props: { snap: UpdateSheetSnapshot; radius: number; font: (n: number) => number }) {
-  const { snap, radius, font } = props;
+function ProgressButton({ snap }: { snap: UpdateSheetSnapshot }) {
   const downloading = snap.status === '下载中';
   return (
     <div
@@ -170,39 +86,15 @@ function ProgressButton(props: { snap: UpdateSheetSnapshot; radius: number; font
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(snap.progress * 100)}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        borderRadius: radius,
-        overflow: 'hidden',
-        background: 'rgba(255,255,255,0.16)',
-      }}
+      className={s.progress}
     >
       <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: `${Math.min(1, Math.max(0, snap.progress)) * 100}%`,
-          background: argbToCss(QzTheme.dark.colorScheme.primary),
-        }}
+        className={s.progressFill}
+        style={{ width: `${Math.min(1, Math.max(0, snap.progress)) * 100}%` }}
       />
-      <div
-        style={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: font(30),
-          fontWeight: 700,
-        }}
-      >
+      <div className={s.progressText}>
         <span>{progressLabel(snap)}</span>
-        {downloading ? (
-          <span style={{ fontSize: font(22), fontWeight: 400 }}>{sizeLabel(snap.received, snap.total)}</span>
-        ) : null}
+        {downloading ? <span className={s.progressSize}>{sizeLabel(snap.received, snap.total)}</span> : null}
       </div>
     </div>
   );

@@ -454,9 +454,9 @@ describe('tips', () => {
     ['one diamond promises no beans', 1, '', 5, '打赏「暖心 1 钻」？作者得 0 伴豆', 1, '暖心'],
   ])('%s: confirm, amount and effect', async (_, given, typed, selected, message, sent, label) => {
     const t = await reader();
-    t.state.selectTip(selected);
-    t.state.setCustomAmount(typed);
-    await t.state.doTip(given);
+    t.state.tips.selectTip(selected);
+    t.state.tips.setCustomAmount(typed);
+    await t.state.tips.doTip(given);
     expect(t.confirms).toEqual([message]);
     expect(t.calls).toContain(`tip ${sent}`);
     expect(t.snap().tipFx?.label).toBe(label);
@@ -464,8 +464,8 @@ describe('tips', () => {
 
   it.each([['0'], ['10000'], ['-3']])('the amount %s is refused with what was typed kept', async (typed) => {
     const t = await reader();
-    t.state.setCustomAmount(typed);
-    await t.state.doTip();
+    t.state.tips.setCustomAmount(typed);
+    await t.state.tips.doTip();
     expect(t.toasts).toEqual(['打赏 1-9999 钻']);
     expect(t.confirms).toEqual([]);
     expect(t.snap().customAmount).toBe(typed);
@@ -484,8 +484,8 @@ describe('tips', () => {
     });
     t.state.start();
     await vi.runAllTimersAsync();
-    t.state.setCustomAmount('25');
-    const tipping = t.state.doTip();
+    t.state.tips.setCustomAmount('25');
+    const tipping = t.state.tips.doTip();
     await vi.advanceTimersByTimeAsync(0);
     await tipping;
     expect(t.users).toEqual([{ diamonds: 80 }]);
@@ -498,7 +498,7 @@ describe('tips', () => {
 
   it('a reply without a count raises it by one', async () => {
     const t = await reader({ tips: () => new Error('board down'), tip: async () => ({}) });
-    await t.state.doTip();
+    await t.state.tips.doTip();
     expect(t.snap().post?.tipCount).toBe(4);
     expect(t.snap().tipFx?.beans).toBe(2);
   });
@@ -509,7 +509,7 @@ describe('tips', () => {
         throw new AppException('钻石余额不足', { code: 4002 });
       },
     });
-    await t.state.doTip();
+    await t.state.tips.doTip();
     expect(t.confirms.at(-1)).toBe('钻石余额不足，去充值？');
     expect(t.pushed).toEqual(['/mine/wallet']);
     const other = await reader({
@@ -517,7 +517,7 @@ describe('tips', () => {
         throw new AppException('', { code: 500 });
       },
     });
-    await other.state.doTip();
+    await other.state.tips.doTip();
     expect(other.toasts).toEqual(['打赏失败']);
   });
 
@@ -525,11 +525,11 @@ describe('tips', () => {
     const confirm = deferred<boolean>();
     const reply = deferred<Json>();
     const t = await reader({ confirm: () => confirm.promise, tip: () => reply.promise });
-    const first = t.state.doTip();
-    await t.state.doTip();
+    const first = t.state.tips.doTip();
+    await t.state.tips.doTip();
     confirm.resolve(true);
     await settle();
-    await t.state.doTip(20);
+    await t.state.tips.doTip(20);
     reply.resolve({ tipCount: 4 });
     await first;
     expect(t.confirms).toHaveLength(1);
@@ -544,7 +544,7 @@ describe('tips', () => {
       },
     });
     t.calls.length = 0;
-    await t.state.doTip();
+    await t.state.tips.doTip();
     expect(t.toasts).toEqual(['网络异常，打赏结果以打赏榜为准']);
     expect(t.calls).toEqual(['tip 5', 'tips 1 rank']);
   });
@@ -565,11 +565,11 @@ describe('tips', () => {
     expect(t.snap().topTipper).toMatchObject({ nickname: 'a', avatar: 'https://cdn.test/a.png' });
     expect(t.snap().tippers[2]).toEqual({ avatar: '' });
     expect(t.snap().post?.tipCount).toBe(9);
-    t.state.setTipMode('list');
+    t.state.tips.setTipMode('list');
     await settle();
     expect(t.snap()).toMatchObject({ tipMode: 'list', topTipper: null, tipperCount: 5 });
     expect(t.tipQueries.at(-1)).toEqual({ page: 1, page_size: 10, mode: 'list' });
-    t.state.setTipMode('list');
+    t.state.tips.setTipMode('list');
     expect(t.tipQueries).toHaveLength(2);
   });
 
@@ -580,10 +580,10 @@ describe('tips', () => {
         fail ? new Error('x') : { list: [{ nickname: 'a' }], hasMore: true, topTipper: { nickname: 't' } },
     });
     fail = true;
-    await t.state.loadMoreTips();
+    await t.state.tips.loadMoreTips();
     expect(t.toasts).toEqual(['打赏榜加载失败']);
     expect(t.snap()).toMatchObject({ tipPage: 1, loadingMoreTips: false });
-    await t.state.loadTips(true);
+    await t.state.tips.loadTips(true);
     expect(t.snap()).toMatchObject({ tippers: [], topTipper: null, tipsHaveMore: false });
     expect(t.toasts).toHaveLength(1);
   });
@@ -593,12 +593,12 @@ describe('tips', () => {
     const t = setup();
     t.state.start();
     await vi.runAllTimersAsync();
-    t.state.selectTip(50);
-    t.state.inviteTip();
+    t.state.tips.selectTip(50);
+    t.state.tips.inviteTip();
     expect(t.snap()).toMatchObject({ selectedTip: 5, tipInvite: true });
-    t.state.showTipFx('a', 1, 0);
+    t.state.tips.showTipFx('a', 1, 0);
     await vi.advanceTimersByTimeAsync(1000);
-    t.state.showTipFx('b', 2, 1);
+    t.state.tips.showTipFx('b', 2, 1);
     await vi.advanceTimersByTimeAsync(800);
     expect(t.snap().tipFx).toBeNull();
     await vi.advanceTimersByTimeAsync(1400);

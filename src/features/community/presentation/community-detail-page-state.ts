@@ -1,129 +1,40 @@
-import { AppException, friendlyError } from '../../../core/error/app-exception';
+import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
-import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
 import { firstPresent } from '../../../data/model/read-keys';
 import type { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
-import { asBool, asInt, asStrictBool, reportedBalance } from '../../../data/parse/parse-helpers';
+import { asBool, asStrictBool } from '../../../data/parse/parse-helpers';
 import { mergeUniqueComments, withPostField } from '../community-shared';
 import type { PostDetailResult } from '../post-detail-result';
 import { detailQueryOf } from './community-start-up';
+import type { DetailDeps, DetailSnapshot, FocusScroller } from './detail-snapshot';
+import { DEFAULT_TIP, PostDetailTips } from './post-detail-tip-flow';
 import {
   auditBarOf,
   DELETED_RESULT,
   FOCUS_JUMPS_MAX,
   nextFocusJump,
   popResultOf,
-  tipAmountOf,
-  tipConfirmMessage,
-  tipFxLabel,
-  tipInRange,
   type AuditBar,
 } from './detail-rules';
 
 type Json = Record<string, unknown>;
 
+export type { DetailDeps, DetailSnapshot, FocusScroller, TipFx, TipMode } from './detail-snapshot';
+
 export const COMMENT_PAGE_SIZE = 20;
-export const TIP_PAGE_SIZE = 10;
 const FOCUS_PAGES_MAX = 5;
-const TIP_FX_MS = 1800;
-const TIP_INVITE_MS = 3200;
 const DELETE_POP_MS = 400;
-export const DEFAULT_TIP = 5;
-
-export type TipMode = 'rank' | 'list';
-
-export interface DetailDeps {
-  readonly posts: {
-    getPostDetail(id: number): Promise<Post>;
-    getPostComments(id: number, query: Json): Promise<Json>;
-    deleteComment(commentId: number): Promise<unknown>;
-    likePost(id: number): Promise<Json>;
-    getPostTips(id: number, query: Json): Promise<Json>;
-    tipPost(id: number, amount: number): Promise<Json>;
-    deletePost(id: number): Promise<unknown>;
-  };
-  mediaURL(path: string): Promise<string>;
-  emptyImg(kind: string): Promise<string>;
-  routeQuery(): ReadonlyMap<string, string>;
-  requireLogin(): boolean;
-  currentUserId(): number;
-  updateUser(fields: Json): Promise<void>;
-  readonly ui: {
-    toast(text: string): void;
-    actionSheet(items: readonly string[]): Promise<number>;
-    confirm(message: string, title: string, confirmText?: string): Promise<boolean>;
-  };
-  readonly nav: {
-    /** Completes with what the pushed page pops. */
-    push(path: string): Promise<unknown>;
-    canPop(): boolean;
-    pop(result?: unknown): void;
-    go(path: string): void;
-  };
-}
-
-/** What the page's scroll view answers for the focus search; the view supplies it. */
-export interface FocusScroller {
-  /** Brings the focus row into view when it is built (280 ms, ease-out, at 0.3 of the viewport). */
-  revealFocusRow(): boolean;
-  /** Null while the view has no scroll position. */
-  metrics(): { offset: number; viewport: number; maxExtent: number } | null;
-  jumpTo(offset: number): void;
-  afterFrame(fn: () => void): void;
-}
-
-export interface TipFx {
-  readonly label: string;
-  readonly amount: number;
-  readonly beans: number;
-}
-
-export interface DetailSnapshot {
-  readonly postId: number;
-  readonly focusCommentId: number;
-  readonly openTip: boolean;
-  readonly openComment: boolean;
-  readonly post: Post | null;
-  readonly comments: readonly PostComment[];
-  readonly commentPage: number;
-  readonly commentsHaveMore: boolean;
-  readonly loadingMoreComments: boolean;
-  readonly tippers: readonly Json[];
-  readonly tipCount: number;
-  readonly tipperCount: number;
-  readonly tipMode: TipMode;
-  readonly topTipper: Json | null;
-  readonly tipPage: number;
-  readonly tipsHaveMore: boolean;
-  readonly loadingMoreTips: boolean;
-  readonly loading: boolean;
-  readonly replyTarget: PostComment | null;
-  readonly topComposerActive: boolean;
-  readonly commentsChanged: boolean;
-  readonly leaving: boolean;
-  readonly selectedTip: number;
-  readonly tipInvite: boolean;
-  /** The tip effect while it shows. */
-  readonly tipFx: TipFx | null;
-  readonly customAmount: string;
-  readonly emptyImage: string;
-  /** A tip runs from the tap through its confirm and reply; every other start is ignored. */
-  readonly tipping: boolean;
-}
 
 const isJson = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** No reply came (the request never reached the service or its answer was lost). */
-function noReply(e: unknown): boolean {
-  return !(e instanceof AppException) || (e.code === null && e.statusCode === null);
-}
 
 /**
  * "/community/detail": one post with its tip board and comments. The route is read once; every
  * step after a wait checks that the page is still mounted.
  */
 export class CommunityDetailPageState extends StateBase<DetailSnapshot> {
+  /** The tip board, sending tips and their effect. */
+  readonly tips: PostDetailTips;
   private paramsRead = false;
   private scroller: FocusScroller | null = null;
 
@@ -157,6 +68,13 @@ export class CommunityDetailPageState extends StateBase<DetailSnapshot> {
       customAmount: '',
       emptyImage: '',
       tipping: false,
+    });
+    this.tips = new PostDetailTips({
+      deps,
+      snap: () => this.snap,
+      set: (change) => this.set(change),
+      mounted: () => this.mounted,
+      later: (ms, fn) => this.later(ms, fn),
     });
   }
 
@@ -221,7 +139,7 @@ export class CommunityDetailPageState extends StateBase<DetailSnapshot> {
         if (this.mounted) this.deps.ui.toast(friendlyError(e, '评论加载失败'));
       }
       try {
-        await this.loadTips(true);
+        await this.tips.loadTips(true);
       } catch (e) {
         if (this.mounted) this.deps.ui.toast(friendlyError(e, '打赏榜加载失败'));
       }
@@ -229,7 +147,7 @@ export class CommunityDetailPageState extends StateBase<DetailSnapshot> {
       const s = this.snap;
       if (s.focusCommentId !== 0) await this.ensureFocusComment();
       else if (s.openComment) this.openTopComposer();
-      else if (s.openTip && !this.isOwner) this.inviteTip();
+      else if (s.openTip && !this.isOwner) this.tips.inviteTip();
     } finally {
       if (this.mounted) this.set({ loading: false });
     }
@@ -463,152 +381,6 @@ export class CommunityDetailPageState extends StateBase<DetailSnapshot> {
       replyTarget: s.replyTarget?.id === c.id ? null : s.replyTarget,
       post: s.post ? withPostField(s.post, { commentCount: Math.max(0, s.post.commentCount - 1) }) : null,
       commentsChanged: true,
-    });
-  }
-
-  // Tips.
-
-  async loadTips(reset: boolean, nextPage?: number): Promise<void> {
-    const page = reset ? 1 : (nextPage ?? this.snap.tipPage + 1);
-    const mode = this.snap.tipMode;
-    try {
-      const reply = await this.deps.posts.getPostTips(this.snap.postId, {
-        page,
-        page_size: TIP_PAGE_SIZE,
-        mode,
-      });
-      const list = Array.isArray(reply['list']) ? (reply['list'] as unknown[]) : [];
-      const rows = await Promise.all(list.map((e) => this.withAvatar(isJson(e) ? e : {})));
-      let top: Json | null = null;
-      if (mode === 'rank') {
-        const given = reply['topTipper'];
-        if (isJson(given) && Object.keys(given).length > 0) top = await this.withAvatar(given);
-        else top = rows[0] ?? null;
-      }
-      if (!this.mounted) return;
-      const tippers = [...(reset ? [] : this.snap.tippers), ...rows];
-      const users = asInt(reply['tipUsers']);
-      const tipCount = asInt(reply['tipCount']);
-      const post = this.snap.post;
-      this.set({
-        tippers,
-        tipPage: page,
-        tipCount,
-        tipperCount: users >= 1 ? users : tippers.length,
-        tipsHaveMore: reply['hasMore'] === true,
-        topTipper: top,
-        post: post ? withPostField(post, { tipCount }) : null,
-      });
-    } catch (e) {
-      if (!reset) throw e;
-      if (this.mounted) this.set({ tippers: [], topTipper: null, tipsHaveMore: false });
-    }
-  }
-
-  private async withAvatar(row: Json): Promise<Json> {
-    const raw = row['avatar'];
-    const avatar = await this.deps.mediaURL(typeof raw === 'string' ? raw : '').catch(() => '');
-    return { ...row, avatar };
-  }
-
-  async loadMoreTips(): Promise<void> {
-    if (!this.snap.tipsHaveMore || this.snap.loadingMoreTips) return;
-    this.set({ loadingMoreTips: true });
-    try {
-      await this.loadTips(false, this.snap.tipPage + 1);
-    } catch (e) {
-      if (this.mounted) this.deps.ui.toast(friendlyError(e, '打赏榜加载失败'));
-    } finally {
-      if (this.mounted) this.set({ loadingMoreTips: false });
-    }
-  }
-
-  setTipMode(mode: TipMode): void {
-    if (mode === this.snap.tipMode) return;
-    this.set({ tipMode: mode });
-    void this.loadTips(true);
-  }
-
-  selectTip(amount: number): void {
-    this.set({ selectedTip: amount });
-  }
-
-  setCustomAmount(text: string): void {
-    this.set({ customAmount: text });
-  }
-
-  /**
-   * One tip at a time: the flag holds from the tap through the confirm and the reply, so a second
-   * tap or a keyboard submit meanwhile sends nothing; the request is never repeated by itself.
-   */
-  async doTip(given?: number): Promise<void> {
-    if (this.snap.tipping) return;
-    const s = this.snap;
-    const amount = tipAmountOf(given, s.customAmount, s.selectedTip);
-    if (!tipInRange(amount)) {
-      this.deps.ui.toast('打赏 1-9999 钻');
-      return;
-    }
-    this.set({ tipping: true });
-    try {
-      if (!(await this.deps.ui.confirm(tipConfirmMessage(amount), '打赏')) || !this.mounted) return;
-      let reply: Json;
-      try {
-        reply = await this.deps.posts.tipPost(this.snap.postId, amount);
-      } catch (e) {
-        if (this.mounted) await this.tipRefused(e);
-        return;
-      }
-      if (!this.mounted) return;
-      const balance = reportedBalance(reply);
-      if (balance !== null) await this.deps.updateUser({ diamonds: balance }).catch(() => undefined);
-      const post = this.snap.post;
-      if (post) {
-        const tipCount = 'tipCount' in reply ? asInt(reply['tipCount']) : post.tipCount + 1;
-        this.set({ post: withPostField(post, { tipCount }) });
-      }
-      const earned = asInt(reply['beansEarned']);
-      this.set({ customAmount: '' });
-      this.showTipFx(tipFxLabel(amount), amount, earned >= 1 ? earned : beansFromDiamonds(amount));
-      await this.loadTips(true);
-    } finally {
-      if (this.mounted) this.set({ tipping: false });
-    }
-  }
-
-  private async tipRefused(e: unknown): Promise<void> {
-    if (noReply(e)) {
-      // The tip may have been recorded: the board shows it rather than inviting a second one.
-      this.deps.ui.toast('网络异常，打赏结果以打赏榜为准');
-      await this.loadTips(true);
-      return;
-    }
-    const text = friendlyError(e);
-    if (text.includes('钻石')) {
-      if ((await this.deps.ui.confirm(`${text}，去充值？`, '钻石不足', '去充值')) && this.mounted) {
-        void this.deps.nav.push('/mine/wallet');
-      }
-      return;
-    }
-    this.deps.ui.toast(text || '打赏失败');
-  }
-
-  /** Each effect schedules its own hide, which hides whatever effect is showing then. */
-  showTipFx(label: string, amount: number, beans: number): void {
-    this.set({ tipFx: { label, amount, beans } });
-    this.later(TIP_FX_MS, () => {
-      if (this.mounted) this.set({ tipFx: null });
-    });
-  }
-
-  hideTipFx(): void {
-    this.set({ tipFx: null });
-  }
-
-  inviteTip(): void {
-    this.set({ selectedTip: DEFAULT_TIP, tipInvite: true });
-    this.later(TIP_INVITE_MS, () => {
-      if (this.mounted) this.set({ tipInvite: false });
     });
   }
 

@@ -3,14 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
 import { deferred } from '../../../test-support/deferred';
-import {
-  attrTagsOf,
-  CommunityIndexPageState,
-  feedParams,
-  scopeSelection,
-  type CommunityIndexDeps,
-} from './community-index-page-state';
-import { NO_FILTERS, type SquareFilters } from './community-start-up';
+import { CommunityIndexPageState, type CommunityIndexDeps } from './community-index-page-state';
 
 type Json = Record<string, unknown>;
 
@@ -113,20 +106,6 @@ async function booted(over: Partial<CommunityIndexDeps> = {}): Promise<Rig> {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('the feed query', () => {
-  it.each<[string, Partial<SquareFilters>, Json]>([
-    ['no filter', {}, { page: 2, comment_limit: 3 }],
-    ['a topic', { topicId: 4 }, { page: 2, comment_limit: 3, circle_id: 4 }],
-    [
-      'tag, media and scope',
-      { tag: '徒步', media: 'video', scope: 'following' },
-      { page: 2, comment_limit: 3, tag: '徒步', media: 'video', scope: 'following' },
-    ],
-  ])('%s', (_, f, want) => {
-    expect(feedParams(2, { ...NO_FILTERS, ...f })).toEqual(want);
-  });
 });
 
 describe('loading the feed', () => {
@@ -344,15 +323,6 @@ describe('the hero', () => {
 });
 
 describe('filters and board', () => {
-  it.each<[string, Partial<SquareFilters>, ReturnType<typeof scopeSelection>]>([
-    ['nothing', {}, { all: true, following: false, video: false, tag: null }],
-    ['following', { scope: 'following' }, { all: false, following: true, video: false, tag: null }],
-    ['video', { media: 'video' }, { all: false, following: false, video: true, tag: null }],
-    ['image', { media: 'image', tag: '绳艺' }, { all: false, following: false, video: false, tag: '绳艺' }],
-  ])('the rail with %s', (_, f, want) => {
-    expect(scopeSelection({ ...NO_FILTERS, ...f })).toEqual(want);
-  });
-
   it('topic and tag exclude each other; the selected tag toggles off; "全部" on the rail reloads only when set', async () => {
     const r = await booted();
     const calls = () => r.feed.mock.calls.length;
@@ -369,11 +339,6 @@ describe('filters and board', () => {
     expect([calls() - n, r.state.getSnapshot().filters.scope]).toEqual([5, '']);
     r.state.openVideoFeed();
     expect([r.pushed, calls() - n]).toEqual([['/community/video-feed'], 5]);
-  });
-
-  it('offers the catalogue tags no topic is named after, at most twelve', () => {
-    const tags = Array.from({ length: 14 }, (_, i) => `t${i}`);
-    expect(attrTagsOf(['徒步', ...tags], [{ id: 4, name: '徒步', icon: '' }])).toEqual(tags.slice(0, 12));
   });
 
   it('changes period only to a new one; a failure empties the board; a row without user opens nothing', async () => {

@@ -6,6 +6,7 @@ import { QzBackButton } from '../../../core/widgets/nav-bar/qz-back-button';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { VideoSurface } from '../widgets/inline-video-player';
 import { FullScreenVideoState } from './full-screen-video-state';
+import s from './full-screen-video-page.module.css';
 
 /**
  * Pushes the full-screen player of one address over every page; completes when it is closed (its
@@ -28,20 +29,11 @@ function FullScreenVideo({ url, onBack }: { url: string; onBack: () => void }) {
 function FullScreenBody({ state, onBack }: { state: FullScreenVideoState; onBack: () => void }) {
   const { controller } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
-    <main
-      aria-label="全屏播放"
-      style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}
-    >
-      <div
-        style={{ height: 44, display: 'flex', alignItems: 'center', padding: '0 12px', background: '#000' }}
-      >
+    <main aria-label="全屏播放" className={s.page}>
+      <div className={s.bar}>
         <QzBackButton dark={false} onTap={onBack} />
       </div>
-      <div
-        data-testid="full-screen-video"
-        onClick={() => state.togglePlay()}
-        style={{ flex: 1, position: 'relative', display: 'grid', placeItems: 'center' }}
-      >
+      <div data-testid="full-screen-video" onClick={() => state.togglePlay()} className={s.video}>
         {controller?.isInitialized ? <VideoSurface surface={controller.surface} /> : <Spinner size={36} />}
       </div>
     </main>

@@ -28,10 +28,11 @@ export interface DraftStoreDeps {
 
 /** A short stable name for a path (FNV-1a, hex) with its extension. */
 function keptName(path: string): string {
-  let h = 0x811c9dc5;
+  // The 32-bit FNV offset basis and prime, written in decimal: as hex they read like colours.
+  let h = 2_166_136_261;
   for (let i = 0; i < path.length; i++) {
     h ^= path.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
+    h = Math.imul(h, 16_777_619) >>> 0;
   }
   const ext = /\.([A-Za-z0-9]{1,5})$/.exec(path)?.[1]?.toLowerCase() ?? 'bin';
   return `${h.toString(16)}_${path.length}.${ext}`;

@@ -5,9 +5,17 @@ import { Post } from '../../../data/model/post';
 import type { MemoryTempFiles } from '../../../platform/temp-files/memory';
 import { deferred } from '../../../test-support/deferred';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
-import { image, openPublish, PublishFakes, typeText, video } from '../../../test-support/publish-fakes';
+import {
+  heldUpload,
+  image,
+  openPublish,
+  PublishFakes,
+  typeText,
+  video,
+} from '../../../test-support/publish-fakes';
 import { PublishGuard } from '../publish-guard/publish-guard';
-import { defaultPublishDeps, type CommunityPublishPageState } from './community-publish-page-state';
+import type { CommunityPublishPageState } from './community-publish-page-state';
+import { defaultPublishDeps } from './publish-deps';
 import { countPostImageMarkers } from '../post-content';
 import { nextVideoPercent, publishError } from './publish-flow';
 import { DRAFT_KEY_ARTICLE, DRAFT_KEY_DYNAMIC } from './publish-model';
@@ -311,8 +319,8 @@ describe('the video', () => {
       61_000,
     ],
   ] as const)('%s', async (_, ms, probed, size, outSize, error, compressedAsked, outMs?: number) => {
-    const page = await withVideo(size, '/tmp/v.mp4', ms || 20_000);
-    if (ms === 0) page['set']({ videoDurationMs: 0 });
+    // A length the pick could not read (0) is probed again before the compression.
+    const page = await withVideo(size, '/tmp/v.mp4', ms);
     f.probes.set('/tmp/v.mp4', probed);
     if (outSize !== null) {
       f.compressions.set('/tmp/v.mp4', {
@@ -351,12 +359,14 @@ describe('the video', () => {
 
   it('stops on a video whose upload gave no address, and asks for a cover that is still missing', async () => {
     const page = await withVideo();
-    page.uploads.set('video', {} as UploadCancelToken);
+    f.videoUploads.push('');
     await page.handlePublish();
     expect(f.toasts.at(-1)).toBe('视频上传失败，请重试');
+    // The cover's upload is still on its way when the video's is done.
     const other = await withVideo();
-    other['set']({ videoUrl: '/uploads/videos/v.mp4' });
-    other.uploads.set('cover', {} as UploadCancelToken);
+    const held = heldUpload();
+    f.uploads = [held.run];
+    void other.uploads.uploadCover();
     f.answers.push(false);
     await other.handlePublish();
     expect(f.confirms.at(-1)).toBe('还差封面');
@@ -371,10 +381,14 @@ describe('after the post went out', () => {
     ['the fingerprint record', '发布后记录去重指纹失败'],
   ] as const)('a failing %s is logged and the rest still runs', async (step, warning) => {
     const page = await withVideo();
-    page['set']({ videoCompressed: true, videoLocal: '/tmp/qz_video_compress/o.mp4' });
-    f.sizes.set('/tmp/qz_video_compress/o.mp4', 1000);
-    await temp.write('/tmp/qz_video_compress/o.mp4', new Uint8Array(1000));
-    f.files.add('/tmp/qz_video_compress/o.mp4');
+    f.compressions.set('/tmp/v.mp4', {
+      path: '/tmp/qz_video_compress/o.mp4',
+      size: 1000,
+      durationMs: 0,
+      width: 0,
+      height: 0,
+      compressed: true,
+    });
     if (step === 'the draft removal') vi.spyOn(f, 'removeDraft').mockRejectedValue(new Error('disk'));
     else vi.spyOn(PublishGuard, 'markPublished').mockRejectedValue(new Error('disk'));
     await publish(page);
@@ -386,10 +400,13 @@ describe('after the post went out', () => {
     f.deleteCompressedVideo = defaultPublishDeps().deleteCompressedVideo;
     await temp.write('/tmp/qz_video_compress/o.mp4', new Uint8Array(3));
     await temp.write('/tmp/mine/qz_video_compress_a.mp4', new Uint8Array(3));
-    const { page } = await openPublish(f);
+    // Each path comes back from a draft that says it was compressed.
     for (const p of ['/tmp/mine/qz_video_compress_a.mp4', '/tmp/qz_video_compress/o.mp4']) {
-      page['set']({ videoCompressed: true, videoLocal: p });
-      await page.cleanupCompressedVideo();
+      f.files.add(p);
+      f.store.set(DRAFT_KEY_DYNAMIC, JSON.stringify({ videoLocal: p, videoCompressed: true, ownerId: 7 }));
+      const { page } = await openPublish(f);
+      expect(page.getSnapshot().videoCompressed).toBe(true);
+      await page.uploads.cleanupCompressedVideo();
     }
     expect([...temp.files.keys()]).toEqual(['/tmp/mine/qz_video_compress_a.mp4']);
   });

@@ -1,15 +1,14 @@
 import { ChevronRight, Plus, X } from 'lucide-react';
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { CC } from '../widgets/community-colors';
-import type { CommunityPublishPageState, PublishSnapshot } from './community-publish-page-state';
+import type { CommunityPublishPageState } from './community-publish-page-state';
+import type { PublishSnapshot } from './publish-snapshot';
 import { coverActionTexts, publishTip } from './publish-labels';
 import { MAX_TAG_CHARS } from './publish-model';
+import c from './publish-sections.module.css';
 
-const css = (n: number) => argbToCss(n);
 const QUICK_TAGS = 16;
 
 type Props = { state: CommunityPublishPageState; s: PublishSnapshot };
@@ -26,26 +25,8 @@ export function PublishChip({
   onTap: () => void;
   trailing?: ReactNode;
 }) {
-  const r = useRpx();
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      onClick={onTap}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: r(6),
-        padding: `${r(10)}px ${r(22)}px`,
-        borderRadius: 999,
-        border: `1px solid ${css(selected ? CC.accent : CC.faintBorder)}`,
-        background: css(selected ? CC.highlight : CC.faintFill),
-        color: css(selected ? CC.white : CC.mutedText),
-        fontWeight: selected ? 700 : 400,
-        fontSize: r(24),
-        fontFamily: 'inherit',
-      }}
-    >
+    <button type="button" aria-pressed={selected} onClick={onTap} className={c.chip}>
       {label}
       {trailing}
     </button>
@@ -54,56 +35,31 @@ export function PublishChip({
 
 /** The frame of an option section. */
 function Section({ title, label, children }: { title: string; label: string; children: ReactNode }) {
-  const r = useRpx();
   return (
-    <section
-      aria-label={label}
-      style={{
-        marginTop: r(32),
-        padding: r(24),
-        borderRadius: r(28),
-        border: `1px solid ${css(CC.faintBorder)}`,
-        background: `linear-gradient(135deg, ${css(0x0c5ec8ff)}, ${css(0x08c084fc)})`,
-      }}
-    >
-      <div style={{ fontSize: r(28), fontWeight: 700, marginBottom: r(16) }}>{title}</div>
+    <section aria-label={label} className={c.section}>
+      <div className={c.sectionTitle}>{title}</div>
       {children}
     </section>
   );
 }
 
-const chipRow = (gap: number): CSSProperties => ({ display: 'flex', flexWrap: 'wrap', gap });
-
 export function PublishTip({ s }: { s: PublishSnapshot }) {
-  const r = useRpx();
-  return <div style={{ marginTop: r(12), color: css(CC.faintText), fontSize: r(22) }}>{publishTip(s)}</div>;
+  return <div className={c.tip}>{publishTip(s)}</div>;
 }
 
 export function CoverActions({ state, s }: Props) {
-  const r = useRpx();
   const [link, note] = coverActionTexts(s);
   return (
-    <div style={{ marginTop: r(12), display: 'flex', alignItems: 'center', gap: r(16), fontSize: r(24) }}>
-      <button
-        type="button"
-        onClick={() => void state.pickCover()}
-        style={{
-          border: 'none',
-          background: 'none',
-          padding: 0,
-          color: css(CC.accent),
-          fontFamily: 'inherit',
-        }}
-      >
+    <div className={c.cover}>
+      <button type="button" onClick={() => void state.pickCover()} className={c.link}>
         {link}
       </button>
-      <span style={{ color: css(s.coverFail ? CC.red : CC.faintText), fontSize: r(22) }}>{note}</span>
+      <span className={s.coverFail ? `${c.coverNote} ${c.coverFailed}` : c.coverNote}>{note}</span>
     </div>
   );
 }
 
 export function TopicSection({ state, s }: Props) {
-  const r = useRpx();
   if (s.isArticle) {
     return (
       <Section title="发布到" label="发布到">
@@ -113,7 +69,7 @@ export function TopicSection({ state, s }: Props) {
   }
   return (
     <Section title="选择话题" label="选择话题">
-      <div style={chipRow(r(16))}>
+      <div className={c.chips}>
         {s.topics.map((t) => (
           <PublishChip
             key={t.id}
@@ -134,7 +90,7 @@ export function TagsSection({ state, s }: Props) {
   return (
     <Section title="属性标签（最多 5 个，含话题）" label="属性标签">
       {s.customTags.length > 0 ? (
-        <div style={{ ...chipRow(r(16)), marginBottom: r(16) }} data-testid="chosen-tags">
+        <div className={`${c.chips} ${c.chosen}`} data-testid="chosen-tags">
           {s.customTags.map((t, i) => (
             <PublishChip
               key={t}
@@ -146,7 +102,7 @@ export function TagsSection({ state, s }: Props) {
           ))}
         </div>
       ) : null}
-      <div style={chipRow(r(16))} data-testid="quick-tags">
+      <div className={c.chips} data-testid="quick-tags">
         {quick.map((t) => (
           <PublishChip
             key={t}
@@ -161,32 +117,16 @@ export function TagsSection({ state, s }: Props) {
           e.preventDefault();
           state.addCustomTag();
         }}
-        style={{ display: 'flex', alignItems: 'center', gap: r(12), marginTop: r(20) }}
+        className={c.tagForm}
       >
         <input
           value={s.tagInput}
           maxLength={MAX_TAG_CHARS}
           placeholder="输入标签"
           onChange={(e) => state.setTagInput(e.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            height: r(64),
-            padding: `0 ${r(20)}px`,
-            borderRadius: r(16),
-            border: `1px solid ${css(CC.faintBorder)}`,
-            background: css(CC.faintFill),
-            color: css(CC.light),
-            fontSize: r(24),
-            fontFamily: 'inherit',
-          }}
+          className={c.tagInput}
         />
-        <button
-          type="submit"
-          title="添加标签"
-          aria-label="添加标签"
-          style={{ border: 'none', background: 'none', color: css(CC.accent), padding: 0 }}
-        >
+        <button type="submit" title="添加标签" aria-label="添加标签" className={c.link}>
           <Plus size={r(40)} />
         </button>
       </form>
@@ -199,24 +139,8 @@ export function GroupSection({ state, s }: Props) {
   if (s.groups.length === 0) {
     return (
       <Section title="发布到群" label="发布到群">
-        <div style={{ color: css(CC.mutedText), fontSize: r(24) }}>
-          你还没有加入群，加入后可把动态发到群里
-        </div>
-        <button
-          type="button"
-          onClick={() => state.goGroups()}
-          style={{
-            marginTop: r(12),
-            display: 'inline-flex',
-            alignItems: 'center',
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            color: css(CC.accent),
-            fontSize: r(24),
-            fontFamily: 'inherit',
-          }}
-        >
+        <div className={c.noGroups}>你还没有加入群，加入后可把动态发到群里</div>
+        <button type="button" onClick={() => state.goGroups()} className={`${c.link} ${c.groupsLink}`}>
           去看看群
           <ChevronRight size={r(28)} aria-hidden="true" />
         </button>
@@ -225,7 +149,7 @@ export function GroupSection({ state, s }: Props) {
   }
   return (
     <Section title="发布到群（可选）" label="发布到群">
-      <div style={chipRow(r(16))}>
+      <div className={c.chips}>
         <PublishChip label="不关联群" selected={s.selectedGroupId === 0} onTap={() => state.selectGroup(0)} />
         {s.groups.map((g) => {
           const id = asInt(g['id']);

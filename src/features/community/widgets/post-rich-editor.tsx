@@ -1,15 +1,14 @@
 import 'quill/dist/quill.core.css';
 import { ImageIcon } from 'lucide-react';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { port } from '../../../platform';
 import type { RichEditorView } from '../../../platform/rich-editor/types';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { PostEditorBinding } from '../editor/post-editor-binding';
 import { POST_IMAGE_EMBED } from '../editor/post-document';
 import type { PostEditorController } from '../editor/post-editor-controller';
-import { CC } from './community-colors';
+import c from './post-rich-editor.module.css';
 
 export interface PostRichEditorProps {
   readonly controller: PostEditorController;
@@ -29,8 +28,6 @@ interface EmbedSlot {
 
 // A view that goes only to come straight back (React's strict mode) keeps its controller.
 const pendingDismiss = new WeakMap<PostEditorController, ReturnType<typeof setTimeout>>();
-
-const ACCENT = argbToCss(CC.accent);
 
 /** The post's text with its pictures as blocks, on Quill; the page scrolls around it. */
 export function PostRichEditor(props: PostRichEditorProps) {
@@ -102,27 +99,13 @@ export function PostRichEditor(props: PostRichEditorProps) {
     view.current?.setPlaceholder(placeholder);
   }, [placeholder]);
 
-  const size = rpx(articleMode ? 28 : 30);
-  const lineHeight = articleMode ? 1.6 : 1.4;
   const minHeight = Math.min(rpx(articleMode ? 720 : 460), media.height * 0.45);
-  const css = `
-.qz-post-editor .ql-editor { padding: ${rpx(20)}px ${rpx(24)}px ${rpx(12)}px; min-height: ${minHeight}px;
-  overflow: visible; font-size: ${size}px; line-height: ${lineHeight}; color: ${argbToCss(CC.light)};
-  caret-color: ${ACCENT}; font-family: inherit; }
-.qz-post-editor .ql-editor p { margin-top: ${rpx(6)}px; }
-.qz-post-editor .ql-editor p:first-child { margin-top: 0; }
-.qz-post-editor .ql-editor ::selection { background: ${argbToCss((CC.accent & 0x00ffffff) | 0x47000000)}; }
-.qz-post-editor .ql-editor.ql-blank::before { left: ${rpx(24)}px; right: ${rpx(24)}px; font-style: normal;
-  color: ${argbToCss(CC.light)}; opacity: 0.58; font-size: ${size}px; line-height: ${lineHeight}; }
-.qz-post-editor .qz-embed-qz_image { display: block; margin: ${rpx(6)}px 0; }
-.qz-post-editor .qz-embed-qz_image > span[contenteditable] { display: block; }
-.qz-post-editor .qz-embed-unsupported { display: inline-block; margin: 0 4px; padding: 4px 10px;
-  border-radius: 8px; background: ${argbToCss(CC.darkBox)}; color: ${argbToCss(CC.faintText)}; font-size: ${rpx(22)}px; }
-`;
 
   return (
-    <div className="qz-post-editor" style={{ background: 'transparent' }}>
-      <style>{css}</style>
+    <div
+      className={articleMode ? `qz-post-editor ${c.editor} ${c.article}` : `qz-post-editor ${c.editor}`}
+      style={{ '--editor-min-height': `${minHeight}px` } as CSSProperties}
+    >
       <div ref={host} />
       {slots.map((s) =>
         createPortal(
@@ -163,29 +146,15 @@ const ImageBlock = memo(
         aria-label="正文图片"
         data-key={p.imageKey}
         onClick={() => p.onTap(p.imageKey)}
-        style={{
-          display: 'block',
-          maxHeight: p.maxHeight,
-          borderRadius: 16,
-          overflow: 'hidden',
-          cursor: 'pointer',
-          willChange: 'transform',
-          userSelect: 'none',
-        }}
+        className={c.image}
+        style={{ maxHeight: p.maxHeight }}
       >
         {p.source ? (
-          <span style={{ display: 'block', height: p.maxHeight }}>{p.build(p.source)}</span>
+          <span className={c.imageFill} style={{ height: p.maxHeight }}>
+            {p.build(p.source)}
+          </span>
         ) : (
-          <span
-            style={{
-              display: 'flex',
-              height: p.placeholderHeight,
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: argbToCss(CC.darkBox),
-              color: argbToCss(CC.faintBorder),
-            }}
-          >
+          <span className={c.imagePlaceholder} style={{ height: p.placeholderHeight }}>
             <ImageIcon size={p.iconSize} />
           </span>
         )}

@@ -1,22 +1,11 @@
-import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzHtmlView } from '../../../core/widgets/html-view/qz-html-view';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
 import { AgreementPageState } from './agreement-page-state';
-
-const theme = QzTheme.dark;
-
-const page: CSSProperties = {
-  ...pageColumnCss(theme),
-  paddingLeft: 'env(safe-area-inset-left)',
-  paddingRight: 'env(safe-area-inset-right)',
-  paddingBottom: 'var(--qz-safe-bottom, env(safe-area-inset-bottom))',
-};
+import s from './agreement-page.module.css';
 
 /** The user agreement or the privacy policy, by the route's "type". */
 export function AgreementPage({ type }: { type: string }) {
@@ -28,27 +17,17 @@ export function AgreementPage({ type }: { type: string }) {
 function AgreementBody({ state }: { state: AgreementPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
-    <main style={page}>
+    <main className={s.page}>
       <QzNavBar title={snap.title} />
       {snap.loading ? (
-        <div
-          aria-busy="true"
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-          }}
-        >
+        <div aria-busy="true" className={s.loading}>
           <Spinner />
-          <span style={{ color: argbToCss(0xd1f5f8fc), fontSize: 14 }}>加载中…</span>
+          <span className={s.loadingText}>加载中…</span>
         </div>
       ) : (
         <QzPullToRefresh onRefresh={() => state.load({ showLoading: false })}>
           {snap.error ? (
-            <section aria-label="协议加载失败" style={{ padding: '80px 32px' }}>
+            <section aria-label="协议加载失败" className={s.failed}>
               <QzEmptyState
                 title="协议加载失败"
                 description={snap.error}
@@ -57,7 +36,7 @@ function AgreementBody({ state }: { state: AgreementPageState }) {
               />
             </section>
           ) : (
-            <article style={{ padding: '12px 18px 24px' }}>
+            <article className={s.article}>
               <QzHtmlView html={snap.html} />
             </article>
           )}
@@ -70,13 +49,8 @@ function AgreementBody({ state }: { state: AgreementPageState }) {
 function Spinner() {
   return (
     <svg width={28} height={28} viewBox="0 0 28 28" aria-hidden="true">
-      <circle cx={14} cy={14} r={12} fill="none" stroke="rgba(255,255,255,0.15)" strokeWidth={3} />
-      <path
-        d="M14 2 A12 12 0 0 1 26 14"
-        fill="none"
-        stroke={argbToCss(theme.colorScheme.primary)}
-        strokeWidth={3}
-      >
+      <circle cx={14} cy={14} r={12} className={s.spinnerTrack} strokeWidth={3} />
+      <path d="M14 2 A12 12 0 0 1 26 14" className={s.spinnerArc} strokeWidth={3}>
         <animateTransform
           attributeName="transform"
           type="rotate"

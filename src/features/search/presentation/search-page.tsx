@@ -8,11 +8,7 @@ import { QzChip } from '../../../core/widgets/small/qz-chip';
 import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
 import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzDecor } from '../../../theme/qz-decor';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { decorCss, pageColumnCss } from '../../../theme/theme-css';
+import { useRpx } from '../../../theme/qz-media-scope';
 import {
   emptyTitle,
   hotTagsOf,
@@ -24,11 +20,7 @@ import {
 } from './search-page-state';
 import { ResultRow } from './search-result-rows';
 import type { ResultKind, SearchItem } from './search-rows';
-
-const theme = QzTheme.dark;
-const TEXT = argbToCss(theme.textColor);
-const MUTED = argbToCss(0x94f5f8fc);
-const ACCENT = argbToCss(0xffc084fc);
+import css from './search-page.module.css';
 
 /** The result sections in the order they are shown, each with its heading. */
 const SECTIONS: ReadonlyArray<readonly [ResultKind, keyof SearchResults, string, ReactNode]> = [
@@ -48,11 +40,11 @@ export function SearchPage() {
 function SearchBody({ state }: { state: SearchPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
-    <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0 }}>
+    <main className={css.page}>
       <QzKeyboardAvoid>
         <QzNavBar title="搜索" />
         <SearchBar state={state} query={s.query} />
-        <div style={{ flex: 1, minHeight: 0 }}>
+        <div className={css.body}>
           {s.searched ? <Results state={state} s={s} /> : <Discover state={state} recent={s.recent} />}
         </div>
       </QzKeyboardAvoid>
@@ -62,7 +54,6 @@ function SearchBody({ state }: { state: SearchPageState }) {
 
 function SearchBar({ state, query }: { state: SearchPageState; query: string }) {
   const r = useRpx();
-  const media = useQzMedia();
   return (
     <form
       role="search"
@@ -70,7 +61,7 @@ function SearchBar({ state, query }: { state: SearchPageState; query: string }) 
         e.preventDefault();
         void state.doSearch();
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: r(16), padding: `${r(16)}px ${r(32)}px` }}
+      className={css.bar}
     >
       <input
         type="search"
@@ -79,35 +70,9 @@ function SearchBar({ state, query }: { state: SearchPageState; query: string }) 
         placeholder="搜搭子 / 作品 / 群"
         value={query}
         onChange={(e) => state.setQuery(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: r(72),
-          padding: `0 ${r(24)}px`,
-          borderRadius: 999,
-          border: `1px solid ${argbToCss(0x1fffffff)}`,
-          background: argbToCss(0x0fffffff),
-          color: TEXT,
-          fontSize: r(26),
-          fontFamily: 'inherit',
-          outline: 'none',
-        }}
+        className={css.input}
       />
-      <button
-        type="submit"
-        style={{
-          ...decorCss(QzDecor.primary(media)),
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: r(6),
-          height: r(72),
-          padding: `0 ${r(28)}px`,
-          color: '#fff',
-          fontSize: r(26),
-          fontWeight: 700,
-          fontFamily: 'inherit',
-        }}
-      >
+      <button type="submit" className={css.submit}>
         <Search size={r(28)} aria-hidden="true" />
         搜索
       </button>
@@ -116,26 +81,17 @@ function SearchBar({ state, query }: { state: SearchPageState; query: string }) 
 }
 
 function Heading({ text, action }: { text: string; action?: ReactNode }) {
-  const r = useRpx();
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        margin: `${r(28)}px 0 ${r(16)}px`,
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: r(28), fontWeight: 800, color: TEXT }}>{text}</h2>
+    <div className={css.heading}>
+      <h2 className={css.headingText}>{text}</h2>
       {action}
     </div>
   );
 }
 
 function ChipWrap({ words, onTap }: { words: readonly string[]; onTap: (w: string) => void }) {
-  const r = useRpx();
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(16) }}>
+    <div className={css.chips}>
       {words.map((w, i) => (
         <QzChip key={`${i}:${w}`} label={w} onTap={() => void onTap(w)} />
       ))}
@@ -144,38 +100,19 @@ function ChipWrap({ words, onTap }: { words: readonly string[]; onTap: (w: strin
 }
 
 function Discover({ state, recent }: { state: SearchPageState; recent: readonly string[] }) {
-  const r = useRpx();
-  const media = useQzMedia();
   const catalog = useSyncExternalStore(tagCatalogProvider.subscribe, tagCatalogProvider.getSnapshot);
   return (
-    <div
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        padding: `${r(16)}px ${r(32)}px ${r(48)}px`,
-        boxSizing: 'border-box',
-      }}
-    >
-      <section style={{ ...decorCss(QzDecor.card(media)), padding: r(28) }}>
-        <div style={{ fontSize: r(32), fontWeight: 800, color: TEXT }}>发现同频</div>
-        <div style={{ marginTop: r(8), fontSize: r(24), color: MUTED }}>搜昵称、属性标签、作品、群或家族</div>
+    <div className={css.discover}>
+      <section className={css.intro}>
+        <div className={css.introTitle}>发现同频</div>
+        <div className={css.introLine}>搜昵称、属性标签、作品、群或家族</div>
       </section>
       {recent.length > 0 && (
         <section aria-label="最近搜索">
           <Heading
             text="最近搜索"
             action={
-              <button
-                type="button"
-                onClick={() => void state.clearRecent()}
-                style={{
-                  background: 'none',
-                  border: 0,
-                  color: ACCENT,
-                  fontSize: r(24),
-                  fontFamily: 'inherit',
-                }}
-              >
+              <button type="button" onClick={() => void state.clearRecent()} className={css.clear}>
                 清空
               </button>
             }
@@ -187,9 +124,7 @@ function Discover({ state, recent }: { state: SearchPageState; recent: readonly 
         <Heading text="热门搜索" />
         <ChipWrap words={hotTagsOf(catalog)} onTap={(w) => state.quickSearch(w)} />
       </section>
-      <p style={{ margin: `${r(40)}px 0 0`, fontSize: r(22), color: MUTED, textAlign: 'center' }}>
-        试试搜昵称、作品内容、属性标签、群或家族
-      </p>
+      <p className={css.hint}>试试搜昵称、作品内容、属性标签、群或家族</p>
     </div>
   );
 }
@@ -208,15 +143,10 @@ function entriesOf(s: SearchSnapshot): Entry[] {
 }
 
 function Results({ state, s }: { state: SearchPageState; s: SearchSnapshot }) {
-  const r = useRpx();
   const entries = entriesOf(s);
   const empty = !s.searching && tabEmpty(s, s.tab);
   const tabs = (
-    <div
-      key="tabs"
-      role="tablist"
-      style={{ display: 'flex', gap: r(12), overflowX: 'auto', padding: `${r(8)}px ${r(32)}px ${r(20)}px` }}
-    >
+    <div key="tabs" role="tablist" className={css.tabs}>
       {SEARCH_TABS.map(([key, label]) => (
         <span key={key} role="tab" aria-selected={key === s.tab}>
           <QzChip label={label} selected={key === s.tab} onTap={() => void state.switchTab(key)} />
@@ -225,14 +155,14 @@ function Results({ state, s }: { state: SearchPageState; s: SearchSnapshot }) {
     </div>
   );
   const loading = s.searching ? (
-    <p key="loading" style={{ margin: `${r(24)}px 0`, textAlign: 'center', color: MUTED, fontSize: r(24) }}>
+    <p key="loading" className={css.searching}>
       搜索中...
     </p>
   ) : null;
   const footer = (
-    <div style={{ paddingBottom: r(48) }}>
+    <div className={css.footer}>
       {empty && (
-        <div style={{ marginTop: r(40) }}>
+        <div className={css.empty}>
           <QzEmptyState
             title={emptyTitle(s.tab)}
             description="试试属性标签、城市、昵称、群、家族或作品关键词"

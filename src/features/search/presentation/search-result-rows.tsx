@@ -3,11 +3,7 @@ import type { ReactNode } from 'react';
 import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
 import { asBool, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzDecor } from '../../../theme/qz-decor';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { rpx } from '../../../theme/rpx';
-import { decorCss } from '../../../theme/theme-css';
+import { useRpx } from '../../../theme/qz-media-scope';
 import type { SearchPageState } from './search-page-state';
 import {
   familyLineOf,
@@ -20,15 +16,10 @@ import {
   type ResultKind,
   type SearchItem,
 } from './search-rows';
-
-const TEXT = argbToCss(0xfff5f8fc);
-const MUTED = argbToCss(0x94f5f8fc);
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+import css from './search-result-rows.module.css';
 
 /** The card every result row sits in; the whole card is one tap target. */
 function RowWrap({ onTap, children }: { onTap: () => void; children: ReactNode }) {
-  const media = useQzMedia();
-  const r = (n: number) => rpx(n, media);
   return (
     <div
       role="button"
@@ -40,15 +31,7 @@ function RowWrap({ onTap, children }: { onTap: () => void; children: ReactNode }
           onTap();
         }
       }}
-      style={{
-        ...decorCss(QzDecor.card(media)),
-        margin: `0 ${r(32)}px ${r(14)}px`,
-        padding: r(18),
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(18),
-        cursor: 'pointer',
-      }}
+      className={css.row}
     >
       {children}
     </div>
@@ -56,16 +39,13 @@ function RowWrap({ onTap, children }: { onTap: () => void; children: ReactNode }
 }
 
 function Lines({ title, badges, line }: { title: string; badges?: ReactNode; line: string }) {
-  const r = useRpx();
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: r(8) }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: r(8), minWidth: 0 }}>
-        <span style={{ ...oneLine, fontSize: r(28), fontWeight: 700, color: TEXT, minWidth: 0 }}>
-          {title}
-        </span>
+    <div className={css.lines}>
+      <div className={css.titleLine}>
+        <span className={css.title}>{title}</span>
         {badges}
       </div>
-      <span style={{ ...oneLine, fontSize: r(22), color: MUTED }}>{line}</span>
+      <span className={css.line}>{line}</span>
     </div>
   );
 }
@@ -81,29 +61,19 @@ function NameBadges({ item }: { item: SearchItem }) {
 }
 
 function Chevron() {
-  return <ChevronRight size={18} color={MUTED} aria-hidden="true" style={{ flexShrink: 0 }} />;
+  return <ChevronRight size={18} aria-hidden="true" className={css.chevron} />;
 }
 
 function FollowPill({ followed, onTap }: { followed: boolean; onTap: () => void }) {
-  const r = useRpx();
   return (
     <button
       type="button"
+      data-followed={followed ? '' : undefined}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        flexShrink: 0,
-        padding: `${r(10)}px ${r(24)}px`,
-        borderRadius: 999,
-        border: `1px solid ${argbToCss(followed ? 0x1fffffff : 0x59a855f7)}`,
-        background: argbToCss(followed ? 0x0fffffff : 0xff7c3aed),
-        color: followed ? MUTED : TEXT,
-        fontSize: r(22),
-        fontWeight: 600,
-        fontFamily: 'inherit',
-      }}
+      className={css.follow}
     >
       {followed ? '已关注' : '关注'}
     </button>
