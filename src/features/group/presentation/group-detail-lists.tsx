@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { Vip } from '../../../core/vip/vip';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzChip } from '../../../core/widgets/small/qz-chip';
@@ -9,7 +9,8 @@ import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { PostCard } from '../../community/widgets/post-card';
 import { muteUntilText } from './group-chat-rows';
-import { card, muted, pill, textButton } from './group-detail-look';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import css from './group-detail.module.css';
 import type { GroupDetailPageState } from './group-detail-state';
 import { canModerate, membersOf, requestLine } from './group-members-rules';
 
@@ -19,11 +20,7 @@ type Json = Record<string, unknown>;
 
 export function Centre({ text, onTap }: { text: string; onTap?: () => void }) {
   return (
-    <div
-      role={onTap ? 'button' : undefined}
-      onClick={onTap}
-      style={{ textAlign: 'center', marginTop: 80, opacity: 0.7 }}
-    >
+    <div role={onTap ? 'button' : undefined} onClick={onTap} className={css.centre}>
       {text}
     </div>
   );
@@ -40,40 +37,32 @@ function vipBadge(m: Json): ReactNode {
   return level > 0 ? <QzUserBadge kind="vip" label={Vip.vipBadgeLabel(level)} /> : null;
 }
 
-const nameLine: CSSProperties = {
-  fontWeight: 700,
-  fontSize: 14,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
-
 export function RequestTile({ state, r }: { state: GroupDetailPageState; r: Json }) {
   const userId = asInt(r['userId'] ?? r['user_id']);
   const name = asStr(r['nickname']) || `用户${userId}`;
   return (
-    <div style={{ ...card, display: 'flex', alignItems: 'center', gap: 10, marginBottom: 8 }}>
+    <div className={cx(css.card, css.request)}>
       <button
         type="button"
         aria-label={`${name}的主页`}
-        style={{ border: 0, background: 'none', padding: 0 }}
+        className={css.bare}
         onClick={() => state.goProfile(userId)}
       >
         <QzAvatar url={asStr(r['avatar'])} size={36} radius={18} name={name} />
       </button>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-          <span style={nameLine}>{name}</span>
+      <div className={css.grow}>
+        <div className={css.nameRow}>
+          <span className={css.nameLine}>{name}</span>
           {vipBadge(r)}
           {authBadge(r)}
         </div>
-        <div style={muted}>{requestLine(r)}</div>
+        <div className={css.muted}>{requestLine(r)}</div>
       </div>
       <button
         type="button"
         title="通过"
         aria-label="通过"
-        style={pill(true)}
+        className={cx(css.pill, css.pillOn)}
         onClick={() => void state.onApprove(asInt(r['id']))}
       >
         ✓
@@ -82,7 +71,7 @@ export function RequestTile({ state, r }: { state: GroupDetailPageState; r: Json
         type="button"
         title="拒绝"
         aria-label="拒绝"
-        style={pill(false)}
+        className={css.pill}
         onClick={() => void state.onReject(asInt(r['id']))}
       >
         ✕
@@ -95,11 +84,11 @@ export function Posts({ state }: { state: GroupDetailPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const joined = state.joined;
   return (
-    <div style={{ marginTop: 8 }}>
-      <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
-        <h3 style={{ flex: 1, margin: 0, fontSize: 15 }}>群动态</h3>
+    <div className={css.section}>
+      <div className={css.postsHead}>
+        <h3 className={css.postsTitle}>群动态</h3>
         {joined ? (
-          <button type="button" style={{ ...textButton, color: '#c4b5fd' }} onClick={() => state.goPublish()}>
+          <button type="button" className={cx(css.textButton, css.publish)} onClick={() => state.goPublish()}>
             发帖
           </button>
         ) : null}
@@ -112,7 +101,7 @@ export function Posts({ state }: { state: GroupDetailPageState }) {
           onAction={joined ? () => state.goPublish() : undefined}
         />
       ) : (
-        <div style={{ display: 'grid', gap: 8 }}>
+        <div className={css.list}>
           {s.posts.map((p: Post) => (
             <PostCard
               key={p.id}
@@ -135,15 +124,15 @@ export function Members({ state }: { state: GroupDetailPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const list = membersOf(s.group);
   return (
-    <div style={{ marginTop: 8 }}>
+    <div className={css.section}>
       <QzSectionLabel text="成员" />
       {state.canManage ? (
-        <div style={{ ...muted, margin: '0 0 8px' }}>长按成员可设管理员、禁言或踢出</div>
+        <div className={cx(css.muted, css.membersHint)}>长按成员可设管理员、禁言或踢出</div>
       ) : null}
       {list.length === 0 ? (
         <Centre text="暂无成员" />
       ) : (
-        <div style={{ display: 'grid', gap: 8 }}>
+        <div className={css.list}>
           {list.map((m) => (
             <MemberTile key={asInt(m['id'])} state={state} m={m} />
           ))}
@@ -167,19 +156,17 @@ function MemberTile({ state, m }: { state: GroupDetailPageState; m: Json }) {
         e.preventDefault();
         void state.onMemberLongPress(m);
       }}
-      style={{ ...card, display: 'flex', gap: 10, alignItems: 'center' }}
+      className={cx('qz-tap', css.card, css.member)}
     >
       <QzAvatar url={asStr(m['avatar'])} size={36} radius={18} name={name} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-          <span style={nameLine}>{name}</span>
+      <div className={css.grow}>
+        <div className={css.nameRow}>
+          <span className={css.nameLine}>{name}</span>
           {authBadge(m)}
         </div>
-        <div style={{ fontSize: 12, color: '#60a5fa' }}>{asStr(m['roleName'])}</div>
+        <div className={css.roleName}>{asStr(m['roleName'])}</div>
         {isMuted ? (
-          <div style={{ fontSize: 12, color: '#f87171' }}>
-            {until !== '' ? `禁言中 · ${until}` : '禁言中'}
-          </div>
+          <div className={css.mutedLine}>{until !== '' ? `禁言中 · ${until}` : '禁言中'}</div>
         ) : null}
       </div>
       {vipBadge(m)}

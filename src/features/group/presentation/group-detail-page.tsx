@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
 import { scrollToCentre } from '../../community/widgets/scroll-to-centre';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
@@ -15,7 +15,8 @@ import {
   ruleText,
 } from './group-detail-rules';
 import { GroupDetailPageState } from './group-detail-state';
-import { GOLD, PAGE_BG, VIOLET, card, pill, textButton } from './group-detail-look';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import css from './group-detail.module.css';
 import { groupDetailDeps } from './group-detail-deps';
 import { Centre, Members, Posts, RequestTile } from './group-detail-lists';
 import { SettingsPanel } from './group-detail-settings';
@@ -41,7 +42,7 @@ function GroupDetailBody({ state }: { state: GroupDetailPageState }) {
     <button
       key={c.text}
       type="button"
-      style={pill(!c.ghost)}
+      className={cx(css.pill, !c.ghost && css.pillOn)}
       onClick={() => {
         if (c.text === '设置') state.toggleSettings();
         else if (c.text === '邀请') void state.onInvite();
@@ -60,21 +61,10 @@ function GroupDetailBody({ state }: { state: GroupDetailPageState }) {
       <>
         <Hero state={state} g={g} />
         {bar ? (
-          <div
-            role="status"
-            style={{
-              ...card,
-              marginTop: 12,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              color: bar.rejected ? '#c4b5fd' : GOLD,
-              background: bar.rejected ? 'rgba(139,92,246,0.14)' : 'rgba(251,191,36,0.12)',
-            }}
-          >
-            <span style={{ flex: 1, fontSize: 13 }}>{bar.text}</span>
+          <div role="status" className={cx(css.card, css.audit, bar.rejected && css.auditRejected)}>
+            <span className={css.auditText}>{bar.text}</span>
             {bar.resubmit ? (
-              <button type="button" style={textButton} onClick={() => state.onResubmitGroup()}>
+              <button type="button" className={css.textButton} onClick={() => state.onResubmitGroup()}>
                 去修改重提
               </button>
             ) : null}
@@ -85,17 +75,7 @@ function GroupDetailBody({ state }: { state: GroupDetailPageState }) {
           <section
             ref={requestsRef}
             aria-label="入群申请"
-            style={{
-              marginTop: 12,
-              ...(s.focusRequests
-                ? {
-                    borderRadius: 16,
-                    padding: 6,
-                    background: 'rgba(139,92,246,0.08)',
-                    border: `1px solid ${VIOLET}`,
-                  }
-                : {}),
-            }}
+            className={cx(css.requests, s.focusRequests && css.requestsFocus)}
           >
             <QzSectionLabel text="入群申请" />
             {s.requests.map((r) => (
@@ -103,19 +83,7 @@ function GroupDetailBody({ state }: { state: GroupDetailPageState }) {
             ))}
           </section>
         ) : null}
-        <div
-          role="tablist"
-          style={{
-            display: 'flex',
-            gap: 16,
-            marginTop: 24,
-            padding: '8px 0',
-            position: 'sticky',
-            top: -12,
-            background: PAGE_BG,
-            zIndex: 1,
-          }}
-        >
+        <div role="tablist" className={css.tabs}>
           {['动态', '成员'].map((label, i) => (
             <button
               key={label}
@@ -123,32 +91,20 @@ function GroupDetailBody({ state }: { state: GroupDetailPageState }) {
               role="tab"
               aria-selected={s.tab === i}
               onClick={() => state.setTab(i)}
-              style={{ ...pill(s.tab === i), fontSize: 14 }}
+              className={cx(css.pill, s.tab === i && css.pillOn, css.tab)}
             >
               {label}
             </button>
           ))}
         </div>
         {s.tab === 0 ? <Posts state={state} /> : <Members state={state} />}
-        <div style={{ height: 120 }} />
+        <div className={css.tail} />
       </>
     );
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: PAGE_BG,
-        color: '#fff',
-      }}
-    >
-      <QzNavBar
-        title="群详情"
-        transparent
-        trailing={<div style={{ display: 'flex', gap: 6 }}>{chips}</div>}
-      />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 12 }}>{body}</div>
+    <div className={css.page}>
+      <QzNavBar title="群详情" transparent trailing={<div className={css.navChips}>{chips}</div>} />
+      <div className={css.scroll}>{body}</div>
       {!s.loading && !empty ? <Footer state={state} /> : null}
     </div>
   );
@@ -159,29 +115,19 @@ function Hero({ state, g }: { state: GroupDetailPageState; g: Json }) {
   const announcement = asStr(g['announcement']);
   const pending = asInt(g['pendingCount']);
   return (
-    <section aria-label="群资料" style={card}>
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+    <section aria-label="群资料" className={css.card}>
+      <div className={css.heroTop}>
         <QzAvatar url={asStr(g['avatar'])} size={56} radius={14} name={asStr(g['name'])} />
-        <div style={{ minWidth: 0 }}>
-          <h2
-            style={{
-              margin: 0,
-              fontSize: 18,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {asStr(g['name'])}
-          </h2>
-          <div style={{ fontSize: 13, opacity: 0.8 }}>{`${asInt(g['memberCount'])} 人 · ${ruleText(g)}`}</div>
-          <div style={{ fontSize: 13, opacity: 0.8 }}>{ownerLine(g)}</div>
+        <div className={css.heroText}>
+          <h2 className={css.heroName}>{asStr(g['name'])}</h2>
+          <div className={css.heroLine}>{`${asInt(g['memberCount'])} 人 · ${ruleText(g)}`}</div>
+          <div className={css.heroLine}>{ownerLine(g)}</div>
         </div>
       </div>
       {tags.length > 0 ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 }}>
+        <div className={css.tags}>
           {tags.map((t) => (
-            <span key={t} style={pill(false)}>{`#${t}`}</span>
+            <span key={t} className={css.pill}>{`#${t}`}</span>
           ))}
         </div>
       ) : null}
@@ -189,14 +135,12 @@ function Hero({ state, g }: { state: GroupDetailPageState; g: Json }) {
         role={state.canManage ? 'button' : undefined}
         aria-label={state.canManage ? '编辑公告' : undefined}
         onClick={() => void state.onEditAnnounce()}
-        style={{ marginTop: 10, fontSize: 13, borderRadius: 10, padding: 8, background: 'rgba(0,0,0,0.18)' }}
+        className={css.announce}
       >
-        <div style={{ opacity: 0.6 }}>{`公告${state.canManage ? ' · 编辑' : ''}`}</div>
-        <div style={{ whiteSpace: 'pre-wrap' }}>{announcement || '暂无公告'}</div>
+        <div className={css.announceLabel}>{`公告${state.canManage ? ' · 编辑' : ''}`}</div>
+        <div className={css.announceText}>{announcement || '暂无公告'}</div>
       </div>
-      {state.canManage && pending > 0 ? (
-        <div style={{ color: GOLD, marginTop: 8, fontSize: 13 }}>{`待审申请 ${pending}`}</div>
-      ) : null}
+      {state.canManage && pending > 0 ? <div className={css.pending}>{`待审申请 ${pending}`}</div> : null}
     </section>
   );
 }
@@ -209,25 +153,11 @@ function Footer({ state }: { state: GroupDetailPageState }) {
     if (s.inviteFocusTick > 0) field.current?.focus();
   }, [s.inviteFocusTick]);
   const f = footerOf(s.group);
-  const bar: CSSProperties = {
-    padding: 12,
-    borderTop: '1px solid rgba(255,255,255,0.08)',
-    display: 'flex',
-    gap: 8,
-  };
-  const big: CSSProperties = {
-    flex: 1,
-    height: 44,
-    borderRadius: 22,
-    border: 0,
-    color: '#fff',
-    fontWeight: 700,
-  };
   if (f.kind === 'none') return null;
   if (f.kind === 'join') {
     const pending = asBool(s.group['pendingRequest']);
     return (
-      <div style={{ ...bar, flexDirection: 'column' }}>
+      <div className={cx(css.footer, css.footerJoin)}>
         {pending ? null : (
           <input
             ref={field}
@@ -238,20 +168,20 @@ function Footer({ state }: { state: GroupDetailPageState }) {
             onChange={(e) => state.setInviteCode(e.target.value)}
           />
         )}
-        <button type="button" style={{ ...big, background: VIOLET }} onClick={() => void state.onJoin()}>
+        <button type="button" className={cx(css.big, css.bigPrimary)} onClick={() => void state.onJoin()}>
           {joinBtnText(s.group)}
         </button>
       </div>
     );
   }
   return (
-    <div style={bar}>
+    <div className={css.footer}>
       {f.actions.map((a) => (
         <button
           key={a}
           type="button"
           aria-label={FOOTER_LABELS[a]}
-          style={{ ...big, background: a === 'save' ? VIOLET : 'rgba(255,255,255,0.12)' }}
+          className={cx(css.big, a === 'save' && css.bigPrimary)}
           onClick={() => {
             if (a === 'disband') void state.onDisband();
             else if (a === 'leave') void state.onLeave();

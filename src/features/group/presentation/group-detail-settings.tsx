@@ -3,7 +3,8 @@ import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzChip } from '../../../core/widgets/small/qz-chip';
 import { GroupSettingsRow } from '../widgets/group-settings-row';
-import { card, field, muted, pill } from './group-detail-look';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import css from './group-detail.module.css';
 import type { GroupDetailPageState } from './group-detail-state';
 import { GROUP_TAG_CHARS } from './group-tags';
 
@@ -14,33 +15,24 @@ export function SettingsPanel({ state }: { state: GroupDetailPageState }) {
   const catalog = useSyncExternalStore(tagCatalogProvider.subscribe, tagCatalogProvider.getSnapshot);
   const suggestions = catalog.tagsOf('group').slice(0, 12);
   return (
-    <section aria-label="群设置" style={{ ...card, marginTop: 12, display: 'grid', gap: 10 }}>
+    <section aria-label="群设置" className={cx(css.card, css.settings)}>
       <strong>群设置</strong>
-      <label style={{ display: 'grid', gap: 4 }}>
-        <span style={muted}>群名称</span>
+      <label className={css.labelled}>
+        <span className={css.muted}>群名称</span>
         <input
-          style={field}
+          className={css.field}
           maxLength={16}
           value={f.name}
           onChange={(e) => state.settings.edit({ name: e.target.value })}
         />
       </label>
-      <div style={{ display: 'grid', gap: 4 }}>
-        <span style={muted}>群头像</span>
+      <div className={css.labelled}>
+        <span className={css.muted}>群头像</span>
         <button
           type="button"
           aria-label="上传头像"
           onClick={() => void state.settings.pickEditAvatar()}
-          style={{
-            width: 70,
-            height: 70,
-            borderRadius: 12,
-            border: '1px solid rgba(255,255,255,0.12)',
-            background: 'rgba(255,255,255,0.04)',
-            color: '#fff',
-            padding: 0,
-            overflow: 'hidden',
-          }}
+          className={css.avatarPick}
         >
           {f.editAvatar !== '' ? (
             <QzImage
@@ -51,16 +43,16 @@ export function SettingsPanel({ state }: { state: GroupDetailPageState }) {
               errorView={() => <span>🖼</span>}
             />
           ) : (
-            <span style={{ fontSize: 11 }}>
+            <span className={css.avatarHint}>
               ＋<br />
               上传头像
             </span>
           )}
         </button>
       </div>
-      <div style={{ display: 'grid', gap: 6 }}>
-        <span style={muted}>标签</span>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+      <div className={css.tagBlock}>
+        <span className={css.muted}>标签</span>
+        <div className={css.chipRow}>
           {f.editTags.map((t, i) => (
             <QzChip
               key={`${t}-${i}`}
@@ -72,7 +64,7 @@ export function SettingsPanel({ state }: { state: GroupDetailPageState }) {
           ))}
         </div>
         {suggestions.length > 0 ? (
-          <div aria-label="推荐标签" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          <div aria-label="推荐标签" className={css.chipRow}>
             {suggestions.map((t) => (
               <QzChip
                 key={t}
@@ -83,9 +75,9 @@ export function SettingsPanel({ state }: { state: GroupDetailPageState }) {
             ))}
           </div>
         ) : null}
-        <div style={{ display: 'flex', gap: 6 }}>
+        <div className={css.inlineRow}>
           <input
-            style={field}
+            className={css.field}
             aria-label="添加标签"
             placeholder="添加标签"
             maxLength={GROUP_TAG_CHARS}
@@ -99,14 +91,14 @@ export function SettingsPanel({ state }: { state: GroupDetailPageState }) {
             type="button"
             title="添加标签"
             aria-label="加入标签"
-            style={pill(true)}
+            className={cx(css.pill, css.pillOn)}
             onClick={() => state.addEditTag()}
           >
             ＋
           </button>
         </div>
-        <span style={muted}>性别限制</span>
-        <div role="radiogroup" aria-label="性别限制" style={{ display: 'flex', gap: 6 }}>
+        <span className={css.muted}>性别限制</span>
+        <div role="radiogroup" aria-label="性别限制" className={css.inlineRow}>
           {['不限', '仅男', '仅女'].map((label, i) => (
             <QzChip
               key={label}
@@ -117,10 +109,10 @@ export function SettingsPanel({ state }: { state: GroupDetailPageState }) {
           ))}
         </div>
       </div>
-      <label style={{ display: 'grid', gap: 4 }}>
-        <span style={muted}>入群费用（0=免费）</span>
+      <label className={css.labelled}>
+        <span className={css.muted}>入群费用（0=免费）</span>
         <input
-          style={field}
+          className={css.field}
           inputMode="numeric"
           pattern="[0-9]*"
           value={f.fee}
