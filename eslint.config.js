@@ -256,7 +256,6 @@ export const colourLiteralPending = [
   'src/features/group/widgets/hub-parts.tsx',
   'src/features/legal/presentation/agreement-page.tsx',
   'src/features/login/presentation/guide-page.tsx',
-  'src/features/login/presentation/login-page.tsx',
   'src/features/login/widgets/ban-countdown-dialog.tsx',
   'src/features/match/presentation/match-greetings-page.tsx',
   'src/features/match/presentation/match-home-parts.tsx',
