@@ -255,8 +255,6 @@ export const colourLiteralPending = [
   'src/features/group/widgets/group-settings-row.tsx',
   'src/features/group/widgets/hub-parts.tsx',
   'src/features/legal/presentation/agreement-page.tsx',
-  'src/features/login/presentation/guide-page.tsx',
-  'src/features/login/widgets/ban-countdown-dialog.tsx',
   'src/features/match/presentation/match-greetings-page.tsx',
   'src/features/match/presentation/match-home-parts.tsx',
   'src/features/match/presentation/match-index-page.tsx',
