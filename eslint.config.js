@@ -231,7 +231,6 @@ export const colourLiteralPending = [
   'src/features/community/widgets/post-card.tsx',
   'src/features/community/widgets/post-comment-tile.tsx',
   'src/features/community/widgets/post-rich-editor.tsx',
-  'src/features/connect/widgets/connect-sheets.tsx',
   'src/features/dev/presentation/gallery-bars.tsx',
   'src/features/dev/presentation/gallery-images.tsx',
   'src/features/dev/presentation/gallery-lists.tsx',
