@@ -244,8 +244,6 @@ export const colourLiteralPending = [
   'src/features/family/widgets/family-tiles.tsx',
   'src/features/group/presentation/group-chat-page.tsx',
   'src/features/group/presentation/group-create-page.tsx',
-  'src/features/group/presentation/group-create-state.test.ts',
-  'src/features/group/presentation/group-create-state.ts',
   'src/features/group/widgets/avatar-pick-tile.tsx',
   'src/features/group/widgets/group-chat-bubble.tsx',
   'src/features/group/widgets/group-chat-overlays.tsx',
