@@ -252,7 +252,6 @@ export const colourLiteralPending = [
   'src/features/group/widgets/hub-parts.tsx',
   'src/features/legal/presentation/agreement-page.tsx',
   'src/features/match/presentation/match-greetings-page.tsx',
-  'src/features/match/presentation/match-home-parts.tsx',
   'src/features/match/presentation/match-interest-page.tsx',
   'src/features/match/presentation/match-list-pages.tsx',
   'src/features/match/presentation/match-prompts-page.tsx',
