@@ -253,7 +253,6 @@ export const colourLiteralPending = [
   'src/features/legal/presentation/agreement-page.tsx',
   'src/features/match/presentation/match-greetings-page.tsx',
   'src/features/match/presentation/match-interest-page.tsx',
-  'src/features/match/presentation/match-list-pages.tsx',
   'src/features/match/presentation/match-prompts-page.tsx',
   'src/features/match/presentation/match-questions-page.tsx',
   'src/features/match/presentation/match-sub-views.tsx',
