@@ -243,7 +243,6 @@ export const colourLiteralPending = [
   'src/features/family/presentation/family-index-page.tsx',
   'src/features/family/widgets/family-tiles.tsx',
   'src/features/group/presentation/group-chat-page.tsx',
-  'src/features/group/presentation/group-create-page.tsx',
   'src/features/group/widgets/avatar-pick-tile.tsx',
   'src/features/group/widgets/group-chat-bubble.tsx',
   'src/features/group/widgets/group-chat-overlays.tsx',
