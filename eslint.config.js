@@ -248,7 +248,6 @@ export const colourLiteralPending = [
   'src/features/group/widgets/group-chat-overlays.tsx',
   'src/features/group/widgets/group-mute-option.tsx',
   'src/features/group/widgets/group-settings-row.tsx',
-  'src/features/group/widgets/hub-parts.tsx',
   'src/features/legal/presentation/agreement-page.tsx',
   'src/features/match/presentation/match-greetings-page.tsx',
   'src/features/match/presentation/match-interest-page.tsx',
