@@ -257,7 +257,6 @@ export const colourLiteralPending = [
   'src/features/match/widgets/match-filter-drawer.tsx',
   'src/features/match/widgets/scroll-notice-bar.tsx',
   'src/features/match/widgets/startup-popup-dialog.tsx',
-  'src/features/match/widgets/user-badge.tsx',
   'src/features/message/presentation/message-index-page.tsx',
   'src/features/mine-social/presentation/mine-calls-screen.tsx',
   'src/features/mine-social/presentation/mine-social-widgets.tsx',
