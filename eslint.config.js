@@ -254,7 +254,6 @@ export const colourLiteralPending = [
   'src/features/match/widgets/home-banner-carousel.tsx',
   'src/features/match/widgets/home-widgets-model.test.ts',
   'src/features/match/widgets/match-card.tsx',
-  'src/features/match/widgets/match-filter-drawer.tsx',
   'src/features/match/widgets/startup-popup-dialog.tsx',
   'src/features/message/presentation/message-index-page.tsx',
   'src/features/mine-social/presentation/mine-calls-screen.tsx',
