@@ -249,7 +249,6 @@ export const colourLiteralPending = [
   'src/features/match/presentation/match-greetings-page.tsx',
   'src/features/match/presentation/match-interest-page.tsx',
   'src/features/match/presentation/match-prompts-page.tsx',
-  'src/features/match/presentation/match-questions-page.tsx',
   'src/features/match/presentation/scroll-notice-detail-page.tsx',
   'src/features/match/widgets/home-banner-carousel.tsx',
   'src/features/match/widgets/home-widgets-model.test.ts',
