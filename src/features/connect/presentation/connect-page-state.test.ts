@@ -1,123 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../../core/error/app-exception';
 import { deferred } from '../../../test-support/deferred';
-import {
-  ConnectPageState,
-  type ConnectCallApi,
-  type ConnectDeps,
-  type ListMetrics,
-} from './connect-page-state';
+import { connectFakes, entry, page, refused, started } from '../../../test-support/connect-fakes';
 import { FILTER_KEY, GRABBING_KEY, TURN_ACK_KEY, WAITING_KEY } from './connect-rules';
 
 type Json = Record<string, unknown>;
-
-const entry = (id: number, extra: Json = {}): Json => ({ id, nickname: `u${id}`, status: 'idle', ...extra });
-const page = (ids: number[], hasMore = true, extra: Json = {}): Json => ({
-  list: ids.map((id) => entry(id)),
-  hasMore,
-  ...extra,
-});
-const refused = (msg: string) => new AppException(msg, { code: 1001 });
-
-/** The lobby on fakes: every service call logged, the answers overridable. */
-function setup(
-  over: Partial<ConnectCallApi> = {},
-  opts: { gender?: number; token?: string; prefs?: Json } = {},
-) {
-  const log: string[] = [];
-  const toasts: string[] = [];
-  const pushed: string[] = [];
-  const went: string[] = [];
-  const opened: { call: Json; mode: string; peer: Json; role: string }[] = [];
-  const lobbyQueries: Json[] = [];
-  const confirms: string[] = [];
-  const prefs = new Map<string, string>(Object.entries(opts.prefs ?? {}).map(([k, v]) => [k, String(v)]));
-  let confirmAnswer = true;
-  let sheetAnswer = 0;
-  let busy = false;
-  let metrics: ListMetrics | null = { offset: 0, remaining: 1000 };
-  const call: ConnectCallApi = {
-    getCallLobby: async () => page([1, 2, 3]),
-    getCallSettings: async () => ({}),
-    inviteCall: async () => ({ callId: 77, status: 'ringing' }),
-    quickCall: async () => ({ matched: false }),
-    pingCallOrder: async () => ({}),
-    getMyCallOrder: async () => ({ order: { status: 'waiting' } }),
-    cancelCallOrder: async () => ({}),
-    setCallGrabReady: async () => ({ grabUntil: '' }),
-    getCallOrders: async () => ({ list: [], grabbing: true }),
-    grabCallOrder: async () => ({ callId: 88, mode: 'voice', peer: { id: 9 } }),
-    ...over,
-  };
-  const logged = Object.fromEntries(
-    Object.entries(call).map(([name, fn]) => [
-      name,
-      (...args: unknown[]) => {
-        log.push(name);
-        if (name === 'getCallLobby') lobbyQueries.push(args[0] as Json);
-        return (fn as (...a: unknown[]) => unknown)(...args);
-      },
-    ]),
-  ) as unknown as ConnectCallApi;
-  const deps: ConnectDeps = {
-    call: logged,
-    prefs: {
-      getString: async (k) => prefs.get(k) ?? '',
-      setString: async (k, v) => void prefs.set(k, v),
-      remove: async (k) => void prefs.delete(k),
-    },
-    ui: {
-      toast: (t) => toasts.push(t),
-      confirm: async (message, title) => {
-        confirms.push(`${title}|${message}`);
-        return confirmAnswer;
-      },
-      actionSheet: async () => sheetAnswer,
-      showLoading: () => undefined,
-      hideLoading: () => undefined,
-    },
-    requestCallPermissions: async () => ({ ok: true, message: '' }),
-    callSession: { isBusy: () => busy, openBusyPage: () => '/call?callId=5' },
-    openCallPage: (c, mode, peer, role) => {
-      opened.push({ call: c, mode, peer, role });
-      return true;
-    },
-    myUser: () => ({ gender: opts.gender ?? 1 }),
-    emptyAvatar: async () => '/empty-avatar.png',
-    mediaURL: async (p) => `http://m${p}`,
-    nextFrame: () => Promise.resolve(),
-    now: () => Date.now(),
-    getToken: async () => opts.token ?? 'tok',
-    navigate: async (p) => void pushed.push(p),
-    go: (p) => went.push(p),
-  };
-  const s = new ConnectPageState(deps);
-  s.attachList(() => metrics);
-  return {
-    s,
-    log,
-    toasts,
-    pushed,
-    went,
-    opened,
-    lobbyQueries,
-    confirms,
-    prefs,
-    deps,
-    count: (name: string) => log.filter((n) => n === name).length,
-    answerConfirm: (v: boolean) => (confirmAnswer = v),
-    answerSheet: (v: number) => (sheetAnswer = v),
-    setBusy: (v: boolean) => (busy = v),
-    setMetrics: (m: ListMetrics | null) => (metrics = m),
-  };
-}
-
-/** Started and settled through its start-up; the list is taller than the screen. */
-async function started(t: ReturnType<typeof setup>) {
-  t.s.start();
-  await vi.advanceTimersByTimeAsync(0);
-  return t;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -128,7 +14,7 @@ afterEach(() => vi.useRealTimers());
 describe('start-up', () => {
   it('runs its steps in order and resumes a waiting order in video, keeping no flags it did not earn', async () => {
     const t = await started(
-      setup({
+      connectFakes({
         getCallSettings: async () => ({ voicePerMin: '15', platformVideo: 30 }),
         getMyCallOrder: async () => ({ order: { status: 'waiting', mode: 'video' } }),
       }),
@@ -149,14 +35,14 @@ describe('start-up', () => {
   });
 
   it('sends a signed-out user to sign in and asks nothing', async () => {
-    const t = await started(setup({}, { token: '' }));
+    const t = await started(connectFakes({}, { token: '' }));
     expect(t.pushed).toEqual(['/login']);
     expect(t.log).toEqual([]);
   });
 
   it('opens a call already ringing as caller, with no wait card', async () => {
     const t = await started(
-      setup({ getMyCallOrder: async () => ({ call: { id: 55, status: 'accepted', mode: '' } }) }),
+      connectFakes({ getMyCallOrder: async () => ({ call: { id: 55, status: 'accepted', mode: '' } }) }),
     );
     expect(t.opened).toEqual([
       { call: { id: 55, status: 'accepted', mode: '' }, mode: 'voice', peer: {}, role: 'caller' },
@@ -172,7 +58,7 @@ describe('start-up', () => {
     ['no saved filter, a woman', {}, 2, 1, ''],
     ['no saved filter, no gender', {}, 0, 0, ''],
   ])('restores %s', async (_, prefs, gender, wantGender, wantStatus) => {
-    const t = await started(setup({}, { prefs, gender }));
+    const t = await started(connectFakes({}, { prefs, gender }));
     expect(t.s.getSnapshot()).toMatchObject({ genderFilter: wantGender, statusFilter: wantStatus });
     expect('gender' in t.lobbyQueries[0]!).toBe(wantGender !== 0);
     t.s.dispose();
@@ -181,7 +67,7 @@ describe('start-up', () => {
   it('switches grab mode on for a woman for a week, and only when the lobby does not report it', async () => {
     const grabs: unknown[][] = [];
     const off = await started(
-      setup(
+      connectFakes(
         { setCallGrabReady: async (...a) => (grabs.push(a), { grabUntil: '2026-06-08 12:00:00' }) },
         { gender: 2 },
       ),
@@ -192,7 +78,7 @@ describe('start-up', () => {
     off.s.dispose();
 
     const on = await started(
-      setup(
+      connectFakes(
         {
           getCallLobby: async () => page([1], false, { grabbing: true }),
           getCallOrders: async () => ({ list: [{ id: 1 }], grabbing: true }),
@@ -209,7 +95,7 @@ describe('start-up', () => {
   });
 
   it('disposing cancels every timer but leaves the open order and grab mode alone', async () => {
-    const t = await started(setup({ getCallLobby: async () => page([1], false, { grabbing: true }) }));
+    const t = await started(connectFakes({ getCallLobby: async () => page([1], false, { grabbing: true }) }));
     expect(t.s.getSnapshot().waiting).toBe(true);
     t.s.dispose();
     t.log.length = 0;
@@ -230,7 +116,7 @@ describe('paging', () => {
       page([1, 2], true),
       page([3], true),
     ];
-    const t = await started(setup({ ...noWait, getCallLobby: async () => pages.shift()! }));
+    const t = await started(connectFakes({ ...noWait, getCallLobby: async () => pages.shift()! }));
     // The reset page is shown as it came.
     expect(t.s.getSnapshot().lobby).toHaveLength(5);
     await t.s.load(false);
@@ -244,7 +130,7 @@ describe('paging', () => {
 
   it('an empty next page ends paging at once, even with "hasMore"', async () => {
     const pages = [page([1]), { list: 'x', hasMore: true }];
-    const t = await started(setup({ ...noWait, getCallLobby: async () => pages.shift()! }));
+    const t = await started(connectFakes({ ...noWait, getCallLobby: async () => pages.shift()! }));
     await t.s.load(false);
     expect(t.s.getSnapshot().hasMore).toBe(false);
     t.s.dispose();
@@ -252,7 +138,7 @@ describe('paging', () => {
 
   it('the latest reset wins; a stale reset and an overtaken next page are dropped', async () => {
     const replies: ReturnType<typeof deferred<Json>>[] = [];
-    const t = setup({
+    const t = connectFakes({
       ...noWait,
       getCallLobby: () => {
         const d = deferred<Json>();
@@ -282,7 +168,7 @@ describe('paging', () => {
   it('a failed reset keeps the list and toasts the service text, or "加载失败"', async () => {
     let fail: unknown = null;
     const t = await started(
-      setup({
+      connectFakes({
         ...noWait,
         getCallLobby: async () => {
           if (fail) throw fail;
@@ -302,7 +188,7 @@ describe('paging', () => {
 
   it('a short first page on a tall screen pulls exactly one more page', async () => {
     const pages = [page([1, 2]), page([3, 4], true)];
-    const t = setup({ ...noWait, getCallLobby: async () => pages.shift() ?? page([]) });
+    const t = connectFakes({ ...noWait, getCallLobby: async () => pages.shift() ?? page([]) });
     // Only the first page leaves the screen unfilled.
     let measured = 0;
     t.s.attachList(() => ({ offset: 0, remaining: measured++ === 0 ? 0 : 900 }));
@@ -314,7 +200,7 @@ describe('paging', () => {
 
   it('the refresh skips while scrolled or waiting, and merges the head quietly after paging', async () => {
     const pages: Json[] = [page([1, 2]), page([3, 4]), page([5]), page([6, 1])];
-    const t = await started(setup({ ...noWait, getCallLobby: async () => pages.shift()! }));
+    const t = await started(connectFakes({ ...noWait, getCallLobby: async () => pages.shift()! }));
     await t.s.load(false);
     await t.s.load(false);
     expect(t.lobbyQueries.map((q) => q['page'])).toEqual([1, 2, 3]);
@@ -337,7 +223,7 @@ describe('direct call', () => {
   it('invites with the lobby ticket and opens the call with the entry as peer', async () => {
     const bodies: unknown[][] = [];
     const t = await started(
-      setup({ ...noWait, inviteCall: async (...a) => (bodies.push(a), { callId: 77 }) }),
+      connectFakes({ ...noWait, inviteCall: async (...a) => (bodies.push(a), { callId: 77 }) }),
     );
     const who = entry(7, { lobby_ticket: 'tk' });
     t.s.pickUser(who);
@@ -356,7 +242,7 @@ describe('direct call', () => {
   ] as const)(
     'an enabled flag of %j closes %s only when it is the literal false',
     async (flag, mode, toast) => {
-      const t = await started(setup(noWait));
+      const t = await started(connectFakes(noWait));
       const key = mode === 'voice' ? 'voiceEnabled' : 'videoEnabled';
       await t.s.startCall(entry(3, { [key]: flag }), mode);
       expect(t.toasts).toEqual(toast ? [toast] : []);
@@ -366,7 +252,7 @@ describe('direct call', () => {
   );
 
   it('the busy guard shows the ongoing call instead of calling, for every call action', async () => {
-    const t = await started(setup(noWait));
+    const t = await started(connectFakes(noWait));
     t.setBusy(true);
     await t.s.startCall(entry(3), 'voice');
     await t.s.onQuickConnect();
@@ -379,7 +265,7 @@ describe('direct call', () => {
 
   it('reads the relay readiness once a minute and warns once per installation', async () => {
     const t = await started(
-      setup({ ...noWait, getCallSettings: async () => ({ turnReady: true, hasTurn: false }) }),
+      connectFakes({ ...noWait, getCallSettings: async () => ({ turnReady: true, hasTurn: false }) }),
     );
     t.answerConfirm(false);
     await t.s.startCall(entry(3), 'voice');
@@ -405,7 +291,9 @@ describe('direct call', () => {
     ['余额不足', '钻石不足', '/mine/wallet'],
     ['vip only', null, null],
   ])('sorts the refusal "%s"', async (msg, title, route) => {
-    const t = await started(setup({ ...noWait, inviteCall: async () => Promise.reject(refused(msg)) }));
+    const t = await started(
+      connectFakes({ ...noWait, inviteCall: async () => Promise.reject(refused(msg)) }),
+    );
     await t.s.startCall(entry(3), 'voice');
     await vi.advanceTimersByTimeAsync(0);
     if (title) {
@@ -420,246 +308,9 @@ describe('direct call', () => {
   });
 });
 
-describe('quick connect', () => {
-  it('opens an instant match as caller with no wait card', async () => {
-    const t = await started(
-      setup({
-        getMyCallOrder: async () => ({}),
-        quickCall: async () => ({ matched: 1, id: 41, peer: { id: 2 } }),
-      }),
-    );
-    t.answerSheet(1);
-    await t.s.onQuickConnect();
-    expect(t.opened).toEqual([
-      { call: { matched: 1, id: 41, peer: { id: 2 } }, mode: 'video', peer: { id: 2 }, role: 'caller' },
-    ]);
-    expect(t.s.getSnapshot().waiting).toBe(false);
-    t.s.dispose();
-  });
-
-  /** A lobby waiting on a quick order whose polls answer from `reply`. */
-  async function waiting(reply: () => Promise<Json>, over: Partial<ConnectCallApi> = {}) {
-    let first = true;
-    const t = await started(
-      setup({
-        getMyCallOrder: async () => {
-          if (first) return ((first = false), {});
-          return reply();
-        },
-        quickCall: async () => ({ matched: true }),
-        ...over,
-      }),
-    );
-    await t.s.doQuick('voice');
-    return t;
-  }
-
-  it('an empty order lets the wait go on for 8 s, then ends it with one toast', async () => {
-    const t = await waiting(async () => ({}));
-    await vi.advanceTimersByTimeAsync(7000);
-    expect(t.s.getSnapshot()).toMatchObject({ waiting: true, waitSec: 7 });
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(t.s.getSnapshot().waiting).toBe(false);
-    expect(t.toasts).toEqual(['暂时没有人接单']);
-    expect(t.prefs.has(WAITING_KEY)).toBe(false);
-    t.s.dispose();
-  });
-
-  it('an open order is cancelled at 90 s', async () => {
-    const t = await waiting(async () => ({ order: { status: 'waiting' } }));
-    await vi.advanceTimersByTimeAsync(92_000);
-    expect(t.count('cancelCallOrder')).toBe(1);
-    expect(t.toasts).toEqual(['连线超时，请再试一次']);
-    t.s.dispose();
-  });
-
-  it('a grabbed order opens the call in the wait mode when the call names none', async () => {
-    let n = 0;
-    const t = await waiting(async () =>
-      ++n < 3 ? { order: { status: 'waiting' } } : { call: { callId: 9, status: 'accepted', mode: '' } },
-    );
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(t.opened).toEqual([
-      { call: { callId: 9, status: 'accepted', mode: '' }, mode: 'voice', peer: {}, role: 'caller' },
-    ]);
-    expect(t.s.getSnapshot().waiting).toBe(false);
-    expect(t.count('pingCallOrder')).toBe(3);
-    t.s.dispose();
-  });
-
-  it('ends the wait on the fourth failure in a row only; a success between resets the count', async () => {
-    const answers = ['f', 'f', 'f', 'ok', 'f', 'f', 'f', 'f'];
-    const t = await waiting(async () => {
-      if (answers.shift() === 'f') throw refused('');
-      return { order: { status: 'waiting' } };
-    });
-    await vi.advanceTimersByTimeAsync(1600 * 6);
-    expect(t.s.getSnapshot().waiting).toBe(true);
-    expect(t.toasts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1600 * 2);
-    expect(t.s.getSnapshot().waiting).toBe(false);
-    expect(t.toasts).toEqual(['连线状态同步失败']);
-    t.s.dispose();
-  });
-
-  it('a slow poll is never overlapped, so the 8 s rule runs once', async () => {
-    const t = await waiting(() => new Promise((r) => setTimeout(() => r({}), 3000)));
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(t.toasts).toEqual(['暂时没有人接单']);
-    // One poll per 3 s answer at most, not one per 1.6 s tick.
-    expect(t.count('getMyCallOrder')).toBeLessThanOrEqual(1 + 4);
-    t.s.dispose();
-  });
-
-  it('a poll answering after the page is gone leaves the order and its flag for the next start-up', async () => {
-    let slow: ReturnType<typeof deferred<Json>> | null = null;
-    const t = await waiting(async () => ({ order: { status: 'waiting' } }));
-    await vi.advanceTimersByTimeAsync(9000);
-    t.deps.call.getMyCallOrder = () => (slow = deferred<Json>()).promise;
-    await vi.advanceTimersByTimeAsync(1600);
-    t.s.dispose();
-    slow!.resolve({});
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.toasts).toEqual([]);
-    expect(t.prefs.get(WAITING_KEY)).toBe('1');
-  });
-
-  it('cancelling while the service fails still removes the card and the flag', async () => {
-    const t = await waiting(async () => ({ order: { status: 'waiting' } }), {
-      cancelCallOrder: async () => Promise.reject(new Error('offline')),
-    });
-    await t.s.cancelWait();
-    expect(t.s.getSnapshot().waiting).toBe(false);
-    expect(t.prefs.has(WAITING_KEY)).toBe(false);
-    await t.s.onQuickConnect(); // no longer waiting: the sheet answers "voice" and a new order goes out
-    expect(t.count('quickCall')).toBe(2);
-    t.s.dispose();
-  });
-
-  it('refused permissions send nothing', async () => {
-    const t = await started(setup({ getMyCallOrder: async () => ({}) }));
-    t.deps.requestCallPermissions = async () => ({ ok: false, message: '' });
-    await t.s.doQuick('video');
-    expect(t.toasts).toEqual(['需要通话权限']);
-    expect(t.count('quickCall')).toBe(0);
-    t.s.dispose();
-  });
-});
-
-describe('grab mode', () => {
-  /** A lobby with grab mode switched on by the button; orders answered by `orders`. */
-  async function grabbing(orders: () => Promise<Json>) {
-    const t = await started(setup({ getMyCallOrder: async () => ({}), getCallOrders: orders }));
-    await t.s.onGrabMode();
-    await vi.advanceTimersByTimeAsync(0);
-    return t;
-  }
-
-  it('announces more orders, never on the first load nor for an equal count', async () => {
-    const lists = [[1], [1, 2], [3, 4], [3, 4, 5]];
-    const t = await grabbing(async () => ({
-      list: (lists.shift() ?? []).map((id) => ({ id })),
-      grabbing: true,
-    }));
-    expect(t.toasts).toEqual(['已开启接单，来电会优先找你']);
-    t.s.closeGrabSheet();
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(t.toasts.at(-1)).toBe('有新的连线订单');
-    expect(t.s.getSnapshot().showGrabSheet).toBe(true);
-    t.s.closeGrabSheet();
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(t.toasts.filter((x) => x === '有新的连线订单')).toHaveLength(1);
-    expect(t.s.getSnapshot().showGrabSheet).toBe(false);
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(t.toasts.filter((x) => x === '有新的连线订单')).toHaveLength(2);
-    t.s.dispose();
-  });
-
-  it('a slow orders load is never overlapped by the poll', async () => {
-    let inFlight = 0;
-    let most = 0;
-    const t = await grabbing(async () => {
-      most = Math.max(most, ++inFlight);
-      await new Promise((r) => setTimeout(r, 3000));
-      inFlight--;
-      return { list: [], grabbing: true };
-    });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(most).toBe(1);
-    expect(t.count('getCallOrders')).toBeGreaterThan(10);
-    t.s.dispose();
-  });
-
-  it('the service ending grab mode stops the poll and clears the flag, keeping the sheet', async () => {
-    let on = true;
-    const t = await grabbing(async () => ({ list: [{ id: 1 }], grabbing: on }));
-    on = false;
-    await vi.advanceTimersByTimeAsync(2500);
-    const loads = t.count('getCallOrders');
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(t.count('getCallOrders')).toBe(loads);
-    expect(t.prefs.has(GRABBING_KEY)).toBe(false);
-    expect(t.s.getSnapshot()).toMatchObject({ grabbing: false, showGrabSheet: true, orders: [{ id: 1 }] });
-    t.s.dispose();
-  });
-
-  it('toasts failed loads from the third on, at most every 12 s', async () => {
-    const t = await grabbing(async () => Promise.reject(refused('')));
-    await vi.advanceTimersByTimeAsync(2500 * 2);
-    expect(t.toasts.filter((x) => x === '订单同步失败')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2500 * 4);
-    expect(t.toasts.filter((x) => x === '订单同步失败')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(t.toasts.filter((x) => x === '订单同步失败')).toHaveLength(2);
-    t.s.dispose();
-  });
-
-  it('grabs as callee; the reply mode wins over the order mode', async () => {
-    const t = await grabbing(async () => ({ list: [], grabbing: true }));
-    await t.s.grabOrder({ id: 4, mode: '' });
-    expect(t.opened.at(-1)).toMatchObject({ mode: 'voice', role: 'callee', peer: { id: 9 } });
-    t.deps.call.grabCallOrder = async () => ({ callId: 89, mode: 'video', peer: {} });
-    await t.s.grabOrder({ id: 5, mode: 'voice' });
-    expect(t.opened.at(-1)).toMatchObject({ mode: 'video', role: 'callee' });
-    expect(t.s.getSnapshot().showGrabSheet).toBe(false);
-    t.s.dispose();
-  });
-
-  it('a refused grab toasts and reloads the orders', async () => {
-    const t = await started(
-      setup({
-        getMyCallOrder: async () => ({}),
-        grabCallOrder: async () => Promise.reject(refused('订单已被抢')),
-      }),
-    );
-    await t.s.grabOrder({ id: 4 });
-    expect(t.toasts).toEqual(['订单已被抢']);
-    expect(t.count('getCallOrders')).toBe(1);
-    t.s.dispose();
-  });
-
-  it('"关闭接单" turns the page off even when the service fails', async () => {
-    const t = await grabbing(async () => ({ list: [{ id: 1 }], grabbing: true }));
-    t.deps.call.setCallGrabReady = async () => Promise.reject(new Error('offline'));
-    await t.s.stopGrab();
-    expect(t.s.getSnapshot()).toMatchObject({ grabbing: false, showGrabSheet: false, orders: [] });
-    expect(t.prefs.has(GRABBING_KEY)).toBe(false);
-    t.s.dispose();
-  });
-
-  it('refused microphone sends nothing', async () => {
-    const t = await started(setup({ getMyCallOrder: async () => ({}) }));
-    t.deps.requestCallPermissions = async () => ({ ok: false, message: '' });
-    await t.s.onGrabMode();
-    expect(t.toasts).toEqual(['接单需要麦克风权限']);
-    expect(t.count('setCallGrabReady')).toBe(0);
-    t.s.dispose();
-  });
-});
-
 describe('filter', () => {
   it('applies and stores the exact text, and resets to the opposite gender', async () => {
-    const t = await started(setup({ getMyCallOrder: async () => ({}) }));
+    const t = await started(connectFakes({ getMyCallOrder: async () => ({}) }));
     t.s.openFilter();
     t.s.setGenderFilter(0);
     t.s.setStatusChip(1);

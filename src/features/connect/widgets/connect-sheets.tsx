@@ -1,18 +1,15 @@
 import { Phone, Video, X, Zap } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Vip } from '../../../core/vip/vip';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { UserBadge } from '../../match/widgets/user-badge';
 import type { LobbyStatusFilter } from '../presentation/connect-rules';
+import css from './connect-sheets.module.css';
 
 type Json = Record<string, unknown>;
-
-const PURPLE = 0xffa855f7;
-const AMBER = 0xfffbbf24;
-const GREY = 0xff94a3b8;
 
 /** A full-page dimmed layer; a tap on it (not on the sheet) runs `onOutside`. */
 export function DimLayer({
@@ -33,16 +30,7 @@ export function DimLayer({
       onClick={(e) => {
         if (e.target === e.currentTarget) onOutside?.();
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: argbToCss(0x80000000),
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: center ? 'center' : 'flex-end',
-        alignItems: center ? 'center' : 'stretch',
-        zIndex: 10,
-      }}
+      className={cx(css.dim, center && css.dimCentre)}
     >
       {children}
     </div>
@@ -50,19 +38,7 @@ export function DimLayer({
 }
 
 function Sheet({ children }: { children: ReactNode }) {
-  const r = useRpx();
-  return (
-    <div
-      style={{
-        background: argbToCss(0xff151a2e),
-        borderRadius: `${r(32)}px ${r(32)}px 0 0`,
-        padding: `${r(28)}px ${r(28)}px calc(${r(28)}px + env(safe-area-inset-bottom))`,
-        color: argbToCss(0xfff5f8fc),
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={css.sheet}>{children}</div>;
 }
 
 export function pictureOf(entry: Json, fallback: string): string {
@@ -81,7 +57,7 @@ export function EntryBadges({ entry }: { entry: Json }) {
   );
 }
 
-const note = (text: string) => <div style={{ color: argbToCss(AMBER), textAlign: 'center' }}>{text}</div>;
+const note = (text: string) => <div className={css.note}>{text}</div>;
 
 export function PickSheet({
   entry,
@@ -102,7 +78,7 @@ export function PickSheet({
   const video = entry['videoEnabled'] !== false;
   const city = asStr(entry['city']);
   const btn = (label: string, icon: ReactNode, mode: 'voice' | 'video') => (
-    <button type="button" onClick={() => onCall(mode)} style={{ ...pill(r(84)), flex: 1 }}>
+    <button type="button" onClick={() => onCall(mode)} className={cx(css.pill, css.grow)}>
       {icon}
       {label}
     </button>
@@ -111,23 +87,19 @@ export function PickSheet({
     <DimLayer label="发起连线" onOutside={onClose}>
       <Sheet>
         <QzImage source={pictureOf(entry, defaultAvatar)} height={r(360)} fit="cover" />
-        <div style={{ display: 'flex', gap: r(10), alignItems: 'center', marginTop: r(20) }}>
-          <strong
-            style={{ fontSize: r(36), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {asStr(entry['nickname'])}
-          </strong>
+        <div className={css.nameRow}>
+          <strong className={css.name}>{asStr(entry['nickname'])}</strong>
           <EntryBadges entry={entry} />
         </div>
-        {city !== '' && <div style={{ color: argbToCss(GREY) }}>{city}</div>}
-        <div style={{ margin: `${r(12)}px 0` }}>
+        {city !== '' && <div className={css.dimText}>{city}</div>}
+        <div className={css.rates}>
           {`语音 ${asInt(entry['voicePerMin'])} 钻/分 · 视频 ${asInt(entry['videoPerMin'])} 钻/分`}
         </div>
         {busy ? (
           note('对方正在通话，稍后再拨')
         ) : (
           <>
-            <div style={{ display: 'flex', gap: r(16) }}>
+            <div className={css.callRow}>
               {voice && btn('语音连线', <Phone size={16} />, 'voice')}
               {video && btn('视频连线', <Video size={16} />, 'video')}
             </div>
@@ -135,7 +107,7 @@ export function PickSheet({
             {!video && voice && note('对方未开放视频')}
           </>
         )}
-        <button type="button" onClick={onProfile} style={{ ...link, marginTop: r(16) }}>
+        <button type="button" onClick={onProfile} className={cx(css.link, css.profileLink)}>
           查看主页
         </button>
       </Sheet>
@@ -143,48 +115,11 @@ export function PickSheet({
   );
 }
 
-function pill(height: number): CSSProperties {
-  return {
-    height,
-    borderRadius: height,
-    border: 'none',
-    background: argbToCss(PURPLE),
-    color: '#fff',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    fontWeight: 600,
-  };
-}
-
-const link: CSSProperties = {
-  display: 'block',
-  width: '100%',
-  background: 'none',
-  border: 'none',
-  color: argbToCss(GREY),
-  textAlign: 'center',
-};
-
 function Chips({ items, onTap }: { items: [string, number, boolean][]; onTap: (value: number) => void }) {
-  const r = useRpx();
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(16), margin: `${r(12)}px 0 ${r(24)}px` }}>
+    <div className={css.chips}>
       {items.map(([label, value, on]) => (
-        <button
-          key={label}
-          type="button"
-          aria-pressed={on}
-          onClick={() => onTap(value)}
-          style={{
-            padding: `${r(12)}px ${r(28)}px`,
-            borderRadius: r(999),
-            border: `1px solid ${argbToCss(on ? PURPLE : 0x33ffffff)}`,
-            background: argbToCss(on ? 0x33a855f7 : 0x0fffffff),
-            color: argbToCss(on ? 0xffd8b4fe : GREY),
-          }}
-        >
+        <button key={label} type="button" aria-pressed={on} onClick={() => onTap(value)} className={css.chip}>
           {label}
         </button>
       ))}
@@ -205,12 +140,11 @@ export function FilterSheet({
   onStatus: (v: number) => void;
   onApply: () => void;
 }) {
-  const r = useRpx();
   return (
     <DimLayer label="筛选连线对象" onOutside={onApply}>
       <Sheet>
-        <h3 style={{ margin: `0 0 ${r(20)}px` }}>筛选连线对象</h3>
-        <div style={{ color: argbToCss(GREY) }}>性别</div>
+        <h3 className={css.filterTitle}>筛选连线对象</h3>
+        <div className={css.dimText}>性别</div>
         <Chips
           items={[
             ['不限', 0, gender === 0],
@@ -219,7 +153,7 @@ export function FilterSheet({
           ]}
           onTap={onGender}
         />
-        <div style={{ color: argbToCss(GREY) }}>状态</div>
+        <div className={css.dimText}>状态</div>
         <Chips
           items={[
             ['可接听+在聊', -1, status === ''],
@@ -228,7 +162,7 @@ export function FilterSheet({
           ]}
           onTap={onStatus}
         />
-        <button type="button" onClick={onApply} style={{ ...pill(r(84)), width: '100%' }}>
+        <button type="button" onClick={onApply} className={cx(css.pill, css.full)}>
           完成
         </button>
       </Sheet>
@@ -245,28 +179,15 @@ export function WaitCard({
   seconds: number;
   onCancel: () => void;
 }) {
-  const r = useRpx();
   return (
     <DimLayer label="正在为你连线" center>
-      <div
-        style={{
-          width: r(520),
-          background: argbToCss(0xff151a2e),
-          borderRadius: r(32),
-          padding: r(36),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: r(16),
-          color: argbToCss(0xfff5f8fc),
-        }}
-      >
-        <div style={{ width: r(56), height: r(56), borderRadius: '50%', background: argbToCss(PURPLE) }} />
+      <div className={css.wait}>
+        <div className={css.waitDot} />
         <strong>正在为你连线</strong>
-        <div style={{ textAlign: 'center', color: argbToCss(GREY) }}>
+        <div className={css.waitText}>
           {`${mode === 'video' ? '视频' : '语音'} · 有人接单会立刻接通 · 已等待 ${seconds}s`}
         </div>
-        <button type="button" onClick={onCancel} style={{ ...pill(r(72)), padding: `0 ${r(40)}px` }}>
+        <button type="button" onClick={onCancel} className={cx(css.pill, css.cancel)}>
           取消排队
         </button>
       </div>
@@ -292,33 +213,23 @@ export function GrabOrdersSheet({
   return (
     <DimLayer label="待接订单" onOutside={onClose}>
       <Sheet>
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <h3 style={{ margin: 0 }}>待接订单</h3>
-          <button type="button" onClick={onClose} style={{ ...link, width: 'auto' }}>
+        <div className={css.ordersHead}>
+          <h3 className={css.ordersTitle}>待接订单</h3>
+          <button type="button" onClick={onClose} className={cx(css.link, css.close)}>
             <X size={14} /> 关闭
           </button>
         </div>
         {orders.length === 0 ? (
-          <div style={{ textAlign: 'center', color: argbToCss(GREY), margin: `${r(40)}px 0` }}>
-            暂无待接订单，保持开启后会优先匹配极速连线
-          </div>
+          <div className={css.noOrders}>暂无待接订单，保持开启后会优先匹配极速连线</div>
         ) : (
-          <ul style={{ listStyle: 'none', padding: 0, maxHeight: r(560), overflowY: 'auto' }}>
+          <ul className={css.orders}>
             {orders.map((o, i) => (
               <li
                 key={`${asInt(o['id'])}-${i}`}
                 onClick={() => onGrab(o)}
-                style={{ display: 'flex', alignItems: 'center', gap: r(16), marginBottom: r(8) }}
+                className={cx('qz-tap', css.order)}
               >
-                <div
-                  style={{
-                    width: r(80),
-                    height: r(80),
-                    borderRadius: '50%',
-                    overflow: 'hidden',
-                    flexShrink: 0,
-                  }}
-                >
+                <div className={css.orderAvatar}>
                   <QzImage
                     source={asStr(o['avatar']) || defaultAvatar}
                     width={r(80)}
@@ -326,29 +237,20 @@ export function GrabOrdersSheet({
                     fit="cover"
                   />
                 </div>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: r(28), fontWeight: 600 }}>{asStr(o['nickname'])}</div>
-                  <div style={{ color: argbToCss(GREY), fontSize: r(22) }}>
+                <div className={css.orderText}>
+                  <div className={css.orderName}>{asStr(o['nickname'])}</div>
+                  <div className={css.orderLine}>
                     {`${asStr(o['modeText'])} · 你的单价 ${asInt(o['perMin'])}钻/分 · 已等 ${asInt(o['waitSec'])}s`}
                   </div>
                 </div>
-                <button type="button" aria-label="抢单" title="抢单" style={{ ...pill(r(56)), width: r(88) }}>
+                <button type="button" aria-label="抢单" title="抢单" className={cx(css.pill, css.grab)}>
                   <Zap size={16} />
                 </button>
               </li>
             ))}
           </ul>
         )}
-        <button
-          type="button"
-          onClick={onStop}
-          style={{
-            ...pill(r(80)),
-            width: '100%',
-            background: 'transparent',
-            border: `1px solid ${argbToCss(GREY)}`,
-          }}
-        >
+        <button type="button" onClick={onStop} className={cx(css.pill, css.stop)}>
           <X size={14} />
           关闭接单
         </button>

@@ -1,5 +1,5 @@
 import { ImagePlus, Plus, RefreshCw, X } from 'lucide-react';
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { MediaPick } from '../../../core/media-pick/media-pick';
@@ -11,13 +11,13 @@ import { Vip } from '../../../core/vip/vip';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzChip } from '../../../core/widgets/small/qz-chip';
 import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { GroupApi } from '../../../data/api/group-api';
 import { port } from '../../../platform';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { decorCss, pageColumnCss } from '../../../theme/theme-css';
+import { decorCss } from '../../../theme/theme-css';
 import { AvatarPickTile } from '../widgets/avatar-pick-tile';
 import { GroupSettingsRow } from '../widgets/group-settings-row';
 import {
@@ -29,6 +29,7 @@ import {
   feePresetLabel,
   type GroupCreateDeps,
 } from './group-create-state';
+import css from './group-create-page.module.css';
 import { GROUP_TAG_CHARS } from './group-tags';
 
 const PRESET_TAGS = 12;
@@ -61,58 +62,23 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
   const presets = catalog.tagsOf('group').slice(0, PRESET_TAGS);
   const r = useRpx();
   const media = useQzMedia();
-  const field: CSSProperties = {
-    boxSizing: 'border-box',
-    width: '100%',
-    background: 'rgba(255,255,255,0.07)',
-    borderRadius: r(20),
-    border: '1px solid rgba(255,255,255,0.1)',
-    padding: `${r(20)}px ${r(24)}px`,
-    color: '#fff',
-    fontSize: r(26),
-    outline: 'none',
-    fontFamily: 'inherit',
-  };
-  const label = (text: string) => (
-    <div style={{ marginTop: r(28), marginBottom: r(12), fontSize: r(28), fontWeight: 700, color: '#fff' }}>
-      {text}
-    </div>
-  );
+  const label = (text: string) => <div className={css.label}>{text}</div>;
   const chips = (children: ReactNode, name?: string) => (
-    <div
-      role={name ? 'group' : undefined}
-      aria-label={name}
-      style={{ display: 'flex', flexWrap: 'wrap', gap: r(12) }}
-    >
+    <div role={name ? 'group' : undefined} aria-label={name} className={css.chips}>
       {children}
     </div>
   );
   return (
-    <main style={{ ...pageColumnCss(QzTheme.dark), height: '100dvh', minHeight: 0, position: 'relative' }}>
+    <main className={css.page}>
       <QzKeyboardAvoid>
         <QzNavBar title="创建群" />
-        <div
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${r(8)}px ${r(32)}px ${r(200)}px` }}
-        >
-          <h1 style={{ margin: 0, fontSize: r(40), fontWeight: 800, color: '#fff' }}>创建群聊</h1>
-          <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(26), color: 'rgba(255,255,255,0.55)' }}>
-            设定名称、标签与入群规则
-          </p>
+        <div className={css.scroll}>
+          <h1 className={css.title}>创建群聊</h1>
+          <p className={css.lead}>设定名称、标签与入群规则</p>
           {s.tip ? (
-            <div
-              role="note"
-              style={{
-                marginTop: r(24),
-                padding: `${r(20)}px ${r(24)}px`,
-                borderRadius: r(24),
-                border: '1px solid rgba(251,191,36,0.35)',
-                background: 'rgba(251,191,36,0.1)',
-                color: '#fde68a',
-                fontSize: r(24),
-              }}
-            >
+            <div role="note" className={css.tip}>
               <div>{s.tip}</div>
-              {s.diamonds !== null ? <div style={{ marginTop: r(6) }}>余额 {s.diamonds} 钻</div> : null}
+              {s.diamonds !== null ? <div className={css.balance}>余额 {s.diamonds} 钻</div> : null}
             </div>
           ) : null}
           {label('群头像')}
@@ -130,7 +96,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
             placeholder="给你的群起个名"
             aria-label="群名称"
             onChange={(e) => state.setName(e.target.value)}
-            style={field}
+            className={css.field}
           />
           {label('公告')}
           <textarea
@@ -140,11 +106,11 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
             placeholder="一句话介绍这个群"
             aria-label="公告"
             onChange={(e) => state.setAnnouncement(e.target.value)}
-            style={{ ...field, resize: 'none' }}
+            className={cx(css.field, css.textarea)}
           />
           {label('自定义标签（最多 5 个）')}
           {s.tags.length > 0 ? (
-            <div style={{ marginBottom: r(16) }}>
+            <div className={css.block}>
               {chips(
                 s.tags.map((t, i) => (
                   <QzChip
@@ -160,7 +126,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
             </div>
           ) : null}
           {presets.length > 0 ? (
-            <div style={{ marginBottom: r(16) }}>
+            <div className={css.block}>
               {chips(
                 presets.map((t) => (
                   <QzChip
@@ -174,21 +140,21 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
               )}
             </div>
           ) : null}
-          <div style={{ display: 'flex', gap: r(12), alignItems: 'center' }}>
+          <div className={css.inline}>
             <input
               value={s.tagInput}
               maxLength={GROUP_TAG_CHARS}
               placeholder="输入标签后点添加"
               aria-label="输入标签后点添加"
               onChange={(e) => state.setTagInput(e.target.value)}
-              style={{ ...field, flex: 1 }}
+              className={cx(css.field, css.grow)}
             />
             <button
               type="button"
               title="添加标签"
               aria-label="添加标签"
               onClick={() => state.addTag()}
-              style={{ border: 0, background: 'none', color: '#c4b5fd', padding: r(8) }}
+              className={css.add}
             >
               <Plus size={r(44)} />
             </button>
@@ -211,7 +177,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
             placeholder="入群费用"
             aria-label="入群费用"
             onChange={(e) => state.setFee(e.target.value)}
-            style={{ ...field, marginTop: r(16) }}
+            className={cx(css.field, css.gapAbove)}
           />
           {label('性别限制')}
           {chips(
@@ -225,7 +191,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
             )),
             '性别限制',
           )}
-          <div style={{ marginTop: r(28) }}>
+          <div className={css.switches}>
             <GroupSettingsRow
               label="设置邀请码"
               note="关闭后任何人都可直接加入；开启可自定义或随机生成"
@@ -235,7 +201,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
           </div>
           {s.inviteEnabled ? (
             <>
-              <div style={{ display: 'flex', gap: r(12), alignItems: 'center' }}>
+              <div className={css.inline}>
                 <input
                   value={s.inviteCode}
                   maxLength={INVITE_CODE_MAX}
@@ -245,7 +211,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
                   autoCorrect="off"
                   spellCheck={false}
                   onChange={(e) => state.setInviteCode(e.target.value)}
-                  style={{ ...field, flex: 1, letterSpacing: 1 }}
+                  className={cx(css.field, css.grow, css.spaced)}
                 />
                 <QzChip
                   label="随机生成"
@@ -253,9 +219,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
                   onTap={() => state.generateInviteCode()}
                 />
               </div>
-              <div style={{ marginTop: r(8), fontSize: r(22), color: 'rgba(255,255,255,0.5)' }}>
-                4-12 位字母或数字；开启后新成员需凭邀请码加入
-              </div>
+              <div className={css.note}>4-12 位字母或数字；开启后新成员需凭邀请码加入</div>
             </>
           ) : null}
           <GroupSettingsRow
@@ -271,30 +235,13 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
             onToggle={() => state.toggleRequireVip()}
           />
         </div>
-        <footer
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: `${r(20)}px ${r(32)}px calc(${r(20)}px + env(safe-area-inset-bottom))`,
-            background: 'linear-gradient(180deg, rgba(10,14,30,0), rgba(10,14,30,0.95))',
-          }}
-        >
+        <footer className={css.footer}>
           <button
             type="button"
             disabled={s.submitting}
             onClick={() => void state.submit()}
-            style={{
-              ...decorCss(QzDecor.primary(media)),
-              width: '100%',
-              height: r(88),
-              color: '#fff',
-              fontWeight: 700,
-              fontSize: 15,
-              opacity: s.submitting ? 0.5 : 1,
-              cursor: s.submitting ? 'default' : 'pointer',
-            }}
+            className={css.submit}
+            style={decorCss(QzDecor.primary(media))}
           >
             {state.submitLabel}
           </button>

@@ -70,7 +70,7 @@ describe('invite codes', () => {
   });
 
   it('draw again above the last whole multiple, so no value is favoured', () => {
-    // 0xffffffff lies above the largest multiple of 36; 0x00000025 % 36 is 1.
+    // 2^32 - 1 lies above the largest multiple of 36; 37 % 36 is 1.
     const words = [
       [0xff, 0xff, 0xff, 0xff],
       [0, 0, 0, 0x25],

@@ -56,7 +56,7 @@ export interface GroupCreateDeps {
 
 /** A uniform draw from 0 to n - 1; bytes above the last whole multiple of n are drawn again. */
 export function uniformDraw(random: RandomPort, n: number): number {
-  const limit = Math.floor(0x100000000 / n) * n;
+  const limit = Math.floor(2 ** 32 / n) * n;
   const buf = new Uint8Array(4);
   for (;;) {
     random.fill(buf);

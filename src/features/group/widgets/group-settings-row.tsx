@@ -1,4 +1,5 @@
-import { useRpx } from '../../../theme/qz-media-scope';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import css from './group-settings-row.module.css';
 
 /** A labelled switch of the settings panel; the row and the switch both just flip the flag. */
 export function GroupSettingsRow({
@@ -13,27 +14,11 @@ export function GroupSettingsRow({
   /** A line under the label; "" for none. */
   note?: string;
 }) {
-  const r = useRpx();
   return (
-    <div
-      onClick={onToggle}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: `${r(14)}px 0`,
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ minWidth: 0, paddingRight: r(16) }}>
-        <span style={{ display: 'block', fontSize: r(26), color: 'rgba(255,255,255,0.8)' }}>{label}</span>
-        {note ? (
-          <span
-            style={{ display: 'block', marginTop: r(4), fontSize: r(22), color: 'rgba(255,255,255,0.5)' }}
-          >
-            {note}
-          </span>
-        ) : null}
+    <div onClick={onToggle} className={cx('qz-tap', css.row)}>
+      <span className={css.text}>
+        <span className={css.label}>{label}</span>
+        {note ? <span className={css.note}>{note}</span> : null}
       </span>
       <button
         type="button"
@@ -44,20 +29,9 @@ export function GroupSettingsRow({
           e.stopPropagation();
           onToggle();
         }}
-        style={{
-          width: 46,
-          flexShrink: 0,
-          height: 26,
-          borderRadius: 13,
-          border: 0,
-          padding: 2,
-          background: value ? '#7c3aed' : 'rgba(255,255,255,0.2)',
-          display: 'flex',
-          justifyContent: value ? 'flex-end' : 'flex-start',
-          cursor: 'pointer',
-        }}
+        className={css.switch}
       >
-        <span style={{ width: 22, height: 22, borderRadius: '50%', background: '#fff' }} />
+        <span className={css.knob} />
       </button>
     </div>
   );

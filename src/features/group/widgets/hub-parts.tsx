@@ -1,26 +1,21 @@
 import { ChevronRight, Plus } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
 import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
-import { useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import css from './hub-parts.module.css';
 
 // The parts the group and family indexes share: the page frame, the heading, the code and search
 // boxes, the pills and the list rows. Every text the service gave is drawn as text.
 
-const VIOLET = '#8b5cf6';
-const GRADIENT = 'linear-gradient(135deg, #8b5cf6, #ec4899)';
-
 export function HubHead({ title, subtitle }: { title: string; subtitle: string }) {
-  const r = useRpx();
   return (
-    <header style={{ padding: `${r(8)}px ${r(32)}px ${r(20)}px` }}>
-      <h1 style={{ margin: 0, fontSize: r(44), fontWeight: 800, color: '#fff' }}>{title}</h1>
-      <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(24), color: 'rgba(255,255,255,0.55)' }}>{subtitle}</p>
+    <header className={css.head}>
+      <h1 className={css.title}>{title}</h1>
+      <p className={css.subtitle}>{subtitle}</p>
     </header>
   );
 }
@@ -28,23 +23,7 @@ export function HubHead({ title, subtitle }: { title: string; subtitle: string }
 /** The top bar's "创建" pill. */
 export function HubCreatePill({ onTap, plus = false }: { onTap: () => void; plus?: boolean }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 2,
-        border: 0,
-        borderRadius: 999,
-        padding: '5px 12px',
-        marginRight: 8,
-        background: GRADIENT,
-        color: '#fff',
-        fontWeight: 700,
-        fontSize: 13,
-      }}
-    >
+    <button type="button" onClick={onTap} className={css.create}>
       {plus ? <Plus size={14} /> : null}
       创建
     </button>
@@ -60,22 +39,8 @@ export function HubPillButton({
   onTap: () => void;
   gradient?: boolean;
 }) {
-  const r = useRpx();
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        flexShrink: 0,
-        border: gradient ? 0 : '1px solid rgba(196,181,253,0.6)',
-        borderRadius: 999,
-        padding: `${r(16)}px ${r(32)}px`,
-        background: gradient ? GRADIENT : VIOLET,
-        color: '#fff',
-        fontWeight: 700,
-        fontSize: r(26),
-      }}
-    >
+    <button type="button" onClick={onTap} className={cx(css.pillButton, gradient && css.pillGradient)}>
       {text}
     </button>
   );
@@ -95,7 +60,6 @@ export function HubTextBox({
   maxLength: number;
   onSubmit?: () => void;
 }) {
-  const r = useRpx();
   return (
     <input
       value={value}
@@ -111,52 +75,18 @@ export function HubTextBox({
           onSubmit();
         }
       }}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        boxSizing: 'border-box',
-        background: 'rgba(255,255,255,0.07)',
-        border: '1px solid rgba(255,255,255,0.1)',
-        borderRadius: 999,
-        padding: `${r(18)}px ${r(28)}px`,
-        color: '#fff',
-        fontSize: r(26),
-        outline: 'none',
-        fontFamily: 'inherit',
-      }}
+      className={css.textBox}
     />
   );
 }
 
 /** A row of a box and its button, on a card when `card`. */
 export function HubBar({ children, card = false }: { children: ReactNode; card?: boolean }) {
-  const r = useRpx();
-  const look: CSSProperties = card
-    ? {
-        padding: `${r(20)}px`,
-        borderRadius: r(28),
-        border: '1px solid rgba(167,139,250,0.3)',
-        background: 'linear-gradient(135deg, rgba(139,92,246,0.18), rgba(236,72,153,0.1))',
-      }
-    : {};
-  return (
-    <div
-      style={{
-        margin: `0 ${r(32)}px ${r(20)}px`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(16),
-        ...look,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={cx(css.bar, card && css.barCard)}>{children}</div>;
 }
 
 /** A small tag chip; with `onTap` the tap goes to it and not to the row beneath. */
 export function HubTagChip({ text, onTap }: { text: string; onTap?: () => void }) {
-  const r = useRpx();
   return (
     <span
       role={onTap ? 'button' : undefined}
@@ -168,15 +98,7 @@ export function HubTagChip({ text, onTap }: { text: string; onTap?: () => void }
             }
           : undefined
       }
-      style={{
-        fontSize: r(20),
-        color: '#c4b5fd',
-        background: 'rgba(139,92,246,0.16)',
-        borderRadius: 999,
-        padding: `${r(2)}px ${r(14)}px`,
-        whiteSpace: 'nowrap',
-        cursor: onTap ? 'pointer' : undefined,
-      }}
+      className={cx(css.tag, onTap && css.tagTappable)}
     >
       {text}
     </span>
@@ -185,7 +107,6 @@ export function HubTagChip({ text, onTap }: { text: string; onTap?: () => void }
 
 /** A small pill on the right of a row that takes its own taps. */
 export function HubRowPill({ text, onTap }: { text: string; onTap: () => void }) {
-  const r = useRpx();
   return (
     <button
       type="button"
@@ -193,15 +114,7 @@ export function HubRowPill({ text, onTap }: { text: string; onTap: () => void })
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        border: 0,
-        borderRadius: 999,
-        padding: `${r(6)}px ${r(18)}px`,
-        background: GRADIENT,
-        color: '#fff',
-        fontWeight: 700,
-        fontSize: r(22),
-      }}
+      className={css.rowPill}
     >
       {text}
     </button>
@@ -209,14 +122,11 @@ export function HubRowPill({ text, onTap }: { text: string; onTap: () => void })
 }
 
 export function HubChevron() {
-  return <ChevronRight size={18} color="rgba(255,255,255,0.45)" />;
+  return <ChevronRight size={18} className={css.chevron} />;
 }
 
 export function HubHint({ text }: { text: string }) {
-  const r = useRpx();
-  return (
-    <div style={{ padding: `${r(60)}px 0`, textAlign: 'center', color: 'rgba(255,255,255,0.5)' }}>{text}</div>
-  );
+  return <div className={css.hint}>{text}</div>;
 }
 
 /** A list row: the avatar, the name, one line under it, tag chips, and what stands at the right. */
@@ -240,53 +150,21 @@ export function HubRow({
   right: ReactNode;
   onTap: () => void;
 }) {
-  const r = useRpx();
-  const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
   return (
-    <div
-      data-testid={testId}
-      role="button"
-      aria-label={title}
-      onClick={onTap}
-      style={{
-        margin: `0 ${r(32)}px ${r(16)}px`,
-        padding: `${r(20)}px ${r(24)}px`,
-        borderRadius: r(28),
-        border: '1px solid rgba(255,255,255,0.08)',
-        background: 'linear-gradient(135deg, #222f48, #1a2740)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(20),
-        cursor: 'pointer',
-      }}
-    >
+    <div data-testid={testId} role="button" aria-label={title} onClick={onTap} className={css.row}>
       {avatar}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...oneLine, color: '#fff', fontWeight: 700, fontSize: r(28) }}>{title}</div>
-        <div style={{ ...oneLine, marginTop: r(6), color: 'rgba(255,255,255,0.6)', fontSize: r(22) }}>
-          {subtitle}
-        </div>
+      <div className={css.rowText}>
+        <div className={css.rowTitle}>{title}</div>
+        <div className={css.rowSubtitle}>{subtitle}</div>
         {tags.length > 0 ? (
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(8), marginTop: r(10) }}>
+          <div className={css.rowTags}>
             {tags.map((t, i) => (
               <HubTagChip key={`${t}-${i}`} text={t} onTap={onTag && (() => onTag(t))} />
             ))}
           </div>
         ) : null}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          gap: r(10),
-          flexShrink: 0,
-          color: 'rgba(255,255,255,0.55)',
-          fontSize: r(22),
-        }}
-      >
-        {right}
-      </div>
+      <div className={css.rowRight}>{right}</div>
     </div>
   );
 }
@@ -368,9 +246,8 @@ export function HubIndexFrame({
   loading: boolean;
   empty: { pictureUrl: string; title: string; description: string; actionLabel: string };
 }) {
-  const r = useRpx();
   return (
-    <main style={{ ...pageColumnCss(QzTheme.dark), height: '100dvh', minHeight: 0 }}>
+    <main className={css.page}>
       <QzKeyboardAvoid>
         <QzNavBar title={navTitle} trailing={<HubCreatePill plus={plus} onTap={onCreate} />} />
         <QzPullToRefresh onRefresh={onRefresh}>
@@ -388,7 +265,7 @@ export function HubIndexFrame({
               )
             ) : null}
           </section>
-          <div style={{ height: r(120) }} />
+          <div className={css.tail} />
         </QzPullToRefresh>
       </QzKeyboardAvoid>
     </main>

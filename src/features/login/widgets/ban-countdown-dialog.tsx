@@ -1,19 +1,8 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PageContext } from '../../../core/nav/page-context';
 import { RootOverlay } from '../../../core/ui/root-overlay';
-import { BanCountdown, banDataOf, type BanData, type BanTone } from './ban-countdown';
-
-const TONE: Record<BanTone, string> = { permanent: '#ff4d4f', expired: '#fff', counting: '#a78bfa' };
-
-const card: CSSProperties = {
-  boxSizing: 'border-box',
-  width: 'min(86vw, 320px)',
-  background: '#1c1c26',
-  color: '#fff',
-  borderRadius: 14,
-  overflow: 'hidden',
-  textAlign: 'center',
-};
+import { BanCountdown, banDataOf, type BanData } from './ban-countdown';
+import css from './ban-countdown-dialog.module.css';
 
 export function BanCountdownDialog({ data, onClose }: { data: BanData; onClose: () => void }) {
   const [countdown] = useState(() => new BanCountdown(data));
@@ -23,43 +12,17 @@ export function BanCountdownDialog({ data, onClose }: { data: BanData; onClose: 
     return () => countdown.stop();
   }, [countdown]);
   return (
-    <div role="dialog" aria-modal="true" aria-label={snap.title} style={card}>
-      <div style={{ padding: '22px 20px 18px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{snap.title}</h2>
-        {snap.reasonLine ? (
-          <p style={{ margin: 0, fontSize: 14, color: 'rgba(255,255,255,0.75)' }}>{snap.reasonLine}</p>
-        ) : null}
-        <p
-          data-tone={snap.tone}
-          style={{
-            margin: 0,
-            fontSize: 16,
-            fontWeight: 700,
-            fontVariantNumeric: 'tabular-nums',
-            color: TONE[snap.tone],
-          }}
-        >
+    <div role="dialog" aria-modal="true" aria-label={snap.title} className={css.card}>
+      <div className={css.body}>
+        <h2 className={css.title}>{snap.title}</h2>
+        {snap.reasonLine ? <p className={css.reason}>{snap.reasonLine}</p> : null}
+        <p data-tone={snap.tone} className={css.count}>
           {snap.text}
         </p>
-        {snap.deadlineLine ? (
-          <p style={{ margin: 0, fontSize: 13, color: 'rgba(255,255,255,0.6)' }}>{snap.deadlineLine}</p>
-        ) : null}
+        {snap.deadlineLine ? <p className={css.deadline}>{snap.deadlineLine}</p> : null}
       </div>
-      <div style={{ borderTop: '1px solid rgba(255, 255, 255, 0.08)' }}>
-        <button
-          type="button"
-          onClick={onClose}
-          style={{
-            width: '100%',
-            padding: '14px 0',
-            background: 'none',
-            border: 'none',
-            color: '#fff',
-            fontSize: 16,
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
+      <div className={css.actions}>
+        <button type="button" onClick={onClose} className={css.close}>
           知道了
         </button>
       </div>

@@ -1,104 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { deferred } from '../../../test-support/deferred';
 import { resetProcessState } from '../../../core/utils/process-reset';
+import { deferred } from '../../../test-support/deferred';
 import { ScrollNotice } from '../../../data/model/scroll-notice';
-import { User } from '../../../data/model/user';
-import { DEFAULT_QUOTA, defaultFilter, FILTER_KEY, SEEN_IDS_KEY } from './match-home-rules';
-import { MatchIndexPageState, type MatchIndexDeps } from './match-index-page-state';
+import type { User } from '../../../data/model/user';
+import { ids, matchHomeFakes, user } from '../../../test-support/match-home-fakes';
+import { DEFAULT_QUOTA, SEEN_IDS_KEY } from './match-home-rules';
+import type { MatchIndexDeps } from './match-index-page-state';
 
 type Json = Record<string, unknown>;
-
-const user = (id: number, extra: Json = {}) => User.fromJson({ id, nickname: `u${id}`, ...extra });
-
-/** The home on fakes: the service is a set of overridable handlers, every call logged. */
-function setup(
-  over: Partial<MatchIndexDeps['match']> = {},
-  opts: { token?: string; home?: Partial<MatchIndexDeps['home']> } = {},
-) {
-  const calls: string[] = [];
-  const toasts: string[] = [];
-  const prefs = new Map<string, string>();
-  const pushed: string[] = [];
-  const recommendQueries: Json[] = [];
-  const match: MatchIndexDeps['match'] = {
-    getRecommendUsers: async (p) => {
-      recommendQueries.push(p);
-      return [user(1), user(2), user(3)];
-    },
-    getTodayMatchCount: async () => ({}),
-    swipeUser: async () => ({ matched: false, match_left: 9 }),
-    undoSwipe: async () => ({}),
-    resetMatchDemo: async () => ({ limit: 50, left: 50 }),
-    getPassport: async () => ({ active: 1, travel_city: '成都' }),
-    ...over,
-  };
-  const logged = Object.fromEntries(
-    Object.entries(match).map(([name, fn]) => [
-      name,
-      (...args: unknown[]) => {
-        calls.push(name);
-        return (fn as (...a: unknown[]) => unknown)(...args);
-      },
-    ]),
-  ) as unknown as MatchIndexDeps['match'];
-  const popup = {
-    fetch: vi.fn(async () => null as { needAck: boolean } | null),
-    show: vi.fn(async () => true),
-    markSeen: vi.fn(async () => undefined),
-  };
-  const home: MatchIndexDeps['home'] = {
-    checkinStatus: async () => ({}),
-    checkin: async () => ({}),
-    boostStatus: async () => ({}),
-    activateBoost: async () => ({}),
-    getOnlineNow: async () => [],
-    banners: async () => [],
-    notices: async () => [],
-    uiConfig: async () => ({ female: '', male: '', promo: '', homeBannerHeight: 0 }),
-    originMirrorURL: async () => '',
-    openExternal: async () => true,
-    copyText: async () => undefined,
-    openAppDownload: async () => undefined,
-    locationGate: async () => ({ ok: true, message: '' }),
-    currentPosition: async () => ({ latitude: 30, longitude: 120 }),
-    updateMyLocation: async () => ({}),
-    demoLocation: false,
-    actionSheet: async () => -1,
-    ...opts.home,
-  };
-  const deps: MatchIndexDeps = {
-    match: logged,
-    home,
-    startupPopup: popup,
-    prefs: {
-      getString: async (k) => prefs.get(k) ?? '',
-      setString: async (k, v) => void prefs.set(k, v),
-      remove: async (k) => void prefs.delete(k),
-    },
-    ui: {
-      toast: (t) => void toasts.push(t),
-      confirm: vi.fn(async () => true),
-      showLoading: vi.fn(),
-      hideLoading: vi.fn(),
-    },
-    peekNeedAppUpdate: async () => ({ needUpdate: false }),
-    myUser: () => ({ id: 7, avatar: '/a/7.png' }),
-    mediaURL: async (p) => (p === '' ? '' : `http://media${p}`),
-    emptyAvatar: async () => 'http://media/empty.png',
-    currentPath: () => '/match',
-    nextFrame: async () => undefined,
-    warn: vi.fn(),
-    onResumed: () => () => undefined,
-    getToken: async () => opts.token ?? 'tok',
-    navigate: async (p) => void pushed.push(p),
-    go: vi.fn(),
-  };
-  const page = new MatchIndexPageState(deps);
-  return { page, deps, calls, toasts, prefs, pushed, recommendQueries, popup };
-}
-
-const ids = (page: MatchIndexPageState) => page.getSnapshot().deck.map((u) => u.id);
 
 beforeEach(() => resetProcessState());
 afterEach(() => vi.useRealTimers());
@@ -106,7 +16,7 @@ afterEach(() => vi.useRealTimers());
 describe('loading the deck', () => {
   it('excludes the remembered ids and, when that empties the deck, asks once more without them', async () => {
     let n = 0;
-    const t = setup({
+    const t = matchHomeFakes({
       getRecommendUsers: async (p) => {
         t.recommendQueries.push(p);
         return n++ === 0 ? [] : [user(5)];
@@ -131,7 +41,7 @@ describe('loading the deck', () => {
 
   it('keeps the top card on a quiet reload, takes the service order on a plain one', async () => {
     let answer = [user(1), user(2)];
-    const t = setup({ getRecommendUsers: async () => answer });
+    const t = matchHomeFakes({ getRecommendUsers: async () => answer });
     await t.page.loadData();
     answer = [user(4), user(1), user(5)];
     await t.page.loadData(true);
@@ -144,7 +54,7 @@ describe('loading the deck', () => {
     const first = deferred<User[]>();
     const second = deferred<User[]>();
     const answers = [first, second];
-    const t = setup({ getRecommendUsers: () => answers.shift()!.promise });
+    const t = matchHomeFakes({ getRecommendUsers: () => answers.shift()!.promise });
     const a = t.page.loadData();
     const b = t.page.loadData();
     second.resolve([user(9)]);
@@ -158,7 +68,7 @@ describe('loading the deck', () => {
 
   it('a failed plain load says so and keeps the deck; a failed quota read counts as no answer', async () => {
     let fail = false;
-    const t = setup({
+    const t = matchHomeFakes({
       getRecommendUsers: async () => {
         if (fail) throw new AppException('网络不可用');
         return [user(1)];
@@ -184,7 +94,7 @@ describe('loading the deck', () => {
 
 describe('swiping', () => {
   async function loaded(over: Partial<MatchIndexDeps['match']> = {}) {
-    const t = setup(over);
+    const t = matchHomeFakes(over);
     await t.page.loadData();
     t.calls.length = 0;
     return t;
@@ -291,7 +201,7 @@ describe('swiping', () => {
 
 describe('undo and reset', () => {
   it('undo does nothing before an accepted swipe; with a target it puts that person on top', async () => {
-    const t = setup({ undoSwipe: async () => ({ target: user(1), match_left: 7 }) });
+    const t = matchHomeFakes({ undoSwipe: async () => ({ target: user(1), match_left: 7 }) });
     await t.page.loadData();
     await t.page.onUndo();
     expect(t.calls).not.toContain('undoSwipe');
@@ -304,7 +214,7 @@ describe('undo and reset', () => {
 
   it('undo without a target reloads quietly and still says it is done; a refusal says why', async () => {
     let fail = false;
-    const t = setup({
+    const t = matchHomeFakes({
       undoSwipe: async () => {
         if (fail) throw new Error('x');
         return {};
@@ -323,7 +233,7 @@ describe('undo and reset', () => {
   });
 
   it('reset asks first, then restores the quota under a veil and reloads', async () => {
-    const t = setup({ resetMatchDemo: async () => ({ limit: 100, left: 100, is_vip: true }) });
+    const t = matchHomeFakes({ resetMatchDemo: async () => ({ limit: 100, left: 100, is_vip: true }) });
     vi.mocked(t.deps.ui.confirm).mockResolvedValueOnce(false);
     await t.page.onResetRecommend();
     expect(t.calls).toEqual([]);
@@ -339,7 +249,7 @@ describe('undo and reset', () => {
   });
 
   it('a failed reset hides the veil and says so', async () => {
-    const t = setup({
+    const t = matchHomeFakes({
       resetMatchDemo: async () => {
         throw new AppException('今日重置次数已用完');
       },
@@ -352,7 +262,7 @@ describe('undo and reset', () => {
 
 describe('the match popup and its hand-off', () => {
   async function matched(reply: Json) {
-    const t = setup({ swipeUser: async () => reply });
+    const t = matchHomeFakes({ swipeUser: async () => reply });
     await t.page.loadData();
     await t.page.onSwipe(user(3, { nickname: '陈 默&' }), 'like');
     return t;
@@ -377,7 +287,7 @@ describe('the match popup and its hand-off', () => {
   });
 
   it('the profile opens for a real id only', () => {
-    const t = setup();
+    const t = matchHomeFakes();
     t.page.goProfile(user(0));
     t.page.goProfile(user(8));
     expect(t.pushed).toEqual(['/user/profile?id=8']);
@@ -386,7 +296,7 @@ describe('the match popup and its hand-off', () => {
 
 describe('start-up', () => {
   it('without a token opens the sign-in page and asks the service nothing', async () => {
-    const t = setup({}, { token: '' });
+    const t = matchHomeFakes({}, { token: '' });
     await t.page.init();
     expect(t.pushed).toEqual(['/login']);
     expect(t.calls).toEqual([]);
@@ -394,7 +304,7 @@ describe('start-up', () => {
   });
 
   it('falls back to the named login route when the push fails', async () => {
-    const t = setup({}, { token: '' });
+    const t = matchHomeFakes({}, { token: '' });
     t.deps.navigate = async () => {
       throw new Error('no router');
     };
@@ -408,7 +318,7 @@ describe('start-up', () => {
     ['a list', [1, 2], { gender: 0, mood_same: 0 }],
     ['text that is no JSON', 'oops{', { gender: 0, mood_same: 0 }],
   ])('reads the stored filter: %s', async (_n, stored, want) => {
-    const t = setup();
+    const t = matchHomeFakes();
     t.prefs.set('qz_match_filter', typeof stored === 'string' ? stored : JSON.stringify(stored));
     await t.page.init();
     const { filter } = t.page.getSnapshot();
@@ -421,7 +331,7 @@ describe('start-up', () => {
 
   it('fills the header and the decoration through one throttled rebuild', async () => {
     vi.useFakeTimers();
-    const t = setup(
+    const t = matchHomeFakes(
       {},
       {
         home: {
@@ -461,310 +371,23 @@ describe('start-up', () => {
   });
 
   it('shows the start-up popup once per home and acknowledges it only when asked', async () => {
-    const t = setup();
+    const t = matchHomeFakes();
     t.popup.fetch.mockResolvedValue({ needAck: false });
     await t.page.maybeShowStartupPopup();
     await t.page.maybeShowStartupPopup();
     expect(t.popup.show).toHaveBeenCalledTimes(1);
     expect(t.popup.markSeen).not.toHaveBeenCalled();
 
-    const acked = setup();
+    const acked = matchHomeFakes();
     acked.popup.fetch.mockResolvedValue({ needAck: true });
     await acked.page.maybeShowStartupPopup();
     expect(acked.popup.markSeen).toHaveBeenCalledTimes(1);
 
     // A popup that could not be shown is not acknowledged.
-    const unseen = setup();
+    const unseen = matchHomeFakes();
     unseen.popup.fetch.mockResolvedValue({ needAck: true });
     unseen.popup.show.mockResolvedValue(false);
     await unseen.page.maybeShowStartupPopup();
     expect(unseen.popup.markSeen).not.toHaveBeenCalled();
-  });
-
-  it('refreshes the decoration when its tab comes back, not on the first display', () => {
-    const t = setup();
-    let now = 1000;
-    const page = new MatchIndexPageState(t.deps, () => now);
-    page.setBranchVisible(true);
-    expect(page.lastDecorRefreshMs).toBe(0);
-    page.setBranchVisible(false);
-    now = 5000;
-    page.setBranchVisible(true);
-    expect(page.lastDecorRefreshMs).toBe(5000);
-  });
-});
-
-describe('check-in and boost', () => {
-  it('a check-in with "match_left" sets only the left count; without it the quota is read again', async () => {
-    const t = setup(
-      { getTodayMatchCount: async () => ({ limit: 60, left: 40 }) },
-      { home: { checkin: async () => ({ match_left: 12, streak: 3, reward: 8 }) } },
-    );
-    await t.page.onCheckin();
-    const s = t.page.getSnapshot();
-    expect([s.quota.left, s.quota.limit, s.checkin]).toEqual([12, 50, { checkedIn: true, streak: 3 }]);
-    expect(t.toasts).toEqual(['签到成功 +8 次']);
-    expect(t.calls).not.toContain('getTodayMatchCount');
-
-    await t.page.onCheckin();
-    expect(t.toasts.at(-1)).toBe('今日已签到');
-
-    const bare = setup({ getTodayMatchCount: async () => ({ limit: 60, left: 40 }) });
-    await bare.page.onCheckin();
-    expect(bare.page.getSnapshot().checkin).toEqual({ checkedIn: true, streak: 1 });
-    expect([bare.page.getSnapshot().quota.left, bare.page.getSnapshot().quota.limit]).toEqual([40, 60]);
-    expect(bare.toasts).toEqual(['签到成功 +5 次']);
-  });
-
-  it('a failed check-in toasts and reads the status again', async () => {
-    const status = vi.fn(async () => ({ checked_in: true, streak: 2 }));
-    const t = setup(
-      {},
-      {
-        home: {
-          checkin: async () => {
-            throw new AppException('今天的签到已结束');
-          },
-          checkinStatus: status,
-        },
-      },
-    );
-    vi.useFakeTimers();
-    await t.page.onCheckin();
-    expect(t.toasts).toEqual(['今天的签到已结束']);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(status).toHaveBeenCalledTimes(1);
-    expect(t.page.getSnapshot().checkin).toEqual({ checkedIn: true, streak: 2 });
-  });
-
-  it('a boost asks with the cost (50 when none) and points; while boosting it only tells the minutes', async () => {
-    const activate = vi.fn(async () => ({ remain_sec: 1800 }));
-    const t = setup(
-      {},
-      { home: { boostStatus: async () => ({ cost: 0, points: 120 }), activateBoost: activate } },
-    );
-    vi.useFakeTimers();
-    await t.page.refreshBoost();
-    await vi.advanceTimersByTimeAsync(100);
-    await t.page.onBoost();
-    expect(t.deps.ui.confirm).toHaveBeenCalledWith(
-      '消耗 50 积分，30 分钟内优先出现在他人推荐中（当前积分 120）',
-      '开启曝光加速',
-      '确定',
-    );
-    expect(t.page.getSnapshot().boost).toEqual({ boosting: true, remainSec: 1800, points: 120, cost: 50 });
-    expect(t.toasts).toEqual(['曝光加速已开启']);
-    await t.page.onBoost();
-    expect(t.toasts.at(-1)).toBe('加速中，约剩 30 分钟');
-    expect(activate).toHaveBeenCalledTimes(1);
-  });
-
-  it('a refused confirmation sends nothing; a failed activation toasts and re-reads', async () => {
-    const activate = vi.fn(async (): Promise<Record<string, unknown>> => {
-      throw new Error('x');
-    });
-    const status = vi.fn(async () => ({}));
-    const t = setup({}, { home: { activateBoost: activate, boostStatus: status } });
-    vi.mocked(t.deps.ui.confirm).mockResolvedValueOnce(false);
-    await t.page.onBoost();
-    expect(activate).not.toHaveBeenCalled();
-    await t.page.onBoost();
-    expect(t.toasts).toEqual(['开启失败']);
-    expect(status).toHaveBeenCalled();
-  });
-
-  it('the more sheet acts on the tapped row and does nothing on cancel', async () => {
-    let pick = 0;
-    const sheet = vi.fn(async () => pick);
-    const t = setup({}, { home: { actionSheet: sheet, checkin: async () => ({ match_left: 3 }) } });
-    for (pick of [0, 1, 2, -1, -2]) await t.page.openMoreTools();
-    expect(t.pushed).toEqual(['/match/history', '/match/likes', '/match/passport']);
-    pick = 4;
-    await t.page.openMoreTools();
-    expect(t.page.getSnapshot().checkin.checkedIn).toBe(true);
-    expect(sheet).toHaveBeenLastCalledWith(['错过的人', '谁喜欢我', '同城漫游', '曝光加速', '每日签到']);
-  });
-
-  it('the online strip keeps users only and empties on a failure', async () => {
-    let fail = false;
-    const t = setup(
-      {},
-      {
-        home: {
-          getOnlineNow: async () => {
-            if (fail) throw new Error('down');
-            return [user(8), user(9)];
-          },
-        },
-      },
-    );
-    vi.useFakeTimers();
-    await t.page.refreshOnline();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(t.page.getSnapshot().online.map((u) => u.id)).toEqual([8, 9]);
-    fail = true;
-    await t.page.refreshOnline();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(t.page.getSnapshot().online).toEqual([]);
-  });
-});
-
-describe('the filter drawer and the location update', () => {
-  it('reset then close changes nothing applied; reset then apply stores and sends the default', async () => {
-    const t = setup();
-    t.page.openFilter();
-    t.page.editFilter({ ...t.page.getSnapshot().draftFilter, gender: 2, city: '上海' });
-    await t.page.applyFilter();
-    expect(JSON.parse(t.prefs.get(FILTER_KEY) ?? '{}')).toMatchObject({
-      gender: 2,
-      city: '上海',
-      mood_same: 0,
-    });
-    expect(t.recommendQueries.at(-1)?.['filter']).toMatchObject({ gender: 2, city: '上海' });
-
-    t.page.openFilter();
-    t.page.resetFilter();
-    expect(t.page.getSnapshot().filterOpen).toBe(true);
-    t.page.closeFilter();
-    expect(t.page.getSnapshot().filter).toMatchObject({ gender: 2, city: '上海' });
-
-    t.page.openFilter();
-    expect(t.page.getSnapshot().draftFilter).toMatchObject({ gender: 2 });
-    t.page.resetFilter();
-    await t.page.applyFilter();
-    expect(JSON.parse(t.prefs.get(FILTER_KEY) ?? '{}')).toEqual(defaultFilter());
-    expect(t.recommendQueries.at(-1)?.['filter']).toEqual({ ...defaultFilter(), sort: 'active' });
-    expect(t.page.getSnapshot().filterOpen).toBe(false);
-  });
-
-  it('refused location: its message, nothing sent', async () => {
-    const update = vi.fn(async () => ({}));
-    const t = setup(
-      {},
-      {
-        home: {
-          locationGate: async () => ({ ok: false, message: '未获得定位权限' }),
-          updateMyLocation: update,
-        },
-      },
-    );
-    await t.page.syncLocation();
-    expect(t.toasts).toEqual(['未获得定位权限']);
-    expect(update).not.toHaveBeenCalled();
-  });
-
-  it('a position error sends no made-up position unless the build asks for the demonstration one', async () => {
-    const noFix = async (): Promise<{ latitude: number; longitude: number }> => {
-      throw new Error('timeout');
-    };
-    const update = vi.fn(async () => ({}));
-    const t = setup({}, { home: { currentPosition: noFix, updateMyLocation: update } });
-    await t.page.syncLocation();
-    expect(t.toasts).toEqual(['定位失败']);
-    expect(update).not.toHaveBeenCalled();
-
-    const demo = setup(
-      {},
-      { home: { currentPosition: noFix, updateMyLocation: update, demoLocation: true } },
-    );
-    await demo.page.syncLocation();
-    expect(update).toHaveBeenLastCalledWith('上海', 31.2304, 121.4737);
-    expect(demo.toasts).toEqual(['已用演示定位']);
-  });
-
-  it('reloads after an update only when a distance filter is in play and the drawer is closed', async () => {
-    const update = vi.fn(async () => ({}));
-    const t = setup({}, { home: { updateMyLocation: update } });
-    await t.page.syncLocation();
-    expect(t.calls.filter((c) => c === 'getRecommendUsers')).toHaveLength(0);
-
-    t.page.openFilter();
-    t.page.editFilter({ ...t.page.getSnapshot().draftFilter, near_km: 5, sort: 'near', city: '杭州' });
-    await t.page.syncLocation();
-    expect(update).toHaveBeenLastCalledWith('杭州', 30, 120);
-    expect(t.toasts.at(-1)).toBe('定位已更新');
-    expect(t.calls.filter((c) => c === 'getRecommendUsers')).toHaveLength(0);
-
-    await t.page.applyFilter();
-    const before = t.calls.filter((c) => c === 'getRecommendUsers').length;
-    await t.page.syncLocation();
-    await Promise.resolve();
-    expect(t.calls.filter((c) => c === 'getRecommendUsers').length).toBe(before + 1);
-  });
-});
-
-describe('the decoration', () => {
-  it('refreshes once per 5 s, joins a running refresh, and gives up waiting after 15 s', async () => {
-    let now = 10_000;
-    const banners = deferred<Record<string, unknown>[]>();
-    const bannerCalls = vi.fn(() => banners.promise);
-    const t = setup({}, { home: { banners: bannerCalls } });
-    const page = new MatchIndexPageState(t.deps, () => now);
-    vi.useFakeTimers();
-    const first = page.refreshHomeDecor();
-    now += 3000;
-    expect(page.refreshHomeDecor()).toBe(first);
-    expect(bannerCalls).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(15_000);
-    await first;
-    expect(t.deps.warn).toHaveBeenCalledWith('首页轮播/封面/公告刷新超时，保留上一帧', expect.anything());
-    // The late answer still lands.
-    banners.resolve([{ title: 'late' }]);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(page.getSnapshot().banners).toEqual([{ title: 'late' }]);
-
-    now += 1000; // 4 s after the start
-    await page.refreshHomeDecor();
-    expect(bannerCalls).toHaveBeenCalledTimes(1);
-    now += 1000;
-    await page.refreshHomeDecor();
-    expect(bannerCalls).toHaveBeenCalledTimes(2);
-  });
-
-  it('an outside banner that opens nowhere is copied; a failed copy says it cannot open', async () => {
-    let copyFails = false;
-    const copy = vi.fn(async () => {
-      if (copyFails) throw new Error('denied');
-    });
-    const t = setup({}, { home: { openExternal: async () => false, copyText: copy } });
-    await t.page.onBannerTap({ url: 'https://example.com/a' });
-    expect(copy).toHaveBeenCalledWith('https://example.com/a');
-    copyFails = true;
-    await t.page.onBannerTap({ link: 'https://example.com/b' });
-    await t.page.onBannerTap({ link: 'pages/x' });
-    expect(t.toasts).toEqual(['链接已复制', '链接无法打开', '链接无效']);
-    await t.page.onBannerTap({ link: '/pages/message/index?x=1' });
-    expect(t.deps.go).toHaveBeenCalledWith('/message');
-    await t.page.onBannerTap({});
-    expect(t.pushed).toEqual(['/pages/match/interest']);
-  });
-
-  it('keeps the banners and notices it had when a refresh fails; covers fall back to the built-in', async () => {
-    let fail = false;
-    const t = setup(
-      {},
-      {
-        home: {
-          banners: async () => {
-            if (fail) throw new Error('x');
-            return [{ title: 'a' }];
-          },
-          uiConfig: async () => ({ female: '', male: '/uploads/m.jpg', promo: '', homeBannerHeight: 150 }),
-        },
-      },
-    );
-    vi.useFakeTimers();
-    await t.page.refreshBanners();
-    await t.page.loadMorePlayCovers(true);
-    await vi.advanceTimersByTimeAsync(100);
-    fail = true;
-    await t.page.refreshBanners();
-    await vi.advanceTimersByTimeAsync(100);
-    const s = t.page.getSnapshot();
-    expect(s.banners).toEqual([{ title: 'a' }]);
-    expect(s.homeBannerHeight).toBe(150);
-    expect(s.coverFemale.cover).toBe('http://media/static/ai/forum-female.jpg');
-    expect(s.coverMale.cover).toBe('http://media/uploads/m.jpg');
-    expect(t.deps.warn).toHaveBeenCalledWith('首页轮播图刷新失败', expect.anything());
   });
 });

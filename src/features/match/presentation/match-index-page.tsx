@@ -5,8 +5,8 @@ import { useBranchVisible } from '../../../core/widgets/branch-visibility';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzHomeBackGuard } from '../../../core/widgets/qz-home-back-guard';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzMedia } from '../../../theme/qz-media';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { HomeBannerCarousel } from '../widgets/home-banner-carousel';
@@ -27,12 +27,9 @@ import {
 } from './match-home-parts';
 import { matchIndexDeps } from './match-index-deps';
 import { MatchIndexPageState, type MatchIndexSnapshot } from './match-index-page-state';
+import css from './match-index-page.module.css';
 import { pushPage } from './push-page';
 
-const WHITE = argbToCss(0xffffffff);
-const GREY = argbToCss(0xff94a3b8);
-const VIOLET = argbToCss(0xffa855f7);
-const RED = argbToCss(0xffef4444);
 const EXIT_WINDOW_MS = 1500;
 const PULL_TRIGGER_PX = 64;
 
@@ -57,16 +54,8 @@ function MatchIndexView({ page }: { page: MatchIndexPageState }) {
       onArmExit={() => CoreUi.toast('再按一次退出应用', { duration: EXIT_WINDOW_MS })}
       exitWindow={EXIT_WINDOW_MS}
     >
-      <div
-        style={{
-          position: 'relative',
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: `linear-gradient(180deg, ${argbToCss(0xff121c2c)}, ${argbToCss(0xff101a2c)} 50%, ${argbToCss(0xff081018)})`,
-        }}
-      >
-        <div inert={s.filterOpen} style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <div className={css.page}>
+        <div inert={s.filterOpen} className={css.column}>
           <QzNavBar
             transparent
             showBack={false}
@@ -138,9 +127,9 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
     void onRefresh().finally(() => setBusy(false));
   };
   return (
-    <div onTouchStart={onStart} onTouchMove={onMove} onTouchEnd={onEnd} style={{ flex: 1 }}>
+    <div onTouchStart={onStart} onTouchMove={onMove} onTouchEnd={onEnd} className={css.pull}>
       {busy || pull > 0 ? (
-        <div aria-hidden style={{ height: busy ? 32 : Math.min(pull, 80), color: GREY, textAlign: 'center' }}>
+        <div aria-hidden className={css.pullGap} style={{ height: busy ? 32 : Math.min(pull, 80) }}>
           {busy ? '…' : ''}
         </div>
       ) : null}
@@ -150,27 +139,12 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
 }
 
 function DeckHead({ s }: { s: MatchIndexSnapshot }) {
-  const rpx = useRpx();
   if (s.deck.length === 0 && s.loading) return null;
   return (
-    <div
-      style={{ display: 'flex', alignItems: 'center', gap: rpx(12), padding: `${rpx(16)}px ${rpx(32)}px` }}
-    >
-      <h2 style={{ margin: 0, fontSize: rpx(32), fontWeight: 800, color: WHITE }}>为你推荐</h2>
-      <i style={{ width: rpx(10), height: rpx(10), borderRadius: '50%', background: VIOLET }} />
-      <span
-        style={{
-          flex: 1,
-          textAlign: 'right',
-          fontSize: rpx(22),
-          color: GREY,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        左滑喜欢 · 右滑跳过
-      </span>
+    <div className={css.deckHead}>
+      <h2 className={css.deckTitle}>为你推荐</h2>
+      <i className={css.deckDot} />
+      <span className={css.deckHint}>左滑喜欢 · 右滑跳过</span>
     </div>
   );
 }
@@ -182,7 +156,7 @@ function CardStack({ page, s }: { page: MatchIndexPageState; s: MatchIndexSnapsh
   const height = Math.min(Math.max(media.height * 0.56, rpx(520)), rpx(720));
   const top = s.deck[0];
   return (
-    <div style={{ padding: `0 ${rpx(32)}px` }}>
+    <div className={css.stack}>
       {top ? (
         <>
           <MatchCard
@@ -210,14 +184,11 @@ const PRELOAD_AHEAD = 2;
 function PreloadNext({ deck, height }: { deck: MatchIndexSnapshot['deck']; height: number }) {
   const next = deck.slice(1, 1 + PRELOAD_AHEAD);
   return (
-    <div aria-hidden style={{ position: 'relative', height: 0, overflow: 'hidden' }}>
+    <div aria-hidden className={css.preload}>
       {next.map((u) => {
         const photo = cardPhotos(u)[0] ?? '';
         return photo ? (
-          <div
-            key={u.id}
-            style={{ position: 'absolute', inset: 0, height, opacity: 0, pointerEvents: 'none' }}
-          >
+          <div key={u.id} className={css.preloadCard} style={{ height }}>
             <QzImage source={photo} height={height} fit="cover" decodeWidth={CARD_DECODE_WIDTH} />
           </div>
         ) : null;
@@ -235,118 +206,53 @@ function EmptyStack({
   s: MatchIndexSnapshot;
   height: number;
 }) {
-  const rpx = useRpx();
   // A failed load is not an empty pool: offer to load again, never to wipe the swipe records.
   const failed = s.loadError !== '';
-  const button = (filled: boolean) => ({
-    width: '100%',
-    height: rpx(88),
-    borderRadius: 999,
-    fontSize: rpx(28),
-    fontWeight: 700,
-    cursor: 'pointer',
-    color: WHITE,
-    background: filled ? VIOLET : 'transparent',
-    border: filled ? 0 : `1px solid ${VIOLET}`,
-  });
   return (
-    <div
-      style={{
-        minHeight: height,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: rpx(20),
-        padding: rpx(40),
-        boxSizing: 'border-box',
-        textAlign: 'center',
-      }}
-    >
-      <h3 style={{ margin: 0, fontSize: rpx(34), color: WHITE }}>
-        {failed ? '加载失败' : emptyTitle(s.quota)}
-      </h3>
-      <p style={{ margin: 0, fontSize: rpx(24), color: GREY }}>{failed ? s.loadError : emptyDesc(s.quota)}</p>
+    <div className={css.empty} style={{ minHeight: height }}>
+      <h3 className={css.emptyTitle}>{failed ? '加载失败' : emptyTitle(s.quota)}</h3>
+      <p className={css.emptyText}>{failed ? s.loadError : emptyDesc(s.quota)}</p>
       {failed ? (
-        <button type="button" style={button(true)} onClick={() => void page.loadData()}>
+        <button type="button" className={css.wide} onClick={() => void page.loadData()}>
           重新加载
         </button>
       ) : (
-        <button type="button" style={button(true)} onClick={() => void page.onResetRecommend()}>
+        <button type="button" className={css.wide} onClick={() => void page.onResetRecommend()}>
           重置推荐
         </button>
       )}
-      <button type="button" style={button(false)} onClick={() => page.goInterest()}>
+      <button type="button" className={cx(css.wide, css.wideGhost)} onClick={() => page.goInterest()}>
         按属性匹配
       </button>
     </div>
   );
 }
 
+type ActionKind = 'undo' | 'nope' | 'super' | 'like';
+
 function Actions({ page, s }: { page: MatchIndexPageState; s: MatchIndexSnapshot }) {
   const rpx = useRpx();
   const top = s.deck[0];
   if (!top && !s.canUndo) return null;
-  const size = rpx(104);
-  const btn = (label: string, icon: ReactNode, background: string, enabled: boolean, run: () => void) => (
-    <button
-      type="button"
-      aria-label={label}
-      disabled={!enabled}
-      onClick={run}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: rpx(8),
-        border: 0,
-        background: 'none',
-        color: WHITE,
-        opacity: enabled ? 1 : 0.35,
-        cursor: enabled ? 'pointer' : 'default',
-        fontSize: rpx(22),
-      }}
-    >
-      <span
-        style={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background,
-        }}
-      >
+  const btn = (label: string, icon: ReactNode, kind: ActionKind, enabled: boolean, run: () => void) => (
+    <button type="button" aria-label={label} disabled={!enabled} onClick={run} className={css.action}>
+      <span className={css.actionDisc} data-kind={kind}>
         {icon}
       </span>
-      <span style={{ whiteSpace: 'nowrap' }}>{label}</span>
+      <span className={css.actionLabel}>{label}</span>
     </button>
   );
   const icon = rpx(44);
   return (
-    <div style={{ display: 'flex', padding: `${rpx(28)}px ${rpx(32)}px` }}>
-      {btn(
-        '反悔',
-        <RotateCcw size={icon} aria-hidden />,
-        argbToCss(0x1fffffff),
-        s.canUndo,
-        () => void page.onUndo(),
-      )}
-      {btn('跳过', <X size={icon} color={RED} aria-hidden />, argbToCss(0x1fffffff), !!top, () => {
+    <div className={css.actions}>
+      {btn('反悔', <RotateCcw size={icon} aria-hidden />, 'undo', s.canUndo, () => void page.onUndo())}
+      {btn('跳过', <X size={icon} className={css.nope} aria-hidden />, 'nope', !!top, () => {
         if (top) void page.onSwipe(top, 'nope');
       })}
-      {btn(
-        '超级',
-        <Sparkles size={icon} aria-hidden />,
-        `linear-gradient(135deg, ${argbToCss(0xff7dd3fc)}, ${argbToCss(0xff38bdf8)})`,
-        !!top,
-        () => {
-          if (top) void page.onSwipe(top, 'super');
-        },
-      )}
-      {btn('喜欢', <Heart size={icon} aria-hidden />, VIOLET, !!top, () => {
+      {btn('超级', <Sparkles size={icon} aria-hidden />, 'super', !!top, () => {
+        if (top) void page.onSwipe(top, 'super');
+      })}
+      {btn('喜欢', <Heart size={icon} aria-hidden />, 'like', !!top, () => {
         if (top) void page.onSwipe(top, 'like');
       })}
     </div>
@@ -357,15 +263,10 @@ function Avatar({ src }: { src: string }) {
   const rpx = useRpx();
   const size = rpx(140);
   const [failed, setFailed] = useState(false);
-  const dark = (
-    <span style={{ display: 'block', width: size, height: size, background: argbToCss(0xff1f2937) }} />
-  );
   return (
-    <span
-      style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', display: 'inline-block' }}
-    >
+    <span className={css.avatar}>
       {src === '' || failed ? (
-        dark
+        <span className={css.avatarEmpty} />
       ) : (
         <QzImage source={src} width={size} height={size} fit="cover" onError={() => setFailed(true)} />
       )}
@@ -374,70 +275,23 @@ function Avatar({ src }: { src: string }) {
 }
 
 function MatchPopup({ page, s }: { page: MatchIndexPageState; s: MatchIndexSnapshot }) {
-  const rpx = useRpx();
   return (
-    <div
-      onClick={() => page.closeMatch()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 40,
-        background: argbToCss(0xcc000000),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
-        role="dialog"
-        aria-label="It's a Match"
-        onClick={(e) => e.stopPropagation()}
-        style={{
-          width: rpx(600),
-          maxWidth: '92vw',
-          padding: rpx(40),
-          boxSizing: 'border-box',
-          borderRadius: rpx(36),
-          background: argbToCss(0xff1a2740),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: rpx(20),
-          color: WHITE,
-        }}
-      >
-        <h2 style={{ margin: 0, fontSize: rpx(52), fontWeight: 900 }}>It&apos;s a Match</h2>
-        <p style={{ margin: 0, fontSize: rpx(26), color: GREY }}>你们互相喜欢，开始聊天吧</p>
-        <div style={{ display: 'flex', alignItems: 'center', gap: rpx(16) }}>
+    <div onClick={() => page.closeMatch()} className={css.scrim}>
+      <div role="dialog" aria-label="It's a Match" onClick={(e) => e.stopPropagation()} className={css.popup}>
+        <h2 className={css.popupTitle}>It&apos;s a Match</h2>
+        <p className={css.popupText}>你们互相喜欢，开始聊天吧</p>
+        <div className={css.pair}>
           <Avatar src={s.matchedUser?.avatar ?? ''} />
-          <i style={{ width: rpx(40), height: rpx(6), borderRadius: 999, background: VIOLET }} />
+          <i className={css.pairLink} />
           <Avatar src={s.myAvatar} />
         </div>
         {s.icebreakers.length > 0 ? (
-          <div style={{ alignSelf: 'stretch' }}>
-            <div style={{ fontSize: rpx(24), color: GREY, marginBottom: rpx(10) }}>破冰话术</div>
-            <ul
-              aria-label="破冰话术"
-              style={{ listStyle: 'none', margin: 0, padding: 0, maxHeight: rpx(280), overflowY: 'auto' }}
-            >
+          <div className={css.icebreakers}>
+            <div className={css.icebreakersLabel}>破冰话术</div>
+            <ul aria-label="破冰话术" className={css.lines}>
               {s.icebreakers.map((line, i) => (
                 <li key={i}>
-                  <button
-                    type="button"
-                    onClick={() => page.useIcebreaker(line)}
-                    style={{
-                      width: '100%',
-                      textAlign: 'left',
-                      margin: `${rpx(6)}px 0`,
-                      padding: rpx(18),
-                      borderRadius: rpx(16),
-                      border: `1px solid ${argbToCss(0x33ffffff)}`,
-                      background: argbToCss(0x14ffffff),
-                      color: WHITE,
-                      fontSize: rpx(24),
-                      cursor: 'pointer',
-                    }}
-                  >
+                  <button type="button" onClick={() => page.useIcebreaker(line)} className={css.line}>
                     {line}
                   </button>
                 </li>
@@ -445,28 +299,10 @@ function MatchPopup({ page, s }: { page: MatchIndexPageState; s: MatchIndexSnaps
             </ul>
           </div>
         ) : null}
-        <button
-          type="button"
-          onClick={() => page.goChatMatched()}
-          style={{
-            width: '100%',
-            height: rpx(88),
-            border: 0,
-            borderRadius: 999,
-            background: VIOLET,
-            color: WHITE,
-            fontSize: rpx(28),
-            fontWeight: 700,
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" onClick={() => page.goChatMatched()} className={css.wide}>
           发消息
         </button>
-        <button
-          type="button"
-          onClick={() => page.closeMatch()}
-          style={{ border: 0, background: 'none', color: GREY, fontSize: rpx(26), cursor: 'pointer' }}
-        >
+        <button type="button" onClick={() => page.closeMatch()} className={css.later}>
           继续浏览
         </button>
       </div>

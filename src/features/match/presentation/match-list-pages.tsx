@@ -2,8 +2,8 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzLazyListView } from '../../../core/widgets/lists/qz-lazy-list-view';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import {
   LockTag,
@@ -17,15 +17,12 @@ import { UserBadge } from '../widgets/user-badge';
 import { favoriteRowView, swipeRowView, type SwipeListKind } from './match-list-rows';
 import { MatchFavoritesState, MatchPassportState, MatchSwipeListState } from './match-list-states';
 import { subPageDeps } from './match-sub-deps';
-import { PageHead, PrimaryButton, PURPLE, MUTED, SectionTitle } from './match-sub-views';
+import css from './match-list-pages.module.css';
+import { PageHead, PrimaryButton, SectionTitle } from './match-sub-views';
 
 type Json = Readonly<Record<string, unknown>>;
 
-const GOLD = argbToCss(0xffe8b84a);
-const WHITE = argbToCss(0xffffffff);
-
 function Pill({ text, onClick, ghost = false }: { text: string; onClick: () => void; ghost?: boolean }) {
-  const rpx = useRpx();
   return (
     <button
       type="button"
@@ -33,17 +30,7 @@ function Pill({ text, onClick, ghost = false }: { text: string; onClick: () => v
         e.stopPropagation();
         onClick();
       }}
-      style={{
-        height: rpx(56),
-        padding: `0 ${rpx(24)}px`,
-        borderRadius: 999,
-        fontSize: rpx(22),
-        whiteSpace: 'nowrap',
-        cursor: 'pointer',
-        ...(ghost
-          ? { background: argbToCss(0x0affffff), border: `1px solid ${PURPLE}`, color: MUTED }
-          : { background: argbToCss(0xff8b5cf6), border: 0, color: WHITE, fontWeight: 700 }),
-      }}
+      className={cx(css.pill, ghost && css.pillGhost)}
     >
       {text}
     </button>
@@ -54,25 +41,10 @@ function Pill({ text, onClick, ghost = false }: { text: string; onClick: () => v
 function Avatar({ src, locked }: { src: string; locked: boolean }) {
   const rpx = useRpx();
   const size = rpx(88);
-  const blank = <div style={{ width: size, height: size, background: argbToCss(0xff1f2937) }} />;
+  const blank = <div className={css.blank} />;
   return (
-    <div
-      style={{
-        padding: rpx(4),
-        borderRadius: '50%',
-        flex: 'none',
-        background: locked ? `linear-gradient(135deg, ${GOLD}, ${argbToCss(0xffc9922e)})` : PURPLE,
-      }}
-    >
-      <div
-        style={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          filter: locked ? 'blur(3px)' : undefined,
-        }}
-      >
+    <div className={cx(css.ring, locked && css.ringLocked)}>
+      <div className={cx(css.face, locked && css.faceLocked)}>
         {src ? (
           <QzImage source={src} width={size} height={size} fit="cover" errorView={() => blank} />
         ) : (
@@ -100,59 +72,21 @@ function RowCard({
   onText: () => void;
   actions: ReactNode;
 }) {
-  const rpx = useRpx();
   return (
-    <div
-      role="article"
-      aria-label={name}
-      data-locked={locked ? 'true' : undefined}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: rpx(20),
-        margin: `0 ${rpx(24)}px ${rpx(16)}px`,
-        padding: rpx(20),
-        borderRadius: rpx(24),
-        background: locked
-          ? `linear-gradient(135deg, ${argbToCss(0x14e8b84a)}, transparent)`
-          : `linear-gradient(135deg, ${argbToCss(0x0fffffff)}, ${argbToCss(0x05ffffff)})`,
-        border: `1px solid ${locked ? argbToCss(0x38e8b84a) : argbToCss(0x14ffffff)}`,
-      }}
-    >
+    <div role="article" aria-label={name} data-locked={locked ? 'true' : undefined} className={css.row}>
       <Avatar src={avatar} locked={locked} />
-      <div onClick={onText} style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
-          <span
-            style={{
-              fontSize: rpx(30),
-              fontWeight: 700,
-              color: WHITE,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {name}
-          </span>
+      <div onClick={onText} className={cx('qz-tap', css.rowText)}>
+        <div className={css.nameRow}>
+          <span className={css.name}>{name}</span>
           {tags}
         </div>
         {lines.map((line) => (
-          <div
-            key={line}
-            style={{
-              marginTop: rpx(6),
-              fontSize: rpx(24),
-              color: MUTED,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+          <div key={line} className={css.line}>
             {line}
           </div>
         ))}
       </div>
-      <div style={{ display: 'flex', gap: rpx(12), flex: 'none' }}>{actions}</div>
+      <div className={css.rowActions}>{actions}</div>
     </div>
   );
 }
@@ -166,15 +100,9 @@ function ListFooter({
   loadingMore: boolean;
   onMore: () => void;
 }) {
-  const rpx = useRpx();
-  const style = { padding: `${rpx(24)}px 0`, textAlign: 'center' as const, color: MUTED, fontSize: rpx(24) };
-  if (!hasMore) return <p style={{ margin: 0, ...style }}>没有更多了</p>;
+  if (!hasMore) return <p className={css.footer}>没有更多了</p>;
   return (
-    <button
-      type="button"
-      onClick={onMore}
-      style={{ ...style, display: 'block', width: '100%', border: 0, background: 'none', cursor: 'pointer' }}
-    >
+    <button type="button" onClick={onMore} className={cx(css.footer, css.footerButton)}>
       {loadingMore ? '加载中...' : '加载更多'}
     </button>
   );
@@ -202,11 +130,9 @@ function ListBody({
     return (
       <QzPullToRefresh onRefresh={() => page.loadFirst()}>
         {head}
-        <div style={{ padding: `${rpx(80)}px ${rpx(32)}px 0`, textAlign: 'center' }}>
-          <div style={{ fontSize: rpx(32), fontWeight: 700, color: WHITE }}>{emptyTitle}</div>
-          <p style={{ margin: `${rpx(12)}px 0 ${rpx(32)}px`, fontSize: rpx(26), color: MUTED }}>
-            {emptyLine}
-          </p>
+        <div className={css.empty}>
+          <div className={css.emptyTitle}>{emptyTitle}</div>
+          <p className={css.emptyLine}>{emptyLine}</p>
           <PrimaryButton text="去匹配" onClick={() => page.goMatch()} full height={88} />
         </div>
       </QzPullToRefresh>
@@ -220,7 +146,7 @@ function ListBody({
         estimatedItemExtent={rpx(146)}
         itemBuilder={(i) => row(s.items[i]!)}
         footer={
-          <div style={{ paddingBottom: rpx(40) }}>
+          <div className={css.listTail}>
             <ListFooter hasMore={s.hasMore} loadingMore={s.loadingMore} onMore={() => void page.loadMore()} />
           </div>
         }
@@ -373,25 +299,8 @@ function CityChip({
   home: boolean;
   onPick: () => void;
 }) {
-  const rpx = useRpx();
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      disabled={home}
-      onClick={onPick}
-      style={{
-        padding: `${rpx(12)}px ${rpx(28)}px`,
-        borderRadius: 999,
-        fontSize: rpx(26),
-        opacity: home ? 0.35 : 1,
-        cursor: home ? 'default' : 'pointer',
-        background: selected ? argbToCss(0x33a855f7) : argbToCss(0x0fffffff),
-        border: `1px solid ${selected ? PURPLE : argbToCss(0x1fffffff)}`,
-        color: selected ? PURPLE : WHITE,
-        fontWeight: selected ? 700 : 400,
-      }}
-    >
+    <button type="button" aria-pressed={selected} disabled={home} onClick={onPick} className={css.city}>
       {city}
     </button>
   );
@@ -406,26 +315,15 @@ function Passport({ page }: { page: MatchPassportState }) {
     <MatchScaffold
       title="漫游 Passport"
       body={
-        <div style={{ overflowY: 'auto', height: '100%', paddingBottom: rpx(40) }}>
+        <div className={css.passport}>
           <PageHead title="去别的城市遇见人" line="切换漫游城市，同城推荐将跟随你的位置" />
-          <section
-            aria-label="漫游状态"
-            style={{
-              margin: `0 ${rpx(32)}px ${rpx(16)}px`,
-              padding: rpx(28),
-              borderRadius: rpx(24),
-              background: `linear-gradient(135deg, ${argbToCss(0x33a855f7)}, ${argbToCss(0x1a3b82f6)})`,
-              border: `1px solid ${argbToCss(0x33a855f7)}`,
-            }}
-          >
-            <div style={{ fontSize: rpx(22), letterSpacing: 2, color: argbToCss(0xff93c5fd) }}>Passport</div>
-            <div style={{ marginTop: rpx(8), fontSize: rpx(30), fontWeight: 700, color: WHITE }}>
-              {v.homeLine}
-            </div>
-            <div style={{ marginTop: rpx(8), fontSize: rpx(24), color: PURPLE }}>{v.offerLine}</div>
+          <section aria-label="漫游状态" className={css.status}>
+            <div className={css.statusKicker}>Passport</div>
+            <div className={css.statusHome}>{v.homeLine}</div>
+            <div className={css.statusOffer}>{v.offerLine}</div>
           </section>
           <SectionTitle text="选择漫游城市" />
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: rpx(14), padding: `0 ${rpx(32)}px` }}>
+          <div className={css.cities}>
             {v.cities.map((city) => (
               <CityChip
                 key={city}
@@ -436,7 +334,7 @@ function Passport({ page }: { page: MatchPassportState }) {
               />
             ))}
           </div>
-          <div style={{ padding: `${rpx(40)}px ${rpx(32)}px 0` }}>
+          <div className={css.confirm}>
             <PrimaryButton
               text={v.primaryLabel}
               onClick={v.primaryEnabled ? () => void page.confirm() : undefined}
@@ -445,18 +343,7 @@ function Passport({ page }: { page: MatchPassportState }) {
               style={{ ...wide, opacity: v.primaryEnabled ? 1 : 0.45 }}
             />
             {v.roaming ? (
-              <button
-                type="button"
-                onClick={() => void page.closeTravel()}
-                style={{
-                  ...wide,
-                  marginTop: rpx(16),
-                  background: 'transparent',
-                  border: `1px solid ${argbToCss(0x4dffffff)}`,
-                  color: MUTED,
-                  cursor: 'pointer',
-                }}
-              >
+              <button type="button" onClick={() => void page.closeTravel()} className={css.closeTravel}>
                 关闭漫游
               </button>
             ) : null}

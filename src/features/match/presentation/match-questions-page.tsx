@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
+import css from './match-questions-page.module.css';
 import { isChoice, MatchQuestionsState, optionsOf } from './match-questions-state';
 import { subPageDeps } from './match-sub-deps';
 import { CardListPage, PageHead, TipBox } from './match-sub-views';
@@ -10,42 +9,22 @@ import { CardListPage, PageHead, TipBox } from './match-sub-views';
 type Json = Record<string, unknown>;
 
 function QuestionCard({ q, page }: { q: Json; page: MatchQuestionsState }) {
-  const rpx = useRpx();
   const title = asStr(q['title']);
   return (
-    <article
-      aria-label={title}
-      style={{
-        margin: `0 ${rpx(32)}px ${rpx(20)}px`,
-        padding: rpx(24),
-        borderRadius: rpx(20),
-        background: argbToCss(0x1fa855f7),
-      }}
-    >
-      <div style={{ fontSize: rpx(30), fontWeight: 700, color: argbToCss(0xffffffff) }}>{title}</div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: rpx(14), marginTop: rpx(16) }}>
-        {optionsOf(q).map((o, i) => {
-          const chosen = isChoice(q, o);
-          return (
-            <button
-              key={i}
-              type="button"
-              aria-pressed={chosen}
-              onClick={() => void page.onAnswer(q, o)}
-              style={{
-                padding: `${rpx(10)}px ${rpx(24)}px`,
-                border: 0,
-                borderRadius: 999,
-                fontSize: rpx(26),
-                background: chosen ? argbToCss(0xff7c3aed) : argbToCss(0x1fa855f7),
-                color: chosen ? argbToCss(0xffffffff) : argbToCss(0xffe9d5ff),
-                cursor: 'pointer',
-              }}
-            >
-              {o.label}
-            </button>
-          );
-        })}
+    <article aria-label={title} className={css.card}>
+      <div className={css.title}>{title}</div>
+      <div className={css.options}>
+        {optionsOf(q).map((o, i) => (
+          <button
+            key={i}
+            type="button"
+            aria-pressed={isChoice(q, o)}
+            onClick={() => void page.onAnswer(q, o)}
+            className={css.option}
+          >
+            {o.label}
+          </button>
+        ))}
       </div>
     </article>
   );

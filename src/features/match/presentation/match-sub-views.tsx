@@ -1,11 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
+import css from './match-sub-views.module.css';
 
-export const PURPLE = argbToCss(0xffa855f7);
-export const MUTED = argbToCss(0xff94a3b8);
-const WHITE = argbToCss(0xffffffff);
+/** The theme's colours for the sub-pages that still style inline. */
+export const PURPLE = 'var(--qz-purple-500)';
+export const MUTED = 'var(--qz-slate-400)';
 
 /** The filled purple pill; without an action it is dimmed and ignores taps. */
 export function PrimaryButton({
@@ -27,20 +28,8 @@ export function PrimaryButton({
       type="button"
       disabled={!onClick}
       onClick={onClick}
-      style={{
-        height: rpx(height),
-        width: full ? '100%' : undefined,
-        padding: `0 ${rpx(28)}px`,
-        border: 0,
-        borderRadius: 999,
-        background: `linear-gradient(90deg, ${PURPLE}, ${argbToCss(0xff7c3aed)})`,
-        color: WHITE,
-        fontWeight: 700,
-        fontSize: rpx(28),
-        opacity: onClick ? 1 : 0.5,
-        cursor: onClick ? 'pointer' : 'default',
-        ...style,
-      }}
+      className={cx(css.primary, full && css.full)}
+      style={{ height: rpx(height), ...style }}
     >
       {text}
     </button>
@@ -58,60 +47,32 @@ export function GhostButton({
 }) {
   const rpx = useRpx();
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        height: rpx(height),
-        padding: `0 ${rpx(24)}px`,
-        borderRadius: 999,
-        border: `1px solid ${argbToCss(0x4dffffff)}`,
-        background: 'transparent',
-        color: MUTED,
-        fontSize: rpx(22),
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" onClick={onClick} className={css.ghost} style={{ height: rpx(height) }}>
       {text}
     </button>
   );
 }
 
 export function PageHead({ title, line }: { title: string; line: string }) {
-  const rpx = useRpx();
   return (
-    <div style={{ padding: `${rpx(32)}px ${rpx(32)}px ${rpx(16)}px` }}>
-      <h2 style={{ margin: 0, fontSize: rpx(40), fontWeight: 800, color: WHITE }}>{title}</h2>
-      <p style={{ margin: `${rpx(8)}px 0 0`, fontSize: rpx(26), color: MUTED }}>{line}</p>
+    <div className={css.head}>
+      <h2 className={css.headTitle}>{title}</h2>
+      <p className={css.headLine}>{line}</p>
     </div>
   );
 }
 
 export function TipBox({ title, line }: { title: string; line: string }) {
-  const rpx = useRpx();
   return (
-    <div
-      style={{
-        margin: `0 ${rpx(32)}px ${rpx(16)}px`,
-        padding: rpx(24),
-        borderRadius: rpx(20),
-        background: argbToCss(0x1fa855f7),
-        border: `1px solid ${argbToCss(0x33a855f7)}`,
-      }}
-    >
-      <div style={{ fontWeight: 700, fontSize: rpx(26), color: WHITE }}>{title}</div>
-      <div style={{ marginTop: rpx(6), fontSize: rpx(24), color: argbToCss(0xffcbd5e1) }}>{line}</div>
+    <div className={css.tip}>
+      <div className={css.tipTitle}>{title}</div>
+      <div className={css.tipLine}>{line}</div>
     </div>
   );
 }
 
 export function SectionTitle({ text }: { text: string }) {
-  const rpx = useRpx();
-  return (
-    <h3 style={{ margin: `${rpx(16)}px ${rpx(32)}px`, fontSize: rpx(28), fontWeight: 700, color: WHITE }}>
-      {text}
-    </h3>
-  );
+  return <h3 className={css.section}>{text}</h3>;
 }
 
 /** The empty or failed form of a list: a title, a line and one full-width button. */
@@ -124,11 +85,10 @@ export function StatusBlock({
   line: string;
   action?: { text: string; onClick: () => void } | null;
 }) {
-  const rpx = useRpx();
   return (
-    <div style={{ padding: `${rpx(48)}px ${rpx(32)}px`, textAlign: 'center' }}>
-      <div style={{ fontSize: rpx(32), fontWeight: 700, color: WHITE }}>{title}</div>
-      <p style={{ margin: `${rpx(12)}px 0 ${rpx(32)}px`, fontSize: rpx(26), color: MUTED }}>{line}</p>
+    <div className={css.status}>
+      <div className={css.statusTitle}>{title}</div>
+      <p className={css.statusLine}>{line}</p>
       {action ? <PrimaryButton text={action.text} onClick={action.onClick} full height={88} /> : null}
     </div>
   );

@@ -1,8 +1,8 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { QzSheetTitle } from '../../../core/widgets/small/qz-sheet-title';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import css from './match-filter-drawer.module.css';
 import { closesOnFling, easeOutCubic, flingVelocity, stepToward, type PointerSample } from './drawer-motion';
 
 export interface MatchFilterDrawerProps {
@@ -16,12 +16,9 @@ export interface MatchFilterDrawerProps {
   applyText: string;
 }
 
-const VIOLET = argbToCss(0xff7c3aed);
-
 /** The filter panel sliding down from the top over a scrim; it owns only its slide. */
 export function MatchFilterDrawer(props: MatchFilterDrawerProps) {
   const { open, onClose, onReset, onApply } = props;
-  const rpx = useRpx();
   const [value, setValue] = useState(open ? 1 : 0);
   const valueRef = useRef(value);
   const samples = useRef<PointerSample[] | null>(null);
@@ -60,27 +57,14 @@ export function MatchFilterDrawer(props: MatchFilterDrawerProps) {
     if (closesOnFling(flingVelocity(list, e.timeStamp))) onClose();
   };
 
-  const button = (filled: boolean) => ({
-    flex: 1,
-    height: rpx(92),
-    borderRadius: 999,
-    fontSize: rpx(30),
-    fontWeight: 700,
-    cursor: 'pointer',
-    color: argbToCss(0xffffffff),
-    border: filled ? 0 : `1px solid ${argbToCss(0x33ffffff)}`,
-    background: filled ? VIOLET : argbToCss(0x14ffffff),
-  });
-
   return (
-    <div
-      style={{ position: 'fixed', inset: 0, maxWidth: 480, margin: '0 auto', zIndex: 30, overflow: 'hidden' }}
-    >
+    <div className={css.layer}>
       <div
         data-key="matchFilterScrim"
         data-testid="matchFilterScrim"
         onClick={onClose}
-        style={{ position: 'absolute', inset: 0, background: `rgba(5, 10, 24, ${0.8 * t})` }}
+        className={css.scrim}
+        style={{ opacity: t }}
       />
       <div
         data-key="matchFilterPanel"
@@ -88,24 +72,8 @@ export function MatchFilterDrawer(props: MatchFilterDrawerProps) {
         role="dialog"
         aria-label={props.title}
         onClick={(e) => e.stopPropagation()}
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          maxHeight: '78%',
-          display: 'flex',
-          flexDirection: 'column',
-          transform: `translateY(${-(1 - t) * 100}%)`,
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingLeft: 'env(safe-area-inset-left)',
-          paddingRight: 'env(safe-area-inset-right)',
-          borderBottomLeftRadius: rpx(32),
-          borderBottomRightRadius: rpx(32),
-          borderBottom: `1px solid ${argbToCss(0x1fffffff)}`,
-          boxShadow: '0 9px 24px rgba(0, 0, 0, 0.4)',
-          background: `linear-gradient(180deg, ${argbToCss(0xff1a2540)}, ${argbToCss(0xff0f172a)})`,
-        }}
+        className={css.panel}
+        style={{ transform: `translateY(${-(1 - t) * 100}%)` }}
       >
         <div
           data-key="matchFilterGrabber"
@@ -116,17 +84,9 @@ export function MatchFilterDrawer(props: MatchFilterDrawerProps) {
           onPointerMove={grabMove}
           onPointerUp={grabUp}
           onPointerCancel={() => (samples.current = null)}
-          style={{ padding: `${rpx(16)}px 0`, touchAction: 'none', cursor: 'grab' }}
+          className={css.grabber}
         >
-          <div
-            style={{
-              width: rpx(72),
-              height: rpx(8),
-              margin: '0 auto',
-              borderRadius: 999,
-              background: 'rgba(255, 255, 255, 0.35)',
-            }}
-          />
+          <div className={css.grabBar} />
         </div>
         <QzSheetTitle
           title={props.title}
@@ -136,30 +96,23 @@ export function MatchFilterDrawer(props: MatchFilterDrawerProps) {
               data-key="matchFilterClose"
               aria-label="关闭"
               onClick={onClose}
-              style={{
-                width: 36,
-                height: 36,
-                border: 0,
-                background: 'none',
-                color: argbToCss(0xffcbd5e1),
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
-              }}
+              className={css.close}
             >
               <X size={20} aria-hidden />
             </button>
           }
         />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${rpx(32)}px` }}>
-          {props.sections}
-        </div>
-        <div style={{ display: 'flex', gap: rpx(20), padding: `${rpx(24)}px ${rpx(32)}px` }}>
-          <button type="button" data-key="matchFilterReset" onClick={onReset} style={button(false)}>
+        <div className={css.sections}>{props.sections}</div>
+        <div className={css.actions}>
+          <button type="button" data-key="matchFilterReset" onClick={onReset} className={css.button}>
             {props.resetText}
           </button>
-          <button type="button" data-key="matchFilterApply" onClick={onApply} style={button(true)}>
+          <button
+            type="button"
+            data-key="matchFilterApply"
+            onClick={onApply}
+            className={cx(css.button, css.apply)}
+          >
             {props.applyText}
           </button>
         </div>

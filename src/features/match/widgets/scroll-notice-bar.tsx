@@ -1,11 +1,9 @@
 import { Megaphone } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ScrollNotice } from '../../../data/model/scroll-notice';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { marqueeTiming, marqueeX, noticeAt, noticesChanged } from './scroll-notice-model';
-
-const TEXT = argbToCss(0xffe2e8f0);
+import css from './scroll-notice-bar.module.css';
 
 /** The home's "公告" strip: one title, or with two or more a marquee of titles one after another. */
 export function ScrollNoticeBar({
@@ -27,28 +25,10 @@ export function ScrollNoticeBar({
   if (!notice) return null;
   const marquee = notices.length >= 2;
   return (
-    <div
-      role="button"
-      aria-label={`公告：${notice.title}`}
-      onClick={() => onTap(notice)}
-      style={{
-        margin: `${rpx(16)}px ${rpx(32)}px 0`,
-        height: rpx(72),
-        padding: `0 ${rpx(20)}px`,
-        display: 'flex',
-        alignItems: 'center',
-        borderRadius: 999,
-        background: argbToCss(0x1f8b5cf6),
-        border: `1px solid ${argbToCss(0x338b5cf6)}`,
-        cursor: 'pointer',
-        color: TEXT,
-      }}
-    >
-      <Megaphone size={rpx(26)} aria-hidden color={argbToCss(0xfffde047)} />
-      <span style={{ marginLeft: rpx(8), fontSize: rpx(26), fontWeight: 600, whiteSpace: 'nowrap' }}>
-        公告
-      </span>
-      <span style={{ width: rpx(16), flex: 'none' }} />
+    <div role="button" aria-label={`公告：${notice.title}`} onClick={() => onTap(notice)} className={css.bar}>
+      <Megaphone size={rpx(26)} aria-hidden className={css.icon} />
+      <span className={css.label}>公告</span>
+      <span className={css.gap} />
       {marquee ? (
         <MarqueeTitle
           key={`${notice.id}:${index}:${notices[0]?.id ?? 0}`}
@@ -57,19 +37,7 @@ export function ScrollNoticeBar({
           onCycleEnd={() => setIndex((i) => (i + 1) % notices.length)}
         />
       ) : (
-        <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: rpx(26),
-            lineHeight: 1.2,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {notice.title}
-        </span>
+        <span className={css.title}>{notice.title}</span>
       )}
     </div>
   );
@@ -127,24 +95,12 @@ function MarqueeTitle({
   }, [size]);
 
   return (
-    <span
-      ref={area}
-      style={{ flex: 1, minWidth: 0, overflow: 'hidden', position: 'relative', height: '100%' }}
-    >
+    <span ref={area} className={css.area}>
       <span
         ref={text}
         data-testid="noticeMarquee"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: '50%',
-          marginTop: -(fontSize * 1.2) / 2,
-          fontSize,
-          lineHeight: 1.2,
-          whiteSpace: 'nowrap',
-          willChange: 'transform',
-          transform: 'translate3d(100vw, 0, 0)',
-        }}
+        className={css.running}
+        style={{ marginTop: -(fontSize * 1.2) / 2, fontSize }}
       >
         {title}
       </span>
