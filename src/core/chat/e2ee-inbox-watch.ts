@@ -50,7 +50,12 @@ export { messageTsMs } from './inbox-time';
 
 export interface InboxWatchOptions {
   session?: { subscribe(listener: () => void): Unsubscribe; getSnapshot(): SessionState };
-  im?: { readonly messages: Listenable<ImBusinessMessage>; readonly acks: Listenable<ImSentAck> };
+  im?: {
+    readonly messages: Listenable<ImBusinessMessage>;
+    readonly acks: Listenable<ImSentAck>;
+    /** Records received and not yet handed on: a burst is still coming. */
+    readonly inboundPending?: number;
+  };
   api?: { sendReceipt(msgId: string): Promise<boolean> };
   chat?: {
     openFor(myId: number, text: string): Promise<Json | null>;
@@ -168,6 +173,7 @@ export class E2eeInboxWatch {
         changes().add(change);
         AppEventBus.emit('qz-local-message-persisted', targetOf(change.scope));
       },
+      () => (this.im.inboundPending ?? 0) > 0,
     );
   }
 

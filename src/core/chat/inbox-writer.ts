@@ -17,26 +17,32 @@ interface Pending {
 
 /** How long the first row of a group waits for others, and how many rows make a group at once. */
 const GATHER_MS = 25;
-const GATHER_ROWS = 200;
+const GATHER_ROWS = 1000;
+/** While the session still has records of a burst in hand, the group waits on, this long at most. */
+const HOLD_MS = 500;
+const RECHECK_MS = 5;
 
 const keyOf = (s: ConversationScope) => (s.kind === 'peer' ? `u${s.peerId}` : `g${s.groupId}`);
 
 /**
- * The inbox's store writes, committed in groups: a row waits up to 25 ms for the rest of its burst
- * (or until 200 are waiting), and rows that arrive while a write runs wait for the next one; each
- * group is one transaction per conversation. A burst of queued texts is so written in a few
- * transactions instead of one per message. After each write, one change names the conversation
- * and its rows.
+ * The inbox's store writes, committed in groups: a row waits 25 ms for the rest of its burst, and
+ * on while `inbound` says that more records are still being decoded (up to 500 ms, or until 1,000
+ * are waiting); rows that arrive while a write runs wait for the next one. Each group is one
+ * transaction per conversation, so a burst of queued texts is written in one or a few instead of
+ * one per message. After each write, one change names the conversation and its rows.
  */
 export class InboxWriter {
   private pending = new Map<string, Pending>();
   private waiting = 0;
   private running = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private firstAt = 0;
 
   constructor(
     private readonly stores: InboxStores,
     private readonly written: (change: InboxChange) => void,
+    /** Whether more inbound records are on their way (decoded and not yet handed on). */
+    private readonly inbound: () => boolean = () => false,
   ) {}
 
   /**
@@ -57,8 +63,20 @@ export class InboxWriter {
       this.waiting++;
       if (this.running) return;
       if (this.waiting >= GATHER_ROWS) this.startDrain();
-      else this.timer ??= setTimeout(() => this.startDrain(), GATHER_MS);
+      else if (this.timer === null) {
+        this.firstAt = Date.now();
+        this.timer = setTimeout(() => this.gathered(), GATHER_MS);
+      }
     });
+  }
+
+  private gathered(): void {
+    this.timer = null;
+    if (this.inbound() && Date.now() - this.firstAt < HOLD_MS) {
+      this.timer = setTimeout(() => this.gathered(), RECHECK_MS);
+    } else {
+      this.startDrain();
+    }
   }
 
   private startDrain(): void {

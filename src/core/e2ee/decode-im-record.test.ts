@@ -10,6 +10,7 @@ import {
   decodeImRecordOpened,
   envelopePassthroughMap,
   isReplayedGroupRecord,
+  prepareImRecord,
   UNSEALED_PRIVATE_TEXT,
 } from './decode-im-record';
 import { E2eeChatService } from './e2ee-chat-service';
@@ -21,6 +22,7 @@ import { ChatDb } from '../../data/chat/chat-db';
 import { GroupMessageStore } from '../../data/chat/group-message-store';
 import { Message } from '../../data/model/message';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
+import type { MemorySqlDriver } from '../../platform/sql/memory';
 import { resetProcessState } from '../utils/process-reset';
 
 type Json = Record<string, unknown>;
@@ -443,6 +445,31 @@ describe('private records and the signed-in account', () => {
         sealedRecord({ msg_id: 'm-11', payload: sealed({ kind: 'image', url: '/u/c.jpg' }) }),
       ),
     ).toMatchObject({ msg_id: 'm-11' });
+  });
+});
+
+describe('a burst asked ahead', () => {
+  it('looks its envelopes up together, and still drops a stored envelope under a new id', async () => {
+    const env = sealed({ kind: 'text', text: '早' });
+    await ChatDb.instance.useAccount(ME);
+    const first = await decodeImRecord(record({ msg_type: 'e2ee', payload: env }));
+    await E2eeChatService.instance.store.upsertAll(SENDER, [Message.fromJson(first, ME)]);
+    resetProcessState();
+    await ChatDb.instance.useAccount(ME);
+    await ChatDb.instance.open();
+    const burst = [
+      record({ msg_id: 'm-20', msg_type: 'e2ee', payload: env }),
+      ...[21, 22, 23, 24].map((n) => record({ msg_id: `m-${n}`, msg_type: 'e2ee', payload: sealed({ n }) })),
+    ];
+    const sql = port('sql') as MemorySqlDriver;
+    const before = sql.requests;
+    // As the session does: every record of a socket read asked ahead, then decoded in turn.
+    for (const r of burst) prepareImRecord(r);
+    const decoded = [];
+    for (const r of burst) decoded.push(await decodeImRecordOpened(r));
+    expect(decoded.map((d) => d?.map['msg_id'] ?? null)).toEqual([null, 'm-21', 'm-22', 'm-23', 'm-24']);
+    expect(decoded.slice(1).map((d) => d?.opened?.['n'])).toEqual([21, 22, 23, 24]);
+    expect(sql.requests - before).toBe(1);
   });
 });
 

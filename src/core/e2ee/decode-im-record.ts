@@ -155,6 +155,34 @@ export async function isReplayedGroupRecord(map: unknown): Promise<boolean> {
   return first !== null && first !== r.msgId;
 }
 
+/**
+ * Asks ahead for what decoding the record will look up in the store (its replay book), so that the
+ * records of one socket read are looked up together instead of one statement each as their
+ * decodes come round. Decoding asks again and shares the answer. Never throws.
+ */
+export function prepareImRecord(map: unknown): void {
+  const r = ChatMessageRecord.tryParse(map);
+  if (!r || r.msgId === '') return;
+  if (r.convType === 'group') {
+    const key = looksGroupCipher(r.payload) ? groupReplayKey(r.payload) : '';
+    if (key !== '') void isReplay({ kind: 'group', id: r.to }, key, r.msgId).catch(() => undefined);
+    return;
+  }
+  if (!E2eeEnvelope.looksEncrypted(r.payload)) return;
+  void E2eeChatService.instance
+    .signedInId()
+    .then((me) => {
+      const fromMe = me > 0 && r.senderId === me;
+      if (!fromMe && !(me > 0 && r.to === me)) return;
+      if (!fromMe && isSettled(r.msgId)) return;
+      return checkSealedRow(
+        { envelope: r.payload, msgId: r.msgId, senderId: r.senderId },
+        { peerId: fromMe ? r.to : r.senderId, me },
+      );
+    })
+    .catch(() => undefined);
+}
+
 /** A decoded record: the message map, and the plaintext of the envelope it carries when that was opened. */
 export interface DecodedRecord {
   readonly map: Json;

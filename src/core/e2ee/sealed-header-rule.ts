@@ -83,30 +83,50 @@ export interface ReplayConversation {
 /** Envelopes and group payloads of this process seen under their first message id, so a replay is known at once. */
 const seenEnvelopes = new Map<string, string>();
 const SEEN_ENVELOPES_MAX = 4096;
-registerProcessReset(() => seenEnvelopes.clear());
+/** The first message id of those whose store lookup is still running, shared by every reader that asks. */
+const claims = new Map<string, Promise<string>>();
+registerProcessReset(() => {
+  seenEnvelopes.clear();
+  claims.clear();
+});
 
 const scopedKey = (conv: ReplayConversation, key: string) => `${conv.kind}|${conv.id}|${key}`;
 
 /**
- * Whether the envelope or group payload was already taken under another message id in this
- * conversation: by this process, or stored with its mark. The first id it came under is kept; it
- * is claimed before the store answers, so readers running side by side agree on it.
+ * The first message id the envelope or payload came under in this conversation: the stored one,
+ * else that of the first reader to ask. The claim is made before the store answers, so readers
+ * running side by side (a burst asks ahead of its decoding) wait for the one answer and agree.
  */
-export async function isReplay(conv: ReplayConversation, key: string, msgId: string): Promise<boolean> {
+function firstClaim(conv: ReplayConversation, key: string, msgId: string): string | Promise<string> {
   const k = scopedKey(conv, key);
   const seen = seenEnvelopes.get(k);
-  if (seen !== undefined) return seen !== msgId;
-  if (seenEnvelopes.size >= SEEN_ENVELOPES_MAX) seenEnvelopes.clear();
-  seenEnvelopes.set(k, msgId);
-  const stored = await storedMsgIdOf(conv, key);
-  if (stored === null || stored === msgId) return false;
-  seenEnvelopes.set(k, stored);
-  return true;
+  if (seen !== undefined) return seen;
+  let claim = claims.get(k);
+  if (!claim) {
+    claim = storedMsgIdOf(conv, key).then((stored) => {
+      const first = stored ?? msgId;
+      if (claims.get(k) === claim) claims.delete(k);
+      if (seenEnvelopes.size >= SEEN_ENVELOPES_MAX) seenEnvelopes.clear();
+      seenEnvelopes.set(k, first);
+      return first;
+    });
+    claims.set(k, claim);
+  }
+  return claim;
+}
+
+/**
+ * Whether the envelope or group payload was already taken under another message id in this
+ * conversation: by this process, or stored with its mark.
+ */
+export async function isReplay(conv: ReplayConversation, key: string, msgId: string): Promise<boolean> {
+  return (await firstClaim(conv, key, msgId)) !== msgId;
 }
 
 /** The first message id the envelope or payload came under, as seen or stored; null for none. */
 export async function firstMsgIdOf(conv: ReplayConversation, key: string): Promise<string | null> {
-  const seen = seenEnvelopes.get(scopedKey(conv, key));
+  const k = scopedKey(conv, key);
+  const seen = seenEnvelopes.get(k) ?? claims.get(k);
   if (seen !== undefined) return seen;
   return storedMsgIdOf(conv, key);
 }

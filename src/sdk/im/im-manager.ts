@@ -116,6 +116,10 @@ export class ImManager {
   get messages(): Listenable<ImBusinessMessage> {
     return this.messageChannel;
   }
+  /** Chat records received and not yet published (being decoded, or waiting for an earlier one). */
+  get inboundPending(): number {
+    return this.recordChain.pending;
+  }
   get statusEvents(): Listenable<ImStatusEvent> {
     return this.statusChannel;
   }

@@ -41,20 +41,34 @@ export class ImRecordChain {
   private tail: Promise<void> = Promise.resolve();
   private busy = 0;
   private readonly queued: Array<() => void> = [];
+  private added = 0;
+  private settled = 0;
 
   constructor(
     private readonly codec: () => ImRecordCodec,
     private readonly publish: (m: ImBusinessMessage) => void,
   ) {}
 
+  /** Records added and not yet published or dropped: a burst is still coming through. */
+  get pending(): number {
+    return this.added - this.settled;
+  }
+
   add(record: Json, senderId: string): void {
+    this.added++;
+    try {
+      this.codec().prepare?.(record);
+    } catch (e) {
+      AppLog.w('prepare message record fail', String(e));
+    }
     const decoding = this.inSlot(() => this.decode(record, senderId));
     this.tail = this.tail
       .then(() => decoding)
       .then((m) => {
         if (m) this.publish(m);
       })
-      .catch((e: unknown) => AppLog.e('decode message record fail', e, stackOf(e)));
+      .catch((e: unknown) => AppLog.e('decode message record fail', e, stackOf(e)))
+      .finally(() => this.settled++);
   }
 
   private async inSlot<T>(work: () => Promise<T>): Promise<T> {

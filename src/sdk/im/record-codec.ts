@@ -9,6 +9,11 @@ export interface ImRecordCodec {
    * envelope it opened (null for none). Never rejects for bad input.
    */
   decodeImRecord(record: Json): Promise<{ map: Json; opened: Json | null } | null>;
+  /**
+   * Called as a record arrives, before it waits for its turn to decode: starts what its decode
+   * will ask of the store, so that the records of one socket read ask together. Never throws.
+   */
+  prepare?(record: Json): void;
   /** The record's message map with its payload still sealed, or null when it is no record. */
   envelopePassthroughMap(record: Json): Json | null;
 }
