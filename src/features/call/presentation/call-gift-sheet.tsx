@@ -81,7 +81,7 @@ export function CallGiftLayer({ st, v }: { st: CallPageState; v: CallPageView })
       {v.giftSheetOpen && !fx && (
         <div
           data-testid="call-gift-backdrop"
-          onClick={() => st.closeGiftSheet()}
+          onClick={() => st.giftStage.closeSheet()}
           style={{ position: 'absolute', inset: 0, zIndex: 40, background: 'rgba(0,0,0,0.5)' }}
         >
           <div
@@ -110,7 +110,7 @@ export function CallGiftLayer({ st, v }: { st: CallPageState; v: CallPageView })
                 type="button"
                 title="收起礼物面板"
                 aria-label="收起礼物面板"
-                onClick={() => st.closeGiftSheet()}
+                onClick={() => st.giftStage.closeSheet()}
                 style={{ minWidth: 44, minHeight: 44, background: 'transparent', border: 0, color: '#fff' }}
               >
                 ▲
@@ -137,8 +137,8 @@ export function CallGiftLayer({ st, v }: { st: CallPageState; v: CallPageView })
           <GiftFx
             data={fx}
             blockTouches={false}
-            onDone={() => st.clearGiftFx()}
-            onDuration={(ms) => st.onGiftFxDuration(ms)}
+            onDone={() => st.giftStage.clearFx()}
+            onDuration={(ms) => st.giftStage.onFxDuration(ms)}
           />
         </div>
       )}

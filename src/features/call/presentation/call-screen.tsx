@@ -175,7 +175,7 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
         <Line gap={16}>
           <button
             type="button"
-            onClick={() => st.goRecharge()}
+            onClick={() => st.controls.goRecharge()}
             style={{
               borderRadius: 999,
               background: 'rgba(245,196,81,0.2)',
@@ -195,7 +195,7 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
       )}
       {talking && !s.mediaConnected && !s.mediaConnecting && (
         <Line gap={16}>
-          <button type="button" onClick={() => void st.onRetryMedia()}>
+          <button type="button" onClick={() => void st.media.onRetryMedia()}>
             重新连接媒体
           </button>
         </Line>
@@ -222,13 +222,13 @@ function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
   const buttons: ReactNode[] = [];
   if (talking) {
     const mic = s.muted ? 'call-mic-off.png' : 'call-mic.png';
-    buttons.push(b(s.muted ? '取消静音' : '静音', mic, () => st.toggleMute(), s.muted));
+    buttons.push(b(s.muted ? '取消静音' : '静音', mic, () => st.controls.toggleMute(), s.muted));
     const ear = s.speakerOn ? 'call-speaker.png' : 'call-earpiece.png';
-    buttons.push(b(s.speakerOn ? '扬声器' : '听筒', ear, () => st.toggleSpeaker(), !s.speakerOn));
-    buttons.push(b('收起', 'call-minimize.png', () => st.minimizeCall()));
-    buttons.push(b('送礼', 'call-gift.png', () => st.openGift()));
+    buttons.push(b(s.speakerOn ? '扬声器' : '听筒', ear, () => st.controls.toggleSpeaker(), !s.speakerOn));
+    buttons.push(b('收起', 'call-minimize.png', () => st.controls.minimizeCall()));
+    buttons.push(b('送礼', 'call-gift.png', () => st.giftStage.open()));
     const cue = s.role === 'caller' && s.pricePerMin > 0 && balanceOf(s) < 2 * s.pricePerMin;
-    if (cue) buttons.push(b('充钻', 'call-diamond.png', () => st.goRecharge()));
+    if (cue) buttons.push(b('充钻', 'call-diamond.png', () => st.controls.goRecharge()));
   }
   if (s.phase === 'outgoing')
     buttons.push(
@@ -251,9 +251,9 @@ function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
 function IncomingRow({ st }: { st: CallPageState }) {
   return (
     <CallAnswerRow
-      onBusy={() => void st.onRejectBusy()}
-      onReject={() => void st.onReject()}
-      onAccept={() => void st.onAccept()}
+      onBusy={() => void st.ringing.onRejectBusy()}
+      onReject={() => void st.ringing.onReject()}
+      onAccept={() => void st.ringing.onAccept()}
     />
   );
 }
@@ -295,7 +295,7 @@ function CallPageBody({ search }: { search: URLSearchParams }) {
   useEffect(() => {
     if (!st) return;
     const offLife = port('appLifecycle').listen((s) => st.lifecycleChanged(s));
-    const offBack = BackKeyDispatcher.instance.addHandler(() => st.onSystemBack());
+    const offBack = BackKeyDispatcher.instance.addHandler(() => st.controls.onSystemBack());
     return () => {
       offLife();
       offBack();
@@ -305,7 +305,7 @@ function CallPageBody({ search }: { search: URLSearchParams }) {
   const v = useSyncExternalStore(st ? st.subscribe : noSubscribe, st ? st.getSnapshot : noSnapshot);
   const pageMinimized = minimized && v?.phase === 'talking';
   useEffect(() => {
-    if (st && pageMinimized) st.scheduleLeaveAfterMinimize();
+    if (st && pageMinimized) st.controls.scheduleLeaveAfterMinimize();
   }, [st, pageMinimized]);
   if (!st || !v) return null;
   const s: CallTextInput = { ...v, engineSupported: st.d.rtc.isRtcSupported(v.mediaEngine) };

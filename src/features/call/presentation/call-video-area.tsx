@@ -111,7 +111,7 @@ function VendorRtcMedia({ st, s }: { st: CallPageState; s: CallTextInput }) {
     onPointerUp: () => {
       const d = drag.current;
       drag.current = null;
-      if (d && !d.moved) st.swapVideoFocus();
+      if (d && !d.moved) st.controls.swapVideoFocus();
     },
   };
   const caption = (p: Picture) =>
@@ -295,7 +295,7 @@ export function CallVideoArea({ st, s }: { st: CallPageState; s: CallTextInput }
     );
   return (
     <>
-      <div style={fill} onClick={() => st.onVideoAreaTap()}>
+      <div style={fill} onClick={() => st.controls.onVideoAreaTap()}>
         {media}
       </div>
       {s.mode === 'video' && s.phase === 'talking' && <VideoCallStage st={st} s={s} />}
@@ -445,12 +445,12 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
   const chip = nameChip(inp);
   const act = (a: DockAction) => {
     const run: Record<DockAction, () => void> = {
-      toggleMute: () => st.toggleMute(),
-      toggleSpeaker: () => st.toggleSpeaker(),
-      gift: () => st.openGift(),
-      recharge: () => st.goRecharge(),
-      cycleQuality: () => void st.cycleVideoQuality(),
-      toggleBeauty: () => st.toggleBeautyCard(),
+      toggleMute: () => st.controls.toggleMute(),
+      toggleSpeaker: () => st.controls.toggleSpeaker(),
+      gift: () => st.giftStage.open(),
+      recharge: () => st.controls.goRecharge(),
+      cycleQuality: () => void st.controls.cycleVideoQuality(),
+      toggleBeauty: () => st.beauty.toggleCard(),
       hangup: () => void st.onHangup(),
     };
     run[a]();
@@ -512,7 +512,7 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
               icon="call-minimize.png"
               title="收起为小窗"
               tint="rgba(255,255,255,0.16)"
-              onTap={() => st.minimizeCall()}
+              onTap={() => st.controls.minimizeCall()}
             />
           </span>
         </div>
@@ -544,14 +544,14 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
           icon={s.camOn ? 'call-cam.png' : 'call-cam-off.png'}
           title={s.camOn ? '关闭摄像头' : '打开摄像头'}
           tint={s.camOn ? 'rgba(94,200,255,0.3)' : 'rgba(255,90,90,0.35)'}
-          onTap={() => st.toggleCam()}
+          onTap={() => st.controls.toggleCam()}
         />
         {s.camOn && (
           <RoundIcon
             icon="call-flip.png"
             title="翻转摄像头"
             tint="rgba(94,200,255,0.3)"
-            onTap={() => void st.onSwitchCam()}
+            onTap={() => void st.controls.onSwitchCam()}
           />
         )}
       </div>
@@ -595,7 +595,7 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
         {inp.showRechargeCue && (
           <div
             role="button"
-            onClick={() => st.goRecharge()}
+            onClick={() => st.controls.goRecharge()}
             style={{
               marginTop: rpx(8),
               display: 'inline-flex',
@@ -616,8 +616,8 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
               <BeautyCard
                 presets={beautyPresetPayload(s.beautyMax)}
                 selectedKey={s.beautyPreset}
-                onClose={() => st.closeBeautyCard()}
-                onSelect={(p) => st.onBeautyPresetSelected(p)}
+                onClose={() => st.beauty.closeCard()}
+                onSelect={(p) => st.beauty.onPresetSelected(p)}
               />
             </div>
           ) : (
