@@ -125,7 +125,7 @@ function AuditBar({ page, s, r }: { page: PartyRoomPageState; s: PartyRoomSnapsh
           role="button"
           tabIndex={0}
           style={{ color: PINK, fontWeight: 700, cursor: 'pointer' }}
-          onClick={() => void (action.run === 'edit' ? page._editRoomInfo() : page._doReopen())}
+          onClick={() => void (action.run === 'edit' ? page.owner.editRoomInfo() : page.owner.doReopen())}
         >
           {action.text}
         </span>
@@ -161,7 +161,7 @@ function RoomInfo({ page, s, r }: { page: PartyRoomPageState; s: PartyRoomSnapsh
         role="button"
         tabIndex={0}
         data-testid="party-notice"
-        onClick={() => void page._showNotice()}
+        onClick={() => void page.owner.showNotice()}
         style={{
           marginTop: r(18),
           padding: `${r(14)}px ${r(18)}px`,
@@ -304,7 +304,7 @@ function BottomBar({ page, s, r }: { page: PartyRoomPageState; s: PartyRoomSnaps
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          void page._sendMsg();
+          void page.feed.send();
         }}
       >
         <input
@@ -333,14 +333,14 @@ function BottomBar({ page, s, r }: { page: PartyRoomPageState; s: PartyRoomSnaps
           icon={mic === 'take' ? Mic : mic === 'unmute' ? MicOff : Volume2}
           label={micLabel}
           look={mic === 'take' ? '' : mic === 'unmute' ? 'warn' : 'on'}
-          onTap={() => void page._toggleMute()}
-          onLongPress={() => void page._leaveMic()}
+          onTap={() => void page.seats.toggleMute()}
+          onLongPress={() => void page.seats.leaveMic()}
         />
         {s.onMic ? (
-          <DockBtn r={r} icon={Headphones} label="下麦" look="" onTap={() => void page._leaveMic()} />
+          <DockBtn r={r} icon={Headphones} label="下麦" look="" onTap={() => void page.seats.leaveMic()} />
         ) : null}
-        <DockBtn r={r} icon={Gift} label="礼物" look="gift" onTap={() => page._openGiftForHost()} />
-        <DockBtn r={r} icon={Send} label="发送" look="send" onTap={() => void page._sendMsg()} />
+        <DockBtn r={r} icon={Gift} label="礼物" look="gift" onTap={() => page.gifts.openForHost()} />
+        <DockBtn r={r} icon={Send} label="发送" look="send" onTap={() => void page.feed.send()} />
       </div>
     </div>
   );
@@ -387,14 +387,14 @@ function PartyRoomView({ page }: { page: PartyRoomPageState }) {
           transparent
           showBack
           onBack={() => void page._confirmExit()}
-          trailing={<MoreButton onTap={() => void page._showRoomMore()} />}
+          trailing={<MoreButton onTap={() => void page.owner.showRoomMore()} />}
         />
         <div ref={bindFeed} data-testid="party-feed" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <RoomInfo page={page} s={s} r={r} />
           <PartySeatGrid
             seats={displaySeats(page._seats)}
             myId={page._myId}
-            onTap={(seat) => void page._onSeatTap(seat)}
+            onTap={(seat) => void page.seats.onSeatTap(seat)}
           />
           <div style={{ padding: `0 ${r(32)}px` }}>
             {s.messages.map((m, i) => (

@@ -44,7 +44,7 @@ function GiftCellIcon({ gift, page, broken }: { gift: Gift; page: PartyRoomPageS
         localPath={gift.iconPath}
         width={size}
         height={size}
-        onMissing={() => page._markGiftIconBroken(gift.id)}
+        onMissing={() => page.gifts.markIconBroken(gift.id)}
       />
     );
   }
@@ -72,7 +72,7 @@ function GiftSheet({ page, s }: { page: PartyRoomPageState; s: PartyRoomSnapshot
     <div
       data-testid="party-gift-backdrop"
       onClick={(e) => {
-        if (e.target === e.currentTarget) page._closeGift();
+        if (e.target === e.currentTarget) page.gifts.close();
       }}
       style={{
         position: 'absolute',
@@ -99,7 +99,7 @@ function GiftSheet({ page, s }: { page: PartyRoomPageState; s: PartyRoomSnapshot
           <span style={{ fontSize: r(30), fontWeight: 700 }}>送给 {s.giftTargetName || '主持'}</span>
           <button
             type="button"
-            onClick={() => page._goWallet()}
+            onClick={() => page.gifts.goWallet()}
             style={{ background: 'none', border: 'none', color: GOLD, fontSize: r(24) }}
           >
             余额 {s.diamonds} 钻
@@ -122,7 +122,7 @@ function GiftSheet({ page, s }: { page: PartyRoomPageState; s: PartyRoomSnapshot
                 key={g.id}
                 type="button"
                 aria-label={g.name}
-                onClick={() => void page._sendGift(g)}
+                onClick={() => void page.gifts.send(g)}
                 style={{
                   ...cell,
                   border: giftOutlined(g.effect) ? `1px solid ${GOLD}` : '1px solid rgba(255,255,255,0.08)',
@@ -175,8 +175,8 @@ export function PartyGiftLayers({ page, s }: { page: PartyRoomPageState; s: Part
           <GiftFx
             data={s.giftFx}
             blockTouches={false}
-            onDuration={(ms) => page._onGiftFxDuration(ms)}
-            onDone={() => page._onGiftFxDone()}
+            onDuration={(ms) => page.gifts.onFxDuration(ms)}
+            onDone={() => page.gifts.onFxDone()}
           />
         </div>
       ) : null}
@@ -212,7 +212,7 @@ export function PartyGiftLine({ row, page }: { row: Json; page: PartyRoomPageSta
         width={size}
         height={size}
         fallback={<Mark text={asStr(gift['mark'])} size={size} round={false} />}
-        onMissing={() => page._markRowIconBroken(row)}
+        onMissing={() => page.feed.markRowIconBroken(row)}
       />
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         送给 {asStr(row['toNickname']) || '主持'} {asStr(row['content'])}
