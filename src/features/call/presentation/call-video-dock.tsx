@@ -105,7 +105,7 @@ export function Dock({ specs, act }: { specs: DockSpec[]; act: (a: DockAction) =
   );
 }
 
-/** A round icon button over the video (minimise, camera switch). */
+/** A round icon button over the video (minimise, camera on and off). */
 export function RoundIcon({
   icon,
   title,
