@@ -375,7 +375,7 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
             <RoundIcon
               icon="call-minimize.png"
               title="收起为小窗"
-              tint="rgba(255,255,255,0.16)"
+              tint="plain"
               onTap={() => st.controls.minimizeCall()}
             />
           </span>
@@ -407,14 +407,14 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
         <RoundIcon
           icon={s.camOn ? 'call-cam.png' : 'call-cam-off.png'}
           title={s.camOn ? '关闭摄像头' : '打开摄像头'}
-          tint={s.camOn ? 'rgba(94,200,255,0.3)' : 'rgba(255,90,90,0.35)'}
+          tint={s.camOn ? 'camOn' : 'camOff'}
           onTap={() => st.controls.toggleCam()}
         />
         {s.camOn && (
           <RoundIcon
             icon="call-flip.png"
             title="翻转摄像头"
-            tint="rgba(94,200,255,0.3)"
+            tint="camOn"
             onTap={() => void st.controls.onSwitchCam()}
           />
         )}

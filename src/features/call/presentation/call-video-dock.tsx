@@ -1,68 +1,34 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CallIcon } from '../widgets/call-icon';
 import { dockButtonSize, type DockAction, type DockSpec } from './call-stage-rules';
+import s from './call-video-dock.module.css';
+
+const FACE: Record<string, string | undefined> = {
+  normal: s.normal,
+  cam: s.cam,
+  active: s.active,
+  gift: s.gift,
+  recharge: s.recharge,
+  hangup: s.hangup,
+};
 
 /** One control of the video call's dock: a round face and its label. */
 function DockButton({ spec, width, onTap }: { spec: DockSpec; width: number; onTap: () => void }) {
   const rpx = useRpx();
   const size = dockButtonSize(width, 1, spec.style, spec.label, rpx);
   const d = Math.min(size.diameter, width > 0 ? width : size.diameter);
-  const look: Record<string, CSSProperties> = {
-    normal: { background: 'rgba(255,255,255,0.14)', border: '1px solid rgba(255,255,255,0.18)' },
-    cam: { background: 'rgba(94,200,255,0.16)', border: '1px solid rgba(94,200,255,0.35)' },
-    active: { background: 'rgba(255,90,90,0.28)', border: '1px solid rgba(255,120,120,0.45)' },
-    gift: { background: 'linear-gradient(135deg,rgba(168,85,247,0.55),rgba(124,58,237,0.35))' },
-    recharge: { background: 'linear-gradient(135deg,rgba(255,180,90,0.45),rgba(168,85,247,0.25))' },
-    hangup: { background: 'linear-gradient(135deg,#FF6B6B,#E11D48)' },
-  };
   const key = spec.active && (spec.style === 'normal' || spec.style === 'cam') ? 'active' : spec.style;
+  const label = spec.style === 'gift' ? s.giftLabel : spec.style === 'recharge' ? s.rechargeLabel : null;
   return (
-    <button
-      type="button"
-      aria-label={spec.label}
-      onClick={onTap}
-      style={{
-        width,
-        background: 'none',
-        border: 'none',
-        padding: 0,
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <span
-        style={{
-          width: d,
-          height: d,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...look[key],
-        }}
-      >
+    <button type="button" aria-label={spec.label} onClick={onTap} className={s.button} style={{ width }}>
+      <span className={cx(s.face, FACE[key])} style={{ width: d, height: d }}>
         <CallIcon name={spec.icon} size={size.icon} />
       </span>
       <span
-        style={{
-          marginTop: rpx(10),
-          width: width > 0 ? width : undefined,
-          fontSize: size.font,
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          textAlign: 'center',
-          color:
-            spec.style === 'gift'
-              ? '#FFB4AB'
-              : spec.style === 'recharge'
-                ? '#FFE0B0'
-                : 'rgba(255,255,255,0.78)',
-        }}
+        className={cx(s.label, label)}
+        style={{ width: width > 0 ? width : undefined, fontSize: size.font }}
       >
         {spec.label}
       </span>
@@ -86,24 +52,21 @@ export function Dock({ specs, act }: { specs: DockSpec[]; act: (a: DockAction) =
   }, [rpx]);
   const w = dockButtonSize(inner, specs.length, 'normal', '', rpx).width;
   return (
-    <div
-      ref={ref}
-      data-testid="call-dock"
-      style={{
-        borderRadius: rpx(36),
-        padding: `${rpx(28)}px ${rpx(28)}px ${rpx(16)}px`,
-        background: 'linear-gradient(180deg, rgba(8,12,22,0.2), rgba(8,12,22,0.78))',
-        border: '1px solid rgba(255,255,255,0.08)',
-        display: 'flex',
-        gap: rpx(24),
-      }}
-    >
+    <div ref={ref} data-testid="call-dock" className={s.dock}>
       {specs.map((spec) => (
         <DockButton key={spec.action} spec={spec} width={w} onTap={() => act(spec.action)} />
       ))}
     </div>
   );
 }
+
+export type RoundTint = 'plain' | 'camOn' | 'camOff';
+
+const TINT: Record<RoundTint, string | undefined> = {
+  plain: s.roundPlain,
+  camOn: s.roundCamOn,
+  camOff: s.roundCamOff,
+};
 
 /** A round icon button over the video (minimise, camera on and off). */
 export function RoundIcon({
@@ -114,7 +77,7 @@ export function RoundIcon({
 }: {
   icon: string;
   title: string;
-  tint: string;
+  tint: RoundTint;
   onTap: () => void;
 }) {
   const rpx = useRpx();
@@ -124,16 +87,7 @@ export function RoundIcon({
       title={title}
       aria-label={title}
       onClick={onTap}
-      style={{
-        width: rpx(72),
-        height: rpx(72),
-        borderRadius: '50%',
-        border: 'none',
-        background: tint,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={cx(s.round, TINT[tint])}
     >
       <CallIcon name={icon} size={rpx(36)} />
     </button>
