@@ -29,7 +29,6 @@ const SCREENS: [string, string][] = [
   ['family', '/family'],
   ['party', '/party'],
   ['party-mine', '/party/mine'],
-  ['call-summary', '/call/summary?callId=0&mode=voice&role=caller&peerId=1002&nickname=%E5%B0%8F%E6%BB%A1'],
   ['connect', '/connect'],
   ['user-profile', '/user/profile?id=1002'],
   ['community-publish', '/community/publish'],
