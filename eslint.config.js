@@ -289,7 +289,6 @@ export const colourLiteralPending = [
   'src/features/mine/presentation/mine-support-screen.tsx',
   'src/features/mine/presentation/mine-voice-screen.tsx',
   'src/features/mine/widgets/mine-views.tsx',
-  'src/features/party/presentation/party-index-page.tsx',
   'src/features/party/presentation/party-room-page.tsx',
   'src/features/party/widgets/party-gift-views.tsx',
   'src/features/party/widgets/party-seats.tsx',
