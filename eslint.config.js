@@ -291,7 +291,6 @@ export const colourLiteralPending = [
   'src/features/mine/widgets/mine-views.tsx',
   'src/features/party/presentation/party-room-page.tsx',
   'src/features/party/widgets/party-gift-views.tsx',
-  'src/features/party/widgets/party-seats.tsx',
   'src/features/search/presentation/search-page.tsx',
   'src/features/search/presentation/search-result-rows.tsx',
   'src/features/user/presentation/report-page.tsx',
