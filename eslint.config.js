@@ -287,7 +287,6 @@ export const colourLiteralPending = [
   'src/features/mine/presentation/mine-support-screen.tsx',
   'src/features/mine/presentation/mine-voice-screen.tsx',
   'src/features/mine/widgets/mine-views.tsx',
-  'src/features/party/presentation/party-room-page.tsx',
   'src/features/search/presentation/search-page.tsx',
   'src/features/search/presentation/search-result-rows.tsx',
   'src/features/user/presentation/report-page.tsx',
