@@ -193,7 +193,6 @@ export const colourLiteralPending = [
   'src/features/call/presentation/call-float-widget.tsx',
   'src/features/call/presentation/call-screen.tsx',
   'src/features/call/presentation/call-video-area.tsx',
-  'src/features/call/presentation/incoming-screens.tsx',
   'src/features/call/widgets/beauty-card.tsx',
   'src/features/chat/presentation/chat-message-row.tsx',
   'src/features/chat/presentation/chat-room-page.tsx',
