@@ -190,7 +190,6 @@ const styleSheetText = {
 export const colourLiteralPending = [
   'src/features/activity/presentation/register-vip-page.tsx',
   'src/features/app-update/widgets/update-sheet.tsx',
-  'src/features/call/presentation/call-screen.tsx',
   'src/features/call/presentation/call-video-area.tsx',
   'src/features/call/widgets/beauty-card.tsx',
   'src/features/chat/presentation/chat-message-row.tsx',
