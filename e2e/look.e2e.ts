@@ -39,6 +39,7 @@ const SCREENS: [string, string][] = [
   ['group-create', '/group/create'],
   ['family', '/family'],
   ['party', '/party'],
+  ['party-mine', '/party/mine'],
   ['connect', '/connect'],
   ['user-profile', '/user/profile?id=1002'],
   ['community-publish', '/community/publish'],

@@ -56,7 +56,7 @@ describe('beauty in a video call', () => {
   ])('restores %s', async (_, features, saved, preset, max) => {
     const o = await talking(features, saved);
     expect(o.page.getSnapshot()).toMatchObject({ beautyPreset: preset, beautyMax: max });
-    expect(o.page.beautyCustom).toBe(false);
+    expect(o.page.beauty.custom).toBe(false);
     expect(o.engine.presets.at(-1)).toBe(preset);
   });
 
@@ -66,8 +66,8 @@ describe('beauty in a video call', () => {
     ['natural', '美颜中'],
   ])('labels the preset %s as %s', async (key, label) => {
     const o = await talking({}, new BeautyState(true, false, 'natural'));
-    o.page.beautyPreset = key;
-    o.page.toggleBeautyCard();
+    o.page.beauty.preset = key;
+    o.page.beauty.toggleCard();
     expect(o.page.getSnapshot()).toMatchObject({ beautyLabel: label, beautyCardOpen: true });
   });
 
@@ -76,7 +76,7 @@ describe('beauty in a video call', () => {
     // the join pushes it, and so does the restore
     expect(o.engine.levels).toEqual([0, 0]);
     expect(o.engine.presets).toEqual([]);
-    o.page.toggleBeautyCard();
+    o.page.beauty.toggleCard();
     expect(o.log.toasts).toContain('后台未开放美颜');
     expect(o.page.getSnapshot().beautyCardOpen).toBe(false);
   });
@@ -85,6 +85,6 @@ describe('beauty in a video call', () => {
     const o = await talking({ beautyDefault: 2 }, new BeautyState(true, false, 'heavy'), 'voice');
     expect(o.engine.presets).toEqual([]);
     expect(o.engine.levels).toEqual([]);
-    expect(o.page.beautyRestored).toBe(false);
+    expect(o.page.beauty.restored).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { callNow } from '../../../core/call/call-clock';
 import { CallFloat } from '../../../core/call/call-float';
 import { CallNet } from '../../../core/call/call-net';
-import { callSessionProvider } from '../../../core/call/call-session-notifier';
+import { callSessionProvider, type CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import { HangupRetry } from '../../../core/call/hangup-retry';
 import { inboxChanges } from '../../../core/chat/inbox-changes';
 import { AppEventBus } from '../../../core/event/app-event-bus';
@@ -17,8 +17,50 @@ import { emptyImg } from '../../../data/constants/empty-images';
 import { findGift } from '../../../data/constants/gifts';
 import { ImManager } from '../../../sdk/im/im-manager';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
+import type { Listenable } from '../../../core/utils/broadcast';
+import type { Message } from '../../../data/model/message';
+import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { FLOAT_POS_KEY } from './call-float-place';
-import type { CallFloatDeps } from './call-float-state';
+
+type Json = Record<string, unknown>;
+
+/** What the floating window reaches outside itself; tests hand in fakes. */
+export interface CallFloatDeps {
+  call: CallSessionNotifier;
+  rtc: RtcManager;
+  status(callId: number): Promise<Json | null>;
+  heartbeat(callId: number): Promise<Json>;
+  token(callId: number): Promise<Json>;
+  hangup(callId: number, netQuality: string): Promise<Json>;
+  /** Hands an unconfirmed hang-up to the background retry, so the service stops billing. */
+  retryHangup(callId: number, netQuality: string): void;
+  chatHistory(peerId: number): Promise<Message[]>;
+  socketOnline(): boolean;
+  /** The inbox's writes, where the peer's gifts and reactions arrive while the socket is up. */
+  inboxChanges: Listenable<InboxChange>;
+  /** The catalogue name of a gift by id or name, or empty. */
+  giftName(key: string): Promise<string>;
+  networkType(): Promise<string>;
+  classifyNet(type: string, rttMs: number): { level: string; label: string; rttMs: number | null };
+  hideSystemFloat(): void;
+  setPendingOverlayGrant(on: boolean): Promise<void>;
+  clearOngoingNotify(): Promise<void>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  confirm(message: string, title: string, confirmText: string, cancelText: string): Promise<boolean>;
+  toast(text: string): void;
+  emitEnded(payload: { toast: string; summary: boolean }): void;
+  currentPath(): string;
+  go(route: string): void;
+  readPos(): Promise<string>;
+  savePos(text: string): Promise<void>;
+  mediaURL(path: string): Promise<string>;
+  emptyAvatar(): Promise<string>;
+  now(): number;
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string, e: unknown): void;
+}
 
 declare module '../../../core/event/app-events' {
   interface AppEvents {

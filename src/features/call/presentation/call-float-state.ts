@@ -2,13 +2,12 @@ import { CallNet } from '../../../core/call/call-net';
 import type { CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import type { CallSessionState } from '../../../core/call/call-session-state';
 import { StateBase } from '../../../core/utils/state-base';
-import type { Listenable, Unsubscribe } from '../../../core/utils/broadcast';
+import type { Unsubscribe } from '../../../core/utils/broadcast';
 import type { Message } from '../../../data/model/message';
 import { isJsonObject } from '../../../core/crypto/json-text';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { InboxChange } from '../../../core/chat/inbox-changes';
-import type { RtcManager } from '../../../sdk/rtc/rtc-manager';
-import { RtcJoinOptions, RtcProvider, type RtcEvent } from '../../../sdk/rtc/rtc-types';
+import type { RtcEvent } from '../../../sdk/rtc/rtc-types';
 import {
   FLOAT_START_POS,
   FloatDrag,
@@ -19,6 +18,8 @@ import {
   type FloatPoint,
   type FloatSize,
 } from './call-float-place';
+import type { CallFloatDeps } from './call-float-deps';
+import { renewOrRejoin } from './call-float-media';
 import { CallFxWatermark, peerRowsOf } from './call-fx';
 import { ENDED_STATUSES, peerAvatarUrl, tokenRefreshDelayMs } from './call-page-rules';
 import { timerTextOf } from './call-view-rules';
@@ -26,47 +27,11 @@ import { PEER_GONE_GRACE_MS, PEER_GONE_TEXT, PeerPresence } from './peer-presenc
 
 type Json = Record<string, unknown>;
 
+export type { CallFloatDeps } from './call-float-deps';
+
 export const FLOAT_WORKER_PERIODS = { tick: 1000, poll: 2500, heartbeat: 20_000, fx: 4000 } as const;
 const USER_HANGUP_LIMIT_MS = 6000;
 const AUTO_HANGUP_LIMIT_MS = 2500;
-
-/** What the floating window reaches outside itself; tests hand in fakes. */
-export interface CallFloatDeps {
-  call: CallSessionNotifier;
-  rtc: RtcManager;
-  status(callId: number): Promise<Json | null>;
-  heartbeat(callId: number): Promise<Json>;
-  token(callId: number): Promise<Json>;
-  hangup(callId: number, netQuality: string): Promise<Json>;
-  /** Hands an unconfirmed hang-up to the background retry, so the service stops billing. */
-  retryHangup(callId: number, netQuality: string): void;
-  chatHistory(peerId: number): Promise<Message[]>;
-  socketOnline(): boolean;
-  /** The inbox's writes, where the peer's gifts and reactions arrive while the socket is up. */
-  inboxChanges: Listenable<InboxChange>;
-  /** The catalogue name of a gift by id or name, or empty. */
-  giftName(key: string): Promise<string>;
-  networkType(): Promise<string>;
-  classifyNet(type: string, rttMs: number): { level: string; label: string; rttMs: number | null };
-  hideSystemFloat(): void;
-  setPendingOverlayGrant(on: boolean): Promise<void>;
-  clearOngoingNotify(): Promise<void>;
-  showLoading(text: string): void;
-  hideLoading(): void;
-  confirm(message: string, title: string, confirmText: string, cancelText: string): Promise<boolean>;
-  toast(text: string): void;
-  emitEnded(payload: { toast: string; summary: boolean }): void;
-  currentPath(): string;
-  go(route: string): void;
-  readPos(): Promise<string>;
-  savePos(text: string): Promise<void>;
-  mediaURL(path: string): Promise<string>;
-  emptyAvatar(): Promise<string>;
-  now(): number;
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string, e: unknown): void;
-}
 
 export interface CallFloatView {
   readonly visible: boolean;
@@ -389,60 +354,13 @@ export class CallFloatState extends StateBase<CallFloatView> {
     if (!this.floating) return;
     let ok = false;
     try {
-      ok = await this.renewOrRejoin();
+      ok = await renewOrRejoin(this.d, this.s);
     } catch {
       ok = false;
     }
     if (!this.floating || !this.workersRunning) return;
     if (ok) this.scheduleTokenRefresh();
     else this.timerOnce('token', 60_000, () => void this.refreshToken());
-  }
-
-  /** Renew, else restart the media, else join afresh with the new credential. */
-  private async renewOrRejoin(): Promise<boolean> {
-    const reply = await this.d.token(this.s.callId);
-    const m: Json = { ...reply, ...asMap(reply['call']) };
-    const token = asStr(m['token']);
-    const expiry = asInt(m['expireAt'] ?? m['expire_at']);
-    if (expiry > 0) this.call.setRtcExpireAt(expiry);
-    const hint = asStr(
-      m['mediaEngine'] ?? m['media_engine'] ?? m['provider'] ?? this.d.rtc.mediaEngine(),
-    ).toLowerCase();
-    if (token === '') return hint === 'webrtc';
-    try {
-      await this.d.rtc.renewToken(token);
-      return true;
-    } catch {
-      // a renewal the engine refuses: restart, then a fresh join
-    }
-    try {
-      await this.d.rtc.restartMedia();
-      if (this.d.rtc.isJoined()) return true;
-    } catch {
-      // on to the fresh join
-    }
-    try {
-      const channel = asStr(m['channel']);
-      const result = await this.d.rtc.joinMedia(
-        new RtcJoinOptions({
-          callId: this.s.callId,
-          channel: channel !== '' ? channel : `c${this.s.callId}`,
-          mode: this.s.mode,
-          isCaller: false,
-          provider: RtcProvider.fromHint(hint),
-          appId: asInt(m['appId']),
-          appKey: asStr(m['appKey'] ?? m['app_key']),
-          token,
-          uid: asStr(m['uid']),
-          videoQuality: 'hd',
-          beautyLevel: 0,
-          beautyPreset: '',
-        }),
-      );
-      return result.ok;
-    } catch {
-      return false;
-    }
   }
 
   private onRtcEvent(e: RtcEvent): void {

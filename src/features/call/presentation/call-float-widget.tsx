@@ -11,11 +11,13 @@ import { AppEventBus } from '../../../core/event/app-event-bus';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { RtcVideoView } from '../../../core/widgets/rtc/rtc-video-view';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { callFloatDeps } from './call-float-deps';
 import { watchFloatEnded } from './call-float-end-watch';
 import { CallFloatState, type CallFloatView } from './call-float-state';
+import s from './call-float-widget.module.css';
 
 const EMPTY: CallFloatView = {
   visible: false,
@@ -86,39 +88,15 @@ export function CallFloatWidget() {
     },
     onPointerCancel: () => st.panEnd(),
   };
-  const place: CSSProperties = {
-    position: 'absolute',
-    left: v.pos.x,
-    top: v.pos.y,
-    zIndex: 900,
-    touchAction: 'none',
-    userSelect: 'none',
-    cursor: 'pointer',
-  };
+  const place: CSSProperties = { left: v.pos.x, top: v.pos.y };
 
   // Above the window, outside it: the video window clips what it holds.
   const hint = v.giftHint ? (
     <div
       role="status"
       data-testid="call-float-hint"
-      style={{
-        position: 'absolute',
-        left: v.pos.x,
-        top: v.pos.y - 6,
-        transform: 'translateY(-100%)',
-        zIndex: 901,
-        maxWidth: rpx(420),
-        padding: `${rpx(6)}px ${rpx(16)}px`,
-        borderRadius: 999,
-        background: 'rgba(20,16,40,0.88)',
-        border: '1px solid rgba(255,180,220,0.55)',
-        color: '#ffd6ec',
-        fontSize: 12,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        pointerEvents: 'none',
-      }}
+      className={s.hint}
+      style={{ left: v.pos.x, top: v.pos.y - 6 }}
     >
       {v.giftHint}
     </div>
@@ -134,16 +112,8 @@ export function CallFloatWidget() {
           data-mode="video"
           role="button"
           aria-label="返回通话"
-          style={{
-            ...place,
-            width: rpx(200),
-            height: rpx(284),
-            borderRadius: 22,
-            overflow: 'hidden',
-            border: '1px solid rgba(150,200,255,0.6)',
-            boxShadow: '0 6px 18px rgba(0,0,0,0.45)',
-            background: '#0b0f16',
-          }}
+          className={cx(s.place, s.video)}
+          style={place}
           {...drag}
         >
           {v.remoteStreamId ? (
@@ -151,10 +121,7 @@ export function CallFloatWidget() {
           ) : v.avatarUrl ? (
             <QzImage source={v.avatarUrl} fit="cover" errorView={() => null} />
           ) : null}
-          <span
-            style={{ position: 'absolute', left: 8, bottom: 6, color: '#fff', fontSize: 12 }}
-            data-testid="call-float-time"
-          >
+          <span className={s.videoTime} data-testid="call-float-time">
             {v.timerText}
           </span>
         </div>
@@ -169,55 +136,19 @@ export function CallFloatWidget() {
         ref={box}
         data-testid="call-float"
         data-mode="voice"
-        style={{
-          ...place,
-          display: 'flex',
-          alignItems: 'center',
-          padding: `${rpx(2)}px ${rpx(10)}px`,
-          borderRadius: 999,
-          background: 'linear-gradient(135deg, #2b2350, #151228)',
-          border: '1px solid rgba(168,130,255,0.55)',
-          boxShadow: '0 6px 16px rgba(0,0,0,0.35)',
-        }}
+        className={cx(s.place, s.voice)}
+        style={place}
         {...drag}
       >
-        <div role="button" aria-label="返回通话" style={{ display: 'flex', alignItems: 'center' }}>
-          <div
-            style={{
-              width: rpx(68),
-              height: rpx(68),
-              borderRadius: '50%',
-              overflow: 'hidden',
-              background: 'rgba(255,255,255,0.12)',
-            }}
-          >
+        <div role="button" aria-label="返回通话" className={s.back}>
+          <div className={s.avatar}>
             {v.avatarUrl ? (
               <QzImage source={v.avatarUrl} fit="cover" width={rpx(68)} height={rpx(68)} />
             ) : null}
           </div>
-          <div style={{ marginLeft: rpx(12), minWidth: rpx(150), display: 'flex', flexDirection: 'column' }}>
-            <span
-              style={{
-                color: '#fff',
-                fontWeight: 700,
-                maxWidth: rpx(120),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                fontSize: 14,
-              }}
-            >
-              {v.peerLabel}
-            </span>
-            <span
-              data-testid="call-float-time"
-              style={{
-                marginTop: rpx(2),
-                color: '#7cc4ff',
-                fontVariantNumeric: 'tabular-nums',
-                fontSize: 12,
-              }}
-            >
+          <div className={s.text}>
+            <span className={s.peer}>{v.peerLabel}</span>
+            <span data-testid="call-float-time" className={s.time}>
               {v.timerText}
             </span>
           </div>
@@ -228,18 +159,7 @@ export function CallFloatWidget() {
           onPointerDown={(e) => e.stopPropagation()}
           onPointerUp={(e) => e.stopPropagation()}
           onClick={() => void st.onHangup()}
-          style={{
-            marginLeft: rpx(10),
-            display: 'flex',
-            alignItems: 'center',
-            gap: rpx(4),
-            border: 'none',
-            borderRadius: 999,
-            padding: '4px 10px',
-            background: '#ef4444',
-            color: '#fff',
-            fontSize: 13,
-          }}
+          className={s.hangup}
         >
           <span aria-hidden>✆</span>
           挂断

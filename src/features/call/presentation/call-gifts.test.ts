@@ -25,7 +25,7 @@ async function talking(confirm = false) {
   pages.push(o.page);
   await o.started;
   await settle();
-  return { ...o, g, confirms, fx: () => o.page.giftFx as GiftFxData | null };
+  return { ...o, g, confirms, fx: () => o.page.giftStage.fx as GiftFxData | null };
 }
 
 describe('the gift sheet and sending', () => {
@@ -36,7 +36,7 @@ describe('the gift sheet and sending', () => {
     o.page.gifts.gifts = [];
     await o.page.gifts.ensureGifts();
     expect(o.page.gifts.loaded).toBe(false);
-    o.page.openGift();
+    o.page.giftStage.open();
     await settle();
     expect(o.page.getSnapshot()).toMatchObject({ giftSheetOpen: true, diamonds: 100 });
     expect(o.page.getSnapshot().giftList.map((g) => g.id)).toEqual(['rose', 'car']);
@@ -47,7 +47,7 @@ describe('the gift sheet and sending', () => {
     [29, false],
   ])('sends a gift of 30 with a balance of %i: %s', async (balance, sent) => {
     const o = await talking();
-    o.page.diamonds = balance;
+    o.page.billing.diamonds = balance;
     o.g.script.wallet = { diamonds: 4 }; // the service's balance after the charge, not 30 less
     await o.page.gifts.send(ROSE);
     expect(o.g.log.sent.length === 1).toBe(sent);
@@ -62,7 +62,7 @@ describe('the gift sheet and sending', () => {
 
   it('goes to the wallet when the short balance is confirmed', async () => {
     const o = await talking(true);
-    o.page.diamonds = 0;
+    o.page.billing.diamonds = 0;
     await o.page.gifts.send(ROSE);
     expect(o.log.pushed).toEqual(['/mine/wallet']);
     expect(o.page.getSnapshot().giftSheetOpen).toBe(false);
@@ -76,14 +76,14 @@ describe('the gift sheet and sending', () => {
     o.g.script.sendError = new Error('余额不足');
     await o.page.gifts.send(ROSE);
     expect(o.log.toasts).toContain('余额不足');
-    expect(o.page.diamonds).toBe(100);
+    expect(o.page.billing.diamonds).toBe(100);
   });
 
   it('keeps the last balance when the wallet answers no figure after a gift', async () => {
     const o = await talking();
     o.g.script.wallet = { diamonds: null };
     await o.page.gifts.send(ROSE);
-    expect([o.g.log.sent.length, o.page.diamonds, o.g.log.saved]).toEqual([1, 100, []]);
+    expect([o.g.log.sent.length, o.page.billing.diamonds, o.g.log.saved]).toEqual([1, 100, []]);
   });
 });
 
@@ -115,7 +115,7 @@ describe('received gifts', () => {
     o.g.im.add({ scope: peerScope(9), rows: [Message.fromJson(payload, 7)] });
     await settle();
     expect(o.fx()?.id).toBe('rose');
-    o.page.giftFx = null;
+    o.page.giftStage.fx = null;
     o.g.script.history = [msg(8, { extra: { gift_id: 'rose' } })];
     await vi.advanceTimersByTimeAsync(2500);
     expect(o.fx()).toBeNull();

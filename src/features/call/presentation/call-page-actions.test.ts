@@ -86,7 +86,7 @@ describe('hang-up', () => {
     expect(o.log.loading).toEqual(['正在取消…']);
     expect(o.page.phase).toBe(phase);
     expect(o.log.toasts).toEqual(toasts);
-    if (phase === 'leave_msg') expect(o.page.leaveMsgReason).toBe('已取消呼叫');
+    if (phase === 'leave_msg') expect(o.page.ending.leaveMsgReason).toBe('已取消呼叫');
   });
 });
 
@@ -95,17 +95,17 @@ describe('accept, reject and busy', () => {
     let perm = PermissionResult.refused('');
     const o = await open(CALLEE, { permissions: async () => perm });
     IncomingCallRoute.beginAnswer(5);
-    await o.page.onAccept();
+    await o.page.ringing.onAccept();
     expect(o.log.toasts).toEqual(['正在接听中…']);
     IncomingCallRoute.releaseAnswer(5);
 
-    await o.page.onAccept();
+    await o.page.ringing.onAccept();
     expect(o.log.toasts.at(-1)).toBe('需要通话权限');
     expect(o.log.accepts).toBe(0);
     expect(o.page.phase).toBe('incoming');
 
     perm = PermissionResult.granted;
-    await o.page.onAccept();
+    await o.page.ringing.onAccept();
     expect(o.log.accepts).toBe(1);
     expect(o.page.phase).toBe('talking');
   });
@@ -116,7 +116,7 @@ describe('accept, reject and busy', () => {
         throw new Error('x');
       },
     });
-    await o.page.onAccept();
+    await o.page.ringing.onAccept();
     expect(o.log.toasts).toEqual(['接听失败']);
     expect(IncomingCallRoute.isAnswering(5)).toBe(false);
   });
@@ -128,7 +128,7 @@ describe('accept, reject and busy', () => {
     const seen: number[] = [];
     AppEventBus.on('qz-incoming-dismissed').listen((id) => seen.push(id));
     const o = await open(CALLEE);
-    await Promise.all([o.page[fn](), o.page[fn]()]);
+    await Promise.all([o.page.ringing[fn](), o.page.ringing[fn]()]);
     expect(o.log.rejects).toEqual([reason]);
     expect(seen).toEqual([5]);
     expect(o.log.toasts).toEqual([text]);
@@ -138,9 +138,9 @@ describe('accept, reject and busy', () => {
 describe('switches and the camera', () => {
   it('sends each switch to the engine and the session', async () => {
     const o = await open({ ...JOINED, mode: 'video' });
-    o.page.toggleMute();
-    o.page.toggleSpeaker();
-    o.page.toggleCam();
+    o.page.controls.toggleMute();
+    o.page.controls.toggleSpeaker();
+    o.page.controls.toggleCam();
     await settle();
     const s = o.deps.call.getSnapshot();
     expect([s.muted, s.speakerOn, s.camOn]).toEqual([true, false, false]);
@@ -152,11 +152,11 @@ describe('switches and the camera', () => {
     const o = await open({ ...JOINED, mode: 'video' });
     let flips = 0;
     o.deps.rtc.switchCamera = async () => void flips++;
-    await o.page.onSwitchCam();
+    await o.page.controls.onSwitchCam();
     vi.advanceTimersByTime(300);
-    await o.page.onSwitchCam();
+    await o.page.controls.onSwitchCam();
     vi.advanceTimersByTime(300);
-    await o.page.onSwitchCam();
+    await o.page.controls.onSwitchCam();
     expect(flips).toBe(2);
     expect(o.log.toasts).toEqual(['已切换摄像头', '已切换摄像头']);
   });
@@ -172,21 +172,21 @@ describe('switches and the camera', () => {
 
   it('cycles the quality with a toast, and refuses when the service closed it', async () => {
     const o = await open({ ...JOINED, mode: 'video' });
-    o.page.videoQuality = 'fhd';
-    await o.page.cycleVideoQuality();
-    expect([o.page.videoQuality, o.page.userQuality]).toEqual(['sd', 'sd']);
+    o.page.media.videoQuality = 'fhd';
+    await o.page.controls.cycleVideoQuality();
+    expect([o.page.media.videoQuality, o.page.controls.userQuality]).toEqual(['sd', 'sd']);
     expect(o.log.toasts.at(-1)).toMatch(/^已切换/);
-    o.page.mediaFeatures = { allowQualitySwitch: false };
-    await o.page.cycleVideoQuality();
+    o.page.media.mediaFeatures = { allowQualitySwitch: false };
+    await o.page.controls.cycleVideoQuality();
     expect(o.log.toasts.at(-1)).toBe('后台未开放清晰度切换');
-    expect(o.page.videoQuality).toBe('sd');
+    expect(o.page.media.videoQuality).toBe('sd');
   });
 
   it('takes a beauty preset into the page, the session and the store', async () => {
     const o = await open({ ...JOINED, mode: 'video' });
     const sweet = BEAUTY_PRESETS.find((p) => p.key === 'sweet')!;
-    o.page.onBeautyPresetSelected(sweet);
-    expect(o.page.beautyParams).toEqual([55, 45, 30, 25, 15]);
+    o.page.beauty.onPresetSelected(sweet);
+    expect(o.page.beauty.params).toEqual([55, 45, 30, 25, 15]);
     expect(o.deps.call.getSnapshot().beautyLevel).toBe(2);
     expect(o.log.presets).toEqual(['sweet']);
   });
@@ -197,7 +197,7 @@ describe('minimise, recharge and the back key', () => {
     'a %s call minimises into the in-app float and keeps its media',
     async (mode) => {
       const o = await open({ ...JOINED, mode });
-      o.page.minimizeCall();
+      o.page.controls.minimizeCall();
       await settle();
       expect(o.deps.call.getSnapshot().minimized).toBe(true);
       expect(o.log.toasts).toEqual(['已收起为小窗']);
@@ -223,7 +223,7 @@ describe('minimise, recharge and the back key', () => {
 
   it('goes to recharge after minimising a talking call', async () => {
     const o = await open(JOINED);
-    o.page.goRecharge();
+    o.page.controls.goRecharge();
     expect(o.page.runningTimers).toEqual([]);
     expect(callSessionProvider.read().state.minimized).toBe(true);
     // The page must still be there to open the wallet: it has not left on its own.
@@ -241,8 +241,8 @@ describe('minimise, recharge and the back key', () => {
     const o = await open(query, {
       confirm: (m) => (confirms.push(m), new Promise((r) => (answer = r))),
     });
-    const first = o.page.onSystemBack();
-    expect(await o.page.onSystemBack()).toBe(true);
+    const first = o.page.controls.onSystemBack();
+    expect(await o.page.controls.onSystemBack()).toBe(true);
     expect(confirms).toEqual([message]);
     answer(false);
     expect(await first).toBe(true);
@@ -251,10 +251,10 @@ describe('minimise, recharge and the back key', () => {
 
   it('minimises on the back key while talking, and lets the route pop once ended', async () => {
     const o = await open(JOINED);
-    expect(await o.page.onSystemBack()).toBe(true);
+    expect(await o.page.controls.onSystemBack()).toBe(true);
     expect(o.deps.call.getSnapshot().minimized).toBe(true);
     o.page.phase = 'ended';
-    expect(await o.page.onSystemBack()).toBe(false);
+    expect(await o.page.controls.onSystemBack()).toBe(false);
   });
 });
 
@@ -295,7 +295,7 @@ describe('minimising a video call with the system float', () => {
       pendingWhileAway = await AppStorage.getString('qz_float_pending');
       granted = true;
     });
-    o.page.minimizeCall();
+    o.page.controls.minimizeCall();
     await settle();
     expect(asked).toEqual(titles);
     expect(settings).toEqual(goGrant ? ['{}'] : []);
@@ -309,7 +309,7 @@ describe('minimising a video call with the system float', () => {
   it('a window the host fails to draw leaves the in-app float', async () => {
     hostGrants(() => true);
     const o = await open(VIDEO, { overlay: nativeCallOverlay(async () => Promise.reject(new Error('x'))) });
-    o.page.minimizeCall();
+    o.page.controls.minimizeCall();
     await settle();
     expect(o.log.toasts).toEqual(['已收起为小窗']);
   });
@@ -321,13 +321,13 @@ describe('minimising a video call with the system float', () => {
       overlay: nativeCallOverlay(),
       confirm: () => new Promise((r) => (answer = r)),
     });
-    o.page.minimizeCall();
+    o.page.controls.minimizeCall();
     await settle();
-    expect(o.page.minimizing).toBe(true);
+    expect(o.page.controls.minimizing).toBe(true);
     o.page.dispose();
     answer(false);
     await settle();
-    expect(o.page.minimizing).toBe(false);
+    expect(o.page.controls.minimizing).toBe(false);
     expect(o.deps.call.getSnapshot().minimized).toBe(false);
     expect(o.log.toasts).toEqual([]);
   });
@@ -349,24 +349,24 @@ describe('minimising a video call with the system float', () => {
 describe('gift effect and the video area', () => {
   it('clears the gift effect 280 ms after its reported length', async () => {
     const o = await open(JOINED);
-    o.page.giftFx = { id: 1 };
-    o.page.onGiftFxDuration(3000);
+    o.page.giftStage.fx = { id: 1 };
+    o.page.giftStage.onFxDuration(3000);
     vi.advanceTimersByTime(3279);
-    expect(o.page.giftFx).not.toBeNull();
+    expect(o.page.giftStage.fx).not.toBeNull();
     vi.advanceTimersByTime(1);
-    expect(o.page.giftFx).toBeNull();
+    expect(o.page.giftStage.fx).toBeNull();
   });
 
   it('swaps only while talking; a tap closes the beauty card first, then brings the peer back', async () => {
     const o = await open(CALLER);
-    o.page.swapVideoFocus();
-    expect(o.page.localLarge).toBe(false);
+    o.page.controls.swapVideoFocus();
+    expect(o.page.controls.localLarge).toBe(false);
     o.page.phase = 'talking';
-    o.page.swapVideoFocus();
-    o.page.beautyCardOpen = true;
-    o.page.onVideoAreaTap();
-    expect([o.page.beautyCardOpen, o.page.localLarge]).toEqual([false, true]);
-    o.page.onVideoAreaTap();
-    expect(o.page.localLarge).toBe(false);
+    o.page.controls.swapVideoFocus();
+    o.page.beauty.cardOpen = true;
+    o.page.controls.onVideoAreaTap();
+    expect([o.page.beauty.cardOpen, o.page.controls.localLarge]).toEqual([false, true]);
+    o.page.controls.onVideoAreaTap();
+    expect(o.page.controls.localLarge).toBe(false);
   });
 });

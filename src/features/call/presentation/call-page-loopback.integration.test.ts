@@ -86,18 +86,18 @@ describe('a paid call over loopback', () => {
       expect(page.phase).toBe('outgoing');
 
       expect((await post('/api/call/accept', 'tok-1202', { callId: call.id })).ok).toBe(true);
-      await until(() => page.phase === 'talking' && page.mediaConnected, 5000, 'talking with media');
-      expect(page.token).not.toBe('');
-      expect(p.vendorRtc.callsOf('loginRoom')[0]?.[2]).toMatchObject({ token: page.token });
-      await until(() => page.chargedDiamonds === 10, 3000, 'the first minute');
+      await until(() => page.phase === 'talking' && page.media.mediaConnected, 5000, 'talking with media');
+      expect(page.media.token).not.toBe('');
+      expect(p.vendorRtc.callsOf('loginRoom')[0]?.[2]).toMatchObject({ token: page.media.token });
+      await until(() => page.billing.chargedDiamonds === 10, 3000, 'the first minute');
 
       await new Promise((r) => setTimeout(r, MINUTE_MS + 50));
-      await page.runHeartbeat();
-      await page.runHeartbeat();
-      expect(page.chargedDiamonds).toBe(20);
+      await page.link.runHeartbeat();
+      await page.link.runHeartbeat();
+      expect(page.billing.chargedDiamonds).toBe(20);
 
       await new Promise((r) => setTimeout(r, MINUTE_MS + 50));
-      await page.runHeartbeat();
+      await page.link.runHeartbeat();
       await until(() => replaced.length === 1, 3000, 'the summary');
       expect(replaced[0]).toMatch(new RegExp(`^/call/summary\\?callId=${call.id}&mode=voice&role=caller&`));
 

@@ -105,9 +105,9 @@ describe('the start', () => {
     await o.started;
     expect(o.log.polls).toBe(1);
     expect(o.page.phase).toBe('talking');
-    expect(o.page.channel).toBe('c5');
+    expect(o.page.media.channel).toBe('c5');
     expect(vendor.callsOf('loginRoom')[0]?.[0]).toBe('c5');
-    expect(o.page.mediaConnected).toBe(true);
+    expect(o.page.media.mediaConnected).toBe(true);
   });
 
   it.each([
@@ -146,13 +146,13 @@ describe('the start', () => {
     o.setStatus(callMap({ status: 'accepted', channel: 'c5', peer: {} }));
     await o.started;
     expect(n.state.minimized).toBe(false);
-    expect(o.page).toMatchObject({
+    expect(o.page.getSnapshot()).toMatchObject({
       phase: 'talking',
-      elapsed: 30,
       muted: true,
       chargedDiamonds: 20,
       peerName: '阿岚',
     });
+    expect(o.page.elapsedNotifier.getSnapshot()).toBe(30);
     expect(o.page.runningTimers).toEqual(['heartbeat', 'poll', 'tick', 'token']);
     // Coming back to the foreground again and again re-creates nothing that runs.
     for (let i = 0; i < 3; i++) o.page.lifecycleChanged('resumed');
@@ -170,7 +170,7 @@ describe('the start', () => {
     const o = open({ ...CALLER, resume: '1' });
     o.setStatus(callMap({ status: 'accepted', channel: 'c5', peer: {} }));
     await o.started;
-    expect(o.page.callerDiamonds).toBe(315);
+    expect(o.page.billing.callerDiamonds).toBe(315);
   });
 
   it('starts a resume of another call as a fresh call of its own query', async () => {
@@ -266,7 +266,7 @@ describe('what a status does, by source and phase', () => {
     const o = await ringing(query);
     const seen = dismissed();
     o.setStatus(answer);
-    if (source === 'poll') await o.page.pollStatus();
+    if (source === 'poll') await o.page.link.pollStatus();
     else
       await im(
         answer ? (String(answer['status']) === 'ringing' ? 'cancelled' : String(answer['status'])) : 'ended',
@@ -274,7 +274,7 @@ describe('what a status does, by source and phase', () => {
     await settle();
     expect(o.page.phase).toBe(phase);
     expect(o.log.toasts).toEqual(toast ? [toast] : []);
-    expect(o.page.leaveMsgReason).toBe(reason);
+    expect(o.page.ending.leaveMsgReason).toBe(reason);
     expect(seen.includes(5)).toBe(wasDismissed);
     if (phase === 'ended') {
       await vi.advanceTimersByTimeAsync(600);
@@ -289,7 +289,7 @@ describe('what a status does, by source and phase', () => {
   ] as const)('a talked call finishes on the summary: %s', async (_n, answer, source) => {
     const o = await talking();
     o.setStatus(answer);
-    if (source === 'poll') await o.page.pollStatus();
+    if (source === 'poll') await o.page.link.pollStatus();
     else await im('hangup');
     await settle();
     expect(o.log.hangups).toEqual([{ callId: 5, netQuality: 'good' }]);
@@ -302,7 +302,7 @@ describe('what a status does, by source and phase', () => {
   it('does not hang up again when the ended call already carries my quality', async () => {
     const o = await talking();
     o.setStatus(callMap({ status: 'ended', myNetQuality: 'fair' }));
-    await o.page.pollStatus();
+    await o.page.link.pollStatus();
     expect(o.log.hangups).toEqual([]);
     expect(o.log.replaced).toHaveLength(1);
   });
@@ -310,13 +310,13 @@ describe('what a status does, by source and phase', () => {
   it('enters talking once when accepts race, and takes the service’s ring time', async () => {
     const o = await ringing(CALLER);
     o.setStatus(callMap({ ringElapsed: 40 }));
-    await o.page.pollStatus();
+    await o.page.link.pollStatus();
     expect(o.page.ringLeft).toBe(5);
     o.setStatus(callMap({ ringElapsed: 41 }));
-    await o.page.pollStatus();
+    await o.page.link.pollStatus();
     expect(o.page.ringLeft).toBe(5);
     o.setStatus(callMap({ status: 'accepted' }));
-    await Promise.all([o.page.pollStatus(), o.page.pollStatus(), im('accepted')]);
+    await Promise.all([o.page.link.pollStatus(), o.page.link.pollStatus(), im('accepted')]);
     await settle();
     expect(o.page.phase).toBe('talking');
     expect(vendor.callsOf('loginRoom')).toHaveLength(1);
@@ -333,9 +333,9 @@ describe('heartbeat and billing', () => {
     [{ ok: 'false', reason: 'insufficient' }, false],
   ])('a heartbeat reply %j ends the call: %s', async (reply, ends) => {
     const o = await talking();
-    const finish = vi.spyOn(o.page, 'finishLeave');
+    const finish = vi.spyOn(o.page.ending, 'finishLeave');
     o.page.d.heartbeat = async () => reply;
-    await o.page.runHeartbeat();
+    await o.page.link.runHeartbeat();
     expect(finish).toHaveBeenCalledTimes(ends ? 1 : 0);
     if (ends) expect(finish.mock.calls[0]?.[0]).toBe(asMessage(reply));
     expect(o.log.replaced).toHaveLength(ends ? 1 : 0);
@@ -346,7 +346,7 @@ describe('heartbeat and billing', () => {
     const o = await talking();
     o.page.d.heartbeat = async () => ({ ok: false, reason: 'insufficient' });
     o.setStatus(callMap({ status: 'ended' }));
-    await Promise.all([o.page.runHeartbeat(), o.page.pollStatus(), o.page.finishLeave('', null)]);
+    await Promise.all([o.page.link.runHeartbeat(), o.page.link.pollStatus(), o.page.finishLeave('', null)]);
     expect(o.log.hangups).toHaveLength(1);
     expect(o.log.replaced).toHaveLength(1);
   });
@@ -377,19 +377,19 @@ describe('heartbeat and billing', () => {
     const page = new CallPageState({}, openPage({}).deps);
     pages.push(page);
     page.role = role;
-    page.applyBilling(map);
-    expect(page).toMatchObject(fields);
+    page.billing.apply(map);
+    expect({ ...page.billing, elapsed: page.elapsed }).toMatchObject(fields);
   });
 
   it('moves the time forward only, and patches the session only when it holds this call', async () => {
     const o = await talking();
-    o.page.applyBilling({ duration: 100 });
-    o.page.applyBilling({ duration: 3 });
+    o.page.billing.apply({ duration: 100 });
+    o.page.billing.apply({ duration: 3 });
     expect(o.page.elapsed).toBe(100);
-    o.page.applyBilling({ chargedDiamonds: 40 });
+    o.page.billing.apply({ chargedDiamonds: 40 });
     expect(callSessionProvider.read().state.chargedDiamonds).toBe(40);
     callSessionProvider.read().bindTalking({ callId: 6 });
-    o.page.applyBilling({ chargedDiamonds: 60 });
+    o.page.billing.apply({ chargedDiamonds: 60 });
     expect(callSessionProvider.read().state.chargedDiamonds).toBe(40);
   });
 });
@@ -409,7 +409,7 @@ describe('the ring countdown', () => {
     await vi.advanceTimersByTimeAsync(45_000);
     expect(o.page.phase).toBe(phase);
     expect(o.log.toasts).toEqual(toasts);
-    expect(o.page.leaveMsgReason).toBe(reason);
+    expect(o.page.ending.leaveMsgReason).toBe(reason);
     expect(o.log.hangups).toHaveLength(hangups);
     expect(seen.includes(5)).toBe(wasDismissed);
     if (hangup === 'fail') expect(o.page.ringLeft).toBe(0);
@@ -425,9 +425,9 @@ describe('the media link', () => {
     'a %s link (relay %s) gets two rejoins, then ends once down 30 s',
     async (state, turn, waits, text) => {
       const o = await talking();
-      const rejoin = vi.spyOn(o.page, 'onRetryMedia').mockResolvedValue();
-      const finish = vi.spyOn(o.page, 'finishLeave');
-      o.page.turnReady = turn;
+      const rejoin = vi.spyOn(o.page.media, 'onRetryMedia').mockResolvedValue();
+      const finish = vi.spyOn(o.page.ending, 'finishLeave');
+      o.page.media.turnReady = turn;
       o.page.onRtcEvent(new RtcConnectionStateEvent(state));
       await vi.advanceTimersByTimeAsync(waits[0] - 1);
       expect(rejoin).toHaveBeenCalledTimes(0);
@@ -445,13 +445,13 @@ describe('the media link', () => {
 
   it('ends a link that never connected at the third check; one that comes back starts again', async () => {
     const o = await talking();
-    const rejoin = vi.spyOn(o.page, 'onRetryMedia').mockResolvedValue();
-    const finish = vi.spyOn(o.page, 'finishLeave').mockResolvedValue();
+    const rejoin = vi.spyOn(o.page.media, 'onRetryMedia').mockResolvedValue();
+    const finish = vi.spyOn(o.page.ending, 'finishLeave').mockResolvedValue();
     o.page.onRtcEvent(new RtcConnectionStateEvent('disconnected'));
     await vi.advanceTimersByTimeAsync(3000);
     o.page.onRtcEvent(new RtcConnectionStateEvent('connected'));
-    expect(o.page.mediaRetries).toBe(0);
-    o.page.mediaEverConnected = false;
+    expect(o.page.media.mediaRetries).toBe(0);
+    o.page.media.mediaEverConnected = false;
     o.page.onRtcEvent(new RtcConnectionStateEvent('disconnected'));
     await vi.advanceTimersByTimeAsync(4500);
     expect(rejoin).toHaveBeenCalledTimes(4);
@@ -460,7 +460,7 @@ describe('the media link', () => {
 
   it('shows "正在重连…" on a rejoin, and a closed link in talking ends the call', async () => {
     const o = await talking();
-    await o.page.onRetryMedia();
+    await o.page.media.onRetryMedia();
     expect(o.log.toasts).toEqual(['正在重连…']);
     expect(vendor.callsOf('loginRoom')).toHaveLength(2);
     o.page.onRtcEvent(new RtcConnectionStateEvent('closed'));
@@ -516,7 +516,7 @@ describe('the media link', () => {
         await settle();
         for (let i = 0; i < at; i++) await vi.advanceTimersByTimeAsync(waits[i]!);
         expect(o.log.tokens).toBe(at + 1);
-        if (cut === 'newer') o.page.joinSeq++;
+        if (cut === 'newer') o.page.media.joinSeq++;
         else void o.page.onHangup();
         await vi.advanceTimersByTimeAsync(5000);
         await o.started;
@@ -541,7 +541,7 @@ describe('the media link', () => {
     expect(o.log.toasts).toEqual(['需要麦克风/摄像头通话权限']);
     expect(o.log.confirms).toEqual(['需要麦克风/摄像头通话权限']);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(o.page.mediaWaitSeconds).toBe(3);
+    expect(o.page.media.mediaWaitSeconds).toBe(3);
   });
 
   it('shows the failure text of the last try and ends 4.5 s later unless the link came up', async () => {
@@ -565,7 +565,7 @@ describe('the media link', () => {
     const o = await talking();
     o.page.clearTimers();
     const fetched = o.log.tokens;
-    o.page.scheduleTokenRefresh(Math.floor(Date.now() / 1000) + ahead);
+    o.page.media.scheduleTokenRefresh(Math.floor(Date.now() / 1000) + ahead);
     await vi.advanceTimersByTimeAsync(delay - 1);
     expect(o.log.tokens).toBe(fetched);
     await vi.advanceTimersByTimeAsync(1);
@@ -575,15 +575,15 @@ describe('the media link', () => {
   it('schedules a credential without expiry 3300 s ahead, and records it in the session', async () => {
     const o = await talking();
     const expected = Math.floor(Date.now() / 1000) + 3300;
-    expect(o.page.tokenExpireAt).toBe(expected);
+    expect(o.page.media.tokenExpireAt).toBe(expected);
     expect(callSessionProvider.read().state.rtcExpireAt).toBe(expected);
   });
 
   it('retries a refresh without a token every 60 s, leaving no expiry scheduled', async () => {
     const o = await talking();
     o.page.d.token = async () => (o.log.tokens++, tokenAnswer({ token: '' }));
-    expect(await o.page.refreshRtcToken()).toBe(false);
-    expect(o.page.tokenExpireAt).toBe(0);
+    expect(await o.page.media.refreshRtcToken()).toBe(false);
+    expect(o.page.media.tokenExpireAt).toBe(0);
     const n = o.log.tokens;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(o.log.tokens).toBe(n + 1);
@@ -591,12 +591,14 @@ describe('the media link', () => {
 });
 
 describe('network quality', () => {
+  const netOf = (p: CallPageState) => ({ videoQuality: p.media.videoQuality, ...p.net });
+
   it('drops a video call to sd on a poor network and returns it, only in video with the drop on', async () => {
     const o = await talking({ ...JOINED, mode: 'video' });
-    o.page.videoQuality = 'fhd';
+    o.page.media.videoQuality = 'fhd';
     o.page.onRtcEvent(new RtcNetworkQualityEvent('poor'));
     await settle();
-    expect(o.page).toMatchObject({
+    expect(netOf(o.page)).toMatchObject({
       videoQuality: 'sd',
       netLevel: 'poor',
       netLabel: '网络较差',
@@ -604,23 +606,23 @@ describe('network quality', () => {
     });
     o.page.onRtcEvent(new RtcNetworkQualityEvent('fair'));
     await settle();
-    expect(o.page).toMatchObject({ videoQuality: 'sd', myNetQuality: 'poor' });
+    expect(netOf(o.page)).toMatchObject({ videoQuality: 'sd', myNetQuality: 'poor' });
     o.page.onRtcEvent(new RtcNetworkQualityEvent('good'));
     await settle();
-    expect(o.page).toMatchObject({ videoQuality: 'fhd', netLabel: '' });
+    expect(netOf(o.page)).toMatchObject({ videoQuality: 'fhd', netLabel: '' });
     expect(callSessionProvider.read().state).toMatchObject({ netLabel: '网络良好', worstNetLevel: 'poor' });
 
-    o.page.mediaFeatures = { autoQualityDrop: false };
+    o.page.media.mediaFeatures = { autoQualityDrop: false };
     o.page.onRtcEvent(new RtcNetworkQualityEvent('poor'));
     await settle();
-    expect(o.page.videoQuality).toBe('fhd');
+    expect(o.page.media.videoQuality).toBe('fhd');
   });
 
   it('never changes a voice call’s quality; a failed heartbeat counts as a 3 s round trip', async () => {
     const o = await talking();
     o.page.d.heartbeat = async () => Promise.reject(new Error('offline'));
-    await o.page.runHeartbeat();
-    expect([o.page.netLevel, o.page.videoQuality]).toEqual(['poor', 'hd']);
+    await o.page.link.runHeartbeat();
+    expect([o.page.net.netLevel, o.page.media.videoQuality]).toEqual(['poor', 'hd']);
     expect(o.page.phase).toBe('talking');
   });
 

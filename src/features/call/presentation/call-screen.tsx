@@ -1,9 +1,10 @@
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useSearchParams } from 'react-router';
 import { AppNav } from '../../../core/nav/app-nav';
 import { BackKeyDispatcher } from '../../../core/nav/back-key-dispatcher';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { useCallSession } from '../../../core/widgets/use-call-session';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
@@ -33,44 +34,52 @@ import {
   webrtcHint,
   type CallTextInput,
 } from './call-view-rules';
+import css from './call-screen.module.css';
 
 const theme = QzTheme.dark;
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
 const minimizedOf = (s: { minimized: boolean }) => s.minimized;
 
 /** The running time alone redraws each second. */
 function RunningTime({ store }: { store: ElapsedStore }) {
-  const rpx = useRpx();
   const seconds = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return (
-    <div data-testid="call-timer" style={{ fontSize: rpx(44), fontWeight: 800, marginTop: rpx(18) }}>
+    <div data-testid="call-timer" className={css.timer}>
       {timerTextOf(seconds)}
     </div>
   );
 }
 
 function Tag({ text, on, modeTag }: { text: string; on: boolean; modeTag: boolean }) {
-  const rpx = useRpx();
-  return (
-    <span
-      style={{
-        fontSize: rpx(22),
-        padding: `${rpx(4)}px ${rpx(16)}px`,
-        borderRadius: 999,
-        margin: `0 ${rpx(6)}px`,
-        color: on ? '#34D399' : '#fff',
-        background: on ? 'rgba(52,211,153,0.15)' : 'rgba(255,255,255,0.08)',
-        border: `1px solid ${on ? '#34D399' : modeTag ? 'rgba(255,255,255,0.6)' : 'rgba(255,255,255,0.25)'}`,
-      }}
-    >
-      {text}
-    </span>
-  );
+  return <span className={cx(css.tag, modeTag && css.modeTag, on && css.tagOn)}>{text}</span>;
 }
 
-function Line({ gap, children, style }: { gap: number; children: ReactNode; style?: CSSProperties }) {
-  const rpx = useRpx();
-  return <div style={{ marginTop: rpx(gap), textAlign: 'center', ...style }}>{children}</div>;
+type Gap = 12 | 14 | 16 | 18 | 24 | 28;
+const GAP: Record<Gap, string | undefined> = {
+  12: css.gap12,
+  14: css.gap14,
+  16: css.gap16,
+  18: css.gap18,
+  24: css.gap24,
+  28: css.gap28,
+};
+
+function Line({
+  gap,
+  children,
+  className,
+  color,
+}: {
+  gap: Gap;
+  children: ReactNode;
+  className?: string;
+  /** A colour the call's state picks at run time. */
+  color?: string;
+}) {
+  return (
+    <div className={cx(css.line, GAP[gap], className)} style={color ? { color } : undefined}>
+      {children}
+    </div>
+  );
 }
 
 /** The voice layout's main column, top to bottom. */
@@ -82,54 +91,20 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
   const circle = (d: number) => (
     <span
       key={d}
-      style={{
-        position: 'absolute',
-        width: rpx(d),
-        height: rpx(d),
-        left: rpx((220 - d) / 2),
-        top: rpx((220 - d) / 2),
-        borderRadius: '50%',
-        border: '1px solid rgba(255,255,255,0.25)',
-      }}
+      className={css.ring}
+      style={{ width: rpx(d), height: rpx(d), left: rpx((220 - d) / 2), top: rpx((220 - d) / 2) }}
     />
   );
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        paddingTop: `calc(${rpx(60)}px + env(safe-area-inset-top))`,
-        paddingBottom: rpx(talking ? 200 : 240),
-        overflowY: 'auto',
-      }}
-    >
-      <span
-        style={{
-          padding: `${rpx(6)}px ${rpx(20)}px`,
-          borderRadius: 999,
-          background: 'rgba(255,255,255,0.15)',
-        }}
-      >
+    <div className={cx(css.main, talking && css.mainTalking)}>
+      <span className={css.mode}>
         <span style={{ color: modeDotColor(s) }}>●</span> {s.mode === 'video' ? '视频通话' : '语音通话'}
       </span>
-      <div style={{ position: 'relative', width: rpx(220), height: rpx(220), marginTop: rpx(40) }}>
+      <div className={css.stage}>
         {ringing && [220, 184, 148].map(circle)}
-        <img
-          alt=""
-          src={s.peerAvatar || s.avatarFallback || undefined}
-          style={{
-            position: 'absolute',
-            left: rpx(26),
-            top: rpx(26),
-            width: rpx(168),
-            height: rpx(168),
-            borderRadius: '50%',
-            objectFit: 'cover',
-          }}
-        />
+        <img alt="" src={s.peerAvatar || s.avatarFallback || undefined} className={css.avatar} />
       </div>
-      <Line gap={28} style={{ fontSize: rpx(40), fontWeight: 800 }}>
+      <Line gap={28} className={css.peerName}>
         {s.peerName}
       </Line>
       <Line gap={16}>
@@ -141,17 +116,17 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
         <span data-testid="call-status">{statusText(s)}</span>
       </Line>
       {ringing && (
-        <Line gap={18} style={{ color: '#C084FC' }}>
+        <Line gap={18} className={css.ringLeft}>
           {s.ringLeft}s
         </Line>
       )}
       {outgoing && outgoingBillHint(s) && (
-        <Line gap={16} style={{ color: '#F5C451' }}>
+        <Line gap={16} className={css.billHint}>
           {outgoingBillHint(s)}
         </Line>
       )}
       {outgoing && outgoingWaitHint(s) && (
-        <Line gap={16} style={{ opacity: 0.6 }}>
+        <Line gap={16} className={css.waitHint}>
           {outgoingWaitHint(s)}
         </Line>
       )}
@@ -162,7 +137,7 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
       )}
       {talking && <RunningTime store={st.elapsedNotifier} />}
       {talking && s.netLabel && (
-        <Line gap={12} style={{ color: netColor(s.netLevel) }}>
+        <Line gap={12} color={netColor(s.netLevel)}>
           {s.netLabel}
         </Line>
       )}
@@ -173,29 +148,20 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
       )}
       {showRechargeCue(s) && (
         <Line gap={16}>
-          <button
-            type="button"
-            onClick={() => st.goRecharge()}
-            style={{
-              borderRadius: 999,
-              background: 'rgba(245,196,81,0.2)',
-              color: '#F5C451',
-              border: 'none',
-            }}
-          >
+          <button type="button" onClick={() => st.controls.goRecharge()} className={css.recharge}>
             {rechargeCueText(s)} <b>去充值</b>
           </button>
         </Line>
       )}
       {talking && !s.mediaConnected && <Line gap={16}>{webrtcHint(s)}</Line>}
       {talking && s.netLevel === 'poor' && (
-        <Line gap={12} style={{ color: '#FBBF24' }}>
+        <Line gap={12} className={css.poorNet}>
           {poorNetText(s)}
         </Line>
       )}
       {talking && !s.mediaConnected && !s.mediaConnecting && (
         <Line gap={16}>
-          <button type="button" onClick={() => void st.onRetryMedia()}>
+          <button type="button" onClick={() => void st.media.onRetryMedia()}>
             重新连接媒体
           </button>
         </Line>
@@ -222,13 +188,13 @@ function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
   const buttons: ReactNode[] = [];
   if (talking) {
     const mic = s.muted ? 'call-mic-off.png' : 'call-mic.png';
-    buttons.push(b(s.muted ? '取消静音' : '静音', mic, () => st.toggleMute(), s.muted));
+    buttons.push(b(s.muted ? '取消静音' : '静音', mic, () => st.controls.toggleMute(), s.muted));
     const ear = s.speakerOn ? 'call-speaker.png' : 'call-earpiece.png';
-    buttons.push(b(s.speakerOn ? '扬声器' : '听筒', ear, () => st.toggleSpeaker(), !s.speakerOn));
-    buttons.push(b('收起', 'call-minimize.png', () => st.minimizeCall()));
-    buttons.push(b('送礼', 'call-gift.png', () => st.openGift()));
+    buttons.push(b(s.speakerOn ? '扬声器' : '听筒', ear, () => st.controls.toggleSpeaker(), !s.speakerOn));
+    buttons.push(b('收起', 'call-minimize.png', () => st.controls.minimizeCall()));
+    buttons.push(b('送礼', 'call-gift.png', () => st.giftStage.open()));
     const cue = s.role === 'caller' && s.pricePerMin > 0 && balanceOf(s) < 2 * s.pricePerMin;
-    if (cue) buttons.push(b('充钻', 'call-diamond.png', () => st.goRecharge()));
+    if (cue) buttons.push(b('充钻', 'call-diamond.png', () => st.controls.goRecharge()));
   }
   if (s.phase === 'outgoing')
     buttons.push(
@@ -251,9 +217,9 @@ function ActionRow({ st, s }: { st: CallPageState; s: CallPageView }) {
 function IncomingRow({ st }: { st: CallPageState }) {
   return (
     <CallAnswerRow
-      onBusy={() => void st.onRejectBusy()}
-      onReject={() => void st.onReject()}
-      onAccept={() => void st.onAccept()}
+      onBusy={() => void st.ringing.onRejectBusy()}
+      onReject={() => void st.ringing.onReject()}
+      onAccept={() => void st.ringing.onAccept()}
     />
   );
 }
@@ -271,10 +237,7 @@ function CallNotFound() {
     else AppNav.go('/message');
   };
   return (
-    <main
-      data-testid="call-missing"
-      style={{ ...pageColumnCss(theme), minHeight: '100dvh', display: 'grid', placeItems: 'center' }}
-    >
+    <main data-testid="call-missing" className={css.missing} style={pageColumnCss(theme)}>
       <QzEmptyState
         title="通话不存在或已结束"
         description="可在消息里重新发起通话"
@@ -286,7 +249,6 @@ function CallNotFound() {
 }
 
 function CallPageBody({ search }: { search: URLSearchParams }) {
-  const rpx = useRpx();
   const page = usePageState(() => {
     const p = new CallPageState(Object.fromEntries(search.entries()));
     return { p, start: () => void p.start(), dispose: () => p.dispose() };
@@ -295,7 +257,7 @@ function CallPageBody({ search }: { search: URLSearchParams }) {
   useEffect(() => {
     if (!st) return;
     const offLife = port('appLifecycle').listen((s) => st.lifecycleChanged(s));
-    const offBack = BackKeyDispatcher.instance.addHandler(() => st.onSystemBack());
+    const offBack = BackKeyDispatcher.instance.addHandler(() => st.controls.onSystemBack());
     return () => {
       offLife();
       offBack();
@@ -305,27 +267,15 @@ function CallPageBody({ search }: { search: URLSearchParams }) {
   const v = useSyncExternalStore(st ? st.subscribe : noSubscribe, st ? st.getSnapshot : noSnapshot);
   const pageMinimized = minimized && v?.phase === 'talking';
   useEffect(() => {
-    if (st && pageMinimized) st.scheduleLeaveAfterMinimize();
+    if (st && pageMinimized) st.controls.scheduleLeaveAfterMinimize();
   }, [st, pageMinimized]);
   if (!st || !v) return null;
   const s: CallTextInput = { ...v, engineSupported: st.d.rtc.isRtcSupported(v.mediaEngine) };
   if (pageMinimized) {
     return (
-      <div
-        data-testid="call-page"
-        data-phase="minimized"
-        style={{ ...fill, background: '#05060a', color: '#fff' }}
-      >
-        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <span
-            style={{
-              padding: `${rpx(10)}px ${rpx(28)}px`,
-              borderRadius: 999,
-              background: 'rgba(255,255,255,0.12)',
-            }}
-          >
-            已收起为小窗 · 点小窗可恢复通话
-          </span>
+      <div data-testid="call-page" data-phase="minimized" className={cx(css.fill, css.minimized)}>
+        <div className={cx(css.fill, css.center)}>
+          <span className={css.minimizedPill}>已收起为小窗 · 点小窗可恢复通话</span>
         </div>
       </div>
     );
@@ -334,26 +284,16 @@ function CallPageBody({ search }: { search: URLSearchParams }) {
   const videoTalking = s.mode === 'video' && s.phase === 'talking';
   const bg = s.mode === 'video' && s.peerAvatar ? s.peerAvatar : s.voiceBg;
   return (
-    <div
-      data-testid="call-page"
-      data-phase={s.phase}
-      style={{
-        position: 'relative',
-        minHeight: '100vh',
-        color: '#fff',
-        overflow: 'hidden',
-        background: 'linear-gradient(180deg, #111a33, #05060a)',
-      }}
-    >
-      {bg && <img alt="" src={bg} style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover' }} />}
-      <div style={{ ...fill, background: 'rgba(5,8,20,0.6)' }} />
+    <div data-testid="call-page" data-phase={s.phase} className={css.page}>
+      {bg && <img alt="" src={bg} className={cx(css.fill, css.backdrop)} />}
+      <div className={cx(css.fill, css.veil)} />
       {!over && <CallVideoArea st={st} s={s} />}
       {!videoTalking && (
-        <div style={{ position: 'relative', minHeight: '100vh' }}>
+        <div className={css.voice}>
           {!over && <CallMain st={st} s={s} />}
           {s.phase === 'leave_msg' && <CallLeavePanel st={st.leave} title={s.leaveMsgReason} />}
           {!over && (
-            <div style={{ position: 'absolute', left: 0, right: 0, bottom: rpx(80) }}>
+            <div className={css.actions}>
               {s.phase === 'incoming' ? <IncomingRow st={st} /> : <ActionRow st={st} s={s} />}
             </div>
           )}

@@ -4,12 +4,11 @@ import { RtcVideoView } from '../../../core/widgets/rtc/rtc-video-view';
 import { beautyPresetPayload } from '../../../sdk/beauty/beauty-presets';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { BeautyCard } from '../widgets/beauty-card';
-import { CallIcon } from '../widgets/call-icon';
+import { Dock, RoundIcon } from './call-video-dock';
 import type { CallPageState } from './call-page-state';
 import {
   clampSmallWindow,
   defaultSmallWindow,
-  dockButtonSize,
   dockSpecs,
   nameChip,
   SMALL_H,
@@ -18,7 +17,6 @@ import {
   vendorMediaLayout,
   webMediaLayout,
   type DockAction,
-  type DockSpec,
   type Picture,
 } from './call-stage-rules';
 import { stageInputs, timerTextOf, type CallTextInput } from './call-view-rules';
@@ -111,7 +109,7 @@ function VendorRtcMedia({ st, s }: { st: CallPageState; s: CallTextInput }) {
     onPointerUp: () => {
       const d = drag.current;
       drag.current = null;
-      if (d && !d.moved) st.swapVideoFocus();
+      if (d && !d.moved) st.controls.swapVideoFocus();
     },
   };
   const caption = (p: Picture) =>
@@ -295,145 +293,11 @@ export function CallVideoArea({ st, s }: { st: CallPageState; s: CallTextInput }
     );
   return (
     <>
-      <div style={fill} onClick={() => st.onVideoAreaTap()}>
+      <div style={fill} onClick={() => st.controls.onVideoAreaTap()}>
         {media}
       </div>
       {s.mode === 'video' && s.phase === 'talking' && <VideoCallStage st={st} s={s} />}
     </>
-  );
-}
-
-function DockButton({ spec, width, onTap }: { spec: DockSpec; width: number; onTap: () => void }) {
-  const rpx = useRpx();
-  const size = dockButtonSize(width, 1, spec.style, spec.label, rpx);
-  const d = Math.min(size.diameter, width > 0 ? width : size.diameter);
-  const look: Record<string, CSSProperties> = {
-    normal: { background: 'rgba(255,255,255,0.14)', border: '1px solid rgba(255,255,255,0.18)' },
-    cam: { background: 'rgba(94,200,255,0.16)', border: '1px solid rgba(94,200,255,0.35)' },
-    active: { background: 'rgba(255,90,90,0.28)', border: '1px solid rgba(255,120,120,0.45)' },
-    gift: { background: 'linear-gradient(135deg,rgba(168,85,247,0.55),rgba(124,58,237,0.35))' },
-    recharge: { background: 'linear-gradient(135deg,rgba(255,180,90,0.45),rgba(168,85,247,0.25))' },
-    hangup: { background: 'linear-gradient(135deg,#FF6B6B,#E11D48)' },
-  };
-  const key = spec.active && (spec.style === 'normal' || spec.style === 'cam') ? 'active' : spec.style;
-  return (
-    <button
-      type="button"
-      aria-label={spec.label}
-      onClick={onTap}
-      style={{
-        width,
-        background: 'none',
-        border: 'none',
-        padding: 0,
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      <span
-        style={{
-          width: d,
-          height: d,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...look[key],
-        }}
-      >
-        <CallIcon name={spec.icon} size={size.icon} />
-      </span>
-      <span
-        style={{
-          marginTop: rpx(10),
-          width: width > 0 ? width : undefined,
-          fontSize: size.font,
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          textAlign: 'center',
-          color:
-            spec.style === 'gift'
-              ? '#FFB4AB'
-              : spec.style === 'recharge'
-                ? '#FFE0B0'
-                : 'rgba(255,255,255,0.78)',
-        }}
-      >
-        {spec.label}
-      </span>
-    </button>
-  );
-}
-
-function Dock({ specs, act }: { specs: DockSpec[]; act: (a: DockAction) => void }) {
-  const rpx = useRpx();
-  const ref = useRef<HTMLDivElement>(null);
-  const [inner, setInner] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setInner(el.clientWidth - rpx(56));
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [rpx]);
-  const w = dockButtonSize(inner, specs.length, 'normal', '', rpx).width;
-  return (
-    <div
-      ref={ref}
-      data-testid="call-dock"
-      style={{
-        borderRadius: rpx(36),
-        padding: `${rpx(28)}px ${rpx(28)}px ${rpx(16)}px`,
-        background: 'linear-gradient(180deg, rgba(8,12,22,0.2), rgba(8,12,22,0.78))',
-        border: '1px solid rgba(255,255,255,0.08)',
-        display: 'flex',
-        gap: rpx(24),
-      }}
-    >
-      {specs.map((spec) => (
-        <DockButton key={spec.action} spec={spec} width={w} onTap={() => act(spec.action)} />
-      ))}
-    </div>
-  );
-}
-
-function RoundIcon({
-  icon,
-  title,
-  tint,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  tint: string;
-  onTap: () => void;
-}) {
-  const rpx = useRpx();
-  return (
-    <button
-      type="button"
-      title={title}
-      aria-label={title}
-      onClick={onTap}
-      style={{
-        width: rpx(72),
-        height: rpx(72),
-        borderRadius: '50%',
-        border: 'none',
-        background: tint,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CallIcon name={icon} size={rpx(36)} />
-    </button>
   );
 }
 
@@ -445,12 +309,12 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
   const chip = nameChip(inp);
   const act = (a: DockAction) => {
     const run: Record<DockAction, () => void> = {
-      toggleMute: () => st.toggleMute(),
-      toggleSpeaker: () => st.toggleSpeaker(),
-      gift: () => st.openGift(),
-      recharge: () => st.goRecharge(),
-      cycleQuality: () => void st.cycleVideoQuality(),
-      toggleBeauty: () => st.toggleBeautyCard(),
+      toggleMute: () => st.controls.toggleMute(),
+      toggleSpeaker: () => st.controls.toggleSpeaker(),
+      gift: () => st.giftStage.open(),
+      recharge: () => st.controls.goRecharge(),
+      cycleQuality: () => void st.controls.cycleVideoQuality(),
+      toggleBeauty: () => st.beauty.toggleCard(),
       hangup: () => void st.onHangup(),
     };
     run[a]();
@@ -511,8 +375,8 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
             <RoundIcon
               icon="call-minimize.png"
               title="收起为小窗"
-              tint="rgba(255,255,255,0.16)"
-              onTap={() => st.minimizeCall()}
+              tint="plain"
+              onTap={() => st.controls.minimizeCall()}
             />
           </span>
         </div>
@@ -543,15 +407,15 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
         <RoundIcon
           icon={s.camOn ? 'call-cam.png' : 'call-cam-off.png'}
           title={s.camOn ? '关闭摄像头' : '打开摄像头'}
-          tint={s.camOn ? 'rgba(94,200,255,0.3)' : 'rgba(255,90,90,0.35)'}
-          onTap={() => st.toggleCam()}
+          tint={s.camOn ? 'camOn' : 'camOff'}
+          onTap={() => st.controls.toggleCam()}
         />
         {s.camOn && (
           <RoundIcon
             icon="call-flip.png"
             title="翻转摄像头"
-            tint="rgba(94,200,255,0.3)"
-            onTap={() => void st.onSwitchCam()}
+            tint="camOn"
+            onTap={() => void st.controls.onSwitchCam()}
           />
         )}
       </div>
@@ -595,7 +459,7 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
         {inp.showRechargeCue && (
           <div
             role="button"
-            onClick={() => st.goRecharge()}
+            onClick={() => st.controls.goRecharge()}
             style={{
               marginTop: rpx(8),
               display: 'inline-flex',
@@ -616,8 +480,8 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
               <BeautyCard
                 presets={beautyPresetPayload(s.beautyMax)}
                 selectedKey={s.beautyPreset}
-                onClose={() => st.closeBeautyCard()}
-                onSelect={(p) => st.onBeautyPresetSelected(p)}
+                onClose={() => st.beauty.closeCard()}
+                onSelect={(p) => st.beauty.onPresetSelected(p)}
               />
             </div>
           ) : (

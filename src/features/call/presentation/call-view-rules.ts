@@ -93,9 +93,9 @@ export function rechargeCueText(v: CallPageView): string {
 }
 
 export function netColor(level: string): string {
-  if (level === 'good') return '#34D399';
-  if (level === 'fair') return '#FBBF24';
-  return '#FF7B7B';
+  if (level === 'good') return 'var(--qz-emerald-400)';
+  if (level === 'fair') return 'var(--qz-amber-400)';
+  return 'var(--qz-coral)';
 }
 
 export function webrtcHint(v: CallTextInput): string {
@@ -151,8 +151,8 @@ export function tagsOf(v: CallPageView): CallTag[] {
 
 /** The mode pill's dot: green with media, amber talking without, purple otherwise. */
 export function modeDotColor(v: CallPageView): string {
-  if (v.phase !== 'talking') return '#C084FC';
-  return v.mediaConnected ? '#34D399' : '#FBBF24';
+  if (v.phase !== 'talking') return 'var(--qz-purple-400)';
+  return v.mediaConnected ? 'var(--qz-emerald-400)' : 'var(--qz-amber-400)';
 }
 
 /** The video stage's inputs that are data; the view adds the callbacks. */

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { CallIcon } from './call-icon';
+import s from './call-ring-button.module.css';
 
 export interface CallRingButtonProps {
   label: string;
@@ -16,11 +18,11 @@ export interface CallRingButtonProps {
   iconRpx?: number;
 }
 
-function fillOf(p: CallRingButtonProps): string {
-  if (p.accept) return '#22C55E';
-  if (p.hang) return '#EF4444';
-  if (p.busy) return '#475569';
-  return 'rgba(255,255,255,0.2)';
+function fillOf(p: CallRingButtonProps): string | undefined {
+  if (p.accept) return s.accept;
+  if (p.hang) return s.hang;
+  if (p.busy) return s.busy;
+  return undefined;
 }
 
 /** One round call button with its label below; the call screen uses it too. */
@@ -29,47 +31,11 @@ export function CallRingButton(p: CallRingButtonProps) {
   const size = rpx(p.glyphRpx ?? (p.large ? 128 : 108));
   const iconSize = rpx(p.iconRpx ?? (p.large ? 60 : 52));
   return (
-    <button
-      type="button"
-      onClick={p.onTap}
-      aria-label={p.label}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        background: 'none',
-        border: 'none',
-        padding: 0,
-        cursor: 'pointer',
-        width: size,
-      }}
-    >
-      <span
-        style={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          background: fillOf(p),
-          border: '1px solid rgba(255,255,255,0.25)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <button type="button" onClick={p.onTap} aria-label={p.label} className={s.button} style={{ width: size }}>
+      <span className={cx(s.face, fillOf(p))} style={{ width: size, height: size }}>
         <CallIcon name={p.icon} size={iconSize} off={p.off} />
       </span>
-      <span
-        style={{
-          marginTop: rpx(10),
-          color: '#fff',
-          fontSize: rpx(22),
-          width: size,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <span className={s.label} style={{ width: size }}>
         {p.label}
       </span>
     </button>
@@ -84,22 +50,7 @@ export function CallRingActions({
   mainButton?: ReactNode;
   buttons: ReactNode[];
 }) {
-  const rpx = useRpx();
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: rpx(48 + 24),
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'flex-end',
-      }}
-    >
-      {buttons}
-    </div>
-  );
+  return <div className={s.actions}>{buttons}</div>;
 }
 
 /** The ringing callee's three buttons: "正忙", "拒绝" and "接听". */

@@ -5,15 +5,16 @@ import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh'
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Room } from '../../../data/model/room';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { partyMineDeps } from './party-deps';
 import { mineBadgeOf, mineCoverOf, mineLineOf, PartyMinePageState, type MineBadge } from './party-mine-state';
+import s from './party-mine-page.module.css';
 
-const TONES: Record<MineBadge['tone'], string> = {
-  orange: '#fb923c',
-  red: '#f87171',
-  blue: '#60a5fa',
-  grey: '#9ca3af',
+const TONES: Record<MineBadge['tone'], string | undefined> = {
+  orange: s.orange,
+  red: s.red,
+  blue: s.blue,
+  grey: s.grey,
 };
 
 /** "我的语音房": the rooms the user owns. */
@@ -22,96 +23,41 @@ export function PartyMinePage() {
   return page ? <PartyMineView page={page} /> : null;
 }
 
-function Cover({ src, size }: { src: string; size: number }) {
+function Cover({ src }: { src: string }) {
   const [failed, setFailed] = useState('');
-  const box = {
-    width: size,
-    height: size,
-    borderRadius: 10,
-    flexShrink: 0,
-    background: 'rgba(255,255,255,0.08)',
-  };
   return src && failed !== src ? (
-    <img src={src} alt="" onError={() => setFailed(src)} style={{ ...box, objectFit: 'cover' as const }} />
+    <img src={src} alt="" onError={() => setFailed(src)} className={s.cover} />
   ) : (
-    <div style={box} />
+    <div className={s.cover} />
   );
 }
 
 function Row({ room, logo, onTap }: { room: Room; logo: string; onTap: () => void }) {
-  const r = useRpx();
   const badge = mineBadgeOf(room);
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      data-testid="party-mine-row"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(20),
-        width: '100%',
-        padding: r(20),
-        marginBottom: r(16),
-        borderRadius: r(20),
-        border: '1px solid rgba(255,255,255,0.08)',
-        background: 'rgba(255,255,255,0.05)',
-        color: '#fff',
-        textAlign: 'left',
-      }}
-    >
-      <Cover src={mineCoverOf(room, logo)} size={r(112)} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: r(12) }}>
-          <span
-            style={{
-              fontSize: r(30),
-              fontWeight: 700,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {room.title}
-          </span>
-          <span
-            style={{
-              fontSize: r(20),
-              padding: `0 ${r(10)}px`,
-              borderRadius: 999,
-              color: TONES[badge.tone],
-              border: `1px solid ${TONES[badge.tone]}`,
-              flexShrink: 0,
-            }}
-          >
-            {badge.text}
-          </span>
+    <button type="button" onClick={onTap} data-testid="party-mine-row" className={s.row}>
+      <Cover src={mineCoverOf(room, logo)} />
+      <div className={s.text}>
+        <div className={s.titleLine}>
+          <span className={s.title}>{room.title}</span>
+          <span className={cx(s.badge, TONES[badge.tone])}>{badge.text}</span>
         </div>
-        <div style={{ marginTop: r(8), fontSize: r(22), opacity: 0.6 }}>{mineLineOf(room)}</div>
+        <div className={s.line}>{mineLineOf(room)}</div>
       </div>
-      <ChevronRight size={18} color="rgba(255,255,255,0.4)" />
+      <ChevronRight size={18} className={s.chevron} />
     </button>
   );
 }
 
 function PartyMineView({ page }: { page: PartyMinePageState }) {
-  const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
-  const r = useRpx();
+  const v = useSyncExternalStore(page.subscribe, page.getSnapshot);
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        color: '#fff',
-        background: 'linear-gradient(180deg, #1a1033 0%, #0b1020 100%)',
-      }}
-    >
+    <div className={s.page}>
       <QzNavBar title="我的语音房" showBack />
       <QzPullToRefresh onRefresh={() => page._load()}>
-        <div style={{ padding: `${r(24)}px ${r(32)}px` }}>
-          {s.rooms.length === 0 && s.loaded && !s.loading ? (
-            <div style={{ paddingTop: r(120) }}>
+        <div className={s.list}>
+          {v.rooms.length === 0 && v.loaded && !v.loading ? (
+            <div className={s.empty}>
               <QzEmptyState
                 title="还没有房间"
                 description="创建一个语音房，即可邀请搭子进房聊天"
@@ -120,8 +66,8 @@ function PartyMineView({ page }: { page: PartyMinePageState }) {
               />
             </div>
           ) : (
-            s.rooms.map((room) => (
-              <Row key={room.id} room={room} logo={s.logoUrl} onTap={() => void page._enter(room)} />
+            v.rooms.map((room) => (
+              <Row key={room.id} room={room} logo={v.logoUrl} onTap={() => void page._enter(room)} />
             ))
           )}
         </div>

@@ -59,7 +59,7 @@ describe('the gift drawer', () => {
     const h = await room();
     const wallet = deferred<Json>();
     h.gifts.getWallet.mockReturnValueOnce(wallet.promise);
-    h.page._openGiftForHost();
+    h.page.gifts.openForHost();
     expect(h.page.getSnapshot()).toMatchObject({ showGift: true, diamonds: 0, giftTargetName: '主持' });
     wallet.resolve({ diamonds: 30, gifts: [] });
     await h.settle();
@@ -70,7 +70,7 @@ describe('the gift drawer', () => {
   it('keeps the balance when the wallet fails', async () => {
     const h = await room();
     h.wallet.fail = true;
-    h.page._openGiftForHost();
+    h.page.gifts.openForHost();
     await h.settle();
     expect([h.page.getSnapshot().diamonds, h.session.length, h.page.getSnapshot().gifts.length]).toEqual([
       0, 0, 2,
@@ -84,12 +84,12 @@ describe('the gift drawer', () => {
       userId: 9,
       nickname: '阿九',
     });
-    await h.page._onSeatTap(seat);
+    await h.page.seats.onSeatTap(seat);
     expect(h.page.getSnapshot()).toMatchObject({ showGift: true, giftTargetId: 9, giftTargetName: '阿九' });
-    h.page._closeGift();
+    h.page.gifts.close();
     expect(h.page.getSnapshot()).toMatchObject({ showGift: false, giftTargetId: 0, giftTargetName: '' });
-    await h.page._onSeatTap(seat);
-    h.page._openGiftForHost();
+    await h.page.seats.onSeatTap(seat);
+    h.page.gifts.openForHost();
     expect(h.page.getSnapshot().giftTargetId).toBe(0);
   });
 });
@@ -98,7 +98,7 @@ describe('sending a gift', () => {
   async function funded(diamonds: number) {
     const h = await room();
     h.wallet.diamonds = diamonds;
-    h.page._openGiftForHost();
+    h.page.gifts.openForHost();
     await h.settle();
     return h;
   }
@@ -106,7 +106,7 @@ describe('sending a gift', () => {
   it('sends with exactly enough, appends the row, lowers the balance and plays the effect', async () => {
     const h = await funded(10);
     h.room.sendRoomMessage.mockResolvedValueOnce({ id: 600, nickname: '小七', content: 'rose', diamonds: 0 });
-    await h.page._sendGift(rose);
+    await h.page.gifts.send(rose);
     expect(h.room.sendRoomMessage).toHaveBeenCalledWith(12, 'rose', 'gift', { targetUserId: 0 });
     const s = h.page.getSnapshot();
     expect(s.messages.at(-1)).toMatchObject({
@@ -122,7 +122,7 @@ describe('sending a gift', () => {
   it('asks to recharge when one diamond short, sending nothing', async () => {
     const h = await funded(9);
     h.confirms.push(true);
-    await h.page._sendGift(rose);
+    await h.page.gifts.send(rose);
     expect(h.room.sendRoomMessage).not.toHaveBeenCalled();
     expect(h.deps.push).toHaveBeenCalledWith('/mine/wallet');
   });
@@ -135,7 +135,7 @@ describe('sending a gift', () => {
     const before = h.page.getSnapshot().messages.length;
     const confirm = vi.spyOn(h.deps.ui, 'confirm');
     h.room.sendRoomMessage.mockRejectedValueOnce(error);
-    await h.page._sendGift(rose);
+    await h.page.gifts.send(rose);
     const s = h.page.getSnapshot();
     expect([s.diamonds, s.messages.length, s.sendingGift]).toEqual([100, before, false]);
     expect(h.toasts.filter((t) => t === '房间已关闭')).toEqual(toasts);
@@ -147,7 +147,7 @@ describe('sending a gift', () => {
     const before = h.page.getSnapshot().messages.length;
     h.room.sendRoomMessage.mockResolvedValueOnce({ id: 1e12 });
     h.wallet.diamonds = 7; // the service's figure, whatever this page would have subtracted
-    await h.page._sendGift(rose);
+    await h.page.gifts.send(rose);
     await h.settle();
     const s = h.page.getSnapshot();
     expect([s.messages.length, s.diamonds, s.giftFx?.id]).toEqual([before, 7, 'rose']);
@@ -158,7 +158,7 @@ describe('sending a gift', () => {
     const h = await funded(15);
     h.room.sendRoomMessage.mockResolvedValueOnce({ id: 602, diamonds: 'n/a' });
     h.wallet.diamonds = null;
-    await h.page._sendGift(rose);
+    await h.page.gifts.send(rose);
     await h.settle();
     expect([h.page.getSnapshot().diamonds, h.session]).toEqual([15, [{ diamonds: 15 }]]);
   });
@@ -167,8 +167,8 @@ describe('sending a gift', () => {
     const h = await funded(100);
     const reply = deferred<Json>();
     h.room.sendRoomMessage.mockReturnValueOnce(reply.promise);
-    const first = h.page._sendGift(rose);
-    await h.page._sendGift(rose);
+    const first = h.page.gifts.send(rose);
+    await h.page.gifts.send(rose);
     reply.resolve({ id: 601, diamonds: 90 });
     await first;
     expect(h.room.sendRoomMessage).toHaveBeenCalledTimes(1);
@@ -178,10 +178,10 @@ describe('sending a gift', () => {
 describe('resolving and playing', () => {
   it('resolves by map, by text and for nothing, with the cost override', async () => {
     const h = await room();
-    expect((await h.page._resolveGift({ id: 'rose', cost: 99 }))?.cost).toBe(99);
-    expect((await h.page._resolveGift({ id: 'nope', name: '神秘' }))?.name).toBe('神秘');
-    expect((await h.page._resolveGift('火箭'))?.id).toBe('rocket');
-    expect(await h.page._resolveGift('nope')).toBeNull();
+    expect((await h.page.gifts.resolve({ id: 'rose', cost: 99 }))?.cost).toBe(99);
+    expect((await h.page.gifts.resolve({ id: 'nope', name: '神秘' }))?.name).toBe('神秘');
+    expect((await h.page.gifts.resolve('火箭'))?.id).toBe('rocket');
+    expect(await h.page.gifts.resolve('nope')).toBeNull();
   });
 
   it('plays others’ gifts by sender id, never the user’s own, and a newer one replaces the first', async () => {
@@ -203,11 +203,11 @@ describe('resolving and playing', () => {
 
   it('re-arms on the real length and clears on finish', async () => {
     const h = await room();
-    h.page._showGiftFx(new Gift({ id: 'star', name: '星星', effect: 'burst' }));
-    h.page._onGiftFxDuration(10_000);
+    h.page.gifts.showFx(new Gift({ id: 'star', name: '星星', effect: 'burst' }));
+    h.page.gifts.onFxDuration(10_000);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(h.page.getSnapshot().giftFx).not.toBeNull();
-    h.page._onGiftFxDone();
+    h.page.gifts.onFxDone();
     expect(h.page.getSnapshot().giftFx).toBeNull();
   });
 
@@ -226,11 +226,11 @@ describe('resolving and playing', () => {
       '/pack/rose.png',
       'https://cdn.test/g/rose.png',
     ]);
-    h.page._markRowIconBroken(row);
+    h.page.feed.markRowIconBroken(row);
     h.push({ id: 704, type: 'text', user_id: 98, content: 'hi' });
     await h.settle();
     expect(h.page.getSnapshot().messages.find((m) => m['id'] === 703)!['giftIconBroken']).toBe(true);
-    h.page._markGiftIconBroken('rose');
+    h.page.gifts.markIconBroken('rose');
     expect(h.page.getSnapshot().brokenGiftIcons.has('rose')).toBe(true);
   });
 });

@@ -65,7 +65,7 @@ describe('the room header', () => {
   it('shows the fallback notice in its dialog', async () => {
     const h = partyRoomHarness();
     await h.enter();
-    await h.page._showNotice();
+    await h.page.owner.showNotice();
     expect(h.alerts).toEqual([['友善交流，文明用语', '房间公告']]);
   });
 });
@@ -74,10 +74,10 @@ describe('the more menu', () => {
   it('offers five entries to the owner and three to a guest', async () => {
     const owner = partyRoomHarness({ detail: ownerRoom() });
     await owner.enter();
-    await owner.page._showRoomMore();
+    await owner.page.owner.showRoomMore();
     const guest = partyRoomHarness();
     await guest.enter();
-    await guest.page._showRoomMore();
+    await guest.page.owner.showRoomMore();
     expect(vi.mocked(owner.deps.ui.actionSheet).mock.calls.at(-1)![0]).toEqual([
       '修改房间信息',
       '分享房间',
@@ -96,11 +96,11 @@ describe('the more menu', () => {
     const h = partyRoomHarness();
     await h.enter();
     h.sheets.push(0);
-    await h.page._showRoomMore();
+    await h.page.owner.showRoomMore();
     expect(h.clipboard.text).toBe('云栖湾语音房「夜聊」 房间号 12');
     expect(h.toasts).toContain('分享口令已复制');
     h.clipboard.refuse = true;
-    await h.page._share();
+    await h.page.owner.share();
     expect(h.alerts).toEqual([['云栖湾语音房「夜聊」 房间号 12', '分享口令']]);
   });
 
@@ -108,10 +108,10 @@ describe('the more menu', () => {
     const h = partyRoomHarness();
     await h.enter();
     h.sheets.push(1);
-    await h.page._showRoomMore();
+    await h.page.owner.showRoomMore();
     expect(h.deps.push).toHaveBeenCalledWith('/report?type=room&id=12&page=/party/room');
     const none = partyRoomHarness();
-    none.page._reportCurrentRoom();
+    none.page.owner.reportCurrentRoom();
     expect(none.toasts).toEqual(['房间不存在']);
   });
 });
@@ -129,7 +129,7 @@ describe('owner tools', () => {
     h.room.updateRoom.mockResolvedValueOnce(replyRoom({ title: '夜聊', settingsPending: true }));
     h.sheets.push(0);
     h.prompts.push('新标题');
-    await h.page._editRoomInfo();
+    await h.page.owner.editRoomInfo();
     expect(h.room.updateRoom).toHaveBeenCalledWith(12, { title: '新标题' });
     const room = h.page.getSnapshot().room;
     expect([room['title'], room['settingsPending'], h.toasts.at(-1)]).toEqual([
@@ -144,7 +144,7 @@ describe('owner tools', () => {
     const h = await owner();
     h.room.updateRoom.mockResolvedValueOnce(Room.fromJson({ id: 12, title: '新标题', status: 1 }));
     h.prompts.push('新标题');
-    await h.page._promptRoomField('title');
+    await h.page.owner.promptRoomField('title');
     const s = h.page.getSnapshot();
     expect([s.room['title'], h.toasts.at(-1), h.page._seats.length > 0]).toEqual(['新标题', '已更新', true]);
   });
@@ -152,23 +152,23 @@ describe('owner tools', () => {
   it('refuses an empty title but sends an empty notice', async () => {
     const h = await owner();
     h.prompts.push('', '');
-    await h.page._promptRoomField('title');
+    await h.page.owner.promptRoomField('title');
     expect(h.toasts.at(-1)).toBe('请填写标题');
-    await h.page._promptRoomField('announcement');
+    await h.page.owner.promptRoomField('announcement');
     expect(h.room.updateRoom.mock.calls).toEqual([[12, { announcement: '' }]]);
   });
 
   it('locks with the password unchanged in an obscured prompt, and unlocks after the confirm', async () => {
     const h = await owner();
     h.prompts.push('', 'x');
-    await h.page._promptRoomPassword();
+    await h.page.owner.promptRoomPassword();
     expect(h.toasts.at(-1)).toBe('请输入密码');
-    await h.page._promptRoomPassword();
+    await h.page.owner.promptRoomPassword();
     expect(h.deps.prompt).toHaveBeenLastCalledWith('4-16位密码', '设置房间密码', { obscure: true });
     expect(h.room.updateRoom).toHaveBeenLastCalledWith(12, { set_password: true, password: 'x' });
     expect([h.page.getSnapshot().room['isLocked'], h.toasts.at(-1)]).toEqual([true, '已上锁']);
     h.confirms.push(true);
-    await h.page._promptRoomPassword();
+    await h.page.owner.promptRoomPassword();
     expect(h.room.updateRoom).toHaveBeenLastCalledWith(12, { set_password: true, password: '' });
     expect([h.page.getSnapshot().room['isLocked'], h.toasts.at(-1)]).toEqual([false, '已取消房间锁']);
   });
@@ -178,13 +178,13 @@ describe('owner tools', () => {
     const before = h.page.getSnapshot().room;
     h.room.updateRoom.mockRejectedValue(fail('无权操作'));
     h.prompts.push('新标题', 'pw');
-    await h.page._promptRoomField('title');
-    await h.page._promptRoomPassword();
+    await h.page.owner.promptRoomField('title');
+    await h.page.owner.promptRoomPassword();
     h.room.updateRoom.mockRejectedValue(new Error('x'));
     h.prompts.push('pw');
-    await h.page._promptRoomPassword();
+    await h.page.owner.promptRoomPassword();
     h.room.reopenRoom.mockRejectedValueOnce(new Error('x'));
-    await h.page._doReopen();
+    await h.page.owner.doReopen();
     expect(h.toasts).toEqual(['无权操作', '无权操作', '设置失败', '开播失败']);
     expect(h.page.getSnapshot().room).toBe(before);
   });
@@ -194,7 +194,7 @@ describe('owner tools', () => {
     h.rtc.enterRoomRtc.mockClear();
     const loads = h.room.getRoomDetail.mock.calls.length;
     h.state.detail = ownerRoom({ status: 1 });
-    await h.page._doReopen();
+    await h.page.owner.doReopen();
     expect(h.toasts.at(-1)).toBe('已重新开播');
     expect(h.room.getRoomDetail.mock.calls.length).toBe(loads + 1);
     expect(h.page.getSnapshot().room['status']).toBe(1);
@@ -206,10 +206,10 @@ describe('owner tools', () => {
     await h.enter();
     h.sheets.push(0);
     h.prompts.push('t', 'pw');
-    await h.page._editRoomInfo();
-    await h.page._promptRoomField('title');
-    await h.page._promptRoomPassword();
-    await h.page._doReopen();
+    await h.page.owner.editRoomInfo();
+    await h.page.owner.promptRoomField('title');
+    await h.page.owner.promptRoomPassword();
+    await h.page.owner.doReopen();
     expect([h.room.updateRoom.mock.calls.length, h.room.reopenRoom.mock.calls.length]).toEqual([0, 0]);
   });
 });

@@ -307,7 +307,7 @@ describe('polls, pushes and the heartbeat', () => {
     await h.enter();
     h.room.sendRoomMessage.mockReturnValue(new Promise(() => undefined));
     h.page.setInput('在吗');
-    void h.page._sendMsg();
+    void h.page.feed.send();
     h.room.getRoomMessages.mockResolvedValueOnce([{ id: 41, type: 'text', content: 'c' }, { id: 0 }]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.room.getRoomMessages).toHaveBeenLastCalledWith(12, { after_id: 40, page_size: 50 });
@@ -336,7 +336,7 @@ describe('polls, pushes and the heartbeat', () => {
     await h.enter();
     h.room.sendRoomMessage.mockReturnValue(new Promise(() => undefined));
     h.page.setInput('你好');
-    void h.page._sendMsg();
+    void h.page.feed.send();
     await h.settle();
     h.push({ id: 70, userId: 99, nickname: ME.nickname, type: 'text', content: '你好' });
     await h.settle();
@@ -359,7 +359,7 @@ describe('polls, pushes and the heartbeat', () => {
     await h.settle();
     expect(h.feed.jumps).toBe(before + 1);
     h.page.setInput('我来了');
-    await h.page._sendMsg();
+    await h.page.feed.send();
     expect(h.feed.jumps).toBeGreaterThan(before + 1);
   });
 });
@@ -372,7 +372,7 @@ describe('sending a line', () => {
     const reply = deferred<Json>();
     h.room.sendRoomMessage.mockReturnValue(reply.promise);
     h.page.setInput('  晚上好 ');
-    const sending = h.page._sendMsg();
+    const sending = h.page.feed.send();
     expect(h.page.getSnapshot()).toMatchObject({
       input: '',
       messages: [{ id: 5 }, { sending: true, content: '晚上好' }],
@@ -396,7 +396,7 @@ describe('sending a line', () => {
     const reply = deferred<Json>();
     h.room.sendRoomMessage.mockReturnValueOnce(reply.promise);
     h.page.setInput('一');
-    const first = h.page._sendMsg();
+    const first = h.page.feed.send();
     await h.settle();
     h.push({ id: 91, userId: ME.id, content: '一' });
     await h.settle();
@@ -407,13 +407,13 @@ describe('sending a line', () => {
     h.room.sendRoomMessage.mockResolvedValueOnce({ id: 0 });
     const detailCalls = h.room.getRoomDetail.mock.calls.length;
     h.page.setInput('二');
-    await h.page._sendMsg();
+    await h.page.feed.send();
     expect(h.room.getRoomDetail.mock.calls.length).toBe(detailCalls + 1);
     expect(h.page.getSnapshot().messages.some((m) => m['sending'])).toBe(false);
 
     h.room.sendRoomMessage.mockRejectedValueOnce(fail('你已被禁言'));
     h.page.setInput('三');
-    await h.page._sendMsg();
+    await h.page.feed.send();
     expect(h.page.getSnapshot().input).toBe('三');
     expect(h.toasts.at(-1)).toBe('你已被禁言');
     expect(h.page.getSnapshot().messages.some((m) => m['sending'])).toBe(false);
@@ -427,9 +427,9 @@ describe('sending a line', () => {
     const b = deferred<Json>();
     h.room.sendRoomMessage.mockReturnValueOnce(a.promise).mockReturnValueOnce(b.promise);
     h.page.setInput('甲');
-    const one = h.page._sendMsg();
+    const one = h.page.feed.send();
     h.page.setInput('乙');
-    const two = h.page._sendMsg();
+    const two = h.page.feed.send();
     const ids = h.page
       .getSnapshot()
       .messages.filter((m) => m['sending'])
@@ -496,12 +496,12 @@ describe('voice, seats and the microphone', () => {
       h.state.detail['seats'] = [{ seat: 4, userId: ME.id, forceMuted: true }];
       return { muted: true, forceMuted: true };
     });
-    await h.page._onSeatTap(seat(4, null));
+    await h.page.seats.onSeatTap(seat(4, null));
     expect(h.room.roomMic).toHaveBeenCalledWith(12, 'take', 4);
     expect(h.toasts.at(-1)).toBe('已上麦（主持禁麦中）');
     expect(h.rtc.setMuted.mock.calls.every(([m]) => m === true)).toBe(true);
     expect(h.page._rtcHint).toBe('主持已禁麦，暂不可开麦');
-    await h.page._toggleMute();
+    await h.page.seats.toggleMute();
     expect(h.toasts.at(-1)).toBe('主持已禁麦，无法取消静音');
     expect(h.room.roomMic).toHaveBeenCalledTimes(1);
 
@@ -512,7 +512,7 @@ describe('voice, seats and the microphone', () => {
       h.state.detail['seats'] = [{ seat: 4, userId: ME.id }];
       return { muted: false, forceMuted: false };
     });
-    await h.page._toggleMute();
+    await h.page.seats.toggleMute();
     expect(h.room.roomMic).toHaveBeenLastCalledWith(12, 'unmute', null);
     expect(h.rtc.setMuted).toHaveBeenLastCalledWith(false);
     expect(h.page._rtcHint).toBe('语音已接通 · 你正在发言');
@@ -524,26 +524,26 @@ describe('voice, seats and the microphone', () => {
     await owner.enter();
     owner.sheets.push(0);
     const sheet = vi.spyOn(owner.deps.ui, 'actionSheet');
-    await owner.page._onSeatTap(seat(1, 9, { isMuted: true }));
+    await owner.page.seats.onSeatTap(seat(1, 9, { isMuted: true }));
     expect(sheet).toHaveBeenCalledWith(['允许开麦', '抱下麦', '移出房间', '送礼物']);
     expect(owner.room.roomMic).toHaveBeenCalledWith(12, 'unmute', null, { targetUserId: 9 });
     expect(owner.toasts.at(-1)).toBe('已允许开麦');
     owner.room.kickRoomMember.mockRejectedValueOnce(fail('无此权限'));
     owner.sheets.push(2);
-    await owner.page._onSeatTap(seat(1, 9));
+    await owner.page.seats.onSeatTap(seat(1, 9));
     expect(owner.toasts.at(-1)).toBe('无此权限');
 
     const guest = partyRoomHarness();
     guest.state.detail['seats'] = [{ seat: 3, userId: ME.id }];
     await guest.enter();
-    await guest.page._onSeatTap(seat(1, 9, { nickname: '' }));
+    await guest.page.seats.onSeatTap(seat(1, 9, { nickname: '' }));
     expect(guest.page.getSnapshot()).toMatchObject({ giftTargetId: 9, giftTargetName: 'TA' });
     expect(guest.room.roomMic).not.toHaveBeenCalled();
     guest.room.roomMic.mockImplementation(async () => {
       guest.state.detail['seats'] = [];
       return {};
     });
-    await guest.page._onSeatTap(seat(3, ME.id));
+    await guest.page.seats.onSeatTap(seat(3, ME.id));
     expect(guest.room.roomMic).toHaveBeenCalledWith(12, 'leave');
     expect(guest.page.getSnapshot()).toMatchObject({ onMic: false, muted: true });
     expect(guest.toasts.at(-1)).toBe('已下麦');
@@ -554,7 +554,7 @@ describe('voice, seats and the microphone', () => {
     h.state.detail['seats'] = [{ seat: 3, userId: ME.id }];
     await h.enter();
     h.room.roomMic.mockRejectedValueOnce(fail(''));
-    await h.page._leaveMic();
+    await h.page.seats.leaveMic();
     expect(h.toasts.at(-1)).toBe('下麦失败');
     expect(h.page.getSnapshot().onMic).toBe(true);
   });

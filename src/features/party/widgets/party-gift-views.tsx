@@ -1,31 +1,20 @@
-import type { CSSProperties } from 'react';
 import { GiftFx } from '../../../core/widgets/gift/gift-fx';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { GiftAnimIcon, GiftIcon } from '../../../core/widgets/gift/gift-views';
 import type { Gift } from '../../../data/constants/gifts';
 import { asBool, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { giftBadgeOf, giftOutlined } from '../presentation/party-gift-rules';
 import type { PartyRoomPageState, PartyRoomSnapshot } from '../presentation/party-room-state';
+import st from './party-gift-views.module.css';
 
 type Json = Record<string, unknown>;
-
-const GOLD = '#fbbf24';
 
 function Mark({ text, size, round }: { text: string; size: number; round: boolean }) {
   return (
     <div
-      style={{
-        width: size,
-        height: size,
-        borderRadius: round ? '50%' : size / 4,
-        background: 'linear-gradient(135deg, #fde68a, #f59e0b)',
-        color: '#7c2d12',
-        fontSize: size * 0.45,
-        fontWeight: 700,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={st.mark}
+      style={{ width: size, height: size, borderRadius: round ? '50%' : size / 4, fontSize: size * 0.45 }}
     >
       {text || '礼'}
     </div>
@@ -44,7 +33,7 @@ function GiftCellIcon({ gift, page, broken }: { gift: Gift; page: PartyRoomPageS
         localPath={gift.iconPath}
         width={size}
         height={size}
-        onMissing={() => page._markGiftIconBroken(gift.id)}
+        onMissing={() => page.gifts.markIconBroken(gift.id)}
       />
     );
   }
@@ -52,69 +41,22 @@ function GiftCellIcon({ gift, page, broken }: { gift: Gift; page: PartyRoomPageS
 }
 
 function GiftSheet({ page, s }: { page: PartyRoomPageState; s: PartyRoomSnapshot }) {
-  const r = useRpx();
-  const cell: CSSProperties = {
-    aspectRatio: '0.78',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: r(6),
-    borderRadius: r(18),
-    background: 'rgba(255,255,255,0.04)',
-    position: 'relative',
-    opacity: s.sendingGift ? 0.45 : 1,
-    color: '#fff',
-    padding: r(6),
-    minWidth: 0,
-  };
   return (
     <div
       data-testid="party-gift-backdrop"
       onClick={(e) => {
-        if (e.target === e.currentTarget) page._closeGift();
+        if (e.target === e.currentTarget) page.gifts.close();
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0,0,0,0.45)',
-        display: 'flex',
-        alignItems: 'flex-end',
-      }}
+      className={st.backdrop}
     >
-      <div
-        role="dialog"
-        aria-label="礼物"
-        style={{
-          width: '100%',
-          background: '#16122b',
-          borderRadius: `${r(28)}px ${r(28)}px 0 0`,
-          padding: `${r(24)}px ${r(24)}px calc(${r(24)}px + env(safe-area-inset-bottom))`,
-          boxSizing: 'border-box',
-        }}
-      >
-        <div
-          style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', color: '#fff' }}
-        >
-          <span style={{ fontSize: r(30), fontWeight: 700 }}>送给 {s.giftTargetName || '主持'}</span>
-          <button
-            type="button"
-            onClick={() => page._goWallet()}
-            style={{ background: 'none', border: 'none', color: GOLD, fontSize: r(24) }}
-          >
+      <div role="dialog" aria-label="礼物" className={st.sheet}>
+        <div className={st.head}>
+          <span className={st.target}>送给 {s.giftTargetName || '主持'}</span>
+          <button type="button" onClick={() => page.gifts.goWallet()} className={st.balance}>
             余额 {s.diamonds} 钻
           </button>
         </div>
-        <div
-          style={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(4, minmax(0, 1fr))',
-            gap: r(12),
-            marginTop: r(18),
-            maxHeight: '58vh',
-            overflowY: 'auto',
-          }}
-        >
+        <div className={st.grid}>
           {s.gifts.map((g) => {
             const badge = giftBadgeOf(g.effect);
             return (
@@ -122,40 +64,13 @@ function GiftSheet({ page, s }: { page: PartyRoomPageState; s: PartyRoomSnapshot
                 key={g.id}
                 type="button"
                 aria-label={g.name}
-                onClick={() => void page._sendGift(g)}
-                style={{
-                  ...cell,
-                  border: giftOutlined(g.effect) ? `1px solid ${GOLD}` : '1px solid rgba(255,255,255,0.08)',
-                }}
+                onClick={() => void page.gifts.send(g)}
+                className={cx(st.cell, giftOutlined(g.effect) && st.outlined, s.sendingGift && st.sending)}
               >
-                {badge ? (
-                  <span
-                    style={{
-                      position: 'absolute',
-                      top: r(6),
-                      right: r(6),
-                      fontSize: r(16),
-                      padding: `0 ${r(8)}px`,
-                      borderRadius: 999,
-                      background: '#db2777',
-                    }}
-                  >
-                    {badge}
-                  </span>
-                ) : null}
+                {badge ? <span className={st.badge}>{badge}</span> : null}
                 <GiftCellIcon gift={g} page={page} broken={s.brokenGiftIcons.has(g.id)} />
-                <span
-                  style={{
-                    fontSize: r(22),
-                    maxWidth: '100%',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {g.name}
-                </span>
-                <span style={{ fontSize: r(20), color: GOLD }}>{g.cost} 钻</span>
+                <span className={st.name}>{g.name}</span>
+                <span className={st.cost}>{g.cost} 钻</span>
               </button>
             );
           })}
@@ -171,12 +86,12 @@ export function PartyGiftLayers({ page, s }: { page: PartyRoomPageState; s: Part
     <>
       {s.showGift ? <GiftSheet page={page} s={s} /> : null}
       {s.giftFx ? (
-        <div data-testid="party-gift-fx" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <div data-testid="party-gift-fx" className={st.fx}>
           <GiftFx
             data={s.giftFx}
             blockTouches={false}
-            onDuration={(ms) => page._onGiftFxDuration(ms)}
-            onDone={() => page._onGiftFxDone()}
+            onDuration={(ms) => page.gifts.onFxDuration(ms)}
+            onDone={() => page.gifts.onFxDone()}
           />
         </div>
       ) : null}
@@ -190,31 +105,17 @@ export function PartyGiftLine({ row, page }: { row: Json; page: PartyRoomPageSta
   const gift = asMap(row['gift']);
   const size = r(36);
   return (
-    <div
-      data-testid="party-gift-line"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(6),
-        margin: '5px 0',
-        padding: `${r(6)}px ${r(16)}px`,
-        borderRadius: 999,
-        background: 'rgba(236,72,153,0.14)',
-        fontSize: 12,
-        maxWidth: '100%',
-        width: 'fit-content',
-      }}
-    >
-      <span style={{ color: '#f9a8d4', fontWeight: 600, flexShrink: 0 }}>{asStr(row['nickname'])} </span>
+    <div data-testid="party-gift-line" className={st.line}>
+      <span className={st.sender}>{asStr(row['nickname'])} </span>
       <GiftIcon
         localPath={asStr(row['giftIconLocal'])}
         url={asBool(row['giftIconBroken']) ? '' : asStr(row['giftIconResolved'])}
         width={size}
         height={size}
         fallback={<Mark text={asStr(gift['mark'])} size={size} round={false} />}
-        onMissing={() => page._markRowIconBroken(row)}
+        onMissing={() => page.feed.markRowIconBroken(row)}
       />
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span className={st.what}>
         送给 {asStr(row['toNickname']) || '主持'} {asStr(row['content'])}
       </span>
     </div>
