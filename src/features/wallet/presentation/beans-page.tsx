@@ -20,14 +20,14 @@ import { PayBrandIcon } from '../widgets/pay-brand-icon';
 import { bareButton, WALLET_COLORS as C, walletPageCss, WalletCard } from '../widgets/wallet-bits';
 import { formatNumber } from '../widgets/wallet-guards';
 import {
-  BeansPageState,
   LOG_FILTERS,
   recordChannelLabel,
   STATUS_FILTERS,
   statusText,
   type BeansSnapshot,
   type BeansTab,
-} from './beans-page-state';
+} from './beans-model';
+import { BeansPageState } from './beans-page-state';
 import { WITHDRAW_CHANNELS, type WithdrawAccount } from './withdraw-accounts';
 
 type JsonMap = Record<string, unknown>;
@@ -108,7 +108,7 @@ function BeansBody({ state }: { state: BeansPageState }) {
     if (!el) return;
     const onScroll = (e: Event) => {
       const t = e.target as HTMLElement;
-      if (t.scrollTop >= t.scrollHeight - t.clientHeight - NEAR_END_PX) state.nearEnd();
+      if (t.scrollTop >= t.scrollHeight - t.clientHeight - NEAR_END_PX) state.lists.nearEnd();
     };
     el.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => el.removeEventListener('scroll', onScroll, { capture: true });
@@ -236,13 +236,13 @@ function Hero({ s, state }: Props) {
           {s.todayCallBeans !== 0 ? (
             <EarnChip
               label={`今日通话 +${formatNumber(s.todayCallBeans)}`}
-              onTap={() => state.goLogFilter('call')}
+              onTap={() => state.lists.goLogFilter('call')}
             />
           ) : null}
           {s.todayGiftBeans !== 0 ? (
             <EarnChip
               label={`今日礼物 +${formatNumber(s.todayGiftBeans)}`}
-              onTap={() => state.goLogFilter('gift')}
+              onTap={() => state.lists.goLogFilter('gift')}
             />
           ) : null}
         </div>
@@ -571,7 +571,7 @@ function AccountsSection({ s, state }: Props) {
     n >= 1 && n < 5 && !s.accountFormOpen ? (
       <button
         type="button"
-        onClick={() => state.openAccountForm()}
+        onClick={() => state.payees.openForm()}
         style={{ ...bareButton, color: C.accentPurple, fontSize: 13 }}
       >
         + 添加账户
@@ -599,7 +599,7 @@ function AccountGuide({ state }: { state: BeansPageState }) {
       </div>
       <p style={{ margin: `${r(12)}px 0 0`, fontWeight: 700 }}>还没有绑定提现账户</p>
       <p style={{ margin: `${r(8)}px 0 0`, fontSize: 12, color: C.dim }}>绑定后提现审核通过将打款到该账户</p>
-      <PrimaryBtn label="绑定提现账户" onTap={() => state.openAccountForm()} />
+      <PrimaryBtn label="绑定提现账户" onTap={() => state.payees.openForm()} />
     </WalletCard>
   );
 }
@@ -620,9 +620,9 @@ function AccountRow({
       aria-checked={selected}
       aria-label={account.summary}
       tabIndex={0}
-      onClick={() => state.selectAccount(account)}
+      onClick={() => state.payees.select(account)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') state.selectAccount(account);
+        if (e.key === 'Enter' || e.key === ' ') state.payees.select(account);
       }}
       style={{
         display: 'flex',
@@ -653,7 +653,7 @@ function AccountRow({
         type="button"
         onClick={(e) => {
           e.stopPropagation();
-          void state.deleteAccount(account);
+          void state.payees.remove(account);
         }}
         style={{ ...bareButton, color: RED, fontSize: 13 }}
       >
@@ -704,27 +704,27 @@ function AccountForm({ s, state }: Props) {
             key={key}
             label={label}
             selected={s.formChannel === key}
-            onTap={() => state.setFormChannel(key)}
+            onTap={() => state.payees.setFormChannel(key)}
             icon={<PayBrandIcon channel={key} size={r(24)} />}
           />
         ))}
       </div>
       <CustomInput
         value={s.payeeName}
-        onChange={(t) => state.editPayeeName(t)}
+        onChange={(t) => state.payees.editName(t)}
         hint="收款人真实姓名"
         maxLength={32}
       />
       <CustomInput
         value={s.payeeAccount}
-        onChange={(t) => state.editPayeeAccount(t)}
+        onChange={(t) => state.payees.editAccount(t)}
         hint="支付宝账号 / 微信号（可选，有收款码可留空）"
         maxLength={64}
       />
       <div style={{ display: 'flex', alignItems: 'center', gap: r(20) }}>
         <button
           type="button"
-          onClick={() => void state.pickFormQr()}
+          onClick={() => void state.payees.pickFormQr()}
           style={{
             ...bareButton,
             padding: `${r(14)}px ${r(24)}px`,
@@ -740,7 +740,7 @@ function AccountForm({ s, state }: Props) {
             <button
               type="button"
               aria-label="查看收款码"
-              onClick={() => void state.previewUrl(s.formQrUrl)}
+              onClick={() => void state.payees.preview(s.formQrUrl)}
               style={{ ...bareButton, width: r(96), height: r(96), overflow: 'hidden', borderRadius: r(12) }}
             >
               <QzImage
@@ -754,7 +754,7 @@ function AccountForm({ s, state }: Props) {
             </button>
             <button
               type="button"
-              onClick={() => state.removeFormQr()}
+              onClick={() => state.payees.removeFormQr()}
               style={{ ...bareButton, color: RED, fontSize: 13 }}
             >
               移除
@@ -762,10 +762,10 @@ function AccountForm({ s, state }: Props) {
           </>
         ) : null}
       </div>
-      <PrimaryBtn label="保存并选用" onTap={() => state.saveAccount()} />
+      <PrimaryBtn label="保存并选用" onTap={() => state.payees.save()} />
       <button
         type="button"
-        onClick={() => state.closeAccountForm()}
+        onClick={() => state.payees.closeForm()}
         style={{
           ...bareButton,
           ...oneLine,
@@ -844,7 +844,7 @@ function LogsTab({ s, state }: Props) {
           key={label}
           label={label}
           selected={s.logReason === reason}
-          onTap={() => void state.setLogFilter(reason)}
+          onTap={() => void state.lists.setLogFilter(reason)}
         />
       ))}
       loaded={s.loaded}
@@ -855,9 +855,9 @@ function LogsTab({ s, state }: Props) {
         description: filtered ? '当前筛选下暂无记录' : '收礼、任务或兑换后会显示在这里',
         picture: s.emptyImage,
         action: filtered ? '查看全部' : '去赚伴豆',
-        onAction: () => state.onLogEmptyAction(),
+        onAction: () => state.lists.onLogEmptyAction(),
       }}
-      more={{ more: s.logHasMore, loading: s.logLoadingMore, onTap: () => void state.loadMoreLogs() }}
+      more={{ more: s.logHasMore, loading: s.logLoadingMore, onTap: () => void state.lists.loadMoreLogs() }}
     />
   );
 }
@@ -869,7 +869,7 @@ function LogRow({ entry, state }: { entry: JsonMap; state: BeansPageState }) {
   return (
     <button
       type="button"
-      onClick={() => state.openLog(entry)}
+      onClick={() => state.lists.openLog(entry)}
       style={{
         ...bareButton,
         display: 'flex',
@@ -890,7 +890,7 @@ function LogRow({ entry, state }: { entry: JsonMap; state: BeansPageState }) {
         </span>
         <span style={{ ...oneLine, display: 'block', marginTop: r(6), fontSize: 12, color: C.dim }}>
           {time}
-          {state.logHint(entry)}
+          {state.lists.logHint(entry)}
         </span>
       </span>
       <span style={{ fontWeight: 700, color: a > 0 ? C.accentBlue : C.accentPurple }}>
@@ -917,23 +917,23 @@ function RecordsTab({ s, state }: Props) {
           key={label}
           label={label}
           selected={s.withdrawStatus === value}
-          onTap={() => state.setWithdrawStatus(value)}
+          onTap={() => state.lists.setWithdrawStatus(value)}
         />
       ))}
       loaded={s.loaded}
-      items={state.filteredWithdraws}
+      items={state.lists.filteredWithdraws}
       row={(w, i) => <RecordRow key={i} record={w} state={state} />}
       empty={{
         title: '暂无提现记录',
         description: all ? '收益满起提额度即可申请提现' : '当前筛选下暂无记录',
         picture: s.emptyImage,
         action: all ? '去赚伴豆' : '查看全部',
-        onAction: () => state.onWithdrawEmptyAction(),
+        onAction: () => state.lists.onWithdrawEmptyAction(),
       }}
       more={{
         more: s.withdrawHasMore,
         loading: s.withdrawLoadingMore,
-        onTap: () => void state.loadMoreWithdraws(),
+        onTap: () => void state.lists.loadMoreWithdraws(),
       }}
     />
   );
@@ -947,7 +947,7 @@ function RecordRow({ record, state }: { record: JsonMap; state: BeansPageState }
   const link = (label: string, url: string) => (
     <button
       type="button"
-      onClick={() => void state.previewUrl(url)}
+      onClick={() => void state.payees.preview(url)}
       style={{ ...bareButton, marginRight: r(20), fontSize: 12, color: C.accentPurple }}
     >
       {label}
