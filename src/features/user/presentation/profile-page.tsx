@@ -46,8 +46,8 @@ function ProfileBody({ state }: { state: ProfilePageState }) {
       {state.getSnapshot().posterPath ? (
         <ProfilePosterOverlay
           posterPath={state.getSnapshot().posterPath}
-          onClose={() => state.closePoster()}
-          onSave={() => void state.saveProfilePoster()}
+          onClose={() => state.poster.close()}
+          onSave={() => void state.poster.save()}
         />
       ) : null}
     </main>
