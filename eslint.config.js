@@ -138,7 +138,187 @@ const portOnlyGlobals = [
 const logicFiles = ['src/core/**/*.ts', 'src/data/**/*.ts', 'src/sdk/**/*.ts', 'src/svga-next/**/*.ts'];
 const logicIgnores = ['src/core/widgets/**', 'src/**/*.test.ts'];
 
-export default tseslint.config(
+// Screens take their colours from the theme's tokens (src/theme/tokens.css), never as literals: the
+// same text the review greps for, in code, comments and style sheets of src/features.
+const colourLiteral = /0x[0-9a-fA-F]{6,8}|#[0-9a-fA-F]{3,8}\b|rgba?\(/g;
+
+const noColourLiteral = {
+  meta: { type: 'problem', schema: [], messages: {} },
+  create(context) {
+    return {
+      Program() {
+        const lines = context.sourceCode.text.split('\n');
+        lines.forEach((line, i) => {
+          for (const m of line.matchAll(colourLiteral)) {
+            context.report({
+              loc: {
+                start: { line: i + 1, column: m.index },
+                end: { line: i + 1, column: m.index + m[0].length },
+              },
+              message: `Colour literal "${m[0]}": take the colour from a token of src/theme/tokens.css.`,
+            });
+          }
+        });
+      },
+    };
+  },
+};
+
+export const qzPlugin = { rules: { 'no-colour-literal': noColourLiteral } };
+
+// Style sheets are linted for colours only: their text as one empty program.
+const styleSheetText = {
+  parseForESLint(text) {
+    const lines = text.split('\n');
+    const end = { line: lines.length, column: lines[lines.length - 1].length };
+    return {
+      ast: {
+        type: 'Program',
+        body: [],
+        sourceType: 'module',
+        range: [0, text.length],
+        loc: { start: { line: 1, column: 0 }, end },
+        tokens: [],
+        comments: [],
+      },
+    };
+  },
+};
+
+// Feature files that still hold colour literals; each leaves the list once its styles come from the
+// tokens.
+export const colourLiteralPending = [
+  'src/features/activity/presentation/register-vip-page.tsx',
+  'src/features/app-update/widgets/update-sheet.tsx',
+  'src/features/call/presentation/call-float-widget.tsx',
+  'src/features/call/presentation/call-gift-sheet.tsx',
+  'src/features/call/presentation/call-leave-views.tsx',
+  'src/features/call/presentation/call-screen.tsx',
+  'src/features/call/presentation/call-video-area.tsx',
+  'src/features/call/presentation/call-view-rules.ts',
+  'src/features/call/presentation/incoming-screens.tsx',
+  'src/features/call/presentation/summary-screen.tsx',
+  'src/features/call/widgets/beauty-card.tsx',
+  'src/features/call/widgets/call-ring-button.tsx',
+  'src/features/chat/presentation/chat-message-row.tsx',
+  'src/features/chat/presentation/chat-room-page.tsx',
+  'src/features/chat/presentation/chat-snap-overlay.tsx',
+  'src/features/chat/widgets/burn-flame-rules.test.ts',
+  'src/features/chat/widgets/burn-flame-rules.ts',
+  'src/features/chat/widgets/chat-bubble-rules.ts',
+  'src/features/chat/widgets/chat-gift-sheet.tsx',
+  'src/features/chat/widgets/chat-quota-bar.tsx',
+  'src/features/chat/widgets/qz-burn-flame.tsx',
+  'src/features/chat/widgets/qz-chat-bubble.tsx',
+  'src/features/chat/widgets/qz-chat-media.tsx',
+  'src/features/chat/widgets/qz-chat-pieces.tsx',
+  'src/features/community/forum/community-forum-page.tsx',
+  'src/features/community/presentation/community-detail-page.tsx',
+  'src/features/community/presentation/community-index-page.tsx',
+  'src/features/community/presentation/community-video-feed-page.tsx',
+  'src/features/community/presentation/full-screen-video-page.tsx',
+  'src/features/community/presentation/video-feed-dock.tsx',
+  'src/features/community/publish/community-publish-page.tsx',
+  'src/features/community/publish/publish-draft-store.ts',
+  'src/features/community/publish/publish-sections.tsx',
+  'src/features/community/widgets/community-badges.tsx',
+  'src/features/community/widgets/community-colors.ts',
+  'src/features/community/widgets/community-decor.tsx',
+  'src/features/community/widgets/community-views.test.ts',
+  'src/features/community/widgets/image-viewer.tsx',
+  'src/features/community/widgets/inline-comment-composer.tsx',
+  'src/features/community/widgets/inline-video-player.tsx',
+  'src/features/community/widgets/post-card.tsx',
+  'src/features/community/widgets/post-comment-tile.tsx',
+  'src/features/community/widgets/post-rich-editor.tsx',
+  'src/features/connect/presentation/connect-page.tsx',
+  'src/features/connect/widgets/connect-sheets.tsx',
+  'src/features/dev/presentation/gallery-bars.tsx',
+  'src/features/dev/presentation/gallery-images.tsx',
+  'src/features/dev/presentation/gallery-lists.tsx',
+  'src/features/dev/presentation/gallery-section.tsx',
+  'src/features/dev/presentation/gallery-tokens.tsx',
+  'src/features/dev/presentation/rtc-dev-page.tsx',
+  'src/features/dev/presentation/svga-harness-page.tsx',
+  'src/features/family/presentation/family-create-page.tsx',
+  'src/features/family/presentation/family-detail-page.tsx',
+  'src/features/family/presentation/family-index-page.tsx',
+  'src/features/family/widgets/family-tiles.tsx',
+  'src/features/group/presentation/group-chat-page.tsx',
+  'src/features/group/presentation/group-create-page.tsx',
+  'src/features/group/presentation/group-create-state.test.ts',
+  'src/features/group/presentation/group-create-state.ts',
+  'src/features/group/presentation/group-detail-page.tsx',
+  'src/features/group/widgets/avatar-pick-tile.tsx',
+  'src/features/group/widgets/group-chat-bubble.tsx',
+  'src/features/group/widgets/group-chat-overlays.tsx',
+  'src/features/group/widgets/group-mute-option.tsx',
+  'src/features/group/widgets/group-settings-row.tsx',
+  'src/features/group/widgets/hub-parts.tsx',
+  'src/features/legal/presentation/agreement-page.tsx',
+  'src/features/login/presentation/guide-page.tsx',
+  'src/features/login/presentation/login-page.tsx',
+  'src/features/login/widgets/ban-countdown-dialog.tsx',
+  'src/features/match/presentation/match-greetings-page.tsx',
+  'src/features/match/presentation/match-home-parts.tsx',
+  'src/features/match/presentation/match-index-page.tsx',
+  'src/features/match/presentation/match-interest-page.tsx',
+  'src/features/match/presentation/match-list-pages.tsx',
+  'src/features/match/presentation/match-prompts-page.tsx',
+  'src/features/match/presentation/match-questions-page.tsx',
+  'src/features/match/presentation/match-sub-views.tsx',
+  'src/features/match/presentation/scroll-notice-detail-page.tsx',
+  'src/features/match/widgets/home-banner-carousel.tsx',
+  'src/features/match/widgets/home-widgets-model.test.ts',
+  'src/features/match/widgets/match-card.tsx',
+  'src/features/match/widgets/match-filter-drawer.tsx',
+  'src/features/match/widgets/match-labels.tsx',
+  'src/features/match/widgets/scroll-notice-bar.tsx',
+  'src/features/match/widgets/startup-popup-dialog.tsx',
+  'src/features/match/widgets/user-badge.tsx',
+  'src/features/message/presentation/message-index-page.tsx',
+  'src/features/mine-social/presentation/mine-calls-screen.tsx',
+  'src/features/mine-social/presentation/mine-social-widgets.tsx',
+  'src/features/mine-social/presentation/mine-unlocked-screen.tsx',
+  'src/features/mine-social/presentation/mine-works-earn-card.tsx',
+  'src/features/mine-social/presentation/mine-works-screen.tsx',
+  'src/features/mine/presentation/mine-ai-image-screen.tsx',
+  'src/features/mine/presentation/mine-auth-screen.tsx',
+  'src/features/mine/presentation/mine-completeness-screen.tsx',
+  'src/features/mine/presentation/mine-edit-screen.tsx',
+  'src/features/mine/presentation/mine-index-screen.tsx',
+  'src/features/mine/presentation/mine-mood-screen.tsx',
+  'src/features/mine/presentation/mine-settings-screen.tsx',
+  'src/features/mine/presentation/mine-support-screen.tsx',
+  'src/features/mine/presentation/mine-voice-screen.tsx',
+  'src/features/mine/widgets/mine-views.tsx',
+  'src/features/party/presentation/party-index-page.tsx',
+  'src/features/party/presentation/party-mine-page.tsx',
+  'src/features/party/presentation/party-room-page.tsx',
+  'src/features/party/widgets/party-gift-views.tsx',
+  'src/features/party/widgets/party-seats.tsx',
+  'src/features/party/widgets/room-card.tsx',
+  'src/features/search/presentation/search-page.tsx',
+  'src/features/search/presentation/search-result-rows.tsx',
+  'src/features/user/presentation/report-page.tsx',
+  'src/features/user/widgets/profile-about.tsx',
+  'src/features/user/widgets/profile-colors.ts',
+  'src/features/user/widgets/profile-cta.tsx',
+  'src/features/user/widgets/profile-header.tsx',
+  'src/features/user/widgets/profile-identity-head.tsx',
+  'src/features/wallet/presentation/beans-page.tsx',
+  'src/features/wallet/presentation/promo-page-state.test.ts',
+  'src/features/wallet/presentation/promo-page-state.ts',
+  'src/features/wallet/presentation/promo-page.tsx',
+  'src/features/wallet/presentation/recharge-flow-page.tsx',
+  'src/features/wallet/presentation/tasks-page.tsx',
+  'src/features/wallet/presentation/vip-page.tsx',
+  'src/features/wallet/presentation/wallet-page.tsx',
+  'src/features/wallet/widgets/vip-plan-strip.tsx',
+  'src/features/wallet/widgets/wallet-bits.tsx',
+];
+
+const config = tseslint.config(
   {
     ignores: [
       'node_modules/',
@@ -222,4 +402,29 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  {
+    files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
+    ignores: colourLiteralPending,
+    plugins: { qz: qzPlugin },
+    rules: { 'qz/no-colour-literal': 'error' },
+  },
 );
+
+// Style sheets get the colour rule only: every other rule reads code they do not have.
+const codeRules = Object.fromEntries(
+  config.flatMap((c) => Object.keys(c.rules ?? {})).map((name) => [name, 'off']),
+);
+export default [
+  ...config,
+  {
+    files: ['src/**/*.css'],
+    languageOptions: { parser: styleSheetText, parserOptions: { projectService: false, project: null } },
+    rules: codeRules,
+  },
+  {
+    files: ['src/features/**/*.css'],
+    ignores: colourLiteralPending,
+    plugins: { qz: qzPlugin },
+    rules: { 'qz/no-colour-literal': 'error' },
+  },
+];

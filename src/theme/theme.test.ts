@@ -1,8 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { QzDecor } from './qz-decor';
 import { QzIcons } from './qz-icons';
 import { QzMedia } from './qz-media';
 import { QzShadows } from './qz-shadows';
+import { QzTheme } from './qz-theme';
+import { QzAccents, QzMineGradient, QzTones } from './qz-tones';
 import { rpx } from './rpx';
 import { decorCss, shadowsCss } from './theme-css';
 
@@ -80,5 +84,65 @@ describe('icon lookups', () => {
     ['toString', 'auto_awesome'],
   ])('beautyPreset(%j) is %s', (key, name) => {
     expect(code(QzIcons.beautyPreset(key))).toBe(name);
+  });
+});
+
+describe('the CSS tokens', () => {
+  const css = readFileSync(new URL('./tokens.css', import.meta.url), 'utf8');
+  const tokens = new Map([...css.matchAll(/(--qz-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]));
+  const hex = (argb: number) => {
+    const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+    const a = argb >>> 24;
+    return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
+  };
+  const t = QzTheme.dark;
+
+  it('hold the same colours as the theme objects', () => {
+    const pairs: [string, number][] = [
+      ['--qz-primary', t.colorScheme.primary],
+      ['--qz-secondary', t.colorScheme.secondary],
+      ['--qz-error', t.colorScheme.error],
+      ['--qz-surface', t.colorScheme.surface],
+      ['--qz-on-surface', t.colorScheme.onSurface],
+      ['--qz-background', t.colorScheme.background],
+      ['--qz-scaffold', t.scaffoldBackground],
+      ['--qz-text', t.textColor],
+      ['--qz-button', t.filledButton.background],
+      ['--qz-button-disabled', t.filledButton.disabledBackground],
+      ['--qz-button-disabled-fg', t.filledButton.disabledForeground],
+      ['--qz-divider', t.divider.color],
+      ['--qz-snack', t.snackBar.background],
+      ['--qz-mine-top', QzMineGradient.top],
+      ['--qz-mine-middle', QzMineGradient.middle],
+      ['--qz-mine-bottom', QzMineGradient.bottom],
+      ...Object.entries(QzAccents).map(([k, v]): [string, number] => [
+        `--qz-${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`,
+        v,
+      ]),
+      ...Object.entries(QzTones).flatMap(([k, v]) =>
+        (['icon', 'fill', 'border'] as const).map((part): [string, number] => [
+          `--qz-tone-${k}-${part}`,
+          v[part],
+        ]),
+      ),
+    ];
+    for (const [name, argb] of pairs) expect(tokens.get(name), name).toBe(hex(argb));
+  });
+
+  it('define every token the style sheets use', () => {
+    const used = new Set<string>();
+    const walk = (dir: string) => {
+      for (const e of readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory()) walk(p);
+        else if (/\.(css|tsx?)$/.test(e.name))
+          for (const m of readFileSync(p, 'utf8').matchAll(/var\((--qz-[\w-]+)/g)) used.add(m[1]!);
+      }
+    };
+    walk(path.resolve(import.meta.dirname, '..'));
+    // Tokens a view sets itself at run time.
+    const setByViews = new Set(['--qz-picture-max-h']);
+    const missing = [...used].filter((n) => !tokens.has(n) && !setByViews.has(n));
+    expect(missing).toEqual([]);
   });
 });

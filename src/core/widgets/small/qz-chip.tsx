@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
+import s from '../surface/surface.module.css';
+import { cx } from '../surface/qz-surface';
 
 export interface QzChipProps {
   label: string;
@@ -12,33 +12,28 @@ export interface QzChipProps {
 
 /** A selectable pill; it takes taps only with a handler. */
 export function QzChip({ label, selected = false, onTap, leading, trailing }: QzChipProps) {
-  const r = useRpx();
-  const fore = argbToCss(selected ? 0xffffffff : 0xd1f5f8fc);
-  const style = {
-    display: 'inline-flex',
-    alignItems: 'center',
-    flexShrink: 0,
-    padding: `${r(10)}px ${r(20)}px`,
-    borderRadius: 999,
-    border: `1px solid ${argbToCss(selected ? 0x59a855f7 : 0x1affffff)}`,
-    background: argbToCss(selected ? 0xff7c3aed : 0x0fffffff),
-    color: fore,
-    fontSize: r(22),
-    lineHeight: 1.2,
-    fontWeight: selected ? 700 : 500,
-    fontFamily: 'inherit',
-    cursor: onTap ? 'pointer' : 'default',
-  } as const;
   const content = (
     <>
-      {leading !== undefined && <span style={{ display: 'inline-flex', marginRight: r(6) }}>{leading}</span>}
-      <span style={{ fontSize: r(22), lineHeight: 1.2, fontWeight: selected ? 700 : 500 }}>{label}</span>
-      {trailing !== undefined && <span style={{ display: 'inline-flex', marginLeft: r(4) }}>{trailing}</span>}
+      {leading !== undefined && <span className={s.chipLeading}>{leading}</span>}
+      <span>{label}</span>
+      {trailing !== undefined && <span className={s.chipTrailing}>{trailing}</span>}
     </>
   );
-  if (!onTap) return <span style={style}>{content}</span>;
+  const selectedMark = selected ? '' : undefined;
+  if (!onTap)
+    return (
+      <span className={s.chip} data-selected={selectedMark}>
+        {content}
+      </span>
+    );
   return (
-    <button type="button" aria-pressed={selected} onClick={onTap} style={style}>
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onTap}
+      className={cx(s.chip, s.chipTappable)}
+      data-selected={selectedMark}
+    >
       {content}
     </button>
   );

@@ -1,0 +1,101 @@
+// Screenshots of the main screens, for comparing a restyle with the look before it. The pictures go
+// to QZ_LOOK_DIR (default test-results/look, outside the repository); with QZ_LOOK_BEFORE naming an
+// earlier run's folder, each screen's share of changed pixels goes to report.json beside them.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from './support/test';
+import { signInByPassword } from './steps/sign-in';
+
+const outDir = path.resolve(process.env.QZ_LOOK_DIR ?? 'test-results/look');
+const beforeDir = process.env.QZ_LOOK_BEFORE ? path.resolve(process.env.QZ_LOOK_BEFORE) : null;
+
+/** Screens reached by a signed-in user: [file name, address]. */
+const SCREENS: [string, string][] = [
+  ['match', '/match'],
+  ['community', '/community'],
+  ['message', '/message'],
+  ['mine', '/mine'],
+  ['mine-settings', '/mine/settings'],
+  ['mine-edit', '/mine/edit'],
+  ['mine-wallet', '/mine/wallet'],
+  ['mine-beans', '/mine/beans'],
+  ['mine-vip', '/mine/vip'],
+  ['mine-promo', '/mine/promo'],
+  ['mine-tasks', '/mine/tasks'],
+  ['mine-visitors', '/mine/visitors'],
+  ['match-likes', '/match/likes'],
+  ['search', '/search'],
+  ['group', '/group'],
+  ['family', '/family'],
+  ['party', '/party'],
+  ['connect', '/connect'],
+  ['user-profile', '/user/profile?id=1002'],
+  ['community-publish', '/community/publish'],
+];
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 1_500 }).catch(() => {});
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** The share of pixels that differ between two PNGs of one size (1 when the sizes differ). */
+async function changedShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const load = async (b64: string) =>
+        createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const [ia, ib] = await Promise.all([load(x), load(y)]);
+      if (ia.width !== ib.width || ia.height !== ib.height) return 1;
+      const pixels = (img: ImageBitmap) => {
+        const c = new OffscreenCanvas(img.width, img.height);
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, img.width, img.height).data;
+      };
+      const [pa, pb] = [pixels(ia), pixels(ib)];
+      let changed = 0;
+      for (let i = 0; i < pa.length; i += 4) {
+        const d = Math.max(
+          Math.abs(pa[i]! - pb[i]!),
+          Math.abs(pa[i + 1]! - pb[i + 1]!),
+          Math.abs(pa[i + 2]! - pb[i + 2]!),
+        );
+        if (d > 8) changed++;
+      }
+      return changed / (pa.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+test('the main screens, photographed for a comparison of looks', async ({ page }) => {
+  test.setTimeout(240_000);
+  mkdirSync(outDir, { recursive: true });
+  const shots: [string, Buffer][] = [];
+  const take = async (name: string) => {
+    await settle(page);
+    const png = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+    writeFileSync(path.join(outDir, `${name}.png`), png);
+    shots.push([name, png]);
+  };
+
+  await page.goto('/login');
+  await expect(page.getByRole('tab', { name: '密码登录' })).toBeVisible();
+  await take('login');
+  await signInByPassword(page);
+  for (const [name, address] of SCREENS) {
+    await page.goto(address);
+    await expect(page.locator('#root')).not.toBeEmpty();
+    await expect(page.getByText('页面不存在')).toHaveCount(0);
+    await take(name);
+  }
+
+  if (beforeDir) {
+    const report: Record<string, number | null> = {};
+    for (const [name, png] of shots) {
+      const before = path.join(beforeDir, `${name}.png`);
+      report[name] = existsSync(before) ? await changedShare(page, readFileSync(before), png) : null;
+    }
+    writeFileSync(path.join(outDir, 'report.json'), `${JSON.stringify(report, null, 2)}\n`);
+  }
+});

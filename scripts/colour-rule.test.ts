@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ESLint, type Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const fixtures = path.join(root, 'scripts/lint-fixtures/colours');
+
+const { default: config, colourLiteralPending } = (await import(path.join(root, 'eslint.config.js'))) as {
+  default: Linter.Config[];
+  colourLiteralPending: string[];
+};
+// The colour rule and the style-sheet parser exactly as configured, without type information.
+const colourBlocks = config.filter(
+  (c) => (c.rules && 'qz/no-colour-literal' in c.rules) || c.files?.includes('src/**/*.css'),
+);
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: [
+    { files: ['**/*.ts', '**/*.tsx'], languageOptions: { parser: tseslint.parser } },
+    ...colourBlocks,
+  ],
+});
+
+async function lintAs(fixture: string, srcPath: string): Promise<string[]> {
+  const text = readFileSync(path.join(fixtures, fixture), 'utf8');
+  const [result] = await eslint.lintText(text, { filePath: path.join(root, 'src', srcPath) });
+  return result!.messages.map((m) => m.message);
+}
+
+describe('the colour rule', () => {
+  it('refuses every colour literal of a feature, in code and in style sheets', async () => {
+    const code = await lintAs('literals.tsx', 'features/login/presentation/brand-new.tsx');
+    expect(code.map((m) => m.match(/"([^"]+)"/)?.[1])).toEqual(['0x1fffffff', '#fbbf24', 'rgba(']);
+    const sheet = await lintAs('literals.module.css', 'features/login/presentation/brand-new.module.css');
+    expect(sheet.map((m) => m.match(/"([^"]+)"/)?.[1])).toEqual(['#ffffff1f', 'rgb(']);
+  });
+
+  it('passes tokens, files outside the features and files still pending', async () => {
+    expect(await lintAs('tokens.module.css', 'features/login/presentation/brand-new.module.css')).toEqual([]);
+    expect(await lintAs('literals.tsx', 'theme/palette.tsx')).toEqual([]);
+    if (colourLiteralPending.length > 0) {
+      expect(await lintAs('literals.tsx', colourLiteralPending[0]!.replace(/^src\//, ''))).toEqual([]);
+    }
+  });
+});
