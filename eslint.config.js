@@ -306,7 +306,6 @@ export const colourLiteralPending = [
   'src/features/user/widgets/profile-cta.tsx',
   'src/features/user/widgets/profile-header.tsx',
   'src/features/user/widgets/profile-identity-head.tsx',
-  'src/features/wallet/presentation/beans-page.tsx',
   'src/features/wallet/presentation/promo-page-state.test.ts',
   'src/features/wallet/presentation/promo-page-state.ts',
   'src/features/wallet/presentation/promo-page.tsx',
@@ -315,7 +314,6 @@ export const colourLiteralPending = [
   'src/features/wallet/presentation/vip-page.tsx',
   'src/features/wallet/presentation/wallet-page.tsx',
   'src/features/wallet/widgets/vip-plan-strip.tsx',
-  'src/features/wallet/widgets/wallet-bits.tsx',
 ];
 
 const config = tseslint.config(

@@ -4,15 +4,13 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
-import { bareButton, WALLET_COLORS as C, walletPageCss } from '../widgets/wallet-bits';
 import { formatNumber } from '../widgets/wallet-guards';
-import { BLUE_TINT, cappedFont, PURPLE_TINT, SOFT, twoLines, type BeansProps } from './beans-bits';
+import type { BeansProps } from './beans-bits';
 import { LogsTab, RecordsTab } from './beans-list-tabs';
 import type { BeansTab } from './beans-model';
 import { BeansPageState } from './beans-page-state';
 import { WithdrawTab } from './beans-withdraw-tab';
+import c from './beans-page.module.css';
 
 const NEAR_END_PX = 200;
 
@@ -57,9 +55,9 @@ function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
         if (p && e.touches.length === 2 && p.d > 0) setScale(clamp((p.s * dist(e.touches)) / p.d));
       }}
       onTouchEnd={() => (pinch.current = null)}
-      style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      className={c.preview}
     >
-      <div style={{ width: '100%', height: '80%', transform: `scale(${scale})` }}>
+      <div className={c.previewPicture} style={{ transform: `scale(${scale})` }}>
         <QzImage source={url} fit="contain" width={750} height={1000} errorView={() => null} alt="收款码" />
       </div>
     </div>
@@ -74,7 +72,6 @@ export function BeansPage() {
 
 function BeansBody({ state }: { state: BeansPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const r = useRpx();
   const box = useRef<HTMLDivElement>(null);
   // Scroll events do not bubble: the listener catches the list's own on the way down.
   useEffect(() => {
@@ -88,12 +85,12 @@ function BeansBody({ state }: { state: BeansPageState }) {
     return () => el.removeEventListener('scroll', onScroll, { capture: true });
   }, [state]);
   return (
-    <main style={walletPageCss}>
+    <main className={c.page}>
       <QzNavBar title="伴豆钱包" />
       <TopTabs s={s} state={state} />
-      <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div ref={box} className={c.scroller}>
         <QzPullToRefresh key={s.tab} onRefresh={() => state.load()}>
-          <div style={{ padding: `${r(24)}px ${r(32)}px calc(${r(40)}px + env(safe-area-inset-bottom))` }}>
+          <div className={c.body}>
             <Hero s={s} state={state} />
             {s.tab === 'records' ? (
               <RecordsTab s={s} state={state} />
@@ -110,103 +107,47 @@ function BeansBody({ state }: { state: BeansPageState }) {
 }
 
 function TopTabs({ s, state }: BeansProps) {
-  const r = useRpx();
   return (
-    <div
-      role="tablist"
-      style={{
-        display: 'flex',
-        margin: `${r(12)}px ${r(32)}px 0`,
-        padding: r(6),
-        borderRadius: r(20),
-        background: C.card,
-        border: `1px solid ${C.cardBorder}`,
-      }}
-    >
-      {TABS.map(([key, label]) => {
-        const on = s.tab === key;
-        return (
-          <button
-            key={key}
-            type="button"
-            role="tab"
-            aria-selected={on}
-            onClick={() => state.selectTab(key)}
-            style={{
-              ...bareButton,
-              flex: 1,
-              textAlign: 'center',
-              padding: `${r(16)}px 0`,
-              borderRadius: r(16),
-              whiteSpace: 'nowrap',
-              fontSize: cappedFont(14, 1.3),
-              fontWeight: on ? 700 : 500,
-              color: on ? C.accentPurple : SOFT,
-              background: on ? PURPLE_TINT : 'none',
-            }}
-          >
-            {label}
-          </button>
-        );
-      })}
+    <div role="tablist" className={c.tabs}>
+      {TABS.map(([key, label]) => (
+        <button
+          key={key}
+          type="button"
+          role="tab"
+          aria-selected={s.tab === key}
+          onClick={() => state.selectTab(key)}
+          className={c.tab}
+        >
+          {label}
+        </button>
+      ))}
     </div>
   );
 }
 
 function Hero({ s, state }: BeansProps) {
-  const r = useRpx();
   return (
-    <section
-      aria-label="我的伴豆"
-      style={{
-        borderRadius: r(28),
-        padding: r(32),
-        background: C.card,
-        border: `1px solid ${C.accentBlue}`,
-        boxShadow: `0 ${r(12)}px ${r(36)}px ${argbToCss(0x335ec8ff)}`,
-      }}
-    >
-      <p style={{ margin: 0, fontSize: 13, color: C.dim }}>我的伴豆</p>
-      <p
-        data-testid="beans-balance"
-        style={{
-          margin: `${r(8)}px 0`,
-          fontSize: 34,
-          fontWeight: 800,
-          color: C.accentBlue,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-        }}
-      >
+    <section aria-label="我的伴豆" className={c.hero}>
+      <p className={c.heroLabel}>我的伴豆</p>
+      <p data-testid="beans-balance" className={c.balance}>
         {formatNumber(s.beans)}
       </p>
-      <p style={{ ...twoLines, margin: 0, fontSize: 12, color: C.dim }}>{s.tip}</p>
+      <p className={c.tip}>{s.tip}</p>
       {s.pendingBeans !== 0 ? (
-        <div style={{ marginTop: r(16) }}>
-          <p style={{ margin: 0, fontSize: 13, color: C.accentBlue }}>
-            提现审核中 {formatNumber(s.pendingBeans)} 伴豆
-          </p>
+        <div className={c.pending}>
+          <p className={c.pendingLine}>提现审核中 {formatNumber(s.pendingBeans)} 伴豆</p>
           <button
             type="button"
             aria-disabled={s.cancelling}
             onClick={s.cancelling ? undefined : () => void state.onCancelWithdraw()}
-            style={{
-              ...bareButton,
-              marginTop: r(12),
-              padding: `${r(10)}px ${r(24)}px`,
-              borderRadius: 999,
-              border: `1px solid ${C.accentPurple}`,
-              color: C.accentPurple,
-              fontSize: cappedFont(13, 1.6),
-              opacity: s.cancelling ? 0.6 : 1,
-            }}
+            className={c.cancel}
           >
             {s.cancelling ? '撤销中…' : '撤销待审提现'}
           </button>
         </div>
       ) : null}
       {s.todayCallBeans !== 0 || s.todayGiftBeans !== 0 ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(12), marginTop: r(16) }}>
+        <div className={c.earnings}>
           {s.todayCallBeans !== 0 ? (
             <EarnChip
               label={`今日通话 +${formatNumber(s.todayCallBeans)}`}
@@ -221,48 +162,25 @@ function Hero({ s, state }: BeansProps) {
           ) : null}
         </div>
       ) : null}
-      <div style={{ display: 'flex', gap: r(16), marginTop: r(20) }}>
+      <div className={c.links}>
         <HeroLink label="通话记录" onTap={() => state.goCalls()} />
         <HeroLink label="通话设置" onTap={() => state.goSettings()} />
       </div>
     </section>
   );
 }
+
 function EarnChip({ label, onTap }: { label: string; onTap: () => void }) {
-  const r = useRpx();
   return (
-    <button
-      type="button"
-      onClick={() => void onTap()}
-      style={{
-        ...bareButton,
-        padding: `${r(8)}px ${r(20)}px`,
-        borderRadius: 999,
-        background: BLUE_TINT,
-        color: C.accentBlue,
-        fontSize: 12,
-      }}
-    >
+    <button type="button" onClick={() => void onTap()} className={c.earnChip}>
       {label}
     </button>
   );
 }
 
 function HeroLink({ label, onTap }: { label: string; onTap: () => void }) {
-  const r = useRpx();
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        ...bareButton,
-        padding: `${r(8)}px ${r(22)}px`,
-        borderRadius: 999,
-        background: PURPLE_TINT,
-        color: C.accentPurple,
-        fontSize: 13,
-      }}
-    >
+    <button type="button" onClick={onTap} className={c.heroLink}>
       {label}
     </button>
   );
