@@ -288,12 +288,7 @@ export const colourLiteralPending = [
   'src/features/party/widgets/room-card.tsx',
   'src/features/search/presentation/search-page.tsx',
   'src/features/search/presentation/search-result-rows.tsx',
-  'src/features/user/presentation/report-page.tsx',
-  'src/features/user/widgets/profile-about.tsx',
   'src/features/user/widgets/profile-colors.ts',
-  'src/features/user/widgets/profile-cta.tsx',
-  'src/features/user/widgets/profile-header.tsx',
-  'src/features/user/widgets/profile-identity-head.tsx',
   'src/features/wallet/presentation/promo-page-state.test.ts',
   'src/features/wallet/presentation/promo-page-state.ts',
 ];
