@@ -43,6 +43,9 @@ const SCREENS: [string, string][] = [
   ['connect', '/connect'],
   ['user-profile', '/user/profile?id=1002'],
   ['community-publish', '/community/publish'],
+  ['mine-works', '/mine/works'],
+  ['mine-calls', '/mine/calls'],
+  ['family-create', '/family/create'],
 ];
 
 async function settle(page: Page): Promise<void> {

@@ -4,7 +4,6 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzImageCache } from '../../../core/widgets/image/qz-image-cache';
 import { emptyImg } from '../../../data/constants/empty-images';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzIcons } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { GallerySection } from './gallery-section';
@@ -54,7 +53,14 @@ export function GalleryImages() {
                 width={120}
                 height={80}
                 errorView={() => (
-                  <span style={{ fontSize: 12, color: argbToCss(0x94f5f8fc), display: 'block', padding: 8 }}>
+                  <span
+                    style={{
+                      fontSize: 12,
+                      color: 'var(--qz-button-disabled-fg)',
+                      display: 'block',
+                      padding: 8,
+                    }}
+                  >
                     加载失败
                   </span>
                 )}

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { QzHintScrollView } from '../../../core/widgets/lists/qz-hint-scroll-view';
 import { QzLazyListView } from '../../../core/widgets/lists/qz-lazy-list-view';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { decorCss } from '../../../theme/theme-css';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia } from '../../../theme/qz-media-scope';
@@ -92,7 +91,7 @@ export function GalleryLists() {
         <div style={{ margin: '0 16px 8px', fontSize: 13 }} data-testid="lazy-status">
           共 {pager.count} 条 · 请求 {pager.asks} 次
         </div>
-        <div style={{ height: 320, margin: '0 16px', border: `1px solid ${argbToCss(0x24ffffff)}` }}>
+        <div style={{ height: 320, margin: '0 16px', border: `1px solid var(--qz-white-a14)` }}>
           <QzLazyListView
             testId="lazy-list"
             headers={[
@@ -104,7 +103,7 @@ export function GalleryLists() {
             itemBuilder={(i) => (
               <div
                 role="listitem"
-                style={{ padding: '10px 12px', borderTop: `1px solid ${argbToCss(0x14ffffff)}` }}
+                style={{ padding: '10px 12px', borderTop: `1px solid var(--qz-white-a08)` }}
               >
                 <div>第 {i + 1} 条</div>
                 {i === 0 ? (
@@ -120,7 +119,14 @@ export function GalleryLists() {
               </div>
             )}
             footer={
-              <div style={{ padding: 12, textAlign: 'center', fontSize: 12, color: argbToCss(0x94f5f8fc) }}>
+              <div
+                style={{
+                  padding: 12,
+                  textAlign: 'center',
+                  fontSize: 12,
+                  color: 'var(--qz-button-disabled-fg)',
+                }}
+              >
                 {pager.loading ? '加载中...' : pager.hasMore ? '上拉加载更多' : '没有更多了'}
               </div>
             }

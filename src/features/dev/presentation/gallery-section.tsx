@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 
 /** One titled block of the gallery. */
 export function GallerySection({ title, id, children }: { title: string; id: string; children: ReactNode }) {
@@ -7,7 +6,7 @@ export function GallerySection({ title, id, children }: { title: string; id: str
     <section aria-labelledby={`gallery-${id}`} data-testid={`gallery-${id}`} style={{ padding: '16px 0' }}>
       <h2
         id={`gallery-${id}`}
-        style={{ margin: '0 16px 12px', fontSize: 15, fontWeight: 700, color: argbToCss(0xffc084fc) }}
+        style={{ margin: '0 16px 12px', fontSize: 15, fontWeight: 700, color: 'var(--qz-tone-coral-icon)' }}
       >
         {title}
       </h2>

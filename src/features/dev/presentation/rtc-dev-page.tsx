@@ -34,7 +34,14 @@ function RtcDevView({ page }: { page: RtcDevPageState }) {
   const rtc = RtcManager.instance;
   const joined = s.phase === 'joined';
   return (
-    <main style={{ padding: 16, color: '#e6ebf2', background: '#111722', minHeight: '100%' }}>
+    <main
+      style={{
+        padding: 16,
+        color: 'var(--qz-dev-text)',
+        background: 'var(--qz-dev-panel)',
+        minHeight: '100%',
+      }}
+    >
       <h1 style={{ fontSize: 18 }}>实时音视频调试 · 通话 {s.callId}</h1>
       <p role="status" aria-label="媒体状态">
         {s.phase} {s.connection} {s.quality}

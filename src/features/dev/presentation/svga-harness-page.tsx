@@ -72,7 +72,7 @@ export function SvgaHarnessPage() {
   }, []);
 
   return (
-    <div style={{ background: '#fff', minHeight: '100vh' }}>
+    <div style={{ background: 'var(--qz-white)', minHeight: '100vh' }}>
       <h1 style={{ fontSize: 17, margin: 0, padding: 12 }}>动画播放</h1>
       {shown && (
         <SvgaPlayer

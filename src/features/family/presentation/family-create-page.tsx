@@ -55,22 +55,30 @@ function FamilyCreateBody({ state }: { state: FamilyCreatePageState }) {
   const field = (name: string): CSSProperties => ({
     boxSizing: 'border-box',
     width: '100%',
-    background: 'rgba(255,255,255,0.07)',
+    background: 'var(--qz-family-white-a07)',
     borderRadius: r(20),
-    border: `1px solid ${focused === name ? '#93c5fd' : 'rgba(255,255,255,0.1)'}`,
+    border: `1px solid ${focused === name ? 'var(--qz-tone-sky-icon)' : 'var(--qz-white-a10)'}`,
     padding: `${r(20)}px ${r(24)}px`,
-    color: '#fff',
+    color: 'var(--qz-white)',
     fontSize: r(26),
     outline: 'none',
     fontFamily: 'inherit',
   });
   const label = (text: string) => (
-    <div style={{ marginTop: r(16), marginBottom: r(10), fontSize: r(28), fontWeight: 700, color: '#fff' }}>
+    <div
+      style={{
+        marginTop: r(16),
+        marginBottom: r(10),
+        fontSize: r(28),
+        fontWeight: 700,
+        color: 'var(--qz-white)',
+      }}
+    >
       {text}
     </div>
   );
   const counter = (n: number, max: number) => (
-    <div style={{ textAlign: 'right', fontSize: 12, color: 'rgba(255,255,255,0.45)', marginTop: 4 }}>
+    <div style={{ textAlign: 'right', fontSize: 12, color: 'var(--qz-white-a45)', marginTop: 4 }}>
       {n}/{max}
     </div>
   );
@@ -81,8 +89,8 @@ function FamilyCreateBody({ state }: { state: FamilyCreatePageState }) {
         <div
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${r(8)}px ${r(32)}px ${r(160)}px` }}
         >
-          <h1 style={{ margin: 0, fontSize: r(40), fontWeight: 800, color: '#fff' }}>创建家族</h1>
-          <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(26), color: 'rgba(255,255,255,0.55)' }}>
+          <h1 style={{ margin: 0, fontSize: r(40), fontWeight: 800, color: 'var(--qz-white)' }}>创建家族</h1>
+          <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(26), color: 'var(--qz-white-a55)' }}>
             给志同道合的人一个家
           </p>
           {label('家族头像')}
@@ -126,7 +134,8 @@ function FamilyCreateBody({ state }: { state: FamilyCreatePageState }) {
             right: 0,
             bottom: 0,
             padding: `${r(20)}px ${r(32)}px calc(${r(20)}px + env(safe-area-inset-bottom))`,
-            background: 'linear-gradient(180deg, rgba(10,14,30,0), rgba(10,14,30,0.95))',
+            background:
+              'linear-gradient(180deg, var(--qz-family-navy-950-a00), var(--qz-family-navy-950-a95))',
           }}
         >
           <FamilyFooterButton

@@ -113,11 +113,11 @@ function MineCard({ state, f }: { state: FamilyIndexPageState; f: Json }) {
         margin: `0 ${r(32)}px ${r(24)}px`,
         padding: `${r(20)}px ${r(24)}px`,
         borderRadius: r(28),
-        border: '1px solid rgba(167,139,250,0.4)',
-        background: 'linear-gradient(135deg, rgba(139,92,246,0.22), rgba(26,39,64,0.9))',
+        border: '1px solid var(--qz-family-violet-400-a40)',
+        background: 'linear-gradient(135deg, var(--qz-family-violet-500-a22), var(--qz-family-surface-a90))',
       }}
     >
-      <div style={{ fontSize: r(22), color: '#c4b5fd', marginBottom: r(12) }}>我的家族</div>
+      <div style={{ fontSize: r(22), color: 'var(--qz-focus-ring)', marginBottom: r(12) }}>我的家族</div>
       <div
         data-testid="family-mine-card"
         role="button"
@@ -129,7 +129,7 @@ function MineCard({ state, f }: { state: FamilyIndexPageState; f: Json }) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
             style={{
-              color: '#fff',
+              color: 'var(--qz-white)',
               fontWeight: 700,
               fontSize: r(30),
               overflow: 'hidden',
@@ -139,10 +139,12 @@ function MineCard({ state, f }: { state: FamilyIndexPageState; f: Json }) {
           >
             {asStr(f['name'])}
           </div>
-          <div style={{ marginTop: r(6), fontSize: r(22), color: 'rgba(255,255,255,0.65)' }}>
+          <div style={{ marginTop: r(6), fontSize: r(22), color: 'var(--qz-white-a65)' }}>
             {mineCountLine(f)}
           </div>
-          {audit ? <div style={{ marginTop: r(6), fontSize: r(22), color: '#fbbf24' }}>{audit}</div> : null}
+          {audit ? (
+            <div style={{ marginTop: r(6), fontSize: r(22), color: 'var(--qz-gold)' }}>{audit}</div>
+          ) : null}
         </div>
         <HubRowPill text={mineChatLabel(f)} onTap={() => void state.goMineChat()} />
         <HubChevron />

@@ -15,13 +15,13 @@ import {
   MineSocialChip,
   MineSocialHint,
   MineSocialPageHead,
-  MineSocialPostCard,
   MineSocialScaffold,
   MineSocialTag,
   MineSocialVipUnlockBanner,
   PersonText,
   useRowBox,
 } from './mine-social-widgets';
+import { MineSocialPostCard } from './mine-social-post-card';
 import { SocialListView } from './social-list-view';
 
 /** "我的喜欢": people I like, people who like me, and the posts I liked. */

@@ -10,11 +10,11 @@ import { bareButton, TEXT_DIM } from '../../mine/widgets/mine-views';
 import {
   MineSocialChip,
   MineSocialHint,
-  MineSocialPostCard,
   MineSocialScaffold,
   MineSocialSectionLabel,
   MS,
 } from './mine-social-widgets';
+import { MineSocialPostCard } from './mine-social-post-card';
 import { MineWorksEarnCard } from './mine-works-earn-card';
 import {
   DAY_OPTIONS,

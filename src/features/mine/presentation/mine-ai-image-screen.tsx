@@ -10,7 +10,7 @@ import { bareButton, MINE_INPUT, MINE_PAGE, TEXT_DIM, TEXT_FAINT } from '../widg
 import { AI_PRESETS, aiTipText, MineAiImageState, PROMPT_MAX, presetChipText } from './mine-ai-image-state';
 
 const VIOLET = argbToCss(QzAccents.purple);
-const CARD = argbToCss(0x14ffffff);
+const CARD = 'var(--qz-white-a08)';
 
 const button = (filled: boolean, disabled = false) => ({
   ...bareButton,
@@ -20,7 +20,9 @@ const button = (filled: boolean, disabled = false) => ({
   textAlign: 'center' as const,
   fontWeight: 700,
   opacity: disabled ? 0.5 : 1,
-  ...(filled ? { background: VIOLET, color: '#fff' } : { border: `1px solid ${VIOLET}`, color: VIOLET }),
+  ...(filled
+    ? { background: VIOLET, color: 'var(--qz-white)' }
+    : { border: `1px solid ${VIOLET}`, color: VIOLET }),
 });
 
 /** "AI 头像": an avatar drawn by the service from the user's description. */
@@ -108,7 +110,7 @@ function AiBody({ state }: { state: MineAiImageState }) {
                 fit="cover"
                 errorView={() => (
                   <span
-                    style={{ display: 'block', height: rpx(560, media), background: argbToCss(0xff111827) }}
+                    style={{ display: 'block', height: rpx(560, media), background: 'var(--qz-gray-900)' }}
                   />
                 )}
               />

@@ -45,7 +45,7 @@ function ItemRow({ item, onTap }: { item: CompletenessItem; onTap: () => void })
             width: 8,
             height: 8,
             borderRadius: '50%',
-            background: item.done ? BLUE : argbToCss(0x33ffffff),
+            background: item.done ? BLUE : 'var(--qz-white-a20)',
           }}
         />
         <span style={{ flex: 1, fontSize: 15 }}>{item.label}</span>
@@ -96,7 +96,7 @@ function CompletenessBody({ state }: { state: MineCompletenessState }) {
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={Math.round(bar.fill * 100)}
-              style={{ height: 8, borderRadius: 4, background: argbToCss(0x1fffffff), overflow: 'hidden' }}
+              style={{ height: 8, borderRadius: 4, background: 'var(--qz-white-a12)', overflow: 'hidden' }}
             >
               <div style={{ height: '100%', width: `${bar.fill * 100}%`, background: BLUE }} />
             </div>
@@ -160,7 +160,7 @@ function CompletenessBody({ state }: { state: MineCompletenessState }) {
             borderRadius: 999,
             textAlign: 'center',
             fontSize: 14,
-            border: `1px solid ${argbToCss(0x80a855f7)}`,
+            border: `1px solid var(--qz-purple-a50)`,
             color: TEXT,
           }}
         >

@@ -13,7 +13,7 @@ import { MineMoodState, type MoodEntry, type MoodPreset } from './mine-mood-stat
 const BLUE = argbToCss(QzAccents.verifyBlue);
 const GOLD = argbToCss(QzAccents.gold);
 const PURPLE = argbToCss(QzAccents.purple);
-const CARD = argbToCss(0x14ffffff);
+const CARD = 'var(--qz-white-a08)';
 
 /** "心情状态": my mood, the service's choices and the moods of others. */
 export function MineMoodScreen() {
@@ -32,8 +32,8 @@ function Chip({ preset, on, onTap }: { preset: MoodPreset; on: boolean; onTap: (
         padding: '6px 14px',
         borderRadius: 999,
         fontSize: 13,
-        border: `1px solid ${on ? PURPLE : argbToCss(0x33ffffff)}`,
-        background: on ? argbToCss(0x33a855f7) : 'transparent',
+        border: `1px solid ${on ? PURPLE : 'var(--qz-white-a20)'}`,
+        background: on ? 'var(--qz-purple-a20)' : 'transparent',
       }}
     >
       {preset.label}
@@ -87,7 +87,7 @@ function FeedItem({ entry, state }: { entry: MoodEntry; state: MineMoodState }) 
           height={size}
           fit="cover"
           errorView={() => (
-            <span style={{ ...circle, display: 'block', background: argbToCss(0x22ffffff) }} />
+            <span style={{ ...circle, display: 'block', background: 'var(--qz-mine-white-a13)' }} />
           )}
         />
       </span>

@@ -21,7 +21,8 @@ import {
   TEXT_FAINT,
 } from '../widgets/mine-views';
 import { callPill } from './mine-settings-call';
-import { callCardView, MineSettingsState, type MineSettingsSnapshot } from './mine-settings-state';
+import type { MineSettingsSnapshot } from './mine-settings-model';
+import { callCardView, MineSettingsState } from './mine-settings-state';
 
 const WARN = argbToCss(QzAccents.warnRed);
 const BLUE = argbToCss(QzAccents.verifyBlue);
@@ -268,7 +269,7 @@ function SettingsBody({ state }: { state: MineSettingsState }) {
             label={s.hasPassword ? '修改登录密码' : '设置登录密码'}
             hint="设置后可用「密码登录」进入"
             icon={s.showPwdForm ? up : undefined}
-            onTap={() => void state.togglePwdForm()}
+            onTap={() => void state.account.togglePwdForm()}
           />
           {s.showPwdForm ? <PwdForm s={s} state={state} /> : null}
           {s.hasMobile ? (
@@ -276,14 +277,14 @@ function SettingsBody({ state }: { state: MineSettingsState }) {
               label="已绑定手机号"
               hint={s.mobileMasked}
               icon={check}
-              onTap={() => void state.toggleBindForm()}
+              onTap={() => void state.account.toggleBindForm()}
             />
           ) : (
             <ArrowRow
               label="绑定手机号"
               hint="微信登录后绑定，可用短信/密码登录"
               icon={s.showBindForm ? up : undefined}
-              onTap={() => void state.toggleBindForm()}
+              onTap={() => void state.account.toggleBindForm()}
             />
           )}
           {s.showBindForm && !s.hasMobile ? <BindForm s={s} state={state} /> : null}
@@ -292,25 +293,25 @@ function SettingsBody({ state }: { state: MineSettingsState }) {
               label="已绑定微信"
               hint="可用微信快捷登录"
               icon={check}
-              onTap={() => void state.onBindWechat()}
+              onTap={() => void state.account.onBindWechat()}
             />
           ) : (
             <ArrowRow
               label="绑定微信"
               hint="手机号账号可绑定微信登录"
               note={s.wechatReady ? '' : '未配置'}
-              onTap={() => void state.onBindWechat()}
+              onTap={() => void state.account.onBindWechat()}
             />
           )}
           <ArrowRow label="屏蔽管理" onTap={() => state.open('/pages/mine/blocks')} />
           <ArrowRow
             label="重置匹配推荐"
             hint="清空划卡并恢复今日默认次数（每日最多 3 次）"
-            onTap={() => void state.resetMatch()}
+            onTap={() => void state.upkeep.resetMatch()}
           />
-          <ArrowRow label="清除本地缓存" onTap={() => void state.clearCache()} />
-          <ValueRow label="检查更新" value={s.versionText} onTap={() => void state.checkUpdate()} />
-          <ValueRow label="关于云栖湾" value={s.versionText} onTap={() => void state.showAbout()} />
+          <ArrowRow label="清除本地缓存" onTap={() => void state.upkeep.clearCache()} />
+          <ValueRow label="检查更新" value={s.versionText} onTap={() => void state.upkeep.checkUpdate()} />
+          <ValueRow label="关于云栖湾" value={s.versionText} onTap={() => void state.upkeep.showAbout()} />
           <ArrowRow label="用户协议" onTap={() => state.showAgreement('agreement')} />
           <ArrowRow label="隐私政策" onTap={() => state.showAgreement('privacy')} />
         </Group>
@@ -318,14 +319,14 @@ function SettingsBody({ state }: { state: MineSettingsState }) {
         <Group>
           <ArrowRow label="联系客服" onTap={() => state.open('/pages/mine/support')} />
           {s.signedIn ? (
-            <ArrowRow label="注销账号" danger onTap={() => void state.handleDeleteAccount()} />
+            <ArrowRow label="注销账号" danger onTap={() => void state.upkeep.handleDeleteAccount()} />
           ) : null}
         </Group>
 
         {s.signedIn ? (
           <button
             type="button"
-            onClick={() => void state.handleLogout()}
+            onClick={() => void state.upkeep.handleLogout()}
             style={{
               ...bareButton,
               width: '100%',
@@ -458,7 +459,7 @@ function PwdForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSta
           {...SECRET_INPUT}
           placeholder="原密码"
           aria-label="原密码"
-          onChange={(e) => state.setOldPwd(e.target.value)}
+          onChange={(e) => state.account.setOldPwd(e.target.value)}
           style={INPUT}
         />
       ) : null}
@@ -466,20 +467,20 @@ function PwdForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSta
         {...SECRET_INPUT}
         placeholder="新密码（6～32 位）"
         aria-label="新密码（6～32 位）"
-        onChange={(e) => state.setNewPwd(e.target.value)}
+        onChange={(e) => state.account.setNewPwd(e.target.value)}
         style={INPUT}
       />
       <input
         {...SECRET_INPUT}
         placeholder="再次确认新密码"
         aria-label="再次确认新密码"
-        onChange={(e) => state.setNewPwd2(e.target.value)}
+        onChange={(e) => state.account.setNewPwd2(e.target.value)}
         style={INPUT}
       />
       <Primary
         label={s.savingPwd ? '保存中…' : '保存密码'}
         disabled={s.savingPwd}
-        onTap={() => void state.submitPasswordForm()}
+        onTap={() => void state.account.submitPasswordForm()}
       />
     </div>
   );
@@ -497,7 +498,7 @@ function BindForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSt
         placeholder="手机号"
         aria-label="手机号"
         autoComplete="off"
-        onChange={(e) => state.setBindMobile(e.target.value)}
+        onChange={(e) => state.account.setBindMobile(e.target.value)}
         style={INPUT}
       />
       <div style={{ display: 'flex', gap: 8 }}>
@@ -507,12 +508,12 @@ function BindForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSt
           placeholder="验证码"
           aria-label="验证码"
           autoComplete="off"
-          onChange={(e) => state.setBindCode(e.target.value)}
+          onChange={(e) => state.account.setBindCode(e.target.value)}
           style={INPUT}
         />
         <button
           type="button"
-          onClick={() => void state.sendBindSms()}
+          onClick={() => void state.account.sendBindSms()}
           style={{ ...bareButton, whiteSpace: 'nowrap', color: counting || off ? TEXT_FAINT : ACCENT }}
         >
           {send}
@@ -522,7 +523,7 @@ function BindForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSt
       <Primary
         label={s.binding ? '绑定中…' : '确认绑定'}
         disabled={s.binding || off}
-        onTap={() => void state.submitBindMobile()}
+        onTap={() => void state.account.submitBindMobile()}
       />
     </div>
   );

@@ -12,7 +12,7 @@ import { bareButton, MINE_PAGE, RULE, rowButton, TEXT_DIM, TEXT_FAINT } from '..
 import { MineSupportState } from './mine-support-state';
 
 const BLUE = argbToCss(QzAccents.verifyBlue);
-const CARD = argbToCss(0x14ffffff);
+const CARD = 'var(--qz-white-a08)';
 
 /** "联系客服": the QR code, the WeChat id, the phone and the hours that the service configures. */
 export function MineSupportScreen() {
@@ -38,7 +38,7 @@ function Row(p: { icon: ReactNode; label: string; value: string; action?: string
           borderRadius: 10,
           display: 'grid',
           placeItems: 'center',
-          background: argbToCss(0x2960a5fa),
+          background: 'var(--qz-mine-verify-blue-a16)',
         }}
       >
         {p.icon}
@@ -85,7 +85,7 @@ function SupportBody({ state }: { state: MineSupportState }) {
                 ...bareButton,
                 width: tile,
                 padding: rpx(12, media),
-                background: '#fff',
+                background: 'var(--qz-white)',
                 borderRadius: 12,
               }}
             >
@@ -96,7 +96,12 @@ function SupportBody({ state }: { state: MineSupportState }) {
                 height={rpx(320, media)}
                 errorView={() => (
                   <span
-                    style={{ display: 'block', width: '100%', height: rpx(320, media), background: '#fff' }}
+                    style={{
+                      display: 'block',
+                      width: '100%',
+                      height: rpx(320, media),
+                      background: 'var(--qz-white)',
+                    }}
                   />
                 )}
               />
@@ -142,7 +147,7 @@ function SupportBody({ state }: { state: MineSupportState }) {
             position: 'fixed',
             inset: 0,
             zIndex: 30,
-            background: '#000',
+            background: 'var(--qz-black)',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -162,14 +167,14 @@ function SupportBody({ state }: { state: MineSupportState }) {
             <button
               type="button"
               onClick={() => void state.saveQr()}
-              style={{ ...bareButton, color: '#fff' }}
+              style={{ ...bareButton, color: 'var(--qz-white)' }}
             >
               保存到相册
             </button>
             <button
               type="button"
               onClick={() => state.closePreview()}
-              style={{ ...bareButton, color: '#fff' }}
+              style={{ ...bareButton, color: 'var(--qz-white)' }}
             >
               关闭
             </button>

@@ -10,15 +10,15 @@ import { MineVoiceState, voiceStatusText } from './mine-voice-state';
 
 const VIOLET = argbToCss(QzAccents.purple);
 const MINT = argbToCss(QzAccents.verifyBlue);
-const CARD = argbToCss(0x14ffffff);
+const CARD = 'var(--qz-white-a08)';
 const BAR_HEIGHTS = [24, 34, 44, 24, 34, 44, 24];
 
 type BtnStyle = 'primary' | 'ghost' | 'mint';
 
 const BTN: Record<BtnStyle, CSSProperties> = {
-  primary: { background: VIOLET, color: '#fff' },
+  primary: { background: VIOLET, color: 'var(--qz-white)' },
   ghost: { border: `1px solid ${VIOLET}`, color: VIOLET },
-  mint: { background: MINT, color: argbToCss(0xff0b1020) },
+  mint: { background: MINT, color: 'var(--qz-navy-deep)' },
 };
 
 function Btn({ label, kind, onTap }: { label: string; kind: BtnStyle; onTap: () => void }) {

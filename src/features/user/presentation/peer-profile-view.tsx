@@ -12,10 +12,9 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { ProfileAboutTab, ProfileBioBlock, ProfileTagChips } from '../widgets/profile-about';
-import { PC } from '../widgets/profile-colors';
+import { PC, PC_PLACEHOLDER } from '../widgets/profile-colors';
 import {
   ProfileAvatar,
   ProfileHeaderSliver,
@@ -33,7 +32,6 @@ import { pk, qzTruthy } from '../widgets/profile-truth';
 import { ProfileWorksSection } from '../widgets/profile-works';
 import type { ProfileStatItem, ProfileViewActions, ProfileViewData } from './profile-view-model';
 
-const css = argbToCss;
 const TABS = ['作品', '相册', '关于'] as const;
 
 function NoticeBar({ icon, text, mint = false }: { icon: ReactNode; text: string; mint?: boolean }) {
@@ -48,9 +46,9 @@ function NoticeBar({ icon, text, mint = false }: { icon: ReactNode; text: string
         gap: r(8),
         padding: `${r(16)}px ${r(24)}px`,
         borderRadius: r(20),
-        border: `1px solid ${css(mint ? PC.lightBlueBorder : PC.violetBorder)}`,
-        background: css(mint ? PC.lightBlueFill : PC.violetFill),
-        color: css(mint ? PC.lightBlue : PC.violet),
+        border: `1px solid ${mint ? PC.lightBlueBorder : PC.violetBorder}`,
+        background: mint ? PC.lightBlueFill : PC.violetFill,
+        color: mint ? PC.lightBlue : PC.violet,
       }}
     >
       <span style={{ flexShrink: 0, display: 'inline-flex', height: r(32), alignItems: 'center' }}>
@@ -60,7 +58,7 @@ function NoticeBar({ icon, text, mint = false }: { icon: ReactNode; text: string
         style={{
           fontSize: r(22),
           lineHeight: 1.45,
-          color: css(PC.light),
+          color: PC.light,
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
@@ -98,7 +96,7 @@ export function AlbumGrid({
             border: 'none',
             borderRadius: r(12),
             overflow: 'hidden',
-            background: css(PC.card),
+            background: PC.card,
             cursor: 'pointer',
           }}
         >
@@ -107,7 +105,7 @@ export function AlbumGrid({
             fit="cover"
             height={undefined}
             filterQuality="low"
-            placeholderColor={PC.card}
+            placeholderColor={PC_PLACEHOLDER.card}
             errorView={() => null}
           />
         </button>
@@ -135,7 +133,7 @@ export function useProfileScroll(tabIndex: number, onLoadMore: () => void, edge:
     if (!el) return;
     const onScroll = () => {
       const collapsed = el.scrollTop >= heights.expanded - heights.collapsed;
-      if (bar.current) bar.current.style.background = collapsed ? css(PC.page) : 'transparent';
+      if (bar.current) bar.current.style.background = collapsed ? PC.page : 'transparent';
       const l = live.current;
       if (selfShouldLoadMore(l.tabIndex, el.scrollTop, el.scrollHeight - el.clientHeight, l.edge))
         l.onLoadMore();
@@ -193,7 +191,7 @@ export function ProfileFrame({
             trailing={circleButton(<MoreHorizontal size={r(34)} />, actions.onMore, '更多', r)}
             barRef={bar}
           />
-          <div style={{ position: 'relative', zIndex: 1, background: css(PC.body) }}>
+          <div style={{ position: 'relative', zIndex: 1, background: PC.body }}>
             <div style={{ padding: `${r(36)}px ${r(32)}px 0` }}>
               <ProfileIdentityHead
                 profile={p}

@@ -11,7 +11,8 @@ import {
   type ProfileActionDeps,
 } from './profile-actions';
 import { actFake } from './profile-fakes';
-import { ProfilePageState, type ProfilePageDeps } from './profile-page-state';
+import type { ProfilePageDeps } from './profile-page-model';
+import { ProfilePageState } from './profile-page-state';
 
 type Json = Record<string, unknown>;
 const flush = async () => {
@@ -299,7 +300,7 @@ describe('works, copy and poster', () => {
   ])('detail pop: %s', async (_n, popped, ids, count) => {
     const p = await page();
     p.pushResults.push(popped);
-    await p.state.goDetail(p.state.getSnapshot().works[0]!, true);
+    await p.state.works.goDetail(p.state.getSnapshot().works[0]!, true);
     expect(p.log).toEqual(['push /community/detail?id=3&focus=comment']);
     expect(p.state.getSnapshot().works.map((w) => w.id)).toEqual(ids);
     expect(p.state.getSnapshot().worksCount).toBe(count);
@@ -308,8 +309,8 @@ describe('works, copy and poster', () => {
 
   it('play: a video opens the feed, else the detail', async () => {
     const p = await page();
-    p.state.onPlay(Post.fromJson({ id: 8, video_url: 'v.mp4' }));
-    p.state.onPlay(Post.fromJson({ id: 9 }));
+    p.state.works.onPlay(Post.fromJson({ id: 8, video_url: 'v.mp4' }));
+    p.state.works.onPlay(Post.fromJson({ id: 9 }));
     await flush();
     expect(p.log).toEqual(['push /community/video-feed?id=8', 'push /community/detail?id=9']);
   });
@@ -322,7 +323,7 @@ describe('works, copy and poster', () => {
   ])('like reply %j', async (reply, liked, count) => {
     const p = await page({ act: { likePost: async () => reply } });
     const post = p.state.getSnapshot().works[0]!;
-    const pending = p.state.onLike(post);
+    const pending = p.state.works.onLike(post);
     expect(p.state.getSnapshot().likeOverrides.size).toBe(0);
     await pending;
     expect(p.state.viewData().works[0]).toMatchObject({ isLiked: liked, likeCount: count });
@@ -343,17 +344,17 @@ describe('works, copy and poster', () => {
     ['own', 1, 'INV1'],
   ])('poster of %s profile', async (_n, id, code) => {
     const p = await page({ profile: { id, nickname: '', gender: 2, age: 24, inviteCode: 'INV1' } });
-    await p.state.makeProfilePoster();
+    await p.state.poster.make();
     const args = JSON.parse(p.log.find((l) => l.startsWith('poster'))!.slice(7)) as Json;
     expect(args).toMatchObject({ nickname: '云栖湾用户', gender: '女生', age: '24', inviteCode: code });
     expect(p.state.getSnapshot().posterPath).toBe('/tmp/poster.png');
-    await p.state.saveProfilePoster();
+    await p.state.poster.save();
     expect(p.toasts).toEqual(['已保存到相册']);
   });
 
   it('a failing poster toasts and clears its guard', async () => {
     const p = await page({ act: { makePoster: () => Promise.reject(new Error('boom')) } });
-    await p.state.makeProfilePoster();
+    await p.state.poster.make();
     expect(p.toasts).toEqual(['海报生成失败']);
     expect([p.state.getSnapshot().makingPoster, p.state.getSnapshot().posterPath]).toEqual([false, '']);
   });

@@ -17,7 +17,7 @@ import { murl } from '../../../data/model/adapt-media';
 import { port } from '../../../platform';
 import { showProfilePhotoPreview } from '../widgets/profile-photo-preview';
 import type { ProfileActionDeps } from './profile-actions';
-import type { ProfilePageDeps } from './profile-page-state';
+import type { ProfilePageDeps } from './profile-page-model';
 
 /** The profile page bound to the app's own services. */
 export function profilePageDeps(): ProfilePageDeps {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { Post } from '../../../data/model/post';
 import { actFake } from './profile-fakes';
-import { ProfilePageState, type ProfilePageDeps } from './profile-page-state';
+import type { ProfilePageDeps } from './profile-page-model';
+import { ProfilePageState } from './profile-page-state';
 
 type Json = Record<string, unknown>;
 
@@ -184,9 +185,9 @@ describe('ProfilePageState start-up', () => {
 describe('ProfilePageState works paging', () => {
   it('asks ten a page, "media" only for the video filter, and turns the filter off again', async () => {
     const h = await started(harness());
-    h.page.toggleVideo();
+    h.page.works.toggleVideo();
     await flush();
-    h.page.toggleVideo();
+    h.page.works.toggleVideo();
     await flush();
     expect(h.worksAsked).toEqual([
       { page: 1, page_size: 10 },
@@ -214,19 +215,19 @@ describe('ProfilePageState works paging', () => {
     h.page.start();
     for (let i = 0; i < 5; i++) await flush();
     // The first reset is still loading.
-    void h.page.loadMore();
+    void h.page.works.loadMore();
     expect(h.worksAsked).toHaveLength(1);
     pending[0]!.resolve({ list: works(1, 10), hasMore: true });
     await flush();
-    void h.page.loadMore();
-    void h.page.loadMore();
+    void h.page.works.loadMore();
+    void h.page.works.loadMore();
     expect(h.worksAsked.map((q) => q['page'])).toEqual([1, 2]);
     pending[1]!.reject(new Error('x'));
     await flush();
     await flush();
     expect(h.page.getSnapshot().page).toBe(1);
     expect(h.toasts).toEqual(['作品加载失败']);
-    void h.page.loadMore();
+    void h.page.works.loadMore();
     expect(h.worksAsked.map((q) => q['page'])).toEqual([1, 2, 2]);
     pending[2]!.resolve({ list: works(11, 10), hasMore: false });
     await flush();
@@ -242,8 +243,8 @@ describe('ProfilePageState works paging', () => {
       pending.push(d);
       return d.promise;
     };
-    h.page.toggleVideo(); // video
-    h.page.toggleVideo(); // all again
+    h.page.works.toggleVideo(); // video
+    h.page.works.toggleVideo(); // all again
     pending[1]!.resolve({ list: works(100, 2), hasMore: false });
     await flush();
     pending[0]!.resolve({ list: works(500, 1, true), hasMore: false });
@@ -262,8 +263,8 @@ describe('ProfilePageState works paging', () => {
       pending.push(d);
       return d.promise;
     };
-    void h.page.loadMore();
-    h.page.toggleVideo();
+    void h.page.works.loadMore();
+    h.page.works.toggleVideo();
     pending[1]!.resolve({ list: works(900, 1, true), hasMore: false });
     await flush();
     pending[0]!.resolve({ list: works(11, 10), hasMore: true });
@@ -324,7 +325,7 @@ describe('ProfilePageState navigation and views', () => {
     const h = await started(harness());
     const a = h.page.viewData();
     expect(h.page.viewData()).toBe(a);
-    h.page.toggleVideo();
+    h.page.works.toggleVideo();
     expect(h.page.viewData()).not.toBe(a);
     expect(h.page.viewData().videoOnly).toBe(true);
   });

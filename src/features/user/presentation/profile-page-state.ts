@@ -1,10 +1,9 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { StateBase } from '../../../core/utils/state-base';
-import { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { Vip } from '../../../core/vip/vip';
-import { applyPostDetailCommentSync, isPostDetailResult } from '../../community/post-detail-result';
 import {
   callFailureRoute,
   ProfileRoutes,
@@ -14,129 +13,53 @@ import {
   type CallMode,
   type ProfileActionDeps,
 } from './profile-actions';
-import { pk, qzTruthy, type ProfileMap } from '../widgets/profile-truth';
+import { pk, qzTruthy } from '../widgets/profile-truth';
 import {
   album,
   buildViewData,
   callEnabled,
-  type LikeOverride,
   type ProfileGiftItem,
   type ProfileViewActions,
   type ProfileViewData,
 } from './profile-view-model';
 
+import {
+  PROFILE_START,
+  QUOTA_KEYS,
+  RELATIONS_MODES,
+  type ProfileHost,
+  type ProfilePageDeps,
+  type ProfilePageSnapshot,
+  type RelationsMode,
+} from './profile-page-model';
+import { ProfilePoster } from './profile-poster';
+import { ProfileWorks } from './profile-works';
+
 type Json = Record<string, unknown>;
-
-export type RelationsMode = 'vip' | 'self' | 'off' | 'all';
-const RELATIONS_MODES: ReadonlySet<string> = new Set(['vip', 'self', 'off', 'all']);
-
-export const WORKS_PAGE_SIZE = 10;
-
-// The chat quota keys a quota refresh copies; nothing else of the profile changes.
-const QUOTA_KEYS = [
-  'canMessage',
-  'can_message',
-  'isMutualMessage',
-  'is_mutual_message',
-  'messageQuotaLeft',
-  'message_quota_left',
-  'messageQuotaLimit',
-  'message_quota_limit',
-] as const;
-
-export interface ProfilePageSnapshot {
-  /** The last loaded profile; before the first load only its "id". Replaced, never changed. */
-  readonly profile: ProfileMap;
-  readonly loading: boolean;
-  readonly isFollowed: boolean;
-  readonly isFavorited: boolean;
-  readonly myId: number;
-  readonly myVipLevel: number;
-  readonly worksCount: number;
-  readonly loadingWorks: boolean;
-  readonly loadingMore: boolean;
-  readonly page: number;
-  readonly hasMore: boolean;
-  /** "" for all works, "video" for video works only. */
-  readonly mediaFilter: '' | 'video';
-  readonly relationsMode: RelationsMode;
-  readonly posterPath: string;
-  readonly emptySocialImage: string;
-  readonly emptyAvatarImage: string;
-  readonly works: readonly Post[];
-  readonly gifts: readonly ProfileGiftItem[];
-  readonly likeOverrides: ReadonlyMap<number, LikeOverride>;
-  readonly calling: boolean;
-  readonly makingPoster: boolean;
-  readonly savingPoster: boolean;
-  readonly bootstrapped: boolean;
-  readonly refreshingQuota: boolean;
-  /** The service refused the profile as unknown or gone: the not-found block shows until a load succeeds. */
-  readonly notFound: boolean;
-}
-
-/** What the profile page reaches outside itself; the page's composition binds the app's services. */
-export interface ProfilePageDeps {
-  query(name: string): string;
-  getToken(): Promise<string>;
-  getUser(): Promise<Json | null>;
-  emptyImg(kind: 'social' | 'avatar'): Promise<string>;
-  getAppDownloadInfo(): Promise<Json>;
-  /** The signed-in user's own profile, as a user map. */
-  getMyProfile(): Promise<Json>;
-  /** Another user's profile, as a user map. */
-  getUserProfile(id: number): Promise<Json>;
-  getUserWorks(id: number, query: Json): Promise<Json>;
-  murl(path: string): Promise<string>;
-  toast(text: string): void;
-  canPop(): boolean;
-  pop(): void;
-  go(path: string): void;
-  /** Hears the app coming back to the foreground; answers the unsubscribe. */
-  onResumed(listener: () => void): () => void;
-  /** Opens the album preview; completes when it closes. */
-  previewPhotos(urls: readonly string[], index: number): Promise<void>;
-}
 
 /** The profile page of any user: start-up, profile and works loading, paging and the quota refresh. */
 export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
-  // Works resets are numbered: only the latest reset's answer lands, and a further page only
-  // when no reset started after it.
-  #worksSeq = 0;
   #onTop = true;
+  readonly works: ProfileWorks;
+  readonly poster: ProfilePoster;
   #viewFor: { snap: ProfilePageSnapshot; data: ProfileViewData } | null = null;
 
   constructor(
     private readonly deps: ProfilePageDeps,
     private readonly act: ProfileActionDeps,
   ) {
-    super({
-      profile: {},
-      loading: true,
-      isFollowed: false,
-      isFavorited: false,
-      myId: 0,
-      myVipLevel: 0,
-      worksCount: 0,
-      loadingWorks: false,
-      loadingMore: false,
-      page: 1,
-      hasMore: true,
-      mediaFilter: '',
-      relationsMode: 'vip',
-      posterPath: '',
-      emptySocialImage: '',
-      emptyAvatarImage: '',
-      works: [],
-      gifts: [],
-      likeOverrides: new Map(),
-      calling: false,
-      makingPoster: false,
-      savingPoster: false,
-      bootstrapped: false,
-      refreshingQuota: false,
-      notFound: false,
-    });
+    super(PROFILE_START);
+    const host: ProfileHost = {
+      deps,
+      act,
+      mounted: () => this.mounted,
+      snap: () => this.snap,
+      set: (change) => this.set(change),
+      profileId: () => this.profileId,
+      isSelf: () => this.isSelf,
+    };
+    this.works = new ProfileWorks(host);
+    this.poster = new ProfilePoster(host);
   }
 
   start(): void {
@@ -232,7 +155,7 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
         worksCount: asInt(pk(map, 'worksCount', 'works_count')),
         notFound: false,
       });
-      await this.loadWorks(true);
+      await this.works.loadWorks(true);
     } catch (e) {
       if (!this.mounted) return;
       this.deps.toast(friendlyError(e, '加载失败'));
@@ -265,60 +188,6 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
     return out;
   }
 
-  /** One works page; a reset starts from page 1. Rejects with the failure after its toast. */
-  async loadWorks(reset: boolean): Promise<void> {
-    const id = this.profileId;
-    if (id < 1) return;
-    const seq = reset ? ++this.#worksSeq : this.#worksSeq;
-    const current = () => seq === this.#worksSeq;
-    if (reset) this.set({ loadingWorks: true, page: 1 });
-    const query: Json = { page: this.snap.page, page_size: WORKS_PAGE_SIZE };
-    if (this.snap.mediaFilter) query['media'] = this.snap.mediaFilter;
-    try {
-      const reply = await this.deps.getUserWorks(id, query);
-      const list = reply['list'];
-      const fresh = Array.isArray(list) ? list.filter((x): x is Post => x instanceof Post) : [];
-      if (!this.mounted || !current()) return;
-      const change: { -readonly [K in keyof ProfilePageSnapshot]?: ProfilePageSnapshot[K] } = {
-        works: reset ? fresh : [...this.snap.works, ...fresh],
-        hasMore: asBool(reply['hasMore']) && fresh.length > 0,
-      };
-      if ('worksCount' in reply) change.worksCount = asInt(reply['worksCount']);
-      this.set(change);
-    } catch (e) {
-      if (!current()) return;
-      if (this.mounted) {
-        if (reset) this.set({ works: [] });
-        this.deps.toast(friendlyError(e, '作品加载失败'));
-      }
-      throw e;
-    } finally {
-      if (reset && current() && this.mounted) this.set({ loadingWorks: false });
-    }
-  }
-
-  /** The next works page; one at a time, and never while a reset is loading. */
-  async loadMore(): Promise<void> {
-    const s = this.snap;
-    if (!s.hasMore || s.loadingMore || s.loadingWorks) return;
-    const before = s.page;
-    const seq = this.#worksSeq;
-    this.set({ loadingMore: true, page: before + 1 });
-    try {
-      await this.loadWorks(false);
-    } catch {
-      // A reset since then set its own page.
-      if (this.mounted && seq === this.#worksSeq) this.set({ page: before });
-    } finally {
-      if (this.mounted) this.set({ loadingMore: false });
-    }
-  }
-
-  toggleVideo(): void {
-    this.set({ mediaFilter: this.snap.mediaFilter === 'video' ? '' : 'video' });
-    this.loadWorks(true).catch(() => undefined);
-  }
-
   /** Another user's chat quota, fresh; single flight, failures ignored. */
   async refreshTrialQuota(): Promise<void> {
     const id = this.profileId;
@@ -347,10 +216,6 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
   async previewAlbum(index: number): Promise<void> {
     const urls = album(this.snap.profile);
     if (urls.length > 0) await this.deps.previewPhotos(urls, index);
-  }
-
-  closePoster(): void {
-    this.set({ posterPath: '' });
   }
 
   // --- acting on the profile ---
@@ -549,91 +414,11 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
     void this.act.push(ProfileRoutes.relations(type, id));
   }
 
-  async goDetail(post: Post, focusComment = false): Promise<void> {
-    if (post.id < 1) return;
-    const result = await this.act.push(ProfileRoutes.detail(post.id, focusComment));
-    if (!this.mounted) return;
-    if (result === true || (isPostDetailResult(result) && result.deleted)) {
-      const works = this.snap.works.filter((w) => w.id !== post.id);
-      const removed = works.length !== this.snap.works.length;
-      const count = this.snap.worksCount;
-      this.set({ works, worksCount: removed && count > 0 ? count - 1 : count });
-    } else if (isPostDetailResult(result)) {
-      const at = this.snap.works.findIndex((w) => w.id === post.id);
-      if (at < 0) return;
-      const works = [...this.snap.works];
-      works[at] = applyPostDetailCommentSync(works[at]!, result);
-      this.set({ works });
-    }
-  }
-
-  onPlay(post: Post): void {
-    if (post.videoUrl) void this.act.push(ProfileRoutes.videoFeed(post.id));
-    else void this.goDetail(post);
-  }
-
-  async onLike(post: Post): Promise<void> {
-    try {
-      const reply = asMap(await this.act.likePost(post.id));
-      const raw = 'liked' in reply ? reply['liked'] : reply['isLiked'];
-      const liked = raw === null || raw === undefined ? !post.isLiked : asBool(raw);
-      const num = (v: unknown) => typeof v === 'number';
-      const count = num(reply['like_count'])
-        ? (reply['like_count'] as number)
-        : num(reply['likeCount'])
-          ? (reply['likeCount'] as number)
-          : post.likeCount;
-      if (!this.mounted) return;
-      const likeOverrides = new Map(this.snap.likeOverrides);
-      likeOverrides.set(post.id, Object.freeze({ isLiked: liked, likeCount: count }));
-      this.set({ likeOverrides });
-    } catch (e) {
-      this.deps.toast(friendlyError(e, '操作失败'));
-    }
-  }
-
   async copyUid(): Promise<void> {
     const code = this.viewData().uidCode;
     if (!code || code === '000000') return;
     await this.act.copyText(code);
     this.deps.toast('云栖湾号已复制');
-  }
-
-  async makeProfilePoster(): Promise<void> {
-    if (this.snap.makingPoster || this.profileId < 1) return;
-    this.set({ makingPoster: true });
-    this.act.showLoading('生成中…');
-    const p = this.snap.profile;
-    const gender = asInt(p['gender']);
-    try {
-      const path = await this.act.makePoster({
-        age: asStr(p['age']),
-        avatar: asStr(p['avatar']),
-        bio: asStr(p['bio']),
-        city: asStr(p['city']),
-        gender: gender === 1 ? '男生' : gender === 2 ? '女生' : '',
-        // Another user's poster never carries an invite code.
-        inviteCode: this.isSelf ? asStr(pk(p, 'inviteCode', 'invite_code')) : '',
-        nickname: asStr(p['nickname']) || '云栖湾用户',
-      });
-      if (this.mounted) this.set({ posterPath: path });
-    } catch (e) {
-      this.deps.toast(friendlyError(e, '海报生成失败'));
-    } finally {
-      this.act.hideLoading();
-      if (this.mounted) this.set({ makingPoster: false });
-    }
-  }
-
-  async saveProfilePoster(): Promise<void> {
-    const path = this.snap.posterPath;
-    if (this.snap.savingPoster || !path) return;
-    this.set({ savingPoster: true });
-    try {
-      if ((await this.act.savePoster(path)) && this.mounted) this.deps.toast('已保存到相册');
-    } finally {
-      if (this.mounted) this.set({ savingPoster: false });
-    }
   }
 
   // --- what the views get ---
@@ -653,21 +438,21 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
       onBack: () => this.goBack(),
       onMore: () => void this.showMore(),
       onEdit: () => void this.act.push('/mine/edit'),
-      onPoster: () => void this.makeProfilePoster(),
+      onPoster: () => void this.poster.make(),
       onMyWorks: () => void this.act.push('/mine/works'),
       onChat: () => void this.goChat(),
       onVoiceCall: () => void this.startCall('voice'),
       onVideoCall: () => void this.startCall('video'),
       onGift: () => void this.goGift(),
       onFollow: () => void this.handleFollow(),
-      onToggleVideo: () => this.toggleVideo(),
-      onLoadMore: () => void this.loadMore(),
+      onToggleVideo: () => this.works.toggleVideo(),
+      onLoadMore: () => void this.works.loadMore(),
       onCopyUid: () => void this.copyUid(),
       onPreviewAlbum: (index: number) => void this.previewAlbum(index),
-      onOpenWork: (post: Post) => void this.goDetail(post),
-      onLikeWork: (post: Post) => void this.onLike(post),
-      onCommentWork: (post: Post) => void this.goDetail(post, true),
-      onPlayWork: (post: Post) => this.onPlay(post),
+      onOpenWork: (post: Post) => void this.works.goDetail(post),
+      onLikeWork: (post: Post) => void this.works.onLike(post),
+      onCommentWork: (post: Post) => void this.works.goDetail(post, true),
+      onPlayWork: (post: Post) => this.works.onPlay(post),
       onToggleQa: () => undefined,
       onQuestions: () => void this.act.push('/match/questions'),
       onFollowers: () => void this.goRelations('followers'),

@@ -4,7 +4,6 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { usePageVisible } from '../../../core/widgets/page/page-visibility';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { PC } from '../widgets/profile-colors';
 import { PeerCtaBlock, ProfilePosterOverlay } from '../widgets/profile-cta';
@@ -12,8 +11,6 @@ import { PeerProfileView } from './peer-profile-view';
 import { SelfProfileView } from './self-profile-view';
 import { ProfilePageState } from './profile-page-state';
 import { profileActionDeps, profilePageDeps } from './profile-page-deps';
-
-const css = argbToCss;
 
 /** "/user/profile?id=…": any user's profile, one's own included. */
 export function ProfilePage() {
@@ -34,8 +31,8 @@ function ProfileBody({ state }: { state: ProfilePageState }) {
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
-        background: `linear-gradient(${css(PC.pageTop)}, ${css(PC.page)})`,
-        color: css(PC.text),
+        background: `linear-gradient(${PC.pageTop}, ${PC.page})`,
+        color: PC.text,
       }}
     >
       {view === 'placeholder' ? (
@@ -46,8 +43,8 @@ function ProfileBody({ state }: { state: ProfilePageState }) {
       {state.getSnapshot().posterPath ? (
         <ProfilePosterOverlay
           posterPath={state.getSnapshot().posterPath}
-          onClose={() => state.closePoster()}
-          onSave={() => void state.saveProfilePoster()}
+          onClose={() => state.poster.close()}
+          onSave={() => void state.poster.save()}
         />
       ) : null}
     </main>
@@ -88,7 +85,7 @@ function Placeholder({ state }: { state: ProfilePageState }) {
     <QzPullToRefresh onRefresh={() => state.reloadProfile()}>
       <div style={{ height: media.padding.top + r(88) }} />
       {s.loading ? (
-        <p style={{ textAlign: 'center', color: css(PC.dim), fontSize: r(26) }}>加载中...</p>
+        <p style={{ textAlign: 'center', color: PC.dim, fontSize: r(26) }}>加载中...</p>
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: r(24) }}>
           <QzEmptyState
@@ -105,9 +102,9 @@ function Placeholder({ state }: { state: ProfilePageState }) {
               gap: r(8),
               padding: `${r(16)}px ${r(40)}px`,
               borderRadius: 999,
-              border: `1px solid ${css(PC.violetBorder)}`,
-              background: css(PC.violetFill),
-              color: css(PC.text),
+              border: `1px solid ${PC.violetBorder}`,
+              background: PC.violetFill,
+              color: PC.text,
               fontSize: r(26),
               cursor: 'pointer',
             }}
@@ -121,7 +118,7 @@ function Placeholder({ state }: { state: ProfilePageState }) {
             style={{
               background: 'none',
               border: 'none',
-              color: css(PC.dim),
+              color: PC.dim,
               fontSize: r(26),
               cursor: 'pointer',
             }}

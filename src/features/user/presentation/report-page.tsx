@@ -8,7 +8,6 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { SafetyApi } from '../../../data/api/safety-api';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { PC } from '../widgets/profile-colors';
 import {
@@ -17,8 +16,6 @@ import {
   ReportPageState,
   type ReportPageDeps,
 } from './report-page-state';
-
-const css = argbToCss;
 
 function reportDeps(): ReportPageDeps {
   const safety = new SafetyApi();
@@ -56,7 +53,7 @@ function ReportBody({ state }: { state: ReportPageState }) {
   const media = useQzMedia();
   const r = useRpx();
   const section = (text: string) => (
-    <div style={{ marginTop: r(36), fontSize: r(28), fontWeight: 600, color: css(PC.text) }}>{text}</div>
+    <div style={{ marginTop: r(36), fontSize: r(28), fontWeight: 600, color: PC.text }}>{text}</div>
   );
   const tile = { width: r(96), height: r(96), borderRadius: r(12), flex: 'none' as const };
   return (
@@ -65,14 +62,14 @@ function ReportBody({ state }: { state: ReportPageState }) {
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        background: `linear-gradient(${css(PC.pageTop)}, ${css(PC.page)})`,
-        color: css(PC.text),
+        background: `linear-gradient(${PC.pageTop}, ${PC.page})`,
+        color: PC.text,
       }}
     >
       <QzNavBar title="举报" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: r(32) }}>
         <h1 style={{ margin: 0, fontSize: r(40), fontWeight: 700 }}>{state.title}</h1>
-        <p style={{ margin: `${r(12)}px 0 0`, fontSize: r(26), color: css(PC.dim) }}>
+        <p style={{ margin: `${r(12)}px 0 0`, fontSize: r(26), color: PC.dim }}>
           {s.targetName ? `正在举报：${s.targetName}` : '请描述违规情况并上传截图'}
         </p>
         <span
@@ -81,8 +78,8 @@ function ReportBody({ state }: { state: ReportPageState }) {
             marginTop: r(16),
             padding: `${r(8)}px ${r(20)}px`,
             borderRadius: 999,
-            background: css(PC.violetFill),
-            color: css(PC.violet),
+            background: PC.violetFill,
+            color: PC.violet,
             fontSize: r(22),
           }}
         >
@@ -103,20 +100,20 @@ function ReportBody({ state }: { state: ReportPageState }) {
             padding: r(20),
             borderRadius: r(20),
             border: 'none',
-            background: css(PC.card),
-            color: css(PC.text),
+            background: PC.card,
+            color: PC.text,
             fontSize: r(28),
             resize: 'none',
           }}
         />
         {section('图片（必填）')}
-        <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(22), color: css(PC.faint) }}>
+        <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(22), color: PC.faint }}>
           最多 3 张，建议上传聊天/违规截图
         </p>
         <div style={{ display: 'flex', gap: r(16), marginTop: r(16), flexWrap: 'wrap' }}>
           {s.localPaths.map((path, i) => (
             <div key={`${i}-${path}`} data-testid="report-thumb" style={{ ...tile, position: 'relative' }}>
-              <div style={{ ...tile, overflow: 'hidden', background: css(PC.faintFill) }}>
+              <div style={{ ...tile, overflow: 'hidden', background: PC.faintFill }}>
                 <QzImage source={path} fit="cover" width={r(96)} height={r(96)} errorView={() => null} />
               </div>
               <button
@@ -132,8 +129,8 @@ function ReportBody({ state }: { state: ReportPageState }) {
                   padding: 0,
                   borderRadius: '50%',
                   border: 'none',
-                  background: 'rgba(0,0,0,0.6)',
-                  color: css(PC.white),
+                  background: 'var(--qz-black-a60)',
+                  color: PC.white,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -150,9 +147,9 @@ function ReportBody({ state }: { state: ReportPageState }) {
               onClick={() => void state.pickImages()}
               style={{
                 ...tile,
-                border: `1px dashed ${css(PC.faintBorder)}`,
-                background: css(PC.faintFill),
-                color: css(PC.dim),
+                border: `1px dashed ${PC.faintBorder}`,
+                background: PC.faintFill,
+                color: PC.dim,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -165,7 +162,7 @@ function ReportBody({ state }: { state: ReportPageState }) {
       </div>
       <footer
         style={{
-          borderTop: `1px solid ${css(PC.faintBorder)}`,
+          borderTop: `1px solid ${PC.faintBorder}`,
           padding: `${r(16)}px ${r(32)}px ${media.padding.bottom + r(16)}px`,
         }}
       >
@@ -178,8 +175,8 @@ function ReportBody({ state }: { state: ReportPageState }) {
             height: r(96),
             borderRadius: r(48),
             border: 'none',
-            background: s.submitting ? css(PC.faintFill) : css(PC.violet),
-            color: css(PC.white),
+            background: s.submitting ? PC.faintFill : PC.violet,
+            color: PC.white,
             fontSize: r(30),
             fontWeight: 600,
           }}

@@ -1,7 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { asInt } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { formatCount } from '../../community/format-count';
 import { ProfileAboutTab, ProfileTagChips } from '../widgets/profile-about';
@@ -13,8 +12,6 @@ import { pk } from '../widgets/profile-truth';
 import { ProfileWorksSection } from '../widgets/profile-works';
 import { AlbumGrid, ProfileFrame, useProfileScroll } from './peer-profile-view';
 import type { ProfileStatItem, ProfileViewActions, ProfileViewData } from './profile-view-model';
-
-const css = argbToCss;
 
 export function CompletenessBlock({ score, onTap }: { score: number; onTap: () => void }) {
   const r = useRpx();
@@ -44,7 +41,7 @@ export function CompletenessBlock({ score, onTap }: { score: number; onTap: () =
             minWidth: 0,
             fontSize: font(r(24)),
             fontWeight: 600,
-            color: css(PC.light),
+            color: PC.light,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -52,20 +49,20 @@ export function CompletenessBlock({ score, onTap }: { score: number; onTap: () =
         >
           {`资料完整度 ${score}%`}
         </span>
-        <span style={{ fontSize: font(r(22)), fontWeight: 600, color: css(PC.violet) }}>去完善</span>
+        <span style={{ fontSize: font(r(22)), fontWeight: 600, color: PC.violet }}>去完善</span>
       </div>
       <div
         style={{
           marginTop: r(16),
           height: r(12),
           borderRadius: r(6),
-          background: css(PC.card),
+          background: PC.card,
           overflow: 'hidden',
         }}
       >
         <div
           data-testid="profile-completeness-fill"
-          style={{ width: `${completenessFill(score) * 100}%`, height: '100%', background: css(PC.violet) }}
+          style={{ width: `${completenessFill(score) * 100}%`, height: '100%', background: PC.violet }}
         />
       </div>
     </button>

@@ -3,7 +3,6 @@ import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { GiftPackService } from '../../../core/gift-pack/gift-pack-service';
 import { GiftIcon } from '../../../core/widgets/gift/gift-views';
 import { asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import type {
   ProfileGiftItem,
@@ -20,8 +19,6 @@ import {
   qaSection,
   shownTags,
 } from './profile-rules';
-
-const css = argbToCss;
 
 function clampCss(lines: number): CSSProperties {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
@@ -72,12 +69,12 @@ export function ProfileBioBlock({ bio, maxLines = 2 }: { bio: string; maxLines?:
   const style: CSSProperties = {
     fontSize: r(28),
     lineHeight: 1.5,
-    color: css(PC.light),
+    color: PC.light,
     wordBreak: 'break-word',
   };
   const { box, probe, overflows } = useBioOverflow(text, maxLines);
   if (!text) {
-    return <div style={{ marginTop: r(16), fontSize: r(28), color: css(PC.dim) }}>还没有填写个人简介</div>;
+    return <div style={{ marginTop: r(16), fontSize: r(28), color: PC.dim }}>还没有填写个人简介</div>;
   }
   return (
     <div ref={box} style={{ marginTop: r(16), position: 'relative' }} data-testid="profile-bio">
@@ -105,7 +102,7 @@ export function ProfileBioBlock({ bio, maxLines = 2 }: { bio: string; maxLines?:
             padding: 0,
             background: 'none',
             border: 'none',
-            color: css(PC.violet),
+            color: PC.violet,
             fontSize: r(22),
             fontWeight: 600,
             cursor: 'pointer',
@@ -136,9 +133,9 @@ export function ProfileTagChips({ tags }: { tags: readonly string[] }) {
               padding: `${r(10)}px ${r(22)}px`,
               borderRadius: 999,
               fontSize: r(22),
-              color: css(PC.violet),
-              background: css(PC.violetFill),
-              border: `1px solid ${css(0x33a855f7)}`,
+              color: PC.violet,
+              background: PC.violetFill,
+              border: `1px solid var(--qz-purple-a20)`,
             }}
           >
             {t}
@@ -162,7 +159,7 @@ function TextBtn({ text, onTap }: { text: string; onTap: () => void }) {
         padding: `${r(4)}px 0`,
         background: 'none',
         border: 'none',
-        color: css(PC.violet),
+        color: PC.violet,
         fontSize: r(22),
         fontWeight: 600,
         cursor: 'pointer',
@@ -183,14 +180,12 @@ function PromptCard({ answer, compact }: { answer: Readonly<Record<string, unkno
         padding: compact ? `${r(18)}px ${r(22)}px` : `${r(24)}px ${r(26)}px`,
         opacity: compact ? 0.92 : 1,
         borderRadius: r(24),
-        background: css(PC.faintFill),
-        border: `1px solid ${css(PC.faintBorder)}`,
+        background: PC.faintFill,
+        border: `1px solid ${PC.faintBorder}`,
       }}
     >
-      <div style={{ fontSize: r(22), color: css(PC.dim) }}>{asStr(answer['title'])}</div>
-      <div
-        style={{ marginTop: r(8), fontSize: r(26), fontWeight: 600, color: css(PC.pink), lineHeight: 1.5 }}
-      >
+      <div style={{ fontSize: r(22), color: PC.dim }}>{asStr(answer['title'])}</div>
+      <div style={{ marginTop: r(8), fontSize: r(26), fontWeight: 600, color: PC.pink, lineHeight: 1.5 }}>
         {asStr(answer['answer'])}
       </div>
     </div>
@@ -216,7 +211,7 @@ export function ProfileQaSection({ answers, expanded, isSelf, onToggle, onAnswer
         onClick={onToggle}
         style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', cursor: 'pointer' }}
       >
-        <h2 style={{ margin: 0, fontSize: r(28), fontWeight: 700, color: css(PC.text) }}>属性问答</h2>
+        <h2 style={{ margin: 0, fontSize: r(28), fontWeight: 700, color: PC.text }}>属性问答</h2>
         <span style={{ display: 'inline-flex', gap: r(16) }}>
           {m.showAnswer ? <TextBtn text="去回答" onTap={onAnswer} /> : null}
           {m.toggleText ? <TextBtn text={m.toggleText} onTap={onToggle} /> : null}
@@ -240,15 +235,15 @@ export function ProfileQaSection({ answers, expanded, isSelf, onToggle, onAnswer
             alignItems: 'center',
             padding: `${r(24)}px ${r(26)}px`,
             borderRadius: r(24),
-            background: css(PC.faintFill),
-            border: `1px dashed ${css(PC.violetBorder)}`,
-            color: css(PC.light),
+            background: PC.faintFill,
+            border: `1px dashed ${PC.violetBorder}`,
+            color: PC.light,
             fontSize: r(24),
             cursor: 'pointer',
           }}
         >
           <span>答几道题，让别人更了解你</span>
-          <span style={{ color: css(PC.violet), display: 'inline-flex', alignItems: 'center' }}>
+          <span style={{ color: PC.violet, display: 'inline-flex', alignItems: 'center' }}>
             立即填写
             <ChevronRight size={r(26)} />
           </span>
@@ -271,8 +266,8 @@ export function ProfileMatchRate({ rate }: { rate: number }) {
         gap: r(20),
         padding: `${r(24)}px ${r(26)}px`,
         borderRadius: r(28),
-        background: css(PC.violetFill),
-        border: `1px solid ${css(PC.violetBorder)}`,
+        background: PC.violetFill,
+        border: `1px solid ${PC.violetBorder}`,
       }}
     >
       <div
@@ -284,10 +279,10 @@ export function ProfileMatchRate({ rate }: { rate: number }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: css(PC.page),
-          border: `${r(2)}px solid ${css(PC.lightBlue)}`,
-          boxShadow: `${-r(4)}px ${-r(4)}px ${r(16)}px ${css(0x4d38bdf8)}`,
-          color: css(PC.lightBlue),
+          background: PC.page,
+          border: `${r(2)}px solid ${PC.lightBlue}`,
+          boxShadow: `${-r(4)}px ${-r(4)}px ${r(16)}px var(--qz-profile-sky-400-a30)`,
+          color: PC.lightBlue,
           fontSize: r(34),
           fontWeight: 800,
         }}
@@ -295,10 +290,8 @@ export function ProfileMatchRate({ rate }: { rate: number }) {
         {matchRateText(rate)}
       </div>
       <div>
-        <div style={{ fontSize: r(28), fontWeight: 700, color: css(PC.text) }}>兴趣匹配度</div>
-        <div style={{ marginTop: r(6), fontSize: r(22), color: css(PC.dim) }}>
-          兴趣越接近，聊天越容易热起来
-        </div>
+        <div style={{ fontSize: r(28), fontWeight: 700, color: PC.text }}>兴趣匹配度</div>
+        <div style={{ marginTop: r(6), fontSize: r(22), color: PC.dim }}>兴趣越接近，聊天越容易热起来</div>
       </div>
     </div>
   );
@@ -320,8 +313,8 @@ function GiftCard({ gift }: { gift: ProfileGiftItem }) {
         flexDirection: 'column',
         alignItems: 'center',
         borderRadius: r(20),
-        background: css(PC.faintFill),
-        border: `1px solid ${css(PC.faintBorder)}`,
+        background: PC.faintFill,
+        border: `1px solid ${PC.faintBorder}`,
       }}
     >
       <div style={{ width: box, height: box }}>
@@ -339,7 +332,7 @@ function GiftCard({ gift }: { gift: ProfileGiftItem }) {
                 alignItems: 'center',
                 justifyContent: 'center',
                 fontSize: r(40),
-                color: css(PC.light),
+                color: PC.light,
               }}
             >
               {giftMark(gift)}
@@ -352,7 +345,7 @@ function GiftCard({ gift }: { gift: ProfileGiftItem }) {
           marginTop: r(8),
           maxWidth: '100%',
           fontSize: r(22),
-          color: css(PC.light),
+          color: PC.light,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -361,14 +354,14 @@ function GiftCard({ gift }: { gift: ProfileGiftItem }) {
         {gift.name}
       </div>
       {line?.kind === 'count' ? (
-        <div style={{ fontSize: r(22), fontWeight: 700, color: css(PC.violet) }}>{line.text}</div>
+        <div style={{ fontSize: r(22), fontWeight: 700, color: PC.violet }}>{line.text}</div>
       ) : null}
       {line?.kind === 'from' ? (
         <div
           style={{
             maxWidth: '100%',
             fontSize: r(18),
-            color: css(PC.dim),
+            color: PC.dim,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -394,8 +387,8 @@ export function ProfileGiftWall({
   return (
     <section style={{ marginTop: r(28) }} data-testid="profile-gift-wall">
       <div style={{ display: 'flex', alignItems: 'baseline', gap: r(12), margin: `${r(20)}px 0 ${r(16)}px` }}>
-        <h2 style={{ margin: 0, fontSize: r(28), fontWeight: 700, color: css(PC.text) }}>收到的礼物</h2>
-        <span style={{ fontSize: r(22), color: css(PC.dim) }}>{countText}</span>
+        <h2 style={{ margin: 0, fontSize: r(28), fontWeight: 700, color: PC.text }}>收到的礼物</h2>
+        <span style={{ fontSize: r(22), color: PC.dim }}>{countText}</span>
       </div>
       <div style={{ display: 'flex', overflowX: 'auto', marginBottom: r(8), scrollbarWidth: 'none' }}>
         {gifts.map((g, i) => (
@@ -419,7 +412,7 @@ export function ProfileAboutTab({ data, actions, qaExpanded, showMatchRate }: Pr
   const sections = aboutSections(data, showMatchRate);
   if (sections.length === 0) {
     return (
-      <div style={{ padding: `${r(48)}px 0`, textAlign: 'center', fontSize: r(26), color: css(PC.dim) }}>
+      <div style={{ padding: `${r(48)}px 0`, textAlign: 'center', fontSize: r(26), color: PC.dim }}>
         还没有更多资料
       </div>
     );

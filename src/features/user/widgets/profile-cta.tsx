@@ -1,18 +1,16 @@
 import { Gift, Heart, Phone, Video } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { PC } from './profile-colors';
 
-const css = argbToCss;
 type Tap = () => void;
 
 /** The wide pill of both blocks; a disabled one ignores taps. */
 export function WideCta(p: {
   enabled: boolean;
-  background: number;
-  foreground: number;
+  background: string;
+  foreground: string;
   onTap: Tap;
   text: string;
 }) {
@@ -28,8 +26,8 @@ export function WideCta(p: {
         borderRadius: r(48),
         padding: `0 ${r(24)}px`,
         border: 'none',
-        background: css(p.background),
-        color: css(p.foreground),
+        background: p.background,
+        color: p.foreground,
         fontSize: r(30),
         fontWeight: 700,
         whiteSpace: 'nowrap',
@@ -60,9 +58,9 @@ export function RoundCta(p: { icon: ReactNode; label: string; disabled?: boolean
         flex: 'none',
         borderRadius: '50%',
         padding: r(6),
-        background: css(PC.violet),
-        border: `1px solid ${css(PC.faintBorder)}`,
-        color: css(PC.white),
+        background: PC.violet,
+        border: `1px solid ${PC.faintBorder}`,
+        color: PC.white,
         opacity: disabled ? 0.4 : 1,
         display: 'flex',
         flexDirection: 'column',
@@ -73,7 +71,7 @@ export function RoundCta(p: { icon: ReactNode; label: string; disabled?: boolean
       }}
     >
       {p.icon}
-      <span style={{ fontSize: r(20), color: 'rgba(255,255,255,0.9)', whiteSpace: 'nowrap' }}>{p.label}</span>
+      <span style={{ fontSize: r(20), color: 'var(--qz-white-a90)', whiteSpace: 'nowrap' }}>{p.label}</span>
     </button>
   );
 }
@@ -118,9 +116,9 @@ export function PeerCtaBlock(p: PeerCtaBlockProps) {
             alignItems: 'center',
             justifyContent: 'center',
             gap: r(8),
-            background: css(f ? PC.violetFill : PC.card),
-            border: `1px solid ${css(PC.violetBorder)}`,
-            color: css(f ? PC.violet : PC.light),
+            background: f ? PC.violetFill : PC.card,
+            border: `1px solid ${PC.violetBorder}`,
+            color: f ? PC.violet : PC.light,
             fontSize: r(26),
             fontWeight: 600,
             cursor: 'pointer',
@@ -129,8 +127,8 @@ export function PeerCtaBlock(p: PeerCtaBlockProps) {
           <Heart
             size={r(32)}
             data-filled={f ? 'true' : 'false'}
-            color={css(f ? PC.violet : PC.violetBorder)}
-            fill={f ? css(PC.violet) : 'none'}
+            color={f ? PC.violet : PC.violetBorder}
+            fill={f ? PC.violet : 'none'}
           />
           <span style={{ whiteSpace: 'nowrap' }}>{f ? '已关注' : '关注'}</span>
         </button>
@@ -173,10 +171,10 @@ export function ProfilePosterOverlay(p: { posterPath: string; onClose: Tap; onSa
     borderRadius: r(48),
     fontSize: r(26),
     cursor: 'pointer',
-    background: primary ? css(PC.violet) : css(PC.faintFill),
-    color: primary ? css(PC.white) : css(PC.violet),
+    background: primary ? PC.violet : PC.faintFill,
+    color: primary ? PC.white : PC.violet,
     fontWeight: primary ? 600 : 500,
-    border: primary ? `1px solid ${css(PC.violetBorder)}` : `${r(2)}px solid ${css(PC.violetBorder)}`,
+    border: primary ? `1px solid ${PC.violetBorder}` : `${r(2)}px solid ${PC.violetBorder}`,
   });
   return (
     <div
@@ -187,7 +185,7 @@ export function ProfilePosterOverlay(p: { posterPath: string; onClose: Tap; onSa
         inset: 0,
         zIndex: 20,
         padding: r(32),
-        background: 'rgba(11,18,32,0.72)',
+        background: 'var(--qz-profile-navy-900-a72)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -201,10 +199,10 @@ export function ProfilePosterOverlay(p: { posterPath: string; onClose: Tap; onSa
           maxWidth: r(620),
           maxHeight: '100%',
           overflowY: 'auto',
-          background: css(PC.card),
+          background: PC.card,
           borderRadius: r(28),
-          border: `1px solid ${css(PC.violetBorder)}`,
-          boxShadow: `0 ${r(18)}px ${r(48)}px rgba(0,0,0,0.4)`,
+          border: `1px solid ${PC.violetBorder}`,
+          boxShadow: `0 ${r(18)}px ${r(48)}px var(--qz-black-a40)`,
           padding: r(24),
         }}
       >
@@ -219,7 +217,7 @@ export function ProfilePosterOverlay(p: { posterPath: string; onClose: Tap; onSa
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  color: css(PC.dim),
+                  color: PC.dim,
                 }}
               >
                 海报预览失败

@@ -1,12 +1,9 @@
 import { ChevronLeft, UserRound } from 'lucide-react';
 import { memo, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { PC } from './profile-colors';
+import { PC, PC_PLACEHOLDER } from './profile-colors';
 import { headerHeights, tabHeightDp } from './profile-rules';
-
-const css = argbToCss;
 
 /** The round button over the cover: back, or the view's "more". */
 export function circleButton(icon: ReactNode, onTap: () => void, tooltip: string, r: (n: number) => number) {
@@ -23,9 +20,9 @@ export function circleButton(icon: ReactNode, onTap: () => void, tooltip: string
         width: r(64),
         height: r(64),
         borderRadius: '50%',
-        background: css(PC.circle),
-        border: `1px solid ${css(PC.faintBorder)}`,
-        color: css(PC.white),
+        background: PC.circle,
+        border: `1px solid ${PC.faintBorder}`,
+        color: PC.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -41,7 +38,7 @@ export function circleButton(icon: ReactNode, onTap: () => void, tooltip: string
 const placeholderCss: CSSProperties = {
   position: 'absolute',
   inset: 0,
-  background: `radial-gradient(circle at 22% 7%, ${css(PC.glow)}, transparent 65%), linear-gradient(${css(PC.pageTop)}, ${css(PC.page)})`,
+  background: `radial-gradient(circle at 22% 7%, ${PC.glow}, transparent 65%), linear-gradient(${PC.pageTop}, ${PC.page})`,
 };
 
 /**
@@ -87,7 +84,7 @@ export const ProfileCover = memo(function ProfileCover({
             width={undefined}
             height={height}
             filterQuality="low"
-            placeholderColor={PC.page}
+            placeholderColor={PC_PLACEHOLDER.page}
             errorView={() => <div style={placeholderCss} data-testid="profile-cover-placeholder" />}
             onError={() => setFailed(source)}
           />
@@ -98,7 +95,7 @@ export const ProfileCover = memo(function ProfileCover({
           position: 'absolute',
           inset: 0,
           pointerEvents: 'none',
-          background: `linear-gradient(${css(0xb80b1220)}, transparent 60%)`,
+          background: `linear-gradient(var(--qz-profile-navy-900-a72), transparent 60%)`,
         }}
       />
       <div
@@ -106,7 +103,7 @@ export const ProfileCover = memo(function ProfileCover({
           position: 'absolute',
           inset: 0,
           pointerEvents: 'none',
-          background: `linear-gradient(transparent 55%, ${css(PC.body)})`,
+          background: `linear-gradient(transparent 55%, ${PC.body})`,
         }}
       />
     </div>
@@ -179,10 +176,10 @@ export function ProfileAvatar({ src, online, size = 192 }: { src: string; online
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: css(PC.card),
+        background: PC.card,
       }}
     >
-      <UserRound size={r(72)} color={css(PC.faint)} />
+      <UserRound size={r(72)} color={PC.faint} />
     </div>
   );
   return (
@@ -197,7 +194,7 @@ export function ProfileAvatar({ src, online, size = 192 }: { src: string; online
             width={d}
             height={d}
             filterQuality="low"
-            placeholderColor={PC.card}
+            placeholderColor={PC_PLACEHOLDER.card}
             errorView={() => placeholder}
             onError={() => setFailed(source)}
           />
@@ -208,7 +205,7 @@ export function ProfileAvatar({ src, online, size = 192 }: { src: string; online
           position: 'absolute',
           inset: 0,
           borderRadius: '50%',
-          border: `${r(2)}px solid ${css(PC.ring)}`,
+          border: `${r(2)}px solid ${PC.ring}`,
           pointerEvents: 'none',
         }}
       />
@@ -223,8 +220,8 @@ export function ProfileAvatar({ src, online, size = 192 }: { src: string; online
             width: r(28),
             height: r(28),
             borderRadius: '50%',
-            background: css(PC.green),
-            border: `${r(4)}px solid ${css(PC.page)}`,
+            background: PC.green,
+            border: `${r(4)}px solid ${PC.page}`,
             boxSizing: 'border-box',
           }}
         />
@@ -258,8 +255,8 @@ export const ProfileTabsDelegate = memo(
           zIndex: 2,
           height,
           display: 'flex',
-          background: css(0xf50b1220),
-          borderBottom: `1px solid ${css(PC.faintBorder)}`,
+          background: 'var(--qz-profile-navy-900-a96)',
+          borderBottom: `1px solid ${PC.faintBorder}`,
         }}
       >
         {labels.map((label, i) => {
@@ -289,7 +286,7 @@ export const ProfileTabsDelegate = memo(
                   fontSize: r(28),
                   whiteSpace: 'nowrap',
                   fontWeight: active ? 700 : 500,
-                  color: active ? css(PC.violet) : css(0x94ffffff),
+                  color: active ? PC.violet : 'var(--qz-profile-white-a58)',
                 }}
               >
                 {label}
@@ -299,7 +296,7 @@ export const ProfileTabsDelegate = memo(
                   width: r(56),
                   height: r(6),
                   borderRadius: r(3),
-                  background: active ? css(PC.violet) : 'transparent',
+                  background: active ? PC.violet : 'transparent',
                 }}
               />
             </button>

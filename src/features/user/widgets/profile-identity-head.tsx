@@ -1,20 +1,17 @@
 import { Copy, Mars, Venus } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import type { ProfileStatItem } from '../presentation/profile-view-model';
 import { PC } from './profile-colors';
 import { identityHead } from './profile-rules';
 import type { ProfileMap } from './profile-truth';
 
-const css = argbToCss;
-
 type Tone = 'vip' | 'auth' | 'match' | 'online' | 'default' | string;
 
 function toneLook(tone: Tone): {
-  fill: number;
-  border: number;
-  text: number;
+  fill: string;
+  border: string;
+  text: string;
   weight: number;
   shadow?: string;
 } {
@@ -22,10 +19,10 @@ function toneLook(tone: Tone): {
     case 'vip':
       return {
         fill: PC.gold,
-        border: 0,
+        border: 'transparent',
         text: PC.paleGold,
         weight: 600,
-        shadow: `0 2px 6px ${css(0x66f59e0b)}`,
+        shadow: `0 2px 6px var(--qz-profile-gold-deep-a40)`,
       };
     case 'auth':
       return {
@@ -33,7 +30,7 @@ function toneLook(tone: Tone): {
         border: PC.greenBorder,
         text: PC.mint,
         weight: 800,
-        shadow: `0 0 0 1px ${css(0x3322c55e)}, 0 2px 6px ${css(0x4022c55e)}`,
+        shadow: `0 0 0 1px var(--qz-profile-online-a20), 0 2px 6px var(--qz-profile-online-a25)`,
       };
     case 'match':
       return { fill: PC.violetFill, border: PC.violetBorder, text: PC.violet, weight: 600 };
@@ -42,7 +39,7 @@ function toneLook(tone: Tone): {
     case 'default':
       return { fill: PC.faintFill, border: PC.faintBorder, text: PC.light, weight: 600 };
     default:
-      return { fill: 0, border: PC.faintBorder, text: PC.light, weight: 600 };
+      return { fill: 'transparent', border: PC.faintBorder, text: PC.light, weight: 600 };
   }
 }
 
@@ -59,9 +56,9 @@ export function ProfileUserBadge({ tone, label }: { tone: Tone; label: string })
         gap: r(6),
         padding: `${r(6)}px ${r(16)}px`,
         borderRadius: 999,
-        border: `${Math.max(1, r(1))}px solid ${css(look.border)}`,
-        background: css(look.fill),
-        color: css(look.text),
+        border: `${Math.max(1, r(1))}px solid ${look.border}`,
+        background: look.fill,
+        color: look.text,
         fontWeight: look.weight,
         fontSize: r(22),
         lineHeight: 1.3,
@@ -75,8 +72,8 @@ export function ProfileUserBadge({ tone, label }: { tone: Tone; label: string })
             width: r(10),
             height: r(10),
             borderRadius: '50%',
-            background: css(PC.blue),
-            boxShadow: `0 0 0 ${r(4)}px ${css(0x3360a5fa)}`,
+            background: PC.blue,
+            boxShadow: `0 0 0 ${r(4)}px var(--qz-profile-verify-blue-a20)`,
           }}
         />
       ) : null}
@@ -106,8 +103,8 @@ export function ProfileIdentityHead({
   const r = useRpx();
   const m = identityHead(profile);
   const metaParts: ReactNode[] = [];
-  if (m.gender === 2) metaParts.push(<Venus key="g" size={r(28)} color={css(PC.female)} aria-label="女" />);
-  if (m.gender === 1) metaParts.push(<Mars key="g" size={r(28)} color={css(PC.male)} aria-label="男" />);
+  if (m.gender === 2) metaParts.push(<Venus key="g" size={r(28)} color={PC.female} aria-label="女" />);
+  if (m.gender === 1) metaParts.push(<Mars key="g" size={r(28)} color={PC.male} aria-label="男" />);
   if (m.ageText) metaParts.push(<span key="age">{m.ageText}</span>);
   if (m.ageText && m.city) metaParts.push(<span key="dot">·</span>);
   if (m.city)
@@ -118,7 +115,7 @@ export function ProfileIdentityHead({
     );
   if (m.online)
     metaParts.push(
-      <span key="on" style={{ color: css(PC.green) }}>
+      <span key="on" style={{ color: PC.green }}>
         在线
       </span>,
     );
@@ -134,7 +131,7 @@ export function ProfileIdentityHead({
               margin: 0,
               fontSize: r(40),
               fontWeight: 800,
-              color: css(PC.text),
+              color: PC.text,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -155,14 +152,14 @@ export function ProfileIdentityHead({
                 gap: r(8),
                 padding: `${r(6)}px ${r(16)}px`,
                 borderRadius: 999,
-                border: `1px solid ${css(PC.faintBorder)}`,
-                background: css(PC.faintFill),
-                color: css(PC.light),
+                border: `1px solid ${PC.faintBorder}`,
+                background: PC.faintFill,
+                color: PC.light,
                 fontSize: r(22),
                 cursor: 'pointer',
               }}
             >
-              <span style={{ color: css(PC.dim) }}>云栖湾号</span>
+              <span style={{ color: PC.dim }}>云栖湾号</span>
               <span style={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{uidCode}</span>
               <Copy size={r(22)} />
             </button>
@@ -181,17 +178,17 @@ export function ProfileIdentityHead({
               alignItems: 'center',
               gap: r(12),
               fontSize: r(24),
-              color: css(PC.light),
+              color: PC.light,
             }}
           >
             {metaParts}
           </div>
         ) : null}
         {vitalLine ? (
-          <div style={{ marginTop: r(8), fontSize: r(24), color: css(PC.dim) }}>{vitalLine}</div>
+          <div style={{ marginTop: r(8), fontSize: r(24), color: PC.dim }}>{vitalLine}</div>
         ) : null}
         {m.mood ? (
-          <div style={{ marginTop: r(8), fontSize: r(24), color: css(PC.lightBlue) }}>{m.mood}</div>
+          <div style={{ marginTop: r(8), fontSize: r(24), color: PC.lightBlue }}>{m.mood}</div>
         ) : null}
       </div>
     </div>
@@ -206,7 +203,7 @@ export function ProfileInlineStats({ items }: { items: readonly ProfileStatItem[
     <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: r(16), rowGap: r(8) }}>
       {items.map((it, i) => (
         <span key={it.label} style={{ display: 'inline-flex', alignItems: 'center', gap: r(16) }}>
-          {i > 0 ? <span style={{ color: css(PC.faint) }}>·</span> : null}
+          {i > 0 ? <span style={{ color: PC.faint }}>·</span> : null}
           <button
             type="button"
             onClick={it.onTap}
@@ -222,10 +219,8 @@ export function ProfileInlineStats({ items }: { items: readonly ProfileStatItem[
               maxWidth: '100%',
             }}
           >
-            <span style={{ ...oneLine, fontSize: r(34), fontWeight: 800, color: css(PC.text) }}>
-              {it.value}
-            </span>
-            <span style={{ ...oneLine, fontSize: r(24), color: css(PC.dim) }}>{it.label}</span>
+            <span style={{ ...oneLine, fontSize: r(34), fontWeight: 800, color: PC.text }}>{it.value}</span>
+            <span style={{ ...oneLine, fontSize: r(24), color: PC.dim }}>{it.label}</span>
           </button>
         </span>
       ))}

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { ZoomPicture } from '../../community/widgets/image-viewer';
 import { PC } from './profile-colors';
@@ -32,7 +31,7 @@ export function ProfilePhotoPreview({
         inset: 0,
         maxWidth: 480,
         margin: '0 auto',
-        background: argbToCss(PC.black),
+        background: PC.black,
         zIndex: 950,
       }}
     >

@@ -1,12 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Post } from '../../../data/model/post';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { PostCard } from '../../community/widgets/post-card';
 import { PC } from './profile-colors';
 import { worksEmptyText, worksFooter } from './profile-rules';
-
-const css = argbToCss;
 
 // A card away from the viewport is an empty box of its last height (or about a card's height),
 // so a long works list keeps only the cards near the screen mounted.
@@ -80,8 +77,8 @@ export function ProfileWorksSection(p: ProfileWorksSectionProps) {
   return (
     <section style={{ marginTop: r(40) }} data-testid="profile-works">
       <div style={{ display: 'flex', alignItems: 'baseline', gap: r(12), marginBottom: r(16) }}>
-        <h2 style={{ margin: 0, fontSize: r(30), fontWeight: 700, color: css(PC.text) }}>作品</h2>
-        <span style={{ fontSize: r(24), color: css(PC.dim) }} data-testid="profile-works-count">
+        <h2 style={{ margin: 0, fontSize: r(30), fontWeight: 700, color: PC.text }}>作品</h2>
+        <span style={{ fontSize: r(24), color: PC.dim }} data-testid="profile-works-count">
           {p.worksCount}
         </span>
         {p.isSelf ? (
@@ -93,7 +90,7 @@ export function ProfileWorksSection(p: ProfileWorksSectionProps) {
               background: 'none',
               border: 'none',
               padding: 0,
-              color: css(PC.blue),
+              color: PC.blue,
               fontSize: r(22),
               fontWeight: 600,
               cursor: 'pointer',
@@ -113,9 +110,9 @@ export function ProfileWorksSection(p: ProfileWorksSectionProps) {
             borderRadius: 999,
             fontSize: r(22),
             cursor: 'pointer',
-            background: css(p.videoOnly ? PC.violetFill : PC.faintFill),
-            border: `1px solid ${css(p.videoOnly ? PC.violet : PC.faintBorder)}`,
-            color: css(p.videoOnly ? PC.white : PC.light),
+            background: p.videoOnly ? PC.violetFill : PC.faintFill,
+            border: `1px solid ${p.videoOnly ? PC.violet : PC.faintBorder}`,
+            color: p.videoOnly ? PC.white : PC.light,
           }}
         >
           仅视频
@@ -147,7 +144,7 @@ export function ProfileWorksSection(p: ProfileWorksSectionProps) {
               margin: `${r(20)}px 0 ${r(8)}px`,
               textAlign: 'center',
               fontSize: r(24),
-              color: css(PC.dim),
+              color: PC.dim,
               cursor: footer.tappable ? 'pointer' : 'default',
             }}
           >
@@ -160,7 +157,7 @@ export function ProfileWorksSection(p: ProfileWorksSectionProps) {
             padding: `${r(56)}px ${r(16)}px`,
             textAlign: 'center',
             fontSize: r(24),
-            color: css(PC.dim),
+            color: PC.dim,
           }}
         >
           {worksEmptyText(p.loadingWorks)}

@@ -5,7 +5,6 @@ import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh'
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { decorCss } from '../../../theme/theme-css';
@@ -22,9 +21,9 @@ import { DEFAULT_TIP, PromoPageState, type PromoSnapshot } from './promo-page-st
 type JsonMap = Record<string, unknown>;
 type Props = { s: PromoSnapshot; state: PromoPageState };
 
-const GREEN = argbToCss(0xff34d399);
-const GREEN_FILL = argbToCss(0x2634d399);
-const VEIL = argbToCss(0xb8050a14);
+const GREEN = 'var(--qz-emerald-400)';
+const GREEN_FILL = 'var(--qz-wallet-emerald-400-a15)';
+const VEIL = 'var(--qz-wallet-veil)';
 
 export function PromoPage() {
   const state = usePageState(() => new PromoPageState());
@@ -205,7 +204,7 @@ function BindBox({ s, state }: Props) {
             padding: `0 ${r(32)}px`,
             borderRadius: 999,
             background: C.selectedBorder,
-            color: '#fff',
+            color: 'var(--qz-white)',
           }}
         >
           绑定

@@ -5,7 +5,6 @@ import { QzLazyListView } from '../../../core/widgets/lists/qz-lazy-list-view';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { bareButton, WALLET_COLORS as C, walletPageCss, WalletCard } from '../widgets/wallet-bits';
 import {
@@ -17,10 +16,10 @@ import {
 import { ownValue } from '../../../core/utils/own-value';
 
 const CHIP: Record<string, { color: string; fill: string }> = {
-  paid: { color: C.accentBlue, fill: argbToCss(0x295ec8ff) },
-  refunded: { color: C.accentPurple, fill: argbToCss(0x29c084fc) },
+  paid: { color: C.accentBlue, fill: 'var(--qz-wallet-secondary-a16)' },
+  refunded: { color: C.accentPurple, fill: 'var(--qz-wallet-tone-coral-icon-a16)' },
 };
-const OTHER_CHIP = { color: C.dim, fill: argbToCss(0x14ffffff) };
+const OTHER_CHIP = { color: C.dim, fill: 'var(--qz-white-a08)' };
 
 /** The user's recharge orders. */
 export function RechargeFlowPage() {

@@ -4,7 +4,6 @@ import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh'
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asMap, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { decorCss } from '../../../theme/theme-css';
@@ -20,9 +19,9 @@ import { isHotReward, progressPct, TasksPageState, taskButton, viewKeyOf } from 
 
 type JsonMap = Record<string, unknown>;
 
-const HOT = argbToCss(0xffe8f06a);
-const PLAIN = argbToCss(0xff5ec8ff);
-const TRACK = argbToCss(0x14ffffff);
+const HOT = 'var(--qz-wallet-hot)';
+const PLAIN = 'var(--qz-secondary)';
+const TRACK = 'var(--qz-white-a08)';
 const SCROLL_MS = 280;
 
 /** Scrolls the nearest scrolling ancestor so the card comes into view, easing out over 280 ms. */
@@ -204,7 +203,7 @@ function TaskCard({
                 fontSize: 11,
                 padding: `${r(2)}px ${r(12)}px`,
                 borderRadius: 999,
-                color: '#111',
+                color: 'var(--qz-wallet-hot-text)',
                 background: isHotReward(task) ? HOT : PLAIN,
               }}
             >
@@ -240,7 +239,7 @@ function TaskCard({
           padding: `0 ${r(20)}px`,
           textAlign: 'center',
           ...(button === 'claimable'
-            ? { ...decorCss(QzDecor.primary(media)), borderRadius: 999, color: '#fff' }
+            ? { ...decorCss(QzDecor.primary(media)), borderRadius: 999, color: 'var(--qz-white)' }
             : {
                 background: C.card,
                 border: `1px solid ${C.selectedBorder}`,

@@ -3,18 +3,17 @@ import { Vip } from '../../../core/vip/vip';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { VipPlanStrip } from '../widgets/vip-plan-strip';
 import { bareButton, WALLET_COLORS as C } from '../widgets/wallet-bits';
 import { VipPageState } from './vip-page-state';
 import { levelLines, type BenefitTier } from './vip-rules';
 
-const BG_TOP = argbToCss(0xff1a1433);
-const BG_BOTTOM = argbToCss(0xff0b0a14);
-const GOLD_DEEP = argbToCss(0xffd4a017);
-const PURPLE = argbToCss(0xffa855f7);
-const TRACK = argbToCss(0x1fffffff);
+const BG_TOP = 'var(--qz-wallet-vip-top)';
+const BG_BOTTOM = 'var(--qz-wallet-vip-bottom)';
+const GOLD_DEEP = 'var(--qz-wallet-gold-deep)';
+const PURPLE = 'var(--qz-primary)';
+const TRACK = 'var(--qz-white-a12)';
 
 export function VipPage() {
   const state = usePageState(() => new VipPageState());
@@ -31,7 +30,7 @@ function VipBody({ state }: { state: VipPageState }) {
         display: 'flex',
         flexDirection: 'column',
         background: `linear-gradient(180deg, ${BG_TOP}, ${BG_BOTTOM})`,
-        color: '#f5f8fc',
+        color: 'var(--qz-on-surface)',
       }}
     >
       <QzNavBar title="会员中心" transparent />
@@ -79,7 +78,7 @@ function VipBody({ state }: { state: VipPageState }) {
             borderRadius: 999,
             textAlign: 'center',
             fontWeight: 700,
-            color: '#2b1a00',
+            color: 'var(--qz-wallet-on-gold)',
             background: `linear-gradient(90deg, ${C.gold}, ${GOLD_DEEP})`,
             opacity: state.buyDisabled ? 0.5 : 1,
             cursor: state.buyDisabled ? 'default' : 'pointer',
@@ -129,7 +128,7 @@ function Hero({ state, heroImage }: { state: VipPageState; heroImage: string }) 
             style={{
               position: 'absolute',
               inset: 0,
-              background: 'linear-gradient(180deg, rgba(0,0,0,.2), rgba(0,0,0,.7))',
+              background: 'linear-gradient(180deg, var(--qz-black-a20), var(--qz-wallet-black-a70))',
             }}
           />
         </>
@@ -151,7 +150,7 @@ function Hero({ state, heroImage }: { state: VipPageState; heroImage: string }) 
             display: 'grid',
             placeItems: 'center',
             background: C.gold,
-            color: '#2b1a00',
+            color: 'var(--qz-wallet-on-gold)',
             fontWeight: 800,
           }}
         >

@@ -423,7 +423,7 @@ function PayButton({ s, state }: { s: WalletSnapshot; state: WalletPageState }) 
         padding: `${r(24)}px ${r(24)}px`,
         borderRadius: 999,
         background: fill,
-        color: blocked ? C.faint : '#fff',
+        color: blocked ? C.faint : 'var(--qz-white)',
         fontSize: 16,
         fontWeight: 700,
         boxSizing: 'border-box',
@@ -437,7 +437,7 @@ function PayButton({ s, state }: { s: WalletSnapshot; state: WalletPageState }) 
           width: 24,
           height: 24,
           borderRadius: 6,
-          background: '#fff',
+          background: 'var(--qz-white)',
           flexShrink: 0,
         }}
       >

@@ -1,5 +1,4 @@
 import { asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { diamondPrice, planBadge } from '../presentation/vip-rules';
 import { bareButton, WALLET_COLORS as C } from './wallet-bits';
@@ -14,9 +13,9 @@ interface StripProps {
   loading: boolean;
 }
 
-const GOLD_TINT = argbToCss(0x33facc15);
-const DARK = argbToCss(0x14ffffff);
-const DARKER = argbToCss(0x08ffffff);
+const GOLD_TINT = 'var(--qz-wallet-gold-a20)';
+const DARK = 'var(--qz-white-a08)';
+const DARKER = 'var(--qz-wallet-white-a03)';
 
 /** The membership plans as a sideways row of cards of equal height; the host owns the choice. */
 export function VipPlanStrip({ plans, selectedId, onSelect, loading }: StripProps) {

@@ -1,34 +1,31 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
 
+/** The wallet pages' colours, as theme variables for inline styles that still need a value. */
 export const WALLET_COLORS = {
-  card: argbToCss(0x14ffffff),
-  cardBorder: argbToCss(0x1fffffff),
-  dim: argbToCss(0x94f5f8fc),
-  faint: argbToCss(0x61f5f8fc),
-  accentBlue: argbToCss(0xff5ec8ff),
-  accentPurple: argbToCss(0xffc084fc),
-  selected: argbToCss(0x33a855f7),
-  selectedBorder: argbToCss(0xffa855f7),
-  alipay: argbToCss(0xff1677ff),
-  wechat: argbToCss(0xff07c160),
-  payDisabled: argbToCss(0xff222f48),
-  gold: argbToCss(0xfffacc15),
-  goldFill: argbToCss(0x33eab308),
-  purpleFill: argbToCss(0x33a855f7),
+  card: 'var(--qz-white-a08)',
+  cardBorder: 'var(--qz-card-border)',
+  dim: 'var(--qz-wallet-text-dim)',
+  faint: 'var(--qz-wallet-text-faint)',
+  accentBlue: 'var(--qz-sky-bright)',
+  accentPurple: 'var(--qz-purple-400)',
+  selected: 'var(--qz-purple-a20)',
+  selectedBorder: 'var(--qz-purple-500)',
+  alipay: 'var(--qz-wallet-alipay)',
+  wechat: 'var(--qz-wallet-wechat)',
+  payDisabled: 'var(--qz-panel)',
+  gold: 'var(--qz-wallet-gold)',
+  goldFill: 'var(--qz-wallet-gold-fill)',
+  purpleFill: 'var(--qz-purple-a20)',
 };
-
-const theme = QzTheme.dark;
 
 /** A wallet page: one screen high, the theme's background darkening towards the bottom. */
 export const walletPageCss: CSSProperties = {
   height: '100dvh',
   display: 'flex',
   flexDirection: 'column',
-  background: `linear-gradient(180deg, ${argbToCss(theme.colorScheme.surface)} 0%, ${argbToCss(theme.scaffoldBackground)} 40%)`,
-  color: argbToCss(theme.textColor),
+  background: 'linear-gradient(180deg, var(--qz-surface) 0%, var(--qz-scaffold) 40%)',
+  color: 'var(--qz-text)',
 };
 
 /** A plain button reset, so a tappable row or tile looks like its content. */
