@@ -37,8 +37,8 @@ describe('GroupHistory', () => {
 
   it('stores only service rows not removed, and moves the cursor past a synced page', async () => {
     removed.add(5);
-    history.persist([0, -3, 1_000_000_000_000, 5, 6].map((id) => msg({ id, content: `r${id}` })));
-    history.persist([msg({ id: 9, extra: { undecryptable: true } })]);
+    void history.persist([0, -3, 1_000_000_000_000, 5, 6].map((id) => msg({ id, content: `r${id}` })));
+    void history.persist([msg({ id: 9, extra: { undecryptable: true } })]);
     await history.flush();
     expect(await stored()).toEqual([6]);
     await history.persistSynced([msg({ id: 5, server_id: 5 }), msg({ id: 8, server_id: 8 })], true);
@@ -49,18 +49,18 @@ describe('GroupHistory', () => {
   it('runs queued steps one at a time in order, past a failing one, and none once closed', async () => {
     const order: string[] = [];
     let release1 = () => undefined as void;
-    history.queue(() => new Promise<void>((r) => (release1 = () => (order.push('a'), r()))));
-    history.queue(async () => {
+    void history.queue(() => new Promise<void>((r) => (release1 = () => (order.push('a'), r()))));
+    void history.queue(async () => {
       order.push('b');
       throw new Error('disk full');
     });
-    history.queue(async () => void order.push('c'));
+    void history.queue(async () => void order.push('c'));
     await Promise.resolve();
     expect(order).toEqual([]);
     release1();
     await history.flush();
     expect(order).toEqual(['a', 'b', 'c']);
-    history.queue(async () => void order.push('late'));
+    void history.queue(async () => void order.push('late'));
     open = false;
     await history.flush();
     expect(order).toEqual(['a', 'b', 'c']);
@@ -70,10 +70,10 @@ describe('GroupHistory', () => {
     const upserts = vi.spyOn(store, 'upsertAll');
     let release = () => undefined as void;
     const held = new Promise<void>((r) => (release = r));
-    history.queue(() => held);
-    for (const id of [1, 2, 3]) history.persist([msg({ id, server_id: id })]);
+    void history.queue(() => held);
+    for (const id of [1, 2, 3]) void history.persist([msg({ id, server_id: id })]);
     history.delete([2]);
-    history.persist([msg({ id: 4, server_id: 4 })]);
+    void history.persist([msg({ id: 4, server_id: 4 })]);
     release();
     await history.flush();
     expect(upserts.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual([[1, 2, 3], [4]]);
@@ -81,9 +81,9 @@ describe('GroupHistory', () => {
   });
 
   it('writes a burn even after the chat closed', async () => {
-    history.persist([msg({ id: 3, server_id: 3, extra: { snap: 'burn' } })]);
+    void history.persist([msg({ id: 3, server_id: 3, extra: { snap: 'burn' } })]);
     open = false;
-    history.burn(msg({ id: 3, server_id: 3, extra: { snap: 'burn' } }).copyWith({ snapBurned: true }));
+    void history.burn(msg({ id: 3, server_id: 3, extra: { snap: 'burn' } }).copyWith({ snapBurned: true }));
     await history.flush();
     expect((await store.page(GID)).find((m) => m.id === 3)?.snapBurned).toBe(true);
   });
