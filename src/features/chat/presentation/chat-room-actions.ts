@@ -2,7 +2,13 @@ import type { Message } from '../../../data/model/message';
 import { serverCursorId } from '../../../data/model/message-order';
 import { asDate, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { AppException } from '../../../core/error/app-exception';
-import { isPlainMap } from '../../../core/utils/value-text';
+import { liveRecord } from '../../../data/model/live-record';
+import {
+  arrivalOfItem,
+  isChatArrival,
+  type ChatArrival,
+  type ImBusinessMessage,
+} from '../../../sdk/im/im-events';
 
 type Json = Record<string, unknown>;
 
@@ -45,43 +51,29 @@ export function isMediaKind(kind: string): boolean {
   return MEDIA_KINDS.has(kind);
 }
 
-/** A live payload as the chat room reads it: keys named once, local file paths never believed. */
+/** A live item as the chat room reads it: its typed arrival, and the record its row is built from. */
 export interface InboundItem {
-  readonly payload: Json;
-  readonly extra: Json;
-  readonly type: string;
-  /** The payload's sender, else the item's sender text; 0 when neither names one. */
-  readonly senderId: number;
-  readonly revokedId: number;
-  readonly revokedMsgId: string;
-  readonly callId: number;
+  readonly arrival: ChatArrival;
+  /** The record, for the row factory only: no local file paths, the arrival's sender filled in. */
+  readonly record: Json;
+  /** The parties a call record names in its card; 0 when it names none. */
   readonly callerId: number;
   readonly calleeId: number;
 }
 
-/** Null for a payload that is no map or an empty one. */
-export function readInbound(payload: unknown, senderText: string): InboundItem | null {
-  if (!isPlainMap(payload) || Object.keys(payload).length === 0) return null;
-  // A local path is this phone's own knowledge; one that arrives from outside names no file we wrote.
-  const copy: Json = { ...payload };
-  delete copy['media_local_path'];
-  delete copy['localPath'];
-  const extra = asMap(copy['extra']);
+/** Null for an item that is no one-to-one chat arrival, or whose payload is no map or an empty one. */
+export function readInbound(item: ImBusinessMessage): InboundItem | null {
+  const arrival = arrivalOfItem(item);
+  if (!isChatArrival(arrival) || arrival.scope.kind !== 'peer') return null;
+  const record = liveRecord(item.payload, arrival.senderId);
+  if (!record) return null;
+  const card = asMap(record['extra']);
   return {
-    payload: copy,
-    extra,
-    type: pickText(copy, 'msgType', 'type', 'msg_type'),
-    senderId: asInt(pick(copy, 'senderId', 'sender_id') ?? senderText),
-    revokedId: pickInt(extra, 'revoked_id', 'revokedId'),
-    revokedMsgId: pickText(extra, 'revoked_msg_id', 'revokedMsgId'),
-    callId: pickInt(extra, 'call_id', 'callId'),
-    callerId: pickInt(extra, 'caller_id', 'callerId'),
-    calleeId: pickInt(extra, 'callee_id', 'calleeId'),
+    arrival,
+    record,
+    callerId: pickInt(card, 'caller_id', 'callerId'),
+    calleeId: pickInt(card, 'callee_id', 'calleeId'),
   };
-}
-
-export function isCallItem(i: InboundItem): boolean {
-  return i.type === 'call' || (i.type === 'system' && i.callId > 0);
 }
 
 /**
@@ -91,8 +83,9 @@ export function isCallItem(i: InboundItem): boolean {
  */
 export function senderAllowed(i: InboundItem, peerId: number, myId: number): boolean {
   const ours = (id: number) => id === peerId || (myId >= 1 && id === myId);
-  if (i.senderId > 0) return ours(i.senderId);
-  if (!isCallItem(i) || i.revokedId > 0) return false;
+  const sender = i.arrival.senderId;
+  if (sender > 0) return ours(sender);
+  if (i.arrival.kind !== 'call') return false;
   const parties = [i.callerId, i.calleeId].filter((id) => id > 0);
   return parties.includes(peerId) && parties.every(ours);
 }

@@ -1,10 +1,10 @@
+import { msgIdOf } from '../../../data/chat/message-row';
 // The chat room's gifts: the played-gift memory, the key rules and the sheet's own state.
 import { AppLog } from '../../../core/log/app-log';
 import { giftCacheKey } from '../../../core/gift-pack/gift-keys';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
-import { asStr } from '../../../data/parse/parse-helpers';
 
 const PLAYED = 'qz_gift_played_';
 const PLAYED_INIT = 'qz_gift_played_init_';
@@ -85,7 +85,7 @@ export class GiftPlayState {
 
 /** The played key of a gift row: its msg id, else its row id, else its local id. */
 export function giftFxKey(m: Message): string {
-  const msgId = asStr(m.raw['msg_id']) || asStr(m.extra['msg_id']);
+  const msgId = msgIdOf(m) ?? '';
   return GiftPlayState.keyOf(m.id, m.localId, msgId);
 }
 

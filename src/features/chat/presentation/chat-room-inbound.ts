@@ -4,14 +4,19 @@ import { AppLog } from '../../../core/log/app-log';
 import { formatCallSystemText } from '../../../data/model/call-text';
 import { Message } from '../../../data/model/message';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
-import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
+import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { liveRecord } from '../../../data/model/live-record';
+import {
+  arrivalOfItem,
+  ImSentAck,
+  type ChatArrival,
+  type ImArrival,
+  type ImBusinessMessage,
+} from '../../../sdk/im/im-events';
 import {
   eventTypingOn,
-  isCallItem,
   isRealId,
   pickInt,
-  pickText,
   readInbound,
   senderAllowed,
   type InboundItem,
@@ -56,28 +61,30 @@ export class ChatRoomInbound {
 
   async onMessage(item: ImBusinessMessage): Promise<void> {
     const h = this.host;
-    if (item.channel === 'event') {
-      this.onServerEvent(item.payload);
+    const arrival = arrivalOfItem(item);
+    if (arrival.kind === 'event') {
+      this.onServerEvent(arrival);
       return;
     }
-    if (item.channel !== 'private' || !matchesPrivatePeer(h.peerId(), item.senderId)) return;
-    const i = readInbound(item.payload, item.senderId);
+    if (!matchesPrivatePeer(h.peerId(), item.senderId)) return;
+    const i = readInbound(item);
     if (!i) return;
+    const a = i.arrival;
     if (!senderAllowed(i, h.peerId(), h.myId())) {
-      AppLog.w('聊天实时消息来源不符，已丢弃', `peer=${h.peerId()} sender=${i.senderId} type=${i.type}`);
+      AppLog.w('聊天实时消息来源不符，已丢弃', `peer=${h.peerId()} sender=${a.senderId} kind=${a.kind}`);
       return;
     }
-    if (i.revokedId > 0) await this.onRevoke(i);
-    if (isCallItem(i)) {
-      await this.onCall(i, item.senderId);
+    if (a.kind === 'revoke') await this.onRevoke(a);
+    if (a.kind === 'call') {
+      await this.onCall(i, a.callId);
       return;
     }
-    if (i.type !== 'system' && i.revokedId <= 0) {
-      await this.onOwnEcho(i, item.senderId);
+    if (a.kind !== 'system' && a.kind !== 'revoke') {
+      this.onOwnEcho(i);
       return;
     }
-    if (asStr(i.payload['content']) === '') return;
-    const row = await this.adapt(i.payload, item.senderId);
+    if (asStr(i.record['content']) === '') return;
+    const row = this.adapt(i);
     if (h.shown()) h.upsert([row]);
   }
 
@@ -85,40 +92,40 @@ export class ChatRoomInbound {
    * A revocation: only the peer for its own row, or me from another device for mine. The revoked
    * row leaves the list; its placeholder comes from the inbox, which checks and stores it.
    */
-  private async onRevoke(i: InboundItem): Promise<void> {
+  private async onRevoke(a: Extract<ChatArrival, { kind: 'revoke' }>): Promise<void> {
     const h = this.host;
     const me = h.myId();
-    const byMe = me >= 1 && i.senderId === me;
-    if (byMe && pickInt(i.payload, 'to') !== h.peerId()) {
-      AppLog.w('撤回记录不属于本会话', `revoked_id=${i.revokedId}`);
+    const byMe = me >= 1 && a.senderId === me;
+    if (byMe && (a.scope.kind !== 'peer' || a.scope.to !== h.peerId())) {
+      AppLog.w('撤回记录不属于本会话', `revoked_id=${a.revokedId}`);
       return;
     }
     const onScreen = h
       .rows()
       .find(
-        (m) => m.id === i.revokedId || (i.revokedMsgId !== '' && asStr(m.raw['msg_id']) === i.revokedMsgId),
+        (m) => m.id === a.revokedId || (a.revokedMsgId !== '' && asStr(m.raw['msg_id']) === a.revokedMsgId),
       );
     if (onScreen) {
       if (rowMine(onScreen, me) !== byMe) {
-        AppLog.w('撤回被拒：不是发送者', `revoked_id=${i.revokedId} from=${i.senderId}`);
+        AppLog.w('撤回被拒：不是发送者', `revoked_id=${a.revokedId} from=${a.senderId}`);
         return;
       }
     } else {
-      const senders = await h.conversation.storedSenders(i.revokedMsgId, i.revokedId);
-      if (senders.some((s) => s !== i.senderId)) {
-        AppLog.w('撤回被拒：不是发送者', `revoked_id=${i.revokedId} from=${i.senderId}`);
+      const senders = await h.conversation.storedSenders(a.revokedMsgId, a.revokedId);
+      if (senders.some((s) => s !== a.senderId)) {
+        AppLog.w('撤回被拒：不是发送者', `revoked_id=${a.revokedId} from=${a.senderId}`);
         return;
       }
     }
-    const ids = [i.revokedId];
-    if (onScreen && onScreen.id !== i.revokedId) ids.push(onScreen.id);
+    const ids = [a.revokedId];
+    if (onScreen && onScreen.id !== a.revokedId) ids.push(onScreen.id);
     h.forgetRevoked(ids);
   }
 
-  private async onCall(i: InboundItem, senderText: string): Promise<void> {
-    let row = await this.adapt(i.payload, senderText);
-    const callId = callIdOf(row) || i.callId;
-    const given = pickInt(i.payload, 'id', 'messageId', 'message_id');
+  private async onCall(i: InboundItem, arrivalCallId: number): Promise<void> {
+    let row = this.adapt(i);
+    const callId = callIdOf(row) || arrivalCallId;
+    const given = pickInt(i.record, 'id', 'messageId', 'message_id');
     let id = row.id;
     if (isRealId(given)) id = given;
     else if (callId > 0 && (row.id < 1 || row.id > ID_FALLBACK_ABOVE)) id = -callId;
@@ -132,33 +139,26 @@ export class ChatRoomInbound {
   }
 
   /** An echo of what I sent elsewhere updates a row already shown; the peer's rows come from the inbox. */
-  private async onOwnEcho(i: InboundItem, senderText: string): Promise<void> {
+  private onOwnEcho(i: InboundItem): void {
     const me = this.host.myId();
-    if (!(me >= 1 && i.senderId === me)) return;
-    const row = await this.adapt(i.payload, senderText);
+    if (!(me >= 1 && i.arrival.senderId === me)) return;
+    const row = this.adapt(i);
     if (this.host.shown() && isRealId(row.id) && this.host.rows().some((m) => m.id === row.id))
       this.host.upsert([row]);
   }
 
-  private async adapt(payload: Json, senderText: string): Promise<Message> {
+  /** The row of a live record; a call card without a sender is its caller's. */
+  private adapt(i: InboundItem): Message {
     const me = this.host.myId();
-    const copy: Json = { ...payload };
-    const extra = asMap(copy['extra']);
-    const type = pickText(copy, 'msgType', 'type', 'msg_type');
-    const callId = pickInt(extra, 'call_id', 'callId');
-    if (type === 'system' && callId > 0) {
+    const a = i.arrival;
+    const isCall = a.kind === 'call' || i.callerId >= 1;
+    const caller = isCall && a.senderId < 1 ? i.callerId : 0;
+    const copy = caller > 0 ? (liveRecord(i.record, caller) ?? i.record) : { ...i.record };
+    if (a.kind === 'call') {
       copy['type'] = 'call';
       copy['msg_type'] = 'call';
     }
-    const callerId = pickInt(extra, 'caller_id', 'callerId');
-    const isCall = copy['type'] === 'call' || type === 'call' || callerId >= 1;
-    let sender = pickInt(copy, 'sender_id', 'senderId') || asInt(senderText);
-    if (isCall && sender < 1 && callerId > 0) sender = callerId;
-    if (sender > 0) {
-      copy['sender_id'] = sender;
-      copy['senderId'] = sender;
-    }
-    copy['fromMe'] = isCall && callerId > 0 && me >= 1 && callerId === me;
+    copy['fromMe'] = isCall && i.callerId > 0 && me >= 1 && i.callerId === me;
     return normalizeSide(fromOutside(Message.fromJson(copy, me)), me);
   }
 
@@ -184,15 +184,13 @@ export class ChatRoomInbound {
   }
 
   /** The peer's typing and read events. */
-  onServerEvent(payload: unknown): void {
+  onServerEvent(e: Extract<ImArrival, { kind: 'event' }>): void {
     const h = this.host;
     if (h.peerId() <= 0) return;
-    const p = asMap(payload);
-    const event = asStr(p['event']);
-    const data = asMap(p['data']);
-    if (event === '' || Object.keys(data).length === 0) return;
+    const { name, data } = e;
+    if (name === '' || Object.keys(data).length === 0) return;
     if (pickInt(data, 'fromUserId', 'from_user_id') !== h.peerId()) return;
-    if (event === 'typing') {
+    if (name === 'typing') {
       if (!eventTypingOn(data) || !h.shown()) return;
       h.setPeerTyping(true);
       this.typingTimer?.();
@@ -202,7 +200,7 @@ export class ChatRoomInbound {
       });
       return;
     }
-    if (event === 'read' && h.shown()) h.peerRead(pickInt(data, 'lastReadId', 'last_read_id'));
+    if (name === 'read' && h.shown()) h.peerRead(pickInt(data, 'lastReadId', 'last_read_id'));
   }
 
   /** The service stored a message I sent: its row turns "ok" under the id the store knows it by. */

@@ -8,7 +8,7 @@ import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
 import { Message } from '../../../data/model/message';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
-import { ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
+import { arrivalOf, ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import {
   chatRoomFakes,
   envelope,
@@ -48,12 +48,14 @@ async function openWith(f: ChatRoomFakes, rows: Message[] = []): Promise<ChatRoo
   return page;
 }
 
+/** An item as the session publishes it: the payload with its typed arrival. */
 const item = (payload: unknown, senderId = String(PEER), channel = 'private'): ImBusinessMessage => ({
   channel,
   payload,
   groupId: 0,
   conversationId: 0,
   senderId,
+  arrival: arrivalOf(channel, payload, senderId),
 });
 
 /** Rows as the inbox's feed hands them to the open room. */

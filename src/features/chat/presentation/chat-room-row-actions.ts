@@ -1,3 +1,4 @@
+import { msgIdOf } from '../../../data/chat/message-row';
 import { friendlyError } from '../../../core/error/app-exception';
 import type { Conversation } from '../../../core/chat/conversation/conversation';
 import { previewOfMessage } from '../../../core/e2ee/message-preview';
@@ -86,7 +87,7 @@ export class ChatRoomRowActions {
 
   async revokeOwn(row: Message): Promise<void> {
     try {
-      const msgId = asStr(row.raw['msg_id']) || asStr(row.extra['msg_id']);
+      const msgId = msgIdOf(row) ?? '';
       // The outbox asks the service, then swaps the stored row for its placeholder.
       await this.host.conversation.revoke(row, msgId, messageTimeMs(row), REVOKED_BY_ME);
       this.host.forgetRevoked([row.id]);

@@ -15,6 +15,7 @@ import {
   peerMsg,
   type ChatRoomFakes,
 } from '../../../test-support/chat-room-fakes';
+import { arrivalOf } from '../../../sdk/im/im-events';
 import { ChatRoomPageState } from './chat-room-state';
 
 const pages: ChatRoomPageState[] = [];
@@ -210,12 +211,14 @@ describe('ChatRoomPageState merges', () => {
     const page = open(f);
     await settled(page);
     await vi.waitFor(() => expect(page.live).toBe(true));
+    const payload = { id: 30, sender_id: PEER, type: 'recall', extra: { revoked_id: 7 } };
     await page.onImMessage({
       channel: 'private',
-      payload: { id: 30, sender_id: PEER, type: 'recall', extra: { revoked_id: 7 } },
+      payload,
       groupId: 0,
       conversationId: 0,
       senderId: String(PEER),
+      arrival: arrivalOf('private', payload, String(PEER)),
     });
     expect(texts(page)).toEqual([]);
     await arrive(page, [

@@ -5,7 +5,7 @@ import { localIsoText } from '../../../data/chat/message-row';
 import { LOCAL_ROW_ID_BASE } from '../../../data/model/msg-id-to-row-id';
 import { adaptMessage } from '../../../data/model/adapters';
 import { asStr } from '../../../data/parse/parse-helpers';
-import { ImSentAck } from '../../../sdk/im/im-events';
+import { arrivalOf, ImSentAck, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import { canRevokeMsg } from './group-chat-actions';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
 import {
@@ -54,14 +54,11 @@ async function opened(tweak: (f: GroupChatFakes) => void = () => undefined) {
   return { f, page };
 }
 
-const live = (payload: unknown, over: Json = {}) => ({
-  channel: 'group',
-  payload,
-  groupId: GID,
-  conversationId: 0,
-  senderId: '',
-  ...over,
-});
+/** An item as the session publishes it: the payload with its typed arrival. */
+const live = (payload: unknown, over: Partial<ImBusinessMessage> = {}): ImBusinessMessage => {
+  const it = { channel: 'group', payload, groupId: GID, conversationId: 0, senderId: '', ...over };
+  return { ...it, arrival: arrivalOf(it.channel, payload, it.senderId, undefined, it.groupId) };
+};
 /** Rows the inbox stored for the group, told on its feed. */
 async function fromInbox(page: GroupChatPageState, ...rows: Json[]): Promise<void> {
   const stored = await Promise.all(rows.map((r) => adaptMessage(r, ME)));
@@ -75,7 +72,11 @@ describe('GroupChatPageState live items', () => {
   collectDbDebugLines();
 
   it.each([
-    ['another group', live(serviceRow(20, { groupId: 99 })), [10, 11]],
+    [
+      'an own echo of another group',
+      live(serviceRow(20, { sender_id: ME, groupId: 99 }), { groupId: 99 }),
+      [10, 11],
+    ],
     ['another channel', live(serviceRow(20), { channel: 'private' }), [10, 11]],
     ['an empty payload', live({}), [10, 11]],
     ['a local-range id', live(serviceRow(1_000_000_000_001)), [10, 11]],

@@ -1,9 +1,9 @@
+import { msgIdOf } from '../../../data/chat/message-row';
 import { friendlyError } from '../../../core/error/app-exception';
 import type { PageContext } from '../../../core/nav/page-context';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Message } from '../../../data/model/message';
 import { messageTimeMs, serverCursorId } from '../../../data/model/message-order';
-import { asStr } from '../../../data/parse/parse-helpers';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import {
   actionCard,
@@ -58,8 +58,6 @@ export interface MemberMenuEntry {
   readonly label: string;
   readonly onTap: () => void;
 }
-
-const msgIdOf = (m: Message) => asStr(m.raw['msg_id']) || asStr(m.extra['msg_id']);
 
 /** The long-press sheet of a row and the member menu of its sender's avatar. */
 export class GroupChatMenus extends StateBase<GroupMenusSnapshot> {
@@ -119,7 +117,7 @@ export class GroupChatMenus extends StateBase<GroupMenusSnapshot> {
     const h = this.host;
     try {
       await h.deps.revokeMessage(m.id);
-      const msgId = msgIdOf(m);
+      const msgId = msgIdOf(m) ?? '';
       h.remove([m.id], msgId !== '' ? [msgId] : []);
       await h.swapInRevoked(messageTimeMs(m), msgId, serverCursorId(m), '您已经撤回一条信息');
       if (h.shown()) h.deps.toast('已撤回');
@@ -135,7 +133,7 @@ export class GroupChatMenus extends StateBase<GroupMenusSnapshot> {
     if (!yes || !h.shown()) return;
     try {
       await h.deps.api.deleteGroupMessage(h.groupId(), serverCursorId(m) || m.id);
-      const msgId = msgIdOf(m);
+      const msgId = msgIdOf(m) ?? '';
       h.remove([m.id], msgId !== '' ? [msgId] : []);
       if (h.shown()) h.deps.toast('已删除');
     } catch (e) {

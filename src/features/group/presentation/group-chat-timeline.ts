@@ -1,7 +1,6 @@
 import type { GroupConversation } from '../../../core/chat/conversation/group-conversation';
 import type { ConversationRules } from '../../../core/chat/conversation/conversation';
 import type { InboxChange } from '../../../core/chat/inbox-changes';
-import { messageTsMs } from '../../../core/chat/inbox-time';
 import type { SyncRound } from '../../../core/chat/group-sync-loop';
 import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
 import { friendlyError } from '../../../core/error/app-exception';
@@ -9,7 +8,14 @@ import { adaptMessage } from '../../../data/model/adapt-chat';
 import { Message } from '../../../data/model/message';
 import { compareMessages, messageTimeMs, serverCursorId } from '../../../data/model/message-order';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-import type { ImBusinessMessage } from '../../../sdk/im/im-events';
+import { liveRecord } from '../../../data/model/live-record';
+import {
+  arrivalOf,
+  arrivalOfItem,
+  isChatArrival,
+  type ImArrival,
+  type ImBusinessMessage,
+} from '../../../sdk/im/im-events';
 import type { GroupChatDeps } from './group-chat-deps';
 import {
   absorbInto,
@@ -481,35 +487,34 @@ export class GroupChatTimeline {
     if (typeof item !== 'object' || item === null || !h.shown()) return;
     const it = item as ImBusinessMessage;
     const stale = h.staleCheck();
-    if (it.channel !== 'group') return;
+    const a = arrivalOfItem(it);
+    if (!isChatArrival(a) || a.scope.kind !== 'group') return;
     const given: Json = { ...asMap(it.payload) };
     if (Object.keys(given).length === 0) return;
     const me = h.myId();
     const record = ChatMessageRecord.tryParse(given);
-    const gid = record ? record.to || asInt(it.groupId) : asInt(given['groupId'] ?? it.groupId);
+    const gid = (record ? record.to : 0) || a.scope.groupId;
     if (gid === 0 || gid !== this.gid) return;
     // Another member's record is the inbox's to open and store; it comes back on the feed.
-    if (record && record.senderId > 0 && record.senderId !== me) return;
+    if (record && a.senderId > 0 && a.senderId !== me) return;
     const payload = record ? await this.openLive(given) : given;
     // A record that does not open waits for the sync loop, which shows it in its place.
     if (!payload || stale()) return;
-    const extra = asMap(payload['extra']);
-    const revokedId = asInt(extra['revoked_id'] ?? extra['revokedId']);
-    const senderId = asInt(payload['senderId'] ?? payload['sender_id'] ?? it.senderId);
-    const honoured = revokedId > 0 && (await this.onLiveRevoke(payload, extra, revokedId, senderId));
+    // A record opened here is read as the session reads what it opens itself.
+    const read = record ? arrivalOf('group', payload, it.senderId, undefined, gid) : a;
+    const revoke = read.kind === 'revoke' ? read : null;
+    const revokedId = revoke ? revoke.revokedId : 0;
+    const senderId = isChatArrival(read) ? read.senderId : 0;
+    const honoured = revoke !== null && (await this.onLiveRevoke(payload, revoke, senderId));
     // A forged revocation changes nothing at all, its own row included.
-    if (stale() || (revokedId > 0 && !honoured)) return;
+    if (stale() || (revoke !== null && !honoured)) return;
     // Other members' lines reach the page from the inbox's feed, stored there once; the service's
     // own notices (no sender) the inbox leaves to the conversation.
     if (revokedId === 0 && senderId > 0 && senderId !== me) return;
-    if (senderId > 0 && me > 0 && senderId !== me) {
-      payload['fromMe'] = false;
-      if (asInt(payload['sender_id'] ?? payload['senderId']) < 1) {
-        payload['sender_id'] = senderId;
-        payload['senderId'] = senderId;
-      }
-    }
-    const m = sealGroupSnap(await adaptMessage(payload, me));
+    const others = senderId > 0 && me > 0 && senderId !== me;
+    const ready = liveRecord(payload, others ? senderId : 0) ?? payload;
+    if (others) ready['fromMe'] = false;
+    const m = sealGroupSnap(await adaptMessage(ready, me));
     if (stale()) return;
     if (m.id === 0 || m.id > LOCAL_PATCH_ABOVE) return;
     h.members.note(m);
@@ -623,19 +628,19 @@ export class GroupChatTimeline {
   /** A revocation is honoured only from the revoked row's sender, a manager or the service. */
   private async onLiveRevoke(
     payload: Json,
-    extra: Json,
-    revokedId: number,
+    revoke: Extract<ImArrival, { kind: 'revoke' }>,
     senderId: number,
   ): Promise<boolean> {
-    const msgId = asStr(extra['revoked_msg_id'] ?? extra['revokedMsgId']);
+    const { revokedId, revokedMsgId: msgId } = revoke;
     const ref: RevokeRef = { id: revokedId, msgId };
     const target = this.c.rows.find((x) => matchesRevoke(x, ref)) ?? null;
     if (!this.host.members.mayRevoke(senderId, target)) {
       this.host.warn(`忽略无权撤回 sender=${senderId} revoked=${revokedId}`);
       return false;
     }
-    const at = target ? messageTimeMs(target) : messageTsMs(payload) || Date.now();
+    const at = target ? messageTimeMs(target) : revoke.tsMs || Date.now();
     this.removeRows([revokedId]);
+    const extra = asMap(payload['extra']);
     const nickname =
       asStr(payload['nickname']) || asStr(payload['sender_nickname']) || asStr(extra['revoker_nickname']);
     await this.swapInRevoked(at, msgId, revokedId, '对方已经撤回一条信息', { id: senderId, nickname });
