@@ -31,6 +31,8 @@ const SCREENS: [string, string][] = [
   ['connect', '/connect'],
   ['user-profile', '/user/profile?id=1002'],
   ['community-publish', '/community/publish'],
+  ['chat-room', `/chat/room?userId=1002&nickname=${encodeURIComponent('周一帆')}`],
+  ['group-chat', `/group/chat?id=501&name=${encodeURIComponent('周末徒步群')}`],
 ];
 
 async function settle(page: Page): Promise<void> {
