@@ -203,8 +203,6 @@ export const colourLiteralPending = [
   'src/features/chat/presentation/chat-message-row.tsx',
   'src/features/chat/presentation/chat-room-page.tsx',
   'src/features/chat/presentation/chat-snap-overlay.tsx',
-  'src/features/chat/widgets/chat-gift-sheet.tsx',
-  'src/features/chat/widgets/chat-quota-bar.tsx',
   'src/features/community/forum/community-forum-page.tsx',
   'src/features/community/presentation/community-detail-page.tsx',
   'src/features/community/presentation/community-index-page.tsx',
