@@ -200,7 +200,6 @@ export const colourLiteralPending = [
   'src/features/call/presentation/summary-screen.tsx',
   'src/features/call/widgets/beauty-card.tsx',
   'src/features/call/widgets/call-ring-button.tsx',
-  'src/features/chat/presentation/chat-message-row.tsx',
   'src/features/community/forum/community-forum-page.tsx',
   'src/features/community/presentation/community-detail-page.tsx',
   'src/features/community/presentation/community-index-page.tsx',
