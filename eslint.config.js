@@ -238,7 +238,6 @@ export const colourLiteralPending = [
   'src/features/group/presentation/group-create-state.ts',
   'src/features/group/presentation/group-detail-page.tsx',
   'src/features/group/widgets/avatar-pick-tile.tsx',
-  'src/features/group/widgets/group-chat-overlays.tsx',
   'src/features/group/widgets/group-mute-option.tsx',
   'src/features/group/widgets/group-settings-row.tsx',
   'src/features/group/widgets/hub-parts.tsx',
