@@ -232,7 +232,6 @@ export const colourLiteralPending = [
   'src/features/family/presentation/family-detail-page.tsx',
   'src/features/family/presentation/family-index-page.tsx',
   'src/features/family/widgets/family-tiles.tsx',
-  'src/features/group/presentation/group-chat-page.tsx',
   'src/features/group/presentation/group-create-page.tsx',
   'src/features/group/presentation/group-create-state.test.ts',
   'src/features/group/presentation/group-create-state.ts',
