@@ -236,9 +236,9 @@ export function auditNoteLook(
   pendingText: string,
   rejectedText: string,
   tappable: boolean,
-): { text: string; color: string; tappable: boolean } | null {
-  if (rejected) return { text: rejectedText, color: 'var(--qz-audit-rejected)', tappable };
-  if (pending) return { text: pendingText, color: 'var(--qz-audit-pending)', tappable: false };
+): { text: string; tone: 'rejected' | 'pending'; tappable: boolean } | null {
+  if (rejected) return { text: rejectedText, tone: 'rejected', tappable };
+  if (pending) return { text: pendingText, tone: 'pending', tappable: false };
   return null;
 }
 
@@ -256,8 +256,8 @@ export function uploadVeil(
 
 export interface SnapLabelLook {
   readonly icon: 'fire' | 'eye' | 'lightning';
-  /** A CSS colour: a theme token. */
-  readonly tile: string;
+  /** The tile's colour by role: burned grey, viewing or flash blue, burn-after-reading rose. */
+  readonly tile: 'burned' | 'blue' | 'rose';
   readonly title: string;
   readonly hint: string;
 }
@@ -273,19 +273,18 @@ export function snapLabelLook(
   secureScreen: boolean,
 ): SnapLabelLook {
   const noShot = secureScreen ? ' · 不可截屏' : '';
-  if (burned)
-    return { icon: 'fire', tile: 'var(--qz-snap-tile-burned)', title: '已焚毁', hint: '内容已销毁' };
-  if (viewing) return { icon: 'eye', tile: 'var(--qz-sky-400)', title: '查看中', hint: '关闭后销毁' };
+  if (burned) return { icon: 'fire', tile: 'burned', title: '已焚毁', hint: '内容已销毁' };
+  if (viewing) return { icon: 'eye', tile: 'blue', title: '查看中', hint: '关闭后销毁' };
   if (flash)
     return {
       icon: 'lightning',
-      tile: 'var(--qz-sky-400)',
+      tile: 'blue',
       title: '闪图',
       hint: `长按查看 · 松手即焚${noShot}`,
     };
   return {
     icon: 'fire',
-    tile: 'var(--qz-rose-400)',
+    tile: 'rose',
     title: '阅后即焚',
     hint: `点按查看 · 看完即焚${noShot}`,
   };

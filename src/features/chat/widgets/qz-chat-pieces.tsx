@@ -73,17 +73,15 @@ export function QzChatAuditNote(p: {
 }) {
   const look = auditNoteLook(p.pending, p.rejected, p.pendingText, p.rejectedText, p.onTap !== undefined);
   if (!look) return null;
-  // The colour is the note's state, a theme token.
-  const colour = { color: look.color };
   if (look.tappable) {
     return (
-      <button type="button" onClick={p.onTap} className={`${s.plain} ${s.auditNote}`} style={colour}>
+      <button type="button" onClick={p.onTap} className={`${s.plain} ${s.auditNote}`} data-tone={look.tone}>
         {look.text}
       </button>
     );
   }
   return (
-    <span className={s.auditNote} style={colour}>
+    <span className={s.auditNote} data-tone={look.tone}>
       {look.text}
     </span>
   );
@@ -140,8 +138,7 @@ export function QzChatSnapLabel({
   const Icon = look.icon === 'eye' ? Eye : look.icon === 'lightning' ? Zap : Flame;
   return (
     <div data-snap-label className={s.snapLabel}>
-      {/* The tile's colour is the snap's state, a theme token. */}
-      <span className={s.snapTile} style={{ background: look.tile }}>
+      <span className={s.snapTile} data-tone={look.tile}>
         <Icon size={r(30)} color="currentColor" aria-hidden />
       </span>
       <span className={s.snapText}>
