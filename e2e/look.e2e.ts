@@ -46,6 +46,8 @@ const SCREENS: [string, string][] = [
   ['mine-works', '/mine/works'],
   ['mine-calls', '/mine/calls'],
   ['family-create', '/family/create'],
+  ['chat-room', `/chat/room?userId=1002&nickname=${encodeURIComponent('周一帆')}`],
+  ['group-chat', `/group/chat?id=501&name=${encodeURIComponent('周末徒步群')}`],
 ];
 
 async function settle(page: Page): Promise<void> {

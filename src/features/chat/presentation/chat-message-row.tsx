@@ -5,7 +5,6 @@ import { QzGroupInviteCard } from '../../../core/widgets/small/qz-group-invite-c
 import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
 import { LocalFiles } from '../../../platform/local-files';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import {
   bubbleContentOf,
@@ -27,6 +26,7 @@ import {
 } from '../widgets/qz-chat-media';
 import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from '../widgets/qz-chat-pieces';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
+import s from './chat-message-row.module.css';
 
 /** What a row reads of its page besides the message itself. */
 export interface ChatRowContext {
@@ -99,40 +99,21 @@ function LocalImage({ path, onTap }: { path: string; onTap?: (path: string) => v
 }
 
 function GiftCard({ look, ctx }: { look: GiftCardLook; ctx: ChatRowContext }) {
-  const r = useRpx();
   const icon = ctx.renderGiftIcon?.(look) ?? (
-    <span style={{ fontSize: r(28), lineHeight: 1 }} aria-hidden>
+    <span className={s.giftMark} aria-hidden>
       {look.mark}
     </span>
   );
   return (
-    <div data-gift-card style={{ display: 'flex', alignItems: 'center', gap: r(16) }}>
-      <span
-        style={{
-          width: r(72),
-          height: r(72),
-          borderRadius: r(18),
-          background: argbToCss(0x1fffffff),
-          display: 'grid',
-          placeItems: 'center',
-          overflow: 'hidden',
-          flexShrink: 0,
-        }}
-      >
-        {icon}
-      </span>
-      <span style={{ display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: r(26), fontWeight: 600 }}>{look.title}</span>
-        {look.cost > 0 ? (
-          <span style={{ fontSize: r(20), color: argbToCss(0xb3ffffff) }}>{look.cost} 钻</span>
-        ) : null}
+    <div data-gift-card className={s.giftCard}>
+      <span className={s.giftTile}>{icon}</span>
+      <span className={s.column}>
+        <span className={s.cardTitle}>{look.title}</span>
+        {look.cost > 0 ? <span className={s.giftCost}>{look.cost} 钻</span> : null}
       </span>
     </div>
   );
 }
-
-const TONE_DISC = { live: 0x475ec8ff, miss: 0x47a855f7, ended: 0x29ffffff } as const;
-const TONE_ICON = { live: 0xff9ff0e4, miss: 0xffffc0cc, ended: 0xffffffff } as const;
 
 function CallCard({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
   const r = useRpx();
@@ -150,26 +131,16 @@ function CallCard({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
             }
           : undefined
       }
-      style={{ display: 'flex', alignItems: 'center', gap: r(12) }}
+      className={s.callCard}
     >
-      <span
-        style={{
-          width: r(48),
-          height: r(48),
-          borderRadius: '50%',
-          background: argbToCss(TONE_DISC[tone]),
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <Icon size={r(24)} color={argbToCss(TONE_ICON[tone])} aria-hidden />
+      <span className={s.callDisc}>
+        <Icon size={r(24)} color="currentColor" aria-hidden />
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ fontSize: r(26), fontWeight: 600 }}>{callTitle(m, ctx.myId)}</span>
-        <span style={{ fontSize: r(20), color: argbToCss(0xbfffffff) }}>{callSubtitle(m, ctx.myId)}</span>
+      <span className={s.column}>
+        <span className={s.cardTitle}>{callTitle(m, ctx.myId)}</span>
+        <span className={s.callSubtitle}>{callSubtitle(m, ctx.myId)}</span>
       </span>
-      <ChevronRight size={r(22)} color={argbToCss(0x73ffffff)} aria-hidden />
+      <ChevronRight size={r(22)} color="currentColor" className={s.chevron} aria-hidden />
     </div>
   );
 }
@@ -199,21 +170,12 @@ function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatR
       return veil(<QzChatVideo source={c.source} />);
     case 'videoPending':
       return (
-        <div style={{ display: 'flex', alignItems: 'center', gap: r(12) }}>
-          <span
-            style={{
-              width: r(48),
-              height: r(48),
-              borderRadius: r(14),
-              background: argbToCss(0x47a855f7),
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <Video size={r(28)} color={argbToCss(0xffd8b4fe)} aria-hidden />
+        <div className={s.videoPending}>
+          <span className={s.videoTile}>
+            <Video size={r(28)} color="currentColor" aria-hidden />
           </span>
           {mine ? (
-            <span style={{ fontSize: r(24) }}>{c.failed ? '上传失败 · 点重发' : '视频处理中…'}</span>
+            <span className={s.videoNote}>{c.failed ? '上传失败 · 点重发' : '视频处理中…'}</span>
           ) : null}
         </div>
       );
@@ -236,13 +198,13 @@ function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatR
       return <CallCard m={m} ctx={ctx} />;
     case 'react':
       return (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <span style={{ fontSize: r(56), lineHeight: 1.1 }}>{c.emoji}</span>
-          <span style={{ fontSize: r(18), fontWeight: 600, color: argbToCss(0xff9adbff) }}>通话表情</span>
+        <div className={s.react}>
+          <span className={s.reactEmoji}>{c.emoji}</span>
+          <span className={s.reactLabel}>通话表情</span>
         </div>
       );
     case 'text':
-      return <span style={{ fontSize: r(28), lineHeight: 1.5 }}>{c.text}</span>;
+      return <span className={s.text}>{c.text}</span>;
   }
 }
 
@@ -271,22 +233,9 @@ function BubbleWithTail({ m, mine, ctx }: { m: Message; mine: boolean; ctx: Chat
 
 /** A system line: a centred pill and nothing else. */
 function SystemPill({ text }: { text: string }) {
-  const r = useRpx();
   return (
-    <div style={{ alignSelf: 'center', marginBottom: r(24) }} data-system-row>
-      <span
-        style={{
-          display: 'inline-block',
-          padding: `${r(12)}px ${r(24)}px`,
-          borderRadius: 999,
-          background: argbToCss(0x0dffffff),
-          border: `1px solid ${argbToCss(0x14ffffff)}`,
-          fontSize: r(22),
-          color: argbToCss(0x9ee2e8f0),
-        }}
-      >
-        {text}
-      </span>
+    <div className={s.system} data-system-row>
+      <span className={s.systemPill}>{text}</span>
     </div>
   );
 }
@@ -301,16 +250,7 @@ export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) 
   const peerAvatar = m.type === 'call' ? ctx.peerAvatar : m.avatar || ctx.peerAvatar;
   const badgeTap = ctx.onMsgLongPress;
   return (
-    <div
-      data-row-side={mine ? 'own' : 'peer'}
-      data-send-status={m.sendStatus}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: mine ? 'flex-end' : 'flex-start',
-        marginBottom: r(28),
-      }}
-    >
+    <div data-row-side={mine ? 'own' : 'peer'} data-send-status={m.sendStatus} className={s.row}>
       {mine ? null : (
         <>
           <PeerAvatar
@@ -318,24 +258,16 @@ export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) 
             size={avatarSize}
             {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
           />
-          <span style={{ width: r(16), flexShrink: 0 }} />
+          <span className={s.gap} />
         </>
       )}
-      <div
-        style={{
-          minWidth: 0,
-          flex: '0 1 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: mine ? 'flex-end' : 'flex-start',
-        }}
-      >
+      <div className={s.stack}>
         <QzChatBubbleRow
           mine={mine}
           bubble={<BubbleWithTail m={m} mine={mine} ctx={ctx} />}
           badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
         />
-        <div style={{ height: r(10) }} />
+        <div className={s.under} />
         <QzChatTime text={m.time} mine={mine} />
         {notes.audit ? (
           <QzChatAuditNote
@@ -346,17 +278,15 @@ export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) 
             {...(ctx.onResendRejected ? { onTap: () => ctx.onResendRejected?.(m) } : {})}
           />
         ) : null}
-        {notes.read ? (
-          <span style={{ fontSize: r(20), fontWeight: 600, color: argbToCss(0xff5eead4) }}>已读</span>
-        ) : null}
+        {notes.read ? <span className={`${s.note} ${s.read}`}>已读</span> : null}
         {notes.unverified ? (
           // The message opened with the key it named, not the sender's registered one.
-          <span style={{ fontSize: r(20), fontWeight: 600, color: argbToCss(0xffe8a838) }}>发送方未验证</span>
+          <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
         ) : null}
       </div>
       {mine ? (
         <>
-          <span style={{ width: r(16), flexShrink: 0 }} />
+          <span className={s.gap} />
           <OwnAvatar url={ctx.myAvatar} size={avatarSize} />
         </>
       ) : null}

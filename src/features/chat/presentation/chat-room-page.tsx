@@ -1,11 +1,4 @@
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { GiftFx } from '../../../core/widgets/gift/gift-fx';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzImage } from '../../../core/widgets/image/qz-image';
@@ -13,7 +6,6 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { messageTimeMs } from '../../../data/model/message-order';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzChatDateDivider } from '../widgets/qz-chat-bubble';
 import { ChatQuotaBar } from '../widgets/chat-quota-bar';
@@ -29,19 +21,11 @@ import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
 import { sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from './list-window';
+import s from './chat-room-page.module.css';
 
 /** Heights assumed for entries not yet measured. */
 const ROW_ESTIMATE_PX = 56;
 const DIVIDER_ESTIMATE_PX = 40;
-
-const GREY = argbToCss(0x99f5f8fc);
-const VIOLET = argbToCss(0xff7c3aed);
-const PALE_VIOLET = argbToCss(0xffe9d5ff);
-const BAR: CSSProperties = {
-  background: argbToCss(0xff0a1220),
-  borderTop: `1px solid ${argbToCss(0x24ffffff)}`,
-  paddingBottom: 'env(safe-area-inset-bottom)',
-};
 
 /** "/chat/room": one private conversation. */
 export function ChatRoomPage() {
@@ -121,12 +105,7 @@ function ChatGiftFx({ state }: { state: ChatRoomPageState }) {
 function ImagePreview({ src, onClose }: { src: string; onClose: () => void }) {
   const web = /^https?:\/\//i.test(src);
   return (
-    <div
-      role="dialog"
-      aria-label="图片预览"
-      onClick={onClose}
-      style={{ position: 'fixed', inset: 0, zIndex: 50, background: '#000' }}
-    >
+    <div role="dialog" aria-label="图片预览" onClick={onClose} className={s.preview}>
       <QzPanZoom minScale={1} maxScale={4}>
         <QzImage
           source={src}
@@ -142,44 +121,21 @@ function ImagePreview({ src, onClose }: { src: string; onClose: () => void }) {
 }
 
 function Title({ snap }: { snap: ChatRoomSnapshot }) {
-  const rpx = useRpx();
   const badges = titleBadges(snap.peerVipLevel, snap.peerAuthFace, snap.peerVerified);
   return (
-    <div style={{ textAlign: 'center', lineHeight: 1.2 }}>
-      <div
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: rpx(12), minWidth: 0 }}
-      >
-        <h1
-          style={{
-            margin: 0,
-            fontSize: 17,
-            fontWeight: 700,
-            letterSpacing: rpx(1),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {snap.peerName}
-        </h1>
+    <div className={s.title}>
+      <div className={s.titleRow}>
+        <h1 className={s.name}>{snap.peerName}</h1>
         {badges.map((b) => (
           <QzUserBadge key={b.kind} kind={b.kind} label={b.label} />
         ))}
         <span
           aria-label={snap.peerOnline ? '在线' : '离线'}
-          style={{
-            width: rpx(14),
-            height: rpx(14),
-            borderRadius: '50%',
-            flex: 'none',
-            background: snap.peerOnline ? '#2dd4bf' : 'rgba(148,163,184,0.5)',
-            boxShadow: snap.peerOnline ? '0 0 6px rgba(45,212,191,0.8)' : 'none',
-          }}
+          data-online={snap.peerOnline ? '' : undefined}
+          className={s.presence}
         />
       </div>
-      {snap.peerTyping ? (
-        <div style={{ fontSize: 12, color: '#9adbff', marginTop: rpx(4) }}>正在输入…</div>
-      ) : null}
+      {snap.peerTyping ? <div className={s.typing}>正在输入…</div> : null}
     </div>
   );
 }
@@ -237,36 +193,37 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
   if (snap.rows.length === 0) {
     if (snap.loading) return <Centred>加载中...</Centred>;
     return (
-      <div style={{ paddingTop: rpx(80), textAlign: 'center' }}>
+      <div className={s.empty}>
         {snap.loadFailed ? (
-          <button type="button" onClick={() => void state.retryLoad()} style={emptyButton}>
-            <strong style={{ display: 'block', fontSize: 16 }}>消息加载失败</strong>
-            <span style={{ color: GREY, fontSize: 13 }}>点击重试，或稍后重新进入会话</span>
+          <button type="button" onClick={() => void state.retryLoad()} className={s.emptyButton}>
+            <strong className={s.emptyTitle}>消息加载失败</strong>
+            <span className={s.emptyHint}>点击重试，或稍后重新进入会话</span>
           </button>
         ) : (
           <>
             {/* The picture is a block: centred by its row, not by the text alignment. */}
             {snap.emptyPicture ? (
-              <div data-empty-picture style={{ display: 'flex', justifyContent: 'center' }}>
+              <div data-empty-picture className={s.emptyPicture}>
                 <QzImage source={snap.emptyPicture} width={rpx(240)} fit="contain" alt="" />
               </div>
             ) : null}
-            <strong style={{ display: 'block', fontSize: 16 }}>还没有消息</strong>
-            <span style={{ color: GREY, fontSize: 13 }}>发第一条后会出现在消息列表</span>
+            <strong className={s.emptyTitle}>还没有消息</strong>
+            <span className={s.emptyHint}>发第一条后会出现在消息列表</span>
             {snap.canMessage === true ? (
-              <div style={{ marginTop: rpx(20) }}>
-                <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: rpx(16) }}>
+              <div className={s.greetings}>
+                <div className={s.greetingChips}>
                   {snap.greetings.map((g) => (
-                    <button key={g} type="button" style={chip} onClick={() => void state.quickSend(g)}>
+                    <button
+                      key={g}
+                      type="button"
+                      className={s.greeting}
+                      onClick={() => void state.quickSend(g)}
+                    >
                       {g}
                     </button>
                   ))}
                 </div>
-                <button
-                  type="button"
-                  style={{ ...linkButton, marginTop: rpx(20) }}
-                  onClick={() => state.goMoreGreetings()}
-                >
+                <button type="button" className={s.moreGreetings} onClick={() => state.goMoreGreetings()}>
                   更多模板 ›
                 </button>
               </div>
@@ -324,7 +281,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     view.height,
   );
   const items = entries.slice(w.start, w.end).map((e) => (
-    <div key={e.key} data-entry={e.key} style={entryCss}>
+    <div key={e.key} data-entry={e.key} className={s.entry}>
       {e.build()}
     </div>
   ));
@@ -341,26 +298,19 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
         state.onScroll();
       }}
       onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        padding: `${rpx(20)}px ${rpx(28)}px 0`,
-      }}
+      className={s.list}
     >
-      <div style={{ height: w.before, flexShrink: 0 }} />
+      <div className={s.spacer} style={{ height: w.before }} />
       {items}
-      <div style={{ height: w.after, flexShrink: 0 }} />
-      {top ? <div style={{ color: GREY, fontSize: 12, textAlign: 'center', padding: 8 }}>{top}</div> : null}
+      <div className={s.spacer} style={{ height: w.after }} />
+      {top ? <div className={s.listEnd}>{top}</div> : null}
     </div>
   );
 }
 
 /** A row without a known time still keeps a little space where its divider would be. */
 function DayDivider({ ms }: { ms: number }) {
-  if (ms < 1) return <div role="separator" style={{ height: 8 }} />;
+  if (ms < 1) return <div role="separator" className={s.blankDivider} />;
   return <QzChatDateDivider ms={ms} />;
 }
 
@@ -373,35 +323,19 @@ function Bottom({
   snap: ChatRoomSnapshot;
   cometKeys: QzRecordCometKeys;
 }) {
-  const rpx = useRpx();
-  const inset = `${rpx(28)}px ${rpx(32)}px`;
   if (snap.peerGone) {
-    return (
-      <div style={{ ...BAR, padding: inset, textAlign: 'center', fontSize: rpx(26) }}>
-        对方已注销或不可用，暂无法发送消息
-      </div>
-    );
+    return <div className={`${s.bar} ${s.barNote}`}>对方已注销或不可用，暂无法发送消息</div>;
   }
   if (snap.canMessage !== false || snap.quotaExhausted)
     return <ChatComposer state={state} snap={snap} cometKeys={cometKeys} />;
   return (
-    <div style={{ ...BAR, padding: inset, textAlign: 'center' }}>
-      <p style={{ margin: 0, fontSize: rpx(26), lineHeight: 1.5 }}>
-        互相喜欢或互相关注后可无限畅聊；未互关也可试聊几条
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: rpx(20), marginTop: rpx(20) }}>
-        <button
-          type="button"
-          style={{ ...pill, background: VIOLET, color: 'white', fontWeight: 700 }}
-          onClick={() => state.openGift()}
-        >
+    <div className={s.bar}>
+      <p className={s.barText}>互相喜欢或互相关注后可无限畅聊；未互关也可试聊几条</p>
+      <div className={s.barActions}>
+        <button type="button" className={`${s.pill} ${s.pillPrimary}`} onClick={() => state.openGift()}>
           送礼物破冰
         </button>
-        <button
-          type="button"
-          style={{ ...pill, color: PALE_VIOLET }}
-          onClick={() => void AppNav.push('/mine/vip')}
-        >
+        <button type="button" className={s.pill} onClick={() => void AppNav.push('/mine/vip')}>
           开通会员多发几条
         </button>
       </div>
@@ -410,28 +344,5 @@ function Bottom({
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY }}>{children}</div>;
+  return <div className={s.centred}>{children}</div>;
 }
-
-/** A built entry: a column of its own so margins count in its height and rows keep their side. */
-const entryCss: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0 };
-const emptyButton: CSSProperties = {
-  background: 'none',
-  border: 'none',
-  color: 'inherit',
-  cursor: 'pointer',
-};
-const chip: CSSProperties = {
-  padding: '6px 14px',
-  borderRadius: 16,
-  border: `1px solid ${argbToCss(0x73a855f7)}`,
-  background: 'transparent',
-  color: PALE_VIOLET,
-};
-const linkButton: CSSProperties = { background: 'none', border: 'none', color: argbToCss(0xffc4b5fd) };
-const pill: CSSProperties = {
-  borderRadius: 999,
-  border: `1px solid ${argbToCss(0x737c3aed)}`,
-  background: 'transparent',
-  padding: '9px 16px',
-};

@@ -2,10 +2,10 @@ import { Flame, Zap } from 'lucide-react';
 import { useEffect } from 'react';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { useSecureScreenSupport } from '../widgets/qz-chat-pieces';
 import type { ChatRoomPageState, ChatRoomSnapshot } from './chat-room-state';
+import s from './chat-snap-overlay.module.css';
 
 const SECURE_HINT = ' · 截屏/录屏立即销毁';
 
@@ -38,10 +38,7 @@ export function ChatSnapOverlay({ state, snap }: { state: ChatRoomPageState; sna
       content = <QzChatVideo source={v.videoSrc} />;
     } else if (v.text !== '') {
       content = (
-        <p
-          data-snap-text
-          style={{ margin: 0, color: 'white', textAlign: 'center', lineHeight: 1.6, fontSize: r(32) }}
-        >
+        <p data-snap-text className={s.text}>
           {v.text}
         </p>
       );
@@ -57,85 +54,33 @@ export function ChatSnapOverlay({ state, snap }: { state: ChatRoomPageState; sna
       onPointerDown={() => state.snaps.onHoldStart()}
       onClick={() => state.snaps.onOverlayTap()}
       onContextMenu={(e) => e.preventDefault()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 45,
-        background: '#000',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        userSelect: 'none',
-        touchAction: 'none',
-      }}
+      className={s.overlay}
     >
       {snap.snapRevealed ? (
-        <div style={{ maxWidth: '100%', maxHeight: '100%', padding: r(40), boxSizing: 'border-box' }}>
-          {content}
-        </div>
+        <div className={s.content}>{content}</div>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: r(20) }}>
-          <span
-            style={{
-              width: r(120),
-              height: r(120),
-              borderRadius: r(32),
-              background: argbToCss(0x33ffffff),
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            {v.isFlash ? <Zap size={r(60)} color="white" /> : <Flame size={r(60)} color="white" />}
+        <div className={s.locked}>
+          <span className={s.lockedTile}>
+            {v.isFlash ? (
+              <Zap size={r(60)} color="currentColor" />
+            ) : (
+              <Flame size={r(60)} color="currentColor" />
+            )}
           </span>
-          <strong style={{ color: 'white', fontSize: r(30) }}>
-            {v.isFlash ? '长按查看闪图' : '点按查看'}
-          </strong>
-          <span style={{ color: argbToCss(0xa3ffffff), fontSize: r(22) }}>{`松手即焚${secure}`}</span>
+          <strong className={s.lockedTitle}>{v.isFlash ? '长按查看闪图' : '点按查看'}</strong>
+          <span className={s.hint}>{`松手即焚${secure}`}</span>
         </div>
       )}
       {snap.snapRevealed && !v.isOwn ? (
-        <span
-          aria-label="剩余秒数"
-          style={{
-            position: 'absolute',
-            top: r(40),
-            right: r(32),
-            width: r(72),
-            height: r(72),
-            borderRadius: '50%',
-            background: argbToCss(0x33ffffff),
-            color: 'white',
-            display: 'grid',
-            placeItems: 'center',
-            fontSize: r(26),
-            fontWeight: 700,
-          }}
-        >
+        <span aria-label="剩余秒数" className={s.seconds}>
           {`${snap.snapSecondsLeft}s`}
         </span>
       ) : null}
-      {snap.snapRevealed ? (
-        <span style={{ position: 'absolute', bottom: r(60), color: argbToCss(0xa3ffffff), fontSize: r(22) }}>
-          {hint}
-        </span>
-      ) : null}
+      {snap.snapRevealed ? <span className={`${s.hint} ${s.bottomHint}`}>{hint}</span> : null}
       {snap.snapScreenshot ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: argbToCss(0xf2000000),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: r(12),
-            color: 'white',
-          }}
-        >
-          <strong style={{ fontSize: r(32) }}>检测到截屏</strong>
-          <span style={{ fontSize: r(24), color: argbToCss(0xa3ffffff) }}>内容已销毁</span>
+        <div className={s.veil}>
+          <strong className={s.veilTitle}>检测到截屏</strong>
+          <span className={s.veilHint}>内容已销毁</span>
         </div>
       ) : null}
     </div>

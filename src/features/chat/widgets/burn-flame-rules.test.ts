@@ -24,7 +24,7 @@ describe('burn flame', () => {
     expect(live.tongues[0]!.x).toBeCloseTo(20 + 0.035 * 40, 6);
     const burned = flameFrame(40, 40, 0.25, true)!;
     expect(burned.particles).toHaveLength(8);
-    expect(new Set(burned.particles.map((p) => p.color))).toEqual(new Set([0xffb4b9c2]));
+    expect(new Set(burned.particles.map((p) => p.tone))).toEqual(new Set(['ash']));
     // The phase does not move a burned flame.
     expect(flameFrame(40, 40, 0.9, true)).toEqual(burned);
   });
@@ -35,7 +35,7 @@ describe('burn flame', () => {
 
   it('draws nothing in an empty box or for a tongue without height', () => {
     expect(flameFrame(0, 40, 0, false)).toBeNull();
-    expect(tonguePath({ base: 10, x: 5, half: 3, tip: 10, color: 0 })).toBeNull();
-    expect(tonguePath({ base: 10, x: 5, half: 3, tip: 0, color: 0 })!.at(-1)!.slice(4)).toEqual([5, 0]);
+    expect(tonguePath({ base: 10, x: 5, half: 3, tip: 10, tone: 'outer' })).toBeNull();
+    expect(tonguePath({ base: 10, x: 5, half: 3, tip: 0, tone: 'outer' })!.at(-1)!.slice(4)).toEqual([5, 0]);
   });
 });

@@ -23,19 +23,22 @@ export function burnPlaceholderSize(screenWidth: number | null | undefined): {
   return { width, height, flame: side > 0 ? side : null };
 }
 
+/** The flame's colours by role; the canvas reads each from its `--qz-flame-…` token. */
+export type FlameTone = 'outer' | 'mid' | 'core' | 'ash';
+
 export interface Tongue {
   readonly base: number;
   readonly x: number;
   readonly half: number;
   readonly tip: number;
-  readonly color: number;
+  readonly tone: FlameTone;
 }
 
 export interface Particle {
   readonly x: number;
   readonly y: number;
   readonly r: number;
-  readonly color: number;
+  readonly tone: FlameTone;
   readonly alpha: number;
 }
 
@@ -60,20 +63,20 @@ export function flameFrame(w: number, h: number, phase: number | null, burned: b
   const tip = (burned ? 0.04 : 0.12) * h;
   const span = base - tip;
   const tongues: Tongue[] = [
-    { base, x: cx, half: 0.3 * w * k * m, tip, color: 0xffff6b35 },
+    { base, x: cx, half: 0.3 * w * k * m, tip, tone: 'outer' },
     {
       base: base - 0.015 * h,
       x: cx - 0.18 * s,
       half: 0.195 * w * k * m,
       tip: tip + span * (burned ? 0.2 : 0.24),
-      color: 0xffffa23a,
+      tone: 'mid',
     },
     {
       base: base - 0.05 * h,
       x: cx - 0.3 * s,
       half: 0.1 * w * k,
       tip: tip + span * (burned ? 0.44 : 0.48),
-      color: 0xffffe066,
+      tone: 'core',
     },
   ];
   const particles: Particle[] = [];
@@ -89,7 +92,7 @@ export function flameFrame(w: number, h: number, phase: number | null, burned: b
       y: base - span * (0.25 + 0.85 * p),
       r,
       alpha,
-      color: burned ? 0xffb4b9c2 : i % 2 === 0 ? 0xffffe066 : 0xffffa23a,
+      tone: burned ? 'ash' : i % 2 === 0 ? 'core' : 'mid',
     });
   }
   return {

@@ -9,45 +9,6 @@ import { firstPresent } from '../../../data/model/read-keys';
 type Json = Record<string, unknown>;
 
 export type QzChatBubbleKind = 'text' | 'voice' | 'image' | 'video' | 'snap' | 'react' | 'card';
-export interface BubbleLook {
-  /** 0xAARRGGBB. */
-  readonly fill: number;
-  readonly border: number | null;
-  readonly insetH: number;
-  readonly insetV: number;
-  readonly tail: boolean;
-  readonly shadow: boolean;
-}
-
-const PURPLE = 0xffa855f7;
-const NAVY = 0xff202d48;
-
-// [own fill, peer fill, own border, peer border, inset h, inset v, tail, shadow]
-const LOOKS: Record<
-  QzChatBubbleKind,
-  [number, number, number | null, number | null, number, number, boolean, boolean]
-> = {
-  text: [PURPLE, NAVY, null, null, 28, 22, true, true],
-  voice: [PURPLE, NAVY, null, null, 20, 22, true, true],
-  image: [0xd90c1220, 0xd90c1220, null, null, 6, 6, false, true],
-  video: [PURPLE, NAVY, null, null, 12, 12, false, true],
-  snap: [0x38a855f7, 0x38a855f7, 0x80e879f9, 0x80e879f9, 22, 18, false, false],
-  react: [0x38a855f7, 0x1f5ec8ff, 0x59a855f7, 0x335ec8ff, 20, 16, false, false],
-  card: [0x33a855f7, 0xff243352, 0x59e879f9, 0x335ec8ff, 22, 20, false, false],
-};
-
-/** The look of one kind on one side. */
-export function bubbleLook(kind: QzChatBubbleKind, mine: boolean): BubbleLook {
-  const [ownFill, peerFill, ownBorder, peerBorder, insetH, insetV, tail, shadow] = LOOKS[kind];
-  return {
-    fill: mine ? ownFill : peerFill,
-    border: mine ? ownBorder : peerBorder,
-    insetH,
-    insetV,
-    tail,
-    shadow,
-  };
-}
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 const DAY_MS = 86_400_000;
@@ -275,9 +236,9 @@ export function auditNoteLook(
   pendingText: string,
   rejectedText: string,
   tappable: boolean,
-): { text: string; color: number; tappable: boolean } | null {
-  if (rejected) return { text: rejectedText, color: 0xffff8a9a, tappable };
-  if (pending) return { text: pendingText, color: 0xffe8a838, tappable: false };
+): { text: string; tone: 'rejected' | 'pending'; tappable: boolean } | null {
+  if (rejected) return { text: rejectedText, tone: 'rejected', tappable };
+  if (pending) return { text: pendingText, tone: 'pending', tappable: false };
   return null;
 }
 
@@ -295,7 +256,8 @@ export function uploadVeil(
 
 export interface SnapLabelLook {
   readonly icon: 'fire' | 'eye' | 'lightning';
-  readonly tile: number;
+  /** The tile's colour by role: burned grey, viewing or flash blue, burn-after-reading rose. */
+  readonly tile: 'burned' | 'blue' | 'rose';
   readonly title: string;
   readonly hint: string;
 }
@@ -311,9 +273,19 @@ export function snapLabelLook(
   secureScreen: boolean,
 ): SnapLabelLook {
   const noShot = secureScreen ? ' · 不可截屏' : '';
-  if (burned) return { icon: 'fire', tile: 0x5994a3b8, title: '已焚毁', hint: '内容已销毁' };
-  if (viewing) return { icon: 'eye', tile: 0xff38bdf8, title: '查看中', hint: '关闭后销毁' };
+  if (burned) return { icon: 'fire', tile: 'burned', title: '已焚毁', hint: '内容已销毁' };
+  if (viewing) return { icon: 'eye', tile: 'blue', title: '查看中', hint: '关闭后销毁' };
   if (flash)
-    return { icon: 'lightning', tile: 0xff38bdf8, title: '闪图', hint: `长按查看 · 松手即焚${noShot}` };
-  return { icon: 'fire', tile: 0xfffb7185, title: '阅后即焚', hint: `点按查看 · 看完即焚${noShot}` };
+    return {
+      icon: 'lightning',
+      tile: 'blue',
+      title: '闪图',
+      hint: `长按查看 · 松手即焚${noShot}`,
+    };
+  return {
+    icon: 'fire',
+    tile: 'rose',
+    title: '阅后即焚',
+    hint: `点按查看 · 看完即焚${noShot}`,
+  };
 }

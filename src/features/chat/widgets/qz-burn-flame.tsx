@@ -1,12 +1,41 @@
 import { useEffect, useRef } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { burnPlaceholderSize, FLAME_LOOP_MS, flameFrame, flameSize, tonguePath } from './burn-flame-rules';
+import {
+  burnPlaceholderSize,
+  FLAME_LOOP_MS,
+  flameFrame,
+  flameSize,
+  tonguePath,
+  type FlameTone,
+} from './burn-flame-rules';
+import s from './qz-burn-flame.module.css';
 
-const rgba = (argb: number, alpha: number) =>
-  `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${alpha})`;
+const TONES: readonly FlameTone[] = ['outer', 'mid', 'core', 'ash'];
+type Palette = Record<FlameTone, string>;
 
-function paint(ctx: CanvasRenderingContext2D, w: number, h: number, phase: number | null, burned: boolean) {
+/** The flame's colours as the tokens give them (six-digit hex), read once per canvas. */
+function readPalette(el: Element): Palette {
+  const css = getComputedStyle(el);
+  const out = {} as Palette;
+  for (const t of TONES) out[t] = css.getPropertyValue(`--qz-flame-${t}`).trim().slice(0, 7);
+  return out;
+}
+
+/** A six-digit hex colour with an alpha byte appended; canvas gradient stops take no color-mix. */
+const withAlpha = (hex: string, alpha: number) =>
+  hex +
+  Math.round(Math.min(1, Math.max(0, alpha)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+
+function paint(
+  ctx: CanvasRenderingContext2D,
+  colours: Palette,
+  w: number,
+  h: number,
+  phase: number | null,
+  burned: boolean,
+) {
   ctx.clearRect(0, 0, w, h);
   const f = flameFrame(w, h, phase, burned);
   if (!f) return;
@@ -17,9 +46,9 @@ function paint(ctx: CanvasRenderingContext2D, w: number, h: number, phase: numbe
   ctx.translate(g.cx, g.cy);
   ctx.scale(1, ry / rx);
   const grad = ctx.createRadialGradient(0, 0, 0, 0, 0, rx);
-  grad.addColorStop(0, rgba(0xffff6b35, g.alpha));
-  grad.addColorStop(0.45, rgba(0xffff6b35, 0.1));
-  grad.addColorStop(1, rgba(0xffff6b35, 0));
+  grad.addColorStop(0, withAlpha(colours.outer, g.alpha));
+  grad.addColorStop(0.45, withAlpha(colours.outer, 0.1));
+  grad.addColorStop(1, withAlpha(colours.outer, 0));
   ctx.fillStyle = grad;
   ctx.beginPath();
   ctx.arc(0, 0, rx, 0, Math.PI * 2);
@@ -32,13 +61,13 @@ function paint(ctx: CanvasRenderingContext2D, w: number, h: number, phase: numbe
     ctx.moveTo(t.x, t.tip);
     for (const [a, b, c, d, e, k] of segs) ctx.bezierCurveTo(a, b, c, d, e, k);
     ctx.closePath();
-    ctx.fillStyle = argbToCss(t.color);
+    ctx.fillStyle = colours[t.tone];
     ctx.fill();
   }
   for (const p of f.particles) {
     ctx.beginPath();
     ctx.arc(p.x, p.y, p.r, 0, Math.PI * 2);
-    ctx.fillStyle = rgba(p.color, p.alpha);
+    ctx.fillStyle = withAlpha(colours[p.tone], p.alpha);
     ctx.fill();
   }
 }
@@ -60,8 +89,9 @@ export function QzBurnFlame({ size, burned = false }: { size?: number; burned?: 
     el.width = Math.round(side * ratio);
     el.height = Math.round(side * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const colours = readPalette(el);
     if (burned) {
-      paint(ctx, side, side, null, true);
+      paint(ctx, colours, side, side, null, true);
       el.dataset['paints'] = '1';
       return;
     }
@@ -69,11 +99,11 @@ export function QzBurnFlame({ size, burned = false }: { size?: number; burned?: 
     let visible = true;
     const t0 = performance.now();
     const tick = (now: number) => {
-      paint(ctx, side, side, ((now - t0) % FLAME_LOOP_MS) / FLAME_LOOP_MS, false);
+      paint(ctx, colours, side, side, ((now - t0) % FLAME_LOOP_MS) / FLAME_LOOP_MS, false);
       el.dataset['paints'] = String(Number(el.dataset['paints'] ?? '0') + 1);
       frame = visible ? requestAnimationFrame(tick) : 0;
     };
-    paint(ctx, side, side, null, false);
+    paint(ctx, colours, side, side, null, false);
     const io = new IntersectionObserver(([e]) => {
       visible = e?.isIntersecting ?? true;
       if (visible && frame === 0) frame = requestAnimationFrame(tick);
@@ -92,7 +122,8 @@ export function QzBurnFlame({ size, burned = false }: { size?: number; burned?: 
       role="img"
       aria-label={burned ? '已焚毁' : '阅后即焚'}
       data-burned={burned ? '1' : '0'}
-      style={{ width: side, height: side, display: 'block', pointerEvents: 'none' }}
+      className={s.flame}
+      style={{ width: side, height: side }}
     />
   );
 }
@@ -104,7 +135,8 @@ export function QzBurnPlaceholder() {
   return (
     <div
       data-testid="burn-placeholder"
-      style={{ width: box.width, height: box.height, display: 'grid', placeItems: 'center' }}
+      className={s.placeholder}
+      style={{ width: box.width, height: box.height }}
     >
       <QzBurnFlame burned {...(box.flame === null ? {} : { size: box.flame })} />
     </div>

@@ -1,8 +1,8 @@
 import { CircleAlert } from 'lucide-react';
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { bubbleLook, chatDateLabel, type QzChatBubbleKind } from './chat-bubble-rules';
+import type { MouseEvent, ReactNode } from 'react';
+import { useRpx } from '../../../theme/qz-media-scope';
+import { chatDateLabel, type QzChatBubbleKind } from './chat-bubble-rules';
+import s from './qz-chat-bubble.module.css';
 
 export interface QzChatBubbleProps {
   kind: QzChatBubbleKind;
@@ -34,78 +34,27 @@ function gestures(onTap?: () => void, onLongPress?: () => void) {
           onLongPress();
         }
       : undefined,
-    style: { cursor: onTap ? 'pointer' : undefined, WebkitTapHighlightColor: 'transparent' } as CSSProperties,
   };
 }
 
-/** One message bubble: its kind's look on its side, the tail, the burn flame. */
+/** One message bubble: its kind's look on its side (the module's rules), the tail, the burn flame. */
 export function QzChatBubble({ kind, mine, children, onTap, onLongPress, flame, bare }: QzChatBubbleProps) {
-  const r = useRpx();
-  const media = useQzMedia();
   const g = gestures(onTap, onLongPress);
   if (bare) {
     if (!onTap && !onLongPress) return <>{children}</>;
     return (
-      <div {...g} data-bubble-kind={kind} style={{ ...g.style, display: 'inline-block' }}>
+      <div {...g} data-bubble-kind={kind} className={s.bare}>
         {children}
       </div>
     );
   }
-  const look = bubbleLook(kind, mine);
-  const fill = argbToCss(look.fill);
-  const box: CSSProperties = {
-    position: 'relative',
-    boxSizing: 'border-box',
-    // Of the app column, not the window: the phone frame may be narrower.
-    maxWidth: media.width * 0.72,
-    padding: `${r(look.insetV)}px ${r(look.insetH)}px`,
-    background: fill,
-    borderRadius: r(16),
-    border: look.border === null ? undefined : `1px solid ${argbToCss(look.border)}`,
-    boxShadow: look.shadow ? `0 4px 12px ${argbToCss(mine ? 0x42a855f7 : 0x52142036)}` : undefined,
-    overflowWrap: 'anywhere',
-    whiteSpace: 'pre-wrap',
-  };
-  const tailSide = mine ? { right: -r(6) } : { left: -r(6) };
+  const tail = kind === 'text' || kind === 'voice';
   return (
-    <div
-      {...g}
-      data-bubble-kind={kind}
-      data-side={mine ? 'own' : 'peer'}
-      style={{ ...g.style, position: 'relative', display: 'inline-block', minWidth: 0 }}
-    >
-      <div style={box}>{children}</div>
-      {look.tail ? (
-        <span
-          aria-hidden
-          data-tail
-          style={{
-            position: 'absolute',
-            bottom: r(22),
-            width: r(14),
-            height: r(14),
-            background: fill,
-            transform: 'rotate(45deg)',
-            pointerEvents: 'none',
-            ...tailSide,
-          }}
-        />
-      ) : null}
+    <div {...g} data-bubble-kind={kind} data-side={mine ? 'own' : 'peer'} className={s.bubble}>
+      <div className={s.box}>{children}</div>
+      {tail ? <span aria-hidden data-tail className={s.tail} /> : null}
       {flame ? (
-        <span
-          data-flame
-          style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-            pointerEvents: 'none',
-            // 6 beyond the inner edge, pushed toward the middle by 72 % of its own width.
-            ...(mine ? { left: -r(6) } : { right: -r(6) }),
-            transform: `translateX(${mine ? -72 : 72}%)`,
-          }}
-        >
+        <span data-flame className={s.flame}>
           {flame}
         </span>
       ) : null}
@@ -123,57 +72,31 @@ export function QzChatBubbleRow({
   mine: boolean;
   badge?: ReactNode;
 }) {
-  const r = useRpx();
   if (!badge) return <>{bubble}</>;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: r(12), minWidth: 0, maxWidth: '100%' }}>
+    <div className={s.badgeRow}>
       {mine ? badge : null}
-      <div style={{ minWidth: 0, flexShrink: 1 }}>{bubble}</div>
+      <div className={s.badgeRowBubble}>{bubble}</div>
       {mine ? null : badge}
     </div>
   );
 }
 
 export function QzChatTime({ text, mine }: { text: string; mine: boolean }) {
-  const r = useRpx();
   if (text.trim() === '') return null;
   return (
-    <div
-      data-chat-time
-      style={{
-        fontSize: r(20),
-        color: argbToCss(0xb894a3b8),
-        letterSpacing: 0.2,
-        textAlign: mine ? 'right' : 'left',
-      }}
-    >
+    <div data-chat-time data-side={mine ? 'own' : 'peer'} className={s.time}>
       {text}
     </div>
   );
 }
 
 export function QzChatDateDivider({ ms, now }: { ms: number; now?: number }) {
-  const r = useRpx();
   const label = chatDateLabel(ms, now);
   if (label === '') return null;
   return (
-    <div
-      role="separator"
-      aria-label={label}
-      style={{ textAlign: 'center', margin: `${r(8)}px 0 ${r(24)}px` }}
-    >
-      <span
-        style={{
-          display: 'inline-block',
-          padding: `${r(8)}px ${r(20)}px`,
-          borderRadius: 999,
-          background: argbToCss(0x14ffffff),
-          fontSize: r(20),
-          color: argbToCss(0x9ee2e8f0),
-        }}
-      >
-        {label}
-      </span>
+    <div role="separator" aria-label={label} className={s.divider}>
+      <span className={s.dividerLabel}>{label}</span>
     </div>
   );
 }
@@ -184,24 +107,13 @@ export function QzChatFailedBadge({ onRetry }: { onRetry: () => void }) {
     <button
       type="button"
       aria-label="发送失败，点击重新发送"
+      className={s.failedBadge}
       onClick={(e) => {
         e.stopPropagation();
         onRetry();
       }}
-      style={{
-        width: r(40),
-        height: r(40),
-        flexShrink: 0,
-        padding: 0,
-        borderRadius: '50%',
-        background: argbToCss(0x29ff6076),
-        border: `1px solid ${argbToCss(0x99ff788c)}`,
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-      }}
     >
-      <CircleAlert size={Math.min(r(22), r(36))} color={argbToCss(0xffff8a9a)} aria-hidden />
+      <CircleAlert size={r(22)} color="currentColor" aria-hidden />
     </button>
   );
 }

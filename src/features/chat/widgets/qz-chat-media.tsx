@@ -1,9 +1,9 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import type { Message } from '../../../data/model/message';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { uploadVeil, voiceBody } from './chat-bubble-rules';
+import s from './qz-chat-media.module.css';
 
 /** A value a view follows on its own (the chat room's progress notifiers). */
 export interface ValueSource<T> {
@@ -15,26 +15,13 @@ function VoiceBody({ seconds, playing, fraction }: { seconds: number; playing: b
   const r = useRpx();
   const b = voiceBody(seconds, playing, fraction);
   return (
-    <div
-      data-voice-lit={b.lit}
-      style={{ width: r(b.contentWidth), height: r(42), display: 'flex', alignItems: 'center', gap: r(8) }}
-    >
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+    <div data-voice-lit={b.lit} className={s.voice} style={{ width: r(b.contentWidth) }}>
+      <div className={s.bars}>
         {b.bars.map((h, i) => (
-          <span
-            key={i}
-            style={{
-              width: r(4),
-              height: r(h),
-              borderRadius: r(4),
-              background: argbToCss(i < b.lit ? 0xff5eead4 : 0x5cffffff),
-            }}
-          />
+          <span key={i} className={s.bar} data-lit={i < b.lit ? '' : undefined} style={{ height: r(h) }} />
         ))}
       </div>
-      <span style={{ fontSize: r(24), fontWeight: 600, color: argbToCss(0xe0ffffff), lineHeight: 1 }}>
-        {b.secondsText}
-      </span>
+      <span className={s.seconds}>{b.secondsText}</span>
     </div>
   );
 }
@@ -54,21 +41,7 @@ export function QzChatVoiceBubble(p: { seconds: number; playing: boolean; progre
 }
 
 function ImagePlaceholder() {
-  const r = useRpx();
-  return (
-    <div
-      style={{
-        width: r(360),
-        height: r(160),
-        background: argbToCss(0x1fffffff),
-        display: 'grid',
-        placeItems: 'center',
-        color: argbToCss(0x8affffff),
-      }}
-    >
-      图片
-    </div>
-  );
+  return <div className={s.imagePlaceholder}>图片</div>;
 }
 
 /** A picture message 360 units wide; the placeholder stands in for an empty or broken one. */
@@ -85,7 +58,6 @@ export function QzChatImageBubble({ url, onTap }: { url: string; onTap?: () => v
         fit="cover"
         filterQuality="low"
         decodeWidth={Math.round(width * media.pixelRatio)}
-        placeholderColor={0x14222f48}
         onError={() => setFailed(url)}
         alt="图片"
       />
@@ -104,7 +76,7 @@ export function QzChatImageBubble({ url, onTap }: { url: string; onTap?: () => v
             }
           : undefined
       }
-      style={{ borderRadius: r(10), overflow: 'hidden', width, cursor: onTap ? 'pointer' : undefined }}
+      className={s.image}
     >
       {body}
     </div>
@@ -129,46 +101,32 @@ function Veil({
   const radius = (size - stroke) / 2;
   const circ = 2 * Math.PI * radius;
   return (
-    <div style={{ position: 'relative', display: 'inline-block' }}>
+    <div className={s.veilHost}>
       {children}
       <div
         data-upload-veil
         role="progressbar"
         aria-valuenow={veil.value === null ? undefined : Math.round(veil.value * 100)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: r(10),
-          background: argbToCss(0x8c000000),
-          display: 'grid',
-          placeItems: 'center',
-        }}
+        className={s.veil}
       >
         <svg
           width={size}
           height={size}
-          style={{
-            gridArea: '1 / 1',
-            animation: veil.value === null ? 'qz-spin 1s linear infinite' : undefined,
-          }}
+          className={s.ring}
+          data-spinning={veil.value === null ? '' : undefined}
         >
           <circle
             cx={size / 2}
             cy={size / 2}
             r={radius}
             fill="none"
-            stroke="white"
+            stroke="currentColor"
             strokeWidth={stroke}
             strokeDasharray={veil.value === null ? `${circ * 0.25} ${circ}` : `${circ * veil.value} ${circ}`}
             transform={`rotate(-90 ${size / 2} ${size / 2})`}
           />
         </svg>
-        {veil.label ? (
-          <span style={{ gridArea: '1 / 1', color: 'white', fontWeight: 700, fontSize: r(20) }}>
-            {veil.label}
-          </span>
-        ) : null}
-        <style>{'@keyframes qz-spin{to{transform:rotate(360deg)}}'}</style>
+        {veil.label ? <span className={s.veilLabel}>{veil.label}</span> : null}
       </div>
     </div>
   );

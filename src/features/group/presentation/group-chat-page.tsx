@@ -6,7 +6,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { QzChatBanner } from '../../../core/widgets/chat-input/qz-chat-composer-parts';
@@ -23,7 +22,7 @@ import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Message } from '../../../data/model/message';
 import { messageTimeMs } from '../../../data/model/message-order';
-import { argbToCss } from '../../../theme/argb-to-css';
+import { QzSheetPanel } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { listWindow } from '../../chat/presentation/list-window';
 import { QzChatDateDivider } from '../../chat/widgets/qz-chat-bubble';
@@ -32,13 +31,10 @@ import { GroupChatRow, type GroupRowContext } from '../widgets/group-chat-bubble
 import { GroupMemberMenu, GroupSnapOverlay } from '../widgets/group-chat-overlays';
 import { sameChatDay } from './group-chat-screen-rules';
 import { GroupChatPageState, type GroupChatSnapshot } from './group-chat-state';
+import s from './group-chat-page.module.css';
 
 const ROW_ESTIMATE_PX = 72;
 const DIVIDER_ESTIMATE_PX = 40;
-const GREY = argbToCss(0x99f5f8fc);
-const VIOLET = argbToCss(0xff7c3aed);
-const LILAC = argbToCss(0xffc4b5fd);
-const AMBER = argbToCss(0xfffbbf24);
 
 /** "/group/chat": one group's conversation. */
 export function GroupChatPage() {
@@ -48,7 +44,6 @@ export function GroupChatPage() {
 
 function GroupChatBody({ state }: { state: GroupChatPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const rpx = useRpx();
   const [cometKeys] = useState(() => new QzRecordCometKeys());
   useLayoutEffect(() => {
     const onResize = () => state.didChangeMetrics();
@@ -72,7 +67,7 @@ function GroupChatBody({ state }: { state: GroupChatPageState }) {
           transparent
           titleView={<NavTitle state={state} name={snap.groupName} count={snap.memberCount} />}
           trailing={
-            <div style={{ display: 'flex', gap: rpx(10), paddingRight: 8 }}>
+            <div className={s.navActions}>
               <QzChatNavAction
                 label="更多"
                 icon={<MoreHorizontal size={18} aria-hidden />}
@@ -111,49 +106,13 @@ function GroupChatBody({ state }: { state: GroupChatPageState }) {
 }
 
 function NavTitle({ state, name, count }: { state: GroupChatPageState; name: string; count: number }) {
-  const r = useRpx();
   return (
-    <div
-      role="button"
-      aria-label="群详情"
-      onClick={() => void state.goDetail()}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        cursor: 'pointer',
-        width: '100%',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', maxWidth: r(420), gap: r(10) }}>
-        <span
-          style={{
-            flexShrink: 0,
-            padding: `${r(2)}px ${r(10)}px`,
-            borderRadius: 999,
-            background: VIOLET,
-            color: 'white',
-            fontWeight: 700,
-            fontSize: r(20),
-          }}
-        >
-          群聊
-        </span>
-        <h1
-          style={{
-            margin: 0,
-            fontSize: 17,
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-          }}
-        >
-          {name}
-        </h1>
+    <div role="button" aria-label="群详情" onClick={() => void state.goDetail()} className={s.navTitle}>
+      <div className={s.titleRow}>
+        <span className={s.groupTag}>群聊</span>
+        <h1 className={s.name}>{name}</h1>
       </div>
-      {count > 0 ? <div style={{ fontSize: r(20), color: LILAC }}>{count} 人 · 点进详情</div> : null}
+      {count > 0 ? <div className={s.count}>{count} 人 · 点进详情</div> : null}
     </div>
   );
 }
@@ -161,34 +120,11 @@ function NavTitle({ state, name, count }: { state: GroupChatPageState; name: str
 function GroupTip() {
   const r = useRpx();
   return (
-    <div
-      style={{
-        margin: `${r(8)}px ${r(28)}px`,
-        padding: `${r(14)}px ${r(18)}px`,
-        borderRadius: r(18),
-        background: argbToCss(0x147c3aed),
-        border: `1px solid ${argbToCss(0x297c3aed)}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(14),
-      }}
-    >
-      <span
-        style={{
-          width: r(44),
-          height: r(44),
-          borderRadius: r(10),
-          background: VIOLET,
-          display: 'grid',
-          placeItems: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <Users size={r(26)} color="white" aria-hidden />
+    <div className={s.tip}>
+      <span className={s.tipIcon}>
+        <Users size={r(26)} color="currentColor" aria-hidden />
       </span>
-      <span style={{ fontSize: r(22), color: LILAC, lineHeight: 1.4 }}>
-        群聊消息多人可见 · 闪图/阅后即焚请谨慎发送
-      </span>
+      <span className={s.tipText}>群聊消息多人可见 · 闪图/阅后即焚请谨慎发送</span>
     </div>
   );
 }
@@ -211,7 +147,6 @@ interface ListProps {
 /** The reversed list: only the rows in view plus a margin are built; a keystroke never reaches it. */
 const MessageList = memo(function MessageList(p: ListProps) {
   const { state, rows } = p;
-  const rpx = useRpx();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [view, setView] = useState({ offset: 0, height: 0 });
@@ -274,10 +209,7 @@ const MessageList = memo(function MessageList(p: ListProps) {
   if (rows.length === 0) {
     if (p.loading) return <Centred>加载中...</Centred>;
     return (
-      <div
-        onPointerDown={() => state.keyboardDismiss()}
-        style={{ flex: 1, overflowY: 'auto', paddingTop: rpx(80) }}
-      >
+      <div onPointerDown={() => state.keyboardDismiss()} className={s.empty}>
         <QzEmptyState
           title="还没有群消息"
           description="发第一条和大家打个招呼"
@@ -301,7 +233,7 @@ const MessageList = memo(function MessageList(p: ListProps) {
       entries.push({
         key: `d${id}`,
         build: () =>
-          ms > 0 ? <QzChatDateDivider ms={ms} /> : <div role="separator" style={{ height: 8 }} />,
+          ms > 0 ? <QzChatDateDivider ms={ms} /> : <div role="separator" className={s.blankDivider} />,
         estimate: DIVIDER_ESTIMATE_PX,
       });
     }
@@ -322,25 +254,16 @@ const MessageList = memo(function MessageList(p: ListProps) {
         state.onScroll();
       }}
       onPointerDown={() => state.keyboardDismiss()}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        padding: `${rpx(20)}px ${rpx(28)}px 0`,
-      }}
+      className={s.list}
     >
-      <div style={{ height: w.before, flexShrink: 0 }} />
+      <div className={s.spacer} style={{ height: w.before }} />
       {entries.slice(w.start, w.end).map((e) => (
-        <div key={e.key} data-entry={e.key} style={entryCss}>
+        <div key={e.key} data-entry={e.key} className={s.entry}>
           {e.build()}
         </div>
       ))}
-      <div style={{ height: w.after, flexShrink: 0 }} />
-      {p.loadingOlder ? (
-        <div style={{ color: GREY, fontSize: 12, textAlign: 'center', padding: 8 }}>加载更早消息…</div>
-      ) : null}
+      <div className={s.spacer} style={{ height: w.after }} />
+      {p.loadingOlder ? <div className={s.listEnd}>加载更早消息…</div> : null}
     </div>
   );
 });
@@ -410,85 +333,40 @@ function AtSheet({ state }: { state: GroupChatPageState }) {
   const r = useRpx();
   const members = state.filteredAtMembers();
   return (
-    <div
-      data-testid="at-sheet-layer"
-      onClick={() => state.closeAtSheet()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: argbToCss(0x8c000000),
-        display: 'flex',
-        alignItems: 'flex-end',
-      }}
-    >
-      <div
+    <div data-testid="at-sheet-layer" onClick={() => state.closeAtSheet()} className={s.atLayer}>
+      <QzSheetPanel
         role="dialog"
         aria-label="选择要 @ 的成员"
         onClick={(e) => e.stopPropagation()}
-        style={{
-          width: '100%',
-          maxHeight: '80%',
-          display: 'flex',
-          flexDirection: 'column',
-          background: argbToCss(0xff111b2e),
-          borderRadius: `${r(28)}px ${r(28)}px 0 0`,
-          padding: `${r(28)}px ${r(28)}px calc(${r(28)}px + env(safe-area-inset-bottom))`,
-          boxSizing: 'border-box',
-        }}
+        className={s.atSheet}
       >
-        <strong style={{ fontSize: r(30), textAlign: 'center', marginBottom: r(20) }}>选择要 @ 的成员</strong>
+        <strong className={s.atTitle}>选择要 @ 的成员</strong>
         <input
           aria-label="搜索昵称"
           placeholder="搜索昵称"
           onChange={(e) => state.setAtFilter(e.target.value)}
-          style={{
-            padding: `${r(14)}px ${r(20)}px`,
-            borderRadius: r(20),
-            border: `1px solid ${argbToCss(0x1fffffff)}`,
-            background: argbToCss(0x0fffffff),
-            color: 'inherit',
-            marginBottom: r(16),
-          }}
+          className={s.atSearch}
         />
-        <div style={{ overflowY: 'auto', minHeight: 0 }}>
+        <div className={s.atList}>
           {members.length === 0 ? (
-            <div style={{ color: GREY, textAlign: 'center', padding: r(28) }}>无匹配成员</div>
+            <div className={s.atNone}>无匹配成员</div>
           ) : (
             members.map((m) => (
-              <button key={m.id} type="button" onClick={() => state.selectAtMember(m)} style={memberRow}>
+              <button key={m.id} type="button" onClick={() => state.selectAtMember(m)} className={s.member}>
                 <QzAvatar url={m.avatar} size={r(64)} radius={r(32)} name={m.nickname} />
-                <span
-                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}
-                >
-                  <span style={{ fontSize: r(28) }}>{m.nickname}</span>
-                  {m.muted ? (
-                    <span style={{ fontSize: r(22), color: AMBER }}>{state.muteLabel(m)}</span>
-                  ) : null}
+                <span className={s.memberText}>
+                  <span className={s.memberName}>{m.nickname}</span>
+                  {m.muted ? <span className={s.memberMute}>{state.muteLabel(m)}</span> : null}
                 </span>
               </button>
             ))
           )}
         </div>
-      </div>
+      </QzSheetPanel>
     </div>
   );
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: GREY }}>{children}</div>;
+  return <div className={s.centred}>{children}</div>;
 }
-
-/** A built entry: a column of its own so margins count in its height and rows keep their side. */
-const entryCss: CSSProperties = { display: 'flex', flexDirection: 'column', flexShrink: 0 };
-const memberRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  padding: '10px 4px',
-  background: 'none',
-  border: 'none',
-  color: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-};

@@ -1,5 +1,5 @@
 import { Video } from 'lucide-react';
-import { memo, useEffect, useState, type CSSProperties, type PointerEvent } from 'react';
+import { memo, useEffect, useState, type PointerEvent } from 'react';
 import { ApiClient } from '../../../core/network/api-client';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { Vip } from '../../../core/vip/vip';
@@ -9,8 +9,8 @@ import { QzGroupInviteCard } from '../../../core/widgets/small/qz-group-invite-c
 import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
 import type { Message } from '../../../data/model/message';
 import { LocalFiles } from '../../../platform/local-files';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { QzTones } from '../../../theme/qz-tones';
 import { useRemoteMedia } from '../../chat/presentation/chat-message-row';
 import { QzChatBubble, QzChatTime } from '../../chat/widgets/qz-chat-bubble';
 import { QzChatImageBubble, QzChatVoiceBubble } from '../../chat/widgets/qz-chat-media';
@@ -28,10 +28,8 @@ import {
   systemTextOf,
   type TextPart,
 } from '../presentation/group-chat-screen-rules';
+import s from './group-chat-bubble.module.css';
 
-const GREY = argbToCss(0x99f5f8fc);
-const PLAIN = argbToCss(0xfff5f8fc);
-const MENTION = argbToCss(0xffc084fc);
 const PARTS_KEPT = 600;
 
 /** What every row of one render shares. */
@@ -84,25 +82,13 @@ export async function previewGroupImage(source: string): Promise<void> {
 
 function ImagePreview({ url, onClose }: { url: string; onClose: () => void }) {
   return (
-    <div
-      role="dialog"
-      aria-label="图片预览"
-      onClick={onClose}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'grid',
-        placeItems: 'center',
-        zIndex: 50,
-      }}
-    >
+    <div role="dialog" aria-label="图片预览" onClick={onClose} className={s.preview}>
       <QzPanZoom>
         <QzImage
           source={url}
           fit="contain"
           decodeWidth={1600}
-          placeholderColor={0x14ffffff}
+          placeholderColor={QzTones.muted.fill}
           errorView={() => null}
           width={window.innerWidth}
           height={window.innerHeight}
@@ -154,20 +140,11 @@ function BubbleChild({ m, ctx, own }: { m: Message; ctx: GroupRowContext; own: b
       return <GroupVideo source={c.source} />;
     case 'videoPending':
       return (
-        <div style={{ display: 'flex', alignItems: 'center', gap: r(12) }}>
-          <span
-            style={{
-              width: r(48),
-              height: r(48),
-              borderRadius: r(14),
-              background: argbToCss(0x47a855f7),
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <Video size={r(28)} color={argbToCss(0xffd8b4fe)} aria-hidden />
+        <div className={s.videoPending}>
+          <span className={s.videoTile}>
+            <Video size={r(28)} color="currentColor" aria-hidden />
           </span>
-          {own && c.status ? <span style={{ fontSize: r(24) }}>{c.status}</span> : null}
+          {own && c.status ? <span className={s.videoNote}>{c.status}</span> : null}
         </div>
       );
     case 'voice':
@@ -176,14 +153,14 @@ function BubbleChild({ m, ctx, own }: { m: Message; ctx: GroupRowContext; own: b
       );
     case 'text':
       return (
-        <span style={{ fontSize: r(28), lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <span className={s.text}>
           {partsOf(c.text).map((p, i) =>
             p.at ? (
-              <span key={i} data-mention style={{ color: MENTION, fontWeight: 600 }}>
+              <span key={i} data-mention className={s.mention}>
                 {p.text}
               </span>
             ) : (
-              <span key={i} style={{ color: PLAIN }}>
+              <span key={i} className={s.plain}>
                 {p.text}
               </span>
             ),
@@ -201,18 +178,8 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
   const { state } = ctx;
   if (m.isSystem) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', marginBottom: r(24) }}>
-        <span
-          data-testid="group-system-row"
-          style={{
-            padding: `${r(8)}px ${r(20)}px`,
-            borderRadius: 999,
-            background: argbToCss(0x0fffffff),
-            border: `1px solid ${argbToCss(0x1affffff)}`,
-            color: GREY,
-            fontSize: r(22),
-          }}
-        >
+      <div className={s.system}>
+        <span data-testid="group-system-row" className={s.systemPill}>
           {systemTextOf(m, ctx.myId, state.getSnapshot().members)}
         </span>
       </div>
@@ -223,33 +190,19 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
   const content = bubbleContentOf(m, state.localMediaPath(m), ctx.snapViewId, ctx.playingVoiceId);
   const focused = ctx.focusId >= 1 && ctx.focusId === m.id;
   const badge = authBadgeOf(m);
-  const line: CSSProperties = {
-    display: 'flex',
-    justifyContent: own ? 'flex-end' : 'flex-start',
-    alignItems: 'flex-end',
-    marginBottom: r(28),
-    ...(focused
-      ? {
-          padding: r(8),
-          borderRadius: r(16),
-          border: `1px solid ${argbToCss(0x475ec8ff)}`,
-          background: argbToCss(0x1a5ec8ff),
-        }
-      : {}),
-  };
   return (
     <div
       data-testid="group-row"
       data-own={own ? 'yes' : 'no'}
       data-local={m.id < 0 ? 'yes' : undefined}
       data-focused={focused ? 'yes' : undefined}
-      style={line}
+      className={s.row}
     >
       {own ? null : (
         <div
           role="button"
           aria-label={`${state.directory.nicknameOf(m)}的头像`}
-          style={{ marginRight: r(16), cursor: 'pointer' }}
+          className={s.peerAvatar}
           onPointerUp={(e: PointerEvent) => state.openMemberMenu(m, pointAt(e))}
           onContextMenu={(e) => {
             e.preventDefault();
@@ -259,15 +212,7 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
           <QzChatAvatar url={state.directory.avatarOf(m)} size={r(68)} mine={false} />
         </div>
       )}
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: own ? 'flex-end' : 'flex-start',
-        }}
-      >
+      <div className={s.stack}>
         <QzChatBubble
           kind={bubbleKindOf(content)}
           mine={own}
@@ -276,26 +221,16 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
         >
           <BubbleChild m={m} ctx={ctx} own={own} />
         </QzChatBubble>
-        <div style={{ height: r(10) }} />
+        <div className={s.under} />
         {own ? (
           <QzChatTime text={m.time} mine />
         ) : (
-          <div style={{ display: 'flex', alignItems: 'center', gap: r(8), maxWidth: '100%' }}>
-            <span
-              style={{
-                fontSize: r(22),
-                color: GREY,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {state.directory.nicknameOf(m)}
-            </span>
+          <div className={s.nameLine}>
+            <span className={s.name}>{state.directory.nicknameOf(m)}</span>
             {m.vipLevel > 0 ? <QzUserBadge kind="vip" label={Vip.vipBadgeLabel(m.vipLevel)} /> : null}
             {badge ? <QzUserBadge kind="auth" label={badge} /> : null}
             {m.time.trim() !== '' ? (
-              <span style={{ marginLeft: r(4) }}>
+              <span className={s.time}>
                 <QzChatTime text={m.time} mine={false} />
               </span>
             ) : null}
@@ -321,7 +256,7 @@ export const GroupChatRow = memo(function GroupChatRow({ m, ctx }: { m: Message;
         ) : null}
       </div>
       {own ? (
-        <div style={{ marginLeft: r(16) }}>
+        <div className={s.ownAvatar}>
           <QzChatAvatar url={ctx.myAvatar} size={r(68)} mine />
         </div>
       ) : null}

@@ -3,13 +3,11 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import { LocalFiles } from '../../../platform/local-files';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import type { ValueStore } from '../../../core/utils/value-store';
 import { placeMemberMenu } from '../presentation/group-chat-actions';
 import type { GroupChatPageState, GroupChatSnapshot } from '../presentation/group-chat-state';
-
-const GREY = argbToCss(0x99f5f8fc);
+import s from './group-chat-overlays.module.css';
 
 function useValue<T>(store: ValueStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot).value;
@@ -25,21 +23,16 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
   let body;
   if (!snap.snapRevealed) {
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: r(24) }}>
-        <div
-          style={{
-            width: r(160),
-            height: r(160),
-            borderRadius: r(32),
-            background: argbToCss(0x1fffffff),
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          {v.isFlash ? <Zap size={r(72)} color="#fbbf24" /> : <Flame size={r(72)} color="#f97316" />}
+      <div className={s.locked}>
+        <div className={s.lockedTile} data-flash={v.isFlash ? '' : undefined}>
+          {v.isFlash ? (
+            <Zap size={r(72)} color="currentColor" />
+          ) : (
+            <Flame size={r(72)} color="currentColor" />
+          )}
         </div>
-        <div style={{ fontSize: r(32) }}>{v.isFlash ? '长按查看闪图' : '点按查看'}</div>
-        <div style={{ fontSize: r(24), color: GREY }}>松手即焚{guard}</div>
+        <div className={s.lockedTitle}>{v.isFlash ? '长按查看闪图' : '点按查看'}</div>
+        <div className={s.hint}>松手即焚{guard}</div>
       </div>
     );
   } else {
@@ -55,10 +48,7 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
       ) : v.videoSrc !== '' ? (
         <QzChatVideo source={v.videoSrc} width={700} height={900} />
       ) : v.shownText !== '' ? (
-        <div
-          data-testid="snap-text"
-          style={{ color: '#fff', fontSize: r(36), textAlign: 'center', padding: r(40) }}
-        >
+        <div data-testid="snap-text" className={s.text}>
           {v.shownText}
         </div>
       ) : null;
@@ -67,19 +57,7 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
       <>
         {content}
         {v.ownPreview ? null : <SnapBadge state={state} />}
-        <div
-          style={{
-            position: 'absolute',
-            bottom: r(80),
-            left: 0,
-            right: 0,
-            textAlign: 'center',
-            color: GREY,
-            fontSize: r(24),
-          }}
-        >
-          {hint}
-        </div>
+        <div className={`${s.hint} ${s.bottomHint}`}>{hint}</div>
       </>
     );
   }
@@ -92,31 +70,14 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
       onPointerCancel={() => state.snaps.onHoldEnd()}
       onClick={() => state.snaps.onOverlayTap()}
       onContextMenu={(e) => e.preventDefault()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'grid',
-        placeItems: 'center',
-        zIndex: 60,
-        userSelect: 'none',
-        touchAction: 'none',
-      }}
+      className={s.overlay}
     >
       {body}
       {snap.snapScreenshot ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: '#000',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <div style={{ textAlign: 'center' }}>
-            <div style={{ fontSize: r(34), fontWeight: 700 }}>检测到截屏</div>
-            <div style={{ fontSize: r(26), color: GREY, marginTop: r(12) }}>内容已销毁</div>
+        <div className={s.veil}>
+          <div className={s.veilText}>
+            <div className={s.veilTitle}>检测到截屏</div>
+            <div className={s.veilHint}>内容已销毁</div>
           </div>
         </div>
       ) : null}
@@ -126,24 +87,9 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
 
 /** The countdown alone redraws each second. */
 function SnapBadge({ state }: { state: GroupChatPageState }) {
-  const r = useRpx();
   const left = useValue(state.snaps.countdown);
   return (
-    <div
-      data-testid="snap-countdown"
-      style={{
-        position: 'absolute',
-        top: r(120),
-        right: r(40),
-        width: r(80),
-        height: r(80),
-        borderRadius: 999,
-        background: argbToCss(0xccef4444),
-        display: 'grid',
-        placeItems: 'center',
-        fontWeight: 700,
-      }}
-    >
+    <div data-testid="snap-countdown" className={s.countdown}>
       {left}s
     </div>
   );
@@ -182,27 +128,15 @@ export function GroupMemberMenu({ state, snap }: { state: GroupChatPageState; sn
       ref={layer}
       data-testid="member-menu-layer"
       onClick={() => state.closeMemberMenu()}
-      style={{ position: 'fixed', inset: 0, zIndex: 55 }}
+      className={s.menuLayer}
     >
       {place ? (
         <div
           role="menu"
           aria-label="成员操作"
           onClick={(e) => e.stopPropagation()}
-          style={{
-            position: 'absolute',
-            left: place.left,
-            top: place.top,
-            width: r(260),
-            maxHeight: place.maxHeight,
-            overflowY: 'auto',
-            background: argbToCss(0xff222f48),
-            borderRadius: r(16),
-            border: `1px solid ${argbToCss(0x14ffffff)}`,
-            boxShadow: '0 6px 18px rgba(0,0,0,0.35)',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
+          className={s.menu}
+          style={{ left: place.left, top: place.top, maxHeight: place.maxHeight }}
         >
           {items.map((entry) => (
             <button
@@ -210,16 +144,7 @@ export function GroupMemberMenu({ state, snap }: { state: GroupChatPageState; sn
               type="button"
               role="menuitem"
               onClick={() => state.onMenuEntry(entry)}
-              style={{
-                width: '100%',
-                textAlign: 'left',
-                padding: `${r(20)}px ${r(24)}px`,
-                background: 'none',
-                border: 'none',
-                color: argbToCss(0xfff5f8fc),
-                fontSize: r(26),
-                cursor: 'pointer',
-              }}
+              className={s.menuItem}
             >
               {entry.label}
             </button>
