@@ -31,6 +31,8 @@ const SCREENS: [string, string][] = [
   ['connect', '/connect'],
   ['user-profile', '/user/profile?id=1002'],
   ['community-publish', '/community/publish'],
+  ['chat-room', '/chat/room?userId=1002'],
+  ['dev-gallery', '/dev/gallery'],
 ];
 
 async function settle(page: Page): Promise<void> {
