@@ -48,6 +48,7 @@ const SCREENS: [string, string][] = [
   ['family-create', '/family/create'],
   ['chat-room', `/chat/room?userId=1002&nickname=${encodeURIComponent('周一帆')}`],
   ['group-chat', `/group/chat?id=501&name=${encodeURIComponent('周末徒步群')}`],
+  ['dev-gallery', '/dev/gallery'],
 ];
 
 async function settle(page: Page): Promise<void> {

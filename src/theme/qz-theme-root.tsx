@@ -1,19 +1,7 @@
 import type { ReactNode } from 'react';
-import { argbToCss } from './argb-to-css';
-import { QzTheme } from './qz-theme';
+import s from './qz-theme-root.module.css';
 
 /** The root of every page: the dark theme's page background and text colour. */
 export function QzThemeRoot({ children }: { children: ReactNode }) {
-  const theme = QzTheme.dark;
-  return (
-    <div
-      style={{
-        minHeight: '100vh',
-        background: argbToCss(theme.scaffoldBackground),
-        color: argbToCss(theme.textColor),
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={s.root}>{children}</div>;
 }

@@ -4,6 +4,7 @@ import { ConfirmCard, LoadingCard, PromptCard } from './qz-dialog-views';
 import { QzSheet } from './qz-sheet-view';
 import { QzToast } from './qz-toast';
 import { RootOverlay, type DialogEntry } from '../ui/root-overlay';
+import s from './qz-overlays.module.css';
 
 function content(entry: DialogEntry, close: (result: unknown) => void): ReactNode {
   const d = entry.dialog;
@@ -47,17 +48,7 @@ export function QzOverlayHost() {
           onClick={(e) => {
             if (e.target === e.currentTarget) overlay.dismiss(entry.id);
           }}
-          style={{
-            position: 'fixed',
-            inset: 0,
-            maxWidth: 480,
-            margin: '0 auto',
-            zIndex: 900,
-            background: 'rgba(0, 0, 0, 0.55)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          className={s.barrier}
         >
           {content(entry, (result) => overlay.close(entry.id, result))}
         </div>

@@ -1,7 +1,6 @@
 import { Flame, Keyboard, Mic, Plus, X } from 'lucide-react';
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { ChatRecorder } from '../../chat/chat-recorder';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import type { QzChatToolTone } from './composer-rules';
 import {
@@ -12,6 +11,7 @@ import {
   QzChatToolTile,
 } from './qz-chat-composer-parts';
 import { QzChatHoldBar, type QzRecordCometKeys } from './qz-chat-hold-bar';
+import s from './qz-chat-composer.module.css';
 import { QzChatRecordMask } from './qz-chat-record-mask';
 
 export type QzChatIcon = (size: number, color: string) => ReactNode;
@@ -48,30 +48,13 @@ export interface QzChatComposerProps {
   locked?: { readonly label: string; readonly onPress: () => void } | null;
 }
 
-const BAR: CSSProperties = {
-  background: argbToCss(0xff080e18),
-  borderTop: `1px solid ${argbToCss(0x29c4b5fd)}`,
-  paddingBottom: 'env(safe-area-inset-bottom)',
-};
-
 export const composerIcon =
   (C: typeof Mic): QzChatIcon =>
   (size, color) => <C size={size} color={color} aria-hidden />;
 
 function ToolPanel({ tools }: { tools: readonly QzChatComposerTool[] }) {
-  const r = useRpx();
   return (
-    <div
-      role="group"
-      aria-label="功能面板"
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(4, 1fr)',
-        rowGap: r(18),
-        columnGap: r(12),
-        padding: `${r(20)}px ${r(24)}px`,
-      }}
-    >
+    <div role="group" aria-label="功能面板" className={s.panel}>
       {tools.map((t) => (
         <QzChatToolTile
           key={t.tone + t.label}
@@ -116,13 +99,8 @@ export function QzChatComposer(p: QzChatComposerProps) {
   } else if (locked) {
     // Disabled fields take no taps: the box around it answers them.
     input = (
-      <div
-        role="button"
-        aria-label={locked.label}
-        onClick={() => locked.onPress()}
-        style={{ flex: 1, minWidth: 0, display: 'flex', cursor: 'pointer' }}
-      >
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', pointerEvents: 'none' }}>
+      <div role="button" aria-label={locked.label} onClick={() => locked.onPress()} className={s.lockedBox}>
+        <div className={s.lockedField}>
           {/* The lock's hint, never a draft typed before the lock: that text cannot be sent now. */}
           <QzChatInputField
             value=""
@@ -153,18 +131,18 @@ export function QzChatComposer(p: QzChatComposerProps) {
     p.notice ??
     (p.burnMode ? (
       <QzChatBanner
-        icon={<Flame size={r(24)} color="white" aria-hidden />}
+        icon={<Flame size={r(24)} color="currentColor" aria-hidden />}
         text="阅后即焚已开启 · 下一条消息看完即毁"
         actionLabel="关闭"
         onAction={p.onBurnOff}
       />
     ) : null);
   return (
-    <div style={BAR}>
+    <div className={s.bar}>
       {p.panelOpen && !p.closed ? <ToolPanel tools={p.tools} /> : null}
       {banner}
       {p.closed ? null : (
-        <div style={{ display: 'flex', alignItems: 'center', gap: r(12), padding: `${r(14)}px ${r(16)}px` }}>
+        <div className={s.inputRow}>
           <QzChatRoundButton
             icon={p.voiceMode ? composerIcon(Keyboard) : composerIcon(Mic)}
             label={p.voiceMode ? '切换到文字输入' : '切换到语音输入'}

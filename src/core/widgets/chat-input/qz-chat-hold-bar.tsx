@@ -1,8 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { cometHitTest, type Point } from './comet-geometry';
 import { HoldGesture, type HoldGestureHandlers, type HoldGestureView } from './hold-gesture';
+import s from './qz-chat-composer.module.css';
 
 /** A comet's element as the mask lays it out; the bar measures it for the hit test. */
 export class CometKey {
@@ -78,12 +78,7 @@ export function QzChatHoldBar(p: QzChatHoldBarProps) {
     });
   });
   const pressed = view.pressed && p.enabled;
-  let fill = p.hoverCancel ? 0x38ff4d4f : p.recording ? 0x42a855f7 : 0x12ffffff;
-  let border = p.hoverCancel ? 0x8cff4d4f : p.recording ? 0x8cc084fc : 0x1fffffff;
-  if (pressed) {
-    fill = 0x33a855f7;
-    border = 0xb3c084fc;
-  }
+  const state = pressed ? 'pressed' : p.hoverCancel ? 'cancel' : p.recording ? 'recording' : 'idle';
   return (
     <div
       role="button"
@@ -99,25 +94,10 @@ export function QzChatHoldBar(p: QzChatHoldBarProps) {
       onPointerUp={(e) => gesture.pointerUp({ x: e.clientX, y: e.clientY })}
       onPointerCancel={() => gesture.pointerCancel()}
       onContextMenu={(e) => e.preventDefault()}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: r(72),
-        borderRadius: r(36),
-        display: 'grid',
-        placeItems: 'center',
-        background: argbToCss(fill),
-        border: `${pressed ? 2 : 1}px solid ${argbToCss(border)}`,
-        boxSizing: 'border-box',
-        color: 'white',
-        fontSize: r(26),
-        fontWeight: 600,
-        userSelect: 'none',
-        touchAction: 'none',
-        cursor: 'pointer',
-        transform: pressed ? 'scale(0.98)' : 'none',
-        transition: 'transform 100ms linear, background 100ms, border-color 100ms',
-      }}
+      data-state={state}
+      // The bar draws its own press (fill, rim and scale).
+      data-press="own"
+      className={s.hold}
     >
       {label(p, view)}
     </div>

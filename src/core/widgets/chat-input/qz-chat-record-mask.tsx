@@ -1,9 +1,10 @@
 import { Send, X } from 'lucide-react';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzCometGeometry } from './comet-geometry';
+import { cx } from '../surface/qz-surface';
 import type { QzRecordCometKeys } from './qz-chat-hold-bar';
+import s from './qz-chat-record-mask.module.css';
 
 /** A value with its own subscription, so only the counter redraws on each second. */
 export interface SecondsSource {
@@ -11,20 +12,25 @@ export interface SecondsSource {
   getSnapshot(): { readonly value: number };
 }
 
-const RED = 0xffff4d4f;
-const GREEN = 0xff07c160;
+/** The comets' colours, as tokens; the painter reads their values from its canvas. */
+const CANCEL = '--qz-red-soft';
+const SEND = '--qz-record-send';
 
-/** Mixes an 0xAARRGGBB colour `t` of the way toward white. */
-function towardWhite(argb: number, t: number): number {
-  const ch = (shift: number) => {
-    const c = (argb >>> shift) & 0xff;
-    return Math.round(c + (255 - c) * t) << shift;
-  };
-  return ((argb & 0xff000000) | ch(16) | ch(8) | ch(0)) >>> 0;
+/** A token's `#rrggbb` value as three channels (white when the token is missing). */
+function tokenRgb(el: Element, token: string): [number, number, number] {
+  const hex = /^#([0-9a-f]{6})/i.exec(getComputedStyle(el).getPropertyValue(token).trim())?.[1];
+  if (!hex) return [255, 255, 255];
+  const v = parseInt(hex, 16);
+  return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
 }
 
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${alpha})`;
+/** Mixes a colour `t` of the way toward white. */
+function towardWhite(rgb: [number, number, number], t: number): [number, number, number] {
+  return rgb.map((c) => Math.round(c + (255 - c) * t)) as [number, number, number];
+}
+
+function rgba([r, g, b]: [number, number, number], alpha: number): string {
+  return `rgba(${r},${g},${b},${alpha})`;
 }
 
 /** Draws the comet into its canvas; only a change of colour, diameter or hover repaints. */
@@ -34,7 +40,7 @@ function QzCometPainter({
   hovered,
   mirrored,
 }: {
-  color: number;
+  color: string;
   d: number;
   hovered: boolean;
   mirrored: boolean;
@@ -54,7 +60,9 @@ function QzCometPainter({
     if (mirrored) ctx.transform(-1, 0, 0, 1, w, 0);
     const g = new QzCometGeometry(w, h, d);
     ctx.clearRect(0, 0, w, h);
-    ctx.strokeStyle = 'white';
+    // The comet's shape in white; the gradient below tints it in place.
+    const white = rgba(tokenRgb(el, '--qz-white'), 1);
+    ctx.strokeStyle = white;
     ctx.lineWidth = d;
     ctx.lineCap = 'round';
     ctx.beginPath();
@@ -64,9 +72,10 @@ function QzCometPainter({
     ctx.stroke();
     ctx.beginPath();
     ctx.arc(g.headCenter.x, g.headCenter.y, g.r, 0, Math.PI * 2);
-    ctx.fillStyle = 'white';
+    ctx.fillStyle = white;
     ctx.fill();
-    const c = hovered ? towardWhite(color, 0.3) : color;
+    const base = tokenRgb(el, color);
+    const c = hovered ? towardWhite(base, 0.3) : base;
     const t = Math.min(1, Math.max(0, (w - d) / w));
     const grad = ctx.createLinearGradient(0, 0, w, 0);
     grad.addColorStop(0, rgba(c, 0.02));
@@ -78,13 +87,7 @@ function QzCometPainter({
     ctx.fillRect(0, 0, w, h);
     ctx.globalCompositeOperation = 'source-over';
   }, [color, d, hovered, mirrored, ratio]);
-  return (
-    <canvas
-      ref={canvas}
-      aria-hidden
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-    />
-  );
+  return <canvas ref={canvas} aria-hidden className={s.canvas} />;
 }
 
 function CometButton({
@@ -99,7 +102,8 @@ function CometButton({
   height: number;
   label: string;
   icon: (size: number) => ReactNode;
-  color: number;
+  /** The comet's colour token. */
+  color: string;
   hovered: boolean;
   dimmed: boolean;
   mirrored: boolean;
@@ -113,45 +117,17 @@ function CometButton({
     <div
       ref={attach}
       data-comet={keyLabel}
-      style={{
-        position: 'relative',
-        width: p.width,
-        height: p.height,
-        opacity: p.dimmed ? 0.55 : 1,
-        transition: 'opacity 140ms ease-out',
-      }}
+      className={cx(s.comet, p.dimmed && s.dimmed, p.hovered && s.hovered)}
+      style={{ width: p.width, height: p.height }}
     >
       <QzCometPainter color={p.color} d={d} hovered={p.hovered} mirrored={p.mirrored} />
       <div
-        style={{
-          position: 'absolute',
-          left: headLeft + rad - box / 2,
-          top: rad - box / 2,
-          width: box,
-          height: box,
-          display: 'grid',
-          placeItems: 'center',
-          transform: p.hovered ? 'scale(1.12)' : 'none',
-          transition: 'transform 140ms ease-out',
-        }}
+        className={s.head}
+        style={{ left: headLeft + rad - box / 2, top: rad - box / 2, width: box, height: box }}
       >
         {p.icon(box * 0.82)}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: headLeft,
-          top: d + 12,
-          width: d,
-          textAlign: 'center',
-          fontSize: r(24),
-          fontWeight: p.hovered ? 800 : 700,
-          letterSpacing: 1,
-          lineHeight: 1.5,
-          color: p.hovered ? 'white' : 'rgba(255,255,255,0.88)',
-          textShadow: '0 0 10px rgba(0,0,0,0.55)',
-        }}
-      >
+      <div className={s.label} style={{ left: headLeft, top: d + 12, width: d }}>
         {p.label}
       </div>
     </div>
@@ -159,11 +135,10 @@ function CometButton({
 }
 
 function Seconds({ source }: { source: SecondsSource }) {
-  const r = useRpx();
-  const s = useSyncExternalStore(source.subscribe, source.getSnapshot).value;
+  const secs = useSyncExternalStore(source.subscribe, source.getSnapshot).value;
   return (
-    <span data-record-seconds style={{ fontSize: r(52), fontWeight: 800, color: 'white', lineHeight: 1 }}>
-      {s}″
+    <span data-record-seconds className={s.seconds}>
+      {secs}″
     </span>
   );
 }
@@ -178,17 +153,6 @@ export function QzChatRecordMask(p: {
 }) {
   const r = useRpx();
   const media = useQzMedia();
-  const stops = p.hoverCancel
-    ? [0xa60e0507, 0xbf1a0709, 0xcc0c0507]
-    : p.hoverSend
-      ? [0xa609140c, 0xbf0a1a10, 0xcc06120b]
-      : [0x99060a12, 0xb3060a12, 0xc7060a12];
-  const state = p.hoverCancel ? RED : p.hoverSend ? GREEN : 0xffff6b6b;
-  const cardBorder = p.hoverCancel
-    ? rgba(RED, 0.55)
-    : p.hoverSend
-      ? rgba(GREEN, 0.55)
-      : 'rgba(255,255,255,0.1)';
   const w = media.width;
   const comet = 0.435 * w;
   const liveText = p.hoverCancel ? '松开手指，取消录音' : p.hoverSend ? '松开手指，发送语音' : '正在录音';
@@ -197,60 +161,19 @@ export function QzChatRecordMask(p: {
       role="status"
       aria-live="polite"
       aria-label={liveText}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 40,
-        pointerEvents: 'none',
-        background: `linear-gradient(180deg, ${stops.map((c) => argbToCss(c)).join(', ')})`,
-      }}
+      data-hover={p.hoverCancel ? 'cancel' : p.hoverSend ? 'send' : undefined}
+      className={s.mask}
     >
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: '41%',
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        <div
-          style={{
-            padding: `${r(28)}px ${r(38)}px`,
-            borderRadius: r(34),
-            background: argbToCss(0xb30b1220),
-            border: `1px solid ${cardBorder}`,
-            boxShadow: '0 12px 44px rgba(0,0,0,0.35)',
-            display: 'flex',
-            alignItems: 'center',
-            gap: r(14),
-          }}
-        >
-          <span
-            style={{
-              width: r(16),
-              height: r(16),
-              borderRadius: '50%',
-              background: argbToCss(state),
-              boxShadow: `0 0 ${r(14)}px ${rgba(state, 0.6)}`,
-            }}
-          />
+      <div className={s.cardRow}>
+        <div className={s.card}>
+          <span className={s.dot} />
           <Seconds source={p.seconds} />
         </div>
       </div>
       <div
         data-comets="qz-record-comets"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: Math.max(0.24 * media.height, 168),
-          display: 'flex',
-          justifyContent: 'space-between',
-          opacity: p.armed ? 1 : 0,
-          transition: 'opacity 140ms ease-out',
-        }}
+        className={cx(s.comets, p.armed && s.armed)}
+        style={{ bottom: Math.max(0.24 * media.height, 168) }}
       >
         <CometButton
           attach={p.cometKeys.cancel.attach}
@@ -258,8 +181,8 @@ export function QzChatRecordMask(p: {
           width={comet}
           height={r(198)}
           label="取消"
-          icon={(s) => <X size={s} color="white" aria-hidden />}
-          color={RED}
+          icon={(size) => <X size={size} color="currentColor" aria-hidden />}
+          color={CANCEL}
           hovered={p.hoverCancel}
           dimmed={p.hoverSend}
           mirrored={false}
@@ -270,8 +193,8 @@ export function QzChatRecordMask(p: {
           width={comet}
           height={r(198)}
           label="发送"
-          icon={(s) => <Send size={s} color="white" aria-hidden />}
-          color={GREEN}
+          icon={(size) => <Send size={size} color="currentColor" aria-hidden />}
+          color={SEND}
           hovered={p.hoverSend}
           dimmed={p.hoverCancel}
           mirrored

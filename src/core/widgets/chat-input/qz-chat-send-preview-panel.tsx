@@ -2,8 +2,9 @@ import { Video } from 'lucide-react';
 import { useState } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { RootOverlay } from '../../../core/ui/root-overlay';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
+import { cx } from '../surface/qz-surface';
+import s from './qz-chat-send-preview-panel.module.css';
 
 export interface SendPreviewInput {
   readonly path: string;
@@ -20,24 +21,13 @@ export function previewDurationTag(ms: number): string {
 function VideoPlaceholder() {
   const r = useRpx();
   return (
-    <div
-      data-preview="video-placeholder"
-      style={{
-        width: r(360),
-        height: r(480),
-        borderRadius: r(24),
-        background: argbToCss(0x47a855f7),
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <Video size={r(96)} color={argbToCss(0xffc084fc)} />
+    <div data-preview="video-placeholder" className={s.placeholder}>
+      <Video size={r(96)} color="currentColor" />
     </div>
   );
 }
 
 function Body({ input }: { input: SendPreviewInput }) {
-  const r = useRpx();
   const [broken, setBroken] = useState(false);
   if (!input.video) {
     if (broken) return null;
@@ -50,45 +40,16 @@ function Body({ input }: { input: SendPreviewInput }) {
       <VideoPlaceholder />
     );
   return (
-    <div style={{ position: 'relative', overflow: 'hidden' }}>
+    <div className={s.video}>
       {frame}
-      <span
-        style={{
-          position: 'absolute',
-          right: r(12),
-          bottom: r(12),
-          fontSize: r(22),
-          fontWeight: 600,
-          color: '#fff',
-          background: argbToCss(0x8c000000),
-          borderRadius: r(10),
-          padding: `${r(6)}px ${r(14)}px`,
-        }}
-      >
-        {previewDurationTag(input.durationMs)}
-      </span>
+      <span className={s.duration}>{previewDurationTag(input.durationMs)}</span>
     </div>
   );
 }
 
 function Btn({ text, primary, onTap }: { text: string; primary: boolean; onTap: () => void }) {
-  const r = useRpx();
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        flex: 1,
-        height: r(88),
-        borderRadius: r(44),
-        border: `1px solid ${argbToCss(primary ? 0x59a855f7 : 0x24ffffff)}`,
-        background: primary ? argbToCss(0xff7c3aed) : 'transparent',
-        color: primary ? '#fff' : argbToCss(0xd1f5f8fc),
-        fontSize: r(28),
-        fontWeight: 700,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" onClick={onTap} className={cx(s.button, primary && s.primary)}>
       {text}
     </button>
   );
@@ -102,30 +63,12 @@ export function QzChatSendPreviewPanel({
   input: SendPreviewInput;
   onDone: (send: boolean) => void;
 }) {
-  const r = useRpx();
   return (
-    <div
-      data-send-preview
-      role="dialog"
-      aria-label="发送预览"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: '#000',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: r(32),
-        gap: r(48),
-        zIndex: 50,
-      }}
-    >
-      <div
-        onClick={(e) => e.stopPropagation()}
-        style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', overflow: 'hidden' }}
-      >
+    <div data-send-preview role="dialog" aria-label="发送预览" className={s.panel}>
+      <div onClick={(e) => e.stopPropagation()} className={s.stage}>
         <Body input={input} />
       </div>
-      <div style={{ display: 'flex', gap: r(24) }}>
+      <div className={s.actions}>
         <Btn text="取消" primary={false} onTap={() => onDone(false)} />
         <Btn text="发送" primary onTap={() => onDone(true)} />
       </div>

@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx as rpxOf } from '../../../theme/rpx';
@@ -22,6 +14,8 @@ import {
   sparkleAt,
 } from './gift-fx-data';
 import { GiftSvgaView } from './gift-svga-view';
+import { cx } from '../surface/qz-surface';
+import s from './gift-fx.module.css';
 import { GiftAnimatedAsset, GiftAnimIcon, GiftIcon } from './gift-views';
 
 export interface GiftFxProps {
@@ -37,9 +31,6 @@ export interface GiftFxProps {
 
 const ENTER_MS = 220;
 const LOOP_MS = 1400;
-const WHITE = 0xffffffff;
-const GOLD = 0xffffd36a;
-const PURPLE = 0xff7c3aed;
 
 /**
  * The full-screen gift effect a screen lays over itself: glow, beams, sparkles, banner and the gift
@@ -60,7 +51,7 @@ function touchGate(block: boolean, children: ReactNode, tier: GiftFxTier): React
       data-block-touches={block ? 'true' : 'false'}
       onClick={stop}
       onPointerDown={stop}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: block ? 'auto' : 'none' }}
+      className={cx(s.gate, block && s.blocking)}
     >
       {children}
     </div>
@@ -113,25 +104,8 @@ function GiftFxShown({ data, onDone, onDuration, blockTouches }: GiftFxProps & {
   if (tier === 'none') {
     return touchGate(
       blockTouches,
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div
-          data-testid="gift-fx-visual"
-          style={{
-            width: '100%',
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      <div className={cx(s.layer, s.center)}>
+        <div data-testid="gift-fx-visual" className={cx(s.fill, s.center)}>
           {noneVisual(data, rpx, onDuration, onDone)}
         </div>
       </div>,
@@ -143,16 +117,15 @@ function GiftFxShown({ data, onDone, onDuration, blockTouches }: GiftFxProps & {
   const glow = GIFT_FX_GLOW[tier];
   const stops = glow.colors.map((c, i) => `${argbToCss(c)} ${(i / (glow.colors.length - 1)) * 100}%`);
   const beams = tier === 'combo' || tier === 'fullscreen';
-  const layer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
 
   return touchGate(
     blockTouches,
-    <div ref={fade} data-testid="gift-fx-fade" style={{ ...layer, opacity: 0 }}>
+    <div ref={fade} data-testid="gift-fx-fade" className={cx(s.layer, s.fade)}>
       <div
         data-testid="gift-fx-glow"
         data-colors={glow.colors.map((c) => c.toString(16).padStart(8, '0')).join(' ')}
+        className={s.layer}
         style={{
-          ...layer,
           background: `radial-gradient(circle ${glow.radius * Math.min(W, H)}px at 50% ${((1 + glow.centerY) / 2) * 100}%, ${stops.join(', ')})`,
         }}
       />
@@ -161,15 +134,11 @@ function GiftFxShown({ data, onDone, onDuration, blockTouches }: GiftFxProps & {
             <div
               key={i}
               data-testid="gift-fx-beam"
+              className={s.beam}
               style={{
-                position: 'absolute',
-                left: (W - (W * 8) / 750) / 2,
-                top: 0.42 * H - (W * 260) / 750,
-                width: (W * 8) / 750,
-                height: (W * 520) / 750,
+                left: (W - rpx(8)) / 2,
+                top: 0.42 * H - rpx(260),
                 transform: `rotate(${i * 30}deg)`,
-                background: `linear-gradient(to bottom, transparent, ${argbToCss(0x8cffffff)}, transparent)`,
-                pointerEvents: 'none',
               }}
             />
           ))
@@ -178,65 +147,50 @@ function GiftFxShown({ data, onDone, onDuration, blockTouches }: GiftFxProps & {
         ref={sparkles}
         data-testid="gift-fx-sparkles"
         data-count={GIFT_FX_SPARKLES[tier]}
-        style={{ ...layer, width: '100%', height: '100%' }}
+        className={cx(s.layer, s.canvas)}
       />
       {tier !== 'float' ? <Banner data={data} rpx={rpx} top={0.22 * H} innerRef={banner} /> : null}
-      <div style={{ ...layer, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div ref={stage} data-testid="gift-fx-stage" style={{ transform: 'scale(0.9)' }}>
+      <div className={cx(s.layer, s.center)}>
+        <div ref={stage} data-testid="gift-fx-stage" className={s.stage}>
           {tier === 'fullscreen' ? (
             <div data-testid="gift-fx-visual" style={{ width: W, height: H }}>
               {visual(W, H)}
             </div>
           ) : (
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              <div style={{ position: 'relative', width: side, height: side }}>
+            <div className={s.column}>
+              <div className={s.box} style={{ width: side, height: side }}>
                 {tier === 'combo' ? (
                   <div
                     ref={disc}
                     data-testid="gift-fx-disc"
-                    style={centred(side * 0.98, {
-                      borderRadius: '50%',
-                      background: `radial-gradient(circle closest-side, ${argbToCss(0x59ffd36a)}, ${argbToCss(0x00ffd36a)})`,
-                    })}
+                    className={cx(s.centred, s.disc)}
+                    style={square(side * 0.98)}
                   />
                 ) : null}
                 <div
                   ref={ring}
                   data-testid="gift-fx-ring"
-                  style={centred(side * 0.7, {
-                    borderRadius: '50%',
-                    border: `${rpx(4)}px solid ${argbToCss(0x73ffd36a)}`,
-                    boxSizing: 'border-box',
-                    display: tier === 'float' ? 'none' : undefined,
-                  })}
+                  className={cx(s.centred, s.ring, tier === 'float' && s.hidden)}
+                  style={square(side * 0.7)}
                 />
-                {tier === 'combo' ? <Orbit side={side * 0.85} dot={(W * 16) / 750} innerRef={orbit} /> : null}
-                <div data-testid="gift-fx-visual" style={{ position: 'absolute', inset: 0 }}>
+                {tier === 'combo' ? <Orbit side={side * 0.85} dot={rpx(16)} innerRef={orbit} /> : null}
+                <div data-testid="gift-fx-visual" className={s.visual}>
                   {visual(side, side)}
                 </div>
               </div>
-              <StageTexts data={data} rpx={rpx} />
+              <StageTexts data={data} />
             </div>
           )}
         </div>
       </div>
-      {data.count > 1 ? <CountBadge count={data.count} rpx={rpx} top={media.padding.top + rpx(24)} /> : null}
+      {data.count > 1 ? <CountBadge count={data.count} top={media.padding.top + rpx(24)} /> : null}
     </div>,
     tier,
   );
 }
 
-function centred(size: number, css: CSSProperties): CSSProperties {
-  return {
-    position: 'absolute',
-    left: '50%',
-    top: '50%',
-    width: size,
-    height: size,
-    transform: 'translate(-50%, -50%)',
-    pointerEvents: 'none',
-    ...css,
-  };
+function square(size: number): { width: number; height: number } {
+  return { width: size, height: size };
 }
 
 const SPARKLE_FILL = new Map<number, string>();
@@ -280,18 +234,13 @@ function MarkTile({ side, mark }: { side: number; mark: string }) {
   return (
     <div
       data-testid="gift-fx-mark"
+      className={s.markTile}
       style={{
         width: side,
         height: side,
         borderRadius: side * 0.26,
-        background: argbToCss(PURPLE),
-        boxShadow: `0 ${(side / 180) * 16}px ${(side / 180) * 40}px ${argbToCss(0x33a855f7)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: argbToCss(WHITE),
+        boxShadow: `0 ${(side / 180) * 16}px ${(side / 180) * 40}px var(--qz-purple-a20)`,
         fontSize: side * 0.32,
-        fontWeight: 800,
       }}
     >
       {mark || '礼'}
@@ -315,7 +264,7 @@ function giftVisual(
     <GiftAnimIcon anim={d.anim} url={d.src} localPath={d.iconPath} width={w} height={h} />
   );
   const box = (child: ReactNode) => (
-    <div style={{ width: w, height: h, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className={s.center} style={{ width: w, height: h }}>
       {child}
     </div>
   );
@@ -379,65 +328,21 @@ function Banner({
   top: number;
   innerRef: RefObject<HTMLDivElement | null>;
 }) {
-  const mark = (
-    <div
-      style={{
-        width: rpx(72),
-        height: rpx(72),
-        borderRadius: rpx(20),
-        background: argbToCss(PURPLE),
-        color: argbToCss(WHITE),
-        fontSize: rpx(30),
-        fontWeight: 800,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {d.mark || '礼'}
-    </div>
-  );
-  const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  const mark = <div className={s.bannerMark}>{d.mark || '礼'}</div>;
   return (
-    <div
-      ref={innerRef}
-      data-testid="gift-fx-banner"
-      style={{
-        position: 'absolute',
-        left: 0,
-        top,
-        maxWidth: rpx(585),
-        boxSizing: 'border-box',
-        padding: `${rpx(14)}px ${rpx(28)}px ${rpx(14)}px ${rpx(16)}px`,
-        background: argbToCss(0xe67c3aed),
-        borderRadius: `0 ${rpx(999)}px ${rpx(999)}px 0`,
-        boxShadow: `0 ${rpx(12)}px ${rpx(36)}px ${argbToCss(0x73ec4899)}`,
-        display: 'flex',
-        alignItems: 'center',
-        transform: `translateX(${-rpx(80)}px)`,
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ width: rpx(72), height: rpx(72), flex: 'none' }}>
+    <div ref={innerRef} data-testid="gift-fx-banner" className={s.banner} style={{ top }}>
+      <div className={s.bannerIcon}>
         {d.src !== '' || d.iconPath !== '' ? (
           <GiftIcon localPath={d.iconPath} url={d.src} width={rpx(72)} height={rpx(72)} fallback={mark} />
         ) : (
           mark
         )}
       </div>
-      <div style={{ width: rpx(12), flex: 'none' }} />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
-        <span style={{ color: argbToCss(0xd1ffffff), fontSize: rpx(20) }}>送出</span>
-        <span
-          style={{ ...line, maxWidth: '100%', color: argbToCss(WHITE), fontSize: rpx(30), fontWeight: 800 }}
-        >
-          {d.name}
-        </span>
-        {d.text !== '' ? (
-          <span style={{ ...line, maxWidth: '100%', color: argbToCss(0xc7ffffff), fontSize: rpx(20) }}>
-            {d.text}
-          </span>
-        ) : null}
+      <div className={s.bannerGap} />
+      <div className={s.bannerTexts}>
+        <span className={s.bannerVerb}>送出</span>
+        <span className={cx(s.line, s.bannerName)}>{d.name}</span>
+        {d.text !== '' ? <span className={cx(s.line, s.bannerText)}>{d.text}</span> : null}
       </div>
     </div>
   );
@@ -453,76 +358,31 @@ function Orbit({
   innerRef: RefObject<HTMLDivElement | null>;
 }) {
   return (
-    <div ref={innerRef} data-testid="gift-fx-orbit" style={centred(side, {})}>
+    <div ref={innerRef} data-testid="gift-fx-orbit" className={s.centred} style={square(side)}>
       {[0, 1, 2, 3, 4, 5, 6, 7].map((i) => (
-        <div
-          key={i}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            transform: `rotate(${i * 45}deg)`,
-          }}
-        >
-          <div
-            style={{
-              position: 'absolute',
-              left: (side - dot) / 2,
-              top: 0,
-              width: dot,
-              height: dot,
-              borderRadius: '50%',
-              background: `radial-gradient(circle closest-side, ${argbToCss(WHITE)}, ${argbToCss(GOLD)})`,
-            }}
-          />
+        <div key={i} className={s.spoke} style={{ transform: `rotate(${i * 45}deg)` }}>
+          <div className={s.dot} style={{ left: (side - dot) / 2 }} />
         </div>
       ))}
     </div>
   );
 }
 
-function StageTexts({ data: d, rpx }: { data: GiftFxData; rpx: Rpx }) {
+function StageTexts({ data: d }: { data: GiftFxData }) {
   return (
     <>
-      <div style={{ height: rpx(8) }} />
-      <span
-        data-testid="gift-fx-name"
-        style={{
-          color: argbToCss(WHITE),
-          fontSize: rpx(34),
-          fontWeight: 800,
-          textShadow: `0 6px 20px ${argbToCss(0x8c000000)}`,
-        }}
-      >
+      <div className={s.stageGap} />
+      <span data-testid="gift-fx-name" className={s.stageName}>
         {d.name}
       </span>
-      {d.text !== '' ? (
-        <span
-          style={{
-            marginTop: rpx(6),
-            color: argbToCss(0xe6ffffff),
-            fontSize: rpx(24),
-            fontWeight: 600,
-            textShadow: `0 4px 16px ${argbToCss(0x8c000000)}`,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            maxWidth: '100%',
-          }}
-        >
-          {d.text}
-        </span>
-      ) : null}
-      {d.cost > 0 ? (
-        <span style={{ marginTop: rpx(8), color: argbToCss(GOLD), fontSize: rpx(26), fontWeight: 800 }}>
-          {`${d.cost} 钻`}
-        </span>
-      ) : null}
+      {d.text !== '' ? <span className={cx(s.line, s.stageText)}>{d.text}</span> : null}
+      {d.cost > 0 ? <span className={s.stageCost}>{`${d.cost} 钻`}</span> : null}
     </>
   );
 }
 
 /** "×" and the combo count at the top right; every new count pops it again. */
-function CountBadge({ count, rpx, top }: { count: number; rpx: Rpx; top: number }) {
+function CountBadge({ count, top }: { count: number; top: number }) {
   const el = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     el.current?.animate?.([{ transform: 'scale(1.35)' }, { transform: 'scale(1)' }], {
@@ -531,28 +391,7 @@ function CountBadge({ count, rpx, top }: { count: number; rpx: Rpx; top: number 
     });
   }, [count]);
   return (
-    <div
-      ref={el}
-      data-testid="gift-fx-count"
-      style={{
-        position: 'absolute',
-        right: rpx(28),
-        top,
-        minWidth: rpx(64),
-        boxSizing: 'border-box',
-        padding: `${rpx(6)}px ${rpx(16)}px`,
-        borderRadius: rpx(999),
-        background: argbToCss(0xffe11d2e),
-        border: `${rpx(2)}px solid ${argbToCss(0xffffd1d6)}`,
-        boxShadow: `0 0 ${rpx(18)}px ${rpx(2)}px ${argbToCss(0x73e11d2e)}`,
-        color: argbToCss(WHITE),
-        fontSize: rpx(34),
-        fontWeight: 900,
-        lineHeight: 1,
-        textAlign: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div ref={el} data-testid="gift-fx-count" className={s.count} style={{ top }}>
       {`×${count}`}
     </div>
   );

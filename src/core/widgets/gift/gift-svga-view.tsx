@@ -5,6 +5,7 @@ import { SvgaDecodeOptions, SvgaSource } from '../../../svga-next/loader/svga-so
 import { SVGA_CENTER } from '../../../svga-next/player/view-mapping';
 import { SvgaPlayer, type SvgaPlayerProps } from '../svga/svga-player';
 import { giftFileExists } from './gift-views';
+import s from './gift-views.module.css';
 
 export interface GiftSvgaArgs {
   /** ms; 0 when none was configured, and then the movie's own length is reported. */
@@ -71,7 +72,7 @@ export const SvgaNextPlayerFactory: GiftSvgaPlayerFactory = {
  */
 function GiftSharpen({ children }: { children: ReactNode }) {
   return (
-    <div data-gift-sharpen="off" style={{ width: '100%', height: '100%', filter: 'none' }}>
+    <div data-gift-sharpen="off" className={s.sharpen}>
       {children}
     </div>
   );

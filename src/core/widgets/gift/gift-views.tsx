@@ -3,6 +3,8 @@ import { usableSync } from '../../gift-pack/gift-files';
 import { LocalFiles } from '../../../platform/local-files';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzImage } from '../image/qz-image';
+import { cx } from '../surface/qz-surface';
+import s from './gift-views.module.css';
 import { useFrameLoop } from './gift-frames';
 import {
   type GiftPictureStep,
@@ -63,8 +65,9 @@ function useLocalFileUrl(path: string): string | null | 'failed' {
   return shown?.path === path ? shown.url : null;
 }
 
-function boxCss(width: number | undefined, height: number | undefined): CSSProperties {
-  return { display: 'block', width: width ?? '100%', height: height ?? '100%' };
+/** The size a caller gave, over the box class's full size. */
+function boxSize(width: number | undefined, height: number | undefined): CSSProperties {
+  return { ...(width !== undefined ? { width } : {}), ...(height !== undefined ? { height } : {}) };
 }
 
 /** A local picture file, contain fit; a file that cannot be read or decoded calls `onFail`. */
@@ -74,15 +77,16 @@ function LocalPicture(props: { path: string; width?: number; height?: number; on
   useEffect(() => {
     if (url === 'failed') onFail();
   }, [url, onFail]);
-  const box = boxCss(props.width, props.height);
-  if (url === null || url === 'failed') return <span style={box} />;
+  const box = boxSize(props.width, props.height);
+  if (url === null || url === 'failed') return <span className={s.box} style={box} />;
   return (
     <img
       src={url}
       alt=""
       draggable={false}
       onError={onFail}
-      style={{ ...box, objectFit: 'contain' }}
+      className={cx(s.box, s.contain)}
+      style={box}
       data-gift-picture="file"
     />
   );
@@ -152,14 +156,16 @@ function GiftPictureStepView(
           fit="contain"
           filterQuality="medium"
           placeholderColor={0}
-          errorView={() => (props.animated ? <span style={boxCss(width, height)} /> : props.fallback)}
+          errorView={() =>
+            props.animated ? <span className={s.box} style={boxSize(width, height)} /> : props.fallback
+          }
           onError={() => fail('network')}
         />
       );
     case 'fallback':
       return <>{props.fallback}</>;
     case 'empty':
-      return <span style={boxCss(width, height)} />;
+      return <span className={s.box} style={boxSize(width, height)} />;
   }
 }
 
@@ -219,7 +225,8 @@ function MovingGiftIcon(props: GiftAnimIconProps) {
       ref={mover}
       data-testid="gift-anim-icon"
       data-anim={props.anim}
-      style={{ display: 'block', width: props.width, height: props.height, transformOrigin: 'center' }}
+      className={s.motion}
+      style={boxSize(props.width, props.height)}
     >
       <GiftPictureStepView step={step} fail={fail} {...props} fallback={null} animated />
     </span>

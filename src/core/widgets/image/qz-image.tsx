@@ -9,7 +9,9 @@ import {
 } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
+import { cx } from '../surface/qz-surface';
 import { QzImageLoader } from './qz-image-loader';
+import s from './qz-image.module.css';
 
 /** How the picture fills its box. */
 export type QzBoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
@@ -27,8 +29,8 @@ export interface QzImageProps {
   /** Pixel width to decode to, instead of the drawn width times the pixel ratio. */
   decodeWidth?: number;
   filterQuality?: 'low' | 'medium' | 'high';
-  /** 0xAARRGGBB fill of the placeholder. */
-  placeholderColor?: number;
+  /** The placeholder's fill: 0xAARRGGBB or a CSS colour (a theme token); the theme's by default. */
+  placeholderColor?: number | string;
   alt?: string;
   /** False keeps a web picture out of the disk cache and its memory copies (identity evidence). */
   diskCache?: boolean;
@@ -46,7 +48,6 @@ const OBJECT_FIT: Record<QzBoxFit, CSSProperties['objectFit']> = {
 
 function pictureCss(fit: QzBoxFit | undefined, width?: number, height?: number): CSSProperties {
   const css: CSSProperties = {
-    display: 'block',
     objectFit: OBJECT_FIT[fit ?? 'scaleDown'],
     width: width === undefined && height !== undefined ? 'auto' : '100%',
     height: height === undefined ? 'auto' : '100%',
@@ -99,21 +100,35 @@ export function QzImage(props: QzImageProps) {
 
   const failed = snap.status === 'error';
   const shown = snap.status === 'shown';
+  const filled = !(shown || (failed && errorView));
+  const fill = props.placeholderColor;
   const outer: CSSProperties = {
-    display: 'block',
-    position: 'relative',
-    overflow: 'hidden',
-    width: width ?? '100%',
-    height,
-    background: shown || (failed && errorView) ? undefined : argbToCss(props.placeholderColor ?? 0x14222f48),
+    ...(width !== undefined ? { width } : {}),
+    ...(height !== undefined ? { height } : {}),
+    ...(filled && fill !== undefined
+      ? { background: typeof fill === 'number' ? argbToCss(fill) : fill }
+      : {}),
   };
   const picture = pictureCss(fit, width, height);
 
   return (
-    <span ref={box} style={outer} data-qz-image={snap.status} data-qz-decode-width={snap.decodeWidth}>
+    <span
+      ref={box}
+      className={cx(s.box, filled && fill === undefined && s.placeholder)}
+      style={outer}
+      data-qz-image={snap.status}
+      data-qz-decode-width={snap.decodeWidth}
+    >
       {failed && errorView ? errorView(snap.error) : null}
       {!failed && snap.previousSrc && !shown ? (
-        <img src={snap.previousSrc} alt="" aria-hidden draggable={false} style={picture} />
+        <img
+          src={snap.previousSrc}
+          alt=""
+          aria-hidden
+          draggable={false}
+          className={s.picture}
+          style={picture}
+        />
       ) : null}
       {!failed && snap.src ? (
         <img
@@ -124,11 +139,8 @@ export function QzImage(props: QzImageProps) {
           decoding="async"
           onLoad={() => loader.loaded(snap.src)}
           onError={(e) => loader.failed(snap.src, e.nativeEvent)}
-          style={
-            shown
-              ? picture
-              : { ...picture, position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none' }
-          }
+          className={cx(s.picture, !shown && s.pending)}
+          style={picture}
         />
       ) : null}
     </span>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { HintScrollState, easeCurve, type HintScrollPosition } from './hint-scroll-state';
+import s from './lists.module.css';
 
 export interface QzHintScrollViewProps {
   children: ReactNode;
@@ -132,12 +133,8 @@ export function QzHintScrollView({
   }, [replayKey]);
 
   return (
-    <div
-      ref={row}
-      data-testid={testId}
-      style={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', ...style }}
-    >
-      <div style={{ width: 'max-content' }}>{children}</div>
+    <div ref={row} data-testid={testId} className={s.hintRow} style={style}>
+      <div className={s.hintContent}>{children}</div>
     </div>
   );
 }

@@ -1,4 +1,6 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { cx } from '../surface/qz-surface';
+import s from './lists.module.css';
 
 // How far a pull at the top must go before it refreshes, in logical pixels.
 const PULL_TRIGGER = 64;
@@ -40,19 +42,7 @@ export function QzPullToRefresh({
     void onRefresh().finally(() => setRefreshing(false));
   };
 
-  const outer: CSSProperties = scrolls
-    ? { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }
-    : { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
-  const inner: CSSProperties = scrolls
-    ? // One pixel more than the area, so short content still scrolls and can be pulled.
-      { minHeight: 'calc(100% + 1px)', transform: `translateY(${Math.min(pull, 96) / 2}px)` }
-    : {
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        transform: `translateY(${Math.min(pull, 96) / 2}px)`,
-      };
+  const shift = { transform: `translateY(${Math.min(pull, 96) / 2}px)` };
 
   return (
     <div
@@ -67,19 +57,11 @@ export function QzPullToRefresh({
       }}
       onTouchEnd={end}
       onTouchCancel={end}
-      style={outer}
+      className={cx(s.pullArea, scrolls && s.scrolls)}
     >
-      <div style={inner}>
+      <div className={s.pullBody} style={shift}>
         {refreshing || pull > 0 ? (
-          <p
-            style={{
-              margin: 0,
-              padding: 8,
-              textAlign: 'center',
-              fontSize: 12,
-              color: 'rgba(255,255,255,0.5)',
-            }}
-          >
+          <p className={s.pullHint}>
             {refreshing ? '刷新中…' : pull >= PULL_TRIGGER ? '松开刷新' : '下拉刷新'}
           </p>
         ) : null}

@@ -3,7 +3,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { LocalFiles } from '../../../platform/local-files';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { clockText, type MediaCaptureState } from '../../media-pick/media-capture-state';
-import { FullScreenPage, pillButtonCss, Spinner } from './media-page-parts';
+import { FullScreenPage, pillButtonClass, quietPillButtonClass, Spinner } from './media-page-parts';
 import c from './media-capture-page.module.css';
 
 const LONG_PRESS_MS = 350;
@@ -70,7 +70,6 @@ function Review({ state }: { state: MediaCaptureState }) {
   const ratio = player && player.aspectRatio > 0 ? player.aspectRatio : 16 / 9;
   const durationMs = player && player.durationMs >= 1 ? player.durationMs : item.durationMs;
   const url = LocalFiles.displayUrl(item.path) ?? '';
-  const dim = s.confirmed ? 0.5 : 1;
   const fallback = (icon: 'photo' | 'video') => (
     <div className={c.fallback}>
       {icon === 'photo' ? <ImageIcon size={40} /> : <Video size={40} />}
@@ -125,7 +124,7 @@ function Review({ state }: { state: MediaCaptureState }) {
           type="button"
           disabled={s.confirmed}
           onClick={() => void state.cancelReview()}
-          style={{ ...pillButtonCss(!s.confirmed, 0.5), background: 'var(--qz-white-a20)', opacity: dim }}
+          className={quietPillButtonClass}
         >
           取消
         </button>
@@ -133,7 +132,7 @@ function Review({ state }: { state: MediaCaptureState }) {
           type="button"
           disabled={s.confirmed}
           onClick={() => state.confirm()}
-          style={{ ...pillButtonCss(!s.confirmed, 0.5), opacity: dim }}
+          className={pillButtonClass}
         >
           确定
         </button>
@@ -173,7 +172,7 @@ export function MediaCapturePage({ state }: { state: MediaCaptureState }) {
           <div className={c.error}>
             <Camera size={48} />
             <p className={c.errorText}>{s.error}</p>
-            <button type="button" onClick={() => state.closePage()} style={pillButtonCss(true, 1)}>
+            <button type="button" onClick={() => state.closePage()} className={pillButtonClass}>
               返回
             </button>
           </div>

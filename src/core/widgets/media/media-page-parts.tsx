@@ -1,39 +1,25 @@
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { rpx } from '../../../theme/rpx';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { cx } from '../surface/qz-surface';
+import s from './media-page-parts.module.css';
 
 /** A full-screen page over every route, inside the app's phone-width column. */
 export function FullScreenPage({
   children,
   label,
-  background = 0xff000000,
+  background,
 }: {
   children: ReactNode;
   label: string;
-  background?: number;
+  /** A CSS colour (a theme token); black by default. */
+  background?: string;
 }) {
   return (
     <div
       role="dialog"
       aria-modal="true"
       aria-label={label}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        maxWidth: 480,
-        margin: '0 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        background: argbToCss(background),
-        color: argbToCss(0xffffffff),
-        // Clear of the status and navigation bars.
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        zIndex: 950,
-        overflow: 'hidden',
-      }}
+      className={s.page}
+      style={background !== undefined ? { background } : undefined}
     >
       {children}
     </div>
@@ -50,23 +36,9 @@ export function SquareButton({
   onClick?: () => void;
   children?: ReactNode;
 }) {
-  const m = useQzMedia();
-  const side = Math.max(rpx(56, m), 44);
-  const style: CSSProperties = {
-    width: side,
-    height: side,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'none',
-    border: 'none',
-    color: 'inherit',
-    padding: 0,
-    flexShrink: 0,
-  };
-  if (!label) return <span aria-hidden style={style} />;
+  if (!label) return <span aria-hidden className={s.square} />;
   return (
-    <button type="button" aria-label={label} onClick={onClick} style={{ ...style, cursor: 'pointer' }}>
+    <button type="button" aria-label={label} onClick={onClick} className={s.square}>
       {children}
     </button>
   );
@@ -108,33 +80,13 @@ export function Spinner({ size = 28 }: { size?: number }) {
     <span
       role="progressbar"
       aria-label="加载中"
-      style={{
-        display: 'inline-block',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `${Math.max(2, size / 10)}px solid ${argbToCss(0x44ffffff)}`,
-        borderTopColor: argbToCss(0xffffffff),
-        animation: 'qz-spin 0.8s linear infinite',
-      }}
-    >
-      <style>{'@keyframes qz-spin { to { transform: rotate(360deg) } }'}</style>
-    </span>
+      className={s.spinner}
+      style={{ width: size, height: size, borderWidth: Math.max(2, size / 10) }}
+    />
   );
 }
 
-export const pillButtonCss = (enabled: boolean, opacity: number): CSSProperties => ({
-  minHeight: 44,
-  padding: '0 20px',
-  borderRadius: 22,
-  border: 'none',
-  background: argbToCss(QzTheme.dark.filledButton.background),
-  color: argbToCss(0xffffffff),
-  fontWeight: 600,
-  fontSize: 15,
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-  opacity: enabled ? 1 : opacity,
-  cursor: enabled ? 'pointer' : 'default',
-});
+/** The theme's pill button of the media pages; dimmed while disabled. */
+export const pillButtonClass = cx(s.pill);
+/** The quieter pill beside a `pillButtonClass` one. */
+export const quietPillButtonClass = cx(s.pill, s.pillQuiet);

@@ -7,7 +7,7 @@ import type { QzGalleryItem } from '../../media-pick/gallery-source';
 import { QzEmptyState } from '../empty-state/qz-empty-state';
 import {
   FullScreenPage,
-  pillButtonCss,
+  pillButtonClass,
   Spinner,
   SquareButton,
   useBytesUrl,
@@ -153,7 +153,7 @@ export function QzAlbumPickerPage({ state }: { state: QzAlbumPickerState }) {
   })();
 
   return (
-    <FullScreenPage label="选择图片" background={0xff0b0b0d}>
+    <FullScreenPage label="选择图片" background="var(--qz-album-page)">
       <div className={c.top}>
         <SquareButton label="返回" onClick={() => state.close()}>
           <X size={24} />
@@ -190,7 +190,7 @@ export function QzAlbumPickerPage({ state }: { state: QzAlbumPickerState }) {
           type="button"
           disabled={!enabled}
           onClick={() => void state.finish()}
-          style={pillButtonCss(enabled, 0.5)}
+          className={pillButtonClass}
         >
           {s.exporting ? <Spinner size={14} /> : null}
           {`完成(${s.selection.length})`}

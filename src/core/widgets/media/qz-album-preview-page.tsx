@@ -5,7 +5,8 @@ import type { QzAlbumPreviewState } from '../../media-pick/album-preview-state';
 import type { QzGalleryItem } from '../../media-pick/gallery-source';
 import { QzImage } from '../image/qz-image';
 import { QzChatVideo } from './qz-chat-video';
-import { FullScreenPage, pillButtonCss, SquareButton, useBytesUrl, useRequest } from './media-page-parts';
+import { FullScreenPage, pillButtonClass, SquareButton, useBytesUrl, useRequest } from './media-page-parts';
+import c from './qz-album-preview-page.module.css';
 
 /** A local video as the chat draws it: its cover, then the fullscreen player on a tap. */
 function LocalVideoCover({ path, width, height }: { path: string; width: number; height: number }) {
@@ -21,9 +22,7 @@ function PreviewMedia({ item, width, height }: { item: QzGalleryItem; width: num
   const thumbUrl = useBytesUrl(thumb);
   const [broken, setBroken] = useState(false);
   const file = path?.trim() ?? '';
-  const placeholder = thumbUrl ? (
-    <img src={thumbUrl} alt="" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
-  ) : null;
+  const placeholder = thumbUrl ? <img src={thumbUrl} alt="" className={c.thumb} /> : null;
   let content = placeholder;
   if (file && item.isVideo)
     content = <LocalVideoCover path={file} width={width} height={Math.round(height * 0.68)} />;
@@ -38,26 +37,11 @@ function PreviewMedia({ item, width, height }: { item: QzGalleryItem; width: num
         alt={item.isVideo ? '视频' : '图片'}
         {...(decode >= 1 ? { decodeWidth: decode } : {})}
         onError={() => setBroken(true)}
-        placeholderColor={0x00000000}
+        placeholderColor="transparent"
       />
     );
   }
-  return (
-    <div
-      style={{
-        flex: '0 0 100%',
-        width: '100%',
-        height: '100%',
-        scrollSnapAlign: 'start',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-      }}
-    >
-      {content}
-    </div>
-  );
+  return <div className={c.slide}>{content}</div>;
 }
 
 /** The album preview's view; its behaviour lives in the state. */
@@ -75,15 +59,13 @@ export function QzAlbumPreviewPage({ state }: { state: QzAlbumPreviewState }) {
 
   return (
     <FullScreenPage label="预览">
-      <div
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 4px' }}
-      >
+      <div className={c.top}>
         <SquareButton label="返回" onClick={() => state.close(false)}>
           <ChevronLeft size={26} />
         </SquareButton>
         <span
           data-testid="preview-position"
-          style={{ fontSize: 15 }}
+          className={c.position}
         >{`${s.index + 1}/${s.items.length}`}</span>
         <SquareButton />
       </div>
@@ -94,14 +76,7 @@ export function QzAlbumPreviewPage({ state }: { state: QzAlbumPreviewState }) {
           const el = e.currentTarget;
           if (el.clientWidth > 0) state.showIndex(Math.round(el.scrollLeft / el.clientWidth));
         }}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
+        className={c.pager}
       >
         {box.width > 0
           ? s.items.map((item) => (
@@ -109,30 +84,11 @@ export function QzAlbumPreviewPage({ state }: { state: QzAlbumPreviewState }) {
             ))
           : null}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: '8px 16px',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="取消预览"
-          onClick={() => state.close(false)}
-          style={{
-            minWidth: 44,
-            minHeight: 44,
-            background: 'none',
-            border: 'none',
-            color: 'inherit',
-            fontSize: 15,
-          }}
-        >
+      <div className={c.foot}>
+        <button type="button" aria-label="取消预览" onClick={() => state.close(false)} className={c.cancel}>
           取消
         </button>
-        <button type="button" onClick={() => state.confirmCurrent()} style={pillButtonCss(true, 1)}>
+        <button type="button" onClick={() => state.confirmCurrent()} className={pillButtonClass}>
           确定
         </button>
       </div>

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { PAN_ZOOM_START, zoomAround, type PanZoomView } from './pan-zoom-model';
+import c from './qz-pan-zoom.module.css';
 
 export interface QzPanZoomProps {
   children: ReactNode;
@@ -40,7 +41,7 @@ export function QzPanZoom({ children, minScale = 0.5, maxScale = 4 }: QzPanZoomP
     <div
       ref={box}
       data-qz-pan-zoom={view.scale.toFixed(2)}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
+      className={c.area}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId);
         pointers.current.set(e.pointerId, local(e.clientX, e.clientY));
@@ -75,15 +76,8 @@ export function QzPanZoom({ children, minScale = 0.5, maxScale = 4 }: QzPanZoomP
       }}
     >
       <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          transformOrigin: 'center center',
-        }}
+        className={c.content}
+        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
       >
         {children}
       </div>

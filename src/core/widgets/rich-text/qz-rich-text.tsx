@@ -4,11 +4,12 @@ import type { RichPiece, RichTextStyle } from './html-span-builder';
 import { RichImageBlock } from './rich-image-block';
 import { richTextImageWidth, richTextPieces } from './rich-text-pieces';
 import { toPlainText } from './to-plain-text';
+import s from './qz-rich-text.module.css';
 
 export interface QzRichTextBaseStyle {
   fontSize?: number;
-  /** 0xAARRGGBB */
-  color?: number;
+  /** 0xAARRGGBB or a CSS colour (a theme token). */
+  color?: number | string;
   lineHeight?: number;
   fontWeight?: CSSProperties['fontWeight'];
   letterSpacing?: number;
@@ -69,22 +70,20 @@ export function QzRichText({ html, style, textAlign }: QzRichTextProps) {
   );
   const measured = richTextImageWidth(available, window.innerWidth);
   const imageWidth = measured > 0 ? measured : window.innerWidth;
-  if (pieces.length === 0) return <div ref={root} style={{ width: 0, height: 0 }} />;
+  if (pieces.length === 0) return <div ref={root} className={s.empty} />;
   return (
     <div
       ref={root}
+      className={s.text}
       style={{
         fontSize,
-        color: argbToCss(style?.color ?? 0xd1f5f8fc),
-        lineHeight: style?.lineHeight ?? 1.7,
+        ...(style?.color !== undefined
+          ? { color: typeof style.color === 'number' ? argbToCss(style.color) : style.color }
+          : {}),
+        ...(style?.lineHeight !== undefined ? { lineHeight: style.lineHeight } : {}),
         fontWeight: style?.fontWeight,
         letterSpacing: style?.letterSpacing,
         textAlign,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        overflow: 'hidden',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
       }}
     >
       {pieces.map((piece, i) => (

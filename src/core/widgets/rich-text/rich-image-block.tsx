@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../../network/api-client';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzImage } from '../image/qz-image';
+import s from './qz-rich-text.module.css';
 
 type Status = 'resolving' | 'resolved' | 'failed';
 
@@ -44,37 +44,21 @@ export function RichImageBlock({ src, width }: { src: string; width: number }) {
     };
   }, [src]);
 
-  const box = {
-    width,
-    height: width * 0.4,
-    background: argbToCss(0xff1a2740),
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
+  const box = { width, height: width * 0.4 };
 
   const failedBox = (
-    <span style={box}>
-      <span style={{ fontSize: 12, color: argbToCss(0x94f5f8fc) }}>图片加载失败</span>
+    <span className={s.imageBox} style={box}>
+      <span className={s.imageFailed}>图片加载失败</span>
     </span>
   );
 
   return (
-    <span
-      style={{
-        display: 'block',
-        width,
-        margin: '6px 0',
-        borderRadius: 10,
-        overflow: 'hidden',
-        lineHeight: 'normal',
-      }}
-    >
+    <span className={s.image} style={{ width }}>
       {address !== '' && status !== 'failed' ? (
         <QzImage source={address} width={width} fit="fitWidth" errorView={() => failedBox} />
       ) : null}
       {status === 'failed' ? failedBox : null}
-      {status === 'resolving' ? <span aria-hidden style={box} /> : null}
+      {status === 'resolving' ? <span aria-hidden className={s.imageBox} style={box} /> : null}
     </span>
   );
 }

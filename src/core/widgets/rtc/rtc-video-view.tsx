@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RtcPicture } from '../../../sdk/rtc/rtc-manager';
 import { ZegoCanvasView, type CanvasSnapshot } from '../../../sdk/rtc/zego-video-views';
+import s from './rtc-video-view.module.css';
 
 /** Where no video can be drawn. */
 export function RtcVideoPlaceholder() {
-  return <div data-rtc-placeholder="" style={{ width: '100%', height: '100%', background: '#0b0f16' }} />;
+  return <div data-rtc-placeholder="" className={s.placeholder} />;
 }
 
 /**
@@ -48,19 +49,7 @@ function CanvasHost({
   }, [element]);
 
   return (
-    <div
-      ref={host}
-      role="img"
-      aria-label={label}
-      data-rtc-view={first.kind}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        background: '#0b0f16',
-        overflow: 'hidden',
-      }}
-    >
+    <div ref={host} role="img" aria-label={label} data-rtc-view={first.kind} className={s.view}>
       {element instanceof HTMLElement ? null : <RtcVideoPlaceholder />}
     </div>
   );

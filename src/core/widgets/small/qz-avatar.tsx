@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzImage } from '../image/qz-image';
 import { avatarFallbackLetter } from './small-rules';
+import s from './small.module.css';
 
 export interface QzAvatarProps {
   url: string;
@@ -19,17 +19,8 @@ export function QzAvatar({ url, size, radius = 0, name = '' }: QzAvatarProps) {
   const showPicture = url !== '' && failed !== url;
   return (
     <div
-      style={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        overflow: 'hidden',
-        borderRadius: radius > 0 ? radius : '50%',
-        background: argbToCss(0xff222f48),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className={s.avatar}
+      style={{ width: size, height: size, ...(radius > 0 ? { borderRadius: radius } : {}) }}
     >
       {showPicture ? (
         <QzImage
@@ -38,14 +29,10 @@ export function QzAvatar({ url, size, radius = 0, name = '' }: QzAvatarProps) {
           height={size}
           fit="cover"
           filterQuality="low"
-          placeholderColor={0x14222f48}
           onError={() => setFailed(url)}
         />
       ) : (
-        <span
-          aria-hidden
-          style={{ fontSize: size * 0.4, fontWeight: 700, color: argbToCss(0xd1f5f8fc), lineHeight: 1 }}
-        >
+        <span aria-hidden className={s.avatarLetter} style={{ fontSize: size * 0.4 }}>
           {avatarFallbackLetter(name)}
         </span>
       )}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { QzMediaScope, useQzMedia } from '../../../theme/qz-media-scope';
 import { keyboardAvoid } from './small-rules';
+import s from './small.module.css';
 
 /** Turns the system's bottom inset into real space below the child. */
 export function QzKeyboardAvoid({ children }: { children: ReactNode }) {
@@ -9,7 +10,7 @@ export function QzKeyboardAvoid({ children }: { children: ReactNode }) {
   return (
     <>
       <QzMediaScope media={childMedia}>{children}</QzMediaScope>
-      <div aria-hidden style={{ height: space, flexShrink: 0 }} />
+      <div aria-hidden className={s.keyboardSpace} style={{ height: space }} />
     </>
   );
 }

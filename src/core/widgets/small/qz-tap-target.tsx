@@ -1,4 +1,6 @@
 import type { KeyboardEvent, ReactNode } from 'react';
+import { cx } from '../surface/qz-surface';
+import s from './small.module.css';
 
 export interface QzTapTargetProps {
   children: ReactNode;
@@ -11,15 +13,13 @@ export interface QzTapTargetProps {
 
 /** Makes a small view a tap target of at least 44 × 44, transparent margin included. */
 export function QzTapTarget({ children, onTap, minSize = 44, label }: QzTapTargetProps) {
-  const box = {
-    minWidth: minSize,
-    minHeight: minSize,
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxSizing: 'border-box' as const,
-  };
-  if (!onTap) return <div style={box}>{children}</div>;
+  const box = { minWidth: minSize, minHeight: minSize };
+  if (!onTap)
+    return (
+      <div className={s.tapTarget} style={box}>
+        {children}
+      </div>
+    );
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
@@ -33,7 +33,8 @@ export function QzTapTarget({ children, onTap, minSize = 44, label }: QzTapTarge
       aria-label={label}
       onClick={onTap}
       onKeyDown={onKey}
-      style={{ ...box, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}
+      className={cx(s.tapTarget, s.tappable)}
+      style={box}
     >
       {children}
     </div>

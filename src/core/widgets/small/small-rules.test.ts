@@ -43,13 +43,13 @@ describe('avatar fallback letter', () => {
 describe('user badge', () => {
   const levelOne = () => '黄金会员';
   it.each([
-    ['auth', '', '已认证', 0xff9adbff],
-    ['auth', '真人认证', '真人认证', 0xff9adbff],
-    ['match', '', '达人', 0xffc084fc],
-    ['vip', 'SVIP', 'SVIP', 0xfffff6d6],
-    ['vip', '', '黄金会员', 0xfffff6d6],
-  ])('%s with %j reads %j', (kind, label, text, color) => {
-    expect(userBadgeLook(kind, label, levelOne)).toMatchObject({ text, color });
+    ['auth', '', '已认证', 'auth'],
+    ['auth', '真人认证', '真人认证', 'auth'],
+    ['match', '', '达人', 'match'],
+    ['vip', 'SVIP', 'SVIP', 'vip'],
+    ['vip', '', '黄金会员', 'vip'],
+  ])('%s with %j reads %j', (kind, label, text, tone) => {
+    expect(userBadgeLook(kind, label, levelOne)).toMatchObject({ text, tone });
   });
 
   it('a membership badge without a label or a level name shows nothing', () => {

@@ -34,10 +34,8 @@ export function avatarFallbackLetter(name: string): string {
 
 export interface UserBadgeLook {
   readonly text: string;
-  /** 0xAARRGGBB. */
-  readonly color: number;
-  readonly fill: number;
-  readonly border: number;
+  /** The badge's colours: verified, expert or membership. */
+  readonly tone: 'auth' | 'match' | 'vip';
 }
 
 /**
@@ -52,7 +50,7 @@ export function userBadgeLook(
   let text = label;
   if (text === '') text = kind === 'auth' ? '已认证' : kind === 'match' ? '达人' : vipLevelOneName();
   if (text === '') return null;
-  if (kind === 'auth') return { text, color: 0xff9adbff, fill: 0x245ec8ff, border: 0x665ec8ff };
-  if (kind === 'match') return { text, color: 0xffc084fc, fill: 0x33a855f7, border: 0x66c084fc };
-  return { text, color: 0xfffff6d6, fill: 0x2ee8b84a, border: 0x66e8b84a };
+  if (kind === 'auth') return { text, tone: 'auth' };
+  if (kind === 'match') return { text, tone: 'match' };
+  return { text, tone: 'vip' };
 }

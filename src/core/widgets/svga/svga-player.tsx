@@ -21,6 +21,7 @@ import { usePageState } from '../use-page-state';
 import { canvasLayers } from './canvas-layers';
 import { animationFrameTicker } from './frame-ticker';
 import { painterContext } from './svga-canvas-types';
+import s from './svga-player.module.css';
 
 export interface SvgaPlayerProps {
   source: SvgaSource;
@@ -137,5 +138,5 @@ function SvgaCanvas({ state, movie, fit, alignment, filterQuality, style }: Svga
     width: '100%',
     aspectRatio: width > 0 && height > 0 ? `${width} / ${height}` : undefined,
   };
-  return <canvas ref={ref} data-testid="svga-player" style={{ display: 'block', ...box }} />;
+  return <canvas ref={ref} data-testid="svga-player" className={s.canvas} style={box} />;
 }
