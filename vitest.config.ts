@@ -7,5 +7,7 @@ export default defineConfig({
     setupFiles: ['src/test-support/setup.ts'],
     restoreMocks: true,
     testTimeout: 20_000,
+    // A hook that starts a fixture service waits for a child process, slow on a loaded machine.
+    hookTimeout: 30_000,
   },
 });
