@@ -5,7 +5,7 @@ import type { MessageStore } from '../../data/chat/message-store';
 import { adaptMessage } from '../../data/model/adapters';
 import type { Message } from '../../data/model/message';
 import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
-import { asMap, asStr } from '../../data/parse/parse-helpers';
+import { asMap } from '../../data/parse/parse-helpers';
 import {
   arrivalOfItem,
   isChatArrival,
@@ -33,6 +33,8 @@ import {
   type ConversationScope,
   type InboxChanges,
 } from './inbox-changes';
+import { InboxMediaFetch, pendingMedia, type PendingMedia } from './inbox-media-fetch';
+import { InboxReceipts } from './inbox-receipts';
 import { messageTsMs } from './inbox-time';
 import { InboxWriter } from './inbox-writer';
 import { LocalChat } from './local-chat';
@@ -47,6 +49,7 @@ declare module '../event/app-events' {
 }
 
 export { messageTsMs } from './inbox-time';
+export { pendingMedia } from './inbox-media-fetch';
 
 export interface InboxWatchOptions {
   session?: { subscribe(listener: () => void): Unsubscribe; getSnapshot(): SessionState };
@@ -70,12 +73,6 @@ export interface InboxWatchOptions {
   changes?: () => InboxChanges;
 }
 
-interface PendingMedia {
-  kind: string;
-  mk: string;
-  url: string;
-}
-
 /** Who an item was handled for: background work stops when either moves on. */
 interface Arrival {
   uid: number;
@@ -83,20 +80,11 @@ interface Arrival {
 }
 
 const SEEN_CAP = 2000;
-const RECEIPT_DELAY_MS = 1000;
-const RECEIPT_FLUSH_AT = 500;
-const RECEIPT_BATCH = 20;
-const RECEIPT_MAX_TRIES = 3;
-const MEDIA_SLOTS = 3;
-/** From this failure on, each failure pauses the message's downloads. */
-const MEDIA_FAILS_BEFORE_BLOCK = 3;
-const MEDIA_BLOCK_MS = 60_000;
 const ACK_ATTEMPTS = 3;
 const ACK_RETRY_MS = 300;
 const MAX_SERVER_ID = 1e12;
 const REVOKED_BY_PEER = '对方已经撤回一条信息';
 const REVOKED_BY_ME = '你撤回了一条信息';
-const MEDIA_KINDS = new Set(['image', 'voice', 'video']);
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
 const firstText = (...vs: unknown[]) => {
@@ -127,10 +115,8 @@ export class E2eeInboxWatch {
 
   private readonly session: NonNullable<InboxWatchOptions['session']>;
   private readonly im: NonNullable<InboxWatchOptions['im']>;
-  private readonly api: NonNullable<InboxWatchOptions['api']>;
   private readonly chat: NonNullable<InboxWatchOptions['chat']>;
   private readonly groupStore: () => GroupMessageStore;
-  private readonly media: NonNullable<InboxWatchOptions['media']>;
   private readonly dbAccount: () => number;
   private readonly writer: InboxWriter;
   private readonly changes: () => InboxChanges;
@@ -143,23 +129,16 @@ export class E2eeInboxWatch {
   private generation = 0;
   private subscriptions: Unsubscribe[] = [];
   private readonly seen = new Map<string, number>();
-  private readonly pendingReceipts = new Set<string>();
-  private readonly receiptTries = new Map<string, number>();
-  private receiptTimer: ReturnType<typeof setTimeout> | null = null;
-  private flushing = false;
-  private readonly mediaInFlight = new Set<string>();
-  private readonly mediaFailures = new Map<string, number>();
-  private readonly mediaBlockedUntil = new Map<string, number>();
-  private mediaSlots = 0;
-  private readonly mediaWaiters: Array<() => void> = [];
+  private readonly receipts: InboxReceipts;
+  private readonly downloads: InboxMediaFetch;
 
   constructor(opts: InboxWatchOptions = {}) {
     this.session = opts.session ?? sessionProvider.read();
     this.im = opts.im ?? ImManager.instance;
-    this.api = opts.api ?? new MessageApi();
+    this.receipts = new InboxReceipts(opts.api ?? new MessageApi(), () => this.userId);
     this.chat = opts.chat ?? E2eeChatService.instance;
     this.groupStore = opts.groupStore ?? (() => new GroupMessageStore(ChatDb.instance));
-    this.media = opts.media ?? MediaCache.instance;
+    this.downloads = new InboxMediaFetch(opts.media ?? MediaCache.instance);
     this.dbAccount = opts.dbAccount ?? (() => ChatDb.instance.accountId);
     const changes = opts.changes ?? inboxChanges;
     this.changes = changes;
@@ -205,7 +184,7 @@ export class E2eeInboxWatch {
 
   /** No receipt flush or download is running. */
   get idle(): boolean {
-    return !this.flushing && this.mediaSlots === 0 && this.mediaInFlight.size === 0;
+    return !this.receipts.flushing && !this.downloads.busy;
   }
 
   private sessionChanged(): void {
@@ -218,7 +197,7 @@ export class E2eeInboxWatch {
 
   private startFor(uid: number): void {
     if (uid === this.userId && this.subscriptions.length > 0) return;
-    this.resetReceipts();
+    this.receipts.reset();
     this.userId = uid;
     this.generation++;
     this.unsubscribe();
@@ -234,7 +213,7 @@ export class E2eeInboxWatch {
   private stop(): void {
     this.userId = 0;
     this.generation++;
-    this.resetReceipts();
+    this.receipts.reset();
     this.unsubscribe();
   }
 
@@ -272,7 +251,7 @@ export class E2eeInboxWatch {
     delete payload['localPath'];
     const msgId = arrival.msgId;
     if (msgId !== '' && this.seen.has(msgId)) {
-      this.receipt(msgId);
+      this.receipts.add(msgId);
       return;
     }
     const senderId = arrival.senderId;
@@ -291,7 +270,7 @@ export class E2eeInboxWatch {
 
   /** The receipt queued and the id marked seen: nothing more will be done for it. */
   private done(msgId: string): void {
-    this.receipt(msgId);
+    this.receipts.add(msgId);
     this.markSeen(msgId);
     markSettled(msgId);
   }
@@ -481,13 +460,12 @@ export class E2eeInboxWatch {
     at: Arrival,
   ): Promise<void> {
     const key = msgId !== '' ? msgId : `row:${m.id}`;
-    if (this.mediaInFlight.has(key)) return;
-    this.mediaInFlight.add(key);
+    if (!this.downloads.begin(key)) return;
     try {
-      await this.acquireMediaSlot();
+      await this.downloads.acquireSlot();
       try {
         if (!this.current(at)) return;
-        const file = await this.mediaResolved(key, media);
+        const file = await this.downloads.resolve(key, media);
         if (!file || !this.current(at)) return;
         m.raw['media_local_path'] = file;
         let withFile: Message;
@@ -505,45 +483,16 @@ export class E2eeInboxWatch {
         if (!(await this.persist(scope, withFile, at))) return;
         if (this.current(at)) this.done(msgId);
       } finally {
-        this.releaseMediaSlot();
+        this.downloads.releaseSlot();
       }
     } catch (e) {
       AppLog.w('inbox media background fail', e);
     } finally {
-      this.mediaInFlight.delete(key);
+      this.downloads.end(key);
     }
   }
 
-  private async mediaResolved(key: string, media: PendingMedia): Promise<string | null> {
-    const blocked = this.mediaBlockedUntil.get(key) ?? 0;
-    if (blocked > Date.now()) return null;
-    const file = await this.media.resolve(media.kind, media.mk, media.url);
-    if (file) {
-      this.mediaFailures.delete(key);
-      this.mediaBlockedUntil.delete(key);
-      return file;
-    }
-    const fails = (this.mediaFailures.get(key) ?? 0) + 1;
-    this.mediaFailures.set(key, fails);
-    if (fails >= MEDIA_FAILS_BEFORE_BLOCK) this.mediaBlockedUntil.set(key, Date.now() + MEDIA_BLOCK_MS);
-    return null;
-  }
-
-  private acquireMediaSlot(): Promise<void> {
-    if (this.mediaSlots < MEDIA_SLOTS) {
-      this.mediaSlots++;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.mediaWaiters.push(resolve));
-  }
-
-  private releaseMediaSlot(): void {
-    const next = this.mediaWaiters.shift();
-    if (next) next();
-    else this.mediaSlots = Math.max(this.mediaSlots - 1, 0);
-  }
-
-  // --- seen ids and receipts ---
+  // --- seen ids ---
 
   private markSeen(msgId: string): void {
     if (msgId === '') return;
@@ -553,75 +502,6 @@ export class E2eeInboxWatch {
       const oldest = this.seen.keys().next();
       if (oldest.done) break;
       this.seen.delete(oldest.value);
-    }
-  }
-
-  private receipt(msgId: string): void {
-    if (msgId === '') return;
-    this.pendingReceipts.add(msgId);
-    if (this.pendingReceipts.size < RECEIPT_FLUSH_AT) {
-      this.receiptTimer ??= setTimeout(() => {
-        this.receiptTimer = null;
-        void this.flushReceipts();
-      }, RECEIPT_DELAY_MS);
-    } else {
-      void this.flushReceipts();
-    }
-  }
-
-  private resetReceipts(): void {
-    if (this.receiptTimer !== null) clearTimeout(this.receiptTimer);
-    this.receiptTimer = null;
-    this.pendingReceipts.clear();
-    this.receiptTries.clear();
-  }
-
-  private async flushReceipts(): Promise<void> {
-    if (this.flushing) return;
-    const uid = this.userId;
-    if (uid < 1) {
-      this.resetReceipts();
-      return;
-    }
-    this.flushing = true;
-    try {
-      while (this.userId === uid && this.pendingReceipts.size > 0) {
-        const batch = [...this.pendingReceipts].slice(0, RECEIPT_BATCH);
-        for (const id of batch) this.pendingReceipts.delete(id);
-        const failed: string[] = [];
-        for (const id of batch) {
-          if (this.userId !== uid) break;
-          if (await this.api.sendReceipt(id)) this.receiptTries.delete(id);
-          else failed.push(id);
-        }
-        if (failed.length === 0) continue;
-        for (const id of failed) {
-          const tries = (this.receiptTries.get(id) ?? 0) + 1;
-          if (tries > RECEIPT_MAX_TRIES) {
-            this.receiptTries.delete(id);
-            AppLog.w('chat receipt give up', `msg_id=${id} tries=${tries}`);
-          } else {
-            this.receiptTries.set(id, tries);
-            this.pendingReceipts.add(id);
-          }
-        }
-        break;
-      }
-    } catch (e) {
-      AppLog.w('chat receipt flush fail', e);
-    } finally {
-      this.flushing = false;
-      if (this.userId === uid) {
-        if (this.pendingReceipts.size > 0) {
-          if (this.receiptTimer !== null) clearTimeout(this.receiptTimer);
-          this.receiptTimer = setTimeout(() => {
-            this.receiptTimer = null;
-            void this.flushReceipts();
-          }, RECEIPT_DELAY_MS);
-        }
-      } else {
-        this.resetReceipts();
-      }
     }
   }
 
@@ -657,13 +537,4 @@ export class E2eeInboxWatch {
     }
     AppLog.w('inbox mark sent by cid missed', `cid=${ack.cid}`);
   }
-}
-
-/** The medium a stored message still has to fetch: only when no local file is known and it names a relay url. */
-export function pendingMedia(extra: Json, localPath: string, kind: string): PendingMedia | null {
-  if (localPath !== '') return null;
-  const url = asStr(extra['e2ee_url']);
-  if (url === '') return null;
-  const k = asStr(extra['e2ee_kind']).trim() || kind.trim();
-  return { kind: MEDIA_KINDS.has(k) ? k : 'image', mk: asStr(extra['e2ee_mk']), url };
 }

@@ -11,7 +11,8 @@ import type {
 } from './types';
 
 import { WebCanvases, type Player } from './web-canvases';
-import { captureConstraints, sameCapture, videoEncodings } from './web-capture';
+import { videoEncodings } from './web-capture';
+import { WebLocalMedia } from './web-local';
 import { mediaStatsOf, QUALITY_MS, qualityLevelOf, type WebMediaStats } from './web-stats';
 
 export type { WebMediaStats } from './web-stats';
@@ -40,8 +41,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   private roomId = '';
   private userId = '';
   private readonly waits = new Map<string, (f: Json) => void>();
-  private local: MediaStream | null = null;
-  private localPending: Promise<MediaStream> | null = null;
+  private readonly local = new WebLocalMedia();
   private wantVideo = false;
   private publishedId = '';
   private readonly viewers = new Map<string, RTCPeerConnection>();
@@ -62,9 +62,6 @@ export class WebVendorRtc implements VendorRtcSdk {
   private speakerRoute = true;
   private frontCamera = true;
   private videoConfig: VendorVideoConfig | null = null;
-  /** The profile the camera was opened or last constrained for. */
-  private captured: VendorVideoConfig | null = null;
-  private captureGeneration = 0;
   private qualityTimer: ReturnType<typeof setInterval> | null = null;
   private signals: Promise<void> = Promise.resolve();
 
@@ -233,7 +230,7 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   async muteMicrophone(mute: boolean): Promise<void> {
     this.micMuted = mute;
-    for (const t of this.local?.getAudioTracks() ?? []) t.enabled = !mute;
+    for (const t of this.local.current?.getAudioTracks() ?? []) t.enabled = !mute;
   }
 
   async mutePublishStreamAudio(mute: boolean): Promise<void> {
@@ -253,13 +250,13 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   async enableCamera(enable: boolean): Promise<void> {
     this.wantVideo = this.wantVideo || enable;
-    if (enable && this.local && this.local.getVideoTracks().length === 0) {
+    if (enable && this.local.current && !this.local.videoTrack()) {
       this.releaseLocal();
       await this.ensureLocal();
       await this.refreshSenders();
       this.drawPreview();
     }
-    for (const t of this.local?.getVideoTracks() ?? []) t.enabled = enable;
+    for (const t of this.local.current?.getVideoTracks() ?? []) t.enabled = enable;
   }
 
   async mutePublishStreamVideo(mute: boolean): Promise<void> {
@@ -270,7 +267,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   async useFrontCamera(front: boolean): Promise<void> {
     if (front === this.frontCamera) return;
     this.frontCamera = front;
-    const track = this.local?.getVideoTracks()[0];
+    const track = this.local.videoTrack();
     await track?.applyConstraints({ facingMode: front ? 'user' : 'environment' }).catch(() => undefined);
     this.drawPreview();
   }
@@ -478,10 +475,7 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   /** The local tracks the senders carry; a muted kind sends nothing at all. */
   private wantedTracks(): [MediaStreamTrack | null, MediaStreamTrack | null] {
-    return [
-      this.sendAudio ? (this.local?.getAudioTracks()[0] ?? null) : null,
-      this.sendVideo ? (this.local?.getVideoTracks()[0] ?? null) : null,
-    ];
+    return [this.sendAudio ? this.local.audioTrack() : null, this.sendVideo ? this.local.videoTrack() : null];
   }
 
   /** Puts the wanted tracks on every viewer's senders. */
@@ -501,11 +495,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   private async applyProfile(): Promise<void> {
     const c = this.videoConfig;
     if (!c) return;
-    const track = this.local?.getVideoTracks()[0];
-    if (track && !sameCapture(this.captured, c)) {
-      this.captured = c;
-      await track.applyConstraints(captureConstraints(c) as MediaTrackConstraints).catch(() => undefined);
-    }
+    await this.local.constrain(c);
     const bitrate = c.bitrate * 1000;
     for (const pc of this.viewers.values()) {
       for (const sender of pc.getSenders()) {
@@ -520,42 +510,18 @@ export class WebVendorRtc implements VendorRtcSdk {
   }
 
   private ensureLocal(): Promise<MediaStream> {
-    if (this.local) return Promise.resolve(this.local);
-    if (this.localPending) return this.localPending;
-    const config = this.videoConfig;
-    const generation = this.captureGeneration;
-    const pending = navigator.mediaDevices
-      .getUserMedia({ audio: true, video: this.wantVideo ? captureConstraints(config) : false })
-      .then((stream) => {
-        // Released while it opened (the room left): the devices are closed again at once.
-        if (generation !== this.captureGeneration) {
-          for (const t of stream.getTracks()) t.stop();
-          throw new Error('capture released while opening');
-        }
-        this.local = stream;
-        this.captured = this.wantVideo ? config : null;
-        for (const t of stream.getAudioTracks()) t.enabled = !this.micMuted;
-        return stream;
-      })
-      .finally(() => {
-        if (this.localPending === pending) this.localPending = null;
-      });
-    this.localPending = pending;
-    return pending;
+    return this.local.ensure(this.wantVideo, this.videoConfig, this.micMuted);
   }
 
   private releaseLocal(): void {
-    this.captureGeneration++;
-    this.localPending = null;
-    for (const t of this.local?.getTracks() ?? []) t.stop();
-    this.local = null;
+    this.local.release();
     const el = this.previewId === null ? null : this.views.get(this.previewId);
     if (el) el.srcObject = null;
   }
 
   private drawPreview(): void {
     // Mirror mode 0 mirrors only the local preview, as a front camera looks in a mirror.
-    this.views.showPreview(this.previewId, this.local, this.mirrorMode === 0 && this.frontCamera);
+    this.views.showPreview(this.previewId, this.local.current, this.mirrorMode === 0 && this.frontCamera);
   }
 
   private drawPlayer(p: Player): void {

@@ -10,7 +10,7 @@ import type { GroupChatDeps } from './group-chat-deps';
 import { optimisticMediaRow, pointAtFile, VIDEO_COMPRESS, VIDEO_LIMIT_MS } from './group-chat-media';
 import { sealGroupSnap } from './group-chat-rows';
 import { hasCid, mayHoldInvite, optimisticTextRow, textExtra } from './group-chat-screen-rules';
-import { settledRow } from './group-chat-timeline';
+import { settledRow } from './group-chat-live-rows';
 
 type Json = Record<string, unknown>;
 
