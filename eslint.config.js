@@ -212,8 +212,6 @@ export const colourLiteralPending = [
   'src/features/match/widgets/home-banner-carousel.tsx',
   'src/features/match/widgets/home-widgets-model.test.ts',
   'src/features/match/widgets/match-card.tsx',
-  'src/features/match/widgets/startup-popup-dialog.tsx',
-  'src/features/message/presentation/message-index-page.tsx',
   'src/features/mine-social/presentation/mine-calls-screen.tsx',
   'src/features/mine-social/presentation/mine-social-widgets.tsx',
   'src/features/mine-social/presentation/mine-unlocked-screen.tsx',
