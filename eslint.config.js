@@ -205,7 +205,6 @@ export const colourLiteralPending = [
   'src/features/dev/presentation/gallery-tokens.tsx',
   'src/features/family/presentation/family-detail-page.tsx',
   'src/features/family/widgets/family-tiles.tsx',
-  'src/features/match/presentation/match-interest-page.tsx',
   'src/features/match/widgets/home-banner-carousel.tsx',
   'src/features/match/widgets/home-widgets-model.test.ts',
   'src/features/match/widgets/match-card.tsx',
