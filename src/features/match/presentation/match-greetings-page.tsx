@@ -1,12 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
 import { MatchGreetingsState } from './match-greetings-state';
 import { currentQuery, subPageDeps } from './match-sub-deps';
-import { MUTED, PageHead, PURPLE, Scroll, SectionTitle, StatusBlock } from './match-sub-views';
+import { PageHead, Scroll, SectionTitle, StatusBlock } from './match-sub-views';
+import css from './match-greetings-page.module.css';
 
 /** "/match/greetings": a pick opens the chat with the line as a draft, or copies it. */
 export function MatchGreetingsPage() {
@@ -15,21 +15,10 @@ export function MatchGreetingsPage() {
 }
 
 function GreetingsView({ page }: { page: MatchGreetingsState }) {
-  const rpx = useRpx();
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const action = page.emptyAction;
   const chips = (
-    <div
-      role="tablist"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: rpx(12),
-        height: rpx(80),
-        overflowX: 'auto',
-        padding: `0 ${rpx(32)}px`,
-      }}
-    >
+    <div role="tablist" className={css.chips}>
       {s.categories.map((c, i) => {
         const selected = asStr(c['id']) === s.category;
         return (
@@ -39,17 +28,7 @@ function GreetingsView({ page }: { page: MatchGreetingsState }) {
             role="tab"
             aria-selected={selected}
             onClick={() => page.switchCat(c['id'])}
-            style={{
-              flexShrink: 0,
-              padding: `${rpx(8)}px ${rpx(24)}px`,
-              borderRadius: 999,
-              fontSize: rpx(24),
-              background: selected ? argbToCss(0x38a855f7) : argbToCss(0x0fffffff),
-              border: `1px solid ${selected ? PURPLE : argbToCss(0x1fffffff)}`,
-              color: selected ? PURPLE : MUTED,
-              fontWeight: selected ? 600 : 400,
-              cursor: 'pointer',
-            }}
+            className={cx(css.chip, selected && css.chipOn)}
           >
             {asStr(c['name'])}
           </button>
@@ -60,7 +39,7 @@ function GreetingsView({ page }: { page: MatchGreetingsState }) {
   let rest;
   if (s.items.length > 0) {
     rest = (
-      <div style={{ paddingBottom: rpx(40) }}>
+      <div className={css.list}>
         <SectionTitle text="模板列表" />
         {s.items.map((item, i) => (
           <div
@@ -71,31 +50,10 @@ function GreetingsView({ page }: { page: MatchGreetingsState }) {
             onKeyDown={(e) => {
               if (e.key === 'Enter') void page.onPick(item);
             }}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: rpx(16),
-              margin: `0 ${rpx(32)}px ${rpx(16)}px`,
-              padding: rpx(24),
-              borderRadius: rpx(20),
-              background: argbToCss(0xff16213a),
-              cursor: 'pointer',
-            }}
+            className={css.item}
           >
-            <span style={{ flex: 1, fontSize: rpx(26), lineHeight: 1.45, color: argbToCss(0xffffffff) }}>
-              {asStr(item['text'])}
-            </span>
-            <span
-              aria-hidden
-              style={{
-                padding: `${rpx(6)}px ${rpx(20)}px`,
-                borderRadius: 999,
-                background: PURPLE,
-                color: argbToCss(0xffffffff),
-                fontSize: rpx(22),
-                fontWeight: 700,
-              }}
-            >
+            <span className={css.itemText}>{asStr(item['text'])}</span>
+            <span aria-hidden className={css.use}>
               使用
             </span>
           </div>

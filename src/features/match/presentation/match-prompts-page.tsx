@@ -1,37 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { MatchPromptsState, type PromptItem } from './match-prompts-state';
 import { subPageDeps } from './match-sub-deps';
 import { GhostButton, PageHead, PrimaryButton, CardListPage, TipBox } from './match-sub-views';
+import css from './match-prompts-page.module.css';
 
 function PromptCard({ item, page }: { item: PromptItem; page: MatchPromptsState }) {
-  const rpx = useRpx();
   return (
-    <article
-      aria-label={item.title}
-      style={{
-        margin: `0 ${rpx(32)}px ${rpx(20)}px`,
-        padding: rpx(24),
-        borderRadius: rpx(20),
-        background: argbToCss(0xff16213a),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: rpx(16),
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: rpx(12) }}>
-        <span style={{ flex: 1, fontSize: rpx(28), color: argbToCss(0xffffffff) }}>{item.title}</span>
-        <span
-          style={{
-            fontSize: rpx(20),
-            padding: `${rpx(2)}px ${rpx(12)}px`,
-            borderRadius: 999,
-            color: item.answered ? argbToCss(0xff93c5fd) : argbToCss(0xff94a3b8),
-            background: item.answered ? argbToCss(0x263b82f6) : argbToCss(0x1f94a3b8),
-          }}
-        >
+    <article aria-label={item.title} className={css.card}>
+      <div className={css.head}>
+        <span className={css.title}>{item.title}</span>
+        <span className={cx(css.state, item.answered && css.stateDone)}>
           {item.answered ? '已填' : '待填'}
         </span>
       </div>
@@ -41,20 +21,9 @@ function PromptCard({ item, page }: { item: PromptItem; page: MatchPromptsState 
         placeholder="写点什么…"
         value={page.textOf(item)}
         onChange={(e) => page.onInput(item, e.target.value)}
-        style={{
-          resize: 'none',
-          minHeight: rpx(120),
-          maxHeight: rpx(168),
-          padding: rpx(16),
-          border: 0,
-          borderRadius: rpx(16),
-          background: argbToCss(0x0fffffff),
-          color: argbToCss(0xfff472b6),
-          fontSize: rpx(28),
-          font: 'inherit',
-        }}
+        className={css.answer}
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: rpx(12) }}>
+      <div className={css.actions}>
         {item.answered ? <GhostButton text="清空" onClick={() => void page.clearItem(item)} /> : null}
         <PrimaryButton text="保存" height={60} onClick={() => void page.saveItem(item)} />
       </div>

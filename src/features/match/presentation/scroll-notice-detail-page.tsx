@@ -7,13 +7,12 @@ import { QzRichText } from '../../../core/widgets/rich-text/qz-rich-text';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { AppApi } from '../../../data/api/app-api';
 import type { ScrollNotice } from '../../../data/model/scroll-notice';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { lucideGlyph } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { NoticeByIdState } from './notice-by-id-state';
+import css from './scroll-notice-detail-page.module.css';
 
-const TEXT = argbToCss(0xffe2e8f0);
-const MUTED = argbToCss(0xff94a3b8);
+const MUTED = 'var(--qz-slate-400)';
 
 function back() {
   if (AppNav.canPop) AppNav.pop();
@@ -69,21 +68,9 @@ function NoticeByIdBody({ page }: { page: NoticeByIdState }) {
 
 function NoticeScaffold({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: '100vh',
-        background: argbToCss(0xff0b1220),
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div className={css.page}>
       <QzNavBar title={title} onBack={back} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
+      <div className={css.main}>{children}</div>
     </div>
   );
 }
@@ -92,43 +79,23 @@ function NoticeBody({ notice }: { notice: ScrollNotice }) {
   const rpx = useRpx();
   const font = rpx(28);
   return (
-    <article
-      style={{
-        flex: 1,
-        overflowY: 'scroll',
-        padding: `${rpx(20)}px ${rpx(32)}px ${rpx(56)}px`,
-        color: TEXT,
-        fontSize: font,
-        lineHeight: 1.8,
-      }}
-    >
+    <article className={css.body}>
       {notice.hasHtml ? (
         // Server HTML goes through the rich-text view only, never in as markup.
         <QzRichText html={notice.contentHtml} style={{ fontSize: font, lineHeight: 1.8 }} textAlign="start" />
       ) : (
-        <p style={{ margin: 0, whiteSpace: 'pre-wrap', userSelect: 'text' }}>{notice.contentText}</p>
+        <p className={css.text}>{notice.contentText}</p>
       )}
-      {notice.createdAt !== '' ? (
-        <p style={{ margin: `${rpx(32)}px 0 0`, fontSize: rpx(22), color: MUTED }}>{notice.createdAt}</p>
-      ) : null}
+      {notice.createdAt !== '' ? <p className={css.date}>{notice.createdAt}</p> : null}
     </article>
   );
 }
 
 function NoticeLoading() {
   return (
-    <div
-      role="status"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div role="status" className={css.loading}>
       <Loader2 size={26} strokeWidth={2.2} color={MUTED} aria-hidden className="qz-spin" />
-      <span style={{ marginTop: 14, fontSize: 13, color: MUTED }}>加载中…</span>
+      <span className={css.loadingText}>加载中…</span>
     </div>
   );
 }
@@ -140,9 +107,8 @@ function NoticeHint(props: {
   icon: number;
   onAction: () => void;
 }) {
-  const rpx = useRpx();
   return (
-    <div style={{ overflowY: 'auto', padding: `${rpx(96)}px ${rpx(48)}px ${rpx(48)}px` }}>
+    <div className={css.hint}>
       <QzEmptyState
         title={props.title}
         description={props.description}

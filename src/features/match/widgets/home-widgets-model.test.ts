@@ -15,6 +15,7 @@ import {
   once,
   percentRect,
   popupCardSize,
+  popupColor,
   popupColorValue,
   popupStep,
   textAlignOf,
@@ -106,6 +107,12 @@ describe('start-up popup', () => {
     expect(popupColorValue('ab', 0xff7c3aed)).toBe(0xff7c3aed);
     expect(popupColorValue('red', 0xff7c3aed)).toBe(0xff7c3aed);
     expect(popupColorValue('', 0xfff5f8fc)).toBe(0xfff5f8fc);
+    // The view's fallback is a CSS colour (a theme token), kept as it is when the record's does not parse.
+    expect(['7C3AED', 'red', ''].map((t) => popupColor(t, 'var(--qz-ink)'))).toEqual([
+      'rgb(124, 58, 237)',
+      'var(--qz-ink)',
+      'var(--qz-ink)',
+    ]);
     expect([textAlignOf('LEFT'), textAlignOf('Right'), textAlignOf('justify')]).toEqual([
       'left',
       'right',

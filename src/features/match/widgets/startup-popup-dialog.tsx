@@ -7,7 +7,7 @@ import { openExternalUrl } from '../../../core/utils/open-external-url';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzRichText } from '../../../core/widgets/rich-text/qz-rich-text';
 import type { StartupPopupConfig } from '../../../data/model/startup-popup';
-import { argbToCss } from '../../../theme/argb-to-css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import {
   DESIGN_WIDTH,
@@ -15,12 +15,12 @@ import {
   percentRect,
   popupCardSize,
   popupColor,
-  popupColorValue,
   popupStep,
   textAlignOf,
 } from './startup-popup-layout';
+import css from './startup-popup-dialog.module.css';
 
-const DARK = argbToCss(0xff111827);
+const INK = 'var(--qz-ink)';
 
 /** The service's designed start-up card: a picture, an HTML text box, one button and a close button. */
 export function StartupPopupDialog({
@@ -53,50 +53,25 @@ export function StartupPopupDialog({
   };
 
   return (
-    <div
-      ref={root}
-      role="dialog"
-      aria-label="公告"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.82)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-      }}
-    >
+    <div ref={root} role="dialog" aria-label="公告" className={css.scrim}>
       <div
         data-testid="startupPopupCard"
-        style={{
-          position: 'relative',
-          width: W,
-          height: H,
-          borderRadius: rpx(28),
-          overflow: 'hidden',
-          background:
-            bg === '' || bgFailed ? `linear-gradient(135deg, ${argbToCss(0xff312e81)}, ${DARK})` : DARK,
-        }}
+        className={cx(css.card, (bg === '' || bgFailed) && css.cardPlain)}
+        style={{ width: W, height: H }}
       >
         {bg !== '' && !bgFailed ? (
           <QzImage source={bg} width={W} height={H} fit="cover" onError={() => setBgFailed(true)} />
         ) : null}
         {html !== '' ? (
           <div
-            style={{
-              position: 'absolute',
-              ...percentRect(text, W, H),
-              overflow: 'hidden',
-              color: popupColor(text.color, 0xfff5f8fc),
-            }}
+            className={css.textBox}
+            style={{ ...percentRect(text, W, H), color: popupColor(text.color, INK) }}
           >
             {/* Server HTML reaches the page only through the rich-text view. */}
             <QzRichText
               html={html}
               textAlign={textAlignOf(text.align)}
-              style={{ fontSize: text.fontSize * s, color: popupColorValue(text.color, 0xfff5f8fc) }}
+              style={{ fontSize: text.fontSize * s, color: popupColor(text.color, INK) }}
             />
           </div>
         ) : null}
@@ -104,46 +79,20 @@ export function StartupPopupDialog({
           <button
             type="button"
             onClick={runAction}
+            className={css.action}
             style={{
-              position: 'absolute',
               ...percentRect(button, W, H),
-              boxSizing: 'border-box',
               padding: `0 ${8 * s}px`,
-              border: 0,
               borderRadius: button.radius * s,
-              background: popupColor(button.bg, 0xff7c3aed),
-              color: popupColor(button.color, 0xffffffff),
+              background: popupColor(button.bg, 'var(--qz-violet-600)'),
+              color: popupColor(button.color, 'var(--qz-white)'),
               fontSize: button.fontSize * s,
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              cursor: 'pointer',
             }}
           >
             {button.text.trim() || '知道了'}
           </button>
         ) : null}
-        <button
-          type="button"
-          aria-label="关闭公告"
-          onClick={onClose}
-          style={{
-            position: 'absolute',
-            top: rpx(20),
-            right: rpx(20),
-            width: rpx(56),
-            height: rpx(56),
-            borderRadius: '50%',
-            border: 0,
-            background: 'rgba(0, 0, 0, 0.45)',
-            color: argbToCss(0xfff5f8fc),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" aria-label="关闭公告" onClick={onClose} className={css.close}>
           <X size={rpx(30)} aria-hidden />
         </button>
       </div>

@@ -49,8 +49,14 @@ export function popupColorValue(text: string, fallback: number): number {
   return PopupBox.parseColor(t)?.value ?? fallback;
 }
 
-export const popupColor = (text: string, fallback: number): string =>
-  argbToCss(popupColorValue(text, fallback));
+/** The record's colour as CSS; the fallback (a CSS colour, such as a theme token) when it does not parse. */
+export function popupColor(text: string, fallback: string): string {
+  let t = text.trim();
+  if (t === '') return fallback;
+  if (!t.startsWith('#')) t = `#${t}`;
+  const parsed = PopupBox.parseColor(t);
+  return parsed ? argbToCss(parsed.value) : fallback;
+}
 
 export function textAlignOf(align: string): 'left' | 'right' | 'center' {
   const a = align.trim().toLowerCase();
