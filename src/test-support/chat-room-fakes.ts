@@ -8,6 +8,7 @@ import { LocalChat } from '../core/chat/local-chat';
 import { E2eeSendResult } from '../core/e2ee/e2ee-send-types';
 import type { PresenceChange } from '../core/presence/presence-hub';
 import { Broadcast } from '../core/utils/broadcast';
+import { sleep } from '../core/utils/sleep';
 import { ChatDb } from '../data/chat/chat-db';
 import { MessageStore } from '../data/chat/message-store';
 import { Message } from '../data/model/message';
@@ -239,7 +240,7 @@ export async function chatRoomFakes(
       openFor: async (_me, text) => {
         const tag = String((JSON.parse(text) as Json)['ct']);
         f.opened.push(tag);
-        if (f.openDelayMs > 0) await new Promise((r) => setTimeout(r, f.openDelayMs));
+        if (f.openDelayMs > 0) await sleep(f.openDelayMs);
         return f.payloads.get(tag) ?? null;
       },
       sendPayload: (_me, payload, _peer, opts) => f.send(payload, opts),

@@ -1,8 +1,9 @@
 import { expect } from 'vitest';
 import { RootOverlay } from '../core/ui/root-overlay';
+import { sleep } from '../core/utils/sleep';
 
 const flush = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 8; i++) await sleep(0);
 };
 
 /** Waits for the top confirm dialog, checks it against `expected` and closes it with `value`. */

@@ -1,6 +1,7 @@
 import type { FixtureService } from '../../fixture-service';
 import { usersArea } from '../../fixture-service/users';
 import { AppStorage } from '../core/storage/app-storage';
+import { sleep } from '../core/utils/sleep';
 import { WebHttp } from '../platform/http/web';
 import { WebRandom } from '../platform/random/web';
 import { NodeWebSocket } from '../platform/websocket/node';
@@ -32,6 +33,6 @@ export async function until(check: () => boolean, ms = 5000, what = 'condition')
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await sleep(5);
   }
 }

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { SessionState } from '../core/auth/session-state';
 import { AppLog } from '../core/log/app-log';
+import { sleep } from '../core/utils/sleep';
 import { e2eeRecordCodec } from '../core/e2ee/im-record-codec';
 import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
 import { MessageApi } from '../data/api/message-api';
@@ -110,7 +111,6 @@ const watch = new ImBootstrapWatch({
 watch.start();
 
 const random = mulberry32(setup.seed);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The sends in their order: the one-to-one texts, with the group lines between them. */
 function schedule(): Array<{ cid: string; body: Record<string, unknown> }> {

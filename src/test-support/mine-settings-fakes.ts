@@ -3,6 +3,7 @@ import { sessionProvider } from '../core/auth/session-notifier';
 import { CallAlert } from '../core/call/call-alert';
 import { CoreUi } from '../core/ui/core-ui';
 import { RootOverlay } from '../core/ui/root-overlay';
+import { sleep } from '../core/utils/sleep';
 import { MineSettingsState } from '../features/mine/presentation/mine-settings-state';
 import { installFakeRouter, type FakeRouter } from './fake-router';
 import { fakeService, Reply, type Answer, type SeenRequest } from './fake-service';
@@ -31,7 +32,7 @@ export const ME = {
 export const overlay = () => RootOverlay.instance;
 export const toast = () => overlay().getSnapshot().toast?.text ?? null;
 export const flush = async () => {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 8; i++) await sleep(0);
 };
 export const sent = (path: string) => w.log.filter((r) => r.path === path);
 // The membership refresh that a sign-in or sign-out runs on its own.

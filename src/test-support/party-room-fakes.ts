@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { AppException } from '../core/error/app-exception';
 import { Broadcast } from '../core/utils/broadcast';
+import { sleep } from '../core/utils/sleep';
 import type { Gift } from '../data/constants/gifts';
 import { Room } from '../data/model/room';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
@@ -38,7 +39,6 @@ export function partyRoomHarness(opts: { id?: string; detail?: Json } = {}) {
   const statuses = new Broadcast<ImStatusEvent>();
   const lifecycle = new Set<(s: AppLifecycleState) => void>();
   let detailError: unknown = null;
-  const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
   const room = {
     getRoomDetail: vi.fn(async (_id: number) => {

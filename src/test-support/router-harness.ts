@@ -1,13 +1,14 @@
 import { createMemoryRouter, type DataRouter } from 'react-router';
 import { SessionRestore } from '../core/session/session-restore';
 import { AppStorage } from '../core/storage/app-storage';
+import { sleep } from '../core/utils/sleep';
 import { DataRouterPort } from '../router/data-router-port';
 import { initialLocation } from '../router/route-guard';
 import { buildRoutes } from '../router/routes';
 
 /** Lets loaders and redirects run to their end. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 20; i++) await sleep(0);
 }
 
 /** The app's route table in a memory router, opened at `address` as the app would be. */

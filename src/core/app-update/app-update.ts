@@ -10,6 +10,7 @@ import { isSafeAppUpdateUrl } from '../network/app-update-url';
 import { AppStorage } from '../storage/app-storage';
 import { openExternalUrl } from '../utils/open-external-url';
 import { registerProcessReset } from '../utils/process-reset';
+import { sleep } from '../utils/sleep';
 import { withTimeLimit } from '../utils/with-time-limit';
 import { CoreUi } from '../ui/core-ui';
 import {
@@ -179,8 +180,6 @@ function hostAnswer(answer: unknown, fallback: string) {
   const text = typeof a['message'] === 'string' ? a['message'] : '';
   return { ok, message: ok ? '' : text || fallback, flag: (key: string) => a[key] === true };
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * Whether a newer version exists, which sheet to show, and the two kinds of update: a package

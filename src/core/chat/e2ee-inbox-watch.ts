@@ -25,6 +25,7 @@ import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
 import { MediaCache } from '../media/media-cache';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
+import { sleep } from '../utils/sleep';
 import { textForm } from '../utils/value-text';
 import {
   groupScope,
@@ -97,7 +98,6 @@ const firstText = (...vs: unknown[]) => {
 const validId = (m: Message) => m.id > 0 && m.id < MAX_SERVER_ID;
 const targetOf = (scope: ConversationScope) =>
   scope.kind === 'peer' ? { peerId: scope.peerId, groupId: 0 } : { peerId: 0, groupId: scope.groupId };
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * The inbox pipeline, the only inbound writer of the message stores: it makes every inbound

@@ -6,6 +6,7 @@ import { port } from '../../platform';
 import type { WorkerPoolPort, WorkerTasks } from '../../platform/worker-pool/types';
 import { AppLog } from '../log/app-log';
 import { crc32 } from '../utils/crc32';
+import { sleep } from '../utils/sleep';
 import { readZipDirectory, type ZipDirectoryEntry } from './zip-directory';
 
 // Turns a downloaded pack archive into verified files and its catalogue, or rejects it whole.
@@ -222,7 +223,7 @@ async function copyInSteps(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> 
   const copy = new Uint8Array(bytes.length);
   for (let at = 0; at < bytes.length; at += COPY_STEP) {
     copy.set(bytes.subarray(at, Math.min(at + COPY_STEP, bytes.length)), at);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await sleep(0);
   }
   return copy;
 }

@@ -7,6 +7,7 @@ import { classifyServiceError } from '../error/classify-service-error';
 import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
+import { sleep } from '../utils/sleep';
 import { isLanOrLocal, logSafeUrl, originOf } from './url-rules';
 import { MediaUrlResolver } from './media-url';
 
@@ -26,8 +27,6 @@ export interface RequestOptions {
 const DEFAULT_TIMEOUT_MS = 30_000;
 const RETRY_STEP_MS = 300;
 const SWITCH_WAIT_MS = 80;
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);

@@ -75,6 +75,30 @@ export abstract class StateBase<S extends object> {
     return cancel;
   }
 
+  /**
+   * Waits `ms` inside an async step: answers true once the time has passed, false at once when the
+   * object is disposed first (or already was). It resolves rather than rejects, so a step cut short
+   * by dispose raises no unhandled rejection and its `finally` still runs; the step returns on false.
+   */
+  protected pause(ms: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      if (this.#gone) {
+        resolve(false);
+        return;
+      }
+      let stop: Unsubscribe = () => undefined;
+      const timer = setTimeout(() => {
+        // Settled first, so that untracking (which answers false) changes nothing.
+        resolve(true);
+        stop();
+      }, ms);
+      stop = this.track(() => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+  }
+
   /** Runs `fn` every `ms` until cancelled or disposed; answers the cancel. */
   every(ms: number, fn: () => void): Unsubscribe {
     if (this.#gone) return () => undefined;

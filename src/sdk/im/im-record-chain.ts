@@ -1,5 +1,6 @@
 import { AppLog } from '../../core/log/app-log';
 import { lenientInt, textForm } from '../../core/utils/value-text';
+import { TimeLimitError, withTimeLimit } from '../../core/utils/with-time-limit';
 import { arrivalOf } from './im-arrival';
 import type { ImBusinessMessage } from './im-events';
 import type { ImRecordCodec } from './record-codec';
@@ -10,26 +11,8 @@ const DECODE_LIMIT_MS = 3000;
 /** Records decoded at once: opening waits on the crypto engine, so several overlap. */
 const DECODE_SLOTS = 8;
 
-class DecodeTimeout extends Error {}
-
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
-
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new DecodeTimeout()), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 /**
  * Chat records decoded up to eight at once and published strictly in arrival order: a slow decode
@@ -89,13 +72,13 @@ export class ImRecordChain {
     let decoded: Json | null;
     let opened: Json | null = null;
     try {
-      const out = await within(codec.decodeImRecord(record), DECODE_LIMIT_MS);
+      const out = await withTimeLimit(codec.decodeImRecord(record), DECODE_LIMIT_MS);
       decoded = out?.map ?? null;
       opened = out?.opened ?? null;
     } catch (e) {
       const msgId = textOf(record['msg_id']);
       const elapsed = Date.now() - started;
-      if (e instanceof DecodeTimeout) {
+      if (e instanceof TimeLimitError) {
         AppLog.w('decode message record timeout, passthrough envelope', {
           msg_id: msgId,
           elapsed_ms: elapsed,

@@ -1,5 +1,6 @@
 import { AppLog } from '../../core/log/app-log';
 import { registerProcessReset } from '../../core/utils/process-reset';
+import { sleep } from '../../core/utils/sleep';
 import { port } from '../../platform';
 import type {
   VendorCanvas,
@@ -160,7 +161,7 @@ export class ZegoEngine extends RtcEngine {
       if (code === LOGIN_ELSEWHERE) {
         AppLog.w('zego loginRoom 1002001，强制 logout 后重试一次', `channel=${roomId} uid=${uid}`);
         await this.forceLogout();
-        await new Promise((r) => setTimeout(r, RETRY_DELAY_MS));
+        await sleep(RETRY_DELAY_MS);
         code = (await login()).errorCode;
       }
       if (code !== 0) {

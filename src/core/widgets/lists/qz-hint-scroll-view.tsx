@@ -2,6 +2,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { HintScrollState, easeCurve, type HintScrollPosition } from './hint-scroll-state';
 import s from './lists.module.css';
+import { sleep } from '../../utils/sleep';
 
 export interface QzHintScrollViewProps {
   children: ReactNode;
@@ -108,7 +109,7 @@ export function QzHintScrollView({
       onHintShown: () => latest.current.onHintShown?.(),
       afterNextFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
       animationsOff: () => latest.current.animationsOff,
-      wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+      wait: sleep,
     });
     hintRef.current = hint;
     hint.mount(first.replayKey, first.playOnStart);

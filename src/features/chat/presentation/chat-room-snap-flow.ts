@@ -1,5 +1,6 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import type { Conversation } from '../../../core/chat/conversation/conversation';
+import { sleep } from '../../../core/utils/sleep';
 import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { ChatRoomDeps } from './chat-room-deps';
@@ -149,7 +150,7 @@ export class ChatRoomSnapFlow {
       for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
         if ((this.host.resolvedMediaPath(row.id) ?? '') !== '' || this.host.localMediaPath(row) !== '') break;
         if (!this.host.mediaResolving(row.id)) break;
-        await new Promise<void>((resolve) => setTimeout(resolve, E2EE_MEDIA_WAIT_MS));
+        await sleep(E2EE_MEDIA_WAIT_MS);
       }
       local = this.host.resolvedMediaPath(row.id) || this.host.localMediaPath(row);
     }

@@ -9,6 +9,7 @@ import { Upload } from '../../../core/upload/upload';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { sleep } from '../../../core/utils/sleep';
 import { FamilyApi } from '../../../data/api/family-api';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
@@ -37,7 +38,7 @@ function familyCreateDeps(): FamilyCreateDeps {
     hideLoading: () => CoreUi.hideLoading(),
     push: (p) => void AppNav.push(p),
     replace: (p) => void AppNav.replace(p),
-    sleep: (ms) => new Promise((res) => setTimeout(res, ms)),
+    sleep,
   };
 }
 

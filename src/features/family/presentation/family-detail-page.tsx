@@ -12,6 +12,7 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { sleep } from '../../../core/utils/sleep';
 import { FamilyApi } from '../../../data/api/family-api';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
@@ -66,7 +67,7 @@ function familyDetailDeps(): FamilyDetailDeps {
     canPop: () => AppNav.canPop,
     pop: () => AppNav.pop(),
     go: (p) => AppNav.go(p),
-    sleep: (ms) => new Promise((res) => setTimeout(res, ms)),
+    sleep,
   };
 }
 

@@ -4,6 +4,7 @@ import { AppNav } from '../../../core/nav/app-nav';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { sleep } from '../../../core/utils/sleep';
 import { FamilyApi } from '../../../data/api/family-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
@@ -43,7 +44,7 @@ function familyIndexDeps(): FamilyIndexDeps {
     },
     showLoading: (t) => CoreUi.showLoading(t),
     hideLoading: () => CoreUi.hideLoading(),
-    sleep: (ms) => new Promise((res) => setTimeout(res, ms)),
+    sleep,
   };
 }
 

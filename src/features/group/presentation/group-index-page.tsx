@@ -5,6 +5,7 @@ import { CoreUi } from '../../../core/ui/core-ui';
 import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
 import { usePageState } from '../../../core/widgets/use-page-state';
+import { sleep } from '../../../core/utils/sleep';
 import { GroupApi } from '../../../data/api/group-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
@@ -28,7 +29,7 @@ function groupIndexDeps(): GroupIndexDeps {
     push: (p) => AppNav.push(p),
     openGroupChat: (id, name) => GroupChat.openGroupChat(id, name),
     toast: (t) => CoreUi.toast(t),
-    sleep: (ms) => new Promise((res) => setTimeout(res, ms)),
+    sleep,
   };
 }
 

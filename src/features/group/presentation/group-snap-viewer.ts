@@ -2,6 +2,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { isLocalOnlyE2eeMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { StateBase } from '../../../core/utils/state-base';
 import { ValueStore } from '../../../core/utils/value-store';
+import { sleep } from '../../../core/utils/sleep';
 import { Message } from '../../../data/model/message';
 import { serverCursorId } from '../../../data/model/message-order';
 import { asStr } from '../../../data/parse/parse-helpers';
@@ -181,7 +182,7 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
       for (let i = 0; i < SNAP_MEDIA_WAIT_STEPS; i++) {
         if ((this.host.resolvedPath(m.id) ?? this.host.localMediaPath(m)) !== '') break;
         if (!this.host.resolving(m.id)) break;
-        await new Promise((r) => setTimeout(r, SNAP_MEDIA_WAIT_MS));
+        await sleep(SNAP_MEDIA_WAIT_MS);
       }
       media = this.host.resolvedPath(m.id) ?? this.host.localMediaPath(m);
     }

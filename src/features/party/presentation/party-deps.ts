@@ -7,6 +7,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { promptInput } from '../../../core/ui/prompt-input';
 import { GiftPackService } from '../../../core/gift-pack/gift-pack-service';
+import { sleep } from '../../../core/utils/sleep';
 import { RoomApi } from '../../../data/api/room-api';
 import { WalletApi } from '../../../data/api/wallet-api';
 import { decorateFromPack, findGift, loadGiftCatalog } from '../../../data/constants/gifts';
@@ -20,7 +21,6 @@ import type { PartyRoomDeps } from './party-room-state';
 
 type Json = Record<string, unknown>;
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const push = (path: string) => {
   pushPage(path).catch(() => AppNav.go(path));

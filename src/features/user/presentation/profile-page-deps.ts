@@ -6,6 +6,7 @@ import { Permissions } from '../../../core/permissions/permissions';
 import { SharePoster } from '../../../core/share/share-poster';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { sleep } from '../../../core/utils/sleep';
 import { AppApi } from '../../../data/api/app-api';
 import { CallApi } from '../../../data/api/call-api';
 import { MatchApi } from '../../../data/api/match-api';
@@ -81,6 +82,6 @@ export function profileActionDeps(): ProfileActionDeps {
     copyText: (text) => port('clipboard').writeText(text),
     makePoster: (args) => SharePoster.generateProfilePoster(args),
     savePoster: (path) => SharePoster.saveImageToAlbum(path),
-    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    wait: sleep,
   };
 }
