@@ -3,7 +3,6 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { bareButton, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
 import { CALL_FILTERS, canRate, metaText, peerOf } from './mine-calls-rules';
@@ -22,8 +21,6 @@ import {
 } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
 
-const BLUE = 0xff5ec8ff;
-
 /** "通话记录": voice and video calls, each with call-back buttons and, once ended, a rating. */
 export function MineCallsScreen() {
   const state = usePageState(() => new MineCallsState());
@@ -37,7 +34,7 @@ function CallBtn({
   onTap,
 }: {
   label: string;
-  color: number;
+  color: string;
   outline?: boolean;
   onTap: () => void;
 }) {
@@ -55,9 +52,9 @@ function CallBtn({
         padding: `${r(8)}px ${r(22)}px`,
         borderRadius: r(28),
         fontSize: r(22),
-        color: argbToCss(color),
-        background: argbToCss((color & 0x00ffffff) | 0x24000000),
-        border: `1px solid ${argbToCss(outline ? color : 0)}`,
+        color,
+        background: `color-mix(in srgb, ${color} 14%, transparent)`,
+        border: `1px solid ${outline ? color : 'transparent'}`,
       }}
     >
       {label}
@@ -80,7 +77,7 @@ function CallsBody({ state }: { state: MineCallsState }) {
         onClick={() => state.goChat(c)}
         style={box(focused ? { borderColor: MS.violet, color: MS.violetFill } : {})}
       >
-        <MineSocialAvatar avatar={peer.avatar || s.avatar} size={88} blurred={false} borderColor={BLUE} />
+        <MineSocialAvatar avatar={peer.avatar || s.avatar} size={88} blurred={false} borderColor={MS.blue} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: r(8) }}>
             <span style={{ fontWeight: 600, fontSize: r(30) }}>{peer.nickname}</span>
@@ -94,7 +91,7 @@ function CallsBody({ state }: { state: MineCallsState }) {
           {canRate(c) && (
             <CallBtn label="评价" color={MS.gold} outline onTap={() => void state.openRate(c)} />
           )}
-          <CallBtn label="语音" color={BLUE} onTap={() => void state.redial(c, 'voice')} />
+          <CallBtn label="语音" color={MS.blue} onTap={() => void state.redial(c, 'voice')} />
           <CallBtn label="视频" color={MS.violet} onTap={() => void state.redial(c, 'video')} />
         </div>
       </div>

@@ -2,14 +2,12 @@ import { useSyncExternalStore } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { bareButton, TEXT, TEXT_DIM } from '../../mine/widgets/mine-views';
 import { LOG_REASONS, logRowView, MineUnlockedState } from './mine-unlocked-state';
 import { MineSocialChip, MineSocialHint, MineSocialScaffold, MS, useRowBox } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
 
-const BLUE = 0xff5ec8ff;
 const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** "已解锁": the wallet log with its reason chips; call and work rows open what they concern. */
@@ -33,9 +31,7 @@ function UnlockedBody({ state }: { state: MineUnlockedState }) {
         style={{ ...bareButton, ...box(), width: '100%' }}
       >
         <span style={{ flex: 1, minWidth: 0, display: 'block' }}>
-          <span
-            style={{ ...line, display: 'block', fontSize: r(28), color: v.opens ? argbToCss(BLUE) : TEXT }}
-          >
+          <span style={{ ...line, display: 'block', fontSize: r(28), color: v.opens ? MS.blue : TEXT }}>
             {v.title}
           </span>
           <span style={{ ...line, display: 'block', marginTop: r(8), fontSize: r(22), color: TEXT_DIM }}>
@@ -45,7 +41,7 @@ function UnlockedBody({ state }: { state: MineUnlockedState }) {
         </span>
         <span
           data-testid="log-amount"
-          style={{ fontWeight: 700, fontSize: r(30), color: argbToCss(v.income ? BLUE : MS.violet) }}
+          style={{ fontWeight: 700, fontSize: r(30), color: v.income ? MS.blue : MS.violet }}
         >
           {v.amount}
         </span>
