@@ -9,8 +9,9 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzShadows } from '../../../theme/qz-shadows';
 import { shadowsCss } from '../../../theme/theme-css';
-import { bareButton, MINE_PAGE, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
+import { bareButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
 import { footerView, unlockBannerView, type BadgeSpec, type UnlockBannerInput } from './mine-social-rules';
+import css from './mine-social-widgets.module.css';
 
 /** The social lists' colours, theme tokens named by role. */
 export const MS = {
@@ -51,34 +52,19 @@ export function MineSocialScaffold({
   trailing?: ReactNode;
 }) {
   return (
-    <main
-      style={{
-        ...MINE_PAGE,
-        // A fixed height, so the list below scrolls inside the page rather than the page itself.
-        height: '100dvh',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
+    // A fixed height, so the list below scrolls inside the page rather than the page itself.
+    <main className={css.scaffold}>
       <QzNavBar title={title} trailing={trailing} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      <div className={css.scaffoldBody}>{body}</div>
     </main>
   );
 }
 
 export function MineSocialPageHead({ title, subtitle }: { title: string; subtitle: string }) {
-  const r = useRpx();
   return (
-    <header style={{ margin: `${r(8)}px 0 ${r(24)}px` }}>
-      <h2 style={{ margin: 0, fontSize: r(44), fontWeight: 800, color: TEXT }}>{title}</h2>
-      {subtitle ? (
-        <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(24), color: TEXT_DIM }}>{subtitle}</p>
-      ) : null}
+    <header className={css.head}>
+      <h2 className={css.headTitle}>{title}</h2>
+      {subtitle ? <p className={css.headSubtitle}>{subtitle}</p> : null}
     </header>
   );
 }
@@ -106,20 +92,7 @@ export function MineSocialSoftBanner({ title, text }: { title: string; text: str
 }
 
 export function MineSocialSectionLabel({ label }: { label: string }) {
-  const r = useRpx();
-  return (
-    <div
-      style={{
-        fontSize: r(24),
-        fontWeight: 600,
-        color: TEXT_FAINT,
-        letterSpacing: 1,
-        margin: `${r(8)}px 0 ${r(16)}px`,
-      }}
-    >
-      {label}
-    </div>
-  );
+  return <div className={css.sectionLabel}>{label}</div>;
 }
 
 export function MineSocialChip(p: {
@@ -384,32 +357,12 @@ export function useRowBox(): (o?: Parameters<typeof mineSocialRow>[2]) => CSSPro
 
 /** A small pill beside a name ("互藏", a level tag). */
 export function MineSocialTag({ label, gold }: { label: string; gold: boolean }) {
-  const r = useRpx();
-  return (
-    <span
-      style={{
-        display: 'inline-block',
-        borderRadius: 999,
-        padding: `${r(2)}px ${r(12)}px`,
-        fontSize: r(20),
-        color: gold ? MS.cream : MS.violetLight,
-        background: gold ? MS.goldFill : MS.violetFill,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {label}
-    </span>
-  );
+  return <span className={gold ? `${css.tag} ${css.tagGold}` : css.tag}>{label}</span>;
 }
 
 /** The centred dim hint while the first page loads. */
 export function MineSocialHint() {
-  const r = useRpx();
-  return (
-    <div style={{ textAlign: 'center', padding: `${r(120)}px 0`, fontSize: r(26), color: TEXT_FAINT }}>
-      加载中...
-    </div>
-  );
+  return <div className={css.hint}>加载中...</div>;
 }
 
 /** Name, badges and a second line, the middle of a person row; a tap opens the person. */
