@@ -1,11 +1,8 @@
-import { useSyncExternalStore, type MouseEvent } from 'react';
+import { useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
-import { bareButton, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
 import { CALL_FILTERS, canRate, metaText, peerOf } from './mine-calls-rules';
 import { MineCallsState } from './mine-calls-state';
 import { userBadges } from './mine-social-rules';
@@ -21,8 +18,7 @@ import {
   useRowBox,
 } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
-
-const BLUE = 0xff5ec8ff;
+import css from './mine-calls-screen.module.css';
 
 /** "通话记录": voice and video calls, each with call-back buttons and, once ended, a rating. */
 export function MineCallsScreen() {
@@ -37,11 +33,10 @@ function CallBtn({
   onTap,
 }: {
   label: string;
-  color: number;
+  color: string;
   outline?: boolean;
   onTap: () => void;
 }) {
-  const r = useRpx();
   const tap = (e: MouseEvent) => {
     e.stopPropagation();
     onTap();
@@ -50,15 +45,8 @@ function CallBtn({
     <button
       type="button"
       onClick={tap}
-      style={{
-        ...bareButton,
-        padding: `${r(8)}px ${r(22)}px`,
-        borderRadius: r(28),
-        fontSize: r(22),
-        color: argbToCss(color),
-        background: argbToCss((color & 0x00ffffff) | 0x24000000),
-        border: `1px solid ${argbToCss(outline ? color : 0)}`,
-      }}
+      className={outline ? `${css.callButton} ${css.callButtonOutline}` : css.callButton}
+      style={{ '--call-color': color } as CSSProperties}
     >
       {label}
     </button>
@@ -67,7 +55,6 @@ function CallBtn({
 
 function CallsBody({ state }: { state: MineCallsState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const r = useRpx();
   const box = useRowBox();
   const row = (c: Json) => {
     const peer = peerOf(c);
@@ -80,21 +67,21 @@ function CallsBody({ state }: { state: MineCallsState }) {
         onClick={() => state.goChat(c)}
         style={box(focused ? { borderColor: MS.violet, color: MS.violetFill } : {})}
       >
-        <MineSocialAvatar avatar={peer.avatar || s.avatar} size={88} blurred={false} borderColor={BLUE} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: r(8) }}>
-            <span style={{ fontWeight: 600, fontSize: r(30) }}>{peer.nickname}</span>
+        <MineSocialAvatar avatar={peer.avatar || s.avatar} size={88} blurred={false} borderColor={MS.blue} />
+        <div className={css.body}>
+          <div className={css.nameLine}>
+            <span className={css.name}>{peer.nickname}</span>
             <MineSocialBadges badges={userBadges(peer.vipLevel, peer.authFace, peer.isAuth)} />
             <MineSocialTag label={asStr(c['direction']) === 'out' ? '去电' : '来电'} gold={false} />
           </div>
-          <div style={{ marginTop: r(8), fontSize: r(24), color: TEXT_DIM }}>{metaText(c)}</div>
-          <div style={{ marginTop: r(4), fontSize: r(20), color: TEXT_FAINT }}>{asStr(c['createdAt'])}</div>
+          <div className={css.meta}>{metaText(c)}</div>
+          <div className={css.time}>{asStr(c['createdAt'])}</div>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: r(10) }}>
+        <div className={css.actions}>
           {canRate(c) && (
             <CallBtn label="评价" color={MS.gold} outline onTap={() => void state.openRate(c)} />
           )}
-          <CallBtn label="语音" color={BLUE} onTap={() => void state.redial(c, 'voice')} />
+          <CallBtn label="语音" color={MS.blue} onTap={() => void state.redial(c, 'voice')} />
           <CallBtn label="视频" color={MS.violet} onTap={() => void state.redial(c, 'video')} />
         </div>
       </div>
@@ -102,7 +89,7 @@ function CallsBody({ state }: { state: MineCallsState }) {
   };
   const headers = [
     <MineSocialPageHead key="head" title="通话记录" subtitle="语音与视频往来一目了然" />,
-    <div key="chips" role="tablist" style={{ display: 'flex', gap: r(14), marginBottom: r(20) }}>
+    <div key="chips" role="tablist" className={css.filters}>
       {CALL_FILTERS.map((f) => (
         <MineSocialChip
           key={f.key}

@@ -3,14 +3,11 @@ import { HandCoins, Heart, ImageOff, MessageCircle } from 'lucide-react';
 import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import type { Json } from '../../../data/api/reply-shape';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { InlineVideoPlayer } from '../../community/widgets/inline-video-player';
 import { bareButton, TEXT, TEXT_FAINT } from '../../mine/widgets/mine-views';
 import { postCardModel } from './mine-social-rules';
 import { MineSocialAvatar, MineSocialBadges, MS } from './mine-social-widgets';
-
-const css = argbToCss;
 
 const stop = (e: MouseEvent) => e.stopPropagation();
 
@@ -40,7 +37,7 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
       key={key}
       style={{
         ...style,
-        background: css(MS.darkTile),
+        background: MS.darkTile,
         borderRadius: r(16),
         display: 'flex',
         flexDirection: 'column',
@@ -122,8 +119,8 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
         gap: r(8),
         padding: `${r(12)}px 0`,
         borderRadius: r(12),
-        background: lit ? css(MS.cyanFill) : 'transparent',
-        color: lit ? css(MS.cyan) : TEXT_FAINT,
+        background: lit ? MS.cyanFill : 'transparent',
+        color: lit ? MS.cyan : TEXT_FAINT,
         fontSize: r(24),
       }}
     >
@@ -137,8 +134,8 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
       onClick={p.onTap}
       style={{
         cursor: 'pointer',
-        background: css(MS.faintFill),
-        border: `1px solid ${css(MS.faintLine)}`,
+        background: MS.faintFill,
+        border: `1px solid ${MS.faintLine}`,
         borderRadius: r(24),
         padding: r(24),
         marginBottom: r(18),
@@ -169,15 +166,15 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
                 borderRadius: 999,
                 padding: `${r(2)}px ${r(14)}px`,
                 fontSize: r(20),
-                color: css(MS.cyan),
-                background: css(MS.cyanFill),
+                color: MS.cyan,
+                background: MS.cyanFill,
               }}
             >
               {m.groupName}
             </span>
           ) : null}
           {m.tags.map((t, i) => (
-            <span key={i} style={{ fontSize: r(24), color: css(MS.cyan) }}>
+            <span key={i} style={{ fontSize: r(24), color: MS.cyan }}>
               #{t}
             </span>
           ))}
@@ -212,7 +209,7 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
             e.stopPropagation();
             setExpanded((x) => !x);
           }}
-          style={{ ...bareButton, marginTop: r(8), fontWeight: 700, fontSize: r(26), color: css(MS.yellow) }}
+          style={{ ...bareButton, marginTop: r(8), fontWeight: 700, fontSize: r(26), color: MS.yellow }}
         >
           {expanded ? '收起' : '展开全文'}
         </button>
@@ -223,7 +220,7 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
           display: 'flex',
           marginTop: r(16),
           paddingTop: r(12),
-          borderTop: `1px solid ${css(MS.faintLine)}`,
+          borderTop: `1px solid ${MS.faintLine}`,
         }}
       >
         {cell(

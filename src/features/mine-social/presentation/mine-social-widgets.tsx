@@ -6,42 +6,40 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzShadows } from '../../../theme/qz-shadows';
-import { QzTheme } from '../../../theme/qz-theme';
 import { shadowsCss } from '../../../theme/theme-css';
-import { bareButton, MINE_PAGE, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
+import { bareButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
 import { footerView, unlockBannerView, type BadgeSpec, type UnlockBannerInput } from './mine-social-rules';
+import css from './mine-social-widgets.module.css';
 
-/** The social lists' colours (0xAARRGGBB), named by role. */
+/** The social lists' colours, theme tokens named by role. */
 export const MS = {
-  violet: 0xffa855f7,
-  violetLight: 0xffd8b4fe,
-  violetFill: 0x24a855f7,
-  violetBorder: 0x47a855f7,
-  violetGlow: 0x66a855f7,
-  faintLine: 0x14ffffff,
-  faintFill: 0x0dffffff,
-  card: QzTheme.dark.colorScheme.surface,
-  gold: 0xfffbbf24,
-  goldFill: 0x33fbbf24,
-  goldFaint: 0x1ffbbf24,
-  goldBorder: 0x66fbbf24,
-  cream: 0xfffff3c4,
-  mint: 0xff6ee7b7,
-  authFill: 0x2e34d399,
-  authFill2: 0x2e60a5fa,
-  cyan: 0xff67e8f9,
-  cyanFill: 0x1f67e8f9,
-  lightBlue: 0xff93c5fd,
-  yellow: 0xfffde047,
-  darkTile: 0xff1b2235,
-  white: 0xffffffff,
-  placeholder: 0x14ffffff,
+  violet: 'var(--qz-purple-500)',
+  violetLight: 'var(--qz-purple-300)',
+  violetFill: 'var(--qz-purple-a14)',
+  violetBorder: 'var(--qz-mine-purple-a28)',
+  violetGlow: 'var(--qz-purple-a40)',
+  faintLine: 'var(--qz-white-a08)',
+  faintFill: 'var(--qz-mine-white-a05)',
+  card: 'var(--qz-surface)',
+  gold: 'var(--qz-amber-400)',
+  goldFill: 'var(--qz-mine-gold-a20)',
+  goldFaint: 'var(--qz-mine-gold-a12)',
+  goldBorder: 'var(--qz-mine-gold-a40)',
+  cream: 'var(--qz-mine-cream)',
+  mint: 'var(--qz-emerald-300)',
+  authFill: 'var(--qz-mine-emerald-a18)',
+  authFill2: 'var(--qz-mine-blue-a18)',
+  cyan: 'var(--qz-mine-cyan)',
+  cyanFill: 'var(--qz-mine-cyan-a12)',
+  lightBlue: 'var(--qz-blue-300)',
+  yellow: 'var(--qz-yellow-300)',
+  darkTile: 'var(--qz-mine-dark-tile)',
+  white: 'var(--qz-white)',
+  placeholder: 'var(--qz-white-a08)',
+  blue: 'var(--qz-sky-bright)',
 } as const;
-
-const css = argbToCss;
 
 /** The page frame: top bar with title and back button, the body filling the rest. */
 export function MineSocialScaffold({
@@ -54,42 +52,27 @@ export function MineSocialScaffold({
   trailing?: ReactNode;
 }) {
   return (
-    <main
-      style={{
-        ...MINE_PAGE,
-        // A fixed height, so the list below scrolls inside the page rather than the page itself.
-        height: '100dvh',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        paddingLeft: 'env(safe-area-inset-left)',
-        paddingRight: 'env(safe-area-inset-right)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
+    // A fixed height, so the list below scrolls inside the page rather than the page itself.
+    <main className={css.scaffold}>
       <QzNavBar title={title} trailing={trailing} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      <div className={css.scaffoldBody}>{body}</div>
     </main>
   );
 }
 
 export function MineSocialPageHead({ title, subtitle }: { title: string; subtitle: string }) {
-  const r = useRpx();
   return (
-    <header style={{ margin: `${r(8)}px 0 ${r(24)}px` }}>
-      <h2 style={{ margin: 0, fontSize: r(44), fontWeight: 800, color: TEXT }}>{title}</h2>
-      {subtitle ? (
-        <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(24), color: TEXT_DIM }}>{subtitle}</p>
-      ) : null}
+    <header className={css.head}>
+      <h2 className={css.headTitle}>{title}</h2>
+      {subtitle ? <p className={css.headSubtitle}>{subtitle}</p> : null}
     </header>
   );
 }
 
 function softCard(r: (n: number) => number, shadow: string): CSSProperties {
   return {
-    background: css(MS.violetFill),
-    border: `1px solid ${css(MS.violetBorder)}`,
+    background: MS.violetFill,
+    border: `1px solid ${MS.violetBorder}`,
     boxShadow: shadow,
     borderRadius: r(24),
     padding: `${r(24)}px ${r(28)}px`,
@@ -109,20 +92,7 @@ export function MineSocialSoftBanner({ title, text }: { title: string; text: str
 }
 
 export function MineSocialSectionLabel({ label }: { label: string }) {
-  const r = useRpx();
-  return (
-    <div
-      style={{
-        fontSize: r(24),
-        fontWeight: 600,
-        color: TEXT_FAINT,
-        letterSpacing: 1,
-        margin: `${r(8)}px 0 ${r(16)}px`,
-      }}
-    >
-      {label}
-    </div>
-  );
+  return <div className={css.sectionLabel}>{label}</div>;
 }
 
 export function MineSocialChip(p: {
@@ -143,9 +113,9 @@ export function MineSocialChip(p: {
         borderRadius: 999,
         padding: `${r(12)}px ${r(28)}px`,
         fontSize: r(p.fontSize ?? 24),
-        background: css(p.selected ? MS.violet : MS.violetFill),
-        color: css(p.selected ? MS.white : MS.violetLight),
-        boxShadow: p.selected ? `0 0 ${r(20)}px ${css(MS.violetGlow)}` : 'none',
+        background: p.selected ? MS.violet : MS.violetFill,
+        color: p.selected ? MS.white : MS.violetLight,
+        boxShadow: p.selected ? `0 0 ${r(20)}px ${MS.violetGlow}` : 'none',
       }}
     >
       {p.label}
@@ -164,15 +134,15 @@ export function MineSocialButton(p: {
   const r = useRpx();
   const look: CSSProperties = p.primary
     ? {
-        background: css(MS.violet),
-        color: css(MS.white),
+        background: MS.violet,
+        color: MS.white,
         fontWeight: 600,
-        boxShadow: `0 0 ${r(16)}px ${css(MS.violetGlow)}`,
+        boxShadow: `0 0 ${r(16)}px ${MS.violetGlow}`,
       }
     : {
-        background: css(MS.faintFill),
-        color: css(MS.violetLight),
-        border: `1px solid ${css(MS.violetBorder)}`,
+        background: MS.faintFill,
+        color: MS.violetLight,
+        border: `1px solid ${MS.violetBorder}`,
       };
   return (
     <button
@@ -210,10 +180,8 @@ export function MineSocialUserBadge({ kind, label }: BadgeSpec) {
         padding: `${r(2)}px ${r(12)}px`,
         fontSize: r(20),
         fontWeight: auth ? 700 : 600,
-        color: css(auth ? MS.mint : MS.cream),
-        background: auth
-          ? `linear-gradient(90deg, ${css(MS.authFill)}, ${css(MS.authFill2)})`
-          : css(MS.goldFill),
+        color: auth ? MS.mint : MS.cream,
+        background: auth ? `linear-gradient(90deg, ${MS.authFill}, ${MS.authFill2})` : MS.goldFill,
         whiteSpace: 'nowrap',
       }}
     >
@@ -241,7 +209,7 @@ export function MineSocialAvatar(p: {
   size?: number;
   blurred: boolean;
   onTap?: () => void;
-  borderColor?: number;
+  borderColor?: string;
 }) {
   const r = useRpx();
   const d = r(p.size ?? 96);
@@ -252,7 +220,7 @@ export function MineSocialAvatar(p: {
     borderRadius: '50%',
     overflow: 'hidden',
     flexShrink: 0,
-    border: `1px solid ${css(p.borderColor ?? MS.violetBorder)}`,
+    border: `1px solid ${p.borderColor ?? MS.violetBorder}`,
     boxSizing: 'border-box',
   };
   const picture = (
@@ -322,7 +290,7 @@ export function MineSocialVipUnlockBanner(p: UnlockBannerInput) {
   return (
     <section aria-label="会员解锁" style={softCard(r, shadow)}>
       <div style={{ fontWeight: 700, fontSize: r(30), color: TEXT }}>{v.heading}</div>
-      <div style={{ marginTop: r(8), fontSize: r(24), color: v.unlockedLine ? css(MS.lightBlue) : TEXT_DIM }}>
+      <div style={{ marginTop: r(8), fontSize: r(24), color: v.unlockedLine ? MS.lightBlue : TEXT_DIM }}>
         {v.status}
       </div>
       {v.link ? (
@@ -337,7 +305,7 @@ export function MineSocialVipUnlockBanner(p: UnlockBannerInput) {
             gap: r(4),
             fontWeight: 700,
             fontSize: r(26),
-            color: css(MS.violetLight),
+            color: MS.violetLight,
           }}
         >
           {v.link}
@@ -355,12 +323,10 @@ export function MineSocialVipUnlockBanner(p: UnlockBannerInput) {
 export function mineSocialRow(
   r: (n: number) => number,
   shadow: string,
-  o: { borderColor?: number; color?: number; gradient?: string } = {},
+  o: { borderColor?: string; color?: string; gradient?: string } = {},
 ): CSSProperties {
   const fill =
-    o.color !== undefined
-      ? css(o.color)
-      : (o.gradient ?? `linear-gradient(135deg, ${css(MS.faintFill)}, ${css(MS.card)})`);
+    o.color !== undefined ? o.color : (o.gradient ?? `linear-gradient(135deg, ${MS.faintFill}, ${MS.card})`);
   return {
     display: 'flex',
     alignItems: 'center',
@@ -368,17 +334,17 @@ export function mineSocialRow(
     padding: `${r(22)}px ${r(24)}px`,
     marginBottom: r(18),
     borderRadius: r(24),
-    border: `1px solid ${css(o.borderColor ?? MS.faintLine)}`,
+    border: `1px solid ${o.borderColor ?? MS.faintLine}`,
     boxShadow: shadow,
     background: fill,
   };
 }
 
 /** The gold decoration of a row the membership gate keeps locked. */
-export function lockedRowLook(): { borderColor: number; gradient: string } {
+export function lockedRowLook(): { borderColor: string; gradient: string } {
   return {
     borderColor: MS.goldBorder,
-    gradient: `linear-gradient(135deg, ${css(MS.goldFaint)}, ${css(MS.card)})`,
+    gradient: `linear-gradient(135deg, ${MS.goldFaint}, ${MS.card})`,
   };
 }
 
@@ -391,32 +357,12 @@ export function useRowBox(): (o?: Parameters<typeof mineSocialRow>[2]) => CSSPro
 
 /** A small pill beside a name ("互藏", a level tag). */
 export function MineSocialTag({ label, gold }: { label: string; gold: boolean }) {
-  const r = useRpx();
-  return (
-    <span
-      style={{
-        display: 'inline-block',
-        borderRadius: 999,
-        padding: `${r(2)}px ${r(12)}px`,
-        fontSize: r(20),
-        color: css(gold ? MS.cream : MS.violetLight),
-        background: css(gold ? MS.goldFill : MS.violetFill),
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {label}
-    </span>
-  );
+  return <span className={gold ? `${css.tag} ${css.tagGold}` : css.tag}>{label}</span>;
 }
 
 /** The centred dim hint while the first page loads. */
 export function MineSocialHint() {
-  const r = useRpx();
-  return (
-    <div style={{ textAlign: 'center', padding: `${r(120)}px 0`, fontSize: r(26), color: TEXT_FAINT }}>
-      加载中...
-    </div>
-  );
+  return <div className={css.hint}>加载中...</div>;
 }
 
 /** Name, badges and a second line, the middle of a person row; a tap opens the person. */

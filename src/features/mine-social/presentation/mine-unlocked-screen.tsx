@@ -2,15 +2,11 @@ import { useSyncExternalStore } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
-import { bareButton, TEXT, TEXT_DIM } from '../../mine/widgets/mine-views';
+import { bareButton } from '../../mine/widgets/mine-views';
 import { LOG_REASONS, logRowView, MineUnlockedState } from './mine-unlocked-state';
-import { MineSocialChip, MineSocialHint, MineSocialScaffold, MS, useRowBox } from './mine-social-widgets';
+import { MineSocialChip, MineSocialHint, MineSocialScaffold, useRowBox } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
-
-const BLUE = 0xff5ec8ff;
-const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+import css from './mine-unlocked-screen.module.css';
 
 /** "已解锁": the wallet log with its reason chips; call and work rows open what they concern. */
 export function MineUnlockedScreen() {
@@ -20,7 +16,6 @@ export function MineUnlockedScreen() {
 
 function UnlockedBody({ state }: { state: MineUnlockedState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const r = useRpx();
   const box = useRowBox();
   const row = (log: Json) => {
     const v = logRowView(log);
@@ -32,20 +27,16 @@ function UnlockedBody({ state }: { state: MineUnlockedState }) {
         onClick={() => state.open(log)}
         style={{ ...bareButton, ...box(), width: '100%' }}
       >
-        <span style={{ flex: 1, minWidth: 0, display: 'block' }}>
-          <span
-            style={{ ...line, display: 'block', fontSize: r(28), color: v.opens ? argbToCss(BLUE) : TEXT }}
-          >
-            {v.title}
-          </span>
-          <span style={{ ...line, display: 'block', marginTop: r(8), fontSize: r(22), color: TEXT_DIM }}>
+        <span className={css.text}>
+          <span className={v.opens ? `${css.title} ${css.titleOpens}` : css.title}>{v.title}</span>
+          <span className={css.time}>
             {v.time}
             {v.hint}
           </span>
         </span>
         <span
           data-testid="log-amount"
-          style={{ fontWeight: 700, fontSize: r(30), color: argbToCss(v.income ? BLUE : MS.violet) }}
+          className={v.income ? `${css.amount} ${css.amountIncome}` : css.amount}
         >
           {v.amount}
         </span>
@@ -53,11 +44,7 @@ function UnlockedBody({ state }: { state: MineUnlockedState }) {
     );
   };
   const chips = (
-    <div
-      key="chips"
-      role="tablist"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: r(14), marginBottom: r(20) }}
-    >
+    <div key="chips" role="tablist" className={css.filters}>
       {LOG_REASONS.map((c) => (
         <MineSocialChip
           key={c.key || 'all'}

@@ -1,15 +1,12 @@
 import type { CSSProperties } from 'react';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt, asNum, asStr } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { bareButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
 import { badgesOf } from './mine-social-rules';
 import { MineSocialAvatar, MineSocialBadges, MineSocialChip, MS, useRowBox } from './mine-social-widgets';
 import { barHeight, CHART_HEIGHT, LABEL_HEIGHT, tipperDiamonds } from './mine-works-rules';
 
-const BLUE = 0xff5ec8ff;
-const css = argbToCss;
 const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export interface MineWorksEarnCardProps {
@@ -32,8 +29,8 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
   const r = useRpx();
   const row = useRowBox();
   const card: CSSProperties = {
-    background: css(MS.faintFill),
-    border: `1px solid ${css(MS.faintLine)}`,
+    background: MS.faintFill,
+    border: `1px solid ${MS.faintLine}`,
     borderRadius: r(24),
     padding: r(24),
     marginBottom: r(20),
@@ -46,7 +43,7 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
           display: 'block',
           fontWeight: 800,
           fontSize: r(link ? 36 : 44),
-          color: css(link ? BLUE : MS.violet),
+          color: link ? MS.blue : MS.violet,
         }}
       >
         {value}
@@ -67,7 +64,7 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
       <section aria-label="周期收益" style={card}>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: r(12) }}>
           <span style={{ ...line, fontSize: r(28), color: TEXT }}>近 {p.days} 日收益</span>
-          <span style={{ ...line, fontWeight: 700, fontSize: r(28), color: css(BLUE) }}>
+          <span style={{ ...line, fontWeight: 700, fontSize: r(28), color: MS.blue }}>
             {p.periodBeans} 伴豆
           </span>
         </div>
@@ -110,7 +107,7 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
                   style={{
                     height: r(barHeight(asNum(d['beans']), p.maxDayBeans)),
                     borderRadius: `${r(6)}px ${r(6)}px 0 0`,
-                    background: `linear-gradient(180deg, ${css(MS.violet)}, ${css(MS.violetFill)})`,
+                    background: `linear-gradient(180deg, ${MS.violet}, ${MS.violetFill})`,
                   }}
                 />
                 <span
@@ -133,7 +130,7 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
           <div
             role="list"
             aria-label="本周期铁粉"
-            style={{ marginTop: r(20), paddingTop: r(16), borderTop: `1px solid ${css(MS.faintLine)}` }}
+            style={{ marginTop: r(20), paddingTop: r(16), borderTop: `1px solid ${MS.faintLine}` }}
           >
             <div style={{ fontWeight: 700, fontSize: r(26), color: TEXT, marginBottom: r(12) }}>
               本周期铁粉
@@ -146,7 +143,7 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
                     textAlign: 'center',
                     fontWeight: 800,
                     fontSize: r(28),
-                    color: css(MS.violet),
+                    color: MS.violet,
                   }}
                 >
                   {asStr(t['rank'])}
@@ -167,7 +164,7 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
                     打赏 {asInt(t['tipTimes'])} 次
                   </span>
                 </button>
-                <span style={{ ...line, fontWeight: 800, fontSize: r(28), color: css(MS.violet) }}>
+                <span style={{ ...line, fontWeight: 800, fontSize: r(28), color: MS.violet }}>
                   {tipperDiamonds(t)}
                 </span>
               </div>

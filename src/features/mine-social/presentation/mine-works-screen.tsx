@@ -4,7 +4,6 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt } from '../../../data/parse/parse-helpers';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { bareButton, TEXT_DIM } from '../../mine/widgets/mine-views';
 import {
@@ -28,11 +27,11 @@ import {
 import { MineWorksState } from './mine-works-state';
 import { SocialListView } from './social-list-view';
 
-const TONES: Record<Exclude<MetaTone, null>, number> = {
-  blue: 0xff5ec8ff,
-  amber: 0xfff59e0b,
+const TONES: Record<Exclude<MetaTone, null>, string> = {
+  blue: MS.blue,
+  amber: 'var(--qz-amber-500)',
   violet: MS.violet,
-  red: 0xffef4444,
+  red: 'var(--qz-red-500)',
 };
 
 /** "我的作品": the earnings card, the media chips and each work with its state and actions. */
@@ -43,13 +42,13 @@ export function MineWorksScreen() {
 
 function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
   const r = useRpx();
-  const icon = (label: string, color: number, onTap: () => void, glyph: ReactNode) => (
+  const icon = (label: string, color: string, onTap: () => void, glyph: ReactNode) => (
     <button
       type="button"
       title={label}
       aria-label={label}
       onClick={onTap}
-      style={{ ...bareButton, display: 'inline-flex', color: argbToCss(color) }}
+      style={{ ...bareButton, display: 'inline-flex', color: color }}
     >
       {glyph}
     </button>
@@ -57,7 +56,7 @@ function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
   const item = (m: MetaItem, i: number): ReactNode => {
     switch (m.look) {
       case 'text': {
-        const style = { fontSize: r(22), color: m.tone ? argbToCss(TONES[m.tone]) : TEXT_DIM };
+        const style = { fontSize: r(22), color: m.tone ? TONES[m.tone] : TEXT_DIM };
         return m.tap ? (
           <button
             key={i}
@@ -84,8 +83,8 @@ function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
               borderRadius: 999,
               padding: `${r(2)}px ${r(14)}px`,
               fontSize: r(20),
-              color: argbToCss(MS.white),
-              background: argbToCss(TONES.red),
+              color: MS.white,
+              background: TONES.red,
             }}
           >
             拒绝发表
@@ -143,8 +142,8 @@ function WorksBody({ state }: { state: MineWorksState }) {
                 borderRadius: r(28),
                 padding: r(6),
                 marginBottom: r(12),
-                background: argbToCss(MS.violetFill),
-                border: `1px solid ${argbToCss(MS.violetBorder)}`,
+                background: MS.violetFill,
+                border: `1px solid ${MS.violetBorder}`,
               }
             : undefined
         }
@@ -208,7 +207,7 @@ function WorksBody({ state }: { state: MineWorksState }) {
           title="发布作品"
           aria-label="发布作品"
           onClick={() => void state.publish()}
-          style={{ ...bareButton, display: 'inline-flex', color: argbToCss(MS.violetLight) }}
+          style={{ ...bareButton, display: 'inline-flex', color: MS.violetLight }}
         >
           <Plus size={r(44)} />
         </button>

@@ -33,18 +33,18 @@ import {
   type MineAuthSnapshot,
 } from './mine-auth-state';
 
-const DOTS: Readonly<Record<string, number>> = {
-  avatar: 0xff8b5cf6,
-  realname: QzAccents.verifyBlue,
-  face: 0xff7dd3fc,
-  voice: 0xffc4b5fd,
-  phone: QzAccents.gold,
+const DOTS: Readonly<Record<string, string>> = {
+  avatar: 'var(--qz-violet-500)',
+  realname: 'var(--qz-verify-blue)',
+  face: 'var(--qz-sky-300)',
+  voice: 'var(--qz-violet-300)',
+  phone: 'var(--qz-gold)',
 };
 
-const CHIPS: Readonly<Record<AuthStatus, { text: string; fore: number; fill: number }>> = {
-  done: { text: '已认证', fore: QzAccents.verifyBlue, fill: 0x2660a5fa },
-  pending: { text: '审核中', fore: QzAccents.gold, fill: 0x26fbbf24 },
-  none: { text: '去认证', fore: 0xffc4b5fd, fill: 0x26a855f7 },
+const CHIPS: Readonly<Record<AuthStatus, { text: string; fore: string; fill: string }>> = {
+  done: { text: '已认证', fore: 'var(--qz-verify-blue)', fill: 'var(--qz-tone-sky-fill)' },
+  pending: { text: '审核中', fore: 'var(--qz-gold)', fill: 'var(--qz-tone-vip-fill)' },
+  none: { text: '去认证', fore: 'var(--qz-violet-300)', fill: 'var(--qz-tone-coral-fill)' },
 };
 
 /** "认证中心": the service's verification items, the progress and the evidence sheet. */
@@ -66,7 +66,7 @@ function ItemRow({ item, onTap }: { item: AuthItem; onTap: () => void }) {
           padding: '14px 14px',
           marginTop: 10,
           borderRadius: 14,
-          background: argbToCss(0x0fffffff),
+          background: 'var(--qz-white-a06)',
           border: `1px solid ${RULE}`,
         }}
       >
@@ -76,7 +76,7 @@ function ItemRow({ item, onTap }: { item: AuthItem; onTap: () => void }) {
             width: 10,
             height: 10,
             borderRadius: '50%',
-            background: argbToCss(DOTS[item.key] ?? DOTS['avatar']!),
+            background: DOTS[item.key] ?? DOTS['avatar'],
           }}
         />
         <span style={{ flex: 1, minWidth: 0 }}>
@@ -95,8 +95,8 @@ function ItemRow({ item, onTap }: { item: AuthItem; onTap: () => void }) {
             fontSize: 12,
             padding: '3px 10px',
             borderRadius: 999,
-            color: argbToCss(chip.fore),
-            background: argbToCss(chip.fill),
+            color: chip.fore,
+            background: chip.fill,
           }}
         >
           {chip.text}
@@ -121,7 +121,7 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
         position: 'fixed',
         inset: 0,
         zIndex: 20,
-        background: argbToCss(0x99000000),
+        background: 'var(--qz-black-a60)',
         display: 'flex',
         alignItems: 'flex-end',
       }}
@@ -167,10 +167,14 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
                 height={rpx(320, media)}
                 fit="cover"
                 diskCache={false}
-                placeholderColor={0xff1a2236}
+                placeholderColor="var(--qz-mine-photo-slot)"
                 errorView={() => (
                   <span
-                    style={{ display: 'block', height: rpx(320, media), background: argbToCss(0xff1a2236) }}
+                    style={{
+                      display: 'block',
+                      height: rpx(320, media),
+                      background: 'var(--qz-mine-photo-slot)',
+                    }}
                   />
                 )}
                 alt="认证凭证"
@@ -212,7 +216,7 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
             marginTop: 14,
             borderRadius: 999,
             textAlign: 'center',
-            border: `1px solid ${argbToCss(0x80a855f7)}`,
+            border: `1px solid var(--qz-purple-a50)`,
           }}
         >
           {audio ? (s.recording ? '停止并上传' : '开始录音') : '选择/拍摄凭证'}
@@ -242,9 +246,9 @@ export function AuthEvidencePreviewDialog({ source, onClose }: { source: string;
     <div
       role="dialog"
       aria-label="凭证预览"
-      style={{ position: 'fixed', inset: 0, zIndex: 30, background: argbToCss(0xde000000) }}
+      style={{ position: 'fixed', inset: 0, zIndex: 30, background: 'var(--qz-mine-black-a87)' }}
     >
-      <div style={{ position: 'absolute', inset: 0, background: argbToCss(0xff000000) }}>
+      <div style={{ position: 'absolute', inset: 0, background: 'var(--qz-black)' }}>
         <QzPanZoom minScale={0.5} maxScale={4}>
           <div style={{ width: '100%', height: '100%' }}>
             <QzImage source={source} fit="contain" height={media.height} diskCache={false} alt="认证凭证" />
@@ -264,7 +268,7 @@ export function AuthEvidencePreviewDialog({ source, onClose }: { source: string;
           width: 36,
           height: 36,
           borderRadius: '50%',
-          background: argbToCss(0x40ffffff),
+          background: 'var(--qz-white-a25)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -312,7 +316,7 @@ function AuthBody({ state }: { state: MineAuthState }) {
                   style={{
                     height: 8,
                     borderRadius: 4,
-                    background: argbToCss(0x1fffffff),
+                    background: 'var(--qz-rule)',
                     overflow: 'hidden',
                   }}
                 >

@@ -25,7 +25,7 @@ import {
 
 const ROSE = argbToCss(QzAccents.pink);
 const BLUE = argbToCss(QzAccents.verifyBlue);
-const DARK = argbToCss(0xff222f48);
+const DARK = 'var(--qz-panel)';
 
 /** "编辑资料": the own profile, its avatar, album and tags, saved in one go. */
 export function MineEditScreen() {
@@ -69,7 +69,7 @@ function AvatarCard({ state, s }: { state: MineEditState; s: MineEditSnapshot })
         marginTop: r(20),
         padding: r(28),
         borderRadius: 16,
-        background: argbToCss(0x1fa855f7),
+        background: 'var(--qz-purple-a12)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -87,7 +87,7 @@ function AvatarCard({ state, s }: { state: MineEditState; s: MineEditSnapshot })
             height: side,
             borderRadius: '50%',
             overflow: 'hidden',
-            border: `3px solid ${argbToCss(0x80a855f7)}`,
+            border: `3px solid var(--qz-purple-a50)`,
             boxSizing: 'border-box',
             background: DARK,
           }}
@@ -107,7 +107,7 @@ function AvatarCard({ state, s }: { state: MineEditState; s: MineEditSnapshot })
               width: 24,
               height: 24,
               borderRadius: '50%',
-              background: argbToCss(0xcc000000),
+              background: 'var(--qz-black-a80)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -146,7 +146,7 @@ function SortMark({
         width: 24,
         height: 24,
         borderRadius: '50%',
-        background: argbToCss(0x99000000),
+        background: 'var(--qz-black-a60)',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -175,7 +175,7 @@ function PhotoTile({
     position: 'absolute',
     fontSize: 11,
     padding: '1px 6px',
-    background: argbToCss(0xcc7c3aed),
+    background: 'var(--qz-violet-a80)',
     color: TEXT,
   };
   return (
@@ -202,7 +202,7 @@ function PhotoTile({
             right: 0,
             bottom: 0,
             textAlign: 'center',
-            background: argbToCss(0xcc000000),
+            background: 'var(--qz-black-a80)',
           }}
         >
           审核中
@@ -220,7 +220,7 @@ function PhotoTile({
           width: 22,
           height: 22,
           borderRadius: '50%',
-          background: argbToCss(0xcc000000),
+          background: 'var(--qz-black-a80)',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -279,7 +279,7 @@ function Album({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
                 width: side,
                 height: side,
                 borderRadius: 10,
-                border: `1px dashed ${argbToCss(0x66a855f7)}`,
+                border: `1px dashed var(--qz-purple-a40)`,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -328,7 +328,7 @@ function Form({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
             borderRadius: 10,
             fontSize: 13,
             color: banner.rejected ? ROSE : BLUE,
-            background: argbToCss(banner.rejected ? 0x26a855f7 : 0x2660a5fa),
+            background: banner.rejected ? 'var(--qz-tone-coral-fill)' : 'var(--qz-tone-sky-fill)',
           }}
         >
           {banner.text}

@@ -48,8 +48,8 @@ function chip(label: string, onTap: () => void, accent = false): ReactNode {
         borderRadius: 999,
         fontSize: 13,
         fontWeight: 600,
-        background: accent ? argbToCss(0x40a855f7) : argbToCss(0x1fffffff),
-        border: `1px solid ${accent ? argbToCss(0x80a855f7) : RULE}`,
+        background: accent ? 'var(--qz-purple-a25)' : 'var(--qz-rule)',
+        border: `1px solid ${accent ? 'var(--qz-purple-a50)' : RULE}`,
         marginLeft: 8,
       }}
     >
@@ -115,8 +115,8 @@ function MineIndexBody({ state }: { state: MineIndexState }) {
               fontSize: 15,
               fontWeight: 700,
               color: argbToCss(QzAccents.warnRed),
-              background: argbToCss(0x1fff7b7b),
-              border: `1px solid ${argbToCss(0x59ff7b7b)}`,
+              background: 'var(--qz-mine-coral-a12)',
+              border: `1px solid var(--qz-mine-coral-a35)`,
             }}
           >
             设置与退出
@@ -132,7 +132,7 @@ function Backdrop({ headerUrl, height, width }: { headerUrl: string; height: num
   return (
     // As tall as the hero's content, and never below its design height.
     <div aria-hidden="true" style={{ position: 'absolute', inset: 0, minHeight: height, overflow: 'hidden' }}>
-      <div style={{ position: 'absolute', inset: 0, background: argbToCss(0xff3b1d6e) }} />
+      <div style={{ position: 'absolute', inset: 0, background: 'var(--qz-mine-hero-base)' }} />
       {headerUrl ? (
         <div style={{ position: 'absolute', inset: 0, opacity: 0.28 }}>
           <QzImage source={headerUrl} width={width} height={height} fit="cover" errorView={() => null} />
@@ -142,7 +142,7 @@ function Backdrop({ headerUrl, height, width }: { headerUrl: string; height: num
         style={{
           position: 'absolute',
           inset: 0,
-          background: `radial-gradient(circle at 85% 10%, ${argbToCss(0x66f472b6)}, transparent 45%), radial-gradient(circle at 10% 30%, ${argbToCss(0x5560a5fa)}, transparent 40%)`,
+          background: `radial-gradient(circle at 85% 10%, var(--qz-mine-pink-a40), transparent 45%), radial-gradient(circle at 10% 30%, var(--qz-mine-blue-a33), transparent 40%)`,
         }}
       />
       <div
@@ -160,7 +160,7 @@ function Backdrop({ headerUrl, height, width }: { headerUrl: string; height: num
           fontSize: 64,
           fontWeight: 900,
           letterSpacing: 6,
-          color: argbToCss(0x0dffffff),
+          color: 'var(--qz-mine-white-a05)',
         }}
       >
         云栖湾
@@ -188,8 +188,8 @@ function Identity({ v, signedIn, state }: { v: MineHomeView; signedIn: boolean; 
             height: size,
             borderRadius: '50%',
             overflow: 'hidden',
-            border: `2px solid ${argbToCss(0x66ffffff)}`,
-            background: argbToCss(0x33ffffff),
+            border: `2px solid var(--qz-white-a40)`,
+            background: 'var(--qz-white-a20)',
             boxSizing: 'border-box',
           }}
         >
@@ -254,14 +254,14 @@ function Identity({ v, signedIn, state }: { v: MineHomeView; signedIn: boolean; 
                 display: 'inline-flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                background: argbToCss(0x1fffffff),
+                background: 'var(--qz-rule)',
               }}
             >
               <SquarePen size={13} aria-hidden="true" />
             </button>
           ) : null}
           {v.badges.map((b) => (
-            <Pill key={b.kind} color={b.kind === 'vip' ? GOLD : BLUE} strong>
+            <Pill key={b.kind} color={b.kind === 'vip' ? 'var(--qz-gold)' : 'var(--qz-verify-blue)'} strong>
               {b.label}
             </Pill>
           ))}
@@ -281,7 +281,7 @@ function Identity({ v, signedIn, state }: { v: MineHomeView; signedIn: boolean; 
               padding: '3px 10px',
               borderRadius: 999,
               fontSize: 12,
-              background: argbToCss(0x1fffffff),
+              background: 'var(--qz-rule)',
               color: TEXT_DIM,
             }}
           >
@@ -315,7 +315,7 @@ function Identity({ v, signedIn, state }: { v: MineHomeView; signedIn: boolean; 
                   padding: '2px 9px',
                   borderRadius: 999,
                   fontSize: 11,
-                  background: argbToCss(0x1fffffff),
+                  background: 'var(--qz-rule)',
                   border: `1px solid ${RULE}`,
                 }}
               >
@@ -337,8 +337,8 @@ function Identity({ v, signedIn, state }: { v: MineHomeView; signedIn: boolean; 
             borderRadius: 999,
             fontSize: 12,
             fontWeight: 600,
-            background: argbToCss(0x33a855f7),
-            border: `1px solid ${argbToCss(0x66a855f7)}`,
+            background: 'var(--qz-purple-a20)',
+            border: `1px solid var(--qz-purple-a40)`,
           }}
         >
           {v.profilePill}
@@ -384,7 +384,7 @@ function Metrics({ v, state }: { v: MineHomeView; state: MineIndexState }) {
 
 function VipStrip({ v, onTap }: { v: MineHomeView; onTap: () => void }) {
   const media = useQzMedia();
-  const strength = v.vip.member ? 0x40 : 0x1f;
+  const strength = v.vip.member ? 25 : 12;
   return (
     <button
       type="button"
@@ -395,8 +395,8 @@ function VipStrip({ v, onTap }: { v: MineHomeView; onTap: () => void }) {
         marginTop: rpx(28, media),
         padding: `${rpx(22, media)}px ${rpx(24, media)}px`,
         borderRadius: rpx(28, media),
-        background: `linear-gradient(to right, ${argbToCss((strength << 24) | 0xfbbf24)}, ${argbToCss(0x14fbbf24)})`,
-        border: `1px solid ${argbToCss(v.vip.member ? 0x80fbbf24 : 0x4dfbbf24)}`,
+        background: `linear-gradient(to right, color-mix(in srgb, var(--qz-gold) ${strength}%, transparent), var(--qz-mine-gold-a08))`,
+        border: `1px solid ${v.vip.member ? 'var(--qz-mine-gold-a50)' : 'var(--qz-mine-gold-a30)'}`,
         boxSizing: 'border-box',
       }}
     >
@@ -462,7 +462,7 @@ function CompleteCard({ v, onTap }: { v: MineHomeView; onTap: () => void }) {
           height: 4,
           marginTop: 10,
           borderRadius: 2,
-          background: argbToCss(0x1fffffff),
+          background: 'var(--qz-rule)',
           overflow: 'hidden',
         }}
       >
@@ -478,7 +478,7 @@ function Assets({ v, state }: { v: MineHomeView; state: MineIndexState }) {
     label: string,
     value: string,
     foot: string,
-    tint: number,
+    tint: string,
     icon: ReactNode,
     path: string,
   ): ReactNode => (
@@ -491,7 +491,7 @@ function Assets({ v, state }: { v: MineHomeView; state: MineIndexState }) {
         flex: 1,
         padding: `${rpx(24, media)}px`,
         borderRadius: rpx(28, media),
-        background: `linear-gradient(to bottom right, ${argbToCss(tint)}, ${argbToCss(0x0affffff)})`,
+        background: `linear-gradient(to bottom right, ${tint}, var(--qz-white-a04))`,
         border: `1px solid ${RULE}`,
       }}
     >
@@ -508,12 +508,19 @@ function Assets({ v, state }: { v: MineHomeView; state: MineIndexState }) {
   );
   return (
     <div style={{ display: 'flex', gap: rpx(20, media), marginTop: rpx(24, media) }}>
-      {cell('钻石', v.diamonds, '充值', 0x33a855f7, <QzDiamondIcon size={18} />, '/pages/mine/wallet')}
+      {cell(
+        '钻石',
+        v.diamonds,
+        '充值',
+        'var(--qz-purple-a20)',
+        <QzDiamondIcon size={18} />,
+        '/pages/mine/wallet',
+      )}
       {cell(
         '伴豆',
         v.beans,
         '提现',
-        0x3360a5fa,
+        'var(--qz-profile-verify-blue-a20)',
         <Coins size={18} color={argbToCss(BLUE)} aria-hidden="true" />,
         '/pages/mine/beans',
       )}
@@ -549,8 +556,8 @@ function QuickLinks({ state }: { state: MineIndexState }) {
                 alignItems: 'center',
                 justifyContent: 'center',
                 borderRadius: rpx(24, media),
-                background: argbToCss(0x24000000 | (color & 0xffffff)),
-                border: `1px solid ${argbToCss(0x4d000000 | (color & 0xffffff))}`,
+                background: `color-mix(in srgb, ${argbToCss(color)} 14%, transparent)`,
+                border: `1px solid color-mix(in srgb, ${argbToCss(color)} 30%, transparent)`,
               }}
             >
               <MineIcon icon={q.icon} size={20} color={color} />

@@ -36,7 +36,7 @@ const INPUT: CSSProperties = {
   padding: '10px 12px',
   borderRadius: 10,
   border: `1px solid ${RULE}`,
-  background: argbToCss(0x14ffffff),
+  background: 'var(--qz-white-a08)',
   color: TEXT,
   fontSize: 14,
   outline: 'none',
@@ -74,7 +74,7 @@ function SwitchRow(props: { label: string; hint: string; value: boolean; onChang
           borderRadius: 13,
           flexShrink: 0,
           position: 'relative',
-          background: props.value ? ACCENT : argbToCss(0x33ffffff),
+          background: props.value ? ACCENT : 'var(--qz-white-a20)',
           transition: 'background 0.2s',
         }}
       >
@@ -136,7 +136,7 @@ function Link({ label, onTap }: { label: string; onTap: () => void }) {
         borderRadius: 999,
         fontSize: 12,
         border: `1px solid ${RULE}`,
-        background: argbToCss(0x14ffffff),
+        background: 'var(--qz-white-a08)',
       }}
     >
       {label}
@@ -335,8 +335,8 @@ function SettingsBody({ state }: { state: MineSettingsState }) {
               borderRadius: 14,
               fontWeight: 700,
               color: WARN,
-              border: `1px solid ${argbToCss(0x59ff7b7b)}`,
-              background: argbToCss(0x14ff7b7b),
+              border: `1px solid var(--qz-mine-coral-a35)`,
+              background: 'var(--qz-mine-coral-a08)',
             }}
           >
             退出登录
@@ -352,7 +352,7 @@ function CallCard({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSt
   const pill = callPill(s.voiceEnabled, s.videoEnabled);
   const tone = pill.refused ? QzAccents.pink : QzAccents.verifyBlue;
   const cell = (title: string, price: number, beans: number) => (
-    <div style={{ flex: 1, padding: 12, borderRadius: 12, background: argbToCss(0x14ffffff) }}>
+    <div style={{ flex: 1, padding: 12, borderRadius: 12, background: 'var(--qz-white-a08)' }}>
       <div style={{ fontSize: 12, color: TEXT_DIM }}>{title}</div>
       <div style={{ fontSize: 18, fontWeight: 700, margin: '4px 0' }}>{`${price} 钻/分`}</div>
       <div style={{ fontSize: 12, color: TEXT_DIM }}>{`对方接通约获 ${beans} 豆/分`}</div>
@@ -372,7 +372,7 @@ function CallCard({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSt
             padding: '2px 10px',
             borderRadius: 999,
             color: argbToCss(tone),
-            border: `1px solid ${argbToCss((tone & 0xffffff) | 0x66000000)}`,
+            border: `1px solid color-mix(in srgb, ${argbToCss(tone)} 40%, transparent)`,
           }}
         >
           {pill.text}
@@ -434,7 +434,7 @@ function SaveRow({ dirty, onTap }: { dirty: boolean; onTap: () => void }) {
     <button
       type="button"
       onClick={onTap}
-      style={{ ...ROW, background: dirty ? argbToCss(0x1fa855f7) : undefined }}
+      style={{ ...ROW, background: dirty ? 'var(--qz-purple-a12)' : undefined }}
     >
       <Texts label={dirty ? '保存通话资费' : '资费已是最新'} hint="自定义价立即对后续来电生效" />
       <span style={{ fontWeight: 700, color: dirty ? ACCENT : TEXT_FAINT }}>{dirty ? '保存' : '已保存'}</span>

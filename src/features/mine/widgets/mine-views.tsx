@@ -23,18 +23,16 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { QzDiamondIcon } from '../../../core/widgets/small/qz-diamond-icon';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { QzAccents, QzMineGradient } from '../../../theme/qz-tones';
+import { QzAccents } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
-import { decorCss } from '../../../theme/theme-css';
 import {
   toneColor,
   type MineMenuGroup,
   type MineMenuIcon,
   type MineMenuItem,
 } from '../presentation/mine-menu';
+import css from './mine-views.module.css';
 
 const ICONS: Readonly<Record<Exclude<MineMenuIcon, 'diamond'> | 'Wallet', LucideIcon>> = {
   SquarePen,
@@ -56,17 +54,18 @@ const ICONS: Readonly<Record<Exclude<MineMenuIcon, 'diamond'> | 'Wallet', Lucide
   Wallet,
 };
 
-export const TEXT = argbToCss(QzTheme.dark.textColor);
-export const TEXT_DIM = argbToCss(QzAccents.textDim);
-export const TEXT_FAINT = argbToCss(QzAccents.textFaint);
-export const RULE = argbToCss(QzAccents.rule);
-export const ACCENT = argbToCss(QzTheme.dark.colorScheme.primary);
+export const TEXT = 'var(--qz-text)';
+export const TEXT_DIM = 'var(--qz-text-dim)';
+export const TEXT_FAINT = 'var(--qz-text-faint)';
+export const RULE = 'var(--qz-rule)';
+export const ACCENT = 'var(--qz-primary)';
 
 /** A self-space page: the tall gradient behind it. */
 export const MINE_PAGE: CSSProperties = {
   minHeight: '100%',
   color: TEXT,
-  background: `linear-gradient(180deg, ${argbToCss(QzMineGradient.top)} 0%, ${argbToCss(QzMineGradient.middle)} 38%, ${argbToCss(QzMineGradient.bottom)} 100%)`,
+  background:
+    'linear-gradient(180deg, var(--qz-mine-top) 0%, var(--qz-mine-middle) 38%, var(--qz-mine-bottom) 100%)',
 };
 
 /** A text field of the self space's forms. */
@@ -76,7 +75,7 @@ export const MINE_INPUT: CSSProperties = {
   padding: '10px 12px',
   borderRadius: 10,
   border: `1px solid ${RULE}`,
-  background: argbToCss(0x0fffffff),
+  background: 'var(--qz-white-a06)',
   color: TEXT,
   font: 'inherit',
   fontSize: 15,
@@ -123,32 +122,20 @@ export function Chevron({ size = 14, color = QzAccents.textFaint }: { size?: num
   return <ChevronRight size={size} color={argbToCss(color)} aria-hidden="true" />;
 }
 
-/** A pill with a tinted fill and border. */
+/** A pill with a fill and border tinted from its CSS colour. */
 export function Pill({
   children,
   color,
   strong = false,
 }: {
   children: ReactNode;
-  color: number;
+  color: string;
   strong?: boolean;
 }) {
-  const hex = color & 0xffffff;
   return (
     <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '2px 8px',
-        borderRadius: 999,
-        fontSize: 11,
-        fontWeight: 600,
-        color: argbToCss(color),
-        background: argbToCss((strong ? 0x40000000 : 0x24000000) | hex),
-        border: `1px solid ${argbToCss(0x59000000 | hex)}`,
-        whiteSpace: 'nowrap',
-      }}
+      className={strong ? `${css.pill} ${css.pillStrong}` : css.pill}
+      style={{ '--pill-color': color } as CSSProperties}
     >
       {children}
     </span>
@@ -158,55 +145,35 @@ export function Pill({
 function MenuRow({ item, onTap }: { item: MineMenuItem; onTap: (item: MineMenuItem) => void }) {
   const media = useQzMedia();
   const tone = toneColor(item.tone);
-  const tile = rpx(72, media);
   return (
-    <button
-      type="button"
-      onClick={() => onTap(item)}
-      style={{
-        ...rowButton,
-        gap: 12,
-        padding: `${rpx(22, media)}px ${rpx(24, media)}px`,
-        borderBottom: `1px solid ${RULE}`,
-      }}
-    >
-      <span
-        style={{
-          width: tile,
-          height: tile,
-          flexShrink: 0,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          borderRadius: rpx(20, media),
-          background: argbToCss(tone.fill),
-          border: `1px solid ${argbToCss(tone.border)}`,
-        }}
-      >
+    <button type="button" onClick={() => onTap(item)} className={css.menuRow}>
+      <span className={`${css.tile} ${css[`tone-${toneName(item.tone)}`]}`}>
         <MineIcon icon={item.icon} size={item.icon === 'diamond' ? rpx(30, media) : 18} color={tone.icon} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: TEXT }}>{item.title}</span>
-        <span style={{ fontSize: 12, color: TEXT_DIM }}>{item.subtitle}</span>
+      <span className={css.rowText}>
+        <span className={css.rowTitle}>{item.title}</span>
+        <span className={css.rowSubtitle}>{item.subtitle}</span>
       </span>
-      {item.value ? <Pill color={QzAccents.purple}>{item.value}</Pill> : null}
+      {item.value ? <Pill color="var(--qz-purple)">{item.value}</Pill> : null}
       <Chevron />
     </button>
   );
 }
 
+/** The tone names the theme has tokens for; any other is drawn muted, as `toneColor` does. */
+function toneName(tone: string): string {
+  return ['coral', 'mint', 'sky', 'teal', 'vip'].includes(tone) ? tone : 'muted';
+}
+
 /** One titled group of menu rows in a card. */
 export function MenuBlock({ group, onTap }: { group: MineMenuGroup; onTap: (item: MineMenuItem) => void }) {
-  const media = useQzMedia();
   return (
-    <section aria-label={group.title} style={{ marginTop: rpx(32, media) }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: `0 ${rpx(8, media)}px 10px` }}>
-        <h2 style={{ margin: 0, fontSize: 12, fontWeight: 700, letterSpacing: 2, color: TEXT_DIM }}>
-          {group.title}
-        </h2>
-        <span style={{ flex: 1, height: 1, background: `linear-gradient(to right, ${RULE}, transparent)` }} />
+    <section aria-label={group.title} className={css.block}>
+      <div className={css.blockHead}>
+        <h2 className={css.blockTitle}>{group.title}</h2>
+        <span className={css.blockRule} />
       </div>
-      <div style={{ ...decorCss(QzDecor.card(media)), overflow: 'hidden' }}>
+      <div className={css.card}>
         {group.items.map((item) => (
           <MenuRow key={item.title} item={item} onTap={onTap} />
         ))}
