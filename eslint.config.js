@@ -197,7 +197,6 @@ export const colourLiteralPending = [
   'src/features/community/widgets/inline-comment-composer.tsx',
   'src/features/community/widgets/inline-video-player.tsx',
   'src/features/community/widgets/post-card.tsx',
-  'src/features/community/widgets/post-comment-tile.tsx',
   'src/features/dev/presentation/gallery-bars.tsx',
   'src/features/dev/presentation/gallery-tokens.tsx',
   'src/features/family/presentation/family-detail-page.tsx',
