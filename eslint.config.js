@@ -193,7 +193,6 @@ export const colourLiteralPending = [
   'src/features/community/presentation/community-video-feed-page.tsx',
   'src/features/community/presentation/video-feed-dock.tsx',
   'src/features/community/widgets/community-colors.ts',
-  'src/features/community/widgets/image-viewer.tsx',
   'src/features/community/widgets/post-card.tsx',
   'src/features/dev/presentation/gallery-bars.tsx',
   'src/features/dev/presentation/gallery-tokens.tsx',
