@@ -151,7 +151,7 @@ function DetailBody({ state }: { state: CommunityDetailPageState }) {
         }
       />
       {body}
-      {s.tipFx ? <TipFxOverlay state={state} s={s} r={r} /> : null}
+      {s.tipFx ? <TipFxOverlay state={state} s={s} /> : null}
     </main>
   );
 }
@@ -198,7 +198,7 @@ function PostBlock({
           ) : null}
         </div>
       ) : null}
-      {owner ? <EarnBar state={state} s={s} post={post} r={r} /> : <TipBar state={state} s={s} r={r} />}
+      {owner ? <EarnBar state={state} s={s} post={post} r={r} /> : <TipBar state={state} s={s} />}
       {s.tippers.length > 0 || post.tipCount > 0 ? <TippersSection state={state} s={s} r={r} /> : null}
       <h2 className={css.commentsHead}>{`评论 ${commentsHeadCount(post, s.comments)}`}</h2>
       <InlineCommentComposer

@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { PostComment } from '../../../data/model/post-comment';
-import { CommunityBoardItem, CommunityGenderTag, CommunityUserBadge, rankColour } from './community-badges';
+import { CommunityBoardItem, CommunityGenderTag, CommunityUserBadge, rankTone } from './community-badges';
 import { denseReplyName, fullFooter, fullReplyLine, PostCommentTile, tileName } from './post-comment-tile';
 
 const html = (el: Parameters<typeof renderToStaticMarkup>[0]) => renderToStaticMarkup(el);
@@ -37,10 +37,8 @@ describe('badges and the board item', () => {
     expect(out).toMatch(/\d+豆/);
   });
 
-  it('podium colours, and the faint one for every other rank', () => {
-    expect([1, 2, 3, 0, 4].map(rankColour)).toEqual([
-      0xfffbbf24, 0xffe2e8f0, 0xfffdba74, 0x73ffffff, 0x73ffffff,
-    ]);
+  it('podium tones, and the plain one for every other rank', () => {
+    expect([1, 2, 3, 0, 4].map(rankTone)).toEqual(['gold', 'silver', 'bronze', 'plain', 'plain']);
   });
 });
 

@@ -2,8 +2,7 @@ import { ChevronLeft, ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { CC } from './community-colors';
+import css from './image-viewer.module.css';
 
 const MAX_ZOOM = 4;
 
@@ -70,30 +69,21 @@ export function ZoomPicture({ url, onTap }: { url: string; onTap?: () => void })
         up(e);
       }}
       // While zoomed the pictures pan; otherwise horizontal swipes page.
-      style={{
-        width: '100%',
-        height: '100%',
-        overflow: 'hidden',
-        touchAction: zoomed ? 'none' : 'pan-x',
-        display: 'flex',
-        alignItems: 'center',
-      }}
+      className={css.zoomArea}
+      style={{ touchAction: zoomed ? 'none' : 'pan-x' }}
     >
       <div
-        style={{
-          width: '100%',
-          transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          transformOrigin: 'center',
-        }}
+        className={css.zoomed}
+        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
       >
         <QzImage
           source={url}
           fit="contain"
           filterQuality="low"
-          placeholderColor={CC.placeholderTint}
+          placeholderColor="color-mix(in srgb, var(--qz-panel) 8%, transparent)"
           errorView={() => (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
-              <ImageOff size={48} color={argbToCss(0x61ffffff)} aria-label="图片加载失败" />
+            <div className={css.broken}>
+              <ImageOff size={48} color="currentColor" aria-label="图片加载失败" />
             </div>
           )}
         />
@@ -126,52 +116,12 @@ export function ImageViewer({
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
   return (
-    <div
-      role="dialog"
-      aria-label="图片查看"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        maxWidth: 480,
-        margin: '0 auto',
-        background: argbToCss(CC.black),
-        display: 'flex',
-        flexDirection: 'column',
-        zIndex: 950,
-      }}
-    >
-      <div
-        style={{
-          height: 48,
-          display: 'flex',
-          alignItems: 'center',
-          color: 'white',
-          background: argbToCss(CC.black),
-          position: 'relative',
-        }}
-      >
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={onClose}
-          style={{ background: 'none', border: 'none', padding: 12, cursor: 'pointer' }}
-        >
-          <ChevronLeft size={24} color="white" />
+    <div role="dialog" aria-label="图片查看" className={css.viewer}>
+      <div className={css.bar}>
+        <button type="button" aria-label="返回" onClick={onClose} className={css.back}>
+          <ChevronLeft size={24} color="currentColor" />
         </button>
-        <h1
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            textAlign: 'center',
-            margin: 0,
-            fontSize: 17,
-            fontWeight: 600,
-            pointerEvents: 'none',
-          }}
-        >
-          {viewerTitle(index, images.length)}
-        </h1>
+        <h1 className={css.title}>{viewerTitle(index, images.length)}</h1>
       </div>
       <div
         ref={pager}
@@ -181,20 +131,10 @@ export function ImageViewer({
           const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
           if (i !== index && i >= 0 && i < images.length) setIndex(i);
         }}
-        style={{
-          flex: 1,
-          display: 'flex',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
+        className={css.pager}
       >
         {images.map((url, i) => (
-          <div
-            key={i}
-            data-page={i}
-            style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center', scrollSnapStop: 'always' }}
-          >
+          <div key={i} data-page={i} className={css.page}>
             <ZoomPicture url={url} />
           </div>
         ))}

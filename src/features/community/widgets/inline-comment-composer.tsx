@@ -1,16 +1,14 @@
+import { MessageCircle } from 'lucide-react';
 import { useContext, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { useViewState } from '../../../core/widgets/use-view-state';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzIcon } from '../../../theme/qz-icon';
-import { lucideGlyph } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { CC } from './community-colors';
 import {
   InlineCommentComposerState,
   type CommentSubmitted,
   type ComposerInputs,
 } from './inline-comment-composer-state';
 import { PostCardMemoryContext, type PostCardMemory } from './post-card-memory';
+import css from './inline-comment-composer.module.css';
 import { scrollToCentre } from './scroll-to-centre';
 
 export interface InlineCommentComposerProps {
@@ -27,6 +25,7 @@ export interface InlineCommentComposerProps {
   margin?: CSSProperties['margin'];
 }
 
+// Also the field's line-height in its style sheet.
 const LINE_HEIGHT = 1.4;
 
 /** The comment box inside a page: a bar while collapsed, a field with cancel and send while open. */
@@ -103,34 +102,12 @@ function ComposerView({
           e.stopPropagation();
           p.onActivate?.();
         }}
-        style={{
-          margin: p.margin,
-          padding: `${r(14)}px ${r(18)}px`,
-          borderRadius: r(14),
-          background: argbToCss(CC.faintFill),
-          border: `1px solid ${argbToCss(CC.faintBorder)}`,
-          display: 'flex',
-          alignItems: 'center',
-          cursor: 'pointer',
-        }}
+        className={css.bar}
+        style={{ margin: p.margin }}
       >
-        <QzIcon icon={lucideGlyph(0xe116)} size={r(24)} color={CC.faintText} />
-        <span
-          style={{
-            flex: 1,
-            margin: `0 ${r(10)}px`,
-            fontSize: r(22),
-            color: argbToCss(CC.faintText),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {replying ? `回复 ${name}...` : p.collapsedHint}
-        </span>
-        <span style={{ fontSize: r(20), fontWeight: 600, color: argbToCss(CC.accent) }}>
-          {replying ? '回复' : '评论'}
-        </span>
+        <MessageCircle size={r(24)} color="currentColor" aria-hidden="true" />
+        <span className={css.barHint}>{replying ? `回复 ${name}...` : p.collapsedHint}</span>
+        <span className={css.barAction}>{replying ? '回复' : '评论'}</span>
       </div>
     );
   }
@@ -142,36 +119,18 @@ function ComposerView({
       data-testid="composer-box"
       // Taps inside the open box stay here, away from the card below.
       onClick={(e) => e.stopPropagation()}
-      style={{
-        margin: p.margin,
-        padding: r(16),
-        borderRadius: r(16),
-        background: argbToCss(CC.faintFill),
-        border: `1px solid ${argbToCss(0x665ec8ff)}`,
-        scrollMarginBottom: r(120),
-      }}
+      className={css.box}
+      style={{ margin: p.margin }}
     >
       {replying ? (
-        <div style={{ display: 'flex', alignItems: 'center', marginBottom: r(10) }}>
-          <span
-            style={{
-              flex: 1,
-              fontSize: r(22),
-              fontWeight: 600,
-              color: argbToCss(CC.accent),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            回复 {name}
-          </span>
+        <div className={css.replyHead}>
+          <span className={css.replyName}>回复 {name}</span>
           {p.onClearReply ? (
             <button
               type="button"
               disabled={busy}
               onClick={p.onClearReply}
-              style={{ ...linkCss, fontSize: r(20), color: argbToCss(CC.faintText) }}
+              className={`${css.link} ${css.clearReply}`}
             >
               取消回复
             </button>
@@ -193,30 +152,14 @@ function ComposerView({
             void state.submit();
           }
         }}
-        style={{
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          resize: 'none',
-          border: 'none',
-          outline: 'none',
-          borderRadius: r(12),
-          padding: `${r(14)}px ${r(18)}px`,
-          background: argbToCss(CC.faintFill),
-          color: argbToCss(CC.light),
-          fontSize,
-          lineHeight: LINE_HEIGHT,
-          fontFamily: 'inherit',
-          overflowY: 'auto',
-          scrollMarginBottom: r(120),
-        }}
+        className={css.field}
       />
-      <div style={{ marginTop: r(12), display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+      <div className={css.actions}>
         <button
           type="button"
           disabled={busy}
           onClick={() => state.cancel(p.onCancel)}
-          style={{ ...linkCss, fontSize: r(22), fontWeight: 600, color: argbToCss(CC.faintText) }}
+          className={`${css.link} ${css.cancel}`}
         >
           取消
         </button>
@@ -224,17 +167,7 @@ function ComposerView({
           type="button"
           disabled={busy || !snap.hasText}
           onClick={() => void state.submit()}
-          style={{
-            marginLeft: r(10),
-            padding: `${r(10)}px ${r(26)}px`,
-            border: 'none',
-            borderRadius: r(12),
-            fontSize: r(22),
-            fontWeight: 700,
-            color: argbToCss(CC.white),
-            background: argbToCss(busy || !snap.hasText ? 0x665ec8ff : CC.accent),
-            cursor: 'pointer',
-          }}
+          className={css.send}
         >
           {busy ? '发送中' : '发送'}
         </button>
@@ -242,5 +175,3 @@ function ComposerView({
     </div>
   );
 }
-
-const linkCss: CSSProperties = { background: 'none', border: 'none', padding: 4, cursor: 'pointer' };

@@ -3,10 +3,9 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { usePageVisible } from '../../../core/widgets/page/page-visibility';
 import { useViewState } from '../../../core/widgets/use-view-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { CC } from './community-colors';
 import { InlineVideoPlayerState, playerAspect, qualityLabel, showsVideo } from './inline-video-player-state';
+import css from './inline-video-player.module.css';
 
 export interface InlineVideoPlayerProps {
   videoUrl: string;
@@ -30,7 +29,7 @@ export function VideoSurface({ surface }: { surface: unknown }) {
       if (surface.parentElement === el) el.removeChild(surface);
     };
   }, [surface]);
-  return <div ref={host} style={{ position: 'absolute', inset: 0, transform: 'translateZ(0)' }} />;
+  return <div ref={host} className={css.surface} />;
 }
 
 /** A post video inside a list: its cover until tapped, then looping in place. */
@@ -51,7 +50,7 @@ export function InlineVideoPlayer(p: InlineVideoPlayerProps) {
   const video = showsVideo(snap);
   const pill = qualityLabel(p.qualityWord);
   const label = snap.failed ? '重试播放' : snap.playing ? '暂停' : '播放';
-  const dark = <div style={{ position: 'absolute', inset: 0, background: argbToCss(CC.darkBox) }} />;
+  const dark = <div className={css.dark} />;
   return (
     <div
       data-testid="inline-video"
@@ -67,17 +66,12 @@ export function InlineVideoPlayer(p: InlineVideoPlayerProps) {
                 : 'cover'
       }
       onClick={(e) => e.stopPropagation()}
-      style={{
-        borderRadius: p.radius,
-        overflow: 'hidden',
-        background: argbToCss(0xff0b1220),
-        display: 'flex',
-        justifyContent: 'center',
-      }}
+      className={css.player}
+      style={{ borderRadius: p.radius }}
     >
       <div
+        className={css.frame}
         style={{
-          position: 'relative',
           width: `min(100%, ${maxHeight * aspect}px)`,
           aspectRatio: String(aspect),
         }}
@@ -85,7 +79,7 @@ export function InlineVideoPlayer(p: InlineVideoPlayerProps) {
         {video && snap.controller ? (
           <VideoSurface surface={snap.controller.surface} />
         ) : p.coverUrl ? (
-          <div style={{ position: 'absolute', inset: 0 }}>
+          <div className={css.fill}>
             <QzImage
               source={p.coverUrl}
               height={undefined}
@@ -97,76 +91,35 @@ export function InlineVideoPlayer(p: InlineVideoPlayerProps) {
         ) : (
           dark
         )}
-        <div
-          style={{ position: 'absolute', inset: 0, cursor: 'pointer' }}
-          onClick={() => void state.toggle()}
-        />
-        <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
+        <div className={css.tapLayer} onClick={() => void state.toggle()} />
+        <div className={css.centre}>
           {snap.opening ? (
-            <div role="progressbar" aria-label="加载中" className="qz-spin" style={ringCss} />
+            <div role="progressbar" aria-label="加载中" className={`qz-spin ${css.ring}`} />
           ) : (
-            <button type="button" aria-label={label} onClick={() => void state.toggle()} style={roundCss}>
+            <button
+              type="button"
+              aria-label={label}
+              onClick={() => void state.toggle()}
+              className={css.round}
+            >
               {snap.playing ? (
-                <Pause size={24} color="white" fill="white" />
+                <Pause size={24} color="currentColor" fill="currentColor" />
               ) : (
-                <Play size={24} color="white" fill="white" />
+                <Play size={24} color="currentColor" fill="currentColor" />
               )}
             </button>
           )}
         </div>
-        {pill ? (
-          <span
-            style={{
-              position: 'absolute',
-              top: 8,
-              right: 8,
-              padding: '2px 8px',
-              borderRadius: 999,
-              fontSize: 11,
-              color: argbToCss(CC.white),
-              background: argbToCss(0x99000000),
-            }}
-          >
-            {pill}
-          </span>
-        ) : null}
+        {pill ? <span className={css.pill}>{pill}</span> : null}
         <button
           type="button"
           aria-label="全屏播放"
           onClick={() => void state.openFullscreen(p.onFullscreen)}
-          style={{
-            ...roundCss,
-            position: 'absolute',
-            right: 8,
-            bottom: 8,
-            width: 32,
-            height: 32,
-            borderRadius: 8,
-          }}
+          className={css.fullscreen}
         >
-          <Maximize size={16} color="white" />
+          <Maximize size={16} color="currentColor" />
         </button>
       </div>
     </div>
   );
 }
-
-const roundCss = {
-  width: 52,
-  height: 52,
-  borderRadius: '50%',
-  border: 'none',
-  background: 'rgba(0, 0, 0, 0.45)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-} as const;
-
-const ringCss = {
-  width: 36,
-  height: 36,
-  borderRadius: '50%',
-  border: '3px solid rgba(255, 255, 255, 0.3)',
-  borderTopColor: 'white',
-} as const;

@@ -1,15 +1,13 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { Reply, User } from 'lucide-react';
+import type { MouseEvent } from 'react';
 import { Vip } from '../../../core/vip/vip';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import type { PostComment } from '../../../data/model/post-comment';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzIcon } from '../../../theme/qz-icon';
-import { lucideGlyph } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CommunityUserBadge } from './community-badges';
-import { CC } from './community-colors';
 import { ownTap } from './own-tap';
 import { verificationBadge } from './post-card-model';
+import css from './post-comment-tile.module.css';
 
 export interface PostCommentTileProps {
   comment: PostComment;
@@ -52,8 +50,6 @@ export function fullFooter(
   return out.length ? out : null;
 }
 
-const PERSON = lucideGlyph(57759);
-
 function Avatar({
   c,
   size,
@@ -66,31 +62,12 @@ function Avatar({
   onTap?: () => void;
 }) {
   const placeholder = (
-    <span
-      style={{
-        display: 'flex',
-        width: size,
-        height: size,
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: argbToCss(CC.darkBox),
-      }}
-    >
-      <QzIcon icon={PERSON} size={icon} color={0x99e2e8f0} />
+    <span className={css.placeholder} style={{ width: size, height: size }}>
+      <User size={icon} color="currentColor" aria-hidden="true" />
     </span>
   );
   return (
-    <span
-      onClick={ownTap(onTap)}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        flexShrink: 0,
-        display: 'block',
-      }}
-    >
+    <span onClick={ownTap(onTap)} className={css.avatar} style={{ width: size, height: size }}>
       {c.avatar ? (
         <QzImage
           source={c.avatar}
@@ -125,10 +102,8 @@ export function PostCommentTile(p: PostCommentTileProps) {
   const name = tileName(c);
   const time = c.displayTime;
   const longPress = useLongPress(p.onLongPress);
-  const tint = p.highlighted ? argbToCss(CC.highlight) : undefined;
-  const pendingLabel = (size: number): ReactNode => (
-    <span style={{ fontSize: r(size), fontWeight: 600, color: argbToCss(CC.accent) }}>审核中</span>
-  );
+  const highlighted = p.highlighted === true;
+  const pendingLabel = <span className={css.pending}>审核中</span>;
 
   if (p.dense) {
     const parent = denseReplyName(c);
@@ -139,62 +114,25 @@ export function PostCommentTile(p: PostCommentTileProps) {
         {...longPress}
         // The dense tile takes every tap, so none reaches the card around it.
         onClick={ownTap(() => p.onTap?.())}
-        style={{ display: 'flex', padding: `${r(10)}px 0`, background: tint }}
+        data-highlighted={highlighted}
+        className={css.dense}
       >
         <Avatar c={c} size={r(40)} icon={r(22)} {...(p.onAvatarTap ? { onTap: p.onAvatarTap } : {})} />
-        <div style={{ marginLeft: r(12), flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <span
-              style={{
-                whiteSpace: 'pre',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                minWidth: 0,
-                flexShrink: 1,
-              }}
-            >
-              <span style={{ fontSize: r(22), fontWeight: 600, color: argbToCss(CC.light) }}>{name}</span>
+        <div className={css.denseBody}>
+          <div className={css.denseHead}>
+            <span className={css.denseNames}>
+              <span className={css.denseName}>{name}</span>
               {parent !== null ? (
                 <>
-                  <span style={{ fontSize: r(20), color: argbToCss(CC.mutedText) }}> 回复 </span>
-                  <span style={{ fontSize: r(20), fontWeight: 600, color: argbToCss(CC.violet) }}>
-                    {parent}
-                  </span>
+                  <span className={css.denseReplyWord}> 回复 </span>
+                  <span className={css.denseParent}>{parent}</span>
                 </>
               ) : null}
             </span>
-            {c.auditPending ? (
-              <span style={{ marginLeft: r(8), flexShrink: 0 }}>{pendingLabel(18)}</span>
-            ) : null}
-            {time ? (
-              <span
-                style={{
-                  marginLeft: r(12),
-                  maxWidth: r(180),
-                  fontSize: r(18),
-                  color: argbToCss(CC.mutedText),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  flexShrink: 0,
-                }}
-              >
-                {time}
-              </span>
-            ) : null}
+            {c.auditPending ? <span className={css.densePending}>{pendingLabel}</span> : null}
+            {time ? <span className={css.denseTime}>{time}</span> : null}
           </div>
-          <div
-            style={{
-              marginTop: r(4),
-              fontSize: r(24),
-              lineHeight: 1.4,
-              color: argbToCss(CC.light),
-              whiteSpace: 'pre-wrap',
-              wordBreak: 'break-word',
-            }}
-          >
-            {c.content}
-          </div>
+          <div className={css.denseText}>{c.content}</div>
         </div>
       </div>
     );
@@ -210,66 +148,35 @@ export function PostCommentTile(p: PostCommentTileProps) {
       data-testid="comment-tile"
       {...longPress}
       onClick={p.onTap}
-      style={{
-        display: 'flex',
-        padding: `${r(24)}px ${r(p.highlighted ? 12 : 4)}px`,
-        borderBottom: `0.5px solid ${argbToCss(CC.faintBorder)}`,
-        background: tint,
-      }}
+      data-highlighted={highlighted}
+      className={css.full}
     >
       <Avatar c={c} size={r(64)} icon={r(32)} {...(p.onAvatarTap ? { onTap: p.onAvatarTap } : {})} />
-      <div style={{ marginLeft: r(16), flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: `${r(6)}px ${r(8)}px` }}>
-          <span
-            onClick={ownTap(p.onNameTap)}
-            style={{ fontSize: r(24), fontWeight: 600, color: argbToCss(CC.light), whiteSpace: 'pre' }}
-          >
+      <div className={css.fullBody}>
+        <div className={css.fullHead}>
+          <span onClick={ownTap(p.onNameTap)} className={css.fullName}>
             {name}
           </span>
           {vip ? <CommunityUserBadge kind="vip" text={vip} /> : null}
           {auth ? <CommunityUserBadge kind="auth" text={auth} /> : null}
         </div>
-        {reply ? (
-          <div style={{ marginTop: r(4), fontSize: r(20), color: argbToCss(CC.pink) }}>{reply}</div>
-        ) : null}
-        <div
-          style={{
-            marginTop: r(8),
-            fontSize: r(28),
-            lineHeight: 1.55,
-            color: argbToCss(CC.light),
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-          }}
-        >
-          {c.content}
-        </div>
+        {reply ? <div className={css.replyLine}>{reply}</div> : null}
+        <div className={css.fullText}>{c.content}</div>
         {footer ? (
-          <div style={{ marginTop: r(10), display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <div className={css.footer}>
             {footer.map(({ item, gap }) => {
-              const style = { marginLeft: r(gap) };
+              // The space before an item depends on which items came before it.
+              const style = gap ? { marginLeft: r(gap) } : undefined;
               if (item === 'time')
                 return (
-                  <span
-                    key={item}
-                    style={{
-                      ...style,
-                      fontSize: r(20),
-                      color: argbToCss(CC.mutedText),
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      flexShrink: 1,
-                      minWidth: 0,
-                    }}
-                  >
+                  <span key={item} className={css.footerTime} style={style}>
                     {time}
                   </span>
                 );
               if (item === 'pending')
                 return (
-                  <span key={item} style={{ ...style, flexShrink: 0 }}>
-                    {pendingLabel(20)}
+                  <span key={item} className={css.footerPending} style={style}>
+                    {pendingLabel}
                   </span>
                 );
               return (
@@ -277,19 +184,10 @@ export function PostCommentTile(p: PostCommentTileProps) {
                   key={item}
                   role="button"
                   onClick={ownTap(p.onReply)}
-                  style={{
-                    ...style,
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    gap: 4,
-                    flexShrink: 0,
-                    fontSize: r(20),
-                    fontWeight: 600,
-                    color: argbToCss(CC.violet),
-                    cursor: 'pointer',
-                  }}
+                  className={css.reply}
+                  style={style}
                 >
-                  <QzIcon icon={lucideGlyph(0xe22a)} size={r(22)} color={CC.violet} />
+                  <Reply size={r(22)} color="currentColor" aria-hidden="true" />
                   回复
                 </span>
               );
