@@ -224,9 +224,6 @@ export const colourLiteralPending = [
   'src/features/mine/presentation/mine-index-screen.tsx',
   'src/features/mine/presentation/mine-settings-screen.tsx',
   'src/features/mine/widgets/mine-views.tsx',
-  'src/features/user/widgets/profile-colors.ts',
-  'src/features/wallet/presentation/promo-page-state.test.ts',
-  'src/features/wallet/presentation/promo-page-state.ts',
 ];
 
 const config = tseslint.config(
