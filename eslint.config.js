@@ -189,7 +189,6 @@ const styleSheetText = {
 // tokens.
 export const colourLiteralPending = [
   'src/features/call/presentation/call-video-area.tsx',
-  'src/features/call/widgets/beauty-card.tsx',
   'src/features/community/presentation/community-video-feed-page.tsx',
   'src/features/community/presentation/post-detail-tips.tsx',
   'src/features/community/presentation/video-feed-dock.tsx',
@@ -201,10 +200,7 @@ export const colourLiteralPending = [
   'src/features/community/widgets/inline-video-player.tsx',
   'src/features/community/widgets/post-card.tsx',
   'src/features/community/widgets/post-comment-tile.tsx',
-  'src/features/dev/presentation/gallery-bars.tsx',
-  'src/features/dev/presentation/gallery-tokens.tsx',
   'src/features/family/presentation/family-detail-page.tsx',
-  'src/features/family/widgets/family-tiles.tsx',
   'src/features/match/presentation/match-greetings-page.tsx',
   'src/features/match/presentation/match-interest-page.tsx',
   'src/features/match/presentation/match-prompts-page.tsx',
