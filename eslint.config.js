@@ -188,7 +188,6 @@ const styleSheetText = {
 // Feature files that still hold colour literals; each leaves the list once its styles come from the
 // tokens.
 export const colourLiteralPending = [
-  'src/features/call/presentation/call-video-area.tsx',
   'src/features/community/presentation/community-video-feed-page.tsx',
   'src/features/community/presentation/post-detail-tips.tsx',
   'src/features/community/presentation/video-feed-dock.tsx',
