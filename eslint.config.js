@@ -199,7 +199,6 @@ export const colourLiteralPending = [
   'src/features/community/widgets/inline-video-player.tsx',
   'src/features/community/widgets/post-card.tsx',
   'src/features/community/widgets/post-comment-tile.tsx',
-  'src/features/family/presentation/family-detail-page.tsx',
   'src/features/match/presentation/match-greetings-page.tsx',
   'src/features/match/presentation/match-interest-page.tsx',
   'src/features/match/presentation/match-prompts-page.tsx',
