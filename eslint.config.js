@@ -188,22 +188,13 @@ const styleSheetText = {
 // Feature files that still hold colour literals; each leaves the list once its styles come from the
 // tokens.
 export const colourLiteralPending = [
-  'src/features/call/presentation/call-video-area.tsx',
-  'src/features/call/widgets/beauty-card.tsx',
   'src/features/community/presentation/community-video-feed-page.tsx',
   'src/features/community/presentation/video-feed-dock.tsx',
   'src/features/community/widgets/community-colors.ts',
   'src/features/community/widgets/post-card.tsx',
-  'src/features/dev/presentation/gallery-bars.tsx',
-  'src/features/dev/presentation/gallery-tokens.tsx',
-  'src/features/family/presentation/family-detail-page.tsx',
-  'src/features/family/widgets/family-tiles.tsx',
   'src/features/match/widgets/home-banner-carousel.tsx',
   'src/features/match/widgets/home-widgets-model.test.ts',
   'src/features/match/widgets/match-card.tsx',
-  'src/features/user/widgets/profile-colors.ts',
-  'src/features/wallet/presentation/promo-page-state.test.ts',
-  'src/features/wallet/presentation/promo-page-state.ts',
 ];
 
 const config = tseslint.config(

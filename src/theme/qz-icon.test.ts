@@ -18,3 +18,18 @@ describe('the group glyph', () => {
     );
   });
 });
+
+describe('the icon colour', () => {
+  it.each([
+    [0x80ff0000, 'rgba(255, 0, 0, 0.502)'],
+    ['var(--qz-primary)', 'var(--qz-primary)'],
+  ])('%s draws as %s in both sets', (color, css) => {
+    for (const icon of [
+      { set: 'material', name: 'star' } as const,
+      { set: 'material', name: 'explore' } as const,
+    ]) {
+      const svg = renderToStaticMarkup(createElement(QzIcon, { icon, size: 16, color }));
+      expect(svg).toContain(`"${css}"`);
+    }
+  });
+});

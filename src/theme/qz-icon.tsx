@@ -60,13 +60,13 @@ export interface QzIconProps {
   icon: QzIconData;
   /** Logical pixels. */
   size: number;
-  /** 0xAARRGGBB. */
-  color: number;
+  /** 0xAARRGGBB, or a CSS colour such as a theme token's var(…). */
+  color: number | string;
 }
 
 /** Draws an icon of either set at a size and colour. */
 export function QzIcon({ icon, size, color }: QzIconProps) {
-  const css = argbToCss(color);
+  const css = typeof color === 'number' ? argbToCss(color) : color;
   if (icon.set === 'lucide') {
     const Glyph = icon.component;
     return <Glyph size={size} color={css} aria-hidden="true" data-icon={icon.codePoint.toString(16)} />;

@@ -22,7 +22,8 @@ import {
 import { stageInputs, timerTextOf, type CallTextInput } from './call-view-rules';
 import { RemoteStreamWatch } from './remote-stream-watch';
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
+import c from './call-video-area.module.css';
+
 /** The remote stream the engine announces, followed while the view is shown. */
 function useRemoteStream(st: CallPageState, fromPrimary: boolean): string | null {
   const [watch] = useState(() => new RemoteStreamWatch(st.d.rtc, fromPrimary));
@@ -33,19 +34,7 @@ function useRemoteStream(st: CallPageState, fromPrimary: boolean): string | null
 }
 
 function CamOffPanel() {
-  return (
-    <div
-      style={{
-        ...fill,
-        background: '#0b0f16',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      摄像头已关
-    </div>
-  );
+  return <div className={c.camOff}>摄像头已关</div>;
 }
 
 /**
@@ -76,23 +65,19 @@ function VendorRtcMedia({ st, s }: { st: CallPageState; s: CallTextInput }) {
   const place = clampSmallWindow(pos ?? defaultSmallWindow(screen.w, 0), screen);
   const drag = useRef<{ x: number; y: number; px: number; py: number; moved: boolean } | null>(null);
 
-  const largeBox: CSSProperties = { ...fill };
-  const smallBox: CSSProperties = {
-    position: 'absolute',
+  // The small window's size is the one its drag is clamped by.
+  const smallPlace: CSSProperties = {
     left: rpx(place.x),
     top: rpx(place.y),
     width: rpx(SMALL_W),
     height: rpx(SMALL_H),
-    borderRadius: rpx(22),
-    overflow: 'hidden',
-    border: '1px solid rgba(255,255,255,0.35)',
-    boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
-    zIndex: 2,
-    touchAction: 'none',
   };
-  const hidden: CSSProperties = { display: 'none' };
-  const boxOf = (p: Picture): CSSProperties =>
-    layout.large === p ? largeBox : layout.small === p ? smallBox : hidden;
+  const boxOf = (p: Picture): { className: string | undefined; style?: CSSProperties } =>
+    layout.large === p
+      ? { className: c.fill }
+      : layout.small === p
+        ? { className: c.floatWindow, style: smallPlace }
+        : { className: c.hidden };
   const smallHandlers = {
     onPointerDown: (e: React.PointerEvent) => {
       e.currentTarget.setPointerCapture(e.pointerId);
@@ -114,59 +99,35 @@ function VendorRtcMedia({ st, s }: { st: CallPageState; s: CallTextInput }) {
   };
   const caption = (p: Picture) =>
     layout.small === p ? (
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          display: 'flex',
-          alignItems: 'center',
-          padding: `${rpx(6)}px ${rpx(10)}px`,
-          background: 'rgba(0,0,0,0.45)',
-          fontSize: rpx(22),
-          fontWeight: 700,
-        }}
-      >
-        <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {layout.caption}
-        </span>
-        <span
-          style={{
-            fontSize: rpx(18),
-            padding: `0 ${rpx(8)}px`,
-            borderRadius: 999,
-            background: 'rgba(255,255,255,0.2)',
-          }}
-        >
-          切换
-        </span>
+      <div className={c.caption}>
+        <span className={c.ellipsis}>{layout.caption}</span>
+        <span className={c.swapHint}>切换</span>
       </div>
     ) : null;
   const video = s.mode === 'video';
   return (
-    <div data-testid="call-media" style={fill}>
+    <div data-testid="call-media" className={c.fill}>
       {video && (
         <>
           <div
             data-testid={layout.small === 'local' ? 'call-small' : 'call-local'}
-            style={boxOf('local')}
+            {...boxOf('local')}
             {...(layout.small === 'local' ? smallHandlers : {})}
           >
-            <div style={{ ...fill, transform: layout.mirrorLocal ? 'scaleX(-1)' : undefined }}>
+            <div className={c.fill} style={layout.mirrorLocal ? { transform: 'scaleX(-1)' } : undefined}>
               <RtcVideoView picture={st.d.rtc.buildLocalView()} label="我" />
             </div>
             {caption('local')}
           </div>
           <div
             data-testid={layout.small === 'remote' ? 'call-small' : 'call-remote'}
-            style={boxOf('remote')}
+            {...boxOf('remote')}
             {...(layout.small === 'remote' ? smallHandlers : {})}
           >
             {remote ? (
               <RtcVideoView key={remote} picture={st.d.rtc.buildRemoteView(remote)} label="对方" />
             ) : (
-              <div style={{ ...fill, background: '#0b0f16' }} />
+              <div className={c.blank} />
             )}
             {caption('remote')}
           </div>
@@ -174,20 +135,7 @@ function VendorRtcMedia({ st, s }: { st: CallPageState; s: CallTextInput }) {
           {layout.small === null && layout.large === null && null}
         </>
       )}
-      {layout.connectingCover && (
-        <div
-          style={{
-            ...fill,
-            zIndex: 3,
-            background: 'rgba(0,0,0,0.5)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          正在连接媒体…
-        </div>
-      )}
+      {layout.connectingCover && <div className={c.connecting}>正在连接媒体…</div>}
     </div>
   );
 }
@@ -213,70 +161,43 @@ function WebRtcMedia({
     mirrorLocal: s.mediaFeatures['mirrorLocal'] !== false,
     hasRemote: remote !== null,
   });
-  if (s.mode !== 'video') return <div style={fill} />;
-  const small: CSSProperties = {
-    position: 'absolute',
-    top: rpx(128),
-    right: rpx(28),
-    width: rpx(SMALL_W),
-    height: rpx(SMALL_H),
-    borderRadius: rpx(22),
-    overflow: 'hidden',
-    border: '1px solid rgba(147,197,253,0.5)',
-    boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
-  };
+  if (s.mode !== 'video') return <div className={c.fill} />;
   const remoteView = remote ? (
     <RtcVideoView key={remote} picture={st.d.rtc.buildRemoteView(remote)} label="对方" />
   ) : (
-    <div style={{ ...fill, background: '#0b0f16' }} />
+    <div className={c.blank} />
   );
   const localView = (
-    <div style={{ ...fill, transform: layout.mirrorLocal ? 'scaleX(-1)' : undefined }}>
+    <div className={c.fill} style={layout.mirrorLocal ? { transform: 'scaleX(-1)' } : undefined}>
       <RtcVideoView picture={st.d.rtc.buildLocalView()} label="我" />
     </div>
   );
   const pictureOf = (p: 'local' | 'remote' | null) =>
     p === 'local' ? localView : p === 'remote' ? remoteView : null;
   return (
-    <div data-testid="call-media" style={fill}>
-      <div style={fill}>{pictureOf(layout.full)}</div>
-      {layout.small && <div style={small}>{pictureOf(layout.small)}</div>}
+    <div data-testid="call-media" className={c.fill}>
+      <div className={c.fill}>{pictureOf(layout.full)}</div>
+      {layout.small && (
+        <div className={c.fixedWindow} style={{ width: rpx(SMALL_W), height: rpx(SMALL_H) }}>
+          {pictureOf(layout.small)}
+        </div>
+      )}
       {layout.cover !== null && (
-        <div
-          data-testid="call-waiting-cover"
-          style={{
-            ...fill,
-            background: 'rgba(0,0,0,0.55)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <div
-            style={{
-              width: rpx(220),
-              height: rpx(220),
-              borderRadius: '50%',
-              border: '1px solid rgba(255,255,255,0.25)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <div style={{ width: rpx(168), height: rpx(168), borderRadius: '50%', overflow: 'hidden' }}>
+        <div data-testid="call-waiting-cover" className={c.waitingCover}>
+          <div className={c.waitingRing}>
+            <div className={c.waitingAvatar}>
               <QzImage
                 source={s.peerAvatar}
                 width={rpx(168)}
                 height={rpx(168)}
                 fit="cover"
-                placeholderColor={0xff111111}
-                errorView={() => <div style={{ width: rpx(168), height: rpx(168), background: '#111' }} />}
+                placeholderColor="var(--qz-call-avatar-empty)"
+                errorView={() => <div className={c.waitingAvatarEmpty} />}
               />
             </div>
           </div>
-          <div style={{ marginTop: rpx(28) }}>{layout.cover}</div>
-          <div style={{ marginTop: rpx(10), opacity: 0.6 }}>自建线路 · 请保持网络畅通</div>
+          <div className={c.waitingText}>{layout.cover}</div>
+          <div className={c.waitingNote}>自建线路 · 请保持网络畅通</div>
         </div>
       )}
     </div>
@@ -293,7 +214,7 @@ export function CallVideoArea({ st, s }: { st: CallPageState; s: CallTextInput }
     );
   return (
     <>
-      <div style={fill} onClick={() => st.controls.onVideoAreaTap()}>
+      <div className={c.fill} onClick={() => st.controls.onVideoAreaTap()}>
         {media}
       </div>
       {s.mode === 'video' && s.phase === 'talking' && <VideoCallStage st={st} s={s} />}
@@ -303,7 +224,6 @@ export function CallVideoArea({ st, s }: { st: CallPageState; s: CallTextInput }
 
 /** The controls over a video call; it redraws with the running time. */
 function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
-  const rpx = useRpx();
   const seconds = useSyncExternalStore(st.elapsedNotifier.subscribe, st.elapsedNotifier.getSnapshot);
   const inp = stageInputs(s, s.beautyLabel);
   const chip = nameChip(inp);
@@ -320,58 +240,20 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
     run[a]();
   };
   const tag = (text: string, amber: boolean): ReactNode => (
-    <span
-      key={text}
-      style={{
-        fontSize: rpx(22),
-        padding: `${rpx(4)}px ${rpx(14)}px`,
-        borderRadius: 999,
-        margin: `0 ${rpx(5)}px`,
-        background: amber ? 'rgba(245,166,35,0.25)' : 'rgba(255,255,255,0.12)',
-        color: amber ? '#F5A623' : '#fff',
-      }}
-    >
+    <span key={text} className={amber ? `${c.tag} ${c.amber}` : c.tag}>
       {text}
     </span>
   );
-  const netTint = s.netLevel === 'poor' ? '#FF7B7B' : s.netLevel === 'fair' ? '#FBBF24' : '#fff';
+  const netTint = s.netLevel === 'poor' ? c.poor : s.netLevel === 'fair' ? c.fair : '';
   return (
-    <div data-testid="call-stage" style={{ ...fill, overflow: 'hidden', pointerEvents: 'none', zIndex: 4 }}>
-      <div
-        style={{
-          position: 'absolute',
-          left: rpx(28),
-          right: rpx(248),
-          top: `calc(env(safe-area-inset-top) + ${rpx(28)}px)`,
-          pointerEvents: 'auto',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <span
-            data-testid="call-name-chip"
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              padding: `${rpx(8)}px ${rpx(18)}px`,
-              borderRadius: 999,
-              background: 'rgba(0,0,0,0.45)',
-              maxWidth: rpx(340),
-            }}
-          >
-            <span
-              className={chip.blinking ? 'qz-blink-dot' : undefined}
-              style={{
-                width: rpx(14),
-                height: rpx(14),
-                borderRadius: '50%',
-                marginRight: rpx(10),
-                background: chip.blinking ? '#F5A623' : '#3B82F6',
-                flex: 'none',
-              }}
-            />
-            <b style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{chip.label}</b>
+    <div data-testid="call-stage" className={c.stage}>
+      <div className={c.topLeft}>
+        <div className={c.row}>
+          <span data-testid="call-name-chip" className={c.nameChip}>
+            <span className={chip.blinking ? `${c.nameDot} ${c.blinking} qz-blink-dot` : c.nameDot} />
+            <b className={c.nameText}>{chip.label}</b>
           </span>
-          <span style={{ marginLeft: rpx(16) }}>
+          <span className={c.minimize}>
             <RoundIcon
               icon="call-minimize.png"
               title="收起为小窗"
@@ -380,30 +262,9 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
             />
           </span>
         </div>
-        {inp.mediaJoined && inp.stageSub && (
-          <div
-            style={{
-              marginTop: rpx(8),
-              opacity: 0.6,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {inp.stageSub}
-          </div>
-        )}
+        {inp.mediaJoined && inp.stageSub && <div className={c.sub}>{inp.stageSub}</div>}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          right: rpx(28),
-          top: `calc(env(safe-area-inset-top) + ${rpx(28)}px)`,
-          display: 'flex',
-          gap: rpx(20),
-          pointerEvents: 'auto',
-        }}
-      >
+      <div className={c.topRight}>
         <RoundIcon
           icon={s.camOn ? 'call-cam.png' : 'call-cam-off.png'}
           title={s.camOn ? '关闭摄像头' : '打开摄像头'}
@@ -419,64 +280,34 @@ function VideoCallStage({ st, s }: { st: CallPageState; s: CallTextInput }) {
           />
         )}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: rpx(24),
-          right: rpx(24),
-          bottom: `calc(env(safe-area-inset-bottom) + ${rpx(48)}px)`,
-          pointerEvents: 'auto',
-          textAlign: 'center',
-        }}
-      >
+      <div className={c.bottom}>
         {(s.muted || !s.camOn) && (
-          <div style={{ marginBottom: rpx(10) }}>
+          <div className={c.tags}>
             {s.muted && tag('你已静音', false)}
             {!s.camOn && tag('摄像头已关', true)}
           </div>
         )}
-        <div
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            padding: `${rpx(6)}px ${rpx(20)}px`,
-            borderRadius: 999,
-            background: 'rgba(0,0,0,0.35)',
-          }}
-        >
-          <b data-testid="call-timer" style={{ fontSize: rpx(40), fontVariantNumeric: 'tabular-nums' }}>
+        <div className={c.timerPill}>
+          <b data-testid="call-timer" className={c.timer}>
             {stageTime(inp, timerTextOf(seconds))}
           </b>
-          {inp.mediaJoined && s.netLabel && (
-            <span style={{ marginLeft: rpx(12), fontSize: rpx(20), color: netTint }}>{s.netLabel}</span>
-          )}
+          {inp.mediaJoined && s.netLabel && <span className={`${c.net} ${netTint}`}>{s.netLabel}</span>}
         </div>
         {inp.billText && (
-          <div data-testid="call-bill" style={{ color: '#F5C451', marginTop: rpx(8) }}>
+          <div data-testid="call-bill" className={c.bill}>
             {inp.billText}
           </div>
         )}
         {inp.showRechargeCue && (
-          <div
-            role="button"
-            onClick={() => st.controls.goRecharge()}
-            style={{
-              marginTop: rpx(8),
-              display: 'inline-flex',
-              gap: rpx(10),
-              padding: `${rpx(6)}px ${rpx(16)}px`,
-              borderRadius: 999,
-              border: '1px solid #A855F7',
-            }}
-          >
+          <div role="button" onClick={() => st.controls.goRecharge()} className={c.rechargeCue}>
             <span>{inp.rechargeCueText}</span>
-            <b style={{ background: '#A855F7', borderRadius: 999, padding: `0 ${rpx(12)}px` }}>去充值</b>
+            <b className={c.rechargeGo}>去充值</b>
           </div>
         )}
-        {inp.overlayHint && <div style={{ marginTop: rpx(8), opacity: 0.6 }}>{inp.overlayHint}</div>}
-        <div style={{ marginTop: rpx(20) }}>
+        {inp.overlayHint && <div className={c.hint}>{inp.overlayHint}</div>}
+        <div className={c.controls}>
           {inp.showBeautyCard ? (
-            <div style={{ maxHeight: '62vh', overflow: 'auto' }}>
+            <div className={c.beauty}>
               <BeautyCard
                 presets={beautyPresetPayload(s.beautyMax)}
                 selectedKey={s.beautyPreset}

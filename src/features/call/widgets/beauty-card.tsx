@@ -1,16 +1,21 @@
+import type { CSSProperties } from 'react';
 import { X } from 'lucide-react';
 import type { BeautyPreset } from '../../../sdk/beauty/beauty-presets';
 import { QzSheetTitle } from '../../../core/widgets/small/qz-sheet-title';
 import { QzTapTarget } from '../../../core/widgets/small/qz-tap-target';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzIcon } from '../../../theme/qz-icon';
 import { QzIcons } from '../../../theme/qz-icons';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
 import { beautyGridRows } from './beauty-card-layout';
+import s from './beauty-card.module.css';
 
-const ACCENT = 0xff4c8dff;
-const PALETTE = [0xff3a4a6b, 0xff5a3a6b, 0xff3a6b5e, 0xff6b553a, 0xff3a5a6b];
+const TONES = [s.tone0, s.tone1, s.tone2, s.tone3, s.tone4];
+const TITLE: CSSProperties = {
+  color: 'var(--qz-white)',
+  fontWeight: 700,
+  fontSize: 'calc(26 * var(--qz-rpx))',
+};
 
 export interface BeautyCardProps {
   presets: readonly BeautyPreset[];
@@ -25,91 +30,37 @@ export function BeautyCard({ presets, selectedKey, onClose, onSelect }: BeautyCa
   const media = useQzMedia();
   const u = (v: number) => rpx(v, media);
   const { cells, rows } = beautyGridRows(presets.length);
-  const gap = u(16);
 
   return (
-    <section
-      aria-label="美颜"
-      style={{
-        background: 'rgba(12, 16, 24, 0.82)',
-        borderRadius: u(28),
-        padding: u(24),
-        maxHeight: '60vh',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-      }}
-    >
+    <section aria-label="美颜" className={s.card}>
       <QzSheetTitle
         title="美颜"
-        style={{ color: '#fff', fontWeight: 700, fontSize: u(26) }}
+        style={TITLE}
         actionReserve={90}
         action={
           <QzTapTarget onTap={onClose} label="关闭美颜面板">
-            <X size={u(36)} color="#fff" aria-hidden="true" />
+            <X size={u(36)} color="var(--qz-white)" aria-hidden="true" />
           </QzTapTarget>
         }
       />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: u(20), marginTop: u(20) }}>
+      <div className={s.rows}>
         {rows.map((row, r) => (
-          <div
-            key={r}
-            style={{
-              display: 'grid',
-              gridTemplateColumns: `repeat(${cells}, minmax(0, 1fr))`,
-              columnGap: gap,
-            }}
-          >
+          <div key={r} className={s.row} style={{ gridTemplateColumns: `repeat(${cells}, minmax(0, 1fr))` }}>
             {row.map((k) => {
               const p = presets[k]!;
               const selected = selectedKey !== '' && p.key === selectedKey;
-              const tone = selected ? ACCENT : 0xffe6ebf2;
               return (
                 <button
                   key={p.key}
                   type="button"
                   aria-pressed={selected}
                   onClick={() => onSelect(p)}
-                  style={{
-                    display: 'flex',
-                    flexDirection: 'column',
-                    alignItems: 'center',
-                    gap: u(8),
-                    background: 'none',
-                    border: 'none',
-                    padding: 0,
-                    minWidth: 0,
-                    cursor: 'pointer',
-                  }}
+                  className={s.preset}
                 >
-                  <span
-                    style={{
-                      // The smaller of 104 and the cell's width.
-                      width: `min(${u(104)}px, 100%)`,
-                      aspectRatio: '1',
-                      overflow: 'hidden',
-                      borderRadius: '50%',
-                      background: argbToCss(PALETTE[k % PALETTE.length]!),
-                      border: `${u(selected ? 4 : 2)}px solid ${argbToCss(selected ? ACCENT : 0x66ffffff)}`,
-                      boxSizing: 'border-box',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <QzIcon icon={QzIcons.beautyPreset(p.key)} size={u(44)} color={tone} />
+                  <span className={`${s.swatch} ${TONES[k % TONES.length]}`}>
+                    <QzIcon icon={QzIcons.beautyPreset(p.key)} size={u(44)} color="currentColor" />
                   </span>
-                  <span
-                    style={{
-                      color: argbToCss(tone),
-                      fontSize: u(22),
-                      maxWidth: '100%',
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    }}
-                  >
-                    {p.label}
-                  </span>
+                  <span className={s.label}>{p.label}</span>
                 </button>
               );
             })}

@@ -6,7 +6,6 @@ import { QzSheetTitle } from '../../../core/widgets/small/qz-sheet-title';
 import { QzTapTarget } from '../../../core/widgets/small/qz-tap-target';
 import { HubTabs } from '../../../core/widgets/tabs/hub-tabs';
 import { QzTabBar } from '../../../core/widgets/tabs/qz-tab-bar';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzIcon } from '../../../theme/qz-icon';
 import { GallerySection } from './gallery-section';
 
@@ -21,7 +20,10 @@ export function GalleryBars() {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <div
             data-testid="nav-transparent"
-            style={{ background: 'linear-gradient(to bottom right, #f472b6, #1a2740)', paddingBottom: 24 }}
+            style={{
+              background: 'linear-gradient(to bottom right, var(--qz-pink-400), var(--qz-surface-blue))',
+              paddingBottom: 24,
+            }}
           >
             <QzNavBar title="透明导航" transparent onBack={() => setBacks((n) => n + 1)} />
           </div>
@@ -57,7 +59,7 @@ export function GalleryBars() {
       </GallerySection>
       <GallerySection title="小组件" id="small">
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
-          <div data-testid="sheet-title" style={{ background: argbToCss(0xff1a2740), borderRadius: 12 }}>
+          <div data-testid="sheet-title" style={{ background: 'var(--qz-surface-blue)', borderRadius: 12 }}>
             <QzSheetTitle
               title="礼物分类 A gift category title far too long for the sheet"
               actionReserve={180}
@@ -70,7 +72,7 @@ export function GalleryBars() {
           </div>
           <div
             data-testid="sheet-title-plain"
-            style={{ background: argbToCss(0xff1a2740), borderRadius: 12 }}
+            style={{ background: 'var(--qz-surface-blue)', borderRadius: 12 }}
           >
             <QzSheetTitle title="相册" />
           </div>
@@ -78,7 +80,7 @@ export function GalleryBars() {
             <span data-testid="tap-target">
               <QzTapTarget onTap={() => setTaps((n) => n + 1)} label="小图标">
                 <span style={{ width: 16, height: 16, display: 'block' }}>
-                  <QzIcon icon={{ set: 'material', name: 'star' }} size={16} color={0xffc084fc} />
+                  <QzIcon icon={{ set: 'material', name: 'star' }} size={16} color="var(--qz-purple-400)" />
                 </span>
               </QzTapTarget>
             </span>
@@ -87,7 +89,7 @@ export function GalleryBars() {
               <QzDiamondIcon size={32} />
             </span>
           </div>
-          <div data-testid="keyboard-avoid" style={{ border: `1px dashed ${argbToCss(0x40ffffff)}` }}>
+          <div data-testid="keyboard-avoid" style={{ border: '1px dashed var(--qz-white-a25)' }}>
             <QzKeyboardAvoid>
               <div style={{ padding: 8, fontSize: 13 }}>底部留白跟随系统栏</div>
             </QzKeyboardAvoid>

@@ -1,4 +1,3 @@
-import { argbToCss } from '../../../theme/argb-to-css';
 import { QzDecor } from '../../../theme/qz-decor';
 import { QzIcon } from '../../../theme/qz-icon';
 import { QzIcons } from '../../../theme/qz-icons';
@@ -38,16 +37,16 @@ export function GalleryTokens() {
       <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div
           data-testid="rpx-750"
-          style={{ height: 6, width: r(750), marginLeft: -16, background: argbToCss(0xffa855f7) }}
+          style={{ height: 6, width: r(750), marginLeft: -16, background: 'var(--qz-primary)' }}
         />
-        <div data-testid="rpx-375" style={{ height: 6, width: r(375), background: argbToCss(0xff5ec8ff) }} />
+        <div data-testid="rpx-375" style={{ height: 6, width: r(375), background: 'var(--qz-secondary)' }} />
         <div
           data-testid="hero"
           style={{
             height: QzMedia.heroHeight(media, 0),
             marginLeft: -16,
             width: media.width,
-            background: 'linear-gradient(to bottom right, #7c3aed, #101a2c)',
+            background: 'linear-gradient(to bottom right, var(--qz-violet-600), var(--qz-scaffold-blue))',
           }}
         />
         <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
@@ -69,7 +68,7 @@ export function GalleryTokens() {
                 width: 60,
                 height: 40,
                 borderRadius: 8,
-                background: argbToCss(0xff1a2740),
+                background: 'var(--qz-surface-blue)',
                 boxShadow: shadowsCss(QzShadows[k](media)),
               }}
             />
@@ -87,7 +86,7 @@ export function GalleryTokens() {
           >
             {(keys as string[]).map((k) => (
               <span key={k} title={k}>
-                <QzIcon icon={(lookup as typeof QzIcons.activity)(k)} size={22} color={0xfff5f8fc} />
+                <QzIcon icon={(lookup as typeof QzIcons.activity)(k)} size={22} color="var(--qz-ink)" />
               </span>
             ))}
           </div>

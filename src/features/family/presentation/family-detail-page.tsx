@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { GroupChat } from '../../../core/chat/group-chat';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import { AppNav } from '../../../core/nav/app-nav';
@@ -22,6 +22,7 @@ import { QzShadows } from '../../../theme/qz-shadows';
 import { QzTheme } from '../../../theme/qz-theme';
 import { decorCss, pageColumnCss, shadowsCss } from '../../../theme/theme-css';
 import { FamilyAvatarTile, FamilyFooterButton, FamilyTagBadge } from '../widgets/family-tiles';
+import c from './family-detail-page.module.css';
 import {
   announcementLine,
   auditBanner,
@@ -39,8 +40,6 @@ import { FamilyDetailPageState, type FamilyDetailDeps } from './family-detail-st
 type Json = Record<string, unknown>;
 
 const theme = QzTheme.dark;
-const PURPLE = '#a78bfa';
-const AMBER = '#fbbf24';
 
 function familyDetailDeps(): FamilyDetailDeps {
   return {
@@ -79,18 +78,7 @@ export function FamilyDetailPage() {
 
 function NavLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        background: 'none',
-        border: 0,
-        color: PURPLE,
-        fontSize: 14,
-        fontWeight: 600,
-        padding: '0 8px',
-      }}
-    >
+    <button type="button" onClick={onTap} className={c.navLink}>
       {text}
     </button>
   );
@@ -99,7 +87,6 @@ function NavLink({ text, onTap }: { text: string; onTap: () => void }) {
 function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const f = s.family;
-  const r = useRpx();
   const links = state.navLinks;
   return (
     <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0, position: 'relative' }}>
@@ -107,7 +94,7 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
         title="家族详情"
         trailing={
           links.length > 0 ? (
-            <span style={{ display: 'flex' }}>
+            <span className={c.navLinks}>
               {links.includes('invite') ? <NavLink text="邀请" onTap={() => void state.onInvite()} /> : null}
               {links.includes('report') ? <NavLink text="举报" onTap={() => state.onReport()} /> : null}
             </span>
@@ -115,11 +102,9 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
         }
       />
       {s.loading ? (
-        <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: 'rgba(255,255,255,0.5)' }}>
-          加载中...
-        </div>
+        <div className={c.loading}>加载中...</div>
       ) : state.bodyKind !== 'detail' ? (
-        <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <div className={c.center}>
           {state.bodyKind === 'failed' ? (
             <QzEmptyState
               title="加载失败"
@@ -138,14 +123,14 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
         </div>
       ) : (
         <>
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          <div className={c.scroll}>
             <Hero state={state} f={f} />
             <AuditBar state={state} f={f} />
             {listOf(f['contributors']).length > 0 ? (
               <>
                 <SectionLabel text="贡献榜" />
-                {listOf(f['contributors']).map((c, i) => (
-                  <ContributorRow key={`${asStr(c['id'])}-${i}`} state={state} c={c} index={i} />
+                {listOf(f['contributors']).map((one, i) => (
+                  <ContributorRow key={`${asStr(one['id'])}-${i}`} state={state} c={one} index={i} />
                 ))}
               </>
             ) : null}
@@ -153,7 +138,7 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
             {listOf(f['members']).map((m, i) => (
               <MemberRow key={`${asStr(m['id'])}-${i}`} state={state} m={m} />
             ))}
-            <div style={{ height: r(160) }} />
+            <div className={c.tail} />
           </div>
           <Footer state={state} f={f} preparing={s.preparingChat} />
         </>
@@ -163,12 +148,7 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
 }
 
 function SectionLabel({ text }: { text: string }) {
-  const r = useRpx();
-  return (
-    <h2 style={{ margin: `0 ${r(32)}px ${r(16)}px`, fontSize: r(28), fontWeight: 700, color: '#fff' }}>
-      {text}
-    </h2>
-  );
+  return <h2 className={c.sectionLabel}>{text}</h2>;
 }
 
 function Hero({ state, f }: { state: FamilyDetailPageState; f: Json }) {
@@ -176,64 +156,46 @@ function Hero({ state, f }: { state: FamilyDetailPageState; f: Json }) {
   const media = useQzMedia();
   const background = asStr(f['cover']) || asStr(f['avatar']);
   const points = pointsLine(f);
-  const line: CSSProperties = { marginTop: r(8), fontSize: r(24), color: 'rgba(255,255,255,0.8)' };
   return (
     <section
       data-testid="family-hero"
-      style={{
-        position: 'relative',
-        margin: `0 ${r(28)}px ${r(24)}px`,
-        borderRadius: r(48),
-        overflow: 'hidden',
-        border: '1px solid rgba(167, 139, 250, 0.35)',
-        boxShadow: shadowsCss(QzShadows.lg(media)),
-        background: '#1a2740',
-      }}
+      className={c.hero}
+      style={{ boxShadow: shadowsCss(QzShadows.lg(media)) }}
     >
-      <div style={{ position: 'absolute', inset: 0, height: r(340) }}>
-        {background ? <QzImage source={background} fit="cover" placeholderColor={0xff1a2740} /> : null}
+      <div className={c.heroPicture}>
+        {background ? (
+          <QzImage source={background} fit="cover" placeholderColor="var(--qz-surface-blue)" />
+        ) : null}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'linear-gradient(180deg, rgba(10,14,30,0.1), rgba(10,14,30,0.92))',
-        }}
-      />
-      <div style={{ position: 'relative', padding: `${r(40)}px ${r(28)}px ${r(28)}px` }}>
+      <div className={c.heroShade} />
+      <div className={c.heroBody}>
         <div
           role="button"
           aria-label="家族头像"
           onClick={() => void state.onPickAvatar()}
-          style={{ width: r(104), boxShadow: '0 4px 12px rgba(0,0,0,0.4)', borderRadius: r(24) }}
+          className={c.heroAvatar}
         >
           <FamilyAvatarTile
             url={asStr(f['avatar'])}
             size={r(104)}
             radius={r(24)}
-            border="3px solid rgba(255,255,255,0.85)"
+            border="3px solid var(--qz-white-a85)"
           />
         </div>
         <div
           role={state.canEditName ? 'button' : undefined}
           onClick={() => void state.onEditName()}
-          style={{
-            marginTop: r(16),
-            fontSize: r(38),
-            fontWeight: 700,
-            color: '#fff',
-            textShadow: '0 1px 6px rgba(0,0,0,0.5)',
-          }}
+          className={c.heroName}
         >
           {asStr(f['name'])}
           {state.canEditName ? ' · 改' : ''}
         </div>
-        <div style={line}>{countLine(f)}</div>
-        {points !== null ? <div style={{ ...line, color: AMBER }}>{points}</div> : null}
+        <div className={c.heroLine}>{countLine(f)}</div>
+        {points !== null ? <div className={`${c.heroLine} ${c.points}`}>{points}</div> : null}
         <div
           role={state.canManage ? 'button' : undefined}
           onClick={() => void state.onEditAnnounce()}
-          style={line}
+          className={c.heroLine}
         >
           {announcementLine(f)}
           {state.canManage ? ' · 编辑' : ''}
@@ -244,32 +206,13 @@ function Hero({ state, f }: { state: FamilyDetailPageState; f: Json }) {
 }
 
 function AuditBar({ state, f }: { state: FamilyDetailPageState; f: Json }) {
-  const r = useRpx();
   const b = auditBanner(f);
   if (!b) return null;
-  const c = b.rejected ? PURPLE : AMBER;
   return (
-    <div
-      role="status"
-      style={{
-        margin: `0 ${r(32)}px ${r(20)}px`,
-        padding: `${r(16)}px ${r(24)}px`,
-        borderRadius: r(20),
-        fontSize: r(24),
-        fontWeight: 600,
-        lineHeight: 1.45,
-        color: c,
-        background: `color-mix(in srgb, ${c} 14%, transparent)`,
-        border: `1px solid color-mix(in srgb, ${c} 40%, transparent)`,
-      }}
-    >
+    <div role="status" className={b.rejected ? `${c.audit} ${c.rejected}` : c.audit}>
       {b.text}
       {b.resubmit ? (
-        <span
-          role="button"
-          onClick={() => void state.onResubmitFamily()}
-          style={{ fontWeight: 800, color: PURPLE }}
-        >
+        <span role="button" onClick={() => void state.onResubmitFamily()} className={c.resubmit}>
           {' · 去修改重提'}
         </span>
       ) : null}
@@ -277,39 +220,21 @@ function AuditBar({ state, f }: { state: FamilyDetailPageState; f: Json }) {
   );
 }
 
-const rowCard = (r: (n: number) => number): CSSProperties => ({
-  margin: `0 ${r(32)}px ${r(12)}px`,
-  padding: `${r(20)}px ${r(24)}px`,
-  borderRadius: r(28),
-  border: '1px solid rgba(255,255,255,0.08)',
-  background: 'linear-gradient(135deg, #222f48, #1a2740)',
-  display: 'flex',
-  alignItems: 'center',
-  gap: r(14),
-  cursor: 'pointer',
-});
-
-function ContributorRow({ state, c, index }: { state: FamilyDetailPageState; c: Json; index: number }) {
+function ContributorRow({ state, c: one, index }: { state: FamilyDetailPageState; c: Json; index: number }) {
   const r = useRpx();
-  const vip = asInt(c['vipLevel'] ?? c['vip_level']);
+  const vip = asInt(one['vipLevel'] ?? one['vip_level']);
   return (
     <div
       data-testid="family-contributor"
       role="button"
-      onClick={() => state.openMember(c)}
-      style={rowCard(r)}
+      onClick={() => state.openMember(one)}
+      className={c.rowCard}
     >
-      <span style={{ width: r(40), fontWeight: 800, color: AMBER, textAlign: 'center' }}>{index + 1}</span>
-      <FamilyAvatarTile url={asStr(c['avatar'])} size={r(64)} radius={r(16)} />
-      <span
-        style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-      >
-        {asStr(c['nickname'])}
-      </span>
+      <span className={c.rank}>{index + 1}</span>
+      <FamilyAvatarTile url={asStr(one['avatar'])} size={r(64)} radius={r(16)} />
+      <span className={c.rowName}>{asStr(one['nickname'])}</span>
       {vip >= 1 ? <FamilyTagBadge text={Vip.vipBadgeLabel(vip)} tone="gold" /> : null}
-      <span style={{ fontSize: r(22), color: 'rgba(255,255,255,0.6)' }}>
-        贡献 {asInt(c['contribPoints'])}
-      </span>
+      <span className={c.contrib}>贡献 {asInt(one['contribPoints'])}</span>
     </div>
   );
 }
@@ -325,19 +250,17 @@ function MemberRow({ state, m }: { state: FamilyDetailPageState; m: Json }) {
         e.preventDefault();
         void state.onMemberLongPress(m);
       }}
-      style={rowCard(r)}
+      className={c.rowCard}
     >
       <FamilyAvatarTile url={asStr(m['avatar'])} size={r(72)} radius={0} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: r(8), rowGap: r(4) }}
-        >
-          <span style={{ color: '#fff', fontWeight: 600, fontSize: r(26) }}>{asStr(m['nickname'])}</span>
+      <div className={c.memberText}>
+        <div className={c.memberHead}>
+          <span className={c.memberName}>{asStr(m['nickname'])}</span>
           {memberBadges(m, (l) => Vip.vipBadgeLabel(l)).map((b) => (
             <FamilyTagBadge key={b.text} text={b.text} tone={b.tone} />
           ))}
         </div>
-        <div style={{ marginTop: r(4), fontSize: r(20), color: '#93c5fd' }}>{roleNameOf(m)}</div>
+        <div className={c.role}>{roleNameOf(m)}</div>
       </div>
     </div>
   );
@@ -366,7 +289,7 @@ function Footer({ state, f, preparing }: { state: FamilyDetailPageState; f: Json
   const children: ReactNode[] = buttons.map((b) => {
     const primary = b === 'chat' || b === 'join';
     return (
-      <div key={b} style={{ paddingTop: r(16) }}>
+      <div key={b} className={c.footerCell}>
         <FamilyFooterButton
           label={label(b)}
           onTap={action[b]}
@@ -378,16 +301,5 @@ function Footer({ state, f, preparing }: { state: FamilyDetailPageState; f: Json
       </div>
     );
   });
-  return (
-    // In the column under the list rather than over it, so no row is ever out of reach beneath it.
-    <footer
-      style={{
-        flexShrink: 0,
-        padding: `${r(4)}px ${r(32)}px calc(${r(20)}px + env(safe-area-inset-bottom))`,
-        background: 'linear-gradient(180deg, rgba(10,14,30,0), rgba(10,14,30,0.95))',
-      }}
-    >
-      {children}
-    </footer>
-  );
+  return <footer className={c.footer}>{children}</footer>;
 }

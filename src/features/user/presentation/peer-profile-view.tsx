@@ -14,7 +14,7 @@ import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh'
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { ProfileAboutTab, ProfileBioBlock, ProfileTagChips } from '../widgets/profile-about';
-import { PC, PC_PLACEHOLDER } from '../widgets/profile-colors';
+import { PC } from '../widgets/profile-colors';
 import {
   ProfileAvatar,
   ProfileHeaderSliver,
@@ -105,7 +105,7 @@ export function AlbumGrid({
             fit="cover"
             height={undefined}
             filterQuality="low"
-            placeholderColor={PC_PLACEHOLDER.card}
+            placeholderColor={PC.card}
             errorView={() => null}
           />
         </button>

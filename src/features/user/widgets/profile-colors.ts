@@ -1,4 +1,4 @@
-/** The profile views' colours (0xAARRGGBB), named by role. */
+/** The profile views' colours, theme tokens named by role. */
 export const PC = {
   page: 'var(--qz-navy-900)',
   body: 'var(--qz-profile-body)',
@@ -34,10 +34,4 @@ export const PC = {
   ring: 'var(--qz-white-a85)',
   white: 'var(--qz-white)',
   black: 'var(--qz-black)',
-} as const;
-
-/** The image placeholders' colours: QzImage takes its placeholder as a number (0xAARRGGBB). */
-export const PC_PLACEHOLDER = {
-  page: 0xff0b1220,
-  card: 0xff1e293b,
 } as const;

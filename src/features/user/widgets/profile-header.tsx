@@ -2,7 +2,7 @@ import { ChevronLeft, UserRound } from 'lucide-react';
 import { memo, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { PC, PC_PLACEHOLDER } from './profile-colors';
+import { PC } from './profile-colors';
 import { headerHeights, tabHeightDp } from './profile-rules';
 
 /** The round button over the cover: back, or the view's "more". */
@@ -84,7 +84,7 @@ export const ProfileCover = memo(function ProfileCover({
             width={undefined}
             height={height}
             filterQuality="low"
-            placeholderColor={PC_PLACEHOLDER.page}
+            placeholderColor={PC.page}
             errorView={() => <div style={placeholderCss} data-testid="profile-cover-placeholder" />}
             onError={() => setFailed(source)}
           />
@@ -194,7 +194,7 @@ export function ProfileAvatar({ src, online, size = 192 }: { src: string; online
             width={d}
             height={d}
             filterQuality="low"
-            placeholderColor={PC_PLACEHOLDER.card}
+            placeholderColor={PC.card}
             errorView={() => placeholder}
             onError={() => setFailed(source)}
           />

@@ -242,7 +242,7 @@ describe('poster', () => {
       qrSize: 25,
       background: '/b.png',
       codeAlign: 'center',
-      codeColor: '#FFFFFF',
+      codeColor: expect.stringMatching(/^#f{6}$/i),
       codeX: 50,
       codeY: 82,
       codeSize: 4.5,

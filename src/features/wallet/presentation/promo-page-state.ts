@@ -12,6 +12,7 @@ import { PromoApi } from '../../../data/api/promo-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asMap, asNum, asStr, asStrictBool } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
+import { QzTheme } from '../../../theme/qz-theme';
 import { requireLogin } from '../widgets/wallet-guards';
 
 type JsonMap = Record<string, unknown>;
@@ -73,6 +74,10 @@ const text = (m: JsonMap, a: string, b: string) => asStr(m[a]).trim() || asStr(m
 const num = (m: JsonMap, a: string, b: string, d: number) => asNum(blank(m[a]) ? m[b] : m[a], d);
 const flag = (m: JsonMap, a: string, b: string) => asStrictBool(blank(m[a]) ? m[b] : m[a]);
 
+/** The invite code's colour when the poster names none: the theme's text on primary, as the
+ * "#RRGGBB" text the poster maker reads. */
+const DEFAULT_CODE_COLOUR = `#${(QzTheme.dark.colorScheme.onPrimary >>> 0).toString(16).padStart(8, '0').slice(2).toUpperCase()}`;
+
 /** The poster settings of the configuration, each second key read only under its condition. */
 export function posterSettings(poster: JsonMap): Omit<PromoPosterArgs, 'backgroundUrl' | 'qrUrl'> & {
   enabled: boolean;
@@ -92,7 +97,7 @@ export function posterSettings(poster: JsonMap): Omit<PromoPosterArgs, 'backgrou
     codeY: num(poster, 'codeY', 'code_y', 82),
     codeSize: num(poster, 'codeSize', 'code_size', 4.5),
     codeAlign: text(poster, 'codeAlign', 'code_align') || 'center',
-    codeColor: text(poster, 'codeColor', 'code_color') || '#FFFFFF',
+    codeColor: text(poster, 'codeColor', 'code_color') || DEFAULT_CODE_COLOUR,
   };
 }
 
