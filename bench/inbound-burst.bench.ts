@@ -31,7 +31,7 @@ import { NodeSqlDriver } from '../src/platform/sql/node';
 import { MemorySqlDriver } from '../src/platform/sql/memory';
 import { NodeWebSocket } from '../src/platform/websocket/node';
 import { newChatPhone, usePhone, type ChatPhone } from '../src/test-support/chat-users';
-import { NodeEnvelope } from './support/node-envelope';
+import { NodeEnvelope, nodeOpener } from './support/node-envelope';
 
 type Json = Record<string, unknown>;
 
@@ -64,16 +64,6 @@ async function queueTexts(fx: FixtureService, alice: ChatPhone): Promise<void> {
     });
     if (res.status !== 200) throw new Error(`queueing text ${i} failed: ${res.status}`);
   }
-}
-
-/** `E2eeEnvelope.openAsync` on node:crypto, to show what is left of the road beside the crypto. */
-function nodeOpener(): (text: string, ownId: number, ownPriv: string, senderPub: string) => object {
-  const byKey = new Map<string, NodeEnvelope>();
-  return (text, _ownId, ownPriv, senderPub) => {
-    let own = byKey.get(ownPriv);
-    if (!own) byKey.set(ownPriv, (own = new NodeEnvelope(b64uDecode(ownPriv))));
-    return own.open(text, b64uDecode(senderPub));
-  };
 }
 
 /** The client's road: milliseconds from connect to the feed telling the last of the burst. */

@@ -7,24 +7,13 @@
 // open replaced by node:crypto doing the same steps. Texts are taken one after another, as the
 // serial decode chain takes them; the better of three rounds counts.
 import { startFixtureService } from '../fixture-service';
-import { b64uDecode } from '../src/core/crypto/b64u';
 import { decodeImRecordOpened } from '../src/core/e2ee/decode-im-record';
 import { E2eeChatService } from '../src/core/e2ee/e2ee-chat-service';
 import { AppLog } from '../src/core/log/app-log';
 import { newChatPhone, usePhone } from '../src/test-support/chat-users';
-import { NodeEnvelope } from './support/node-envelope';
+import { nodeOpener } from './support/node-envelope';
 
 const COUNT = 300;
-/** `E2eeEnvelope.open` on node:crypto (the checks it makes first are left to the real one). */
-function nodeOpener(): (text: string, ownId: number, ownPriv: string, senderPub: string) => object {
-  const byKey = new Map<string, NodeEnvelope>();
-  return (text, _ownId, ownPriv, senderPub) => {
-    let own = byKey.get(ownPriv);
-    if (!own) byKey.set(ownPriv, (own = new NodeEnvelope(b64uDecode(ownPriv))));
-    return own.open(text, b64uDecode(senderPub));
-  };
-}
-
 async function main(): Promise<void> {
   AppLog.setSink(() => undefined);
   const fx = await startFixtureService();

@@ -82,3 +82,16 @@ export class NodeEnvelope {
     return JSON.parse(plain.toString('utf8')) as object;
   }
 }
+
+/**
+ * `E2eeEnvelope.open` on node:crypto, in the shape of the client's opener, one key object per own
+ * key: what is left of a road beside its crypto (the checks it makes first stay with the real one).
+ */
+export function nodeOpener(): (text: string, ownId: number, ownPriv: string, senderPub: string) => object {
+  const byKey = new Map<string, NodeEnvelope>();
+  return (text, _ownId, ownPriv, senderPub) => {
+    let own = byKey.get(ownPriv);
+    if (!own) byKey.set(ownPriv, (own = new NodeEnvelope(b64uDecode(ownPriv))));
+    return own.open(text, b64uDecode(senderPub));
+  };
+}
