@@ -16,7 +16,7 @@ const startCheckDone = (page: Page) =>
     const { GiftPackService } = (await window.qzAppModule(mod)) as {
       GiftPackService: typeof GiftPackServiceType;
     };
-    return GiftPackService.instance._done;
+    return GiftPackService.instance.startCheckDone;
   });
 
 test('the app installs the gift pack into its private files at start and keeps it across a reload', async ({

@@ -7,7 +7,8 @@ import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { resetProcessState } from '../utils/process-reset';
 import { GiftAssetCache } from './gift-asset-cache';
 import { md5Hex } from './gift-asset-digest';
-import { decodeAssetIndex, type GiftAssetEntry } from './gift-asset-index';
+import { decodeAssetIndex, encodeAssetIndex, type GiftAssetEntry } from './gift-asset-index';
+import { GiftIndexFile } from './gift-files';
 
 const DIR = '/memory/support/gift_assets';
 const SRC = '/memory/tmp/giftpack/pack';
@@ -90,14 +91,21 @@ describe('the asset index', () => {
   });
 
   it('writes the index in order, and straight to the file when the rename fails', async () => {
-    const cache = GiftAssetCache.instance;
-    await cache._ensureLoaded();
+    const index = new Map<string, GiftAssetEntry>();
+    const file = new GiftIndexFile(
+      'gift_assets',
+      'giftasset',
+      decodeAssetIndex,
+      () => encodeAssetIndex(index),
+      () => Promise.resolve(),
+    );
+    await file.ensure();
     const add = (k: string) =>
-      cache.index.set(k, decodeAssetIndex(JSON.stringify({ items: { [k]: entryJson({ id: k }) } })).get(k)!);
+      index.set(k, decodeAssetIndex(JSON.stringify({ items: { [k]: entryJson({ id: k }) } })).get(k)!);
     add('one');
-    const first = cache._flushIndex();
+    const first = file.flush();
     add('two');
-    const second = cache._flushIndex();
+    const second = file.flush();
     await Promise.all([first, second]);
     const read = async () =>
       JSON.parse(new TextDecoder().decode(await files.read(`${DIR}/index.json`))) as {
@@ -107,7 +115,7 @@ describe('the asset index', () => {
     const logs = captureLogs();
     files.failNextRenames(2);
     add('three');
-    await cache._flushIndex();
+    await file.flush();
     expect(Object.keys((await read()).items)).toEqual(['one', 'two', 'three']);
     expect(logs.lines().some((l) => l.includes('giftasset: index 写入失败，直接写入'))).toBe(true);
     expect(files.knownSize(`${DIR}/index.json.tmp`)).toBeNull();

@@ -131,11 +131,11 @@ export class GiftAssetCache implements GiftAssetProvider {
     return this.dir;
   }
 
-  _ensureLoaded(): Promise<void> {
+  ensureLoaded(): Promise<void> {
     return this.file.ensure();
   }
 
-  _lookup(key: string): [string, GiftAssetEntry] | null {
+  private lookup(key: string): [string, GiftAssetEntry] | null {
     return findByGiftKey(this.index, key);
   }
 
@@ -171,12 +171,12 @@ export class GiftAssetCache implements GiftAssetProvider {
 
   find(key: string): CachedGiftAsset | null {
     if (!this.file.isLoaded || this.dir === '') return null;
-    const hit = this._lookup(key);
+    const hit = this.lookup(key);
     if (!hit) return null;
     const [k, e] = hit;
     if (this.entryUsable(e)) return this.toCached(e);
     this.index.delete(k);
-    void this._flushIndex();
+    void this.flushIndex();
     AppLog.w('giftasset: 缓存文件已失效，清理索引', k);
     return null;
   }
@@ -209,7 +209,7 @@ export class GiftAssetCache implements GiftAssetProvider {
 
   private async captureProper(r: GiftAssetCaptureRequest): Promise<CachedGiftAsset | null> {
     try {
-      await this._ensureLoaded();
+      await this.ensureLoaded();
       if (this.dir === '') return null;
       const t = GiftAnimType.tryParse(r.animType)?.name ?? 'png';
       const fast = await this.tryFastPath(r, t);
@@ -252,7 +252,7 @@ export class GiftAssetCache implements GiftAssetProvider {
         cost: r.cost,
         savedAt: this.now(),
       };
-      const old = this._lookup(giftCacheKey({ id: fresh.id, name: fresh.name }));
+      const old = this.lookup(giftCacheKey({ id: fresh.id, name: fresh.name }));
       const merged = old ? mergeAssetEntry(old[1], fresh) : fresh;
       if (old && sameAssetEntry(merged, old[1])) return this.toCached(old[1]);
       const oldFiles = old ? [old[1].iconFile, old[1].animFile].filter((f) => f !== '') : [];
@@ -263,7 +263,7 @@ export class GiftAssetCache implements GiftAssetProvider {
         if (f !== merged.iconFile && f !== merged.animFile) await this.deleteIfUnreferenced(f);
       }
       await this.evict(mergedKey);
-      await this._flushIndex();
+      await this.flushIndex();
       for (const l of [...this.listeners]) l();
       AppLog.i('giftasset: 缓存礼物资产', `${mergedKey} animType=${t} icon=${iconFile} anim=${animFile}`);
       return this.toCached(merged);
@@ -395,7 +395,7 @@ export class GiftAssetCache implements GiftAssetProvider {
     resolve: (relative: string) => string,
   ): Promise<void> {
     try {
-      await this._ensureLoaded();
+      await this.ensureLoaded();
       const deadline = this.now() + REMOVED_GIFTS_DEADLINE_MS;
       let captured = 0;
       let skipped = 0;
@@ -433,7 +433,7 @@ export class GiftAssetCache implements GiftAssetProvider {
     }
   }
 
-  _flushIndex(): Promise<void> {
+  private flushIndex(): Promise<void> {
     return this.file.flush();
   }
 }

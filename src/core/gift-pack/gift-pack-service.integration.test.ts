@@ -36,6 +36,10 @@ async function knobs(body: Record<string, unknown>): Promise<{ downloads: number
 
 const manifestCalls = () => service.state.log.filter((l) => l.includes('/api/giftpack/manifest')).length;
 
+/** The store folder a service serves its files from. */
+const packDir = (s: GiftPackService) => s.absolutePath('gifts.json').replace(/\/gifts\.json$/, '');
+const pointer = async () => new TextDecoder().decode(await files.read(`${ROOT}/current`)).trim();
+
 async function installed(): Promise<GiftPackService> {
   const s = await newProcess();
   await s.bootstrap();
@@ -88,10 +92,10 @@ describe('the gift pack service over loopback', () => {
 
     const kept = await newProcess();
     await kept.bootstrap();
-    expect(kept._manifest?.schema).toBe(2);
+    expect([kept.info.manifest, kept.info.version]).toEqual(['2027.1', '2026.1']);
     expect(kept.catalog?.gifts).toHaveLength(3);
     expect((await knobs({})).downloads).toBe(2);
-    expect(again.absolutePath('png/rose.png')).toBe(`${again._packDir}/png/rose.png`);
+    expect(again.absolutePath('png/rose.png')).toBe(`${ROOT}/${await pointer()}/png/rose.png`);
 
     const logs = captureLogs();
     const offline = await newProcess('http://127.0.0.1:9');
@@ -109,14 +113,14 @@ describe('the gift pack service over loopback', () => {
     [{ cutDownload: true }, ''],
   ])('rejects %j keeping the old pack', async (fault, error) => {
     const old = await installed();
-    const oldDir = old._packDir;
+    const oldDir = packDir(old);
     await knobs({ version: '2027.1', ...fault });
     const s = await newProcess();
     await s.bootstrap();
-    expect(s._lastError).toContain(error);
-    expect(s._lastError).not.toBe('');
+    expect(s.info.lastError).toContain(error);
+    expect(s.info.lastError).not.toBe('');
     expect(s.catalog?.gifts).toHaveLength(3);
-    expect(s._packDir).toBe(oldDir);
+    expect(packDir(s)).toBe(oldDir);
     expect(files.knownSize(`${oldDir}/gifts.json`)).toBeGreaterThan(0);
   });
 
@@ -126,13 +130,13 @@ describe('the gift pack service over loopback', () => {
     const s = await newProcess();
     files.failNextRenames(1);
     await s.bootstrap();
-    expect(s._lastError).toContain('rename failed');
+    expect(s.info.lastError).toContain('rename failed');
     expect(s.catalog?.gifts).toHaveLength(3);
-    expect(s._packDir).toBe(old._packDir);
+    expect(packDir(s)).toBe(packDir(old));
 
     const later = await installed();
     expect(later.catalog?.gifts.map((g) => g.id)).toContain('newgift');
-    expect(files.knownSize(`${old._packDir}/gifts.json`)).toBeNull();
+    expect(files.knownSize(`${packDir(old)}/gifts.json`)).toBeNull();
   });
 });
 

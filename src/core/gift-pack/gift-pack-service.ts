@@ -63,16 +63,21 @@ export class GiftPackService implements GiftPackProvider {
     return GiftPackService.current;
   }
 
-  _manifest: GiftPackManifest | null = null;
-  _state: GiftPackState | null = null;
+  private _manifest: GiftPackManifest | null = null;
+  private _state: GiftPackState | null = null;
   catalog: GiftPackCatalog | null = null;
-  _rootDir = '';
-  _packDir = '';
+  private _rootDir = '';
+  private _packDir = '';
   private _running: Promise<void> | null = null;
-  _done = false;
+  private _done = false;
   private _diskLoadStarted = false;
-  _lastError = '';
-  _checkedAt: Date | null = null;
+  private _lastError = '';
+  private _checkedAt: Date | null = null;
+
+  /** Whether the start-up check is over: the pack is current, swapped in, or kept after a failure. */
+  get startCheckDone(): boolean {
+    return this._done;
+  }
 
   bootstrap(): Promise<void> {
     if (this._done) return Promise.resolve();
@@ -81,7 +86,7 @@ export class GiftPackService implements GiftPackProvider {
   }
 
   async ensureLoaded(): Promise<GiftPackCatalog | null> {
-    await GiftAssetCache.instance._ensureLoaded();
+    await GiftAssetCache.instance.ensureLoaded();
     if (this.catalog) return this.catalog;
     try {
       await this._ensureLoadedFromDisk();
@@ -129,7 +134,7 @@ export class GiftPackService implements GiftPackProvider {
 
   private async _run(): Promise<void> {
     try {
-      await GiftAssetCache.instance._ensureLoaded();
+      await GiftAssetCache.instance.ensureLoaded();
       await this._ensureLoadedFromDisk();
       this._checkedAt = new Date();
       const manifest = await this._fetchManifest();
