@@ -101,7 +101,7 @@ export class ChunkedUpload {
     return address;
   }
 
-  static async _postChunk(a: {
+  private static async _postChunk(a: {
     bytes: Uint8Array;
     cancelToken: UploadCancelToken;
     fileName: string;
@@ -127,7 +127,7 @@ export class ChunkedUpload {
     );
   }
 
-  static async _merge(a: {
+  private static async _merge(a: {
     cancelToken: UploadCancelToken;
     fileName: string;
     headers: Record<string, string>;
@@ -178,7 +178,7 @@ export class ChunkedUpload {
   }
 
   /** The reply's data, or the failure it names; 404 and 405 mean the service has no part uploads. */
-  static _parse(status: number, body: unknown): JsonMap {
+  private static _parse(status: number, body: unknown): JsonMap {
     if (status === 404 || status === 405) throw new ChunkUploadUnsupported();
     const map = isMap(body) ? body : {};
     const message = asStr(map['msg']) || asStr(map['message']);
@@ -193,18 +193,18 @@ export class ChunkedUpload {
   }
 
   /** "v", the time in base 36, then 12 secure-random hexadecimal digits. */
-  static _newUploadId(): string {
+  private static _newUploadId(): string {
     const bytes = new Uint8Array(6);
     port('random').fill(bytes);
     const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
     return `v${Date.now().toString(36)}${hex}`;
   }
 
-  static _throwIfCancelled(cancelToken: UploadCancelToken): void {
+  private static _throwIfCancelled(cancelToken: UploadCancelToken): void {
     if (cancelToken.isCancelled) throw new UploadCancelled();
   }
 
-  static _failMessage(failure: unknown): string {
+  private static _failMessage(failure: unknown): string {
     return namesTimeout(failure) ? '视频上传超时，请检查网络后重试' : '视频上传失败，请重试';
   }
 }

@@ -6,7 +6,7 @@ import { MemoryHttp } from '../../platform/http/memory';
 import { HttpTransportError, type HttpRequest, type MultipartPart } from '../../platform/http/types';
 import { failureOf as failure } from '../../test-support/app-failure';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
-import { Upload } from './upload';
+import { Upload, uploadReplyAddress } from './upload';
 import { UploadCancelled, UploadCancelToken } from './upload-cancel';
 
 let p: MemoryPlatform;
@@ -129,8 +129,8 @@ describe('the upload reply', () => {
     ['data not a map', 200, { code: 0, data: 'x' }, new AppException('上传失败')],
     ['a 403 without a message', 403, {}, new AppException('当前设备已被限制使用', { statusCode: 403 })],
   ])('%s', (_case, status, body, out) => {
-    if (typeof out === 'string') expect(Upload._handle(status, body)).toBe(out);
-    else expect(() => Upload._handle(status, body)).toThrow(out.message);
+    if (typeof out === 'string') expect(uploadReplyAddress(status, body)).toBe(out);
+    else expect(() => uploadReplyAddress(status, body)).toThrow(out.message);
   });
 
   it.each([
@@ -141,7 +141,7 @@ describe('the upload reply', () => {
   ])('%s calls the unauthorised callback: %s', (_case, status, body, called) => {
     const cb = vi.fn();
     ApiClient.instance.onUnauthorized = cb;
-    expect(() => Upload._handle(status, body)).toThrow(AppException);
+    expect(() => uploadReplyAddress(status, body)).toThrow(AppException);
     expect(cb).toHaveBeenCalledTimes(called ? 1 : 0);
   });
 });

@@ -62,6 +62,35 @@ export async function sendUploadForm(
   }
 }
 
+/** The stored address of a reply, or the failure it names. */
+export function uploadReplyAddress(status: number, body: unknown): string {
+  const map = isMap(body) ? body : {};
+  const message = asStr(map['msg']) || asStr(map['message']);
+  const code = map['code'];
+  if (status === 401 || code === 401) {
+    signalUnauthorized();
+    throw new AppException('未登录', { statusCode: 401 });
+  }
+  if (status === 403 || code === 403) {
+    const refusal = new AppException(message || '当前设备已被限制使用', { statusCode: 403 });
+    if (classifyServiceError(refusal) === 'signInRefused') signalUnauthorized();
+    throw refusal;
+  }
+  if (code !== 0 && code !== 200) {
+    const integral = typeof code === 'number' && Number.isInteger(code) ? code : null;
+    throw new AppException(message || '上传失败', { code: integral });
+  }
+  const data = map['data'] ?? {};
+  if (!isMap(data)) throw new AppException(message || '上传失败');
+  const pending = data['pending'] === true || asStr(data['storage']) === 'pending';
+  const chosen = pending
+    ? firstHeld(data, 'url', 'path', 'full_url')
+    : firstHeld(data, 'full_url', 'url', 'path');
+  const address = asStr(chosen).trim();
+  if (!address) throw new AppException(message || '上传结果异常，请重试');
+  return address;
+}
+
 /** Whether a transport failure's text (else its inner error's) names a time-out. */
 export function namesTimeout(failure: unknown): boolean {
   let raw = '';
@@ -103,7 +132,7 @@ export class Upload {
     return Upload._doUpload(path, { type: 'audio' }, undefined, undefined);
   }
 
-  static async _doUpload(
+  private static async _doUpload(
     path: string,
     extra: Record<string, string>,
     cancelToken: UploadCancelToken | undefined,
@@ -145,40 +174,11 @@ export class Upload {
       cancelToken,
       Upload._failMessage,
     );
-    return Upload._handle(reply.status || 0, reply.body);
-  }
-
-  /** The stored address of a reply, or the failure it names. */
-  static _handle(status: number, body: unknown): string {
-    const map = isMap(body) ? body : {};
-    const message = asStr(map['msg']) || asStr(map['message']);
-    const code = map['code'];
-    if (status === 401 || code === 401) {
-      signalUnauthorized();
-      throw new AppException('未登录', { statusCode: 401 });
-    }
-    if (status === 403 || code === 403) {
-      const refusal = new AppException(message || '当前设备已被限制使用', { statusCode: 403 });
-      if (classifyServiceError(refusal) === 'signInRefused') signalUnauthorized();
-      throw refusal;
-    }
-    if (code !== 0 && code !== 200) {
-      const integral = typeof code === 'number' && Number.isInteger(code) ? code : null;
-      throw new AppException(message || '上传失败', { code: integral });
-    }
-    const data = map['data'] ?? {};
-    if (!isMap(data)) throw new AppException(message || '上传失败');
-    const pending = data['pending'] === true || asStr(data['storage']) === 'pending';
-    const chosen = pending
-      ? firstHeld(data, 'url', 'path', 'full_url')
-      : firstHeld(data, 'full_url', 'url', 'path');
-    const address = asStr(chosen).trim();
-    if (!address) throw new AppException(message || '上传结果异常，请重试');
-    return address;
+    return uploadReplyAddress(reply.status || 0, reply.body);
   }
 
   /** The user text of a transport failure. */
-  static _failMessage(failure: unknown): string {
+  private static _failMessage(failure: unknown): string {
     return namesTimeout(failure) ? '上传超时，请检查网络' : '上传失败';
   }
 }
