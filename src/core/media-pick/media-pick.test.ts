@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeMediaPages, flush } from '../../test-support/fake-media-pages';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { RootOverlay } from '../ui/root-overlay';
-import { MediaPick } from './media-pick';
+import { albumPicksAsMedia, MediaPick, withProbedFacts } from './media-pick';
 import { PickedMedia } from './picked-media';
 
 let p: MemoryPlatform;
@@ -172,7 +172,7 @@ describe('MediaPick albums with videos', () => {
       framePath: '/tmp/f.jpg',
     });
 
-    const twoVideos = await MediaPick._toPicked([
+    const twoVideos = await albumPicksAsMedia([
       { path: '/v1', isVideo: true, durationMs: 1000, width: 1, height: 1, size: 1 },
       { path: '/i1', isVideo: false, durationMs: 0, width: 10, height: 10, size: 2 },
       { path: '/v2', isVideo: true, durationMs: 2000, width: 1, height: 1, size: 1 },
@@ -182,11 +182,11 @@ describe('MediaPick albums with videos', () => {
 
   it('without a probe a video keeps the library facts and has no cover', async () => {
     const video = PickedMedia.video('/photos/v.mp4', 4000, 10, { width: 720, height: 1280 });
-    expect(await MediaPick._enrich(video)).toBe(video);
+    expect(await withProbedFacts(video)).toBe(video);
     p.nativeChannel.handle('qz/video_thumb', 'probe', () => {
       throw Object.assign(new Error('boom'), { code: 'E', details: null });
     });
-    expect(await MediaPick._enrich(video)).toBe(video);
+    expect(await withProbedFacts(video)).toBe(video);
   });
 });
 

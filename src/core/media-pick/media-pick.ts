@@ -31,6 +31,36 @@ export async function showMediaSourceSheet(
   }
 }
 
+/** The album's picks as records, in order; a second video is dropped. */
+export async function albumPicksAsMedia(picks: readonly QzGalleryPick[]): Promise<PickedMedia[]> {
+  const out: PickedMedia[] = [];
+  let hasVideo = false;
+  for (const p of picks) {
+    if (p.isVideo) {
+      if (hasVideo) continue;
+      hasVideo = true;
+      const video = new PickedMedia('video', p.path, p.size, p.durationMs, p.width, p.height, '');
+      out.push(await withProbedFacts(video));
+    } else {
+      out.push(PickedMedia.image(p.path, p.size));
+    }
+  }
+  return out;
+}
+
+/** A video without a cover gets the probe's frame, and its facts where the probe knows them. */
+export async function withProbedFacts(media: PickedMedia): Promise<PickedMedia> {
+  if (media.kind === 'image' || media.framePath !== '') return media;
+  const probe = await VideoProbe.probe(media.path);
+  if (!probe) return media;
+  return media.copyWith({
+    durationMs: probe.durationMs || media.durationMs,
+    width: probe.width || media.width,
+    height: probe.height || media.height,
+    framePath: probe.frame,
+  });
+}
+
 /**
  * The one entry through which screens let the user choose pictures and videos: the source, the
  * permission it needs (with a way to the settings after a refusal), then the app's album picker,
@@ -106,7 +136,7 @@ export class MediaPick {
   }
 
   /** True when granted; otherwise explains the refusal, offers the settings and answers false. */
-  static async _ensureAlbumOk(result: PermissionResult, isCamera: boolean): Promise<boolean> {
+  private static async _ensureAlbumOk(result: PermissionResult, isCamera: boolean): Promise<boolean> {
     if (result.ok) return true;
     const message = result.message || (isCamera ? '请允许使用相机后重试' : '请允许访问相册后重试');
     const go = await CoreUi.confirm(message, isCamera ? '需要相机权限' : '需要相册权限', {
@@ -117,15 +147,15 @@ export class MediaPick {
     return false;
   }
 
-  static async _pickFromAlbum(maxCount: number, anchor?: PageContext): Promise<PickedMedia[]> {
+  private static async _pickFromAlbum(maxCount: number, anchor?: PageContext): Promise<PickedMedia[]> {
     if (!(await MediaPick._ensureAlbumOk(await Permissions.requestAlbumPermissions(true), false))) return [];
     const max = Math.min(ALBUM_MEDIA_MAX, Math.max(1, maxCount));
     if (anchor && !anchor.mounted) return [];
     const picks = await openQzAlbumPicker({ allowVideo: true, maxCount: max, ...(anchor ? { anchor } : {}) });
-    return MediaPick._toPicked(picks);
+    return albumPicksAsMedia(picks);
   }
 
-  static async _capture(context: PageContext, highQuality: boolean): Promise<PickedMedia[]> {
+  private static async _capture(context: PageContext, highQuality: boolean): Promise<PickedMedia[]> {
     const camera = await Permissions.requestCamera();
     if (!camera.ok) {
       await MediaPick._ensureAlbumOk(camera, true);
@@ -135,10 +165,10 @@ export class MediaPick {
     if (!context.mounted) return [];
     const media = await MediaPick._openCapturePage(context, enableAudio, highQuality);
     if (!media || !media.path) return [];
-    return [await MediaPick._enrich(media)];
+    return [await withProbedFacts(media)];
   }
 
-  static async _openCapturePage(
+  private static async _openCapturePage(
     context: PageContext,
     enableAudio: boolean,
     highQuality: boolean,
@@ -149,35 +179,5 @@ export class MediaPick {
       new MediaCaptureState(highQuality, CAPTURE_MAX_SECONDS, enableAudio),
       null,
     );
-  }
-
-  /** The album's picks as records, in order; a second video is dropped. */
-  static async _toPicked(picks: readonly QzGalleryPick[]): Promise<PickedMedia[]> {
-    const out: PickedMedia[] = [];
-    let hasVideo = false;
-    for (const p of picks) {
-      if (p.isVideo) {
-        if (hasVideo) continue;
-        hasVideo = true;
-        const video = new PickedMedia('video', p.path, p.size, p.durationMs, p.width, p.height, '');
-        out.push(await MediaPick._enrich(video));
-      } else {
-        out.push(PickedMedia.image(p.path, p.size));
-      }
-    }
-    return out;
-  }
-
-  /** A video without a cover gets the probe's frame, and its facts where the probe knows them. */
-  static async _enrich(media: PickedMedia): Promise<PickedMedia> {
-    if (media.kind === 'image' || media.framePath !== '') return media;
-    const probe = await VideoProbe.probe(media.path);
-    if (!probe) return media;
-    return media.copyWith({
-      durationMs: probe.durationMs || media.durationMs,
-      width: probe.width || media.width,
-      height: probe.height || media.height,
-      framePath: probe.frame,
-    });
   }
 }
