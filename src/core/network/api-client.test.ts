@@ -5,7 +5,7 @@ import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { AppException } from '../error/app-exception';
 import { AppStorage } from '../storage/app-storage';
-import { ApiClient } from './api-client';
+import { ApiClient, transportFailureText } from './api-client';
 
 const BASE = 'https://api.yunqiwan.cn';
 let p: MemoryPlatform;
@@ -284,7 +284,6 @@ describe('rejected login', () => {
 });
 
 describe('failure texts', () => {
-  const client = ApiClient.instance;
   it.each([
     [
       'Failed to connect: ECONNREFUSED',
@@ -306,7 +305,7 @@ describe('failure texts', () => {
     ['(https://api.yunqiwan.cn/api/x)', `${BASE}/api`, '网络请求失败，请稍后重试'],
     ['出错了 https://x.example/a?b=1 ，请重试', `${BASE}/api`, '出错了  ，请重试'],
   ])('%s', (raw, address, want) => {
-    expect(client._normalizeFailMessage(new Error(raw), address)).toBe(want);
+    expect(transportFailureText(new Error(raw), address)).toBe(want);
   });
 
   it('logs method, host and path but never the query or the token', async () => {

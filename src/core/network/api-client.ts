@@ -59,6 +59,36 @@ registerProcessReset(() => {
   singleton = null;
 });
 
+/** A user text for a transport failure; a `routine` end is logged at debug level only. */
+export function transportFailureText(failure: unknown, address: string, routine = false): string {
+  let raw = '';
+  if (failure instanceof Error) raw = failure.message || textOf((failure as { cause?: unknown }).cause);
+  else raw = textOf(failure);
+  raw = raw.replace(/^request:fail\s*/i, '');
+  const kind =
+    failure instanceof HttpTransportError
+      ? failure.kind
+      : failure instanceof Error
+        ? failure.name
+        : 'unknown';
+  const detail = `url=${logSafeUrl(address)} raw=${raw} code=${kind}`;
+  if (routine) AppLog.d('request ended', detail);
+  else AppLog.e('request fail', detail);
+  if (isLanOrLocal(address))
+    return '当前服务地址指向局域网，流量网无法访问。请连回同一 WiFi 后重试，或联系客服';
+  if (/127\.0\.0\.1|localhost/i.test(raw))
+    return '网络异常：域名被解析到本机。请关闭抓包/VPN/私有 DNS 后重试';
+  if (/CertPathValidator|Trust anchor|SSLHandshake|certificate|证书/i.test(raw)) {
+    return 'HTTPS 证书校验失败，请检查系统时间或联系管理员';
+  }
+  if (/unable to resolve host|UnknownHost|getaddrinfo|DNS/i.test(raw))
+    return '域名解析失败，请切换网络或关闭私有 DNS 后重试';
+  if (/Failed to connect|timeout|timed out|ECONNREFUSED|Network Error|abort/i.test(raw)) {
+    return '无法连接服务器，请检查网络后重试';
+  }
+  return stripUrls(raw) || '网络请求失败，请稍后重试';
+}
+
 /** The one HTTP client of the service's JSON API. */
 export class ApiClient {
   /** Installed by the app shell; called (not awaited) after a rejected login was cleared. */
@@ -133,7 +163,7 @@ export class ApiClient {
    * A base text with one trailing "/" removed, when it is https, or plain http to a
    * local-network or loopback server that the caller allows; else empty text.
    */
-  static _pickHttpsBase(raw: string, allowLocal: boolean): string {
+  private static _pickHttpsBase(raw: string, allowLocal: boolean): string {
     const t = raw.trim().replace(/\/$/, '');
     if (!t || !/^https?:\/\//i.test(t)) return '';
     if (!allowLocal && isLanOrLocal(t)) return '';
@@ -215,7 +245,7 @@ export class ApiClient {
         if (routine) AppLog.d('request ended', `${e.kind} method=${method} url=${logSafeUrl(address)}`);
         else AppLog.e('request fail', e, e.stack);
         // A cancelled request fails at once: neither retried nor sent elsewhere.
-        if (cancelled) throw new AppException(this._normalizeFailMessage(e, address, routine));
+        if (cancelled) throw new AppException(transportFailureText(e, address, routine));
         // A write that timed out may have been carried out already: sending it again could do it twice.
         const mayHaveLanded = !isRead && e.kind === 'timeout';
         if (!switched && !mayHaveLanded && isLanOrLocal(address) && !/^https?:\/\//i.test(path)) {
@@ -225,7 +255,7 @@ export class ApiClient {
           attempt = 0;
           continue;
         }
-        if (attempt > allowedRetries) throw new AppException(this._normalizeFailMessage(e, address, routine));
+        if (attempt > allowedRetries) throw new AppException(transportFailureText(e, address, routine));
         await sleep(attempt * RETRY_STEP_MS);
         continue;
       }
@@ -287,35 +317,5 @@ export class ApiClient {
         AppLog.e('onUnauthorized failed', e);
       }
     }
-  }
-
-  /** A user text for a transport failure; a `routine` end is logged at debug level only. */
-  _normalizeFailMessage(failure: unknown, address: string, routine = false): string {
-    let raw = '';
-    if (failure instanceof Error) raw = failure.message || textOf((failure as { cause?: unknown }).cause);
-    else raw = textOf(failure);
-    raw = raw.replace(/^request:fail\s*/i, '');
-    const kind =
-      failure instanceof HttpTransportError
-        ? failure.kind
-        : failure instanceof Error
-          ? failure.name
-          : 'unknown';
-    const detail = `url=${logSafeUrl(address)} raw=${raw} code=${kind}`;
-    if (routine) AppLog.d('request ended', detail);
-    else AppLog.e('request fail', detail);
-    if (isLanOrLocal(address))
-      return '当前服务地址指向局域网，流量网无法访问。请连回同一 WiFi 后重试，或联系客服';
-    if (/127\.0\.0\.1|localhost/i.test(raw))
-      return '网络异常：域名被解析到本机。请关闭抓包/VPN/私有 DNS 后重试';
-    if (/CertPathValidator|Trust anchor|SSLHandshake|certificate|证书/i.test(raw)) {
-      return 'HTTPS 证书校验失败，请检查系统时间或联系管理员';
-    }
-    if (/unable to resolve host|UnknownHost|getaddrinfo|DNS/i.test(raw))
-      return '域名解析失败，请切换网络或关闭私有 DNS 后重试';
-    if (/Failed to connect|timeout|timed out|ECONNREFUSED|Network Error|abort/i.test(raw)) {
-      return '无法连接服务器，请检查网络后重试';
-    }
-    return stripUrls(raw) || '网络请求失败，请稍后重试';
   }
 }
