@@ -61,11 +61,11 @@ export class AuthNavigation {
     else AppNav.go(target);
   }
 
-  static _isTabPath(path: string): boolean {
+  private static _isTabPath(path: string): boolean {
     return TAB_PATHS.has(path.split('?')[0] ?? '');
   }
 
-  static async _syncImAfterLogin(): Promise<void> {
+  private static async _syncImAfterLogin(): Promise<void> {
     try {
       await imProviderSync?.();
     } catch (e) {

@@ -65,7 +65,7 @@ export class SessionReset {
   }
 
   /** Runs a step; a failure becomes two warnings and the teardown goes on. */
-  static async _guard(label: string, step: () => void | Promise<void>): Promise<void> {
+  private static async _guard(label: string, step: () => void | Promise<void>): Promise<void> {
     try {
       await step();
     } catch (e) {

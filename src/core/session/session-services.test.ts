@@ -145,7 +145,9 @@ describe('the session services', () => {
   it('syncs the messaging provider after a sign-in', async () => {
     startSessionServices();
     await sessionProvider.read().login('tok-7', { id: 7 });
-    await AuthNavigation._syncImAfterLogin();
+    // A page that has already gone: only the sync runs, nothing navigates.
+    await AuthNavigation.afterLoginNavigate({ mounted: false }, { id: 7 }, {});
+    await until(() => paths.includes('/api/chat/im-config'));
     expect(paths).toContain('/api/chat/im-config');
   });
 
