@@ -10,7 +10,7 @@ import {
   type MemoryPlatform,
 } from '../../test-support/memory-platform';
 import { tagCatalogProvider } from './tag-catalog-provider';
-import { TagCatalogStore } from './tag-catalog-store';
+import { mergeWithDefaults, TagCatalogStore } from './tag-catalog-store';
 
 let p: MemoryPlatform;
 let answer: () => HttpResponse | Promise<HttpResponse>;
@@ -33,9 +33,9 @@ beforeEach(() => {
   p.http.handler = () => answer();
 });
 
-describe('TagCatalogStore._merge', () => {
+describe('mergeWithDefaults', () => {
   const merge = (scenes: Record<string, unknown>) =>
-    TagCatalogStore._merge(TagCatalog.fromJson({ version: 'v1', scenes }));
+    mergeWithDefaults(TagCatalog.fromJson({ version: 'v1', scenes }));
 
   it('keeps the service scenes and unknown ones, adding missing built-in scenes at the end', () => {
     const c = merge({ rate: { tags: ['好'] }, party: { tags: ['开黑'] }, interest: { tags: ['a'] } });

@@ -29,15 +29,29 @@ async function _fetch(): Promise<TagCatalog | null> {
   }
 }
 
+/**
+ * The service's scenes over the built-in ones: a missing built-in scene is added at the end, an
+ * interest scene without any tag is replaced, and scenes the defaults do not know are kept.
+ */
+export function mergeWithDefaults(catalog: TagCatalog): TagCatalog {
+  const scenes = new Map<string, TagScene>(catalog.scenes);
+  for (const [key, builtIn] of TagDefaults.build().scenes) {
+    const given = scenes.get(key);
+    if (!given) scenes.set(key, builtIn);
+    else if (key === 'interest' && given.tags.length === 0) scenes.set(key, builtIn);
+  }
+  return new TagCatalog(catalog.version, scenes);
+}
+
 async function _load(): Promise<TagCatalog> {
   const cached = await cache.read();
   const fetched = await _fetch();
   if (!fetched) {
     // The cache is only ever replaced by a successful fetch.
-    memory = TagCatalogStore._merge(cached ?? TagDefaults.build());
+    memory = mergeWithDefaults(cached ?? TagDefaults.build());
     return memory;
   }
-  const merged = TagCatalogStore._merge(fetched);
+  const merged = mergeWithDefaults(fetched);
   memory = merged;
   void cache.write(merged);
   return merged;
@@ -56,19 +70,5 @@ export class TagCatalogStore {
   /** The memory copy, else a new built-in catalogue. */
   static get current(): TagCatalog {
     return memory ?? TagDefaults.build();
-  }
-
-  /**
-   * The service's scenes over the built-in ones: a missing built-in scene is added at the end, an
-   * interest scene without any tag is replaced, and scenes the defaults do not know are kept.
-   */
-  static _merge(catalog: TagCatalog): TagCatalog {
-    const scenes = new Map<string, TagScene>(catalog.scenes);
-    for (const [key, builtIn] of TagDefaults.build().scenes) {
-      const given = scenes.get(key);
-      if (!given) scenes.set(key, builtIn);
-      else if (key === 'interest' && given.tags.length === 0) scenes.set(key, builtIn);
-    }
-    return new TagCatalog(catalog.version, scenes);
   }
 }
