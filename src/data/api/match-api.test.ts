@@ -4,6 +4,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/m
 import { recordApi } from '../../test-support/fake-service';
 import { User } from '../model/user';
 import { MatchApi } from './match-api';
+import { filterParams } from './match-pages';
 
 const api = new MatchApi();
 let p: MemoryPlatform;
@@ -55,7 +56,7 @@ describe('recommendations', () => {
 
   it('leaves the given parameters unchanged', () => {
     const params = { filter: { gender: 1 }, excludeIds: [1] };
-    expect(MatchApi._filterParams(params)).toEqual({ gender: 1, excludeIds: [1], exclude_ids: [1] });
+    expect(filterParams(params)).toEqual({ gender: 1, excludeIds: [1], exclude_ids: [1] });
     expect(params).toEqual({ filter: { gender: 1 }, excludeIds: [1] });
   });
 });

@@ -14,9 +14,6 @@ const post = (path: string, body: Json) => ApiClient.instance.post(path, body);
 
 /** The discovery and matching endpoints; stateless, one method per endpoint. */
 export class MatchApi {
-  static readonly _filterParams = filterParams;
-  static readonly _swipePage = swipePage;
-
   // --- recommendations, swipes and people lists ---
 
   /** The deck: "type" first ("swipe" unless given), then the parameters and the narrowing filter. */

@@ -10,7 +10,7 @@ export type ReportTarget = 'user' | 'room' | 'family' | 'group' | 'message' | 'p
 /** The report, block and visitor endpoints; stateless, one method per endpoint. */
 export class SafetyApi {
   /** Every report has one body shape; the id, evidence and source page go under both keys. */
-  _report(
+  private _report(
     targetType: ReportTarget,
     targetId: number,
     reason: string,
