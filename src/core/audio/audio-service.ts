@@ -90,7 +90,7 @@ export class AudioRecorderService {
     await this.recorder.dispose().catch(() => undefined);
   }
 
-  static _tmpDir(): string {
+  private static _tmpDir(): string {
     return port('tempFiles').dir;
   }
 }

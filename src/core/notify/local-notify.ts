@@ -224,7 +224,7 @@ export class LocalNotify {
     return LocalNotify.systemNotificationsEnabled();
   }
 
-  static async _notifySystem(title: string, body: string, payload: Json): Promise<boolean> {
+  private static async _notifySystem(title: string, body: string, payload: Json): Promise<boolean> {
     try {
       const k = kindOf(payload);
       const id = notificationIdFor(payload);

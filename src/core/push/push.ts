@@ -233,7 +233,7 @@ export class Push {
     }
   }
 
-  static async _stashAndSwitchTab(path: string): Promise<void> {
+  private static async _stashAndSwitchTab(path: string): Promise<void> {
     await AppNav.stashTabQuery(path);
     AppNav.switchTab(MESSAGE_TAB);
   }
