@@ -102,7 +102,6 @@ async function silentLoad(): Promise<void> {
 
 async function livePatch(): Promise<void> {
   const f = messageIndexFakes();
-  f.token = '';
   const rows = Array.from({ length: 1000 }, (_, i) => privateRow(i + 1, i + 2, { unread: 1 }));
   f.convs = rows;
   const page = new MessageIndexPageState(f.deps);
@@ -110,9 +109,10 @@ async function livePatch(): Promise<void> {
   await page.loadChat({ silent: true });
   const N = 2000;
   let msgId = 1;
-  const patch = await mean(N, (i) => {
+  // Each write reaches the tab through the inbox's change channel, one microtask later.
+  const patch = await mean(N, async (i) => {
     const sender = 2 + ((i + 1000) % 1000);
-    page._onInboxChange({
+    f.changes.add({
       scope: { kind: 'peer', peerId: sender },
       rows: [
         Message.fromJson(
@@ -121,7 +121,10 @@ async function livePatch(): Promise<void> {
         ),
       ],
     });
+    await Promise.resolve();
   });
+  if (page.getSnapshot().convs[0]?.userId !== 2 + ((N - 1) % 1000))
+    throw new Error('the live patch did not move the conversation up');
   let list = [...rows];
   const base = await mean(N, (i) => {
     const at = (i + 1000) % 1000;

@@ -57,44 +57,22 @@ export function showEmpty(s: MessageIndexSnapshot): boolean {
   return s.currentTab === 'chat' ? rows.top.length + rows.private.length === 0 : rows.group.length === 0;
 }
 
-/** The fields of the tab's state that its snapshot shows. */
-export interface MessageIndexFields {
-  readonly _currentTab: MessageTab;
-  readonly _convs: readonly Conversation[];
-  readonly _notifies: readonly Json[];
-  readonly _hubItems: readonly Json[];
-  readonly _chatUnread: number;
-  readonly _notifyUnread: number;
-  readonly _callUnread: number;
-  readonly _listLoading: boolean;
-  readonly _notifyType: string;
-  readonly _notifyHasMore: boolean;
-  readonly _loadingMore: boolean;
-  readonly _filterExpanded: boolean;
-  readonly _readConvIds: ReadonlySet<number>;
-  readonly _hubHintKey: number;
-  readonly _hubHintShown: boolean;
-  readonly _lastImStatus: ImStatus | null;
-}
-
-/** The snapshot of the fields as they stand; of nothing yet (null), the empty tab. */
-export function snapshotOf(p: MessageIndexFields | null): MessageIndexSnapshot {
-  return {
-    currentTab: p?._currentTab ?? 'chat',
-    convs: p?._convs ?? [],
-    notifies: p?._notifies ?? [],
-    hubItems: p?._hubItems ?? [],
-    chatUnread: p?._chatUnread ?? 0,
-    notifyUnread: p?._notifyUnread ?? 0,
-    callUnread: p?._callUnread ?? 0,
-    listLoading: p?._listLoading ?? false,
-    notifyType: p?._notifyType ?? '',
-    notifyHasMore: p?._notifyHasMore ?? false,
-    loadingMore: p?._loadingMore ?? false,
-    filterExpanded: p?._filterExpanded ?? false,
-    readConvIds: new Set(p?._readConvIds ?? []),
-    hubHintKey: p?._hubHintKey ?? 0,
-    hubHintShown: p?._hubHintShown ?? false,
-    imStatus: p?._lastImStatus ?? null,
-  };
-}
+/** The tab before anything has loaded. */
+export const EMPTY_MESSAGE_INDEX: MessageIndexSnapshot = {
+  currentTab: 'chat',
+  convs: [],
+  notifies: [],
+  hubItems: [],
+  chatUnread: 0,
+  notifyUnread: 0,
+  callUnread: 0,
+  listLoading: false,
+  notifyType: '',
+  notifyHasMore: false,
+  loadingMore: false,
+  filterExpanded: false,
+  readConvIds: new Set(),
+  hubHintKey: 0,
+  hubHintShown: false,
+  imStatus: null,
+};

@@ -28,7 +28,7 @@ import {
 import { DELETE_ROW_TEXT, rowMenuOf } from './message-row-menu';
 import { applyClearedPreviews, applyLocalPreviews, latestLocalMessageFor } from './message-list-previews';
 import { runNotifyAction } from './message-notify-actions';
-import { snapshotOf, type MessageIndexSnapshot } from './message-index-snapshot';
+import { EMPTY_MESSAGE_INDEX, type MessageIndexSnapshot } from './message-index-snapshot';
 import {
   convUnchanged,
   copyFlags,
@@ -63,40 +63,57 @@ const PAGE_SIZE = 20;
  * down a 3 s poll stands in.
  */
 export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
-  _currentTab: MessageTab = 'chat';
-  _convs: readonly Conversation[] = [];
-  _notifies: readonly Json[] = [];
-  _hubItems: readonly Json[] = [];
-  _chatUnread = 0;
-  _notifyUnread = 0;
-  _callUnread = 0;
-  _listLoading = false;
-  _notifyType = '';
-  _notifyPage = 1;
-  _notifyHasMore = false;
-  _loadingMore = false;
-  _filterExpanded = false;
-  readonly _readConvIds = new Set<number>();
-  readonly _readSnapshots = new Map<number, string>();
-  readonly _seenRows = new SeenKeys(400);
-  _hubHintKey = 0;
-  _hubHintShown = false;
-  _tickerEnabled = false;
-  _activatedOnce = false;
-  _convPollTimer: Unsubscribe | null = null;
-  _imRefreshTimer: Unsubscribe | null = null;
-  _lastImStatus: ImStatus | null = null;
-  _chatLoadGen = 0;
-  _notifyLoadGen = 0;
+  private _currentTab: MessageTab = 'chat';
+  private _convs: readonly Conversation[] = [];
+  private _notifies: readonly Json[] = [];
+  private _hubItems: readonly Json[] = [];
+  private _chatUnread = 0;
+  private _notifyUnread = 0;
+  private _callUnread = 0;
+  private _listLoading = false;
+  private _notifyType = '';
+  private _notifyPage = 1;
+  private _notifyHasMore = false;
+  private _loadingMore = false;
+  private _filterExpanded = false;
+  private readonly _readConvIds = new Set<number>();
+  private readonly _readSnapshots = new Map<number, string>();
+  private readonly _seenRows = new SeenKeys(400);
+  private _hubHintKey = 0;
+  private _hubHintShown = false;
+  private _tickerEnabled = false;
+  private _activatedOnce = false;
+  private _convPollTimer: Unsubscribe | null = null;
+  private _imRefreshTimer: Unsubscribe | null = null;
+  private _lastImStatus: ImStatus | null = null;
+  private _chatLoadGen = 0;
+  private _notifyLoadGen = 0;
 
   constructor(private readonly deps: MessageIndexDeps) {
-    super(snapshotOf(null));
+    super(EMPTY_MESSAGE_INDEX);
   }
 
   /** Publishes the fields as they stand: one redraw. */
-  _rebuild(): void {
+  private _rebuild(): void {
     if (!this.mounted) return;
-    this.replace(snapshotOf(this));
+    this.replace({
+      currentTab: this._currentTab,
+      convs: this._convs,
+      notifies: this._notifies,
+      hubItems: this._hubItems,
+      chatUnread: this._chatUnread,
+      notifyUnread: this._notifyUnread,
+      callUnread: this._callUnread,
+      listLoading: this._listLoading,
+      notifyType: this._notifyType,
+      notifyHasMore: this._notifyHasMore,
+      loadingMore: this._loadingMore,
+      filterExpanded: this._filterExpanded,
+      readConvIds: new Set(this._readConvIds),
+      hubHintKey: this._hubHintKey,
+      hubHintShown: this._hubHintShown,
+      imStatus: this._lastImStatus,
+    });
   }
 
   // ---- lifecycle ----
@@ -107,7 +124,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this.track(this.deps.onPersisted((p) => this._onPersisted(p)));
   }
 
-  async _bootstrap(): Promise<void> {
+  private async _bootstrap(): Promise<void> {
     let token = '';
     try {
       token = await this.deps.getToken();
@@ -150,7 +167,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
 
   // ---- the poll and the link status ----
 
-  _socketUp(): boolean {
+  private _socketUp(): boolean {
     try {
       return this.deps.im.isSoleWsOnline();
     } catch {
@@ -158,7 +175,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     }
   }
 
-  _startConvPoll(): void {
+  private _startConvPoll(): void {
     this._convPollTimer?.();
     this._convPollTimer = null;
     if (this._socketUp()) return;
@@ -166,7 +183,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this._convPollTimer = this.every(period, () => void this._pollConvRefresh());
   }
 
-  async _pollConvRefresh(): Promise<void> {
+  private async _pollConvRefresh(): Promise<void> {
     try {
       await this.loadHub();
       if (this._currentTab !== 'notify') await this.loadChat({ silent: true });
@@ -175,7 +192,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     }
   }
 
-  _onImStatus(e: ImStatusEvent): void {
+  private _onImStatus(e: ImStatusEvent): void {
     if (!this.mounted) return;
     const previous = this._lastImStatus;
     this._lastImStatus = e.status;
@@ -190,14 +207,14 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
    * An arrival while the socket is down, or one the inbox does not store (the user's own from
    * another device, a notice without a sender): the list is asked again once the burst ends.
    */
-  _onImMessage(message: ImBusinessMessage): void {
+  private _onImMessage(message: ImBusinessMessage): void {
     if (!this.mounted) return;
     const online = this._socketUp();
     if (online && inboxTells(arrivalOfItem(message), this.deps.sessionUserId())) return;
     this._scheduleRefresh(online);
   }
 
-  _scheduleRefresh(online: boolean): void {
+  private _scheduleRefresh(online: boolean): void {
     this._imRefreshTimer?.();
     this._imRefreshTimer = this.later(IM_REFRESH_MS, () => {
       this._imRefreshTimer = null;
@@ -212,7 +229,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
    * open; a row written again (a cached file, a revocation) only renews the preview. A
    * conversation not listed yet is found by asking the list again.
    */
-  _onInboxChange(change: InboxChange): void {
+  private _onInboxChange(change: InboxChange): void {
     if (!this.mounted) return;
     const scope = change.scope;
     const prefix = scopeKey(scope);
@@ -236,7 +253,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this._rebuild();
   }
 
-  _onPresence(c: PresenceChange): void {
+  private _onPresence(c: PresenceChange): void {
     if (!this.mounted) return;
     const row = rowOfScope(this._convs, peerScope(c.uid));
     if (!row || row.isOnline === c.online) return;
@@ -244,7 +261,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this._rebuild();
   }
 
-  _onPersisted(payload: unknown): void {
+  private _onPersisted(payload: unknown): void {
     if (!this.mounted) return;
     const p = asMap(payload);
     const peer = asInt(p['peerId']);
@@ -296,7 +313,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   }
 
   /** Takes the stored message's preview once it is in the store; asks at most three times. */
-  async _refreshLocalConvPreview(convId: number, attempt = 0): Promise<void> {
+  private async _refreshLocalConvPreview(convId: number, attempt = 0): Promise<void> {
     if (!this.mounted) return;
     const row = this._convs.find((r) => r.id === convId);
     if (!row) return;
@@ -483,7 +500,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     await this._runAction(notifyActionOf(n));
   }
 
-  _runAction(a: NotifyAction): Promise<void> {
+  private _runAction(a: NotifyAction): Promise<void> {
     return runNotifyAction(a, this.deps, () => this.mounted);
   }
 
@@ -536,7 +553,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this.deps.push(chatRoomPath(row));
   }
 
-  async _ack(send: () => Promise<unknown>): Promise<void> {
+  private async _ack(send: () => Promise<unknown>): Promise<void> {
     try {
       await send();
       this.deps.badgeRefresh();
@@ -558,7 +575,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   }
 
   /** Sends a row change; on success replaces the row (`next`) or removes it (null). */
-  async _updateRow(
+  private async _updateRow(
     row: Conversation,
     fields: Json,
     done: string,
