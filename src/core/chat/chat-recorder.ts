@@ -60,17 +60,17 @@ function buzz(run: () => unknown): void {
  */
 export class ChatRecorder extends StateBase<RecorderSnapshot> {
   _recording = false;
-  _recordPressed = false;
-  _recorderStarted = false;
-  _recordCancel = false;
-  _recordArmed = false;
-  _hoverCancel = false;
-  _hoverSend = false;
-  _recordSecs = 0;
+  private _recordPressed = false;
+  private _recorderStarted = false;
+  private _recordCancel = false;
+  private _recordArmed = false;
+  private _hoverCancel = false;
+  private _hoverSend = false;
+  private _recordSecs = 0;
   readonly _recordSecsNotifier = new ValueStore(0);
-  _recordStartAt: number | null = null;
-  _recordPressAt: number | null = null;
-  _recordTimer: (() => void) | null = null;
+  private _recordStartAt: number | null = null;
+  private _recordPressAt: number | null = null;
+  private _recordTimer: (() => void) | null = null;
 
   constructor(private readonly host: RecorderHost) {
     super(IDLE);
@@ -136,7 +136,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
       });
   }
 
-  async _startRecording(): Promise<void> {
+  private async _startRecording(): Promise<void> {
     if (!this._recordPressed || this._recorderStarted) return;
     const h = this.host;
     h.beforeRecord?.();
@@ -184,7 +184,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     return this._finishRecord();
   }
 
-  _startRecordTimer(): void {
+  private _startRecordTimer(): void {
     this._recordTimer?.();
     this._recordTimer = this.every(TICK_MS, () => {
       if (!this.host.shown() || !this._recording) return;
@@ -200,7 +200,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     });
   }
 
-  async _finishRecord(): Promise<void> {
+  private async _finishRecord(): Promise<void> {
     this._recordPressed = false;
     if (!this._recording) return;
     const h = this.host;
@@ -243,7 +243,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     return this._finishRecord();
   }
 
-  _resetRecordUi(): void {
+  private _resetRecordUi(): void {
     if (!this.host.shown()) return;
     this.clearUi();
   }
