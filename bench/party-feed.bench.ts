@@ -1,6 +1,6 @@
 // One room push merged into a party room's feed, against a plain baseline of the same run:
 //   node --import tsx bench/party-feed.bench.ts
-// For feeds of 1,000, 5,000 and 20,000 lines: the page's `_applyRoomMessages` for one pushed line
+// For feeds of 1,000, 5,000 and 20,000 lines: the room feed's `apply` for one pushed line
 // (merge against the id set the page keeps across pushes, the snapshot update, the scroll
 // decision), beside appending to an array guarded by a `Set`. Then the heap after 20,000 lines,
 // after a forced collection, beside the plain feed's.
@@ -66,14 +66,14 @@ const line = (id: number): Json =>
     : { id, userId: 9, nickname: '阿九', type: 'text', content: `第${id}句` };
 
 async function fill(p: PartyRoomPageState, n: number): Promise<void> {
-  for (let id = 1; id <= n; id++) await p._applyRoomMessages([line(id)]);
+  for (let id = 1; id <= n; id++) await p.feed.apply([line(id)]);
 }
 
 async function pageMsPerPush(n: number): Promise<number> {
   const p = page();
   await fill(p, n);
   const start = performance.now();
-  for (let i = 1; i <= PUSHES; i++) await p._applyRoomMessages([line(n + i)]);
+  for (let i = 1; i <= PUSHES; i++) await p.feed.apply([line(n + i)]);
   const ms = (performance.now() - start) / PUSHES;
   p.dispose();
   return ms;

@@ -29,7 +29,7 @@ function PartyIndexView({ page }: { page: PartyIndexPageState }) {
   const v = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const badge = tabBadgeProvider.read();
   const unread = useSyncExternalStore(badge.subscribe, badge.getSnapshot).count;
-  const open = (room: Parameters<PartyIndexPageState['_enterRoom']>[0]) => page._enterRoom(room);
+  const open = (room: Parameters<PartyIndexPageState['enterRoom']>[0]) => page.enterRoom(room);
   return (
     <div className={s.page}>
       <header className={s.header}>
@@ -37,11 +37,11 @@ function PartyIndexView({ page }: { page: PartyIndexPageState }) {
           <div className={s.brand}>语音房</div>
           <div className={s.brandSub}>云栖湾 Live</div>
         </div>
-        <button type="button" onClick={() => page._goMine()} className={s.mine}>
+        <button type="button" onClick={() => page.goMine()} className={s.mine}>
           我的
         </button>
       </header>
-      <QzPullToRefresh onRefresh={() => page._loadRooms()}>
+      <QzPullToRefresh onRefresh={() => page.loadRooms()}>
         <div className={s.list}>
           {v.loading ? (
             <div role="status" className={s.loading}>
@@ -59,7 +59,7 @@ function PartyIndexView({ page }: { page: PartyIndexPageState }) {
                 key={c.key}
                 type="button"
                 aria-pressed={c.key === v.roomType}
-                onClick={() => void page._changeCat(c.key)}
+                onClick={() => void page.changeCat(c.key)}
                 className={s.cat}
               >
                 {c.label}
@@ -83,7 +83,7 @@ function PartyIndexView({ page }: { page: PartyIndexPageState }) {
               title="暂无房间"
               description="点右下角开一间，邀请搭子进来聊"
               actionLabel="立即开房"
-              onAction={() => void page._createRoom()}
+              onAction={() => void page.createRoom()}
             />
           ) : null}
         </div>
@@ -91,7 +91,7 @@ function PartyIndexView({ page }: { page: PartyIndexPageState }) {
       <button
         type="button"
         aria-label="创建语音房"
-        onClick={() => void page._createRoom()}
+        onClick={() => void page.createRoom()}
         className={s.create}
       >
         <Plus size={26} />

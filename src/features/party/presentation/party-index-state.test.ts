@@ -59,8 +59,8 @@ describe('the hall', () => {
     await vi.advanceTimersByTimeAsync(0);
     const chat = deferred<Room[]>();
     h.rooms.getRoomList.mockReturnValueOnce(chat.promise).mockResolvedValueOnce([room(9)]);
-    void h.page._changeCat('chat');
-    await h.page._changeCat('game');
+    void h.page.changeCat('chat');
+    await h.page.changeCat('game');
     chat.resolve([room(8)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.rooms.getRoomList.mock.calls.slice(1).map((c) => c[0])).toEqual([
@@ -69,11 +69,11 @@ describe('the hall', () => {
     ]);
     expect(h.page.getSnapshot()).toMatchObject({ roomType: 'game', loading: false });
     expect(h.page.getSnapshot().rooms.map((r) => r.id)).toEqual([9]);
-    await h.page._changeCat('game');
+    await h.page.changeCat('game');
     expect(h.rooms.getRoomList).toHaveBeenCalledTimes(3);
 
     h.rooms.getHotRooms.mockRejectedValueOnce(new AppException(''));
-    await h.page._loadRooms();
+    await h.page.loadRooms();
     expect(h.toasts).toEqual(['房间加载失败']);
     expect(h.page.getSnapshot().rooms.map((r) => r.id)).toEqual([9]);
   });
@@ -96,9 +96,9 @@ describe('the hall', () => {
     const h = hall();
     h.page.start();
     await vi.advanceTimersByTimeAsync(0);
-    await h.page._changeCat(cat);
+    await h.page.changeCat(cat);
     h.prompts.push(...answers);
-    const creating = h.page._createRoom();
+    const creating = h.page.createRoom();
     await vi.advanceTimersByTimeAsync(400);
     await creating;
     expect(h.toasts).toEqual(toasts);
@@ -113,11 +113,11 @@ describe('the hall', () => {
     h.page.start();
     h.rooms.createRoom.mockRejectedValueOnce(new AppException('标题含违规内容'));
     h.prompts.push('x');
-    await h.page._createRoom();
+    await h.page.createRoom();
     expect(h.toasts).toEqual(['标题含违规内容']);
-    h.page._enterRoom(room(0));
+    h.page.enterRoom(room(0));
     expect(h.deps.push).not.toHaveBeenCalled();
-    h.page._enterRoom(room(4));
+    h.page.enterRoom(room(4));
     expect(h.deps.push).toHaveBeenCalledWith('/party/room?id=4');
   });
 });

@@ -39,7 +39,7 @@ export interface PartyIndexSnapshot {
 
 /** The hall: hot rooms, the rooms of a category, creating a room. */
 export class PartyIndexPageState extends StateBase<PartyIndexSnapshot> {
-  _loadSeq = 0;
+  private _loadSeq = 0;
 
   constructor(private readonly deps: PartyIndexDeps) {
     super({ roomType: 'all', loading: false, loaded: false, rooms: [], hotRooms: [] });
@@ -49,13 +49,13 @@ export class PartyIndexPageState extends StateBase<PartyIndexSnapshot> {
     this.markStarted();
     void this.deps.nextFrame().then(async () => {
       if (!this.mounted) return;
-      if (await requireLogin(this.deps, () => this.mounted)) await this._loadRooms();
+      if (await requireLogin(this.deps, () => this.mounted)) await this.loadRooms();
       // Signed out, the hall stays empty under the sign-in page.
       else if (this.mounted) this.set({ loaded: true });
     });
   }
 
-  async _loadRooms(): Promise<void> {
+  async loadRooms(): Promise<void> {
     if (!this.mounted) return;
     const seq = ++this._loadSeq;
     const current = () => this.mounted && seq === this._loadSeq;
@@ -75,13 +75,13 @@ export class PartyIndexPageState extends StateBase<PartyIndexSnapshot> {
     }
   }
 
-  async _changeCat(key: string): Promise<void> {
+  async changeCat(key: string): Promise<void> {
     if (key === this.snap.roomType) return;
     this.set({ roomType: key });
-    await this._loadRooms();
+    await this.loadRooms();
   }
 
-  async _createRoom(): Promise<void> {
+  async createRoom(): Promise<void> {
     if (!(await requireLogin(this.deps, () => this.mounted))) return;
     const title = await this.deps.prompt('输入房间标题', '创建语音房');
     if (title === null) return;
@@ -100,12 +100,12 @@ export class PartyIndexPageState extends StateBase<PartyIndexSnapshot> {
     }
   }
 
-  _enterRoom(room: Room): void {
+  enterRoom(room: Room): void {
     if (room.id === 0) return;
     this.deps.push(`/party/room?id=${room.id}`);
   }
 
-  _goMine(): void {
+  goMine(): void {
     this.deps.push('/party/mine');
   }
 }

@@ -54,7 +54,7 @@ function PartyMineView({ page }: { page: PartyMinePageState }) {
   return (
     <div className={s.page}>
       <QzNavBar title="我的语音房" showBack />
-      <QzPullToRefresh onRefresh={() => page._load()}>
+      <QzPullToRefresh onRefresh={() => page.load()}>
         <div className={s.list}>
           {v.rooms.length === 0 && v.loaded && !v.loading ? (
             <div className={s.empty}>
@@ -62,12 +62,12 @@ function PartyMineView({ page }: { page: PartyMinePageState }) {
                 title="还没有房间"
                 description="创建一个语音房，即可邀请搭子进房聊天"
                 actionLabel="去开房"
-                onAction={() => page._goCreate()}
+                onAction={() => page.goCreate()}
               />
             </div>
           ) : (
             v.rooms.map((room) => (
-              <Row key={room.id} room={room} logo={v.logoUrl} onTap={() => void page._enter(room)} />
+              <Row key={room.id} room={room} logo={v.logoUrl} onTap={() => void page.enter(room)} />
             ))
           )}
         </div>

@@ -70,7 +70,7 @@ describe('my rooms', () => {
     h.page.start();
     await flush();
     vi.mocked(h.deps.getMyRooms).mockRejectedValueOnce(new Error('x'));
-    await h.page._load();
+    await h.page.load();
     expect([h.page.getSnapshot().rooms.length, h.toasts]).toEqual([1, ['加载失败']]);
   });
 
@@ -83,7 +83,7 @@ describe('my rooms', () => {
     const h = harness();
     h.page.start();
     await flush();
-    await h.page._enter(room(f));
+    await h.page.enter(room(f));
     expect(vi.mocked(h.deps.reopenRoom).mock.calls.length > 0).toBe(reopened);
     expect(h.deps.push).toHaveBeenCalledWith('/party/room?id=3');
   });
@@ -93,7 +93,7 @@ describe('my rooms', () => {
     h.page.start();
     await flush();
     vi.mocked(h.deps.reopenRoom).mockRejectedValueOnce(fail('房间审核未通过，无法开播'));
-    await h.page._enter(room({ status: 0 }));
+    await h.page.enter(room({ status: 0 }));
     expect([h.toasts, vi.mocked(h.deps.push).mock.calls]).toEqual([['房间审核未通过，无法开播'], []]);
   });
 

@@ -53,7 +53,7 @@ export class PartyMinePageState extends StateBase<PartyMineSnapshot> {
     void this._resolveLogo();
     void this.deps.nextFrame().then(async () => {
       if (!this.mounted) return;
-      if (await requireLogin(this.deps, () => this.mounted)) await this._load();
+      if (await requireLogin(this.deps, () => this.mounted)) await this.load();
       else if (this.mounted) this.set({ loaded: true });
     });
   }
@@ -67,7 +67,7 @@ export class PartyMinePageState extends StateBase<PartyMineSnapshot> {
     }
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     if (!this.mounted) return;
     this.set({ loading: true });
     try {
@@ -81,7 +81,7 @@ export class PartyMinePageState extends StateBase<PartyMineSnapshot> {
     }
   }
 
-  async _enter(room: Room): Promise<void> {
+  async enter(room: Room): Promise<void> {
     if (!(await requireLogin(this.deps, () => this.mounted))) return;
     if (room.status === 0 && !room.auditPending && !room.auditRejected) {
       try {
@@ -94,7 +94,7 @@ export class PartyMinePageState extends StateBase<PartyMineSnapshot> {
     if (this.mounted) this.deps.push(`/party/room?id=${room.id}`);
   }
 
-  _goCreate(): void {
+  goCreate(): void {
     this.deps.push('/party');
   }
 }

@@ -146,7 +146,11 @@ describe('owner tools', () => {
     h.prompts.push('新标题');
     await h.page.owner.promptRoomField('title');
     const s = h.page.getSnapshot();
-    expect([s.room['title'], h.toasts.at(-1), h.page._seats.length > 0]).toEqual(['新标题', '已更新', true]);
+    expect([s.room['title'], h.toasts.at(-1), h.page.seatList.length > 0]).toEqual([
+      '新标题',
+      '已更新',
+      true,
+    ]);
   });
 
   it('refuses an empty title but sends an empty notice', async () => {

@@ -106,7 +106,7 @@ function RoomInfo({ page, s }: { page: PartyRoomPageState; s: PartyRoomSnapshot 
       </div>
       {auditVisible(room) ? <AuditBar page={page} s={s} /> : null}
       <div data-testid="party-rtc-hint" className={st.hint}>
-        {page._rtcHint}
+        {page.rtcHintText}
       </div>
     </div>
   );
@@ -247,14 +247,14 @@ function PartyRoomView({ page }: { page: PartyRoomPageState }) {
         <QzNavBar
           transparent
           showBack
-          onBack={() => void page._confirmExit()}
+          onBack={() => void page.confirmExit()}
           trailing={<MoreButton onTap={() => void page.owner.showRoomMore()} />}
         />
         <div ref={bindFeed} data-testid="party-feed" className={st.feed}>
           <RoomInfo page={page} s={s} />
           <PartySeatGrid
-            seats={displaySeats(page._seats)}
-            myId={page._myId}
+            seats={displaySeats(page.seatList)}
+            myId={page.myId}
             onTap={(seat) => void page.seats.onSeatTap(seat)}
           />
           <div className={st.lines}>

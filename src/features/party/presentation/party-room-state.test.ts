@@ -196,7 +196,7 @@ describe('leaving', () => {
     Object.assign(h.state.detail, extra);
     await h.enter();
     const asked = vi.spyOn(h.deps.ui, sheet ? 'actionSheet' : 'confirm');
-    await h.page._confirmExit();
+    await h.page.confirmExit();
     expect(asked).toHaveBeenCalledTimes(1);
   });
 
@@ -206,8 +206,8 @@ describe('leaving', () => {
     h.room.leaveRoom.mockReturnValue(new Promise(() => undefined));
     const ask = deferred<boolean>();
     const confirm = vi.spyOn(h.deps.ui, 'confirm').mockReturnValue(ask.promise);
-    void h.page._confirmExit();
-    void h.page._confirmExit();
+    void h.page.confirmExit();
+    void h.page.confirmExit();
     expect(confirm).toHaveBeenCalledTimes(1);
     ask.resolve(true);
     await vi.advanceTimersByTimeAsync(1199);
@@ -229,7 +229,7 @@ describe('leaving', () => {
     const gone = partyRoomHarness();
     await gone.enter();
     gone.confirms.push(true);
-    await gone.page._confirmExit();
+    await gone.page.confirmExit();
     gone.page.dispose();
     await gone.settle();
     expect(gone.room.leaveRoom).toHaveBeenCalledTimes(1);
@@ -240,16 +240,19 @@ describe('leaving', () => {
     h.state.detail['owner_id'] = ME.id;
     await h.enter();
     h.room.closeRoom.mockRejectedValueOnce(fail('网络不可用'));
+    // The owner's back offers "关闭房间" second.
+    h.sheets.push(1);
     h.confirms.push(true);
     h.rtc.enterRoomRtc.mockClear();
-    await h.page._confirmCloseRoom();
+    await h.page.confirmExit();
     await h.settle();
     expect(h.toasts).toEqual(['网络不可用']);
     expect(h.page.pollRunning).toBe(true);
     expect(h.rtc.enterRoomRtc).toHaveBeenCalledTimes(1);
 
+    h.sheets.push(1);
     h.confirms.push(true);
-    const closing = h.page._confirmCloseRoom();
+    const closing = h.page.confirmExit();
     await vi.advanceTimersByTimeAsync(400);
     await closing;
     expect(h.toasts.at(-1)).toBe('房间已关闭');
@@ -273,7 +276,7 @@ describe('leaving', () => {
     h.lifecycle('resumed');
     await h.settle();
     expect(h.page.getSnapshot().rtcState).toBe('fail');
-    expect(h.page._rtcHint).toBe('语音连麦暂不可用 · 占座与文字仍可用');
+    expect(h.page.rtcHintText).toBe('语音连麦暂不可用 · 占座与文字仍可用');
   });
 });
 
@@ -468,7 +471,7 @@ describe('voice, seats and the microphone', () => {
     busy.state.busy = true;
     await busy.enter();
     expect(busy.room.getRoomRtcToken).not.toHaveBeenCalled();
-    expect(busy.page._rtcHint).toBe('通话中，暂不连麦听音 · 占座与文字可用');
+    expect(busy.page.rtcHintText).toBe('通话中，暂不连麦听音 · 占座与文字可用');
 
     const refused = partyRoomHarness();
     refused.rtc.enterRoomRtc.mockResolvedValue({ ok: false, reason: null });
@@ -500,7 +503,7 @@ describe('voice, seats and the microphone', () => {
     expect(h.room.roomMic).toHaveBeenCalledWith(12, 'take', 4);
     expect(h.toasts.at(-1)).toBe('已上麦（主持禁麦中）');
     expect(h.rtc.setMuted.mock.calls.every(([m]) => m === true)).toBe(true);
-    expect(h.page._rtcHint).toBe('主持已禁麦，暂不可开麦');
+    expect(h.page.rtcHintText).toBe('主持已禁麦，暂不可开麦');
     await h.page.seats.toggleMute();
     expect(h.toasts.at(-1)).toBe('主持已禁麦，无法取消静音');
     expect(h.room.roomMic).toHaveBeenCalledTimes(1);
@@ -515,7 +518,7 @@ describe('voice, seats and the microphone', () => {
     await h.page.seats.toggleMute();
     expect(h.room.roomMic).toHaveBeenLastCalledWith(12, 'unmute', null);
     expect(h.rtc.setMuted).toHaveBeenLastCalledWith(false);
-    expect(h.page._rtcHint).toBe('语音已接通 · 你正在发言');
+    expect(h.page.rtcHintText).toBe('语音已接通 · 你正在发言');
   });
 
   it('the owner sheet acts on a muted guest; a guest tapping a guest aims the gift; the own seat leaves', async () => {

@@ -53,11 +53,11 @@ const PAGE_SIZE = 50;
  * voice, the seats and the header's tools are its collaborators.
  */
 export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
-  _roomId = 0;
-  _leaving = false;
-  _left = false;
-  _exitAsking = false;
-  _navigatedOut = false;
+  private _roomId = 0;
+  private _leaving = false;
+  private _left = false;
+  private _exitAsking = false;
+  private _navigatedOut = false;
   private _pollCancel: (() => void) | null = null;
   private _heartbeatCancel: (() => void) | null = null;
   private _imSub: (() => void) | null = null;
@@ -77,7 +77,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
       set: (change) => this.set(change),
       mounted: () => this.mounted,
       roomId: () => this._roomId,
-      myId: () => this._myId,
+      myId: () => this.myId,
       myNickname: () => this._myNickname,
       swallow: (action) => this._swallow(action),
     };
@@ -94,7 +94,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     });
     this.owner = new PartyRoomOwner(this.host, {
       confirmCloseRoom: () => this._confirmCloseRoom(),
-      confirmExit: () => this._confirmExit(),
+      confirmExit: () => this.confirmExit(),
       refreshRoom: () => this._refreshRoom(),
     });
   }
@@ -116,23 +116,23 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
 
   // --- derived ---
 
-  get _myId(): number {
+  get myId(): number {
     return asInt(this.deps.myUser()?.['id']);
   }
 
-  get _myNickname(): string {
+  private get _myNickname(): string {
     return asStr(this.deps.myUser()?.['nickname']);
   }
 
-  get _roomClosed(): boolean {
+  private get _roomClosed(): boolean {
     return isRoomClosed(this.snap.room);
   }
 
-  get _seats(): RoomSeat[] {
+  get seatList(): RoomSeat[] {
     return seatsOf(this.snap.room);
   }
 
-  get _rtcHint(): string {
+  get rtcHintText(): string {
     const s = this.snap;
     return rtcHint(s.rtcState, s.onMic, s.muted, s.forceMuted);
   }
@@ -141,7 +141,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     return this._pollCancel !== null;
   }
 
-  _swallow(action: () => Promise<unknown> | unknown): void {
+  private _swallow(action: () => Promise<unknown> | unknown): void {
     try {
       void Promise.resolve(action()).catch(() => undefined);
     } catch {
@@ -151,7 +151,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
 
   // --- entry ---
 
-  async _onMounted(): Promise<void> {
+  private async _onMounted(): Promise<void> {
     if (!(await requireLogin(this.deps, () => this.mounted))) return;
     if (!this.mounted) return;
     const id = roomIdOfQuery(this.deps.queryId());
@@ -180,7 +180,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
   }
 
   /** Up to four join attempts with three password prompts; passwords never reach a log or toast. */
-  async _tryJoinRoom(id: number): Promise<void> {
+  private async _tryJoinRoom(id: number): Promise<void> {
     let prompts = 0;
     let password = '';
     for (;;) {
@@ -201,10 +201,10 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     }
   }
 
-  async _refreshRoom(): Promise<void> {
+  private async _refreshRoom(): Promise<void> {
     const room = await this.deps.room.getRoomDetail(this._roomId);
     const map = toRoomMap(room);
-    const myId = this._myId;
+    const myId = this.myId;
     const isOwner = isOwnerOf(map, myId);
     if (asBool(map['auditRejected'])) {
       const reason = asStr(map['rejectReason']);
@@ -229,7 +229,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
   }
 
   /** The tick's refresh of the room and the user's seat; never throws. */
-  async _refreshSeatsOnly(): Promise<void> {
+  private async _refreshSeatsOnly(): Promise<void> {
     try {
       const room = await this.deps.room.getRoomDetail(this._roomId);
       if (room.status !== 1) {
@@ -239,7 +239,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
         return;
       }
       const map = toRoomMap(room);
-      const myId = this._myId;
+      const myId = this.myId;
       const isOwner = isOwnerOf(map, myId);
       const seat = ownSeatOf(map, myId);
       if (this.mounted) {
@@ -267,7 +267,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
 
   // --- exit ---
 
-  _goOut(): void {
+  private _goOut(): void {
     if (this._navigatedOut) return;
     this._navigatedOut = true;
     this._left = true;
@@ -275,7 +275,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     else this.deps.go('/match');
   }
 
-  async _exitRoom(): Promise<void> {
+  private async _exitRoom(): Promise<void> {
     if (this._left) {
       this._goOut();
       return;
@@ -287,7 +287,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     if (this.mounted) this._goOut();
   }
 
-  async _doLeave(silent: boolean): Promise<void> {
+  private async _doLeave(silent: boolean): Promise<void> {
     if (this._roomId === 0 || this._leaving) return;
     this._leaving = true;
     try {
@@ -309,7 +309,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     }
   }
 
-  async _confirmExit(): Promise<void> {
+  async confirmExit(): Promise<void> {
     if (this._left || this._exitAsking) return;
     this._exitAsking = true;
     const s = this.snap;
@@ -333,7 +333,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     if (confirmed) await this._exitRoom();
   }
 
-  async _confirmCloseRoom(): Promise<void> {
+  private async _confirmCloseRoom(): Promise<void> {
     if (!(await this.deps.ui.confirm('关闭后所有人将离开，确定吗？', '关闭房间'))) return;
     this._stopRoomTimers();
     await this.voice.leave();
@@ -382,21 +382,21 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
 
   // --- timers, polls and pushes ---
 
-  _startRoomTimers(): void {
+  private _startRoomTimers(): void {
     this._pollCancel ??= this.every(TICK_MS, () => this._swallow(() => this._pollMessages()));
     this._heartbeatCancel ??= this.every(HEARTBEAT_MS, () =>
       this._swallow(() => this.deps.room.roomHeartbeat(this._roomId)),
     );
   }
 
-  _stopRoomTimers(): void {
+  private _stopRoomTimers(): void {
     this._pollCancel?.();
     this._heartbeatCancel?.();
     this._pollCancel = null;
     this._heartbeatCancel = null;
   }
 
-  async _pollMessages({ force = false }: { force?: boolean } = {}): Promise<void> {
+  private async _pollMessages({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this._roomId === 0) return;
     try {
       // While the socket is up, lines come as pushes.
@@ -415,7 +415,7 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     }
   }
 
-  _subscribeIm(): void {
+  private _subscribeIm(): void {
     if (this._imSub) return;
     this._imSub = this.track(this.deps.im.messages.listen((m) => this._onRoomPush(m)));
     this._imStatusSub = this.track(
@@ -426,14 +426,14 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
     );
   }
 
-  _onRoomPush(m: ImBusinessMessage): void {
+  private _onRoomPush(m: ImBusinessMessage): void {
     const a = arrivalOfItem(m);
     if (!isRoomScreenPush(a, this._roomId) || Object.keys(a.line).length === 0) return;
     const line = a.line;
     this._swallow(() => this._applyRoomMessages([{ ...line }]));
   }
 
-  _applyRoomMessages(list: readonly Json[]): Promise<void> {
+  private _applyRoomMessages(list: readonly Json[]): Promise<void> {
     return this.feed.apply(list);
   }
 }
