@@ -107,11 +107,11 @@ describe('ChatRecorder gesture', () => {
     ['the page goes while recording', {}, { kind: 'dispose', atMs: 3000 }, [], ['cancel']],
   ])('%s', async (_name, knobs, end, wantSent, wantLog) => {
     const { rec, log, sent } = setup(knobs);
-    rec._onRecordStart();
+    rec.press();
     expect(rec.getSnapshot().recording).toBe(true);
     if (end.kind === 'up') {
       await vi.advanceTimersByTimeAsync(end.atMs);
-      await rec._onRecordUp(end.cancel ?? false);
+      await rec.release(end.cancel ?? false);
     } else if (end.kind === 'hold') {
       await vi.advanceTimersByTimeAsync(end.atMs + 200);
     } else {
@@ -130,44 +130,44 @@ describe('ChatRecorder gesture', () => {
       hoverCancel: false,
       hoverSend: false,
     });
-    expect(rec._recordSecsNotifier.value).toBe(0);
+    expect(rec.seconds.value).toBe(0);
   });
 
   it('counts whole seconds on its own store and ignores a press while recording or sending', async () => {
     const { rec, flags, log } = setup();
     const seen: number[] = [];
-    rec._recordSecsNotifier.subscribe(() => seen.push(rec._recordSecsNotifier.value));
-    rec._onRecordStart();
-    rec._onRecordStart();
+    rec.seconds.subscribe(() => seen.push(rec.seconds.value));
+    rec.press();
+    rec.press();
     await vi.advanceTimersByTimeAsync(3100);
     expect(seen).toEqual([1, 2, 3]);
     expect(log.filter((l) => l === 'start')).toHaveLength(1);
-    await rec._onRecordUp(false);
+    await rec.release(false);
 
     flags.sending = true;
-    rec._onRecordStart();
+    rec.press();
     expect(rec.getSnapshot().recording).toBe(false);
     flags.sending = false;
     flags.mayRecord = false;
-    rec._onRecordStart();
+    rec.press();
     expect(log.at(-1)).toBe('refused');
     expect(rec.getSnapshot().recording).toBe(false);
   });
 
   it('hovers only once armed, with one tick per change onto a comet, and a system cancel discards', async () => {
     const { rec, log, sent } = setup();
-    rec._onRecordStart();
+    rec.press();
     await vi.advanceTimersByTimeAsync(2000);
-    rec._onRecordHover(true, false);
+    rec.hover(true, false);
     expect(rec.getSnapshot().hoverCancel).toBe(false);
-    rec._onRecordArmed();
-    rec._onRecordHover(true, false);
-    rec._onRecordHover(true, false);
-    rec._onRecordHover(false, false);
-    rec._onRecordHover(false, true);
+    rec.arm();
+    rec.hover(true, false);
+    rec.hover(true, false);
+    rec.hover(false, false);
+    rec.hover(false, true);
     expect(log.filter((l) => l === 'tick')).toHaveLength(2);
     expect(rec.getSnapshot()).toMatchObject({ armed: true, hoverCancel: false, hoverSend: true });
-    await rec._onRecordCancel();
+    await rec.cancel();
     expect(sent).toEqual([]);
     expect(log.at(-1)).toBe('cancel');
   });
@@ -177,13 +177,13 @@ describe('ChatRecorder gesture', () => {
     ['still asking for the microphone', 5000],
   ])('leaving the foreground while %s closes the microphone and sends nothing', async (_n, startDelayMs) => {
     const { rec, log, sent, lifecycle } = setup({ startDelayMs });
-    rec._onRecordStart();
+    rec.press();
     await vi.advanceTimersByTimeAsync(2500);
     lifecycle.go('paused');
     await vi.advanceTimersByTimeAsync(6000);
     expect(rec.getSnapshot().recording).toBe(false);
     // The finger that comes up later finds nothing to send.
-    await rec._onRecordUp(false);
+    await rec.release(false);
     expect(sent).toEqual([]);
     expect(log.filter((l) => l === 'cancel')).toHaveLength(1);
     expect(log).not.toContain('stop');

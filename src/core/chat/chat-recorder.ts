@@ -59,7 +59,7 @@ function buzz(run: () => unknown): void {
  * chat discards a recording in progress: the microphone never stays open behind the user's back.
  */
 export class ChatRecorder extends StateBase<RecorderSnapshot> {
-  _recording = false;
+  private _recording = false;
   private _recordPressed = false;
   private _recorderStarted = false;
   private _recordCancel = false;
@@ -67,10 +67,15 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
   private _hoverCancel = false;
   private _hoverSend = false;
   private _recordSecs = 0;
-  readonly _recordSecsNotifier = new ValueStore(0);
+  readonly seconds = new ValueStore(0);
   private _recordStartAt: number | null = null;
   private _recordPressAt: number | null = null;
   private _recordTimer: (() => void) | null = null;
+
+  /** A press is running (the same as the snapshot's `recording`, without a redraw). */
+  get recording(): boolean {
+    return this._recording;
+  }
 
   constructor(private readonly host: RecorderHost) {
     super(IDLE);
@@ -100,7 +105,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     this._recordArmed = false;
     this._hoverCancel = false;
     this._hoverSend = false;
-    this._recordSecsNotifier.value = 0;
+    this.seconds.value = 0;
     this.publish();
   }
 
@@ -110,7 +115,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     this.setRecording(false);
   }
 
-  _onRecordStart(): void {
+  press(): void {
     const h = this.host;
     if (h.sending() || this._recording) return;
     if (!h.mayRecord()) return;
@@ -158,13 +163,13 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     await h.audio.recorder.cancel().catch(() => undefined);
   }
 
-  _onRecordArmed(): void {
+  arm(): void {
     if (!this.host.shown() || this._recordArmed) return;
     this._recordArmed = true;
     this.publish();
   }
 
-  _onRecordHover(overCancel: boolean, overSend: boolean): void {
+  hover(overCancel: boolean, overSend: boolean): void {
     if (!this.host.shown() || !this._recordArmed) return;
     if (overCancel === this._hoverCancel && overSend === this._hoverSend) return;
     if (overCancel || overSend) buzz(() => this.host.haptics.tick());
@@ -173,13 +178,13 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
     this.publish();
   }
 
-  _onRecordUp(cancel: boolean): Promise<void> {
+  release(cancel: boolean): Promise<void> {
     if (this._recording) buzz(() => this.host.haptics.short());
     if (cancel) this._recordCancel = true;
     return this._finishRecord();
   }
 
-  _onRecordCancel(): Promise<void> {
+  cancel(): Promise<void> {
     this._recordCancel = true;
     return this._finishRecord();
   }
@@ -195,7 +200,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
       }
       if (s !== this._recordSecs) {
         this._recordSecs = s;
-        this._recordSecsNotifier.value = s;
+        this.seconds.value = s;
       }
     });
   }
@@ -250,7 +255,7 @@ export class ChatRecorder extends StateBase<RecorderSnapshot> {
 
   override dispose(): void {
     void this.interrupt();
-    this._recordSecsNotifier.dispose();
+    this.seconds.dispose();
     super.dispose();
   }
 }

@@ -88,11 +88,11 @@ export function QzChatComposer(p: QzChatComposerProps) {
         cometKeys={p.cometKeys}
         enabled={locked === null}
         {...(locked ? { disabledLabel: locked.label } : {})}
-        onStart={() => recorder._onRecordStart()}
-        onUp={(cancel) => void recorder._onRecordUp(cancel)}
-        onCancel={() => void recorder._onRecordCancel()}
-        onHover={(c, s) => recorder._onRecordHover(c, s)}
-        onArmed={() => recorder._onRecordArmed()}
+        onStart={() => recorder.press()}
+        onUp={(cancel) => void recorder.release(cancel)}
+        onCancel={() => void recorder.cancel()}
+        onHover={(c, s) => recorder.hover(c, s)}
+        onArmed={() => recorder.arm()}
         onDisabledPress={() => locked?.onPress()}
       />
     );
@@ -178,7 +178,7 @@ export function QzChatRecordLayer({
   if (!rec.recording) return null;
   return (
     <QzChatRecordMask
-      seconds={recorder._recordSecsNotifier}
+      seconds={recorder.seconds}
       hoverCancel={rec.hoverCancel}
       hoverSend={rec.hoverSend}
       cometKeys={cometKeys}

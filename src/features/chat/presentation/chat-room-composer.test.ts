@@ -71,7 +71,7 @@ describe('the composer', () => {
     const s = page.getSnapshot();
     expect([s.quotaExhausted, s.quotaUsed, s.quotaLimit, s.member]).toEqual([true, 3, 3, false]);
     await page.send();
-    page.recorder._onRecordStart();
+    page.recorder.press();
     expect(page.getSnapshot().quotaFlashes).toBe(2);
     expect(f.toasts).toEqual([]);
     expect(page.recorder.getSnapshot().recording).toBe(false);
@@ -91,9 +91,11 @@ describe('the composer', () => {
     expect(page.getSnapshot().toolPanelOpen).toBe(true);
     page.toggleVoiceMode();
     expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
-    page.recorder._recording = true;
+    page.recorder.press();
+    expect(page.recorder.recording).toBe(true);
     page.toggleVoiceMode();
-    page.recorder._recording = false;
+    expect(page.getSnapshot().voiceMode).toBe(true);
+    await page.recorder.interrupt();
     // A send that never ends keeps the composer busy.
     f.send = () => new Promise(() => undefined);
     page.setDraft('在路上');
@@ -178,7 +180,7 @@ describe('recording and the app lifecycle', () => {
     vi.spyOn(rec, 'requestPermission').mockResolvedValue(true);
     const start = vi.spyOn(rec, 'start').mockResolvedValue();
     const cancel = vi.spyOn(rec, 'cancel').mockResolvedValue();
-    page.recorder._onRecordStart();
+    page.recorder.press();
     await vi.waitFor(() => expect(start).toHaveBeenCalled());
     f.lifecycle.add(state);
     await new Promise((r) => setTimeout(r, 0));

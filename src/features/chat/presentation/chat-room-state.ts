@@ -166,7 +166,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       sending: () => this.sending,
       setSending,
       peerGone: () => this.peer.gone,
-      recording: () => this.recorder._recording,
+      recording: () => this.recorder.recording,
       closeToolPanel: () => this.closeToolPanel(),
       rebuild: () => this.rebuild(),
       scrollBottom: () => this.scrollBottom(),
@@ -241,7 +241,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       setSending,
       canMessage: () => this.peer.canMessage,
       peerGone: () => this.peer.gone,
-      recording: () => this.recorder._recording,
+      recording: () => this.recorder.recording,
       rebuild: () => this.rebuild(),
       scrollBottom: () => this.scrollBottom(),
       closeToolPanel: () => this.closeToolPanel(),
@@ -876,7 +876,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   toggleVoiceMode(): void {
-    if (this.recorder._recording || this.sending) return;
+    if (this.recorder.recording || this.sending) return;
     if (!this.voiceMode) this.deps.dismissKeyboard();
     this.voiceMode = !this.voiceMode;
     if (this.voiceMode) this.toolPanelOpen = false;

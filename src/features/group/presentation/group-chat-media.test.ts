@@ -275,13 +275,13 @@ describe('GroupChatPageState voice notes', () => {
     { name: 'held past a minute', hold: 75_000, up: false, calls: ['stop'], toasts: [], sent: [60] },
   ])('$name', async ({ hold, up, calls, toasts, sent }) => {
     const { f, page } = await recorder();
-    page.recorder._onRecordStart();
+    page.recorder.press();
     await flush();
     expect(page.recorder.getSnapshot().recording).toBe(true);
-    page.recorder._onRecordArmed();
-    if (up) page.recorder._onRecordHover(true, false);
+    page.recorder.arm();
+    if (up) page.recorder.hover(true, false);
     await vi.advanceTimersByTimeAsync(hold);
-    void page.recorder._onRecordUp(up);
+    void page.recorder.release(up);
     await flush();
     vi.useRealTimers();
     await vi.waitFor(() => expect(f.records.map((r) => r.extra['duration'])).toEqual(sent));
@@ -302,10 +302,10 @@ describe('GroupChatPageState voice notes', () => {
     ['no file', (f: GroupChatFakes) => (f.audio.stopPath = null), '未获取到录音'],
   ])('%s says so and sends nothing', async (_n, set, toast) => {
     const { f, page } = await recorder(set);
-    page.recorder._onRecordStart();
+    page.recorder.press();
     await flush();
     await vi.advanceTimersByTimeAsync(2_000);
-    void page.recorder._onRecordUp(false);
+    void page.recorder.release(false);
     await flush();
     expect([f.records, f.toasts, page.recorder.getSnapshot().recording]).toEqual([[], [toast], false]);
   });
@@ -315,10 +315,10 @@ describe('GroupChatPageState voice notes', () => {
     const { f, page } = await recorder((x) => {
       x.audio.startGate = g.done;
     });
-    page.recorder._onRecordStart();
+    page.recorder.press();
     await flush();
     await vi.advanceTimersByTimeAsync(1_500);
-    void page.recorder._onRecordUp(false);
+    void page.recorder.release(false);
     g.open();
     await flush();
     expect(f.audio.calls.filter((c) => c !== 'playerStop')).toEqual(['permission', 'start', 'cancel']);
@@ -327,12 +327,12 @@ describe('GroupChatPageState voice notes', () => {
 
   it('closes the microphone and sends nothing when the app goes to the background mid-note', async () => {
     const { f, page } = await recorder();
-    page.recorder._onRecordStart();
+    page.recorder.press();
     await vi.advanceTimersByTimeAsync(3_000);
     f.lifecycle.add('paused');
     await flush();
     expect(page.recorder.getSnapshot().recording).toBe(false);
-    void page.recorder._onRecordUp(false);
+    void page.recorder.release(false);
     await flush();
     vi.useRealTimers();
     expect(f.audio.calls.filter((c) => c === 'stop' || c === 'cancel')).toEqual(['cancel']);

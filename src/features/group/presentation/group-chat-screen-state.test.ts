@@ -210,11 +210,11 @@ describe('GroupChatPageState composer', () => {
     page.toggleVoiceMode();
     expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
     expect(blurs).toEqual(['blur', 'blur']);
-    page.recorder._onRecordStart();
+    page.recorder.press();
     page.toggleVoiceMode();
     expect(page.getSnapshot().voiceMode).toBe(true);
     // A press let go at once: it records nothing ("语音太短").
-    await page.recorder._onRecordCancel();
+    await page.recorder.cancel();
     f.toasts.length = 0;
     let release = () => undefined as void;
     f.sendGate = new Promise((r) => (release = r));
