@@ -41,7 +41,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   watch?.dispose();
-  ImManager.instance._forget();
+  ImManager.instance.forget();
   await fx.stop();
 });
 

@@ -53,7 +53,7 @@ const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
 let singleton: ImManager | null = null;
 registerProcessReset(() => {
-  singleton?._forget();
+  singleton?.forget();
   singleton = null;
   ImManager.realtimeClientFactory = () => new RealtimeClient();
   ImManager.recordCodec = plainRecordCodec;
@@ -420,7 +420,7 @@ export class ImManager {
   }
 
   /** Stops this instance for good (a process reset in tests). */
-  _forget(): void {
+  forget(): void {
     this.forgotten = true;
     this._realtime?.disconnect();
   }

@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  ImManager.instance._forget();
+  ImManager.instance.forget();
 });
 
 const post = (path: string, token: string | null, body: unknown) =>

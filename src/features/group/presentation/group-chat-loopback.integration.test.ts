@@ -60,7 +60,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const p of pages) p.dispose();
-  ImManager.instance._forget();
+  ImManager.instance.forget();
   await fx.stop();
 });
 
