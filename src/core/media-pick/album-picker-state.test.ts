@@ -3,7 +3,7 @@ import { FakeMediaPages, flush } from '../../test-support/fake-media-pages';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { BackKeyDispatcher } from '../nav/back-key-dispatcher';
 import { RootOverlay } from '../ui/root-overlay';
-import { QzAlbumPickerState } from './album-picker-state';
+import { QzAlbumPickerState, type AlbumGallery } from './album-picker-state';
 import { QzAlbumPreviewState } from './album-preview-state';
 import { QzGallerySource, type QzGalleryItem } from './gallery-source';
 
@@ -109,20 +109,24 @@ describe('album picker loading', () => {
 
   it('a failed reset load shows "相册加载失败，请重试"; a failed next page ends paging and keeps the items', async () => {
     p.photoLibrary.addImages(95);
-    const s = await opened();
+    let gallery: AlbumGallery = QzGallerySource.instance;
+    const s = new QzAlbumPickerState(9, true, () => gallery);
+    s.start();
+    await flush();
     p.photoLibrary.failing.add('assets');
     s.onScroll(0, 300);
     await flush();
     expect(s.getSnapshot()).toMatchObject({ hasMore: false, error: '' });
     expect(s.getSnapshot().items).toHaveLength(90);
     // The gallery answers its own failures with an empty page; a throwing source is the error body.
-    vi.spyOn(
-      s as unknown as { source: { loadAssets: () => Promise<never> } },
-      'source',
-      'get',
-    ).mockReturnValue({
+    const real = QzGallerySource.instance;
+    gallery = {
+      ensurePermission: (v) => real.ensurePermission(v),
+      export: (item) => real.export(item),
+      invalidate: () => real.invalidate(),
+      loadAlbums: (v) => real.loadAlbums(v),
       loadAssets: () => Promise.reject(new Error('x')),
-    });
+    };
     await s.loadPage(true);
     expect(s.getSnapshot()).toMatchObject({ items: [], error: '相册加载失败，请重试', loadingFirst: false });
   });

@@ -47,6 +47,12 @@ export function mmss(ms: number): string {
   return `${two(Math.floor(total / 60))}:${two(total % 60)}`;
 }
 
+/** What the picker asks of the gallery. */
+export type AlbumGallery = Pick<
+  QzGallerySource,
+  'ensurePermission' | 'export' | 'invalidate' | 'loadAlbums' | 'loadAssets'
+>;
+
 /**
  * The app's own album picker: albums as a grid, up to `maxCount` chosen items with at most one
  * video, chosen in the preview, exported on "完成". It follows the library while it is shown:
@@ -69,6 +75,8 @@ export class QzAlbumPickerState
   constructor(
     readonly maxCount: number,
     readonly allowVideo: boolean,
+    /** The device's gallery, asked afresh each time (a test hands in one that fails). */
+    private readonly gallery: () => AlbumGallery = () => QzGallerySource.instance,
   ) {
     super({
       permission: null,
@@ -87,8 +95,8 @@ export class QzAlbumPickerState
     this.closed = new Promise((r) => (this.resolve = r));
   }
 
-  private get source(): QzGallerySource {
-    return QzGallerySource.instance;
+  private get source(): AlbumGallery {
+    return this.gallery();
   }
 
   start(): void {
