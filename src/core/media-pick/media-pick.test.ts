@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaPages, flush } from '../../test-support/fake-media-pages';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { RootOverlay } from '../ui/root-overlay';
@@ -216,18 +216,30 @@ describe('MediaPick.pickFromCapture', () => {
   });
 
   it('a confirmed video is probed for its cover and length', async () => {
-    p.nativeChannel.handle('qz/video_thumb', 'probe', () => ({
-      frame: '/tmp/c.jpg',
-      durationMs: 1234,
-      width: 0,
-      height: 0,
-    }));
-    const picked = MediaPick.pickFromCapture(mounted);
-    await flush();
-    const page = pages.capture;
-    if (!page) throw new Error('no camera page');
-    // A stand-in capture: the page's own behaviour is covered with its state.
-    (page as unknown as { pop(m: PickedMedia): void }).pop(PickedMedia.video('/tmp/v.mp4', 1200, 5));
-    expect(await picked).toEqual([new PickedMedia('video', '/tmp/v.mp4', 5, 1234, 0, 0, '/tmp/c.jpg')]);
+    vi.useFakeTimers();
+    try {
+      p.nativeChannel.handle('qz/video_thumb', 'probe', () => ({
+        frame: '/tmp/c.jpg',
+        durationMs: 1234,
+        width: 0,
+        height: 0,
+      }));
+      const picked = MediaPick.pickFromCapture(mounted);
+      await flush();
+      const page = pages.capture;
+      if (!page) throw new Error('no camera page');
+      await page.startRecording();
+      await vi.advanceTimersByTimeAsync(1000);
+      await page.stopRecording();
+      await flush();
+      page.confirm();
+      await vi.advanceTimersByTimeAsync(0);
+      // The probe's length and cover replace the recorder's own.
+      expect(await picked).toEqual([
+        expect.objectContaining({ kind: 'video', durationMs: 1234, framePath: '/tmp/c.jpg' }),
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
