@@ -43,6 +43,8 @@ export const rankTable = [
   ['workers'],
   ['theme'],
   ['core/widgets'],
+  // What two or more features share (chat bubbles, post cards, login gates, list windows).
+  ['kit'],
   ['features/*'],
   ['router'],
   ['app'],
@@ -139,7 +141,7 @@ const logicFiles = ['src/core/**/*.ts', 'src/data/**/*.ts', 'src/sdk/**/*.ts', '
 const logicIgnores = ['src/core/widgets/**', 'src/**/*.test.ts'];
 
 // Screens take their colours from the theme's tokens (src/theme/tokens.css), never as literals: the
-// same text the review greps for, in code, comments and style sheets of src/features.
+// same text the review greps for, in code, comments and style sheets of src/features and src/kit.
 const colourLiteral = /0x[0-9a-fA-F]{6,8}|#[0-9a-fA-F]{3,8}\b|rgba?\(/g;
 
 const noColourLiteral = {
@@ -282,7 +284,7 @@ const config = tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
-    files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
+    files: ['src/features/**/*.ts', 'src/features/**/*.tsx', 'src/kit/**/*.ts', 'src/kit/**/*.tsx'],
     ignores: colourLiteralPending,
     plugins: { qz: qzPlugin },
     rules: { 'qz/no-colour-literal': 'error' },
@@ -301,7 +303,7 @@ export default [
     rules: codeRules,
   },
   {
-    files: ['src/features/**/*.css'],
+    files: ['src/features/**/*.css', 'src/kit/**/*.css'],
     ignores: colourLiteralPending,
     plugins: { qz: qzPlugin },
     rules: { 'qz/no-colour-literal': 'error' },
