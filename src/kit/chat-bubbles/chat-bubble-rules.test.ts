@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Gift } from '../../../data/constants/gift';
-import { GroupInviteCard } from '../../../data/model/group-invite-card';
-import { Message, type MessageChanges } from '../../../data/model/message';
+import { Gift } from '../../data/constants/gift';
+import { GroupInviteCard } from '../../data/model/group-invite-card';
+import { Message, type MessageChanges } from '../../data/model/message';
 import {
   auditNoteLook,
   bubbleContentOf,
@@ -18,7 +18,7 @@ import {
   uploadVeil,
   voiceBody,
 } from './chat-bubble-rules';
-import { sendButtonLook } from '../../../core/widgets/chat-input/composer-rules';
+import { sendButtonLook } from '../../core/widgets/chat-input/composer-rules';
 
 const ME = 7;
 const base = Message.fromJson({ id: 5, type: 'text', content: 'hi', sender_id: 9 }, ME);

@@ -1,6 +1,6 @@
 import { CircleAlert } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { useRpx } from '../../theme/qz-media-scope';
 import { chatDateLabel, type QzChatBubbleKind } from './chat-bubble-rules';
 import s from './qz-chat-bubble.module.css';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useQzMedia } from '../../../theme/qz-media-scope';
+import { useQzMedia } from '../../theme/qz-media-scope';
 import {
   burnPlaceholderSize,
   FLAME_LOOP_MS,

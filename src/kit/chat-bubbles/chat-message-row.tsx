@@ -1,11 +1,11 @@
 import { ChevronRight, Phone, Video } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ApiClient } from '../../../core/network/api-client';
-import { QzGroupInviteCard } from '../../../core/widgets/small/qz-group-invite-card';
-import type { Gift } from '../../../data/constants/gift';
-import type { Message } from '../../../data/model/message';
-import { LocalFiles } from '../../../platform/local-files';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { ApiClient } from '../../core/network/api-client';
+import { QzGroupInviteCard } from '../../core/widgets/small/qz-group-invite-card';
+import type { Gift } from '../../data/constants/gift';
+import type { Message } from '../../data/model/message';
+import { LocalFiles } from '../../platform/local-files';
+import { useRpx } from '../../theme/qz-media-scope';
 import {
   bubbleContentOf,
   bubbleKindOf,
@@ -15,17 +15,17 @@ import {
   giftCardLook,
   rowNotes,
   type GiftCardLook,
-} from '../widgets/chat-bubble-rules';
-import { QzBurnFlame, QzBurnPlaceholder } from '../widgets/qz-burn-flame';
-import { QzChatBubble, QzChatBubbleRow, QzChatFailedBadge, QzChatTime } from '../widgets/qz-chat-bubble';
+} from './chat-bubble-rules';
+import { QzBurnFlame, QzBurnPlaceholder } from './qz-burn-flame';
+import { QzChatBubble, QzChatBubbleRow, QzChatFailedBadge, QzChatTime } from './qz-chat-bubble';
 import {
   MediaWithUploadProgress,
   QzChatImageBubble,
   QzChatVoiceBubble,
   type ValueSource,
-} from '../widgets/qz-chat-media';
-import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from '../widgets/qz-chat-pieces';
-import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
+} from './qz-chat-media';
+import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from './qz-chat-pieces';
+import { QzChatVideo } from '../../core/widgets/media/qz-chat-video';
 import s from './chat-message-row.module.css';
 
 /** What a row reads of its page besides the message itself. */

@@ -1,9 +1,9 @@
 import { Eye, Flame, Zap } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { SecureScreen } from '../../../core/secure-screen/secure-screen';
-import { QzImage } from '../../../core/widgets/image/qz-image';
-import { avatarFallbackLetter } from '../../../core/widgets/small/small-rules';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { SecureScreen } from '../../core/secure-screen/secure-screen';
+import { QzImage } from '../../core/widgets/image/qz-image';
+import { avatarFallbackLetter } from '../../core/widgets/small/small-rules';
+import { useRpx } from '../../theme/qz-media-scope';
 import { auditNoteLook, snapLabelLook } from './chat-bubble-rules';
 import s from './qz-chat-pieces.module.css';
 

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { QzImage } from '../../../core/widgets/image/qz-image';
-import type { Message } from '../../../data/model/message';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import { QzImage } from '../../core/widgets/image/qz-image';
+import type { Message } from '../../data/model/message';
+import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
 import { uploadVeil, voiceBody } from './chat-bubble-rules';
 import s from './qz-chat-media.module.css';
 
