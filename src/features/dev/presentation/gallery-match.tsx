@@ -10,7 +10,7 @@ import {
   SuperTag,
   VipUnlockBanner,
 } from '../../match/widgets/match-labels';
-import { UserBadge } from '../../match/widgets/user-badge';
+import { UserBadge } from '../../../kit/badges/user-badge';
 import { GallerySection } from './gallery-section';
 
 // Two people: one earning every badge with three photos, one with nothing but a missing picture.

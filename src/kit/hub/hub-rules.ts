@@ -1,4 +1,4 @@
-import { asStr } from '../../../data/parse/parse-helpers';
+import { asStr } from '../../data/parse/parse-helpers';
 
 /** At most the first three tags of a group or family, as texts. */
 export function hubTagChips(row: Record<string, unknown>): string[] {

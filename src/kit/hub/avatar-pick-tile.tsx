@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { QzImage } from '../../../core/widgets/image/qz-image';
+import { QzImage } from '../../core/widgets/image/qz-image';
 import css from './avatar-pick-tile.module.css';
 
 /** The square a creation form's avatar is picked from: the picture once uploaded, else the prompt. */

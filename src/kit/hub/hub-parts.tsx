@@ -1,11 +1,11 @@
 import { ChevronRight, Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
-import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
-import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
-import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
-import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
-import { cx } from '../../../core/widgets/surface/qz-surface';
+import { QzEmptyState } from '../../core/widgets/empty-state/qz-empty-state';
+import { QzPullToRefresh } from '../../core/widgets/lists/qz-pull-to-refresh';
+import { QzNavBar } from '../../core/widgets/nav-bar/qz-nav-bar';
+import { QzKeyboardAvoid } from '../../core/widgets/small/qz-keyboard-avoid';
+import { QzSectionLabel } from '../../core/widgets/small/qz-section-label';
+import { cx } from '../../core/widgets/surface/qz-surface';
 import css from './hub-parts.module.css';
 
 // The parts the group and family indexes share: the page frame, the heading, the code and search
