@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import type { ViewStateLike } from '../../../core/widgets/use-view-state';
+import type { ViewStateLike } from '../../core/widgets/use-view-state';
 import { InlineCommentComposerState, type ComposerInputs } from './inline-comment-composer-state';
 import { PostCommentPreviewState, type PreviewInputs } from './post-comment-preview-state';
 

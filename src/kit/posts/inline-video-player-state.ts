@@ -1,6 +1,6 @@
-import { StateBase } from '../../../core/utils/state-base';
-import { openInitializedVideo } from '../../../core/widgets/media/open-initialized-video';
-import type { VideoPlayer } from '../../../platform/video-player/types';
+import { StateBase } from '../../core/utils/state-base';
+import { openInitializedVideo } from '../../core/widgets/media/open-initialized-video';
+import type { VideoPlayer } from '../../platform/video-player/types';
 
 export interface PlayerSnapshot {
   readonly controller: VideoPlayer | null;

@@ -1,8 +1,8 @@
-import type { Post } from '../../../data/model/post';
-import type { PostComment } from '../../../data/model/post-comment';
-import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import { stripPostImageMarkers } from '../../../data/model/post-text';
-import { hasPostImageMarkers } from '../post-content';
+import type { Post } from '../../data/model/post';
+import type { PostComment } from '../../data/model/post-comment';
+import { asInt, asStr } from '../../data/parse/parse-helpers';
+import { stripPostImageMarkers } from '../../data/model/post-text';
+import { hasPostImageMarkers } from './post-content';
 
 /** Past this many UTF-16 units (markers removed) a text collapses to five lines. */
 export const LONG_TEXT_UNITS = 180;

@@ -1,7 +1,7 @@
-import { friendlyError } from '../../../core/error/app-exception';
-import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
-import type { Post } from '../../../data/model/post';
-import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
+import { friendlyError } from '../../core/error/app-exception';
+import { beansFromDiamonds } from '../../data/api/beans-from-diamonds';
+import type { Post } from '../../data/model/post';
+import { asInt, reportedBalance } from '../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
 

@@ -1,12 +1,12 @@
-import { friendlyError } from '../../../core/error/app-exception';
-import { isAnyMap } from '../../../core/utils/value-text';
-import { CoreUi } from '../../../core/ui/core-ui';
-import { StateBase } from '../../../core/utils/state-base';
-import { PostApi } from '../../../data/api/post-api';
-import { PostComment } from '../../../data/model/post-comment';
-import { asMap, asStrictBool } from '../../../data/parse/parse-helpers';
-import { firstPresent } from '../../../data/model/read-keys';
-import { mergeUniqueComments } from '../community-shared';
+import { friendlyError } from '../../core/error/app-exception';
+import { isAnyMap } from '../../core/utils/value-text';
+import { CoreUi } from '../../core/ui/core-ui';
+import { StateBase } from '../../core/utils/state-base';
+import { PostApi } from '../../data/api/post-api';
+import { PostComment } from '../../data/model/post-comment';
+import { asMap, asStrictBool } from '../../data/parse/parse-helpers';
+import { firstPresent } from '../../data/model/read-keys';
+import { mergeUniqueComments } from './community-shared';
 
 type Json = Record<string, unknown>;
 

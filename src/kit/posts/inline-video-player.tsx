@@ -1,9 +1,9 @@
 import { Maximize, Pause, Play } from 'lucide-react';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { QzImage } from '../../../core/widgets/image/qz-image';
-import { usePageVisible } from '../../../core/widgets/page/page-visibility';
-import { useViewState } from '../../../core/widgets/use-view-state';
-import { useQzMedia } from '../../../theme/qz-media-scope';
+import { QzImage } from '../../core/widgets/image/qz-image';
+import { usePageVisible } from '../../core/widgets/page/page-visibility';
+import { useViewState } from '../../core/widgets/use-view-state';
+import { useQzMedia } from '../../theme/qz-media-scope';
 import { InlineVideoPlayerState, playerAspect, qualityLabel, showsVideo } from './inline-video-player-state';
 import css from './inline-video-player.module.css';
 

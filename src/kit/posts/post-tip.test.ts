@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppException } from '../../../core/error/app-exception';
-import { Post } from '../../../data/model/post';
+import { AppException } from '../../core/error/app-exception';
+import { Post } from '../../data/model/post';
 import { tipPostFlow, type TipDeps } from './post-tip';
 
 type Json = Record<string, unknown>;

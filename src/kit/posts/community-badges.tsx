@@ -1,8 +1,8 @@
 import { Mars, Venus } from 'lucide-react';
-import { QzImage } from '../../../core/widgets/image/qz-image';
-import { genderIconData, genderLabel, genderTone } from '../../../core/utils/display-format';
-import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { QzImage } from '../../core/widgets/image/qz-image';
+import { genderIconData, genderLabel, genderTone } from '../../core/utils/display-format';
+import { asInt, asStr } from '../../data/parse/parse-helpers';
+import { useRpx } from '../../theme/qz-media-scope';
 import css from './community-badges.module.css';
 
 /** The gender pill; nothing at all for a gender other than 1 or 2. */

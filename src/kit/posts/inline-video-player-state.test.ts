@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryVideoPlayer } from '../../../platform/video-player/memory';
-import type { VideoPlayer } from '../../../platform/video-player/types';
+import { MemoryVideoPlayer } from '../../platform/video-player/memory';
+import type { VideoPlayer } from '../../platform/video-player/types';
 import { InlineVideoPlayerState, playableUrl, playerAspect, qualityLabel } from './inline-video-player-state';
 
 let videos: MemoryVideoPlayer;

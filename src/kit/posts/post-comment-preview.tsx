@@ -1,8 +1,8 @@
 import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
-import { useViewState } from '../../../core/widgets/use-view-state';
-import type { PostComment } from '../../../data/model/post-comment';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { useViewState } from '../../core/widgets/use-view-state';
+import type { PostComment } from '../../data/model/post-comment';
+import { argbToCss } from '../../theme/argb-to-css';
+import { useRpx } from '../../theme/qz-media-scope';
 import { CC } from './community-colors';
 import { PostCardMemoryContext, type PostCardMemory } from './post-card-memory';
 import { PostCommentPreviewState, previewView, type PreviewInputs } from './post-comment-preview-state';

@@ -1,11 +1,11 @@
-import { friendlyError } from '../../../core/error/app-exception';
-import { CoreUi } from '../../../core/ui/core-ui';
-import { StateBase } from '../../../core/utils/state-base';
-import { PostApi } from '../../../data/api/post-api';
-import { adaptPostComment } from '../../../data/model/adapt-post';
-import { PostComment } from '../../../data/model/post-comment';
-import { firstPresent } from '../../../data/model/read-keys';
-import { asStrictBool } from '../../../data/parse/parse-helpers';
+import { friendlyError } from '../../core/error/app-exception';
+import { CoreUi } from '../../core/ui/core-ui';
+import { StateBase } from '../../core/utils/state-base';
+import { PostApi } from '../../data/api/post-api';
+import { adaptPostComment } from '../../data/model/adapt-post';
+import { PostComment } from '../../data/model/post-comment';
+import { firstPresent } from '../../data/model/read-keys';
+import { asStrictBool } from '../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { MessageCircle } from 'lucide-react';
 import { useContext, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
-import { useViewState } from '../../../core/widgets/use-view-state';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { useViewState } from '../../core/widgets/use-view-state';
+import { useRpx } from '../../theme/qz-media-scope';
 import {
   InlineCommentComposerState,
   type CommentSubmitted,

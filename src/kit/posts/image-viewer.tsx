@@ -1,7 +1,7 @@
 import { ChevronLeft, ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { CoreUi } from '../../../core/ui/core-ui';
-import { QzImage } from '../../../core/widgets/image/qz-image';
+import { CoreUi } from '../../core/ui/core-ui';
+import { QzImage } from '../../core/widgets/image/qz-image';
 import css from './image-viewer.module.css';
 
 const MAX_ZOOM = 4;

@@ -1,9 +1,9 @@
 import { Reply, User } from 'lucide-react';
 import type { MouseEvent } from 'react';
-import { Vip } from '../../../core/vip/vip';
-import { QzImage } from '../../../core/widgets/image/qz-image';
-import type { PostComment } from '../../../data/model/post-comment';
-import { useRpx } from '../../../theme/qz-media-scope';
+import { Vip } from '../../core/vip/vip';
+import { QzImage } from '../../core/widgets/image/qz-image';
+import type { PostComment } from '../../data/model/post-comment';
+import { useRpx } from '../../theme/qz-media-scope';
 import { CommunityUserBadge } from './community-badges';
 import { ownTap } from './own-tap';
 import { verificationBadge } from './post-card-model';

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
-import { QzImage } from '../../../core/widgets/image/qz-image';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { postContentBlocks } from '../post-content';
+import { QzImage } from '../../core/widgets/image/qz-image';
+import { argbToCss } from '../../theme/argb-to-css';
+import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
+import { postContentBlocks } from './post-content';
 import { CC } from './community-colors';
 
 export interface QzPostContentProps {
