@@ -1,15 +1,7 @@
 import { useEffect, useState } from 'react';
 import { adaptUser } from '../../../data/model/adapters';
 import type { User } from '../../../data/model/user';
-import { MatchCard } from '../../match/widgets/match-card';
-import {
-  HomeHint,
-  LockTag,
-  MutualTag,
-  SubPageHint,
-  SuperTag,
-  VipUnlockBanner,
-} from '../../match/widgets/match-labels';
+import { HomeHint, LockTag, MatchCard, MutualTag, SubPageHint, SuperTag, VipUnlockBanner } from '../../match';
 import { UserBadge } from '../../../kit/badges/user-badge';
 import { GallerySection } from './gallery-section';
 
