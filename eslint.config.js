@@ -7,7 +7,9 @@ import globals from 'globals';
 // Folders under src/, ranked low to high. A folder imports its own rank and those below, never above;
 // "x/*" stands for every folder (and file) under x. Logic runs from the ports up to the session; the
 // view folders sit on top of it. A folder that is not listed has no rank yet and is refused until it
-// takes one here.
+// takes one here. The features share a rank, yet one feature imports another only through that
+// feature's entry (features/<name>/index.ts, exporting what others may use); what several features
+// share lives in the kit below them. The route table and the app above import screens directly.
 export const rankTable = [
   ['platform/*'],
   ['core/utils', 'core/log', 'core/error', 'core/event', 'data/parse'],
@@ -63,7 +65,17 @@ function areaOf(srcPath) {
   if (['core', 'data', 'sdk', 'svga-next', 'platform', 'features'].includes(segs[0]) && segs.length > 2) {
     return `${segs[0]}/${segs[1]}`;
   }
+  // "features/chat" alone is the chat feature's entry (its index.ts).
+  if (segs[0] === 'features' && segs.length === 2) return srcPath;
   return segs[0];
+}
+
+const isFeature = (area) => area.startsWith('features/');
+
+/** True when a path under src/ names a feature's declared entry: "features/x" or "features/x/index". */
+function isFeatureEntry(srcPath, area) {
+  const p = withoutExt(srcPath);
+  return p === area || p === `${area}/index`;
 }
 
 function rankOf(area) {
@@ -92,6 +104,14 @@ const importRank = {
       if (to.startsWith('..')) return;
       const toArea = areaOf(to);
       if (toArea === fromArea || toArea === 'test-support') return;
+      // A feature keeps its files to itself: another feature imports only what its entry exports.
+      if (isFeature(fromArea) && isFeature(toArea) && !isFeatureEntry(to, toArea)) {
+        context.report({
+          node,
+          message: `"${fromArea}" may import "${toArea}" only through its entry (src/${toArea}/index.ts), or share the part from src/kit.`,
+        });
+        return;
+      }
       const toRank = rankOf(toArea);
       if (fromRank < 0 || toRank < 0) {
         const missing = fromRank < 0 ? fromArea : toArea;
