@@ -1,6 +1,6 @@
 import css from './user-badge.module.css';
 
-/** A rounded pill of the match screens; its kind picks the colours. */
+/** A rounded pill of the match and connect screens; its kind picks the colours. */
 export function UserBadge({ kind, label }: { kind: string; label: string }) {
   return (
     <span data-badge-kind={kind} className={css.badge}>

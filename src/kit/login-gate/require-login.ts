@@ -1,4 +1,4 @@
-/** What the match screens' sign-in check needs. */
+/** What a screen's sign-in check needs. */
 export interface LoginGuardDeps {
   getToken(): Promise<string>;
   /** Pushes a page; rejects when nothing was pushed. */
@@ -8,8 +8,8 @@ export interface LoginGuardDeps {
 }
 
 /**
- * Every match screen runs this first: true with a stored token; otherwise, while the screen is
- * still shown, it opens the sign-in page and answers false.
+ * The match, party and connect screens run this first: true with a stored token; otherwise, while
+ * the screen is still shown, it opens the sign-in page and answers false.
  */
 export async function requireLogin(deps: LoginGuardDeps, mounted: () => boolean): Promise<boolean> {
   if ((await deps.getToken()) !== '') return true;
