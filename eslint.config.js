@@ -134,7 +134,19 @@ const importRank = {
         message: `"${fromArea}" may not import "${toArea}": imports point down the rank table in eslint.config.js.`,
       });
     };
+    // An entry names each thing it lends out, and holds no code of its own.
+    const entryBody = (program) => {
+      if (!isFeature(fromArea) || !isFeatureEntry(from, fromArea)) return;
+      for (const st of program.body) {
+        if (st.type === 'ExportNamedDeclaration' && st.source) continue;
+        context.report({
+          node: st,
+          message: `A feature's entry only re-exports by name what other features may use (export { x } from './…').`,
+        });
+      }
+    };
     return {
+      Program: entryBody,
       ImportDeclaration: (n) => check(n.source),
       ExportNamedDeclaration: (n) => check(n.source),
       ExportAllDeclaration: (n) => check(n.source),
@@ -207,8 +219,8 @@ const styleSheetText = {
   },
 };
 
-// Feature files that still hold colour literals; each leaves the list once its styles come from the
-// tokens.
+// Feature and kit files that still hold colour literals; each leaves the list once its styles come
+// from the tokens.
 export const colourLiteralPending = [
   'src/features/community/presentation/community-video-feed-page.tsx',
   'src/features/community/presentation/video-feed-dock.tsx',

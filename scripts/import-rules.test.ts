@@ -45,6 +45,7 @@ describe('the import rules', () => {
       '"features/group" may import "features/chat" only through its entry',
     ],
     ['kit-imports-feature.ts', 'kit/posts/upward.ts', '"kit" may not import "features/match"'],
+    ['feature-entry-with-code.ts', 'features/match/index.ts', "A feature's entry only re-exports by name"],
     [
       'app-imports-test-helper.ts',
       'features/login/presentation/install.ts',
@@ -61,6 +62,7 @@ describe('the import rules', () => {
   it("lets a folder import a lower rank, a feature another one's entry, and a test anything", async () => {
     expect(await lintAs('downward-import.ts', 'core/session/db.ts')).toEqual([]);
     expect(await lintAs('cross-feature-entry-import.ts', 'features/group/presentation/entry.ts')).toEqual([]);
+    expect(await lintAs('feature-entry.ts', 'features/match/index.ts')).toEqual([]);
     expect(await lintAs('router-imports-screen.ts', 'router/route-screen-map.tsx')).toEqual([]);
     expect(await lintAs('upward-import.ts', 'core/utils/upward.test.ts')).toEqual([]);
   });
