@@ -7,7 +7,9 @@ import globals from 'globals';
 // Folders under src/, ranked low to high. A folder imports its own rank and those below, never above;
 // "x/*" stands for every folder (and file) under x. Logic runs from the ports up to the session; the
 // view folders sit on top of it. A folder that is not listed has no rank yet and is refused until it
-// takes one here.
+// takes one here. The features share a rank, yet one feature imports another only through that
+// feature's entry (features/<name>/index.ts, exporting what others may use); what several features
+// share lives in the kit below them. The route table and the app above import screens directly.
 export const rankTable = [
   ['platform/*'],
   ['core/utils', 'core/log', 'core/error', 'core/event', 'data/parse'],
@@ -43,6 +45,8 @@ export const rankTable = [
   ['workers'],
   ['theme'],
   ['core/widgets'],
+  // What two or more features share (chat bubbles, post cards, login gates, list windows).
+  ['kit'],
   ['features/*'],
   ['router'],
   ['app'],
@@ -61,7 +65,17 @@ function areaOf(srcPath) {
   if (['core', 'data', 'sdk', 'svga-next', 'platform', 'features'].includes(segs[0]) && segs.length > 2) {
     return `${segs[0]}/${segs[1]}`;
   }
+  // "features/chat" alone is the chat feature's entry (its index.ts).
+  if (segs[0] === 'features' && segs.length === 2) return srcPath;
   return segs[0];
+}
+
+const isFeature = (area) => area.startsWith('features/');
+
+/** True when a path under src/ names a feature's declared entry: "features/x" or "features/x/index". */
+function isFeatureEntry(srcPath, area) {
+  const p = withoutExt(srcPath);
+  return p === area || p === `${area}/index`;
 }
 
 function rankOf(area) {
@@ -90,6 +104,14 @@ const importRank = {
       if (to.startsWith('..')) return;
       const toArea = areaOf(to);
       if (toArea === fromArea || toArea === 'test-support') return;
+      // A feature keeps its files to itself: another feature imports only what its entry exports.
+      if (isFeature(fromArea) && isFeature(toArea) && !isFeatureEntry(to, toArea)) {
+        context.report({
+          node,
+          message: `"${fromArea}" may import "${toArea}" only through its entry (src/${toArea}/index.ts), or share the part from src/kit.`,
+        });
+        return;
+      }
       const toRank = rankOf(toArea);
       if (fromRank < 0 || toRank < 0) {
         const missing = fromRank < 0 ? fromArea : toArea;
@@ -112,7 +134,19 @@ const importRank = {
         message: `"${fromArea}" may not import "${toArea}": imports point down the rank table in eslint.config.js.`,
       });
     };
+    // An entry names each thing it lends out, and holds no code of its own.
+    const entryBody = (program) => {
+      if (!isFeature(fromArea) || !isFeatureEntry(from, fromArea)) return;
+      for (const st of program.body) {
+        if (st.type === 'ExportNamedDeclaration' && st.source) continue;
+        context.report({
+          node: st,
+          message: `A feature's entry only re-exports by name what other features may use (export { x } from './…').`,
+        });
+      }
+    };
     return {
+      Program: entryBody,
       ImportDeclaration: (n) => check(n.source),
       ExportNamedDeclaration: (n) => check(n.source),
       ExportAllDeclaration: (n) => check(n.source),
@@ -139,7 +173,7 @@ const logicFiles = ['src/core/**/*.ts', 'src/data/**/*.ts', 'src/sdk/**/*.ts', '
 const logicIgnores = ['src/core/widgets/**', 'src/**/*.test.ts'];
 
 // Screens take their colours from the theme's tokens (src/theme/tokens.css), never as literals: the
-// same text the review greps for, in code, comments and style sheets of src/features.
+// same text the review greps for, in code, comments and style sheets of src/features and src/kit.
 const colourLiteral = /0x[0-9a-fA-F]{6,8}|#[0-9a-fA-F]{3,8}\b|rgba?\(/g;
 
 const noColourLiteral = {
@@ -185,13 +219,13 @@ const styleSheetText = {
   },
 };
 
-// Feature files that still hold colour literals; each leaves the list once its styles come from the
-// tokens.
+// Feature and kit files that still hold colour literals; each leaves the list once its styles come
+// from the tokens.
 export const colourLiteralPending = [
   'src/features/community/presentation/community-video-feed-page.tsx',
   'src/features/community/presentation/video-feed-dock.tsx',
-  'src/features/community/widgets/community-colors.ts',
-  'src/features/community/widgets/post-card.tsx',
+  'src/kit/posts/community-colors.ts',
+  'src/kit/posts/post-card.tsx',
   'src/features/match/widgets/home-banner-carousel.tsx',
   'src/features/match/widgets/home-widgets-model.test.ts',
   'src/features/match/widgets/match-card.tsx',
@@ -282,7 +316,7 @@ const config = tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
-    files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
+    files: ['src/features/**/*.ts', 'src/features/**/*.tsx', 'src/kit/**/*.ts', 'src/kit/**/*.tsx'],
     ignores: colourLiteralPending,
     plugins: { qz: qzPlugin },
     rules: { 'qz/no-colour-literal': 'error' },
@@ -301,7 +335,7 @@ export default [
     rules: codeRules,
   },
   {
-    files: ['src/features/**/*.css'],
+    files: ['src/features/**/*.css', 'src/kit/**/*.css'],
     ignores: colourLiteralPending,
     plugins: { qz: qzPlugin },
     rules: { 'qz/no-colour-literal': 'error' },

@@ -31,12 +31,15 @@ async function lintAs(fixture: string, srcPath: string): Promise<string[]> {
 }
 
 describe('the colour rule', () => {
-  it('refuses every colour literal of a feature, in code and in style sheets', async () => {
-    const code = await lintAs('literals.tsx', 'features/login/presentation/brand-new.tsx');
-    expect(code.map((m) => m.match(/"([^"]+)"/)?.[1])).toEqual(['0x1fffffff', '#fbbf24', 'rgba(']);
-    const sheet = await lintAs('literals.module.css', 'features/login/presentation/brand-new.module.css');
-    expect(sheet.map((m) => m.match(/"([^"]+)"/)?.[1])).toEqual(['#ffffff1f', 'rgb(']);
-  });
+  it.each(['features/login/presentation', 'kit/badges'])(
+    'refuses every colour literal under %s, in code and in style sheets',
+    async (dir) => {
+      const code = await lintAs('literals.tsx', `${dir}/brand-new.tsx`);
+      expect(code.map((m) => m.match(/"([^"]+)"/)?.[1])).toEqual(['0x1fffffff', '#fbbf24', 'rgba(']);
+      const sheet = await lintAs('literals.module.css', `${dir}/brand-new.module.css`);
+      expect(sheet.map((m) => m.match(/"([^"]+)"/)?.[1])).toEqual(['#ffffff1f', 'rgb(']);
+    },
+  );
 
   it('passes tokens, files outside the features and files still pending', async () => {
     expect(await lintAs('tokens.module.css', 'features/login/presentation/brand-new.module.css')).toEqual([]);

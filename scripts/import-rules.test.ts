@@ -40,6 +40,13 @@ describe('the import rules', () => {
     ['logic-imports-react.ts', 'core/chat/hook.ts', 'Logic folders import no React.'],
     ['logic-imports-port-implementation.ts', 'data/api/http.ts', 'Reach ports through platform()'],
     [
+      'cross-feature-deep-import.ts',
+      'features/group/presentation/deep.ts',
+      '"features/group" may import "features/chat" only through its entry',
+    ],
+    ['kit-imports-feature.ts', 'kit/posts/upward.ts', '"kit" may not import "features/match"'],
+    ['feature-entry-with-code.ts', 'features/match/index.ts', "A feature's entry only re-exports by name"],
+    [
       'app-imports-test-helper.ts',
       'features/login/presentation/install.ts',
       'App code never imports test helpers.',
@@ -52,8 +59,11 @@ describe('the import rules', () => {
     ).toBe(true);
   });
 
-  it('lets a folder import a lower rank, and a test import anything', async () => {
+  it("lets a folder import a lower rank, a feature another one's entry, and a test anything", async () => {
     expect(await lintAs('downward-import.ts', 'core/session/db.ts')).toEqual([]);
+    expect(await lintAs('cross-feature-entry-import.ts', 'features/group/presentation/entry.ts')).toEqual([]);
+    expect(await lintAs('feature-entry.ts', 'features/match/index.ts')).toEqual([]);
+    expect(await lintAs('router-imports-screen.ts', 'router/route-screen-map.tsx')).toEqual([]);
     expect(await lintAs('upward-import.ts', 'core/utils/upward.test.ts')).toEqual([]);
   });
 

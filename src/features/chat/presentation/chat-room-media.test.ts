@@ -5,7 +5,7 @@ import { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
-import { bubbleContentOf } from '../widgets/chat-bubble-rules';
+import { bubbleContentOf } from '../../../kit/chat-bubbles/chat-bubble-rules';
 import { ChatRoomPageState } from './chat-room-state';
 
 type Json = Record<string, unknown>;

@@ -7,20 +7,20 @@ import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { messageTimeMs } from '../../../data/model/message-order';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { QzChatDateDivider } from '../widgets/qz-chat-bubble';
+import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
 import { ChatQuotaBar } from '../widgets/chat-quota-bar';
 import { QzChatRecordLayer } from '../../../core/widgets/chat-input/qz-chat-composer';
 import { QzRecordCometKeys } from '../../../core/widgets/chat-input/qz-chat-hold-bar';
-import { QzChatNavAction, QzChatPageFrame } from '../widgets/qz-chat-pieces';
+import { QzChatNavAction, QzChatPageFrame } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
 import { Ellipsis } from 'lucide-react';
 import { titleBadges } from './chat-room-header';
 import { ChatComposer } from './chat-room-composer';
 import { ChatSnapOverlay } from './chat-snap-overlay';
-import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
+import { ChatMessageRow, type ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
 import { sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
-import { listWindow } from './list-window';
+import { listWindow } from '../../../kit/lists/list-window';
 import s from './chat-room-page.module.css';
 
 /** Heights assumed for entries not yet measured. */

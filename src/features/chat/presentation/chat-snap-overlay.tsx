@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { useSecureScreenSupport } from '../widgets/qz-chat-pieces';
+import { useSecureScreenSupport } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import type { ChatRoomPageState, ChatRoomSnapshot } from './chat-room-state';
 import s from './chat-snap-overlay.module.css';
 

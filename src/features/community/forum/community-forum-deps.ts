@@ -1,7 +1,7 @@
 import { AppNav } from '../../../core/nav/app-nav';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { PostApi } from '../../../data/api/post-api';
-import { pushForResult, requireLogin } from '../community-shared';
+import { pushForResult, requireLogin } from '../../../kit/posts/community-shared';
 import type { ForumDeps } from './community-forum-page-state';
 
 /** The forum bound to the app's own services. */

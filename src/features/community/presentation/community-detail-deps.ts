@@ -5,7 +5,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { PostApi } from '../../../data/api/post-api';
 import { emptyImg } from '../../../data/constants/empty-images';
-import { currentUserId, requireLogin, routeQuery } from '../community-shared';
+import { currentUserId, requireLogin, routeQuery } from '../../../kit/posts/community-shared';
 import type { DetailDeps } from './community-detail-page-state';
 
 /** The post detail page bound to the app's own services. */

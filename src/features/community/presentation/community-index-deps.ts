@@ -6,7 +6,7 @@ import { CoreUi } from '../../../core/ui/core-ui';
 import { PostApi } from '../../../data/api/post-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
-import { pushForResult, requireLogin, routeQuery } from '../community-shared';
+import { pushForResult, requireLogin, routeQuery } from '../../../kit/posts/community-shared';
 import type { CommunityIndexDeps } from './community-index-page-state';
 
 /** The current location as text, its query in the order it holds. */

@@ -10,7 +10,7 @@ import {
   isPostDetailResult,
   mergeUniqueComments,
   withPostField,
-} from '../community-shared';
+} from '../../../kit/posts/community-shared';
 import {
   ALL_TOPICS,
   NO_FILTERS,

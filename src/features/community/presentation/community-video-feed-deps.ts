@@ -6,7 +6,7 @@ import { CoreUi } from '../../../core/ui/core-ui';
 import { openInitializedVideo } from '../../../core/widgets/media/open-initialized-video';
 import { PostApi } from '../../../data/api/post-api';
 import { UserApi } from '../../../data/api/user-api';
-import { currentUserId, requireLogin, routeQuery } from '../community-shared';
+import { currentUserId, requireLogin, routeQuery } from '../../../kit/posts/community-shared';
 import type { VideoFeedDeps } from './community-video-feed-page-state';
 import { openFullScreenVideo } from './full-screen-video-page';
 

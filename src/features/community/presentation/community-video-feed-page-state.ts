@@ -6,8 +6,8 @@ import { Post } from '../../../data/model/post';
 import type { PostComment } from '../../../data/model/post-comment';
 import { asBool, asInt, reportedBalance } from '../../../data/parse/parse-helpers';
 import { PlaybackRefusedError, type VideoPlayer } from '../../../platform/video-player/types';
-import { withPostField, type PostFields } from '../community-shared';
-import { TIP_PRESETS } from '../widgets/post-tip';
+import { withPostField, type PostFields } from '../../../kit/posts/community-shared';
+import { TIP_PRESETS } from '../../../kit/posts/post-tip';
 import { flingTarget, isHttp, isVideoPost } from './video-feed-rules';
 
 type Json = Record<string, unknown>;

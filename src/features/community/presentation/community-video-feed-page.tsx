@@ -13,7 +13,7 @@ import { videoFeedDeps } from './community-video-feed-deps';
 import { CommunityVideoFeedPageState, type VideoFeedSnapshot } from './community-video-feed-page-state';
 import { VideoFeedDock } from './video-feed-dock';
 import { coverSrc, stageLayout } from './video-feed-rules';
-import { VideoSurface } from '../widgets/inline-video-player';
+import { VideoSurface } from '../../../kit/posts/inline-video-player';
 
 const theme = QzTheme.dark;
 const ACCENT = 0xffc084fc;

@@ -1,8 +1,8 @@
 import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
 import type { Post } from '../../../data/model/post';
 import type { PostComment } from '../../../data/model/post-comment';
-import type { PostDetailResult } from '../post-detail-result';
-import { TIP_PRESETS } from '../widgets/post-tip';
+import type { PostDetailResult } from '../../../kit/posts/post-detail-result';
+import { TIP_PRESETS } from '../../../kit/posts/post-tip';
 
 export const TIP_MIN = 1;
 export const TIP_MAX = 9999;

@@ -4,7 +4,7 @@ import { openInitializedVideo } from '../../../core/widgets/media/open-initializ
 import { Spinner } from '../../../core/widgets/media/media-page-parts';
 import { QzBackButton } from '../../../core/widgets/nav-bar/qz-back-button';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { VideoSurface } from '../widgets/inline-video-player';
+import { VideoSurface } from '../../../kit/posts/inline-video-player';
 import { FullScreenVideoState } from './full-screen-video-state';
 import s from './full-screen-video-page.module.css';
 

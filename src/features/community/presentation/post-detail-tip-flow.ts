@@ -2,7 +2,7 @@ import { AppException, friendlyError } from '../../../core/error/app-exception';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
 import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
-import { withPostField } from '../community-shared';
+import { withPostField } from '../../../kit/posts/community-shared';
 import type { DetailDeps, DetailSnapshot, TipMode } from './detail-snapshot';
 import { tipAmountOf, tipConfirmMessage, tipFxLabel, tipInRange } from './detail-rules';
 

@@ -6,7 +6,7 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import type { TopicEntry } from '../../../data/api/post-topics';
 import { QzMedia } from '../../../theme/qz-media';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { CommunityBoardItem } from '../widgets/community-badges';
+import { CommunityBoardItem } from '../../../kit/posts/community-badges';
 import { ScopeSplit } from '../widgets/community-decor';
 import type { CommunityIndexPageState, CommunityIndexSnapshot } from './community-index-page-state';
 import c from './square-filters.module.css';

@@ -4,8 +4,8 @@ import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import type { Post } from '../../../data/model/post';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { formatCount } from '../format-count';
-import { InlineCommentComposer } from '../widgets/inline-comment-composer';
+import { formatCount } from '../../../kit/posts/format-count';
+import { InlineCommentComposer } from '../../../kit/posts/inline-comment-composer';
 import type { CommunityVideoFeedPageState, VideoFeedSnapshot } from './community-video-feed-page-state';
 import { authorName, captionOf } from './video-feed-rules';
 

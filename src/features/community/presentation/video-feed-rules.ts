@@ -1,5 +1,5 @@
 import type { Post } from '../../../data/model/post';
-import { stripPostImageMarkers } from '../community-shared';
+import { stripPostImageMarkers } from '../../../kit/posts/community-shared';
 
 export const STOCK_CAPTION = '分享了一段视频';
 const CAPTION_MAX = 64;

@@ -4,7 +4,7 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { routeQuery } from '../community-shared';
+import { routeQuery } from '../../../kit/posts/community-shared';
 import { PostRichEditor } from '../widgets/post-rich-editor';
 import { CommunityPublishPageState } from './community-publish-page-state';
 import {

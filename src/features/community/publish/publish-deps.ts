@@ -16,7 +16,7 @@ import { PostApi } from '../../../data/api/post-api';
 import type { Post } from '../../../data/model/post';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { LocalFiles } from '../../../platform/local-files';
-import { currentUserId, pushForResult, requireLogin } from '../community-shared';
+import { currentUserId, pushForResult, requireLogin } from '../../../kit/posts/community-shared';
 import { FileReadError, PublishGuard } from '../publish-guard/publish-guard';
 import { publishDraftStore } from './publish-draft-store';
 import type { TopicItem } from './publish-model';

@@ -2,7 +2,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
-import { hasPostImageMarkers } from '../post-content';
+import { hasPostImageMarkers } from '../../../kit/posts/post-content';
 import {
   ARTICLE_MAX_CHARS,
   ARTICLE_MIN_CHARS,

@@ -1,6 +1,6 @@
 import { AppException, friendlyError } from '../../../core/error/app-exception';
-import { stripPostImageMarkers } from '../community-shared';
-import { normalizePostContent } from '../post-content';
+import { stripPostImageMarkers } from '../../../kit/posts/community-shared';
+import { normalizePostContent } from '../../../kit/posts/post-content';
 import { MAX_TAGS } from './publish-model';
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { ACCOUNT_PREFS } from '../../../core/storage/account-prefs';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-import { stripPostImageMarkers } from '../community-shared';
+import { stripPostImageMarkers } from '../../../kit/posts/community-shared';
 
 export type ImageStatus = 'pending' | 'uploading' | 'done' | 'failed';
 

@@ -1,7 +1,7 @@
 import { QzImage, type QzBoxFit } from '../../../core/widgets/image/qz-image';
 import { LocalFiles } from '../../../platform/local-files';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { CC } from '../widgets/community-colors';
+import { CC } from '../../../kit/posts/community-colors';
 import { netImageSource } from './publish-model';
 
 const isMediaFile = (p: string) => LocalFiles.isAppFile(p) || /^(blob|data):/.test(p);

@@ -16,7 +16,7 @@ import {
 import { PublishGuard } from '../publish-guard/publish-guard';
 import type { CommunityPublishPageState } from './community-publish-page-state';
 import { defaultPublishDeps } from './publish-deps';
-import { countPostImageMarkers } from '../post-content';
+import { countPostImageMarkers } from '../../../kit/posts/post-content';
 import { nextVideoPercent, publishError } from './publish-flow';
 import { DRAFT_KEY_ARTICLE, DRAFT_KEY_DYNAMIC } from './publish-model';
 

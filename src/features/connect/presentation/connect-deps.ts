@@ -8,7 +8,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { CallApi } from '../../../data/api/call-api';
 import { emptyImg } from '../../../data/constants/empty-images';
-import { pushPage } from '../../match/presentation/push-page';
+import { pushPage } from '../../../kit/login-gate/push-page';
 import type { ConnectDeps } from './connect-page-state';
 
 /** The lobby bound to the app's own services. */

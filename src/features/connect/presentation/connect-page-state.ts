@@ -2,7 +2,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { oppositeGender } from '../../../core/utils/display-format';
 import { StateBase } from '../../../core/utils/state-base';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
-import { requireLogin } from '../../match/presentation/require-login';
+import { requireLogin } from '../../../kit/login-gate/require-login';
 import { ConnectCallGuard } from './connect-call-guard';
 import { ConnectGrabFlow } from './connect-grab-flow';
 import { ConnectQuickWait } from './connect-quick-wait';

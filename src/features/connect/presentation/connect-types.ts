@@ -1,5 +1,5 @@
 // The lobby's snapshot and what it reaches outside itself, shared by its state and collaborators.
-import type { LoginGuardDeps } from '../../match/presentation/require-login';
+import type { LoginGuardDeps } from '../../../kit/login-gate/require-login';
 import type { LobbyStatusFilter } from './connect-rules';
 
 type Json = Record<string, unknown>;

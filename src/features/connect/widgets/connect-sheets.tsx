@@ -5,7 +5,7 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { UserBadge } from '../../match/widgets/user-badge';
+import { UserBadge } from '../../../kit/badges/user-badge';
 import type { LobbyStatusFilter } from '../presentation/connect-rules';
 import css from './connect-sheets.module.css';
 

@@ -2,17 +2,17 @@ import { Flame } from 'lucide-react';
 import { useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { ValueStore } from '../../../core/utils/value-store';
-import { QzBurnFlame, QzBurnPlaceholder } from '../../chat/widgets/qz-burn-flame';
+import { QzBurnFlame, QzBurnPlaceholder } from '../../../kit/chat-bubbles/qz-burn-flame';
 import {
   QzChatBubble,
   QzChatBubbleRow,
   QzChatDateDivider,
   QzChatFailedBadge,
   QzChatTime,
-} from '../../chat/widgets/qz-chat-bubble';
+} from '../../../kit/chat-bubbles/qz-chat-bubble';
 import { QzChatBanner, QzChatSendButton } from '../../../core/widgets/chat-input/qz-chat-composer-parts';
-import { QzChatVoiceBubble } from '../../chat/widgets/qz-chat-media';
-import { QzChatSnapLabel } from '../../chat/widgets/qz-chat-pieces';
+import { QzChatVoiceBubble } from '../../../kit/chat-bubbles/qz-chat-media';
+import { QzChatSnapLabel } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import { GallerySection } from './gallery-section';
 

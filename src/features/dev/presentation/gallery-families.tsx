@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { resolveFamilyEmptyImg } from '../../family/presentation/family-empty-image';
-import { FamilyAvatarTile } from '../../family/widgets/family-tiles';
-import { GroupSettingsRow } from '../../group/widgets/group-settings-row';
+import { FamilyAvatarTile, resolveFamilyEmptyImg } from '../../family';
+import { GroupSettingsRow } from '../../group';
 import { GallerySection } from './gallery-section';
 
 /** The family index's avatar tiles and empty state, and the group settings' switch rows. */

@@ -1,16 +1,8 @@
 import { useEffect, useState } from 'react';
 import { adaptUser } from '../../../data/model/adapters';
 import type { User } from '../../../data/model/user';
-import { MatchCard } from '../../match/widgets/match-card';
-import {
-  HomeHint,
-  LockTag,
-  MutualTag,
-  SubPageHint,
-  SuperTag,
-  VipUnlockBanner,
-} from '../../match/widgets/match-labels';
-import { UserBadge } from '../../match/widgets/user-badge';
+import { HomeHint, LockTag, MatchCard, MutualTag, SubPageHint, SuperTag, VipUnlockBanner } from '../../match';
+import { UserBadge } from '../../../kit/badges/user-badge';
 import { GallerySection } from './gallery-section';
 
 // Two people: one earning every badge with three photos, one with nothing but a missing picture.

@@ -6,8 +6,8 @@ import { Post } from '../../../data/model/post';
 import type { PostComment } from '../../../data/model/post-comment';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { filledButtonCss } from '../../../theme/theme-css';
-import { mergeUniqueComments } from '../../community/community-shared';
-import { PostCard } from '../../community/widgets/post-card';
+import { mergeUniqueComments } from '../../../kit/posts/community-shared';
+import { PostCard } from '../../../kit/posts/post-card';
 import { GallerySection } from './gallery-section';
 
 const TABS = ['卡片', '视频列表', '其他'] as const;

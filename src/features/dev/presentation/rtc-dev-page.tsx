@@ -4,7 +4,7 @@ import { RtcVideoView } from '../../../core/widgets/rtc/rtc-video-view';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { beautyPresetPayload } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
-import { BeautyCard } from '../../call/widgets/beauty-card';
+import { BeautyCard } from '../../call';
 import { RtcDevPageState, type RtcDevSnapshot } from './rtc-dev-page-state';
 
 const box = {

@@ -15,7 +15,7 @@ import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzTheme } from '../../../theme/qz-theme';
 import { decorCss, pageColumnCss } from '../../../theme/theme-css';
-import { AvatarPickTile } from '../../group/widgets/avatar-pick-tile';
+import { AvatarPickTile } from '../../../kit/hub/avatar-pick-tile';
 import { FamilyFooterButton } from '../widgets/family-tiles';
 import {
   FAMILY_ANNOUNCEMENT_MAX,

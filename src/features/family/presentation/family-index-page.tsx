@@ -9,14 +9,8 @@ import { FamilyApi } from '../../../data/api/family-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import {
-  HubChevron,
-  HubCodeAndSearch,
-  HubIndexFrame,
-  HubRow,
-  HubRowPill,
-} from '../../group/widgets/hub-parts';
-import { hubTagChips } from '../../group/widgets/hub-rules';
+import { HubChevron, HubCodeAndSearch, HubIndexFrame, HubRow, HubRowPill } from '../../../kit/hub/hub-parts';
+import { hubTagChips } from '../../../kit/hub/hub-rules';
 import { FamilyAvatarTile } from '../widgets/family-tiles';
 import {
   FAMILY_CODE_MAX,

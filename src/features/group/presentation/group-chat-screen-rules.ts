@@ -4,7 +4,7 @@ import { isLocalMediaPath } from '../../../data/model/adapt-media';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-import type { QzChatBubbleKind } from '../../chat/widgets/chat-bubble-rules';
+import type { QzChatBubbleKind } from '../../../kit/chat-bubbles/chat-bubble-rules';
 import { muteUntilText } from './group-chat-rows';
 
 type Json = Record<string, unknown>;

@@ -18,7 +18,7 @@ import { port } from '../../../platform';
 import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { decorCss } from '../../../theme/theme-css';
-import { AvatarPickTile } from '../widgets/avatar-pick-tile';
+import { AvatarPickTile } from '../../../kit/hub/avatar-pick-tile';
 import { GroupSettingsRow } from '../widgets/group-settings-row';
 import {
   FEE_PRESETS,

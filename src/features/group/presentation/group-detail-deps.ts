@@ -10,7 +10,7 @@ import { QzImageCache } from '../../../core/widgets/image/qz-image-cache';
 import { GroupApi } from '../../../data/api/group-api';
 import { PostApi } from '../../../data/api/post-api';
 import { port } from '../../../platform';
-import { pushForResult } from '../../community/community-shared';
+import { pushForResult } from '../../../kit/posts/community-shared';
 import { pickGroupMuteOption } from '../widgets/group-mute-option';
 import type { GroupDetailDeps } from './group-detail-state';
 

@@ -7,7 +7,7 @@ import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
 import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
-import { PostCard } from '../../community/widgets/post-card';
+import { PostCard } from '../../../kit/posts/post-card';
 import { muteUntilText } from './group-chat-rows';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import css from './group-detail.module.css';

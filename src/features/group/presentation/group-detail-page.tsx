@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
-import { scrollToCentre } from '../../community/widgets/scroll-to-centre';
+import { scrollToCentre } from '../../../kit/posts/scroll-to-centre';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import { usePageState } from '../../../core/widgets/use-page-state';

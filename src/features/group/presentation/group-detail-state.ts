@@ -10,7 +10,7 @@ import {
   applyPostDetailCommentSync,
   isPostDetailResult,
   withPostField,
-} from '../../community/post-detail-result';
+} from '../../../kit/posts/post-detail-result';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
 import { canManageGroup, roleOf } from './group-detail-rules';
 import { memberMenu, membersOf, type MemberAction } from './group-members-rules';

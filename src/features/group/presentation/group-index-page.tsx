@@ -10,8 +10,8 @@ import { GroupApi } from '../../../data/api/group-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { HubCodeAndSearch, HubIndexFrame, HubRow, HubRowPill } from '../widgets/hub-parts';
-import { hubTagChips } from '../widgets/hub-rules';
+import { HubCodeAndSearch, HubIndexFrame, HubRow, HubRowPill } from '../../../kit/hub/hub-parts';
+import { hubTagChips } from '../../../kit/hub/hub-rules';
 import {
   GroupIndexPageState,
   INDEX_BOX_MAX,

@@ -11,10 +11,10 @@ import type { Message } from '../../../data/model/message';
 import { LocalFiles } from '../../../platform/local-files';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzTones } from '../../../theme/qz-tones';
-import { useRemoteMedia } from '../../chat/presentation/chat-message-row';
-import { QzChatBubble, QzChatTime } from '../../chat/widgets/qz-chat-bubble';
-import { QzChatImageBubble, QzChatVoiceBubble } from '../../chat/widgets/qz-chat-media';
-import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from '../../chat/widgets/qz-chat-pieces';
+import { useRemoteMedia } from '../../../kit/chat-bubbles/chat-message-row';
+import { QzChatBubble, QzChatTime } from '../../../kit/chat-bubbles/qz-chat-bubble';
+import { QzChatImageBubble, QzChatVoiceBubble } from '../../../kit/chat-bubbles/qz-chat-media';
+import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import type { GroupChatPageState } from '../presentation/group-chat-state';
 import {

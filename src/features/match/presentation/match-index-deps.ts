@@ -18,7 +18,7 @@ import { StartupPopupResult } from '../../../data/model/startup-popup';
 import { port } from '../../../platform';
 import { showStartupPopup } from '../widgets/startup-popup-dialog';
 import type { MatchIndexDeps } from './match-index-page-state';
-import { pushPage } from './push-page';
+import { pushPage } from '../../../kit/login-gate/push-page';
 
 /** The match home bound to the app's own services. */
 export function matchIndexDeps(): MatchIndexDeps {

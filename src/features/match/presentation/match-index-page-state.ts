@@ -22,7 +22,7 @@ import {
 } from './match-home-rules';
 import { MatchHomeTools } from './match-home-tools';
 import type { MatchHomeHost, MatchIndexDeps, MatchIndexSnapshot, SwipeAction } from './match-index-types';
-import { requireLogin } from './require-login';
+import { requireLogin } from '../../../kit/login-gate/require-login';
 
 export type {
   HomeUiConfig,

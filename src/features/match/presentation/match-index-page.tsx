@@ -28,7 +28,7 @@ import {
 import { matchIndexDeps } from './match-index-deps';
 import { MatchIndexPageState, type MatchIndexSnapshot } from './match-index-page-state';
 import css from './match-index-page.module.css';
-import { pushPage } from './push-page';
+import { pushPage } from '../../../kit/login-gate/push-page';
 
 const EXIT_WINDOW_MS = 1500;
 const PULL_TRIGGER_PX = 64;

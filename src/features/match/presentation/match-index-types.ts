@@ -3,7 +3,7 @@ import type { ScrollNotice } from '../../../data/model/scroll-notice';
 import type { User } from '../../../data/model/user';
 import type { BoostState, CheckinState, CoverSource } from './match-home-extras';
 import type { MatchFilter, MatchQuota } from './match-home-rules';
-import type { LoginGuardDeps } from './require-login';
+import type { LoginGuardDeps } from '../../../kit/login-gate/require-login';
 
 type Json = Record<string, unknown>;
 

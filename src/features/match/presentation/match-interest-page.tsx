@@ -8,7 +8,7 @@ import { QzIcons } from '../../../theme/qz-icons';
 import { QzTheme } from '../../../theme/qz-theme';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
-import { UserBadge } from '../widgets/user-badge';
+import { UserBadge } from '../../../kit/badges/user-badge';
 import { interestIconKey, matchRateText, MatchInterestState, nicknameOf } from './match-interest-state';
 import { subPageDeps } from './match-sub-deps';
 import { GhostButton, PageHead, PrimaryButton, Scroll, StatusBlock } from './match-sub-views';

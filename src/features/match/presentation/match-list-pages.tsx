@@ -13,7 +13,7 @@ import {
   SuperTag,
   VipUnlockBanner,
 } from '../widgets/match-labels';
-import { UserBadge } from '../widgets/user-badge';
+import { UserBadge } from '../../../kit/badges/user-badge';
 import { favoriteRowView, swipeRowView, type SwipeListKind } from './match-list-rows';
 import { MatchFavoritesState, MatchPassportState, MatchSwipeListState } from './match-list-states';
 import { subPageDeps } from './match-sub-deps';

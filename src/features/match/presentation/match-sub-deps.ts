@@ -12,7 +12,7 @@ import type { FavoritesDeps, PassportDeps, SwipeListDeps } from './match-list-st
 import type { PromptsDeps } from './match-prompts-state';
 import type { QuestionsDeps } from './match-questions-state';
 import type { SubPageDeps } from './match-sub-page-base';
-import { pushPage } from './push-page';
+import { pushPage } from '../../../kit/login-gate/push-page';
 
 const shell = (): SubPageDeps => ({
   getToken: () => AppStorage.getToken(),

@@ -1,5 +1,5 @@
 import { StateBase } from '../../../core/utils/state-base';
-import { requireLogin, type LoginGuardDeps } from './require-login';
+import { requireLogin, type LoginGuardDeps } from '../../../kit/login-gate/require-login';
 
 /** What every match sub-page needs besides its service calls. */
 export interface SubPageDeps extends LoginGuardDeps {

@@ -17,7 +17,7 @@ import {
   rawText,
   shownBadges,
 } from './match-card-model';
-import { UserBadge } from './user-badge';
+import { UserBadge } from '../../../kit/badges/user-badge';
 
 const DARK = argbToCss(0xff0b1220);
 const YELLOW = argbToCss(0xfffacc15);

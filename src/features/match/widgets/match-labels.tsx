@@ -5,7 +5,7 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { Vip } from '../../../core/vip/vip';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { pushPage } from '../presentation/push-page';
+import { pushPage } from '../../../kit/login-gate/push-page';
 import css from './match-labels.module.css';
 import { vipUnlockTexts, type VipUnlockBannerProps } from './vip-unlock-banner-text';
 

@@ -5,7 +5,7 @@ import type { Json } from '../../../data/api/reply-shape';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { CALL_FILTERS, canRate, metaText, peerOf } from './mine-calls-rules';
 import { MineCallsState } from './mine-calls-state';
-import { userBadges } from './mine-social-rules';
+import { userBadges } from '../../../kit/badges/user-badges';
 import {
   MineSocialAvatar,
   MineSocialBadges,

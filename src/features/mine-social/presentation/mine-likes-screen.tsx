@@ -6,7 +6,8 @@ import type { Json } from '../../../data/api/reply-shape';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { LIKES_TABS, MineLikesState, PEOPLE_MODES } from './mine-likes-state';
-import { pick, userBadges } from './mine-social-rules';
+import { userBadges } from '../../../kit/badges/user-badges';
+import { pick } from './mine-social-rules';
 import {
   lockedRowLook,
   MineSocialAvatar,

@@ -4,8 +4,8 @@ import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'r
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import type { Json } from '../../../data/api/reply-shape';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { InlineVideoPlayer } from '../../community/widgets/inline-video-player';
-import { bareButton, TEXT, TEXT_FAINT } from '../../mine/widgets/mine-views';
+import { InlineVideoPlayer } from '../../../kit/posts/inline-video-player';
+import { bareButton, TEXT, TEXT_FAINT } from '../../mine';
 import { postCardModel } from './mine-social-rules';
 import { MineSocialAvatar, MineSocialBadges, MS } from './mine-social-widgets';
 

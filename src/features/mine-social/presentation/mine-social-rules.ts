@@ -5,6 +5,7 @@ import { Vip } from '../../../core/vip/vip';
 import type { Json } from '../../../data/api/reply-shape';
 import { stripPostImageMarkers } from '../../../data/model/post-text';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { userBadges, type BadgeSpec } from '../../../kit/badges/user-badges';
 
 /**
  * The social lists' login gate: true with a stored token. Without one it replaces the stack with
@@ -24,20 +25,6 @@ export function pick(map: Json, ...keys: string[]): unknown {
     if (v !== undefined && v !== null) return v;
   }
   return undefined;
-}
-
-export interface BadgeSpec {
-  kind: 'vip' | 'auth';
-  label: string;
-}
-
-/** The badges after a user name: membership first, then at most one verification badge. */
-export function userBadges(vipLevel: number, authFace: boolean, isAuth: boolean): BadgeSpec[] {
-  const out: BadgeSpec[] = [];
-  if (vipLevel >= 1) out.push({ kind: 'vip', label: Vip.vipBadgeLabel(vipLevel) });
-  if (authFace) out.push({ kind: 'auth', label: '真人认证' });
-  else if (isAuth) out.push({ kind: 'auth', label: '已认证' });
-  return out;
 }
 
 /** The badges of a user map read under its camelCase and snake_case keys. */

@@ -9,8 +9,9 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzShadows } from '../../../theme/qz-shadows';
 import { shadowsCss } from '../../../theme/theme-css';
-import { bareButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
-import { footerView, unlockBannerView, type BadgeSpec, type UnlockBannerInput } from './mine-social-rules';
+import { bareButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine';
+import type { BadgeSpec } from '../../../kit/badges/user-badges';
+import { footerView, unlockBannerView, type UnlockBannerInput } from './mine-social-rules';
 import css from './mine-social-widgets.module.css';
 
 /** The social lists' colours, theme tokens named by role. */

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
-import { bareButton } from '../../mine/widgets/mine-views';
+import { bareButton } from '../../mine';
 import { LOG_REASONS, logRowView, MineUnlockedState } from './mine-unlocked-state';
 import { MineSocialChip, MineSocialHint, MineSocialScaffold, useRowBox } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';

@@ -2,7 +2,7 @@ import { AppNav } from '../../../core/nav/app-nav';
 import type { Json } from '../../../data/api/reply-shape';
 import { WalletApi } from '../../../data/api/wallet-api';
 import { asInt, asNum, asStr } from '../../../data/parse/parse-helpers';
-import { formatNumber } from '../../wallet/widgets/wallet-guards';
+import { formatNumber } from '../../wallet';
 import { pick } from './mine-social-rules';
 import { SocialListState, type SocialListSnapshot } from './social-list-state';
 import { initialList, pageOfReply, SocialPager } from './social-pager';

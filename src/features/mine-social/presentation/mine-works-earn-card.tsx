@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { bareButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine/widgets/mine-views';
+import { bareButton, TEXT, TEXT_DIM, TEXT_FAINT } from '../../mine';
 import { badgesOf } from './mine-social-rules';
 import { MineSocialAvatar, MineSocialBadges, MineSocialChip, MS, useRowBox } from './mine-social-widgets';
 import { barHeight, CHART_HEIGHT, LABEL_HEIGHT, tipperDiamonds } from './mine-works-rules';

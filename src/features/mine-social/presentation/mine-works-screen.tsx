@@ -5,7 +5,7 @@ import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { bareButton, TEXT_DIM } from '../../mine/widgets/mine-views';
+import { bareButton, TEXT_DIM } from '../../mine';
 import {
   MineSocialChip,
   MineSocialHint,

@@ -9,7 +9,7 @@ import { MatchApi } from '../../../data/api/match-api';
 import { UserApi } from '../../../data/api/user-api';
 import { User } from '../../../data/model/user';
 import { asBool, asMap, asStr } from '../../../data/parse/parse-helpers';
-import { userBadges, type BadgeSpec } from '../../mine-social/presentation/mine-social-rules';
+import { userBadges, type BadgeSpec } from '../../../kit/badges/user-badges';
 import { fetchMyProfile, mineRequireLogin, MineRouteVisibility, MineUserX } from './mine-common';
 
 const SCREEN_PATH = '/mine/mood';

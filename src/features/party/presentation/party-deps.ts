@@ -14,7 +14,7 @@ import { decorateFromPack, findGift, loadGiftCatalog } from '../../../data/const
 import { port } from '../../../platform';
 import { ImManager } from '../../../sdk/im/im-manager';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
-import { pushPage } from '../../match/presentation/push-page';
+import { pushPage } from '../../../kit/login-gate/push-page';
 import type { PartyIndexDeps } from './party-index-state';
 import type { PartyMineDeps } from './party-mine-state';
 import type { PartyRoomDeps } from './party-room-state';

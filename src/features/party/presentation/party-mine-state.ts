@@ -1,7 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
 import { Room } from '../../../data/model/room';
-import { requireLogin, type LoginGuardDeps } from '../../match/presentation/require-login';
+import { requireLogin, type LoginGuardDeps } from '../../../kit/login-gate/require-login';
 
 export interface PartyMineDeps extends LoginGuardDeps {
   getMyRooms(): Promise<Room[]>;

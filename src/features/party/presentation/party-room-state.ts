@@ -5,7 +5,7 @@ import type { RoomSeat } from '../../../data/model/room';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { arrivalOfItem, type ImBusinessMessage } from '../../../sdk/im/im-events';
-import { requireLogin } from '../../match/presentation/require-login';
+import { requireLogin } from '../../../kit/login-gate/require-login';
 import { PartyRoomFeed } from './party-room-feed';
 import { PartyRoomGifts } from './party-room-gifts';
 import { PartyRoomOwner } from './party-room-owner';

@@ -5,7 +5,7 @@ import type { Room } from '../../../data/model/room';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import type { ImBusinessMessage, ImStatusEvent } from '../../../sdk/im/im-events';
 import type { RtcCredential } from '../../../sdk/rtc/rtc-vocabulary';
-import type { LoginGuardDeps } from '../../match/presentation/require-login';
+import type { LoginGuardDeps } from '../../../kit/login-gate/require-login';
 import type { RtcState } from './party-room-rules';
 
 type Json = Record<string, unknown>;

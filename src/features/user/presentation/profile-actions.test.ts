@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
-import type { PostDetailResult } from '../../community/post-detail-result';
+import type { PostDetailResult } from '../../../kit/posts/post-detail-result';
 import {
   callFailureRoute,
   relationsGate,

@@ -1,7 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap } from '../../../data/parse/parse-helpers';
-import { applyPostDetailCommentSync, isPostDetailResult } from '../../community/post-detail-result';
+import { applyPostDetailCommentSync, isPostDetailResult } from '../../../kit/posts/post-detail-result';
 import { ProfileRoutes } from './profile-actions';
 import { WORKS_PAGE_SIZE, type ProfileHost, type ProfilePageSnapshot } from './profile-page-model';
 

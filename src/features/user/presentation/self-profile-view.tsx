@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { formatCount } from '../../community/format-count';
+import { formatCount } from '../../../kit/posts/format-count';
 import { ProfileAboutTab, ProfileTagChips } from '../widgets/profile-about';
 import { PC } from '../widgets/profile-colors';
 import { SelfCtaBlock } from '../widgets/profile-cta';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { ZoomPicture } from '../../community/widgets/image-viewer';
+import { ZoomPicture } from '../../../kit/posts/image-viewer';
 import { PC } from './profile-colors';
 import { clampPreviewIndex } from './profile-rules';
 

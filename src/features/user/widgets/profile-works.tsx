@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Post } from '../../../data/model/post';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { PostCard } from '../../community/widgets/post-card';
+import { PostCard } from '../../../kit/posts/post-card';
 import { PC } from './profile-colors';
 import { worksEmptyText, worksFooter } from './profile-rules';
 

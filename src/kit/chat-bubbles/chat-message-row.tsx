@@ -1,0 +1,305 @@
+import { ChevronRight, Phone, Video } from 'lucide-react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ApiClient } from '../../core/network/api-client';
+import { QzGroupInviteCard } from '../../core/widgets/small/qz-group-invite-card';
+import type { Gift } from '../../data/constants/gift';
+import type { Message } from '../../data/model/message';
+import { LocalFiles } from '../../platform/local-files';
+import { useRpx } from '../../theme/qz-media-scope';
+import {
+  bubbleContentOf,
+  bubbleKindOf,
+  callSubtitle,
+  callTitle,
+  callTone,
+  giftCardLook,
+  rowNotes,
+  type GiftCardLook,
+} from './chat-bubble-rules';
+import { QzBurnFlame, QzBurnPlaceholder } from './qz-burn-flame';
+import { QzChatBubble, QzChatBubbleRow, QzChatFailedBadge, QzChatTime } from './qz-chat-bubble';
+import {
+  MediaWithUploadProgress,
+  QzChatImageBubble,
+  QzChatVoiceBubble,
+  type ValueSource,
+} from './qz-chat-media';
+import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from './qz-chat-pieces';
+import { QzChatVideo } from '../../core/widgets/media/qz-chat-video';
+import s from './chat-message-row.module.css';
+
+/** What a row reads of its page besides the message itself. */
+export interface ChatRowContext {
+  readonly myId: number;
+  readonly peerId: number;
+  readonly peerAvatar: string;
+  readonly myAvatar: string;
+  /** The id that carries "已读"; 0 for none. */
+  readonly readMarkId: number;
+  readonly playingVoiceId: number;
+  readonly voiceProgress: ValueSource<number>;
+  readonly uploadProgress: ValueSource<ReadonlyMap<number, number>>;
+  localMediaPath(m: Message): string;
+  mine(m: Message): boolean;
+  /** The catalogue's gift for a gift row, and the icon file kept for it. */
+  giftFor?(m: Message): Gift | null;
+  giftIconPathFor?(m: Message): string;
+  /** Draws a gift's icon; until the gift views come, the mark tile stands in. */
+  renderGiftIcon?(look: GiftCardLook): ReactNode;
+  onMsgTap?(m: Message): void;
+  onMsgLongPress?(m: Message): void;
+  onResendRejected?(m: Message): void;
+  onPeerAvatarTap?(): void;
+  onCallTap?(m: Message): void;
+  onPreviewImage?(source: string): void;
+}
+
+const isHttp = (s: string) => /^https?:\/\//i.test(s);
+
+/**
+ * A media text from the service as an http(s) address, or "" while it resolves and for anything
+ * else: a peer's text never reaches the picture loader as a device path.
+ */
+export function useRemoteMedia(ref: string): string {
+  const [resolved, setResolved] = useState<{ ref: string; url: string }>({ ref: '', url: '' });
+  useEffect(() => {
+    const t = ref.trim();
+    if (t === '' || isHttp(t)) return;
+    let live = true;
+    void ApiClient.instance
+      .mediaURL(t)
+      .then((u) => live && setResolved({ ref: t, url: isHttp(u) ? u : '' }))
+      .catch(() => live && setResolved({ ref: t, url: '' }));
+    return () => {
+      live = false;
+    };
+  }, [ref]);
+  const t = ref.trim();
+  if (isHttp(t)) return t;
+  return resolved.ref === t ? resolved.url : '';
+}
+
+function RemoteImage({ url, onTap }: { url: string; onTap?: (url: string) => void }) {
+  const shown = useRemoteMedia(url);
+  return <QzChatImageBubble url={shown} {...(onTap && shown ? { onTap: () => onTap(shown) } : {})} />;
+}
+
+/** A picture of this phone's own files, shown only while the file is there. */
+function LocalImage({ path, onTap }: { path: string; onTap?: (path: string) => void }) {
+  const [exists, setExists] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void LocalFiles.exists(path).then((v) => live && setExists(v));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  if (exists !== true) return <QzChatImageBubble url="" />;
+  return <QzChatImageBubble url={path} {...(onTap ? { onTap: () => onTap(path) } : {})} />;
+}
+
+function GiftCard({ look, ctx }: { look: GiftCardLook; ctx: ChatRowContext }) {
+  const icon = ctx.renderGiftIcon?.(look) ?? (
+    <span className={s.giftMark} aria-hidden>
+      {look.mark}
+    </span>
+  );
+  return (
+    <div data-gift-card className={s.giftCard}>
+      <span className={s.giftTile}>{icon}</span>
+      <span className={s.column}>
+        <span className={s.cardTitle}>{look.title}</span>
+        {look.cost > 0 ? <span className={s.giftCost}>{look.cost} 钻</span> : null}
+      </span>
+    </div>
+  );
+}
+
+function CallCard({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
+  const r = useRpx();
+  const tone = callTone(m.extra);
+  const Icon = m.extra['mode'] === 'video' ? Video : Phone;
+  return (
+    <div
+      data-call-card={tone}
+      role={ctx.onCallTap ? 'button' : undefined}
+      onClick={
+        ctx.onCallTap
+          ? (e) => {
+              e.stopPropagation();
+              ctx.onCallTap?.(m);
+            }
+          : undefined
+      }
+      className={s.callCard}
+    >
+      <span className={s.callDisc}>
+        <Icon size={r(24)} color="currentColor" aria-hidden />
+      </span>
+      <span className={s.column}>
+        <span className={s.cardTitle}>{callTitle(m, ctx.myId)}</span>
+        <span className={s.callSubtitle}>{callSubtitle(m, ctx.myId)}</span>
+      </span>
+      <ChevronRight size={r(22)} color="currentColor" className={s.chevron} aria-hidden />
+    </div>
+  );
+}
+
+function BubbleContent({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatRowContext }) {
+  const r = useRpx();
+  const c = bubbleContentOf(m, ctx.localMediaPath(m), ctx.playingVoiceId);
+  const veil = (child: ReactNode) => (
+    <MediaWithUploadProgress m={m} progress={ctx.uploadProgress}>
+      {child}
+    </MediaWithUploadProgress>
+  );
+  switch (c.kind) {
+    case 'burned':
+      return <QzBurnPlaceholder />;
+    case 'snapLabel':
+      return <QzChatSnapLabel flash={c.flash} />;
+    case 'invite':
+      return <QzGroupInviteCard card={c.card} />;
+    case 'localImage':
+      return veil(
+        <LocalImage path={c.path} {...(ctx.onPreviewImage ? { onTap: ctx.onPreviewImage } : {})} />,
+      );
+    case 'image':
+      return veil(<RemoteImage url={c.url} {...(ctx.onPreviewImage ? { onTap: ctx.onPreviewImage } : {})} />);
+    case 'video':
+      return veil(<QzChatVideo source={c.source} />);
+    case 'videoPending':
+      return (
+        <div className={s.videoPending}>
+          <span className={s.videoTile}>
+            <Video size={r(28)} color="currentColor" aria-hidden />
+          </span>
+          {mine ? (
+            <span className={s.videoNote}>{c.failed ? '上传失败 · 点重发' : '视频处理中…'}</span>
+          ) : null}
+        </div>
+      );
+    case 'voice':
+      return veil(
+        <QzChatVoiceBubble
+          seconds={c.seconds}
+          playing={c.playing}
+          {...(c.playing ? { progress: ctx.voiceProgress } : {})}
+        />,
+      );
+    case 'gift':
+      return (
+        <GiftCard
+          look={giftCardLook(mine, ctx.giftFor?.(m) ?? null, ctx.giftIconPathFor?.(m) ?? '')}
+          ctx={ctx}
+        />
+      );
+    case 'call':
+      return <CallCard m={m} ctx={ctx} />;
+    case 'react':
+      return (
+        <div className={s.react}>
+          <span className={s.reactEmoji}>{c.emoji}</span>
+          <span className={s.reactLabel}>通话表情</span>
+        </div>
+      );
+    case 'text':
+      return <span className={s.text}>{c.text}</span>;
+  }
+}
+
+function BubbleWithTail({ m, mine, ctx }: { m: Message; mine: boolean; ctx: ChatRowContext }) {
+  const r = useRpx();
+  const gift = m.type === 'gift';
+  if (m.snapBurned && !gift) {
+    return (
+      <QzChatBubble kind="snap" mine={mine} bare>
+        <QzBurnPlaceholder />
+      </QzChatBubble>
+    );
+  }
+  return (
+    <QzChatBubble
+      kind={bubbleKindOf(m)}
+      mine={mine}
+      {...(ctx.onMsgTap ? { onTap: () => ctx.onMsgTap?.(m) } : {})}
+      {...(ctx.onMsgLongPress ? { onLongPress: () => ctx.onMsgLongPress?.(m) } : {})}
+      {...(m.snapLocked && !gift ? { flame: <QzBurnFlame size={r(52)} /> } : {})}
+    >
+      <BubbleContent m={m} mine={mine} ctx={ctx} />
+    </QzChatBubble>
+  );
+}
+
+/** A system line: a centred pill and nothing else. */
+function SystemPill({ text }: { text: string }) {
+  return (
+    <div className={s.system} data-system-row>
+      <span className={s.systemPill}>{text}</span>
+    </div>
+  );
+}
+
+/** One row of the chat room's list: avatars, bubble, failed badge, time and the notes under it. */
+export function ChatMessageRow({ m, ctx }: { m: Message; ctx: ChatRowContext }) {
+  const r = useRpx();
+  if (m.isSystem) return <SystemPill text={m.content} />;
+  const mine = ctx.mine(m);
+  const notes = rowNotes(m, mine, ctx.readMarkId);
+  const avatarSize = r(68);
+  const peerAvatar = m.type === 'call' ? ctx.peerAvatar : m.avatar || ctx.peerAvatar;
+  const badgeTap = ctx.onMsgLongPress;
+  return (
+    <div data-row-side={mine ? 'own' : 'peer'} data-send-status={m.sendStatus} className={s.row}>
+      {mine ? null : (
+        <>
+          <PeerAvatar
+            url={peerAvatar}
+            size={avatarSize}
+            {...(ctx.onPeerAvatarTap ? { onTap: ctx.onPeerAvatarTap } : {})}
+          />
+          <span className={s.gap} />
+        </>
+      )}
+      <div className={s.stack}>
+        <QzChatBubbleRow
+          mine={mine}
+          bubble={<BubbleWithTail m={m} mine={mine} ctx={ctx} />}
+          badge={notes.failed ? <QzChatFailedBadge onRetry={() => badgeTap?.(m)} /> : undefined}
+        />
+        <div className={s.under} />
+        <QzChatTime text={m.time} mine={mine} />
+        {notes.audit ? (
+          <QzChatAuditNote
+            pending={notes.audit === 'pending'}
+            rejected={notes.audit === 'rejected'}
+            pendingText="审核中"
+            rejectedText="未通过审核 · 点此重发"
+            {...(ctx.onResendRejected ? { onTap: () => ctx.onResendRejected?.(m) } : {})}
+          />
+        ) : null}
+        {notes.read ? <span className={`${s.note} ${s.read}`}>已读</span> : null}
+        {notes.unverified ? (
+          // The message opened with the key it named, not the sender's registered one.
+          <span className={`${s.note} ${s.unverified}`}>发送方未验证</span>
+        ) : null}
+      </div>
+      {mine ? (
+        <>
+          <span className={s.gap} />
+          <OwnAvatar url={ctx.myAvatar} size={avatarSize} />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function PeerAvatar({ url, size, onTap }: { url: string; size: number; onTap?: () => void }) {
+  const shown = useRemoteMedia(url);
+  return <QzChatAvatar url={shown} size={size} mine={false} {...(onTap ? { onTap } : {})} />;
+}
+
+function OwnAvatar({ url, size }: { url: string; size: number }) {
+  const shown = useRemoteMedia(url);
+  return <QzChatAvatar url={shown} size={size} mine />;
+}

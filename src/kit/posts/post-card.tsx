@@ -1,0 +1,542 @@
+import { Heart, HandHeart, ImageOff, MessageCircle, Trash2 } from 'lucide-react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { sessionProvider } from '../../core/auth/session-notifier';
+import { AppNav } from '../../core/nav/app-nav';
+import { CoreUi } from '../../core/ui/core-ui';
+import { Vip } from '../../core/vip/vip';
+import { ApiClient } from '../../core/network/api-client';
+import { PostApi } from '../../data/api/post-api';
+import type { Post } from '../../data/model/post';
+import type { PostComment } from '../../data/model/post-comment';
+import { argbToCss } from '../../theme/argb-to-css';
+import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
+import { currentUserId, requireLogin } from './community-shared';
+import { stripPostImageMarkers } from '../../data/model/post-text';
+import { CommunityGenderTag, CommunityUserBadge, NetImage } from './community-badges';
+import { CC } from './community-colors';
+import { ownTap } from './own-tap';
+import { openImageViewer } from './image-viewer';
+import { InlineCommentComposer } from './inline-comment-composer';
+import type { CommentSubmitted } from './inline-comment-composer-state';
+import { InlineVideoPlayer } from './inline-video-player';
+import {
+  auditBadge,
+  brokenMedia,
+  composerReplyName,
+  coverSrc,
+  displayTags,
+  groupIdOf,
+  groupName,
+  headerName,
+  isLongText,
+  isOwnPost,
+  postAuthFace,
+  postGender,
+  rendersInlineImages,
+  showsMediaSection,
+  showsTagRow,
+  STOCK_COVER,
+  verificationBadge,
+} from './post-card-model';
+import { PostCardMemoryContext, shownTipCount } from './post-card-memory';
+import { PostCommentPreview } from './post-comment-preview';
+import { tipPostFlow } from './post-tip';
+import { QzPostContent } from './qz-post-content';
+
+export interface PostCardProps {
+  post: Post;
+  hideTags?: boolean;
+  hideGroup?: boolean;
+  metaOnly?: boolean;
+  fullContent?: boolean;
+  showCommentPreview?: boolean;
+  commentRefreshToken?: number;
+  showComposer?: boolean;
+  composerOpen?: boolean;
+  replyComment?: PostComment | null;
+  onInlineCommentSubmitted?: CommentSubmitted;
+  onHideCommentBar?: () => void;
+  onClearReplyComment?: () => void;
+  onOpenDetail?: (post: Post) => void;
+  onLike: (post: Post) => void;
+  onComment: (post: Post) => void;
+  onReplyComment?: (post: Post, comment: PostComment) => void;
+  onPlay?: (post: Post) => void;
+  onTip?: (post: Post) => void;
+  onDelete?: (post: Post) => void;
+  /** Whether the long text starts expanded (a list's cards keep theirs in the list's memory). */
+  initiallyExpanded?: boolean;
+}
+
+const postApi = new PostApi();
+
+interface ActionCellProps {
+  label: string;
+  icon: ReactNode;
+  count: number | null;
+  active: boolean;
+  tip?: boolean;
+  onTap: () => void;
+}
+
+/** One action of the row: icon and plain count, announced with its label. */
+function ActionCell(o: ActionCellProps) {
+  const r = useRpx();
+  const colour = o.tip ? (o.active ? 0xffddd6fe : 0xffc4b5fd) : o.active ? 0xffa5f3fc : 0xf294a3b8;
+  return (
+    <button
+      type="button"
+      title={o.label}
+      aria-label={o.count === null ? o.label : `${o.label} ${o.count}`}
+      onClick={ownTap(o.onTap)}
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: r(8),
+        padding: `${r(12)}px 0`,
+        border: 'none',
+        borderRadius: r(12),
+        background: o.active ? argbToCss(o.tip ? 0x1aa78bfa : 0x145ec8ff) : 'transparent',
+        color: argbToCss(colour),
+        fontSize: r(22),
+        cursor: 'pointer',
+      }}
+    >
+      {o.icon}
+      {o.count === null ? null : <span>{o.count}</span>}
+    </button>
+  );
+}
+
+/** One community post in a list; it carries out the tip itself and hands every other action on. */
+export function PostCard(props: PostCardProps) {
+  const { post } = props;
+  const r = useRpx();
+  const media = useQzMedia();
+  const session = sessionProvider.read();
+  useSyncExternalStore(session.subscribe, session.getSnapshot);
+  // A list's memory keeps the text open while the card is out of the window and rebuilt.
+  const memory = useContext(PostCardMemoryContext);
+  const [expanded, setExpanded] = useState(props.initiallyExpanded ?? memory?.expanded(post.id) ?? false);
+  const [fallbackCover, setFallbackCover] = useState('');
+  const [tipped, setTipped] = useState(() => memory?.tippedCount(post.id) ?? null);
+  const tipCount = shownTipCount(post.tipCount, tipped);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void ApiClient.instance
+      .mediaURL(STOCK_COVER)
+      .then((url) => {
+        if (mounted.current && url) setFallbackCover(url);
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const full = props.fullContent ?? false;
+  const inline = rendersInlineImages(post, { fullContent: full, expanded });
+  const long = isLongText(post);
+  const myId = currentUserId();
+
+  const preview = (i: number) => openImageViewer(post.images, i);
+  const goProfile = () => {
+    if (props.metaOnly || post.userId <= 0) return;
+    void AppNav.push(`/user/profile?id=${post.userId}`);
+  };
+  const goTag = (tag: string) => {
+    const t = tag.trim();
+    if (t) void AppNav.replace(`/community?tag=${encodeURIComponent(t)}`);
+  };
+  const goGroup = () => {
+    const id = groupIdOf(post);
+    if (id > 0) void AppNav.push(`/group/detail?id=${id}`);
+  };
+  const onTip = () =>
+    void tipPostFlow(
+      post,
+      {
+        myId: currentUserId,
+        requireLogin,
+        push: (path) => void AppNav.push(path),
+        actionSheet: (items) => CoreUi.actionSheet(items),
+        confirm: (m, t, label) => CoreUi.confirm(m, t, label ? { confirmText: label } : {}),
+        tipPost: (id, a) => postApi.tipPost(id, a),
+        updateDiamonds: (d) => session.updateUser({ diamonds: d }),
+        toast: (t) => CoreUi.toast(t),
+        mounted: () => mounted.current,
+      },
+      props.onTip,
+    ).then((count) => {
+      if (count === null) return;
+      const t = { base: post.tipCount, count };
+      memory?.setTippedCount(post.id, t);
+      if (mounted.current) setTipped(t);
+    });
+
+  const vip = post.vipLevel > 0 ? Vip.vipBadgeLabel(post.vipLevel) : '';
+  const auth = verificationBadge(postAuthFace(post), post.isAuth);
+  const badge = auditBadge(post);
+  const dateLine = (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: r(10),
+        fontSize: r(20),
+        color: argbToCss(CC.mutedText),
+      }}
+    >
+      <span>{post.createdAt}</span>
+      {badge ? (
+        <span
+          style={{
+            padding: `${r(2)}px ${r(12)}px`,
+            borderRadius: 999,
+            color: argbToCss(badge === '拒绝发表' ? CC.red : CC.amber),
+            background: argbToCss(badge === '拒绝发表' ? 0x1fff7b7b : 0x1fe8b84a),
+          }}
+        >
+          {badge}
+        </span>
+      ) : null}
+    </div>
+  );
+
+  const header = props.metaOnly ? (
+    dateLine
+  ) : (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <span
+        onClick={ownTap(goProfile)}
+        style={{
+          width: r(80),
+          height: r(80),
+          borderRadius: '50%',
+          overflow: 'hidden',
+          flexShrink: 0,
+          cursor: 'pointer',
+        }}
+      >
+        <NetImage avatar={post.avatar} size={r(80)} />
+      </span>
+      <div onClick={ownTap(goProfile)} style={{ marginLeft: r(18), flex: 1, minWidth: 0, cursor: 'pointer' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: r(8), flexWrap: 'wrap' }}>
+          <span
+            data-testid="post-author"
+            style={{ fontSize: r(28), fontWeight: 700, color: argbToCss(CC.light), whiteSpace: 'pre' }}
+          >
+            {headerName(post)}
+          </span>
+          <CommunityGenderTag gender={postGender(post)} />
+          {vip ? <CommunityUserBadge kind="vip" text={vip} /> : null}
+          {auth ? <CommunityUserBadge kind="auth" text={auth} /> : null}
+        </div>
+        <div style={{ marginTop: r(6) }}>{dateLine}</div>
+      </div>
+    </div>
+  );
+
+  const group = groupName(post, props.hideGroup ?? false);
+  const tags = props.hideTags ? [] : displayTags(post);
+  const tagRow = showsTagRow(post, {
+    hideTags: props.hideTags ?? false,
+    hideGroup: props.hideGroup ?? false,
+  }) ? (
+    <div style={{ marginTop: r(16), display: 'flex', flexWrap: 'wrap', gap: r(12), alignItems: 'center' }}>
+      {group ? (
+        <button
+          type="button"
+          onClick={ownTap(goGroup)}
+          style={{
+            border: 'none',
+            padding: `${r(4)}px ${r(14)}px`,
+            borderRadius: r(10),
+            fontSize: r(22),
+            fontWeight: 700,
+            color: argbToCss(0xffbfdbfe),
+            background: argbToCss(0x2e3b82f6),
+            cursor: 'pointer',
+          }}
+        >
+          {group}
+        </button>
+      ) : null}
+      {tags.map((t) => (
+        <span
+          key={t}
+          role="link"
+          onClick={(e) => {
+            e.stopPropagation();
+            goTag(t);
+          }}
+          style={{ fontSize: r(22), color: argbToCss(CC.cyan), cursor: 'pointer' }}
+        >
+          #{t}
+        </span>
+      ))}
+    </div>
+  ) : null;
+
+  const textStyle = {
+    fontSize: r(30),
+    color: argbToCss(0xf0f5f8fc),
+    letterSpacing: '0.01em',
+    lineHeight: 1.7,
+  };
+  const clamp = !full && !expanded && long;
+  const text = post.content ? (
+    <div style={{ marginTop: r(16) }}>
+      {inline ? (
+        <QzPostContent
+          content={post.content}
+          images={post.images}
+          style={textStyle}
+          onImageTap={preview}
+          imageRadius={r(16)}
+          textSpacing={r(6)}
+          imageSpacing={r(10)}
+          maxImageHeightFactor={0.62}
+        />
+      ) : (
+        <div
+          data-testid="post-text"
+          style={{
+            ...textStyle,
+            lineHeight: full || expanded ? 1.7 : 1.62,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+            ...(clamp
+              ? {
+                  display: '-webkit-box',
+                  WebkitLineClamp: 5,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }
+              : {}),
+          }}
+        >
+          {stripPostImageMarkers(post.content)}
+        </div>
+      )}
+      {!full && long ? (
+        <button
+          type="button"
+          onClick={(e) => {
+            e.stopPropagation();
+            setExpanded(!expanded);
+            memory?.setExpanded(post.id, !expanded);
+          }}
+          style={{
+            marginTop: r(8),
+            background: 'none',
+            border: 'none',
+            padding: 0,
+            fontSize: r(24),
+            fontWeight: 600,
+            color: argbToCss(CC.accent),
+            cursor: 'pointer',
+          }}
+        >
+          {expanded ? '收起' : '展开全文'}
+        </button>
+      ) : null}
+    </div>
+  ) : null;
+
+  const tile = (children: ReactNode, key: number, onTap?: () => void) => (
+    <div
+      key={key}
+      role={onTap ? 'button' : undefined}
+      aria-label={onTap ? `图片 ${key + 1}` : undefined}
+      onClick={ownTap(onTap)}
+      style={{
+        width: r(210),
+        height: r(210),
+        borderRadius: r(16),
+        overflow: 'hidden',
+        contain: 'paint',
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+  const broken = (label: string, size: number) => (
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        background: argbToCss(CC.darkBox),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: r(8),
+        color: argbToCss(CC.faintText),
+        fontSize: r(22),
+      }}
+    >
+      <ImageOff size={size} color={argbToCss(CC.faintText)} aria-hidden="true" />
+      {label}
+    </div>
+  );
+  const grid = (children: ReactNode[]) => (
+    <div data-testid="post-grid" style={{ display: 'flex', flexWrap: 'wrap', gap: r(10) }}>
+      {children}
+    </div>
+  );
+
+  let mediaSection: ReactNode = null;
+  if (showsMediaSection(post, inline)) {
+    if (post.auditRejected) {
+      const b = brokenMedia(post);
+      mediaSection = b.video ? (
+        <div style={{ aspectRatio: '16 / 9', borderRadius: r(20), overflow: 'hidden' }}>
+          {broken('视频加载失败', r(48))}
+        </div>
+      ) : b.tiles > 0 ? (
+        grid(Array.from({ length: b.tiles }, (_, i) => tile(broken('加载失败', r(48)), i)))
+      ) : null;
+    } else {
+      mediaSection = (
+        <>
+          {post.videoUrl ? (
+            <InlineVideoPlayer
+              videoUrl={post.videoUrl}
+              coverUrl={coverSrc(post, fallbackCover)}
+              qualityWord={post.videoQuality}
+              maxHeight={full ? null : media.height * 0.33}
+              onFullscreen={() => props.onPlay?.(post)}
+              radius={r(20)}
+            />
+          ) : null}
+          {post.images.length > 0 && !inline ? (
+            <div style={{ marginTop: post.videoUrl ? r(10) : 0 }}>
+              {grid(
+                post.images.map((url, i) =>
+                  tile(<NetImage avatar={url} size={r(210)} />, i, () => preview(i)),
+                ),
+              )}
+            </div>
+          ) : null}
+        </>
+      );
+    }
+  }
+
+  const own = isOwnPost(post, myId);
+  const icon = r(28);
+  const actions = (
+    <div
+      style={{
+        marginTop: r(18),
+        paddingTop: r(10),
+        borderTop: `0.5px solid ${argbToCss(CC.faintBorder)}`,
+        display: 'flex',
+        gap: r(8),
+      }}
+    >
+      <ActionCell
+        label="点赞"
+        icon={<Heart size={icon} fill={post.isLiked ? 'currentColor' : 'none'} aria-hidden="true" />}
+        count={post.likeCount}
+        active={post.isLiked}
+        onTap={() => props.onLike(post)}
+      />
+      <ActionCell
+        label="评论"
+        icon={<MessageCircle size={icon} aria-hidden="true" />}
+        count={post.commentCount}
+        active={false}
+        onTap={() => props.onComment(post)}
+      />
+      <ActionCell
+        label="打赏"
+        icon={<HandHeart size={icon} aria-hidden="true" />}
+        count={tipCount}
+        active={tipCount >= 1}
+        tip
+        onTap={onTip}
+      />
+      {own && props.onDelete ? (
+        <button
+          type="button"
+          title="删除动态"
+          aria-label="删除动态"
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onDelete?.(post);
+          }}
+          style={{
+            flex: 1,
+            display: 'flex',
+            justifyContent: 'center',
+            padding: `${r(12)}px 0`,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          <Trash2 size={icon} color={argbToCss(CC.red)} aria-hidden="true" />
+        </button>
+      ) : null}
+    </div>
+  );
+
+  const reply = props.replyComment ?? null;
+  const composer =
+    props.onInlineCommentSubmitted && (props.showComposer || props.composerOpen) ? (
+      <InlineCommentComposer
+        key={post.id}
+        postId={post.id}
+        onSubmitted={props.onInlineCommentSubmitted}
+        active={props.composerOpen ?? false}
+        onActivate={() => props.onComment(post)}
+        {...(props.onHideCommentBar ? { onCancel: props.onHideCommentBar } : {})}
+        {...(props.onClearReplyComment ? { onClearReply: props.onClearReplyComment } : {})}
+        activeHint="说点什么..."
+        collapsedHint="写一条评论..."
+        replyToId={reply?.id ?? 0}
+        replyToName={composerReplyName(reply)}
+        margin={`${r(12)}px 0 0`}
+      />
+    ) : null;
+
+  return (
+    <article
+      data-testid="post-card"
+      data-post-id={post.id}
+      onClick={() => props.onOpenDetail?.(post)}
+      style={{
+        padding: r(28),
+        borderRadius: r(24),
+        background: argbToCss(0xff131c2e),
+        border: `1px solid ${argbToCss(CC.faintBorder)}`,
+      }}
+    >
+      {header}
+      {tagRow}
+      {text}
+      {mediaSection ? <div style={{ marginTop: r(16) }}>{mediaSection}</div> : null}
+      {actions}
+      {props.showCommentPreview ? (
+        <PostCommentPreview
+          postId={post.id}
+          comments={post.recentComments}
+          hasMore={post.hasMoreComments}
+          commentCount={post.commentCount}
+          resetToken={props.commentRefreshToken ?? 0}
+          {...(props.onReplyComment
+            ? { onTapComment: (c: PostComment) => props.onReplyComment?.(post, c) }
+            : {})}
+        />
+      ) : null}
+      {composer}
+    </article>
+  );
+}
