@@ -1,5 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import { classifyServiceError } from '../../../core/error/classify-service-error';
+import { classifyServiceError, isUserGoneKind } from '../../../core/error/classify-service-error';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
@@ -160,8 +160,7 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
       if (!this.mounted) return;
       this.deps.toast(friendlyError(e, '加载失败'));
       // An unknown or gone user is not drawn as an empty profile.
-      const kind = classifyServiceError(e);
-      if (kind === 'notFound' || kind === 'userUnavailable') this.set({ notFound: true });
+      if (isUserGoneKind(classifyServiceError(e))) this.set({ notFound: true });
     } finally {
       if (this.mounted && this.snap.loading) this.set({ loading: false });
     }
