@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from './app-exception';
-import { classifyServiceError, isNotFoundError, type ServiceErrorKind } from './classify-service-error';
+import {
+  classifyServiceError,
+  isNotFoundError,
+  isUserGoneKind,
+  type ServiceErrorKind,
+} from './classify-service-error';
 
 const refused = (message: string, statusCode: number | null = null, code: number | null = null) =>
   new AppException(message, { statusCode, code });
@@ -83,9 +88,25 @@ describe('isNotFoundError', () => {
     [new AppException('用户不存在'), true],
     [new AppException('失败', { statusCode: 500 }), false],
     ['帖子不存在', true],
+    ['该用户不可用', true],
+    ['对方已注销', false],
     ['失败', false],
     [404, false],
   ])('%s → %s', (error, want) => {
     expect(isNotFoundError(error)).toBe(want);
+  });
+});
+
+describe('isUserGoneKind', () => {
+  it.each<[string, boolean]>([
+    ['用户不存在', true],
+    ['该用户不可用', true],
+    ['对方已注销', true],
+    ['该用户已被封禁', true],
+    ['动态不存在', true],
+    ['你不在该房间', false],
+    ['对方忙线中', false],
+  ])('%s → %s', (text, gone) => {
+    expect(isUserGoneKind(classifyServiceError(text))).toBe(gone);
   });
 });
