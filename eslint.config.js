@@ -231,6 +231,47 @@ export const colourLiteralPending = [
   'src/features/match/widgets/match-card.tsx',
 ];
 
+// A screen acts on a refusal by its kind (classifyServiceError in src/core/error), never on the
+// service's words: a feature's regular expression holds no Chinese word, outside the parsers of
+// content listed below.
+const hanCharacter = /[\u4e00-\u9fff]/;
+
+const noHanPattern = {
+  meta: { type: 'problem', schema: [], messages: {} },
+  create(context) {
+    const report = (node, pattern) =>
+      context.report({
+        node,
+        message: `Pattern of Chinese words /${pattern}/ in a feature: sort a refusal with classifyServiceError (src/core/error) and switch on its kind; a parser of content goes in hanPatternParsers of eslint.config.js.`,
+      });
+    const patternText = (arg) => {
+      if (arg?.type === 'Literal' && typeof arg.value === 'string') return arg.value;
+      if (arg?.type === 'TemplateLiteral') return arg.quasis.map((q) => q.value.cooked ?? '').join('');
+      return null;
+    };
+    const fromConstructor = (node) => {
+      if (node.callee.type !== 'Identifier' || node.callee.name !== 'RegExp') return;
+      const text = patternText(node.arguments[0]);
+      if (text !== null && hanCharacter.test(text)) report(node, text);
+    };
+    return {
+      Literal(node) {
+        if (node.regex && hanCharacter.test(node.regex.pattern)) report(node, node.regex.pattern);
+      },
+      NewExpression: fromConstructor,
+      CallExpression: fromConstructor,
+    };
+  },
+};
+
+export const wordsPlugin = { rules: { 'no-han-pattern': noHanPattern } };
+
+// Feature files whose Chinese patterns read content, not refusals, each with its reason.
+export const hanPatternParsers = [
+  // The forum circle of a post, found by the "…贴吧" names of the topics.
+  'src/features/community/publish/publish-model.ts',
+];
+
 const config = tseslint.config(
   {
     ignores: [
@@ -309,6 +350,12 @@ const config = tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/test-support/**'],
     plugins: { local: rankPlugin },
     rules: { 'local/import-rank': 'error' },
+  },
+  {
+    files: ['src/features/**/*.ts', 'src/features/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', ...hanPatternParsers],
+    plugins: { words: wordsPlugin },
+    rules: { 'words/no-han-pattern': 'error' },
   },
   {
     files: ['src/**/*.tsx'],

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeLoginRedirect } from './login-redirect';
-import { hasRejectedGateFields, isGuideBasicsReady, isProfileComplete } from './profile-rules';
+import {
+  hasRejectedGateFields,
+  isGeneratedNickname,
+  isGuideBasicsReady,
+  isProfileComplete,
+} from './profile-rules';
 
 const complete = {
   nickname: '小雨',
@@ -15,6 +20,20 @@ const complete = {
 const pending = (pendingValue?: unknown) => ({
   auditPending: true,
   ...(pendingValue === undefined ? {} : { pendingValue }),
+});
+
+describe('isGeneratedNickname', () => {
+  it.each([
+    ['岚伴1041', true],
+    [' 岚伴7 ', true],
+    ['岚伴1041x', false],
+    ['岚伴', false],
+    ['我是岚伴1', false],
+    ['岚伴１２', false],
+    ['', false],
+  ])('%j: %s', (nickname, generated) => {
+    expect(isGeneratedNickname(nickname)).toBe(generated);
+  });
 });
 
 describe('isProfileComplete and isGuideBasicsReady', () => {

@@ -10,6 +10,12 @@ export const PENDING_MARK = '__pending__';
 type GateField = 'nickname' | 'avatar' | 'bio';
 
 const GENERATED_NICKNAME = /^岚伴\d+$/;
+
+/** A nickname the service made up at sign-up: the product word and digits only (case-sensitive). */
+export function isGeneratedNickname(nickname: string): boolean {
+  return GENERATED_NICKNAME.test(nickname.trim());
+}
+
 const AI_AVATAR = '/static/ai/avatar';
 
 function present(v: unknown): boolean {
@@ -55,7 +61,7 @@ export function isProfileComplete(user: UserMap): boolean {
   if (user['profileComplete'] === true || user['profile_complete'] === true) return true;
   const nickname = effectiveGateValue(user, 'nickname');
   if (!nickname) return false;
-  if (nickname !== PENDING_MARK && GENERATED_NICKNAME.test(nickname)) return false;
+  if (nickname !== PENDING_MARK && isGeneratedNickname(nickname)) return false;
   if (!effectiveGateValue(user, 'bio')) return false;
   if (!validGender(user) || !textOf(user['city'])) return false;
   if (!hasInterests(user)) return false;

@@ -1,4 +1,5 @@
 import { friendlyError } from '../../core/error/app-exception';
+import { classifyServiceError } from '../../core/error/classify-service-error';
 import { beansFromDiamonds } from '../../data/api/beans-from-diamonds';
 import type { Post } from '../../data/model/post';
 import { asInt, reportedBalance } from '../../data/parse/parse-helpers';
@@ -58,7 +59,7 @@ export async function tipPostFlow(
     return 'tipCount' in reply ? asInt(reply['tipCount']) : post.tipCount + 1;
   } catch (e) {
     const t = friendlyError(e, '');
-    if (t.includes('钻石')) {
+    if (classifyServiceError(e) === 'needsDiamonds') {
       if ((await deps.confirm(`${t}，去充值？`, '钻石不足', '去充值')) && deps.mounted()) {
         deps.push('/mine/wallet');
       }

@@ -2,6 +2,7 @@ import type { Message } from '../../../data/model/message';
 import { serverCursorId } from '../../../data/model/message-order';
 import { asDate, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { AppException } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { liveRecord } from '../../../data/model/live-record';
 import {
   arrivalOfItem,
@@ -20,15 +21,16 @@ export const REVOKED_BY_PEER = '对方已经撤回一条信息';
 export const REVOKED_BY_ME = '您已经撤回一条信息';
 
 const MEDIA_KINDS = new Set(['image', 'voice', 'video']);
-const PEER_GONE_WORDS = /该用户不可用|用户不存在|已注销/;
 
 /**
- * The peer is gone only by the app's own refusal: code 404 or the gone words. Other texts that
- * say something "does not exist" (a conversation, a message) leave the peer as it is.
+ * The peer is gone only by the app's own refusal: code 404, or a person unknown or deleted. Other
+ * texts that say something "does not exist" (a conversation, a message) leave the peer as it is.
  */
 export function isPeerGoneRefusal(error: unknown): boolean {
   if (!(error instanceof AppException)) return false;
-  return error.code === 404 || error.statusCode === 404 || PEER_GONE_WORDS.test(error.message);
+  if (error.code === 404 || error.statusCode === 404) return true;
+  const kind = classifyServiceError(error);
+  return kind === 'userMissing' || kind === 'userDeleted';
 }
 
 /** The first value present (not undefined, not null) among the keys. */

@@ -1,3 +1,4 @@
+import { callRefusalRoute } from '../../../core/call/call-refusal-route';
 import { friendlyError } from '../../../core/error/app-exception';
 import type { Message } from '../../../data/model/message';
 import { asInt, asMap } from '../../../data/parse/parse-helpers';
@@ -5,7 +6,6 @@ import {
   callCardMenu,
   callCardOf,
   callerRoute,
-  callRefusal,
   FALLBACK_RATE_TAGS,
   ratedExtra,
   TURN_WARN_ACK,
@@ -75,9 +75,9 @@ export class ChatRoomCallFlow {
         }
       }
       const text = friendlyError(e) || '发起通话失败';
-      const route = callRefusal(text);
+      const route = callRefusalRoute(e);
       if (route.kind === 'toast') {
-        this.host.deps.toast(text, route.ms);
+        this.host.deps.toast(text, route.ms ?? undefined);
         return;
       }
       const go = await this.host.deps.confirm(text, route.title, {

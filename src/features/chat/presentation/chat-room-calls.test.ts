@@ -3,7 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
-import { callRefusal, turnReady } from './chat-room-calls';
+import { turnReady } from './chat-room-calls';
 import { ChatRoomPageState } from './chat-room-state';
 
 type Json = Record<string, unknown>;
@@ -43,18 +43,6 @@ describe('the call rules', () => {
     [{ turnReady: 0 }, false],
   ])('settings %j need no warning: %s', (settings, ready) => {
     expect(turnReady(settings)).toBe(ready);
-  });
-
-  it.each([
-    ['对方忙线中', 'toast'],
-    ['对方正在通话，钻石不足', 'toast'],
-    ['钻石不足', '去充值 /mine/wallet'],
-    ['开通VIP后可拨打', '去开通 /mine/vip'],
-    ['需要互相喜欢才能通话', '去连线 /connect'],
-    ['网络异常', 'toast'],
-  ])('a refusal reading %s leads to %s', (text, where) => {
-    const r = callRefusal(text);
-    expect(r.kind === 'toast' ? 'toast' : `${r.confirmText} ${r.target}`).toBe(where);
   });
 });
 
@@ -103,15 +91,19 @@ describe('starting a call', () => {
     expect([confirms, f.pushed.length]).toEqual([[], 1]);
   });
 
+  // The profile's call button routes the same refusals the same way.
   it.each([
-    ['对方忙线中', [], ['对方忙线中']],
-    ['余额不足，请充值', ['/mine/wallet'], []],
-    ['通话需要VIP', ['/mine/vip'], []],
-    ['对方正在通话，钻石不足', [], ['对方正在通话，钻石不足']],
-  ])('an invitation refused with %s', async (text, pushed, toasts) => {
+    ['对方忙线中', [], ['对方忙线中'], []],
+    ['余额不足，请充值', ['/mine/wallet'], [], ['钻石不足']],
+    ['通话需要VIP', ['/mine/vip'], [], ['需要会员']],
+    ['开通会员后可拨打', ['/mine/vip'], [], ['需要会员']],
+    ['开通VIP或充值钻石后可拨打', ['/mine/wallet'], [], ['钻石不足']],
+    ['互相关注后才能通话', ['/connect'], [], ['还不能通话']],
+    ['对方正在通话，钻石不足', [], ['对方正在通话，钻石不足'], []],
+  ])('an invitation refused with %s', async (text, pushed, toasts, titles) => {
     const { f, page, confirms } = await room((f) => (f.invite = new AppException(text)));
     await page.startCall('voice');
-    expect([f.pushed, f.toasts, confirms.length]).toEqual([pushed, toasts, pushed.length]);
+    expect([f.pushed, f.toasts, confirms.map((c) => c.split('|')[0])]).toEqual([pushed, toasts, titles]);
     expect(f.loading).toEqual(['正在呼叫…', 'hide']);
   });
 });

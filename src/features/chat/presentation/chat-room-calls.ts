@@ -21,26 +21,6 @@ export function turnReady(settings: Json): boolean {
   return asBool(isNil(ready) ? has : ready);
 }
 
-export type CallRefusal =
-  { kind: 'toast'; ms?: number } | { kind: 'confirm'; title: string; confirmText: string; target: string };
-
-/** Where a refused invitation leads, by the first rule its text matches. */
-export function callRefusal(text: string): CallRefusal {
-  if (/忙线|正在通话/.test(text)) return { kind: 'toast', ms: 2800 };
-  if (/钻|充值|不足|VIP/.test(text)) {
-    const vip = text.includes('VIP');
-    return {
-      kind: 'confirm',
-      title: '无法发起',
-      confirmText: vip ? '去开通' : '去充值',
-      target: vip ? '/mine/vip' : '/mine/wallet',
-    };
-  }
-  if (/互相喜欢|互相关注|试聊额度|暂不可通话|连线大厅/.test(text))
-    return { kind: 'confirm', title: '还不能通话', confirmText: '去连线', target: '/connect' };
-  return { kind: 'toast' };
-}
-
 /** The call page's route for a call I placed. */
 export function callerRoute(
   callId: number,

@@ -10,7 +10,7 @@ import {
   isE2eeMessage,
   mediaByKind,
   serverSnapMedia,
-  SNAP_GONE,
+  isSnapGoneRefusal,
   snapMode,
   snapSeconds,
   snapVoiceRow,
@@ -135,7 +135,7 @@ export class ChatRoomSnapFlow {
       dropVeil();
       const text = friendlyError(e) || '无法查看';
       this.host.deps.toast(text);
-      if (SNAP_GONE.test(text)) this.markBurned(row.id);
+      if (isSnapGoneRefusal(e)) this.markBurned(row.id);
     }
   }
 

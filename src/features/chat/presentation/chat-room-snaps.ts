@@ -1,4 +1,5 @@
 // What a snap view shows and what a burned snap keeps, apart from the page that opens them.
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { Message } from '../../../data/model/message';
 
 /** The open snap: what the overlay shows. */
@@ -15,7 +16,10 @@ export interface SnapView {
 }
 
 /** A refusal of the service saying the snap is gone, so it is burned here too. */
-export const SNAP_GONE = /焚毁|已打开|无法再次|已失效|不存在/;
+export function isSnapGoneRefusal(error: unknown): boolean {
+  const kind = classifyServiceError(error);
+  return kind === 'snapBurned' || kind === 'expired' || kind === 'notFound' || kind === 'userMissing';
+}
 
 /** Seconds a snap is shown: its own, 5 when it names none, never below 1. */
 export function snapSeconds(flashSec: number): number {

@@ -1,5 +1,6 @@
 import type { Conversation } from '../../../core/chat/conversation/conversation';
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
@@ -11,8 +12,6 @@ import type { ChatRoomPeer } from './chat-room-peer';
 import { withRaw } from './chat-room-rows';
 
 type Json = Record<string, unknown>;
-
-const QUOTA_WORDS = /额度|互相喜欢|互相关注/;
 
 /** What the text composer needs of its room. */
 export interface ChatRoomTextSendHost {
@@ -121,8 +120,8 @@ export class ChatRoomTextSend {
   private refused(e: unknown): void {
     const h = this.host;
     h.deps.toast(friendlyError(e) || '发送失败');
-    const words = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-    if (QUOTA_WORDS.test(words)) {
+    const kind = classifyServiceError(e);
+    if (kind === 'trialQuotaUsed' || kind === 'needsMutual') {
       h.peer.canMessage = false;
       h.rebuild();
       void h.peer.load();

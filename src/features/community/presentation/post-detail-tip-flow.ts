@@ -1,4 +1,5 @@
 import { AppException, friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
 import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
@@ -154,7 +155,7 @@ export class PostDetailTips {
       return;
     }
     const text = friendlyError(e);
-    if (text.includes('钻石')) {
+    if (classifyServiceError(e) === 'needsDiamonds') {
       if (
         (await this.host.deps.ui.confirm(`${text}，去充值？`, '钻石不足', '去充值')) &&
         this.host.mounted()

@@ -1,4 +1,5 @@
 import { AppException, friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { stripPostImageMarkers } from '../../../kit/posts/community-shared';
 import { normalizePostContent } from '../../../kit/posts/post-content';
 import { MAX_TAGS } from './publish-model';
@@ -27,7 +28,6 @@ export const MAX_VIDEO_BYTES = 8_388_608;
 /** Failures of reading a local file or of the transport, in the words browsers and the reader use. */
 const FILE_OR_NETWORK =
   /FileSystemException|Cannot open file|NotFoundError|NotReadableError|HttpTransportError|SocketException|HttpException|Failed to fetch|Load failed|NetworkError|timed out|TimeoutError|Failed host lookup/;
-const REVIEW_REFUSAL = /未通过内容审核|涉嫌违规|鉴黄|涉黄/;
 const HAN = /[\u4e00-\u9fff]/;
 
 function textForm(error: unknown): string {
@@ -41,8 +41,10 @@ export function publishError(error: unknown, warn: (message: string, detail: str
   const text = textForm(error).replace('Exception: ', '').trim();
   if (!text) return '发布失败';
   if (FILE_OR_NETWORK.test(text)) return '素材读取失败，可能已失效，请重新选择后重试';
-  if (text.includes('内容安全检测失败')) return '内容安全检测失败，请稍后重试';
-  if (REVIEW_REFUSAL.test(text)) return '图片涉嫌违规，发送失败';
+  // Sorted by the text form, as every failure here is read, not only the service's refusals.
+  const kind = classifyServiceError(text);
+  if (kind === 'contentCheckFailed') return '内容安全检测失败，请稍后重试';
+  if (kind === 'contentRefused') return '图片涉嫌违规，发送失败';
   if (!HAN.test(text)) warn('发布失败原始异常', text);
   return friendlyError(error, '发布失败，请重试');
 }

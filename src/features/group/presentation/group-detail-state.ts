@@ -1,4 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import type { PageContext } from '../../../core/nav/page-context';
 import { openInviteSheet, type InviteSheetHost, type InviteSheetUi } from '../../../core/share/invite-sheet';
 import { StateBase } from '../../../core/utils/state-base';
@@ -220,7 +221,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     } catch (e) {
       if (!this.mounted) return;
       let text = friendlyError(e, '加入失败');
-      if (text.includes('邀请码')) {
+      if (classifyServiceError(e) === 'inviteCodeRefused') {
         if (this.snap.inviteCode.trim() === '') text = '该群需要邀请码，请填写后重试';
         this.deps.toast(text);
         this.set({ inviteFocusTick: this.snap.inviteFocusTick + 1 });

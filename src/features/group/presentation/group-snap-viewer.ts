@@ -1,4 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { isLocalOnlyE2eeMessage } from '../../../core/e2ee/e2ee-message-factory';
 import { StateBase } from '../../../core/utils/state-base';
 import { ValueStore } from '../../../core/utils/value-store';
@@ -151,7 +152,7 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
       }
       const text = friendlyError(e) || '无法查看';
       if (this.live) this.host.toast(text);
-      if (['焚毁', '已打开', '无法再次'].some((w) => text.includes(w))) this.markBurned(m.id);
+      if (classifyServiceError(e) === 'snapBurned') this.markBurned(m.id);
     }
   }
 

@@ -1,4 +1,4 @@
-import { classifyServiceError } from '../../../core/error/classify-service-error';
+import { classifyServiceError, isUserGoneKind } from '../../../core/error/classify-service-error';
 import { friendlyError } from '../../../core/error/app-exception';
 import { registerProcessReset } from '../../../core/utils/process-reset';
 import { StateBase } from '../../../core/utils/state-base';
@@ -286,8 +286,7 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
       }
     } catch (e) {
       if (this.disposed) return;
-      const kind = classifyServiceError(e);
-      if (kind === 'notFound' || kind === 'userUnavailable') {
+      if (isUserGoneKind(classifyServiceError(e))) {
         this.set({ canUndo: false });
         this.deps.ui.toast('该用户不可用');
         return;

@@ -2,6 +2,7 @@ import { callSessionProvider } from '../../../core/call/call-session-notifier';
 import { OpenCall } from '../../../core/call/open-call';
 import { TagCatalogStore } from '../../../core/config/tag-catalog-store';
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { AppNav } from '../../../core/nav/app-nav';
 import { Permissions } from '../../../core/permissions/permissions';
@@ -178,7 +179,7 @@ export class MineCallsState extends SocialListState<CallsSnapshot> {
       CoreUi.hideLoading();
       if (!this.mounted) return;
       const text = friendlyError(e, '呼叫失败');
-      if (!/钻|充值|不足/.test(text)) return CoreUi.toast(text);
+      if (classifyServiceError(e) !== 'needsDiamonds') return CoreUi.toast(text);
       const go = await CoreUi.confirm(text, '钻石不足', { confirmText: '去充值' });
       if (go && this.mounted) void AppNav.push('/mine/wallet');
     }

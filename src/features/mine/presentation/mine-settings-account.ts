@@ -1,5 +1,6 @@
 import type { UserMap } from '../../../core/auth/session-state';
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { asBool, asStr } from '../../../data/parse/parse-helpers';
 import { mergeIntoSession, mineRequireLogin } from './mine-common';
@@ -8,7 +9,6 @@ import { OK_ONLY, SETTINGS_PAGE, type MineSettingsHost } from './mine-settings-m
 
 const MOBILE = /^1\d{10}$/;
 const SMS_CODE = /^\d{4,6}$/;
-const TAKEN = /MOBILE_TAKEN|已注册其他账号/;
 
 /**
  * The settings page's sign-in credentials: the password form, mobile binding with its SMS
@@ -199,7 +199,7 @@ export class MineSettingsAccount {
     } catch (e) {
       CoreUi.hideLoading();
       const message = friendlyError(e, '绑定失败');
-      if (TAKEN.test(message)) {
+      if (classifyServiceError(e) === 'phoneTaken') {
         const go = await CoreUi.confirm(
           '该手机号已绑定其他账号。可退出后用该手机号登录，或联系客服协助处理。',
           '手机号已被占用',

@@ -1,4 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
 import type { Gift } from '../../../data/constants/gifts';
@@ -139,7 +140,7 @@ export class PartyRoomGifts {
     } catch (e) {
       const text = friendlyError(e, '送礼失败');
       if (!h.mounted()) return;
-      if (text.includes('钻石')) {
+      if (classifyServiceError(e) === 'needsDiamonds') {
         if (await d.ui.confirm(`${text}，去充值？`, '钻石不足')) this.goWallet();
       } else {
         d.ui.toast(text);

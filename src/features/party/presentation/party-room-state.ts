@@ -1,5 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import { classifyServiceError } from '../../../core/error/classify-service-error';
+import { classifyServiceError, isNotFoundError } from '../../../core/error/classify-service-error';
 import { StateBase } from '../../../core/utils/state-base';
 import type { RoomSeat } from '../../../data/model/room';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
@@ -188,8 +188,8 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
         await this.deps.joinRoom(id, password);
         return;
       } catch (e) {
-        // A lock-out names the password too, but no further try can open the room now.
-        if (!friendlyError(e, '').includes('密码') || classifyServiceError(e) === 'tooManyTries') throw e;
+        // A lock-out names the password too, but is sorted apart: no further try can open the room now.
+        if (classifyServiceError(e) !== 'passwordRefused') throw e;
         prompts++;
         if (prompts >= 4 || !this.mounted) throw e;
         this.deps.log(`room ${id} join needs a password, attempt ${prompts}`);
@@ -253,12 +253,12 @@ export class PartyRoomPageState extends StateBase<PartyRoomSnapshot> {
       }
       await this.voice.applyMicState();
     } catch (e) {
-      const text = friendlyError(e, '');
       if (this._left) return;
-      if (['不在该房间', '移出', '无权'].some((k) => text.includes(k))) {
+      const kind = classifyServiceError(e);
+      if (kind === 'notInRoom' || kind === 'notPermitted' || kind === 'notGroupMember') {
         this.deps.ui.toast('你已被移出房间');
         this._goOut();
-      } else if (text.includes('不存在') || text.includes('关闭')) {
+      } else if (kind === 'closed' || isNotFoundError(e)) {
         this.deps.ui.toast('房间已关闭');
         await this._exitRoom();
       }

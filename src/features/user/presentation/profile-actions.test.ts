@@ -3,13 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
 import type { PostDetailResult } from '../../../kit/posts/post-detail-result';
-import {
-  callFailureRoute,
-  relationsGate,
-  relayAvailable,
-  TURN_WARN_ACK,
-  type ProfileActionDeps,
-} from './profile-actions';
+import { relationsGate, relayAvailable, TURN_WARN_ACK, type ProfileActionDeps } from './profile-actions';
 import { actFake } from './profile-fakes';
 import type { ProfilePageDeps } from './profile-page-model';
 import { ProfilePageState } from './profile-page-state';
@@ -196,18 +190,6 @@ describe('calls', () => {
     const p = await page({ act: { getCallSettings: () => Promise.reject(new Error('x')) } });
     await p.state.startCall('voice');
     expect(p.log).toContain('invite 7 voice');
-  });
-
-  it.each([
-    ['对方忙线中', 'toast', undefined, undefined],
-    ['开通VIP会员后可拨打', 'confirm', '需要会员', '/mine/vip'],
-    ['会员不足，需要钻石', 'confirm', '钻石不足', '/mine/wallet'],
-    ['余额不足', 'confirm', '钻石不足', '/mine/wallet'],
-    ['请先在连线大厅匹配', 'confirm', '还不能通话', '/connect'],
-    ['未知错误', 'toast', undefined, undefined],
-  ])('refusal %s', (text, kind, title, target) => {
-    const r = callFailureRoute(text);
-    expect([r.kind, r.title, r.target]).toEqual([kind, title, target]);
   });
 
   it('a refusal is routed: busy toasts long, diamonds lead to the wallet when confirmed', async () => {

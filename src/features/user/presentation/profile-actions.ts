@@ -49,27 +49,6 @@ export function relayAvailable(settings: Json): boolean {
   return asBool(isNil(turnReady) ? hasTurn : turnReady);
 }
 
-export interface CallFailureRoute {
-  /** A toast only, or a confirm that leads to `target`. */
-  readonly kind: 'toast' | 'confirm';
-  readonly title?: string;
-  readonly confirmText?: string;
-  readonly target?: string;
-  readonly toastMs?: number;
-}
-
-/** Where a refused invitation leads the user, by the first rule its text matches. */
-export function callFailureRoute(text: string): CallFailureRoute {
-  if (/忙线|正在通话/.test(text)) return { kind: 'toast', toastMs: 2800 };
-  if (/VIP|会员/.test(text) && !/钻/.test(text))
-    return { kind: 'confirm', title: '需要会员', confirmText: '去开通', target: '/mine/vip' };
-  if (/钻|充值|不足/.test(text))
-    return { kind: 'confirm', title: '钻石不足', confirmText: '去充值', target: '/mine/wallet' };
-  if (/互相喜欢|互相关注|试聊额度|暂不可通话|连线大厅/.test(text))
-    return { kind: 'confirm', title: '还不能通话', confirmText: '去连线', target: '/connect' };
-  return { kind: 'toast' };
-}
-
 export type RelationsGate = 'open' | 'vipPrompt' | { toast: string };
 
 /** Who may open another user's fans and follows lists; one's own always open. */

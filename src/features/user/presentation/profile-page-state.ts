@@ -1,11 +1,11 @@
+import { callRefusalRoute } from '../../../core/call/call-refusal-route';
 import { friendlyError } from '../../../core/error/app-exception';
-import { classifyServiceError } from '../../../core/error/classify-service-error';
+import { classifyServiceError, isUserGoneKind } from '../../../core/error/classify-service-error';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { Vip } from '../../../core/vip/vip';
 import {
-  callFailureRoute,
   ProfileRoutes,
   relationsGate,
   relayAvailable,
@@ -160,8 +160,7 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
       if (!this.mounted) return;
       this.deps.toast(friendlyError(e, '加载失败'));
       // An unknown or gone user is not drawn as an empty profile.
-      const kind = classifyServiceError(e);
-      if (kind === 'notFound' || kind === 'userUnavailable') this.set({ notFound: true });
+      if (isUserGoneKind(classifyServiceError(e))) this.set({ notFound: true });
     } finally {
       if (this.mounted && this.snap.loading) this.set({ loading: false });
     }
@@ -322,22 +321,23 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
       this.act.requestCallPermissions(mode).catch(() => undefined);
     } catch (e) {
       this.act.hideLoading();
-      await this.routeCallFailure(friendlyError(e, '发起失败'));
+      await this.routeCallFailure(e);
     } finally {
       if (this.mounted) this.set({ calling: false });
     }
   }
 
-  private async routeCallFailure(text: string): Promise<void> {
-    const route = callFailureRoute(text);
+  private async routeCallFailure(error: unknown): Promise<void> {
+    const text = friendlyError(error, '发起失败');
+    const route = callRefusalRoute(error);
     if (route.kind === 'toast') {
-      if (route.toastMs) this.act.toastFor(text, route.toastMs);
+      if (route.ms !== null) this.act.toastFor(text, route.ms);
       else this.deps.toast(text);
       return;
     }
     if (!this.mounted) return;
-    const go = await this.act.confirm(text, route.title!, route.confirmText!, '取消');
-    if (go && this.mounted) void this.act.push(route.target!);
+    const go = await this.act.confirm(text, route.title, route.confirmText, '取消');
+    if (go && this.mounted) void this.act.push(route.target);
   }
 
   /** Answers whether to go on: a restricted relay warns until the user once accepts. */

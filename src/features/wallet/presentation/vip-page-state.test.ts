@@ -293,15 +293,18 @@ describe('buying', () => {
     expect(toasts).toEqual(['开通成功']);
   });
 
-  it('offers the wallet when diamonds are short, and changes nothing', async () => {
-    serve({ 'POST /api/user/vip/buy': Reply.fail(4002, '钻石不足，还差 300 钻') });
-    const s = await open();
-    await s.handleBuy();
-    expect(confirms[1]).toMatch(/^钻石不足\|钻石不足，还差 300 钻\n/);
-    expect(router.pushed).toEqual(['/mine/wallet']);
-    expect(s.getSnapshot().vip).toMatchObject({ level: 0, diamonds: 1000 });
-    expect(user()).toMatchObject({ vipLevel: 0, diamonds: 1000 });
-  });
+  it.each(['钻石不足，还差 300 钻', '钻石余额不足'])(
+    'offers the wallet for "%s", and changes nothing',
+    async (text) => {
+      serve({ 'POST /api/user/vip/buy': Reply.fail(4002, text) });
+      const s = await open();
+      await s.handleBuy();
+      expect(confirms[1]?.startsWith(`钻石不足|${text}\n`)).toBe(true);
+      expect(router.pushed).toEqual(['/mine/wallet']);
+      expect(s.getSnapshot().vip).toMatchObject({ level: 0, diamonds: 1000 });
+      expect(user()).toMatchObject({ vipLevel: 0, diamonds: 1000 });
+    },
+  );
 
   it('toasts another failure, or the fallback text', async () => {
     serve({ 'POST /api/user/vip/buy': Reply.fail(500, '套餐已下架') });

@@ -1,5 +1,6 @@
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { friendlyError } from '../../../core/error/app-exception';
+import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { AppLog } from '../../../core/log/app-log';
 import type { PageContext } from '../../../core/nav/page-context';
 import { routerPort } from '../../../core/nav/router-port';
@@ -192,7 +193,7 @@ export class VipPageState extends StateBase<VipSnapshot> implements PageContext 
 
   private async buyFailed(e: unknown): Promise<void> {
     const text = friendlyError(e, '开通失败');
-    if (!text.includes('钻石不足')) {
+    if (classifyServiceError(e) !== 'needsDiamonds') {
       CoreUi.toast(text);
       return;
     }
