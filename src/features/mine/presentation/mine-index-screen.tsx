@@ -140,7 +140,7 @@ function Identity({ v, signedIn, state }: { v: MineHomeView; signedIn: boolean; 
             </button>
           ) : null}
           {v.badges.map((b) => (
-            <Pill key={b.kind} color={b.kind === 'vip' ? 'var(--qz-gold)' : 'var(--qz-verify-blue)'} strong>
+            <Pill key={b.kind} tone={b.kind === 'vip' ? 'gold' : 'blue'} strong>
               {b.label}
             </Pill>
           ))}

@@ -122,21 +122,18 @@ export function Chevron({ size = 14, color = QzAccents.textFaint }: { size?: num
   return <ChevronRight size={size} color={argbToCss(color)} aria-hidden="true" />;
 }
 
-/** A pill with a fill and border tinted from its CSS colour. */
+/** A pill with a fill and border tinted from its tone's colour. */
 export function Pill({
   children,
-  color,
+  tone,
   strong = false,
 }: {
   children: ReactNode;
-  color: string;
+  tone: 'gold' | 'blue' | 'purple';
   strong?: boolean;
 }) {
   return (
-    <span
-      className={strong ? `${css.pill} ${css.pillStrong}` : css.pill}
-      style={{ '--pill-color': color } as CSSProperties}
-    >
+    <span className={strong ? `${css.pill} ${css.pillStrong}` : css.pill} data-tone={tone}>
       {children}
     </span>
   );
@@ -154,7 +151,7 @@ function MenuRow({ item, onTap }: { item: MineMenuItem; onTap: (item: MineMenuIt
         <span className={css.rowTitle}>{item.title}</span>
         <span className={css.rowSubtitle}>{item.subtitle}</span>
       </span>
-      {item.value ? <Pill color="var(--qz-purple)">{item.value}</Pill> : null}
+      {item.value ? <Pill tone="purple">{item.value}</Pill> : null}
       <Chevron />
     </button>
   );
