@@ -2,9 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
-import { bareButton } from '../../mine/widgets/mine-views';
 import { LOG_REASONS, logRowView, MineUnlockedState } from './mine-unlocked-state';
-import { MineSocialChip, MineSocialHint, MineSocialScaffold, useRowBox } from './mine-social-widgets';
+import { MineSocialChip, MineSocialHint, MineSocialScaffold, rowBoxClass } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
 import css from './mine-unlocked-screen.module.css';
 
@@ -16,7 +15,6 @@ export function MineUnlockedScreen() {
 
 function UnlockedBody({ state }: { state: MineUnlockedState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const box = useRowBox();
   const row = (log: Json) => {
     const v = logRowView(log);
     return (
@@ -25,7 +23,7 @@ function UnlockedBody({ state }: { state: MineUnlockedState }) {
         role="listitem"
         aria-label={v.title}
         onClick={() => state.open(log)}
-        style={{ ...bareButton, ...box(), width: '100%' }}
+        className={`${rowBoxClass()} ${css.logRow}`}
       >
         <span className={css.text}>
           <span className={v.opens ? `${css.title} ${css.titleOpens}` : css.title}>{v.title}</span>
