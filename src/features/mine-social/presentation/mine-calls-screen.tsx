@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type MouseEvent } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
@@ -18,6 +19,7 @@ import {
 } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
 import css from './mine-calls-screen.module.css';
+import wcss from './mine-social-widgets.module.css';
 
 /** "通话记录": voice and video calls, each with call-back buttons and, once ended, a rating. */
 export function MineCallsScreen() {
@@ -45,7 +47,7 @@ function CallBtn({
       type="button"
       onClick={tap}
       data-tone={tone}
-      className={outline ? `${css.callButton} ${css.callButtonOutline}` : css.callButton}
+      className={cx(wcss.bare, css.callButton, outline && css.callButtonOutline)}
     >
       {label}
     </button>

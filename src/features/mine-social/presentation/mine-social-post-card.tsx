@@ -2,10 +2,12 @@
 import { HandCoins, Heart, ImageOff, MessageCircle } from 'lucide-react';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import type { Json } from '../../../data/api/reply-shape';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { InlineVideoPlayer } from '../../community/widgets/inline-video-player';
 import css from './mine-social-post-card.module.css';
+import wcss from './mine-social-widgets.module.css';
 import { postCardModel } from './mine-social-rules';
 import { MineSocialAvatar, MineSocialBadges } from './mine-social-widgets';
 
@@ -87,7 +89,7 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
         e.stopPropagation();
         onTap?.();
       }}
-      className={css.cell}
+      className={cx(wcss.bare, css.cell)}
     >
       {icon}
       {count > 0 ? <span>{count}</span> : null}
@@ -133,7 +135,7 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
             e.stopPropagation();
             setExpanded((x) => !x);
           }}
-          className={css.fold}
+          className={cx(wcss.bare, css.fold)}
         >
           {expanded ? '收起' : '展开全文'}
         </button>

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { footerView, unlockBannerView, type BadgeSpec, type UnlockBannerInput } from './mine-social-rules';
 import css from './mine-social-widgets.module.css';
@@ -64,7 +65,7 @@ export function MineSocialChip(p: {
       aria-selected={p.selected}
       onClick={p.onTap}
       data-size={p.fontSize}
-      className={css.chip}
+      className={cx(css.bare, css.chip)}
     >
       {p.label}
     </button>
@@ -85,7 +86,7 @@ export function MineSocialButton(p: {
         p.onTap?.();
       }}
       data-h={p.height}
-      className={`${css.button} ${p.primary ? css.buttonPrimary : css.buttonGhost}`}
+      className={cx(css.bare, css.button, p.primary ? css.buttonPrimary : css.buttonGhost)}
     >
       {p.label}
     </button>
@@ -153,7 +154,7 @@ export function MineSocialAvatar(p: {
         e.stopPropagation();
         onTap();
       }}
-      className={`${css.avatar} ${css.avatarButton}`}
+      className={cx(css.bare, css.avatar, css.avatarButton)}
       data-size={size}
       data-rim={p.rim}
     >
@@ -171,7 +172,7 @@ export function MineSocialMore(p: {
   const v = footerView(p.hasMore, p.loading, p.showEnd);
   if (!v) return null;
   return v.tappable ? (
-    <button type="button" onClick={p.onLoadMore} className={`${css.more} ${css.moreButton}`}>
+    <button type="button" onClick={p.onLoadMore} className={cx(css.bare, css.more)}>
       {v.text}
     </button>
   ) : (
@@ -189,7 +190,11 @@ export function MineSocialVipUnlockBanner(p: UnlockBannerInput) {
         {v.status}
       </div>
       {v.link ? (
-        <button type="button" onClick={() => void AppNav.push('/mine/vip')} className={css.softLink}>
+        <button
+          type="button"
+          onClick={() => void AppNav.push('/mine/vip')}
+          className={cx(css.bare, css.softLink)}
+        >
           {v.link}
           <ChevronRight className={css.softChevron} aria-hidden="true" />
         </button>
@@ -218,7 +223,7 @@ export function MineSocialHint() {
 /** Name, badges and a second line, the middle of a person row; a tap opens the person. */
 export function PersonText(p: { name: string; tags: ReactNode; line: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={p.onTap} className={css.personButton}>
+    <button type="button" onClick={p.onTap} className={cx(css.bare, css.personButton)}>
       <span className={css.personNames}>
         <span className={css.personName}>{p.name}</span>
         {p.tags}

@@ -4,6 +4,7 @@ import { asInt, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { badgesOf } from './mine-social-rules';
 import { MineSocialAvatar, MineSocialBadges, MineSocialChip, rowBoxClass } from './mine-social-widgets';
+import wcss from './mine-social-widgets.module.css';
 import css from './mine-works-earn-card.module.css';
 import { barHeight, tipperDiamonds } from './mine-works-rules';
 
@@ -37,7 +38,7 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
     <div>
       <section aria-label="作品收益" className={cx(css.card, css.totals)}>
         <div className={css.half}>{stat(p.tipEarnBeans, '打赏伴豆')}</div>
-        <button type="button" onClick={p.onBeans} className={css.halfButton}>
+        <button type="button" onClick={p.onBeans} className={cx(wcss.bare, css.halfButton)}>
           {stat(p.totalEarnBeans, '合计·提现', true)}
         </button>
       </section>
@@ -79,7 +80,7 @@ export function MineWorksEarnCard(p: MineWorksEarnCardProps) {
               <div key={i} role="listitem" className={rowBoxClass()}>
                 <span className={css.rank}>{asStr(t['rank'])}</span>
                 <MineSocialAvatar avatar={asStr(t['avatar'])} size={48} blurred={false} />
-                <button type="button" onClick={() => p.onFan(t)} className={css.halfButton}>
+                <button type="button" onClick={() => p.onFan(t)} className={cx(wcss.bare, css.halfButton)}>
                   <span className={css.fanNames}>
                     <span className={cx(css.line, css.fanName)}>{asStr(t['nickname'])}</span>
                     <MineSocialBadges badges={badgesOf(t)} />

@@ -1,6 +1,7 @@
 import { Plus, RefreshCw, Trash2 } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt } from '../../../data/parse/parse-helpers';
@@ -14,6 +15,7 @@ import {
 import { MineSocialPostCard } from './mine-social-post-card';
 import { MineWorksEarnCard } from './mine-works-earn-card';
 import { DAY_OPTIONS, emptyDesc, emptyTitle, MEDIA_CHIPS, workMeta, type MetaItem } from './mine-works-rules';
+import wcss from './mine-social-widgets.module.css';
 import css from './mine-works-screen.module.css';
 import { MineWorksState } from './mine-works-state';
 import { SocialListView } from './social-list-view';
@@ -32,7 +34,7 @@ function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
       title={label}
       aria-label={label}
       onClick={onTap}
-      className={`${css.icon} ${look ?? ''}`}
+      className={cx(wcss.bare, css.icon, look)}
     >
       {glyph}
     </button>
@@ -47,7 +49,7 @@ function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
             type="button"
             onClick={() => void state.retranscode(work)}
             data-tone={tone}
-            className={css.meta}
+            className={cx(wcss.bare, css.meta)}
           >
             {m.text}
           </button>
@@ -59,7 +61,12 @@ function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
       }
       case 'rejected':
         return (
-          <button key={i} type="button" onClick={() => void state.edit(work)} className={css.rejected}>
+          <button
+            key={i}
+            type="button"
+            onClick={() => void state.edit(work)}
+            className={cx(wcss.bare, css.rejected)}
+          >
             拒绝发表
           </button>
         );
@@ -162,7 +169,7 @@ function WorksBody({ state }: { state: MineWorksState }) {
           title="发布作品"
           aria-label="发布作品"
           onClick={() => void state.publish()}
-          className={`${css.icon} ${css.publish}`}
+          className={cx(wcss.bare, css.icon, css.publish)}
         >
           <Plus size={r(44)} />
         </button>

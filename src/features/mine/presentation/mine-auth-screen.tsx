@@ -162,8 +162,8 @@ function AuthBody({ state }: { state: MineAuthState }) {
         <p className={css.loading}>加载中...</p>
       ) : (
         <div className={css.body}>
-          <h2 className={css.title}>提升信任，优先推荐</h2>
-          <p className={css.subtitle}>提交凭证后进入人工审核，通过后生效</p>
+          <h2 className={mv.pageTitle}>提升信任，优先推荐</h2>
+          <p className={mv.pageLine}>提交凭证后进入人工审核，通过后生效</p>
           {s.items.length > 0 ? (
             <>
               <section aria-label="认证进度" className={cx(mv.decorCard, css.progressCard)}>

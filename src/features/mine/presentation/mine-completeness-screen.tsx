@@ -48,8 +48,8 @@ function CompletenessBody({ state }: { state: MineCompletenessState }) {
     <main className={css.page}>
       <QzNavBar title="资料完整度" />
       <div className={css.body}>
-        <h2 className={css.title}>完善资料，提升曝光</h2>
-        <p className={css.subtitle}>满 {s.threshold}% 可领取奖励</p>
+        <h2 className={mv.pageTitle}>完善资料，提升曝光</h2>
+        <p className={mv.pageLine}>满 {s.threshold}% 可领取奖励</p>
 
         <section aria-label="完整度" className={cx(mv.decorCard, css.scoreCard)}>
           <div className={css.percent}>{s.score}%</div>

@@ -262,8 +262,8 @@ function EditBody({ state }: { state: MineEditState }) {
     <main className={cx(mv.page, css.page)}>
       <QzNavBar title="编辑资料" />
       <div className={css.scroll}>
-        <h2 className={css.title}>编辑资料</h2>
-        <p className={css.subtitle}>头像与昵称变更需审核后生效</p>
+        <h2 className={mv.pageTitle}>编辑资料</h2>
+        <p className={mv.pageLine}>头像与昵称变更需审核后生效</p>
         {s.loading ? <p className={css.loading}>加载中...</p> : <Form state={state} s={s} />}
       </div>
       {s.loading ? null : (
