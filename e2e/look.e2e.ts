@@ -49,6 +49,16 @@ const SCREENS: [string, string][] = [
   ['chat-room', `/chat/room?userId=1002&nickname=${encodeURIComponent('周一帆')}`],
   ['group-chat', `/group/chat?id=501&name=${encodeURIComponent('周末徒步群')}`],
   ['dev-gallery', '/dev/gallery'],
+  ['mine-auth', '/mine/auth'],
+  ['mine-voice', '/mine/voice'],
+  ['mine-ai-image', '/mine/ai-image'],
+  ['mine-completeness', '/mine/completeness'],
+  ['mine-mood', '/mine/mood'],
+  ['mine-support', '/mine/support'],
+  ['mine-likes', '/mine/likes'],
+  ['mine-blocks', '/mine/blocks'],
+  ['mine-relations', '/mine/relations'],
+  ['mine-unlocked', '/mine/unlocked'],
 ];
 
 async function settle(page: Page): Promise<void> {

@@ -14,7 +14,7 @@ import {
   MineSocialSectionLabel,
   MineSocialSoftBanner,
   PersonText,
-  useRowBox,
+  rowBoxClass,
 } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
 
@@ -26,9 +26,8 @@ export function MineBlocksScreen() {
 
 function BlocksBody({ state }: { state: MineBlocksState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const box = useRowBox();
   const row = (u: Json) => (
-    <div role="listitem" aria-label={asStr(u['nickname'])} style={box()}>
+    <div role="listitem" aria-label={asStr(u['nickname'])} className={rowBoxClass()}>
       <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={false} onTap={() => state.openProfile(u)} />
       <PersonText
         name={asStr(u['nickname'])}

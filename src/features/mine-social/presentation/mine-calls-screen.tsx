@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
+import { useSyncExternalStore, type MouseEvent } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
@@ -14,11 +15,11 @@ import {
   MineSocialPageHead,
   MineSocialScaffold,
   MineSocialTag,
-  MS,
-  useRowBox,
+  rowBoxClass,
 } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
 import css from './mine-calls-screen.module.css';
+import wcss from './mine-social-widgets.module.css';
 
 /** "通话记录": voice and video calls, each with call-back buttons and, once ended, a rating. */
 export function MineCallsScreen() {
@@ -28,12 +29,12 @@ export function MineCallsScreen() {
 
 function CallBtn({
   label,
-  color,
+  tone,
   outline,
   onTap,
 }: {
   label: string;
-  color: string;
+  tone: 'gold' | 'blue' | 'violet';
   outline?: boolean;
   onTap: () => void;
 }) {
@@ -45,8 +46,8 @@ function CallBtn({
     <button
       type="button"
       onClick={tap}
-      className={outline ? `${css.callButton} ${css.callButtonOutline}` : css.callButton}
-      style={{ '--call-color': color } as CSSProperties}
+      data-tone={tone}
+      className={cx(wcss.bare, css.callButton, outline && css.callButtonOutline)}
     >
       {label}
     </button>
@@ -55,7 +56,6 @@ function CallBtn({
 
 function CallsBody({ state }: { state: MineCallsState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const box = useRowBox();
   const row = (c: Json) => {
     const peer = peerOf(c);
     const focused = s.focusId >= 1 && asInt(c['id']) === s.focusId;
@@ -65,9 +65,9 @@ function CallsBody({ state }: { state: MineCallsState }) {
         aria-label={peer.nickname}
         aria-current={focused || undefined}
         onClick={() => state.goChat(c)}
-        style={box(focused ? { borderColor: MS.violet, color: MS.violetFill } : {})}
+        className={rowBoxClass(focused ? 'focused' : 'plain')}
       >
-        <MineSocialAvatar avatar={peer.avatar || s.avatar} size={88} blurred={false} borderColor={MS.blue} />
+        <MineSocialAvatar avatar={peer.avatar || s.avatar} size={88} blurred={false} rim="blue" />
         <div className={css.body}>
           <div className={css.nameLine}>
             <span className={css.name}>{peer.nickname}</span>
@@ -78,11 +78,9 @@ function CallsBody({ state }: { state: MineCallsState }) {
           <div className={css.time}>{asStr(c['createdAt'])}</div>
         </div>
         <div className={css.actions}>
-          {canRate(c) && (
-            <CallBtn label="评价" color={MS.gold} outline onTap={() => void state.openRate(c)} />
-          )}
-          <CallBtn label="语音" color={MS.blue} onTap={() => void state.redial(c, 'voice')} />
-          <CallBtn label="视频" color={MS.violet} onTap={() => void state.redial(c, 'video')} />
+          {canRate(c) && <CallBtn label="评价" tone="gold" outline onTap={() => void state.openRate(c)} />}
+          <CallBtn label="语音" tone="blue" onTap={() => void state.redial(c, 'voice')} />
+          <CallBtn label="视频" tone="violet" onTap={() => void state.redial(c, 'video')} />
         </div>
       </div>
     );

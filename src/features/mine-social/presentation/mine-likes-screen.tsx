@@ -4,12 +4,10 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
-import { useRpx } from '../../../theme/qz-media-scope';
 import { LIKES_TABS, MineLikesState, PEOPLE_MODES } from './mine-likes-state';
 import { userBadges } from '../../../kit/badges/user-badges';
 import { pick } from './mine-social-rules';
 import {
-  lockedRowLook,
   MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
@@ -20,10 +18,11 @@ import {
   MineSocialTag,
   MineSocialVipUnlockBanner,
   PersonText,
-  useRowBox,
+  rowBoxClass,
 } from './mine-social-widgets';
 import { MineSocialPostCard } from './mine-social-post-card';
 import { SocialListView } from './social-list-view';
+import css from './mine-likes-screen.module.css';
 
 /** "我的喜欢": people I like, people who like me, and the posts I liked. */
 export function MineLikesScreen() {
@@ -33,16 +32,10 @@ export function MineLikesScreen() {
 
 function LikesBody({ state }: { state: MineLikesState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const r = useRpx();
-  const box = useRowBox();
   const people = s.tab === 'people';
   const list = people ? s.people : s.posts;
   const chips = (children: ReactNode, label: string) => (
-    <div
-      role="tablist"
-      aria-label={label}
-      style={{ display: 'flex', gap: r(16), flexWrap: 'wrap', marginBottom: r(20) }}
-    >
+    <div role="tablist" aria-label={label} className={css.chips}>
       {children}
     </div>
   );
@@ -54,7 +47,11 @@ function LikesBody({ state }: { state: MineLikesState }) {
       ? `开通 ${unlockLabel} 查看完整资料`
       : `${asStr(u['city']) || '未知城市'} · ${asStr(u['bio']) || '暂无简介'}`;
     return (
-      <div role="listitem" aria-label={asStr(u['nickname'])} style={box(locked ? lockedRowLook() : {})}>
+      <div
+        role="listitem"
+        aria-label={asStr(u['nickname'])}
+        className={rowBoxClass(locked ? 'locked' : 'plain')}
+      >
         <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={locked} onTap={() => state.openProfile(u)} />
         <PersonText
           name={asStr(u['nickname'])}

@@ -13,7 +13,7 @@ import {
   MineSocialPageHead,
   MineSocialScaffold,
   PersonText,
-  useRowBox,
+  rowBoxClass,
 } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
 
@@ -25,7 +25,6 @@ export function MineRelationsScreen() {
 
 function RelationsBody({ state }: { state: MineRelationsState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const box = useRowBox();
   const texts = state.texts;
   const matches = state.isMatches;
   const list = s.list;
@@ -33,7 +32,7 @@ function RelationsBody({ state }: { state: MineRelationsState }) {
     const line = asStr(u['bio']) || asStr(u['city']) || '暂无简介';
     const own = asBool(u['isSelf']);
     return (
-      <div role="listitem" aria-label={asStr(u['nickname'])} style={box()}>
+      <div role="listitem" aria-label={asStr(u['nickname'])} className={rowBoxClass()}>
         <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={false} onTap={() => state.openProfile(u)} />
         <PersonText
           name={asStr(u['nickname'])}

@@ -1,13 +1,15 @@
 // A post in the social lists: author or time, tags, foldable text, media and the three actions.
 import { HandCoins, Heart, ImageOff, MessageCircle } from 'lucide-react';
-import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import type { Json } from '../../../data/api/reply-shape';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { InlineVideoPlayer } from '../../../kit/posts/inline-video-player';
-import { bareButton, TEXT, TEXT_FAINT } from '../../mine';
+import css from './mine-social-post-card.module.css';
+import wcss from './mine-social-widgets.module.css';
 import { postCardModel } from './mine-social-rules';
-import { MineSocialAvatar, MineSocialBadges, MS } from './mine-social-widgets';
+import { MineSocialAvatar, MineSocialBadges } from './mine-social-widgets';
 
 const stop = (e: MouseEvent) => e.stopPropagation();
 
@@ -29,26 +31,10 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
   const [expanded, setExpanded] = useState(false);
   const m = postCardModel(p.post, p.hideTags ?? false);
   const tile = r(210);
-  const tiles = (children: ReactNode) => (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: r(10), marginTop: r(16) }}>{children}</div>
-  );
-  const broken = (key: number, label: string, style: CSSProperties) => (
-    <div
-      key={key}
-      style={{
-        ...style,
-        background: MS.darkTile,
-        borderRadius: r(16),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: r(8),
-        color: TEXT_FAINT,
-        fontSize: r(22),
-      }}
-    >
-      <ImageOff size={r(40)} aria-hidden="true" />
+  const tiles = (children: ReactNode) => <div className={css.tiles}>{children}</div>;
+  const broken = (key: number, label: string, shape: string | undefined) => (
+    <div key={key} className={`${css.broken} ${shape ?? ''}`}>
+      <ImageOff className={css.brokenIcon} aria-hidden="true" />
       {label}
     </div>
   );
@@ -57,20 +43,16 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
     case 'none':
       break;
     case 'rejected-video':
-      mediaBlock = (
-        <div style={{ marginTop: r(16) }}>
-          {broken(0, '视频加载失败', { width: '100%', aspectRatio: '16 / 9' })}
-        </div>
-      );
+      mediaBlock = <div className={css.mediaBox}>{broken(0, '视频加载失败', css.brokenVideo)}</div>;
       break;
     case 'rejected-tiles':
       mediaBlock = tiles(
-        Array.from({ length: m.media.count }, (_, i) => broken(i, '加载失败', { width: tile, height: tile })),
+        Array.from({ length: m.media.count }, (_, i) => broken(i, '加载失败', css.brokenTile)),
       );
       break;
     case 'video':
       mediaBlock = (
-        <div style={{ marginTop: r(16) }} onClick={stop}>
+        <div className={css.mediaBox} onClick={stop}>
           <InlineVideoPlayer
             videoUrl={m.media.videoUrl}
             coverUrl={m.media.coverUrl}
@@ -85,17 +67,14 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
     case 'images':
       mediaBlock = tiles(
         m.media.urls.map((url, i) => (
-          <div
-            key={i}
-            style={{
-              width: tile,
-              height: tile,
-              borderRadius: r(16),
-              overflow: 'hidden',
-              pointerEvents: 'none',
-            }}
-          >
-            <QzImage source={url} width={tile} height={tile} fit="cover" placeholderColor={MS.placeholder} />
+          <div key={i} className={css.tile}>
+            <QzImage
+              source={url}
+              width={tile}
+              height={tile}
+              fit="cover"
+              placeholderColor="var(--qz-white-a08)"
+            />
           </div>
         )),
       );
@@ -110,95 +89,42 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
         e.stopPropagation();
         onTap?.();
       }}
-      style={{
-        ...bareButton,
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: r(8),
-        padding: `${r(12)}px 0`,
-        borderRadius: r(12),
-        background: lit ? MS.cyanFill : 'transparent',
-        color: lit ? MS.cyan : TEXT_FAINT,
-        fontSize: r(24),
-      }}
+      className={cx(wcss.bare, css.cell)}
     >
       {icon}
       {count > 0 ? <span>{count}</span> : null}
     </button>
   );
-  const iconSize = r(32);
+  const iconCss = css.cellIcon;
   return (
-    <article
-      onClick={p.onTap}
-      style={{
-        cursor: 'pointer',
-        background: MS.faintFill,
-        border: `1px solid ${MS.faintLine}`,
-        borderRadius: r(24),
-        padding: r(24),
-        marginBottom: r(18),
-      }}
-    >
+    <article onClick={p.onTap} className={css.card}>
       {p.topSlot !== undefined ? <div onClick={stop}>{p.topSlot}</div> : null}
       {p.timeOnly ? (
-        <div style={{ fontSize: r(22), color: TEXT_FAINT }}>{m.time}</div>
+        <div className={css.time}>{m.time}</div>
       ) : (
-        <div style={{ display: 'flex', alignItems: 'center', gap: r(16) }}>
+        <div className={css.author}>
           <MineSocialAvatar avatar={m.avatar} size={76} blurred={false} />
-          <div style={{ minWidth: 0 }}>
-            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: r(8) }}>
-              <span style={{ fontWeight: 800, fontSize: r(28), color: TEXT }}>{m.nickname}</span>
+          <div className={css.authorText}>
+            <div className={css.names}>
+              <span className={css.name}>{m.nickname}</span>
               <MineSocialBadges badges={m.badges} />
             </div>
-            <div style={{ fontSize: r(22), color: TEXT_FAINT, marginTop: r(4) }}>{m.time}</div>
+            <div className={`${css.time} ${css.authorTime}`}>{m.time}</div>
           </div>
         </div>
       )}
       {m.showTagRow ? (
-        <div
-          style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: r(12), marginTop: r(16) }}
-        >
-          {m.groupName ? (
-            <span
-              style={{
-                borderRadius: 999,
-                padding: `${r(2)}px ${r(14)}px`,
-                fontSize: r(20),
-                color: MS.cyan,
-                background: MS.cyanFill,
-              }}
-            >
-              {m.groupName}
-            </span>
-          ) : null}
+        <div className={css.tags}>
+          {m.groupName ? <span className={css.group}>{m.groupName}</span> : null}
           {m.tags.map((t, i) => (
-            <span key={i} style={{ fontSize: r(24), color: MS.cyan }}>
+            <span key={i} className={css.tag}>
               #{t}
             </span>
           ))}
         </div>
       ) : null}
       {m.text ? (
-        <p
-          style={{
-            margin: `${r(16)}px 0 0`,
-            fontSize: r(28),
-            lineHeight: 1.6,
-            color: TEXT,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            ...(m.long && !expanded
-              ? {
-                  display: '-webkit-box',
-                  WebkitLineClamp: 5,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }
-              : {}),
-          }}
-        >
+        <p className={css.text} data-folded={m.long && !expanded ? '' : undefined}>
           {m.text}
         </p>
       ) : null}
@@ -209,35 +135,28 @@ export function MineSocialPostCard(p: MineSocialPostCardProps) {
             e.stopPropagation();
             setExpanded((x) => !x);
           }}
-          style={{ ...bareButton, marginTop: r(8), fontWeight: 700, fontSize: r(26), color: MS.yellow }}
+          className={cx(wcss.bare, css.fold)}
         >
           {expanded ? '收起' : '展开全文'}
         </button>
       ) : null}
       {mediaBlock}
-      <div
-        style={{
-          display: 'flex',
-          marginTop: r(16),
-          paddingTop: r(12),
-          borderTop: `1px solid ${MS.faintLine}`,
-        }}
-      >
+      <div className={css.actions}>
         {cell(
           '喜欢',
-          <Heart size={iconSize} aria-hidden="true" fill={m.liked ? 'currentColor' : 'none'} />,
+          <Heart className={iconCss} aria-hidden="true" fill={m.liked ? 'currentColor' : 'none'} />,
           m.likeCount,
           m.liked,
           p.onLike,
         )}
         {cell(
           '评论',
-          <MessageCircle size={iconSize} aria-hidden="true" />,
+          <MessageCircle className={iconCss} aria-hidden="true" />,
           m.commentCount,
           false,
           p.onComment,
         )}
-        {cell('打赏', <HandCoins size={iconSize} aria-hidden="true" />, m.tipCount, m.tipCount >= 1)}
+        {cell('打赏', <HandCoins className={iconCss} aria-hidden="true" />, m.tipCount, m.tipCount >= 1)}
       </div>
     </article>
   );

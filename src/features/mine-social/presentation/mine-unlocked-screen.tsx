@@ -1,12 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
-import { bareButton } from '../../mine';
 import { LOG_REASONS, logRowView, MineUnlockedState } from './mine-unlocked-state';
-import { MineSocialChip, MineSocialHint, MineSocialScaffold, useRowBox } from './mine-social-widgets';
+import { MineSocialChip, MineSocialHint, MineSocialScaffold, rowBoxClass } from './mine-social-widgets';
 import { SocialListView } from './social-list-view';
 import css from './mine-unlocked-screen.module.css';
+import wcss from './mine-social-widgets.module.css';
 
 /** "已解锁": the wallet log with its reason chips; call and work rows open what they concern. */
 export function MineUnlockedScreen() {
@@ -16,7 +17,6 @@ export function MineUnlockedScreen() {
 
 function UnlockedBody({ state }: { state: MineUnlockedState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const box = useRowBox();
   const row = (log: Json) => {
     const v = logRowView(log);
     return (
@@ -25,7 +25,7 @@ function UnlockedBody({ state }: { state: MineUnlockedState }) {
         role="listitem"
         aria-label={v.title}
         onClick={() => state.open(log)}
-        style={{ ...bareButton, ...box(), width: '100%' }}
+        className={cx(wcss.bare, rowBoxClass(), css.logRow)}
       >
         <span className={css.text}>
           <span className={v.opens ? `${css.title} ${css.titleOpens}` : css.title}>{v.title}</span>

@@ -6,7 +6,6 @@ import type { Json } from '../../../data/api/reply-shape';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { badgesOf, formatVisit } from './mine-social-rules';
 import {
-  lockedRowLook,
   MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
@@ -16,7 +15,7 @@ import {
   MineSocialTag,
   MineSocialVipUnlockBanner,
   PersonText,
-  useRowBox,
+  rowBoxClass,
 } from './mine-social-widgets';
 import { MineVisitorsState } from './mine-visitors-state';
 import { SocialListView } from './social-list-view';
@@ -29,13 +28,16 @@ export function MineVisitorsScreen() {
 
 function VisitorsBody({ state }: { state: MineVisitorsState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const box = useRowBox();
   const now = state.now;
   const row = (u: Json) => {
     const locked = asBool(u['locked']);
     const tap = () => state.tapUser(u);
     return (
-      <div role="listitem" aria-label={asStr(u['nickname'])} style={box(locked ? lockedRowLook() : {})}>
+      <div
+        role="listitem"
+        aria-label={asStr(u['nickname'])}
+        className={rowBoxClass(locked ? 'locked' : 'plain')}
+      >
         <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={locked} onTap={tap} />
         <PersonText
           name={asStr(u['nickname'])}

@@ -1,38 +1,24 @@
 import { Plus, RefreshCw, Trash2 } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { bareButton, TEXT_DIM } from '../../mine';
 import {
   MineSocialChip,
   MineSocialHint,
   MineSocialScaffold,
   MineSocialSectionLabel,
-  MS,
 } from './mine-social-widgets';
 import { MineSocialPostCard } from './mine-social-post-card';
 import { MineWorksEarnCard } from './mine-works-earn-card';
-import {
-  DAY_OPTIONS,
-  emptyDesc,
-  emptyTitle,
-  MEDIA_CHIPS,
-  workMeta,
-  type MetaItem,
-  type MetaTone,
-} from './mine-works-rules';
+import { DAY_OPTIONS, emptyDesc, emptyTitle, MEDIA_CHIPS, workMeta, type MetaItem } from './mine-works-rules';
+import wcss from './mine-social-widgets.module.css';
+import css from './mine-works-screen.module.css';
 import { MineWorksState } from './mine-works-state';
 import { SocialListView } from './social-list-view';
-
-const TONES: Record<Exclude<MetaTone, null>, string> = {
-  blue: MS.blue,
-  amber: 'var(--qz-amber-500)',
-  violet: MS.violet,
-  red: 'var(--qz-red-500)',
-};
 
 /** "我的作品": the earnings card, the media chips and each work with its state and actions. */
 export function MineWorksScreen() {
@@ -42,13 +28,13 @@ export function MineWorksScreen() {
 
 function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
   const r = useRpx();
-  const icon = (label: string, color: string, onTap: () => void, glyph: ReactNode) => (
+  const icon = (label: string, look: string | undefined, onTap: () => void, glyph: ReactNode) => (
     <button
       type="button"
       title={label}
       aria-label={label}
       onClick={onTap}
-      style={{ ...bareButton, display: 'inline-flex', color: color }}
+      className={cx(wcss.bare, css.icon, look)}
     >
       {glyph}
     </button>
@@ -56,18 +42,19 @@ function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
   const item = (m: MetaItem, i: number): ReactNode => {
     switch (m.look) {
       case 'text': {
-        const style = { fontSize: r(22), color: m.tone ? TONES[m.tone] : TEXT_DIM };
+        const tone = m.tone ?? undefined;
         return m.tap ? (
           <button
             key={i}
             type="button"
             onClick={() => void state.retranscode(work)}
-            style={{ ...bareButton, ...style }}
+            data-tone={tone}
+            className={cx(wcss.bare, css.meta)}
           >
             {m.text}
           </button>
         ) : (
-          <span key={i} style={style}>
+          <span key={i} data-tone={tone} className={css.meta}>
             {m.text}
           </span>
         );
@@ -78,14 +65,7 @@ function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
             key={i}
             type="button"
             onClick={() => void state.edit(work)}
-            style={{
-              ...bareButton,
-              borderRadius: 999,
-              padding: `${r(2)}px ${r(14)}px`,
-              fontSize: r(20),
-              color: MS.white,
-              background: TONES.red,
-            }}
+            className={cx(wcss.bare, css.rejected)}
           >
             拒绝发表
           </button>
@@ -93,22 +73,19 @@ function MetaRow({ work, state }: { work: Json; state: MineWorksState }) {
       case 'resubmit':
         return (
           <span key={i}>
-            {icon('修改后重新提交', MS.violetLight, () => void state.edit(work), <RefreshCw size={r(30)} />)}
+            {icon('修改后重新提交', css.resubmit, () => void state.edit(work), <RefreshCw size={r(30)} />)}
           </span>
         );
       case 'delete':
         return (
           <span key={i}>
-            {icon('删除作品', TONES.red, () => void state.remove(work), <Trash2 size={r(30)} />)}
+            {icon('删除作品', css.delete, () => void state.remove(work), <Trash2 size={r(30)} />)}
           </span>
         );
     }
   };
   return (
-    <div
-      data-testid="work-meta"
-      style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: r(14), marginBottom: r(12) }}
-    >
+    <div data-testid="work-meta" className={css.metaRow}>
       {workMeta(work).map(item)}
     </div>
   );
@@ -136,17 +113,7 @@ function WorksBody({ state }: { state: MineWorksState }) {
         role="listitem"
         data-work-id={asInt(work['id'])}
         aria-current={focused || undefined}
-        style={
-          focused
-            ? {
-                borderRadius: r(28),
-                padding: r(6),
-                marginBottom: r(12),
-                background: MS.violetFill,
-                border: `1px solid ${MS.violetBorder}`,
-              }
-            : undefined
-        }
+        className={focused ? css.focused : undefined}
       >
         {card}
       </div>
@@ -168,12 +135,7 @@ function WorksBody({ state }: { state: MineWorksState }) {
       onDays={(d) => void state.setDays(d)}
       onFan={(t) => state.openFan(t)}
     />,
-    <div
-      key="chips"
-      role="tablist"
-      aria-label="作品类型"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: r(14), marginBottom: r(20) }}
-    >
+    <div key="chips" role="tablist" aria-label="作品类型" className={css.chips}>
       {MEDIA_CHIPS.map((c) => (
         <MineSocialChip
           key={c.value}
@@ -207,7 +169,7 @@ function WorksBody({ state }: { state: MineWorksState }) {
           title="发布作品"
           aria-label="发布作品"
           onClick={() => void state.publish()}
-          style={{ ...bareButton, display: 'inline-flex', color: MS.violetLight }}
+          className={cx(wcss.bare, css.icon, css.publish)}
         >
           <Plus size={r(44)} />
         </button>

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
 import { QzLazyListView } from '../../../core/widgets/lists/qz-lazy-list-view';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
-import { useRpx } from '../../../theme/qz-media-scope';
 import { MineSocialMore } from './mine-social-widgets';
 import { LOAD_MORE_PX, type PagerSnapshot } from './social-pager';
+
+// The list widget takes its padding as a value; the tokens keep it on the design grid.
+const PADDING =
+  'calc(16 * var(--qz-rpx)) calc(28 * var(--qz-rpx)) calc(40 * var(--qz-rpx) + var(--qz-safe-bottom))';
 
 /** A social list: pull to refresh, the heads, the rows, and the footer once there are rows. */
 export function SocialListView(p: {
@@ -19,7 +22,6 @@ export function SocialListView(p: {
   onRefresh: () => Promise<void>;
   onLoadMore: () => Promise<void>;
 }) {
-  const r = useRpx();
   const rows = p.showRows === false ? [] : p.list.rows;
   const more = () => void p.onLoadMore();
   return (
@@ -39,7 +41,7 @@ export function SocialListView(p: {
             />
           ) : undefined
         }
-        padding={`${r(16)}px ${r(28)}px calc(${r(40)}px + env(safe-area-inset-bottom))`}
+        padding={PADDING}
         hasMore={p.paged !== false && p.list.hasMore}
         loading={p.list.loading || p.list.loadingMore}
         onLoadMore={more}

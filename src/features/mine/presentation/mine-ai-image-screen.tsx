@@ -1,29 +1,15 @@
 import { useState, useSyncExternalStore } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzAccents } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
-import { bareButton, MINE_INPUT, MINE_PAGE, TEXT_DIM, TEXT_FAINT } from '../widgets/mine-views';
+import mv from '../widgets/mine-views.module.css';
+import css from './mine-ai-image-screen.module.css';
 import { AI_PRESETS, aiTipText, MineAiImageState, PROMPT_MAX, presetChipText } from './mine-ai-image-state';
 
-const VIOLET = argbToCss(QzAccents.purple);
-const CARD = 'var(--qz-white-a08)';
-
-const button = (filled: boolean, disabled = false) => ({
-  ...bareButton,
-  flex: 1,
-  padding: '12px 0',
-  borderRadius: 999,
-  textAlign: 'center' as const,
-  fontWeight: 700,
-  opacity: disabled ? 0.5 : 1,
-  ...(filled
-    ? { background: VIOLET, color: 'var(--qz-white)' }
-    : { border: `1px solid ${VIOLET}`, color: VIOLET }),
-});
+const button = (filled: boolean) => cx(mv.bare, css.action, filled && css.filled);
 
 /** "AI 头像": an avatar drawn by the service from the user's description. */
 export function MineAiImageScreen() {
@@ -38,21 +24,19 @@ function AiBody({ state }: { state: MineAiImageState }) {
   const [field, setField] = useState('');
   const shown = s.displayUrl || s.resultUrl;
   return (
-    <main style={MINE_PAGE}>
+    <main className={mv.page}>
       <QzNavBar title="AI 头像" />
-      <div style={{ padding: rpx(32, media), display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <div className={css.body}>
         <div>
-          <h1 style={{ margin: 0, fontSize: 22, fontWeight: 800 }}>智谱 AI 生成头像</h1>
-          <p style={{ margin: '6px 0 0', color: TEXT_DIM, fontSize: 14 }}>
-            描述你想要的形象，一键生成专属头像
-          </p>
+          <h1 className={css.title}>智谱 AI 生成头像</h1>
+          <p className={css.subtitle}>描述你想要的形象，一键生成专属头像</p>
         </div>
-        <section aria-label="提示" style={{ background: CARD, borderRadius: 12, padding: 12, fontSize: 13 }}>
+        <section aria-label="提示" className={css.tip}>
           <b>提示</b>
-          <p style={{ margin: '4px 0 0', color: TEXT_DIM }}>{aiTipText(s)}</p>
+          <p className={css.tipText}>{aiTipText(s)}</p>
         </section>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-          <span style={{ fontSize: 13, color: TEXT_FAINT }}>描述形象</span>
+        <label className={css.field}>
+          <span className={css.fieldLabel}>描述形象</span>
           <textarea
             rows={4}
             value={field}
@@ -60,11 +44,11 @@ function AiBody({ state }: { state: MineAiImageState }) {
             onChange={(e) => {
               if (state.setPrompt(e.target.value)) setField(e.target.value);
             }}
-            style={{ ...MINE_INPUT, resize: 'none' }}
+            className={cx(mv.input, css.prompt)}
             maxLength={PROMPT_MAX}
           />
         </label>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div className={css.presets}>
           {AI_PRESETS.map((text) => (
             <button
               key={text}
@@ -74,13 +58,7 @@ function AiBody({ state }: { state: MineAiImageState }) {
                 state.usePreset(text);
                 setField(text);
               }}
-              style={{
-                ...bareButton,
-                padding: '6px 12px',
-                borderRadius: 999,
-                fontSize: 12,
-                border: `1px solid ${VIOLET}`,
-              }}
+              className={cx(mv.bare, css.preset)}
             >
               {presetChipText(text)}
             </button>
@@ -90,41 +68,37 @@ function AiBody({ state }: { state: MineAiImageState }) {
           type="button"
           disabled={s.generating}
           onClick={() => void state.generate()}
-          style={button(true, s.generating)}
+          className={button(true)}
         >
           {s.generating ? '生成中…' : '开始生成'}
         </button>
         {s.resultUrl ? (
-          <section aria-label="生成结果" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            <h2 style={{ margin: 0, fontSize: 16 }}>生成结果</h2>
+          <section aria-label="生成结果" className={css.result}>
+            <h2 className={css.resultTitle}>生成结果</h2>
             <div
               onContextMenu={(e) => {
                 e.preventDefault();
                 void state.onImageLongPress(shown);
               }}
-              style={{ borderRadius: 14, overflow: 'hidden' }}
+              className={css.picture}
             >
               <QzImage
                 source={shown}
                 height={rpx(560, media)}
                 fit="cover"
-                errorView={() => (
-                  <span
-                    style={{ display: 'block', height: rpx(560, media), background: 'var(--qz-gray-900)' }}
-                  />
-                )}
+                errorView={() => <span className={css.broken} />}
               />
             </div>
-            <div style={{ display: 'flex', gap: 12 }}>
+            <div className={css.actions}>
               <button
                 type="button"
                 disabled={s.generating}
                 onClick={() => void state.generate()}
-                style={button(false, s.generating)}
+                className={button(false)}
               >
                 重新生成
               </button>
-              <button type="button" onClick={() => void state.useAsAvatar()} style={button(true)}>
+              <button type="button" onClick={() => void state.useAsAvatar()} className={button(true)}>
                 设为我的头像
               </button>
             </div>

@@ -1,28 +1,16 @@
 import { X } from 'lucide-react';
 import { useSyncExternalStore, type CSSProperties } from 'react';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { QzSheetTitle } from '../../../core/widgets/small/qz-sheet-title';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { QzAccents } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
-import { decorCss, filledButtonCss } from '../../../theme/theme-css';
-import {
-  bareButton,
-  MINE_INPUT,
-  MINE_PAGE,
-  RULE,
-  rowButton,
-  TEXT,
-  TEXT_DIM,
-  TEXT_FAINT,
-} from '../widgets/mine-views';
+import mv from '../widgets/mine-views.module.css';
+import css from './mine-auth-screen.module.css';
 import {
   doneCount,
   isAudio,
@@ -33,19 +21,7 @@ import {
   type MineAuthSnapshot,
 } from './mine-auth-state';
 
-const DOTS: Readonly<Record<string, string>> = {
-  avatar: 'var(--qz-violet-500)',
-  realname: 'var(--qz-verify-blue)',
-  face: 'var(--qz-sky-300)',
-  voice: 'var(--qz-violet-300)',
-  phone: 'var(--qz-gold)',
-};
-
-const CHIPS: Readonly<Record<AuthStatus, { text: string; fore: string; fill: string }>> = {
-  done: { text: '已认证', fore: 'var(--qz-verify-blue)', fill: 'var(--qz-tone-sky-fill)' },
-  pending: { text: '审核中', fore: 'var(--qz-gold)', fill: 'var(--qz-tone-vip-fill)' },
-  none: { text: '去认证', fore: 'var(--qz-violet-300)', fill: 'var(--qz-tone-coral-fill)' },
-};
+const CHIP_TEXT: Readonly<Record<AuthStatus, string>> = { done: '已认证', pending: '审核中', none: '去认证' };
 
 /** "认证中心": the service's verification items, the progress and the evidence sheet. */
 export function MineAuthScreen() {
@@ -54,59 +30,26 @@ export function MineAuthScreen() {
 }
 
 function ItemRow({ item, onTap }: { item: AuthItem; onTap: () => void }) {
-  const chip = CHIPS[item.status];
   return (
     <li>
-      <button
-        type="button"
-        onClick={onTap}
-        style={{
-          ...rowButton,
-          gap: 12,
-          padding: '14px 14px',
-          marginTop: 10,
-          borderRadius: 14,
-          background: 'var(--qz-white-a06)',
-          border: `1px solid ${RULE}`,
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            width: 10,
-            height: 10,
-            borderRadius: '50%',
-            background: DOTS[item.key] ?? DOTS['avatar'],
-          }}
-        />
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span style={{ display: 'block', fontSize: 15, fontWeight: 600 }}>{item.name}</span>
-          <span style={{ display: 'block', fontSize: 12, color: TEXT_DIM, marginTop: 2 }}>{item.desc}</span>
+      <button type="button" onClick={onTap} className={cx(mv.rowButton, css.item)}>
+        <span aria-hidden="true" className={css.dot} data-key={item.key} />
+        <span className={css.texts}>
+          <span className={css.name}>{item.name}</span>
+          <span className={css.desc}>{item.desc}</span>
           {item.status === 'none' && item.rejectReason ? (
-            <span
-              style={{ display: 'block', fontSize: 12, color: argbToCss(QzAccents.warnRed), marginTop: 2 }}
-            >
-              驳回原因：{item.rejectReason}
-            </span>
+            <span className={cx(css.desc, css.reject)}>驳回原因：{item.rejectReason}</span>
           ) : null}
         </span>
-        <span
-          style={{
-            fontSize: 12,
-            padding: '3px 10px',
-            borderRadius: 999,
-            color: chip.fore,
-            background: chip.fill,
-          }}
-        >
-          {chip.text}
+        <span className={css.chip} data-status={item.status}>
+          {CHIP_TEXT[item.status]}
         </span>
       </button>
     </li>
   );
 }
 
-const fieldCss: CSSProperties = { ...MINE_INPUT, marginTop: 10 };
+const FIELD = cx(mv.input, css.field);
 
 function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot }) {
   const media = useQzMedia();
@@ -114,38 +57,13 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
   const audio = isAudio(item);
   const hasEvidence = s.localPath !== '' || s.evidenceUrl !== '';
   return (
-    <div
-      data-testid="auth-sheet-dim"
-      onClick={() => state.tapDim()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 20,
-        background: 'var(--qz-black-a60)',
-        display: 'flex',
-        alignItems: 'flex-end',
-      }}
-    >
-      <div
-        role="dialog"
-        aria-label={item.name}
-        onClick={(e) => e.stopPropagation()}
-        style={{
-          width: '100%',
-          maxHeight: '100%',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          padding: `${rpx(28, media)}px ${rpx(28, media)}px calc(${rpx(28, media)}px + env(safe-area-inset-bottom))`,
-          borderRadius: '18px 18px 0 0',
-          background: argbToCss(QzTheme.dark.scaffoldBackground),
-          color: TEXT,
-        }}
-      >
+    <div data-testid="auth-sheet-dim" onClick={() => state.tapDim()} className={css.dim}>
+      <div role="dialog" aria-label={item.name} onClick={(e) => e.stopPropagation()} className={css.sheet}>
         <QzSheetTitle title={item.name} />
-        <p style={{ margin: '8px 0 0', fontSize: 13, color: TEXT_DIM }}>{item.desc}</p>
+        <p className={css.sheetDesc}>{item.desc}</p>
         {hasEvidence ? (
           audio ? (
-            <div style={{ ...fieldCss, textAlign: 'center' }}>
+            <div className={cx(FIELD, css.recorded)}>
               {s.recording ? `录音中 ${s.recordedSeconds}s` : '已录制语音'}
             </div>
           ) : (
@@ -153,14 +71,7 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
               type="button"
               aria-label="查看凭证"
               onClick={() => state.previewEvidence()}
-              style={{
-                ...bareButton,
-                display: 'block',
-                width: '100%',
-                marginTop: 12,
-                borderRadius: 12,
-                overflow: 'hidden',
-              }}
+              className={cx(mv.bare, css.evidence)}
             >
               <QzImage
                 source={s.localPath || s.evidenceUrl}
@@ -168,15 +79,7 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
                 fit="cover"
                 diskCache={false}
                 placeholderColor="var(--qz-mine-photo-slot)"
-                errorView={() => (
-                  <span
-                    style={{
-                      display: 'block',
-                      height: rpx(320, media),
-                      background: 'var(--qz-mine-photo-slot)',
-                    }}
-                  />
-                )}
+                errorView={() => <span className={css.evidenceBroken} />}
                 alt="认证凭证"
               />
             </button>
@@ -192,7 +95,7 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
               autoComplete="off"
               value={s.realName}
               onChange={(e) => state.setRealName(e.target.value)}
-              style={fieldCss}
+              className={FIELD}
             />
             <input
               data-key="auth_idno_input"
@@ -201,36 +104,21 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
               autoComplete="off"
               value={s.idNumber}
               onChange={(e) => state.setIdNumber(e.target.value)}
-              style={fieldCss}
+              className={FIELD}
             />
           </>
         ) : null}
         <button
           type="button"
           onClick={() => void (audio ? state.toggleRecord() : state.pickImage())}
-          style={{
-            ...bareButton,
-            display: 'block',
-            width: '100%',
-            height: 44,
-            marginTop: 14,
-            borderRadius: 999,
-            textAlign: 'center',
-            border: `1px solid var(--qz-purple-a50)`,
-          }}
+          className={cx(mv.bare, css.pick)}
         >
           {audio ? (s.recording ? '停止并上传' : '开始录音') : '选择/拍摄凭证'}
         </button>
         <button
           type="button"
           onClick={() => void state.confirmSubmit()}
-          style={{
-            ...filledButtonCss(true, QzTheme.dark.filledButton.background),
-            display: 'block',
-            width: '100%',
-            height: 46,
-            marginTop: 12,
-          }}
+          className={cx(mv.wideButton, css.submit)}
         >
           {s.submitting ? '提交中...' : '提交审核'}
         </button>
@@ -243,14 +131,10 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
 export function AuthEvidencePreviewDialog({ source, onClose }: { source: string; onClose: () => void }) {
   const media = useQzMedia();
   return (
-    <div
-      role="dialog"
-      aria-label="凭证预览"
-      style={{ position: 'fixed', inset: 0, zIndex: 30, background: 'var(--qz-mine-black-a87)' }}
-    >
-      <div style={{ position: 'absolute', inset: 0, background: 'var(--qz-black)' }}>
+    <div role="dialog" aria-label="凭证预览" className={css.preview}>
+      <div className={css.previewStage}>
         <QzPanZoom minScale={0.5} maxScale={4}>
-          <div style={{ width: '100%', height: '100%' }}>
+          <div className={css.fill}>
             <QzImage source={source} fit="contain" height={media.height} diskCache={false} alt="认证凭证" />
           </div>
         </QzPanZoom>
@@ -260,20 +144,7 @@ export function AuthEvidencePreviewDialog({ source, onClose }: { source: string;
         aria-label="关闭预览"
         data-key="auth_evidence_preview_close"
         onClick={onClose}
-        style={{
-          ...bareButton,
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 12px)',
-          right: 12,
-          width: 36,
-          height: 36,
-          borderRadius: '50%',
-          background: 'var(--qz-white-a25)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: TEXT,
-        }}
+        className={cx(mv.bare, css.close)}
       >
         <X size={18} aria-hidden="true" />
       </button>
@@ -283,64 +154,42 @@ export function AuthEvidencePreviewDialog({ source, onClose }: { source: string;
 
 function AuthBody({ state }: { state: MineAuthState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const media = useQzMedia();
-  const gutter = rpx(28, media);
   const percent = progressPercent(s.items);
   return (
-    <main style={{ ...MINE_PAGE, minHeight: '100dvh' }}>
+    <main className={cx(mv.page, css.page)}>
       <QzNavBar title="认证中心" />
       {s.loading ? (
-        <p style={{ marginTop: rpx(200, media), textAlign: 'center', color: TEXT_DIM }}>加载中...</p>
+        <p className={css.loading}>加载中...</p>
       ) : (
-        <div style={{ padding: `${rpx(16, media)}px ${gutter}px ${rpx(48, media)}px` }}>
-          <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800 }}>提升信任，优先推荐</h2>
-          <p style={{ margin: '6px 0 0', fontSize: 13, color: TEXT_DIM }}>
-            提交凭证后进入人工审核，通过后生效
-          </p>
+        <div className={css.body}>
+          <h2 className={mv.pageTitle}>提升信任，优先推荐</h2>
+          <p className={mv.pageLine}>提交凭证后进入人工审核，通过后生效</p>
           {s.items.length > 0 ? (
             <>
-              <section
-                aria-label="认证进度"
-                style={{
-                  ...decorCss(QzDecor.card(media)),
-                  marginTop: rpx(28, media),
-                  padding: rpx(28, media),
-                }}
-              >
+              <section aria-label="认证进度" className={cx(mv.decorCard, css.progressCard)}>
                 <div
                   role="progressbar"
                   aria-label="认证进度"
                   aria-valuemin={0}
                   aria-valuemax={100}
                   aria-valuenow={percent}
-                  style={{
-                    height: 8,
-                    borderRadius: 4,
-                    background: 'var(--qz-rule)',
-                    overflow: 'hidden',
-                  }}
+                  className={css.track}
                 >
-                  <div
-                    style={{
-                      height: '100%',
-                      width: `${percent}%`,
-                      background: argbToCss(QzAccents.verifyBlue),
-                    }}
-                  />
+                  <div className={css.bar} style={{ '--pct': `${percent}%` } as CSSProperties} />
                 </div>
-                <div style={{ marginTop: 8, fontSize: 13, color: TEXT_FAINT }}>
+                <div className={css.count}>
                   已完成 {doneCount(s.items)}/{s.items.length}
                 </div>
               </section>
-              <h3 style={{ margin: `${rpx(36, media)}px 0 0`, fontSize: 13, color: TEXT_DIM }}>认证项目</h3>
-              <ul aria-label="认证项目" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+              <h3 className={css.listTitle}>认证项目</h3>
+              <ul aria-label="认证项目" className={css.list}>
                 {s.items.map((item, i) => (
                   <ItemRow key={`${i}:${item.key}`} item={item} onTap={() => state.tapItem(item)} />
                 ))}
               </ul>
             </>
           ) : (
-            <div style={{ marginTop: rpx(120, media) }}>
+            <div className={css.empty}>
               <QzEmptyState
                 title="认证项加载失败"
                 description="请检查网络后重试"

@@ -1,19 +1,16 @@
 import { ChevronLeft, ChevronRight, ImagePlus, X } from 'lucide-react';
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzChip } from '../../../core/widgets/small/qz-chip';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { MyPhoto } from '../../../data/api/user-api';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { QzAccents } from '../../../theme/qz-tones';
 import { rpx } from '../../../theme/rpx';
-import { decorCss, filledButtonCss } from '../../../theme/theme-css';
-import { bareButton, MINE_INPUT, MINE_PAGE, TEXT, TEXT_DIM, TEXT_FAINT } from '../widgets/mine-views';
+import mv from '../widgets/mine-views.module.css';
+import css from './mine-edit-screen.module.css';
 import {
   auditBanner,
   auditHint,
@@ -22,10 +19,6 @@ import {
   tagGroupsOf,
   type MineEditSnapshot,
 } from './mine-edit-state';
-
-const ROSE = argbToCss(QzAccents.pink);
-const BLUE = argbToCss(QzAccents.verifyBlue);
-const DARK = 'var(--qz-panel)';
 
 /** "编辑资料": the own profile, its avatar, album and tags, saved in one go. */
 export function MineEditScreen() {
@@ -39,13 +32,9 @@ function useR() {
 }
 
 function Group({ label, children }: { label: string; children: ReactNode }) {
-  const media = useQzMedia();
   return (
-    <section
-      aria-label={label}
-      style={{ ...decorCss(QzDecor.card(media)), padding: rpx(24, media), marginTop: rpx(20, media) }}
-    >
-      <h3 style={{ margin: '0 0 10px', fontSize: 14, fontWeight: 700, color: TEXT_DIM }}>{label}</h3>
+    <section aria-label={label} className={cx(mv.decorCard, css.group)}>
+      <h3 className={css.groupTitle}>{label}</h3>
       {children}
     </section>
   );
@@ -54,43 +43,24 @@ function Group({ label, children }: { label: string; children: ReactNode }) {
 function ReviewLine({ s, field }: { s: MineEditSnapshot; field: string }) {
   const hint = auditHint(s.profileAudits, field);
   if (!hint) return null;
-  return <p style={{ margin: '8px 0 0', fontSize: 12, color: hint.rejected ? ROSE : BLUE }}>{hint.text}</p>;
+  return (
+    <p className={css.review} data-rejected={hint.rejected ? '' : undefined}>
+      {hint.text}
+    </p>
+  );
 }
-
-const inputCss = MINE_INPUT;
 
 function AvatarCard({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
   const r = useR();
   const side = r(168);
   return (
-    <section
-      aria-label="头像"
-      style={{
-        marginTop: r(20),
-        padding: r(28),
-        borderRadius: 16,
-        background: 'var(--qz-purple-a12)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-      }}
-    >
-      <div style={{ position: 'relative', width: side, height: side }}>
+    <section aria-label="头像" className={css.avatarCard}>
+      <div className={css.avatarBox}>
         <button
           type="button"
           aria-label="更换头像"
           onClick={() => void state.changeAvatar()}
-          style={{
-            ...bareButton,
-            width: side,
-            height: side,
-            borderRadius: '50%',
-            overflow: 'hidden',
-            border: `3px solid var(--qz-purple-a50)`,
-            boxSizing: 'border-box',
-            background: DARK,
-          }}
+          className={cx(mv.bare, css.avatar)}
         >
           <QzImage source={s.avatar} width={side - 6} height={side - 6} fit="cover" alt="头像" />
         </button>
@@ -99,26 +69,14 @@ function AvatarCard({ state, s }: { state: MineEditState; s: MineEditSnapshot })
             type="button"
             aria-label="取消本次头像选择"
             onClick={() => state.cancelAvatarDraft()}
-            style={{
-              ...bareButton,
-              position: 'absolute',
-              top: 0,
-              right: 0,
-              width: 24,
-              height: 24,
-              borderRadius: '50%',
-              background: 'var(--qz-black-a80)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            className={cx(mv.bare, css.disc, css.avatarCancel)}
           >
             <X size={14} aria-hidden="true" />
           </button>
         ) : null}
       </div>
-      <div style={{ fontSize: 14, fontWeight: 600 }}>{s.avatarPreview ? '预览（待审核）' : '更换头像'}</div>
-      <div style={{ fontSize: 12, color: TEXT_FAINT }}>上传头像需审核通过后才对外显示</div>
+      <div className={css.avatarTitle}>{s.avatarPreview ? '预览（待审核）' : '更换头像'}</div>
+      <div className={css.faint}>上传头像需审核通过后才对外显示</div>
       <ReviewLine s={s} field="avatar" />
     </section>
   );
@@ -141,18 +99,7 @@ function SortMark({
       aria-label={label}
       aria-disabled={disabled}
       onClick={disabled ? undefined : onTap}
-      style={{
-        ...bareButton,
-        width: 24,
-        height: 24,
-        borderRadius: '50%',
-        background: 'var(--qz-black-a60)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        opacity: disabled ? 0.28 : 1,
-        cursor: disabled ? 'default' : 'pointer',
-      }}
+      className={cx(mv.bare, css.disc, css.sortMark)}
     >
       {children}
     </button>
@@ -171,74 +118,21 @@ function PhotoTile({
   count: number;
 }) {
   const side = useR()(148);
-  const badge: CSSProperties = {
-    position: 'absolute',
-    fontSize: 11,
-    padding: '1px 6px',
-    background: 'var(--qz-violet-a80)',
-    color: TEXT,
-  };
   return (
-    <li
-      aria-label={`照片 ${index + 1}`}
-      style={{
-        position: 'relative',
-        width: side,
-        height: side,
-        borderRadius: 10,
-        overflow: 'hidden',
-        background: DARK,
-      }}
-    >
+    <li aria-label={`照片 ${index + 1}`} className={css.tile}>
       <QzImage source={photo.url} width={side} height={side} fit="cover" alt={`照片 ${index + 1}`} />
-      {index === 0 && !photo.auditPending ? (
-        <span style={{ ...badge, top: 4, left: 4, borderRadius: 6 }}>封面</span>
-      ) : null}
-      {photo.auditPending ? (
-        <span
-          style={{
-            ...badge,
-            left: 0,
-            right: 0,
-            bottom: 0,
-            textAlign: 'center',
-            background: 'var(--qz-black-a80)',
-          }}
-        >
-          审核中
-        </span>
-      ) : null}
+      {index === 0 && !photo.auditPending ? <span className={cx(css.badge, css.cover)}>封面</span> : null}
+      {photo.auditPending ? <span className={cx(css.badge, css.pending)}>审核中</span> : null}
       <button
         type="button"
         aria-label="删除照片"
         onClick={() => void state.removePhoto(photo)}
-        style={{
-          ...bareButton,
-          position: 'absolute',
-          top: 4,
-          right: 4,
-          width: 22,
-          height: 22,
-          borderRadius: '50%',
-          background: 'var(--qz-black-a80)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className={cx(mv.bare, css.disc, css.remove)}
       >
         <X size={13} aria-hidden="true" />
       </button>
       {count >= 2 ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 4,
-            right: 4,
-            bottom: photo.auditPending ? 20 : 4,
-            display: 'flex',
-            justifyContent: 'space-between',
-          }}
-        >
+        <div className={css.sortBar} data-pending={photo.auditPending ? '' : undefined}>
           <SortMark disabled={index === 0} label="前移" onTap={() => void state.movePhoto(index, -1)}>
             <ChevronLeft size={14} aria-hidden="true" />
           </SortMark>
@@ -252,19 +146,10 @@ function PhotoTile({
 }
 
 function Album({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
-  const r = useR();
-  const side = r(148);
   return (
     <Group label={`相册（最多 ${s.photoMax} 张）`}>
-      {s.photos.length >= 2 ? (
-        <p style={{ margin: '0 0 10px', fontSize: 12, color: TEXT_FAINT }}>
-          点左右箭头调整顺序，第一张会优先展示
-        </p>
-      ) : null}
-      <ul
-        aria-label="相册"
-        style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexWrap: 'wrap', gap: r(16) }}
-      >
+      {s.photos.length >= 2 ? <p className={css.albumHint}>点左右箭头调整顺序，第一张会优先展示</p> : null}
+      <ul aria-label="相册" className={css.album}>
         {s.photos.map((photo, i) => (
           <PhotoTile key={photo.id} state={state} photo={photo} index={i} count={s.photos.length} />
         ))}
@@ -274,18 +159,9 @@ function Album({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
               type="button"
               aria-label="添加照片"
               onClick={() => void state.addPhoto()}
-              style={{
-                ...bareButton,
-                width: side,
-                height: side,
-                borderRadius: 10,
-                border: `1px dashed var(--qz-purple-a40)`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
+              className={cx(mv.bare, css.add)}
             >
-              <ImagePlus size={26} color={TEXT_DIM} aria-hidden="true" />
+              <ImagePlus size={26} aria-hidden="true" />
             </button>
           </li>
         ) : null}
@@ -299,9 +175,9 @@ function TagPicker({ state, s }: { state: MineEditState; s: MineEditSnapshot }) 
   return (
     <Group label="属性标签">
       {tagGroupsOf(catalog, s.tags).map((g) => (
-        <div key={g.key} role="group" aria-label={g.title} style={{ marginBottom: 10 }}>
-          <div style={{ fontSize: 12, color: TEXT_FAINT, marginBottom: 6 }}>{g.title}</div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div key={g.key} role="group" aria-label={g.title} className={css.tagGroup}>
+          <div className={css.tagTitle}>{g.title}</div>
+          <div className={css.chips}>
             {g.tags.map((t) => (
               <QzChip key={t} label={t} selected={s.tags.includes(t)} onTap={() => state.toggleTag(t)} />
             ))}
@@ -320,17 +196,7 @@ function Form({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
   return (
     <>
       {banner.text ? (
-        <p
-          role="note"
-          style={{
-            margin: '12px 0 0',
-            padding: '10px 12px',
-            borderRadius: 10,
-            fontSize: 13,
-            color: banner.rejected ? ROSE : BLUE,
-            background: banner.rejected ? 'var(--qz-tone-coral-fill)' : 'var(--qz-tone-sky-fill)',
-          }}
-        >
+        <p role="note" className={css.banner} data-rejected={banner.rejected ? '' : undefined}>
           {banner.text}
         </p>
       ) : null}
@@ -342,25 +208,23 @@ function Form({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
           placeholder="输入昵称"
           value={s.nickname}
           onChange={(e) => state.setNickname(e.target.value)}
-          style={inputCss}
+          className={mv.input}
         />
         <ReviewLine s={s} field="nickname" />
       </Group>
       <Group label="性别">
-        <div style={{ display: 'flex', gap: 10, opacity: s.genderLocked ? 0.72 : 1 }}>
+        <div className={css.genders} data-locked={s.genderLocked ? '' : undefined}>
           {gender(1, '男生')}
           {gender(2, '女生')}
         </div>
-        {s.genderLocked ? (
-          <p style={{ margin: '8px 0 0', fontSize: 12, color: TEXT_FAINT }}>注册选定后不可修改</p>
-        ) : null}
+        {s.genderLocked ? <p className={css.note}>注册选定后不可修改</p> : null}
       </Group>
       <Group label="生日">
         <button
           type="button"
           aria-label="生日"
           onClick={() => void state.pickBirthday()}
-          style={{ ...bareButton, ...inputCss, textAlign: 'left' }}
+          className={cx(mv.bare, mv.input, css.picker)}
         >
           {s.birthday ? `${s.birthday}${s.constellation ? ` · ${s.constellation}` : ''}` : '选择生日'}
         </button>
@@ -373,7 +237,7 @@ function Form({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
           maxLength={100}
           value={s.bio}
           onChange={(e) => state.setBio(e.target.value)}
-          style={{ ...inputCss, resize: 'none' }}
+          className={cx(mv.input, css.bio)}
         />
         <ReviewLine s={s} field="bio" />
       </Group>
@@ -383,7 +247,7 @@ function Form({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
           placeholder="所在城市"
           value={s.city}
           onChange={(e) => state.setCity(e.target.value)}
-          style={inputCss}
+          className={mv.input}
         />
       </Group>
       <TagPicker state={state} s={s} />
@@ -393,34 +257,22 @@ function Form({ state, s }: { state: MineEditState; s: MineEditSnapshot }) {
 
 function EditBody({ state }: { state: MineEditState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const r = useR();
   const footer = footerOf(s);
-  const gutter = r(28);
   return (
-    <main style={{ ...MINE_PAGE, height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <main className={cx(mv.page, css.page)}>
       <QzNavBar title="编辑资料" />
-      <div style={{ flex: 1, overflowY: 'auto', padding: `${r(16)}px ${gutter}px ${r(32)}px` }}>
-        <h2 style={{ margin: 0, fontSize: 20, fontWeight: 800 }}>编辑资料</h2>
-        <p style={{ margin: '6px 0 0', fontSize: 13, color: TEXT_DIM }}>头像与昵称变更需审核后生效</p>
-        {s.loading ? (
-          <p style={{ marginTop: r(160), textAlign: 'center', color: TEXT_DIM }}>加载中...</p>
-        ) : (
-          <Form state={state} s={s} />
-        )}
+      <div className={css.scroll}>
+        <h2 className={mv.pageTitle}>编辑资料</h2>
+        <p className={mv.pageLine}>头像与昵称变更需审核后生效</p>
+        {s.loading ? <p className={css.loading}>加载中...</p> : <Form state={state} s={s} />}
       </div>
       {s.loading ? null : (
-        <div style={{ padding: `${r(16)}px ${gutter}px calc(${r(16)}px + env(safe-area-inset-bottom))` }}>
+        <div className={css.foot}>
           <button
             type="button"
             disabled={!footer.enabled}
             onClick={() => void state.save()}
-            style={{
-              ...filledButtonCss(true, QzTheme.dark.filledButton.background),
-              display: 'block',
-              width: '100%',
-              height: 46,
-              opacity: footer.enabled ? 1 : 0.55,
-            }}
+            className={cx(mv.wideButton, css.save)}
           >
             {footer.label}
           </button>

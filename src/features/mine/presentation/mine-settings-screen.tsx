@@ -1,46 +1,17 @@
 import { Check, ChevronUp } from 'lucide-react';
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { Vip } from '../../../core/vip/vip';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { QzDecor } from '../../../theme/qz-decor';
-import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzAccents } from '../../../theme/qz-tones';
-import { rpx } from '../../../theme/rpx';
-import { decorCss } from '../../../theme/theme-css';
-import {
-  ACCENT,
-  bareButton,
-  Chevron,
-  MINE_PAGE,
-  RULE,
-  rowButton,
-  TEXT,
-  TEXT_DIM,
-  TEXT_FAINT,
-} from '../widgets/mine-views';
+import { Chevron } from '../widgets/mine-views';
+import mv from '../widgets/mine-views.module.css';
 import { callPill } from './mine-settings-call';
 import type { MineSettingsSnapshot } from './mine-settings-model';
+import css from './mine-settings-screen.module.css';
 import { callCardView, MineSettingsState } from './mine-settings-state';
 
-const WARN = argbToCss(QzAccents.warnRed);
-const BLUE = argbToCss(QzAccents.verifyBlue);
-const PAGE = MINE_PAGE;
-const ROW: CSSProperties = { ...rowButton, gap: 12, padding: '14px 16px', borderBottom: `1px solid ${RULE}` };
-const LABEL: CSSProperties = { fontSize: 15, fontWeight: 600 };
-const HINT: CSSProperties = { fontSize: 12, color: TEXT_DIM, lineHeight: 1.4, marginTop: 3 };
-const INPUT: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '10px 12px',
-  borderRadius: 10,
-  border: `1px solid ${RULE}`,
-  background: 'var(--qz-white-a08)',
-  color: TEXT,
-  fontSize: 14,
-  outline: 'none',
-};
+const ROW = cx(mv.rowButton, css.row);
 
 /** The settings page. */
 export function MineSettingsScreen() {
@@ -50,16 +21,16 @@ export function MineSettingsScreen() {
 
 function Texts({ label, hint, danger = false }: { label: string; hint?: string; danger?: boolean }) {
   return (
-    <span style={{ flex: 1, minWidth: 0 }}>
-      <span style={{ ...LABEL, display: 'block', color: danger ? WARN : TEXT }}>{label}</span>
-      {hint ? <span style={{ ...HINT, display: 'block' }}>{hint}</span> : null}
+    <span className={css.texts}>
+      <span className={cx(css.label, danger && css.labelDanger)}>{label}</span>
+      {hint ? <span className={css.hint}>{hint}</span> : null}
     </span>
   );
 }
 
 function SwitchRow(props: { label: string; hint: string; value: boolean; onChange: (on: boolean) => void }) {
   return (
-    <div style={{ ...ROW, cursor: 'default' }}>
+    <div className={cx(ROW, css.rowStill)}>
       <Texts label={props.label} hint={props.hint} />
       <button
         type="button"
@@ -67,29 +38,9 @@ function SwitchRow(props: { label: string; hint: string; value: boolean; onChang
         aria-checked={props.value}
         aria-label={props.label}
         onClick={() => props.onChange(!props.value)}
-        style={{
-          ...bareButton,
-          width: 46,
-          height: 26,
-          borderRadius: 13,
-          flexShrink: 0,
-          position: 'relative',
-          background: props.value ? ACCENT : 'var(--qz-white-a20)',
-          transition: 'background 0.2s',
-        }}
+        className={cx(mv.bare, css.switch)}
       >
-        <span
-          style={{
-            position: 'absolute',
-            top: 3,
-            left: props.value ? 23 : 3,
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: TEXT,
-            transition: 'left 0.2s',
-          }}
-        />
+        <span className={css.knob} />
       </button>
     </div>
   );
@@ -104,22 +55,18 @@ function ArrowRow(props: {
   note?: string;
 }) {
   return (
-    <button type="button" onClick={props.onTap} style={ROW}>
+    <button type="button" onClick={props.onTap} className={ROW}>
       <Texts label={props.label} hint={props.hint} danger={props.danger} />
-      {props.note ? (
-        <span style={{ fontSize: 13, color: TEXT_DIM }}>{props.note}</span>
-      ) : (
-        (props.icon ?? <Chevron />)
-      )}
+      {props.note ? <span className={css.note}>{props.note}</span> : (props.icon ?? <Chevron />)}
     </button>
   );
 }
 
 function ValueRow({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} style={ROW}>
+    <button type="button" onClick={onTap} className={ROW}>
       <Texts label={label} />
-      <span style={{ fontSize: 13, color: TEXT_DIM }}>{value}</span>
+      <span className={css.note}>{value}</span>
       <Chevron />
     </button>
   );
@@ -127,55 +74,23 @@ function ValueRow({ label, value, onTap }: { label: string; value: string; onTap
 
 function Link({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        ...bareButton,
-        padding: '4px 12px',
-        borderRadius: 999,
-        fontSize: 12,
-        border: `1px solid ${RULE}`,
-        background: 'var(--qz-white-a08)',
-      }}
-    >
+    <button type="button" onClick={onTap} className={cx(mv.bare, css.link)}>
       {label}
     </button>
   );
 }
 
 function Group({ children }: { children: ReactNode }) {
-  const media = useQzMedia();
-  return (
-    <div style={{ ...decorCss(QzDecor.card(media)), overflow: 'hidden', marginBottom: 16 }}>{children}</div>
-  );
+  return <div className={cx(mv.decorCard, css.group)}>{children}</div>;
 }
 
 function Section({ text }: { text: string }) {
-  return (
-    <h2 style={{ margin: '8px 4px 8px', fontSize: 13, fontWeight: 700, color: TEXT_DIM, letterSpacing: 1 }}>
-      {text}
-    </h2>
-  );
+  return <h2 className={css.section}>{text}</h2>;
 }
 
 function Primary({ label, disabled, onTap }: { label: string; disabled?: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      disabled={disabled}
-      onClick={onTap}
-      style={{
-        ...bareButton,
-        width: '100%',
-        textAlign: 'center',
-        padding: '11px 0',
-        borderRadius: 12,
-        fontWeight: 700,
-        background: ACCENT,
-        opacity: disabled ? 0.5 : 1,
-      }}
-    >
+    <button type="button" disabled={disabled} onClick={onTap} className={cx(mv.bare, css.primary)}>
       {label}
     </button>
   );
@@ -183,18 +98,17 @@ function Primary({ label, disabled, onTap }: { label: string; disabled?: boolean
 
 function SettingsBody({ state }: { state: MineSettingsState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const media = useQzMedia();
   const stealthLabel = Vip.vipBadgeLabel(Vip.stealthMinLevel());
   const keepAlive = s.batteryExempt === null ? '检测中…' : s.batteryExempt ? '已开启' : '未开启';
-  const check = <Check size={16} color={BLUE} aria-hidden="true" />;
-  const up = <ChevronUp size={16} color={TEXT_FAINT} aria-hidden="true" />;
+  const check = <Check size={16} className={css.checkIcon} aria-hidden="true" />;
+  const up = <ChevronUp size={16} className={css.upIcon} aria-hidden="true" />;
   return (
-    <main style={PAGE}>
+    <main className={mv.page}>
       <QzNavBar title="设置" />
-      <div style={{ padding: `0 ${rpx(28, media)}px ${rpx(48, media)}px` }}>
-        <header style={{ padding: '16px 4px 12px' }}>
-          <div style={{ fontSize: 20, fontWeight: 700 }}>偏好与隐私</div>
-          <div style={{ fontSize: 13, color: TEXT_DIM, marginTop: 4 }}>通知、隐身与通话资费可在此调整</div>
+      <div className={css.body}>
+        <header className={css.head}>
+          <div className={css.headTitle}>偏好与隐私</div>
+          <div className={css.headLine}>通知、隐身与通话资费可在此调整</div>
         </header>
 
         <Section text="通用" />
@@ -327,17 +241,7 @@ function SettingsBody({ state }: { state: MineSettingsState }) {
           <button
             type="button"
             onClick={() => void state.upkeep.handleLogout()}
-            style={{
-              ...bareButton,
-              width: '100%',
-              textAlign: 'center',
-              padding: '14px 0',
-              borderRadius: 14,
-              fontWeight: 700,
-              color: WARN,
-              border: `1px solid var(--qz-mine-coral-a35)`,
-              background: 'var(--qz-mine-coral-a08)',
-            }}
+            className={cx(mv.bare, css.logout)}
           >
             退出登录
           </button>
@@ -350,52 +254,39 @@ function SettingsBody({ state }: { state: MineSettingsState }) {
 function CallCard({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsState }) {
   const v = callCardView(s);
   const pill = callPill(s.voiceEnabled, s.videoEnabled);
-  const tone = pill.refused ? QzAccents.pink : QzAccents.verifyBlue;
   const cell = (title: string, price: number, beans: number) => (
-    <div style={{ flex: 1, padding: 12, borderRadius: 12, background: 'var(--qz-white-a08)' }}>
-      <div style={{ fontSize: 12, color: TEXT_DIM }}>{title}</div>
-      <div style={{ fontSize: 18, fontWeight: 700, margin: '4px 0' }}>{`${price} 钻/分`}</div>
-      <div style={{ fontSize: 12, color: TEXT_DIM }}>{`对方接通约获 ${beans} 豆/分`}</div>
+    <div className={css.cell}>
+      <div className={css.cellLine}>{title}</div>
+      <div className={css.cellPrice}>{`${price} 钻/分`}</div>
+      <div className={css.cellLine}>{`对方接通约获 ${beans} 豆/分`}</div>
     </div>
   );
   return (
-    <section
-      aria-label="来电与资费"
-      style={{ ...decorCss(QzDecor.card(useQzMedia())), padding: 14, marginBottom: 12 }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-        <span style={{ flex: 1, fontWeight: 700 }}>来电与资费</span>
-        <span
-          data-refused={pill.refused}
-          style={{
-            fontSize: 12,
-            padding: '2px 10px',
-            borderRadius: 999,
-            color: argbToCss(tone),
-            border: `1px solid color-mix(in srgb, ${argbToCss(tone)} 40%, transparent)`,
-          }}
-        >
+    <section aria-label="来电与资费" className={cx(mv.decorCard, css.callCard)}>
+      <div className={css.callHead}>
+        <span className={css.callTitle}>来电与资费</span>
+        <span data-refused={pill.refused} className={css.callPill}>
           {pill.text}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: 10 }}>
+      <div className={css.cells}>
         {cell('语音有效价', v.voice, v.voiceBeans)}
         {cell('视频有效价', v.video, v.videoBeans)}
       </div>
-      <div style={{ margin: '10px 0', fontSize: 13 }}>
+      <div className={css.vipLine}>
         {s.vipLevel < 1 ? (
           <button
             type="button"
             onClick={() => state.open('/pages/mine/vip')}
-            style={{ ...bareButton, color: ACCENT }}
+            className={cx(mv.bare, css.vipLink)}
           >
             开通会员解锁更多权益 <Chevron />
           </button>
         ) : (
-          <span style={{ color: TEXT_DIM }}>{`${Vip.vipBadgeLabel(s.vipLevel)} · 通话按分钟扣钻`}</span>
+          <span className={css.dim}>{`${Vip.vipBadgeLabel(s.vipLevel)} · 通话按分钟扣钻`}</span>
         )}
       </div>
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div className={css.links}>
         <Link label="通话记录" onTap={() => state.open('/pages/mine/calls')} />
         <Link label="钻石钱包" onTap={() => state.open('/pages/mine/wallet')} />
         <Link label="伴豆收益" onTap={() => state.open('/pages/mine/beans')} />
@@ -412,16 +303,16 @@ function PriceRow(props: {
   onReset: () => void;
 }) {
   return (
-    <div style={{ padding: '14px 16px', borderBottom: `1px solid ${RULE}` }}>
+    <div className={css.priceRow}>
       <Texts label={props.label} hint={props.hint} />
-      <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
+      <div className={cx(css.inline, css.priceLine)}>
         {/* Not bound to the price: it starts empty and keeps what was typed; the card shows the price. */}
         <input
           aria-label={props.label}
           inputMode="numeric"
           placeholder={props.placeholder}
           onChange={(e) => props.onText(e.target.value)}
-          style={INPUT}
+          className={css.input}
         />
         <Link label="默认" onTap={props.onReset} />
       </div>
@@ -431,13 +322,9 @@ function PriceRow(props: {
 
 function SaveRow({ dirty, onTap }: { dirty: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{ ...ROW, background: dirty ? 'var(--qz-purple-a12)' : undefined }}
-    >
+    <button type="button" onClick={onTap} className={cx(ROW, dirty && css.rowDirty)}>
       <Texts label={dirty ? '保存通话资费' : '资费已是最新'} hint="自定义价立即对后续来电生效" />
-      <span style={{ fontWeight: 700, color: dirty ? ACCENT : TEXT_FAINT }}>{dirty ? '保存' : '已保存'}</span>
+      <span className={css.saveMark}>{dirty ? '保存' : '已保存'}</span>
     </button>
   );
 }
@@ -453,14 +340,14 @@ const SECRET_INPUT = {
 
 function PwdForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsState }) {
   return (
-    <div style={{ display: 'grid', gap: 10, padding: '12px 16px', borderBottom: `1px solid ${RULE}` }}>
+    <div className={css.form}>
       {s.hasPassword ? (
         <input
           {...SECRET_INPUT}
           placeholder="原密码"
           aria-label="原密码"
           onChange={(e) => state.account.setOldPwd(e.target.value)}
-          style={INPUT}
+          className={css.input}
         />
       ) : null}
       <input
@@ -468,14 +355,14 @@ function PwdForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSta
         placeholder="新密码（6～32 位）"
         aria-label="新密码（6～32 位）"
         onChange={(e) => state.account.setNewPwd(e.target.value)}
-        style={INPUT}
+        className={css.input}
       />
       <input
         {...SECRET_INPUT}
         placeholder="再次确认新密码"
         aria-label="再次确认新密码"
         onChange={(e) => state.account.setNewPwd2(e.target.value)}
-        style={INPUT}
+        className={css.input}
       />
       <Primary
         label={s.savingPwd ? '保存中…' : '保存密码'}
@@ -491,7 +378,7 @@ function BindForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSt
   const off = s.smsReady === false;
   const send = counting ? `${s.smsCountdown}s` : off ? '短信未开' : '获取验证码';
   return (
-    <div style={{ display: 'grid', gap: 10, padding: '12px 16px', borderBottom: `1px solid ${RULE}` }}>
+    <div className={css.form}>
       <input
         inputMode="numeric"
         maxLength={11}
@@ -499,9 +386,9 @@ function BindForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSt
         aria-label="手机号"
         autoComplete="off"
         onChange={(e) => state.account.setBindMobile(e.target.value)}
-        style={INPUT}
+        className={css.input}
       />
-      <div style={{ display: 'flex', gap: 8 }}>
+      <div className={css.inline}>
         <input
           inputMode="numeric"
           maxLength={6}
@@ -509,17 +396,18 @@ function BindForm({ s, state }: { s: MineSettingsSnapshot; state: MineSettingsSt
           aria-label="验证码"
           autoComplete="off"
           onChange={(e) => state.account.setBindCode(e.target.value)}
-          style={INPUT}
+          className={css.input}
         />
         <button
           type="button"
           onClick={() => void state.account.sendBindSms()}
-          style={{ ...bareButton, whiteSpace: 'nowrap', color: counting || off ? TEXT_FAINT : ACCENT }}
+          data-off={counting || off ? '' : undefined}
+          className={cx(mv.bare, css.send)}
         >
           {send}
         </button>
       </div>
-      {off ? <div style={{ fontSize: 12, color: WARN }}>验证码暂不可用，暂时无法绑定手机号</div> : null}
+      {off ? <div className={css.warn}>验证码暂不可用，暂时无法绑定手机号</div> : null}
       <Primary
         label={s.binding ? '绑定中…' : '确认绑定'}
         disabled={s.binding || off}

@@ -20,7 +20,7 @@ import {
   Zap,
   type LucideIcon,
 } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { QzDiamondIcon } from '../../../core/widgets/small/qz-diamond-icon';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
@@ -54,56 +54,6 @@ const ICONS: Readonly<Record<Exclude<MineMenuIcon, 'diamond'> | 'Wallet', Lucide
   Wallet,
 };
 
-export const TEXT = 'var(--qz-text)';
-export const TEXT_DIM = 'var(--qz-text-dim)';
-export const TEXT_FAINT = 'var(--qz-text-faint)';
-export const RULE = 'var(--qz-rule)';
-export const ACCENT = 'var(--qz-primary)';
-
-/** A self-space page: the tall gradient behind it. */
-export const MINE_PAGE: CSSProperties = {
-  minHeight: '100%',
-  color: TEXT,
-  background:
-    'linear-gradient(180deg, var(--qz-mine-top) 0%, var(--qz-mine-middle) 38%, var(--qz-mine-bottom) 100%)',
-};
-
-/** A text field of the self space's forms. */
-export const MINE_INPUT: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '10px 12px',
-  borderRadius: 10,
-  border: `1px solid ${RULE}`,
-  background: 'var(--qz-white-a06)',
-  color: TEXT,
-  font: 'inherit',
-  fontSize: 15,
-  outline: 'none',
-};
-
-/** A button without the browser's own look. */
-export const bareButton: CSSProperties = {
-  padding: 0,
-  margin: 0,
-  border: 'none',
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-};
-
-/** A full-width row that answers a tap: its parts in one centred line. */
-export const rowButton: CSSProperties = {
-  ...bareButton,
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  boxSizing: 'border-box',
-};
-
 export function MineIcon({
   icon,
   size,
@@ -122,21 +72,18 @@ export function Chevron({ size = 14, color = QzAccents.textFaint }: { size?: num
   return <ChevronRight size={size} color={argbToCss(color)} aria-hidden="true" />;
 }
 
-/** A pill with a fill and border tinted from its CSS colour. */
+/** A pill with a fill and border tinted from its tone's colour. */
 export function Pill({
   children,
-  color,
+  tone,
   strong = false,
 }: {
   children: ReactNode;
-  color: string;
+  tone: 'gold' | 'blue' | 'purple';
   strong?: boolean;
 }) {
   return (
-    <span
-      className={strong ? `${css.pill} ${css.pillStrong}` : css.pill}
-      style={{ '--pill-color': color } as CSSProperties}
-    >
+    <span className={strong ? `${css.pill} ${css.pillStrong}` : css.pill} data-tone={tone}>
       {children}
     </span>
   );
@@ -154,7 +101,7 @@ function MenuRow({ item, onTap }: { item: MineMenuItem; onTap: (item: MineMenuIt
         <span className={css.rowTitle}>{item.title}</span>
         <span className={css.rowSubtitle}>{item.subtitle}</span>
       </span>
-      {item.value ? <Pill color="var(--qz-purple)">{item.value}</Pill> : null}
+      {item.value ? <Pill tone="purple">{item.value}</Pill> : null}
       <Chevron />
     </button>
   );

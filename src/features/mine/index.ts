@@ -1,2 +1,0 @@
-// What other features may use of mine: the look its sub-pages share.
-export { bareButton, TEXT, TEXT_DIM, TEXT_FAINT } from './widgets/mine-views';
