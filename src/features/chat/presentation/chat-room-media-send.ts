@@ -2,6 +2,7 @@ import { AppException, friendlyError } from '../../../core/error/app-exception';
 import type { Conversation } from '../../../core/chat/conversation/conversation';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { AppLog } from '../../../core/log/app-log';
+import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
 import { localIsoText } from '../../../data/chat/message-row';
 import { Message } from '../../../data/model/message';
 import { outgoingMessage } from '../../../data/model/message-factory';
@@ -324,25 +325,8 @@ export class ChatRoomMediaSend {
     void this.host.conversation.enqueue(row);
     this.host.rebuild();
     this.host.scrollBottom();
-    await this.frameOr100ms();
+    await frameOrTimeout((fn) => this.host.deps.frame(fn));
     return row;
-  }
-
-  /** The end of this frame or 100 ms, whichever is first. */
-  frameOr100ms(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let settled = false;
-      let cancelFrame: () => void = () => undefined;
-      const timer = setTimeout(() => finish(), 100);
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        cancelFrame();
-        resolve();
-      };
-      cancelFrame = this.host.deps.frame(finish);
-    });
   }
 
   /** Seals and sends an optimistic media row; the sent row replaces it, or it is marked failed. */

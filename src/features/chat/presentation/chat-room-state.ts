@@ -276,7 +276,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       clockNow: () => this.clockNow(),
       scrollBottom: () => this.scrollBottom(),
       rebuild: () => this.rebuild(),
-      frameOr100ms: () => this.media.frameOr100ms(),
       post: (row, payload, opts) => this.post(row, payload, opts),
       markLocalFailed: (row) => this.markLocalFailed(row),
     });

@@ -1,5 +1,6 @@
 import type { Conversation } from '../../../core/chat/conversation/conversation';
 import { friendlyError } from '../../../core/error/app-exception';
+import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
 import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
@@ -30,8 +31,6 @@ export interface ChatRoomTextSendHost {
   clockNow(): string;
   scrollBottom(): void;
   rebuild(): void;
-  /** The end of this frame or 100 ms, whichever is first. */
-  frameOr100ms(): Promise<void>;
   /** Sends through the outbox; answers the sent row, or null when the service refused it. */
   post(
     row: Message,
@@ -95,7 +94,7 @@ export class ChatRoomTextSend {
     h.setSending(true);
     h.scrollBottom();
     // Not tied to the page, whose close must not stop a send that is under way.
-    await h.frameOr100ms();
+    await frameOrTimeout((fn) => h.deps.frame(fn));
     let payload: Json = { kind: 'text', text, ...snap };
     if (card) payload = { ...payload, groupInvite: card.toExtra() };
     try {

@@ -15,6 +15,7 @@ import { ChatComposerModes } from '../../../core/chat/chat-composer-modes';
 import { chatPictures } from '../../../core/chat/chat-pictures';
 import { scrollToNewestSoon, type ChatScrollPosition } from '../../../core/chat/chat-scroll';
 import { decodeQuery } from '../../../core/utils/decode-query';
+import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
 import { ChatVoicePlayback } from '../../../core/chat/chat-voice-playback';
 import { GroupSyncLoop } from '../../../core/chat/group-sync-loop';
 import { GroupMemberDirectory, type MemberProfile } from './group-member-directory';
@@ -264,7 +265,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       snapExtra: (flash = false) => snapExtra(flash, this.modes.burnMode),
       rebuild: () => this.rebuild(),
       scrollBottom: () => this.scrollBottom(),
-      frame: () => this.frameOrTimeout(),
+      frame: () => frameOrTimeout((fn) => this.deps.frame(fn)),
     });
     this.menus = new GroupChatMenus({
       deps: this.deps,
@@ -847,20 +848,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   /** Sends a failed text again with its first client id and extra map, so it lands once. */
   retryText(m: Message): Promise<void> {
     return this.outbox.retryText(m);
-  }
-
-  /** The end of the frame or 100 ms, whichever comes first: a hidden page gets no frames. */
-  private frameOrTimeout(): Promise<void> {
-    return new Promise((resolve) => {
-      const stops: Array<() => void> = [];
-      const done = () => {
-        for (const s of stops) s();
-        resolve();
-      };
-      stops.push(this.deps.frame(done));
-      const t = setTimeout(done, 100);
-      stops.push(() => clearTimeout(t));
-    });
   }
 
   /** False, with the mute's text as a toast, while I am muted. */
