@@ -91,9 +91,12 @@ describe('the composer', () => {
     expect(page.getSnapshot().toolPanelOpen).toBe(true);
     page.toggleVoiceMode();
     expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
-    page.recorder._recording = true;
+    page.recorder._onRecordStart();
+    expect(page.recorder.getSnapshot().recording).toBe(true);
     page.toggleVoiceMode();
-    page.recorder._recording = false;
+    expect(page.getSnapshot().voiceMode).toBe(true);
+    await page.recorder._onRecordCancel();
+    expect(f.toasts.splice(0)).toEqual(['语音太短']);
     // A send that never ends keeps the composer busy.
     f.send = () => new Promise(() => undefined);
     page.setDraft('在路上');
