@@ -216,6 +216,31 @@ describe('listWindow', () => {
     expect(listWindow(count, fixed, offset, viewport, overscan)).toEqual(want);
   });
 
+  it.each([
+    // 10 px rows, as a reversed chat list lays them out from its newest end
+    ['at the newest end, the view plus the overscan above it', 100, 0, 50, 30, [0, 8, 0, 920]],
+    ['scrolled up, overscan on both sides', 100, 200, 50, 30, [17, 28, 170, 720]],
+    ['a row cut by the lower edge is built', 100, 205, 50, 30, [17, 29, 170, 710]],
+    ['at the oldest end, nothing past it', 100, 950, 50, 30, [92, 100, 920, 0]],
+    [
+      'an overscroll bounce past the newest end builds what the view still meets',
+      100,
+      -40,
+      50,
+      30,
+      [0, 4, 0, 960],
+    ],
+  ])('%s', (_name, count, offset, viewport, overscan, want) => {
+    const w = listWindow(count, () => 10, offset, viewport, overscan);
+    expect([w.first, w.end, w.before, w.after]).toEqual(want);
+    // The spacers and the built rows always add up to the whole list.
+    expect(w.before + (w.end - w.first) * 10 + w.after).toBe(count * 10);
+  });
+
+  it('builds 300 px beyond each edge unless told otherwise', () => {
+    expect(listWindow(100, () => 10, 500, 50)).toEqual({ first: 20, end: 85, before: 200, after: 150 });
+  });
+
   it('uses each row’s own height', () => {
     const heights = [50, 300, 50, 50, 50];
     expect(listWindow(5, (i) => heights[i]!, 340, 20, 0)).toEqual({

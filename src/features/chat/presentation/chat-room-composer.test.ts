@@ -92,10 +92,11 @@ describe('the composer', () => {
     page.toggleVoiceMode();
     expect([page.getSnapshot().voiceMode, page.getSnapshot().toolPanelOpen]).toEqual([true, false]);
     page.recorder.press();
-    expect(page.recorder.recording).toBe(true);
+    expect(page.recorder.getSnapshot().recording).toBe(true);
     page.toggleVoiceMode();
     expect(page.getSnapshot().voiceMode).toBe(true);
-    await page.recorder.interrupt();
+    await page.recorder.cancel();
+    expect(f.toasts.splice(0)).toEqual(['语音太短']);
     // A send that never ends keeps the composer busy.
     f.send = () => new Promise(() => undefined);
     page.setDraft('在路上');

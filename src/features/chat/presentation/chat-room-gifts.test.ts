@@ -130,7 +130,7 @@ describe('sending a gift', () => {
           () => undefined,
         );
         s.start();
-        void vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false)).then(() => s._tapGift(car));
+        void vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false)).then(() => s.tapGift(car));
       });
     page.openGift();
     await vi.waitFor(() => expect(f.pushed).toEqual(['/mine/wallet']));
@@ -336,7 +336,7 @@ describe('the gift sheet', () => {
     let done!: (v: { gifts: Gift[]; diamonds: number }) => void;
     const { s, log } = sheet(() => new Promise((r) => (done = r)));
     expect([s.getSnapshot().loading, s.getSnapshot().gifts]).toEqual([true, []]);
-    await s._tapGift(rose);
+    await s.tapGift(rose);
     done({ gifts: [rose], diamonds: 30 });
     await vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false));
     expect([s.getSnapshot().diamonds, log]).toEqual([30, ['礼物加载中…']]);
@@ -349,7 +349,7 @@ describe('the gift sheet', () => {
     );
     await vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false));
     expect(s.getSnapshot().gifts).toEqual([]);
-    await s._load();
+    await s.load();
     expect(s.getSnapshot().gifts).toEqual([car]);
   });
 
@@ -360,16 +360,16 @@ describe('the gift sheet', () => {
       () => new Promise((r) => (answer = r)),
     );
     await vi.waitFor(() => expect(s.getSnapshot().loading).toBe(false));
-    const first = s._tapGift(rose);
-    await s._tapGift(car);
+    const first = s.tapGift(rose);
+    await s.tapGift(car);
     answer('kept');
     await first;
     expect([log, s.getSnapshot().sending]).toEqual([['send rose'], false]);
-    const again = s._tapGift(car);
+    const again = s.tapGift(car);
     answer('sent');
     await again;
     expect(log).toEqual(['send rose', 'send car', 'close']);
-    const third = s._tapGift(car);
+    const third = s.tapGift(car);
     answer('recharge');
     await third;
     expect(log.slice(3)).toEqual(['send car', 'close recharge']);

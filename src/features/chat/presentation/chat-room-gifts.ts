@@ -138,10 +138,10 @@ export interface GiftSheetSnapshot {
   readonly sending: boolean;
 }
 
-/** The gift sheet: loads its gifts and balance, sends one gift at a time, closes when sent. */
 /** What a tap in the gift sheet came to: sent, the wallet chosen for want of diamonds, or neither. */
 export type GiftSendOutcome = 'sent' | 'recharge' | 'kept';
 
+/** The gift sheet: loads its gifts and balance, sends one gift at a time, closes when sent. */
 export class GiftSheetState extends StateBase<GiftSheetSnapshot> {
   constructor(
     gifts: readonly Gift[],
@@ -157,10 +157,10 @@ export class GiftSheetState extends StateBase<GiftSheetSnapshot> {
 
   start(): void {
     this.markStarted();
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     if (this.disposed) return;
     this.set({ loading: true });
     try {
@@ -177,7 +177,7 @@ export class GiftSheetState extends StateBase<GiftSheetSnapshot> {
     }
   }
 
-  async _tapGift(gift: Gift): Promise<void> {
+  async tapGift(gift: Gift): Promise<void> {
     if (this.snap.sending) return;
     if (this.snap.loading) {
       this.toast('礼物加载中…');

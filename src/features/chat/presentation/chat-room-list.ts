@@ -28,6 +28,7 @@ export interface ChatRoomListHost {
   rebuild(): void;
   markRead(): void;
   track(cancel: () => void): () => void;
+  later(ms: number, fn: () => void): () => void;
 }
 
 /**
@@ -38,6 +39,7 @@ export class ChatRoomList {
   atBottom = true;
   private nearBottom = true;
   private pos: ChatScrollPosition | null = null;
+  private metricsDebounce: (() => void) | null = null;
 
   constructor(private readonly host: ChatRoomListHost) {}
 
@@ -119,6 +121,15 @@ export class ChatRoomList {
         }
       }),
     );
+  }
+
+  /** The keyboard or the window changed size: once it settles, the newest end stays in view. */
+  followMetrics(): void {
+    this.metricsDebounce?.();
+    this.metricsDebounce = this.host.later(120, () => {
+      this.metricsDebounce = null;
+      if (this.host.shown() && this.atBottom) this.scrollBottom();
+    });
   }
 
   /** To the newest end, once the view has handed over its position (a few frames at most). */

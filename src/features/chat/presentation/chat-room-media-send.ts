@@ -2,13 +2,16 @@ import { AppException, friendlyError } from '../../../core/error/app-exception';
 import type { Conversation } from '../../../core/chat/conversation/conversation';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { AppLog } from '../../../core/log/app-log';
+import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
 import { localIsoText } from '../../../data/chat/message-row';
 import { Message } from '../../../data/model/message';
 import { outgoingMessage } from '../../../data/model/message-factory';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { isMediaKind } from './chat-room-actions';
+import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomDeps } from './chat-room-deps';
 import { withRaw } from './chat-room-rows';
+import type { ChatRoomRowWrites } from './chat-room-row-writes';
 import { ValueStore } from '../../../core/utils/value-store';
 
 type Json = Record<string, unknown>;
@@ -37,30 +40,23 @@ export interface MediaSendHost {
   peerId(): number;
   shown(): boolean;
   disposed(): boolean;
-  sending(): boolean;
-  /** Sets the room's sending flag and redraws. */
-  setSending(sending: boolean): void;
+  /** The send in flight (setting it redraws), the recording, the snap fields, the quota hint. */
+  readonly composer: Pick<
+    ChatRoomComposerState,
+    'sending' | 'setSending' | 'recording' | 'showQuotaHint' | 'clockNow' | 'snapExtra'
+  >;
+  /** The room's row changes and its outbox send (the sent row, or null when refused). */
+  readonly writes: Pick<
+    ChatRoomRowWrites,
+    'replaceRow' | 'dropRow' | 'markLocalFailed' | 'deletePlaceholders' | 'post'
+  >;
   canMessage(): boolean | null;
   peerGone(): boolean;
-  recording(): boolean;
   rebuild(): void;
   scrollBottom(): void;
   closeToolPanel(): void;
-  showQuotaHint(): void;
-  clockNow(): string;
-  snapExtra(opts?: { flash?: boolean }): Json;
   applyResolvedMedia(id: number, path: string): void;
   localMediaPath(m: Message): string;
-  replaceRow(id: number, change: (m: Message) => Message): Message | null;
-  dropRow(id: number): void;
-  markLocalFailed(row: Message): void;
-  deletePlaceholders(localIds: readonly string[]): Promise<void>;
-  /** The room's outbox send: the sent row, or null when refused (the row is then failed). */
-  post(
-    row: Message,
-    payload: Json,
-    opts: Parameters<Conversation['post']>[2],
-  ): Promise<{ row: Message; localCopyError: string | null } | null>;
   /** The own row the service accepted, in place of its placeholder. */
   sentRow(
     result: Message | null,
@@ -91,7 +87,7 @@ export class ChatRoomMediaSend {
   }
 
   async retry(row: Message): Promise<void> {
-    if (this.host.peerGone() || row.sendStatus !== 'failed' || this.host.sending()) return;
+    if (this.host.peerGone() || row.sendStatus !== 'failed' || this.host.composer.sending) return;
     if (row.content.trim() === '' && !isMediaKind(row.type)) return;
     await this.resend(row);
   }
@@ -127,7 +123,7 @@ export class ChatRoomMediaSend {
     const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
     const mode = row.snap || row.snapType;
     const snapFields: Json = mode !== '' ? { snap: mode, flashSec: row.flashSec } : {};
-    this.host.setSending(true);
+    this.host.composer.setSending(true);
     const cid = asStr(row.raw['client_cid']) || asStr(row.extra['cid']) || this.host.deps.uuid();
     const resent = new Message({
       ...row,
@@ -135,14 +131,14 @@ export class ChatRoomMediaSend {
       extra: { ...row.extra, cid },
       raw: { ...row.raw, client_cid: cid },
     });
-    this.host.replaceRow(row.id, () => resent);
+    this.host.writes.replaceRow(row.id, () => resent);
     this.host.conversation.markPlaceholder(resent.localId, 'sending');
     this.host.conversation.write([resent]);
     const payload: Json = { kind, ...snapFields };
     if (row.invite) payload['groupInvite'] = row.invite.toExtra();
     const stopWith = (text: string) => {
-      this.host.markLocalFailed(resent);
-      this.host.setSending(false);
+      this.host.writes.markLocalFailed(resent);
+      this.host.composer.setSending(false);
       this.host.deps.toast(text);
     };
     let local = '';
@@ -183,7 +179,7 @@ export class ChatRoomMediaSend {
     }
     const content = local !== '' ? local : row.content;
     try {
-      await this.host.post(resent, payload, {
+      await this.host.writes.post(resent, payload, {
         listed: true,
         ...(upload !== '' ? { mediaLocalPath: upload } : {}),
         // The service keeps the uploaded file's path; the row keeps this phone's own copy.
@@ -205,19 +201,19 @@ export class ChatRoomMediaSend {
         },
       });
     } catch (e) {
-      this.host.markLocalFailed(resent);
+      this.host.writes.markLocalFailed(resent);
       if (this.host.shown()) this.host.deps.toast(friendlyError(e) || '重发失败');
     } finally {
       if (uploadedTemp !== '') void this.host.deps.video.deleteTemp(uploadedTemp).catch(() => undefined);
       if (this.host.shown()) {
-        this.host.setSending(false);
+        this.host.composer.setSending(false);
       }
     }
   }
 
   /** Rejected media is never resent as it was: it has to be chosen or recorded again. */
   async resendRejected(row: Message): Promise<void> {
-    if (!row.auditRejected || this.host.sending() || !isMediaKind(row.type)) return;
+    if (!row.auditRejected || this.host.composer.sending || !isMediaKind(row.type)) return;
     if (row.type === 'voice') {
       const ok = await this.host.deps.confirm('语音需要重新录制后加密发送', '重新发送', {
         confirmText: '知道了',
@@ -233,9 +229,9 @@ export class ChatRoomMediaSend {
 
   /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
   async pickImage(): Promise<void> {
-    if (this.host.sending() || this.host.recording()) return;
+    if (this.host.composer.sending || this.host.composer.recording) return;
     if (this.host.canMessage() === false) {
-      this.host.showQuotaHint();
+      this.host.composer.showQuotaHint();
       return;
     }
     this.host.closeToolPanel();
@@ -247,9 +243,9 @@ export class ChatRoomMediaSend {
 
   /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
   async pickVideo(): Promise<void> {
-    if (this.host.sending() || this.host.recording()) return;
+    if (this.host.composer.sending || this.host.composer.recording) return;
     if (this.host.canMessage() === false) {
-      this.host.showQuotaHint();
+      this.host.composer.showQuotaHint();
       return;
     }
     this.host.closeToolPanel();
@@ -311,7 +307,7 @@ export class ChatRoomMediaSend {
       localId,
       clientCid: cid,
       nowMs: now,
-      clock: this.host.clockNow(),
+      clock: this.host.composer.clockNow(),
       createdAt: localIsoText(now),
       content: kind === 'video' ? path : '',
       ...(kind === 'video' ? { videoUrl: path } : { imageUrl: path }),
@@ -324,25 +320,8 @@ export class ChatRoomMediaSend {
     void this.host.conversation.enqueue(row);
     this.host.rebuild();
     this.host.scrollBottom();
-    await this.frameOr100ms();
+    await frameOrTimeout((fn) => this.host.deps.frame(fn));
     return row;
-  }
-
-  /** The end of this frame or 100 ms, whichever is first. */
-  frameOr100ms(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      let settled = false;
-      let cancelFrame: () => void = () => undefined;
-      const timer = setTimeout(() => finish(), 100);
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        cancelFrame();
-        resolve();
-      };
-      cancelFrame = this.host.deps.frame(finish);
-    });
   }
 
   /** Seals and sends an optimistic media row; the sent row replaces it, or it is marked failed. */
@@ -352,7 +331,7 @@ export class ChatRoomMediaSend {
     upload: string,
     sentRow: (m: Message | null) => Message,
   ): Promise<void> {
-    await this.host.post(row, payload, {
+    await this.host.writes.post(row, payload, {
       listed: true,
       mediaLocalPath: upload,
       onMediaProgress: (f) => this.setUploadProgress(row.id, f),
@@ -363,9 +342,9 @@ export class ChatRoomMediaSend {
   }
 
   async sendImage(path: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
-    if (this.host.sending()) return;
-    this.host.setSending(true);
-    const snap = this.host.snapExtra({ flash });
+    if (this.host.composer.sending) return;
+    this.host.composer.setSending(true);
+    const snap = this.host.composer.snapExtra({ flash });
     const row = await this.addRow('image', path, snap);
     const rowId = row.id;
     try {
@@ -380,25 +359,25 @@ export class ChatRoomMediaSend {
       );
     } catch (e) {
       this.clearUploadProgress(rowId);
-      this.host.markLocalFailed(row);
+      this.host.writes.markLocalFailed(row);
       if (this.host.shown()) this.host.deps.toast(friendlyError(e) || '图片发送失败');
     } finally {
       if (this.host.shown()) {
-        this.host.setSending(false);
+        this.host.composer.setSending(false);
       }
     }
   }
 
   async sendVideo(path: string): Promise<void> {
-    if (this.host.sending() || this.sendingVideo) return;
+    if (this.host.composer.sending || this.sendingVideo) return;
     this.sendingVideo = true;
     if (this.videoPathsSending.has(path)) {
       this.sendingVideo = false;
       return;
     }
     this.videoPathsSending.add(path);
-    this.host.setSending(true);
-    const snap = this.host.snapExtra();
+    this.host.composer.setSending(true);
+    const snap = this.host.composer.snapExtra();
     const row = await this.addRow('video', path, snap);
     const rowId = row.id;
     let source = path;
@@ -441,7 +420,7 @@ export class ChatRoomMediaSend {
         await this.dropOverLimitVideo(row, source);
         if (this.host.shown()) this.host.deps.toast(friendlyError(e, '发送失败，请稍后重试'));
       } else {
-        this.host.markLocalFailed(row);
+        this.host.writes.markLocalFailed(row);
         if (this.host.shown()) {
           this.host.deps.toast(
             e instanceof AppException
@@ -455,7 +434,7 @@ export class ChatRoomMediaSend {
       if (temp !== '') await this.host.deps.video.deleteTemp(temp).catch(() => undefined);
       this.videoPathsSending.delete(path);
       if (this.host.shown()) {
-        this.host.setSending(false);
+        this.host.composer.setSending(false);
       }
     }
   }
@@ -463,14 +442,14 @@ export class ChatRoomMediaSend {
   /** An over-limit video leaves nothing behind: no row, no placeholder, no unused cached copy. */
   async dropOverLimitVideo(row: Message, source: string): Promise<void> {
     try {
-      await this.host.deletePlaceholders([row.localId]);
+      await this.host.writes.deletePlaceholders([row.localId]);
       if (source !== '' && !(await this.host.conversation.mediaPathInUse(source)))
         await this.host.deps.mediaDelete(source);
     } catch (e) {
       AppLog.w('视频超限：回收缓存失败', e);
     }
     if (!this.host.shown()) return;
-    this.host.dropRow(row.id);
+    this.host.writes.dropRow(row.id);
   }
 
   /** Sends a recorded voice note of 1 to 60 seconds, sealed like every other message. */
@@ -479,7 +458,7 @@ export class ChatRoomMediaSend {
     const now = this.host.deps.now();
     const rowId = -now;
     const cid = this.host.deps.uuid();
-    const snap = this.host.canMessage() !== false ? this.host.snapExtra() : {};
+    const snap = this.host.canMessage() !== false ? this.host.composer.snapExtra() : {};
     const localId = `local-voice-${rowId}`;
     const row = outgoingMessage({
       kind: 'voice',
@@ -487,7 +466,7 @@ export class ChatRoomMediaSend {
       localId,
       clientCid: cid,
       nowMs: now,
-      clock: this.host.clockNow(),
+      clock: this.host.composer.clockNow(),
       createdAt: localIsoText(now),
       voiceUrl: cached,
       duration: seconds,
@@ -499,12 +478,12 @@ export class ChatRoomMediaSend {
     });
     if (!this.host.shown()) return;
     const listed = this.host.conversation.enqueue(row);
-    this.host.setSending(true);
+    this.host.composer.setSending(true);
     this.host.scrollBottom();
     const payload: Json = { kind: 'voice', duration: seconds, ...snap };
     try {
       await listed;
-      const sent = await this.host.post(row, payload, {
+      const sent = await this.host.writes.post(row, payload, {
         listed: true,
         mediaLocalPath: cached,
         onMediaProgress: (f) => this.setUploadProgress(rowId, f),
@@ -524,11 +503,11 @@ export class ChatRoomMediaSend {
       if (sent && this.host.shown()) this.host.scrollBottom();
     } catch (e) {
       this.clearUploadProgress(rowId);
-      this.host.markLocalFailed(row);
+      this.host.writes.markLocalFailed(row);
       if (this.host.shown()) this.host.deps.toast(friendlyError(e) || '语音发送失败');
     }
     if (this.host.shown()) {
-      this.host.setSending(false);
+      this.host.composer.setSending(false);
     }
   }
 

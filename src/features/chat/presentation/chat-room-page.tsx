@@ -20,7 +20,7 @@ import { ChatSnapOverlay } from './chat-snap-overlay';
 import { ChatMessageRow, type ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
 import { sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
-import { listWindow } from '../../../kit/lists/list-window';
+import { listWindow } from '../../../core/widgets/lists/list-window';
 import s from './chat-room-page.module.css';
 
 /** Heights assumed for entries not yet measured. */
@@ -275,12 +275,9 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
       });
     }
   }
-  const w = listWindow(
-    entries.map((e) => heights.get(e.key) ?? e.estimate),
-    view.offset,
-    view.height,
-  );
-  const items = entries.slice(w.start, w.end).map((e) => (
+  const extents = entries.map((e) => heights.get(e.key) ?? e.estimate);
+  const w = listWindow(extents.length, (i) => extents[i]!, view.offset, view.height);
+  const items = entries.slice(w.first, w.end).map((e) => (
     <div key={e.key} data-entry={e.key} className={s.entry}>
       {e.build()}
     </div>

@@ -6,23 +6,38 @@ import { AppLog } from '../../../core/log/app-log';
 import type { Message } from '../../../data/model/message';
 import { messageTimeMs, serverCursorId } from '../../../data/model/message-order';
 import { asStr } from '../../../data/parse/parse-helpers';
-import { messageMenu, REVOKED_BY_ME } from './chat-room-actions';
+import type { PageContext } from '../../../core/nav/page-context';
+import { messageMenu, REVOKED_BY_ME, tapAction } from './chat-room-actions';
 import type { ChatRoomDeps } from './chat-room-deps';
 
 /** What the row actions need of their room. */
 export interface RowActionsHost {
   readonly deps: Pick<
     ChatRoomDeps,
-    'actionSheet' | 'copyText' | 'toast' | 'push' | 'localChat' | 'mediaDelete' | 'badgeRefresh' | 'now'
+    | 'actionSheet'
+    | 'copyText'
+    | 'toast'
+    | 'push'
+    | 'localChat'
+    | 'mediaDelete'
+    | 'badgeRefresh'
+    | 'now'
+    | 'openInvite'
   >;
+  /** The page an invitation card opens over. */
+  readonly context: PageContext;
   readonly conversation: Pick<Conversation, 'mediaPathInUse' | 'revoke'>;
   rows(): readonly Message[];
   dropRow(id: number): void;
   shown(): boolean;
   /** The local chat scope ("u" and the peer id). */
   scope(): string;
+  myId(): number;
   rowMine(m: Message): boolean;
   openSnap(row: Message, opts: { forceReveal?: boolean }): Promise<void>;
+  /** My own flash picture again, revealed at once. */
+  openOwnFlash(row: Message): Promise<void>;
+  playVoice(row: Message): Promise<void>;
   retry(row: Message): Promise<void>;
   /** Revoked rows leave the list, stay out of later merges and are hidden on this phone. */
   forgetRevoked(ids: readonly number[]): void;
@@ -30,9 +45,38 @@ export interface RowActionsHost {
   deleteStored(ids: readonly number[]): void;
 }
 
-/** The long-press menu of a chat row: resend, copy, delete, revoke, delete on this phone, report. */
+/**
+ * What a tap on a chat row does, and its long-press menu: resend, copy, delete, revoke, delete on
+ * this phone, report.
+ */
 export class ChatRoomRowActions {
   constructor(private readonly host: RowActionsHost) {}
+
+  tap(row: Message): void {
+    const h = this.host;
+    switch (tapAction(row, h.myId())) {
+      case 'invite':
+        if (row.invite) void h.deps.openInvite(h.context, row.invite);
+        return;
+      case 'burned':
+        h.deps.toast('已焚毁');
+        return;
+      case 'ownFlash':
+        void h.openOwnFlash(row);
+        return;
+      case 'flashHint':
+        h.deps.toast('长按查看闪图');
+        return;
+      case 'openSnap':
+        void h.openSnap(row, {});
+        return;
+      case 'voice':
+        void h.playVoice(row);
+        return;
+      default:
+        return;
+    }
+  }
 
   async longPress(row: Message): Promise<void> {
     if (row.snapLocked) {

@@ -1,5 +1,11 @@
+import { readMarkRowId } from '../../../core/chat/conversation/conversation-rows';
 import type { Message } from '../../../data/model/message';
-import { DEFAULT_GREETINGS } from './chat-room-peer';
+import type { ChatRoomComposerState } from './chat-room-composer-state';
+import type { ChatRoomHistory } from './chat-room-history';
+import type { ChatRoomIdentity } from './chat-room-identity';
+import type { ChatRoomMediaView } from './chat-room-media-view';
+import { DEFAULT_GREETINGS, type ChatRoomPeer } from './chat-room-peer';
+import type { ChatRoomSnapFlow } from './chat-room-snap-flow';
 import type { SnapView } from './chat-room-snaps';
 
 /** What the view draws; rebuilt from the state's fields on every change. */
@@ -94,5 +100,62 @@ export function emptyChatRoomSnapshot(): ChatRoomSnapshot {
     snapRevealed: false,
     snapSecondsLeft: 5,
     snapScreenshot: false,
+  };
+}
+
+/** The room's parts a snapshot is read from. */
+export interface ChatRoomSnapshotParts {
+  readonly rows: readonly Message[];
+  readonly peerId: number;
+  readonly member: boolean;
+  readonly history: Pick<ChatRoomHistory, 'loading' | 'loadingOlder' | 'hasMore' | 'loadFailed'>;
+  readonly peer: ChatRoomPeer;
+  readonly me: Pick<ChatRoomIdentity, 'myId' | 'myAvatar' | 'emptyPicture'>;
+  readonly composer: Pick<ChatRoomComposerState, 'sending' | 'draft' | 'quotaFlashes' | 'modes'>;
+  readonly mediaView: Pick<ChatRoomMediaView, 'playingVoiceId' | 'previewSrc'>;
+  readonly snaps: Pick<ChatRoomSnapFlow, 'view' | 'revealed' | 'secondsLeft' | 'screenshot'>;
+}
+
+/** What the view draws, read from the room's parts as they stand. */
+export function chatRoomSnapshot(p: ChatRoomSnapshotParts): ChatRoomSnapshot {
+  const { history, peer, me, composer, mediaView, snaps } = p;
+  return {
+    rows: p.rows,
+    loading: history.loading,
+    loadingOlder: history.loadingOlder,
+    hasMore: history.hasMore,
+    loadFailed: history.loadFailed,
+    sending: composer.sending,
+    draft: composer.draft,
+    peerId: p.peerId,
+    peerName: peer.name,
+    peerAvatar: peer.avatar,
+    peerOnline: peer.online,
+    peerTyping: peer.typing,
+    peerReadId: peer.readId,
+    readMarkId: readMarkRowId(p.rows, peer.readId),
+    peerGone: peer.gone,
+    canMessage: peer.canMessage,
+    greetings: peer.greetings,
+    peerVipLevel: peer.vipLevel,
+    peerAuthFace: peer.authFace,
+    peerVerified: peer.verified,
+    emptyPicture: me.emptyPicture,
+    myId: me.myId,
+    myAvatar: me.myAvatar,
+    playingVoiceId: mediaView.playingVoiceId,
+    previewSrc: mediaView.previewSrc,
+    burnMode: composer.modes.burnMode,
+    toolPanelOpen: composer.modes.toolPanelOpen,
+    voiceMode: composer.modes.voiceMode,
+    quotaExhausted: peer.quotaExhausted,
+    quotaUsed: peer.quotaUsed,
+    quotaLimit: peer.quotaLimit,
+    member: p.member,
+    quotaFlashes: composer.quotaFlashes,
+    snapView: snaps.view,
+    snapRevealed: snaps.revealed,
+    snapSecondsLeft: snaps.secondsLeft,
+    snapScreenshot: snaps.screenshot,
   };
 }

@@ -1,15 +1,18 @@
 import type { Conversation } from '../../../core/chat/conversation/conversation';
 import { friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
+import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
 import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
 import { outgoingMessage } from '../../../data/model/message-factory';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { isPeerGoneRefusal } from './chat-room-actions';
+import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomDeps } from './chat-room-deps';
 import type { ChatRoomPeer } from './chat-room-peer';
 import { withRaw } from './chat-room-rows';
+import type { ChatRoomRowWrites } from './chat-room-row-writes';
 
 type Json = Record<string, unknown>;
 
@@ -19,25 +22,15 @@ export interface ChatRoomTextSendHost {
   readonly conversation: Conversation;
   readonly peer: ChatRoomPeer;
   shown(): boolean;
-  draft(): string;
-  /** Sets the draft without a redraw; the send redraws. */
-  takeDraft(text: string): void;
-  sending(): boolean;
-  setSending(sending: boolean): void;
-  showQuotaHint(): void;
-  snapExtra(): Json;
-  clockNow(): string;
+  /** The draft (taken without a redraw; the send redraws), the send in flight, the snap fields. */
+  readonly composer: Pick<
+    ChatRoomComposerState,
+    'draft' | 'takeDraft' | 'sending' | 'setSending' | 'showQuotaHint' | 'snapExtra' | 'clockNow'
+  >;
+  /** The room's outbox send, and failing a row that never reached it. */
+  readonly writes: Pick<ChatRoomRowWrites, 'post' | 'markLocalFailed'>;
   scrollBottom(): void;
   rebuild(): void;
-  /** The end of this frame or 100 ms, whichever is first. */
-  frameOr100ms(): Promise<void>;
-  /** Sends through the outbox; answers the sent row, or null when the service refused it. */
-  post(
-    row: Message,
-    payload: Json,
-    opts: Parameters<Conversation['post']>[2],
-  ): Promise<{ row: Message; localCopyError: string | null } | null>;
-  markLocalFailed(row: Message): void;
 }
 
 /**
@@ -53,10 +46,10 @@ export class ChatRoomTextSend {
 
   async send(): Promise<void> {
     const h = this.host;
-    const text = h.draft().trim();
-    if (h.sending()) return;
+    const text = h.composer.draft.trim();
+    if (h.composer.sending) return;
     if (h.peer.canMessage === false) {
-      h.showQuotaHint();
+      h.composer.showQuotaHint();
       return;
     }
     if (text === '' || this.resolving) return;
@@ -69,11 +62,11 @@ export class ChatRoomTextSend {
     }
     if (!h.shown()) return;
     const wasEmpty = h.conversation.rows.length === 0;
-    h.takeDraft('');
+    h.composer.takeDraft('');
     const now = h.deps.now();
     const rowId = -now;
     const cid = h.deps.uuid();
-    const snap = h.snapExtra();
+    const snap = h.composer.snapExtra();
     let extra: Json = { e2ee: true, e2ee_kind: 'text', cid, ...snap };
     if (card) extra = card.mergeInto(extra);
     const row = outgoingMessage({
@@ -82,7 +75,7 @@ export class ChatRoomTextSend {
       localId: `local-${rowId}`,
       clientCid: cid,
       nowMs: now,
-      clock: h.clockNow(),
+      clock: h.composer.clockNow(),
       createdAt: localIsoText(now),
       content: text,
       invite: card,
@@ -91,15 +84,15 @@ export class ChatRoomTextSend {
       flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
     });
     h.conversation.merge([row]);
-    h.setSending(true);
+    h.composer.setSending(true);
     h.scrollBottom();
     // Not tied to the page, whose close must not stop a send that is under way.
-    await h.frameOr100ms();
+    await frameOrTimeout((fn) => h.deps.frame(fn));
     let payload: Json = { kind: 'text', text, ...snap };
     if (card) payload = { ...payload, groupInvite: card.toExtra() };
     try {
       // The placeholder is stored once; the chat service keeps the sent copy in its place.
-      const sent = await h.post(row, payload, {
+      const sent = await h.writes.post(row, payload, {
         sentRow: (m) => this.sentRow(m, text, 'text', payload, row),
       });
       if (sent && h.shown()) {
@@ -110,10 +103,10 @@ export class ChatRoomTextSend {
         if (!h.peer.mutual) void h.peer.load();
       }
     } catch (e) {
-      h.markLocalFailed(row);
+      h.writes.markLocalFailed(row);
       if (h.shown()) this.refused(e);
     }
-    if (h.shown()) h.setSending(false);
+    if (h.shown()) h.composer.setSending(false);
   }
 
   /** The user's text for a failed send; a quota refusal or a gone peer locks the composer. */
@@ -132,12 +125,12 @@ export class ChatRoomTextSend {
 
   quickSend(text: string): Promise<void> {
     const h = this.host;
-    if (h.sending()) return Promise.resolve();
+    if (h.composer.sending) return Promise.resolve();
     if (h.peer.canMessage === false) {
-      h.showQuotaHint();
+      h.composer.showQuotaHint();
       return Promise.resolve();
     }
-    h.takeDraft(text);
+    h.composer.takeDraft(text);
     return this.send();
   }
 
@@ -192,7 +185,7 @@ export class ChatRoomTextSend {
           ...fields,
           raw: { e2ee: true, e2ee_kind: kind, ts: this.host.deps.now() },
           senderId: 0,
-          time: this.host.clockNow(),
+          time: this.host.composer.clockNow(),
           localId: '',
           renderId: '',
         });

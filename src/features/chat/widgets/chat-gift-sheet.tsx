@@ -67,7 +67,7 @@ function GiftSheet({ args, close }: { args: GiftSheetArgs; close: (result: 'rech
     );
   } else if (snap.gifts.length === 0) {
     area = (
-      <button type="button" onClick={() => void state._load()} className={s.retry}>
+      <button type="button" onClick={() => void state.load()} className={s.retry}>
         <div>礼物资源未就绪</div>
         <div className={s.retryHint}>轻触重试</div>
       </button>
@@ -76,7 +76,7 @@ function GiftSheet({ args, close }: { args: GiftSheetArgs; close: (result: 'rech
     area = (
       <div className={`${s.grid} ${s.scroll}`}>
         {snap.gifts.map((g) => (
-          <Cell key={g.id || g.name} gift={g} sending={snap.sending} onTap={() => void state._tapGift(g)} />
+          <Cell key={g.id || g.name} gift={g} sending={snap.sending} onTap={() => void state.tapGift(g)} />
         ))}
       </div>
     );

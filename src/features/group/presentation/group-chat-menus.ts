@@ -13,6 +13,7 @@ import {
   mutedUntilFor,
 } from './group-chat-actions';
 import type { GroupChatDeps } from './group-chat-deps';
+import { rejectedMediaText, tapActionOf, type GroupTapAction } from './group-chat-screen-rules';
 
 /** One other member of the open group. */
 export interface AtMember {
@@ -40,6 +41,9 @@ export interface GroupMenusHost {
   avatarOf(m: Message): string;
   /** Opens a locked snap from a long press. */
   openSnap(m: Message): Promise<void>;
+  /** Opens a snap from a tap. */
+  viewSnap(m: Message): Promise<void>;
+  playVoice(m: Message): Promise<void>;
   mention(member: AtMember): void;
   /** Takes rows off the list and out of the store for good. */
   remove(ids: readonly number[], msgIds: readonly string[]): void;
@@ -59,10 +63,30 @@ export interface MemberMenuEntry {
   readonly onTap: () => void;
 }
 
-/** The long-press sheet of a row and the member menu of its sender's avatar. */
+/** What a tap on a row does, its long-press sheet, and the member menu of its sender's avatar. */
 export class GroupChatMenus extends StateBase<GroupMenusSnapshot> {
   constructor(private readonly host: GroupMenusHost) {
     super({ target: null, offset: null });
+  }
+
+  /** A tap on a bubble: what it does follows from the row alone (`tapActionOf`). */
+  tapRow(m: Message): void {
+    const h = this.host;
+    const run: Record<GroupTapAction, () => void> = {
+      invite: () => void (m.invite && h.deps.openInvite(h.context, m.invite)),
+      burned: () => h.deps.toast('已焚毁'),
+      flashHint: () => h.deps.toast('长按查看闪图'),
+      openSnap: () => void h.viewSnap(m),
+      voice: () => void h.playVoice(m),
+      none: () => undefined,
+    };
+    run[tapActionOf(m)]();
+  }
+
+  /** The tap on an audit note: a refused upload is sent again from the composer. */
+  tapRejectedMedia(m: Message): void {
+    const text = rejectedMediaText(m);
+    if (text !== '') this.host.deps.toast(text);
   }
 
   // --- the long-press sheet ---

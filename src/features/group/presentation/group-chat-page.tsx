@@ -24,7 +24,7 @@ import type { Message } from '../../../data/model/message';
 import { messageTimeMs } from '../../../data/model/message-order';
 import { QzSheetPanel } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { listWindow } from '../../../kit/lists/list-window';
+import { listWindow } from '../../../core/widgets/lists/list-window';
 import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
 import { QzChatNavAction, QzChatPageFrame } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import { GroupChatRow, type GroupRowContext } from '../widgets/group-chat-bubble';
@@ -238,11 +238,8 @@ const MessageList = memo(function MessageList(p: ListProps) {
       });
     }
   }
-  const w = listWindow(
-    entries.map((e) => heights.get(e.key) ?? e.estimate),
-    view.offset,
-    view.height,
-  );
+  const extents = entries.map((e) => heights.get(e.key) ?? e.estimate);
+  const w = listWindow(extents.length, (i) => extents[i]!, view.offset, view.height);
   return (
     <div
       ref={scroller}
@@ -257,7 +254,7 @@ const MessageList = memo(function MessageList(p: ListProps) {
       className={s.list}
     >
       <div className={s.spacer} style={{ height: w.before }} />
-      {entries.slice(w.start, w.end).map((e) => (
+      {entries.slice(w.first, w.end).map((e) => (
         <div key={e.key} data-entry={e.key} className={s.entry}>
           {e.build()}
         </div>

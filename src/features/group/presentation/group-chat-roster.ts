@@ -4,7 +4,7 @@ import type { Message } from '../../../data/model/message';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
 import type { AtMember } from './group-chat-menus';
-import type { GroupMemberDirectory } from './group-member-directory';
+import { GroupMemberDirectory } from './group-member-directory';
 import { isMemberEventText, muteState } from './group-chat-rows';
 
 type Json = Record<string, unknown>;
@@ -24,9 +24,9 @@ export interface GroupRosterSnapshot {
 
 export interface GroupRosterHost {
   readonly deps: GroupChatDeps;
-  readonly directory: GroupMemberDirectory;
   groupId(): number;
   myId(): number;
+  myAvatar(): string;
   shown(): boolean;
   warn(text: string, e?: unknown): void;
 }
@@ -56,6 +56,8 @@ function atMemberOf(m: Json): AtMember {
  * shows; a refusal as non-member sends the page to the detail.
  */
 export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
+  /** Who the senders are, members or not: its own store. */
+  readonly directory: GroupMemberDirectory;
   private refreshedAt: number | null = null;
   private refreshing = false;
   private refreshAgain = false;
@@ -71,6 +73,26 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
       muteText: '你已被禁言',
       members: [],
     });
+    const { deps } = host;
+    this.directory = new GroupMemberDirectory({
+      shown: () => host.shown(),
+      groupId: () => host.groupId(),
+      myId: () => host.myId(),
+      myAvatar: () => host.myAvatar(),
+      now: () => deps.now(),
+      members: () => this.snap.members,
+      profiles: deps.profiles,
+      getMembersByIds: (gid, ids) => deps.api.getMembersByIds(gid, ids),
+      mediaUrl: (ref) => deps.mediaUrl(ref),
+      warn: (text, e) => host.warn(text, e),
+    });
+  }
+
+  /** False, with the mute's text as a toast, while I am muted. */
+  mayWrite(): boolean {
+    const { muted, muteText } = this.snap;
+    if (muted) this.host.deps.toast(muteText);
+    return !muted;
   }
 
   /** The name the route gave, until the detail says otherwise. */
@@ -91,7 +113,7 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
       if (isMemberEventText(m.content)) void this.refreshSoon(true);
       return;
     }
-    const { directory } = this.host;
+    const { directory } = this;
     if (
       senderId > 0 &&
       senderId !== this.host.myId() &&
@@ -145,7 +167,7 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
     }
     if (members.length > 0) next.members = members.filter((m) => asInt(m['id']) !== me).map(atMemberOf);
     this.set(next);
-    void this.host.directory.hydrate(members);
+    void this.directory.hydrate(members);
   }
 
   async refreshSoon(force = false): Promise<void> {

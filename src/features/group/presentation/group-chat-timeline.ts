@@ -1,11 +1,11 @@
 import type { GroupConversation } from '../../../core/chat/conversation/group-conversation';
-import type { ConversationRules } from '../../../core/chat/conversation/conversation';
 import type { InboxChange } from '../../../core/chat/inbox-changes';
 import type { SyncRound } from '../../../core/chat/group-sync-loop';
 import { friendlyError } from '../../../core/error/app-exception';
 import { Message } from '../../../data/model/message';
 import { compareMessages, serverCursorId } from '../../../data/model/message-order';
 import { asBool, asMap } from '../../../data/parse/parse-helpers';
+import { ImSentAck } from '../../../sdk/im/im-events';
 import { GroupLiveRows, LOCAL_PATCH_ABOVE } from './group-chat-live-rows';
 import { GroupRowReader } from './group-chat-reader';
 import { GroupChatRevocations } from './group-chat-revocations';
@@ -20,6 +20,7 @@ import {
   sortRows,
 } from './group-chat-rows';
 import type { GroupTimelineHost } from './group-chat-timeline-host';
+import { hasCid } from './group-chat-screen-rules';
 
 export type { GroupTimelineHost } from './group-chat-timeline-host';
 
@@ -28,17 +29,6 @@ type Json = Record<string, unknown>;
 const CATCH_UP_PAGES = 12;
 const FOCUS_PAGES = 8;
 const REVOKE_CHECK_SIZE = 30;
-
-/** The list's merge rules of a group: removed rows stay out, a new copy keeps this phone's snap state. */
-export function groupListRules(
-  removed: () => ReadonlySet<number>,
-  openSnapId: () => number,
-): Partial<ConversationRules> {
-  return {
-    admits: (m) => !removed().has(m.id),
-    merge: (have, next) => keepLocalSnap(have, next, openSnapId()),
-  };
-}
 
 /**
  * The rows of one open group chat as they come: the first load (store, then service), paging
@@ -434,6 +424,15 @@ export class GroupChatTimeline {
   /** Other members' lines as the inbox stored them, merged into the page. */
   takeInbound(change: InboxChange): Promise<void> {
     return this.live.takeInbound(change);
+  }
+
+  /** The service stored an own message: only its send state turns "ok". */
+  onSentAck(ack: unknown): void {
+    if (!(ack instanceof ImSentAck) || ack.convType !== 'group' || !this.host.shown()) return;
+    if (ack.to >= 1 && ack.to !== this.gid) return;
+    const row = this.c.rows.find((m) => hasCid(m, ack.cid));
+    if (!row || row.sendStatus === 'ok') return;
+    this.c.replaceRow(row.id, (m) => m.copyWith({ sendStatus: 'ok' }));
   }
 
   markRead(): Promise<void> {

@@ -172,7 +172,7 @@ function MemberTile({ state, m }: { state: GroupDetailPageState; m: Json }) {
       {vipBadge(m)}
       {isMuted && canModerate(state.group, m) ? (
         <span onClick={(e) => e.stopPropagation()}>
-          <QzChip label="解除禁言" onTap={() => void state._unmuteMember(m)} />
+          <QzChip label="解除禁言" onTap={() => void state.unmuteMember(m)} />
         </span>
       ) : null}
     </div>

@@ -259,12 +259,11 @@ describe('GroupDetailPageState', () => {
     expect(h.d.toasts.at(-1)).toBe('已通过');
     await vi.waitFor(() => expect(h.d.calls.slice(-4, -1)).toEqual(['approve 8', 'detail 5', 'requests']));
 
-    const empty = await started(harness({ id: '5', focus: 'requests' }, { id: 5, ...ADMIN }));
+    const empty = harness({ id: '5', focus: 'requests' }, { id: 5, ...ADMIN });
     (empty.page as unknown as { deps: GroupDetailDeps }).deps.api.getGroupRequests = async () => [];
-    await empty.page.load();
-    empty.page._focusRequestSection();
-    vi.advanceTimersByTime(160);
-    expect(empty.d.toasts).toContain('暂无待审入群申请');
+    await started(empty);
+    await vi.waitFor(() => expect(empty.d.toasts).toContain('暂无待审入群申请'));
+    expect(empty.page.getSnapshot().scrollToRequestsTick).toBe(0);
   });
 });
 
@@ -375,11 +374,11 @@ describe('GroupDetailPageState members', () => {
     const h = await started(harness({ id: '5' }, group()));
     const loads = h.d.calls.length;
     h.d.failAction = new Error('x');
-    await h.page._unmuteMember(member(7));
+    await h.page.unmuteMember(member(7));
     expect(h.d.toasts).toEqual(['操作失败']);
     expect((h.page.group['members'] as Json[])[1]).toMatchObject({ isMuted: true });
     h.d.failAction = null;
-    await h.page._unmuteMember(member(7));
+    await h.page.unmuteMember(member(7));
     expect(h.d.calls.slice(loads)).toEqual(['unmute 7']);
     expect((h.page.group['members'] as Json[])[1]).toMatchObject({ isMuted: false, mutedUntil: '' });
     expect(h.d.toasts.at(-1)).toBe('已解除禁言');

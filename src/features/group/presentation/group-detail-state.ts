@@ -113,7 +113,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     this.routeRead = true;
     const q = this.deps.query;
     this.set({ focusRequests: q('focus') === 'requests' || asInt(q('request_id')) >= 1 });
-    void this._bootstrap();
+    void this.bootstrap();
   }
 
   override dispose(): void {
@@ -134,7 +134,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     return asBool(this.group['joined']);
   }
 
-  async _bootstrap(): Promise<void> {
+  private async bootstrap(): Promise<void> {
     const token = await this.deps.getToken().catch(() => '');
     if (!this.mounted) return;
     if (token === '') {
@@ -146,11 +146,11 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     await this.load();
     if (!this.mounted) return;
     if (invite === '1' && this.joined) await this.onInvite();
-    this._focusRequestSection();
+    this.focusRequestSection();
   }
 
   /** After layout settles the view scrolls to the requests; a manager with none is told so. */
-  _focusRequestSection(): void {
+  private focusRequestSection(): void {
     if (!this.snap.focusRequests || !this.canManage) return;
     this.later(160, () => {
       if (this.snap.requests.length === 0) this.deps.toast('暂无待审入群申请');
@@ -378,7 +378,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
         break;
       }
       case 'unmute':
-        await this._unmuteMember(member);
+        await this.unmuteMember(member);
         return;
       case 'kick':
         if (!(await this.deps.confirm(`确认将「${name}」移出群？`, '移出成员'))) return;
@@ -393,7 +393,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
   }
 
   /** Lifts a mute and patches that tile alone, without a reload. */
-  async _unmuteMember(member: Json): Promise<void> {
+  async unmuteMember(member: Json): Promise<void> {
     const uid = asInt(member['id']);
     if (uid <= 0) return;
     try {
