@@ -49,6 +49,10 @@ const SCREENS: [string, string][] = [
   ['chat-room', `/chat/room?userId=1002&nickname=${encodeURIComponent('周一帆')}`],
   ['group-chat', `/group/chat?id=501&name=${encodeURIComponent('周末徒步群')}`],
   ['dev-gallery', '/dev/gallery'],
+  ['mine-wallet-recharge', '/mine/wallet-recharge'],
+  ['family-detail', '/family/detail?id=51'],
+  ['dev-rtc', '/dev/rtc'],
+  ['dev-svga', '/dev/svga'],
 ];
 
 async function settle(page: Page): Promise<void> {
