@@ -27,7 +27,7 @@ function PromoBody({ state }: { state: PromoPageState }) {
   return (
     <main className={cx(w.page, c.page)}>
       <QzNavBar title="推广中心" />
-      <div className={c.scroller}>
+      <div className={w.scroller}>
         <QzPullToRefresh onRefresh={() => state.reload()}>
           <div className={c.body}>
             <Hero s={s} state={state} />

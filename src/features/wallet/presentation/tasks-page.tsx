@@ -52,7 +52,7 @@ export function TasksPage() {
   return (
     <main className={w.page}>
       <QzNavBar title="每日任务" />
-      <div ref={box} className={c.box}>
+      <div ref={box} className={w.scroller}>
         {state && <TasksBody state={state} />}
       </div>
     </main>
@@ -110,8 +110,8 @@ function TasksBody({ state }: { state: TasksPageState }) {
   return (
     <QzPullToRefresh onRefresh={() => state.load(true)}>
       <div className={c.body}>
-        <h1 className={c.title}>每日任务</h1>
-        <p className={c.lead}>划卡 · 发帖 · 领会员与伴豆</p>
+        <h1 className={w.title}>每日任务</h1>
+        <p className={w.lead}>划卡 · 发帖 · 领会员与伴豆</p>
         <section aria-label="今日进度" className={c.today}>
           <div className={c.strong}>
             今日进度 {s.done}/{s.total}

@@ -20,11 +20,11 @@ function VipBody({ state }: { state: VipPageState }) {
   return (
     <main className={c.page}>
       <QzNavBar title="会员中心" transparent />
-      <div className={c.scroller}>
+      <div className={w.scroller}>
         <QzPullToRefresh onRefresh={() => state.loadVipInfo()}>
           <div className={c.body}>
-            <h1 className={c.title}>会员中心</h1>
-            <p className={c.lead}>未互关可试聊更多条 · 曝光加速 · 隐私权益</p>
+            <h1 className={w.title}>会员中心</h1>
+            <p className={w.lead}>未互关可试聊更多条 · 曝光加速 · 隐私权益</p>
             <Hero state={state} heroImage={s.heroImage} />
             <h2 className={c.section}>选择套餐</h2>
             <div className={c.bleed}>
