@@ -59,6 +59,10 @@ const SCREENS: [string, string][] = [
   ['mine-blocks', '/mine/blocks'],
   ['mine-relations', '/mine/relations'],
   ['mine-unlocked', '/mine/unlocked'],
+  ['mine-wallet-recharge', '/mine/wallet-recharge'],
+  ['family-detail', '/family/detail?id=51'],
+  ['dev-rtc', '/dev/rtc'],
+  ['dev-svga', '/dev/svga'],
 ];
 
 async function settle(page: Page): Promise<void> {

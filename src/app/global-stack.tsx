@@ -3,6 +3,7 @@ import type { QzMediaData } from '../theme/qz-media-data';
 import { QzMediaScope, useQzMedia } from '../theme/qz-media-scope';
 import { portsReady } from '../platform';
 import { globalLayersWanted } from './global-layers-ready';
+import c from './global-stack.module.css';
 
 // The layers (call screens, chat and presence watchers, the update sheet) come in their own chunk
 // once the first page is painted, or before the first page of a signed-in start (its pages expect
@@ -30,8 +31,8 @@ export function GlobalStack({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <QzMediaScope media={withoutBottomInset(media)}>
-      <div style={{ position: 'relative', overflow: 'clip', ['--qz-safe-bottom' as string]: '0px' }}>
-        {children ?? <div style={{ width: 0, height: 0 }} />}
+      <div className={c.stack}>
+        {children ?? <div className={c.empty} />}
         {layers ? (
           <Suspense fallback={null}>
             <GlobalLayers />

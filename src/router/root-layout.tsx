@@ -6,6 +6,7 @@ import { PageVisibilityScope } from '../core/widgets/page/page-visibility';
 import { QzOverlayHost } from '../core/widgets/qz-overlay-host';
 import { DataRouterPort } from './data-router-port';
 import { QzShell } from './shell/qz-shell';
+import c from './router.module.css';
 
 const NO_STACK: readonly string[] = [];
 const noSubscribe = () => () => undefined;
@@ -36,7 +37,7 @@ export function RootLayout() {
   return (
     <>
       {shellAt !== undefined ? (
-        <div style={{ display: onTab ? 'contents' : 'none' }}>
+        <div className={c.shellHost} data-hidden={onTab ? undefined : ''}>
           {/* A page pushed over the shell hides every branch. */}
           <PageVisibilityScope visible={onTab}>
             <QzShell initial={shellAt} />

@@ -16,7 +16,10 @@ export interface QzBoxDecoration {
   readonly shadows: QzShadowList;
 }
 
-/** The box looks of buttons, ghost buttons, cards and tinted pills. */
+/**
+ * The box looks of buttons, ghost buttons, cards and tinted pills, as numbers for code that paints
+ * them itself; views take the same looks as classes from qz-decor.module.css.
+ */
 export class QzDecor {
   private constructor() {}
 

@@ -16,7 +16,7 @@ function one(color: number, blur: number, offsetY: number): QzShadowList {
   return [{ color, blur, offsetX: 0, offsetY, spread: 0 }];
 }
 
-/** The three elevation shadows, sized for the screen. */
+/** The three elevation shadows, sized for the screen; views take them as qz-decor.module.css classes. */
 export class QzShadows {
   private constructor() {}
 

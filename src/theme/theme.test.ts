@@ -146,3 +146,59 @@ describe('the CSS tokens', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('the decoration classes', () => {
+  const tokens = new Map(
+    [
+      ...readFileSync(new URL('./tokens.css', import.meta.url), 'utf8').matchAll(
+        /(--qz-[\w-]+):\s*([^;]+);/g,
+      ),
+    ].map((m) => [m[1]!, m[2]!.trim()]),
+  );
+  const sheet = readFileSync(new URL('./qz-decor.module.css', import.meta.url), 'utf8');
+  const rule = (name: string) => {
+    const body = new RegExp(`\\.${name} \\{([^}]*)\\}`).exec(sheet)?.[1] ?? '';
+    return body.replace(/\s+/g, ' ');
+  };
+  /** The colours of a rule as #rrggbbaa, in the order they are written. */
+  const colours = (css: string) =>
+    [
+      ...css.matchAll(
+        /color-mix\(in srgb, var\((--qz-[\w-]+)\) (\d+)%, transparent\)|var\((--qz-(?!rpx)[\w-]+)\)/g,
+      ),
+    ].map((m) => {
+      const hex = tokens.get(m[1] ?? m[3]!) ?? '';
+      const rgb = hex.slice(1, 7);
+      const alpha = hex.length === 9 ? parseInt(hex.slice(7), 16) : 255;
+      const mixed = m[2] === undefined ? alpha : Math.round((alpha * Number(m[2])) / 100);
+      return `#${rgb}${mixed.toString(16).padStart(2, '0')}`;
+    });
+  const argb = (c: number) =>
+    `#${(c & 0xffffff).toString(16).padStart(6, '0')}${(c >>> 24).toString(16).padStart(2, '0')}`;
+  const media = { width: 750 };
+
+  it.each([
+    ['primary', QzDecor.primary(media)],
+    ['ghost', QzDecor.ghost(media)],
+    ['card', QzDecor.card(media)],
+    ['tint', QzDecor.tint(media)],
+  ] as const)('.%s draws the colours and radius of QzDecor', (name, d) => {
+    const css = rule(name);
+    const fill = typeof d.fill === 'number' ? [d.fill] : [d.fill.from, d.fill.to];
+    const expected = [...fill, ...(d.border === null ? [] : [d.border]), ...d.shadows.map((x) => x.color)];
+    expect(colours(css)).toEqual(expected.map(argb));
+    expect(css).toContain(`border-radius: calc(${d.radius} * var(--qz-rpx))`);
+  });
+
+  it.each([
+    ['shadowSoft', QzShadows.soft(media)],
+    ['shadowMd', QzShadows.md(media)],
+    ['shadowLg', QzShadows.lg(media)],
+  ] as const)('.%s draws the shadow of QzShadows', (name, [shadow]) => {
+    const css = rule(name);
+    expect(colours(css)).toEqual([argb(shadow!.color)]);
+    expect(css).toContain(
+      `0 calc(${shadow!.offsetY} * var(--qz-rpx)) calc(${shadow!.blur} * var(--qz-rpx)) 0`,
+    );
+  });
+});

@@ -22,7 +22,7 @@ function mount(node: ReactNode): void {
   const host = document.createElement('div');
   host.id = 'qz-harness';
   host.style.cssText =
-    'position:fixed;inset:0;overflow:auto;background:#0f0f14;color:#fff;padding:16px;z-index:10;box-sizing:border-box';
+    'position:fixed;inset:0;overflow:auto;background:var(--qz-app-black);color:var(--qz-white);padding:16px;z-index:10;box-sizing:border-box';
   document.body.appendChild(host);
   const root = createRoot(host);
   root.render(node);

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { ownValue } from '../../utils/own-value';
+import c from './date-wheel.module.css';
 
 export interface QzDateWheelColumnProps {
   items: readonly number[];
@@ -14,7 +14,6 @@ export interface QzDateWheelColumnProps {
   /** Changes whenever the model moves this wheel itself. */
   jump: number;
   rowHeight: number;
-  rpx: (n: number) => number;
   onChanged: (position: number) => void;
 }
 
@@ -27,7 +26,7 @@ const VISIBLE_ROWS = 5;
  * scrolls. Rows are drawn on a cylinder; the row of the current selection is emphasised.
  */
 export function QzDateWheelColumn(props: QzDateWheelColumnProps) {
-  const { items, suffix, label, testId, position, jump, rowHeight, rpx, onChanged } = props;
+  const { items, suffix, label, testId, position, jump, rowHeight, onChanged } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const placed = useRef('');
   const [scrollTop, setScrollTop] = useState(position * rowHeight);
@@ -85,20 +84,8 @@ export function QzDateWheelColumn(props: QzDateWheelColumnProps) {
       tabIndex={0}
       onScroll={onScroll}
       onKeyDown={onKeyDown}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: rowHeight * VISIBLE_ROWS,
-        overflowY: 'scroll',
-        scrollSnapType: 'y mandatory',
-        scrollbarWidth: 'none',
-        overscrollBehavior: 'contain',
-        // The model places the wheel; the browser must not shift it when rows above are removed.
-        overflowAnchor: 'none',
-        touchAction: 'pan-y',
-        outline: 'none',
-        perspective: 500,
-      }}
+      className={c.wheel}
+      style={{ height: rowHeight * VISIBLE_ROWS }}
     >
       <div aria-hidden style={{ padding: `${rowHeight * 2}px 0` }}>
         {items.map((item, i) => {
@@ -112,22 +99,12 @@ export function QzDateWheelColumn(props: QzDateWheelColumnProps) {
             <div
               key={item}
               onClick={() => scrollToRow(i, true)}
+              className={c.wheelRow}
+              data-selected={selected || undefined}
               style={{
                 height: rowHeight,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                scrollSnapAlign: 'center',
                 opacity: hidden ? 0 : i === centred ? 1 : 0.35,
                 transform: rows === 0 ? undefined : `translateY(${shift}px) rotateX(${-angle}rad)`,
-                fontSize: selected ? rpx(32) : rpx(26),
-                fontWeight: selected ? 700 : 500,
-                color: argbToCss(selected ? 0xfff5f8fc : 0x94f5f8fc),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                userSelect: 'none',
-                cursor: 'pointer',
               }}
             >
               {item}

@@ -58,7 +58,6 @@ export function QzDateWheelSheet({ title, model, onCancel, onConfirm }: QzDateWh
               position={s.positions.year}
               jump={s.jumps.year}
               rowHeight={rowHeight}
-              rpx={rpx}
               onChanged={(p) => model.onYearChanged(p)}
             />
             <QzDateWheelColumn
@@ -70,7 +69,6 @@ export function QzDateWheelSheet({ title, model, onCancel, onConfirm }: QzDateWh
               position={s.positions.month}
               jump={s.jumps.month}
               rowHeight={rowHeight}
-              rpx={rpx}
               onChanged={(p) => model.onMonthChanged(p)}
             />
             <QzDateWheelColumn
@@ -82,7 +80,6 @@ export function QzDateWheelSheet({ title, model, onCancel, onConfirm }: QzDateWh
               position={s.positions.day}
               jump={s.jumps.day}
               rowHeight={rowHeight}
-              rpx={rpx}
               onChanged={(p) => model.onDayChanged(p)}
             />
           </div>

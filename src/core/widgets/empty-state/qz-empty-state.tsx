@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { QzIcon } from '../../../theme/qz-icon';
 import { lucideGlyph, type QzIconData } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { filledButtonCss } from '../../../theme/theme-css';
 import { QzImage } from '../image/qz-image';
 import s from './qz-empty-state.module.css';
 
@@ -26,7 +25,7 @@ function DecoratedIcon({ icon }: { icon: QzIconData }) {
       <div className={`${s.circle} ${s.big}`} />
       <div className={`${s.circle} ${s.small}`} />
       <div className={`${s.circle} ${s.middle}`}>
-        <QzIcon icon={icon} size={r(50)} color={0xffc084fc} />
+        <QzIcon icon={icon} size={r(50)} color="var(--qz-purple-400)" />
       </div>
     </div>
   );
@@ -62,12 +61,7 @@ export function QzEmptyState({
       <div className={s.title}>{title}</div>
       {description !== '' ? <div className={s.description}>{description}</div> : null}
       {actionLabel !== '' ? (
-        <button
-          type="button"
-          disabled={!onAction}
-          onClick={onAction}
-          style={{ ...filledButtonCss(!!onAction, 0xff7c3aed), marginTop: r(40), width: '100%' }}
-        >
+        <button type="button" disabled={!onAction} onClick={onAction} className={s.action}>
           {actionLabel}
         </button>
       ) : null}

@@ -1,4 +1,12 @@
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx as rpxOf } from '../../../theme/rpx';
@@ -232,17 +240,7 @@ type Rpx = (v: number) => number;
 /** The purple tile with the gift's mark, for a gift without any picture. */
 function MarkTile({ side, mark }: { side: number; mark: string }) {
   return (
-    <div
-      data-testid="gift-fx-mark"
-      className={s.markTile}
-      style={{
-        width: side,
-        height: side,
-        borderRadius: side * 0.26,
-        boxShadow: `0 ${(side / 180) * 16}px ${(side / 180) * 40}px var(--qz-purple-a20)`,
-        fontSize: side * 0.32,
-      }}
-    >
+    <div data-testid="gift-fx-mark" className={s.markTile} style={{ '--side': `${side}px` } as CSSProperties}>
       {mark || '礼'}
     </div>
   );

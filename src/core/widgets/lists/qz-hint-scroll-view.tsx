@@ -14,6 +14,7 @@ export interface QzHintScrollViewProps {
   /** Called when a hint starts. */
   onHintShown?: () => void;
   style?: CSSProperties;
+  className?: string;
   testId?: string;
 }
 
@@ -76,6 +77,7 @@ export function QzHintScrollView({
   peekDistance,
   onHintShown,
   style,
+  className,
   testId,
 }: QzHintScrollViewProps) {
   const media = useQzMedia();
@@ -134,7 +136,12 @@ export function QzHintScrollView({
   }, [replayKey]);
 
   return (
-    <div ref={row} data-testid={testId} className={s.hintRow} style={style}>
+    <div
+      ref={row}
+      data-testid={testId}
+      className={className ? `${s.hintRow} ${className}` : s.hintRow}
+      style={style}
+    >
       <div className={s.hintContent}>{children}</div>
     </div>
   );

@@ -26,6 +26,8 @@ export interface QzLazyListViewProps {
   onLoadMore?: () => void;
   loadMoreThreshold?: number;
   style?: CSSProperties;
+  /** Classes of the scrolling box, for the caller's padding and size. */
+  className?: string;
   testId?: string;
   /**
    * A row's estimated height in pixels. Given, only the rows near the viewport are mounted (long
@@ -162,8 +164,8 @@ export function QzLazyListView(props: QzLazyListViewProps) {
       ref={list}
       role="list"
       data-testid={props.testId}
-      className={physics === 'never' ? `${c.list} ${c.fixed}` : c.list}
-      style={{ padding, ...props.style }}
+      className={[c.list, physics === 'never' && c.fixed, props.className].filter(Boolean).join(' ')}
+      style={padding === undefined ? props.style : { padding, ...props.style }}
     >
       {items}
     </div>

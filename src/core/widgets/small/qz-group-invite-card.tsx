@@ -21,7 +21,7 @@ export function QzGroupInviteCard({ card }: { card: GroupInviteCard }) {
             height={side}
             fit="cover"
             filterQuality="low"
-            placeholderColor={0x14222f48}
+            placeholderColor="var(--qz-image-placeholder)"
             onError={() => setFailed(card.avatar)}
           />
         ) : (

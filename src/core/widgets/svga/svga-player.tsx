@@ -40,6 +40,8 @@ export interface SvgaPlayerProps {
   onFinished?: () => void;
   /** The box the movie is fitted into; by default as wide as its parent at the movie's aspect. */
   style?: CSSProperties;
+  /** A class giving the box instead of `style`. */
+  className?: string;
 }
 
 /** Plays one SVGA movie in a canvas at the device pixel ratio; pauses while the page is hidden. */
@@ -76,6 +78,7 @@ export function SvgaPlayer(props: SvgaPlayerProps) {
       alignment={props.alignment ?? SVGA_CENTER}
       filterQuality={props.filterQuality ?? 'medium'}
       style={props.style}
+      className={props.className}
     />
   );
 }
@@ -91,10 +94,11 @@ interface SvgaCanvasProps {
   alignment: SvgaAlignment;
   filterQuality: SvgaFilterQuality;
   style: CSSProperties | undefined;
+  className: string | undefined;
 }
 
 /** The painted area: repainted on every controller change and on every resize. */
-function SvgaCanvas({ state, movie, fit, alignment, filterQuality, style }: SvgaCanvasProps) {
+function SvgaCanvas({ state, movie, fit, alignment, filterQuality, style, className }: SvgaCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
@@ -134,9 +138,18 @@ function SvgaCanvas({ state, movie, fit, alignment, filterQuality, style }: Svga
   }, [state, fit, alignment, filterQuality]);
 
   const { width, height } = movie.size;
-  const box: CSSProperties = style ?? {
-    width: '100%',
-    aspectRatio: width > 0 && height > 0 ? `${width} / ${height}` : undefined,
-  };
-  return <canvas ref={ref} data-testid="svga-player" className={s.canvas} style={box} />;
+  // The movie's own aspect, unless the caller sizes the box.
+  const box: CSSProperties | undefined =
+    style ??
+    (className
+      ? undefined
+      : { width: '100%', aspectRatio: width > 0 && height > 0 ? `${width} / ${height}` : undefined });
+  return (
+    <canvas
+      ref={ref}
+      data-testid="svga-player"
+      className={className ? `${s.canvas} ${className}` : s.canvas}
+      style={box}
+    />
+  );
 }

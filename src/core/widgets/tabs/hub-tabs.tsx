@@ -1,12 +1,8 @@
-import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzShadows } from '../../../theme/qz-shadows';
-import { shadowsCss } from '../../../theme/theme-css';
 import { HUBS, hubGo } from './tab-rules';
 import s from './tabs.module.css';
 
 /** The pill switch between the three social hubs; it navigates by itself. */
 export function HubTabs({ current }: { current: string }) {
-  const m = useQzMedia();
   return (
     <div className={s.hubs}>
       <div role="tablist" aria-label="社交" className={s.hubStrip}>
@@ -20,7 +16,6 @@ export function HubTabs({ current }: { current: string }) {
               aria-selected={selected}
               onClick={() => hubGo(hub.key)}
               className={s.hub}
-              style={selected ? { boxShadow: shadowsCss(QzShadows.soft(m)) } : undefined}
             >
               {hub.label}
             </button>

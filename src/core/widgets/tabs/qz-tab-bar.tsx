@@ -28,7 +28,7 @@ function Tab({
   badge: number;
   onTap: () => void;
 }) {
-  const color = selected ? 0xffc084fc : 0x8cffffff;
+  const color = selected ? 'var(--qz-purple-400)' : 'var(--qz-white-a55)';
   return (
     <button
       type="button"

@@ -8,6 +8,7 @@ import { HubTabs } from '../../../core/widgets/tabs/hub-tabs';
 import { QzTabBar } from '../../../core/widgets/tabs/qz-tab-bar';
 import { QzIcon } from '../../../theme/qz-icon';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 export function GalleryBars() {
   const [tab, setTab] = useState(0);
@@ -17,17 +18,11 @@ export function GalleryBars() {
   return (
     <>
       <GallerySection title="导航栏" id="nav-bars">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-          <div
-            data-testid="nav-transparent"
-            style={{
-              background: 'linear-gradient(to bottom right, var(--qz-pink-400), var(--qz-surface-blue))',
-              paddingBottom: 24,
-            }}
-          >
+        <div className={g.columnFlush}>
+          <div data-testid="nav-transparent" className={g.navSample}>
             <QzNavBar title="透明导航" transparent onBack={() => setBacks((n) => n + 1)} />
           </div>
-          <span data-testid="nav-back-count" style={{ margin: '0 16px', fontSize: 13 }}>
+          <span data-testid="nav-back-count" className={g.noteInset}>
             返回 {backs} 次
           </span>
           <div data-testid="nav-plain">
@@ -39,12 +34,12 @@ export function GalleryBars() {
         </div>
       </GallerySection>
       <GallerySection title="标签栏" id="tabs">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div className={g.columnWide}>
           <HubTabs current="match" />
           <div data-testid="tab-bar">
             <QzTabBar currentIndex={tab} onTap={setTab} badgeCount={badge} />
           </div>
-          <div style={{ display: 'flex', gap: 8, padding: '0 16px' }}>
+          <div className={g.rowTight}>
             <button type="button" onClick={() => setBadge(0)}>
               清零
             </button>
@@ -58,28 +53,25 @@ export function GalleryBars() {
         </div>
       </GallerySection>
       <GallerySection title="小组件" id="small">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
-          <div data-testid="sheet-title" style={{ background: 'var(--qz-surface-blue)', borderRadius: 12 }}>
+        <div className={g.column}>
+          <div data-testid="sheet-title" className={g.sheetSample}>
             <QzSheetTitle
               title="礼物分类 A gift category title far too long for the sheet"
               actionReserve={180}
               action={
-                <button type="button" style={{ fontSize: 13 }}>
+                <button type="button" className={g.note}>
                   全部
                 </button>
               }
             />
           </div>
-          <div
-            data-testid="sheet-title-plain"
-            style={{ background: 'var(--qz-surface-blue)', borderRadius: 12 }}
-          >
+          <div data-testid="sheet-title-plain" className={g.sheetSample}>
             <QzSheetTitle title="相册" />
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <div className={g.inline}>
             <span data-testid="tap-target">
               <QzTapTarget onTap={() => setTaps((n) => n + 1)} label="小图标">
-                <span style={{ width: 16, height: 16, display: 'block' }}>
+                <span className={g.star}>
                   <QzIcon icon={{ set: 'material', name: 'star' }} size={16} color="var(--qz-purple-400)" />
                 </span>
               </QzTapTarget>
@@ -89,9 +81,9 @@ export function GalleryBars() {
               <QzDiamondIcon size={32} />
             </span>
           </div>
-          <div data-testid="keyboard-avoid" style={{ border: '1px dashed var(--qz-white-a25)' }}>
+          <div data-testid="keyboard-avoid" className={g.dashed}>
             <QzKeyboardAvoid>
-              <div style={{ padding: 8, fontSize: 13 }}>底部留白跟随系统栏</div>
+              <div className={g.avoidText}>底部留白跟随系统栏</div>
             </QzKeyboardAvoid>
           </div>
         </div>

@@ -15,6 +15,7 @@ import { QzChatVoiceBubble } from '../../../kit/chat-bubbles/qz-chat-media';
 import { QzChatSnapLabel } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 const progress = new ValueStore(0.5);
 
@@ -27,7 +28,7 @@ export function GalleryChat() {
   const [now] = useState(() => Date.now());
   return (
     <GallerySection title="聊天气泡" id="chat">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px' }}>
+      <div className={g.column}>
         <QzChatDateDivider ms={now} />
         {bannerOpen ? (
           <QzChatBanner
@@ -37,13 +38,13 @@ export function GalleryChat() {
             onAction={() => setBannerOpen(false)}
           />
         ) : null}
-        <div style={{ alignSelf: 'flex-start' }} data-testid="chat-peer-text">
+        <div className={g.start} data-testid="chat-peer-text">
           <QzChatBubble kind="text" mine={false}>
             周末一起去爬山吗
           </QzChatBubble>
           <QzChatTime text="10:02" mine={false} />
         </div>
-        <div style={{ alignSelf: 'flex-end' }} data-testid="chat-own-failed">
+        <div className={g.end} data-testid="chat-own-failed">
           <QzChatBubbleRow
             mine
             bubble={
@@ -54,29 +55,29 @@ export function GalleryChat() {
             badge={<QzChatFailedBadge onRetry={() => undefined} />}
           />
         </div>
-        <div style={{ alignSelf: 'flex-start' }} data-testid="chat-snap">
+        <div className={g.start} data-testid="chat-snap">
           <QzChatBubble kind="snap" mine={false} flame={<QzBurnFlame />} onTap={() => undefined}>
             <QzChatSnapLabel flash={false} />
           </QzChatBubble>
         </div>
-        <div style={{ alignSelf: 'flex-end' }} data-testid="chat-burned">
+        <div className={g.end} data-testid="chat-burned">
           <QzChatBubble kind="snap" mine bare>
             <QzBurnPlaceholder />
           </QzChatBubble>
         </div>
-        <div style={{ alignSelf: 'flex-end' }}>
+        <div className={g.end}>
           <QzChatBubble kind="voice" mine>
             <QzChatVoiceBubble seconds={9} playing progress={progress} />
           </QzChatBubble>
         </div>
-        <div style={{ alignSelf: 'flex-start' }} data-testid="chat-video">
+        <div className={g.start} data-testid="chat-video">
           <QzChatBubble kind="video" mine={false}>
             <QzChatVideo source={video} />
           </QzChatBubble>
         </div>
         <QzChatSendButton hasContent sending={false} onSend={() => undefined} />
         {tiles > 0 ? (
-          <div data-testid="chat-video-tiles" style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          <div data-testid="chat-video-tiles" className={g.tiles}>
             {Array.from({ length: tiles }, (_, i) => (
               <QzChatVideo key={i} source={`/tmp/qz_media/video/tile${i}.webm`} width={160} height={120} />
             ))}

@@ -4,6 +4,7 @@ import { useRpx } from '../../../theme/qz-media-scope';
 import { FamilyAvatarTile, resolveFamilyEmptyImg } from '../../family';
 import { GroupSettingsRow } from '../../group';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 /** The family index's avatar tiles and empty state, and the group settings' switch rows. */
 export function GalleryFamilies() {
@@ -20,11 +21,11 @@ export function GalleryFamilies() {
   }, []);
   return (
     <GallerySection title="家族与群设置" id="families">
-      <div style={{ display: 'flex', gap: 16, padding: '0 16px', alignItems: 'center' }}>
+      <div className={g.rowCentred}>
         <FamilyAvatarTile url={emptyImage} size={r(88)} radius={r(20)} />
         <FamilyAvatarTile url="" size={r(96)} radius={r(22)} />
       </div>
-      <div style={{ padding: '16px' }}>
+      <div className={g.padded}>
         <QzEmptyState
           title="暂无家族"
           description="创建一个，把搭子聚在一起"
@@ -33,7 +34,7 @@ export function GalleryFamilies() {
           onAction={() => undefined}
         />
       </div>
-      <div style={{ padding: '0 16px' }}>
+      <div className={g.inset}>
         <GroupSettingsRow label="需要审核" value={approval} onToggle={() => setApproval((v) => !v)} />
         <GroupSettingsRow label="仅限会员入群" value={vipOnly} onToggle={() => setVipOnly((v) => !v)} />
       </div>

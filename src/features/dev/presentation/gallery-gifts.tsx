@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { joinPath } from '../../../core/gift-pack/gift-files';
 import { ApiClient } from '../../../core/network/api-client';
 import { GiftFx } from '../../../core/widgets/gift/gift-fx';
@@ -8,8 +8,8 @@ import { GiftAnimatedAsset, GiftAnimIcon, GiftIcon } from '../../../core/widgets
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { Gift, type GiftFields } from '../../../data/constants/gift';
 import { port } from '../../../platform';
-import { filledButtonCss } from '../../../theme/theme-css';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 /** Where the gallery keeps the gift movies a browser test hands it. */
 async function galleryMovieDir(): Promise<string> {
@@ -77,15 +77,6 @@ function useIconUrl(id: string): string {
   return url;
 }
 
-const row: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, padding: '0 16px 12px' };
-const tile: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 4,
-  fontSize: 12,
-};
-
 /** The gift views and the effect overlay in each look. */
 export function GalleryGifts() {
   const rose = useIconUrl('rose');
@@ -134,12 +125,12 @@ export function GalleryGifts() {
 
   return (
     <GallerySection title="礼物" id="gifts">
-      <div style={row}>
-        <span style={tile} data-testid="gift-icon-network">
+      <div className={g.giftRow}>
+        <span className={g.giftTile} data-testid="gift-icon-network">
           <GiftIcon localPath="" url={rose} width={48} height={48} fallback={<b>玫</b>} />
           网络图标
         </span>
-        <span style={tile} data-testid="gift-icon-fallback">
+        <span className={g.giftTile} data-testid="gift-icon-fallback">
           <GiftIcon
             localPath="/nowhere/rose.png"
             url=""
@@ -150,7 +141,7 @@ export function GalleryGifts() {
           />
           {missing ? '已报告缺图' : '缺图'}
         </span>
-        <span style={tile} data-testid="gift-gif-missing">
+        <span className={g.giftTile} data-testid="gift-gif-missing">
           <GiftAnimatedAsset
             localPath="/nowhere/star.gif"
             url={star}
@@ -160,32 +151,32 @@ export function GalleryGifts() {
           />
           静态替代
         </span>
-        <span style={tile} data-testid="gift-anim-empty">
-          <span style={{ display: 'inline-block' }}>
+        <span className={g.giftTile} data-testid="gift-anim-empty">
+          <span className={g.inlineBlock}>
             <GiftAnimIcon anim="bob" url="" localPath="" width={48} height={48} />
           </span>
           空图标
         </span>
       </div>
-      <div style={row}>
+      <div className={g.giftRow}>
         {MOTIONS.map((m) => (
-          <span key={m} style={tile} data-testid={`gift-motion-${m}`}>
+          <span key={m} className={g.giftTile} data-testid={`gift-motion-${m}`}>
             <GiftAnimIcon anim={m} url={rocket} localPath="" width={48} height={48} />
             {m}
           </span>
         ))}
       </div>
-      <div style={row}>
+      <div className={g.giftRow}>
         {SAMPLES.map((s) => (
-          <button key={s.label} type="button" style={filledButtonCss(true)} onClick={() => show(s)}>
+          <button key={s.label} type="button" className={g.filled} onClick={() => show(s)}>
             {s.label}
           </button>
         ))}
-        <button type="button" style={filledButtonCss(true)} onClick={combo}>
+        <button type="button" className={g.filled} onClick={combo}>
           连击 +1
         </button>
       </div>
-      <div style={{ ...row, alignItems: 'center' }}>
+      <div className={g.giftRowCentred}>
         <label>
           <input type="checkbox" checked={block} onChange={(e) => setBlock(e.target.checked)} /> 特效拦截触摸
         </label>
@@ -194,11 +185,11 @@ export function GalleryGifts() {
         </button>
         <span data-testid="gift-under-taps">{`下层点击 ${taps} 次`}</span>
       </div>
-      <p data-testid="gift-fx-status" style={{ margin: '0 16px', fontSize: 13 }}>
+      <p data-testid="gift-fx-status" className={g.noteInset}>
         {fx.data ? `特效显示中：${fx.data.name}` : `特效已结束 ${ended} 次`}
         {reported !== null ? `，动画时长 ${reported} ms` : ''}
       </p>
-      <div style={{ position: 'fixed', inset: 0, zIndex: 40, pointerEvents: 'none' }}>
+      <div className={g.fxLayer}>
         <GiftFx
           data={fx.data}
           blockTouches={block}

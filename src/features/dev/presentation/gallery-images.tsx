@@ -7,6 +7,7 @@ import { emptyImg } from '../../../data/constants/empty-images';
 import { QzIcons } from '../../../theme/qz-icons';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 function useAddress(load: () => Promise<string>): string {
   const [address, setAddress] = useState('');
@@ -39,7 +40,7 @@ export function GalleryImages() {
   return (
     <>
       <GallerySection title="网络图片" id="image">
-        <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div className={g.column}>
           <div data-testid="image-wide">
             {wide ? <QzImage key={generation} source={wide} width={r(600)} alt="宽图" /> : null}
           </div>
@@ -52,31 +53,20 @@ export function GalleryImages() {
                 source={missing}
                 width={120}
                 height={80}
-                errorView={() => (
-                  <span
-                    style={{
-                      fontSize: 12,
-                      color: 'var(--qz-button-disabled-fg)',
-                      display: 'block',
-                      padding: 8,
-                    }}
-                  >
-                    加载失败
-                  </span>
-                )}
+                errorView={() => <span className={g.failed}>加载失败</span>}
               />
             ) : null}
           </div>
           <div data-testid="image-empty">
             <QzImage source="" width={120} height={40} />
           </div>
-          <button type="button" onClick={evict} style={{ alignSelf: 'flex-start' }}>
+          <button type="button" onClick={evict} className={g.start}>
             清除缓存并重新加载
           </button>
         </div>
       </GallerySection>
       <GallerySection title="空状态" id="empty">
-        <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 32 }}>
+        <div className={g.columnLoose}>
           <div data-testid="empty-picture">
             {social ? (
               <QzEmptyState title="还没有人来过" description="多发动态，让更多人看见你" pictureUrl={social} />

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { QzHintScrollView } from '../../../core/widgets/lists/qz-hint-scroll-view';
 import { QzLazyListView } from '../../../core/widgets/lists/qz-lazy-list-view';
-import { decorCss } from '../../../theme/theme-css';
-import { QzDecor } from '../../../theme/qz-decor';
-import { useQzMedia } from '../../../theme/qz-media-scope';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import decor from '../../../theme/qz-decor.module.css';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 const PAGE = 20;
 const TOTAL = 60;
@@ -30,21 +30,7 @@ function usePager() {
 }
 
 function Chip({ text }: { text: string }) {
-  const media = useQzMedia();
-  return (
-    <span
-      style={{
-        ...decorCss(QzDecor.tint(media)),
-        display: 'inline-block',
-        padding: '6px 14px',
-        marginRight: 8,
-        fontSize: 13,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </span>
-  );
+  return <span className={cx(decor.tint, g.chip)}>{text}</span>;
 }
 
 export function GalleryLists() {
@@ -74,13 +60,13 @@ export function GalleryLists() {
           replayKey={replay}
           peekDistance={60}
           onHintShown={() => setHints((n) => n + 1)}
-          style={{ padding: '0 16px' }}
+          className={g.hintRow}
         >
           {hubs.map((h) => (
             <Chip key={h} text={h} />
           ))}
         </QzHintScrollView>
-        <div style={{ margin: '8px 16px', fontSize: 13, display: 'flex', gap: 12, alignItems: 'center' }}>
+        <div className={g.hintStatus}>
           <span data-testid="hint-count">提示 {hints} 次</span>
           <button type="button" onClick={() => setReplay((k) => k + 1)}>
             再提示一次
@@ -88,29 +74,23 @@ export function GalleryLists() {
         </div>
       </GallerySection>
       <GallerySection title="分页列表" id="lazy-list">
-        <div style={{ margin: '0 16px 8px', fontSize: 13 }} data-testid="lazy-status">
+        <div className={g.lazyStatus} data-testid="lazy-status">
           共 {pager.count} 条 · 请求 {pager.asks} 次
         </div>
-        <div style={{ height: 320, margin: '0 16px', border: `1px solid var(--qz-white-a14)` }}>
+        <div className={g.lazyBox}>
           <QzLazyListView
             testId="lazy-list"
             headers={[
-              <div key="h" style={{ padding: 12, fontWeight: 700 }}>
+              <div key="h" className={g.lazyHead}>
                 列表头部
               </div>,
             ]}
             itemCount={pager.count}
             itemBuilder={(i) => (
-              <div
-                role="listitem"
-                style={{ padding: '10px 12px', borderTop: `1px solid var(--qz-white-a08)` }}
-              >
+              <div role="listitem" className={g.lazyRow}>
                 <div>第 {i + 1} 条</div>
                 {i === 0 ? (
-                  <div
-                    data-testid="inner-strip"
-                    style={{ overflowX: 'auto', whiteSpace: 'nowrap', marginTop: 6 }}
-                  >
+                  <div data-testid="inner-strip" className={g.strip}>
                     {Array.from({ length: 12 }, (_, k) => (
                       <Chip key={k} text={`标签${k + 1}`} />
                     ))}
@@ -119,14 +99,7 @@ export function GalleryLists() {
               </div>
             )}
             footer={
-              <div
-                style={{
-                  padding: 12,
-                  textAlign: 'center',
-                  fontSize: 12,
-                  color: 'var(--qz-button-disabled-fg)',
-                }}
-              >
+              <div className={g.lazyFoot}>
                 {pager.loading ? '加载中...' : pager.hasMore ? '上拉加载更多' : '没有更多了'}
               </div>
             }

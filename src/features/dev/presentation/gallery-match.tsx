@@ -4,6 +4,7 @@ import type { User } from '../../../data/model/user';
 import { HomeHint, LockTag, MatchCard, MutualTag, SubPageHint, SuperTag, VipUnlockBanner } from '../../match';
 import { UserBadge } from '../../../kit/badges/user-badge';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 // Two people: one earning every badge with three photos, one with nothing but a missing picture.
 const RICH = {
@@ -67,7 +68,7 @@ export function GalleryMatch() {
   ];
   return (
     <GallerySection title="匹配" id="match">
-      <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div className={g.column}>
         <div data-testid="card-rich">
           {rich ? (
             <MatchCard
@@ -84,7 +85,7 @@ export function GalleryMatch() {
             <MatchCard user={bare} height={320} onSwipe={log} onOpenProfile={() => log('profile')} />
           ) : null}
         </div>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div className={g.wrap}>
           {['vip', 'auth', 'online', 'match', 'plain'].map((k) => (
             <span key={k} data-testid={`badge-${k}`}>
               <UserBadge kind={k} label={k} />

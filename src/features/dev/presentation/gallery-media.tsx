@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import { filledButtonCss } from '../../../theme/theme-css';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 /** Choosing pictures and videos from the album or the camera, and what came back. */
 export function GalleryMedia() {
@@ -13,27 +13,27 @@ export function GalleryMedia() {
   const run = (pick: Promise<PickedMedia[]>) => void pick.then(setPicked);
   return (
     <GallerySection title="媒体选择" id="media">
-      <div style={{ display: 'flex', gap: 12, padding: '0 16px' }}>
+      <div className={g.row}>
         <button
           type="button"
-          style={filledButtonCss(true)}
+          className={g.filled}
           onClick={() => run(MediaPick.pickFromSheet(page.current, { highQuality: true, maxCount: 9 }))}
         >
           选择图片或视频
         </button>
         <button
           type="button"
-          style={filledButtonCss(true)}
+          className={g.filled}
           onClick={() => run(MediaPick.pickFromCapture(page.current))}
         >
           打开相机
         </button>
       </div>
       {picked ? (
-        <ul aria-label="已选媒体" style={{ listStyle: 'none', margin: '12px 16px 0', padding: 0 }}>
+        <ul aria-label="已选媒体" className={g.picked}>
           {picked.length === 0 ? <li>未选择</li> : null}
           {picked.map((m) => (
-            <li key={m.path} style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
+            <li key={m.path} className={g.pickedItem}>
               <QzImage
                 source={m.kind === 'image' ? m.path : m.framePath}
                 width={48}

@@ -5,10 +5,10 @@ import { PostApi } from '../../../data/api/post-api';
 import { Post } from '../../../data/model/post';
 import type { PostComment } from '../../../data/model/post-comment';
 import { asInt } from '../../../data/parse/parse-helpers';
-import { filledButtonCss } from '../../../theme/theme-css';
 import { mergeUniqueComments } from '../../../kit/posts/community-shared';
 import { PostCard } from '../../../kit/posts/post-card';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 const TABS = ['卡片', '视频列表', '其他'] as const;
 
@@ -34,8 +34,8 @@ function PostList({
   const [reply, setReply] = useState<PostComment | null>(null);
   const [opened, setOpened] = useState(0);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '0 12px' }}>
-      <div data-testid="detail-opens" style={{ fontSize: 13 }}>
+    <div className={g.posts}>
+      <div data-testid="detail-opens" className={g.note}>
         打开详情 {opened} 次
       </div>
       {posts.map((post) => (
@@ -95,17 +95,17 @@ export function GalleryPosts() {
   return (
     <GallerySection title="动态卡片" id="posts">
       {posts === null ? (
-        <div style={{ padding: '0 16px' }}>
-          <button type="button" style={filledButtonCss(true)} onClick={() => void load()}>
+        <div className={g.inset}>
+          <button type="button" className={g.filled} onClick={() => void load()}>
             显示动态卡片
           </button>
         </div>
       ) : (
         <>
-          <div style={{ padding: '0 16px 12px', fontSize: 13 }} data-testid="gallery-diamonds">
+          <div className={g.diamonds} data-testid="gallery-diamonds">
             钻石余额 {diamonds}
           </div>
-          <div role="tablist" style={{ display: 'flex', gap: 8, padding: '0 16px 12px' }}>
+          <div role="tablist" className={g.postTabs}>
             {TABS.map((t, i) => (
               <button
                 key={t}
@@ -116,7 +116,7 @@ export function GalleryPosts() {
                   setTab(i);
                   setVisited((v) => new Set([...v, i]));
                 }}
-                style={filledButtonCss(i === tab)}
+                className={g.filled}
               >
                 {t}
               </button>
@@ -127,10 +127,7 @@ export function GalleryPosts() {
               <PageVisibilityScope visible={tab === 0}>
                 <PostList posts={showcase} setPosts={(f) => setPosts((all) => f(all ?? []))} />
                 {first ? (
-                  <div
-                    data-testid="card-forms"
-                    style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 12px' }}
-                  >
+                  <div data-testid="card-forms" className={g.postForms}>
                     <PostCard
                       post={first}
                       fullContent
@@ -164,7 +161,7 @@ export function GalleryPosts() {
               </PageVisibilityScope>
             </div>
           ) : null}
-          {tab === 2 ? <div style={{ padding: 16 }}>其他页面</div> : null}
+          {tab === 2 ? <div className={g.padded}>其他页面</div> : null}
         </>
       )}
     </GallerySection>

@@ -1,12 +1,11 @@
-import { QzDecor } from '../../../theme/qz-decor';
 import { QzIcon } from '../../../theme/qz-icon';
 import { QzIcons } from '../../../theme/qz-icons';
 import { QzMedia } from '../../../theme/qz-media';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { QzShadows } from '../../../theme/qz-shadows';
-import { rpx } from '../../../theme/rpx';
-import { decorCss, shadowsCss } from '../../../theme/theme-css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import decor from '../../../theme/qz-decor.module.css';
 import { GallerySection } from './gallery-section';
+import g from './gallery.module.css';
 
 const ACTIVITY = ['match', 'follow', 'favorite', 'visitor', 'like', 'comment', 'tip', 'call', 'ban', 'other'];
 const INTEREST = ['dom', 'sub', 'switch', 'rope', 'sp', 'toy', 'contrast', 'share'];
@@ -25,53 +24,29 @@ const BEAUTY = [
 
 export function GalleryTokens() {
   const media = useQzMedia();
-  const r = (n: number) => rpx(n, media);
   const boxes = [
-    ['primary', QzDecor.primary(media)],
-    ['ghost', QzDecor.ghost(media)],
-    ['card', QzDecor.card(media)],
-    ['tint', QzDecor.tint(media)],
+    ['primary', decor.primary],
+    ['ghost', decor.ghost],
+    ['card', decor.card],
+    ['tint', decor.tint],
   ] as const;
+  const shadows = [decor.shadowSoft, decor.shadowMd, decor.shadowLg];
   return (
     <GallerySection title="主题与尺寸" id="tokens">
-      <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <div
-          data-testid="rpx-750"
-          style={{ height: 6, width: r(750), marginLeft: -16, background: 'var(--qz-primary)' }}
-        />
-        <div data-testid="rpx-375" style={{ height: 6, width: r(375), background: 'var(--qz-secondary)' }} />
-        <div
-          data-testid="hero"
-          style={{
-            height: QzMedia.heroHeight(media, 0),
-            marginLeft: -16,
-            width: media.width,
-            background: 'linear-gradient(to bottom right, var(--qz-violet-600), var(--qz-scaffold-blue))',
-          }}
-        />
-        <div style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}>
-          {boxes.map(([name, d]) => (
-            <div
-              key={name}
-              data-testid={`decor-${name}`}
-              style={{ ...decorCss(d), padding: `${r(16)}px ${r(28)}px` }}
-            >
+      <div className={g.column}>
+        <div data-testid="rpx-750" className={g.rpxFull} />
+        <div data-testid="rpx-375" className={g.rpxHalf} />
+        <div data-testid="hero" className={g.hero} style={{ height: QzMedia.heroHeight(media, 0) }} />
+        <div className={g.wrapWide}>
+          {boxes.map(([name, look]) => (
+            <div key={name} data-testid={`decor-${name}`} className={cx(look, g.decor)}>
               {name}
             </div>
           ))}
         </div>
-        <div style={{ display: 'flex', gap: 10 }}>
-          {(['soft', 'md', 'lg'] as const).map((k) => (
-            <div
-              key={k}
-              style={{
-                width: 60,
-                height: 40,
-                borderRadius: 8,
-                background: 'var(--qz-surface-blue)',
-                boxShadow: shadowsCss(QzShadows[k](media)),
-              }}
-            />
+        <div className={g.row10}>
+          {shadows.map((look) => (
+            <div key={look} className={cx(g.shadowBox, look)} />
           ))}
         </div>
         {[
@@ -79,11 +54,7 @@ export function GalleryTokens() {
           ['interest', INTEREST, QzIcons.interest],
           ['beauty', BEAUTY, QzIcons.beautyPreset],
         ].map(([name, keys, lookup]) => (
-          <div
-            key={name as string}
-            data-testid={`icons-${name as string}`}
-            style={{ display: 'flex', gap: 10, flexWrap: 'wrap' }}
-          >
+          <div key={name as string} data-testid={`icons-${name as string}`} className={g.wrapWide}>
             {(keys as string[]).map((k) => (
               <span key={k} title={k}>
                 <QzIcon icon={(lookup as typeof QzIcons.activity)(k)} size={22} color="var(--qz-ink)" />

@@ -10,12 +10,13 @@ import { GalleryMatch } from './gallery-match';
 import { GalleryMedia } from './gallery-media';
 import { GalleryPosts } from './gallery-posts';
 import { GalleryTokens } from './gallery-tokens';
+import g from './gallery.module.css';
 
 /** The development gallery: every shared view once, for browser tests and screenshots. */
 export function QzGalleryPage() {
   return (
-    <div style={{ paddingBottom: 48 }}>
-      <div style={{ position: 'sticky', top: 0, zIndex: 5 }}>
+    <div className={g.page}>
+      <div className={g.bar}>
         <QzNavBar title="组件展示" />
       </div>
       <GalleryTokens />

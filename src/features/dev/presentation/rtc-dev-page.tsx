@@ -6,14 +6,7 @@ import { beautyPresetPayload } from '../../../sdk/beauty/beauty-presets';
 import { RtcManager } from '../../../sdk/rtc/rtc-manager';
 import { BeautyCard } from '../../call';
 import { RtcDevPageState, type RtcDevSnapshot } from './rtc-dev-page-state';
-
-const box = {
-  position: 'relative',
-  width: '100%',
-  aspectRatio: '3 / 4',
-  borderRadius: 12,
-  overflow: 'hidden',
-} as const;
+import c from './rtc-dev-page.module.css';
 
 /** Development page: joins a call's media room and shows the local and the primary remote video. */
 export function RtcDevPage() {
@@ -34,20 +27,13 @@ function RtcDevView({ page }: { page: RtcDevPageState }) {
   const rtc = RtcManager.instance;
   const joined = s.phase === 'joined';
   return (
-    <main
-      style={{
-        padding: 16,
-        color: 'var(--qz-dev-text)',
-        background: 'var(--qz-dev-panel)',
-        minHeight: '100%',
-      }}
-    >
-      <h1 style={{ fontSize: 18 }}>实时音视频调试 · 通话 {s.callId}</h1>
+    <main className={c.page}>
+      <h1 className={c.title}>实时音视频调试 · 通话 {s.callId}</h1>
       <p role="status" aria-label="媒体状态">
         {s.phase} {s.connection} {s.quality}
       </p>
       {s.message ? <p role="alert">{s.message}</p> : null}
-      <div style={{ display: 'flex', gap: 8, margin: '12px 0' }}>
+      <div className={c.controls}>
         <button type="button" onClick={() => void page.join()} disabled={s.phase === 'joining'}>
           加入
         </button>
@@ -69,15 +55,15 @@ function RtcDevView({ page }: { page: RtcDevPageState }) {
           onSelect={(p) => void page.selectBeauty(p.key)}
         />
       ) : null}
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
-        <section aria-label="本地画面" style={box}>
+      <div className={c.views}>
+        <section aria-label="本地画面" className={c.view}>
           <RtcVideoView picture={joined ? rtc.buildLocalView() : { kind: 'placeholder' }} label="本地视频" />
         </section>
-        <section aria-label="对方画面" style={box}>
+        <section aria-label="对方画面" className={c.view}>
           {s.remoteStreamId ? (
             <RtcVideoView picture={rtc.buildRemoteView(s.remoteStreamId)} label="对方视频" />
           ) : (
-            <p style={{ textAlign: 'center', marginTop: '40%' }}>等待对方画面</p>
+            <p className={c.waiting}>等待对方画面</p>
           )}
         </section>
       </div>

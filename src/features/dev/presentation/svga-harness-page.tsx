@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { SvgaPlayer } from '../../../core/widgets/svga/svga-player';
 import { SvgaFileReader } from '../../../svga-next/loader/svga-file-reader';
 import { SvgaSource } from '../../../svga-next/loader/svga-source';
+import c from './svga-harness-page.module.css';
 
 /** Where the page keeps movies handed to it; other paths go to the app's own reader. */
 const HARNESS_DIR = '/harness/';
@@ -72,14 +73,14 @@ export function SvgaHarnessPage() {
   }, []);
 
   return (
-    <div style={{ background: 'var(--qz-white)', minHeight: '100vh' }}>
-      <h1 style={{ fontSize: 17, margin: 0, padding: 12 }}>动画播放</h1>
+    <div className={c.page}>
+      <h1 className={c.title}>动画播放</h1>
       {shown && (
         <SvgaPlayer
           key={shown.path}
           source={SvgaSource.file(shown.path)}
           loops={shown.loops}
-          style={shown.square ? { width: '100%', aspectRatio: '1 / 1' } : undefined}
+          className={shown.square ? c.square : undefined}
           placeholder={<p>加载中…</p>}
           errorBuilder={() => <p role="alert">动画加载失败</p>}
           onLoaded={() => setStatus('已加载')}

@@ -16,11 +16,10 @@ import { sleep } from '../../../core/utils/sleep';
 import { FamilyApi } from '../../../data/api/family-api';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
-import { QzDecor } from '../../../theme/qz-decor';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { QzShadows } from '../../../theme/qz-shadows';
-import { QzTheme } from '../../../theme/qz-theme';
-import { decorCss, pageColumnCss, shadowsCss } from '../../../theme/theme-css';
+import { useRpx } from '../../../theme/qz-media-scope';
+import decor from '../../../theme/qz-decor.module.css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import t from '../widgets/family-tiles.module.css';
 import { FamilyAvatarTile, FamilyFooterButton, FamilyTagBadge } from '../widgets/family-tiles';
 import c from './family-detail-page.module.css';
 import {
@@ -38,8 +37,6 @@ import {
 import { FamilyDetailPageState, type FamilyDetailDeps } from './family-detail-state';
 
 type Json = Record<string, unknown>;
-
-const theme = QzTheme.dark;
 
 function familyDetailDeps(): FamilyDetailDeps {
   return {
@@ -89,7 +86,7 @@ function FamilyDetailBody({ state }: { state: FamilyDetailPageState }) {
   const f = s.family;
   const links = state.navLinks;
   return (
-    <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0, position: 'relative' }}>
+    <main className={t.page}>
       <QzNavBar
         title="家族详情"
         trailing={
@@ -153,15 +150,10 @@ function SectionLabel({ text }: { text: string }) {
 
 function Hero({ state, f }: { state: FamilyDetailPageState; f: Json }) {
   const r = useRpx();
-  const media = useQzMedia();
   const background = asStr(f['cover']) || asStr(f['avatar']);
   const points = pointsLine(f);
   return (
-    <section
-      data-testid="family-hero"
-      className={c.hero}
-      style={{ boxShadow: shadowsCss(QzShadows.lg(media)) }}
-    >
+    <section data-testid="family-hero" className={cx(decor.shadowLg, c.hero)}>
       <div className={c.heroPicture}>
         {background ? (
           <QzImage source={background} fit="cover" placeholderColor="var(--qz-surface-blue)" />
@@ -274,8 +266,6 @@ const FOOTER_LABELS: Record<FooterButton, string> = {
 };
 
 function Footer({ state, f, preparing }: { state: FamilyDetailPageState; f: Json; preparing: boolean }) {
-  const r = useRpx();
-  const media = useQzMedia();
   const buttons = footerButtons(f);
   if (buttons === null) return null;
   const action: Record<FooterButton, () => void> = {
@@ -295,8 +285,6 @@ function Footer({ state, f, preparing }: { state: FamilyDetailPageState; f: Json
           onTap={action[b]}
           primary={primary}
           busy={b === 'chat' && preparing}
-          height={r(88)}
-          look={decorCss(primary ? QzDecor.primary(media) : QzDecor.ghost(media))}
         />
       </div>
     );

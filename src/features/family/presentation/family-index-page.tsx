@@ -22,6 +22,7 @@ import {
   mineCountLine,
   type FamilyIndexDeps,
 } from './family-index-state';
+import c from './family-index-page.module.css';
 
 type Json = Record<string, unknown>;
 
@@ -102,44 +103,20 @@ function MineCard({ state, f }: { state: FamilyIndexPageState; f: Json }) {
   const r = useRpx();
   const audit = mineAuditLine(f);
   return (
-    <section
-      aria-label="我的家族"
-      style={{
-        margin: `0 ${r(32)}px ${r(24)}px`,
-        padding: `${r(20)}px ${r(24)}px`,
-        borderRadius: r(28),
-        border: '1px solid var(--qz-family-violet-400-a40)',
-        background: 'linear-gradient(135deg, var(--qz-family-violet-500-a22), var(--qz-family-surface-a90))',
-      }}
-    >
-      <div style={{ fontSize: r(22), color: 'var(--qz-focus-ring)', marginBottom: r(12) }}>我的家族</div>
+    <section aria-label="我的家族" className={c.mine}>
+      <div className={c.mineLabel}>我的家族</div>
       <div
         data-testid="family-mine-card"
         role="button"
         aria-label={asStr(f['name'])}
         onClick={() => state.goDetail(asInt(f['id']))}
-        style={{ display: 'flex', alignItems: 'center', gap: r(20), cursor: 'pointer' }}
+        className={c.mineCard}
       >
         <FamilyAvatarTile url={asStr(f['avatar'])} size={r(104)} radius={r(24)} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            style={{
-              color: 'var(--qz-white)',
-              fontWeight: 700,
-              fontSize: r(30),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {asStr(f['name'])}
-          </div>
-          <div style={{ marginTop: r(6), fontSize: r(22), color: 'var(--qz-white-a65)' }}>
-            {mineCountLine(f)}
-          </div>
-          {audit ? (
-            <div style={{ marginTop: r(6), fontSize: r(22), color: 'var(--qz-gold)' }}>{audit}</div>
-          ) : null}
+        <div className={c.mineText}>
+          <div className={c.mineName}>{asStr(f['name'])}</div>
+          <div className={c.mineLine}>{mineCountLine(f)}</div>
+          {audit ? <div className={c.mineAudit}>{audit}</div> : null}
         </div>
         <HubRowPill text={mineChatLabel(f)} onTap={() => void state.goMineChat()} />
         <HubChevron />

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import s from './family-tiles.module.css';
+import decor from '../../../theme/qz-decor.module.css';
 
 const DARK = 'var(--qz-surface-blue)';
 
@@ -53,15 +54,12 @@ export function FamilyFooterButton({
   onTap,
   primary,
   busy = false,
-  height,
-  look,
 }: {
   label: string;
   onTap: () => void;
+  /** The theme's primary decoration, else its ghost one. */
   primary: boolean;
   busy?: boolean;
-  height: number;
-  look: CSSProperties;
 }): ReactNode {
   return (
     <button
@@ -69,8 +67,7 @@ export function FamilyFooterButton({
       aria-busy={busy}
       disabled={busy}
       onClick={busy ? undefined : onTap}
-      className={primary ? `${s.footer} ${s.primary}` : s.footer}
-      style={{ ...look, height }}
+      className={`${primary ? `${decor.primary} ${s.primary}` : decor.ghost} ${s.footer} ${s.footerHeight}`}
     >
       {busy ? <span role="progressbar" aria-label={label} className={s.spinner} /> : label}
     </button>

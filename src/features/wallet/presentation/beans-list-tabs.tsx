@@ -6,6 +6,8 @@ import { Chip, LoadMoreTile, Loading, type BeansProps } from './beans-bits';
 import { LOG_FILTERS, recordChannelLabel, STATUS_FILTERS, statusText, type JsonMap } from './beans-model';
 import type { BeansPageState } from './beans-page-state';
 import c from './beans-list-tabs.module.css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import { walletCss as w } from '../widgets/wallet-bits';
 
 /** A list tab: its filter chips, then a loading line, the empty state, or the rows and the next page. */
 function ListTab<T>({
@@ -84,7 +86,7 @@ function LogRow({ entry, state }: { entry: JsonMap; state: BeansPageState }) {
   const a = asNum(entry['change_amount']);
   const time = asStr(entry['createdAt']) || asStr(entry['created_at']);
   return (
-    <button type="button" onClick={() => state.lists.openLog(entry)} className={c.logRow}>
+    <button type="button" onClick={() => state.lists.openLog(entry)} className={cx(w.bare, c.logRow)}>
       <span className={c.logText}>
         <span className={c.logTitle}>{asStr(entry['title']) || '变动'}</span>
         <span className={c.logLine}>
@@ -136,7 +138,7 @@ function RecordRow({ record, state }: { record: JsonMap; state: BeansPageState }
   const status = asInt(record['status']);
   const str = (k: string) => asStr(record[k]);
   const link = (label: string, url: string) => (
-    <button type="button" onClick={() => void state.payees.preview(url)} className={c.recordLink}>
+    <button type="button" onClick={() => void state.payees.preview(url)} className={cx(w.bare, c.recordLink)}>
       {label}
     </button>
   );

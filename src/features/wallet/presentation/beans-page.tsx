@@ -11,6 +11,8 @@ import type { BeansTab } from './beans-model';
 import { BeansPageState } from './beans-page-state';
 import { WithdrawTab } from './beans-withdraw-tab';
 import c from './beans-page.module.css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import { walletCss as w } from '../widgets/wallet-bits';
 
 const NEAR_END_PX = 200;
 
@@ -85,7 +87,7 @@ function BeansBody({ state }: { state: BeansPageState }) {
     return () => el.removeEventListener('scroll', onScroll, { capture: true });
   }, [state]);
   return (
-    <main className={c.page}>
+    <main className={w.page}>
       <QzNavBar title="伴豆钱包" />
       <TopTabs s={s} state={state} />
       <div ref={box} className={c.scroller}>
@@ -116,7 +118,7 @@ function TopTabs({ s, state }: BeansProps) {
           role="tab"
           aria-selected={s.tab === key}
           onClick={() => state.selectTab(key)}
-          className={c.tab}
+          className={cx(w.bare, c.tab)}
         >
           {label}
         </button>
@@ -140,7 +142,7 @@ function Hero({ s, state }: BeansProps) {
             type="button"
             aria-disabled={s.cancelling}
             onClick={s.cancelling ? undefined : () => void state.onCancelWithdraw()}
-            className={c.cancel}
+            className={cx(w.bare, c.cancel)}
           >
             {s.cancelling ? '撤销中…' : '撤销待审提现'}
           </button>
@@ -172,7 +174,7 @@ function Hero({ s, state }: BeansProps) {
 
 function EarnChip({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={() => void onTap()} className={c.earnChip}>
+    <button type="button" onClick={() => void onTap()} className={cx(w.bare, c.earnChip)}>
       {label}
     </button>
   );
@@ -180,7 +182,7 @@ function EarnChip({ label, onTap }: { label: string; onTap: () => void }) {
 
 function HeroLink({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} className={c.heroLink}>
+    <button type="button" onClick={onTap} className={cx(w.bare, c.heroLink)}>
       {label}
     </button>
   );

@@ -6,6 +6,8 @@ import { Chip, CustomInput, Loading, PrimaryBtn, SectionTitle, type BeansProps }
 import type { BeansPageState } from './beans-page-state';
 import { WITHDRAW_CHANNELS, type WithdrawAccount } from './withdraw-accounts';
 import c from './beans-withdraw-tab.module.css';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import { walletCss as w } from '../widgets/wallet-bits';
 
 /** The withdraw tab: payee accounts, the amount, and the exchange to diamonds. */
 export function WithdrawTab({ s, state }: BeansProps) {
@@ -54,7 +56,7 @@ export function WithdrawTab({ s, state }: BeansProps) {
           type="button"
           aria-disabled={s.exchanging}
           onClick={s.exchanging ? undefined : () => void state.onExchange()}
-          className={c.exchange}
+          className={cx(w.bare, c.exchange)}
         >
           兑换
         </button>
@@ -69,7 +71,7 @@ function PackTile({ pack, state }: { pack: number; state: BeansPageState }) {
       type="button"
       aria-pressed={state.withdrawBeansNum === pack}
       onClick={() => state.choosePack(pack)}
-      className={c.pack}
+      className={cx(w.bare, c.pack)}
     >
       <span className={c.packBeans}>{formatNumber(pack)} 伴豆</span>
       <span className={c.packYuan}>¥{state.packYuan(pack)}</span>
@@ -83,7 +85,7 @@ function AccountsSection({ s, state }: BeansProps) {
   const n = s.accounts.length;
   const action =
     n >= 1 && n < 5 && !s.accountFormOpen ? (
-      <button type="button" onClick={() => state.payees.openForm()} className={c.addAccount}>
+      <button type="button" onClick={() => state.payees.openForm()} className={cx(w.bare, c.addAccount)}>
         + 添加账户
       </button>
     ) : null;
@@ -149,7 +151,7 @@ function AccountRow({
           e.stopPropagation();
           void state.payees.remove(account);
         }}
-        className={c.danger}
+        className={cx(w.bare, c.danger)}
       >
         <span aria-hidden="true">🗑 </span>删除
       </button>
@@ -189,7 +191,7 @@ function AccountForm({ s, state }: BeansProps) {
         maxLength={64}
       />
       <div className={c.qrRow}>
-        <button type="button" onClick={() => void state.payees.pickFormQr()} className={c.upload}>
+        <button type="button" onClick={() => void state.payees.pickFormQr()} className={cx(w.bare, c.upload)}>
           {s.formQrUrl ? '更换收款码' : '上传收款二维码'}
         </button>
         {s.formQrUrl ? (
@@ -198,7 +200,7 @@ function AccountForm({ s, state }: BeansProps) {
               type="button"
               aria-label="查看收款码"
               onClick={() => void state.payees.preview(s.formQrUrl)}
-              className={c.qrThumb}
+              className={cx(w.bare, c.qrThumb)}
             >
               <QzImage
                 source={s.formQrUrl}
@@ -209,14 +211,18 @@ function AccountForm({ s, state }: BeansProps) {
                 errorView={() => <div className={c.qrBroken} />}
               />
             </button>
-            <button type="button" onClick={() => state.payees.removeFormQr()} className={c.danger}>
+            <button
+              type="button"
+              onClick={() => state.payees.removeFormQr()}
+              className={cx(w.bare, c.danger)}
+            >
               移除
             </button>
           </>
         ) : null}
       </div>
       <PrimaryBtn label="保存并选用" onTap={() => state.payees.save()} />
-      <button type="button" onClick={() => state.payees.closeForm()} className={c.cancelForm}>
+      <button type="button" onClick={() => state.payees.closeForm()} className={cx(w.bare, c.cancelForm)}>
         取消
       </button>
     </div>

@@ -1,29 +1,19 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Vip } from '../../../core/vip/vip';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-import { QzDecor } from '../../../theme/qz-decor';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { decorCss } from '../../../theme/theme-css';
-import {
-  bareButton,
-  SectionLabel,
-  WALLET_COLORS as C,
-  walletPageCss,
-  WalletCard,
-} from '../widgets/wallet-bits';
+import decor from '../../../theme/qz-decor.module.css';
+import { SectionLabel, WalletCard, walletCss as w } from '../widgets/wallet-bits';
 import { formatNumber } from '../widgets/wallet-guards';
 import { DEFAULT_TIP, PromoPageState, type PromoSnapshot } from './promo-page-state';
+import c from './promo-page.module.css';
 
 type JsonMap = Record<string, unknown>;
 type Props = { s: PromoSnapshot; state: PromoPageState };
-
-const GREEN = 'var(--qz-emerald-400)';
-const GREEN_FILL = 'var(--qz-wallet-emerald-400-a15)';
-const VEIL = 'var(--qz-wallet-veil)';
 
 export function PromoPage() {
   const state = usePageState(() => new PromoPageState());
@@ -32,17 +22,16 @@ export function PromoPage() {
 
 function PromoBody({ state }: { state: PromoPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const r = useRpx();
   const p = s.promo;
   const rules = Array.isArray(p['rules']) ? p['rules'].map((x) => asMap(x)) : [];
   return (
-    <main style={{ ...walletPageCss, position: 'relative' }}>
+    <main className={cx(w.page, c.page)}>
       <QzNavBar title="推广中心" />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div className={w.scroller}>
         <QzPullToRefresh onRefresh={() => state.reload()}>
-          <div style={{ padding: `${r(16)}px ${r(32)}px ${r(40)}px` }}>
+          <div className={c.body}>
             <Hero s={s} state={state} />
-            <div style={{ display: 'flex', gap: r(16), marginTop: r(24) }}>
+            <div className={c.stats}>
               {(
                 [
                   ['inviteeCount', '邀请人数'],
@@ -50,9 +39,9 @@ function PromoBody({ state }: { state: PromoPageState }) {
                   ['totalRebate', '累计返利伴豆'],
                 ] as const
               ).map(([key, label]) => (
-                <WalletCard key={key} style={{ flex: 1, textAlign: 'center' }}>
-                  <div style={{ fontSize: 20, fontWeight: 700 }}>{formatNumber(p[key])}</div>
-                  <div style={{ color: C.dim, fontSize: 11 }}>{label}</div>
+                <WalletCard key={key} className={c.stat}>
+                  <div className={c.statValue}>{formatNumber(p[key])}</div>
+                  <div className={c.statLabel}>{label}</div>
                 </WalletCard>
               ))}
             </div>
@@ -60,15 +49,9 @@ function PromoBody({ state }: { state: PromoPageState }) {
             {rules.length > 0 && (
               <WalletCard>
                 {rules.map((rule, i) => (
-                  <div
-                    key={i}
-                    style={{
-                      padding: `${r(12)}px 0`,
-                      borderBottom: i < rules.length - 1 ? `1px solid ${C.cardBorder}` : 'none',
-                    }}
-                  >
-                    <div style={{ color: C.accentPurple, fontWeight: 600 }}>{asStr(rule['title'])}</div>
-                    <div style={{ color: C.dim, fontSize: 12 }}>{asStr(rule['desc'])}</div>
+                  <div key={i} className={c.rule}>
+                    <div className={c.ruleTitle}>{asStr(rule['title'])}</div>
+                    <div className={c.small}>{asStr(rule['desc'])}</div>
                   </div>
                 ))}
               </WalletCard>
@@ -78,7 +61,7 @@ function PromoBody({ state }: { state: PromoPageState }) {
             ) : state.showInviter ? (
               <InviterBox name={state.inviterName} />
             ) : null}
-            <div role="tablist" style={{ display: 'flex', gap: r(16), margin: `${r(32)}px 0 ${r(16)}px` }}>
+            <div role="tablist" className={c.tabs}>
               {(
                 [
                   ['invitees', '邀请的人'],
@@ -91,13 +74,7 @@ function PromoBody({ state }: { state: PromoPageState }) {
                   role="tab"
                   aria-selected={s.tab === tab}
                   onClick={() => state.switchTab(tab)}
-                  style={{
-                    ...bareButton,
-                    padding: `${r(10)}px ${r(28)}px`,
-                    borderRadius: 999,
-                    background: s.tab === tab ? C.selected : C.card,
-                    border: `1px solid ${s.tab === tab ? C.selectedBorder : C.cardBorder}`,
-                  }}
+                  className={cx(w.bare, c.tab)}
                 >
                   {label}
                 </button>
@@ -113,56 +90,39 @@ function PromoBody({ state }: { state: PromoPageState }) {
 }
 
 function Hero({ s, state }: Props) {
-  const r = useRpx();
-  const media = useQzMedia();
   const hero = asMap(s.promo['heroCopy']);
   const points = Array.isArray(hero['points']) ? hero['points'] : [];
   const btn = (label: string, action: () => void, primary: boolean) => (
     <button
       type="button"
       onClick={action}
-      style={{
-        ...bareButton,
-        flex: 1,
-        height: r(72),
-        textAlign: 'center',
-        fontSize: 12,
-        ...decorCss(primary ? QzDecor.primary(media) : QzDecor.ghost(media)),
-      }}
+      className={cx(primary ? decor.primary : decor.ghost, c.action, c.heroAction)}
     >
       {label}
     </button>
   );
   return (
     <WalletCard>
-      <div style={{ color: C.dim, fontSize: 12 }}>我的邀请码</div>
+      <div className={c.small}>我的邀请码</div>
       <button
         type="button"
         data-testid="invite-code"
         onClick={() => void state.copyCode()}
-        style={{ ...bareButton, fontSize: 28, fontWeight: 800, color: C.accentPurple, margin: `${r(8)}px 0` }}
+        className={cx(w.bare, c.code)}
       >
         {state.inviteCode || '...'}
       </button>
-      <div style={{ color: C.dim, fontSize: 12 }}>{asStr(s.promo['expectedTip']) || DEFAULT_TIP}</div>
+      <div className={c.small}>{asStr(s.promo['expectedTip']) || DEFAULT_TIP}</div>
       {Object.keys(hero).length > 0 && (
-        <div
-          style={{
-            background: C.purpleFill,
-            borderRadius: r(20),
-            padding: r(20),
-            margin: `${r(16)}px 0`,
-            fontSize: 12,
-          }}
-        >
-          <div style={{ fontWeight: 700 }}>{asStr(hero['title'])}</div>
+        <div className={c.copy}>
+          <div className={c.strong}>{asStr(hero['title'])}</div>
           <div>{asStr(hero['lead'])}</div>
           {points.map((pt, i) => (
             <div key={i}>· {asStr(pt)}</div>
           ))}
         </div>
       )}
-      <div style={{ display: 'flex', gap: r(12), marginTop: r(16) }}>
+      <div className={c.actions}>
         {btn('复制邀请码', () => void state.copyCode(), true)}
         {btn('复制邀请文案', () => void state.copyLink(), false)}
         {btn('生成邀请海报', () => void state.makePoster(), false)}
@@ -172,41 +132,20 @@ function Hero({ s, state }: Props) {
 }
 
 function BindBox({ s, state }: Props) {
-  const r = useRpx();
   return (
     <section aria-label="填写邀请码">
       <SectionLabel title="填写邀请码" />
-      <div style={{ color: C.dim, fontSize: 12, marginBottom: r(12) }}>
-        仅可绑定一次，绑定后对方充值你可拿返利
-      </div>
-      <div style={{ display: 'flex', gap: r(16) }}>
+      <div className={c.bindHint}>仅可绑定一次，绑定后对方充值你可拿返利</div>
+      <div className={c.bindRow}>
         <input
           aria-label="输入好友邀请码"
           placeholder="输入好友邀请码"
           maxLength={16}
           value={s.codeInput}
           onChange={(e) => state.setCodeInput(e.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            padding: `${r(16)}px ${r(20)}px`,
-            borderRadius: r(16),
-            border: `1px solid ${C.cardBorder}`,
-            background: C.card,
-            color: 'inherit',
-          }}
+          className={c.codeInput}
         />
-        <button
-          type="button"
-          onClick={() => void state.onBind()}
-          style={{
-            ...bareButton,
-            padding: `0 ${r(32)}px`,
-            borderRadius: 999,
-            background: C.selectedBorder,
-            color: 'var(--qz-white)',
-          }}
-        >
+        <button type="button" onClick={() => void state.onBind()} className={cx(w.bare, c.bind)}>
           绑定
         </button>
       </div>
@@ -215,11 +154,10 @@ function BindBox({ s, state }: Props) {
 }
 
 function InviterBox({ name }: { name: string }) {
-  const r = useRpx();
   return (
     <section aria-label="我的邀请人">
       <SectionLabel title="我的邀请人" />
-      <div data-testid="inviter" style={{ background: C.purpleFill, borderRadius: r(20), padding: r(24) }}>
+      <div data-testid="inviter" className={c.inviter}>
         {name}（已绑定）
       </div>
     </section>
@@ -229,43 +167,27 @@ function InviterBox({ name }: { name: string }) {
 function Badges({ row }: { row: JsonMap }) {
   const level = asInt(row['vipLevel']);
   const auth = asBool(row['authFace']) ? '真人认证' : asBool(row['isAuth']) ? '已认证' : '';
-  const pill = (text: string, color: string, fill: string): ReactNode => (
-    <span
-      style={{ fontSize: 10, padding: '1px 6px', borderRadius: 999, color, background: fill, marginLeft: 4 }}
-    >
-      {text}
-    </span>
-  );
   return (
     <>
-      {level > 0 && pill(Vip.vipBadgeLabel(level), C.gold, C.goldFill)}
-      {auth && pill(auth, GREEN, GREEN_FILL)}
+      {level > 0 && <span className={c.badge}>{Vip.vipBadgeLabel(level)}</span>}
+      {auth && (
+        <span className={c.badge} data-kind="auth">
+          {auth}
+        </span>
+      )}
     </>
   );
 }
 
 function More({ s, onTap }: { s: PromoSnapshot; onTap: () => void }) {
-  const r = useRpx();
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        ...bareButton,
-        display: 'block',
-        width: '100%',
-        textAlign: 'center',
-        padding: r(24),
-        color: C.dim,
-      }}
-    >
+    <button type="button" onClick={onTap} className={cx(w.bare, c.more)}>
       {s.loadingMore ? '加载中...' : '加载更多'}
     </button>
   );
 }
 
 function Invitees({ s, state }: Props) {
-  const r = useRpx();
   if (s.invitees.length === 0) {
     if (s.loading) return null;
     return (
@@ -286,27 +208,17 @@ function Invitees({ s, state }: Props) {
           type="button"
           role="listitem"
           onClick={() => state.goUser(row['id'])}
-          style={{ ...bareButton, display: 'block', width: '100%', marginBottom: r(12) }}
+          className={cx(w.bare, c.row)}
         >
           <WalletCard>
-            <div style={{ display: 'flex', alignItems: 'center', gap: r(16) }}>
-              <img
-                src={asStr(row['avatar'])}
-                alt=""
-                style={{
-                  width: r(68),
-                  height: r(68),
-                  borderRadius: '50%',
-                  border: `2px solid ${C.accentPurple}`,
-                  objectFit: 'cover',
-                }}
-              />
+            <div className={c.rowLine}>
+              <img src={asStr(row['avatar'])} alt="" className={c.avatar} />
               <div>
                 <div>
                   {asStr(row['nickname'])} · {asStr(row['genderLabel'])}
                   <Badges row={row} />
                 </div>
-                <div style={{ color: C.dim, fontSize: 12 }}>
+                <div className={c.small}>
                   充值 {formatNumber(row['rechargeDiamonds'])} 钻 · 返利 {formatNumber(row['rebateDiamonds'])}{' '}
                   伴豆
                 </div>
@@ -321,7 +233,6 @@ function Invitees({ s, state }: Props) {
 }
 
 function Rebates({ s, state }: Props) {
-  const r = useRpx();
   if (s.rebates.length === 0) {
     if (s.loading) return null;
     return (
@@ -342,20 +253,20 @@ function Rebates({ s, state }: Props) {
           type="button"
           role="listitem"
           onClick={() => state.goUser(row['inviteeId'])}
-          style={{ ...bareButton, display: 'block', width: '100%', marginBottom: r(12) }}
+          className={cx(w.bare, c.row)}
         >
           <WalletCard>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <div style={{ flex: 1 }}>
+            <div className={c.rowLinePlain}>
+              <div className={c.grow}>
                 <div>
                   {asStr(row['nickname'])} 充值 {formatNumber(row['rechargeDiamonds'])} 钻
                   <Badges row={row} />
                 </div>
-                <div style={{ color: C.dim, fontSize: 12 }}>
+                <div className={c.small}>
                   {asStr(row['rateLabel'])} · {asStr(row['createdAt'])}
                 </div>
               </div>
-              <strong style={{ color: C.accentBlue }}>+{formatNumber(row['rebateDiamonds'])} 豆</strong>
+              <strong className={c.gain}>+{formatNumber(row['rebateDiamonds'])} 豆</strong>
             </div>
           </WalletCard>
         </button>
@@ -366,66 +277,19 @@ function Rebates({ s, state }: Props) {
 }
 
 function PosterMask({ s, state }: Props) {
-  const r = useRpx();
-  const media = useQzMedia();
   return (
-    <div
-      data-testid="poster-veil"
-      onClick={() => state.closePoster()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 10,
-        background: VEIL,
-        display: 'grid',
-        placeItems: 'center',
-        padding: r(32),
-      }}
-    >
-      <div
-        role="dialog"
-        aria-label="邀请海报"
-        onClick={(e) => e.stopPropagation()}
-        style={{
-          width: '100%',
-          maxWidth: r(620),
-          maxHeight: '100%',
-          overflowY: 'auto',
-          background: C.card,
-          borderRadius: r(24),
-          padding: r(20),
-        }}
-      >
-        <img
-          src={s.posterPath}
-          alt="邀请海报"
-          style={{ width: '100%', borderRadius: r(16), display: 'block' }}
-        />
-        <div style={{ display: 'flex', gap: r(16), marginTop: r(20) }}>
+    <div data-testid="poster-veil" onClick={() => state.closePoster()} className={c.veil}>
+      <div role="dialog" aria-label="邀请海报" onClick={(e) => e.stopPropagation()} className={c.poster}>
+        <img src={s.posterPath} alt="邀请海报" className={c.posterImage} />
+        <div className={c.posterActions}>
           <button
             type="button"
             onClick={() => void state.savePoster()}
-            style={{
-              ...bareButton,
-              flex: 1,
-              height: r(72),
-              textAlign: 'center',
-              ...decorCss(QzDecor.primary(media)),
-            }}
+            className={cx(decor.primary, c.action)}
           >
             {s.posterSaving ? '保存中…' : '保存到相册'}
           </button>
-          <button
-            type="button"
-            onClick={() => state.closePoster()}
-            style={{
-              ...bareButton,
-              flex: 1,
-              height: r(72),
-              textAlign: 'center',
-              ...decorCss(QzDecor.ghost(media)),
-            }}
-          >
+          <button type="button" onClick={() => state.closePoster()} className={cx(decor.ghost, c.action)}>
             关闭
           </button>
         </div>

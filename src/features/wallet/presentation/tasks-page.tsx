@@ -4,24 +4,15 @@ import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh'
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asMap, asStr } from '../../../data/parse/parse-helpers';
-import { QzDecor } from '../../../theme/qz-decor';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { decorCss } from '../../../theme/theme-css';
-import {
-  bareButton,
-  SectionLabel,
-  WALLET_COLORS as C,
-  walletPageCss,
-  WalletCard,
-} from '../widgets/wallet-bits';
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import decor from '../../../theme/qz-decor.module.css';
+import { SectionLabel, WalletCard, walletCss as w } from '../widgets/wallet-bits';
 import { formatNumber } from '../widgets/wallet-guards';
 import { isHotReward, progressPct, TasksPageState, taskButton, viewKeyOf } from './tasks-page-state';
+import c from './tasks-page.module.css';
 
 type JsonMap = Record<string, unknown>;
 
-const HOT = 'var(--qz-wallet-hot)';
-const PLAIN = 'var(--qz-secondary)';
-const TRACK = 'var(--qz-white-a08)';
 const SCROLL_MS = 280;
 
 /** Scrolls the nearest scrolling ancestor so the card comes into view, easing out over 280 ms. */
@@ -59,9 +50,9 @@ export function TasksPage() {
       }),
   );
   return (
-    <main style={walletPageCss}>
+    <main className={w.page}>
       <QzNavBar title="每日任务" />
-      <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div ref={box} className={w.scroller}>
         {state && <TasksBody state={state} />}
       </div>
     </main>
@@ -77,7 +68,6 @@ const SHORTCUTS: ReadonlyArray<readonly [string, string, (s: TasksPageState) => 
 
 function TasksBody({ state }: { state: TasksPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const r = useRpx();
   let section;
   if (s.tasks.length > 0) {
     section = (
@@ -95,7 +85,7 @@ function TasksBody({ state }: { state: TasksPageState }) {
       </>
     );
   } else if (s.loading) {
-    section = <p style={{ textAlign: 'center', margin: `${r(80)}px 0`, color: C.dim }}>加载中...</p>;
+    section = <p className={c.loading}>加载中...</p>;
   } else if (s.error) {
     section = (
       <QzEmptyState
@@ -119,19 +109,14 @@ function TasksBody({ state }: { state: TasksPageState }) {
   }
   return (
     <QzPullToRefresh onRefresh={() => state.load(true)}>
-      <div style={{ padding: `${r(16)}px ${r(32)}px ${r(40)}px` }}>
-        <h1 style={{ margin: 0, fontSize: 24, fontWeight: 800 }}>每日任务</h1>
-        <p style={{ margin: `${r(8)}px 0 ${r(24)}px`, color: C.dim, fontSize: 13 }}>
-          划卡 · 发帖 · 领会员与伴豆
-        </p>
-        <section
-          aria-label="今日进度"
-          style={{ background: C.purpleFill, borderRadius: r(28), padding: r(28) }}
-        >
-          <div style={{ fontWeight: 700 }}>
+      <div className={c.body}>
+        <h1 className={w.title}>每日任务</h1>
+        <p className={w.lead}>划卡 · 发帖 · 领会员与伴豆</p>
+        <section aria-label="今日进度" className={c.today}>
+          <div className={c.strong}>
             今日进度 {s.done}/{s.total}
           </div>
-          <div style={{ color: C.dim, fontSize: 12, marginTop: r(8) }}>
+          <div className={c.todayHint}>
             {s.claimable >= 1
               ? `有 ${s.claimable} 项奖励可领取`
               : '发 5 条优质动态可领 1 天会员；连发 3 天领 100 伴豆'}
@@ -140,17 +125,12 @@ function TasksBody({ state }: { state: TasksPageState }) {
         {section}
         <SectionLabel title="快捷入口" />
         {SHORTCUTS.map(([title, subtitle, action]) => (
-          <button
-            key={title}
-            type="button"
-            onClick={() => action(state)}
-            style={{ ...bareButton, display: 'block', width: '100%', marginBottom: r(16) }}
-          >
+          <button key={title} type="button" onClick={() => action(state)} className={cx(w.bare, c.shortcut)}>
             <WalletCard>
-              <div style={{ display: 'flex', alignItems: 'center' }}>
-                <div style={{ flex: 1 }}>
-                  <div style={{ fontWeight: 700 }}>{title}</div>
-                  <div style={{ color: C.dim, fontSize: 12 }}>{subtitle}</div>
+              <div className={c.shortcutRow}>
+                <div className={c.grow}>
+                  <div className={c.strong}>{title}</div>
+                  <div className={c.small}>{subtitle}</div>
                 </div>
                 <span aria-hidden>›</span>
               </div>
@@ -173,8 +153,6 @@ function TaskCard({
   focused: boolean;
   state: TasksPageState;
 }) {
-  const r = useRpx();
-  const media = useQzMedia();
   const label = asStr(asMap(task['reward'])['label']);
   const button = taskButton(task);
   const title = asStr(task['title']);
@@ -183,48 +161,22 @@ function TaskCard({
       aria-label={title}
       data-task-view={viewKey}
       data-focused={focused || undefined}
-      style={{
-        display: 'flex',
-        gap: r(16),
-        alignItems: 'flex-start',
-        padding: r(24),
-        marginBottom: r(16),
-        borderRadius: r(24),
-        border: `1px solid ${focused ? C.selectedBorder : C.cardBorder}`,
-        background: focused ? C.selected : `linear-gradient(180deg, ${C.card}, transparent)`,
-      }}
+      className={c.task}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: r(10) }}>
-          <strong style={{ flex: 1 }}>{title}</strong>
+      <div className={c.taskMain}>
+        <div className={c.taskHead}>
+          <strong className={c.grow}>{title}</strong>
           {label && (
-            <span
-              style={{
-                fontSize: 11,
-                padding: `${r(2)}px ${r(12)}px`,
-                borderRadius: 999,
-                color: 'var(--qz-wallet-hot-text)',
-                background: isHotReward(task) ? HOT : PLAIN,
-              }}
-            >
+            <span className={c.reward} data-hot={isHotReward(task) || undefined}>
               {label}
             </span>
           )}
         </div>
-        <div style={{ color: C.dim, fontSize: 12, lineHeight: 1.4 }}>{asStr(task['desc'])}</div>
-        <div
-          style={{ height: r(8), borderRadius: r(4), background: TRACK, margin: `${r(12)}px 0 ${r(6)}px` }}
-        >
-          <div
-            style={{
-              width: `${progressPct(task)}%`,
-              height: '100%',
-              borderRadius: r(4),
-              background: C.selectedBorder,
-            }}
-          />
+        <div className={c.desc}>{asStr(task['desc'])}</div>
+        <div className={c.track}>
+          <div className={c.bar} style={{ width: `${progressPct(task)}%` }} />
         </div>
-        <div style={{ color: C.faint, fontSize: 11 }}>
+        <div className={c.count}>
           {formatNumber(task['progress'])}/{formatNumber(task['target'])}
         </div>
       </div>
@@ -232,22 +184,8 @@ function TaskCard({
         type="button"
         disabled={button !== 'claimable'}
         onClick={() => void state.onClaim(task)}
-        style={{
-          ...bareButton,
-          minWidth: r(120),
-          height: r(64),
-          padding: `0 ${r(20)}px`,
-          textAlign: 'center',
-          ...(button === 'claimable'
-            ? { ...decorCss(QzDecor.primary(media)), borderRadius: 999, color: 'var(--qz-white)' }
-            : {
-                background: C.card,
-                border: `1px solid ${C.selectedBorder}`,
-                borderRadius: 999,
-                color: C.dim,
-                opacity: button === 'claimed' ? 0.55 : 1,
-              }),
-        }}
+        className={cx(button === 'claimable' && decor.primary, c.claim)}
+        data-claimed={button === 'claimed' || undefined}
       >
         {button === 'claimed' ? '已领' : button === 'claimable' ? '领取' : '未完成'}
       </button>

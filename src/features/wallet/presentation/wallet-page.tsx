@@ -1,27 +1,21 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { hideKeyboard } from '../../../core/widgets/keyboard';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzDiamondIcon } from '../../../core/widgets/small/qz-diamond-icon';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { Vip } from '../../../core/vip/vip';
 import { asStr } from '../../../data/parse/parse-helpers';
-import { scaledFont } from '../../../theme/qz-media-data';
-import { QzMediaScope, useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import { useRpx } from '../../../theme/qz-media-scope';
 import { PayBrandIcon } from '../widgets/pay-brand-icon';
-import {
-  bareButton,
-  EntryRow,
-  SectionLabel,
-  WALLET_COLORS as C,
-  walletPageCss,
-  WalletCard,
-} from '../widgets/wallet-bits';
+import { EntryRow, SectionLabel, WalletCard, walletCss as w } from '../widgets/wallet-bits';
 import { formatNumber } from '../widgets/wallet-guards';
 import { GiftTileIcon } from '../widgets/gift-tile-icon';
 import { WalletPageState, type WalletSnapshot } from './wallet-page-state';
 import { closedNotice, CUSTOM_PACK, customCaption, giftGrid, idText } from './wallet-rules';
+import c from './wallet-page.module.css';
 
 type JsonMap = Record<string, unknown>;
 
@@ -39,33 +33,20 @@ export function WalletPage() {
 
 function WalletBody({ state }: { state: WalletPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const r = useRpx();
   return (
-    <main style={walletPageCss}>
+    <main className={w.page}>
       <QzNavBar title="钻石钱包" />
       <QzPullToRefresh onRefresh={() => state.load()}>
-        <div style={{ padding: `${r(24)}px ${r(32)}px calc(${r(60)}px + env(safe-area-inset-bottom))` }}>
-          <header style={{ marginBottom: r(24) }}>
-            <p style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>钻石钱包</p>
-            <p style={{ margin: `${r(8)}px 0 0`, fontSize: 13, color: C.dim }}>充值钻石，畅聊通话送礼</p>
+        <div className={c.body}>
+          <header className={c.header}>
+            <p className={c.title}>钻石钱包</p>
+            <p className={c.subtitle}>充值钻石，畅聊通话送礼</p>
           </header>
           {s.fromCall ? <CallTip live={s.callLive} onBack={() => void state.backToCall()} /> : null}
           <Hero s={s} state={state} />
           <SectionLabel title="充值" />
           <RechargeSection s={s} state={state} />
-          <button
-            type="button"
-            onClick={() => state.goVip()}
-            style={{
-              ...bareButton,
-              display: 'flex',
-              width: '100%',
-              justifyContent: 'space-between',
-              marginTop: r(24),
-              fontSize: 14,
-              color: C.accentPurple,
-            }}
-          >
+          <button type="button" onClick={() => state.goVip()} className={cx(w.bare, c.vipLink)}>
             <span>已有钻石？去开通 VIP</span>
             <span aria-hidden="true">›</span>
           </button>
@@ -81,23 +62,12 @@ function WalletBody({ state }: { state: WalletPageState }) {
 }
 
 function CallTip({ live, onBack }: { live: boolean; onBack: () => void }) {
-  const r = useRpx();
   return (
-    <WalletCard style={{ display: 'flex', alignItems: 'center', gap: r(20), marginBottom: r(24) }}>
-      <span style={{ flex: 1, fontSize: 13 }}>
+    <WalletCard className={c.callTip}>
+      <span className={c.callTipText}>
         {live ? '通话进行中，充值完成后点悬浮窗或下方按钮即可返回' : '通话已结束，充值钻石可用于下次通话'}
       </span>
-      <button
-        type="button"
-        onClick={onBack}
-        style={{
-          ...bareButton,
-          padding: `${r(10)}px ${r(24)}px`,
-          borderRadius: 999,
-          background: C.selected,
-          fontSize: 13,
-        }}
-      >
+      <button type="button" onClick={onBack} className={cx(w.bare, c.callBack)}>
         {live ? '回通话' : '返回'}
       </button>
     </WalletCard>
@@ -105,68 +75,39 @@ function CallTip({ live, onBack }: { live: boolean; onBack: () => void }) {
 }
 
 function Hero({ s, state }: { s: WalletSnapshot; state: WalletPageState }) {
-  const r = useRpx();
   const member = s.vipLevel >= 1;
   const levels =
     `${s.rechargeLevelLabel || `充值 Lv.${s.rechargeLevel}`} · ` +
     `${s.consumeLevelLabel || `消费 Lv.${s.consumeLevel}`}`;
   return (
-    <section
-      aria-label="我的钻石"
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        borderRadius: r(28),
-        padding: r(32),
-        background: C.card,
-        border: `1px solid ${C.cardBorder}`,
-      }}
-    >
+    <section aria-label="我的钻石" className={c.hero}>
       {s.heroImage ? (
-        <div aria-hidden="true" style={{ position: 'absolute', inset: 0, opacity: 0.45 }}>
+        <div aria-hidden="true" className={c.heroImage}>
           <QzImage source={s.heroImage} fit="cover" width={750} height={420} errorView={() => null} />
         </div>
       ) : null}
-      <div style={{ position: 'relative' }}>
-        <p style={{ margin: 0, fontSize: 13, color: C.dim }}>我的钻石</p>
+      <div className={c.heroBody}>
+        <p className={c.heroLabel}>我的钻石</p>
         {s.loaded ? (
           <>
-            <p
-              data-testid="wallet-balance"
-              style={{ margin: `${r(8)}px 0`, fontSize: 34, fontWeight: 800, display: 'flex', gap: r(12) }}
-            >
+            <p data-testid="wallet-balance" className={c.balance}>
               <QzDiamondIcon size={30} />
               {formatNumber(s.diamonds)}
             </p>
-            <p style={{ margin: 0, fontSize: 13, color: C.dim }}>积分 {formatNumber(s.points)}</p>
-            <p style={{ margin: `${r(6)}px 0 0`, fontSize: 12, color: C.faint }}>{levels}</p>
+            <p className={c.points}>积分 {formatNumber(s.points)}</p>
+            <p className={c.levels}>{levels}</p>
           </>
         ) : (
-          <p style={{ margin: `${r(16)}px 0`, fontSize: 14, color: C.dim }}>加载中...</p>
+          <p className={c.loading}>加载中...</p>
         )}
         <button
           type="button"
           onClick={() => state.goVip()}
-          style={{
-            ...bareButton,
-            display: 'block',
-            width: '100%',
-            marginTop: r(24),
-            padding: r(24),
-            borderRadius: r(20),
-            background: member ? C.goldFill : C.purpleFill,
-            border: `1px solid ${member ? C.gold : C.selectedBorder}`,
-            boxSizing: 'border-box',
-          }}
+          className={cx(w.bare, c.vipCard)}
+          data-member={member || undefined}
         >
-          <span
-            style={{ display: 'block', fontSize: 15, fontWeight: 700, color: member ? C.gold : undefined }}
-          >
-            {member ? Vip.vipBadgeLabel(s.vipLevel) : '开通会员'}
-          </span>
-          <span style={{ display: 'block', marginTop: r(6), fontSize: 12, color: C.dim }}>
-            {state.vipHeroDesc}
-          </span>
+          <span className={c.vipCardTitle}>{member ? Vip.vipBadgeLabel(s.vipLevel) : '开通会员'}</span>
+          <span className={c.vipCardDesc}>{state.vipHeroDesc}</span>
         </button>
       </div>
     </section>
@@ -174,42 +115,29 @@ function Hero({ s, state }: { s: WalletSnapshot; state: WalletPageState }) {
 }
 
 function RechargeSection({ s, state }: { s: WalletSnapshot; state: WalletPageState }) {
-  const r = useRpx();
-  if (!s.loaded) return <p style={{ margin: 0, fontSize: 14, color: C.dim }}>加载中...</p>;
-  if (!s.payReady)
-    return <p style={{ margin: 0, fontSize: 14, color: C.dim }}>{closedNotice(s.payNotice)}</p>;
+  if (!s.loaded) return <p className={c.notice}>加载中...</p>;
+  if (!s.payReady) return <p className={c.notice}>{closedNotice(s.payNotice)}</p>;
   return (
     <div>
       {s.payChannels.length > 0 ? (
-        <div role="group" aria-label="支付方式" style={{ display: 'flex', flexWrap: 'wrap', gap: r(16) }}>
-          {s.payChannels.map((c, i) => (
-            <ChannelChip key={i} channel={c} selected={idText(c) === s.channel} state={state} />
+        <div role="group" aria-label="支付方式" className={c.channels}>
+          {s.payChannels.map((ch, i) => (
+            <ChannelChip key={i} channel={ch} selected={idText(ch) === s.channel} state={state} />
           ))}
         </div>
       ) : null}
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-          gap: r(18),
-          marginTop: r(24),
-        }}
-      >
+      <div className={c.packs}>
         {s.packs.map((p, i) => (
           <PackTile key={i} pack={p} selected={idText(p) === s.selectedPackId} state={state} />
         ))}
         {s.freeAmount ? <CustomPackTile s={s} state={state} /> : null}
       </div>
       <PayButton s={s} state={state} />
-      <p style={{ margin: `${r(16)}px 0 0`, fontSize: 12, color: C.faint }}>
+      <p className={c.minNote}>
         最低充值 ¥{formatNumber(s.minYuan)} · 支付由虎皮椒提供，完成后请返回本页查看到账
       </p>
       {s.pendingOrderNo ? (
-        <button
-          type="button"
-          onClick={() => void state.refreshPending()}
-          style={{ ...bareButton, marginTop: r(16), fontSize: 13, color: C.accentBlue }}
-        >
+        <button type="button" onClick={() => void state.refreshPending()} className={cx(w.bare, c.refresh)}>
           支付完成后点此刷新到账
         </button>
       ) : null}
@@ -226,24 +154,13 @@ function ChannelChip({
   selected: boolean;
   state: WalletPageState;
 }) {
-  const r = useRpx();
   const id = idText(channel);
   return (
     <button
       type="button"
       aria-pressed={selected}
       onClick={() => state.selectChannel(id)}
-      style={{
-        ...bareButton,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: `${r(12)}px ${r(24)}px`,
-        borderRadius: 999,
-        fontSize: 13,
-        background: selected ? C.selected : C.card,
-        border: `1px solid ${selected ? C.selectedBorder : C.cardBorder}`,
-      }}
+      className={cx(w.bare, c.channel)}
     >
       <PayBrandIcon channel={id} size={16} />
       {asStr(channel['label']) || asStr(channel['name'])}
@@ -251,51 +168,7 @@ function ChannelChip({
   );
 }
 
-/** The tiles' own text scale stops at 2, so their fixed boxes keep their content. */
-function TileScale({ children }: { children: ReactNode }) {
-  const media = useQzMedia();
-  return (
-    <QzMediaScope media={{ ...media, textScale: Math.min(media.textScale, 2) }}>{children}</QzMediaScope>
-  );
-}
-
-function tileCss(selected: boolean, r: (n: number) => number): CSSProperties {
-  return {
-    position: 'relative',
-    aspectRatio: '0.92',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: r(10),
-    borderRadius: r(22),
-    background: selected ? C.selected : C.card,
-    border: `1px solid ${selected ? C.selectedBorder : C.cardBorder}`,
-    boxSizing: 'border-box',
-    overflow: 'hidden',
-    minWidth: 0,
-  };
-}
-
 function PackTile({ pack, selected, state }: { pack: JsonMap; selected: boolean; state: WalletPageState }) {
-  return (
-    <TileScale>
-      <PackTileBody pack={pack} selected={selected} state={state} />
-    </TileScale>
-  );
-}
-
-function PackTileBody({
-  pack,
-  selected,
-  state,
-}: {
-  pack: JsonMap;
-  selected: boolean;
-  state: WalletPageState;
-}) {
-  const media = useQzMedia();
-  const r = useRpx();
   const tag = asStr(pack['tag']);
   const diamonds = formatNumber(pack['diamonds']);
   const price = formatNumber(pack['price']);
@@ -305,67 +178,30 @@ function PackTileBody({
       aria-pressed={selected}
       aria-label={`${diamonds} 钻 ¥${price}`}
       onClick={() => state.selectPack(idText(pack))}
-      style={{ ...bareButton, ...tileCss(selected, r) }}
+      className={cx(w.bare, c.tile)}
+      data-selected={selected || undefined}
     >
-      {tag ? (
-        <span
-          style={{
-            position: 'absolute',
-            top: 0,
-            right: 0,
-            maxWidth: r(120),
-            padding: `${r(4)}px ${r(10)}px`,
-            borderBottomLeftRadius: r(14),
-            background: C.selectedBorder,
-            fontSize: scaledFont(10, media),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            boxSizing: 'border-box',
-          }}
-        >
-          {tag}
-        </span>
-      ) : null}
-      <span
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          maxWidth: '90%',
-          whiteSpace: 'nowrap',
-          fontSize: scaledFont(diamonds.length > 5 ? 14 : 18, media),
-          fontWeight: 700,
-        }}
-      >
+      {tag ? <span className={c.tag}>{tag}</span> : null}
+      <span className={c.packAmount} data-long={diamonds.length > 5 || undefined}>
         <QzDiamondIcon size={18} />
         {diamonds}
       </span>
-      <span style={{ fontSize: scaledFont(13, media), color: C.dim }}>¥{price}</span>
+      <span className={c.price}>¥{price}</span>
     </button>
   );
 }
 
 function CustomPackTile({ s, state }: { s: WalletSnapshot; state: WalletPageState }) {
-  return (
-    <TileScale>
-      <CustomPackTileBody s={s} state={state} />
-    </TileScale>
-  );
-}
-
-function CustomPackTileBody({ s, state }: { s: WalletSnapshot; state: WalletPageState }) {
-  const media = useQzMedia();
-  const r = useRpx();
   const selected = s.selectedPackId === CUSTOM_PACK;
   return (
     <div
       onClick={() => state.selectCustom()}
-      style={{ ...tileCss(selected, r), cursor: 'pointer', padding: r(12) }}
+      className={cx(c.tile, c.custom)}
+      data-selected={selected || undefined}
     >
-      <span style={{ fontSize: scaledFont(13, media), fontWeight: 600 }}>自定义金额</span>
-      <label style={{ display: 'flex', alignItems: 'center', gap: 2, width: '100%' }}>
-        <span style={{ fontSize: scaledFont(14, media) }}>¥</span>
+      <span className={c.customTitle}>自定义金额</span>
+      <label className={c.customField}>
+        <span className={c.currency}>¥</span>
         <input
           type="text"
           inputMode="decimal"
@@ -381,71 +217,29 @@ function CustomPackTileBody({ s, state }: { s: WalletSnapshot; state: WalletPage
           onKeyDown={(e) => {
             if (e.key === 'Enter') void state.submitPay();
           }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            width: '100%',
-            padding: `${r(6)}px 0`,
-            border: 'none',
-            borderBottom: `1px solid ${C.cardBorder}`,
-            background: 'transparent',
-            color: 'inherit',
-            fontSize: scaledFont(15, media),
-            textAlign: 'center',
-            outline: 'none',
-          }}
+          className={c.customInput}
         />
       </label>
-      <span style={{ fontSize: scaledFont(11, media), color: C.dim }}>
-        {customCaption(state.customAmount, s.minYuan, s.diamondRate)}
-      </span>
+      <span className={c.customCaption}>{customCaption(state.customAmount, s.minYuan, s.diamondRate)}</span>
     </div>
   );
 }
 
 function PayButton({ s, state }: { s: WalletSnapshot; state: WalletPageState }) {
-  const r = useRpx();
   const blocked = state.payBlockReason !== '';
-  const fill = blocked ? C.payDisabled : s.channel === 'alipay' ? C.alipay : C.wechat;
   return (
     <button
       type="button"
       // Dimmed, not disabled: a tap on a blocked button says why it is blocked.
       onClick={() => void state.submitPay()}
-      style={{
-        ...bareButton,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: r(16),
-        width: '100%',
-        marginTop: r(28),
-        padding: `${r(24)}px ${r(24)}px`,
-        borderRadius: 999,
-        background: fill,
-        color: blocked ? C.faint : 'var(--qz-white)',
-        fontSize: 16,
-        fontWeight: 700,
-        boxSizing: 'border-box',
-      }}
+      className={cx(w.bare, c.pay)}
+      data-brand={s.channel === 'alipay' ? 'alipay' : 'wechat'}
+      data-blocked={blocked || undefined}
     >
-      <span
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: 24,
-          height: 24,
-          borderRadius: 6,
-          background: 'var(--qz-white)',
-          flexShrink: 0,
-        }}
-      >
+      <span className={c.payMark}>
         <PayBrandIcon channel={s.channel} size={20} />
       </span>
-      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        立即支付（{formatNumber(state.payAmount)}元）
-      </span>
+      <span className={w.oneLine}>立即支付（{formatNumber(state.payAmount)}元）</span>
     </button>
   );
 }
@@ -454,47 +248,19 @@ function GiftsSection({ s, state }: { s: WalletSnapshot; state: WalletPageState 
   const r = useRpx();
   const { shown, toggle: label } = giftGrid(s.gifts, s.giftsExpanded);
   const toggle = label ? (
-    <button
-      type="button"
-      onClick={() => state.toggleGifts()}
-      style={{ ...bareButton, fontSize: 13, color: C.dim }}
-    >
+    <button type="button" onClick={() => state.toggleGifts()} className={cx(w.bare, c.giftToggle)}>
       {label}
     </button>
   ) : undefined;
   return (
     <section aria-label="礼物价目">
       <SectionLabel title="礼物价目" trailing={toggle} />
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: r(16) }}>
+      <div className={c.gifts}>
         {shown.map((g, i) => (
-          <div
-            key={i}
-            role="listitem"
-            style={{
-              aspectRatio: '0.72',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: r(8),
-              borderRadius: r(20),
-              background: C.card,
-              minWidth: 0,
-            }}
-          >
+          <div key={i} role="listitem" className={c.gift}>
             <GiftTileIcon gift={g} size={r(72)} badgeSize={r(56)} />
-            <span
-              style={{
-                maxWidth: '90%',
-                fontSize: 12,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {asStr(g['name'])}
-            </span>
-            <span style={{ fontSize: 11, color: C.dim }}>{formatNumber(g['cost'])} 钻</span>
+            <span className={cx(c.giftName, w.oneLine)}>{asStr(g['name'])}</span>
+            <span className={c.giftCost}>{formatNumber(g['cost'])} 钻</span>
           </div>
         ))}
       </div>

@@ -1,7 +1,7 @@
 import { GiftPackService } from '../../../core/gift-pack/gift-pack-service';
 import { GiftIcon } from '../../../core/widgets/gift/gift-views';
 import { asStr } from '../../../data/parse/parse-helpers';
-import { WALLET_COLORS as C } from './wallet-bits';
+import c from './wallet-icons.module.css';
 
 /**
  * A gift's picture in the price list: the installed pack's icon, else the entry's icon address,
@@ -19,19 +19,8 @@ export function GiftTileIcon({
   const id = asStr(gift['id']);
   const badge = (
     <span
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: badgeSize,
-        height: badgeSize,
-        borderRadius: '50%',
-        background: C.selected,
-        color: C.accentPurple,
-        fontSize: Math.max(10, badgeSize * 0.4),
-        fontWeight: 700,
-        overflow: 'hidden',
-      }}
+      className={c.giftBadge}
+      style={{ width: badgeSize, height: badgeSize, fontSize: Math.max(10, badgeSize * 0.4) }}
     >
       {asStr(gift['mark'])}
     </span>
@@ -41,7 +30,8 @@ export function GiftTileIcon({
       role="img"
       aria-label={asStr(gift['name'])}
       data-gift-id={id}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: size, height: size }}
+      className={c.giftBox}
+      style={{ width: size, height: size }}
     >
       <GiftIcon
         localPath={id ? GiftPackService.instance.iconPathFor(id) : ''}

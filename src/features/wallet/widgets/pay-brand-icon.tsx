@@ -1,6 +1,8 @@
 import alipay from '../../../../assets/static/app/icons/alipay.png';
 import wechat from '../../../../assets/static/app/icons/wechat.png';
 
+import c from './wallet-icons.module.css';
+
 const ICONS: Readonly<Record<string, string>> = { alipay, wechat };
 
 /**
@@ -18,7 +20,7 @@ export function PayBrandIcon({ channel, size }: { channel: string; size: number 
       width={size}
       height={size}
       draggable={false}
-      style={{ display: 'inline-block', objectFit: 'contain', verticalAlign: 'middle', flexShrink: 0 }}
+      className={c.brand}
     />
   );
 }
