@@ -188,10 +188,6 @@ const styleSheetText = {
 // Feature files that still hold colour literals; each leaves the list once its styles come from the
 // tokens.
 export const colourLiteralPending = [
-  'src/features/community/presentation/community-video-feed-page.tsx',
-  'src/features/community/presentation/video-feed-dock.tsx',
-  'src/features/community/widgets/community-colors.ts',
-  'src/features/community/widgets/post-card.tsx',
   'src/features/match/widgets/home-banner-carousel.tsx',
   'src/features/match/widgets/home-widgets-model.test.ts',
   'src/features/match/widgets/match-card.tsx',
