@@ -187,11 +187,7 @@ const styleSheetText = {
 
 // Feature files that still hold colour literals; each leaves the list once its styles come from the
 // tokens.
-export const colourLiteralPending = [
-  'src/features/match/widgets/home-banner-carousel.tsx',
-  'src/features/match/widgets/home-widgets-model.test.ts',
-  'src/features/match/widgets/match-card.tsx',
-];
+export const colourLiteralPending = [];
 
 const config = tseslint.config(
   {
