@@ -8,8 +8,6 @@ import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
 import { CallAnswerRow, CallRingActions, CallRingButton } from '../widgets/call-ring-button';
 import { CallGiftLayer } from './call-gift-sheet';
 import { CallLeavePanel, QuickMsgBlock } from './call-leave-views';
@@ -35,7 +33,6 @@ import {
 } from './call-view-rules';
 import css from './call-screen.module.css';
 
-const theme = QzTheme.dark;
 const minimizedOf = (s: { minimized: boolean }) => s.minimized;
 
 /** The running time alone redraws each second. */
@@ -232,7 +229,7 @@ function CallNotFound() {
     else AppNav.go('/message');
   };
   return (
-    <main data-testid="call-missing" className={css.missing} style={pageColumnCss(theme)}>
+    <main data-testid="call-missing" className={css.missing}>
       <QzEmptyState
         title="通话不存在或已结束"
         description="可在消息里重新发起通话"

@@ -21,6 +21,7 @@ import { ChatMessageRow, type ChatRowContext } from './chat-message-row';
 import { sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from './list-window';
+import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import s from './chat-room-page.module.css';
 
 /** Heights assumed for entries not yet measured. */
@@ -281,7 +282,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
     view.height,
   );
   const items = entries.slice(w.start, w.end).map((e) => (
-    <div key={e.key} data-entry={e.key} className={s.entry}>
+    <div key={e.key} data-entry={e.key} className={surface.chatEntry}>
       {e.build()}
     </div>
   ));
@@ -298,12 +299,12 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
         state.onScroll();
       }}
       onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-      className={s.list}
+      className={surface.chatList}
     >
-      <div className={s.spacer} style={{ height: w.before }} />
+      <div className={surface.chatSpacer} style={{ height: w.before }} />
       {items}
-      <div className={s.spacer} style={{ height: w.after }} />
-      {top ? <div className={s.listEnd}>{top}</div> : null}
+      <div className={surface.chatSpacer} style={{ height: w.after }} />
+      {top ? <div className={surface.chatListEnd}>{top}</div> : null}
     </div>
   );
 }
