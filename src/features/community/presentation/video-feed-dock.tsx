@@ -104,7 +104,7 @@ export function VideoFeedDock({ state, s, post }: DockProps) {
         activeHint="说点什么..."
         collapsedHint="写一条评论..."
         replyToId={0}
-        margin={`${r(16)}px 0 0`}
+        topGap={16}
       />
       <div className={c.foot}>
         <FootBtn onClick={() => state.goBack()}>返回社区</FootBtn>

@@ -381,7 +381,7 @@ export function PostCard(props: PostCardProps) {
         collapsedHint="写一条评论..."
         replyToId={reply?.id ?? 0}
         replyToName={composerReplyName(reply)}
-        margin={`${r(12)}px 0 0`}
+        topGap={12}
       />
     ) : null;
 
