@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { ZoomPicture } from '../../community/widgets/image-viewer';
+import { PicturePager } from '../../community/widgets/image-viewer';
 import s from './profile-photo-preview.module.css';
 import { clampPreviewIndex } from './profile-rules';
 
@@ -15,29 +15,16 @@ export function ProfilePhotoPreview({
   onClose: () => void;
 }) {
   const [index, setIndex] = useState(initialIndex);
-  const pager = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = initialIndex * el.clientWidth;
-  }, [initialIndex]);
   return (
     <div role="dialog" aria-label="相册预览" className={s.preview}>
-      <div
-        ref={pager}
-        data-testid="profile-preview-pager"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-          if (i !== index && i >= 0 && i < urls.length) setIndex(i);
-        }}
+      <PicturePager
+        urls={urls}
+        initialIndex={initialIndex}
+        onIndex={setIndex}
+        onTap={onClose}
         className={s.pager}
-      >
-        {urls.map((url, i) => (
-          <div key={i} className={s.page}>
-            <ZoomPicture url={url} onTap={onClose} />
-          </div>
-        ))}
-      </div>
+        testId="profile-preview-pager"
+      />
       <div data-testid="profile-preview-counter" className={s.counter}>
         {`${index + 1}/${urls.length}`}
       </div>
