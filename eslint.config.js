@@ -221,15 +221,7 @@ const styleSheetText = {
 
 // Feature and kit files that still hold colour literals; each leaves the list once its styles come
 // from the tokens.
-export const colourLiteralPending = [
-  'src/features/community/presentation/community-video-feed-page.tsx',
-  'src/features/community/presentation/video-feed-dock.tsx',
-  'src/kit/posts/community-colors.ts',
-  'src/kit/posts/post-card.tsx',
-  'src/features/match/widgets/home-banner-carousel.tsx',
-  'src/features/match/widgets/home-widgets-model.test.ts',
-  'src/features/match/widgets/match-card.tsx',
-];
+export const colourLiteralPending = [];
 
 // A screen acts on a refusal by its kind (classifyServiceError in src/core/error), never on the
 // service's words: a feature's regular expression holds no Chinese word, outside the parsers of

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from './support/test';
 import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
 
 const outDir = path.resolve(process.env.QZ_LOOK_DIR ?? 'test-results/look');
 const beforeDir = process.env.QZ_LOOK_BEFORE ? path.resolve(process.env.QZ_LOOK_BEFORE) : null;
@@ -119,6 +120,22 @@ test('the main screens, photographed for a comparison of looks', async ({ page }
     await page.goto(address);
     await expect(page.locator('#root')).not.toBeEmpty();
     await expect(page.getByText('页面不存在')).toHaveCount(0);
+    await take(name);
+  }
+  // The social screens drawn with content: showcase posts, short videos, a profile of one's own.
+  const seeded = await page.request.post(`${e2eFixtureUrl}/api/test/post-showcase`, { data: {} });
+  const postIds = ((await seeded.json()) as { data: { ids: number[] } }).data.ids;
+  await page.request.post(`${e2eFixtureUrl}/api/test/video-feed`, { data: { count: 3, faults: false } });
+  const social: [string, string][] = [
+    ['community-posts', '/community'],
+    ['community-detail', `/community/detail?id=${postIds[0] ?? 0}`],
+    ['community-video-feed', '/community/video-feed'],
+    ['user-self', '/user/profile?id=1001'],
+    ['report', `/report?type=user&id=1002&name=${encodeURIComponent('周一帆')}&page=%2Fuser%2Fprofile`],
+  ];
+  for (const [name, address] of social) {
+    await page.goto(address);
+    await expect(page.locator('#root')).not.toBeEmpty();
     await take(name);
   }
 

@@ -5,7 +5,7 @@ import { QzPullToRefresh } from '../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../core/widgets/nav-bar/qz-nav-bar';
 import { QzKeyboardAvoid } from '../../core/widgets/small/qz-keyboard-avoid';
 import { QzSectionLabel } from '../../core/widgets/small/qz-section-label';
-import { cx } from '../../core/widgets/surface/qz-surface';
+import { cx, qzSurfaceClass as surface } from '../../core/widgets/surface/qz-surface';
 import css from './hub-parts.module.css';
 
 // The parts the group and family indexes share: the page frame, the heading, the code and search
@@ -247,7 +247,7 @@ export function HubIndexFrame({
   empty: { pictureUrl: string; title: string; description: string; actionLabel: string };
 }) {
   return (
-    <main className={css.page}>
+    <main className={surface.pageColumn}>
       <QzKeyboardAvoid>
         <QzNavBar title={navTitle} trailing={<HubCreatePill plus={plus} onTap={onCreate} />} />
         <QzPullToRefresh onRefresh={onRefresh}>

@@ -92,6 +92,54 @@ export function ZoomPicture({ url, onTap }: { url: string; onTap?: () => void })
   );
 }
 
+/**
+ * A row of zoomable pictures, one a page, that starts on `initialIndex` and reports the page that
+ * snaps nearest the centre.
+ */
+export function PicturePager({
+  urls,
+  initialIndex,
+  onIndex,
+  onTap,
+  className,
+  testId,
+}: {
+  urls: readonly string[];
+  initialIndex: number;
+  onIndex: (index: number) => void;
+  onTap?: () => void;
+  /** Where the pager sits in its dialog. */
+  className?: string | undefined;
+  testId: string;
+}) {
+  const pager = useRef<HTMLDivElement>(null);
+  const shown = useRef(initialIndex);
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el) el.scrollLeft = initialIndex * el.clientWidth;
+  }, [initialIndex]);
+  return (
+    <div
+      ref={pager}
+      data-testid={testId}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+        if (i === shown.current || i < 0 || i >= urls.length) return;
+        shown.current = i;
+        onIndex(i);
+      }}
+      className={className ? `${css.pager} ${className}` : css.pager}
+    >
+      {urls.map((url, i) => (
+        <div key={i} data-page={i} className={css.page}>
+          <ZoomPicture url={url} {...(onTap ? { onTap } : {})} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** The full-screen pager over a post's pictures; the title follows the snapped page. */
 export function ImageViewer({
   images,
@@ -103,11 +151,6 @@ export function ImageViewer({
   onClose: () => void;
 }) {
   const [index, setIndex] = useState(initialIndex);
-  const pager = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = initialIndex * el.clientWidth;
-  }, [initialIndex]);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
@@ -123,22 +166,13 @@ export function ImageViewer({
         </button>
         <h1 className={css.title}>{viewerTitle(index, images.length)}</h1>
       </div>
-      <div
-        ref={pager}
-        data-testid="viewer-pager"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-          if (i !== index && i >= 0 && i < images.length) setIndex(i);
-        }}
-        className={css.pager}
-      >
-        {images.map((url, i) => (
-          <div key={i} data-page={i} className={css.page}>
-            <ZoomPicture url={url} />
-          </div>
-        ))}
-      </div>
+      <PicturePager
+        urls={images}
+        initialIndex={initialIndex}
+        onIndex={setIndex}
+        className={css.viewerPager}
+        testId="viewer-pager"
+      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { MessageCircle } from 'lucide-react';
-import { useContext, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useViewState } from '../../core/widgets/use-view-state';
 import { useRpx } from '../../theme/qz-media-scope';
 import {
@@ -22,7 +22,8 @@ export interface InlineCommentComposerProps {
   collapsedHint: string;
   replyToId: number;
   replyToName?: string | null;
-  margin?: CSSProperties['margin'];
+  /** The space above it, in design units. */
+  topGap?: 12 | 16;
 }
 
 // Also the field's line-height in its style sheet.
@@ -103,7 +104,7 @@ function ComposerView({
           p.onActivate?.();
         }}
         className={css.bar}
-        style={{ margin: p.margin }}
+        data-gap={p.topGap}
       >
         <MessageCircle size={r(24)} color="currentColor" aria-hidden="true" />
         <span className={css.barHint}>{replying ? `回复 ${name}...` : p.collapsedHint}</span>
@@ -120,7 +121,7 @@ function ComposerView({
       // Taps inside the open box stay here, away from the card below.
       onClick={(e) => e.stopPropagation()}
       className={css.box}
-      style={{ margin: p.margin }}
+      data-gap={p.topGap}
     >
       {replying ? (
         <div className={css.replyHead}>

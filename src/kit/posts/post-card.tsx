@@ -8,12 +8,10 @@ import { ApiClient } from '../../core/network/api-client';
 import { PostApi } from '../../data/api/post-api';
 import type { Post } from '../../data/model/post';
 import type { PostComment } from '../../data/model/post-comment';
-import { argbToCss } from '../../theme/argb-to-css';
 import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
 import { currentUserId, requireLogin } from './community-shared';
 import { stripPostImageMarkers } from '../../data/model/post-text';
 import { CommunityGenderTag, CommunityUserBadge, NetImage } from './community-badges';
-import { CC } from './community-colors';
 import { ownTap } from './own-tap';
 import { openImageViewer } from './image-viewer';
 import { InlineCommentComposer } from './inline-comment-composer';
@@ -42,6 +40,7 @@ import { PostCardMemoryContext, shownTipCount } from './post-card-memory';
 import { PostCommentPreview } from './post-comment-preview';
 import { tipPostFlow } from './post-tip';
 import { QzPostContent } from './qz-post-content';
+import s from './post-card.module.css';
 
 export interface PostCardProps {
   post: Post;
@@ -81,28 +80,15 @@ interface ActionCellProps {
 
 /** One action of the row: icon and plain count, announced with its label. */
 function ActionCell(o: ActionCellProps) {
-  const r = useRpx();
-  const colour = o.tip ? (o.active ? 0xffddd6fe : 0xffc4b5fd) : o.active ? 0xffa5f3fc : 0xf294a3b8;
   return (
     <button
       type="button"
       title={o.label}
       aria-label={o.count === null ? o.label : `${o.label} ${o.count}`}
       onClick={ownTap(o.onTap)}
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: r(8),
-        padding: `${r(12)}px 0`,
-        border: 'none',
-        borderRadius: r(12),
-        background: o.active ? argbToCss(o.tip ? 0x1aa78bfa : 0x145ec8ff) : 'transparent',
-        color: argbToCss(colour),
-        fontSize: r(22),
-        cursor: 'pointer',
-      }}
+      className={s.action}
+      data-active={o.active ? '' : undefined}
+      data-tip={o.tip ? '' : undefined}
     >
       {o.icon}
       {o.count === null ? null : <span>{o.count}</span>}
@@ -182,25 +168,10 @@ export function PostCard(props: PostCardProps) {
   const auth = verificationBadge(postAuthFace(post), post.isAuth);
   const badge = auditBadge(post);
   const dateLine = (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(10),
-        fontSize: r(20),
-        color: argbToCss(CC.mutedText),
-      }}
-    >
+    <div className={s.dateLine}>
       <span>{post.createdAt}</span>
       {badge ? (
-        <span
-          style={{
-            padding: `${r(2)}px ${r(12)}px`,
-            borderRadius: 999,
-            color: argbToCss(badge === '拒绝发表' ? CC.red : CC.amber),
-            background: argbToCss(badge === '拒绝发表' ? 0x1fff7b7b : 0x1fe8b84a),
-          }}
-        >
+        <span className={s.audit} data-rejected={badge === '拒绝发表' ? '' : undefined}>
           {badge}
         </span>
       ) : null}
@@ -210,33 +181,20 @@ export function PostCard(props: PostCardProps) {
   const header = props.metaOnly ? (
     dateLine
   ) : (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <span
-        onClick={ownTap(goProfile)}
-        style={{
-          width: r(80),
-          height: r(80),
-          borderRadius: '50%',
-          overflow: 'hidden',
-          flexShrink: 0,
-          cursor: 'pointer',
-        }}
-      >
+    <div className={s.header}>
+      <span onClick={ownTap(goProfile)} className={s.avatar}>
         <NetImage avatar={post.avatar} size={r(80)} />
       </span>
-      <div onClick={ownTap(goProfile)} style={{ marginLeft: r(18), flex: 1, minWidth: 0, cursor: 'pointer' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: r(8), flexWrap: 'wrap' }}>
-          <span
-            data-testid="post-author"
-            style={{ fontSize: r(28), fontWeight: 700, color: argbToCss(CC.light), whiteSpace: 'pre' }}
-          >
+      <div onClick={ownTap(goProfile)} className={s.who}>
+        <div className={s.nameRow}>
+          <span data-testid="post-author" className={s.name}>
             {headerName(post)}
           </span>
           <CommunityGenderTag gender={postGender(post)} />
           {vip ? <CommunityUserBadge kind="vip" text={vip} /> : null}
           {auth ? <CommunityUserBadge kind="auth" text={auth} /> : null}
         </div>
-        <div style={{ marginTop: r(6) }}>{dateLine}</div>
+        <div className={s.whoDate}>{dateLine}</div>
       </div>
     </div>
   );
@@ -247,22 +205,9 @@ export function PostCard(props: PostCardProps) {
     hideTags: props.hideTags ?? false,
     hideGroup: props.hideGroup ?? false,
   }) ? (
-    <div style={{ marginTop: r(16), display: 'flex', flexWrap: 'wrap', gap: r(12), alignItems: 'center' }}>
+    <div className={s.tagRow}>
       {group ? (
-        <button
-          type="button"
-          onClick={ownTap(goGroup)}
-          style={{
-            border: 'none',
-            padding: `${r(4)}px ${r(14)}px`,
-            borderRadius: r(10),
-            fontSize: r(22),
-            fontWeight: 700,
-            color: argbToCss(0xffbfdbfe),
-            background: argbToCss(0x2e3b82f6),
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" onClick={ownTap(goGroup)} className={s.group}>
           {group}
         </button>
       ) : null}
@@ -274,7 +219,7 @@ export function PostCard(props: PostCardProps) {
             e.stopPropagation();
             goTag(t);
           }}
-          style={{ fontSize: r(22), color: argbToCss(CC.cyan), cursor: 'pointer' }}
+          className={s.tag}
         >
           #{t}
         </span>
@@ -282,43 +227,23 @@ export function PostCard(props: PostCardProps) {
     </div>
   ) : null;
 
-  const textStyle = {
-    fontSize: r(30),
-    color: argbToCss(0xf0f5f8fc),
-    letterSpacing: '0.01em',
-    lineHeight: 1.7,
-  };
   const clamp = !full && !expanded && long;
   const text = post.content ? (
-    <div style={{ marginTop: r(16) }}>
+    <div className={s.textBlock}>
       {inline ? (
         <QzPostContent
           content={post.content}
           images={post.images}
-          style={textStyle}
+          textClassName={s.text}
           onImageTap={preview}
-          imageRadius={r(16)}
-          textSpacing={r(6)}
-          imageSpacing={r(10)}
           maxImageHeightFactor={0.62}
         />
       ) : (
         <div
           data-testid="post-text"
-          style={{
-            ...textStyle,
-            lineHeight: full || expanded ? 1.7 : 1.62,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            ...(clamp
-              ? {
-                  display: '-webkit-box',
-                  WebkitLineClamp: 5,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }
-              : {}),
-          }}
+          className={`${s.text} ${s.plainText}`}
+          data-open={full || expanded ? '' : undefined}
+          data-clamped={clamp ? '' : undefined}
         >
           {stripPostImageMarkers(post.content)}
         </div>
@@ -331,16 +256,7 @@ export function PostCard(props: PostCardProps) {
             setExpanded(!expanded);
             memory?.setExpanded(post.id, !expanded);
           }}
-          style={{
-            marginTop: r(8),
-            background: 'none',
-            border: 'none',
-            padding: 0,
-            fontSize: r(24),
-            fontWeight: 600,
-            color: argbToCss(CC.accent),
-            cursor: 'pointer',
-          }}
+          className={s.more}
         >
           {expanded ? '收起' : '展开全文'}
         </button>
@@ -354,39 +270,19 @@ export function PostCard(props: PostCardProps) {
       role={onTap ? 'button' : undefined}
       aria-label={onTap ? `图片 ${key + 1}` : undefined}
       onClick={ownTap(onTap)}
-      style={{
-        width: r(210),
-        height: r(210),
-        borderRadius: r(16),
-        overflow: 'hidden',
-        contain: 'paint',
-        cursor: onTap ? 'pointer' : undefined,
-      }}
+      className={s.tile}
     >
       {children}
     </div>
   );
   const broken = (label: string, size: number) => (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        background: argbToCss(CC.darkBox),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: r(8),
-        color: argbToCss(CC.faintText),
-        fontSize: r(22),
-      }}
-    >
-      <ImageOff size={size} color={argbToCss(CC.faintText)} aria-hidden="true" />
+    <div className={s.broken}>
+      <ImageOff size={size} aria-hidden="true" />
       {label}
     </div>
   );
   const grid = (children: ReactNode[]) => (
-    <div data-testid="post-grid" style={{ display: 'flex', flexWrap: 'wrap', gap: r(10) }}>
+    <div data-testid="post-grid" className={s.grid}>
       {children}
     </div>
   );
@@ -396,9 +292,7 @@ export function PostCard(props: PostCardProps) {
     if (post.auditRejected) {
       const b = brokenMedia(post);
       mediaSection = b.video ? (
-        <div style={{ aspectRatio: '16 / 9', borderRadius: r(20), overflow: 'hidden' }}>
-          {broken('视频加载失败', r(48))}
-        </div>
+        <div className={s.brokenVideo}>{broken('视频加载失败', r(48))}</div>
       ) : b.tiles > 0 ? (
         grid(Array.from({ length: b.tiles }, (_, i) => tile(broken('加载失败', r(48)), i)))
       ) : null;
@@ -416,7 +310,7 @@ export function PostCard(props: PostCardProps) {
             />
           ) : null}
           {post.images.length > 0 && !inline ? (
-            <div style={{ marginTop: post.videoUrl ? r(10) : 0 }}>
+            <div className={post.videoUrl ? s.gridAfterVideo : undefined}>
               {grid(
                 post.images.map((url, i) =>
                   tile(<NetImage avatar={url} size={r(210)} />, i, () => preview(i)),
@@ -432,15 +326,7 @@ export function PostCard(props: PostCardProps) {
   const own = isOwnPost(post, myId);
   const icon = r(28);
   const actions = (
-    <div
-      style={{
-        marginTop: r(18),
-        paddingTop: r(10),
-        borderTop: `0.5px solid ${argbToCss(CC.faintBorder)}`,
-        display: 'flex',
-        gap: r(8),
-      }}
-    >
+    <div className={s.actions}>
       <ActionCell
         label="点赞"
         icon={<Heart size={icon} fill={post.isLiked ? 'currentColor' : 'none'} aria-hidden="true" />}
@@ -472,17 +358,9 @@ export function PostCard(props: PostCardProps) {
             e.stopPropagation();
             props.onDelete?.(post);
           }}
-          style={{
-            flex: 1,
-            display: 'flex',
-            justifyContent: 'center',
-            padding: `${r(12)}px 0`,
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
+          className={s.delete}
         >
-          <Trash2 size={icon} color={argbToCss(CC.red)} aria-hidden="true" />
+          <Trash2 size={icon} color="var(--qz-coral)" aria-hidden="true" />
         </button>
       ) : null}
     </div>
@@ -503,7 +381,7 @@ export function PostCard(props: PostCardProps) {
         collapsedHint="写一条评论..."
         replyToId={reply?.id ?? 0}
         replyToName={composerReplyName(reply)}
-        margin={`${r(12)}px 0 0`}
+        topGap={12}
       />
     ) : null;
 
@@ -512,17 +390,12 @@ export function PostCard(props: PostCardProps) {
       data-testid="post-card"
       data-post-id={post.id}
       onClick={() => props.onOpenDetail?.(post)}
-      style={{
-        padding: r(28),
-        borderRadius: r(24),
-        background: argbToCss(0xff131c2e),
-        border: `1px solid ${argbToCss(CC.faintBorder)}`,
-      }}
+      className={s.card}
     >
       {header}
       {tagRow}
       {text}
-      {mediaSection ? <div style={{ marginTop: r(16) }}>{mediaSection}</div> : null}
+      {mediaSection ? <div className={s.mediaBlock}>{mediaSection}</div> : null}
       {actions}
       {props.showCommentPreview ? (
         <PostCommentPreview

@@ -1,11 +1,9 @@
 import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import { useViewState } from '../../core/widgets/use-view-state';
 import type { PostComment } from '../../data/model/post-comment';
-import { argbToCss } from '../../theme/argb-to-css';
-import { useRpx } from '../../theme/qz-media-scope';
-import { CC } from './community-colors';
 import { PostCardMemoryContext, type PostCardMemory } from './post-card-memory';
 import { PostCommentPreviewState, previewView, type PreviewInputs } from './post-comment-preview-state';
+import s from './post-comment-preview.module.css';
 import { PostCommentTile } from './post-comment-tile';
 
 export interface PostCommentPreviewProps extends PreviewInputs {
@@ -47,34 +45,18 @@ function PreviewBlock({
   inputs: PreviewInputs;
   onTapComment: ((comment: PostComment) => void) | undefined;
 }) {
-  const r = useRpx();
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useLayoutEffect(() => state.update(inputs));
   const { shown, footer } = previewView(snap);
   if (shown.length === 0) return null;
 
-  const divider = <div style={{ height: 1, background: argbToCss(CC.faintBorder) }} />;
-  const link = (color: number) => ({
-    background: 'none',
-    border: 'none',
-    padding: 0,
-    fontSize: r(20),
-    fontWeight: 600,
-    color: argbToCss(color),
-    cursor: 'pointer',
-  });
+  const divider = <div className={s.divider} />;
   return (
     <div
       data-testid="comment-preview"
       // Taps inside the block never open the post.
       onClick={(e) => e.stopPropagation()}
-      style={{
-        marginTop: r(14),
-        padding: `${r(10)}px ${r(18)}px`,
-        borderRadius: r(14),
-        background: argbToCss(CC.faintFill),
-        border: `1px solid ${argbToCss(CC.faintBorder)}`,
-      }}
+      className={s.block}
     >
       {shown.map((c, i) => (
         <div key={c.id > 0 ? `#${c.id}` : `u${i}`}>
@@ -94,16 +76,7 @@ function PreviewBlock({
             type="button"
             disabled={snap.loading}
             onClick={() => void state.expand()}
-            style={{
-              ...link(CC.accent),
-              display: 'block',
-              width: '100%',
-              textAlign: 'left',
-              margin: `${r(12)}px 0 ${r(4)}px`,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
+            className={`${s.link} ${s.expand}`}
           >
             {footer.text}
           </button>
@@ -112,19 +85,19 @@ function PreviewBlock({
       {footer?.kind === 'expanded' ? (
         <>
           {divider}
-          <div style={{ display: 'flex', alignItems: 'center', margin: `${r(12)}px 0 ${r(4)}px` }}>
+          <div className={s.footer}>
             {footer.moreText !== null ? (
               <button
                 type="button"
                 disabled={snap.loading}
                 onClick={() => void state.loadMore()}
-                style={link(CC.accent)}
+                className={s.link}
               >
                 {footer.moreText}
               </button>
             ) : null}
-            <span style={{ flex: 1 }} />
-            <button type="button" onClick={() => state.collapse()} style={link(CC.faintText)}>
+            <span className={s.spacer} />
+            <button type="button" onClick={() => state.collapse()} className={s.link} data-muted="">
               收起
             </button>
           </div>

@@ -1,33 +1,31 @@
 import type { CSSProperties } from 'react';
 import { QzImage } from '../../core/widgets/image/qz-image';
-import { argbToCss } from '../../theme/argb-to-css';
-import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
+import { useQzMedia } from '../../theme/qz-media-scope';
 import { postContentBlocks } from './post-content';
-import { CC } from './community-colors';
+import s from './qz-post-content.module.css';
 
 export interface QzPostContentProps {
   content: string;
   images: readonly string[];
-  style: CSSProperties;
+  /** The look of the text blocks. */
+  textClassName: string | undefined;
   onImageTap: (imageIndex: number) => void;
-  imageRadius: number;
-  textSpacing: number;
-  imageSpacing: number;
   maxImageHeightFactor: number;
 }
 
 /** Post text with its pictures where the markers stand, one column. */
 export function QzPostContent(p: QzPostContentProps) {
-  const r = useRpx();
   const media = useQzMedia();
-  const failed = <div style={{ width: r(160), height: r(160), background: argbToCss(CC.darkBox) }} />;
+  const failed = <div className={s.failed} />;
+  const maxHeight = { '--qz-picture-max-h': `${media.height * p.maxImageHeightFactor}px` } as CSSProperties;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div className={s.column}>
       {postContentBlocks(p.content, p.images).map((b, i) =>
         b.kind === 'text' ? (
           <div
             key={i}
-            style={{ ...p.style, marginTop: b.gap === 'none' ? 0 : p.textSpacing, whiteSpace: 'pre-wrap' }}
+            className={`${p.textClassName ?? ''} ${s.text}`}
+            data-flush={b.gap === 'none' ? '' : undefined}
           >
             {b.text}
           </div>
@@ -41,26 +39,15 @@ export function QzPostContent(p: QzPostContentProps) {
               e.stopPropagation();
               p.onImageTap(b.imageIndex);
             }}
-            style={{ marginTop: b.gap === 'none' ? 0 : p.imageSpacing, cursor: 'pointer', contain: 'paint' }}
+            className={s.picture}
+            data-flush={b.gap === 'none' ? '' : undefined}
           >
-            <div
-              className="qz-post-picture"
-              style={
-                {
-                  '--qz-picture-max-h': `${media.height * p.maxImageHeightFactor}px`,
-                  display: 'inline-block',
-                  maxWidth: '100%',
-                  borderRadius: p.imageRadius,
-                  overflow: 'hidden',
-                  verticalAlign: 'top',
-                } as CSSProperties
-              }
-            >
+            <div className={`qz-post-picture ${s.frame}`} style={maxHeight}>
               <QzImage
                 source={b.url}
                 fit="contain"
                 filterQuality="low"
-                placeholderColor={CC.placeholderTint}
+                placeholderColor="color-mix(in srgb, var(--qz-panel) 8%, transparent)"
                 errorView={() => failed}
               />
             </div>

@@ -1,6 +1,21 @@
 import type { HTMLAttributes, KeyboardEvent, ReactNode } from 'react';
 import s from './surface.module.css';
 
+/**
+ * The shared classes for a view's own elements: the page column, a conversation's message list,
+ * and the theme's box looks (filled button, ghost button, raised card).
+ */
+export const qzSurfaceClass = {
+  pageColumn: s.pageColumn,
+  chatList: s.chatList,
+  chatEntry: s.chatEntry,
+  chatSpacer: s.chatSpacer,
+  chatListEnd: s.chatListEnd,
+  decorPrimary: s.decorPrimary,
+  decorGhost: s.decorGhost,
+  decorCard: s.decorCard,
+} as const;
+
 /** Joins class names, skipping the empty ones. */
 export function cx(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');

@@ -8,9 +8,6 @@ import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
-import { useRpx } from '../../../theme/qz-media-scope';
 import { CallAnswerRow, CallRingActions, CallRingButton } from '../widgets/call-ring-button';
 import { CallGiftLayer } from './call-gift-sheet';
 import { CallLeavePanel, QuickMsgBlock } from './call-leave-views';
@@ -20,7 +17,7 @@ import {
   balanceOf,
   billText,
   incomingEarnHint,
-  modeDotColor,
+  modeDotTone,
   netColor,
   outgoingBillHint,
   outgoingWaitHint,
@@ -36,7 +33,6 @@ import {
 } from './call-view-rules';
 import css from './call-screen.module.css';
 
-const theme = QzTheme.dark;
 const minimizedOf = (s: { minimized: boolean }) => s.minimized;
 
 /** The running time alone redraws each second. */
@@ -84,21 +80,17 @@ function Line({
 
 /** The voice layout's main column, top to bottom. */
 function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
-  const rpx = useRpx();
   const ringing = s.phase === 'incoming' || s.phase === 'outgoing';
   const talking = s.phase === 'talking';
   const outgoing = s.phase === 'outgoing';
-  const circle = (d: number) => (
-    <span
-      key={d}
-      className={css.ring}
-      style={{ width: rpx(d), height: rpx(d), left: rpx((220 - d) / 2), top: rpx((220 - d) / 2) }}
-    />
-  );
+  const circle = (d: number) => <span key={d} className={css.ring} data-d={d} />;
   return (
     <div className={cx(css.main, talking && css.mainTalking)}>
       <span className={css.mode}>
-        <span style={{ color: modeDotColor(s) }}>●</span> {s.mode === 'video' ? '视频通话' : '语音通话'}
+        <span className={css.modeDot} data-tone={modeDotTone(s)}>
+          ●
+        </span>{' '}
+        {s.mode === 'video' ? '视频通话' : '语音通话'}
       </span>
       <div className={css.stage}>
         {ringing && [220, 184, 148].map(circle)}
@@ -237,7 +229,7 @@ function CallNotFound() {
     else AppNav.go('/message');
   };
   return (
-    <main data-testid="call-missing" className={css.missing} style={pageColumnCss(theme)}>
+    <main data-testid="call-missing" className={css.missing}>
       <QzEmptyState
         title="通话不存在或已结束"
         description="可在消息里重新发起通话"

@@ -177,11 +177,7 @@ function WebRtcMedia({
   return (
     <div data-testid="call-media" className={c.fill}>
       <div className={c.fill}>{pictureOf(layout.full)}</div>
-      {layout.small && (
-        <div className={c.fixedWindow} style={{ width: rpx(SMALL_W), height: rpx(SMALL_H) }}>
-          {pictureOf(layout.small)}
-        </div>
-      )}
+      {layout.small && <div className={c.fixedWindow}>{pictureOf(layout.small)}</div>}
       {layout.cover !== null && (
         <div data-testid="call-waiting-cover" className={c.waitingCover}>
           <div className={c.waitingRing}>

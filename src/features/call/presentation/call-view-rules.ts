@@ -150,9 +150,9 @@ export function tagsOf(v: CallPageView): CallTag[] {
 }
 
 /** The mode pill's dot: green with media, amber talking without, purple otherwise. */
-export function modeDotColor(v: CallPageView): string {
-  if (v.phase !== 'talking') return 'var(--qz-purple-400)';
-  return v.mediaConnected ? 'var(--qz-emerald-400)' : 'var(--qz-amber-400)';
+export function modeDotTone(v: CallPageView): 'ringing' | 'live' | 'waiting' {
+  if (v.phase !== 'talking') return 'ringing';
+  return v.mediaConnected ? 'live' : 'waiting';
 }
 
 /** The video stage's inputs that are data; the view adds the callbacks. */

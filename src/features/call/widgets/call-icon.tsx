@@ -1,3 +1,5 @@
+import s from './call-icon.module.css';
+
 const PICTURES = import.meta.glob<string>('../../../../assets/static/call/*.svg', {
   eager: true,
   query: '?url',
@@ -19,7 +21,9 @@ export function CallIcon({ name, size, off = false }: { name: string; size: numb
       alt=""
       aria-hidden
       draggable={false}
-      style={{ width: size, height: size, objectFit: 'contain', opacity: off ? 0.6 : 1, display: 'block' }}
+      className={s.icon}
+      data-off={off ? '' : undefined}
+      style={{ width: size, height: size }}
     />
   );
 }

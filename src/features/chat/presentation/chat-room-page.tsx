@@ -21,6 +21,7 @@ import { ChatMessageRow, type ChatRowContext } from '../../../kit/chat-bubbles/c
 import { sameDay } from './chat-room-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from '../../../core/widgets/lists/list-window';
+import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import s from './chat-room-page.module.css';
 
 /** Heights assumed for entries not yet measured. */
@@ -278,7 +279,7 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
   const extents = entries.map((e) => heights.get(e.key) ?? e.estimate);
   const w = listWindow(extents.length, (i) => extents[i]!, view.offset, view.height);
   const items = entries.slice(w.first, w.end).map((e) => (
-    <div key={e.key} data-entry={e.key} className={s.entry}>
+    <div key={e.key} data-entry={e.key} className={surface.chatEntry}>
       {e.build()}
     </div>
   ));
@@ -295,12 +296,12 @@ function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoom
         state.onScroll();
       }}
       onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-      className={s.list}
+      className={surface.chatList}
     >
-      <div className={s.spacer} style={{ height: w.before }} />
+      <div className={surface.chatSpacer} style={{ height: w.before }} />
       {items}
-      <div className={s.spacer} style={{ height: w.after }} />
-      {top ? <div className={s.listEnd}>{top}</div> : null}
+      <div className={surface.chatSpacer} style={{ height: w.after }} />
+      {top ? <div className={surface.chatListEnd}>{top}</div> : null}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import type { Post } from '../../../data/model/post';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { routeQuery } from '../../../kit/posts/community-shared';
 import { CommunityUserBadge, NetImage } from '../../../kit/posts/community-badges';
+import { cx, qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import c from './community-forum-page.module.css';
 import { CommunityForumPageState } from './community-forum-page-state';
 import { forumDeps } from './community-forum-deps';
@@ -32,7 +33,7 @@ function ForumBody({ state }: { state: CommunityForumPageState }) {
   const r = useRpx();
   const publish = () => void state.goPublish();
   return (
-    <main className={c.page}>
+    <main className={cx(surface.pageColumn, c.page)}>
       <QzNavBar
         title={state.title}
         trailing={

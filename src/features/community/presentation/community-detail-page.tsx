@@ -14,6 +14,7 @@ import { PostCommentTile } from '../../../kit/posts/post-comment-tile';
 import { scrollToCentre } from '../../../kit/posts/scroll-to-centre';
 import { communityDetailDeps } from './community-detail-deps';
 import { CommunityDetailPageState, type DetailSnapshot } from './community-detail-page-state';
+import { cx, qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import css from './community-detail-page.module.css';
 import { commentsHeadCount } from './detail-rules';
 import { EarnBar, TipBar, TipFxOverlay, TippersSection } from './post-detail-tips';
@@ -132,7 +133,7 @@ function DetailBody({ state }: { state: CommunityDetailPageState }) {
   }
 
   return (
-    <main className={css.page}>
+    <main className={cx(surface.pageColumn, css.page)}>
       <QzNavBar
         title="作品详情"
         onBack={() => state.handleBack()}

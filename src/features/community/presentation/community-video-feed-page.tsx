@@ -5,18 +5,13 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { Spinner } from '../../../core/widgets/media/media-page-parts';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
 import { videoFeedDeps } from './community-video-feed-deps';
 import { CommunityVideoFeedPageState, type VideoFeedSnapshot } from './community-video-feed-page-state';
 import { VideoFeedDock } from './video-feed-dock';
 import { coverSrc, stageLayout } from './video-feed-rules';
 import { VideoSurface } from '../../../kit/posts/inline-video-player';
-
-const theme = QzTheme.dark;
-const ACCENT = 0xffc084fc;
+import css from './community-video-feed-page.module.css';
 
 /** "/community/video-feed": the community's video posts, one at a time. */
 export function CommunityVideoFeedPage() {
@@ -93,49 +88,24 @@ function VideoFeedBody({ state }: { state: CommunityVideoFeedPageState }) {
     hasPost: post !== null,
   });
   return (
-    <main style={{ ...pageColumnCss(theme), height: '100dvh', minHeight: 0, background: '#05080f' }}>
+    <main className={css.page}>
       <QzNavBar
         title="短视频"
         transparent
         onBack={() => state.goBack()}
         trailing={
-          <button
-            type="button"
-            onClick={() => void state.goPublish()}
-            style={{
-              border: 'none',
-              borderRadius: 999,
-              padding: `${r(8)}px ${r(24)}px`,
-              background: argbToCss(ACCENT),
-              color: '#1a0b2e',
-              fontSize: r(24),
-              fontWeight: 700,
-            }}
-          >
+          <button type="button" onClick={() => void state.goPublish()} className={css.publish}>
             发布
           </button>
         }
       />
-      <div
-        ref={area}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          padding: `0 ${pad}px ${pad}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          position: 'relative',
-        }}
-      >
-        {layout.showStage ? <Stage state={state} s={s} /> : <div style={{ flex: 1 }} />}
+      <div ref={area} className={css.area}>
+        {layout.showStage ? <Stage state={state} s={s} /> : <div className={css.grow} />}
         {post ? (
           <div
-            style={{
-              maxHeight: layout.dockCap,
-              overflowY: 'auto',
-              flexShrink: 0,
-              marginTop: layout.showStage ? r(22) : 0,
-            }}
+            className={css.dockBox}
+            data-under-stage={layout.showStage ? '' : undefined}
+            style={{ maxHeight: layout.dockCap }}
           >
             <VideoFeedDock state={state} s={s} post={post} />
           </div>
@@ -147,17 +117,9 @@ function VideoFeedBody({ state }: { state: CommunityVideoFeedPageState }) {
 }
 
 function NoPosts({ state, loading }: { state: CommunityVideoFeedPageState; loading: boolean }) {
-  const box = {
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  } as const;
-  if (loading) return <div style={{ ...box, color: argbToCss(0xb3ffffff) }}>加载短视频…</div>;
+  if (loading) return <div className={`${css.none} ${css.loading}`}>加载短视频…</div>;
   return (
-    <div style={box}>
+    <div className={css.none}>
       <QzEmptyState
         title="还没有短视频"
         description="发一条竖屏视频，让同频的人看见你"
@@ -223,19 +185,9 @@ function Stage({ state, s }: { state: CommunityVideoFeedPageState; s: VideoFeedS
       data-testid="video-stage"
       data-playing={s.playing ? '1' : '0'}
       {...fling}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        position: 'relative',
-        borderRadius: r(28),
-        overflow: 'hidden',
-        background: '#000',
-        touchAction: 'none',
-        userSelect: 'none',
-        cursor: 'pointer',
-      }}
+      className={css.stage}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div className={css.fill}>
         {poster !== '' && size.w > 0 ? (
           <QzImage
             key={poster}
@@ -244,49 +196,24 @@ function Stage({ state, s }: { state: CommunityVideoFeedPageState; s: VideoFeedS
             width={size.w}
             height={size.h}
             filterQuality="low"
-            errorView={() => <div style={{ width: '100%', height: '100%', background: '#111820' }} />}
+            errorView={() => <div className={css.empty} />}
           />
         ) : (
-          <div style={{ width: '100%', height: '100%', background: '#111820' }} />
+          <div className={css.empty} />
         )}
       </div>
       {c?.isInitialized ? <VideoSurface surface={c.surface} /> : null}
       {s.opening ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <div className={css.centre}>
           <Spinner size={r(64)} />
         </div>
       ) : null}
       {veil ? (
-        <div
-          aria-label="播放"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'grid',
-            placeItems: 'center',
-            background: argbToCss(0x33000000),
-            pointerEvents: 'none',
-          }}
-        >
-          <Play size={r(96)} color="#fff" fill="#ffffff" opacity={0.85} />
+        <div aria-label="播放" className={`${css.centre} ${css.veil}`}>
+          <Play size={r(96)} color="var(--qz-white)" fill="var(--qz-white)" opacity={0.85} />
         </div>
       ) : null}
-      {s.posts.length > 1 ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: r(24),
-            textAlign: 'center',
-            fontSize: r(22),
-            color: argbToCss(0xccffffff),
-            pointerEvents: 'none',
-          }}
-        >
-          上滑下一条 · 下滑上一条
-        </div>
-      ) : null}
+      {s.posts.length > 1 ? <div className={css.hint}>上滑下一条 · 下滑上一条</div> : null}
     </div>
   );
 }

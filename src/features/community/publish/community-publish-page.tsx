@@ -17,6 +17,7 @@ import {
 import { imagePreviewUrl, MAX_IMAGES } from './publish-model';
 import { PublishNetImage } from './publish-net-image';
 import { SLASH_ALBUM, type PublishSnapshot } from './publish-snapshot';
+import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import c from './community-publish-page.module.css';
 import { CoverActions, GroupSection, PublishTip, TagsSection, TopicSection } from './publish-sections';
 
@@ -30,7 +31,7 @@ function PublishBody({ state }: { state: CommunityPublishPageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const title = s.isArticle ? '发文章' : '发作品';
   return (
-    <main className={c.page}>
+    <main className={surface.pageColumn}>
       <QzNavBar title={title} />
       <div className={c.scroll}>
         <div role="heading" aria-level={2} className={c.title}>

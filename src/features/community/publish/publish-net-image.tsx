@@ -1,15 +1,12 @@
 import { QzImage, type QzBoxFit } from '../../../core/widgets/image/qz-image';
 import { LocalFiles } from '../../../platform/local-files';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { CC } from '../../../kit/posts/community-colors';
+import s from './publish-net-image.module.css';
 import { netImageSource } from './publish-model';
 
 const isMediaFile = (p: string) => LocalFiles.isAppFile(p) || /^(blob|data):/.test(p);
 
 function DarkBox() {
-  return (
-    <span style={{ display: 'block', width: '100%', height: '100%', background: argbToCss(CC.darkBox) }} />
-  );
+  return <span className={`${s.box} ${s.dark}`} />;
 }
 
 /** A picture of the publish page from an address or a file the media layer gave out; dark when empty or failed. */
@@ -27,14 +24,14 @@ export function PublishNetImage({
   const src = netImageSource(path, isMediaFile);
   if (src.kind === 'empty') return <DarkBox />;
   return (
-    <span style={{ display: 'block', width: '100%', height: '100%' }}>
+    <span className={s.box}>
       <QzImage
         source={src.source}
         fit={fit}
         {...(width === undefined ? {} : { width })}
         {...(height === undefined ? {} : { height })}
         errorView={() => <DarkBox />}
-        placeholderColor={CC.darkBox}
+        placeholderColor="var(--qz-panel)"
       />
     </span>
   );

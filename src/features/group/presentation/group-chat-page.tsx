@@ -22,7 +22,7 @@ import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Message } from '../../../data/model/message';
 import { messageTimeMs } from '../../../data/model/message-order';
-import { QzSheetPanel } from '../../../core/widgets/surface/qz-surface';
+import { QzSheetPanel, qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { listWindow } from '../../../core/widgets/lists/list-window';
 import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
@@ -251,16 +251,16 @@ const MessageList = memo(function MessageList(p: ListProps) {
         state.onScroll();
       }}
       onPointerDown={() => state.keyboardDismiss()}
-      className={s.list}
+      className={surface.chatList}
     >
-      <div className={s.spacer} style={{ height: w.before }} />
+      <div className={surface.chatSpacer} style={{ height: w.before }} />
       {entries.slice(w.first, w.end).map((e) => (
-        <div key={e.key} data-entry={e.key} className={s.entry}>
+        <div key={e.key} data-entry={e.key} className={surface.chatEntry}>
           {e.build()}
         </div>
       ))}
-      <div className={s.spacer} style={{ height: w.after }} />
-      {p.loadingOlder ? <div className={s.listEnd}>加载更早消息…</div> : null}
+      <div className={surface.chatSpacer} style={{ height: w.after }} />
+      {p.loadingOlder ? <div className={surface.chatListEnd}>加载更早消息…</div> : null}
     </div>
   );
 });

@@ -2,11 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { showQzDatePicker } from '../../../core/widgets/date-picker/show-qz-date-picker';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import { cx } from '../../../core/widgets/surface/qz-surface';
+import { cx, qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { QzDecor } from '../../../theme/qz-decor';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { decorCss } from '../../../theme/theme-css';
 import { GuidePageState, hasPendingAudit, type GuideSnapshot } from './guide-page-state';
 import css from './guide-page.module.css';
 import { GUIDE_STEP_SUBTITLES, GUIDE_STEP_TITLES, guideTagChips } from './guide-tables';
@@ -58,7 +56,7 @@ function GuideBody({ state }: { state: GuidePageState }) {
         <p className={css.note}>第 {s.step + 1} / 3 步</p>
         <h1 className={css.title}>{GUIDE_STEP_TITLES[s.step]}</h1>
         <p className={css.subtitle}>{GUIDE_STEP_SUBTITLES[s.step]}</p>
-        <section className={css.card} style={decorCss(QzDecor.card(media))}>
+        <section className={cx(css.card, surface.decorCard)}>
           {s.step === 0 ? <CardStep state={state} s={s} /> : null}
           {s.step === 1 ? <BasicsStep state={state} s={s} /> : null}
           {s.step === 2 ? <TagsStep state={state} s={s} /> : null}
@@ -66,20 +64,14 @@ function GuideBody({ state }: { state: GuidePageState }) {
       </div>
       <footer className={css.footer}>
         {s.step > 0 ? (
-          <button
-            type="button"
-            onClick={() => state.back()}
-            className={css.back}
-            style={decorCss(QzDecor.ghost(media))}
-          >
+          <button type="button" onClick={() => state.back()} className={cx(css.back, surface.decorGhost)}>
             上一步
           </button>
         ) : null}
         <button
           type="button"
           onClick={() => void state.next()}
-          className={css.next}
-          style={decorCss(QzDecor.primary(media))}
+          className={cx(css.next, surface.decorPrimary)}
         >
           {s.step === 2 ? '完成并进入' : '继续'}
         </button>

@@ -90,12 +90,7 @@ function ResultCard({ u, page }: { u: User; page: MatchInterestState }) {
           <GhostButton text="聊天" onClick={() => page.goChat(u)} />
         </div>
         <div className={css.action}>
-          <PrimaryButton
-            text="喜欢"
-            height={60}
-            onClick={() => void page.likeUser(u)}
-            style={{ padding: 0 }}
-          />
+          <PrimaryButton text="喜欢" height={60} onClick={() => void page.likeUser(u)} look="flush" />
         </div>
       </div>
     </article>

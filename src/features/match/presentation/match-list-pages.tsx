@@ -308,9 +308,7 @@ function CityChip({
 
 function Passport({ page }: { page: MatchPassportState }) {
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
-  const rpx = useRpx();
   const v = page.view;
-  const wide = { height: rpx(96), width: '100%', borderRadius: 999, fontSize: rpx(30) };
   return (
     <MatchScaffold
       title="漫游 Passport"
@@ -340,7 +338,7 @@ function Passport({ page }: { page: MatchPassportState }) {
               onClick={v.primaryEnabled ? () => void page.confirm() : undefined}
               full
               height={96}
-              style={{ ...wide, opacity: v.primaryEnabled ? 1 : 0.45 }}
+              look="hero"
             />
             {v.roaming ? (
               <button type="button" onClick={() => void page.closeTravel()} className={css.closeTravel}>

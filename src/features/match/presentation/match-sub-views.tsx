@@ -1,6 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { cx } from '../../../core/widgets/surface/qz-surface';
-import { useRpx } from '../../../theme/qz-media-scope';
 import { MatchScaffold, SubPageHint } from '../widgets/match-labels';
 import css from './match-sub-views.module.css';
 
@@ -8,28 +7,36 @@ import css from './match-sub-views.module.css';
 export const PURPLE = 'var(--qz-purple-500)';
 export const MUTED = 'var(--qz-slate-400)';
 
+/** The button heights of the sub-pages, in design units. */
+type ButtonHeight = 60 | 72 | 88 | 96;
+
 /** The filled purple pill; without an action it is dimmed and ignores taps. */
 export function PrimaryButton({
   text,
   onClick,
   height = 72,
   full = false,
-  style,
+  look = 'plain',
 }: {
   text: string;
   onClick?: (() => void) | undefined;
-  height?: number;
+  height?: ButtonHeight;
   full?: boolean;
-  style?: CSSProperties;
+  /** "flush" drops the side padding; "hero" is the large pill of a page's main action. */
+  look?: 'plain' | 'flush' | 'hero';
 }) {
-  const rpx = useRpx();
   return (
     <button
       type="button"
       disabled={!onClick}
       onClick={onClick}
-      className={cx(css.primary, full && css.full)}
-      style={{ height: rpx(height), ...style }}
+      className={cx(
+        css.primary,
+        full && css.full,
+        look === 'flush' && css.flush,
+        look === 'hero' && css.hero,
+      )}
+      data-height={height}
     >
       {text}
     </button>
@@ -43,11 +50,10 @@ export function GhostButton({
 }: {
   text: string;
   onClick: () => void;
-  height?: number;
+  height?: ButtonHeight;
 }) {
-  const rpx = useRpx();
   return (
-    <button type="button" onClick={onClick} className={css.ghost} style={{ height: rpx(height) }}>
+    <button type="button" onClick={onClick} className={css.ghost} data-height={height}>
       {text}
     </button>
   );
@@ -94,9 +100,12 @@ export function StatusBlock({
   );
 }
 
-export function Scroll({ children, end = 24 }: { children: ReactNode; end?: number }) {
-  const rpx = useRpx();
-  return <div style={{ paddingBottom: rpx(end) }}>{children}</div>;
+export function Scroll({ children, end = 24 }: { children: ReactNode; end?: 0 | 24 | 160 }) {
+  return (
+    <div className={css.scroll} data-end={end}>
+      {children}
+    </div>
+  );
 }
 
 /** A page of cards under a head: loading, the failed load or the empty form, else the cards and "去匹配看看". */

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useBranchVisible } from '../../../core/widgets/branch-visibility';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import { argbToCss } from '../../../theme/argb-to-css';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
+import { useQzMedia } from '../../../theme/qz-media-scope';
+import s from './home-banner-carousel.module.css';
 import {
   bannerAt,
   bannerCtaText,
@@ -21,8 +21,6 @@ export interface HomeBannerCarouselProps {
   height: number;
 }
 
-const DARK = argbToCss(0xff0b1220);
-const TURN_MS = 450;
 const DRAG_TURN_SHARE = 0.2;
 
 /**
@@ -30,7 +28,6 @@ const DRAG_TURN_SHARE = 0.2;
  * neighbours in the page, moved by one transform; it turns by itself while its tab is shown.
  */
 export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeBannerCarouselProps) {
-  const rpx = useRpx();
   const media = useQzMedia();
   const visible = useBranchVisible();
   const width = media.width;
@@ -107,14 +104,15 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
     setTimerEpoch((n) => n + 1);
   };
 
-  if (length === 0) return <div style={{ height, background: DARK }} />;
+  if (length === 0) return <div className={s.empty} style={{ height }} />;
 
   const pages = length < 2 ? [p.page] : [p.page - 1, p.page, p.page + 1];
   const index = bannerAt(p.page, length);
   return (
     <div
       aria-roledescription="carousel"
-      style={{ position: 'relative', height, overflow: 'hidden', touchAction: 'pan-y', background: DARK }}
+      className={s.carousel}
+      style={{ height }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
@@ -122,20 +120,14 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
     >
       <div
         data-testid="bannerTrack"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          transform: `translate3d(${offset}px, 0, 0)`,
-          transition: animating ? `transform ${TURN_MS}ms ease-in-out` : 'none',
-        }}
+        className={s.track}
+        data-animating={animating ? '' : undefined}
+        style={{ transform: `translate3d(${offset}px, 0, 0)` }}
       >
         {pages.map((page) => {
           const banner = banners[bannerAt(page, length)] ?? {};
           return (
-            <div
-              key={page}
-              style={{ position: 'absolute', top: 0, bottom: 0, width, left: (page - p.page) * width }}
-            >
+            <div key={page} className={s.page} style={{ width, left: (page - p.page) * width }}>
               <HomeBannerSlide
                 banner={banner}
                 height={height}
@@ -150,31 +142,9 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
         })}
       </div>
       {length >= 2 ? (
-        <div
-          aria-hidden
-          style={{
-            position: 'absolute',
-            bottom: rpx(12),
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div aria-hidden className={s.dots}>
           {banners.map((_, i) => (
-            <i
-              key={i}
-              data-current={i === index ? '' : undefined}
-              style={{
-                width: rpx(i === index ? 18 : 6),
-                height: rpx(6),
-                margin: `0 ${rpx(4)}px`,
-                borderRadius: 999,
-                background: i === index ? argbToCss(0xffffffff) : argbToCss(0x66ffffff),
-                transition: 'width 220ms ease-out, background-color 220ms ease-out',
-              }}
-            />
+            <i key={i} data-current={i === index ? '' : undefined} className={s.dot} />
           ))}
         </div>
       ) : null}
@@ -183,72 +153,28 @@ export function HomeBannerCarousel({ banners, onTap, intervalMs, height }: HomeB
 }
 
 function HomeBannerSlide({ banner, height, onTap }: { banner: Json; height: number; onTap: () => void }) {
-  const rpx = useRpx();
   const chain = bannerImageChain(banner);
   const [tried, setTried] = useState(0);
   const src = chain[tried];
   const title = typeof banner['title'] === 'string' ? banner['title'] : String(banner['title'] ?? '');
   return (
-    <div
-      role="button"
-      aria-label={title || '轮播图'}
-      onClick={onTap}
-      style={{ position: 'relative', height, cursor: 'pointer', background: DARK }}
-    >
+    <div role="button" aria-label={title || '轮播图'} onClick={onTap} className={s.slide} style={{ height }}>
       {src ? (
         <QzImage
           key={src}
           source={src}
           height={height}
           fit="cover"
-          placeholderColor={0xff0b1220}
+          placeholderColor="var(--qz-navy-900)"
           onError={() => setTried((n) => n + 1)}
         />
       ) : null}
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          background: `linear-gradient(180deg, transparent 20%, rgba(8, 12, 24, 0.92)), linear-gradient(90deg, rgba(124, 58, 237, 0.35), transparent 55%)`,
-        }}
-      />
-      <div style={{ position: 'absolute', left: rpx(40), bottom: 15, maxWidth: '62vw' }}>
-        <div
-          style={{ fontSize: rpx(22), fontWeight: 800, letterSpacing: rpx(4), color: argbToCss(0xfffde047) }}
-        >
-          云栖湾
-        </div>
-        <div
-          style={{
-            marginTop: rpx(10),
-            fontSize: rpx(36),
-            fontWeight: 800,
-            color: argbToCss(0xffffffff),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </div>
+      <div aria-hidden className={s.shade} />
+      <div className={s.caption}>
+        <div className={s.brand}>云栖湾</div>
+        <div className={s.title}>{title}</div>
       </div>
-      <span
-        style={{
-          position: 'absolute',
-          right: rpx(28),
-          bottom: 15,
-          padding: `${rpx(10)}px ${rpx(24)}px`,
-          borderRadius: 999,
-          fontSize: rpx(26),
-          fontWeight: 900,
-          color: argbToCss(0xff111827),
-          background: `linear-gradient(90deg, ${argbToCss(0xfffde047)}, ${argbToCss(0xffa3e635)})`,
-        }}
-      >
-        {bannerCtaText(banner)}
-      </span>
+      <span className={s.cta}>{bannerCtaText(banner)}</span>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PopupAction } from '../../../data/model/popup-action';
 import { ScrollNotice } from '../../../data/model/scroll-notice';
+import { POPUP_COLOUR_CSS, POPUP_COLOUR_VALUES } from '../../../test-support/popup-colours';
 import {
   bannerAt,
   bannerCtaText,
@@ -102,14 +103,11 @@ describe('start-up popup', () => {
       width: 0,
       height: 200,
     });
-    expect(popupColorValue('7C3AED', 0xffffffff)).toBe(0xff7c3aed);
-    expect(popupColorValue(' #80000080', 0xffffffff)).toBe(0x80000080);
-    expect(popupColorValue('ab', 0xff7c3aed)).toBe(0xff7c3aed);
-    expect(popupColorValue('red', 0xff7c3aed)).toBe(0xff7c3aed);
-    expect(popupColorValue('', 0xfff5f8fc)).toBe(0xfff5f8fc);
+    for (const [text, fallback, read] of POPUP_COLOUR_VALUES)
+      expect(popupColorValue(text, fallback)).toBe(read);
     // The view's fallback is a CSS colour (a theme token), kept as it is when the record's does not parse.
-    expect(['7C3AED', 'red', ''].map((t) => popupColor(t, 'var(--qz-ink)'))).toEqual([
-      'rgb(124, 58, 237)',
+    expect([POPUP_COLOUR_CSS.text, 'red', ''].map((t) => popupColor(t, 'var(--qz-ink)'))).toEqual([
+      POPUP_COLOUR_CSS.css,
       'var(--qz-ink)',
       'var(--qz-ink)',
     ]);

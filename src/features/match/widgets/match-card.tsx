@@ -1,10 +1,9 @@
 import { ChevronRight, Mars, Venus } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { formatAge, genderIconData } from '../../../core/utils/display-format';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { emptyImg } from '../../../data/constants/empty-images';
 import type { User } from '../../../data/model/user';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import {
   attrTags,
@@ -17,14 +16,9 @@ import {
   rawText,
   shownBadges,
 } from './match-card-model';
+import s from './match-card.module.css';
 import { UserBadge } from '../../../kit/badges/user-badge';
 
-const DARK = argbToCss(0xff0b1220);
-const YELLOW = argbToCss(0xfffacc15);
-const WHITE = argbToCss(0xffffffff);
-const FAINT = argbToCss(0xb3ffffff);
-const LIKE_BLUE = argbToCss(0xff7dd3fc);
-const NOPE_PURPLE = argbToCss(0xffc084fc);
 const PHOTO_ZONE_SHARE = 0.55;
 /** The card decodes its photo at this width; preloads use the same, so they share the cache key. */
 export const CARD_DECODE_WIDTH = 1600;
@@ -42,7 +36,6 @@ export interface MatchCardProps {
  * touch opens the profile. The drag offset lives here, so a pointer move redraws the card alone.
  */
 export function MatchCard({ user, onSwipe, onOpenProfile, height }: MatchCardProps) {
-  const rpx = useRpx();
   const [touch] = useState(() => new CardTouch());
   const [dx, setDx] = useState(0);
   const [photoIndex, setPhotoIndex] = useState(0);
@@ -115,23 +108,14 @@ export function MatchCard({ user, onSwipe, onOpenProfile, height }: MatchCardPro
   };
 
   const decision = dx < -60 ? 'like' : dx > 60 ? 'nope' : '';
-  const card: CSSProperties = {
-    position: 'relative',
-    height,
-    borderRadius: rpx(36),
-    overflow: 'hidden',
-    background: DARK,
-    touchAction: 'pan-y',
-    userSelect: 'none',
-    transform: dx !== 0 ? `translateX(${dx}px) rotate(${dx * 0.02}deg)` : undefined,
-    cursor: 'grab',
-  };
+  const drag = dx !== 0 ? `translateX(${dx}px) rotate(${dx * 0.02}deg)` : undefined;
 
   return (
     <div
       data-testid="match-card"
       data-photo-index={photoIndex}
-      style={card}
+      className={s.card}
+      style={{ height, transform: drag }}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
@@ -146,34 +130,26 @@ export function MatchCard({ user, onSwipe, onOpenProfile, height }: MatchCardPro
       }}
     >
       {shown === '' ? (
-        <div data-testid="card-photo-empty" style={{ position: 'absolute', inset: 0, background: DARK }} />
+        <div data-testid="card-photo-empty" className={`${s.fill} ${s.dark}`} />
       ) : (
-        <div data-testid="card-photo" data-src={shown} style={{ position: 'absolute', inset: 0 }}>
+        <div data-testid="card-photo" data-src={shown} className={s.fill}>
           <QzImage
             source={shown}
             height={height}
             fit="cover"
             decodeWidth={CARD_DECODE_WIDTH}
             filterQuality="low"
-            placeholderColor={0xff0b1220}
+            placeholderColor="var(--qz-navy-900)"
             onError={() => setPhotoFailed(true)}
-            errorView={() => <div style={{ position: 'absolute', inset: 0, background: DARK }} />}
+            errorView={() => <div className={`${s.fill} ${s.dark}`} />}
           />
         </div>
       )}
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          background: `linear-gradient(180deg, ${argbToCss(0x0a000000)} 0%, ${argbToCss(0x33000000)} 38%, ${argbToCss(0xf0000000)} 100%)`,
-        }}
-      />
+      <div aria-hidden className={s.shade} />
       {n > 1 ? <PhotoProgress count={n} index={photoIndex} /> : null}
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: rpx(28) }}>
+      <div className={s.bottom}>
         <BadgeRow user={user} />
-        <div style={{ height: rpx(14) }} />
+        <div className={s.badgeGap} />
         <CardInfo user={user} onOpenProfile={onOpenProfile} />
       </div>
       {decision !== '' ? (
@@ -184,56 +160,26 @@ export function MatchCard({ user, onSwipe, onOpenProfile, height }: MatchCardPro
 }
 
 function PhotoProgress({ count, index }: { count: number; index: number }) {
-  const rpx = useRpx();
   return (
-    <div
-      data-testid="photo-progress"
-      style={{ position: 'absolute', top: rpx(16), left: rpx(24), right: rpx(24), display: 'flex' }}
-    >
+    <div data-testid="photo-progress" className={s.progress}>
       {Array.from({ length: count }, (_v, i) => (
-        <i
-          key={i}
-          data-current={i === index ? 'true' : undefined}
-          style={{
-            flex: 1,
-            height: rpx(6),
-            margin: `0 ${rpx(4)}px`,
-            borderRadius: 999,
-            background: i === index ? argbToCss(0xebffffff) : argbToCss(0x47ffffff),
-          }}
-        />
+        <i key={i} data-current={i === index ? 'true' : undefined} className={s.step} />
       ))}
     </div>
   );
 }
 
 function BadgeRow({ user }: { user: User }) {
-  const rpx = useRpx();
   const { badges, more } = shownBadges(user);
   if (badges.length === 0) return null;
   return (
-    <div data-testid="badge-row" style={{ display: 'flex', flexWrap: 'wrap', gap: rpx(10) }}>
+    <div data-testid="badge-row" className={s.badges}>
       {badges.map((b) => (
         <UserBadge key={b.label} kind={b.kind} label={b.label} />
       ))}
       {more ? <UserBadge kind="more" label={more} /> : null}
     </div>
   );
-}
-
-function pill(rpx: (v: number) => number, extra: CSSProperties = {}): CSSProperties {
-  return {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: rpx(4),
-    padding: `${rpx(2)}px ${rpx(12)}px`,
-    borderRadius: 999,
-    fontSize: rpx(22),
-    background: argbToCss(0x26ffffff),
-    color: WHITE,
-    whiteSpace: 'nowrap',
-    ...extra,
-  };
 }
 
 function CardInfo({ user, onOpenProfile }: { user: User; onOpenProfile: () => void }) {
@@ -246,97 +192,55 @@ function CardInfo({ user, onOpenProfile }: { user: User; onOpenProfile: () => vo
   const { intro, title } = introOf(user);
   const GenderIcon = genderIconData(gender) === 'venus' ? Venus : Mars;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: rpx(10), color: WHITE }}>
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rpx(10) }}>
-        <h2
-          style={{
-            margin: 0,
-            fontSize: rpx(44),
-            fontWeight: 900,
-            maxWidth: '100%',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {name}
-        </h2>
-        {idText ? <span style={pill(rpx)}>号 {idText}</span> : null}
+    <div className={s.info}>
+      <div className={s.nameRow}>
+        <h2 className={s.name}>{name}</h2>
+        {idText ? <span className={s.pill}>号 {idText}</span> : null}
         {gender === 1 || gender === 2 ? (
-          <span
-            data-testid="gender-pill"
-            style={pill(rpx, {
-              background: gender === 1 ? argbToCss(0x403b82f6) : argbToCss(0x40a855f7),
-              color: gender === 1 ? argbToCss(0xff93c5fd) : argbToCss(0xffe9d5ff),
-            })}
-          >
+          <span data-testid="gender-pill" className={s.pill} data-gender={gender}>
             <GenderIcon size={rpx(22)} aria-hidden />
             {gender === 1 ? '男' : '女'}
           </span>
         ) : null}
-        {user.age !== '' ? <span style={pill(rpx)}>{formatAge(user.age)}</span> : null}
+        {user.age !== '' ? <span className={s.pill}>{formatAge(user.age)}</span> : null}
       </div>
       {tags.length > 0 ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: rpx(8) }}>
+        <div className={s.tags}>
           {tags.map((t) => (
-            <span key={t} style={pill(rpx, { fontSize: rpx(20) })}>
+            <span key={t} className={`${s.pill} ${s.tagPill}`}>
               {t}
             </span>
           ))}
         </div>
       ) : null}
-      {location ? <div style={{ fontSize: rpx(24), color: FAINT }}>{location}</div> : null}
-      {user.moodText ? <div style={{ fontSize: rpx(24), color: LIKE_BLUE }}>{user.moodText}</div> : null}
+      {location ? <div className={s.location}>{location}</div> : null}
+      {user.moodText ? <div className={s.mood}>{user.moodText}</div> : null}
       {intro ? (
-        <div style={{ padding: rpx(16), borderRadius: rpx(16), background: argbToCss(0x1fffffff) }}>
-          <div style={{ display: 'flex', gap: rpx(10), fontSize: rpx(22) }}>
+        <div className={s.intro}>
+          <div className={s.introHead}>
             <b>简介</b>
-            {title ? (
-              <span style={{ color: FAINT, whiteSpace: 'nowrap', overflow: 'hidden' }}>{title}</span>
-            ) : null}
+            {title ? <span className={s.introTitle}>{title}</span> : null}
           </div>
-          <div
-            style={{
-              marginTop: rpx(6),
-              fontSize: rpx(24),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {intro}
-          </div>
+          <div className={s.introText}>{intro}</div>
         </div>
       ) : null}
-      <div style={{ display: 'flex', alignItems: 'center', gap: rpx(10) }}>
+      <div className={s.rateRow}>
         {user.matchRate > 0 ? (
           <>
-            <span data-testid="match-rate" style={{ fontSize: rpx(40), fontWeight: 800, color: YELLOW }}>
+            <span data-testid="match-rate" className={s.rate}>
               {`${user.matchRate}%`}
             </span>
-            <span style={{ fontSize: rpx(22), color: FAINT }}>匹配度</span>
+            <span className={s.rateLabel}>匹配度</span>
           </>
         ) : null}
-        <span style={{ flex: 1 }} />
+        <span className={s.spacer} />
         <button
           type="button"
           // A touch that starts on the link is the link's, never a drag of the card.
           onPointerDown={(e) => e.stopPropagation()}
           onPointerUp={(e) => e.stopPropagation()}
           onClick={onOpenProfile}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            border: 0,
-            borderRadius: 999,
-            padding: `${rpx(8)}px ${rpx(18)}px`,
-            background: YELLOW,
-            color: DARK,
-            fontWeight: 700,
-            fontSize: rpx(22),
-            cursor: 'pointer',
-          }}
+          className={s.profileLink}
         >
           点击看主页
           <ChevronRight size={rpx(22)} aria-hidden />
@@ -347,25 +251,8 @@ function CardInfo({ user, onOpenProfile }: { user: User; onOpenProfile: () => vo
 }
 
 function Stamp({ text, like }: { text: string; like: boolean }) {
-  const rpx = useRpx();
-  const colour = like ? LIKE_BLUE : NOPE_PURPLE;
   return (
-    <div
-      role="status"
-      style={{
-        position: 'absolute',
-        top: rpx(80),
-        ...(like ? { right: rpx(40) } : { left: rpx(40) }),
-        transform: `rotate(${like ? -8 : 8}deg)`,
-        padding: `${rpx(6)}px ${rpx(18)}px`,
-        border: `${rpx(6)}px solid ${colour}`,
-        borderRadius: rpx(12),
-        color: colour,
-        fontSize: rpx(40),
-        fontWeight: 900,
-        pointerEvents: 'none',
-      }}
-    >
+    <div role="status" className={s.stamp} data-like={like ? '' : undefined}>
       {text}
     </div>
   );

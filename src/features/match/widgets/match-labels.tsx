@@ -42,9 +42,8 @@ export function HomeHint({ text, compact = false }: { text: string; compact?: bo
 
 /** A sub-page's hint ("加载中..."), with its page's space around it. */
 export function SubPageHint({ text, space = 80 }: { text: string; space?: 40 | 80 }) {
-  const rpx = useRpx();
   return (
-    <p className={css.subHint} style={{ padding: `${rpx(space)}px 0` }}>
+    <p className={css.subHint} data-space={space}>
       {text}
     </p>
   );

@@ -30,43 +30,16 @@ import {
 } from '../widgets/profile-rules';
 import { pk, qzTruthy } from '../widgets/profile-truth';
 import { ProfileWorksSection } from '../widgets/profile-works';
+import s from './peer-profile-view.module.css';
 import type { ProfileStatItem, ProfileViewActions, ProfileViewData } from './profile-view-model';
 
 const TABS = ['作品', '相册', '关于'] as const;
 
 function NoticeBar({ icon, text, mint = false }: { icon: ReactNode; text: string; mint?: boolean }) {
-  const r = useRpx();
   return (
-    <div
-      role="note"
-      style={{
-        marginTop: r(24),
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: r(8),
-        padding: `${r(16)}px ${r(24)}px`,
-        borderRadius: r(20),
-        border: `1px solid ${mint ? PC.lightBlueBorder : PC.violetBorder}`,
-        background: mint ? PC.lightBlueFill : PC.violetFill,
-        color: mint ? PC.lightBlue : PC.violet,
-      }}
-    >
-      <span style={{ flexShrink: 0, display: 'inline-flex', height: r(32), alignItems: 'center' }}>
-        {icon}
-      </span>
-      <span
-        style={{
-          fontSize: r(22),
-          lineHeight: 1.45,
-          color: PC.light,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {text}
-      </span>
+    <div role="note" className={s.notice} data-mint={mint ? '' : undefined}>
+      <span className={s.noticeIcon}>{icon}</span>
+      <span className={s.noticeText}>{text}</span>
     </div>
   );
 }
@@ -78,27 +51,15 @@ export function AlbumGrid({
   album: readonly string[];
   onPreview: (i: number) => void;
 }) {
-  const r = useRpx();
   return (
-    <div
-      data-testid="profile-album"
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: r(8), padding: `${r(24)}px 0` }}
-    >
+    <div data-testid="profile-album" className={s.album}>
       {album.map((src, i) => (
         <button
           key={i}
           type="button"
           aria-label={`照片 ${i + 1}`}
           onClick={() => onPreview(i)}
-          style={{
-            aspectRatio: '3 / 4',
-            padding: 0,
-            border: 'none',
-            borderRadius: r(12),
-            overflow: 'hidden',
-            background: PC.card,
-            cursor: 'pointer',
-          }}
+          className={s.albumCell}
         >
           <QzImage
             source={src}
@@ -152,8 +113,8 @@ export interface ProfileFrameProps {
   bar: RefObject<HTMLDivElement | null>;
   tabIndex: number;
   goTab: (i: number) => void;
-  /** The gap between the identity head and the bio. */
-  bioGap: number;
+  /** Whether a gap parts the identity head from the bio. */
+  bioGap: boolean;
   /** What lies between the bio and the tab bar. */
   middle: ReactNode;
   body: ReactNode;
@@ -177,22 +138,18 @@ export function ProfileFrame({
   const p = data.profile;
   return (
     <QzPullToRefresh onRefresh={actions.onRefresh} scrolls={false}>
-      <div
-        ref={scroller}
-        data-testid="profile-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <div style={{ minHeight: 'calc(100% + 1px)' }}>
+      <div ref={scroller} data-testid="profile-scroll" className={s.scroll}>
+        <div className={s.scrollInner}>
           <ProfileHeaderSliver
             topInset={media.padding.top}
             coverSrc={data.coverSrc}
             onCoverTap={() => actions.onPreviewAlbum(0)}
             onBack={actions.onBack}
-            trailing={circleButton(<MoreHorizontal size={r(34)} />, actions.onMore, '更多', r)}
+            trailing={circleButton(<MoreHorizontal size={r(34)} />, actions.onMore, '更多')}
             barRef={bar}
           />
-          <div style={{ position: 'relative', zIndex: 1, background: PC.body }}>
-            <div style={{ padding: `${r(36)}px ${r(32)}px 0` }}>
+          <div className={s.sheet}>
+            <div className={s.intro}>
               <ProfileIdentityHead
                 profile={p}
                 uidCode={data.uidCode}
@@ -200,10 +157,10 @@ export function ProfileFrame({
                 onCopyUid={actions.onCopyUid}
                 avatar={<ProfileAvatar src={data.avatarSrc} online={qzTruthy(p['isOnline'])} />}
               />
-              {bioGap > 0 ? <div style={{ height: bioGap }} /> : null}
+              {bioGap ? <div className={s.bioGap} /> : null}
               <ProfileBioBlock bio={asStr(p['bio'])} maxLines={2} />
               {middle}
-              <div style={{ height: r(24) }} />
+              <div className={s.introEnd} />
             </div>
             <ProfileTabsDelegate
               labels={TABS}
@@ -211,8 +168,10 @@ export function ProfileFrame({
               onTap={goTab}
               stickyTop={heights.collapsed}
             />
-            <div style={{ padding: tabIndex === 2 ? 0 : `0 ${r(32)}px` }}>{body}</div>
-            <div style={{ height: media.padding.bottom + r(48) }} />
+            <div className={s.tabBody} data-flush={tabIndex === 2 ? '' : undefined}>
+              {body}
+            </div>
+            <div className={s.bottomSpace} />
           </div>
         </div>
       </div>
@@ -271,14 +230,14 @@ export function PeerProfileView({ data, actions, ownStandIn = false, cta = null 
         onPlayWork={actions.onPlayWork}
       />
     ) : (
-      <div style={{ padding: `${r(48)}px 0` }}>
+      <div className={s.empty}>
         <QzEmptyState title="还没有作品" description="作品会展示在这里" />
       </div>
     );
   } else if (tabIndex === 1) {
     body =
       data.album.length === 0 ? (
-        <div style={{ padding: `${r(48)}px 0` }}>
+        <div className={s.empty}>
           <QzEmptyState title="还没有照片" description="相册会在对方上传后出现" />
         </div>
       ) : (
@@ -296,16 +255,16 @@ export function PeerProfileView({ data, actions, ownStandIn = false, cta = null 
       bar={bar}
       tabIndex={tabIndex}
       goTab={goTab}
-      bioGap={r(32)}
+      bioGap
       middle={
         <>
-          <div style={{ marginTop: r(24) }}>
+          <div className={s.gap24}>
             <ProfileInlineStats items={stats} />
           </div>
-          <div style={{ marginTop: r(24) }}>
+          <div className={s.gap24}>
             <ProfileTagChips tags={data.interestTags} />
           </div>
-          {cta ? <div style={{ marginTop: r(32) }}>{cta}</div> : null}
+          {cta ? <div className={s.gap32}>{cta}</div> : null}
           {!ownStandIn && data.quotaTip ? (
             <NoticeBar icon={<Info size={r(26)} />} text={data.quotaTip} />
           ) : null}

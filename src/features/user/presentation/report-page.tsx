@@ -8,14 +8,14 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { SafetyApi } from '../../../data/api/safety-api';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { PC } from '../widgets/profile-colors';
+import { useRpx } from '../../../theme/qz-media-scope';
 import {
   MAX_REASON_CHARS,
   MAX_REPORT_IMAGES,
   ReportPageState,
   type ReportPageDeps,
 } from './report-page-state';
+import s from './report-page.module.css';
 
 function reportDeps(): ReportPageDeps {
   const safety = new SafetyApi();
@@ -49,139 +49,66 @@ export function ReportPage() {
 }
 
 function ReportBody({ state }: { state: ReportPageState }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const media = useQzMedia();
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const r = useRpx();
-  const section = (text: string) => (
-    <div style={{ marginTop: r(36), fontSize: r(28), fontWeight: 600, color: PC.text }}>{text}</div>
-  );
-  const tile = { width: r(96), height: r(96), borderRadius: r(12), flex: 'none' as const };
+  const section = (text: string) => <div className={s.section}>{text}</div>;
   return (
-    <main
-      style={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(${PC.pageTop}, ${PC.page})`,
-        color: PC.text,
-      }}
-    >
+    <main className={s.page}>
       <QzNavBar title="举报" />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: r(32) }}>
-        <h1 style={{ margin: 0, fontSize: r(40), fontWeight: 700 }}>{state.title}</h1>
-        <p style={{ margin: `${r(12)}px 0 0`, fontSize: r(26), color: PC.dim }}>
-          {s.targetName ? `正在举报：${s.targetName}` : '请描述违规情况并上传截图'}
+      <div className={s.body}>
+        <h1 className={s.title}>{state.title}</h1>
+        <p className={s.lead}>
+          {snap.targetName ? `正在举报：${snap.targetName}` : '请描述违规情况并上传截图'}
         </p>
-        <span
-          style={{
-            display: 'inline-block',
-            marginTop: r(16),
-            padding: `${r(8)}px ${r(20)}px`,
-            borderRadius: 999,
-            background: PC.violetFill,
-            color: PC.violet,
-            fontSize: r(22),
-          }}
-        >
-          {state.metaLine}
-        </span>
+        <span className={s.meta}>{state.metaLine}</span>
         {section('举报原因')}
         <textarea
           aria-label="举报原因"
-          value={s.reason}
+          value={snap.reason}
           rows={5}
           maxLength={MAX_REASON_CHARS}
           placeholder="请详细描述对方的违规行为，方便管理员核实"
           onChange={(e) => state.setReason(e.target.value)}
-          style={{
-            marginTop: r(16),
-            width: '100%',
-            boxSizing: 'border-box',
-            padding: r(20),
-            borderRadius: r(20),
-            border: 'none',
-            background: PC.card,
-            color: PC.text,
-            fontSize: r(28),
-            resize: 'none',
-          }}
+          className={s.reason}
         />
         {section('图片（必填）')}
-        <p style={{ margin: `${r(8)}px 0 0`, fontSize: r(22), color: PC.faint }}>
-          最多 3 张，建议上传聊天/违规截图
-        </p>
-        <div style={{ display: 'flex', gap: r(16), marginTop: r(16), flexWrap: 'wrap' }}>
-          {s.localPaths.map((path, i) => (
-            <div key={`${i}-${path}`} data-testid="report-thumb" style={{ ...tile, position: 'relative' }}>
-              <div style={{ ...tile, overflow: 'hidden', background: PC.faintFill }}>
+        <p className={s.hint}>最多 3 张，建议上传聊天/违规截图</p>
+        <div className={s.tiles}>
+          {snap.localPaths.map((path, i) => (
+            <div key={`${i}-${path}`} data-testid="report-thumb" className={`${s.tile} ${s.thumb}`}>
+              <div className={`${s.tile} ${s.thumbClip}`}>
                 <QzImage source={path} fit="cover" width={r(96)} height={r(96)} errorView={() => null} />
               </div>
               <button
                 type="button"
                 aria-label="删除图片"
                 onClick={() => state.removeImage(i)}
-                style={{
-                  position: 'absolute',
-                  top: -r(12),
-                  right: -r(12),
-                  width: r(36),
-                  height: r(36),
-                  padding: 0,
-                  borderRadius: '50%',
-                  border: 'none',
-                  background: 'var(--qz-black-a60)',
-                  color: PC.white,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
+                className={s.remove}
               >
                 <X size={r(24)} />
               </button>
             </div>
           ))}
-          {s.localPaths.length < MAX_REPORT_IMAGES ? (
+          {snap.localPaths.length < MAX_REPORT_IMAGES ? (
             <button
               type="button"
               aria-label="添加图片"
               onClick={() => void state.pickImages()}
-              style={{
-                ...tile,
-                border: `1px dashed ${PC.faintBorder}`,
-                background: PC.faintFill,
-                color: PC.dim,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
+              className={`${s.tile} ${s.add}`}
             >
               <Plus size={r(40)} />
             </button>
           ) : null}
         </div>
       </div>
-      <footer
-        style={{
-          borderTop: `1px solid ${PC.faintBorder}`,
-          padding: `${r(16)}px ${r(32)}px ${media.padding.bottom + r(16)}px`,
-        }}
-      >
+      <footer className={s.footer}>
         <button
           type="button"
-          disabled={s.submitting}
+          disabled={snap.submitting}
           onClick={() => void state.submit()}
-          style={{
-            width: '100%',
-            height: r(96),
-            borderRadius: r(48),
-            border: 'none',
-            background: s.submitting ? PC.faintFill : PC.violet,
-            color: PC.white,
-            fontSize: r(30),
-            fontWeight: 600,
-          }}
+          className={s.submit}
         >
-          {s.submitting ? '提交中...' : '进行举报'}
+          {snap.submitting ? '提交中...' : '进行举报'}
         </button>
       </footer>
     </main>

@@ -1,10 +1,9 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { formatCount } from '../../../kit/posts/format-count';
 import { ProfileAboutTab, ProfileTagChips } from '../widgets/profile-about';
-import { PC } from '../widgets/profile-colors';
 import { SelfCtaBlock } from '../widgets/profile-cta';
 import { ProfileInlineStats } from '../widgets/profile-identity-head';
 import { completenessFill, qaWrapper } from '../widgets/profile-rules';
@@ -12,57 +11,28 @@ import { pk } from '../widgets/profile-truth';
 import { ProfileWorksSection } from '../widgets/profile-works';
 import { AlbumGrid, ProfileFrame, useProfileScroll } from './peer-profile-view';
 import type { ProfileStatItem, ProfileViewActions, ProfileViewData } from './profile-view-model';
+import s from './self-profile-view.module.css';
 
 export function CompletenessBlock({ score, onTap }: { score: number; onTap: () => void }) {
   const r = useRpx();
   if (score < 1) return null;
-  // Follows the system text size, but never beyond 1.3 times the drawn size.
-  const font = (px: number) => `min(${px * 1.3}px, ${px / 16}rem)`;
   return (
     <button
       type="button"
       data-testid="profile-completeness"
       onClick={onTap}
-      style={{
-        display: 'block',
-        width: '100%',
-        marginTop: r(36),
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      className={s.completeness}
+      style={{ '--rem-rpx': `${r(1) / 16}rem` } as CSSProperties}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: r(16) }}>
-        <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: font(r(24)),
-            fontWeight: 600,
-            color: PC.light,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {`资料完整度 ${score}%`}
-        </span>
-        <span style={{ fontSize: font(r(22)), fontWeight: 600, color: PC.violet }}>去完善</span>
+      <div className={s.completenessHead}>
+        <span className={s.completenessLabel}>{`资料完整度 ${score}%`}</span>
+        <span className={s.completenessGo}>去完善</span>
       </div>
-      <div
-        style={{
-          marginTop: r(16),
-          height: r(12),
-          borderRadius: r(6),
-          background: PC.card,
-          overflow: 'hidden',
-        }}
-      >
+      <div className={s.track}>
         <div
           data-testid="profile-completeness-fill"
-          style={{ width: `${completenessFill(score) * 100}%`, height: '100%', background: PC.violet }}
+          style={{ width: `${completenessFill(score) * 100}%` }}
+          className={s.fill}
         />
       </div>
     </button>
@@ -91,7 +61,7 @@ export function SelfProfileView({ data, actions }: { data: ProfileViewData; acti
   ];
 
   const empty = (title: string, text: string) => (
-    <div style={{ padding: `${r(56)}px 0` }}>
+    <div className={s.empty}>
       <QzEmptyState title={title} description={text} />
     </div>
   );
@@ -137,17 +107,17 @@ export function SelfProfileView({ data, actions }: { data: ProfileViewData; acti
       bar={bar}
       tabIndex={tabIndex}
       goTab={goTab}
-      bioGap={0}
+      bioGap={false}
       middle={
         <>
           <CompletenessBlock score={data.completeness} onTap={acts.onCompleteness} />
-          <div style={{ marginTop: r(24) }}>
+          <div className={s.gap24}>
             <ProfileInlineStats items={stats} />
           </div>
-          <div style={{ marginTop: r(24) }}>
+          <div className={s.gap24}>
             <ProfileTagChips tags={data.interestTags} />
           </div>
-          <div style={{ marginTop: r(32) }}>
+          <div className={s.gap32}>
             <SelfCtaBlock onEdit={acts.onEdit} />
           </div>
         </>

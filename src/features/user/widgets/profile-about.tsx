@@ -9,7 +9,7 @@ import type {
   ProfileViewActions,
   ProfileViewData,
 } from '../presentation/profile-view-model';
-import { PC } from './profile-colors';
+import s from './profile-about.module.css';
 import {
   aboutSections,
   bioOverflows,
@@ -19,10 +19,6 @@ import {
   qaSection,
   shownTags,
 } from './profile-rules';
-
-function clampCss(lines: number): CSSProperties {
-  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
-}
 
 /**
  * Whether the bio needs its switch: a hidden unclamped copy at the block's laid-out width against
@@ -62,51 +58,30 @@ function useBioOverflow(text: string, lines: number) {
 
 /** The bio, two lines with "展开"/"收起" only when it does not fit; a new bio starts collapsed. */
 export function ProfileBioBlock({ bio, maxLines = 2 }: { bio: string; maxLines?: number }) {
-  const r = useRpx();
   const text = bio.trim();
   const [open, setOpen] = useState<{ bio: string; expanded: boolean }>({ bio: text, expanded: false });
   const expanded = open.bio === text && open.expanded;
-  const style: CSSProperties = {
-    fontSize: r(28),
-    lineHeight: 1.5,
-    color: PC.light,
-    wordBreak: 'break-word',
-  };
   const { box, probe, overflows } = useBioOverflow(text, maxLines);
   if (!text) {
-    return <div style={{ marginTop: r(16), fontSize: r(28), color: PC.dim }}>还没有填写个人简介</div>;
+    return <div className={s.bioEmpty}>还没有填写个人简介</div>;
   }
   return (
-    <div ref={box} style={{ marginTop: r(16), position: 'relative' }} data-testid="profile-bio">
+    <div ref={box} className={s.bio} data-testid="profile-bio">
+      <div ref={probe} aria-hidden className={`${s.bioText} ${s.bioProbe}`}>
+        {text}
+      </div>
       <div
-        ref={probe}
-        aria-hidden
-        style={{
-          ...style,
-          position: 'absolute',
-          visibility: 'hidden',
-          left: 0,
-          right: 0,
-          pointerEvents: 'none',
-        }}
+        className={s.bioText}
+        data-clamped={expanded ? undefined : ''}
+        style={{ '--lines': maxLines } as CSSProperties}
       >
         {text}
       </div>
-      <div style={expanded ? style : { ...style, ...clampCss(maxLines) }}>{text}</div>
       {overflows ? (
         <button
           type="button"
           onClick={() => setOpen({ bio: text, expanded: !expanded })}
-          style={{
-            minHeight: r(88),
-            padding: 0,
-            background: 'none',
-            border: 'none',
-            color: PC.violet,
-            fontSize: r(22),
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
+          className={`${s.linkBtn} ${s.bioToggle}`}
         >
           {expanded ? '收起' : '展开'}
         </button>
@@ -117,27 +92,13 @@ export function ProfileBioBlock({ bio, maxLines = 2 }: { bio: string; maxLines?:
 
 /** The first eight interest tags as pills; none takes no space. */
 export function ProfileTagChips({ tags }: { tags: readonly string[] }) {
-  const r = useRpx();
   const shown = shownTags(tags);
   if (shown.length === 0) return null;
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', marginTop: r(16) }}>
-      <div
-        data-testid="profile-tags"
-        style={{ display: 'flex', flexWrap: 'wrap', gap: r(12), maxWidth: r(620), opacity: 0.9 }}
-      >
+    <div className={s.tagsRow}>
+      <div data-testid="profile-tags" className={s.tags}>
         {shown.map((t, i) => (
-          <span
-            key={i}
-            style={{
-              padding: `${r(10)}px ${r(22)}px`,
-              borderRadius: 999,
-              fontSize: r(22),
-              color: PC.violet,
-              background: PC.violetFill,
-              border: `1px solid var(--qz-purple-a20)`,
-            }}
-          >
+          <span key={i} className={s.tag}>
             {t}
           </span>
         ))}
@@ -147,7 +108,6 @@ export function ProfileTagChips({ tags }: { tags: readonly string[] }) {
 }
 
 function TextBtn({ text, onTap }: { text: string; onTap: () => void }) {
-  const r = useRpx();
   return (
     <button
       type="button"
@@ -155,15 +115,7 @@ function TextBtn({ text, onTap }: { text: string; onTap: () => void }) {
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        padding: `${r(4)}px 0`,
-        background: 'none',
-        border: 'none',
-        color: PC.violet,
-        fontSize: r(22),
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
+      className={s.linkBtn}
     >
       {text}
     </button>
@@ -171,23 +123,10 @@ function TextBtn({ text, onTap }: { text: string; onTap: () => void }) {
 }
 
 function PromptCard({ answer, compact }: { answer: Readonly<Record<string, unknown>>; compact: boolean }) {
-  const r = useRpx();
   return (
-    <div
-      data-testid="profile-prompt"
-      style={{
-        marginTop: compact ? 0 : r(10),
-        padding: compact ? `${r(18)}px ${r(22)}px` : `${r(24)}px ${r(26)}px`,
-        opacity: compact ? 0.92 : 1,
-        borderRadius: r(24),
-        background: PC.faintFill,
-        border: `1px solid ${PC.faintBorder}`,
-      }}
-    >
-      <div style={{ fontSize: r(22), color: PC.dim }}>{asStr(answer['title'])}</div>
-      <div style={{ marginTop: r(8), fontSize: r(26), fontWeight: 600, color: PC.pink, lineHeight: 1.5 }}>
-        {asStr(answer['answer'])}
-      </div>
+    <div data-testid="profile-prompt" className={s.prompt} data-compact={compact ? '' : undefined}>
+      <div className={s.promptTitle}>{asStr(answer['title'])}</div>
+      <div className={s.promptAnswer}>{asStr(answer['answer'])}</div>
     </div>
   );
 }
@@ -206,44 +145,24 @@ export function ProfileQaSection({ answers, expanded, isSelf, onToggle, onAnswer
   const m = qaSection(answers.length, expanded, isSelf);
   if (!m.visible) return null;
   return (
-    <section style={{ marginTop: r(20) }} data-testid="profile-qa">
-      <div
-        onClick={onToggle}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', cursor: 'pointer' }}
-      >
-        <h2 style={{ margin: 0, fontSize: r(28), fontWeight: 700, color: PC.text }}>属性问答</h2>
-        <span style={{ display: 'inline-flex', gap: r(16) }}>
+    <section className={s.qa} data-testid="profile-qa">
+      <div onClick={onToggle} className={s.qaHead}>
+        <h2 className={s.heading}>属性问答</h2>
+        <span className={s.qaActions}>
           {m.showAnswer ? <TextBtn text="去回答" onTap={onAnswer} /> : null}
           {m.toggleText ? <TextBtn text={m.toggleText} onTap={onToggle} /> : null}
         </span>
       </div>
       {m.body === 'all' ? answers.map((a, i) => <PromptCard key={i} answer={a} compact={false} />) : null}
       {m.body === 'first' && answers[0] ? (
-        <div style={{ marginTop: r(10) }}>
+        <div className={s.qaFirst}>
           <PromptCard answer={answers[0]} compact />
         </div>
       ) : null}
       {m.body === 'invite' ? (
-        <button
-          type="button"
-          onClick={onAnswer}
-          style={{
-            marginTop: r(10),
-            width: '100%',
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            padding: `${r(24)}px ${r(26)}px`,
-            borderRadius: r(24),
-            background: PC.faintFill,
-            border: `1px dashed ${PC.violetBorder}`,
-            color: PC.light,
-            fontSize: r(24),
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" onClick={onAnswer} className={s.qaInvite}>
           <span>答几道题，让别人更了解你</span>
-          <span style={{ color: PC.violet, display: 'inline-flex', alignItems: 'center' }}>
+          <span className={s.qaInviteGo}>
             立即填写
             <ChevronRight size={r(26)} />
           </span>
@@ -255,43 +174,12 @@ export function ProfileQaSection({ answers, expanded, isSelf, onToggle, onAnswer
 
 /** "兴趣匹配度": the rate rounded, uncapped. */
 export function ProfileMatchRate({ rate }: { rate: number }) {
-  const r = useRpx();
   return (
-    <div
-      data-testid="profile-match-rate"
-      style={{
-        marginTop: r(28),
-        display: 'flex',
-        alignItems: 'center',
-        gap: r(20),
-        padding: `${r(24)}px ${r(26)}px`,
-        borderRadius: r(28),
-        background: PC.violetFill,
-        border: `1px solid ${PC.violetBorder}`,
-      }}
-    >
-      <div
-        style={{
-          width: r(112),
-          height: r(112),
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: PC.page,
-          border: `${r(2)}px solid ${PC.lightBlue}`,
-          boxShadow: `${-r(4)}px ${-r(4)}px ${r(16)}px var(--qz-profile-sky-400-a30)`,
-          color: PC.lightBlue,
-          fontSize: r(34),
-          fontWeight: 800,
-        }}
-      >
-        {matchRateText(rate)}
-      </div>
+    <div data-testid="profile-match-rate" className={s.rate}>
+      <div className={s.rateDial}>{matchRateText(rate)}</div>
       <div>
-        <div style={{ fontSize: r(28), fontWeight: 700, color: PC.text }}>兴趣匹配度</div>
-        <div style={{ marginTop: r(6), fontSize: r(22), color: PC.dim }}>兴趣越接近，聊天越容易热起来</div>
+        <div className={s.rateTitle}>兴趣匹配度</div>
+        <div className={s.rateNote}>兴趣越接近，聊天越容易热起来</div>
       </div>
     </div>
   );
@@ -302,74 +190,19 @@ function GiftCard({ gift }: { gift: ProfileGiftItem }) {
   const line = giftCardLine(gift);
   const box = r(72);
   return (
-    <div
-      data-testid="profile-gift"
-      style={{
-        flex: `0 0 ${r(140)}px`,
-        marginRight: r(16),
-        padding: `${r(16)}px ${r(8)}px`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        borderRadius: r(20),
-        background: PC.faintFill,
-        border: `1px solid ${PC.faintBorder}`,
-      }}
-    >
-      <div style={{ width: box, height: box }}>
+    <div data-testid="profile-gift" className={s.gift}>
+      <div className={s.giftIcon}>
         <GiftIcon
           localPath={gift.giftId ? GiftPackService.instance.iconPathFor(gift.giftId) : ''}
           url={gift.icon}
           width={box}
           height={box}
-          fallback={
-            <span
-              style={{
-                width: box,
-                height: box,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: r(40),
-                color: PC.light,
-              }}
-            >
-              {giftMark(gift)}
-            </span>
-          }
+          fallback={<span className={s.giftMark}>{giftMark(gift)}</span>}
         />
       </div>
-      <div
-        style={{
-          marginTop: r(8),
-          maxWidth: '100%',
-          fontSize: r(22),
-          color: PC.light,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {gift.name}
-      </div>
-      {line?.kind === 'count' ? (
-        <div style={{ fontSize: r(22), fontWeight: 700, color: PC.violet }}>{line.text}</div>
-      ) : null}
-      {line?.kind === 'from' ? (
-        <div
-          style={{
-            maxWidth: '100%',
-            fontSize: r(18),
-            color: PC.dim,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {line.text}
-        </div>
-      ) : null}
+      <div className={s.giftName}>{gift.name}</div>
+      {line?.kind === 'count' ? <div className={s.giftCount}>{line.text}</div> : null}
+      {line?.kind === 'from' ? <div className={s.giftFrom}>{line.text}</div> : null}
     </div>
   );
 }
@@ -382,15 +215,14 @@ export function ProfileGiftWall({
   gifts: readonly ProfileGiftItem[];
   countText: string;
 }) {
-  const r = useRpx();
   if (gifts.length === 0) return null;
   return (
-    <section style={{ marginTop: r(28) }} data-testid="profile-gift-wall">
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: r(12), margin: `${r(20)}px 0 ${r(16)}px` }}>
-        <h2 style={{ margin: 0, fontSize: r(28), fontWeight: 700, color: PC.text }}>收到的礼物</h2>
-        <span style={{ fontSize: r(22), color: PC.dim }}>{countText}</span>
+    <section className={s.giftWall} data-testid="profile-gift-wall">
+      <div className={s.giftHead}>
+        <h2 className={s.heading}>收到的礼物</h2>
+        <span className={s.giftCountText}>{countText}</span>
       </div>
-      <div style={{ display: 'flex', overflowX: 'auto', marginBottom: r(8), scrollbarWidth: 'none' }}>
+      <div className={s.giftStrip}>
         {gifts.map((g, i) => (
           <GiftCard key={`${g.giftId}-${i}`} gift={g} />
         ))}
@@ -408,20 +240,15 @@ export interface ProfileAboutTabProps {
 
 /** The "关于" tab: prompt answers, the match rate and the gift wall, or "还没有更多资料". */
 export function ProfileAboutTab({ data, actions, qaExpanded, showMatchRate }: ProfileAboutTabProps) {
-  const r = useRpx();
   const sections = aboutSections(data, showMatchRate);
   if (sections.length === 0) {
-    return (
-      <div style={{ padding: `${r(48)}px 0`, textAlign: 'center', fontSize: r(26), color: PC.dim }}>
-        还没有更多资料
-      </div>
-    );
+    return <div className={s.aboutEmpty}>还没有更多资料</div>;
   }
   return (
-    <div style={{ padding: `0 ${r(32)}px` }}>
-      {sections.map((s, i) => (
-        <div key={s} style={{ marginTop: i > 0 ? r(32) : 0 }}>
-          {s === 'qa' ? (
+    <div className={s.about}>
+      {sections.map((section) => (
+        <div key={section} className={s.aboutSection}>
+          {section === 'qa' ? (
             <ProfileQaSection
               answers={data.qaAnswers}
               expanded={qaExpanded}
@@ -429,7 +256,7 @@ export function ProfileAboutTab({ data, actions, qaExpanded, showMatchRate }: Pr
               onToggle={actions.onToggleQa}
               onAnswer={actions.onQuestions}
             />
-          ) : s === 'match' ? (
+          ) : section === 'match' ? (
             <ProfileMatchRate rate={data.matchRate} />
           ) : (
             <ProfileGiftWall gifts={data.gifts} countText={data.giftCountText} />

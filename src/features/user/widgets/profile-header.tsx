@@ -3,10 +3,11 @@ import { memo, useState, type CSSProperties, type ReactNode, type Ref } from 're
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { PC } from './profile-colors';
+import s from './profile-header.module.css';
 import { headerHeights, tabHeightDp } from './profile-rules';
 
 /** The round button over the cover: back, or the view's "more". */
-export function circleButton(icon: ReactNode, onTap: () => void, tooltip: string, r: (n: number) => number) {
+export function circleButton(icon: ReactNode, onTap: () => void, tooltip: string) {
   return (
     <button
       type="button"
@@ -16,30 +17,12 @@ export function circleButton(icon: ReactNode, onTap: () => void, tooltip: string
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        width: r(64),
-        height: r(64),
-        borderRadius: '50%',
-        background: PC.circle,
-        border: `1px solid ${PC.faintBorder}`,
-        color: PC.white,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        cursor: 'pointer',
-      }}
+      className={s.circle}
     >
       {icon}
     </button>
   );
 }
-
-const placeholderCss: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: `radial-gradient(circle at 22% 7%, ${PC.glow}, transparent 65%), linear-gradient(${PC.pageTop}, ${PC.page})`,
-};
 
 /**
  * The cover picture with its placeholder and two scrims. It is drawn on a layer of its own, so
@@ -64,20 +47,13 @@ export const ProfileCover = memo(function ProfileCover({
       tabIndex={0}
       onClick={onTap}
       data-testid="profile-cover"
-      style={{
-        position: 'relative',
-        width: '100%',
-        height,
-        overflow: 'hidden',
-        cursor: 'pointer',
-        willChange: 'transform',
-        contain: 'strict',
-      }}
+      className={s.cover}
+      style={{ height }}
     >
       {placeholder ? (
-        <div style={placeholderCss} data-testid="profile-cover-placeholder" />
+        <div className={s.placeholder} data-testid="profile-cover-placeholder" />
       ) : (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div className={s.fill}>
           <QzImage
             source={source}
             fit="cover"
@@ -85,27 +61,13 @@ export const ProfileCover = memo(function ProfileCover({
             height={height}
             filterQuality="low"
             placeholderColor={PC.page}
-            errorView={() => <div style={placeholderCss} data-testid="profile-cover-placeholder" />}
+            errorView={() => <div className={s.placeholder} data-testid="profile-cover-placeholder" />}
             onError={() => setFailed(source)}
           />
         </div>
       )}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          background: `linear-gradient(var(--qz-profile-navy-900-a72), transparent 60%)`,
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          pointerEvents: 'none',
-          background: `linear-gradient(transparent 55%, ${PC.body})`,
-        }}
-      />
+      <div className={s.scrimTop} />
+      <div className={s.scrimBottom} />
     </div>
   );
 });
@@ -134,27 +96,13 @@ export function ProfileHeaderSliver({ barRef, ...p }: ProfileHeaderSliverProps) 
       <div
         ref={barRef}
         data-testid="profile-header-bar"
-        style={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 3,
-          height: h.collapsed,
-          marginBottom: -h.collapsed,
-          boxSizing: 'border-box',
-          paddingTop: p.topInset,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          background: 'transparent',
-          pointerEvents: 'none',
-        }}
+        className={s.bar}
+        style={{ height: h.collapsed, marginBottom: -h.collapsed, paddingTop: p.topInset }}
       >
-        <div style={{ width: r(104), paddingLeft: r(24), pointerEvents: 'auto' }}>
-          {circleButton(<ChevronLeft size={r(34)} />, p.onBack, '返回', r)}
-        </div>
-        <div style={{ paddingRight: r(24), pointerEvents: 'auto' }}>{p.trailing}</div>
+        <div className={s.barLead}>{circleButton(<ChevronLeft size={r(34)} />, p.onBack, '返回')}</div>
+        <div className={s.barTrail}>{p.trailing}</div>
       </div>
-      <div style={{ position: 'sticky', top: 0, zIndex: 0, height: h.expanded }}>
+      <div className={s.coverSlot} style={{ height: h.expanded }}>
         <ProfileCover src={p.coverSrc} onTap={p.onCoverTap} height={h.expanded} />
       </div>
     </>
@@ -168,23 +116,13 @@ export function ProfileAvatar({ src, online, size = 192 }: { src: string; online
   const source = src.trim();
   const d = r(size);
   const placeholder = (
-    <div
-      data-testid="profile-avatar-placeholder"
-      style={{
-        width: d,
-        height: d,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: PC.card,
-      }}
-    >
+    <div data-testid="profile-avatar-placeholder" className={s.avatarPlaceholder}>
       <UserRound size={r(72)} color={PC.faint} />
     </div>
   );
   return (
-    <div style={{ position: 'relative', width: d, height: d, flexShrink: 0 }} data-testid="profile-avatar">
-      <div style={{ width: d, height: d, borderRadius: '50%', overflow: 'hidden' }}>
+    <div className={s.avatar} style={{ '--d': `${d}px` } as CSSProperties} data-testid="profile-avatar">
+      <div className={s.avatarClip}>
         {!source || failed === source ? (
           placeholder
         ) : (
@@ -200,32 +138,8 @@ export function ProfileAvatar({ src, online, size = 192 }: { src: string; online
           />
         )}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '50%',
-          border: `${r(2)}px solid ${PC.ring}`,
-          pointerEvents: 'none',
-        }}
-      />
-      {online ? (
-        <span
-          data-testid="profile-online-dot"
-          aria-label="在线"
-          style={{
-            position: 'absolute',
-            right: r(4),
-            bottom: r(4),
-            width: r(28),
-            height: r(28),
-            borderRadius: '50%',
-            background: PC.green,
-            border: `${r(4)}px solid ${PC.page}`,
-            boxSizing: 'border-box',
-          }}
-        />
-      ) : null}
+      <div className={s.avatarRing} />
+      {online ? <span data-testid="profile-online-dot" aria-label="在线" className={s.onlineDot} /> : null}
     </div>
   );
 }
@@ -244,21 +158,9 @@ export interface ProfileTabsProps {
 export const ProfileTabsDelegate = memo(
   function ProfileTabsDelegate({ labels, activeIndex, onTap, stickyTop, windowWidth }: ProfileTabsProps) {
     const media = useQzMedia();
-    const r = useRpx();
     const height = tabHeightDp(windowWidth ?? media.width);
     return (
-      <div
-        role="tablist"
-        style={{
-          position: 'sticky',
-          top: stickyTop,
-          zIndex: 2,
-          height,
-          display: 'flex',
-          background: 'var(--qz-profile-navy-900-a96)',
-          borderBottom: `1px solid ${PC.faintBorder}`,
-        }}
-      >
+      <div role="tablist" className={s.tabs} style={{ top: stickyTop, height }}>
         {labels.map((label, i) => {
           const active = i === activeIndex;
           return (
@@ -268,37 +170,10 @@ export const ProfileTabsDelegate = memo(
               role="tab"
               aria-selected={active}
               onClick={() => onTap(i)}
-              style={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: r(8),
-                background: 'none',
-                border: 'none',
-                cursor: 'pointer',
-                padding: 0,
-              }}
+              className={s.tab}
             >
-              <span
-                style={{
-                  fontSize: r(28),
-                  whiteSpace: 'nowrap',
-                  fontWeight: active ? 700 : 500,
-                  color: active ? PC.violet : 'var(--qz-profile-white-a58)',
-                }}
-              >
-                {label}
-              </span>
-              <span
-                style={{
-                  width: r(56),
-                  height: r(6),
-                  borderRadius: r(3),
-                  background: active ? PC.violet : 'transparent',
-                }}
-              />
+              <span className={s.tabLabel}>{label}</span>
+              <span className={s.tabBar} />
             </button>
           );
         })}

@@ -1,8 +1,7 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { useQzMedia } from '../../../theme/qz-media-scope';
-import { ZoomPicture } from '../../../kit/posts/image-viewer';
-import { PC } from './profile-colors';
+import { PicturePager } from '../../../kit/posts/image-viewer';
+import s from './profile-photo-preview.module.css';
 import { clampPreviewIndex } from './profile-rules';
 
 /** The full-screen album pager; the counter follows the page nearest the centre. */
@@ -15,65 +14,18 @@ export function ProfilePhotoPreview({
   initialIndex: number;
   onClose: () => void;
 }) {
-  const media = useQzMedia();
   const [index, setIndex] = useState(initialIndex);
-  const pager = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = initialIndex * el.clientWidth;
-  }, [initialIndex]);
   return (
-    <div
-      role="dialog"
-      aria-label="相册预览"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        maxWidth: 480,
-        margin: '0 auto',
-        background: PC.black,
-        zIndex: 950,
-      }}
-    >
-      <div
-        ref={pager}
-        data-testid="profile-preview-pager"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          const i = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
-          if (i !== index && i >= 0 && i < urls.length) setIndex(i);
-        }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
-      >
-        {urls.map((url, i) => (
-          <div
-            key={i}
-            style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center', scrollSnapStop: 'always' }}
-          >
-            <ZoomPicture url={url} onTap={onClose} />
-          </div>
-        ))}
-      </div>
-      <div
-        data-testid="profile-preview-counter"
-        style={{
-          position: 'absolute',
-          top: media.padding.top + 12,
-          left: 0,
-          right: 0,
-          textAlign: 'center',
-          color: 'white',
-          fontSize: 16,
-          pointerEvents: 'none',
-        }}
-      >
+    <div role="dialog" aria-label="相册预览" className={s.preview}>
+      <PicturePager
+        urls={urls}
+        initialIndex={initialIndex}
+        onIndex={setIndex}
+        onTap={onClose}
+        className={s.pager}
+        testId="profile-preview-pager"
+      />
+      <div data-testid="profile-preview-counter" className={s.counter}>
         {`${index + 1}/${urls.length}`}
       </div>
     </div>

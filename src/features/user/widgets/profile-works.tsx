@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Post } from '../../../data/model/post';
-import { useRpx } from '../../../theme/qz-media-scope';
 import { PostCard } from '../../../kit/posts/post-card';
-import { PC } from './profile-colors';
+import s from './profile-works.module.css';
 import { worksEmptyText, worksFooter } from './profile-rules';
 
 // A card away from the viewport is an empty box of its last height (or about a card's height),
@@ -72,56 +71,29 @@ export interface ProfileWorksSectionProps {
 
 /** The "作品" tab: heading with the count, the "仅视频" filter, the owner's post cards and the footer. */
 export function ProfileWorksSection(p: ProfileWorksSectionProps) {
-  const r = useRpx();
   const footer = worksFooter(p.hasMore, p.loadingMore);
   return (
-    <section style={{ marginTop: r(40) }} data-testid="profile-works">
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: r(12), marginBottom: r(16) }}>
-        <h2 style={{ margin: 0, fontSize: r(30), fontWeight: 700, color: PC.text }}>作品</h2>
-        <span style={{ fontSize: r(24), color: PC.dim }} data-testid="profile-works-count">
+    <section className={s.works} data-testid="profile-works">
+      <div className={s.head}>
+        <h2 className={s.title}>作品</h2>
+        <span className={s.count} data-testid="profile-works-count">
           {p.worksCount}
         </span>
         {p.isSelf ? (
-          <button
-            type="button"
-            onClick={p.onManageWorks}
-            style={{
-              marginLeft: 'auto',
-              background: 'none',
-              border: 'none',
-              padding: 0,
-              color: PC.blue,
-              fontSize: r(22),
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
-          >
+          <button type="button" onClick={p.onManageWorks} className={s.manage}>
             管理收益
           </button>
         ) : null}
       </div>
-      <div style={{ marginBottom: r(18) }}>
-        <button
-          type="button"
-          aria-pressed={p.videoOnly}
-          onClick={p.onToggleVideo}
-          style={{
-            padding: `${r(10)}px ${r(22)}px`,
-            borderRadius: 999,
-            fontSize: r(22),
-            cursor: 'pointer',
-            background: p.videoOnly ? PC.violetFill : PC.faintFill,
-            border: `1px solid ${p.videoOnly ? PC.violet : PC.faintBorder}`,
-            color: p.videoOnly ? PC.white : PC.light,
-          }}
-        >
+      <div className={s.filterRow}>
+        <button type="button" aria-pressed={p.videoOnly} onClick={p.onToggleVideo} className={s.filter}>
           仅视频
         </button>
       </div>
       {p.works.length > 0 ? (
         <>
-          {p.works.map((w, i) => (
-            <div key={w.id} style={{ marginTop: i > 0 ? r(16) : 0 }}>
+          {p.works.map((w) => (
+            <div key={w.id} className={s.item}>
               <WhenNear>
                 <PostCard
                   post={w}
@@ -140,28 +112,13 @@ export function ProfileWorksSection(p: ProfileWorksSectionProps) {
           <div
             role={footer.tappable ? 'button' : undefined}
             onClick={footer.tappable ? p.onLoadMore : undefined}
-            style={{
-              margin: `${r(20)}px 0 ${r(8)}px`,
-              textAlign: 'center',
-              fontSize: r(24),
-              color: PC.dim,
-              cursor: footer.tappable ? 'pointer' : 'default',
-            }}
+            className={s.footer}
           >
             {footer.text}
           </div>
         </>
       ) : (
-        <div
-          style={{
-            padding: `${r(56)}px ${r(16)}px`,
-            textAlign: 'center',
-            fontSize: r(24),
-            color: PC.dim,
-          }}
-        >
-          {worksEmptyText(p.loadingWorks)}
-        </div>
+        <div className={s.empty}>{worksEmptyText(p.loadingWorks)}</div>
       )}
     </section>
   );
