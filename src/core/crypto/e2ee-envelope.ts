@@ -387,15 +387,16 @@ function openBytes(open: () => Uint8Array): Uint8Array {
   }
 }
 
-/** 2^255 - 19, the field prime of X25519. */
-const FIELD_PRIME = (1n << 255n) - 19n;
-
-/** A 32-byte little-endian u-coordinate with its top bit clear and below the field prime. */
+/**
+ * A 32-byte little-endian u-coordinate with its top bit clear and below the field prime 2^255 - 19
+ * (in bytes, little-endian: 0xed, thirty times 0xff, 0x7f). Compared byte by byte: it runs for
+ * every message opened.
+ */
 function isCanonicalX25519Key(key: Uint8Array): boolean {
-  if ((key[31]! & 0x80) !== 0) return false;
-  let u = 0n;
-  for (let i = key.length - 1; i >= 0; i--) u = (u << 8n) | BigInt(key[i]!);
-  return u < FIELD_PRIME;
+  const top = key[31]!;
+  if (top !== 0x7f) return top < 0x80;
+  for (let i = 30; i >= 1; i--) if (key[i] !== 0xff) return true;
+  return key[0]! < 0xed;
 }
 
 function undecryptable(e: unknown): E2eeUndecryptable {
