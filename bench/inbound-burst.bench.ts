@@ -8,7 +8,8 @@
 // with node:crypto and, once the burst is in, writes the same rows in one batched insert of
 // better-sqlite3 into a file of the same schema, then tells one change. Each round runs on a fresh
 // database; the service hands the queue out again (no receipt is sent); the better of three rounds
-// counts, after one warm-up round.
+// counts, after one warm-up round. Both sides write a file: the client's test driver
+// (MemorySqlDriver) is better-sqlite3 on a file of a temporary folder, as the baseline's is.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -220,14 +220,23 @@ describe('E2eeEnvelope seal and open', () => {
     const topBit = Uint8Array.from(epk);
     topBit[31]! |= 0x80;
     // 2^255 - 19 + 1: the same point as 1, written at or above the prime.
-    const aboveP = new Uint8Array(32).fill(0xff);
-    aboveP[0] = 0xee;
-    aboveP[31] = 0x7f;
-    for (const bad of [topBit, aboveP]) {
-      const e = failure(() =>
-        envelope.open(edit(sealed, { epk: b64uEncode(bad) }), BOB, bob.priv, alice.pub),
-      );
+    const nearP = (low: number, at = -1, byte = 0xff) => {
+      const k = new Uint8Array(32).fill(0xff);
+      k[0] = low;
+      k[31] = 0x7f;
+      if (at >= 0) k[at] = byte;
+      return k;
+    };
+    const epkError = (k: Uint8Array) =>
+      failure(() => envelope.open(edit(sealed, { epk: b64uEncode(k) }), BOB, bob.priv, alice.pub));
+    // The prime itself (the same point as 0) and one above it.
+    for (const bad of [topBit, nearP(0xed), nearP(0xee)]) {
+      const e = epkError(bad);
       expect([e.constructor, e.message]).toEqual([E2eeMalformed, 'epk 不是有效的 X25519 公钥']);
+    }
+    // Below the prime the key is canonical: it passes the check and only fails to open.
+    for (const below of [nearP(0xec), nearP(0xff, 15, 0xfe), nearP(0xff, 31, 0x7e)]) {
+      expect(epkError(below)).toBeInstanceOf(E2eeUndecryptable);
     }
     expect(envelope.open(sealed, BOB, bob.priv, alice.pub)).toEqual(payload);
   });

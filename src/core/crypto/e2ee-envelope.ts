@@ -173,15 +173,15 @@ export class E2eeEnvelope {
   static looksEncrypted(text: string): boolean {
     const t = text.trim();
     if (t.length < 2 || !t.startsWith('{') || !t.endsWith('}')) return false;
+    let env: JsonObject;
     try {
-      const env: unknown = JSON.parse(t);
-      if (!isJsonObject(env)) return false;
-      const v = env['v'];
-      const ct = env['ct'];
-      return (v === VERSION || v === '2') && typeof ct === 'string' && ct !== '';
+      env = parseEnvelope(t);
     } catch {
       return false;
     }
+    const v = env['v'];
+    const ct = env['ct'];
+    return (v === VERSION || v === '2') && typeof ct === 'string' && ct !== '';
   }
 
   /** The associated data: "2|from|to|ts|nonce|spk", keys in base64url without padding. */
@@ -290,8 +290,18 @@ function lowOrderPeer(e: unknown): E2eeMalformed {
   return new E2eeMalformed('peerPub 不是有效的 X25519 公钥', e);
 }
 
+/**
+ * Envelopes parsed lately, by their trimmed text. One arrival is read by several checks (its shape,
+ * its header, its sender, then the open) while a few others are read between them: each is
+ * parsed once. Frozen, since every reader shares the one object.
+ */
+const parsedEnvelopes = new Map<string, JsonObject>();
+const PARSED_KEPT = 128;
+
 function parseEnvelope(text: string): JsonObject {
   const t = text.trim();
+  const kept = parsedEnvelopes.get(t);
+  if (kept) return kept;
   if (t === '') throw new E2eeMalformed('信封内容为空');
   let value: unknown;
   try {
@@ -300,7 +310,10 @@ function parseEnvelope(text: string): JsonObject {
     throw new E2eeMalformed('信封不是合法 JSON', e);
   }
   if (!isJsonObject(value)) throw new E2eeMalformed('信封必须是 JSON 对象');
-  return value;
+  const env = Object.freeze(value);
+  parsedEnvelopes.set(t, env);
+  if (parsedEnvelopes.size > PARSED_KEPT) parsedEnvelopes.delete(parsedEnvelopes.keys().next().value!);
+  return env;
 }
 
 /** An integer member; 5.0 counts. Beyond the safe range it could not be written back exactly. */
@@ -374,15 +387,16 @@ function openBytes(open: () => Uint8Array): Uint8Array {
   }
 }
 
-/** 2^255 - 19, the field prime of X25519. */
-const FIELD_PRIME = (1n << 255n) - 19n;
-
-/** A 32-byte little-endian u-coordinate with its top bit clear and below the field prime. */
+/**
+ * A 32-byte little-endian u-coordinate with its top bit clear and below the field prime 2^255 - 19
+ * (in bytes, little-endian: 0xed, thirty times 0xff, 0x7f). Compared byte by byte: it runs for
+ * every message opened.
+ */
 function isCanonicalX25519Key(key: Uint8Array): boolean {
-  if ((key[31]! & 0x80) !== 0) return false;
-  let u = 0n;
-  for (let i = key.length - 1; i >= 0; i--) u = (u << 8n) | BigInt(key[i]!);
-  return u < FIELD_PRIME;
+  const top = key[31]!;
+  if (top !== 0x7f) return top < 0x80;
+  for (let i = 30; i >= 1; i--) if (key[i] !== 0xff) return true;
+  return key[0]! < 0xed;
 }
 
 function undecryptable(e: unknown): E2eeUndecryptable {

@@ -319,23 +319,23 @@ export async function decodeImRecordOpened(map: unknown): Promise<DecodedRecord 
 async function decodeRecordBody(map: unknown): Promise<DecodedRecord | null> {
   const r = ChatMessageRecord.tryParse(map);
   if (!r) return null;
-  const base = baseMap(r);
   const kind = r.msgType;
 
   if (!isE2eeContentMsgType(kind) && kind !== 'e2ee') {
     const body = tryJsonMap(r.payload);
     if (body) noteMembershipNotice(r, body);
-    return plainDecoded(body ? mergeBody(base, body, kind) : null);
+    return plainDecoded(body ? mergeBody(baseMap(r), body, kind) : null);
   }
-  const sealedPrivate = E2eeEnvelope.looksEncrypted(r.payload) || looksGroupCipher(r.payload);
-  if (r.convType === 'private' && !sealedPrivate) {
+  const envelope = E2eeEnvelope.looksEncrypted(r.payload);
+  if (r.convType === 'private' && !envelope && !looksGroupCipher(r.payload)) {
     const body = tryJsonMap(r.payload);
     if (body && (Object.hasOwn(body, 'content') || Object.hasOwn(body, 'extra'))) {
-      return plainDecoded(unsealedPrivateMap(base));
+      return plainDecoded(unsealedPrivateMap(baseMap(r)));
     }
   }
-  if (r.convType === 'group') return plainDecoded(await decodeGroupBody(r, base));
+  if (r.convType === 'group') return plainDecoded(await decodeGroupBody(r, baseMap(r)));
 
-  if (!E2eeEnvelope.looksEncrypted(r.payload)) return plainDecoded(envelopeMap(base, r.payload));
+  // A private envelope's map is made once its verdict gives the time it shows.
+  if (!envelope) return plainDecoded(envelopeMap(baseMap(r), r.payload));
   return decodePrivateEnvelope(r, await E2eeChatService.instance.signedInId());
 }

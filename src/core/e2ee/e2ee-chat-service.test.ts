@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { walletArea } from '../../../fixture-service/routes/wallet';
 import { e2eeArea, type E2eeArea } from '../../../fixture-service/routes/e2ee';
@@ -6,6 +6,7 @@ import { groupArea, type FixtureGroup } from '../../../fixture-service/routes/gr
 import { messageArea, type StoredMessage } from '../../../fixture-service/routes/message';
 import { relayArea, type RelayArea } from '../../../fixture-service/routes/relay';
 import { ChatDb } from '../../data/chat/chat-db';
+import { AppStorage } from '../storage/app-storage';
 import { GroupMessageStore } from '../../data/chat/group-message-store';
 import { MessageStore } from '../../data/chat/message-store';
 import { Message } from '../../data/model/message';
@@ -350,5 +351,18 @@ describe('group keys', () => {
     expect(await svc().openGroupFor(31, '{"v":2}')).toBeNull();
     await expect(svc().sealGroupFor(31, { content: 'x' })).rejects.toThrow('你不是群成员');
     await expect(svc().sendGroupRecord('c', '大家好', {}, 7, 31)).rejects.toThrow('你不是群成员');
+  });
+});
+
+describe('the signed-in user', () => {
+  it('asks made while it is read share the read; a later ask reads again', async () => {
+    const reads = vi.spyOn(AppStorage, 'getUser');
+    const ids = await Promise.all([svc().signedInId(), svc().signedInId(), svc().signedInId()]);
+    expect(ids).toEqual([me.id, me.id, me.id]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await AppStorage.setUser({ id: 99 });
+    expect(await svc().signedInId()).toBe(99);
+    expect(reads).toHaveBeenCalledTimes(2);
+    reads.mockRestore();
   });
 });

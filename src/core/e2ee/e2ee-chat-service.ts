@@ -90,6 +90,7 @@ async function signedInId(): Promise<number> {
 
 export class E2eeChatService {
   readonly identity = new E2eeIdentity();
+  private signedInRead: Promise<number> | null = null;
   readonly envelope = new E2eeEnvelope();
   readonly mediaCipher = new MediaCipher();
   /** Group keys of the signed-in account; `refreshGroupKey` drops one, `forgetGroupKeys` all. */
@@ -109,10 +110,12 @@ export class E2eeChatService {
     });
   }
 
-  /** The signed-in user's id; 0 when nobody is signed in. */
-  async signedInId(): Promise<number> {
-    const user = await AppStorage.getUser();
-    return user ? asInt(user['id']) : 0;
+  /**
+   * The signed-in user's id; 0 when nobody is signed in. Asks made while a read of the stored user
+   * is under way share it: every record of a burst asks, and each read decodes the stored user.
+   */
+  signedInId(): Promise<number> {
+    return (this.signedInRead ??= signedInId().finally(() => (this.signedInRead = null)));
   }
 
   static get instance(): E2eeChatService {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
 import { captureLogs } from '../../test-support/log-capture';
@@ -241,6 +241,26 @@ describe('keys to open with', () => {
     store.data.set(E2eeIdentity.archiveKeyOf(ACC, 'broken'), 'x');
     const keys = await identity.keysFor(ACC);
     expect(keys.map((p) => p.createdAt)).toEqual([1000, 12, 11, 10, 9, 8, 7, 6]);
+  });
+
+  it('reads the archive once, and again once the identity writes a key', async () => {
+    putLocal(newPair(1000));
+    const old = newPair(5);
+    putLocal(old, E2eeIdentity.archiveKeyOf(ACC, e2eeKeyId(old.pub)));
+    const reads = vi.spyOn(store, 'read');
+    for (let i = 0; i < 3; i++) {
+      expect((await identity.keysFor(ACC)).map((p) => p.createdAt)).toEqual([1000, 5]);
+    }
+    // The current entry and the archived one, each once.
+    expect(reads).toHaveBeenCalledTimes(2);
+    const older = newPair(3);
+    secrets.push(older.priv);
+    const archiving = identity.archive(ACC, older);
+    // Asked while the write runs, and after it.
+    const during = identity.keysFor(ACC);
+    await archiving;
+    await during;
+    expect((await identity.keysFor(ACC)).map((p) => p.createdAt)).toEqual([1000, 5, 3]);
   });
 
   it('gives what it has when the store fails', async () => {

@@ -52,6 +52,9 @@ export class E2eeIdentity {
   private readonly _recoverFailedAt = new Map<string, number>();
   private readonly _serverCheckedAt = new Map<string, number>();
   private readonly _degraded = new Set<string>();
+  private readonly _archived = new Map<string, { writes: number; pairs: Promise<E2eeKeyPair[]> }>();
+  /** Rises at the start and the end of every key write. */
+  private _writes = 0;
 
   constructor(
     private readonly keyStore: SecureE2eeKeyStore = new SecureE2eeKeyStore(),
@@ -117,16 +120,7 @@ export class E2eeIdentity {
         out.push(current);
         seen.add(current.pub);
       }
-      const prefix = `${E2eeIdentity.storageKeyOf(account)}__archive_`;
-      const archived: E2eeKeyPair[] = [];
-      for (const name of await this.keyStore.names()) {
-        if (!name.startsWith(prefix)) continue;
-        const raw = await this.keyStore.read(name);
-        const pair = raw === null ? null : E2eeKeyPair.tryParse(raw);
-        if (pair) archived.push(pair);
-      }
-      archived.sort((a, b) => b.createdAt - a.createdAt);
-      for (const pair of archived) {
+      for (const pair of await this._archivedOf(account)) {
         if (out.length >= MAX_KEYS) break;
         if (seen.has(pair.pub)) continue;
         seen.add(pair.pub);
@@ -138,13 +132,53 @@ export class E2eeIdentity {
     return out;
   }
 
+  /**
+   * The archived pairs, newest first, read once and kept until the identity writes a key: every
+   * message opened asks, and the store decrypts each entry it reads.
+   */
+  private _archivedOf(account: string): Promise<E2eeKeyPair[]> {
+    const kept = this._archived.get(account);
+    if (kept && kept.writes === this._writes) return kept.pairs;
+    const pairs = this._readArchived(account);
+    const entry = { writes: this._writes, pairs };
+    this._archived.set(account, entry);
+    pairs.catch(() => {
+      if (this._archived.get(account) === entry) this._archived.delete(account);
+    });
+    return pairs;
+  }
+
+  private async _readArchived(account: string): Promise<E2eeKeyPair[]> {
+    const prefix = `${E2eeIdentity.storageKeyOf(account)}__archive_`;
+    const archived: E2eeKeyPair[] = [];
+    for (const name of await this.keyStore.names()) {
+      if (!name.startsWith(prefix)) continue;
+      const raw = await this.keyStore.read(name);
+      const pair = raw === null ? null : E2eeKeyPair.tryParse(raw);
+      if (pair) archived.push(pair);
+    }
+    return archived.sort((a, b) => b.createdAt - a.createdAt);
+  }
+
   /** Keeps a superseded pair under its key id; never fails. */
   async archive(account: string, pair: E2eeKeyPair): Promise<void> {
     if (pair.pub === '' || pair.priv === '') return;
     try {
-      await this.keyStore.write(E2eeIdentity.archiveKeyOf(account, e2eeKeyId(pair.pub)), pair.toStoredText());
+      await this._written(
+        this.keyStore.write(E2eeIdentity.archiveKeyOf(account, e2eeKeyId(pair.pub)), pair.toStoredText()),
+      );
     } catch (e) {
       AppLog.w(`${TAG}归档本地密钥失败：${textForm(e)}`);
+    }
+  }
+
+  /** A write of a key entry: what was read before it (or while it ran) is read again after. */
+  private async _written(write: Promise<void>): Promise<void> {
+    this._writes++;
+    try {
+      await write;
+    } finally {
+      this._writes++;
     }
   }
 
@@ -400,7 +434,7 @@ export class E2eeIdentity {
   }
 
   private _writeCurrent(account: string, pair: E2eeKeyPair): Promise<void> {
-    return this.keyStore.write(E2eeIdentity.storageKeyOf(account), pair.toStoredText());
+    return this._written(this.keyStore.write(E2eeIdentity.storageKeyOf(account), pair.toStoredText()));
   }
 
   /** Makes the service's pair current, archiving a different local one. */

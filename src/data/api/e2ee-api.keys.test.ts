@@ -68,6 +68,21 @@ describe('peer key cache', () => {
     expect(sent).toHaveLength(4);
   });
 
+  it('shares one request among asks made while it is under way, and asks again after a failure', async () => {
+    answer = () => ({ identity_pub: 'K' });
+    const keys = await Promise.all([5, 5, 5, 6].map((id) => api.fetchPeerKey(id)));
+    expect(keys).toEqual(['K', 'K', 'K', 'K']);
+    expect(sent.map((r) => r.search)).toEqual(['userId=5', 'userId=6']);
+
+    api.clearPeerKeyCache();
+    p.http.handler = () => MemoryHttp.json(500, '');
+    const failed = await Promise.allSettled([api.fetchPeerKey(5), api.fetchPeerKey(5)]);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    sent = fakeService(p.http, () => ({ identity_pub: 'NEW' }));
+    expect(await api.fetchPeerKey(5)).toBe('NEW');
+    expect(sent).toHaveLength(1);
+  });
+
   it('leaves the cache as it was when a lookup fails', async () => {
     answer = () => ({ identity_pub: 'OLD' });
     await api.fetchPeerKey(5);

@@ -26,7 +26,12 @@ const FRESH_LEGACY_MS = 30_000;
 
 /** Peer keys by user id; emptied at every sign-out. Stale entries stay until overwritten. */
 const pubCache = new Map<string, PeerKeyEntry>();
-registerProcessReset(() => pubCache.clear());
+/** Asks under way by user id: a burst from one peer shares one request. */
+const pubAsks = new Map<string, Promise<PeerKey | null>>();
+registerProcessReset(() => {
+  pubCache.clear();
+  pubAsks.clear();
+});
 
 /**
  * The identity private key travels only over https (or to the loopback test service): a plain
@@ -45,6 +50,21 @@ async function requireKeyTransport(): Promise<void> {
   if (!ok) throw new AppException('当前连接不安全，暂时无法同步密钥');
 }
 
+/** One ask of the service for a peer's key, cached when it names one. */
+async function askPeerKey(id: string): Promise<PeerKey | null> {
+  const reply = await ApiClient.instance.get(withQuery('/api/e2ee/key', { userId: id }));
+  if (reply === null || reply === undefined) return null;
+  const r = asMap(reply);
+  const pub = asStr(r['identity_pub']).trim();
+  const legacy = asStrictBool(r['legacy_peer']);
+  const rawHasPriv = r['has_priv'];
+  const hasPriv = rawHasPriv === null || rawHasPriv === undefined ? true : asStrictBool(rawHasPriv);
+  // A peer without a key is asked again next time: it may publish one any moment.
+  if (pub === '' && !legacy) return null;
+  pubCache.set(id, { at: Date.now(), hasPriv, legacy, pub });
+  return new PeerKey(pub, legacy, hasPriv);
+}
+
 /** The key endpoints of end-to-end encryption and the media relay for encrypted chat media. */
 export class E2eeApi {
   // --- keys ---
@@ -57,17 +77,13 @@ export class E2eeApi {
     if (hit && Date.now() - hit.at < (hit.legacy ? FRESH_LEGACY_MS : FRESH_MS)) {
       return new PeerKey(hit.pub, hit.legacy, hit.hasPriv);
     }
-    const reply = await ApiClient.instance.get(withQuery('/api/e2ee/key', { userId: id }));
-    if (reply === null || reply === undefined) return null;
-    const r = asMap(reply);
-    const pub = asStr(r['identity_pub']).trim();
-    const legacy = asStrictBool(r['legacy_peer']);
-    const rawHasPriv = r['has_priv'];
-    const hasPriv = rawHasPriv === null || rawHasPriv === undefined ? true : asStrictBool(rawHasPriv);
-    // A peer without a key is asked again next time: it may publish one any moment.
-    if (pub === '' && !legacy) return null;
-    pubCache.set(id, { at: Date.now(), hasPriv, legacy, pub });
-    return new PeerKey(pub, legacy, hasPriv);
+    const asked = pubAsks.get(id);
+    if (asked) return asked;
+    const ask = askPeerKey(id).finally(() => {
+      if (pubAsks.get(id) === ask) pubAsks.delete(id);
+    });
+    pubAsks.set(id, ask);
+    return ask;
   }
 
   /** The peer's public key; none for a legacy peer or one without a key. */
@@ -116,6 +132,7 @@ export class E2eeApi {
 
   clearPeerKeyCache(): void {
     pubCache.clear();
+    pubAsks.clear();
   }
 
   // --- media relay ---

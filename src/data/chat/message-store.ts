@@ -35,8 +35,9 @@ const table = new MessageTable('messages', 'conversation_peer_id');
 
 interface Prepared {
   row: RowValues;
-  /** Only a batch that drops copies by signature needs it. */
-  signature: () => string;
+  /** Kept for the signature, which only a batch that drops copies by it needs. */
+  message: Message;
+  ms: number;
   placeholderKey: string;
   /** The local key its row carries ("local_id" of its meta). */
   ownKey: string;
@@ -71,16 +72,16 @@ export class MessageStore {
     const meta = baseMetaOf(m);
     const cid = asStr(m.raw['client_cid']);
     if (cid) meta['cid'] = cid;
-    const row: RowValues = {
-      conversation_peer_id: peerId,
-      server_id: serverIdOf(m),
-      msg_id: msgIdOf(m),
-      sender_id: m.senderId,
-      ...contentColumns(m, this.db.encodeFieldText(m.content), meta, ms),
-    };
+    // The content columns' own object, not a spread copy of it: this runs for every stored row.
+    const row = contentColumns(m, this.db.encodeFieldText(m.content), meta, ms);
+    row['conversation_peer_id'] = peerId;
+    row['server_id'] = serverIdOf(m);
+    row['msg_id'] = msgIdOf(m);
+    row['sender_id'] = m.senderId;
     return {
       row,
-      signature: () => signatureOf(m.senderId, row['kind'] as string, ms, m.content, mediaRemoteOf(m)),
+      message: m,
+      ms,
       placeholderKey: asStr(m.raw['db_replaces_placeholder']) || m.localId,
       // Read from the meta before it became text, rather than parsing the text again.
       ownKey: asStr(meta['local_id']),
@@ -348,12 +349,16 @@ function keysOf({ row, placeholderKey, ownKey }: Prepared): UpsertKeys {
   };
 }
 
+function signatureOfPrepared({ row, message: m, ms }: Prepared): string {
+  return signatureOf(m.senderId, row['kind'] as string, ms, m.content, mediaRemoteOf(m));
+}
+
 /**
  * One copy merged with the row it copies: by msg_id, by server id, or by the local key of the
  * optimistic row it confirms (which it then takes over).
  */
 async function upsertOne(s: UpsertSteps, p: Prepared, seen: Set<string> | null): Promise<void> {
-  const { row, signature, placeholderKey: key } = p;
+  const { row, placeholderKey: key } = p;
   const msgId = row['msg_id'] as string | null;
   const serverId = row['server_id'] as number | null;
   if (msgId) {
@@ -373,7 +378,7 @@ async function upsertOne(s: UpsertSteps, p: Prepared, seen: Set<string> | null):
     } else if (!seen) {
       await s.write(table.insertStatement(row));
     } else {
-      const sig = signature();
+      const sig = signatureOfPrepared(p);
       if (!seen.has(sig)) {
         seen.add(sig);
         await s.write(table.insertStatement(row));

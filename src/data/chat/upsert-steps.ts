@@ -79,31 +79,33 @@ async function insertAbsent<T>(
   const tried: number[] = [];
   const statements: SqlStatement[] = [];
   const left: number[] = [];
-  items.forEach((item, i) => {
-    const s = insertFirst(item);
+  for (let i = 0; i < items.length; i++) {
+    const s = insertFirst(items[i]!);
     if (s) {
       tried.push(i);
       statements.push(s);
     } else left.push(i);
-  });
+  }
   if (statements.length === 0) return left;
   const results = await tx.batch(statements);
-  results.forEach((r, j) => {
-    if (r.changes === 0) left.push(tried[j]!);
-  });
-  return left.sort((a, b) => a - b);
+  const before = left.length;
+  for (let j = 0; j < results.length; j++) if (results[j]!.changes === 0) left.push(tried[j]!);
+  // Both parts are in order already; only a mix of them needs sorting.
+  return before === 0 || before === left.length ? left : left.sort((a, b) => a - b);
 }
 
 function sharesKeys(keys: readonly UpsertKeys[]): boolean {
-  const seen = new Set<string>();
-  const add = (k: string) => (seen.has(k) ? true : (seen.add(k), false));
+  // One set per kind of key, so no key text is built for each copy.
+  const msgIds = new Set<string>();
+  const serverIds = new Set<number>();
+  const localKeys = new Set<string>();
+  const taken = <K>(set: Set<K>, k: K) => (set.has(k) ? true : (set.add(k), false));
   for (const k of keys) {
-    const own = new Set<string>();
-    if (k.msgId) own.add(`m:${k.msgId}`);
-    if (k.serverId !== null) own.add(`s:${k.serverId}`);
-    if (k.placeholderKey) own.add(`k:${k.placeholderKey}`);
-    if (k.ownKey) own.add(`k:${k.ownKey}`);
-    for (const key of own) if (add(key)) return true;
+    if (k.msgId && taken(msgIds, k.msgId)) return true;
+    if (k.serverId !== null && taken(serverIds, k.serverId)) return true;
+    if (k.placeholderKey && taken(localKeys, k.placeholderKey)) return true;
+    // A copy that confirms the row carrying its own key shares that key with nobody else.
+    if (k.ownKey && k.ownKey !== k.placeholderKey && taken(localKeys, k.ownKey)) return true;
   }
   return false;
 }

@@ -111,6 +111,8 @@ export function arrivalOf(
   const groupId = lenientInt(first(groupHint || undefined, m['groupId'], m['group_id'], extra['group_id']));
   if (channel === 'room') return { kind: 'room', roomId: groupId, line: m };
   if (channel !== 'private' && channel !== 'group') return { kind: 'other', channel };
+  // Spread last into each arrival below: V8 copies an object spread first and then extended
+  // several times slower, and this runs for every message.
   const head: ArrivalHead = {
     scope: channel === 'group' ? { kind: 'group', groupId } : { kind: 'peer', to: lenientInt(m['to']) },
     senderId: lenientInt(first(m['senderId'], m['sender_id'], senderHint)),
@@ -120,24 +122,24 @@ export function arrivalOf(
   };
   const revokedId = lenientInt(first(extra['revoked_id'], extra['revokedId']));
   if (revokedId >= 1)
-    return { ...head, kind: 'revoke', revokedId, revokedMsgId: text(extra['revoked_msg_id']) };
+    return { kind: 'revoke', revokedId, revokedMsgId: text(extra['revoked_msg_id']), ...head };
   const kind = text(first(m['msgType'], m['type'], m['msg_type']));
   const content = text(m['content']);
   if (channel === 'private' && (kind === 'e2ee' || (content !== '' && looksEnvelope(content.trim())))) {
     return {
-      ...head,
       kind: 'sealed',
       envelope: content,
       judged: opened !== undefined,
       opened: opened ?? null,
       settled: extra['e2ee_settled'] === true,
+      ...head,
     };
   }
   const callId = lenientInt(first(extra['call_id'], extra['callId']));
   if (kind === 'call' || (kind === 'system' && callId > 0))
-    return { ...head, kind: 'call', callId, status: text(extra['status']) };
-  if (kind === 'system') return { ...head, kind: 'system' };
-  if (kind === 'gift') return { ...head, kind: 'gift' };
-  if (MEDIA.has(kind)) return { ...head, kind: 'media', media: kind as MediaKind };
-  return { ...head, kind: 'text' };
+    return { kind: 'call', callId, status: text(extra['status']), ...head };
+  if (kind === 'system') return { kind: 'system', ...head };
+  if (kind === 'gift') return { kind: 'gift', ...head };
+  if (MEDIA.has(kind)) return { kind: 'media', media: kind as MediaKind, ...head };
+  return { kind: 'text', ...head };
 }
