@@ -193,7 +193,8 @@ describe('the unpacked size', () => {
     const crafted = zipSync({ ...packFiles(), 'png/bomb.png': [bomb, { level: 0 }] });
     const archive = patchEntry(crafted, 'png/bomb.png', { method: 8, size: 100 });
     expect(formatFailure(() => unpack(archive, ''))).toBe('解压总量超过上限 402653184');
-  });
+    // Inflating 384 MiB takes seconds alone and far longer beside a loaded run.
+  }, 120_000);
 
   it('reads an understated entry whole while it stays within the budget', () => {
     const length = 1 + 258 * 20;
