@@ -19,6 +19,7 @@ void boot({
   getToken: () => AppStorage.getToken(),
   getUser: () => AppStorage.getUser(),
   useAccount: async (id) => (await import('./data/chat/chat-db')).ChatDb.instance.useAccount(id),
+  startRuns: async () => void (await import('./core/session/session-services')).startSessionRuns(),
   // The phone viewport is portrait already; a browser has no orientation lock to take.
   lockPortrait: async () => undefined,
   firstPaint: firstPageShown,

@@ -196,6 +196,8 @@ export class IncomingCallWatch {
     this.removed = true;
     for (const u of this.subs.splice(0)) u();
     this.stopPoller();
+    // Disposed at sign-out: what the account's calls left showing goes as well.
+    if (this.started) void this.onLogout();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {

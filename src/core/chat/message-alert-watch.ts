@@ -190,7 +190,12 @@ export class MessageAlertWatch {
     this.firstFrame = null;
     for (const u of this.subs) u();
     this.subs = [];
+    // Disposed at sign-out: the badge and the account's notices go with the session.
     void this.stopWatch(false);
+    this.deps.badge.clear();
+    void LocalNotify.cancelMessageNotifications()
+      .then(() => LocalNotify.cancelBadgeNotify())
+      .catch(() => undefined);
   }
 
   lifecycleChanged(state: AppLifecycleState): void {

@@ -83,6 +83,11 @@ abstract class Gate {
     this.disposed();
   }
 
+  /** A sign-in while the app ran started this run: the gate acts as on a sign-in it heard. */
+  sessionBegan(): void {
+    this.signedInChanged(true);
+  }
+
   abstract lifecycleChanged(state: AppLifecycleState): void;
   protected abstract signedInChanged(signedIn: boolean): void;
   protected abstract mountedNow(): void;
@@ -116,8 +121,8 @@ export class BackgroundKeepAliveWatch extends Gate {
   protected disposed(): void {
     if (this.firstFrame !== null) clearTimeout(this.firstFrame);
     this.firstFrame = null;
-    this.stopGuard();
-    void NotifKeepAlive.stop();
+    // Disposed at sign-out: the link's reconnect cap goes back to the foreground one as well.
+    this.stop();
   }
 
   private inBackground(): boolean {
