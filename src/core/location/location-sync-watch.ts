@@ -5,6 +5,7 @@ import { AppUiConfigStore } from '../config/app-ui-config-store';
 import { AppLog } from '../log/app-log';
 import { LocationPermissionGate } from '../permissions/location-permission-gate';
 import { registerProcessReset } from '../utils/process-reset';
+import { StateBase } from '../utils/state-base';
 
 const POSITION_TIME_LIMIT_MS = 15_000;
 const FAIL_TEXT = '启动定位上报失败（静默跳过）';
@@ -39,49 +40,38 @@ function roundHalfAway(x: number): number {
  * Reports the device's position once per signed-in user and process, when the interface
  * configuration enables location and the user grants it. Every failure is logged and dropped.
  */
-export class LocationSyncWatch {
+export class LocationSyncWatch extends StateBase<Record<string, never>> {
   private readonly session: SessionNotifier;
   private readonly afterFirstFrame: FrameScheduler;
   private readonly userApi: UserApi;
-  private mounted = false;
-  private firstBuildDone = false;
   private seenUserId = 0;
-  private unsubscribe: (() => void) | null = null;
-  private cancelFrame: (() => void) | null = null;
   private running: Promise<void> | null = null;
 
   constructor(opts: LocationSyncWatchOptions = {}) {
+    super({});
     this.session = opts.session ?? sessionProvider.read();
     this.afterFirstFrame = opts.afterFirstFrame ?? nextTick;
     this.userApi = opts.userApi ?? new UserApi();
   }
 
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     this.seenUserId = this.session.getSnapshot().userId;
-    this.unsubscribe = this.session.subscribe(() => {
-      const id = this.session.getSnapshot().userId;
-      if (id === this.seenUserId) return;
-      this.seenUserId = id;
-      if (id > 0) this.run(id);
-    });
-    if (!this.firstBuildDone) {
-      this.firstBuildDone = true;
-      this.cancelFrame = this.afterFirstFrame(() => {
-        this.cancelFrame = null;
+    this.track(
+      this.session.subscribe(() => {
+        const id = this.session.getSnapshot().userId;
+        if (id === this.seenUserId) return;
+        this.seenUserId = id;
+        if (id > 0) this.run(id);
+      }),
+    );
+    this.track(
+      this.afterFirstFrame(() => {
         const s = this.session.getSnapshot();
         if (this.mounted && s.token !== '') this.run(s.userId);
-      });
-    }
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.cancelFrame?.();
-    this.cancelFrame = null;
+      }),
+    );
   }
 
   /** The sync under way, if any (tests wait for it). */
