@@ -29,7 +29,7 @@ import { IncomingCallWatch } from '../call/incoming-call-watch';
 import { E2eeInboxWatch } from '../chat/e2ee-inbox-watch';
 import { ImBootstrapWatch } from '../chat/im-bootstrap-watch';
 import { MessageAlertWatch } from '../chat/message-alert-watch';
-import { LocationSyncWatch } from '../location/location-sync-watch';
+import { LocationAsked, LocationSyncWatch } from '../location/location-sync-watch';
 import { ConnectivityWatch } from '../net/connectivity-watch';
 import {
   BackgroundKeepAliveWatch,
@@ -51,6 +51,9 @@ async function readLocalFile(path: string): Promise<Uint8Array> {
   return data.bytes.slice();
 }
 
+// Who the location sync asked in this process: each user once, however often they sign in.
+const locationAsked = new LocationAsked();
+
 /**
  * Everything that runs beside the pages, in the order it starts: the watchers and pollers of the
  * signed-in account, built at each sign-in and disposed at its sign-out, and the few that also
@@ -68,7 +71,11 @@ export const SESSION_RUNS: readonly RunEntry[] = [
   // A regained network or a sign-in brings the link back: it hears both, signed in or not.
   { name: 'ConnectivityWatch', scope: 'app', create: () => new ConnectivityWatch() },
   { name: 'PresenceWatch', scope: 'account', create: () => new PresenceWatch() },
-  { name: 'LocationSyncWatch', scope: 'account', create: () => new LocationSyncWatch() },
+  {
+    name: 'LocationSyncWatch',
+    scope: 'account',
+    create: () => new LocationSyncWatch({ asked: locationAsked }),
+  },
 ];
 
 let stop: (() => void) | null = null;
@@ -78,6 +85,7 @@ registerProcessReset(() => {
   stop = null;
   runs?.dispose();
   runs = null;
+  locationAsked.reset();
 });
 
 /**
