@@ -9,7 +9,7 @@ import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
 import { QzThemeRoot } from './theme/qz-theme-root';
 
-/** The root view: every route inside the global stack of watchers and overlays, in one theme. */
+/** The root view: every route inside the global stack of overlays, in one theme. */
 export function QuozenApp() {
   useEffect(() => {
     let root: QuozenAppState | null = null;

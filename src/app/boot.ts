@@ -100,7 +100,7 @@ async function start(steps: BootSteps): Promise<void> {
       return false;
     }
     await startAccount(steps, user);
-    // The signed-in pages expect the watchers running, as they were before this start changed.
+    // The signed-in pages expect their overlays up (the watchers already run, see startAccount).
     await steps.bringUpApp().catch((e: unknown) => AppLog.e('global layers did not come up', e));
     return true;
   })();
