@@ -5,7 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/m
 import { sessionProvider } from '../auth/session-notifier';
 import { SessionState } from '../auth/session-state';
 import { StateBase } from '../utils/state-base';
-import { SESSION_RUNS, startSessionRuns } from './session-services';
+import { sessionRuns, startSessionRuns } from './session-services';
 import { SessionRuns, type RunEntry, type SessionRun } from './session-runs';
 
 let p: MemoryPlatform;
@@ -47,12 +47,19 @@ function counted(table: readonly RunEntry[]): { table: RunEntry[]; counts: Count
   return { table: wrapped, counts };
 }
 
+// The overlays come up at once here; the update check asks the service (an empty answer).
+const SESSION_RUNS = sessionRuns({
+  whenLayersUp: (step) => {
+    step();
+    return () => undefined;
+  },
+});
 const names = (scope: 'app' | 'account') => SESSION_RUNS.filter((e) => e.scope === scope).map((e) => e.name);
 
 describe('what runs beside the pages', () => {
   it('builds every account entry at each sign-in and disposes it at its sign-out, leaving no timer', async () => {
     const { table, counts } = counted(SESSION_RUNS);
-    const runs = startSessionRuns(table);
+    const runs = startSessionRuns({ whenLayersUp: () => () => undefined }, table);
     const session = sessionProvider.read();
     expect(runs.getSnapshot().running).toEqual(names('app'));
 

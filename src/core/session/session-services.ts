@@ -37,6 +37,7 @@ import {
   NotifyPermissionGate,
 } from '../notify/keep-alive-gates';
 import { PresenceWatch } from '../presence/presence-watch';
+import { UpdateCheckRun, type WhenSheetHostUp } from '../app-update/update-check-run';
 import { SessionRuns, type RunEntry } from './session-runs';
 
 /** The account the database switches to when the signed-in id goes from `previous` to `next`, if any. */
@@ -54,29 +55,38 @@ async function readLocalFile(path: string): Promise<Uint8Array> {
 // Who the location sync asked in this process: each user once, however often they sign in.
 const locationAsked = new LocationAsked();
 
+/** What the entry point hands the table: when the overlays that entries may show are up. */
+export interface RunsContext {
+  whenLayersUp: WhenSheetHostUp;
+}
+
 /**
  * Everything that runs beside the pages, in the order it starts: the watchers and pollers of the
  * signed-in account, built at each sign-in and disposed at its sign-out, and the few that also
  * run signed out, for the app's whole life.
  */
-export const SESSION_RUNS: readonly RunEntry[] = [
-  { name: 'IncomingCallWatch', scope: 'account', create: () => new IncomingCallWatch() },
-  { name: 'CallResumeWatch', scope: 'account', create: () => new CallResumeWatch() },
-  { name: 'MessageAlertWatch', scope: 'account', create: () => new MessageAlertWatch() },
-  { name: 'BackgroundKeepAliveWatch', scope: 'account', create: () => new BackgroundKeepAliveWatch() },
-  { name: 'NotifyPermissionGate', scope: 'account', create: () => new NotifyPermissionGate() },
-  { name: 'BatteryOptimizationGate', scope: 'account', create: () => new BatteryOptimizationGate() },
-  { name: 'E2eeInboxWatch', scope: 'account', create: () => new E2eeInboxWatch() },
-  { name: 'ImBootstrapWatch', scope: 'account', create: () => new ImBootstrapWatch() },
-  // A regained network or a sign-in brings the link back: it hears both, signed in or not.
-  { name: 'ConnectivityWatch', scope: 'app', create: () => new ConnectivityWatch() },
-  { name: 'PresenceWatch', scope: 'account', create: () => new PresenceWatch() },
-  {
-    name: 'LocationSyncWatch',
-    scope: 'account',
-    create: () => new LocationSyncWatch({ asked: locationAsked }),
-  },
-];
+export function sessionRuns(ctx: RunsContext): RunEntry[] {
+  return [
+    { name: 'IncomingCallWatch', scope: 'account', create: () => new IncomingCallWatch() },
+    { name: 'CallResumeWatch', scope: 'account', create: () => new CallResumeWatch() },
+    { name: 'MessageAlertWatch', scope: 'account', create: () => new MessageAlertWatch() },
+    { name: 'BackgroundKeepAliveWatch', scope: 'account', create: () => new BackgroundKeepAliveWatch() },
+    { name: 'NotifyPermissionGate', scope: 'account', create: () => new NotifyPermissionGate() },
+    { name: 'BatteryOptimizationGate', scope: 'account', create: () => new BatteryOptimizationGate() },
+    { name: 'E2eeInboxWatch', scope: 'account', create: () => new E2eeInboxWatch() },
+    { name: 'ImBootstrapWatch', scope: 'account', create: () => new ImBootstrapWatch() },
+    // A regained network or a sign-in brings the link back: it hears both, signed in or not.
+    { name: 'ConnectivityWatch', scope: 'app', create: () => new ConnectivityWatch() },
+    { name: 'PresenceWatch', scope: 'account', create: () => new PresenceWatch() },
+    {
+      name: 'LocationSyncWatch',
+      scope: 'account',
+      create: () => new LocationSyncWatch({ asked: locationAsked }),
+    },
+    // Once a process, signed in or not, when the update sheet has its host.
+    { name: 'UpdateCheck', scope: 'app', create: () => new UpdateCheckRun(ctx.whenLayersUp) },
+  ];
+}
 
 let stop: (() => void) | null = null;
 let runs: SessionRuns | null = null;
@@ -92,7 +102,10 @@ registerProcessReset(() => {
  * Starts the table of what runs (once; later calls change nothing), and hands each entry the app's
  * lifecycle. Called by the entry point once the stored account is open, as its entries read it.
  */
-export function startSessionRuns(table: readonly RunEntry[] = SESSION_RUNS): SessionRuns {
+export function startSessionRuns(
+  ctx: RunsContext,
+  table: readonly RunEntry[] = sessionRuns(ctx),
+): SessionRuns {
   if (runs) return runs;
   runs = new SessionRuns(table, { session: sessionProvider.read(), lifecycle: port('appLifecycle') });
   runs.start();
