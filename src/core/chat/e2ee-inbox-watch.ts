@@ -166,6 +166,12 @@ export class E2eeInboxWatch extends StateBase<Record<string, never>> {
     });
   }
 
+  /** A sign-in while the app ran: the keys and the inbox come up at once, not after a frame. */
+  sessionBegan(): void {
+    const s = this.session.getSnapshot();
+    if (this.mounted && s.token !== '' && s.userId > 0) this.startFor(s.userId);
+  }
+
   override dispose(): void {
     const wasRunning = this.mounted;
     super.dispose();

@@ -86,6 +86,8 @@ export class ImBootstrapWatch extends StateBase<Record<string, never>> {
   private authedOnce = false;
   private userId = 0;
   private seenUserId = 0;
+  /** The first step ran (after the first frame, or at once for a sign-in). */
+  private begun = false;
   private syncRunning = false;
   private foreground = true;
   private stopGuardTimer: Unsubscribe | null = null;
@@ -152,8 +154,14 @@ export class ImBootstrapWatch extends StateBase<Record<string, never>> {
     this.startGuard();
   }
 
+  /** A sign-in while the app ran: the link comes up at once, not after a frame. */
+  sessionBegan(): void {
+    this.firstFrame();
+  }
+
   private firstFrame(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.begun) return;
+    this.begun = true;
     const s = this.session.getSnapshot();
     if (s.token === '') return;
     this.userId = s.userId;

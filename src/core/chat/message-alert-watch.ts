@@ -183,6 +183,11 @@ export class MessageAlertWatch extends StateBase<Record<string, never>> {
     });
   }
 
+  /** A sign-in while the app ran: the watch starts at once, not after a frame. */
+  sessionBegan(): void {
+    if (this.isSignedIn) void this.startWatch();
+  }
+
   override dispose(): void {
     if (!this.mounted) {
       super.dispose();

@@ -28,6 +28,7 @@ export class PresenceWatch extends StateBase<Record<string, never>> {
   private readonly heartbeat: () => Promise<unknown>;
   private stopBeat: Unsubscribe | null = null;
   private reporting = false;
+  private begun = false;
   private userId = 0;
 
   constructor(opts: PresenceWatchOptions = {}) {
@@ -43,11 +44,19 @@ export class PresenceWatch extends StateBase<Record<string, never>> {
     this.markStarted();
     this.userId = this.session.getSnapshot().userId;
     this.track(this.session.subscribe(() => this.sessionChanged()));
-    this.later(0, () => {
-      if (this.session.getSnapshot().token === '') return;
-      void this.report();
-      this.startTimer();
-    });
+    this.later(0, () => this.begin());
+  }
+
+  /** A sign-in while the app ran: the first report goes at once, not after a frame. */
+  sessionBegan(): void {
+    this.begin();
+  }
+
+  private begin(): void {
+    if (!this.mounted || this.begun || this.session.getSnapshot().token === '') return;
+    this.begun = true;
+    void this.report();
+    this.startTimer();
   }
 
   lifecycleChanged(state: string): void {
