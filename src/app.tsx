@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { GlobalStack } from './app/global-stack';
-import { afterGlobalLayers, globalLayersWanted } from './app/global-layers-ready';
+import { globalLayersWanted } from './app/global-layers-ready';
 import { QuozenAppState } from './app/quozen-app-state';
 import { installMediaPages } from './core/widgets/media/install-media-pages';
 import { portsReady } from './platform';
@@ -9,7 +9,7 @@ import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
 import { QzThemeRoot } from './theme/qz-theme-root';
 
-/** The root view: every route inside the global stack of watchers and overlays, in one theme. */
+/** The root view: every route inside the global stack of overlays, in one theme. */
 export function QuozenApp() {
   useEffect(() => {
     let root: QuozenAppState | null = null;
@@ -21,8 +21,7 @@ export function QuozenApp() {
       .then(() => import('./app/root-services'))
       .then(({ rootServices }) => {
         if (gone) return;
-        // The update check shows its sheet through a layer: it runs once the layers are up.
-        root = new QuozenAppState(rootServices({ afterFirstFrame: afterGlobalLayers }));
+        root = new QuozenAppState(rootServices());
         root.start();
       });
     const stops = [startBackKeyRouting(), installMediaPages()];

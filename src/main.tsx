@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuozenApp } from './app';
 import { boot } from './app/boot';
-import { bringUpGlobalLayers } from './app/global-layers-ready';
+import { afterGlobalLayers, bringUpGlobalLayers } from './app/global-layers-ready';
 import { AppStorage } from './core/storage/app-storage';
 import { firstPageShown } from './core/widgets/page/first-page';
 import { portsReady } from './platform';
@@ -19,6 +19,10 @@ void boot({
   getToken: () => AppStorage.getToken(),
   getUser: () => AppStorage.getUser(),
   useAccount: async (id) => (await import('./data/chat/chat-db')).ChatDb.instance.useAccount(id),
+  startRuns: async () =>
+    void (await import('./core/session/session-services')).startSessionRuns({
+      whenLayersUp: afterGlobalLayers,
+    }),
   // The phone viewport is portrait already; a browser has no orientation lock to take.
   lockPortrait: async () => undefined,
   firstPaint: firstPageShown,

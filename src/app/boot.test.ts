@@ -19,6 +19,7 @@ function steps(calls: string[], token: string, over: Partial<BootSteps> = {}): B
     },
     useAccount: async (id) => void calls.push(`useAccount ${id}`),
     lockPortrait: async () => void calls.push('portrait'),
+    startRuns: async () => void calls.push('runs'),
     render: () => void calls.push(SessionRestore.pending ? 'render (holding)' : 'render'),
     firstPaint: async () => void calls.push('painted'),
     bringUpApp: async () => void calls.push('layers'),
@@ -38,7 +39,7 @@ describe('the entry point', () => {
     expect(calls).toEqual(['platform', 'token', 'render (holding)', 'user', 'ports']);
     release();
     await done;
-    expect(calls.slice(5)).toEqual(['services', 'useAccount 42', 'portrait', 'layers']);
+    expect(calls.slice(5)).toEqual(['services', 'useAccount 42', 'portrait', 'runs', 'layers']);
     expect(SessionRestore.pending).toBeNull();
   });
 
@@ -55,6 +56,7 @@ describe('the entry point', () => {
       'services',
       'useAccount 0',
       'portrait',
+      'runs',
     ]);
   });
 

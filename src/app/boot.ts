@@ -18,6 +18,8 @@ export interface BootSteps {
   getToken(): Promise<unknown>;
   getUser(): Promise<Record<string, unknown> | null>;
   useAccount(id: number): Promise<void>;
+  /** Starts what runs beside the pages (the composition root's table); the account is open by then. */
+  startRuns(): Promise<void>;
   /** Portrait only; a browser keeps its phone viewport. */
   lockPortrait(): Promise<void>;
   render(): void;
@@ -46,7 +48,7 @@ async function readSession(
   }
 }
 
-/** The composition root, then the database of `user`'s account (0 without one). */
+/** The composition root, then the database of `user`'s account (0 without one), then what runs. */
 async function startAccount(steps: BootSteps, user: Record<string, unknown> | null): Promise<void> {
   try {
     // Everything from here on reaches ports beyond the first page's.
@@ -61,6 +63,11 @@ async function startAccount(steps: BootSteps, user: Record<string, unknown> | nu
     await steps.lockPortrait();
   } catch (e) {
     AppLog.e('start-up account open failed', e);
+  }
+  try {
+    await steps.startRuns();
+  } catch (e) {
+    AppLog.e('session runs did not start', e);
   }
 }
 
@@ -93,7 +100,7 @@ async function start(steps: BootSteps): Promise<void> {
       return false;
     }
     await startAccount(steps, user);
-    // The signed-in pages expect the watchers running, as they were before this start changed.
+    // The signed-in pages expect their overlays up (the watchers already run, see startAccount).
     await steps.bringUpApp().catch((e: unknown) => AppLog.e('global layers did not come up', e));
     return true;
   })();

@@ -5,9 +5,9 @@ import { portsReady } from '../platform';
 import { globalLayersWanted } from './global-layers-ready';
 import c from './global-stack.module.css';
 
-// The layers (call screens, chat and presence watchers, the update sheet) come in their own chunk
-// once the first page is painted, or before the first page of a signed-in start (its pages expect
-// them running); until then there is nothing for them to show.
+// The layers (call screens, the call float, the update sheet) come in their own chunk once the
+// first page is painted, or before the first page of a signed-in start (its pages expect them up);
+// until then there is nothing for them to show.
 const GlobalLayers = lazy(async () => ({ default: (await import('./global-layers')).GlobalLayers }));
 
 /** Routes and overlays see no bottom inset: the system navigation bar is not theirs to avoid. */
@@ -15,7 +15,7 @@ export function withoutBottomInset(media: QzMediaData): QzMediaData {
   return media.padding.bottom > 0 ? { ...media, padding: { ...media.padding, bottom: 0 } } : media;
 }
 
-/** The routed page with the global watchers and overlays above it. */
+/** The routed page with the global overlays above it. */
 export function GlobalStack({ children }: { children?: ReactNode }) {
   const media = useQzMedia();
   const [layers, setLayers] = useState(false);

@@ -7,7 +7,6 @@ function fakeRoot(opts: { token?: string; path?: string; emptySlots?: string[] }
   const snapshot = { token: opts.token ?? 'tok' };
   const events = new Map<string, () => void>();
   let unauthorized: (() => void) | null = null;
-  let frame: (() => void) | null = null;
   const startup = Object.fromEntries(
     STARTUP_STEPS.map((step) => [step, opts.emptySlots?.includes(step) ? null : () => calls.push(step)]),
   ) as RootServices['startup'];
@@ -33,12 +32,6 @@ function fakeRoot(opts: { token?: string; path?: string; emptySlots?: string[] }
     toast: (t) => void calls.push(`toast ${t}`),
     currentPath: () => opts.path ?? '/match',
     goLogin: () => void calls.push('go /login'),
-    runUpdateCheck: async () => void calls.push('update check'),
-    afterFirstFrame: (step) => {
-      calls.push('after first frame');
-      frame = step;
-      return () => (frame = null);
-    },
     startup,
   };
   return {
@@ -46,12 +39,11 @@ function fakeRoot(opts: { token?: string; path?: string; emptySlots?: string[] }
     calls,
     emit: (name: string) => events.get(name)?.(),
     unauthorized: () => unauthorized?.(),
-    drawFirstFrame: () => frame?.(),
   };
 }
 
 describe('the root view', () => {
-  it('starts the services in order, then the subscriptions, and checks for updates after the first frame', () => {
+  it('starts the services in order, then the subscriptions', () => {
     const root = fakeRoot({ emptySlots: ['animationPlayer', 'audioContext', 'giftPack'] });
     const app = new QuozenAppState(root.services);
     app.start();
@@ -62,28 +54,13 @@ describe('the root view', () => {
       'on qz-logout',
       'on qz-force-logout',
       'unauthorized',
-      'after first frame',
     ]);
-    root.drawFirstFrame();
-    expect(root.calls.at(-1)).toBe('update check');
 
     // A second mount (strict mode) subscribes again but starts nothing twice.
     app.dispose();
     root.calls.length = 0;
     new QuozenAppState(root.services).start();
-    root.drawFirstFrame();
-    expect(root.calls).toEqual(['on qz-logout', 'on qz-force-logout', 'unauthorized', 'after first frame']);
-  });
-
-  it('a mount removed before the first frame leaves the update check to the next one', () => {
-    const root = fakeRoot();
-    const first = new QuozenAppState(root.services);
-    first.start();
-    first.dispose();
-    root.drawFirstFrame();
-    new QuozenAppState(root.services).start();
-    root.drawFirstFrame();
-    expect(root.calls.filter((c) => c === 'update check')).toHaveLength(1);
+    expect(root.calls).toEqual(['on qz-logout', 'on qz-force-logout', 'unauthorized']);
   });
 
   it.each([

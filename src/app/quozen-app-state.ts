@@ -28,21 +28,16 @@ export interface RootServices {
   toast(text: string): void;
   currentPath(): string;
   goLogin(): void;
-  runUpdateCheck(): Promise<unknown>;
-  /** Runs the step once the first frame is drawn; gives its cancel. */
-  afterFirstFrame(step: () => void): () => void;
   /** Each start-up service; none is an empty slot that a later part of the app fills. */
   startup: Readonly<Record<StartupStep, (() => unknown) | null>>;
 }
 
 // The process-wide services start once per process, however often the root view mounts (React's
-// strict mode mounts it twice in development); so does the update check.
+// strict mode mounts it twice in development).
 let started = false;
-let updateChecked = false;
 const emptyLogged = new Set<string>();
 registerProcessReset(() => {
   started = false;
-  updateChecked = false;
   emptyLogged.clear();
 });
 
@@ -54,9 +49,9 @@ export function logEmptySlot(name: string): void {
 }
 
 /**
- * The root view's state: starts the process-wide services, hears the two sign-out events and the
- * HTTP client's rejection of the login, and schedules the update check after the first frame.
- * (The message database follows the signed-in account through the session services.)
+ * The root view's state: starts the process-wide services and hears the two sign-out events and
+ * the HTTP client's rejection of the login. (The message database follows the signed-in account
+ * through the session services; the update check is in the composition root's table.)
  */
 export class QuozenAppState {
   private readonly stops: Array<() => void> = [];
@@ -73,14 +68,6 @@ export class QuozenAppState {
       s.onAppEvent('qz-logout', () => this.guard(s.resetSession({ clearMediaCache: true }), 'logout reset')),
       s.onAppEvent('qz-force-logout', () => this.handleForceLogout()),
       s.setUnauthorized(() => this.dropAuthAndGoLogin()),
-    );
-    // Every mount schedules it (a removed mount cancels its own), the first drawn frame runs it.
-    this.stops.push(
-      s.afterFirstFrame(() => {
-        if (updateChecked) return;
-        updateChecked = true;
-        this.guard(s.runUpdateCheck(), 'update check');
-      }),
     );
   }
 

@@ -32,7 +32,7 @@ beforeEach(async () => {
 
 const failing = () => ApiClient.instance.get('/api/user/me').catch(() => undefined);
 const mountRoot = () => {
-  const root = new QuozenAppState(rootServices({ afterFirstFrame: () => () => undefined }));
+  const root = new QuozenAppState(rootServices());
   root.start();
   return root;
 };

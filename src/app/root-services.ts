@@ -1,4 +1,3 @@
-import { AppUpdate } from '../core/app-update/app-update';
 import { sessionProvider } from '../core/auth/session-notifier';
 import { TagCatalogStore } from '../core/config/tag-catalog-store';
 import { CallAlert } from '../core/call/call-alert';
@@ -15,7 +14,6 @@ import { CoreUi } from '../core/ui/core-ui';
 import { ensureGiftAudioContext, SvgaAudioPlayersBackend } from '../core/audio/gift-audio-backend';
 import { GiftSvgaView, SvgaNextPlayerFactory } from '../core/widgets/gift/gift-svga-view';
 import { SvgaAudioBackend } from '../svga-next/audio/svga-audio-backend';
-import { afterFirstPaint } from '../core/widgets/page/first-page';
 import type { RootServices, StartupStep } from './quozen-app-state';
 
 /** The start-up services of the root view. A null entry is a slot another part of the app fills. */
@@ -65,8 +63,6 @@ export function rootServices(overrides: Partial<RootServices> = {}): RootService
     toast: (text) => CoreUi.toast(text),
     currentPath: () => AppNav.currentPath,
     goLogin: () => AppNav.go('/login'),
-    runUpdateCheck: () => AppUpdate.runAppUpdateCheck(),
-    afterFirstFrame: afterFirstPaint,
     startup: STARTUP_SERVICES,
     ...overrides,
   };

@@ -1,6 +1,7 @@
 import type { DataRouter, RouterState } from 'react-router';
 import { registerProcessReset } from '../core/utils/process-reset';
 import { installRouterPort, type RouterLocation, type RouterPort } from '../core/nav/router-port';
+import { StateBase } from '../core/utils/state-base';
 
 type Done = (result: unknown) => void;
 
@@ -26,29 +27,39 @@ interface Pending {
   done: Done;
 }
 
+/** The key of the location that landed last: its listeners hear landings, not stack changes. */
+class LandedLocation extends StateBase<{ readonly key: string }> {
+  constructor(key: string) {
+    super({ key });
+  }
+
+  land(key: string): void {
+    if (key !== this.snap.key) this.set({ key });
+  }
+}
+
 /**
  * The router operations over a react-router data router. History entries are followed by their
  * keys, so that a page's push completes when that page leaves the stack: popped (by `pop` or the
  * browser's back), replaced, or dropped by `go`.
  */
-export class DataRouterPort implements RouterPort {
+export class DataRouterPort
+  extends StateBase<{ readonly locations: readonly string[] }>
+  implements RouterPort
+{
   private stack: Entry[];
   private lastKey: string;
   private pending: Pending | null = null;
   private popping: { key: string; result: unknown } | null = null;
-  private readonly unsubscribe: () => void;
-  private readonly stackListeners = new Set<() => void>();
-  private readonly locationListeners = new Set<() => void>();
-  /** The location last reported to the location listeners. */
-  private notifiedKey: string;
-  private locations: readonly string[];
+  private readonly landed: LandedLocation;
 
   constructor(private readonly router: DataRouter) {
-    this.lastKey = router.state.location.key;
-    this.stack = [{ key: this.lastKey, location: locationText(router.state), done: null }];
-    this.locations = this.stack.map((e) => e.location);
-    this.notifiedKey = this.lastKey;
-    this.unsubscribe = router.subscribe((state) => this.onState(state));
+    const first: Entry = { key: router.state.location.key, location: locationText(router.state), done: null };
+    super({ locations: [first.location] });
+    this.lastKey = first.key;
+    this.stack = [first];
+    this.landed = new LandedLocation(first.key);
+    this.track(router.subscribe((state) => this.onState(state)));
   }
 
   /** Builds the port of the app's router and installs it for AppNav and the root layout. */
@@ -99,28 +110,17 @@ export class DataRouterPort implements RouterPort {
   }
 
   /** The locations of the stack's pages, bottom first (a new array after every change). */
-  readonly getStackLocations = (): readonly string[] => this.locations;
+  readonly getStackLocations = (): readonly string[] => this.snap.locations;
 
-  readonly subscribeStack = (listener: () => void): (() => void) => {
-    this.stackListeners.add(listener);
-    return () => {
-      this.stackListeners.delete(listener);
-    };
-  };
+  readonly subscribeStack = (listener: () => void): (() => void) => this.subscribe(listener);
 
-  readonly subscribeLocation = (listener: () => void): (() => void) => {
-    this.locationListeners.add(listener);
-    return () => {
-      this.locationListeners.delete(listener);
-    };
-  };
+  readonly subscribeLocation = (listener: () => void): (() => void) => this.landed.subscribe(listener);
 
-  dispose(): void {
-    this.unsubscribe();
-    this.locationListeners.clear();
+  override dispose(): void {
+    this.landed.dispose();
+    super.dispose();
     this.settlePending();
     this.closeAll();
-    this.stackListeners.clear();
     if (active === this) active = null;
   }
 
@@ -150,10 +150,7 @@ export class DataRouterPort implements RouterPort {
       this.lastKey = key;
       this.follow(state);
       const next = this.stack.map((e) => e.location);
-      if (next.join('\n') !== this.locations.join('\n')) {
-        this.locations = next;
-        for (const l of [...this.stackListeners]) l();
-      }
+      if (next.join('\n') !== this.snap.locations.join('\n')) this.set({ locations: next });
     }
     // After the stack has followed, so that a listener sees the stack of the new location.
     this.onCommitted(state);
@@ -161,9 +158,8 @@ export class DataRouterPort implements RouterPort {
 
   /** Loading and fetcher states also arrive here: only a landed, new location is reported. */
   private onCommitted(state: RouterState): void {
-    if (state.navigation.state !== 'idle' || state.location.key === this.notifiedKey) return;
-    this.notifiedKey = state.location.key;
-    for (const l of [...this.locationListeners]) l();
+    if (state.navigation.state !== 'idle') return;
+    this.landed.land(state.location.key);
   }
 
   private follow(state: RouterState): void {

@@ -1,21 +1,23 @@
 import type { AppLifecycleState } from '../../platform/app-lifecycle/types';
 import { sessionProvider } from '../auth/session-notifier';
 import { AppNav } from '../nav/app-nav';
+import { StateBase } from '../utils/state-base';
 import { CallResume } from './call-resume';
 import { callSessionProvider } from './call-session-notifier';
 
 /** Brings the user back to a running call when the app returns to the foreground. */
-export class CallResumeWatch {
-  private removed = false;
+export class CallResumeWatch extends StateBase<Record<string, never>> {
   private busy = false;
 
-  start(): void {
-    // After the first frame, so the router is in place.
-    setTimeout(() => this.maybeResume(), 0);
+  constructor() {
+    super({});
   }
 
-  dispose(): void {
-    this.removed = true;
+  start(): void {
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
+    // After the first frame, so the router is in place.
+    this.later(0, () => this.maybeResume());
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -23,7 +25,7 @@ export class CallResumeWatch {
   }
 
   maybeResume(): void {
-    if (this.removed || this.busy) return;
+    if (!this.mounted || this.busy) return;
     this.busy = true;
     try {
       const call = callSessionProvider.read();

@@ -10,6 +10,7 @@ import { AppLog } from '../log/app-log';
 import { AppNav } from '../nav/app-nav';
 import { LocalNotify } from '../notify/local-notify';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
+import { StateBase } from '../utils/state-base';
 import { isPlainMap } from '../utils/value-text';
 import { CallAlert } from './call-alert';
 import { callNow } from './call-clock';
@@ -131,13 +132,11 @@ function defaultDeps(): IncomingWatchDeps {
  * Finds incoming calls when the socket cannot bring them and keeps the call session in line with
  * the service's pending call. A call message only makes it look again: the service's answer decides.
  */
-export class IncomingCallWatch {
+export class IncomingCallWatch extends StateBase<Record<string, never>> {
   private readonly deps: IncomingWatchDeps;
-  private readonly subs: Unsubscribe[] = [];
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: Unsubscribe | null = null;
   private timerBackground = false;
   private started = false;
-  private removed = false;
   private inFlight = false;
   private rerun = false;
   private foreground = true;
@@ -149,20 +148,23 @@ export class IncomingCallWatch {
   readonly dismissed = new Set<number>();
 
   constructor(deps: Partial<IncomingWatchDeps> = {}) {
+    super({});
     this.deps = { ...defaultDeps(), ...deps };
   }
 
   start(): void {
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     const d = this.deps;
     d.call.pendingCallFetcher = () => d.pending(0);
-    this.subs.push(
+    this.track(
       AppEventBus.on('qz-incoming-dismissed').listen((id) => {
         const n = asInt(id);
         if (n > 0) this.dismissed.add(n);
       }),
     );
     try {
-      this.subs.push(
+      this.track(
         d.im.messages.listen((msg) => {
           if (!isCallMessage(msg)) return;
           const event = parseImCallEvent(msg);
@@ -170,7 +172,7 @@ export class IncomingCallWatch {
           void this.tick(true);
         }),
       );
-      this.subs.push(
+      this.track(
         d.im.statusEvents.listen(() => {
           void this.tick(true);
           this.rescheduleForWs();
@@ -180,7 +182,7 @@ export class IncomingCallWatch {
       AppLog.w('incoming call watch: socket subscriptions failed', e);
     }
     this.signedIn = d.session.getSnapshot().token !== '';
-    this.subs.push(
+    this.track(
       d.session.subscribe(() => {
         const now = d.session.getSnapshot().token !== '';
         if (now === this.signedIn) return;
@@ -192,10 +194,11 @@ export class IncomingCallWatch {
     if (this.signedIn) this.begin();
   }
 
-  dispose(): void {
-    this.removed = true;
-    for (const u of this.subs.splice(0)) u();
+  override dispose(): void {
+    super.dispose();
     this.stopPoller();
+    // Disposed at sign-out: what the account's calls left showing goes as well.
+    if (this.started) void this.onLogout();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -233,7 +236,7 @@ export class IncomingCallWatch {
   /** One poll; a forced one during a poll runs once right after it. */
   async tick(force = false): Promise<void> {
     const d = this.deps;
-    if (!this.started || this.removed || d.session.getSnapshot().token === '') return;
+    if (!this.started || this.disposed || d.session.getSnapshot().token === '') return;
     if (this.inFlight) {
       if (force) this.rerun = true;
       return;
@@ -245,7 +248,7 @@ export class IncomingCallWatch {
     try {
       if (force || !online || !idle) {
         const reply = await d.pending(online ? 0 : LONG_POLL_S);
-        if (this.removed) {
+        if (this.disposed) {
           this.inFlight = false;
           this.rerun = false;
           return;
@@ -258,7 +261,7 @@ export class IncomingCallWatch {
     this.inFlight = false;
     if (this.rerun) {
       this.rerun = false;
-      if (this.started && !this.removed) void this.tick(true);
+      if (this.started && !this.disposed) void this.tick(true);
     }
   }
 
@@ -272,14 +275,14 @@ export class IncomingCallWatch {
     if (this.timer && this.timerBackground === background) return;
     this.stopPoller();
     this.timerBackground = background;
-    this.timer = setInterval(
-      () => void this.tick(false),
+    this.timer = this.every(
       background ? BACKGROUND_BEAT_MS : FOREGROUND_BEAT_MS,
+      () => void this.tick(false),
     );
   }
 
   private stopPoller(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.timer?.();
     this.timer = null;
     this.timerBackground = false;
   }
@@ -344,11 +347,11 @@ export class IncomingCallWatch {
         peerId: incoming['peerId'],
         peerName: incoming['peerName'],
       });
-      if (this.removed) return;
+      if (this.disposed) return;
       if (!this.foreground) {
         const raised = await d.bringToForeground().catch(() => false);
         if (raised !== true) AppLog.w(`后台来电拉起前台失败（全屏通知兜底）callId=${id}`);
-        if (this.removed) return;
+        if (this.disposed) return;
       }
       void CallAlert.playIncomingAlert();
       AppEventBus.emit('qz-badge-refresh');

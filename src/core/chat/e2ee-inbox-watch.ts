@@ -25,6 +25,7 @@ import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
 import { MediaCache } from '../media/media-cache';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
+import { StateBase } from '../utils/state-base';
 import { sleep } from '../utils/sleep';
 import { textForm } from '../utils/value-text';
 import {
@@ -107,10 +108,10 @@ const targetOf = (scope: ConversationScope) =>
  * write told once on the session's feed of inbox changes (and as "qz-local-message-persisted").
  * Queued messages reach it by the messaging session's one road (the socket's replay or its
  * offline drain), already decoded and opened. It also turns send acknowledgements into sent
- * marks. The root view mounts it with `start` and ends it with `dispose`; a second `start` after
- * `dispose` mounts it again.
+ * marks. Runs from the account's sign-in to its sign-out (the composition root's table): `start`,
+ * then `dispose`.
  */
-export class E2eeInboxWatch {
+export class E2eeInboxWatch extends StateBase<Record<string, never>> {
   static readonly messageTsMs = messageTsMs;
 
   private readonly session: NonNullable<InboxWatchOptions['session']>;
@@ -121,9 +122,6 @@ export class E2eeInboxWatch {
   private readonly writer: InboxWriter;
   private readonly changes: () => InboxChanges;
 
-  private mounted = false;
-  private sessionOff: Unsubscribe | null = null;
-  private firstFrame: ReturnType<typeof setTimeout> | null = null;
   private followedId = 0;
   private userId = 0;
   private generation = 0;
@@ -133,6 +131,7 @@ export class E2eeInboxWatch {
   private readonly downloads: InboxMediaFetch;
 
   constructor(opts: InboxWatchOptions = {}) {
+    super({});
     this.session = opts.session ?? sessionProvider.read();
     this.im = opts.im ?? ImManager.instance;
     this.receipts = new InboxReceipts(opts.api ?? new MessageApi(), () => this.userId);
@@ -157,25 +156,26 @@ export class E2eeInboxWatch {
   }
 
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     this.followedId = this.session.getSnapshot().userId;
-    this.sessionOff = this.session.subscribe(() => this.sessionChanged());
-    this.firstFrame = setTimeout(() => {
-      this.firstFrame = null;
+    this.track(this.session.subscribe(() => this.sessionChanged()));
+    this.later(0, () => {
       const s = this.session.getSnapshot();
-      if (this.mounted && s.token !== '' && s.userId > 0) this.startFor(s.userId);
-    }, 0);
+      if (s.token !== '' && s.userId > 0) this.startFor(s.userId);
+    });
   }
 
-  dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    this.sessionOff?.();
-    this.sessionOff = null;
-    if (this.firstFrame !== null) clearTimeout(this.firstFrame);
-    this.firstFrame = null;
-    this.stop();
+  /** A sign-in while the app ran: the keys and the inbox come up at once, not after a frame. */
+  sessionBegan(): void {
+    const s = this.session.getSnapshot();
+    if (this.mounted && s.token !== '' && s.userId > 0) this.startFor(s.userId);
+  }
+
+  override dispose(): void {
+    const wasRunning = this.mounted;
+    super.dispose();
+    if (wasRunning) this.stop();
   }
 
   lifecycleChanged(_state: string): void {
@@ -202,8 +202,8 @@ export class E2eeInboxWatch {
     this.generation++;
     this.unsubscribe();
     try {
-      this.subscriptions.push(this.im.messages.listen((m) => void this.onBusiness(m)));
-      this.subscriptions.push(this.im.acks.listen((a) => void this.onSentAck(a)));
+      this.subscriptions.push(this.track(this.im.messages.listen((m) => void this.onBusiness(m))));
+      this.subscriptions.push(this.track(this.im.acks.listen((a) => void this.onSentAck(a))));
     } catch (e) {
       AppLog.w('e2ee inbox watch attach fail', e);
     }

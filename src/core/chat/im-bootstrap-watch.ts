@@ -2,6 +2,7 @@ import { sessionProvider } from '../auth/session-notifier';
 import type { SessionState } from '../auth/session-state';
 import { AppLog } from '../log/app-log';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
+import { StateBase } from '../utils/state-base';
 import { GroupApi } from '../../data/api/group-api';
 import { MessageApi } from '../../data/api/message-api';
 import { asInt, asMap } from '../../data/parse/parse-helpers';
@@ -71,7 +72,7 @@ function marksOf(groupId: number, record: Json): { serverId: number; msgId: stri
  * session as if they had come live (each once). The root view mounts it with `start` and ends it
  * with `dispose`.
  */
-export class ImBootstrapWatch {
+export class ImBootstrapWatch extends StateBase<Record<string, never>> {
   private readonly session: SessionSource;
   private readonly im: ImBootstrapTarget;
   private readonly fetchOffline: () => Promise<Json[]>;
@@ -85,16 +86,16 @@ export class ImBootstrapWatch {
   private authedOnce = false;
   private userId = 0;
   private seenUserId = 0;
+  /** The first step ran (after the first frame, or at once for a sign-in). */
+  private begun = false;
   private syncRunning = false;
   private foreground = true;
-  private guard: ReturnType<typeof setInterval> | null = null;
+  private stopGuardTimer: Unsubscribe | null = null;
   private draining = false;
   private lastInbound = 0;
-  private mounted = false;
-  private readonly subscriptions: Unsubscribe[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(options: ImBootstrapWatchOptions = {}) {
+    super({});
     this.session = options.session ?? sessionProvider.read();
     this.im = options.im ?? ImManager.instance;
     const api = new MessageApi();
@@ -112,29 +113,21 @@ export class ImBootstrapWatch {
 
   /** Mounts the watch; its first-frame step runs on the next turn of the event loop. */
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     // The service replays the queue to every socket that authenticates: that is the queue's road
     // then, and a drain beside it would bring each queued text a second time. The groups have no
     // such replay: they are caught up from their history.
-    this.subscriptions.push(AppEventBus.on('qz-im-authed').listen(() => this.authed()));
-    this.subscriptions.push(
+    this.track(AppEventBus.on('qz-im-authed').listen(() => this.authed()));
+    this.track(
       this.im.messages.listen((m) => {
         this.lastInbound = Date.now();
         this.noteArrival(m);
       }),
     );
     this.seenUserId = this.session.getSnapshot().userId;
-    this.subscriptions.push(this.session.subscribe(() => this.sessionChanged()));
+    this.track(this.session.subscribe(() => this.sessionChanged()));
     this.later(0, () => this.firstFrame());
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    for (const off of this.subscriptions.splice(0)) off();
-    this.stopGuard();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -161,8 +154,14 @@ export class ImBootstrapWatch {
     this.startGuard();
   }
 
+  /** A sign-in while the app ran: the link comes up at once, not after a frame. */
+  sessionBegan(): void {
+    this.firstFrame();
+  }
+
   private firstFrame(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.begun) return;
+    this.begun = true;
     const s = this.session.getSnapshot();
     if (s.token === '') return;
     this.userId = s.userId;
@@ -211,12 +210,12 @@ export class ImBootstrapWatch {
 
   private startGuard(): void {
     this.stopGuard();
-    this.guard = setInterval(() => this.guardTick(), GUARD_MS);
+    this.stopGuardTimer = this.every(GUARD_MS, () => this.guardTick());
   }
 
   private stopGuard(): void {
-    if (this.guard !== null) clearInterval(this.guard);
-    this.guard = null;
+    this.stopGuardTimer?.();
+    this.stopGuardTimer = null;
   }
 
   private guardTick(): void {
@@ -329,13 +328,5 @@ export class ImBootstrapWatch {
       }
       if (!hasMore || list.length === 0) return;
     }
-  }
-
-  private later(ms: number, step: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      step();
-    }, ms);
-    this.timers.add(t);
   }
 }

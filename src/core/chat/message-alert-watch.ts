@@ -24,6 +24,7 @@ import { AppBadge, tabBadgeProvider, type TabBadgeNotifier } from '../notify/tab
 import { TranscodeNotifyPoll } from '../notify/transcode-notify-poll';
 import { AppStorage } from '../storage/app-storage';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
+import { StateBase } from '../utils/state-base';
 import { textForm } from '../utils/value-text';
 
 type Json = Record<string, unknown>;
@@ -107,7 +108,7 @@ function titleOf(sources: unknown[], fallback: string): string {
  * Keeps the unread summary current while signed in with notifications on, feeds the tab badge,
  * and raises notices for messages and rising counts while the app is in the background.
  */
-export class MessageAlertWatch {
+export class MessageAlertWatch extends StateBase<Record<string, never>> {
   static shouldRunSummaryTick(last: number, now: number): boolean {
     return now - last >= 1000;
   }
@@ -125,7 +126,6 @@ export class MessageAlertWatch {
   }
 
   private readonly deps: MessageAlertDeps;
-  private mounted = false;
   private running = false;
   private inFlight = false;
   private foreground = true;
@@ -138,14 +138,13 @@ export class MessageAlertWatch {
   private lastSummaryAlertAt = 0;
   private lastImAlertAt = 0;
   private notifiedKeys = new Set<string>();
-  private periodic: ReturnType<typeof setInterval> | null = null;
-  private resync: ReturnType<typeof setTimeout> | null = null;
-  private firstFrame: ReturnType<typeof setTimeout> | null = null;
+  private periodic: Unsubscribe | null = null;
+  private resync: Unsubscribe | null = null;
   private messageSub: Unsubscribe | null = null;
   private changeSub: Unsubscribe | null = null;
-  private subs: Unsubscribe[] = [];
 
   constructor(deps: Partial<MessageAlertDeps> = {}) {
+    super({});
     this.deps = { ...defaultDeps(), ...deps };
   }
 
@@ -154,8 +153,8 @@ export class MessageAlertWatch {
   }
 
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     try {
       const s = this.deps.lifecycleState();
       this.foreground = s === 'resumed' || s === 'inactive';
@@ -163,12 +162,14 @@ export class MessageAlertWatch {
       this.foreground = true;
     }
     this.signedIn = this.isSignedIn;
-    this.subs = [
+    this.track(
       this.deps.im.statusEvents.listen(() => {
         if (this.running) this.restartTimer();
       }),
-      AppEventBus.on('qz-badge-refresh').listen(() => void this.tick(true)),
-      AppEventBus.on('qz-notify-pref-changed').listen(() => void this.onNotifyPrefChanged()),
+    );
+    this.track(AppEventBus.on('qz-badge-refresh').listen(() => void this.tick(true)));
+    this.track(AppEventBus.on('qz-notify-pref-changed').listen(() => void this.onNotifyPrefChanged()));
+    this.track(
       this.deps.session.subscribe(() => {
         const now = this.isSignedIn;
         if (now === this.signedIn) return;
@@ -176,21 +177,29 @@ export class MessageAlertWatch {
         if (now) void this.startWatch();
         else void this.stopWatch();
       }),
-    ];
-    this.firstFrame = setTimeout(() => {
-      this.firstFrame = null;
+    );
+    this.later(0, () => {
       if (this.isSignedIn) void this.startWatch();
-    }, 0);
+    });
   }
 
-  dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    if (this.firstFrame !== null) clearTimeout(this.firstFrame);
-    this.firstFrame = null;
-    for (const u of this.subs) u();
-    this.subs = [];
+  /** A sign-in while the app ran: the watch starts at once, not after a frame. */
+  sessionBegan(): void {
+    if (this.isSignedIn) void this.startWatch();
+  }
+
+  override dispose(): void {
+    if (!this.mounted) {
+      super.dispose();
+      return;
+    }
+    super.dispose();
     void this.stopWatch(false);
+    // Disposed at sign-out: the badge and the account's notices go with the session.
+    this.deps.badge.clear();
+    void LocalNotify.cancelMessageNotifications()
+      .then(() => LocalNotify.cancelBadgeNotify())
+      .catch(() => undefined);
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -210,8 +219,8 @@ export class MessageAlertWatch {
     if (this.running || !this.mounted) return;
     this.running = true;
     LocalNotify.ensureInit().catch(() => undefined);
-    this.messageSub ??= this.deps.im.messages.listen((m) => this.onImMessage(m));
-    this.changeSub ??= this.deps.inboxChanges.listen((c) => void this.onInboxChange(c));
+    this.messageSub ??= this.track(this.deps.im.messages.listen((m) => this.onImMessage(m)));
+    this.changeSub ??= this.track(this.deps.inboxChanges.listen((c) => void this.onInboxChange(c)));
     void this.tick();
     TranscodeNotifyPoll.startTranscodeNotifyPoll();
     this.restartTimer();
@@ -219,8 +228,8 @@ export class MessageAlertWatch {
 
   async stopWatch(clearBadge = true): Promise<void> {
     this.running = false;
-    if (this.periodic !== null) clearInterval(this.periodic);
-    if (this.resync !== null) clearTimeout(this.resync);
+    this.periodic?.();
+    this.resync?.();
     this.periodic = this.resync = null;
     this.inFlight = false;
     this.messageSub?.();
@@ -248,7 +257,7 @@ export class MessageAlertWatch {
   }
 
   private restartTimer(): void {
-    if (this.periodic !== null) clearInterval(this.periodic);
+    this.periodic?.();
     let period = OFFLINE_PERIOD_MS;
     try {
       period = this.deps.im.isSoleWsOnline()
@@ -257,15 +266,15 @@ export class MessageAlertWatch {
     } catch {
       period = OFFLINE_PERIOD_MS;
     }
-    this.periodic = setInterval(() => void this.tick(), period);
+    this.periodic = this.every(period, () => void this.tick());
   }
 
   private scheduleResync(delay = 1000): void {
     if (this.resync !== null) return;
-    this.resync = setTimeout(() => {
+    this.resync = this.later(delay, () => {
       this.resync = null;
       void this.tick(true);
-    }, delay);
+    });
   }
 
   async tick(resync = false): Promise<void> {

@@ -1,54 +1,52 @@
 import type { TagCatalog } from '../../data/model/tag-catalog';
 import type { Unsubscribe } from '../utils/broadcast';
 import { registerProcessReset } from '../utils/process-reset';
+import { StateBase } from '../utils/state-base';
 import { TagCatalogStore } from './tag-catalog-store';
 
-type Listener = () => void;
+/** The catalogue as views watch it: the current one at once, then the store's loaded one. */
+class TagCatalogWatch extends StateBase<TagCatalog> {
+  constructor() {
+    super(TagCatalogStore.current);
+  }
 
-const listeners = new Set<Listener>();
-let snapshot: TagCatalog | null = null;
-let started = false;
-let generation = 0;
-registerProcessReset(() => {
-  generation++;
-  listeners.clear();
-  snapshot = null;
-  started = false;
-});
-
-function start(): void {
-  if (started) return;
-  started = true;
-  const mine = generation;
-  void TagCatalogStore.load().then((catalog) => {
-    if (mine !== generation || snapshot === catalog) return;
-    snapshot = catalog;
-    for (const l of [...listeners]) l();
-  });
+  start(): void {
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
+    void TagCatalogStore.load().then((catalog) => {
+      if (this.disposed || this.snap === catalog) return;
+      this.replace(catalog);
+    });
+  }
 }
+
+let watch: TagCatalogWatch | null = null;
+registerProcessReset(() => {
+  watch?.dispose();
+  watch = null;
+});
+const current = (): TagCatalogWatch => (watch ??= new TagCatalogWatch());
 
 /**
  * The tag catalogue for views (useSyncExternalStore): the current catalogue at once, and one
  * change when the store's load completes. Watching starts the load.
  */
 export const tagCatalogProvider = {
-  subscribe(listener: Listener): Unsubscribe {
-    listeners.add(listener);
-    start();
-    return () => {
-      listeners.delete(listener);
-    };
+  subscribe(listener: () => void): Unsubscribe {
+    const w = current();
+    const off = w.subscribe(listener);
+    w.start();
+    return off;
   },
 
   /** Stable between changes, as a view's snapshot must be. */
   getSnapshot(): TagCatalog {
-    snapshot ??= TagCatalogStore.current;
-    return snapshot;
+    return current().getSnapshot();
   },
 
   /** The provider's value: the loaded catalogue. */
   value(): Promise<TagCatalog> {
-    start();
+    current().start();
     return TagCatalogStore.load();
   },
 };

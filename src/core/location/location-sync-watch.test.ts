@@ -4,12 +4,14 @@ import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/m
 import { recordApi } from '../../test-support/fake-service';
 import { SessionNotifier } from '../auth/session-notifier';
 import { AppUiConfigStore } from '../config/app-ui-config-store';
-import { LocationSyncWatch } from './location-sync-watch';
+import { LocationAsked, LocationSyncWatch } from './location-sync-watch';
 
 let p: MemoryPlatform;
 let io: ReturnType<typeof recordApi>;
 let session: SessionNotifier;
 let firstFrame: (() => void) | null;
+// The process's memory, as the composition root keeps it across the sessions' watchers.
+let asked: LocationAsked;
 
 beforeEach(async () => {
   p = installMemoryPlatform();
@@ -17,6 +19,7 @@ beforeEach(async () => {
   io.replies['/api/app/ui-config'] = { locationEnabled: 1 };
   p.geolocation.position = { latitude: 30.2741, longitude: 120.1551, accuracy: 20.5 };
   firstFrame = null;
+  asked = new LocationAsked();
   session = new SessionNotifier();
   await session.load();
 });
@@ -24,6 +27,7 @@ beforeEach(async () => {
 function mount(): LocationSyncWatch {
   const w = new LocationSyncWatch({
     session,
+    asked,
     afterFirstFrame: (step) => {
       firstFrame = step;
       return () => (firstFrame = null);

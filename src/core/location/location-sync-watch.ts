@@ -4,18 +4,24 @@ import { sessionProvider, type SessionNotifier } from '../auth/session-notifier'
 import { AppUiConfigStore } from '../config/app-ui-config-store';
 import { AppLog } from '../log/app-log';
 import { LocationPermissionGate } from '../permissions/location-permission-gate';
-import { registerProcessReset } from '../utils/process-reset';
+import { StateBase } from '../utils/state-base';
 
 const POSITION_TIME_LIMIT_MS = 15_000;
 const FAIL_TEXT = '启动定位上报失败（静默跳过）';
 
-// Kept for the process rather than per mount, so that a remounted watcher never asks a user twice.
-let lastUserId = 0;
-let busy = false;
-registerProcessReset(() => {
+/**
+ * Who was asked in this process, and whether a sync runs: kept by the composition root across the
+ * sessions' watchers, so that signing in again never asks a user twice.
+ */
+export class LocationAsked {
   lastUserId = 0;
   busy = false;
-});
+
+  reset(): void {
+    this.lastUserId = 0;
+    this.busy = false;
+  }
+}
 
 /** Runs `step` after the first frame; returns its cancel. */
 export type FrameScheduler = (step: () => void) => () => void;
@@ -29,6 +35,8 @@ export interface LocationSyncWatchOptions {
   session?: SessionNotifier;
   afterFirstFrame?: FrameScheduler;
   userApi?: UserApi;
+  /** The process's memory of who was asked; a watcher without one keeps its own. */
+  asked?: LocationAsked;
 }
 
 function roundHalfAway(x: number): number {
@@ -39,49 +47,40 @@ function roundHalfAway(x: number): number {
  * Reports the device's position once per signed-in user and process, when the interface
  * configuration enables location and the user grants it. Every failure is logged and dropped.
  */
-export class LocationSyncWatch {
+export class LocationSyncWatch extends StateBase<Record<string, never>> {
   private readonly session: SessionNotifier;
   private readonly afterFirstFrame: FrameScheduler;
   private readonly userApi: UserApi;
-  private mounted = false;
-  private firstBuildDone = false;
+  private readonly asked: LocationAsked;
   private seenUserId = 0;
-  private unsubscribe: (() => void) | null = null;
-  private cancelFrame: (() => void) | null = null;
   private running: Promise<void> | null = null;
 
   constructor(opts: LocationSyncWatchOptions = {}) {
+    super({});
     this.session = opts.session ?? sessionProvider.read();
     this.afterFirstFrame = opts.afterFirstFrame ?? nextTick;
     this.userApi = opts.userApi ?? new UserApi();
+    this.asked = opts.asked ?? new LocationAsked();
   }
 
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     this.seenUserId = this.session.getSnapshot().userId;
-    this.unsubscribe = this.session.subscribe(() => {
-      const id = this.session.getSnapshot().userId;
-      if (id === this.seenUserId) return;
-      this.seenUserId = id;
-      if (id > 0) this.run(id);
-    });
-    if (!this.firstBuildDone) {
-      this.firstBuildDone = true;
-      this.cancelFrame = this.afterFirstFrame(() => {
-        this.cancelFrame = null;
+    this.track(
+      this.session.subscribe(() => {
+        const id = this.session.getSnapshot().userId;
+        if (id === this.seenUserId) return;
+        this.seenUserId = id;
+        if (id > 0) this.run(id);
+      }),
+    );
+    this.track(
+      this.afterFirstFrame(() => {
         const s = this.session.getSnapshot();
         if (this.mounted && s.token !== '') this.run(s.userId);
-      });
-    }
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.cancelFrame?.();
-    this.cancelFrame = null;
+      }),
+    );
   }
 
   /** The sync under way, if any (tests wait for it). */
@@ -91,11 +90,12 @@ export class LocationSyncWatch {
 
   private run(userId: number): void {
     // The id is taken before any check: each user is tried once, whatever the outcome.
-    if (userId <= 0 || userId === lastUserId || busy) return;
-    busy = true;
-    lastUserId = userId;
+    const asked = this.asked;
+    if (userId <= 0 || userId === asked.lastUserId || asked.busy) return;
+    asked.busy = true;
+    asked.lastUserId = userId;
     const mine = this.report().finally(() => {
-      busy = false;
+      asked.busy = false;
       if (this.running === mine) this.running = null;
     });
     this.running = mine;

@@ -2,6 +2,7 @@ import { port } from '../../platform';
 import { ImManager } from '../../sdk/im/im-manager';
 import { sessionProvider, type SessionNotifier } from '../auth/session-notifier';
 import { AppLog } from '../log/app-log';
+import { StateBase } from '../utils/state-base';
 
 export const NET_EVENTS_CHANNEL = 'qz/net_events';
 
@@ -16,51 +17,45 @@ export interface ConnectivityWatchOptions {
 
 /**
  * Brings the realtime link back up when the device regains a network and when a user signs in.
- * Mounted once in the root stack: `start` on mount, `dispose` on removal.
+ * Runs for the app's whole life (the composition root's table): `start`, then `dispose`.
  */
-export class ConnectivityWatch {
+export class ConnectivityWatch extends StateBase<Record<string, never>> {
   private readonly session: SessionNotifier;
   private readonly now: () => number;
-  private mounted = false;
-  private cancelEvents: (() => void) | null = null;
-  private unsubscribeSession: (() => void) | null = null;
   /** None until the first event, which only sets the baseline. */
   private lastOnline: boolean | null = null;
   private lastAttemptAt: number | null = null;
   private loggedIn = false;
 
   constructor(opts: ConnectivityWatchOptions = {}) {
+    super({});
     this.session = opts.session ?? sessionProvider.read();
     this.now = opts.now ?? (() => Date.now());
   }
 
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     try {
-      this.cancelEvents = port('nativeChannel').listenEvents(NET_EVENTS_CHANNEL, {
-        onEvent: (value) => this.onNetEvent(value),
-        onError: (e) => AppLog.w('网络变化订阅失败', e),
-        onDone: () => AppLog.w('网络变化订阅已结束'),
-      });
+      this.track(
+        port('nativeChannel').listenEvents(NET_EVENTS_CHANNEL, {
+          onEvent: (value) => this.onNetEvent(value),
+          onError: (e) => AppLog.w('网络变化订阅失败', e),
+          onDone: () => AppLog.w('网络变化订阅已结束'),
+        }),
+      );
     } catch (e) {
       AppLog.w('网络变化订阅失败', e);
     }
     this.loggedIn = this.session.getSnapshot().isLoggedIn;
-    this.unsubscribeSession = this.session.subscribe(() => {
-      const now = this.session.getSnapshot().isLoggedIn;
-      if (now === this.loggedIn) return;
-      this.loggedIn = now;
-      if (now && this.mounted) void ImManager.ensureRealtimeConnected();
-    });
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    this.cancelEvents?.();
-    this.cancelEvents = null;
-    this.unsubscribeSession?.();
-    this.unsubscribeSession = null;
+    this.track(
+      this.session.subscribe(() => {
+        const now = this.session.getSnapshot().isLoggedIn;
+        if (now === this.loggedIn) return;
+        this.loggedIn = now;
+        if (now && this.mounted) void ImManager.ensureRealtimeConnected();
+      }),
+    );
   }
 
   private onNetEvent(value: unknown): void {

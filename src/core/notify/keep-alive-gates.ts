@@ -7,6 +7,7 @@ import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { CoreUi } from '../ui/core-ui';
 import type { Unsubscribe } from '../utils/broadcast';
+import { StateBase } from '../utils/state-base';
 import { textForm } from '../utils/value-text';
 import { LocalNotify } from './local-notify';
 import { NotifKeepAlive, NotifyIntent } from './notify-intent';
@@ -47,14 +48,13 @@ function defaultDeps(): GateDeps {
 
 const notifyOff = async () => (await AppStorage.getString(K_NOTIFY)) === '0';
 
-/** Mounted state and the signed-in flag, common to the three watchers. */
-abstract class Gate {
+/** The signed-in flag and the lifecycle hooks, common to the three watchers. */
+abstract class Gate extends StateBase<Record<string, never>> {
   protected readonly deps: GateDeps;
-  protected mounted = false;
   private signedIn = false;
-  private unsubscribe: Unsubscribe | null = null;
 
   constructor(deps: Partial<GateDeps> = {}) {
+    super({});
     this.deps = { ...defaultDeps(), ...deps };
   }
 
@@ -63,30 +63,36 @@ abstract class Gate {
   }
 
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     this.signedIn = this.isSignedIn;
-    this.unsubscribe = this.deps.session.subscribe(() => {
-      const now = this.isSignedIn;
-      if (now === this.signedIn) return;
-      this.signedIn = now;
-      this.signedInChanged(now);
-    });
+    this.track(
+      this.deps.session.subscribe(() => {
+        const now = this.isSignedIn;
+        if (now === this.signedIn) return;
+        this.signedIn = now;
+        this.signedInChanged(now);
+      }),
+    );
     this.mountedNow();
   }
 
-  dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.disposed();
+  override dispose(): void {
+    const wasRunning = this.mounted;
+    super.dispose();
+    if (wasRunning) this.ended();
+  }
+
+  /** A sign-in while the app ran started this run: the gate acts as on a sign-in it heard. */
+  sessionBegan(): void {
+    this.signedInChanged(true);
   }
 
   abstract lifecycleChanged(state: AppLifecycleState): void;
   protected abstract signedInChanged(signedIn: boolean): void;
   protected abstract mountedNow(): void;
-  protected abstract disposed(): void;
+  /** After dispose has freed the gate's timers and subscriptions. */
+  protected ended(): void {}
 }
 
 const GUARD_MS = 30_000;
@@ -94,14 +100,10 @@ const GUARD_MS = 30_000;
 /** In the background, signed in with notifications on: the host's keep-alive, a 30 s cap, a socket guard. */
 export class BackgroundKeepAliveWatch extends Gate {
   private starting = false;
-  private guard: ReturnType<typeof setInterval> | null = null;
-  private firstFrame: ReturnType<typeof setTimeout> | null = null;
+  private stopGuardTimer: Unsubscribe | null = null;
 
   protected mountedNow(): void {
-    this.firstFrame = setTimeout(() => {
-      this.firstFrame = null;
-      void this.cleanupThenMaybeStart();
-    }, 0);
+    this.later(0, () => void this.cleanupThenMaybeStart());
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -113,11 +115,9 @@ export class BackgroundKeepAliveWatch extends Gate {
     if (!signedIn) this.stop();
   }
 
-  protected disposed(): void {
-    if (this.firstFrame !== null) clearTimeout(this.firstFrame);
-    this.firstFrame = null;
-    this.stopGuard();
-    void NotifKeepAlive.stop();
+  protected override ended(): void {
+    // Disposed at sign-out: the link's reconnect cap goes back to the foreground one as well.
+    this.stop();
   }
 
   private inBackground(): boolean {
@@ -161,15 +161,15 @@ export class BackgroundKeepAliveWatch extends Gate {
   }
 
   private startGuard(): void {
-    if (this.guard !== null) return;
-    this.guard = setInterval(() => {
+    if (this.stopGuardTimer !== null) return;
+    this.stopGuardTimer = this.every(GUARD_MS, () => {
       if (this.mounted && !this.deps.im.isSoleWsOnline()) void this.deps.im.ensureRealtimeConnected();
-    }, GUARD_MS);
+    });
   }
 
   private stopGuard(): void {
-    if (this.guard !== null) clearInterval(this.guard);
-    this.guard = null;
+    this.stopGuardTimer?.();
+    this.stopGuardTimer = null;
   }
 
   private stop(): void {
@@ -183,15 +183,11 @@ const BATTERY_DELAY_MS = 5000;
 
 /** Asks at most once a run, and once in 7 days, to exempt the app from battery optimisation. */
 export class BatteryOptimizationGate extends Gate {
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private promptedThisRun = false;
   private busy = false;
 
   protected mountedNow(): void {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.check();
-    }, BATTERY_DELAY_MS);
+    this.later(BATTERY_DELAY_MS, () => void this.check());
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -200,11 +196,6 @@ export class BatteryOptimizationGate extends Gate {
 
   protected signedInChanged(signedIn: boolean): void {
     if (signedIn) void this.check();
-  }
-
-  protected disposed(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 
   async check(markOnly = false): Promise<void> {
@@ -277,17 +268,13 @@ const PERMISSION_DELAY_MS = 1200;
 
 /** Leads the user to the notification, full-screen and overlay settings that are off, one dialog a check. */
 export class NotifyPermissionGate extends Gate {
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private askedNotify = false;
   private askedFullScreen = false;
   private askedOverlay = false;
   private busy = false;
 
   protected mountedNow(): void {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (this.mounted) void this.check();
-    }, PERMISSION_DELAY_MS);
+    this.later(PERMISSION_DELAY_MS, () => void this.check());
   }
 
   lifecycleChanged(state: AppLifecycleState): void {
@@ -296,11 +283,6 @@ export class NotifyPermissionGate extends Gate {
 
   protected signedInChanged(signedIn: boolean): void {
     if (signedIn) void this.check();
-  }
-
-  protected disposed(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 
   private toastIfShown(text: string): void {

@@ -5,6 +5,7 @@ import { asInt } from '../../data/parse/parse-helpers';
 import { ImManager } from '../../sdk/im/im-manager';
 import { AppLog } from '../log/app-log';
 import type { Unsubscribe } from '../utils/broadcast';
+import { StateBase } from '../utils/state-base';
 
 export interface PresenceWatchOptions {
   session?: { subscribe(listener: () => void): Unsubscribe; getSnapshot(): SessionState };
@@ -18,20 +19,20 @@ const STEALTH = 2;
 
 /**
  * Reports the signed-in user's own presence by HTTP every 60 s, only while the socket is down
- * (a connected socket keeps the user online itself) and never in stealth mode. The root view
- * mounts it with `start` and ends it with `dispose`; a second `start` after `dispose` mounts it again.
+ * (a connected socket keeps the user online itself) and never in stealth mode. Runs from the
+ * account's sign-in to its sign-out (the composition root's table): `start`, then `dispose`.
  */
-export class PresenceWatch {
+export class PresenceWatch extends StateBase<Record<string, never>> {
   private readonly session: NonNullable<PresenceWatchOptions['session']>;
   private readonly online: () => boolean;
   private readonly heartbeat: () => Promise<unknown>;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private firstFrame: ReturnType<typeof setTimeout> | null = null;
-  private unsubscribe: Unsubscribe | null = null;
+  private stopBeat: Unsubscribe | null = null;
   private reporting = false;
+  private begun = false;
   private userId = 0;
 
   constructor(opts: PresenceWatchOptions = {}) {
+    super({});
     this.session = opts.session ?? sessionProvider.read();
     this.online = opts.isSoleWsOnline ?? (() => ImManager.instance.isSoleWsOnline());
     const users = new UserApi();
@@ -39,27 +40,27 @@ export class PresenceWatch {
   }
 
   start(): void {
-    if (this.unsubscribe) return;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     this.userId = this.session.getSnapshot().userId;
-    this.unsubscribe = this.session.subscribe(() => this.sessionChanged());
-    this.firstFrame = setTimeout(() => {
-      this.firstFrame = null;
-      if (this.session.getSnapshot().token === '') return;
-      void this.report();
-      this.startTimer();
-    }, 0);
+    this.track(this.session.subscribe(() => this.sessionChanged()));
+    this.later(0, () => this.begin());
   }
 
-  dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    if (this.firstFrame !== null) clearTimeout(this.firstFrame);
-    this.firstFrame = null;
-    this.stopTimer();
+  /** A sign-in while the app ran: the first report goes at once, not after a frame. */
+  sessionBegan(): void {
+    this.begin();
+  }
+
+  private begin(): void {
+    if (!this.mounted || this.begun || this.session.getSnapshot().token === '') return;
+    this.begun = true;
+    void this.report();
+    this.startTimer();
   }
 
   lifecycleChanged(state: string): void {
-    if (state === 'resumed' && this.unsubscribe) void this.report();
+    if (state === 'resumed' && this.mounted) void this.report();
   }
 
   private sessionChanged(): void {
@@ -76,12 +77,12 @@ export class PresenceWatch {
 
   private startTimer(): void {
     this.stopTimer();
-    this.timer = setInterval(() => void this.report(), HEARTBEAT_MS);
+    this.stopBeat = this.every(HEARTBEAT_MS, () => void this.report());
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.stopBeat?.();
+    this.stopBeat = null;
   }
 
   private async report(): Promise<void> {

@@ -213,10 +213,10 @@ describe('PresenceWatch', () => {
     expect(t.sent).toHaveLength(1);
     t.setSession(new SessionState('tok2', { id: 4 }));
     expect(t.sent).toHaveLength(2);
+    // Disposed with its session: the beat stops, and a start after it runs nothing again.
     t.w.dispose();
     t.w.start();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(t.sent).toHaveLength(4);
-    t.w.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.sent).toHaveLength(2);
   });
 });

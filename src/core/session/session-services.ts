@@ -23,6 +23,22 @@ import { AuthNavigation } from './auth-navigation';
 import { installTeardownStep } from './session-teardown-steps';
 import { LocalFiles } from '../../platform/local-files';
 import { SvgaFileReader } from '../../svga-next/loader/svga-file-reader';
+import { port } from '../../platform';
+import { CallResumeWatch } from '../call/call-resume-watch';
+import { IncomingCallWatch } from '../call/incoming-call-watch';
+import { E2eeInboxWatch } from '../chat/e2ee-inbox-watch';
+import { ImBootstrapWatch } from '../chat/im-bootstrap-watch';
+import { MessageAlertWatch } from '../chat/message-alert-watch';
+import { LocationAsked, LocationSyncWatch } from '../location/location-sync-watch';
+import { ConnectivityWatch } from '../net/connectivity-watch';
+import {
+  BackgroundKeepAliveWatch,
+  BatteryOptimizationGate,
+  NotifyPermissionGate,
+} from '../notify/keep-alive-gates';
+import { PresenceWatch } from '../presence/presence-watch';
+import { UpdateCheckRun, type WhenSheetHostUp } from '../app-update/update-check-run';
+import { SessionRuns, type RunEntry } from './session-runs';
 
 /** The account the database switches to when the signed-in id goes from `previous` to `next`, if any. */
 export function accountToOpen(previous: number, next: number): number | null {
@@ -36,11 +52,65 @@ async function readLocalFile(path: string): Promise<Uint8Array> {
   return data.bytes.slice();
 }
 
+// Who the location sync asked in this process: each user once, however often they sign in.
+const locationAsked = new LocationAsked();
+
+/** What the entry point hands the table: when the overlays that entries may show are up. */
+export interface RunsContext {
+  whenLayersUp: WhenSheetHostUp;
+}
+
+/**
+ * Everything that runs beside the pages, in the order it starts: the watchers and pollers of the
+ * signed-in account, built at each sign-in and disposed at its sign-out, and the few that also
+ * run signed out, for the app's whole life.
+ */
+export function sessionRuns(ctx: RunsContext): RunEntry[] {
+  return [
+    { name: 'IncomingCallWatch', scope: 'account', create: () => new IncomingCallWatch() },
+    { name: 'CallResumeWatch', scope: 'account', create: () => new CallResumeWatch() },
+    { name: 'MessageAlertWatch', scope: 'account', create: () => new MessageAlertWatch() },
+    { name: 'BackgroundKeepAliveWatch', scope: 'account', create: () => new BackgroundKeepAliveWatch() },
+    { name: 'NotifyPermissionGate', scope: 'account', create: () => new NotifyPermissionGate() },
+    { name: 'BatteryOptimizationGate', scope: 'account', create: () => new BatteryOptimizationGate() },
+    { name: 'E2eeInboxWatch', scope: 'account', create: () => new E2eeInboxWatch() },
+    { name: 'ImBootstrapWatch', scope: 'account', create: () => new ImBootstrapWatch() },
+    // A regained network or a sign-in brings the link back: it hears both, signed in or not.
+    { name: 'ConnectivityWatch', scope: 'app', create: () => new ConnectivityWatch() },
+    { name: 'PresenceWatch', scope: 'account', create: () => new PresenceWatch() },
+    {
+      name: 'LocationSyncWatch',
+      scope: 'account',
+      create: () => new LocationSyncWatch({ asked: locationAsked }),
+    },
+    // Once a process, signed in or not, when the update sheet has its host.
+    { name: 'UpdateCheck', scope: 'app', create: () => new UpdateCheckRun(ctx.whenLayersUp) },
+  ];
+}
+
 let stop: (() => void) | null = null;
+let runs: SessionRuns | null = null;
 registerProcessReset(() => {
   stop?.();
   stop = null;
+  runs?.dispose();
+  runs = null;
+  locationAsked.reset();
 });
+
+/**
+ * Starts the table of what runs (once; later calls change nothing), and hands each entry the app's
+ * lifecycle. Called by the entry point once the stored account is open, as its entries read it.
+ */
+export function startSessionRuns(
+  ctx: RunsContext,
+  table: readonly RunEntry[] = sessionRuns(ctx),
+): SessionRuns {
+  if (runs) return runs;
+  runs = new SessionRuns(table, { session: sessionProvider.read(), lifecycle: port('appLifecycle') });
+  runs.start();
+  return runs;
+}
 
 /**
  * The one place that shows what runs for the signed-in account: the codecs, the per-account services

@@ -1,4 +1,5 @@
 import { AppLog } from '../../core/log/app-log';
+import { StateBase } from '../../core/utils/state-base';
 import type { LoadedMovie } from '../loader/materialize';
 import { SvgaLoader } from '../loader/svga-loader';
 import { SvgaDecodeOptions, type SvgaSource } from '../loader/svga-source';
@@ -31,36 +32,28 @@ export type SvgaLifecycle = 'paused' | 'resumed';
  * The player's behaviour, apart from its view: loads the source, hands the movie to the
  * controller and plays it, follows the app's life cycle, and gives up loads that were overtaken.
  */
-export class SvgaPlayerState {
+export class SvgaPlayerState extends StateBase<SvgaPlayerSnapshot> {
   readonly controller: SvgaController<LoadedMovie>;
   private config: SvgaPlayerConfig;
-  private snapshot: SvgaPlayerSnapshot = { movie: undefined, error: undefined };
   /** Moved on by every load and by removal: a load that sees another value gives up. */
   private generation = 0;
   private pausedByLifecycle = false;
-  private mounted = false;
-  private readonly listeners = new Set<() => void>();
   private readonly onController = (): void => {
-    if (this.controller.movie !== this.snapshot.movie)
-      this.set({ ...this.snapshot, movie: this.controller.movie });
+    if (this.controller.movie !== this.snap.movie) this.set({ movie: this.controller.movie });
   };
 
   constructor(config: SvgaPlayerConfig, createTicker: SvgaTickerFactory) {
+    super({ movie: undefined, error: undefined });
     this.config = config;
     this.controller = new SvgaController<LoadedMovie>(createTicker);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): SvgaPlayerSnapshot => this.snapshot;
-
   start(): void {
-    this.mounted = true;
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
     this.controller.fillMode = this.config.fillMode;
     this.controller.addListener(this.onController);
+    this.track(() => this.controller.removeListener(this.onController));
     this.onController();
     void this.load();
   }
@@ -85,19 +78,18 @@ export class SvgaPlayerState {
     }
   }
 
-  dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    this.controller.removeListener(this.onController);
+  override dispose(): void {
+    const wasStarted = this.mounted;
+    super.dispose();
+    if (!wasStarted) return;
     this.generation++;
     this.controller.dispose();
-    this.listeners.clear();
   }
 
   private async load(): Promise<void> {
     const generation = ++this.generation;
     const config = this.config;
-    this.snapshot = { ...this.snapshot, error: undefined };
+    if (this.snap.error !== undefined) this.set({ error: undefined });
     const current = () => this.mounted && generation === this.generation;
     let owned: LoadedMovie | undefined;
     try {
@@ -117,12 +109,7 @@ export class SvgaPlayerState {
       owned?.release();
       if (!current()) return;
       AppLog.e(`while loading ${String(config.source)}`, e, e instanceof Error ? e.stack : undefined);
-      this.set({ ...this.snapshot, error: e });
+      this.set({ error: e });
     }
-  }
-
-  private set(next: SvgaPlayerSnapshot): void {
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,6 +1,7 @@
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { AppNav } from '../../../core/nav/app-nav';
 import { ApiClient } from '../../../core/network/api-client';
+import { StateBase } from '../../../core/utils/state-base';
 
 export interface RegisterVipSnapshot {
   /** The hero picture's full address; empty until resolved (the hero keeps its gradient). */
@@ -26,22 +27,19 @@ const HERO_REF = '/static/ai/banner-home-2.png';
 const LOGIN_AFTER_GIFT = `/login?redirect=${encodeURIComponent('/pages/activity/register-vip')}`;
 
 /** The free sign-up gift page: it leads a visitor to sign-in, and a member to the membership centre. */
-export class RegisterVipPageState {
-  private snap: RegisterVipSnapshot;
-  private alive = false;
-  private stopSession: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+export class RegisterVipPageState extends StateBase<RegisterVipSnapshot> {
   private readonly deps: RegisterVipDeps;
 
   constructor(deps: Partial<RegisterVipDeps> = {}) {
-    this.deps = {
+    const all: RegisterVipDeps = {
       session: sessionProvider.read(),
       mediaUrl: (ref) => ApiClient.instance.mediaURL(ref),
       push: (p) => AppNav.push(p),
       pushThenGo: (p) => AppNav.pushThenGo(p),
       ...deps,
     };
-    this.snap = RegisterVipPageState.snapshotOf('', this.isSignedIn());
+    super(RegisterVipPageState.snapshotOf('', all.session.getSnapshot().token !== ''));
+    this.deps = all;
   }
 
   private static snapshotOf(heroUrl: string, signedIn: boolean): RegisterVipSnapshot {
@@ -52,35 +50,19 @@ export class RegisterVipPageState {
     return this.deps.session.getSnapshot().token !== '';
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): RegisterVipSnapshot => this.snap;
-
   start(): void {
-    this.alive = true;
-    this.stopSession = this.deps.session.subscribe(() => this.update(this.snap.heroUrl));
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
+    this.track(this.deps.session.subscribe(() => this.update(this.snap.heroUrl)));
     this.update(this.snap.heroUrl);
     void this.loadHero();
   }
 
-  dispose(): void {
-    this.alive = false;
-    this.stopSession?.();
-    this.stopSession = null;
-    this.listeners.clear();
-  }
-
   private update(heroUrl: string): void {
-    if (!this.alive) return;
+    if (!this.mounted) return;
     const next = RegisterVipPageState.snapshotOf(heroUrl, this.isSignedIn());
     if (next.heroUrl === this.snap.heroUrl && next.signedIn === this.snap.signedIn) return;
-    this.snap = next;
-    for (const l of [...this.listeners]) l();
+    this.replace(next);
   }
 
   private async loadHero(): Promise<void> {

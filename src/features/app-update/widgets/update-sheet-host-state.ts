@@ -1,39 +1,34 @@
 import { AppUpdate, AppUpdateEvent } from '../../../core/app-update/app-update';
 import { AppEventBus } from '../../../core/event/app-event-bus';
+import { StateBase } from '../../../core/utils/state-base';
+
+export interface UpdateSheetHostSnapshot {
+  /** The announcement shown; none while no sheet is up. */
+  readonly event: AppUpdateEvent | null;
+}
 
 /** Which update event the root stack shows, if any; "qz-app-update" shows, the clear event hides. */
-export class UpdateSheetHostState {
-  private current: AppUpdateEvent | null = null;
-  private readonly stops: Array<() => void> = [];
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): AppUpdateEvent | null => this.current;
+export class UpdateSheetHostState extends StateBase<UpdateSheetHostSnapshot> {
+  constructor() {
+    super({ event: null });
+  }
 
   start(): void {
-    if (this.stops.length) return;
-    this.stops.push(
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
+    this.track(
       AppEventBus.on('qz-app-update').listen((payload) => {
         if (!(payload instanceof AppUpdateEvent)) return;
         this.show(payload);
         void AppUpdate.markSheetOpen();
       }),
+    );
+    this.track(
       AppEventBus.on('qz-app-update-clear').listen(() => {
         this.show(null);
         void AppUpdate.markSheetClosed();
       }),
     );
-  }
-
-  dispose(): void {
-    for (const stop of this.stops.splice(0)) stop();
-    this.listeners.clear();
   }
 
   /** The close control: hide, then the event's dismissal (which records a skip when not forced). */
@@ -47,15 +42,14 @@ export class UpdateSheetHostState {
   }
 
   private closeSheet(event: AppUpdateEvent): boolean {
-    if (this.current !== event) return false;
+    if (this.snap.event !== event) return false;
     this.show(null);
     void AppUpdate.markSheetClosed();
     return true;
   }
 
   private show(event: AppUpdateEvent | null): void {
-    if (this.current === event) return;
-    this.current = event;
-    for (const l of [...this.listeners]) l();
+    if (this.snap.event === event) return;
+    this.set({ event });
   }
 }

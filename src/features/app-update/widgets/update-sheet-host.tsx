@@ -10,7 +10,7 @@ export function UpdateSheetHost() {
 }
 
 function HostBody({ host }: { host: UpdateSheetHostState }) {
-  const event = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const { event } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   if (!event) return null;
   return (
     <UpdateSheet

@@ -206,21 +206,21 @@ describe('the sheet host', () => {
     const host = new UpdateSheetHostState();
     host.start();
     await AppUpdate.showUpdateDialog(OPTIONAL);
-    await vi.waitFor(() => expect(host.getSnapshot()).toBeInstanceOf(AppUpdateEvent));
+    await vi.waitFor(() => expect(host.getSnapshot().event).toBeInstanceOf(AppUpdateEvent));
     await vi.waitFor(async () => expect(await AppStorage.getString('qz_update_sheet_open')).toBe('1'));
-    host.done(host.getSnapshot() as AppUpdateEvent);
-    expect(host.getSnapshot()).toBeNull();
+    host.done(host.getSnapshot().event!);
+    expect(host.getSnapshot().event).toBeNull();
     expect(await AppStorage.getString('qz_update_skip')).toBe('');
 
     await AppUpdate.showUpdateDialog(OPTIONAL);
-    await vi.waitFor(() => expect(host.getSnapshot()).not.toBeNull());
-    host.closeByUser(host.getSnapshot() as AppUpdateEvent);
+    await vi.waitFor(() => expect(host.getSnapshot().event).not.toBeNull());
+    host.closeByUser(host.getSnapshot().event!);
     await vi.waitFor(async () => expect(await AppStorage.getString('qz_update_skip')).toContain('"code":9'));
 
     await AppUpdate.showUpdateDialog(FORCED);
-    await vi.waitFor(() => expect(host.getSnapshot()?.info).toBe(FORCED));
+    await vi.waitFor(() => expect(host.getSnapshot().event?.info).toBe(FORCED));
     AppEventBus.emit('qz-app-update-clear');
-    await vi.waitFor(() => expect(host.getSnapshot()).toBeNull());
+    await vi.waitFor(() => expect(host.getSnapshot().event).toBeNull());
     await vi.waitFor(async () => expect(await AppStorage.getString('qz_update_sheet_open')).toBe(''));
     host.dispose();
   });

@@ -9,6 +9,7 @@ import {
 } from '../../../core/app-update/update-info';
 import { AppLog } from '../../../core/log/app-log';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { StateBase } from '../../../core/utils/state-base';
 
 export interface UpdateSheetSnapshot {
   readonly busy: boolean;
@@ -63,23 +64,26 @@ export function progressLabel(s: Pick<UpdateSheetSnapshot, 'status' | 'progress'
   return s.status || '处理中…';
 }
 
+function labelFor(hot: boolean, needsPermission: boolean, browserDownload: boolean): string {
+  if (hot) return '立即热更新';
+  if (needsPermission) return '继续安装';
+  if (browserDownload) return '立即下载';
+  return '立即更新';
+}
+
 /**
  * One shown update: runs the hot update, the package download and install, or the browser
  * hand-off the information asks for. A forced sheet never closes itself except when the check
  * on return to the app finds the update installed.
  */
-export class UpdateSheetState {
+export class UpdateSheetState extends StateBase<UpdateSheetSnapshot> {
   readonly force: boolean;
   readonly hot: boolean;
-  private snap: UpdateSheetSnapshot;
   private packagePath = '';
   private recheckOnResume = false;
   // The platform cannot install packages: the browser download stands in.
   private browserFallback = false;
   private download: AbortController | null = null;
-  private alive = false;
-  private stopResume: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly deps: UpdateSheetDeps;
 
   constructor(
@@ -88,10 +92,9 @@ export class UpdateSheetState {
     private readonly onDone: () => void,
     deps: Partial<UpdateSheetDeps> & Pick<UpdateSheetDeps, 'onResume'>,
   ) {
-    this.deps = { ops: AppUpdate, toast: (t) => CoreUi.toast(t), ...deps };
-    this.force = this.deps.ops.isForceUpdate(info);
-    this.hot = this.deps.ops.isHotUpdate(info);
-    this.snap = {
+    const all: UpdateSheetDeps = { ops: AppUpdate, toast: (t) => CoreUi.toast(t), ...deps };
+    const hot = all.ops.isHotUpdate(info);
+    super({
       busy: false,
       progress: 0,
       status: '',
@@ -99,22 +102,11 @@ export class UpdateSheetState {
       total: 0,
       needsPermission: false,
       openingBrowser: false,
-      primaryLabel: '',
-    };
-    this.snap = { ...this.snap, primaryLabel: this.primaryLabel(false) };
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): UpdateSheetSnapshot => this.snap;
-
-  get mounted(): boolean {
-    return this.alive;
+      primaryLabel: labelFor(hot, false, isBrowserDownload(info)),
+    });
+    this.deps = all;
+    this.force = all.ops.isForceUpdate(info);
+    this.hot = hot;
   }
 
   get apkUrl(): string {
@@ -126,17 +118,15 @@ export class UpdateSheetState {
   }
 
   start(): void {
-    this.alive = true;
-    this.stopResume = this.deps.onResume(() => void this.recheckAfterInstall());
+    if (this.mounted || this.disposed) return;
+    this.markStarted();
+    this.track(this.deps.onResume(() => void this.recheckAfterInstall()));
   }
 
-  dispose(): void {
-    this.alive = false;
-    this.stopResume?.();
-    this.stopResume = null;
+  override dispose(): void {
+    super.dispose();
     this.download?.abort('sheet disposed');
     this.download = null;
-    this.listeners.clear();
   }
 
   /** The close control; a forced sheet has none. */
@@ -149,18 +139,11 @@ export class UpdateSheetState {
     return this.hot ? this.runHot() : this.runApk();
   }
 
-  private primaryLabel(needsPermission: boolean): string {
-    if (this.hot) return '立即热更新';
-    if (needsPermission) return '继续安装';
-    if (this.browserDownload) return '立即下载';
-    return '立即更新';
-  }
-
-  private set(patch: Partial<UpdateSheetSnapshot>): void {
-    if (!this.alive) return;
+  /** Merges the change; the button's label follows from it. A sheet gone keeps its last snapshot. */
+  protected override set(patch: Partial<UpdateSheetSnapshot>): void {
+    if (!this.mounted) return;
     const next = { ...this.snap, ...patch };
-    this.snap = { ...next, primaryLabel: this.primaryLabel(next.needsPermission) };
-    for (const l of [...this.listeners]) l();
+    this.replace({ ...next, primaryLabel: labelFor(this.hot, next.needsPermission, this.browserDownload) });
   }
 
   private idle(): void {
@@ -175,7 +158,7 @@ export class UpdateSheetState {
     this.set({ busy: true, status: '正在安装…', progress: 1 });
     try {
       const r = await this.deps.ops.applyUpdate(this.info);
-      if (!this.alive) return;
+      if (!this.mounted) return;
       if (!r.ok && r.fallback !== 'apk') {
         AppLog.w('hot update fail message', r.message ?? '');
         this.deps.toast('更新失败，请重试');
@@ -202,7 +185,7 @@ export class UpdateSheetState {
       }
       if (this.force) this.recheckOnResume = true;
       await this.openInSystemBrowser(url);
-      if (!this.alive) return;
+      if (!this.mounted) return;
       if (this.force) this.deps.toast(MSG_FINISH_IN_BROWSER);
       else this.onDone();
       return;
@@ -217,7 +200,7 @@ export class UpdateSheetState {
       r = await this.deps.ops.downloadApk(
         token.signal,
         (received, total) => {
-          if (!this.alive) return;
+          if (!this.mounted) return;
           if (total > 0) this.set({ received, total, progress: Math.min(1, Math.max(0, received / total)) });
           else this.set({ received });
         },
@@ -228,7 +211,7 @@ export class UpdateSheetState {
       r = { ok: false, message: MSG_DOWNLOAD_FAILED };
     }
     if (this.download === token) this.download = null;
-    if (!this.alive) return;
+    if (!this.mounted) return;
     if (r.ok && r.path.trim()) {
       this.packagePath = r.path;
       this.set({ progress: 1, status: '正在安装…' });
@@ -238,7 +221,7 @@ export class UpdateSheetState {
     if (!r.ok && r.notApk) {
       if (this.force) this.recheckOnResume = true;
       await this.deps.ops.openExternal(this.apkUrl);
-      if (!this.alive) return;
+      if (!this.mounted) return;
       if (this.force) this.deps.toast(MSG_FINISH_IN_BROWSER);
       this.closeIfNotForced();
       return;
@@ -256,7 +239,7 @@ export class UpdateSheetState {
     } catch {
       r = { ok: false, needPermission: false, message: '安装失败，请重试' };
     }
-    if (!this.alive) return;
+    if (!this.mounted) return;
     if (r.ok) {
       if (this.force) {
         this.recheckOnResume = true;
@@ -294,7 +277,7 @@ export class UpdateSheetState {
     if (!this.recheckOnResume) return;
     this.recheckOnResume = false;
     const r = await this.deps.ops.peekNeedAppUpdate();
-    if (!this.alive || !r.local) return;
+    if (!this.mounted || !r.local) return;
     if (r.needUpdate) this.deps.toast('安装未完成，请重新更新后再使用');
     else this.onDone();
   }
