@@ -45,6 +45,11 @@ export interface LoginDeps {
   obtainWechatCode: () => Promise<string>;
   /** How the completion pushes its settings forms (tests replace it). */
   push?: SignInCompletionDeps['push'];
+  /**
+   * Resolves once the first page is painted: the set-up's services are fetched after it, so the
+   * form's first paint never waits on them. Without it the set-up starts at once.
+   */
+  firstPage?: () => Promise<void>;
 }
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -235,6 +240,8 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   }
 
   private async runInit(): Promise<void> {
+    await this.given.firstPage?.();
+    if (!this.mounted) return;
     // Without its services the form still works; they are fetched again by the next action.
     const road = await this.services().catch(() => null);
     if (!road) return;
