@@ -2,8 +2,7 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router/dom';
 import { GlobalStack } from './app/global-stack';
 import { globalLayersWanted } from './app/global-layers-ready';
-import { QuozenAppState } from './app/quozen-app-state';
-import { installMediaPages } from './core/widgets/media/install-media-pages';
+import type { QuozenAppState } from './app/quozen-app-state';
 import { portsReady } from './platform';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
@@ -14,21 +13,30 @@ export function QuozenApp() {
   useEffect(() => {
     let root: QuozenAppState | null = null;
     let gone = false;
-    // The start-up services (gift packs, animation players, alerts) are not the first page's: their
-    // chunk loads with the global layers.
+    let stopMediaPages: (() => void) | null = null;
+    // The start-up services (gift packs, animation players, alerts) and the media pages are not
+    // the first page's: their chunks load with the global layers.
     void globalLayersWanted()
       .then(portsReady)
-      .then(() => import('./app/root-services'))
-      .then(({ rootServices }) => {
+      .then(() =>
+        Promise.all([
+          import('./app/root-services'),
+          import('./app/quozen-app-state'),
+          import('./core/widgets/media/install-media-pages'),
+        ]),
+      )
+      .then(([{ rootServices }, { QuozenAppState }, { installMediaPages }]) => {
         if (gone) return;
+        stopMediaPages = installMediaPages();
         root = new QuozenAppState(rootServices());
         root.start();
       });
-    const stops = [startBackKeyRouting(), installMediaPages()];
+    const stopBackKey = startBackKeyRouting();
     return () => {
       gone = true;
       root?.dispose();
-      stops.forEach((stop) => stop());
+      stopMediaPages?.();
+      stopBackKey();
     };
   }, []);
   return (

@@ -1,7 +1,7 @@
 import { WebBackKey } from './back-key/web';
 import { WebClipboard } from './clipboard/web';
 import { WebDeviceInfo } from './device-info/web';
-import { WebHttp } from './http/web';
+import { LazyWebHttp } from './http/web-lazy';
 import { installLaterPorts, installPlatform, type Platform } from './index';
 import { WebNativeChannel } from './native-channel/web';
 import { registerWebDeviceChannels } from './native-channel/web-device-channels';
@@ -22,7 +22,7 @@ export function webStartPorts(): StartPorts {
   return {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
-    http: new WebHttp(),
+    http: new LazyWebHttp(),
     nativeChannel: registerWebLaunchChannels(
       registerWebUpdateChannels(registerWebNetEvents(registerWebDeviceChannels(new WebNativeChannel()))),
     ),

@@ -1,12 +1,14 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { useLocation, useOutlet } from 'react-router';
 import { tabIndexOf } from '../core/nav/tab-roots';
 import { firstPageDrawn } from '../core/widgets/page/first-page';
 import { PageVisibilityScope } from '../core/widgets/page/page-visibility';
 import { QzOverlayHost } from '../core/widgets/qz-overlay-host';
 import { DataRouterPort } from './data-router-port';
-import { QzShell } from './shell/qz-shell';
 import c from './router.module.css';
+
+// The tab shell is no part of a signed-out first page: its chunk comes when a tab first shows.
+const QzShell = lazy(async () => ({ default: (await import('./shell/qz-shell')).QzShell }));
 
 const NO_STACK: readonly string[] = [];
 const noSubscribe = () => () => undefined;
@@ -40,7 +42,9 @@ export function RootLayout() {
         <div className={c.shellHost} data-hidden={onTab ? undefined : ''}>
           {/* A page pushed over the shell hides every branch. */}
           <PageVisibilityScope visible={onTab}>
-            <QzShell initial={shellAt} />
+            <Suspense fallback={null}>
+              <QzShell initial={shellAt} />
+            </Suspense>
           </PageVisibilityScope>
         </div>
       ) : null}

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import type { ScrollNotice } from '../data/model/scroll-notice';
 import { PlaceholderPage } from './placeholder-pages';
+import { announceNoticeArgs } from './route-args';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
 
 // Each screen area is its own chunk, fetched when one of its screens is first shown. This map is a
@@ -119,6 +119,8 @@ export function AgreementScreen({ type }: { type: string }) {
   return <AgreementPage type={type} />;
 }
 
-export function ScrollNoticeDetailScreen({ notice, id }: { notice: ScrollNotice | null; id: number | null }) {
+/** The notice page, from the location's extra object and query (see `announceNoticeArgs`). */
+export function ScrollNoticeDetailScreen({ extra, search }: { extra: unknown; search: string }) {
+  const { notice, id } = announceNoticeArgs(extra, search);
   return <NoticeDetailPage notice={notice} id={id} />;
 }

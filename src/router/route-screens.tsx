@@ -1,5 +1,4 @@
 import { lazy, Suspense } from 'react';
-import type { ScrollNotice } from '../data/model/scroll-notice';
 import { LoginPage } from '../features/login/presentation/login-page';
 
 // The sign-in page comes with the first frame (the first page of a signed-out start); every other
@@ -27,10 +26,11 @@ export function AgreementScreen({ type }: { type: string }) {
   );
 }
 
-export function ScrollNoticeDetailScreen({ notice, id }: { notice: ScrollNotice | null; id: number | null }) {
+/** The notice page; its arguments are read in its own chunk (the notice's model is no first page's). */
+export function ScrollNoticeDetailScreen({ extra, search }: { extra: unknown; search: string }) {
   return (
     <Suspense fallback={null}>
-      <MappedNoticeScreen notice={notice} id={id} />
+      <MappedNoticeScreen extra={extra} search={search} />
     </Suspense>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, type ComponentType } from 'react';
 import { replace, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
-import { agreementTypeOf, announceNoticeArgs } from './route-args';
+import { agreementTypeOf } from './route-args';
 import { SessionRestore } from '../core/session/session-restore';
 import { portsPending, portsReady } from '../platform';
 import { firstPageDrawn } from '../core/widgets/page/first-page';
@@ -71,8 +71,7 @@ function AgreementRoute() {
 
 function AnnounceNoticeRoute() {
   const { state, search } = useLocation();
-  const args = announceNoticeArgs(state, search);
-  return <ScrollNoticeDetailScreen notice={args.notice} id={args.id} />;
+  return <ScrollNoticeDetailScreen extra={state} search={search} />;
 }
 
 function elementFor(path: string) {

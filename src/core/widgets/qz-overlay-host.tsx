@@ -1,10 +1,19 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { actionSheetRows, ratingSheetRows } from '../ui/overlay-actions';
-import { ConfirmCard, LoadingCard, PromptCard } from './qz-dialog-views';
-import { QzSheet } from './qz-sheet-view';
+import { firstPageShown } from './page/first-page';
 import { QzToast } from './qz-toast';
 import { RootOverlay, type DialogEntry } from '../ui/root-overlay';
 import s from './qz-overlays.module.css';
+
+// The dialog and sheet views are no part of the first page: their chunks are fetched once it is
+// painted, so the first dialog does not wait for them either.
+const dialogViews = () => import('./qz-dialog-views');
+const sheetView = () => import('./qz-sheet-view');
+void firstPageShown().then(() => Promise.all([dialogViews(), sheetView()]).catch(() => undefined));
+const LoadingCard = lazy(async () => ({ default: (await dialogViews()).LoadingCard }));
+const ConfirmCard = lazy(async () => ({ default: (await dialogViews()).ConfirmCard }));
+const PromptCard = lazy(async () => ({ default: (await dialogViews()).PromptCard }));
+const QzSheet = lazy(async () => ({ default: (await sheetView()).QzSheet }));
 
 function content(entry: DialogEntry, close: (result: unknown) => void): ReactNode {
   const d = entry.dialog;
@@ -50,7 +59,7 @@ export function QzOverlayHost() {
           }}
           className={s.barrier}
         >
-          {content(entry, (result) => overlay.close(entry.id, result))}
+          <Suspense fallback={null}>{content(entry, (result) => overlay.close(entry.id, result))}</Suspense>
         </div>
       ))}
       {snap.toast ? <QzToast key={snap.toast.id} text={snap.toast.text} /> : null}

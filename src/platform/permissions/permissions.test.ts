@@ -20,6 +20,7 @@ class FakeBrowser {
   user: 'allow' | 'block' | 'dismiss' = 'allow';
   readonly prompts: string[][] = [];
   stoppedTracks = 0;
+  captures = 0;
   /** A position error the browser reports once the grant is held (2 unavailable, 3 time-out). */
   positionError: number | null = null;
   permissionsApi = true;
@@ -51,6 +52,7 @@ class FakeBrowser {
         : undefined,
       mediaDevices: {
         getUserMedia: async (c) => {
+          this.captures++;
           const names = [...(c?.audio ? ['microphone'] : []), ...(c?.video ? ['camera'] : [])];
           if (!this.prompt(names)) throw new DOMException('Permission denied', 'NotAllowedError');
           const tracks = names.map(() => ({ stop: () => this.stoppedTracks++ }));
@@ -121,6 +123,23 @@ describe('web permissions', () => {
     await new WebPermissions(b.env()).request(['microphone', 'camera']);
     expect(b.prompts).toEqual([['microphone', 'camera']]);
     expect(b.stoppedTracks).toBe(2);
+  });
+
+  it('opens no capture for grants already held', async () => {
+    const b = new FakeBrowser();
+    const port = new WebPermissions(b.env());
+    await port.request(['microphone', 'camera']);
+    b.states.set('camera', 'prompt');
+    expect(await port.request(['microphone', 'camera'])).toEqual({
+      microphone: 'granted',
+      camera: 'granted',
+    });
+    expect(await port.request(['microphone', 'camera'])).toEqual({
+      microphone: 'granted',
+      camera: 'granted',
+    });
+    expect(b.captures).toBe(2);
+    expect(b.prompts).toEqual([['microphone', 'camera'], ['camera']]);
   });
 
   it('still asks for the camera when the microphone is blocked', async () => {

@@ -168,8 +168,10 @@ export class WebPermissions implements PermissionsPort {
     const answer: PermissionAnswer = {};
     const toAsk: RuntimePermission[] = [];
     for (const p of media) {
-      // A blocked one would fail the whole capture without showing the other's prompt.
-      if ((await this.status(p)) === 'permanentlyDenied') answer[p] = 'permanentlyDenied';
+      const status = await this.status(p);
+      // A blocked one would fail the whole capture without showing the other's prompt; a held
+      // grant needs no capture at all (opening the devices only to close them costs a call's start).
+      if (status === 'permanentlyDenied' || status === 'granted') answer[p] = status;
       else toAsk.push(p);
     }
     if (toAsk.length === 0) return answer;

@@ -13,6 +13,39 @@ export function afterFirstPaint(step: () => void): () => void {
   };
 }
 
+/** The longest wait for the browser's record of the first contentful paint (a page may have none). */
+const CONTENTFUL_PAINT_CAP_MS = 1000;
+
+/**
+ * Runs `step` once the browser reports its first contentful paint: under load the frame is
+ * presented well after the task that follows it, and what waits for the first page must not
+ * compete with it. Where the browser keeps no paint records, the task after the next frame.
+ */
+function afterContentfulPaint(step: () => void): void {
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (
+    typeof PerformanceObserver !== 'function' ||
+    !PerformanceObserver.supportedEntryTypes.includes('paint')
+  ) {
+    afterFirstPaint(step);
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(cap);
+    setTimeout(step, 0);
+  };
+  const observer = new PerformanceObserver(() => {
+    if (painted()) run();
+  });
+  const cap = setTimeout(run, CONTENTFUL_PAINT_CAP_MS);
+  observer.observe({ type: 'paint', buffered: true });
+  if (painted()) run();
+}
+
 let markShown: (() => void) | null = null;
 let shown: Promise<void> | null = null;
 registerProcessReset(() => {
@@ -35,5 +68,5 @@ export function firstPageDrawn(): void {
   const mark = markShown;
   if (!mark) return;
   markShown = null;
-  afterFirstPaint(mark);
+  afterContentfulPaint(mark);
 }

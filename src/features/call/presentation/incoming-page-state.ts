@@ -374,15 +374,15 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
     }
     this.set({ acting: true });
     try {
-      // The price only decorates the call page: it is read beside the permission check.
-      const price =
-        this.snap.pricePerMin === 0 && callId !== 0
-          ? d.status(callId).then(
-              (r) => r && this.applyCallInfo(r),
-              () => undefined,
-            )
-          : null;
-      const [granted] = await Promise.all([d.permissions(this.snap.mode), price]);
+      // The price only decorates the call page (which reads the call itself): it is asked beside
+      // the permission check, and the answer does not wait for it.
+      if (this.snap.pricePerMin === 0 && callId !== 0) {
+        void d.status(callId).then(
+          (r) => r && !this.disposed && this.applyCallInfo(r),
+          () => undefined,
+        );
+      }
+      const granted = await d.permissions(this.snap.mode);
       if (!granted.ok) {
         IncomingCallRoute.releaseAnswer(callId);
         const message = granted.message || '需要通话权限';
@@ -437,7 +437,8 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
     const d = this.d;
     const callId = this.snap.callId;
     if (d.call.state.incoming?.callId === callId) d.call.clearIncoming();
-    if (callId !== 0) await d.clearNotify(callId).catch(() => undefined);
+    // The notification's removal does not hold the call page back.
+    if (callId !== 0) void d.clearNotify(callId).catch(() => undefined);
     try {
       if (!this.disposed) IncomingCallRoute.confirmAnswer(callId);
       d.go(this.callRoute());

@@ -37,6 +37,11 @@ export function IncomingSoundHint() {
   );
 }
 
+/** The call page comes next on "接听": its chunk is fetched while the call rings, not after. */
+function preloadCallPage(): void {
+  void import('./call-screen').catch(() => undefined);
+}
+
 /** The ringing call in full: who calls, the countdown and busy, reject, accept. */
 export function IncomingPage({
   params,
@@ -59,6 +64,7 @@ export function IncomingPage({
     };
     return new IncomingPageState(params, nav);
   });
+  useEffect(preloadCallPage, []);
   useEffect(() => {
     if (!page) return;
     const offLife = port('appLifecycle').listen((s) => page.lifecycleChanged(s));
@@ -162,6 +168,10 @@ export function IncomingCallBanner() {
   }, [banner]);
   const b = banner?.b;
   const s = useSnap(b);
+  const ringing = s?.visible === true && s.incoming !== null;
+  useEffect(() => {
+    if (ringing) preloadCallPage();
+  }, [ringing]);
   if (!b || !s || !s.visible || !s.incoming) return null;
   const inc = s.incoming;
   const btn = (label: string, onTap: () => void, look: string | undefined) => (

@@ -270,4 +270,17 @@ describe('start-up', () => {
     expect(s.getSnapshot()).toMatchObject({ invite: 'AB12CD', inviteLocked: false });
     expect(pathsOf(log).filter((x) => x === '/api/promo/check-invite')).toHaveLength(1);
   });
+
+  it('asks the service nothing until the first page is painted', async () => {
+    let painted: () => void = () => undefined;
+    const firstPage = new Promise<void>((resolve) => (painted = resolve));
+    const s = new LoginPageState({ firstPage: () => firstPage });
+    s.start();
+    await flush();
+    expect(log).toEqual([]);
+    painted();
+    await s.ready;
+    expect(pathsOf(log)).toContain('/api/auth/sms/status');
+    expect(s.getSnapshot().smsReady).toBe(true);
+  });
 });

@@ -1,19 +1,14 @@
-import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
-import { AppUiConfigStore } from '../../../core/config/app-ui-config-store';
-import { AppException, friendlyError } from '../../../core/error/app-exception';
-import { Invite } from '../../../core/invite/invite';
+import type { SessionNotifier } from '../../../core/auth/session-notifier';
 import { AppNav } from '../../../core/nav/app-nav';
 import type { PageContext } from '../../../core/nav/page-context';
-import { ApiClient } from '../../../core/network/api-client';
-import { AuthNavigation } from '../../../core/session/auth-navigation';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { StateBase } from '../../../core/utils/state-base';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { LoginApi } from '../../../data/api/login-api';
-import { PromoApi } from '../../../data/api/promo-api';
+import type { LoginApi } from '../../../data/api/login-api';
+import type { PromoApi } from '../../../data/api/promo-api';
 import { asBool } from '../../../data/parse/parse-helpers';
-import { showBanCountdownIfNeeded } from '../widgets/ban-countdown-dialog';
-import { SignInCompletion, type SignInCompletionDeps } from './sign-in-completion';
+import type { LoginServices } from './login-services';
+import type { SignInCompletionDeps } from './sign-in-completion';
 
 export type LoginMode = 'sms' | 'password';
 
@@ -50,6 +45,11 @@ export interface LoginDeps {
   obtainWechatCode: () => Promise<string>;
   /** How the completion pushes its settings forms (tests replace it). */
   push?: SignInCompletionDeps['push'];
+  /**
+   * Resolves once the first page is painted: the set-up's services are fetched after it, so the
+   * form's first paint never waits on them. Without it the set-up starts at once.
+   */
+  firstPage?: () => Promise<void>;
 }
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -58,6 +58,23 @@ const SMS_TIMEOUT_MS = 15_000;
 const COUNTDOWN_FROM = 60;
 const ERROR_TOAST_MS = 3500;
 const MAX_ERROR_CHARS = 40;
+
+let loaded: Promise<LoginServices> | null = null;
+
+/**
+ * The page's services, fetched once: the form draws without them, so they stay out of the first
+ * page's scripts. A failed fetch is tried again on the next call.
+ */
+function loginServices(): Promise<LoginServices> {
+  loaded ??= import('./login-services').then(
+    (m) => m.loginServices,
+    (e: unknown) => {
+      loaded = null;
+      throw e;
+    },
+  );
+  return loaded;
+}
 
 /**
  * The WeChat SDK is not part of this build (its app is not on the device), so no authorisation
@@ -127,7 +144,8 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   private inviteCaptured = false;
   private stopCountdown: (() => void) | null = null;
   private readonly inviteCheckCache = new Map<string, boolean | null>();
-  private readonly deps: LoginDeps;
+  private readonly given: Partial<LoginDeps>;
+  private road: Promise<{ svc: LoginServices; deps: LoginDeps }> | null = null;
   private markReady: () => void = () => undefined;
   /** Completes once the set-up has run. */
   readonly ready: Promise<void>;
@@ -137,15 +155,25 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     this.ready = new Promise<void>((resolve) => {
       this.markReady = resolve;
     });
-    this.deps = {
-      loginApi: new LoginApi(),
-      promoApi: new PromoApi(),
-      session: sessionProvider.read(),
-      query: (name) => AppNav.currentQuery(name),
-      showBan: showBanCountdownIfNeeded,
-      obtainWechatCode: noWechatCode,
-      ...deps,
-    };
+    this.given = deps;
+  }
+
+  /** The services and the screen's collaborators (the given ones over the defaults). */
+  private services(): Promise<{ svc: LoginServices; deps: LoginDeps }> {
+    this.road ??= loginServices().then((svc) => ({
+      svc,
+      deps: {
+        loginApi: new svc.LoginApi(),
+        promoApi: new svc.PromoApi(),
+        session: svc.sessionProvider.read(),
+        query: (name) => AppNav.currentQuery(name),
+        showBan: svc.showBanCountdownIfNeeded,
+        obtainWechatCode: noWechatCode,
+        ...this.given,
+      },
+    }));
+    this.road.catch(() => (this.road = null));
+    return this.road;
   }
 
   get mode(): LoginMode {
@@ -212,33 +240,40 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   }
 
   private async runInit(): Promise<void> {
-    const q = this.deps.query;
+    await this.given.firstPage?.();
+    if (!this.mounted) return;
+    // Without its services the form still works; they are fetched again by the next action.
+    const road = await this.services().catch(() => null);
+    if (!road) return;
+    const { svc, deps } = road;
+    const { Invite } = svc;
+    const q = deps.query;
     const queryInvite = (q('invite') || q('inviteCode') || q('code')).trim();
     const redirect = q('redirect').trim();
     if (redirect) await AppStorage.saveLoginRedirect(redirect);
-    void this.loadHero();
+    void this.loadHero(svc);
 
     const token = await AppStorage.getToken();
     if (!this.mounted) return;
     if (token) {
       const user = (await AppStorage.getUser()) ?? {};
-      if (this.mounted) await AuthNavigation.afterLoginNavigate(this, user, {});
+      if (this.mounted) await svc.AuthNavigation.afterLoginNavigate(this, user, {});
       return;
     }
 
-    if (queryInvite) await this.applyInviteIfValid(queryInvite, true);
-    else await this.applyInviteIfValid(await Invite.getInviteCode(), false);
+    if (queryInvite) await this.applyInviteIfValid(svc, queryInvite, true);
+    else await this.applyInviteIfValid(svc, await Invite.getInviteCode(), false);
     if (!this.mounted) return;
 
     try {
-      const status = await this.deps.loginApi.getWechatLoginStatus();
+      const status = await deps.loginApi.getWechatLoginStatus();
       if (this.mounted) this.set({ wechatEnabled: asBool(status['appReady']) });
     } catch {
       // the button stays dimmed
     }
     let smsReady: boolean | null = null;
     try {
-      const sms = await this.deps.loginApi.getSmsStatus();
+      const sms = await deps.loginApi.getSmsStatus();
       smsReady = asBool(sms.unknown) ? null : asBool(sms.ready);
     } catch {
       smsReady = null;
@@ -250,32 +285,32 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
       this.inviteCaptured = true;
       const launched = await Invite.captureInviteFromRuntime();
       if (!this.mounted) return;
-      if (launched) await this.applyInviteIfValid(launched, true);
-      else await this.applyInviteIfValid(await Invite.getInviteCode(), false);
+      if (launched) await this.applyInviteIfValid(svc, launched, true);
+      else await this.applyInviteIfValid(svc, await Invite.getInviteCode(), false);
     }
-    await this.offerClipboardInvite();
+    await this.offerClipboardInvite(svc);
   }
 
-  private async loadHero(): Promise<void> {
+  private async loadHero(svc: LoginServices): Promise<void> {
     try {
-      const config = await AppUiConfigStore.load();
-      const url = await ApiClient.instance.mediaURL(config.splashImageOrFallback);
+      const config = await svc.AppUiConfigStore.load();
+      const url = await svc.ApiClient.instance.mediaURL(config.splashImageOrFallback);
       if (url && this.mounted) this.set({ heroUrl: url });
     } catch {
       // no picture
     }
   }
 
-  private async offerClipboardInvite(): Promise<void> {
+  private async offerClipboardInvite(svc: LoginServices): Promise<void> {
     try {
-      const code = await Invite.captureInviteFromClipboard();
+      const code = await svc.Invite.captureInviteFromClipboard();
       if (!this.mounted || !code || this.snap.inviteLocked || code === this.snap.invite) return;
       if ((await this.checkInviteCode(code)) !== true || !this.mounted) return;
       const yes = await CoreUi.confirm(`是否填入邀请码 ${code}？`, '检测到邀请码', {
         confirmText: '确定',
         cancelText: '取消',
       });
-      if (yes && this.mounted) await this.applyInvite(code, false);
+      if (yes && this.mounted) await this.applyInvite(svc, code, false);
     } catch {
       // silent: the code the capture stored is still sent with a login
     }
@@ -288,12 +323,13 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     const key = code.trim().toUpperCase();
     if (!key) return false;
     if (this.inviteCheckCache.has(key)) return this.inviteCheckCache.get(key) ?? null;
-    const verdict = await this.deps.promoApi.checkInviteCode(key);
+    const verdict = await (await this.services()).deps.promoApi.checkInviteCode(key);
     this.inviteCheckCache.set(key, verdict);
     return verdict;
   }
 
-  private async applyInviteIfValid(raw: string, lock: boolean): Promise<boolean> {
+  private async applyInviteIfValid(svc: LoginServices, raw: string, lock: boolean): Promise<boolean> {
+    const { Invite } = svc;
     const code = raw.trim();
     if (!code) return false;
     if (this.snap.invite.trim() === code) {
@@ -302,7 +338,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     }
     const verdict = await this.checkInviteCode(code);
     if (verdict === true) {
-      await this.applyInvite(code, lock);
+      await this.applyInvite(svc, code, lock);
       return true;
     }
     if (verdict === null) {
@@ -313,8 +349,8 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     return false;
   }
 
-  private async applyInvite(code: string, lock: boolean): Promise<void> {
-    const saved = await Invite.saveInviteCode(code);
+  private async applyInvite(svc: LoginServices, code: string, lock: boolean): Promise<void> {
+    const saved = await svc.Invite.saveInviteCode(code);
     const text = saved || code.trim();
     if (!text || !this.mounted) return;
     this.set(lock ? { invite: text, inviteLocked: true } : { invite: text });
@@ -340,6 +376,15 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     const mobile = this.validatePhone();
     if (!mobile) return;
     this.set({ sending: true });
+    let road: { svc: LoginServices; deps: LoginDeps };
+    try {
+      road = await this.services();
+    } catch {
+      if (this.mounted) this.set({ sending: false });
+      CoreUi.toast('验证码发送失败，请稍后重试');
+      return;
+    }
+    const { svc, deps } = road;
     const cancel = new AbortController();
     let timedOut = false;
     const stopTimer = this.later(SMS_TIMEOUT_MS, () => {
@@ -347,7 +392,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
       cancel.abort();
     });
     try {
-      const reply = await this.deps.loginApi.sendSmsCode(mobile, { cancelToken: cancel.signal });
+      const reply = await deps.loginApi.sendSmsCode(mobile, { cancelToken: cancel.signal });
       stopTimer();
       if (!this.mounted) return;
       const registered = reply.registered ?? (reply.isNew === null ? null : !reply.isNew);
@@ -365,8 +410,10 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     } catch (e) {
       stopTimer();
       if (!this.mounted) return;
-      if (await this.deps.showBan(e, this)) return;
-      const text = timedOut ? '发送超时，请检查网络后重试' : friendlyError(e, '验证码发送失败，请稍后重试');
+      if (await deps.showBan(e, this)) return;
+      const text = timedOut
+        ? '发送超时，请检查网络后重试'
+        : svc.friendlyError(e, '验证码发送失败，请稍后重试');
       CoreUi.toast(text.slice(0, MAX_ERROR_CHARS), { duration: ERROR_TOAST_MS });
     } finally {
       stopTimer();
@@ -414,18 +461,20 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     const { code, password } = this.snap;
     CoreUi.showLoading(mode === 'password' && resetting ? '重置中...' : '登录中...');
     try {
+      const { svc, deps } = await this.services();
+      const { Invite } = svc;
       if (mode === 'sms') {
         const invite = await Invite.resolvedInviteCode(this.snap.invite);
-        const reply = await this.deps.loginApi.loginByPhone(mobile, code, invite);
+        const reply = await deps.loginApi.loginByPhone(mobile, code, invite);
         const isNew = reply['is_new'] ?? reply['isNew'];
-        await this.finishAuth(reply, asBool(isNew) ? '注册成功' : '登录成功');
+        await this.finishAuth(svc, deps, reply, asBool(isNew) ? '注册成功' : '登录成功');
       } else if (resetting) {
-        const reply = await this.deps.loginApi.resetPasswordBySms(mobile, code, password);
-        await this.finishAuth(reply, '密码已重置');
+        const reply = await deps.loginApi.resetPasswordBySms(mobile, code, password);
+        await this.finishAuth(svc, deps, reply, '密码已重置');
       } else {
         const invite = await Invite.resolvedInviteCode(this.snap.invite);
-        const reply = await this.deps.loginApi.loginByPassword(mobile, password, invite);
-        await this.finishAuth(reply, '登录成功');
+        const reply = await deps.loginApi.loginByPassword(mobile, password, invite);
+        await this.finishAuth(svc, deps, reply, '登录成功');
       }
     } catch (e) {
       await this.failed(e, fallback);
@@ -439,29 +488,37 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     }
     CoreUi.showLoading('微信登录中...');
     try {
-      const code = await this.deps.obtainWechatCode();
-      if (!code) throw new AppException('未获取到微信授权码');
-      const invite = await Invite.resolvedInviteCode(this.snap.invite);
-      const reply = await this.deps.loginApi.loginByWechat(code, invite);
-      await this.finishAuth(reply, '登录成功');
+      const { svc, deps } = await this.services();
+      const code = await deps.obtainWechatCode();
+      if (!code) throw new svc.AppException('未获取到微信授权码');
+      const invite = await svc.Invite.resolvedInviteCode(this.snap.invite);
+      const reply = await deps.loginApi.loginByWechat(code, invite);
+      await this.finishAuth(svc, deps, reply, '登录成功');
     } catch (e) {
       await this.failed(e, '微信登录失败');
     }
   }
 
-  private finishAuth(reply: Record<string, unknown>, successText: string): Promise<void> {
-    const deps: Partial<SignInCompletionDeps> = {
-      session: this.deps.session,
-      promoApi: this.deps.promoApi,
-      ...(this.deps.push ? { push: this.deps.push } : {}),
+  private finishAuth(
+    svc: LoginServices,
+    deps: LoginDeps,
+    reply: Record<string, unknown>,
+    successText: string,
+  ): Promise<void> {
+    const completion: Partial<SignInCompletionDeps> = {
+      session: deps.session,
+      promoApi: deps.promoApi,
+      ...(deps.push ? { push: deps.push } : {}),
     };
-    return SignInCompletion.run(this, reply, successText, deps);
+    return svc.SignInCompletion.run(this, reply, successText, completion);
   }
 
   /** The veil goes first; a ban opens its dialog, anything else becomes a toast. */
   private async failed(error: unknown, fallback: string): Promise<void> {
     CoreUi.hideLoading();
-    if (await this.deps.showBan(error, this)) return;
-    CoreUi.toast(friendlyError(error, fallback) || fallback);
+    // Without the services there is no ban to show and no refusal to read.
+    const road = await this.services().catch(() => null);
+    if (road && (await road.deps.showBan(error, this))) return;
+    CoreUi.toast((road?.svc.friendlyError(error, fallback) ?? '') || fallback);
   }
 }

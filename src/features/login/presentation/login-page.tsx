@@ -29,7 +29,7 @@ function Hint({ children, warn = false }: { children: ReactNode; warn?: boolean 
 
 /** The sign-in page. */
 export function LoginPage() {
-  const state = usePageState(() => new LoginPageState());
+  const state = usePageState(() => new LoginPageState({ firstPage: firstPageShown }));
   return state ? <LoginBody state={state} /> : null;
 }
 
