@@ -1,3 +1,5 @@
+import { routeComponent } from '../utils/route-component';
+
 // App paths ("/pages/mine/beans?filter=earn") and router locations ("/mine/beans?filter=earn").
 // Pure and never failing.
 
@@ -46,14 +48,12 @@ export function queryOf(path: string): Map<string, string> {
   return out;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
 /**
  * URI query encoding: UTF-8 percent escapes, a space as "+", only A-Z a-z 0-9 - . _ ~ left as
  * they are.
  */
 export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+  return routeComponent(text)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }

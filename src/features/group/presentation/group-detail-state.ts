@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import type { PageContext } from '../../../core/nav/page-context';
 import { openInviteSheet, type InviteSheetHost, type InviteSheetUi } from '../../../core/share/invite-sheet';
@@ -292,7 +293,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
   onReport(): void {
     const id = this.snap.groupId;
     if (id <= 0) return this.deps.toast('群不存在');
-    const name = encodeURIComponent(asStr(this.group['name']));
+    const name = routeComponent(asStr(this.group['name']));
     this.deps.push(`/report?type=group&id=${id}&name=${name}&page=/group/detail`);
   }
 

@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { friendlyError } from '../../../core/error/app-exception';
 import { registerProcessReset } from '../../../core/utils/process-reset';
@@ -366,8 +367,8 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     const user = this.snap.matchedUser;
     if (!user || user.id === 0) return;
     const nickname = asStr(user.raw['nickname']);
-    let path = `/chat/room?userId=${user.id}&nickname=${encodeURIComponent(nickname)}`;
-    if (opening !== '') path += `&draft=${encodeURIComponent(opening)}`;
+    let path = `/chat/room?userId=${user.id}&nickname=${routeComponent(nickname)}`;
+    if (opening !== '') path += `&draft=${routeComponent(opening)}`;
     void this.deps.navigate(path);
   }
 

@@ -1,0 +1,14 @@
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every lone surrogate (possible in a nickname from the service) written as U+FFFD. */
+export function wellFormedText(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
+/**
+ * A value for an app route's query, in URI-component encoding (UTF-8 percent escapes; letters,
+ * digits and - _ . ! ~ * ' ( ) kept). Never throws: `encodeURIComponent` would on a lone surrogate.
+ */
+export function routeComponent(text: string): string {
+  return encodeURIComponent(wellFormedText(text));
+}
