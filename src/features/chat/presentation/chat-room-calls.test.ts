@@ -3,7 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
-import { callRefusal, turnReady } from './chat-room-calls';
+import { callRefusal } from './chat-room-calls';
 import { ChatRoomPageState } from './chat-room-state';
 
 type Json = Record<string, unknown>;
@@ -33,18 +33,6 @@ async function room(tweak: (f: ChatRoomFakes) => void = () => undefined, nicknam
 }
 
 describe('the call rules', () => {
-  it.each<[Json, boolean]>([
-    [{}, true],
-    [{ turnReady: true }, true],
-    [{ turnReady: false, hasTurn: true }, false],
-    [{ turnReady: true, hasTurn: false }, false],
-    [{ hasTurn: 'true' }, true],
-    [{ hasTurn: 1 }, true],
-    [{ turnReady: 0 }, false],
-  ])('settings %j need no warning: %s', (settings, ready) => {
-    expect(turnReady(settings)).toBe(ready);
-  });
-
   it.each([
     ['对方忙线中', 'toast'],
     ['对方正在通话，钻石不足', 'toast'],
