@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeLoginRedirect } from './login-redirect';
-import { hasRejectedGateFields, isGuideBasicsReady, isProfileComplete } from './profile-rules';
+import { hasRejectedGateFields, isGuideBasicsReady, isOwnAvatar, isProfileComplete } from './profile-rules';
 
 const complete = {
   nickname: '小雨',
@@ -82,6 +82,18 @@ describe('isProfileComplete and isGuideBasicsReady', () => {
     ['an empty map', {}, false, false],
   ])('%s', (_name, user, wantComplete, wantBasics) => {
     expect([isProfileComplete(user), isGuideBasicsReady(user)]).toEqual([wantComplete, wantBasics]);
+  });
+});
+
+describe('isOwnAvatar', () => {
+  it.each([
+    ['', false],
+    ['https://x/static/ai/avatar/9.png', false],
+    ['/static/ai/avatar', false],
+    ['https://x/uploads/me.png', true],
+    ['https://x/static/ai/other.png', true],
+  ])('%j is own: %s', (url, own) => {
+    expect(isOwnAvatar(url)).toBe(own);
   });
 });
 

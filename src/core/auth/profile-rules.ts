@@ -10,7 +10,8 @@ export const PENDING_MARK = '__pending__';
 type GateField = 'nickname' | 'avatar' | 'bio';
 
 const GENERATED_NICKNAME = /^岚伴\d+$/;
-const AI_AVATAR = '/static/ai/avatar';
+// The service's stock avatars live under this path; they never count as the user's own.
+const STOCK_AVATAR = '/static/ai/avatar';
 
 function present(v: unknown): boolean {
   return v !== null && v !== undefined;
@@ -50,6 +51,11 @@ function validGender(user: UserMap): boolean {
   return g === 1 || g === 2;
 }
 
+/** Not empty and none of the service's stock pictures. */
+export function isOwnAvatar(value: string): boolean {
+  return value !== '' && !value.includes(STOCK_AVATAR);
+}
+
 /** Whether the profile passes every gate of the profile guide. */
 export function isProfileComplete(user: UserMap): boolean {
   if (user['profileComplete'] === true || user['profile_complete'] === true) return true;
@@ -60,9 +66,7 @@ export function isProfileComplete(user: UserMap): boolean {
   if (!validGender(user) || !textOf(user['city'])) return false;
   if (!hasInterests(user)) return false;
   const avatar = effectiveGateValue(user, 'avatar');
-  if (!avatar) return false;
-  if (avatar === PENDING_MARK) return true;
-  return !avatar.includes(AI_AVATAR);
+  return avatar === PENDING_MARK || isOwnAvatar(avatar);
 }
 
 /** Whether the guide's basic fields (gender, city, interests, birthday) are filled. */
