@@ -1,3 +1,4 @@
+import { isMainlandMobile } from '../../../core/utils/mobile-number';
 import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
 import { AppUiConfigStore } from '../../../core/config/app-ui-config-store';
 import { AppException, friendlyError } from '../../../core/error/app-exception';
@@ -52,7 +53,6 @@ export interface LoginDeps {
   push?: SignInCompletionDeps['push'];
 }
 
-const MOBILE = /^1[3-9]\d{9}$/;
 const CODE = /^\d{4,6}$/;
 const SMS_TIMEOUT_MS = 15_000;
 const COUNTDOWN_FROM = 60;
@@ -326,7 +326,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   private validatePhone(): string | null {
     const mobile = normalizeMobile(this.snap.phone);
     this.set({ phone: mobile });
-    if (MOBILE.test(mobile)) return mobile;
+    if (isMainlandMobile(mobile)) return mobile;
     CoreUi.toast('请输入正确手机号');
     return null;
   }
