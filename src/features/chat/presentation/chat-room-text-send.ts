@@ -1,5 +1,6 @@
 import type { Conversation } from '../../../core/chat/conversation/conversation';
 import { friendlyError } from '../../../core/error/app-exception';
+import { mayHoldGroupInvite } from '../../../core/invite/invite-patterns';
 import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
@@ -143,7 +144,7 @@ export class ChatRoomTextSend {
   }
 
   private async inviteCard(text: string): Promise<GroupInviteCard | null> {
-    if (text.length < 8 || !text.includes('邀请') || !text.includes('码')) return null;
+    if (!mayHoldGroupInvite(text)) return null;
     try {
       const { code, groupName } = this.host.deps.parseInvite(text);
       if (code === '') return null;
