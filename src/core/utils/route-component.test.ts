@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeQuery } from './decode-query';
-import { routeComponent } from './route-component';
+import { queryComponent, routeComponent } from './route-component';
 
 describe('routeComponent', () => {
   it.each([
@@ -18,5 +18,22 @@ describe('routeComponent', () => {
 
   it('decodes back to the text, a lone surrogate as U+FFFD', () => {
     expect(decodeQuery(routeComponent('小\uD83D明 & 1+1'))).toBe('小\uFFFD明 & 1+1');
+  });
+});
+
+describe('queryComponent', () => {
+  it.each([
+    ['azAZ09-._~', 'azAZ09-._~'],
+    [' ', '+'],
+    ['+', '%2B'],
+    ["!'()*", '%21%27%28%29%2A'],
+    ['/?#[]@', '%2F%3F%23%5B%5D%40'],
+    ['%', '%25'],
+    ['é', '%C3%A9'],
+    ['😀', '%F0%9F%98%80'],
+    ['\ud800', '%EF%BF%BD'],
+    ['\n', '%0A'],
+  ])('%j gives %s', (text, want) => {
+    expect(queryComponent(text)).toBe(want);
   });
 });
