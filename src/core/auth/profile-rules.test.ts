@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeLoginRedirect } from './login-redirect';
-import { hasRejectedGateFields, isGuideBasicsReady, isOwnAvatar, isProfileComplete } from './profile-rules';
+import {
+  hasRejectedGateFields,
+  isGeneratedNickname,
+  isGuideBasicsReady,
+  isOwnAvatar,
+  isProfileComplete,
+} from './profile-rules';
 
 const complete = {
   nickname: '小雨',
@@ -82,6 +88,19 @@ describe('isProfileComplete and isGuideBasicsReady', () => {
     ['an empty map', {}, false, false],
   ])('%s', (_name, user, wantComplete, wantBasics) => {
     expect([isProfileComplete(user), isGuideBasicsReady(user)]).toEqual([wantComplete, wantBasics]);
+  });
+});
+
+describe('isGeneratedNickname', () => {
+  it.each([
+    ['岚伴1041', true],
+    ['岚伴', false],
+    ['岚伴12a', false],
+    ['小岚伴12', false],
+    ['岚伴 12', false],
+    ['阿岚', false],
+  ])('%j is generated: %s', (nickname, generated) => {
+    expect(isGeneratedNickname(nickname)).toBe(generated);
   });
 });
 

@@ -51,6 +51,11 @@ function validGender(user: UserMap): boolean {
   return g === 1 || g === 2;
 }
 
+/** Whether the nickname is the one the service generates at sign-up (the product word and digits). */
+export function isGeneratedNickname(nickname: string): boolean {
+  return GENERATED_NICKNAME.test(nickname);
+}
+
 /** Not empty and none of the service's stock pictures. */
 export function isOwnAvatar(value: string): boolean {
   return value !== '' && !value.includes(STOCK_AVATAR);
@@ -61,7 +66,7 @@ export function isProfileComplete(user: UserMap): boolean {
   if (user['profileComplete'] === true || user['profile_complete'] === true) return true;
   const nickname = effectiveGateValue(user, 'nickname');
   if (!nickname) return false;
-  if (nickname !== PENDING_MARK && GENERATED_NICKNAME.test(nickname)) return false;
+  if (nickname !== PENDING_MARK && isGeneratedNickname(nickname)) return false;
   if (!effectiveGateValue(user, 'bio')) return false;
   if (!validGender(user) || !textOf(user['city'])) return false;
   if (!hasInterests(user)) return false;

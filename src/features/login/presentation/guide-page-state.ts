@@ -1,5 +1,6 @@
 import {
   hasRejectedGateFields,
+  isGeneratedNickname,
   isGuideBasicsReady,
   isOwnAvatar,
   isProfileComplete,
@@ -60,7 +61,6 @@ export interface GuideDeps {
   now: () => Date;
 }
 
-const GENERATED_NICKNAME = /^岚伴\d+$/;
 const FIRST_BIRTHDAY = new Date(1960, 0, 1);
 
 /** Whether a field's review is still under way (pending and not rejected). */
@@ -314,7 +314,7 @@ export class GuidePageState extends StateBase<GuideSnapshot> implements PageCont
     if (s.step === 0) {
       const nick = s.nickname.trim();
       if (!nick) return CoreUi.toast('请填写昵称');
-      if (GENERATED_NICKNAME.test(nick)) return CoreUi.toast('请修改默认昵称');
+      if (isGeneratedNickname(nick)) return CoreUi.toast('请修改默认昵称');
       if (!s.bio.trim()) return CoreUi.toast('请填写简介');
       if (!s.avatarDisplay || !isOwnAvatar(s.avatarValue)) return CoreUi.toast('请上传自己的头像');
       this.set({ step: 1 });
