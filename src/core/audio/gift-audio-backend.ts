@@ -4,6 +4,7 @@ import { port } from '../../platform';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { SvgaAudioBackend, SvgaAudioTrack } from '../../svga-next/audio/svga-audio-backend';
 import { joinPath, writeReplacing } from '../gift-pack/gift-files';
+import { APP_AUDIO_CONTEXT } from './app-audio-context';
 import { AppLog } from '../log/app-log';
 import { registerProcessReset } from '../utils/process-reset';
 
@@ -39,12 +40,7 @@ registerProcessReset(() => {
 
 async function applyAudioContext(): Promise<void> {
   try {
-    await port('audio').setAudioContext({
-      route: 'systemDefault',
-      focus: 'mixWithOthers',
-      respectSilence: false,
-      stayAwake: false,
-    });
+    await port('audio').setAudioContext(APP_AUDIO_CONTEXT);
     contextApplied = true;
   } catch (e) {
     // Left unapplied: the platform's default context stays, and the next caller tries again.

@@ -4,6 +4,7 @@ import {
   hasRejectedGateFields,
   isGeneratedNickname,
   isGuideBasicsReady,
+  isOwnAvatar,
   isProfileComplete,
 } from './profile-rules';
 
@@ -30,6 +31,9 @@ describe('isGeneratedNickname', () => {
     ['岚伴', false],
     ['我是岚伴1', false],
     ['岚伴１２', false],
+    ['岚伴 12', false],
+    ['小岚伴12', false],
+    ['阿岚', false],
     ['', false],
   ])('%j: %s', (nickname, generated) => {
     expect(isGeneratedNickname(nickname)).toBe(generated);
@@ -101,6 +105,18 @@ describe('isProfileComplete and isGuideBasicsReady', () => {
     ['an empty map', {}, false, false],
   ])('%s', (_name, user, wantComplete, wantBasics) => {
     expect([isProfileComplete(user), isGuideBasicsReady(user)]).toEqual([wantComplete, wantBasics]);
+  });
+});
+
+describe('isOwnAvatar', () => {
+  it.each([
+    ['', false],
+    ['https://x/static/ai/avatar/9.png', false],
+    ['/static/ai/avatar', false],
+    ['https://x/uploads/me.png', true],
+    ['https://x/static/ai/other.png', true],
+  ])('%j is own: %s', (url, own) => {
+    expect(isOwnAvatar(url)).toBe(own);
   });
 });
 

@@ -16,7 +16,8 @@ export function isGeneratedNickname(nickname: string): boolean {
   return GENERATED_NICKNAME.test(nickname.trim());
 }
 
-const AI_AVATAR = '/static/ai/avatar';
+// The service's stock avatars live under this path; they never count as the user's own.
+const STOCK_AVATAR = '/static/ai/avatar';
 
 function present(v: unknown): boolean {
   return v !== null && v !== undefined;
@@ -56,6 +57,11 @@ function validGender(user: UserMap): boolean {
   return g === 1 || g === 2;
 }
 
+/** Not empty and none of the service's stock pictures. */
+export function isOwnAvatar(value: string): boolean {
+  return value !== '' && !value.includes(STOCK_AVATAR);
+}
+
 /** Whether the profile passes every gate of the profile guide. */
 export function isProfileComplete(user: UserMap): boolean {
   if (user['profileComplete'] === true || user['profile_complete'] === true) return true;
@@ -66,9 +72,7 @@ export function isProfileComplete(user: UserMap): boolean {
   if (!validGender(user) || !textOf(user['city'])) return false;
   if (!hasInterests(user)) return false;
   const avatar = effectiveGateValue(user, 'avatar');
-  if (!avatar) return false;
-  if (avatar === PENDING_MARK) return true;
-  return !avatar.includes(AI_AVATAR);
+  return avatar === PENDING_MARK || isOwnAvatar(avatar);
 }
 
 /** Whether the guide's basic fields (gender, city, interests, birthday) are filled. */

@@ -1,3 +1,4 @@
+import { routeComponent } from '../utils/route-component';
 import { port } from '../../platform';
 import { b64uTryDecode } from '../crypto/b64u';
 import { utf8DecodeStrict } from '../crypto/crypto-primitives';
@@ -6,7 +7,6 @@ import { LocalNotify } from '../notify/local-notify';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
 import { callNow } from './call-clock';
-import { uriComponent } from './call-route-text';
 import { CallSessionBridge } from './call-session-bridge';
 
 type Json = Record<string, unknown>;
@@ -217,8 +217,8 @@ export const CallFloat = {
       beansEarned: int(m, 'beansEarned', s.beansEarned),
     });
     await AppNav.pushThenGo(
-      `/pages/call/summary?callId=${callId}&mode=${uriComponent(mode)}&role=${uriComponent(role)}` +
-        `&peerId=${peerId}&nickname=${uriComponent(name)}&avatar=${uriComponent(avatar)}`,
+      `/pages/call/summary?callId=${callId}&mode=${routeComponent(mode)}&role=${routeComponent(role)}` +
+        `&peerId=${peerId}&nickname=${routeComponent(name)}&avatar=${routeComponent(avatar)}`,
     );
   },
 

@@ -1,10 +1,11 @@
+import { routeComponent } from '../utils/route-component';
 import { isCallPage } from '../nav/app-path';
-import { callRouteHead, uriComponent } from './call-route-text';
+import { callRouteHead } from './call-route-text';
 import type { CallSessionState } from './call-session-state';
 
 /** The way back to the call page for the record, whatever its state. */
 export function resumeRouteOf(s: CallSessionState): string {
-  return `/call?${callRouteHead(s)}&mediaEngine=${uriComponent(s.mediaEngine)}&resume=1`;
+  return `/call?${callRouteHead(s)}&mediaEngine=${routeComponent(s.mediaEngine)}&resume=1`;
 }
 
 export interface ResumeFacts {

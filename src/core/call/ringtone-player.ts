@@ -1,5 +1,6 @@
 import { port } from '../../platform';
 import type { AudioPlayer } from '../../platform/audio/types';
+import { APP_AUDIO_CONTEXT } from '../audio/app-audio-context';
 import { registerProcessReset } from '../utils/process-reset';
 
 /** The cue's packaged path, served from the app's static files. */
@@ -44,12 +45,7 @@ export class AudioPlayersRingtonePlayer implements RingtonePlayer {
     // Set first: a refused set-up is not tried again in this process.
     sessionReady = true;
     try {
-      await port('audio').setAudioContext({
-        route: 'systemDefault',
-        focus: 'mixWithOthers',
-        respectSilence: false,
-        stayAwake: false,
-      });
+      await port('audio').setAudioContext(APP_AUDIO_CONTEXT);
     } catch {
       // the platform's default context plays the cue as well
     }

@@ -1,3 +1,4 @@
+import { routeComponent } from '../utils/route-component';
 import { AppNav } from '../nav/app-nav';
 import { CoreUi } from '../ui/core-ui';
 import { lenientInt } from '../utils/value-text';
@@ -11,7 +12,7 @@ export class GroupChat {
       CoreUi.toast('群不存在');
       return;
     }
-    const parts = [`id=${groupId}`, `name=${encodeURIComponent(name)}`];
+    const parts = [`id=${groupId}`, `name=${routeComponent(name)}`];
     const messageId = lenientInt(extra['messageId'] ?? extra['message_id']);
     if (messageId > 0) parts.push(`messageId=${messageId}`);
     await AppNav.push(`/pages/group/chat?${parts.join('&')}`);

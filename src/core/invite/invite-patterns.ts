@@ -15,3 +15,8 @@ export const INVITE_CODE_PATTERNS: readonly RegExp[] = [
 // 群 then an opening mark, 1 to 40 characters that are no closing mark, then a closing mark
 // (the marks need not pair up).
 export const GROUP_NAME_PATTERN = /群[「『"“]([^」』"”]{1,40})[」』"”]/;
+
+/** Whether a typed or received text may name a group invitation, worth parsing and a lookup. */
+export function mayHoldGroupInvite(text: string): boolean {
+  return text.length >= 8 && text.includes('邀请') && text.includes('码');
+}

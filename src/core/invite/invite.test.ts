@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { AppStorage } from '../storage/app-storage';
 import { Invite } from './invite';
+import { mayHoldGroupInvite } from './invite-patterns';
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -84,5 +85,18 @@ describe('the stored code', () => {
     expect(await Invite.captureInviteFromRuntime()).toBe('RUN4');
     args = 'no code here';
     expect(await Invite.captureInviteFromRuntime()).toBe('RUN4');
+  });
+});
+
+describe('mayHoldGroupInvite', () => {
+  it.each([
+    ['加入群「周末徒步」 邀请码：K9K9', true],
+    ['邀请码 AB12CDEF', true],
+    ['邀请码K9K9', false],
+    ['邀请你来 AB12CD', false],
+    ['inviteCode=xy12345', false],
+    ['', false],
+  ])('%j: %s', (text, may) => {
+    expect(mayHoldGroupInvite(text)).toBe(may);
   });
 });

@@ -1,3 +1,5 @@
+import { queryComponent } from '../utils/route-component';
+
 // App paths ("/pages/mine/beans?filter=earn") and router locations ("/mine/beans?filter=earn").
 // Pure and never failing.
 
@@ -46,18 +48,6 @@ export function queryOf(path: string): Map<string, string> {
   return out;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * URI query encoding: UTF-8 percent escapes, a space as "+", only A-Z a-z 0-9 - . _ ~ left as
- * they are.
- */
-export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-
 /** The router location of an app path: its router path and its query, re-encoded. */
 export function locationOf(path: string): string {
   const goPath = toGoPath(path);
@@ -65,9 +55,7 @@ export function locationOf(path: string): string {
   if (params.size === 0) return goPath;
   const parts: string[] = [];
   for (const [name, value] of params) {
-    parts.push(
-      value ? `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}` : encodeQueryComponent(name),
-    );
+    parts.push(value ? `${queryComponent(name)}=${queryComponent(value)}` : queryComponent(name));
   }
   return `${goPath}?${parts.join('&')}`;
 }

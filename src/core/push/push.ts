@@ -1,3 +1,4 @@
+import { routeComponent } from '../utils/route-component';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { AppLog } from '../log/app-log';
 import { AppNav } from '../nav/app-nav';
@@ -192,7 +193,7 @@ export class Push {
       case 'auth': {
         const authType = textOf(p, ['authType', 'auth_type']).trim();
         const path =
-          authType === '' ? '/pages/mine/auth' : `/pages/mine/auth?authType=${encodeURIComponent(authType)}`;
+          authType === '' ? '/pages/mine/auth' : `/pages/mine/auth?authType=${routeComponent(authType)}`;
         return Push.pushOrStash(path, '/pages/message/index?tab=notify&type=auth');
       }
       case 'audit':

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeQueryComponent, withQuery } from './with-query';
+import { withQuery } from './with-query';
 
 describe('withQuery', () => {
   it.each([
@@ -24,21 +24,5 @@ describe('withQuery', () => {
       ['a', 2],
     ]);
     expect(withQuery('/p', q)).toBe('/p?z=1&a=2');
-  });
-});
-
-describe('encodeQueryComponent', () => {
-  it.each([
-    ['azAZ09', 'azAZ09'],
-    [' ', '+'],
-    ['+', '%2B'],
-    ['/?#[]@', '%2F%3F%23%5B%5D%40'],
-    ['%', '%25'],
-    ['é', '%C3%A9'],
-    ['😀', '%F0%9F%98%80'],
-    ['\ud800', '%EF%BF%BD'],
-    ['\n', '%0A'],
-  ])('%j gives %s', (text, want) => {
-    expect(encodeQueryComponent(text)).toBe(want);
   });
 });

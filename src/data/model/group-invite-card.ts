@@ -1,14 +1,8 @@
+import { routeComponent } from '../../core/utils/route-component';
 import { asBool, asInt, asMap, asStr } from '../parse/parse-helpers';
 import { anyPresent, firstPresent } from './read-keys';
 
 type Json = Record<string, unknown>;
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** URI-component encoding that never throws: a lone surrogate is sent as U+FFFD. */
-function encodeComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
 
 function isEmptyMap(map: Json | null | undefined): boolean {
   return !map || Object.keys(map).length === 0;
@@ -106,7 +100,7 @@ export class GroupInviteCard {
   /** The route of the group's detail page, carrying the invite code; empty for an unusable card. */
   get joinRoute(): string {
     if (this.groupId < 1 || !this.name) return '';
-    const invite = this.inviteCode ? `&invite=${encodeComponent(this.inviteCode)}` : '';
+    const invite = this.inviteCode ? `&invite=${routeComponent(this.inviteCode)}` : '';
     return `/group/detail?id=${this.groupId}${invite}`;
   }
 

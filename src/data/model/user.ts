@@ -1,3 +1,4 @@
+import { isMainlandMobile } from '../../core/utils/mobile-number';
 import { parseDateText } from '../../core/utils/date-text';
 import { Vip } from '../../core/vip/vip';
 import { asAuthPassed, asBool, asInt, asMap, asNum, asStr } from '../parse/parse-helpers';
@@ -6,7 +7,6 @@ import { anyPresent, firstPresent, listAt } from './read-keys';
 import { UserPrompt, UserQaAnswer } from './user-prompt';
 
 const ONLINE_WINDOW_MS = 300_000;
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 
 type Json = Record<string, unknown>;
 
@@ -187,7 +187,7 @@ export class User {
     this.mobile = asStr(raw['mobile']);
     this.hasMobile = anyPresent(raw, 'hasMobile', 'has_mobile')
       ? bool('hasMobile', 'has_mobile')
-      : MAINLAND_MOBILE.test(this.mobile);
+      : isMainlandMobile(this.mobile);
     Object.freeze(this);
   }
 

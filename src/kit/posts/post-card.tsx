@@ -1,3 +1,4 @@
+import { routeComponent } from '../../core/utils/route-component';
 import { Heart, HandHeart, ImageOff, MessageCircle, Trash2 } from 'lucide-react';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { sessionProvider } from '../../core/auth/session-notifier';
@@ -136,7 +137,7 @@ export function PostCard(props: PostCardProps) {
   };
   const goTag = (tag: string) => {
     const t = tag.trim();
-    if (t) void AppNav.replace(`/community?tag=${encodeURIComponent(t)}`);
+    if (t) void AppNav.replace(`/community?tag=${routeComponent(t)}`);
   };
   const goGroup = () => {
     const id = groupIdOf(post);

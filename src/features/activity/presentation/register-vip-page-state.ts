@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { AppNav } from '../../../core/nav/app-nav';
 import { ApiClient } from '../../../core/network/api-client';
@@ -24,7 +25,7 @@ export const REGISTER_STEPS: ReadonlyArray<readonly [title: string, subtitle: st
 ];
 
 const HERO_REF = '/static/ai/banner-home-2.png';
-const LOGIN_AFTER_GIFT = `/login?redirect=${encodeURIComponent('/pages/activity/register-vip')}`;
+const LOGIN_AFTER_GIFT = `/login?redirect=${routeComponent('/pages/activity/register-vip')}`;
 
 /** The free sign-up gift page: it leads a visitor to sign-in, and a member to the membership centre. */
 export class RegisterVipPageState extends StateBase<RegisterVipSnapshot> {

@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import type { CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { E2eePeerNotReady } from '../../../core/e2ee/e2ee-send-types';
@@ -100,7 +101,7 @@ export class CallLeaveMessage {
     }
     void this.host.clearOngoingNotify().catch(() => undefined);
     this.host.call.clear();
-    const name = encodeURIComponent(this.host.peerName || '搭子');
+    const name = routeComponent(this.host.peerName || '搭子');
     this.host.replace(`/chat/room?userId=${this.host.peerId}&nickname=${name}`);
   }
 }

@@ -1,4 +1,4 @@
-import { uriComponent } from '../../../core/call/call-route-text';
+import { routeComponent } from '../../../core/utils/route-component';
 import { DEFAULT_PEER_NAME, type CallSummary } from '../../../core/call/call-session-state';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 
@@ -86,12 +86,12 @@ export function summaryRoute(s: CallSummary): string {
   return (
     '/call/summary?' +
     [
-      `callId=${uriComponent(String(s.callId))}`,
-      `mode=${uriComponent(s.mode)}`,
-      `role=${uriComponent(s.role)}`,
-      `peerId=${uriComponent(String(s.peerId))}`,
-      `nickname=${uriComponent(s.peerName || DEFAULT_PEER_NAME)}`,
-      `avatar=${uriComponent(s.peerAvatar)}`,
+      `callId=${routeComponent(String(s.callId))}`,
+      `mode=${routeComponent(s.mode)}`,
+      `role=${routeComponent(s.role)}`,
+      `peerId=${routeComponent(String(s.peerId))}`,
+      `nickname=${routeComponent(s.peerName || DEFAULT_PEER_NAME)}`,
+      `avatar=${routeComponent(s.peerAvatar)}`,
     ].join('&')
   );
 }

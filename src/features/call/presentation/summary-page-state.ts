@@ -1,8 +1,8 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { CallFloat } from '../../../core/call/call-float';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { callSessionProvider, type CallSessionNotifier } from '../../../core/call/call-session-notifier';
 import { DEFAULT_PEER_NAME } from '../../../core/call/call-session-state';
-import { uriComponent } from '../../../core/call/call-route-text';
 import { TagCatalogStore } from '../../../core/config/tag-catalog-store';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
@@ -285,8 +285,8 @@ export class SummaryPageState extends StateBase<SummaryView> {
             `mode=${kind}`,
             'role=caller',
             `peerId=${v.peerId}`,
-            `nickname=${uriComponent(v.nickname || DEFAULT_PEER_NAME)}`,
-            `avatar=${uriComponent(v.avatar)}`,
+            `nickname=${routeComponent(v.nickname || DEFAULT_PEER_NAME)}`,
+            `avatar=${routeComponent(v.avatar)}`,
           ].join('&'),
       );
     } catch (e) {

@@ -1,6 +1,7 @@
 import { callRefusalRoute } from '../../../core/call/call-refusal-route';
 import { friendlyError } from '../../../core/error/app-exception';
 import type { Message } from '../../../data/model/message';
+import { relayReady, TURN_WARN_ACK } from '../../../data/model/call-settings';
 import { asInt, asMap } from '../../../data/parse/parse-helpers';
 import {
   callCardMenu,
@@ -8,8 +9,6 @@ import {
   callerRoute,
   FALLBACK_RATE_TAGS,
   ratedExtra,
-  TURN_WARN_ACK,
-  turnReady,
   type CallCard,
   type ChatCallMode,
 } from './chat-room-calls';
@@ -96,7 +95,7 @@ export class ChatRoomCallFlow {
     } catch {
       return true;
     }
-    if (turnReady(settings)) return true;
+    if (relayReady(settings)) return true;
     if ((await this.host.deps.prefs.get(TURN_WARN_ACK)) !== '') return true;
     const ok = await this.host.deps.confirm('当前网络受限，可能无法接通，仍要拨打吗？', '当前网络受限', {
       confirmText: '继续拨打',

@@ -3,7 +3,6 @@ import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
-import { turnReady } from './chat-room-calls';
 import { ChatRoomPageState } from './chat-room-state';
 
 type Json = Record<string, unknown>;
@@ -31,20 +30,6 @@ async function room(tweak: (f: ChatRoomFakes) => void = () => undefined, nicknam
   await vi.waitFor(() => expect(page.getSnapshot().canMessage).not.toBeNull());
   return { f, page, confirms };
 }
-
-describe('the call rules', () => {
-  it.each<[Json, boolean]>([
-    [{}, true],
-    [{ turnReady: true }, true],
-    [{ turnReady: false, hasTurn: true }, false],
-    [{ turnReady: true, hasTurn: false }, false],
-    [{ hasTurn: 'true' }, true],
-    [{ hasTurn: 1 }, true],
-    [{ turnReady: 0 }, false],
-  ])('settings %j need no warning: %s', (settings, ready) => {
-    expect(turnReady(settings)).toBe(ready);
-  });
-});
 
 describe('starting a call', () => {
   it('pushes the encoded caller route with the invitation id, then asks for permissions', async () => {

@@ -1,25 +1,12 @@
 // What a call started from the chat room does, as plain rules the room's state follows.
 import type { Message } from '../../../data/model/message';
-import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+import { asInt, asStr } from '../../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
 
 export type ChatCallMode = 'voice' | 'video';
 
-/** "1" once the user accepted the limited-network warning; asked at most once per installation. */
-export const TURN_WARN_ACK = 'qz_turn_warn_ack';
 export const FALLBACK_RATE_TAGS = ['态度好', '声音清晰', '聊得不错', '下次再约'];
-
-const isNil = (v: unknown) => v === null || v === undefined;
-
-/** Whether the call settings say the relay is there; false asks for the warning. */
-export function turnReady(settings: Json): boolean {
-  const ready = settings['turnReady'];
-  const has = settings['hasTurn'];
-  if (ready === false || has === false) return false;
-  if (isNil(ready) && isNil(has)) return true;
-  return asBool(isNil(ready) ? has : ready);
-}
 
 /** The call page's route for a call I placed. */
 export function callerRoute(

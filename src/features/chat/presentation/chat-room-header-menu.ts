@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import type { ChatCallMode } from './chat-room-calls';
 import type { ChatRoomDeps } from './chat-room-deps';
@@ -50,7 +51,7 @@ export class ChatRoomHeader {
       case '举报':
         if (this.host.peerId() > 0)
           this.host.deps.push(
-            `/report?type=user&id=${this.host.peerId()}&name=${encodeURIComponent(this.host.peerName())}&page=/chat/room`,
+            `/report?type=user&id=${this.host.peerId()}&name=${routeComponent(this.host.peerName())}&page=/chat/room`,
           );
         else this.host.deps.toast('用户信息异常，请稍后重试');
         return;

@@ -2,6 +2,7 @@ import type { Conversation } from '../../../core/chat/conversation/conversation'
 import { friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
+import { mayHoldGroupInvite } from '../../../core/invite/invite-patterns';
 import { localIsoText } from '../../../data/chat/message-row';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
@@ -135,7 +136,7 @@ export class ChatRoomTextSend {
   }
 
   private async inviteCard(text: string): Promise<GroupInviteCard | null> {
-    if (text.length < 8 || !text.includes('邀请') || !text.includes('码')) return null;
+    if (!mayHoldGroupInvite(text)) return null;
     try {
       const { code, groupName } = this.host.deps.parseInvite(text);
       if (code === '') return null;

@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { stripPostImageMarkers } from '../../../data/model/post-text';
 import { asBool } from '../../../data/parse/parse-helpers';
 import type { Post } from '../../../data/model/post';
@@ -36,6 +37,6 @@ export const authorNameOf = (post: Post) => post.nickname || '搭子';
 export function articlePublishPath(circleId: number, role: ForumRole): string {
   return (
     `/community/publish?mode=article&max=20000&circle_id=${circleId}` +
-    `&circle_name=${encodeURIComponent(boardTitleOf(role))}&tag=${encodeURIComponent(boardTagOf(role))}`
+    `&circle_name=${routeComponent(boardTitleOf(role))}&tag=${routeComponent(boardTagOf(role))}`
   );
 }

@@ -1,5 +1,6 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import { paywallKind, TURN_ACK_KEY, turnReadyOf } from './connect-rules';
+import { relayReady, TURN_WARN_ACK } from '../../../data/model/call-settings';
+import { paywallKind } from './connect-rules';
 import type { CallMode, ConnectDeps } from './connect-types';
 
 const TURN_CACHE_MS = 60_000;
@@ -30,21 +31,21 @@ export class ConnectCallGuard {
     const now = this.deps.now();
     if (this.#turnReady === null || now - this.#turnCheckedAt > TURN_CACHE_MS) {
       try {
-        this.#turnReady = turnReadyOf(await this.deps.call.getCallSettings());
+        this.#turnReady = relayReady(await this.deps.call.getCallSettings());
       } catch {
         this.#turnReady = true;
       }
       this.#turnCheckedAt = now;
     }
     if (this.#turnReady) return true;
-    if ((await this.deps.prefs.getString(TURN_ACK_KEY).catch(() => '')) !== '') return true;
+    if ((await this.deps.prefs.getString(TURN_WARN_ACK).catch(() => '')) !== '') return true;
     const go = await this.deps.ui.confirm(
       '当前网络环境可能影响通话质量，仍要继续拨打吗？',
       '当前网络受限，可能无法接通',
       '继续拨打',
     );
     if (!go) return false;
-    await this.deps.prefs.setString(TURN_ACK_KEY, '1').catch(() => undefined);
+    await this.deps.prefs.setString(TURN_WARN_ACK, '1').catch(() => undefined);
     return true;
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../../test-support/deferred';
 import { connectFakes, entry, page, refused, started } from '../../../test-support/connect-fakes';
-import { FILTER_KEY, GRABBING_KEY, TURN_ACK_KEY, WAITING_KEY } from './connect-rules';
+import { TURN_WARN_ACK } from '../../../data/model/call-settings';
+import { FILTER_KEY, GRABBING_KEY, WAITING_KEY } from './connect-rules';
 
 type Json = Record<string, unknown>;
 
@@ -272,7 +273,7 @@ describe('direct call', () => {
     expect(t.count('inviteCall')).toBe(0);
     t.answerConfirm(true);
     await t.s.startCall(entry(3), 'voice');
-    expect(t.prefs.get(TURN_ACK_KEY)).toBe('1');
+    expect(t.prefs.get(TURN_WARN_ACK)).toBe('1');
     await t.s.startCall(entry(3), 'voice');
     expect(t.confirms.filter((c) => c.startsWith('当前网络受限'))).toHaveLength(2);
     expect(t.count('inviteCall')).toBe(2);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterLabel, grabUntilText, parseGrabUntil, turnReadyOf } from './connect-rules';
+import { filterLabel, grabUntilText, parseGrabUntil } from './connect-rules';
 
 describe('grab time left', () => {
   // The suite runs in a fixed zone (vitest config), so local times read the same everywhere.
@@ -30,17 +30,6 @@ describe('grab time left', () => {
 });
 
 describe('small readers', () => {
-  it.each([
-    [{}, true],
-    [{ turnReady: false, hasTurn: true }, false],
-    [{ hasTurn: false }, false],
-    [{ turnReady: 0 }, false],
-    [{ hasTurn: 1 }, true],
-    [{ turnReady: 'x' }, true],
-  ])('relay readiness of %j is %s', (settings, want) => {
-    expect(turnReadyOf(settings)).toBe(want);
-  });
-
   it.each([
     [0, '', ''],
     [2, 'idle', '女生 · 可接听'],

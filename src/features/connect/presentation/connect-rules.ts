@@ -1,12 +1,11 @@
 import { classifyServiceError } from '../../../core/error/classify-service-error';
-import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 
 type Json = Record<string, unknown>;
 
 export const FILTER_KEY = 'qz_connect_filter';
 export const WAITING_KEY = 'qz_call_waiting';
 export const GRABBING_KEY = 'qz_call_grabbing';
-export const TURN_ACK_KEY = 'qz_turn_warn_ack';
 
 export type LobbyStatusFilter = '' | 'idle' | 'all';
 
@@ -72,14 +71,6 @@ export function mergeHead(head: readonly Json[], kept: readonly Json[]): Json[] 
 /** Only the literal false closes a mode. */
 export function modeOpen(entry: Json, mode: 'voice' | 'video'): boolean {
   return entry[mode === 'voice' ? 'voiceEnabled' : 'videoEnabled'] !== false;
-}
-
-/** The relay readiness of the call settings; both keys absent count as ready. */
-export function turnReadyOf(settings: Json): boolean {
-  if (settings['turnReady'] === false || settings['hasTurn'] === false) return false;
-  const has = (k: string) => settings[k] !== undefined && settings[k] !== null;
-  if (!has('turnReady') && !has('hasTurn')) return true;
-  return asBool(has('turnReady') ? settings['turnReady'] : settings['hasTurn']);
 }
 
 export function ratesOf(settings: Json): { voice: number; video: number } {

@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { pickAndUploadAvatar } from '../../../core/upload/avatar-upload';
 import { StateBase } from '../../../core/utils/state-base';
@@ -97,7 +98,7 @@ export class FamilyCreatePageState extends StateBase<FamilyCreateSnapshot> {
     this.deps.toast(asBool(reply['auditPending']) ? '已提交审核，通过后公开' : '创建成功');
     await this.deps.sleep(500);
     if (!this.mounted) return;
-    this.deps.replace(`/family/detail?id=${encodeURIComponent(String(asInt(reply['id'])))}`);
+    this.deps.replace(`/family/detail?id=${routeComponent(String(asInt(reply['id'])))}`);
   }
 
   private put(change: Partial<FamilyCreateSnapshot>): void {

@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { openInviteSheet, type InviteSheetHost, type InviteSheetUi } from '../../../core/share/invite-sheet';
 import { StateBase } from '../../../core/utils/state-base';
@@ -170,7 +171,7 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
   }
 
   goProfile(userId: number): void {
-    if (userId >= 1) this.deps.push(`/user/profile?id=${encodeURIComponent(String(userId))}`);
+    if (userId >= 1) this.deps.push(`/user/profile?id=${routeComponent(String(userId))}`);
   }
 
   openMember(m: Json): void {
@@ -200,7 +201,7 @@ export class FamilyDetailPageState extends StateBase<FamilyDetailSnapshot> {
       this.deps.toast('家族不存在');
       return;
     }
-    this.deps.push(`/report?type=family&id=${encodeURIComponent(String(id))}&page=/family/detail`);
+    this.deps.push(`/report?type=family&id=${routeComponent(String(id))}&page=/family/detail`);
   }
 
   menuFor(m: Json): MemberAction[] {

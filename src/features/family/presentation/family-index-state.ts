@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
 import type { FamilyApi } from '../../../data/api/family-api';
@@ -147,7 +148,7 @@ export class FamilyIndexPageState extends StateBase<FamilyIndexSnapshot> {
   }
 
   goDetail(id: number): void {
-    if (id >= 1) this.deps.push(`/family/detail?id=${encodeURIComponent(String(id))}`);
+    if (id >= 1) this.deps.push(`/family/detail?id=${routeComponent(String(id))}`);
   }
 
   goCreate(): void {

@@ -2,6 +2,7 @@ import type { ConversationSendResult } from '../../../core/chat/conversation/con
 import type { GroupConversation } from '../../../core/chat/conversation/group-conversation';
 import { friendlyError } from '../../../core/error/app-exception';
 import { Invite } from '../../../core/invite/invite';
+import { mayHoldGroupInvite } from '../../../core/invite/invite-patterns';
 import { adaptMessage } from '../../../data/model/adapt-chat';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
@@ -9,7 +10,7 @@ import { asStr } from '../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
 import { optimisticMediaRow, pointAtFile, VIDEO_COMPRESS, VIDEO_LIMIT_MS } from './group-chat-media';
 import { sealGroupSnap } from './group-chat-rows';
-import { hasCid, mayHoldInvite, optimisticTextRow, textExtra } from './group-chat-screen-rules';
+import { hasCid, optimisticTextRow, textExtra } from './group-chat-screen-rules';
 import { settledRow } from './group-chat-live-rows';
 
 type Json = Record<string, unknown>;
@@ -111,7 +112,7 @@ export class GroupChatOutbox {
 
   /** The card a text invites to; none for any other text and, silently, for any failure. */
   private async inviteCard(text: string): Promise<GroupInviteCard | null> {
-    if (!mayHoldInvite(text)) return null;
+    if (!mayHoldGroupInvite(text)) return null;
     try {
       const found = Invite.parseGroupInviteFromText(text);
       if (found.code === '') return null;

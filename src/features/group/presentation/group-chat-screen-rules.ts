@@ -224,11 +224,6 @@ export function textExtra(
   return card ? card.mergeInto(extra) : extra;
 }
 
-/** The text that may name a group invitation, worth a lookup. */
-export function mayHoldInvite(text: string): boolean {
-  return text.length >= 8 && text.includes('邀请') && text.includes('码');
-}
-
 /** The row a text shows as until the service's copy replaces it; never stored (its id is negative). */
 export function optimisticTextRow(
   text: string,

@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { pickAndUploadAvatar } from '../../../core/upload/avatar-upload';
 import { StateBase } from '../../../core/utils/state-base';
@@ -296,7 +297,7 @@ export class GroupCreatePageState extends StateBase<GroupCreateSnapshot> {
       if (id >= 1) void this.deps.refreshGroupKey(id).catch(() => undefined);
       // The button stays on "创建中..." until the page is gone: a second tap would pay again.
       this.later(500, () => {
-        if (this.mounted) this.deps.replace(`/group/detail?id=${encodeURIComponent(String(id))}`);
+        if (this.mounted) this.deps.replace(`/group/detail?id=${routeComponent(String(id))}`);
       });
     } catch (e) {
       if (!this.mounted) return;

@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
 import type { PageContext } from '../../../core/nav/page-context';
@@ -293,7 +294,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
   onReport(): void {
     const id = this.snap.groupId;
     if (id <= 0) return this.deps.toast('群不存在');
-    const name = encodeURIComponent(asStr(this.group['name']));
+    const name = routeComponent(asStr(this.group['name']));
     this.deps.push(`/report?type=group&id=${id}&name=${name}&page=/group/detail`);
   }
 

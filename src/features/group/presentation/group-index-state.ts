@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
 import type { GroupApi } from '../../../data/api/group-api';
@@ -41,7 +42,7 @@ export function groupDetailPath(g: Json): string | null {
   const id = asInt(g['id']);
   if (id < 1) return null;
   const focus = roleOf(g) >= 1 && pendingCountOf(g) >= 1 ? '&focus=requests' : '';
-  return `/group/detail?id=${encodeURIComponent(String(id))}${focus}`;
+  return `/group/detail?id=${routeComponent(String(id))}${focus}`;
 }
 
 export interface GroupIndexSnapshot {

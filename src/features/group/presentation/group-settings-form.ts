@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { pickAndUploadAvatar } from '../../../core/upload/avatar-upload';
 import { StateBase } from '../../../core/utils/state-base';
@@ -193,7 +194,7 @@ export class GroupSettingsForm extends StateBase<GroupSettingsSnapshot> {
     const id = this.deps.groupId;
     if (reason === 'disbanded') this.deps.go('/group');
     else if (asBool(g['joined']) && id >= 1 && !isFamilyGroup(g)) {
-      this.deps.replace(`/group/chat?id=${id}&name=${encodeURIComponent(asStr(g['name']))}`);
+      this.deps.replace(`/group/chat?id=${id}&name=${routeComponent(asStr(g['name']))}`);
     }
   }
 }

@@ -2,6 +2,7 @@ import {
   hasRejectedGateFields,
   isGeneratedNickname,
   isGuideBasicsReady,
+  isOwnAvatar,
   isProfileComplete,
 } from '../../../core/auth/profile-rules';
 import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
@@ -60,13 +61,7 @@ export interface GuideDeps {
   now: () => Date;
 }
 
-const STOCK_AVATAR = '/static/ai/avatar';
 const FIRST_BIRTHDAY = new Date(1960, 0, 1);
-
-/** Not empty and none of the service's stock pictures. */
-export function isOwnAvatar(value: string): boolean {
-  return value !== '' && !value.includes(STOCK_AVATAR);
-}
 
 /** Whether a field's review is still under way (pending and not rejected). */
 export function hasPendingAudit(audits: Readonly<Record<string, unknown>>): boolean {

@@ -1,4 +1,5 @@
 import type { SessionNotifier } from '../../../core/auth/session-notifier';
+import { isMainlandMobile } from '../../../core/utils/mobile-number';
 import { AppNav } from '../../../core/nav/app-nav';
 import type { PageContext } from '../../../core/nav/page-context';
 import { AppStorage } from '../../../core/storage/app-storage';
@@ -52,7 +53,6 @@ export interface LoginDeps {
   firstPage?: () => Promise<void>;
 }
 
-const MOBILE = /^1[3-9]\d{9}$/;
 const CODE = /^\d{4,6}$/;
 const SMS_TIMEOUT_MS = 15_000;
 const COUNTDOWN_FROM = 60;
@@ -362,7 +362,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   private validatePhone(): string | null {
     const mobile = normalizeMobile(this.snap.phone);
     this.set({ phone: mobile });
-    if (MOBILE.test(mobile)) return mobile;
+    if (isMainlandMobile(mobile)) return mobile;
     CoreUi.toast('请输入正确手机号');
     return null;
   }

@@ -1,4 +1,5 @@
 import { classifyServiceError, isUserGoneKind } from '../../../core/error/classify-service-error';
+import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { registerProcessReset } from '../../../core/utils/process-reset';
 import { StateBase } from '../../../core/utils/state-base';
@@ -365,8 +366,8 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     const user = this.snap.matchedUser;
     if (!user || user.id === 0) return;
     const nickname = asStr(user.raw['nickname']);
-    let path = `/chat/room?userId=${user.id}&nickname=${encodeURIComponent(nickname)}`;
-    if (opening !== '') path += `&draft=${encodeURIComponent(opening)}`;
+    let path = `/chat/room?userId=${user.id}&nickname=${routeComponent(nickname)}`;
+    if (opening !== '') path += `&draft=${routeComponent(opening)}`;
     void this.deps.navigate(path);
   }
 

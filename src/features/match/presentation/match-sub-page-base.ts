@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { StateBase } from '../../../core/utils/state-base';
 import { requireLogin, type LoginGuardDeps } from '../../../kit/login-gate/require-login';
 
@@ -69,4 +70,4 @@ export function clampChars(text: string, max: number): string {
 }
 
 export const encodeQuery = (pairs: Array<[string, string]>): string =>
-  pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  pairs.map(([k, v]) => `${k}=${routeComponent(v)}`).join('&');

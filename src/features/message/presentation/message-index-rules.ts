@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { parseDateText } from '../../../core/utils/date-text';
 import { isPlainMap } from '../../../core/utils/value-text';
 import { Conversation } from '../../../data/model/conversation';
@@ -305,8 +306,8 @@ export function notifyPageOf(r: Json): { items: Json[]; hasMore: boolean; unread
 
 /** The one-to-one chat's page for a row, with its title and avatar. */
 export function chatRoomPath(row: Conversation): string {
-  const path = `/chat/room?userId=${row.userId}&nickname=${encodeURIComponent(row.title)}`;
-  return row.avatar !== '' ? `${path}&avatar=${encodeURIComponent(row.avatar)}` : path;
+  const path = `/chat/room?userId=${row.userId}&nickname=${routeComponent(row.title)}`;
+  return row.avatar !== '' ? `${path}&avatar=${routeComponent(row.avatar)}` : path;
 }
 
 export const readNotice = (n: Json): Json => ({ ...n, isRead: true });

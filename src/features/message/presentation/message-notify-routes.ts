@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { isCallPage, toGoPath } from '../../../core/nav/app-path';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { extraMapOf } from './message-index-rules';
@@ -127,13 +128,13 @@ export function notifyActionOf(n: Json): NotifyAction {
   if (link !== '') return appLinkAction(link);
   if (type === 'match' && user > 0) {
     const word = content.split(' ')[0] ?? '';
-    return push(`/chat/room?userId=${user}&nickname=${encodeURIComponent(word === '' ? '搭子' : word)}`);
+    return push(`/chat/room?userId=${user}&nickname=${routeComponent(word === '' ? '搭子' : word)}`);
   }
   if (type === 'call') return { kind: 'call', extra, user };
   if (type === 'withdraw') return push('/mine/beans?filter=withdraw');
   if (type === 'auth' || type === 'review') {
     const authType = asStr(extra['authType'] ?? extra['auth_type']).trim();
-    return push(authType === '' ? '/mine/auth' : `/mine/auth?authType=${encodeURIComponent(authType)}`);
+    return push(authType === '' ? '/mine/auth' : `/mine/auth?authType=${routeComponent(authType)}`);
   }
   if (['announce', 'notice', 'system'].includes(type))
     return { kind: 'dialog', title: title || '系统公告', content: content || '暂无详情', support: false };

@@ -1,3 +1,4 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { callSessionProvider } from '../../../core/call/call-session-notifier';
 import { OpenCall } from '../../../core/call/open-call';
 import { TagCatalogStore } from '../../../core/config/tag-catalog-store';
@@ -133,7 +134,7 @@ export class MineCallsState extends SocialListState<CallsSnapshot> {
     const peer = peerOf(row);
     if (!isLive(row)) {
       if (peer.id <= 0) return;
-      void AppNav.push(`/chat/room?userId=${peer.id}&nickname=${encodeURIComponent(peer.nickname)}`);
+      void AppNav.push(`/chat/room?userId=${peer.id}&nickname=${routeComponent(peer.nickname)}`);
       return;
     }
     const s = this.deps.session;

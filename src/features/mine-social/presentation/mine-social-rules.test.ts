@@ -3,6 +3,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import {
+  chatPath,
   footerView,
   formatBlocked,
   formatVisit,
@@ -30,6 +31,15 @@ describe('requireLogin', () => {
     await AppStorage.setToken('tok');
     expect(await requireLogin(() => true)).toBe(true);
     expect(router.went).toEqual(['/login']);
+  });
+});
+
+describe('chatPath', () => {
+  it('carries the nickname URI-encoded, a lone surrogate as U+FFFD', () => {
+    expect(chatPath({ id: 7, nickname: '小 雨&' })).toBe(
+      '/chat/room?userId=7&nickname=%E5%B0%8F%20%E9%9B%A8%26',
+    );
+    expect(chatPath({ id: 7, nickname: 'a\uD83D' })).toBe('/chat/room?userId=7&nickname=a%EF%BF%BD');
   });
 });
 

@@ -1,4 +1,5 @@
 // The decisions of the social lists' shared views, kept apart from React so Node tests read them.
+import { routeComponent } from '../../../core/utils/route-component';
 import { AppNav } from '../../../core/nav/app-nav';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { Vip } from '../../../core/vip/vip';
@@ -190,7 +191,7 @@ export function postCardModel(post: Json, hideTags: boolean): PostCardModel {
 
 /** The chat room with a person; the nickname travels URI-encoded. */
 export function chatPath(user: Json): string {
-  return `/chat/room?userId=${asStr(user['id'])}&nickname=${encodeURIComponent(asStr(user['nickname']))}`;
+  return `/chat/room?userId=${asStr(user['id'])}&nickname=${routeComponent(asStr(user['nickname']))}`;
 }
 
 export function profilePath(id: unknown): string {

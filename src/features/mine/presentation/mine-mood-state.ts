@@ -1,5 +1,5 @@
+import { routeComponent } from '../../../core/utils/route-component';
 import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
-import { uriComponent } from '../../../core/call/call-route-text';
 import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
 import { maybeRouterPort, type RouterPort } from '../../../core/nav/router-port';
@@ -165,6 +165,6 @@ export class MineMoodState extends StateBase<MineMoodSnapshot> {
 
   goChat(e: MoodEntry): void {
     // A nickname from the service may hold a lone surrogate, which plain encoding throws on.
-    void AppNav.push(`/pages/chat/room?userId=${e.userId}&nickname=${uriComponent(e.nickname)}`);
+    void AppNav.push(`/pages/chat/room?userId=${e.userId}&nickname=${routeComponent(e.nickname)}`);
   }
 }

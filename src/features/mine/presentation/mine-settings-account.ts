@@ -1,3 +1,4 @@
+import { isMainlandMobile } from '../../../core/utils/mobile-number';
 import type { UserMap } from '../../../core/auth/session-state';
 import { friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
@@ -7,7 +8,6 @@ import { mergeIntoSession, mineRequireLogin } from './mine-common';
 import { maskMobile } from './mine-settings-call';
 import { OK_ONLY, SETTINGS_PAGE, type MineSettingsHost } from './mine-settings-model';
 
-const MOBILE = /^1\d{10}$/;
 const SMS_CODE = /^\d{4,6}$/;
 
 /**
@@ -150,7 +150,7 @@ export class MineSettingsAccount {
       return;
     }
     const mobile = this.bindMobile;
-    if (!MOBILE.test(mobile)) {
+    if (!isMainlandMobile(mobile)) {
       CoreUi.toast('请输入正确手机号');
       return;
     }
@@ -174,7 +174,7 @@ export class MineSettingsAccount {
 
   async submitBindMobile(): Promise<void> {
     const mobile = this.bindMobile;
-    if (!MOBILE.test(mobile)) return CoreUi.toast('请输入正确手机号');
+    if (!isMainlandMobile(mobile)) return CoreUi.toast('请输入正确手机号');
     if (!SMS_CODE.test(this.bindCode)) return CoreUi.toast('请输入验证码');
     this.host.put({ binding: true });
     CoreUi.showLoading('绑定中…');

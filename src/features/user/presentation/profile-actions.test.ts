@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
+import { TURN_WARN_ACK } from '../../../data/model/call-settings';
 import { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
 import type { PostDetailResult } from '../../../kit/posts/post-detail-result';
-import { relationsGate, relayAvailable, TURN_WARN_ACK, type ProfileActionDeps } from './profile-actions';
+import { relationsGate, type ProfileActionDeps } from './profile-actions';
 import { actFake } from './profile-fakes';
 import type { ProfilePageDeps } from './profile-page-model';
 import { ProfilePageState } from './profile-page-state';
@@ -157,19 +158,6 @@ describe('calls', () => {
     release({ callId: 5 });
     await call;
     expect(p.log).toContain(`callPage 5 voice ${peer} caller`);
-  });
-
-  it.each([
-    [{ turnReady: true }, true],
-    [{ hasTurn: true }, true],
-    [{}, true],
-    [{ turnReady: null, hasTurn: null }, true],
-    [{ turnReady: false, hasTurn: true }, false],
-    [{ hasTurn: false }, false],
-    [{ turnReady: 0 }, false],
-    [{ turnReady: 'true' }, true],
-  ])('relay %j available %s', (settings, ok) => {
-    expect(relayAvailable(settings)).toBe(ok);
   });
 
   it('the relay warning: cancel sends nothing; accepting is stored and not asked again', async () => {

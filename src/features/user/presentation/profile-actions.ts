@@ -1,5 +1,4 @@
 // The decisions the profile actions make, apart from the page so that they read as tables.
-import { asBool } from '../../../data/parse/parse-helpers';
 import type { ProfilePosterArgs } from '../../../core/share/share-poster';
 
 type Json = Record<string, unknown>;
@@ -35,19 +34,6 @@ export interface ProfileActionDeps {
 }
 
 export type CallMode = 'voice' | 'video';
-
-export const TURN_WARN_ACK = 'qz_turn_warn_ack';
-
-const isNil = (v: unknown) => v === null || v === undefined;
-
-/** Whether the media relay can carry a call, from the call settings' two keys. */
-export function relayAvailable(settings: Json): boolean {
-  const turnReady = settings['turnReady'];
-  const hasTurn = settings['hasTurn'];
-  if (turnReady === false || hasTurn === false) return false;
-  if (isNil(turnReady) && isNil(hasTurn)) return true;
-  return asBool(isNil(turnReady) ? hasTurn : turnReady);
-}
 
 export type RelationsGate = 'open' | 'vipPrompt' | { toast: string };
 

@@ -2,17 +2,11 @@ import { callRefusalRoute } from '../../../core/call/call-refusal-route';
 import { friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError, isUserGoneKind } from '../../../core/error/classify-service-error';
 import { StateBase } from '../../../core/utils/state-base';
+import { relayReady, TURN_WARN_ACK } from '../../../data/model/call-settings';
 import type { Post } from '../../../data/model/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { Vip } from '../../../core/vip/vip';
-import {
-  ProfileRoutes,
-  relationsGate,
-  relayAvailable,
-  TURN_WARN_ACK,
-  type CallMode,
-  type ProfileActionDeps,
-} from './profile-actions';
+import { ProfileRoutes, relationsGate, type CallMode, type ProfileActionDeps } from './profile-actions';
 import { pk, qzTruthy } from '../widgets/profile-truth';
 import {
   album,
@@ -348,7 +342,7 @@ export class ProfilePageState extends StateBase<ProfilePageSnapshot> {
     } catch {
       return true;
     }
-    if (relayAvailable(settings)) return true;
+    if (relayReady(settings)) return true;
     if ((await this.act.readPref(TURN_WARN_ACK)) !== '') return true;
     const go = await this.act.confirm(
       '当前网络环境可能影响通话质量，仍要继续拨打吗？',
