@@ -25,14 +25,13 @@ import {
   SeenKeys,
   unreadRows,
 } from './message-live-rows';
-import { DELETE_ROW_TEXT, rowMenuOf } from './message-row-menu';
+import { MessageRowActions } from './message-row-actions';
 import { applyClearedPreviews, applyLocalPreviews, latestLocalMessageFor } from './message-list-previews';
 import { runNotifyAction } from './message-notify-actions';
 import { EMPTY_MESSAGE_INDEX, type MessageIndexSnapshot } from './message-index-snapshot';
 import {
   convUnchanged,
   copyFlags,
-  chatRoomPath,
   EMPTY_ACTION_ROUTES,
   emptyMeta,
   isGroupRow,
@@ -89,8 +88,20 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   private _chatLoadGen = 0;
   private _notifyLoadGen = 0;
 
+  private readonly _rows: MessageRowActions;
+
   constructor(private readonly deps: MessageIndexDeps) {
     super(EMPTY_MESSAGE_INDEX);
+    this._rows = new MessageRowActions({
+      deps,
+      alive: () => this.mounted,
+      convs: () => this._convs,
+      markRead: (row) => this._markRead(row),
+      setConvs: (list) => {
+        this._convs = list;
+        this._rebuild();
+      },
+    });
   }
 
   /** Publishes the fields as they stand: one redraw. */
@@ -525,80 +536,28 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
 
   // ---- rows ----
 
-  async goChat(row: Conversation): Promise<void> {
-    const count = this._readConvIds.has(row.id) ? 0 : row.unread;
-    if (count > 0) {
-      this._readConvIds.add(row.id);
-      this._readSnapshots.set(row.id, readSignatureOf(row));
-      this._chatUnread = Math.max(this._chatUnread - count, 0);
-      this._rebuild();
-      this.deps.readLocal(row.isMute ? 0 : count);
-    }
-    if (isGroupRow(row)) {
-      if (!(row.groupId > 0)) {
-        this.deps.toast('群会话信息不完整');
-        return;
-      }
-      if (count > 0) void this._ack(() => this.deps.api.markGroupRead(row.groupId));
-      const title = row.title || asStr(row.raw['title']);
-      await this.deps.openGroupChat(row.groupId, title);
-      return;
-    }
-    if (!(row.userId > 0)) {
-      this.deps.toast('会话信息不完整');
-      return;
-    }
-    if (count > 0) void this._ack(() => this.deps.api.markChatRead(row.userId));
-    if (!this.mounted) return;
-    this.deps.push(chatRoomPath(row));
+  goChat(row: Conversation): Promise<void> {
+    return this._rows.goChat(row);
   }
 
-  private async _ack(send: () => Promise<unknown>): Promise<void> {
-    try {
-      await send();
-      this.deps.badgeRefresh();
-    } catch {
-      // the next load brings the service's count back
-    }
-  }
-
-  async onConvLongPress(row: Conversation): Promise<void> {
-    const entries = rowMenuOf(row);
-    const entry = entries[await this.deps.actionSheet(entries.map((x) => x.label))];
-    if (!this.mounted || !entry) return;
-    if (entry.kind === 'invite') return this.inviteToGroup(row);
-    if (entry.kind === 'delete') {
-      const ok = await this.deps.confirm(DELETE_ROW_TEXT, '删除会话', { confirmText: '删除' });
-      if (!ok || !this.mounted) return;
-    }
-    await this._updateRow(row, entry.fields, entry.done, entry.next);
-  }
-
-  /** Sends a row change; on success replaces the row (`next`) or removes it (null). */
-  private async _updateRow(
-    row: Conversation,
-    fields: Json,
-    done: string,
-    next: ((r: Conversation) => Conversation) | null,
-  ): Promise<void> {
-    try {
-      await this.deps.api.updateConversation({ conversation_id: row.id, ...fields });
-    } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '操作失败'));
-      return;
-    }
-    if (!this.mounted) return;
-    const list = replacedRow(this._convs, row.id, next);
-    if (list !== this._convs) {
-      this._convs = list;
-      this._rebuild();
-    }
-    this.deps.toast(done);
+  onConvLongPress(row: Conversation): Promise<void> {
+    return this._rows.onLongPress(row);
   }
 
   inviteToGroup(row: Conversation): void {
-    if (row.groupId > 0) this.deps.push(`/group/detail?id=${row.groupId}&invite=1`);
-    else this.deps.toast('群信息不完整');
+    this._rows.inviteToGroup(row);
+  }
+
+  /** Marks the row read here; the unread it took off the tab's count. */
+  private _markRead(row: Conversation): number {
+    const count = this._readConvIds.has(row.id) ? 0 : row.unread;
+    if (count === 0) return 0;
+    this._readConvIds.add(row.id);
+    this._readSnapshots.set(row.id, readSignatureOf(row));
+    this._chatUnread = Math.max(this._chatUnread - count, 0);
+    this._rebuild();
+    this.deps.readLocal(row.isMute ? 0 : count);
+    return count;
   }
 
   openProfile(userId: number): void {
