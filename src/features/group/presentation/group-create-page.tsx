@@ -15,9 +15,8 @@ import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { GroupApi } from '../../../data/api/group-api';
 import { port } from '../../../platform';
-import { QzDecor } from '../../../theme/qz-decor';
-import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
-import { decorCss } from '../../../theme/theme-css';
+import decor from '../../../theme/qz-decor.module.css';
+import { useRpx } from '../../../theme/qz-media-scope';
 import { AvatarPickTile } from '../../../kit/hub/avatar-pick-tile';
 import { GroupSettingsRow } from '../widgets/group-settings-row';
 import {
@@ -61,7 +60,6 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
   const catalog = useSyncExternalStore(tagCatalogProvider.subscribe, tagCatalogProvider.getSnapshot);
   const presets = catalog.tagsOf('group').slice(0, PRESET_TAGS);
   const r = useRpx();
-  const media = useQzMedia();
   const label = (text: string) => <div className={css.label}>{text}</div>;
   const chips = (children: ReactNode, name?: string) => (
     <div role={name ? 'group' : undefined} aria-label={name} className={css.chips}>
@@ -240,8 +238,7 @@ function GroupCreateBody({ state }: { state: GroupCreatePageState }) {
             type="button"
             disabled={s.submitting}
             onClick={() => void state.submit()}
-            className={css.submit}
-            style={decorCss(QzDecor.primary(media))}
+            className={cx(decor.primary, css.submit)}
           >
             {state.submitLabel}
           </button>

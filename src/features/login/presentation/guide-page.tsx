@@ -4,9 +4,8 @@ import { showQzDatePicker } from '../../../core/widgets/date-picker/show-qz-date
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { QzDecor } from '../../../theme/qz-decor';
+import decor from '../../../theme/qz-decor.module.css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
-import { decorCss } from '../../../theme/theme-css';
 import { GuidePageState, hasPendingAudit, type GuideSnapshot } from './guide-page-state';
 import css from './guide-page.module.css';
 import { GUIDE_STEP_SUBTITLES, GUIDE_STEP_TITLES, guideTagChips } from './guide-tables';
@@ -58,7 +57,7 @@ function GuideBody({ state }: { state: GuidePageState }) {
         <p className={css.note}>第 {s.step + 1} / 3 步</p>
         <h1 className={css.title}>{GUIDE_STEP_TITLES[s.step]}</h1>
         <p className={css.subtitle}>{GUIDE_STEP_SUBTITLES[s.step]}</p>
-        <section className={css.card} style={decorCss(QzDecor.card(media))}>
+        <section className={cx(decor.card, css.card)}>
           {s.step === 0 ? <CardStep state={state} s={s} /> : null}
           {s.step === 1 ? <BasicsStep state={state} s={s} /> : null}
           {s.step === 2 ? <TagsStep state={state} s={s} /> : null}
@@ -66,21 +65,11 @@ function GuideBody({ state }: { state: GuidePageState }) {
       </div>
       <footer className={css.footer}>
         {s.step > 0 ? (
-          <button
-            type="button"
-            onClick={() => state.back()}
-            className={css.back}
-            style={decorCss(QzDecor.ghost(media))}
-          >
+          <button type="button" onClick={() => state.back()} className={cx(decor.ghost, css.back)}>
             上一步
           </button>
         ) : null}
-        <button
-          type="button"
-          onClick={() => void state.next()}
-          className={css.next}
-          style={decorCss(QzDecor.primary(media))}
-        >
+        <button type="button" onClick={() => void state.next()} className={cx(decor.primary, css.next)}>
           {s.step === 2 ? '完成并进入' : '继续'}
         </button>
       </footer>

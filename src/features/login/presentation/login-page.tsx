@@ -3,10 +3,9 @@ import { firstPageShown } from '../../../core/widgets/page/first-page';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { portsReady } from '../../../platform';
-import { QzDecor } from '../../../theme/qz-decor';
+import decor from '../../../theme/qz-decor.module.css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx } from '../../../theme/rpx';
-import { decorCss } from '../../../theme/theme-css';
 import {
   codeButtonDisabled,
   codeButtonLabelOf,
@@ -87,7 +86,6 @@ function LoginBody({ state }: { state: LoginPageState }) {
 }
 
 function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
-  const media = useQzMedia();
   const codeDisabled = codeButtonDisabled(s);
   const codeRow = (
     <div className={css.row}>
@@ -141,8 +139,7 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
         e.preventDefault();
         void state.submit();
       }}
-      className={css.form}
-      style={decorCss(QzDecor.card(media))}
+      className={cx(decor.card, css.form)}
     >
       <div role="tablist" className={css.tabs}>
         {(
@@ -210,7 +207,7 @@ function FormCard({ state, s }: { state: LoginPageState; s: LoginSnapshot }) {
           className={cx(css.field, css.fieldAlone)}
         />
       )}
-      <button type="submit" className={css.submit} style={decorCss(QzDecor.primary(media))}>
+      <button type="submit" className={cx(decor.primary, css.submit)}>
         {submitLabelOf(s)}
       </button>
       <div className={cx(css.row, css.divider)}>
