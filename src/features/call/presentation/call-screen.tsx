@@ -8,8 +8,6 @@ import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
-import { QzTheme } from '../../../theme/qz-theme';
-import { pageColumnCss } from '../../../theme/theme-css';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { CallAnswerRow, CallRingActions, CallRingButton } from '../widgets/call-ring-button';
 import { CallGiftLayer } from './call-gift-sheet';
@@ -20,7 +18,7 @@ import {
   balanceOf,
   billText,
   incomingEarnHint,
-  modeDotColor,
+  modeDotTone,
   netColor,
   outgoingBillHint,
   outgoingWaitHint,
@@ -36,7 +34,6 @@ import {
 } from './call-view-rules';
 import css from './call-screen.module.css';
 
-const theme = QzTheme.dark;
 const minimizedOf = (s: { minimized: boolean }) => s.minimized;
 
 /** The running time alone redraws each second. */
@@ -98,7 +95,10 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
   return (
     <div className={cx(css.main, talking && css.mainTalking)}>
       <span className={css.mode}>
-        <span style={{ color: modeDotColor(s) }}>●</span> {s.mode === 'video' ? '视频通话' : '语音通话'}
+        <span className={css.modeDot} data-tone={modeDotTone(s)}>
+          ●
+        </span>{' '}
+        {s.mode === 'video' ? '视频通话' : '语音通话'}
       </span>
       <div className={css.stage}>
         {ringing && [220, 184, 148].map(circle)}
@@ -237,7 +237,7 @@ function CallNotFound() {
     else AppNav.go('/message');
   };
   return (
-    <main data-testid="call-missing" className={css.missing} style={pageColumnCss(theme)}>
+    <main data-testid="call-missing" className={css.missing}>
       <QzEmptyState
         title="通话不存在或已结束"
         description="可在消息里重新发起通话"

@@ -149,10 +149,10 @@ export function tagsOf(v: CallPageView): CallTag[] {
   ];
 }
 
-/** The mode pill's dot: green with media, amber talking without, purple otherwise. */
-export function modeDotColor(v: CallPageView): string {
-  if (v.phase !== 'talking') return 'var(--qz-purple-400)';
-  return v.mediaConnected ? 'var(--qz-emerald-400)' : 'var(--qz-amber-400)';
+/** The mode pill's dot: green with media (live), amber talking without (waiting), purple otherwise. */
+export function modeDotTone(v: CallPageView): 'idle' | 'live' | 'waiting' {
+  if (v.phase !== 'talking') return 'idle';
+  return v.mediaConnected ? 'live' : 'waiting';
 }
 
 /** The video stage's inputs that are data; the view adds the callbacks. */

@@ -1,3 +1,6 @@
+import { cx } from '../../../core/widgets/surface/qz-surface';
+import s from './call-icon.module.css';
+
 const PICTURES = import.meta.glob<string>('../../../../assets/static/call/*.svg', {
   eager: true,
   query: '?url',
@@ -19,7 +22,8 @@ export function CallIcon({ name, size, off = false }: { name: string; size: numb
       alt=""
       aria-hidden
       draggable={false}
-      style={{ width: size, height: size, objectFit: 'contain', opacity: off ? 0.6 : 1, display: 'block' }}
+      className={cx(s.icon, off && s.off)}
+      style={{ width: size, height: size }}
     />
   );
 }
