@@ -8,7 +8,6 @@ import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
-import { useRpx } from '../../../theme/qz-media-scope';
 import { CallAnswerRow, CallRingActions, CallRingButton } from '../widgets/call-ring-button';
 import { CallGiftLayer } from './call-gift-sheet';
 import { CallLeavePanel, QuickMsgBlock } from './call-leave-views';
@@ -81,17 +80,9 @@ function Line({
 
 /** The voice layout's main column, top to bottom. */
 function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
-  const rpx = useRpx();
   const ringing = s.phase === 'incoming' || s.phase === 'outgoing';
   const talking = s.phase === 'talking';
   const outgoing = s.phase === 'outgoing';
-  const circle = (d: number) => (
-    <span
-      key={d}
-      className={css.ring}
-      style={{ width: rpx(d), height: rpx(d), left: rpx((220 - d) / 2), top: rpx((220 - d) / 2) }}
-    />
-  );
   return (
     <div className={cx(css.main, talking && css.mainTalking)}>
       <span className={css.mode}>
@@ -101,7 +92,7 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
         {s.mode === 'video' ? '视频通话' : '语音通话'}
       </span>
       <div className={css.stage}>
-        {ringing && [220, 184, 148].map(circle)}
+        {ringing && RINGS.map((ring) => <span key={ring} className={cx(css.ring, css[ring])} />)}
         <img alt="" src={s.peerAvatar || s.avatarFallback || undefined} className={css.avatar} />
       </div>
       <Line gap={28} className={css.peerName}>
@@ -223,6 +214,9 @@ function IncomingRow({ st }: { st: CallPageState }) {
     />
   );
 }
+
+/** The rings about the ringing avatar, outer to inner. */
+const RINGS = ['ringOuter', 'ringMiddle', 'ringInner'] as const;
 
 /** "/call": one call from ringing through talking to its end. */
 export function CallPage() {
