@@ -18,7 +18,7 @@ import {
   billText,
   incomingEarnHint,
   modeDotTone,
-  netColor,
+  netTone,
   outgoingBillHint,
   outgoingWaitHint,
   poorNetText,
@@ -59,23 +59,8 @@ const GAP: Record<Gap, string | undefined> = {
   28: css.gap28,
 };
 
-function Line({
-  gap,
-  children,
-  className,
-  color,
-}: {
-  gap: Gap;
-  children: ReactNode;
-  className?: string;
-  /** A colour the call's state picks at run time. */
-  color?: string;
-}) {
-  return (
-    <div className={cx(css.line, GAP[gap], className)} style={color ? { color } : undefined}>
-      {children}
-    </div>
-  );
+function Line({ gap, children, className }: { gap: Gap; children: ReactNode; className?: string }) {
+  return <div className={cx(css.line, GAP[gap], className)}>{children}</div>;
 }
 
 /** The voice layout's main column, top to bottom. */
@@ -128,8 +113,10 @@ function CallMain({ st, s }: { st: CallPageState; s: CallTextInput }) {
       )}
       {talking && <RunningTime store={st.elapsedNotifier} />}
       {talking && s.netLabel && (
-        <Line gap={12} color={netColor(s.netLevel)}>
-          {s.netLabel}
+        <Line gap={12}>
+          <span className={css.net} data-tone={netTone(s.netLevel)}>
+            {s.netLabel}
+          </span>
         </Line>
       )}
       {talking && billText(s) && (

@@ -92,10 +92,9 @@ export function rechargeCueText(v: CallPageView): string {
   return '余额偏低，建议充值以免通话中断';
 }
 
-export function netColor(level: string): string {
-  if (level === 'good') return 'var(--qz-emerald-400)';
-  if (level === 'fair') return 'var(--qz-amber-400)';
-  return 'var(--qz-coral)';
+/** The network line's tone: a known level as it is, anything else as poor. */
+export function netTone(level: string): 'good' | 'fair' | 'poor' {
+  return level === 'good' || level === 'fair' ? level : 'poor';
 }
 
 export function webrtcHint(v: CallTextInput): string {
