@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { RtcVideoView } from '../../../core/widgets/rtc/rtc-video-view';
+import { cx } from '../../../core/widgets/surface/qz-surface';
 import { beautyPresetPayload } from '../../../sdk/beauty/beauty-presets';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { BeautyCard } from '../widgets/beauty-card';
@@ -114,7 +115,7 @@ function VendorRtcMedia({ st, s }: { st: CallPageState; s: CallTextInput }) {
             {...boxOf('local')}
             {...(layout.small === 'local' ? smallHandlers : {})}
           >
-            <div className={c.fill} style={layout.mirrorLocal ? { transform: 'scaleX(-1)' } : undefined}>
+            <div className={cx(c.fill, layout.mirrorLocal && c.mirror)}>
               <RtcVideoView picture={st.d.rtc.buildLocalView()} label="我" />
             </div>
             {caption('local')}
@@ -168,7 +169,7 @@ function WebRtcMedia({
     <div className={c.blank} />
   );
   const localView = (
-    <div className={c.fill} style={layout.mirrorLocal ? { transform: 'scaleX(-1)' } : undefined}>
+    <div className={cx(c.fill, layout.mirrorLocal && c.mirror)}>
       <RtcVideoView picture={st.d.rtc.buildLocalView()} label="我" />
     </div>
   );

@@ -1,12 +1,9 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import type { PresenceChange } from '../../../core/presence/presence-hub';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { isPlainMap } from '../../../core/utils/value-text';
-import { previewOfMessage } from '../../../core/e2ee/message-preview';
-import { groupScope, peerScope, type InboxChange } from '../../../core/chat/inbox-changes';
 import type { Conversation } from '../../../data/model/conversation';
-import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import {
   arrivalOfItem,
   type ImBusinessMessage,
@@ -14,36 +11,23 @@ import {
   type ImStatusEvent,
 } from '../../../sdk/im/im-manager';
 import type { MessageIndexDeps } from './message-index-deps';
-import {
-  inboxTells,
-  isShownScope,
-  movedUp,
-  replacedRow,
-  rowOfScope,
-  patchForRows,
-  scopeKey,
-  SeenKeys,
-  unreadRows,
-} from './message-live-rows';
-import { DELETE_ROW_TEXT, rowMenuOf } from './message-row-menu';
-import { applyClearedPreviews, applyLocalPreviews, latestLocalMessageFor } from './message-list-previews';
+import { inboxTells } from './message-live-rows';
+import { MessageLiveList } from './message-live-list';
+import { MessageRowActions } from './message-row-actions';
+import { applyClearedPreviews, applyLocalPreviews } from './message-list-previews';
 import { runNotifyAction } from './message-notify-actions';
 import { EMPTY_MESSAGE_INDEX, type MessageIndexSnapshot } from './message-index-snapshot';
 import {
   convUnchanged,
-  copyFlags,
-  chatRoomPath,
   EMPTY_ACTION_ROUTES,
   emptyMeta,
   isGroupRow,
   isSecondRowFilter,
-  localConv,
   notifyPageOf,
   pollPeriodOf,
   readNotice,
   sameHubCounts,
   summaryOver,
-  nowStamp,
   readSignatureOf,
   settleReadMarks,
   type MessageTab,
@@ -78,7 +62,6 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   private _filterExpanded = false;
   private readonly _readConvIds = new Set<number>();
   private readonly _readSnapshots = new Map<number, string>();
-  private readonly _seenRows = new SeenKeys(400);
   private _hubHintKey = 0;
   private _hubHintShown = false;
   private _tickerEnabled = false;
@@ -89,8 +72,37 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   private _chatLoadGen = 0;
   private _notifyLoadGen = 0;
 
+  private readonly _rows: MessageRowActions;
+  private readonly _live: MessageLiveList;
+
   constructor(private readonly deps: MessageIndexDeps) {
     super(EMPTY_MESSAGE_INDEX);
+    this._live = new MessageLiveList({
+      deps,
+      alive: () => this.mounted,
+      convs: () => this._convs,
+      setConvs: (list, unread = 0) => {
+        this._convs = list;
+        this._chatUnread += unread;
+        this._rebuild();
+      },
+      unmarkRead: (id) => {
+        this._readSnapshots.delete(id);
+        return this._readConvIds.delete(id);
+      },
+      askAgain: () => this._scheduleRefresh(this._socketUp()),
+      later: (ms, run) => void this.later(ms, run),
+    });
+    this._rows = new MessageRowActions({
+      deps,
+      alive: () => this.mounted,
+      convs: () => this._convs,
+      markRead: (row) => this._markRead(row),
+      setConvs: (list) => {
+        this._convs = list;
+        this._rebuild();
+      },
+    });
   }
 
   /** Publishes the fields as they stand: one redraw. */
@@ -121,7 +133,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
   start(): void {
     this.markStarted();
     void this._bootstrap();
-    this.track(this.deps.onPersisted((p) => this._onPersisted(p)));
+    this.track(this.deps.onPersisted((p) => this._live.onPersisted(p)));
   }
 
   private async _bootstrap(): Promise<void> {
@@ -132,10 +144,10 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
       token = '';
     }
     if (!this.mounted || token === '') return;
-    this.track(this.deps.presence.changes.listen((c) => this._onPresence(c)));
+    this.track(this.deps.presence.changes.listen((c) => this._live.onPresence(c)));
     this.track(this.deps.im.statusEvents.listen((e) => this._onImStatus(e)));
     this.track(this.deps.im.messages.listen((m) => this._onImMessage(m)));
-    this.track(this.deps.inboxChanges.listen((c) => this._onInboxChange(c)));
+    this.track(this.deps.inboxChanges.listen((c) => this._live.onInboxChange(c)));
     if (this._currentTab === 'notify') void this.loadNotify();
     else void this.loadChat();
     void this.loadHub();
@@ -223,53 +235,6 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     });
   }
 
-  /**
-   * One write of the inbox: its new rows move their conversation up with the newest one's
-   * preview and count as unread unless they are the user's own, a system line, or the chat is
-   * open; a row written again (a cached file, a revocation) only renews the preview. A
-   * conversation not listed yet is found by asking the list again.
-   */
-  private _onInboxChange(change: InboxChange): void {
-    if (!this.mounted) return;
-    const scope = change.scope;
-    const prefix = scopeKey(scope);
-    const fresh = change.rows.filter((m) => m.id === 0 || this._seenRows.mark(`${prefix}:${m.id}`));
-    const row = rowOfScope(this._convs, scope);
-    if (!row) {
-      if (fresh.length > 0) this._scheduleRefresh(this._socketUp());
-      return;
-    }
-    const open = isShownScope(scope, this.deps.scope, this.deps.sessionUserId());
-    const counts = !open && unreadRows(fresh) > 0;
-    const wasRead = counts && this._readConvIds.delete(row.id);
-    if (counts) this._readSnapshots.delete(row.id);
-    const patch = patchForRows(row, fresh, { open, wasRead, now: nowStamp(this.deps.now()) });
-    if (!patch) {
-      void this._refreshLocalConvPreview(row.id);
-      return;
-    }
-    this._convs = movedUp(this._convs, row, patch.next);
-    if (!patch.next.isMute) this._chatUnread += patch.counted;
-    this._rebuild();
-  }
-
-  private _onPresence(c: PresenceChange): void {
-    if (!this.mounted) return;
-    const row = rowOfScope(this._convs, peerScope(c.uid));
-    if (!row || row.isOnline === c.online) return;
-    this._convs = replacedRow(this._convs, row.id, (r) => copyFlags(r, { isOnline: c.online }));
-    this._rebuild();
-  }
-
-  private _onPersisted(payload: unknown): void {
-    if (!this.mounted) return;
-    const p = asMap(payload);
-    const peer = asInt(p['peerId']);
-    const group = asInt(p['groupId']);
-    const row = rowOfScope(this._convs, peerScope(peer)) ?? rowOfScope(this._convs, groupScope(group));
-    if (row) void this._refreshLocalConvPreview(row.id).catch(() => undefined);
-  }
-
   // ---- the conversation list ----
 
   async loadChat({ silent = false }: { silent?: boolean } = {}): Promise<void> {
@@ -310,30 +275,6 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
         this._rebuild();
       }
     }
-  }
-
-  /** Takes the stored message's preview once it is in the store; asks at most three times. */
-  private async _refreshLocalConvPreview(convId: number, attempt = 0): Promise<void> {
-    if (!this.mounted) return;
-    const row = this._convs.find((r) => r.id === convId);
-    if (!row) return;
-    const m = await latestLocalMessageFor(row, this.deps);
-    if (!this.mounted) return;
-    if (m) {
-      const preview = previewOfMessage(m);
-      if (preview === '') return;
-      const i = this._convs.findIndex((r) => r.id === convId);
-      const now = this._convs[i];
-      if (!now || now.lastMessage === preview) return;
-      const list = [...this._convs];
-      list[i] = localConv(now, preview, asStr(now.raw['last_msg_at']), now.unread);
-      this._convs = list;
-      this._rebuild();
-      return;
-    }
-    if (attempt >= 2) return;
-    await new Promise<void>((resolve) => this.later(250 * (attempt + 1), resolve));
-    if (this.mounted) await this._refreshLocalConvPreview(convId, attempt + 1);
   }
 
   // ---- tabs and counts ----
@@ -525,80 +466,28 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
 
   // ---- rows ----
 
-  async goChat(row: Conversation): Promise<void> {
-    const count = this._readConvIds.has(row.id) ? 0 : row.unread;
-    if (count > 0) {
-      this._readConvIds.add(row.id);
-      this._readSnapshots.set(row.id, readSignatureOf(row));
-      this._chatUnread = Math.max(this._chatUnread - count, 0);
-      this._rebuild();
-      this.deps.readLocal(row.isMute ? 0 : count);
-    }
-    if (isGroupRow(row)) {
-      if (!(row.groupId > 0)) {
-        this.deps.toast('群会话信息不完整');
-        return;
-      }
-      if (count > 0) void this._ack(() => this.deps.api.markGroupRead(row.groupId));
-      const title = row.title || asStr(row.raw['title']);
-      await this.deps.openGroupChat(row.groupId, title);
-      return;
-    }
-    if (!(row.userId > 0)) {
-      this.deps.toast('会话信息不完整');
-      return;
-    }
-    if (count > 0) void this._ack(() => this.deps.api.markChatRead(row.userId));
-    if (!this.mounted) return;
-    this.deps.push(chatRoomPath(row));
+  goChat(row: Conversation): Promise<void> {
+    return this._rows.goChat(row);
   }
 
-  private async _ack(send: () => Promise<unknown>): Promise<void> {
-    try {
-      await send();
-      this.deps.badgeRefresh();
-    } catch {
-      // the next load brings the service's count back
-    }
-  }
-
-  async onConvLongPress(row: Conversation): Promise<void> {
-    const entries = rowMenuOf(row);
-    const entry = entries[await this.deps.actionSheet(entries.map((x) => x.label))];
-    if (!this.mounted || !entry) return;
-    if (entry.kind === 'invite') return this.inviteToGroup(row);
-    if (entry.kind === 'delete') {
-      const ok = await this.deps.confirm(DELETE_ROW_TEXT, '删除会话', { confirmText: '删除' });
-      if (!ok || !this.mounted) return;
-    }
-    await this._updateRow(row, entry.fields, entry.done, entry.next);
-  }
-
-  /** Sends a row change; on success replaces the row (`next`) or removes it (null). */
-  private async _updateRow(
-    row: Conversation,
-    fields: Json,
-    done: string,
-    next: ((r: Conversation) => Conversation) | null,
-  ): Promise<void> {
-    try {
-      await this.deps.api.updateConversation({ conversation_id: row.id, ...fields });
-    } catch (e) {
-      if (this.mounted) this.deps.toast(friendlyError(e, '操作失败'));
-      return;
-    }
-    if (!this.mounted) return;
-    const list = replacedRow(this._convs, row.id, next);
-    if (list !== this._convs) {
-      this._convs = list;
-      this._rebuild();
-    }
-    this.deps.toast(done);
+  onConvLongPress(row: Conversation): Promise<void> {
+    return this._rows.onLongPress(row);
   }
 
   inviteToGroup(row: Conversation): void {
-    if (row.groupId > 0) this.deps.push(`/group/detail?id=${row.groupId}&invite=1`);
-    else this.deps.toast('群信息不完整');
+    this._rows.inviteToGroup(row);
+  }
+
+  /** Marks the row read here; the unread it took off the tab's count. */
+  private _markRead(row: Conversation): number {
+    const count = this._readConvIds.has(row.id) ? 0 : row.unread;
+    if (count === 0) return 0;
+    this._readConvIds.add(row.id);
+    this._readSnapshots.set(row.id, readSignatureOf(row));
+    this._chatUnread = Math.max(this._chatUnread - count, 0);
+    this._rebuild();
+    this.deps.readLocal(row.isMute ? 0 : count);
+    return count;
   }
 
   openProfile(userId: number): void {

@@ -3,10 +3,7 @@ import { QzLazyListView } from '../../../core/widgets/lists/qz-lazy-list-view';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { MineSocialMore } from './mine-social-widgets';
 import { LOAD_MORE_PX, type PagerSnapshot } from './social-pager';
-
-// The list widget takes its padding as a value; the tokens keep it on the design grid.
-const PADDING =
-  'calc(16 * var(--qz-rpx)) calc(28 * var(--qz-rpx)) calc(40 * var(--qz-rpx) + var(--qz-safe-bottom))';
+import css from './social-list-view.module.css';
 
 /** A social list: pull to refresh, the heads, the rows, and the footer once there are rows. */
 export function SocialListView(p: {
@@ -41,12 +38,11 @@ export function SocialListView(p: {
             />
           ) : undefined
         }
-        padding={PADDING}
         hasMore={p.paged !== false && p.list.hasMore}
         loading={p.list.loading || p.list.loadingMore}
         onLoadMore={more}
         loadMoreThreshold={LOAD_MORE_PX}
-        style={{ flex: 1, minHeight: 0 }}
+        className={css.list}
       />
     </QzPullToRefresh>
   );
