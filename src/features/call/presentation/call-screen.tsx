@@ -241,11 +241,7 @@ function CallNotFound() {
 }
 
 function CallPageBody({ search }: { search: URLSearchParams }) {
-  const page = usePageState(() => {
-    const p = new CallPageState(Object.fromEntries(search.entries()));
-    return { p, start: () => void p.start(), dispose: () => p.dispose() };
-  });
-  const st = page?.p ?? null;
+  const st = usePageState(() => new CallPageState(Object.fromEntries(search.entries())));
   useEffect(() => {
     if (!st) return;
     const offLife = port('appLifecycle').listen((s) => st.lifecycleChanged(s));

@@ -11,7 +11,7 @@ import {
 } from './call-stage-rules';
 import type { StageInputs } from './call-view-rules';
 import { RtcEventStream, RtcNetworkQualityEvent, RtcRemoteStreamEvent } from '../../../sdk/rtc/rtc-types';
-import { RemoteStreamWatch } from './remote-stream-watch';
+import { RemoteStreamFeed } from './remote-stream-feed';
 
 const stage = (over: Partial<StageInputs> = {}): StageInputs => ({
   peerName: '小满',
@@ -176,12 +176,12 @@ describe("the media views following the engine's streams", () => {
     ['the self-built view waits for the next event', false, null],
   ])('%s', (_n, fromPrimary, first) => {
     const src = source('p');
-    expect(new RemoteStreamWatch(src, fromPrimary).current).toBe(first);
+    expect(new RemoteStreamFeed(src, fromPrimary).current).toBe(first);
   });
 
   it('redraws on a change only, and hears nothing once the view is gone', () => {
     const src = source(null);
-    const watch = new RemoteStreamWatch(src, false);
+    const watch = new RemoteStreamFeed(src, false);
     let draws = 0;
     const off = watch.subscribe(() => draws++);
     src.events.add(new RtcRemoteStreamEvent('a', true));

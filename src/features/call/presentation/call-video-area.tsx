@@ -21,16 +21,16 @@ import {
   type Picture,
 } from './call-stage-rules';
 import { stageInputs, timerTextOf, type CallTextInput } from './call-view-rules';
-import { RemoteStreamWatch } from './remote-stream-watch';
+import { RemoteStreamFeed } from './remote-stream-feed';
 
 import c from './call-video-area.module.css';
 
 /** The remote stream the engine announces, followed while the view is shown. */
 function useRemoteStream(st: CallPageState, fromPrimary: boolean): string | null {
-  const [watch] = useState(() => new RemoteStreamWatch(st.d.rtc, fromPrimary));
+  const [feed] = useState(() => new RemoteStreamFeed(st.d.rtc, fromPrimary));
   return useSyncExternalStore(
-    (l) => watch.subscribe(l),
-    () => watch.current,
+    (l) => feed.subscribe(l),
+    () => feed.current,
   );
 }
 

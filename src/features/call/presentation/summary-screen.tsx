@@ -68,11 +68,7 @@ function RatePanel({ st, v }: { st: SummaryPageState; v: SummaryView }) {
 /** "/call/summary": what the ended call lasted and cost, its rating and a redial. */
 export function SummaryPage() {
   const [search] = useSearchParams();
-  const page = usePageState(() => {
-    const p = new SummaryPageState(Object.fromEntries(search.entries()));
-    return { p, start: () => void p.start(), dispose: () => p.dispose() };
-  });
-  const st = page?.p ?? null;
+  const st = usePageState(() => new SummaryPageState(Object.fromEntries(search.entries())));
   useEffect(() => {
     if (!st) return;
     return BackKeyDispatcher.instance.addHandler(() => st.onSystemBack(), BackPriority.overlay);

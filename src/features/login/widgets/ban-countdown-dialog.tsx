@@ -1,16 +1,17 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { PageContext } from '../../../core/nav/page-context';
 import { RootOverlay } from '../../../core/ui/root-overlay';
+import { usePageState } from '../../../core/widgets/use-page-state';
 import { BanCountdown, banDataOf, type BanData } from './ban-countdown';
 import css from './ban-countdown-dialog.module.css';
 
 export function BanCountdownDialog({ data, onClose }: { data: BanData; onClose: () => void }) {
-  const [countdown] = useState(() => new BanCountdown(data));
+  const countdown = usePageState(() => new BanCountdown(data));
+  return countdown ? <BanCountdownCard countdown={countdown} onClose={onClose} /> : null;
+}
+
+function BanCountdownCard({ countdown, onClose }: { countdown: BanCountdown; onClose: () => void }) {
   const snap = useSyncExternalStore(countdown.subscribe, countdown.getSnapshot);
-  useEffect(() => {
-    countdown.start();
-    return () => countdown.stop();
-  }, [countdown]);
   return (
     <div role="dialog" aria-modal="true" aria-label={snap.title} className={css.card}>
       <div className={css.body}>

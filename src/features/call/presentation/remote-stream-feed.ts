@@ -11,7 +11,7 @@ interface StreamSource {
  * view listens, so events after the view is gone change nothing. The vendor view starts from
  * the stream already announced; the self-built one waits for the next event.
  */
-export class RemoteStreamWatch {
+export class RemoteStreamFeed {
   private id: string | null;
   private readonly listeners = new Set<() => void>();
   private cancel: (() => void) | null = null;
