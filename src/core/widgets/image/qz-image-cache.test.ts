@@ -239,6 +239,36 @@ describe('the cache manager', () => {
     expect(served[url]).toBe(2);
   });
 
+  it('answers a resized picture before its original is written, and writes the original at an idle moment', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = p.fileCache.stores.get('qz_test') ?? new Map();
+      p.fileCache.stores.set('qz_test', store);
+      const files: string[] = [];
+      const set = store.set.bind(store);
+      store.set = (key, blob) => {
+        if (!key.startsWith('#')) files.push(key);
+        return set(key, blob);
+      };
+      const m = manager(10);
+      const url = 'https://cdn.test/wide.png';
+      expect(text((await m.getImageFile(url, 300)).bytes)).toBe('w300:/wide.png');
+      expect(files).toEqual(['resized_w300_https://cdn.test/wide.png']);
+      // Held in memory meanwhile: another width needs no second download.
+      expect(text((await m.getImageFile(url, 600)).bytes)).toBe('w600:/wide.png');
+      expect(served[url]).toBe(1);
+
+      await vi.advanceTimersByTimeAsync(0);
+      expect(files).toContain(url);
+      await m.flush();
+      simulateRestart();
+      expect(text((await manager(10).getSingleFile(url)).bytes)).toBe('/wide.png');
+      expect(served[url]).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers an undecodable picture as downloaded, without keeping a variant', async () => {
     p.http.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('bad bytes') });
     const m = manager(10);
