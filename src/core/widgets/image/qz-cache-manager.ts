@@ -57,21 +57,11 @@ const JSON_TYPE = 'application/json';
 const MIN_RECORDS = 64;
 const RECORDS_SHARE = 16;
 /**
- * A resized picture is shown from its variant, so the original it came from is written at an idle
- * moment, off the frames of a scrolling feed, within this long at the latest; no more than this
- * many wait in memory.
+ * A picture drawn at one width is kept on disk as that width's variant only: a scrolling feed pays
+ * one file write per new picture. Its original stays in memory for the last this many pictures, and
+ * is written once it serves a second width or is asked for itself.
  */
-const ORIGINAL_IDLE_MS = 3000;
-const MAX_HELD_ORIGINALS = 32;
-
-type IdleRunner = (run: () => void) => void;
-
-// A browser tells when a frame leaves time to spare; elsewhere the next turn will do.
-const whenIdle: IdleRunner = (run) => {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    globalThis.requestIdleCallback(run, { timeout: ORIGINAL_IDLE_MS });
-  } else setTimeout(run, 0);
-};
+const HELD_ORIGINALS = 32;
 
 function variantKey(url: string, width: number): string {
   return `resized_w${width}_${url}`;
@@ -135,10 +125,8 @@ export class QzCacheManager {
   /** Records stored since the whole index was last written, by key. */
   private records: string[] = [];
   private nextRecord = 0;
-  /** Downloaded originals of resized pictures not yet written, by URL; they answer from memory. */
+  /** Originals downloaded for one variant and not written, by URL, oldest first. */
   private readonly held = new Map<string, QzCachedFile>();
-  private holdWrite: Promise<void> | null = null;
-  private holdIdle = false;
 
   constructor(readonly config: QzCacheConfig) {}
 
@@ -151,12 +139,19 @@ export class QzCacheManager {
     return this.original(url, headers, false);
   }
 
-  /** The downloaded file of a URL; written at once, or at an idle moment when `later`. */
-  private original(url: string, headers: Record<string, string> | undefined, later: boolean) {
+  /** The downloaded file of a URL; written at once, or held in memory when `forVariant`. */
+  private original(url: string, headers: Record<string, string> | undefined, forVariant: boolean) {
     return this.once(url, async () => {
       await this.open();
       const held = this.held.get(url);
-      if (held && held.validTill > this.now()) return held;
+      if (held) {
+        // Needed again: worth its place on disk.
+        this.held.delete(url);
+        if (held.validTill > this.now()) {
+          await this.put(held, 0);
+          return held;
+        }
+      }
       const hit = await this.readValid(url);
       if (hit) return hit;
       const d = await this.config.fileService.get(url, headers);
@@ -167,7 +162,7 @@ export class QzCacheManager {
         contentType: d.contentType,
         validTill: d.validTill,
       };
-      if (later && this.store) this.hold(file);
+      if (forVariant && this.store) this.hold(file);
       else await this.put(file, 0);
       return file;
     });
@@ -175,26 +170,8 @@ export class QzCacheManager {
 
   private hold(file: QzCachedFile): void {
     this.held.set(file.url, file);
-    if (this.held.size >= MAX_HELD_ORIGINALS) void this.writeHeld();
-    else if (!this.holdIdle) {
-      this.holdIdle = true;
-      whenIdle(() => {
-        this.holdIdle = false;
-        void this.writeHeld();
-      });
-    }
-  }
-
-  /** Writes the held originals, one after another; waits for a write already under way. */
-  private writeHeld(): Promise<void> {
-    this.holdWrite ??= (async () => {
-      for (const [url, file] of this.held) {
-        await this.put(file, 0);
-        this.held.delete(url);
-      }
-      this.holdWrite = null;
-    })();
-    return this.holdWrite;
+    const oldest = this.held.keys().next();
+    if (this.held.size > HELD_ORIGINALS && !oldest.done) this.held.delete(oldest.value);
   }
 
   /**
@@ -214,7 +191,11 @@ export class QzCacheManager {
       const resized = await port('imageResizer')
         .resize({ bytes: original.bytes, contentType: original.contentType }, width)
         .catch(() => null);
-      if (!resized) return original;
+      if (!resized) {
+        // Shown as downloaded: the original is what later displays read.
+        if (this.held.delete(url)) await this.put(original, 0);
+        return original;
+      }
       const file: QzCachedFile = {
         key,
         url,
@@ -230,7 +211,6 @@ export class QzCacheManager {
   /** Removes the URL's file and every resized variant of it. */
   async removeFile(url: string): Promise<void> {
     await this.open();
-    await this.holdWrite;
     this.held.delete(url);
     const keys = [...this.index.values()].filter((e) => e.url === url).map((e) => e.key);
     for (const key of keys) await this.drop(key);
@@ -240,14 +220,12 @@ export class QzCacheManager {
   /** How many files the store holds (for tests and diagnostics). */
   async fileCount(): Promise<number> {
     await this.open();
-    await this.writeHeld();
     return this.index.size;
   }
 
   /** Writes the index now when a write is due, and waits until it is written. */
   async flush(): Promise<void> {
     await this.open();
-    await this.writeHeld();
     if (this.saveTimer !== null) {
       clearTimeout(this.saveTimer);
       this.saveTimer = null;
