@@ -101,7 +101,7 @@ export async function throttleCpu(page: Page, rate: number, session?: CDPSession
 export function printFigures(title: string, ours: string, base: string, a: ScrollFigures, b: ScrollFigures) {
   const row = (name: string, x: number, y: number, unit: string, digits = 1) =>
     console.log(
-      `${name.padEnd(28)} ${x.toFixed(digits).padStart(9)} ${unit.padEnd(3)} ${y.toFixed(digits).padStart(9)} ${unit.padEnd(3)} ${(y ? x / y : 0).toFixed(2).padStart(7)}x`,
+      `${name.padEnd(28)} ${x.toFixed(digits).padStart(9)} ${unit.padEnd(3)} ${y.toFixed(digits).padStart(9)} ${unit.padEnd(3)} ${(y ? `${(x / y).toFixed(2)}x` : x ? 'none in base' : '-').padStart(8)}`,
     );
   console.log(title);
   console.log(`${''.padEnd(28)} ${ours.padStart(13)} ${base.padStart(13)} ${'ratio'.padStart(8)}`);
