@@ -79,9 +79,12 @@ try {
 
     const runs: Array<{ rate: number; ours: ScrollFigures; base: ScrollFigures }> = [];
     for (const rate of RATES) {
+      // A page behind another gets no frames.
+      await page.bringToFront();
       const cdp = await throttleCpu(page, rate);
       const ours = await scrollThrough(page, '[role="list"]', STEP_PX, null);
       await throttleCpu(page, 1, cdp);
+      await plain.bringToFront();
       const cdp2 = await throttleCpu(plain, rate);
       const base = await scrollThrough(plain, '[role="list"]', STEP_PX, null);
       await throttleCpu(plain, 1, cdp2);
