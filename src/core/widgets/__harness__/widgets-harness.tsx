@@ -3,12 +3,15 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { showQzDatePicker } from '../date-picker/show-qz-date-picker';
 import { QzHtmlView } from '../html-view/qz-html-view';
+import { QzLazyListView } from '../lists/qz-lazy-list-view';
 import { QzRichText } from '../rich-text/qz-rich-text';
 
 declare global {
   interface Window {
     /** The answer of the last opened date picker, as "YYYY-MM-DD" or null. */
     qzPickedDate?: Promise<string | null>;
+    /** How many times the mounted windowed list built each row, by index. */
+    qzRowBuilds?: number[];
   }
 }
 
@@ -50,4 +53,26 @@ export function openDatePicker(first: string, initial: string, last: string): vo
     initialDate: day(initial),
     lastDate: day(last),
   }).then((d) => (d ? iso(d) : null));
+}
+
+/** A windowed list of `count` rows of 60 px, counting how often each row is built. */
+export function mountWindowedList(count: number): void {
+  const builds = new Array<number>(count).fill(0);
+  window.qzRowBuilds = builds;
+  const build = (i: number) => {
+    builds[i] = (builds[i] ?? 0) + 1;
+    return <div style={{ height: 60 }}>{`行 ${i}`}</div>;
+  };
+  mount(
+    <div style={{ height: '100%' }}>
+      <QzLazyListView
+        testId="windowed"
+        itemCount={count}
+        itemBuilder={build}
+        estimatedItemExtent={60}
+        hasMore={false}
+        loading={false}
+      />
+    </div>,
+  );
 }

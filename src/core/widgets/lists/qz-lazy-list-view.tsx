@@ -1,5 +1,7 @@
 import {
   Fragment,
+  memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -7,7 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { listWindow } from './list-window';
+import { listWindow, type ListWindow } from './list-window';
 import { lazyListItemCount, shouldLoadMore, type ScrollAxis, type ScrollNotice } from './load-more-rule';
 import c from './lists.module.css';
 
@@ -119,7 +121,7 @@ export function QzLazyListView(props: QzLazyListViewProps) {
   }, [hasLoader]);
 
   const windowed = props.estimatedItemExtent !== undefined;
-  const win = useListWindow(list, windowed, itemCount, props.estimatedItemExtent ?? 0);
+  const { range: win, watch } = useListWindow(list, windowed, itemCount, props.estimatedItemExtent ?? 0);
   const count = lazyListItemCount(itemCount, footer !== undefined);
   const items: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
@@ -139,11 +141,7 @@ export function QzLazyListView(props: QzLazyListViewProps) {
           items.push(<div key="before" style={{ height: win.before }} />);
         }
         if (index < win.first || index >= win.end) continue;
-        items.push(
-          <div key={i} data-row={index}>
-            {itemBuilder(index)}
-          </div>,
-        );
+        items.push(<WindowRow key={i} index={index} build={itemBuilder} watch={watch} />);
         if (index === win.end - 1 && win.after > 0) {
           items.push(<div key="after" style={{ height: win.after }} />);
         }
@@ -172,72 +170,145 @@ export function QzLazyListView(props: QzLazyListViewProps) {
   );
 }
 
-/** The mounted range of a windowed list, following its scroll position and measured rows. */
+type Watch = (el: HTMLElement) => () => void;
+
+/**
+ * A mounted row of a windowed list. Scrolling moves the window, not the rows: a row already there is
+ * built again only when its owner hands a new builder (its data changed).
+ */
+const WindowRow = memo(function WindowRow({
+  index,
+  build,
+  watch,
+}: {
+  index: number;
+  build: (index: number) => ReactNode;
+  watch: Watch;
+}) {
+  const ref = useCallback((el: HTMLDivElement | null) => (el ? watch(el) : undefined), [watch]);
+  return (
+    <div ref={ref} data-row={index}>
+      {build(index)}
+    </div>
+  );
+});
+
+const sameWindow = (a: ListWindow, b: ListWindow) =>
+  a.first === b.first && a.end === b.end && a.before === b.before && a.after === b.after;
+
+/**
+ * What a windowed list knows outside React state: the rows' measured heights (a measured row costs
+ * a map write, not a copy), the header's height, and one resize observer that each row joins when
+ * it mounts (it reports the row once laid out) and leaves when it goes.
+ */
+class WindowTracker {
+  private readonly heights = new Map<number, number>();
+  private header = 0;
+  private el: HTMLElement | null = null;
+  private count = 0;
+  private estimate = 0;
+  private onRange: ((w: ListWindow) => void) | null = null;
+  private readonly observer =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
+
+  /** The list's scroller (null while off), its row count and estimate, and who takes the range. */
+  follow(el: HTMLElement | null, count: number, estimate: number, onRange: (w: ListWindow) => void): void {
+    this.el = el;
+    this.count = count;
+    this.estimate = estimate;
+    this.onRange = onRange;
+    this.update();
+  }
+
+  /** Works out the range for the scroll position now and hands it on. */
+  update(): void {
+    const el = this.el;
+    if (!el || !this.onRange) return;
+    const { heights, estimate } = this;
+    this.onRange(
+      listWindow(
+        this.count,
+        (i) => heights.get(i) ?? estimate,
+        el.scrollTop - this.header,
+        el.clientHeight || 800,
+        OVERSCAN,
+      ),
+    );
+  }
+
+  readonly watch: Watch = (el) => {
+    this.observer?.observe(el);
+    return () => this.observer?.unobserve(el);
+  };
+
+  disconnect(): void {
+    this.observer?.disconnect();
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const e of entries) {
+      const target = e.target as HTMLElement;
+      const box = e.borderBoxSize[0];
+      const h = Math.round(box ? box.blockSize : target.offsetHeight);
+      if (target.dataset['listHeader'] !== undefined) {
+        changed ||= h !== this.header;
+        this.header = h;
+      } else if (h > 0) {
+        const row = Number(target.dataset['row']);
+        changed ||= this.heights.get(row) !== h;
+        this.heights.set(row, h);
+      }
+    }
+    if (changed) this.update();
+  }
+}
+
+/**
+ * The mounted range of a windowed list, following its scroll position and measured rows. The scroll
+ * is read once per frame and the list is drawn again only when the range or its spacers change.
+ */
 function useListWindow(
   list: React.RefObject<HTMLDivElement | null>,
   on: boolean,
   count: number,
   estimate: number,
-) {
-  const [view, setView] = useState({
-    top: 0,
-    height: 800,
-    header: 0,
-    heights: new Map<number, number>() as ReadonlyMap<number, number>,
-  });
+): { range: ListWindow; watch: Watch } {
+  const [tracker] = useState(() => new WindowTracker());
+  const [range, setRange] = useState<ListWindow | null>(null);
+
+  useLayoutEffect(() => {
+    tracker.follow(on ? list.current : null, count, estimate, (w) =>
+      setRange((r) => (r && sameWindow(r, w) ? r : w)),
+    );
+  }, [tracker, list, on, count, estimate]);
 
   useEffect(() => {
     const el = list.current;
     if (!on || !el) return;
     let frame = 0;
-    const read = () => {
-      frame = 0;
-      setView((v) =>
-        v.top === el.scrollTop && v.height === el.clientHeight
-          ? v
-          : { ...v, top: el.scrollTop, height: el.clientHeight },
-      );
-    };
     const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(read);
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        tracker.update();
+      });
     };
-    read();
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [list, on]);
+  }, [tracker, list, on]);
 
-  const range = on
-    ? listWindow(count, (i) => view.heights.get(i) ?? estimate, view.top - view.header, view.height, OVERSCAN)
-    : { first: 0, end: count, before: 0, after: 0 };
-
-  // Rows as drawn replace their estimate; the observer also reports each row once it is laid out.
+  useEffect(() => () => tracker.disconnect(), [tracker]);
   useLayoutEffect(() => {
-    const el = list.current;
-    if (!on || !el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      setView((v) => {
-        let header = v.header;
-        const fresh: Array<[number, number]> = [];
-        for (const e of entries) {
-          const target = e.target as HTMLElement;
-          const h = target.offsetHeight;
-          if (target.dataset['listHeader'] !== undefined) header = h;
-          else if (h > 0 && v.heights.get(Number(target.dataset['row'])) !== h) {
-            fresh.push([Number(target.dataset['row']), h]);
-          }
-        }
-        if (fresh.length === 0 && header === v.header) return v;
-        return { ...v, header, heights: new Map([...v.heights, ...fresh]) };
-      });
-    });
-    el.querySelectorAll(':scope > [data-row], :scope > [data-list-header]').forEach((row) =>
-      observer.observe(row),
-    );
-    return () => observer.disconnect();
-  }, [list, on, count, range.first, range.end]);
+    const head = on ? list.current?.querySelector<HTMLElement>(':scope > [data-list-header]') : null;
+    return head ? tracker.watch(head) : undefined;
+  }, [tracker, list, on]);
 
-  return range;
+  const shown = !on
+    ? { first: 0, end: count, before: 0, after: 0 }
+    : (range ?? listWindow(count, () => estimate, 0, 800, OVERSCAN));
+  return { range: shown, watch: tracker.watch };
 }
