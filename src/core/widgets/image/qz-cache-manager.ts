@@ -56,12 +56,6 @@ const JSON_TYPE = 'application/json';
  */
 const MIN_RECORDS = 64;
 const RECORDS_SHARE = 16;
-/**
- * A picture drawn at one width is kept on disk as that width's variant only: a scrolling feed pays
- * one file write per new picture. Its original stays in memory for the last this many pictures, and
- * is written once it serves a second width or is asked for itself.
- */
-const HELD_ORIGINALS = 32;
 
 function variantKey(url: string, width: number): string {
   return `resized_w${width}_${url}`;
@@ -125,8 +119,6 @@ export class QzCacheManager {
   /** Records stored since the whole index was last written, by key. */
   private records: string[] = [];
   private nextRecord = 0;
-  /** Originals downloaded for one variant and not written, by URL, oldest first. */
-  private readonly held = new Map<string, QzCachedFile>();
 
   constructor(readonly config: QzCacheConfig) {}
 
@@ -136,22 +128,8 @@ export class QzCacheManager {
 
   /** The file of a URL: from the store while valid, else downloaded (and stored). */
   getSingleFile(url: string, headers?: Record<string, string>): Promise<QzCachedFile> {
-    return this.original(url, headers, false);
-  }
-
-  /** The downloaded file of a URL; written at once, or held in memory when `forVariant`. */
-  private original(url: string, headers: Record<string, string> | undefined, forVariant: boolean) {
     return this.once(url, async () => {
       await this.open();
-      const held = this.held.get(url);
-      if (held) {
-        // Needed again: worth its place on disk.
-        this.held.delete(url);
-        if (held.validTill > this.now()) {
-          await this.put(held, 0);
-          return held;
-        }
-      }
       const hit = await this.readValid(url);
       if (hit) return hit;
       const d = await this.config.fileService.get(url, headers);
@@ -162,16 +140,9 @@ export class QzCacheManager {
         contentType: d.contentType,
         validTill: d.validTill,
       };
-      if (forVariant && this.store) this.hold(file);
-      else await this.put(file, 0);
+      await this.put(file, 0);
       return file;
     });
-  }
-
-  private hold(file: QzCachedFile): void {
-    this.held.set(file.url, file);
-    const oldest = this.held.keys().next();
-    if (this.held.size > HELD_ORIGINALS && !oldest.done) this.held.delete(oldest.value);
   }
 
   /**
@@ -187,15 +158,11 @@ export class QzCacheManager {
       await this.open();
       const hit = await this.readValid(key);
       if (hit) return hit;
-      const original = await this.original(url, undefined, true);
+      const original = await this.getSingleFile(url);
       const resized = await port('imageResizer')
         .resize({ bytes: original.bytes, contentType: original.contentType }, width)
         .catch(() => null);
-      if (!resized) {
-        // Shown as downloaded: the original is what later displays read.
-        if (this.held.delete(url)) await this.put(original, 0);
-        return original;
-      }
+      if (!resized) return original;
       const file: QzCachedFile = {
         key,
         url,
@@ -211,7 +178,6 @@ export class QzCacheManager {
   /** Removes the URL's file and every resized variant of it. */
   async removeFile(url: string): Promise<void> {
     await this.open();
-    this.held.delete(url);
     const keys = [...this.index.values()].filter((e) => e.url === url).map((e) => e.key);
     for (const key of keys) await this.drop(key);
     await this.flush();

@@ -239,34 +239,6 @@ describe('the cache manager', () => {
     expect(served[url]).toBe(2);
   });
 
-  it('writes one file for a picture drawn at one width, and its original once a second width needs it', async () => {
-    const files: string[] = [];
-    const m = manager(10);
-    await m.fileCount(); // the store is open
-    const store = p.fileCache.stores.get('qz_test')!;
-    const set = store.set.bind(store);
-    store.set = (key, blob) => {
-      if (!key.startsWith('#')) files.push(key);
-      return set(key, blob);
-    };
-    const url = 'https://cdn.test/wide.png';
-    expect(text((await m.getImageFile(url, 300)).bytes)).toBe('w300:/wide.png');
-    expect(files).toEqual(['resized_w300_https://cdn.test/wide.png']);
-
-    // Kept over a restart: the same width reads its small file.
-    await m.flush();
-    simulateRestart();
-    const again = manager(10);
-    expect(text((await again.getImageFile(url, 300)).bytes)).toBe('w300:/wide.png');
-    expect(served[url]).toBe(1);
-
-    // A second width soon after comes from the original held in memory, which is then written.
-    expect(text((await m.getImageFile('https://cdn.test/tall.png', 300)).bytes)).toBe('w300:/tall.png');
-    expect(text((await m.getImageFile('https://cdn.test/tall.png', 600)).bytes)).toBe('w600:/tall.png');
-    expect(served['https://cdn.test/tall.png']).toBe(1);
-    expect(files).toContain('https://cdn.test/tall.png');
-  });
-
   it('answers an undecodable picture as downloaded, without keeping a variant', async () => {
     p.http.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('bad bytes') });
     const m = manager(10);
