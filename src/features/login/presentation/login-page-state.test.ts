@@ -283,4 +283,24 @@ describe('start-up', () => {
     expect(pathsOf(log)).toContain('/api/auth/sms/status');
     expect(s.getSnapshot().smsReady).toBe(true);
   });
+
+  it('a sign-in made before the page is painted keeps the redirect and is not forwarded again', async () => {
+    let painted: () => void = () => undefined;
+    const firstPage = new Promise<void>((resolve) => (painted = resolve));
+    router.query = { redirect: '/pages/mine/wallet' };
+    const s = new LoginPageState({ firstPage: () => firstPage });
+    s.start();
+    await flush();
+    s.setMode('password');
+    s.setPhone('13800000001');
+    s.setPassword('secret12');
+    await s.submit();
+    await vi.advanceTimersByTimeAsync(5000);
+    const went = [...router.went];
+    expect(went).toEqual(['/mine/wallet']);
+    painted();
+    await s.ready;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(router.went).toEqual(went);
+  });
 });

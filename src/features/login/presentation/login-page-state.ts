@@ -240,6 +240,23 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
   }
 
   private async runInit(): Promise<void> {
+    // The address and the stored token are read at once: a sign-in made on the form before the
+    // services arrive must find the redirect saved, and must not be taken for a page opened
+    // signed in.
+    const q = this.given.query ?? ((name: string) => AppNav.currentQuery(name));
+    const queryInvite = (q('invite') || q('inviteCode') || q('code')).trim();
+    const redirect = q('redirect').trim();
+    if (redirect) await AppStorage.saveLoginRedirect(redirect);
+    const token = await AppStorage.getToken();
+    if (!this.mounted) return;
+    if (token) {
+      const signedIn = await this.services().catch(() => null);
+      if (!signedIn || !this.mounted) return;
+      const user = (await AppStorage.getUser()) ?? {};
+      if (this.mounted) await signedIn.svc.AuthNavigation.afterLoginNavigate(this, user, {});
+      return;
+    }
+
     await this.given.firstPage?.();
     if (!this.mounted) return;
     // Without its services the form still works; they are fetched again by the next action.
@@ -247,19 +264,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     if (!road) return;
     const { svc, deps } = road;
     const { Invite } = svc;
-    const q = deps.query;
-    const queryInvite = (q('invite') || q('inviteCode') || q('code')).trim();
-    const redirect = q('redirect').trim();
-    if (redirect) await AppStorage.saveLoginRedirect(redirect);
     void this.loadHero(svc);
-
-    const token = await AppStorage.getToken();
-    if (!this.mounted) return;
-    if (token) {
-      const user = (await AppStorage.getUser()) ?? {};
-      if (this.mounted) await svc.AuthNavigation.afterLoginNavigate(this, user, {});
-      return;
-    }
 
     if (queryInvite) await this.applyInviteIfValid(svc, queryInvite, true);
     else await this.applyInviteIfValid(svc, await Invite.getInviteCode(), false);
