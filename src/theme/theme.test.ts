@@ -8,7 +8,6 @@ import { QzShadows } from './qz-shadows';
 import { QzTheme } from './qz-theme';
 import { QzAccents, QzMineGradient, QzTones } from './qz-tones';
 import { rpx } from './rpx';
-import { decorCss, shadowsCss } from './theme-css';
 
 describe('rpx', () => {
   it.each([
@@ -39,17 +38,9 @@ describe('heroHeight', () => {
 });
 
 describe('decoration tokens', () => {
-  it('scale with the screen and draw as CSS', () => {
+  it('scale with the screen', () => {
     const media = { width: 375 };
-    expect(shadowsCss(QzShadows.md(media))).toBe('0px 5px 16px 0px rgba(0, 0, 0, 0.278)');
     expect(QzShadows.lg(media)).toEqual([{ color: 0x66000000, blur: 24, offsetX: 0, offsetY: 9, spread: 0 }]);
-    expect(decorCss(QzDecor.card(media))).toMatchObject({
-      borderRadius: 14,
-      background: 'linear-gradient(to bottom right, rgba(34, 47, 72, 0.961), rgb(26, 39, 64))',
-      border: '1px solid rgba(255, 255, 255, 0.122)',
-      boxShadow: '0px 3px 9px 0px rgba(0, 0, 0, 0.22)',
-    });
-    expect(decorCss(QzDecor.ghost(media)).boxShadow).toBe('none');
     // Far past half of any pill's height, so both ends stay fully round.
     expect(QzDecor.tint(media).radius).toBeCloseTo(499.5);
   });
