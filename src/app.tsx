@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router/dom';
 import { GlobalStack } from './app/global-stack';
 import { globalLayersWanted } from './app/global-layers-ready';
 import type { QuozenAppState } from './app/quozen-app-state';
+import { MediaPages } from './core/media-pick/media-pages';
 import { portsReady } from './platform';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
@@ -16,7 +17,7 @@ export function QuozenApp() {
     let stopMediaPages: (() => void) | null = null;
     // The start-up services (gift packs, animation players, alerts) and the media pages are not
     // the first page's: their chunks load with the global layers.
-    void globalLayersWanted()
+    const services = globalLayersWanted()
       .then(portsReady)
       .then(() =>
         Promise.all([
@@ -31,6 +32,7 @@ export function QuozenApp() {
         root = new QuozenAppState(rootServices());
         root.start();
       });
+    MediaPages.installing(services);
     const stopBackKey = startBackKeyRouting();
     return () => {
       gone = true;

@@ -25,8 +25,10 @@ export interface MediaPagePresenter {
 }
 
 let presenter: MediaPagePresenter | null = null;
+let installing: Promise<unknown> | null = null;
 registerProcessReset(() => {
   presenter = null;
+  installing = null;
 });
 
 export const MediaPages = {
@@ -34,7 +36,21 @@ export const MediaPages = {
     presenter = next;
   },
 
+  /**
+   * The presenter's chunk is on its way (it is not the first page's): a page or sheet asked for
+   * meanwhile waits for it instead of not showing.
+   */
+  installing(done: Promise<unknown>): void {
+    installing = done.catch(() => undefined);
+  },
+
   get presenter(): MediaPagePresenter | null {
+    return presenter;
+  },
+
+  /** The presenter, once an install under way has landed; null when there is none. */
+  async ready(): Promise<MediaPagePresenter | null> {
+    if (!presenter && installing) await installing;
     return presenter;
   },
 
@@ -43,7 +59,7 @@ export const MediaPages = {
    * page is disposed when it pops.
    */
   async present<R>(kind: MediaPageKind, page: PresentedPage<R>, fallback: R): Promise<R> {
-    if (!presenter?.show(kind, page)) return fallback;
+    if (!(await MediaPages.ready())?.show(kind, page)) return fallback;
     page.start();
     try {
       return await page.closed;

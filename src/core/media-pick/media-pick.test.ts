@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaPages, flush } from '../../test-support/fake-media-pages';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { RootOverlay } from '../ui/root-overlay';
+import { MediaPages } from './media-pages';
 import { albumPicksAsMedia, MediaPick, withProbedFacts } from './media-pick';
 import { PickedMedia } from './picked-media';
 
@@ -129,6 +130,23 @@ describe('MediaPick albums with videos', () => {
     await flush();
     expect(pages.sourceTitles).toEqual(['发布动态']);
     expect(pages.picker).toMatchObject({ maxCount: limit, allowVideo: true });
+    pages.picker?.close();
+    expect(await picked).toEqual([]);
+  });
+
+  it('a sheet asked for while the pages are still being installed waits for them', async () => {
+    MediaPages.install(null);
+    let land: () => void = () => undefined;
+    MediaPages.installing(new Promise<void>((resolve) => (land = resolve)));
+    pages.sourceAnswer = 'album';
+    const picked = MediaPick.pickFromSheet(mounted, { highQuality: false, maxCount: 4 });
+    await flush();
+    expect(pages.sourceTitles).toEqual([]);
+    pages = new FakeMediaPages();
+    pages.sourceAnswer = 'album';
+    land();
+    await flush();
+    expect(pages.sourceTitles).toEqual(['发布动态']);
     pages.picker?.close();
     expect(await picked).toEqual([]);
   });

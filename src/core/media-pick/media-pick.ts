@@ -25,7 +25,7 @@ export async function showMediaSourceSheet(
 ): Promise<MediaSourceAction | null> {
   if (!context.mounted) return null;
   try {
-    return (await MediaPages.presenter?.sourceSheet(title)) ?? null;
+    return (await (await MediaPages.ready())?.sourceSheet(title)) ?? null;
   } catch {
     return null;
   }
