@@ -38,6 +38,7 @@ import { buildSentMessage, plainBody } from './e2ee-sent-message';
 import { openGroupPayload, sealGroupPayload } from '../crypto/group-payload';
 import { LocalMediaFileError, readLocalMediaFile } from './local-media-files';
 import { MediaCipher } from '../crypto/media-cipher';
+import { SingleFlight } from '../utils/single-flight';
 
 type Json = Record<string, unknown>;
 
@@ -90,7 +91,7 @@ async function signedInId(): Promise<number> {
 
 export class E2eeChatService {
   readonly identity = new E2eeIdentity();
-  private signedInRead: Promise<number> | null = null;
+  private readonly signedInRead = new SingleFlight(signedInId);
   readonly envelope = new E2eeEnvelope();
   readonly mediaCipher = new MediaCipher();
   /** Group keys of the signed-in account; `refreshGroupKey` drops one, `forgetGroupKeys` all. */
@@ -115,7 +116,7 @@ export class E2eeChatService {
    * is under way share it: every record of a burst asks, and each read decodes the stored user.
    */
   signedInId(): Promise<number> {
-    return (this.signedInRead ??= signedInId().finally(() => (this.signedInRead = null)));
+    return this.signedInRead.run();
   }
 
   static get instance(): E2eeChatService {
