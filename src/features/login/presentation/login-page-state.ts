@@ -59,6 +59,8 @@ const COUNTDOWN_FROM = 60;
 const ERROR_TOAST_MS = 3500;
 const MAX_ERROR_CHARS = 40;
 
+const currentQuery = (name: string): string => AppNav.currentQuery(name);
+
 let loaded: Promise<LoginServices> | null = null;
 
 /**
@@ -166,7 +168,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
         loginApi: new svc.LoginApi(),
         promoApi: new svc.PromoApi(),
         session: svc.sessionProvider.read(),
-        query: (name) => AppNav.currentQuery(name),
+        query: currentQuery,
         showBan: svc.showBanCountdownIfNeeded,
         obtainWechatCode: noWechatCode,
         ...this.given,
@@ -243,7 +245,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     // The address and the stored token are read at once: a sign-in made on the form before the
     // services arrive must find the redirect saved, and must not be taken for a page opened
     // signed in.
-    const q = this.given.query ?? ((name: string) => AppNav.currentQuery(name));
+    const q = this.given.query ?? currentQuery;
     const queryInvite = (q('invite') || q('inviteCode') || q('code')).trim();
     const redirect = q('redirect').trim();
     if (redirect) await AppStorage.saveLoginRedirect(redirect);
