@@ -1,9 +1,4 @@
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** The text with every lone surrogate (possible in a nickname from the service) written as U+FFFD. */
-export function wellFormedText(text: string): string {
-  return text.replace(LONE_SURROGATE, '\uFFFD');
-}
+import { wellFormedText } from './text-chars';
 
 /**
  * A value for an app route's query, in URI-component encoding (UTF-8 percent escapes; letters,

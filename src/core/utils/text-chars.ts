@@ -53,3 +53,16 @@ export function trimSet(t: string): string {
   while (start < end && isTrimChar(t.charCodeAt(start))) start++;
   return start === 0 && end === t.length ? t : t.slice(start, end);
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'g');
+
+/** Whether the text holds a lone surrogate, which UTF-8 (URI encoding, SQLite text) cannot carry. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/** The text with every lone surrogate (possible in a nickname from the service) written as U+FFFD. */
+export function wellFormedText(text: string): string {
+  return text.replace(LONE_SURROGATES, '\uFFFD');
+}

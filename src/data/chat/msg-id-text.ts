@@ -1,17 +1,17 @@
 import { ArgumentError } from '../../core/crypto/crypto-errors';
+import { hasLoneSurrogate } from '../../core/utils/text-chars';
 import type { Message } from '../model/message';
 import { msgIdOf } from './message-row';
 
 // SQLite keeps text as UTF-8, which cannot hold a lone surrogate: such an id would be stored
 // altered, so a later copy of the message would no longer find its row (and two different ids
 // could meet in one). Ids are therefore stored exactly as given, or refused.
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export const MALFORMED_MSG_ID = '消息 ID 不是有效的文本';
 
 /** The id itself, for binding into SQL; throws when it is not well-formed text. */
 export function storableMsgId(id: string): string {
-  if (LONE_SURROGATE.test(id)) throw new ArgumentError('msgId', MALFORMED_MSG_ID, JSON.stringify(id));
+  if (hasLoneSurrogate(id)) throw new ArgumentError('msgId', MALFORMED_MSG_ID, JSON.stringify(id));
   return id;
 }
 
@@ -20,7 +20,7 @@ export function storableMsgId(id: string): string {
  * there are none), which the caller throws once the rest is written.
  */
 export function storableMessages(messages: readonly Message[]): [Message[], ArgumentError | null] {
-  const refused = messages.filter((m) => LONE_SURROGATE.test(msgIdOf(m) ?? ''));
+  const refused = messages.filter((m) => hasLoneSurrogate(msgIdOf(m) ?? ''));
   if (refused.length === 0) return [[...messages], null];
   const ids = refused.map((m) => msgIdOf(m) ?? '');
   return [
