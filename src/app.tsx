@@ -4,6 +4,7 @@ import { GlobalStack } from './app/global-stack';
 import { globalLayersWanted } from './app/global-layers-ready';
 import type { QuozenAppState } from './app/quozen-app-state';
 import { MediaPages } from './core/media-pick/media-pages';
+import { giftPackInstalling } from './data/constants/gift-sources';
 import { portsReady } from './platform';
 import { startBackKeyRouting } from './router/back-key-routing';
 import { appRouter } from './router/app-router';
@@ -33,6 +34,7 @@ export function QuozenApp() {
         root.start();
       });
     MediaPages.installing(services);
+    giftPackInstalling(services);
     const stopBackKey = startBackKeyRouting();
     return () => {
       gone = true;

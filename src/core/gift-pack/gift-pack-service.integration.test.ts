@@ -74,7 +74,9 @@ describe('the gift pack service over loopback', () => {
     const logs = captureLogs();
     const next = await newProcess();
     const before = manifestCalls();
-    await Promise.all([next.bootstrap(), next.bootstrap(), next.ensureLoaded()]);
+    // A catalogue read while the start-up check reads the disk waits for that read.
+    const [, , loaded] = await Promise.all([next.bootstrap(), next.bootstrap(), next.ensureLoaded()]);
+    expect(loaded?.gifts.map((g) => g.id)).toEqual(['rose', 'star', 'rocket']);
     expect(manifestCalls()).toBe(before + 1);
     expect(logs.lines().some((l) => l.includes('giftpack: 本地包已是最新'))).toBe(true);
     expect((await knobs({})).downloads).toBe(1);

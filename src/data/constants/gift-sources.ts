@@ -70,9 +70,11 @@ const noAssets: GiftAssetProvider = {
 
 let pack = noPack;
 let assets = noAssets;
+let installing: Promise<unknown> | null = null;
 registerProcessReset(() => {
   pack = noPack;
   assets = noAssets;
+  installing = null;
 });
 
 /** Installed by the gift pack service; null goes back to no pack. */
@@ -85,6 +87,14 @@ export function installGiftAssetProvider(next: GiftAssetProvider | null): void {
   assets = next ?? noAssets;
 }
 
+/**
+ * The pack service's chunk is on its way (it is not the first page's): a catalogue read meanwhile
+ * waits for it instead of finding no pack.
+ */
+export function giftPackInstalling(done: Promise<unknown>): void {
+  installing = done.catch(() => undefined);
+}
+
 export function giftPack(): GiftPackProvider {
   return pack;
 }
@@ -95,6 +105,7 @@ export function giftAssets(): GiftAssetProvider {
 
 /** The pack's catalogue once loaded; a failing provider counts as no pack. */
 export async function loadedGiftCatalog(): Promise<GiftPackCatalog | null> {
+  if (pack === noPack && installing) await installing;
   try {
     return await pack.ensureLoaded();
   } catch (e) {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cachedAsset, catalogOf, giftItem, installGiftFakes } from '../../test-support/gift-pack-fakes';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
+import { giftPackInstalling } from './gift-sources';
 import {
   findGift,
   getGiftCatalog,
@@ -191,6 +192,15 @@ describe('the gift catalogue', () => {
     ).toBe(true);
     expect(ids(await loadGiftCatalog({ serverGifts: [{ id: 'moon' }, { id: 'sun' }] }))).toEqual(ids(own));
     expect(ids(await loadGiftCatalog())).toEqual(ids(own));
+  });
+
+  it('waits for a pack service still on its way instead of finding no pack', async () => {
+    let land!: () => void;
+    const arrival = new Promise<void>((resolve) => (land = resolve));
+    giftPackInstalling(arrival.then(() => void installGiftFakes(pack())));
+    const reading = getGiftCatalog();
+    land();
+    expect(ids(await reading)).toEqual(['rose', 'lily', 'star']);
   });
 
   it('offers the server’s gifts that the pack has, in merge order, with server names and prices', async () => {
