@@ -9,7 +9,7 @@ import { WalletApi } from '../../../data/api/wallet-api';
 import type { Gift } from '../../../data/constants/gift';
 import { findGift, loadGiftCatalog } from '../../../data/constants/gifts';
 import type { GiftPlayPrefs } from './chat-room-gifts';
-import { openGiftSheet, type GiftSheetArgs } from '../widgets/chat-gift-sheet';
+import type { GiftSheetArgs } from '../widgets/chat-gift-sheet';
 import { SafetyApi } from '../../../data/api/safety-api';
 import { MatchApi } from '../../../data/api/match-api';
 import { emptyImg } from '../../../data/constants/empty-images';
@@ -28,10 +28,7 @@ import { openGroupInviteEntry } from '../../../core/invite/group-invite-entry';
 import { VideoCompressor, type VideoCompressResult } from '../../../core/media/video-compressor';
 import { MediaPick, showMediaSourceSheet } from '../../../core/media-pick/media-pick';
 import type { MediaSourceAction, PickedMedia } from '../../../core/media-pick/picked-media';
-import {
-  openSendPreview,
-  type SendPreviewInput,
-} from '../../../core/widgets/chat-input/qz-chat-send-preview-panel';
+import type { SendPreviewInput } from '../../../core/widgets/chat-input/qz-chat-send-preview-panel';
 import { LocalFiles } from '../../../platform/local-files';
 import { ApiClient } from '../../../core/network/api-client';
 import { PresenceHub, type PresenceChange } from '../../../core/presence/presence-hub';
@@ -301,7 +298,8 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
       sourceSheet: (context, title) => showMediaSourceSheet(context, title),
       pickFromCapture: (context) => MediaPick.pickFromCapture(context),
       pickFromAlbum: () => MediaPick.pickFromAlbum(),
-      preview: (input) => openSendPreview(input),
+      preview: async (input) =>
+        (await import('../../../core/widgets/chat-input/qz-chat-send-preview-panel')).openSendPreview(input),
     },
     calls: {
       isBusy: () => callSessionProvider.read().isBusy(),
@@ -323,7 +321,9 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
       ensureIcon: (gift) => GiftIconCache.instance.ensureForGift(gift),
       iconPath: (key) => GiftIconCache.instance.localPathFor(key),
       onIconCacheChanged: (l) => GiftIconCache.instance.addListener(l),
-      sheet: (args) => openGiftSheet(args),
+      // The sheet's view loads when first opened: the room's state (and Node, which has no CSS)
+      // need not load a view.
+      sheet: async (args) => (await import('../widgets/chat-gift-sheet')).openGiftSheet(args),
     },
     giftPlayPrefs: {
       get: (k) => AppStorage.getString(k),
