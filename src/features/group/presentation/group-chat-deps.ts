@@ -30,8 +30,7 @@ import { SecureScreen } from '../../../core/secure-screen/secure-screen';
 import { MessageApi } from '../../../data/api/message-api';
 import type { Message } from '../../../data/model/message';
 import { LocalFiles } from '../../../platform/local-files';
-import { openSendPreview } from '../../../core/widgets/chat-input/qz-chat-send-preview-panel';
-import { pickGroupMuteOption, type GroupMuteOption } from '../widgets/group-mute-option';
+import type { GroupMuteOption } from '../widgets/group-mute-option';
 
 type Json = Record<string, unknown>;
 
@@ -189,7 +188,9 @@ export function defaultGroupChatDeps(): GroupChatDeps {
       capture: (context) => MediaPick.pickFromCapture(context),
       sourceSheet: (context, title) => showMediaSourceSheet(context, title),
     },
-    confirmPreview: (p) => openSendPreview(p),
+    // Views load when first opened: the chat's state (and Node, which has no CSS) need not load one.
+    confirmPreview: async (p) =>
+      (await import('../../../core/widgets/chat-input/qz-chat-send-preview-panel')).openSendPreview(p),
     audio: () => new AudioService(),
     haptics: Haptics,
     fileExists: (path) => LocalFiles.exists(path),
@@ -201,6 +202,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     },
     loading: { show: (text) => CoreUi.showLoading(text), hide: () => CoreUi.hideLoading() },
     copyText: (text) => port('clipboard').writeText(text),
-    pickMuteOption: (context, name) => pickGroupMuteOption(context, name),
+    pickMuteOption: async (context, name) =>
+      (await import('../widgets/group-mute-option')).pickGroupMuteOption(context, name),
   };
 }
