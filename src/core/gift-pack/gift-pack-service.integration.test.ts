@@ -84,6 +84,17 @@ describe('the gift pack service over loopback', () => {
     logs.restore();
   });
 
+  it('a catalogue asked for while the start-up check still reads the pack gets the pack', async () => {
+    await installed();
+    const next = await newProcess();
+    const check = next.bootstrap();
+    // A gift sheet opened right after start-up asks while the check is reading the pack from disk.
+    const [catalog, offered] = await Promise.all([next.ensureLoaded(), loadGiftCatalog()]);
+    await check;
+    expect(catalog?.gifts.map((g) => g.id)).toEqual(['rose', 'star', 'rocket']);
+    expect(offered.map((g) => g.id)).toEqual(['rose', 'star', 'rocket']);
+  });
+
   it('downloads again when "gifts.json" is gone, and keeps the pack for schema 2 or no network', async () => {
     const s = await installed();
     await files.remove(s.absolutePath('gifts.json'));

@@ -70,7 +70,8 @@ export class GiftPackService implements GiftPackProvider {
   private _packDir = '';
   private _running: Promise<void> | null = null;
   private _done = false;
-  private _diskLoadStarted = false;
+  /** The one read of the installed pack: every caller waits for it, not only the first. */
+  private _diskLoad: Promise<void> | null = null;
   private _lastError = '';
   private _checkedAt: Date | null = null;
 
@@ -295,9 +296,12 @@ export class GiftPackService implements GiftPackProvider {
     this._packDir = joinPath(root, store);
   }
 
-  private async _ensureLoadedFromDisk(): Promise<void> {
-    if (this._diskLoadStarted) return;
-    this._diskLoadStarted = true;
+  private _ensureLoadedFromDisk(): Promise<void> {
+    this._diskLoad ??= this._loadFromDisk();
+    return this._diskLoad;
+  }
+
+  private async _loadFromDisk(): Promise<void> {
     try {
       await this._initDirs();
     } catch (e) {
