@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { closePhonesAfterEach, phone, ZHOU } from './steps/chat-phones';
+import { noteShown } from './steps/seen-texts';
 import { signInByPassword, signInBySms, SEEDED } from './steps/sign-in';
 import { e2eFixtureUrl } from './support/ports';
 
@@ -35,12 +36,16 @@ test('a guest sends a movie gift that both phones play, is asked to recharge, an
   const drawer = zhou.getByRole('dialog', { name: '礼物' });
   await expect(drawer.getByText('送给 林小雨')).toBeVisible();
   await expect(drawer.getByText('余额 600 钻')).toBeVisible();
+  // The movie plays once and ends with its animation (a second or so here): by the time the checks
+  // of one phone are done it may be over on the other, so each phone notes its own effects.
+  const zhouFx = await noteShown(zhou, 'party-gift-fx');
+  const linFx = await noteShown(lin, 'party-gift-fx');
   await drawer.getByRole('button', { name: '火箭' }).click();
   await expect(drawer).toBeHidden();
   await expect(zhou.getByTestId('party-gift-line')).toContainText('送给 林小雨');
-  await expect(zhou.getByTestId('party-gift-fx')).toBeVisible();
   await expect(lin.getByTestId('party-gift-line')).toContainText('周一帆');
-  await expect(lin.getByTestId('party-gift-fx')).toBeVisible();
+  await expect.poll(zhouFx).toBe(1);
+  await expect.poll(linFx).toBe(1);
   await expect(zhou.getByTestId('party-gift-fx')).toBeHidden({ timeout: 10_000 });
   await expect(lin.getByTestId('party-gift-fx')).toBeHidden({ timeout: 10_000 });
 

@@ -10,9 +10,15 @@ const editor = (page: Page) => page.locator('.qz-post-editor .ql-editor');
 const tiles = (page: Page) => page.getByTestId('image-tile');
 const publishButton = (page: Page) => page.getByRole('button', { name: '发布', exact: true });
 
+/**
+ * The address changes at the tap, but the tab before stays on screen until the square's screen is
+ * ready: its own buttons (the match home has board tiles too) are only asked for once it shows.
+ */
 async function openSquare(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '社区' }).click();
   await expect(page).toHaveURL(/\/community$/);
+  await expect(page.getByRole('tab', { name: '社区' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-branch="/community"]')).toBeVisible();
 }
 
 test('a post composed from the square: text, a picture, a topic and a quick tag, kept as a draft', async ({
@@ -173,7 +179,7 @@ test('an article written on a board goes to the top of that board', async ({ pag
   await page.request.post(`${fixture}/api/test/forum-seed`, { data: { perBoard: 2 } });
   await signInByPassword(page);
   await openSquare(page);
-  await page.getByRole('button', { name: '贴吧' }).click();
+  await page.getByRole('button', { name: '贴吧', exact: true }).click();
   await page.getByRole('button', { name: '男主贴吧' }).click();
   const articles = page.getByTestId('forum-article');
   await expect(articles).toHaveCount(2);

@@ -23,14 +23,18 @@ export async function addFromAlbum(page: Page, files: ChosenFile[], count: numbe
 export async function chooseInAlbum(page: Page, files: ChosenFile[], count: number): Promise<void> {
   const picker = page.getByRole('dialog', { name: '选择图片' });
   await expect(picker).toBeVisible();
+  const cells = picker.getByRole('button', { name: /^(图片|视频)/ });
+  // Files shared earlier in the run are still in the album: it is counted once loaded, and the new
+  // ones are waited for, since each lands only once read in (a video slowly on a busy machine).
+  await expect(picker.getByTestId('album-grid').or(picker.getByText('还没有照片'))).toBeVisible();
+  const before = await cells.count();
   const chooser = page.waitForEvent('filechooser');
   await picker
     .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
     .first()
     .click();
   await (await chooser).setFiles(files);
-  const cells = picker.getByRole('button', { name: /^(图片|视频)/ });
-  await expect(cells.first()).toBeVisible();
+  await expect(cells).toHaveCount(before + files.length);
   for (let i = 0; i < count; i++) {
     await cells.nth(i).click();
     await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '确定' }).click();

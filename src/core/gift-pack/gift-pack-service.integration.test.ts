@@ -74,9 +74,7 @@ describe('the gift pack service over loopback', () => {
     const logs = captureLogs();
     const next = await newProcess();
     const before = manifestCalls();
-    // A catalogue read while the start-up check reads the disk waits for that read.
-    const [, , loaded] = await Promise.all([next.bootstrap(), next.bootstrap(), next.ensureLoaded()]);
-    expect(loaded?.gifts.map((g) => g.id)).toEqual(['rose', 'star', 'rocket']);
+    await Promise.all([next.bootstrap(), next.bootstrap(), next.ensureLoaded()]);
     expect(manifestCalls()).toBe(before + 1);
     expect(logs.lines().some((l) => l.includes('giftpack: 本地包已是最新'))).toBe(true);
     expect((await knobs({})).downloads).toBe(1);
@@ -84,6 +82,17 @@ describe('the gift pack service over loopback', () => {
     await next.bootstrap();
     expect(manifestCalls()).toBe(calls);
     logs.restore();
+  });
+
+  it('a catalogue asked for while the start-up check still reads the pack gets the pack', async () => {
+    await installed();
+    const next = await newProcess();
+    const check = next.bootstrap();
+    // A gift sheet opened right after start-up asks while the check is reading the pack from disk.
+    const [catalog, offered] = await Promise.all([next.ensureLoaded(), loadGiftCatalog()]);
+    await check;
+    expect(catalog?.gifts.map((g) => g.id)).toEqual(['rose', 'star', 'rocket']);
+    expect(offered.map((g) => g.id)).toEqual(['rose', 'star', 'rocket']);
   });
 
   it('downloads again when "gifts.json" is gone, and keeps the pack for schema 2 or no network', async () => {

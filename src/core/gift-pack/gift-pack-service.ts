@@ -70,6 +70,7 @@ export class GiftPackService implements GiftPackProvider {
   private _packDir = '';
   private _running: Promise<void> | null = null;
   private _done = false;
+  /** The one read of the installed pack: every caller waits for it, not only the first. */
   private _diskLoad: Promise<void> | null = null;
   private _lastError = '';
   private _checkedAt: Date | null = null;
@@ -295,7 +296,6 @@ export class GiftPackService implements GiftPackProvider {
     this._packDir = joinPath(root, store);
   }
 
-  /** Reads the installed pack once; a caller that comes while the read runs waits for it. */
   private _ensureLoadedFromDisk(): Promise<void> {
     this._diskLoad ??= this._loadFromDisk();
     return this._diskLoad;

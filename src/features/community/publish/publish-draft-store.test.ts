@@ -8,18 +8,24 @@ let p: MemoryPlatform;
 let stored: Map<string, string>;
 let warnings: string[];
 let store: PublishDraftStore;
+/** When set, reading a picture to copy waits for it: a slow copy on a busy phone. */
+let copyHeld: Promise<void> | null;
 
 beforeEach(() => {
   p = installMemoryPlatform();
   stored = new Map();
   warnings = [];
+  copyHeld = null;
   store = new PublishDraftStore({
     readString: async (k) => stored.get(k) ?? '',
     writeString: async (k, v) => void stored.set(k, v),
     remove: async (k) => void stored.delete(k),
     files: p.mediaFiles,
     isPassing: (path) => !p.mediaFiles.owns(path) && LocalFiles.isAppFile(path),
-    readFile: async (path) => (await LocalFiles.read(path))?.bytes ?? null,
+    readFile: async (path) => {
+      await copyHeld;
+      return (await LocalFiles.read(path))?.bytes ?? null;
+    },
     warn: (m) => void warnings.push(m),
   });
 });
@@ -92,5 +98,18 @@ describe('PublishDraftStore', () => {
     await store.remove('qz_publish_draft_article');
     await store.remove('other');
     expect((await LocalFiles.read(mine))?.bytes).toEqual(new Uint8Array([1]));
+  });
+
+  it('a read asked for while a save still copies its pictures gets that save, not the draft before it', async () => {
+    await store.write(KEY, draft([]));
+    await p.tempFiles.write('/tmp/pick/a.png', new Uint8Array([1]));
+    let release!: () => void;
+    copyHeld = new Promise((r) => (release = r));
+    // The page that goes saves its pictures; the page opened next reads the draft at once.
+    const saving = store.write(KEY, draft([{ local: '/tmp/pick/a.png' }]));
+    const reading = store.read(KEY);
+    release();
+    await saving;
+    expect((JSON.parse(await reading) as { images: unknown[] }).images).toHaveLength(1);
   });
 });

@@ -43,15 +43,20 @@ function keptName(path: string): string {
  * into a draft lives in a temporary file or a pick that a reload clears, so each is copied into
  * the draft's own private folder (under the owner's id and the draft key) and the stored draft
  * names the copy. Copies no draft names any more are removed; removing the draft removes them all.
- * Saves run one after another, so a later one never loses a copy to an earlier one's clean-up.
+ * Saves, removals and reads run one after another, so a later save never loses a copy to an
+ * earlier one's clean-up and a read sees every save asked for before it.
  */
 export class PublishDraftStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: DraftStoreDeps) {}
 
+  /**
+   * The stored draft once the saves before it are done: a page opened right after another one
+   * left reads the draft that page's last save wrote, not the one before its pictures were copied.
+   */
   read(key: string): Promise<string> {
-    return this.deps.readString(key);
+    return this.serial(() => this.deps.readString(key));
   }
 
   /** Stores the draft text, its passing media copied first; a copy that fails keeps the original path. */
