@@ -153,7 +153,7 @@ export function startSessionServices(): void {
     installTeardownStep('presence.reset', () => PresenceHub.instance.reset()),
     installTeardownStep('chatDb.close', () => ChatDb.instance.close()),
     installTeardownStep('chatDb.useAccount(0)', () => ChatDb.instance.useAccount(0)),
-    installTeardownStep('groupKeys.clear', () => E2eeChatService.instance.forgetGroupKeys()),
+    installTeardownStep('groupKeys.clear', () => E2eeChatService.instance.forgetAccountKeys()),
     installTeardownStep('accountPrefs.clear', () => clearAccountPrefs()),
     installTeardownStep('peerKeys.clear', () => new E2eeApi().clearPeerKeyCache()),
     installTeardownStep('mediaCache.clear', () => MediaCache.instance.clear()),
@@ -193,7 +193,7 @@ export function startSessionServices(): void {
     if (target === null) return;
     if (switched) {
       // Another account signed in with no sign-out between: the first one's things go all the same.
-      E2eeChatService.instance.forgetGroupKeys();
+      E2eeChatService.instance.forgetAccountKeys();
       void clearAccountPrefs().catch((e: unknown) => AppLog.w('account preferences clear failed', e));
     }
     void ChatDb.instance
