@@ -105,6 +105,8 @@ describe('the memory of an account', () => {
       'a sign-out, then the same account again',
       async (s) => {
         await s.logout();
+        // Late work of the account that left, while nobody is signed in.
+        markSettled('m-late');
         await s.login('tok-7b', { id: 7 });
       },
     ],
@@ -127,7 +129,11 @@ describe('the memory of an account', () => {
 
     await next(session);
     await api.fetchPeerKey(5);
-    expect([keyAsks, isSettled('m-1')]).toEqual([['userId=5', 'userId=5'], false]);
+    expect([keyAsks, isSettled('m-1'), isSettled('m-late')]).toEqual([
+      ['userId=5', 'userId=5'],
+      false,
+      false,
+    ]);
   });
 });
 

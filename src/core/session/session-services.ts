@@ -58,11 +58,12 @@ const locationAsked = new LocationAsked();
 
 /**
  * The account's in-memory state (its caches, books and asks under way) ends with its session, so
- * the next account signed in on the phone finds none of it.
+ * the next account signed in on the phone finds none of it. It is dropped again as a session
+ * begins: late work of the last account may have made values while nobody was signed in.
  */
 class AccountMemory implements SessionRun {
   start(): void {
-    // Each value is made at its first use.
+    dropAccountState();
   }
 
   dispose(): void {
