@@ -52,9 +52,9 @@ describe('application configuration over loopback', () => {
   });
 
   it('fetches the legal pages as HTML and reports a missing one', async () => {
-    expect(await LegalApi.instance.fetchHtml('/agreement.html')).toContain('云栖湾用户协议');
-    expect(await LegalApi.instance.fetchHtml('/privacy.html')).toContain('云栖湾隐私政策');
+    expect(await new LegalApi().fetchHtml('/agreement.html')).toContain('云栖湾用户协议');
+    expect(await new LegalApi().fetchHtml('/privacy.html')).toContain('云栖湾隐私政策');
     appConfigArea(service.state).legal['/privacy.html'] = { status: 404, html: 'gone' };
-    await expect(LegalApi.instance.fetchHtml('/privacy.html')).rejects.toThrow('协议加载失败，请稍后重试');
+    await expect(new LegalApi().fetchHtml('/privacy.html')).rejects.toThrow('协议加载失败，请稍后重试');
   });
 });

@@ -216,6 +216,12 @@ export class E2eeChatService {
     this.groupKeyFetches.clear();
   }
 
+  /** Forgets the keys the account that left held in memory: its group keys and its own pairs. */
+  forgetAccountKeys(): void {
+    this.forgetGroupKeys();
+    this.identity.forgetSettled();
+  }
+
   /**
    * Forgets one group's key (a fetch under way keeps nothing either): the user left or was
    * removed, or a member did and the group has a new key. The next seal or open asks again.

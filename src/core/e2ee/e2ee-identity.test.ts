@@ -232,6 +232,40 @@ describe('settling the identity', () => {
   });
 });
 
+describe('the end of a session', () => {
+  it('forgets every pair read or settled: the next read goes to the store', async () => {
+    const mine = newPair();
+    putLocal(mine);
+    await identity.ensure(ACC);
+    const other = newPair(2);
+    putLocal(other);
+    expect((await identity.load(ACC))?.pub).toBe(mine.pub);
+    identity.forgetSettled();
+    expect((await identity.load(ACC))?.pub).toBe(other.pub);
+  });
+
+  it('a settling under way finishes, is joined by the next sign-in, and keeps no pair', async () => {
+    putLocal(newPair());
+    let answer: (() => void) | null = null;
+    const load = identity.loadSelfKey!;
+    identity.loadSelfKey = (account) =>
+      new Promise((done) => {
+        answer = () => done(load(account));
+      });
+    const first = identity.ensure(ACC);
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    identity.forgetSettled();
+    const joined = identity.ensure(ACC);
+    answer!();
+    const pair = await first;
+    expect(await joined).toBe(pair);
+    expect([service.registrations.length, stored()?.pub]).toEqual([1, pair.pub]);
+    const other = newPair(2);
+    putLocal(other);
+    expect((await identity.load(ACC))?.pub).toBe(other.pub);
+  });
+});
+
 describe('keys to open with', () => {
   it('lists at most 8: the current pair and the 7 newest archived ones', async () => {
     const current = newPair(1000);

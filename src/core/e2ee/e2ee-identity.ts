@@ -55,6 +55,8 @@ export class E2eeIdentity {
   private readonly _archived = new Map<string, { writes: number; pairs: Promise<E2eeKeyPair[]> }>();
   /** Rises at the start and the end of every key write. */
   private _writes = 0;
+  /** Rises at every forgetting: a settling begun before keeps no pair in memory. */
+  private _era = 0;
 
   constructor(
     private readonly keyStore: SecureE2eeKeyStore = new SecureE2eeKeyStore(),
@@ -90,10 +92,12 @@ export class E2eeIdentity {
     }
     const running = this._ensuring.get(account);
     if (running) return running;
+    const era = this._era;
     const run = this._ensureOnce(account).then(
       (pair) => {
         this._ensuring.delete(account);
         this._recoverFailedAt.delete(account);
+        if (era !== this._era) this._pairs.delete(account);
         return pair;
       },
       (e: unknown) => {
@@ -103,6 +107,21 @@ export class E2eeIdentity {
     );
     this._ensuring.set(account, run);
     return run;
+  }
+
+  /**
+   * Forgets the pairs read or settled so far and what was noted of them, for every account: a
+   * session's keys do not stay in memory after it ends. A settling under way still finishes (its
+   * writes land, and a sign-in of the same account meanwhile joins it), but keeps no pair here.
+   */
+  forgetSettled(): void {
+    this._era++;
+    this._pairs.clear();
+    this._archived.clear();
+    this._unconfirmedSince.clear();
+    this._recoverFailedAt.clear();
+    this._serverCheckedAt.clear();
+    this._degraded.clear();
   }
 
   /** Whether the account's own key cannot be used for sending. */
@@ -191,9 +210,11 @@ export class E2eeIdentity {
     if (failedAt !== undefined && this.now() - failedAt < RECOVER_RETRY_MS) return null;
     let running = this._recovering.get(account);
     if (!running) {
+      const era = this._era;
       running = this._recoverOnce(account).then(
         (pair) => {
           this._recovering.delete(account);
+          if (era !== this._era) this._pairs.delete(account);
           return pair;
         },
         (e: unknown) => {

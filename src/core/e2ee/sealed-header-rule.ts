@@ -1,6 +1,6 @@
 import { GroupMessageStore } from '../../data/chat/group-message-store';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
-import { registerProcessReset } from '../utils/process-reset';
+import { AccountScoped } from '../utils/account-scoped';
 import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from './chat-message-record';
 import { E2eeChatService } from './e2ee-chat-service';
 import { serviceTimeMs } from './local-time-text';
@@ -80,15 +80,15 @@ export interface ReplayConversation {
   readonly id: number;
 }
 
-/** Envelopes and group payloads of this process seen under their first message id, so a replay is known at once. */
-const seenEnvelopes = new Map<string, string>();
 const SEEN_ENVELOPES_MAX = 4096;
-/** The first message id of those whose store lookup is still running, shared by every reader that asks. */
-const claims = new Map<string, Promise<string>>();
-registerProcessReset(() => {
-  seenEnvelopes.clear();
-  claims.clear();
-});
+
+/** The signed-in account's book of envelopes and group payloads, made afresh for each account. */
+const replayBook = new AccountScoped(() => ({
+  /** Envelopes and group payloads seen under their first message id, so a replay is known at once. */
+  seen: new Map<string, string>(),
+  /** The first message id of those whose store lookup is still running, shared by every reader that asks. */
+  claims: new Map<string, Promise<string>>(),
+}));
 
 const scopedKey = (conv: ReplayConversation, key: string) => `${conv.kind}|${conv.id}|${key}`;
 
@@ -99,6 +99,7 @@ const scopedKey = (conv: ReplayConversation, key: string) => `${conv.kind}|${con
  */
 function firstClaim(conv: ReplayConversation, key: string, msgId: string): string | Promise<string> {
   const k = scopedKey(conv, key);
+  const { seen: seenEnvelopes, claims } = replayBook.current;
   const seen = seenEnvelopes.get(k);
   if (seen !== undefined) return seen;
   let claim = claims.get(k);
@@ -126,7 +127,8 @@ export async function isReplay(conv: ReplayConversation, key: string, msgId: str
 /** The first message id the envelope or payload came under, as seen or stored; null for none. */
 export async function firstMsgIdOf(conv: ReplayConversation, key: string): Promise<string | null> {
   const k = scopedKey(conv, key);
-  const seen = seenEnvelopes.get(k) ?? claims.get(k);
+  const book = replayBook.current;
+  const seen = book.seen.get(k) ?? book.claims.get(k);
   if (seen !== undefined) return seen;
   return storedMsgIdOf(conv, key);
 }
@@ -139,18 +141,18 @@ export function storedMsgIdOf(conv: ReplayConversation, key: string): Promise<st
 
 // --- envelopes already taken ---
 
-/** Message ids whose envelope this process opened and stored: a copy delivered again is not opened. */
-const settled = new Set<string>();
+/** Message ids whose envelope the signed-in account opened and stored: a copy delivered again is not opened. */
+const settled = new AccountScoped(() => new Set<string>());
 const SETTLED_MAX = 4096;
-registerProcessReset(() => settled.clear());
 
 /** Notes that the inbox stored the message (opened) and queued its receipt. */
 export function markSettled(msgId: string): void {
   if (msgId === '') return;
-  if (settled.size >= SETTLED_MAX) settled.delete(settled.values().next().value!);
-  settled.add(msgId);
+  const ids = settled.current;
+  if (ids.size >= SETTLED_MAX) ids.delete(ids.values().next().value!);
+  ids.add(msgId);
 }
 
 export function isSettled(msgId: string): boolean {
-  return msgId !== '' && settled.has(msgId);
+  return msgId !== '' && settled.current.has(msgId);
 }

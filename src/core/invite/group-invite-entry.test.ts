@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installRouterPort } from '../nav/router-port';
 import {
   groupJoinedFromDetail,
-  installGroupInviteEntryServices,
   openGroupInviteEntry,
+  type GroupInviteEntryServices,
 } from './group-invite-entry';
 
 describe('groupJoinedFromDetail', () => {
@@ -46,31 +46,31 @@ describe('openGroupInviteEntry', () => {
       canPop: () => true,
       currentLocation: () => ({ path: '/chat/room', query: new Map() }),
     });
-    installGroupInviteEntryServices({
-      getGroupDetail: () => detail(),
-      openGroupChat: async (id, name) => void opened.push(`${id} ${name}`),
-    });
   });
+  const services: GroupInviteEntryServices = {
+    getGroupDetail: () => detail(),
+    openGroupChat: async (id, name) => void opened.push(`${id} ${name}`),
+  };
 
   it('opens the group chat for a member, and the detail page with the code otherwise', async () => {
-    await openGroupInviteEntry(page, card);
+    await openGroupInviteEntry(page, card, services);
     detail = async () => ({ myRole: 'null' });
-    await openGroupInviteEntry(page, card);
+    await openGroupInviteEntry(page, card, services);
     expect(opened).toEqual(['7 周末徒步']);
     expect(pushed).toEqual(['/group/detail?id=7&invite=K9+K9']);
   });
 
   it('leads to the detail page when the lookup fails, unless the page has gone', async () => {
     detail = () => Promise.reject(new Error('offline'));
-    await openGroupInviteEntry(page, card);
+    await openGroupInviteEntry(page, card, services);
     page.mounted = false;
-    await openGroupInviteEntry(page, card);
+    await openGroupInviteEntry(page, card, services);
     expect(pushed).toHaveLength(1);
   });
 
   it('does nothing for a card without a group id or a name', async () => {
-    await openGroupInviteEntry(page, { ...card, groupId: 0 });
-    await openGroupInviteEntry(page, { ...card, name: '' });
+    await openGroupInviteEntry(page, { ...card, groupId: 0 }, services);
+    await openGroupInviteEntry(page, { ...card, name: '' }, services);
     expect([pushed, opened]).toEqual([[], []]);
   });
 });

@@ -2,7 +2,6 @@ import { asBool, asInt, asStr } from '../../data/parse/parse-helpers';
 import { AppLog } from '../log/app-log';
 import { AppNav } from '../nav/app-nav';
 import type { PageContext } from '../nav/page-context';
-import { registerProcessReset } from '../utils/process-reset';
 
 /** The fields of a group invite card that the entry reads. */
 export interface GroupInviteCardLike {
@@ -12,19 +11,10 @@ export interface GroupInviteCardLike {
   readonly joinRoute: string;
 }
 
-/** What the entry asks of the group services; installed by the group and chat areas. */
+/** What the entry asks of the group services; the group and chat screens hand their own. */
 export interface GroupInviteEntryServices {
   getGroupDetail(groupId: number): Promise<Record<string, unknown>>;
   openGroupChat(groupId: number, name: string): Promise<void>;
-}
-
-let services: GroupInviteEntryServices | null = null;
-registerProcessReset(() => {
-  services = null;
-});
-
-export function installGroupInviteEntryServices(next: GroupInviteEntryServices | null): void {
-  services = next;
 }
 
 /** Whether a group detail map says that the current user belongs to the group. */
@@ -43,10 +33,13 @@ export function groupJoinedFromDetail(detail: Record<string, unknown>): boolean 
  * A tap on a group invite card: the group chat for a member, else the group's detail page with the
  * invite code. A failing lookup leads to the detail page, so a tap always goes somewhere.
  */
-export async function openGroupInviteEntry(context: PageContext, card: GroupInviteCardLike): Promise<void> {
+export async function openGroupInviteEntry(
+  context: PageContext,
+  card: GroupInviteCardLike,
+  services: GroupInviteEntryServices,
+): Promise<void> {
   if (card.groupId < 1 || !card.name) return;
   try {
-    if (!services) throw new Error('group services not installed');
     const detail = await services.getGroupDetail(card.groupId);
     if (groupJoinedFromDetail(detail)) {
       await services.openGroupChat(card.groupId, card.name);

@@ -3,6 +3,7 @@ import { fakeService, type SeenRequest } from '../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { AppEventBus } from '../event/app-event-bus';
 import { AppStorage } from '../storage/app-storage';
+import { dropAccountState } from '../utils/account-scoped';
 import { TranscodeNotifyPoll } from './transcode-notify-poll';
 
 let platform: MemoryPlatform;
@@ -61,6 +62,24 @@ describe('the transcode notice poll', () => {
 
     await TranscodeNotifyPoll.tick();
     expect(shownIds()).toHaveLength(3);
+  });
+
+  it('ends with the account: no timer is left, and a read that answers late shows nothing', async () => {
+    vi.useFakeTimers();
+    await AppStorage.setString('qz_transcode_notify_seen', '40');
+    let answer = () => undefined as unknown;
+    const asked = fakeService(platform.http, {
+      '/api/notifications': () => new Promise((done) => (answer = () => done({ list: [row(41)] }))),
+    });
+    TranscodeNotifyPoll.startTranscodeNotifyPoll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(1);
+    dropAccountState();
+    expect(vi.getTimerCount()).toBe(0);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownIds()).toEqual([]);
+    expect(await AppStorage.getString('qz_transcode_notify_seen')).toBe('40');
   });
 
   it('asks nothing while the socket is up, and takes events whatever the timer', async () => {

@@ -4,6 +4,9 @@ import type { AppLifecycleState } from '../../platform/app-lifecycle/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { sessionProvider } from '../auth/session-notifier';
 import { SessionState } from '../auth/session-state';
+import { E2eeApi } from '../../data/api/e2ee-api';
+import { seen } from '../../test-support/fake-service';
+import { isSettled, markSettled } from '../e2ee/sealed-header-rule';
 import { StateBase } from '../utils/state-base';
 import { sessionRuns, startSessionRuns } from './session-services';
 import { SessionRuns, type RunEntry, type SessionRun } from './session-runs';
@@ -92,6 +95,45 @@ describe('what runs beside the pages', () => {
     for (const name of names('app'))
       expect([name, counts[name]]).toEqual([name, { started: 1, disposed: 1 }]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the memory of an account', () => {
+  type Session = ReturnType<typeof sessionProvider.read>;
+  it.each<[string, (s: Session) => Promise<void>]>([
+    [
+      'a sign-out, then the same account again',
+      async (s) => {
+        await s.logout();
+        // Late work of the account that left, while nobody is signed in.
+        markSettled('m-late');
+        await s.login('tok-7b', { id: 7 });
+      },
+    ],
+    ['another account signed in over it', (s) => s.login('tok-8', { id: 8 })],
+  ])('leaves the next session nothing of the last one: %s', async (_, next) => {
+    startSessionRuns({ whenLayersUp: () => () => undefined }, SESSION_RUNS);
+    const session = sessionProvider.read();
+    await session.login('tok-7', { id: 7 });
+    const keyAsks: string[] = [];
+    p.http.handler = (req) => {
+      const r = seen(req);
+      if (r.path === '/api/e2ee/key') keyAsks.push(r.search);
+      return MemoryHttp.json(200, { code: 0, data: { identity_pub: 'K' } });
+    };
+    const api = new E2eeApi();
+    await api.fetchPeerKey(5);
+    await api.fetchPeerKey(5);
+    markSettled('m-1');
+    expect([keyAsks, isSettled('m-1')]).toEqual([['userId=5'], true]);
+
+    await next(session);
+    await api.fetchPeerKey(5);
+    expect([keyAsks, isSettled('m-1'), isSettled('m-late')]).toEqual([
+      ['userId=5', 'userId=5'],
+      false,
+      false,
+    ]);
   });
 });
 

@@ -11,7 +11,11 @@ import { IncomingCallRoute } from '../call/incoming-call-route';
 import { isIncomingCallOpen } from '../nav/incoming-call-probe';
 import { Push } from '../push/push';
 import { LocalChat } from '../chat/local-chat';
+import { b64uEncode } from '../crypto/b64u';
+import { clampX25519PrivateKey, randomBytes, x25519PublicKey } from '../crypto/crypto-primitives';
+import { E2eeKeyPair } from '../crypto/e2ee-key-pair';
 import { E2eeChatService } from '../e2ee/e2ee-chat-service';
+import { E2eeIdentity } from '../e2ee/e2ee-identity';
 import { e2eeRecordCodec } from '../e2ee/im-record-codec';
 import { ACCOUNT_PREFS } from '../storage/account-prefs';
 import { AppStorage } from '../storage/app-storage';
@@ -112,6 +116,12 @@ describe('the session services', () => {
     await sessionProvider.read().login('tok-7', { id: 7 });
     e2ee.groupKeys.set(3, 'k-3');
     const late = e2ee.groupKeyFor(4);
+    const ownKey = E2eeIdentity.storageKeyOf('7');
+    const priv = clampX25519PrivateKey(randomBytes(32));
+    const own = new E2eeKeyPair(b64uEncode(priv), b64uEncode(x25519PublicKey(priv)), 1);
+    p.secureStore.data.set(ownKey, own.toStoredText());
+    expect((await e2ee.identity.load('7'))?.pub).toBe(own.pub);
+    p.secureStore.data.delete(ownKey);
     for (const key of Object.values(ACCOUNT_PREFS)) await AppStorage.setString(key, '["小雨"]');
     await AppStorage.setString('qz_match_filter', '{"gender":2}');
 
@@ -120,6 +130,8 @@ describe('the session services', () => {
     // A fetch that was under way keeps nothing for whoever signs in next.
     expect(await late).toBeNull();
     expect([...e2ee.groupKeys.keys()]).toEqual([]);
+    // Nor its own key pair, kept in memory while it was signed in.
+    expect(await e2ee.identity.load('7')).toBeNull();
     for (const key of Object.values(ACCOUNT_PREFS)) expect(await AppStorage.getString(key)).toBe('');
     // A setting of the device is no history.
     expect(await AppStorage.getString('qz_match_filter')).toBe('{"gender":2}');

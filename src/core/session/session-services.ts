@@ -18,6 +18,7 @@ import { Push } from '../push/push';
 import { MediaCache } from '../media/media-cache';
 import { PresenceHub } from '../presence/presence-hub';
 import { clearAccountPrefs } from '../storage/account-prefs';
+import { dropAccountState } from '../utils/account-scoped';
 import { registerProcessReset } from '../utils/process-reset';
 import { AuthNavigation } from './auth-navigation';
 import { installTeardownStep } from './session-teardown-steps';
@@ -38,7 +39,7 @@ import {
 } from '../notify/keep-alive-gates';
 import { PresenceWatch } from '../presence/presence-watch';
 import { UpdateCheckRun, type WhenSheetHostUp } from '../app-update/update-check-run';
-import { SessionRuns, type RunEntry } from './session-runs';
+import { SessionRuns, type RunEntry, type SessionRun } from './session-runs';
 
 /** The account the database switches to when the signed-in id goes from `previous` to `next`, if any. */
 export function accountToOpen(previous: number, next: number): number | null {
@@ -55,6 +56,21 @@ async function readLocalFile(path: string): Promise<Uint8Array> {
 // Who the location sync asked in this process: each user once, however often they sign in.
 const locationAsked = new LocationAsked();
 
+/**
+ * The account's in-memory state (its caches, books and asks under way) ends with its session, so
+ * the next account signed in on the phone finds none of it. It is dropped again as a session
+ * begins: late work of the last account may have made values while nobody was signed in.
+ */
+class AccountMemory implements SessionRun {
+  start(): void {
+    dropAccountState();
+  }
+
+  dispose(): void {
+    dropAccountState();
+  }
+}
+
 /** What the entry point hands the table: when the overlays that entries may show are up. */
 export interface RunsContext {
   whenLayersUp: WhenSheetHostUp;
@@ -67,6 +83,8 @@ export interface RunsContext {
  */
 export function sessionRuns(ctx: RunsContext): RunEntry[] {
   return [
+    // First, so that it goes last: the watchers stop before what they held is dropped.
+    { name: 'AccountMemory', scope: 'account', create: () => new AccountMemory() },
     { name: 'IncomingCallWatch', scope: 'account', create: () => new IncomingCallWatch() },
     { name: 'CallResumeWatch', scope: 'account', create: () => new CallResumeWatch() },
     { name: 'MessageAlertWatch', scope: 'account', create: () => new MessageAlertWatch() },
@@ -136,7 +154,7 @@ export function startSessionServices(): void {
     installTeardownStep('presence.reset', () => PresenceHub.instance.reset()),
     installTeardownStep('chatDb.close', () => ChatDb.instance.close()),
     installTeardownStep('chatDb.useAccount(0)', () => ChatDb.instance.useAccount(0)),
-    installTeardownStep('groupKeys.clear', () => E2eeChatService.instance.forgetGroupKeys()),
+    installTeardownStep('groupKeys.clear', () => E2eeChatService.instance.forgetAccountKeys()),
     installTeardownStep('accountPrefs.clear', () => clearAccountPrefs()),
     installTeardownStep('peerKeys.clear', () => new E2eeApi().clearPeerKeyCache()),
     installTeardownStep('mediaCache.clear', () => MediaCache.instance.clear()),
@@ -176,7 +194,7 @@ export function startSessionServices(): void {
     if (target === null) return;
     if (switched) {
       // Another account signed in with no sign-out between: the first one's things go all the same.
-      E2eeChatService.instance.forgetGroupKeys();
+      E2eeChatService.instance.forgetAccountKeys();
       void clearAccountPrefs().catch((e: unknown) => AppLog.w('account preferences clear failed', e));
     }
     void ChatDb.instance

@@ -30,7 +30,7 @@ registerProcessReset(() => installed.clear());
  * - "callAlert.stop": the incoming-call alert stops.
  * - "presence.reset": the presence hub forgets every state.
  * - "chatDb.close" and "chatDb.useAccount(0)": the chat database closes, then switches to account 0.
- * - "groupKeys.clear": the group keys held for the process are forgotten.
+ * - "groupKeys.clear": the group keys and the own key pairs held in memory are forgotten.
  * - "accountPrefs.clear": the account's histories, drafts and caches leave the preferences.
  * - "peerKeys.clear": the peer identity key cache is emptied (synchronous; not guarded).
  * - "mediaCache.clear": the decrypted media cache is emptied (only when asked for).

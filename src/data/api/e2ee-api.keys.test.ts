@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { MemoryHttp } from '../../platform/http/memory';
+import { deferred } from '../../test-support/deferred';
 import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { fakeService, type SeenRequest } from '../../test-support/fake-service';
@@ -81,6 +82,19 @@ describe('peer key cache', () => {
     sent = fakeService(p.http, () => ({ identity_pub: 'NEW' }));
     expect(await api.fetchPeerKey(5)).toBe('NEW');
     expect(sent).toHaveLength(1);
+  });
+
+  it('an ask answered after the cache was cleared keeps its key out of the cache', async () => {
+    const held = deferred<unknown>();
+    answer = (r) => (r.query['userId'] === '5' ? held.promise : { identity_pub: 'K6' });
+    const asked = api.fetchPeerKey(5);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    api.clearPeerKeyCache();
+    held.resolve({ identity_pub: 'OLD' });
+    expect(await asked).toBe('OLD');
+    answer = () => ({ identity_pub: 'NEW' });
+    expect(await api.fetchPeerKey(5)).toBe('NEW');
+    expect(sent).toHaveLength(2);
   });
 
   it('leaves the cache as it was when a lookup fails', async () => {

@@ -1,6 +1,6 @@
 import { AppException } from '../../core/error/app-exception';
 import { ApiClient } from '../../core/network/api-client';
-import { registerProcessReset } from '../../core/utils/process-reset';
+import { AccountScoped } from '../../core/utils/account-scoped';
 import { asMap, asStr, asStrictBool } from '../parse/parse-helpers';
 import { PeerKey, SelfKey } from './peer-key';
 import { planChunks, runBounded, type ByteRange } from './relay-chunks';
@@ -24,14 +24,13 @@ interface PeerKeyEntry {
 const FRESH_MS = 60_000;
 const FRESH_LEGACY_MS = 30_000;
 
-/** Peer keys by user id; emptied at every sign-out. Stale entries stay until overwritten. */
-const pubCache = new Map<string, PeerKeyEntry>();
-/** Asks under way by user id: a burst from one peer shares one request. */
-const pubAsks = new Map<string, Promise<PeerKey | null>>();
-registerProcessReset(() => {
-  pubCache.clear();
-  pubAsks.clear();
-});
+/** The signed-in account's peer keys, emptied at every sign-out. */
+const peerKeys = new AccountScoped(() => ({
+  /** Peer keys by user id. Stale entries stay until overwritten. */
+  cache: new Map<string, PeerKeyEntry>(),
+  /** Asks under way by user id: a burst from one peer shares one request. */
+  asks: new Map<string, Promise<PeerKey | null>>(),
+}));
 
 /**
  * The identity private key travels only over https (or to the loopback test service): a plain
@@ -50,8 +49,8 @@ async function requireKeyTransport(): Promise<void> {
   if (!ok) throw new AppException('当前连接不安全，暂时无法同步密钥');
 }
 
-/** One ask of the service for a peer's key, cached when it names one. */
-async function askPeerKey(id: string): Promise<PeerKey | null> {
+/** One ask of the service for a peer's key, cached (in the asking account's cache) when it names one. */
+async function askPeerKey(id: string, pubCache: Map<string, PeerKeyEntry>): Promise<PeerKey | null> {
   const reply = await ApiClient.instance.get(withQuery('/api/e2ee/key', { userId: id }));
   if (reply === null || reply === undefined) return null;
   const r = asMap(reply);
@@ -73,13 +72,14 @@ export class E2eeApi {
   async fetchPeerKeyInfo(userId: number): Promise<PeerKey | null> {
     if (!(userId > 0)) return null;
     const id = String(userId);
+    const { cache: pubCache, asks: pubAsks } = peerKeys.current;
     const hit = pubCache.get(id);
     if (hit && Date.now() - hit.at < (hit.legacy ? FRESH_LEGACY_MS : FRESH_MS)) {
       return new PeerKey(hit.pub, hit.legacy, hit.hasPriv);
     }
     const asked = pubAsks.get(id);
     if (asked) return asked;
-    const ask = askPeerKey(id).finally(() => {
+    const ask = askPeerKey(id, pubCache).finally(() => {
       if (pubAsks.get(id) === ask) pubAsks.delete(id);
     });
     pubAsks.set(id, ask);
@@ -130,9 +130,9 @@ export class E2eeApi {
     return asStr(asMap(await ApiClient.instance.post('/api/e2ee/register', body))['identity_pub']).trim();
   }
 
+  /** Forgets the peer keys and the asks under way: an ask that answers later keeps its key to itself. */
   clearPeerKeyCache(): void {
-    pubCache.clear();
-    pubAsks.clear();
+    peerKeys.drop();
   }
 
   // --- media relay ---

@@ -15,7 +15,7 @@ beforeEach(() => {
 
 async function failure(path = '/agreement.html'): Promise<AppException> {
   try {
-    await LegalApi.instance.fetchHtml(path);
+    await new LegalApi().fetchHtml(path);
   } catch (e) {
     if (e instanceof AppException) return e;
     throw e;
@@ -27,7 +27,7 @@ describe('LegalApi.fetchHtml', () => {
   it('gets the page as text from the API base, bare and once', async () => {
     await AppStorage.setToken('tok');
     p.http.handler = () => ({ status: 200, headers: {}, body: '  <h1>用户协议</h1>\n' });
-    expect(await LegalApi.instance.fetchHtml('/agreement.html')).toBe('  <h1>用户协议</h1>\n');
+    expect(await new LegalApi().fetchHtml('/agreement.html')).toBe('  <h1>用户协议</h1>\n');
     const req = p.http.requests[0] as HttpRequest;
     expect([req.method, req.url, req.responseType, req.timeoutMs]).toEqual([
       'GET',
@@ -70,7 +70,7 @@ describe('LegalApi.fetchHtml', () => {
     p.http.handler = () => {
       throw odd;
     };
-    await expect(LegalApi.instance.fetchHtml('/agreement.html')).rejects.toBe(odd);
+    await expect(new LegalApi().fetchHtml('/agreement.html')).rejects.toBe(odd);
   });
 
   it('refuses to ask without a web address', async () => {

@@ -1,30 +1,17 @@
 import { AppException } from '../../core/error/app-exception';
 import { AppLog } from '../../core/log/app-log';
 import { ApiClient } from '../../core/network/api-client';
-import { registerProcessReset } from '../../core/utils/process-reset';
 import { port } from '../../platform';
 import { HttpTransportError } from '../../platform/http/types';
 
 // One deadline for connecting and receiving a legal page.
 const LEGAL_TIMEOUT_MS = 15_000;
 
-let singleton: LegalApi | null = null;
-registerProcessReset(() => {
-  singleton = null;
-});
-
 /**
  * The user agreement and privacy policy as HTML text. The pages are public, so the request goes
  * out bare (no token, no device id) and is not retried; every HTTP status comes back as a reply.
  */
 export class LegalApi {
-  private constructor() {}
-
-  static get instance(): LegalApi {
-    singleton ??= new LegalApi();
-    return singleton;
-  }
-
   async fetchHtml(path: string): Promise<string> {
     const url = await ApiClient.instance.resolveURL(path);
     if (!/^https?:\/\//i.test(url)) throw new AppException('未配置服务器地址，暂时无法加载协议');

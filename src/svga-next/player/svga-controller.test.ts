@@ -21,7 +21,7 @@ describe('SvgaController', () => {
   it('shows frames from elapsed time and holds the last one after its only loop', async () => {
     const { controller, ticker } = setUp();
     const frames = new Set<number>();
-    controller.addListener(() => frames.add(controller.frame));
+    controller.subscribe(() => frames.add(controller.frame));
     let finished: boolean | undefined;
     void controller.play(1).then((v) => (finished = v));
     ticker.elapse(40_000);
@@ -70,9 +70,9 @@ describe('SvgaController', () => {
     void controller.play(1);
     ticker.elapse(500_000);
     expect(controller.frame).toBe(12);
-    controller.pause();
+    controller.pausePlaying();
     ticker.elapse(10_000_000); // stopped: no tick arrives
-    controller.resume();
+    controller.resumePlaying();
     expect(controller.frame).toBe(12);
     ticker.elapse(10_000);
     expect(controller.frame).toBe(12);
@@ -121,8 +121,8 @@ describe('SvgaController', () => {
     await Promise.resolve();
     const done = controller.play(1);
     ticker.elapse(500_000);
-    controller.pause();
-    controller.resume();
+    controller.pausePlaying();
+    controller.resumePlaying();
     ticker.elapse(1_000_000);
     ticker.elapse(600_000);
     expect(await done).toBe(true);

@@ -1,6 +1,7 @@
 import { SvgaAudioBackend } from '../audio/svga-audio-backend';
 import { SvgaAudioScheduler } from '../audio/svga-audio-scheduler';
 import type { SvgaMovie } from '../movie/svga-movie';
+import { StateBase } from '../../core/utils/state-base';
 
 /** What stays on screen after the last loop. */
 export type SvgaFillMode = 'forward' | 'backward' | 'clear';
@@ -35,11 +36,21 @@ function pendingResult(): PendingResult {
   };
 }
 
+/** The frame on screen and how playing stands, as the views read them. */
+export interface SvgaControllerSnapshot {
+  readonly frame: number;
+  readonly cleared: boolean;
+  readonly playing: boolean;
+  readonly paused: boolean;
+}
+
+const IDLE: SvgaControllerSnapshot = { frame: 0, cleared: false, playing: false, paused: false };
+
 /**
  * Turns elapsed time into the frame on screen, loops and finishes, and drives the movie's sounds.
- * Listeners hear of every visible change. Main loop only.
+ * Subscribers hear of every visible change. Main loop only.
  */
-export class SvgaController<M extends SvgaMovie = SvgaMovie> {
+export class SvgaController<M extends SvgaMovie = SvgaMovie> extends StateBase<SvgaControllerSnapshot> {
   fillMode: SvgaFillMode = 'forward';
   private current: M | undefined;
   private audio: SvgaAudioScheduler | undefined;
@@ -54,11 +65,10 @@ export class SvgaController<M extends SvgaMovie = SvgaMovie> {
   private accumulated = 0;
   private tickElapsed = 0;
   private pending: PendingResult | undefined;
-  private disposed = false;
   private readonly ticker: SvgaTicker;
-  private readonly listeners = new Set<() => void>();
 
   constructor(createTicker: SvgaTickerFactory) {
+    super(IDLE);
     this.ticker = createTicker((elapsed) => this.onTick(elapsed));
   }
 
@@ -85,7 +95,7 @@ export class SvgaController<M extends SvgaMovie = SvgaMovie> {
       void audio.prepare();
       this.audio = audio;
     }
-    this.notify();
+    this.publish();
   }
 
   get frame(): number {
@@ -100,19 +110,8 @@ export class SvgaController<M extends SvgaMovie = SvgaMovie> {
   get isPaused(): boolean {
     return this.paused;
   }
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
   get audioScheduler(): SvgaAudioScheduler | undefined {
     return this.audio;
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
   }
 
   /**
@@ -136,34 +135,33 @@ export class SvgaController<M extends SvgaMovie = SvgaMovie> {
     return pending.promise;
   }
 
-  pause(): void {
+  pausePlaying(): void {
     if (!this.playing || this.paused) return;
     this.accumulated += this.tickElapsed;
     this.tickElapsed = 0;
     this.ticker.stop();
     this.paused = true;
     this.audio?.pauseAll();
-    this.notify();
+    this.publish();
   }
 
-  resume(): void {
+  resumePlaying(): void {
     if (!this.playing || !this.paused) return;
     this.paused = false;
     this.ticker.start();
     this.audio?.resumeAll();
-    this.notify();
+    this.publish();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
     this.halt();
+    super.dispose();
     this.ticker.dispose();
     this.audio?.dispose();
     this.audio = undefined;
     this.current?.release();
     this.current = undefined;
-    this.listeners.clear();
   }
 
   private onTick(elapsed: number): void {
@@ -181,7 +179,7 @@ export class SvgaController<M extends SvgaMovie = SvgaMovie> {
     const old = this.shown;
     this.shown = f;
     if (this.playing && !this.paused) this.audio?.onFrame(old, f, jumped);
-    this.notify();
+    this.publish();
   }
 
   private finish(): void {
@@ -198,7 +196,7 @@ export class SvgaController<M extends SvgaMovie = SvgaMovie> {
         break;
       case 'clear':
         this.isCleared = true;
-        this.notify();
+        this.publish();
         break;
     }
     this.complete(true);
@@ -221,7 +219,7 @@ export class SvgaController<M extends SvgaMovie = SvgaMovie> {
     pending?.complete(value);
   }
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  private publish(): void {
+    this.replace({ frame: this.shown, cleared: this.isCleared, playing: this.playing, paused: this.paused });
   }
 }

@@ -125,7 +125,7 @@ describe('SvgaPlayerState', () => {
     ticker().elapse(42_000);
     expect(state.controller.frame).toBe(13);
 
-    state.controller.pause();
+    state.controller.pausePlaying();
     state.lifecycle('paused');
     state.lifecycle('resumed');
     expect(state.controller.isPaused).toBe(true);

@@ -52,8 +52,7 @@ export class SvgaPlayerState extends StateBase<SvgaPlayerSnapshot> {
     if (this.mounted || this.disposed) return;
     this.markStarted();
     this.controller.fillMode = this.config.fillMode;
-    this.controller.addListener(this.onController);
-    this.track(() => this.controller.removeListener(this.onController));
+    this.track(this.controller.subscribe(this.onController));
     this.onController();
     void this.load();
   }
@@ -69,12 +68,12 @@ export class SvgaPlayerState extends StateBase<SvgaPlayerSnapshot> {
   lifecycle(change: SvgaLifecycle): void {
     if (change === 'paused') {
       if (this.controller.isPlaying && !this.controller.isPaused) {
-        this.controller.pause();
+        this.controller.pausePlaying();
         this.pausedByLifecycle = true;
       }
     } else if (this.pausedByLifecycle) {
       this.pausedByLifecycle = false;
-      this.controller.resume();
+      this.controller.resumePlaying();
     }
   }
 

@@ -130,10 +130,10 @@ function SvgaCanvas({ state, movie, fit, alignment, filterQuality, style, classN
     const observer = new ResizeObserver(resize);
     observer.observe(canvas);
     resize();
-    state.controller.addListener(paint);
+    const unsubscribe = state.controller.subscribe(paint);
     return () => {
       observer.disconnect();
-      state.controller.removeListener(paint);
+      unsubscribe();
     };
   }, [state, fit, alignment, filterQuality]);
 

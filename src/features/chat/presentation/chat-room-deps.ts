@@ -17,6 +17,7 @@ import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
 import { inboxChanges, type InboxChange } from '../../../core/chat/inbox-changes';
+import { GroupChat } from '../../../core/chat/group-chat';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeChatService, type E2eeSendResult } from '../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../core/event/app-event-bus';
@@ -283,7 +284,11 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     confirm: (message, title, opts) => CoreUi.confirm(message, title, opts),
     copyText: (text) => port('clipboard').writeText(text),
     push: (route) => void AppNav.push(route),
-    openInvite: (context, card) => openGroupInviteEntry(context, card),
+    openInvite: (context, card) =>
+      openGroupInviteEntry(context, card, {
+        getGroupDetail: (id) => groups.getGroupDetail(id),
+        openGroupChat: (id, name) => GroupChat.openGroupChat(id, name),
+      }),
     fileExists: (path) => LocalFiles.exists(path),
     mediaUrl: (ref) => ApiClient.instance.mediaURL(ref),
     video: {

@@ -1,5 +1,6 @@
 import { inboxChanges, type InboxChange } from '../../../core/chat/inbox-changes';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
+import { GroupChat } from '../../../core/chat/group-chat';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { decodeImRecord, isReplayedGroupRecord } from '../../../core/e2ee/decode-im-record';
 import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
@@ -172,7 +173,11 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     confirm: (message, title) => CoreUi.confirm(message, title),
     actionSheet: (items) => CoreUi.actionSheet(items),
     push: (path) => AppNav.push(path),
-    openInvite: (context, card) => openGroupInviteEntry(context, card),
+    openInvite: (context, card) =>
+      openGroupInviteEntry(context, card, {
+        getGroupDetail: (id) => groups.getGroupDetail(id),
+        openGroupChat: (id, name) => GroupChat.openGroupChat(id, name),
+      }),
     sendRecord: (text, extra, myId, kind, groupId, file) =>
       E2eeChatService.instance.sendRecordMessage(text, extra, myId, kind, groupId, {
         convType: 'group',

@@ -2,6 +2,7 @@ import { Video } from 'lucide-react';
 import { memo, useEffect, useState, type PointerEvent } from 'react';
 import { ApiClient } from '../../../core/network/api-client';
 import { CoreUi } from '../../../core/ui/core-ui';
+import { AccountScoped } from '../../../core/utils/account-scoped';
 import { Vip } from '../../../core/vip/vip';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
@@ -44,10 +45,12 @@ export interface GroupRowContext {
   readonly people: unknown;
 }
 
-const partsCache = new Map<string, TextPart[]>();
+/** Opened texts are the account's: their parts go with its session. */
+const partsKept = new AccountScoped(() => new Map<string, TextPart[]>());
 
 /** The parts of a text, kept per text so a redraw does not scan it again. */
 function partsOf(text: string): TextPart[] {
+  const partsCache = partsKept.current;
   let parts = partsCache.get(text);
   if (!parts) {
     parts = formatMsgParts(text);

@@ -39,7 +39,7 @@ export class AgreementPageState extends StateBase<AgreementSnapshot> implements 
   constructor(type: string, deps: Partial<AgreementDeps> = {}) {
     super({ title: titleOf(type), loading: true, error: '', html: '' });
     this.type = type;
-    this.deps = { fetchHtml: (p) => LegalApi.instance.fetchHtml(p), ...deps };
+    this.deps = { fetchHtml: (p) => new LegalApi().fetchHtml(p), ...deps };
   }
 
   /** The first load; the spinner already shows. */

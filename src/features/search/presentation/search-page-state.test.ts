@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppStorage } from '../../../core/storage/app-storage';
+import { dropAccountState } from '../../../core/utils/account-scoped';
 import type { SearchKind } from '../../../data/api/search-api';
 import { fakeService, Reply, type SeenRequest } from '../../../test-support/fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
@@ -235,6 +236,11 @@ describe('rows', () => {
     back.open('user', { id: 1 });
     const other = await open(6);
     expect(other.getSnapshot()).toMatchObject({ query: '', searched: false, users: [] });
+
+    // The account's session ends between (its end drops what it held): nothing comes back.
+    other.open('user', { id: 1 });
+    dropAccountState();
+    expect((await open(6)).getSnapshot()).toMatchObject({ query: '', searched: false, users: [] });
   });
 
   it('rows open their pages by id, and an id of 0 opens nothing', async () => {

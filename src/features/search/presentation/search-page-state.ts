@@ -4,7 +4,7 @@ import { AppNav } from '../../../core/nav/app-nav';
 import { ACCOUNT_PREFS } from '../../../core/storage/account-prefs';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { registerProcessReset } from '../../../core/utils/process-reset';
+import { AccountScoped } from '../../../core/utils/account-scoped';
 import { StateBase } from '../../../core/utils/state-base';
 import { SearchApi, type SearchKind } from '../../../data/api/search-api';
 import { UserApi } from '../../../data/api/user-api';
@@ -115,12 +115,11 @@ export interface SearchPageDeps {
 
 /**
  * The search a result was opened from: the route builds the page afresh on the way back, and the
- * next page of the same account takes it over once.
+ * next page of the same account takes it over once. It ends with the account's session.
  */
-let left: { userId: number; snap: SearchSnapshot } | null = null;
-registerProcessReset(() => {
-  left = null;
-});
+const left = new AccountScoped<{ last: { userId: number; snap: SearchSnapshot } | null }>(() => ({
+  last: null,
+}));
 
 const FRESH: SearchSnapshot = {
   query: '',
@@ -156,8 +155,8 @@ export class SearchPageState extends StateBase<SearchSnapshot> {
   }
 
   start(): void {
-    const back = left;
-    left = null;
+    const back = left.current.last;
+    left.current.last = null;
     if (back && back.userId > 0 && back.userId === this.deps.userId()) {
       const { query, tab, users, posts, groups, families, rooms, searched } = back.snap;
       this.set({ query, tab, users, posts, groups, families, rooms, searched, searching: false });
@@ -250,7 +249,7 @@ export class SearchPageState extends StateBase<SearchSnapshot> {
   open(kind: ResultKind, item: SearchItem): void {
     const route = detailRouteOf(kind, item);
     if (!route) return;
-    left = { userId: this.deps.userId(), snap: this.snap };
+    left.current.last = { userId: this.deps.userId(), snap: this.snap };
     void this.deps.push(route);
   }
 
