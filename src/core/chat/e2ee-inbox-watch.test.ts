@@ -152,6 +152,8 @@ let t: Rig;
 const settle = async (ms = 10) => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms / 5));
 };
+/** Waits until the watch has done what the check expects: the store is a real database, on real time. */
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const rows = async (peer = PEER) => (await t.store.page(peer, 50)).map((m) => [m.type, m.content]);
 
 async function started(): Promise<Rig> {
@@ -175,9 +177,10 @@ describe('E2eeInboxWatch', () => {
   it('stores a message once; a repeat only queues its receipt again', async () => {
     await started();
     t.messages.add(item(privateMap('m1')));
-    await settle(1200);
+    await until(() => expect(t.receipts).toEqual(['m1']));
     t.messages.add(item(privateMap('m1', { content: '改过' })));
-    await settle(1200);
+    await until(() => expect(t.receipts).toEqual(['m1', 'm1']));
+    await settle(50);
     expect(await rows()).toEqual([['text', '你好']]);
     expect(t.receipts).toEqual(['m1', 'm1']);
     expect(t.events).toEqual([{ peerId: PEER, groupId: 0 }]);
@@ -197,7 +200,8 @@ describe('E2eeInboxWatch', () => {
       item(privateMap('legacy', { ts: TS + 2, extra: { msg_id: 'legacy', legacy_peer: true } })),
     );
     t.messages.add(item(privateMap('mine', { sender_id: ME, senderId: ME })));
-    await settle(1200);
+    await until(() => expect(t.receipts).toHaveLength(3));
+    await settle(50);
     expect(await rows()).toEqual([['text', '之后']]);
     expect((await t.store.page(PEER, 50))[0]?.raw['media_local_path']).toBeUndefined();
     expect(t.receipts.sort()).toEqual(['after', 'at-clear', 'mine']);
@@ -217,7 +221,9 @@ describe('E2eeInboxWatch', () => {
     ] as const) {
       t.messages.add(item(privateMap(id, { type: 'e2ee', msg_type: 'e2ee', content })));
     }
-    await settle(1200);
+    await until(() => expect(t.told.flatMap((c) => c.rows)).toHaveLength(3));
+    await until(() => expect(t.receipts).toHaveLength(1));
+    await settle(50);
     const stored = await t.store.page(PEER, 50);
     const seen = stored.map((m) => [m.raw['msg_id'] ?? m.extra['msg_id'], m.type, m.content === '打开了']);
     expect(seen.sort()).toEqual([
@@ -240,7 +246,8 @@ describe('E2eeInboxWatch', () => {
       item({ ...privateMap(id), id: 501, channel: 'group', groupId }, 'group', groupId);
     t.messages.add(group('g0', 0));
     t.messages.add(group('g1', GROUP));
-    await settle(1200);
+    await until(() => expect(t.receipts).toHaveLength(2));
+    await settle(50);
     const page = await new GroupMessageStore(ChatDb.instance).page(GROUP);
     expect(page.map((m) => m.content)).toEqual(['你好']);
     expect(t.receipts.sort()).toEqual(['g0', 'g1']);
@@ -263,8 +270,7 @@ describe('E2eeInboxWatch', () => {
       t.resolves[0]!.answer('/c/qz_media/images/a.jpg');
       await settle(50);
       expect(t.resolves.map((r) => r.url)).toEqual(['/relay/a', '/relay/b', '/relay/c', '/relay/d']);
-      await settle(1200);
-      expect(t.receipts).toEqual(['a']);
+      await until(() => expect(t.receipts).toEqual(['a']));
       const a = (await t.store.page(PEER, 50)).find((m) => m.extra['msg_id'] === 'a')!;
       expect(a.raw['media_local_path']).toBe('/c/qz_media/images/a.jpg');
       for (const r of t.resolves.slice(1)) r.answer(null);
@@ -384,7 +390,8 @@ describe('E2eeInboxWatch', () => {
         ['my other device recalls mine', recall('v3', ME, { serverId: 103, msgId: 'mine-2' }, PEER)],
       ];
       for (const [, payload] of cases) t.messages.add(item(payload));
-      await settle(1200);
+      await until(() => expect(t.receipts).toHaveLength(3));
+      await settle(50);
       expect(await rows()).toEqual([
         ['system', '对方已经撤回一条信息'],
         ['text', '我的一'],
