@@ -3,7 +3,7 @@ import { ChatDb } from '../../data/chat/chat-db';
 import { GroupMessageStore } from '../../data/chat/group-message-store';
 import type { MessageStore } from '../../data/chat/message-store';
 import { adaptMessage } from '../../data/model/adapters';
-import type { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message';
 import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { asMap } from '../../data/parse/parse-helpers';
 import {
@@ -316,15 +316,17 @@ export class E2eeInboxWatch extends StateBase<Record<string, never>> {
     }
     if (arrival.kind === 'sealed') {
       try {
-        const sealed = await adaptMessage(payload, at.uid);
         // The session's decoder opened it already (or kept it sealed for a reason of its own); an
         // item from elsewhere is held to the same header rule before it is opened here.
         const opened = arrival.judged ? arrival.opened : await this.openOutside(arrival, at);
         if (!opened) {
           // Stored sealed without a receipt: a later delivery tries again.
-          await this.persist(scope, sealed, at);
+          await this.persist(scope, await adaptMessage(payload, at.uid), at);
           return;
         }
+        // The sealed form gives only its id, time and extra to the opened message, none of them
+        // media: read as it came, with no addresses resolved for a message that is not kept.
+        const sealed = Message.fromJson(payload, at.uid);
         const m = e2eeMessageFromPayload(opened, sealed.id, at.uid, senderId, sealed);
         if (!(await this.persist(scope, m, at))) return;
         this.afterPersist(m, msgId, text(opened['kind']) || 'text', scope, at);
