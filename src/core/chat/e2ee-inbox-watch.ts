@@ -97,6 +97,21 @@ const firstText = (...vs: unknown[]) => {
   return '';
 };
 const validId = (m: Message) => m.id > 0 && m.id < MAX_SERVER_ID;
+/**
+ * What an opened text takes from its sealed form: the id, times and extra, as the message built
+ * from that form reads them. The decoder's map gives them plainly; any other shape is built whole.
+ * No media address of the sealed form is resolved: it is not the message kept.
+ */
+function sealedParts(payload: Json, me: number): Pick<Message, 'id' | 'extra' | 'time' | 'createdAt'> {
+  const { id, time, created_at: createdAt } = payload;
+  const plain =
+    typeof id === 'number' && Number.isFinite(id) && id >= 1 && typeof time === 'string' && time !== '';
+  if (plain && typeof createdAt === 'string') {
+    return { id: Math.trunc(id), extra: asMap(payload['extra']), time, createdAt };
+  }
+  return Message.fromJson(payload, me);
+}
+
 const targetOf = (scope: ConversationScope) =>
   scope.kind === 'peer' ? { peerId: scope.peerId, groupId: 0 } : { peerId: 0, groupId: scope.groupId };
 
@@ -324,9 +339,7 @@ export class E2eeInboxWatch extends StateBase<Record<string, never>> {
           await this.persist(scope, await adaptMessage(payload, at.uid), at);
           return;
         }
-        // The sealed form gives only its id, time and extra to the opened message, none of them
-        // media: read as it came, with no addresses resolved for a message that is not kept.
-        const sealed = Message.fromJson(payload, at.uid);
+        const sealed = sealedParts(payload, at.uid);
         const m = e2eeMessageFromPayload(opened, sealed.id, at.uid, senderId, sealed);
         if (!(await this.persist(scope, m, at))) return;
         this.afterPersist(m, msgId, text(opened['kind']) || 'text', scope, at);
