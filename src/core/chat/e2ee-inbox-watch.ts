@@ -3,7 +3,7 @@ import { ChatDb } from '../../data/chat/chat-db';
 import { GroupMessageStore } from '../../data/chat/group-message-store';
 import type { MessageStore } from '../../data/chat/message-store';
 import { adaptMessage } from '../../data/model/adapters';
-import type { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message';
 import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { asMap } from '../../data/parse/parse-helpers';
 import {
@@ -97,6 +97,21 @@ const firstText = (...vs: unknown[]) => {
   return '';
 };
 const validId = (m: Message) => m.id > 0 && m.id < MAX_SERVER_ID;
+/**
+ * What an opened text takes from its sealed form: the id, times and extra, as the message built
+ * from that form reads them. The decoder's map gives them plainly; any other shape is built whole.
+ * No media address of the sealed form is resolved: it is not the message kept.
+ */
+function sealedParts(payload: Json, me: number): Pick<Message, 'id' | 'extra' | 'time' | 'createdAt'> {
+  const { id, time, created_at: createdAt } = payload;
+  const plain =
+    typeof id === 'number' && Number.isFinite(id) && id >= 1 && typeof time === 'string' && time !== '';
+  if (plain && typeof createdAt === 'string') {
+    return { id: Math.trunc(id), extra: asMap(payload['extra']), time, createdAt };
+  }
+  return Message.fromJson(payload, me);
+}
+
 const targetOf = (scope: ConversationScope) =>
   scope.kind === 'peer' ? { peerId: scope.peerId, groupId: 0 } : { peerId: 0, groupId: scope.groupId };
 
@@ -316,15 +331,15 @@ export class E2eeInboxWatch extends StateBase<Record<string, never>> {
     }
     if (arrival.kind === 'sealed') {
       try {
-        const sealed = await adaptMessage(payload, at.uid);
         // The session's decoder opened it already (or kept it sealed for a reason of its own); an
         // item from elsewhere is held to the same header rule before it is opened here.
         const opened = arrival.judged ? arrival.opened : await this.openOutside(arrival, at);
         if (!opened) {
           // Stored sealed without a receipt: a later delivery tries again.
-          await this.persist(scope, sealed, at);
+          await this.persist(scope, await adaptMessage(payload, at.uid), at);
           return;
         }
+        const sealed = sealedParts(payload, at.uid);
         const m = e2eeMessageFromPayload(opened, sealed.id, at.uid, senderId, sealed);
         if (!(await this.persist(scope, m, at))) return;
         this.afterPersist(m, msgId, text(opened['kind']) || 'text', scope, at);

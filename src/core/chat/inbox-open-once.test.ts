@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
 import { ChatDb } from '../../data/chat/chat-db';
+import { localClockText, localIsoText } from '../../data/chat/message-row';
 import { ImManager } from '../../sdk/im/im-manager';
 import { recordApi } from '../../test-support/fake-service';
 import { SessionState } from '../auth/session-state';
@@ -104,5 +105,17 @@ describe('the inbound road of sealed texts', () => {
     expect(told.every((c) => c.scope.kind === 'peer' && c.scope.peerId === PEER)).toBe(true);
     const stored = await E2eeChatService.instance.store.page(PEER, 50);
     expect(stored.map((m) => m.content)).toEqual(['第0条', '第1条', '第2条', '第3条', '第4条']);
+    // Each keeps its sealed form's id, envelope time and marks.
+    stored.forEach((m, i) => {
+      expect(m.createdAt).toBe(localIsoText(TS + i));
+      expect(m.time).toBe(localClockText(TS + i));
+      expect(m.extra).toMatchObject({
+        msg_id: `m${i}`,
+        e2ee: true,
+        e2ee_env: expect.stringMatching(`^7:${TS + i}:`),
+      });
+    });
+    expect(stored.map((m) => m.id)).toEqual(rows.map((m) => m.id));
+    expect(new Set(stored.map((m) => m.id)).size).toBe(5);
   });
 });

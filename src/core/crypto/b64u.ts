@@ -8,27 +8,34 @@ for (let i = 0; i < 64; i++) SEXTETS[URL_ALPHABET.charCodeAt(i)] = i;
 SEXTETS['+'.charCodeAt(0)] = 62;
 SEXTETS['/'.charCodeAt(0)] = 63;
 
-/** Base64url without padding. */
+const URL_CODES = Uint8Array.from(URL_ALPHABET, (c) => c.charCodeAt(0));
+/** The encoded characters are ASCII bytes; one decoder call turns them into text. */
+const ASCII = new TextDecoder();
+
+/**
+ * Base64url without padding. The characters go into one array and become text in one call: text
+ * joined a character at a time leaves a chain of pieces behind for every key encoded.
+ */
 export function b64uEncode(bytes: Uint8Array): string {
-  let out = '';
   const n = bytes.length;
+  const rest = n % 3;
+  const out = new Uint8Array(((n - rest) / 3) * 4 + (rest === 0 ? 0 : rest + 1));
   let i = 0;
+  let o = 0;
   for (; i + 2 < n; i += 3) {
     const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out +=
-      URL_ALPHABET[v >> 18]! +
-      URL_ALPHABET[(v >> 12) & 63]! +
-      URL_ALPHABET[(v >> 6) & 63]! +
-      URL_ALPHABET[v & 63]!;
+    out[o++] = URL_CODES[v >> 18]!;
+    out[o++] = URL_CODES[(v >> 12) & 63]!;
+    out[o++] = URL_CODES[(v >> 6) & 63]!;
+    out[o++] = URL_CODES[v & 63]!;
   }
-  if (n - i === 1) {
-    const v = bytes[i]! << 16;
-    out += URL_ALPHABET[v >> 18]! + URL_ALPHABET[(v >> 12) & 63]!;
-  } else if (n - i === 2) {
-    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += URL_ALPHABET[v >> 18]! + URL_ALPHABET[(v >> 12) & 63]! + URL_ALPHABET[(v >> 6) & 63]!;
+  if (rest !== 0) {
+    const v = (bytes[i]! << 16) | (rest === 2 ? bytes[i + 1]! << 8 : 0);
+    out[o++] = URL_CODES[v >> 18]!;
+    out[o++] = URL_CODES[(v >> 12) & 63]!;
+    if (rest === 2) out[o++] = URL_CODES[(v >> 6) & 63]!;
   }
-  return out;
+  return ASCII.decode(out);
 }
 
 /**

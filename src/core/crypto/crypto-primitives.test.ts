@@ -102,6 +102,15 @@ describe('base64url', () => {
     expect(b64uEncode(Uint8Array.of(0xfb, 0xff, 0xbf))).toBe('-_-_');
   });
 
+  it('encodes every length and tail as Node does, and decodes its own text back', () => {
+    for (let n = 0; n <= 40; n++) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + n * 31 + 7) & 0xff);
+      const text = b64uEncode(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64url'));
+      expect(b64uDecode(text)).toEqual(bytes);
+    }
+  });
+
   it('decodes either alphabet, padded or not, mixed, with white space around', () => {
     const bytes = Uint8Array.of(0xfb, 0xff, 0xbf, 0x01);
     for (const text of ['-_-_AQ', '+/+/AQ==', ' -/+_AQ==\n', '+_-/AQ'])

@@ -346,6 +346,12 @@ describe('E2eeEnvelope native and script forms', () => {
       expect(failure(() => envelope.open(text, own, priv, senderPub))).toBeInstanceOf(kind);
       await expect(envelope.openAsync(text, own, priv, senderPub)).rejects.toBeInstanceOf(kind);
     }
+    // The static agreement kept for one pair of identities is not another pair's.
+    const fromOther = await envelope.sealAsync(ALICE, other.priv, payload, bob.pub, BOB);
+    expect(await envelope.openAsync(fromOther, BOB, bob.priv, other.pub)).toEqual(payload);
+    await expect(envelope.openAsync(fromOther, BOB, bob.priv, alice.pub)).rejects.toBeInstanceOf(
+      E2eeUntrustedSender,
+    );
     // A low-order peer key agrees no key, natively too.
     await expect(
       envelope.sealAsync(ALICE, alice.priv, payload, b64uEncode(new Uint8Array(32)), BOB),

@@ -15,6 +15,7 @@ import {
 import { E2eeMalformed, E2eeUndecryptable, E2eeUntrustedSender, E2eeWrongRecipient } from './e2ee-exception';
 import { isJsonObject, textForm, type JsonObject } from './json-text';
 import { isDataFailure, nativeCrypto } from './native-crypto';
+import { registerProcessReset } from '../utils/process-reset';
 
 const VERSION = 2;
 const ALG = 'x25519-aes256gcm';
@@ -24,8 +25,48 @@ const NONCE_LENGTH = 12;
 const KEY_LABEL = utf8Encode('qz-e2ee-v2');
 
 /**
+ * The agreements of an own identity key with a peer's, by the two keys' texts: that half of an
+ * envelope's key material is the same for every message between two identities, so a burst from
+ * one peer agrees it once, not once per message. A failed agreement is not kept.
+ */
+class StaticSecrets {
+  private readonly byOwn = new Map<string, Map<string, Promise<Uint8Array>>>();
+
+  constructor(
+    private readonly ownLimit: number,
+    private readonly peerLimit: number,
+  ) {}
+
+  get(own: string, peer: string, agree: () => Promise<Uint8Array>): Promise<Uint8Array> {
+    let peers = this.byOwn.get(own);
+    if (!peers) {
+      if (this.byOwn.size >= this.ownLimit) this.byOwn.delete(this.byOwn.keys().next().value!);
+      this.byOwn.set(own, (peers = new Map()));
+    }
+    const kept = peers.get(peer);
+    if (kept) return kept;
+    const secret = agree();
+    if (peers.size >= this.peerLimit) peers.delete(peers.keys().next().value!);
+    peers.set(peer, secret);
+    const map = peers;
+    void secret.catch(() => {
+      if (map.get(peer) === secret) map.delete(peer);
+    });
+    return secret;
+  }
+
+  clear(): void {
+    this.byOwn.clear();
+  }
+}
+
+const staticSecrets = new StaticSecrets(16, 256);
+registerProcessReset(() => staticSecrets.clear());
+
+/**
  * The one-to-one envelope: a JSON text sealed from one account to another with a fresh ephemeral
- * X25519 key mixed with the sender's static identity key. Holds no state besides its clock.
+ * X25519 key mixed with the sender's static identity key. Holds no state besides its clock (and
+ * the process's kept static agreements).
  */
 export class E2eeEnvelope {
   constructor(private readonly now: () => number = () => Date.now()) {}
@@ -61,7 +102,7 @@ export class E2eeEnvelope {
         // The peer's key comes back with every message to them: it is imported once.
         const [ephemeral, statics, spk] = await Promise.all([
           native.x25519Ephemeral(peer, true),
-          native.x25519Agree(priv, peer, true),
+          staticSecrets.get(senderPriv, peerPub, () => native.x25519Agree(priv, peer, true)),
           native.x25519PublicKey(priv),
         ]);
         const nonce = randomBytes(NONCE_LENGTH);
@@ -114,7 +155,7 @@ export class E2eeEnvelope {
       try {
         const secrets = await Promise.all([
           native.x25519Agree(o.priv, o.epk, false),
-          native.x25519Agree(o.priv, o.registered, true),
+          staticSecrets.get(ownPriv, senderPub, () => native.x25519Agree(o.priv, o.registered, true)),
         ]);
         const key = await native.hkdfSha256(concatBytes(secrets), o.nonce, KEY_LABEL);
         plaintext = await native.aesGcmOpen(key, o.nonce, o.aad, o.ct);

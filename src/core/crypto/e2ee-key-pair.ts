@@ -3,6 +3,9 @@ import { e2eeKeyId, x25519PublicKey } from './crypto-primitives';
 import { isJsonObject } from './json-text';
 
 const KEY_LENGTH = 32;
+/** Pairs whose public key was found to be the private key's, by their texts: a check costs a scalar multiplication. */
+const matched = new Map<string, string>();
+const MATCHED_KEPT = 16;
 const inspect = Symbol.for('nodejs.util.inspect.custom');
 
 /**
@@ -65,13 +68,7 @@ export class E2eeKeyPair {
     const priv = value['priv'];
     const pub = value['pub'];
     if (typeof priv !== 'string' || typeof pub !== 'string') return null;
-    const privBytes = b64uTryDecode(priv);
-    const pubBytes = b64uTryDecode(pub);
-    if (privBytes?.length !== KEY_LENGTH || pubBytes?.length !== KEY_LENGTH) return null;
-    const derived = x25519PublicKey(privBytes);
-    let diff = 0;
-    for (let i = 0; i < KEY_LENGTH; i++) diff |= derived[i]! ^ pubBytes[i]!;
-    if (diff !== 0) return null;
+    if (!matchingPair(priv, pub)) return null;
     const created = value['created_at'];
     const createdAt = typeof created === 'number' && Number.isFinite(created) ? Math.trunc(created) : 0;
     return new E2eeKeyPair(priv, pub, createdAt);
@@ -118,4 +115,19 @@ function kidOf(pub: string): string {
   } catch {
     return '?';
   }
+}
+
+/** Both keys are 32 bytes and `pub` is `priv`'s public key; a pair checked before is not derived again. */
+function matchingPair(priv: string, pub: string): boolean {
+  if (matched.get(priv) === pub) return true;
+  const privBytes = b64uTryDecode(priv);
+  const pubBytes = b64uTryDecode(pub);
+  if (privBytes?.length !== KEY_LENGTH || pubBytes?.length !== KEY_LENGTH) return false;
+  const derived = x25519PublicKey(privBytes);
+  let diff = 0;
+  for (let i = 0; i < KEY_LENGTH; i++) diff |= derived[i]! ^ pubBytes[i]!;
+  if (diff !== 0) return false;
+  if (matched.size >= MATCHED_KEPT) matched.delete(matched.keys().next().value!);
+  matched.set(priv, pub);
+  return true;
 }

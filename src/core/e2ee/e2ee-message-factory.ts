@@ -51,7 +51,7 @@ export function e2eeMessageFromPayload(
   id: number,
   myId: number,
   senderId: number,
-  source: Message,
+  source: Pick<Message, 'extra' | 'time' | 'createdAt'>,
   fromMe?: boolean,
 ): Message {
   const kind = asStr(payload['kind']) || 'text';

@@ -96,8 +96,10 @@ export class GroupMessageStore {
   private write(conn: SqlConnection, groupId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
     return conn.transaction(async (tx) => {
       const stored = dedupe ? await this.rows.unsyncedSignatures(tx, groupId) : null;
-      // A new copy is stored by one insert-if-absent; one that a signature must dedupe is looked up.
-      const insertFirst = stored ? null : (p: Prepared) => table.insertIfAbsentStatement(p.row);
+      // A new copy is stored by one insert-if-absent; one that a signature must dedupe (no server
+      // id) is looked up.
+      const insertFirst = (p: Prepared) =>
+        stored && p.row['server_id'] === null ? null : table.insertIfAbsentStatement(p.row);
       await runUpserts(
         tx,
         table,

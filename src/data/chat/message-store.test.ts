@@ -175,6 +175,24 @@ describe('MessageStore merging', () => {
     ]);
   });
 
+  it('with dedupe as well, stores confirmed copies by one insert each and looks up only the unsynced ones', async () => {
+    await signIn();
+    await ChatDb.instance.open();
+    const dedupe = { dedupeWithoutServerId: true };
+    const page = Array.from({ length: 20 }, (_, i) =>
+      msg({ id: i + 10, msg_id: `m-${i + 10}`, content: `第${i}条`, created_at: 1_700_000_000 + i }),
+    );
+    sqlDriver().requests = 0;
+    await store().upsertAll(PEER, page, dedupe);
+    // BEGIN with the read of unsynced signatures, every insert-if-absent, COMMIT.
+    expect(sqlDriver().requests).toBe(3);
+    const unsynced = () => msg({ sendStatus: 'sending', content: '同一条', created_at: 1714530000123 });
+    const edited = msg({ id: 10, msg_id: 'm-10', content: '改过' });
+    await store().upsertAll(PEER, [edited, unsynced(), unsynced()], dedupe);
+    expect(await sql('SELECT COUNT(*) AS n FROM messages')).toEqual([{ n: 21 }]);
+    expect(await sql("SELECT text FROM messages WHERE msg_id = 'm-10'")).toEqual([{ text: '改过' }]);
+  });
+
   it('rolls a failing batch back as a whole', async () => {
     await signIn();
     const conn = await ChatDb.instance.open();

@@ -111,10 +111,12 @@ export class MessageStore {
   private write(conn: SqlConnection, peerId: number, prepared: Prepared[], dedupe: boolean): Promise<void> {
     return conn.transaction(async (tx) => {
       const stored = dedupe ? await this.rows.unsyncedSignatures(tx, peerId) : null;
-      // A new copy is stored by one insert-if-absent; one that a signature must dedupe is looked up.
-      const insertFirst = stored
-        ? null
-        : (p: Prepared) => (p.placeholderKey ? null : table.insertIfAbsentStatement(p.row));
+      // A new copy is stored by one insert-if-absent; one that may confirm a placeholder, or that
+      // a signature must dedupe (no server id), is looked up.
+      const insertFirst = (p: Prepared) =>
+        p.placeholderKey || (stored && p.row['server_id'] === null)
+          ? null
+          : table.insertIfAbsentStatement(p.row);
       await runUpserts(
         tx,
         table,

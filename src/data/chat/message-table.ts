@@ -1,5 +1,5 @@
 import type { FieldTable } from '../../core/crypto/field-cipher';
-import type { SqlExecutor, SqlRow, SqlStatement } from '../../platform/sql/types';
+import type { SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/types';
 import { asInt, asStr } from '../parse/parse-helpers';
 import { decodeMeta, type RowValues } from './message-row';
 import { storableMsgId } from './msg-id-text';
@@ -36,6 +36,7 @@ export class MessageTable {
   readonly columns: ReadonlySet<string>;
   private readonly insertColumns: readonly string[];
   private readonly insertSql: string;
+  private readonly insertIfAbsentSql: string;
   private readonly sqlCache = new Map<string, string>();
   private readonly byMsgId: string;
   private readonly byServerId: string;
@@ -49,6 +50,7 @@ export class MessageTable {
     this.columns = new Set(this.insertColumns);
     const marks = this.insertColumns.map(() => '?').join(', ');
     this.insertSql = `INSERT INTO ${table} (${this.insertColumns.join(', ')}) VALUES (${marks})`;
+    this.insertIfAbsentSql = `${this.insertSql} ON CONFLICT DO NOTHING`;
     const target = `SELECT local_id, media_local_path, snap_state FROM ${table} WHERE ${owner} = ?`;
     this.byMsgId = `${target} AND msg_id = ? LIMIT 1`;
     this.byServerId = `${target} AND server_id = ? LIMIT 1`;
@@ -74,17 +76,40 @@ export class MessageTable {
    * owner): then nothing is written and the result counts no change.
    */
   insertIfAbsentStatement(values: RowValues): SqlStatement {
-    const insert = this.insertStatement(values);
-    return {
-      sql: this.cached('insert-if-absent', () => `${insert.sql} ON CONFLICT DO NOTHING`),
-      params: insert.params,
-    };
+    checkMsgIdValue(values);
+    return { sql: this.insertIfAbsentSql, params: this.insertParams(values) };
   }
 
   /** Inserts a whole row: every column of the table, NULL where `values` has none. */
   insertStatement(values: RowValues): SqlStatement {
     checkMsgIdValue(values);
-    return { sql: this.insertSql, params: this.insertColumns.map((n) => values[n] ?? null) };
+    return { sql: this.insertSql, params: this.insertParams(values) };
+  }
+
+  /**
+   * The values in the order of `insertColumns`, each read by its own name: one read site per
+   * column stays fast, where a loop over the names reads every row's columns through one slow site.
+   */
+  private insertParams(v: RowValues): SqlValue[] {
+    const head = [v[this.owner] ?? null, v['server_id'] ?? null, v['msg_id'] ?? null, v['sender_id'] ?? null];
+    if (this.table === 'group_messages') {
+      head.push(v['sender_nickname'] ?? null, v['sender_avatar'] ?? null, v['cursor_id'] ?? null);
+    }
+    head.push(
+      v['kind'] ?? null,
+      v['text'] ?? null,
+      v['media_local_path'] ?? null,
+      v['media_remote_url'] ?? null,
+      v['duration'] ?? null,
+      v['snap'] ?? null,
+      v['flash_sec'] ?? null,
+      v['snap_state'] ?? null,
+      v['extra_json'] ?? null,
+      v['created_at'] ?? null,
+      v['send_status'] ?? null,
+      v['transport'] ?? null,
+    );
+    return head;
   }
 
   /** Null when `values` sets nothing. */

@@ -112,14 +112,20 @@ export class NodeNativeCrypto implements NativeCryptoPort {
 
   private publicKey(remote: Uint8Array, keep: boolean): KeyObject {
     checkRemote(remote);
-    // The JWK form: OpenSSL's DER decoders cost several times more than this raw import.
-    const load = () =>
-      createPublicKey({
-        key: { kty: 'OKP', crv: 'X25519', x: Buffer.from(remote).toString('base64url') },
-        format: 'jwk',
-      });
-    return keep ? this.publicKeys.get(remote, load) : load();
+    return keep ? this.publicKeys.get(remote, () => importPublic(remote)) : importPublic(remote);
   }
+}
+
+/** The JWK form: OpenSSL's DER decoders cost several times more than this raw import. */
+function importPublic(remote: Uint8Array): KeyObject {
+  return createPublicKey({
+    key: {
+      kty: 'OKP',
+      crv: 'X25519',
+      x: Buffer.from(remote.buffer, remote.byteOffset, remote.length).toString('base64url'),
+    },
+    format: 'jwk',
+  });
 }
 
 function agree(privateKey: KeyObject, publicKey: KeyObject): Uint8Array {

@@ -110,11 +110,18 @@ function rowBuilder(names: readonly string[]): RowBuilder {
   return Object.assign(build, { width: names.length });
 }
 
-/** A cached statement; readers run in the binding's array mode. */
+/**
+ * A cached statement; readers run in the binding's array mode. What it is (reader, read-only,
+ * schema change) is asked once here: each question is a call into the binding or a pattern.
+ */
 interface Prepared {
   statement: Database.Statement;
   /** A reader's row builder; null until first read, and again after the schema changed. */
   build: RowBuilder | null;
+  readonly reader: boolean;
+  readonly readonly: boolean;
+  /** It changes the schema, so statements cached before may read other columns. */
+  readonly schema: boolean;
 }
 
 const SCHEMA_CHANGE = /^\s*(?:CREATE|ALTER|DROP)\b/i;
@@ -128,8 +135,9 @@ export class NodeRawConnection implements RawSqlConnection {
     let p = this.statements.get(sql);
     if (!p) {
       const statement = this.db.prepare(sql);
-      if (statement.reader) statement.raw(true);
-      p = { statement, build: null };
+      const reader = statement.reader;
+      if (reader) statement.raw(true);
+      p = { statement, build: null, reader, readonly: statement.readonly, schema: SCHEMA_CHANGE.test(sql) };
       if (this.statements.size >= STATEMENT_CACHE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
@@ -148,10 +156,9 @@ export class NodeRawConnection implements RawSqlConnection {
     return out;
   }
 
-  private write(p: Prepared, sql: string, params: readonly SqlValue[]): Database.RunResult {
+  private write(p: Prepared, params: readonly SqlValue[]): Database.RunResult {
     const r = p.statement.run(...params);
-    // A statement cached before may now read other columns.
-    if (SCHEMA_CHANGE.test(sql)) for (const other of this.statements.values()) other.build = null;
+    if (p.schema) for (const other of this.statements.values()) other.build = null;
     return r;
   }
 
@@ -159,8 +166,8 @@ export class NodeRawConnection implements RawSqlConnection {
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     try {
       const p = this.prepared(sql);
-      if (p.statement.reader) return Promise.resolve(this.rows(p, params));
-      this.write(p, sql, params);
+      if (p.reader) return Promise.resolve(this.rows(p, params));
+      this.write(p, params);
       return Promise.resolve([]);
     } catch (e) {
       return Promise.reject(e as Error);
@@ -170,11 +177,11 @@ export class NodeRawConnection implements RawSqlConnection {
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
     try {
       const p = this.prepared(sql);
-      if (p.statement.reader) {
+      if (p.reader) {
         p.statement.all(...params);
         return Promise.resolve({ changes: 0, lastInsertRowid: 0 });
       }
-      const r = this.write(p, sql, params);
+      const r = this.write(p, params);
       return Promise.resolve({ changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) });
     } catch (e) {
       return Promise.reject(e as Error);
@@ -192,11 +199,11 @@ export class NodeRawConnection implements RawSqlConnection {
   private readonly engine: SyncEngine = {
     run: (sql, params) => {
       const p = this.prepared(sql);
-      if (p.statement.reader) return { rows: this.rows(p, params), changes: 0, lastInsertRowid: 0 };
-      const r = this.write(p, sql, params);
+      if (p.reader) return { rows: this.rows(p, params), changes: 0, lastInsertRowid: 0 };
+      const r = this.write(p, params);
       return { rows: [], changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     },
-    readOnly: (sql) => this.prepared(sql).statement.readonly,
+    readOnly: (sql) => this.prepared(sql).readonly,
   };
 
   async close(): Promise<void> {
