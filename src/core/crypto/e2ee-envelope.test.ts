@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { port } from '../../platform';
 import type { MemoryNativeCrypto } from '../../platform/native-crypto/memory';
+import { dropAccountState } from '../utils/account-scoped';
 import { b64uDecode, b64uEncode } from './b64u';
 import {
   aesGcmOpenSync,
@@ -352,6 +353,14 @@ describe('E2eeEnvelope native and script forms', () => {
     await expect(envelope.openAsync(fromOther, BOB, bob.priv, alice.pub)).rejects.toBeInstanceOf(
       E2eeUntrustedSender,
     );
+    // The kept agreements are the account's: they go when it signs out.
+    const agree = vi.spyOn(port('nativeCrypto'), 'x25519Agree');
+    await envelope.openAsync(fromOther, BOB, bob.priv, other.pub);
+    expect(agree).toHaveBeenCalledTimes(1);
+    dropAccountState();
+    await envelope.openAsync(fromOther, BOB, bob.priv, other.pub);
+    expect(agree).toHaveBeenCalledTimes(3);
+    agree.mockRestore();
     // A low-order peer key agrees no key, natively too.
     await expect(
       envelope.sealAsync(ALICE, alice.priv, payload, b64uEncode(new Uint8Array(32)), BOB),

@@ -15,7 +15,7 @@ import {
 import { E2eeMalformed, E2eeUndecryptable, E2eeUntrustedSender, E2eeWrongRecipient } from './e2ee-exception';
 import { isJsonObject, textForm, type JsonObject } from './json-text';
 import { isDataFailure, nativeCrypto } from './native-crypto';
-import { registerProcessReset } from '../utils/process-reset';
+import { AccountScoped } from '../utils/account-scoped';
 
 const VERSION = 2;
 const ALG = 'x25519-aes256gcm';
@@ -54,14 +54,10 @@ class StaticSecrets {
     });
     return secret;
   }
-
-  clear(): void {
-    this.byOwn.clear();
-  }
 }
 
-const staticSecrets = new StaticSecrets(16, 256);
-registerProcessReset(() => staticSecrets.clear());
+// Secrets of the signed-in account's key: dropped with the account's other memory at sign-out.
+const staticSecrets = new AccountScoped(() => new StaticSecrets(16, 256));
 
 /**
  * The one-to-one envelope: a JSON text sealed from one account to another with a fresh ephemeral
@@ -102,7 +98,7 @@ export class E2eeEnvelope {
         // The peer's key comes back with every message to them: it is imported once.
         const [ephemeral, statics, spk] = await Promise.all([
           native.x25519Ephemeral(peer, true),
-          staticSecrets.get(senderPriv, peerPub, () => native.x25519Agree(priv, peer, true)),
+          staticSecrets.current.get(senderPriv, peerPub, () => native.x25519Agree(priv, peer, true)),
           native.x25519PublicKey(priv),
         ]);
         const nonce = randomBytes(NONCE_LENGTH);
@@ -155,7 +151,7 @@ export class E2eeEnvelope {
       try {
         const secrets = await Promise.all([
           native.x25519Agree(o.priv, o.epk, false),
-          staticSecrets.get(ownPriv, senderPub, () => native.x25519Agree(o.priv, o.registered, true)),
+          staticSecrets.current.get(ownPriv, senderPub, () => native.x25519Agree(o.priv, o.registered, true)),
         ]);
         const key = await native.hkdfSha256(concatBytes(secrets), o.nonce, KEY_LABEL);
         plaintext = await native.aesGcmOpen(key, o.nonce, o.aad, o.ct);
