@@ -139,12 +139,18 @@ describe('AppStorage token', () => {
 
 describe('AppStorage signed-out mark', () => {
   it('tells a start that no token is stored only once that is certain', async () => {
-    // A fresh install, or one from before the mark, is unsure until a start has read the store.
+    // A fresh install has no preference at all: no token was ever written there.
+    expect(await AppStorage.knownSignedOut()).toBe(true);
+    // One from before the mark keeps other preferences and is unsure until a start read the store.
+    p.preferences.data.set('qz_device_id', 'd1');
+    simulateRestart();
     expect(await AppStorage.knownSignedOut()).toBe(false);
     expect(await AppStorage.getToken()).toBe('');
     await AppStorage.markSignedOut();
     expect(await AppStorage.knownSignedOut()).toBe(true);
     await AppStorage.setToken('tok');
+    // A stored token always leaves a preference behind, even where it was the only thing written.
+    p.preferences.data.delete('qz_device_id');
     simulateRestart();
     expect(await AppStorage.knownSignedOut()).toBe(false);
     expect(await AppStorage.getToken()).toBe('tok');

@@ -11,9 +11,10 @@ const K_DEVICE_ID = 'qz_device_id';
 const K_STATIC_BASE = 'qz_static_base';
 const K_UPLOADS_BASE = 'qz_uploads_base';
 const K_NET_TYPE = 'qz_net_type';
-// Set only while it is certain that no token is stored (never a secret): a start that finds it
+// "1" only while it is certain that no token is stored (never a secret): a start that finds it
 // shows the sign-in page without waiting for the secure store. Set by a start-up read that found
-// no token and by a sign-out; removed before a token is written.
+// no token and by a sign-out; set to "0" before a token is written, so that a stored token always
+// leaves a preference behind (see knownSignedOut).
 const K_SIGNED_OUT = 'qz_signed_out';
 
 type SecureState = 'untried' | 'available' | 'unavailable';
@@ -197,9 +198,18 @@ export const AppStorage = {
     );
   },
 
-  /** Whether no token is stored, as far as the preferences alone can tell (false when unsure). */
+  /**
+   * Whether no token is stored, as far as the preferences alone can tell (false when unsure): the
+   * signed-out mark, or no "qz_" preference at all. A token is never written without one (the mark
+   * turns "0" first, and a sign-in's requests keep the device id), so a first start on a device
+   * shows the sign-in page at once; a token whose preferences were wiped apart from it is still read
+   * by the start, and the sign-in page forwards such a session.
+   */
   async knownSignedOut(): Promise<boolean> {
-    return (await AppStorage.getString(K_SIGNED_OUT)) === '1';
+    const m = await loadMirror();
+    if (m.has(K_SIGNED_OUT)) return textForm(m.get(K_SIGNED_OUT)) === '1';
+    for (const key of m.keys()) if (key.startsWith('qz_')) return false;
+    return true;
   },
 
   async setToken(token: string): Promise<void> {
@@ -209,7 +219,7 @@ export const AppStorage = {
       await AppStorage.removeToken();
       return;
     }
-    await AppStorage.remove(K_SIGNED_OUT);
+    await AppStorage.setString(K_SIGNED_OUT, '0');
     await secureWrite(K_TOKEN, token);
     // Never kept in the preferences: without a secure store it lives in memory for this process.
     await AppStorage.remove(K_TOKEN);
