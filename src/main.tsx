@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuozenApp } from './app';
+import { startAppServices } from './app/app-services';
 import { boot } from './app/boot';
 import { afterGlobalLayers, bringUpGlobalLayers } from './app/global-layers-ready';
 import { AppStorage } from './core/storage/app-storage';
@@ -37,3 +38,4 @@ void boot({
     );
   },
 });
+startAppServices();
