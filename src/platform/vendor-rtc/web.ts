@@ -11,7 +11,7 @@ import type {
 } from './types';
 
 import { WebCanvases, type Player } from './web-canvases';
-import { videoEncodings } from './web-capture';
+import { applyBitrate, playerOffer, publisherAnswer, publisherOffer, putTracks } from './web-peers';
 import { WebLocalMedia } from './web-local';
 import { mediaStatsOf, QUALITY_MS, qualityLevelOf, type WebMediaStats } from './web-stats';
 
@@ -63,7 +63,8 @@ export class WebVendorRtc implements VendorRtcSdk {
   private frontCamera = true;
   private videoConfig: VendorVideoConfig | null = null;
   private qualityTimer: ReturnType<typeof setInterval> | null = null;
-  private signals: Promise<void> = Promise.resolve();
+  /** The signal chain of each connection (peer and stream), so one slow peer holds no other. */
+  private readonly signals = new Map<string, Promise<void>>();
 
   constructor(private readonly roomUrl: () => string = defaultRoomServiceUrl) {}
 
@@ -154,10 +155,16 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   async startPublishingStream(streamId: string): Promise<void> {
     this.requireRoom();
-    await this.ensureLocal();
+    // The room hears of the stream while the camera opens; viewers' asks wait for it.
     this.publishedId = streamId;
     this.handler?.onPublisherStateUpdate(streamId, 'PublishRequesting', 0, null);
     this.send({ t: 'publish', streamId });
+    try {
+      await this.ensureLocal();
+    } catch (e) {
+      if (this.publishedId === streamId) await this.stopPublishingStream();
+      throw e;
+    }
   }
 
   async stopPublishingStream(): Promise<void> {
@@ -204,7 +211,7 @@ export class WebVendorRtc implements VendorRtcSdk {
           });
       };
       this.players.set(streamId, p);
-      this.signal(publisher, { kind: 'play', streamId });
+      void this.askToPlay(player);
     }
     p.canvasId = canvas?.viewId ?? null;
     this.drawPlayer(p);
@@ -386,12 +393,18 @@ export class WebVendorRtc implements VendorRtcSdk {
         return;
       }
       case 'signal': {
-        // One at a time, in arrival order: a candidate must not overtake its description.
+        // One at a time per connection, in arrival order: a candidate must not overtake its
+        // description.
         const from = String(f['from'] ?? '');
         const data = (f['data'] ?? {}) as Json;
-        this.signals = this.signals
+        const key = `${from} ${String(data['streamId'] ?? '')}`;
+        const next = (this.signals.get(key) ?? Promise.resolve())
           .then(() => this.onSignal(from, data))
-          .catch((e: unknown) => console.warn('rtc signal fail', e instanceof Error ? e.message : String(e)));
+          .catch((e: unknown) => console.warn('rtc signal fail', e instanceof Error ? e.message : String(e)))
+          .finally(() => {
+            if (this.signals.get(key) === next) this.signals.delete(key);
+          });
+        this.signals.set(key, next);
         return;
       }
     }
@@ -415,10 +428,30 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (type === 'Delete') for (const s of streams) this.publishers.delete(s.streamId);
   }
 
+  /**
+   * The player offers with its ask to play, so the publisher's answer is the only message back
+   * before the media flows (one trip across the room service, not two).
+   */
+  private async askToPlay(p: Player): Promise<void> {
+    try {
+      const sdp = await playerOffer(p.pc);
+      if (this.players.get(p.streamId) === p)
+        this.signal(p.publisher, { kind: 'play', streamId: p.streamId, sdp });
+    } catch (e) {
+      console.warn('rtc play offer fail', e instanceof Error ? e.message : String(e));
+    }
+  }
+
   private async onSignal(from: string, data: Json): Promise<void> {
     const kind = String(data['kind'] ?? '');
     const streamId = String(data['streamId'] ?? '');
-    if (kind === 'play') return this.serveViewer(from, streamId);
+    if (kind === 'play') {
+      // A player of an earlier version asks without an offer: this side offers instead.
+      const sdp = data['sdp'];
+      return typeof sdp === 'string'
+        ? this.answerViewer(from, streamId, sdp)
+        : this.serveViewer(from, streamId);
+    }
     if (kind === 'stop') {
       this.viewers.get(from)?.close();
       this.viewers.delete(from);
@@ -434,7 +467,9 @@ export class WebVendorRtc implements VendorRtcSdk {
       return;
     }
     if (kind === 'answer') {
-      await this.viewers.get(from)?.setRemoteDescription({ type: 'answer', sdp: String(data['sdp']) });
+      // The publisher's answer to a player's offer, or a viewer's to this side's offer.
+      const pc = data['side'] === 'publisher' ? this.players.get(streamId)?.pc : this.viewers.get(from);
+      await pc?.setRemoteDescription({ type: 'answer', sdp: String(data['sdp']) });
       return;
     }
     if (kind === 'candidate') {
@@ -443,22 +478,16 @@ export class WebVendorRtc implements VendorRtcSdk {
     }
   }
 
-  /** A member asked to play the local stream: one connection to it, offered from here. */
-  private async serveViewer(viewer: string, streamId: string): Promise<void> {
-    if (!this.publishedId || streamId !== this.publishedId || !this.members.has(viewer)) return;
+  /** Whether `viewer` may have the local stream `streamId`: only members, only what is published. */
+  private mayServe(viewer: string, streamId: string): boolean {
+    return this.publishedId !== '' && streamId === this.publishedId && this.members.has(viewer);
+  }
+
+  /** A new connection for a viewer, replacing its earlier one; candidates go to the viewer. */
+  private viewerConnection(viewer: string, streamId: string): RTCPeerConnection {
     this.viewers.get(viewer)?.close();
     const pc = new RTCPeerConnection();
     this.viewers.set(viewer, pc);
-    const local = await this.ensureLocal();
-    // The senders start with the wanted tracks and bitrate: nothing to replace before the offer.
-    const [audio, video] = this.wantedTracks();
-    pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly', streams: [local] });
-    const encodings = videoEncodings(this.videoConfig);
-    pc.addTransceiver(video ?? 'video', {
-      direction: 'sendonly',
-      streams: [local],
-      ...(encodings ? { sendEncodings: encodings } : {}),
-    });
     pc.onicecandidate = (ev) => {
       if (ev.candidate)
         this.signal(viewer, {
@@ -468,9 +497,29 @@ export class WebVendorRtc implements VendorRtcSdk {
           candidate: ev.candidate.toJSON(),
         });
     };
-    const offer = await pc.createOffer();
-    await pc.setLocalDescription(offer);
-    this.signal(viewer, { kind: 'offer', streamId, sdp: offer.sdp });
+    return pc;
+  }
+
+  /** A member offered to play the local stream: the offer's transceivers carry it, answered here. */
+  private async answerViewer(viewer: string, streamId: string, offer: string): Promise<void> {
+    if (!this.mayServe(viewer, streamId)) return;
+    const pc = this.viewerConnection(viewer, streamId);
+    await pc.setRemoteDescription({ type: 'offer', sdp: offer });
+    const local = await this.ensureLocal();
+    // Replaced, or the member gone, while the camera opened.
+    if (this.viewers.get(viewer) !== pc) return;
+    const sdp = await publisherAnswer(pc, this.wantedTracks(), local);
+    this.signal(viewer, { kind: 'answer', side: 'publisher', streamId, sdp });
+    await applyBitrate(pc, this.videoConfig);
+  }
+
+  /** A member of an earlier version asked to play the local stream: offered from here. */
+  private async serveViewer(viewer: string, streamId: string): Promise<void> {
+    if (!this.mayServe(viewer, streamId)) return;
+    const pc = this.viewerConnection(viewer, streamId);
+    const local = await this.ensureLocal();
+    const sdp = await publisherOffer(pc, this.wantedTracks(), local, this.videoConfig);
+    this.signal(viewer, { kind: 'offer', streamId, sdp });
   }
 
   /** The local tracks the senders carry; a muted kind sends nothing at all. */
@@ -480,14 +529,7 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   /** Puts the wanted tracks on every viewer's senders. */
   private async refreshSenders(): Promise<void> {
-    const [audio, video] = this.wantedTracks();
-    for (const pc of this.viewers.values()) {
-      for (const tr of pc.getTransceivers()) {
-        const kind = tr.receiver.track.kind;
-        const want = kind === 'audio' ? audio : video;
-        if (tr.sender.track !== want) await tr.sender.replaceTrack(want).catch(() => undefined);
-      }
-    }
+    for (const pc of this.viewers.values()) await putTracks(pc, this.wantedTracks());
     await this.applyProfile();
   }
 
@@ -496,17 +538,7 @@ export class WebVendorRtc implements VendorRtcSdk {
     const c = this.videoConfig;
     if (!c) return;
     await this.local.constrain(c);
-    const bitrate = c.bitrate * 1000;
-    for (const pc of this.viewers.values()) {
-      for (const sender of pc.getSenders()) {
-        if (sender.track?.kind !== 'video') continue;
-        const params = sender.getParameters();
-        if (!params.encodings || params.encodings.length === 0) continue;
-        if (params.encodings.every((enc) => enc.maxBitrate === bitrate)) continue;
-        for (const enc of params.encodings) enc.maxBitrate = bitrate;
-        await sender.setParameters(params).catch(() => undefined);
-      }
-    }
+    for (const pc of this.viewers.values()) await applyBitrate(pc, c);
   }
 
   private ensureLocal(): Promise<MediaStream> {

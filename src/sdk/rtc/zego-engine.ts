@@ -175,9 +175,12 @@ export class ZegoEngine extends RtcEngine {
       this.roomId = roomId;
       this.localStreamId = `${roomId}_${uid}_main`;
       this.joined = true;
+      // Announced at once: a viewer's ask waits for the camera in the port, not for this join.
+      const publishing = this.startPublishingOnce();
+      publishing.catch(() => undefined);
       await capture;
       await this.startLocalPreview();
-      await this.startPublishingOnce();
+      await publishing;
       for (const id of [...this.remoteStreams]) await this.playRemote(id);
       if (options.beautyPreset !== '') await this.setBeautyPreset(options.beautyPreset);
       else if (options.beautyLevel > 0) await this.setBeautyLevel(options.beautyLevel);
