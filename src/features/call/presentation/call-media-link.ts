@@ -30,6 +30,8 @@ const TICK_MS = 1000;
 const RECOVERY_GIVE_UP_MS = 30_000;
 const MEDIA_GIVE_UP_MS = 4500;
 const TOKEN_RETRY_MS = 60_000;
+/** How long a credential fetched ahead of the join may stand in for the join's own first fetch. */
+const TOKEN_AHEAD_MS = 10_000;
 
 /** The call page as its media link sees it. */
 export interface CallMediaHost {
@@ -83,6 +85,8 @@ export class CallMediaLink {
   joinSeq = 0;
   private disconnectedAtMs = 0;
   private disconnectState = '';
+  /** A credential fetch started before the join knew it would need one. */
+  private tokenAhead: { answer: Promise<Json>; at: number } | null = null;
 
   constructor(private readonly host: CallMediaHost) {}
 
@@ -152,6 +156,26 @@ export class CallMediaLink {
     }
   }
 
+  /**
+   * Starts the credential fetch now, beside whatever tells the page the call was answered; the
+   * next join takes its answer for its first fetch.
+   */
+  fetchTokenAhead(): void {
+    if (this.host.callId === 0 || this.tokenAhead) return;
+    this.tokenAhead = { answer: this.fetchToken(), at: callNow() };
+  }
+
+  /** The first credential of a join: the one fetched ahead when it is fresh and not empty. */
+  private async firstToken(): Promise<Json> {
+    const ahead = this.tokenAhead;
+    this.tokenAhead = null;
+    if (ahead && callNow() - ahead.at <= TOKEN_AHEAD_MS) {
+      const answer = await ahead.answer;
+      if (Object.keys(answer).length > 0) return answer;
+    }
+    return this.fetchToken();
+  }
+
   async joinRtcWithRetry(call: Json): Promise<boolean> {
     const h = this.host;
     const d = h.d;
@@ -164,9 +188,12 @@ export class CallMediaLink {
     this.applyMediaFeaturesFromCall(call);
     this.applyMediaEngineFromCall(call);
     let credential: Json = call;
+    // Asked beside the credential fetch; the answer counts only once the engine is known.
+    const asking = d.permissions(h.mode);
+    asking.catch(() => undefined);
     if (h.callId !== 0) {
       for (let i = 0; i < 4; i++) {
-        const answer = await this.fetchToken();
+        const answer = await (i === 0 ? this.firstToken() : this.fetchToken());
         if (this.aborted(seq)) return false;
         if (Object.keys(answer).length > 0) {
           credential = this.merged(credential, answer);
@@ -191,7 +218,7 @@ export class CallMediaLink {
       return false;
     }
     this.startMediaWaitWatch();
-    const granted = await d.permissions(h.mode);
+    const granted = await asking;
     if (this.aborted(seq)) return false;
     if (!granted.ok) {
       this.mediaConnecting = this.mediaConnected = false;
