@@ -73,3 +73,43 @@ export async function applyBitrate(pc: RTCPeerConnection, config: VendorVideoCon
     await sender.setParameters(params).catch(() => undefined);
   }
 }
+
+/** Formats that carry no picture of their own: a start bitrate means nothing to them. */
+const HELPER_FORMATS = new Set(['rtx', 'red', 'ulpfec', 'flexfec-03']);
+
+/**
+ * The offer with a start bitrate on each video format: the encoder then starts at the profile's
+ * rate instead of the browser's low default, at which it drops a large picture's first frames
+ * until it has scaled the picture down.
+ */
+export function withStartBitrate(sdp: string, kbps: number): string {
+  if (!(kbps > 0)) return sdp;
+  const param = `x-google-start-bitrate=${Math.round(kbps)}`;
+  const sections = sdp.split(/\r\n(?=m=)/);
+  return sections
+    .map((section) => {
+      if (!section.startsWith('m=video ')) return section;
+      const lines = section.split('\r\n');
+      const formats = new Set<string>();
+      for (const l of lines) {
+        const m = /^a=rtpmap:(\d+) ([^/]+)\//.exec(l);
+        if (m && !HELPER_FORMATS.has(m[2]!.toLowerCase())) formats.add(m[1]!);
+      }
+      const withFmtp = new Set<string>();
+      const out: string[] = [];
+      for (const l of lines) {
+        const fmtp = /^a=fmtp:(\d+) /.exec(l);
+        if (fmtp && formats.has(fmtp[1]!)) {
+          withFmtp.add(fmtp[1]!);
+          out.push(l.includes('x-google-start-bitrate') ? l : `${l};${param}`);
+        } else out.push(l);
+      }
+      return out
+        .flatMap((l) => {
+          const m = /^a=rtpmap:(\d+) /.exec(l);
+          return m && formats.has(m[1]!) && !withFmtp.has(m[1]!) ? [l, `a=fmtp:${m[1]} ${param}`] : [l];
+        })
+        .join('\r\n');
+    })
+    .join('\r\n');
+}

@@ -11,7 +11,14 @@ import type {
 } from './types';
 
 import { WebCanvases, type Player } from './web-canvases';
-import { applyBitrate, playerOffer, publisherAnswer, publisherOffer, putTracks } from './web-peers';
+import {
+  applyBitrate,
+  playerOffer,
+  publisherAnswer,
+  publisherOffer,
+  putTracks,
+  withStartBitrate,
+} from './web-peers';
 import { WebLocalMedia } from './web-local';
 import { mediaStatsOf, QUALITY_MS, qualityLevelOf, type WebMediaStats } from './web-stats';
 
@@ -504,7 +511,8 @@ export class WebVendorRtc implements VendorRtcSdk {
   private async answerViewer(viewer: string, streamId: string, offer: string): Promise<void> {
     if (!this.mayServe(viewer, streamId)) return;
     const pc = this.viewerConnection(viewer, streamId);
-    await pc.setRemoteDescription({ type: 'offer', sdp: offer });
+    const kbps = this.videoConfig?.bitrate ?? 0;
+    await pc.setRemoteDescription({ type: 'offer', sdp: withStartBitrate(offer, kbps) });
     const local = await this.ensureLocal();
     // Replaced, or the member gone, while the camera opened.
     if (this.viewers.get(viewer) !== pc) return;
