@@ -1,4 +1,5 @@
 import { videoEncodings } from './web-capture';
+import type { Player } from './web-canvases';
 import type { VendorVideoConfig } from './types';
 
 // The descriptions of the two ends of a played stream: the player, which only receives, and the
@@ -6,6 +7,29 @@ import type { VendorVideoConfig } from './types';
 
 /** The local tracks a viewer is sent, audio then video; none for a kind that sends nothing. */
 export type SentTracks = readonly [MediaStreamTrack | null, MediaStreamTrack | null];
+
+/**
+ * A new player of `streamId`: its tracks gather in one stream, drawn as they come, and its
+ * candidates are handed to `send` for the publisher.
+ */
+export function newPlayer(
+  streamId: string,
+  publisher: string,
+  draw: (p: Player) => void,
+  send: (data: Record<string, unknown>) => void,
+): Player {
+  const pc = new RTCPeerConnection();
+  const remote = new MediaStream();
+  const p: Player = { streamId, publisher, pc, remote, canvasId: null, audio: null, heard: null };
+  pc.ontrack = (ev) => {
+    remote.addTrack(ev.track);
+    draw(p);
+  };
+  pc.onicecandidate = (ev) => {
+    if (ev.candidate) send({ kind: 'candidate', side: 'player', streamId, candidate: ev.candidate.toJSON() });
+  };
+  return p;
+}
 
 /** A player's offer: one audio and one video, both received only. */
 export async function playerOffer(pc: RTCPeerConnection): Promise<string | undefined> {

@@ -11,16 +11,10 @@ import type {
 } from './types';
 
 import { WebCanvases, type Player } from './web-canvases';
-import {
-  applyBitrate,
-  playerOffer,
-  publisherAnswer,
-  publisherOffer,
-  putTracks,
-  withStartBitrate,
-} from './web-peers';
+import * as peers from './web-peers';
 import { WebLocalMedia } from './web-local';
-import { mediaStatsOf, QUALITY_MS, qualityLevelOf, type WebMediaStats } from './web-stats';
+import { mediaStatsOf, QUALITY_MS, reportQuality, type WebMediaStats } from './web-stats';
+import { RoomLines } from './web-room-line';
 
 export type { WebMediaStats } from './web-stats';
 
@@ -45,6 +39,9 @@ export class WebVendorRtc implements VendorRtcSdk {
   private created = false;
   private mirrorMode = 0;
   private ws: WebSocket | null = null;
+  private readonly lines = new RoomLines();
+  /** Raised by every close of the room, so a login whose line was still opening gives up. */
+  private lineGen = 0;
   private roomId = '';
   private userId = '';
   private readonly waits = new Map<string, (f: Json) => void>();
@@ -110,12 +107,14 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (!url) throw new Error('实时音视频房间服务未配置');
     this.closeRoom();
     this.handler?.onRoomStateUpdate(roomId, 'Connecting', 0, null);
-    const ws = new WebSocket(url);
+    const line = this.lineGen;
+    const ws = await this.lines.connect(url);
+    // Logged out while the line opened.
+    if (line !== this.lineGen) {
+      ws.close();
+      throw new Error('房间服务连接失败');
+    }
     this.ws = ws;
-    await new Promise<void>((resolve, reject) => {
-      ws.onopen = () => resolve();
-      ws.onerror = () => reject(new Error('房间服务连接失败'));
-    });
     ws.onmessage = (ev) => this.onFrame(ws, ev.data);
     const answer = this.waitFor('login_result');
     // The token travels only inside the login frame, never in the address.
@@ -143,6 +142,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   async logoutRoom(_roomId?: string): Promise<void> {
     if (this.ws?.readyState === WebSocket.OPEN) this.send({ t: 'logout' });
     this.closeRoom();
+    this.lines.dropAhead();
     for (const id of [...this.players.keys()]) this.closePlayer(id);
     for (const pc of this.viewers.values()) pc.close();
     this.viewers.clear();
@@ -182,6 +182,8 @@ export class WebVendorRtc implements VendorRtcSdk {
   }
 
   async startPreview(canvas: VendorCanvas | null): Promise<void> {
+    // The camera opening outside a room means a login is coming: its line opens meanwhile.
+    if (canvas === null && this.created && !this.ws) this.lines.openAhead(this.roomUrl());
     await this.ensureLocal();
     this.previewId = canvas?.viewId ?? null;
     this.drawPreview();
@@ -200,25 +202,14 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (!p) {
       const publisher = this.publishers.get(streamId);
       if (publisher === undefined) throw new Error(`unknown stream ${streamId}`);
-      const pc = new RTCPeerConnection();
-      const remote = new MediaStream();
-      p = { streamId, publisher, pc, remote, canvasId: null, audio: null, heard: null };
-      const player = p;
-      pc.ontrack = (ev) => {
-        remote.addTrack(ev.track);
-        this.drawPlayer(player);
-      };
-      pc.onicecandidate = (ev) => {
-        if (ev.candidate)
-          this.signal(publisher, {
-            kind: 'candidate',
-            side: 'player',
-            streamId,
-            candidate: ev.candidate.toJSON(),
-          });
-      };
+      p = peers.newPlayer(
+        streamId,
+        publisher,
+        (player) => this.drawPlayer(player),
+        (data) => this.signal(publisher, data),
+      );
       this.players.set(streamId, p);
-      void this.askToPlay(player);
+      void this.askToPlay(p);
     }
     p.canvasId = canvas?.viewId ?? null;
     this.drawPlayer(p);
@@ -343,6 +334,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   private closeRoom(): void {
     const ws = this.ws;
     this.ws = null;
+    this.lineGen++;
     this.roomId = '';
     this.members.clear();
     this.stopQuality();
@@ -441,7 +433,7 @@ export class WebVendorRtc implements VendorRtcSdk {
    */
   private async askToPlay(p: Player): Promise<void> {
     try {
-      const sdp = await playerOffer(p.pc);
+      const sdp = await peers.playerOffer(p.pc);
       if (this.players.get(p.streamId) === p)
         this.signal(p.publisher, { kind: 'play', streamId: p.streamId, sdp });
     } catch (e) {
@@ -512,13 +504,13 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (!this.mayServe(viewer, streamId)) return;
     const pc = this.viewerConnection(viewer, streamId);
     const kbps = this.videoConfig?.bitrate ?? 0;
-    await pc.setRemoteDescription({ type: 'offer', sdp: withStartBitrate(offer, kbps) });
+    await pc.setRemoteDescription({ type: 'offer', sdp: peers.withStartBitrate(offer, kbps) });
     const local = await this.ensureLocal();
     // Replaced, or the member gone, while the camera opened.
     if (this.viewers.get(viewer) !== pc) return;
-    const sdp = await publisherAnswer(pc, this.wantedTracks(), local);
+    const sdp = await peers.publisherAnswer(pc, this.wantedTracks(), local);
     this.signal(viewer, { kind: 'answer', side: 'publisher', streamId, sdp });
-    await applyBitrate(pc, this.videoConfig);
+    await peers.applyBitrate(pc, this.videoConfig);
   }
 
   /** A member of an earlier version asked to play the local stream: offered from here. */
@@ -526,7 +518,7 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (!this.mayServe(viewer, streamId)) return;
     const pc = this.viewerConnection(viewer, streamId);
     const local = await this.ensureLocal();
-    const sdp = await publisherOffer(pc, this.wantedTracks(), local, this.videoConfig);
+    const sdp = await peers.publisherOffer(pc, this.wantedTracks(), local, this.videoConfig);
     this.signal(viewer, { kind: 'offer', streamId, sdp });
   }
 
@@ -537,7 +529,7 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   /** Puts the wanted tracks on every viewer's senders. */
   private async refreshSenders(): Promise<void> {
-    for (const pc of this.viewers.values()) await putTracks(pc, this.wantedTracks());
+    for (const pc of this.viewers.values()) await peers.putTracks(pc, this.wantedTracks());
     await this.applyProfile();
   }
 
@@ -546,7 +538,7 @@ export class WebVendorRtc implements VendorRtcSdk {
     const c = this.videoConfig;
     if (!c) return;
     await this.local.constrain(c);
-    for (const pc of this.viewers.values()) await applyBitrate(pc, c);
+    for (const pc of this.viewers.values()) await peers.applyBitrate(pc, c);
   }
 
   private ensureLocal(): Promise<MediaStream> {
@@ -585,24 +577,14 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   private startQuality(): void {
     this.stopQuality();
-    this.qualityTimer = setInterval(() => void this.reportQuality(), QUALITY_MS);
+    this.qualityTimer = setInterval(
+      () => void reportQuality(this.handler, this.publishedId, this.viewers.values(), this.players.values()),
+      QUALITY_MS,
+    );
   }
 
   private stopQuality(): void {
     if (this.qualityTimer) clearInterval(this.qualityTimer);
     this.qualityTimer = null;
-  }
-
-  private async reportQuality(): Promise<void> {
-    const h = this.handler;
-    if (!h) return;
-    for (const [, pc] of this.viewers) {
-      const level = await qualityLevelOf(pc, 'remote-inbound-rtp');
-      if (level) h.onPublisherQualityUpdate(this.publishedId, { level });
-    }
-    for (const p of this.players.values()) {
-      const level = await qualityLevelOf(p.pc, 'inbound-rtp');
-      if (level) h.onPlayerQualityUpdate(p.streamId, { level });
-    }
   }
 }

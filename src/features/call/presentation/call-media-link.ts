@@ -188,6 +188,8 @@ export class CallMediaLink {
     this.applyMediaFeaturesFromCall(call);
     this.applyMediaEngineFromCall(call);
     let credential: Json = call;
+    // The engine readies itself while the credential comes.
+    d.rtc.prepareMedia(h.mode === 'video' ? 'video' : 'voice', this.videoQuality, this.mediaFeatures);
     // Asked beside the credential fetch; the answer counts only once the engine is known.
     const asking = d.permissions(h.mode);
     asking.catch(() => undefined);
