@@ -8,6 +8,7 @@ import {
 } from '../../../sdk/rtc/rtc-types';
 import { reasonText } from '../../../sdk/rtc/rtc-vocabulary';
 import type { CallBeautyDesk } from './call-beauty-desk';
+import type { PermissionResult } from '../../../core/permissions/permission-result';
 import type { CallPageDeps } from './call-page-deps';
 import {
   credentialComplete,
@@ -85,8 +86,8 @@ export class CallMediaLink {
   joinSeq = 0;
   private disconnectedAtMs = 0;
   private disconnectState = '';
-  /** A credential fetch started before the join knew it would need one. */
-  private tokenAhead: { answer: Promise<Json>; at: number } | null = null;
+  /** A credential fetch and a permission ask started before the join knew it would need them. */
+  private tokenAhead: { answer: Promise<Json>; asked: Promise<PermissionResult>; at: number } | null = null;
 
   constructor(private readonly host: CallMediaHost) {}
 
@@ -162,7 +163,17 @@ export class CallMediaLink {
    */
   fetchTokenAhead(): void {
     if (this.host.callId === 0 || this.tokenAhead) return;
-    this.tokenAhead = { answer: this.fetchToken(), at: callNow() };
+    const asked = this.host.d.permissions(this.host.mode);
+    asked.catch(() => undefined);
+    this.tokenAhead = { answer: this.fetchToken(), asked, at: callNow() };
+  }
+
+  /** The permission ask of a join: the one started ahead when it is fresh. */
+  private askPermissions(): Promise<PermissionResult> {
+    const ahead = this.tokenAhead;
+    return ahead && callNow() - ahead.at <= TOKEN_AHEAD_MS
+      ? ahead.asked
+      : this.host.d.permissions(this.host.mode);
   }
 
   /** The first credential of a join: the one fetched ahead when it is fresh and not empty. */
@@ -191,7 +202,7 @@ export class CallMediaLink {
     // The engine readies itself while the credential comes.
     d.rtc.prepareMedia(h.mode === 'video' ? 'video' : 'voice', this.videoQuality, this.mediaFeatures);
     // Asked beside the credential fetch; the answer counts only once the engine is known.
-    const asking = d.permissions(h.mode);
+    const asking = this.askPermissions();
     asking.catch(() => undefined);
     if (h.callId !== 0) {
       for (let i = 0; i < 4; i++) {

@@ -209,18 +209,23 @@ describe('what the start waits for', () => {
     answer = null;
   });
 
-  it('fetches the credential beside the poll that confirms a socket "accepted", once', async () => {
+  it('fetches the credential and asks the permissions beside the poll that confirms a socket "accepted", once', async () => {
     let reply: (m: Json) => void = () => undefined;
-    const o = open(CALLER, { status: async () => (o.log.polls++, callMap()) });
+    let asked = 0;
+    const o = open(CALLER, {
+      status: async () => (o.log.polls++, callMap()),
+      permissions: async () => (asked++, PermissionResult.granted),
+    });
     await o.started;
+    const rung = asked;
     o.page.d.status = () => new Promise((r) => (reply = r));
     AppEventBus.emit('qz-im-call', { callId: 5, status: 'accepted' });
     await settle();
-    expect(o.log.tokens).toBe(1);
+    expect([o.log.tokens, asked - rung]).toEqual([1, 1]);
     reply(callMap({ status: 'accepted' }));
     await settle();
     expect(o.page.phase).toBe('talking');
-    expect([o.log.tokens, vendor.callsOf('loginRoom').length]).toEqual([1, 1]);
+    expect([o.log.tokens, asked - rung, vendor.callsOf('loginRoom').length]).toEqual([1, 1, 1]);
   });
 
   it('asks for the permissions beside the credential fetch', async () => {
