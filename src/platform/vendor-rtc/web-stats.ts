@@ -1,4 +1,5 @@
-import type { VendorQualityLevel } from './types';
+import type { VendorQualityLevel, VendorRtcEvents } from './types';
+import type { Player } from './web-canvases';
 
 // What the browser engine reads back of its connections: quality levels for the engine's events,
 // byte and frame counters for the development page and the tests.
@@ -93,4 +94,22 @@ export async function mediaStatsOf(
     });
   }
   return s;
+}
+
+/** Hands the handler the quality of every connection: the viewers' sending, the players' receiving. */
+export async function reportQuality(
+  h: VendorRtcEvents | null,
+  publishedId: string,
+  viewers: Iterable<RTCPeerConnection>,
+  players: Iterable<Player>,
+): Promise<void> {
+  if (!h) return;
+  for (const pc of viewers) {
+    const level = await qualityLevelOf(pc, 'remote-inbound-rtp');
+    if (level) h.onPublisherQualityUpdate(publishedId, { level });
+  }
+  for (const p of players) {
+    const level = await qualityLevelOf(p.pc, 'inbound-rtp');
+    if (level) h.onPlayerQualityUpdate(p.streamId, { level });
+  }
 }

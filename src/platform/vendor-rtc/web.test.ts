@@ -144,6 +144,37 @@ class OfferingConnection {
   close(): void {}
 }
 
+/** A peer connection that answers an offer; the tracks its senders are given are kept. */
+class AnsweringConnection {
+  static sent: unknown[] = [];
+  onicecandidate: unknown = null;
+  private readonly transceivers = ['audio', 'video'].map((kind) => ({
+    direction: 'recvonly',
+    receiver: { track: { kind } },
+    sender: {
+      track: null as unknown,
+      replaceTrack: async (t: unknown) => void AnsweringConnection.sent.push(t),
+      setStreams: () => undefined,
+    },
+  }));
+  addTransceiver(): void {}
+  getTransceivers() {
+    return this.transceivers;
+  }
+  getSenders(): unknown[] {
+    return [];
+  }
+  async setRemoteDescription(): Promise<void> {}
+  async createOffer() {
+    return { type: 'offer', sdp: 'v=0 player' };
+  }
+  async createAnswer() {
+    return { type: 'answer', sdp: 'v=0 publisher' };
+  }
+  async setLocalDescription(): Promise<void> {}
+  close(): void {}
+}
+
 const profile = { appId: 1, appSign: null, scenario: 'Default' } as const;
 const roomConfig = (token: string) => ({ maxMemberCount: 0, isUserStatusNotify: true, token });
 
@@ -245,6 +276,77 @@ describe('the browser vendor port serving its stream', () => {
     await until(() => offeredTo.includes('1003'));
     expect(offeredTo).toEqual(['1002', '1003']);
     expect(OfferingConnection.made).toBe(2);
+    await sdk.logoutRoom();
+    await new Promise((r) => room.close(r));
+  });
+});
+
+describe('the browser vendor port playing a stream with one trip across the room', () => {
+  beforeEach(() => {
+    AnsweringConnection.sent = [];
+    vi.stubGlobal('RTCPeerConnection', AnsweringConnection);
+    vi.stubGlobal(
+      'MediaStream',
+      class {
+        addTrack(): void {}
+        getAudioTracks(): unknown[] {
+          return [];
+        }
+        getTracks(): unknown[] {
+          return [];
+        }
+      },
+    );
+  });
+
+  it('asks with an offer, and the publisher answers it with the local tracks, to members only', async () => {
+    const room = new WebSocketServer({ port: 0 });
+    await new Promise((r) => room.once('listening', r));
+    const signals: Array<{ to: string; data: Record<string, unknown> }> = [];
+    let line: NodeWebSocket | null = null;
+    room.on('connection', (ws) => {
+      line = ws;
+      ws.on('message', (raw: Buffer) => {
+        const f = JSON.parse(raw.toString()) as Record<string, unknown>;
+        if (f['t'] === 'login')
+          ws.send(
+            JSON.stringify({
+              t: 'login_result',
+              code: 0,
+              streams: [{ streamId: 'r_1002_main', userId: '1002' }],
+              members: ['1002'],
+            }),
+          );
+        if (f['t'] === 'signal')
+          signals.push({ to: String(f['to']), data: f['data'] as Record<string, unknown> });
+      });
+    });
+    const sdk = new WebVendorRtc(() => `ws://127.0.0.1:${(room.address() as { port: number }).port}`);
+    await sdk.createEngineWithProfile(profile);
+    await sdk.loginRoom('r', { userId: '1001', userName: '' }, roomConfig('t'));
+    await sdk.startPlayingStream('r_1002_main', null);
+    await until(() => signals.length > 0);
+    expect(signals[0]).toEqual({
+      to: '1002',
+      data: { kind: 'play', streamId: 'r_1002_main', sdp: 'v=0 player' },
+    });
+
+    await sdk.startPublishingStream('r_1001_main');
+    const say = (f: Record<string, unknown>) => line!.send(JSON.stringify(f));
+    const offer = { kind: 'play', streamId: 'r_1001_main', sdp: 'v=0 viewer' };
+    say({ t: 'signal', from: '1004', data: offer }); // never listed
+    say({ t: 'signal', from: '1002', data: offer });
+    await until(() => signals.some((s) => s.data['kind'] === 'answer'));
+    const answers = signals.filter((s) => s.data['kind'] === 'answer');
+    expect(answers).toEqual([
+      {
+        to: '1002',
+        data: { kind: 'answer', side: 'publisher', streamId: 'r_1001_main', sdp: 'v=0 publisher' },
+      },
+    ]);
+    // Both senders carry a local track (the fake capture has audio only).
+    expect(AnsweringConnection.sent).toHaveLength(2);
+    expect(AnsweringConnection.sent[0]).not.toBeNull();
     await sdk.logoutRoom();
     await new Promise((r) => room.close(r));
   });

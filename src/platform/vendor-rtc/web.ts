@@ -11,9 +11,10 @@ import type {
 } from './types';
 
 import { WebCanvases, type Player } from './web-canvases';
-import { videoEncodings } from './web-capture';
+import * as peers from './web-peers';
 import { WebLocalMedia } from './web-local';
-import { mediaStatsOf, QUALITY_MS, qualityLevelOf, type WebMediaStats } from './web-stats';
+import { mediaStatsOf, QUALITY_MS, reportQuality, type WebMediaStats } from './web-stats';
+import { RoomLines } from './web-room-line';
 
 export type { WebMediaStats } from './web-stats';
 
@@ -38,6 +39,9 @@ export class WebVendorRtc implements VendorRtcSdk {
   private created = false;
   private mirrorMode = 0;
   private ws: WebSocket | null = null;
+  private readonly lines = new RoomLines();
+  /** Raised by every close of the room, so a login whose line was still opening gives up. */
+  private lineGen = 0;
   private roomId = '';
   private userId = '';
   private readonly waits = new Map<string, (f: Json) => void>();
@@ -63,7 +67,8 @@ export class WebVendorRtc implements VendorRtcSdk {
   private frontCamera = true;
   private videoConfig: VendorVideoConfig | null = null;
   private qualityTimer: ReturnType<typeof setInterval> | null = null;
-  private signals: Promise<void> = Promise.resolve();
+  /** The signal chain of each connection (peer and stream), so one slow peer holds no other. */
+  private readonly signals = new Map<string, Promise<void>>();
 
   constructor(private readonly roomUrl: () => string = defaultRoomServiceUrl) {}
 
@@ -102,12 +107,14 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (!url) throw new Error('实时音视频房间服务未配置');
     this.closeRoom();
     this.handler?.onRoomStateUpdate(roomId, 'Connecting', 0, null);
-    const ws = new WebSocket(url);
+    const line = this.lineGen;
+    const ws = await this.lines.connect(url);
+    // Logged out while the line opened.
+    if (line !== this.lineGen) {
+      ws.close();
+      throw new Error('房间服务连接失败');
+    }
     this.ws = ws;
-    await new Promise<void>((resolve, reject) => {
-      ws.onopen = () => resolve();
-      ws.onerror = () => reject(new Error('房间服务连接失败'));
-    });
     ws.onmessage = (ev) => this.onFrame(ws, ev.data);
     const answer = this.waitFor('login_result');
     // The token travels only inside the login frame, never in the address.
@@ -135,6 +142,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   async logoutRoom(_roomId?: string): Promise<void> {
     if (this.ws?.readyState === WebSocket.OPEN) this.send({ t: 'logout' });
     this.closeRoom();
+    this.lines.dropAhead();
     for (const id of [...this.players.keys()]) this.closePlayer(id);
     for (const pc of this.viewers.values()) pc.close();
     this.viewers.clear();
@@ -154,10 +162,16 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   async startPublishingStream(streamId: string): Promise<void> {
     this.requireRoom();
-    await this.ensureLocal();
+    // The room hears of the stream while the camera opens; viewers' asks wait for it.
     this.publishedId = streamId;
     this.handler?.onPublisherStateUpdate(streamId, 'PublishRequesting', 0, null);
     this.send({ t: 'publish', streamId });
+    try {
+      await this.ensureLocal();
+    } catch (e) {
+      if (this.publishedId === streamId) await this.stopPublishingStream();
+      throw e;
+    }
   }
 
   async stopPublishingStream(): Promise<void> {
@@ -168,6 +182,8 @@ export class WebVendorRtc implements VendorRtcSdk {
   }
 
   async startPreview(canvas: VendorCanvas | null): Promise<void> {
+    // The camera opening outside a room means a login is coming: its line opens meanwhile.
+    if (canvas === null && this.created && !this.ws) this.lines.openAhead(this.roomUrl());
     await this.ensureLocal();
     this.previewId = canvas?.viewId ?? null;
     this.drawPreview();
@@ -186,25 +202,14 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (!p) {
       const publisher = this.publishers.get(streamId);
       if (publisher === undefined) throw new Error(`unknown stream ${streamId}`);
-      const pc = new RTCPeerConnection();
-      const remote = new MediaStream();
-      p = { streamId, publisher, pc, remote, canvasId: null, audio: null, heard: null };
-      const player = p;
-      pc.ontrack = (ev) => {
-        remote.addTrack(ev.track);
-        this.drawPlayer(player);
-      };
-      pc.onicecandidate = (ev) => {
-        if (ev.candidate)
-          this.signal(publisher, {
-            kind: 'candidate',
-            side: 'player',
-            streamId,
-            candidate: ev.candidate.toJSON(),
-          });
-      };
+      p = peers.newPlayer(
+        streamId,
+        publisher,
+        (player) => this.drawPlayer(player),
+        (data) => this.signal(publisher, data),
+      );
       this.players.set(streamId, p);
-      this.signal(publisher, { kind: 'play', streamId });
+      void this.askToPlay(p);
     }
     p.canvasId = canvas?.viewId ?? null;
     this.drawPlayer(p);
@@ -329,6 +334,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   private closeRoom(): void {
     const ws = this.ws;
     this.ws = null;
+    this.lineGen++;
     this.roomId = '';
     this.members.clear();
     this.stopQuality();
@@ -386,12 +392,18 @@ export class WebVendorRtc implements VendorRtcSdk {
         return;
       }
       case 'signal': {
-        // One at a time, in arrival order: a candidate must not overtake its description.
+        // One at a time per connection, in arrival order: a candidate must not overtake its
+        // description.
         const from = String(f['from'] ?? '');
         const data = (f['data'] ?? {}) as Json;
-        this.signals = this.signals
+        const key = `${from} ${String(data['streamId'] ?? '')}`;
+        const next = (this.signals.get(key) ?? Promise.resolve())
           .then(() => this.onSignal(from, data))
-          .catch((e: unknown) => console.warn('rtc signal fail', e instanceof Error ? e.message : String(e)));
+          .catch((e: unknown) => console.warn('rtc signal fail', e instanceof Error ? e.message : String(e)))
+          .finally(() => {
+            if (this.signals.get(key) === next) this.signals.delete(key);
+          });
+        this.signals.set(key, next);
         return;
       }
     }
@@ -415,10 +427,30 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (type === 'Delete') for (const s of streams) this.publishers.delete(s.streamId);
   }
 
+  /**
+   * The player offers with its ask to play, so the publisher's answer is the only message back
+   * before the media flows (one trip across the room service, not two).
+   */
+  private async askToPlay(p: Player): Promise<void> {
+    try {
+      const sdp = await peers.playerOffer(p.pc);
+      if (this.players.get(p.streamId) === p)
+        this.signal(p.publisher, { kind: 'play', streamId: p.streamId, sdp });
+    } catch (e) {
+      console.warn('rtc play offer fail', e instanceof Error ? e.message : String(e));
+    }
+  }
+
   private async onSignal(from: string, data: Json): Promise<void> {
     const kind = String(data['kind'] ?? '');
     const streamId = String(data['streamId'] ?? '');
-    if (kind === 'play') return this.serveViewer(from, streamId);
+    if (kind === 'play') {
+      // A player of an earlier version asks without an offer: this side offers instead.
+      const sdp = data['sdp'];
+      return typeof sdp === 'string'
+        ? this.answerViewer(from, streamId, sdp)
+        : this.serveViewer(from, streamId);
+    }
     if (kind === 'stop') {
       this.viewers.get(from)?.close();
       this.viewers.delete(from);
@@ -434,7 +466,9 @@ export class WebVendorRtc implements VendorRtcSdk {
       return;
     }
     if (kind === 'answer') {
-      await this.viewers.get(from)?.setRemoteDescription({ type: 'answer', sdp: String(data['sdp']) });
+      // The publisher's answer to a player's offer, or a viewer's to this side's offer.
+      const pc = data['side'] === 'publisher' ? this.players.get(streamId)?.pc : this.viewers.get(from);
+      await pc?.setRemoteDescription({ type: 'answer', sdp: String(data['sdp']) });
       return;
     }
     if (kind === 'candidate') {
@@ -443,22 +477,16 @@ export class WebVendorRtc implements VendorRtcSdk {
     }
   }
 
-  /** A member asked to play the local stream: one connection to it, offered from here. */
-  private async serveViewer(viewer: string, streamId: string): Promise<void> {
-    if (!this.publishedId || streamId !== this.publishedId || !this.members.has(viewer)) return;
+  /** Whether `viewer` may have the local stream `streamId`: only members, only what is published. */
+  private mayServe(viewer: string, streamId: string): boolean {
+    return this.publishedId !== '' && streamId === this.publishedId && this.members.has(viewer);
+  }
+
+  /** A new connection for a viewer, replacing its earlier one; candidates go to the viewer. */
+  private viewerConnection(viewer: string, streamId: string): RTCPeerConnection {
     this.viewers.get(viewer)?.close();
     const pc = new RTCPeerConnection();
     this.viewers.set(viewer, pc);
-    const local = await this.ensureLocal();
-    // The senders start with the wanted tracks and bitrate: nothing to replace before the offer.
-    const [audio, video] = this.wantedTracks();
-    pc.addTransceiver(audio ?? 'audio', { direction: 'sendonly', streams: [local] });
-    const encodings = videoEncodings(this.videoConfig);
-    pc.addTransceiver(video ?? 'video', {
-      direction: 'sendonly',
-      streams: [local],
-      ...(encodings ? { sendEncodings: encodings } : {}),
-    });
     pc.onicecandidate = (ev) => {
       if (ev.candidate)
         this.signal(viewer, {
@@ -468,9 +496,30 @@ export class WebVendorRtc implements VendorRtcSdk {
           candidate: ev.candidate.toJSON(),
         });
     };
-    const offer = await pc.createOffer();
-    await pc.setLocalDescription(offer);
-    this.signal(viewer, { kind: 'offer', streamId, sdp: offer.sdp });
+    return pc;
+  }
+
+  /** A member offered to play the local stream: the offer's transceivers carry it, answered here. */
+  private async answerViewer(viewer: string, streamId: string, offer: string): Promise<void> {
+    if (!this.mayServe(viewer, streamId)) return;
+    const pc = this.viewerConnection(viewer, streamId);
+    const kbps = this.videoConfig?.bitrate ?? 0;
+    await pc.setRemoteDescription({ type: 'offer', sdp: peers.withStartBitrate(offer, kbps) });
+    const local = await this.ensureLocal();
+    // Replaced, or the member gone, while the camera opened.
+    if (this.viewers.get(viewer) !== pc) return;
+    const sdp = await peers.publisherAnswer(pc, this.wantedTracks(), local);
+    this.signal(viewer, { kind: 'answer', side: 'publisher', streamId, sdp });
+    await peers.applyBitrate(pc, this.videoConfig);
+  }
+
+  /** A member of an earlier version asked to play the local stream: offered from here. */
+  private async serveViewer(viewer: string, streamId: string): Promise<void> {
+    if (!this.mayServe(viewer, streamId)) return;
+    const pc = this.viewerConnection(viewer, streamId);
+    const local = await this.ensureLocal();
+    const sdp = await peers.publisherOffer(pc, this.wantedTracks(), local, this.videoConfig);
+    this.signal(viewer, { kind: 'offer', streamId, sdp });
   }
 
   /** The local tracks the senders carry; a muted kind sends nothing at all. */
@@ -480,14 +529,7 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   /** Puts the wanted tracks on every viewer's senders. */
   private async refreshSenders(): Promise<void> {
-    const [audio, video] = this.wantedTracks();
-    for (const pc of this.viewers.values()) {
-      for (const tr of pc.getTransceivers()) {
-        const kind = tr.receiver.track.kind;
-        const want = kind === 'audio' ? audio : video;
-        if (tr.sender.track !== want) await tr.sender.replaceTrack(want).catch(() => undefined);
-      }
-    }
+    for (const pc of this.viewers.values()) await peers.putTracks(pc, this.wantedTracks());
     await this.applyProfile();
   }
 
@@ -496,17 +538,7 @@ export class WebVendorRtc implements VendorRtcSdk {
     const c = this.videoConfig;
     if (!c) return;
     await this.local.constrain(c);
-    const bitrate = c.bitrate * 1000;
-    for (const pc of this.viewers.values()) {
-      for (const sender of pc.getSenders()) {
-        if (sender.track?.kind !== 'video') continue;
-        const params = sender.getParameters();
-        if (!params.encodings || params.encodings.length === 0) continue;
-        if (params.encodings.every((enc) => enc.maxBitrate === bitrate)) continue;
-        for (const enc of params.encodings) enc.maxBitrate = bitrate;
-        await sender.setParameters(params).catch(() => undefined);
-      }
-    }
+    for (const pc of this.viewers.values()) await peers.applyBitrate(pc, c);
   }
 
   private ensureLocal(): Promise<MediaStream> {
@@ -545,24 +577,14 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   private startQuality(): void {
     this.stopQuality();
-    this.qualityTimer = setInterval(() => void this.reportQuality(), QUALITY_MS);
+    this.qualityTimer = setInterval(
+      () => void reportQuality(this.handler, this.publishedId, this.viewers.values(), this.players.values()),
+      QUALITY_MS,
+    );
   }
 
   private stopQuality(): void {
     if (this.qualityTimer) clearInterval(this.qualityTimer);
     this.qualityTimer = null;
-  }
-
-  private async reportQuality(): Promise<void> {
-    const h = this.handler;
-    if (!h) return;
-    for (const [, pc] of this.viewers) {
-      const level = await qualityLevelOf(pc, 'remote-inbound-rtp');
-      if (level) h.onPublisherQualityUpdate(this.publishedId, { level });
-    }
-    for (const p of this.players.values()) {
-      const level = await qualityLevelOf(p.pc, 'inbound-rtp');
-      if (level) h.onPlayerQualityUpdate(p.streamId, { level });
-    }
   }
 }

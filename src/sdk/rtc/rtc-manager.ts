@@ -8,6 +8,7 @@ import {
   RtcJoinResult,
   RtcProvider,
   SUPPORTED_PROVIDERS,
+  type RtcCallMode,
   type RtcEventListener,
 } from './rtc-types';
 import type { RtcCredential } from './rtc-vocabulary';
@@ -74,6 +75,15 @@ export class RtcManager {
 
   isRtcSupported(hint: string): boolean {
     return SUPPORTED_PROVIDERS.includes(RtcProvider.fromHint(hint));
+  }
+
+  /**
+   * Readies the active vendor engine for a call's join that is about to come, while the call's
+   * credential is still on its way; nothing before any vendor engine was active.
+   */
+  prepareMedia(mode: RtcCallMode, videoQuality: string, features: Readonly<Record<string, unknown>>): void {
+    const e = this.active;
+    if (e instanceof ZegoEngine) void e.prepare(mode, videoQuality, features).catch(() => undefined);
   }
 
   async joinMedia(options: RtcJoinOptions): Promise<RtcJoinResult> {

@@ -3,9 +3,7 @@ import { registerProcessReset } from '../../core/utils/process-reset';
 import { sleep } from '../../core/utils/sleep';
 import { port } from '../../platform';
 import type {
-  VendorCanvas,
   VendorPublisherState,
-  VendorQualityLevel,
   VendorRoomState,
   VendorRtcEvents,
   VendorRtcSdk,
@@ -23,36 +21,14 @@ import {
   RtcTokenWillExpireEvent,
   type RtcCallMode,
   type RtcJoinOptions,
-  type RtcNetLevel,
   type RtcProvider,
 } from './rtc-types';
 import { normalizeVideoQuality, videoQualityProfile } from './rtc-vocabulary';
+import { canvasOf, clamp01, deferred, errorText, profileKey, QUALITY, type Prepared } from './zego-parts';
 
 /** The same account is still in another room or on another device. */
 const LOGIN_ELSEWHERE = 1002001;
 const RETRY_DELAY_MS = 300;
-
-type Deferred = { promise: Promise<void>; resolve: () => void; done: boolean };
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  const d: Deferred = { promise, resolve: () => ((d.done = true), resolve()), done: false };
-  return d;
-}
-
-const QUALITY: Record<VendorQualityLevel, RtcNetLevel> = {
-  Excellent: 'good',
-  Good: 'good',
-  Medium: 'fair',
-  Bad: 'poor',
-  Die: 'poor',
-  Unknown: 'fair',
-};
-
-const canvasOf = (viewId: number): VendorCanvas => ({ viewId, viewMode: 'AspectFill' });
-const clamp01 = (v: number) => (v > 1 ? 1 : v > 0 ? v : 0);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 let current: ZegoEngine | null = null;
 let ready = deferred();
@@ -87,6 +63,10 @@ export class ZegoEngine extends RtcEngine {
   private publishing = false;
   private publishOp: Promise<void> | null = null;
   private lastBeauty: BeautyIntensities | null = null;
+  /** A join readied ahead (see `prepare`), which the next join of the same kind takes up. */
+  private prepared: Prepared | null = null;
+  /** Raised by every join, so a prepare that a join overtook readies nothing. */
+  private joins = 0;
 
   constructor(private readonly sdkOf: () => VendorRtcSdk = () => port('vendorRtc')) {
     super();
@@ -141,16 +121,23 @@ export class ZegoEngine extends RtcEngine {
       return RtcJoinResult.failure('zego', 'SDK1 进房参数不完整', 'missing_token');
     }
     ZegoEngine.makeCurrent(this);
-    await this.leave(true);
+    this.joins++;
+    const ready = this.takePrepared(this.mode, this.videoQuality, appId);
+    if (!ready) await this.leave(true);
     try {
       await this.ensureEngine(appId);
-      if (this.mode === 'video') await GpupixelBeauty.instance.setup();
-      await this.applyVideoConfig(this.videoQuality, options.mediaFeatures);
-      await this.forceLogout();
-      // The device state first, then the camera and microphone open while the room is logged
-      // into: publishing after the login finds them ready.
-      await this.applyDeviceState();
-      const capture = this.quietly('zego capture fail', () => this.sdk.startPreview(null));
+      let capture: Promise<void>;
+      if (ready) {
+        await ready.setUp;
+        if (ready.profile !== profileKey(this.videoQuality, options.mediaFeatures))
+          await this.applyVideoConfig(this.videoQuality, options.mediaFeatures);
+        capture = ready.capture;
+      } else {
+        await this.setUpSession(options.mediaFeatures);
+        // The camera and microphone open while the room is logged into: publishing after the
+        // login finds them ready.
+        capture = this.openCapture();
+      }
       const login = () =>
         this.sdk.loginRoom(
           roomId,
@@ -175,9 +162,12 @@ export class ZegoEngine extends RtcEngine {
       this.roomId = roomId;
       this.localStreamId = `${roomId}_${uid}_main`;
       this.joined = true;
+      // Announced at once: a viewer's ask waits for the camera in the port, not for this join.
+      const publishing = this.startPublishingOnce();
+      publishing.catch(() => undefined);
       await capture;
       await this.startLocalPreview();
-      await this.startPublishingOnce();
+      await publishing;
       for (const id of [...this.remoteStreams]) await this.playRemote(id);
       if (options.beautyPreset !== '') await this.setBeautyPreset(options.beautyPreset);
       else if (options.beautyLevel > 0) await this.setBeautyLevel(options.beautyLevel);
@@ -193,6 +183,48 @@ export class ZegoEngine extends RtcEngine {
       await this.leave(true);
       return RtcJoinResult.failure('zego', errorText(e), 'join_error');
     }
+  }
+
+  /**
+   * Readies a join that is about to come while the call's credential is still on its way: the
+   * earlier session torn down, the profile and devices set, the camera and microphone opening.
+   * Only an SDK engine that an earlier join made can; the next join of the same kind then starts
+   * at its login. Any leave forgets it and closes the devices.
+   */
+  async prepare(mode: RtcCallMode, videoQuality: string, features: Readonly<Record<string, unknown>>) {
+    if (!this.engineCreated || this.joined || this.prepared) return;
+    const joins = this.joins;
+    await this.leave(true);
+    if (joins !== this.joins || !this.engineCreated || this.joined || this.prepared) return;
+    this.mode = mode;
+    this.videoQuality = normalizeVideoQuality(videoQuality);
+    this.muted = false;
+    this.speakerOn = true;
+    this.camOn = true;
+    const setUp = this.setUpSession(features);
+    const capture = setUp.then(() => this.openCapture());
+    capture.catch(() => undefined);
+    const profile = profileKey(this.videoQuality, features);
+    this.prepared = { mode, quality: this.videoQuality, appId: this.appId, profile, setUp, capture };
+  }
+
+  private takePrepared(mode: RtcCallMode, quality: string, appId: number): Prepared | null {
+    const p = this.prepared;
+    this.prepared = null;
+    const same = p && p.mode === mode && p.quality === quality && p.appId === appId;
+    return same && this.engineCreated && this.appId === appId ? p : null;
+  }
+
+  /** What a session needs before its login: beauty, profile, no room held, the devices set. */
+  private async setUpSession(features: Readonly<Record<string, unknown>>): Promise<void> {
+    if (this.mode === 'video') await GpupixelBeauty.instance.setup();
+    await this.applyVideoConfig(this.videoQuality, features);
+    await this.forceLogout();
+    await this.applyDeviceState();
+  }
+
+  private openCapture(): Promise<void> {
+    return this.quietly('zego capture fail', () => this.sdk.startPreview(null));
   }
 
   // --- the SDK engine ---
@@ -226,6 +258,7 @@ export class ZegoEngine extends RtcEngine {
     if (!this.engineCreated) return;
     await this.quietly('zego destroyEngine fail', () => this.sdk.destroyEngine());
     this.engineCreated = false;
+    this.prepared = null;
     this.appId = 0;
     this.localCanvasId = null;
     this.remoteCanvasId = null;
@@ -265,6 +298,7 @@ export class ZegoEngine extends RtcEngine {
   private async leaveOnce(silent: boolean): Promise<void> {
     const wasJoined = this.joined;
     this.joined = false;
+    this.prepared = null;
     this.remoteStreams.clear();
     this.primaryRemote = null;
     this.previewWanted = false;

@@ -8,6 +8,7 @@ import {
 } from '../../../sdk/rtc/rtc-types';
 import { reasonText } from '../../../sdk/rtc/rtc-vocabulary';
 import type { CallBeautyDesk } from './call-beauty-desk';
+import type { PermissionResult } from '../../../core/permissions/permission-result';
 import type { CallPageDeps } from './call-page-deps';
 import {
   credentialComplete,
@@ -30,6 +31,8 @@ const TICK_MS = 1000;
 const RECOVERY_GIVE_UP_MS = 30_000;
 const MEDIA_GIVE_UP_MS = 4500;
 const TOKEN_RETRY_MS = 60_000;
+/** How long a credential fetched ahead of the join may stand in for the join's own first fetch. */
+const TOKEN_AHEAD_MS = 10_000;
 
 /** The call page as its media link sees it. */
 export interface CallMediaHost {
@@ -83,6 +86,8 @@ export class CallMediaLink {
   joinSeq = 0;
   private disconnectedAtMs = 0;
   private disconnectState = '';
+  /** A credential fetch and a permission ask started before the join knew it would need them. */
+  private tokenAhead: { answer: Promise<Json>; asked: Promise<PermissionResult>; at: number } | null = null;
 
   constructor(private readonly host: CallMediaHost) {}
 
@@ -152,6 +157,36 @@ export class CallMediaLink {
     }
   }
 
+  /**
+   * Starts the credential fetch now, beside whatever tells the page the call was answered; the
+   * next join takes its answer for its first fetch.
+   */
+  fetchTokenAhead(): void {
+    if (this.host.callId === 0 || this.tokenAhead) return;
+    const asked = this.host.d.permissions(this.host.mode);
+    asked.catch(() => undefined);
+    this.tokenAhead = { answer: this.fetchToken(), asked, at: callNow() };
+  }
+
+  /** The permission ask of a join: the one started ahead when it is fresh. */
+  private askPermissions(): Promise<PermissionResult> {
+    const ahead = this.tokenAhead;
+    return ahead && callNow() - ahead.at <= TOKEN_AHEAD_MS
+      ? ahead.asked
+      : this.host.d.permissions(this.host.mode);
+  }
+
+  /** The first credential of a join: the one fetched ahead when it is fresh and not empty. */
+  private async firstToken(): Promise<Json> {
+    const ahead = this.tokenAhead;
+    this.tokenAhead = null;
+    if (ahead && callNow() - ahead.at <= TOKEN_AHEAD_MS) {
+      const answer = await ahead.answer;
+      if (Object.keys(answer).length > 0) return answer;
+    }
+    return this.fetchToken();
+  }
+
   async joinRtcWithRetry(call: Json): Promise<boolean> {
     const h = this.host;
     const d = h.d;
@@ -164,9 +199,14 @@ export class CallMediaLink {
     this.applyMediaFeaturesFromCall(call);
     this.applyMediaEngineFromCall(call);
     let credential: Json = call;
+    // The engine readies itself while the credential comes.
+    d.rtc.prepareMedia(h.mode === 'video' ? 'video' : 'voice', this.videoQuality, this.mediaFeatures);
+    // Asked beside the credential fetch; the answer counts only once the engine is known.
+    const asking = this.askPermissions();
+    asking.catch(() => undefined);
     if (h.callId !== 0) {
       for (let i = 0; i < 4; i++) {
-        const answer = await this.fetchToken();
+        const answer = await (i === 0 ? this.firstToken() : this.fetchToken());
         if (this.aborted(seq)) return false;
         if (Object.keys(answer).length > 0) {
           credential = this.merged(credential, answer);
@@ -191,7 +231,7 @@ export class CallMediaLink {
       return false;
     }
     this.startMediaWaitWatch();
-    const granted = await d.permissions(h.mode);
+    const granted = await asking;
     if (this.aborted(seq)) return false;
     if (!granted.ok) {
       this.mediaConnecting = this.mediaConnected = false;

@@ -10,6 +10,7 @@ import {
   RtcRemoteStreamEvent,
 } from '../../../sdk/rtc/rtc-types';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
+import { keepAnswer } from './answered-calls';
 import { CallPageState } from './call-page-state';
 import { callMap, openPage, tokenAnswer } from './call-page-test-deps';
 import { PEER_GONE_GRACE_MS } from './peer-presence';
@@ -115,8 +116,9 @@ describe('the start', () => {
     ['was never answered', callMap({ status: 'missed' }), 'ended'],
     ['does not exist', null, 'ended'],
   ] as const)('a "joined" callee page for a call that %s never talks', async (_name, status, phase) => {
-    const o = open(JOINED);
-    o.setStatus(status);
+    // The service's answer is set before the page asks: its start asks at once.
+    let answer: Json | null = status;
+    const o = open(JOINED, { status: async () => answer });
     await o.started;
     await vi.advanceTimersByTimeAsync(5000);
     expect(o.page.phase).toBe(phase);
@@ -125,7 +127,7 @@ describe('the start', () => {
     expect(o.log.tokens).toBe(0);
     if (status === null || status['status'] !== 'ringing') return;
     // Answered at the service later: the poll takes it to talking.
-    o.setStatus(callMap({ status: 'accepted' }));
+    answer = callMap({ status: 'accepted' });
     await vi.advanceTimersByTimeAsync(1200);
     expect(o.page.phase).toBe('talking');
   });
@@ -178,6 +180,62 @@ describe('the start', () => {
     const o = open({ ...CALLER, resume: '1' });
     await o.started;
     expect(o.page.phase).toBe('outgoing');
+  });
+});
+
+describe('what the start waits for', () => {
+  const never = <T>() => new Promise<T>(() => undefined);
+
+  it('starts the media of a callee whose answer the service just accepted, beside the first poll', async () => {
+    keepAnswer(5, { call: callMap({ status: 'accepted', channel: 'c5' }) });
+    // Neither the status nor any picture ever comes: the media does not wait for them.
+    const o = open(JOINED, { status: never, mediaURL: never, emptyAvatar: never });
+    await o.started;
+    expect(o.page.phase).toBe('talking');
+    expect([o.log.tokens, vendor.callsOf('loginRoom')[0]?.[0]]).toEqual([1, 'c5']);
+    expect(o.page.media.mediaConnected).toBe(true);
+  });
+
+  it.each([
+    ['another call', 6, callMap({ status: 'accepted' })],
+    ['a reply that is not an acceptance', 5, callMap({ status: 'ended' })],
+  ] as const)('keeps a joined callee on the status for the kept answer of %s', async (_n, id, reply) => {
+    keepAnswer(id, reply);
+    let answer: Json | null = callMap({ status: 'missed' });
+    const o = open(JOINED, { status: async () => answer });
+    await o.started;
+    await settle();
+    expect([o.page.phase, o.log.tokens]).toEqual(['ended', 0]);
+    answer = null;
+  });
+
+  it('fetches the credential and asks the permissions beside the poll that confirms a socket "accepted", once', async () => {
+    let reply: (m: Json) => void = () => undefined;
+    let asked = 0;
+    const o = open(CALLER, {
+      status: async () => (o.log.polls++, callMap()),
+      permissions: async () => (asked++, PermissionResult.granted),
+    });
+    await o.started;
+    const rung = asked;
+    o.page.d.status = () => new Promise((r) => (reply = r));
+    AppEventBus.emit('qz-im-call', { callId: 5, status: 'accepted' });
+    await settle();
+    expect([o.log.tokens, asked - rung]).toEqual([1, 1]);
+    reply(callMap({ status: 'accepted' }));
+    await settle();
+    expect(o.page.phase).toBe('talking');
+    expect([o.log.tokens, asked - rung, vendor.callsOf('loginRoom').length]).toEqual([1, 1, 1]);
+  });
+
+  it('asks for the permissions beside the credential fetch', async () => {
+    let asked = 0;
+    const o = open(JOINED, {
+      token: never,
+      permissions: async () => (asked++, PermissionResult.granted),
+    });
+    await settle();
+    expect([o.page.phase, asked]).toEqual(['talking', 1]);
   });
 });
 

@@ -19,6 +19,8 @@ import { CallBilling } from './call-billing';
 import { CallControls } from './call-controls';
 import { CallEnding } from './call-ending';
 import { CallMediaLink } from './call-media-link';
+import { CallPictures } from './call-pictures';
+import { takeAnswer } from './answered-calls';
 import { CallNetWatch } from './call-net-watch';
 import { CallTimers } from './call-page-timers';
 import { ElapsedStore, type CallPageView } from './call-page-view';
@@ -41,7 +43,6 @@ const POLL_RINGING_MS = 1200;
 const POLL_TALKING_MS = 2500;
 const TICK_MS = 1000;
 const HEARTBEAT_MS = 20_000;
-const VOICE_BG = '/static/ai/call-voice-bg.png';
 
 /** Marks the call signalling over the messaging session present, for the self-built path. */
 export class CallImSignaling {}
@@ -67,6 +68,7 @@ export class CallPageState extends StateBase<CallPageView> {
   readonly controls = new CallControls(this);
   readonly ending = new CallEnding(this);
   readonly link = new CallStatusLink(this);
+  readonly pictures = new CallPictures(this);
   readonly ringing = new CallRinging(this);
 
   callId = 0;
@@ -74,15 +76,12 @@ export class CallPageState extends StateBase<CallPageView> {
   role: 'caller' | 'callee' = 'caller';
   peerId = 0;
   peerName = DEFAULT_PEER_NAME;
-  peerAvatar = '';
   phase: CallPhase = 'outgoing';
   talked = false;
   elapsed = 0;
   ringLeft = RING_SECONDS;
   peerOnline = false;
   peerStealth = false;
-  avatarFallback = '';
-  voiceBg = '';
   readonly ownerToken = {};
   readonly leave: CallLeaveMessage;
   readonly giftStage: CallGiftStage;
@@ -133,6 +132,10 @@ export class CallPageState extends StateBase<CallPageView> {
 
   static ownerOf(callId: number): object | undefined {
     return pageOwners.get(callId);
+  }
+
+  get peerAvatar(): string {
+    return this.pictures.peerAvatar;
   }
 
   get call(): CallSessionNotifier {
@@ -208,9 +211,7 @@ export class CallPageState extends StateBase<CallPageView> {
     this.peerName = decodeQueryText(query['nickname']) || DEFAULT_PEER_NAME;
     const price = asInt(query['pricePerMin']);
     if (price > 0) this.billing.pricePerMin = price;
-    this.peerAvatar = await this.mediaURL(decodeQueryText(query['avatar']));
-    this.avatarFallback = await this.d.emptyAvatar().catch(() => '');
-    this.voiceBg = await this.mediaURL(VOICE_BG);
+    this.pictures.start(decodeQueryText(query['avatar']));
     if (!this.shown) return;
     const n = this.call;
     // The address never sets the phase ("joined=1" only says the callee answered on the incoming
@@ -237,12 +238,20 @@ export class CallPageState extends StateBase<CallPageView> {
     }
     if (this.callId !== 0) {
       n.bindRinging(this.callHead());
+      const answered = this.role === 'callee' && query['joined'] === '1' ? takeAnswer(this.callId) : null;
+      if (answered) {
+        // The service accepted this device's answer just now; a poll beside the join brings the rest.
+        this.billing.apply(answered);
+        const talking = this.enterTalking(answered);
+        void this.link.pollStatus();
+        await talking;
+        return;
+      }
       try {
         const call = await this.d.status(this.callId);
         if (!this.shown) return;
         if (call) {
-          await this.takePeer(asMap(call['peer']));
-          if (!this.shown) return;
+          this.takePeer(asMap(call['peer']));
           if (asStr(call['status']) === 'accepted') {
             // The media join asks for the permissions (and offers the settings) itself.
             this.billing.apply(call);
@@ -263,21 +272,18 @@ export class CallPageState extends StateBase<CallPageView> {
     this.paint();
   }
 
-  async takePeer(peer: Json): Promise<void> {
+  takePeer(peer: Json): void {
     const name = asStr(peer['nickname']);
     if (name) this.peerName = name;
     const avatar = asStr(peer['avatar']);
-    if (avatar) {
-      const url = await this.mediaURL(avatar);
-      if (this.shown) this.peerAvatar = url;
-    }
+    if (avatar) this.pictures.showAvatar(avatar);
   }
 
   async resumeFromState(query: Query, s: CallSessionState, n: CallSessionNotifier): Promise<void> {
     const { media, controls } = this;
     n.restore();
     if (s.peerName) this.peerName = s.peerName;
-    if (s.peerAvatar) this.peerAvatar = await this.mediaURL(s.peerAvatar);
+    if (s.peerAvatar) this.pictures.showAvatar(s.peerAvatar);
     this.syncElapsed(n.elapsedSeconds());
     controls.muted = s.muted;
     controls.speakerOn = s.speakerOn;
@@ -387,6 +393,9 @@ export class CallPageState extends StateBase<CallPageView> {
     media.takeIceServers(call);
     media.applyTurnFlag(call);
     this.paint();
+    media.applyMediaEngineFromCall(call);
+    // The join's credential fetch goes out first; the rest of the talking set-up runs beside it.
+    const joined = media.joinRtcWithRetry(call);
     void this.net.refresh();
     this.giftStage.startPoll();
     timers.every('poll', POLL_TALKING_MS, () => void this.link.pollStatus());
@@ -395,8 +404,7 @@ export class CallPageState extends StateBase<CallPageView> {
       timers.every('heartbeat', HEARTBEAT_MS, () => void this.link.runHeartbeat());
     }
     if (!timers.has('tick')) timers.every('tick', TICK_MS, () => this.tickElapsed());
-    media.applyMediaEngineFromCall(call);
-    await media.joinRtcWithRetry(call);
+    await joined;
     if (!this.shown) {
       await this.d.rtc.leaveMedia({ silent: true });
       return;
@@ -446,8 +454,11 @@ export class CallPageState extends StateBase<CallPageView> {
     const p = asMap(payload);
     if (asInt(firstPresent(p, 'callId', 'call_id')) !== this.callId || this.leaving || this.hangingUp) return;
     const status = asStr(p['status']);
-    if (status === 'accepted' && this.phase !== 'talking') void this.link.pollStatus(true);
-    else if (ENDED_STATUSES.has(status)) void this.link.pollStatus(true);
+    if (status === 'accepted' && this.phase !== 'talking') {
+      // The credential is fetched beside the poll that confirms the answer.
+      this.media.fetchTokenAhead();
+      void this.link.pollStatus(true);
+    } else if (ENDED_STATUSES.has(status)) void this.link.pollStatus(true);
   }
 
   onRtcEvent(e: RtcEvent): void {
@@ -515,11 +526,6 @@ export class CallPageState extends StateBase<CallPageView> {
 
   // --- plumbing ---
 
-  private async mediaURL(path: string): Promise<string> {
-    if (!path) return '';
-    return this.d.mediaURL(path).catch(() => path);
-  }
-
   /** A pause inside a step; a disposed page answers at once, so a join in flight sees it and stops. */
   wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -552,8 +558,8 @@ export class CallPageState extends StateBase<CallPageView> {
       peerId: this.peerId,
       peerName: this.peerName,
       peerAvatar: this.peerAvatar,
-      avatarFallback: this.avatarFallback,
-      voiceBg: this.voiceBg,
+      avatarFallback: this.pictures.avatarFallback,
+      voiceBg: this.pictures.voiceBg,
       talked: this.talked,
       ringLeft: this.ringLeft,
       muted: controls.muted,

@@ -39,7 +39,7 @@ export interface CallStatusHost {
     CallEnding,
     'busy' | 'leaving' | 'hangingUp' | 'rejectReason' | 'endLocal' | 'finishLeave'
   >;
-  takePeer(peer: Json): Promise<void>;
+  takePeer(peer: Json): void;
   enterTalking(call: Json): Promise<void>;
   paint(): void;
 }
@@ -74,8 +74,7 @@ export class CallStatusLink {
     if (has(call, 'token')) media.token = asStr(call['token']);
     if (has(call, 'channel')) media.channel = asStr(call['channel']);
     const peer = asMap(call['peer']);
-    await h.takePeer(peer);
-    if (!h.shown) return;
+    h.takePeer(peer);
     if (Object.keys(peer).length > 0) {
       const flag = asBool(firstPresent(peer, 'isOnline', 'is_online'));
       h.peerOnline = peerOnlineOf(h.d.presence, h.peerId, flag);

@@ -10,6 +10,7 @@ import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { RING_SECONDS } from './incoming-banner-state';
 import { incomingDeps, type IncomingDeps } from './incoming-deps';
+import { keepAnswer } from './answered-calls';
 import { ownValue } from '../../../core/utils/own-value';
 import { followLivePresence, peerOnlineOf } from './call-live-presence';
 
@@ -392,7 +393,7 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
       }
       try {
         d.showLoading('接通中');
-        await d.accept(callId);
+        keepAnswer(callId, { ...asMap(await d.accept(callId)) });
         IncomingCallRoute.confirmAnswer(callId);
         d.hideLoading();
         if (this.disposed) d.go(this.callRoute());
