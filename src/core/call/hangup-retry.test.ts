@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEventBus } from '../event/app-event-bus';
+import { dropAccountState } from '../utils/account-scoped';
 import { resetProcessState } from '../utils/process-reset';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { HangupRetry } from './hangup-retry';
@@ -45,5 +46,14 @@ describe('HangupRetry', () => {
     AppEventBus.emit('qz-logout');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(later).not.toHaveBeenCalled();
+  });
+
+  it('drops what waits when the session ends without a sign-out (a refused token)', async () => {
+    const send = vi.fn(async () => ({}));
+    HangupRetry.enqueue(10, send);
+    dropAccountState();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(send).not.toHaveBeenCalled();
+    expect(HangupRetry.isPending(10)).toBe(false);
   });
 });

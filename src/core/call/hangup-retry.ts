@@ -1,5 +1,6 @@
 import { AppEventBus } from '../event/app-event-bus';
 import { AppLog } from '../log/app-log';
+import { AccountScoped } from '../utils/account-scoped';
 import { registerProcessReset } from '../utils/process-reset';
 
 /** Waits before each further attempt; then the hang-up is given up. */
@@ -9,16 +10,24 @@ interface Pending {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-const pending = new Map<number, Pending>();
+class PendingHangups {
+  readonly byCall = new Map<number, Pending>();
+
+  dispose(): void {
+    for (const p of this.byCall.values()) if (p.timer) clearTimeout(p.timer);
+    this.byCall.clear();
+  }
+}
+
+// The signed-in account's: dropped when its session ends, by a sign-out or by a refused token.
+const book = new AccountScoped(() => new PendingHangups());
 let watching = false;
 
 function dropAll(): void {
-  for (const p of pending.values()) if (p.timer) clearTimeout(p.timer);
-  pending.clear();
+  book.drop();
 }
 
 registerProcessReset(() => {
-  dropAll();
   watching = false;
 });
 
@@ -36,6 +45,7 @@ function watchSignOut(): void {
  */
 export const HangupRetry = {
   enqueue(callId: number, send: () => Promise<unknown>): void {
+    const pending = book.current.byCall;
     if (!(callId > 0) || pending.has(callId)) return;
     watchSignOut();
     const entry: Pending = { timer: null };
@@ -61,6 +71,6 @@ export const HangupRetry = {
   },
 
   isPending(callId: number): boolean {
-    return pending.has(callId);
+    return book.current.byCall.has(callId);
   },
 };
