@@ -262,7 +262,8 @@ class WindowTracker {
     for (const e of entries) {
       const target = e.target as HTMLElement;
       const box = e.borderBoxSize[0];
-      const h = Math.round(box ? box.blockSize : target.offsetHeight);
+      // Unrounded: the spacers add up many rows, and rounded heights would drift from the real room.
+      const h = box ? box.blockSize : target.getBoundingClientRect().height;
       if (target.dataset['listHeader'] !== undefined) {
         changed ||= h !== this.header;
         this.header = h;
