@@ -86,11 +86,22 @@ export function QzLazyListView(props: QzLazyListViewProps) {
       const state = { hasMore: p.hasMore, loading: p.loading, threshold: p.loadMoreThreshold ?? 200 };
       if (shouldLoadMore(state, notice)) p.onLoadMore();
     };
+    // Scroll events only note what moved; its offsets are read once in the next frame, so a scroll
+    // handler never forces a layout and several events in one frame cost one check.
+    const moved = new Set<Element>();
+    let frame = 0;
+    const check = () => {
+      frame = 0;
+      for (const target of moved) {
+        const axis = axisOf(target, seen);
+        if (axis === 'horizontal') consider({ axis, maxScrollExtent: 0, offset: 0 });
+        else consider(verticalNotice(target));
+      }
+      moved.clear();
+    };
     const onScroll = (e: Event) => {
-      const target = e.target instanceof Element ? e.target : el;
-      const axis = axisOf(target, seen);
-      if (axis === 'horizontal') return consider({ axis, maxScrollExtent: 0, offset: 0 });
-      consider(verticalNotice(target));
+      moved.add(e.target instanceof Element ? e.target : el);
+      if (!frame) frame = requestAnimationFrame(check);
     };
     // A list too short to scroll sends no scroll events; a vertical drag on it still counts.
     const short = () => el.scrollHeight <= el.clientHeight;
@@ -117,6 +128,7 @@ export function QzLazyListView(props: QzLazyListViewProps) {
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('wheel', onWheel);
+      if (frame) cancelAnimationFrame(frame);
     };
   }, [hasLoader]);
 
@@ -187,7 +199,7 @@ const WindowRow = memo(function WindowRow({
 }) {
   const ref = useCallback((el: HTMLDivElement | null) => (el ? watch(el) : undefined), [watch]);
   return (
-    <div ref={ref} data-row={index}>
+    <div ref={ref} data-row={index} className={c.windowRow}>
       {build(index)}
     </div>
   );
@@ -250,7 +262,8 @@ class WindowTracker {
     for (const e of entries) {
       const target = e.target as HTMLElement;
       const box = e.borderBoxSize[0];
-      const h = Math.round(box ? box.blockSize : target.offsetHeight);
+      // Unrounded: the spacers add up many rows, and rounded heights would drift from the real room.
+      const h = box ? box.blockSize : target.getBoundingClientRect().height;
       if (target.dataset['listHeader'] !== undefined) {
         changed ||= h !== this.header;
         this.header = h;

@@ -108,6 +108,9 @@ function ListFooter({
   );
 }
 
+/** A row's room: the card's padding, ring and gap below it, plus its 1 px border top and bottom. */
+const ROW_EXTENT_RPX = 20 + 96 + 20 + 16;
+
 /** The list, its loading hint, or the empty form with "去匹配". */
 function ListBody({
   s,
@@ -143,7 +146,7 @@ function ListBody({
       <QzLazyListView
         headers={head}
         itemCount={s.items.length}
-        estimatedItemExtent={rpx(146)}
+        estimatedItemExtent={rpx(ROW_EXTENT_RPX) + 2}
         itemBuilder={(i) => row(s.items[i]!)}
         footer={
           <div className={css.listTail}>
