@@ -39,6 +39,12 @@ describe.each<[string, () => FileCachePort]>([
     await a.write('#index', { bytes: bytes(9), contentType: 'application/json' });
     expect(await a.read(key)).toEqual({ bytes: bytes(1, 2, 3), contentType: 'image/png' });
     expect(await b.read(key)).toBeNull();
+    const blob = await a.readBlob?.(key);
+    expect([blob?.type, [...new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))]]).toEqual([
+      'image/png',
+      [1, 2, 3],
+    ]);
+    expect(await b.readBlob?.(key)).toBeNull();
     expect((await a.keys()).sort()).toEqual(['#index', key]);
 
     await a.write(key, { bytes: bytes(4), contentType: 'image/jpeg' });

@@ -22,6 +22,11 @@ export class WebFileCache implements FileCachePort {
         const bytes = new Uint8Array(await res.arrayBuffer());
         return { bytes, contentType: res.headers.get('content-type') ?? '' } satisfies CacheBlob;
       },
+      async readBlob(key) {
+        // The body stays the stored entry's: no copy into the page and none back out for a URL.
+        const res = await cache.match(keyUrl(key));
+        return res ? res.blob() : null;
+      },
       async write(key, blob) {
         const res = new Response(blob.bytes as Uint8Array<ArrayBuffer>, {
           headers: { 'content-type': blob.contentType },

@@ -2,7 +2,7 @@ import { LocalFiles } from '../../../platform/local-files';
 import { StateBase } from '../../utils/state-base';
 import { isTransportFailure } from './qz-image-file-service';
 import { QzImageCache } from './qz-image-cache';
-import { memoryKey, rememberBytes, rememberedUrl } from './qz-image-memory';
+import { memoryKey, rememberBlob, rememberBytes, rememberedUrl } from './qz-image-memory';
 import { QzImagePolicy } from './qz-image-policy';
 
 export type QzImageKind = 'empty' | 'file' | 'cached' | 'network';
@@ -72,10 +72,10 @@ export class QzImageLoader extends StateBase<QzImageSnapshot> {
       return this.replace({ ...EMPTY, kind: 'cached', status: 'shown', src: mem, decodeWidth });
     }
     this.replace({ ...EMPTY, kind: 'cached', status: 'loading', decodeWidth });
-    QzImageCache.manager.getImageFile(source, decodeWidth).then(
-      (file) => {
+    QzImageCache.manager.getImageBlob(source, decodeWidth).then(
+      (blob) => {
         if (run !== this.run) return;
-        const src = rememberBytes(memoryKey(source, decodeWidth), file.bytes, file.contentType);
+        const src = rememberBlob(memoryKey(source, decodeWidth), blob);
         this.replace({ ...this.snap, src });
       },
       (e: unknown) => {
