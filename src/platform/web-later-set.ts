@@ -49,7 +49,7 @@ export function webLaterPorts(channel: WebNativeChannel): LaterPorts {
     sql: new WebSqlDriver(
       () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
     ),
-    fileCache: new WebFileCache(),
+    fileCache: new WebFileCache(globalThis.caches, (job) => workerPool.run(job)),
     imageResizer: new WebImageResizer((job) => workerPool.run(job)),
     webSocket: new WebWebSocket(),
     tempFiles: new WebTempFiles(),

@@ -4,6 +4,7 @@ import { giftPackTasks } from '../core/gift-pack/gift-pack-archive';
 import { svgaTasks } from '../svga-next/loader/parse-file-task';
 import { giftAssetTasks } from '../core/gift-pack/gift-asset-digest';
 import { imageResizerTasks } from '../platform/image-resizer/resize-task';
+import { fileCacheTasks } from '../platform/file-cache/web';
 
 /** Every task a background worker serves. */
 export const backgroundTasks: WorkerTasks = {
@@ -12,4 +13,5 @@ export const backgroundTasks: WorkerTasks = {
   ...svgaTasks,
   ...giftAssetTasks,
   ...imageResizerTasks,
+  ...fileCacheTasks,
 };

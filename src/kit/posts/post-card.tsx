@@ -114,16 +114,21 @@ export function PostCard(props: PostCardProps) {
 
   useEffect(() => {
     mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Only a video's cover falls back to the stock picture: other cards are not built twice for it.
+  const hasVideo = post.videoUrl !== '';
+  useEffect(() => {
+    if (!hasVideo) return;
     void ApiClient.instance
       .mediaURL(STOCK_COVER)
       .then((url) => {
         if (mounted.current && url) setFallbackCover(url);
       })
       .catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [hasVideo]);
 
   const full = props.fullContent ?? false;
   const inline = rendersInlineImages(post, { fullContent: full, expanded });

@@ -29,6 +29,11 @@ export class MemoryFileCache implements FileCachePort {
         const b = m.get(key);
         return b ? { bytes: b.bytes.slice(), contentType: b.contentType } : null;
       },
+      readBlob: async (key) => {
+        await this.pause();
+        const b = m.get(key);
+        return b ? new Blob([b.bytes.slice()], b.contentType ? { type: b.contentType } : {}) : null;
+      },
       write: async (key, blob) => {
         await this.pause();
         if (this.failWrites > 0) {

@@ -1,3 +1,4 @@
+import type { WorkerJob, WorkerTasks } from '../worker-pool/types';
 import type { CacheBlob, FileCachePort, FileCacheStore } from './types';
 
 // Cache Storage files are keyed by request addresses; any key text becomes one under this origin.
@@ -7,14 +8,45 @@ function keyUrl(key: string): string {
   return KEY_BASE + encodeURIComponent(key);
 }
 
-/** Cache files in the browser's Cache Storage, one cache per store name. */
+const WRITE_TASK = 'fileCache.write';
+
+interface WriteJob {
+  store: string;
+  key: string;
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+function putFile(cache: Cache, key: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  const res = new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType } });
+  return cache.put(keyUrl(key), res);
+}
+
+/** The stores' writes, served by a background worker: the same caches are open to it. */
+export const fileCacheTasks: WorkerTasks = {
+  [WRITE_TASK]: async (job: WriteJob) => {
+    if (!globalThis.caches) throw new Error('cache storage is unavailable');
+    await putFile(await globalThis.caches.open(job.store), job.key, job.bytes, job.contentType);
+    return { value: null };
+  },
+};
+
+/**
+ * Cache files in the browser's Cache Storage, one cache per store name. With a worker runner the
+ * writes go to a background worker: storing a file holds the page up for milliseconds each, and a
+ * feed scrolled into new pictures stores several a frame. Without one, or when it fails, on the page.
+ */
 export class WebFileCache implements FileCachePort {
-  constructor(private readonly storage: CacheStorage | undefined = globalThis.caches) {}
+  constructor(
+    private readonly storage: CacheStorage | undefined = globalThis.caches,
+    private readonly runOnWorker?: (job: WorkerJob) => Promise<unknown>,
+  ) {}
 
   async open(name: string): Promise<FileCacheStore> {
     // Missing outside secure contexts.
     if (!this.storage) throw new Error('cache storage is unavailable');
     const cache = await this.storage.open(name);
+    const run = this.runOnWorker;
     return {
       async read(key) {
         const res = await cache.match(keyUrl(key));
@@ -22,11 +54,24 @@ export class WebFileCache implements FileCachePort {
         const bytes = new Uint8Array(await res.arrayBuffer());
         return { bytes, contentType: res.headers.get('content-type') ?? '' } satisfies CacheBlob;
       },
+      async readBlob(key) {
+        // The body stays the stored entry's: no copy into the page and none back out for a URL.
+        const res = await cache.match(keyUrl(key));
+        return res ? res.blob() : null;
+      },
       async write(key, blob) {
-        const res = new Response(blob.bytes as Uint8Array<ArrayBuffer>, {
-          headers: { 'content-type': blob.contentType },
-        });
-        await cache.put(keyUrl(key), res);
+        if (run) {
+          // The worker gets a copy: the caller keeps its bytes (it answers them).
+          const bytes = blob.bytes.slice();
+          const job: WriteJob = { store: name, key, bytes, contentType: blob.contentType };
+          try {
+            await run({ task: WRITE_TASK, payload: job, transfer: [bytes.buffer] });
+            return;
+          } catch {
+            // no worker, or none with cache storage: on the page below
+          }
+        }
+        await putFile(cache, key, blob.bytes, blob.contentType);
       },
       async remove(key) {
         await cache.delete(keyUrl(key));

@@ -61,6 +61,10 @@ function variantKey(url: string, width: number): string {
   return `resized_w${width}_${url}`;
 }
 
+function blobOf(bytes: Uint8Array, contentType: string): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : {});
+}
+
 function parseIndex(bytes: Uint8Array | undefined): IndexEntry[] {
   if (!bytes) return [];
   try {
@@ -175,6 +179,25 @@ export class QzCacheManager {
     });
   }
 
+  /**
+   * The picture of `getImageFile` as a Blob to show: a kept one comes as the store holds it, its
+   * bytes never copied through script (a scrolled feed shows kept pictures on every frame).
+   */
+  async getImageBlob(url: string, maxWidth?: number): Promise<Blob> {
+    const key = maxWidth === undefined || !(maxWidth > 0) ? url : variantKey(url, Math.round(maxWidth));
+    await this.open();
+    if (!this.inflight.has(key)) {
+      const got = await this.readKept(key, (store) =>
+        store.readBlob
+          ? store.readBlob(key)
+          : store.read(key).then((b) => (b ? blobOf(b.bytes, b.contentType) : null)),
+      );
+      if (got) return got[1];
+    }
+    const file = await this.getImageFile(url, maxWidth);
+    return blobOf(file.bytes, file.contentType);
+  }
+
   /** Removes the URL's file and every resized variant of it. */
   async removeFile(url: string): Promise<void> {
     await this.open();
@@ -262,17 +285,28 @@ export class QzCacheManager {
   }
 
   private async readValid(key: string): Promise<QzCachedFile | null> {
+    const got = await this.readKept(key, (store) => store.read(key));
+    if (!got) return null;
+    const [e, blob] = got;
+    return { key, url: e.url, bytes: blob.bytes, contentType: blob.contentType, validTill: e.validTill };
+  }
+
+  /** A kept, still valid file read by `read`, its use recorded; null when there is none. */
+  private async readKept<T>(
+    key: string,
+    read: (store: FileCacheStore) => Promise<T | null>,
+  ): Promise<[IndexEntry, T] | null> {
     const e = this.index.get(key);
     if (!e || !this.store) return null;
     if (e.validTill <= this.now()) return null;
-    let blob;
+    let found;
     try {
-      blob = await this.store.read(key);
+      found = await read(this.store);
     } catch (err) {
       AppLog.w(`${this.config.storeName}: cache read failed`, err);
       return null;
     }
-    if (!blob) {
+    if (found === null) {
       // Nothing to write: a start keeps only entries whose files are there.
       this.index.delete(key);
       return null;
@@ -282,7 +316,7 @@ export class QzCacheManager {
     this.index.set(key, e);
     this.touched.add(key);
     this.scheduleSave();
-    return { key, url: e.url, bytes: blob.bytes, contentType: blob.contentType, validTill: e.validTill };
+    return [e, found];
   }
 
   private async put(file: QzCachedFile, width: number): Promise<void> {

@@ -239,6 +239,31 @@ describe('the cache manager', () => {
     expect(served[url]).toBe(2);
   });
 
+  it('hands pictures out as Blobs, a kept one read without copying its bytes where the store can', async () => {
+    const url = 'https://cdn.test/big.png';
+    const first = await manager(10).getImageBlob(url, 300);
+    expect(first.type).toBe('image/png');
+    expect(text(new Uint8Array(await first.arrayBuffer()))).toBe('w300:/big.png');
+    const open = p.fileCache.open.bind(p.fileCache);
+    for (const blobs of [true, false]) {
+      let copies = 0;
+      p.fileCache.open = async (name) => {
+        const { readBlob, ...store } = await open(name);
+        const read = (key: string) => {
+          if (!key.startsWith('#')) copies++;
+          return store.read(key);
+        };
+        return blobs && readBlob ? { ...store, read, readBlob } : { ...store, read };
+      };
+      simulateRestart();
+      const kept = await manager(10).getImageBlob(url, 300);
+      expect(kept.type).toBe('image/png');
+      expect(text(new Uint8Array(await kept.arrayBuffer()))).toBe('w300:/big.png');
+      expect(copies).toBe(blobs ? 0 : 1);
+    }
+    expect(served[url]).toBe(1);
+  });
+
   it('answers an undecodable picture as downloaded, without keeping a variant', async () => {
     p.http.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('bad bytes') });
     const m = manager(10);

@@ -91,6 +91,17 @@ describe('the picture loader', () => {
     again.update({ source: 'https://cdn.test/a.png', logicalWidth: 100, pixelRatio: 3 });
     expect(again.getSnapshot()).toMatchObject({ status: 'shown', src: s.src });
     expect(p.http.requests).toHaveLength(1);
+    // Given the request as it is made, a loader starts with the kept picture, and the view's
+    // later update with the same request changes nothing.
+    const req = { source: 'https://cdn.test/a.png', logicalWidth: 100, pixelRatio: 3 };
+    const built = new QzImageLoader(req);
+    const first = built.getSnapshot();
+    expect(first).toMatchObject({ kind: 'cached', status: 'shown', src: s.src, decodeWidth: 300 });
+    built.update(req);
+    expect(built.getSnapshot()).toBe(first);
+    expect(new QzImageLoader({ ...req, source: 'https://cdn.test/b.png' }).getSnapshot().status).toBe(
+      'empty',
+    );
 
     // Evicted: the next picture of that URL is downloaded again.
     await QzImageCache.evict('https://cdn.test/a.png');

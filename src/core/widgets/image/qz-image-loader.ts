@@ -2,7 +2,7 @@ import { LocalFiles } from '../../../platform/local-files';
 import { StateBase } from '../../utils/state-base';
 import { isTransportFailure } from './qz-image-file-service';
 import { QzImageCache } from './qz-image-cache';
-import { memoryKey, rememberBytes, rememberedUrl } from './qz-image-memory';
+import { memoryKey, rememberBlob, rememberBytes, rememberedUrl } from './qz-image-memory';
 import { QzImagePolicy } from './qz-image-policy';
 
 export type QzImageKind = 'empty' | 'file' | 'cached' | 'network';
@@ -38,18 +38,51 @@ const EMPTY: QzImageSnapshot = {
   decodeWidth: undefined,
 };
 
+function keyOf(req: QzImageRequest): { key: string; decodeWidth: number | undefined } {
+  const decodeWidth = QzImagePolicy.decodeWidth(req.logicalWidth, req.decodeWidth, req.pixelRatio);
+  return {
+    key: `${decodeWidth ?? ''}|${req.diskCache === false ? 'nocache' : ''}|${req.source}`,
+    decodeWidth,
+  };
+}
+
+/** A web picture shown through the disk cache (checked after local paths). */
+function isCachedSource(req: QzImageRequest): boolean {
+  return (
+    req.source !== '' &&
+    !QzImagePolicy.isLocalPath(req.source) &&
+    req.diskCache !== false &&
+    QzImagePolicy.shouldUseDiskCache(req.source)
+  );
+}
+
+/** The snapshot of a cached picture already in memory, shown from its kept address. */
+function keptSnapshot(req: QzImageRequest): { key: string; snap: QzImageSnapshot } | null {
+  if (!isCachedSource(req)) return null;
+  const { key, decodeWidth } = keyOf(req);
+  const mem = rememberedUrl(memoryKey(req.source, decodeWidth));
+  return mem === undefined
+    ? null
+    : { key, snap: { ...EMPTY, kind: 'cached', status: 'shown', src: mem, decodeWidth } };
+}
+
 /** Where a picture comes from and how far it has loaded; the view draws the snapshot. */
 export class QzImageLoader extends StateBase<QzImageSnapshot> {
   private lastKey = '';
   private run = 0;
 
-  constructor() {
-    super(EMPTY);
+  /**
+   * With the first request known as the view is built, a picture already in memory is its first
+   * snapshot: the view draws it at once instead of building a placeholder and then again.
+   */
+  constructor(first?: QzImageRequest) {
+    const kept = first ? keptSnapshot(first) : null;
+    super(kept?.snap ?? EMPTY);
+    if (kept) this.lastKey = kept.key;
   }
 
   update(req: QzImageRequest): void {
-    const decodeWidth = QzImagePolicy.decodeWidth(req.logicalWidth, req.decodeWidth, req.pixelRatio);
-    const key = `${decodeWidth ?? ''}|${req.diskCache === false ? 'nocache' : ''}|${req.source}`;
+    const { key, decodeWidth } = keyOf(req);
     if (key === this.lastKey) return;
     this.lastKey = key;
     const run = ++this.run;
@@ -63,19 +96,15 @@ export class QzImageLoader extends StateBase<QzImageSnapshot> {
         return this.direct('file', shown ?? source, decodeWidth);
       return this.fromAppFile(source, decodeWidth, run);
     }
-    if (req.diskCache === false || !QzImagePolicy.shouldUseDiskCache(source)) {
-      return this.direct('network', source, decodeWidth);
-    }
+    if (!isCachedSource(req)) return this.direct('network', source, decodeWidth);
 
-    const mem = rememberedUrl(memoryKey(source, decodeWidth));
-    if (mem !== undefined) {
-      return this.replace({ ...EMPTY, kind: 'cached', status: 'shown', src: mem, decodeWidth });
-    }
+    const kept = keptSnapshot(req);
+    if (kept) return this.replace(kept.snap);
     this.replace({ ...EMPTY, kind: 'cached', status: 'loading', decodeWidth });
-    QzImageCache.manager.getImageFile(source, decodeWidth).then(
-      (file) => {
+    QzImageCache.manager.getImageBlob(source, decodeWidth).then(
+      (blob) => {
         if (run !== this.run) return;
-        const src = rememberBytes(memoryKey(source, decodeWidth), file.bytes, file.contentType);
+        const src = rememberBlob(memoryKey(source, decodeWidth), blob);
         this.replace({ ...this.snap, src });
       },
       (e: unknown) => {

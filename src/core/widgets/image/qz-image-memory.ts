@@ -2,12 +2,24 @@ import { registerProcessReset } from '../../utils/process-reset';
 
 // Decoded pictures of the cache stay reachable by address for a while, so that a picture shown
 // again (a list scrolled back, a page reopened) is there at once instead of flashing its
-// placeholder. Object URLs are revoked only when they leave this small table.
-const LIMIT = 120;
-const urls = new Map<string, string>();
+// placeholder. Object URLs are revoked only when they leave this table. It is bounded by the
+// files' bytes rather than by a small count: a list's pictures are small resized variants, and a
+// feed that cycles through more pictures than a count allows would miss on every one of them, each
+// miss a store read, a new address and a new load for the browser while the list scrolls.
+const BYTE_BUDGET = 24 * 1024 * 1024;
+const MAX_ENTRIES = 1000;
+
+interface Kept {
+  readonly url: string;
+  readonly size: number;
+}
+
+const urls = new Map<string, Kept>();
+let bytes = 0;
 registerProcessReset(() => {
-  for (const u of urls.values()) URL.revokeObjectURL(u);
+  for (const k of urls.values()) URL.revokeObjectURL(k.url);
   urls.clear();
+  bytes = 0;
 });
 
 export function memoryKey(url: string, width: number | undefined): string {
@@ -20,32 +32,41 @@ export function rememberedUrl(key: string): string | undefined {
     urls.delete(key);
     urls.set(key, hit);
   }
-  return hit;
+  return hit?.url;
 }
 
-export function rememberBytes(key: string, bytes: Uint8Array, contentType: string): string {
-  const existing = urls.get(key);
-  if (existing !== undefined) return existing;
-  const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : {}),
+export function rememberBytes(key: string, data: Uint8Array, contentType: string): string {
+  return rememberBlob(
+    key,
+    () => new Blob([data as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : {}),
   );
-  urls.set(key, url);
-  if (urls.size > LIMIT) {
-    const oldest = urls.entries().next();
-    if (!oldest.done) {
-      urls.delete(oldest.value[0]);
-      URL.revokeObjectURL(oldest.value[1]);
-    }
+}
+
+/** The address of a picture's Blob (made only when the key has none yet), kept in the table. */
+export function rememberBlob(key: string, blob: Blob | (() => Blob)): string {
+  const existing = urls.get(key);
+  if (existing !== undefined) return existing.url;
+  const b = typeof blob === 'function' ? blob() : blob;
+  const url = URL.createObjectURL(b);
+  urls.set(key, { url, size: b.size });
+  bytes += b.size;
+  // The least recently shown go first; the one just added always stays.
+  for (const [k, old] of urls) {
+    if ((bytes <= BYTE_BUDGET && urls.size <= MAX_ENTRIES) || k === key) break;
+    drop(k, old);
   }
   return url;
 }
 
+function drop(key: string, kept: Kept): void {
+  urls.delete(key);
+  bytes -= kept.size;
+  URL.revokeObjectURL(kept.url);
+}
+
 /** Forgets every remembered picture of a URL (after its cache file was evicted). */
 export function forgetUrl(url: string): void {
-  for (const [key, objectUrl] of urls) {
-    if (key.slice(key.indexOf('|') + 1) === url) {
-      urls.delete(key);
-      URL.revokeObjectURL(objectUrl);
-    }
+  for (const [key, kept] of urls) {
+    if (key.slice(key.indexOf('|') + 1) === url) drop(key, kept);
   }
 }

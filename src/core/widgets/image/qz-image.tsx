@@ -10,7 +10,7 @@ import {
 import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { cx } from '../surface/qz-surface';
-import { QzImageLoader } from './qz-image-loader';
+import { QzImageLoader, type QzImageRequest } from './qz-image-loader';
 import s from './qz-image.module.css';
 
 /** How the picture fills its box. */
@@ -56,6 +56,22 @@ function pictureCss(fit: QzBoxFit | undefined, width?: number, height?: number):
   return css;
 }
 
+function requestOf(
+  source: string,
+  logicalWidth: number | undefined,
+  pixelRatio: number,
+  decodeWidth: number | undefined,
+  diskCache: boolean | undefined,
+): QzImageRequest {
+  return {
+    source,
+    logicalWidth,
+    pixelRatio,
+    ...(decodeWidth === undefined ? {} : { decodeWidth }),
+    ...(diskCache === false ? { diskCache } : {}),
+  };
+}
+
 /**
  * The one view for pictures from the service or the phone. Web pictures go through the picture
  * disk cache, decoded no wider than drawn; a flat placeholder shows until the first frame and
@@ -64,7 +80,13 @@ function pictureCss(fit: QzBoxFit | undefined, width?: number, height?: number):
 export function QzImage(props: QzImageProps) {
   const { source, width, height, fit, errorView, decodeWidth, diskCache } = props;
   const media = useQzMedia();
-  const [loader] = useState(() => new QzImageLoader());
+  // Given its width, the first build already draws a picture kept in memory.
+  const [loader] = useState(
+    () =>
+      new QzImageLoader(
+        width === undefined ? undefined : requestOf(source, width, media.pixelRatio, decodeWidth, diskCache),
+      ),
+  );
   const snap = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
   const box = useRef<HTMLSpanElement>(null);
   // Without a width, the picture is as wide as its layout allows, measured once laid out.
@@ -81,13 +103,7 @@ export function QzImage(props: QzImageProps) {
   const logicalWidth = width ?? (measured === null ? null : measured);
   useEffect(() => {
     if (logicalWidth === null) return;
-    loader.update({
-      source,
-      logicalWidth,
-      pixelRatio: media.pixelRatio,
-      ...(decodeWidth === undefined ? {} : { decodeWidth }),
-      ...(diskCache === false ? { diskCache } : {}),
-    });
+    loader.update(requestOf(source, logicalWidth, media.pixelRatio, decodeWidth, diskCache));
   }, [loader, source, logicalWidth, decodeWidth, diskCache, media.pixelRatio]);
 
   const onError = useRef(props.onError);

@@ -65,11 +65,17 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
               {busy ? <Spinner /> : null}
             </div>
           ) : null}
-          <Hero page={page} s={s} />
+          <Hero page={page} heroHeight={s.heroHeight} bannerImage={s.bannerImage} topImage={s.topImage} />
           {s.auditNoticeVisible ? <AuditNotice page={page} /> : null}
-          <ScopeRail page={page} s={s} />
-          <BoardSection page={page} s={s} />
-          <TopicsSection page={page} s={s} />
+          <ScopeRail page={page} filters={s.filters} />
+          <BoardSection
+            page={page}
+            boardDays={s.boardDays}
+            myRank={s.myRank}
+            myBeans={s.myBeans}
+            boardRows={s.boardRows}
+          />
+          <TopicsSection page={page} topics={s.topics} filters={s.filters} />
           {!filtered && s.pendingPosts.length > 0 ? (
             <section aria-label="审核中">
               <SectionHead left="审核中 · 仅自己可见" right={`${s.pendingPosts.length} 条`} />

@@ -60,6 +60,8 @@ export function SquareFeedList({
   const listRef = useRef<HTMLDivElement>(null);
   const keys = posts.map((p) => p.id);
   const [range, setRange] = useState<Range>({ start: 0, end: Math.min(keys.length, 6) });
+  // The range last asked for: a frame whose window did not move schedules no render at all.
+  const asked = useRef(range);
   const keysRef = useRef(keys);
 
   const recompute = useCallback(() => {
@@ -68,11 +70,11 @@ export function SquareFeedList({
     if (!el || !list) return;
     const top = el.scrollTop - list.offsetTop;
     const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800);
+    if (asked.current.start === w.start && asked.current.end === w.end) return;
+    asked.current = w;
     // The window reaches screens beyond the viewport, so cards coming in may be built a few
     // frames late: building them yields to the frames instead of holding one up.
-    startTransition(() =>
-      setRange((r) => (r.start === w.start && r.end === w.end ? r : { start: w.start, end: w.end })),
-    );
+    startTransition(() => setRange(w));
   }, [scroller, heights]);
 
   useFrameScroll(scroller, recompute);

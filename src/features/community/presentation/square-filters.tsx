@@ -1,6 +1,6 @@
 // The square's head: the hero, the audit notice and the filters above the feed.
 import { ChevronRight, Info, Wallet, X } from 'lucide-react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import type { TopicEntry } from '../../../data/api/post-topics';
@@ -12,10 +12,17 @@ import type { CommunityIndexPageState, CommunityIndexSnapshot } from './communit
 import c from './square-filters.module.css';
 import { attrTagsOf, scopeSelection, topicSelected } from './square-rules';
 
-type P = { page: CommunityIndexPageState; s: CommunityIndexSnapshot };
+type Page = { page: CommunityIndexPageState };
+type S = CommunityIndexSnapshot;
+
+// Each section takes only the fields it draws and is built again only when they change: the
+// square's snapshot changes on every feed page (and twice more while it loads).
 
 /** The square's hero above its filters: a tap opens the publish page. */
-export function Hero({ page, s }: P) {
+export const Hero = memo(function Hero({
+  page,
+  ...s
+}: Page & Pick<S, 'heroHeight' | 'bannerImage' | 'topImage'>) {
   const media = useQzMedia();
   const height = QzMedia.heroHeight(media, s.heroHeight);
   // Text scaling in the hero is held to at most 1.3.
@@ -61,7 +68,7 @@ export function Hero({ page, s }: P) {
       </div>
     </div>
   );
-}
+});
 
 export function AuditNotice({ page }: { page: CommunityIndexPageState }) {
   return (
@@ -99,7 +106,7 @@ function ScopeItem({
   );
 }
 
-export function ScopeRail({ page, s }: P) {
+export const ScopeRail = memo(function ScopeRail({ page, ...s }: Page & Pick<S, 'filters'>) {
   const sel = scopeSelection(s.filters);
   return (
     <nav aria-label="范围" className={c.rail}>
@@ -118,7 +125,7 @@ export function ScopeRail({ page, s }: P) {
       ) : null}
     </nav>
   );
-}
+});
 
 function Chip({
   label,
@@ -144,7 +151,10 @@ function Chip({
   );
 }
 
-export function BoardSection({ page, s }: P) {
+export const BoardSection = memo(function BoardSection({
+  page,
+  ...s
+}: Page & Pick<S, 'boardDays' | 'myRank' | 'myBeans' | 'boardRows'>) {
   return (
     <section aria-label="创作者榜" className={c.board}>
       <div className={c.boardHead}>
@@ -191,7 +201,7 @@ export function BoardSection({ page, s }: P) {
       )}
     </section>
   );
-}
+});
 
 function NetImage({ src, size }: { src: string; size: number }) {
   return (
@@ -203,7 +213,7 @@ function NetImage({ src, size }: { src: string; size: number }) {
   );
 }
 
-function TopicChip({ page, s, topic }: P & { topic: TopicEntry }) {
+function TopicChip({ page, s, topic }: Page & { s: Pick<S, 'filters'>; topic: TopicEntry }) {
   const r = useRpx();
   return (
     <Chip
@@ -215,7 +225,10 @@ function TopicChip({ page, s, topic }: P & { topic: TopicEntry }) {
   );
 }
 
-export function TopicsSection({ page, s }: P) {
+export const TopicsSection = memo(function TopicsSection({
+  page,
+  ...s
+}: Page & Pick<S, 'topics' | 'filters'>) {
   const catalog = useSyncExternalStore(tagCatalogProvider.subscribe, tagCatalogProvider.getSnapshot);
   const attrs = attrTagsOf(catalog.tagsOf('interest'), s.topics);
   return (
@@ -234,4 +247,4 @@ export function TopicsSection({ page, s }: P) {
       ))}
     </div>
   );
-}
+});
