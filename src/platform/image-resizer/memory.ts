@@ -2,7 +2,8 @@ import type { EncodedPicture, ImageResizerPort } from './types';
 
 /**
  * A stand-in codec: a "resized" picture is the original bytes behind a "w<width>:" prefix, so
- * tests can tell a variant from its original. Bytes that begin with "bad" do not decode.
+ * tests can tell a variant from its original. Bytes that begin with "bad" do not decode; bytes
+ * that begin with "small" are a picture no wider than any width asked, answered as they are.
  */
 export class MemoryImageResizer implements ImageResizerPort {
   readonly calls: number[] = [];
@@ -12,6 +13,7 @@ export class MemoryImageResizer implements ImageResizerPort {
   async resize(picture: EncodedPicture, width: number): Promise<EncodedPicture | null> {
     this.calls.push(width);
     if (new TextDecoder().decode(picture.bytes.slice(0, 3)) === 'bad') return null;
+    if (new TextDecoder().decode(picture.bytes.slice(0, 5)) === 'small') return picture;
     const prefix = new TextEncoder().encode(`w${width}:`);
     const out = new Uint8Array(prefix.length + picture.bytes.length);
     out.set(prefix);

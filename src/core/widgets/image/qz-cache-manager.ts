@@ -103,11 +103,16 @@ function recordNumber(key: string): number | null {
  * for the stale period, and re-downloaded once their validity ends. Pictures may also keep
  * resized variants. Without cache storage it still answers, downloading every time.
  */
+/** How many variant keys are remembered as standing for their download. */
+const AS_DOWNLOADED_KEPT = 4096;
+
 export class QzCacheManager {
   private store: FileCacheStore | null = null;
   private readonly index = new Map<string, IndexEntry>();
   private ready: Promise<void> | null = null;
   private readonly inflight = new Map<string, Promise<QzCachedFile>>();
+  /** Variants whose picture is no wider than asked: the download stands for them, kept once. */
+  private readonly asDownloaded = new Set<string>();
   private saving: Promise<void> | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   /** Files read since their last record: recorded together at the quiet moment. */
@@ -158,6 +163,7 @@ export class QzCacheManager {
     if (maxWidth === undefined || !(maxWidth > 0)) return this.getSingleFile(url);
     const width = Math.round(maxWidth);
     const key = variantKey(url, width);
+    if (this.asDownloaded.has(key)) return this.getSingleFile(url);
     return this.once(key, async () => {
       await this.open();
       const hit = await this.readValid(key);
@@ -167,6 +173,12 @@ export class QzCacheManager {
         .resize({ bytes: original.bytes, contentType: original.contentType }, width)
         .catch(() => null);
       if (!resized) return original;
+      if (resized.bytes === original.bytes) {
+        // Already no wider: storing it again under the variant's key would keep it twice.
+        if (this.asDownloaded.size >= AS_DOWNLOADED_KEPT) this.asDownloaded.clear();
+        this.asDownloaded.add(key);
+        return original;
+      }
       const file: QzCachedFile = {
         key,
         url,
@@ -184,7 +196,8 @@ export class QzCacheManager {
    * bytes never copied through script (a scrolled feed shows kept pictures on every frame).
    */
   async getImageBlob(url: string, maxWidth?: number): Promise<Blob> {
-    const key = maxWidth === undefined || !(maxWidth > 0) ? url : variantKey(url, Math.round(maxWidth));
+    const variant = maxWidth === undefined || !(maxWidth > 0) ? url : variantKey(url, Math.round(maxWidth));
+    const key = this.asDownloaded.has(variant) ? url : variant;
     await this.open();
     if (!this.inflight.has(key)) {
       const got = await this.readKept(key, (store) =>

@@ -264,6 +264,16 @@ describe('the cache manager', () => {
     expect(served[url]).toBe(1);
   });
 
+  it('keeps a picture already no wider than asked once, not again as its variant', async () => {
+    p.http.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('small face') });
+    const m = manager(10);
+    const url = 'https://cdn.test/face.png';
+    for (let i = 0; i < 2; i++) expect(text((await m.getImageFile(url, 300)).bytes)).toBe('small face');
+    expect(text(new Uint8Array(await (await m.getImageBlob(url, 300)).arrayBuffer()))).toBe('small face');
+    expect(await m.fileCount()).toBe(1);
+    expect(p.imageResizer.calls).toEqual([300]);
+  });
+
   it('answers an undecodable picture as downloaded, without keeping a variant', async () => {
     p.http.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('bad bytes') });
     const m = manager(10);
