@@ -41,6 +41,8 @@ async function openTool(page: Page, name: string): Promise<void> {
 test('a picture through the preview, a gift with its effect and replay, clearing the room, a call from the tile', async ({
   browser,
 }) => {
+  // Two phones, four reloads of the room and three gift effects played to their end.
+  test.setTimeout(120_000);
   await (
     await browser.newPage()
   ).request.post(`${fixture}/api/test/wallet-balance`, {

@@ -3,7 +3,7 @@
 // earlier run's folder, each screen's share of changed pixels goes to report.json beside them.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from './support/test';
+import { expect, test, type Page, type Request } from './support/test';
 import { signInByPassword } from './steps/sign-in';
 import { e2eFixtureUrl } from './support/ports';
 
@@ -66,8 +66,35 @@ const SCREENS: [string, string][] = [
   ['dev-svga', '/dev/svga'],
 ];
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle', { timeout: 1_500 }).catch(() => {});
+/**
+ * Counts the page's open requests, leaving out the long polls (a `wait` in the query): the call poll
+ * is always open, so the page never reaches Playwright's network idle.
+ */
+function openRequests(page: Page): () => number {
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    if (!new URL(r.url()).searchParams.has('wait')) open.add(r);
+  });
+  const done = (r: Request) => open.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => open.size;
+}
+
+/** Waits for the screen's data and pictures: half a second with no request open, and the fonts. */
+async function settle(page: Page, open: () => number): Promise<void> {
+  let quietSince = Date.now();
+  await expect
+    .poll(
+      () => {
+        if (open() > 0) quietSince = Date.now();
+        return Date.now() - quietSince;
+      },
+      { intervals: [100], timeout: 10_000 },
+    )
+    .toBeGreaterThanOrEqual(500)
+    // A screen that keeps fetching is photographed as it stands.
+    .catch(() => {});
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
@@ -102,11 +129,13 @@ async function changedShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
 }
 
 test('the main screens, photographed for a comparison of looks', async ({ page }) => {
-  test.setTimeout(240_000);
+  // Sixty cold loads of the app, each left to settle.
+  test.setTimeout(360_000);
   mkdirSync(outDir, { recursive: true });
+  const open = openRequests(page);
   const shots: [string, Buffer][] = [];
   const take = async (name: string) => {
-    await settle(page);
+    await settle(page, open);
     const png = await page.screenshot({ animations: 'disabled', caret: 'hide' });
     writeFileSync(path.join(outDir, `${name}.png`), png);
     shots.push([name, png]);
