@@ -4,8 +4,9 @@
 // 500 (one transaction each), then the newest page of 50 and the latest message of every
 // conversation. The raw side runs the statements the store issues for those messages (one
 // insert-if-absent each, its change count checked; the page and latest-per-conversation queries)
-// with values computed beforehand, on a file of the same schema and settings. Each side runs on fresh files;
-// the better of two rounds counts.
+// with values computed beforehand, on a file of the same schema and settings. Each side runs on fresh files,
+// the two sides taking turns; the best of three rounds counts (both write files, and the disk's
+// pace swings between rounds on a shared machine).
 // Reads by depth: one conversation of 10,000, 100,000 and 1,000,000 rows beside 200 of 1,000:
 // an older page of 50 at a tenth, half and nine tenths of the way back, the latest message of
 // all 201 conversations, and the conversation of a message found by server id alone. The raw
@@ -332,7 +333,7 @@ async function main(): Promise<void> {
   const data = conversations();
   let store: Times = { insert: Infinity, read: Infinity };
   let raw: Times = { insert: Infinity, read: Infinity };
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 3; round++) {
     raw = best(raw, await fresh((f) => runRaw(f, data)));
     store = best(store, await fresh((f) => runStore(f, data)));
   }
