@@ -38,7 +38,6 @@ export { nextQuality } from './call-controls';
 
 type Json = Record<string, unknown>;
 type Query = Readonly<Record<string, string>>;
-
 const POLL_RINGING_MS = 1200;
 const POLL_TALKING_MS = 2500;
 const TICK_MS = 1000;
