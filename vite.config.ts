@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
@@ -47,33 +47,6 @@ function securityPolicyFile(): Plugin {
   };
 }
 
-/**
- * The entry script is compiled whole off the main thread while the page's markup and styles load:
- * V8's `allFunctionsCalledOnLoad` hint compiles every function of the script as it streams in, where
- * it would otherwise compile each on the main thread when first called, in the middle of the
- * first render. Added once the files are written (the bundler drops comments and prepends its own
- * preload table); the source map moves down the added line.
- */
-function entryCompileHint(): Plugin {
-  const HINT = '//# allFunctionsCalledOnLoad\n';
-  return {
-    name: 'qz-entry-compile-hint',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
-        const file = resolve(options.dir, chunk.fileName);
-        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
-        const mapFile = `${file}.map`;
-        if (!existsSync(mapFile)) continue;
-        const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
-        map.mappings = `;${map.mappings}`;
-        writeFileSync(mapFile, JSON.stringify(map));
-      }
-    },
-  };
-}
-
 // The browser tests' build of the app also carries their harness pages, the development pages
 // and the map of app modules the tests reach (the dev server has all three by itself).
 const testBuild = process.env.QZ_BUILD_HARNESS === '1';
@@ -110,7 +83,6 @@ export default defineConfig(({ command }) => ({
     react(),
     sqliteWasmUnderFixedName(),
     securityPolicyFile(),
-    entryCompileHint(),
     ...(testBuild ? [appModulesForTests()] : []),
   ],
   // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.

@@ -4,8 +4,10 @@
 // Work: each run opens a fresh browser context (nothing cached) on the app's bare root, signed out,
 // and waits for the sign-in form; the baseline app is one data-router route drawing one line of
 // text, built into a scratch folder beside this checkout. Figures: first contentful paint (median
-// of the runs, unthrottled and with the CPU 4x slower) and the JavaScript fetched by the first
-// contentful paint (gzip, as a host would send it), then all of it until the network is quiet (the
+// of the runs, unthrottled and with the CPU 4x slower; ours is the launch screen of index.html),
+// the time the page's own text is drawn (the sign-in form's "密码登录", the bare app's one line: the
+// end of the first frame that holds it), and the JavaScript fetched by then
+// (gzip, as a host would send it), then all of it until the network is quiet (the
 // chunks loaded after the first page), ours beside the baseline with their ratio. The app is opened at
 // its bare root "/" (where a signed-out start lands) and at "/login", first starts without any
 // stored preferences, and at "/" as a returning signed-out user (the preferences of an earlier run
@@ -59,7 +61,9 @@ async function buildBare(root: string): Promise<string> {
 
 interface Run {
   fcp: number;
-  /** Scripts fetched by the time of the first contentful paint. */
+  /** The first frame whose document holds the ready text. */
+  drawn: number;
+  /** Scripts fetched by the time the ready text is in. */
   jsGzip: number;
   /** Every script fetched until the network went quiet (chunks loaded beside the first page too). */
   idleJsGzip: number;
@@ -71,6 +75,18 @@ const FCP = `new Promise((resolve) => {
   if (e) return resolve(e.startTime);
   new PerformanceObserver(() => { const f = seen(); if (f) resolve(f.startTime); }).observe({ type: 'paint', buffered: true });
 })`;
+
+// Looks for the ready text at every frame from the document's start; the frame that finds it
+// notes the time once its own rendering work is done (a task queued from the frame callback).
+const drawnWatch = (text: string) => `(() => {
+  const look = () => {
+    if (!document.body?.textContent?.includes(${JSON.stringify(text)})) return requestAnimationFrame(look);
+    const after = new MessageChannel();
+    after.port1.onmessage = () => (window.qzBenchDrawn = performance.now());
+    after.port2.postMessage(0);
+  };
+  requestAnimationFrame(look);
+})()`;
 
 /** One cold load of `url` until `ready` shows; its paint and the gzip size of every script it fetched. */
 async function coldRun(
@@ -89,6 +105,7 @@ async function coldRun(
     : undefined;
   const context = await browser.newContext({ ...devices['Pixel 7'], storageState });
   try {
+    await context.addInitScript(drawnWatch(ready));
     const page = await context.newPage();
     const scripts = new Map<string, Promise<number>>();
     context.on('response', (r) => {
@@ -109,15 +126,17 @@ async function coldRun(
     await page.goto(url);
     await page.getByText(ready).first().waitFor();
     const fcp = (await page.evaluate(FCP)) as number;
-    // What the first paint waited for: the scripts in by then.
+    await page.waitForFunction('window.qzBenchDrawn !== undefined');
+    const drawn = (await page.evaluate('window.qzBenchDrawn')) as number;
+    // What the page's text waited for: the scripts in by then.
     const firstPage = (await page.evaluate(
-      `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${fcp}).map((e) => e.name)`,
+      `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${drawn}).map((e) => e.name)`,
     )) as string[];
     await page.waitForLoadState('networkidle');
     const sizes = new Map<string, number>();
     for (const [u, size] of scripts) sizes.set(u, await size);
     const sum = (urls: Iterable<string>) => [...urls].reduce((a, u) => a + (sizes.get(u) ?? 0), 0);
-    return { fcp, jsGzip: sum(firstPage), idleJsGzip: sum(sizes.keys()) };
+    return { fcp, drawn, jsGzip: sum(firstPage), idleJsGzip: sum(sizes.keys()) };
   } finally {
     await context.close();
   }
@@ -148,29 +167,34 @@ try {
     for (const cpu of [1, 4]) {
       // First starts (no preferences at all) at the bare root and the sign-in address, and a
       // returning signed-out user's start at the bare root.
-      const ours = new Map<string, number[]>([
+      const ours = new Map<string, Run[]>([
         ['/', []],
         ['/login', []],
         ['/ (signed out before)', []],
       ]);
-      const bare: number[] = [];
+      const bare: Run[] = [];
       // Alternating, so a slow spell of the machine falls on both.
       for (let i = 0; i < RUNS; i++) {
-        for (const [path, fcps] of ours) {
+        for (const [path, runs] of ours) {
           const again = path.endsWith('(signed out before)');
           const o = await coldRun(browser, `${app.origin}${again ? '/' : path}`, '密码登录', cpu, again);
-          fcps.push(o.fcp);
+          runs.push(o);
           if (path === '/') js = [o, js?.[1] ?? o];
         }
         const r = await coldRun(browser, `${base.origin}/`, '云栖湾', cpu);
-        bare.push(r.fcp);
+        bare.push(r);
         if (js) js = [js[0], r];
       }
-      for (const [path, fcps] of ours) {
-        const label = `FCP at ${path}${cpu === 1 ? '' : `, CPU ${cpu}x`}`;
+      const row = (label: string, o: number, b: number) =>
         console.log(
-          `${label.padEnd(34)} ${`${median(fcps).toFixed(0)} ms`.padStart(10)} ${`${median(bare).toFixed(0)} ms`.padStart(10)} ${(median(fcps) / median(bare)).toFixed(2).padStart(6)}x`,
+          `${label.padEnd(34)} ${`${o.toFixed(0)} ms`.padStart(10)} ${`${b.toFixed(0)} ms`.padStart(10)} ${(o / b).toFixed(2).padStart(6)}x`,
         );
+      const at = cpu === 1 ? '' : `, CPU ${cpu}x`;
+      for (const [path, runs] of ours) {
+        row(`FCP at ${path}${at}`, median(runs.map((r) => r.fcp)), median(bare.map((r) => r.fcp)));
+      }
+      for (const [path, runs] of ours) {
+        row(`form drawn at ${path}${at}`, median(runs.map((r) => r.drawn)), median(bare.map((r) => r.drawn)));
       }
     }
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(10);

@@ -13,6 +13,29 @@ test('the app boots in a phone viewport on the sign-in route', async ({ page }) 
   expect(width).toBeLessThan(500);
 });
 
+test('the launch screen is painted before any script runs and gives way to the first page', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The scripts are held back: what shows meanwhile comes from the page's markup and styles alone.
+  await page.route(/\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const launch = page.locator('.qz-launch');
+  await expect(launch).toBeVisible();
+  await expect(launch).toContainText('云栖湾');
+  await expect(launch).toContainText('Cloud Bay');
+  await expect(page.getByRole('tab', { name: '密码登录' })).toHaveCount(0);
+  release();
+  await expect(page.getByRole('tab', { name: '密码登录' })).toBeVisible();
+  await expect(launch).toHaveCount(0);
+  // The page draws its brand where the launch screen had it.
+  await expect(page.getByRole('heading', { name: '云栖湾' })).toBeVisible();
+});
+
 test('a stored token survives a reload and never reaches localStorage', async ({ page }) => {
   await page.goto('/match');
   await expect(page).toHaveURL(/\/login$/);

@@ -148,6 +148,7 @@ test('the main screens, photographed for a comparison of looks', async ({ page }
   for (const [name, address] of SCREENS) {
     await page.goto(address);
     await expect(page.locator('#root')).not.toBeEmpty();
+    await expect(page.locator('.qz-launch')).toHaveCount(0);
     await expect(page.getByText('页面不存在')).toHaveCount(0);
     await take(name);
   }
@@ -165,6 +166,7 @@ test('the main screens, photographed for a comparison of looks', async ({ page }
   for (const [name, address] of social) {
     await page.goto(address);
     await expect(page.locator('#root')).not.toBeEmpty();
+    await expect(page.locator('.qz-launch')).toHaveCount(0);
     await take(name);
   }
 

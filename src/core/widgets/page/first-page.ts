@@ -23,7 +23,9 @@ const CONTENTFUL_PAINT_CAP_MS = 1000;
  */
 function afterContentfulPaint(step: () => void): void {
   const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  // A paint from before the page was drawn is the launch screen's: the page's own is the next frame.
   if (
+    painted() ||
     typeof PerformanceObserver !== 'function' ||
     !PerformanceObserver.supportedEntryTypes.includes('paint')
   ) {
@@ -43,7 +45,6 @@ function afterContentfulPaint(step: () => void): void {
   });
   const cap = setTimeout(run, CONTENTFUL_PAINT_CAP_MS);
   observer.observe({ type: 'paint', buffered: true });
-  if (painted()) run();
 }
 
 let markShown: (() => void) | null = null;

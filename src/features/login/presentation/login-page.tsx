@@ -38,7 +38,7 @@ function LoginBody({ state }: { state: LoginPageState }) {
   const media = useQzMedia();
   const heroHeight = Math.max(rpx(560, media), media.height * 0.58);
   return (
-    <main className={css.page}>
+    <main className={`qz-brand-page ${css.page}`}>
       {s.heroUrl ? (
         <div aria-hidden="true" className={css.hero} style={{ height: heroHeight }}>
           <Suspense fallback={null}>
@@ -54,10 +54,10 @@ function LoginBody({ state }: { state: LoginPageState }) {
           <div className={css.heroFade} />
         </div>
       ) : null}
-      <div className={css.column}>
+      <div className={`qz-brand-column ${css.column}`}>
         <div>
-          <h1 className={css.title}>云栖湾</h1>
-          <p className={css.subtitle}>Cloud Bay</p>
+          <h1 className="qz-brand-title">云栖湾</h1>
+          <p className="qz-brand-subtitle">Cloud Bay</p>
           <p className={css.slogan}>遇见同频的人，开启专属连线</p>
         </div>
         <FormCard state={state} s={s} />

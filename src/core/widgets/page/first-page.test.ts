@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetProcessState } from '../../utils/process-reset';
+import { firstPageDrawn, firstPageShown } from './first-page';
+
+describe('firstPageShown', () => {
+  let frames: FrameRequestCallback[] = [];
+  const nextFrame = () => {
+    const due = frames;
+    frames = [];
+    for (const f of due) f(performance.now());
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    // A browser's paint records, as Chromium keeps them.
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static readonly supportedEntryTypes = ['paint'];
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    resetProcessState();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('waits for the page’s own frame when the launch screen made the first contentful paint', async () => {
+    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([{} as PerformanceEntry]);
+    let shown = false;
+    void firstPageShown().then(() => (shown = true));
+    firstPageDrawn();
+    await vi.runAllTimersAsync();
+    expect(shown).toBe(false);
+    nextFrame();
+    await vi.runAllTimersAsync();
+    expect(shown).toBe(true);
+  });
+
+  it('counts the first page once', async () => {
+    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([{} as PerformanceEntry]);
+    firstPageDrawn();
+    firstPageDrawn();
+    expect(frames).toHaveLength(1);
+    nextFrame();
+    await vi.runAllTimersAsync();
+    await expect(firstPageShown()).resolves.toBeUndefined();
+  });
+});
