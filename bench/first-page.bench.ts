@@ -5,8 +5,8 @@
 // and waits for the sign-in form; the baseline app is one data-router route drawing one line of
 // text, built into a scratch folder beside this checkout. Figures: first contentful paint (median
 // of the runs, unthrottled and with the CPU 4x slower; ours is the launch screen of index.html),
-// the time the page's own text is drawn (the sign-in form's "密码登录", the bare app's one line: the
-// end of the first frame that holds it), and the JavaScript fetched by then
+// the paint of the page's own text (the sign-in form's "密码登录", the bare app's one line, by
+// Element Timing), and the JavaScript fetched by then
 // (gzip, as a host would send it), then all of it until the network is quiet (the
 // chunks loaded after the first page), ours beside the baseline with their ratio. The app is opened at
 // its bare root "/" (where a signed-out start lands) and at "/login", first starts without any
@@ -76,16 +76,21 @@ const FCP = `new Promise((resolve) => {
   new PerformanceObserver(() => { const f = seen(); if (f) resolve(f.startTime); }).observe({ type: 'paint', buffered: true });
 })`;
 
-// Looks for the ready text at every frame from the document's start; the frame that finds it
-// notes the time once its own rendering work is done (a task queued from the frame callback).
+// Element Timing for the ready text: the innermost element holding it is marked as it is inserted,
+// before its first paint, and the browser reports when that paint was presented.
 const drawnWatch = (text: string) => `(() => {
-  const look = () => {
-    if (!document.body?.textContent?.includes(${JSON.stringify(text)})) return requestAnimationFrame(look);
-    const after = new MessageChannel();
-    after.port1.onmessage = () => (window.qzBenchDrawn = performance.now());
-    after.port2.postMessage(0);
+  const mark = (node) => {
+    if (node.nodeType !== 1) return;
+    for (const e of [node, ...node.querySelectorAll('*')])
+      if (e.childElementCount === 0 && e.textContent === ${JSON.stringify(text)}) e.setAttribute('elementtiming', 'qz-ready');
   };
-  requestAnimationFrame(look);
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) mark(n);
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.identifier === 'qz-ready' && window.qzBenchDrawn === undefined) window.qzBenchDrawn = e.renderTime;
+  }).observe({ type: 'element', buffered: true });
 })()`;
 
 /** One cold load of `url` until `ready` shows; its paint and the gzip size of every script it fetched. */
