@@ -84,4 +84,13 @@ describe('a join readied while its credential comes', () => {
     const ops = sdk.ops();
     expect(ops.slice(0, ops.indexOf('loginRoom'))).toContain('startPreview');
   });
+
+  it('opens no camera after a leave that came while it readied', async () => {
+    const e = await idleEngine();
+    await e.prepare('video', 'hd', {});
+    await e.leave(true);
+    await flush();
+    const ops = sdk.ops();
+    expect(ops.lastIndexOf('startPreview')).toBeLessThan(ops.lastIndexOf('stopPreview'));
+  });
 });

@@ -65,6 +65,8 @@ export class ZegoEngine extends RtcEngine {
   private lastBeauty: BeautyIntensities | null = null;
   /** A join readied ahead (see `prepare`), which the next join of the same kind takes up. */
   private prepared: Prepared | null = null;
+  /** Raised by every leave, so a readied capture still on its way after one never opens. */
+  private leaves = 0;
   /** Raised by every join, so a prepare that a join overtook readies nothing. */
   private joins = 0;
 
@@ -202,7 +204,9 @@ export class ZegoEngine extends RtcEngine {
     this.speakerOn = true;
     this.camOn = true;
     const setUp = this.setUpSession(features);
-    const capture = setUp.then(() => this.openCapture());
+    // A leave during the set-up has closed the devices already: the camera must not open after it.
+    const leaves = this.leaves;
+    const capture = setUp.then(() => (leaves === this.leaves ? this.openCapture() : undefined));
     capture.catch(() => undefined);
     const profile = profileKey(this.videoQuality, features);
     this.prepared = { mode, quality: this.videoQuality, appId: this.appId, profile, setUp, capture };
@@ -296,6 +300,7 @@ export class ZegoEngine extends RtcEngine {
   }
 
   private async leaveOnce(silent: boolean): Promise<void> {
+    this.leaves++;
     const wasJoined = this.joined;
     this.joined = false;
     this.prepared = null;
