@@ -167,8 +167,10 @@ export class WebPermissions implements PermissionsPort {
     if (!devices) throw new PermissionUnavailableError('media capture');
     const answer: PermissionAnswer = {};
     const toAsk: RuntimePermission[] = [];
-    for (const p of media) {
-      const status = await this.status(p);
+    // Asked together: a call's start waits on these.
+    const statuses = await Promise.all(media.map((p) => this.status(p)));
+    for (const [i, p] of media.entries()) {
+      const status = statuses[i]!;
       // A blocked one would fail the whole capture without showing the other's prompt; a held
       // grant needs no capture at all (opening the devices only to close them costs a call's start).
       if (status === 'permanentlyDenied' || status === 'granted') answer[p] = status;
@@ -184,7 +186,8 @@ export class WebPermissions implements PermissionsPort {
       for (const p of toAsk) answer[p] = 'granted';
     } catch {
       // The error does not say which one was refused, or whether for good; the states do.
-      for (const p of toAsk) answer[p] = await this.status(p);
+      const after = await Promise.all(toAsk.map((p) => this.status(p)));
+      for (const [i, p] of toAsk.entries()) answer[p] = after[i]!;
     }
     return answer;
   }
