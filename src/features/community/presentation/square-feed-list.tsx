@@ -22,15 +22,45 @@ interface Range {
   readonly end: number;
 }
 
-/** The cards between `start` and `end` lie within two screens of the viewport. */
-export function windowOf(keys: readonly number[], heights: HeightBook, top: number, viewport: number): Range {
-  const from = top - viewport * 2;
-  const to = top + viewport * 3;
+/** Screens of cards built above and below the viewport. */
+const ABOVE = 2;
+const BELOW = 3;
+/** How close, in screens, the viewport comes to an edge of the built cards before they move. */
+const NEAR_ABOVE = 1;
+const NEAR_BELOW = 1.5;
+
+/**
+ * The cards between `start` and `end` lie within two screens above and three below the viewport.
+ * A `held` range stays while the viewport is more than a screen (a screen and a half below) from
+ * its edges: the window moves in steps of several cards, each step one render that finishes
+ * before the next is asked for, instead of a card every few frames that restarts the last render.
+ */
+export function windowOf(
+  keys: readonly number[],
+  heights: HeightBook,
+  top: number,
+  viewport: number,
+  held?: Range,
+): Range {
+  const extent = (i: number) => heights.get(keys[i] as number) ?? ESTIMATE_PX;
+  if (held && held.start <= held.end && held.end <= keys.length) {
+    let y = 0;
+    let heldTop = 0;
+    for (let i = 0; i < held.end; i++) {
+      if (i === held.start) heldTop = y;
+      y += extent(i);
+    }
+    const topHeld = held.start === 0 || heldTop <= top - viewport * NEAR_ABOVE;
+    const bottomHeld = held.end === keys.length || y >= top + viewport * (1 + NEAR_BELOW);
+    if (topHeld && bottomHeld) return held;
+  }
+  const from = top - viewport * ABOVE;
+  const to = top + viewport * BELOW;
   let y = 0;
   let start = keys.length;
   let end = keys.length;
   for (let i = 0; i < keys.length; i++) {
-    const h = heights.get(keys[i] as number) ?? ESTIMATE_PX;
+    const h = extent(i);
     if (start === keys.length && y + h >= from) start = i;
     if (y > to) {
       end = i;
@@ -69,7 +99,7 @@ export function SquareFeedList({
     const list = listRef.current;
     if (!el || !list) return;
     const top = el.scrollTop - list.offsetTop;
-    const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800);
+    const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800, asked.current);
     if (asked.current.start === w.start && asked.current.end === w.end) return;
     asked.current = w;
     // The window reaches screens beyond the viewport, so cards coming in may be built a few
