@@ -114,14 +114,9 @@ export function SquareFeedList({
     recompute();
   }, [recompute, posts]);
 
-  const measure = useCallback(
-    (id: number, h: number) => {
-      if (h <= 0 || heights.get(id) === h) return;
-      heights.set(id, h);
-      recompute();
-    },
-    [heights, recompute],
-  );
+  const [tracker] = useState(() => new CardHeights(heights));
+  useLayoutEffect(() => tracker.follow(recompute), [tracker, recompute]);
+  useEffect(() => () => tracker.disconnect(), [tracker]);
 
   let before = 0;
   for (let i = 0; i < Math.min(range.start, keys.length); i++)
@@ -134,13 +129,52 @@ export function SquareFeedList({
     <div ref={listRef}>
       <div style={{ height: before }} />
       {posts.slice(range.start, range.end).map((p) => (
-        <Measured key={p.id} id={p.id} onHeight={measure}>
+        <Measured key={p.id} id={p.id} watch={tracker.watch}>
           {renderCard(p)}
         </Measured>
       ))}
       <div style={{ height: after }} />
     </div>
   );
+}
+
+/**
+ * One resize observer for every built card: each reports its height once laid out and again when
+ * it changes, into the page's book; a frame's reports make one check of the window.
+ */
+class CardHeights {
+  private onChange: () => void = () => undefined;
+  private readonly observer =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
+
+  constructor(private readonly book: HeightBook) {}
+
+  follow(onChange: () => void): void {
+    this.onChange = onChange;
+  }
+
+  readonly watch = (el: HTMLElement): (() => void) => {
+    this.observer?.observe(el);
+    return () => this.observer?.unobserve(el);
+  };
+
+  disconnect(): void {
+    this.observer?.disconnect();
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const e of entries) {
+      const target = e.target as HTMLElement;
+      const box = e.borderBoxSize[0];
+      const h = box ? Math.round(box.blockSize) : target.offsetHeight;
+      const id = Number(target.dataset['feedId']);
+      if (h <= 0 || this.book.get(id) === h) continue;
+      this.book.set(id, h);
+      changed = true;
+    }
+    if (changed) this.onChange();
+  }
 }
 
 // Cards built ahead of the viewport are laid out and painted only once they come near it.
@@ -153,24 +187,14 @@ const CARD_BOX: CSSProperties = {
 // a layout in the middle of a frame.
 function Measured({
   id,
-  onHeight,
+  watch,
   children,
 }: {
   id: number;
-  onHeight: (id: number, h: number) => void;
+  watch: (el: HTMLElement) => () => void;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const ro = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.borderBoxSize[0];
-      onHeight(id, box ? Math.round(box.blockSize) : el.offsetHeight);
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [id, onHeight]);
+  const ref = useCallback((el: HTMLDivElement | null) => (el ? watch(el) : undefined), [watch]);
   return (
     <div ref={ref} data-feed-id={id} style={CARD_BOX}>
       {children}
