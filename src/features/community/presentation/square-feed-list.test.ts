@@ -14,4 +14,21 @@ describe('the feed window', () => {
   ])('%s', (_, heights, top, want) => {
     expect(windowOf(keys, heights, top, 800)).toEqual(want);
   });
+
+  // Built at 8400 px: cards 16 to 25, from 6720 px to 10920 px.
+  const held = { start: 16, end: 26 };
+  it.each([
+    ['a small scroll down', 8400 + 400, held],
+    ['a small scroll up', 8400 - 600, held],
+    // Within a screen and a half of the built end: the window moves a step of several cards.
+    ['near its end', 9000, { start: 17, end: 28 }],
+    ['near its start', 7400, { start: 13, end: 24 }],
+    ['a jump far away', 30000, { start: 67, end: 78 }],
+  ])('holds its range until the viewport nears an edge: %s', (_, top, want) => {
+    expect(windowOf(keys, new Map(), top, 800, held)).toEqual(want);
+  });
+
+  it('gives up a held range the list no longer reaches', () => {
+    expect(windowOf(keys.slice(0, 20), new Map(), 8400, 800, held)).toEqual({ start: 16, end: 20 });
+  });
 });

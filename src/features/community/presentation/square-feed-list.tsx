@@ -22,15 +22,45 @@ interface Range {
   readonly end: number;
 }
 
-/** The cards between `start` and `end` lie within two screens of the viewport. */
-export function windowOf(keys: readonly number[], heights: HeightBook, top: number, viewport: number): Range {
-  const from = top - viewport * 2;
-  const to = top + viewport * 3;
+/** Screens of cards built above and below the viewport. */
+const ABOVE = 2;
+const BELOW = 3;
+/** How close, in screens, the viewport comes to an edge of the built cards before they move. */
+const NEAR_ABOVE = 1;
+const NEAR_BELOW = 1.5;
+
+/**
+ * The cards between `start` and `end` lie within two screens above and three below the viewport.
+ * A `held` range stays while the viewport is more than a screen (a screen and a half below) from
+ * its edges: the window moves in steps of several cards, each step one render that finishes
+ * before the next is asked for, instead of a card every few frames that restarts the last render.
+ */
+export function windowOf(
+  keys: readonly number[],
+  heights: HeightBook,
+  top: number,
+  viewport: number,
+  held?: Range,
+): Range {
+  const extent = (i: number) => heights.get(keys[i] as number) ?? ESTIMATE_PX;
+  if (held && held.start <= held.end && held.end <= keys.length) {
+    let y = 0;
+    let heldTop = 0;
+    for (let i = 0; i < held.end; i++) {
+      if (i === held.start) heldTop = y;
+      y += extent(i);
+    }
+    const topHeld = held.start === 0 || heldTop <= top - viewport * NEAR_ABOVE;
+    const bottomHeld = held.end === keys.length || y >= top + viewport * (1 + NEAR_BELOW);
+    if (topHeld && bottomHeld) return held;
+  }
+  const from = top - viewport * ABOVE;
+  const to = top + viewport * BELOW;
   let y = 0;
   let start = keys.length;
   let end = keys.length;
   for (let i = 0; i < keys.length; i++) {
-    const h = heights.get(keys[i] as number) ?? ESTIMATE_PX;
+    const h = extent(i);
     if (start === keys.length && y + h >= from) start = i;
     if (y > to) {
       end = i;
@@ -69,7 +99,7 @@ export function SquareFeedList({
     const list = listRef.current;
     if (!el || !list) return;
     const top = el.scrollTop - list.offsetTop;
-    const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800);
+    const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800, asked.current);
     if (asked.current.start === w.start && asked.current.end === w.end) return;
     asked.current = w;
     // The window reaches screens beyond the viewport, so cards coming in may be built a few
@@ -84,14 +114,9 @@ export function SquareFeedList({
     recompute();
   }, [recompute, posts]);
 
-  const measure = useCallback(
-    (id: number, h: number) => {
-      if (h <= 0 || heights.get(id) === h) return;
-      heights.set(id, h);
-      recompute();
-    },
-    [heights, recompute],
-  );
+  const [tracker] = useState(() => new CardHeights(heights));
+  useLayoutEffect(() => tracker.follow(recompute), [tracker, recompute]);
+  useEffect(() => () => tracker.disconnect(), [tracker]);
 
   let before = 0;
   for (let i = 0; i < Math.min(range.start, keys.length); i++)
@@ -104,13 +129,52 @@ export function SquareFeedList({
     <div ref={listRef}>
       <div style={{ height: before }} />
       {posts.slice(range.start, range.end).map((p) => (
-        <Measured key={p.id} id={p.id} onHeight={measure}>
+        <Measured key={p.id} id={p.id} watch={tracker.watch}>
           {renderCard(p)}
         </Measured>
       ))}
       <div style={{ height: after }} />
     </div>
   );
+}
+
+/**
+ * One resize observer for every built card: each reports its height once laid out and again when
+ * it changes, into the page's book; a frame's reports make one check of the window.
+ */
+class CardHeights {
+  private onChange: () => void = () => undefined;
+  private readonly observer =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
+
+  constructor(private readonly book: HeightBook) {}
+
+  follow(onChange: () => void): void {
+    this.onChange = onChange;
+  }
+
+  readonly watch = (el: HTMLElement): (() => void) => {
+    this.observer?.observe(el);
+    return () => this.observer?.unobserve(el);
+  };
+
+  disconnect(): void {
+    this.observer?.disconnect();
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const e of entries) {
+      const target = e.target as HTMLElement;
+      const box = e.borderBoxSize[0];
+      const h = box ? Math.round(box.blockSize) : target.offsetHeight;
+      const id = Number(target.dataset['feedId']);
+      if (h <= 0 || this.book.get(id) === h) continue;
+      this.book.set(id, h);
+      changed = true;
+    }
+    if (changed) this.onChange();
+  }
 }
 
 // Cards built ahead of the viewport are laid out and painted only once they come near it.
@@ -123,24 +187,14 @@ const CARD_BOX: CSSProperties = {
 // a layout in the middle of a frame.
 function Measured({
   id,
-  onHeight,
+  watch,
   children,
 }: {
   id: number;
-  onHeight: (id: number, h: number) => void;
+  watch: (el: HTMLElement) => () => void;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const ro = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.borderBoxSize[0];
-      onHeight(id, box ? Math.round(box.blockSize) : el.offsetHeight);
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [id, onHeight]);
+  const ref = useCallback((el: HTMLDivElement | null) => (el ? watch(el) : undefined), [watch]);
   return (
     <div ref={ref} data-feed-id={id} style={CARD_BOX}>
       {children}
