@@ -3,15 +3,14 @@
 //   node --import tsx bench/first-page.bench.ts
 // Work: each run opens a fresh browser context (nothing cached) on the app's bare root, signed out,
 // and waits for the sign-in form; the baseline app is one data-router route drawing one line of
-// text, built into a scratch folder beside this checkout. Figures: first contentful paint (median
-// of the runs, unthrottled and with the CPU 4x slower; ours is the launch screen of index.html),
-// the paint of the page's own text (the sign-in form's "密码登录", the bare app's one line, by
-// Element Timing), and the JavaScript fetched by then
-// (gzip, as a host would send it), then all of it until the network is quiet (the
-// chunks loaded after the first page), ours beside the baseline with their ratio. The app is opened at
-// its bare root "/" (where a signed-out start lands) and at "/login", first starts without any
-// stored preferences, and at "/" as a returning signed-out user (the preferences of an earlier run
-// kept, nothing cached).
+// text, built into a scratch folder beside this checkout. Figures (medians of the runs, unthrottled
+// and with the CPU 4x slower): the first contentful paint (ours is the launch screen of
+// index.html), the paint of the page's own text (the sign-in form's "密码登录", the bare app's one
+// line, by Element Timing), the JavaScript fetched by then (gzip, as a host would send it), and all
+// of it until the network is quiet (the chunks loaded after the first page), ours beside the
+// baseline with their ratio. The app is opened at its bare root "/" (where a signed-out start
+// lands) and at "/login", first starts without any stored preferences, and at "/" as a returning
+// signed-out user (the preferences of an earlier run kept, nothing cached).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
