@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { listWindow, type ListWindow } from './list-window';
+import { ResizeWatch } from './resize-watch';
 import { lazyListItemCount, shouldLoadMore, type ScrollAxis, type ScrollNotice } from './load-more-rule';
 import c from './lists.module.css';
 
@@ -220,8 +221,7 @@ class WindowTracker {
   private count = 0;
   private estimate = 0;
   private onRange: ((w: ListWindow) => void) | null = null;
-  private readonly observer =
-    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
+  private readonly sizes = new ResizeWatch((entries) => this.measured(entries));
 
   /** The list's scroller (null while off), its row count and estimate, and who takes the range. */
   follow(el: HTMLElement | null, count: number, estimate: number, onRange: (w: ListWindow) => void): void {
@@ -248,13 +248,10 @@ class WindowTracker {
     );
   }
 
-  readonly watch: Watch = (el) => {
-    this.observer?.observe(el);
-    return () => this.observer?.unobserve(el);
-  };
+  readonly watch: Watch = this.sizes.watch;
 
   disconnect(): void {
-    this.observer?.disconnect();
+    this.sizes.disconnect();
   }
 
   private measured(entries: ResizeObserverEntry[]): void {

@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { ResizeWatch } from '../../../core/widgets/lists/resize-watch';
 import type { Post } from '../../../data/model/post';
 
 const ESTIMATE_PX = 420;
@@ -144,8 +145,7 @@ export function SquareFeedList({
  */
 class CardHeights {
   private onChange: () => void = () => undefined;
-  private readonly observer =
-    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
+  private readonly sizes = new ResizeWatch((entries) => this.measured(entries));
 
   constructor(private readonly book: HeightBook) {}
 
@@ -153,13 +153,10 @@ class CardHeights {
     this.onChange = onChange;
   }
 
-  readonly watch = (el: HTMLElement): (() => void) => {
-    this.observer?.observe(el);
-    return () => this.observer?.unobserve(el);
-  };
+  readonly watch = this.sizes.watch;
 
   disconnect(): void {
-    this.observer?.disconnect();
+    this.sizes.disconnect();
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
