@@ -1,5 +1,6 @@
-import { MessageCircle } from 'lucide-react';
+import { __iconData as messageCircle } from 'lucide-react/icons/message-circle';
 import { useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { QzSpriteIcon } from '../../core/widgets/small/qz-sprite-icon';
 import { useViewState } from '../../core/widgets/use-view-state';
 import { useRpx } from '../../theme/qz-media-scope';
 import {
@@ -106,7 +107,7 @@ function ComposerView({
         className={css.bar}
         data-gap={p.topGap}
       >
-        <MessageCircle size={r(24)} color="currentColor" aria-hidden="true" />
+        <QzSpriteIcon icon={messageCircle} size={r(24)} />
         <span className={css.barHint}>{replying ? `回复 ${name}...` : p.collapsedHint}</span>
         <span className={css.barAction}>{replying ? '回复' : '评论'}</span>
       </div>

@@ -1,9 +1,13 @@
 import { routeComponent } from '../../core/utils/route-component';
-import { Heart, HandHeart, ImageOff, MessageCircle, Trash2 } from 'lucide-react';
+import { ImageOff, Trash2 } from 'lucide-react';
+import { __iconData as handHeart } from 'lucide-react/icons/hand-heart';
+import { __iconData as heart } from 'lucide-react/icons/heart';
+import { __iconData as messageCircle } from 'lucide-react/icons/message-circle';
 import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { sessionProvider } from '../../core/auth/session-notifier';
 import { AppNav } from '../../core/nav/app-nav';
 import { CoreUi } from '../../core/ui/core-ui';
+import { QzSpriteIcon } from '../../core/widgets/small/qz-sprite-icon';
 import { Vip } from '../../core/vip/vip';
 import { ApiClient } from '../../core/network/api-client';
 import { PostApi } from '../../data/api/post-api';
@@ -335,21 +339,21 @@ export function PostCard(props: PostCardProps) {
     <div className={s.actions}>
       <ActionCell
         label="点赞"
-        icon={<Heart size={icon} fill={post.isLiked ? 'currentColor' : 'none'} aria-hidden="true" />}
+        icon={<QzSpriteIcon icon={heart} size={icon} filled={post.isLiked} />}
         count={post.likeCount}
         active={post.isLiked}
         onTap={() => props.onLike(post)}
       />
       <ActionCell
         label="评论"
-        icon={<MessageCircle size={icon} aria-hidden="true" />}
+        icon={<QzSpriteIcon icon={messageCircle} size={icon} />}
         count={post.commentCount}
         active={false}
         onTap={() => props.onComment(post)}
       />
       <ActionCell
         label="打赏"
-        icon={<HandHeart size={icon} aria-hidden="true" />}
+        icon={<QzSpriteIcon icon={handHeart} size={icon} />}
         count={tipCount}
         active={tipCount >= 1}
         tip

@@ -1,4 +1,5 @@
 import { registerProcessReset } from '../../utils/process-reset';
+import { forgetPictures } from './qz-picture-pool';
 
 // Decoded pictures of the cache stay reachable by address for a while, so that a picture shown
 // again (a list scrolled back, a page reopened) is there at once instead of flashing its
@@ -62,6 +63,7 @@ function drop(key: string, kept: Kept): void {
   urls.delete(key);
   bytes -= kept.size;
   URL.revokeObjectURL(kept.url);
+  forgetPictures(kept.url);
 }
 
 /** Forgets every remembered picture of a URL (after its cache file was evicted). */

@@ -11,6 +11,7 @@ import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { cx } from '../surface/qz-surface';
 import { QzImageLoader, type QzImageRequest } from './qz-image-loader';
+import { givePicture, pictureLoaded, takePicture } from './qz-picture-pool';
 import s from './qz-image.module.css';
 
 /** How the picture fills its box. */
@@ -147,18 +148,75 @@ export function QzImage(props: QzImageProps) {
         />
       ) : null}
       {!failed && snap.src ? (
-        <img
-          key={snap.src}
+        <PooledPicture
           src={snap.src}
           alt={props.alt ?? ''}
-          draggable={false}
-          decoding="async"
-          onLoad={() => loader.loaded(snap.src)}
-          onError={(e) => loader.failed(snap.src, e.nativeEvent)}
           className={cx(s.picture, !shown && s.pending)}
-          style={picture}
+          css={picture}
+          onLoad={() => loader.loaded(snap.src)}
+          onError={(e) => loader.failed(snap.src, e)}
         />
       ) : null}
     </span>
   );
+}
+
+interface PooledPictureProps {
+  src: string;
+  alt: string;
+  className: string;
+  css: CSSProperties;
+  onLoad: () => void;
+  onError: (e: Event) => void;
+}
+
+/**
+ * The picture element itself, taken from the pool of loaded ones and handed back when the view
+ * goes: a row rebuilt by a scrolling list shows its pictures at once, with no new load.
+ */
+function PooledPicture({ src, alt, className, css, onLoad, onError }: PooledPictureProps) {
+  const slot = useRef<HTMLSpanElement>(null);
+  const img = useRef<HTMLImageElement | null>(null);
+  const handlers = useRef({ onLoad, onError });
+  useLayoutEffect(() => {
+    handlers.current = { onLoad, onError };
+  });
+
+  useLayoutEffect(() => {
+    const el = takePicture(src);
+    img.current = el;
+    const load = () => handlers.current.onLoad();
+    const error = (e: Event) => handlers.current.onError(e);
+    el.addEventListener('load', load);
+    el.addEventListener('error', error);
+    slot.current?.append(el);
+    if (pictureLoaded(el)) load();
+    return () => {
+      el.removeEventListener('load', load);
+      el.removeEventListener('error', error);
+      img.current = null;
+      givePicture(el);
+    };
+  }, [src]);
+
+  // Set on each build, after the element is in: only what changed is written.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (!el) return;
+    if (el.alt !== alt) el.alt = alt;
+    if (el.className !== className) el.className = className;
+    const style = el.style;
+    const fit = css.objectFit ?? '';
+    const width = cssLength(css.width);
+    const height = cssLength(css.height);
+    if (style.objectFit !== fit) style.objectFit = fit;
+    if (style.width !== width) style.width = width;
+    if (style.height !== height) style.height = height;
+  });
+
+  return <span ref={slot} className={s.slot} />;
+}
+
+function cssLength(v: CSSProperties['width']): string {
+  return typeof v === 'number' ? `${v}px` : (v ?? '');
 }
