@@ -70,10 +70,22 @@ test('the square: feed, paging, refresh, filters, likes, comments, delete, pendi
   await expect(cards(page).first()).toBeVisible();
   await expect(pending).toContainText('1 条');
 
-  // A like changes the count once the reply is in.
+  // A like changes the count once the reply is in; the heart, drawn from the page's one symbol
+  // of it, fills.
   const first = cards(page).first();
+  const heart = (name: string) => first.getByRole('button', { name }).locator('svg');
+  await expect(heart('点赞 0')).toHaveAttribute('fill', 'none');
   await first.getByRole('button', { name: '点赞 0' }).click();
   await expect(first.getByRole('button', { name: '点赞 1' })).toBeVisible();
+  await expect(heart('点赞 1')).toHaveAttribute('fill', 'currentColor');
+  const drawing = await heart('点赞 1').evaluate((svg) => {
+    const href = svg.querySelector('use')?.getAttribute('href') ?? '';
+    return {
+      symbols: document.querySelectorAll(href).length,
+      paths: document.querySelectorAll(`${href} path`).length,
+    };
+  });
+  expect(drawing).toEqual({ symbols: 1, paths: 1 });
 
   // An inline comment on one post, a reply under another.
   await first.getByRole('button', { name: /^评论/ }).click();
@@ -150,6 +162,14 @@ test('a card out of the window keeps its opened comments; feed pictures come at 
     if (/\/api\/posts\/\d+\/comments/.test(new URL(r.url()).pathname)) commentReads++;
   });
 
+  // Its pictures' elements, marked, to find them again once the card is rebuilt.
+  const grid = first.getByTestId('post-grid').locator('img');
+  const marked = await grid.evaluateAll((imgs) => {
+    for (const img of imgs) img.setAttribute('data-probe', 'first');
+    return imgs.length;
+  });
+  expect(marked).toBeGreaterThan(0);
+
   // Far down the card is no longer built; back at the top it shows what was open, unasked.
   await expect(async () => {
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -161,4 +181,8 @@ test('a card out of the window keeps its opened comments; feed pictures come at 
   await expect(back.getByText('第 15 条评论')).toBeVisible();
   await expect(back.getByRole('button', { name: '收起' })).toBeVisible();
   expect(commentReads).toBe(0);
+  // The rebuilt card shows the very picture elements it had, already loaded: no new loads.
+  const again = scroller(page).locator(`[data-feed-id="${id}"] [data-testid="post-grid"]`);
+  await expect(again.locator('img[data-probe="first"]')).toHaveCount(marked);
+  await expect(again.locator('[data-qz-image]:not([data-qz-image="shown"])')).toHaveCount(0);
 });

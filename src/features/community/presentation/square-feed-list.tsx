@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -174,14 +173,10 @@ class CardHeights {
   }
 }
 
-// Cards built ahead of the viewport are laid out and painted only once they come near it.
-const CARD_BOX: CSSProperties = {
-  contentVisibility: 'auto',
-  containIntrinsicSize: `auto ${ESTIMATE_PX}px`,
-};
-
 // Heights come from the resize observer, after layout: reading them while building would force
-// a layout in the middle of a frame.
+// a layout in the middle of a frame. A card is laid out and painted as it is built, not as it comes
+// near the viewport (content-visibility): the window holds few cards beyond the viewport, and
+// rendering each a second time as it comes near cost more than it saved.
 function Measured({
   id,
   watch,
@@ -193,7 +188,7 @@ function Measured({
 }) {
   const ref = useCallback((el: HTMLDivElement | null) => (el ? watch(el) : undefined), [watch]);
   return (
-    <div ref={ref} data-feed-id={id} style={CARD_BOX}>
+    <div ref={ref} data-feed-id={id}>
       {children}
     </div>
   );
