@@ -12,7 +12,6 @@ export interface QzSpriteIconProps {
   size: number;
   /** Filled with the text colour as well as stroked (a liked heart). */
   filled?: boolean;
-  className?: string;
 }
 
 function symbolId(icon: QzIconData): string {
@@ -55,7 +54,7 @@ function ensureSymbol(icon: QzIconData): void {
  * rows that a long list builds again and again while it scrolls. It looks like the icon component
  * with its default stroke.
  */
-export function QzSpriteIcon({ icon, size, filled = false, className }: QzSpriteIconProps) {
+export function QzSpriteIcon({ icon, size, filled = false }: QzSpriteIconProps) {
   // Before the first paint, so the use never points at a symbol still to come.
   useLayoutEffect(() => ensureSymbol(icon), [icon]);
   const box = icon.size ?? 24;
@@ -69,9 +68,7 @@ export function QzSpriteIcon({ icon, size, filled = false, className }: QzSprite
       strokeWidth={2}
       strokeLinecap="round"
       strokeLinejoin="round"
-      className={
-        className === undefined ? `lucide lucide-${icon.name}` : `lucide lucide-${icon.name} ${className}`
-      }
+      className={`lucide lucide-${icon.name}`}
       aria-hidden="true"
     >
       <use href={`#${symbolId(icon)}`} />
