@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { ResizeWatch } from '../../../core/widgets/lists/resize-watch';
 import type { Post } from '../../../data/model/post';
+import s from './square-feed-list.module.css';
 
 const ESTIMATE_PX = 420;
 const PULL_TRIGGER_PX = 64;
@@ -188,7 +189,7 @@ function Measured({
 }) {
   const ref = useCallback((el: HTMLDivElement | null) => (el ? watch(el) : undefined), [watch]);
   return (
-    <div ref={ref} data-feed-id={id}>
+    <div ref={ref} data-feed-id={id} className={s.card}>
       {children}
     </div>
   );
