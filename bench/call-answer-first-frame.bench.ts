@@ -37,6 +37,20 @@ const ARM_FIRST_FRAME = `window.qzFirstRemoteFrame = new Promise((resolve) => {
 });
 undefined`;
 
+// Arms the callee's page to note the wall time of the tap on "接听", as the app's own handler
+// first sees it (a capture listener on the document runs before it): the runner's click waits
+// for the button to hold still over frames before it taps, which is no part of the answer.
+const ARM_TAP = `window.qzAnswerTap = new Promise((resolve) => {
+  const onClick = (e) => {
+    const b = e.target instanceof Element ? e.target.closest('button') : null;
+    if (!b || !b.textContent.includes('接听')) return;
+    document.removeEventListener('click', onClick, true);
+    resolve(Date.now());
+  };
+  document.addEventListener('click', onClick, true);
+});
+undefined`;
+
 async function phone(browser: Browser, app: string): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -61,14 +75,15 @@ try {
     await him.waitForURL(/\/call\?.*mode=video/);
     const incoming = her.getByTestId('incoming-page');
     await incoming.waitFor({ timeout: 20_000 });
-    await Promise.all([him.evaluate(ARM_FIRST_FRAME), her.evaluate(ARM_FIRST_FRAME)]);
-    const answeredAt = Date.now();
+    await Promise.all([him.evaluate(ARM_FIRST_FRAME), her.evaluate(ARM_FIRST_FRAME), her.evaluate(ARM_TAP)]);
     await incoming.getByRole('button', { name: '接听' }).click();
-    const [herAt, hisAt] = await Promise.all(
-      [her, him].map((p) => p.evaluate<number>('window.qzFirstRemoteFrame')),
-    );
-    callee.push(herAt! - answeredAt);
-    caller.push(hisAt! - answeredAt);
+    const [answeredAt, herAt, hisAt] = await Promise.all([
+      her.evaluate<number>('window.qzAnswerTap'),
+      her.evaluate<number>('window.qzFirstRemoteFrame'),
+      him.evaluate<number>('window.qzFirstRemoteFrame'),
+    ]);
+    callee.push(herAt! - answeredAt!);
+    caller.push(hisAt! - answeredAt!);
     await him.getByTestId('call-dock').getByRole('button', { name: '挂断' }).click();
     for (const p of [him, her]) {
       await p.waitForURL(/\/call\/summary/, { timeout: 20_000 });
