@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
+import { IdleSnapshot } from '../../utils/idle-snapshot';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { cx } from '../surface/qz-surface';
 import { QzImageLoader, type QzImageRequest } from './qz-image-loader';
@@ -88,7 +89,9 @@ export function QzImage(props: QzImageProps) {
         width === undefined ? undefined : requestOf(source, width, media.pixelRatio, decodeWidth, diskCache),
       ),
   );
-  const snap = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
+  // Pictures arrive while a list builds its rows: the view draws them once the page is idle.
+  const [published] = useState(() => new IdleSnapshot(loader));
+  const snap = useSyncExternalStore(published.subscribe, published.getSnapshot);
   const box = useRef<HTMLSpanElement>(null);
   // Without a width, the picture is as wide as its layout allows, measured once laid out.
   const [measured, setMeasured] = useState<number | undefined | null>(width === undefined ? null : undefined);
