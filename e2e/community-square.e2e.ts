@@ -70,22 +70,22 @@ test('the square: feed, paging, refresh, filters, likes, comments, delete, pendi
   await expect(cards(page).first()).toBeVisible();
   await expect(pending).toContainText('1 条');
 
-  // A like changes the count once the reply is in; the heart, drawn from the page's one symbol
-  // of it, fills.
+  // A like changes the count once the reply is in; the heart, masked by the page's one rule for
+  // it, fills.
   const first = cards(page).first();
-  const heart = (name: string) => first.getByRole('button', { name }).locator('svg');
-  await expect(heart('点赞 0')).toHaveAttribute('fill', 'none');
+  const heart = (name: string) => first.getByRole('button', { name }).locator('[class*="qz-icon-heart"]');
+  await expect(heart('点赞 0')).toHaveClass(/\bqz-icon-heart\b/);
   await first.getByRole('button', { name: '点赞 0' }).click();
   await expect(first.getByRole('button', { name: '点赞 1' })).toBeVisible();
-  await expect(heart('点赞 1')).toHaveAttribute('fill', 'currentColor');
-  const drawing = await heart('点赞 1').evaluate((svg) => {
-    const href = svg.querySelector('use')?.getAttribute('href') ?? '';
+  await expect(heart('点赞 1')).toHaveClass(/\bqz-icon-heart-filled\b/);
+  const drawing = await heart('点赞 1').evaluate((el) => {
+    const rules = [...(document.getElementById('qz-icon-sheet') as HTMLStyleElement).sheet!.cssRules];
     return {
-      symbols: document.querySelectorAll(href).length,
-      paths: document.querySelectorAll(`${href} path`).length,
+      rules: rules.filter((r) => r.cssText.startsWith('.qz-icon-heart-filled')).length,
+      mask: getComputedStyle(el).maskImage.startsWith('url("data:image/svg+xml'),
     };
   });
-  expect(drawing).toEqual({ symbols: 1, paths: 1 });
+  expect(drawing).toEqual({ rules: 1, mask: true });
 
   // An inline comment on one post, a reply under another.
   await first.getByRole('button', { name: /^评论/ }).click();

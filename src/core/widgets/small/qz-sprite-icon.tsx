@@ -1,8 +1,8 @@
 import type { LucideIconData, LucideIconNode } from 'lucide-react';
-import { useLayoutEffect } from 'react';
+import { useInsertionEffect } from 'react';
+import s from './qz-sprite-icon.module.css';
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-const HOST_ID = 'qz-icon-sprite';
+const SHEET_ID = 'qz-icon-sheet';
 
 /** A named lucide drawing: an icon module's `__iconData`. */
 export type QzIconData = LucideIconData & { readonly name: string };
@@ -14,64 +14,64 @@ export interface QzSpriteIconProps {
   filled?: boolean;
 }
 
-function symbolId(icon: QzIconData): string {
-  return `qz-icon-${icon.name}`;
-}
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 
-function build(node: LucideIconNode): SVGElement {
-  const [tag, attrs, children] = node;
-  const el = document.createElementNS(SVG_NS, tag);
+function markup([tag, attrs, children]: LucideIconNode): string {
+  let out = `<${tag}`;
   for (const [k, v] of Object.entries(attrs)) {
-    if (k !== 'key' && v !== undefined && v !== null) el.setAttribute(k, String(v));
+    if (k !== 'key' && v !== undefined && v !== null) out += ` ${k}="${escapeAttr(String(v))}"`;
   }
-  for (const child of children ?? []) el.append(build(child));
-  return el;
-}
-
-/** The icon's drawing as a symbol of the page's one hidden sprite, made on its first use. */
-function ensureSymbol(icon: QzIconData): void {
-  const id = symbolId(icon);
-  if (document.getElementById(id)) return;
-  let host: Element | null = document.getElementById(HOST_ID);
-  if (!host) {
-    const svg = document.createElementNS(SVG_NS, 'svg');
-    svg.id = HOST_ID;
-    svg.setAttribute('aria-hidden', 'true');
-    svg.setAttribute('style', 'position:absolute;width:0;height:0;overflow:hidden');
-    document.body.append(svg);
-    host = svg;
-  }
-  const symbol = document.createElementNS(SVG_NS, 'symbol');
-  symbol.id = id;
-  const size = icon.size ?? 24;
-  symbol.setAttribute('viewBox', `0 0 ${size} ${size}`);
-  for (const node of icon.node) symbol.append(build(node));
-  host.append(symbol);
+  const inner = (children ?? []).map(markup).join('');
+  return inner ? `${out}>${inner}</${tag}>` : `${out}/>`;
 }
 
 /**
- * A lucide icon drawn from a shared symbol: two elements per use instead of the whole drawing, for
- * rows that a long list builds again and again while it scrolls. It looks like the icon component
- * with its default stroke.
+ * The icon as a standalone SVG document, stroked (and filled) in black: the mask's opaque part, which
+ * the element paints in its text colour. Same stroke as the icon component's defaults.
  */
-export function QzSpriteIcon({ icon, size, filled = false }: QzSpriteIconProps) {
-  // Before the first paint, so the use never points at a symbol still to come.
-  useLayoutEffect(() => ensureSymbol(icon), [icon]);
+export function iconSvg(icon: QzIconData, filled: boolean): string {
   const box = icon.size ?? 24;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${box} ${box}`}
-      fill={filled ? 'currentColor' : 'none'}
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className={`lucide lucide-${icon.name}`}
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${box} ${box}" fill="${filled ? 'black' : 'none'}"` +
+    ` stroke="black" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">` +
+    `${icon.node.map(markup).join('')}</svg>`
+  );
+}
+
+export function iconClass(icon: QzIconData, filled: boolean): string {
+  return `qz-icon-${icon.name}${filled ? '-filled' : ''}`;
+}
+
+const made = new Set<string>();
+
+/** The icon's mask as one rule of the page's icon sheet, made on its first use. */
+function ensureRule(icon: QzIconData, filled: boolean): void {
+  const name = iconClass(icon, filled);
+  if (made.has(name)) return;
+  made.add(name);
+  let el = document.getElementById(SHEET_ID) as HTMLStyleElement | null;
+  if (!el) {
+    el = document.createElement('style');
+    el.id = SHEET_ID;
+    document.head.append(el);
+  }
+  const url = `url("data:image/svg+xml,${encodeURIComponent(iconSvg(icon, filled))}")`;
+  el.sheet?.insertRule(`.${name}{mask-image:${url}}`, el.sheet.cssRules.length);
+}
+
+/**
+ * A lucide icon painted in the text colour through a mask from one shared rule: a single element
+ * per use, with no SVG tree to style and lay out, for rows that a long list builds again and again
+ * while it scrolls.
+ */
+export function QzSpriteIcon({ icon, size, filled = false }: QzSpriteIconProps) {
+  // Before the element that names it is in the page, so it never paints without its drawing.
+  useInsertionEffect(() => ensureRule(icon, filled), [icon, filled]);
+  return (
+    <span
+      className={`${s.icon} ${iconClass(icon, filled)}`}
+      style={{ width: size, height: size }}
       aria-hidden="true"
-    >
-      <use href={`#${symbolId(icon)}`} />
-    </svg>
+    />
   );
 }
