@@ -1,5 +1,7 @@
-import { Mars, Venus } from 'lucide-react';
+import { __iconData as mars } from 'lucide-react/icons/mars';
+import { __iconData as venus } from 'lucide-react/icons/venus';
 import { QzImage } from '../../core/widgets/image/qz-image';
+import { QzSpriteIcon } from '../../core/widgets/small/qz-sprite-icon';
 import { genderIconData, genderLabel, genderTone } from '../../core/utils/display-format';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { useRpx } from '../../theme/qz-media-scope';
@@ -11,10 +13,9 @@ export function CommunityGenderTag({ gender }: { gender: number }) {
   const icon = genderIconData(gender);
   if (!icon) return null;
   const tone = genderTone(gender) === 'male' ? css.male : css.female;
-  const Glyph = icon === 'mars' ? Mars : Venus;
   return (
     <span data-testid="gender-tag" className={`${css.genderTag} ${tone}`}>
-      <Glyph size={r(18)} color="currentColor" aria-hidden="true" />
+      <QzSpriteIcon icon={icon === 'mars' ? mars : venus} size={r(18)} />
       {genderLabel(gender)}
     </span>
   );
