@@ -71,21 +71,34 @@ test('the square: feed, paging, refresh, filters, likes, comments, delete, pendi
   await expect(pending).toContainText('1 条');
 
   // A like changes the count once the reply is in; the heart, masked by the page's one rule for
-  // it, fills.
+  // it, fills. The rule's drawing becomes a bitmap of the icon: opaque where the heart is, clear
+  // around it.
   const first = cards(page).first();
   const heart = (name: string) => first.getByRole('button', { name }).locator('[class*="qz-icon-heart"]');
   await expect(heart('点赞 0')).toHaveClass(/\bqz-icon-heart\b/);
   await first.getByRole('button', { name: '点赞 0' }).click();
   await expect(first.getByRole('button', { name: '点赞 1' })).toBeVisible();
   await expect(heart('点赞 1')).toHaveClass(/\bqz-icon-heart-filled\b/);
-  const drawing = await heart('点赞 1').evaluate((el) => {
-    const rules = [...(document.getElementById('qz-icon-sheet') as HTMLStyleElement).sheet!.cssRules];
-    return {
-      rules: rules.filter((r) => r.cssText.startsWith('.qz-icon-heart-filled')).length,
-      mask: getComputedStyle(el).maskImage.startsWith('url("data:image/svg+xml'),
-    };
-  });
-  expect(drawing).toEqual({ rules: 1, mask: true });
+  await expect
+    .poll(() =>
+      heart('点赞 1').evaluate(async (el) => {
+        const rules = [...(document.getElementById('qz-icon-sheet') as HTMLStyleElement).sheet!.cssRules];
+        const url = /^url\("(blob:[^"]+)"\)$/.exec(getComputedStyle(el).maskImage)?.[1];
+        if (!url) return null;
+        const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const alpha = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data.filter((_, i) => i % 4 === 3);
+        const opaque = alpha.filter((a) => a > 200).length;
+        return {
+          rules: rules.filter((r) => r.cssText.startsWith('.qz-icon-heart-filled')).length,
+          drawn: opaque > alpha.length / 5 && opaque < alpha.length * 0.8,
+          clearCorner: alpha[0] === 0,
+        };
+      }),
+    )
+    .toEqual({ rules: 1, drawn: true, clearCorner: true });
 
   // An inline comment on one post, a reply under another.
   await first.getByRole('button', { name: /^评论/ }).click();

@@ -22,7 +22,8 @@ function flush(): void {
 // Browsers have it; Node and some web views do not.
 type IdleScheduler = (run: () => void, options: { timeout: number }) => unknown;
 
-function whenIdle(job: () => void): void {
+/** `job` once the page is idle (within 100 ms), in one round with every other job then due. */
+export function whenIdle(job: () => void): void {
   due.add(job);
   if (scheduled) return;
   scheduled = true;

@@ -57,6 +57,36 @@ function ensureRule(icon: QzIconData, filled: boolean): void {
   }
   const url = `url("data:image/svg+xml,${encodeURIComponent(iconSvg(icon, filled))}")`;
   el.sheet?.insertRule(`.${name}{mask-image:${url}}`, el.sheet.cssRules.length);
+  void raster(name, iconSvg(icon, filled), el);
+}
+
+/** Pixels a side of the bitmap a mask becomes: sharp up to 36 px icons at the densest screens. */
+const RASTER_PX = 96;
+
+/**
+ * The rule's mask redrawn as a bitmap. Painting a vector image runs the SVG document's own
+ * lifecycle for every element that shows it, in each frame that paints one; a bitmap is drawn as it
+ * stands. Where it cannot be made (no canvas off the page, a failed decode) the vector mask stays.
+ */
+async function raster(name: string, svg: string, el: HTMLStyleElement): Promise<void> {
+  if (typeof OffscreenCanvas === 'undefined') return;
+  try {
+    const img = new Image();
+    img.src = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    await img.decode();
+    const canvas = new OffscreenCanvas(RASTER_PX, RASTER_PX);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.drawImage(img, 0, 0, RASTER_PX, RASTER_PX);
+    const url = URL.createObjectURL(await canvas.convertToBlob());
+    for (const rule of Array.from(el.sheet?.cssRules ?? [])) {
+      if (rule instanceof CSSStyleRule && rule.selectorText === `.${name}`) {
+        rule.style.setProperty('mask-image', `url("${url}")`);
+      }
+    }
+  } catch {
+    // The vector mask already stands.
+  }
 }
 
 /**

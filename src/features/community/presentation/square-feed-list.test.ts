@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowOf } from './square-feed-list';
+import { keeping, windowOf } from './square-feed-list';
 
 describe('the feed window', () => {
   const keys = Array.from({ length: 100 }, (_, i) => i + 1);
@@ -30,5 +30,14 @@ describe('the feed window', () => {
 
   it('gives up a held range the list no longer reaches', () => {
     expect(windowOf(keys.slice(0, 20), new Map(), 8400, 800, held)).toEqual({ start: 16, end: 20 });
+  });
+
+  it.each([
+    ['moving down', { start: 16, end: 26 }, { start: 19, end: 29 }, { start: 16, end: 29 }],
+    ['moving up', { start: 16, end: 26 }, { start: 13, end: 23 }, { start: 13, end: 26 }],
+    // Nothing between the two is built just to join them.
+    ['a jump far away', { start: 16, end: 26 }, { start: 67, end: 78 }, { start: 67, end: 78 }],
+  ])('keeps the cards leaving it until they are let go: %s', (_, built, w, want) => {
+    expect(keeping(built, w)).toEqual(want);
   });
 });

@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { whenIdle } from '../../../core/utils/idle-snapshot';
 import { ResizeWatch } from '../../../core/widgets/lists/resize-watch';
 import type { Post } from '../../../data/model/post';
 import s from './square-feed-list.module.css';
@@ -72,6 +73,14 @@ export function windowOf(
   return { start, end: Math.max(start, end) };
 }
 
+const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end;
+
+/** `w` with the cards of `built` still standing beside it, when the two meet. */
+export function keeping(built: Range, w: Range): Range {
+  if (w.start > built.end || built.start > w.end) return w;
+  return { start: Math.min(built.start, w.start), end: Math.max(built.end, w.end) };
+}
+
 /**
  * The feed's cards, only those near the viewport built; the rest stand as spacers of their
  * measured (or estimated) heights. The scroll is read in a passive listener once per frame, and
@@ -101,11 +110,21 @@ export function SquareFeedList({
     if (!el || !list) return;
     const top = el.scrollTop - list.offsetTop;
     const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800, asked.current);
-    if (asked.current.start === w.start && asked.current.end === w.end) return;
+    if (sameRange(asked.current, w)) return;
     asked.current = w;
     // The window reaches screens beyond the viewport, so cards coming in may be built a few
-    // frames late: building them yields to the frames instead of holding one up.
-    startTransition(() => setRange(w));
+    // frames late: building them yields to the frames instead of holding one up. Cards leaving
+    // it stay until the page is idle: tearing them down in the frame that lays out the new ones
+    // would make that frame longer still.
+    startTransition(() =>
+      setRange((r) => {
+        const next = keeping(r, w);
+        return sameRange(r, next) ? r : next;
+      }),
+    );
+    whenIdle(() => {
+      if (sameRange(asked.current, w)) startTransition(() => setRange(w));
+    });
   }, [scroller, heights]);
 
   useFrameScroll(scroller, recompute);
