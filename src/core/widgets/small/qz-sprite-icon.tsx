@@ -55,9 +55,12 @@ function ensureRule(icon: QzIconData, filled: boolean): void {
     el.id = SHEET_ID;
     document.head.append(el);
   }
-  const url = `url("data:image/svg+xml,${encodeURIComponent(iconSvg(icon, filled))}")`;
-  el.sheet?.insertRule(`.${name}{mask-image:${url}}`, el.sheet.cssRules.length);
-  void raster(name, iconSvg(icon, filled), el);
+  const sheet = el.sheet;
+  if (!sheet) return;
+  const svg = `data:image/svg+xml,${encodeURIComponent(iconSvg(icon, filled))}`;
+  const at = sheet.insertRule(`.${name}{mask-image:url("${svg}")}`, sheet.cssRules.length);
+  // Rules are only ever appended, so the index stays the rule's.
+  void raster(svg, sheet.cssRules[at] as CSSStyleRule);
 }
 
 /** Pixels a side of the bitmap a mask becomes: sharp up to 36 px icons at the densest screens. */
@@ -68,22 +71,17 @@ const RASTER_PX = 96;
  * lifecycle for every element that shows it, in each frame that paints one; a bitmap is drawn as it
  * stands. Where it cannot be made (no canvas off the page, a failed decode) the vector mask stays.
  */
-async function raster(name: string, svg: string, el: HTMLStyleElement): Promise<void> {
+async function raster(svg: string, rule: CSSStyleRule): Promise<void> {
   if (typeof OffscreenCanvas === 'undefined') return;
   try {
     const img = new Image();
-    img.src = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    img.src = svg;
     await img.decode();
     const canvas = new OffscreenCanvas(RASTER_PX, RASTER_PX);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.drawImage(img, 0, 0, RASTER_PX, RASTER_PX);
-    const url = URL.createObjectURL(await canvas.convertToBlob());
-    for (const rule of Array.from(el.sheet?.cssRules ?? [])) {
-      if (rule instanceof CSSStyleRule && rule.selectorText === `.${name}`) {
-        rule.style.setProperty('mask-image', `url("${url}")`);
-      }
-    }
+    rule.style.setProperty('mask-image', `url("${URL.createObjectURL(await canvas.convertToBlob())}")`);
   } catch {
     // The vector mask already stands.
   }
