@@ -199,3 +199,53 @@ test('a card out of the window keeps its opened comments; feed pictures come at 
   await expect(again.locator('img[data-probe="first"]')).toHaveCount(marked);
   await expect(again.locator('[data-qz-image]:not([data-qz-image="shown"])')).toHaveCount(0);
 });
+
+test('cards built as the square scrolls show their pictures in their first build and leave its height as it was', async ({
+  page,
+}) => {
+  const seeded = await page.request.post(`${fixture}/api/test/square-seed`, {
+    data: { reset: true, count: 20 },
+  });
+  // The oldest post is the page's last card.
+  const lastId = String(Math.min(...((await seeded.json()) as { data: { ids: number[] } }).data.ids));
+  await signInByPassword(page);
+  await page.getByRole('tab', { name: '社区' }).click();
+  await expect(cards(page).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // Each card added from here on: its pictures' states the moment it went in, and the
+  // scroller's height then.
+  const firstBuilt = await scroller(page).evaluate((el, lastId) => {
+    const probe = { pictures: {} as Record<string, string[]>, heights: [] as number[] };
+    (window as unknown as { probe: typeof probe }).probe = probe;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          const id = n instanceof HTMLElement ? n.dataset['feedId'] : undefined;
+          if (!id || id === lastId) continue;
+          probe.pictures[id] = [...(n as HTMLElement).querySelectorAll('[data-qz-image]')].map(
+            (p) => p.getAttribute('data-qz-image') ?? '',
+          );
+          if (!el.querySelector(`[data-feed-id="${lastId}"]`)) probe.heights.push(el.scrollHeight);
+        }
+    }).observe(el, { childList: true, subtree: true });
+    return [...el.querySelectorAll('[data-feed-id]')].map((c) => c.getAttribute('data-feed-id'));
+  }, lastId);
+  const tall = await scroller(page).evaluate((el) => el.scrollHeight);
+
+  // Down a screen at a time, to the page's last card.
+  const last = scroller(page).locator(`[data-feed-id="${lastId}"]`);
+  await expect(async () => {
+    await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await page.waitForTimeout(300);
+    await expect(last).toHaveCount(1, { timeout: 200 });
+  }).toPass({ timeout: 20_000 });
+  const probe = await page.evaluate(
+    () => (window as unknown as { probe: { pictures: Record<string, string[]>; heights: number[] } }).probe,
+  );
+  const added = Object.entries(probe.pictures).filter(([id]) => !firstBuilt.includes(id));
+  expect(added.length).toBeGreaterThan(3);
+  for (const [id, states] of added) expect(states, `card ${id}`).toEqual(states.map(() => 'shown'));
+  // Built before the last, the cards took their room from the spacer below them.
+  expect(probe.heights.length).toBeGreaterThan(0);
+  expect(new Set(probe.heights)).toEqual(new Set([tall]));
+});

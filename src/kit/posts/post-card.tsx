@@ -14,6 +14,9 @@ import { PostApi } from '../../data/api/post-api';
 import type { Post } from '../../data/model/post';
 import type { PostComment } from '../../data/model/post-comment';
 import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
+import type { QzMediaData } from '../../theme/qz-media-data';
+import { rpx } from '../../theme/rpx';
+import { precachePicture } from '../../core/widgets/image/qz-image-loader';
 import { currentUserId, requireLogin } from './community-shared';
 import { stripPostImageMarkers } from '../../data/model/post-text';
 import { CommunityGenderTag, CommunityUserBadge, NetImage } from './community-badges';
@@ -46,6 +49,18 @@ import { PostCommentPreview } from './post-comment-preview';
 import { tipPostFlow } from './post-tip';
 import { QzPostContent } from './qz-post-content';
 import s from './post-card.module.css';
+
+/**
+ * Brings a folded card's avatar and pictures into memory at the sizes the card draws them, so a
+ * list about to build the card shows them in its first build.
+ */
+export function precachePostPictures(post: Post, media: QzMediaData): void {
+  const want = (source: string, width: number) =>
+    source && precachePicture({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
+  want(post.avatar, rpx(80, media));
+  if (post.auditRejected || post.videoUrl !== '') return;
+  for (const url of post.images) want(url, rpx(210, media));
+}
 
 export interface PostCardProps {
   post: Post;

@@ -8,7 +8,7 @@ import { MemoryTempFiles } from '../../../platform/temp-files/memory';
 import { HttpTransportError, type HttpResponse } from '../../../platform/http/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import { QzImageCache } from './qz-image-cache';
-import { QzImageLoader, type QzImageSnapshot } from './qz-image-loader';
+import { precachePicture, QzImageLoader, type QzImageSnapshot } from './qz-image-loader';
 
 class ElsewhereTempFiles extends MemoryTempFiles {
   override readonly dir = '/memory-temp';
@@ -109,6 +109,23 @@ describe('the picture loader', () => {
     fresh.update({ source: 'https://cdn.test/a.png', logicalWidth: 100, pixelRatio: 3 });
     await settled(fresh);
     expect(p.http.requests).toHaveLength(2);
+  });
+
+  it('readies a picture ahead in one load that a view asking meanwhile shares, then draws it at once', async () => {
+    const req = { source: 'https://cdn.test/ahead.png', logicalWidth: 100, pixelRatio: 3 };
+    precachePicture(req);
+    const meanwhile = new QzImageLoader();
+    meanwhile.update(req);
+    const s = await settled(meanwhile);
+    expect(s).toMatchObject({ kind: 'cached', decodeWidth: 300 });
+    expect(p.http.requests).toHaveLength(1);
+    expect(new QzImageLoader(req).getSnapshot()).toMatchObject({ status: 'shown', src: s.src });
+    // Already in memory, or not a cached web picture: nothing more is loaded.
+    precachePicture(req);
+    precachePicture({ ...req, source: '' });
+    precachePicture({ ...req, source: 'https://cdn.test/x.png', diskCache: false });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(p.http.requests).toHaveLength(1);
   });
 
   it('ends in the error state when the download fails, and tries the plain address when it cannot fetch', async () => {

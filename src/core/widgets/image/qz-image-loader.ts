@@ -4,6 +4,7 @@ import { isTransportFailure } from './qz-image-file-service';
 import { QzImageCache } from './qz-image-cache';
 import { memoryKey, rememberBlob, rememberBytes, rememberedUrl } from './qz-image-memory';
 import { QzImagePolicy } from './qz-image-policy';
+import { preloadPicture } from './qz-picture-pool';
 
 export type QzImageKind = 'empty' | 'file' | 'cached' | 'network';
 
@@ -66,6 +67,34 @@ function keptSnapshot(req: QzImageRequest): { key: string; snap: QzImageSnapshot
     : { key, snap: { ...EMPTY, kind: 'cached', status: 'shown', src: mem, decodeWidth } };
 }
 
+/** Cached pictures on their way to memory, by memory key: a precache and a view share one load. */
+const inflight = new Map<string, Promise<{ src: string; ready: boolean }>>();
+
+function keep(source: string, decodeWidth: number | undefined): Promise<{ src: string; ready: boolean }> {
+  const key = memoryKey(source, decodeWidth);
+  let p = inflight.get(key);
+  if (!p) {
+    p = QzImageCache.manager
+      .getImageBlob(source, decodeWidth)
+      .then(async (blob) => {
+        const src = rememberBlob(key, blob);
+        return { src, ready: await preloadPicture(src) };
+      })
+      .finally(() => inflight.delete(key));
+    inflight.set(key, p);
+  }
+  return p;
+}
+
+/**
+ * Brings a web picture into memory, decoded, before any view asks for it: a view built later draws
+ * it in its first build. Failures are left to the view that shows the picture.
+ */
+export function precachePicture(req: QzImageRequest): void {
+  if (!isCachedSource(req) || keptSnapshot(req)) return;
+  keep(req.source, keyOf(req).decodeWidth).catch(() => undefined);
+}
+
 /** Where a picture comes from and how far it has loaded; the view draws the snapshot. */
 export class QzImageLoader extends StateBase<QzImageSnapshot> {
   private lastKey = '';
@@ -101,11 +130,11 @@ export class QzImageLoader extends StateBase<QzImageSnapshot> {
     const kept = keptSnapshot(req);
     if (kept) return this.replace(kept.snap);
     this.replace({ ...EMPTY, kind: 'cached', status: 'loading', decodeWidth });
-    QzImageCache.manager.getImageBlob(source, decodeWidth).then(
-      (blob) => {
+    keep(source, decodeWidth).then(
+      ({ src, ready }) => {
         if (run !== this.run) return;
-        const src = rememberBlob(memoryKey(source, decodeWidth), blob);
-        this.replace({ ...this.snap, src });
+        // Decoded already, the picture is shown in the one build that reveals it.
+        this.replace(ready ? { ...this.snap, src, status: 'shown' } : { ...this.snap, src });
       },
       (e: unknown) => {
         if (run !== this.run) return;

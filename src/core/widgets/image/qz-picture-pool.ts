@@ -31,6 +31,24 @@ export function takePicture(src: string): HTMLImageElement {
   return fresh;
 }
 
+/**
+ * Loads and decodes `src` into a kept element before any view shows it: the view then draws it in
+ * the one build that reveals it, with no decode in the frame and no second build on its load
+ * event. False where it cannot (no document, or the picture would not decode): the view loads it
+ * itself.
+ */
+export async function preloadPicture(src: string): Promise<boolean> {
+  if (typeof document === 'undefined') return false;
+  const img = takePicture(src);
+  try {
+    await img.decode();
+  } catch {
+    return false;
+  }
+  givePicture(img);
+  return true;
+}
+
 /** Whether the element has its picture (a kept one always has). */
 export function pictureLoaded(img: HTMLImageElement): boolean {
   return img.complete && img.naturalWidth > 0;

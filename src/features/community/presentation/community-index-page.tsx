@@ -6,7 +6,8 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Post } from '../../../data/model/post';
 import { AmbientBackground } from '../widgets/community-decor';
-import { PostCard } from '../../../kit/posts/post-card';
+import { PostCard, precachePostPictures } from '../../../kit/posts/post-card';
+import { useQzMedia } from '../../../theme/qz-media-scope';
 import { PostCardMemory, PostCardMemoryContext } from '../../../kit/posts/post-card-memory';
 import { communityIndexDeps, onSquareLocation } from './community-index-deps';
 import { CommunityIndexPageState, type CommunityIndexSnapshot } from './community-index-page-state';
@@ -26,6 +27,7 @@ export function CommunityIndexPage() {
 function SquareView({ page }: { page: CommunityIndexPageState }) {
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const visible = useBranchVisible();
+  const media = useQzMedia();
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState<HeightBook>(() => new Map());
   // Cards leave the window and are rebuilt; what the user opened stays with the post.
@@ -90,6 +92,7 @@ function SquareView({ page }: { page: CommunityIndexPageState }) {
             scroller={scroller}
             heights={heights}
             renderCard={(p) => <FeedCard page={page} s={s} post={p} />}
+            precache={(p) => precachePostPictures(p, media)}
           />
           {s.posts.length === 0 ? s.loading ? <FeedLoading /> : <FeedEmpty page={page} s={s} /> : null}
           {s.posts.length > 0 ? (

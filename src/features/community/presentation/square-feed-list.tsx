@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -30,6 +31,8 @@ const BELOW = 3;
 /** How close, in screens, the viewport comes to an edge of the built cards before they move. */
 const NEAR_ABOVE = 1;
 const NEAR_BELOW = 1.5;
+/** Cards beyond each edge of the window whose pictures are readied ahead. */
+const PRECACHE = 8;
 
 /**
  * The cards between `start` and `end` lie within two screens above and three below the viewport.
@@ -75,6 +78,27 @@ export function windowOf(
 
 const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end;
 
+/**
+ * The cards the next steps will build, either way, ready their pictures now: built, they show them
+ * at once instead of in a render of their own as each picture arrives.
+ */
+function readyAround(
+  w: Range,
+  { posts, precache }: { posts: readonly Post[]; precache?: (p: Post) => void },
+) {
+  if (!precache) return;
+  for (let i = Math.max(0, w.start - PRECACHE); i < w.start; i++) precache(posts[i] as Post);
+  for (let i = w.end; i < Math.min(posts.length, w.end + PRECACHE); i++) precache(posts[i] as Post);
+}
+
+/** The height of `posts[from, to)`: measured, else estimated. */
+function extentOf(posts: readonly Post[], heights: HeightBook, from: number, to: number): number {
+  let h = 0;
+  for (let i = Math.max(0, from); i < Math.min(to, posts.length); i++)
+    h += heights.get((posts[i] as Post).id) ?? ESTIMATE_PX;
+  return h;
+}
+
 /** `w` with the cards of `built` still standing beside it, when the two meet. */
 export function keeping(built: Range, w: Range): Range {
   if (w.start > built.end || built.start > w.end) return w;
@@ -91,11 +115,14 @@ export function SquareFeedList({
   scroller,
   heights,
   renderCard,
+  precache,
 }: {
   posts: readonly Post[];
   scroller: RefObject<HTMLDivElement | null>;
   heights: HeightBook;
   renderCard: (post: Post) => ReactNode;
+  /** Readies what a card will show (its pictures) before the window reaches it. */
+  precache?: (post: Post) => void;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
   const keys = posts.map((p) => p.id);
@@ -103,6 +130,10 @@ export function SquareFeedList({
   // The range last asked for: a frame whose window did not move schedules no render at all.
   const asked = useRef(range);
   const keysRef = useRef(keys);
+  const ahead = useRef({ posts, precache });
+  useLayoutEffect(() => {
+    ahead.current = { posts, precache };
+  });
 
   const recompute = useCallback(() => {
     const el = scroller.current;
@@ -112,6 +143,7 @@ export function SquareFeedList({
     const w = windowOf(keysRef.current, heights, top, el.clientHeight || 800, asked.current);
     if (sameRange(asked.current, w)) return;
     asked.current = w;
+    whenIdle(() => readyAround(w, ahead.current));
     // The window reaches screens beyond the viewport, so cards coming in may be built a few
     // frames late: building them yields to the frames instead of holding one up. Cards leaving
     // it stay until the page is idle: tearing them down in the frame that lays out the new ones
@@ -138,22 +170,28 @@ export function SquareFeedList({
   useLayoutEffect(() => tracker.follow(recompute), [tracker, recompute]);
   useEffect(() => () => tracker.disconnect(), [tracker]);
 
+  // The list's height as planned when its posts last changed. It keeps at least that height while
+  // cards are built, the spacer below giving up whatever room they take in the same layout: a
+  // change in the height of all the scroller holds would repaint every built card.
+  const planned = useMemo(() => extentOf(posts, heights, 0, posts.length), [posts, heights]);
   let before = 0;
   for (let i = 0; i < Math.min(range.start, keys.length); i++)
     before += heights.get(keys[i] as number) ?? ESTIMATE_PX;
-  let after = 0;
-  for (let i = Math.min(range.end, keys.length); i < keys.length; i++)
-    after += heights.get(keys[i] as number) ?? ESTIMATE_PX;
+  let total = before;
+  for (let i = Math.min(range.start, keys.length); i < keys.length; i++)
+    total += heights.get(keys[i] as number) ?? ESTIMATE_PX;
+  // Once its last card is built, the list is as tall as its cards.
+  const floor = range.end < posts.length ? Math.max(planned, total) : 0;
 
   return (
-    <div ref={listRef}>
+    <div ref={listRef} className={s.list} style={floor ? { minHeight: floor } : undefined}>
       <div style={{ height: before }} />
       {posts.slice(range.start, range.end).map((p) => (
         <Measured key={p.id} id={p.id} watch={tracker.watch}>
           {renderCard(p)}
         </Measured>
       ))}
-      <div style={{ height: after }} />
+      <div className={s.rest} />
     </div>
   );
 }
