@@ -50,6 +50,10 @@ import { tipPostFlow } from './post-tip';
 import { QzPostContent } from './qz-post-content';
 import s from './post-card.module.css';
 
+/** The drawn sizes, in design pixels, of the author's avatar and of a picture tile. */
+const AVATAR_RPX = 80;
+const TILE_RPX = 210;
+
 /**
  * Brings a folded card's avatar and pictures into memory at the sizes the card draws them, so a
  * list about to build the card shows them in its first build.
@@ -57,9 +61,10 @@ import s from './post-card.module.css';
 export function precachePostPictures(post: Post, media: QzMediaData): void {
   const want = (source: string, width: number) =>
     source && precachePicture({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
-  want(post.avatar, rpx(80, media));
-  if (post.auditRejected || post.videoUrl !== '') return;
-  for (const url of post.images) want(url, rpx(210, media));
+  want(post.avatar, rpx(AVATAR_RPX, media));
+  // A rejected post shows broken tiles; a video post still shows its pictures under the player.
+  if (post.auditRejected) return;
+  for (const url of post.images) want(url, rpx(TILE_RPX, media));
 }
 
 export interface PostCardProps {
@@ -208,7 +213,7 @@ export function PostCard(props: PostCardProps) {
   ) : (
     <div className={s.header}>
       <span onClick={ownTap(goProfile)} className={s.avatar}>
-        <NetImage avatar={post.avatar} size={r(80)} />
+        <NetImage avatar={post.avatar} size={r(AVATAR_RPX)} />
       </span>
       <div onClick={ownTap(goProfile)} className={s.who}>
         <div className={s.nameRow}>
@@ -338,7 +343,7 @@ export function PostCard(props: PostCardProps) {
             <div className={post.videoUrl ? s.gridAfterVideo : undefined}>
               {grid(
                 post.images.map((url, i) =>
-                  tile(<NetImage avatar={url} size={r(210)} />, i, () => preview(i)),
+                  tile(<NetImage avatar={url} size={r(TILE_RPX)} />, i, () => preview(i)),
                 ),
               )}
             </div>
