@@ -60,7 +60,7 @@ const TILE_RPX = 210;
  */
 export function precachePostPictures(post: Post, media: QzMediaData): void {
   const want = (source: string, width: number) =>
-    source && precachePicture({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
+    precachePicture({ source, logicalWidth: width, pixelRatio: media.pixelRatio });
   want(post.avatar, rpx(AVATAR_RPX, media));
   // A rejected post shows broken tiles; a video post still shows its pictures under the player.
   if (post.auditRejected) return;
