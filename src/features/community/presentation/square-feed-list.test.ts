@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keeping, windowOf } from './square-feed-list';
+import { estimateOf, keeping, windowOf } from './square-feed-list';
 
 describe('the feed window', () => {
   const keys = Array.from({ length: 100 }, (_, i) => i + 1);
@@ -11,8 +11,24 @@ describe('the feed window', () => {
     // Measured heights replace the estimate: short cards put more of them in the window.
     ['with measured cards', new Map(keys.map((k) => [k, 100])), 0, { start: 0, end: 25 }],
     ['past the end', new Map<number, number>(), 1e6, { start: 100, end: 100 }],
+    // Cards not yet measured are taken to be as tall as the measured ones on average.
+    ['with some cards measured', new Map(keys.slice(0, 10).map((k) => [k, 200])), 0, { start: 0, end: 13 }],
   ])('%s', (_, heights, top, want) => {
     expect(windowOf(keys, heights, top, 800)).toEqual(want);
+  });
+
+  it.each([
+    ['nothing measured', new Map<number, number>(), 420],
+    [
+      'measured cards',
+      new Map([
+        [1, 300],
+        [2, 401],
+      ]),
+      351,
+    ],
+  ])('takes an unmeasured card to be as tall as the mean: %s', (_, heights, want) => {
+    expect(estimateOf(heights)).toBe(want);
   });
 
   // Built at 8400 px: cards 16 to 25, from 6720 px to 10920 px.

@@ -14,11 +14,24 @@ import { ResizeWatch } from '../../../core/widgets/lists/resize-watch';
 import type { Post } from '../../../data/model/post';
 import s from './square-feed-list.module.css';
 
-const ESTIMATE_PX = 420;
+/** A card's height before any is measured. */
+const FIRST_ESTIMATE_PX = 420;
 const PULL_TRIGGER_PX = 64;
 
 /** Heights measured per post id, kept by the page so they outlive the cards that measured them. */
 export type HeightBook = Map<number, number>;
+
+/**
+ * The height taken for a card not yet measured: the mean of those measured. A fixed guess taller
+ * than the feed's cards left each step of the window short once its cards were measured, so the
+ * window moved again a card or two at a time instead of a step of several.
+ */
+export function estimateOf(heights: HeightBook): number {
+  if (heights.size === 0) return FIRST_ESTIMATE_PX;
+  let sum = 0;
+  for (const h of heights.values()) sum += h;
+  return Math.round(sum / heights.size);
+}
 
 interface Range {
   readonly start: number;
@@ -47,7 +60,8 @@ export function windowOf(
   viewport: number,
   held?: Range,
 ): Range {
-  const extent = (i: number) => heights.get(keys[i] as number) ?? ESTIMATE_PX;
+  const estimate = estimateOf(heights);
+  const extent = (i: number) => heights.get(keys[i] as number) ?? estimate;
   if (held && held.start <= held.end && held.end <= keys.length) {
     let y = 0;
     let heldTop = 0;
@@ -93,9 +107,10 @@ function readyAround(
 
 /** The height of `posts[from, to)`: measured, else estimated. */
 function extentOf(posts: readonly Post[], heights: HeightBook, from: number, to: number): number {
+  const estimate = estimateOf(heights);
   let h = 0;
   for (let i = Math.max(0, from); i < Math.min(to, posts.length); i++)
-    h += heights.get((posts[i] as Post).id) ?? ESTIMATE_PX;
+    h += heights.get((posts[i] as Post).id) ?? estimate;
   return h;
 }
 
@@ -174,12 +189,13 @@ export function SquareFeedList({
   // cards are built, the spacer below giving up whatever room they take in the same layout: a
   // change in the height of all the scroller holds would repaint every built card.
   const planned = useMemo(() => extentOf(posts, heights, 0, posts.length), [posts, heights]);
+  const estimate = estimateOf(heights);
   let before = 0;
   for (let i = 0; i < Math.min(range.start, keys.length); i++)
-    before += heights.get(keys[i] as number) ?? ESTIMATE_PX;
+    before += heights.get(keys[i] as number) ?? estimate;
   let total = before;
   for (let i = Math.min(range.start, keys.length); i < keys.length; i++)
-    total += heights.get(keys[i] as number) ?? ESTIMATE_PX;
+    total += heights.get(keys[i] as number) ?? estimate;
   // Once its last card is built, the list is as tall as its cards.
   const floor = range.end < posts.length ? Math.max(planned, total) : 0;
 
