@@ -8,13 +8,20 @@ const filter = process.argv[2] ?? '';
 const files = readdirSync('bench')
   .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
   .sort();
+// The longest benchmark takes under ten minutes here. One that outlives this has hung (a module
+// loader once never answered at start-up) and is reported failed instead of stalling the run.
+const TIME_LIMIT_MS = 30 * 60 * 1000;
 const failed = [];
 for (const f of files) {
   console.log(`\n== bench/${f}`);
   const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', `bench/${f}`], {
     stdio: 'inherit',
+    timeout: TIME_LIMIT_MS,
+    killSignal: 'SIGKILL',
   });
-  if (r.status !== 0) failed.push(`${f} (${r.signal ?? `exit ${r.status}`})`);
+  const hung = r.error?.code === 'ETIMEDOUT';
+  if (r.status !== 0)
+    failed.push(`${f} (${hung ? 'no end after 30 minutes' : (r.signal ?? `exit ${r.status}`)})`);
 }
 console.log(`\n${files.length - failed.length} of ${files.length} benchmarks ran to their end`);
 if (failed.length > 0) {
