@@ -21,7 +21,9 @@ for (const f of files) {
   });
   const hung = r.error?.code === 'ETIMEDOUT';
   if (r.status !== 0)
-    failed.push(`${f} (${hung ? 'no end after 30 minutes' : (r.signal ?? `exit ${r.status}`)})`);
+    failed.push(
+      `${f} (${hung ? `no end after ${TIME_LIMIT_MS / 60_000} minutes` : (r.signal ?? `exit ${r.status}`)})`,
+    );
 }
 console.log(`\n${files.length - failed.length} of ${files.length} benchmarks ran to their end`);
 if (failed.length > 0) {
