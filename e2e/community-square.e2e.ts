@@ -249,3 +249,58 @@ test('cards built as the square scrolls show their pictures in their first build
   expect(probe.heights.length).toBeGreaterThan(0);
   expect(new Set(probe.heights)).toEqual(new Set([tall]));
 });
+
+test('a page of posts arriving at the end of the square is shown below, not scrolled past', async ({
+  page,
+}) => {
+  await page.request.post(`${fixture}/api/test/square-seed`, { data: { reset: true, count: 60 } });
+  // The second page waits until the scroll has come to the end of the first.
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(
+    (u) => u.pathname === '/api/posts' && u.searchParams.get('page') === '2',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await signInByPassword(page);
+  await page.getByRole('tab', { name: '社区' }).click();
+  await expect(cards(page).first()).toBeVisible();
+  const second = feedRequest(page, (q) => q.get('page') === '2');
+  // On a phone-class CPU the cards are built behind a fast scroll: its end shows the list's room
+  // for cards still to come.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Scrolled down a step a frame, as a finger flicks on, the largest step the scroll took.
+  // Page scripts go as text: the test loader names inner functions with a helper the page lacks.
+  const scrolled = page.evaluate(`new Promise((done) => {
+    const el = document.querySelector('[data-testid="square-scroll"]');
+    let largest = 0;
+    const step = () => {
+      const before = el.scrollTop;
+      el.scrollTop = before + 160;
+      requestAnimationFrame(() => {
+        largest = Math.max(largest, el.scrollTop - before);
+        if (window.stopScrolling) done(largest);
+        else step();
+      });
+    };
+    step();
+  })`);
+  await second;
+  // The feed runs newest first: the second page's posts are older than the first's last.
+  const last = Number(await cards(page).last().getAttribute('data-feed-id'));
+  release();
+  await expect
+    .poll(() =>
+      cards(page).evaluateAll(
+        (cs, last) => cs.some((c) => Number(c.getAttribute('data-feed-id')) < last),
+        last,
+      ),
+    )
+    .toBe(true);
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => ((window as unknown as { stopScrolling?: boolean }).stopScrolling = true));
+  expect(await scrolled).toBeLessThanOrEqual(160);
+});
