@@ -70,7 +70,7 @@ test('web pictures come through the disk cache at their drawn width; failures fa
   const wide = page.getByTestId('image-wide').locator('[data-qz-image]');
   await expect(wide).toHaveAttribute('data-qz-image', 'shown');
   const picture = wide.locator('img');
-  await expect(picture).toHaveAttribute('src', /^blob:/);
+  await expect(picture).toHaveAttribute('src', /^data:image\//);
   // Kept at the drawn width times the pixel ratio, as a variant beside the original.
   const drawn = await box(wide);
   const ratio = await page.evaluate(() => devicePixelRatio);

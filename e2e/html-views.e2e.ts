@@ -95,7 +95,7 @@ test('the rich text shows styles and web pictures on their own lines, and no loc
 
   const picture = view.locator('img');
   await expect(picture).toHaveCount(1);
-  await expect(picture).toHaveAttribute('src', /^blob:/);
+  await expect(picture).toHaveAttribute('src', /^data:image\//);
   await expect(picture).toBeVisible();
   const [pic, before, after, text] = await Promise.all([
     picture.boundingBox(),

@@ -38,6 +38,12 @@ export function webLaterPorts(channel: WebNativeChannel): LaterPorts {
   const workerPool = new WebWorkerPool(
     () => new Worker(new URL('../workers/web-worker.ts', import.meta.url), { type: 'module' }),
   );
+  // Downloads mostly wait on the network: one worker takes several, and the pool's jobs never
+  // queue behind them.
+  const pictureWorkers = new WebWorkerPool(
+    () => new Worker(new URL('../workers/picture-worker.ts', import.meta.url), { type: 'module' }),
+    { maxWorkers: 2, jobsPerWorker: 5 },
+  );
   return {
     nativeCrypto: new WebNativeCrypto(),
     permissions: new WebPermissions(),
@@ -49,7 +55,11 @@ export function webLaterPorts(channel: WebNativeChannel): LaterPorts {
     sql: new WebSqlDriver(
       () => new Worker(new URL('../workers/sql-worker.ts', import.meta.url), { type: 'module' }),
     ),
-    fileCache: new WebFileCache(globalThis.caches, (job) => workerPool.run(job)),
+    fileCache: new WebFileCache(
+      globalThis.caches,
+      (job) => workerPool.run(job),
+      (job) => pictureWorkers.run(job),
+    ),
     imageResizer: new WebImageResizer((job) => workerPool.run(job)),
     webSocket: new WebWebSocket(),
     tempFiles: new WebTempFiles(),

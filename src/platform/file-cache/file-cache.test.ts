@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerJob } from '../worker-pool/types';
 import { MemoryFileCache } from './memory';
 import type { FileCachePort } from './types';
+import { pictureTasks } from './picture-tasks';
 import { fileCacheTasks, WebFileCache } from './web';
 
 /** A minimal Cache Storage over Node's Request and Response, standing in for the browser's. */
@@ -93,5 +94,77 @@ describe('web writes on a background worker', () => {
     expect(jobs).toHaveLength(2);
     expect(await store.read('a')).toEqual({ bytes: bytes(1, 2, 3), contentType: 'image/png' });
     expect(await store.read('b')).toEqual({ bytes: bytes(4), contentType: 'image/jpeg' });
+  });
+});
+
+describe('web pictures on a picture worker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A store whose picture jobs run as a worker runs them: its own copy of the job, the same caches. */
+  async function pictureStore(answer: (url: string) => Response | Promise<Response>) {
+    const storage = new FakeCacheStorage() as unknown as CacheStorage;
+    vi.stubGlobal('caches', storage);
+    vi.stubGlobal('fetch', async (url: string) => answer(url));
+    const run = async (job: WorkerJob) => {
+      const task = pictureTasks[job.task] as (payload: unknown) => Promise<{ value: unknown }>;
+      return structuredClone((await task(structuredClone(job.payload))).value);
+    };
+    return new WebFileCache(storage, undefined, run).open('qz_images');
+  }
+
+  const png = (...b: number[]) =>
+    new Response(bytes(...b), { status: 200, headers: { 'content-type': 'image/png' } });
+  const dataOf = (b: number[], type = 'image/png') =>
+    `data:${type};base64,${Buffer.from(b).toString('base64')}`;
+
+  it('downloads, keeps the download and its smaller variant, and answers addresses to show', async () => {
+    // The platform's decoder and canvas, as a worker has them: the picture is 800 wide.
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 800, height: 600, close: () => undefined }));
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        getContext = () => ({ drawImage: () => undefined });
+        convertToBlob = async () => new Blob([bytes(9, 9)], { type: 'image/png' });
+      },
+    );
+    const store = await pictureStore(() => png(1, 2, 3));
+    const url = 'https://cdn.test/a.png';
+    expect(await store.fetchPicture?.({ url, timeoutMs: 1000, width: 300, variantKey: 'w300' })).toEqual({
+      kind: 'fetched',
+      contentType: 'image/png',
+      stored: true,
+      variant: { kind: 'resized', contentType: 'image/png', stored: true },
+      src: dataOf([9, 9]),
+    });
+    expect(await store.read(url)).toEqual({ bytes: bytes(1, 2, 3), contentType: 'image/png' });
+    expect(await store.readUrl?.('w300')).toBe(dataOf([9, 9]));
+    expect(await store.readUrl?.(url)).toBe(dataOf([1, 2, 3]));
+    expect(await store.readUrl?.('missing')).toBeNull();
+  });
+
+  it('answers a picture that does not decode as downloaded, and failures as what they are', async () => {
+    const store = await pictureStore((url) => {
+      if (url.includes('gone')) return new Response('', { status: 404 });
+      if (url.includes('offline')) throw new TypeError('Failed to fetch');
+      return png(7);
+    });
+    const job = { timeoutMs: 1000, width: 300, variantKey: 'w300' };
+    expect(await store.fetchPicture?.({ url: 'https://cdn.test/x.png', ...job })).toMatchObject({
+      kind: 'fetched',
+      stored: true,
+      variant: { kind: 'undecodable' },
+      src: dataOf([7]),
+    });
+    expect(await store.readUrl?.('w300')).toBeNull();
+    expect(await store.fetchPicture?.({ url: 'https://cdn.test/gone.png', ...job })).toEqual({
+      kind: 'status',
+      status: 404,
+    });
+    expect(await store.fetchPicture?.({ url: 'https://cdn.test/offline.png', ...job })).toEqual({
+      kind: 'failed',
+      timedOut: false,
+      message: 'Failed to fetch',
+    });
+    expect((await store.keys()).sort()).toEqual(['https://cdn.test/x.png']);
   });
 });

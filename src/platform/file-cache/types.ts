@@ -14,6 +14,17 @@ export interface FileCacheStore {
    * none. Stores that lack it are read with `read`.
    */
   readBlob?(key: string): Promise<Blob | null>;
+  /**
+   * The file under the key as an address to show it from (a `data:` URL), read off the page; null
+   * when there is none. Stores that lack it are read with `readBlob`.
+   */
+  readUrl?(key: string): Promise<string | null>;
+  /**
+   * Downloads a picture and stores it under its URL, and beside it the variant asked for, all off
+   * the page: a feed scrolled into new pictures gets several a frame. Stores that lack it are
+   * filled by the caller, downloading through the http port.
+   */
+  fetchPicture?(job: PictureFetch): Promise<PictureFetched>;
   write(key: string, blob: CacheBlob): Promise<void>;
   /** Removing a missing key does nothing. */
   remove(key: string): Promise<void>;
@@ -25,3 +36,34 @@ export interface FileCachePort {
   /** Opens (creating when needed) the store of that name; throws when the platform keeps no cache files. */
   open(name: string): Promise<FileCacheStore>;
 }
+
+/** A picture for `fetchPicture` to download and keep. */
+export interface PictureFetch {
+  readonly url: string;
+  readonly timeoutMs: number;
+  /** A variant no wider than this is kept too, under `variantKey`, when the picture is wider. */
+  readonly width?: number;
+  readonly variantKey?: string;
+}
+
+/** What `fetchPicture` got: no answer, an answer other than 2xx, or the picture. */
+export type PictureFetched =
+  | { readonly kind: 'failed'; readonly timedOut: boolean; readonly message: string }
+  | { readonly kind: 'status'; readonly status: number }
+  | {
+      readonly kind: 'fetched';
+      readonly contentType: string;
+      /** False when the store could not keep the download. */
+      readonly stored: boolean;
+      /**
+       * The variant asked for: kept (its type, and whether the store took it), the download itself
+       * (no wider already), or none (the picture does not decode; it is shown as downloaded).
+       */
+      readonly variant:
+        | { readonly kind: 'resized'; readonly contentType: string; readonly stored: boolean }
+        | { readonly kind: 'unchanged' }
+        | { readonly kind: 'undecodable' }
+        | null;
+      /** The address to show: the variant when there is one, else the download. */
+      readonly src: string;
+    };

@@ -1,12 +1,7 @@
 import type { WorkerJob, WorkerTasks } from '../worker-pool/types';
+import { KEY_BASE, keyUrl, openCache, putFile } from './cache-files';
+import { fetchPictureOnWorker, readUrlOnWorker } from './picture-tasks';
 import type { CacheBlob, FileCachePort, FileCacheStore } from './types';
-
-// Cache Storage files are keyed by request addresses; any key text becomes one under this origin.
-const KEY_BASE = 'https://qz-file-cache.invalid/';
-
-function keyUrl(key: string): string {
-  return KEY_BASE + encodeURIComponent(key);
-}
 
 const WRITE_TASK = 'fileCache.write';
 
@@ -17,16 +12,10 @@ interface WriteJob {
   contentType: string;
 }
 
-function putFile(cache: Cache, key: string, bytes: Uint8Array, contentType: string): Promise<void> {
-  const res = new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType } });
-  return cache.put(keyUrl(key), res);
-}
-
 /** The stores' writes, served by a background worker: the same caches are open to it. */
 export const fileCacheTasks: WorkerTasks = {
   [WRITE_TASK]: async (job: WriteJob) => {
-    if (!globalThis.caches) throw new Error('cache storage is unavailable');
-    await putFile(await globalThis.caches.open(job.store), job.key, job.bytes, job.contentType);
+    await putFile(await openCache(job.store), job.key, job.bytes, job.contentType);
     return { value: null };
   },
 };
@@ -35,11 +24,14 @@ export const fileCacheTasks: WorkerTasks = {
  * Cache files in the browser's Cache Storage, one cache per store name. With a worker runner the
  * writes go to a background worker: storing a file holds the page up for milliseconds each, and a
  * feed scrolled into new pictures stores several a frame. Without one, or when it fails, on the page.
+ * With a picture runner (workers that take many jobs at once: downloads mostly wait), pictures are
+ * downloaded, stored, resized and read there too, and come to the page as addresses to show.
  */
 export class WebFileCache implements FileCachePort {
   constructor(
     private readonly storage: CacheStorage | undefined = globalThis.caches,
     private readonly runOnWorker?: (job: WorkerJob) => Promise<unknown>,
+    private readonly runPictureJob?: (job: WorkerJob) => Promise<unknown>,
   ) {}
 
   async open(name: string): Promise<FileCacheStore> {
@@ -47,7 +39,15 @@ export class WebFileCache implements FileCachePort {
     if (!this.storage) throw new Error('cache storage is unavailable');
     const cache = await this.storage.open(name);
     const run = this.runOnWorker;
+    const pictures = this.runPictureJob;
+    const onWorker: Pick<FileCacheStore, 'readUrl' | 'fetchPicture'> = pictures
+      ? {
+          readUrl: (key) => readUrlOnWorker(pictures, name, key),
+          fetchPicture: (job) => fetchPictureOnWorker(pictures, name, job),
+        }
+      : {};
     return {
+      ...onWorker,
       async read(key) {
         const res = await cache.match(keyUrl(key));
         if (!res) return null;

@@ -31,12 +31,14 @@ interface Pending {
 
 interface Slot {
   handle: WorkerHandle;
-  current: (Pending & { id: number }) | null;
+  /** The jobs the worker has, by message id. */
+  running: Map<number, Pending>;
 }
 
 /**
- * Up to `maxWorkers` long-lived workers, one job each at a time; further jobs wait in order.
- * A worker that fails is dropped with its job, and the next job gets a fresh one.
+ * Up to `maxWorkers` long-lived workers, each with up to `jobsPerWorker` jobs at a time (more than
+ * one for jobs that mostly wait, such as downloads); further jobs wait in order. A worker that
+ * fails is dropped with its jobs, and the next job gets a fresh one.
  */
 export class WorkerPoolCore {
   private readonly slots: Slot[] = [];
@@ -46,6 +48,7 @@ export class WorkerPoolCore {
   constructor(
     private readonly spawn: SpawnWorker,
     readonly maxWorkers: number,
+    readonly jobsPerWorker = 1,
   ) {}
 
   get workerCount(): number {
@@ -64,14 +67,15 @@ export class WorkerPoolCore {
     const error = new Error('worker pool closed');
     for (const slot of this.slots.splice(0)) {
       slot.handle.terminate();
-      slot.current?.reject(error);
+      for (const p of slot.running.values()) p.reject(error);
     }
     for (const p of this.queue.splice(0)) p.reject(error);
   }
 
   private pump(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => s.current === null);
+      // The least busy worker with room; a new one before doubling up on a busy one.
+      let slot = this.slots.find((s) => s.running.size === 0);
       if (!slot && this.slots.length < this.maxWorkers) {
         try {
           slot = this.startWorker();
@@ -82,6 +86,9 @@ export class WorkerPoolCore {
           return;
         }
       }
+      slot ??= this.slots
+        .filter((s) => s.running.size < this.jobsPerWorker)
+        .sort((a, b) => a.running.size - b.running.size)[0];
       if (!slot) return;
       const pending = this.queue.shift()!;
       this.dispatch(slot, pending);
@@ -89,7 +96,7 @@ export class WorkerPoolCore {
   }
 
   private startWorker(): Slot {
-    const slot: Slot = { handle: undefined as unknown as WorkerHandle, current: null };
+    const slot: Slot = { handle: undefined as unknown as WorkerHandle, running: new Map() };
     slot.handle = this.spawn(
       (reply) => this.onReply(slot, reply),
       (error) => this.onFailure(slot, error),
@@ -100,23 +107,26 @@ export class WorkerPoolCore {
 
   private dispatch(slot: Slot, pending: Pending): void {
     const id = this.nextId++;
-    slot.current = { ...pending, id };
-    slot.handle.setBusy?.(true);
+    slot.running.set(id, pending);
+    if (slot.running.size === 1) slot.handle.setBusy?.(true);
     try {
       slot.handle.post(
         { id, task: pending.job.task, payload: pending.job.payload },
         pending.job.transfer ?? [],
       );
     } catch (e) {
-      this.onFailure(slot, asError(e));
+      // A job that cannot be sent (its payload does not copy) fails alone; the worker is sound.
+      slot.running.delete(id);
+      if (slot.running.size === 0) slot.handle.setBusy?.(false);
+      pending.reject(asError(e));
     }
   }
 
   private onReply(slot: Slot, reply: ReplyMessage): void {
-    const current = slot.current;
-    if (!current || current.id !== reply.id) return;
-    slot.current = null;
-    slot.handle.setBusy?.(false);
+    const current = slot.running.get(reply.id);
+    if (!current) return;
+    slot.running.delete(reply.id);
+    if (slot.running.size === 0) slot.handle.setBusy?.(false);
     if (reply.ok) current.resolve(reply.value);
     else current.reject(new Error(reply.message));
     this.pump();
@@ -130,9 +140,9 @@ export class WorkerPoolCore {
     } catch {
       // already gone
     }
-    const current = slot.current;
-    slot.current = null;
-    current?.reject(error);
+    const lost = [...slot.running.values()];
+    slot.running.clear();
+    for (const p of lost) p.reject(error);
     this.pump();
   }
 }

@@ -8,17 +8,24 @@ const MAX_WORKERS = 4;
 export class WebWorkerPool implements WorkerPoolPort {
   private readonly core: WorkerPoolCore;
 
-  constructor(createWorker: () => Worker) {
-    this.core = new WorkerPoolCore((onReply, onFailure) => {
-      const worker = createWorker();
-      worker.onmessage = (e: MessageEvent<ReplyMessage>) => onReply(e.data);
-      worker.onerror = (e) => {
-        e.preventDefault();
-        onFailure(new Error(e.message || 'worker failed'));
-      };
-      worker.onmessageerror = () => onFailure(new Error('worker message could not be read'));
-      return { post: (m, transfer) => worker.postMessage(m, transfer), terminate: () => worker.terminate() };
-    }, MAX_WORKERS);
+  constructor(createWorker: () => Worker, size: { maxWorkers?: number; jobsPerWorker?: number } = {}) {
+    this.core = new WorkerPoolCore(
+      (onReply, onFailure) => {
+        const worker = createWorker();
+        worker.onmessage = (e: MessageEvent<ReplyMessage>) => onReply(e.data);
+        worker.onerror = (e) => {
+          e.preventDefault();
+          onFailure(new Error(e.message || 'worker failed'));
+        };
+        worker.onmessageerror = () => onFailure(new Error('worker message could not be read'));
+        return {
+          post: (m, transfer) => worker.postMessage(m, transfer),
+          terminate: () => worker.terminate(),
+        };
+      },
+      Math.min(size.maxWorkers ?? MAX_WORKERS, MAX_WORKERS),
+      size.jobsPerWorker,
+    );
   }
 
   processors(): number {

@@ -44,20 +44,31 @@ class FakeWorker {
     readonly reply: (r: ReplyMessage) => void,
     readonly fail: (e: Error) => void,
   ) {}
-  answer(value: unknown): void {
-    const job = this.jobs.at(-1)!;
+  /** Answers the job with that payload, else the last one given. */
+  answer(value: unknown, payload?: unknown): void {
+    const job = payload === undefined ? this.jobs.at(-1)! : this.jobs.find((j) => j.payload === payload)!;
     this.reply({ id: job.id, ok: true, value });
   }
 }
 
-function fakePool(max: number, spawnFails = false) {
+function fakePool(max: number, spawnFails = false, perWorker = 1) {
   const workers: FakeWorker[] = [];
-  const core = new WorkerPoolCore((reply, fail) => {
-    if (spawnFails) throw new Error('cannot start');
-    const w = new FakeWorker(reply, fail);
-    workers.push(w);
-    return { post: (m) => void w.jobs.push(m), terminate: () => void (w.terminated = true) };
-  }, max);
+  const core = new WorkerPoolCore(
+    (reply, fail) => {
+      if (spawnFails) throw new Error('cannot start');
+      const w = new FakeWorker(reply, fail);
+      workers.push(w);
+      return {
+        post: (m) => {
+          if (m.payload === 'uncopyable') throw new Error('could not be cloned');
+          w.jobs.push(m);
+        },
+        terminate: () => void (w.terminated = true),
+      };
+    },
+    max,
+    perWorker,
+  );
   return { core, workers };
 }
 
@@ -84,6 +95,36 @@ describe('WorkerPoolCore', () => {
     expect(workers).toHaveLength(2);
     workers[1]!.answer('ok');
     expect(await second).toBe('ok');
+  });
+
+  it('gives a worker several jobs at once where allowed, a dying one failing all of its own', async () => {
+    const { core, workers } = fakePool(2, false, 2);
+    const results = [1, 2, 3, 4, 5].map((i) => core.run({ task: 't', payload: i }));
+    // A new worker before doubling up, then the least busy.
+    expect(workers.map((w) => w.jobs.map((j) => j.payload))).toEqual([
+      [1, 3],
+      [2, 4],
+    ]);
+    workers[0]!.answer('a', 1);
+    expect(workers[0]!.jobs.map((j) => j.payload)).toEqual([1, 3, 5]);
+    workers[1]!.fail(new Error('worker crashed'));
+    await expect(results[1]).rejects.toThrow('worker crashed');
+    await expect(results[3]).rejects.toThrow('worker crashed');
+    workers[0]!.answer('c', 3);
+    workers[0]!.answer('e', 5);
+    expect(await Promise.all([results[0], results[2], results[4]])).toEqual(['a', 'c', 'e']);
+  });
+
+  it('fails a job that cannot be sent alone, keeping its worker for the next', async () => {
+    const { core, workers } = fakePool(1, false, 2);
+    const kept = core.run({ task: 't', payload: 1 });
+    await expect(core.run({ task: 't', payload: 'uncopyable' })).rejects.toThrow('could not be cloned');
+    const next = core.run({ task: 't', payload: 2 });
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.terminated).toBe(false);
+    workers[0]!.answer('one', 1);
+    workers[0]!.answer('two', 2);
+    expect([await kept, await next]).toEqual(['one', 'two']);
   });
 
   it('fails waiting jobs when no worker can be started', async () => {

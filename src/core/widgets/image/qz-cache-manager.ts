@@ -1,7 +1,13 @@
 import { port, portsReady } from '../../../platform';
-import type { FileCacheStore } from '../../../platform/file-cache/types';
+import type { FileCacheStore, PictureFetched } from '../../../platform/file-cache/types';
+import { HttpTransportError } from '../../../platform/http/types';
 import { AppLog } from '../../log/app-log';
-import type { QzDownload } from './qz-image-file-service';
+import {
+  DOWNLOAD_TIMEOUT_MS,
+  FORCED_VALIDITY_MS,
+  QzDownloadStatusError,
+  type QzDownload,
+} from './qz-image-file-service';
 
 /** A file served by a cache: from its store, or just downloaded. */
 export interface QzCachedFile {
@@ -111,6 +117,8 @@ export class QzCacheManager {
   private readonly index = new Map<string, IndexEntry>();
   private ready: Promise<void> | null = null;
   private readonly inflight = new Map<string, Promise<QzCachedFile>>();
+  /** Pictures the store is downloading itself, by URL. */
+  private readonly fetching = new Map<string, Promise<string | null>>();
   /** Variants whose picture is no wider than asked: the download stands for them, kept once. */
   private readonly asDownloaded = new Set<string>();
   private saving: Promise<void> | null = null;
@@ -175,8 +183,7 @@ export class QzCacheManager {
       if (!resized) return original;
       if (resized.bytes === original.bytes) {
         // Already no wider: storing it again under the variant's key would keep it twice.
-        if (this.asDownloaded.size >= AS_DOWNLOADED_KEPT) this.asDownloaded.clear();
-        this.asDownloaded.add(key);
+        this.standsAsDownloaded(key);
         return original;
       }
       const file: QzCachedFile = {
@@ -192,25 +199,42 @@ export class QzCacheManager {
   }
 
   /**
-   * The picture of `getImageFile` as a Blob to show: a kept one comes as the store holds it, its
-   * bytes never copied through script (a scrolled feed shows kept pictures on every frame).
+   * The picture of `getImageFile` to show: an address (where the store reads and downloads off the
+   * page) or a Blob. A kept one comes as the store holds it, its bytes never copied through script
+   * (a scrolled feed shows kept pictures on every frame), and where the store can, a new one is
+   * downloaded, kept and resized off the page as well.
    */
-  async getImageBlob(url: string, maxWidth?: number): Promise<Blob> {
-    const variant = maxWidth === undefined || !(maxWidth > 0) ? url : variantKey(url, Math.round(maxWidth));
+  async getImageSrc(url: string, maxWidth?: number): Promise<string | Blob> {
+    const width = maxWidth === undefined || !(maxWidth > 0) ? undefined : Math.round(maxWidth);
+    const variant = width === undefined ? url : variantKey(url, width);
     const key = this.asDownloaded.has(variant) ? url : variant;
     await this.open();
     if (!this.inflight.has(key)) {
-      const got = await this.readKept(key, (store) =>
-        store.readBlob
-          ? store.readBlob(key)
-          : store.read(key).then((b) => (b ? blobOf(b.bytes, b.contentType) : null)),
+      const got = await this.readKept<string | Blob>(key, (store) =>
+        store.readUrl
+          ? store.readUrl(key)
+          : store.readBlob
+            ? store.readBlob(key)
+            : store.read(key).then((b) => (b ? blobOf(b.bytes, b.contentType) : null)),
       );
       if (got) return got[1];
+      // The picture on its way already (at another width): asked again once it is kept.
+      const running = this.fetching.get(url);
+      if (running) {
+        await running.catch(() => undefined);
+        return this.getImageSrc(url, maxWidth);
+      }
+      // A kept original needs only its variant: made from the stored file below.
+      if (!this.inflight.has(url) && !this.index.has(url)) {
+        const fetching = this.fetchPicture(url, width);
+        this.fetching.set(url, fetching);
+        const fetched = await fetching.finally(() => this.fetching.delete(url));
+        if (fetched !== null) return fetched;
+      }
     }
     const file = await this.getImageFile(url, maxWidth);
     return blobOf(file.bytes, file.contentType);
   }
-
   /** Removes the URL's file and every resized variant of it. */
   async removeFile(url: string): Promise<void> {
     await this.open();
@@ -332,6 +356,41 @@ export class QzCacheManager {
     return [e, found];
   }
 
+  /**
+   * A new picture downloaded and kept by the store itself, and its address; null when the store
+   * cannot (the caller downloads it). Failures to download come as the download service's.
+   */
+  private async fetchPicture(url: string, width: number | undefined): Promise<string | null> {
+    const store = this.store;
+    if (!store?.fetchPicture) return null;
+    let got: PictureFetched;
+    try {
+      got = await store.fetchPicture({
+        url,
+        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        ...(width === undefined ? {} : { width, variantKey: variantKey(url, width) }),
+      });
+    } catch (e) {
+      AppLog.w(`${this.config.storeName}: picture download off the page failed`, e);
+      return null;
+    }
+    if (got.kind === 'failed')
+      throw new HttpTransportError(got.timedOut ? 'timeout' : 'network', `Network Error: ${got.message}`);
+    if (got.kind === 'status') throw new QzDownloadStatusError(url, got.status);
+    const validTill = this.now() + FORCED_VALIDITY_MS;
+    if (got.stored) await this.record({ key: url, url, width: 0, contentType: got.contentType, validTill });
+    const v = got.variant;
+    if (width !== undefined && v?.kind === 'resized' && v.stored)
+      await this.record({ key: variantKey(url, width), url, width, contentType: v.contentType, validTill });
+    if (width !== undefined && v?.kind === 'unchanged') this.standsAsDownloaded(variantKey(url, width));
+    return got.src;
+  }
+
+  private standsAsDownloaded(key: string): void {
+    if (this.asDownloaded.size >= AS_DOWNLOADED_KEPT) this.asDownloaded.clear();
+    this.asDownloaded.add(key);
+  }
+
   private async put(file: QzCachedFile, width: number): Promise<void> {
     if (!this.store) return;
     try {
@@ -341,14 +400,18 @@ export class QzCacheManager {
       AppLog.w(`${this.config.storeName}: cache write failed`, e);
       return;
     }
-    const entry: IndexEntry = {
+    await this.record({
       key: file.key,
       url: file.url,
       width,
       contentType: file.contentType,
       validTill: file.validTill,
-      touched: this.now(),
-    };
+    });
+  }
+
+  /** A stored file's entry, in the index and its next record. */
+  private async record(file: Omit<IndexEntry, 'touched'>): Promise<void> {
+    const entry: IndexEntry = { ...file, touched: this.now() };
     this.index.delete(file.key);
     this.index.set(file.key, entry);
     await this.cleanUp();

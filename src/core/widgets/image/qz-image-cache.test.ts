@@ -8,9 +8,12 @@ import {
 } from '../../../test-support/memory-platform';
 import { QzCacheManager } from './qz-cache-manager';
 import { QzImageCache, QzVideoCache } from './qz-image-cache';
-import { FORCED_VALIDITY_MS, QzImageFileService } from './qz-image-file-service';
+import { FORCED_VALIDITY_MS, QzDownloadStatusError, QzImageFileService } from './qz-image-file-service';
+import type { PictureFetch, PictureFetched } from '../../../platform/file-cache/types';
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
+/** A picture handed out as a Blob, as the memory store's are. */
+const blob = (shown: string | Blob) => shown as Blob;
 
 let p: MemoryPlatform;
 let served: Record<string, number>;
@@ -241,7 +244,7 @@ describe('the cache manager', () => {
 
   it('hands pictures out as Blobs, a kept one read without copying its bytes where the store can', async () => {
     const url = 'https://cdn.test/big.png';
-    const first = await manager(10).getImageBlob(url, 300);
+    const first = blob(await manager(10).getImageSrc(url, 300));
     expect(first.type).toBe('image/png');
     expect(text(new Uint8Array(await first.arrayBuffer()))).toBe('w300:/big.png');
     const open = p.fileCache.open.bind(p.fileCache);
@@ -256,7 +259,7 @@ describe('the cache manager', () => {
         return blobs && readBlob ? { ...store, read, readBlob } : { ...store, read };
       };
       simulateRestart();
-      const kept = await manager(10).getImageBlob(url, 300);
+      const kept = blob(await manager(10).getImageSrc(url, 300));
       expect(kept.type).toBe('image/png');
       expect(text(new Uint8Array(await kept.arrayBuffer()))).toBe('w300:/big.png');
       expect(copies).toBe(blobs ? 0 : 1);
@@ -269,7 +272,7 @@ describe('the cache manager', () => {
     const m = manager(10);
     const url = 'https://cdn.test/face.png';
     for (let i = 0; i < 2; i++) expect(text((await m.getImageFile(url, 300)).bytes)).toBe('small face');
-    expect(text(new Uint8Array(await (await m.getImageBlob(url, 300)).arrayBuffer()))).toBe('small face');
+    expect(text(new Uint8Array(await blob(await m.getImageSrc(url, 300)).arrayBuffer()))).toBe('small face');
     expect(await m.fileCount()).toBe(1);
     expect(p.imageResizer.calls).toEqual([300]);
   });
@@ -309,6 +312,110 @@ describe('the cache manager', () => {
     await expect(m.getSingleFile('https://cdn.test/missing.png')).rejects.toMatchObject({ status: 404 });
     await expect(m.getSingleFile('https://cdn.test/offline.png')).rejects.toBeInstanceOf(HttpTransportError);
     expect(await m.fileCount()).toBe(0);
+  });
+});
+
+describe('pictures a store downloads and keeps off the page', () => {
+  /** The memory store, given the web store's picture road: it downloads through `serve`. */
+  function offPage(answer: (job: PictureFetch) => PictureFetched | Promise<PictureFetched> = keepAsServed) {
+    const open = p.fileCache.open.bind(p.fileCache);
+    const jobs: PictureFetch[] = [];
+    p.fileCache.open = async (name) => {
+      const store = await open(name);
+      return {
+        ...store,
+        readUrl: async (key) => {
+          const b = await store.read(key);
+          return b ? `data:${b.contentType};${text(b.bytes)}` : null;
+        },
+        fetchPicture: async (job) => {
+          jobs.push(job);
+          const got = await answer(job);
+          if (got.kind === 'fetched' && got.stored) {
+            await store.write(job.url, {
+              bytes: new TextEncoder().encode(job.url),
+              contentType: 'image/png',
+            });
+            if (got.variant?.kind === 'resized' && job.variantKey)
+              await store.write(job.variantKey, {
+                bytes: new TextEncoder().encode('small'),
+                contentType: 'image/webp',
+              });
+          }
+          return got;
+        },
+      };
+    };
+    return jobs;
+  }
+  function keepAsServed(job: PictureFetch): PictureFetched {
+    return {
+      kind: 'fetched',
+      contentType: 'image/png',
+      stored: true,
+      variant: job.width ? { kind: 'resized', contentType: 'image/webp', stored: true } : null,
+      src: `data:fetched;${job.url}`,
+    };
+  }
+  const url = 'https://cdn.test/big.png';
+
+  it('are indexed as downloaded there, and read back as addresses after a restart', async () => {
+    const jobs = offPage();
+    const first = manager(10);
+    // Asked at two widths together, the picture is downloaded once.
+    const [a, b] = await Promise.all([first.getImageSrc(url, 300), first.getImageSrc(url, 600)]);
+    expect([a, text(new Uint8Array(await blob(b).arrayBuffer()))]).toEqual([
+      `data:fetched;${url}`,
+      `w600:${url}`,
+    ]);
+    expect(jobs).toEqual([{ url, timeoutMs: 30_000, width: 300, variantKey: `resized_w300_${url}` }]);
+    expect(served[url]).toBeUndefined();
+    simulateRestart();
+    const again = offPage();
+    const m = manager(10);
+    expect(await m.getImageSrc(url, 300)).toBe('data:image/webp;small');
+    expect(await m.getImageSrc(url)).toBe(`data:image/png;${url}`);
+    // The second width was made from the stored file, and kept beside it.
+    expect(await m.getImageSrc(url, 600)).toBe(`data:image/png;w600:${url}`);
+    expect(await m.fileCount()).toBe(3);
+    expect(again).toEqual([]);
+  });
+
+  it('a picture already no wider stands for its variant; one the store could not keep is not indexed', async () => {
+    const jobs = offPage((job) =>
+      job.url === url
+        ? { ...keepAsServed(job), variant: { kind: 'unchanged' } }
+        : { ...keepAsServed(job), stored: false, variant: null },
+    );
+    const m = manager(10);
+    await m.getImageSrc(url, 300);
+    expect(await m.getImageSrc(url, 300)).toBe(`data:image/png;${url}`);
+    expect(jobs).toHaveLength(1);
+    expect(await m.getImageSrc('https://cdn.test/other.png')).toBe('data:fetched;https://cdn.test/other.png');
+    expect(await m.fileCount()).toBe(1);
+  });
+
+  it('fail as the download service fails, and go through the page when the store cannot take them', async () => {
+    offPage((job) =>
+      job.url.includes('missing')
+        ? { kind: 'status', status: 404 }
+        : { kind: 'failed', timedOut: job.url.includes('slow'), message: 'Failed to fetch' },
+    );
+    await expect(manager(10).getImageSrc('https://cdn.test/missing.png', 300)).rejects.toBeInstanceOf(
+      QzDownloadStatusError,
+    );
+    for (const [name, kind] of [
+      ['offline', 'network'],
+      ['slow', 'timeout'],
+    ])
+      await expect(manager(10).getImageSrc(`https://cdn.test/${name}.png`, 300)).rejects.toMatchObject({
+        name: 'HttpTransportError',
+        kind,
+      });
+    offPage(() => Promise.reject(new Error('no worker')));
+    const shown = blob(await manager(10).getImageSrc(url, 300));
+    expect(text(new Uint8Array(await shown.arrayBuffer()))).toBe('w300:/big.png');
+    expect(served[url]).toBe(1);
   });
 });
 

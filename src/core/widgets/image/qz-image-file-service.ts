@@ -5,6 +5,9 @@ import { ownValue } from '../../utils/own-value';
 /** Ten years: a cached file is fetched again only after it has left its cache. */
 export const FORCED_VALIDITY_MS = 315_360_000 * 1000;
 
+/** A download with no answer after this long fails. */
+export const DOWNLOAD_TIMEOUT_MS = 30_000;
+
 /** One answered download. */
 export interface QzDownload {
   readonly status: number;
@@ -67,7 +70,7 @@ export class QzImageFileService {
         url,
         headers,
         responseType: 'bytes',
-        timeoutMs: this.opts.timeoutMs ?? 30_000,
+        timeoutMs: this.opts.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
       });
       if (res.status < 200 || res.status > 299) throw new QzDownloadStatusError(url, res.status);
       const bytes = res.body instanceof Uint8Array ? res.body : new TextEncoder().encode(String(res.body));

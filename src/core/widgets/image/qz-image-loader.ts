@@ -75,9 +75,9 @@ function keep(source: string, decodeWidth: number | undefined): Promise<{ src: s
   let p = inflight.get(key);
   if (!p) {
     p = QzImageCache.manager
-      .getImageBlob(source, decodeWidth)
-      .then(async (blob) => {
-        const src = rememberBlob(key, blob);
+      .getImageSrc(source, decodeWidth)
+      .then(async (shown) => {
+        const src = rememberBlob(key, shown);
         return { src, ready: await preloadPicture(src) };
       })
       .finally(() => inflight.delete(key));

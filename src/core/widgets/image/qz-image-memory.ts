@@ -3,7 +3,7 @@ import { forgetPictures } from './qz-picture-pool';
 
 // Decoded pictures of the cache stay reachable by address for a while, so that a picture shown
 // again (a list scrolled back, a page reopened) is there at once instead of flashing its
-// placeholder. Object URLs are revoked only when they leave this table. It is bounded by the
+// placeholder. Object URLs are revoked only when they leave this table; `data:` URLs need none. It is bounded by the
 // files' bytes rather than by a small count: a list's pictures are small resized variants, and a
 // feed that cycles through more pictures than a count allows would miss on every one of them, each
 // miss a store read, a new address and a new load for the browser while the list scrolls.
@@ -13,12 +13,14 @@ const MAX_ENTRIES = 1000;
 interface Kept {
   readonly url: string;
   readonly size: number;
+  /** An object URL made here, revoked when it leaves. */
+  readonly owned: boolean;
 }
 
 const urls = new Map<string, Kept>();
 let bytes = 0;
 registerProcessReset(() => {
-  for (const k of urls.values()) URL.revokeObjectURL(k.url);
+  for (const k of urls.values()) if (k.owned) URL.revokeObjectURL(k.url);
   urls.clear();
   bytes = 0;
 });
@@ -43,14 +45,22 @@ export function rememberBytes(key: string, data: Uint8Array, contentType: string
   );
 }
 
-/** The address of a picture's Blob (made only when the key has none yet), kept in the table. */
-export function rememberBlob(key: string, blob: Blob | (() => Blob)): string {
+/**
+ * The address of a picture, kept in the table: the address itself, or its Blob's object URL (made
+ * only when the key has none yet). A `data:` URL counts its length, what it holds in memory.
+ */
+export function rememberBlob(key: string, blob: string | Blob | (() => Blob)): string {
   const existing = urls.get(key);
   if (existing !== undefined) return existing.url;
-  const b = typeof blob === 'function' ? blob() : blob;
-  const url = URL.createObjectURL(b);
-  urls.set(key, { url, size: b.size });
-  bytes += b.size;
+  let kept: Kept;
+  if (typeof blob === 'string') kept = { url: blob, size: blob.length, owned: false };
+  else {
+    const b = typeof blob === 'function' ? blob() : blob;
+    kept = { url: URL.createObjectURL(b), size: b.size, owned: true };
+  }
+  const { url } = kept;
+  urls.set(key, kept);
+  bytes += kept.size;
   // The least recently shown go first; the one just added always stays.
   for (const [k, old] of urls) {
     if ((bytes <= BYTE_BUDGET && urls.size <= MAX_ENTRIES) || k === key) break;
@@ -62,7 +72,7 @@ export function rememberBlob(key: string, blob: Blob | (() => Blob)): string {
 function drop(key: string, kept: Kept): void {
   urls.delete(key);
   bytes -= kept.size;
-  URL.revokeObjectURL(kept.url);
+  if (kept.owned) URL.revokeObjectURL(kept.url);
   forgetPictures(kept.url);
 }
 

@@ -1,0 +1,118 @@
+// Pictures of the file cache downloaded, stored, resized and read on a worker: the page gets only
+// an address to show. Read through script on the page, each new picture of a scrolled feed costs
+// its download's body, two copies to and from the workers that store and resize it, a Blob built
+// from its bytes and an object URL, whose load costs the page more than the picture's own decode.
+import { canvasResize } from '../image-resizer/canvas-resize';
+import type { WorkerJob, WorkerTasks } from '../worker-pool/types';
+import { keyUrl, openCache, putFile } from './cache-files';
+import type { PictureFetch, PictureFetched } from './types';
+
+const FETCH_TASK = 'fileCache.fetchPicture';
+const READ_URL_TASK = 'fileCache.readUrl';
+
+interface FetchJob extends PictureFetch {
+  store: string;
+}
+
+interface ReadUrlJob {
+  store: string;
+  key: string;
+}
+
+type Run = (job: WorkerJob) => Promise<unknown>;
+
+/** Workers read Blobs at once; other hosts (tests under Node) have no such reader. */
+const SyncReader = (globalThis as { FileReaderSync?: new () => { readAsDataURL(b: Blob): string } })
+  .FileReaderSync;
+
+/** A `data:` URL: the cheapest address for a page to load a picture from. */
+function dataUrl(bytes: Uint8Array, contentType: string): string {
+  if (SyncReader)
+    return new SyncReader().readAsDataURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : {}),
+    );
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${contentType || 'application/octet-stream'};base64,${btoa(binary)}`;
+}
+
+async function stored(cache: Cache | null, key: string, bytes: Uint8Array, type: string): Promise<boolean> {
+  if (!cache) return false;
+  try {
+    await putFile(cache, key, bytes, type);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function fetchPicture(job: FetchJob): Promise<PictureFetched> {
+  let bytes: Uint8Array;
+  let contentType: string;
+  try {
+    const res = await fetch(job.url, { signal: AbortSignal.timeout(job.timeoutMs) });
+    if (res.status < 200 || res.status > 299) return { kind: 'status', status: res.status };
+    contentType = res.headers.get('content-type') ?? '';
+    bytes = new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    const timedOut = e instanceof DOMException && e.name === 'TimeoutError';
+    return { kind: 'failed', timedOut, message: e instanceof Error ? e.message : String(e) };
+  }
+  // Not kept is still shown: the caller records only what the store took.
+  const cache = await openCache(job.store).catch(() => null);
+  const original = { bytes, contentType };
+  const keptOriginal = await stored(cache, job.url, bytes, contentType);
+  if (job.width === undefined || job.variantKey === undefined)
+    return {
+      kind: 'fetched',
+      contentType,
+      stored: keptOriginal,
+      variant: null,
+      src: dataUrl(bytes, contentType),
+    };
+  const out = await canvasResize(original, job.width);
+  if (out === null || out === original)
+    return {
+      kind: 'fetched',
+      contentType,
+      stored: keptOriginal,
+      variant: { kind: out === null ? 'undecodable' : 'unchanged' },
+      src: dataUrl(bytes, contentType),
+    };
+  return {
+    kind: 'fetched',
+    contentType,
+    stored: keptOriginal,
+    variant: {
+      kind: 'resized',
+      contentType: out.contentType,
+      stored: await stored(cache, job.variantKey, out.bytes, out.contentType),
+    },
+    src: dataUrl(out.bytes, out.contentType),
+  };
+}
+
+export const pictureTasks: WorkerTasks = {
+  [FETCH_TASK]: async (job: FetchJob) => ({ value: await fetchPicture(job) }),
+  [READ_URL_TASK]: async (job: ReadUrlJob) => {
+    const res = await (await openCache(job.store)).match(keyUrl(job.key));
+    if (!res) return { value: null };
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { value: dataUrl(bytes, res.headers.get('content-type') ?? '') };
+  },
+};
+
+export async function fetchPictureOnWorker(
+  run: Run,
+  store: string,
+  job: PictureFetch,
+): Promise<PictureFetched> {
+  const payload: FetchJob = { ...job, store };
+  return (await run({ task: FETCH_TASK, payload })) as PictureFetched;
+}
+
+export async function readUrlOnWorker(run: Run, store: string, key: string): Promise<string | null> {
+  const payload: ReadUrlJob = { store, key };
+  return (await run({ task: READ_URL_TASK, payload })) as string | null;
+}
