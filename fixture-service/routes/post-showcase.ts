@@ -151,11 +151,9 @@ function picture(n: number): Buffer {
     png = encodePng(480, 360, (x, y) => {
       const t = (x + y) / 840;
       const c = Math.round(60 + 140 * t);
-      return hue < 120
-        ? [c, 90, 200 - c / 2, 255]
-        : hue < 240
-          ? [90, c, 160, 255]
-          : [200 - c / 2, 80, c, 255];
+      // Each picture its own, as a feed's are: pictures of one hue band would be the same file.
+      const k = 40 + (n % 200);
+      return hue < 120 ? [c, k, 200 - c / 2, 255] : hue < 240 ? [k, c, 160, 255] : [200 - c / 2, k, c, 255];
     });
     pngs.set(n, png);
   }
