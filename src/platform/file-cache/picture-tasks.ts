@@ -63,33 +63,24 @@ async function fetchPicture(job: FetchJob): Promise<PictureFetched> {
   const cache = await openCache(job.store).catch(() => null);
   const original = { bytes, contentType };
   const keptOriginal = await stored(cache, job.url, bytes, contentType);
-  if (job.width === undefined || job.variantKey === undefined)
-    return {
-      kind: 'fetched',
-      contentType,
-      stored: keptOriginal,
-      variant: null,
-      src: dataUrl(bytes, contentType),
-    };
-  const out = await canvasResize(original, job.width);
-  if (out === null || out === original)
-    return {
-      kind: 'fetched',
-      contentType,
-      stored: keptOriginal,
-      variant: { kind: out === null ? 'undecodable' : 'unchanged' },
-      src: dataUrl(bytes, contentType),
-    };
+  let shown = original;
+  let variant: Extract<PictureFetched, { kind: 'fetched' }>['variant'] = null;
+  if (job.width !== undefined && job.variantKey !== undefined) {
+    const out = await canvasResize(original, job.width);
+    if (out === null) variant = { kind: 'undecodable' };
+    else if (out === original) variant = { kind: 'unchanged' };
+    else {
+      const keptVariant = await stored(cache, job.variantKey, out.bytes, out.contentType);
+      variant = { kind: 'resized', contentType: out.contentType, stored: keptVariant };
+      shown = out;
+    }
+  }
   return {
     kind: 'fetched',
     contentType,
     stored: keptOriginal,
-    variant: {
-      kind: 'resized',
-      contentType: out.contentType,
-      stored: await stored(cache, job.variantKey, out.bytes, out.contentType),
-    },
-    src: dataUrl(out.bytes, out.contentType),
+    variant,
+    src: dataUrl(shown.bytes, shown.contentType),
   };
 }
 

@@ -235,6 +235,7 @@ export class QzCacheManager {
     const file = await this.getImageFile(url, maxWidth);
     return blobOf(file.bytes, file.contentType);
   }
+
   /** Removes the URL's file and every resized variant of it. */
   async removeFile(url: string): Promise<void> {
     await this.open();

@@ -3,10 +3,11 @@ import { forgetPictures } from './qz-picture-pool';
 
 // Decoded pictures of the cache stay reachable by address for a while, so that a picture shown
 // again (a list scrolled back, a page reopened) is there at once instead of flashing its
-// placeholder. Object URLs are revoked only when they leave this table; `data:` URLs need none. It is bounded by the
-// files' bytes rather than by a small count: a list's pictures are small resized variants, and a
-// feed that cycles through more pictures than a count allows would miss on every one of them, each
-// miss a store read, a new address and a new load for the browser while the list scrolls.
+// placeholder. Object URLs are revoked only when they leave this table; `data:` URLs need none.
+// It is bounded by the files' bytes rather than by a small count: a list's pictures are small
+// resized variants, and a feed that cycles through more pictures than a count allows would miss on
+// every one of them, each miss a store read, a new address and a new load for the browser while
+// the list scrolls.
 const BYTE_BUDGET = 24 * 1024 * 1024;
 const MAX_ENTRIES = 1000;
 
