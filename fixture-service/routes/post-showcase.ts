@@ -148,11 +148,11 @@ function picture(n: number): Buffer {
   let png = pngs.get(n);
   if (!png) {
     const hue = (n * 47) % 360;
+    // Each picture its own, as a feed's are: pictures of one hue band would be the same file.
+    const k = 40 + (n % 200);
     png = encodePng(480, 360, (x, y) => {
       const t = (x + y) / 840;
       const c = Math.round(60 + 140 * t);
-      // Each picture its own, as a feed's are: pictures of one hue band would be the same file.
-      const k = 40 + (n % 200);
       return hue < 120 ? [c, k, 200 - c / 2, 255] : hue < 240 ? [k, c, 160, 255] : [200 - c / 2, k, c, 255];
     });
     pngs.set(n, png);
