@@ -128,4 +128,26 @@ describe('the fixture group line', () => {
         ]);
     expect(lines(outsider)).toEqual([]);
   });
+
+  it('stops the live lines of a member who was removed or left, and keeps those of the ones who stay', async () => {
+    const s = await start();
+    usersArea(s.state).tokens.set('tok-he-0000', 1005).set('tok-chen-00', 1003);
+    const lin = await socket(s, 'tok-lin-000');
+    const he = await socket(s, 'tok-he-0000');
+    const chen = await socket(s, 'tok-chen-00');
+    await post(s, '/api/group/501/kick', 'tok-lin-000', { user_id: 1003 });
+    await post(s, '/api/group/501/leave', 'tok-he-0000', {});
+    const sent = await post(s, '/api/chat/send', 'tok-lin-000', {
+      to: 501,
+      conv_type: 'group',
+      msg_type: 'text',
+      payload: 'sealed',
+      cid: 'after',
+    });
+    const lastId = ((sent['data'] as Json)['id'] as number) ?? 0;
+    const ids = (frames: Json[]) =>
+      onChannel(frames, 'group').map((f) => ((f['payload'] as Json)['msg'] as Json)['server_id']);
+    await expect.poll(() => ids(lin)).toContain(lastId);
+    for (const gone of [he, chen]) expect(ids(gone)).not.toContain(lastId);
+  });
 });

@@ -59,17 +59,22 @@ describe('group messages: clearing and failed sends', () => {
     expect([(await send(1005, 'c1005')).code, (await send(1002, 'c1002')).msg]).toEqual([0, '服务繁忙']);
   });
 
-  it('gives the group a new key when a member is removed or leaves', async () => {
-    const key = async () =>
-      String((await call(1001, 'GET', '/api/group/key?groupId=501')).data!['group_key']);
-    const before = await key();
-    expect(await key()).toBe(before);
+  it('keeps the group one key across a kick and a leave, and refuses the key and the records to those who went', async () => {
+    const key = async (as: number) => call(as, 'GET', '/api/group/key?groupId=501');
+    await send(1005, 'before');
+    const first = String((await key(1001)).data!['group_key']);
+    expect(String((await key(1005)).data!['group_key'])).toBe(first);
     await call(1001, 'POST', '/api/group/501/kick', { user_id: 1003 });
-    const afterKick = await key();
     await call(1005, 'POST', '/api/group/501/leave');
-    const afterLeave = await key();
-    expect(new Set([before, afterKick, afterLeave]).size).toBe(3);
-    expect((await call(1002, 'GET', '/api/group/key?groupId=501')).data!['group_key']).toBe(afterLeave);
+    for (const as of [1001, 1002]) expect((await key(as)).data!['group_key']).toBe(first);
+    for (const gone of [1003, 1005]) {
+      expect([(await key(gone)).code, (await call(gone, 'GET', '/api/group/501/messages')).code]).toEqual([
+        4030, 4030,
+      ]);
+      expect((await send(gone, `after-${gone}`)).code).toBe(4030);
+    }
+    // The ones who stay still read the line sent before the leave.
+    expect(await listed(1002)).toBe(3);
   });
 
   it('moderates by rank: the owner over everyone else, administrators over plain members only', async () => {

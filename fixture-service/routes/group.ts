@@ -32,7 +32,12 @@ export interface FixtureGroup {
   pending: number[];
   /** Last read message id per member. */
   reads: Map<number, number>;
-  /** The group's payload key (base64url of 32 bytes), made when a member first asks. */
+  /**
+   * The group's payload key (base64url of 32 bytes), made when a member first asks and kept for
+   * the group's life: every line of the group is sealed under it, so a member who joins or stays
+   * opens all of them. One who leaves or is removed is kept out by the service instead: a
+   * non-member gets no key, no records and no live lines.
+   */
   key?: string;
   /** The family whose chat this is; such a group is run from its family. */
   source_family_id?: number;
@@ -101,14 +106,6 @@ function groupRecords(state: FixtureState, groupId: number): Json[] {
   return messageArea(state)
     .messages.filter((m) => m.conv_type === 'group' && m.to === groupId && !m.revoked)
     .map((m) => ({ ...wireRecord(m), server_id: m.id }));
-}
-
-/**
- * A member left or was removed: the group's payloads are sealed under a new key from now on, so
- * a key kept by the one who went opens nothing sent later. Made when a member next asks.
- */
-function rotateGroupKey(g: FixtureGroup): void {
-  delete g.key;
 }
 
 /** A notice of the service itself (sender 0), as a join, a leave or a kick writes it. */
@@ -367,10 +364,9 @@ export function register(r: Router): void {
       const target = Number(jsonBody(q)['user_id'] ?? jsonBody(q)['userId']) || 0;
       const refused = moderationRefusal(g, me, target);
       if (refused) return refused;
-      // Out of the member list, the member loses the group's messages and its key with it.
+      // Out of the member list, the member is refused the group's key, records and live lines.
       g.members = g.members.filter((m) => m.id !== target);
       g.reads.delete(target);
-      rotateGroupKey(g);
       storeGroupNotice(q.state, g.id, `${nameOf(q.state, target)} 被移出群聊`);
       return ok({ kicked: true });
     }),
@@ -469,7 +465,6 @@ export function register(r: Router): void {
       if (me === g.owner_id) return fail(4003, '群主不能退出，请先转让或解散');
       g.members = g.members.filter((m) => m.id !== me);
       g.reads.delete(me);
-      rotateGroupKey(g);
       storeGroupNotice(q.state, g.id, `${nameOf(q.state, me)} 退出了群聊`);
       return ok({ left: true });
     }),

@@ -305,48 +305,42 @@ describe('decoding', () => {
     expect(await isReplayedGroupRecord(group({ msg_id: 'm-9', to: GROUP + 1 }))).toBe(false);
   });
 
-  it('asks the group key again after a member left or was removed, and keeps none once the user is out', async () => {
+  it("keeps the group's one key when another member leaves or is removed, and drops it once the user is out", async () => {
     const e2ee = E2eeChatService.instance;
-    const text = (t: string) =>
+    const text = (id: string, t: string) =>
       record({
         conv_type: 'group',
         to: GROUP,
+        msg_id: id,
         msg_type: 'text',
         payload: groupSealed({ kind: 'text', text: t }),
       });
-    await decodeImRecord(text('a'));
-    expect(e2ee.groupKeys.get(GROUP)).toBe(groupKey);
     const notice = (content: string) =>
       record({
         conv_type: 'group',
         to: GROUP,
+        msg_id: `n-${content}`,
         sender_id: 0,
         msg_type: 'system',
         payload: JSON.stringify({ content }),
       });
-    // A member's row reading like the notice changes nothing.
-    await decodeImRecord({ ...notice('小雨 被移出群聊'), sender_id: SENDER });
-    expect(e2ee.groupKeys.has(GROUP)).toBe(true);
+    const keyAsks = () => rec.all().filter((r) => r.url.startsWith('/api/group/key')).length;
+    expect(await decodeImRecord(text('m-1', 'a'))).toMatchObject({ content: 'a' });
     await decodeImRecord(notice('小雨 被移出群聊'));
-    expect(e2ee.groupKeys.has(GROUP)).toBe(false);
+    await decodeImRecord(notice('阿明 退出了群聊'));
+    expect(await decodeImRecord(text('m-2', 'b'))).toMatchObject({ content: 'b' });
+    expect([e2ee.groupKeys.get(GROUP), keyAsks()]).toEqual([groupKey, 1]);
 
-    // The group's new key opens what is sealed under it.
-    const rotated = b64uEncode(randomBytes(32));
-    rec.replies['/api/group/key'] = { group_key: rotated };
-    const fresh = record({
-      conv_type: 'group',
-      to: GROUP,
-      msg_id: 'm-2',
-      msg_type: 'text',
-      payload: sealGroupPayload(GROUP, rotated, JSON.stringify({ kind: 'text', text: 'b' })),
-    });
-    expect(await decodeImRecord(fresh)).toMatchObject({ content: 'b' });
+    // A refresh that fails for the network keeps the key held; the rows still open.
+    rec.replies['/api/group/key'] = new Error('网络异常');
+    await e2ee.refreshGroupKey(GROUP);
+    expect(await decodeImRecord(text('m-3', 'c'))).toMatchObject({ content: 'c' });
 
     // Out of the group: the service refuses the key, and the one held goes with it.
     rec.replies['/api/group/key'] = new Error('你不是群成员');
     await e2ee.refreshGroupKey(GROUP);
     expect(e2ee.groupKeys.has(GROUP)).toBe(false);
-    expect(await decodeImRecord(text('c'))).toBeNull();
+    expect(await decodeImRecord(text('m-4', 'd'))).toBeNull();
   });
 
   it('drops a group record whose key cannot be fetched', async () => {

@@ -267,15 +267,6 @@ async function decodeGroupBody(r: ChatMessageRecord, base: Json): Promise<Json |
   return out;
 }
 
-/** Service notices of a member leaving or removed: the group has a new key from then on. */
-const MEMBER_GONE_WORDS = ['退出了群聊', '被移出群聊'];
-
-function noteMembershipNotice(r: ChatMessageRecord, body: Json): void {
-  if (r.convType !== 'group' || r.senderId >= 1 || r.to < 1) return;
-  const text = asStr(body['content']);
-  if (MEMBER_GONE_WORDS.some((w) => text.includes(w))) E2eeChatService.instance.forgetGroupKey(r.to);
-}
-
 /** What an unsealed one-to-one record of a sealed kind shows in place of its body. */
 export const UNSEALED_PRIVATE_TEXT = '🔒 此消息未加密，无法确认来自对方，已隐藏';
 
@@ -323,7 +314,6 @@ async function decodeRecordBody(map: unknown): Promise<DecodedRecord | null> {
 
   if (!isE2eeContentMsgType(kind) && kind !== 'e2ee') {
     const body = tryJsonMap(r.payload);
-    if (body) noteMembershipNotice(r, body);
     return plainDecoded(body ? mergeBody(baseMap(r), body, kind) : null);
   }
   const envelope = E2eeEnvelope.looksEncrypted(r.payload);

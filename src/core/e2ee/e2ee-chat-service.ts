@@ -94,7 +94,10 @@ export class E2eeChatService {
   private readonly signedInRead = new SingleFlight(signedInId);
   readonly envelope = new E2eeEnvelope();
   readonly mediaCipher = new MediaCipher();
-  /** Group keys of the signed-in account; `refreshGroupKey` drops one, `forgetGroupKeys` all. */
+  /**
+   * Group keys of the signed-in account, one a group for the group's life. One goes when the user
+   * leaves, disbands or is refused as a non-member (`forgetGroupKey`), all at a sign-out.
+   */
   readonly groupKeys = new Map<number, string>();
   readonly groupKeyFetches = new Map<number, Promise<string | null>>();
   /** Rise with every forgetting of all keys, and of one group's: a fetch begun before keeps nothing. */
@@ -199,9 +202,12 @@ export class E2eeChatService {
     return run;
   }
 
+  /**
+   * Asks the group's key again. The one held stays until the answer replaces it: a group has one
+   * key for its life, and only the service saying the user is out of the group drops it.
+   */
   async refreshGroupKey(groupId: number): Promise<void> {
     if (groupId < 1) return;
-    this.groupKeys.delete(groupId);
     try {
       await this.groupKeyFor(groupId, { forceRefresh: true });
     } catch (e) {
@@ -223,8 +229,8 @@ export class E2eeChatService {
   }
 
   /**
-   * Forgets one group's key (a fetch under way keeps nothing either): the user left or was
-   * removed, or a member did and the group has a new key. The next seal or open asks again.
+   * Forgets one group's key (a fetch under way keeps nothing either): the signed-in user left,
+   * disbanded or was removed. Another member's going changes nothing: the group keeps its key.
    */
   forgetGroupKey(groupId: number): void {
     this.groupEras.set(groupId, (this.groupEras.get(groupId) ?? 0) + 1);

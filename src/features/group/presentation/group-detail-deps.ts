@@ -1,4 +1,5 @@
 import { GroupChat } from '../../../core/chat/group-chat';
+import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { MediaPick } from '../../../core/media-pick/media-pick';
 import { AppNav } from '../../../core/nav/app-nav';
 import { saveImageToAlbum } from '../../../core/share/image-save';
@@ -35,6 +36,7 @@ export function groupDetailDeps(): GroupDetailDeps {
     likePost: (id) => new PostApi().likePost(id),
     pickMuteOption: (context, name) => pickGroupMuteOption(context, name),
     prompt: (hint, title) => CoreUi.promptInput(hint, title),
+    forgetGroupKey: (id) => E2eeChatService.instance.forgetGroupKey(id),
     form: {
       pickAvatar: () => MediaPick.pickAvatarLocal(),
       uploadImage: (p) => Upload.uploadImage(p),

@@ -126,6 +126,7 @@ function harness(query: Json = {}, group: Json = { id: 5, name: '周末 徒步',
     drawInvitePoster: (a, code, title, sub) => (calls.push(`poster ${code} ${title} ${sub}`), d.poster()),
     saveToAlbum: async () => true,
     push: (p) => void pushes.push(p),
+    forgetGroupKey: (id) => void calls.push(`forget key ${id}`),
     form: {
       pickAvatar: async () => null,
       uploadImage: async () => '',
@@ -204,7 +205,7 @@ describe('GroupDetailPageState', () => {
     h.d.confirmAnswer = false;
     await h.page.onDisband();
     await h.page.onLeave();
-    expect(h.d.calls.filter((c) => /leave|disband/.test(c))).toEqual([]);
+    expect(h.d.calls.filter((c) => /leave|disband|key/.test(c))).toEqual([]);
     h.d.confirmAnswer = true;
     await h.page.onDisband();
     expect(h.d.toasts).toEqual(['已解散']);
@@ -213,7 +214,15 @@ describe('GroupDetailPageState', () => {
     await h.page.onDisband();
     expect(h.d.pushes.at(-1)).toBe('pop');
     await h.page.onLeave();
-    expect(h.d.calls).toContain('leave 5');
+    // The key this phone held goes with each, once the service has taken it.
+    expect(h.d.calls.filter((c) => /leave|disband|key/.test(c))).toEqual([
+      'disband 5',
+      'forget key 5',
+      'disband 5',
+      'forget key 5',
+      'leave 5',
+      'forget key 5',
+    ]);
     expect(h.d.toasts.at(-1)).toBe('已退出');
   });
 

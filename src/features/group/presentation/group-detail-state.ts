@@ -79,6 +79,8 @@ export interface GroupDetailDeps extends Omit<InviteSheetUi, 'showLoading' | 'hi
   push(path: string): void;
   /** What the settings form needs beyond the group id and the API. */
   form: Omit<GroupSettingsDeps, 'groupId' | 'api'>;
+  /** Drops the group's key this phone holds: the user left or disbanded the group. */
+  forgetGroupKey(groupId: number): void;
 }
 
 /** "/group/detail": one group to anyone, where visitors join and managers run it. */
@@ -243,6 +245,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     if (!(await this.deps.confirm('确定退出吗？', '退出群'))) return;
     try {
       await this.deps.api.leaveGroup(this.snap.groupId);
+      this.deps.forgetGroupKey(this.snap.groupId);
       if (!this.mounted) return;
       this.deps.toast('已退出');
       void this.load();
@@ -255,6 +258,7 @@ export class GroupDetailPageState extends StateBase<GroupDetailSnapshot> {
     if (!(await this.deps.confirm('解散后不可恢复，确认继续？', '解散群'))) return;
     try {
       await this.deps.api.disbandGroup(this.snap.groupId);
+      this.deps.forgetGroupKey(this.snap.groupId);
       if (!this.mounted) return;
       this.deps.toast('已解散');
       this.set({ group: { ...this.group, joined: false } });
