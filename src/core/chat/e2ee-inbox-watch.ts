@@ -366,7 +366,12 @@ export class E2eeInboxWatch extends StateBase<Record<string, never>> {
     at: Arrival,
   ): Promise<Json | null> {
     const verdict = await checkSealedRow(
-      { envelope: arrival.envelope, msgId: arrival.msgId, senderId: arrival.senderId },
+      {
+        envelope: arrival.envelope,
+        msgId: arrival.msgId,
+        senderId: arrival.senderId,
+        serverId: arrival.serverId,
+      },
       { peerId: arrival.senderId, me: at.uid },
     );
     return verdict.kind === 'open' ? this.chat.openFor(at.uid, arrival.envelope) : null;

@@ -1,4 +1,5 @@
 import { GroupMessageStore } from '../../data/chat/group-message-store';
+import { serverIdName } from '../../data/chat/msg-id-text';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { AccountScoped } from '../utils/account-scoped';
 import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH } from './chat-message-record';
@@ -12,6 +13,8 @@ export interface SealedRow {
   readonly msgId: string;
   /** The sender the row claims. */
   readonly senderId: number;
+  /** The row's service id, which names a row without a message id; 0 or absent when unknown. */
+  readonly serverId?: number;
 }
 
 /** The conversation the row is to be shown in, for the signed-in account `me`. */
@@ -59,12 +62,25 @@ export function sealedHeaderVerdict(
   return { kind: 'open', timeMs, key };
 }
 
-/** The whole rule, every road's: the header, then the replay book of the conversation. */
+/**
+ * The whole rule, every road's: the header, then the replay book of the conversation, keyed by
+ * the envelope. A row without a message id is named by its service id; one without either by
+ * nothing, so only the first of its copies in this process is taken.
+ */
 export async function checkSealedRow(row: SealedRow, conv: SealedConversation): Promise<SealedVerdict> {
   const verdict = sealedHeaderVerdict(row, conv);
-  if (verdict.kind === 'refused' || row.msgId === '') return verdict;
-  const replay = await isReplay({ kind: 'private', id: conv.peerId }, verdict.key, row.msgId);
+  if (verdict.kind === 'refused') return verdict;
+  const replay = await isReplay({ kind: 'private', id: conv.peerId }, verdict.key, rowIdentity(row));
   return replay ? { kind: 'replay' } : verdict;
+}
+
+let unnamedRows = 0;
+
+/** What names the row in the replay book: its message id, else its service id, else itself alone. */
+function rowIdentity(row: SealedRow): string {
+  if (row.msgId !== '') return row.msgId;
+  const serverId = row.serverId ?? 0;
+  return serverId >= 1 ? serverIdName(serverId) : `~${++unnamedRows}`;
 }
 
 /** The envelope's authenticated identity, "from:ts:nonce". */

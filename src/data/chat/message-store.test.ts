@@ -357,6 +357,8 @@ describe('MessageStore reading', () => {
       sealed(1, '5:100:n1'),
       sealed(2, '5:100:n%2'),
       msg({ id: 3, msg_id: 'm-3' }),
+      // Without a message id, the row is named by its service id.
+      msg({ id: 4, extra: { e2ee_env: '5:100:n4' } }),
     ]);
     await new GroupMessageStore().upsertAll(4, [msg({ id: 9, msg_id: 'g-9', extra: { e2ee_env: 'g:n1' } })]);
     sqlDriver().requests = 0;
@@ -366,8 +368,9 @@ describe('MessageStore reading', () => {
       store().msgIdWithEnvelope(PEER, '5:100:n_2'),
       store().msgIdWithEnvelope(PEER + 1, '5:100:n1'),
       new GroupMessageStore().msgIdWithEnvelope(4, 'g:n1'),
+      store().msgIdWithEnvelope(PEER, '5:100:n4'),
     ]);
-    expect(found).toEqual(['m-1', 'm-2', null, null, 'g-9']);
+    expect(found).toEqual(['m-1', 'm-2', null, null, 'g-9', '#4']);
     // One statement per conversation asked.
     expect(sqlDriver().requests).toBe(3);
     const plan = await sql(

@@ -28,3 +28,11 @@ export function storableMessages(messages: readonly Message[]): [Message[], Argu
     new ArgumentError('msgId', `${MALFORMED_MSG_ID}（${refused.length} 条未保存）`, JSON.stringify(ids)),
   ];
 }
+
+/**
+ * The name of a row without a message id, by its service id, where a message id would name it
+ * (the envelope book's first holder). No message id starts with "#".
+ */
+export function serverIdName(serverId: number): string {
+  return `#${serverId}`;
+}

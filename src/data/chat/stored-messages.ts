@@ -7,7 +7,7 @@ import { DbDebugLog, errorText } from './db-debug-log';
 import { signatureOf } from './message-row';
 import { ENVELOPE_KEY_OF_ROW } from './chat-schema';
 import { distinct, SNAP_STATES, type MessageTable } from './message-table';
-import { storableMsgId } from './msg-id-text';
+import { serverIdName, storableMsgId } from './msg-id-text';
 import { revokePlaceholder } from './revoke-placeholder';
 import { rowToMessage, rowsToMessages, type RowSource } from './row-to-message';
 
@@ -150,8 +150,9 @@ export class StoredMessages {
   }
 
   /**
-   * The msg_id of an owner's row whose extra names this envelope or payload ("e2ee_env"), or
-   * null: a sealed message sent again under a new id is found by what it carries. Every arrival
+   * The msg_id of an owner's row whose extra names this envelope or payload ("e2ee_env"), for a
+   * row without one its `serverIdName`, or null: a sealed message sent again under a new id is
+   * found by what it carries. Every arrival
    * of a burst asks; the keys asked within one turn are looked up by one indexed statement.
    */
   msgIdWithEnvelope(ownerId: number, envelopeKey: string): Promise<string | null> {
@@ -246,13 +247,15 @@ class EnvelopeLookups {
     for (let i = 0; i < keys.length; i += LOOKUP_CHUNK) {
       const chunk = keys.slice(i, i + LOOKUP_CHUNK);
       const rows = await conn.all(
-        `SELECT msg_id, ${ENVELOPE_KEY_OF_ROW} AS env FROM ${table.table} ` +
+        `SELECT msg_id, server_id, ${ENVELOPE_KEY_OF_ROW} AS env FROM ${table.table} ` +
           `WHERE ${table.owner} = ? AND ${ENVELOPE_KEY_OF_ROW} IN (${chunk.map(() => '?').join(', ')})`,
         [ownerId, ...chunk],
       );
       for (const r of rows) {
         const env = asStr(r['env']);
-        if (!found.has(env)) found.set(env, asStr(r['msg_id']));
+        const serverId = asInt(r['server_id']);
+        if (!found.has(env))
+          found.set(env, asStr(r['msg_id']) || (serverId >= 1 ? serverIdName(serverId) : ''));
       }
     }
     return found;

@@ -85,7 +85,7 @@ export class PeerOpener {
     }
     const side = normalizeSide(m, me);
     const verdict = await checkSealedRow(
-      { envelope: m.content, msgId: asStr(m.raw['msg_id']), senderId: side.senderId },
+      { envelope: m.content, msgId: asStr(m.raw['msg_id']), senderId: side.senderId, serverId: m.id },
       { peerId: this.deps.peerId(), me },
     );
     if (verdict.kind === 'replay') return undecryptable(m, undefined, { [E2EE_REPLAY]: true });

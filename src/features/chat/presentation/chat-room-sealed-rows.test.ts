@@ -109,4 +109,19 @@ describe.each<Road>(['history', 'store'])('a sealed row from the %s', (road) => 
     );
     expect(rows.map((m) => [m.raw['msg_id'], m.content])).toEqual([['m1', '明文']]);
   });
+
+  it('takes an envelope served as three rows without a message id once, by their service ids', async () => {
+    const peer = nextPeer++;
+    const env = envelope(`${road}-idless`, peer, ME);
+    const { rows } = await shown(
+      road,
+      [
+        ['', env],
+        ['', env],
+        ['', env],
+      ],
+      peer,
+    );
+    expect(rows.map((m) => [m.id, m.content])).toEqual([[100, '明文']]);
+  });
 });
