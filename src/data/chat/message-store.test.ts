@@ -193,6 +193,31 @@ describe('MessageStore merging', () => {
     expect(await sql("SELECT text FROM messages WHERE msg_id = 'm-10'")).toEqual([{ text: '改过' }]);
   });
 
+  it.each([
+    ['one-to-one', () => store(), {}],
+    ['group', () => new GroupMessageStore(), { dedupeWithoutServerId: true }],
+  ] as const)('gives the rows of a %s batch their local ids in the batch order', async (_, of, opts) => {
+    await signIn();
+    // A copy that is looked up first (it may confirm a placeholder, or is deduped), then new ones.
+    const first = msg({
+      sendStatus: 'sending',
+      localId: 'local-9',
+      content: '先',
+      created_at: 1_700_000_000,
+    });
+    const later = [1, 2].map((i) =>
+      msg({ id: 70 + i, msg_id: `m-7${i}`, content: `后${i}`, created_at: 1_700_000_000 + i }),
+    );
+    await of().upsertAll(PEER, [msg({ id: 70, msg_id: 'm-70', content: '早' }), first, ...later], opts);
+    const table = of() instanceof GroupMessageStore ? 'group_messages' : 'messages';
+    expect((await sql(`SELECT text FROM ${table} ORDER BY local_id`)).map((r) => r['text'])).toEqual([
+      '早',
+      '先',
+      '后1',
+      '后2',
+    ]);
+  });
+
   it('rolls a failing batch back as a whole', async () => {
     await signIn();
     const conn = await ChatDb.instance.open();

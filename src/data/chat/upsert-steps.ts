@@ -32,9 +32,10 @@ class Conflict extends Error {}
  * again statement by statement, which gives the same rows one request at a time.
  *
  * `insertFirst` gives the insert-if-absent statement of an item that is stored as it is when
- * nothing holds its keys (null for one that may confirm or copy another row): those go first, in
- * one batch, and only the ones that found their keys taken are looked up and merged. A new copy,
- * the common case, so costs one statement.
+ * nothing holds its keys (null for one that may confirm or copy another row): the items before
+ * the first null go first, in one batch, and only the ones that found their keys taken and those
+ * from the first null on are looked up and merged. A new copy, the common case, so costs one
+ * statement, and rows still take their local ids in the batch's order.
  */
 export async function runUpserts<T>(
   tx: SqlExecutor,
@@ -70,28 +71,27 @@ export async function runUpserts<T>(
   for (const item of items) await upsert(live, item);
 }
 
-/** Runs the insert-if-absent statements; the indexes of the items still to be merged. */
+/**
+ * Runs the insert-if-absent statements of the items before the first one without; the indexes of
+ * the items still to be merged, in order. A later item inserted first would take a local id ahead
+ * of an earlier one that the merge then inserts.
+ */
 async function insertAbsent<T>(
   tx: SqlExecutor,
   items: readonly T[],
   insertFirst: (item: T) => SqlStatement | null,
 ): Promise<number[]> {
-  const tried: number[] = [];
   const statements: SqlStatement[] = [];
-  const left: number[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const s = insertFirst(items[i]!);
-    if (s) {
-      tried.push(i);
-      statements.push(s);
-    } else left.push(i);
+  for (const item of items) {
+    const s = insertFirst(item);
+    if (!s) break;
+    statements.push(s);
   }
-  if (statements.length === 0) return left;
-  const results = await tx.batch(statements);
-  const before = left.length;
-  for (let j = 0; j < results.length; j++) if (results[j]!.changes === 0) left.push(tried[j]!);
-  // Both parts are in order already; only a mix of them needs sorting.
-  return before === 0 || before === left.length ? left : left.sort((a, b) => a - b);
+  const left: number[] = [];
+  const results = statements.length > 0 ? await tx.batch(statements) : [];
+  for (let i = 0; i < results.length; i++) if (results[i]!.changes === 0) left.push(i);
+  for (let i = statements.length; i < items.length; i++) left.push(i);
+  return left;
 }
 
 function sharesKeys(keys: readonly UpsertKeys[]): boolean {
