@@ -100,6 +100,11 @@ export function kindOf(m: Message): string {
   return m.isSystem ? 'system' : m.type || 'text';
 }
 
+/** The text of a numeric time (seconds or milliseconds), as a row given one carries it. */
+export function isNumericTimeText(text: string): boolean {
+  return /^\d+$/.test(text.trim());
+}
+
 /** Sender, kind, time, text and media address: equal for copies of one unconfirmed message. */
 export function signatureOf(senderId: number, kind: string, ms: number, text: string, media: string): string {
   return `${senderId}\u0001${kind}\u0001${ms}\u0001${text}\u0001${media}`;
@@ -109,7 +114,9 @@ export function signatureOf(senderId: number, kind: string, ms: number, text: st
 export function baseMetaOf(m: Message): Json {
   const meta: Json = { msg_type: m.msgType || m.type, from_me: m.fromMe };
   if (m.time) meta['time'] = m.time;
-  if (m.createdAt) meta['created_at_text'] = m.createdAt;
+  // Only a time given as text is kept as text: the digits of a numeric time read back as text
+  // would be no date, and every such row would sort as if sent at no time.
+  if (m.createdAt && !isNumericTimeText(m.createdAt)) meta['created_at_text'] = m.createdAt;
   if (Object.keys(m.extra).length > 0) meta['extra'] = m.extra;
   if (m.gift) {
     const g = m.gift;

@@ -7,6 +7,7 @@ import { ChatDb } from './chat-db';
 import { localIsoText } from './message-row';
 import { GroupMessageStore } from './group-message-store';
 import { MessageStore } from './message-store';
+import { compareMessages, messageTimeMs } from '../model/message-order';
 
 const PEER = 2;
 const store = () => new MessageStore();
@@ -253,6 +254,29 @@ describe('MessageStore reading', () => {
     const after = await store().page(PEER, 2, { afterId: 598, beforeId: 3 });
     expect(after.map((m) => m.content)).toEqual(['m599', 'm600']);
     await expect(store().page(PEER, 0)).rejects.toMatchObject({ paramName: 'limit', message: '必须大于 0' });
+  });
+
+  it('orders rows given a numeric creation time by that time, however they were stored', async () => {
+    await signIn();
+    const base = 1_714_530_000_000;
+    // Milliseconds and seconds, as some roads give them; a page of 48 crosses the text order.
+    const batch = Array.from({ length: 48 }, (_, i) =>
+      msg({
+        id: i + 1,
+        msg_id: `m${i + 1}`,
+        content: `${i + 1}`,
+        created_at: i % 2 ? base + i * 1000 : base / 1000 + i,
+      }),
+    );
+    await store().upsertAll(PEER, batch);
+    // A row an earlier build stored with the digits of its time as its text.
+    await sql(
+      "UPDATE messages SET extra_json = json_set(extra_json, '$.created_at_text', ?) WHERE msg_id = 'm1'",
+      [String(base)],
+    );
+    const rows = [...(await store().page(PEER, 100))].reverse().sort(compareMessages);
+    expect(rows.map((m) => m.content)).toEqual(batch.map((m) => m.content));
+    expect(rows.map((m) => messageTimeMs(m))).toEqual(batch.map((_, i) => base + i * 1000));
   });
 
   it('gives nothing without a signed-in account and opens nothing', async () => {

@@ -7,7 +7,7 @@ import { sendStatusOf } from '../model/message-kind';
 import { asInt, asMap, asStr } from '../parse/parse-helpers';
 import type { ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
-import { decodeMeta, localIsoText } from './message-row';
+import { decodeMeta, isNumericTimeText, localIsoText } from './message-row';
 
 type Json = Record<string, unknown>;
 
@@ -60,7 +60,9 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
   const sendStatus = sendStatusOf(asStr(row['send_status']));
   const transport = asStr(row['transport']);
   const msgType = asStr(meta['msg_type']) || kind;
-  const createdAt = asStr(meta['created_at_text']) || localIsoText(time);
+  // Rows stored before carry a numeric time's digits as their text; their time column holds it.
+  const createdText = asStr(meta['created_at_text']);
+  const createdAt = createdText && !isNumericTimeText(createdText) ? createdText : localIsoText(time);
   const msgId = asStr(row['msg_id']);
 
   const extra: Json = { ...asMap(meta['extra']) };
