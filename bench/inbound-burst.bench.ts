@@ -1,6 +1,7 @@
 // Coming online to a burst of queued sealed texts, against the bare road doing the same work:
-//   node --import tsx bench/inbound-burst.bench.ts
-// 1,000 sealed one-to-one texts wait at the fixture service for the receiver, who then connects.
+//   node --import tsx bench/inbound-burst.bench.ts            (1,000 and 5,000 texts)
+//   QZ_BENCH_COUNT=2000 node --import tsx bench/inbound-burst.bench.ts
+// The sealed one-to-one texts wait at the fixture service for the receiver, who then connects.
 // Ours: the whole inbound road of the client, from the socket's connect to the feed's last change:
 // the realtime link and the messaging session (frames parsed, records decoded, envelopes opened
 // once), the inbox pipeline (stored in grouped transactions of the chat database) and the change
@@ -36,7 +37,10 @@ import { NodeEnvelope, nodeOpener } from './support/node-envelope';
 
 type Json = Record<string, unknown>;
 
-const COUNT = 1000;
+const fromEnv = Number(process.env['QZ_BENCH_COUNT'] ?? '');
+const COUNTS = Number.isInteger(fromEnv) && fromEnv > 0 ? [fromEnv] : [1000, 5000];
+/** The burst of the run under way. */
+let COUNT = 0;
 const BOB = 9;
 const ALICE = 7;
 
@@ -52,11 +56,12 @@ const COLUMNS = [
   'send_status',
 ];
 
-async function queueTexts(fx: FixtureService, alice: ChatPhone): Promise<void> {
+/** Queues texts `from` to `to` - 1, on top of those already queued. */
+async function queueTexts(fx: FixtureService, alice: ChatPhone, from: number, to: number): Promise<void> {
   usePhone(alice);
   const svc = E2eeChatService.instance;
   await svc.ensureRegistered(ALICE);
-  for (let i = 0; i < COUNT; i++) {
+  for (let i = from; i < to; i++) {
     const payload = await svc.sealFor(ALICE, { kind: 'text', text: `第 ${i} 条：今晚一起看日落吗？` }, BOB);
     const res = await fetch(`${fx.url}/api/chat/send`, {
       method: 'POST',
@@ -175,9 +180,10 @@ async function main(): Promise<void> {
     const bob = await newChatPhone(fx, BOB);
     bob.ports.webSocket = new NodeWebSocket() as never;
     const alice = await newChatPhone(fx, ALICE);
+    usePhone(alice);
+    await E2eeChatService.instance.ensureRegistered(ALICE);
     usePhone(bob);
     await E2eeChatService.instance.ensureRegistered(BOB);
-    await queueTexts(fx, alice);
     const bobKey = E2eeKeyPair.tryParse((await bob.ports.secureStore.read(`qz_e2ee_identity_${BOB}`)) ?? '');
     const aliceKey = E2eeKeyPair.tryParse(
       (await alice.ports.secureStore.read(`qz_e2ee_identity_${ALICE}`)) ?? '',
@@ -186,29 +192,33 @@ async function main(): Promise<void> {
     const bobPriv = b64uDecode(bobKey.priv);
     const alicePub = b64uDecode(aliceKey.pub);
 
-    await ours(fx, bob);
-    await bare(fx, bobPriv, alicePub);
-    let oursMs = Infinity;
-    let nativeMs = Infinity;
-    let bareMs = Infinity;
-    for (let round = 0; round < 3; round++) {
-      oursMs = Math.min(oursMs, await ours(fx, bob));
-      nativeMs = Math.min(nativeMs, await ours(fx, bob, true));
-      bareMs = Math.min(bareMs, await bare(fx, bobPriv, alicePub));
+    let queued = 0;
+    for (const count of COUNTS) {
+      await queueTexts(fx, alice, queued, count);
+      queued = count;
+      COUNT = count;
+      await ours(fx, bob);
+      await bare(fx, bobPriv, alicePub);
+      let oursMs = Infinity;
+      let nativeMs = Infinity;
+      let bareMs = Infinity;
+      for (let round = 0; round < 3; round++) {
+        oursMs = Math.min(oursMs, await ours(fx, bob));
+        nativeMs = Math.min(nativeMs, await ours(fx, bob, true));
+        bareMs = Math.min(bareMs, await bare(fx, bobPriv, alicePub));
+      }
+      const rate = (ms: number) => (COUNT / (ms / 1000)).toFixed(0).padStart(6);
+      const line = (label: string, ms: number) =>
+        console.log(`${label.padEnd(47)}${ms.toFixed(0).padStart(6)} ms ${rate(ms)} /s`);
+      console.log(`\n${COUNT} queued sealed texts, connect to the last change told (better of 3)`);
+      line('this client (decode, open, store, feed)', oursMs);
+      line('the same road, envelopes opened by node:crypto', nativeMs);
+      line('raw ws + node:crypto + one batched insert', bareMs);
+      console.log(`${'ratio (ours / baseline)'.padEnd(47)}${(oursMs / bareMs).toFixed(2).padStart(6)}x`);
+      console.log(
+        `${'ratio (ours on node:crypto / baseline)'.padEnd(47)}${(nativeMs / bareMs).toFixed(2).padStart(6)}x`,
+      );
     }
-    const rate = (ms: number) => (COUNT / (ms / 1000)).toFixed(0).padStart(6);
-    console.log(`${COUNT} queued sealed texts, connect to the last change told (better of 3)`);
-    console.log(
-      `this client (decode, open, store, feed)        ${oursMs.toFixed(0).padStart(6)} ms ${rate(oursMs)} /s`,
-    );
-    const line = (label: string, ms: number) =>
-      console.log(`${label.padEnd(47)}${ms.toFixed(0).padStart(6)} ms ${rate(ms)} /s`);
-    line('the same road, envelopes opened by node:crypto', nativeMs);
-    line('raw ws + node:crypto + one batched insert', bareMs);
-    console.log(`${'ratio (ours / baseline)'.padEnd(47)}${(oursMs / bareMs).toFixed(2).padStart(6)}x`);
-    console.log(
-      `${'ratio (ours on node:crypto / baseline)'.padEnd(47)}${(nativeMs / bareMs).toFixed(2).padStart(6)}x`,
-    );
   } finally {
     await fx.stop();
   }

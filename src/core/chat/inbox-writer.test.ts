@@ -46,4 +46,33 @@ describe('the inbox writer', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(writes).toEqual([4, 1, 1]);
   });
+
+  it('gathers what arrives during and after a write into the next group while the burst goes on, past the cap', async () => {
+    const writes: number[] = [];
+    let left = 1300;
+    const writer = new InboxWriter(
+      {
+        // A write takes 2 ms; the decoder hands on a row every millisecond meanwhile.
+        upsertPeer: (_peer, rows) => (writes.push(rows.length), new Promise((r) => setTimeout(r, 2))),
+        upsertGroup: () => Promise.reject(new Error('no group here')),
+      },
+      () => undefined,
+      () => left > 0,
+    );
+    const stored: Array<Promise<boolean>> = [];
+    const arrive = () => {
+      left--;
+      stored.push(writer.write(peerScope(7), row(stored.length + 1), () => true));
+    };
+    // The first 1,000 are in hand at once and written at once.
+    while (left > 300) arrive();
+    expect(writes).toEqual([1000]);
+    while (left > 0) {
+      await vi.advanceTimersByTimeAsync(1);
+      arrive();
+    }
+    await vi.advanceTimersByTimeAsync(30);
+    expect(writes).toEqual([1000, 300]);
+    expect((await Promise.all(stored)).every(Boolean)).toBe(true);
+  });
 });

@@ -27,9 +27,11 @@ const keyOf = (s: ConversationScope) => (s.kind === 'peer' ? `u${s.peerId}` : `g
 /**
  * The inbox's store writes, committed in groups: a row waits 25 ms for the rest of its burst, and
  * on while `inbound` says that more records are still being decoded (up to 500 ms, or until 1,000
- * are waiting); rows that arrive while a write runs wait for the next one. Each group is one
- * transaction per conversation, so a burst of queued texts is written in one or a few instead of
- * one per message. After each write, one change names the conversation and its rows.
+ * are waiting). Rows that arrive while a write runs make the next group, gathered the same way
+ * while more are on their way: written at once, they would follow the decoder one or two at a
+ * time, a transaction each. Each group is one transaction per conversation, so a burst of queued
+ * texts is written in a few whatever its size. After each write, one change names the
+ * conversation and its rows.
  */
 export class InboxWriter {
   private pending = new Map<string, Pending>();
@@ -70,6 +72,13 @@ export class InboxWriter {
     });
   }
 
+  /** Rows are waiting again once a write is done: they make a group as the first rows did. */
+  private gatherAgain(): void {
+    if (this.timer !== null || this.pending.size === 0) return;
+    this.firstAt = Date.now();
+    this.timer = setTimeout(() => this.gathered(), RECHECK_MS);
+  }
+
   private gathered(): void {
     this.timer = null;
     if (this.inbound() && Date.now() - this.firstAt < HOLD_MS) {
@@ -88,16 +97,22 @@ export class InboxWriter {
   }
 
   private async drain(): Promise<void> {
+    let gather = false;
     try {
       while (this.pending.size > 0) {
         const batch = [...this.pending.values()];
         this.pending = new Map();
         this.waiting = 0;
         for (const p of batch) await this.commit(p);
+        if (this.pending.size > 0 && this.waiting < GATHER_ROWS && this.inbound()) {
+          gather = true;
+          break;
+        }
       }
     } finally {
       this.running = false;
     }
+    if (gather) this.gatherAgain();
   }
 
   private async commit(p: Pending): Promise<void> {
