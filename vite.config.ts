@@ -95,6 +95,7 @@ export default defineConfig(({ command }) => ({
     __QZ_APP_VERSION__: JSON.stringify(pkg.version),
     __QZ_BUILD_NUMBER__: JSON.stringify(process.env.QZ_BUILD_NUMBER ?? ''),
     __QZ_QR_SERVICE_BASE__: JSON.stringify(process.env.QZ_QR_SERVICE_BASE ?? ''),
+    __QZ_PICTURE_MAX_BYTES__: JSON.stringify(Number(process.env.QZ_PICTURE_MAX_BYTES ?? 0) || 0),
     __QZ_DEMO_LOCATION__: JSON.stringify(process.env.QZ_DEMO_LOCATION === '1'),
     __QZ_DEV_PAGES__: JSON.stringify(command === 'serve' || testBuild),
   },

@@ -1,7 +1,8 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startFixtureService, type FixtureService } from './index';
+import { MAX_ANONYMOUS_BODY_BYTES, startFixtureService, type FixtureService } from './index';
+import { relayArea } from './routes/relay';
 import { imArea } from './routes/im';
 import { messageArea } from './routes/message';
 import { usersArea } from './users';
@@ -151,6 +152,47 @@ describe('the fixture service under hostile upgrades, frames and bodies', () => 
     expect(statusOf(await exchange(service.port, small))).not.toBe(413);
   });
 
+  it('holds the bodies of all requests in flight within one budget, and answers 503 past it', async () => {
+    service = await startFixtureService({ maxBodyBytes: 1000, maxBodiesInFlightBytes: 2000 });
+    usersArea(service.state).tokens.set('tok-a', 1);
+    // The relay holds its answers a while, and their bodies with them.
+    relayArea(service.state).latencyMs = 300;
+    const post = request('POST', '/api/media/relay', { token: 'tok-a', body: { a: 'x'.repeat(880) } });
+    const held = [exchange(service.port, post), exchange(service.port, post)];
+    while (service.state.log.filter((l) => l === 'POST /api/media/relay').length < 2)
+      await new Promise((r) => setTimeout(r, 5));
+    const refused = await exchange(service.port, post);
+    expect([statusOf(refused), bodyOf(refused)]).toEqual([
+      503,
+      { code: 503, msg: '服务繁忙，请稍后重试', data: null },
+    ]);
+    // Answered, they give their share back.
+    for (const reply of await Promise.all(held)) expect(statusOf(reply)).not.toBe(503);
+    expect(statusOf(await exchange(service.port, post))).not.toBe(503);
+  });
+
+  it('refuses a body past a small size from a request without a known token, before holding it', async () => {
+    service = await startFixtureService();
+    usersArea(service.state).tokens.set('tok-a', 1);
+    const big = { mobile: '13800001111', code: 'x'.repeat(MAX_ANONYMOUS_BODY_BYTES) };
+    for (const token of [undefined, 'made-up'])
+      expect(
+        statusOf(await exchange(service.port, request('POST', '/api/auth/login', { token, body: big }))),
+      ).toBe(413);
+    const streamed = await exchange(
+      service.port,
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n' +
+        `${(70_000).toString(16)}\r\n${'y'.repeat(70_000)}\r\n`,
+      true,
+    );
+    expect(statusOf(streamed)).toBe(413);
+    const signedIn = request('POST', '/api/chat/send', {
+      token: 'tok-a',
+      body: { to: 2, payload: 'x'.repeat(100_000) },
+    });
+    expect(statusOf(await exchange(service.port, signedIn))).toBe(200);
+  });
+
   it('closes a socket whose frame passes the cap, and answers one "watch" with at most 500 users', async () => {
     service = await startFixtureService();
     usersArea(service.state).tokens.set('tok-a', 1001);
@@ -191,6 +233,20 @@ describe('the fixture service guards its state', () => {
     // A business refusal keeps HTTP 200 and says so in its code.
     if (status === 200) expect(bodyOf(reply)).toMatchObject({ code: 409 });
     expect(usersArea(service.state).tokens.get('tok-of-user-1')).toBe(1);
+  });
+
+  it.each([
+    ['/api/auth/sms', { mobile: { toString: 1 } }],
+    ['/api/auth/sms', { phone: ['13800001111'] }],
+    ['/api/auth/login', { mobile: '13800001111', code: {} }],
+    ['/api/auth/login', { mobile: 13800001111, code: '123456' }],
+    ['/api/auth/login-password', { mobile: '13800001111', password: { a: 1 } }],
+    ['/api/auth/reset-password', { mobile: '13800001111', code: [1], password: 'abcdef' }],
+  ])('answers a sign-in body with a field that is no text 400: %s %j', async (path, body) => {
+    service = await startFixtureService();
+    const reply = await exchange(service.port, request('POST', path, { body }));
+    expect([statusOf(reply), bodyOf(reply)]).toEqual([200, { code: 400, msg: '请求格式错误', data: null }]);
+    expect(usersArea(service.state).tokens.size).toBe(0);
   });
 
   it('serves no test-support endpoint in the local run', async () => {

@@ -21,10 +21,21 @@ export interface FixtureOptions {
   testSupport?: boolean;
   /** The largest request body accepted; a longer one is answered 413. MAX_BODY_BYTES when not given. */
   maxBodyBytes?: number;
+  /**
+   * The bytes of all bodies being read and answered at once: a body that would pass it is answered
+   * 503. MAX_BODIES_IN_FLIGHT_BYTES (and never below `maxBodyBytes`) when not given.
+   */
+  maxBodiesInFlightBytes?: number;
+  /** The largest body of a request without a known token. MAX_ANONYMOUS_BODY_BYTES when not given. */
+  maxAnonymousBodyBytes?: number;
 }
 
 /** Far above any upload of the tests or the local run (chunks are 4 MiB at most). */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** Two bodies of the largest size, or many uploads of chunks side by side. */
+export const MAX_BODIES_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
+/** Sign-in and the other open endpoints take small JSON bodies only. */
+export const MAX_ANONYMOUS_BODY_BYTES = 64 * 1024;
 
 export interface FixtureKnobs {
   /** Every reply waits this long first. */
@@ -57,33 +68,58 @@ const CORS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
+/** The bytes held by the bodies in flight, against one budget for them all. */
+interface BodyBudget {
+  readonly limit: number;
+  used: number;
+}
+
 /**
  * The whole body; null when the request broke off before its end; "too-large" as soon as it is
- * known to pass `limit` (by its declared length, or by what came), after which the rest is read
- * and dropped, so the line stays usable and nothing of it is kept.
+ * known to pass `limit` (by its declared length, or by what came), "busy" as soon as it would pass
+ * what the budget has left; after either the rest is read and dropped, so the line stays usable
+ * and nothing of it is kept. What it holds is taken from the budget until `release`.
  */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null | 'too-large'> {
-  return new Promise((resolve) => {
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  budget: BodyBudget,
+): { body: Promise<Buffer | null | 'too-large' | 'busy'>; release(): void } {
+  let held = 0;
+  const release = () => {
+    budget.used -= held;
+    held = 0;
+  };
+  const body = new Promise<Buffer | null | 'too-large' | 'busy'>((resolve) => {
     const chunks: Buffer[] = [];
-    let size = 0;
-    let over = Number(req.headers['content-length'] ?? 0) > limit;
-    if (over) resolve('too-large');
-    req.on('data', (c: Buffer) => {
-      if (over) return;
-      size += c.length;
-      if (size <= limit) return void chunks.push(c);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    let over = false;
+    const refuse = (why: 'too-large' | 'busy') => {
       over = true;
       chunks.length = 0;
-      resolve('too-large');
+      release();
+      resolve(why);
+    };
+    if (declared > limit) refuse('too-large');
+    else if (declared > budget.limit - budget.used) refuse('busy');
+    req.on('data', (c: Buffer) => {
+      if (over) return;
+      if (held + c.length > limit) return refuse('too-large');
+      if (budget.used + c.length > budget.limit) return refuse('busy');
+      held += c.length;
+      budget.used += c.length;
+      chunks.push(c);
     });
     req.on('end', () => resolve(req.complete ? Buffer.concat(chunks) : null));
     req.on('error', () => resolve(null));
     req.on('close', () => resolve(req.complete ? Buffer.concat(chunks) : null));
   });
+  return { body, release };
 }
 
 const badRequest: FixtureReply = { status: 400, body: { code: 400, msg: '请求格式错误', data: null } };
 const tooLarge: FixtureReply = { status: 413, body: { code: 413, msg: '请求内容过大', data: null } };
+const busy: FixtureReply = { status: 503, body: { code: 503, msg: '服务繁忙，请稍后重试', data: null } };
 
 /** The request's path and query, or null when the target is not a valid address. */
 function targetOf(req: IncomingMessage): URL | null {
@@ -117,7 +153,13 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
   usersArea(state).smsCode = smsCode;
   const router = new Router();
   for (const register of await loadAreas()) register(router);
-  if (!(opts.testSupport ?? true)) router.drop('/api/test/');
+  const testSupport = opts.testSupport ?? true;
+  if (!testSupport) router.drop('/api/test/');
+  const maxBodyBytes = opts.maxBodyBytes ?? MAX_BODY_BYTES;
+  const budget: BodyBudget = {
+    limit: Math.max(opts.maxBodiesInFlightBytes ?? MAX_BODIES_IN_FLIGHT_BYTES, maxBodyBytes),
+    used: 0,
+  };
 
   let failCount = 0;
   let failStatus = 500;
@@ -144,9 +186,35 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
       res.end();
       return;
     }
-    const raw = await readBody(req, opts.maxBodyBytes ?? MAX_BODY_BYTES);
     const url = targetOf(req);
+    const auth = req.headers['authorization'] ?? '';
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    // A body is held only for a known token (or a test's own endpoints), past a small size: one
+    // without cannot make the service hold large bodies before it is refused.
+    const trusted =
+      usersArea(state).tokens.has(token) ||
+      (testSupport && (url?.pathname.startsWith('/api/test/') ?? false));
+    const reading = readBody(
+      req,
+      trusted ? maxBodyBytes : Math.min(maxBodyBytes, opts.maxAnonymousBodyBytes ?? MAX_ANONYMOUS_BODY_BYTES),
+      budget,
+    );
+    try {
+      await answerWith(req, res, await reading.body, url, token);
+    } finally {
+      reading.release();
+    }
+  }
+
+  async function answerWith(
+    req: IncomingMessage,
+    res: ServerResponse,
+    raw: Buffer | null | 'too-large' | 'busy',
+    url: URL | null,
+    token: string,
+  ): Promise<void> {
     if (raw === 'too-large') return send(res, tooLarge);
+    if (raw === 'busy') return send(res, busy);
     if (raw === null) {
       // The body was cut off: answer if the line still stands, and wait for the next request.
       if (!res.headersSent && !req.socket.destroyed) send(res, badRequest);
@@ -179,8 +247,6 @@ export async function startFixtureService(opts: FixtureOptions = {}): Promise<Fi
         body = raw;
       }
     }
-    const auth = req.headers['authorization'] ?? '';
-    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
     try {
       const reply = await hit.handler({
         method: req.method ?? 'GET',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatRulesArea, TRIAL_MESSAGES } from '../chat-rules';
 import { startFixtureService, type FixtureService } from '../index';
 import { usersArea } from '../users';
+import { SEEDED_GROUP_ID } from './group';
 import { walletArea } from './wallet';
 
 describe('private gifts', () => {
@@ -60,6 +61,40 @@ describe('private gifts', () => {
     expect(balance()).toBe(100);
     await sendRaw({ content: 'rocket', extra: { gift_id: 'rose', name: '火箭', cost: 520 } });
     expect(balance()).toBe(90);
+  });
+
+  it.each([
+    // [conv_type, msg_type, answer code, diamonds spent]
+    ['private', 'gift', 0, 10],
+    [undefined, 'gift', 0, 10],
+    ['group', 'gift', 0, 10],
+    ['private', 'Gift', 0, 10],
+    ['private', 'GIFT', 0, 10],
+    ['', 'gift', 400, 0],
+    ['single', 'gift', 400, 0],
+    ['PRIVATE', 'gift', 400, 0],
+    ['channel', 'text', 400, 0],
+    ['private', 'text', 0, 0],
+  ])('conv_type %j with msg_type %j answers %i, spending %i', async (convType, msgType, code, spent) => {
+    walletArea(service.state).balances.set(1001, 100);
+    const r = await fetch(`${service.url}/api/chat/send`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer tok-1001', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        to: convType === 'group' ? SEEDED_GROUP_ID : 1002,
+        conv_type: convType,
+        msg_type: msgType,
+        payload: JSON.stringify({ content: 'rose', extra: { gift_id: 'rose' } }),
+      }),
+    });
+    expect(((await r.json()) as { code: number }).code).toBe(code);
+    expect(balance()).toBe(100 - spent);
+    // Nothing refused reaches the private history.
+    const history = await fetch(`${service.url}/api/message/chat/1002`, {
+      headers: { authorization: 'Bearer tok-1001' },
+    });
+    const list = ((await history.json()) as { data: { list: unknown[] } }).data.list;
+    expect(list).toHaveLength(code === 0 && convType !== 'group' ? 1 : 0);
   });
 
   it('pays only for a gift that goes out: not a refused one, not a resend; the trial never holds a gift', async () => {

@@ -1,4 +1,4 @@
-// Gift records sent in a private chat are paid in diamonds, once they go out: refused when the balance is short.
+// Gift records are paid in diamonds, once they go out: refused when the balance is short.
 import { fail } from '../router';
 import type { FixtureState } from '../state';
 import { GIFTS } from './giftpack';
@@ -19,9 +19,19 @@ function giftIdOf(payload: unknown): string {
   }
 }
 
-/** Charges the sender for a private gift; a gift the catalogue cannot price, or a short balance, refuses the record. */
+/**
+ * A record of kind "gift" in any case: the client's readers lower-case the kind, so a "Gift" record
+ * shows as a gift too.
+ */
+const isGift = (msgType: unknown) => typeof msgType === 'string' && msgType.toLowerCase() === 'gift';
+
+/**
+ * Charges the sender for a gift, whatever the conversation (the send refuses other kinds of
+ * conversation before it comes here); a gift the catalogue cannot price, or a short balance,
+ * refuses the record.
+ */
 export function chargeGift(state: FixtureState, me: number, body: Json) {
-  if (body['msg_type'] !== 'gift' || String(body['conv_type'] ?? 'private') !== 'private') return null;
+  if (!isGift(body['msg_type'])) return null;
   const id = giftIdOf(body['payload']);
   const gift = GIFTS.find((g) => g.id === id);
   if (!gift) return fail(400, '礼物不存在');

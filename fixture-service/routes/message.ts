@@ -171,6 +171,8 @@ export function register(r: Router): void {
     const b = bodyOf(q);
     const to = Number(b['to']);
     if (!Number.isInteger(to) || to < 1) return fail(400, '会话信息异常');
+    // A record is private (the default) or a group's; any other would land in no history, or the wrong one.
+    if (!['private', 'group'].includes(String(b['conv_type'] ?? 'private'))) return fail(400, '会话信息异常');
     const refused = refusalForPeerKey(q.state, b);
     if (refused) return refused;
     for (const refuse of sendRefusals) {

@@ -3,7 +3,13 @@ import { WebSocket } from 'ws';
 import { startFixtureService, type FixtureService } from '../index';
 import { callerAsUser } from '../test-client';
 import { usersArea } from '../users';
-import { createFixtureRoom, PASSWORD_LOCK_MS, PASSWORD_LOCKED, PASSWORD_TRIES } from './room';
+import {
+  createFixtureRoom,
+  PASSWORD_LOCK_MS,
+  PASSWORD_LOCKED,
+  PASSWORD_TRIES,
+  ROOM_PASSWORD_TRIES,
+} from './room';
 
 type Json = Record<string, unknown>;
 
@@ -88,5 +94,30 @@ describe('a party room of the fixture', () => {
     vi.setSystemTime(Date.now() + PASSWORD_LOCK_MS + 1);
     expect((await join(1002, '0000')).code).toBe(4032);
     expect((await join(1002, '4321')).code).toBe(0);
+  });
+
+  it('locks a room to newcomers after many wrong passwords from fresh accounts, never its members', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const room = createFixtureRoom(service.state, 1001, { title: '私密', password: '4321' });
+    const join = (id: number, password: string) => as(id, `/api/rooms/${room.id}/join`, { password });
+    // 1002 is in the room and 1003 has been; fresh accounts guess below their own limit each.
+    expect((await join(1002, '4321')).code).toBe(0);
+    expect((await join(1003, '4321')).code).toBe(0);
+    room.members.delete(1003);
+    const fresh = Array.from({ length: 10 }, (_, i) => 2001 + i);
+    for (const id of fresh) usersArea(service.state).tokens.set(`tok-${id}`, id);
+    const codes: number[] = [];
+    let guess = 0;
+    for (const id of fresh)
+      for (let i = 0; i < PASSWORD_TRIES - 1; i++) codes.push((await join(id, String(guess++))).code);
+    expect(codes.indexOf(429)).toBe(ROOM_PASSWORD_TRIES - 1);
+    // Even the right password no longer lets a newcomer in, while the members are not held.
+    expect(await join(fresh[9]!, '4321')).toMatchObject({ code: 429, msg: PASSWORD_LOCKED });
+    expect((await as(1002, `/api/room/${room.id}`)).code).toBe(0);
+    expect((await join(1003, '0000')).code).toBe(4032);
+    expect((await join(1003, '4321')).code).toBe(0);
+
+    vi.setSystemTime(Date.now() + PASSWORD_LOCK_MS + 1);
+    expect((await join(fresh[9]!, '4321')).code).toBe(0);
   });
 });

@@ -19,6 +19,12 @@ const APP_ID = 1739272706;
 export const PASSWORD_TRIES = 5;
 export const PASSWORD_LOCK_MS = 10 * 60 * 1000;
 export const PASSWORD_LOCKED = '密码错误次数过多，请稍后再试';
+/**
+ * Wrong passwords for one room from all accounts together, within the lock time, before the room
+ * takes no tries from newcomers for that long: fresh accounts each with their own few tries would
+ * otherwise find a 4-digit password in moments.
+ */
+export const ROOM_PASSWORD_TRIES = 20;
 
 /** The room service's channel of a room's voice. */
 const voiceChannelOf = (room: FixtureRoom) => `vr_${room.id}`;
@@ -78,6 +84,10 @@ export interface RoomArea {
   reviewEdits: boolean;
   /** Wrong passwords by "room:user", and when the lock-out they led to ends. */
   passwordTries: Map<string, { wrong: number; lockedUntil: number }>;
+  /** Each locked room's wrong tries from everyone, counted from `since`, by room id. */
+  roomTries: Map<number, { wrong: number; since: number; lockedUntil: number }>;
+  /** Who has entered each room (its members, past and present), by room id: a room's lock-out never holds them. */
+  entered: Map<number, Set<number>>;
 }
 
 export function roomArea(state: FixtureState): RoomArea {
@@ -92,6 +102,8 @@ export function roomArea(state: FixtureState): RoomArea {
     heartbeats: 0,
     reviewEdits: false,
     passwordTries: new Map(),
+    roomTries: new Map(),
+    entered: new Map(),
   }));
 }
 
@@ -240,13 +252,22 @@ function storeLine(state: FixtureState, room: FixtureRoom, me: number, b: Json):
 
 /**
  * A try of a locked room's password by a user: null when it opens. A few wrong tries lock the
- * user out of that room for a while, whatever it tries then, so the password cannot be guessed.
+ * user out of that room for a while, whatever it tries then; many wrong tries from all accounts
+ * together lock the room's password entry for everyone who has not entered it before, so the
+ * password cannot be guessed by one account or by many.
  */
 function checkPassword(a: RoomArea, room: FixtureRoom, me: number, given: string): FixtureReply | null {
   const key = `${room.id}:${me}`;
   const now = Date.now();
   const seen = a.passwordTries.get(key);
   if (seen && seen.lockedUntil > now) return fail(429, PASSWORD_LOCKED);
+  const known = a.entered.get(room.id)?.has(me) ?? false;
+  let tries = a.roomTries.get(room.id);
+  const over =
+    tries && (tries.lockedUntil > 0 ? tries.lockedUntil <= now : tries.since + PASSWORD_LOCK_MS <= now);
+  if (over) tries = undefined;
+  const roomHeld = tries !== undefined && tries.lockedUntil > now;
+  if (roomHeld && !known) return fail(429, PASSWORD_LOCKED);
   if (given === room.password) {
     a.passwordTries.delete(key);
     return null;
@@ -254,7 +275,17 @@ function checkPassword(a: RoomArea, room: FixtureRoom, me: number, given: string
   const wrong = (seen && seen.lockedUntil === 0 ? seen.wrong : 0) + 1;
   const locked = wrong >= PASSWORD_TRIES;
   a.passwordTries.set(key, { wrong, lockedUntil: locked ? now + PASSWORD_LOCK_MS : 0 });
-  return locked ? fail(429, PASSWORD_LOCKED) : fail(4032, '房间密码错误');
+  let roomLocked = roomHeld;
+  if (!roomHeld) {
+    const roomWrong = (tries?.wrong ?? 0) + 1;
+    roomLocked = roomWrong >= ROOM_PASSWORD_TRIES;
+    a.roomTries.set(room.id, {
+      wrong: roomWrong,
+      since: tries?.since ?? now,
+      lockedUntil: roomLocked ? now + PASSWORD_LOCK_MS : 0,
+    });
+  }
+  return locked || (roomLocked && !known) ? fail(429, PASSWORD_LOCKED) : fail(4032, '房间密码错误');
 }
 
 /** The party rooms: lists, entry, detail, seats, lines, heartbeat, leave, close and the voice token. */
@@ -318,6 +349,8 @@ export function register(r: Router): void {
       }
       if (room.members.size >= ROOM_LIMIT) return fail(4090, '房间已满');
       room.members.add(me);
+      const a = roomArea(q.state);
+      a.entered.set(room.id, (a.entered.get(room.id) ?? new Set()).add(me));
       return ok({ joined: true });
     }),
   );

@@ -63,10 +63,26 @@ export function banReplyFor(state: FixtureState, mobile: string): FixtureReply |
   };
 }
 
-function mobileOf(q: FixtureRequest): string {
+export type Fields = Record<string, string>;
+
+/**
+ * The body's sign-in fields as texts (an absent one is empty), or null when one of them holds
+ * anything but a text: a map or a list is no number, code or password.
+ */
+export function fieldsOf(q: FixtureRequest, names: readonly string[]): Fields | null {
   const b = jsonBody(q);
-  return String(b['mobile'] ?? b['phone'] ?? '').trim();
+  const out: Fields = {};
+  for (const name of names) {
+    const v = b[name] ?? '';
+    if (typeof v !== 'string') return null;
+    out[name] = v;
+  }
+  return out;
 }
+
+export const malformed = () => fail(400, '请求格式错误');
+
+export const mobileOf = (f: Fields) => (f['mobile'] || f['phone'] || '').trim();
 
 /** The sign-in road's status endpoints and the reset by SMS code. */
 export function register(r: Router): void {
@@ -74,13 +90,14 @@ export function register(r: Router): void {
   r.on('GET', '/api/auth/wechat/status', (q) => ok(signInArea(q.state).wechatStatus));
 
   r.on('POST', '/api/auth/reset-password', (q) => {
-    const mobile = mobileOf(q);
+    const f = fieldsOf(q, ['mobile', 'phone', 'code', 'password']);
+    if (!f) return malformed();
+    const mobile = mobileOf(f);
     const banned = banReplyFor(q.state, mobile);
     if (banned) return banned;
-    const b = jsonBody(q);
     const a = usersArea(q.state);
-    if (String(b['code'] ?? '') !== a.smsCode) return fail(1001, '验证码错误');
-    const password = String(b['password'] ?? '');
+    if (f['code'] !== a.smsCode) return fail(1001, '验证码错误');
+    const password = f['password'] ?? '';
     if (password.length < 6 || password.length > 32) return fail(1005, '密码长度需 6～32 位');
     const user = findByMobile(q.state, mobile);
     if (!user) return fail(1003, '该手机号未注册，请先用验证码登录');

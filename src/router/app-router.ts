@@ -1,6 +1,7 @@
 import { createBrowserRouter, type DataRouter } from 'react-router';
 import { DataRouterPort } from './data-router-port';
 import { initialLocation } from './route-guard';
+import { installTableMatch } from './route-match';
 import { buildRoutes, startsWithoutGuard } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
 import { SessionRestore } from '../core/session/session-restore';
@@ -11,6 +12,7 @@ let router: DataRouter | null = null;
 /** The application's one router, built on first use; its operations are installed for AppNav. */
 export function appRouter(): DataRouter {
   if (!router) {
+    installTableMatch();
     const { pathname, search, hash } = window.location;
     // Opened at the bare root or a call page, the app starts on its first location (read from the
     // token copy); while the stored session is still being read, the root route decides it then.

@@ -18,9 +18,23 @@ export function toGoPath(path: string): string {
 // a link from outside (a notice, a push, a banner, the start-up popup, a typed address).
 const CALL_PAGES: ReadonlySet<string> = new Set(['/call', '/call/incoming', '/call/summary']);
 
+/** The table path of the page the router shows at a router path, or null for none. */
+export type RouteMatch = (goPath: string) => string | null;
+
+let routeMatch: RouteMatch | null = null;
+
+/**
+ * The router installs its own match when it is built: it finds a page in any case, with trailing
+ * slashes and percent escapes, so a path is a call page exactly when the router would open one.
+ */
+export function installRouteMatch(match: RouteMatch | null): void {
+  routeMatch = match;
+}
+
 /** Whether an app path or router location names one of the call pages. */
 export function isCallPage(path: string): boolean {
-  return CALL_PAGES.has(toGoPath(path));
+  const goPath = toGoPath(path);
+  return CALL_PAGES.has((routeMatch ? routeMatch(goPath) : null) ?? goPath);
 }
 
 /** The query parameters of an app path, in the order met; a later name replaces the earlier value. */

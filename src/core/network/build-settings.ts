@@ -18,3 +18,17 @@ declare const __QZ_DEMO_LOCATION__: boolean | undefined;
  * that distance matching can be shown. Off by default, since others would match against it.
  */
 export const buildDemoLocation: boolean = typeof __QZ_DEMO_LOCATION__ === 'boolean' && __QZ_DEMO_LOCATION__;
+
+declare const __QZ_PICTURE_MAX_BYTES__: number | undefined;
+
+/** 20 MiB: four times the largest picture a post uploads as it is, far below what freezes a page. */
+const PICTURE_MAX_BYTES = 20 * 1024 * 1024;
+
+/**
+ * The most bytes a picture download reads (QZ_PICTURE_MAX_BYTES at build time): a longer body is
+ * cut off and the picture's placeholder shows.
+ */
+export const buildPictureMaxBytes: number =
+  typeof __QZ_PICTURE_MAX_BYTES__ === 'number' && __QZ_PICTURE_MAX_BYTES__ > 0
+    ? __QZ_PICTURE_MAX_BYTES__
+    : PICTURE_MAX_BYTES;

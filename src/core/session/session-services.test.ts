@@ -124,6 +124,15 @@ describe('the session services', () => {
     p.secureStore.data.delete(ownKey);
     for (const key of Object.values(ACCOUNT_PREFS)) await AppStorage.setString(key, '["小雨"]');
     await AppStorage.setString('qz_match_filter', '{"gender":2}');
+    // The pictures copied into drafts, this account's and one an earlier sign-out left.
+    const root = await p.mediaFiles.supportDir();
+    const drafts = `${root}/qz_publish_drafts`;
+    for (const dir of [`${drafts}/7/qz_publish_draft_dynamic`, `${drafts}/5/qz_publish_draft_article`]) {
+      await p.mediaFiles.makeDir(dir);
+      await p.mediaFiles.write(`${dir}/a.png`, new Uint8Array([1]));
+    }
+    await p.mediaFiles.makeDir(`${root}/keep`);
+    await p.mediaFiles.write(`${root}/keep/b.png`, new Uint8Array([2]));
 
     await SessionReset.run();
     answerKey();
@@ -135,6 +144,8 @@ describe('the session services', () => {
     for (const key of Object.values(ACCOUNT_PREFS)) expect(await AppStorage.getString(key)).toBe('');
     // A setting of the device is no history.
     expect(await AppStorage.getString('qz_match_filter')).toBe('{"gender":2}');
+    expect(await p.mediaFiles.stat(drafts)).toBeNull();
+    expect(await p.mediaFiles.stat(`${root}/keep/b.png`)).not.toBeNull();
 
     // Another account signed in straight after one: the same.
     await sessionProvider.read().login('tok-8', { id: 8 });

@@ -142,29 +142,64 @@ describe('web pictures on a picture worker', () => {
     expect(await store.readUrl?.('missing')).toBeNull();
   });
 
-  it('answers a picture that does not decode as downloaded, and failures as what they are', async () => {
+  it('refuses a body past the byte cap or one that does not decode, keeping and handing over none of it', async () => {
+    // A body sent 64 KiB a chunk, counting what was read of it; "announce" sends its length ahead.
+    let pulled = 0;
+    const huge = (announce: boolean) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            pulled++;
+            c.enqueue(new Uint8Array(65_536));
+          },
+        }),
+        {
+          status: 200,
+          headers: { 'content-type': 'image/png', ...(announce ? { 'content-length': '99999999' } : {}) },
+        },
+      );
+    vi.stubGlobal('createImageBitmap', async () => {
+      throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+    });
     const store = await pictureStore((url) => {
       if (url.includes('gone')) return new Response('', { status: 404 });
       if (url.includes('offline')) throw new TypeError('Failed to fetch');
+      if (url.includes('huge')) return huge(url.includes('announced'));
+      if (url.includes('vector'))
+        return new Response('<svg/>', { status: 200, headers: { 'content-type': 'image/svg+xml' } });
       return png(7);
     });
-    const job = { timeoutMs: 1000, width: 300, variantKey: 'w300' };
-    expect(await store.fetchPicture?.({ url: 'https://cdn.test/x.png', ...job })).toMatchObject({
-      kind: 'fetched',
-      stored: true,
-      variant: { kind: 'undecodable' },
-      src: dataOf([7]),
-    });
-    expect(await store.readUrl?.('w300')).toBeNull();
-    expect(await store.fetchPicture?.({ url: 'https://cdn.test/gone.png', ...job })).toEqual({
+    const cap = { timeoutMs: 1000, maxBytes: 1_000_000 };
+    for (const width of [300, undefined]) {
+      const job = width === undefined ? cap : { ...cap, width, variantKey: 'w300' };
+      for (const name of ['huge', 'huge-announced']) {
+        pulled = 0;
+        expect(await store.fetchPicture?.({ url: `https://cdn.test/${name}.png`, ...job })).toEqual({
+          kind: 'refused',
+          reason: 'tooLarge',
+        });
+        // Read no further than the chunk that passed the cap.
+        expect(pulled).toBeLessThanOrEqual(name === 'huge' ? 17 : 2);
+      }
+      expect(await store.fetchPicture?.({ url: 'https://cdn.test/x.png', ...job })).toEqual({
+        kind: 'refused',
+        reason: 'undecodable',
+      });
+      // The worker cannot decode SVG; an image element draws it.
+      expect(await store.fetchPicture?.({ url: 'https://cdn.test/vector.svg', ...job })).toMatchObject({
+        kind: 'fetched',
+        variant: width === undefined ? null : { kind: 'unchanged' },
+      });
+    }
+    expect(await store.fetchPicture?.({ url: 'https://cdn.test/gone.png', ...cap })).toEqual({
       kind: 'status',
       status: 404,
     });
-    expect(await store.fetchPicture?.({ url: 'https://cdn.test/offline.png', ...job })).toEqual({
+    expect(await store.fetchPicture?.({ url: 'https://cdn.test/offline.png', ...cap })).toEqual({
       kind: 'failed',
       timedOut: false,
       message: 'Failed to fetch',
     });
-    expect((await store.keys()).sort()).toEqual(['https://cdn.test/x.png']);
+    expect(await store.keys()).toEqual(['https://cdn.test/vector.svg']);
   });
 });

@@ -2,7 +2,7 @@
 // an address to show. Read through script on the page, each new picture of a scrolled feed costs
 // its download's body, two copies to and from the workers that store and resize it, a Blob built
 // from its bytes and an object URL, whose load costs the page more than the picture's own decode.
-import { canvasResize } from '../image-resizer/canvas-resize';
+import { canvasDecodes, canvasResize } from '../image-resizer/canvas-resize';
 import type { WorkerJob, WorkerTasks } from '../worker-pool/types';
 import { keyUrl, openCache, putFile } from './cache-files';
 import type { PictureFetch, PictureFetched } from './types';
@@ -47,28 +47,73 @@ async function stored(cache: Cache | null, key: string, bytes: Uint8Array, type:
   }
 }
 
+/** The body, or null once it passes `maxBytes`: the rest is never read (nor, announced, any of it). */
+async function cappedBody(res: Response, maxBytes: number | undefined): Promise<Uint8Array | null> {
+  if (maxBytes === undefined) return new Uint8Array(await res.arrayBuffer());
+  const announced = Number(res.headers.get('content-length') ?? NaN);
+  if (announced > maxBytes || !res.body) {
+    await res.body?.cancel().catch(() => undefined);
+    return announced > maxBytes ? null : new Uint8Array(0);
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
+}
+
+/** Workers cannot decode SVG (no DOM), while an image element draws it: taken as it is. */
+const isSvg = (contentType: string) => /^image\/svg\+xml\b/i.test(contentType.trim());
+
 async function fetchPicture(job: FetchJob): Promise<PictureFetched> {
-  let bytes: Uint8Array;
+  let bytes: Uint8Array | null;
   let contentType: string;
   try {
     const res = await fetch(job.url, { signal: AbortSignal.timeout(job.timeoutMs) });
-    if (res.status < 200 || res.status > 299) return { kind: 'status', status: res.status };
+    if (res.status < 200 || res.status > 299) {
+      await res.body?.cancel().catch(() => undefined);
+      return { kind: 'status', status: res.status };
+    }
     contentType = res.headers.get('content-type') ?? '';
-    bytes = new Uint8Array(await res.arrayBuffer());
+    bytes = await cappedBody(res, job.maxBytes);
   } catch (e) {
     const timedOut = e instanceof DOMException && e.name === 'TimeoutError';
     return { kind: 'failed', timedOut, message: e instanceof Error ? e.message : String(e) };
   }
+  // What cannot be shown is neither kept nor handed to the page: the view shows its placeholder.
+  if (bytes === null) return { kind: 'refused', reason: 'tooLarge' };
+  const original = { bytes, contentType };
+  const wanted = job.width !== undefined && job.variantKey !== undefined ? job.width : undefined;
+  const out =
+    wanted !== undefined
+      ? await canvasResize(original, wanted)
+      : isSvg(contentType) || (await canvasDecodes(original))
+        ? original
+        : null;
+  if (out === null && !isSvg(contentType)) return { kind: 'refused', reason: 'undecodable' };
   // Not kept is still shown: the caller records only what the store took.
   const cache = await openCache(job.store).catch(() => null);
-  const original = { bytes, contentType };
   const keptOriginal = await stored(cache, job.url, bytes, contentType);
   let shown = original;
   let variant: Extract<PictureFetched, { kind: 'fetched' }>['variant'] = null;
-  if (job.width !== undefined && job.variantKey !== undefined) {
-    const out = await canvasResize(original, job.width);
-    if (out === null) variant = { kind: 'undecodable' };
-    else if (out === original) variant = { kind: 'unchanged' };
+  if (wanted !== undefined && job.variantKey !== undefined) {
+    if (out === null || out === original) variant = { kind: 'unchanged' };
     else {
       const keptVariant = await stored(cache, job.variantKey, out.bytes, out.contentType);
       variant = { kind: 'resized', contentType: out.contentType, stored: keptVariant };

@@ -44,12 +44,21 @@ export interface PictureFetch {
   /** A variant no wider than this is kept too, under `variantKey`, when the picture is wider. */
   readonly width?: number;
   readonly variantKey?: string;
+  /** A body longer than this is not read on: the picture is refused as too large. */
+  readonly maxBytes?: number;
 }
 
-/** What `fetchPicture` got: no answer, an answer other than 2xx, or the picture. */
+/** Why a download is not shown: its body passed the byte cap, or it is no picture the platform decodes. */
+export type PictureRefusal = 'tooLarge' | 'undecodable';
+
+/**
+ * What `fetchPicture` got: no answer, an answer other than 2xx, a body that is not shown (neither
+ * kept nor handed to the page), or the picture.
+ */
 export type PictureFetched =
   | { readonly kind: 'failed'; readonly timedOut: boolean; readonly message: string }
   | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'refused'; readonly reason: PictureRefusal }
   | {
       readonly kind: 'fetched';
       readonly contentType: string;
@@ -57,12 +66,11 @@ export type PictureFetched =
       readonly stored: boolean;
       /**
        * The variant asked for: kept (its type, and whether the store took it), the download itself
-       * (no wider already), or none (the picture does not decode; it is shown as downloaded).
+       * (no wider already), or none (none was asked).
        */
       readonly variant:
         | { readonly kind: 'resized'; readonly contentType: string; readonly stored: boolean }
         | { readonly kind: 'unchanged' }
-        | { readonly kind: 'undecodable' }
         | null;
       /** The address to show: the variant when there is one, else the download. */
       readonly src: string;

@@ -34,6 +34,13 @@ async function encoded(
   return { bytes: new Uint8Array(await blob.arrayBuffer()), contentType: blob.type || type };
 }
 
+/** Whether the bytes are a picture this platform decodes. */
+export async function canvasDecodes(picture: EncodedPicture): Promise<boolean> {
+  const bitmap = await decoded(picture);
+  bitmap?.close();
+  return bitmap !== null;
+}
+
 /** Scaled to `width` when wider; the picture itself when it is not; null when it does not decode. */
 export async function canvasResize(picture: EncodedPicture, width: number): Promise<EncodedPicture | null> {
   const bitmap = await decoded(picture);

@@ -1,11 +1,12 @@
 import { port, portsReady } from '../../../platform';
-import type { FileCacheStore, PictureFetched } from '../../../platform/file-cache/types';
+import type { FileCacheStore, PictureFetched, PictureRefusal } from '../../../platform/file-cache/types';
 import { HttpTransportError } from '../../../platform/http/types';
 import { AppLog } from '../../log/app-log';
 import {
   DOWNLOAD_TIMEOUT_MS,
   FORCED_VALIDITY_MS,
   QzDownloadStatusError,
+  QzPictureRefusedError,
   type QzDownload,
 } from './qz-image-file-service';
 
@@ -20,7 +21,7 @@ export interface QzCachedFile {
 }
 
 export interface QzFileDownloader {
-  get(url: string, headers?: Record<string, string>): Promise<QzDownload>;
+  get(url: string, headers?: Record<string, string>, maxBytes?: number): Promise<QzDownload>;
 }
 
 export interface QzCacheConfig {
@@ -30,6 +31,8 @@ export interface QzCacheConfig {
   /** A file not used for this long is dropped. */
   readonly stalePeriodMs: number;
   readonly fileService: QzFileDownloader;
+  /** Pictures longer than this are not read on, kept or shown (`QzPictureRefusedError`). */
+  readonly maxPictureBytes?: number;
   readonly now?: () => number;
 }
 
@@ -109,7 +112,7 @@ function recordNumber(key: string): number | null {
  * for the stale period, and re-downloaded once their validity ends. Pictures may also keep
  * resized variants. Without cache storage it still answers, downloading every time.
  */
-/** How many variant keys are remembered as standing for their download. */
+/** How many variant keys are remembered as standing for their download, and refused URLs. */
 const AS_DOWNLOADED_KEPT = 4096;
 
 export class QzCacheManager {
@@ -121,6 +124,8 @@ export class QzCacheManager {
   private readonly fetching = new Map<string, Promise<string | null>>();
   /** Variants whose picture is no wider than asked: the download stands for them, kept once. */
   private readonly asDownloaded = new Set<string>();
+  /** Pictures refused this run, by URL: asked again (another width, another view), not downloaded again. */
+  private readonly refused = new Map<string, PictureRefusal>();
   private saving: Promise<void> | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   /** Files read since their last record: recorded together at the quiet moment. */
@@ -144,12 +149,15 @@ export class QzCacheManager {
   }
 
   /** The file of a URL: from the store while valid, else downloaded (and stored). */
-  getSingleFile(url: string, headers?: Record<string, string>): Promise<QzCachedFile> {
+  getSingleFile(url: string, headers?: Record<string, string>, maxBytes?: number): Promise<QzCachedFile> {
     return this.once(url, async () => {
       await this.open();
       const hit = await this.readValid(url);
       if (hit) return hit;
-      const d = await this.config.fileService.get(url, headers);
+      const d = await this.config.fileService.get(url, headers, maxBytes).catch((e: unknown) => {
+        if (e instanceof QzPictureRefusedError) this.refuse(url, e.reason);
+        throw e;
+      });
       const file: QzCachedFile = {
         key: url,
         url,
@@ -164,8 +172,8 @@ export class QzCacheManager {
 
   /**
    * A picture of a URL no wider than `maxWidth` pixels: the stored variant of that width, else
-   * the downloaded picture resized (and kept beside the original). Pictures the platform cannot
-   * decode are answered as downloaded.
+   * the downloaded picture resized (and kept beside the original). A picture the platform cannot
+   * decode is refused (`QzPictureRefusedError`) and not kept.
    */
   getImageFile(url: string, maxWidth?: number): Promise<QzCachedFile> {
     if (maxWidth === undefined || !(maxWidth > 0)) return this.getSingleFile(url);
@@ -176,11 +184,16 @@ export class QzCacheManager {
       await this.open();
       const hit = await this.readValid(key);
       if (hit) return hit;
-      const original = await this.getSingleFile(url);
+      const original = await this.getSingleFile(url, undefined, this.config.maxPictureBytes);
       const resized = await port('imageResizer')
         .resize({ bytes: original.bytes, contentType: original.contentType }, width)
         .catch(() => null);
-      if (!resized) return original;
+      if (!resized) {
+        // No picture: not kept, and nothing of it is shown.
+        this.refuse(url, 'undecodable');
+        await this.drop(url);
+        throw new QzPictureRefusedError(url, 'undecodable');
+      }
       if (resized.bytes === original.bytes) {
         // Already no wider: storing it again under the variant's key would keep it twice.
         this.standsAsDownloaded(key);
@@ -208,6 +221,8 @@ export class QzCacheManager {
     const width = maxWidth === undefined || !(maxWidth > 0) ? undefined : Math.round(maxWidth);
     const variant = width === undefined ? url : variantKey(url, width);
     const key = this.asDownloaded.has(variant) ? url : variant;
+    const refusal = this.refused.get(url);
+    if (refusal) throw new QzPictureRefusedError(url, refusal);
     await this.open();
     if (!this.inflight.has(key)) {
       const got = await this.readKept<string | Blob>(key, (store) =>
@@ -232,13 +247,17 @@ export class QzCacheManager {
         if (fetched !== null) return fetched;
       }
     }
-    const file = await this.getImageFile(url, maxWidth);
+    const file =
+      width === undefined
+        ? await this.getSingleFile(url, undefined, this.config.maxPictureBytes)
+        : await this.getImageFile(url, width);
     return blobOf(file.bytes, file.contentType);
   }
 
   /** Removes the URL's file and every resized variant of it. */
   async removeFile(url: string): Promise<void> {
     await this.open();
+    this.refused.delete(url);
     const keys = [...this.index.values()].filter((e) => e.url === url).map((e) => e.key);
     for (const key of keys) await this.drop(key);
     await this.flush();
@@ -370,6 +389,7 @@ export class QzCacheManager {
         url,
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         ...(width === undefined ? {} : { width, variantKey: variantKey(url, width) }),
+        ...(this.config.maxPictureBytes === undefined ? {} : { maxBytes: this.config.maxPictureBytes }),
       });
     } catch (e) {
       AppLog.w(`${this.config.storeName}: picture download off the page failed`, e);
@@ -378,6 +398,10 @@ export class QzCacheManager {
     if (got.kind === 'failed')
       throw new HttpTransportError(got.timedOut ? 'timeout' : 'network', `Network Error: ${got.message}`);
     if (got.kind === 'status') throw new QzDownloadStatusError(url, got.status);
+    if (got.kind === 'refused') {
+      this.refuse(url, got.reason);
+      throw new QzPictureRefusedError(url, got.reason);
+    }
     const validTill = this.now() + FORCED_VALIDITY_MS;
     if (got.stored) await this.record({ key: url, url, width: 0, contentType: got.contentType, validTill });
     const v = got.variant;
@@ -385,6 +409,11 @@ export class QzCacheManager {
       await this.record({ key: variantKey(url, width), url, width, contentType: v.contentType, validTill });
     if (width !== undefined && v?.kind === 'unchanged') this.standsAsDownloaded(variantKey(url, width));
     return got.src;
+  }
+
+  private refuse(url: string, reason: PictureRefusal): void {
+    if (this.refused.size >= AS_DOWNLOADED_KEPT) this.refused.clear();
+    this.refused.set(url, reason);
   }
 
   private standsAsDownloaded(key: string): void {

@@ -8,7 +8,12 @@ import {
 } from '../../../test-support/memory-platform';
 import { QzCacheManager } from './qz-cache-manager';
 import { QzImageCache, QzVideoCache } from './qz-image-cache';
-import { FORCED_VALIDITY_MS, QzDownloadStatusError, QzImageFileService } from './qz-image-file-service';
+import {
+  FORCED_VALIDITY_MS,
+  QzDownloadStatusError,
+  QzImageFileService,
+  QzPictureRefusedError,
+} from './qz-image-file-service';
 import type { PictureFetch, PictureFetched } from '../../../platform/file-cache/types';
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -277,11 +282,22 @@ describe('the cache manager', () => {
     expect(p.imageResizer.calls).toEqual([300]);
   });
 
-  it('answers an undecodable picture as downloaded, without keeping a variant', async () => {
-    p.http.handler = () => ({ status: 200, headers: {}, body: new TextEncoder().encode('bad bytes') });
-    const m = manager(10);
-    expect(text((await m.getImageFile('https://cdn.test/x', 300)).bytes)).toBe('bad bytes');
-    expect(await m.fileCount()).toBe(1);
+  it('refuses a picture past the byte cap or one that does not decode, downloading it once', async () => {
+    p.http.handler = (req) => {
+      served[req.url] = (served[req.url] ?? 0) + 1;
+      const body = new TextEncoder().encode(req.url.includes('bad') ? 'bad bytes' : 'x'.repeat(2000));
+      return { status: 200, headers: { 'content-type': 'image/png' }, body };
+    };
+    const m = new QzCacheManager({ ...manager(10).config, maxPictureBytes: 1000 });
+    for (const [url, reason] of [
+      ['https://cdn.test/huge.png', 'tooLarge'],
+      ['https://cdn.test/bad.png', 'undecodable'],
+    ] as const) {
+      for (const width of [300, undefined, 600])
+        await expect(m.getImageSrc(url, width)).rejects.toEqual(new QzPictureRefusedError(url, reason));
+      expect(served[url]).toBe(1);
+    }
+    expect(await m.fileCount()).toBe(0);
   });
 
   it('still answers without cache storage or when a write fails, and keeps nothing then', async () => {
@@ -393,6 +409,28 @@ describe('pictures a store downloads and keeps off the page', () => {
     expect(jobs).toHaveLength(1);
     expect(await m.getImageSrc('https://cdn.test/other.png')).toBe('data:fetched;https://cdn.test/other.png');
     expect(await m.fileCount()).toBe(1);
+  });
+
+  it('refused there, are neither downloaded again nor sent through the page', async () => {
+    const jobs = offPage((job) => ({
+      kind: 'refused',
+      reason: job.url.includes('bad') ? 'undecodable' : 'tooLarge',
+    }));
+    const m = new QzCacheManager({ ...manager(10).config, maxPictureBytes: 1000 });
+    for (const [name, reason] of [
+      ['huge', 'tooLarge'],
+      ['bad', 'undecodable'],
+    ] as const) {
+      const at = `https://cdn.test/${name}.png`;
+      const asked = [m.getImageSrc(at, 300), m.getImageSrc(at, 600), m.getImageSrc(at)];
+      for (const a of asked) await expect(a).rejects.toEqual(new QzPictureRefusedError(at, reason));
+      expect(served[at]).toBeUndefined();
+    }
+    expect(jobs.map((j) => [j.url, j.maxBytes])).toEqual([
+      ['https://cdn.test/huge.png', 1000],
+      ['https://cdn.test/bad.png', 1000],
+    ]);
+    expect(await m.fileCount()).toBe(0);
   });
 
   it('fail as the download service fails, and go through the page when the store cannot take them', async () => {

@@ -1,3 +1,4 @@
+import { buildPictureMaxBytes } from '../../network/build-settings';
 import { registerProcessReset } from '../../utils/process-reset';
 import { QzCacheManager, type QzCachedFile } from './qz-cache-manager';
 import { forgetUrl } from './qz-image-memory';
@@ -14,7 +15,7 @@ registerProcessReset(() => {
   videos = null;
 });
 
-/** The picture disk cache, "qz_images": 2000 files with their resized variants. */
+/** The picture disk cache, "qz_images": 2000 files with their resized variants, each within the byte cap. */
 export class QzImageCache {
   private constructor() {}
 
@@ -24,6 +25,7 @@ export class QzImageCache {
       capacity: 2000,
       stalePeriodMs: STALE_PERIOD_MS,
       fileService: new QzImageFileService(),
+      maxPictureBytes: buildPictureMaxBytes,
     });
     return images;
   }

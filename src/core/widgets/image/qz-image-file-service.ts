@@ -1,4 +1,5 @@
 import { port } from '../../../platform';
+import type { PictureRefusal } from '../../../platform/file-cache/types';
 import { HttpTransportError } from '../../../platform/http/types';
 import { ownValue } from '../../utils/own-value';
 
@@ -28,6 +29,20 @@ export class QzDownloadStatusError extends Error {
   ) {
     super(`download failed with HTTP ${status}`);
     this.name = 'QzDownloadStatusError';
+  }
+}
+
+/**
+ * A picture that is not shown: its body passed the byte cap (the rest was not read), or it is no
+ * picture the platform decodes. The view shows its placeholder; nothing of it was kept.
+ */
+export class QzPictureRefusedError extends Error {
+  constructor(
+    readonly url: string,
+    readonly reason: PictureRefusal,
+  ) {
+    super(reason === 'tooLarge' ? 'picture larger than the download cap' : 'picture does not decode');
+    this.name = 'QzPictureRefusedError';
   }
 }
 
@@ -62,17 +77,36 @@ export class QzImageFileService {
     private readonly opts: { maxConcurrent?: number; now?: () => number; timeoutMs?: number } = {},
   ) {}
 
-  async get(url: string, headers: Record<string, string> = {}): Promise<QzDownload> {
+  /** With `maxBytes`, a body announced or arriving longer is cut off: `QzPictureRefusedError`. */
+  async get(url: string, headers: Record<string, string> = {}, maxBytes?: number): Promise<QzDownload> {
     await this.acquire();
     try {
-      const res = await port('http').send({
-        method: 'GET',
-        url,
-        headers,
-        responseType: 'bytes',
-        timeoutMs: this.opts.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
-      });
+      const cut = new AbortController();
+      const capped =
+        maxBytes === undefined
+          ? {}
+          : {
+              signal: cut.signal,
+              onReceiveProgress: (received: number, total: number) => {
+                if (received > maxBytes || total > maxBytes) cut.abort();
+              },
+            };
+      let res;
+      try {
+        res = await port('http').send({
+          method: 'GET',
+          url,
+          headers,
+          responseType: 'bytes',
+          timeoutMs: this.opts.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
+          ...capped,
+        });
+      } catch (e) {
+        if (cut.signal.aborted) throw new QzPictureRefusedError(url, 'tooLarge');
+        throw e;
+      }
       if (res.status < 200 || res.status > 299) throw new QzDownloadStatusError(url, res.status);
+      if (cut.signal.aborted) throw new QzPictureRefusedError(url, 'tooLarge');
       const bytes = res.body instanceof Uint8Array ? res.body : new TextEncoder().encode(String(res.body));
       const contentType = res.headers['content-type'] ?? '';
       const length = Number(res.headers['content-length']);

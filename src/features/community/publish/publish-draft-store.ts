@@ -1,4 +1,5 @@
 import { AppLog } from '../../../core/log/app-log';
+import { ACCOUNT_FILE_DIRS } from '../../../core/storage/account-prefs';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
@@ -6,8 +7,11 @@ import { LocalFiles } from '../../../platform/local-files';
 import type { MediaFilesPort } from '../../../platform/media-files/types';
 import { decodeDraft } from './publish-model';
 
-/** The draft's own folder of media, among the app's private files: `<root>/<owner>/<draft key>`. */
-const DRAFT_MEDIA_DIR = 'qz_publish_drafts';
+/**
+ * The draft's own folder of media, among the app's private files: `<root>/<owner>/<draft key>`.
+ * Sign-out removes it with the draft's preferences.
+ */
+const DRAFT_MEDIA_DIR = ACCOUNT_FILE_DIRS.publishDraftMedia;
 /** The draft members that name a local file. */
 const MEDIA_FIELDS = ['videoLocal', 'coverLocal', 'coverPreview'] as const;
 const IMAGE_FIELDS = ['local', 'preview'] as const;
