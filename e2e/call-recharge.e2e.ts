@@ -1,7 +1,14 @@
 import { expect, test } from './support/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { ZHOU } from './steps/chat-phones';
-import { callPage, closePhones, hangUp, zhouTalksWithSuQing } from './steps/call-phones';
+import {
+  callPage,
+  closePhones,
+  hangUp,
+  rechargeDuringCallAndReturn,
+  zhouCallsLinFromChat,
+  zhouTalksWithSuQing,
+} from './steps/call-phones';
 import { e2eFixtureUrl } from './support/ports';
 
 test.use(FAKE_MEDIA_BROWSER);
@@ -41,5 +48,18 @@ test('a caller low on diamonds recharges from the call and goes back into it, st
   await expect(him.getByTestId('call-float')).toHaveCount(0);
   await expect(callPage(him).getByTestId('call-bill')).toContainText(/余额 3[03]0/);
   await expect(callPage(him).getByRole('button', { name: /去充值/ })).toHaveCount(0);
+  await hangUp(her);
+});
+
+test('a call begun from the chat room with the last minute paid comes back talking after a recharge', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  // Ten diamonds pay the first minute on answering, so the page asks for more at once.
+  const { him, her } = await zhouCallsLinFromChat(browser, { diamonds: 10 });
+  await expect(callPage(him).getByRole('button', { name: /去充值/ })).toContainText(
+    '余额 0 钻，不足 1 分钟，请尽快充值',
+  );
+  await rechargeDuringCallAndReturn(him, her, 60);
   await hangUp(her);
 });

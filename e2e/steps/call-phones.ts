@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '../support/test';
-import { signInZhouBySms, ZHOU } from './chat-phones';
-import { signInBySms } from './sign-in';
+import { LIN, signInZhouBySms, ZHOU } from './chat-phones';
+import { signInByPassword, signInBySms } from './sign-in';
 import { e2eFixtureUrl } from '../support/ports';
 
 const fixture = e2eFixtureUrl;
@@ -29,10 +29,11 @@ export async function closePhones(): Promise<void> {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 }
 
-/** A phone of its own (a browser context) with the camera and microphone allowed. */
-export async function phone(browser: Browser): Promise<Page> {
+/** A phone of its own (a browser context) with the camera and microphone allowed; `origin` names its app. */
+export async function phone(browser: Browser, origin?: string): Promise<Page> {
   const context = await browser.newContext({
     ...test.info().project.use,
+    ...(origin ? { baseURL: origin } : {}),
     permissions: ['camera', 'microphone'],
   });
   contexts.push(context);
@@ -69,4 +70,72 @@ export async function zhouTalksWithSuQing(
 export async function hangUp(p: Page): Promise<void> {
   await callPage(p).getByRole('button', { name: '挂断' }).click();
   await expect(p).toHaveURL(/\/call\/summary/, { timeout: 15_000 });
+}
+
+/** The seconds of a running call's timer ("1:05"). */
+const timerSeconds = async (p: Page) => {
+  const [m = 0, s = 0] = (await callPage(p).getByTestId('call-timer').innerText()).split(':').map(Number);
+  return m * 60 + s;
+};
+
+/**
+ * Zhou, left with `diamonds`, voice-calls Lin (10 diamonds a minute) from the chat room's tool
+ * panel, as a user does, and she answers on her own phone. `app` and `fixture` name the servers
+ * (the built app's by default, a dev run's otherwise).
+ */
+export async function zhouCallsLinFromChat(
+  browser: Browser,
+  { diamonds, app = '', fixture: service = fixture }: { diamonds: number; app?: string; fixture?: string },
+): Promise<{ him: Page; her: Page }> {
+  const him = await phone(browser, app);
+  const her = await phone(browser, app);
+  await signInByPassword(her, app);
+  await signInZhouBySms(him);
+  await him.request.post(`${service}/api/test/wallet-balance`, { data: { userId: ZHOU.id, diamonds } });
+  await him.goto(`/chat/room?userId=${LIN.id}&nickname=${encodeURIComponent(LIN.name)}`);
+  await him.getByRole('button', { name: '打开功能面板' }).click();
+  await him
+    .getByRole('group', { name: '功能面板' })
+    .getByRole('button', { name: '语音通话', exact: true })
+    .click();
+  const incoming = her.getByTestId('incoming-page');
+  await expect(incoming).toBeVisible({ timeout: 15_000 });
+  await incoming.getByRole('button', { name: '接听' }).click();
+  await expect(callPage(her)).toHaveAttribute('data-phase', 'talking');
+  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking', { timeout: 10_000 });
+  return { him, her };
+}
+
+/**
+ * From the call's recharge cue to the wallet with the call floating, one ¥6 pack paid on the
+ * checkout, and 回通话: the call talks on, both phones, with the new balance.
+ */
+export async function rechargeDuringCallAndReturn(him: Page, her: Page, balance: number): Promise<void> {
+  await callPage(him)
+    .getByRole('button', { name: /去充值/ })
+    .click();
+  await expect(him).toHaveURL(/\/mine\/wallet\?from=call$/);
+  await expect(him.getByTestId('call-float')).toBeVisible();
+  await expect(him.getByText('通话进行中，充值完成后点悬浮窗或下方按钮即可返回')).toBeVisible();
+
+  await him.getByRole('button', { name: '60 钻 ¥6' }).click();
+  const checkout = him.context().waitForEvent('page');
+  await him.getByRole('button', { name: /^立即支付（6元）/ }).click();
+  const pay = await checkout;
+  await pay.getByRole('button', { name: '确认支付' }).click();
+  await expect(pay.getByRole('heading', { name: '支付成功' })).toBeVisible();
+  await pay.close();
+  await expect(him.getByRole('status')).toHaveText('充值成功');
+
+  await him.getByRole('button', { name: '回通话', exact: true }).click();
+  await expect(him).toHaveURL(/\/call\?.*resume=1/);
+  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking');
+  await expect(him.getByTestId('call-float')).toHaveCount(0);
+  await expect(callPage(him).getByTestId('call-bill')).toContainText(`余额 ${balance}`);
+  await expect(callPage(him).getByRole('button', { name: /去充值/ })).toHaveCount(0);
+  // A resumed page that let the media go ends the call within seconds: the call must run on.
+  const resumedAt = await timerSeconds(him);
+  await expect.poll(() => timerSeconds(him), { timeout: 20_000 }).toBeGreaterThanOrEqual(resumedAt + 8);
+  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking');
+  await expect(callPage(her)).toHaveAttribute('data-phase', 'talking');
 }

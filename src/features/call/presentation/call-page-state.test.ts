@@ -705,9 +705,45 @@ describe('removal', () => {
     await second.started;
     const leave = vi.spyOn(first.deps.rtc, 'leaveMedia');
     first.page.dispose();
+    await settle();
     expect(leave).not.toHaveBeenCalled();
     second.page.dispose();
+    await settle();
     expect(leave).toHaveBeenCalledTimes(1);
     expect(first.log.keep).toEqual([true, false]);
+  });
+
+  it('keeps a recharged call talking when its resumed page is mounted twice, as React does in development', async () => {
+    const caller = { ...CALLER, joined: '1', pricePerMin: '10' };
+    const before = await talking(caller);
+    const { rtc } = before.deps;
+    expect(rtc.isJoined()).toBe(true);
+    // 去充值: the call folds into the float and the wallet takes the page's place.
+    before.page.controls.goRecharge();
+    before.page.dispose();
+    await settle();
+    const n = callSessionProvider.read();
+    expect(n.state.minimized).toBe(true);
+    n.patchBilling({ callerDiamonds: 60 });
+    // 回通话: the float opens the resume route; its page starts, is disposed and starts again.
+    const query = Object.fromEntries(new URL(n.openResumePage()!, 'http://x').searchParams);
+    const leave = vi.spyOn(rtc, 'leaveMedia');
+    const once = open(query, { rtc });
+    once.page.dispose();
+    const again = open(query, { rtc });
+    again.setStatus(callMap({ status: 'accepted', channel: 'c5', peer: {} }));
+    await again.started;
+    await settle();
+    expect(leave).not.toHaveBeenCalled();
+    expect(rtc.isJoined()).toBe(true);
+    expect(again.page.getSnapshot()).toMatchObject({
+      phase: 'talking',
+      mediaConnected: true,
+      callerDiamonds: 60,
+    });
+    // The page that stays owns the media: its own removal leaves it.
+    again.page.dispose();
+    await settle();
+    expect(leave).toHaveBeenCalledTimes(1);
   });
 });

@@ -185,9 +185,23 @@ export class CallPageState extends StateBase<CallPageView> {
     this.gifts.dispose();
     this.call.setMediaWarm(false);
     super.dispose();
+    // Decided once the current turn is over: a page of this call mounted in the same turn (React's
+    // development double mount, a resume replacing the page) has taken the media over by then,
+    // and leaving would end the call it now shows.
+    queueMicrotask(() => this.releaseMedia());
+  }
+
+  /** Leaves the call's media when this page still owns it and the call does not float on. */
+  private releaseMedia(): void {
     if (this.callId > 0 && pageOwners.get(this.callId) !== this.ownerToken) return;
     pageOwners.delete(this.callId);
     if (!this.call.state.minimized) void this.d.rtc.leaveMedia().catch(() => undefined);
+  }
+
+  /** A newer page of this call owns its media. */
+  private get supplanted(): boolean {
+    const owner = pageOwners.get(this.callId);
+    return owner !== undefined && owner !== this.ownerToken;
   }
 
   // --- start ---
@@ -405,7 +419,8 @@ export class CallPageState extends StateBase<CallPageView> {
     if (!timers.has('tick')) timers.every('tick', TICK_MS, () => this.tickElapsed());
     await joined;
     if (!this.shown) {
-      await this.d.rtc.leaveMedia({ silent: true });
+      // A join that outlived its page is left, unless a newer page of the call joined since.
+      if (!this.supplanted) await this.d.rtc.leaveMedia({ silent: true });
       return;
     }
     await this.beauty.restore();
