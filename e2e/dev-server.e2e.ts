@@ -52,6 +52,16 @@ test('the local run serves the app from the dev server against its own fixture s
   await page.goto(`${origin}/mine/wallet-recharge`);
   await expect(page.getByText('暂无充值流水')).toBeVisible();
   expect(warnings).toEqual([]);
+  // React's development double mount builds a page twice: back from a result, the search is still there.
+  await page.goto(`${origin}/search`);
+  const field = page.getByRole('searchbox', { name: '搜索关键词' });
+  await field.fill('陈默');
+  await field.press('Enter');
+  await page.getByRole('button', { name: /陈默/ }).first().click();
+  await expect(page).toHaveURL(/\/user\/profile\?id=1003$/);
+  await page.goBack();
+  await expect(field).toHaveValue('陈默');
+  await expect(page.getByRole('button', { name: /陈默/ }).first()).toBeVisible();
   // The local run has the development gallery; a build for a service does not.
   await page.goto(`${origin}/dev/gallery`);
   await expect(page.getByRole('heading', { name: '组件展示' })).toBeVisible();

@@ -103,3 +103,29 @@ test('the next account on the phone finds none of the last one’s searches or d
   await expect(page.locator('.qz-post-editor .ql-editor')).toHaveText('');
   await expect(page.getByRole('dialog', { name: '恢复草稿？' })).toHaveCount(0);
 });
+
+test('a seeded person is found by nickname, and the search is there again back from her profile', async ({
+  page,
+}) => {
+  await signInBySms(page, '13800000002');
+  await page.goto('/search');
+  const field = page.getByRole('searchbox', { name: '搜索关键词' });
+  await field.fill('林小雨');
+  await field.press('Enter');
+  const her = page.getByRole('button', { name: /林小雨.*杭州/ });
+  await expect(her).toBeVisible();
+
+  // Back by the page's own arrow, then by the browser's back.
+  for (const back of [
+    () => page.getByRole('button', { name: '返回' }).first().click(),
+    () => page.goBack(),
+  ]) {
+    await her.click();
+    await expect(page).toHaveURL(/\/user\/profile\?id=1001$/);
+    await expect(page.getByText('林小雨').first()).toBeVisible();
+    await back();
+    await expect(page).toHaveURL(/\/search$/);
+    await expect(field).toHaveValue('林小雨');
+    await expect(her).toBeVisible();
+  }
+});

@@ -24,6 +24,18 @@ const GIVEN = [
   '予安',
   '听雨',
   '半夏',
+  '晚晴',
+  '初见',
+  '若水',
+  '安然',
+  '云舒',
+  '锦年',
+  '时雨',
+  '念念',
+  '长歌',
+  '青禾',
+  '向晚',
+  '知意',
 ];
 const CITIES = ['杭州', '上海', '北京', '成都', '深圳', '南京', '武汉', '', '西安'];
 const INTERESTS = ['摄影', '徒步', '咖啡', '猫', '电影', '露营', '桌游', '烘焙', '吉他', '健身'];
@@ -40,6 +52,19 @@ const PROMPTS = [
 
 export const DECK_FIRST_ID = 3001;
 
+/**
+ * The nickname of the i-th deck user, each its own: the surname steps through its list and the
+ * given name shifts by one every round of surnames, so the first 288 never meet twice; later laps
+ * carry a number.
+ */
+export function deckNickname(i: number): string {
+  const s = i % SURNAMES.length;
+  const round = Math.floor(i / SURNAMES.length);
+  const name = `${SURNAMES[s]}${GIVEN[(round + s) % GIVEN.length]}`;
+  const lap = Math.floor(i / (SURNAMES.length * GIVEN.length));
+  return lap === 0 ? name : `${name}${lap + 1}`;
+}
+
 /** The photos of a deck user: one to four. */
 export function photoCount(id: number): number {
   return 1 + (id % 4);
@@ -54,7 +79,7 @@ export function deckUser(id: number): DeckUser {
     .map((k) => INTERESTS[(i + k * 3) % INTERESTS.length]);
   const profile: Record<string, unknown> = {
     id,
-    nickname: `${SURNAMES[i % SURNAMES.length]}${GIVEN[(i * 5) % GIVEN.length]}`,
+    nickname: deckNickname(i),
     avatar: `/uploads/match/${id}/avatar.png`,
     photos,
     gender: 1 + (i % 2),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../index';
 import { jsonCaller } from '../test-client';
-import { createUser, issueToken } from '../users';
+import { createUser, issueToken, usersArea } from '../users';
 
 type Json = Record<string, unknown>;
 
@@ -41,7 +41,8 @@ describe('the matching deck of the fixture', () => {
     expect((await deckIds())[0]).toBe(1003);
 
     const excluded = await deckIds('&exclude_ids=1003,1004');
-    expect([excluded.includes(1003), excluded.includes(1004), excluded.length]).toEqual([false, false, 10]);
+    expect([excluded.includes(1003), excluded.includes(1004)]).toEqual([false, false]);
+    expect(excluded).toHaveLength((await deckIds()).length - 2);
     expect(await data('POST', '/api/match/reset', {})).toMatchObject({ left: 50, cleared: true });
     expect((await deckIds()).slice(0, 2)).toEqual([1001, 1003]);
   });
@@ -88,6 +89,16 @@ describe('the matching deck of the fixture', () => {
     expect(await call('POST', '/api/match/swipe', { target_id: 99999, action: 'like' })).toMatchObject({
       msg: '用户不存在',
     });
+  });
+
+  it('deals as many people as a day of swipes, each with a name of their own', async () => {
+    await data('POST', '/api/test/match-seed', { count: 300 });
+    const deck = (await data('GET', '/api/match/recommend?type=swipe'))['list'] as Json[];
+    expect(deck).toHaveLength(50);
+    token = issueToken(service.state, 1004); // a member swipes a hundred a day
+    expect(await deckIds()).toHaveLength(100);
+    const names = [...usersArea(service.state).users.values()].map((u) => u.profile['nickname']);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('seeds more generated people with their pictures', async () => {

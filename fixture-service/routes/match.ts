@@ -29,7 +29,7 @@ export interface MatchArea {
   use: Map<number, DayUse>;
   /** The next generated deck id, for the seeding knob. */
   nextDeckId: number;
-  /** Today's swipes for a non-member, and how many people one recommendation lists. */
+  /** Today's swipes for a non-member, and how many people one recommendation lists (0: a day's swipes). */
   limit: number;
   deckSize: number;
   /** Today's check-in day and streak per user. */
@@ -52,7 +52,7 @@ export function matchArea(state: FixtureState): MatchArea {
     use: new Map(),
     nextDeckId: DECK_FIRST_ID + DECK_SEED,
     limit: 50,
-    deckSize: 10,
+    deckSize: 0,
     checkins: new Map(),
     boostUntil: new Map(),
     points: new Map(),
@@ -167,7 +167,8 @@ export function register(r: Router): void {
     const first = matchArea(q.state).firstInDeck;
     const rank = (id: number) => (first.includes(id) ? first.indexOf(id) : first.length);
     people.sort((a, b) => rank(a.u.id) - rank(b.u.id));
-    const list = people.slice(0, matchArea(q.state).deckSize).map(({ u, km }) => ({
+    const deckSize = matchArea(q.state).deckSize || quotaOf(q.state, me).limit;
+    const list = people.slice(0, deckSize).map(({ u, km }) => ({
       ...publicView(u),
       ...(km !== null ? { distance: distanceText(km), distance_km: Number(km.toFixed(2)) } : {}),
     }));

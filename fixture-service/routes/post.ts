@@ -112,7 +112,10 @@ function isVideo(p: FixturePost): boolean {
 }
 
 export function view(p: FixturePost, me: number, state?: FixtureState, recent = 3): Json {
+  // The author as the users table has them now; a post's own fields, when it has any, come after.
+  const author = state ? usersArea(state).users.get(p.user_id)?.profile : undefined;
   return {
+    ...(author ? { nickname: author['nickname'] ?? '', avatar: author['avatar'] ?? '' } : {}),
     id: p.id,
     user_id: p.user_id,
     content: p.content,
@@ -178,7 +181,7 @@ export function register(r: Router): void {
       },
     };
     a.posts.push(p);
-    return ok({ ...view(p, me), audit_pending: a.knobs.holdNewPosts ? 1 : 0 });
+    return ok({ ...view(p, me, q.state), audit_pending: a.knobs.holdNewPosts ? 1 : 0 });
   });
 
   r.on('GET', '/api/posts', (q) => {

@@ -1,6 +1,6 @@
 import { ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
-import { usersArea } from '../users';
+import { publicView, usersArea } from '../users';
 import { searchableGroups } from './group';
 import { followsOf } from './user';
 
@@ -108,6 +108,21 @@ const KIND_LISTS: Record<string, Array<keyof Omit<SearchArea, 'banners'>>> = {
   family: ['families'],
 };
 
+/** How many of the service's own people one search lists. */
+const PEOPLE_LIMIT = 20;
+
+/** The service's people whose nickname holds `text`, the asker left out. */
+function peopleNamed(state: FixtureState, text: string, me: number | undefined): Item[] {
+  if (!text) return [];
+  const found: Item[] = [];
+  for (const u of usersArea(state).users.values()) {
+    if (u.id === me || !String(u.profile['nickname'] ?? '').includes(text)) continue;
+    found.push(publicView(u));
+    if (found.length >= PEOPLE_LIMIT) break;
+  }
+  return found;
+}
+
 /** The global search over names, titles and texts, and the home banners. */
 export function register(r: Router): void {
   r.on('GET', '/api/search', (q) => {
@@ -116,12 +131,13 @@ export function register(r: Router): void {
     const lists = KIND_LISTS[q.query.get('type') ?? 'all'] ?? [];
     const hits = (items: Item[]) =>
       text ? items.filter((it) => TEXT_KEYS.some((k) => String(it[k] ?? '').includes(text))) : [];
+    const me = usersArea(q.state).tokens.get(q.token);
     const data: Item = { q: text };
     for (const name of lists) {
-      data[name] = hits(name === 'groups' ? [...s.groups, ...searchableGroups(q.state)] : s[name]);
+      if (name === 'users') data[name] = [...hits(s.users), ...peopleNamed(q.state, text, me)];
+      else data[name] = hits(name === 'groups' ? [...s.groups, ...searchableGroups(q.state)] : s[name]);
     }
     // People carry whether the asker follows them, when the asker is known.
-    const me = usersArea(q.state).tokens.get(q.token);
     if (me !== undefined && Array.isArray(data['users'])) {
       const follows = followsOf(q.state, me);
       data['users'] = (data['users'] as Item[]).map((u) => ({

@@ -22,6 +22,13 @@ const PICTURES: Record<string, { w: number; h: number; from: number; to: number 
   // The discovery tiles' built-in covers (PNG bytes, whatever the name says; browsers sniff them).
   'ai/forum-female.jpg': { w: 360, h: 440, from: 0xa855f7, to: 0x1e1b4b },
   'ai/forum-male.jpg': { w: 360, h: 440, from: 0x3b82f6, to: 0x0f172a },
+  // The community's topic icons.
+  'ai/attr-share.png': { w: 96, h: 96, from: 0x22d3ee, to: 0x1e1b4b },
+  'ai/attr-rope.png': { w: 96, h: 96, from: 0xf472b6, to: 0x1e1b4b },
+  'ai/attr-sp.png': { w: 96, h: 96, from: 0xfb7185, to: 0x1e1b4b },
+  'ai/attr-contrast.png': { w: 96, h: 96, from: 0xa78bfa, to: 0x1e1b4b },
+  'ai/attr-dom.png': { w: 96, h: 96, from: 0xf59e0b, to: 0x1e1b4b },
+  'ai/attr-toy.png': { w: 96, h: 96, from: 0x34d399, to: 0x1e1b4b },
   'ai/popup-bg.png': { w: 600, h: 750, from: 0xff4d8d, to: 0x1a2740 },
   'ai/call-voice-bg.png': { w: 375, h: 812, from: 0x1e3a8a, to: 0x0b1020 },
   'ai/post-cover-1.png': { w: 640, h: 360, from: 0x7c3aed, to: 0x0f172a },

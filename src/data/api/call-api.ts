@@ -1,5 +1,6 @@
 import { ApiClient } from '../../core/network/api-client';
 import { isPlainMap } from '../../core/utils/value-text';
+import { listWithMediaAddresses, withMediaAddresses } from '../model/adapt-media';
 import { asMap, asStr } from '../parse/parse-helpers';
 import { withQuery, type QueryMap } from './with-query';
 
@@ -17,6 +18,14 @@ const replyMap = (reply: unknown): JsonMap => ({ ...asMap(reply) });
 function callOf(reply: unknown): JsonMap | null {
   const call = asMap(reply)['call'];
   return isPlainMap(call) || call instanceof Map ? { ...asMap(call) } : null;
+}
+
+const LOBBY_PICTURES = ['avatar', 'cover'] as const;
+
+/** The reply with the pictures of its "list" entries resolved, when it has a list. */
+async function withListPictures(reply: JsonMap, keys: readonly string[]): Promise<JsonMap> {
+  const list = reply['list'];
+  return Array.isArray(list) ? { ...reply, list: await listWithMediaAddresses(list, keys) } : reply;
 }
 
 /** The service's paid one-to-one calls and the call-order lobby. */
@@ -92,18 +101,35 @@ export class CallApi {
   }
 
   /** The unwrapped reply: the caller pages through it. */
-  getCallHistory(query: QueryMap): Promise<unknown> {
-    return api().get(withQuery('/api/call/history', query));
+  /** The history as it came (a bare list or a map with "list"), each peer's avatar resolved. */
+  async getCallHistory(query: QueryMap): Promise<unknown> {
+    const reply = await api().get(withQuery('/api/call/history', query));
+    const withPeers = async (rows: unknown) => {
+      if (!Array.isArray(rows)) return rows;
+      const out: unknown[] = [];
+      for (const row of rows as unknown[]) {
+        const peer = isPlainMap(row) ? row['peer'] : undefined;
+        out.push(
+          isPlainMap(row) && isPlainMap(peer)
+            ? { ...row, peer: await withMediaAddresses(peer, ['avatar']) }
+            : row,
+        );
+      }
+      return out;
+    };
+    if (Array.isArray(reply)) return withPeers(reply);
+    return isPlainMap(reply) ? { ...reply, list: await withPeers(reply['list']) } : reply;
   }
 
   // --- call orders and the lobby ---
 
+  /** The lobby page, its people's avatars and covers resolved. */
   async getCallLobby(query: QueryMap): Promise<JsonMap> {
-    return replyMap(await api().get(withQuery('/api/call/lobby', query)));
+    return withListPictures(replyMap(await api().get(withQuery('/api/call/lobby', query))), LOBBY_PICTURES);
   }
 
   async getCallOrders(): Promise<JsonMap> {
-    return replyMap(await api().get('/api/call/orders'));
+    return withListPictures(replyMap(await api().get('/api/call/orders')), ['avatar']);
   }
 
   async getMyCallOrder(): Promise<JsonMap> {

@@ -271,12 +271,12 @@ describe('topics', () => {
     [
       'title and cover in place of name and icon',
       [{ title: 'X', cover: 'c.png' }],
-      [{ id: 0, name: 'X', icon: 'c.png' }],
+      [{ id: 0, name: 'X', icon: `${API}/c.png` }],
     ],
     [
       'nameless entries dropped',
       { list: [{ id: 3, name: '绳艺', icon: 'i' }, { id: 4 }, 'x'] },
-      [{ id: 3, name: '绳艺', icon: 'i' }],
+      [{ id: 3, name: '绳艺', icon: `${API}/i` }],
     ],
   ])('reads %s', async (_, reply, topics) => {
     rec.replies['/api/circles'] = reply;
@@ -288,12 +288,13 @@ describe('topics', () => {
     rec.replies['/api/circles'] = [];
     const plain = await api.getTopics();
     expect(plain.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(plain[1]).toEqual({ id: 2, name: '绳艺', icon: '/static/ai/attr-rope.png' });
+    // Built-in icons are the service's pictures too, drawn from its host.
+    expect(plain[1]).toEqual({ id: 2, name: '绳艺', icon: `${API}/static/ai/attr-rope.png` });
     rec.replies['/api/circles'] = { list: 'none' };
     const withForums = await api.getTopics({ include_forum: '1' });
     expect(withForums.slice(-2)).toEqual([
-      { id: 50, name: '女主贴吧', icon: '/static/ai/forum-female.jpg' },
-      { id: 49, name: '男主贴吧', icon: '/static/ai/forum-male.jpg' },
+      { id: 50, name: '女主贴吧', icon: `${API}/static/ai/forum-female.jpg` },
+      { id: 49, name: '男主贴吧', icon: `${API}/static/ai/forum-male.jpg` },
     ]);
     expect(rec.sent(1).url).toBe('/api/circles?include_forum=1');
     rec.replies['/api/circles'] = new AppException('服务繁忙');

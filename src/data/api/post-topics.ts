@@ -1,5 +1,6 @@
 import { ApiClient } from '../../core/network/api-client';
 import { isAnyMap } from '../../core/utils/value-text';
+import { murl } from '../model/adapt-media';
 import { firstPresent } from '../model/read-keys';
 import { asBool, asInt, asMap, asStr } from '../parse/parse-helpers';
 import { mapItems } from './reply-map';
@@ -28,8 +29,16 @@ const FORUMS: readonly TopicEntry[] = [
   { id: 49, name: '男主贴吧', icon: '/static/ai/forum-male.jpg' },
 ];
 
-/** The topics (and, when asked, the forums); the built-in ones stand in for an empty reply. */
+/** The topics (and, when asked, the forums), their icons resolved against the service's hosts. */
 export async function fetchTopics(options: Record<string, unknown>): Promise<TopicEntry[]> {
+  const topics = await listedTopics(options);
+  const out: TopicEntry[] = [];
+  for (const t of topics) out.push({ ...t, icon: await murl(t.icon) });
+  return out;
+}
+
+/** The topics as the service lists them; the built-in ones stand in for an empty reply. */
+async function listedTopics(options: Record<string, unknown>): Promise<TopicEntry[]> {
   const forums = asBool(firstPresent(options, 'includeForum', 'include_forum'));
   const fallback = (forums ? [...BUILT_IN_TOPICS, ...FORUMS] : BUILT_IN_TOPICS).map((t) => ({ ...t }));
   const reply = await ApiClient.instance.get(withQuery('/api/circles', forums ? { include_forum: 1 } : {}));

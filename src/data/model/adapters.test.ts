@@ -12,6 +12,7 @@ import {
   isLocalMediaPath,
   murl,
 } from './adapters';
+import { listWithMediaAddresses, withMediaAddresses } from './adapt-media';
 import { PostComment } from './post-comment';
 
 const CDN = 'https://cdn.example.com';
@@ -46,6 +47,29 @@ describe('murl', () => {
     expect(await murl('')).toBe('');
     expect(await murl('/uploads/a.jpg')).toBe(`${CDN}/uploads/a.jpg`);
     expect(await murl('a.jpg')).toBe(`${API}/a.jpg`);
+  });
+
+  it('resolves the named picture fields of records the service gives relative, and leaves the rest', async () => {
+    const lobby = [
+      { id: 1, avatar: '/uploads/avatars/1003.png', cover: '/uploads/match/3002/avatar.png', name: '/x' },
+      { id: 2, avatar: '', cover: 'https://img.example.com/c.png' },
+      { id: 3, avatar: '/static/ai/attr-share.png', cover: 7 },
+      'not a map',
+    ];
+    expect(await listWithMediaAddresses(lobby, ['avatar', 'cover'])).toEqual([
+      {
+        id: 1,
+        avatar: `${CDN}/uploads/avatars/1003.png`,
+        cover: `${CDN}/uploads/match/3002/avatar.png`,
+        name: '/x',
+      },
+      { id: 2, avatar: '', cover: 'https://img.example.com/c.png' },
+      { id: 3, avatar: `${CDN}/static/ai/attr-share.png`, cover: 7 },
+      'not a map',
+    ]);
+    expect(lobby[0]).toMatchObject({ avatar: '/uploads/avatars/1003.png' });
+    expect(await withMediaAddresses({ avatar: 'a.png' }, ['avatar'])).toEqual({ avatar: `${API}/a.png` });
+    expect(await listWithMediaAddresses(null, ['avatar'])).toBeNull();
   });
 });
 

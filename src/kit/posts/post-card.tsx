@@ -212,7 +212,7 @@ export function PostCard(props: PostCardProps) {
     dateLine
   ) : (
     <div className={s.header}>
-      <span onClick={ownTap(goProfile)} className={s.avatar}>
+      <span onClick={ownTap(goProfile)} className={s.avatar} data-testid="post-avatar">
         <NetImage avatar={post.avatar} size={r(AVATAR_RPX)} />
       </span>
       <div onClick={ownTap(goProfile)} className={s.who}>

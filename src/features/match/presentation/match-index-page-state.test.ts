@@ -199,6 +199,93 @@ describe('swiping', () => {
   });
 });
 
+describe('refilling a used-up deck', () => {
+  /** A service with `size` people that deals pages of 10 and never deals a swiped one again. */
+  function pool(size: number) {
+    const swiped = new Set<number>();
+    const inFlight: Array<ReturnType<typeof deferred<Json>>> = [];
+    let failNext = false;
+    const t = matchHomeFakes({
+      getRecommendUsers: async (p) => {
+        t.recommendQueries.push(p);
+        if (failNext) {
+          failNext = false;
+          throw new AppException('网络不可用');
+        }
+        const excluded = new Set(
+          String(p['exclude_ids'] ?? '')
+            .split(',')
+            .map(Number),
+        );
+        return Array.from({ length: size }, (_v, i) => i + 1)
+          .filter((id) => !swiped.has(id) && !excluded.has(id))
+          .slice(0, 10)
+          .map((id) => user(id));
+      },
+      swipeUser: (id) => {
+        const reply = deferred<Json>();
+        inFlight.push(reply);
+        return reply.promise.then((r) => {
+          swiped.add(id);
+          return r;
+        });
+      },
+    });
+    const swipeTop = async () => {
+      const top = t.page.getSnapshot().deck[0]!;
+      const swipe = t.page.onSwipe(top, 'nope');
+      inFlight.shift()!.resolve({ match_left: 40 });
+      await swipe;
+      await vi.waitFor(() => expect(t.page.getSnapshot().loading).toBe(false));
+    };
+    return { t, swipeTop, failNextLoad: () => void (failNext = true) };
+  }
+
+  it('deals every person of the service, one page after another, then shows the empty pool', async () => {
+    const { t, swipeTop } = pool(25);
+    await t.page.loadData();
+    const seen: number[] = [];
+    while (t.page.getSnapshot().deck.length > 0) {
+      seen.push(t.page.getSnapshot().deck[0]!.id);
+      await swipeTop();
+    }
+    expect(seen).toEqual(Array.from({ length: 25 }, (_v, i) => i + 1));
+    // Three pages with people, and the one empty answer (asked again without exclusions) that ends it.
+    expect(t.recommendQueries).toHaveLength(5);
+    expect(t.page.getSnapshot()).toMatchObject({ loading: false, loadError: '' });
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('keeps the empty state away while the last swipe is on its way, and asks only once it settled', async () => {
+    const { t } = pool(11);
+    await t.page.loadData();
+    const sends: Array<ReturnType<typeof deferred<Json>>> = [];
+    t.deps.match.swipeUser = () => {
+      const d = deferred<Json>();
+      sends.push(d);
+      return d.promise;
+    };
+    for (let i = 1; i < 10; i++) void t.page.onSwipe(user(i), 'nope');
+    const last = t.page.onSwipe(user(10), 'nope');
+    expect(t.page.getSnapshot()).toMatchObject({ deck: [], loading: true });
+    expect(t.recommendQueries).toHaveLength(1);
+    for (const d of sends) d.resolve({ match_left: 40 });
+    await last;
+    await vi.waitFor(() => expect(t.page.getSnapshot().loading).toBe(false));
+    expect(t.recommendQueries[1]).toMatchObject({ exclude_ids: '1,2,3,4,5,6,7,8,9,10' });
+    expect(ids(t.page)).toEqual([11]);
+  });
+
+  it('a failed refill says the load failed, not that the pool is empty', async () => {
+    const { t, swipeTop, failNextLoad } = pool(1);
+    await t.page.loadData();
+    failNextLoad();
+    await swipeTop();
+    expect(t.page.getSnapshot()).toMatchObject({ deck: [], loading: false, loadError: '网络不可用' });
+    expect(t.toasts).toEqual([]);
+  });
+});
+
 describe('undo and reset', () => {
   it('undo does nothing before an accepted swipe; with a target it puts that person on top', async () => {
     const t = matchHomeFakes({ undoSwipe: async () => ({ target: user(1), match_left: 7 }) });
@@ -295,10 +382,21 @@ describe('the match popup and its hand-off', () => {
 });
 
 describe('start-up', () => {
+  it('shows the load, not an empty pool, before the first answer', async () => {
+    const answer = deferred<User[]>();
+    const t = matchHomeFakes({ getRecommendUsers: () => answer.promise });
+    expect(t.page.getSnapshot()).toMatchObject({ deck: [], loading: true });
+    const init = t.page.init();
+    answer.resolve([user(1)]);
+    await init;
+    expect(t.page.getSnapshot().loading).toBe(false);
+  });
+
   it('without a token opens the sign-in page and asks the service nothing', async () => {
     const t = matchHomeFakes({}, { token: '' });
     await t.page.init();
     expect(t.pushed).toEqual(['/login']);
+    expect(t.page.getSnapshot().loading).toBe(false);
     expect(t.calls).toEqual([]);
     expect(t.popup.fetch).not.toHaveBeenCalled();
   });

@@ -54,6 +54,8 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
   readonly filters: MatchFilterFlow;
   #seenIds: number[] = [];
   #loadSeq = 0;
+  /** Whether the latest applied answer listed people: a deck used up after one may have more behind it. */
+  #answerHadPeople = false;
   #startupPopupShown = false;
   readonly #throttle: ThrottledRebuild;
   #pending: Partial<MatchIndexSnapshot> = {};
@@ -65,7 +67,8 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
     super({
       deck: [],
       quota: DEFAULT_QUOTA,
-      loading: false,
+      // Nothing is dealt before the first answer: the page shows the load, not an empty pool.
+      loading: true,
       refreshing: false,
       canUndo: false,
       loadError: '',
@@ -127,7 +130,10 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
   // --- start-up ---
 
   async init(): Promise<void> {
-    if (!(await requireLogin(this.deps, () => !this.disposed))) return;
+    if (!(await requireLogin(this.deps, () => !this.disposed))) {
+      if (!this.disposed) this.set({ loading: false });
+      return;
+    }
     const filter = await this.filters.load();
     if (this.disposed) return;
     this.set({ filter, draftFilter: { ...filter } });
@@ -221,13 +227,17 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
       if (quiet && top && users.some((u) => u.id === top.id)) {
         next = [...users.filter((u) => u.id === top.id), ...users.filter((u) => u.id !== top.id)];
       }
+      this.#answerHadPeople = users.length > 0;
       this.set({ quota: applyTodayCount(this.snap.quota, reply), deck: next, loadError: '' });
     } catch (e) {
       if (this.disposed || seq !== this.#loadSeq) return;
+      const text = friendlyError(e, '加载失败');
       if (!quiet) {
-        const text = friendlyError(e, '加载失败');
         this.set({ loadError: text });
         if (this.deps.currentPath() !== '/login') this.deps.ui.toast(text);
+      } else if (this.snap.deck.length === 0) {
+        // Without a word, but an empty deck after a failed load is no empty pool.
+        this.set({ loadError: text });
       }
     } finally {
       if (!this.disposed && seq === this.#loadSeq && this.snap.loading) this.set({ loading: false });
@@ -260,7 +270,23 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
       return;
     }
     this.set({ deck: this.snap.deck.filter((u) => u.id !== user.id) });
+    // The service answers a page of its pool, not the whole: a deck used up after an answer with
+    // people asks once more, quietly, and only an empty answer shows the empty pool. It asks once
+    // this swipe is settled, so the person just swiped is not dealt again.
+    const refill = this.snap.deck.length === 0 && this.#answerHadPeople;
+    if (refill) this.set({ loading: true });
     this.rememberSeenMatch(user.id);
+    try {
+      await this.sendSwipe(user, action);
+    } finally {
+      if (refill && !this.disposed) {
+        if (this.snap.deck.length === 0) void this.loadData(true);
+        else this.set({ loading: false });
+      }
+    }
+  }
+
+  private async sendSwipe(user: User, action: SwipeAction): Promise<void> {
     try {
       const reply = await this.deps.match.swipeUser(user.id, action);
       if (this.disposed) return;

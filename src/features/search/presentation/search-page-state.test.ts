@@ -228,6 +228,11 @@ describe('rows', () => {
     await first.switchTab('user');
     first.open('user', { id: 1 });
     first.dispose();
+    // React's development double mount: built, dropped and built again at once; the second build
+    // still finds the search.
+    const dropped = new SearchPageState({ userId: () => 5 });
+    dropped.start();
+    dropped.dispose();
     const back = await open(5);
     expect(back.getSnapshot()).toMatchObject({ query: '雨', tab: 'user', searched: true, searching: false });
     expect(nicknames(back)).toEqual(['雨-user']);

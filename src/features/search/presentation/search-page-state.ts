@@ -156,7 +156,11 @@ export class SearchPageState extends StateBase<SearchSnapshot> {
 
   start(): void {
     const back = left.current.last;
-    left.current.last = null;
+    // Taken over once the page stays: React's development double mount builds, drops and builds
+    // the page again in one go, and the second build must find the search too.
+    void Promise.resolve().then(() => {
+      if (!this.disposed && left.current.last === back) left.current.last = null;
+    });
     if (back && back.userId > 0 && back.userId === this.deps.userId()) {
       const { query, tab, users, posts, groups, families, rooms, searched } = back.snap;
       this.set({ query, tab, users, posts, groups, families, rooms, searched, searching: false });

@@ -1,0 +1,64 @@
+import { expect, test, type Locator, type Page } from './support/test';
+import { signInByPassword } from './steps/sign-in';
+import { e2eFixtureUrl } from './support/ports';
+
+const fixture = e2eFixtureUrl;
+
+/** Every failed request to the app's own origin and every answer from it of 400 or more. */
+function ownOriginFailures(page: Page, appOrigin: string): string[] {
+  const failures: string[] = [];
+  const own = (url: string) => new URL(url).origin === appOrigin;
+  page.on('requestfailed', (r) => {
+    if (own(r.url())) failures.push(`failed ${r.url()}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400 && own(r.url())) failures.push(`${r.status()} ${r.url()}`);
+  });
+  return failures;
+}
+
+const shownPicture = (where: Locator) => where.locator('[data-qz-image="shown"]').first();
+
+test('the lobby, the call records, the square and a post draw the service pictures from its host', async ({
+  page,
+  baseURL,
+}) => {
+  await page.request.post(`${fixture}/api/test/square-seed`, {
+    data: { reset: true, count: 6, userId: 1001, mine: 1, minePending: 0 },
+  });
+  const failures = ownOriginFailures(page, new URL(baseURL ?? '').origin);
+  await signInByPassword(page);
+  await expect(shownPicture(page.getByTestId('match-card'))).toBeVisible();
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page
+    .locator('[data-branch="/mine"]')
+    .getByRole('button', { name: /连线大厅/ })
+    .click();
+  await expect(page).toHaveURL(/\/connect$/);
+  const lobby = page.getByRole('list', { name: '可连线' });
+  await expect(shownPicture(lobby.getByRole('listitem').first())).toBeVisible();
+  await lobby.getByRole('listitem').first().click();
+  await expect(shownPicture(page.getByRole('dialog', { name: '发起连线' }))).toBeVisible();
+  await page.goBack();
+
+  await page.goto('/mine/calls');
+  const call = page.getByRole('listitem', { name: '陈默' }).first();
+  await expect(shownPicture(call)).toBeVisible();
+
+  await page.goto('/match');
+  await page.getByRole('tab', { name: '社区' }).click();
+  const card = page.getByTestId('square-scroll').locator('[data-feed-id]').first();
+  await expect(shownPicture(card.getByTestId('post-avatar'))).toBeVisible();
+  await expect(shownPicture(page.getByLabel('话题'))).toBeVisible();
+  await card.getByTestId('post-author').click();
+  await page.goBack();
+  await page.goto('/community/detail?id=1');
+  await expect(shownPicture(page.getByTestId('post-avatar'))).toBeVisible();
+
+  await page.goto('/match');
+  await page.getByRole('tab', { name: '消息' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(shownPicture(page.locator('[data-branch="/mine"]'))).toBeVisible();
+  expect(failures).toEqual([]);
+});
