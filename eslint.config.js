@@ -10,6 +10,7 @@ import globals from 'globals';
 // takes one here. The features share a rank, yet one feature imports another only through that
 // feature's entry (features/<name>/index.ts, exporting what others may use); what several features
 // share lives in the kit below them. The route table and the app above import screens directly.
+// What each rank holds: README.md; the patterns built on them: docs/architecture.md.
 export const rankTable = [
   ['platform/*'],
   ['core/utils', 'core/log', 'core/error', 'core/event', 'data/parse'],

@@ -23,7 +23,7 @@ export function burnPlaceholderSize(screenWidth: number | null | undefined): {
   return { width, height, flame: side > 0 ? side : null };
 }
 
-/** The flame's colours by role; the canvas reads each from its `--qz-flame-…` token. */
+/** The flame's colours by role; the canvas reads each from its `--qz-accent-flame-…` token. */
 export type FlameTone = 'outer' | 'mid' | 'core' | 'ash';
 
 export interface Tongue {

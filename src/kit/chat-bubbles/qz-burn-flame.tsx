@@ -17,7 +17,7 @@ type Palette = Record<FlameTone, string>;
 function readPalette(el: Element): Palette {
   const css = getComputedStyle(el);
   const out = {} as Palette;
-  for (const t of TONES) out[t] = css.getPropertyValue(`--qz-flame-${t}`).trim().slice(0, 7);
+  for (const t of TONES) out[t] = css.getPropertyValue(`--qz-accent-flame-${t}`).trim().slice(0, 7);
   return out;
 }
 

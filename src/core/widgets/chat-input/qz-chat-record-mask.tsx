@@ -14,7 +14,7 @@ export interface SecondsSource {
 
 /** The comets' colours, as tokens; the painter reads their values from its canvas. */
 const CANCEL = '--qz-red-soft';
-const SEND = '--qz-record-send';
+const SEND = '--qz-state-record-send';
 
 /** A token's `#rrggbb` value as three channels (white when the token is missing). */
 function tokenRgb(el: Element, token: string): [number, number, number] {

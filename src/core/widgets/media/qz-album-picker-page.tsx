@@ -153,7 +153,7 @@ export function QzAlbumPickerPage({ state }: { state: QzAlbumPickerState }) {
   })();
 
   return (
-    <FullScreenPage label="选择图片" background="var(--qz-album-page)">
+    <FullScreenPage label="选择图片" background="var(--qz-surface-album-page)">
       <div className={c.top}>
         <SquareButton label="返回" onClick={() => state.close()}>
           <X size={24} />

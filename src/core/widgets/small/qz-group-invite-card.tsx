@@ -21,7 +21,7 @@ export function QzGroupInviteCard({ card }: { card: GroupInviteCard }) {
             height={side}
             fit="cover"
             filterQuality="low"
-            placeholderColor="var(--qz-image-placeholder)"
+            placeholderColor="var(--qz-surface-image-placeholder)"
             onError={() => setFailed(card.avatar)}
           />
         ) : (

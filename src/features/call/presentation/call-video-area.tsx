@@ -188,7 +188,7 @@ function WebRtcMedia({
                 width={rpx(168)}
                 height={rpx(168)}
                 fit="cover"
-                placeholderColor="var(--qz-call-avatar-empty)"
+                placeholderColor="var(--qz-surface-avatar-black)"
                 errorView={() => <div className={c.waitingAvatarEmpty} />}
               />
             </div>

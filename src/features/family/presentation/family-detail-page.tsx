@@ -156,7 +156,7 @@ function Hero({ state, f }: { state: FamilyDetailPageState; f: Json }) {
     <section data-testid="family-hero" className={cx(decor.shadowLg, c.hero)}>
       <div className={c.heroPicture}>
         {background ? (
-          <QzImage source={background} fit="cover" placeholderColor="var(--qz-surface-blue)" />
+          <QzImage source={background} fit="cover" placeholderColor="var(--qz-navy-700)" />
         ) : null}
       </div>
       <div className={c.heroShade} />

@@ -3,7 +3,7 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import s from './family-tiles.module.css';
 import decor from '../../../theme/qz-decor.module.css';
 
-const DARK = 'var(--qz-surface-blue)';
+const DARK = 'var(--qz-navy-700)';
 
 /**
  * A family's picture in a square: cover-fitted, on a flat dark box while it loads; an empty

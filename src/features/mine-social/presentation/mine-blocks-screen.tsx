@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asStr } from '../../../data/parse/parse-helpers';
@@ -9,14 +8,11 @@ import {
   MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
-  MineSocialHint,
-  MineSocialScaffold,
-  MineSocialSectionLabel,
   MineSocialSoftBanner,
   PersonText,
   rowBoxClass,
 } from './mine-social-widgets';
-import { SocialListView } from './social-list-view';
+import { SocialListScreen } from './social-list-view';
 
 /** "屏蔽管理": the blocked users, each with "取消屏蔽". */
 export function MineBlocksScreen() {
@@ -38,36 +34,23 @@ function BlocksBody({ state }: { state: MineBlocksState }) {
       <MineSocialButton label="取消屏蔽" primary={false} height={52} onTap={() => void state.unblock(u)} />
     </div>
   );
-  const headers = [
-    <MineSocialSoftBanner key="banner" title="屏蔽管理" text="屏蔽后双方不会再互相看到与互动" />,
-  ];
-  if (s.list.rows.length > 0) headers.push(<MineSocialSectionLabel key="label" label="已屏蔽" />);
-  else if (s.list.loading) headers.push(<MineSocialHint key="hint" />);
-  else
-    headers.push(
-      <QzEmptyState
-        key="empty"
-        title="暂无屏蔽用户"
-        description="在用户主页可选择屏蔽"
-        pictureUrl={s.picture}
-        actionLabel="去匹配"
-        onAction={() => state.goMatch()}
-      />,
-    );
   return (
-    <MineSocialScaffold
+    <SocialListScreen
       title="屏蔽管理"
-      body={
-        <SocialListView
-          testId="blocks-list"
-          list={s.list}
-          headers={headers}
-          row={row}
-          showEnd
-          onRefresh={() => state.reload()}
-          onLoadMore={() => state.loadMore()}
-        />
-      }
+      testId="blocks-list"
+      list={s.list}
+      heads={[<MineSocialSoftBanner key="banner" title="屏蔽管理" text="屏蔽后双方不会再互相看到与互动" />]}
+      label="已屏蔽"
+      empty={{
+        title: '暂无屏蔽用户',
+        description: '在用户主页可选择屏蔽',
+        pictureUrl: s.picture,
+        actionLabel: '去匹配',
+        onAction: () => state.goMatch(),
+      }}
+      row={row}
+      showEnd
+      pager={state}
     />
   );
 }

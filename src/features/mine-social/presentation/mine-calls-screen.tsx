@@ -1,5 +1,4 @@
 import { useSyncExternalStore, type MouseEvent } from 'react';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
@@ -11,13 +10,11 @@ import {
   MineSocialAvatar,
   MineSocialBadges,
   MineSocialChip,
-  MineSocialHint,
   MineSocialPageHead,
-  MineSocialScaffold,
   MineSocialTag,
   rowBoxClass,
 } from './mine-social-widgets';
-import { SocialListView } from './social-list-view';
+import { SocialListScreen } from './social-list-view';
 import css from './mine-calls-screen.module.css';
 import wcss from './mine-social-widgets.module.css';
 
@@ -85,7 +82,7 @@ function CallsBody({ state }: { state: MineCallsState }) {
       </div>
     );
   };
-  const headers = [
+  const heads = [
     <MineSocialPageHead key="head" title="通话记录" subtitle="语音与视频往来一目了然" />,
     <div key="chips" role="tablist" className={css.filters}>
       {CALL_FILTERS.map((f) => (
@@ -98,38 +95,25 @@ function CallsBody({ state }: { state: MineCallsState }) {
       ))}
     </div>,
   ];
-  if (s.list.rows.length === 0) {
-    if (s.list.loading) headers.push(<MineSocialHint key="hint" />);
-    else
-      headers.push(
-        <QzEmptyState
-          key="empty"
-          title={s.filter === 'all' ? '暂无通话记录' : '该筛选下暂无记录'}
-          description={
-            s.filter === 'missed'
-              ? '未接、拒绝、取消的通话会出现在这里'
-              : '在私聊里发起语音或视频通话后会出现在这里'
-          }
-          pictureUrl={s.picture}
-          actionLabel="去消息"
-          onAction={() => state.goMessage()}
-        />,
-      );
-  }
   return (
-    <MineSocialScaffold
+    <SocialListScreen
       title="通话记录"
-      body={
-        <SocialListView
-          testId="calls-list"
-          list={s.list}
-          headers={headers}
-          row={row}
-          showEnd
-          onRefresh={() => state.reload()}
-          onLoadMore={() => state.loadMore()}
-        />
-      }
+      testId="calls-list"
+      list={s.list}
+      heads={heads}
+      empty={{
+        title: s.filter === 'all' ? '暂无通话记录' : '该筛选下暂无记录',
+        description:
+          s.filter === 'missed'
+            ? '未接、拒绝、取消的通话会出现在这里'
+            : '在私聊里发起语音或视频通话后会出现在这里',
+        pictureUrl: s.picture,
+        actionLabel: '去消息',
+        onAction: () => state.goMessage(),
+      }}
+      row={row}
+      showEnd
+      pager={state}
     />
   );
 }

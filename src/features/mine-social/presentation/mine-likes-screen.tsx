@@ -1,6 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Vip } from '../../../core/vip/vip';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
@@ -12,16 +11,14 @@ import {
   MineSocialBadges,
   MineSocialButton,
   MineSocialChip,
-  MineSocialHint,
   MineSocialPageHead,
-  MineSocialScaffold,
   MineSocialTag,
   MineSocialVipUnlockBanner,
   PersonText,
   rowBoxClass,
 } from './mine-social-widgets';
 import { MineSocialPostCard } from './mine-social-post-card';
-import { SocialListView } from './social-list-view';
+import { SocialListScreen } from './social-list-view';
 import css from './mine-likes-screen.module.css';
 
 /** "我的喜欢": people I like, people who like me, and the posts I liked. */
@@ -117,45 +114,31 @@ function LikesBody({ state }: { state: MineLikesState }) {
     if (s.mode === 'likes')
       headers.push(<MineSocialVipUnlockBanner key="banner" kind="likes" title="" {...s.gate} />);
   }
-  if (list.rows.length === 0) {
-    if (list.loading) headers.push(<MineSocialHint key="hint" />);
-    else if (people)
-      headers.push(
-        <QzEmptyState
-          key="empty"
-          title={s.mode === 'likes' ? '还没有人喜欢你' : '还没有喜欢的人'}
-          description={s.mode === 'likes' ? '多滑几张卡片，提高曝光' : '在资料页点喜欢，先存着慢慢聊'}
-          pictureUrl={s.peoplePicture}
-          actionLabel="去匹配"
-          onAction={() => state.goMatch()}
-        />,
-      );
-    else
-      headers.push(
-        <QzEmptyState
-          key="empty"
-          title={s.tab === 'works' ? '还没有喜欢的作品' : '还没有喜欢的帖子'}
-          description={s.tab === 'works' ? '给图文视频点赞后会出现在这里' : '在社区点赞动态后会出现在这里'}
-          pictureUrl={s.postsPicture}
-          actionLabel="去社区"
-          onAction={() => state.goCommunity()}
-        />,
-      );
-  }
-  return (
-    <MineSocialScaffold
-      title="我的喜欢"
-      body={
-        <SocialListView
-          testId="likes-list"
-          list={list}
-          headers={headers}
-          row={people ? person : post}
-          showEnd={false}
-          onRefresh={() => state.reload()}
-          onLoadMore={() => state.loadMore()}
-        />
+  const empty = people
+    ? {
+        title: s.mode === 'likes' ? '还没有人喜欢你' : '还没有喜欢的人',
+        description: s.mode === 'likes' ? '多滑几张卡片，提高曝光' : '在资料页点喜欢，先存着慢慢聊',
+        pictureUrl: s.peoplePicture,
+        actionLabel: '去匹配',
+        onAction: () => state.goMatch(),
       }
+    : {
+        title: s.tab === 'works' ? '还没有喜欢的作品' : '还没有喜欢的帖子',
+        description: s.tab === 'works' ? '给图文视频点赞后会出现在这里' : '在社区点赞动态后会出现在这里',
+        pictureUrl: s.postsPicture,
+        actionLabel: '去社区',
+        onAction: () => state.goCommunity(),
+      };
+  return (
+    <SocialListScreen
+      title="我的喜欢"
+      testId="likes-list"
+      list={list}
+      heads={headers}
+      empty={empty}
+      row={people ? person : post}
+      showEnd={false}
+      pager={state}
     />
   );
 }

@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asBool, asStr } from '../../../data/parse/parse-helpers';
@@ -9,13 +8,11 @@ import {
   MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
-  MineSocialHint,
   MineSocialPageHead,
-  MineSocialScaffold,
   PersonText,
   rowBoxClass,
 } from './mine-social-widgets';
-import { SocialListView } from './social-list-view';
+import { SocialListScreen } from './social-list-view';
 
 /** Followers, following or matches: "/mine/relations?type=…&userId=…". */
 export function MineRelationsScreen() {
@@ -59,35 +56,24 @@ function RelationsBody({ state }: { state: MineRelationsState }) {
       </div>
     );
   };
-  const headers = [<MineSocialPageHead key="head" title={texts.title} subtitle="管理你的社交关系" />];
-  if (list.loading) headers.push(<MineSocialHint key="hint" />);
-  else if (list.rows.length === 0)
-    headers.push(
-      <QzEmptyState
-        key="empty"
-        title={texts.emptyTitle}
-        description={texts.emptyDesc}
-        pictureUrl={s.picture}
-        actionLabel={texts.emptyAction}
-        onAction={() => state.emptyAction()}
-      />,
-    );
   return (
-    <MineSocialScaffold
+    <SocialListScreen
       title={texts.title}
-      body={
-        <SocialListView
-          testId="relations-list"
-          list={list}
-          showRows={!list.loading}
-          headers={headers}
-          row={row}
-          showEnd
-          paged={!matches}
-          onRefresh={() => state.reload()}
-          onLoadMore={() => state.loadMore()}
-        />
-      }
+      testId="relations-list"
+      list={list}
+      hideRowsWhileLoading
+      heads={[<MineSocialPageHead key="head" title={texts.title} subtitle="管理你的社交关系" />]}
+      empty={{
+        title: texts.emptyTitle,
+        description: texts.emptyDesc,
+        pictureUrl: s.picture,
+        actionLabel: texts.emptyAction,
+        onAction: () => state.emptyAction(),
+      }}
+      row={row}
+      showEnd
+      paged={!matches}
+      pager={state}
     />
   );
 }

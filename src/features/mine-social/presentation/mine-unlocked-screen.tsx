@@ -1,11 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { LOG_REASONS, logRowView, MineUnlockedState } from './mine-unlocked-state';
-import { MineSocialChip, MineSocialHint, MineSocialScaffold, rowBoxClass } from './mine-social-widgets';
-import { SocialListView } from './social-list-view';
+import { MineSocialChip, rowBoxClass } from './mine-social-widgets';
+import { SocialListScreen } from './social-list-view';
 import css from './mine-unlocked-screen.module.css';
 import wcss from './mine-social-widgets.module.css';
 
@@ -55,46 +54,31 @@ function UnlockedBody({ state }: { state: MineUnlockedState }) {
       ))}
     </div>
   );
-  const headers = [chips];
-  if (s.list.rows.length === 0) {
-    if (s.list.loading) headers.push(<MineSocialHint key="hint" />);
-    else if (s.list.failed)
-      headers.push(
-        <QzEmptyState
-          key="failed"
-          title="流水加载失败"
-          description="网络异常，点击重试"
-          pictureUrl={s.picture}
-          actionLabel="重试"
-          onAction={() => void state.reload()}
-        />,
-      );
-    else
-      headers.push(
-        <QzEmptyState
-          key="empty"
-          title="暂无流水"
-          description={s.reason ? '当前筛选下暂无记录' : '充值或消费后会显示在这里'}
-          pictureUrl={s.picture}
-          actionLabel={s.reason ? '查看全部' : '去钱包充值'}
-          onAction={() => state.onEmptyAction()}
-        />,
-      );
-  }
-  return (
-    <MineSocialScaffold
-      title="已解锁"
-      body={
-        <SocialListView
-          testId="flow"
-          list={s.list}
-          headers={headers}
-          row={row}
-          showEnd={false}
-          onRefresh={() => state.reload()}
-          onLoadMore={() => state.loadMore()}
-        />
+  const empty = s.list.failed
+    ? {
+        title: '流水加载失败',
+        description: '网络异常，点击重试',
+        pictureUrl: s.picture,
+        actionLabel: '重试',
+        onAction: () => void state.reload(),
       }
+    : {
+        title: '暂无流水',
+        description: s.reason ? '当前筛选下暂无记录' : '充值或消费后会显示在这里',
+        pictureUrl: s.picture,
+        actionLabel: s.reason ? '查看全部' : '去钱包充值',
+        onAction: () => state.onEmptyAction(),
+      };
+  return (
+    <SocialListScreen
+      title="已解锁"
+      testId="flow"
+      list={s.list}
+      heads={[chips]}
+      empty={empty}
+      row={row}
+      showEnd={false}
+      pager={state}
     />
   );
 }

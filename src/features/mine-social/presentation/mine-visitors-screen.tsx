@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 import { Vip } from '../../../core/vip/vip';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
@@ -9,16 +8,14 @@ import {
   MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
-  MineSocialHint,
   MineSocialPageHead,
-  MineSocialScaffold,
   MineSocialTag,
   MineSocialVipUnlockBanner,
   PersonText,
   rowBoxClass,
 } from './mine-social-widgets';
 import { MineVisitorsState } from './mine-visitors-state';
-import { SocialListView } from './social-list-view';
+import { SocialListScreen } from './social-list-view';
 
 /** "谁看过我": the visitors, the locked ones blurred and leading to the membership page. */
 export function MineVisitorsScreen() {
@@ -71,7 +68,7 @@ function VisitorsBody({ state }: { state: MineVisitorsState }) {
       </div>
     );
   };
-  const headers = [
+  const heads = [
     <MineSocialPageHead key="head" title="谁看过我" subtitle="最近访问过你主页的人" />,
     <MineSocialVipUnlockBanner
       key="banner"
@@ -80,35 +77,22 @@ function VisitorsBody({ state }: { state: MineVisitorsState }) {
       {...s.meta}
     />,
   ];
-  if (s.list.rows.length === 0)
-    headers.push(
-      s.list.loading ? (
-        <MineSocialHint key="hint" />
-      ) : (
-        <QzEmptyState
-          key="empty"
-          title="还没有访客"
-          description="完善资料、多参与匹配会更容易被发现"
-          pictureUrl={s.picture}
-          actionLabel="去匹配"
-          onAction={() => state.goMatch()}
-        />
-      ),
-    );
   return (
-    <MineSocialScaffold
+    <SocialListScreen
       title="谁看过我"
-      body={
-        <SocialListView
-          testId="visitors-list"
-          list={s.list}
-          headers={headers}
-          row={row}
-          showEnd
-          onRefresh={() => state.reload()}
-          onLoadMore={() => state.loadMore()}
-        />
-      }
+      testId="visitors-list"
+      list={s.list}
+      heads={heads}
+      empty={{
+        title: '还没有访客',
+        description: '完善资料、多参与匹配会更容易被发现',
+        pictureUrl: s.picture,
+        actionLabel: '去匹配',
+        onAction: () => state.goMatch(),
+      }}
+      row={row}
+      showEnd
+      pager={state}
     />
   );
 }

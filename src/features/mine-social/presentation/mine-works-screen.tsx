@@ -1,24 +1,18 @@
 import { Plus, RefreshCw, Trash2 } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
-import {
-  MineSocialChip,
-  MineSocialHint,
-  MineSocialScaffold,
-  MineSocialSectionLabel,
-} from './mine-social-widgets';
+import { MineSocialChip } from './mine-social-widgets';
 import { MineSocialPostCard } from './mine-social-post-card';
 import { MineWorksEarnCard } from './mine-works-earn-card';
 import { DAY_OPTIONS, emptyDesc, emptyTitle, MEDIA_CHIPS, workMeta, type MetaItem } from './mine-works-rules';
 import wcss from './mine-social-widgets.module.css';
 import css from './mine-works-screen.module.css';
 import { MineWorksState } from './mine-works-state';
-import { SocialListView } from './social-list-view';
+import { SocialListScreen } from './social-list-view';
 
 /** "我的作品": the earnings card, the media chips and each work with its state and actions. */
 export function MineWorksScreen() {
@@ -147,21 +141,8 @@ function WorksBody({ state }: { state: MineWorksState }) {
       ))}
     </div>,
   ];
-  if (s.list.rows.length > 0) headers.push(<MineSocialSectionLabel key="label" label="作品列表" />);
-  else if (s.list.loading) headers.push(<MineSocialHint key="hint" />);
-  else
-    headers.push(
-      <QzEmptyState
-        key="empty"
-        title={emptyTitle(s.media)}
-        description={emptyDesc(s.media)}
-        pictureUrl={s.picture}
-        actionLabel="去发布"
-        onAction={() => void state.publish()}
-      />,
-    );
   return (
-    <MineSocialScaffold
+    <SocialListScreen
       title="我的作品"
       trailing={
         <button
@@ -174,17 +155,20 @@ function WorksBody({ state }: { state: MineWorksState }) {
           <Plus size={r(44)} />
         </button>
       }
-      body={
-        <SocialListView
-          testId="works-list"
-          list={s.list}
-          headers={headers}
-          row={row}
-          showEnd
-          onRefresh={() => state.reload()}
-          onLoadMore={() => state.loadMore()}
-        />
-      }
+      testId="works-list"
+      list={s.list}
+      heads={headers}
+      label="作品列表"
+      empty={{
+        title: emptyTitle(s.media),
+        description: emptyDesc(s.media),
+        pictureUrl: s.picture,
+        actionLabel: '去发布',
+        onAction: () => void state.publish(),
+      }}
+      row={row}
+      showEnd
+      pager={state}
     />
   );
 }

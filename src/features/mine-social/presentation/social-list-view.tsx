@@ -1,7 +1,13 @@
 import type { ReactNode } from 'react';
 import { QzLazyListView } from '../../../core/widgets/lists/qz-lazy-list-view';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
-import { MineSocialMore } from './mine-social-widgets';
+import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
+import {
+  MineSocialHint,
+  MineSocialMore,
+  MineSocialScaffold,
+  MineSocialSectionLabel,
+} from './mine-social-widgets';
 import { LOAD_MORE_PX, type PagerSnapshot } from './social-pager';
 import css from './social-list-view.module.css';
 
@@ -45,5 +51,62 @@ export function SocialListView(p: {
         className={css.list}
       />
     </QzPullToRefresh>
+  );
+}
+
+/** What a social list shows while it has no rows: the empty state's texts and its one action. */
+export interface SocialListEmpty {
+  title: string;
+  description: string;
+  pictureUrl: string;
+  actionLabel: string;
+  onAction: () => void;
+}
+
+/**
+ * One social list screen: the scaffold and its title, the list's heads, then under them the
+ * section label while rows show, the loading hint while a first page loads, or the empty state;
+ * the rows, pull to refresh and paging come from the list view.
+ */
+export function SocialListScreen(p: {
+  title: string;
+  trailing?: ReactNode;
+  testId: string;
+  list: PagerSnapshot;
+  heads: ReactNode[];
+  /** A label over the rows ("已屏蔽"), shown once there are rows. */
+  label?: string;
+  empty: SocialListEmpty;
+  row: (row: Record<string, unknown>) => ReactNode;
+  showEnd: boolean;
+  paged?: boolean;
+  /** The rows give way to the loading hint while a page loads (the relations list). */
+  hideRowsWhileLoading?: boolean;
+  pager: { reload(): Promise<void>; loadMore(): Promise<void> };
+}) {
+  const showRows = !(p.hideRowsWhileLoading === true && p.list.loading);
+  const headers = [...p.heads];
+  if (showRows && p.list.rows.length > 0) {
+    if (p.label) headers.push(<MineSocialSectionLabel key="label" label={p.label} />);
+  } else if (p.list.loading) headers.push(<MineSocialHint key="hint" />);
+  else headers.push(<QzEmptyState key="empty" {...p.empty} />);
+  return (
+    <MineSocialScaffold
+      title={p.title}
+      trailing={p.trailing}
+      body={
+        <SocialListView
+          testId={p.testId}
+          list={p.list}
+          showRows={showRows}
+          headers={headers}
+          row={p.row}
+          showEnd={p.showEnd}
+          paged={p.paged}
+          onRefresh={() => p.pager.reload()}
+          onLoadMore={() => p.pager.loadMore()}
+        />
+      }
+    />
   );
 }

@@ -78,7 +78,7 @@ function EvidenceSheet({ state, s }: { state: MineAuthState; s: MineAuthSnapshot
                 height={rpx(320, media)}
                 fit="cover"
                 diskCache={false}
-                placeholderColor="var(--qz-mine-photo-slot)"
+                placeholderColor="var(--qz-surface-photo-slot)"
                 errorView={() => <span className={css.evidenceBroken} />}
                 alt="认证凭证"
               />
