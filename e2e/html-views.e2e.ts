@@ -5,7 +5,7 @@ const harness = '/src/core/widgets/__harness__/widgets-harness.tsx';
 
 // A 2 x 1 PNG, so a picture fitted to the width is half as high as it is wide.
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP8z8Dwn4GBgYEBAA8AAv+ZBQFiAAAAAElFTkSuQmCC',
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8AAQv8BD/kD/YURmXYAAAAASUVORK5CYII=',
   'base64',
 );
 
