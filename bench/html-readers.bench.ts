@@ -2,11 +2,12 @@
 // notices' plain text) on crafted inputs that make a backtracking reader quadratic: unclosed tags,
 // comments, elements and quotes, deep inline and list nesting, long attribute names, long break
 // runs. For each input at
-// 8, 32 and 128 KiB it prints the time per KiB of the reader beside a linear scan of the same text
-// (one pass over its code units, in the same run) and their ratio; a linear reader keeps the ratio
-// flat as the input grows.
+// 32, 64 and 128 KiB it prints the time per KiB of the reader beside a linear scan of the same text
+// (one pass over its code units, in the same run) and their ratio, and the reader's time per KiB
+// against its own at 32 KiB; a linear reader keeps both flat as the input grows.
 //
 //   node --import tsx bench/html-readers.bench.ts
+//   QZ_BENCH_CASE=deep node --import tsx bench/html-readers.bench.ts   (the inputs so named)
 import { HtmlParser } from '../src/core/widgets/html-view/html-parser';
 import { HtmlSpanBuilder } from '../src/core/widgets/rich-text/html-span-builder';
 import { stripHtml } from '../src/data/model/strip-html';
@@ -46,15 +47,23 @@ const time = (f: (t: string) => unknown, text: string) => msPerCall(f, text, 150
 const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs/KiB`;
 const col = (cells: string[]) => cells.map((s, i) => s.padEnd(i ? 16 : 30)).join('');
 
+const only = process.env['QZ_BENCH_CASE'] ?? '';
+
 console.log('HTML readers against a linear scan of the same text (time per KiB)');
-console.log(col(['input', 'reader', 'size', 'reader', 'linear scan', 'ratio']));
+console.log(col(['input', 'reader', 'size', 'reader', 'linear scan', 'ratio', 'vs 32 KiB']));
 for (const [name, make] of Object.entries(CASES)) {
+  if (!name.includes(only)) continue;
   for (const [reader, run] of Object.entries(readers)) {
-    for (const kib of [8, 32, 128]) {
+    // Compiled first, so that the 32 KiB figure is not the compiler's.
+    time(run, make(32 * 1024));
+    let first = 0;
+    for (const kib of [32, 64, 128]) {
       const text = make(kib * 1024);
       const ours = time(run, text) / kib;
       const base = time(linearScan, text) / kib;
-      console.log(col([name, reader, `${kib} KiB`, us(ours), us(base), `${(ours / base).toFixed(0)}x`]));
+      first ||= ours;
+      const cells = [name, reader, `${kib} KiB`, us(ours), us(base), `${(ours / base).toFixed(0)}x`];
+      console.log(col([...cells, `${(ours / first).toFixed(2)}x`]));
     }
   }
 }

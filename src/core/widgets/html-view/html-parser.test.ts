@@ -112,6 +112,18 @@ describe('HtmlParser', () => {
     expect(texts(HtmlParser.parse('a <!-- b <? c <p d'))).toEqual(['a <!-- b <? c <p d']);
     const [deep] = HtmlParser.parse('<b>' + '<i>'.repeat(5000) + 'x</i>y</b>z');
     expect(styled(deep)).toEqual(['xy|b|i|', 'z|||']);
+    // Text of one style in a row is one run; spaces and line breaks are read across the tags.
+    const [mixed] = HtmlParser.parse('<b>a </b> <i> b<br> c</i><i>d </i><b><br>e</b> f<b><i>g<i>h');
+    expect(styled(mixed)).toEqual([
+      'a|b||',
+      ' b||i|',
+      '\n|||',
+      'cd||i|',
+      '\n|||',
+      'e|b||',
+      ' f|||',
+      'gh|b|i|',
+    ]);
   });
 });
 

@@ -44,6 +44,7 @@ interface InlineStyle {
 }
 
 const plain: InlineStyle = { bold: false, italic: false, link: false };
+const styleKey = (s: InlineStyle) => `${+s.bold}${+s.italic}${+s.link}`;
 
 /** A "br" inside a block, until the whitespace pass turns it into a line feed or drops it. */
 const LINE_BREAK = '\u0000';
@@ -91,7 +92,7 @@ export class HtmlParser {
     if (html.trim() === '') return [];
     const blocks: HtmlBlock[] = [];
     let current: HtmlBlock | null = null;
-    const inline = new OpenElements(plain);
+    const inline = new OpenElements(plain, styleKey);
     const lists: boolean[] = [];
     let quoteDepth = 0;
 
@@ -120,7 +121,15 @@ export class HtmlParser {
       const text = decodeEntities(raw, documentEntities);
       if (text === '') return;
       const { bold, italic, link } = inline.format;
-      ensureBlock().runs.push({ text, bold, italic, link });
+      const runs = ensureBlock().runs;
+      // Text of one style in a row is one run: thousands of tags around single letters would
+      // otherwise hold a run each until the block ends.
+      const last = runs[runs.length - 1];
+      if (last && last.bold === bold && last.italic === italic && last.link === link) {
+        runs[runs.length - 1] = { text: last.text + text, bold, italic, link };
+      } else {
+        runs.push({ text, bold, italic, link });
+      }
     };
 
     for (const token of tokenize(sanitize(html))) {
@@ -199,12 +208,12 @@ function sanitize(text: string): string {
   return out;
 }
 
-function tokenize(text: string): HtmlToken[] {
-  const tokens: HtmlToken[] = [];
-  const textToken = (t: string) => tokens.push({ text: t, tag: '', closing: false, selfClosing: false });
+/** The text's tokens, one at a time: a list of them all would stay alive for the whole read. */
+function* tokenize(text: string): Generator<HtmlToken> {
+  const textToken = (t: string): HtmlToken => ({ text: t, tag: '', closing: false, selfClosing: false });
   let last = 0;
   for (const m of tagMatches(text)) {
-    if (m.index > last) textToken(text.slice(last, m.index));
+    if (m.index > last) yield textToken(text.slice(last, m.index));
     last = m.index + m.text.length;
     let rest = m.text.slice(1, -1).trim();
     const closing = rest.startsWith('/');
@@ -212,10 +221,9 @@ function tokenize(text: string): HtmlToken[] {
     const selfClosing = rest.endsWith('/');
     if (selfClosing) rest = rest.slice(0, -1).trim();
     const name = (rest.split(/\s+/)[0] ?? '').toLowerCase();
-    if (name !== '') tokens.push({ text: '', tag: name, closing, selfClosing });
+    if (name !== '') yield { text: '', tag: name, closing, selfClosing };
   }
-  if (last < text.length) textToken(text.slice(last));
-  return tokens;
+  if (last < text.length) yield textToken(text.slice(last));
 }
 
 /**
@@ -227,6 +235,8 @@ function collapse(runs: readonly HtmlRun[]): HtmlRun[] {
   let started = false;
   let pendingSpace = false;
   let lineStart = false;
+  let joined: HtmlRun | null = null;
+  let joinedText = '';
   for (const run of runs) {
     let text = '';
     for (const ch of run.text) {
@@ -247,13 +257,16 @@ function collapse(runs: readonly HtmlRun[]): HtmlRun[] {
       }
     }
     if (text === '') continue;
-    const prev = out[out.length - 1];
-    if (prev && prev.bold === run.bold && prev.italic === run.italic && prev.link === run.link) {
-      out[out.length - 1] = { ...prev, text: prev.text + text };
+    // Runs of one style are joined as they come, one run object for the whole stretch.
+    if (joined && joined.bold === run.bold && joined.italic === run.italic && joined.link === run.link) {
+      joinedText += text;
     } else {
-      out.push({ text, bold: run.bold, italic: run.italic, link: run.link });
+      if (joined) out.push({ text: joinedText, bold: joined.bold, italic: joined.italic, link: joined.link });
+      joined = run;
+      joinedText = text;
     }
   }
+  if (joined) out.push({ text: joinedText, bold: joined.bold, italic: joined.italic, link: joined.link });
   for (let lastRun = out.at(-1); lastRun; lastRun = out.at(-1)) {
     // trimEnd cuts what "\s+$" matches, without its quadratic retries on long inner runs.
     const cut = lastRun.text.trimEnd();
