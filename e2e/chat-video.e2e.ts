@@ -110,8 +110,16 @@ test('a video goes out compressed in the one-to-one chat and in a group, and the
 test('the compressor reports its progress to the end, and an abort stops it with nothing', async ({
   page,
 }) => {
-  await page.goto('/e2e/harness/video-compress.html');
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const served = await page.goto('/e2e/harness/video-compress.html');
+  // Under the built app's policy, whose workers come from the app alone.
+  expect(served?.headers()['content-security-policy']).toContain("worker-src 'self';");
   await page.waitForFunction(() => window.qzVideoCompress !== undefined);
+  // mediabunny's helper workers (alpha frames, timers) start from the app's copy of their file.
+  expect(await page.evaluate(() => window.qzVideoCompress!.helperWorkerRuns(10))).toBe(true);
   const clip = await page.evaluate(() => window.qzVideoCompress!.makeClip(6, 640, 360));
   const watch = (abortAt: number) =>
     page.evaluate(([path, at]) => window.qzVideoCompress!.compressWatched(path, at), [
@@ -126,4 +134,5 @@ test('the compressor reports its progress to the end, and an abort stops it with
   const stopped = await watch(0.01);
   expect(stopped.result).toBe(false);
   expect(stopped.progress.length).toBeGreaterThan(0);
+  expect(refused).toEqual([]);
 });

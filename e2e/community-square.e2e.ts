@@ -232,13 +232,26 @@ test('cards built as the square scrolls show their pictures in their first build
   }, lastId);
   const tall = await scroller(page).evaluate((el) => el.scrollHeight);
 
-  // Down a screen at a time, to the page's last card.
+  // Down a screen at a time, each once the cards have caught up with the last, to the page's last card.
   const last = scroller(page).locator(`[data-feed-id="${lastId}"]`);
-  await expect(async () => {
+  for (let screen = 0; screen < 40 && (await last.count()) === 0; screen++) {
     await scroller(page).evaluate((el) => el.scrollBy(0, el.clientHeight));
-    await page.waitForTimeout(300);
-    await expect(last).toHaveCount(1, { timeout: 200 });
-  }).toPass({ timeout: 20_000 });
+    await expect
+      .poll(() =>
+        scroller(page).evaluate((el) => {
+          const edge = el.getBoundingClientRect().top + el.clientHeight - 1;
+          const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+          return (
+            atEnd ||
+            [...el.querySelectorAll('[data-feed-id]')].some(
+              (c) => c.getBoundingClientRect().top <= edge && c.getBoundingClientRect().bottom >= edge,
+            )
+          );
+        }),
+      )
+      .toBe(true);
+  }
+  await expect(last).toHaveCount(1);
   const probe = await page.evaluate(
     () => (window as unknown as { probe: { pictures: Record<string, string[]>; heights: number[] } }).probe,
   );
@@ -291,6 +304,7 @@ test('a page of posts arriving at the end of the square is shown below, not scro
   await second;
   // The feed runs newest first: the second page's posts are older than the first's last.
   const last = Number(await cards(page).last().getAttribute('data-feed-id'));
+  const firstEnd = await scroller(page).evaluate((el) => el.scrollHeight);
   release();
   await expect
     .poll(() =>
@@ -300,7 +314,10 @@ test('a page of posts arriving at the end of the square is shown below, not scro
       ),
     )
     .toBe(true);
-  await page.waitForTimeout(1000);
+  // On until the second page's first cards have gone above, taking the built cards with them.
+  await expect
+    .poll(() => scroller(page).evaluate((el) => el.scrollTop), { timeout: 30_000 })
+    .toBeGreaterThan(firstEnd);
   await page.evaluate(() => ((window as unknown as { stopScrolling?: boolean }).stopScrolling = true));
   expect(await scrolled).toBeLessThanOrEqual(160);
 });

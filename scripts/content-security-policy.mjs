@@ -56,7 +56,8 @@ export function contentSecurityPolicy({
   const directives = [
     ['default-src', list("'self'")],
     ['script-src', list("'self'", "'wasm-unsafe-eval'")],
-    ['worker-src', list("'self'", 'blob:')],
+    // Every worker is a file of the app: mediabunny's too (src/platform/native-channel/mediabunny-worker.ts).
+    ['worker-src', list("'self'")],
     ['connect-src', list("'self'", service, mediaHosts, 'blob:', 'data:')],
     ['img-src', list("'self'", media, qr, 'blob:', 'data:')],
     ['media-src', list("'self'", media, 'blob:', 'data:')],

@@ -17,6 +17,7 @@ describe('the build’s Content-Security-Policy', () => {
       qrServiceBase: 'https://qr.example.cn/make?d=',
     });
     expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directive(policy, 'worker-src')).toEqual(["'self'"]);
     expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
       'https://api.example.cn',

@@ -14,6 +14,7 @@ import {
 } from 'mediabunny';
 import { VideoCompressor } from '../../src/core/media/video-compressor';
 import { installPlatform, port } from '../../src/platform';
+import { useOwnMediabunnyWorker } from '../../src/platform/native-channel/mediabunny-worker';
 import { webPlatform } from '../../src/platform/web-set';
 
 export interface VideoCompressHarness {
@@ -28,6 +29,11 @@ export interface VideoCompressHarness {
    * and whether it gave a result.
    */
   compressWatched(path: string, abortAt: number): Promise<{ progress: number[]; result: boolean }>;
+  /**
+   * Starts one of mediabunny's helper workers (its timer) as the compressor has it start them, and
+   * answers whether it ran a timer of `ms`.
+   */
+  helperWorkerRuns(ms: number): Promise<boolean>;
 }
 
 declare global {
@@ -125,4 +131,15 @@ async function compressWatched(path: string, abortAt: number) {
   return { progress, result: r !== null };
 }
 
-window.qzVideoCompress = { makeClip, compress, remux, compressWatched };
+function helperWorkerRuns(ms: number): Promise<boolean> {
+  useOwnMediabunnyWorker();
+  const url = (globalThis as Record<symbol, unknown>)[Symbol.for('mediabunny:workerUrl')] as string;
+  const worker = new Worker(url, { name: 'unthrottled-timer' });
+  return new Promise<boolean>((done) => {
+    worker.onmessage = (e: MessageEvent<{ type?: string }>) => done(e.data.type === 'fire');
+    worker.onerror = () => done(false);
+    worker.postMessage({ type: 'set-timeout', timerId: 1, delay: ms });
+  }).finally(() => worker.terminate());
+}
+
+window.qzVideoCompress = { makeClip, compress, remux, compressWatched, helperWorkerRuns };

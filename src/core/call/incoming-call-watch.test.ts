@@ -42,10 +42,14 @@ describe('call messages', () => {
   it.each<[string, unknown, Json | null]>([
     [
       'callId as text',
-      { type: 'call', extra: { callId: '57', status: 'ringing' } },
-      { callId: 57, status: 'ringing' },
+      { type: 'call', extra: { callId: '57', status: 'ringing', mode: 'video', peerId: 8 } },
+      { callId: 57, status: 'ringing', extra: { callId: '57', status: 'ringing', mode: 'video', peerId: 8 } },
     ],
-    ['call_id first', { msg_type: 'call', extra: { call_id: 3, callId: 4 } }, { callId: 3, status: '' }],
+    [
+      'call_id first',
+      { msg_type: 'call', extra: { call_id: 3, callId: 4 } },
+      { callId: 3, status: '', extra: { call_id: 3, callId: 4 } },
+    ],
     ['the first type key wins', { msgType: 'text', type: 'call', extra: { callId: 5 } }, null],
     ['no call id', { type: 'call', extra: { status: 'ended' } }, null],
     ['extra not a map', { type: 'call', extra: 'x' }, null],
@@ -167,12 +171,14 @@ describe('the watch', () => {
     expect(h.opened.map((o) => o['callId'])).toEqual([7, 7, 7, 8]);
     h.messages.add({
       channel: 'private',
-      payload: { type: 'call', extra: { callId: 8, status: 'cancelled' } },
+      payload: { type: 'call', extra: { callId: 8, status: 'cancelled', reason: 'caller_hangup' } },
       groupId: 0,
     } as ImBusinessMessage);
     await flush();
     await flush();
-    expect(events).toEqual([{ callId: 8, status: 'cancelled' }]);
+    expect(events).toEqual([
+      { callId: 8, status: 'cancelled', extra: { callId: 8, status: 'cancelled', reason: 'caller_hangup' } },
+    ]);
     // the message alone decides nothing: the call still shows until the service says otherwise
     expect(call.state.incoming?.callId).toBe(8);
     await h.reply({ callId: 8, status: 'cancelled' });

@@ -6,6 +6,7 @@ import { arrivalOfItem, type ImBusinessMessage, type ImStatusEvent } from '../..
 import { sessionProvider } from '../auth/session-notifier';
 import type { SessionState } from '../auth/session-state';
 import { AppEventBus } from '../event/app-event-bus';
+import type { AppEvents } from '../event/app-events';
 import { AppLog } from '../log/app-log';
 import { AppNav } from '../nav/app-nav';
 import { LocalNotify } from '../notify/local-notify';
@@ -87,10 +88,10 @@ export function isCallMessage(msg: ImBusinessMessage): boolean {
   return arrivalOfItem(msg).kind === 'call';
 }
 
-/** The call event a call message carries, or none without a call id. */
-export function parseImCallEvent(msg: ImBusinessMessage): { callId: number; status: string } | null {
+/** The call event a call message carries (its id, status and extra map), or none without a call id. */
+export function parseImCallEvent(msg: ImBusinessMessage): AppEvents['qz-im-call'] | null {
   const a = arrivalOfItem(msg);
-  return a.kind === 'call' && a.callId > 0 ? { callId: a.callId, status: a.status } : null;
+  return a.kind === 'call' && a.callId > 0 ? { callId: a.callId, status: a.status, extra: a.extra } : null;
 }
 
 export interface IncomingWatchDeps {

@@ -21,7 +21,12 @@ export interface AppEvents {
   /** A ringing call was refused, answered busy, rang out or ended: its call id. */
   'qz-incoming-dismissed': number;
   /** A call message from the socket: a hint to look at that call again, never proof of its state. */
-  'qz-im-call': { readonly callId: number; readonly status: string };
+  'qz-im-call': {
+    readonly callId: number;
+    readonly status: string;
+    /** The message's extra map, as it came. */
+    readonly extra: Readonly<Record<string, unknown>>;
+  };
 }
 
 export type AppEventName = keyof AppEvents;

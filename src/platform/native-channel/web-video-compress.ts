@@ -1,6 +1,7 @@
 import type { ConversionCanceledError as CanceledError } from 'mediabunny';
 import { port } from '../index';
 import { LocalFiles } from '../local-files';
+import { useOwnMediabunnyWorker } from './mediabunny-worker';
 import { planCompress, readCompressRequest, type CompressRequest } from './video-compress-plan';
 import { VIDEO_COMPRESS_PROGRESS_CHANNEL } from './types';
 import type { WebNativeChannel } from './web';
@@ -95,6 +96,7 @@ async function compressFile(
 ): Promise<Record<string, unknown> | null> {
   const file = await LocalFiles.open(req.path);
   if (!file) return null;
+  useOwnMediabunnyWorker();
   const mb = await import('mediabunny');
   const input = new mb.Input({
     formats: mb.ALL_FORMATS,

@@ -39,7 +39,14 @@ describe('arrivals, read once at the edge', () => {
         ts: 1_714_000_000_000,
       },
       '',
-      { ...head, scope: peer, kind: 'call', callId: 5, status: 'missed' },
+      {
+        ...head,
+        scope: peer,
+        kind: 'call',
+        callId: 5,
+        status: 'missed',
+        extra: { msg_id: 'm-1', call_id: 5, status: 'missed' },
+      },
     ],
     [
       'a revocation, before its kind',

@@ -33,7 +33,13 @@ export type ImArrival =
   | (ArrivalHead & { readonly kind: 'text' })
   | (ArrivalHead & { readonly kind: 'media'; readonly media: MediaKind })
   | (ArrivalHead & { readonly kind: 'gift' })
-  | (ArrivalHead & { readonly kind: 'call'; readonly callId: number; readonly status: string })
+  | (ArrivalHead & {
+      readonly kind: 'call';
+      readonly callId: number;
+      readonly status: string;
+      /** The message's extra map, as it came: the call screens read more of it than the id. */
+      readonly extra: Json;
+    })
   | (ArrivalHead & { readonly kind: 'revoke'; readonly revokedId: number; readonly revokedMsgId: string })
   | (ArrivalHead & { readonly kind: 'system' })
   | (ArrivalHead & {
@@ -137,7 +143,7 @@ export function arrivalOf(
   }
   const callId = lenientInt(first(extra['call_id'], extra['callId']));
   if (kind === 'call' || (kind === 'system' && callId > 0))
-    return { kind: 'call', callId, status: text(extra['status']), ...head };
+    return { kind: 'call', callId, status: text(extra['status']), extra, ...head };
   if (kind === 'system') return { kind: 'system', ...head };
   if (kind === 'gift') return { kind: 'gift', ...head };
   if (MEDIA.has(kind)) return { kind: 'media', media: kind as MediaKind, ...head };

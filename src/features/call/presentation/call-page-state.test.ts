@@ -219,7 +219,7 @@ describe('what the start waits for', () => {
     await o.started;
     const rung = asked;
     o.page.d.status = () => new Promise((r) => (reply = r));
-    AppEventBus.emit('qz-im-call', { callId: 5, status: 'accepted' });
+    AppEventBus.emit('qz-im-call', { callId: 5, status: 'accepted', extra: {} });
     await settle();
     expect([o.log.tokens, asked - rung]).toEqual([1, 1]);
     reply(callMap({ status: 'accepted' }));
@@ -272,7 +272,7 @@ describe('what a status does, by source and phase', () => {
     return o;
   };
   const im = async (status: string) => {
-    AppEventBus.emit('qz-im-call', { callId: 5, status });
+    AppEventBus.emit('qz-im-call', { callId: 5, status, extra: {} });
     await settle();
   };
 

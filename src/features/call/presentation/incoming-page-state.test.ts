@@ -115,13 +115,13 @@ describe('the incoming page', () => {
     const { p, log } = page({ status: async () => rec(status), pending: async () => ({ callId: 9 }) });
     await p.start();
     await flush();
-    AppEventBus.emit('qz-im-call', { callId: 9, status: 'cancelled' });
+    AppEventBus.emit('qz-im-call', { callId: 9, status: 'cancelled', extra: {} });
     await flush();
     await flush();
     expect(p.isClosed).toBe(false);
     expect(log.toasts).toEqual([]);
     status = 'cancelled';
-    AppEventBus.emit('qz-im-call', { callId: 9, status: 'cancelled' });
+    AppEventBus.emit('qz-im-call', { callId: 9, status: 'cancelled', extra: {} });
     await flush();
     await flush();
     expect(p.isClosed).toBe(true);

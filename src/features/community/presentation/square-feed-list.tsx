@@ -237,7 +237,10 @@ class CardHeights {
     for (const e of entries) {
       const target = e.target as HTMLElement;
       const box = e.borderBoxSize[0];
-      const h = box ? Math.round(box.blockSize) : target.offsetHeight;
+      // As laid out, to the fraction of a pixel: the spacer that stands for cards gone above must
+      // be exactly as tall as they were, or the browser's scroll anchoring makes up the difference
+      // with a jump of the scroll.
+      const h = box ? box.blockSize : target.getBoundingClientRect().height;
       const id = Number(target.dataset['feedId']);
       if (h <= 0 || this.book.get(id) === h) continue;
       this.book.set(id, h);
