@@ -58,7 +58,7 @@ describe('the bean area over loopback', () => {
     async (account) => {
       await api.withdrawBeans(100, { ...payee, payee_account: account });
       const [record] = await api.getWithdraws({ page: 1, page_size: 20 });
-      expect(record!['payeeAccount']).toBe(WithdrawAccountsStore.maskAccount(account));
+      expect(record).toMatchObject({ payeeAccount: WithdrawAccountsStore.maskAccount(account) });
     },
   );
 
