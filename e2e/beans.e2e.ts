@@ -102,7 +102,8 @@ test('a new user binds a payee with a QR picture, exchanges beans, withdraws and
   const record = page.getByRole('article', { name: '提现记录' });
   await expect(record).toHaveCount(1);
   await expect(record).toContainText('200 伴豆 · ¥20.00');
-  await expect(record).toContainText('微信 · 王小明');
+  // The service's record masks the account as the account card does.
+  await expect(record).toContainText('微信 · 王小明 wx_******88');
   await expect(record).toContainText('待审');
   await expect(record.getByRole('button', { name: '查看收款码' })).toBeVisible();
 

@@ -39,9 +39,17 @@ test('a seeded user opens 我的, claims the completeness reward, comes back to 
   await expect(page).toHaveURL(/\/mine$/);
   await expect(page.getByRole('heading', { name: SEEDED.nickname })).toBeVisible();
   const home = page.locator('[data-branch="/mine"]');
-  for (const name of ['匹配 12', '粉丝 36', '关注 18', '访客 1.3万', '钻石 1280 充值', '伴豆 3560 提现']) {
+  // The counters are the lists' own figures: two matches, 25 fans, two follows, four visitors.
+  for (const name of ['匹配 2', '粉丝 25', '关注 2', '访客 4', '钻石 1280 充值', '伴豆 3560 提现']) {
     await expect(home.getByRole('button', { name, exact: true })).toBeVisible();
   }
+  await home.getByRole('button', { name: '访客 4', exact: true }).click();
+  await expect(page.getByText(/^共 4 人看过你/)).toBeVisible();
+  await expect(page.getByRole('listitem')).toHaveCount(4);
+  await page.goBack();
+  await home.getByRole('button', { name: '匹配 2', exact: true }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(2);
+  await page.goBack();
   await expect(home.getByText('真人认证')).toBeVisible();
   await expect(home.getByRole('button', { name: /云栖湾号 001001/ })).toBeVisible();
   await expect(home.getByRole('list', { name: '兴趣' }).getByRole('listitem')).toHaveCount(4);

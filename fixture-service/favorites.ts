@@ -10,6 +10,9 @@ function favoritesArea(state: FixtureState): Favorites {
 
 export type Favorite = { id: number; at: string };
 
+/** "2026-06-01 12:30": when a favourite was saved, as the service writes it for the page to show. */
+const savedAtText = () => serviceTimeText().slice(0, 16);
+
 export function favoritesOf(state: FixtureState, me: number): Favorite[] {
   return favoritesArea(state).get(me) ?? [];
 }
@@ -36,12 +39,7 @@ export function toggleFavorite(
   const a = favoritesArea(state);
   const list = a.get(me) ?? [];
   const had = list.some((f) => f.id === id);
-  a.set(
-    me,
-    had
-      ? list.filter((f) => f.id !== id)
-      : [...list, { id, at: serviceTimeText().slice(0, 16).replace(' ', 'T') }],
-  );
+  a.set(me, had ? list.filter((f) => f.id !== id) : [...list, { id, at: savedAtText() }]);
   return { favorited: !had, mutual: !had && isFavoriteOf(state, id, me) };
 }
 
@@ -51,7 +49,7 @@ export function seedFavorites(state: FixtureState, me: number, ids: number[]): v
   if ((a.get(me) ?? []).length > 0) return;
   a.set(
     me,
-    ids.map((id) => ({ id, at: serviceTimeText().slice(0, 16).replace(' ', 'T') })),
+    ids.map((id) => ({ id, at: savedAtText() })),
   );
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BeansApi } from '../../src/data/api/beans-api';
 import { UserApi } from '../../src/data/api/user-api';
+import { WithdrawAccountsStore } from '../../src/features/wallet/presentation/withdraw-accounts';
 import { addUser } from '../../src/test-support/fixture-client';
 import { pointApiAt } from '../../src/test-support/loopback-api';
 import { startFixtureService, type FixtureService } from '../index';
@@ -45,12 +46,21 @@ describe('the bean area over loopback', () => {
     expect(summary).toMatchObject({ beans: start - 300, pendingBeans: 200 });
     expect(summary['lastPayee']).toMatchObject({ name: '王小明', qrUrl: '/uploads/avatar/q.png' });
     const [record] = await api.getWithdraws({ page: 1, page_size: 20 });
-    expect(record).toMatchObject({ status: 0, beans: 200, amountYuan: '20.00', payeeAccount: '138****1111' });
+    expect(record).toMatchObject({ status: 0, beans: 200, amountYuan: '20.00', payeeAccount: '138******11' });
 
     await api.cancelWithdraw();
     expect(await api.getBeans()).toMatchObject({ beans: start - 100, pendingBeans: 0 });
     await expect(api.cancelWithdraw()).rejects.toMatchObject({ message: '没有待审提现' });
   });
+
+  it.each(['13800001111', 'wxm_zhang.e.cn', 'abc12', '王小明的账户号'])(
+    'shows the payee account %s back masked as the account card masks it',
+    async (account) => {
+      await api.withdrawBeans(100, { ...payee, payee_account: account });
+      const [record] = await api.getWithdraws({ page: 1, page_size: 20 });
+      expect(record).toMatchObject({ payeeAccount: WithdrawAccountsStore.maskAccount(account) });
+    },
+  );
 
   it('pages and filters the log, and answers the verification knobs', async () => {
     const first = await api.getBeanLogs({ page: 1, page_size: 20 });

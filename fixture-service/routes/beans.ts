@@ -104,7 +104,7 @@ function seed(a: BeansArea): BeanUser {
     beans: 100,
     payeeChannel: 'alipay',
     payeeName: '示例收款人',
-    payeeAccount: '138****0000',
+    payeeAccount: mask('13800000000'),
     payeeQrUrl: '',
     receiptUrl: status === 1 ? '/static/ai/empty-wallet.png' : '',
     createdAt: stamp(3000 + status),
@@ -129,8 +129,17 @@ export function beanUser(state: FixtureState, me: number): BeanUser {
   return u;
 }
 
-/** The account with its middle hidden, as the service shows it back. */
-const mask = (t: string) => (t.length <= 4 ? t : `${t.slice(0, 3)}****${t.slice(-4)}`);
+/**
+ * The account with its middle hidden, as the service shows it back: the app's own rule for the
+ * account card (head, stars, tail, by code point), so one account reads the same on both.
+ */
+function mask(account: string): string {
+  const cps = Array.from(account.trim());
+  const n = cps.length;
+  if (n <= 4) return cps.join('');
+  const stars = n <= 8 ? Math.max(n - 4, 2) : Math.min(n - 5, 6);
+  return cps.slice(0, n > 8 ? 3 : 2).join('') + '*'.repeat(stars) + cps.slice(n - 2).join('');
+}
 /** A QR address on this service as its path only, as the service stores uploads. */
 const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/i, '');
 

@@ -56,7 +56,10 @@ describe('the gated lists, favourites and travel of the fixture', () => {
       favorited: true,
       mutual: true,
     });
-    expect((await data('GET', '/api/match/favorites'))['list']).toMatchObject([{ id: 1003, mutual: true }]);
+    // The page shows the time as sent, so it comes as the service writes its times for people.
+    expect((await data('GET', '/api/match/favorites'))['list']).toMatchObject([
+      { id: 1003, mutual: true, favoritedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) },
+    ]);
     expect(await data('POST', '/api/match/favorite', { target_id: 1003 })).toMatchObject({
       favorited: false,
     });

@@ -72,6 +72,28 @@ function seedFor(state: FixtureState, me: number): SocialArea {
   return s;
 }
 
+/** Who follows `owner`, in the order the followers list gives them. */
+function followerIds(state: FixtureState, owner: number): number[] {
+  return [...usersArea(state).users.keys()].filter((id) => followsOf(state, id).has(owner));
+}
+
+/**
+ * The user's social figures, counted from the lists themselves (seeded as a list's first opening
+ * would), so the self space's counters and the lists never tell two stories.
+ */
+export function socialCounts(
+  state: FixtureState,
+  me: number,
+): { matchCount: number; fansCount: number; followCount: number; visitorCount: number } {
+  const s = seedFor(state, me);
+  return {
+    matchCount: matchArea(state).matches.filter((x) => x.a === me || x.b === me).length,
+    fansCount: followerIds(state, me).length,
+    followCount: followsOf(state, me).size,
+    visitorCount: (s.visits.get(me) ?? []).length,
+  };
+}
+
 function pageOf(q: FixtureRequest): { page: number; size: number } {
   const page = Math.max(1, Number(q.query.get('page') ?? '1') || 1);
   const size = Math.max(1, Math.min(50, Number(q.query.get('page_size') ?? '20') || 20));
@@ -139,8 +161,7 @@ export function register(r: Router): void {
     mine((q, me) => {
       seedFor(q.state, me);
       const owner = ownerOf(q, me);
-      const ids = [...usersArea(q.state).users.keys()].filter((id) => followsOf(q.state, id).has(owner));
-      return ok(followRows(q, me, owner, ids));
+      return ok(followRows(q, me, owner, followerIds(q.state, owner)));
     }),
   );
 

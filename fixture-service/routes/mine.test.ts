@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
 import { ApiClient } from '../../src/core/network/api-client';
 import { MatchApi } from '../../src/data/api/match-api';
+import { SafetyApi } from '../../src/data/api/safety-api';
+import { UserApi } from '../../src/data/api/user-api';
+import { WalletApi } from '../../src/data/api/wallet-api';
+import { asInt, asMap } from '../../src/data/parse/parse-helpers';
 import { fetchMyProfile, mineLogout, MineUserX } from '../../src/features/mine/presentation/mine-common';
 import { appFailure } from '../../src/test-support/app-failure';
 import { installFakeRouter } from '../../src/test-support/fake-router';
@@ -10,8 +14,10 @@ import { pointApiAt } from '../../src/test-support/loopback-api';
 import { startFixtureService, type FixtureService } from '../index';
 import { usersArea } from '../users';
 import { beanUser } from './beans';
+import { matchArea } from './match';
 import { mineArea } from './mine';
-import { walletArea } from './wallet';
+import { followsOf } from './user';
+import { completeOrder, walletArea } from './wallet';
 
 describe('the self space against the fixture service', () => {
   let service: FixtureService;
@@ -29,21 +35,53 @@ describe('the self space against the fixture service', () => {
     await service.stop();
   });
 
-  it('shows a seeded user with counts, the wallets’ balances and a completeness from the profile', async () => {
+  it('shows a seeded user with the wallets’ balances and a completeness from the profile', async () => {
     walletArea(service.state).balances.set(1001, 1280);
     beanUser(service.state, 1001).beans = 3560;
     const me = (await fetchMyProfile())!;
     const x = new MineUserX(me);
-    expect([me.id, me.matchCount, me.fansCount, me.followCount, me.userLevel]).toEqual([1001, 12, 36, 18, 5]);
-    expect([x.nickname, x.visitorCount, x.diamonds, x.beans, x.authFaceOrRaw]).toEqual([
-      '林小雨',
-      12_580,
-      1280,
-      3560,
-      true,
-    ]);
+    expect([x.nickname, x.diamonds, x.beans, x.authFaceOrRaw]).toEqual(['林小雨', 1280, 3560, true]);
     expect([x.completeness, x.profileClaimable]).toEqual([90, true]);
     expect(me.interests).toHaveLength(5);
+  });
+
+  it('counts what the lists hold, before and after they change, and shows the level the wallet and membership page show', async () => {
+    const users = new UserApi();
+    const safety = new SafetyApi();
+    const all = { page: 1, page_size: 50 };
+    const lists = async () => [
+      (await match.getMatchedList()).length,
+      ((await users.getFollowers(all))['list'] as unknown[]).length,
+      ((await users.getFollowing(all))['list'] as unknown[]).length,
+      asInt((await safety.getVisitors(all))['total']),
+    ];
+    const counts = async () => {
+      const me = (await fetchMyProfile())!;
+      return [me.matchCount, me.fansCount, me.followCount, new MineUserX(me).visitorCount];
+    };
+    const levels = async () => [
+      (await fetchMyProfile())!.userLevel,
+      asInt(asMap(await ApiClient.instance.get('/api/wallet'))['recharge_level']),
+      asInt(asMap(asMap(await ApiClient.instance.get('/api/user/vip'))['userLevelProgress'])['level']),
+    ];
+    // The profile read first, before any list was opened.
+    const first = await counts();
+    expect(first.every((n) => n > 0)).toBe(true);
+    expect(await lists()).toEqual(first);
+
+    // A new match, a new follow of mine, and one of me.
+    matchArea(service.state).matches.push({ id: 99, a: 1001, b: 1002 });
+    await users.followUser(1005);
+    followsOf(service.state, 1004).add(1001);
+    const after = await counts();
+    expect(after).not.toEqual(first);
+    expect(await lists()).toEqual(after);
+
+    expect(await levels()).toEqual([1, 1, 1]);
+    // 1350 diamonds recharged: the second level everywhere.
+    const order = await new WalletApi().createWalletPay(4, 'alipay', null);
+    completeOrder(service.state, String(order['order_no']));
+    expect(await levels()).toEqual([2, 2, 2]);
   });
 
   it('pays the completeness reward once into the wallet, then refuses with a message', async () => {

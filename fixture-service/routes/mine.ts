@@ -6,17 +6,13 @@ import { selfView, signedIn, usersArea, type FixtureUser } from '../users';
 import { auditsView } from './album';
 import { beanUser } from './beans';
 import { profileCallPrices } from './settings';
-import { creditDiamonds, diamondsOf } from './wallet';
+import { socialCounts } from './mine-social';
+import { creditDiamonds, diamondsOf, userLevelOf } from './wallet';
 
 type Json = Record<string, unknown>;
 
-/** What the self space shows of a user beyond the profile: counts and levels (balances are the wallets'). */
+/** What the self space keeps of a user beyond the profile (counts, level and balances are their owners'). */
 export interface MineMetrics {
-  matchCount: number;
-  fansCount: number;
-  followCount: number;
-  visitorCount: number;
-  userLevel: number;
   authFace: number;
   /** The completeness reward was paid. */
   rewarded: boolean;
@@ -32,33 +28,8 @@ export interface MineArea {
   rewardDiamonds: number;
 }
 
-// The seeded users' self-space figures, so that the local run's homes are filled.
-const SEEDED: Readonly<Record<number, Partial<MineMetrics>>> = {
-  1001: {
-    matchCount: 12,
-    fansCount: 36,
-    followCount: 18,
-    visitorCount: 12_580,
-    userLevel: 5,
-    authFace: 1,
-  },
-  1002: {
-    matchCount: 3,
-    fansCount: 8,
-    followCount: 5,
-    visitorCount: 41,
-    userLevel: 1,
-  },
-  1003: { matchCount: 7, fansCount: 15, followCount: 9, visitorCount: 320 },
-  1004: {
-    matchCount: 21,
-    fansCount: 1_520,
-    followCount: 64,
-    visitorCount: 2_300,
-    userLevel: 7,
-  },
-  1005: { matchCount: 5, fansCount: 2, followCount: 11, visitorCount: 17 },
-};
+// Lin has passed the face check, so the local run shows its badge.
+const SEEDED: Readonly<Record<number, Partial<MineMetrics>>> = { 1001: { authFace: 1 } };
 
 // The seeded users' profile texts that the checklist counts.
 const SEEDED_PROFILE: Readonly<Record<number, Json>> = {
@@ -66,15 +37,7 @@ const SEEDED_PROFILE: Readonly<Record<number, Json>> = {
   1004: { bio: '喜欢安静的咖啡馆', interests: ['阅读', '咖啡'] },
 };
 
-const BLANK: MineMetrics = {
-  matchCount: 0,
-  fansCount: 0,
-  followCount: 0,
-  visitorCount: 0,
-  userLevel: 0,
-  authFace: 0,
-  rewarded: false,
-};
+const BLANK: MineMetrics = { authFace: 0, rewarded: false };
 
 export function mineArea(state: FixtureState): MineArea {
   return area(state, 'mine', () => {
@@ -142,6 +105,9 @@ export function register(r: Router): void {
       ...profileCallPrices(q.state, me),
       ...selfView(u),
       ...figures,
+      // Counted from the lists they open, and the level the wallet and the membership page show.
+      ...socialCounts(q.state, me),
+      userLevel: userLevelOf(q.state, me),
       // The wallets' own balances, never a copy of them.
       diamonds: diamondsOf(q.state, me),
       beans: beanUser(q.state, me).beans,

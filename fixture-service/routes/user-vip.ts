@@ -1,7 +1,7 @@
 import { fail, jsonBody, ok, type Router } from '../router';
 import { area, type FixtureState } from '../state';
 import { mine, signedIn, usersArea } from '../users';
-import { walletArea } from './wallet';
+import { DIAMONDS_PER_LEVEL, rechargedOf, TOP_USER_LEVEL, userLevelOf, walletArea } from './wallet';
 
 type Json = Record<string, unknown>;
 
@@ -62,17 +62,18 @@ export function grantNewUserGift(state: FixtureState, userId: number): Json | nu
   return { label: `新用户已获赠 ${days} 天会员`, days, vipLevel: 1, expireAt };
 }
 
-/** The recharge level card: 1000 diamonds recharged per level, five levels. */
-function levelProgress(recharged: number): Json {
-  const level = Math.min(Math.floor(recharged / 1000) + 1, 5);
-  const top = level >= 5;
+/** The recharge level card: the user level and how far the recharges are towards the next one. */
+function levelProgress(state: FixtureState, me: number): Json {
+  const recharged = rechargedOf(state, me);
+  const level = userLevelOf(state, me);
+  const top = level >= TOP_USER_LEVEL;
   return {
     label: `Lv.${level}`,
     level,
     total: recharged,
-    maxLevel: 5,
-    nextMin: top ? null : level * 1000,
-    progress: top ? 1 : (recharged % 1000) / 1000,
+    maxLevel: TOP_USER_LEVEL,
+    nextMin: top ? null : level * DIAMONDS_PER_LEVEL,
+    progress: top ? 1 : (recharged % DIAMONDS_PER_LEVEL) / DIAMONDS_PER_LEVEL,
   };
 }
 
@@ -86,9 +87,6 @@ export function register(r: Router): void {
     {
       const profile = usersArea(q.state).users.get(me)?.profile ?? {};
       const w = walletArea(q.state);
-      const recharged = w.orders
-        .filter((o) => o.userId === me && o.status === 'paid')
-        .reduce((sum, o) => sum + o.diamonds, 0);
       return ok({
         level: Number(profile['vipLevel'] ?? 0) || 0,
         expireAt: v.expiry.get(me) ?? '',
@@ -96,7 +94,7 @@ export function register(r: Router): void {
         plans: v.plans,
         config: v.config,
         benefitsByLevel: { '1': ['每日匹配 120 次', '专属会员徽章'] },
-        userLevelProgress: levelProgress(recharged),
+        userLevelProgress: levelProgress(q.state, me),
       });
     }
   });

@@ -77,7 +77,6 @@ export function walletArea(state: FixtureState): WalletArea {
     payBodies: [],
     config: {
       points: 120,
-      recharge_level: 1,
       consume_level: 0,
       recharge_level_label: '',
       consume_level_label: '',
@@ -119,6 +118,22 @@ export function completeOrder(state: FixtureState, orderNo: string): boolean {
   o.balanceAfter = before + o.diamonds;
   w.balances.set(o.userId, o.balanceAfter);
   return true;
+}
+
+/** Diamonds recharged for each user level, and the top level. */
+export const DIAMONDS_PER_LEVEL = 1000;
+export const TOP_USER_LEVEL = 5;
+
+/** What the user's paid orders brought in, in diamonds. */
+export function rechargedOf(state: FixtureState, userId: number): number {
+  return walletArea(state)
+    .orders.filter((o) => o.userId === userId && o.status === 'paid')
+    .reduce((sum, o) => sum + o.diamonds, 0);
+}
+
+/** The user level, the one figure the self space, the wallet and the membership page show. */
+export function userLevelOf(state: FixtureState, userId: number): number {
+  return Math.min(Math.floor(rechargedOf(state, userId) / DIAMONDS_PER_LEVEL) + 1, TOP_USER_LEVEL);
 }
 
 /** A user's diamonds: the one balance that every recharge, spend, reward and view goes through. */
@@ -273,7 +288,7 @@ export function register(r: Router): void {
     '/api/wallet',
     mine((q, me) => {
       const w = walletArea(q.state);
-      return ok({ ...w.config, diamonds: w.balances.get(me) ?? 0 });
+      return ok({ ...w.config, recharge_level: userLevelOf(q.state, me), diamonds: w.balances.get(me) ?? 0 });
     }),
   );
 
