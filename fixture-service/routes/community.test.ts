@@ -32,6 +32,13 @@ describe('the square endpoints', () => {
     await service.stop();
   });
 
+  it('lists a post with its author as the users table has them, avatar included', async () => {
+    const made = await call('POST', '/api/posts', 'tok-peer-1002', { content: '新动态', media_type: 'text' });
+    expect(made.data).toMatchObject({ nickname: '周一帆', avatar: '/uploads/avatars/1002.png' });
+    const mine = (await list('/api/posts?page=1')).find((p) => p['id'] === made.data['id']);
+    expect(mine).toMatchObject({ nickname: '周一帆', avatar: '/uploads/avatars/1002.png' });
+  });
+
   it('pages the feed by 20 and filters by circle, tag, pictures and whom one follows', async () => {
     const first = (await call('GET', '/api/posts?page=1&comment_limit=3')).data;
     expect([(first['list'] as Json[]).length, first['has_more']]).toEqual([20, true]);

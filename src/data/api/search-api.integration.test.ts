@@ -24,6 +24,7 @@ describe('search and home banners over loopback HTTP', () => {
   it('searches every kind, or only the chosen one', async () => {
     const all = await api.searchAll('小雨');
     expect(all.q).toBe('小雨');
+    // The canned person, then the service's own by nickname (林小雨).
     expect(all.users.map((u) => u.id)).toEqual([11, 1001]);
     expect(all.rooms.map((r) => r.title)).toEqual(['小雨的派对']);
     expect(all.posts.map((p) => p.id)).toEqual([31]);

@@ -8,6 +8,7 @@ import {
   typeText,
   video,
 } from '../../../test-support/publish-fakes';
+import { switchToVideoQuestion } from './publish-labels';
 import { SLASH_ALBUM } from './publish-snapshot';
 import { DRAFT_KEY_DYNAMIC } from './publish-model';
 
@@ -116,24 +117,49 @@ describe('clearing and closing', () => {
 });
 
 describe('picking media', () => {
-  it('takes only the video of a mixed pick, after asking to replace the pictures', async () => {
+  it('asks before a mixed pick leaves its pictures out, and changes nothing when declined', async () => {
     const { page } = await openPublish(f);
-    f.sheets = [[image('/a.jpg')], [image('/b.jpg'), video('/v.mp4', 12_000)], [video('/v.mp4', 12_000)]];
+    const mixed = [image('/b.jpg'), image('/c.jpg'), video('/v.mp4', 12_000)];
+    f.sheets = [mixed, [image('/a.jpg')], mixed, [video('/w.mp4', 12_000)], mixed];
+    // On an empty page: declined, nothing is taken.
+    f.answers = [false];
+    await page.pickMedia();
+    expect(f.confirms).toEqual(['只发布视频？']);
+    expect([keys(page.getSnapshot()), page.hasVideo]).toEqual([[], false]);
+    // Over a held picture: one question names both, declined keeps the picture.
     await page.pickMedia();
     f.answers = [false];
     await page.pickMedia();
-    expect(f.toasts).toEqual(['已选视频，同批选择的图片不会一起发布']);
-    expect(f.confirms).toEqual(['切换为视频？']);
+    expect(f.confirms.at(-1)).toBe('只发布视频？');
     expect([keys(page.getSnapshot()), page.hasVideo]).toEqual([['img_1'], false]);
+    // A video alone over pictures asks to switch; confirmed, the video replaces them.
+    await page.pickMedia();
+    expect(f.confirms.at(-1)).toBe('切换为视频？');
+    expect(page.getSnapshot()).toMatchObject({ images: [], videoLocal: '/w.mp4', videoMeta: '12s · 2.0MB' });
+    // Confirmed on a mixed pick, only the video is taken.
     await page.pickMedia();
     expect(page.getSnapshot()).toMatchObject({
       images: [],
       videoLocal: '/v.mp4',
       coverLocal: 'frame.jpg',
-      videoMeta: '12s · 2.0MB',
-      videoGen: 1,
+      videoGen: 2,
       picking: false,
     });
+    expect(f.toasts).toEqual([]);
+  });
+
+  it.each([
+    [true, false, '只发布视频？', '一条动态只能发布图片或一个视频。已选视频，同批选择的图片不会一起发布'],
+    [
+      true,
+      true,
+      '只发布视频？',
+      '一条动态只能发布图片或一个视频。已选视频，同批选择的图片不会一起发布，当前已选图片也将清除',
+    ],
+    [false, true, '切换为视频？', '当前已选图片，选视频将清除图片'],
+  ])('a video picked with pictures %s, over pictures %s, asks "%s"', (picked, held, title, message) => {
+    expect(switchToVideoQuestion(picked, held)).toEqual({ title, message });
+    expect(switchToVideoQuestion(false, false)).toBeNull();
   });
 
   it('probes a video without a length and refuses one past 60 s; warns without a first frame', async () => {

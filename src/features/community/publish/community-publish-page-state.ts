@@ -15,7 +15,7 @@ import {
   publishTags,
   UploadAborted,
 } from './publish-flow';
-import { forumCircleLabel } from './publish-labels';
+import { forumCircleLabel, switchToVideoQuestion } from './publish-labels';
 import {
   canPublish,
   FALLBACK_TOPICS,
@@ -380,11 +380,10 @@ export class CommunityPublishPageState extends StateBase<PublishSnapshot> implem
         if (paths.length > 0) this.addImages(paths);
         return;
       }
-      if (paths.length > 0) this.deps.toast('已选视频，同批选择的图片不会一起发布');
-      if (this.snap.images.length > 0) {
-        const ok = await this.deps.confirm('当前已选图片，选视频将清除图片', '切换为视频？', {
-          confirmText: '确定',
-        });
+      // A post takes pictures or one video: a mixed pick asks before its pictures are left out.
+      const question = switchToVideoQuestion(paths.length > 0, this.snap.images.length > 0);
+      if (question) {
+        const ok = await this.deps.confirm(question.message, question.title, { confirmText: '确定' });
         if (!ok || !this.mounted) return;
       }
       await this.applyVideo(video);

@@ -58,3 +58,21 @@ export function coverActionTexts(s: { coverUrl: string; coverFail: boolean }): [
     s.coverFail ? '封面上传失败，点「发布」会自动重试' : '封面将在点「发布」时上传',
   ];
 }
+
+/**
+ * What to ask before a picked video replaces pictures, or none: a post takes pictures or one
+ * video, so pictures picked with the video, and those the page already holds, are left out.
+ */
+export function switchToVideoQuestion(
+  pickedPictures: boolean,
+  heldPictures: boolean,
+): { title: string; message: string } | null {
+  if (pickedPictures) {
+    const held = heldPictures ? '，当前已选图片也将清除' : '';
+    return {
+      title: '只发布视频？',
+      message: `一条动态只能发布图片或一个视频。已选视频，同批选择的图片不会一起发布${held}`,
+    };
+  }
+  return heldPictures ? { title: '切换为视频？', message: '当前已选图片，选视频将清除图片' } : null;
+}

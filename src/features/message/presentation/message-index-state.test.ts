@@ -201,6 +201,7 @@ describe('live messages', () => {
     f.messages.add(live('group', { id: 3, sender_id: 3, extra: { revoked_id: 1 } }, { groupId: 50 }));
     await vi.advanceTimersByTimeAsync(449);
     expect(f.convCalls).toBe(1);
+    f.convs = [...base(), privateRow(21, 99), privateRow(22, 98)];
     await vi.advanceTimersByTimeAsync(1);
     expect([f.convCalls, f.summaryCalls - hubBefore]).toEqual([2, 0]);
 
@@ -214,6 +215,49 @@ describe('live messages', () => {
     f.messages.add(live('private', { id: 6, sender_id: 3 }));
     await vi.advanceTimersByTimeAsync(450);
     expect([f.convCalls, f.summaryCalls - hubBefore]).toEqual([5, 1]);
+  });
+
+  it('a first message finds its row, whatever the list answered meanwhile', async () => {
+    // The first load is on its way when the message is stored here, and answers without it.
+    const first = deferred<void>();
+    const getConversations = f.deps.api.getConversations;
+    f.deps.api.getConversations = async () => {
+      const list = await getConversations();
+      if (f.convCalls === 1) await first.promise;
+      return list;
+    };
+    const p = await started();
+    f.changes.add(stored(peerScope(7), { id: 1, sender_id: 7, content: '你好' }));
+    first.resolve();
+    await flush();
+    expect(p.getSnapshot().convs).toEqual([]);
+    // The service lists it only from its third answer on.
+    await vi.advanceTimersByTimeAsync(450);
+    expect(f.convCalls).toBe(2);
+    await vi.advanceTimersByTimeAsync(500 + 450);
+    expect([f.convCalls, p.getSnapshot().convs]).toEqual([3, []]);
+    f.convs = [privateRow(21, 7, { last_msg: '你好', unread: 1 })];
+    await vi.advanceTimersByTimeAsync(1000 + 450);
+    expect(f.convCalls).toBe(4);
+    expect(p.getSnapshot().convs.map((c) => [c.userId, c.unread])).toEqual([[7, 1]]);
+    // Listed, it is asked for no more.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(f.convCalls).toBe(4);
+  });
+
+  it('hears a write made while the token is still being read, and stops asking after a while', async () => {
+    const token = deferred<string>();
+    f.deps.getToken = () => token.promise;
+    const p = new MessageIndexPageState(f.deps);
+    pages.push(p);
+    p.start();
+    f.changes.add(stored(peerScope(7), { id: 1, sender_id: 7 }));
+    token.resolve('t');
+    await vi.advanceTimersByTimeAsync(450);
+    expect(f.convCalls).toBe(2);
+    // A conversation the service never lists is asked for five more times, then left.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.convCalls).toBe(7);
   });
 
   it('takes the stored preview on the third try', async () => {

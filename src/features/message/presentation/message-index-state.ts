@@ -132,6 +132,8 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
 
   start(): void {
     this.markStarted();
+    // Heard from the start: a write made while the token is read would otherwise go unheard.
+    this.track(this.deps.inboxChanges.listen((c) => this._live.onInboxChange(c)));
     void this._bootstrap();
     this.track(this.deps.onPersisted((p) => this._live.onPersisted(p)));
   }
@@ -147,7 +149,6 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
     this.track(this.deps.presence.changes.listen((c) => this._live.onPresence(c)));
     this.track(this.deps.im.statusEvents.listen((e) => this._onImStatus(e)));
     this.track(this.deps.im.messages.listen((m) => this._onImMessage(m)));
-    this.track(this.deps.inboxChanges.listen((c) => this._live.onInboxChange(c)));
     if (this._currentTab === 'notify') void this.loadNotify();
     else void this.loadChat();
     void this.loadHub();
@@ -274,6 +275,7 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
         this._listLoading = false;
         this._rebuild();
       }
+      if (current()) this._live.afterLoad();
     }
   }
 

@@ -2,7 +2,12 @@
 // previews of messages stored on this phone.
 import type { PresenceChange } from '../../../core/presence/presence-hub';
 import { previewOfMessage } from '../../../core/e2ee/message-preview';
-import { groupScope, peerScope, type InboxChange } from '../../../core/chat/inbox-changes';
+import {
+  groupScope,
+  peerScope,
+  type ConversationScope,
+  type InboxChange,
+} from '../../../core/chat/inbox-changes';
 import type { Conversation } from '../../../data/model/conversation';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { MessageIndexDeps } from './message-index-deps';
@@ -33,8 +38,15 @@ export interface LiveListHost {
   later(ms: number, run: () => void): void;
 }
 
+/** How long the list waits before it is asked once more for a conversation it does not show yet. */
+const UNLISTED_RETRY_MS = [500, 1000, 2000, 4000, 8000] as const;
+
 export class MessageLiveList {
   private readonly seenRows = new SeenKeys(400);
+  /** Conversations with rows stored here that the list does not show yet, by scope key. */
+  private readonly unlisted = new Map<string, ConversationScope>();
+  private retries = 0;
+  private retryPending = false;
 
   constructor(private readonly host: LiveListHost) {}
 
@@ -52,7 +64,9 @@ export class MessageLiveList {
     const fresh = change.rows.filter((m) => m.id === 0 || this.seenRows.mark(`${prefix}:${m.id}`));
     const row = rowOfScope(host.convs(), scope);
     if (!row) {
-      if (fresh.length > 0) host.askAgain();
+      if (fresh.length === 0) return;
+      this.unlisted.set(prefix, scope);
+      host.askAgain();
       return;
     }
     const open = isShownScope(scope, host.deps.scope, host.deps.sessionUserId());
@@ -64,6 +78,33 @@ export class MessageLiveList {
       return;
     }
     host.setConvs(movedUp(host.convs(), row, patch.next), patch.next.isMute ? 0 : patch.counted);
+  }
+
+  /**
+   * A load of the list answered (or failed). A conversation it still lacks had its first rows
+   * stored here before the service listed it (a load already on its way answers without it): the
+   * list is asked once more, later each time, so that its row comes whatever the order.
+   */
+  afterLoad(): void {
+    const { host } = this;
+    for (const [key, scope] of this.unlisted) if (rowOfScope(host.convs(), scope)) this.unlisted.delete(key);
+    if (this.unlisted.size === 0) {
+      this.retries = 0;
+      return;
+    }
+    if (this.retryPending) return;
+    const wait = UNLISTED_RETRY_MS[this.retries];
+    if (wait === undefined) {
+      this.unlisted.clear();
+      this.retries = 0;
+      return;
+    }
+    this.retries++;
+    this.retryPending = true;
+    host.later(wait, () => {
+      this.retryPending = false;
+      if (host.alive() && this.unlisted.size > 0) host.askAgain();
+    });
   }
 
   onPresence(c: PresenceChange): void {
