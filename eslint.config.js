@@ -27,7 +27,6 @@ export const rankTable = [
     'core/secure-screen',
     'core/permissions',
     'core/location',
-    'core/net',
     'core/app-update',
     'core/nav',
     'core/ui',

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import type { SessionNotifier as SessionType } from '../src/core/auth/session-notifier';
 import type { LocationSyncWatch as LocationType } from '../src/core/location/location-sync-watch';
-import type { ConnectivityWatch as ConnectivityType } from '../src/core/net/connectivity-watch';
+import type { ConnectivityWatch as ConnectivityType } from '../src/core/session/connectivity-watch';
 import type { LoginApi as LoginType } from '../src/data/api/login-api';
 import type { ImManager as ImType } from '../src/sdk/im/im-manager';
 
@@ -14,7 +14,7 @@ function signInWithWatchers(page: Page) {
       '/src/data/api/login-api.ts',
       '/src/core/auth/session-notifier.ts',
       '/src/sdk/im/im-manager.ts',
-      '/src/core/net/connectivity-watch.ts',
+      '/src/core/session/connectivity-watch.ts',
       '/src/core/location/location-sync-watch.ts',
     ];
     const [login, auth, im, net, location] = (await Promise.all(paths.map((p) => window.qzAppModule(p)))) as [

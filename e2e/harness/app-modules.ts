@@ -15,10 +15,10 @@ const modules: Record<string, () => Promise<object>> = {
   '/src/core/media/video-compressor.ts': () => import('../../src/core/media/video-compressor'),
   '/src/core/nav/app-nav.ts': () => import('../../src/core/nav/app-nav'),
   '/src/core/network/api-client.ts': () => import('../../src/core/network/api-client'),
-  '/src/core/net/connectivity-watch.ts': () => import('../../src/core/net/connectivity-watch'),
   '/src/core/permissions/location-permission-gate.ts': () =>
     import('../../src/core/permissions/location-permission-gate'),
   '/src/core/permissions/permissions.ts': () => import('../../src/core/permissions/permissions'),
+  '/src/core/session/connectivity-watch.ts': () => import('../../src/core/session/connectivity-watch'),
   '/src/core/share/image-save.ts': () => import('../../src/core/share/image-save'),
   '/src/core/share/share-poster.ts': () => import('../../src/core/share/share-poster'),
   '/src/core/storage/app-storage.ts': () => import('../../src/core/storage/app-storage'),

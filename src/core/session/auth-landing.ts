@@ -1,4 +1,4 @@
-import { hasRejectedGateFields, isGuideBasicsReady, isProfileComplete } from '../auth/profile-rules';
+import { hasRejectedGateFields, isGuideBasicsReady, isProfileComplete } from '../auth/profile-completeness';
 import type { UserMap } from '../auth/session-state';
 import { asBool } from '../../data/parse/parse-helpers';
 

@@ -31,7 +31,7 @@ import { E2eeInboxWatch } from '../chat/e2ee-inbox-watch';
 import { ImBootstrapWatch } from '../chat/im-bootstrap-watch';
 import { MessageAlertWatch } from '../chat/message-alert-watch';
 import { LocationAsked, LocationSyncWatch } from '../location/location-sync-watch';
-import { ConnectivityWatch } from '../net/connectivity-watch';
+import { ConnectivityWatch } from './connectivity-watch';
 import {
   BackgroundKeepAliveWatch,
   BatteryOptimizationGate,

@@ -3,9 +3,9 @@ import { peerScope } from '../../../core/chat/inbox-changes';
 import type { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { Message } from '../../../data/model/message';
 import { pageHooks } from '../../../test-support/page-hooks';
-import { CAR, fakeGiftDeps, ROSE } from './call-gifts-test-deps';
+import { CAR, fakeGiftDeps, ROSE } from '../../../test-support/call-gifts-test-deps';
 import { catalogueGiftFor } from './call-gifts';
-import { openPage } from './call-page-test-deps';
+import { openPage } from '../../../test-support/call-page-test-deps';
 
 type Json = Record<string, unknown>;
 const JOINED = { callId: '5', role: 'callee', peerId: '9', nickname: '小满', mode: 'video', joined: '1' };

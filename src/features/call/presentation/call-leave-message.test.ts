@@ -3,7 +3,7 @@ import { E2eePeerNotReady } from '../../../core/e2ee/e2ee-send-types';
 import { resetProcessState } from '../../../core/utils/process-reset';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import type { CallPageState } from './call-page-state';
-import { openPage } from './call-page-test-deps';
+import { openPage } from '../../../test-support/call-page-test-deps';
 
 const pages: CallPageState[] = [];
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -11,7 +11,7 @@ import { BEAUTY_PRESETS } from '../../../sdk/beauty/beauty-presets';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { nextQuality, type CallPageState } from './call-page-state';
 import { nativeCallOverlay } from './call-overlay';
-import { openPage } from './call-page-test-deps';
+import { openPage } from '../../../test-support/call-page-test-deps';
 
 let vendor: MemoryVendorRtc;
 let host: MemoryNativeChannel;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageHooks } from '../../../test-support/page-hooks';
-import { openPage } from './call-page-test-deps';
+import { openPage } from '../../../test-support/call-page-test-deps';
 
 const JOINED = { callId: '5', role: 'callee', peerId: '9', nickname: '小满', joined: '1' };
 const pages = pageHooks();

@@ -12,7 +12,7 @@ import {
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { keepAnswer } from './answered-calls';
 import { CallPageState } from './call-page-state';
-import { callMap, openPage, tokenAnswer } from './call-page-test-deps';
+import { callMap, openPage, tokenAnswer } from '../../../test-support/call-page-test-deps';
 import { PEER_GONE_GRACE_MS } from './peer-presence';
 
 type Json = Record<string, unknown>;

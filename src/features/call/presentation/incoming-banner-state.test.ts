@@ -7,7 +7,7 @@ import { AppEventBus } from '../../../core/event/app-event-bus';
 import { PermissionResult } from '../../../core/permissions/permission-result';
 import { bannerPriceText } from './incoming-deps';
 import { bannerVisible, IncomingBannerState, secondsLeftOf } from './incoming-banner-state';
-import { fakeIncomingDeps } from './incoming-test-deps';
+import { fakeIncomingDeps } from '../../../test-support/incoming-test-deps';
 
 let now = 1_700_000_000_000;
 const call = (over: Partial<IncomingCall> = {}): IncomingCall => ({

@@ -4,7 +4,7 @@ import { IncomingCallRoute } from '../../../core/call/incoming-call-route';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { PermissionResult } from '../../../core/permissions/permission-result';
 import { earnHint, IncomingPageState, shouldExitIncoming, type IncomingPageNav } from './incoming-page-state';
-import { fakeIncomingDeps, type Json } from './incoming-test-deps';
+import { fakeIncomingDeps, type Json } from '../../../test-support/incoming-test-deps';
 import type { IncomingDeps } from './incoming-deps';
 
 const rec = (status: string, extra: Json = {}): Json => ({ status, ...extra });

@@ -6,14 +6,11 @@ import { AppNav } from '../../../core/nav/app-nav';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { Upload } from '../../../core/upload/upload';
-import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
-import { QzKeyboardAvoid } from '../../../core/widgets/small/qz-keyboard-avoid';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { sleep } from '../../../core/utils/sleep';
 import { FamilyApi } from '../../../data/api/family-api';
 import { useRpx } from '../../../theme/qz-media-scope';
-import t from '../widgets/family-tiles.module.css';
-import { AvatarPickTile } from '../../../kit/hub/avatar-pick-tile';
+import { HubCreateForm, HubIdentityFields } from '../../../kit/hub/hub-create-form';
 import { FamilyFooterButton } from '../widgets/family-tiles';
 import c from './family-create-page.module.css';
 import {
@@ -48,53 +45,40 @@ export function FamilyCreatePage() {
 function FamilyCreateBody({ state }: { state: FamilyCreatePageState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const r = useRpx();
-  const label = (text: string) => <div className={c.label}>{text}</div>;
-  const counter = (n: number, max: number) => (
-    <div className={c.counter}>
-      {n}/{max}
-    </div>
-  );
   return (
-    <main className={t.page}>
-      <QzKeyboardAvoid>
-        <QzNavBar title="创建家族" />
-        <div className={c.scroller}>
-          <h1 className={c.title}>创建家族</h1>
-          <p className={c.lead}>给志同道合的人一个家</p>
-          {label('家族头像')}
-          <AvatarPickTile
-            label="家族头像"
-            url={s.avatarUrl}
-            side={r(160)}
-            icon={<Plus size={r(40)} />}
-            onTap={() => void state.pickAvatar()}
-          />
-          {label('家族名称')}
-          <input
-            value={s.name}
-            maxLength={FAMILY_NAME_MAX}
-            placeholder="给你的家族起个名"
-            aria-label="家族名称"
-            onChange={(e) => state.setName(e.target.value)}
-            className={c.field}
-          />
-          {counter([...s.name].length, FAMILY_NAME_MAX)}
-          {label('公告')}
-          <textarea
-            value={s.announcement}
-            rows={4}
-            maxLength={FAMILY_ANNOUNCEMENT_MAX}
-            placeholder="一句话介绍家族"
-            aria-label="公告"
-            onChange={(e) => state.setAnnouncement(e.target.value)}
-            className={c.field}
-          />
-          {counter([...s.announcement].length, FAMILY_ANNOUNCEMENT_MAX)}
-        </div>
-        <footer className={c.footer}>
-          <FamilyFooterButton label="创建" onTap={() => void state.submit()} primary busy={s.submitting} />
-        </footer>
-      </QzKeyboardAvoid>
-    </main>
+    <HubCreateForm
+      barTitle="创建家族"
+      title="创建家族"
+      lead="给志同道合的人一个家"
+      footer={
+        <FamilyFooterButton label="创建" onTap={() => void state.submit()} primary busy={s.submitting} />
+      }
+    >
+      <HubIdentityFields
+        avatar={{
+          label: '家族头像',
+          url: s.avatarUrl,
+          side: r(160),
+          icon: <Plus size={r(40)} />,
+          onTap: () => void state.pickAvatar(),
+        }}
+        nameLabel="家族名称"
+        name={{
+          value: s.name,
+          max: FAMILY_NAME_MAX,
+          placeholder: '给你的家族起个名',
+          onChange: (t) => state.setName(t),
+        }}
+        announcement={{
+          value: s.announcement,
+          rows: 4,
+          max: FAMILY_ANNOUNCEMENT_MAX,
+          placeholder: '一句话介绍家族',
+          onChange: (t) => state.setAnnouncement(t),
+        }}
+        counted
+        fieldClassName={c.field}
+      />
+    </HubCreateForm>
   );
 }

@@ -4,7 +4,7 @@ import {
   isGuideBasicsReady,
   isOwnAvatar,
   isProfileComplete,
-} from '../../../core/auth/profile-rules';
+} from '../../../core/auth/profile-completeness';
 import { sessionProvider, type SessionNotifier } from '../../../core/auth/session-notifier';
 import type { UserMap } from '../../../core/auth/session-state';
 import { AppException } from '../../../core/error/app-exception';

@@ -1,16 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
-import { asStr } from '../../../data/parse/parse-helpers';
 import { MineBlocksState } from './mine-blocks-state';
 import { badgesOf, formatBlocked } from './mine-social-rules';
 import {
-  MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
   MineSocialSoftBanner,
-  PersonText,
-  rowBoxClass,
+  MineSocialPersonRow,
 } from './mine-social-widgets';
 import { SocialListScreen } from './social-list-view';
 
@@ -23,16 +20,14 @@ export function MineBlocksScreen() {
 function BlocksBody({ state }: { state: MineBlocksState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const row = (u: Json) => (
-    <div role="listitem" aria-label={asStr(u['nickname'])} className={rowBoxClass()}>
-      <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={false} onTap={() => state.openProfile(u)} />
-      <PersonText
-        name={asStr(u['nickname'])}
-        tags={<MineSocialBadges badges={badgesOf(u)} />}
-        line={formatBlocked(u['blockedAt'])}
-        onTap={() => state.openProfile(u)}
-      />
+    <MineSocialPersonRow
+      user={u}
+      tags={<MineSocialBadges badges={badgesOf(u)} />}
+      line={formatBlocked(u['blockedAt'])}
+      onTap={() => state.openProfile(u)}
+    >
       <MineSocialButton label="取消屏蔽" primary={false} height={52} onTap={() => void state.unblock(u)} />
-    </div>
+    </MineSocialPersonRow>
   );
   return (
     <SocialListScreen

@@ -7,15 +7,13 @@ import { LIKES_TABS, MineLikesState, PEOPLE_MODES } from './mine-likes-state';
 import { userBadges } from '../../../kit/badges/user-badges';
 import { pick } from './mine-social-rules';
 import {
-  MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
   MineSocialChip,
   MineSocialPageHead,
   MineSocialTag,
   MineSocialVipUnlockBanner,
-  PersonText,
-  rowBoxClass,
+  MineSocialPersonRow,
 } from './mine-social-widgets';
 import { MineSocialPostCard } from './mine-social-post-card';
 import { SocialListScreen } from './social-list-view';
@@ -44,29 +42,24 @@ function LikesBody({ state }: { state: MineLikesState }) {
       ? `开通 ${unlockLabel} 查看完整资料`
       : `${asStr(u['city']) || '未知城市'} · ${asStr(u['bio']) || '暂无简介'}`;
     return (
-      <div
-        role="listitem"
-        aria-label={asStr(u['nickname'])}
-        className={rowBoxClass(locked ? 'locked' : 'plain')}
+      <MineSocialPersonRow
+        user={u}
+        locked={locked}
+        tags={
+          <>
+            {asBool(pick(u, 'mutual', 'isMutual')) ? <MineSocialTag label="互藏" gold={false} /> : null}
+            {locked ? <MineSocialTag label={unlockLabel} gold /> : <MineSocialBadges badges={badges} />}
+          </>
+        }
+        line={line}
+        onTap={() => state.openProfile(u)}
       >
-        <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={locked} onTap={() => state.openProfile(u)} />
-        <PersonText
-          name={asStr(u['nickname'])}
-          tags={
-            <>
-              {asBool(pick(u, 'mutual', 'isMutual')) ? <MineSocialTag label="互藏" gold={false} /> : null}
-              {locked ? <MineSocialTag label={unlockLabel} gold /> : <MineSocialBadges badges={badges} />}
-            </>
-          }
-          line={line}
-          onTap={() => state.openProfile(u)}
-        />
         {locked ? (
           <MineSocialButton label="解锁" primary height={56} onTap={() => state.goVip()} />
         ) : (
           <MineSocialButton label="聊天" primary height={56} onTap={() => state.openChat(u)} />
         )}
-      </div>
+      </MineSocialPersonRow>
     );
   };
   const post = (p: Json) => (

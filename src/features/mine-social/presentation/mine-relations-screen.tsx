@@ -5,12 +5,10 @@ import { asBool, asStr } from '../../../data/parse/parse-helpers';
 import { badgesOf } from './mine-social-rules';
 import { MineRelationsState, secondLabel } from './mine-relations-state';
 import {
-  MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
   MineSocialPageHead,
-  PersonText,
-  rowBoxClass,
+  MineSocialPersonRow,
 } from './mine-social-widgets';
 import { SocialListScreen } from './social-list-view';
 
@@ -29,14 +27,12 @@ function RelationsBody({ state }: { state: MineRelationsState }) {
     const line = asStr(u['bio']) || asStr(u['city']) || '暂无简介';
     const own = asBool(u['isSelf']);
     return (
-      <div role="listitem" aria-label={asStr(u['nickname'])} className={rowBoxClass()}>
-        <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={false} onTap={() => state.openProfile(u)} />
-        <PersonText
-          name={asStr(u['nickname'])}
-          tags={<MineSocialBadges badges={badgesOf(u)} />}
-          line={line}
-          onTap={() => state.openProfile(u)}
-        />
+      <MineSocialPersonRow
+        user={u}
+        tags={<MineSocialBadges badges={badgesOf(u)} />}
+        line={line}
+        onTap={() => state.openProfile(u)}
+      >
         {matches ? (
           <>
             <MineSocialButton label="解除" primary={false} height={56} onTap={() => void state.unmatch(u)} />
@@ -53,7 +49,7 @@ function RelationsBody({ state }: { state: MineRelationsState }) {
             />
           </>
         )}
-      </div>
+      </MineSocialPersonRow>
     );
   };
   return (

@@ -1,3 +1,4 @@
+import { asStr } from '../../../data/parse/parse-helpers';
 // The shared views of the social lists: page frame, heads, chips, buttons, badges, avatar, the
 // list footer and the membership unlock banner (the post card has its own file). Their
 // decisions live in mine-social-rules.ts.
@@ -231,5 +232,28 @@ export function PersonText(p: { name: string; tags: ReactNode; line: string; onT
       </span>
       <span className={css.personLine}>{p.line}</span>
     </button>
+  );
+}
+
+/**
+ * One person of a social list: the avatar (blurred while locked), the name with its tags and a
+ * second line, both opening `onTap`, and the row's buttons after them.
+ */
+export function MineSocialPersonRow(p: {
+  user: Record<string, unknown>;
+  locked?: boolean;
+  tags: ReactNode;
+  line: string;
+  onTap: () => void;
+  children?: ReactNode;
+}) {
+  const name = asStr(p.user['nickname']);
+  const locked = p.locked === true;
+  return (
+    <div role="listitem" aria-label={name} className={rowBoxClass(locked ? 'locked' : 'plain')}>
+      <MineSocialAvatar avatar={asStr(p.user['avatar'])} blurred={locked} onTap={p.onTap} />
+      <PersonText name={name} tags={p.tags} line={p.line} onTap={p.onTap} />
+      {p.children}
+    </div>
   );
 }

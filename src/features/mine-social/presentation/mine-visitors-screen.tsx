@@ -2,17 +2,15 @@ import { useSyncExternalStore } from 'react';
 import { Vip } from '../../../core/vip/vip';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import type { Json } from '../../../data/api/reply-shape';
-import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+import { asBool, asInt } from '../../../data/parse/parse-helpers';
 import { badgesOf, formatVisit } from './mine-social-rules';
 import {
-  MineSocialAvatar,
   MineSocialBadges,
   MineSocialButton,
   MineSocialPageHead,
   MineSocialTag,
   MineSocialVipUnlockBanner,
-  PersonText,
-  rowBoxClass,
+  MineSocialPersonRow,
 } from './mine-social-widgets';
 import { MineVisitorsState } from './mine-visitors-state';
 import { SocialListScreen } from './social-list-view';
@@ -30,28 +28,23 @@ function VisitorsBody({ state }: { state: MineVisitorsState }) {
     const locked = asBool(u['locked']);
     const tap = () => state.tapUser(u);
     return (
-      <div
-        role="listitem"
-        aria-label={asStr(u['nickname'])}
-        className={rowBoxClass(locked ? 'locked' : 'plain')}
+      <MineSocialPersonRow
+        user={u}
+        locked={locked}
+        tags={
+          locked ? (
+            <MineSocialTag label={Vip.vipBadgeLabel(Vip.socialUnlockMinLevel())} gold />
+          ) : (
+            <MineSocialBadges badges={badgesOf(u)} />
+          )
+        }
+        line={
+          locked
+            ? `开通 ${Vip.vipBadgeLabel(s.meta.minVipLevel)} 查看完整访客`
+            : `访问 ${asInt(u['visitCount'])} 次 · ${formatVisit(u['lastVisitAt'], now)}`
+        }
+        onTap={tap}
       >
-        <MineSocialAvatar avatar={asStr(u['avatar'])} blurred={locked} onTap={tap} />
-        <PersonText
-          name={asStr(u['nickname'])}
-          tags={
-            locked ? (
-              <MineSocialTag label={Vip.vipBadgeLabel(Vip.socialUnlockMinLevel())} gold />
-            ) : (
-              <MineSocialBadges badges={badgesOf(u)} />
-            )
-          }
-          line={
-            locked
-              ? `开通 ${Vip.vipBadgeLabel(s.meta.minVipLevel)} 查看完整访客`
-              : `访问 ${asInt(u['visitCount'])} 次 · ${formatVisit(u['lastVisitAt'], now)}`
-          }
-          onTap={tap}
-        />
         {locked ? (
           <MineSocialButton label="解锁" primary height={56} onTap={() => state.goVip()} />
         ) : (
@@ -65,7 +58,7 @@ function VisitorsBody({ state }: { state: MineVisitorsState }) {
             />
           </>
         )}
-      </div>
+      </MineSocialPersonRow>
     );
   };
   const heads = [

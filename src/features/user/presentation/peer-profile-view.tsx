@@ -27,7 +27,7 @@ import {
   LOAD_MORE_EDGE,
   selfShouldLoadMore,
   showsWorksSection,
-} from '../widgets/profile-rules';
+} from '../widgets/profile-page-rules';
 import { pk, qzTruthy } from '../widgets/profile-truth';
 import { ProfileWorksSection } from '../widgets/profile-works';
 import s from './peer-profile-view.module.css';

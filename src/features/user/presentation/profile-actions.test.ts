@@ -5,7 +5,7 @@ import { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
 import type { PostDetailResult } from '../../../kit/posts/post-detail-result';
 import { relationsGate, type ProfileActionDeps } from './profile-actions';
-import { actFake } from './profile-fakes';
+import { actFake } from '../../../test-support/profile-fakes';
 import type { ProfilePageDeps } from './profile-page-model';
 import { ProfilePageState } from './profile-page-state';
 

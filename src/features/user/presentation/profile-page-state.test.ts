@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { Post } from '../../../data/model/post';
-import { actFake } from './profile-fakes';
+import { actFake } from '../../../test-support/profile-fakes';
 import type { ProfilePageDeps } from './profile-page-model';
 import { ProfilePageState } from './profile-page-state';
 

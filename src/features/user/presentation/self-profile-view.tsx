@@ -6,7 +6,7 @@ import { formatCount } from '../../../kit/posts/format-count';
 import { ProfileAboutTab, ProfileTagChips } from '../widgets/profile-about';
 import { SelfCtaBlock } from '../widgets/profile-cta';
 import { ProfileInlineStats } from '../widgets/profile-identity-head';
-import { completenessFill, qaWrapper } from '../widgets/profile-rules';
+import { completenessFill, qaWrapper } from '../widgets/profile-page-rules';
 import { pk } from '../widgets/profile-truth';
 import { ProfileWorksSection } from '../widgets/profile-works';
 import { AlbumGrid, ProfileFrame, useProfileScroll } from './peer-profile-view';

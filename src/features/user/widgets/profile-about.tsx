@@ -18,7 +18,7 @@ import {
   matchRateText,
   qaSection,
   shownTags,
-} from './profile-rules';
+} from './profile-page-rules';
 
 /**
  * Whether the bio needs its switch: a hidden unclamped copy at the block's laid-out width against

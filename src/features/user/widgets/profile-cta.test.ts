@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { findElements as find, treeOf } from '../../../test-support/element-tree';
 import { PeerCtaBlock, ProfilePosterOverlay, SelfCtaBlock, type PeerCtaBlockProps } from './profile-cta';
-import { completenessFill, qaWrapper, selfShouldLoadMore } from './profile-rules';
+import { completenessFill, qaWrapper, selfShouldLoadMore } from './profile-page-rules';
 
 function peer(o: Partial<PeerCtaBlockProps> = {}) {
   const taps: string[] = [];

@@ -4,7 +4,7 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { PC } from './profile-colors';
 import s from './profile-header.module.css';
-import { headerHeights, tabHeightDp } from './profile-rules';
+import { headerHeights, tabHeightDp } from './profile-page-rules';
 
 /** The round button over the cover: back, or the view's "more". */
 export function circleButton(icon: ReactNode, onTap: () => void, tooltip: string) {

@@ -4,7 +4,7 @@ import { useRpx } from '../../../theme/qz-media-scope';
 import type { ProfileStatItem } from '../presentation/profile-view-model';
 import { PC } from './profile-colors';
 import s from './profile-identity-head.module.css';
-import { identityHead } from './profile-rules';
+import { identityHead } from './profile-page-rules';
 import type { ProfileMap } from './profile-truth';
 
 type Tone = 'vip' | 'auth' | 'match' | 'online' | 'default' | string;

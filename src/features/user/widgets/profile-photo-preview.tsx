@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { PicturePager } from '../../../kit/posts/image-viewer';
 import s from './profile-photo-preview.module.css';
-import { clampPreviewIndex } from './profile-rules';
+import { clampPreviewIndex } from './profile-page-rules';
 
 /** The full-screen album pager; the counter follows the page nearest the centre. */
 export function ProfilePhotoPreview({

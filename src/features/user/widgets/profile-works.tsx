@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Post } from '../../../data/model/post';
 import { PostCard } from '../../../kit/posts/post-card';
 import s from './profile-works.module.css';
-import { worksEmptyText, worksFooter } from './profile-rules';
+import { worksEmptyText, worksFooter } from './profile-page-rules';
 
 // A card away from the viewport is an empty box of its last height (or about a card's height),
 // so a long works list keeps only the cards near the screen mounted.

@@ -1,8 +1,8 @@
-import { callSessionProvider } from '../../../core/call/call-session-notifier';
-import { PermissionResult } from '../../../core/permissions/permission-result';
-import type { PresenceChange } from '../../../core/presence/presence-hub';
-import { Broadcast } from '../../../core/utils/broadcast';
-import type { IncomingDeps } from './incoming-deps';
+import { callSessionProvider } from '../core/call/call-session-notifier';
+import { PermissionResult } from '../core/permissions/permission-result';
+import type { PresenceChange } from '../core/presence/presence-hub';
+import { Broadcast } from '../core/utils/broadcast';
+import type { IncomingDeps } from '../features/call/presentation/incoming-deps';
 
 type Json = Record<string, unknown>;
 

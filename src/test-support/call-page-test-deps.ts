@@ -1,11 +1,11 @@
-import { callSessionProvider } from '../../../core/call/call-session-notifier';
-import type { PresenceChange } from '../../../core/presence/presence-hub';
-import { Broadcast } from '../../../core/utils/broadcast';
-import { PermissionResult } from '../../../core/permissions/permission-result';
-import { RtcManager } from '../../../sdk/rtc/rtc-manager';
-import { BeautyState } from '../../../sdk/beauty/beauty-presets';
-import type { CallPageDeps } from './call-page-deps';
-import { CallPageState } from './call-page-state';
+import { callSessionProvider } from '../core/call/call-session-notifier';
+import type { PresenceChange } from '../core/presence/presence-hub';
+import { Broadcast } from '../core/utils/broadcast';
+import { PermissionResult } from '../core/permissions/permission-result';
+import { RtcManager } from '../sdk/rtc/rtc-manager';
+import { BeautyState } from '../sdk/beauty/beauty-presets';
+import type { CallPageDeps } from '../features/call/presentation/call-page-deps';
+import { CallPageState } from '../features/call/presentation/call-page-state';
 import { fakeGiftDeps } from './call-gifts-test-deps';
 
 type Json = Record<string, unknown>;

@@ -1,8 +1,8 @@
-import { Broadcast } from '../../../core/utils/broadcast';
-import { Gift } from '../../../data/constants/gift';
-import type { Message } from '../../../data/model/message';
-import type { InboxChange } from '../../../core/chat/inbox-changes';
-import type { CallGiftDeps } from './call-gifts';
+import { Broadcast } from '../core/utils/broadcast';
+import { Gift } from '../data/constants/gift';
+import type { Message } from '../data/model/message';
+import type { InboxChange } from '../core/chat/inbox-changes';
+import type { CallGiftDeps } from '../features/call/presentation/call-gifts';
 
 type Json = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 // Recording stand-ins for the profile actions' outside world, for the page's tests.
-import type { CallMode, ProfileActionDeps } from './profile-actions';
+import type { CallMode, ProfileActionDeps } from '../features/user/presentation/profile-actions';
 
 type Json = Record<string, unknown>;
 

@@ -16,7 +16,7 @@ import {
   tabHeightDp,
   worksEmptyText,
   worksFooter,
-} from './profile-rules';
+} from './profile-page-rules';
 
 describe('identity head', () => {
   it.each([

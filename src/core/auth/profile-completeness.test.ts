@@ -6,7 +6,7 @@ import {
   isGuideBasicsReady,
   isOwnAvatar,
   isProfileComplete,
-} from './profile-rules';
+} from './profile-completeness';
 
 const complete = {
   nickname: '小雨',
