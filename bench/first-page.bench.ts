@@ -1,27 +1,32 @@
-// The cold start of the built sign-in page against the smallest React + react-router app built by
-// the same Vite, same browser, same run:
+// The cold start of the built app on both of its roads against the smallest React + react-router
+// app built by the same Vite, same browser, same run:
 //   node --import tsx bench/first-page.bench.ts
-// Work: each run opens a fresh browser context (nothing cached) on the app's bare root, signed out,
-// and waits for the sign-in form; the baseline app is one data-router route drawing one line of
-// text, built into a scratch folder beside this checkout. Figures (medians of the runs, unthrottled
-// and with the CPU 4x slower): the first contentful paint (ours is the launch screen of
-// index.html), the paint of the page's own text (the sign-in form's "密码登录", the bare app's one
-// line, by Element Timing), the JavaScript fetched by then (gzip, as a host would send it), and all
-// of it until the network is quiet (the chunks loaded after the first page), ours beside the
-// baseline with their ratio. The app is opened at its bare root "/" (where a signed-out start
-// lands) and at "/login", first starts without any stored preferences, and at "/" as a returning
-// signed-out user (the preferences of an earlier run kept, nothing cached).
+// Work: each run opens a fresh browser context (nothing cached). Signed out, the app is opened at
+// its bare root "/" as a first start (no preferences at all) and as a returning signed-out user
+// (the preferences of an earlier run kept), until the sign-in form's "密码登录" is drawn and then
+// until the page is quiet: the first moment after the form's paint that is followed by a second
+// with no long task (what the page still loads and runs right after its paint counts). Signed in,
+// the seeded account signs in on the form, the browser's caches are cleared and a new page opens
+// the bare root, which starts on the match home: until the top card's name is drawn and until its
+// photo is. The baseline app is one data-router route drawing one line of text, built into a
+// scratch folder beside this checkout; its paint (by Element Timing, as ours) and its quiet moment
+// are the baselines. Medians of the runs (QZ_BENCH_RUNS, default 9), unthrottled and with the CPU
+// 4x slower; each line prints ours, the bare app's and their ratio. Then the scripts fetched (gzip,
+// as a host would send them, and their number) by the form's paint, until the signed-out page is
+// quiet, and by the signed-in start's card.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serveStatic } from '../scripts/serve-static.mjs';
+import { SEEDED } from '../e2e/steps/sign-in';
 import { buildApp, chromiumPath } from './support/built-app';
 import { startFixture } from './support/fixture-process';
 
-const RUNS = Number(process.env.QZ_BENCH_RUNS ?? '15');
+const RUNS = Number(process.env.QZ_BENCH_RUNS ?? '9');
+const QUIET_MS = 1000;
 
 const BARE_MAIN = `import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -58,50 +63,130 @@ async function buildBare(root: string): Promise<string> {
   return out;
 }
 
-interface Run {
-  fcp: number;
-  /** The first frame whose document holds the ready text. */
-  drawn: number;
-  /** Scripts fetched by the time the ready text is in. */
-  jsGzip: number;
-  /** Every script fetched until the network went quiet (chunks loaded beside the first page too). */
-  idleJsGzip: number;
-}
-
-const FCP = `new Promise((resolve) => {
-  const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
-  const e = seen();
-  if (e) return resolve(e.startTime);
-  new PerformanceObserver(() => { const f = seen(); if (f) resolve(f.startTime); }).observe({ type: 'paint', buffered: true });
-})`;
-
-// Element Timing for the ready text: the innermost element holding it is marked as it is inserted,
-// before its first paint, and the browser reports when that paint was presented.
-const drawnWatch = (text: string) => `(() => {
+// Element Timing for what a road waits for: the innermost element holding the ready text, the top
+// match card's name and its photo are marked as they are inserted, before their first paint, and
+// the browser reports when that paint was presented. Long tasks are kept for the quiet moment.
+// Page scripts go as text: the app's policy refuses scripts evaluated from strings.
+const watch = (text: string) => `(() => {
+  window.qzMarks = {};
+  window.qzLong = [];
   const mark = (node) => {
     if (node.nodeType !== 1) return;
-    for (const e of [node, ...node.querySelectorAll('*')])
-      if (e.childElementCount === 0 && e.textContent === ${JSON.stringify(text)}) e.setAttribute('elementtiming', 'qz-ready');
+    for (const e of [node, ...node.querySelectorAll('*')]) {
+      if (e.childElementCount === 0 && e.textContent === ${JSON.stringify(text)}) e.setAttribute('elementtiming', 'ready');
+      if (e.matches('[data-testid=match-card] h2')) e.setAttribute('elementtiming', 'card');
+      if (e.matches('[data-testid=card-photo] img')) e.setAttribute('elementtiming', 'photo');
+    }
   };
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes) mark(n);
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      if (e.identifier === 'qz-ready' && window.qzBenchDrawn === undefined) window.qzBenchDrawn = e.renderTime;
+      if (!(e.identifier in window.qzMarks)) window.qzMarks[e.identifier] = e.renderTime || e.loadTime;
   }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.qzLong.push([e.startTime, e.startTime + e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-/** One cold load of `url` until `ready` shows; its paint and the gzip size of every script it fetched. */
-async function coldRun(
+interface Scripts {
+  /** Gzip bytes and number of the scripts in by `at` (all of them without). */
+  upTo(at?: number): Promise<{ bytes: number; files: number }>;
+}
+
+/** Notes every script the context fetches, with its gzip size. */
+function noteScripts(context: BrowserContext, page: () => Page): Scripts {
+  const sizes = new Map<string, Promise<number>>();
+  context.on('response', (r) => {
+    if (r.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(r.url())) {
+      sizes.set(
+        r.url(),
+        r.body().then(
+          (b) => gzipSync(b).length,
+          () => 0,
+        ),
+      );
+    }
+  });
+  return {
+    async upTo(at) {
+      const urls =
+        at === undefined
+          ? [...sizes.keys()]
+          : await page().evaluate(
+              (t) =>
+                (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+                  .filter((e) => e.responseEnd <= t)
+                  .map((e) => e.name),
+              at,
+            );
+      let bytes = 0;
+      let files = 0;
+      for (const u of urls) {
+        const size = sizes.get(u);
+        if (!size) continue;
+        bytes += await size;
+        files += 1;
+      }
+      return { bytes, files };
+    },
+  };
+}
+
+const mark = (page: Page, name: string) =>
+  page
+    .waitForFunction((n) => (window as unknown as { qzMarks: Record<string, number> }).qzMarks[n], name, {
+      timeout: 60_000,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+
+/**
+ * The first moment from `from` on that a second with no long task follows: what still runs after
+ * the paint pushes it out. Waits for that second to pass.
+ */
+async function quietAfter(page: Page, from: number): Promise<number> {
+  const h = await page.waitForFunction(
+    ([start, spell]) => {
+      const tasks = (window as unknown as { qzLong: Array<[number, number]> }).qzLong
+        .slice()
+        .sort((a, b) => a[0] - b[0]);
+      let t = start;
+      for (const [begin, end] of tasks) {
+        if (begin > t + spell) break;
+        if (end > t) t = end;
+      }
+      return performance.now() > t + spell ? t : 0;
+    },
+    [from, QUIET_MS] as const,
+    { timeout: 60_000, polling: 100 },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+async function throttle(context: BrowserContext, page: Page, cpu: number): Promise<void> {
+  if (cpu <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+}
+
+interface FormRun {
+  drawn: number;
+  quiet: number;
+  firstJs: { bytes: number; files: number };
+  quietJs: { bytes: number; files: number };
+}
+
+/** One cold load of `url` until `ready` is drawn and the page is quiet. */
+async function formRun(
   browser: Browser,
   url: string,
   ready: string,
   cpu: number,
-  signedOutBefore = false,
-): Promise<Run> {
+  again = false,
+): Promise<FormRun> {
   // A returning signed-out user: nothing cached, but the app's preferences kept from an earlier run.
-  const storageState = signedOutBefore
+  const storageState = again
     ? {
         cookies: [],
         origins: [{ origin: new URL(url).origin, localStorage: [{ name: 'qz_signed_out', value: '1' }] }],
@@ -109,38 +194,47 @@ async function coldRun(
     : undefined;
   const context = await browser.newContext({ ...devices['Pixel 7'], storageState });
   try {
-    await context.addInitScript(drawnWatch(ready));
+    await context.addInitScript(watch(ready));
     const page = await context.newPage();
-    const scripts = new Map<string, Promise<number>>();
-    context.on('response', (r) => {
-      if (r.request().resourceType() === 'script' || /\.m?js(\?|$)/.test(r.url())) {
-        scripts.set(
-          r.url(),
-          r.body().then(
-            (b) => gzipSync(b).length,
-            () => 0,
-          ),
-        );
-      }
-    });
-    if (cpu > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    }
+    const scripts = noteScripts(context, () => page);
+    await throttle(context, page, cpu);
     await page.goto(url);
-    await page.getByText(ready).first().waitFor();
-    const fcp = (await page.evaluate(FCP)) as number;
-    await page.waitForFunction('window.qzBenchDrawn !== undefined');
-    const drawn = (await page.evaluate('window.qzBenchDrawn')) as number;
-    // What the page's text waited for: the scripts in by then.
-    const firstPage = (await page.evaluate(
-      `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${drawn}).map((e) => e.name)`,
-    )) as string[];
-    await page.waitForLoadState('networkidle');
-    const sizes = new Map<string, number>();
-    for (const [u, size] of scripts) sizes.set(u, await size);
-    const sum = (urls: Iterable<string>) => [...urls].reduce((a, u) => a + (sizes.get(u) ?? 0), 0);
-    return { fcp, drawn, jsGzip: sum(firstPage), idleJsGzip: sum(sizes.keys()) };
+    const drawn = await mark(page, 'ready');
+    const quiet = await quietAfter(page, drawn);
+    return { drawn, quiet, firstJs: await scripts.upTo(drawn), quietJs: await scripts.upTo(quiet) };
+  } finally {
+    await context.close();
+  }
+}
+
+interface SignedInRun {
+  card: number;
+  photo: number;
+  cardJs: { bytes: number; files: number };
+}
+
+/** Signs in, clears the caches, and opens the bare root cold until the match card and its photo. */
+async function signedInRun(browser: Browser, origin: string, cpu: number): Promise<SignedInRun> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    await context.addInitScript(watch('密码登录'));
+    const first = await context.newPage();
+    await first.goto(`${origin}/login`);
+    await first.getByRole('tab', { name: '密码登录' }).click();
+    await first.getByRole('textbox', { name: '请输入手机号' }).fill(SEEDED.mobile);
+    await first.getByPlaceholder('请输入密码（6～32位）').fill(SEEDED.password);
+    await first.getByPlaceholder('请输入密码（6～32位）').press('Enter');
+    await first.getByTestId('match-card').first().waitFor();
+    await first.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    const scripts = noteScripts(context, () => page);
+    await throttle(context, page, cpu);
+    await page.goto(`${origin}/`);
+    const card = await mark(page, 'card');
+    const photo = await mark(page, 'photo');
+    return { card, photo, cardJs: await scripts.upTo(card) };
   } finally {
     await context.close();
   }
@@ -165,52 +259,58 @@ try {
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    console.log(`cold first page, ${RUNS} runs each, median (Pixel 7 viewport, fresh context per run)`);
-    console.log(`${''.padEnd(34)} ${'ours'.padStart(10)} ${'bare app'.padStart(10)} ${'ratio'.padStart(7)}`);
-    let js: [Run, Run] | null = null;
+    console.log(`cold start, ${RUNS} runs each, median (Pixel 7 viewport, fresh context per run)`);
+    console.log(`${''.padEnd(44)} ${'ours'.padStart(10)} ${'bare app'.padStart(10)} ${'ratio'.padStart(7)}`);
+    const row = (label: string, o: number, b: number, unit = 'ms') =>
+      console.log(
+        `${label.padEnd(44)} ${`${o.toFixed(0)} ${unit}`.padStart(10)} ${`${b.toFixed(0)} ${unit}`.padStart(10)} ${(o / b).toFixed(2).padStart(6)}x`,
+      );
+    const js: string[] = [];
     for (const cpu of [1, 4]) {
-      // First starts (no preferences at all) at the bare root and the sign-in address, and a
-      // returning signed-out user's start at the bare root.
-      const ours = new Map<string, Run[]>([
-        ['/', []],
-        ['/login', []],
-        ['/ (signed out before)', []],
-      ]);
-      const bare: Run[] = [];
-      // Alternating, so a slow spell of the machine falls on both.
-      for (let i = 0; i < RUNS; i++) {
-        for (const [path, runs] of ours) {
-          const again = path.endsWith('(signed out before)');
-          const o = await coldRun(browser, `${app.origin}${again ? '/' : path}`, '密码登录', cpu, again);
-          runs.push(o);
-          if (path === '/') js = [o, js?.[1] ?? o];
-        }
-        const r = await coldRun(browser, `${base.origin}/`, '云栖湾', cpu);
-        bare.push(r);
-        if (js) js = [js[0], r];
-      }
-      const row = (label: string, o: number, b: number) =>
-        console.log(
-          `${label.padEnd(34)} ${`${o.toFixed(0)} ms`.padStart(10)} ${`${b.toFixed(0)} ms`.padStart(10)} ${(o / b).toFixed(2).padStart(6)}x`,
-        );
       const at = cpu === 1 ? '' : `, CPU ${cpu}x`;
-      for (const [path, runs] of ours) {
-        row(`FCP at ${path}${at}`, median(runs.map((r) => r.fcp)), median(bare.map((r) => r.fcp)));
+      const firstStart: FormRun[] = [];
+      const returning: FormRun[] = [];
+      const signedIn: SignedInRun[] = [];
+      const bareRuns: FormRun[] = [];
+      // Alternating, so a slow spell of the machine falls on all.
+      for (let i = 0; i < RUNS; i++) {
+        firstStart.push(await formRun(browser, `${app.origin}/`, '密码登录', cpu));
+        returning.push(await formRun(browser, `${app.origin}/`, '密码登录', cpu, true));
+        signedIn.push(await signedInRun(browser, app.origin, cpu));
+        bareRuns.push(await formRun(browser, `${base.origin}/`, '云栖湾', cpu));
       }
-      for (const [path, runs] of ours) {
-        row(`form drawn at ${path}${at}`, median(runs.map((r) => r.drawn)), median(bare.map((r) => r.drawn)));
+      const bareDrawn = median(bareRuns.map((r) => r.drawn));
+      const bareQuiet = median(bareRuns.map((r) => r.quiet));
+      for (const [name, runs] of [
+        ['first start', firstStart],
+        ['signed out before', returning],
+      ] as const) {
+        row(`sign-in form drawn, ${name}${at}`, median(runs.map((r) => r.drawn)), bareDrawn);
+        row(`sign-in form quiet, ${name}${at}`, median(runs.map((r) => r.quiet)), bareQuiet);
+      }
+      row(`signed-in start, match card drawn${at}`, median(signedIn.map((r) => r.card)), bareDrawn);
+      row(`signed-in start, card photo drawn${at}`, median(signedIn.map((r) => r.photo)), bareDrawn);
+      if (cpu === 1) {
+        const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+        const size = (
+          label: string,
+          o: { bytes: number; files: number },
+          b: { bytes: number; files: number },
+        ) =>
+          js.push(
+            `${label.padEnd(44)} ${`${kb(o.bytes)}, ${o.files}`.padStart(16)} ${`${kb(b.bytes)}, ${b.files}`.padStart(14)} ${(o.bytes / b.bytes).toFixed(2).padStart(6)}x`,
+          );
+        const last = (runs: FormRun[]) => runs[runs.length - 1] as FormRun;
+        const lastBare = last(bareRuns);
+        size('JS by the form drawn (gzip, files)', last(firstStart).firstJs, lastBare.firstJs);
+        size('JS by the signed-out page quiet', last(firstStart).quietJs, lastBare.quietJs);
+        const card = signedIn[signedIn.length - 1] as SignedInRun;
+        size('JS by the signed-in match card', card.cardJs, lastBare.firstJs);
       }
     }
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(10);
-    if (js) {
-      const [o, r] = js;
-      console.log(
-        `${'first-page JS, gzip'.padEnd(34)} ${kb(o.jsGzip)} ${kb(r.jsGzip)} ${(o.jsGzip / r.jsGzip).toFixed(2).padStart(6)}x`,
-      );
-      console.log(
-        `${'all JS until idle, gzip'.padEnd(34)} ${kb(o.idleJsGzip)} ${kb(r.idleJsGzip)} ${(o.idleJsGzip / r.idleJsGzip).toFixed(2).padStart(6)}x`,
-      );
-    }
+    console.log('');
+    console.log(`${''.padEnd(44)} ${'ours'.padStart(16)} ${'bare app'.padStart(14)} ${'ratio'.padStart(7)}`);
+    for (const line of js) console.log(line);
   } finally {
     await browser.close();
     app.server.close();

@@ -1,13 +1,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuozenApp } from './app';
-import { startAppServices } from './app/app-services';
+import { fetchAppServiceChunks, startAppServices } from './app/app-services';
 import { boot } from './app/boot';
 import { afterGlobalLayers, bringUpGlobalLayers } from './app/global-layers-ready';
+import { fetchGlobalLayers } from './app/global-stack';
 import { AppStorage } from './core/storage/app-storage';
 import { firstPageShown } from './core/widgets/page/first-page';
 import { portsReady } from './platform';
 import { installWebPlatform } from './platform/web-start-set';
+
+// How long a signed-out first page is left to itself before the session's chunks come unasked.
+const SIGNED_OUT_SPELL_MS = 2000;
+
+/** The first idle time after a spell of SIGNED_OUT_SPELL_MS. */
+function idleAfter(): Promise<void> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else resolve();
+    }, SIGNED_OUT_SPELL_MS),
+  );
+}
 
 void boot({
   installPlatform: installWebPlatform,
@@ -27,6 +41,14 @@ void boot({
   // The phone viewport is portrait already; a browser has no orientation lock to take.
   lockPortrait: async () => undefined,
   firstPaint: firstPageShown,
+  idleAfterFirstPage: () => firstPageShown().then(idleAfter),
+  fetchSignedInChunks: () => {
+    void portsReady().catch(() => undefined);
+    void import('./core/session/session-services').catch(() => undefined);
+    void import('./data/chat/chat-db').catch(() => undefined);
+    void fetchGlobalLayers().catch(() => undefined);
+    fetchAppServiceChunks();
+  },
   bringUpApp: bringUpGlobalLayers,
   render: () => {
     const root = document.getElementById('root');

@@ -6,6 +6,18 @@ import { globalLayersWanted } from './global-layers-ready';
 
 let started = false;
 
+const serviceChunks = () =>
+  Promise.all([
+    import('./root-services'),
+    import('./quozen-app-state'),
+    import('../core/widgets/media/install-media-pages'),
+  ]);
+
+/** Starts fetching the start-up services' chunks ahead of the layers (a signed-in start). */
+export function fetchAppServiceChunks(): void {
+  void serviceChunks().catch(() => undefined);
+}
+
 /**
  * Starts what runs for the app's whole life beside the pages, once: the back key's routing, then,
  * with the global layers, the start-up services (gift packs, animation players, alerts, the
@@ -18,13 +30,7 @@ export function startAppServices(): void {
   startBackKeyRouting();
   const services = globalLayersWanted()
     .then(portsReady)
-    .then(() =>
-      Promise.all([
-        import('./root-services'),
-        import('./quozen-app-state'),
-        import('../core/widgets/media/install-media-pages'),
-      ]),
-    )
+    .then(serviceChunks)
     .then(([{ rootServices }, { QuozenAppState }, { installMediaPages }]) => {
       installMediaPages();
       new QuozenAppState(rootServices()).start();

@@ -22,13 +22,15 @@ function steps(calls: string[], token: string, over: Partial<BootSteps> = {}): B
     startRuns: async () => void calls.push('runs'),
     render: () => void calls.push(SessionRestore.pending ? 'render (holding)' : 'render'),
     firstPaint: async () => void calls.push('painted'),
+    idleAfterFirstPage: async () => void calls.push('idle'),
+    fetchSignedInChunks: () => void calls.push('fetch chunks'),
     bringUpApp: async () => void calls.push('layers'),
     ...over,
   };
 }
 
 describe('the entry point', () => {
-  it('draws the first frame at once; a signed-in start holds the routes until its account is open', async () => {
+  it('a signed-in start draws its first page, then brings up the services for the stored account', async () => {
     const calls: string[] = [];
     let release = () => undefined as void;
     const held = new Promise<void>((r) => (release = r));
@@ -36,14 +38,33 @@ describe('the entry point', () => {
       steps(calls, 'tok', { startSessionServices: () => held.then(() => void calls.push('services')) }),
     );
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual(['platform', 'token', 'render (holding)', 'user', 'ports']);
+    expect(calls).toEqual([
+      'platform',
+      'token',
+      'render (holding)',
+      'user',
+      'painted',
+      'fetch chunks',
+      'ports',
+    ]);
+    // A page that needs the services waits for their start meanwhile.
+    expect(SessionRestore.services()).not.toBeNull();
     release();
     await done;
-    expect(calls.slice(5)).toEqual(['services', 'useAccount 42', 'portrait', 'runs', 'layers']);
+    expect(calls.slice(7)).toEqual([
+      'services',
+      'token',
+      'user',
+      'useAccount 42',
+      'portrait',
+      'runs',
+      'layers',
+    ]);
     expect(SessionRestore.pending).toBeNull();
+    expect(SessionRestore.services()).toBeNull();
   });
 
-  it('a signed-out start brings up its services only once the first page is painted', async () => {
+  it('a signed-out start brings up its services only in idle time after the first page', async () => {
     const calls: string[] = [];
     await boot(steps(calls, ''));
     expect(calls).toEqual([
@@ -52,12 +73,35 @@ describe('the entry point', () => {
       'render (holding)',
       'marked',
       'painted',
+      'idle',
+      'fetch chunks',
       'ports',
       'services',
+      'token',
       'useAccount 0',
       'portrait',
       'runs',
+      'layers',
     ]);
+  });
+
+  it('a sign-in on the first page brings the services up at once, for the account signed in', async () => {
+    const calls: string[] = [];
+    let token = '';
+    const done = boot(
+      steps(calls, '', {
+        idleAfterFirstPage: () => new Promise<void>(() => undefined),
+        getToken: async () => token,
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).not.toContain('services');
+    token = 'tok';
+    // A page that needs the services asks for them (as the sign-in does) and waits for them.
+    expect(SessionRestore.services()).not.toBeNull();
+    await done;
+    expect(calls.slice(-6)).toEqual(['services', 'user', 'useAccount 42', 'portrait', 'runs', 'layers']);
+    expect(SessionRestore.services()).toBeNull();
   });
 
   it('holds no route when the preferences tell that no session is stored', async () => {

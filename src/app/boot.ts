@@ -25,6 +25,13 @@ export interface BootSteps {
   render(): void;
   /** Resolves once the first frame is painted. */
   firstPaint(): Promise<void>;
+  /**
+   * Resolves when a signed-out start's first page has been left alone for a while: the session's
+   * services come then unless a sign-in asked for them first.
+   */
+  idleAfterFirstPage(): Promise<void>;
+  /** Starts fetching the chunks the session runs (the services, the layers), all at once. */
+  fetchSignedInChunks(): void;
   /** Brings up the global layers and the start-up services; resolves once the layers run. */
   bringUpApp(): Promise<void>;
 }
@@ -48,8 +55,14 @@ async function readSession(
   }
 }
 
-/** The composition root, then the database of `user`'s account (0 without one), then what runs. */
-async function startAccount(steps: BootSteps, user: Record<string, unknown> | null): Promise<void> {
+/**
+ * The composition root, then the database of the account (`user`, read once the services follow
+ * the account; 0 without one), then what runs.
+ */
+async function startAccount(
+  steps: BootSteps,
+  user: () => Promise<Record<string, unknown> | null>,
+): Promise<void> {
   try {
     // Everything from here on reaches ports beyond the first page's.
     await steps.laterPorts();
@@ -59,7 +72,7 @@ async function startAccount(steps: BootSteps, user: Record<string, unknown> | nu
   }
   try {
     // The services follow the account from here on; the stored one is opened now.
-    await steps.useAccount(startAccountId(user));
+    await steps.useAccount(startAccountId(await user()));
     await steps.lockPortrait();
   } catch (e) {
     AppLog.e('start-up account open failed', e);
@@ -73,10 +86,10 @@ async function startAccount(steps: BootSteps, user: Record<string, unknown> | nu
 
 /**
  * Installs the ports, starts reading the stored session and draws the first frame without waiting
- * for it. A signed-in start brings up its services and opens its account's database at once, and
- * the router holds every route but the open ones until then (see SessionRestore), as the pages
- * behind them need both; a signed-out start brings them up once the first page is painted, as the
- * sign-in page needs neither. Resolves when all ran.
+ * for it. The session's services and its account's database come up when a page needs them (the
+ * router holds such a page until then, see SessionRestore), at a sign-in, or after the first page:
+ * once it is drawn on a signed-in start (the match home needs neither, only the token), once it
+ * has been left alone for a while on a signed-out one. Resolves when all ran.
  */
 export function boot(steps: BootSteps): Promise<void> {
   running = start(steps);
@@ -93,20 +106,29 @@ export function bootSettled(): Promise<void> {
 async function start(steps: BootSteps): Promise<void> {
   steps.installPlatform();
   const signedOut = await steps.knownSignedOut().catch(() => false);
-  const restore = (async () => {
-    const { token, user } = await readSession(steps);
-    if (!token) {
-      void steps.markSignedOut().catch(() => undefined);
-      return false;
-    }
-    await startAccount(steps, user);
-    // The signed-in pages expect their overlays up (the watchers already run, see startAccount).
-    await steps.bringUpApp().catch((e: unknown) => AppLog.e('global layers did not come up', e));
-    return true;
-  })();
+  const restore = readSession(steps).then(({ token }) => {
+    if (!token) void steps.markSignedOut().catch(() => undefined);
+    return Boolean(token);
+  });
+  // The session's services wait until they are asked for (see SessionRestore.want): by a page
+  // that needs them, by a sign-in, or once the first page is drawn (signed in) or has been left
+  // alone for a while (signed out). The first page of either road is drawn without them.
+  const started = SessionRestore.deferUntilWanted(async () => {
+    steps.fetchSignedInChunks();
+    // A sign-in may have come first: the account is the one stored by then.
+    await startAccount(steps, async () => (await readSession(steps)).user);
+    await bringUp(steps);
+  });
   if (!signedOut) SessionRestore.begin(restore);
   steps.render();
-  if (await restore) return;
+  const signedIn = await restore;
   await steps.firstPaint();
-  await startAccount(steps, null);
+  if (signedIn) SessionRestore.want();
+  else void steps.idleAfterFirstPage().then(() => SessionRestore.want());
+  await started;
+}
+
+/** The signed-in pages expect their overlays up (the watchers already run, see startAccount). */
+async function bringUp(steps: BootSteps): Promise<void> {
+  await steps.bringUpApp().catch((e: unknown) => AppLog.e('global layers did not come up', e));
 }

@@ -1,5 +1,4 @@
 import { registerProcessReset } from '../core/utils/process-reset';
-import { firstPageShown } from '../core/widgets/page/first-page';
 
 let mark: (() => void) | null = null;
 let ready: Promise<void> | null = null;
@@ -13,14 +12,12 @@ registerProcessReset(() => {
 });
 
 /**
- * Resolves when the global layers and the start-up services are to come up: once the first page
- * is painted, or earlier when a signed-in start asks for them before its first page.
+ * Resolves when the global layers and the start-up services are to come up, with the session's
+ * services (see bringUpGlobalLayers): at once on a signed-in start, at a sign-in or in idle time
+ * after the first page on a signed-out one.
  */
 export function globalLayersWanted(): Promise<void> {
-  wanted ??= new Promise<void>((resolve) => {
-    want = resolve;
-    void firstPageShown().then(() => resolve());
-  });
+  wanted ??= new Promise<void>((resolve) => (want = resolve));
   return wanted;
 }
 

@@ -40,5 +40,9 @@ export function webStartPorts(): StartPorts {
 export function installWebPlatform(): void {
   const start = webStartPorts();
   installPlatform(start);
-  installLaterPorts(async () => (await import('./web-later-set')).webLaterPorts(start.nativeChannel));
+  installLaterPorts(async () => {
+    // Every page beyond the sign-in page sends at once: its transport comes with these ports.
+    if (start.http instanceof LazyWebHttp) start.http.warm();
+    return (await import('./web-later-set')).webLaterPorts(start.nativeChannel);
+  });
 }

@@ -1,25 +1,24 @@
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNav } from '../core/nav/app-nav';
 import { AppStorage } from '../core/storage/app-storage';
+import { settle } from '../test-support/router-harness';
 import { DataRouterPort } from './data-router-port';
 import { buildRoutes } from './routes';
 
-let current: { port: DataRouterPort } | null = null;
+let current: { port: DataRouterPort; router: DataRouter } | null = null;
 
 async function start(initial: string, token = 'tok') {
   if (token) await AppStorage.setToken(token);
-  const router = createMemoryRouter(buildRoutes(), { initialEntries: [initial] });
+  const router = createMemoryRouter(buildRoutes({ preload: () => null }), { initialEntries: [initial] });
   const port = DataRouterPort.attach(router);
-  current = { port };
+  current = { port, router };
   await landed();
   return { router, port };
 }
 
 /** Lets loaders and redirects run to their end. */
-async function landed(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-}
+const landed = () => settle(current?.router ?? null);
 
 function track<T>(p: Promise<T>) {
   const t = { done: false, value: undefined as T | undefined };

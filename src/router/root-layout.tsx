@@ -1,14 +1,21 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useLocation, useOutlet } from 'react-router';
 import { tabIndexOf } from '../core/nav/tab-roots';
 import { firstPageDrawn } from '../core/widgets/page/first-page';
 import { PageVisibilityScope } from '../core/widgets/page/page-visibility';
+import { preloadableScreen } from '../core/widgets/page/preloadable-screen';
 import { QzOverlayHost } from '../core/widgets/qz-overlay-host';
 import { DataRouterPort } from './data-router-port';
 import c from './router.module.css';
 
-// The tab shell is no part of a signed-out first page: its chunk comes when a tab first shows.
-const QzShell = lazy(async () => ({ default: (await import('./shell/qz-shell')).QzShell }));
+// The tab shell is no part of a signed-out first page: its chunk comes with the first tab's route
+// (see the route guard), or when a tab first shows.
+const shell = preloadableScreen(async () => (await import('./shell/qz-shell')).QzShell);
+
+/** Fetches the tab shell's chunk. */
+export function preloadShell(): Promise<unknown> {
+  return shell.preload();
+}
 
 const NO_STACK: readonly string[] = [];
 const noSubscribe = () => () => undefined;
@@ -42,9 +49,7 @@ export function RootLayout() {
         <div className={c.shellHost} data-hidden={onTab ? undefined : ''}>
           {/* A page pushed over the shell hides every branch. */}
           <PageVisibilityScope visible={onTab}>
-            <Suspense fallback={null}>
-              <QzShell initial={shellAt} />
-            </Suspense>
+            <shell.Screen initial={shellAt} />
           </PageVisibilityScope>
         </div>
       ) : null}

@@ -11,8 +11,8 @@ export const OPEN_PATHS: readonly string[] = [
 ];
 
 /** The first location: the matching tab when a token is stored, else the sign-in page. */
-export function firstLocation(): string {
-  return AppStorage.cachedToken ? '/match' : '/login';
+export function firstLocation(signedIn = Boolean(AppStorage.cachedToken)): string {
+  return signedIn ? '/match' : '/login';
 }
 
 /**
@@ -20,9 +20,13 @@ export function firstLocation(): string {
  * (with the address's query), a call page the first location without it (a typed address never
  * opens a call), every other address stands. Later, "/" matches no page.
  */
-export function initialLocation(path: string, search = ''): string {
-  if (path === '/') return `${firstLocation()}${search}`;
-  return isCallPage(path) ? firstLocation() : `${path}${search}`;
+export function initialLocation(
+  path: string,
+  search = '',
+  signedIn = Boolean(AppStorage.cachedToken),
+): string {
+  if (path === '/') return `${firstLocation(signedIn)}${search}`;
+  return isCallPage(path) ? firstLocation(signedIn) : `${path}${search}`;
 }
 
 /** An app path ("/pages/<area>/<page>[/index]") as its route path; any other path unchanged. */

@@ -1,7 +1,10 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { preloadableScreen, type PreloadableScreen } from '../core/widgets/page/preloadable-screen';
+import { ownValue } from '../core/utils/own-value';
 import { PlaceholderPage } from './placeholder-pages';
 import { announceNoticeArgs } from './route-args';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
+import { communityArea, matchArea, messageArea, mineArea } from './tab-areas';
 
 // Each screen area is its own chunk, fetched when one of its screens is first shown. This map is a
 // chunk itself: the first page of a signed-out start (the sign-in page) is drawn without it.
@@ -10,11 +13,8 @@ const userArea = () => import('../features/user/presentation/user-screens');
 const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
 const walletArea = () => import('../features/wallet/presentation/wallet-screens');
-const mineArea = () => import('../features/mine/presentation/mine-screens');
 const searchArea = () => import('../features/search/presentation/search-screens');
 const chatArea = () => import('../features/chat/presentation/chat-room-page');
-const matchArea = () => import('../features/match/presentation/match-index-page');
-const communityArea = () => import('../features/community/presentation/community-screens');
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/group-chat-page');
 const groupDetailArea = () => import('../features/group/presentation/group-detail-page');
@@ -27,23 +27,14 @@ const incomingArea = () => import('../features/call/presentation/incoming-screen
 const callSummaryArea = () => import('../features/call/presentation/summary-screen');
 const noticeArea = () => import('../features/match/presentation/scroll-notice-detail-page');
 const mineSocialArea = () => import('../features/mine-social/presentation/mine-social-screens');
-const messageArea = () => import('../features/message/presentation/message-index-page');
 const partyArea = () => import('../features/party/presentation/party-screens');
 
-/** A screen of a lazily loaded area; it shows nothing until its chunk is in. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
-}
+/** A screen of a lazily loaded area; it shows nothing until its chunk is in, unless preloaded. */
+const lazyScreen = <P extends object>(load: () => Promise<ComponentType<P>>): PreloadableScreen<P> =>
+  preloadableScreen(load);
 
 // The screen of each route path; a path without one shows its placeholder page.
-const SCREENS: Readonly<Record<string, ComponentType>> = {
+const SCREENS: Readonly<Record<string, PreloadableScreen<object>>> = {
   '/user/profile': lazyScreen(async () => (await userArea()).ProfilePage),
   '/report': lazyScreen(async () => (await userArea()).ReportPage),
   '/user/report': lazyScreen(async () => (await userArea()).ReportPage),
@@ -111,16 +102,38 @@ const TITLES = new Map([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => [r.path,
 
 /** The screen of a route path, built without arguments (it reads its own query). */
 export function MappedRouteScreen({ path }: { path: string }) {
-  const Screen = SCREENS[path];
-  return Screen ? <Screen /> : <PlaceholderPage title={TITLES.get(path) ?? ''} />;
+  const screen = ownValue(SCREENS, path);
+  return screen ? <screen.Screen /> : <PlaceholderPage title={TITLES.get(path) ?? ''} />;
 }
 
 export function AgreementScreen({ type }: { type: string }) {
-  return <AgreementPage type={type} />;
+  return <AgreementPage.Screen type={type} />;
 }
 
 /** The notice page, from the location's extra object and query (see `announceNoticeArgs`). */
 export function ScrollNoticeDetailScreen({ extra, search }: { extra: unknown; search: string }) {
   const { notice, id } = announceNoticeArgs(extra, search);
-  return <NoticeDetailPage notice={notice} id={id} />;
+  return <NoticeDetailPage.Screen notice={notice} id={id} />;
+}
+
+// Pages that ask for their data before they are drawn: started as their route is entered, so that
+// their requests go out with their code instead of after it.
+const EARLY_STARTS: Readonly<Record<string, () => Promise<void>>> = {
+  '/match': async () => (await matchArea()).startMatchHomeEarly(),
+};
+
+/**
+ * Fetches the chunk of `path`'s screen and starts the page early where it asks to be; resolves
+ * once the chunk is in.
+ */
+export async function preloadScreen(path: string): Promise<void> {
+  const early = ownValue(EARLY_STARTS, path);
+  if (early) void early().catch(() => undefined);
+  const screen =
+    path === '/agreement'
+      ? AgreementPage
+      : path === '/announce/notice'
+        ? NoticeDetailPage
+        : ownValue(SCREENS, path);
+  await screen?.preload();
 }

@@ -1,36 +1,45 @@
-import { lazy, Suspense } from 'react';
 import { LoginPage } from '../features/login/presentation/login-page';
+import { preloadableScreen } from '../core/widgets/page/preloadable-screen';
+import { fetchTabArea } from './tab-areas';
 
 // The sign-in page comes with the first frame (the first page of a signed-out start); every other
 // screen is reached through the screen map, a chunk of its own.
 const screenMap = () => import('./route-screen-map');
-const MappedRouteScreen = lazy(async () => ({ default: (await screenMap()).MappedRouteScreen }));
-const MappedAgreementScreen = lazy(async () => ({ default: (await screenMap()).AgreementScreen }));
-const MappedNoticeScreen = lazy(async () => ({ default: (await screenMap()).ScrollNoticeDetailScreen }));
+const Mapped = preloadableScreen(async () => (await screenMap()).MappedRouteScreen);
+const MappedAgreement = preloadableScreen(async () => (await screenMap()).AgreementScreen);
+const MappedNotice = preloadableScreen(async () => (await screenMap()).ScrollNoticeDetailScreen);
 
 /** The screen of a route path, built without arguments (it reads its own query). */
 export function RouteScreen({ path }: { path: string }) {
   if (path === '/login') return <LoginPage />;
-  return (
-    <Suspense fallback={null}>
-      <MappedRouteScreen path={path} />
-    </Suspense>
-  );
+  return <Mapped.Screen path={path} />;
 }
 
 export function AgreementScreen({ type }: { type: string }) {
-  return (
-    <Suspense fallback={null}>
-      <MappedAgreementScreen type={type} />
-    </Suspense>
-  );
+  return <MappedAgreement.Screen type={type} />;
 }
 
 /** The notice page; its arguments are read in its own chunk (the notice's model is no first page's). */
 export function ScrollNoticeDetailScreen({ extra, search }: { extra: unknown; search: string }) {
-  return (
-    <Suspense fallback={null}>
-      <MappedNoticeScreen extra={extra} search={search} />
-    </Suspense>
-  );
+  return <MappedNotice.Screen extra={extra} search={search} />;
+}
+
+/**
+ * Fetches the chunks that draw `path` (the screen map and the screen's area) and, for a page that
+ * asks for its data before it is drawn, starts that page: the router shows the page once this
+ * resolves, drawn in one pass. Never rejects: a chunk that failed is fetched again as it is drawn.
+ */
+export async function preloadRouteScreen(path: string): Promise<void> {
+  if (path === '/login') return;
+  try {
+    await Promise.all([
+      Mapped.preload(),
+      MappedAgreement.preload(),
+      MappedNotice.preload(),
+      fetchTabArea(path),
+    ]);
+    await (await screenMap()).preloadScreen(path);
+  } catch {
+    // Drawn behind its fallback instead.
+  }
 }

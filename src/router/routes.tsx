@@ -5,10 +5,12 @@ import { SessionRestore } from '../core/session/session-restore';
 import { portsPending, portsReady } from '../platform';
 import { firstPageDrawn } from '../core/widgets/page/first-page';
 import { registerProcessReset } from '../core/utils/process-reset';
-import { initialLocation, OPEN_PATHS, routeRedirect } from './route-guard';
-import { RootLayout } from './root-layout';
+import { initialLocation, OPEN_PATHS, routeRedirect, uniPathToRoute } from './route-guard';
 import { RouteNotFound } from './route-not-found';
-import { AgreementScreen, RouteScreen, ScrollNoticeDetailScreen } from './route-screens';
+import { AgreementScreen, preloadRouteScreen, RouteScreen, ScrollNoticeDetailScreen } from './route-screens';
+import { preloadShell, RootLayout } from './root-layout';
+import { tabIndexOf } from '../core/nav/tab-roots';
+import { AppStorage } from '../core/storage/app-storage';
 import { PUSHED_ROUTES, SHELL_BRANCHES, routeNameOf } from './route-table';
 
 // Redirects replace the history entry, so the back button never lands on a page that redirects.
@@ -17,12 +19,49 @@ function redirectFor(url: URL) {
   return to ? replace(to) : null;
 }
 
+// Signed-in pages drawn before the session's services and database are up: they reach only the
+// service and the token. Every other signed-in page waits for them (and asks for them).
+const BEFORE_SESSION: readonly string[] = ['/match'];
+
+/** The session's services a signed-in page of `path` waits for, or null. */
+function servicesFor(path: string): Promise<void> | null {
+  if (!AppStorage.cachedToken || BEFORE_SESSION.includes(path)) return null;
+  return SessionRestore.services();
+}
+
+// What a route's loader fetches before its page shows (see fetchPage).
+let preloadPage: (path: string) => Promise<unknown> | null = fetchPage;
+
 // While the stored session is still being read, an open route shows at once and any other waits
 // for the token copy; the start address is then resolved as it would have been before the router.
+// A restore runs only when the preferences tell that a session may be stored: the chunks of the
+// page a signed-in start opens go out meanwhile (the page's own requests wait for the token). A
+// page that needs the session's services then waits for them too.
 async function afterRestore(url: URL, first: boolean) {
+  if (first) {
+    const likely = new URL(initialLocation(url.pathname, url.search, true), url);
+    void preloadPage(uniPathToRoute(likely.pathname));
+  }
   await SessionRestore.pending;
   const start = first ? initialLocation(url.pathname, url.search) : `${url.pathname}${url.search}`;
-  return start !== `${url.pathname}${url.search}` ? replace(start) : shown(url);
+  if (start !== `${url.pathname}${url.search}`) return replace(start);
+  await servicesFor(url.pathname);
+  return shown(url);
+}
+
+/**
+ * Fetches what draws `path` (the tab shell for a tab, the screen's chunks) and starts a page that
+ * asks for its data early: the router shows the page once they are in, in one pass, with no lazy
+ * view left to wait for React's reveal throttle.
+ */
+function fetchPage(path: string): Promise<unknown> | null {
+  if (path === FIRST_PAGE) return null;
+  const tab = tabIndexOf(path) >= 0;
+  return Promise.all([
+    tab ? preloadShell().catch(() => undefined) : null,
+    preloadRouteScreen(path),
+    needsLaterPorts(path) ? portsReady().catch(() => undefined) : null,
+  ]);
 }
 
 // The sign-in page is the only one drawn on the start-up ports; any other page waits for the rest
@@ -36,8 +75,12 @@ function needsLaterPorts(path: string): boolean {
 /** The redirect for `url`, or null once it may show. */
 function shown(url: URL) {
   const to = redirectFor(url);
-  if (to || !needsLaterPorts(url.pathname)) return to;
-  return portsReady().then(() => redirectFor(url));
+  if (to) return to;
+  const page = preloadPage(url.pathname);
+  if (!page && !needsLaterPorts(url.pathname)) return null;
+  return Promise.all([page, needsLaterPorts(url.pathname) ? portsReady() : null]).then(() =>
+    redirectFor(url),
+  );
 }
 
 let started = false;
@@ -61,8 +104,10 @@ function guard({ request }: LoaderFunctionArgs) {
   const url = new URL(request.url);
   const first = !started;
   started = true;
-  if (SessionRestore.pending && !OPEN_PATHS.includes(url.pathname)) return afterRestore(url, first);
-  return shown(url);
+  if (OPEN_PATHS.includes(url.pathname)) return shown(url);
+  if (SessionRestore.pending) return afterRestore(url, first);
+  const services = servicesFor(url.pathname);
+  return services ? services.then(() => shown(url)) : shown(url);
 }
 
 function AgreementRoute() {
@@ -128,7 +173,13 @@ function DrawnByShell() {
 }
 
 /** The route table: the tab shell with its four branches and the pages pushed over it. */
-export function buildRoutes(): RouteObject[] {
+export function buildRoutes(
+  opts: {
+    /** What a route's loader fetches before its page shows; tests of the table alone fetch nothing. */
+    preload?: (path: string) => Promise<unknown> | null;
+  } = {},
+): RouteObject[] {
+  preloadPage = opts.preload ?? fetchPage;
   return [
     {
       path: '/',

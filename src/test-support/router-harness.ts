@@ -6,9 +6,17 @@ import { DataRouterPort } from '../router/data-router-port';
 import { initialLocation } from '../router/route-guard';
 import { buildRoutes } from '../router/routes';
 
-/** Lets loaders and redirects run to their end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await sleep(0);
+let current: DataRouter | null = null;
+
+/**
+ * Lets loaders and redirects run to their end: a few turns, and until `router` (by default the one
+ * opened last) is idle or a second has passed (a route's loader waits for its screen's chunks,
+ * which take a while to load in Node; a test may hold a loader on purpose).
+ */
+export async function settle(router: DataRouter | null = current): Promise<void> {
+  const until = Date.now() + 1000;
+  for (let i = 0; i < 20 || (router?.state.navigation.state !== 'idle' && Date.now() < until); i++)
+    await sleep(0);
 }
 
 /** The app's route table in a memory router, opened at `address` as the app would be. */
@@ -24,7 +32,8 @@ export async function startAppRouter(
     : q < 0
       ? initialLocation(address)
       : initialLocation(address.slice(0, q), address.slice(q));
-  const router = createMemoryRouter(buildRoutes(), { initialEntries: [entry] });
+  const router = createMemoryRouter(buildRoutes({ preload: () => null }), { initialEntries: [entry] });
+  current = router;
   const port = DataRouterPort.attach(router);
   await settle();
   return { router, port };

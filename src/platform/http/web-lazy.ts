@@ -9,6 +9,15 @@ export class LazyWebHttp implements HttpPort {
   private impl: Promise<HttpPort> | null = null;
 
   send(request: HttpRequest): Promise<HttpResponse> {
+    return this.load().then((http) => http.send(request));
+  }
+
+  /** Fetches the implementation ahead of the first request (a page about to send is coming). */
+  warm(): void {
+    this.load().catch(() => undefined);
+  }
+
+  private load(): Promise<HttpPort> {
     this.impl ??= import('./web').then(
       ({ WebHttp }) => new WebHttp(),
       (e: unknown) => {
@@ -16,6 +25,6 @@ export class LazyWebHttp implements HttpPort {
         throw new HttpTransportError('network', 'http port did not load', { cause: e });
       },
     );
-    return this.impl.then((http) => http.send(request));
+    return this.impl;
   }
 }

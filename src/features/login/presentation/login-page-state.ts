@@ -2,6 +2,7 @@ import type { SessionNotifier } from '../../../core/auth/session-notifier';
 import { isMainlandMobile } from '../../../core/utils/mobile-number';
 import { AppNav } from '../../../core/nav/app-nav';
 import type { PageContext } from '../../../core/nav/page-context';
+import { SessionRestore } from '../../../core/session/session-restore';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { StateBase } from '../../../core/utils/state-base';
 import { CoreUi } from '../../../core/ui/core-ui';
@@ -467,6 +468,8 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
     if (mode === 'password' && !this.passwordOk()) return;
     const { code, password } = this.snap;
     CoreUi.showLoading(mode === 'password' && resetting ? '重置中...' : '登录中...');
+    // The session's services load beside the sign-in request (a signed-out start holds them).
+    SessionRestore.want();
     try {
       const { svc, deps } = await this.services();
       const { Invite } = svc;
@@ -494,6 +497,7 @@ export class LoginPageState extends StateBase<LoginSnapshot> implements PageCont
       return;
     }
     CoreUi.showLoading('微信登录中...');
+    SessionRestore.want();
     try {
       const { svc, deps } = await this.services();
       const code = await deps.obtainWechatCode();

@@ -6,7 +6,10 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzHomeBackGuard } from '../../../core/widgets/qz-home-back-guard';
 import { cx } from '../../../core/widgets/surface/qz-surface';
-import { usePageState } from '../../../core/widgets/use-page-state';
+import { EarlyPageState, useEarlyPageState } from '../../../core/widgets/use-page-state';
+import { portsReady } from '../../../platform';
+import { SessionRestore } from '../../../core/session/session-restore';
+import { AppStorage } from '../../../core/storage/app-storage';
 import { QzMedia } from '../../../theme/qz-media';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { HomeBannerCarousel } from '../widgets/home-banner-carousel';
@@ -33,9 +36,22 @@ import { pushPage } from '../../../kit/login-gate/push-page';
 const EXIT_WINDOW_MS = 1500;
 const PULL_TRIGGER_PX = 64;
 
+// The first page of a signed-in start: its state starts as the route is entered, so that the deck's
+// requests go out with the start-up calls instead of after the page's chunks.
+const early = new EarlyPageState(() => new MatchIndexPageState(matchIndexDeps()));
+
+/**
+ * Starts the match home before its view mounts, once the token is read (its chunk may come before
+ * that) and the ports beyond the first page's are in (its deps reach them).
+ */
+export async function startMatchHomeEarly(): Promise<void> {
+  await Promise.all([portsReady(), SessionRestore.pending]);
+  if (AppStorage.cachedToken) early.start();
+}
+
 /** The match home: the first tab. */
 export function MatchIndexPage() {
-  const page = usePageState(() => new MatchIndexPageState(matchIndexDeps()));
+  const page = useEarlyPageState(early);
   return page ? <MatchIndexView page={page} /> : null;
 }
 
