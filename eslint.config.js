@@ -224,9 +224,19 @@ const styleSheetText = {
 export const colourLiteralPending = [];
 
 // A screen acts on a refusal by its kind (classifyServiceError in src/core/error), never on the
-// service's words: a feature's regular expression holds no Chinese word, outside the parsers of
-// content listed below.
+// service's words: a feature neither matches a regular expression nor searches a text for Chinese
+// words (`.includes('余额不足')` and its kin), outside the parsers of content listed below.
 const hanCharacter = /[\u4e00-\u9fff]/;
+/** The string methods that look for their argument in a text. */
+const textSearches = new Set([
+  'includes',
+  'startsWith',
+  'endsWith',
+  'indexOf',
+  'lastIndexOf',
+  'match',
+  'search',
+]);
 
 const noHanPattern = {
   meta: { type: 'problem', schema: [], messages: {} },
@@ -246,12 +256,27 @@ const noHanPattern = {
       const text = patternText(node.arguments[0]);
       if (text !== null && hanCharacter.test(text)) report(node, text);
     };
+    // text.includes('余额不足'), and through optional chaining or a computed name alike.
+    const fromSearch = (node) => {
+      const callee = node.callee;
+      if (callee.type !== 'MemberExpression') return;
+      const name =
+        callee.property.type === 'Identifier' && !callee.computed
+          ? callee.property.name
+          : patternText(callee.property);
+      if (!textSearches.has(name)) return;
+      const text = patternText(node.arguments[0]);
+      if (text !== null && hanCharacter.test(text)) report(node, text);
+    };
     return {
       Literal(node) {
         if (node.regex && hanCharacter.test(node.regex.pattern)) report(node, node.regex.pattern);
       },
       NewExpression: fromConstructor,
-      CallExpression: fromConstructor,
+      CallExpression(node) {
+        fromConstructor(node);
+        fromSearch(node);
+      },
     };
   },
 };
@@ -262,6 +287,16 @@ export const wordsPlugin = { rules: { 'no-han-pattern': noHanPattern } };
 export const hanPatternParsers = [
   // The forum circle of a post, found by the "…贴吧" names of the topics.
   'src/features/community/publish/publish-model.ts',
+  // The square's topics leave the forum circles ("…贴吧") out.
+  'src/features/community/presentation/community-start-up.ts',
+  // The quality button's icon follows the app's own quality label ("流畅").
+  'src/features/call/presentation/call-stage-rules.ts',
+  // The service's clear notice in a group is a system row that says so ("清空", "全部消息").
+  'src/features/group/presentation/group-chat-rows.ts',
+  // A call notice without a status is a missed one by its title ("未接").
+  'src/features/message/presentation/message-index-rules.ts',
+  // A peer's activity text already reading "活跃…" is shown as it is.
+  'src/features/user/presentation/profile-view-model.ts',
 ];
 
 const config = tseslint.config(
