@@ -173,7 +173,8 @@ const logicFiles = ['src/core/**/*.ts', 'src/data/**/*.ts', 'src/sdk/**/*.ts', '
 const logicIgnores = ['src/core/widgets/**', 'src/**/*.test.ts'];
 
 // Screens take their colours from the theme's tokens (src/theme/tokens.css), never as literals: the
-// same text the review greps for, in code, comments and style sheets of src/features and src/kit.
+// same text the review greps for, in code, comments and style sheets of src/features, src/kit and
+// the shared widgets of src/core/widgets (their tests aside: a parser's test feeds it colour text).
 const colourLiteral = /0x[0-9a-fA-F]{6,8}|#[0-9a-fA-F]{3,8}\b|rgba?\(/g;
 
 const noColourLiteral = {
@@ -222,6 +223,12 @@ const styleSheetText = {
 // Feature and kit files that still hold colour literals; each leaves the list once its styles come
 // from the tokens.
 export const colourLiteralPending = [];
+
+// Files whose colour literals are values of a content format, not styles, each with its reason.
+export const colourValueParsers = [
+  // The colour names of rich text ("red" is the same red in any theme).
+  'src/core/widgets/rich-text/rich-text-values.ts',
+];
 
 // A screen acts on a refusal by its kind (classifyServiceError in src/core/error), never on the
 // service's words: a feature neither matches a regular expression nor searches a text for Chinese
@@ -395,6 +402,12 @@ const config = tseslint.config(
     plugins: { qz: qzPlugin },
     rules: { 'qz/no-colour-literal': 'error' },
   },
+  {
+    files: ['src/core/widgets/**/*.ts', 'src/core/widgets/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', ...colourValueParsers],
+    plugins: { qz: qzPlugin },
+    rules: { 'qz/no-colour-literal': 'error' },
+  },
 );
 
 // Style sheets get the colour rule only: every other rule reads code they do not have.
@@ -409,7 +422,7 @@ export default [
     rules: codeRules,
   },
   {
-    files: ['src/features/**/*.css', 'src/kit/**/*.css'],
+    files: ['src/features/**/*.css', 'src/kit/**/*.css', 'src/core/widgets/**/*.css'],
     ignores: colourLiteralPending,
     plugins: { qz: qzPlugin },
     rules: { 'qz/no-colour-literal': 'error' },
