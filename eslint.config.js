@@ -173,7 +173,8 @@ const logicFiles = ['src/core/**/*.ts', 'src/data/**/*.ts', 'src/sdk/**/*.ts', '
 const logicIgnores = ['src/core/widgets/**', 'src/**/*.test.ts'];
 
 // Screens take their colours from the theme's tokens (src/theme/tokens.css), never as literals: the
-// same text the review greps for, in code, comments and style sheets of src/features and src/kit.
+// same text the review greps for, in code, comments and style sheets of src/features, src/kit and
+// the shared widgets of src/core/widgets (their tests aside: a parser's test feeds it colour text).
 const colourLiteral = /0x[0-9a-fA-F]{6,8}|#[0-9a-fA-F]{3,8}\b|rgba?\(/g;
 
 const noColourLiteral = {
@@ -223,10 +224,26 @@ const styleSheetText = {
 // from the tokens.
 export const colourLiteralPending = [];
 
+// Files whose colour literals are values of a content format, not styles, each with its reason.
+export const colourValueParsers = [
+  // The colour names of rich text ("red" is the same red in any theme).
+  'src/core/widgets/rich-text/rich-text-values.ts',
+];
+
 // A screen acts on a refusal by its kind (classifyServiceError in src/core/error), never on the
-// service's words: a feature's regular expression holds no Chinese word, outside the parsers of
-// content listed below.
+// service's words: a feature neither matches a regular expression nor searches a text for Chinese
+// words (`.includes('余额不足')` and its kin), outside the parsers of content listed below.
 const hanCharacter = /[\u4e00-\u9fff]/;
+/** The string methods that look for their argument in a text. */
+const textSearches = new Set([
+  'includes',
+  'startsWith',
+  'endsWith',
+  'indexOf',
+  'lastIndexOf',
+  'match',
+  'search',
+]);
 
 const noHanPattern = {
   meta: { type: 'problem', schema: [], messages: {} },
@@ -246,12 +263,27 @@ const noHanPattern = {
       const text = patternText(node.arguments[0]);
       if (text !== null && hanCharacter.test(text)) report(node, text);
     };
+    // text.includes('余额不足'), and through optional chaining or a computed name alike.
+    const fromSearch = (node) => {
+      const callee = node.callee;
+      if (callee.type !== 'MemberExpression') return;
+      const name =
+        callee.property.type === 'Identifier' && !callee.computed
+          ? callee.property.name
+          : patternText(callee.property);
+      if (!textSearches.has(name)) return;
+      const text = patternText(node.arguments[0]);
+      if (text !== null && hanCharacter.test(text)) report(node, text);
+    };
     return {
       Literal(node) {
         if (node.regex && hanCharacter.test(node.regex.pattern)) report(node, node.regex.pattern);
       },
       NewExpression: fromConstructor,
-      CallExpression: fromConstructor,
+      CallExpression(node) {
+        fromConstructor(node);
+        fromSearch(node);
+      },
     };
   },
 };
@@ -262,6 +294,16 @@ export const wordsPlugin = { rules: { 'no-han-pattern': noHanPattern } };
 export const hanPatternParsers = [
   // The forum circle of a post, found by the "…贴吧" names of the topics.
   'src/features/community/publish/publish-model.ts',
+  // The square's topics leave the forum circles ("…贴吧") out.
+  'src/features/community/presentation/community-start-up.ts',
+  // The quality button's icon follows the app's own quality label ("流畅").
+  'src/features/call/presentation/call-stage-rules.ts',
+  // The service's clear notice in a group is a system row that says so ("清空", "全部消息").
+  'src/features/group/presentation/group-chat-rows.ts',
+  // A call notice without a status is a missed one by its title ("未接").
+  'src/features/message/presentation/message-index-rules.ts',
+  // A peer's activity text already reading "活跃…" is shown as it is.
+  'src/features/user/presentation/profile-view-model.ts',
 ];
 
 const config = tseslint.config(
@@ -360,6 +402,12 @@ const config = tseslint.config(
     plugins: { qz: qzPlugin },
     rules: { 'qz/no-colour-literal': 'error' },
   },
+  {
+    files: ['src/core/widgets/**/*.ts', 'src/core/widgets/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', ...colourValueParsers],
+    plugins: { qz: qzPlugin },
+    rules: { 'qz/no-colour-literal': 'error' },
+  },
 );
 
 // Style sheets get the colour rule only: every other rule reads code they do not have.
@@ -374,7 +422,7 @@ export default [
     rules: codeRules,
   },
   {
-    files: ['src/features/**/*.css', 'src/kit/**/*.css'],
+    files: ['src/features/**/*.css', 'src/kit/**/*.css', 'src/core/widgets/**/*.css'],
     ignores: colourLiteralPending,
     plugins: { qz: qzPlugin },
     rules: { 'qz/no-colour-literal': 'error' },

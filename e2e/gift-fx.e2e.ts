@@ -112,7 +112,10 @@ test('each look: rain bursts with banner and ring, combos pop their badge, and t
 
   await gifts(page).getByRole('button', { name: '爆发' }).click();
   await expect(fx(page)).toHaveAttribute('data-tier', 'burst');
-  await expect(page.getByTestId('gift-fx-glow')).toHaveAttribute('data-colors', '42ff6bd6 00ff6bd6');
+  await expect(page.getByTestId('gift-fx-glow')).toHaveAttribute(
+    'data-colors',
+    '--qz-pink-400@0.26 --qz-pink-400@0',
+  );
   await expect(page.getByTestId('gift-fx-sparkles')).toHaveAttribute('data-count', '18');
   await expect(page.getByTestId('gift-fx-banner')).toContainText('星雨');
   await expect(page.getByTestId('gift-fx-banner')).toContainText('满天星');

@@ -51,9 +51,11 @@ test('the lobby, the call records, the square and a post draw the service pictur
   const card = page.getByTestId('square-scroll').locator('[data-feed-id]').first();
   await expect(shownPicture(card.getByTestId('post-avatar'))).toBeVisible();
   await expect(shownPicture(page.getByLabel('话题'))).toBeVisible();
+  const postId = await card.getAttribute('data-feed-id');
   await card.getByTestId('post-author').click();
+  await expect(shownPicture(page.getByRole('button', { name: '查看封面大图' }))).toBeVisible();
   await page.goBack();
-  await page.goto('/community/detail?id=1');
+  await page.goto(`/community/detail?id=${postId}`);
   await expect(shownPicture(page.getByTestId('post-avatar'))).toBeVisible();
 
   await page.goto('/match');

@@ -7,9 +7,14 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(import.meta.dirname, '..');
 const fixtures = path.join(root, 'scripts/lint-fixtures/colours');
 
-const { default: config, colourLiteralPending } = (await import(path.join(root, 'eslint.config.js'))) as {
+const {
+  default: config,
+  colourLiteralPending,
+  colourValueParsers,
+} = (await import(path.join(root, 'eslint.config.js'))) as {
   default: Linter.Config[];
   colourLiteralPending: string[];
+  colourValueParsers: string[];
 };
 // The colour rule and the style-sheet parser exactly as configured, without type information.
 const colourBlocks = config.filter(
@@ -31,7 +36,7 @@ async function lintAs(fixture: string, srcPath: string): Promise<string[]> {
 }
 
 describe('the colour rule', () => {
-  it.each(['features/login/presentation', 'kit/badges'])(
+  it.each(['features/login/presentation', 'kit/badges', 'core/widgets/gift'])(
     'refuses every colour literal under %s, in code and in style sheets',
     async (dir) => {
       const code = await lintAs('literals.tsx', `${dir}/brand-new.tsx`);
@@ -44,6 +49,11 @@ describe('the colour rule', () => {
   it('passes tokens, files outside the features and files still pending', async () => {
     expect(await lintAs('tokens.module.css', 'features/login/presentation/brand-new.module.css')).toEqual([]);
     expect(await lintAs('literals.tsx', 'theme/palette.tsx')).toEqual([]);
+    // A widget's test may feed a parser colour text; a listed parser of a content format keeps its values.
+    expect(await lintAs('literals.tsx', 'core/widgets/gift/brand-new.test.ts')).toEqual([]);
+    expect(colourValueParsers.length).toBeGreaterThan(0);
+    expect(await lintAs('literals.tsx', colourValueParsers[0]!.replace(/^src\//, ''))).toEqual([]);
+    expect(await lintAs('literals.tsx', 'core/utils/brand-new.ts')).toEqual([]);
     if (colourLiteralPending.length > 0) {
       expect(await lintAs('literals.tsx', colourLiteralPending[0]!.replace(/^src\//, ''))).toEqual([]);
     }

@@ -28,11 +28,17 @@ async function patternsOf(fixture: string, srcPath: string): Promise<string[]> {
 }
 
 describe('the Chinese-pattern rule', () => {
-  it('refuses a feature pattern of Chinese words, as a literal or built with RegExp', async () => {
+  it('refuses a feature pattern of Chinese words, as a literal, built with RegExp or searched for', async () => {
     expect(await patternsOf('refusal-words.ts', 'features/party/presentation/brand-new.ts')).toEqual([
       '额度|互相关注',
       '忙线|正在通话',
       '会员',
+      '余额不足',
+      '账号已被封禁',
+      '已下架',
+      '不存在',
+      '违规',
+      '敏感词',
     ]);
   });
 

@@ -3,6 +3,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { QzCometGeometry } from './comet-geometry';
 import { cx } from '../surface/qz-surface';
+import { rgbWithAlpha, tokenRgb, type Rgb } from '../surface/token-colour';
 import type { QzRecordCometKeys } from './qz-chat-hold-bar';
 import s from './qz-chat-record-mask.module.css';
 
@@ -16,21 +17,9 @@ export interface SecondsSource {
 const CANCEL = '--qz-red-soft';
 const SEND = '--qz-state-record-send';
 
-/** A token's `#rrggbb` value as three channels (white when the token is missing). */
-function tokenRgb(el: Element, token: string): [number, number, number] {
-  const hex = /^#([0-9a-f]{6})/i.exec(getComputedStyle(el).getPropertyValue(token).trim())?.[1];
-  if (!hex) return [255, 255, 255];
-  const v = parseInt(hex, 16);
-  return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
-}
-
 /** Mixes a colour `t` of the way toward white. */
-function towardWhite(rgb: [number, number, number], t: number): [number, number, number] {
-  return rgb.map((c) => Math.round(c + (255 - c) * t)) as [number, number, number];
-}
-
-function rgba([r, g, b]: [number, number, number], alpha: number): string {
-  return `rgba(${r},${g},${b},${alpha})`;
+function towardWhite(rgb: Rgb, t: number): Rgb {
+  return rgb.map((c) => Math.round(c + (255 - c) * t)) as unknown as Rgb;
 }
 
 /** Draws the comet into its canvas; only a change of colour, diameter or hover repaints. */
@@ -61,7 +50,7 @@ function QzCometPainter({
     const g = new QzCometGeometry(w, h, d);
     ctx.clearRect(0, 0, w, h);
     // The comet's shape in white; the gradient below tints it in place.
-    const white = rgba(tokenRgb(el, '--qz-white'), 1);
+    const white = rgbWithAlpha(tokenRgb(el, '--qz-white'), 1);
     ctx.strokeStyle = white;
     ctx.lineWidth = d;
     ctx.lineCap = 'round';
@@ -78,10 +67,10 @@ function QzCometPainter({
     const c = hovered ? towardWhite(base, 0.3) : base;
     const t = Math.min(1, Math.max(0, (w - d) / w));
     const grad = ctx.createLinearGradient(0, 0, w, 0);
-    grad.addColorStop(0, rgba(c, 0.02));
-    grad.addColorStop(0.45 * t, rgba(c, 0.18));
-    grad.addColorStop(t, rgba(c, 0.65));
-    grad.addColorStop(1, rgba(c, 0.65));
+    grad.addColorStop(0, rgbWithAlpha(c, 0.02));
+    grad.addColorStop(0.45 * t, rgbWithAlpha(c, 0.18));
+    grad.addColorStop(t, rgbWithAlpha(c, 0.65));
+    grad.addColorStop(1, rgbWithAlpha(c, 0.65));
     ctx.globalCompositeOperation = 'source-in';
     ctx.fillStyle = grad;
     ctx.fillRect(0, 0, w, h);

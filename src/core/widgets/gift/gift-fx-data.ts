@@ -1,4 +1,5 @@
 import { type Gift, giftDisplayDuration } from '../../../data/constants/gift';
+import type { TokenColour } from '../surface/token-colour';
 
 /** The five looks of the gift effect overlay. */
 export type GiftFxTier = 'float' | 'burst' | 'combo' | 'fullscreen' | 'none';
@@ -115,17 +116,55 @@ export const GIFT_FX_SPARKLES: Readonly<Record<GiftFxTier, number>> = {
   none: 0,
 };
 
-/** The glow of each look: ARGB colours spread evenly from the centre, its centre and radius. */
+// The effects' colours are the theme's decoration tones: honey, pink, hot pink, sky and the accent.
+const HONEY = '--qz-honey';
+const PINK = '--qz-pink-400';
+const HOT_PINK = '--qz-pink-500';
+const SKY = '--qz-sky-400';
+const PALE_SKY = '--qz-sky-300';
+const ACCENT = '--qz-primary';
+
+/** The glow of each look: colours spread evenly from the centre, its centre and radius. */
 export const GIFT_FX_GLOW: Readonly<
-  Record<Exclude<GiftFxTier, 'none'>, { colors: readonly number[]; centerY: number; radius: number }>
+  Record<Exclude<GiftFxTier, 'none'>, { colors: readonly TokenColour[]; centerY: number; radius: number }>
 > = {
-  combo: { colors: [0x47ffd36a, 0x00ffd36a, 0x33a855f7], centerY: -0.16, radius: 1.1 },
-  fullscreen: { colors: [0x59ff50b4, 0x3838bdf8, 0x40ffd36a], centerY: -0.35, radius: 1.1 },
-  burst: { colors: [0x42ff6bd6, 0x00ff6bd6], centerY: -0.16, radius: 1.1 },
-  float: { colors: [0x38ff50b4, 0x00ff50b4], centerY: -0.16, radius: 0.9 },
+  combo: {
+    colors: [
+      { token: HONEY, alpha: 0.28 },
+      { token: HONEY, alpha: 0 },
+      { token: ACCENT, alpha: 0.2 },
+    ],
+    centerY: -0.16,
+    radius: 1.1,
+  },
+  fullscreen: {
+    colors: [
+      { token: HOT_PINK, alpha: 0.35 },
+      { token: SKY, alpha: 0.22 },
+      { token: HONEY, alpha: 0.25 },
+    ],
+    centerY: -0.35,
+    radius: 1.1,
+  },
+  burst: {
+    colors: [
+      { token: PINK, alpha: 0.26 },
+      { token: PINK, alpha: 0 },
+    ],
+    centerY: -0.16,
+    radius: 1.1,
+  },
+  float: {
+    colors: [
+      { token: HOT_PINK, alpha: 0.22 },
+      { token: HOT_PINK, alpha: 0 },
+    ],
+    centerY: -0.16,
+    radius: 0.9,
+  },
 };
 
-const SPARKLE_COLOURS = [0xffffd36a, 0xffff6bd6, 0xff7dd3fc] as const;
+const SPARKLE_COLOURS = [HONEY, PINK, PALE_SKY] as const;
 
 /** A result in [0, m), also for negative inputs. */
 const mod = (v: number, m: number) => ((v % m) + m) % m;
@@ -135,8 +174,8 @@ export interface Sparkle {
   x: number;
   y: number;
   r: number;
-  /** ARGB, its alpha already the sparkle's opacity × 0.9. */
-  color: number;
+  /** Its tone, at the sparkle's opacity × 0.9. */
+  color: TokenColour;
 }
 
 /** Sparkle `i` at loop value `t` in a `w` × `h` area. */
@@ -146,8 +185,7 @@ export function sparkleAt(i: number, t: number, w: number, h: number, tier: Gift
   let x = (mod(i * 41 + 7, 100) / 100) * w;
   let y = p * (h + 2 * r) - r;
   const a = clamp01(p < 0.12 ? p / 0.12 : 1 - p);
-  const base = SPARKLE_COLOURS[i % 3]!;
-  const color = ((Math.round(a * 0.9 * 255) << 24) | (base & 0xffffff)) >>> 0;
+  const color: TokenColour = { token: SPARKLE_COLOURS[i % 3]!, alpha: a * 0.9 };
   if (tier !== 'float' && i % 2 === 0) {
     x += w * 0.22 * p;
     y = i % 4 === 0 ? 0.45 * h - 0.4 * h * p : 0.45 * h + 0.4 * h * p;

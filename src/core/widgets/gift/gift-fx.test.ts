@@ -98,12 +98,12 @@ describe('the sparkle field', () => {
     expect(s1.x).toBeCloseTo(0.48 * W);
     expect(s1.r).toBeCloseTo(W * 0.024);
     // p = 0.07: fading in (0.07 / 0.12 of full), pink, alpha × 0.9
-    expect(s1.color & 0xffffff).toBe(0xff6bd6);
-    expect(s1.color >>> 24).toBe(Math.round((0.07 / 0.12) * 0.9 * 255));
+    expect(s1.color.token).toBe('--qz-pink-400');
+    expect(s1.color.alpha).toBeCloseTo((0.07 / 0.12) * 0.9);
     // Near the bottom it fades out; sky blue for i = 2.
     const s2 = sparkleAt(2, 0.76, W, H, 'float'); // p = 0.9
-    expect(s2.color >>> 24).toBe(Math.round(0.1 * 0.9 * 255));
-    expect(s2.color & 0xffffff).toBe(0x7dd3fc);
+    expect(s2.color.alpha).toBeCloseTo(0.1 * 0.9);
+    expect(s2.color.token).toBe('--qz-sky-300');
     // Sparkle 20: (20 × 0.07) mod 1.4 = 0, so it starts at the top with t.
     expect(sparkleAt(20, 0, W, H, 'float').y).toBeCloseTo(-sparkleAt(20, 0, W, H, 'float').r);
   });

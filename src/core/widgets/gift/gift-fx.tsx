@@ -7,7 +7,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { argbToCss } from '../../../theme/argb-to-css';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { rpx as rpxOf } from '../../../theme/rpx';
 import { useFrameLoop } from './gift-frames';
@@ -23,6 +22,7 @@ import {
 } from './gift-fx-data';
 import { GiftSvgaView } from './gift-svga-view';
 import { cx } from '../surface/qz-surface';
+import { rgbWithAlpha, tokenCss, tokenRgb, type Rgb } from '../surface/token-colour';
 import s from './gift-fx.module.css';
 import { GiftAnimatedAsset, GiftAnimIcon, GiftIcon } from './gift-views';
 
@@ -123,7 +123,7 @@ function GiftFxShown({ data, onDone, onDuration, blockTouches }: GiftFxProps & {
 
   const side = W / 1.095;
   const glow = GIFT_FX_GLOW[tier];
-  const stops = glow.colors.map((c, i) => `${argbToCss(c)} ${(i / (glow.colors.length - 1)) * 100}%`);
+  const stops = glow.colors.map((c, i) => `${tokenCss(c)} ${(i / (glow.colors.length - 1)) * 100}%`);
   const beams = tier === 'combo' || tier === 'fullscreen';
 
   return touchGate(
@@ -131,7 +131,7 @@ function GiftFxShown({ data, onDone, onDuration, blockTouches }: GiftFxProps & {
     <div ref={fade} data-testid="gift-fx-fade" className={cx(s.layer, s.fade)}>
       <div
         data-testid="gift-fx-glow"
-        data-colors={glow.colors.map((c) => c.toString(16).padStart(8, '0')).join(' ')}
+        data-colors={glow.colors.map((c) => `${c.token}@${c.alpha}`).join(' ')}
         className={s.layer}
         style={{
           background: `radial-gradient(circle ${glow.radius * Math.min(W, H)}px at 50% ${((1 + glow.centerY) / 2) * 100}%, ${stops.join(', ')})`,
@@ -201,14 +201,20 @@ function square(size: number): { width: number; height: number } {
   return { width: size, height: size };
 }
 
-const SPARKLE_FILL = new Map<number, string>();
-function sparkleFill(argb: number): string {
-  let css = SPARKLE_FILL.get(argb);
-  if (!css) {
-    css = argbToCss(argb);
-    SPARKLE_FILL.set(argb, css);
+/** The tones' values as they apply at each canvas, read once: a frame only mixes in the opacity. */
+const SPARKLE_RGB = new WeakMap<HTMLCanvasElement, Map<string, Rgb>>();
+function sparkleRgb(canvas: HTMLCanvasElement, token: string): Rgb {
+  let tones = SPARKLE_RGB.get(canvas);
+  if (!tones) {
+    tones = new Map();
+    SPARKLE_RGB.set(canvas, tones);
   }
-  return css;
+  let rgb = tones.get(token);
+  if (!rgb) {
+    rgb = tokenRgb(canvas, token);
+    tones.set(token, rgb);
+  }
+  return rgb;
 }
 
 function paintSparkles(canvas: HTMLCanvasElement, t: number, tier: GiftFxTier): void {
@@ -228,7 +234,7 @@ function paintSparkles(canvas: HTMLCanvasElement, t: number, tier: GiftFxTier): 
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   for (let i = 0; i < GIFT_FX_SPARKLES[tier]; i++) {
     const s = sparkleAt(i, t, w, h, tier);
-    ctx.fillStyle = sparkleFill(s.color);
+    ctx.fillStyle = rgbWithAlpha(sparkleRgb(canvas, s.color.token), s.color.alpha);
     ctx.beginPath();
     ctx.arc(s.x, s.y, s.r, 0, Math.PI * 2);
     ctx.fill();

@@ -34,13 +34,16 @@ export const richTextEntities: ReadonlyMap<string, string> = new Map([
  * Replaces character references once (so "&amp;lt;" reads "&lt;"). Unknown names and code points
  * that are zero, surrogates or beyond Unicode stay as written.
  */
+/** The last code point, U+10FFFF, written in decimal: as hex it reads like a colour. */
+const MAX_CODE_POINT = 1_114_111;
+
 export function decodeEntities(text: string, names: ReadonlyMap<string, string>): string {
   if (!text.includes('&')) return text;
   return text.replace(entityPattern, (whole, body: string) => {
     if (body.startsWith('#')) {
       const hex = body[1] === 'x' || body[1] === 'X';
       const code = hex ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-      if (!(code > 0 && code < 0x110000) || (code >= 0xd800 && code <= 0xdfff)) return whole;
+      if (!(code > 0 && code <= MAX_CODE_POINT) || (code >= 0xd800 && code <= 0xdfff)) return whole;
       return String.fromCodePoint(code);
     }
     return names.get(body.toLowerCase()) ?? whole;

@@ -7,10 +7,11 @@ const CACHE_COPY_DIR = 'qz_video_play';
 
 /** A short stable name for an address (FNV-1a, hex). */
 function nameOf(url: string): string {
-  let h = 0x811c9dc5;
+  // The 32-bit FNV offset basis and prime, written in decimal: as hex they read like colours.
+  let h = 2_166_136_261;
   for (let i = 0; i < url.length; i++) {
     h ^= url.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
+    h = Math.imul(h, 16_777_619) >>> 0;
   }
   return `${h.toString(16)}_${url.length}`;
 }
