@@ -139,6 +139,28 @@ test('signing out ends the session for real, and the next user sees nothing of t
   expect(JSON.stringify((await storedSession(page)).user)).not.toContain(MEMBER.nickname);
 });
 
+test('a user who signs out with an unsent post finds it offered back on signing in again', async ({
+  page,
+}) => {
+  await signIn(page, OTHER.mobile);
+  await page.goto('/community/publish');
+  await page.locator('.qz-post-editor .ql-editor').click();
+  await page.keyboard.type('周末去爬山，还没写完');
+  await expect(page.getByText('已自动保存草稿')).toBeVisible();
+
+  await page.goto('/mine/settings');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog', { name: '确认退出' }).getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signIn(page, OTHER.mobile);
+  await page.goto('/community/publish');
+  const offer = page.getByRole('dialog', { name: '恢复草稿？' });
+  await expect(offer).toContainText('检测到未发布的草稿，是否继续编辑？');
+  await offer.getByRole('button', { name: '恢复' }).click();
+  await expect(page.locator('.qz-post-editor .ql-editor')).toHaveText('周末去爬山，还没写完');
+});
+
 test('deleting the account takes both confirmations, ends on the login page and frees the number', async ({
   page,
 }) => {

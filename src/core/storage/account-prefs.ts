@@ -14,6 +14,27 @@ export const ACCOUNT_PREFS = {
   matchSeenIds: 'qz_match_seen_ids',
 } as const;
 
+/**
+ * The unsent publish drafts: the user's own work, which a sign-out keeps for that user's return
+ * (the publish page then offers it back). They go only when another account signs in.
+ */
+const DRAFT_PREFS: readonly string[] = [ACCOUNT_PREFS.publishDraftArticle, ACCOUNT_PREFS.publishDraftDynamic];
+/** The account whose drafts the preferences hold: the last one signed in. */
+const DRAFT_OWNER = 'qz_publish_draft_owner';
+
+/** A sign-out: the account's histories and caches go; its drafts stay for it. */
 export function clearAccountPrefs(): Promise<void> {
-  return AppStorage.removeAll(Object.values(ACCOUNT_PREFS));
+  return AppStorage.removeAll(Object.values(ACCOUNT_PREFS).filter((k) => !DRAFT_PREFS.includes(k)));
+}
+
+/**
+ * An account is signed in: drafts left by another account go, and the drafts from now on are this
+ * one's. Called at start-up with the stored account and on every sign-in.
+ */
+export async function claimDrafts(userId: number): Promise<void> {
+  if (userId <= 0) return;
+  const owner = await AppStorage.getString(DRAFT_OWNER);
+  if (owner === String(userId)) return;
+  if (owner !== '') await AppStorage.removeAll(DRAFT_PREFS);
+  await AppStorage.setString(DRAFT_OWNER, String(userId));
 }
