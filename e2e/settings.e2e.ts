@@ -50,6 +50,9 @@ test('a member changes switches, stealth and the voice price, and finds them so 
   request,
 }) => {
   await request.post(`${e2eFixtureUrl}/api/test/settings/knobs`, { data: { resetUser: MEMBER.id } });
+  await request.post(`${e2eFixtureUrl}/api/test/wallet-balance`, {
+    data: { userId: MEMBER.id, diamonds: 800 },
+  });
   await signIn(page, MEMBER.mobile);
   await openSettings(page);
 
@@ -59,6 +62,21 @@ test('a member changes switches, stealth and the voice price, and finds them so 
   await expect(toast(page)).toHaveText('已关闭消息通知');
   await sw('来电振动').click();
   await expect(toast(page)).toHaveText('已关闭来电振动');
+  // Stealth is the season tier's: the monthly member is offered it, and buys it.
+  await expect(page.getByText('季度会员 专属 · 查看他人主页不留痕迹')).toBeVisible();
+  await sw('隐身访问').click();
+  const offer = page.getByRole('dialog', { name: '需要 季度会员' });
+  await expect(offer).toContainText('隐身访问是 季度会员 及以上特权，是否前往开通？');
+  await offer.getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/mine\/vip$/);
+  await expect(sw('隐身访问')).toHaveCount(0);
+  await page.getByRole('button', { name: /季卡/ }).click();
+  await page.getByRole('button', { name: '立即开通（800 钻）' }).click();
+  await page.getByRole('dialog', { name: '钻石开通 VIP' }).getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('status')).toHaveText('开通成功');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/mine\/settings$/);
+  await expect(sw('隐身访问')).toHaveAttribute('aria-checked', 'false');
   await sw('隐身访问').click();
   await expect(toast(page)).toHaveText('已开启隐身访问');
 
@@ -137,6 +155,28 @@ test('signing out ends the session for real, and the next user sees nothing of t
   await expect(page.getByRole('heading', { name: OTHER.nickname })).toBeVisible();
   await expect(page.getByText(MEMBER.nickname)).toHaveCount(0);
   expect(JSON.stringify((await storedSession(page)).user)).not.toContain(MEMBER.nickname);
+});
+
+test('a user who signs out with an unsent post finds it offered back on signing in again', async ({
+  page,
+}) => {
+  await signIn(page, OTHER.mobile);
+  await page.goto('/community/publish');
+  await page.locator('.qz-post-editor .ql-editor').click();
+  await page.keyboard.type('周末去爬山，还没写完');
+  await expect(page.getByText('已自动保存草稿')).toBeVisible();
+
+  await page.goto('/mine/settings');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog', { name: '确认退出' }).getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signIn(page, OTHER.mobile);
+  await page.goto('/community/publish');
+  const offer = page.getByRole('dialog', { name: '恢复草稿？' });
+  await expect(offer).toContainText('检测到未发布的草稿，是否继续编辑？');
+  await offer.getByRole('button', { name: '恢复' }).click();
+  await expect(page.locator('.qz-post-editor .ql-editor')).toHaveText('周末去爬山，还没写完');
 });
 
 test('deleting the account takes both confirmations, ends on the login page and frees the number', async ({

@@ -50,7 +50,8 @@ function seededUsers(): Map<number, FixtureUser> {
     seed(
       1001,
       '13800000001',
-      { nickname: '林小雨', gender: 2, city: '杭州', birthday: '1998-05-01' },
+      // Face-verified: her own page, her profile and her chats all show 真人认证.
+      { nickname: '林小雨', gender: 2, city: '杭州', birthday: '1998-05-01', authFace: true },
       false,
       'qz123456',
     ),

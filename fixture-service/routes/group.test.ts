@@ -37,6 +37,23 @@ describe('group messages: clearing and failed sends', () => {
     expect(rows.map((r) => [r['sender_id'], r['msg_type']])).toEqual([[0, 'system']]);
   });
 
+  it('takes the receipts of the group’s members for its messages, a join notice among them, and no one else’s', async () => {
+    const sent = (await send(1002, 'r')).data!;
+    const receipt = (as: number) => call(as, 'POST', '/api/chat/receipt', { msg_id: sent['msg_id'] });
+    expect((await receipt(1005)).code).toBe(0);
+    expect((await receipt(1002)).code).toBe(0);
+    expect([(await receipt(1004)).code, (await receipt(1004)).msg]).toEqual([404, '消息不存在']);
+    // A newcomer's first receipt: the notice of their own join.
+    expect((await call(1004, 'POST', '/api/group/501/join', {})).data).toMatchObject({ joined: true });
+    const notice = (await call(1004, 'GET', '/api/group/501/messages?page_size=50')).data!['list'] as Array<
+      Record<string, unknown>
+    >;
+    expect(notice.length).toBeGreaterThan(0);
+    for (const row of notice)
+      expect((await call(1004, 'POST', '/api/chat/receipt', { msg_id: row['msg_id'] })).code).toBe(0);
+    expect((await receipt(1004)).code).toBe(0);
+  });
+
   it('fails the next group send by the knob, and takes its retry once', async () => {
     await call(1005, 'POST', '/api/test/chat/fail-next-send', { userId: 1005, msg: '服务繁忙' });
     expect((await send(1005, 'c1')).msg).toBe('服务繁忙');

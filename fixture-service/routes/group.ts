@@ -4,7 +4,14 @@ import { fail, jsonBody, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
 import { wireRecord } from './im';
-import { messageArea, onMessageStored, sendRefusals, storeMessage, type StoredMessage } from './message';
+import {
+  messageArea,
+  messageReaders,
+  onMessageStored,
+  sendRefusals,
+  storeMessage,
+  type StoredMessage,
+} from './message';
 import { serviceTimeText } from '../service-time';
 
 type Json = Record<string, unknown>;
@@ -193,6 +200,12 @@ function groupSendRefusal(state: FixtureState, me: number, body: Json): FixtureR
   return isMuted(g.members.find((m) => m.id === me)!) ? fail(4032, '你已被禁言') : null;
 }
 sendRefusals.add(groupSendRefusal);
+// A group's messages are its members' to read (and to send receipts for).
+messageReaders.add(
+  (state, me, m) =>
+    m.conv_type === 'group' &&
+    groupArea(state).groups.some((g) => g.id === m.to && g.members.some((x) => x.id === me)),
+);
 
 /** The far-future end a mute without end carries, as the clients write it too. */
 export const PERMANENT_MUTE_UNTIL = '9999-12-31 23:59:59';

@@ -1,7 +1,7 @@
 import type { Router } from '../router';
 import { fail, jsonBody, ok } from '../router';
 import { area, type FixtureState } from '../state';
-import { messageArea, type StoredMessage } from './message';
+import { messageArea, readsMessage, type StoredMessage } from './message';
 import { signedIn, usersArea } from '../users';
 
 // The messaging session's HTTP side: its configuration, the offline drain and receipts. A
@@ -78,9 +78,13 @@ export function register(r: Router): void {
     const msgId = jsonBody(q)['msg_id'];
     if (typeof msgId !== 'string' || msgId === '') return fail(400, '参数错误');
     const im = imArea(q.state);
-    const mine = messageArea(q.state).messages.filter((m) => m.msg_id === msgId && m.to === me);
-    if (mine.length === 0) return fail(404, '消息不存在');
-    for (const m of mine) im.delivered.add(m.id);
+    // Every message the reader may see takes a receipt (a group's, their own); only one-to-one
+    // messages to the reader leave the offline drain by it.
+    const seen = messageArea(q.state).messages.filter(
+      (m) => m.msg_id === msgId && readsMessage(q.state, me, m),
+    );
+    if (seen.length === 0) return fail(404, '消息不存在');
+    for (const m of seen) if (m.conv_type === 'private' && m.to === me) im.delivered.add(m.id);
     im.receipts.push({ reader: me, msgId });
     return ok({ ok: true });
   });

@@ -55,6 +55,19 @@ export function onMessageStored(state: FixtureState, listener: StoredListener): 
   return () => listeners.delete(listener);
 }
 
+/**
+ * Who besides its sender and its addressee may see a stored message, and so send its receipt:
+ * other areas add their readers (the group area: the group's members).
+ */
+export const messageReaders = new Set<(state: FixtureState, me: number, m: StoredMessage) => boolean>();
+
+/** Whether `me` may see `m`: its two ends, or a reader another area names. */
+export function readsMessage(state: FixtureState, me: number, m: StoredMessage): boolean {
+  if (m.sender_id === me || (m.conv_type !== 'group' && m.to === me)) return true;
+  for (const reads of messageReaders) if (reads(state, me, m)) return true;
+  return false;
+}
+
 /** Rules other areas put on the send road (the group area: only members write); null to accept. */
 export const sendRefusals = new Set<(state: FixtureState, me: number, body: Json) => FixtureReply | null>();
 

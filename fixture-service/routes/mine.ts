@@ -13,7 +13,6 @@ type Json = Record<string, unknown>;
 
 /** What the self space keeps of a user beyond the profile (counts, level and balances are their owners'). */
 export interface MineMetrics {
-  authFace: number;
   /** The completeness reward was paid. */
   rewarded: boolean;
 }
@@ -28,16 +27,13 @@ export interface MineArea {
   rewardDiamonds: number;
 }
 
-// Lin has passed the face check, so the local run shows its badge.
-const SEEDED: Readonly<Record<number, Partial<MineMetrics>>> = { 1001: { authFace: 1 } };
-
 // The seeded users' profile texts that the checklist counts.
 const SEEDED_PROFILE: Readonly<Record<number, Json>> = {
   1001: { bio: '周末爱爬山，也爱看电影', interests: ['爬山', '电影', '咖啡', '摄影', '旅行'] },
   1004: { bio: '喜欢安静的咖啡馆', interests: ['阅读', '咖啡'] },
 };
 
-const BLANK: MineMetrics = { authFace: 0, rewarded: false };
+const BLANK: MineMetrics = { rewarded: false };
 
 export function mineArea(state: FixtureState): MineArea {
   return area(state, 'mine', () => {
@@ -49,12 +45,12 @@ export function mineArea(state: FixtureState): MineArea {
   });
 }
 
-/** The user's figures, made on first use (seeded users start from their seed). */
+/** What the self space keeps of the user, made on first use. */
 export function mineMetrics(state: FixtureState, userId: number): MineMetrics {
   const a = mineArea(state);
   let m = a.metrics.get(userId);
   if (!m) {
-    m = { ...BLANK, ...SEEDED[userId] };
+    m = { ...BLANK };
     a.metrics.set(userId, m);
   }
   return m;
@@ -98,13 +94,11 @@ export function register(r: Router): void {
     const me = signedIn(q);
     if (typeof me !== 'number') return me;
     const u = usersArea(q.state).users.get(me)!;
-    const { rewarded: _paid, ...figures } = mineMetrics(q.state, me);
     const c = completenessOf(q.state, u);
     return ok({
       ...profileExtras(me, worksCountOf(q.state, me)),
       ...profileCallPrices(q.state, me),
       ...selfView(u),
-      ...figures,
       // Counted from the lists they open, and the level the wallet and the membership page show.
       ...socialCounts(q.state, me),
       userLevel: userLevelOf(q.state, me),

@@ -41,6 +41,21 @@ describe('other users and the trial quota', () => {
     expect((await call('GET', '/api/user/1002')).data).toMatchObject({ isFollowed: false, fansCount: fans });
   });
 
+  it('tells others of a face check as the user’s own page does, so a chat title carries 真人认证', async () => {
+    usersArea(service.state).tokens.set('tok-1002', 1002);
+    const as = async (token: string, path: string) =>
+      (
+        (await (
+          await fetch(`${service.url}${path}`, { headers: { authorization: `Bearer ${token}` } })
+        ).json()) as {
+          data: Record<string, unknown>;
+        }
+      ).data;
+    expect((await as('tok-1001', '/api/user/me'))['authFace']).toBe(true);
+    expect((await as('tok-1002', '/api/user/1001'))['authFace']).toBe(true);
+    expect((await as('tok-1001', '/api/user/1002'))['authFace']).toBeFalsy();
+  });
+
   it('counts the trial down, refuses the sixth send naming the quota, and frees a mutual pair', async () => {
     expect((await call('GET', '/api/user/1002')).data).toMatchObject({
       messageQuotaLeft: 5,

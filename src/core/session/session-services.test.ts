@@ -42,6 +42,13 @@ const until = async (check: () => boolean) => {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
 };
 
+/** Waits for what work started without waiting (a claim, a clear) leaves, then checks it. */
+const eventually = async (read: () => Promise<unknown>, want: unknown) => {
+  for (let i = 0; i < 50 && JSON.stringify(await read()) !== JSON.stringify(want); i++)
+    await new Promise((r) => setTimeout(r, 5));
+  expect(await read()).toEqual(want);
+};
+
 describe('the session services', () => {
   it('builds the call session for code without a view, and the back-key guards ask its page registry', () => {
     expect(CallSessionBridge.driver).toBe(NullDriver);
@@ -141,19 +148,50 @@ describe('the session services', () => {
     expect([...e2ee.groupKeys.keys()]).toEqual([]);
     // Nor its own key pair, kept in memory while it was signed in.
     expect(await e2ee.identity.load('7')).toBeNull();
-    for (const key of Object.values(ACCOUNT_PREFS)) expect(await AppStorage.getString(key)).toBe('');
+    for (const key of [ACCOUNT_PREFS.searchRecent, ACCOUNT_PREFS.recentPublish, ACCOUNT_PREFS.matchSeenIds])
+      expect(await AppStorage.getString(key)).toBe('');
     // A setting of the device is no history.
     expect(await AppStorage.getString('qz_match_filter')).toBe('{"gender":2}');
-    expect(await p.mediaFiles.stat(drafts)).toBeNull();
+    // The drafts' pictures stay with the drafts, kept for the account's return.
+    expect(await p.mediaFiles.stat(drafts)).not.toBeNull();
     expect(await p.mediaFiles.stat(`${root}/keep/b.png`)).not.toBeNull();
 
-    // Another account signed in straight after one: the same.
+    // Another account signed in straight after one: the same, and the last one's drafts go with
+    // every picture they named.
     await sessionProvider.read().login('tok-8', { id: 8 });
+    await eventually(() => p.mediaFiles.stat(drafts), null);
+    expect(await p.mediaFiles.stat(`${root}/keep/b.png`)).not.toBeNull();
     e2ee.groupKeys.set(3, 'k-3');
     await AppStorage.setString(ACCOUNT_PREFS.searchRecent, '["小雨"]');
     await sessionProvider.read().login('tok-9', { id: 9 });
     await until(() => e2ee.groupKeys.size === 0);
     expect(await AppStorage.getString(ACCOUNT_PREFS.searchRecent)).toBe('');
+  });
+
+  it('keeps an account’s unsent publish drafts through its sign-out, and drops them when another signs in', async () => {
+    const session = sessionProvider.read();
+    await session.login('tok-7', { id: 7 });
+    startSessionServices();
+    const drafts = () =>
+      Promise.all(
+        [ACCOUNT_PREFS.publishDraftArticle, ACCOUNT_PREFS.publishDraftDynamic].map(AppStorage.getString),
+      );
+    const signOut = async () => {
+      await SessionReset.run();
+      await session.logout();
+    };
+    await AppStorage.setString(ACCOUNT_PREFS.publishDraftDynamic, '{"content":"周末去爬山"}');
+
+    await signOut();
+    expect(await drafts()).toEqual(['', '{"content":"周末去爬山"}']);
+    await session.login('tok-7', { id: 7 });
+    await signOut();
+    await session.login('tok-7b', { id: 7 });
+    await eventually(drafts, ['', '{"content":"周末去爬山"}']);
+
+    await signOut();
+    await session.login('tok-8', { id: 8 });
+    await eventually(drafts, ['', '']);
   });
 
   it.each([

@@ -17,7 +17,7 @@ import { installIncomingCallProbe } from '../nav/incoming-call-probe';
 import { Push } from '../push/push';
 import { MediaCache } from '../media/media-cache';
 import { PresenceHub } from '../presence/presence-hub';
-import { clearAccountPrefs } from '../storage/account-prefs';
+import { claimDrafts, clearAccountPrefs } from '../storage/account-prefs';
 import { dropAccountState } from '../utils/account-scoped';
 import { registerProcessReset } from '../utils/process-reset';
 import { AuthNavigation } from './auth-navigation';
@@ -186,6 +186,11 @@ export function startSessionServices(): void {
   // follows each newly signed-in account. The switch back to 0 belongs to the session teardown.
   const session = sessionProvider.read();
   let previousId = session.getSnapshot().userId;
+  // The publish drafts follow the account that wrote them: kept through its sign-out, dropped
+  // when another one signs in.
+  const claim = (userId: number) =>
+    void claimDrafts(userId).catch((e: unknown) => AppLog.w('publish drafts claim failed', e));
+  claim(previousId);
   const followAccount = () => {
     const next = session.getSnapshot().userId;
     const target = accountToOpen(previousId, next);
@@ -197,6 +202,7 @@ export function startSessionServices(): void {
       E2eeChatService.instance.forgetAccountKeys();
       void clearAccountPrefs().catch((e: unknown) => AppLog.w('account preferences clear failed', e));
     }
+    claim(target);
     void ChatDb.instance
       .useAccount(target)
       .catch((e: unknown) => AppLog.w('chat database account switch failed', e));

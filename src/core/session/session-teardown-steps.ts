@@ -31,7 +31,8 @@ registerProcessReset(() => installed.clear());
  * - "presence.reset": the presence hub forgets every state.
  * - "chatDb.close" and "chatDb.useAccount(0)": the chat database closes, then switches to account 0.
  * - "groupKeys.clear": the group keys and the own key pairs held in memory are forgotten.
- * - "accountPrefs.clear": the account's histories, drafts and caches leave the preferences.
+ * - "accountPrefs.clear": the account's histories and caches leave the preferences (its unsent
+ *   publish drafts stay for its return; another account's sign-in drops them).
  * - "peerKeys.clear": the peer identity key cache is emptied (synchronous; not guarded).
  * - "mediaCache.clear": the decrypted media cache is emptied (only when asked for).
  * Returns the removal, which empties the slot only while it still holds this step.

@@ -16,26 +16,47 @@ export const ACCOUNT_PREFS = {
 } as const;
 
 /**
- * Folders of the app's private files that only those preferences name (the media copied into a
- * publish draft, one folder per owner): once the preferences are gone nothing names them, so they
+/**
+ * The unsent publish drafts: the user's own work, which a sign-out keeps for that user's return
+ * (the publish page then offers it back). They go only when another account signs in.
+ */
+const DRAFT_PREFS: readonly string[] = [ACCOUNT_PREFS.publishDraftArticle, ACCOUNT_PREFS.publishDraftDynamic];
+/** The account whose drafts the preferences hold: the last one signed in. */
+const DRAFT_OWNER = 'qz_publish_draft_owner';
+
+/**
+ * Folders of the app's private files that only the draft preferences name (the media copied into a
+ * publish draft, one folder per owner): once those preferences are gone nothing names them, so they
  * go with them, every owner's at once.
  */
 export const ACCOUNT_FILE_DIRS = {
   publishDraftMedia: 'qz_publish_drafts',
 } as const;
 
-/** Clears the preferences and their folders; both are tried, and the first failure is thrown. */
-export async function clearAccountPrefs(): Promise<void> {
-  const [prefs, files] = await Promise.allSettled([
-    AppStorage.removeAll(Object.values(ACCOUNT_PREFS)),
-    removeAccountFiles(),
-  ]);
-  if (prefs.status === 'rejected') throw prefs.reason;
-  if (files.status === 'rejected') throw files.reason;
+/** A sign-out: the account's histories and caches go; its drafts and their media stay for it. */
+export function clearAccountPrefs(): Promise<void> {
+  return AppStorage.removeAll(Object.values(ACCOUNT_PREFS).filter((k) => !DRAFT_PREFS.includes(k)));
 }
 
-async function removeAccountFiles(): Promise<void> {
-  // A session that ends on the first page may come before the file ports.
+/**
+ * An account is signed in: drafts left by another account go, with the media they name, and the
+ * drafts from now on are this one's. Called at start-up with the stored account and on every sign-in.
+ */
+export async function claimDrafts(userId: number): Promise<void> {
+  if (userId <= 0) return;
+  const owner = await AppStorage.getString(DRAFT_OWNER);
+  if (owner === String(userId)) return;
+  if (owner !== '') {
+    // Both are tried; the first failure is thrown, and the owner stays so that the next start tries again.
+    const [prefs, files] = await Promise.allSettled([AppStorage.removeAll(DRAFT_PREFS), removeDraftFiles()]);
+    if (prefs.status === 'rejected') throw prefs.reason;
+    if (files.status === 'rejected') throw files.reason;
+  }
+  await AppStorage.setString(DRAFT_OWNER, String(userId));
+}
+
+async function removeDraftFiles(): Promise<void> {
+  // A session that starts on the first page may come before the file ports.
   await portsReady();
   const files = port('mediaFiles');
   const root = await files.supportDir();

@@ -3,6 +3,7 @@ import { sessionProvider } from '../../../core/auth/session-notifier';
 import { CallAlert } from '../../../core/call/call-alert';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { AppStorage } from '../../../core/storage/app-storage';
+import { Vip } from '../../../core/vip/vip';
 import { Reply, type SeenRequest } from '../../../test-support/fake-service';
 import { captureLogs } from '../../../test-support/log-capture';
 import { answerConfirm as answer } from '../../../test-support/confirm-dialog';
@@ -203,13 +204,22 @@ describe('general switches', () => {
   });
 
   it.each([
-    ['no membership', { id: 1, vipLevel: 0 }],
-    ['an expired membership', { id: 1, vipLevel: 2, vipExpireAt: '2020-01-01 00:00:00' }],
-  ])('stealth with %s: no request, the switch off, the offer of membership', async (_n, user) => {
+    ['no membership', { id: 1, vipLevel: 0 }, 'VIP'],
+    ['an expired membership', { id: 1, vipLevel: 2, vipExpireAt: '2020-01-01 00:00:00' }, 'VIP'],
+    ['a membership below the configured tier', { id: 1, vipLevel: 1 }, '季度会员'],
+  ])('stealth with %s: no request, the switch off, the offer of membership', async (_n, user, label) => {
+    if (label === '季度会员')
+      Vip.config = {
+        tiers: [
+          { level: 1, name: '月度会员' },
+          { level: 2, name: '季度会员' },
+        ],
+        benefits: { stealthMinLevel: 2 },
+      };
     w.routes['GET /api/user/me'] = { ...ME, ...user };
     const s = await open();
     const p0 = s.onStealthChange(true);
-    await answer(true, { title: '需要 VIP', message: '隐身访问是 VIP 及以上特权，是否前往开通？' });
+    await answer(true, { title: `需要 ${label}`, message: `隐身访问是 ${label} 及以上特权，是否前往开通？` });
     await p0;
     expect(sent('/api/user/profile')).toEqual([]);
     expect(s.getSnapshot().stealth).toBe(false);

@@ -220,9 +220,11 @@ export class MineSettingsState extends StateBase<MineSettingsSnapshot> {
       this.put({ stealth: false });
       return;
     }
-    if (on && Vip.effectiveVipLevel(this.deps.session.getSnapshot().user) < 1) {
+    // The tier the row names as its own ("季度会员 专属"), not any membership, opens it.
+    const min = Vip.stealthMinLevel();
+    if (on && Vip.effectiveVipLevel(this.deps.session.getSnapshot().user) < min) {
       this.put({ stealth: false });
-      const label = Vip.vipBadgeLabel(Vip.stealthMinLevel());
+      const label = Vip.vipBadgeLabel(min);
       if (await CoreUi.confirm(`隐身访问是 ${label} 及以上特权，是否前往开通？`, `需要 ${label}`)) {
         if (!this.disposed) void AppNav.push('/pages/mine/vip');
       }
