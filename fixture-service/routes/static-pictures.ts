@@ -7,6 +7,11 @@ const PICTURES: Record<string, { w: number; h: number; from: number; to: number 
   'ai/community-empty.png': { w: 640, h: 480, from: 0x5ec8ff, to: 0x1a2740 },
   'ai/banner-match.png': { w: 750, h: 360, from: 0xa855f7, to: 0x101a2c },
   'ai/banner-community.png': { w: 750, h: 360, from: 0x22d3ee, to: 0x101a2c },
+  // What the app draws in place of the service's placeholder banners, and the paid sign-up's hero.
+  'ai/banner-party.png': { w: 750, h: 360, from: 0xf59e0b, to: 0x101a2c },
+  'ai/banner-mood.png': { w: 750, h: 360, from: 0xf472b6, to: 0x101a2c },
+  'ai/match-bg.png': { w: 750, h: 360, from: 0x7c3aed, to: 0x0f172a },
+  'ai/banner-home-2.png': { w: 750, h: 420, from: 0xec4899, to: 0x1e1b4b },
   'ai/empty-social.png': { w: 640, h: 480, from: 0xf472b6, to: 0x1a2740 },
   'ai/party-banner.png': { w: 750, h: 360, from: 0xf59e0b, to: 0x101a2c },
   'ai/empty-search.png': { w: 640, h: 480, from: 0x34d399, to: 0x1a2740 },
