@@ -10,6 +10,8 @@ type Json = Record<string, unknown>;
 
 /** The code "/api/auth/sms" pretends to send, unless the fixture is started with another. */
 export const DEFAULT_SMS_CODE = '246810';
+/** The first id a sign-up gets; the seeded accounts sit below it. */
+export const FIRST_NEW_USER_ID = 2001;
 
 export interface FixtureUser {
   id: number;
@@ -78,7 +80,7 @@ export function usersArea(state: FixtureState): UsersArea {
     smsCode: DEFAULT_SMS_CODE,
     signIns: [],
     locations: new Map(),
-    nextId: 2001,
+    nextId: FIRST_NEW_USER_ID,
   }));
 }
 

@@ -1,7 +1,7 @@
 import { DECK_FIRST_ID } from '../deck-users';
 import { fail, ok, type FixtureRequest, type Router } from '../router';
 import { area, type FixtureState } from '../state';
-import { mine, publicView, usersArea } from '../users';
+import { FIRST_NEW_USER_ID, mine, publicView, usersArea } from '../users';
 import { matchArea } from './match';
 import { seedFavorites } from '../favorites';
 import { postArea, view } from './post';
@@ -52,7 +52,9 @@ function seedFor(state: FixtureState, me: number): SocialArea {
   for (let i = 0; i < DECK_FOLLOWERS; i++) followsOf(state, DECK_FIRST_ID + i).add(me);
   for (const id of [1003, 1004].filter((x) => x !== me)) followsOf(state, me).add(id);
   const m = matchArea(state);
-  for (const id of [1003, 1005].filter((x) => x !== me)) {
+  // A new account has matched nobody yet: its matches are those of its own swipes.
+  const matchedWith = me < FIRST_NEW_USER_ID ? [1003, 1005] : [];
+  for (const id of matchedWith.filter((x) => x !== me)) {
     if (!m.matches.some((x) => (x.a === me && x.b === id) || (x.a === id && x.b === me)))
       m.matches.push({ id: m.nextMatchId++, a: me, b: id });
   }
