@@ -58,7 +58,8 @@ export function contentSecurityPolicy({
     ['script-src', list("'self'", "'wasm-unsafe-eval'")],
     // Every worker is a file of the app: mediabunny's too (src/platform/native-channel/mediabunny-worker.ts).
     ['worker-src', list("'self'")],
-    ['connect-src', list("'self'", service, mediaHosts, 'blob:', 'data:')],
+    // Posters read the QR service's picture as bytes, so it is a connection as well as a picture.
+    ['connect-src', list("'self'", service, mediaHosts, qr, 'blob:', 'data:')],
     ['img-src', list("'self'", media, qr, 'blob:', 'data:')],
     ['media-src', list("'self'", media, 'blob:', 'data:')],
     ['style-src', list("'self'", "'unsafe-inline'")],

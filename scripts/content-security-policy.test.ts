@@ -25,6 +25,7 @@ describe('the build’s Content-Security-Policy', () => {
       'wss://im.example.cn',
       'https://cdn.example.cn',
       'https://img.example.cn',
+      'https://qr.example.cn',
       'blob:',
       'data:',
     ]);
