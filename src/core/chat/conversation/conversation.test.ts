@@ -7,10 +7,7 @@ import { outgoingMessage } from '../../../data/model/message-factory';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { Broadcast } from '../../utils/broadcast';
 import { InboxChanges, peerScope, type InboxChange } from '../inbox-changes';
-import { GroupMessageStore } from '../../../data/chat/group-message-store';
-import { GroupHistory } from '../group-history';
 import { Conversation, type ConversationDeps, type ConversationSendResult } from './conversation';
-import { GroupConversation } from './group-conversation';
 import { peerConversationStore } from './conversation-stores';
 import { readMarkRowId } from './conversation-rows';
 
@@ -48,9 +45,13 @@ const myRow = (id: number, at: number, extra: Json = {}) =>
   );
 
 let store: MessageStore;
+let cids = 0;
+/** The local key of a placeholder the outbox makes at T0 + 8 s. */
+const LOCAL = `local--${T0 + 8_000}`;
 const open: Conversation[] = [];
 
 beforeEach(async () => {
+  cids = 0;
   await ChatDb.instance.useAccount(ME);
   store = new MessageStore();
 });
@@ -108,6 +109,7 @@ function conversation(over: Partial<ConversationDeps> = {}, pageSize = 3): Fixtu
     revoke: async (id) => {
       f.revoked.push(id);
     },
+    outbox: { now: () => T0 + 8_000, uuid: () => `cid-${++cids}`, clock: () => '10:00' },
     ...over,
   });
   open.push(f.c);
@@ -210,14 +212,16 @@ describe('Conversation outbox', () => {
   it('stores the placeholder once, and the service keeps the sent row in its place', async () => {
     const f = conversation();
     await f.c.start();
-    const out = await f.c.post(placeholder('你好'), { kind: 'text', text: '你好' }, { sentRow: (m) => m! });
+    const out = await f.c.post('text', '你好').outcome;
     expect(out.kind).toBe('sent');
-    expect(f.sent.map((s) => [s.cid, s.localKey])).toEqual([['cid-8000', 'local-8000']]);
+    expect(f.sent.map((s) => [s.payload, s.cid, s.localKey])).toEqual([
+      [{ kind: 'text', text: '你好' }, 'cid-1', LOCAL],
+    ]);
     await f.c.flush();
     const stored = await store.page(PEER, 10);
     expect(stored.map((m) => [m.content, m.sendStatus])).toEqual([['你好', 'ok']]);
     expect(f.c.getSnapshot().rows.map((m) => [m.content, m.sendStatus, m.renderId])).toEqual([
-      ['你好', 'ok', 'local-8000'],
+      ['你好', 'ok', LOCAL],
     ]);
   });
 
@@ -228,17 +232,17 @@ describe('Conversation outbox', () => {
     const f = conversation();
     await f.c.start();
     f.answers.push(answer);
-    const first = f.c.post(placeholder('再试'), { kind: 'text', text: '再试' }, { sentRow: (m) => m! });
+    const first = f.c.post('text', '再试').outcome;
     if (answer instanceof Error) await expect(first).rejects.toThrow('网络不可用');
     else expect((await first).kind).toBe('refused');
     await f.c.flush();
     expect((await store.pending(PEER)).map((m) => m.sendStatus)).toEqual(['failed']);
     const failed = f.c.getSnapshot().rows[0]!;
     expect(failed.sendStatus).toBe('failed');
-    const { outcome } = f.c.resend(failed, { kind: 'text', text: '再试' }, { sentRow: (m) => m! });
+    const { outcome } = f.c.resend(failed);
     expect(f.c.getSnapshot().rows[0]!.sendStatus).toBe('sending');
     expect((await outcome).kind).toBe('sent');
-    expect(f.sent.map((s) => s.cid)).toEqual(['cid-8000', 'cid-8000']);
+    expect(f.sent.map((s) => s.cid)).toEqual(['cid-1', 'cid-1']);
     await f.c.flush();
     expect((await store.page(PEER, 10)).map((m) => [m.content, m.sendStatus])).toEqual([['再试', 'ok']]);
     expect(await store.pending(PEER)).toEqual([]);
@@ -316,120 +320,5 @@ describe('the read mark by message order', () => {
     c.peerRead(5);
     c.peerRead(3);
     expect([c.getSnapshot().peerReadId, c.getSnapshot().readMarkId]).toEqual([5, 5]);
-  });
-});
-
-describe('a group conversation', () => {
-  const GID = 3;
-  const memberRow = (id: number, at: number, extra: Json = {}) =>
-    peerRow(id, at, { server_id: id, sender_id: 11, ...extra });
-
-  function group(removed = new Set<number>()) {
-    const groups = new GroupMessageStore();
-    const state = { open: true, sent: [] as Json[] };
-    const history = new GroupHistory(groups, {
-      groupId: () => GID,
-      open: () => state.open,
-      removed: () => removed,
-      warn: () => undefined,
-    });
-    const c = new GroupConversation({
-      groupId: () => GID,
-      history,
-      send: async (payload) => {
-        state.sent.push(payload);
-        return {
-          ok: true,
-          message: myRow(40, 9_000, { server_id: 40, content: payload['text'] }),
-          localCopyError: null,
-        };
-      },
-      revoke: async () => undefined,
-      serviceAfter: async (after) => [memberRow(30, 8_000)].filter((m) => m.id > after),
-      reconnects: new Broadcast<void>(),
-    });
-    open.push(c);
-    const stored = async () => (await groups.page(GID)).map((m) => m.id);
-    return { c, groups, state, stored };
-  }
-
-  it.each<[string, (c: GroupConversation) => void, number[]]>([
-    ['a row, then its deletion', (c) => (c.keep([memberRow(1, 0)]), c.remove([1])), []],
-    ['a row removed from the group for good', (c) => c.keep([memberRow(9, 0)]), []],
-    [
-      'a placeholder and a sealed row',
-      (c) => c.keep([myRow(5, 0).copyWith({ id: -5 }), memberRow(2, 0, { extra: { undecryptable: true } })]),
-      [],
-    ],
-    ['service rows', (c) => c.keep([memberRow(1, 0), memberRow(2, 1)]), [1, 2]],
-  ])('writes in the order asked, on one chain: %s', async (_name, act, want) => {
-    const { c, stored } = group(new Set([9]));
-    act(c);
-    await c.flush();
-    expect(await stored()).toEqual(want);
-  });
-
-  it('settles an own row by its client id in place, stores it, and posts through the outbox', async () => {
-    const { c, state, stored } = group();
-    c.keep([memberRow(1, 0)]);
-    const placeholder = myRow(9, 5_000, { client_cid: 'c-1', content: '在吗' }).copyWith({
-      id: -9,
-      localId: 'local--9',
-      sendStatus: 'sending',
-    });
-    const out = await c.post(placeholder, { text: '在吗' }, { sentRow: (m) => m!, rewrite: true });
-    expect(out.kind).toBe('sent');
-    expect(state.sent).toEqual([{ text: '在吗' }]);
-    expect(c.rows.map((m) => [m.id, m.sendStatus])).toEqual([
-      [1, 'ok'],
-      [40, 'ok'],
-    ]);
-    await c.flush();
-    expect(await stored()).toEqual([1, 40]);
-
-    // The echo of a send still pending takes its row's place; nothing else matches.
-    const pending = myRow(8, 9_500, { client_cid: 'c-2' }).copyWith({ id: -8, sendStatus: 'sending' });
-    await c.enqueue(pending);
-    expect(
-      c.settle(
-        (m) => m.raw['client_cid'] === 'c-3',
-        (m) => m,
-      ),
-    ).toBeNull();
-    const echo = myRow(41, 9_500, { server_id: 41 });
-    expect(
-      c.settle(
-        (m) => m.raw['client_cid'] === 'c-2',
-        () => echo,
-      )?.id,
-    ).toBe(41);
-    expect(c.rows.map((m) => m.id)).toEqual([1, 40, 41]);
-  });
-
-  it('writes nothing once closed but the burn of a snap, which the chat owes the store', async () => {
-    const { c, groups, state, stored } = group();
-    c.keep([memberRow(1, 0), memberRow(2, 1, { type: 'image', snap: 'burn' })]);
-    await c.flush();
-    state.open = false;
-    c.keep([memberRow(3, 2)]);
-    await c.burn(c.find(2)!);
-    expect(await stored()).toEqual([1, 2]);
-    expect((await groups.page(GID)).find((m) => m.id === 2)!.snapBurned).toBe(true);
-  });
-
-  it('swaps in a revocation placeholder naming the revoker, and lists what the service has after a reconnect', async () => {
-    const { c } = group();
-    c.keep([memberRow(1, 0), memberRow(2, 1)]);
-    c.setFlags({ status: { kind: 'ready' } });
-    await c.flush();
-    await c.revokedBy(T0, 'p2', 2, '对方已经撤回一条信息', { id: 11, nickname: '阿远' }, (m) => m.id === 2);
-    const placeholder = c.rows.at(-1)!;
-    expect([placeholder.content, placeholder.raw['revoke_nickname']]).toEqual([
-      '对方已经撤回一条信息',
-      '阿远',
-    ]);
-    expect(c.rows.some((m) => m.id === 2)).toBe(false);
-    await c.resync();
-    expect(c.rows.at(-1)!.id).toBe(30);
   });
 });

@@ -1,7 +1,13 @@
 import { AppLog } from '../../log/app-log';
 import type { Listenable } from '../../utils/broadcast';
 import { StateBase } from '../../utils/state-base';
-import type { Message } from '../../../data/model/message';
+import { localIsoText } from '../../../data/chat/message-row';
+import type { GroupInviteCard } from '../../../data/model/group-invite-card';
+import { Message } from '../../../data/model/message';
+import { outgoingMessage, sentMessage } from '../../../data/model/message-factory';
+import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { e2eeClock } from '../../e2ee/local-time-text';
+import { uuidV4 } from '../../utils/uuid-v4';
 import { compareMessages as compareRows, localRowIdOf } from '../../../data/model/message-order';
 import { sameScope, type ConversationScope, type InboxChange } from '../inbox-changes';
 import {
@@ -31,6 +37,8 @@ export interface ConversationSnapshot {
   readonly peerReadId: number;
   /** The own row that carries "已读"; 0 for none. */
   readonly readMarkId: number;
+  /** The other side is typing (one-to-one only). */
+  readonly peerTyping: boolean;
 }
 
 /** The message store as one conversation sees it: every call already bound to its scope. */
@@ -60,7 +68,10 @@ export type ConversationRoad = 'store' | 'older' | 'history' | 'live';
 export interface OutboxSendOptions {
   readonly clientCid: string;
   readonly localKey: string;
+  /** The file uploaded. */
   readonly mediaLocalPath?: string;
+  /** The file the stored row keeps, when other than the uploaded one. */
+  readonly keepLocalPath?: string;
   readonly onMediaProgress?: (fraction: number) => void;
 }
 
@@ -76,6 +87,57 @@ export interface ConversationSendResult {
 export type OutboxOutcome =
   | { readonly kind: 'sent'; readonly row: Message; readonly localCopyError: string | null }
   | { readonly kind: 'refused' };
+
+/** The kinds of own message the outbox sends. */
+export type OutboxKind = 'text' | 'image' | 'video' | 'voice';
+
+const LOCAL_PREFIX: Record<OutboxKind, string> = {
+  text: 'local-',
+  image: 'local-img-',
+  video: 'local-video-',
+  voice: 'local-voice-',
+};
+
+/** The file of a picture, video or voice note being sent. */
+export interface OutboxMedia {
+  /** The file the placeholder shows at once. */
+  readonly shown: string;
+  /** A voice note's seconds. */
+  readonly duration?: number;
+  /**
+   * Readies the file after the placeholder is listed: the copy the row keeps and the file
+   * uploaded (a compressed video). A throw fails the row.
+   */
+  prepare?(row: Message): Promise<{ keep: string; upload: string }>;
+  onProgress?(fraction: number): void;
+}
+
+export interface OutboxPost {
+  /** The snap fields ("snap", "flashSec") of a burn or flash message. */
+  readonly snap?: Json;
+  readonly invite?: GroupInviteCard | null;
+  readonly media?: OutboxMedia;
+}
+
+/** A send under way: its listed row, and how it ends. */
+export interface OutboxSend {
+  readonly row: Message;
+  readonly outcome: Promise<OutboxOutcome>;
+}
+
+/** Where the outbox takes its ids and times from. */
+export interface OutboxClock {
+  now(): number;
+  uuid(): string;
+  /** The local clock text a row shows. */
+  clock(): string;
+}
+
+const defaultOutboxClock: OutboxClock = {
+  now: () => Date.now(),
+  uuid: uuidV4,
+  clock: () => e2eeClock(new Date()),
+};
 
 /** What a conversation's owner decides; the defaults keep every row as it came. */
 export interface ConversationRules {
@@ -105,6 +167,7 @@ export interface ConversationDeps {
   readonly reconnects?: Listenable<unknown>;
   readonly rules?: Partial<ConversationRules>;
   readonly pageSize?: number;
+  readonly outbox?: OutboxClock;
 }
 
 const PAGE = 50;
@@ -142,6 +205,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       loadingOlder: false,
       peerReadId: 0,
       readMarkId: 0,
+      peerTyping: false,
     });
     this.deps = deps;
     this.scope = deps.scope;
@@ -353,12 +417,13 @@ export class Conversation extends StateBase<ConversationSnapshot> {
    * `sentRow(answer)`. The chat service keeps the sent copy; it is written here again only when
    * `rewrite` says the row differs from what the service kept (a local file path).
    */
-  async post(
+  async postRow(
     placeholder: Message,
     payload: Json,
     opts: {
       sentRow: (answer: Message | null) => Message;
       mediaLocalPath?: string;
+      keepLocalPath?: string;
       onMediaProgress?: (fraction: number) => void;
       rewrite?: boolean;
       /** Set when the placeholder is listed and stored already. */
@@ -374,6 +439,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
         clientCid: String(placeholder.raw['client_cid'] ?? ''),
         localKey: placeholder.localId,
         ...(opts.mediaLocalPath ? { mediaLocalPath: opts.mediaLocalPath } : {}),
+        ...(opts.keepLocalPath ? { keepLocalPath: opts.keepLocalPath } : {}),
         ...(opts.onMediaProgress ? { onMediaProgress: opts.onMediaProgress } : {}),
       });
     } catch (e) {
@@ -400,17 +466,137 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** A failed own row goes out again under its own client id: listed as sending, then posted. */
-  resend(
+  resendRow(
     row: Message,
     payload: Json,
-    opts: Parameters<Conversation['post']>[2],
+    opts: Parameters<Conversation['postRow']>[2],
   ): { row: Message; outcome: Promise<OutboxOutcome> } {
     const resent = row.copyWith({ sendStatus: 'sending' });
     this.replaceRow(row.id, () => resent);
     if (row.localId !== '')
       void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(row.localId, 'sending'));
     this.write([resent]);
-    return { row: resent, outcome: this.post(resent, payload, { ...opts, listed: true }) };
+    return { row: resent, outcome: this.postRow(resent, payload, { ...opts, listed: true }) };
+  }
+
+  /**
+   * Sends a new own message: its placeholder (from the message factory) is listed and stored at
+   * once, a picture's or a video's file readied, and the chat service's stored copy takes the
+   * placeholder's place. Answers the placeholder and how the send ended; a send that fails marks
+   * the row failed and rejects.
+   */
+  post(kind: OutboxKind, content: string, opts: OutboxPost = {}): OutboxSend {
+    const o = this.outboxClock();
+    const now = o.now();
+    const rowId = -now;
+    const cid = o.uuid();
+    const snap = opts.snap ?? {};
+    const media = opts.media;
+    const local = media?.shown ?? '';
+    let extra: Json = { e2ee: true, e2ee_kind: kind, cid, ...snap };
+    if (kind === 'voice') extra['duration'] = media?.duration ?? 0;
+    if (opts.invite) extra = opts.invite.mergeInto(extra);
+    const row = outgoingMessage({
+      kind,
+      rowId,
+      localId: `${LOCAL_PREFIX[kind]}${rowId}`,
+      clientCid: cid,
+      nowMs: now,
+      clock: o.clock(),
+      createdAt: localIsoText(now),
+      content: kind === 'text' ? content : kind === 'video' ? local : '',
+      invite: opts.invite ?? null,
+      extra,
+      snap: asStr(snap['snap']),
+      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
+      ...(kind === 'image' ? { imageUrl: local } : {}),
+      ...(kind === 'video' ? { videoUrl: local } : {}),
+      ...(kind === 'voice' ? { voiceUrl: local, duration: media?.duration ?? 0 } : {}),
+      ...(local !== '' ? { localPath: local, status: 'uploading' as const } : {}),
+    });
+    const listed = this.enqueue(row);
+    return { row, outcome: listed.then(() => this.sendOut(row, kind, content, opts)) };
+  }
+
+  /** A failed own row goes out again under its own client id: listed as sending, then sent. */
+  resend(row: Message, media?: OutboxMedia): OutboxSend {
+    const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
+    const cid = asStr(row.raw['client_cid']) || asStr(row.extra['cid']) || this.outboxClock().uuid();
+    const resent = new Message({
+      ...row,
+      sendStatus: 'sending',
+      extra: { ...row.extra, cid },
+      raw: { ...row.raw, client_cid: cid },
+    });
+    this.replaceRow(row.id, () => resent);
+    this.markPlaceholder(resent.localId, 'sending');
+    this.write([resent]);
+    const mode = row.snap || row.snapType;
+    const opts: OutboxPost = {
+      snap: mode !== '' ? { snap: mode, flashSec: row.flashSec } : {},
+      invite: row.invite,
+      ...(media ? { media } : {}),
+    };
+    return { row: resent, outcome: this.sendOut(resent, kind as OutboxKind, row.content, opts) };
+  }
+
+  private async sendOut(
+    row: Message,
+    kind: OutboxKind,
+    text: string,
+    opts: OutboxPost,
+  ): Promise<OutboxOutcome> {
+    const media = opts.media;
+    let keep = media?.shown ?? '';
+    let upload = keep;
+    if (media?.prepare) {
+      try {
+        const ready = await media.prepare(row);
+        keep = ready.keep;
+        upload = ready.upload;
+      } catch (e) {
+        this.markFailed(row);
+        throw e;
+      }
+      if (keep !== media.shown) row = this.keepLocalFileOf(row, keep) ?? row;
+    }
+    const payload: Json = { kind, ...(opts.snap ?? {}) };
+    if (kind === 'text') payload['text'] = text;
+    if (kind === 'voice') payload['duration'] = row.duration;
+    if (opts.invite) payload['groupInvite'] = opts.invite.toExtra();
+    const out = await this.postRow(row, payload, {
+      listed: true,
+      ...(upload !== '' ? { mediaLocalPath: upload } : {}),
+      ...(keep !== '' && keep !== upload ? { keepLocalPath: keep } : {}),
+      ...(media?.onProgress ? { onMediaProgress: media.onProgress } : {}),
+      sentRow: (answer) =>
+        sentMessage(answer, row, {
+          kind,
+          keepPath: keep,
+          nowMs: this.outboxClock().now(),
+          clock: this.outboxClock().clock(),
+        }),
+    });
+    return out;
+  }
+
+  /** The placeholder names the file readied for it (the media cache's copy): listed and stored. */
+  protected keepLocalFileOf(row: Message, path: string): Message | null {
+    const next = this.replaceRow(row.id, (old) => {
+      const media =
+        old.type === 'voice'
+          ? { voiceUrl: path }
+          : old.type === 'video'
+            ? { videoUrl: path }
+            : { imageUrl: path };
+      return new Message({ ...old, ...media, raw: { ...old.raw, media_local_path: path } });
+    });
+    if (next) this.write([next]);
+    return next;
+  }
+
+  private outboxClock(): OutboxClock {
+    return this.deps.outbox ?? defaultOutboxClock;
   }
 
   /** The row failed to send: so it stays in the store and on the list, offering a resend. */
@@ -556,12 +742,12 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     }
   }
 
-  private current(gen: number): boolean {
+  protected current(gen: number): boolean {
     return !this.disposed && gen === this.generation;
   }
 
   /** `kept`: how many leading rows kept their place and id since the last listing. */
-  private list(
+  protected list(
     rows: readonly Message[],
     extra: Partial<ConversationSnapshot> = {},
     sort = false,

@@ -1,5 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import type { Conversation } from '../../../core/chat/conversation/conversation';
+import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { AppLog } from '../../../core/log/app-log';
 import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
@@ -26,7 +26,7 @@ export interface GiftFlowHost {
     ChatRoomDeps,
     'gifts' | 'giftPlayPrefs' | 'confirm' | 'push' | 'toast' | 'dismissKeyboard'
   >;
-  readonly conversation: Pick<Conversation, 'write' | 'merge'>;
+  readonly conversation: Pick<PeerConversation, 'keepGift'>;
   peerId(): number;
   /** The local chat scope ("u" and the peer id). */
   scope(): string;
@@ -158,9 +158,8 @@ export class ChatRoomGiftFlow {
           gift.iconPng,
         ),
       });
-      this.host.conversation.write([row]);
+      this.host.conversation.keepGift(row);
       if (!this.host.shown()) return 'kept';
-      this.host.conversation.merge([row]);
       // The balance is the wallet's figure after the charge, not this page's subtraction.
       void this.refreshDiamonds();
       this.index.set(giftKeyForMessage(row), gift);

@@ -237,9 +237,9 @@ describe('replaying received gifts', () => {
   });
 
   it('a live gift names the catalogue’s gift in its bubble at once', async () => {
-    const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
+    const { f, page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     const row = gift(6, 'rose');
-    await page.takeInbound({ scope: peerScope(PEER), rows: [row] });
+    await f.stored({ scope: peerScope(PEER), rows: [row] });
     await page.gifts.maybePlayFx(row);
     expect(page.gifts.giftFor(row)).toBe(rose);
   });

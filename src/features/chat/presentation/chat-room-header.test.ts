@@ -81,7 +81,6 @@ describe('the header and menu', () => {
     await vi.waitFor(() => expect(page.getSnapshot().greetings).toHaveLength(6));
     expect(page.getSnapshot().greetings[0]).toBe('招呼0');
     const other = await room((f) => (f.greetings = { list: [{ text: '' }, { note: 'x' }] }));
-    await vi.waitFor(() => expect(other.page.live).toBe(true));
     await other.page.flush();
     expect(other.page.getSnapshot().greetings).toEqual(['你好呀～', '在吗？找个搭子', '兴趣好像很合拍']);
   });

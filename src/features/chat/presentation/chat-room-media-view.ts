@@ -1,11 +1,11 @@
 import type { AudioService } from '../../../core/audio/audio-service';
-import type { Conversation } from '../../../core/chat/conversation/conversation';
+import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { AppLog } from '../../../core/log/app-log';
 import { ValueStore } from '../../../core/utils/value-store';
 import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { ChatRoomDeps } from './chat-room-deps';
-import { isLocalFilePath, localMediaPathOf, withRaw } from './chat-room-rows';
+import { isLocalFilePath, localMediaPathOf } from '../../../core/chat/conversation/peer-rows';
 
 const MEDIA_RETRY_MS = 600_000;
 const VOICE_TICK_MS = 200;
@@ -13,7 +13,7 @@ const VOICE_TICK_MS = 200;
 /** What the room's media need of it. */
 export interface ChatRoomMediaViewHost {
   readonly deps: ChatRoomDeps;
-  readonly conversation: Conversation;
+  readonly conversation: Pick<PeerConversation, 'keepMediaFile'>;
   readonly audio: AudioService;
   shown(): boolean;
   rebuild(): void;
@@ -102,20 +102,7 @@ export class ChatRoomMediaView {
     if (path === '') return;
     this.localPaths.set(id, path);
     if (!this.host.shown()) return;
-    const row = this.host.conversation.replaceRow(id, (old) => {
-      const media =
-        old.type === 'voice'
-          ? { voiceUrl: path }
-          : old.type === 'video'
-            ? { videoUrl: path }
-            : { imageUrl: path };
-      return withRaw(old.copyWith(media), (raw) => {
-        raw['media_local_path'] = path;
-      });
-    });
-    if (!row) return;
-    this.host.rebuild();
-    this.host.conversation.write([row]);
+    this.host.conversation.keepMediaFile(id, path);
   }
 
   /** Deletes a snap's file when this phone wrote it; a received row's addresses are never touched. */

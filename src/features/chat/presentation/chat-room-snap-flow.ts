@@ -1,10 +1,10 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import type { Conversation } from '../../../core/chat/conversation/conversation';
+import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { sleep } from '../../../core/utils/sleep';
 import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { ChatRoomDeps } from './chat-room-deps';
-import { isLocalFilePath, withRaw } from './chat-room-rows';
+import { isLocalFilePath, withRaw } from '../../../core/chat/conversation/peer-rows';
 import {
   burnSnapRow,
   isE2eeMessage,
@@ -30,10 +30,7 @@ export interface SnapFlowHost {
     ChatRoomDeps,
     'viewSnap' | 'showLoading' | 'hideLoading' | 'toast' | 'secureScreen' | 'now'
   >;
-  readonly conversation: Pick<Conversation, 'write' | 'burn'>;
-  rows(): readonly Message[];
-  /** Replaces a listed row and redraws; the new row, or null when it is not listed. */
-  replaceRow(id: number, change: (m: Message) => Message): Message | null;
+  readonly conversation: Pick<PeerConversation, 'rows' | 'replaceRow' | 'openedSnap' | 'burn'>;
   peerId(): number;
   myId(): number;
   shown(): boolean;
@@ -102,7 +99,7 @@ export class ChatRoomSnapFlow {
         this.markBurned(row.id);
         return;
       }
-      this.host.replaceRow(row.id, (m) =>
+      this.host.conversation.replaceRow(row.id, (m) =>
         m.copyWith({
           imageUrl: picture || m.imageUrl,
           videoUrl: video || m.videoUrl,
@@ -170,7 +167,7 @@ export class ChatRoomSnapFlow {
     if (!this.host.shown()) return;
     const isFlash = snapMode(row) === 'flash';
     if (isFlash) this.holdUntil = this.host.deps.now() + SNAP_GUARD_BEFORE_MS;
-    const opened = this.host.replaceRow(row.id, (m) => {
+    this.host.conversation.openedSnap(row.id, (m) => {
       const next = m.copyWith({
         snapLocked: false,
         snapOpened: true,
@@ -182,7 +179,6 @@ export class ChatRoomSnapFlow {
       });
       return picture === '' ? next : withRaw(next, (raw) => (raw['media_local_path'] = picture));
     });
-    if (opened) this.host.conversation.write([opened]);
     this.show(
       { id: row.id, imageSrc: picture, videoSrc: video, text, isFlash, isOwn: own },
       forceReveal || !isFlash,
@@ -293,11 +289,11 @@ export class ChatRoomSnapFlow {
 
   /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
   markBurned(id: number): void {
-    const row = this.host.rows().find((m) => m.id === id);
+    const row = this.host.conversation.rows.find((m) => m.id === id);
     if (!row) return;
     void this.host.deleteSnapFile(row);
     const next = burnSnapRow(row);
-    if (this.host.shown()) this.host.replaceRow(id, () => next);
+    if (this.host.shown()) this.host.conversation.replaceRow(id, () => next);
     // The burned copy and its snap state in one write, which outlives the page.
     if (this.host.peerId() > 0) void this.host.conversation.burn(next);
   }

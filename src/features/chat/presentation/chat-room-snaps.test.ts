@@ -300,7 +300,7 @@ describe('an end-to-end snap', () => {
     const row = sealedVoice(9);
     vi.useFakeTimers();
     // Listed, the row's media resolution runs on its own; the opening only waits for it.
-    await page.takeInbound({ scope: peerScope(PEER), rows: [row] });
+    await f.stored({ scope: peerScope(PEER), rows: [row] });
     const opening = page.snaps.open(row);
     await vi.advanceTimersByTimeAsync(5100);
     await opening;

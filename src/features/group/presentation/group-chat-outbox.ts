@@ -97,7 +97,7 @@ export class GroupChatOutbox {
 
   /** Posts a listed placeholder; the service's copy, `dress`ed, takes its place. */
   private async post(placeholder: Message, payload: Json, dress: (m: Message) => Message = (m) => m) {
-    const out = await this.c.post(placeholder, payload, {
+    const out = await this.c.postRow(placeholder, payload, {
       listed: true,
       rewrite: true,
       sentRow: (answer) => {
@@ -154,7 +154,7 @@ export class GroupChatOutbox {
     this.begin();
     try {
       const payload = { kind: 'text', text: m.content, extra: m.extra, cid };
-      const { outcome } = this.c.resend(m, payload, {
+      const { outcome } = this.c.resendRow(m, payload, {
         sentRow: (answer) => {
           const listed = this.c.find(m.id) ?? m;
           return answer ? settledRow(listed, answer) : listed.copyWith({ sendStatus: 'ok' });
