@@ -10,6 +10,9 @@ import { InboxChanges, peerScope, type InboxChange } from '../inbox-changes';
 import { Conversation, type ConversationDeps, type ConversationSendResult } from './conversation';
 import { peerConversationStore } from './conversation-stores';
 import { readMarkRowId } from './conversation-rows';
+import { PeerConversation } from './peer-conversation';
+import { E2eeSendResult } from '../../e2ee/e2ee-send-types';
+import { arrivalOf, ImSentAck, type ImBusinessMessage, type ImStatusEvent } from '../../../sdk/im/im-events';
 
 type Json = Record<string, unknown>;
 
@@ -322,3 +325,250 @@ describe('the read mark by message order', () => {
     expect([c.getSnapshot().peerReadId, c.getSnapshot().readMarkId]).toEqual([5, 5]);
   });
 });
+
+/** Store writes by row: the placeholder's local key, else the row's id. */
+type Writes = Map<string, number>;
+
+function countingStore(writes: Writes): MessageStore {
+  const counted = new MessageStore();
+  const keyOf = (m: Message) => asText(m.raw['db_replaces_placeholder']) || m.localId || `id:${m.id}`;
+  const upsertAll = counted.upsertAll.bind(counted);
+  counted.upsertAll = async (peer, rows) => {
+    for (const m of rows) writes.set(keyOf(m), (writes.get(keyOf(m)) ?? 0) + 1);
+    return upsertAll(peer, rows);
+  };
+  const mark = counted.markPlaceholderStatus.bind(counted);
+  counted.markPlaceholderStatus = async (peer, key, status) => {
+    writes.set(key, (writes.get(key) ?? 0) + 1);
+    return mark(peer, key, status);
+  };
+  return counted;
+}
+
+const asText = (v: unknown) => (typeof v === 'string' ? v : '');
+
+interface PeerFixture {
+  c: PeerConversation;
+  store: MessageStore;
+  writes: Writes;
+  messages: Broadcast<ImBusinessMessage>;
+  inbox: InboxChanges;
+  acks: Broadcast<ImSentAck>;
+  status: Broadcast<ImStatusEvent>;
+  history: Message[];
+  linkUp: boolean;
+}
+
+/** A one-to-one conversation over a counting store, its feeds fakes the test drives. */
+/** What the fake service's history answers, read as soon as a conversation opens. */
+let historyRows: Message[] = [];
+
+async function peer(stored: Message[] = [], linkUp = true): Promise<PeerFixture> {
+  const writes: Writes = new Map();
+  const counted = countingStore(writes);
+  if (stored.length > 0) await store.upsertAll(PEER, stored);
+  const f: PeerFixture = {
+    c: null as unknown as PeerConversation,
+    store: counted,
+    writes,
+    messages: new Broadcast(),
+    inbox: new InboxChanges(),
+    acks: new Broadcast(),
+    status: new Broadcast(),
+    history: historyRows,
+    linkUp,
+  };
+  historyRows = [];
+  let sent = 0;
+  f.c = new PeerConversation({
+    chat: {
+      store: counted,
+      e2ee: {
+        openFor: async () => null,
+        // As the chat service does: the sent copy, naming this phone's file, replaces the placeholder.
+        sendPayload: async (_me, payload, _peer, opts) => {
+          const keep = opts.keepLocalPath || opts.mediaLocalPath || '';
+          const kind = asText(payload['kind']);
+          const message = myRow(2000 + ++sent, 9_000, {
+            msg_id: `s${sent}`,
+            type: kind,
+            content: kind === 'text' ? payload['text'] : keep,
+            ...(kind === 'image' ? { imageUrl: keep, media_local_path: keep } : {}),
+          });
+          message.raw['client_cid'] = opts.clientCid;
+          message.raw['db_replaces_placeholder'] = opts.localKey;
+          await counted.upsertAll(PEER, [message]);
+          return new E2eeSendResult(true, 'http', message);
+        },
+        revokeMessage: async () => undefined,
+      },
+      historyAfter: async (_peer, after) => f.history.filter((m) => m.id > after),
+      messages: f.messages,
+      readEvents: new Broadcast(),
+      statusEvents: f.status,
+      inbox: f.inbox,
+      onSentAck: (l) => f.acks.listen(l),
+    },
+    localChat: {
+      getClearedTs: async () => 0,
+      filterLocalMessages: async (_s, e) => [...e],
+      hideLocalMessage: async () => undefined,
+    },
+    dbAccountId: () => ME,
+    linkUp: () => f.linkUp,
+    now: () => T0 + 8_000,
+    uuid: () => `cid-${++cids}`,
+    clock: () => '10:00',
+    peerId: () => PEER,
+    myId: () => ME,
+    ensureMyId: async () => undefined,
+    ensureIdentity: async () => undefined,
+    heldOpenId: () => 0,
+    snapBurned: () => undefined,
+  });
+  open.push(f.c);
+  await f.c.start();
+  return f;
+}
+
+/** Waits for what a feed's listeners started (store reads and writes of the memory database). */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const live = (payload: Json, senderId = String(PEER), channel = 'private'): ImBusinessMessage => ({
+  channel,
+  payload,
+  groupId: 0,
+  conversationId: 0,
+  senderId,
+  arrival: arrivalOf(channel, payload, senderId),
+});
+
+describe('PeerConversation rules', () => {
+  const base = () => [peerRow(1, 0), myRow(2, 1_000)];
+
+  it.each<[string, ImBusinessMessage, (c: PeerConversation) => unknown, unknown]>([
+    ['the peer revokes its row', live({ id: 20, type: 'recall', extra: { revoked_id: 1 } }), ids, [2]],
+    [
+      'a forged revoke of my row by the peer',
+      live({ id: 20, type: 'recall', extra: { revoked_id: 2 } }),
+      ids,
+      [1, 2],
+    ],
+    [
+      'my other device revokes my row',
+      live({ id: 20, sender_id: ME, to: PEER, type: 'recall', extra: { revoked_id: 2 } }, ''),
+      ids,
+      [1],
+    ],
+    [
+      'a call card, listed under its call id',
+      live({
+        type: 'call',
+        content: '语音通话',
+        created_at: localIsoText(T0 + 2_000),
+        extra: { call_id: 7, caller_id: PEER, callee_id: ME },
+      }),
+      (c) => c.rows.map((m) => [m.id, m.type]),
+      [
+        [1, 'text'],
+        [2, 'text'],
+        [-7, 'call'],
+      ],
+    ],
+    [
+      'an echo of my listed row updates it',
+      live({ id: 2, msg_id: 'o2', sender_id: ME, content: '改过', created_at: localIsoText(T0 + 1_000) }, ''),
+      contents,
+      ['p1', '改过'],
+    ],
+    [
+      'an echo of my row not listed adds nothing',
+      live({ id: 9, sender_id: ME, content: '别处' }, ''),
+      contents,
+      ['p1', 'o2'],
+    ],
+    [
+      'the peer types',
+      live({ event: 'typing', data: { fromUserId: PEER } }, String(PEER), 'event'),
+      (c) => c.getSnapshot().peerTyping,
+      true,
+    ],
+    [
+      'the peer read up to my row',
+      live({ event: 'read', data: { fromUserId: PEER, lastReadId: 2 } }, String(PEER), 'event'),
+      (c) => [c.getSnapshot().peerReadId, c.getSnapshot().readMarkId],
+      [2, 2],
+    ],
+    [
+      'a system line',
+      live({ id: 30, type: 'system', content: '对方已加你为好友', created_at: localIsoText(T0 + 2_000) }),
+      contents,
+      ['p1', 'o2', '对方已加你为好友'],
+    ],
+    [
+      'a third user',
+      live({ id: 31, sender_id: 3, type: 'system', content: '外人' }, '3'),
+      contents,
+      ['p1', 'o2'],
+    ],
+  ])('%s', async (_name, arrival, read, want) => {
+    const f = await peer(base());
+    f.messages.add(arrival);
+    await settle();
+    expect(read(f.c)).toEqual(want);
+    // The live stream writes nothing: the inbox stores what arrives.
+    expect([...f.writes.keys()]).toEqual([]);
+  });
+
+  it('each row has one writer: an inbound text the inbox, an opening delta the conversation, a sent picture the chat service', async () => {
+    const f = await peer([peerRow(1, 0)]);
+    // The inbox stores the peer's text and tells the conversation, which lists it and writes nothing.
+    const text = peerRow(3, 2_000);
+    await f.store.upsertAll(PEER, [text]);
+    f.inbox.add({ scope: peerScope(PEER), rows: [text] });
+    await settle();
+    expect(contents(f.c)).toEqual(['p1', 'p3']);
+    expect(f.writes.get('id:3')).toBe(1);
+
+    // A picture: its placeholder, the copy the media cache made of it, and the service's sent copy.
+    const post = f.c.post('image', '', {
+      media: {
+        shown: '/album/a.jpg',
+        prepare: async () => ({ keep: '/cache/a.jpg', upload: '/cache/a.jpg' }),
+      },
+    });
+    const out = await post.outcome;
+    expect(out.kind).toBe('sent');
+    // The ack only marks the listed row.
+    f.acks.add(new ImSentAck(`cid-${cids}`, 's1', 0, 'private', PEER));
+    await settle();
+    await f.c.flush();
+    expect(f.writes.get(post.row.localId)).toBe(3);
+    const listed = f.c.rows.at(-1)!;
+    expect([listed.imageUrl, listed.sendStatus, listed.raw['media_local_path']]).toEqual([
+      '/cache/a.jpg',
+      'ok',
+      '/cache/a.jpg',
+    ]);
+    const [sentCopy] = (await store.page(PEER, 10)).filter((m) => m.fromMe);
+    expect([sentCopy!.imageUrl, sentCopy!.sendStatus]).toEqual(['/cache/a.jpg', 'ok']);
+  });
+
+  it.each([
+    ['without the socket, the opening delta is stored once', false, 1],
+    ['after a reconnect, the delta is only listed: the inbox stores what arrives', true, undefined],
+  ])('%s', async (_name, linkUp, writes) => {
+    await store.upsertAll(PEER, [peerRow(1, 0)]);
+    const id = linkUp ? 14 : 4;
+    historyRows = [peerRow(id, 3_000)];
+    const f = await peer([], linkUp);
+    if (linkUp) f.status.add({ status: 'connected' });
+    await settle();
+    expect(ids(f.c)).toEqual([1, id]);
+    expect(f.writes.get(`id:${id}`)).toBe(writes);
+  });
+});
+
+const ids = (c: Conversation) => c.rows.map((m) => m.id);
