@@ -4,17 +4,16 @@ import type { PeerConversation } from '../../../core/chat/conversation/peer-conv
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { AppLog } from '../../../core/log/app-log';
 import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
+import { VIDEO_MAX_MS, VIDEO_OVER_LIMIT, videoUpload } from '../../../core/chat/chat-media-outbox';
 import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { isMediaKind } from './chat-room-actions';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomList } from './chat-room-list';
+import type { ChatRoomMediaView } from './chat-room-media-view';
+import type { ChatRoomPeer } from './chat-room-peer';
 import { ValueStore } from '../../../core/utils/value-store';
-
-/** The longest video the chat sends, checked before and after compression. */
-const VIDEO_MAX_MS = 61_000;
-/** The service's code for a video over the limit. */
-const VIDEO_OVER_LIMIT = 7001;
 
 /** What the media sender needs of its room. */
 export interface MediaSendHost {
@@ -37,13 +36,11 @@ export interface MediaSendHost {
   /** The send in flight (setting it redraws), the recording, the snap fields, the quota hint. */
   readonly composer: Pick<
     ChatRoomComposerState,
-    'sending' | 'setSending' | 'recording' | 'showQuotaHint' | 'snapExtra'
+    'sending' | 'setSending' | 'recording' | 'showQuotaHint' | 'snapExtra' | 'modes'
   >;
-  canMessage(): boolean | null;
-  peerGone(): boolean;
-  scrollBottom(): void;
-  closeToolPanel(): void;
-  localMediaPath(m: Message): string;
+  readonly peer: Pick<ChatRoomPeer, 'canMessage' | 'gone'>;
+  readonly list: Pick<ChatRoomList, 'scrollBottom'>;
+  readonly mediaView: Pick<ChatRoomMediaView, 'localPath'>;
   /** What follows a send: the user's word on a refusal or a lost local copy, the row's media. */
   settled(outcome: OutboxOutcome): OutboxOutcome;
 }
@@ -68,49 +65,9 @@ export class ChatRoomMediaSend {
   }
 
   async retry(row: Message): Promise<void> {
-    if (this.host.peerGone() || row.sendStatus !== 'failed' || this.host.composer.sending) return;
+    if (this.host.peer.gone || row.sendStatus !== 'failed' || this.host.composer.sending) return;
     if (row.content.trim() === '' && !isMediaKind(row.type)) return;
     await this.resend(row);
-  }
-
-  /** A compressed copy for sending; never the original file when compression fails. */
-  async compressVideo(path: string): Promise<string> {
-    AppLog.i(`QZVC send: 压缩开始 path=${path}`);
-    const r = await this.host.deps.video.compress(path).catch(() => null);
-    if (r && r.compressed && r.path !== '' && r.path !== path) {
-      if (r.durationMs > VIDEO_MAX_MS) {
-        await this.host.deps.video.deleteTemp(r.path).catch(() => undefined);
-        throw new AppException('视频不能超过 1 分钟', { code: VIDEO_OVER_LIMIT });
-      }
-      let inSize = 0;
-      try {
-        inSize = await this.host.deps.video.fileSize(path);
-      } catch (e) {
-        AppLog.w('chat video compress: 读取原文件体积失败', e);
-      }
-      AppLog.i(
-        'chat video compress: 720P/24fps 压缩完成',
-        `${inSize}B→${r.size}B ${r.width}x${r.height} ${r.durationMs}ms`,
-      );
-      return r.path;
-    }
-    AppLog.i(`QZVC send: 压缩未成功 result=${JSON.stringify(r)} null=${r === null}`);
-    AppLog.w('chat video compress: 压缩未成功，拒发（不回退原文件）');
-    throw new AppException('视频压缩失败，请重试');
-  }
-
-  /**
-   * The file a video is sent as: a compressed copy the cache keeps, else a fresh one (`temp`
-   * when the cache did not keep it, to be deleted after the send). `keep` is what the row shows.
-   */
-  private async videoUpload(source: string): Promise<{ keep: string; upload: string; temp: string }> {
-    const found = await this.host.deps.video.findCompressed(source);
-    AppLog.i(`QZVC send: findCompressed=${found ?? '未命中'}`);
-    if (found) return { keep: found, upload: found, temp: '' };
-    const out = await this.compressVideo(source);
-    const kept = await this.host.deps.video.cacheCompressed(out, source);
-    if (kept) return { keep: kept, upload: kept, temp: out };
-    return { keep: source, upload: out, temp: out };
   }
 
   /** Sends a failed row again under its own client id, so the service and the inbox know it. */
@@ -118,7 +75,7 @@ export class ChatRoomMediaSend {
     const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
     this.host.composer.setSending(true);
     let temp = '';
-    const local = isMediaKind(kind) ? this.host.localMediaPath(row) : '';
+    const local = isMediaKind(kind) ? this.host.mediaView.localPath(row) : '';
     const media: OutboxMedia | undefined = isMediaKind(kind)
       ? {
           shown: local,
@@ -127,7 +84,7 @@ export class ChatRoomMediaSend {
               throw new AppException('文件已失效，请重新选择发送');
             if (kind !== 'video') return { keep: local, upload: local };
             try {
-              const ready = await this.videoUpload(local);
+              const ready = await videoUpload(this.host.deps.video, local);
               // A copy the cache keeps stays; only a fresh one goes after the send.
               if (ready.upload !== ready.temp && ready.temp !== '')
                 await this.host.deps.video.deleteTemp(ready.temp);
@@ -168,11 +125,11 @@ export class ChatRoomMediaSend {
   /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
   async pickImage(): Promise<void> {
     if (this.host.composer.sending || this.host.composer.recording) return;
-    if (this.host.canMessage() === false) {
+    if (this.host.peer.canMessage === false) {
       this.host.composer.showQuotaHint();
       return;
     }
-    this.host.closeToolPanel();
+    this.host.composer.modes.closePanel();
     const paths = await this.host.deps.media.pickImages(1);
     const path = paths?.[0];
     if (!path || !this.host.shown()) return;
@@ -182,11 +139,11 @@ export class ChatRoomMediaSend {
   /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
   async pickVideo(): Promise<void> {
     if (this.host.composer.sending || this.host.composer.recording) return;
-    if (this.host.canMessage() === false) {
+    if (this.host.peer.canMessage === false) {
       this.host.composer.showQuotaHint();
       return;
     }
-    this.host.closeToolPanel();
+    this.host.composer.modes.closePanel();
     const context = { mounted: true };
     Object.defineProperty(context, 'mounted', { get: () => this.host.shown() });
     const action = await this.host.deps.media.sourceSheet(context, '发送图片视频');
@@ -235,7 +192,7 @@ export class ChatRoomMediaSend {
 
   /** The list shows the placeholder and its frame is drawn before the file is readied. */
   private async drawn(): Promise<void> {
-    this.host.scrollBottom();
+    this.host.list.scrollBottom();
     await frameOrTimeout((fn) => this.host.deps.frame(fn));
   }
 
@@ -287,7 +244,7 @@ export class ChatRoomMediaSend {
           source = await this.host.deps.mediaStore(path, 'video').catch(() => path);
           AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
           this.sendingVideo = false;
-          const ready = await this.videoUpload(source);
+          const ready = await videoUpload(this.host.deps.video, source);
           temp = ready.temp;
           return { keep: ready.keep, upload: ready.upload };
         },
@@ -332,7 +289,7 @@ export class ChatRoomMediaSend {
   async sendVoice(path: string, seconds: number): Promise<void> {
     const cached = await this.host.deps.mediaStore(path, 'voice').catch(() => path);
     if (!this.host.shown()) return;
-    const snap = this.host.canMessage() !== false ? this.host.composer.snapExtra() : {};
+    const snap = this.host.peer.canMessage !== false ? this.host.composer.snapExtra() : {};
     let rowId = 0;
     const post = this.host.conversation.post('voice', '', {
       snap,
@@ -340,10 +297,10 @@ export class ChatRoomMediaSend {
     });
     rowId = post.row.id;
     this.host.composer.setSending(true);
-    this.host.scrollBottom();
+    this.host.list.scrollBottom();
     try {
       const out = this.host.settled(await post.outcome);
-      if (out.kind === 'sent' && this.host.shown()) this.host.scrollBottom();
+      if (out.kind === 'sent' && this.host.shown()) this.host.list.scrollBottom();
     } catch (e) {
       if (this.host.shown()) this.host.deps.toast(friendlyError(e) || '语音发送失败');
     } finally {

@@ -4,6 +4,7 @@ import { sleep } from '../../../core/utils/sleep';
 import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomMediaView } from './chat-room-media-view';
 import { isLocalFilePath, withRaw } from '../../../core/chat/conversation/peer-rows';
 import {
   burnSnapRow,
@@ -35,14 +36,11 @@ export interface SnapFlowHost {
   myId(): number;
   shown(): boolean;
   rebuild(): void;
-  playVoice(row: Message): Promise<void>;
-  stopVoice(): void;
-  localMediaPath(m: Message): string;
-  /** The file media resolution wrote for a row; "" when none. */
-  resolvedMediaPath(id: number): string | undefined;
-  mediaResolving(id: number): boolean;
-  resolveE2eeMedia(m: Message): Promise<void>;
-  deleteSnapFile(m: Message): Promise<void>;
+  /** The room's media: the voice that plays, the files opened for rows. */
+  readonly media: Pick<
+    ChatRoomMediaView,
+    'playVoice' | 'stopVoice' | 'localPath' | 'resolvedPath' | 'isResolving' | 'resolve' | 'deleteSnapFile'
+  >;
   every(ms: number, fn: () => void): () => void;
   later(ms: number, fn: () => void): () => void;
 }
@@ -127,7 +125,7 @@ export class ChatRoomSnapFlow {
       this.protect();
       if (this.revealed) this.startCountdown();
       if ((r.type || row.type) === 'voice' && voice !== '')
-        void this.host.playVoice(snapVoiceRow(row, voice));
+        void this.host.media.playVoice(snapVoiceRow(row, voice));
     } catch (e) {
       dropVeil();
       const text = friendlyError(e) || '无法查看';
@@ -141,15 +139,16 @@ export class ChatRoomSnapFlow {
     let text = asStr(row.extra['e2ee_plain']);
     if (text === '' && own) text = row.content;
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
-    let local = this.host.localMediaPath(row);
+    let local = this.host.media.localPath(row);
     if ((kind === 'image' || kind === 'voice') && local === '' && asStr(row.extra['e2ee_url']) !== '') {
-      await this.host.resolveE2eeMedia(row);
+      await this.host.media.resolve(row);
       for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
-        if ((this.host.resolvedMediaPath(row.id) ?? '') !== '' || this.host.localMediaPath(row) !== '') break;
-        if (!this.host.mediaResolving(row.id)) break;
+        if ((this.host.media.resolvedPath(row.id) ?? '') !== '' || this.host.media.localPath(row) !== '')
+          break;
+        if (!this.host.media.isResolving(row.id)) break;
         await sleep(E2EE_MEDIA_WAIT_MS);
       }
-      local = this.host.resolvedMediaPath(row.id) || this.host.localMediaPath(row);
+      local = this.host.media.resolvedPath(row.id) || this.host.media.localPath(row);
     }
     const fallback =
       kind === 'image'
@@ -187,14 +186,14 @@ export class ChatRoomSnapFlow {
     if (forceReveal) this.holdUntil = this.host.deps.now() + SNAP_GUARD_AFTER_MS;
     this.protect();
     if (this.revealed) this.startCountdown();
-    if (voice !== '') void this.host.playVoice(snapVoiceRow(row, voice));
+    if (voice !== '') void this.host.media.playVoice(snapVoiceRow(row, voice));
   }
 
   /** My own flash again: revealed at once, never counted, never burned, no screen protection. */
   async openOwnFlash(row: Message): Promise<void> {
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
     const text = row.content;
-    const local = this.host.localMediaPath(row);
+    const local = this.host.media.localPath(row);
     let picture = '';
     let video = '';
     let voice = '';
@@ -215,7 +214,7 @@ export class ChatRoomSnapFlow {
       true,
       snapSeconds(row.flashSec),
     );
-    if (voice !== '') void this.host.playVoice(snapVoiceRow(row, voice));
+    if (voice !== '') void this.host.media.playVoice(snapVoiceRow(row, voice));
   }
 
   show(view: SnapView, revealed: boolean, seconds: number): void {
@@ -283,7 +282,7 @@ export class ChatRoomSnapFlow {
       this.protected = false;
       this.host.deps.secureScreen.disable();
     }
-    if (!silent && this.host.shown()) this.host.stopVoice();
+    if (!silent && this.host.shown()) this.host.media.stopVoice();
     if (view && !view.isOwn) this.markBurned(view.id);
   }
 
@@ -291,7 +290,7 @@ export class ChatRoomSnapFlow {
   markBurned(id: number): void {
     const row = this.host.conversation.rows.find((m) => m.id === id);
     if (!row) return;
-    void this.host.deleteSnapFile(row);
+    void this.host.media.deleteSnapFile(row);
     const next = burnSnapRow(row);
     if (this.host.shown()) this.host.conversation.replaceRow(id, () => next);
     // The burned copy and its snap state in one write, which outlives the page.
