@@ -126,9 +126,16 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
   };
 }
 
-function conversation(): Conversation {
+/** A conversation listed from one row of the middle of the history, as paging back from there finds it. */
+class SeededConversation extends Conversation {
+  seed(rows: readonly Message[]): void {
+    this.list(rows, { status: { kind: 'ready' }, hasMore: true });
+  }
+}
+
+function conversation(): SeededConversation {
   const never = new Promise<never>(() => undefined);
-  return new Conversation({
+  return new SeededConversation({
     scope: peerScope(BIG),
     store: peerConversationStore(new MessageStore(), BIG),
     send: () => never,
@@ -176,8 +183,7 @@ function rawNewest(raw: Database.Database): number {
 async function olderPages(startLocalId: number): Promise<number> {
   const c = conversation();
   const start = (await new MessageStore().page(BIG, 1, { beforeId: startLocalId + 1 }))[0]!;
-  c.setRows([start]);
-  c.setFlags({ status: { kind: 'ready' }, hasMore: true });
+  c.seed([start]);
   const t0 = performance.now();
   for (let i = 0; i < 20; i++) await c.loadOlder();
   const ms = (performance.now() - t0) / 20;

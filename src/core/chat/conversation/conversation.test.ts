@@ -185,12 +185,13 @@ describe('Conversation paging', () => {
 
 describe('Conversation merge and catch-up', () => {
   it('merges the inbox rows of its own scope only, by id, without doubling', async () => {
-    const { c } = conversation();
+    const { c, changes } = conversation();
     await c.start();
     const change = (peerId: number, rows: Message[]): InboxChange => ({ scope: peerScope(peerId), rows });
-    await c.receive(change(PEER, [peerRow(1, 0), peerRow(2, 1000)]));
-    await c.receive(change(9, [peerRow(3, 2000)]));
-    await c.receive(change(PEER, [peerRow(2, 1000, { content: '改过' }), peerRow(1, 0)]));
+    changes.add(change(PEER, [peerRow(1, 0), peerRow(2, 1000)]));
+    changes.add(change(9, [peerRow(3, 2000)]));
+    changes.add(change(PEER, [peerRow(2, 1000, { content: '改过' }), peerRow(1, 0)]));
+    await settle();
     expect(contents(c)).toEqual(['p1', '改过']);
   });
 
@@ -262,12 +263,9 @@ describe('Conversation outbox', () => {
     expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', '你撤回了一条消息']);
   });
 
-  it('an ack turns the row ok; a write queued as the owner goes still lands', async () => {
+  it('a write queued as the owner goes still lands', async () => {
     const f = conversation();
     await f.c.start();
-    f.c.merge([placeholder('路上')]);
-    expect(f.c.ack('cid-8000', (m) => m.copyWith({ sendStatus: 'ok' }))).toBe(true);
-    expect(f.c.ack('cid-8000', (m) => m)).toBe(false);
     await store.upsertAll(PEER, [peerRow(3, 0, { snap: 'burn', content: '秘密' })]);
     const burnt = peerRow(3, 0, { snap: 'burn', content: '' }).copyWith({ snapBurned: true });
     const writing = f.c.burn(burnt);
@@ -572,3 +570,55 @@ describe('PeerConversation rules', () => {
 });
 
 const ids = (c: Conversation) => c.rows.map((m) => m.id);
+
+/** The write chain, reached as the conversation's own rules reach it. */
+class ChainProbe extends Conversation {
+  job(fn: () => Promise<unknown>): Promise<void> {
+    return this.enqueueWrite(fn);
+  }
+
+  store(rows: readonly Message[]): void {
+    this.write(rows);
+  }
+}
+
+describe('the write chain', () => {
+  it('runs in order, a failed job ends nothing else, and it outlives dispose', async () => {
+    const c = new ChainProbe({
+      scope: peerScope(PEER),
+      store: peerConversationStore(store, PEER),
+      send: async () => ({ ok: false, message: null, localCopyError: null }),
+      revoke: async () => undefined,
+    });
+    open.push(c);
+    const order: number[] = [];
+    void c.job(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      order.push(1);
+    });
+    void c.job(() => Promise.reject(new Error('坏')));
+    void c.job(async () => order.push(3));
+    c.store([peerRow(77, 0, { content: '最后一条' })]);
+    c.dispose();
+    await c.flush();
+    expect(order).toEqual([1, 3]);
+    expect((await store.page(PEER, 5)).map((m) => m.content)).toEqual(['最后一条']);
+  });
+});
+
+describe('PeerConversation acks', () => {
+  it('an ack of my pending row turns it ok under its message id, and writes nothing', async () => {
+    const pending = myRow(9, 5_000, { client_cid: 'c-9' }).copyWith({
+      id: -9,
+      localId: 'local--9',
+      sendStatus: 'sending',
+    });
+    const f = await peer([pending]);
+    expect(f.c.rows.map((m) => m.sendStatus)).toEqual(['sending']);
+    f.acks.add(new ImSentAck('c-9', 'm9', 0, 'private', PEER));
+    f.acks.add(new ImSentAck('c-9', 'm9', 0, 'private', PEER));
+    await settle();
+    expect(f.c.rows.map((m) => [m.id, m.sendStatus])).toEqual([[msgIdToRowId('m9'), 'ok']]);
+    expect(f.writes.size).toBe(0);
+  });
+});

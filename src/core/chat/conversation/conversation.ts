@@ -233,7 +233,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
    * Reads the newest page and the unsent own rows from the store; rows already listed stay.
    * Answers the rows it listed, or null when it failed or was overtaken by a reset.
    */
-  async open(): Promise<readonly Message[] | null> {
+  protected async open(): Promise<readonly Message[] | null> {
     const gen = this.generation;
     this.set({ status: { kind: 'loading' }, hasMore: true });
     let page: Message[];
@@ -297,14 +297,14 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Rows of the inbox pipeline: this scope's are prepared as live rows and merged in. */
-  async receive(change: InboxChange): Promise<Message[]> {
+  protected async receive(change: InboxChange): Promise<Message[]> {
     const prepared = await this.prepareChange(change);
     if (prepared.length > 0) this.merge(prepared);
     return prepared;
   }
 
   /** The rows of an inbox write of this scope, prepared as live rows but not yet listed. */
-  async prepareChange(change: InboxChange): Promise<Message[]> {
+  protected async prepareChange(change: InboxChange): Promise<Message[]> {
     if (!sameScope(change.scope, this.scope) || change.rows.length === 0 || this.disposed) return [];
     const gen = this.generation;
     const prepared = await this.rules.prepare(change.rows, 'live');
@@ -375,7 +375,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Takes rows off the list (not out of the store). */
-  drop(ids: Iterable<number>): void {
+  protected drop(ids: Iterable<number>): void {
     const gone = new Set(ids);
     const rows = this.snap.rows.filter((m) => !gone.has(m.id));
     if (rows.length !== this.snap.rows.length) this.list(rows);
@@ -386,13 +386,8 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     this.list(rows);
   }
 
-  /** Sets the list's flags, for an owner that loads on its own. */
-  setFlags(flags: Partial<Pick<ConversationSnapshot, 'status' | 'hasMore' | 'loadingOlder'>>): void {
-    this.set(flags);
-  }
-
   /** Forgets every listed row; loads already running drop what they bring. */
-  reset(): void {
+  protected reset(): void {
     this.generation++;
     this.list([], { hasMore: false, loadingOlder: false, status: { kind: 'ready' } });
   }
@@ -608,7 +603,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** The service acknowledged the send of client id `cid`: its row turns "ok" under `id`. */
-  ack(cid: string, change: (m: Message) => Message): boolean {
+  protected ack(cid: string, change: (m: Message) => Message): boolean {
     if (cid === '') return false;
     const row = this.snap.rows.find((m) => m.raw['client_cid'] === cid);
     if (!row || row.sendStatus === 'ok') return false;
@@ -622,11 +617,11 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   async revoke(row: Message, msgId: string, atMs: number, text: string): Promise<void> {
     await this.deps.revoke(row.id);
     this.forget([row.id]);
-    await this.swapInRevoked(atMs, msgId, row.id, text);
+    await this.listRevoked(atMs, msgId, row.id, text);
   }
 
   /** The revocation placeholder of a message replaces it in the store and on the list. */
-  async swapInRevoked(atMs: number, msgId: string, revokedId: number, text: string): Promise<void> {
+  private async listRevoked(atMs: number, msgId: string, revokedId: number, text: string): Promise<void> {
     try {
       const placeholder = await this.deps.store.revokeToPlaceholder(atMs, msgId, revokedId, text);
       if (this.disposed) return;
@@ -643,14 +638,14 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Takes rows off the list and their copies out of the store. */
-  forget(ids: readonly number[]): void {
+  protected forget(ids: readonly number[]): void {
     const keep = ids.filter((id) => id > 0);
     if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.deleteByServerIds(keep));
     this.drop(ids);
   }
 
   /** Deletes unsent own rows from the store by their local keys. */
-  deletePlaceholders(localIds: readonly string[]): Promise<void> {
+  protected deletePlaceholders(localIds: readonly string[]): Promise<void> {
     const keys = localIds.filter((k) => k !== '');
     if (keys.length === 0) return Promise.resolve();
     return this.enqueueWrite(() => this.deps.store.deleteByLocalKeys(keys));
@@ -666,18 +661,18 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Sets the stored send status of an unsent own row. */
-  markPlaceholder(localKey: string, status: string): void {
+  protected markPlaceholder(localKey: string, status: string): void {
     if (localKey !== '')
       void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(localKey, status));
   }
 
   /** Deletes stored rows by service id; the list is left as it is. */
-  deleteStored(ids: readonly number[]): void {
+  protected deleteStored(ids: readonly number[]): void {
     const keep = ids.filter((id) => id > 0);
     if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.deleteByServerIds(keep));
   }
 
-  storedSenders(msgId: string, id: number): Promise<number[]> {
+  protected storedSenders(msgId: string, id: number): Promise<number[]> {
     return this.deps.store.storedSenders(msgId, id);
   }
 
@@ -695,29 +690,29 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Deletes every stored row, after the writes queued before it. */
-  async clearStored(): Promise<void> {
+  protected async clearStored(): Promise<void> {
     await this.flush();
     await this.enqueueWrite(() => this.deps.store.clear());
   }
 
   /** Reads stored rows past a local row id (the store's own order), for an owner's catch-up. */
-  readAfter(localRowId: number, limit: number): Promise<Message[]> {
+  protected readAfter(localRowId: number, limit: number): Promise<Message[]> {
     return this.deps.store.page(limit, { afterId: localRowId });
   }
 
   /** Marks the snap state of a stored row. */
-  snapState(id: number, state: string): void {
+  protected snapState(id: number, state: string): void {
     if (id > 0) void this.enqueueWrite(() => this.deps.store.updateSnapState(id, state));
   }
 
   /** Writes rows that may be stored; queued behind every earlier write. */
-  write(rows: readonly Message[]): void {
+  protected write(rows: readonly Message[]): void {
     const keep = rows.filter((m) => this.rules.storable(m));
     if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.upsertAll(keep));
   }
 
   /** Runs a store job after every earlier one; a failure is logged and ends nothing else. */
-  enqueueWrite(job: () => Promise<unknown>): Promise<void> {
+  protected enqueueWrite(job: () => Promise<unknown>): Promise<void> {
     const next = this.chain
       .then(job)
       .then(() => undefined)

@@ -476,25 +476,6 @@ describe('ChatRoomPageState sending', () => {
   });
 });
 
-describe('ChatRoomPageState write chain', () => {
-  it('runs writes in order, survives a failed one, and lands a write queued before dispose', async () => {
-    const f = await chatRoomFakes();
-    const page = open(f);
-    const order: number[] = [];
-    void page.conversation.enqueueWrite(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-      order.push(1);
-    });
-    void page.conversation.enqueueWrite(() => Promise.reject(new Error('坏')));
-    void page.conversation.enqueueWrite(async () => order.push(3));
-    page.conversation.write([peerMsg({ id: 77, msg_id: 'm77', content: '最后一条' })]);
-    page.dispose();
-    await page.flush();
-    expect(order).toEqual([1, 3]);
-    expect((await f.store.page(PEER, 5)).map((m) => m.content)).toEqual(['最后一条']);
-  });
-});
-
 describe('ChatRoomPageState offline delta and paging', () => {
   it('fetches the delta once per account and peer while the link is down, again after a failure', async () => {
     const f = await chatRoomFakes({ userId: '5' });
