@@ -65,6 +65,10 @@ export interface GroupChatFakes {
   failMessages: number;
   lifecycle: Broadcast<AppLifecycleState>;
   status: Broadcast<unknown>;
+  /** The session's live items. */
+  live: Broadcast<unknown>;
+  /** The session's send acknowledgements. */
+  acks: Broadcast<unknown>;
   /** Every send: the text, extra map and client id. */
   sends: Array<{ text: string; extra: Json; cid: string }>;
   /** Errors the next sends throw, in order; a send without one answers with a service copy. */
@@ -167,6 +171,8 @@ export async function groupChatFakes(
     failMessages: 0,
     lifecycle: new Broadcast(),
     status: new Broadcast(),
+    live: new Broadcast(),
+    acks: new Broadcast(),
     sends: [],
     sendErrors: [],
     sendGate: null,
@@ -449,10 +455,10 @@ export async function groupChatFakes(
       imPollIntervalMs: (b) => (f.online ? Math.max(4 * b, 10_000) : b),
       ensureConnected: async () => true,
       statusEvents: f.status,
-      messages: new Broadcast<unknown>(),
+      messages: f.live,
     },
     inbox: f.inbox,
-    sentAcks: new Broadcast<unknown>(),
+    sentAcks: f.acks,
     mediaResolve: async (kind, mk, url) => {
       f.resolves.push(`${kind}:${mk}:${url}`);
       return f.mediaFiles.get(url) ?? null;
@@ -471,6 +477,11 @@ export async function groupChatFakes(
     scope: { groupId: 0 },
   };
   return f;
+}
+
+/** Lets the work a feed's item started run out: a few turns of the event loop. */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 /** Ends every long poll held so far. */

@@ -82,16 +82,19 @@ export class GroupHistory {
     }, true);
   }
 
-  /** Stores a synced page now, moves the cursor past it and, when asked, prunes the group. */
-  async persistSynced(rows: readonly Message[], prune = false): Promise<void> {
+  /**
+   * Stores rows of a synced page now, moves the cursor past them (or to `cursor`, the page's own,
+   * when its other rows were stored by another road) and, when asked, prunes the group.
+   */
+  async persistSynced(rows: readonly Message[], prune = false, cursor = 0): Promise<void> {
     const keep = this.storable(rows);
     const gid = this.host.groupId();
-    if (keep.length === 0 || gid < 1) return;
+    const top = Math.max(cursor, cursorOf(keep));
+    if ((keep.length === 0 && top < 1) || gid < 1) return;
     try {
-      await this.store.upsertAll(gid, keep);
-      const cursor = cursorOf(keep);
-      if (cursor > 0) await this.store.setLastServerId(gid, cursor);
-      if (prune) await this.store.prune(gid);
+      if (keep.length > 0) await this.store.upsertAll(gid, keep);
+      if (top > 0) await this.store.setLastServerId(gid, top);
+      if (prune && keep.length > 0) await this.store.prune(gid);
     } catch (e) {
       this.host.warn('群聊消息落库失败', e);
     }

@@ -9,9 +9,8 @@ import { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
 import { optimisticMediaRow, pointAtFile, VIDEO_COMPRESS, VIDEO_LIMIT_MS } from './group-chat-media';
-import { sealGroupSnap } from './group-chat-rows';
-import { hasCid, optimisticTextRow, textExtra } from './group-chat-screen-rules';
-import { settledRow } from './group-chat-live-rows';
+import { hasCid, sealGroupSnap, settledRow } from '../../../core/chat/group-rows';
+import { optimisticTextRow, textExtra } from './group-chat-screen-rules';
 
 type Json = Record<string, unknown>;
 

@@ -271,11 +271,6 @@ export function optimisticTextRow(
   });
 }
 
-/** Whether a row carries this client id, in its raw map or its extra map. */
-export function hasCid(m: Message, cid: string): boolean {
-  return cid !== '' && (asStr(m.raw['client_cid']) === cid || asStr(m.extra['cid']) === cid);
-}
-
 /**
  * How the picture and media views may open a source: an own file by the local-path rule, an
  * http(s) address, or a service reference that the view resolves to one. Anything else that
