@@ -8,7 +8,7 @@ import { GiftIconCache } from '../../../core/gift-pack/gift-icon-cache';
 import { WalletApi } from '../../../data/api/wallet-api';
 import type { Gift } from '../../../data/constants/gift';
 import { findGift, loadGiftCatalog } from '../../../data/constants/gifts';
-import type { GiftPlayPrefs } from './chat-room-gifts';
+import type { GiftPlayPrefs } from '../../../core/chat/chat-gift-play';
 import type { GiftSheetArgs } from '../widgets/chat-gift-sheet';
 import { SafetyApi } from '../../../data/api/safety-api';
 import { MatchApi } from '../../../data/api/match-api';

@@ -17,9 +17,8 @@ import {
   giftFxKey,
   giftKeyForMessage,
   GiftPlayState,
-  type GiftSendOutcome,
-  type GiftSheetData,
-} from './chat-room-gifts';
+} from '../../../core/chat/chat-gift-play';
+import type { GiftSendOutcome, GiftSheetData } from './chat-room-gifts';
 
 const GIFT_ICON_DEBOUNCE_MS = 120;
 

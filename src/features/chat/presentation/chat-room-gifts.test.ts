@@ -4,7 +4,8 @@ import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Gift } from '../../../data/constants/gift';
 import { chatRoomFakes, ME, PEER, peerMsg, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
-import { GiftPlayState, GiftSheetState, type GiftSendOutcome } from './chat-room-gifts';
+import { GiftPlayState } from '../../../core/chat/chat-gift-play';
+import { GiftSheetState, type GiftSendOutcome } from './chat-room-gifts';
 import { ChatRoomPageState } from './chat-room-state';
 
 type Json = Record<string, unknown>;

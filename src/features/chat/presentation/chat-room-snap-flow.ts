@@ -16,7 +16,7 @@ import {
   snapSeconds,
   snapVoiceRow,
   type SnapView,
-} from './chat-room-snaps';
+} from '../../../core/chat/conversation/peer-snaps';
 import { ownForTap } from './chat-room-actions';
 
 const SNAP_GUARD_BEFORE_MS = 900;

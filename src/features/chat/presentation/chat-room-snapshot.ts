@@ -1,11 +1,11 @@
 import type { ConversationSnapshot } from '../../../core/chat/conversation/conversation';
+import type { SnapView } from '../../../core/chat/conversation/peer-snaps';
 import type { Message } from '../../../data/model/message';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomMediaView } from './chat-room-media-view';
 import { DEFAULT_GREETINGS, type ChatRoomPeer } from './chat-room-peer';
 import type { ChatRoomSnapFlow } from './chat-room-snap-flow';
-import type { SnapView } from './chat-room-snaps';
 
 /** What the view draws; rebuilt from the state's fields on every change. */
 export interface ChatRoomSnapshot {
