@@ -1,5 +1,5 @@
 import type { ChatRoomDeps } from './chat-room-deps';
-import type { ChatScrollPosition } from './chat-room-snapshot';
+import { scrollToNewestSoon, type ChatScrollPosition } from '../../../core/chat/chat-scroll';
 
 /** What the list needs of its room. */
 export interface ChatRoomListHost {
@@ -80,16 +80,11 @@ export class ChatRoomList {
   scrollBottom(): void {
     const h = this.host;
     if (!h.shown()) return;
-    let tries = 0;
-    const attempt = () => {
-      if (!h.shown()) return;
-      const pos = this.pos;
-      if (pos) {
-        if (Math.abs(pos.offset) > 0.5) pos.jumpTo(0);
-        return;
-      }
-      if (tries++ < 4) h.track(h.deps.frame(attempt));
-    };
-    h.track(h.deps.frame(attempt));
+    scrollToNewestSoon({
+      frame: (fn) => h.deps.frame(fn),
+      position: () => this.pos,
+      alive: () => h.shown(),
+      track: (cancel) => h.track(cancel),
+    });
   }
 }

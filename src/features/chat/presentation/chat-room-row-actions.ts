@@ -9,6 +9,9 @@ import { asStr } from '../../../data/parse/parse-helpers';
 import type { PageContext } from '../../../core/nav/page-context';
 import { messageMenu, REVOKED_BY_ME, tapAction } from './chat-room-actions';
 import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomMediaSend } from './chat-room-media-send';
+import type { ChatRoomMediaView } from './chat-room-media-view';
+import type { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
 /** What the row actions need of their room. */
 export interface RowActionsHost {
@@ -32,11 +35,10 @@ export interface RowActionsHost {
   scope(): string;
   myId(): number;
   rowMine(m: Message): boolean;
-  openSnap(row: Message, opts: { forceReveal?: boolean }): Promise<void>;
-  /** My own flash picture again, revealed at once. */
-  openOwnFlash(row: Message): Promise<void>;
-  playVoice(row: Message): Promise<void>;
-  retry(row: Message): Promise<void>;
+  readonly snaps: Pick<ChatRoomSnapFlow, 'open' | 'openOwnFlash'>;
+  readonly mediaView: Pick<ChatRoomMediaView, 'playVoice'>;
+  /** Resends a failed own row. */
+  readonly sender: Pick<ChatRoomMediaSend, 'retry'>;
 }
 
 /**
@@ -56,16 +58,16 @@ export class ChatRoomRowActions {
         h.deps.toast('已焚毁');
         return;
       case 'ownFlash':
-        void h.openOwnFlash(row);
+        void h.snaps.openOwnFlash(row);
         return;
       case 'flashHint':
         h.deps.toast('长按查看闪图');
         return;
       case 'openSnap':
-        void h.openSnap(row, {});
+        void h.snaps.open(row, {});
         return;
       case 'voice':
-        void h.playVoice(row);
+        void h.mediaView.playVoice(row);
         return;
       default:
         return;
@@ -74,7 +76,7 @@ export class ChatRoomRowActions {
 
   async longPress(row: Message): Promise<void> {
     if (row.snapLocked) {
-      void this.host.openSnap(row, { forceReveal: true });
+      void this.host.snaps.open(row, { forceReveal: true });
       return;
     }
     const items = messageMenu(row, this.host.rowMine(row), this.host.deps.now());
@@ -83,7 +85,7 @@ export class ChatRoomRowActions {
     if (chosen < 0 || !this.host.shown()) return;
     switch (items[chosen]) {
       case '重新发送':
-        await this.host.retry(row);
+        await this.host.sender.retry(row);
         return;
       case '复制':
         await this.copy(row.content, '已复制');

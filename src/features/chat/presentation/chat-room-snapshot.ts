@@ -52,13 +52,6 @@ export interface ChatRoomSnapshot {
   readonly snapScreenshot: boolean;
 }
 
-/** The list's scroll position as the view reports it; offset 0 is the newest end. */
-export interface ChatScrollPosition {
-  readonly offset: number;
-  readonly maxExtent: number;
-  jumpTo(offset: number): void;
-}
-
 /** The room before anything is known: loading, the defaults of the peer and the composer. */
 export function emptyChatRoomSnapshot(): ChatRoomSnapshot {
   return {

@@ -4,6 +4,7 @@ import type { OutboxOutcome } from '../../../core/chat/conversation/conversation
 import { PeerConversation, type PeerListed } from '../../../core/chat/conversation/peer-conversation';
 import { e2eeClock } from '../../../core/e2ee/local-time-text';
 import { assertNever } from '../../../core/utils/assert-never';
+import type { ChatScrollPosition } from '../../../core/chat/chat-scroll';
 import { AppLog } from '../../../core/log/app-log';
 import { decodeQuery } from '../../../core/utils/decode-query';
 import { StateBase } from '../../../core/utils/state-base';
@@ -24,12 +25,7 @@ import { ChatRoomList } from './chat-room-list';
 import { ChatRoomMediaSend } from './chat-room-media-send';
 import { ChatRoomMediaView } from './chat-room-media-view';
 import { ChatRoomPeer } from './chat-room-peer';
-import {
-  chatRoomSnapshot,
-  emptyChatRoomSnapshot,
-  type ChatRoomSnapshot,
-  type ChatScrollPosition,
-} from './chat-room-snapshot';
+import { chatRoomSnapshot, emptyChatRoomSnapshot, type ChatRoomSnapshot } from './chat-room-snapshot';
 import { RoomPoll } from './chat-room-poll';
 import { ChatRoomRowActions } from './chat-room-row-actions';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
@@ -37,7 +33,8 @@ import { ChatRoomSnapFlow } from './chat-room-snap-flow';
 import { ChatRoomTextSend } from './chat-room-text-send';
 
 export { DEFAULT_GREETINGS } from './chat-room-peer';
-export type { ChatRoomSnapshot, ChatScrollPosition } from './chat-room-snapshot';
+export type { ChatRoomSnapshot } from './chat-room-snapshot';
+export type { ChatScrollPosition } from '../../../core/chat/chat-scroll';
 export { isPeerGoneRefusal } from './chat-room-actions';
 
 const POLL_ONLINE_MS = 10_000;
@@ -121,17 +118,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       rebuild,
       later,
     });
-    this.composer = new ChatRoomComposerState({
-      deps: d,
-      audio: this.audio,
-      peer: this.peer,
-      shown,
-      atBottom: () => this.list.atBottom,
-      scrollBottom: () => this.list.scrollBottom(),
-      rebuild,
-      sendVoice: (path, secs) => this.media.sendVoice(path, secs),
-    });
-    this.recorder = this.composer.recorder;
     this.list = new ChatRoomList({
       deps: d,
       shown,
@@ -140,6 +126,16 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       track: (cancel) => this.track(cancel),
       later,
     });
+    this.composer = new ChatRoomComposerState({
+      deps: d,
+      audio: this.audio,
+      peer: this.peer,
+      shown,
+      list: this.list,
+      rebuild,
+      sendVoice: (path, secs) => this.media.sendVoice(path, secs),
+    });
+    this.recorder = this.composer.recorder;
     this.gifts = new ChatRoomGiftFlow({
       deps: d,
       conversation,
@@ -199,10 +195,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       context: this,
       myId: () => this.me.myId,
       rowMine: (m) => this.rowMine(m),
-      openSnap: (row, opts) => this.snaps.open(row, opts),
-      openOwnFlash: (row) => this.snaps.openOwnFlash(row),
-      playVoice: (row) => this.mediaView.playVoice(row),
-      retry: (row) => this.media.retry(row),
+      snaps: this.snaps,
+      mediaView: this.mediaView,
+      sender: this.media,
     });
     this.header = new ChatRoomHeader({
       deps: d,
@@ -219,8 +214,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       peerAvatar: () => this.peer.avatar,
       myId: () => this.me.myId,
       shown,
-      closeTools: () => this.composer.closeTools(),
-      replaceRow: (id, change) => void conversation.replaceRow(id, change),
+      composer: this.composer,
+      conversation,
     });
   }
 
