@@ -1,3 +1,4 @@
+import { peerScope } from '../../../core/chat/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { LocalChat } from '../../../core/chat/local-chat';
@@ -106,7 +107,7 @@ describe('clearing the local history', () => {
       sendStatus: 'sending',
       fromMe: true,
     });
-    page.conversation.setRows([a, b, sending]);
+    await f.stored({ scope: peerScope(PEER), rows: [a, b, sending] });
     await page.showMore();
     expect(await LocalChat.getClearedBefore(`u${PEER}`)).toBe(12);
     expect([page.getSnapshot().rows, f.badges > 0, f.toasts.at(-1)]).toEqual([[], true, '已清空本机记录']);

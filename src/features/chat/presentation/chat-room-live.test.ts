@@ -253,22 +253,28 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
     await vi.waitFor(() => expect(page.getSnapshot().peerReadId).toBe(12));
   });
 
-  it.each<[string, ImSentAck, number, string]>([
-    ['another peer', new ImSentAck('c1', 'mm1', 0, 'private', 3), -5, 'sending'],
-    ['no cid', new ImSentAck('', 'mm1', 0, 'private', PEER), -5, 'sending'],
-    ['a group ack', new ImSentAck('c1', 'mm1', 0, 'group', 0), -5, 'sending'],
-    ['no msgId', new ImSentAck('c1', '', 0, 'private', PEER), -5, 'ok'],
+  // The id the row is listed under: its own (null) or the message id's.
+  it.each<[string, ImSentAck, number | null, string]>([
+    ['another peer', new ImSentAck('c1', 'mm1', 0, 'private', 3), null, 'sending'],
+    ['no cid', new ImSentAck('', 'mm1', 0, 'private', PEER), null, 'sending'],
+    ['a group ack', new ImSentAck('c1', 'mm1', 0, 'group', 0), null, 'sending'],
+    ['no msgId', new ImSentAck('c1', '', 0, 'private', PEER), null, 'ok'],
     ['a msgId', new ImSentAck('c1', 'mm1', 0, 'private', 0), msgIdToRowId('mm1'), 'ok'],
   ])('an ack with %s', async (_n, ack, id, status) => {
     const f = await chatRoomFakes();
-    const page = await openWith(f);
-    page.conversation.setRows([
-      myMsg({ client_cid: 'c1', content: '发出' }).copyWith({ id: -5, sendStatus: 'sending' }),
+    // My row still on its way out, as the store keeps it.
+    const page = await openWith(f, [
+      myMsg({ client_cid: 'c1', content: '发出', created_at: ago(1000) }).copyWith({
+        id: -5,
+        localId: 'local--5',
+        sendStatus: 'sending',
+      }),
     ]);
+    const own = page.getSnapshot().rows[0]!.id;
     f.acks.add(ack);
     await new Promise((r) => setTimeout(r, 10));
-    const row = page.conversation.getSnapshot().rows[0]!;
-    expect([row.id, row.sendStatus]).toEqual([id, status]);
+    const row = page.getSnapshot().rows[0]!;
+    expect([row.id, row.sendStatus]).toEqual([id ?? own, status]);
     if (ack.msgId !== '' && status === 'ok') expect(row.raw['msg_id']).toBe('mm1');
   });
 });
