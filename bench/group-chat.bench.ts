@@ -208,8 +208,6 @@ async function lookupFigures(): Promise<number[]> {
     deps({
       api: {
         getGroupDetail: async () => ({}),
-        getGroupMessages: async () => ({ list: [] }),
-        markGroupRead: async () => ({}),
         clearGroupMessages: async () => ({}),
         checkInviteByCode: async () => null,
         kickGroupMember: async () => ({}),
@@ -220,6 +218,7 @@ async function lookupFigures(): Promise<number[]> {
           return ids.map((id) => ({ id, nickname: `成员${id}`, avatar: '' }));
         },
       },
+      groupMessages: { getGroupMessages: async () => ({ list: [] }), markGroupRead: async () => ({}) },
       profiles: { loadAll: async () => new Map(), saveAll: async () => undefined },
       now: () => clock,
     }),

@@ -53,7 +53,10 @@ async function openPage(inbox: InboxChanges): Promise<GroupChatPageState> {
       api: {
         ...benchGroupDeps(GROUP, ME).api!,
         getGroupDetail: async () => ({}),
+      },
+      groupMessages: {
         getGroupMessages: async () => ({ list: [] }),
+        markGroupRead: () => new Promise(() => undefined),
       },
       profiles: { loadAll: async () => new Map(), saveAll: async () => undefined },
       inbox,

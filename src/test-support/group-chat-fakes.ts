@@ -300,8 +300,7 @@ export async function groupChatFakes(
         for (const p of list) f.profiles.set(p.userId, p);
       },
     },
-    api: {
-      getGroupDetail: async () => f.detail,
+    groupMessages: {
       getGroupMessages: async (_gid, q = {}) => {
         f.queries.push({ ...q });
         if (f.failMessages > 0) {
@@ -315,6 +314,9 @@ export async function groupChatFakes(
         f.reads.push(opts.lastReadMsgId ?? 0);
         return {};
       },
+    },
+    api: {
+      getGroupDetail: async () => f.detail,
       getMembersByIds: async (_gid, ids) => {
         f.memberQueries.push([...ids]);
         return ids.flatMap((id) => (f.members.has(id) ? [f.members.get(id)!] : []));

@@ -7,6 +7,9 @@ import {
   serverCursorId,
 } from '../../data/model/message-order';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
+import { localIsoText } from '../../data/chat/message-row';
+import type { GroupInviteCard } from '../../data/model/group-invite-card';
+import { e2eeClock } from '../e2ee/local-time-text';
 
 type Json = Record<string, unknown>;
 
@@ -224,4 +227,114 @@ export function settledRow(local: Message, server: Message): Message {
   const path = asStr(local.raw['media_local_path']);
   if (path !== '') next = new Message({ ...next, raw: { ...next.raw, media_local_path: path } });
   return next;
+}
+
+/** A member named in a text. */
+export interface Mention {
+  readonly id: number;
+  readonly nickname: string;
+}
+
+/** A text's extra map, keys in the order the service's readers expect. */
+export function textExtra(
+  snap: Json,
+  mentions: readonly Mention[],
+  cid: string,
+  card: GroupInviteCard | null,
+): Json {
+  const extra: Json = {
+    ...snap,
+    at_user_ids: mentions.map((m) => m.id),
+    at_names: mentions.map((m) => m.nickname),
+    cid,
+  };
+  return card ? card.mergeInto(extra) : extra;
+}
+
+/** The row a text shows as until the service's copy replaces it; never stored (its id is negative). */
+export function optimisticTextRow(
+  text: string,
+  cid: string,
+  extra: Json,
+  card: GroupInviteCard | null,
+  nowMs: number,
+): Message {
+  const id = -nowMs;
+  const localId = `local-${id}`;
+  return new Message({
+    raw: { client_cid: cid },
+    id,
+    senderId: 0,
+    fromMe: true,
+    isSystem: false,
+    type: 'text',
+    msgType: 'text',
+    content: text,
+    imageUrl: '',
+    voiceUrl: '',
+    videoUrl: '',
+    duration: 0,
+    gift: null,
+    invite: card,
+    extra,
+    snap: '',
+    snapType: '',
+    snapLocked: false,
+    snapOpened: false,
+    snapBurned: false,
+    flashSec: 5,
+    time: e2eeClock(new Date(nowMs)),
+    createdAt: localIsoText(nowMs),
+    nickname: '',
+    avatar: '',
+    vipLevel: 0,
+    authFace: false,
+    auditPending: false,
+    auditRejected: false,
+    isAuth: false,
+    sendStatus: 'sending',
+    localId,
+    renderId: localId,
+  });
+}
+
+/** The "uploading" row of a picture or video, shown until the service's copy takes its place. */
+export function optimisticMediaRow(
+  kind: 'image' | 'video',
+  path: string,
+  cid: string,
+  snap: Json,
+  nowMs: number,
+): Message {
+  const id = -nowMs;
+  const localId = `${kind === 'image' ? 'local-img-' : 'local-video-'}${id}`;
+  const marker = asStr(snap['snap']);
+  const base = optimisticTextRow('', cid, { e2ee: true, e2ee_kind: kind, cid, ...snap }, null, nowMs);
+  return new Message({
+    ...base,
+    raw: { media_local_path: path, client_cid: cid },
+    type: kind,
+    msgType: 'e2ee',
+    content: kind === 'video' ? path : '',
+    imageUrl: kind === 'image' ? path : '',
+    videoUrl: kind === 'video' ? path : '',
+    snap: marker,
+    snapType: marker,
+    snapLocked: marker !== '',
+    flashSec: marker !== '' ? asInt(snap['flashSec']) || 5 : 5,
+    sendStatus: 'uploading',
+    localId,
+    renderId: localId,
+  });
+}
+
+/** A copy pointing at a new local file: the raw map is copied, never changed where it is shared. */
+export function pointAtFile(m: Message, path: string, video: boolean): Message {
+  const raw: Json = { ...m.raw, media_local_path: path };
+  if (video) {
+    raw['videoUrl'] = path;
+    raw['video_url'] = path;
+    return new Message({ ...m, raw, videoUrl: path, content: path });
+  }
+  return new Message({ ...m, raw, imageUrl: path });
 }

@@ -79,6 +79,8 @@ export interface GroupWorld {
   badgeRefresh(): void;
   warn(text: string, e?: unknown): void;
   now(): number;
+  /** A new client id for a send. */
+  uuid(): string;
   im: {
     isSoleWsOnline(): boolean;
     readonly longPoll: number;

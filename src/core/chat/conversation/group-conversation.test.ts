@@ -46,6 +46,7 @@ interface World {
 }
 
 const open: GroupConversation[] = [];
+let cids = 0;
 beforeEach(() => ChatDb.instance.useAccount(ME));
 afterEach(async () => {
   for (const c of open.splice(0)) {
@@ -108,6 +109,7 @@ async function started(served: Json[] = []): Promise<World> {
     badgeRefresh: () => undefined,
     warn: () => undefined,
     now: () => Date.now(),
+    uuid: () => `c-${++cids}`,
     im: { isSoleWsOnline: () => true, longPoll: 0, imPollIntervalMs: (b) => b },
     live: w.live,
     changes: w.inbox,

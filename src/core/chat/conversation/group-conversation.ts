@@ -11,6 +11,11 @@ import {
   absorbInto,
   afterCursor,
   hasCid,
+  optimisticMediaRow,
+  optimisticTextRow,
+  pointAtFile,
+  textExtra,
+  type Mention,
   isRecall,
   isServiceClearNotice,
   keepLocalSnap,
@@ -29,7 +34,15 @@ import {
 import { GroupSyncLoop, type SyncRound } from '../group-sync-loop';
 import type { GroupWorld } from '../group-world';
 import type { InboxChange } from '../inbox-changes';
-import { Conversation, type ConversationDeps, type ConversationStore } from './conversation';
+import {
+  Conversation,
+  type ConversationDeps,
+  type ConversationStore,
+  type OutboxKind,
+  type OutboxOutcome,
+  type OutboxPost,
+  type OutboxSend,
+} from './conversation';
 
 type Json = Record<string, unknown>;
 
@@ -42,6 +55,25 @@ const REVOKED_BY_OTHER = '对方已经撤回一条信息';
 export interface GroupRevoker {
   readonly id: number;
   readonly nickname: string;
+}
+
+/** The file of a picture or video being sent. */
+export interface GroupMedia {
+  /** The file the placeholder shows at once. */
+  readonly shown: string;
+  /**
+   * Readies the file after the placeholder is listed: the copy the row keeps and the file
+   * uploaded; `point` has the placeholder show a file meanwhile. A throw fails the row.
+   */
+  prepare?(row: Message, point: (path: string) => void): Promise<{ keep: string; upload: string }>;
+}
+
+/** A group send: the base's, with the members a text names and a step once its placeholder shows. */
+export interface GroupPost extends Omit<OutboxPost, 'media'> {
+  readonly media?: GroupMedia;
+  readonly mentions?: readonly Mention[];
+  /** Runs once the placeholder is listed, before anything is readied or sent (the screen's frame). */
+  readonly listed?: () => Promise<void>;
 }
 
 export interface GroupConversationDeps {
@@ -89,6 +121,7 @@ export class GroupConversation extends Conversation {
   private readonly reader: GroupRowReader;
   private readonly sync: GroupSyncLoop;
   private readonly revokeMessage: (id: number) => Promise<void>;
+  private readonly sendPayload: ConversationDeps['send'];
   private readonly gate: { open: boolean };
   /** Rows revoked or deleted while the chat is open: never listed, stored or merged back. */
   private readonly removed: Set<number>;
@@ -137,6 +170,7 @@ export class GroupConversation extends Conversation {
     this.history = history;
     this.removed = removed;
     this.revokeMessage = deps.revoke;
+    this.sendPayload = deps.send;
     this.reader = new GroupRowReader(world, removed);
     this.sync = new GroupSyncLoop({
       shown: () => !this.disposed,
@@ -788,6 +822,126 @@ export class GroupConversation extends Conversation {
     if (recalls.length === 0) return [...rows];
     this.applyRevocations(recalls);
     return rows.filter((m) => !isRecall(m));
+  }
+
+  // --- the outbox ---
+
+  /**
+   * Sends a text, a picture or a video: its placeholder is listed at once (never stored: its id is
+   * negative), a picture's or video's file readied, and the service's copy takes its place, listed
+   * and stored. Answers the placeholder and how the send ended; a send that fails marks the row
+   * failed and rejects. A chat closed before the send went sends nothing.
+   */
+  override post(kind: OutboxKind, content: string, opts: GroupPost = {}): OutboxSend {
+    const w = this.world;
+    let ms = w.now();
+    // Two sends in one millisecond still get two rows.
+    while (this.find(-ms)) ms++;
+    const cid = w.uuid();
+    const snap = opts.snap ?? {};
+    const invite = opts.invite ?? null;
+    const row =
+      kind === 'text'
+        ? optimisticTextRow(content, cid, textExtra(snap, opts.mentions ?? [], cid, invite), invite, ms)
+        : optimisticMediaRow(
+            kind === 'video' ? 'video' : 'image',
+            opts.media?.shown ?? content,
+            cid,
+            snap,
+            ms,
+          );
+    const placeholder = sealGroupSnap(row);
+    const outcome = this.enqueue(placeholder).then(() => this.sendPlaced(kind, content, placeholder, opts));
+    return { row: placeholder, outcome };
+  }
+
+  private async sendPlaced(
+    kind: OutboxKind,
+    text: string,
+    placeholder: Message,
+    opts: GroupPost,
+  ): Promise<OutboxOutcome> {
+    await opts.listed?.();
+    if (this.disposed) return { kind: 'refused' };
+    const snap = opts.snap ?? {};
+    const cid = asStr(placeholder.raw['client_cid']);
+    if (kind === 'text') {
+      return this.settleSend(placeholder, { kind, text, extra: placeholder.extra, cid }, (m) => m);
+    }
+    const media = opts.media;
+    let keep = media?.shown ?? text;
+    let upload = keep;
+    const video = kind === 'video';
+    const point = (path: string) => {
+      if (!this.disposed && path !== '') this.replaceRow(placeholder.id, (m) => pointAtFile(m, path, video));
+    };
+    if (media?.prepare) {
+      try {
+        ({ keep, upload } = await media.prepare(placeholder, point));
+      } catch (e) {
+        this.markFailed(placeholder);
+        throw e;
+      }
+      if (this.disposed) return { kind: 'refused' };
+    }
+    // The placeholder shows the file the send carries.
+    if (video || keep !== (media?.shown ?? text)) point(keep);
+    return this.settleSend(placeholder, { kind, text: keep, extra: snap, file: upload }, (sent) =>
+      video
+        ? new Message({
+            ...sent,
+            raw: { ...sent.raw, media_local_path: keep, videoUrl: keep, video_url: keep },
+            videoUrl: keep,
+            content: keep,
+          })
+        : new Message({ ...sent, raw: { ...sent.raw, media_local_path: keep } }),
+    );
+  }
+
+  /** Posts a listed placeholder; the service's copy, `dress`ed, takes its place and is stored. */
+  private async settleSend(
+    placeholder: Message,
+    payload: Json,
+    dress: (sent: Message) => Message,
+  ): Promise<OutboxOutcome> {
+    const out = await this.postRow(placeholder, payload, {
+      listed: true,
+      rewrite: true,
+      sentRow: (answer) => {
+        const listed = this.find(placeholder.id) ?? placeholder;
+        return answer ? settledRow(listed, dress(answer)) : listed.copyWith({ sendStatus: 'ok' });
+      },
+    });
+    // Its placeholder gone meanwhile (a clear): the sent row is listed on its own.
+    if (out.kind === 'sent' && !this.disposed && !this.find(out.row.id)) this.merge([out.row]);
+    return out;
+  }
+
+  /** A failed text goes out again with its first client id and extra map, so it lands once. */
+  override resend(row: Message): OutboxSend {
+    const cid = asStr(row.raw['client_cid']);
+    const payload: Json = { kind: 'text', text: row.content, extra: row.extra, cid };
+    return this.resendRow(row, payload, {
+      rewrite: true,
+      sentRow: (answer) => {
+        const listed = this.find(row.id) ?? row;
+        return answer ? settledRow(listed, answer) : listed.copyWith({ sendStatus: 'ok' });
+      },
+    });
+  }
+
+  /** A recorded voice note: sent first (it shows no placeholder), then listed and stored. */
+  async postVoice(path: string, seconds: number, snap: Json = {}): Promise<Message> {
+    const extra: Json = { duration: seconds, ...snap };
+    const reply = await this.sendPayload(
+      { kind: 'voice', text: path, extra, file: path },
+      { clientCid: '', localKey: '' },
+    );
+    const sent = reply.message;
+    if (!reply.ok || !sent) throw new Error('voice note refused');
+    const row = new Message({ ...sent, raw: { ...sent.raw, media_local_path: path } });
+    if (!this.disposed && !this.find(row.id)) this.keep([sealGroupSnap(row)]);
+    return row;
   }
 
   // --- clearing ---

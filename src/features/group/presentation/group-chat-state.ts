@@ -314,9 +314,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       groupId: () => this.groupId,
       myId: () => this.myId,
       history: (host) => d().history(host),
-      api: {
-        getGroupMessages: (id, query) => d().api.getGroupMessages(id, query),
-        markGroupRead: (id, opts) => d().api.markGroupRead(id, opts),
+      get api() {
+        return d().groupMessages;
       },
       decodeRecord: (map) => d().decodeRecord(map),
       isReplayedRecord: (map) => d().isReplayedRecord(map),
@@ -335,6 +334,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       badgeRefresh: () => d().badgeRefresh(),
       warn: (text, e) => this.warn(text, e),
       now: () => d().now(),
+      uuid: () => d().uuid(),
       get im() {
         return d().im;
       },
