@@ -77,7 +77,9 @@ async function started(served: Json[] = []): Promise<World> {
   } as World;
   const answer = (q: Json) => {
     const after = Number(q['after_id'] ?? 0);
-    return w.served.filter((r) => Number(r['id']) > after).slice(-Number(q['page_size'] ?? 50));
+    return w.served
+      .filter((r) => Number(r['server_id'] ?? r['id']) > after)
+      .slice(-Number(q['page_size'] ?? 50));
   };
   const world: GroupWorld = {
     groupId: () => GID,
@@ -209,15 +211,27 @@ describe('a group conversation', () => {
     expect(w.listed.filter((e) => e.kind === 'arrived').map((e) => e.rows.map((m) => m.id))).toEqual([[42]]);
   });
 
+  it('never stores a removed row, a placeholder or a sealed row', async () => {
+    const w = await started([row(1), row(2)]);
+    w.c.removeRows([2]);
+    // The service serves the removed row again past the cursor, beside a sealed one.
+    w.served.push(row(2, { server_id: 9 }), row(10, { extra: { undecryptable: true } }));
+    await w.c.resync();
+    await w.c.post('text', '在吗').outcome;
+    await w.c.flush();
+    expect(ids(w)).toEqual([1, 10, 40]);
+    expect((await w.groups.page(GID)).map((m) => m.id)).toEqual([1, 40]);
+  });
+
   it('writes nothing once closed but the burn of a snap, which the chat owes the store', async () => {
     const w = await started([row(1), row(2, { type: 'image', snap: 'burn' })]);
     await w.c.flush();
     const snap = w.c.find(2)!;
     w.c.dispose();
-    w.c.keep([await adaptMessage(row(3), ME)]);
+    w.c.update(w.c.find(1)!.copyWith({ content: '改了' }));
     await w.c.burn(snap);
-    expect((await w.groups.page(GID)).map((m) => [m.id, m.snapBurned])).toEqual([
-      [1, false],
+    expect((await w.groups.page(GID)).map((m) => [m.id, m.id === 1 ? m.content : m.snapBurned])).toEqual([
+      [1, '第1条'],
       [2, true],
     ]);
   });

@@ -245,8 +245,8 @@ export class GroupConversation extends Conversation {
 
   // --- the first load ---
 
-  /** Loads the group again: the stored rows, then the service's page (or its catch-up). */
-  async reload(): Promise<void> {
+  /** Loads the group: the stored rows, then the service's page (or its catch-up). */
+  private async reload(): Promise<void> {
     if (this.disposed) return;
     const w = this.world;
     this.set({ status: { kind: 'loading' } });
@@ -996,11 +996,11 @@ export class GroupConversation extends Conversation {
   }
 
   /** Rows join the history's chain, batched with the rows written just before them. */
-  override write(rows: readonly Message[]): void {
+  protected override write(rows: readonly Message[]): void {
     void this.history.persist(rows);
   }
 
-  override enqueueWrite(job: () => Promise<unknown>): Promise<void> {
+  protected override enqueueWrite(job: () => Promise<unknown>): Promise<void> {
     return this.history.queue(job);
   }
 
@@ -1014,14 +1014,19 @@ export class GroupConversation extends Conversation {
   }
 
   /** Deletes every stored row of the group, after the writes queued before it; the list stays. */
-  override async clearStored(): Promise<void> {
+  protected override async clearStored(): Promise<void> {
     await this.history.flush();
     await this.history.clear();
   }
 
-  /** A listed row changed on this phone (a file fetched, a snap opened): listed and kept. */
+  /** A listed row changed on this phone (a file fetched, a snap burned): listed and kept. */
   update(row: Message): void {
     if (this.replaceRow(row.id, () => row)) this.write([row]);
+  }
+
+  /** A listed row shown another way on this phone only (an opened snap): listed, not stored. */
+  reveal(row: Message): void {
+    this.replaceRow(row.id, () => row);
   }
 
   /**
@@ -1029,7 +1034,7 @@ export class GroupConversation extends Conversation {
    * the listed row `match` finds, as `settle` builds it, and is stored. Answers the listed row,
    * or null when no listed row matched.
    */
-  settle(match: (m: Message) => boolean, settle: (listed: Message) => Message): Message | null {
+  private settle(match: (m: Message) => boolean, settle: (listed: Message) => Message): Message | null {
     const listed = this.rows.find(match);
     if (!listed) return null;
     const next = this.replaceRow(listed.id, () => settle(listed));
@@ -1038,7 +1043,7 @@ export class GroupConversation extends Conversation {
   }
 
   /** Rows the service holds that this phone keeps (its notices, own rows, synced copies): listed and stored. */
-  keep(rows: readonly Message[]): void {
+  private keep(rows: readonly Message[]): void {
     if (rows.length === 0) return;
     this.merge(rows);
     this.write(rows.map((m) => this.find(m.id) ?? m));

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
+import { adaptMessage } from '../../../data/model/adapt-chat';
 import { AppException } from '../../../core/error/app-exception';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
 import {
@@ -351,19 +352,19 @@ describe('GroupChatPageState screen', () => {
     const sending = page.sendText();
     await vi.waitFor(() => expect(f.sends).toHaveLength(1));
     f.sheetAnswer = 0;
-    const reload = page.conversation.reload();
+    const round = page.conversation.resync();
     await page.onChatMore();
-    await reload;
+    await round;
     expect(f.clearedBefore).toEqual([2]);
     expect(rows(page)).toEqual([]);
     expect(f.toasts).toEqual(['已清空本机记录']);
     expect(await f.store.page(GID)).toEqual([]);
     release();
     await sending;
-    // What the service sends again at or below the mark stays hidden; newer rows show.
+    // Opened again, what the service sends at or below the mark stays hidden; newer rows show.
     f.rows.push(serviceRow(3));
-    await page.conversation.reload();
-    expect(rows(page).map((m) => m.content)).toEqual(['第3条', '未发出']);
+    const again = await open(f);
+    expect(rows(again).map((m) => m.content)).toEqual(['第3条', '未发出']);
   });
 
   it('a sync round answered before a clear brings none of its rows back', async () => {
@@ -374,8 +375,8 @@ describe('GroupChatPageState screen', () => {
     // The loop's long poll asks after row 1; row 2 shows by another road before its answer is read.
     await vi.waitFor(() => expect(f.held).toHaveLength(1));
     f.rows.push(serviceRow(2));
-    await page.conversation.reload();
-    expect(rows(page).map((m) => m.content)).toEqual(['第1条', '第2条']);
+    f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows: [await adaptMessage(serviceRow(2), ME)] });
+    await vi.waitFor(() => expect(rows(page).map((m) => m.content)).toEqual(['第1条', '第2条']));
     const local = f.deps.localChat!;
     const read = local.getClearedBefore;
     let cleared = false;

@@ -57,12 +57,6 @@ describe('GroupChatPageState local history', () => {
     await page.conversation.flush();
     expect(await stored(f)).toEqual([1, 3]);
     expect([...f.hidden]).toEqual([2]);
-    // Loaded again, the service's copy of row 2 is neither listed nor stored.
-    f.hidden.clear();
-    await page.conversation.reload();
-    await page.conversation.flush();
-    expect(texts(page)).toEqual(['第1条', '第3条']);
-    expect(await stored(f)).toEqual([1, 3]);
   });
 
   it('pages older rows from the store first, then from the service, then stops without a cursor', async () => {

@@ -133,7 +133,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       secureScreen: this.deps.secureScreen,
       mediaDelete: (path) => this.deps.mediaDelete(path),
       row: (id) => this.conversation.find(id),
-      replaceRow: (id, next) => void this.conversation.replaceRow(id, () => next),
+      replaceRow: (_id, next) => this.conversation.reveal(next),
       localMediaPath: (m) => this.localMediaPath(m),
       resolveMedia: (m) => this.media.resolve(m),
       resolvedPath: (id) => this.media.pathOf(id),
