@@ -422,7 +422,7 @@ async function peer(stored: Message[] = [], linkUp = true): Promise<PeerFixture>
     ensureMyId: async () => undefined,
     ensureIdentity: async () => undefined,
     heldOpenId: () => 0,
-    snapBurned: () => undefined,
+    media: { resolve: async () => null, exists: async () => false, remove: async () => undefined },
   });
   open.push(f.c);
   await f.c.start();

@@ -37,6 +37,7 @@ import {
   type PeerArrival,
 } from './peer-arrivals';
 import { PeerDelta } from './peer-delta';
+import { PeerMediaFiles, type PeerMediaFilesDeps } from './peer-media-files';
 import { PeerOpener } from './peer-opener';
 import {
   burned,
@@ -119,10 +120,8 @@ export interface PeerConversationDeps {
   ensureIdentity(): Promise<void>;
   /** The snap open full screen; 0 for none. Its row keeps its content and never burns from a copy. */
   heldOpenId(): number;
-  /** A listed snap burned by a copy that came in: its file goes. */
-  snapBurned(m: Message): void;
-  /** An opened row, before it is listed: its media may be fetched. */
-  opened?(m: Message): void;
+  /** The media cache: sealed uploads opened into files, files that exist, files deleted. */
+  readonly media: Pick<PeerMediaFilesDeps, 'resolve' | 'exists' | 'remove'>;
   /** Rows as they reach the list (the room's media, gifts and scrolling follow them), at once. */
   listed?(e: PeerListed): void;
 }
@@ -152,6 +151,8 @@ export interface PeerListed {
  * or cleared on this phone and revoked rows stay out.
  */
 export class PeerConversation extends Conversation {
+  /** The local files of the media rows. */
+  readonly files: PeerMediaFiles;
   private readonly d: PeerConversationDeps;
   private readonly opener: PeerOpener;
   private readonly delta: PeerDelta;
@@ -202,7 +203,13 @@ export class PeerConversation extends Conversation {
       openFor: (mine, text) => d.chat.e2ee.openFor(mine, text),
       listed: (id) => this.find(id),
       write: (rows) => this.write(rows),
-      ...(d.opened ? { opened: d.opened } : {}),
+      opened: (m) => this.files.maybeResolve(m),
+    });
+    this.files = new PeerMediaFiles({
+      ...d.media,
+      now: () => d.now(),
+      alive: () => !this.disposed,
+      keep: (id, path) => void this.keepMediaFile(id, path),
     });
     this.delta = new PeerDelta({
       key: () => `${d.dbAccountId()}:${d.peerId()}`,
@@ -562,7 +569,7 @@ export class PeerConversation extends Conversation {
       if (!next) continue;
       if (next.snapBurned && !have.snapBurned) {
         next = burned(next);
-        this.d.snapBurned(have);
+        void this.files.deleteSnapFile(have);
         this.snapState(m.id, 'burned');
       }
       if (!isMsgUnchanged(have, next)) {
@@ -580,7 +587,10 @@ export class PeerConversation extends Conversation {
   }
 
   private emitListed(road: PeerListedRoad, rows: readonly Message[], added: boolean, newest: boolean): void {
-    if (!this.disposed) this.d.listed?.({ road, rows, added, newest });
+    if (this.disposed) return;
+    // Rows the store caught up on wait for their opening, which fetches their media.
+    if (road !== 'catch-up') this.files.kick(rows);
+    this.d.listed?.({ road, rows, added, newest });
   }
 
   /** The newest service id on the list: where the service's history is read from. */

@@ -11,7 +11,7 @@ import { isMediaKind } from './chat-room-actions';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomDeps } from './chat-room-deps';
 import type { ChatRoomList } from './chat-room-list';
-import type { ChatRoomMediaView } from './chat-room-media-view';
+import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import type { ChatRoomPeer } from './chat-room-peer';
 import { ValueStore } from '../../../core/utils/value-store';
 
@@ -40,7 +40,7 @@ export interface MediaSendHost {
   >;
   readonly peer: Pick<ChatRoomPeer, 'canMessage' | 'gone'>;
   readonly list: Pick<ChatRoomList, 'scrollBottom'>;
-  readonly mediaView: Pick<ChatRoomMediaView, 'localPath'>;
+  readonly files: Pick<PeerMediaFiles, 'localPath'>;
   /** What follows a send: the user's word on a refusal or a lost local copy, the row's media. */
   settled(outcome: OutboxOutcome): OutboxOutcome;
 }
@@ -75,7 +75,7 @@ export class ChatRoomMediaSend {
     const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
     this.host.composer.setSending(true);
     let temp = '';
-    const local = isMediaKind(kind) ? this.host.mediaView.localPath(row) : '';
+    const local = isMediaKind(kind) ? this.host.files.localPath(row) : '';
     const media: OutboxMedia | undefined = isMediaKind(kind)
       ? {
           shown: local,

@@ -4,6 +4,7 @@ import { sleep } from '../../../core/utils/sleep';
 import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { ChatRoomDeps } from './chat-room-deps';
+import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import type { ChatRoomMediaView } from './chat-room-media-view';
 import { isLocalFilePath, withRaw } from '../../../core/chat/conversation/peer-rows';
 import {
@@ -37,9 +38,10 @@ export interface SnapFlowHost {
   shown(): boolean;
   rebuild(): void;
   /** The room's media: the voice that plays, the files opened for rows. */
-  readonly media: Pick<
-    ChatRoomMediaView,
-    'playVoice' | 'stopVoice' | 'localPath' | 'resolvedPath' | 'isResolving' | 'resolve' | 'deleteSnapFile'
+  readonly media: Pick<ChatRoomMediaView, 'playVoice' | 'stopVoice'>;
+  readonly files: Pick<
+    PeerMediaFiles,
+    'localPath' | 'resolvedPath' | 'isResolving' | 'resolve' | 'deleteSnapFile'
   >;
   every(ms: number, fn: () => void): () => void;
   later(ms: number, fn: () => void): () => void;
@@ -139,16 +141,16 @@ export class ChatRoomSnapFlow {
     let text = asStr(row.extra['e2ee_plain']);
     if (text === '' && own) text = row.content;
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
-    let local = this.host.media.localPath(row);
+    let local = this.host.files.localPath(row);
     if ((kind === 'image' || kind === 'voice') && local === '' && asStr(row.extra['e2ee_url']) !== '') {
-      await this.host.media.resolve(row);
+      await this.host.files.resolve(row);
       for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
-        if ((this.host.media.resolvedPath(row.id) ?? '') !== '' || this.host.media.localPath(row) !== '')
+        if ((this.host.files.resolvedPath(row.id) ?? '') !== '' || this.host.files.localPath(row) !== '')
           break;
-        if (!this.host.media.isResolving(row.id)) break;
+        if (!this.host.files.isResolving(row.id)) break;
         await sleep(E2EE_MEDIA_WAIT_MS);
       }
-      local = this.host.media.resolvedPath(row.id) || this.host.media.localPath(row);
+      local = this.host.files.resolvedPath(row.id) || this.host.files.localPath(row);
     }
     const fallback =
       kind === 'image'
@@ -193,7 +195,7 @@ export class ChatRoomSnapFlow {
   async openOwnFlash(row: Message): Promise<void> {
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
     const text = row.content;
-    const local = this.host.media.localPath(row);
+    const local = this.host.files.localPath(row);
     let picture = '';
     let video = '';
     let voice = '';
@@ -290,7 +292,7 @@ export class ChatRoomSnapFlow {
   markBurned(id: number): void {
     const row = this.host.conversation.rows.find((m) => m.id === id);
     if (!row) return;
-    void this.host.media.deleteSnapFile(row);
+    void this.host.files.deleteSnapFile(row);
     const next = burnSnapRow(row);
     if (this.host.shown()) this.host.conversation.replaceRow(id, () => next);
     // The burned copy and its snap state in one write, which outlives the page.

@@ -26,7 +26,7 @@ import { ChatRoomMediaSend } from './chat-room-media-send';
 import { ChatRoomMediaView } from './chat-room-media-view';
 import { ChatRoomPeer } from './chat-room-peer';
 import { chatRoomSnapshot, emptyChatRoomSnapshot, type ChatRoomSnapshot } from './chat-room-snapshot';
-import { RoomPoll } from './chat-room-poll';
+import { RoomPoll } from '../../../core/chat/room-poll';
 import { ChatRoomRowActions } from './chat-room-row-actions';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
@@ -82,14 +82,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     const rebuild = () => this.rebuild();
     const later = (ms: number, fn: () => void) => this.later(ms, fn);
     this.me = new ChatRoomIdentity({ deps: d, shown, rebuild });
-    this.mediaView = new ChatRoomMediaView({
-      deps: d,
-      conversation: { keepMediaFile: (id, path) => this.conversation.keepMediaFile(id, path) },
-      audio: this.audio,
-      shown,
-      rebuild,
-      every: (ms, fn) => this.every(ms, fn),
-    });
     this.conversation = new PeerConversation({
       chat: d.chat,
       localChat: d.localChat,
@@ -103,11 +95,22 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       ensureMyId: () => this.me.ensureMyId(),
       ensureIdentity: () => this.me.ensureIdentity(),
       heldOpenId: () => this.snaps.view?.id ?? 0,
-      snapBurned: (m) => void this.mediaView.deleteSnapFile(m),
-      opened: (m) => this.mediaView.maybeResolve(m),
+      media: {
+        resolve: (kind, mk, url) => d.mediaResolve(kind, mk, url),
+        exists: (path) => d.fileExists(path),
+        remove: (path) => d.mediaDelete(path),
+      },
       listed: (e) => this.onListed(e),
     });
     const conversation = this.conversation;
+    this.mediaView = new ChatRoomMediaView({
+      deps: d,
+      files: this.conversation.files,
+      audio: this.audio,
+      shown,
+      rebuild,
+      every: (ms, fn) => this.every(ms, fn),
+    });
     this.track(conversation.subscribe(rebuild));
     this.peer = new ChatRoomPeer({
       deps: d,
@@ -156,6 +159,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       shown,
       rebuild,
       media: this.mediaView,
+      files: conversation.files,
       every: (ms, fn) => this.every(ms, fn),
       later,
     });
@@ -168,7 +172,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       composer: this.composer,
       peer: this.peer,
       list: this.list,
-      mediaView: this.mediaView,
+      files: conversation.files,
       settled,
     });
     this.textSend = new ChatRoomTextSend({
@@ -251,46 +255,37 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     );
   }
 
-  /** Rows reached the list: their media are fetched, their gifts played, the list follows them. */
+  /** Rows reached the list (their media already on the way): gifts play, the list follows them. */
   private onListed(e: PeerListed): void {
     if (!this.shown) return;
     const { road, rows } = e;
-    const gifts = rows.some((m) => m.type === 'gift');
     switch (road) {
       case 'first':
         this.list.scrollBottom();
-        this.mediaView.kick(rows);
         this.gifts.arrived(rows);
         return;
       case 'older':
-        this.mediaView.kick(rows);
-        if (gifts) void this.gifts.warmIcons(rows);
-        return;
+      case 'resync':
+        // An older page, or a catch-up after a reconnect, replays no gift: only its icons load.
+        if (rows.some((m) => m.type === 'gift')) void this.gifts.warmIcons(rows);
+        break;
       case 'live':
-        this.mediaView.kick(rows);
         for (const m of rows) if (m.type === 'gift') void this.gifts.maybePlayFx(m);
         if (this.list.atBottom) void this.peer.markRead();
         break;
       case 'delta':
-        this.mediaView.kick(rows);
         this.gifts.arrived(rows);
-        break;
-      case 'resync':
-        // A catch-up after a reconnect replays no gift: the service's copies carry other keys.
-        this.mediaView.kick(rows);
-        if (gifts) void this.gifts.warmIcons(rows);
         break;
       case 'catch-up':
         // Gifts the inbound watch stored while the room was open but its live stream missed.
         void this.gifts.maybePlayUnread(rows);
         break;
       case 'opened':
-        this.mediaView.kick(rows);
         break;
       default:
         assertNever(road, 'listed road');
     }
-    if (e.added) this.list.arrived(rows.length, e.newest, this.list.extent);
+    if (road !== 'older' && e.added) this.list.arrived(rows.length, e.newest, this.list.extent);
   }
 
   /** What follows a send: the user's word on a refusal or a lost local copy, the sent row's media. */
@@ -301,7 +296,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       return out;
     }
     if (out.localCopyError !== null) this.deps.toast(out.localCopyError);
-    this.mediaView.maybeResolve(out.row);
+    this.conversation.files.maybeResolve(out.row);
     return out;
   }
 
@@ -408,7 +403,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** The local file a row shows, when this phone has one. */
   localMediaPath(m: Message): string {
-    return this.mediaView.localPath(m);
+    return this.conversation.files.localPath(m);
   }
 
   get voiceProgress(): ValueStore<number> {
