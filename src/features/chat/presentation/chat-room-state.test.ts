@@ -318,13 +318,8 @@ describe('ChatRoomPageState merges', () => {
     await vi.waitFor(() => expect(f.opened.length).toBeGreaterThan(0));
     f.opened.length = 0;
     const sealedId = page.getSnapshot().rows.find((m) => m.content !== '实时')!.id;
-    page.conversation.setRows(
-      page
-        .getSnapshot()
-        .rows.map((m) =>
-          m.id === sealedId ? m.copyWith({ content: '已打开', type: 'text', extra: {} }) : m,
-        ),
-    );
+    // The inbox's opened copy of the sealed row.
+    await arrive(f, [peerMsg({ id: sealedId, msg_id: 'm1', content: '已打开', created_at: at(t0) })]);
     await page.retryLoad();
     await page.flush();
     expect(texts(page)).toEqual(['已打开', '实时']);
