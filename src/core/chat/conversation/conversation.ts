@@ -41,16 +41,20 @@ export interface ConversationSnapshot {
   readonly peerTyping: boolean;
 }
 
-/** The message store as one conversation sees it: every call already bound to its scope. */
+/**
+ * The message store as one conversation sees it: every call already bound to its scope. A store
+ * that keeps no unsent rows (a group's: its placeholders are never stored) leaves out the calls
+ * on them, and one whose revocations name their revoker leaves out `revokeToPlaceholder`.
+ */
 export interface ConversationStore {
   page(limit: number, opts?: { beforeId?: number | null; afterId?: number | null }): Promise<Message[]>;
   /** Own rows still sending, uploading or failed. */
-  pending(): Promise<Message[]>;
+  pending?(): Promise<Message[]>;
   upsertAll(rows: readonly Message[]): Promise<void>;
-  markPlaceholderStatus(localKey: string, status: string): Promise<void>;
+  markPlaceholderStatus?(localKey: string, status: string): Promise<void>;
   deleteByServerIds(ids: readonly number[]): Promise<void>;
-  deleteByLocalKeys(keys: readonly string[]): Promise<void>;
-  revokeToPlaceholder(atMs: number, msgId: string, revokedId: number, text: string): Promise<Message>;
+  deleteByLocalKeys?(keys: readonly string[]): Promise<void>;
+  revokeToPlaceholder?(atMs: number, msgId: string, revokedId: number, text: string): Promise<Message>;
   updateSnapState(id: number, state: string): Promise<void>;
   /** The senders of the stored rows with that message id or service id. */
   storedSenders(msgId: string, id: number): Promise<number[]>;
@@ -469,7 +473,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     const resent = row.copyWith({ sendStatus: 'sending' });
     this.replaceRow(row.id, () => resent);
     if (row.localId !== '')
-      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(row.localId, 'sending'));
+      void this.enqueueWrite(async () => this.deps.store.markPlaceholderStatus?.(row.localId, 'sending'));
     this.write([resent]);
     return { row: resent, outcome: this.postRow(resent, payload, { ...opts, listed: true }) };
   }
@@ -597,7 +601,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   /** The row failed to send: so it stays in the store and on the list, offering a resend. */
   markFailed(row: Message): void {
     if (row.localId !== '')
-      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(row.localId, 'failed'));
+      void this.enqueueWrite(async () => this.deps.store.markPlaceholderStatus?.(row.localId, 'failed'));
     if (this.disposed) return;
     this.replaceRow(row.id, (m) => m.copyWith({ sendStatus: 'failed' }));
   }
@@ -622,8 +626,10 @@ export class Conversation extends StateBase<ConversationSnapshot> {
 
   /** The revocation placeholder of a message replaces it in the store and on the list. */
   private async listRevoked(atMs: number, msgId: string, revokedId: number, text: string): Promise<void> {
+    const store = this.deps.store;
+    if (!store.revokeToPlaceholder) return;
     try {
-      const placeholder = await this.deps.store.revokeToPlaceholder(atMs, msgId, revokedId, text);
+      const placeholder = await store.revokeToPlaceholder(atMs, msgId, revokedId, text);
       if (this.disposed) return;
       const rows = this.snap.rows.filter(
         (m) =>
@@ -648,7 +654,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   protected deletePlaceholders(localIds: readonly string[]): Promise<void> {
     const keys = localIds.filter((k) => k !== '');
     if (keys.length === 0) return Promise.resolve();
-    return this.enqueueWrite(() => this.deps.store.deleteByLocalKeys(keys));
+    return this.enqueueWrite(async () => this.deps.store.deleteByLocalKeys?.(keys));
   }
 
   /** A burned snap: its burned copy and its snap state written together, even as the page goes. */
@@ -663,7 +669,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   /** Sets the stored send status of an unsent own row. */
   protected markPlaceholder(localKey: string, status: string): void {
     if (localKey !== '')
-      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(localKey, status));
+      void this.enqueueWrite(async () => this.deps.store.markPlaceholderStatus?.(localKey, status));
   }
 
   /** Deletes stored rows by service id; the list is left as it is. */
@@ -730,7 +736,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
 
   private async readPending(): Promise<Message[]> {
     try {
-      return await this.deps.store.pending();
+      return (await this.deps.store.pending?.()) ?? [];
     } catch (e) {
       AppLog.w('会话待发消息读取失败', e);
       return [];

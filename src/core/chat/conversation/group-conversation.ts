@@ -83,27 +83,20 @@ export interface GroupConversationDeps {
 }
 
 /**
- * The group's store calls as the conversation makes them: run inside the history's chain (see
- * `enqueueWrite`), so they call the store at once. Placeholders of a group are never stored, so
- * their send status has nothing to mark.
+ * The group's store as the conversation's write chain calls it. Its placeholders are never
+ * stored and its revocations name their revoker, so it has no calls for those.
  */
-function groupStore(history: () => GroupHistory): ConversationStore {
+function groupStore(history: GroupHistory): ConversationStore {
   return {
     page: async (_limit, opts) => {
       if (opts?.afterId) return [];
-      return opts?.beforeId ? history().older(opts.beforeId) : history().page();
+      return opts?.beforeId ? history.older(opts.beforeId) : history.page();
     },
-    pending: async () => [],
-    upsertAll: (rows) => history().persist(rows),
-    markPlaceholderStatus: async () => undefined,
-    deleteByServerIds: async (ids) => history().delete(ids),
-    deleteByLocalKeys: async () => undefined,
-    revokeToPlaceholder: async () => {
-      throw new Error('group revocations name their revoker');
-    },
-    updateSnapState: (id, state) => history().snapState(id, state),
-    storedSenders: (msgId, id) => history().storedSenders(msgId, id),
-    clear: () => history().clear(),
+    upsertAll: (rows) => history.upsert(rows),
+    deleteByServerIds: (ids) => history.deleteByServerIds(ids),
+    updateSnapState: (id, state) => history.snapState(id, state),
+    storedSenders: (msgId, id) => history.storedSenders(msgId, id),
+    clear: () => history.clear(),
   };
 }
 
@@ -112,8 +105,8 @@ function groupStore(history: () => GroupHistory): ConversationStore {
  * pages, the route's message, the sync loop's rounds, the live items and the inbox's writes, the
  * revocations they carry, the read report and the outbox. It listens to its feeds itself from
  * `start`; the screen draws its snapshot and hears what was listed (`GroupWorld.listed`). Every
- * write goes onto the group history's one chain, in the order asked; rows that may not be kept
- * (placeholders, removed rows, sealed ones) never reach it.
+ * write goes onto the conversation's one chain, in the order asked; rows that may not be kept
+ * (placeholders, removed rows, sealed ones) never reach the store.
  */
 export class GroupConversation extends Conversation {
   private readonly world: GroupWorld;
@@ -155,7 +148,7 @@ export class GroupConversation extends Conversation {
           return world.groupId();
         },
       },
-      store: groupStore(() => history),
+      store: groupStore(history),
       send: deps.send,
       revoke: deps.revoke,
       rules: {
@@ -753,8 +746,8 @@ export class GroupConversation extends Conversation {
     const valid = ids.filter((id) => id >= 1);
     if ((valid.length === 0 && msgIds.length === 0) || this.gid < 1) return;
     for (const id of valid) this.removed.add(id);
-    this.history.delete(valid, msgIds);
-    this.drop(valid);
+    this.forget(valid);
+    if (msgIds.length > 0) void this.enqueueWrite(() => this.history.deleteByMsgIds(msgIds));
     const scope = `g${this.gid}`;
     for (const id of valid) void this.world.localChat.hideLocalMessage(scope, id).catch(() => undefined);
   }
@@ -762,8 +755,7 @@ export class GroupConversation extends Conversation {
   /** Hides a row on this phone only: off the list and out of the store. */
   hide(row: Message): void {
     void this.world.localChat.hideLocalMessage(`g${this.gid}`, row.id).catch(() => undefined);
-    this.history.delete([row.id]);
-    this.drop([row.id]);
+    this.forget([row.id]);
   }
 
   /**
@@ -952,7 +944,7 @@ export class GroupConversation extends Conversation {
    */
   async clearLocal(): Promise<void> {
     this.epoch++;
-    await this.history.flush();
+    await this.flush();
     if (this.disposed) return;
     const clearedBefore = this.rows.reduce((top, m) => Math.max(top, serverCursorId(m)), 0);
     try {
@@ -995,28 +987,9 @@ export class GroupConversation extends Conversation {
     return this.newest;
   }
 
-  /** Rows join the history's chain, batched with the rows written just before them. */
-  protected override write(rows: readonly Message[]): void {
-    void this.history.persist(rows);
-  }
-
-  protected override enqueueWrite(job: () => Promise<unknown>): Promise<void> {
-    return this.history.queue(job);
-  }
-
-  override flush(): Promise<void> {
-    return this.history.flush();
-  }
-
-  /** The burned copy and its snap state, written even when the chat closes meanwhile. */
+  /** The burned copy and its snap state, written in its turn even when the chat closes meanwhile. */
   override burn(row: Message): Promise<void> {
-    return this.history.burn(row);
-  }
-
-  /** Deletes every stored row of the group, after the writes queued before it; the list stays. */
-  protected override async clearStored(): Promise<void> {
-    await this.history.flush();
-    await this.history.clear();
+    return this.enqueueWrite(() => this.history.burn(row));
   }
 
   /** A listed row changed on this phone (a file fetched, a snap burned): listed and kept. */
