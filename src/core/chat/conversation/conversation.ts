@@ -104,15 +104,19 @@ const LOCAL_PREFIX: Record<OutboxKind, string> = {
 
 /** The file of a picture, video or voice note being sent. */
 export interface OutboxMedia {
-  /** The file the placeholder shows at once. */
+  /**
+   * The file the placeholder shows at once; "" while it has none yet (a picked file not copied
+   * into the media cache: the album's own path is no address the page can load).
+   */
   readonly shown: string;
   /** A voice note's seconds. */
   readonly duration?: number;
   /**
    * Readies the file after the placeholder is listed: the copy the row keeps and the file
-   * uploaded (a compressed video). A throw fails the row.
+   * uploaded (a compressed video). `show` has the placeholder name a file it can show meanwhile.
+   * A throw fails the row.
    */
-  prepare?(row: Message): Promise<{ keep: string; upload: string }>;
+  prepare?(row: Message, show: (path: string) => void): Promise<{ keep: string; upload: string }>;
   onProgress?(fraction: number): void;
 }
 
@@ -511,7 +515,8 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       ...(kind === 'image' ? { imageUrl: local } : {}),
       ...(kind === 'video' ? { videoUrl: local } : {}),
       ...(kind === 'voice' ? { voiceUrl: local, duration: media?.duration ?? 0 } : {}),
-      ...(local !== '' ? { localPath: local, status: 'uploading' as const } : {}),
+      ...(local !== '' ? { localPath: local } : {}),
+      ...(media ? { status: 'uploading' as const } : {}),
     });
     const listed = this.enqueue(row);
     return { row, outcome: listed.then(() => this.sendOut(row, kind, content, opts)) };
@@ -549,15 +554,21 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     let keep = media?.shown ?? '';
     let upload = keep;
     if (media?.prepare) {
+      let shown = keep;
+      const show = (path: string) => {
+        if (path === '' || path === shown) return;
+        shown = path;
+        row = this.keepLocalFileOf(row, path) ?? row;
+      };
       try {
-        const ready = await media.prepare(row);
+        const ready = await media.prepare(row, show);
         keep = ready.keep;
         upload = ready.upload;
       } catch (e) {
         this.markFailed(row);
         throw e;
       }
-      if (keep !== media.shown) row = this.keepLocalFileOf(row, keep) ?? row;
+      show(keep);
     }
     const payload: Json = { kind, ...(opts.snap ?? {}) };
     if (kind === 'text') payload['text'] = text;

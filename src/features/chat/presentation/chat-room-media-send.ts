@@ -202,10 +202,11 @@ export class ChatRoomMediaSend {
     this.host.composer.setSending(true);
     const snap = this.host.composer.snapExtra({ flash });
     let rowId = 0;
+    // The picked file is shown once the media cache has its copy: its own path is no address.
     const post = this.host.conversation.post('image', '', {
       snap,
       media: {
-        shown: path,
+        shown: '',
         prepare: async () => {
           await this.drawn();
           const cached = await this.host.deps.mediaStore(path, 'image').catch(() => path);
@@ -238,12 +239,14 @@ export class ChatRoomMediaSend {
     const post = this.host.conversation.post('video', '', {
       snap,
       media: {
-        shown: path,
-        prepare: async () => {
+        shown: '',
+        prepare: async (_row, show) => {
           await this.drawn();
           source = await this.host.deps.mediaStore(path, 'video').catch(() => path);
           AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
           this.sendingVideo = false;
+          // The cached copy shows while it is compressed.
+          if (source !== path) show(source);
           const ready = await videoUpload(this.host.deps.video, source);
           temp = ready.temp;
           return { keep: ready.keep, upload: ready.upload };
