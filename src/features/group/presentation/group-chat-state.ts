@@ -88,7 +88,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const shown = () => this.shown;
     const rebuild = () => this.rebuild();
     const warn = (text: string, e?: unknown) => this.warn(text, e);
-    const conversation = () => this.conversation;
     this.scroll = new GroupChatScroll({
       deps: this.deps,
       rows: () => this.conversation.rows,
@@ -99,21 +98,30 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       track: (cancel) => this.track(cancel),
       later: (ms, fn) => this.later(ms, fn),
     });
-    this.clears = new GroupChatClear({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      groupId: () => this.groupId,
-      standing: () => this.roster.getSnapshot(),
-      shown,
-    });
     this.conversation = new GroupConversation({
       world: this.world(),
       send: (payload) => this.outbox.deliver(payload),
       revoke: (id) => this.deps.revokeMessage(id),
     });
     this.track(this.conversation.subscribe(() => this.rebuild()));
+    this.outbox = new GroupChatOutbox({
+      deps: this.deps,
+      conversation: this.conversation,
+      groupId: () => this.groupId,
+      myId: () => this.myId,
+      shown: () => this.shown,
+      snapExtra: (flash) => this.composer.snapExtra(flash),
+      rebuild: () => this.rebuild(),
+      scrollBottom: () => this.scroll.scrollBottom(),
+      frame: () => frameOrTimeout((fn) => this.deps.frame(fn)),
+    });
+    this.clears = new GroupChatClear({
+      deps: this.deps,
+      conversation: this.conversation,
+      groupId: () => this.groupId,
+      standing: () => this.roster.getSnapshot(),
+      shown,
+    });
     this.media = new GroupChatMediaFetch({
       shown: () => this.shown,
       now: () => this.deps.now(),
@@ -156,12 +164,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.directory = this.roster.directory;
     this.track(this.directory.subscribe(() => this.rebuild()));
     this.track(this.roster.subscribe(() => this.rebuild()));
-    const outbox = () => this.outbox;
     this.voiceNotes = new GroupChatVoice({
       deps: this.deps,
-      get outbox() {
-        return outbox();
-      },
+      outbox: this.outbox,
       media: this.media,
       shown,
       open: () => !this.closed,
@@ -172,9 +177,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.recorder = this.voiceNotes.recorder;
     this.track(this.voice.subscribe(() => this.rebuild()));
     this.composer = new GroupChatComposer({
-      get outbox() {
-        return outbox();
-      },
+      outbox: this.outbox,
       members: () => this.roster.getSnapshot().members,
       shown,
       mayWrite: () => this.roster.mayWrite(),
@@ -186,17 +189,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     });
     this.modes = this.composer.modes;
     this.track(this.modes.subscribe(() => this.rebuild()));
-    this.outbox = new GroupChatOutbox({
-      deps: this.deps,
-      conversation: this.conversation,
-      groupId: () => this.groupId,
-      myId: () => this.myId,
-      shown: () => this.shown,
-      snapExtra: (flash) => this.composer.snapExtra(flash),
-      rebuild: () => this.rebuild(),
-      scrollBottom: () => this.scroll.scrollBottom(),
-      frame: () => frameOrTimeout((fn) => this.deps.frame(fn)),
-    });
     this.menus = new GroupChatMenus({
       deps: this.deps,
       context: this,
@@ -307,22 +299,18 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     });
   }
 
-  /** The outside world of the group's conversation, read when it is asked. */
+  /** The outside world of the group's conversation. */
   private world(): GroupWorld {
-    const d = () => this.deps;
+    const d = this.deps;
     return {
       groupId: () => this.groupId,
       myId: () => this.myId,
-      history: (host) => d().history(host),
-      get api() {
-        return d().groupMessages;
-      },
-      decodeRecord: (map) => d().decodeRecord(map),
-      isReplayedRecord: (map) => d().isReplayedRecord(map),
-      refreshGroupKey: (id) => d().refreshGroupKey(id),
-      get localChat() {
-        return d().localChat;
-      },
+      history: (host) => d.history(host),
+      api: d.groupMessages,
+      decodeRecord: (map) => d.decodeRecord(map),
+      isReplayedRecord: (map) => d.isReplayedRecord(map),
+      refreshGroupKey: (id) => d.refreshGroupKey(id),
+      localChat: d.localChat,
       mayRevoke: (revokerId, target) => this.roster.mayRevoke(revokerId, target),
       joined: () => this.joined(),
       focusId: () => this.focusMessageId,
@@ -330,29 +318,17 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       openSnapId: () => this.snaps.view?.messageId ?? 0,
       busy: () => this.outbox.sending || this.recording,
       listed: (e) => this.listed(e),
-      toast: (text) => d().toast(text),
-      badgeRefresh: () => d().badgeRefresh(),
+      toast: (text) => d.toast(text),
+      badgeRefresh: () => d.badgeRefresh(),
       warn: (text, e) => this.warn(text, e),
-      now: () => d().now(),
-      uuid: () => d().uuid(),
-      get im() {
-        return d().im;
-      },
-      get live() {
-        return d().im.messages;
-      },
-      get changes() {
-        return d().inbox;
-      },
-      get reconnects() {
-        return d().im.statusEvents;
-      },
-      get acks() {
-        return d().sentAcks;
-      },
-      get lifecycle() {
-        return d().lifecycle;
-      },
+      now: () => d.now(),
+      uuid: () => d.uuid(),
+      im: d.im,
+      live: d.im.messages,
+      changes: d.inbox,
+      reconnects: d.im.statusEvents,
+      acks: d.sentAcks,
+      lifecycle: d.lifecycle,
     };
   }
 
