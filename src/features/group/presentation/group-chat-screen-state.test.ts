@@ -134,7 +134,10 @@ describe('GroupChatPageState sending texts', () => {
     page.setInput('第一句');
     const sending = page.sendText();
     await vi.waitFor(() => expect(f.sends).toHaveLength(1));
-    page.conversation.setRows([]);
+    // Cleared meanwhile: the placeholder is gone.
+    f.sheetAnswer = 0;
+    await page.onChatMore();
+    expect(rows(page)).toEqual([]);
     release();
     await sending;
     expect(rows(page).map((m) => m.id)).toEqual([900]);

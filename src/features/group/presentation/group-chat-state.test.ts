@@ -308,8 +308,8 @@ describe('GroupChatPageState revocations and resets', () => {
     f.rows.push(revoke(2, A, 77), revoke(3, 9, 78));
     await page.conversation.resync();
     // A row removed stays out of every later page; the one of the refused revocation may show.
-    f.rows.push(serviceRow(77), serviceRow(78));
-    page.conversation.merge([msg(serviceRow(77)), msg(serviceRow(78))]);
+    f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows: [msg(serviceRow(77)), msg(serviceRow(78))] });
+    await settled();
     expect(page.getSnapshot().rows.map((m) => m.id)).toEqual([1, 77]);
   });
 
