@@ -13,7 +13,6 @@ import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
-import { bootChatRoom } from './chat-room-boot';
 import { ChatRoomCallFlow } from './chat-room-call-flow';
 import { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatCallMode } from './chat-room-calls';
@@ -356,21 +355,64 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     // The conversation listens to its feeds and reads its first page; what else the first screen
     // needs waits for that page.
     const firstPage = this.conversation.start();
-    void bootChatRoom({
-      deps: this.deps,
-      me: this.me,
-      peer: this.peer,
-      conversation: this.conversation,
-      peerId: () => this.peerId,
-      shown: () => this.shown,
-      settle: (kind) => {
-        this.settled = kind;
-        this.rebuild();
-      },
-      firstPage,
-      startPoll: () => this.poll.start(),
-      track: (cancel) => void this.track(cancel),
-    });
+    void this.boot(firstPage);
+  }
+
+  /** The room gives up before its first page: nothing to show, or no chat to show. */
+  private settle(kind: 'empty' | 'failed'): void {
+    this.settled = kind;
+    this.rebuild();
+  }
+
+  /**
+   * What the first screen needs after the route is read: the signed-in user, then (once the first
+   * rows are listed) my pictures, the openers, presence, my encryption identity, the peer's
+   * profile and the read mark, the link and the poll. A room left half-way stops there.
+   */
+  private async boot(firstPage: Promise<unknown>): Promise<void> {
+    const { deps, peer, me } = this;
+    const peerId = this.peerId;
+    try {
+      const token = await deps.getToken();
+      if (!this.shown) return;
+      if (token === '') {
+        this.settle('empty');
+        return;
+      }
+      const user = await deps.getUser();
+      if (!this.shown) return;
+      me.takeUser(user);
+      if (peerId < 1) {
+        void me.loadAssets(user);
+        deps.toast('会话无效');
+        this.settle('failed');
+        return;
+      }
+      // The rows come first: the pictures, openers and presence are read once they are listed.
+      await firstPage.catch(() => undefined);
+      if (!this.shown) return;
+      void me.loadAssets(user);
+      void peer.loadGreetings();
+      this.track(
+        deps.presence.changes.listen((c) => {
+          if (c.uid === peerId && this.shown) peer.setOnline(c.online);
+        }),
+      );
+      await deps.presence.watch([peerId]);
+      const known = deps.presence.statusOf(peerId);
+      if (known !== null) peer.setOnline(known);
+      void me.ensureIdentity().then(() => {
+        if (this.shown) void this.conversation.openPending();
+      });
+      await peer.load();
+      if (!this.shown) return;
+      await peer.markRead();
+      deps.im.ensureConnected().catch(() => undefined);
+      this.poll.start();
+    } catch (e) {
+      AppLog.e(`聊天会话初始化失败 peer=${peerId}`, e);
+      if (this.shown) this.settle('empty');
+    }
   }
 
   override dispose(): void {
