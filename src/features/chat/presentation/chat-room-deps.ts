@@ -25,7 +25,7 @@ import { MediaCache } from '../../../core/media/media-cache';
 import { AppNav } from '../../../core/nav/app-nav';
 import type { PageContext } from '../../../core/nav/page-context';
 import { openGroupInviteEntry } from '../../../core/invite/group-invite-entry';
-import { VideoCompressor, type VideoCompressResult } from '../../../core/media/video-compressor';
+import { VideoCompressor } from '../../../core/media/video-compressor';
 import { MediaPick, showMediaSourceSheet } from '../../../core/media-pick/media-pick';
 import type { MediaSourceAction, PickedMedia } from '../../../core/media-pick/picked-media';
 import type { SendPreviewInput } from '../../../core/widgets/chat-input/qz-chat-send-preview-panel';
@@ -51,6 +51,8 @@ import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import type { Message } from '../../../data/model/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
+import { uuidV4 } from '../../../core/utils/uuid-v4';
+import type { ChatVideoTools } from '../../../core/chat/chat-media-outbox';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { ImManager, type ImStatusEvent } from '../../../sdk/im/im-manager';
 
@@ -132,14 +134,7 @@ export interface ChatRoomDeps {
   fileExists(path: string): Promise<boolean>;
   /** The address of a media reference from the service. */
   mediaUrl(ref: string): Promise<string>;
-  video: {
-    findCompressed(sourcePath: string): Promise<string | null>;
-    cacheCompressed(compressedPath: string, sourcePath: string): Promise<string | null>;
-    /** The compressor's answer for sending, null when it gave none. */
-    compress(path: string): Promise<VideoCompressResult | null>;
-    fileSize(path: string): Promise<number>;
-    deleteTemp(path: string): Promise<void>;
-  };
+  video: ChatVideoTools;
   media: {
     /** Album pictures; null or empty when none was chosen. */
     pickImages(count: number): Promise<string[] | null>;
@@ -192,15 +187,6 @@ export interface ChatRoomDeps {
   now(): number;
   uuid(): string;
   scope: { peerId: number };
-}
-
-function uuidV4(): string {
-  const b = new Uint8Array(16);
-  port('random').fill(b);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 /** The room's outside world as the app runs it. */
