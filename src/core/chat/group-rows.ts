@@ -186,19 +186,43 @@ export function patchRow(e: Message, c: Message): Message | null {
     burned === e.snapBurned &&
     snapOpened === e.snapOpened;
   if (same) return null;
+  // Every field named: a spread of the row would cost several times as much, and a burst patches
+  // hundreds of rows.
   return new Message({
-    ...base,
-    extra: burned ? e.extra : { ...c.extra },
-    auditPending: c.auditPending,
-    auditRejected: c.auditRejected,
-    nickname,
+    raw: base.raw,
+    id: base.id,
+    senderId: base.senderId,
+    fromMe: base.fromMe,
+    isSystem: base.isSystem,
+    type: base.type,
+    msgType: base.msgType,
     content,
     imageUrl,
-    videoUrl,
     voiceUrl,
+    videoUrl,
+    duration: base.duration,
+    gift: base.gift,
+    invite: base.invite,
+    // Rows are never changed in place: the later copy's extra map is taken as it is.
+    extra: burned ? e.extra : c.extra,
+    snap: base.snap,
+    snapType: base.snapType,
     snapLocked,
-    snapBurned: burned,
     snapOpened,
+    snapBurned: burned,
+    flashSec: base.flashSec,
+    time: base.time,
+    createdAt: base.createdAt,
+    nickname,
+    avatar: base.avatar,
+    vipLevel: base.vipLevel,
+    authFace: base.authFace,
+    auditPending: c.auditPending,
+    auditRejected: c.auditRejected,
+    isAuth: base.isAuth,
+    sendStatus: base.sendStatus,
+    localId: base.localId,
+    renderId: base.renderId,
   });
 }
 

@@ -562,14 +562,13 @@ export class GroupConversation extends Conversation {
       const e = next.get(c.id) ?? this.find(c.id);
       if (!e) continue;
       const patched = patchRow(e, c);
-      // A snap open in the viewer stays open under a later copy.
-      if (patched) next.set(c.id, keepLocalSnap(e, patched, this.world.openSnapId()));
+      if (patched) next.set(c.id, patched);
     }
     if (next.size === 0) return [];
-    // Every id stays listed where it is: the merge replaces them in place, with no new index.
-    const changed = [...next.values()];
-    this.merge(changed);
-    return changed;
+    // Every id stays listed where it is: the merge replaces them in place, with no new index, and
+    // its rule keeps a snap open in the viewer open under the later copy.
+    this.merge([...next.values()]);
+    return [...next.keys()].flatMap((id) => this.find(id) ?? []);
   }
 
   // --- live rows ---
@@ -628,24 +627,22 @@ export class GroupConversation extends Conversation {
     if (this.disposed || scope.kind !== 'group' || scope.groupId !== this.gid) return;
     const stale = this.staleCheck();
     const me = this.world.myId();
-    const rows: Message[] = [];
+    const unknown: Message[] = [];
+    const known: Message[] = [];
     for (const stored of change.rows) {
       const m = sealGroupSnap(stored);
       if (m.id === 0 || m.id > LOCAL_ID_FROM || (me > 0 && m.senderId === me)) continue;
-      rows.push(m);
+      (this.find(m.id) ? known : unknown).push(m);
     }
-    if (rows.length === 0) return;
-    const unknown = rows.filter((r) => !this.find(r.id));
+    if (unknown.length === 0 && known.length === 0) return;
     const kept = await this.reader.applyLocal(unknown);
     if (stale()) return;
-    const known = rows.filter((m) => this.find(m.id));
     // The whole change goes in as one burst: one merge of the list, shown once.
     if (kept.length > 0) this.placeLive(kept, true, unknown);
     else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
     if (known.length === 0) return;
     // Their senders were learnt when they were listed.
-    this.patch(known);
-    this.world.listed({ kind: 'listed', rows: known.map((m) => this.find(m.id) ?? m), senders: [] });
+    this.world.listed({ kind: 'listed', rows: this.patch(known), senders: [] });
   }
 
   /** New live rows: merged in one pass, kept unless the inbox stored them, then read. */
