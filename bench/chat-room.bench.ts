@@ -131,6 +131,11 @@ class SeededConversation extends Conversation {
   seed(rows: readonly Message[]): void {
     this.list(rows, { status: { kind: 'ready' }, hasMore: true });
   }
+
+  /** Rows of a road merged in, as the conversation's own roads merge them. */
+  take(rows: readonly Message[]): void {
+    this.merge(rows);
+  }
 }
 
 function conversation(): SeededConversation {
@@ -234,16 +239,16 @@ function liveServerMerge(): { engine: number; plain: number; rescan: number } {
   let plain = Infinity;
   let rescan = Infinity;
   for (let round = 0; round < 5; round++) {
-    const c = new Conversation({
+    const c = new SeededConversation({
       scope: peerScope(BIG),
       store: peerConversationStore(new MessageStore(), BIG),
       send: () => new Promise<never>(() => undefined),
       revoke: () => new Promise<never>(() => undefined),
       rules: { merge: adopt },
     });
-    c.setRows(live);
+    c.seed(live);
     let t0 = performance.now();
-    c.merge(server);
+    c.take(server);
     engine = Math.min(engine, performance.now() - t0);
     if (c.rows.some((m) => m.raw['server_id'] === undefined)) throw new Error('merge missed rows');
     c.dispose();

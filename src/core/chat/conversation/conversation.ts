@@ -469,7 +469,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** A failed own row goes out again under its own client id: listed as sending, then posted. */
-  resendRow(
+  protected resendRow(
     row: Message,
     payload: Json,
     opts: Parameters<Conversation['postRow']>[2],
@@ -610,7 +610,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** The row failed to send: so it stays in the store and on the list, offering a resend. */
-  markFailed(row: Message): void {
+  protected markFailed(row: Message): void {
     if (row.localId !== '')
       void this.enqueueWrite(async () => this.deps.store.markPlaceholderStatus?.(row.localId, 'failed'));
     if (this.disposed) return;

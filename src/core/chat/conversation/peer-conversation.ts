@@ -653,7 +653,7 @@ export class PeerConversation extends Conversation {
   }
 
   /** A row's media opened into a local file: listed with it and stored naming it, for the next visit. */
-  keepMediaFile(id: number, path: string): Message | null {
+  private keepMediaFile(id: number, path: string): Message | null {
     const row = this.find(id);
     return row ? this.keepLocalFileOf(row, path) : null;
   }
