@@ -568,7 +568,12 @@ export class GroupConversation extends Conversation {
     // Every id stays listed where it is: the merge replaces them in place, with no new index, and
     // its rule keeps a snap open in the viewer open under the later copy.
     this.merge([...next.values()]);
-    return [...next.keys()].flatMap((id) => this.find(id) ?? []);
+    const listed: Message[] = [];
+    for (const id of next.keys()) {
+      const m = this.find(id);
+      if (m) listed.push(m);
+    }
+    return listed;
   }
 
   // --- live rows ---
