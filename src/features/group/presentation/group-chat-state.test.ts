@@ -576,17 +576,16 @@ describe('GroupChatPageState media', () => {
   it('fetches own rows without a file of this phone, not those pointing at their sent file', async () => {
     const f = await groupChatFakes();
     f.mediaFiles.set('https://relay/1', '/data/qz_media/1.jpg');
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page.start();
-    await loaded(page);
     const mineElsewhere = picture(1, { sender_id: ME });
     const mineHere = msg({
       ...picture(2, { sender_id: ME }).raw,
       media_local_path: '/data/qz_media/sent.jpg',
     });
-    page.conversation.setRows([mineElsewhere, mineHere]);
-    page.media.kick(page.getSnapshot().rows);
+    await f.store.upsertAll(GID, [mineElsewhere, mineHere]);
+    const page = new GroupChatPageState(f.deps);
+    pages.push(page);
+    page.start();
+    await loaded(page);
     await vi.waitFor(() => expect(page.getSnapshot().rows[0]!.imageUrl).toBe('/data/qz_media/1.jpg'));
     expect(f.resolves).toEqual(['image:k:https://relay/1']);
     await page.conversation.flush();
@@ -595,24 +594,24 @@ describe('GroupChatPageState media', () => {
 
   it('remembers a file for a row not shown, pauses after a miss, deletes a burned row’s file', async () => {
     const f = await groupChatFakes();
+    await f.store.upsertAll(GID, [picture(5), picture(6), picture(7, { snap: 'burn' })]);
+    await f.store.updateSnapState(GID, 7, 'burned');
     const page = new GroupChatPageState(f.deps);
     pages.push(page);
     page.start();
+    // A file for a row not listed yet is remembered; the first load fetches only row 6's, a miss.
     page.media.apply(5, '/data/qz_media/5.jpg');
-    page.conversation.setRows([picture(5)]);
-    page.media.kick(page.getSnapshot().rows);
-    expect(page.localMediaPath(page.getSnapshot().rows[0]!)).toBe('/data/qz_media/5.jpg');
-    expect(f.resolves).toEqual([]);
-
-    page.conversation.setRows([picture(6)]);
-    await page.media.resolve(page.getSnapshot().rows[0]!);
-    await page.media.resolve(page.getSnapshot().rows[0]!);
+    await loaded(page);
+    const row = (id: number) => page.getSnapshot().rows.find((m) => m.id === id)!;
+    expect(page.localMediaPath(row(5))).toBe('/data/qz_media/5.jpg');
+    await vi.waitFor(() => expect(f.resolves).toEqual(['image:k:https://relay/6']));
+    await page.media.resolve(row(6));
     expect(f.resolves).toHaveLength(1);
 
-    page.conversation.setRows([picture(7).copyWith({ snapBurned: true })]);
+    expect(row(7).snapBurned).toBe(true);
     page.media.apply(7, '/data/qz_media/7.jpg');
     expect(f.deleted).toEqual(['/data/qz_media/7.jpg']);
-    expect(page.getSnapshot().rows[0]!.imageUrl).toBe('');
+    expect(row(7).imageUrl).toBe('');
   });
 
   it('never takes a received row’s address or content for a local file', async () => {
