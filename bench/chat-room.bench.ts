@@ -25,7 +25,7 @@ import { Broadcast } from '../src/core/utils/broadcast';
 import { ChatRoomPageState } from '../src/features/chat/presentation/chat-room-state';
 import { Conversation } from '../src/core/chat/conversation/conversation';
 import { peerConversationStore } from '../src/core/chat/conversation/conversation-stores';
-import { peerScope } from '../src/core/chat/inbox-changes';
+import { InboxChanges, peerScope } from '../src/core/chat/inbox-changes';
 import { msgIdToRowId } from '../src/data/model/msg-id-to-row-id';
 import type { ChatRoomDeps } from '../src/features/chat/presentation/chat-room-deps';
 import { installMemoryPlatform } from '../src/test-support/memory-platform';
@@ -65,6 +65,9 @@ async function fillFile(folder: string): Promise<ChatDb> {
   return db;
 }
 
+/** The inbox's feed the benchmark's rooms hear. */
+const inbox = new InboxChanges();
+
 function deps(openMs: number): Partial<ChatRoomDeps> {
   const never = new Promise<never>(() => undefined);
   return {
@@ -73,7 +76,23 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
     sessionUserId: () => ME,
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME }),
-    messageStore: new MessageStore(),
+    chat: {
+      store: new MessageStore(),
+      e2ee: {
+        openFor: async () => {
+          await new Promise((r) => setTimeout(r, openMs));
+          return { kind: 'text', text: '打开了' };
+        },
+        sendPayload: () => never,
+        revokeMessage: () => never,
+      },
+      historyAfter: () => never,
+      messages: new Broadcast(),
+      readEvents: new Broadcast(),
+      statusEvents: new Broadcast(),
+      inbox,
+      onSentAck: () => () => undefined,
+    },
     localChat: {
       getClearedTs: async () => 0,
       filterLocalMessages: async (_s, e) => [...e],
@@ -82,17 +101,8 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
       clearPreviewOverride: async () => undefined,
       clearLocalChat: async () => undefined,
     },
-    e2ee: {
-      ensureRegistered: async () => null,
-      openFor: async () => {
-        await new Promise((r) => setTimeout(r, openMs));
-        return { kind: 'text', text: '打开了' };
-      },
-      sendPayload: () => never,
-      revokeMessage: () => never,
-    },
+    e2ee: { ensureRegistered: async () => null },
     api: {
-      getChatHistory: () => never,
       getTypingStatus: () => never,
       markChatRead: () => never,
       getUserProfile: () => never,
@@ -103,8 +113,6 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
       isSoleWsOnline: () => false,
       ensureConnected: () => never,
       statusEvents: new Broadcast(),
-      messages: new Broadcast(),
-      readEvents: new Broadcast(),
     },
     presence: { changes: new Broadcast(), watch: () => never, statusOf: () => null },
     mediaResolve: async () => null,
@@ -118,9 +126,21 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
   };
 }
 
-function conversation(): Conversation {
+/** A conversation listed from one row of the middle of the history, as paging back from there finds it. */
+class SeededConversation extends Conversation {
+  seed(rows: readonly Message[]): void {
+    this.list(rows, { status: { kind: 'ready' }, hasMore: true });
+  }
+
+  /** Rows of a road merged in, as the conversation's own roads merge them. */
+  take(rows: readonly Message[]): void {
+    this.merge(rows);
+  }
+}
+
+function conversation(): SeededConversation {
   const never = new Promise<never>(() => undefined);
-  return new Conversation({
+  return new SeededConversation({
     scope: peerScope(BIG),
     store: peerConversationStore(new MessageStore(), BIG),
     send: () => never,
@@ -168,8 +188,7 @@ function rawNewest(raw: Database.Database): number {
 async function olderPages(startLocalId: number): Promise<number> {
   const c = conversation();
   const start = (await new MessageStore().page(BIG, 1, { beforeId: startLocalId + 1 }))[0]!;
-  c.setRows([start]);
-  c.setFlags({ status: { kind: 'ready' }, hasMore: true });
+  c.seed([start]);
   const t0 = performance.now();
   for (let i = 0; i < 20; i++) await c.loadOlder();
   const ms = (performance.now() - t0) / 20;
@@ -220,16 +239,16 @@ function liveServerMerge(): { engine: number; plain: number; rescan: number } {
   let plain = Infinity;
   let rescan = Infinity;
   for (let round = 0; round < 5; round++) {
-    const c = new Conversation({
+    const c = new SeededConversation({
       scope: peerScope(BIG),
       store: peerConversationStore(new MessageStore(), BIG),
       send: () => new Promise<never>(() => undefined),
       revoke: () => new Promise<never>(() => undefined),
       rules: { merge: adopt },
     });
-    c.setRows(live);
+    c.seed(live);
     let t0 = performance.now();
-    c.merge(server);
+    c.take(server);
     engine = Math.min(engine, performance.now() - t0);
     if (c.rows.some((m) => m.raw['server_id'] === undefined)) throw new Error('merge missed rows');
     c.dispose();
@@ -267,6 +286,8 @@ async function mergeFigures(): Promise<{ merge: number; baseline: number; noopSn
   });
   page.start();
   await shown;
+  // The first page's sealed rows open behind it; the merges are timed once they have.
+  await new Promise((r) => setTimeout(r, 200));
   const rows = Array.from({ length: 10_000 }, (_, i) =>
     Message.fromJson(
       { id: i + 1, sender_id: 1001, type: 'text', content: `第 ${i} 条`, created_at: T0 + i * 1000 },
@@ -277,8 +298,19 @@ async function mergeFigures(): Promise<{ merge: number; baseline: number; noopSn
     { id: 20_000, sender_id: 1001, type: 'text', content: '新的', created_at: T0 + 5e6 },
     ME,
   );
-  // The inbox's feed is the road a row takes into the open room.
-  const arrive = (m: Message) => page.takeInbound({ scope: peerScope(BIG), rows: [m] });
+  // The inbox's feed is the road a row takes into the open room: timed until the list has it.
+  const arrive = (m: Message) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        stop();
+        clearTimeout(idle);
+        resolve();
+      };
+      const stop = page.conversation.subscribe(done);
+      // A copy that changes nothing leaves the list as it is.
+      const idle = setTimeout(done, 50);
+      inbox.add({ scope: peerScope(BIG), rows: [m] });
+    });
   let merge = Infinity;
   let baseline = Infinity;
   for (let round = 0; round < 5; round++) {

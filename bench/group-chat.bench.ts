@@ -4,9 +4,10 @@
 // prune) among 20 other groups of 1,000, and 500 member profiles of that group. (1) From a fresh
 // state's start to its first snapshot with the newest 50 rows, beside the raw prepared newest-page
 // query; the service never answers, so the figure shows the snapshot waits for no network.
-// (2) Restoring the 500 profiles in the same start, beside the raw profile query. (3) 800 listed
-// rows merged with 600 server rows by the conversation, and a patch over 800 rows, beside one plain
-// id-map pass over the same arrays. (4) 200 unnamed senders drawn at once: the lookup requests
+// (2) Restoring the 500 profiles in the same start, beside the raw profile query. (3) A page
+// listing 800 rows takes 600 rows on the inbox's feed (300 of them listed: patched, 300 new) and
+// then later copies of all 800, as the page does; beside a plain list on the same feed that takes
+// the same changes by one id map into a copy of its list. (4) 200 unnamed senders drawn at once: the lookup requests
 // made (count and sizes), on a fake clock. (1) and (2) count each side's best of 100 rounds taken
 // in turn after 10 rounds of warm-up (the very first start, which opens the file, is shown apart);
 // (3) the best of five.
@@ -16,6 +17,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppLog } from '../src/core/log/app-log';
 import { ChatDb } from '../src/data/chat/chat-db';
+import { groupScope, InboxChanges } from '../src/core/chat/inbox-changes';
 import { GroupMessageStore } from '../src/data/chat/group-message-store';
 import { Message } from '../src/data/model/message';
 import type { GroupChatDeps } from '../src/features/group/presentation/group-chat-deps';
@@ -113,28 +115,87 @@ const row = (id: number, fields: Record<string, unknown> = {}) =>
 /** Keeps the baseline's result alive. */
 let sink = 0;
 
-function mergeFigures(): { merge: number; baseline: number } {
-  const live = Array.from({ length: 800 }, (_, i) => row(i + 1));
-  const server = Array.from({ length: 600 }, (_, i) => row(i + 401));
-  const patches = live.map((m) => row(m.id, { content: `改 ${m.id}` }));
+/** A plain list on the feed: rows replaced in place or added after the rest by one id map, into a copy. */
+class PlainList {
+  rows: readonly Message[];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(feed: InboxChanges, rows: readonly Message[]) {
+    this.rows = rows;
+    feed.listen((c) => {
+      if (c.scope.kind !== 'group' || c.scope.groupId !== BIG) return;
+      const byId = new Map<number, Message>();
+      for (const m of this.rows) byId.set(m.id, m);
+      for (const m of c.rows) byId.set(m.id, m);
+      this.rows = [...byId.values()];
+      for (const fn of this.listeners) fn();
+    });
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+}
+
+/** Resolves after the next change `subscribe` tells of that `done` accepts. */
+function changed(subscribe: (fn: () => void) => () => void, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const off = subscribe(() => {
+      if (!done()) return;
+      off();
+      resolve();
+    });
+  });
+}
+
+async function mergeFigures(): Promise<{ merge: number; baseline: number }> {
+  const served = Array.from({ length: 600 }, (_, i) => row(i + BIG_ROWS - 800 + 501));
+  const patches = Array.from({ length: 800 }, (_, i) => row(i + BIG_ROWS - 800 + 1, { content: `改 ${i}` }));
+  const scope = groupScope(BIG);
   let merge = Infinity;
   let baseline = Infinity;
   for (let round = 0; round < 5; round++) {
-    const page = new GroupChatPageState(deps());
+    const inbox = new InboxChanges();
+    const page = new GroupChatPageState(deps({ inbox }));
     page.start();
-    page.conversation.setRows(live);
+    while (page.getSnapshot().loading) await new Promise((r) => setTimeout(r, 1));
+    while (page.getSnapshot().rows.length < 800) await page.conversation.loadOlder();
+    const rows = () => page.getSnapshot().rows;
+    const listed = rows();
     let t0 = performance.now();
-    page.conversation.merge(server);
-    page.timeline.patch(patches);
+    let done = changed(
+      (fn) => page.subscribe(fn),
+      () => rows().length === 1100,
+    );
+    inbox.add({ scope, rows: served });
+    await done;
+    done = changed(
+      (fn) => page.subscribe(fn),
+      () => rows()[0]!.content.startsWith('改'),
+    );
+    inbox.add({ scope, rows: patches });
+    await done;
     merge = Math.min(merge, performance.now() - t0);
     page.dispose();
+
+    const feed = new InboxChanges();
+    const plain = new PlainList(feed, listed);
     t0 = performance.now();
-    const byId = new Map<number, Message>();
-    for (const m of live) byId.set(m.id, m);
-    for (const m of server) byId.set(m.id, m);
-    for (const m of patches) if (byId.has(m.id)) byId.set(m.id, m);
-    sink = [...byId.values()].length;
+    let held = changed(
+      (fn) => plain.subscribe(fn),
+      () => plain.rows.length === 1100,
+    );
+    feed.add({ scope, rows: served });
+    await held;
+    held = changed(
+      (fn) => plain.subscribe(fn),
+      () => plain.rows[0]!.content.startsWith('改'),
+    );
+    feed.add({ scope, rows: patches });
+    await held;
     baseline = Math.min(baseline, performance.now() - t0);
+    sink += plain.rows.length;
   }
   return { merge, baseline };
 }
@@ -147,8 +208,6 @@ async function lookupFigures(): Promise<number[]> {
     deps({
       api: {
         getGroupDetail: async () => ({}),
-        getGroupMessages: async () => ({ list: [] }),
-        markGroupRead: async () => ({}),
         clearGroupMessages: async () => ({}),
         checkInviteByCode: async () => null,
         kickGroupMember: async () => ({}),
@@ -159,6 +218,7 @@ async function lookupFigures(): Promise<number[]> {
           return ids.map((id) => ({ id, nickname: `成员${id}`, avatar: '' }));
         },
       },
+      groupMessages: { getGroupMessages: async () => ({ list: [] }), markGroupRead: async () => ({}) },
       profiles: { loadAll: async () => new Map(), saveAll: async () => undefined },
       now: () => clock,
     }),
@@ -229,7 +289,7 @@ try {
     storePage = Math.min(storePage, performance.now() - t0);
   }
   raw.close();
-  const merge = mergeFigures();
+  const merge = await mergeFigures();
   const sizes = await lookupFigures();
   const line = (name: string, a: number, b: number) =>
     console.log(
@@ -243,7 +303,7 @@ try {
   line('  the first start, opening the file', cold.rowsMs, coldRaw);
   line('store page read alone (raw page query)', storePage, newest);
   line(`restore ${first.profiles} profiles (raw profile query)`, first.profilesMs, profilesRaw);
-  line('merge 800+600, take new, patch 800 (id map)', merge.merge, merge.baseline);
+  line('merge 800+600, take new, patch 800 (plain list)', merge.merge, merge.baseline);
   void sink;
   console.log(`200 unnamed senders: ${sizes.length} lookups of ${sizes.join(', ')} ids`);
 } finally {

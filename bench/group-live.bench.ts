@@ -1,19 +1,21 @@
-// The group chat's live road and its merge, against plain baselines of the same run:
-//   node --import tsx bench/group-live.bench.ts
-// A page lists 3,000 loaded rows and takes a burst of 200 rows of other members from the inbox's
-// feed (every fourth a little older than the newest, so it lands inside the list): once as one
-// change per row, once as one change of all 200 (as the inbox groups a burst), beside appending
-// the same rows and sorting the whole list once. Then the first load's merge of 600 service rows
-// into 800 listed ones (300 of them shared) by the group's conversation, beside a plain id-map
-// pass over the same rows (each the best of 20 passes). The best of five rounds counts.
+// The group chat's live road, against plain baselines of the same run:
+//   node --expose-gc --import tsx bench/group-live.bench.ts
+// A page paged back through 3,000 stored rows takes a burst of 200 rows of other members on
+// the inbox's feed, as the app's page does (the conversation listens, the page draws each change;
+// every fourth row a little older than the newest, so it lands inside the list): once as one
+// change per row, once as one change of all 200 (as the inbox groups a burst). The baseline is
+// the least a list on that feed does: it hears the same changes on the same feed, takes the rows
+// of its scope by an id map and a binary insertion into a new copy of the list, and tells its
+// one listener. The best of five rounds counts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { groupScope } from '../src/core/chat/inbox-changes';
+import { groupScope, InboxChanges, type InboxChange } from '../src/core/chat/inbox-changes';
 import { AppLog } from '../src/core/log/app-log';
 import { ChatDb } from '../src/data/chat/chat-db';
+import { GroupMessageStore } from '../src/data/chat/group-message-store';
 import { Message } from '../src/data/model/message';
-import { sortRows } from '../src/features/group/presentation/group-chat-rows';
+import { compareMessages } from '../src/data/model/message-order';
 import { GroupChatPageState } from '../src/features/group/presentation/group-chat-state';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import { installMemoryPlatform } from '../src/test-support/memory-platform';
@@ -44,82 +46,143 @@ const burstRows = Array.from({ length: BURST }, (_, i) =>
   Message.fromJson(fields(LOADED + i + 1, burstAt(i)), ME),
 );
 
-/** A page shown with `rows` listed, as after its first load. */
-async function openPage(rows: readonly Message[]): Promise<GroupChatPageState> {
+/** A page open on the group, its first load done: the stored rows listed. */
+async function openPage(inbox: InboxChanges): Promise<GroupChatPageState> {
   const page = new GroupChatPageState(
     benchGroupDeps(GROUP, ME, {
-      getToken: async () => '',
+      api: {
+        ...benchGroupDeps(GROUP, ME).api!,
+        getGroupDetail: async () => ({}),
+      },
+      groupMessages: {
+        getGroupMessages: async () => ({ list: [] }),
+        markGroupRead: () => new Promise(() => undefined),
+      },
       profiles: { loadAll: async () => new Map(), saveAll: async () => undefined },
+      inbox,
     }),
   );
   page.start();
   while (page.getSnapshot().loading) await new Promise((r) => setTimeout(r, 1));
-  page.conversation.setRows(rows);
+  // Paged back to the oldest stored row, as a long read of the group leaves it.
+  while (page.getSnapshot().rows.length < LOADED) {
+    if ((await page.conversation.loadOlder()).length === 0) throw new Error('the stored rows did not page');
+  }
   return page;
 }
 
-const SHOWN = 800;
-const SERVED = 600;
-const shownRows = Array.from({ length: SHOWN }, (_, i) => Message.fromJson(fields(i + 1, T0 + i * 1000), ME));
-const servedFields = Array.from({ length: SERVED }, (_, i) =>
-  fields(SHOWN - 300 + i + 1, T0 + (SHOWN - 300 + i) * 1000),
-);
+/** Resolves once the page lists `count` rows. */
+function listed(page: GroupChatPageState, count: number): Promise<void> {
+  return holds(
+    {
+      get rows() {
+        return page.getSnapshot().rows;
+      },
+      subscribe: (fn) => page.subscribe(fn),
+    },
+    count,
+  );
+}
+
+/** The baseline: a list on the feed, taking rows by an id map and a binary insertion into a copy. */
+class PlainList {
+  rows: readonly Message[];
+  private readonly byId: Map<number, Message>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(feed: InboxChanges, rows: readonly Message[]) {
+    this.rows = rows;
+    this.byId = new Map(rows.map((m) => [m.id, m] as const));
+    feed.listen((c) => this.take(c));
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private take(change: InboxChange): void {
+    if (change.scope.kind !== 'group' || change.scope.groupId !== GROUP) return;
+    const list = this.rows.slice();
+    for (const m of change.rows) {
+      if (this.byId.has(m.id)) continue;
+      this.byId.set(m.id, m);
+      let lo = 0;
+      let hi = list.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compareMessages(list[mid]!, m) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      list.splice(lo, 0, m);
+    }
+    this.rows = list;
+    for (const fn of this.listeners) fn();
+  }
+}
+
+/** Resolves once `list` holds `count` rows. */
+function holds(list: { rows: readonly Message[]; subscribe(fn: () => void): () => void }, count: number) {
+  return new Promise<void>((resolve) => {
+    const off = list.subscribe(() => {
+      if (list.rows.length < count) return;
+      off();
+      resolve();
+    });
+  });
+}
 
 interface Round {
   perRowMs: number;
+  perRowBaseMs: number;
   burstMs: number;
-  appendSortMs: number;
-  mergeMs: number;
-  idMapMs: number;
+  burstBaseMs: number;
 }
 
 let sink = 0;
 
 async function round(): Promise<Round> {
   const scope = groupScope(GROUP);
-  let page = await openPage(loaded);
+  const change = (rows: readonly Message[]): InboxChange => ({ scope, rows });
+  let inbox = new InboxChanges();
+  let page = await openPage(inbox);
   let t0 = performance.now();
-  for (const row of burstRows) await page.takeInbound({ scope, rows: [row] });
-  const perRowMs = performance.now() - t0;
-  if (page.getSnapshot().rows.length !== LOADED + BURST) throw new Error('the burst was not listed');
-  page.dispose();
-
-  page = await openPage(loaded);
-  t0 = performance.now();
-  await page.takeInbound({ scope, rows: burstRows });
-  const burstMs = performance.now() - t0;
-  if (page.getSnapshot().rows.length !== LOADED + BURST) throw new Error('the burst was not listed');
-  page.dispose();
-
-  t0 = performance.now();
-  const appended = [...loaded];
-  for (const r of burstRows) appended.push(r);
-  sink += sortRows(appended).length;
-  const appendSortMs = performance.now() - t0;
-
-  // The merge of a first load: service rows fresh from the wire, listed rows as the list holds them;
-  // each side the best of 20 passes.
-  const merger = await openPage(shownRows);
-  let mergeMs = Infinity;
-  let idMapMs = Infinity;
-  for (let pass = 0; pass < 20; pass++) {
-    merger.conversation.setRows(shownRows);
-    let served = servedFields.map((f) => Message.fromJson(f, ME));
-    t0 = performance.now();
-    merger.conversation.merge(served);
-    mergeMs = Math.min(mergeMs, performance.now() - t0);
-    const merged = merger.getSnapshot().rows.length;
-    if (merged !== SHOWN + SERVED - 300) throw new Error(`merge gave ${merged} rows`);
-    served = servedFields.map((f) => Message.fromJson(f, ME));
-    t0 = performance.now();
-    const byId = new Map<number, Message>();
-    for (const m of shownRows) byId.set(m.id, m);
-    for (const m of served) byId.set(m.id, m);
-    sink += [...byId.values()].length;
-    idMapMs = Math.min(idMapMs, performance.now() - t0);
+  for (let i = 0; i < BURST; i++) {
+    const shown = listed(page, LOADED + i + 1);
+    inbox.add(change([burstRows[i]!]));
+    await shown;
   }
-  merger.dispose();
-  return { perRowMs, burstMs, appendSortMs, mergeMs, idMapMs };
+  const perRowMs = performance.now() - t0;
+  page.dispose();
+
+  inbox = new InboxChanges();
+  page = await openPage(inbox);
+  t0 = performance.now();
+  const shown = listed(page, LOADED + BURST);
+  inbox.add(change(burstRows));
+  await shown;
+  const burstMs = performance.now() - t0;
+  page.dispose();
+
+  inbox = new InboxChanges();
+  let plain = new PlainList(inbox, loaded);
+  t0 = performance.now();
+  for (let i = 0; i < BURST; i++) {
+    const held = holds(plain, LOADED + i + 1);
+    inbox.add(change([burstRows[i]!]));
+    await held;
+  }
+  const perRowBaseMs = performance.now() - t0;
+  sink += plain.rows.length;
+  inbox = new InboxChanges();
+  plain = new PlainList(inbox, loaded);
+  t0 = performance.now();
+  const held = holds(plain, LOADED + BURST);
+  inbox.add(change(burstRows));
+  await held;
+  const burstBaseMs = performance.now() - t0;
+  sink += plain.rows.length;
+  return { perRowMs, perRowBaseMs, burstMs, burstBaseMs };
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'qz-bench-group-live-'));
@@ -127,16 +190,18 @@ try {
   installMemoryPlatform({ sql: new NodeSqlDriver(folder) });
   AppLog.setSink(() => undefined);
   await ChatDb.instance.useAccount(ME);
+  const store = new GroupMessageStore();
+  await store.upsertAll(GROUP, loaded);
+  await store.setLastServerId(GROUP, LOADED);
   let best: Round | null = null;
   for (let i = 0; i < 5; i++) {
     const r = await round();
     best = best
       ? {
           perRowMs: Math.min(best.perRowMs, r.perRowMs),
+          perRowBaseMs: Math.min(best.perRowBaseMs, r.perRowBaseMs),
           burstMs: Math.min(best.burstMs, r.burstMs),
-          appendSortMs: Math.min(best.appendSortMs, r.appendSortMs),
-          mergeMs: Math.min(best.mergeMs, r.mergeMs),
-          idMapMs: Math.min(best.idMapMs, r.idMapMs),
+          burstBaseMs: Math.min(best.burstBaseMs, r.burstBaseMs),
         }
       : r;
   }
@@ -146,10 +211,9 @@ try {
       `${name.padEnd(50)} ${a.toFixed(3).padStart(10)} ms ${base.toFixed(3).padStart(10)} ms ${(a / base).toFixed(2).padStart(7)}x`,
     );
   console.log(`group live burst: ${BURST} inbox rows into ${LOADED} listed rows`);
-  console.log(`${''.padEnd(50)} ${'state'.padStart(13)} ${'baseline'.padStart(13)} ${'ratio'.padStart(8)}`);
-  line(`${BURST} rows, one change each (append + one sort)`, b.perRowMs, b.appendSortMs);
-  line(`${BURST} rows in one change (append + one sort)`, b.burstMs, b.appendSortMs);
-  line(`merge ${SHOWN} listed + ${SERVED} served (plain id map)`, b.mergeMs, b.idMapMs);
+  console.log(`${''.padEnd(50)} ${'page'.padStart(13)} ${'baseline'.padStart(13)} ${'ratio'.padStart(8)}`);
+  line(`${BURST} one-row changes (plain list on the feed)`, b.perRowMs, b.perRowBaseMs);
+  line(`${BURST} rows in one change (plain list on the feed)`, b.burstMs, b.burstBaseMs);
   void sink;
 } finally {
   await ChatDb.instance.close();

@@ -7,6 +7,7 @@ import {
   LIN,
   openChat,
   phone,
+  pickAlbumClip,
   signInZhouBySms,
   ZHOU,
 } from './steps/chat-phones';
@@ -28,35 +29,6 @@ const clip = {
   buffer: readFileSync(new URL('../fixture-service/media/clip-tall.webm', import.meta.url)),
 };
 const ARRIVAL = { timeout: 30_000 };
-
-/** The album sheet of a chat's tool panel: the clip shared in and chosen. */
-async function pickClip(page: Page): Promise<void> {
-  if (!(await page.getByRole('group', { name: '功能面板' }).isVisible())) {
-    await page.getByRole('button', { name: '打开功能面板' }).click();
-  }
-  await page.getByRole('button', { name: '图片视频', exact: true }).click();
-  await page
-    .getByRole('dialog', { name: '发送图片视频' })
-    .getByRole('button', { name: /从手机相册选择/ })
-    .click();
-  const picker = page.getByRole('dialog', { name: '选择图片' });
-  const chooser = page.waitForEvent('filechooser');
-  await picker
-    .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
-    .first()
-    .click();
-  await (await chooser).setFiles([clip]);
-  await picker.getByRole('button', { name: /^视频/ }).first().click();
-  // A chosen video opens its preview (a page loaded on first use) or arms "完成" at once.
-  const preview = page.getByRole('dialog', { name: '预览' });
-  const done = picker.getByRole('button', { name: /^完成/ });
-  await expect(preview.or(done.and(page.locator(':enabled')))).toBeVisible(ARRIVAL);
-  if (await preview.isVisible()) await preview.getByRole('button', { name: '确定' }).click();
-  if (await done.isVisible()) await done.click();
-  // One album item goes out after the chat's send preview.
-  const sendPreview = page.getByRole('dialog', { name: '发送预览' });
-  await sendPreview.getByRole('button', { name: '发送' }).click(ARRIVAL);
-}
 
 /**
  * Taps the newest video bubble and waits for the fullscreen player to run; answers the first bytes
@@ -88,7 +60,7 @@ test('a video goes out compressed in the one-to-one chat and in a group, and the
 
   await openChat(zhou, LIN);
   await openChat(lin, ZHOU);
-  await pickClip(lin);
+  await pickAlbumClip(lin, clip);
   const sent = chatList(lin).locator('[data-row-side="own"][data-send-status]').last();
   await expect(sent).toHaveAttribute('data-send-status', 'ok', ARRIVAL);
   await expect(lin.getByText('视频压缩失败，请重试')).toHaveCount(0);
@@ -100,7 +72,7 @@ test('a video goes out compressed in the one-to-one chat and in a group, and the
   await lin.goto(`/group/chat?id=${GROUP.id}&name=${encodeURIComponent(GROUP.name)}`);
   await zhou.goto(`/group/chat?id=${GROUP.id}&name=${encodeURIComponent(GROUP.name)}`);
   await expect(zhou.getByRole('textbox', { name: '输入消息' })).toBeVisible();
-  await pickClip(lin);
+  await pickAlbumClip(lin, clip);
   const groupRows = (p: Page) => p.getByTestId('group-row');
   await expect(groupRows(lin).locator('[data-chat-video]').last()).toBeVisible(ARRIVAL);
   await expect(lin.getByText('视频压缩失败，请重试')).toHaveCount(0);

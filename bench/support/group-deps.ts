@@ -26,8 +26,6 @@ export function benchGroupDeps(
     profiles: GroupMemberProfiles,
     api: {
       getGroupDetail: () => never,
-      getGroupMessages: () => never,
-      markGroupRead: () => never,
       getMembersByIds: () => never,
       clearGroupMessages: () => never,
       checkInviteByCode: () => never,
@@ -35,6 +33,7 @@ export function benchGroupDeps(
       muteGroupMember: () => never,
       deleteGroupMessage: () => never,
     },
+    groupMessages: { getGroupMessages: () => never, markGroupRead: () => never },
     decodeRecord: async () => null,
     refreshGroupKey: async () => undefined,
     im: {

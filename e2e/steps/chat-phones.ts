@@ -41,3 +41,39 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: '输入消息' }).fill(text);
   await page.getByRole('button', { name: '发送', exact: true }).click();
 }
+
+/** The album sheet of a chat's tool panel: a clip shared in, chosen and sent after its previews. */
+export async function pickAlbumClip(
+  page: Page,
+  clip: { name: string; mimeType: string; buffer: Buffer },
+  /** Called as the send preview is about to be confirmed. */
+  onSend?: () => void,
+): Promise<void> {
+  if (!(await page.getByRole('group', { name: '功能面板' }).isVisible())) {
+    await page.getByRole('button', { name: '打开功能面板' }).click();
+  }
+  await page.getByRole('button', { name: '图片视频', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: '发送图片视频' })
+    .getByRole('button', { name: /从手机相册选择/ })
+    .click();
+  const picker = page.getByRole('dialog', { name: '选择图片' });
+  const chooser = page.waitForEvent('filechooser');
+  await picker
+    .getByRole('button', { name: /仅可访问部分照片|添加更多|去设置/ })
+    .first()
+    .click();
+  await (await chooser).setFiles([clip]);
+  await picker.getByRole('button', { name: /^视频/ }).first().click();
+  // A chosen video opens its preview (a page loaded on first use) or arms "完成" at once.
+  const preview = page.getByRole('dialog', { name: '预览' });
+  const done = picker.getByRole('button', { name: /^完成/ });
+  await expect(preview.or(done.and(page.locator(':enabled')))).toBeVisible({ timeout: 30_000 });
+  if (await preview.isVisible()) await preview.getByRole('button', { name: '确定' }).click();
+  if (await done.isVisible()) await done.click();
+  // One album item goes out after the chat's send preview.
+  const sendPreview = page.getByRole('dialog', { name: '发送预览' });
+  await sendPreview.waitFor({ state: 'visible', timeout: 30_000 });
+  onSend?.();
+  await sendPreview.getByRole('button', { name: '发送' }).click({ timeout: 30_000 });
+}

@@ -3,7 +3,7 @@ import type { PickedMedia } from '../core/media-pick/picked-media';
 import type { SendPreviewInput } from '../core/widgets/chat-input/qz-chat-send-preview-panel';
 import type { Gift } from '../data/constants/gift';
 import type { GiftSheetArgs } from '../features/chat/widgets/chat-gift-sheet';
-import { InboxChanges } from '../core/chat/inbox-changes';
+import { InboxChanges, type InboxChange } from '../core/chat/inbox-changes';
 import { LocalChat } from '../core/chat/local-chat';
 import { E2eeSendResult } from '../core/e2ee/e2ee-send-types';
 import type { PresenceChange } from '../core/presence/presence-hub';
@@ -62,6 +62,9 @@ export interface ChatRoomFakes {
   inbox: InboxChanges;
   readEvents: Broadcast<ImReadEvent>;
   acks: Broadcast<ImSentAck>;
+  /** An item on the live stream, and the rows of an inbox write; both answer once it is handled. */
+  live(item: ImBusinessMessage): Promise<void>;
+  stored(change: InboxChange): Promise<void>;
   /** Every menu shown, and the entry the user picks (null: cancel). */
   menus: string[][];
   menuChoice: string | null;
@@ -124,6 +127,42 @@ export interface ChatRoomFakes {
 
 let sentIds = 1000;
 
+const MEDIA_URL: Record<string, 'imageUrl' | 'videoUrl' | 'voiceUrl'> = {
+  image: 'imageUrl',
+  video: 'videoUrl',
+  voice: 'voiceUrl',
+};
+
+/** The sent copy the chat service stores over a placeholder. */
+function storedCopy(
+  m: Message,
+  payload: Json,
+  opts: { clientCid: string; localKey: string; mediaLocalPath?: string; keepLocalPath?: string },
+): Message {
+  const kind = String(payload['kind'] ?? 'text');
+  const keep = opts.keepLocalPath || opts.mediaLocalPath || '';
+  const url = MEDIA_URL[kind];
+  const raw: Json = { ...m.raw, client_cid: opts.clientCid, db_replaces_placeholder: opts.localKey };
+  if (!url || keep === '') return new Message({ ...m, raw });
+  raw['media_local_path'] = keep;
+  return new Message({
+    ...m,
+    raw,
+    type: kind,
+    content: keep,
+    [url]: keep,
+    extra: { ...m.extra, e2ee: true, e2ee_kind: kind, transport: 'http' },
+  });
+}
+
+/** Captured before any test fakes the clock: `settle` waits on real turns of the event loop. */
+const realTimeout = globalThis.setTimeout;
+
+/** Waits until what a feed's listeners started has run (their store reads and writes are quick). */
+export async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => realTimeout(resolve, 0));
+}
+
 /** A fake outside world around a real message store of account `ME`. */
 export async function chatRoomFakes(
   query: Record<string, string> = { userId: String(PEER) },
@@ -137,7 +176,7 @@ export async function chatRoomFakes(
     payloads: new Map(),
     openDelayMs: 0,
     opened: [],
-    send: async (payload, opts) => {
+    send: async (payload) => {
       const id = ++sentIds;
       const message = Message.fromJson(
         {
@@ -150,9 +189,6 @@ export async function chatRoomFakes(
         },
         ME,
       );
-      await store.upsertAll(PEER, [
-        new Message({ ...message, raw: { ...message.raw, db_replaces_placeholder: opts.localKey } }),
-      ]);
       return new E2eeSendResult(true, 'http', message);
     },
     history: [],
@@ -174,6 +210,14 @@ export async function chatRoomFakes(
     inbox: new InboxChanges(),
     readEvents: new Broadcast(),
     acks: new Broadcast(),
+    live: async (item) => {
+      f.messages.add(item);
+      await settle();
+    },
+    stored: async (change) => {
+      f.inbox.add(change);
+      await settle();
+    },
     menus: [],
     menuChoice: null,
     confirmAnswer: true,
@@ -233,28 +277,41 @@ export async function chatRoomFakes(
     sessionUserId: () => ME,
     getToken: async () => 'tok',
     getUser: async () => ({ id: ME }),
-    messageStore: store,
     localChat: LocalChat,
-    e2ee: {
-      ensureRegistered: async () => null,
-      openFor: async (_me, text) => {
-        const tag = String((JSON.parse(text) as Json)['ct']);
-        f.opened.push(tag);
-        if (f.openDelayMs > 0) await sleep(f.openDelayMs);
-        return f.payloads.get(tag) ?? null;
+    e2ee: { ensureRegistered: async () => null },
+    chat: {
+      store,
+      e2ee: {
+        openFor: async (_me, text) => {
+          const tag = String((JSON.parse(text) as Json)['ct']);
+          f.opened.push(tag);
+          if (f.openDelayMs > 0) await sleep(f.openDelayMs);
+          return f.payloads.get(tag) ?? null;
+        },
+        sendPayload: async (_me, payload, _peer, opts) => {
+          const r = await f.send(payload, opts);
+          // As the chat service does: the sent copy replaces its placeholder, naming this phone's file.
+          if (r.ok && r.message && opts.localKey !== '' && r.localCopyError === null)
+            await store.upsertAll(PEER, [storedCopy(r.message, payload, opts)]);
+          return r;
+        },
+        revokeMessage: async (id) => {
+          f.revoked.push(id);
+          if (f.revokeFails) throw f.revokeFails;
+        },
       },
-      sendPayload: (_me, payload, _peer, opts) => f.send(payload, opts),
-      revokeMessage: async (id) => {
-        f.revoked.push(id);
-        if (f.revokeFails) throw f.revokeFails;
-      },
-    },
-    api: {
-      getChatHistory: async (_peer, q) => {
-        f.historyQueries.push(q);
+      historyAfter: async (_peer, afterId, limit) => {
+        f.historyQueries.push({ after_id: afterId, page_size: limit, mark_read: 0 });
         if (f.historyFails) throw new Error('网络异常');
         return f.history.map((m) => Message.fromJson(m, ME));
       },
+      messages: f.messages,
+      readEvents: f.readEvents,
+      statusEvents: f.status,
+      inbox: f.inbox,
+      onSentAck: (listener) => f.acks.listen(listener),
+    },
+    api: {
       getTypingStatus: async () => {
         f.typingCalls++;
         if (f.typingFails) throw new Error('网络异常');
@@ -274,11 +331,7 @@ export async function chatRoomFakes(
       isSoleWsOnline: () => f.online,
       ensureConnected: async () => f.online,
       statusEvents: f.status,
-      messages: f.messages,
-      readEvents: f.readEvents,
     },
-    inbox: f.inbox,
-    onSentAck: (listener) => f.acks.listen(listener),
     actionSheet: async (items) => {
       f.menus.push([...items]);
       return f.menuChoice === null ? -1 : items.indexOf(f.menuChoice);

@@ -65,6 +65,10 @@ export interface GroupChatFakes {
   failMessages: number;
   lifecycle: Broadcast<AppLifecycleState>;
   status: Broadcast<unknown>;
+  /** The session's live items. */
+  live: Broadcast<unknown>;
+  /** The session's send acknowledgements. */
+  acks: Broadcast<unknown>;
   /** Every send: the text, extra map and client id. */
   sends: Array<{ text: string; extra: Json; cid: string }>;
   /** Errors the next sends throw, in order; a send without one answers with a service copy. */
@@ -167,6 +171,8 @@ export async function groupChatFakes(
     failMessages: 0,
     lifecycle: new Broadcast(),
     status: new Broadcast(),
+    live: new Broadcast(),
+    acks: new Broadcast(),
     sends: [],
     sendErrors: [],
     sendGate: null,
@@ -294,8 +300,7 @@ export async function groupChatFakes(
         for (const p of list) f.profiles.set(p.userId, p);
       },
     },
-    api: {
-      getGroupDetail: async () => f.detail,
+    groupMessages: {
       getGroupMessages: async (_gid, q = {}) => {
         f.queries.push({ ...q });
         if (f.failMessages > 0) {
@@ -309,6 +314,9 @@ export async function groupChatFakes(
         f.reads.push(opts.lastReadMsgId ?? 0);
         return {};
       },
+    },
+    api: {
+      getGroupDetail: async () => f.detail,
       getMembersByIds: async (_gid, ids) => {
         f.memberQueries.push([...ids]);
         return ids.flatMap((id) => (f.members.has(id) ? [f.members.get(id)!] : []));
@@ -449,10 +457,10 @@ export async function groupChatFakes(
       imPollIntervalMs: (b) => (f.online ? Math.max(4 * b, 10_000) : b),
       ensureConnected: async () => true,
       statusEvents: f.status,
-      messages: new Broadcast<unknown>(),
+      messages: f.live,
     },
     inbox: f.inbox,
-    sentAcks: new Broadcast<unknown>(),
+    sentAcks: f.acks,
     mediaResolve: async (kind, mk, url) => {
       f.resolves.push(`${kind}:${mk}:${url}`);
       return f.mediaFiles.get(url) ?? null;
@@ -471,6 +479,11 @@ export async function groupChatFakes(
     scope: { groupId: 0 },
   };
   return f;
+}
+
+/** Lets the work a feed's item started run out: a few turns of the event loop. */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 /** Ends every long poll held so far. */

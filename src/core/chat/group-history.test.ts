@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatDb } from '../../data/chat/chat-db';
 import { GroupMessageStore } from '../../data/chat/group-message-store';
 import { Message } from '../../data/model/message';
@@ -37,54 +37,43 @@ describe('GroupHistory', () => {
 
   it('stores only service rows not removed, and moves the cursor past a synced page', async () => {
     removed.add(5);
-    void history.persist([0, -3, 1_000_000_000_000, 5, 6].map((id) => msg({ id, content: `r${id}` })));
-    void history.persist([msg({ id: 9, extra: { undecryptable: true } })]);
-    await history.flush();
+    await history.upsert([0, -3, 1_000_000_000_000, 5, 6].map((id) => msg({ id, content: `r${id}` })));
+    await history.upsert([msg({ id: 9, extra: { undecryptable: true } })]);
     expect(await stored()).toEqual([6]);
     await history.persistSynced([msg({ id: 5, server_id: 5 }), msg({ id: 8, server_id: 8 })], true);
     expect(await stored()).toEqual([6, 8]);
     expect(await history.lastServerId()).toBe(8);
+    // Rows another road stored still move the cursor past their page.
+    await history.persistSynced([], false, 12);
+    expect(await history.lastServerId()).toBe(12);
   });
 
-  it('runs queued steps one at a time in order, past a failing one, and none once closed', async () => {
-    const order: string[] = [];
-    let release1 = () => undefined as void;
-    void history.queue(() => new Promise<void>((r) => (release1 = () => (order.push('a'), r()))));
-    void history.queue(async () => {
-      order.push('b');
-      throw new Error('disk full');
+  it('logs a failing write and throws nothing; once the chat closed, writes are skipped', async () => {
+    const warned: string[] = [];
+    const failing = Object.assign(Object.create(store) as GroupMessageStore, {
+      upsertAll: async () => {
+        throw new Error('disk full');
+      },
     });
-    void history.queue(async () => void order.push('c'));
-    await Promise.resolve();
-    expect(order).toEqual([]);
-    release1();
-    await history.flush();
-    expect(order).toEqual(['a', 'b', 'c']);
-    void history.queue(async () => void order.push('late'));
+    const broken = new GroupHistory(failing, {
+      groupId: () => GID,
+      open: () => open,
+      removed: () => removed,
+      warn: (text) => void warned.push(text),
+    });
+    await expect(broken.upsert([msg({ id: 1, server_id: 1 })])).resolves.toBeUndefined();
+    expect(warned).toEqual(['群聊本地库写入失败']);
+    await history.upsert([msg({ id: 2, server_id: 2 })]);
     open = false;
-    await history.flush();
-    expect(order).toEqual(['a', 'b', 'c']);
-  });
-
-  it('writes rows queued back to back as one, and never past a delete queued between them', async () => {
-    const upserts = vi.spyOn(store, 'upsertAll');
-    let release = () => undefined as void;
-    const held = new Promise<void>((r) => (release = r));
-    void history.queue(() => held);
-    for (const id of [1, 2, 3]) void history.persist([msg({ id, server_id: id })]);
-    history.delete([2]);
-    void history.persist([msg({ id: 4, server_id: 4 })]);
-    release();
-    await history.flush();
-    expect(upserts.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual([[1, 2, 3], [4]]);
-    expect(await stored()).toEqual([1, 3, 4]);
+    await history.upsert([msg({ id: 3, server_id: 3 })]);
+    await history.deleteByServerIds([2]);
+    expect(await stored()).toEqual([2]);
   });
 
   it('writes a burn even after the chat closed', async () => {
-    void history.persist([msg({ id: 3, server_id: 3, extra: { snap: 'burn' } })]);
+    await history.upsert([msg({ id: 3, server_id: 3, extra: { snap: 'burn' } })]);
     open = false;
-    void history.burn(msg({ id: 3, server_id: 3, extra: { snap: 'burn' } }).copyWith({ snapBurned: true }));
-    await history.flush();
+    await history.burn(msg({ id: 3, server_id: 3, extra: { snap: 'burn' } }).copyWith({ snapBurned: true }));
     expect((await store.page(GID)).find((m) => m.id === 3)?.snapBurned).toBe(true);
   });
 });

@@ -27,7 +27,7 @@ const LOCAL_ID_FROM = 1_000_000_000_000;
 export interface GroupHistoryHost {
   /** The open group; 0 while none. */
   groupId(): number;
-  /** False once the chat closed: queued steps no longer start (a burn still does). */
+  /** False once the chat closed: writes whose turn comes then are skipped (a burn is not). */
   open(): boolean;
   /** Rows removed from this group: never stored again. */
   removed(): ReadonlySet<number>;
@@ -42,15 +42,11 @@ function cursorOf(rows: readonly Message[]): number {
 }
 
 /**
- * The local copy of one open group chat: reads of its pages and cursor, and every write, on one
- * chain in the order they were asked for. Rows queued back to back go out as one transaction, so
- * a burst of live rows is one write; any other step closes the batch, so no row is written past a
- * delete queued after it.
+ * The store calls of one open group chat, bound to its group: reads of its pages and cursor, and
+ * the writes its conversation's one write chain runs. A write whose turn comes after the chat
+ * closed is skipped (a burn is not); a failing one is logged and ends nothing else.
  */
 export class GroupHistory {
-  private chain: Promise<void> = Promise.resolve();
-  private openBatch: { gid: number; rows: Message[] } | null = null;
-
   constructor(
     private readonly store: GroupHistoryStore,
     private readonly host: GroupHistoryHost,
@@ -64,78 +60,82 @@ export class GroupHistory {
     );
   }
 
-  /** Queues a write of the rows that may be kept; joins the batch still waiting, if any. */
-  persist(rows: readonly Message[]): Promise<void> {
-    const keep = this.storable(rows);
+  /** A write of the open chat: skipped once it closed, logged when it fails. */
+  private async step(run: (gid: number) => Promise<unknown>): Promise<void> {
     const gid = this.host.groupId();
-    if (keep.length === 0 || gid < 1) return this.chain;
-    const open = this.openBatch;
-    if (open && open.gid === gid) {
-      open.rows.push(...keep);
-      return this.chain;
-    }
-    const batch = { gid, rows: [...keep] };
-    this.openBatch = batch;
-    return this.queue(() => {
-      if (this.openBatch === batch) this.openBatch = null;
-      return this.store.upsertAll(gid, batch.rows);
-    }, true);
-  }
-
-  /** Stores a synced page now, moves the cursor past it and, when asked, prunes the group. */
-  async persistSynced(rows: readonly Message[], prune = false): Promise<void> {
-    const keep = this.storable(rows);
-    const gid = this.host.groupId();
-    if (keep.length === 0 || gid < 1) return;
+    if (gid < 1 || !this.host.open()) return;
     try {
-      await this.store.upsertAll(gid, keep);
-      const cursor = cursorOf(keep);
-      if (cursor > 0) await this.store.setLastServerId(gid, cursor);
-      if (prune) await this.store.prune(gid);
+      await run(gid);
     } catch (e) {
-      this.host.warn('群聊消息落库失败', e);
+      this.host.warn('群聊本地库写入失败', e);
     }
   }
 
-  /** Queues the deletion of rows by service id and by message id. */
-  delete(ids: readonly number[], msgIds: readonly string[] = []): void {
-    const gid = this.host.groupId();
-    if (gid < 1) return;
+  /** Writes the rows that may be kept. */
+  upsert(rows: readonly Message[]): Promise<void> {
+    const keep = this.storable(rows);
+    return keep.length === 0 ? Promise.resolve() : this.step((gid) => this.store.upsertAll(gid, keep));
+  }
+
+  /** Deletes rows by service id. */
+  deleteByServerIds(ids: readonly number[]): Promise<void> {
     const valid = ids.filter((id) => id >= 1);
-    if (valid.length > 0) void this.queue(() => this.store.deleteByServerIds(gid, valid));
-    if (msgIds.length > 0) void this.queue(() => this.store.deleteByMsgIds(gid, msgIds));
+    return valid.length === 0
+      ? Promise.resolve()
+      : this.step((gid) => this.store.deleteByServerIds(gid, valid));
+  }
+
+  /** Deletes rows by message id. */
+  deleteByMsgIds(msgIds: readonly string[]): Promise<void> {
+    return msgIds.length === 0
+      ? Promise.resolve()
+      : this.step((gid) => this.store.deleteByMsgIds(gid, msgIds));
+  }
+
+  /** Marks the snap state of a stored row. */
+  snapState(serverId: number, state: string): Promise<void> {
+    if (serverId < 1) return Promise.resolve();
+    return this.step((gid) => this.store.updateSnapState(gid, serverId, state));
   }
 
   /**
-   * A burned snap: its burned copy and its snap state, written even when the chat closes
+   * A burned snap: its burned copy and its snap state, written even when the chat closed
    * meanwhile, so the snap cannot be opened again.
    */
-  burn(row: Message): Promise<void> {
+  async burn(row: Message): Promise<void> {
     const gid = this.host.groupId();
-    if (row.id <= 0 || gid < 1) return Promise.resolve();
+    if (row.id <= 0 || gid < 1) return;
     const kept = this.storable([row]);
-    this.openBatch = null;
-    const next = this.chain
-      .then(async () => {
-        if (kept.length > 0) await this.store.upsertAll(gid, kept);
-        await this.store.updateSnapState(gid, row.id, 'burned');
-      })
-      .catch((e: unknown) => this.host.warn('群聊闪图焚毁写入失败', e));
-    this.chain = next;
-    return next;
+    try {
+      if (kept.length > 0) await this.store.upsertAll(gid, kept);
+      await this.store.updateSnapState(gid, row.id, 'burned');
+    } catch (e) {
+      this.host.warn('群聊闪图焚毁写入失败', e);
+    }
+  }
+
+  /**
+   * Stores rows of a synced page now, moves the cursor past them (or to `cursor`, the page's own,
+   * when its other rows were stored by another road) and, when asked, prunes the group.
+   */
+  async persistSynced(rows: readonly Message[], prune = false, cursor = 0): Promise<void> {
+    const keep = this.storable(rows);
+    const gid = this.host.groupId();
+    const top = Math.max(cursor, cursorOf(keep));
+    if ((keep.length === 0 && top < 1) || gid < 1) return;
+    try {
+      if (keep.length > 0) await this.store.upsertAll(gid, keep);
+      if (top > 0) await this.store.setLastServerId(gid, top);
+      if (prune && keep.length > 0) await this.store.prune(gid);
+    } catch (e) {
+      this.host.warn('群聊消息落库失败', e);
+    }
   }
 
   /** The senders of the stored rows with that message id or service id. */
   storedSenders(msgId: string, serverId: number): Promise<number[]> {
     const gid = this.host.groupId();
     return gid < 1 ? Promise.resolve([]) : this.store.storedSenders(gid, msgId, serverId);
-  }
-
-  /** Marks the snap state of a stored row, in its place on the chain. */
-  snapState(serverId: number, state: string): Promise<void> {
-    const gid = this.host.groupId();
-    if (serverId < 1 || gid < 1) return Promise.resolve();
-    return this.queue(() => this.store.updateSnapState(gid, serverId, state));
   }
 
   async clear(): Promise<void> {
@@ -202,27 +202,5 @@ export class GroupHistory {
       this.host.warn('群聊撤回占位写入失败', e);
       return null;
     }
-  }
-
-  /** Resolves once every write queued so far has run. */
-  async flush(): Promise<void> {
-    try {
-      await this.chain;
-    } catch (e) {
-      this.host.warn('等待群聊本地库写入失败', e);
-    }
-  }
-
-  /** A queued step; steps other than a row batch close the batch still waiting. Resolves once it ran. */
-  queue(step: () => Promise<unknown>, batch = false): Promise<void> {
-    if (!batch) this.openBatch = null;
-    const next = this.chain
-      .then(async () => {
-        if (!this.host.open()) return;
-        await step();
-      })
-      .catch((e: unknown) => this.host.warn('群聊本地库写入失败', e));
-    this.chain = next;
-    return next;
   }
 }

@@ -59,6 +59,9 @@ export class GroupSyncLoop {
   errors = 0;
   /** The loop sleeps because no service row is listed yet; the first one wakes it (`rowShown`). */
   sleepingForRow = false;
+  /** Callers of `pollNow` waiting for a round to begin, and those whose round is running. */
+  private asked: Array<() => void> = [];
+  private answering: Array<() => void> = [];
 
   constructor(private readonly host: GroupSyncHost) {}
 
@@ -80,6 +83,22 @@ export class GroupSyncLoop {
       this.running = true;
       void this.loop();
     }
+  }
+
+  /**
+   * Starts the loop and has it poll at once (after the round in flight, if any); resolves once a
+   * round begun after this call has run, or the loop ended.
+   */
+  pollNow(): Promise<void> {
+    const done = new Promise<void>((r) => this.asked.push(r));
+    this.start();
+    if (!this.wanted) this.answer();
+    return done;
+  }
+
+  /** Every waiting caller of `pollNow` is answered. */
+  private answer(): void {
+    for (const r of [...this.answering.splice(0), ...this.asked.splice(0)]) r();
   }
 
   stop(): void {
@@ -109,9 +128,13 @@ export class GroupSyncLoop {
         const began = this.host.now();
         this.round.added = 0;
         this.round.failed = false;
+        this.answering = this.asked.splice(0);
         await this.host.cycle(wait, this.round);
+        for (const r of this.answering.splice(0)) r();
         const elapsed = this.host.now() - began;
         if (!this.wanted) break;
+        // Asked for a round while this one ran: the next polls at once.
+        if (this.asked.length > 0) continue;
         if (fast || !longAllowed) {
           // Without a server row there is nothing to long-poll after: the session's own interval
           // keeps an empty group in step, and the first row shown ends the sleep (see `_rebuild`).
@@ -140,6 +163,7 @@ export class GroupSyncLoop {
       this.host.warn('群聊同步循环出错', e);
       this.running = false;
       this.wake = null;
+      this.answer();
       const pause = Math.min(LOOP_RESTART_MIN_MS * 2 ** (this.errors - 1), this.cadence.maxDelayMs);
       this.host.later(pause, () => {
         if (this.wanted && !this.running) {
@@ -154,7 +178,7 @@ export class GroupSyncLoop {
     if (this.wanted) {
       this.running = true;
       void this.loop();
-    }
+    } else this.answer();
   }
 
   async sleep(ms: number): Promise<boolean> {

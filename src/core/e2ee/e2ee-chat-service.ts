@@ -63,7 +63,10 @@ export interface SendPayloadOptions {
   clientCid?: string;
   /** The chat room's local key of the optimistic row that the sent message replaces. */
   localKey?: string;
+  /** The file uploaded. */
   mediaLocalPath?: string;
+  /** The file the stored row keeps, when other than the uploaded one (a compressed video's source). */
+  keepLocalPath?: string;
   onMediaProgress?: RelayProgress;
 }
 
@@ -335,7 +338,13 @@ export class E2eeChatService {
     myId: number,
     payload: Json,
     peerId: number,
-    { clientCid = '', localKey = '', mediaLocalPath = '', onMediaProgress }: SendPayloadOptions = {},
+    {
+      clientCid = '',
+      localKey = '',
+      mediaLocalPath = '',
+      keepLocalPath = '',
+      onMediaProgress,
+    }: SendPayloadOptions = {},
   ): Promise<E2eeSendResult> {
     if (myId < 1 || peerId < 1) throw new AppException('会话信息异常，请重新进入');
     const kind = asStr(payload['kind']) || 'text';
@@ -388,12 +397,19 @@ export class E2eeChatService {
     const mk = asStr(sealed['mk']);
     if (url !== '') extra['e2ee_url'] = url;
     if (mk !== '') extra['e2ee_mk'] = mk;
+    const kept = media ? keepLocalPath || mediaLocalPath : '';
+    if (media) {
+      // A media row is stored as the chat lists it: its own file as content, its kind marked.
+      extra['e2ee'] = true;
+      extra['e2ee_kind'] = kind;
+      extra['transport'] = 'http';
+    }
     const message = await buildSentMessage({
-      content: asStr(payload['text']),
+      content: media ? kept : asStr(payload['text']),
       duration: asInt(payload['duration']),
       extra,
       senderId: myId,
-      localPath: media ? mediaLocalPath : '',
+      localPath: kept,
       msgId: sent.msgId,
       kind,
       ts: sent.ts,

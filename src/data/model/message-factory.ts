@@ -101,3 +101,78 @@ export function outgoingMessage(init: OutgoingMessageInit): Message {
     renderId: init.localId,
   });
 }
+
+/** What an own row was sent as: its kind and, for media, the file this phone keeps of it. */
+export interface SentMessageInit {
+  readonly kind: string;
+  /** The local file the row shows; "" for a text. */
+  readonly keepPath: string;
+  readonly nowMs: number;
+  readonly clock: string;
+}
+
+/**
+ * The row a sent own message is listed as, in place of its placeholder: the chat service's copy
+ * (which it stored), else the placeholder turned "ok". It keeps the placeholder's invitation card
+ * and this phone's file, and names the placeholder it replaces.
+ */
+export function sentMessage(answer: Message | null, placeholder: Message, init: SentMessageInit): Message {
+  const { kind, keepPath } = init;
+  const snap = placeholder.snap || placeholder.snapType;
+  const flashSec = placeholder.flashSec;
+  const extra: Json = { ...(answer?.extra ?? {}), e2ee: true, e2ee_kind: kind, transport: 'http' };
+  if (snap !== '') {
+    extra['snap'] = snap;
+    extra['flashSec'] = flashSec;
+  }
+  const fields = {
+    fromMe: true,
+    type: kind,
+    content: keepPath !== '' ? keepPath : placeholder.content,
+    extra,
+    snap,
+    snapType: snap,
+    flashSec,
+    snapLocked: snap !== '',
+    sendStatus: 'ok' as const,
+  };
+  const raw: Json = answer ? { ...answer.raw } : { e2ee: true, e2ee_kind: kind, ts: init.nowMs };
+  const media: Partial<MessageFields> = {};
+  if (keepPath !== '') {
+    raw['media_local_path'] = keepPath;
+    if (kind === 'image') media.imageUrl = keepPath;
+    if (kind === 'voice') {
+      media.voiceUrl = keepPath;
+      media.duration = placeholder.duration;
+    }
+    if (kind === 'video') {
+      media.videoUrl = keepPath;
+      raw['videoUrl'] = keepPath;
+      raw['video_url'] = keepPath;
+    }
+  }
+  if (placeholder.localId !== '') {
+    raw['db_replaces_placeholder'] = placeholder.localId;
+    raw['client_cid'] = placeholder.raw['client_cid'];
+  }
+  if (answer) {
+    return new Message({
+      ...answer,
+      ...fields,
+      ...media,
+      raw,
+      id: answer.id >= 1 ? answer.id : placeholder.id,
+      invite: placeholder.invite,
+    });
+  }
+  return new Message({
+    ...placeholder,
+    ...fields,
+    ...media,
+    raw,
+    senderId: 0,
+    time: init.clock,
+    localId: '',
+    renderId: '',
+  });
+}

@@ -7,12 +7,12 @@ import { outgoingMessage } from '../../../data/model/message-factory';
 import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
 import { Broadcast } from '../../utils/broadcast';
 import { InboxChanges, peerScope, type InboxChange } from '../inbox-changes';
-import { GroupMessageStore } from '../../../data/chat/group-message-store';
-import { GroupHistory } from '../group-history';
 import { Conversation, type ConversationDeps, type ConversationSendResult } from './conversation';
-import { GroupConversation } from './group-conversation';
 import { peerConversationStore } from './conversation-stores';
 import { readMarkRowId } from './conversation-rows';
+import { PeerConversation } from './peer-conversation';
+import { E2eeSendResult } from '../../e2ee/e2ee-send-types';
+import { arrivalOf, ImSentAck, type ImBusinessMessage, type ImStatusEvent } from '../../../sdk/im/im-events';
 
 type Json = Record<string, unknown>;
 
@@ -48,9 +48,13 @@ const myRow = (id: number, at: number, extra: Json = {}) =>
   );
 
 let store: MessageStore;
+let cids = 0;
+/** The local key of a placeholder the outbox makes at T0 + 8 s. */
+const LOCAL = `local--${T0 + 8_000}`;
 const open: Conversation[] = [];
 
 beforeEach(async () => {
+  cids = 0;
   await ChatDb.instance.useAccount(ME);
   store = new MessageStore();
 });
@@ -108,6 +112,7 @@ function conversation(over: Partial<ConversationDeps> = {}, pageSize = 3): Fixtu
     revoke: async (id) => {
       f.revoked.push(id);
     },
+    outbox: { now: () => T0 + 8_000, uuid: () => `cid-${++cids}`, clock: () => '10:00' },
     ...over,
   });
   open.push(f.c);
@@ -180,12 +185,13 @@ describe('Conversation paging', () => {
 
 describe('Conversation merge and catch-up', () => {
   it('merges the inbox rows of its own scope only, by id, without doubling', async () => {
-    const { c } = conversation();
+    const { c, changes } = conversation();
     await c.start();
     const change = (peerId: number, rows: Message[]): InboxChange => ({ scope: peerScope(peerId), rows });
-    await c.receive(change(PEER, [peerRow(1, 0), peerRow(2, 1000)]));
-    await c.receive(change(9, [peerRow(3, 2000)]));
-    await c.receive(change(PEER, [peerRow(2, 1000, { content: '改过' }), peerRow(1, 0)]));
+    changes.add(change(PEER, [peerRow(1, 0), peerRow(2, 1000)]));
+    changes.add(change(9, [peerRow(3, 2000)]));
+    changes.add(change(PEER, [peerRow(2, 1000, { content: '改过' }), peerRow(1, 0)]));
+    await settle();
     expect(contents(c)).toEqual(['p1', '改过']);
   });
 
@@ -210,14 +216,16 @@ describe('Conversation outbox', () => {
   it('stores the placeholder once, and the service keeps the sent row in its place', async () => {
     const f = conversation();
     await f.c.start();
-    const out = await f.c.post(placeholder('你好'), { kind: 'text', text: '你好' }, { sentRow: (m) => m! });
+    const out = await f.c.post('text', '你好').outcome;
     expect(out.kind).toBe('sent');
-    expect(f.sent.map((s) => [s.cid, s.localKey])).toEqual([['cid-8000', 'local-8000']]);
+    expect(f.sent.map((s) => [s.payload, s.cid, s.localKey])).toEqual([
+      [{ kind: 'text', text: '你好' }, 'cid-1', LOCAL],
+    ]);
     await f.c.flush();
     const stored = await store.page(PEER, 10);
     expect(stored.map((m) => [m.content, m.sendStatus])).toEqual([['你好', 'ok']]);
     expect(f.c.getSnapshot().rows.map((m) => [m.content, m.sendStatus, m.renderId])).toEqual([
-      ['你好', 'ok', 'local-8000'],
+      ['你好', 'ok', LOCAL],
     ]);
   });
 
@@ -228,17 +236,17 @@ describe('Conversation outbox', () => {
     const f = conversation();
     await f.c.start();
     f.answers.push(answer);
-    const first = f.c.post(placeholder('再试'), { kind: 'text', text: '再试' }, { sentRow: (m) => m! });
+    const first = f.c.post('text', '再试').outcome;
     if (answer instanceof Error) await expect(first).rejects.toThrow('网络不可用');
     else expect((await first).kind).toBe('refused');
     await f.c.flush();
     expect((await store.pending(PEER)).map((m) => m.sendStatus)).toEqual(['failed']);
     const failed = f.c.getSnapshot().rows[0]!;
     expect(failed.sendStatus).toBe('failed');
-    const { outcome } = f.c.resend(failed, { kind: 'text', text: '再试' }, { sentRow: (m) => m! });
+    const { outcome } = f.c.resend(failed);
     expect(f.c.getSnapshot().rows[0]!.sendStatus).toBe('sending');
     expect((await outcome).kind).toBe('sent');
-    expect(f.sent.map((s) => s.cid)).toEqual(['cid-8000', 'cid-8000']);
+    expect(f.sent.map((s) => s.cid)).toEqual(['cid-1', 'cid-1']);
     await f.c.flush();
     expect((await store.page(PEER, 10)).map((m) => [m.content, m.sendStatus])).toEqual([['再试', 'ok']]);
     expect(await store.pending(PEER)).toEqual([]);
@@ -255,12 +263,9 @@ describe('Conversation outbox', () => {
     expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', '你撤回了一条消息']);
   });
 
-  it('an ack turns the row ok; a write queued as the owner goes still lands', async () => {
+  it('a write queued as the owner goes still lands', async () => {
     const f = conversation();
     await f.c.start();
-    f.c.merge([placeholder('路上')]);
-    expect(f.c.ack('cid-8000', (m) => m.copyWith({ sendStatus: 'ok' }))).toBe(true);
-    expect(f.c.ack('cid-8000', (m) => m)).toBe(false);
     await store.upsertAll(PEER, [peerRow(3, 0, { snap: 'burn', content: '秘密' })]);
     const burnt = peerRow(3, 0, { snap: 'burn', content: '' }).copyWith({ snapBurned: true });
     const writing = f.c.burn(burnt);
@@ -319,117 +324,301 @@ describe('the read mark by message order', () => {
   });
 });
 
-describe('a group conversation', () => {
-  const GID = 3;
-  const memberRow = (id: number, at: number, extra: Json = {}) =>
-    peerRow(id, at, { server_id: id, sender_id: 11, ...extra });
+/** Store writes by row: the placeholder's local key, else the row's id. */
+type Writes = Map<string, number>;
 
-  function group(removed = new Set<number>()) {
-    const groups = new GroupMessageStore();
-    const state = { open: true, sent: [] as Json[] };
-    const history = new GroupHistory(groups, {
-      groupId: () => GID,
-      open: () => state.open,
-      removed: () => removed,
-      warn: () => undefined,
-    });
-    const c = new GroupConversation({
-      groupId: () => GID,
-      history,
-      send: async (payload) => {
-        state.sent.push(payload);
-        return {
-          ok: true,
-          message: myRow(40, 9_000, { server_id: 40, content: payload['text'] }),
-          localCopyError: null,
-        };
+function countingStore(writes: Writes): MessageStore {
+  const counted = new MessageStore();
+  const keyOf = (m: Message) => asText(m.raw['db_replaces_placeholder']) || m.localId || `id:${m.id}`;
+  const upsertAll = counted.upsertAll.bind(counted);
+  counted.upsertAll = async (peer, rows) => {
+    for (const m of rows) writes.set(keyOf(m), (writes.get(keyOf(m)) ?? 0) + 1);
+    return upsertAll(peer, rows);
+  };
+  const mark = counted.markPlaceholderStatus.bind(counted);
+  counted.markPlaceholderStatus = async (peer, key, status) => {
+    writes.set(key, (writes.get(key) ?? 0) + 1);
+    return mark(peer, key, status);
+  };
+  return counted;
+}
+
+const asText = (v: unknown) => (typeof v === 'string' ? v : '');
+
+interface PeerFixture {
+  c: PeerConversation;
+  store: MessageStore;
+  writes: Writes;
+  messages: Broadcast<ImBusinessMessage>;
+  inbox: InboxChanges;
+  acks: Broadcast<ImSentAck>;
+  status: Broadcast<ImStatusEvent>;
+  history: Message[];
+  linkUp: boolean;
+}
+
+/** A one-to-one conversation over a counting store, its feeds fakes the test drives. */
+/** What the fake service's history answers, read as soon as a conversation opens. */
+let historyRows: Message[] = [];
+
+async function peer(stored: Message[] = [], linkUp = true): Promise<PeerFixture> {
+  const writes: Writes = new Map();
+  const counted = countingStore(writes);
+  if (stored.length > 0) await store.upsertAll(PEER, stored);
+  const f: PeerFixture = {
+    c: null as unknown as PeerConversation,
+    store: counted,
+    writes,
+    messages: new Broadcast(),
+    inbox: new InboxChanges(),
+    acks: new Broadcast(),
+    status: new Broadcast(),
+    history: historyRows,
+    linkUp,
+  };
+  historyRows = [];
+  let sent = 0;
+  f.c = new PeerConversation({
+    chat: {
+      store: counted,
+      e2ee: {
+        openFor: async () => null,
+        // As the chat service does: the sent copy, naming this phone's file, replaces the placeholder.
+        sendPayload: async (_me, payload, _peer, opts) => {
+          const keep = opts.keepLocalPath || opts.mediaLocalPath || '';
+          const kind = asText(payload['kind']);
+          const message = myRow(2000 + ++sent, 9_000, {
+            msg_id: `s${sent}`,
+            type: kind,
+            content: kind === 'text' ? payload['text'] : keep,
+            ...(kind === 'image' ? { imageUrl: keep, media_local_path: keep } : {}),
+          });
+          message.raw['client_cid'] = opts.clientCid;
+          message.raw['db_replaces_placeholder'] = opts.localKey;
+          await counted.upsertAll(PEER, [message]);
+          return new E2eeSendResult(true, 'http', message);
+        },
+        revokeMessage: async () => undefined,
       },
-      revoke: async () => undefined,
-      serviceAfter: async (after) => [memberRow(30, 8_000)].filter((m) => m.id > after),
-      reconnects: new Broadcast<void>(),
-    });
-    open.push(c);
-    const stored = async () => (await groups.page(GID)).map((m) => m.id);
-    return { c, groups, state, stored };
-  }
+      historyAfter: async (_peer, after) => f.history.filter((m) => m.id > after),
+      messages: f.messages,
+      readEvents: new Broadcast(),
+      statusEvents: f.status,
+      inbox: f.inbox,
+      onSentAck: (l) => f.acks.listen(l),
+    },
+    localChat: {
+      getClearedTs: async () => 0,
+      filterLocalMessages: async (_s, e) => [...e],
+      hideLocalMessage: async () => undefined,
+    },
+    dbAccountId: () => ME,
+    linkUp: () => f.linkUp,
+    now: () => T0 + 8_000,
+    uuid: () => `cid-${++cids}`,
+    clock: () => '10:00',
+    peerId: () => PEER,
+    myId: () => ME,
+    ensureMyId: async () => undefined,
+    ensureIdentity: async () => undefined,
+    heldOpenId: () => 0,
+    media: { resolve: async () => null, exists: async () => false, remove: async () => undefined },
+  });
+  open.push(f.c);
+  await f.c.start();
+  return f;
+}
 
-  it.each<[string, (c: GroupConversation) => void, number[]]>([
-    ['a row, then its deletion', (c) => (c.keep([memberRow(1, 0)]), c.remove([1])), []],
-    ['a row removed from the group for good', (c) => c.keep([memberRow(9, 0)]), []],
+/** Waits for what a feed's listeners started (store reads and writes of the memory database). */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const live = (payload: Json, senderId = String(PEER), channel = 'private'): ImBusinessMessage => ({
+  channel,
+  payload,
+  groupId: 0,
+  conversationId: 0,
+  senderId,
+  arrival: arrivalOf(channel, payload, senderId),
+});
+
+describe('PeerConversation rules', () => {
+  const base = () => [peerRow(1, 0), myRow(2, 1_000)];
+
+  it.each<[string, ImBusinessMessage, (c: PeerConversation) => unknown, unknown]>([
+    ['the peer revokes its row', live({ id: 20, type: 'recall', extra: { revoked_id: 1 } }), ids, [2]],
     [
-      'a placeholder and a sealed row',
-      (c) => c.keep([myRow(5, 0).copyWith({ id: -5 }), memberRow(2, 0, { extra: { undecryptable: true } })]),
-      [],
+      'a forged revoke of my row by the peer',
+      live({ id: 20, type: 'recall', extra: { revoked_id: 2 } }),
+      ids,
+      [1, 2],
     ],
-    ['service rows', (c) => c.keep([memberRow(1, 0), memberRow(2, 1)]), [1, 2]],
-  ])('writes in the order asked, on one chain: %s', async (_name, act, want) => {
-    const { c, stored } = group(new Set([9]));
-    act(c);
-    await c.flush();
-    expect(await stored()).toEqual(want);
+    [
+      'my other device revokes my row',
+      live({ id: 20, sender_id: ME, to: PEER, type: 'recall', extra: { revoked_id: 2 } }, ''),
+      ids,
+      [1],
+    ],
+    [
+      'a call card, listed under its call id',
+      live({
+        type: 'call',
+        content: '语音通话',
+        created_at: localIsoText(T0 + 2_000),
+        extra: { call_id: 7, caller_id: PEER, callee_id: ME },
+      }),
+      (c) => c.rows.map((m) => [m.id, m.type]),
+      [
+        [1, 'text'],
+        [2, 'text'],
+        [-7, 'call'],
+      ],
+    ],
+    [
+      'an echo of my listed row updates it',
+      live({ id: 2, msg_id: 'o2', sender_id: ME, content: '改过', created_at: localIsoText(T0 + 1_000) }, ''),
+      contents,
+      ['p1', '改过'],
+    ],
+    [
+      'an echo of my row not listed adds nothing',
+      live({ id: 9, sender_id: ME, content: '别处' }, ''),
+      contents,
+      ['p1', 'o2'],
+    ],
+    [
+      'the peer types',
+      live({ event: 'typing', data: { fromUserId: PEER } }, String(PEER), 'event'),
+      (c) => c.getSnapshot().peerTyping,
+      true,
+    ],
+    [
+      'the peer read up to my row',
+      live({ event: 'read', data: { fromUserId: PEER, lastReadId: 2 } }, String(PEER), 'event'),
+      (c) => [c.getSnapshot().peerReadId, c.getSnapshot().readMarkId],
+      [2, 2],
+    ],
+    [
+      'a system line',
+      live({ id: 30, type: 'system', content: '对方已加你为好友', created_at: localIsoText(T0 + 2_000) }),
+      contents,
+      ['p1', 'o2', '对方已加你为好友'],
+    ],
+    [
+      'a third user',
+      live({ id: 31, sender_id: 3, type: 'system', content: '外人' }, '3'),
+      contents,
+      ['p1', 'o2'],
+    ],
+  ])('%s', async (_name, arrival, read, want) => {
+    const f = await peer(base());
+    f.messages.add(arrival);
+    await settle();
+    expect(read(f.c)).toEqual(want);
+    // The live stream writes nothing: the inbox stores what arrives.
+    expect([...f.writes.keys()]).toEqual([]);
   });
 
-  it('settles an own row by its client id in place, stores it, and posts through the outbox', async () => {
-    const { c, state, stored } = group();
-    c.keep([memberRow(1, 0)]);
-    const placeholder = myRow(9, 5_000, { client_cid: 'c-1', content: '在吗' }).copyWith({
+  it('each row has one writer: an inbound text the inbox, an opening delta the conversation, a sent picture the chat service', async () => {
+    const f = await peer([peerRow(1, 0)]);
+    // The inbox stores the peer's text and tells the conversation, which lists it and writes nothing.
+    const text = peerRow(3, 2_000);
+    await f.store.upsertAll(PEER, [text]);
+    f.inbox.add({ scope: peerScope(PEER), rows: [text] });
+    await settle();
+    expect(contents(f.c)).toEqual(['p1', 'p3']);
+    expect(f.writes.get('id:3')).toBe(1);
+
+    // A picture: its placeholder, the copy the media cache made of it, and the service's sent copy.
+    const post = f.c.post('image', '', {
+      media: {
+        shown: '/album/a.jpg',
+        prepare: async () => ({ keep: '/cache/a.jpg', upload: '/cache/a.jpg' }),
+      },
+    });
+    const out = await post.outcome;
+    expect(out.kind).toBe('sent');
+    // The ack only marks the listed row.
+    f.acks.add(new ImSentAck(`cid-${cids}`, 's1', 0, 'private', PEER));
+    await settle();
+    await f.c.flush();
+    expect(f.writes.get(post.row.localId)).toBe(3);
+    const listed = f.c.rows.at(-1)!;
+    expect([listed.imageUrl, listed.sendStatus, listed.raw['media_local_path']]).toEqual([
+      '/cache/a.jpg',
+      'ok',
+      '/cache/a.jpg',
+    ]);
+    const [sentCopy] = (await store.page(PEER, 10)).filter((m) => m.fromMe);
+    expect([sentCopy!.imageUrl, sentCopy!.sendStatus]).toEqual(['/cache/a.jpg', 'ok']);
+  });
+
+  it.each([
+    ['without the socket, the opening delta is stored once', false, 1],
+    ['after a reconnect, the delta is only listed: the inbox stores what arrives', true, undefined],
+  ])('%s', async (_name, linkUp, writes) => {
+    await store.upsertAll(PEER, [peerRow(1, 0)]);
+    const id = linkUp ? 14 : 4;
+    historyRows = [peerRow(id, 3_000)];
+    const f = await peer([], linkUp);
+    if (linkUp) f.status.add({ status: 'connected' });
+    await settle();
+    expect(ids(f.c)).toEqual([1, id]);
+    expect(f.writes.get(`id:${id}`)).toBe(writes);
+  });
+});
+
+const ids = (c: Conversation) => c.rows.map((m) => m.id);
+
+/** The write chain, reached as the conversation's own rules reach it. */
+class ChainProbe extends Conversation {
+  job(fn: () => Promise<unknown>): Promise<void> {
+    return this.enqueueWrite(fn);
+  }
+
+  store(rows: readonly Message[]): void {
+    this.write(rows);
+  }
+}
+
+describe('the write chain', () => {
+  it('runs in order, a failed job ends nothing else, and it outlives dispose', async () => {
+    const c = new ChainProbe({
+      scope: peerScope(PEER),
+      store: peerConversationStore(store, PEER),
+      send: async () => ({ ok: false, message: null, localCopyError: null }),
+      revoke: async () => undefined,
+    });
+    open.push(c);
+    const order: number[] = [];
+    void c.job(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      order.push(1);
+    });
+    void c.job(() => Promise.reject(new Error('坏')));
+    void c.job(async () => order.push(3));
+    c.store([peerRow(77, 0, { content: '最后一条' })]);
+    c.dispose();
+    await c.flush();
+    expect(order).toEqual([1, 3]);
+    expect((await store.page(PEER, 5)).map((m) => m.content)).toEqual(['最后一条']);
+  });
+});
+
+describe('PeerConversation acks', () => {
+  it('an ack of my pending row turns it ok under its message id, and writes nothing', async () => {
+    const pending = myRow(9, 5_000, { client_cid: 'c-9' }).copyWith({
       id: -9,
       localId: 'local--9',
       sendStatus: 'sending',
     });
-    const out = await c.post(placeholder, { text: '在吗' }, { sentRow: (m) => m!, rewrite: true });
-    expect(out.kind).toBe('sent');
-    expect(state.sent).toEqual([{ text: '在吗' }]);
-    expect(c.rows.map((m) => [m.id, m.sendStatus])).toEqual([
-      [1, 'ok'],
-      [40, 'ok'],
-    ]);
-    await c.flush();
-    expect(await stored()).toEqual([1, 40]);
-
-    // The echo of a send still pending takes its row's place; nothing else matches.
-    const pending = myRow(8, 9_500, { client_cid: 'c-2' }).copyWith({ id: -8, sendStatus: 'sending' });
-    await c.enqueue(pending);
-    expect(
-      c.settle(
-        (m) => m.raw['client_cid'] === 'c-3',
-        (m) => m,
-      ),
-    ).toBeNull();
-    const echo = myRow(41, 9_500, { server_id: 41 });
-    expect(
-      c.settle(
-        (m) => m.raw['client_cid'] === 'c-2',
-        () => echo,
-      )?.id,
-    ).toBe(41);
-    expect(c.rows.map((m) => m.id)).toEqual([1, 40, 41]);
-  });
-
-  it('writes nothing once closed but the burn of a snap, which the chat owes the store', async () => {
-    const { c, groups, state, stored } = group();
-    c.keep([memberRow(1, 0), memberRow(2, 1, { type: 'image', snap: 'burn' })]);
-    await c.flush();
-    state.open = false;
-    c.keep([memberRow(3, 2)]);
-    await c.burn(c.find(2)!);
-    expect(await stored()).toEqual([1, 2]);
-    expect((await groups.page(GID)).find((m) => m.id === 2)!.snapBurned).toBe(true);
-  });
-
-  it('swaps in a revocation placeholder naming the revoker, and lists what the service has after a reconnect', async () => {
-    const { c } = group();
-    c.keep([memberRow(1, 0), memberRow(2, 1)]);
-    c.setFlags({ status: { kind: 'ready' } });
-    await c.flush();
-    await c.revokedBy(T0, 'p2', 2, '对方已经撤回一条信息', { id: 11, nickname: '阿远' }, (m) => m.id === 2);
-    const placeholder = c.rows.at(-1)!;
-    expect([placeholder.content, placeholder.raw['revoke_nickname']]).toEqual([
-      '对方已经撤回一条信息',
-      '阿远',
-    ]);
-    expect(c.rows.some((m) => m.id === 2)).toBe(false);
-    await c.resync();
-    expect(c.rows.at(-1)!.id).toBe(30);
+    const f = await peer([pending]);
+    expect(f.c.rows.map((m) => m.sendStatus)).toEqual(['sending']);
+    f.acks.add(new ImSentAck('c-9', 'm9', 0, 'private', PEER));
+    f.acks.add(new ImSentAck('c-9', 'm9', 0, 'private', PEER));
+    await settle();
+    expect(f.c.rows.map((m) => [m.id, m.sendStatus])).toEqual([[msgIdToRowId('m9'), 'ok']]);
+    expect(f.writes.size).toBe(0);
   });
 });

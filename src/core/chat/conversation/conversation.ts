@@ -1,7 +1,13 @@
 import { AppLog } from '../../log/app-log';
 import type { Listenable } from '../../utils/broadcast';
 import { StateBase } from '../../utils/state-base';
-import type { Message } from '../../../data/model/message';
+import { localIsoText } from '../../../data/chat/message-row';
+import type { GroupInviteCard } from '../../../data/model/group-invite-card';
+import { Message } from '../../../data/model/message';
+import { outgoingMessage, sentMessage } from '../../../data/model/message-factory';
+import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { e2eeClock } from '../../e2ee/local-time-text';
+import { uuidV4 } from '../../utils/uuid-v4';
 import { compareMessages as compareRows, localRowIdOf } from '../../../data/model/message-order';
 import { sameScope, type ConversationScope, type InboxChange } from '../inbox-changes';
 import {
@@ -31,18 +37,24 @@ export interface ConversationSnapshot {
   readonly peerReadId: number;
   /** The own row that carries "已读"; 0 for none. */
   readonly readMarkId: number;
+  /** The other side is typing (one-to-one only). */
+  readonly peerTyping: boolean;
 }
 
-/** The message store as one conversation sees it: every call already bound to its scope. */
+/**
+ * The message store as one conversation sees it: every call already bound to its scope. A store
+ * that keeps no unsent rows (a group's: its placeholders are never stored) leaves out the calls
+ * on them, and one whose revocations name their revoker leaves out `revokeToPlaceholder`.
+ */
 export interface ConversationStore {
   page(limit: number, opts?: { beforeId?: number | null; afterId?: number | null }): Promise<Message[]>;
   /** Own rows still sending, uploading or failed. */
-  pending(): Promise<Message[]>;
+  pending?(): Promise<Message[]>;
   upsertAll(rows: readonly Message[]): Promise<void>;
-  markPlaceholderStatus(localKey: string, status: string): Promise<void>;
+  markPlaceholderStatus?(localKey: string, status: string): Promise<void>;
   deleteByServerIds(ids: readonly number[]): Promise<void>;
-  deleteByLocalKeys(keys: readonly string[]): Promise<void>;
-  revokeToPlaceholder(atMs: number, msgId: string, revokedId: number, text: string): Promise<Message>;
+  deleteByLocalKeys?(keys: readonly string[]): Promise<void>;
+  revokeToPlaceholder?(atMs: number, msgId: string, revokedId: number, text: string): Promise<Message>;
   updateSnapState(id: number, state: string): Promise<void>;
   /** The senders of the stored rows with that message id or service id. */
   storedSenders(msgId: string, id: number): Promise<number[]>;
@@ -60,7 +72,10 @@ export type ConversationRoad = 'store' | 'older' | 'history' | 'live';
 export interface OutboxSendOptions {
   readonly clientCid: string;
   readonly localKey: string;
+  /** The file uploaded. */
   readonly mediaLocalPath?: string;
+  /** The file the stored row keeps, when other than the uploaded one. */
+  readonly keepLocalPath?: string;
   readonly onMediaProgress?: (fraction: number) => void;
 }
 
@@ -76,6 +91,61 @@ export interface ConversationSendResult {
 export type OutboxOutcome =
   | { readonly kind: 'sent'; readonly row: Message; readonly localCopyError: string | null }
   | { readonly kind: 'refused' };
+
+/** The kinds of own message the outbox sends. */
+export type OutboxKind = 'text' | 'image' | 'video' | 'voice';
+
+const LOCAL_PREFIX: Record<OutboxKind, string> = {
+  text: 'local-',
+  image: 'local-img-',
+  video: 'local-video-',
+  voice: 'local-voice-',
+};
+
+/** The file of a picture, video or voice note being sent. */
+export interface OutboxMedia {
+  /**
+   * The file the placeholder shows at once; "" while it has none yet (a picked file not copied
+   * into the media cache: the album's own path is no address the page can load).
+   */
+  readonly shown: string;
+  /** A voice note's seconds. */
+  readonly duration?: number;
+  /**
+   * Readies the file after the placeholder is listed: the copy the row keeps and the file
+   * uploaded (a compressed video). `show` has the placeholder name a file it can show meanwhile.
+   * A throw fails the row.
+   */
+  prepare?(row: Message, show: (path: string) => void): Promise<{ keep: string; upload: string }>;
+  onProgress?(fraction: number): void;
+}
+
+export interface OutboxPost {
+  /** The snap fields ("snap", "flashSec") of a burn or flash message. */
+  readonly snap?: Json;
+  readonly invite?: GroupInviteCard | null;
+  readonly media?: OutboxMedia;
+}
+
+/** A send under way: its listed row, and how it ends. */
+export interface OutboxSend {
+  readonly row: Message;
+  readonly outcome: Promise<OutboxOutcome>;
+}
+
+/** Where the outbox takes its ids and times from. */
+export interface OutboxClock {
+  now(): number;
+  uuid(): string;
+  /** The local clock text a row shows. */
+  clock(): string;
+}
+
+const defaultOutboxClock: OutboxClock = {
+  now: () => Date.now(),
+  uuid: uuidV4,
+  clock: () => e2eeClock(new Date()),
+};
 
 /** What a conversation's owner decides; the defaults keep every row as it came. */
 export interface ConversationRules {
@@ -105,6 +175,7 @@ export interface ConversationDeps {
   readonly reconnects?: Listenable<unknown>;
   readonly rules?: Partial<ConversationRules>;
   readonly pageSize?: number;
+  readonly outbox?: OutboxClock;
 }
 
 const PAGE = 50;
@@ -142,6 +213,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
       loadingOlder: false,
       peerReadId: 0,
       readMarkId: 0,
+      peerTyping: false,
     });
     this.deps = deps;
     this.scope = deps.scope;
@@ -169,7 +241,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
    * Reads the newest page and the unsent own rows from the store; rows already listed stay.
    * Answers the rows it listed, or null when it failed or was overtaken by a reset.
    */
-  async open(): Promise<readonly Message[] | null> {
+  protected async open(): Promise<readonly Message[] | null> {
     const gen = this.generation;
     this.set({ status: { kind: 'loading' }, hasMore: true });
     let page: Message[];
@@ -233,14 +305,14 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Rows of the inbox pipeline: this scope's are prepared as live rows and merged in. */
-  async receive(change: InboxChange): Promise<Message[]> {
+  protected async receive(change: InboxChange): Promise<Message[]> {
     const prepared = await this.prepareChange(change);
     if (prepared.length > 0) this.merge(prepared);
     return prepared;
   }
 
   /** The rows of an inbox write of this scope, prepared as live rows but not yet listed. */
-  async prepareChange(change: InboxChange): Promise<Message[]> {
+  protected async prepareChange(change: InboxChange): Promise<Message[]> {
     if (!sameScope(change.scope, this.scope) || change.rows.length === 0 || this.disposed) return [];
     const gen = this.generation;
     const prepared = await this.rules.prepare(change.rows, 'live');
@@ -311,7 +383,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Takes rows off the list (not out of the store). */
-  drop(ids: Iterable<number>): void {
+  protected drop(ids: Iterable<number>): void {
     const gone = new Set(ids);
     const rows = this.snap.rows.filter((m) => !gone.has(m.id));
     if (rows.length !== this.snap.rows.length) this.list(rows);
@@ -322,13 +394,8 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     this.list(rows);
   }
 
-  /** Sets the list's flags, for an owner that loads on its own. */
-  setFlags(flags: Partial<Pick<ConversationSnapshot, 'status' | 'hasMore' | 'loadingOlder'>>): void {
-    this.set(flags);
-  }
-
   /** Forgets every listed row; loads already running drop what they bring. */
-  reset(): void {
+  protected reset(): void {
     this.generation++;
     this.list([], { hasMore: false, loadingOlder: false, status: { kind: 'ready' } });
   }
@@ -353,12 +420,13 @@ export class Conversation extends StateBase<ConversationSnapshot> {
    * `sentRow(answer)`. The chat service keeps the sent copy; it is written here again only when
    * `rewrite` says the row differs from what the service kept (a local file path).
    */
-  async post(
+  async postRow(
     placeholder: Message,
     payload: Json,
     opts: {
       sentRow: (answer: Message | null) => Message;
       mediaLocalPath?: string;
+      keepLocalPath?: string;
       onMediaProgress?: (fraction: number) => void;
       rewrite?: boolean;
       /** Set when the placeholder is listed and stored already. */
@@ -374,6 +442,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
         clientCid: String(placeholder.raw['client_cid'] ?? ''),
         localKey: placeholder.localId,
         ...(opts.mediaLocalPath ? { mediaLocalPath: opts.mediaLocalPath } : {}),
+        ...(opts.keepLocalPath ? { keepLocalPath: opts.keepLocalPath } : {}),
         ...(opts.onMediaProgress ? { onMediaProgress: opts.onMediaProgress } : {}),
       });
     } catch (e) {
@@ -400,29 +469,156 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** A failed own row goes out again under its own client id: listed as sending, then posted. */
-  resend(
+  protected resendRow(
     row: Message,
     payload: Json,
-    opts: Parameters<Conversation['post']>[2],
+    opts: Parameters<Conversation['postRow']>[2],
   ): { row: Message; outcome: Promise<OutboxOutcome> } {
     const resent = row.copyWith({ sendStatus: 'sending' });
     this.replaceRow(row.id, () => resent);
     if (row.localId !== '')
-      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(row.localId, 'sending'));
+      void this.enqueueWrite(async () => this.deps.store.markPlaceholderStatus?.(row.localId, 'sending'));
     this.write([resent]);
-    return { row: resent, outcome: this.post(resent, payload, { ...opts, listed: true }) };
+    return { row: resent, outcome: this.postRow(resent, payload, { ...opts, listed: true }) };
+  }
+
+  /**
+   * Sends a new own message: its placeholder (from the message factory) is listed and stored at
+   * once, a picture's or a video's file readied, and the chat service's stored copy takes the
+   * placeholder's place. Answers the placeholder and how the send ended; a send that fails marks
+   * the row failed and rejects.
+   */
+  post(kind: OutboxKind, content: string, opts: OutboxPost = {}): OutboxSend {
+    const o = this.outboxClock();
+    const now = o.now();
+    const rowId = -now;
+    const cid = o.uuid();
+    const snap = opts.snap ?? {};
+    const media = opts.media;
+    const local = media?.shown ?? '';
+    let extra: Json = { e2ee: true, e2ee_kind: kind, cid, ...snap };
+    if (kind === 'voice') extra['duration'] = media?.duration ?? 0;
+    if (opts.invite) extra = opts.invite.mergeInto(extra);
+    const row = outgoingMessage({
+      kind,
+      rowId,
+      localId: `${LOCAL_PREFIX[kind]}${rowId}`,
+      clientCid: cid,
+      nowMs: now,
+      clock: o.clock(),
+      createdAt: localIsoText(now),
+      content: kind === 'text' ? content : kind === 'video' ? local : '',
+      invite: opts.invite ?? null,
+      extra,
+      snap: asStr(snap['snap']),
+      flashSec: 'flashSec' in snap ? asInt(snap['flashSec']) : 5,
+      ...(kind === 'image' ? { imageUrl: local } : {}),
+      ...(kind === 'video' ? { videoUrl: local } : {}),
+      ...(kind === 'voice' ? { voiceUrl: local, duration: media?.duration ?? 0 } : {}),
+      ...(local !== '' ? { localPath: local } : {}),
+      ...(media ? { status: 'uploading' as const } : {}),
+    });
+    const listed = this.enqueue(row);
+    return { row, outcome: listed.then(() => this.sendOut(row, kind, content, opts)) };
+  }
+
+  /** A failed own row goes out again under its own client id: listed as sending, then sent. */
+  resend(row: Message, media?: OutboxMedia): OutboxSend {
+    const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
+    const cid = asStr(row.raw['client_cid']) || asStr(row.extra['cid']) || this.outboxClock().uuid();
+    const resent = new Message({
+      ...row,
+      sendStatus: 'sending',
+      extra: { ...row.extra, cid },
+      raw: { ...row.raw, client_cid: cid },
+    });
+    this.replaceRow(row.id, () => resent);
+    this.markPlaceholder(resent.localId, 'sending');
+    this.write([resent]);
+    const mode = row.snap || row.snapType;
+    const opts: OutboxPost = {
+      snap: mode !== '' ? { snap: mode, flashSec: row.flashSec } : {},
+      invite: row.invite,
+      ...(media ? { media } : {}),
+    };
+    return { row: resent, outcome: this.sendOut(resent, kind as OutboxKind, row.content, opts) };
+  }
+
+  private async sendOut(
+    row: Message,
+    kind: OutboxKind,
+    text: string,
+    opts: OutboxPost,
+  ): Promise<OutboxOutcome> {
+    const media = opts.media;
+    let keep = media?.shown ?? '';
+    let upload = keep;
+    if (media?.prepare) {
+      let shown = keep;
+      const show = (path: string) => {
+        if (path === '' || path === shown) return;
+        shown = path;
+        row = this.keepLocalFileOf(row, path) ?? row;
+      };
+      try {
+        const ready = await media.prepare(row, show);
+        keep = ready.keep;
+        upload = ready.upload;
+      } catch (e) {
+        this.markFailed(row);
+        throw e;
+      }
+      show(keep);
+    }
+    const payload: Json = { kind, ...(opts.snap ?? {}) };
+    if (kind === 'text') payload['text'] = text;
+    if (kind === 'voice') payload['duration'] = row.duration;
+    if (opts.invite) payload['groupInvite'] = opts.invite.toExtra();
+    const out = await this.postRow(row, payload, {
+      listed: true,
+      ...(upload !== '' ? { mediaLocalPath: upload } : {}),
+      ...(keep !== '' && keep !== upload ? { keepLocalPath: keep } : {}),
+      ...(media?.onProgress ? { onMediaProgress: media.onProgress } : {}),
+      sentRow: (answer) =>
+        sentMessage(answer, row, {
+          kind,
+          keepPath: keep,
+          nowMs: this.outboxClock().now(),
+          clock: this.outboxClock().clock(),
+        }),
+    });
+    return out;
+  }
+
+  /** The placeholder names the file readied for it (the media cache's copy): listed and stored. */
+  protected keepLocalFileOf(row: Message, path: string): Message | null {
+    const next = this.replaceRow(row.id, (old) => {
+      const media =
+        old.type === 'voice'
+          ? { voiceUrl: path }
+          : old.type === 'video'
+            ? { videoUrl: path }
+            : { imageUrl: path };
+      return new Message({ ...old, ...media, raw: { ...old.raw, media_local_path: path } });
+    });
+    if (next) this.write([next]);
+    return next;
+  }
+
+  private outboxClock(): OutboxClock {
+    return this.deps.outbox ?? defaultOutboxClock;
   }
 
   /** The row failed to send: so it stays in the store and on the list, offering a resend. */
-  markFailed(row: Message): void {
+  protected markFailed(row: Message): void {
     if (row.localId !== '')
-      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(row.localId, 'failed'));
+      void this.enqueueWrite(async () => this.deps.store.markPlaceholderStatus?.(row.localId, 'failed'));
     if (this.disposed) return;
     this.replaceRow(row.id, (m) => m.copyWith({ sendStatus: 'failed' }));
   }
 
   /** The service acknowledged the send of client id `cid`: its row turns "ok" under `id`. */
-  ack(cid: string, change: (m: Message) => Message): boolean {
+  protected ack(cid: string, change: (m: Message) => Message): boolean {
     if (cid === '') return false;
     const row = this.snap.rows.find((m) => m.raw['client_cid'] === cid);
     if (!row || row.sendStatus === 'ok') return false;
@@ -436,13 +632,15 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   async revoke(row: Message, msgId: string, atMs: number, text: string): Promise<void> {
     await this.deps.revoke(row.id);
     this.forget([row.id]);
-    await this.swapInRevoked(atMs, msgId, row.id, text);
+    await this.listRevoked(atMs, msgId, row.id, text);
   }
 
   /** The revocation placeholder of a message replaces it in the store and on the list. */
-  async swapInRevoked(atMs: number, msgId: string, revokedId: number, text: string): Promise<void> {
+  private async listRevoked(atMs: number, msgId: string, revokedId: number, text: string): Promise<void> {
+    const store = this.deps.store;
+    if (!store.revokeToPlaceholder) return;
     try {
-      const placeholder = await this.deps.store.revokeToPlaceholder(atMs, msgId, revokedId, text);
+      const placeholder = await store.revokeToPlaceholder(atMs, msgId, revokedId, text);
       if (this.disposed) return;
       const rows = this.snap.rows.filter(
         (m) =>
@@ -457,17 +655,17 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Takes rows off the list and their copies out of the store. */
-  forget(ids: readonly number[]): void {
+  protected forget(ids: readonly number[]): void {
     const keep = ids.filter((id) => id > 0);
     if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.deleteByServerIds(keep));
     this.drop(ids);
   }
 
   /** Deletes unsent own rows from the store by their local keys. */
-  deletePlaceholders(localIds: readonly string[]): Promise<void> {
+  protected deletePlaceholders(localIds: readonly string[]): Promise<void> {
     const keys = localIds.filter((k) => k !== '');
     if (keys.length === 0) return Promise.resolve();
-    return this.enqueueWrite(() => this.deps.store.deleteByLocalKeys(keys));
+    return this.enqueueWrite(async () => this.deps.store.deleteByLocalKeys?.(keys));
   }
 
   /** A burned snap: its burned copy and its snap state written together, even as the page goes. */
@@ -480,18 +678,18 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Sets the stored send status of an unsent own row. */
-  markPlaceholder(localKey: string, status: string): void {
+  protected markPlaceholder(localKey: string, status: string): void {
     if (localKey !== '')
-      void this.enqueueWrite(() => this.deps.store.markPlaceholderStatus(localKey, status));
+      void this.enqueueWrite(async () => this.deps.store.markPlaceholderStatus?.(localKey, status));
   }
 
   /** Deletes stored rows by service id; the list is left as it is. */
-  deleteStored(ids: readonly number[]): void {
+  protected deleteStored(ids: readonly number[]): void {
     const keep = ids.filter((id) => id > 0);
     if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.deleteByServerIds(keep));
   }
 
-  storedSenders(msgId: string, id: number): Promise<number[]> {
+  protected storedSenders(msgId: string, id: number): Promise<number[]> {
     return this.deps.store.storedSenders(msgId, id);
   }
 
@@ -509,29 +707,29 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Deletes every stored row, after the writes queued before it. */
-  async clearStored(): Promise<void> {
+  protected async clearStored(): Promise<void> {
     await this.flush();
     await this.enqueueWrite(() => this.deps.store.clear());
   }
 
   /** Reads stored rows past a local row id (the store's own order), for an owner's catch-up. */
-  readAfter(localRowId: number, limit: number): Promise<Message[]> {
+  protected readAfter(localRowId: number, limit: number): Promise<Message[]> {
     return this.deps.store.page(limit, { afterId: localRowId });
   }
 
   /** Marks the snap state of a stored row. */
-  snapState(id: number, state: string): void {
+  protected snapState(id: number, state: string): void {
     if (id > 0) void this.enqueueWrite(() => this.deps.store.updateSnapState(id, state));
   }
 
   /** Writes rows that may be stored; queued behind every earlier write. */
-  write(rows: readonly Message[]): void {
+  protected write(rows: readonly Message[]): void {
     const keep = rows.filter((m) => this.rules.storable(m));
     if (keep.length > 0) void this.enqueueWrite(() => this.deps.store.upsertAll(keep));
   }
 
   /** Runs a store job after every earlier one; a failure is logged and ends nothing else. */
-  enqueueWrite(job: () => Promise<unknown>): Promise<void> {
+  protected enqueueWrite(job: () => Promise<unknown>): Promise<void> {
     const next = this.chain
       .then(job)
       .then(() => undefined)
@@ -549,19 +747,19 @@ export class Conversation extends StateBase<ConversationSnapshot> {
 
   private async readPending(): Promise<Message[]> {
     try {
-      return await this.deps.store.pending();
+      return (await this.deps.store.pending?.()) ?? [];
     } catch (e) {
       AppLog.w('会话待发消息读取失败', e);
       return [];
     }
   }
 
-  private current(gen: number): boolean {
+  protected current(gen: number): boolean {
     return !this.disposed && gen === this.generation;
   }
 
   /** `kept`: how many leading rows kept their place and id since the last listing. */
-  private list(
+  protected list(
     rows: readonly Message[],
     extra: Partial<ConversationSnapshot> = {},
     sort = false,

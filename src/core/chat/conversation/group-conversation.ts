@@ -1,13 +1,55 @@
-import type { Listenable } from '../../utils/broadcast';
-import type { Message } from '../../../data/model/message';
-import { compareMessages as compare } from '../../../data/model/message-order';
+import { friendlyError } from '../../error/app-exception';
+import { Message } from '../../../data/model/message';
+import { messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import { asMap, asStr } from '../../../data/parse/parse-helpers';
+import { ImSentAck } from '../../../sdk/im/im-events';
+import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import type { GroupHistory } from '../group-history';
+import { readGroupLive, type GroupLiveArrival } from '../group-live';
+import { GroupRowReader } from '../group-row-reader';
+import {
+  absorbInto,
+  afterCursor,
+  hasCid,
+  optimisticMediaRow,
+  optimisticTextRow,
+  pointAtFile,
+  textExtra,
+  type Mention,
+  isRecall,
+  isServiceClearNotice,
+  keepLocalSnap,
+  LOCAL_ID_FROM,
+  matchesRevoke,
+  newestRowId,
+  PAGE,
+  patchRow,
+  pendingTargetOf,
+  revokeRefOf,
+  sealGroupSnap,
+  settledRow,
+  sortRows,
+  type RevokeRef,
+} from '../group-rows';
+import { GroupSyncLoop, type SyncRound } from '../group-sync-loop';
+import type { GroupWorld } from '../group-world';
+import type { InboxChange } from '../inbox-changes';
 import {
   Conversation,
   type ConversationDeps,
-  type ConversationRules,
   type ConversationStore,
+  type OutboxKind,
+  type OutboxOutcome,
+  type OutboxPost,
+  type OutboxSend,
 } from './conversation';
+
+type Json = Record<string, unknown>;
+
+const CATCH_UP_PAGES = 12;
+const FOCUS_PAGES = 8;
+const REVOKE_CHECK_SIZE = 30;
+const REVOKED_BY_OTHER = '对方已经撤回一条信息';
 
 /** Who revoked a group message: the placeholder names them. */
 export interface GroupRevoker {
@@ -15,23 +57,34 @@ export interface GroupRevoker {
   readonly nickname: string;
 }
 
+/** The file of a picture or video being sent. */
+export interface GroupMedia {
+  /** The file the placeholder shows at once. */
+  readonly shown: string;
+  /**
+   * Readies the file after the placeholder is listed: the copy the row keeps and the file
+   * uploaded; `point` has the placeholder show a file meanwhile. A throw fails the row.
+   */
+  prepare?(row: Message, point: (path: string) => void): Promise<{ keep: string; upload: string }>;
+}
+
+/** A group send: the base's, with the members a text names and a step once its placeholder shows. */
+export interface GroupPost extends Omit<OutboxPost, 'media'> {
+  readonly media?: GroupMedia;
+  readonly mentions?: readonly Mention[];
+  /** Runs once the placeholder is listed, before anything is readied or sent (the screen's frame). */
+  readonly listed?: () => Promise<void>;
+}
+
 export interface GroupConversationDeps {
-  readonly groupId: () => number;
-  /** The group's local copy; every store read and write goes through its one chain. */
-  readonly history: GroupHistory;
+  readonly world: GroupWorld;
   readonly send: ConversationDeps['send'];
   readonly revoke: ConversationDeps['revoke'];
-  /** The service's rows after a service id, as list rows: what a reconnect catches up from. */
-  readonly serviceAfter?: ConversationDeps['history'];
-  readonly reconnects?: Listenable<unknown>;
-  readonly rules?: Partial<ConversationRules>;
-  readonly pageSize?: number;
 }
 
 /**
- * The group's store calls as the conversation makes them: run inside the history's chain (see
- * `enqueueWrite`), so they call the store at once. Placeholders of a group are never stored, so
- * their send status has nothing to mark.
+ * The group's store as the conversation's write chain calls it. Its placeholders are never
+ * stored and its revocations name their revoker, so it has no calls for those.
  */
 function groupStore(history: GroupHistory): ConversationStore {
   return {
@@ -39,14 +92,8 @@ function groupStore(history: GroupHistory): ConversationStore {
       if (opts?.afterId) return [];
       return opts?.beforeId ? history.older(opts.beforeId) : history.page();
     },
-    pending: async () => [],
-    upsertAll: (rows) => history.persist(rows),
-    markPlaceholderStatus: async () => undefined,
-    deleteByServerIds: async (ids) => history.delete(ids),
-    deleteByLocalKeys: async () => undefined,
-    revokeToPlaceholder: async () => {
-      throw new Error('group revocations name their revoker');
-    },
+    upsertAll: (rows) => history.upsert(rows),
+    deleteByServerIds: (ids) => history.deleteByServerIds(ids),
     updateSnapState: (id, state) => history.snapState(id, state),
     storedSenders: (msgId, id) => history.storedSenders(msgId, id),
     clear: () => history.clear(),
@@ -54,49 +101,907 @@ function groupStore(history: GroupHistory): ConversationStore {
 }
 
 /**
- * One open group chat's conversation: the list, the outbox and the catch-up of `Conversation`,
- * with the group's store behind it. Every write goes onto the group history's one chain, in the
- * order asked; rows that may not be kept (placeholders, removed rows, sealed ones) never reach it.
+ * One open group chat's conversation: its rows, their first load (store, then service), older
+ * pages, the route's message, the sync loop's rounds, the live items and the inbox's writes, the
+ * revocations they carry, the read report and the outbox. It listens to its feeds itself from
+ * `start`; the screen draws its snapshot and hears what was listed (`GroupWorld.listed`). Every
+ * write goes onto the conversation's one chain, in the order asked; rows that may not be kept
+ * (placeholders, removed rows, sealed ones) never reach the store.
  */
 export class GroupConversation extends Conversation {
+  private readonly world: GroupWorld;
   private readonly history: GroupHistory;
+  private readonly reader: GroupRowReader;
+  private readonly sync: GroupSyncLoop;
+  private readonly revokeMessage: (id: number) => Promise<void>;
+  private readonly sendPayload: ConversationDeps['send'];
+  private readonly gate: { open: boolean };
+  /** Rows revoked or deleted while the chat is open: never listed, stored or merged back. */
+  private readonly removed: Set<number>;
+  /** Moved by each clear: work begun before it drops what it read. */
+  private epoch = 0;
+  private polling: Promise<void> | null = null;
+  private pollRound = 0;
+  /** The highest service id read from the newest end, shown or not (a recall record is not). */
+  private serviceTop = 0;
+  private lastReadReported = 0;
+  private markReadQueued = false;
+  /** The newest service row id of `newestOf`, the list it was read from (see `newestServiceId`). */
+  private newest = 0;
+  private newestOf: readonly Message[] | null = null;
 
   constructor(deps: GroupConversationDeps) {
-    const groupId = deps.groupId;
+    const { world } = deps;
+    // Queued store steps not started when the chat closes are skipped (a burn still runs).
+    const gate = { open: true };
+    const removed = new Set<number>();
+    const history = world.history({
+      groupId: () => world.groupId(),
+      open: () => gate.open,
+      removed: () => removed,
+      warn: (text, e) => world.warn(text, e),
+    });
     super({
       scope: {
         kind: 'group',
         get groupId() {
-          return groupId();
+          return world.groupId();
         },
       },
-      store: groupStore(deps.history),
+      store: groupStore(history),
       send: deps.send,
       revoke: deps.revoke,
-      ...(deps.serviceAfter ? { history: deps.serviceAfter } : {}),
-      ...(deps.reconnects ? { reconnects: deps.reconnects } : {}),
-      rules: { storable: (m) => deps.history.storable([m]).length > 0, ...deps.rules },
-      ...(deps.pageSize ? { pageSize: deps.pageSize } : {}),
+      rules: {
+        admits: (m) => !removed.has(m.id),
+        merge: (have, next) => keepLocalSnap(have, next, world.openSnapId()),
+        storable: (m) => history.storable([m]).length > 0,
+      },
+      pageSize: PAGE,
     });
-    this.history = deps.history;
+    this.gate = gate;
+    this.world = world;
+    this.history = history;
+    this.removed = removed;
+    this.revokeMessage = deps.revoke;
+    this.sendPayload = deps.send;
+    this.reader = new GroupRowReader(world, removed);
+    this.sync = new GroupSyncLoop({
+      shown: () => !this.disposed,
+      online: () => world.im.isSoleWsOnline(),
+      longPollSeconds: () => world.im.longPoll,
+      intervalMs: (base) => world.im.imPollIntervalMs(base),
+      now: () => world.now(),
+      hasServerRow: () => this.newestServiceId() >= 1,
+      needsFast: () =>
+        world.busy() || this.rows.some((m) => m.isLocal || (m.fromMe && (m.auditPending || m.auditRejected))),
+      cycle: (wait, round) => this.poll(wait, round),
+      later: (ms, fn) => this.later(ms, fn),
+      warn: (text, e) => world.warn(text, e),
+    });
   }
 
-  /** Rows join the history's chain, batched with the rows written just before them. */
-  override write(rows: readonly Message[]): void {
-    void this.history.persist(rows);
+  private get gid(): number {
+    return this.world.groupId();
   }
 
-  override enqueueWrite(job: () => Promise<unknown>): Promise<void> {
-    return this.history.queue(job);
+  /** For work that starts now: true once the chat closed or was cleared since. */
+  private staleCheck(): () => boolean {
+    const epoch = this.epoch;
+    return () => this.disposed || epoch !== this.epoch;
   }
 
-  override flush(): Promise<void> {
-    return this.history.flush();
+  // --- start-up ---
+
+  /**
+   * Listens to the live items, the inbox's writes, the link, the send acknowledgements and the
+   * foreground; loads the first rows, then keeps them in step with the sync loop.
+   */
+  override async start(): Promise<readonly Message[] | null> {
+    this.markStarted();
+    const w = this.world;
+    if (this.gid < 1) {
+      this.set({ status: { kind: 'ready' } });
+      return null;
+    }
+    this.track(w.live.listen((item) => void this.takeLive(item)));
+    this.track(w.changes.listen((change) => void this.takeInbound(change)));
+    this.track(w.reconnects.listen(() => void this.resync()));
+    this.track(w.acks.listen((ack) => this.onSentAck(ack)));
+    this.track(w.lifecycle.listen((s) => this.lifecycleChanged(s)));
+    // A loop that slept for want of a service row polls after the first one at once.
+    this.track(
+      this.subscribe(() => {
+        if (this.sync.sleepingForRow && this.newestServiceId() >= 1) this.sync.rowShown();
+      }),
+    );
+    await this.reload();
+    if (this.disposed) return null;
+    this.sync.start();
+    return this.rows;
   }
 
-  /** The burned copy and its snap state, written even when the chat closes meanwhile. */
+  override dispose(): void {
+    this.gate.open = false;
+    this.sync.stop();
+    super.dispose();
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (state !== 'resumed') {
+      this.sync.stop();
+      return;
+    }
+    if (this.gid < 1) return;
+    if (this.world.reading()) void this.markRead();
+    this.sync.start();
+  }
+
+  // --- the first load ---
+
+  /** Loads the group: the stored rows, then the service's page (or its catch-up). */
+  private async reload(): Promise<void> {
+    if (this.disposed) return;
+    const w = this.world;
+    this.set({ status: { kind: 'loading' } });
+    const stale = this.staleCheck();
+    const ready = (extra: { hasMore?: boolean } = {}) => this.set({ status: { kind: 'ready' }, ...extra });
+    const gone = () => {
+      if (!stale()) return false;
+      // Cleared meanwhile: what this load fetched is gone, and the list shows it is empty.
+      if (!this.disposed) ready();
+      return true;
+    };
+    const focus = w.focusId();
+    try {
+      const local = await this.history.page();
+      if (gone()) return;
+      let shown: Message[] = [];
+      if (local.length > 0) {
+        shown = await this.reader.applyLocal(local);
+        if (gone()) return;
+        this.merge(shown);
+        ready({ hasMore: local.length >= PAGE });
+      }
+      w.listed({ kind: 'stored', rows: shown, focus });
+      await this.afterStore(local.length, focus, gone);
+      if (gone()) return;
+      ready();
+      w.listed({ kind: 'loaded', focus });
+    } catch (e) {
+      if (this.disposed) return;
+      w.toast(friendlyError(e) || '加载失败');
+      ready();
+    }
+  }
+
+  /** The first load past the stored rows: revocations, my standing, the service's page. */
+  private async afterStore(storedCount: number, focus: number, gone: () => boolean): Promise<void> {
+    const w = this.world;
+    await this.sweepRevocations();
+    if (gone()) return;
+    if (!(await w.joined())) {
+      if (!gone()) this.set({ status: { kind: 'ready' } });
+      return;
+    }
+    if (gone()) return;
+    const cursor = focus < 1 ? await this.history.lastServerId() : 0;
+    if (gone()) return;
+    const incremental = focus < 1 && cursor >= 1 && storedCount >= PAGE;
+    const markRead = focus < 1 && w.reading() ? 1 : 0;
+    let server: Message[] = [];
+    if (incremental) {
+      let after = cursor;
+      for (let i = 0; i < CATCH_UP_PAGES; i++) {
+        const reply = await w.api.getGroupMessages(this.gid, {
+          after_id: after,
+          page_size: PAGE,
+          mark_read: markRead,
+        });
+        if (gone()) return;
+        const rows = await this.reader.adaptList(asMap(reply)['list']);
+        if (gone()) return;
+        if (rows.length === 0) break;
+        server.push(...rows);
+        const top = afterCursor(rows);
+        if (top <= after || rows.length < PAGE) break;
+        after = top;
+      }
+    } else {
+      const reply = await w.api.getGroupMessages(this.gid, { page: 1, page_size: PAGE, mark_read: markRead });
+      if (gone()) return;
+      server = await this.reader.adaptList(asMap(reply)['list']);
+      if (gone()) return;
+    }
+    this.serviceTop = Math.max(this.serviceTop, afterCursor(server));
+    server = this.consumeRecalls(server);
+    const merged = await this.reader.applyLocal(server);
+    if (gone()) return;
+    await this.storePage(server);
+    if (gone()) return;
+    this.merge(merged, incremental ? {} : { hasMore: server.length >= PAGE });
+    w.listed({ kind: 'listed', rows: merged, senders: [] });
+    if (focus > 0) await this.ensureFocus(focus);
+  }
+
+  /** Brings the route's message into the list, paging back at most eight times. */
+  private async ensureFocus(target: number): Promise<void> {
+    for (let i = 0; i < FOCUS_PAGES && !this.find(target); i++) {
+      try {
+        const oldest = this.oldestCursor();
+        if (oldest < 1) break;
+        const reply = await this.world.api.getGroupMessages(this.gid, {
+          before_id: oldest,
+          page: 1,
+          page_size: PAGE,
+        });
+        if (this.disposed) return;
+        const page = await this.reader.applyLocal(await this.reader.adaptList(asMap(reply)['list']));
+        if (this.disposed) return;
+        if (page.length === 0) break;
+        await this.history.persistSynced(page);
+        if (this.disposed) return;
+        const fresh = page.filter((m) => !this.find(m.id));
+        if (fresh.length === 0) break;
+        this.merge(fresh);
+        this.world.listed({ kind: 'listed', rows: fresh, senders: [] });
+      } catch (e) {
+        this.world.warn('群聊定位消息加载失败', e);
+        break;
+      }
+    }
+    this.world.listed({ kind: 'focus', id: target, found: this.find(target) !== undefined });
+  }
+
+  private oldestCursor(): number {
+    let low = 0;
+    for (const m of this.rows) {
+      const c = serverCursorId(m);
+      if (c >= 1 && (low === 0 || c < low)) low = c;
+    }
+    return low;
+  }
+
+  // --- paging back ---
+
+  /** The next older page: the store's, else the service's (stored on the way). */
+  override async loadOlder(): Promise<Message[]> {
+    const s = this.getSnapshot();
+    if (s.loadingOlder || s.status.kind !== 'ready' || !s.hasMore || this.gid < 1) return [];
+    const anchor = this.oldestCursor();
+    if (anchor < 1) {
+      this.set({ hasMore: false });
+      return [];
+    }
+    this.set({ loadingOlder: true });
+    try {
+      let batch: Message[];
+      try {
+        batch = await this.reader.applyLocal(await this.history.older(anchor));
+      } catch (e) {
+        this.world.warn('群聊本地翻页失败，回退 HTTP', e);
+        batch = [];
+      }
+      if (this.disposed) return [];
+      let fresh = batch.filter((m) => !this.find(m.id));
+      if (fresh.length === 0) {
+        const reply = await this.world.api.getGroupMessages(this.gid, {
+          before_id: anchor,
+          page: 1,
+          page_size: PAGE,
+        });
+        if (this.disposed) return [];
+        const rows = await this.reader.adaptList(reply['list']);
+        if (this.disposed) return [];
+        await this.history.persistSynced(rows);
+        if (this.disposed) return [];
+        batch = await this.reader.applyLocal(rows);
+        if (this.disposed) return [];
+        fresh = batch.filter((m) => !this.find(m.id));
+      }
+      if (fresh.length === 0) this.set({ hasMore: false });
+      else {
+        this.merge(fresh, { hasMore: batch.length >= PAGE });
+        this.world.listed({ kind: 'listed', rows: fresh, senders: [] });
+      }
+      return fresh;
+    } catch (e) {
+      this.world.warn('群聊历史翻页失败', e);
+      return [];
+    } finally {
+      if (!this.disposed) this.set({ loadingOlder: false });
+    }
+  }
+
+  // --- the sync loop ---
+
+  /**
+   * The link changed: the loop starts again with a cadence for it and polls at once (after the
+   * round in flight, if any). Resolves once that round ran.
+   */
+  override resync(): Promise<void> {
+    return this.disposed ? Promise.resolve() : this.sync.pollNow();
+  }
+
+  /** One poll cycle; one runs at a time, a second asked meanwhile does nothing. */
+  private poll(wait: number, round: SyncRound): Promise<void> {
+    if (this.gid < 1 || this.polling) return Promise.resolve();
+    const run = this.pollOnce(wait, round).finally(() => {
+      this.polling = null;
+    });
+    this.polling = run;
+    return run;
+  }
+
+  private async pollOnce(wait: number, round: SyncRound): Promise<void> {
+    const w = this.world;
+    // A clear while this round waits drops what it read: the next round reads again, and the
+    // clear mark decides what shows.
+    const stale = this.staleCheck();
+    try {
+      // Rows read but not shown still move the cursor: asking below a recall record brings it
+      // back at once every round, and quick answers end long polling.
+      const after = Math.max(afterCursor(this.rows), this.serviceTop);
+      this.pollRound++;
+      const underReview = this.rows.some((m) => m.fromMe && (m.auditPending || m.auditRejected));
+      const recheck = underReview || this.pollRound % 3 === 0;
+      const markRead = w.reading() ? 1 : 0;
+      const q: Json = { after_id: after, page: 1, page_size: PAGE, mark_read: markRead };
+      if (wait > 0) q['wait'] = wait;
+      const reply = await w.api.getGroupMessages(this.gid, q);
+      const check = recheck
+        ? await w.api.getGroupMessages(this.gid, { page: 1, page_size: REVOKE_CHECK_SIZE, mark_read: 0 })
+        : null;
+      if (stale()) return;
+      if (check) {
+        const rows = this.consumeRecalls(await this.reader.adaptList(asMap(check)['list']));
+        if (stale()) return;
+        this.applyRevocations(rows);
+        const seen = await this.reader.applyLocal(rows);
+        if (stale()) return;
+        this.write(this.patch(seen));
+        w.listed({ kind: 'listed', rows: seen, senders: [] });
+      }
+      const read = await this.reader.adaptList(asMap(reply)['list']);
+      if (stale()) return;
+      const top = afterCursor(read);
+      if (top > after) {
+        this.serviceTop = top;
+        // An answer that moved the cursor is no sign of a service that stopped holding polls.
+        round.added++;
+      }
+      const adapted = this.consumeRecalls(read);
+      this.applyRevocations(adapted);
+      const rows = await this.reader.applyLocal(adapted);
+      if (stale()) return;
+      if (rows.some(isServiceClearNotice)) {
+        await this.resetCleared(markRead);
+        return;
+      }
+      if (rows.length === 0) return;
+      this.write(this.patch(rows));
+      w.listed({ kind: 'listed', rows, senders: [] });
+      const fresh = this.takeNew(rows);
+      await this.history.persistSynced(fresh, true, afterCursor(rows));
+      if (stale()) return;
+      if (fresh.length > 0) {
+        round.added += fresh.length;
+        const newestBefore = this.rows[this.rows.length - 1] ?? null;
+        this.merge(fresh);
+        w.listed({ kind: 'arrived', rows: fresh, newestBefore, senders: fresh });
+      }
+    } catch (e) {
+      round.failed = true;
+      w.warn('群聊轮询失败', e);
+    }
+  }
+
+  /** The service cleared the group: the latest page replaces everything, here and in the store. */
+  private async resetCleared(markRead: number): Promise<void> {
+    const reply = await this.world.api.getGroupMessages(this.gid, {
+      page: 1,
+      page_size: PAGE,
+      mark_read: markRead,
+    });
+    if (this.disposed) return;
+    const read = await this.reader.adaptList(asMap(reply)['list']);
+    if (this.disposed) return;
+    this.serviceTop = afterCursor(read);
+    const rows = this.consumeRecalls(read);
+    const shown = await this.reader.applyLocal(rows);
+    if (this.disposed) return;
+    this.setRows(sortRows(shown));
+    this.world.listed({ kind: 'reset', rows: shown });
+    await this.clearStored();
+    await this.history.persistSynced(rows);
+  }
+
+  /**
+   * The rows not listed yet; an own row that is the service's copy of a pending one takes its
+   * place instead. One id map over the list, however many rows come.
+   */
+  private takeNew(rows: readonly Message[]): Message[] {
+    const out: Message[] = [];
+    const taken = new Set<number>();
+    for (const r of rows) {
+      if (r.id > 0 && taken.has(r.id)) continue;
+      const listed = r.id > 0 ? this.find(r.id) : undefined;
+      if (listed) {
+        // A listed copy without its service id (a sealed own row) takes it from this one.
+        const sid = r.raw['server_id'];
+        if (sid !== undefined && listed.raw['server_id'] === undefined) {
+          this.replaceRow(r.id, (e) => new Message({ ...e, raw: { ...e.raw, server_id: sid } }));
+        }
+        continue;
+      }
+      if (r.fromMe) {
+        const target = pendingTargetOf(r, this.rows);
+        if (
+          target &&
+          this.settle(
+            (m) => m === target,
+            () => absorbInto(target, r),
+          )
+        )
+          continue;
+      }
+      if (r.id > 0) taken.add(r.id);
+      out.push(r);
+    }
+    return out;
+  }
+
+  /**
+   * Listed rows take what a later copy changed; one pass over the list. Answers the rows that
+   * changed.
+   */
+  private patch(rows: readonly Message[]): Message[] {
+    if (rows.length === 0 || this.disposed) return [];
+    const next = new Map<number, Message>();
+    for (const c of rows) {
+      if (c.id === 0 || c.id > LOCAL_ID_FROM) continue;
+      const e = next.get(c.id) ?? this.find(c.id);
+      if (!e) continue;
+      const patched = patchRow(e, c);
+      if (patched) next.set(c.id, patched);
+    }
+    if (next.size === 0) return [];
+    // Every id stays listed where it is: the merge replaces them in place, with no new index, and
+    // its rule keeps a snap open in the viewer open under the later copy.
+    this.merge([...next.values()]);
+    const listed: Message[] = [];
+    for (const id of next.keys()) {
+      const m = this.find(id);
+      if (m) listed.push(m);
+    }
+    return listed;
+  }
+
+  // --- live rows ---
+
+  /** One live item of the session; items run each on their own and re-check the chat after every wait. */
+  private async takeLive(item: unknown): Promise<void> {
+    if (this.disposed) return;
+    const stale = this.staleCheck();
+    const a = await readGroupLive(item, this.gid, this.world.myId(), this.reader);
+    if (!a || stale()) return;
+    const row = await this.liveRow(a, stale);
+    if (!row || stale()) return;
+    if (!this.find(row.id)) {
+      const kept = await this.reader.applyLocal([row]);
+      if (stale() || kept.length === 0) return;
+      this.placeLive(kept, false, []);
+      return;
+    }
+    // The listed copy, merged, is what gets kept: the bare echo would undo a local burn or open.
+    const changed = this.patch([row]);
+    this.world.listed({ kind: 'listed', rows: [this.find(row.id) ?? row], senders: [] });
+    this.write(changed);
+  }
+
+  /** What a live arrival lists: null when it settled a pending row, was kept aside or refused. */
+  private async liveRow(a: GroupLiveArrival, stale: () => boolean): Promise<Message | null> {
+    if (a.kind === 'revoke') {
+      // A forged revocation changes nothing at all, its own row included.
+      if (!(await this.honourLiveRevoke(a)) || stale() || !a.row) return null;
+      this.world.listed({ kind: 'listed', rows: [], senders: [a.row] });
+      // A bare recall record shows nothing beyond its placeholder, as the sync loop treats it.
+      return isRecall(a.row) || a.row.content.trim() === '' ? null : a.row;
+    }
+    const row = a.row;
+    this.world.listed({ kind: 'listed', rows: [], senders: [row] });
+    if (a.kind !== 'own' || this.find(row.id)) return row;
+    // The own echo may beat the send reply: it takes the place of its pending row.
+    if (
+      a.cid !== '' &&
+      this.settle(
+        (x) => hasCid(x, a.cid),
+        (local) => settledRow(local, row),
+      )
+    )
+      return null;
+    // An own echo with no pending row is left to the sync loop, which lists and stores it in its place.
+    return null;
+  }
+
+  /**
+   * Other members' lines as the inbox stored them: merged in as live rows (after the local
+   * deletions), their senders learnt; nothing is opened or written here.
+   */
+  private async takeInbound(change: InboxChange): Promise<void> {
+    const { scope } = change;
+    if (this.disposed || scope.kind !== 'group' || scope.groupId !== this.gid) return;
+    const stale = this.staleCheck();
+    const me = this.world.myId();
+    const unknown: Message[] = [];
+    const known: Message[] = [];
+    for (const stored of change.rows) {
+      const m = sealGroupSnap(stored);
+      if (m.id === 0 || m.id > LOCAL_ID_FROM || (me > 0 && m.senderId === me)) continue;
+      (this.find(m.id) ? known : unknown).push(m);
+    }
+    if (unknown.length === 0 && known.length === 0) return;
+    const kept = await this.reader.applyLocal(unknown);
+    if (stale()) return;
+    // The whole change goes in as one burst: one merge of the list, shown once.
+    if (kept.length > 0) this.placeLive(kept, true, unknown);
+    else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
+    if (known.length === 0) return;
+    // Their senders were learnt when they were listed.
+    this.world.listed({ kind: 'listed', rows: this.patch(known), senders: [] });
+  }
+
+  /** New live rows: merged in one pass, kept unless the inbox stored them, then read. */
+  private placeLive(rows: readonly Message[], stored: boolean, senders: readonly Message[]): void {
+    const newestBefore = this.rows[this.rows.length - 1] ?? null;
+    const fresh = rows.filter((m) => !this.find(m.id));
+    if (fresh.length === 0) return;
+    if (stored) this.merge(fresh);
+    else this.keep(fresh);
+    this.world.listed({ kind: 'arrived', rows: fresh, newestBefore, senders });
+    if (this.world.reading() && fresh.some((m) => !m.fromMe) && this.gid > 0) this.markReadSoon();
+  }
+
+  /** The service stored an own message: only its send state turns "ok". */
+  private onSentAck(ack: unknown): void {
+    if (!(ack instanceof ImSentAck) || ack.convType !== 'group' || this.disposed) return;
+    if (ack.to >= 1 && ack.to !== this.gid) return;
+    const row = this.rows.find((m) => hasCid(m, ack.cid));
+    if (!row || row.sendStatus === 'ok') return;
+    this.replaceRow(row.id, (m) => m.copyWith({ sendStatus: 'ok' }));
+  }
+
+  // --- the read report ---
+
+  /** One read report per burst of live rows, for the newest of them. */
+  private markReadSoon(): void {
+    if (this.markReadQueued) return;
+    this.markReadQueued = true;
+    queueMicrotask(() => {
+      this.markReadQueued = false;
+      if (!this.disposed) void this.markRead();
+    });
+  }
+
+  /** Tells the service the group is read up to the newest listed service row. */
+  async markRead(): Promise<void> {
+    if (this.gid < 1) return;
+    const last = this.newestServiceId();
+    try {
+      await this.world.api.markGroupRead(this.gid, last >= 1 ? { lastReadMsgId: last } : {});
+      if (last >= 1 && last !== this.lastReadReported) {
+        this.lastReadReported = last;
+        this.world.badgeRefresh();
+      }
+    } catch {
+      // A failed read report is sent again with the next one.
+    }
+  }
+
+  // --- revocations ---
+
+  /** A live revocation is honoured only from the revoked row's sender, a manager or the service. */
+  private async honourLiveRevoke(a: Extract<GroupLiveArrival, { kind: 'revoke' }>): Promise<boolean> {
+    const ref: RevokeRef = { id: a.revokedId, msgId: a.revokedMsgId };
+    const target = this.rows.find((x) => matchesRevoke(x, ref)) ?? null;
+    if (!this.world.mayRevoke(a.revokerId, target)) {
+      this.world.warn(`忽略无权撤回 sender=${a.revokerId} revoked=${a.revokedId}`);
+      return false;
+    }
+    const at = target ? messageTimeMs(target) : a.tsMs || Date.now();
+    this.removeRows([a.revokedId]);
+    await this.placeRevoked(at, a.revokedMsgId, a.revokedId, REVOKED_BY_OTHER, {
+      id: a.revokerId,
+      nickname: a.revokerNickname,
+    });
+    return true;
+  }
+
+  /** Revokes an own message with the service; its placeholder takes its place. */
+  override async revoke(row: Message, msgId: string, atMs: number, text: string): Promise<void> {
+    await this.revokeMessage(row.id);
+    this.removeRows([row.id], msgId !== '' ? [msgId] : []);
+    await this.placeRevoked(atMs, msgId, serverCursorId(row), text);
+  }
+
+  /**
+   * The revocation placeholder of a message replaces it in the store and on the list, where it
+   * sorts by `atMs`.
+   */
+  private async placeRevoked(
+    atMs: number,
+    msgId: string,
+    serverId: number,
+    text: string,
+    revoker: GroupRevoker = { id: 0, nickname: '' },
+  ): Promise<void> {
+    const placeholder = await this.history.revokeToPlaceholder(atMs, msgId, serverId, text, revoker);
+    if (!placeholder || this.disposed) return;
+    const sameRow = (m: Message) =>
+      (serverId > 0 && (m.id === serverId || serverCursorId(m) === serverId)) ||
+      (msgId !== '' && asStr(m.raw['msg_id']) === msgId);
+    const kept = this.rows.filter((m) => m.id !== placeholder.id && !sameRow(m));
+    this.setRows(sortRows([...kept, placeholder]));
+  }
+
+  /** Takes rows off the list, out of the store and out of the scope, for good. */
+  removeRows(ids: readonly number[], msgIds: readonly string[] = []): void {
+    const valid = ids.filter((id) => id >= 1);
+    if ((valid.length === 0 && msgIds.length === 0) || this.gid < 1) return;
+    for (const id of valid) this.removed.add(id);
+    this.forget(valid);
+    if (msgIds.length > 0) void this.enqueueWrite(() => this.history.deleteByMsgIds(msgIds));
+    const scope = `g${this.gid}`;
+    for (const id of valid) void this.world.localChat.hideLocalMessage(scope, id).catch(() => undefined);
+  }
+
+  /** Hides a row on this phone only: off the list and out of the store. */
+  hide(row: Message): void {
+    void this.world.localChat.hideLocalMessage(`g${this.gid}`, row.id).catch(() => undefined);
+    this.forget([row.id]);
+  }
+
+  /**
+   * Writes the rows of a service page that no other road listed (a listed row is stored by
+   * whoever listed it: the inbox, the outbox or an earlier page); the cursor moves past the page.
+   */
+  private storePage(rows: readonly Message[]): Promise<void> {
+    return this.history.persistSynced(
+      rows.filter((m) => !this.find(m.id)),
+      false,
+      afterCursor(rows),
+    );
+  }
+
+  /** The revocations of the latest page, applied by the rule before the service's rows list. */
+  private async sweepRevocations(): Promise<void> {
+    if (this.gid < 1) return;
+    try {
+      const reply = await this.world.api.getGroupMessages(this.gid, {
+        page: 1,
+        page_size: PAGE,
+        mark_read: 0,
+      });
+      if (this.disposed) return;
+      this.applyRevocations(await this.reader.adaptList(reply['list']));
+    } catch {
+      // The next sweep tries again.
+    }
+  }
+
+  /** Applies the revocations the rows carry, by the rule of who may revoke. */
+  private applyRevocations(rows: readonly Message[]): void {
+    for (const row of rows) {
+      const ref = revokeRefOf(row);
+      if (!ref) continue;
+      const target = this.rows.find((m) => matchesRevoke(m, ref)) ?? null;
+      if (!this.world.mayRevoke(row.senderId, target)) {
+        this.world.warn(`忽略无权撤回 sender=${row.senderId} revoked=${ref.id || ref.msgId}`);
+        continue;
+      }
+      const ids = new Set<number>();
+      if (target) ids.add(target.id);
+      if (ref.id > 0) ids.add(ref.id);
+      const fresh = [...ids].filter((id) => !this.removed.has(id));
+      if (fresh.length === 0 && ref.msgId === '') continue;
+      this.removeRows(fresh, ref.msgId !== '' ? [ref.msgId] : []);
+    }
+  }
+
+  /**
+   * Recall records carry a revocation and nothing to show: their revocation applies by the rule,
+   * and they are neither shown nor stored.
+   */
+  private consumeRecalls(rows: readonly Message[]): Message[] {
+    const recalls = rows.filter(isRecall);
+    if (recalls.length === 0) return [...rows];
+    this.applyRevocations(recalls);
+    return rows.filter((m) => !isRecall(m));
+  }
+
+  // --- the outbox ---
+
+  /**
+   * Sends a text, a picture or a video: its placeholder is listed at once (never stored: its id is
+   * negative), a picture's or video's file readied, and the service's copy takes its place, listed
+   * and stored. Answers the placeholder and how the send ended; a send that fails marks the row
+   * failed and rejects. A chat closed before the send went sends nothing.
+   */
+  override post(kind: OutboxKind, content: string, opts: GroupPost = {}): OutboxSend {
+    const w = this.world;
+    let ms = w.now();
+    // Two sends in one millisecond still get two rows.
+    while (this.find(-ms)) ms++;
+    const cid = w.uuid();
+    const snap = opts.snap ?? {};
+    const invite = opts.invite ?? null;
+    const row =
+      kind === 'text'
+        ? optimisticTextRow(content, cid, textExtra(snap, opts.mentions ?? [], cid, invite), invite, ms)
+        : optimisticMediaRow(
+            kind === 'video' ? 'video' : 'image',
+            opts.media?.shown ?? content,
+            cid,
+            snap,
+            ms,
+          );
+    const placeholder = sealGroupSnap(row);
+    const outcome = this.enqueue(placeholder).then(() => this.sendPlaced(kind, content, placeholder, opts));
+    return { row: placeholder, outcome };
+  }
+
+  private async sendPlaced(
+    kind: OutboxKind,
+    text: string,
+    placeholder: Message,
+    opts: GroupPost,
+  ): Promise<OutboxOutcome> {
+    await opts.listed?.();
+    if (this.disposed) return { kind: 'refused' };
+    const snap = opts.snap ?? {};
+    const cid = asStr(placeholder.raw['client_cid']);
+    if (kind === 'text') {
+      return this.settleSend(placeholder, { kind, text, extra: placeholder.extra, cid }, (m) => m);
+    }
+    const media = opts.media;
+    let keep = media?.shown ?? text;
+    let upload = keep;
+    const video = kind === 'video';
+    const point = (path: string) => {
+      if (!this.disposed && path !== '') this.replaceRow(placeholder.id, (m) => pointAtFile(m, path, video));
+    };
+    if (media?.prepare) {
+      try {
+        ({ keep, upload } = await media.prepare(placeholder, point));
+      } catch (e) {
+        this.markFailed(placeholder);
+        throw e;
+      }
+      if (this.disposed) return { kind: 'refused' };
+    }
+    // The placeholder shows the file the send carries.
+    if (video || keep !== (media?.shown ?? text)) point(keep);
+    return this.settleSend(placeholder, { kind, text: keep, extra: snap, file: upload }, (sent) =>
+      video
+        ? new Message({
+            ...sent,
+            raw: { ...sent.raw, media_local_path: keep, videoUrl: keep, video_url: keep },
+            videoUrl: keep,
+            content: keep,
+          })
+        : new Message({ ...sent, raw: { ...sent.raw, media_local_path: keep } }),
+    );
+  }
+
+  /** Posts a listed placeholder; the service's copy, `dress`ed, takes its place and is stored. */
+  private async settleSend(
+    placeholder: Message,
+    payload: Json,
+    dress: (sent: Message) => Message,
+  ): Promise<OutboxOutcome> {
+    const out = await this.postRow(placeholder, payload, {
+      listed: true,
+      rewrite: true,
+      sentRow: (answer) => {
+        const listed = this.find(placeholder.id) ?? placeholder;
+        return answer ? settledRow(listed, dress(answer)) : listed.copyWith({ sendStatus: 'ok' });
+      },
+    });
+    // Its placeholder gone meanwhile (a clear): the sent row is listed on its own.
+    if (out.kind === 'sent' && !this.disposed && !this.find(out.row.id)) this.merge([out.row]);
+    return out;
+  }
+
+  /** A failed text goes out again with its first client id and extra map, so it lands once. */
+  override resend(row: Message): OutboxSend {
+    const cid = asStr(row.raw['client_cid']);
+    const payload: Json = { kind: 'text', text: row.content, extra: row.extra, cid };
+    return this.resendRow(row, payload, {
+      rewrite: true,
+      sentRow: (answer) => {
+        const listed = this.find(row.id) ?? row;
+        return answer ? settledRow(listed, answer) : listed.copyWith({ sendStatus: 'ok' });
+      },
+    });
+  }
+
+  /** A recorded voice note: sent first (it shows no placeholder), then listed and stored. */
+  async postVoice(path: string, seconds: number, snap: Json = {}): Promise<Message> {
+    const extra: Json = { duration: seconds, ...snap };
+    const reply = await this.sendPayload(
+      { kind: 'voice', text: path, extra, file: path },
+      { clientCid: '', localKey: '' },
+    );
+    const sent = reply.message;
+    if (!reply.ok || !sent) throw new Error('voice note refused');
+    const row = new Message({ ...sent, raw: { ...sent.raw, media_local_path: path } });
+    if (!this.disposed && !this.find(row.id)) this.keep([sealGroupSnap(row)]);
+    return row;
+  }
+
+  // --- clearing ---
+
+  /**
+   * Clears this phone's copy: the clear mark moves to the newest confirmed row (unsent ones have
+   * no place on the service), the store and the list are emptied; loads running drop what they read.
+   */
+  async clearLocal(): Promise<void> {
+    this.epoch++;
+    await this.flush();
+    if (this.disposed) return;
+    const clearedBefore = this.rows.reduce((top, m) => Math.max(top, serverCursorId(m)), 0);
+    try {
+      await this.world.localChat.clearLocalChat(`g${this.gid}`, clearedBefore);
+    } catch (e) {
+      this.world.warn('群聊本机清空标记失败', e);
+    }
+    await this.clearStored();
+    if (!this.disposed) this.reset();
+  }
+
+  /** The service cleared the group for everyone: the store and the list empty, then load again. */
+  async clearedForAll(): Promise<void> {
+    this.epoch++;
+    await this.clearStored();
+    if (this.disposed) return;
+    this.reset();
+    await this.reload();
+  }
+
+  // --- the list and the store ---
+
+  /** Merges by id; the newest service id follows the merge instead of a pass over the list. */
+  override merge(incoming: readonly Message[], extra: Parameters<Conversation['merge']>[1] = {}): number {
+    const known = this.newestOf === this.rows;
+    const added = super.merge(incoming, extra);
+    if (known) {
+      this.newest = Math.max(this.newest, newestRowId(incoming.filter((m) => this.find(m.id) !== undefined)));
+      this.newestOf = this.rows;
+    }
+    return added;
+  }
+
+  /** The newest service row id listed (0 for none): read again only after a change other than a merge. */
+  private newestServiceId(): number {
+    if (this.newestOf !== this.rows) {
+      this.newest = newestRowId(this.rows);
+      this.newestOf = this.rows;
+    }
+    return this.newest;
+  }
+
+  /** The burned copy and its snap state, written in its turn even when the chat closes meanwhile. */
   override burn(row: Message): Promise<void> {
-    return this.history.burn(row);
+    return this.enqueueWrite(() => this.history.burn(row));
+  }
+
+  /** A listed row changed on this phone (a file fetched, a snap burned): listed and kept. */
+  update(row: Message): void {
+    if (this.replaceRow(row.id, () => row)) this.write([row]);
+  }
+
+  /** A listed row shown another way on this phone only (an opened snap): listed, not stored. */
+  reveal(row: Message): void {
+    this.replaceRow(row.id, () => row);
   }
 
   /**
@@ -104,7 +1009,7 @@ export class GroupConversation extends Conversation {
    * the listed row `match` finds, as `settle` builds it, and is stored. Answers the listed row,
    * or null when no listed row matched.
    */
-  settle(match: (m: Message) => boolean, settle: (listed: Message) => Message): Message | null {
+  private settle(match: (m: Message) => boolean, settle: (listed: Message) => Message): Message | null {
     const listed = this.rows.find(match);
     if (!listed) return null;
     const next = this.replaceRow(listed.id, () => settle(listed));
@@ -113,65 +1018,9 @@ export class GroupConversation extends Conversation {
   }
 
   /** Rows the service holds that this phone keeps (its notices, own rows, synced copies): listed and stored. */
-  keep(rows: readonly Message[]): void {
+  private keep(rows: readonly Message[]): void {
     if (rows.length === 0) return;
     this.merge(rows);
     this.write(rows.map((m) => this.find(m.id) ?? m));
-  }
-
-  /** A service page: stored now, the cursor moved past it and, when asked, the group pruned. */
-  storeSynced(rows: readonly Message[], prune = false): Promise<void> {
-    return this.history.persistSynced(rows, prune);
-  }
-
-  /** Takes rows off the list and out of the store, by service id and by message id. */
-  remove(ids: readonly number[], msgIds: readonly string[] = []): void {
-    this.history.delete(ids, msgIds);
-    this.drop(ids);
-  }
-
-  /** Deletes every stored row of the group, after the writes queued before it; the list stays. */
-  override async clearStored(): Promise<void> {
-    await this.history.flush();
-    await this.history.clear();
-  }
-
-  /** The newest stored page; empty when the store fails. */
-  storedPage(): Promise<Message[]> {
-    return this.history.page();
-  }
-
-  /** Stored rows older than a service id; a failing store throws. */
-  storedOlder(anchor: number): Promise<Message[]> {
-    return this.history.older(anchor);
-  }
-
-  /** The service cursor the store reached; 0 when none. */
-  storedCursor(): Promise<number> {
-    return this.history.lastServerId();
-  }
-
-  /**
-   * The revocation placeholder of a message replaces it in the store and on the list, where it
-   * sorts by `atMs`. Answers the placeholder, or null when the store failed.
-   */
-  async revokedBy(
-    atMs: number,
-    msgId: string,
-    serverId: number,
-    text: string,
-    revoker: GroupRevoker,
-    sameRow: (m: Message) => boolean,
-  ): Promise<Message | null> {
-    const placeholder = await this.history.revokeToPlaceholder(atMs, msgId, serverId, text, revoker);
-    if (!placeholder || this.disposed) return placeholder;
-    const kept = this.rows.filter((m) => m.id !== placeholder.id && !sameRow(m));
-    this.setSorted([...kept, placeholder]);
-    return placeholder;
-  }
-
-  /** Lists these rows in message order. */
-  setSorted(rows: readonly Message[]): void {
-    this.setRows([...rows].sort(compare));
   }
 }

@@ -12,6 +12,8 @@ import {
   type CallCard,
   type ChatCallMode,
 } from './chat-room-calls';
+import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
+import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomDeps } from './chat-room-deps';
 
 type Json = Record<string, unknown>;
@@ -27,8 +29,9 @@ export interface CallFlowHost {
   peerAvatar(): string;
   myId(): number;
   shown(): boolean;
-  closeTools(): void;
-  replaceRow(id: number, change: (m: Message) => Message): void;
+  readonly composer: Pick<ChatRoomComposerState, 'closeTools'>;
+  /** The rated card is redrawn with its stars. */
+  readonly conversation: Pick<PeerConversation, 'replaceRow'>;
 }
 
 /** Calls from a chat room: starting one, the call cards' taps and the rating after a call. */
@@ -37,7 +40,7 @@ export class ChatRoomCallFlow {
 
   /** A voice or video call with the peer: busy check, network warning, invitation, call page. */
   async start(mode: ChatCallMode): Promise<void> {
-    this.host.closeTools();
+    this.host.composer.closeTools();
     if (this.host.peerId() <= 0) return;
     const calls = this.host.deps.calls;
     if (calls.isBusy()) {
@@ -148,7 +151,9 @@ export class ChatRoomCallFlow {
       await this.host.deps.calls.rate(c.callId, stars, note);
       this.host.deps.hideLoading();
       if (!this.host.shown()) return;
-      this.host.replaceRow(m.id, (r) => r.copyWith({ extra: ratedExtra(r.extra, c.caller, stars, note) }));
+      this.host.conversation.replaceRow(m.id, (r) =>
+        r.copyWith({ extra: ratedExtra(r.extra, c.caller, stars, note) }),
+      );
       this.host.deps.toast('感谢评价');
     } catch (e) {
       this.host.deps.hideLoading();

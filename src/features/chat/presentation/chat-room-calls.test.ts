@@ -1,3 +1,4 @@
+import { peerScope } from '../../../core/chat/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
@@ -137,7 +138,7 @@ describe('a call card tap', () => {
   it('a rating is sent and shown on the card under both key forms', async () => {
     const { f, page } = await room();
     const m = card({ status: 'ended', duration: 30 });
-    page.conversation.setRows([m]);
+    await f.stored({ scope: peerScope(PEER), rows: [m] });
     page.deps.actionSheet = async (items) => (items[0] === '回拨语音' ? 2 : items.indexOf('声音清晰'));
     await page.onCallBubble(m);
     expect(f.calls).toEqual(['rate 41 5 声音清晰']);

@@ -3,6 +3,7 @@ import { ChatComposerModes } from '../../../core/chat/chat-composer-modes';
 import { ChatRecorder } from '../../../core/chat/chat-recorder';
 import { e2eeClock } from '../../../core/e2ee/e2ee-message-factory';
 import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomList } from './chat-room-list';
 import type { ChatRoomPeer } from './chat-room-peer';
 
 type Json = Record<string, unknown>;
@@ -13,8 +14,7 @@ export interface ChatRoomComposerHost {
   readonly audio: AudioService;
   readonly peer: Pick<ChatRoomPeer, 'canMessage' | 'quotaExhausted' | 'gone' | 'onTyping'>;
   shown(): boolean;
-  atBottom(): boolean;
-  scrollBottom(): void;
+  readonly list: Pick<ChatRoomList, 'atBottom' | 'scrollBottom'>;
   rebuild(): void;
   sendVoice(path: string, secs: number): Promise<void>;
 }
@@ -87,7 +87,7 @@ export class ChatRoomComposerState {
     this.draftText = text;
     this.host.rebuild();
     this.host.peer.onTyping();
-    if (this.host.atBottom()) this.host.scrollBottom();
+    if (this.host.list.atBottom) this.host.list.scrollBottom();
   }
 
   /** Closes the tool panel; the room redraws either way. */
@@ -98,7 +98,7 @@ export class ChatRoomComposerState {
   /** A tap on the text field: the panel gives way and the list goes to its newest end. */
   onInputTap(): void {
     this.modes.closePanel();
-    this.host.scrollBottom();
+    this.host.list.scrollBottom();
   }
 
   /** The snap fields of a message about to be sent: a flash picture, or burn-after-reading. */

@@ -8,7 +8,7 @@ import { GiftIconCache } from '../../../core/gift-pack/gift-icon-cache';
 import { WalletApi } from '../../../data/api/wallet-api';
 import type { Gift } from '../../../data/constants/gift';
 import { findGift, loadGiftCatalog } from '../../../data/constants/gifts';
-import type { GiftPlayPrefs } from './chat-room-gifts';
+import type { GiftPlayPrefs } from '../../../core/chat/chat-gift-play';
 import type { GiftSheetArgs } from '../widgets/chat-gift-sheet';
 import { SafetyApi } from '../../../data/api/safety-api';
 import { MatchApi } from '../../../data/api/match-api';
@@ -16,17 +16,16 @@ import { emptyImg } from '../../../data/constants/empty-images';
 import { AudioService } from '../../../core/audio/audio-service';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
-import { inboxChanges, type InboxChange } from '../../../core/chat/inbox-changes';
 import { GroupChat } from '../../../core/chat/group-chat';
 import { LocalChat } from '../../../core/chat/local-chat';
-import { E2eeChatService, type E2eeSendResult } from '../../../core/e2ee/e2ee-chat-service';
+import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../core/event/app-event-bus';
 import { Invite } from '../../../core/invite/invite';
 import { MediaCache } from '../../../core/media/media-cache';
 import { AppNav } from '../../../core/nav/app-nav';
 import type { PageContext } from '../../../core/nav/page-context';
 import { openGroupInviteEntry } from '../../../core/invite/group-invite-entry';
-import { VideoCompressor, type VideoCompressResult } from '../../../core/media/video-compressor';
+import { VideoCompressor } from '../../../core/media/video-compressor';
 import { MediaPick, showMediaSourceSheet } from '../../../core/media-pick/media-pick';
 import type { MediaSourceAction, PickedMedia } from '../../../core/media-pick/picked-media';
 import type { SendPreviewInput } from '../../../core/widgets/chat-input/qz-chat-send-preview-panel';
@@ -43,19 +42,19 @@ import { GroupApi } from '../../../data/api/group-api';
 import { MessageApi } from '../../../data/api/message-api';
 import { UserApi } from '../../../data/api/user-api';
 import { ChatDb } from '../../../data/chat/chat-db';
-import type { peerConversationStore } from '../../../core/chat/conversation/conversation-stores';
+import type {
+  PeerChatServices,
+  PeerConversationDeps,
+} from '../../../core/chat/conversation/peer-conversation';
+import { peerChatServices } from '../../../core/chat/conversation/peer-services';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import type { Message } from '../../../data/model/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
+import { uuidV4 } from '../../../core/utils/uuid-v4';
+import type { ChatVideoTools } from '../../../core/chat/chat-media-outbox';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
-import {
-  ImManager,
-  type ImBusinessMessage,
-  type ImReadEvent,
-  type ImSentAck,
-  type ImStatusEvent,
-} from '../../../sdk/im/im-manager';
+import { ImManager, type ImStatusEvent } from '../../../sdk/im/im-manager';
 
 type Json = Record<string, unknown>;
 
@@ -67,9 +66,9 @@ export interface ChatRoomDeps {
   sessionUserId(): number;
   getToken(): Promise<string>;
   getUser(): Promise<Json | null>;
-  /** The one-to-one message store; only the room's conversation reads and writes it. */
-  messageStore: Parameters<typeof peerConversationStore>[0];
-  localChat: {
+  /** What the room's conversation runs over: the store, the sealed send, the live feeds. */
+  chat: PeerChatServices;
+  localChat: PeerConversationDeps['localChat'] & {
     getClearedTs(scope: string): Promise<number>;
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
     hideLocalMessage(scope: string, messageId: number): Promise<void>;
@@ -79,22 +78,8 @@ export interface ChatRoomDeps {
   };
   e2ee: {
     ensureRegistered(userId: number): Promise<unknown>;
-    openFor(myId: number, text: string): Promise<Json | null>;
-    sendPayload(
-      myId: number,
-      payload: Json,
-      peerId: number,
-      opts: {
-        clientCid: string;
-        localKey: string;
-        mediaLocalPath?: string;
-        onMediaProgress?: (fraction: number) => void;
-      },
-    ): Promise<E2eeSendResult>;
-    revokeMessage(messageId: number): Promise<void>;
   };
   api: {
-    getChatHistory(peerId: number, query: Json): Promise<Message[]>;
     getTypingStatus(peerId: number): Promise<Json>;
     markChatRead(peerId: number, lastReadMsgId?: number): Promise<unknown>;
     getUserProfile(peerId: number): Promise<Json>;
@@ -105,13 +90,7 @@ export interface ChatRoomDeps {
     isSoleWsOnline(): boolean;
     ensureConnected(): Promise<boolean>;
     readonly statusEvents: Listenable<ImStatusEvent>;
-    readonly messages: Listenable<ImBusinessMessage>;
-    readonly readEvents: Listenable<ImReadEvent>;
   };
-  /** The session's feed of rows the inbox stored: the peer's messages reach the room here. */
-  inbox: Listenable<InboxChange>;
-  /** "qz-message-sent" of the app event bus; answers its cancel. */
-  onSentAck(listener: (ack: ImSentAck) => void): () => void;
   presence: {
     readonly changes: Listenable<PresenceChange>;
     watch(ids: Iterable<number>): Promise<void>;
@@ -155,14 +134,7 @@ export interface ChatRoomDeps {
   fileExists(path: string): Promise<boolean>;
   /** The address of a media reference from the service. */
   mediaUrl(ref: string): Promise<string>;
-  video: {
-    findCompressed(sourcePath: string): Promise<string | null>;
-    cacheCompressed(compressedPath: string, sourcePath: string): Promise<string | null>;
-    /** The compressor's answer for sending, null when it gave none. */
-    compress(path: string): Promise<VideoCompressResult | null>;
-    fileSize(path: string): Promise<number>;
-    deleteTemp(path: string): Promise<void>;
-  };
+  video: ChatVideoTools;
   media: {
     /** Album pictures; null or empty when none was chosen. */
     pickImages(count: number): Promise<string[] | null>;
@@ -217,15 +189,6 @@ export interface ChatRoomDeps {
   scope: { peerId: number };
 }
 
-function uuidV4(): string {
-  const b = new Uint8Array(16);
-  port('random').fill(b);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
 /** The room's outside world as the app runs it. */
 export function defaultChatRoomDeps(): ChatRoomDeps {
   const messages = new MessageApi();
@@ -238,13 +201,10 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     sessionUserId: () => asInt(sessionProvider.read().getSnapshot().user?.['id']),
     getToken: () => AppStorage.getToken(),
     getUser: () => AppStorage.getUser(),
-    get messageStore() {
-      return E2eeChatService.instance.store;
-    },
+    chat: peerChatServices(),
     localChat: LocalChat,
     e2ee: E2eeChatService.instance,
     api: {
-      getChatHistory: (peer, q) => messages.getChatHistory(peer, q),
       getTypingStatus: (peer) => messages.getTypingStatus(peer),
       markChatRead: (peer, id) => messages.markChatRead(peer, id),
       getUserProfile: async (peer) => (await users.getUserProfile(peer)).toMap(),
@@ -252,8 +212,6 @@ export function defaultChatRoomDeps(): ChatRoomDeps {
     checkInvite: (code, name) => groups.checkInviteByCode(code, name),
     parseInvite: (text) => Invite.parseGroupInviteFromText(text),
     im: ImManager.instance,
-    inbox: inboxChanges(),
-    onSentAck: (listener) => AppEventBus.on('qz-message-sent').listen(listener),
     presence: PresenceHub.instance,
     mediaResolve: (kind, mk, url) => MediaCache.instance.resolve(kind, mk, url),
     mediaDelete: (path) => MediaCache.instance.deleteLocal(path),

@@ -1,5 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import type { Conversation } from '../../../core/chat/conversation/conversation';
+import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { AppLog } from '../../../core/log/app-log';
 import { GiftFxData } from '../../../core/widgets/gift/gift-fx-data';
 import { GiftFxHost } from '../../../core/widgets/gift/gift-fx-host';
@@ -7,16 +7,18 @@ import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
 import { MessageGift } from '../../../data/model/message-gift';
 import { asInt, asMap, reportedBalance } from '../../../data/parse/parse-helpers';
+import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomList } from './chat-room-list';
+import type { ChatRoomPeer } from './chat-room-peer';
 import {
   catalogueGiftOf,
   costliestUnread,
   giftFxKey,
   giftKeyForMessage,
   GiftPlayState,
-  type GiftSendOutcome,
-  type GiftSheetData,
-} from './chat-room-gifts';
+} from '../../../core/chat/chat-gift-play';
+import type { GiftSendOutcome, GiftSheetData } from './chat-room-gifts';
 
 const GIFT_ICON_DEBOUNCE_MS = 120;
 
@@ -26,19 +28,16 @@ export interface GiftFlowHost {
     ChatRoomDeps,
     'gifts' | 'giftPlayPrefs' | 'confirm' | 'push' | 'toast' | 'dismissKeyboard'
   >;
-  readonly conversation: Pick<Conversation, 'write' | 'merge'>;
+  readonly conversation: Pick<PeerConversation, 'keepGift'>;
   peerId(): number;
   /** The local chat scope ("u" and the peer id). */
   scope(): string;
   shown(): boolean;
-  sending(): boolean;
-  /** Sets the room's sending flag and redraws. */
-  setSending(sending: boolean): void;
-  peerGone(): boolean;
-  recording(): boolean;
-  closeToolPanel(): void;
+  /** The send in flight (setting it redraws), the recording and the tool panel. */
+  readonly composer: Pick<ChatRoomComposerState, 'sending' | 'setSending' | 'recording' | 'modes'>;
+  readonly peer: Pick<ChatRoomPeer, 'gone'>;
+  readonly list: Pick<ChatRoomList, 'scrollBottom'>;
   rebuild(): void;
-  scrollBottom(): void;
   later(ms: number, fn: () => void): () => void;
 }
 
@@ -74,8 +73,8 @@ export class ChatRoomGiftFlow {
 
   /** The gift sheet over the room; its balance leads to the wallet. */
   open(): void {
-    if (this.host.peerGone() || this.host.sending() || this.host.recording()) return;
-    this.host.closeToolPanel();
+    if (this.host.peer.gone || this.host.composer.sending || this.host.composer.recording) return;
+    this.host.composer.modes.closePanel();
     if (this.sheetOpen || !this.host.shown()) return;
     this.sheetOpen = true;
     this.host.deps.dismissKeyboard();
@@ -127,7 +126,8 @@ export class ChatRoomGiftFlow {
    * opens once whatever is over the room (the sheet) has closed.
    */
   async attempt(gift: Gift): Promise<GiftSendOutcome> {
-    if (this.host.peerGone() || this.host.sending() || (gift.name === '' && gift.id === '')) return 'kept';
+    if (this.host.peer.gone || this.host.composer.sending || (gift.name === '' && gift.id === ''))
+      return 'kept';
     if (this.myDiamonds < gift.cost) {
       const go = await this.host.deps.confirm(
         `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
@@ -139,7 +139,7 @@ export class ChatRoomGiftFlow {
       );
       return go ? 'recharge' : 'kept';
     }
-    this.host.setSending(true);
+    this.host.composer.setSending(true);
     try {
       const sent = await this.host.deps.gifts.send(this.host.peerId(), gift.id || gift.name, {
         gift_id: gift.id,
@@ -158,21 +158,20 @@ export class ChatRoomGiftFlow {
           gift.iconPng,
         ),
       });
-      this.host.conversation.write([row]);
+      this.host.conversation.keepGift(row);
       if (!this.host.shown()) return 'kept';
-      this.host.conversation.merge([row]);
       // The balance is the wallet's figure after the charge, not this page's subtraction.
       void this.refreshDiamonds();
       this.index.set(giftKeyForMessage(row), gift);
       void this.ensureIcon(gift);
       this.playFx(gift);
-      this.host.scrollBottom();
-      this.host.setSending(false);
+      this.host.list.scrollBottom();
+      this.host.composer.setSending(false);
       return 'sent';
     } catch (e) {
       this.host.deps.toast(friendlyError(e) || '送礼失败');
       if (this.host.shown()) {
-        this.host.setSending(false);
+        this.host.composer.setSending(false);
       }
       return 'kept';
     }

@@ -4,7 +4,8 @@ import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { Gift } from '../../../data/constants/gift';
 import { chatRoomFakes, ME, PEER, peerMsg, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
-import { GiftPlayState, GiftSheetState, type GiftSendOutcome } from './chat-room-gifts';
+import { GiftPlayState } from '../../../core/chat/chat-gift-play';
+import { GiftSheetState, type GiftSendOutcome } from './chat-room-gifts';
 import { ChatRoomPageState } from './chat-room-state';
 
 type Json = Record<string, unknown>;
@@ -237,9 +238,9 @@ describe('replaying received gifts', () => {
   });
 
   it('a live gift names the catalogue’s gift in its bubble at once', async () => {
-    const { page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
+    const { f, page } = await room((f) => f.prefs.set(`qz_gift_played_init_${ME}_u${PEER}`, '1'));
     const row = gift(6, 'rose');
-    await page.takeInbound({ scope: peerScope(PEER), rows: [row] });
+    await f.stored({ scope: peerScope(PEER), rows: [row] });
     await page.gifts.maybePlayFx(row);
     expect(page.gifts.giftFor(row)).toBe(rose);
   });

@@ -1,3 +1,4 @@
+import { peerScope } from '../../../core/chat/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { LocalChat } from '../../../core/chat/local-chat';
@@ -81,7 +82,6 @@ describe('the header and menu', () => {
     await vi.waitFor(() => expect(page.getSnapshot().greetings).toHaveLength(6));
     expect(page.getSnapshot().greetings[0]).toBe('招呼0');
     const other = await room((f) => (f.greetings = { list: [{ text: '' }, { note: 'x' }] }));
-    await vi.waitFor(() => expect(other.page.live).toBe(true));
     await other.page.flush();
     expect(other.page.getSnapshot().greetings).toEqual(['你好呀～', '在吗？找个搭子', '兴趣好像很合拍']);
   });
@@ -107,7 +107,7 @@ describe('clearing the local history', () => {
       sendStatus: 'sending',
       fromMe: true,
     });
-    page.conversation.setRows([a, b, sending]);
+    await f.stored({ scope: peerScope(PEER), rows: [a, b, sending] });
     await page.showMore();
     expect(await LocalChat.getClearedBefore(`u${PEER}`)).toBe(12);
     expect([page.getSnapshot().rows, f.badges > 0, f.toasts.at(-1)]).toEqual([[], true, '已清空本机记录']);

@@ -43,8 +43,6 @@ async function openWith(f: ChatRoomFakes, rows: Message[] = []): Promise<ChatRoo
   pages.push(page);
   page.start();
   await vi.waitFor(() => expect(page.getSnapshot().loading).toBe(false));
-  // The subscriptions come with the start-up's own steps.
-  await vi.waitFor(() => expect(page.live).toBe(true));
   return page;
 }
 
@@ -59,7 +57,7 @@ const item = (payload: unknown, senderId = String(PEER), channel = 'private'): I
 });
 
 /** Rows as the inbox's feed hands them to the open room. */
-const arrive = (p: ChatRoomPageState, rows: Message[]) => p.takeInbound({ scope: peerScope(PEER), rows });
+const arrive = (f: ChatRoomFakes, rows: Message[]) => f.stored({ scope: peerScope(PEER), rows });
 
 /** What the inbox does with the peer's revocation: the placeholder stored in the row's place, then told. */
 async function inboxRevokes(f: ChatRoomFakes, revokedId: number, msgId: string): Promise<void> {
@@ -126,19 +124,19 @@ describe('ChatRoomPageState inbound items', () => {
   ])('%s', async (_name, it_, shown) => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
-    await page.onImMessage(it_);
+    await f.live(it_);
     expect(texts(page)).toEqual(shown);
   });
 
   it('a revoke writes nothing itself and keeps the row out of later merges; the inbox brings its placeholder', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f, base());
-    await page.onImMessage(item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 1 } }));
+    await f.live(item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 1 } }));
     await page.flush();
     expect((await f.store.page(PEER, 50)).map((m) => m.content)).toEqual(['你好', '我的']);
     await inboxRevokes(f, 1, 'p1');
     await vi.waitFor(() => expect(texts(page)).toEqual(['对方已经撤回一条信息', '我的']));
-    await arrive(page, [peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })]);
+    await arrive(f, [peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })]);
     expect(texts(page)).toEqual(['对方已经撤回一条信息', '我的']);
     // The next visit still shows the placeholder in the revoked row's place.
     const again = await openWith(f);
@@ -175,15 +173,15 @@ describe('ChatRoomPageState inbound items', () => {
         extra: { call_id: 42, caller_id: PEER, ...extra },
         ...fields,
       });
-    await page.onImMessage(call({ status: 'ringing' }));
+    await f.live(call({ status: 'ringing' }));
     expect(ids(page)).toContain(-42);
     const card = () => page.getSnapshot().rows.find((m) => m.type === 'call')!;
     expect(card().content).toBe('语音通话');
-    await page.onImMessage(call({ status: 'ringing', note: 'x' }, { id: 500 }));
+    await f.live(call({ status: 'ringing', note: 'x' }, { id: 500 }));
     expect(card().content).toBe('语音通话');
     expect(card().extra['note']).toBe('x');
     expect(card().id).toBe(500);
-    await page.onImMessage(call({ status: 'missed', message_id: 501 }));
+    await f.live(call({ status: 'missed', message_id: 501 }));
     expect(card().id).toBe(501);
     expect(card().content).toBe('未接听');
     expect(page.getSnapshot().rows.filter((m) => m.type === 'call')).toHaveLength(1);
@@ -192,8 +190,8 @@ describe('ChatRoomPageState inbound items', () => {
   it('a call record without a sender needs the peer as a party', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
-    await page.onImMessage(item({ type: 'call', extra: { call_id: 7, caller_id: 3, callee_id: ME } }, ''));
-    await page.onImMessage(item({ type: 'call', extra: { call_id: 8, caller_id: PEER, callee_id: ME } }, ''));
+    await f.live(item({ type: 'call', extra: { call_id: 7, caller_id: 3, callee_id: ME } }, ''));
+    await f.live(item({ type: 'call', extra: { call_id: 8, caller_id: PEER, callee_id: ME } }, ''));
     expect(ids(page)).toEqual([-8]);
   });
 
@@ -202,7 +200,7 @@ describe('ChatRoomPageState inbound items', () => {
     const page = await openWith(f, base());
     f.menuChoice = '删除本地';
     await page.onMsgLongPress(page.getSnapshot().rows[0]!);
-    await page.takeInbound({
+    await f.stored({
       scope: { kind: 'peer', peerId: PEER },
       rows: [peerMsg({ id: 1, msg_id: 'p1', content: '你好', created_at: ago(60_000) })],
     });
@@ -224,17 +222,17 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
   it('typing shows for 6 s after the latest event', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
-    const event = (payload: Json) => void page.onImMessage(item(payload, String(PEER), 'event'));
+    const event = (payload: Json) => f.live(item(payload, String(PEER), 'event'));
     vi.useFakeTimers();
     const typing = (data: Json) => event({ event: 'typing', data: { fromUserId: PEER, ...data } });
-    typing({});
+    await typing({});
     expect(page.getSnapshot().peerTyping).toBe(true);
     vi.advanceTimersByTime(4000);
-    typing({ typing: true });
+    await typing({ typing: true });
     vi.advanceTimersByTime(5900);
     expect(page.getSnapshot().peerTyping).toBe(true);
-    typing({ typing: false });
-    event({ event: 'typing', data: { fromUserId: 3 } });
+    await typing({ typing: false });
+    await event({ event: 'typing', data: { fromUserId: 3 } });
     vi.advanceTimersByTime(200);
     expect(page.getSnapshot().peerTyping).toBe(false);
   });
@@ -242,12 +240,12 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
   it('read marks only grow, by event and by receipt, and only from the peer', async () => {
     const f = await chatRoomFakes();
     const page = await openWith(f);
-    const event = (payload: Json) => void page.onImMessage(item(payload, String(PEER), 'event'));
+    const event = (payload: Json) => f.live(item(payload, String(PEER), 'event'));
     const read = (n: number, from = PEER) =>
       event({ event: 'read', data: { from_user_id: from, lastReadId: n } });
-    read(10);
-    read(5);
-    read(99, 3);
+    await read(10);
+    await read(5);
+    await read(99, 3);
     expect(page.getSnapshot().peerReadId).toBe(10);
     f.readEvents.add({ senderId: '3', lastReadId: 50 });
     f.readEvents.add({ senderId: String(PEER), lastReadId: 8 });
@@ -255,22 +253,28 @@ describe('ChatRoomPageState typing, read marks and acks', () => {
     await vi.waitFor(() => expect(page.getSnapshot().peerReadId).toBe(12));
   });
 
-  it.each<[string, ImSentAck, number, string]>([
-    ['another peer', new ImSentAck('c1', 'mm1', 0, 'private', 3), -5, 'sending'],
-    ['no cid', new ImSentAck('', 'mm1', 0, 'private', PEER), -5, 'sending'],
-    ['a group ack', new ImSentAck('c1', 'mm1', 0, 'group', 0), -5, 'sending'],
-    ['no msgId', new ImSentAck('c1', '', 0, 'private', PEER), -5, 'ok'],
+  // The id the row is listed under: its own (null) or the message id's.
+  it.each<[string, ImSentAck, number | null, string]>([
+    ['another peer', new ImSentAck('c1', 'mm1', 0, 'private', 3), null, 'sending'],
+    ['no cid', new ImSentAck('', 'mm1', 0, 'private', PEER), null, 'sending'],
+    ['a group ack', new ImSentAck('c1', 'mm1', 0, 'group', 0), null, 'sending'],
+    ['no msgId', new ImSentAck('c1', '', 0, 'private', PEER), null, 'ok'],
     ['a msgId', new ImSentAck('c1', 'mm1', 0, 'private', 0), msgIdToRowId('mm1'), 'ok'],
   ])('an ack with %s', async (_n, ack, id, status) => {
     const f = await chatRoomFakes();
-    const page = await openWith(f);
-    page.conversation.setRows([
-      myMsg({ client_cid: 'c1', content: '发出' }).copyWith({ id: -5, sendStatus: 'sending' }),
+    // My row still on its way out, as the store keeps it.
+    const page = await openWith(f, [
+      myMsg({ client_cid: 'c1', content: '发出', created_at: ago(1000) }).copyWith({
+        id: -5,
+        localId: 'local--5',
+        sendStatus: 'sending',
+      }),
     ]);
+    const own = page.getSnapshot().rows[0]!.id;
     f.acks.add(ack);
     await new Promise((r) => setTimeout(r, 10));
-    const row = page.conversation.getSnapshot().rows[0]!;
-    expect([row.id, row.sendStatus]).toEqual([id, status]);
+    const row = page.getSnapshot().rows[0]!;
+    expect([row.id, row.sendStatus]).toEqual([id ?? own, status]);
     if (ack.msgId !== '' && status === 'ok') expect(row.raw['msg_id']).toBe('mm1');
   });
 });
@@ -316,11 +320,11 @@ describe('ChatRoomPageState revocation memory', () => {
     const page = await openWith(f, [
       peerMsg({ id: 12, msg_id: 'm12', content: '十二', created_at: ago(1000) }),
     ]);
-    await page.onImMessage(item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 0 } }));
+    await f.live(item({ id: 20, sender_id: PEER, type: 'recall', extra: { revoked_id: 0 } }));
     expect(texts(page)).toEqual(['十二']);
-    await page.onImMessage(item({ id: 21, sender_id: PEER, type: 'recall', extra: { revoked_id: 12 } }));
+    await f.live(item({ id: 21, sender_id: PEER, type: 'recall', extra: { revoked_id: 12 } }));
     expect(texts(page)).toEqual([]);
-    await arrive(page, [peerMsg({ id: 12, content: '十二', created_at: ago(1000) })]);
+    await arrive(f, [peerMsg({ id: 12, content: '十二', created_at: ago(1000) })]);
     expect(texts(page)).toEqual([]);
   });
 
@@ -334,7 +338,7 @@ describe('ChatRoomPageState revocation memory', () => {
       extra: { revoked_id: 1, revoked_msg_id: 'p1' },
     });
     for (let i = 0; i < 2; i++) {
-      await page.onImMessage(revoke);
+      await f.live(revoke);
       await inboxRevokes(f, 1, 'p1');
     }
     await vi.waitFor(() => expect(texts(page)).toEqual(['对方已经撤回一条信息', '我的']));

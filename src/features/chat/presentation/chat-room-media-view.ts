@@ -1,19 +1,17 @@
 import type { AudioService } from '../../../core/audio/audio-service';
-import type { Conversation } from '../../../core/chat/conversation/conversation';
-import { AppLog } from '../../../core/log/app-log';
+import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import { ValueStore } from '../../../core/utils/value-store';
 import type { Message } from '../../../data/model/message';
-import { asStr } from '../../../data/parse/parse-helpers';
 import type { ChatRoomDeps } from './chat-room-deps';
-import { isLocalFilePath, localMediaPathOf, withRaw } from './chat-room-rows';
+import { isLocalFilePath } from '../../../core/chat/conversation/peer-rows';
 
-const MEDIA_RETRY_MS = 600_000;
 const VOICE_TICK_MS = 200;
 
 /** What the room's media need of it. */
 export interface ChatRoomMediaViewHost {
   readonly deps: ChatRoomDeps;
-  readonly conversation: Conversation;
+  /** The rows' local files, which the voice plays from. */
+  readonly files: Pick<PeerMediaFiles, 'localPath'>;
   readonly audio: AudioService;
   shown(): boolean;
   rebuild(): void;
@@ -21,115 +19,17 @@ export interface ChatRoomMediaViewHost {
 }
 
 /**
- * The room's media on screen: sealed pictures, voices and videos fetched and opened into local
- * files, the voice that plays (a progress store of its own, so a tick redraws one row) and the
- * picture open full screen.
+ * The room's media on screen: the voice that plays (a progress store of its own, so a tick redraws
+ * one row) and the picture open full screen.
  */
 export class ChatRoomMediaView {
   readonly voiceProgress = new ValueStore(0);
   playingVoiceId = 0;
   /** The picture open full screen; empty when none. */
   previewSrc = '';
-  private readonly resolving = new Set<number>();
-  private readonly retryAt = new Map<number, number>();
-  private readonly localPaths = new Map<number, string>();
   private voiceTimer: (() => void) | null = null;
 
   constructor(private readonly host: ChatRoomMediaViewHost) {}
-
-  /** The local file of a row: resolved on this phone, else the one its row names. */
-  localPath(m: Message): string {
-    return localMediaPathOf(m, this.localPaths);
-  }
-
-  resolvedPath(id: number): string | undefined {
-    return this.localPaths.get(id);
-  }
-
-  isResolving(id: number): boolean {
-    return this.resolving.has(id);
-  }
-
-  kick(rows: readonly Message[]): void {
-    for (const m of rows) this.maybeResolve(m);
-  }
-
-  maybeResolve(m: Message): void {
-    if (!['image', 'voice', 'video'].includes(m.type)) return;
-    if (asStr(m.extra['e2ee_url']) === '' || asStr(m.extra['e2ee_mk']) === '') return;
-    if ((this.localPaths.get(m.id) ?? '') !== '') return;
-    const retry = this.retryAt.get(m.id);
-    if (retry !== undefined && retry > this.host.deps.now()) return;
-    void (m.fromMe ? this.resolveOwn(m) : this.resolve(m));
-  }
-
-  /**
-   * An own media row shows this phone's copy while it is there; once it is gone (a cleared cache,
-   * another sign-in) or was never kept, the row's own upload is fetched like a peer's.
-   */
-  private async resolveOwn(m: Message): Promise<void> {
-    const local = localMediaPathOf(m, this.localPaths);
-    if (local !== '' && (await this.host.deps.fileExists(local).catch(() => false))) {
-      this.localPaths.set(m.id, local);
-      return;
-    }
-    if (this.host.shown()) await this.resolve(m);
-  }
-
-  async resolve(m: Message): Promise<void> {
-    const url = asStr(m.extra['e2ee_url']);
-    const mk = asStr(m.extra['e2ee_mk']);
-    if (m.id === 0 || this.resolving.has(m.id) || url === '' || mk === '') return;
-    this.resolving.add(m.id);
-    try {
-      const path = await this.host.deps.mediaResolve(m.type, mk, url);
-      if (!this.host.shown()) return;
-      if (path) {
-        this.retryAt.delete(m.id);
-        this.applyResolved(m.id, path);
-      } else {
-        this.retryAt.set(m.id, this.host.deps.now() + MEDIA_RETRY_MS);
-      }
-    } catch (e) {
-      AppLog.w('e2ee 媒体解密失败', e);
-    } finally {
-      this.resolving.delete(m.id);
-    }
-  }
-
-  /** The row shows its opened file, and its stored copy names it for the next visit. */
-  applyResolved(id: number, path: string): void {
-    if (path === '') return;
-    this.localPaths.set(id, path);
-    if (!this.host.shown()) return;
-    const row = this.host.conversation.replaceRow(id, (old) => {
-      const media =
-        old.type === 'voice'
-          ? { voiceUrl: path }
-          : old.type === 'video'
-            ? { videoUrl: path }
-            : { imageUrl: path };
-      return withRaw(old.copyWith(media), (raw) => {
-        raw['media_local_path'] = path;
-      });
-    });
-    if (!row) return;
-    this.host.rebuild();
-    this.host.conversation.write([row]);
-  }
-
-  /** Deletes a snap's file when this phone wrote it; a received row's addresses are never touched. */
-  async deleteSnapFile(m: Message): Promise<void> {
-    const path = this.localPath(m);
-    this.localPaths.delete(m.id);
-    this.resolving.delete(m.id);
-    if (path === '') return;
-    try {
-      await this.host.deps.mediaDelete(path);
-    } catch (e) {
-      AppLog.w('chat room: 删除闪照文件失败', e);
-    }
-  }
 
   // --- the full-screen picture ---
 
@@ -152,7 +52,7 @@ export class ChatRoomMediaView {
   // --- voice ---
 
   private async voiceSrc(row: Message): Promise<string> {
-    const local = this.localPath(row);
+    const local = this.host.files.localPath(row);
     if (local !== '' && (await this.host.deps.fileExists(local).catch(() => false))) return local;
     if (row.voiceUrl !== '') return row.voiceUrl;
     if (row.content !== '') return await this.host.deps.mediaUrl(row.content);

@@ -305,3 +305,34 @@ describe('an own picture', () => {
     expect(fetched).toEqual(['/relay/blob/1 mk1']);
   });
 });
+
+describe('a picked file on its way out', () => {
+  it.each([
+    ['a picture', PickedMedia.image('/pick/a.jpg', 1)],
+    ['a video', PickedMedia.video('/pick/v.mp4', 5_000, 1)],
+  ])(
+    '%s is never drawn from the album’s own path, nor offered a retry before anything failed',
+    async (_n, pick) => {
+      const { page } = await room((f) => {
+        f.sheetChoice = 'album';
+        f.albumPicks = [pick];
+      });
+      const drawn: unknown[] = [];
+      page.subscribe(() => {
+        for (const m of page.getSnapshot().rows) drawn.push(bubbleContentOf(m, page.localMediaPath(m), 0));
+      });
+      await page.pickVideo();
+      await vi.waitFor(() => expect(page.getSnapshot().rows[0]?.sendStatus).toBe('ok'));
+      expect(drawn.length).toBeGreaterThan(2);
+      // The album path is no address the page can load: a picture would 404, a video fail and
+      // read "视频 点按重试" until its cached copy came.
+      expect(JSON.stringify(drawn)).not.toContain('/pick/');
+      expect(drawn).not.toContainEqual({ kind: 'videoPending', failed: true });
+      expect(drawn.at(-1)).toEqual(
+        pick.kind === 'image'
+          ? { kind: 'localImage', path: cachedOf('image', pick.path) }
+          : { kind: 'video', source: cachedOf('video', pick.path) },
+      );
+    },
+  );
+});

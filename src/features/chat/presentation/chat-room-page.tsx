@@ -18,7 +18,7 @@ import { titleBadges } from './chat-room-header';
 import { ChatComposer } from './chat-room-composer';
 import { ChatSnapOverlay } from './chat-snap-overlay';
 import { ChatMessageRow, type ChatRowContext } from '../../../kit/chat-bubbles/chat-message-row';
-import { sameDay } from './chat-room-rows';
+import { sameDay } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from '../../../core/widgets/lists/list-window';
 import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';

@@ -1,8 +1,8 @@
-import type { Message } from '../../../data/model/message';
+import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { asAuthPassed, asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { isPeerGoneRefusal } from './chat-room-actions';
 import type { ChatRoomDeps } from './chat-room-deps';
-import { readCursorId } from './chat-room-rows';
+import { readCursorId } from '../../../core/chat/conversation/peer-rows';
 
 type Json = Record<string, unknown>;
 
@@ -15,9 +15,10 @@ const VENDOR_KINDS = new Set(['rongcloud', 'yunxin', 'zego']);
 /** What the peer's side needs of its room. */
 export interface ChatRoomPeerHost {
   readonly deps: ChatRoomDeps;
+  /** The poll's answer on typing and the read mark goes to the conversation, which owns them. */
+  readonly conversation: Pick<PeerConversation, 'rows' | 'peerRead' | 'peerTyping'>;
   peerId(): number;
   shown(): boolean;
-  rows(): readonly Message[];
   /** Whether the list sits at its newest end: only then are rows marked read. */
   atBottom(): boolean;
   rebuild(): void;
@@ -36,9 +37,6 @@ export class ChatRoomPeer {
   authFace = false;
   verified = false;
   online = false;
-  typing = false;
-  /** The service id up to which the peer has read. */
-  readId = 0;
   gone = false;
   /** null until the profile answers. */
   canMessage: boolean | null = null;
@@ -70,22 +68,9 @@ export class ChatRoomPeer {
     this.host.rebuild();
   }
 
-  /** The peer's read mark from any road; it never moves back. */
-  read(id: number): void {
-    if (id <= this.readId) return;
-    this.readId = id;
-    this.host.rebuild();
-  }
-
   setOnline(online: boolean): void {
     if (online === this.online) return;
     this.online = online;
-    this.host.rebuild();
-  }
-
-  setTyping(on: boolean): void {
-    if (on === this.typing) return;
-    this.typing = on;
     this.host.rebuild();
   }
 
@@ -160,10 +145,8 @@ export class ChatRoomPeer {
         const answer = await h.deps.api.getTypingStatus(peer);
         await this.maybeReload();
         if (!h.shown()) return;
-        this.typing = asBool(answer['typing']);
-        const read = asInt(answer['peerLastReadId'] ?? answer['peer_last_read_id']);
-        if (read > this.readId) this.readId = read;
-        h.rebuild();
+        h.conversation.peerTyping(asBool(answer['typing']));
+        h.conversation.peerRead(asInt(answer['peerLastReadId'] ?? answer['peer_last_read_id']));
       } catch {
         // a failed poll leaves every field as it was
       }
@@ -193,7 +176,7 @@ export class ChatRoomPeer {
   async markRead(): Promise<void> {
     const h = this.host;
     const peer = h.peerId();
-    const rows = h.rows();
+    const rows = h.conversation.rows;
     if (!h.atBottom() || peer <= 0 || rows.length === 0) return;
     const cursor = readCursorId(rows);
     try {

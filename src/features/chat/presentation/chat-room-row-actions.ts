@@ -1,6 +1,6 @@
 import { msgIdOf } from '../../../data/chat/message-row';
 import { friendlyError } from '../../../core/error/app-exception';
-import type { Conversation } from '../../../core/chat/conversation/conversation';
+import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { previewOfMessage } from '../../../core/e2ee/message-preview';
 import { AppLog } from '../../../core/log/app-log';
 import type { Message } from '../../../data/model/message';
@@ -9,6 +9,9 @@ import { asStr } from '../../../data/parse/parse-helpers';
 import type { PageContext } from '../../../core/nav/page-context';
 import { messageMenu, REVOKED_BY_ME, tapAction } from './chat-room-actions';
 import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomMediaSend } from './chat-room-media-send';
+import type { ChatRoomMediaView } from './chat-room-media-view';
+import type { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
 /** What the row actions need of their room. */
 export interface RowActionsHost {
@@ -26,23 +29,16 @@ export interface RowActionsHost {
   >;
   /** The page an invitation card opens over. */
   readonly context: PageContext;
-  readonly conversation: Pick<Conversation, 'mediaPathInUse' | 'revoke'>;
-  rows(): readonly Message[];
-  dropRow(id: number): void;
+  readonly conversation: Pick<PeerConversation, 'rows' | 'mediaPathInUse' | 'revokeOwn' | 'delete'>;
   shown(): boolean;
   /** The local chat scope ("u" and the peer id). */
   scope(): string;
   myId(): number;
   rowMine(m: Message): boolean;
-  openSnap(row: Message, opts: { forceReveal?: boolean }): Promise<void>;
-  /** My own flash picture again, revealed at once. */
-  openOwnFlash(row: Message): Promise<void>;
-  playVoice(row: Message): Promise<void>;
-  retry(row: Message): Promise<void>;
-  /** Revoked rows leave the list, stay out of later merges and are hidden on this phone. */
-  forgetRevoked(ids: readonly number[]): void;
-  deletePlaceholders(localIds: readonly string[]): Promise<void>;
-  deleteStored(ids: readonly number[]): void;
+  readonly snaps: Pick<ChatRoomSnapFlow, 'open' | 'openOwnFlash'>;
+  readonly mediaView: Pick<ChatRoomMediaView, 'playVoice'>;
+  /** Resends a failed own row. */
+  readonly sender: Pick<ChatRoomMediaSend, 'retry'>;
 }
 
 /**
@@ -62,16 +58,16 @@ export class ChatRoomRowActions {
         h.deps.toast('已焚毁');
         return;
       case 'ownFlash':
-        void h.openOwnFlash(row);
+        void h.snaps.openOwnFlash(row);
         return;
       case 'flashHint':
         h.deps.toast('长按查看闪图');
         return;
       case 'openSnap':
-        void h.openSnap(row, {});
+        void h.snaps.open(row, {});
         return;
       case 'voice':
-        void h.playVoice(row);
+        void h.mediaView.playVoice(row);
         return;
       default:
         return;
@@ -80,7 +76,7 @@ export class ChatRoomRowActions {
 
   async longPress(row: Message): Promise<void> {
     if (row.snapLocked) {
-      void this.host.openSnap(row, { forceReveal: true });
+      void this.host.snaps.open(row, { forceReveal: true });
       return;
     }
     const items = messageMenu(row, this.host.rowMine(row), this.host.deps.now());
@@ -89,7 +85,7 @@ export class ChatRoomRowActions {
     if (chosen < 0 || !this.host.shown()) return;
     switch (items[chosen]) {
       case '重新发送':
-        await this.host.retry(row);
+        await this.host.sender.retry(row);
         return;
       case '复制':
         await this.copy(row.content, '已复制');
@@ -98,9 +94,7 @@ export class ChatRoomRowActions {
         await this.copy(row.invite?.inviteCode ?? '', '邀请码已复制');
         return;
       case '删除':
-        void this.host.deletePlaceholders([row.localId]);
-        this.host.deleteStored([row.id]);
-        this.host.dropRow(row.id);
+        void this.host.conversation.delete(row);
         return;
       case '撤回':
         await this.revokeOwn(row);
@@ -133,8 +127,7 @@ export class ChatRoomRowActions {
     try {
       const msgId = msgIdOf(row) ?? '';
       // The outbox asks the service, then swaps the stored row for its placeholder.
-      await this.host.conversation.revoke(row, msgId, messageTimeMs(row), REVOKED_BY_ME);
-      this.host.forgetRevoked([row.id]);
+      await this.host.conversation.revokeOwn(row, msgId, REVOKED_BY_ME);
       if (this.host.shown()) this.host.deps.toast('已撤回');
     } catch (e) {
       this.host.deps.toast(friendlyError(e) || '撤回失败');
@@ -147,13 +140,12 @@ export class ChatRoomRowActions {
    */
   async deleteLocal(row: Message): Promise<void> {
     const t = messageTimeMs(row);
-    const newest = this.host.rows().every((m) => m.id === row.id || messageTimeMs(m) <= t);
+    const newest = this.host.conversation.rows.every((m) => m.id === row.id || messageTimeMs(m) <= t);
     const scope = this.host.scope();
     await this.host.deps.localChat
       .hideLocalMessage(scope, row.id)
       .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
-    if (row.localId !== '') void this.host.deletePlaceholders([row.localId]);
-    if (row.id > 0) this.host.deleteStored([row.id]);
+    void this.host.conversation.delete(row);
     const path = asStr(row.raw['media_local_path']).trim();
     if (path !== '') {
       try {
@@ -162,10 +154,9 @@ export class ChatRoomRowActions {
         AppLog.w('删除媒体缓存失败', e);
       }
     }
-    if (this.host.shown()) this.host.dropRow(row.id);
     if (newest) {
       try {
-        const rest = this.host.rows().filter((m) => m.id !== row.id);
+        const rest = this.host.conversation.rows.filter((m) => m.id !== row.id);
         let next: Message | null = null;
         for (const m of rest) if (!next || messageTimeMs(m) > messageTimeMs(next)) next = m;
         if (next) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Message } from '../../../data/model/message';
-import { localMediaPathOf, sameDay } from './chat-room-rows';
+import { localMediaPathOf, sameDay } from '../../../core/chat/conversation/peer-rows';
 
 const row = (fields: Record<string, unknown>, changes: Partial<Message> = {}) =>
   new Message({ ...Message.fromJson({ sender_id: 2, type: 'image', ...fields }, 1), ...changes });

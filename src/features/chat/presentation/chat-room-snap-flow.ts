@@ -1,10 +1,12 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import type { Conversation } from '../../../core/chat/conversation/conversation';
+import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { sleep } from '../../../core/utils/sleep';
 import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { ChatRoomDeps } from './chat-room-deps';
-import { isLocalFilePath, withRaw } from './chat-room-rows';
+import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
+import type { ChatRoomMediaView } from './chat-room-media-view';
+import { isLocalFilePath, withRaw } from '../../../core/chat/conversation/peer-rows';
 import {
   burnSnapRow,
   isE2eeMessage,
@@ -15,7 +17,7 @@ import {
   snapSeconds,
   snapVoiceRow,
   type SnapView,
-} from './chat-room-snaps';
+} from '../../../core/chat/conversation/peer-snaps';
 import { ownForTap } from './chat-room-actions';
 
 const SNAP_GUARD_BEFORE_MS = 900;
@@ -30,22 +32,17 @@ export interface SnapFlowHost {
     ChatRoomDeps,
     'viewSnap' | 'showLoading' | 'hideLoading' | 'toast' | 'secureScreen' | 'now'
   >;
-  readonly conversation: Pick<Conversation, 'write' | 'burn'>;
-  rows(): readonly Message[];
-  /** Replaces a listed row and redraws; the new row, or null when it is not listed. */
-  replaceRow(id: number, change: (m: Message) => Message): Message | null;
+  readonly conversation: Pick<PeerConversation, 'rows' | 'replaceRow' | 'openedSnap' | 'burn'>;
   peerId(): number;
   myId(): number;
   shown(): boolean;
   rebuild(): void;
-  playVoice(row: Message): Promise<void>;
-  stopVoice(): void;
-  localMediaPath(m: Message): string;
-  /** The file media resolution wrote for a row; "" when none. */
-  resolvedMediaPath(id: number): string | undefined;
-  mediaResolving(id: number): boolean;
-  resolveE2eeMedia(m: Message): Promise<void>;
-  deleteSnapFile(m: Message): Promise<void>;
+  /** The room's media: the voice that plays, the files opened for rows. */
+  readonly media: Pick<ChatRoomMediaView, 'playVoice' | 'stopVoice'>;
+  readonly files: Pick<
+    PeerMediaFiles,
+    'localPath' | 'resolvedPath' | 'isResolving' | 'resolve' | 'deleteSnapFile'
+  >;
   every(ms: number, fn: () => void): () => void;
   later(ms: number, fn: () => void): () => void;
 }
@@ -102,7 +99,7 @@ export class ChatRoomSnapFlow {
         this.markBurned(row.id);
         return;
       }
-      this.host.replaceRow(row.id, (m) =>
+      this.host.conversation.replaceRow(row.id, (m) =>
         m.copyWith({
           imageUrl: picture || m.imageUrl,
           videoUrl: video || m.videoUrl,
@@ -130,7 +127,7 @@ export class ChatRoomSnapFlow {
       this.protect();
       if (this.revealed) this.startCountdown();
       if ((r.type || row.type) === 'voice' && voice !== '')
-        void this.host.playVoice(snapVoiceRow(row, voice));
+        void this.host.media.playVoice(snapVoiceRow(row, voice));
     } catch (e) {
       dropVeil();
       const text = friendlyError(e) || '无法查看';
@@ -144,15 +141,16 @@ export class ChatRoomSnapFlow {
     let text = asStr(row.extra['e2ee_plain']);
     if (text === '' && own) text = row.content;
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
-    let local = this.host.localMediaPath(row);
+    let local = this.host.files.localPath(row);
     if ((kind === 'image' || kind === 'voice') && local === '' && asStr(row.extra['e2ee_url']) !== '') {
-      await this.host.resolveE2eeMedia(row);
+      await this.host.files.resolve(row);
       for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
-        if ((this.host.resolvedMediaPath(row.id) ?? '') !== '' || this.host.localMediaPath(row) !== '') break;
-        if (!this.host.mediaResolving(row.id)) break;
+        if ((this.host.files.resolvedPath(row.id) ?? '') !== '' || this.host.files.localPath(row) !== '')
+          break;
+        if (!this.host.files.isResolving(row.id)) break;
         await sleep(E2EE_MEDIA_WAIT_MS);
       }
-      local = this.host.resolvedMediaPath(row.id) || this.host.localMediaPath(row);
+      local = this.host.files.resolvedPath(row.id) || this.host.files.localPath(row);
     }
     const fallback =
       kind === 'image'
@@ -170,7 +168,7 @@ export class ChatRoomSnapFlow {
     if (!this.host.shown()) return;
     const isFlash = snapMode(row) === 'flash';
     if (isFlash) this.holdUntil = this.host.deps.now() + SNAP_GUARD_BEFORE_MS;
-    const opened = this.host.replaceRow(row.id, (m) => {
+    this.host.conversation.openedSnap(row.id, (m) => {
       const next = m.copyWith({
         snapLocked: false,
         snapOpened: true,
@@ -182,7 +180,6 @@ export class ChatRoomSnapFlow {
       });
       return picture === '' ? next : withRaw(next, (raw) => (raw['media_local_path'] = picture));
     });
-    if (opened) this.host.conversation.write([opened]);
     this.show(
       { id: row.id, imageSrc: picture, videoSrc: video, text, isFlash, isOwn: own },
       forceReveal || !isFlash,
@@ -191,14 +188,14 @@ export class ChatRoomSnapFlow {
     if (forceReveal) this.holdUntil = this.host.deps.now() + SNAP_GUARD_AFTER_MS;
     this.protect();
     if (this.revealed) this.startCountdown();
-    if (voice !== '') void this.host.playVoice(snapVoiceRow(row, voice));
+    if (voice !== '') void this.host.media.playVoice(snapVoiceRow(row, voice));
   }
 
   /** My own flash again: revealed at once, never counted, never burned, no screen protection. */
   async openOwnFlash(row: Message): Promise<void> {
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
     const text = row.content;
-    const local = this.host.localMediaPath(row);
+    const local = this.host.files.localPath(row);
     let picture = '';
     let video = '';
     let voice = '';
@@ -219,7 +216,7 @@ export class ChatRoomSnapFlow {
       true,
       snapSeconds(row.flashSec),
     );
-    if (voice !== '') void this.host.playVoice(snapVoiceRow(row, voice));
+    if (voice !== '') void this.host.media.playVoice(snapVoiceRow(row, voice));
   }
 
   show(view: SnapView, revealed: boolean, seconds: number): void {
@@ -287,17 +284,17 @@ export class ChatRoomSnapFlow {
       this.protected = false;
       this.host.deps.secureScreen.disable();
     }
-    if (!silent && this.host.shown()) this.host.stopVoice();
+    if (!silent && this.host.shown()) this.host.media.stopVoice();
     if (view && !view.isOwn) this.markBurned(view.id);
   }
 
   /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
   markBurned(id: number): void {
-    const row = this.host.rows().find((m) => m.id === id);
+    const row = this.host.conversation.rows.find((m) => m.id === id);
     if (!row) return;
-    void this.host.deleteSnapFile(row);
+    void this.host.files.deleteSnapFile(row);
     const next = burnSnapRow(row);
-    if (this.host.shown()) this.host.replaceRow(id, () => next);
+    if (this.host.shown()) this.host.conversation.replaceRow(id, () => next);
     // The burned copy and its snap state in one write, which outlives the page.
     if (this.host.peerId() > 0) void this.host.conversation.burn(next);
   }

@@ -158,7 +158,6 @@ describe('burning', () => {
   });
 
   it('deletes only files this phone wrote, never a path a received row names', async () => {
-    const { f, page } = await loaded([]);
     const named = '/data/qz_media/image/victim.jpg';
     const received = peerMsg({ type: 'image', content: named }).copyWith({
       id: 31,
@@ -172,7 +171,7 @@ describe('burning', () => {
       snap: 'burn',
       snapOpened: true,
     });
-    page.conversation.setRows([received, decrypted]);
+    const { f, page } = await loaded([received, decrypted]);
     page.snaps.markBurned(31);
     page.snaps.markBurned(32);
     await vi.waitFor(() => expect(f.deletedMedia).toEqual([MEDIA]));
@@ -300,7 +299,7 @@ describe('an end-to-end snap', () => {
     const row = sealedVoice(9);
     vi.useFakeTimers();
     // Listed, the row's media resolution runs on its own; the opening only waits for it.
-    await page.takeInbound({ scope: peerScope(PEER), rows: [row] });
+    await f.stored({ scope: peerScope(PEER), rows: [row] });
     const opening = page.snaps.open(row);
     await vi.advanceTimersByTimeAsync(5100);
     await opening;

@@ -1,12 +1,11 @@
-import { readMarkRowId } from '../../../core/chat/conversation/conversation-rows';
+import type { ConversationSnapshot } from '../../../core/chat/conversation/conversation';
+import type { SnapView } from '../../../core/chat/conversation/peer-snaps';
 import type { Message } from '../../../data/model/message';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
-import type { ChatRoomHistory } from './chat-room-history';
 import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomMediaView } from './chat-room-media-view';
 import { DEFAULT_GREETINGS, type ChatRoomPeer } from './chat-room-peer';
 import type { ChatRoomSnapFlow } from './chat-room-snap-flow';
-import type { SnapView } from './chat-room-snaps';
 
 /** What the view draws; rebuilt from the state's fields on every change. */
 export interface ChatRoomSnapshot {
@@ -51,13 +50,6 @@ export interface ChatRoomSnapshot {
   readonly snapRevealed: boolean;
   readonly snapSecondsLeft: number;
   readonly snapScreenshot: boolean;
-}
-
-/** The list's scroll position as the view reports it; offset 0 is the newest end. */
-export interface ChatScrollPosition {
-  readonly offset: number;
-  readonly maxExtent: number;
-  jumpTo(offset: number): void;
 }
 
 /** The room before anything is known: loading, the defaults of the peer and the composer. */
@@ -105,10 +97,12 @@ export function emptyChatRoomSnapshot(): ChatRoomSnapshot {
 
 /** The room's parts a snapshot is read from. */
 export interface ChatRoomSnapshotParts {
-  readonly rows: readonly Message[];
+  /** The conversation's rows, paging, status and read mark. */
+  readonly conversation: ConversationSnapshot;
+  /** The room gave up before its first page (no session, no peer). */
+  readonly settled: 'no' | 'empty' | 'failed';
   readonly peerId: number;
   readonly member: boolean;
-  readonly history: Pick<ChatRoomHistory, 'loading' | 'loadingOlder' | 'hasMore' | 'loadFailed'>;
   readonly peer: ChatRoomPeer;
   readonly me: Pick<ChatRoomIdentity, 'myId' | 'myAvatar' | 'emptyPicture'>;
   readonly composer: Pick<ChatRoomComposerState, 'sending' | 'draft' | 'quotaFlashes' | 'modes'>;
@@ -118,22 +112,22 @@ export interface ChatRoomSnapshotParts {
 
 /** What the view draws, read from the room's parts as they stand. */
 export function chatRoomSnapshot(p: ChatRoomSnapshotParts): ChatRoomSnapshot {
-  const { history, peer, me, composer, mediaView, snaps } = p;
+  const { conversation: c, peer, me, composer, mediaView, snaps } = p;
   return {
-    rows: p.rows,
-    loading: history.loading,
-    loadingOlder: history.loadingOlder,
-    hasMore: history.hasMore,
-    loadFailed: history.loadFailed,
+    rows: c.rows,
+    loading: p.settled === 'no' && c.status.kind === 'loading',
+    loadingOlder: c.loadingOlder,
+    hasMore: c.hasMore,
+    loadFailed: p.settled === 'failed' || c.status.kind === 'failed',
     sending: composer.sending,
     draft: composer.draft,
     peerId: p.peerId,
     peerName: peer.name,
     peerAvatar: peer.avatar,
     peerOnline: peer.online,
-    peerTyping: peer.typing,
-    peerReadId: peer.readId,
-    readMarkId: readMarkRowId(p.rows, peer.readId),
+    peerTyping: c.peerTyping,
+    peerReadId: c.peerReadId,
+    readMarkId: c.readMarkId,
     peerGone: peer.gone,
     canMessage: peer.canMessage,
     greetings: peer.greetings,

@@ -35,7 +35,7 @@ function open(f: ChatRoomFakes): ChatRoomPageState {
 }
 
 /** Rows as the inbox's feed hands them to the open room. */
-const arrive = (p: ChatRoomPageState, rows: Message[]) => p.takeInbound({ scope: peerScope(PEER), rows });
+const arrive = (f: ChatRoomFakes, rows: Message[]) => f.stored({ scope: peerScope(PEER), rows });
 const texts = (p: ChatRoomPageState) => p.getSnapshot().rows.map((m) => m.content);
 const settled = (p: ChatRoomPageState) => vi.waitFor(() => expect(p.getSnapshot().loading).toBe(false));
 const storedStatus = async (f: ChatRoomFakes) =>
@@ -176,7 +176,7 @@ describe('ChatRoomPageState history', () => {
     await settled(page);
     const page1 = f.store.page.bind(f.store);
     let first = true;
-    f.deps.messageStore!.page = async (...args) => {
+    f.store.page = async (...args) => {
       const rows = await page1(...args);
       if (first) {
         first = false;
@@ -210,9 +210,8 @@ describe('ChatRoomPageState merges', () => {
     ]);
     const page = open(f);
     await settled(page);
-    await vi.waitFor(() => expect(page.live).toBe(true));
     const payload = { id: 30, sender_id: PEER, type: 'recall', extra: { revoked_id: 7 } };
-    await page.onImMessage({
+    await f.live({
       channel: 'private',
       payload,
       groupId: 0,
@@ -221,7 +220,7 @@ describe('ChatRoomPageState merges', () => {
       arrival: arrivalOf('private', payload, String(PEER)),
     });
     expect(texts(page)).toEqual([]);
-    await arrive(page, [
+    await arrive(f, [
       peerMsg({ content: 'id 0', created_at: at(t0 + 20) }).copyWith({ id: 0 }),
       peerMsg({ id: 1_000_000_000_001, content: 'fallback', created_at: at(t0 + 20) }),
       peerMsg({ content: 'negative text', created_at: at(t0 + 20) }).copyWith({ id: -5 }),
@@ -233,7 +232,7 @@ describe('ChatRoomPageState merges', () => {
       }),
     ]);
     expect(texts(page)).toEqual(['after cleared', '通话']);
-    await arrive(page, [
+    await arrive(f, [
       peerMsg({
         id: 300,
         type: 'call',
@@ -246,14 +245,14 @@ describe('ChatRoomPageState merges', () => {
   });
 
   it('keeps plaintext against an unopenable copy, and takes the opened row over its mask', async () => {
-    const { page } = await loaded();
-    await arrive(page, [peerMsg({ id: 5, content: '你好', created_at: at(t0) })]);
-    await arrive(page, [
+    const { f, page } = await loaded();
+    await arrive(f, [peerMsg({ id: 5, content: '你好', created_at: at(t0) })]);
+    await arrive(f, [
       peerMsg({ id: 5, content: '🔒 此消息无法解密', created_at: at(t0), extra: { undecryptable: true } }),
     ]);
     expect(texts(page)).toEqual(['你好']);
 
-    await arrive(page, [
+    await arrive(f, [
       peerMsg({
         id: 6,
         type: 'e2ee',
@@ -262,7 +261,7 @@ describe('ChatRoomPageState merges', () => {
         extra: { decrypting: true },
       }),
     ]);
-    await arrive(page, [
+    await arrive(f, [
       peerMsg({ id: 6, type: 'image', content: '', image_url: '/a.jpg', created_at: at(t0 + 1) }),
     ]);
     expect(page.getSnapshot().rows[1]!.type).toBe('image');
@@ -273,15 +272,15 @@ describe('ChatRoomPageState merges', () => {
     const { f, page } = await loaded([
       peerMsg({ id: 10, msg_id: 'm10', created_at: at(t0), content: 'x', snap: 'burn' }),
     ]);
-    await arrive(page, [peerMsg({ id: 11, created_at: at(t0 + 1), ...snap }).copyWith({ snapOpened: true })]);
-    await arrive(page, [
+    await arrive(f, [peerMsg({ id: 11, created_at: at(t0 + 1), ...snap }).copyWith({ snapOpened: true })]);
+    await arrive(f, [
       peerMsg({ id: 11, created_at: at(t0 + 1), snap: 'burn' }).copyWith({ snapBurned: true, content: '' }),
     ]);
     const held = page.getSnapshot().rows.find((m) => m.id === 11)!;
     expect([held.content, held.snapBurned]).toEqual(['看一眼', false]);
 
     expect(page.getSnapshot().rows.find((m) => m.id === 10)!.snapLocked).toBe(true);
-    await arrive(page, [
+    await arrive(f, [
       peerMsg({ id: 10, msg_id: 'm10', created_at: at(t0), snap: 'burn' }).copyWith({ snapBurned: true }),
     ]);
     const gone = page.getSnapshot().rows.find((m) => m.id === 10)!;
@@ -297,12 +296,12 @@ describe('ChatRoomPageState merges', () => {
   });
 
   it('a merge that changes nothing emits no snapshot; the unverified mark stays', async () => {
-    const { page } = await loaded();
+    const { f, page } = await loaded();
     const row = peerMsg({ id: 4, content: '嗨', created_at: at(t0), extra: { e2ee_unverified: true } });
-    await arrive(page, [row]);
+    await arrive(f, [row]);
     let emitted = 0;
     page.subscribe(() => emitted++);
-    await arrive(page, [
+    await arrive(f, [
       peerMsg({ id: 4, content: '嗨', created_at: at(t0), extra: { e2ee_unverified: true } }),
     ]);
     expect(emitted).toBe(0);
@@ -313,19 +312,14 @@ describe('ChatRoomPageState merges', () => {
     const { f, page } = await loaded([
       peerMsg({ id: 1, msg_id: 'm1', content: envelope('k'), created_at: at(t0) }),
     ]);
-    await arrive(page, [peerMsg({ id: 2, content: '实时', created_at: at(t0 + 5) })]);
+    await arrive(f, [peerMsg({ id: 2, content: '实时', created_at: at(t0 + 5) })]);
     // Start-up is over once the poll runs; its own opening passes have ended by then.
     await vi.waitFor(() => expect(f.typingCalls).toBeGreaterThan(0));
     await vi.waitFor(() => expect(f.opened.length).toBeGreaterThan(0));
     f.opened.length = 0;
     const sealedId = page.getSnapshot().rows.find((m) => m.content !== '实时')!.id;
-    page.conversation.setRows(
-      page
-        .getSnapshot()
-        .rows.map((m) =>
-          m.id === sealedId ? m.copyWith({ content: '已打开', type: 'text', extra: {} }) : m,
-        ),
-    );
+    // The inbox's opened copy of the sealed row.
+    await arrive(f, [peerMsg({ id: sealedId, msg_id: 'm1', content: '已打开', created_at: at(t0) })]);
     await page.retryLoad();
     await page.flush();
     expect(texts(page)).toEqual(['已打开', '实时']);
@@ -477,25 +471,6 @@ describe('ChatRoomPageState sending', () => {
   });
 });
 
-describe('ChatRoomPageState write chain', () => {
-  it('runs writes in order, survives a failed one, and lands a write queued before dispose', async () => {
-    const f = await chatRoomFakes();
-    const page = open(f);
-    const order: number[] = [];
-    void page.conversation.enqueueWrite(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-      order.push(1);
-    });
-    void page.conversation.enqueueWrite(() => Promise.reject(new Error('坏')));
-    void page.conversation.enqueueWrite(async () => order.push(3));
-    page.conversation.write([peerMsg({ id: 77, msg_id: 'm77', content: '最后一条' })]);
-    page.dispose();
-    await page.flush();
-    expect(order).toEqual([1, 3]);
-    expect((await f.store.page(PEER, 5)).map((m) => m.content)).toEqual(['最后一条']);
-  });
-});
-
 describe('ChatRoomPageState offline delta and paging', () => {
   it('fetches the delta once per account and peer while the link is down, again after a failure', async () => {
     const f = await chatRoomFakes({ userId: '5' });
@@ -530,7 +505,7 @@ describe('ChatRoomPageState offline delta and paging', () => {
     // Away from the newest end a new row keeps the list where it is.
     const jumps: number[] = [];
     page.attachScroll({ offset: 4000, maxExtent: 4050, jumpTo: (o) => jumps.push(o) });
-    await arrive(page, [peerMsg({ id: 500, content: '新的', created_at: at(Date.now()) })]);
+    await arrive(f, [peerMsg({ id: 500, content: '新的', created_at: at(Date.now()) })]);
     expect(jumps).not.toContain(0);
   });
 });
@@ -602,9 +577,8 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
     const f = await chatRoomFakes();
     const page = open(f);
     await settled(page);
-    await vi.waitFor(() => expect(page.live).toBe(true));
     const reads = f.reads.length;
-    await arrive(page, [peerMsg({ content: 'x', created_at: at(Date.now() - 9000) }).copyWith({ id: -3 })]);
+    await arrive(f, [peerMsg({ content: 'x', created_at: at(Date.now() - 9000) }).copyWith({ id: -3 })]);
     page.conversation.setRows([peerMsg({ id: -3, content: 'x' })]);
     page.onScroll();
     page.attachScroll({ offset: 500, maxExtent: 5000, jumpTo: () => undefined });
@@ -613,9 +587,9 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
     page.onScroll();
     await vi.waitFor(() => expect(f.reads.length).toBe(reads + 1));
     const badges = f.badges;
-    await arrive(page, [peerMsg({ id: 12, content: 'a' }), peerMsg({ id: 30, content: 'b' })]);
+    await arrive(f, [peerMsg({ id: 12, content: 'a' }), peerMsg({ id: 30, content: 'b' })]);
     await vi.waitFor(() => expect(f.reads.length).toBe(reads + 2));
-    await arrive(page, [peerMsg({ id: 30, content: 'b' })]);
+    await arrive(f, [peerMsg({ id: 30, content: 'b' })]);
     await vi.waitFor(() => expect(f.reads.length).toBe(reads + 3));
     expect(f.reads.slice(-3)).toEqual([undefined, 30, 30]);
     expect(f.badges).toBe(badges + 1);
@@ -653,8 +627,8 @@ describe('ChatRoomPageState media files and audio', () => {
     const snap = { id: 20, msg_id: 'm20', created_at: at(t0), type: 'image', snap: 'burn' };
     // The inbox names the file it opened the picture into.
     const local = resolved === '' ? {} : { media_local_path: resolved };
-    await arrive(page, [peerMsg({ ...snap, ...local }).copyWith({ imageUrl })]);
-    await arrive(page, [peerMsg(snap).copyWith({ imageUrl, snapBurned: true })]);
+    await arrive(f, [peerMsg({ ...snap, ...local }).copyWith({ imageUrl })]);
+    await arrive(f, [peerMsg(snap).copyWith({ imageUrl, snapBurned: true })]);
     await vi.waitFor(() => expect(gone).toEqual(deleted));
     expect(page.localMediaPath(page.getSnapshot().rows[0]!)).toBe('');
   });

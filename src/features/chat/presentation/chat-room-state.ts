@@ -1,7 +1,10 @@
 import type { AudioService } from '../../../core/audio/audio-service';
 import type { ChatRecorder } from '../../../core/chat/chat-recorder';
-import type { Conversation } from '../../../core/chat/conversation/conversation';
-import type { InboxChange } from '../../../core/chat/inbox-changes';
+import type { OutboxOutcome } from '../../../core/chat/conversation/conversation';
+import { PeerConversation, type PeerListed } from '../../../core/chat/conversation/peer-conversation';
+import { e2eeClock } from '../../../core/e2ee/local-time-text';
+import { assertNever } from '../../../core/utils/assert-never';
+import type { ChatScrollPosition } from '../../../core/chat/chat-scroll';
 import { AppLog } from '../../../core/log/app-log';
 import { decodeQuery } from '../../../core/utils/decode-query';
 import { StateBase } from '../../../core/utils/state-base';
@@ -10,38 +13,27 @@ import type { Gift } from '../../../data/constants/gift';
 import type { Message } from '../../../data/model/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
-import type { ImBusinessMessage } from '../../../sdk/im/im-events';
-import { bootChatRoom } from './chat-room-boot';
 import { ChatRoomCallFlow } from './chat-room-call-flow';
 import { ChatRoomComposerState } from './chat-room-composer-state';
-import { peerRoomConversation } from './chat-room-conversation';
 import type { ChatCallMode } from './chat-room-calls';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 import { ChatRoomHeader } from './chat-room-header-menu';
-import { ChatRoomHistory } from './chat-room-history';
 import { ChatRoomIdentity } from './chat-room-identity';
-import { ChatRoomInbound } from './chat-room-inbound';
-import { ChatRoomLink } from './chat-room-link';
 import { ChatRoomList } from './chat-room-list';
 import { ChatRoomMediaSend } from './chat-room-media-send';
 import { ChatRoomMediaView } from './chat-room-media-view';
 import { ChatRoomPeer } from './chat-room-peer';
-import {
-  chatRoomSnapshot,
-  emptyChatRoomSnapshot,
-  type ChatRoomSnapshot,
-  type ChatScrollPosition,
-} from './chat-room-snapshot';
-import { RoomPoll } from './chat-room-poll';
+import { chatRoomSnapshot, emptyChatRoomSnapshot, type ChatRoomSnapshot } from './chat-room-snapshot';
+import { RoomPoll } from '../../../core/chat/room-poll';
 import { ChatRoomRowActions } from './chat-room-row-actions';
-import { rowMine } from './chat-room-rows';
-import { ChatRoomRowWrites } from './chat-room-row-writes';
+import { rowMine } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
 import { ChatRoomTextSend } from './chat-room-text-send';
 
 export { DEFAULT_GREETINGS } from './chat-room-peer';
-export type { ChatRoomSnapshot, ChatScrollPosition } from './chat-room-snapshot';
+export type { ChatRoomSnapshot } from './chat-room-snapshot';
+export type { ChatScrollPosition } from '../../../core/chat/chat-scroll';
 export { isPeerGoneRefusal } from './chat-room-actions';
 
 const POLL_ONLINE_MS = 10_000;
@@ -57,7 +49,7 @@ const POLL_OFFLINE_MS = 2500;
 export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly deps: ChatRoomDeps;
   /** The conversation beneath the room: its rows, their paging, the outbox and every store write. */
-  readonly conversation: Conversation;
+  readonly conversation: PeerConversation;
   readonly recorder: ChatRecorder;
   readonly calls: ChatRoomCallFlow;
   readonly snaps: ChatRoomSnapFlow;
@@ -66,8 +58,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly rowActions: ChatRoomRowActions;
   readonly header: ChatRoomHeader;
   private readonly peer: ChatRoomPeer;
-  private readonly inbound: ChatRoomInbound;
-  private readonly history: ChatRoomHistory;
   private readonly mediaView: ChatRoomMediaView;
   private readonly textSend: ChatRoomTextSend;
   private readonly poll: RoomPoll;
@@ -75,258 +65,160 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private readonly audio: AudioService;
   private readonly me: ChatRoomIdentity;
   private readonly composer: ChatRoomComposerState;
-  private readonly writes: ChatRoomRowWrites;
-  private readonly link: ChatRoomLink;
 
   private peerId = 0;
   private started = false;
   private closed = false;
+  /** The room gave up before its first page. */
+  private settled: 'no' | 'empty' | 'failed' = 'no';
 
   constructor(deps: Partial<ChatRoomDeps> = {}) {
     super(emptyChatRoomSnapshot());
     this.deps = { ...defaultChatRoomDeps(), ...deps };
     this.audio = this.deps.audio();
-    // Collaborators built before the conversation, the history or the row writes reach them lazily.
-    const conversation = () => this.conversation;
-    const history = () => this.history;
-    const writes = () => this.writes;
+    const d = this.deps;
     const shown = () => this.shown;
     const rebuild = () => this.rebuild();
-    this.me = new ChatRoomIdentity({ deps: this.deps, shown, rebuild });
-    this.peer = new ChatRoomPeer({
-      deps: this.deps,
-      peerId: () => this.peerId,
-      shown: () => this.shown,
-      rows: () => this.rows,
-      atBottom: () => this.list.atBottom,
-      rebuild: () => this.rebuild(),
-      later: (ms, fn) => this.later(ms, fn),
-    });
-    this.composer = new ChatRoomComposerState({
-      deps: this.deps,
-      audio: this.audio,
-      peer: this.peer,
-      shown,
-      atBottom: () => this.list.atBottom,
-      scrollBottom: () => this.list.scrollBottom(),
-      rebuild,
-      sendVoice: (path, secs) => this.media.sendVoice(path, secs),
-    });
-    this.recorder = this.composer.recorder;
-    this.mediaView = new ChatRoomMediaView({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      audio: this.audio,
-      shown: () => this.shown,
-      rebuild: () => this.rebuild(),
-      every: (ms, fn) => this.every(ms, fn),
-    });
-    this.list = new ChatRoomList({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      get history() {
-        return history();
-      },
-      mediaView: this.mediaView,
-      myId: () => this.me.myId,
-      shown: () => this.shown,
-      heldOpenId: () => this.snaps.view?.id ?? 0,
-      rebuild: () => this.rebuild(),
-      markRead: () => void this.peer.markRead(),
-      track: (cancel) => this.track(cancel),
-      later: (ms, fn) => this.later(ms, fn),
-    });
-    this.gifts = new ChatRoomGiftFlow({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      peerId: () => this.peerId,
-      scope: () => this.scope,
-      shown: () => this.shown,
-      sending: () => this.composer.sending,
-      setSending: (sending) => this.composer.setSending(sending),
-      peerGone: () => this.peer.gone,
-      recording: () => this.composer.recording,
-      closeToolPanel: () => this.composer.modes.closePanel(),
-      rebuild: () => this.rebuild(),
-      scrollBottom: () => this.list.scrollBottom(),
-      later: (ms, fn) => this.later(ms, fn),
-    });
-    this.history = new ChatRoomHistory({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      media: this.mediaView,
-      gifts: this.gifts,
+    const later = (ms: number, fn: () => void) => this.later(ms, fn);
+    this.me = new ChatRoomIdentity({ deps: d, shown, rebuild });
+    this.conversation = new PeerConversation({
+      chat: d.chat,
+      localChat: d.localChat,
+      dbAccountId: () => d.dbAccountId(),
+      linkUp: () => d.im.isSoleWsOnline(),
+      now: () => d.now(),
+      uuid: () => d.uuid(),
+      clock: () => e2eeClock(new Date(d.now())),
       peerId: () => this.peerId,
       myId: () => this.me.myId,
       ensureMyId: () => this.me.ensureMyId(),
       ensureIdentity: () => this.me.ensureIdentity(),
-      shown: () => this.shown,
-      rebuild: () => this.rebuild(),
-      scrollBottom: () => this.list.scrollBottom(),
-      upsert: (rows) => this.list.upsert(rows),
-    });
-    this.inbound = new ChatRoomInbound({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
+      heldOpenId: () => this.snaps.view?.id ?? 0,
+      media: {
+        resolve: (kind, mk, url) => d.mediaResolve(kind, mk, url),
+        exists: (path) => d.fileExists(path),
+        remove: (path) => d.mediaDelete(path),
       },
+      listed: (e) => this.onListed(e),
+    });
+    const conversation = this.conversation;
+    this.mediaView = new ChatRoomMediaView({
+      deps: d,
+      files: this.conversation.files,
+      audio: this.audio,
+      shown,
+      rebuild,
+      every: (ms, fn) => this.every(ms, fn),
+    });
+    this.track(conversation.subscribe(rebuild));
+    this.peer = new ChatRoomPeer({
+      deps: d,
+      conversation,
       peerId: () => this.peerId,
-      myId: () => this.me.myId,
-      shown: () => this.shown,
-      rows: () => this.rows,
-      upsert: (rows) => this.list.upsert(rows),
-      setRows: (rows) => this.writes.setRows(rows),
-      forgetRevoked: (ids) => this.writes.forgetRevoked(ids, { hide: false }),
-      setPeerTyping: (on) => this.peer.setTyping(on),
-      peerRead: (id) => this.peer.read(id),
-      rebuild: () => this.rebuild(),
-      later: (ms, fn) => this.later(ms, fn),
+      shown,
+      atBottom: () => this.list.atBottom,
+      rebuild,
+      later,
+    });
+    this.list = new ChatRoomList({
+      deps: d,
+      shown,
+      markRead: () => void this.peer.markRead(),
+      loadOlder: () => void this.loadOlder(),
+      track: (cancel) => this.track(cancel),
+      later,
+    });
+    this.composer = new ChatRoomComposerState({
+      deps: d,
+      audio: this.audio,
+      peer: this.peer,
+      shown,
+      list: this.list,
+      rebuild,
+      sendVoice: (path, secs) => this.media.sendVoice(path, secs),
+    });
+    this.recorder = this.composer.recorder;
+    this.gifts = new ChatRoomGiftFlow({
+      deps: d,
+      conversation,
+      peerId: () => this.peerId,
+      scope: () => this.scope,
+      shown,
+      composer: this.composer,
+      peer: this.peer,
+      list: this.list,
+      rebuild,
+      later,
     });
     this.snaps = new ChatRoomSnapFlow({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      rows: () => this.rows,
-      replaceRow: (id, change) => this.writes.replaceRow(id, change),
+      deps: d,
+      conversation,
       peerId: () => this.peerId,
       myId: () => this.me.myId,
-      shown: () => this.shown,
-      rebuild: () => this.rebuild(),
-      playVoice: (row) => this.mediaView.playVoice(row),
-      stopVoice: () => this.mediaView.stopVoice(),
-      localMediaPath: (m) => this.mediaView.localPath(m),
-      resolvedMediaPath: (id) => this.mediaView.resolvedPath(id),
-      mediaResolving: (id) => this.mediaView.isResolving(id),
-      resolveE2eeMedia: (m) => this.mediaView.resolve(m),
-      deleteSnapFile: (m) => this.mediaView.deleteSnapFile(m),
+      shown,
+      rebuild,
+      media: this.mediaView,
+      files: conversation.files,
       every: (ms, fn) => this.every(ms, fn),
-      later: (ms, fn) => this.later(ms, fn),
+      later,
     });
+    const settled = (out: OutboxOutcome) => this.settledSend(out);
     this.media = new ChatRoomMediaSend({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      peerId: () => this.peerId,
-      shown: () => this.shown,
+      deps: d,
+      conversation,
+      shown,
       disposed: () => this.closed,
       composer: this.composer,
-      get writes() {
-        return writes();
-      },
-      canMessage: () => this.peer.canMessage,
-      peerGone: () => this.peer.gone,
-      rebuild: () => this.rebuild(),
-      scrollBottom: () => this.list.scrollBottom(),
-      closeToolPanel: () => this.composer.modes.closePanel(),
-      applyResolvedMedia: (id, path) => this.mediaView.applyResolved(id, path),
-      localMediaPath: (m) => this.mediaView.localPath(m),
-      sentRow: (result, content, kind, payload, placeholder) =>
-        this.textSend.sentRow(result, content, kind, payload, placeholder),
+      peer: this.peer,
+      list: this.list,
+      files: conversation.files,
+      settled,
     });
     this.textSend = new ChatRoomTextSend({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
+      deps: d,
+      conversation,
       peer: this.peer,
-      shown: () => this.shown,
+      shown,
       composer: this.composer,
-      get writes() {
-        return writes();
-      },
+      settled,
       scrollBottom: () => this.list.scrollBottom(),
-      rebuild: () => this.rebuild(),
+      rebuild,
     });
     this.poll = new RoomPoll({
-      shown: () => this.shown,
+      shown,
       tick: () => this.peer.pollTick(),
-      intervalMs: () => (this.deps.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS),
-      later: (ms, fn) => this.later(ms, fn),
+      intervalMs: () => (d.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS),
+      later,
     });
     this.rowActions = new ChatRoomRowActions({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      rows: () => this.rows,
-      dropRow: (id) => this.writes.dropRow(id),
-      shown: () => this.shown,
+      deps: d,
+      conversation,
+      shown,
       scope: () => this.scope,
       context: this,
       myId: () => this.me.myId,
       rowMine: (m) => this.rowMine(m),
-      openSnap: (row, opts) => this.snaps.open(row, opts),
-      openOwnFlash: (row) => this.snaps.openOwnFlash(row),
-      playVoice: (row) => this.mediaView.playVoice(row),
-      retry: (row) => this.media.retry(row),
-      forgetRevoked: (ids) => this.writes.forgetRevoked(ids, { hide: true }),
-      deletePlaceholders: (ids) => this.writes.deletePlaceholders(ids),
-      deleteStored: (ids) => this.writes.deleteStored(ids),
+      snaps: this.snaps,
+      mediaView: this.mediaView,
+      sender: this.media,
     });
     this.header = new ChatRoomHeader({
-      deps: this.deps,
+      deps: d,
       peerId: () => this.peerId,
       peerName: () => this.peer.name,
-      shown: () => this.shown,
+      shown,
       startCall: (mode) => this.startCall(mode),
-      clearLocalHistory: () => this.writes.clearLocalHistory(),
+      clearLocalHistory: () => this.clearLocalHistory(),
     });
     this.calls = new ChatRoomCallFlow({
-      deps: this.deps,
+      deps: d,
       peerId: () => this.peerId,
       peerName: () => this.peer.name,
       peerAvatar: () => this.peer.avatar,
       myId: () => this.me.myId,
-      shown: () => this.shown,
-      closeTools: () => this.composer.closeTools(),
-      replaceRow: (id, change) => void this.writes.replaceRow(id, change),
-    });
-    const peerId = () => this.peerId;
-    this.conversation = peerRoomConversation({
-      deps: this.deps,
-      history: this.history,
-      peerId,
-      myId: () => this.me.myId,
-    });
-    this.writes = new ChatRoomRowWrites({
-      deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
-      get history() {
-        return history();
-      },
-      mediaView: this.mediaView,
-      gifts: this.gifts,
-      peerId,
-      scope: () => this.scope,
       shown,
-      rebuild,
-    });
-    this.link = new ChatRoomLink({
-      deps: this.deps,
-      conversation: this.conversation,
-      history: this.history,
-      list: this.list,
-      mediaView: this.mediaView,
-      gifts: this.gifts,
-      peer: this.peer,
-      peerId,
-      shown,
-      rebuild,
-      poll: () => this.poll.start(),
-      onImMessage: (item) => this.onImMessage(item),
-      track: (cancel) => void this.track(cancel),
+      composer: this.composer,
+      conversation,
     });
   }
 
@@ -349,10 +241,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (!this.shown) return;
     this.replace(
       chatRoomSnapshot({
-        rows: this.rows,
+        conversation: this.conversation.getSnapshot(),
+        settled: this.settled,
         peerId: this.peerId,
         member: this.deps.memberLevel() >= 1,
-        history: this.history,
         peer: this.peer,
         me: this.me,
         composer: this.composer,
@@ -362,6 +254,83 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     );
   }
 
+  /** Rows reached the list (their media already on the way): gifts play, the list follows them. */
+  private onListed(e: PeerListed): void {
+    if (!this.shown) return;
+    const { road, rows } = e;
+    switch (road) {
+      case 'first':
+        this.list.scrollBottom();
+        this.gifts.arrived(rows);
+        return;
+      case 'older':
+      case 'resync':
+        // An older page, or a catch-up after a reconnect, replays no gift: only its icons load.
+        if (rows.some((m) => m.type === 'gift')) void this.gifts.warmIcons(rows);
+        break;
+      case 'live':
+        for (const m of rows) if (m.type === 'gift') void this.gifts.maybePlayFx(m);
+        if (this.list.atBottom) void this.peer.markRead();
+        break;
+      case 'delta':
+        this.gifts.arrived(rows);
+        break;
+      case 'catch-up':
+        // Gifts the inbound watch stored while the room was open but its live stream missed.
+        void this.gifts.maybePlayUnread(rows);
+        break;
+      case 'opened':
+        break;
+      default:
+        assertNever(road, 'listed road');
+    }
+    if (road !== 'older' && e.added) this.list.arrived(rows.length, e.newest, this.list.extent);
+  }
+
+  /** What follows a send: the user's word on a refusal or a lost local copy, the sent row's media. */
+  private settledSend(out: OutboxOutcome): OutboxOutcome {
+    if (!this.shown) return out;
+    if (out.kind === 'refused') {
+      this.deps.toast('消息未发送，请重试');
+      return out;
+    }
+    if (out.localCopyError !== null) this.deps.toast(out.localCopyError);
+    this.conversation.files.maybeResolve(out.row);
+    return out;
+  }
+
+  private async loadOlder(): Promise<void> {
+    if (this.settled !== 'no') return;
+    await this.conversation.loadOlder();
+  }
+
+  /** Deletes this phone's copy of the chat; the peer keeps theirs. Shared media files survive. */
+  private async clearLocalHistory(): Promise<void> {
+    const d = this.deps;
+    const ok = await d.confirm('只删除本机记录，对方仍能看到', '清空本地消息', {
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    if (!ok || !this.shown) return;
+    const conversation = this.conversation;
+    const paths = await conversation.mediaPaths().catch(() => [] as string[]);
+    if (!this.shown) return;
+    const { clearedBefore, at } = conversation.clearCut();
+    await d.localChat.clearLocalChat(this.scope, clearedBefore, at);
+    await this.gifts.clear();
+    await conversation.clear(at);
+    for (const p of paths) {
+      try {
+        if (!(await conversation.mediaPathInUse(p))) await d.mediaDelete(p);
+      } catch (e) {
+        AppLog.w('清空媒体缓存失败', e);
+      }
+    }
+    if (!this.shown) return;
+    d.badgeRefresh();
+    d.toast('已清空本机记录');
+  }
+
   // --- start-up and dispose ---
 
   start(): void {
@@ -369,7 +338,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.track(this.deps.gifts.onIconCacheChanged(() => this.gifts.onIconCacheChanged()));
     if (this.started) return;
     this.started = true;
-    this.track(this.deps.onSentAck((ack) => this.inbound.onSentAck(ack)));
     const uid = asInt(this.deps.query('userId'));
     this.peerId = uid > 0 ? uid : 0;
     this.peer.name = decodeQuery(this.deps.query('nickname')) || '搭子';
@@ -378,39 +346,73 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (this.peerId > 0) this.deps.scope.peerId = this.peerId;
     this.me.myId = this.me.sessionUserId();
     this.rebuild();
-    // The first page from the store; what else the first screen needs waits for it.
-    const firstPage = this.history.load();
-    void bootChatRoom({
-      deps: this.deps,
-      me: this.me,
-      peer: this.peer,
-      history: this.history,
-      link: this.link,
-      peerId: () => this.peerId,
-      shown: () => this.shown,
-      rebuild: () => this.rebuild(),
-      firstPage,
-      startPoll: () => this.poll.start(),
-      track: (cancel) => void this.track(cancel),
-    });
+    // Every change of the link brings the poll back (or keeps it running).
+    this.track(
+      this.deps.im.statusEvents.listen(() => {
+        if (this.shown) this.poll.start();
+      }),
+    );
+    // The conversation listens to its feeds and reads its first page; what else the first screen
+    // needs waits for that page.
+    const firstPage = this.conversation.start();
+    void this.boot(firstPage);
   }
 
-  /** Whether the live stream, the inbox feed and the link's events are listened to. */
-  get live(): boolean {
-    return this.link.live;
-  }
-
-  /** One item of the live stream (also the page's way in for the link's own events). */
-  onImMessage(item: ImBusinessMessage): Promise<void> {
-    return this.inbound.onMessage(item);
+  /** The room gives up before its first page: nothing to show, or no chat to show. */
+  private settle(kind: 'empty' | 'failed'): void {
+    this.settled = kind;
+    this.rebuild();
   }
 
   /**
-   * The peer's rows as the inbox stored them: opened there once, so a row still sealed shows its
-   * placeholder without being opened here.
+   * What the first screen needs after the route is read: the signed-in user, then (once the first
+   * rows are listed) my pictures, the openers, presence, my encryption identity, the peer's
+   * profile and the read mark, the link and the poll. A room left half-way stops there.
    */
-  takeInbound(change: InboxChange): Promise<void> {
-    return this.link.takeInbound(change);
+  private async boot(firstPage: Promise<unknown>): Promise<void> {
+    const { deps, peer, me } = this;
+    const peerId = this.peerId;
+    try {
+      const token = await deps.getToken();
+      if (!this.shown) return;
+      if (token === '') {
+        this.settle('empty');
+        return;
+      }
+      const user = await deps.getUser();
+      if (!this.shown) return;
+      me.takeUser(user);
+      if (peerId < 1) {
+        void me.loadAssets(user);
+        deps.toast('会话无效');
+        this.settle('failed');
+        return;
+      }
+      // The rows come first: the pictures, openers and presence are read once they are listed.
+      await firstPage.catch(() => undefined);
+      if (!this.shown) return;
+      void me.loadAssets(user);
+      void peer.loadGreetings();
+      this.track(
+        deps.presence.changes.listen((c) => {
+          if (c.uid === peerId && this.shown) peer.setOnline(c.online);
+        }),
+      );
+      await deps.presence.watch([peerId]);
+      const known = deps.presence.statusOf(peerId);
+      if (known !== null) peer.setOnline(known);
+      void me.ensureIdentity().then(() => {
+        if (this.shown) void this.conversation.openPending();
+      });
+      await peer.load();
+      if (!this.shown) return;
+      await peer.markRead();
+      deps.im.ensureConnected().catch(() => undefined);
+      this.poll.start();
+    } catch (e) {
+      AppLog.e(`聊天会话初始化失败 peer=${peerId}`, e);
+      if (this.shown) this.settle('empty');
+    }
   }
 
   override dispose(): void {
@@ -443,7 +445,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** The local file a row shows, when this phone has one. */
   localMediaPath(m: Message): string {
-    return this.mediaView.localPath(m);
+    return this.conversation.files.localPath(m);
   }
 
   get voiceProgress(): ValueStore<number> {
@@ -591,7 +593,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   /** A tap on the load-failure view. */
-  retryLoad(): Promise<void> {
-    return this.history.load();
+  async retryLoad(): Promise<void> {
+    await this.conversation.load();
   }
 }

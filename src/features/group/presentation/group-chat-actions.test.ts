@@ -134,28 +134,30 @@ describe('GroupChatPageState message actions', () => {
       [false, '第30条'],
       [true, '您已经撤回一条信息'],
     ]);
-    // The same revocation again, by id or by message id, leaves one placeholder.
-    await page.timeline.swapInRevoked(Date.now(), 'm31', 31, '您已经撤回一条信息');
+    // The same revocation again leaves one placeholder.
+    await page.onMsgLongPress(own);
     expect(page.getSnapshot().rows).toHaveLength(2);
     f.revokeError = new AppException('');
     await page.onMsgLongPress(own);
     expect(f.toasts.at(-1)).toBe('撤回失败');
   });
 
-  it('a placeholder that cannot be stored leaves the list as it was', async () => {
+  it('a placeholder that cannot be stored still takes the revoked row off, and nothing else', async () => {
     const f = await groupChatFakes();
-    f.rows = [serviceRow(30)];
-    const page = await open(f);
-    const before = page.getSnapshot().rows;
+    f.rows = [
+      serviceRow(30),
+      serviceRow(31, { sender_id: ME, msg_id: 'm31', created_at: localIsoText(Date.now()) }),
+    ];
     const failing = Object.assign(Object.create(f.store) as typeof f.store, {
       revokeToPlaceholder: async () => {
         throw new Error('disk full');
       },
     });
     f.deps.history = (host) => new GroupHistory(failing, host);
-    const page2 = await open(f);
-    await page2.timeline.swapInRevoked(Date.now(), '', 30, '对方已经撤回一条信息');
-    expect(ids(page2)).toEqual(before.map((m) => m.id));
+    const page = await open(f);
+    f.sheetAnswer = 1; // "复制", "撤回", …
+    await page.onMsgLongPress(page.getSnapshot().rows.find((m) => m.id === 31)!);
+    expect(ids(page)).toEqual([30]);
   });
 
   it('deletes on this phone, an unsent row too, and for everyone only after the service agrees', async () => {
@@ -168,8 +170,11 @@ describe('GroupChatPageState message actions', () => {
     expect([ids(page), f.toasts, [...f.hidden]]).toEqual([[31, 32], ['已删除（仅本机）'], [30]]);
     await page.conversation.flush();
     expect((await f.store.page(GID)).map((m) => m.id)).not.toContain(30);
-    const unsent = msg({ id: -9, server_id: 0, sender_id: ME });
-    page.conversation.setRows([...page.getSnapshot().rows, unsent]);
+    f.sendErrors.push(new AppException('服务繁忙'));
+    page.setInput('没发出去');
+    await page.sendText();
+    const unsent = page.getSnapshot().rows.at(-1)!;
+    expect(unsent.sendStatus).toBe('failed');
     await page.onMsgLongPress(unsent);
     expect(ids(page)).toEqual([31, 32]);
 

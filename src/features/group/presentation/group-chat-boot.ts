@@ -1,36 +1,30 @@
 import { chatPictures } from '../../../core/chat/chat-pictures';
 import type { GroupConversation } from '../../../core/chat/conversation/group-conversation';
-import type { GroupSyncLoop } from '../../../core/chat/group-sync-loop';
 import { AppLog } from '../../../core/log/app-log';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
-import type { GroupChatTimeline } from './group-chat-timeline';
 
 /** What the group chat's start-up reaches. */
 export interface GroupChatBootParts {
-  readonly deps: Pick<
-    GroupChatDeps,
-    'getToken' | 'getUser' | 'toast' | 'im' | 'inbox' | 'mediaUrl' | 'emptyImage'
-  >;
-  readonly conversation: Pick<GroupConversation, 'setFlags'>;
-  readonly timeline: Pick<GroupChatTimeline, 'onImMessage' | 'takeInbound' | 'reload'>;
-  readonly sync: Pick<GroupSyncLoop, 'start'>;
+  readonly deps: Pick<GroupChatDeps, 'getToken' | 'getUser' | 'toast' | 'im' | 'mediaUrl' | 'emptyImage'>;
+  readonly conversation: Pick<GroupConversation, 'start'>;
   groupId(): number;
   shown(): boolean;
   setMyId(id: number): void;
+  /** Without a login or a group nothing loads: the list settles empty. */
+  settleEmpty(): void;
   /** My avatar's address and the empty-list picture, once both are read. */
   setPictures(myAvatar: string, emptyImage: string): void;
-  track(cancel: () => void): void;
 }
 
 /**
  * What the chat needs after the route is read: the signed-in user, my pictures beside the
- * history, the live feeds, the first load, the poll loop and the link. A chat left half-way
- * stops there; without a login or a group the list settles empty.
+ * history, the conversation's start (its feeds, first load and sync loop) and the link. A chat
+ * left half-way stops there; without a login or a group the list settles empty.
  */
 export async function bootGroupChat(p: GroupChatBootParts): Promise<void> {
-  const { deps, timeline } = p;
-  const ready = () => p.conversation.setFlags({ status: { kind: 'ready' } });
+  const { deps } = p;
+  const ready = () => p.settleEmpty();
   const token = await deps.getToken().catch(() => '');
   if (!p.shown()) return;
   if (token === '') return ready();
@@ -43,16 +37,8 @@ export async function bootGroupChat(p: GroupChatBootParts): Promise<void> {
     deps.toast('群不存在');
     return ready();
   }
-  p.track(deps.im.messages.listen((m) => void timeline.onImMessage(m)));
-  p.track(deps.inbox.listen((change) => void timeline.takeInbound(change)));
-  p.track(
-    deps.im.statusEvents.listen(() => {
-      if (p.shown()) p.sync.start();
-    }),
-  );
-  await timeline.reload();
+  await p.conversation.start();
   if (!p.shown()) return;
-  p.sync.start();
   deps.im.ensureConnected().catch(() => undefined);
 }
 

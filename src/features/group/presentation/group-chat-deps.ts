@@ -16,6 +16,7 @@ import { GroupApi } from '../../../data/api/group-api';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { GroupMemberProfiles, type GroupMemberProfile } from '../../../data/chat/group-member-profiles';
 import { GroupHistory, type GroupHistoryHost } from '../../../core/chat/group-history';
+import type { GroupWorld } from '../../../core/chat/group-world';
 import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
@@ -55,8 +56,6 @@ export interface GroupChatDeps {
   api: Pick<
     GroupApi,
     | 'getGroupDetail'
-    | 'getGroupMessages'
-    | 'markGroupRead'
     | 'getMembersByIds'
     | 'clearGroupMessages'
     | 'checkInviteByCode'
@@ -64,6 +63,8 @@ export interface GroupChatDeps {
     | 'muteGroupMember'
     | 'deleteGroupMessage'
   >;
+  /** The group's message pages and read report, which its conversation asks for. */
+  groupMessages: GroupWorld['api'];
   /** Seals a text with the group key and sends it; the sent message's raw map. */
   sendGroupMessage(groupId: number, text: string, extra: Json, cid: string): Promise<Json>;
   /** A wire record as a message map (a group payload opened with the group key), null when it does not open. */
@@ -148,6 +149,7 @@ export function defaultGroupChatDeps(): GroupChatDeps {
     localChat: LocalChat,
     profiles: GroupMemberProfiles,
     api: groups,
+    groupMessages: groups,
     decodeRecord: (map) => decodeImRecord(map),
     isReplayedRecord: (map) => isReplayedGroupRecord(map),
     refreshGroupKey: (id) => E2eeChatService.instance.refreshGroupKey(id),

@@ -15,9 +15,11 @@ import {
   groupChatFakes,
   ME,
   serviceRow,
+  settled,
   type GroupChatFakes,
   scrollPosition,
 } from '../../../test-support/group-chat-fakes';
+import type { InboxChanges } from '../../../core/chat/inbox-changes';
 import { GroupChatPageState } from './group-chat-state';
 
 type Json = Record<string, unknown>;
@@ -62,7 +64,13 @@ const live = (payload: unknown, over: Partial<ImBusinessMessage> = {}): ImBusine
 /** Rows the inbox stored for the group, told on its feed. */
 async function fromInbox(page: GroupChatPageState, ...rows: Json[]): Promise<void> {
   const stored = await Promise.all(rows.map((r) => adaptMessage(r, ME)));
-  await page.takeInbound({ scope: { kind: 'group', groupId: GID }, rows: stored });
+  (page.deps.inbox as InboxChanges).add({ scope: { kind: 'group', groupId: GID }, rows: stored });
+  await settled();
+}
+/** An item on the session's live feed. */
+async function fromLive(page: GroupChatPageState, item: ImBusinessMessage): Promise<void> {
+  (page.deps.im.messages as Broadcast<unknown>).add(item);
+  await settled();
 }
 const ids = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.id);
 const texts = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.content);
@@ -80,14 +88,15 @@ describe('GroupChatPageState live items', () => {
     ['another channel', live(serviceRow(20), { channel: 'private' }), [10, 11]],
     ['an empty payload', live({}), [10, 11]],
     ['a local-range id', live(serviceRow(1_000_000_000_001)), [10, 11]],
-    ['an own echo not loaded', live(serviceRow(20, { sender_id: ME })), [10, 11], [10, 11, 20]],
+    // Left to the sync loop, which lists and stores it in its place.
+    ['an own echo not loaded', live(serviceRow(20, { sender_id: ME })), [10, 11]],
     ["another member's line, left to the inbox", live(serviceRow(20)), [10, 11]],
-  ])('%s', async (_name, item, want, written = want) => {
+  ])('%s', async (_name, item, want) => {
     const { f, page } = await opened();
-    await page.timeline.onImMessage(item);
+    await fromLive(page, item);
     expect(ids(page)).toEqual(want);
     await page.conversation.flush();
-    expect(await stored(f)).toEqual(written);
+    expect(await stored(f)).toEqual(want);
   });
 
   it.each([
@@ -163,7 +172,7 @@ describe('GroupChatPageState live items', () => {
     const { f, page } = await opened((f) => {
       f.deps.decodeRecord = async (value) => (decoded.push(asStr((value as Json)['msg_id'])), null);
     });
-    await page.timeline.onImMessage(live(record, { groupId: 0 }));
+    await fromLive(page, live(record, { groupId: 0 }));
     expect(texts(page)).toEqual(['第10条', '第11条']);
     expect(decoded).toEqual([]);
     await page.conversation.flush();
@@ -191,7 +200,7 @@ describe('GroupChatPageState live items', () => {
     ['a plain member, not loaded', PLAIN, 40, false],
   ])('a revocation by %s', async (_name, sender, revoked, applied) => {
     const { f, page } = await opened();
-    await page.timeline.onImMessage(revoke(sender, revoked));
+    await fromLive(page, revoke(sender, revoked));
     await page.conversation.flush();
     const placeholder = texts(page).includes('对方已经撤回一条信息');
     expect(placeholder).toBe(applied);
@@ -210,11 +219,13 @@ describe('GroupChatPageState live items', () => {
     const api = f.deps.api!;
     const getDetail = api.getGroupDetail.bind(api);
     api.getGroupDetail = async (id) => (detailCalls++, getDetail(id));
-    await page.timeline.onImMessage(
+    await fromLive(
+      page,
       live(serviceRow(30, { sender_id: 0, type: 'system', msg_type: 'system', content: '新人 加入了群聊' })),
     );
     await vi.waitFor(() => expect(detailCalls).toBe(1));
-    await page.timeline.onImMessage(
+    await fromLive(
+      page,
       live(serviceRow(31, { sender_id: 0, type: 'system', msg_type: 'system', content: '新人 加入了群聊' })),
     );
     await vi.waitFor(() => expect(detailCalls).toBe(2));
@@ -271,7 +282,7 @@ describe('GroupChatPageState acknowledgements, scrolling and teardown', () => {
 
   it('marks read once when reaching the newest end, and pages back only beyond 80 px', async () => {
     const { f, page } = await opened();
-    const older = vi.spyOn(page.timeline, 'loadOlder').mockResolvedValue();
+    const older = vi.spyOn(page.conversation, 'loadOlder').mockResolvedValue([]);
     const pos = position(200, 1000);
     page.attachScroll(pos);
     page.onScroll();
@@ -331,7 +342,8 @@ describe('GroupChatPageState own live echo', () => {
       };
     });
     const echo = () =>
-      page.timeline.onImMessage(
+      fromLive(
+        page,
         live(
           serviceRow(row, {
             server_id: 77,

@@ -103,7 +103,7 @@ function openB(): GroupChatPageState {
 }
 
 const idle = (p: GroupChatPageState) =>
-  until(() => !p.getSnapshot().loading, 8000, 'the load').then(() => p.timeline.settled());
+  until(() => !p.getSnapshot().loading, 8000, 'the load').then(() => p.conversation.resync());
 const texts = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.content);
 const nth = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `第${from + i}条`);
 
@@ -120,7 +120,7 @@ describe('group chat between members over loopback', () => {
     const first = openB();
     await idle(first);
     expect(texts(first)).toEqual(nth(71, 120));
-    await first.timeline.loadOlder();
+    await first.conversation.loadOlder();
     first.dispose();
 
     for (let i = 121; i <= 125; i++) await sends('tok-7', 'text', sealedText(`第${i}条`), `a-${i}`);
@@ -137,9 +137,9 @@ describe('group chat between members over loopback', () => {
     expect(texts(page)).toEqual(nth(71, 125));
     expect(page.directory.nicknameOf(page.getSnapshot().rows[0]!)).toBe('阿岚');
 
-    await page.timeline.loadOlder();
+    await page.conversation.loadOlder();
     expect(texts(page).slice(0, 2)).toEqual(nth(21, 22));
-    await page.timeline.loadOlder();
+    await page.conversation.loadOlder();
     expect(texts(page)).toEqual(nth(1, 125));
 
     // A member refresh has just run, so the unforced one the new member's row asks for is dropped.
@@ -157,7 +157,7 @@ describe('group chat between members over loopback', () => {
     const lookup = page.deps.api.getMembersByIds.bind(page.deps.api);
     page.deps.api.getMembersByIds = (g, ids) => (lookups.push([...ids]), lookup(g, ids));
     await sends('tok-6', 'text', sealedText('大家好'), 'd-1');
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     const fromD = page.getSnapshot().rows.at(-1)!;
     expect(page.directory.nicknameOf(fromD)).toBe('成员');
     await until(() => page.directory.nicknameOf(fromD) === '新来的', 3000, 'the member lookup');
@@ -171,7 +171,7 @@ describe('group chat between members over loopback', () => {
     relayArea(fx.state).blobs.set(token, { parts: [Buffer.from(blob)], kind: 'image' });
     const body = { kind: 'image', url: `/api/media/relay/${token}`, mk };
     await sends('tok-7', 'image', sealGroupPayload(GROUP, KEY, JSON.stringify(body)), 'a-pic');
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     await until(
       () => page.getSnapshot().rows.at(-1)!.imageUrl.includes('/qz_media/'),
       8000,
@@ -189,7 +189,7 @@ describe('group chat between members over loopback', () => {
       JSON.stringify({ extra: { revoked_id: m.raw['server_id'], revoked_msg_id: m.raw['msg_id'] } });
     await sends('tok-8', 'recall', recall(other), 'c-forged');
     await sends('tok-7', 'recall', recall(own), 'a-recall');
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(texts(page)).toContain('第124条');
     expect(texts(page)).not.toContain('第125条');
     await page.conversation.flush();
@@ -199,10 +199,10 @@ describe('group chat between members over loopback', () => {
 
     // A member's row dressed as the clear notice changes nothing; the service's own one resets.
     await sends('tok-7', 'system', JSON.stringify({ content: '群主清空了全部消息' }), 'a-fake-clear');
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(texts(page)).toContain('第1条');
     storeGroupNotice(fx.state, GROUP, '群主清空了全部消息');
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(texts(page)).not.toContain('第1条');
     expect(texts(page).at(-1)).toBe('群主清空了全部消息');
 

@@ -1,55 +1,13 @@
 import { AppLog } from '../../../core/log/app-log';
 import { Message } from '../../../data/model/message';
-import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import { asStr } from '../../../data/parse/parse-helpers';
 import { localMediaPathOf } from './group-chat-rows';
-import { optimisticTextRow } from './group-chat-screen-rules';
 
 type Json = Record<string, unknown>;
 
 /** The longest video a group takes, checked before the preview and again after compression. */
 export const VIDEO_LIMIT_MS = 61_000;
 export const VIDEO_COMPRESS = { quality: 'hd', bitrate: 1_000_000, timeoutMs: 210_000 } as const;
-
-/** The "uploading" row of a picture or video, shown until the service's copy takes its place. */
-export function optimisticMediaRow(
-  kind: 'image' | 'video',
-  path: string,
-  cid: string,
-  snap: Json,
-  nowMs: number,
-): Message {
-  const id = -nowMs;
-  const localId = `${kind === 'image' ? 'local-img-' : 'local-video-'}${id}`;
-  const marker = asStr(snap['snap']);
-  const base = optimisticTextRow('', cid, { e2ee: true, e2ee_kind: kind, cid, ...snap }, null, nowMs);
-  return new Message({
-    ...base,
-    raw: { media_local_path: path, client_cid: cid },
-    type: kind,
-    msgType: 'e2ee',
-    content: kind === 'video' ? path : '',
-    imageUrl: kind === 'image' ? path : '',
-    videoUrl: kind === 'video' ? path : '',
-    snap: marker,
-    snapType: marker,
-    snapLocked: marker !== '',
-    flashSec: marker !== '' ? asInt(snap['flashSec']) || 5 : 5,
-    sendStatus: 'uploading',
-    localId,
-    renderId: localId,
-  });
-}
-
-/** A copy pointing at a new local file: the raw map is copied, never changed where it is shared. */
-export function pointAtFile(m: Message, path: string, video: boolean): Message {
-  const raw: Json = { ...m.raw, media_local_path: path };
-  if (video) {
-    raw['videoUrl'] = path;
-    raw['video_url'] = path;
-    return new Message({ ...m, raw, videoUrl: path, content: path });
-  }
-  return new Message({ ...m, raw, imageUrl: path });
-}
 
 /** The open snap viewer. */
 export interface GroupSnapView {

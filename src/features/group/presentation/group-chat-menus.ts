@@ -49,7 +49,8 @@ export interface GroupMenusHost {
   remove(ids: readonly number[], msgIds: readonly string[]): void;
   /** Hides a row on this phone only. */
   hide(m: Message): void;
-  swapInRevoked(atMs: number, msgId: string, serverId: number, text: string): Promise<void>;
+  /** Revokes an own row with the service; its placeholder takes its place. */
+  revoke(m: Message, msgId: string, atMs: number, text: string): Promise<void>;
 }
 
 export interface GroupMenusSnapshot {
@@ -140,10 +141,7 @@ export class GroupChatMenus extends StateBase<GroupMenusSnapshot> {
   private async revoke(m: Message): Promise<void> {
     const h = this.host;
     try {
-      await h.deps.revokeMessage(m.id);
-      const msgId = msgIdOf(m) ?? '';
-      h.remove([m.id], msgId !== '' ? [msgId] : []);
-      await h.swapInRevoked(messageTimeMs(m), msgId, serverCursorId(m), '您已经撤回一条信息');
+      await h.revoke(m, msgIdOf(m) ?? '', messageTimeMs(m), '您已经撤回一条信息');
       if (h.shown()) h.deps.toast('已撤回');
     } catch (e) {
       if (h.shown()) h.deps.toast(friendlyError(e) || '撤回失败');

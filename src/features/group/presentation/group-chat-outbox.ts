@@ -1,17 +1,15 @@
 import type { ConversationSendResult } from '../../../core/chat/conversation/conversation';
 import type { GroupConversation } from '../../../core/chat/conversation/group-conversation';
-import { friendlyError } from '../../../core/error/app-exception';
+import { hasCid, type Mention } from '../../../core/chat/group-rows';
+import { AppException, friendlyError } from '../../../core/error/app-exception';
 import { Invite } from '../../../core/invite/invite';
 import { mayHoldGroupInvite } from '../../../core/invite/invite-patterns';
 import { adaptMessage } from '../../../data/model/adapt-chat';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
-import { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
-import { optimisticMediaRow, pointAtFile, VIDEO_COMPRESS, VIDEO_LIMIT_MS } from './group-chat-media';
-import { sealGroupSnap } from './group-chat-rows';
-import { hasCid, optimisticTextRow, textExtra } from './group-chat-screen-rules';
-import { settledRow } from './group-chat-live-rows';
+import { VIDEO_COMPRESS, VIDEO_LIMIT_MS } from './group-chat-media';
 
 type Json = Record<string, unknown>;
 
@@ -30,15 +28,10 @@ export interface GroupOutboxHost {
   frame(): Promise<void>;
 }
 
-/** A member named in a text. */
-interface Mention {
-  readonly id: number;
-  readonly nickname: string;
-}
-
 /**
- * The group's sends: each shows a placeholder, goes through the conversation's outbox (send,
- * replacement by the service's copy, failed mark), and is stored there. A text sent while a video
+ * The group's sends as the user makes them: the conversation lists the placeholder, sends it and
+ * puts the service's copy in its place; here are the invite card of a text, a picture's or a
+ * video's file (cached, compressed), the busy marks and the toasts. A text sent while a video
  * compresses keeps the video's guard.
  */
 export class GroupChatOutbox {
@@ -78,13 +71,6 @@ export class GroupChatOutbox {
     return { ok: true, message, localCopyError: null };
   }
 
-  /** The time a placeholder's id is made of; two sends in one millisecond still get two rows. */
-  private placeholderMs(): number {
-    let ms = this.host.deps.now();
-    while (this.c.find(-ms)) ms++;
-    return ms;
-  }
-
   private begin(): void {
     this.count++;
     this.host.rebuild();
@@ -93,21 +79,6 @@ export class GroupChatOutbox {
   private end(): void {
     this.count = Math.max(0, this.count - 1);
     this.host.rebuild();
-  }
-
-  /** Posts a listed placeholder; the service's copy, `dress`ed, takes its place. */
-  private async post(placeholder: Message, payload: Json, dress: (m: Message) => Message = (m) => m) {
-    const out = await this.c.post(placeholder, payload, {
-      listed: true,
-      rewrite: true,
-      sentRow: (answer) => {
-        const listed = this.c.find(placeholder.id) ?? placeholder;
-        return answer ? settledRow(listed, dress(answer)) : listed.copyWith({ sendStatus: 'ok' });
-      },
-    });
-    // Its placeholder gone meanwhile (a clear): the sent row is listed on its own.
-    if (out.kind === 'sent' && !this.gone() && !this.c.find(out.row.id)) this.c.merge([out.row]);
-    return out;
   }
 
   /** The card a text invites to; none for any other text and, silently, for any failure. */
@@ -122,25 +93,30 @@ export class GroupChatOutbox {
     }
   }
 
+  /** The placeholder had its frame at the newest end. */
+  private async placed(): Promise<void> {
+    this.host.scrollBottom();
+    await this.host.frame();
+  }
+
   /** Sends a text naming `mentions`; `shown` runs once its placeholder is listed. */
   async sendText(text: string, mentions: readonly Mention[], shown: () => void): Promise<void> {
     const h = this.host;
     this.begin();
-    let placeholder: Message | null = null;
     try {
       const card = await this.inviteCard(text);
       if (this.gone()) return;
-      const cid = h.deps.uuid();
-      const extra = textExtra(h.snapExtra(), mentions, cid, card);
-      placeholder = sealGroupSnap(optimisticTextRow(text, cid, extra, card, this.placeholderMs()));
-      await this.c.enqueue(placeholder);
-      shown();
-      h.scrollBottom();
-      await h.frame();
-      if (this.gone()) return;
-      await this.post(placeholder, { kind: 'text', text, extra, cid });
+      const post = this.c.post('text', text, {
+        snap: h.snapExtra(),
+        mentions,
+        invite: card,
+        listed: () => {
+          shown();
+          return this.placed();
+        },
+      });
+      await post.outcome;
     } catch (e) {
-      if (placeholder) this.c.markFailed(placeholder);
       if (!this.gone()) h.deps.toast(friendlyError(e) || '发送失败');
     } finally {
       this.end();
@@ -153,14 +129,7 @@ export class GroupChatOutbox {
     if (this.sending || m.type !== 'text' || cid === '' || !hasCid(m, cid)) return;
     this.begin();
     try {
-      const payload = { kind: 'text', text: m.content, extra: m.extra, cid };
-      const { outcome } = this.c.resend(m, payload, {
-        sentRow: (answer) => {
-          const listed = this.c.find(m.id) ?? m;
-          return answer ? settledRow(listed, answer) : listed.copyWith({ sendStatus: 'ok' });
-        },
-        rewrite: true,
-      });
+      const { outcome } = this.c.resend(m);
       this.host.rebuild();
       await outcome;
       if (!this.gone()) this.host.scrollBottom();
@@ -175,28 +144,20 @@ export class GroupChatOutbox {
     const h = this.host;
     if (this.sending) return;
     this.begin();
-    const cid = h.deps.uuid();
-    const snap = h.snapExtra(flash);
-    let placeholder: Message | null = null;
     try {
-      placeholder = sealGroupSnap(optimisticMediaRow('image', chosen, cid, snap, this.placeholderMs()));
-      await this.c.enqueue(placeholder);
-      h.scrollBottom();
-      await h.frame();
-      if (this.gone()) return;
-      let path = chosen;
-      const cached = await h.deps.media.storeLocal(path, 'image');
-      if (this.gone()) return;
-      if (cached !== '' && cached !== path) {
-        this.pointAt(placeholder, cached, false);
-        path = cached;
-      }
-      const file = path;
-      const out = await this.post(
-        placeholder,
-        { kind: 'image', text: file, extra: snap, file },
-        (sent) => new Message({ ...sent, raw: { ...sent.raw, media_local_path: file } }),
-      );
+      const post = this.c.post('image', chosen, {
+        snap: h.snapExtra(flash),
+        listed: () => this.placed(),
+        media: {
+          shown: chosen,
+          prepare: async () => {
+            const cached = await h.deps.media.storeLocal(chosen, 'image');
+            const keep = cached !== '' ? cached : chosen;
+            return { keep, upload: keep };
+          },
+        },
+      });
+      const out = await post.outcome;
       if (this.gone() || out.kind !== 'sent') return;
       if (out.row.auditPending) h.deps.toast('图片待审核，通过后群友可见');
       h.scrollBottom();
@@ -211,66 +172,51 @@ export class GroupChatOutbox {
     const h = this.host;
     if (this.sending || this.video) return;
     this.video = true;
-    const cid = h.deps.uuid();
-    const snap = h.snapExtra();
     // A compressor output the cache did not adopt; deleted when the send ends.
     let loose = '';
     let uploading = false;
-    let placeholder: Message | null = null;
-    const fail = (text: string) => {
-      if (placeholder) this.c.markFailed(placeholder);
-      if (!this.gone()) h.deps.toast(text);
-    };
     try {
-      placeholder = sealGroupSnap(optimisticMediaRow('video', chosen, cid, snap, this.placeholderMs()));
-      await this.c.enqueue(placeholder);
-      h.scrollBottom();
-      await h.frame();
-      if (this.gone()) return;
-      let stored = await h.deps.media.storeLocal(chosen, 'video');
-      if (this.gone()) return;
-      if (stored === '') stored = chosen;
-      else if (stored !== chosen) this.pointAt(placeholder, stored, true);
-      let upload = await h.deps.media.findCompressed(stored);
-      let shown = upload ?? stored;
-      if (!upload) {
-        const out = await h.deps.compressor.compress(stored, VIDEO_COMPRESS);
-        if (!out || !out.compressed || out.path === '' || out.path === stored) {
-          fail('视频压缩失败，请重试');
-          return;
-        }
-        if (out.durationMs > VIDEO_LIMIT_MS) {
-          await h.deps.compressor.deleteTemp(out.path);
-          fail('视频不能超过 1 分钟');
-          return;
-        }
-        const adopted = await h.deps.media.cacheCompressed(out.path, stored);
-        if (adopted) {
-          await h.deps.compressor.deleteTemp(out.path);
-          upload = adopted;
-          shown = adopted;
-        } else {
-          loose = out.path;
-          upload = out.path;
-          shown = stored;
-        }
-      }
-      if (this.gone()) return;
-      this.pointAt(placeholder, shown, true);
-      uploading = true;
-      this.begin();
-      const file = shown;
-      const out = await this.post(
-        placeholder,
-        { kind: 'video', text: file, extra: snap, file: upload },
-        (sent) =>
-          new Message({
-            ...sent,
-            raw: { ...sent.raw, media_local_path: file, videoUrl: file, video_url: file },
-            videoUrl: file,
-            content: file,
-          }),
-      );
+      const post = this.c.post('video', chosen, {
+        snap: h.snapExtra(),
+        listed: () => this.placed(),
+        media: {
+          shown: chosen,
+          // Compression fails the row with its reason; the upload counts as sending from its start.
+          prepare: async (_row, point) => {
+            let stored = await h.deps.media.storeLocal(chosen, 'video');
+            if (stored === '') stored = chosen;
+            else if (stored !== chosen) point(stored);
+            let upload = await h.deps.media.findCompressed(stored);
+            let keep = upload ?? stored;
+            if (!upload) {
+              const out = await h.deps.compressor.compress(stored, VIDEO_COMPRESS);
+              if (!out || !out.compressed || out.path === '' || out.path === stored) {
+                throw new AppException('视频压缩失败，请重试');
+              }
+              if (out.durationMs > VIDEO_LIMIT_MS) {
+                await h.deps.compressor.deleteTemp(out.path);
+                throw new AppException('视频不能超过 1 分钟');
+              }
+              const adopted = await h.deps.media.cacheCompressed(out.path, stored);
+              if (adopted) {
+                await h.deps.compressor.deleteTemp(out.path);
+                upload = adopted;
+                keep = adopted;
+              } else {
+                loose = out.path;
+                upload = out.path;
+                keep = stored;
+              }
+            }
+            if (!this.gone()) {
+              uploading = true;
+              this.begin();
+            }
+            return { keep, upload };
+          },
+        },
+      });
+      const out = await post.outcome;
       if (this.gone() || out.kind !== 'sent') return;
       if (out.row.auditPending) h.deps.toast('视频待审核，通过后群友可见');
       h.scrollBottom();
@@ -291,12 +237,8 @@ export class GroupChatOutbox {
     const stored = path === '' ? recorded : path;
     this.begin();
     try {
-      const extra: Json = { duration: seconds, ...h.snapExtra() };
-      const reply = await this.deliver({ kind: 'voice', text: stored, extra, file: stored });
-      const sent = reply.message!;
-      const row = new Message({ ...sent, raw: { ...sent.raw, media_local_path: stored } });
+      const row = await this.c.postVoice(stored, seconds, h.snapExtra());
       if (this.gone()) return;
-      if (!this.c.find(row.id)) this.c.keep([sealGroupSnap(row)]);
       if (row.auditPending) h.deps.toast('语音待审核，通过后群友可见');
       h.scrollBottom();
     } catch (e) {
@@ -304,11 +246,5 @@ export class GroupChatOutbox {
     } finally {
       this.end();
     }
-  }
-
-  /** The placeholder shows the file the send will carry. */
-  private pointAt(placeholder: Message, path: string, video: boolean): void {
-    if (this.gone() || path === '') return;
-    this.c.replaceRow(placeholder.id, (m) => pointAtFile(m, path, video));
   }
 }

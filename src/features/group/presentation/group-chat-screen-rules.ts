@@ -1,8 +1,6 @@
-import { e2eeClock } from '../../../core/e2ee/e2ee-message-factory';
-import { localIsoText } from '../../../data/chat/message-row';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
 import type { GroupInviteCard } from '../../../data/model/group-invite-card';
-import { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { QzChatBubbleKind } from '../../../kit/chat-bubbles/chat-bubble-rules';
 import { muteUntilText } from './group-chat-rows';
@@ -206,74 +204,6 @@ export function snapExtra(flash: boolean, burnMode: boolean): Json {
   if (flash) return { snap: 'flash', flashSec: 5 };
   if (burnMode) return { snap: 'burn', flashSec: 8 };
   return {};
-}
-
-/** A text's extra map, keys in the order the service's readers expect. */
-export function textExtra(
-  snap: Json,
-  mentions: readonly Named[],
-  cid: string,
-  card: GroupInviteCard | null,
-): Json {
-  const extra: Json = {
-    ...snap,
-    at_user_ids: mentions.map((m) => m.id),
-    at_names: mentions.map((m) => m.nickname),
-    cid,
-  };
-  return card ? card.mergeInto(extra) : extra;
-}
-
-/** The row a text shows as until the service's copy replaces it; never stored (its id is negative). */
-export function optimisticTextRow(
-  text: string,
-  cid: string,
-  extra: Json,
-  card: GroupInviteCard | null,
-  nowMs: number,
-): Message {
-  const id = -nowMs;
-  const localId = `local-${id}`;
-  return new Message({
-    raw: { client_cid: cid },
-    id,
-    senderId: 0,
-    fromMe: true,
-    isSystem: false,
-    type: 'text',
-    msgType: 'text',
-    content: text,
-    imageUrl: '',
-    voiceUrl: '',
-    videoUrl: '',
-    duration: 0,
-    gift: null,
-    invite: card,
-    extra,
-    snap: '',
-    snapType: '',
-    snapLocked: false,
-    snapOpened: false,
-    snapBurned: false,
-    flashSec: 5,
-    time: e2eeClock(new Date(nowMs)),
-    createdAt: localIsoText(nowMs),
-    nickname: '',
-    avatar: '',
-    vipLevel: 0,
-    authFace: false,
-    auditPending: false,
-    auditRejected: false,
-    isAuth: false,
-    sendStatus: 'sending',
-    localId,
-    renderId: localId,
-  });
-}
-
-/** Whether a row carries this client id, in its raw map or its extra map. */
-export function hasCid(m: Message, cid: string): boolean {
-  return cid !== '' && (asStr(m.raw['client_cid']) === cid || asStr(m.extra['cid']) === cid);
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
+import { adaptMessage } from '../../../data/model/adapt-chat';
 import { AppException } from '../../../core/error/app-exception';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
 import {
@@ -13,7 +14,7 @@ import {
   type GroupChatFakes,
   scrollPosition,
 } from '../../../test-support/group-chat-fakes';
-import { afterCursor } from './group-chat-rows';
+import { afterCursor } from '../../../core/chat/group-rows';
 import { GroupChatPageState, type AtMember } from './group-chat-state';
 
 const pages: GroupChatPageState[] = [];
@@ -133,7 +134,10 @@ describe('GroupChatPageState sending texts', () => {
     page.setInput('第一句');
     const sending = page.sendText();
     await vi.waitFor(() => expect(f.sends).toHaveLength(1));
-    page.conversation.setRows([]);
+    // Cleared meanwhile: the placeholder is gone.
+    f.sheetAnswer = 0;
+    await page.onChatMore();
+    expect(rows(page)).toEqual([]);
     release();
     await sending;
     expect(rows(page).map((m) => m.id)).toEqual([900]);
@@ -187,11 +191,12 @@ describe('GroupChatPageState sync cursor', () => {
     const page = await open(f);
     // A sealed record's row id is made from its message id; only the synced copy has the numeric id.
     const hashed = 123_456_789_012_345;
-    const sent = Message.fromJson({ id: hashed, sender_id: ME, type: 'text', content: '我的' }, ME);
-    page.conversation.setRows([sent]);
+    f.nextSentId = hashed;
+    page.setInput('我的');
+    await page.sendText();
+    expect(rows(page).map((m) => [m.id, m.raw['server_id']])).toEqual([[hashed, undefined]]);
     f.rows.push(serviceRow(hashed, { server_id: 42, sender_id: ME, content: '我的' }));
-    await page.timeline.settled();
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(page.getSnapshot().rows).toHaveLength(1);
     expect(afterCursor(page.getSnapshot().rows)).toBe(42);
   });
@@ -314,8 +319,7 @@ describe('GroupChatPageState screen', () => {
       expect([focus, before.length]).toEqual([focus, fetches]);
       expect(rows(page).some((m) => m.id === focus)).toBe(found);
       // Away from the newest end, the sync loop's reads mark nothing read.
-      await page.timeline.settled();
-      await page.timeline.poll(0);
+      await page.conversation.resync();
       expect(f.queries.at(-1)).toMatchObject({ mark_read: found ? 0 : 1 });
       const ids = rows(page).map((m) => m.id);
       expect(ids).toEqual([...ids].sort((a, b) => a - b));
@@ -351,33 +355,31 @@ describe('GroupChatPageState screen', () => {
     const sending = page.sendText();
     await vi.waitFor(() => expect(f.sends).toHaveLength(1));
     f.sheetAnswer = 0;
-    const reload = page.timeline.reload();
+    const round = page.conversation.resync();
     await page.onChatMore();
-    await reload;
+    await round;
     expect(f.clearedBefore).toEqual([2]);
     expect(rows(page)).toEqual([]);
     expect(f.toasts).toEqual(['已清空本机记录']);
     expect(await f.store.page(GID)).toEqual([]);
     release();
     await sending;
-    // What the service sends again at or below the mark stays hidden; newer rows show.
+    // Opened again, what the service sends at or below the mark stays hidden; newer rows show.
     f.rows.push(serviceRow(3));
-    await page.timeline.reload();
-    expect(rows(page).map((m) => m.content)).toEqual(['第3条', '未发出']);
+    const again = await open(f);
+    expect(rows(again).map((m) => m.content)).toEqual(['第3条', '未发出']);
   });
 
   it('a sync round answered before a clear brings none of its rows back', async () => {
     const f = await groupChatFakes();
     f.rows = [serviceRow(1)];
+    f.longPoll = 5;
     const page = await open(f);
-    page.sync.stop();
-    await page.timeline.settled();
-    // The round asks after row 1; row 2 shows by another road before its answer is read.
-    f.rows.push(serviceRow(2));
-    const round = page.timeline.poll(5);
+    // The loop's long poll asks after row 1; row 2 shows by another road before its answer is read.
     await vi.waitFor(() => expect(f.held).toHaveLength(1));
-    await page.timeline.reload();
-    expect(rows(page).map((m) => m.content)).toEqual(['第1条', '第2条']);
+    f.rows.push(serviceRow(2));
+    f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows: [await adaptMessage(serviceRow(2), ME)] });
+    await vi.waitFor(() => expect(rows(page).map((m) => m.content)).toEqual(['第1条', '第2条']));
     const local = f.deps.localChat!;
     const read = local.getClearedBefore;
     let cleared = false;
@@ -390,8 +392,10 @@ describe('GroupChatPageState screen', () => {
       }
       return mark;
     };
+    const asked = f.queries.length;
     release(f);
-    await round;
+    // The loop's next round has asked: the one answered before the clear has ended.
+    await vi.waitFor(() => expect(f.queries.length).toBeGreaterThan(asked));
     await page.conversation.flush();
     expect(f.clearedBefore).toEqual([2]);
     expect(rows(page)).toEqual([]);

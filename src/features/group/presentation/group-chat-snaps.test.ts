@@ -69,15 +69,17 @@ describe('GroupChatPageState snaps', () => {
   });
 
   it('a snap open in the viewer stays open when a later copy of its row arrives', async () => {
-    const { page, row } = await openWith([serviceRow(50, { content: '旧内容', extra: burn })], (x) => {
+    const { f, page, row } = await openWith([serviceRow(50, { content: '旧内容', extra: burn })], (x) => {
       x.viewSnap = opened({ content: '只给你看', snap: 'burn', flashSec: 8 });
     });
     page.onMsgTap(row(50));
     await vi.advanceTimersByTimeAsync(0);
     expect(row(50).snapLocked).toBe(false);
-    // The service's copy comes sealed again, with a change the list shows.
+    // The inbox's copy comes sealed again, with a change the list shows.
     const later = Message.fromJson({ ...serviceRow(50, { extra: burn }), nickname: '阿远' }, ME);
-    page.timeline.patch([later.copyWith({ snapLocked: true, content: '' })]);
+    f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows: [later] });
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(row(50).nickname).toBe('阿远');
     expect([row(50).snapLocked, row(50).snapOpened, view(page).id]).toEqual([false, true, 50]);
   });
 

@@ -91,6 +91,8 @@ export interface GroupChatSnapshotParts {
   readonly emptyImage: string;
   readonly focusMessageId: number;
   readonly secureSupported: boolean;
+  /** No session or no group: nothing loads. */
+  readonly idle: boolean;
   readonly sending: boolean;
   readonly playingVoiceId: number;
   readonly conversation: ConversationSnapshot;
@@ -118,7 +120,7 @@ export function groupChatSnapshot(p: GroupChatSnapshotParts): GroupChatSnapshot 
     muted: r.muted,
     muteText: r.muteText,
     rows: c.rows,
-    loading: c.status.kind === 'loading',
+    loading: !p.idle && c.status.kind === 'loading',
     loadingOlder: c.loadingOlder,
     hasMoreOlder: c.hasMore,
     members: r.members,

@@ -10,6 +10,7 @@ import {
   ME,
   release,
   serviceRow,
+  settled,
   type GroupChatFakes,
 } from '../../../test-support/group-chat-fakes';
 import { GroupChatPageState } from './group-chat-state';
@@ -51,13 +52,11 @@ describe('GroupChatPageState local history', () => {
     f.rows = [1, 2, 3].map((id) => serviceRow(id));
     const page = open(f);
     await loaded(page);
-    page.timeline.removeRows([0, 2]);
+    page.conversation.removeRows([0, 2]);
     expect(texts(page)).toEqual(['第1条', '第3条']);
     await page.conversation.flush();
     expect(await stored(f)).toEqual([1, 3]);
     expect([...f.hidden]).toEqual([2]);
-    await page.conversation.storeSynced([msg({ id: 2, server_id: 2 })]);
-    expect(await stored(f)).toEqual([1, 3]);
   });
 
   it('pages older rows from the store first, then from the service, then stops without a cursor', async () => {
@@ -68,34 +67,38 @@ describe('GroupChatPageState local history', () => {
     await loaded(page);
     expect(page.getSnapshot().rows.map((m) => m.id)).toEqual(range(81, 130));
     f.queries.length = 0;
-    await page.timeline.loadOlder();
+    await page.conversation.loadOlder();
     expect(page.getSnapshot().rows[0]!.id).toBe(31);
     expect(f.queries).toEqual([]);
-    await page.timeline.loadOlder();
+    await page.conversation.loadOlder();
     expect(f.queries).toEqual([{ before_id: 31, page: 1, page_size: 50 }]);
     expect(page.getSnapshot().rows.map((m) => m.id)).toEqual(range(1, 130));
     expect(await f.store.olderThanServerId(GID, 31)).toHaveLength(30);
 
+    // Left with an unsent row alone, there is no cursor to page back from.
     const only = await groupChatFakes();
+    await only.store.upsertAll(GID, await Promise.all(range(1, 50).map((id) => msg(serviceRow(id)))));
     const lone = open(only);
     await loaded(lone);
+    expect(lone.getSnapshot().hasMoreOlder).toBe(true);
+    lone.conversation.removeRows(range(1, 50));
+    only.sendErrors.push(new Error('x'));
+    lone.setInput('没发出去');
+    await lone.sendText();
     only.queries.length = 0;
-    lone.conversation.setRows([pendingRow(-5)]);
-    lone.conversation.setFlags({ hasMore: true });
-    await lone.timeline.loadOlder();
+    await lone.conversation.loadOlder();
     expect(lone.getSnapshot().hasMoreOlder).toBe(false);
     expect(only.queries).toEqual([]);
   });
 
   it('puts a service page given newest first in order', async () => {
     const f = await groupChatFakes();
+    f.rows = range(10, 59).map((id) => serviceRow(id));
     const page = open(f);
     await loaded(page);
-    page.conversation.setRows([msg(serviceRow(10))]);
-    page.conversation.setFlags({ hasMore: true });
     f.rows = [9, 8, 7].map((id) => serviceRow(id));
-    await page.timeline.loadOlder();
-    expect(page.getSnapshot().rows.map((m) => m.id)).toEqual([7, 8, 9, 10]);
+    await page.conversation.loadOlder();
+    expect(page.getSnapshot().rows.map((m) => m.id)).toEqual(range(7, 59));
   });
 });
 
@@ -206,7 +209,7 @@ describe('GroupChatPageState merges', () => {
     f.rows.push(
       serviceRow(40, { sender_id: ME, type, msg_type: type, created_at: '2024-05-01 10:00:01', ...served }),
     );
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     const rows = page.getSnapshot().rows;
     expect(rows).toHaveLength(absorbed ? 2 : 3);
     if (absorbed) expect(rows.find((m) => m.id === 40)).toMatchObject({ sendStatus: 'ok', localId: '' });
@@ -218,7 +221,7 @@ describe('GroupChatPageState merges', () => {
     f.rows = [4].map((id) => serviceRow(id));
     const page = open(f);
     await loaded(page);
-    page.timeline.removeRows([4]);
+    page.conversation.removeRows([4]);
     const burned = msg({ id: 1, type: 'image', snap: 'burn' }).copyWith({
       snapBurned: true,
       snapOpened: true,
@@ -245,13 +248,17 @@ describe('GroupChatPageState merges', () => {
 
   it('does not rebuild for a patch that changes only extra', async () => {
     const f = await groupChatFakes();
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page.start();
-    const shown = msg({ ...serviceRow(1), extra: { a: 1 } });
-    page.conversation.setRows([shown]);
-    expect(page.timeline.patch([msg({ ...serviceRow(1), extra: { a: 2 } })])).toBe(false);
-    expect(page.timeline.patch([msg({ ...serviceRow(1), content: '改了' })])).toBe(true);
+    f.rows = [{ ...serviceRow(1), extra: { a: 1 } }];
+    const page = open(f);
+    await loaded(page);
+    const shown = page.getSnapshot().rows;
+    const later = async (fields: Record<string, unknown>) => {
+      f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows: [msg({ ...serviceRow(1), ...fields })] });
+      await settled();
+    };
+    await later({ extra: { a: 2 } });
+    expect(page.getSnapshot().rows).toBe(shown);
+    await later({ content: '改了' });
     expect(texts(page)).toEqual(['改了']);
   });
 });
@@ -287,7 +294,7 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(3, sender, 1));
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(texts(page)).toEqual(honoured ? ['第2条'] : ['第1条', '第2条']);
     await page.conversation.flush();
     expect(await stored(f)).toEqual(honoured ? [2] : [1, 2]);
@@ -299,10 +306,10 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(2, A, 77), revoke(3, 9, 78));
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     // A row removed stays out of every later page; the one of the refused revocation may show.
-    f.rows.push(serviceRow(77), serviceRow(78));
-    page.conversation.merge([msg(serviceRow(77)), msg(serviceRow(78))]);
+    f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows: [msg(serviceRow(77)), msg(serviceRow(78))] });
+    await settled();
     expect(page.getSnapshot().rows.map((m) => m.id)).toEqual([1, 77]);
   });
 
@@ -312,9 +319,9 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(3, A, 2));
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(texts(page)).toEqual(['第1条']);
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(f.queries.filter((q) => q['page_size'] !== 30).at(-1)).toMatchObject({ after_id: 3 });
   });
 
@@ -326,12 +333,12 @@ describe('GroupChatPageState revocations and resets', () => {
     f.rows.push(
       serviceRow(3, { sender_id: A, type: 'system', msg_type: 'system', content: '群主清空了全部消息' }),
     );
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(texts(page)).toContain('第1条');
     f.rows = [
       serviceRow(4, { sender_id: 0, type: 'system', msg_type: 'system', content: '群主清空了全部消息' }),
     ];
-    await page.timeline.poll(0);
+    await page.conversation.resync();
     expect(texts(page)).toEqual(['群主清空了全部消息']);
     expect(await stored(f)).toEqual([4]);
   });
@@ -411,10 +418,15 @@ describe('GroupChatPageState sync loop', () => {
     expect(polls(f)).toBe(n + 1);
     expect(f.queries.at(-1)).not.toHaveProperty('wait');
 
-    page.sync.start();
+    // The link comes back: the loop long-polls again with a new cadence.
+    f.status.add('connected');
     await vi.advanceTimersByTimeAsync(0);
     expect(f.held.length).toBe(1);
-    page.conversation.setRows([...page.getSnapshot().rows, pendingRow(-3)]);
+    f.sendGate = new Promise(() => undefined);
+    page.setInput('还在发');
+    void page.sendText();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.getSnapshot().rows.at(-1)!.sendStatus).toBe('sending');
     release(f);
     await vi.advanceTimersByTimeAsync(1600);
     expect(f.held.length).toBe(0);
@@ -453,12 +465,12 @@ describe('GroupChatPageState sync loop', () => {
     const { f, page } = await looping((f) => (f.rows = [serviceRow(1)]));
     await vi.advanceTimersByTimeAsync(1600 * 3);
     expect(f.queries.filter((q) => q['page_size'] === 30)).toHaveLength(1);
-    await page.timeline.markRead();
-    await page.timeline.markRead();
+    await page.conversation.markRead();
+    await page.conversation.markRead();
     expect(f.badge).toBe(1);
     f.rows.push(serviceRow(2));
     await vi.advanceTimersByTimeAsync(1600);
-    await page.timeline.markRead();
+    await page.conversation.markRead();
     expect(f.badge).toBe(2);
   });
 
@@ -474,34 +486,14 @@ describe('GroupChatPageState sync loop', () => {
     page.deps.api.getGroupDetail = f.deps.api!.getGroupDetail;
     await vi.advanceTimersByTimeAsync(1600);
     expect(details).toBe(1);
-    page.didChangeAppLifecycleState('paused');
+    f.lifecycle.add('paused');
+    await vi.advanceTimersByTimeAsync(0);
     const n = polls(f);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(polls(f)).toBe(n);
-    page.didChangeAppLifecycleState('resumed');
+    f.lifecycle.add('resumed');
     await vi.advanceTimersByTimeAsync(0);
     expect(polls(f)).toBe(n + 1);
-  });
-
-  it('restarts after an error outside a cycle only after a pause', async () => {
-    const { f, page } = await looping((f) => (f.rows = [serviceRow(1)]));
-    let throws = 2;
-    const real = page.sync.sleep.bind(page.sync);
-    page.sync.sleep = async (ms) => {
-      if (throws-- > 0) throw new Error('boom');
-      return real(ms);
-    };
-    await vi.advanceTimersByTimeAsync(1600);
-    const n = polls(f);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(polls(f)).toBe(n);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(polls(f)).toBe(n + 1);
-    // The second failure in a row waits twice as long.
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(polls(f)).toBe(n + 1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(polls(f)).toBe(n + 2);
   });
 });
 
@@ -584,17 +576,16 @@ describe('GroupChatPageState media', () => {
   it('fetches own rows without a file of this phone, not those pointing at their sent file', async () => {
     const f = await groupChatFakes();
     f.mediaFiles.set('https://relay/1', '/data/qz_media/1.jpg');
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page.start();
-    await loaded(page);
     const mineElsewhere = picture(1, { sender_id: ME });
     const mineHere = msg({
       ...picture(2, { sender_id: ME }).raw,
       media_local_path: '/data/qz_media/sent.jpg',
     });
-    page.conversation.setRows([mineElsewhere, mineHere]);
-    page.media.kick(page.getSnapshot().rows);
+    await f.store.upsertAll(GID, [mineElsewhere, mineHere]);
+    const page = new GroupChatPageState(f.deps);
+    pages.push(page);
+    page.start();
+    await loaded(page);
     await vi.waitFor(() => expect(page.getSnapshot().rows[0]!.imageUrl).toBe('/data/qz_media/1.jpg'));
     expect(f.resolves).toEqual(['image:k:https://relay/1']);
     await page.conversation.flush();
@@ -603,31 +594,30 @@ describe('GroupChatPageState media', () => {
 
   it('remembers a file for a row not shown, pauses after a miss, deletes a burned row’s file', async () => {
     const f = await groupChatFakes();
+    await f.store.upsertAll(GID, [picture(5), picture(6), picture(7, { snap: 'burn' })]);
+    await f.store.updateSnapState(GID, 7, 'burned');
     const page = new GroupChatPageState(f.deps);
     pages.push(page);
     page.start();
+    // A file for a row not listed yet is remembered; the first load fetches only row 6's, a miss.
     page.media.apply(5, '/data/qz_media/5.jpg');
-    page.conversation.setRows([picture(5)]);
-    page.media.kick(page.getSnapshot().rows);
-    expect(page.localMediaPath(page.getSnapshot().rows[0]!)).toBe('/data/qz_media/5.jpg');
-    expect(f.resolves).toEqual([]);
-
-    page.conversation.setRows([picture(6)]);
-    await page.media.resolve(page.getSnapshot().rows[0]!);
-    await page.media.resolve(page.getSnapshot().rows[0]!);
+    await loaded(page);
+    const row = (id: number) => page.getSnapshot().rows.find((m) => m.id === id)!;
+    expect(page.localMediaPath(row(5))).toBe('/data/qz_media/5.jpg');
+    await vi.waitFor(() => expect(f.resolves).toEqual(['image:k:https://relay/6']));
+    await page.media.resolve(row(6));
     expect(f.resolves).toHaveLength(1);
 
-    page.conversation.setRows([picture(7).copyWith({ snapBurned: true })]);
+    expect(row(7).snapBurned).toBe(true);
     page.media.apply(7, '/data/qz_media/7.jpg');
     expect(f.deleted).toEqual(['/data/qz_media/7.jpg']);
-    expect(page.getSnapshot().rows[0]!.imageUrl).toBe('');
+    expect(row(7).imageUrl).toBe('');
   });
 
   it('never takes a received row’s address or content for a local file', async () => {
     const f = await groupChatFakes();
     const page = new GroupChatPageState(f.deps);
     pages.push(page);
-    page.start();
     f.rows = [
       serviceRow(1, {
         type: 'image',
@@ -636,7 +626,8 @@ describe('GroupChatPageState media', () => {
         media_local_path: '/data/qz_media/secret.jpg',
       }),
     ];
-    const rows = await page.timeline.reader.adaptList(f.rows);
-    expect(page.localMediaPath(rows[0]!)).toBe('');
+    page.start();
+    await loaded(page);
+    expect(page.localMediaPath(page.getSnapshot().rows[0]!)).toBe('');
   });
 });

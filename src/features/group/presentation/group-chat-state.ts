@@ -1,9 +1,11 @@
-import type { InboxChange } from '../../../core/chat/inbox-changes';
-import type { GroupConversation } from '../../../core/chat/conversation/group-conversation';
+import { GroupConversation } from '../../../core/chat/conversation/group-conversation';
+import type { GroupListed, GroupWorld } from '../../../core/chat/group-world';
 import { AppLog } from '../../../core/log/app-log';
+import { assertNever } from '../../../core/utils/assert-never';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Message } from '../../../data/model/message';
-import { asInt } from '../../../data/parse/parse-helpers';
+import { compareMessages } from '../../../data/model/message-order';
+import { asBool, asInt } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { defaultGroupChatDeps, type GroupChatDeps } from './group-chat-deps';
 import type { ChatRecorder } from '../../../core/chat/chat-recorder';
@@ -12,19 +14,15 @@ import type { ChatScrollPosition } from '../../../core/chat/chat-scroll';
 import { decodeQuery } from '../../../core/utils/decode-query';
 import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
 import type { ChatVoicePlayback } from '../../../core/chat/chat-voice-playback';
-import { GroupSyncLoop } from '../../../core/chat/group-sync-loop';
 import type { GroupMemberDirectory, MemberProfile } from './group-member-directory';
 import { GroupSnapViewer } from './group-snap-viewer';
 import { GroupChatMediaFetch } from './group-chat-media';
 import { GroupChatMenus, type AtMember, type MemberMenuEntry } from './group-chat-menus';
 import { GroupChatOutbox } from './group-chat-outbox';
-import { GroupChatTimeline } from './group-chat-timeline';
 import { muteLabel } from './group-chat-screen-rules';
-import { newestRowId } from './group-chat-rows';
 import { GroupChatRoster } from './group-chat-roster';
 import { bootGroupChat } from './group-chat-boot';
 import { GroupChatClear } from './group-chat-clear';
-import { groupChatConversation } from './group-chat-conversation';
 import { GroupChatComposer, type ComposerField } from './group-chat-composer';
 import { GroupChatPick } from './group-chat-pick';
 import { GroupChatScroll } from './group-chat-scroll';
@@ -39,24 +37,20 @@ export type GroupScrollPosition = ChatScrollPosition;
 
 /**
  * The screen of one open group chat: what it draws and what the user does. Its rows, their
- * loading and the sends live in the group's conversation, filled by the timeline and the outbox;
- * members, menus, snaps, voice and media are collaborators of their own. Built when the page
- * mounts, disposed when it goes; only the conversation's write chain outlives it.
+ * loading, syncing and live feeds and the sends live in the group's conversation; members, menus,
+ * snaps, voice and media are collaborators of their own. Built when the page mounts, disposed
+ * when it goes; only the conversation's write chain outlives it.
  */
 export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   readonly deps: GroupChatDeps;
-  /** The rows, their paging, the outbox and every store write of this chat. */
+  /** The rows, their loading, paging and sync, the live feeds, the outbox and every store write. */
   readonly conversation: GroupConversation;
-  /** Loads, pages, syncs and takes live rows into the conversation. */
-  readonly timeline: GroupChatTimeline;
   /** The sends of texts, pictures, videos and voice notes. */
   readonly outbox: GroupChatOutbox;
   /** Taps on rows, the long-press sheet and the member menu. */
   readonly menus: GroupChatMenus;
   /** Who the senders are: its own store, redrawn with the page. */
   readonly directory: GroupMemberDirectory;
-  /** The poll loop that keeps the list in step beside the pushes. */
-  readonly sync: GroupSyncLoop;
   /** Voice or text, the tool panel, burn-after-reading: redrawn with the page. */
   readonly modes: ChatComposerModes;
   /** Hold to talk: its own store, so a press redraws the bar and the mask, not the list. */
@@ -81,7 +75,8 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   private readonly picker: GroupChatPick;
   private readonly clears: GroupChatClear;
   private readonly voiceNotes: GroupChatVoice;
-  private removedIds = new Set<number>();
+  /** No session or no group: nothing loads, the list settles empty. */
+  private idle = false;
   private focusMessageId = 0;
   private closed = false;
   private openingDetail = false;
@@ -93,48 +88,47 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     const shown = () => this.shown;
     const rebuild = () => this.rebuild();
     const warn = (text: string, e?: unknown) => this.warn(text, e);
-    const conversation = () => this.conversation;
     this.scroll = new GroupChatScroll({
       deps: this.deps,
       rows: () => this.conversation.rows,
       shown,
       open: () => !this.closed,
-      markRead: () => void this.timeline.markRead(),
-      loadOlder: () => void this.timeline.loadOlder(),
+      markRead: () => void this.conversation.markRead(),
+      loadOlder: () => void this.conversation.loadOlder(),
       track: (cancel) => this.track(cancel),
       later: (ms, fn) => this.later(ms, fn),
     });
+    this.conversation = new GroupConversation({
+      world: this.world(),
+      send: (payload) => this.outbox.deliver(payload),
+      revoke: (id) => this.deps.revokeMessage(id),
+    });
+    this.track(this.conversation.subscribe(() => this.rebuild()));
+    this.outbox = new GroupChatOutbox({
+      deps: this.deps,
+      conversation: this.conversation,
+      groupId: () => this.groupId,
+      myId: () => this.myId,
+      shown: () => this.shown,
+      snapExtra: (flash) => this.composer.snapExtra(flash),
+      rebuild: () => this.rebuild(),
+      scrollBottom: () => this.scroll.scrollBottom(),
+      frame: () => frameOrTimeout((fn) => this.deps.frame(fn)),
+    });
     this.clears = new GroupChatClear({
       deps: this.deps,
-      get conversation() {
-        return conversation();
-      },
+      conversation: this.conversation,
       groupId: () => this.groupId,
       standing: () => this.roster.getSnapshot(),
       shown,
-      reload: () => this.timeline.reload(),
-      warn,
     });
-    this.conversation = groupChatConversation({
-      deps: this.deps,
-      groupId: () => this.groupId,
-      open: () => !this.closed,
-      removed: () => this.removedIds,
-      openSnapId: () => this.snaps.view?.messageId ?? 0,
-      send: (payload) => this.outbox.deliver(payload),
-      warn,
-    });
-    this.track(this.conversation.subscribe(() => this.rebuild()));
     this.media = new GroupChatMediaFetch({
       shown: () => this.shown,
       now: () => this.deps.now(),
       resolve: (kind, mk, url) => this.deps.mediaResolve(kind, mk, url),
       delete: (path) => this.deps.mediaDelete(path),
       row: (id) => this.conversation.find(id),
-      place: (next) => {
-        this.conversation.replaceRow(next.id, () => next);
-        this.conversation.write([next]);
-      },
+      place: (next) => this.conversation.update(next),
     });
     this.snaps = new GroupSnapViewer({
       shown: () => this.shown,
@@ -147,7 +141,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       secureScreen: this.deps.secureScreen,
       mediaDelete: (path) => this.deps.mediaDelete(path),
       row: (id) => this.conversation.find(id),
-      replaceRow: (id, next) => void this.conversation.replaceRow(id, () => next),
+      replaceRow: (_id, next) => this.conversation.reveal(next),
       localMediaPath: (m) => this.localMediaPath(m),
       resolveMedia: (m) => this.media.resolve(m),
       resolvedPath: (id) => this.media.pathOf(id),
@@ -155,7 +149,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       forgetMedia: (id) => this.media.forget(id),
       playVoice: (m) => this.playVoice(m),
       stopVoice: () => this.stopVoice(),
-      persist: (rows) => this.conversation.write(rows),
+      persist: (rows) => rows.forEach((m) => this.conversation.update(m)),
       burn: (row) => void this.conversation.burn(row),
     });
     this.track(this.snaps.subscribe(() => this.rebuild()));
@@ -170,12 +164,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.directory = this.roster.directory;
     this.track(this.directory.subscribe(() => this.rebuild()));
     this.track(this.roster.subscribe(() => this.rebuild()));
-    const outbox = () => this.outbox;
     this.voiceNotes = new GroupChatVoice({
       deps: this.deps,
-      get outbox() {
-        return outbox();
-      },
+      outbox: this.outbox,
       media: this.media,
       shown,
       open: () => !this.closed,
@@ -186,9 +177,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.recorder = this.voiceNotes.recorder;
     this.track(this.voice.subscribe(() => this.rebuild()));
     this.composer = new GroupChatComposer({
-      get outbox() {
-        return outbox();
-      },
+      outbox: this.outbox,
       members: () => this.roster.getSnapshot().members,
       shown,
       mayWrite: () => this.roster.mayWrite(),
@@ -200,46 +189,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     });
     this.modes = this.composer.modes;
     this.track(this.modes.subscribe(() => this.rebuild()));
-    this.timeline = new GroupChatTimeline({
-      deps: this.deps,
-      conversation: this.conversation,
-      groupId: () => this.groupId,
-      myId: () => this.myId,
-      shown: () => this.shown,
-      staleCheck: () => this.clears.staleCheck(),
-      focusId: () => this.focusMessageId,
-      nearLatest: () => this.scroll.nearLatest,
-      setNearLatest: (near) => (this.scroll.nearLatest = near),
-      removed: () => this.removedIds,
-      openSnapId: () => this.snaps.view?.messageId ?? 0,
-      rebuild: () => this.rebuild(),
-      scroll: {
-        bottom: () => this.scroll.scrollBottom(),
-        pinned: () => this.scroll.pinnedToBottom(),
-        extent: () => this.scroll.extent,
-        keep: (count, oldExtent) => this.scroll.keepViewport(count, oldExtent),
-        toId: (id) => this.scroll.scrollToId(id),
-      },
-      media: (rows) => this.media.kick(rows),
-      members: {
-        note: (m) => this.roster.note(m),
-        mayRevoke: (revokerId, target) => this.roster.mayRevoke(revokerId, target),
-        restore: () => this.directory.restore(),
-        detail: (detail) => this.roster.apply(detail),
-      },
-      warn: (text, e) => this.warn(text, e),
-    });
-    this.outbox = new GroupChatOutbox({
-      deps: this.deps,
-      conversation: this.conversation,
-      groupId: () => this.groupId,
-      myId: () => this.myId,
-      shown: () => this.shown,
-      snapExtra: (flash) => this.composer.snapExtra(flash),
-      rebuild: () => this.rebuild(),
-      scrollBottom: () => this.scroll.scrollBottom(),
-      frame: () => frameOrTimeout((fn) => this.deps.frame(fn)),
-    });
     this.menus = new GroupChatMenus({
       deps: this.deps,
       context: this,
@@ -257,13 +206,9 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       viewSnap: (m) => this.snaps.open(m),
       playVoice: (m) => this.playVoice(m),
       mention: (member) => this.composer.selectAtMember(member),
-      remove: (ids, msgIds) => this.timeline.removeRows(ids, msgIds),
-      hide: (m) => {
-        void this.deps.localChat.hideLocalMessage(this.chatScope, m.id).catch(() => undefined);
-        this.conversation.remove([m.id]);
-      },
-      swapInRevoked: (atMs, msgId, serverId, text) =>
-        this.timeline.swapInRevoked(atMs, msgId, serverId, text),
+      remove: (ids, msgIds) => this.conversation.removeRows(ids, msgIds),
+      hide: (m) => this.conversation.hide(m),
+      revoke: (m, msgId, atMs, text) => this.conversation.revoke(m, msgId, atMs, text),
     });
     this.track(this.menus.subscribe(() => this.rebuild()));
     this.picker = new GroupChatPick({
@@ -275,21 +220,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
       closePanel: () => this.modes.closePanel(),
       shown,
       rebuild,
-    });
-    this.sync = new GroupSyncLoop({
-      shown: () => this.shown,
-      online: () => this.deps.im.isSoleWsOnline(),
-      longPollSeconds: () => this.deps.im.longPoll,
-      intervalMs: (base) => this.deps.im.imPollIntervalMs(base),
-      now: () => this.deps.now(),
-      hasServerRow: () => newestRowId(this.conversation.rows) >= 1,
-      needsFast: () =>
-        this.outbox.sending ||
-        this.recording ||
-        this.conversation.rows.some((m) => m.isLocal || (m.fromMe && (m.auditPending || m.auditRejected))),
-      cycle: (wait, round) => this.timeline.poll(wait, round),
-      later: (ms, fn) => this.later(ms, fn),
-      warn: (text, e) => this.warn(text, e),
     });
   }
 
@@ -304,7 +234,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   private rebuild(): void {
     if (!this.shown) return;
     const c = this.conversation.getSnapshot();
-    if (this.sync.sleepingForRow && newestRowId(c.rows) >= 1) this.sync.rowShown();
     this.replace(
       groupChatSnapshot({
         groupId: this.groupId,
@@ -313,6 +242,7 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
         emptyImage: this.emptyImage,
         focusMessageId: this.focusMessageId,
         secureSupported: this.secureSupported,
+        idle: this.idle,
         sending: this.outbox.sending,
         playingVoiceId: this.voice.playingId,
         conversation: c,
@@ -326,10 +256,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     );
   }
 
-  private get chatScope(): string {
-    return `g${this.groupId}`;
-  }
-
   private warn(text: string, e?: unknown): void {
     AppLog.w(`${text} group=${this.groupId}`, e);
   }
@@ -341,7 +267,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     if (this.routeRead) return;
     this.routeRead = true;
     this.track(this.deps.lifecycle.listen((s) => this.didChangeAppLifecycleState(s)));
-    this.track(this.deps.sentAcks.listen((a) => this.timeline.onSentAck(a)));
     void this.deps.secureScreen
       .supported()
       .then((yes) => {
@@ -359,23 +284,113 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     void bootGroupChat({
       deps: this.deps,
       conversation: this.conversation,
-      timeline: this.timeline,
-      sync: this.sync,
       groupId: () => this.groupId,
       shown: () => this.shown,
       setMyId: (id) => (this.myId = id),
+      settleEmpty: () => {
+        this.idle = true;
+        this.rebuild();
+      },
       setPictures: (avatar, empty) => {
         this.myAvatar = avatar;
         this.emptyImage = empty;
         this.rebuild();
       },
-      track: (cancel) => void this.track(cancel),
     });
   }
 
-  /** Other members' lines as the inbox stored them: merged in as live rows. */
-  takeInbound(change: InboxChange): Promise<void> {
-    return this.timeline.takeInbound(change);
+  /** The outside world of the group's conversation. */
+  private world(): GroupWorld {
+    const d = this.deps;
+    return {
+      groupId: () => this.groupId,
+      myId: () => this.myId,
+      history: (host) => d.history(host),
+      api: d.groupMessages,
+      decodeRecord: (map) => d.decodeRecord(map),
+      isReplayedRecord: (map) => d.isReplayedRecord(map),
+      refreshGroupKey: (id) => d.refreshGroupKey(id),
+      localChat: d.localChat,
+      mayRevoke: (revokerId, target) => this.roster.mayRevoke(revokerId, target),
+      joined: () => this.joined(),
+      focusId: () => this.focusMessageId,
+      reading: () => this.scroll.nearLatest,
+      openSnapId: () => this.snaps.view?.messageId ?? 0,
+      busy: () => this.outbox.sending || this.recording,
+      listed: (e) => this.listed(e),
+      toast: (text) => d.toast(text),
+      badgeRefresh: () => d.badgeRefresh(),
+      warn: (text, e) => this.warn(text, e),
+      now: () => d.now(),
+      uuid: () => d.uuid(),
+      im: d.im,
+      live: d.im.messages,
+      changes: d.inbox,
+      reconnects: d.im.statusEvents,
+      acks: d.sentAcks,
+      lifecycle: d.lifecycle,
+    };
+  }
+
+  /** Whether I am still a member, asked by the first load before the service's rows: the group's detail. */
+  private async joined(): Promise<boolean> {
+    const detail = await this.deps.api
+      .getGroupDetail(this.groupId)
+      .catch(() => ({}) as Record<string, unknown>);
+    if (!this.shown || Object.keys(detail).length === 0) return this.shown;
+    // Asked again, the key is refused to a non-member, and the one held goes with it.
+    void this.deps.refreshGroupKey(this.groupId).catch(() => undefined);
+    if (!asBool(detail['joined'])) {
+      this.deps.toast('请先加入该群');
+      this.deps.replaceRoute(`/group/detail?id=${this.groupId}`);
+      return false;
+    }
+    this.roster.apply(detail);
+    return true;
+  }
+
+  /** What the conversation listed: media fetched, senders learnt, the list placed. */
+  private listed(e: GroupListed): void {
+    const scroll = this.scroll;
+    switch (e.kind) {
+      case 'stored':
+        // Read after the first rows, not beside them: on the one database connection their
+        // hundreds of rows would hold the first rows back.
+        void this.directory.restore();
+        this.media.kick(e.rows);
+        if (e.focus < 1 && e.rows.length > 0) scroll.scrollBottom();
+        return;
+      case 'listed':
+        this.media.kick(e.rows);
+        for (const m of e.senders) this.roster.note(m);
+        return;
+      case 'arrived': {
+        const { rows, newestBefore: last } = e;
+        if (scroll.pinnedToBottom() || rows.some((m) => m.fromMe)) scroll.scrollBottom();
+        else if (!last || rows.some((m) => compareMessages(m, last) > 0))
+          scroll.keepViewport(rows.length, scroll.extent);
+        this.media.kick(rows);
+        for (const m of e.senders) this.roster.note(m);
+        return;
+      }
+      case 'reset':
+        this.media.kick(e.rows);
+        if (scroll.pinnedToBottom()) scroll.scrollBottom();
+        return;
+      case 'loaded':
+        if (e.focus < 1) scroll.scrollBottom();
+        return;
+      case 'focus':
+        if (!e.found) {
+          scroll.scrollBottom();
+          return;
+        }
+        scroll.nearLatest = false;
+        scroll.scrollToId(e.id);
+        return;
+      default:
+        assertNever(e);
+    }
   }
 
   override dispose(): void {
@@ -385,7 +400,6 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
     this.closed = true;
     if (this.deps.scope.groupId === this.groupId) this.deps.scope.groupId = 0;
     this.scroll.dispose();
-    this.sync.stop();
     this.directory.stop();
     this.directory.dispose();
     this.stopVoice();
@@ -415,13 +429,11 @@ export class GroupChatPageState extends StateBase<GroupChatSnapshot> {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    // The conversation pauses and resumes its own sync loop.
     if (state === 'resumed') {
-      if (this.groupId > 0 && this.scroll.nearLatest) void this.timeline.markRead();
-      if (this.groupId > 0) this.sync.start();
       void this.roster.refreshSoon();
       return;
     }
-    this.sync.stop();
     // Leaving the foreground burns an open snap but leaves voice playing.
     if (this.snaps.view) this.snaps.close({ silent: true });
   }

@@ -1,41 +1,35 @@
-import { ChatMessageRecord } from '../../../core/e2ee/chat-message-record';
-import { e2eeClock, e2eeUndecryptableMessage } from '../../../core/e2ee/e2ee-message-factory';
-import { isPlainMap } from '../../../core/utils/value-text';
-import { localIsoText } from '../../../data/chat/message-row';
-import { adaptMessage } from '../../../data/model/adapt-chat';
-import { Message } from '../../../data/model/message';
-import { messageTimeMs, serverCursorId } from '../../../data/model/message-order';
-import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
-import { asInt } from '../../../data/parse/parse-helpers';
-import type { GroupChatDeps } from './group-chat-deps';
-import { normalizeGroupSide, sealGroupSnap } from './group-chat-rows';
+import { ChatMessageRecord } from '../e2ee/chat-message-record';
+import { e2eeClock, e2eeUndecryptableMessage } from '../e2ee/e2ee-message-factory';
+import { isPlainMap } from '../utils/value-text';
+import { localIsoText } from '../../data/chat/message-row';
+import { adaptMessage } from '../../data/model/adapt-chat';
+import { Message } from '../../data/model/message';
+import { messageTimeMs, serverCursorId } from '../../data/model/message-order';
+import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
+import { asInt } from '../../data/parse/parse-helpers';
+import { normalizeGroupSide, sealGroupSnap } from './group-rows';
+import type { GroupWorld } from './group-world';
 
 type Json = Record<string, unknown>;
 
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';
 
-/** What the reader asks of the open chat. */
-export interface GroupRowReaderHost {
-  readonly deps: GroupChatDeps;
-  groupId(): number;
-  myId(): number;
-  /** Rows removed from this group for good. */
-  removed(): ReadonlySet<number>;
-  warn(text: string, e?: unknown): void;
-}
-
 /**
  * Reads a group's rows for its list: service pages opened with the group key (a record that does
  * not open keeps its place, sealed), and any rows without those deleted or cleared on this phone.
  */
 export class GroupRowReader {
-  constructor(private readonly host: GroupRowReaderHost) {}
+  constructor(
+    private readonly world: GroupWorld,
+    /** Rows removed from this group for good. */
+    private readonly removed: ReadonlySet<number>,
+  ) {}
 
   /** A service page as rows: records opened with the group key, plain service rows as they are. */
   async adaptList(value: unknown): Promise<Message[]> {
     if (!Array.isArray(value)) return [];
-    const me = this.host.myId();
+    const me = this.world.myId();
     const out: Message[] = [];
     let refreshed = false;
     for (const item of value) {
@@ -49,10 +43,10 @@ export class GroupRowReader {
         continue;
       }
       let opened = await this.decode(map);
-      if (!opened && (await this.host.deps.isReplayedRecord(map))) continue;
+      if (!opened && (await this.world.isReplayedRecord(map))) continue;
       if (!opened && record.convType === 'group' && !refreshed) {
         refreshed = true;
-        await this.host.deps.refreshGroupKey(this.host.groupId()).catch(() => undefined);
+        await this.world.refreshGroupKey(this.world.groupId()).catch(() => undefined);
         opened = await this.decode(map);
       }
       const serverId = asInt(map['server_id'] ?? map['id']);
@@ -69,9 +63,9 @@ export class GroupRowReader {
 
   async decode(map: Json): Promise<Json | null> {
     try {
-      return await this.host.deps.decodeRecord(map);
+      return await this.world.decodeRecord(map);
     } catch (e) {
-      this.host.warn('群聊消息解密失败', e);
+      this.world.warn('群聊消息解密失败', e);
       return null;
     }
   }
@@ -79,16 +73,16 @@ export class GroupRowReader {
   /** Rows without the ones deleted or cleared on this phone, sided and sealed for the list. */
   async applyLocal(rows: readonly Message[]): Promise<Message[]> {
     if (rows.length === 0) return [];
-    const scope = `g${this.host.groupId()}`;
+    const scope = `g${this.world.groupId()}`;
     const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
-    const kept = await this.host.deps.localChat.filterLocalMessages(scope, entries);
+    const kept = await this.world.localChat.filterLocalMessages(scope, entries);
     // Row ids of sealed records are made from message ids, so the clear mark is held against
     // the service's own ids here.
-    const before = await this.host.deps.localChat.getClearedBefore(scope).catch(() => 0);
+    const before = await this.world.localChat.getClearedBefore(scope).catch(() => 0);
     const ids = new Set(kept.map((e) => e.id));
-    const removed = this.host.removed();
+    const removed = this.removed;
     const cleared = (m: Message) => before > 0 && serverCursorId(m) > 0 && serverCursorId(m) <= before;
-    const me = this.host.myId();
+    const me = this.world.myId();
     return rows
       .filter((m) => ids.has(m.id) && !removed.has(m.id) && !cleared(m))
       .map((m) => sealGroupSnap(normalizeGroupSide(m, me)));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RoomPoll } from './chat-room-poll';
+import { RoomPoll } from './room-poll';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,5 @@
-// What a snap view shows and what a burned snap keeps, apart from the page that opens them.
-import { classifyServiceError } from '../../../core/error/classify-service-error';
+// What a snap opened on this phone shows and what a burned snap keeps.
+import { classifyServiceError } from '../../error/classify-service-error';
 import { Message } from '../../../data/model/message';
 
 /** The open snap: what the overlay shows. */
@@ -54,7 +54,7 @@ export function mediaByKind(kind: string, src: string): { picture: string; video
   };
 }
 
-export { burnSnapRow } from '../../../core/chat/conversation/peer-sealed-rows';
+export { burnSnapRow } from './peer-sealed-rows';
 
 /** The row `playVoice` is given for a snap's voice. */
 export function snapVoiceRow(row: Message, src: string): Message {

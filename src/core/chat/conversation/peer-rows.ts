@@ -1,15 +1,11 @@
-import { readReportId } from '../../../core/chat/conversation/conversation-rows';
+import { readReportId } from './conversation-rows';
 import { isLocalMediaPath } from '../../../data/model/adapt-media';
 import { callCardMine } from '../../../data/model/call-text';
 import { Message } from '../../../data/model/message';
 import { compareMessages, messageTimeMs } from '../../../data/model/message-order';
 import { asInt } from '../../../data/parse/parse-helpers';
 
-import {
-  hasPlaintext,
-  isUndecryptable,
-  normalizeSide,
-} from '../../../core/chat/conversation/peer-sealed-rows';
+import { hasPlaintext, isUndecryptable, normalizeSide } from './peer-sealed-rows';
 
 export {
   fromOutside,
@@ -22,7 +18,7 @@ export {
   STORABLE_ID_BELOW,
   undecryptable,
   withRaw,
-} from '../../../core/chat/conversation/peer-sealed-rows';
+} from './peer-sealed-rows';
 
 /** Ids at or above this are the record parser's fallback times, not identities. */
 export const ID_FALLBACK_ABOVE = 1_000_000_000_000;

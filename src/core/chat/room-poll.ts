@@ -1,4 +1,4 @@
-import { AppLog } from '../../../core/log/app-log';
+import { AppLog } from '../log/app-log';
 
 /** What the poll needs of its room. */
 export interface RoomPollHost {
