@@ -2,9 +2,11 @@
 // lazy imports into a chunk for every set of importers: about 130 small files reach a signed-in
 // start before its first card, and a browser fetches six at a time from one host. Here the modules
 // a road loads together go into one chunk per stage instead:
-//   "sign-in": what the sign-in page fetches once it is drawn (its services, its hero picture);
-//   "first-page": the signed-in start's first page (the tab shell, the screen map, the match home,
-//     the ports beyond the first page's and the picture view);
+//   "sign-in": what the sign-in page fetches once it is drawn (its services, its hero picture, the
+//     ports beyond the first page's),
+//     kept out of the later stages but left in the bundler's own chunks: run as one chunk it would
+//     be one long task on a slow phone right after the form's paint, where small ones are not;
+//   "first-page": the signed-in start's first page (the tab shell, the screen map, the match home);
 //   "session": the session's services, the chat database, the global layers and the start-up
 //     services, fetched once the first page is drawn.
 // A stage holds the modules its roots import statically that no earlier stage (the entry first)
@@ -14,15 +16,23 @@
 
 /** The modules of each stage, by the path their id ends with. */
 const STAGES = [
-  ['sign-in', ['src/features/login/presentation/login-services.ts', 'src/core/widgets/image/qz-image.tsx']],
+  [
+    'sign-in',
+    [
+      'src/features/login/presentation/login-services.ts',
+      'src/core/widgets/image/qz-image.tsx',
+      // The hero picture waits for the ports beyond the first page's; the services send.
+      'src/platform/web-later-set.ts',
+      'src/platform/http/web.ts',
+    ],
+    { ownChunk: false },
+  ],
   [
     'first-page',
     [
       'src/router/shell/qz-shell.tsx',
       'src/router/route-screen-map.tsx',
       'src/features/match/presentation/match-index-page.tsx',
-      'src/platform/web-later-set.ts',
-      'src/platform/http/web.ts',
     ],
   ],
   [
@@ -101,19 +111,30 @@ export function startRoadChunks() {
         }
         return seen;
       };
-      for (const id of reach([find(ENTRY)])) taken.add(id);
-      for (const [name, roots] of STAGES) {
+      const isRoot = (id) => STAGES.some(([, r]) => r.some((x) => id.replaceAll('\\', '/').endsWith(x)));
+      // What the entry or an ungrouped stage loads lazily stays out of the grouped stages: found in
+      // a stage's chunk, it would bring the whole chunk to the sign-in page.
+      const leaveOut = (modules) => {
+        const lazy = [...modules].flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+        for (const id of reach(lazy.filter((id) => !isRoot(id)))) taken.add(id);
+      };
+      const entry = reach([find(ENTRY)]);
+      for (const id of entry) taken.add(id);
+      leaveOut(entry);
+      for (const [name, roots, options] of STAGES) {
         const found = roots.map(find);
         // A build without one of the roots (a harness page alone) keeps the bundler's own chunks.
         if (found.some((id) => id === undefined)) continue;
-        for (const id of reach(found)) {
+        const stage = reach(found);
+        for (const id of stage) {
           stageOf.set(id, name);
           taken.add(id);
         }
+        if (options?.ownChunk === false) leaveOut(stage);
       }
     },
   };
-  const groups = STAGES.map(([name]) => ({
+  const groups = STAGES.filter(([, , o]) => o?.ownChunk !== false).map(([name]) => ({
     name,
     test: (id) => stageOf.get(id) === name,
     // The roads' modules only: their imports from the entry or an earlier stage stay where they are.
