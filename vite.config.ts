@@ -5,6 +5,7 @@ import { defineConfig, searchForWorkspaceRoot, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { contentSecurityPolicy, originList, POLICY_FILE } from './scripts/content-security-policy.mjs';
+import { startRoadChunks } from './scripts/start-road-chunks.mjs';
 
 /**
  * SQLite's loader fetches "sqlite3.wasm" beside its own script and ignores a given location, while
@@ -77,10 +78,13 @@ function appModulesForTests(): Plugin {
   };
 }
 
+const roadChunks = startRoadChunks();
+
 // QZ_API_BASE / QZ_WS_URL point a build at a service; the local run points them at the fixture.
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
+    roadChunks.plugin,
     sqliteWasmUnderFixedName(),
     securityPolicyFile(),
     ...(testBuild ? [appModulesForTests()] : []),
@@ -99,7 +103,15 @@ export default defineConfig(({ command }) => ({
     __QZ_DEMO_LOCATION__: JSON.stringify(process.env.QZ_DEMO_LOCATION === '1'),
     __QZ_DEV_PAGES__: JSON.stringify(command === 'serve' || testBuild),
   },
-  build: { target: 'es2022', sourcemap: true, rolldownOptions: { input: harnessPages } },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      input: harnessPages,
+      // The start roads' modules in one chunk per stage (see scripts/start-road-chunks.mjs).
+      output: { codeSplitting: { groups: roadChunks.groups } },
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: {
     // Browser-test harnesses are scanned with the app, so their dependencies are bundled before the

@@ -134,10 +134,10 @@ function noteScripts(context: BrowserContext, page: () => Page): Scripts {
   };
 }
 
-const mark = (page: Page, name: string) =>
+const mark = (page: Page, name: string, timeout = 60_000) =>
   page
     .waitForFunction((n) => (window as unknown as { qzMarks: Record<string, number> }).qzMarks[n], name, {
-      timeout: 60_000,
+      timeout,
     })
     .then((h) => h.jsonValue() as Promise<number>);
 
@@ -233,7 +233,8 @@ async function signedInRun(browser: Browser, origin: string, cpu: number): Promi
     await throttle(context, page, cpu);
     await page.goto(`${origin}/`);
     const card = await mark(page, 'card');
-    const photo = await mark(page, 'photo');
+    // A photo that fails to come shows the card's dark fill instead: that run has none.
+    const photo = await mark(page, 'photo', 15_000).catch(() => Number.NaN);
     return { card, photo, cardJs: await scripts.upTo(card) };
   } finally {
     await context.close();
@@ -289,7 +290,10 @@ try {
         row(`sign-in form quiet, ${name}${at}`, median(runs.map((r) => r.quiet)), bareQuiet);
       }
       row(`signed-in start, match card drawn${at}`, median(signedIn.map((r) => r.card)), bareDrawn);
-      row(`signed-in start, card photo drawn${at}`, median(signedIn.map((r) => r.photo)), bareDrawn);
+      const photos = signedIn.map((r) => r.photo).filter((t) => !Number.isNaN(t));
+      row(`signed-in start, card photo drawn${at}`, median(photos), bareDrawn);
+      if (photos.length < signedIn.length)
+        console.log(`  (no photo in ${signedIn.length - photos.length} runs)`);
       if (cpu === 1) {
         const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
         const size = (

@@ -2,7 +2,10 @@
 // browser's media stack against the fixture's room service, beside two bare peer connections
 // sending the same fake camera over loopback in the same run:
 //   node --import tsx bench/rtc-first-frame.bench.ts
-// Five rounds each; the median counts.
+// The first call counts first: the first join of a fresh page, made after its call rang (the app
+// readies the engine for the configured app id then, before "接听"), beside the bare pair's first
+// round in the same page, and beside the bare pair's first round in a fresh page of its own before
+// anything opened the camera. Then the medians of five rounds each.
 import { existsSync, rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { startFixtureService } from '../fixture-service/index';
@@ -48,6 +51,9 @@ try {
     await page.waitForFunction(() => window.qzRtc !== undefined);
     return page;
   };
+  const cold = await open();
+  const bareFirst = await cold.evaluate(() => window.qzRtc!.bareToFirstFrame());
+  await cold.close();
   const first = await open();
   const second = await open();
   const engine: number[] = [];
@@ -68,6 +74,8 @@ try {
     const a = join(1001);
     // The first page publishes; its own wait for the second page's video runs in the background.
     const firstWaits = first.evaluate((o) => window.qzRtc!.joinToFirstFrame(o), a);
+    // The second page's call rings meanwhile; the tap on "接听" comes after.
+    if (i === 0) await second.evaluate((id) => window.qzRtc!.ring(id), APP_ID);
     await first.waitForTimeout(500);
     engine.push(await second.evaluate((o) => window.qzRtc!.joinToFirstFrame(o), join(1002)));
     await firstWaits;
@@ -79,13 +87,19 @@ try {
   }
   const e = median(engine);
   const b = median(bare);
-  console.log(`join to first remote frame, median of ${ROUNDS}, Chromium fake camera over loopback`);
+  const row = (label: string, o: number, base: number) =>
+    console.log(
+      `${label.padEnd(34)} ${o.toFixed(1).padStart(7)} ms ${base.toFixed(1).padStart(7)} ms ${(o / base).toFixed(2).padStart(7)}x`,
+    );
+  console.log('join to first remote frame, Chromium fake camera over loopback');
   console.log(`${''.padEnd(34)} ${'engine'.padStart(10)} ${'bare pcs'.padStart(10)} ${'ratio'.padStart(8)}`);
-  console.log(
-    `${'joinMedia → first frame'.padEnd(34)} ${e.toFixed(1).padStart(7)} ms ${b.toFixed(1).padStart(7)} ms ${(e / b).toFixed(2).padStart(7)}x`,
-  );
+  row('first call (fresh page, rang)', engine[0]!, bare[0]!);
+  row('  beside a cold bare first round', engine[0]!, bareFirst);
+  row(`joinMedia → first frame, median/${ROUNDS}`, e, b);
   console.log(`rounds (engine): ${engine.map((x) => x.toFixed(0)).join(', ')} ms`);
-  console.log(`rounds (bare):   ${bare.map((x) => x.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `rounds (bare):   ${bare.map((x) => x.toFixed(0)).join(', ')} ms (first, fresh page: ${bareFirst.toFixed(0)} ms)`,
+  );
 } finally {
   await browser.close();
   server.close();

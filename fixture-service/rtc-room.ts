@@ -5,6 +5,9 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { numberOf, textOf } from './frame-values';
 import { area, type FixtureState } from './state';
 
+/** The application id the room service answers for: call and room tokens and the messaging configuration name it. */
+export const APP_ID = 1739272706;
+
 type Json = Record<string, unknown>;
 
 /** The room service's own codes; 1002001 is the one the client retries. */

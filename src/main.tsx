@@ -10,16 +10,22 @@ import { firstPageShown } from './core/widgets/page/first-page';
 import { portsReady } from './platform';
 import { installWebPlatform } from './platform/web-start-set';
 
-// How long a signed-out first page is left to itself before the session's chunks come unasked.
+// How long a first page is left to itself before the session's chunks come unasked: a signed-in
+// one takes its data in meanwhile, the sign-in page its own services.
+const SIGNED_IN_SPELL_MS = 400;
 const SIGNED_OUT_SPELL_MS = 2000;
 
-/** The first idle time after a spell of SIGNED_OUT_SPELL_MS. */
-function idleAfter(): Promise<void> {
+/** The first idle time after the first page's spell. */
+function idleAfter(signedIn: boolean): Promise<void> {
   return new Promise((resolve) =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-      else resolve();
-    }, SIGNED_OUT_SPELL_MS),
+    setTimeout(
+      () => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else resolve();
+      },
+      signedIn ? SIGNED_IN_SPELL_MS : SIGNED_OUT_SPELL_MS,
+    ),
   );
 }
 
@@ -41,7 +47,7 @@ void boot({
   // The phone viewport is portrait already; a browser has no orientation lock to take.
   lockPortrait: async () => undefined,
   firstPaint: firstPageShown,
-  idleAfterFirstPage: () => firstPageShown().then(idleAfter),
+  idleAfterFirstPage: (signedIn) => firstPageShown().then(() => idleAfter(signedIn)),
   fetchSignedInChunks: () => {
     void portsReady().catch(() => undefined);
     void import('./core/session/session-services').catch(() => undefined);

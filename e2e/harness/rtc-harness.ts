@@ -5,11 +5,14 @@ import { WebVendorRtc } from '../../src/platform/vendor-rtc/web';
 import { webPlatform } from '../../src/platform/web-set';
 import { RtcManager } from '../../src/sdk/rtc/rtc-manager';
 import { RtcJoinOptions } from '../../src/sdk/rtc/rtc-types';
+import { ZegoEngine } from '../../src/sdk/rtc/zego-engine';
 import { ZegoCanvasView } from '../../src/sdk/rtc/zego-video-views';
 
 export interface RtcHarness {
   /** Joins the call's room; answers the ms from the join to the first frame of the peer's video. */
   joinToFirstFrame(o: { callId: number; appId: number; token: string; uid: string }): Promise<number>;
+  /** What the app does while a call rings, before "接听": the engine made for the app id. */
+  ring(appId: number): Promise<void>;
   leave(): Promise<void>;
   /** The same fake camera between two bare peer connections of this page: ms to the first frame. */
   bareToFirstFrame(): Promise<number>;
@@ -63,6 +66,11 @@ window.qzRtc = {
     document.body.appendChild(video);
     await firstFrame(video);
     return performance.now() - t0;
+  },
+
+  async ring(appId) {
+    rtc.warmUp(appId);
+    await ZegoEngine.engineReady;
   },
 
   async leave() {

@@ -3,6 +3,7 @@ import { fail, jsonBody, ok } from '../router';
 import { area, type FixtureState } from '../state';
 import { messageArea, readsMessage, type StoredMessage } from './message';
 import { signedIn, usersArea } from '../users';
+import { APP_ID } from '../rtc-room';
 
 // The messaging session's HTTP side: its configuration, the offline drain and receipts. A
 // message stays pending until its recipient's receipt: it is pushed over a live socket when it
@@ -96,6 +97,8 @@ export function register(r: Router): void {
     const host = q.headers.host ?? '127.0.0.1';
     return ok({
       provider: c.provider,
+      // The vendor's application: one id for its messaging and its calls.
+      appId: APP_ID,
       longPoll: c.longPoll,
       ws: {
         enabled: c.enabled,

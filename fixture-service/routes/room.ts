@@ -1,6 +1,6 @@
 import type { FixtureReply, FixtureRequest, Router } from '../router';
 import { fail, jsonBody, ok } from '../router';
-import { endRoomSession, issueChannelToken } from '../rtc-room';
+import { APP_ID, endRoomSession, issueChannelToken } from '../rtc-room';
 import { textOf } from '../frame-values';
 import { area, type FixtureState } from '../state';
 import { signedIn, usersArea } from '../users';
@@ -13,8 +13,6 @@ type Json = Record<string, unknown>;
 const SEATS = 8;
 const ROOM_LIMIT = 50;
 const PAGE_MAX = 50;
-/** The application id the fixture's room service answers for. */
-const APP_ID = 1739272706;
 /** Wrong passwords of one user for one room before it is locked out, and for how long. */
 export const PASSWORD_TRIES = 5;
 export const PASSWORD_LOCK_MS = 10 * 60 * 1000;

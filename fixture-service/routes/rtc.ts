@@ -1,5 +1,5 @@
 import { fail, jsonBody, ok, type Router } from '../router';
-import { dropRoomMember, issueRoomToken, rtcRoomArea } from '../rtc-room';
+import { APP_ID, dropRoomMember, issueRoomToken, rtcRoomArea } from '../rtc-room';
 import { mine } from '../users';
 import { area, type FixtureState } from '../state';
 import { callArea } from './call';
@@ -7,9 +7,6 @@ import { callArea } from './call';
 /** The media feature switches every call token carries; browser tests set them. */
 const callFeatures = (state: FixtureState) =>
   area(state, 'call-media-features', () => ({ features: {} as Record<string, unknown> }));
-
-/** The application id the fixture's room service answers for. */
-const APP_ID = 1739272706;
 
 export function register(r: Router): void {
   r.on(

@@ -30,7 +30,7 @@ function steps(calls: string[], token: string, over: Partial<BootSteps> = {}): B
 }
 
 describe('the entry point', () => {
-  it('a signed-in start draws its first page, then brings up the services for the stored account', async () => {
+  it('a signed-in start draws its first page, then in idle time brings up the services for the stored account', async () => {
     const calls: string[] = [];
     let release = () => undefined as void;
     const held = new Promise<void>((r) => (release = r));
@@ -44,6 +44,7 @@ describe('the entry point', () => {
       'render (holding)',
       'user',
       'painted',
+      'idle',
       'fetch chunks',
       'ports',
     ]);
@@ -51,7 +52,7 @@ describe('the entry point', () => {
     expect(SessionRestore.services()).not.toBeNull();
     release();
     await done;
-    expect(calls.slice(7)).toEqual([
+    expect(calls.slice(8)).toEqual([
       'services',
       'token',
       'user',

@@ -26,10 +26,11 @@ export interface BootSteps {
   /** Resolves once the first frame is painted. */
   firstPaint(): Promise<void>;
   /**
-   * Resolves when a signed-out start's first page has been left alone for a while: the session's
-   * services come then unless a sign-in asked for them first.
+   * Resolves when the first page has been left to itself for a while (`signedIn`: the short spell
+   * in which a signed-in first page takes its data in; else the sign-in page's longer one): the
+   * session's services come then unless something asked for them first.
    */
-  idleAfterFirstPage(): Promise<void>;
+  idleAfterFirstPage(signedIn: boolean): Promise<void>;
   /** Starts fetching the chunks the session runs (the services, the layers), all at once. */
   fetchSignedInChunks(): void;
   /** Brings up the global layers and the start-up services; resolves once the layers run. */
@@ -87,9 +88,9 @@ async function startAccount(
 /**
  * Installs the ports, starts reading the stored session and draws the first frame without waiting
  * for it. The session's services and its account's database come up when a page needs them (the
- * router holds such a page until then, see SessionRestore), at a sign-in, or after the first page:
- * once it is drawn on a signed-in start (the match home needs neither, only the token), once it
- * has been left alone for a while on a signed-out one. Resolves when all ran.
+ * router holds such a page until then, see SessionRestore), at a sign-in, or in idle time after
+ * the first page: shortly after on a signed-in start (the match home needs neither, only the
+ * token), after a longer spell on a signed-out one. Resolves when all ran.
  */
 export function boot(steps: BootSteps): Promise<void> {
   running = start(steps);
@@ -111,8 +112,8 @@ async function start(steps: BootSteps): Promise<void> {
     return Boolean(token);
   });
   // The session's services wait until they are asked for (see SessionRestore.want): by a page
-  // that needs them, by a sign-in, or once the first page is drawn (signed in) or has been left
-  // alone for a while (signed out). The first page of either road is drawn without them.
+  // that needs them, by a sign-in, or once the first page has been left to itself for a while.
+  // The first page of either road is drawn without them.
   const started = SessionRestore.deferUntilWanted(async () => {
     steps.fetchSignedInChunks();
     // A sign-in may have come first: the account is the one stored by then.
@@ -123,8 +124,7 @@ async function start(steps: BootSteps): Promise<void> {
   steps.render();
   const signedIn = await restore;
   await steps.firstPaint();
-  if (signedIn) SessionRestore.want();
-  else void steps.idleAfterFirstPage().then(() => SessionRestore.want());
+  void steps.idleAfterFirstPage(signedIn).then(() => SessionRestore.want());
   await started;
 }
 

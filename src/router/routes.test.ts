@@ -123,6 +123,24 @@ describe('while the stored session is still being read', () => {
   });
 });
 
+describe("while the session's services are held", () => {
+  it('shows the match home at once, and holds any other signed-in page until they are up', async () => {
+    let up = () => undefined as void;
+    const started = SessionRestore.deferUntilWanted(() => new Promise<void>((r) => (up = r)));
+    const router = await open('/match', 'tok');
+    expect(shown(router).at).toBe('/match');
+    void router.navigate('/mine');
+    await settle();
+    // Asked for by the page that needs them, and waited for.
+    expect(SessionRestore.services()).not.toBeNull();
+    expect(shown(router).at).toBe('/match');
+    up();
+    await started;
+    await settle();
+    expect(shown(router).at).toBe('/mine');
+  });
+});
+
 describe('while the ports beyond the first page are still out', () => {
   it('shows the sign-in page at once and holds any other until they are installed', async () => {
     let release = () => undefined as void;

@@ -59,6 +59,11 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
   private rebuildInFlight = false;
   /** Installed by the incoming-call watch; used only by the rebuild of a lost call. */
   pendingCallFetcher: PendingCallFetcher | null = null;
+  /**
+   * Installed by the composition root: readies the call engine while a call rings or its page sets
+   * up, so that "接听" does not wait for what a first call builds once.
+   */
+  engineWarmUp: (() => void) | null = null;
 
   constructor() {
     super(IDLE_CALL_SESSION);
@@ -150,6 +155,7 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
     const prev = this.snap.incoming;
     const keep = prev && prev.callId === offer.callId && prev.receivedAt !== 0;
     this.set({ incoming: { ...offer, receivedAt: keep ? prev.receivedAt : callNow() } });
+    this.engineWarmUp?.();
   }
 
   patchIncoming(map: Json): void {
@@ -189,6 +195,7 @@ export class CallSessionNotifier extends StateBase<CallSessionState> {
 
   setMediaWarm(on: boolean): void {
     this.set({ mediaWarm: on });
+    if (on) this.engineWarmUp?.();
   }
 
   setTurnReady(on: boolean): void {

@@ -174,12 +174,15 @@ export function startSessionServices(): void {
 
   // The one call session: its build hands the bridge to code without a view and loads the saved
   // beauty choice. The back-key guards ask the incoming-page registry; call taps route here.
-  callSessionProvider.read();
+  const callSession = callSessionProvider.read();
+  // A ringing call makes the engine for the configured app id (the first call builds it once).
+  callSession.engineWarmUp = () => RtcManager.instance.warmUp(ImManager.instance.appId);
   installIncomingCallProbe(() => IncomingCallRoute.isOpen);
   Push.callRoute = (call) => CallNotifyRoute.routeCallNotify(call);
   removals.push(() => {
     installIncomingCallProbe(null);
     Push.callRoute = null;
+    callSession.engineWarmUp = null;
   });
 
   // The entry point opened the stored account before the first frame; from then on the database

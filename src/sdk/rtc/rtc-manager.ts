@@ -86,6 +86,17 @@ export class RtcManager {
     if (e instanceof ZegoEngine) void e.prepare(mode, videoQuality, features).catch(() => undefined);
   }
 
+  /**
+   * Makes the vendor engine for the configured app id while a call rings, so that the first call
+   * of the process does not build it after "接听". Nothing once an engine exists or without an id;
+   * a join with another app id makes its own as ever.
+   */
+  warmUp(appId: number): void {
+    if (!(appId > 0) || this.active?.isJoined) return;
+    const e = this.engineFor('zego');
+    if (e instanceof ZegoEngine) void e.warmUp(appId).catch(() => undefined);
+  }
+
   async joinMedia(options: RtcJoinOptions): Promise<RtcJoinResult> {
     this.lastOptions = options;
     if (!SUPPORTED_PROVIDERS.includes(options.provider)) {

@@ -94,3 +94,28 @@ describe('a join readied while its credential comes', () => {
     expect(ops.lastIndexOf('startPreview')).toBeLessThan(ops.lastIndexOf('stopPreview'));
   });
 });
+
+describe('the engine made while the first call rings', () => {
+  it('makes the SDK engine ahead, opens no device, and the join of that app id keeps it', async () => {
+    const e = new ZegoEngine();
+    await e.warmUp(11);
+    expect(sdk.ops()).toEqual(['createEngineWithProfile', 'setVideoMirrorMode', 'setEventHandler']);
+    sdk.clearCalls();
+    expect((await e.join(opts())).ok).toBe(true);
+    expect(sdk.ops()).not.toContain('createEngineWithProfile');
+    expect(sdk.ops()).toContain('loginRoom');
+  });
+
+  it('makes none without an app id or once one exists, and a join of another app id makes its own', async () => {
+    const e = new ZegoEngine();
+    await e.warmUp(0);
+    expect(sdk.ops()).toEqual([]);
+    await e.warmUp(11);
+    await e.warmUp(11);
+    expect(sdk.ops().filter((o) => o === 'createEngineWithProfile')).toHaveLength(1);
+    sdk.clearCalls();
+    expect((await e.join(opts({ appId: 12 }))).ok).toBe(true);
+    expect(sdk.ops()).toContain('destroyEngine');
+    expect(sdk.ops()).toContain('createEngineWithProfile');
+  });
+});

@@ -212,6 +212,16 @@ export class ZegoEngine extends RtcEngine {
     this.prepared = { mode, quality: this.videoQuality, appId: this.appId, profile, setUp, capture };
   }
 
+  /**
+   * Makes the SDK engine for `appId` ahead of a call that is ringing (before "接听"): the first
+   * join of the process then finds it made, with the vendor's code loaded. Opens no device and
+   * logs into no room; nothing while a session runs, once an engine exists, or without an app id.
+   */
+  async warmUp(appId: number): Promise<void> {
+    if (!(appId > 0) || this.joined || this.engineCreated || this.createOp) return;
+    await this.ensureEngine(appId);
+  }
+
   private takePrepared(mode: RtcCallMode, quality: string, appId: number): Prepared | null {
     const p = this.prepared;
     this.prepared = null;

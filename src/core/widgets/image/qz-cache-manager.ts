@@ -254,6 +254,11 @@ export class QzCacheManager {
     return blobOf(file.bytes, file.contentType);
   }
 
+  /** Opens the store and reads its index ahead of the first picture (a first page is coming). */
+  warm(): void {
+    void this.open();
+  }
+
   /** Removes the URL's file and every resized variant of it. */
   async removeFile(url: string): Promise<void> {
     await this.open();

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type
 import { CoreUi } from '../../../core/ui/core-ui';
 import { useBranchVisible } from '../../../core/widgets/branch-visibility';
 import { QzImage } from '../../../core/widgets/image/qz-image';
+import { QzImageCache } from '../../../core/widgets/image/qz-image-cache';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzHomeBackGuard } from '../../../core/widgets/qz-home-back-guard';
 import { cx } from '../../../core/widgets/surface/qz-surface';
@@ -45,7 +46,10 @@ const early = new EarlyPageState(() => new MatchIndexPageState(matchIndexDeps())
  * that) and the ports beyond the first page's are in (its deps reach them).
  */
 export async function startMatchHomeEarly(): Promise<void> {
-  await Promise.all([portsReady(), SessionRestore.pending]);
+  await portsReady();
+  // The card's photo comes through the picture cache: its store opens while the deck is asked.
+  QzImageCache.manager.warm();
+  await SessionRestore.pending;
   if (AppStorage.cachedToken) early.start();
 }
 

@@ -1,0 +1,147 @@
+// The build's chunks for the two start roads. Left to itself the bundler cuts the modules behind the
+// lazy imports into a chunk for every set of importers: about 130 small files reach a signed-in
+// start before its first card, and a browser fetches six at a time from one host. Here the modules
+// a road loads together go into one chunk per stage instead:
+//   "sign-in": what the sign-in page fetches once it is drawn (its services, its hero picture, the
+//     ports beyond the first page's),
+//     kept out of the later stages but left in the bundler's own chunks: run as one chunk it would
+//     be one long task on a slow phone right after the form's paint, where small ones are not;
+//   "first-page": the signed-in start's first page (the tab shell, the screen map, the match home);
+//   "session": the session's services, the chat database, the global layers and the start-up
+//     services, fetched once the first page is drawn.
+// A stage holds the modules its roots import statically that no earlier stage (the entry first)
+// holds; a module that a later screen shares stays where its stage put it.
+// The page lists the first-page stage's files (with what they import beyond the entry) for
+// public/start-road.js, which fetches them beside the entry script when a session is stored.
+
+/** The modules of each stage, by the path their id ends with. */
+const STAGES = [
+  [
+    'sign-in',
+    [
+      'src/features/login/presentation/login-services.ts',
+      'src/core/widgets/image/qz-image.tsx',
+      // The hero picture waits for the ports beyond the first page's; the services send.
+      'src/platform/web-later-set.ts',
+      'src/platform/http/web.ts',
+    ],
+    { ownChunk: false },
+  ],
+  [
+    'first-page',
+    [
+      'src/router/shell/qz-shell.tsx',
+      'src/router/route-screen-map.tsx',
+      'src/features/match/presentation/match-index-page.tsx',
+    ],
+  ],
+  [
+    'session',
+    [
+      'src/core/session/session-services.ts',
+      'src/data/chat/chat-db.ts',
+      'src/app/global-layers.tsx',
+      'src/app/root-services.ts',
+      'src/app/quozen-app-state.ts',
+      'src/core/widgets/media/install-media-pages.tsx',
+    ],
+  ],
+];
+
+const ENTRY = 'src/main.tsx';
+
+/**
+ * The files of the chunk named `name` and of the chunks it imports statically, with their styles,
+ * but for the entry's (`entry`, which the page loads by itself).
+ */
+function roadFiles(bundle, name, entry) {
+  const root = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === name && !c.isEntry);
+  if (!root) return [];
+  const files = new Set();
+  const todo = [root.fileName];
+  while (todo.length > 0) {
+    const file = todo.pop();
+    const chunk = bundle[file];
+    if (!chunk || chunk.type !== 'chunk' || files.has(file) || file === entry) continue;
+    files.add(file);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    todo.push(...chunk.imports);
+  }
+  return [...files];
+}
+
+/** The chunk groups for `output.codeSplitting` and the plugin that fills them once the graph is known. */
+export function startRoadChunks() {
+  /** Module id to its stage's name. */
+  const stageOf = new Map();
+  const plugin = {
+    name: 'qz-start-road-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html' || !ctx.bundle) return html;
+        const files = roadFiles(ctx.bundle, 'first-page', ctx.chunk?.fileName);
+        if (files.length === 0) return html;
+        const base = ctx.server ? '/' : (this.environment?.config.base ?? '/');
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'qz-start-road' },
+            children: JSON.stringify(files.map((f) => `${base}${f}`)),
+            injectTo: 'head',
+          },
+          { tag: 'script', attrs: { src: `${base}start-road.js`, async: true }, injectTo: 'head' },
+        ];
+      },
+    },
+    buildEnd() {
+      stageOf.clear();
+      const ids = [...this.getModuleIds()];
+      const find = (suffix) => ids.find((id) => id.replaceAll('\\', '/').endsWith(suffix));
+      const taken = new Set();
+      const reach = (roots) => {
+        const seen = new Set();
+        const todo = roots.filter(Boolean);
+        while (todo.length > 0) {
+          const id = todo.pop();
+          if (seen.has(id) || taken.has(id)) continue;
+          seen.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) todo.push(next);
+        }
+        return seen;
+      };
+      const isRoot = (id) => STAGES.some(([, r]) => r.some((x) => id.replaceAll('\\', '/').endsWith(x)));
+      // What the entry or an ungrouped stage loads lazily stays out of the grouped stages: found in
+      // a stage's chunk, it would bring the whole chunk to the sign-in page.
+      const leaveOut = (modules) => {
+        const lazy = [...modules].flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+        for (const id of reach(lazy.filter((id) => !isRoot(id)))) taken.add(id);
+      };
+      const entry = reach([find(ENTRY)]);
+      for (const id of entry) taken.add(id);
+      leaveOut(entry);
+      for (const [name, roots, options] of STAGES) {
+        const found = roots.map(find);
+        // A build without one of the roots (a harness page alone) keeps the bundler's own chunks.
+        if (found.some((id) => id === undefined)) continue;
+        const stage = reach(found);
+        for (const id of stage) {
+          stageOf.set(id, name);
+          taken.add(id);
+        }
+        if (options?.ownChunk === false) leaveOut(stage);
+      }
+    },
+  };
+  const groups = STAGES.filter(([, , o]) => o?.ownChunk !== false).map(([name]) => ({
+    name,
+    test: (id) => stageOf.get(id) === name,
+    // The roads' modules only: their imports from the entry or an earlier stage stay where they are.
+    includeDependenciesRecursively: false,
+  }));
+  // The entry's own modules in one chunk too: shared with the stages, they would otherwise be cut
+  // into a file for each set of stages that shares them, each fetched before the first page.
+  groups.unshift({ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false });
+  return { plugin, groups };
+}

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EarlyPageState } from './use-page-state';
+
+class Page {
+  started = 0;
+  disposed = 0;
+  start(): void {
+    this.started++;
+  }
+  dispose(): void {
+    this.disposed++;
+  }
+}
+
+describe('a page state started before its view', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is started once and handed to the next view; a later view gets a fresh one', () => {
+    const made: Page[] = [];
+    const early = new EarlyPageState(() => {
+      const p = new Page();
+      made.push(p);
+      return p;
+    });
+    early.start();
+    early.start();
+    expect(made).toHaveLength(1);
+    expect(made[0]?.started).toBe(1);
+    expect(early.take()).toBe(made[0]);
+    expect(early.take()).not.toBe(made[0]);
+    // Adopted: the expiry leaves it to its view.
+    vi.advanceTimersByTime(60_000);
+    expect(made[0]?.disposed).toBe(0);
+  });
+
+  it('starts none while a view is mounted, and disposes one that no view took in time', () => {
+    const made: Page[] = [];
+    const early = new EarlyPageState(() => {
+      const p = new Page();
+      made.push(p);
+      return p;
+    }, 1000);
+    const unmount = early.viewMounted();
+    early.start();
+    expect(made).toHaveLength(0);
+    unmount();
+    early.start();
+    vi.advanceTimersByTime(1000);
+    expect(made[0]?.disposed).toBe(1);
+    // The disposed one is never handed out.
+    expect(early.take()).not.toBe(made[0]);
+  });
+});
