@@ -139,6 +139,21 @@ describe("while the session's services are held", () => {
     await settle();
     expect(shown(router).at).toBe('/mine');
   });
+
+  it.each([
+    ['/login', false],
+    ['/agreement?type=privacy', true],
+  ])('signed out, %s asks for them at once: %s', async (address, asked) => {
+    let ran = false;
+    void SessionRestore.deferUntilWanted(async () => {
+      ran = true;
+    });
+    const router = await open(address);
+    await settle();
+    expect(shown(router).at).toBe(address);
+    // Only the sign-in form is left to itself; another open page may draw what they install.
+    expect(ran).toBe(asked);
+  });
 });
 
 describe('while the ports beyond the first page are still out', () => {

@@ -104,7 +104,12 @@ function guard({ request }: LoaderFunctionArgs) {
   const url = new URL(request.url);
   const first = !started;
   started = true;
-  if (OPEN_PATHS.includes(url.pathname)) return shown(url);
+  if (OPEN_PATHS.includes(url.pathname)) {
+    // Only the sign-in form is left to itself before the app's services come up: any other open
+    // page may draw what they install (the animation players, the media pages).
+    if (url.pathname !== FIRST_PAGE) SessionRestore.want();
+    return shown(url);
+  }
   if (SessionRestore.pending) return afterRestore(url, first);
   const services = servicesFor(url.pathname);
   return services ? services.then(() => shown(url)) : shown(url);
@@ -129,10 +134,11 @@ declare const __QZ_DEV_PAGES__: boolean | undefined;
 
 /**
  * A development page drawn outside the root layout: it counts as the first page when it is, and
- * waits for the later ports, as its views reach any of them.
+ * waits for the later ports and asks for the app's services, as its views reach any of them.
  */
 function devPage(load: () => Promise<ComponentType>) {
   return async () => {
+    SessionRestore.want();
     const [Page] = await Promise.all([load(), portsReady()]);
     return {
       Component: function DevPage() {
