@@ -7,8 +7,7 @@ import { WithdrawAccount, WithdrawAccountsStore } from '../features/wallet/prese
 import { installFakeRouter, type FakeRouter } from './fake-router';
 import { fakeService, type Answer, type SeenRequest } from './fake-service';
 import { installMemoryPlatform, type MemoryPlatform } from './memory-platform';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 /** The bean wallet's world: a signed-in user 7, a summary and verification the tests change. */
 export interface BeansWorld {

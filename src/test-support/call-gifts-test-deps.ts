@@ -3,8 +3,7 @@ import { Gift } from '../data/constants/gift';
 import type { Message } from '../data/model/message';
 import type { InboxChange } from '../core/chat/inbox-changes';
 import type { CallGiftDeps } from '../features/call/presentation/call-gifts';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export const ROSE = new Gift({ id: 'rose', name: '玫瑰', mark: '🌹', cost: 30 });
 export const CAR = new Gift({ id: 'car', name: '跑车', mark: '车', cost: 520 });

@@ -7,8 +7,7 @@ import { BeautyState } from '../sdk/beauty/beauty-presets';
 import type { CallPageDeps } from '../features/call/presentation/call-page-deps';
 import { CallPageState } from '../features/call/presentation/call-page-state';
 import { fakeGiftDeps } from './call-gifts-test-deps';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 /** A call map as the service answers it, ringing unless told otherwise. */
 export const callMap = (over: Json = {}): Json => ({

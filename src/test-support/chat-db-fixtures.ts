@@ -6,8 +6,7 @@ import { ChatDb } from '../data/chat/chat-db';
 import { Message } from '../data/model/message';
 import { port } from '../platform';
 import type { MemorySqlDriver } from '../platform/sql/memory';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export function sqlDriver(): MemorySqlDriver {
   return port('sql') as MemorySqlDriver;

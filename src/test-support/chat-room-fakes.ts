@@ -15,8 +15,7 @@ import { Message } from '../data/model/message';
 import type { ImBusinessMessage, ImReadEvent, ImSentAck, ImStatusEvent } from '../sdk/im/im-events';
 import type { ChatRoomDeps } from '../features/chat/presentation/chat-room-deps';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export const ME = 1;
 export const PEER = 2;

@@ -7,8 +7,7 @@ import {
   type ConnectDeps,
   type ListMetrics,
 } from '../features/connect/presentation/connect-page-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export const entry = (id: number, extra: Json = {}): Json => ({
   id,

@@ -15,8 +15,7 @@ import type { MediaSourceAction, PickedMedia } from '../core/media-pick/picked-m
 import { adaptMessage } from '../data/model/adapt-chat';
 import type { Message } from '../data/model/message';
 import type { GroupMuteOption } from '../features/group/widgets/group-mute-option';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export const GID = 7;
 export const ME = 1;

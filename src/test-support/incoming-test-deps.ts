@@ -3,8 +3,7 @@ import { PermissionResult } from '../core/permissions/permission-result';
 import type { PresenceChange } from '../core/presence/presence-hub';
 import { Broadcast } from '../core/utils/broadcast';
 import type { IncomingDeps } from '../features/call/presentation/incoming-deps';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 /** Incoming deps over the real call session with scripted service answers; what they did is logged. */
 export function fakeIncomingDeps(over: Partial<IncomingDeps> = {}) {

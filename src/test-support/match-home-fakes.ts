@@ -5,8 +5,7 @@ import {
   MatchIndexPageState,
   type MatchIndexDeps,
 } from '../features/match/presentation/match-index-page-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export const user = (id: number, extra: Json = {}) => User.fromJson({ id, nickname: `u${id}`, ...extra });
 

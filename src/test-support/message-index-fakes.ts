@@ -5,8 +5,7 @@ import { Conversation } from '../data/model/conversation';
 import type { Message } from '../data/model/message';
 import type { MessageIndexDeps } from '../features/message/presentation/message-index-deps';
 import type { ImBusinessMessage, ImStatusEvent } from '../sdk/im/im-events';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export const ME = 1;
 

@@ -11,8 +11,7 @@ import {
   type FeedScroll,
   type PartyRoomDeps,
 } from '../features/party/presentation/party-room-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export const ME = { id: 7, nickname: '小七' };
 

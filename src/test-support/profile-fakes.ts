@@ -1,7 +1,6 @@
 // Recording stand-ins for the profile actions' outside world, for the page's tests.
 import type { CallMode, ProfileActionDeps } from '../features/user/presentation/profile-actions';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../core/utils/json';
 
 export interface ActFake {
   act: ProfileActionDeps;

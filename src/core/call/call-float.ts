@@ -8,8 +8,7 @@ import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
 import { callNow } from './call-clock';
 import { CallSessionBridge } from './call-session-bridge';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const CHANNEL = 'qz/call_float';
 const K_PENDING = 'qz_float_pending';

@@ -6,8 +6,7 @@ import { setCallClock } from './call-clock';
 import { CallNotifyRoute } from './call-notify-route';
 import { callSessionProvider, type CallSessionNotifier } from './call-session-notifier';
 import { PRICE_UNKNOWN } from './call-session-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 /** The status endpoint as a table: a call map, none, or a failure. */
 class FakeCalls extends CallApi {

@@ -7,8 +7,7 @@ import { callRouteHead } from './call-route-text';
 import { CallSessionBridge } from './call-session-bridge';
 import { DEFAULT_PEER_NAME, firstOf, mapOrNull, modeOf, roleOf } from './call-session-state';
 import { OpenIncomingCall } from './open-call';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const ENDED = new Set(['missed', 'rejected', 'cancelled', 'ended']);
 

@@ -1,7 +1,6 @@
 import { registerProcessReset } from '../utils/process-reset';
 import { IDLE_SNAPSHOT, type CallSessionSnapshot } from './call-session-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 /** What code without a view (notification taps, the system float, the offer opener) may do. */
 export interface CallSessionDriver {

@@ -26,8 +26,7 @@ import {
 } from './call-session-state';
 import { IncomingCallRoute } from './incoming-call-route';
 import { ownValue } from '../utils/own-value';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const K_BEAUTY_LEVEL = 'qz_beauty_level';
 const K_BEAUTY_PRESET = 'qz_beauty_preset';

@@ -1,10 +1,10 @@
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { isPlainMap } from '../utils/value-text';
 import { callNow } from './call-clock';
+import type { Json } from '../utils/json';
 
 export type CallMode = 'voice' | 'video';
 export type CallRole = 'caller' | 'callee';
-type Json = Record<string, unknown>;
 
 /** A price the offer did not give; the banner fetches the price list for it. */
 export const PRICE_UNKNOWN = -1;

@@ -12,8 +12,8 @@ import {
   parseImCallEvent,
   type IncomingAction,
 } from './incoming-call-watch';
+import type { Json } from '../utils/json';
 
-type Json = Record<string, unknown>;
 const ringing = (id: number, extra: Json = {}): Json => ({ callId: id, status: 'ringing', ...extra });
 
 describe('decideIncomingAction', () => {

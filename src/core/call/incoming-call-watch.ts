@@ -19,8 +19,7 @@ import { callSessionProvider, type CallSessionNotifier } from './call-session-no
 import { DEFAULT_PEER_NAME } from './call-session-state';
 import { IncomingCallRoute } from './incoming-call-route';
 import { OpenIncomingCall } from './open-call';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 export type IncomingAction = 'none' | 'clear' | 'showIncoming' | 'enterTalking';
 

@@ -8,8 +8,7 @@ import { callRouteHead } from './call-route-text';
 import { CallSessionBridge } from './call-session-bridge';
 import { DEFAULT_PEER_NAME, PRICE_UNKNOWN, firstOf, readOffer, roleOf } from './call-session-state';
 import { IncomingCallRoute } from './incoming-call-route';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 /** The same offer again within this time is taken as already shown. */
 const REOFFER_MS = 1500;

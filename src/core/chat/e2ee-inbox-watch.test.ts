@@ -15,8 +15,7 @@ import { Broadcast } from '../utils/broadcast';
 import { InboxChanges, type InboxChange } from './inbox-changes';
 import { E2eeInboxWatch, messageTsMs } from './e2ee-inbox-watch';
 import { LocalChat } from './local-chat';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const ME = 9;
 const PEER = 7;

@@ -40,8 +40,7 @@ import { InboxReceipts } from './inbox-receipts';
 import { messageTsMs } from './inbox-time';
 import { InboxWriter } from './inbox-writer';
 import { LocalChat } from './local-chat';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 declare module '../event/app-events' {
   interface AppEvents {

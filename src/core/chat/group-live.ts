@@ -6,8 +6,7 @@ import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
 import { arrivalOf, arrivalOfItem, isChatArrival, type ImBusinessMessage } from '../../sdk/im/im-events';
 import type { GroupRowReader } from './group-row-reader';
 import { LOCAL_ID_FROM, sealGroupSnap } from './group-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const MAX_SERVER_ID = 49_999_999_999;
 

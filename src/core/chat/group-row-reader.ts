@@ -9,8 +9,7 @@ import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { asInt } from '../../data/parse/parse-helpers';
 import { normalizeGroupSide, sealGroupSnap } from './group-rows';
 import type { GroupWorld } from './group-world';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const MAX_SERVER_ID = 49_999_999_999;
 const UNDECRYPTABLE = '🔒 此消息无法解密';

@@ -10,8 +10,7 @@ import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { localIsoText } from '../../data/chat/message-row';
 import type { GroupInviteCard } from '../../data/model/group-invite-card';
 import { e2eeClock } from '../e2ee/local-time-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 /** Ids at or above this are optimistic rows of this phone: never stored, never a cursor. */
 export const LOCAL_ID_FROM = 1_000_000_000_000;

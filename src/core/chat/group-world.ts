@@ -3,8 +3,7 @@ import type { Listenable } from '../utils/broadcast';
 import type { Message } from '../../data/model/message';
 import type { GroupHistory, GroupHistoryHost } from './group-history';
 import type { InboxChange } from './inbox-changes';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 /**
  * What a group conversation tells its screen after it listed or changed rows: the screen fetches

@@ -6,8 +6,7 @@ import { captureLogs } from '../../test-support/log-capture';
 import type { ImBusinessMessage } from '../../sdk/im/im-events';
 import { groupRecordPayload, offlinePayloadOf } from '../../sdk/im/im-offline';
 import { ImBootstrapWatch, type ImBootstrapTarget } from './im-bootstrap-watch';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 /** The session as the watch follows it. */
 class FakeSession {

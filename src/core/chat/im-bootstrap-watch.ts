@@ -15,8 +15,7 @@ import {
   type ImBusinessMessage,
 } from '../../sdk/im/im-manager';
 import { AppEventBus } from '../event/app-event-bus';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 

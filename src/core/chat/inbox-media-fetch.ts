@@ -1,6 +1,5 @@
 import { asStr } from '../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 export interface PendingMedia {
   kind: string;

@@ -15,12 +15,11 @@ import { AppStorage } from '../storage/app-storage';
 import { resetProcessState } from '../utils/process-reset';
 import { E2eeInboxWatch } from './e2ee-inbox-watch';
 import { InboxChanges, type InboxChange } from './inbox-changes';
+import type { Json } from '../utils/json';
 
 // The whole inbound road of sealed texts, counted: the messaging session decodes each record,
 // the inbox stores it and tells the feed. However often a text arrives (the socket's replay, an
 // offline drain, a copy under another id), its envelope is opened once.
-
-type Json = Record<string, unknown>;
 
 const ME = 9;
 const PEER = 7;

@@ -2,8 +2,7 @@ import { sessionProvider } from '../auth/session-notifier';
 import { AppStorage } from '../storage/app-storage';
 import { registerProcessReset } from '../utils/process-reset';
 import { isPlainMap, lenientInt, parseIntegerText } from '../utils/value-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const K_CLEARED_TS = 'qz_cleared_ts_';
 const K_CLEARED_BEFORE = 'qz_cleared_before_';

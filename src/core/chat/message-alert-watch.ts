@@ -26,8 +26,7 @@ import { AppStorage } from '../storage/app-storage';
 import type { Listenable, Unsubscribe } from '../utils/broadcast';
 import { StateBase } from '../utils/state-base';
 import { textForm } from '../utils/value-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const K_NOTIFY = 'qz_notify';
 const ONLINE_PERIOD_MS = 120_000;

@@ -1,6 +1,5 @@
 import { parseRealText } from '../utils/value-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const TRUE_WORDS = new Set(['1', 'true', 'on', 'yes']);
 

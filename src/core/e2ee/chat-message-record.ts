@@ -1,8 +1,7 @@
 import { isPlainMap } from '../utils/value-text';
 import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
 import { firstPresent } from '../../data/model/read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 /**
  * The mark an opened payload carries when it opened only with the sender key the envelope names

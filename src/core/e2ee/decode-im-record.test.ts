@@ -24,8 +24,7 @@ import { Message } from '../../data/model/message';
 import type { MemorySecureStore } from '../../platform/secure-store/memory';
 import type { MemorySqlDriver } from '../../platform/sql/memory';
 import { resetProcessState } from '../utils/process-reset';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const ME = 9;
 const SENDER = 7;

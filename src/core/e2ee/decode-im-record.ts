@@ -18,8 +18,7 @@ import { e2eeClock, serviceTimeMs } from './local-time-text';
 import { checkSealedRow, firstMsgIdOf, isReplay, isSettled } from './sealed-header-rule';
 import { LOCAL_ROW_ID_BASE, msgIdToRowId } from '../../data/model/msg-id-to-row-id';
 import { ownValue } from '../utils/own-value';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const BODY_KEYS = [
   'content',

@@ -39,8 +39,7 @@ import { openGroupPayload, sealGroupPayload } from '../crypto/group-payload';
 import { LocalMediaFileError, readLocalMediaFile } from './local-media-files';
 import { MediaCipher } from '../crypto/media-cipher';
 import { SingleFlight } from '../utils/single-flight';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 export {
   E2eePeerNotReady,

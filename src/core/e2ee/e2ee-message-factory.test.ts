@@ -9,8 +9,7 @@ import {
   isLocalOnlyE2eeMessage,
   matchesPrivatePeer,
 } from './e2ee-message-factory';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const source = (raw: Json = {}) => Message.fromJson({ extra: { msg_id: 'm-1' }, ...raw }, 9);
 const invite = { groupId: 4, name: '夜话', inviteCode: 'AB12' };

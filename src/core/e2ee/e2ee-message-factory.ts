@@ -5,10 +5,9 @@ import { blankMessageFields } from '../../data/model/message-factory';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
 import { e2eeClock } from './local-time-text';
+import type { Json } from '../utils/json';
 
 export { e2eeClock } from './local-time-text';
-
-type Json = Record<string, unknown>;
 
 /** The fields of a message built here that differ from message to message. */
 interface Built {

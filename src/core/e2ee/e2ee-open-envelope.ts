@@ -6,8 +6,7 @@ import { e2eeKeyId } from '../crypto/crypto-primitives';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import type { E2eeIdentity } from './e2ee-identity';
 import type { E2eeKeyPair } from '../crypto/e2ee-key-pair';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 export interface EnvelopeOpener {
   identity: E2eeIdentity;

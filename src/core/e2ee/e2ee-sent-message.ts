@@ -4,8 +4,7 @@ import type { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { serviceTimeMs } from './local-time-text';
 import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 export interface SentMessageParts {
   content: string;

@@ -8,8 +8,7 @@ import {
   previewOfMessage,
   previewTextOf,
 } from './message-preview';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 describe('preview texts', () => {
   it.each<[string, string, Json, string]>([

@@ -5,8 +5,7 @@ import { firstPresent } from '../../data/model/read-keys';
 import { asBool, asStr } from '../../data/parse/parse-helpers';
 import { assertNever } from '../utils/assert-never';
 import { giftByKey } from '../gift-pack/gift-pack-lookup';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const TECHNICAL_KEY = /^[a-z][a-z0-9_]{0,31}$/;
 

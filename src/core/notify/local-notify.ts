@@ -8,8 +8,7 @@ import { CoreUi } from '../ui/core-ui';
 import { registerProcessReset } from '../utils/process-reset';
 import { isPlainMap, textForm } from '../utils/value-text';
 import { NotifKeepAlive, NotifyIntent } from './notify-intent';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const ch = (
   id: string,

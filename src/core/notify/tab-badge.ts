@@ -5,8 +5,7 @@ import { registerProcessReset } from '../utils/process-reset';
 import { StateBase } from '../utils/state-base';
 import { textForm } from '../utils/value-text';
 import { withTimeLimit } from '../utils/with-time-limit';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const HOST_LIMIT_MS = 2000;
 const LAUNCHER_MAX = 99;

@@ -9,8 +9,7 @@ import { AccountScoped } from '../utils/account-scoped';
 import { StateBase } from '../utils/state-base';
 import { isPlainMap } from '../utils/value-text';
 import { LocalNotify } from './local-notify';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const PERIOD_MS = 45_000;
 const K_SEEN = 'qz_transcode_notify_seen';

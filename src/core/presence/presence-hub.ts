@@ -4,8 +4,7 @@ import { ImManager, type ImStatusEvent } from '../../sdk/im/im-manager';
 import { AppLog } from '../log/app-log';
 import { Broadcast, type Listenable } from '../utils/broadcast';
 import { registerProcessReset } from '../utils/process-reset';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 export interface PresenceChange {
   readonly uid: number;

@@ -4,8 +4,7 @@ import type { ImStatusEvent } from '../../sdk/im/im-events';
 import { Broadcast } from '../utils/broadcast';
 import { PresenceHub, type PresenceChange, type PresenceDeps } from './presence-hub';
 import { PresenceWatch } from './presence-watch';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

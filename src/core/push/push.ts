@@ -11,8 +11,7 @@ import { CoreUi } from '../ui/core-ui';
 import { openExternalUrl } from '../utils/open-external-url';
 import { registerProcessReset } from '../utils/process-reset';
 import { textForm } from '../utils/value-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 const MESSAGE_TAB = '/pages/message/index';
 const TAB_ROOTS = new Set([MESSAGE_TAB, '/pages/match/index', '/pages/community/index', '/pages/mine/index']);

@@ -1,8 +1,7 @@
 import { firstPresent } from '../../data/model/read-keys';
 import { asStr } from '../../data/parse/parse-helpers';
 import { friendlyError } from '../error/app-exception';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../utils/json';
 
 /** What the invite sheet asks of the screen it opens on. */
 export interface InviteSheetUi {

@@ -2,8 +2,7 @@ import { ApiClient } from '../../core/network/api-client';
 import { adaptFamilies, adaptFamily } from './family-maps';
 import { replyMap } from './reply-map';
 import { withQuery } from './with-query';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const get = (path: string) => ApiClient.instance.get(path);
 const post = (path: string, body: Json = {}) => ApiClient.instance.post(path, body);

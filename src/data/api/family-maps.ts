@@ -2,8 +2,7 @@
 import { asBool, asInt, asStr } from '../parse/parse-helpers';
 import { firstPresent } from '../model/read-keys';
 import { adaptItems, personMap, resolvedMedia } from './reply-map';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 function adaptContributors(list: unknown): Promise<Json[]> {
   return adaptItems(list, (raw) =>

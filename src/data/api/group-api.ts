@@ -12,8 +12,7 @@ import {
 } from './group-maps';
 import { replyMap } from './reply-map';
 import { withQuery } from './with-query';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const MAX_MEMBER_IDS = 50;
 

@@ -3,8 +3,7 @@
 import { asBool, asInt, asStr } from '../parse/parse-helpers';
 import { firstPresent } from '../model/read-keys';
 import { adaptItems, personMap, resolvedMedia } from './reply-map';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** Member maps, in list order; anything that is not a list gives none. */
 export function adaptMembers(list: unknown): Promise<Json[]> {

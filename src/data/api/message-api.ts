@@ -10,8 +10,7 @@ import { listAt } from '../model/read-keys';
 import { asInt, asStr } from '../parse/parse-helpers';
 import { withQuery } from './with-query';
 import { replyMap } from './reply-map';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** The reply itself when it is a list, else its "list"; anything else gives no items. */
 function itemsOf(reply: unknown): unknown[] {

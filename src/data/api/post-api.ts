@@ -6,8 +6,8 @@ import { commentPage, feedPage, leaderboard, likedPage, tipsPage, worksPage } fr
 import { fetchTopics, type TopicEntry } from './post-topics';
 import { replyMap } from './reply-map';
 import { withQuery } from './with-query';
+import type { Json } from '../../core/utils/json';
 
-type Json = Record<string, unknown>;
 type PostId = number | string;
 
 /** Uploads of pictures and videos ride on a publish: its send and receive wait longer. */

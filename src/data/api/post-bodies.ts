@@ -1,7 +1,6 @@
 import { firstPresent } from '../model/read-keys';
 import { asInt } from '../parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** The keys a publish and a resubmit share, in the service's order. */
 function contentKeys(f: Json): Json {

@@ -6,8 +6,7 @@ import { firstPresent, firstValue } from '../model/read-keys';
 import { asBool, asInt, asStr, asStrictBool } from '../parse/parse-helpers';
 import { mapItems } from './reply-map';
 import { replyMap } from './reply-map';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** The page numbers of a reply; a list reply has none and takes the defaults. */
 function pageOf(m: Json, sizeFallback?: unknown): { page: number; pageSize: number } {

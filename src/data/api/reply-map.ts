@@ -1,8 +1,7 @@
 import { murl } from '../model/adapt-media';
 import { isAnyMap } from '../../core/utils/value-text';
 import { asInt, asMap, asStr } from '../parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** A reply value as a map: a map as it came (text keys), anything else a new empty map. */
 export function replyMap(v: unknown): Json {

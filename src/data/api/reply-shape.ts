@@ -1,7 +1,8 @@
 import { isAnyMap } from '../../core/utils/value-text';
 import { asBool, asInt, asMap } from '../parse/parse-helpers';
+import type { Json } from '../../core/utils/json';
 
-export type Json = Record<string, unknown>;
+export type { Json };
 
 /** A reply value as a new map with text keys; anything that is not a map gives a new empty map. */
 export function mapOf(v: unknown): Json {

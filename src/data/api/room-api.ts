@@ -6,8 +6,7 @@ import type { Room } from '../model/room';
 import { asMap, asStr } from '../parse/parse-helpers';
 import { replyMap } from './reply-map';
 import { withQuery } from './with-query';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const DEFAULT_COVER = '/static/ai/party-banner.png';
 

@@ -8,8 +8,7 @@ import { asBool, asInt, asStr } from '../parse/parse-helpers';
 import { withQuery } from './with-query';
 import { replyMap } from './reply-map';
 import { ownValue } from '../../core/utils/own-value';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export type SearchKind = 'all' | 'user' | 'post' | 'room' | 'group' | 'family';
 

@@ -4,8 +4,7 @@ import type { SqlValue } from '../../platform/sql/types';
 import type { Message } from '../model/message';
 import { isPendingSend, messageKindOf } from '../model/message-kind';
 import { asInt, asStr } from '../parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** Column values of one row to write, by column name. */
 export type RowValues = Record<string, SqlValue>;

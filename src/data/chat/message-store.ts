@@ -23,10 +23,9 @@ import { MessageTable, distinct } from './message-table';
 import { rowsToMessages } from './row-to-message';
 import { StoredMessages, type MessageRef } from './stored-messages';
 import { runUpserts, type UpsertKeys, type UpsertSteps } from './upsert-steps';
+import type { Json } from '../../core/utils/json';
 
 export type { MessageRef } from './stored-messages';
-
-type Json = Record<string, unknown>;
 
 const PAGE_CAP = 500;
 /** Copies without these never erase what the stored row has. */

@@ -1,8 +1,7 @@
 import { Message } from '../model/message';
 import { blankMessageFields } from '../model/message-factory';
 import { localClockText, localIsoText } from './message-row';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** The system message that stands where a revoked one was. */
 export function revokePlaceholder(key: string, at: number, text: string, raw: Json): Message {

@@ -8,8 +8,7 @@ import { asInt, asMap, asStr } from '../parse/parse-helpers';
 import type { ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
 import { decodeMeta, isNumericTimeText, localIsoText } from './message-row';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export const UNDECRYPTABLE_TEXT = '🔒 此消息无法解密';
 

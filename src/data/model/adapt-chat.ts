@@ -3,8 +3,7 @@ import { isLocalMediaPath, murl } from './adapt-media';
 import { Conversation } from './conversation';
 import { GroupInviteCard } from './group-invite-card';
 import { Message } from './message';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** A conversation with its avatar (or its first member's) resolved; the given map is not changed. */
 export async function adaptConversation(map: Json | null | undefined): Promise<Conversation> {

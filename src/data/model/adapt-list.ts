@@ -1,7 +1,6 @@
 import { isAnyMap } from '../../core/utils/value-text';
 import { asMap } from '../parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /**
  * Records from a list reply: the value itself when it is a list, else its "list"; one item at a

@@ -4,8 +4,7 @@ import { murl } from './adapt-media';
 import { Post } from './post';
 import { PostComment } from './post-comment';
 import { firstPresent } from './read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 async function resolveBoth(m: Json, camel: string, snake: string): Promise<void> {
   const text = asStr(firstPresent(m, camel, snake));

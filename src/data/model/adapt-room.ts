@@ -2,8 +2,7 @@ import { isAnyMap } from '../../core/utils/value-text';
 import { asMap, asStr } from '../parse/parse-helpers';
 import { murl } from './adapt-media';
 import { Room } from './room';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 async function withAvatars(list: unknown): Promise<unknown> {
   if (!Array.isArray(list) || list.length === 0) return list;

@@ -2,8 +2,7 @@ import { asStr } from '../parse/parse-helpers';
 import { murl } from './adapt-media';
 import { firstPresent } from './read-keys';
 import { User } from './user';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** A user with its avatar, photos and voice introduction resolved; the given map is not changed. */
 export async function adaptUser(map: Json | null | undefined): Promise<User> {

@@ -1,6 +1,5 @@
 import { asBool } from '../parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** "1" once the user accepted the limited-network warning; asked at most once per installation. */
 export const TURN_WARN_ACK = 'qz_turn_warn_ack';

@@ -1,7 +1,6 @@
 import { asInt, asStr } from '../parse/parse-helpers';
 import { anyPresent, firstPresent } from './read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 function callLabel(extra: Json): string {
   return asStr(extra['mode']) === 'video' ? '视频通话' : '语音通话';

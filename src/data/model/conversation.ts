@@ -1,8 +1,7 @@
 import { asBool, asInt, asMap, asStr } from '../parse/parse-helpers';
 import { timeAgo } from '../parse/time-text';
 import { anyPresent, firstPresent, firstValue } from './read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const AUDIO_FILE = /\.(mp3|m4a|wav|aac)(\?|$)/i;
 const MEDIA_ADDRESS = /^(\/uploads\/|\/static\/|https?:\/\/)/i;

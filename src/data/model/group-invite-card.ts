@@ -1,8 +1,7 @@
 import { routeComponent } from '../../core/utils/route-component';
 import { asBool, asInt, asMap, asStr } from '../parse/parse-helpers';
 import { anyPresent, firstPresent } from './read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 function isEmptyMap(map: Json | null | undefined): boolean {
   return !map || Object.keys(map).length === 0;

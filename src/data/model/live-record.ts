@@ -1,6 +1,5 @@
 import { isPlainMap } from '../../core/utils/value-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const SENDER_KEYS = ['sender_id', 'senderId'] as const;
 

@@ -1,8 +1,7 @@
 import type { GroupInviteCard } from './group-invite-card';
 import { Message, type MessageFields } from './message';
 import type { MessageSendStatus } from './message-kind';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** Every field of a message at its empty value: the base the factories below fill in. */
 export function blankMessageFields(): MessageFields {

@@ -6,8 +6,7 @@ import { GroupInviteCard } from './group-invite-card';
 import { isPendingSend, sendStatusOf, type MessageSendStatus } from './message-kind';
 import { MessageGift } from './message-gift';
 import { anyPresent, firstPresent, firstValue } from './read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** Every field of a message; the readers of the database rows fill them themselves. */
 export interface MessageFields {

@@ -1,8 +1,8 @@
 import { asInt, asNum, asStr, asStrictBool } from '../parse/parse-helpers';
 import { firstPresent } from './read-keys';
 import { PopupColor } from './popup-color';
+import type { Json } from '../../core/utils/json';
 
-type Json = Record<string, unknown>;
 export type PopupAlign = 'left' | 'center' | 'right';
 
 let hexPattern: RegExp | null = null;

@@ -1,8 +1,7 @@
 import { asInt, asMap, asStr, asStrictBool } from '../parse/parse-helpers';
 import { timeAgo } from '../parse/time-text';
 import { firstPresent, firstValue } from './read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** One comment of a community post; it keeps no copy of its server map. */
 export class PostComment {

@@ -3,8 +3,7 @@ import { asBool, asInt, asMap, asStr, asStrictBool } from '../parse/parse-helper
 import { timeAgo } from '../parse/time-text';
 import { PostComment } from './post-comment';
 import { anyPresent, firstPresent, firstValue } from './read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export interface PostGroup {
   id: number;

@@ -1,7 +1,6 @@
 import { asBool, asInt, asMap, asStr, asStrictBool } from '../parse/parse-helpers';
 import { anyPresent, firstPresent } from './read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const MIN_SEATS = 8;
 const HOT_ABOVE = 50;

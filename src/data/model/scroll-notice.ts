@@ -1,7 +1,6 @@
 import { asInt, asStr } from '../parse/parse-helpers';
 import { stripHtml } from './strip-html';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** The first value whose trimmed text is not empty, trimmed; else the empty text. */
 function _firstNonEmpty(values: readonly unknown[]): string {

@@ -2,8 +2,8 @@ import { asInt, asMap, asNum, asStr, asStrictBool } from '../parse/parse-helpers
 import { PopupAction } from './popup-action';
 import { PopupBox } from './popup-box';
 import { firstPresent } from './read-keys';
+import type { Json } from '../../core/utils/json';
 
-type Json = Record<string, unknown>;
 export type PopupPolicy = 'once' | 'every_login';
 
 function _policy(value: unknown): PopupPolicy {

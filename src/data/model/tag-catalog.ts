@@ -1,7 +1,6 @@
 import { textForm, isAnyMap } from '../../core/utils/value-text';
 import { asMap, asStr } from '../parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** Texts of a list, trimmed, without empties and repeats (the first occurrence wins). */
 function _toStringList(value: unknown): string[] {

@@ -5,10 +5,9 @@ import { asAuthPassed, asBool, asInt, asMap, asNum, asStr } from '../parse/parse
 import { calcAge, formatActiveText } from '../parse/time-text';
 import { anyPresent, firstPresent, listAt } from './read-keys';
 import { UserPrompt, UserQaAnswer } from './user-prompt';
+import type { Json } from '../../core/utils/json';
 
 const ONLINE_WINDOW_MS = 300_000;
-
-type Json = Record<string, unknown>;
 
 function onlineStatusOf(raw: Json): number {
   return asInt(firstPresent(raw, 'online_status', 'onlineStatus'));

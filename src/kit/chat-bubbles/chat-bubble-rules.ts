@@ -5,8 +5,7 @@ import type { GroupInviteCard } from '../../data/model/group-invite-card';
 import type { Message } from '../../data/model/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { firstPresent } from '../../data/model/read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export type QzChatBubbleKind = 'text' | 'voice' | 'image' | 'video' | 'snap' | 'react' | 'card';
 

@@ -5,8 +5,7 @@ import {
   type ComposerDeps,
   type ComposerInputs,
 } from './inline-comment-composer-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 let toasts: string[];
 let sent: { postId: number; content: string; parentId: number }[];

@@ -6,8 +6,7 @@ import { adaptPostComment } from '../../data/model/adapt-post';
 import { PostComment } from '../../data/model/post-comment';
 import { firstPresent } from '../../data/model/read-keys';
 import { asStrictBool } from '../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export type CommentSubmitted = (postId: number, comment: PostComment, pending: boolean) => void;
 

@@ -3,8 +3,7 @@ import { PostComment } from '../../data/model/post-comment';
 import { InlineCommentComposerState, type ComposerInputs } from './inline-comment-composer-state';
 import { PostCardMemory, shownTipCount } from './post-card-memory';
 import { PostCommentPreviewState, previewView, type PreviewInputs } from './post-comment-preview-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const page = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, content: `p${from + i}` }));

@@ -6,8 +6,7 @@ import {
   type PreviewInputs,
   type PreviewSnapshot,
 } from './post-comment-preview-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const c = (id: number, extra: Json = {}) => PostComment.fromJson({ id, content: `c${id}`, ...extra });
 const list = (from: number, n: number) =>

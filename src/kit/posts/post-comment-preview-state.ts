@@ -7,8 +7,7 @@ import { PostComment } from '../../data/model/post-comment';
 import { asMap, asStrictBool } from '../../data/parse/parse-helpers';
 import { firstPresent } from '../../data/model/read-keys';
 import { mergeUniqueComments } from './community-shared';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export interface PreviewInputs {
   readonly postId: number;

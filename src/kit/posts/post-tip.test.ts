@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppException } from '../../core/error/app-exception';
 import { Post } from '../../data/model/post';
 import { tipPostFlow, type TipDeps } from './post-tip';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 interface Case {
   name: string;

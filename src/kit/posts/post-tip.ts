@@ -3,8 +3,7 @@ import { classifyServiceError } from '../../core/error/classify-service-error';
 import { beansFromDiamonds } from '../../data/api/beans-from-diamonds';
 import type { Post } from '../../data/model/post';
 import { asInt, reportedBalance } from '../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export const TIP_PRESETS = [
   { name: '暖心', amount: 1 },

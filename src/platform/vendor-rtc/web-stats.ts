@@ -4,7 +4,7 @@ import type { Player } from './web-canvases';
 // What the browser engine reads back of its connections: quality levels for the engine's events,
 // byte and frame counters for the development page and the tests.
 
-type Json = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
 export const QUALITY_MS = 2000;
 
@@ -26,7 +26,7 @@ export async function qualityLevelOf(
   let lost = 0;
   let received = 0;
   let rtt: number | null = null;
-  (await pc.getStats()).forEach((r: Json) => {
+  (await pc.getStats()).forEach((r: Fields) => {
     if (r['type'] === type && r['kind'] === 'video') {
       lost += Math.max(0, Number(r['packetsLost'] ?? 0));
       received += Number(r['packetsReceived'] ?? 0);
@@ -82,7 +82,7 @@ export async function mediaStatsOf(
   }
   for (const pc of pcs) {
     const report = await pc.getStats();
-    report.forEach((r: Json) => {
+    report.forEach((r: Fields) => {
       if (r['type'] === 'outbound-rtp' && r['kind'] === 'audio')
         s.outAudioBytes += Number(r['bytesSent'] ?? 0);
       if (r['type'] === 'outbound-rtp' && r['kind'] === 'video')

@@ -20,7 +20,7 @@ export type { WebMediaStats } from './web-stats';
 
 declare const __QZ_API_BASE__: string | undefined;
 
-type Json = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
 /** The room service beside the build's API base ("/rtc/room"), or empty when there is none. */
 export function defaultRoomServiceUrl(): string {
@@ -44,7 +44,7 @@ export class WebVendorRtc implements VendorRtcSdk {
   private lineGen = 0;
   private roomId = '';
   private userId = '';
-  private readonly waits = new Map<string, (f: Json) => void>();
+  private readonly waits = new Map<string, (f: Fields) => void>();
   private readonly local = new WebLocalMedia();
   private wantVideo = false;
   private publishedId = '';
@@ -133,7 +133,7 @@ export class WebVendorRtc implements VendorRtcSdk {
     }
     ws.onclose = () => this.onRoomClosed(ws);
     this.handler?.onRoomStateUpdate(roomId, 'Connected', 0, null);
-    const streams = Array.isArray(result['streams']) ? (result['streams'] as Json[]) : [];
+    const streams = Array.isArray(result['streams']) ? (result['streams'] as Fields[]) : [];
     this.announce('Add', streams);
     this.startQuality();
     return { errorCode: 0 };
@@ -310,15 +310,15 @@ export class WebVendorRtc implements VendorRtcSdk {
     if (!this.ws || this.ws.readyState !== WebSocket.OPEN || !this.roomId) throw new Error('not in a room');
   }
 
-  private send(frame: Json): void {
+  private send(frame: Fields): void {
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame));
   }
 
-  private signal(to: string, data: Json): void {
+  private signal(to: string, data: Fields): void {
     this.send({ t: 'signal', to, data });
   }
 
-  private waitFor(t: string): Promise<Json> {
+  private waitFor(t: string): Promise<Fields> {
     return new Promise((resolve, reject) => {
       const ws = this.ws;
       this.waits.set(t, resolve);
@@ -355,9 +355,9 @@ export class WebVendorRtc implements VendorRtcSdk {
 
   private onFrame(ws: WebSocket, raw: unknown): void {
     if (ws !== this.ws) return;
-    let f: Json;
+    let f: Fields;
     try {
-      f = JSON.parse(String(raw)) as Json;
+      f = JSON.parse(String(raw)) as Fields;
     } catch {
       return;
     }
@@ -372,7 +372,7 @@ export class WebVendorRtc implements VendorRtcSdk {
       case 'stream':
         this.announce(
           f['type'] === 'Delete' ? 'Delete' : 'Add',
-          Array.isArray(f['streams']) ? (f['streams'] as Json[]) : [],
+          Array.isArray(f['streams']) ? (f['streams'] as Fields[]) : [],
         );
         return;
       case 'publish_state':
@@ -395,7 +395,7 @@ export class WebVendorRtc implements VendorRtcSdk {
         // One at a time per connection, in arrival order: a candidate must not overtake its
         // description.
         const from = String(f['from'] ?? '');
-        const data = (f['data'] ?? {}) as Json;
+        const data = (f['data'] ?? {}) as Fields;
         const key = `${from} ${String(data['streamId'] ?? '')}`;
         const next = (this.signals.get(key) ?? Promise.resolve())
           .then(() => this.onSignal(from, data))
@@ -409,7 +409,7 @@ export class WebVendorRtc implements VendorRtcSdk {
     }
   }
 
-  private announce(type: 'Add' | 'Delete', raw: Json[]): void {
+  private announce(type: 'Add' | 'Delete', raw: Fields[]): void {
     const streams = raw
       .map((s) => ({ streamId: String(s['streamId'] ?? ''), userId: String(s['userId'] ?? '') }))
       .filter((s) => s.streamId !== '');
@@ -441,7 +441,7 @@ export class WebVendorRtc implements VendorRtcSdk {
     }
   }
 
-  private async onSignal(from: string, data: Json): Promise<void> {
+  private async onSignal(from: string, data: Fields): Promise<void> {
     const kind = String(data['kind'] ?? '');
     const streamId = String(data['streamId'] ?? '');
     if (kind === 'play') {

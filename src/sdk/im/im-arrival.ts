@@ -1,6 +1,5 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /**
  * Where an arrival belongs: a one-to-one record between `senderId` and `to` (the recipient, which

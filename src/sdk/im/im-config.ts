@@ -1,7 +1,6 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
 import type { ImProviderKind } from './im-events';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** The socket settings of the messaging configuration. */
 export interface RealtimeConfig {

@@ -31,12 +31,11 @@ import { ImRecordChain } from './im-record-chain';
 import { takeRealtimeAnswer } from './im-send-answer';
 import { isTrustedRealtimeUrl } from './realtime-destination';
 import { plainRecordCodec, type ImRecordCodec } from './record-codec';
+import type { Json } from '../../core/utils/json';
 
 export type { RealtimeConfig } from './im-config';
 export * from './im-events';
 export { sortOfflineItems } from './im-offline';
-
-type Json = Record<string, unknown>;
 
 const K_PROVIDER = 'qz_im_provider';
 const REFRESH_GAP_MS = 60_000;

@@ -1,6 +1,5 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 /** A business payload and the sender to hand it on with. */
 export interface HandedPayload {

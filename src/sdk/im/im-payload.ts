@@ -1,8 +1,7 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
 import { arrivalOf } from './im-arrival';
 import type { ImBusinessMessage } from './im-events';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export type PayloadRoute =
   { kind: 'record'; record: Json } | { kind: 'message'; message: ImBusinessMessage } | { kind: 'ignore' };

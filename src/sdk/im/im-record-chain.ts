@@ -4,8 +4,7 @@ import { TimeLimitError, withTimeLimit } from '../../core/utils/with-time-limit'
 import { arrivalOf } from './im-arrival';
 import type { ImBusinessMessage } from './im-events';
 import type { ImRecordCodec } from './record-codec';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const DECODE_LIMIT_MS = 3000;
 /** Records decoded at once: opening waits on the crypto engine, so several overlap. */

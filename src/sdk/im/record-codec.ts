@@ -1,5 +1,4 @@
-type Json = Record<string, unknown>;
-
+import type { Json } from '../../core/utils/json';
 /** How the messaging session reads chat records out of business payloads. */
 export interface ImRecordCodec {
   /** The map itself when it is a chat record, else its "msg" when that is one; else null. */

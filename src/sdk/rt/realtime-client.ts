@@ -14,8 +14,7 @@ import {
   sortErrorFrame,
   stripToken,
 } from './realtime-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 export const RealtimeState = {
   disconnected: 'disconnected',

@@ -1,9 +1,8 @@
 import { isPlainMap, lenientInt, textForm } from '../../core/utils/value-text';
+import type { Json } from '../../core/utils/json';
 
 // The realtime link's decisions as plain functions: what a token, an error frame or an answer
 // frame means, and how long to wait before the next attempt.
-
-type Json = Record<string, unknown>;
 
 /** The session token as the "auth" frame carries it: trimmed, without a leading "bearer ". */
 export function stripToken(token: string): string {

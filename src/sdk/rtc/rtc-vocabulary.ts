@@ -1,6 +1,5 @@
 import { isPlainMap } from '../../core/utils/value-text';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../core/utils/json';
 
 const FHD = new Set(['fhd', '1080', '1080p', '2k']);
 const SD = new Set(['sd', '360', '360p', 'low', 'fluent']);

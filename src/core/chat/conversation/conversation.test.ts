@@ -13,8 +13,7 @@ import { readMarkRowId } from './conversation-rows';
 import { PeerConversation } from './peer-conversation';
 import { E2eeSendResult } from '../../e2ee/e2ee-send-types';
 import { arrivalOf, ImSentAck, type ImBusinessMessage, type ImStatusEvent } from '../../../sdk/im/im-events';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../utils/json';
 
 const ME = 7;
 const PEER = 5;

@@ -18,8 +18,7 @@ import {
   newestServerId,
   readMarkRowId,
 } from './conversation-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../utils/json';
 
 /** Where a conversation's list stands. */
 export type ConversationStatus =

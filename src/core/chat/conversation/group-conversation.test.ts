@@ -11,8 +11,7 @@ import { GroupHistory, type GroupHistoryStore } from '../group-history';
 import type { GroupListed, GroupWorld } from '../group-world';
 import { groupScope, InboxChanges } from '../inbox-changes';
 import { GroupConversation } from './group-conversation';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../utils/json';
 
 const ME = 7;
 const GID = 3;

@@ -43,8 +43,7 @@ import {
   type OutboxPost,
   type OutboxSend,
 } from './conversation';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../utils/json';
 
 const CATCH_UP_PAGES = 12;
 const FOCUS_PAGES = 8;

@@ -10,8 +10,7 @@ import {
 } from '../../../sdk/im/im-events';
 import { callIdOf, ID_FALLBACK_ABOVE } from './peer-rows';
 import { fromOutside, normalizeSide } from './peer-sealed-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../utils/json';
 
 /** Ids from the service or made from a message id text; larger ones are fallback times. */
 export const REAL_ID_MAX = 999_999_999_999;

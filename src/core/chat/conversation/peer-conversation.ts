@@ -59,8 +59,7 @@ import {
   sealPrivateSnap,
   undecryptable,
 } from './peer-sealed-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../utils/json';
 
 const PAGE = 50;
 const CATCH_UP = 100;

@@ -16,8 +16,7 @@ import {
   STORABLE_ID_BELOW,
   undecryptable,
 } from './peer-sealed-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../utils/json';
 
 /** The mark of a row dropped as a replayed envelope. */
 const E2EE_REPLAY = 'e2ee_replay';

@@ -2,8 +2,7 @@ import { E2eeEnvelope } from '../../crypto/e2ee-envelope';
 import { e2eeUndecryptableMessage } from '../../e2ee/e2ee-message-factory';
 import { callCardMine } from '../../../data/model/call-text';
 import { Message } from '../../../data/model/message';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../utils/json';
 
 /** Ids below this are server ids or ids made from a message id text: those rows are stored. */
 export const STORABLE_ID_BELOW = 100_000_000_000;

@@ -1,7 +1,6 @@
 import { registerProcessReset } from '../../../core/utils/process-reset';
 import { asMap, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 // The service's reply to this device's answer of a call, handed from the incoming page to the
 // call page it opens: that reply already reports the call accepted, so the call page can start

@@ -2,8 +2,7 @@ import { asInt } from '../../../data/parse/parse-helpers';
 import { BeautyState, findBeautyPreset, type BeautyPreset } from '../../../sdk/beauty/beauty-presets';
 import { clampBeautyStateToMax, defaultBeautyState, presetParams100 } from './call-beauty';
 import type { CallPageDeps } from './call-page-deps';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The call page as its beauty controls see it. */
 export interface CallBeautyHost {

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { BeautyState } from '../../../sdk/beauty/beauty-presets';
 import { pageHooks } from '../../../test-support/page-hooks';
 import { openPage, tokenAnswer } from '../../../test-support/call-page-test-deps';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 const JOINED = { callId: '5', role: 'callee', peerId: '9', nickname: '小满', joined: '1' };
 const pages = pageHooks();
 

@@ -5,11 +5,12 @@ import {
   findBeautyPreset,
   type BeautyPreset,
 } from '../../../sdk/beauty/beauty-presets';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Readonly<Record<string, unknown>>;
+type ReadonlyJson = Readonly<Json>;
 
 /** The service's default level, within its ceiling; 0 (off) when it names none. */
-export function defaultBeautyState(features: Json, max: number): BeautyState {
+export function defaultBeautyState(features: ReadonlyJson, max: number): BeautyState {
   const level = asInt(features['beautyDefault']);
   return BeautyState.fromLevel(level >= 1 ? Math.min(Math.max(level, 0), max) : 0);
 }

@@ -2,8 +2,7 @@ import type { CallSessionNotifier } from '../../../core/call/call-session-notifi
 import type { CallSessionState } from '../../../core/call/call-session-state';
 import { asInt, asMap } from '../../../data/parse/parse-helpers';
 import { has } from './call-page-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The call page as its billing sees it. */
 export interface CallBillingHost {

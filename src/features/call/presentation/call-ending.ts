@@ -6,8 +6,7 @@ import type { CallMediaLink } from './call-media-link';
 import type { CallNetWatch } from './call-net-watch';
 import type { CallPageDeps } from './call-page-deps';
 import { has, shouldShowSummary, summaryRoute, toastForEndedStatus, type CallPhase } from './call-page-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The call page as its ending sees it. */
 export interface CallEndingHost {

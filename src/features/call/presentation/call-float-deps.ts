@@ -21,8 +21,7 @@ import type { Listenable } from '../../../core/utils/broadcast';
 import type { Message } from '../../../data/model/message';
 import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { FLOAT_POS_KEY } from './call-float-place';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the floating window reaches outside itself; tests hand in fakes. */
 export interface CallFloatDeps {

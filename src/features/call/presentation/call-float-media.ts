@@ -2,8 +2,7 @@ import type { CallSessionState } from '../../../core/call/call-session-state';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { RtcJoinOptions, RtcProvider } from '../../../sdk/rtc/rtc-types';
 import type { CallFloatDeps } from './call-float-deps';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /**
  * The floating call's media after its token runs low: renew, else restart the media, else join

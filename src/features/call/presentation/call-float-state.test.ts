@@ -17,8 +17,8 @@ import { watchFloatEnded } from './call-float-end-watch';
 import { CallFloatState, type CallFloatDeps } from './call-float-state';
 import { summaryRoute } from './call-page-rules';
 import { PEER_GONE_GRACE_MS } from './peer-presence';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 const NOW = 1_700_000_000_000;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 

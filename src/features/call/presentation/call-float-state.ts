@@ -24,8 +24,7 @@ import { CallFxWatermark, peerRowsOf } from './call-fx';
 import { ENDED_STATUSES, peerAvatarUrl, tokenRefreshDelayMs } from './call-page-rules';
 import { timerTextOf } from './call-view-rules';
 import { PEER_GONE_GRACE_MS, PEER_GONE_TEXT, PeerPresence } from './peer-presence';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type { CallFloatDeps } from './call-float-deps';
 

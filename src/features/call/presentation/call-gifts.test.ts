@@ -6,8 +6,8 @@ import { pageHooks } from '../../../test-support/page-hooks';
 import { CAR, fakeGiftDeps, ROSE } from '../../../test-support/call-gifts-test-deps';
 import { catalogueGiftFor } from './call-gifts';
 import { openPage } from '../../../test-support/call-page-test-deps';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 const JOINED = { callId: '5', role: 'callee', peerId: '9', nickname: '小满', mode: 'video', joined: '1' };
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const pages = pageHooks();

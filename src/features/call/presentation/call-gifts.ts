@@ -5,8 +5,7 @@ import type { Message } from '../../../data/model/message';
 import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
 import type { InboxChange } from '../../../core/chat/inbox-changes';
 import { peerRowsOf } from './call-fx';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const GIFT_POLL_MS = 2500;
 

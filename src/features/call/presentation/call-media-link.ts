@@ -24,8 +24,7 @@ import {
   type CallPhase,
 } from './call-page-rules';
 import type { CallTimers } from './call-page-timers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const TICK_MS = 1000;
 const RECOVERY_GIVE_UP_MS = 30_000;

@@ -23,8 +23,7 @@ import { leaveMessageDeps, type LeaveMessageDeps } from './call-leave-message';
 import { nativeCallOverlay, type CallOverlay } from './call-overlay';
 import type { CallGiftDeps } from './call-gifts';
 import { callGiftDeps } from './call-gift-deps';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the call page reaches outside itself; tests hand in fakes for any of it. */
 export interface CallPageDeps {

@@ -1,8 +1,7 @@
 import { routeComponent } from '../../../core/utils/route-component';
 import { DEFAULT_PEER_NAME, type CallSummary } from '../../../core/call/call-session-state';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type CallPhase = 'outgoing' | 'incoming' | 'talking' | 'ended' | 'leave_msg';
 

@@ -14,8 +14,7 @@ import { keepAnswer } from './answered-calls';
 import { CallPageState } from './call-page-state';
 import { callMap, openPage, tokenAnswer } from '../../../test-support/call-page-test-deps';
 import { PEER_GONE_GRACE_MS } from './peer-presence';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 let vendor: MemoryVendorRtc;
 const pages: CallPageState[] = [];

@@ -32,11 +32,11 @@ import {
   firstPresent,
   type CallPhase,
 } from './call-page-rules';
+import type { Json } from '../../../core/utils/json';
 
 export { ElapsedStore, type CallPageView } from './call-page-view';
 export { nextQuality } from './call-controls';
 
-type Json = Record<string, unknown>;
 type Query = Readonly<Record<string, string>>;
 const POLL_RINGING_MS = 1200;
 const POLL_TALKING_MS = 2500;

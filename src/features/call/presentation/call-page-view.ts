@@ -1,8 +1,7 @@
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import type { Gift } from '../../../data/constants/gift';
 import type { CallPhase } from './call-page-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the call views draw; the running time has its own store. */
 export interface CallPageView {

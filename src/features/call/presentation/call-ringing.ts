@@ -7,8 +7,7 @@ import type { CallEnding } from './call-ending';
 import type { CallPageDeps } from './call-page-deps';
 import { RING_SECONDS, type CallPhase } from './call-page-rules';
 import type { CallTimers } from './call-page-timers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const TICK_MS = 1000;
 const ALERT_MS = 2500;

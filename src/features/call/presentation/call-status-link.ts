@@ -15,8 +15,7 @@ import {
   toastForEndedStatus,
   type CallPhase,
 } from './call-page-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const FAILED_HEARTBEAT_RTT_MS = 3000;
 

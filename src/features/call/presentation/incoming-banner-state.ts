@@ -11,8 +11,7 @@ import { asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { bannerPriceText, incomingDeps, markCallsRead, type IncomingDeps } from './incoming-deps';
 import { peerAvatarUrl } from './call-page-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const RING_SECONDS = 45;
 const ALERT_BEAT_MS = 2500;

@@ -10,8 +10,7 @@ import type { PermissionResult } from '../../../core/permissions/permission-resu
 import { Permissions } from '../../../core/permissions/permissions';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { appLivePresence, type LivePresence } from './call-live-presence';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the incoming banner and page reach outside themselves; tests hand in fakes. */
 export interface IncomingDeps {

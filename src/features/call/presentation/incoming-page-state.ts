@@ -13,8 +13,7 @@ import { incomingDeps, type IncomingDeps } from './incoming-deps';
 import { keepAnswer } from './answered-calls';
 import { ownValue } from '../../../core/utils/own-value';
 import { followLivePresence, peerOnlineOf } from './call-live-presence';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type IncomingExitReason =
   | 'statusEnded'

@@ -5,8 +5,8 @@ import { PermissionResult } from '../../../core/permissions/permission-result';
 import { resetProcessState } from '../../../core/utils/process-reset';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { SummaryPageState, summaryRows, showSubmit, type SummaryDeps } from './summary-page-state';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 beforeEach(() => {
   installMemoryPlatform();
   vi.useFakeTimers();

@@ -19,8 +19,8 @@ import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { decodeQueryText, has } from './call-page-rules';
 import { timerTextOf } from './call-view-rules';
 import { ownValue } from '../../../core/utils/own-value';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 type Query = Readonly<Record<string, string>>;
 
 export const DEFAULT_RATE_TAGS = ['态度好', '声音清晰', '聊得不错', '下次再约'] as const;

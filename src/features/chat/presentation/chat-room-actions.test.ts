@@ -3,8 +3,8 @@ import { localIsoText } from '../../../data/chat/message-row';
 import { GroupInviteCard } from '../../../data/model/group-invite-card';
 import { Message } from '../../../data/model/message';
 import { messageMenu, tapAction } from './chat-room-actions';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 const ME = 1;
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const row = (fields: Json, over: Partial<Message> = {}) =>

@@ -15,8 +15,7 @@ import {
 import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomDeps } from './chat-room-deps';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the call flow needs of its room. */
 export interface CallFlowHost {

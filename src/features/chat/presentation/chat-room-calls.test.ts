@@ -5,8 +5,7 @@ import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
 import { ChatRoomPageState } from './chat-room-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const pages: ChatRoomPageState[] = [];
 afterEach(async () => {

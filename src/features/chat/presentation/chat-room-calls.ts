@@ -1,8 +1,7 @@
 // What a call started from the chat room does, as plain rules the room's state follows.
 import type { Message } from '../../../data/model/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type ChatCallMode = 'voice' | 'video';
 

@@ -5,8 +5,7 @@ import { e2eeClock } from '../../../core/e2ee/e2ee-message-factory';
 import type { ChatRoomDeps } from './chat-room-deps';
 import type { ChatRoomList } from './chat-room-list';
 import type { ChatRoomPeer } from './chat-room-peer';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the composer needs of its room. */
 export interface ChatRoomComposerHost {

@@ -5,6 +5,7 @@ import { ChatDb } from '../../../data/chat/chat-db';
 import { Message } from '../../../data/model/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
 import { ChatRoomPageState } from './chat-room-state';
+import type { Json } from '../../../core/utils/json';
 
 const pages: ChatRoomPageState[] = [];
 afterEach(async () => {
@@ -164,8 +165,6 @@ describe('the voice send', () => {
     expect(f.toasts).toEqual(['语音发送失败']);
   });
 });
-
-type Json = Record<string, unknown>;
 
 describe('recording and the app lifecycle', () => {
   it.each<[string, 'hidden' | 'paused' | 'resumed', boolean]>([

@@ -55,8 +55,7 @@ import { uuidV4 } from '../../../core/utils/uuid-v4';
 import type { ChatVideoTools } from '../../../core/chat/chat-media-outbox';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { ImManager, type ImStatusEvent } from '../../../sdk/im/im-manager';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the chat room reaches outside itself; tests hand in fakes. */
 export interface ChatRoomDeps {

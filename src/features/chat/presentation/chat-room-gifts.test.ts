@@ -7,8 +7,7 @@ import { chatRoomFakes, ME, PEER, peerMsg, type ChatRoomFakes } from '../../../t
 import { GiftPlayState } from '../../../core/chat/chat-gift-play';
 import { GiftSheetState, type GiftSendOutcome } from './chat-room-gifts';
 import { ChatRoomPageState } from './chat-room-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const pages: ChatRoomPageState[] = [];
 afterEach(async () => {

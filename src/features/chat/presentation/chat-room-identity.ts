@@ -1,8 +1,7 @@
 import { AppLog } from '../../../core/log/app-log';
 import { asInt } from '../../../data/parse/parse-helpers';
 import type { ChatRoomDeps } from './chat-room-deps';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the room's own side needs of it. */
 export interface ChatRoomIdentityHost {

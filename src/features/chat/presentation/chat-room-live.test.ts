@@ -18,8 +18,7 @@ import {
   type ChatRoomFakes,
 } from '../../../test-support/chat-room-fakes';
 import { ChatRoomPageState } from './chat-room-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const pages: ChatRoomPageState[] = [];
 afterEach(async () => {

@@ -7,8 +7,7 @@ import { Message } from '../../../data/model/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
 import { bubbleContentOf } from '../../../kit/chat-bubbles/chat-bubble-rules';
 import { ChatRoomPageState } from './chat-room-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const pages: ChatRoomPageState[] = [];
 afterEach(async () => {

@@ -3,8 +3,7 @@ import { asAuthPassed, asBool, asInt, asMap, asStr } from '../../../data/parse/p
 import { isPeerGoneRefusal } from './chat-room-actions';
 import type { ChatRoomDeps } from './chat-room-deps';
 import { readCursorId } from '../../../core/chat/conversation/peer-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const DEFAULT_GREETINGS = ['你好呀～', '在吗？找个搭子', '兴趣好像很合拍'] as const;
 const PEER_RELOAD_MS = 600_000;

@@ -6,8 +6,7 @@ import { deferred } from '../../../test-support/deferred';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { CommunityForumPageState, type ForumDeps } from './community-forum-page-state';
 import { articlePreview, articleTitle, authBadgeOf, authorNameOf } from './forum-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const CIRCLES: TopicEntry[] = [
   { id: 1, name: '经验分享', icon: '' },

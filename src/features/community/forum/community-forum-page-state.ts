@@ -5,8 +5,7 @@ import type { Post } from '../../../data/model/post';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { bootstrapForum, forumRoleOf } from '../presentation/community-start-up';
 import { articlePublishPath, boardTagOf, boardTitleOf, type ForumRole } from './forum-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const PAGE_SIZE = 20;
 /** Closer than this to the list's end, the next page is asked for. */

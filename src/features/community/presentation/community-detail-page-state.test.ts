@@ -4,8 +4,7 @@ import { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
 import { deferred } from '../../../test-support/deferred';
 import { CommunityDetailPageState, type DetailDeps, type FocusScroller } from './community-detail-page-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const ME = 7;
 const AUTHOR = 50;

@@ -17,8 +17,7 @@ import {
   popResultOf,
   type AuditBar,
 } from './detail-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type { DetailDeps, DetailSnapshot, FocusScroller, TipFx, TipMode } from './detail-snapshot';
 

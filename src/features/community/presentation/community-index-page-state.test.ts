@@ -4,8 +4,7 @@ import { Post } from '../../../data/model/post';
 import { PostComment } from '../../../data/model/post-comment';
 import { deferred } from '../../../test-support/deferred';
 import { CommunityIndexPageState, type CommunityIndexDeps } from './community-index-page-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const post = (id: number, more: Json = {}) => Post.fromJson({ id, content: `p${id}`, ...more });
 const page = (ids: number[], hasMore = true, more: Json = {}): Json => ({

@@ -27,8 +27,7 @@ import {
   publishFlagsSet,
   RECENT_COMMENTS,
 } from './square-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const BANNER_FALLBACK = '/static/ai/banner-community.png';
 export const BOARD_DAY_OPTIONS = [7, 30] as const;

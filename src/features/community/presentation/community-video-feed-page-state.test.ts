@@ -10,8 +10,7 @@ import {
   type VideoFeedDeps,
 } from './community-video-feed-page-state';
 import { FullScreenVideoState } from './full-screen-video-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const vpost = (id: number, extra: Json = {}) =>
   Post.fromJson({

@@ -9,8 +9,7 @@ import { PlaybackRefusedError, type VideoPlayer } from '../../../platform/video-
 import { withPostField, type PostFields } from '../../../kit/posts/community-shared';
 import { TIP_PRESETS } from '../../../kit/posts/post-tip';
 import { flingTarget, isHttp, isVideoPost } from './video-feed-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const FALLBACK_COVER = '/static/ai/post-cover-1.png';
 export const FEED_PAGE_SIZE = 20;

@@ -1,7 +1,6 @@
 import type { Post } from '../../../data/model/post';
 import type { PostComment } from '../../../data/model/post-comment';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type TipMode = 'rank' | 'list';
 

@@ -6,8 +6,7 @@ import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
 import { withPostField } from '../../../kit/posts/community-shared';
 import type { DetailDeps, DetailSnapshot, TipMode } from './detail-snapshot';
 import { tipAmountOf, tipConfirmMessage, tipFxLabel, tipInRange } from './detail-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const TIP_PAGE_SIZE = 10;
 export const DEFAULT_TIP = 5;

@@ -9,8 +9,8 @@ import { TIP_PRESETS } from '../../../kit/posts/post-tip';
 import type { CommunityDetailPageState } from './community-detail-page-state';
 import { type DetailSnapshot } from './community-detail-page-state';
 import css from './post-detail-tips.module.css';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 type R = (n: number) => number;
 
 function Panel({ children, invite, label }: { children: ReactNode; invite?: boolean; label?: string }) {

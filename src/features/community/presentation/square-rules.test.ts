@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NO_FILTERS, type SquareFilters } from './community-start-up';
 import { attrTagsOf, feedParams, scopeSelection } from './square-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 describe('the feed query', () => {
   it.each<[string, Partial<SquareFilters>, Json]>([

@@ -2,8 +2,7 @@
 import type { TopicEntry } from '../../../data/api/post-topics';
 import { Post } from '../../../data/model/post';
 import type { SquareFilters } from './community-start-up';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** Comments each feed card shows under its post. */
 export const RECENT_COMMENTS = 3;

@@ -3,8 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ACCOUNT_PREFS } from '../../../core/storage/account-prefs';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { LocalFiles } from '../../../platform/local-files';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const RECENT_PUBLISH_KEY = ACCOUNT_PREFS.recentPublish;
 export const UPLOAD_CACHE_KEY = ACCOUNT_PREFS.videoUploadCache;

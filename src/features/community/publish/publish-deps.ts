@@ -20,8 +20,7 @@ import { currentUserId, pushForResult, requireLogin } from '../../../kit/posts/c
 import { FileReadError, PublishGuard } from '../publish-guard/publish-guard';
 import { publishDraftStore } from './publish-draft-store';
 import type { TopicItem } from './publish-model';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the page reaches outside itself; tests hand in their own. */
 export interface PublishDeps {

@@ -15,8 +15,7 @@ import {
   type ImageEntry,
 } from './publish-model';
 import type { PublishHost } from './publish-snapshot';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const DRAFT_DELAY_MS = 400;
 

@@ -3,8 +3,7 @@ import { classifyServiceError } from '../../../core/error/classify-service-error
 import { stripPostImageMarkers } from '../../../kit/posts/community-shared';
 import { normalizePostContent } from '../../../kit/posts/post-content';
 import { MAX_TAGS } from './publish-model';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** An upload was cancelled or its result discarded, or its media left the page. */
 export class UploadAborted extends Error {

@@ -1,8 +1,7 @@
 import type { PostEditorController } from '../editor/post-editor-controller';
 import type { PublishDeps } from './publish-deps';
 import { DEFAULT_MAX_CHARS, type ImageEntry, type TopicItem } from './publish-model';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The slash panel's value for "从相册添加". */
 export const SLASH_ALBUM = '__qz_slash_album__';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectFakes, refused, started } from '../../../test-support/connect-fakes';
 import { GRABBING_KEY } from './connect-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 beforeEach(() => {
   vi.useFakeTimers();

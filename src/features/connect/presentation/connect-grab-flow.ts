@@ -3,8 +3,7 @@ import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { ConnectCallGuard } from './connect-call-guard';
 import { GRABBING_KEY, grabUntilIn, listOf } from './connect-rules';
 import type { ConnectHost } from './connect-types';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const ORDERS_POLL_MS = 2500;
 const ORDER_TOAST_GAP_MS = 12_000;

@@ -3,8 +3,7 @@ import { deferred } from '../../../test-support/deferred';
 import { connectFakes, entry, page, refused, started } from '../../../test-support/connect-fakes';
 import { TURN_WARN_ACK } from '../../../data/model/call-settings';
 import { FILTER_KEY, GRABBING_KEY, WAITING_KEY } from './connect-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -29,10 +29,9 @@ import {
   type ConnectSnapshot,
   type ListMetrics,
 } from './connect-types';
+import type { Json } from '../../../core/utils/json';
 
 export type { CallMode, ConnectCallApi, ConnectDeps, ConnectSnapshot, ListMetrics } from './connect-types';
-
-type Json = Record<string, unknown>;
 
 const PAGE_REFRESH_MS = 18_000;
 const LOAD_MORE_PX = 400;

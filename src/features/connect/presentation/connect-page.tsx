@@ -18,8 +18,7 @@ import {
 import { connectDeps } from './connect-deps';
 import { ConnectPageState, type ConnectSnapshot } from './connect-page-state';
 import css from './connect-page.module.css';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const PULL_PX = 64;
 

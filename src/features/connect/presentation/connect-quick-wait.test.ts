@@ -3,8 +3,7 @@ import { deferred } from '../../../test-support/deferred';
 import { connectFakes, refused, started } from '../../../test-support/connect-fakes';
 import type { ConnectCallApi } from './connect-page-state';
 import { WAITING_KEY } from './connect-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 beforeEach(() => {
   vi.useFakeTimers();

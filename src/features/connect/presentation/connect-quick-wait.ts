@@ -3,8 +3,7 @@ import { asBool, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { ConnectCallGuard } from './connect-call-guard';
 import { callIdOf, WAITING_KEY } from './connect-rules';
 import type { CallMode, ConnectHost } from './connect-types';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const WAIT_POLL_MS = 1600;
 const NO_TAKER_SEC = 8;

@@ -1,7 +1,6 @@
 import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const FILTER_KEY = 'qz_connect_filter';
 export const WAITING_KEY = 'qz_call_waiting';

@@ -1,8 +1,8 @@
 // The lobby's snapshot and what it reaches outside itself, shared by its state and collaborators.
 import type { LoginGuardDeps } from '../../../kit/login-gate/require-login';
 import type { LobbyStatusFilter } from './connect-rules';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 export type CallMode = 'voice' | 'video';
 
 export interface ConnectSnapshot {

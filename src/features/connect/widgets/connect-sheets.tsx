@@ -8,8 +8,7 @@ import { useRpx } from '../../../theme/qz-media-scope';
 import { UserBadge } from '../../../kit/badges/user-badge';
 import type { LobbyStatusFilter } from '../presentation/connect-rules';
 import css from './connect-sheets.module.css';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** A full-page dimmed layer; a tap on it (not on the sheet) runs `onOutside`. */
 export function DimLayer({

@@ -4,8 +4,7 @@ import { pickAndUploadAvatar } from '../../../core/upload/avatar-upload';
 import { StateBase } from '../../../core/utils/state-base';
 import type { FamilyApi } from '../../../data/api/family-api';
 import { asBool, asInt } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const FAMILY_NAME_MAX = 16;
 export const FAMILY_ANNOUNCEMENT_MAX = 100;

@@ -35,8 +35,7 @@ import {
   type FooterButton,
 } from './family-detail-rules';
 import { FamilyDetailPageState, type FamilyDetailDeps } from './family-detail-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function familyDetailDeps(): FamilyDetailDeps {
   return {

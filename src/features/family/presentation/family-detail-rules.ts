@@ -1,8 +1,7 @@
 // What the family detail shows and allows, read from the service's detail map.
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { firstPresent } from '../../../data/model/read-keys';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const FAMILY_ROLE_NAMES: Readonly<Record<number, string>> = { 1: '管理', 2: '副族长', 3: '族长' };
 

@@ -11,8 +11,7 @@ import {
   pointsLine,
 } from './family-detail-rules';
 import { FamilyDetailPageState, type FamilyDetailDeps } from './family-detail-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const OWNER = { id: 1, nickname: '族长', role: 3 };
 const VICE = { id: 2, nickname: '阿副', role: 2 };

@@ -17,8 +17,7 @@ import {
   userIdOf,
   type MemberAction,
 } from './family-detail-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface FamilyDetailSnapshot {
   readonly familyId: number;

@@ -23,8 +23,7 @@ import {
   type FamilyIndexDeps,
 } from './family-index-state';
 import c from './family-index-page.module.css';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function familyIndexDeps(): FamilyIndexDeps {
   return {

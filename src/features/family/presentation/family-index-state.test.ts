@@ -8,8 +8,7 @@ import {
   mineCountLine,
   type FamilyIndexDeps,
 } from './family-index-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function harness({
   mine,

@@ -5,8 +5,7 @@ import type { FamilyApi } from '../../../data/api/family-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { linkedGroupErrorOf, linkedGroupIdOf } from './family-detail-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const FAMILY_CODE_MAX = 24;
 export const FAMILY_SEARCH_MAX = 20;

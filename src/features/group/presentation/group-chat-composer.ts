@@ -2,8 +2,7 @@ import { ChatComposerModes } from '../../../core/chat/chat-composer-modes';
 import type { AtMember } from './group-chat-menus';
 import type { GroupChatOutbox } from './group-chat-outbox';
 import { filterAtMembers, prunePendingAt, snapExtra, textWithMention } from './group-chat-screen-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The composer's text field as the view attaches it. */
 export interface ComposerField {

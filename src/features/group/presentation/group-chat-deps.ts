@@ -33,8 +33,7 @@ import { MessageApi } from '../../../data/api/message-api';
 import type { Message } from '../../../data/model/message';
 import { LocalFiles } from '../../../platform/local-files';
 import type { GroupMuteOption } from '../widgets/group-mute-option';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the group chat reaches outside itself; tests hand in fakes. */
 export interface GroupChatDeps {

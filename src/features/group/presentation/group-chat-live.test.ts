@@ -21,8 +21,8 @@ import {
 } from '../../../test-support/group-chat-fakes';
 import type { InboxChanges } from '../../../core/chat/inbox-changes';
 import { GroupChatPageState } from './group-chat-state';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 const MANAGER = 3;
 const PLAIN = 4;
 

@@ -2,8 +2,7 @@ import { AppLog } from '../../../core/log/app-log';
 import { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { localMediaPathOf } from './group-chat-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The longest video a group takes, checked before the preview and again after compression. */
 export const VIDEO_LIMIT_MS = 61_000;

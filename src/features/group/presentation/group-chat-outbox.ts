@@ -10,8 +10,7 @@ import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
 import { VIDEO_COMPRESS, VIDEO_LIMIT_MS } from './group-chat-media';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the outbox asks of the page it sends for. */
 export interface GroupOutboxHost {

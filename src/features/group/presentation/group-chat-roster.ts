@@ -6,8 +6,7 @@ import type { GroupChatDeps } from './group-chat-deps';
 import type { AtMember } from './group-chat-menus';
 import { GroupMemberDirectory } from './group-member-directory';
 import { isMemberEventText, muteState } from './group-chat-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The open group's facts and members, as its detail last said. */
 export interface GroupRosterSnapshot {

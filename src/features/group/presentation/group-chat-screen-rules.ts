@@ -4,8 +4,7 @@ import type { Message } from '../../../data/model/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { QzChatBubbleKind } from '../../../kit/chat-bubbles/chat-bubble-rules';
 import { muteUntilText } from './group-chat-rows';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The member fields these rules read. */
 interface Named {

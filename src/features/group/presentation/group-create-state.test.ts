@@ -10,8 +10,7 @@ import {
   uniformDraw,
   type GroupCreateDeps,
 } from './group-create-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function harness(o: Partial<GroupCreateDeps> & { meta?: Json | Error; answer?: boolean } = {}) {
   const log: string[] = [];

@@ -7,8 +7,7 @@ import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { RandomPort } from '../../../platform/random/types';
 import { GROUP_TAG_CHARS, holdsTag, TAGS_FULL, withToggledTag, withTypedTag } from './group-tags';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const GROUP_NAME_MAX = 16;
 export const GROUP_ANNOUNCEMENT_MAX = 100;

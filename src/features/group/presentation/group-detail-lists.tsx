@@ -13,8 +13,7 @@ import { cx } from '../../../core/widgets/surface/qz-surface';
 import css from './group-detail.module.css';
 import type { GroupDetailPageState } from './group-detail-state';
 import { canModerate, membersOf, requestLine } from './group-members-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 // The group page's lists: join requests, posts and members.
 

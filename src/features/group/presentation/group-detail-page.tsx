@@ -20,8 +20,7 @@ import css from './group-detail.module.css';
 import { groupDetailDeps } from './group-detail-deps';
 import { Centre, Members, Posts, RequestTile } from './group-detail-lists';
 import { SettingsPanel } from './group-detail-settings';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** "/group/detail?id=": one group, its rules and posts, where visitors join and managers run it. */
 export function GroupDetailPage() {

@@ -1,8 +1,7 @@
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { isFamilyGroup } from './group-settings-form';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type GroupFooterAction = 'disband' | 'leave' | 'invite' | 'save' | 'family';
 

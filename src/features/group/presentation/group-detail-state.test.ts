@@ -4,8 +4,7 @@ import { Post } from '../../../data/model/post';
 import { auditBarOf, footerOf, joinBtnText, navChips, ruleText } from './group-detail-rules';
 import { memberMenu, requestLine } from './group-members-rules';
 import { GroupDetailPageState, type GroupDetailDeps } from './group-detail-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const pages: GroupDetailPageState[] = [];
 afterEach(() => {

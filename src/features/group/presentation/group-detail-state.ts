@@ -18,8 +18,7 @@ import { canManageGroup, roleOf } from './group-detail-rules';
 import { memberMenu, membersOf, type MemberAction } from './group-members-rules';
 import { GROUP_TAG_CHARS, holdsTag, TAGS_FULL, withToggledTag, withTypedTag } from './group-tags';
 import { GroupSettingsForm, isFamilyGroup, type GroupSettingsDeps } from './group-settings-form';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface GroupDetailSnapshot {
   readonly groupId: number;

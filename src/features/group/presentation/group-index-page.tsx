@@ -19,8 +19,7 @@ import {
   showsChatPill,
   type GroupIndexDeps,
 } from './group-index-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function groupIndexDeps(): GroupIndexDeps {
   return {

@@ -8,8 +8,7 @@ import {
   showsChatPill,
   type GroupIndexDeps,
 } from './group-index-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function harness(o: Partial<GroupIndexDeps> & { list?: Json[]; mine?: Json[] } = {}) {
   const log: string[] = [];

@@ -5,8 +5,7 @@ import type { GroupApi } from '../../../data/api/group-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { roleOf } from './group-detail-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const INDEX_BOX_MAX = 20;
 

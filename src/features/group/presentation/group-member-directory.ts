@@ -3,8 +3,7 @@ import { StateBase } from '../../../core/utils/state-base';
 import type { GroupMemberProfile } from '../../../data/chat/group-member-profiles';
 import type { Message } from '../../../data/model/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const RESOLVE_BATCH = 20;
 const RESOLVE_DELAY_MS = 300;

@@ -1,8 +1,7 @@
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { canManageGroup, roleOf } from './group-detail-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type MemberAction =
   'admin' | 'unadmin' | 'transfer' | 'mute10' | 'mute60' | 'mutePick' | 'unmute' | 'kick';

@@ -9,8 +9,7 @@ import {
   savedForReview,
   type GroupSettingsDeps,
 } from './group-settings-form';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const GROUP: Json = {
   id: 9,

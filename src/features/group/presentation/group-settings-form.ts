@@ -5,8 +5,7 @@ import { StateBase } from '../../../core/utils/state-base';
 import type { GroupApi } from '../../../data/api/group-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const GROUP_FEE_MAX = 9999;
 

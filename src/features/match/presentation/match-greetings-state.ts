@@ -1,8 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { encodeQuery, MatchSubPageState, type SubPageDeps } from './match-sub-page-base';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface GreetingsDeps extends SubPageDeps {
   api: { getGreetings(partnerId: number | null, category: string): Promise<Json> };

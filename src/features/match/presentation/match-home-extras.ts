@@ -4,8 +4,7 @@ import { isCallPage, toGoPath } from '../../../core/nav/app-path';
 import { isExternalWebUrl } from '../../../core/utils/safe-url';
 import { asBool, asInt, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { normalizeFilter, type MatchFilter } from './match-home-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface CheckinState {
   readonly checkedIn: boolean;

@@ -4,8 +4,7 @@ import { matchDailyCap } from '../../../core/vip/vip';
 import { Vip } from '../../../core/vip/vip';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asNum, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** Today's swipe allowance as the home keeps it. */
 export interface MatchQuota {

@@ -12,8 +12,7 @@ import {
 } from './match-home-extras';
 import { applyTodayCount } from './match-home-rules';
 import type { MatchHomeHost } from './match-index-types';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The home's tools beside the deck: check-in, boost, the "more" sheet and the banners' targets. */
 export class MatchHomeTools {

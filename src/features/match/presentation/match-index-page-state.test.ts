@@ -7,8 +7,7 @@ import type { User } from '../../../data/model/user';
 import { ids, matchHomeFakes, user } from '../../../test-support/match-home-fakes';
 import { DEFAULT_QUOTA, SEEN_IDS_KEY } from './match-home-rules';
 import type { MatchIndexDeps } from './match-index-page-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 beforeEach(() => resetProcessState());
 afterEach(() => vi.useRealTimers());

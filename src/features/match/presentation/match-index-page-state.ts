@@ -24,6 +24,7 @@ import {
 import { MatchHomeTools } from './match-home-tools';
 import type { MatchHomeHost, MatchIndexDeps, MatchIndexSnapshot, SwipeAction } from './match-index-types';
 import { requireLogin } from '../../../kit/login-gate/require-login';
+import type { Json } from '../../../core/utils/json';
 
 export type {
   HomeUiConfig,
@@ -32,8 +33,6 @@ export type {
   MatchIndexSnapshot,
   SwipeAction,
 } from './match-index-types';
-
-type Json = Record<string, unknown>;
 
 const RESET_CONFIRM =
   '将清空划卡记录，并把今日匹配次数恢复为默认上限（普通 50 / 会员 100）。已匹配关系不会删除。';

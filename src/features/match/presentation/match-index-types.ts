@@ -4,8 +4,7 @@ import type { User } from '../../../data/model/user';
 import type { BoostState, CheckinState, CoverSource } from './match-home-extras';
 import type { MatchFilter, MatchQuota } from './match-home-rules';
 import type { LoginGuardDeps } from '../../../kit/login-gate/require-login';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type SwipeAction = 'like' | 'nope' | 'super';
 

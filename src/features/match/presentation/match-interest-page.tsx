@@ -13,8 +13,7 @@ import { interestIconKey, matchRateText, MatchInterestState, nicknameOf } from '
 import { subPageDeps } from './match-sub-deps';
 import { GhostButton, PageHead, PrimaryButton, Scroll, StatusBlock } from './match-sub-views';
 import css from './match-interest-page.module.css';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function FallbackIcon({ iconKey }: { iconKey: string }) {
   const rpx = useRpx();

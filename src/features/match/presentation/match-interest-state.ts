@@ -3,8 +3,7 @@ import { isPlainMap } from '../../../core/utils/value-text';
 import type { User } from '../../../data/model/user';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { encodeQuery, MatchSubPageState, sameJson, type SubPageDeps } from './match-sub-page-base';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface InterestDeps extends SubPageDeps {
   api: {

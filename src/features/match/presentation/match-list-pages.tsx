@@ -19,8 +19,9 @@ import { MatchFavoritesState, MatchPassportState, MatchSwipeListState } from './
 import { subPageDeps } from './match-sub-deps';
 import css from './match-list-pages.module.css';
 import { PageHead, PrimaryButton, SectionTitle } from './match-sub-views';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Readonly<Record<string, unknown>>;
+type ReadonlyJson = Readonly<Json>;
 
 function Pill({ text, onClick, ghost = false }: { text: string; onClick: () => void; ghost?: boolean }) {
   return (
@@ -120,10 +121,10 @@ function ListBody({
   emptyTitle,
   emptyLine,
 }: {
-  s: { items: readonly Json[]; loading: boolean; loadingMore: boolean; hasMore: boolean };
+  s: { items: readonly ReadonlyJson[]; loading: boolean; loadingMore: boolean; hasMore: boolean };
   page: MatchFavoritesState | MatchSwipeListState;
   head: ReactNode[];
-  row: (item: Json) => ReactNode;
+  row: (item: ReadonlyJson) => ReactNode;
   emptyTitle: string;
   emptyLine: string;
 }) {
@@ -189,7 +190,7 @@ function SwipeList({ page }: { page: MatchSwipeListState }) {
     <PageHead key="head" title={t.title} line={t.line} />,
     <VipUnlockBanner key="banner" kind={page.kind} titleOverride={t.banner(s.gate.total)} {...s.gate} />,
   ];
-  const row = (item: Json) => {
+  const row = (item: ReadonlyJson) => {
     const v = swipeRowView(page.kind, item, s.gate.minVipLevel);
     return (
       <RowCard
@@ -243,7 +244,7 @@ export function MatchHistoryPage() {
 function FavoritesList({ page }: { page: MatchFavoritesState }) {
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const head = [<PageHead key="head" title="已存的心动" line="先喜欢着，想聊时再开口" />];
-  const row = (item: Json) => {
+  const row = (item: ReadonlyJson) => {
     const v = favoriteRowView(item);
     return (
       <RowCard

@@ -1,7 +1,8 @@
 import { Vip } from '../../../core/vip/vip';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Readonly<Record<string, unknown>>;
+type ReadonlyJson = Readonly<Json>;
 
 export type SwipeListKind = 'likes' | 'history';
 
@@ -17,12 +18,12 @@ export interface SwipeRowView {
   readonly faceAuth: boolean;
 }
 
-const cityOf = (row: Json): string => asStr(row['city']) || '未知城市';
+const cityOf = (row: ReadonlyJson): string => asStr(row['city']) || '未知城市';
 
 const GENDER_WORDS: Record<number, string> = { 1: '男', 2: '女' };
 
 /** The service marks what is locked; the page only presents it. */
-export function swipeRowView(kind: SwipeListKind, row: Json, minVipLevel: number): SwipeRowView {
+export function swipeRowView(kind: SwipeListKind, row: ReadonlyJson, minVipLevel: number): SwipeRowView {
   const locked = asBool(row['locked']);
   const level = Vip.vipBadgeLabel(minVipLevel);
   let line: string;
@@ -54,7 +55,7 @@ export interface FavoriteRowView {
   readonly favoritedLine: string;
 }
 
-export function favoriteRowView(row: Json): FavoriteRowView {
+export function favoriteRowView(row: ReadonlyJson): FavoriteRowView {
   const vipLevel = asInt(row['vipLevel']);
   const at = asStr(row['favoritedAt']);
   return {
@@ -104,7 +105,7 @@ export interface PassportView {
   readonly primaryEnabled: boolean;
 }
 
-export function passportView(info: Json, selected: string): PassportView {
+export function passportView(info: ReadonlyJson, selected: string): PassportView {
   const homeCity = asStr(info['home_city']);
   const roaming = asBool(info['active']);
   const vipLevel = asInt(info['vipLevel']);

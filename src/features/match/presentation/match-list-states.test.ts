@@ -3,8 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { deferred } from '../../../test-support/deferred';
 import { favoriteRowView, passportView, remainText, swipeRowView } from './match-list-rows';
 import { MatchFavoritesState, MatchPassportState, MatchSwipeListState } from './match-list-states';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

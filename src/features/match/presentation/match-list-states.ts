@@ -3,8 +3,8 @@ import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { SwipeListKind } from './match-list-rows';
 import { passportQuestion, passportView } from './match-list-rows';
 import { encodeQuery, MatchSubPageState, type SubPageDeps } from './match-sub-page-base';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 type Query = Record<string, string | number>;
 
 export const PAGE_SIZE = 20;

@@ -1,8 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { clampChars, MatchSubPageState, type SubPageDeps } from './match-sub-page-base';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface PromptsDeps extends SubPageDeps {
   api: {

@@ -5,8 +5,7 @@ import css from './match-questions-page.module.css';
 import { isChoice, MatchQuestionsState, optionsOf } from './match-questions-state';
 import { subPageDeps } from './match-sub-deps';
 import { CardListPage, PageHead, TipBox } from './match-sub-views';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function QuestionCard({ q, page }: { q: Json; page: MatchQuestionsState }) {
   const title = asStr(q['title']);

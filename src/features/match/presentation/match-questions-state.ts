@@ -3,8 +3,7 @@ import { isPlainMap } from '../../../core/utils/value-text';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { MatchSubPageState, sameJson, type SubPageDeps } from './match-sub-page-base';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface QuestionsDeps extends SubPageDeps {
   api: {

@@ -13,8 +13,7 @@ import { MatchFavoritesState, MatchPassportState, MatchSwipeListState } from './
 import { MatchPromptsState, type PromptsDeps } from './match-prompts-state';
 import { MatchQuestionsState, type QuestionsDeps } from './match-questions-state';
 import { clampChars, sameJson } from './match-sub-page-base';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The shared part of every sub-page's dependencies, recording what the page did. */
 function shell(token = 'tk') {

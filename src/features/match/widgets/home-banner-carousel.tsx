@@ -11,8 +11,7 @@ import {
   turn,
   withLength,
 } from './home-banner-model';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface HomeBannerCarouselProps {
   banners: readonly Json[];

@@ -1,7 +1,6 @@
 // The banner strip's texts and paging, apart from its view.
 import { asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const text = (b: Json, key: string) => asStr(b[key]);
 const linkOf = (b: Json) => asStr(b['link'] ?? b['url']).trim();

@@ -22,8 +22,7 @@ import type { Conversation } from '../../../data/model/conversation';
 import type { Message } from '../../../data/model/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { ImManager, type ImBusinessMessage, type ImStatusEvent } from '../../../sdk/im/im-manager';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the message tab reaches outside itself; tests hand in fakes. */
 export interface MessageIndexDeps {

@@ -18,8 +18,7 @@ import { rowsOf, showEmpty, tabCounts, unreadOf } from './message-index-snapshot
 import { MessageIndexPageState } from './message-index-state';
 import { EmptyView, Hint, NotifyContent, type MessageViewProps as P } from './message-notify-views';
 import css from './message-index-page.module.css';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const LONG_PRESS_MS = 500;
 

@@ -3,11 +3,10 @@ import { parseDateText } from '../../../core/utils/date-text';
 import { isPlainMap } from '../../../core/utils/value-text';
 import { Conversation } from '../../../data/model/conversation';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
+import type { Json } from '../../../core/utils/json';
 
 // The message tab's pure rules: times, rows rebuilt from the local store, the unchanged test,
 // read marks, counts and the notification filters.
-
-type Json = Record<string, unknown>;
 
 export type MessageTab = 'chat' | 'group' | 'notify';
 

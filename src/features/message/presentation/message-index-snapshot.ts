@@ -2,8 +2,7 @@
 import type { ImStatus } from '../../../sdk/im/im-manager';
 import type { Conversation } from '../../../data/model/conversation';
 import { isGroupRow, type MessageTab } from './message-index-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface MessageIndexSnapshot {
   readonly currentTab: MessageTab;

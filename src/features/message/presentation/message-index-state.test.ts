@@ -18,8 +18,7 @@ import {
 } from '../../../test-support/message-index-fakes';
 import { tabCounts } from './message-index-snapshot';
 import { MessageIndexPageState } from './message-index-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 let f: MessageIndexFakes;
 let pages: MessageIndexPageState[] = [];

@@ -33,8 +33,7 @@ import {
   type MessageTab,
 } from './message-index-rules';
 import { hubActionOf, notifyActionOf, type NotifyAction } from './message-notify-routes';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const POLL_MS = 3000;
 const IM_REFRESH_MS = 450;

@@ -3,10 +3,9 @@ import { isCallPage, toGoPath } from '../../../core/nav/app-path';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { extraMapOf } from './message-index-rules';
 import { ownValue } from '../../../core/utils/own-value';
+import type { Json } from '../../../core/utils/json';
 
 // Where a tap on a notification or a hub card leads, as data: the page state carries it out.
-
-type Json = Record<string, unknown>;
 
 export type NotifyAction =
   | { readonly kind: 'push'; readonly path: string }

@@ -14,8 +14,8 @@ import type { MessageIndexSnapshot } from './message-index-snapshot';
 import type { MessageIndexPageState } from './message-index-state';
 import pageCss from './message-index-page.module.css';
 import css from './message-notify-views.module.css';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 export type MessageViewProps = { page: MessageIndexPageState; s: MessageIndexSnapshot };
 
 export function Hint({ children }: { children: ReactNode }) {

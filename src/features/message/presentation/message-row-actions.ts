@@ -7,8 +7,7 @@ import type { MessageIndexDeps } from './message-index-deps';
 import { chatRoomPath, isGroupRow } from './message-index-rules';
 import { replacedRow } from './message-live-rows';
 import { DELETE_ROW_TEXT, rowMenuOf } from './message-row-menu';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the row actions read and change of the tab. */
 export interface RowActionsHost {

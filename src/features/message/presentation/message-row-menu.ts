@@ -1,8 +1,7 @@
 // A conversation row's long-press menu, as data: the state sends what the chosen entry says.
 import type { Conversation } from '../../../data/model/conversation';
 import { copyFlags, isGroupRow } from './message-index-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export const DELETE_ROW_TEXT = '删除后不再显示在列表；对方发来新消息时会再次出现。';
 

@@ -11,10 +11,11 @@ import { User } from '../../../data/model/user';
 import { asBool, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { userBadges, type BadgeSpec } from '../../../kit/badges/user-badges';
 import { fetchMyProfile, mineRequireLogin, MineRouteVisibility, MineUserX } from './mine-common';
+import type { Json } from '../../../core/utils/json';
 
 const SCREEN_PATH = '/mine/mood';
 
-type Json = Readonly<Record<string, unknown>>;
+type ReadonlyJson = Readonly<Json>;
 
 export interface MoodPreset {
   readonly key: string;
@@ -67,7 +68,7 @@ export function moodEntryOf(raw: unknown): MoodEntry {
   };
 }
 
-const firstText = (m: Json, ...keys: string[]): string => {
+const firstText = (m: ReadonlyJson, ...keys: string[]): string => {
   for (const k of keys) {
     const v = asStr(m[k]);
     if (v) return v;

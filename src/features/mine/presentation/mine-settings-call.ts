@@ -1,7 +1,8 @@
 // The call settings' arithmetic: how a typed price reads, what the card shows, what a reply means.
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Readonly<Record<string, unknown>>;
+type ReadonlyJson = Readonly<Json>;
 
 export const PLATFORM_VOICE = 10;
 export const PLATFORM_VIDEO = 20;
@@ -62,14 +63,14 @@ export interface CallSettingsFields {
 const absent = (v: unknown) => v === null || v === undefined;
 
 /** A kind's accept flag: its first key false refuses; else its second; neither present follows "callEnabled". */
-function kindEnabled(r: Json, first: string, second: string, callEnabled: boolean): boolean {
+function kindEnabled(r: ReadonlyJson, first: string, second: string, callEnabled: boolean): boolean {
   if (absent(r[first]) && absent(r[second])) return callEnabled;
   if (r[first] === false) return false;
   return r[second] !== false;
 }
 
 /** The service's call settings as the screen reads them. */
-export function readCallSettings(r: Json): CallSettingsFields {
+export function readCallSettings(r: ReadonlyJson): CallSettingsFields {
   const callEnabled = r['callEnabled'] !== false;
   return {
     callEnabled,

@@ -18,8 +18,7 @@ import { pushPage } from '../../../kit/login-gate/push-page';
 import type { PartyIndexDeps } from './party-index-state';
 import type { PartyMineDeps } from './party-mine-state';
 import type { PartyRoomDeps } from './party-room-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const push = (path: string) => {

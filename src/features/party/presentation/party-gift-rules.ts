@@ -1,7 +1,6 @@
 import { Gift } from '../../../data/constants/gifts';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : asStr(v));
 const first = (m: Json, ...keys: string[]): unknown => {

@@ -3,8 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { Room } from '../../../data/model/room';
 import { deferred } from '../../../test-support/deferred';
 import { PartyIndexPageState, resolveRoomCover, type PartyIndexDeps } from './party-index-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 beforeEach(() => {
   vi.useFakeTimers();

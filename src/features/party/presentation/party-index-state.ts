@@ -2,8 +2,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Room } from '../../../data/model/room';
 import { requireLogin, type LoginGuardDeps } from '../../../kit/login-gate/require-login';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The hall's categories in order; the key is what the service filters by. */
 export const PARTY_CATEGORIES: ReadonlyArray<{ key: string; label: string }> = [

@@ -9,8 +9,8 @@ import {
   PartyMinePageState,
   type PartyMineDeps,
 } from './party-mine-state';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 const room = (f: Json) => Room.fromJson({ id: 3, title: '夜聊', status: 1, ...f });
 
 function harness(rooms: Room[] = [], token = 'tok') {

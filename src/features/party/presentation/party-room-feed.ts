@@ -10,8 +10,7 @@ import {
   SERVICE_ID_LIMIT,
 } from './party-room-rules';
 import type { FeedScroll, PartyRoomHost } from './party-room-types';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 const STICK_PX = 80;
 

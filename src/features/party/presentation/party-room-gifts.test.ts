@@ -4,8 +4,7 @@ import { RoomSeat } from '../../../data/model/room';
 import { deferred } from '../../../test-support/deferred';
 import { fail, ME, partyRoomHarness } from '../../../test-support/party-room-fakes';
 import { giftFromMap } from './party-gift-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 beforeEach(() => {
   vi.useFakeTimers();

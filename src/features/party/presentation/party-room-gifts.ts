@@ -9,8 +9,7 @@ import { giftFromMap, giftRowMap, nameOf } from './party-gift-rules';
 import type { PartyRoomFeed } from './party-room-feed';
 import { SERVICE_ID_LIMIT, senderIdOf } from './party-room-rules';
 import type { PartyRoomHost } from './party-room-types';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** By sender id when the line carries one: a member sharing the user's nickname is not the user. */
 export function isOwnGift(m: Json, myId: number, myNick: string): boolean {

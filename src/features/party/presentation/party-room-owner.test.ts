@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Room } from '../../../data/model/room';
 import { fail, partyRoomHarness } from '../../../test-support/party-room-fakes';
 import { auditBarOf, noticeTextOf } from './party-room-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,8 +2,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { asBool, asStr } from '../../../data/parse/parse-helpers';
 import { GUEST_MORE, noticeTextOf, OWNER_MORE, shareTextOf, toRoomMap } from './party-room-rules';
 import type { PartyRoomHost } from './party-room-types';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the header's menu needs of the room besides the shared host. */
 export interface PartyOwnerHooks {

@@ -12,8 +12,8 @@ import { partyRoomDeps } from './party-deps';
 import { auditBarOf, auditVisible, displaySeats, micButtonOf, noticeTextOf } from './party-room-rules';
 import { PartyRoomPageState, type PartyRoomSnapshot } from './party-room-state';
 import st from './party-room-page.module.css';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 type Rpx = (v: number) => number;
 
 const LONG_PRESS_MS = 600;

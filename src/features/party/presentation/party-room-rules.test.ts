@@ -8,8 +8,7 @@ import {
   rtcHint,
   type RtcState,
 } from './party-room-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 describe('mergeRoomMessages', () => {
   const existing: Json[] = [{ id: 5 }, { id: 'notice' }, { id: -3 }];

@@ -2,8 +2,7 @@ import type { ImArrival } from '../../../sdk/im/im-events';
 import type { Room } from '../../../data/model/room';
 import { RoomSeat } from '../../../data/model/room';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** Service message ids are positive and below this; the page's own lines use other ids. */
 export const SERVICE_ID_LIMIT = 1_000_000_000_000;

@@ -4,8 +4,7 @@ import { asBool } from '../../../data/parse/parse-helpers';
 import type { PartyRoomGifts } from './party-room-gifts';
 import type { PartyRoomVoice } from './party-room-voice';
 import type { PartyRoomHost } from './party-room-types';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the seats need of the room besides the shared host. */
 export interface PartySeatHooks {

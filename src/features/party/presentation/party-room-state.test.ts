@@ -3,8 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { RoomSeat } from '../../../data/model/room';
 import { deferred } from '../../../test-support/deferred';
 import { fail, ME, partyRoomHarness } from '../../../test-support/party-room-fakes';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -30,6 +30,7 @@ import {
   type PartyRoomSnapshot,
 } from './party-room-types';
 import { PartyRoomVoice } from './party-room-voice';
+import type { Json } from '../../../core/utils/json';
 
 export type {
   FeedScroll,
@@ -40,8 +41,6 @@ export type {
   PartyRoomRtc,
   PartyRoomSnapshot,
 } from './party-room-types';
-
-type Json = Record<string, unknown>;
 
 const TICK_MS = 3000;
 const HEARTBEAT_MS = 20_000;

@@ -7,8 +7,7 @@ import type { ImBusinessMessage, ImStatusEvent } from '../../../sdk/im/im-events
 import type { RtcCredential } from '../../../sdk/rtc/rtc-vocabulary';
 import type { LoginGuardDeps } from '../../../kit/login-gate/require-login';
 import type { RtcState } from './party-room-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export interface PartyRoomApi {
   getRoomDetail(roomId: number): Promise<Room>;

@@ -7,8 +7,7 @@ import { useRpx } from '../../../theme/qz-media-scope';
 import { giftBadgeOf, giftOutlined } from '../presentation/party-gift-rules';
 import type { PartyRoomPageState, PartyRoomSnapshot } from '../presentation/party-room-state';
 import st from './party-gift-views.module.css';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function Mark({ text, size, round }: { text: string; size: number; round: boolean }) {
   return (

@@ -11,6 +11,7 @@ import { UserApi } from '../../../data/api/user-api';
 import type { TagCatalog } from '../../../data/model/tag-catalog';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { detailRouteOf, followStateOf, type ResultKind, type SearchItem } from './search-rows';
+import type { Json } from '../../../core/utils/json';
 
 export const RECENT_KEY = ACCOUNT_PREFS.searchRecent;
 const RECENT_LIMIT = 8;
@@ -100,8 +101,6 @@ export function tabEmpty(s: SearchResults, tab: SearchKind): boolean {
 export function emptyTitle(tab: SearchKind): string {
   return EMPTY_TITLES[tab];
 }
-
-type Json = Record<string, unknown>;
 
 export interface SearchPageDeps {
   searchApi: Pick<SearchApi, 'searchAll'>;

@@ -8,8 +8,8 @@ import { relationsGate, type ProfileActionDeps } from './profile-actions';
 import { actFake } from '../../../test-support/profile-fakes';
 import type { ProfilePageDeps } from './profile-page-model';
 import { ProfilePageState } from './profile-page-state';
+import type { Json } from '../../../core/utils/json';
 
-type Json = Record<string, unknown>;
 const flush = async () => {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 };

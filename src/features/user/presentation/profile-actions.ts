@@ -1,7 +1,6 @@
 // The decisions the profile actions make, apart from the page so that they read as tables.
 import type { ProfilePosterArgs } from '../../../core/share/share-poster';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** What the profile actions reach outside the page; the page's composition binds the app's services. */
 export interface ProfileActionDeps {

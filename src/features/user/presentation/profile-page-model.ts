@@ -2,8 +2,7 @@ import type { Post } from '../../../data/model/post';
 import type { ProfileActionDeps } from './profile-actions';
 import type { ProfileMap } from '../widgets/profile-truth';
 import type { LikeOverride, ProfileGiftItem } from './profile-view-model';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 export type RelationsMode = 'vip' | 'self' | 'off' | 'all';
 export const RELATIONS_MODES: ReadonlySet<string> = new Set(['vip', 'self', 'off', 'all']);

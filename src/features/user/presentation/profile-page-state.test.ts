@@ -4,8 +4,7 @@ import { Post } from '../../../data/model/post';
 import { actFake } from '../../../test-support/profile-fakes';
 import type { ProfilePageDeps } from './profile-page-model';
 import { ProfilePageState } from './profile-page-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

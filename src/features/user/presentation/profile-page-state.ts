@@ -28,8 +28,7 @@ import {
 } from './profile-page-model';
 import { ProfilePoster } from './profile-poster';
 import { ProfileWorks } from './profile-works';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** The profile page of any user: start-up, profile and works loading, paging and the quota refresh. */
 export class ProfilePageState extends StateBase<ProfilePageSnapshot> {

@@ -4,8 +4,7 @@ import { asBool, asInt, asMap } from '../../../data/parse/parse-helpers';
 import { applyPostDetailCommentSync, isPostDetailResult } from '../../../kit/posts/post-detail-result';
 import { ProfileRoutes } from './profile-actions';
 import { WORKS_PAGE_SIZE, type ProfileHost, type ProfilePageSnapshot } from './profile-page-model';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 /** A profile's works: paging with the video filter, likes, and the detail page's answers. */
 export class ProfileWorks {

@@ -14,8 +14,7 @@ import {
   withAccounts,
   useBeansWorld,
 } from '../../../test-support/beans-fakes';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 useBeansWorld();
 

@@ -3,8 +3,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { type WithdrawAccount, WithdrawAccountsStore } from './withdraw-accounts';
 import { UID, w, open, account, withAccounts, useBeansWorld } from '../../../test-support/beans-fakes';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 useBeansWorld();
 

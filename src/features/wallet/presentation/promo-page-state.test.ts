@@ -7,8 +7,7 @@ import { fakeService, Reply, type Answer, type SeenRequest } from '../../../test
 import { captureLogs } from '../../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import { posterSettings, PromoPageState, tabOfQuery, type PromoDeps } from './promo-page-state';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 let p: MemoryPlatform;
 let router: FakeRouter;

@@ -9,8 +9,7 @@ import { captureLogs } from '../../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import { VipPageState } from './vip-page-state';
 import { benefitTiers, diamondPrice, fallbackItems, levelBarPct, levelLines, planBadge } from './vip-rules';
-
-type Json = Record<string, unknown>;
+import type { Json } from '../../../core/utils/json';
 
 let p: MemoryPlatform;
 let router: FakeRouter;
