@@ -59,7 +59,10 @@ export interface GroupRevoker {
 
 /** The file of a picture or video being sent. */
 export interface GroupMedia {
-  /** The file the placeholder shows at once. */
+  /**
+   * The file the placeholder shows at once; "" while it has none yet (a picked file not copied
+   * into the media cache: the album's own path is no address the page can load).
+   */
   readonly shown: string;
   /**
    * Readies the file after the placeholder is listed: the copy the row keeps and the file
