@@ -17,6 +17,7 @@ import {
   textExtra,
   type Mention,
   isRecall,
+  isServerRow,
   isServiceClearNotice,
   keepLocalSnap,
   LOCAL_ID_FROM,
@@ -972,12 +973,19 @@ export class GroupConversation extends Conversation {
 
   // --- the list and the store ---
 
-  /** Merges by id; the newest service id follows the merge instead of a pass over the list. */
+  /**
+   * Merges by id; the newest service id follows the merge instead of a pass over the list. A merge
+   * that added nothing listed no new id (a later copy keeps its row's id), so it moves nothing.
+   */
   override merge(incoming: readonly Message[], extra: Parameters<Conversation['merge']>[1] = {}): number {
     const known = this.newestOf === this.rows;
     const added = super.merge(incoming, extra);
     if (known) {
-      this.newest = Math.max(this.newest, newestRowId(incoming.filter((m) => this.find(m.id) !== undefined)));
+      if (added > 0) {
+        let top = this.newest;
+        for (const m of incoming) if (m.id > top && isServerRow(m) && this.find(m.id)) top = m.id;
+        this.newest = top;
+      }
       this.newestOf = this.rows;
     }
     return added;
