@@ -82,7 +82,7 @@ export class ChatRoomCallFlow {
   }
 
   /** True when the call may go ahead; the limited-network warning is shown once per installation. */
-  async confirmTurn(): Promise<boolean> {
+  private async confirmTurn(): Promise<boolean> {
     let settings: Json;
     try {
       settings = asMap(await this.life.deps.calls.settings());

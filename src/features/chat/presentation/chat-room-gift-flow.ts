@@ -28,7 +28,7 @@ const GIFT_ICON_DEBOUNCE_MS = 120;
  */
 export class ChatRoomGiftFlow {
   sheetOpen = false;
-  sheetItems: readonly Gift[] = [];
+  private sheetItems: readonly Gift[] = [];
   myDiamonds = 0;
   /** Gifts sent from this room, by icon key, for their bubbles. */
   index = new Map<string, Gift>();
@@ -37,9 +37,9 @@ export class ChatRoomGiftFlow {
   readonly fx = new GiftFxHost();
   readonly play: GiftPlayState;
   playedKeys = new Set<string>();
-  playedLoad: Promise<void> | null = null;
+  private playedLoad: Promise<void> | null = null;
   playChain: Promise<void> = Promise.resolve();
-  iconDebounce: (() => void) | null = null;
+  private iconDebounce: (() => void) | null = null;
 
   /** A sent gift is kept by the conversation; the composer's send in flight holds every other send. */
   constructor(
@@ -201,7 +201,7 @@ export class ChatRoomGiftFlow {
     return this.playedLoad;
   }
 
-  persistPlayed(): void {
+  private persistPlayed(): void {
     void this.play
       .save(this.life.scope, this.playedKeys)
       .catch((e: unknown) => AppLog.w('gift: 保存失败', e));
@@ -215,7 +215,7 @@ export class ChatRoomGiftFlow {
   }
 
   /** On entry: the costliest unread gift plays once with its count; the first visit plays nothing. */
-  async playUnreadOnce(rows: readonly Message[]): Promise<void> {
+  private async playUnreadOnce(rows: readonly Message[]): Promise<void> {
     const candidates = rows.filter((m) => m.type === 'gift' && !m.fromMe && m.id >= 1);
     await this.ensurePlayedLoaded();
     if (!this.life.shown) return;
@@ -263,7 +263,7 @@ export class ChatRoomGiftFlow {
   }
 
   /** The catalogue's gift of the row's gift id; a gift the catalogue does not know is none. */
-  async resolveGift(row: Message): Promise<Gift | null> {
+  private async resolveGift(row: Message): Promise<Gift | null> {
     try {
       return await catalogueGiftOf(row, (k) => this.life.deps.gifts.find(k));
     } catch (e) {

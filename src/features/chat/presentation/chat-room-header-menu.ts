@@ -79,7 +79,7 @@ export class ChatRoomHeader {
   }
 
   /** Deletes this phone's copy of the chat; the peer keeps theirs. Shared media files survive. */
-  async clearLocalHistory(): Promise<void> {
+  private async clearLocalHistory(): Promise<void> {
     const { deps } = this.life;
     const ok = await deps.confirm('只删除本机记录，对方仍能看到', '清空本地消息', {
       confirmText: '确定',
@@ -105,7 +105,12 @@ export class ChatRoomHeader {
     deps.toast('已清空本机记录');
   }
 
-  async leaveAfter(message: string, title: string, act: () => Promise<unknown>, done: string): Promise<void> {
+  private async leaveAfter(
+    message: string,
+    title: string,
+    act: () => Promise<unknown>,
+    done: string,
+  ): Promise<void> {
     const ok = await this.life.deps.confirm(message, title, { confirmText: '确定', cancelText: '取消' });
     if (!ok || !this.life.shown) return;
     try {

@@ -23,9 +23,9 @@ export class ChatRoomMediaSend {
   /** Upload progress by row id: a store of its own, so a tick redraws one row. */
   readonly uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
   /** A video is being copied into the cache. */
-  sendingVideo = false;
+  private sendingVideo = false;
   /** Source paths whose video send is running. */
-  videoPathsSending = new Set<string>();
+  private videoPathsSending = new Set<string>();
 
   /** The composer holds the send in flight, the snap fields and the quota hint, and settles each send. */
   constructor(
@@ -260,7 +260,7 @@ export class ChatRoomMediaSend {
   }
 
   /** An over-limit video leaves nothing behind: no row, no placeholder, no unused cached copy. */
-  async dropOverLimitVideo(row: Message, source: string): Promise<void> {
+  private async dropOverLimitVideo(row: Message, source: string): Promise<void> {
     try {
       await this.conversation.delete(row);
       if (source !== '' && !(await this.conversation.mediaPathInUse(source)))

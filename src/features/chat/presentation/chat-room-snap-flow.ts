@@ -37,7 +37,7 @@ export class ChatRoomSnapFlow {
   secondsLeft = 5;
   screenshot = false;
   /** Before this time (ms), lifting the finger leaves a flash open. */
-  holdUntil = 0;
+  private holdUntil = 0;
   timer: (() => void) | null = null;
   /** The open snap holds the screen protection. */
   protected = false;
@@ -66,7 +66,7 @@ export class ChatRoomSnapFlow {
     return this.openServer(row, forceReveal);
   }
 
-  async openServer(row: Message, forceReveal: boolean): Promise<void> {
+  private async openServer(row: Message, forceReveal: boolean): Promise<void> {
     if (forceReveal) this.holdUntil = this.life.deps.now() + SNAP_GUARD_BEFORE_MS;
     let veil = true;
     const dropVeil = () => {
