@@ -1,15 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from './support/test';
 import type { E2eeChatService as ChatServiceType } from '../src/core/e2ee/e2ee-chat-service';
-import { closePhonesAfterEach, phone, signInZhouBySms } from './steps/chat-phones';
+import { closePhonesAfterEach, phone, pickAlbumClip, signInZhouBySms } from './steps/chat-phones';
 import { twoFrames } from './steps/frames';
 import { newestGroupRowId, watchGroupRounds } from './steps/groups';
 import { signInByPassword } from './steps/sign-in';
-import { e2eFixtureUrl } from './support/ports';
+import { e2eAppUrl, e2eFixtureUrl } from './support/ports';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 const GROUP = { id: 501, name: '周末徒步群' };
 const HE = { id: 1005, mobile: '13800000005' };
 const HISTORY = 800;
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 /** Far fewer rows than are loaded: the list builds those in view and a margin. */
 const BUILT_AT_MOST = 80;
 
@@ -223,5 +228,78 @@ test('three members talk in the group, retry a failed text and clear the history
   for (const p of [lin, zhou, he]) {
     await expect(p.getByTestId('group-system-row')).toHaveText('群消息已被清空', { timeout: 20_000 });
     await expect(rows(p)).toHaveCount(0);
+  }
+});
+
+declare global {
+  interface Window {
+    /** What each own bubble held, in order: a picture's frame, a video's state, an offered retry. */
+    qzOwnBubbles?: string[];
+  }
+}
+
+test.describe('a file on its way out', () => {
+  for (const file of [
+    { name: 'ridge.png', mimeType: 'image/png', buffer: PNG },
+    {
+      name: 'walk.webm',
+      mimeType: 'video/webm',
+      buffer: readFileSync(new URL('../fixture-service/media/clip-tall.webm', import.meta.url)),
+    },
+  ]) {
+    const video = file.mimeType.startsWith('video/');
+    test(`${video ? 'a video' : 'a picture'} never loads the album’s own path, nor offers a retry before anything failed`, async ({
+      browser,
+    }) => {
+      test.setTimeout(90_000);
+      const lin = await phone(browser);
+      await signInByPassword(lin);
+      await openGroup(lin);
+      await expect(composer(lin)).toBeVisible();
+      // The album's files are "/photos/<n>/<name>": paths of this phone, no address the page can
+      // load. The picker's own preview may ask for one; once the send is confirmed, nothing does.
+      const asked: string[] = [];
+      let sending = false;
+      lin.on('request', (r) => {
+        const url = new URL(r.url());
+        if (sending && url.origin === e2eAppUrl && url.pathname.startsWith('/photos/')) asked.push(r.url());
+      });
+      await lin.evaluate(() => {
+        window.qzOwnBubbles = [];
+        // From its placeholder on, the sent row is the newest.
+        let placed = false;
+        const seen = () => {
+          const row = document.querySelector('[data-testid="group-row"]');
+          placed ||= row?.getAttribute('data-local') === 'yes';
+          if (row && placed) {
+            const image = row.querySelector('[data-chat-image]');
+            const clip = row.querySelector('[data-chat-video]');
+            if (image) window.qzOwnBubbles!.push(`picture:${image.getAttribute('data-chat-image')}`);
+            if (clip) window.qzOwnBubbles!.push(`video:${clip.getAttribute('data-chat-video')}`);
+            if (/重试|重发|失败/.test(row.textContent ?? '')) window.qzOwnBubbles!.push('retry');
+          }
+        };
+        new MutationObserver(seen).observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+        });
+      });
+      await pickAlbumClip(lin, file, () => (sending = true));
+      const own = rows(lin).first();
+      await expect(own).toHaveAttribute('data-own', 'yes');
+      await expect(own).not.toHaveAttribute('data-local', 'yes', { timeout: 60_000 });
+      await expect(own.locator(video ? '[data-chat-video]' : '[data-chat-image]')).toHaveAttribute(
+        video ? 'data-chat-video' : 'data-chat-image',
+        video ? /cover|ready/ : 'picture',
+      );
+      const states = await lin.evaluate(() => window.qzOwnBubbles ?? []);
+      expect(states.length).toBeGreaterThan(0);
+      expect(states).not.toContain('retry');
+      expect(states).not.toContain('video:failed');
+      // A video is never drawn as a picture's empty frame while its file is readied.
+      if (video) expect(states.filter((s) => s.startsWith('picture:'))).toEqual([]);
+      expect(asked).toEqual([]);
+    });
   }
 });

@@ -42,7 +42,10 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '发送', exact: true }).click();
 }
 
-/** The album sheet of a chat's tool panel: a clip shared in, chosen and sent after its previews. */
+/**
+ * The album sheet of a chat's tool panel: a clip or a picture shared in, chosen and sent after its
+ * previews.
+ */
 export async function pickAlbumClip(
   page: Page,
   clip: { name: string; mimeType: string; buffer: Buffer },
@@ -64,8 +67,9 @@ export async function pickAlbumClip(
     .first()
     .click();
   await (await chooser).setFiles([clip]);
-  await picker.getByRole('button', { name: /^视频/ }).first().click();
-  // A chosen video opens its preview (a page loaded on first use) or arms "完成" at once.
+  const tile = clip.mimeType.startsWith('video/') ? /^视频/ : /^图片/;
+  await picker.getByRole('button', { name: tile }).first().click();
+  // A chosen item opens its preview (a page loaded on first use) or arms "完成" at once.
   const preview = page.getByRole('dialog', { name: '预览' });
   const done = picker.getByRole('button', { name: /^完成/ });
   await expect(preview.or(done.and(page.locator(':enabled')))).toBeVisible({ timeout: 30_000 });

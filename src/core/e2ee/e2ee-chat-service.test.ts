@@ -112,10 +112,16 @@ describe('one-to-one sends', () => {
     expect(requests('POST /api/media/relay')).toBe(0);
   });
 
-  it('seals a text for the peer, sends it and stores it only when it replaces a local row', async () => {
-    const plain = await svc().sendPayload(7, { kind: 'text', text: '不存' }, 9);
+  it('seals a text for the peer, sends it and stores it once, over its local row when it has one', async () => {
+    // A text left from the call page lists no row first: its sent copy is stored as it went out.
+    const plain = await svc().sendTextTo(9, '留言');
     expect(plain.ok).toBe(true);
-    expect(await rows()).toEqual([]);
+    const left = lastSent();
+    expect(await rows()).toEqual([
+      expect.objectContaining({ conversation_peer_id: 9, msg_id: left.msg_id, send_status: 'ok' }),
+    ]);
+    const own = await svc().store.page(9, 10);
+    expect(own.map((m) => [m.content, m.fromMe])).toEqual([['留言', true]]);
 
     // The chat room's optimistic row, which the sent message then takes over.
     const optimistic = Message.fromJson(
@@ -141,7 +147,7 @@ describe('one-to-one sends', () => {
       'ok',
     ]);
     expect(m.raw).toMatchObject({ client_cid: 'c-1', db_replaces_placeholder: 'local-1' });
-    const [row, ...more] = await rows();
+    const [, row, ...more] = await rows();
     expect(more).toEqual([]);
     expect(row).toMatchObject({ conversation_peer_id: 9, msg_id: stored.msg_id, send_status: 'ok' });
   });

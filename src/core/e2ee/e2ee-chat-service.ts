@@ -585,7 +585,10 @@ export class E2eeChatService {
     }
   }
 
-  /** Writes the sent copy over its optimistic row; false when that write failed (and is logged). */
+  /**
+   * Writes the sent copy, over its optimistic row when it has one; a send that listed none (a text
+   * left from the call page) is stored as it went out. False when that write failed (and is logged).
+   */
   private async _persistSent(
     target: number,
     message: Message,
@@ -593,8 +596,7 @@ export class E2eeChatService {
     localKey: string,
   ): Promise<boolean> {
     if (cid !== '') message.raw['client_cid'] = cid;
-    if (localKey === '') return true;
-    message.raw['db_replaces_placeholder'] = localKey;
+    if (localKey !== '') message.raw['db_replaces_placeholder'] = localKey;
     try {
       await this.store.upsertAll(target, [message]);
       return true;

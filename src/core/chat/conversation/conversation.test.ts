@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
 import { MessageStore } from '../../../data/chat/message-store';
@@ -202,9 +202,7 @@ describe('Conversation merge and catch-up', () => {
     await store.upsertAll(PEER, [peerRow(2, 1000)]);
     f.history = [peerRow(1, 0), peerRow(3, 2000)];
     f.reconnects.add();
-    await new Promise((r) => setTimeout(r, 0));
-    await f.c.resync();
-    expect(contents(f.c)).toEqual(['p1', 'p2', 'p3']);
+    await vi.waitFor(() => expect(contents(f.c)).toEqual(['p1', 'p2', 'p3']));
     // The service's row is listed, not stored: the inbox pipeline writes what arrives.
     await f.c.flush();
     expect((await store.page(PEER, 10)).map((m) => m.content)).toEqual(['p1', 'p2']);

@@ -17,6 +17,7 @@ import {
   textExtra,
   type Mention,
   isRecall,
+  isServerRow,
   isServiceClearNotice,
   keepLocalSnap,
   LOCAL_ID_FROM,
@@ -58,7 +59,10 @@ export interface GroupRevoker {
 
 /** The file of a picture or video being sent. */
 export interface GroupMedia {
-  /** The file the placeholder shows at once. */
+  /**
+   * The file the placeholder shows at once; "" while it has none yet (a picked file not copied
+   * into the media cache: the album's own path is no address the page can load).
+   */
   readonly shown: string;
   /**
    * Readies the file after the placeholder is listed: the copy the row keeps and the file
@@ -555,6 +559,16 @@ export class GroupConversation extends Conversation {
    */
   private patch(rows: readonly Message[]): Message[] {
     if (rows.length === 0 || this.disposed) return [];
+    const next = this.patched(rows);
+    if (next.size === 0) return [];
+    // Every id stays listed where it is: the merge replaces them in place, with no new index, and
+    // its rule keeps a snap open in the viewer open under the later copy.
+    this.merge([...next.values()]);
+    return this.listedOf(next.keys());
+  }
+
+  /** The listed rows that later copies change, patched, by id; nothing is listed yet. */
+  private patched(rows: readonly Message[]): Map<number, Message> {
     const next = new Map<number, Message>();
     for (const c of rows) {
       if (c.id === 0 || c.id > LOCAL_ID_FROM) continue;
@@ -563,12 +577,12 @@ export class GroupConversation extends Conversation {
       const patched = patchRow(e, c);
       if (patched) next.set(c.id, patched);
     }
-    if (next.size === 0) return [];
-    // Every id stays listed where it is: the merge replaces them in place, with no new index, and
-    // its rule keeps a snap open in the viewer open under the later copy.
-    this.merge([...next.values()]);
+    return next;
+  }
+
+  private listedOf(ids: Iterable<number>): Message[] {
     const listed: Message[] = [];
-    for (const id of next.keys()) {
+    for (const id of ids) {
       const m = this.find(id);
       if (m) listed.push(m);
     }
@@ -588,7 +602,7 @@ export class GroupConversation extends Conversation {
     if (!this.find(row.id)) {
       const kept = await this.reader.applyLocal([row]);
       if (stale() || kept.length === 0) return;
-      this.placeLive(kept, false, []);
+      this.placeLive(kept);
       return;
     }
     // The listed copy, merged, is what gets kept: the bare echo would undo a local burn or open.
@@ -641,21 +655,36 @@ export class GroupConversation extends Conversation {
     if (unknown.length === 0 && known.length === 0) return;
     const kept = await this.reader.applyLocal(unknown);
     if (stale()) return;
-    // The whole change goes in as one burst: one merge of the list, shown once.
-    if (kept.length > 0) this.placeLive(kept, true, unknown);
+    // The whole change goes in as one burst, its new rows and its later copies: one merge of the
+    // list, shown once.
+    const newestBefore = this.rows[this.rows.length - 1] ?? null;
+    const fresh = kept.filter((m) => !this.find(m.id));
+    const patched = known.length > 0 ? this.patched(known) : null;
+    if (fresh.length > 0 || (patched && patched.size > 0)) {
+      this.merge(patched ? [...patched.values(), ...fresh] : fresh);
+    }
+    if (fresh.length > 0) this.arrived(fresh, newestBefore, unknown);
     else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
-    if (known.length === 0) return;
+    if (!patched) return;
     // Their senders were learnt when they were listed.
-    this.world.listed({ kind: 'listed', rows: this.patch(known), senders: [] });
+    this.world.listed({ kind: 'listed', rows: this.listedOf(patched.keys()), senders: [] });
   }
 
-  /** New live rows: merged in one pass, kept unless the inbox stored them, then read. */
-  private placeLive(rows: readonly Message[], stored: boolean, senders: readonly Message[]): void {
+  /** A new live row of the session: listed and kept, then read. */
+  private placeLive(rows: readonly Message[]): void {
     const newestBefore = this.rows[this.rows.length - 1] ?? null;
     const fresh = rows.filter((m) => !this.find(m.id));
     if (fresh.length === 0) return;
-    if (stored) this.merge(fresh);
-    else this.keep(fresh);
+    this.keep(fresh);
+    this.arrived(fresh, newestBefore, []);
+  }
+
+  /** New rows were listed after `newestBefore`: the screen places them, and they are read. */
+  private arrived(
+    fresh: readonly Message[],
+    newestBefore: Message | null,
+    senders: readonly Message[],
+  ): void {
     this.world.listed({ kind: 'arrived', rows: fresh, newestBefore, senders });
     if (this.world.reading() && fresh.some((m) => !m.fromMe) && this.gid > 0) this.markReadSoon();
   }
@@ -968,12 +997,19 @@ export class GroupConversation extends Conversation {
 
   // --- the list and the store ---
 
-  /** Merges by id; the newest service id follows the merge instead of a pass over the list. */
+  /**
+   * Merges by id; the newest service id follows the merge instead of a pass over the list. A merge
+   * that added nothing listed no new id (a later copy keeps its row's id), so it moves nothing.
+   */
   override merge(incoming: readonly Message[], extra: Parameters<Conversation['merge']>[1] = {}): number {
     const known = this.newestOf === this.rows;
     const added = super.merge(incoming, extra);
     if (known) {
-      this.newest = Math.max(this.newest, newestRowId(incoming.filter((m) => this.find(m.id) !== undefined)));
+      if (added > 0) {
+        let top = this.newest;
+        for (const m of incoming) if (m.id > top && isServerRow(m) && this.find(m.id)) top = m.id;
+        this.newest = top;
+      }
       this.newestOf = this.rows;
     }
     return added;

@@ -8,7 +8,7 @@ import type { Message } from '../../../data/model/message';
 import { MessageGift } from '../../../data/model/message-gift';
 import { asInt, asMap, reportedBalance } from '../../../data/parse/parse-helpers';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
-import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomLife } from './chat-room-life';
 import type { ChatRoomList } from './chat-room-list';
 import type { ChatRoomPeer } from './chat-room-peer';
 import {
@@ -22,32 +22,13 @@ import type { GiftSendOutcome, GiftSheetData } from './chat-room-gifts';
 
 const GIFT_ICON_DEBOUNCE_MS = 120;
 
-/** What the gift flow needs of its room. */
-export interface GiftFlowHost {
-  readonly deps: Pick<
-    ChatRoomDeps,
-    'gifts' | 'giftPlayPrefs' | 'confirm' | 'push' | 'toast' | 'dismissKeyboard'
-  >;
-  readonly conversation: Pick<PeerConversation, 'keepGift'>;
-  peerId(): number;
-  /** The local chat scope ("u" and the peer id). */
-  scope(): string;
-  shown(): boolean;
-  /** The send in flight (setting it redraws), the recording and the tool panel. */
-  readonly composer: Pick<ChatRoomComposerState, 'sending' | 'setSending' | 'recording' | 'modes'>;
-  readonly peer: Pick<ChatRoomPeer, 'gone'>;
-  readonly list: Pick<ChatRoomList, 'scrollBottom'>;
-  rebuild(): void;
-  later(ms: number, fn: () => void): () => void;
-}
-
 /**
  * The gifts of a chat room: the sheet and its balance, sending, the effects (a live gift once,
  * the costliest unread one on entry) and the bubbles' catalogue gifts and icons.
  */
 export class ChatRoomGiftFlow {
   sheetOpen = false;
-  sheetItems: readonly Gift[] = [];
+  private sheetItems: readonly Gift[] = [];
   myDiamonds = 0;
   /** Gifts sent from this room, by icon key, for their bubbles. */
   index = new Map<string, Gift>();
@@ -56,29 +37,36 @@ export class ChatRoomGiftFlow {
   readonly fx = new GiftFxHost();
   readonly play: GiftPlayState;
   playedKeys = new Set<string>();
-  playedLoad: Promise<void> | null = null;
+  private playedLoad: Promise<void> | null = null;
   playChain: Promise<void> = Promise.resolve();
-  iconDebounce: (() => void) | null = null;
+  private iconDebounce: (() => void) | null = null;
 
-  constructor(private readonly host: GiftFlowHost) {
-    this.play = new GiftPlayState(host.deps.giftPlayPrefs);
+  /** A sent gift is kept by the conversation; the composer's send in flight holds every other send. */
+  constructor(
+    private readonly life: ChatRoomLife,
+    private readonly conversation: Pick<PeerConversation, 'keepGift'>,
+    private readonly composer: Pick<ChatRoomComposerState, 'sending' | 'setSending' | 'recording' | 'modes'>,
+    private readonly peer: Pick<ChatRoomPeer, 'gone'>,
+    private readonly list: Pick<ChatRoomList, 'scrollBottom'>,
+  ) {
+    this.play = new GiftPlayState(life.deps.giftPlayPrefs);
   }
 
   /** A cleared chat starts its gift memory again. */
   async clear(): Promise<void> {
     this.playedKeys = new Set();
     this.playedLoad = null;
-    await this.play.clear(this.host.scope()).catch((e: unknown) => AppLog.w('gift: 清除失败', e));
+    await this.play.clear(this.life.scope).catch((e: unknown) => AppLog.w('gift: 清除失败', e));
   }
 
   /** The gift sheet over the room; its balance leads to the wallet. */
   open(): void {
-    if (this.host.peer.gone || this.host.composer.sending || this.host.composer.recording) return;
-    this.host.composer.modes.closePanel();
-    if (this.sheetOpen || !this.host.shown()) return;
+    if (this.peer.gone || this.composer.sending || this.composer.recording) return;
+    this.composer.modes.closePanel();
+    if (this.sheetOpen || !this.life.shown) return;
     this.sheetOpen = true;
-    this.host.deps.dismissKeyboard();
-    void this.host.deps.gifts
+    this.life.deps.dismissKeyboard();
+    void this.life.deps.gifts
       .sheet({
         gifts: this.sheetItems,
         diamonds: this.myDiamonds,
@@ -86,7 +74,7 @@ export class ChatRoomGiftFlow {
         onSend: (g) => this.attempt(g),
       })
       .then((action) => {
-        if (action === 'recharge' && this.host.shown()) this.host.deps.push('/mine/wallet');
+        if (action === 'recharge' && this.life.shown) this.life.deps.push('/mine/wallet');
       })
       .catch((e: unknown) => AppLog.w('chat: 礼物抽屉打开失败', e))
       .finally(() => {
@@ -98,18 +86,18 @@ export class ChatRoomGiftFlow {
     let diamonds = this.myDiamonds;
     let list: Gift[] = [];
     try {
-      const wallet = asMap(await this.host.deps.gifts.wallet());
+      const wallet = asMap(await this.life.deps.gifts.wallet());
       diamonds = asInt(wallet['diamonds']);
       const server = Array.isArray(wallet['gifts']) && wallet['gifts'].length > 0 ? wallet['gifts'] : null;
-      list = await this.host.deps.gifts.catalog(server);
+      list = await this.life.deps.gifts.catalog(server);
     } catch {
-      list = await this.host.deps.gifts.catalog(null).catch(() => []);
+      list = await this.life.deps.gifts.catalog(null).catch(() => []);
     }
     if (list.length === 0) list = [...this.sheetItems];
-    if (this.host.shown()) {
+    if (this.life.shown) {
       this.myDiamonds = diamonds;
       this.sheetItems = list;
-      this.host.rebuild();
+      this.life.changed();
     }
     return { gifts: list, diamonds };
   }
@@ -117,7 +105,7 @@ export class ChatRoomGiftFlow {
   /** True when sent; a cost above the last known balance offers the wallet and sends nothing. */
   async send(gift: Gift): Promise<boolean> {
     const outcome = await this.attempt(gift);
-    if (outcome === 'recharge' && this.host.shown()) this.host.deps.push('/mine/wallet');
+    if (outcome === 'recharge' && this.life.shown) this.life.deps.push('/mine/wallet');
     return outcome === 'sent';
   }
 
@@ -126,10 +114,9 @@ export class ChatRoomGiftFlow {
    * opens once whatever is over the room (the sheet) has closed.
    */
   async attempt(gift: Gift): Promise<GiftSendOutcome> {
-    if (this.host.peer.gone || this.host.composer.sending || (gift.name === '' && gift.id === ''))
-      return 'kept';
+    if (this.peer.gone || this.composer.sending || (gift.name === '' && gift.id === '')) return 'kept';
     if (this.myDiamonds < gift.cost) {
-      const go = await this.host.deps.confirm(
+      const go = await this.life.deps.confirm(
         `送出「${gift.name}」需要 ${gift.cost} 钻，是否去充值？`,
         '钻石不足',
         {
@@ -139,9 +126,9 @@ export class ChatRoomGiftFlow {
       );
       return go ? 'recharge' : 'kept';
     }
-    this.host.composer.setSending(true);
+    this.composer.setSending(true);
     try {
-      const sent = await this.host.deps.gifts.send(this.host.peerId(), gift.id || gift.name, {
+      const sent = await this.life.deps.gifts.send(this.life.peerId, gift.id || gift.name, {
         gift_id: gift.id,
       });
       const row = sent.copyWith({
@@ -158,20 +145,20 @@ export class ChatRoomGiftFlow {
           gift.iconPng,
         ),
       });
-      this.host.conversation.keepGift(row);
-      if (!this.host.shown()) return 'kept';
+      this.conversation.keepGift(row);
+      if (!this.life.shown) return 'kept';
       // The balance is the wallet's figure after the charge, not this page's subtraction.
       void this.refreshDiamonds();
       this.index.set(giftKeyForMessage(row), gift);
       void this.ensureIcon(gift);
       this.playFx(gift);
-      this.host.list.scrollBottom();
-      this.host.composer.setSending(false);
+      this.list.scrollBottom();
+      this.composer.setSending(false);
       return 'sent';
     } catch (e) {
-      this.host.deps.toast(friendlyError(e) || '送礼失败');
-      if (this.host.shown()) {
-        this.host.composer.setSending(false);
+      this.life.deps.toast(friendlyError(e) || '送礼失败');
+      if (this.life.shown) {
+        this.composer.setSending(false);
       }
       return 'kept';
     }
@@ -179,10 +166,10 @@ export class ChatRoomGiftFlow {
 
   async refreshDiamonds(): Promise<void> {
     try {
-      const balance = reportedBalance(asMap(await this.host.deps.gifts.wallet()));
-      if (balance === null || !this.host.shown()) return;
+      const balance = reportedBalance(asMap(await this.life.deps.gifts.wallet()));
+      if (balance === null || !this.life.shown) return;
       this.myDiamonds = balance;
-      this.host.rebuild();
+      this.life.changed();
     } catch (e) {
       AppLog.w('chat: 余额刷新失败', e);
     }
@@ -190,8 +177,8 @@ export class ChatRoomGiftFlow {
 
   async ensureIcon(gift: Gift): Promise<void> {
     try {
-      await this.host.deps.gifts.ensureIcon(gift);
-      this.host.rebuild();
+      await this.life.deps.gifts.ensureIcon(gift);
+      this.life.changed();
     } catch (e) {
       AppLog.w('chat: 礼物图标缓存失败', e);
     }
@@ -199,24 +186,24 @@ export class ChatRoomGiftFlow {
 
   /** Shows a gift's effect in place of any running one; the host times its end. */
   playFx(gift: Gift, count = 1): void {
-    if (!this.host.shown()) return;
+    if (!this.life.shown) return;
     this.fx.show(GiftFxData.fromGift(gift).copyWith({ count }));
   }
 
   onFxDuration(ms: number): void {
-    if (this.host.shown() && ms > 0) this.fx.onDuration(ms);
+    if (this.life.shown && ms > 0) this.fx.onDuration(ms);
   }
 
   ensurePlayedLoaded(): Promise<void> {
-    this.playedLoad ??= this.play.load(this.host.scope()).then((keys) => {
+    this.playedLoad ??= this.play.load(this.life.scope).then((keys) => {
       for (const k of keys) this.playedKeys.add(k);
     });
     return this.playedLoad;
   }
 
-  persistPlayed(): void {
+  private persistPlayed(): void {
     void this.play
-      .save(this.host.scope(), this.playedKeys)
+      .save(this.life.scope, this.playedKeys)
       .catch((e: unknown) => AppLog.w('gift: 保存失败', e));
   }
 
@@ -228,13 +215,13 @@ export class ChatRoomGiftFlow {
   }
 
   /** On entry: the costliest unread gift plays once with its count; the first visit plays nothing. */
-  async playUnreadOnce(rows: readonly Message[]): Promise<void> {
+  private async playUnreadOnce(rows: readonly Message[]): Promise<void> {
     const candidates = rows.filter((m) => m.type === 'gift' && !m.fromMe && m.id >= 1);
     await this.ensurePlayedLoaded();
-    if (!this.host.shown()) return;
+    if (!this.life.shown) return;
     const keys = candidates.map(giftFxKey).filter((k) => k !== '');
-    const first = await this.play.ensureFirstRunRegistered(this.host.scope(), keys);
-    if (!this.host.shown()) return;
+    const first = await this.play.ensureFirstRunRegistered(this.life.scope, keys);
+    if (!this.life.shown) return;
     if (first) {
       for (const k of keys) this.playedKeys.add(k);
       return;
@@ -251,7 +238,7 @@ export class ChatRoomGiftFlow {
       if (gift) resolved.push({ key, gift });
     }
     const best = costliestUnread(resolved);
-    if (!best || !this.host.shown()) return;
+    if (!best || !this.life.shown) return;
     if (this.playedKeys.has(best.lastKey)) return;
     this.playFx(best.gift, best.count);
     for (const r of resolved) this.playedKeys.add(r.key);
@@ -262,23 +249,23 @@ export class ChatRoomGiftFlow {
   async maybePlayFx(row: Message): Promise<void> {
     if (row.type !== 'gift' || row.fromMe) return;
     await this.ensurePlayedLoaded();
-    if (!this.host.shown()) return;
+    if (!this.life.shown) return;
     const key = giftFxKey(row);
     if (key === '' || this.playedKeys.has(key)) return;
     const gift = await this.resolveGift(row);
     if (gift) this.byKey.set(giftKeyForMessage(row), gift);
     // The bubble names the catalogue's gift as soon as it is known, played or not.
-    if (gift && this.host.shown()) this.host.rebuild();
-    if (!gift || !this.host.shown() || this.playedKeys.has(key)) return;
+    if (gift && this.life.shown) this.life.changed();
+    if (!gift || !this.life.shown || this.playedKeys.has(key)) return;
     this.playedKeys.add(key);
     this.playFx(gift);
     this.persistPlayed();
   }
 
   /** The catalogue's gift of the row's gift id; a gift the catalogue does not know is none. */
-  async resolveGift(row: Message): Promise<Gift | null> {
+  private async resolveGift(row: Message): Promise<Gift | null> {
     try {
-      return await catalogueGiftOf(row, (k) => this.host.deps.gifts.find(k));
+      return await catalogueGiftOf(row, (k) => this.life.deps.gifts.find(k));
     } catch (e) {
       AppLog.w('chat: 礼物解析失败', e);
       return null;
@@ -300,18 +287,18 @@ export class ChatRoomGiftFlow {
         gifts.push(g);
       }
     }
-    if (gifts.length > 0 && this.host.shown()) this.host.rebuild();
+    if (gifts.length > 0 && this.life.shown) this.life.changed();
     for (const g of gifts) await this.ensureIcon(g);
   }
 
   iconPathFor(row: Message): string {
     const key = giftKeyForMessage(row);
     if (key === '') return '';
-    const cached = this.host.deps.gifts.iconPath(key);
+    const cached = this.life.deps.gifts.iconPath(key);
     if (cached !== '') return cached;
     const g = this.byKey.get(key) ?? this.index.get(key);
     if (!g) return '';
-    return this.host.deps.gifts.iconPath(g.id) || g.iconPath;
+    return this.life.deps.gifts.iconPath(g.id) || g.iconPath;
   }
 
   giftFor(row: Message): Gift | null {
@@ -322,11 +309,11 @@ export class ChatRoomGiftFlow {
 
   /** A burst of icon-cache changes gives one rebuild. */
   onIconCacheChanged(): void {
-    if (!this.host.shown()) return;
+    if (!this.life.shown) return;
     this.iconDebounce?.();
-    this.iconDebounce = this.host.later(GIFT_ICON_DEBOUNCE_MS, () => {
+    this.iconDebounce = this.life.later(GIFT_ICON_DEBOUNCE_MS, () => {
       this.iconDebounce = null;
-      this.host.rebuild();
+      this.life.changed();
     });
   }
 

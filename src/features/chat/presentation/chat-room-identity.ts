@@ -1,17 +1,7 @@
 import { AppLog } from '../../../core/log/app-log';
 import { asInt } from '../../../data/parse/parse-helpers';
-import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomLife } from './chat-room-life';
 import type { Json } from '../../../core/utils/json';
-
-/** What the room's own side needs of it. */
-export interface ChatRoomIdentityHost {
-  readonly deps: Pick<
-    ChatRoomDeps,
-    'sessionUserId' | 'dbAccountId' | 'getUser' | 'e2ee' | 'mediaUrl' | 'emptyImg'
-  >;
-  shown(): boolean;
-  rebuild(): void;
-}
 
 /**
  * This phone's side of the room: my id, my avatar and the empty-list picture, read from the session
@@ -22,12 +12,12 @@ export class ChatRoomIdentity {
   myAvatar = '';
   emptyPicture = '';
 
-  constructor(private readonly host: ChatRoomIdentityHost) {}
+  constructor(private readonly life: ChatRoomLife) {}
 
   /** The signed-in user's id, or the chat database's account when the session has none yet. */
   sessionUserId(): number {
-    const id = this.host.deps.sessionUserId();
-    return id > 0 ? id : this.host.deps.dbAccountId();
+    const id = this.life.deps.sessionUserId();
+    return id > 0 ? id : this.life.deps.dbAccountId();
   }
 
   async ensureMyId(): Promise<void> {
@@ -35,7 +25,7 @@ export class ChatRoomIdentity {
     this.myId = this.sessionUserId();
     if (this.myId >= 1) return;
     try {
-      this.myId = asInt((await this.host.deps.getUser())?.['id']);
+      this.myId = asInt((await this.life.deps.getUser())?.['id']);
     } catch (e) {
       AppLog.w('读取登录用户 id 失败', e);
     }
@@ -44,7 +34,7 @@ export class ChatRoomIdentity {
   async ensureIdentity(): Promise<void> {
     if (this.myId <= 0) return;
     try {
-      await this.host.deps.e2ee.ensureRegistered(this.myId);
+      await this.life.deps.e2ee.ensureRegistered(this.myId);
     } catch (e) {
       AppLog.w('e2ee ensureRegistered fail', e);
     }
@@ -57,22 +47,23 @@ export class ChatRoomIdentity {
     if ((stored > 0 && stored !== this.myId) || avatar !== this.myAvatar) {
       if (stored > 0) this.myId = stored;
       this.myAvatar = avatar;
-      this.host.rebuild();
+      this.life.changed();
     }
   }
 
   /** My avatar's address (or the blank one) and the empty-list picture. */
   async loadAssets(user: Json | null): Promise<void> {
-    const h = this.host;
-    if (!h.shown()) return;
+    const life = this.life;
+    if (!life.shown) return;
     try {
       const raw = typeof user?.['avatar'] === 'string' ? user['avatar'] : '';
-      const avatar = (raw !== '' ? await h.deps.mediaUrl(raw) : '') || (await h.deps.emptyImg('avatar'));
-      const picture = await h.deps.emptyImg('chat');
-      if (!h.shown()) return;
+      const avatar =
+        (raw !== '' ? await life.deps.mediaUrl(raw) : '') || (await life.deps.emptyImg('avatar'));
+      const picture = await life.deps.emptyImg('chat');
+      if (!life.shown) return;
       this.myAvatar = avatar;
       this.emptyPicture = picture;
-      h.rebuild();
+      life.changed();
     } catch (e) {
       AppLog.w('聊天本机头像/空态图加载失败', e);
     }

@@ -1,14 +1,10 @@
-import type { ChatRoomDeps } from './chat-room-deps';
 import { scrollToNewestSoon, type ChatScrollPosition } from '../../../core/chat/chat-scroll';
+import type { ChatRoomLife } from './chat-room-life';
 
-/** What the list needs of its room. */
-export interface ChatRoomListHost {
-  readonly deps: Pick<ChatRoomDeps, 'frame'>;
-  shown(): boolean;
-  markRead(): void;
-  loadOlder(): void;
-  track(cancel: () => void): () => void;
-  later(ms: number, fn: () => void): () => void;
+/** The ends a scroll reached: the newest marks the rows read, the oldest asks for an older page. */
+export interface ScrollReach {
+  readonly newest: boolean;
+  readonly oldest: boolean;
 }
 
 /**
@@ -21,22 +17,21 @@ export class ChatRoomList {
   private pos: ChatScrollPosition | null = null;
   private metricsDebounce: (() => void) | null = null;
 
-  constructor(private readonly host: ChatRoomListHost) {}
+  constructor(private readonly life: ChatRoomLife) {}
 
   attach(pos: ChatScrollPosition | null): void {
     this.pos = pos;
   }
 
   /** The view's scroll report: the read mark near the newest end, older rows near the oldest. */
-  onScroll(): void {
+  onScroll(): ScrollReach {
     const pos = this.pos;
-    if (!pos) return;
+    if (!pos) return { newest: false, oldest: false };
     this.atBottom = pos.offset <= 8;
     const near = pos.offset <= 140;
     const entered = near && !this.nearBottom;
     this.nearBottom = near;
-    if (entered) this.host.markRead();
-    if (pos.maxExtent > 80 && pos.offset >= pos.maxExtent - 80) this.host.loadOlder();
+    return { newest: entered, oldest: pos.maxExtent > 80 && pos.offset >= pos.maxExtent - 80 };
   }
 
   /** Rows reached the list: at the newest end it follows them, else the viewport stays still. */
@@ -55,10 +50,10 @@ export class ChatRoomList {
 
   private keepViewport(count: number, oldExtent: number): void {
     if (oldExtent <= 0 || count < 1) return;
-    this.host.track(
-      this.host.deps.frame(() => {
+    this.life.track(
+      this.life.deps.frame(() => {
         const pos = this.pos;
-        if (!this.host.shown() || !pos) return;
+        if (!this.life.shown || !pos) return;
         const growth = pos.maxExtent - oldExtent;
         if (growth > 0.5 && growth <= count * 480 + 160) {
           pos.jumpTo(Math.min(Math.max(pos.offset + growth, 0), pos.maxExtent));
@@ -70,21 +65,21 @@ export class ChatRoomList {
   /** The keyboard or the window changed size: once it settles, the newest end stays in view. */
   followMetrics(): void {
     this.metricsDebounce?.();
-    this.metricsDebounce = this.host.later(120, () => {
+    this.metricsDebounce = this.life.later(120, () => {
       this.metricsDebounce = null;
-      if (this.host.shown() && this.atBottom) this.scrollBottom();
+      if (this.life.shown && this.atBottom) this.scrollBottom();
     });
   }
 
   /** To the newest end, once the view has handed over its position (a few frames at most). */
   scrollBottom(): void {
-    const h = this.host;
-    if (!h.shown()) return;
+    const life = this.life;
+    if (!life.shown) return;
     scrollToNewestSoon({
-      frame: (fn) => h.deps.frame(fn),
+      frame: (fn) => life.deps.frame(fn),
       position: () => this.pos,
-      alive: () => h.shown(),
-      track: (cancel) => h.track(cancel),
+      alive: () => life.shown,
+      track: (cancel) => life.track(cancel),
     });
   }
 }

@@ -1,5 +1,5 @@
 import { AppException, friendlyError } from '../../../core/error/app-exception';
-import type { OutboxMedia, OutboxOutcome } from '../../../core/chat/conversation/conversation';
+import type { OutboxMedia } from '../../../core/chat/conversation/conversation';
 import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { AppLog } from '../../../core/log/app-log';
@@ -9,41 +9,10 @@ import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { isMediaKind } from './chat-room-actions';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
-import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomLife } from './chat-room-life';
 import type { ChatRoomList } from './chat-room-list';
-import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import type { ChatRoomPeer } from './chat-room-peer';
 import { ValueStore } from '../../../core/utils/value-store';
-
-/** What the media sender needs of its room. */
-export interface MediaSendHost {
-  readonly deps: Pick<
-    ChatRoomDeps,
-    | 'media'
-    | 'mediaStore'
-    | 'mediaDelete'
-    | 'video'
-    | 'fileExists'
-    | 'confirm'
-    | 'toast'
-    | 'uuid'
-    | 'now'
-    | 'frame'
-  >;
-  readonly conversation: Pick<PeerConversation, 'post' | 'resend' | 'delete' | 'mediaPathInUse'>;
-  shown(): boolean;
-  disposed(): boolean;
-  /** The send in flight (setting it redraws), the recording, the snap fields, the quota hint. */
-  readonly composer: Pick<
-    ChatRoomComposerState,
-    'sending' | 'setSending' | 'recording' | 'showQuotaHint' | 'snapExtra' | 'modes'
-  >;
-  readonly peer: Pick<ChatRoomPeer, 'canMessage' | 'gone'>;
-  readonly list: Pick<ChatRoomList, 'scrollBottom'>;
-  readonly files: Pick<PeerMediaFiles, 'localPath'>;
-  /** What follows a send: the user's word on a refusal or a lost local copy, the row's media. */
-  settled(outcome: OutboxOutcome): OutboxOutcome;
-}
 
 /**
  * Pictures, videos and voice notes of a chat room, and the resend of failed own rows: the file
@@ -54,18 +23,31 @@ export class ChatRoomMediaSend {
   /** Upload progress by row id: a store of its own, so a tick redraws one row. */
   readonly uploadProgress = new ValueStore<ReadonlyMap<number, number>>(new Map());
   /** A video is being copied into the cache. */
-  sendingVideo = false;
+  private sendingVideo = false;
   /** Source paths whose video send is running. */
-  videoPathsSending = new Set<string>();
+  private videoPathsSending = new Set<string>();
 
-  constructor(private readonly host: MediaSendHost) {}
+  /** The composer holds the send in flight, the snap fields and the quota hint, and settles each send. */
+  constructor(
+    private readonly life: ChatRoomLife,
+    private readonly conversation: Pick<
+      PeerConversation,
+      'post' | 'resend' | 'delete' | 'mediaPathInUse' | 'files'
+    >,
+    private readonly composer: Pick<
+      ChatRoomComposerState,
+      'sending' | 'setSending' | 'recording' | 'showQuotaHint' | 'snapExtra' | 'modes' | 'settled'
+    >,
+    private readonly peer: Pick<ChatRoomPeer, 'canMessage' | 'gone'>,
+    private readonly list: Pick<ChatRoomList, 'scrollBottom'>,
+  ) {}
 
   dispose(): void {
     this.uploadProgress.dispose();
   }
 
   async retry(row: Message): Promise<void> {
-    if (this.host.peer.gone || row.sendStatus !== 'failed' || this.host.composer.sending) return;
+    if (this.peer.gone || row.sendStatus !== 'failed' || this.composer.sending) return;
     if (row.content.trim() === '' && !isMediaKind(row.type)) return;
     await this.resend(row);
   }
@@ -73,21 +55,21 @@ export class ChatRoomMediaSend {
   /** Sends a failed row again under its own client id, so the service and the inbox know it. */
   async resend(row: Message): Promise<void> {
     const kind = asStr(row.extra['e2ee_kind']) || (row.type === 'e2ee' ? 'text' : row.type);
-    this.host.composer.setSending(true);
+    this.composer.setSending(true);
     let temp = '';
-    const local = isMediaKind(kind) ? this.host.files.localPath(row) : '';
+    const local = isMediaKind(kind) ? this.conversation.files.localPath(row) : '';
     const media: OutboxMedia | undefined = isMediaKind(kind)
       ? {
           shown: local,
           prepare: async () => {
-            if (local === '' || !(await this.host.deps.fileExists(local).catch(() => false)))
+            if (local === '' || !(await this.life.deps.fileExists(local).catch(() => false)))
               throw new AppException('文件已失效，请重新选择发送');
             if (kind !== 'video') return { keep: local, upload: local };
             try {
-              const ready = await videoUpload(this.host.deps.video, local);
+              const ready = await videoUpload(this.life.deps.video, local);
               // A copy the cache keeps stays; only a fresh one goes after the send.
               if (ready.upload !== ready.temp && ready.temp !== '')
-                await this.host.deps.video.deleteTemp(ready.temp);
+                await this.life.deps.video.deleteTemp(ready.temp);
               temp = ready.upload === ready.temp ? ready.temp : '';
               return { keep: local, upload: ready.upload };
             } catch (e) {
@@ -97,69 +79,69 @@ export class ChatRoomMediaSend {
         }
       : undefined;
     try {
-      this.host.settled(await this.host.conversation.resend(row, media).outcome);
+      this.composer.settled(await this.conversation.resend(row, media).outcome);
     } catch (e) {
-      if (this.host.shown()) this.host.deps.toast(friendlyError(e) || '重发失败');
+      if (this.life.shown) this.life.deps.toast(friendlyError(e) || '重发失败');
     } finally {
-      if (temp !== '') void this.host.deps.video.deleteTemp(temp).catch(() => undefined);
-      if (this.host.shown()) this.host.composer.setSending(false);
+      if (temp !== '') void this.life.deps.video.deleteTemp(temp).catch(() => undefined);
+      if (this.life.shown) this.composer.setSending(false);
     }
   }
 
   /** Rejected media is never resent as it was: it has to be chosen or recorded again. */
   async resendRejected(row: Message): Promise<void> {
-    if (!row.auditRejected || this.host.composer.sending || !isMediaKind(row.type)) return;
+    if (!row.auditRejected || this.composer.sending || !isMediaKind(row.type)) return;
     if (row.type === 'voice') {
-      const ok = await this.host.deps.confirm('语音需要重新录制后加密发送', '重新发送', {
+      const ok = await this.life.deps.confirm('语音需要重新录制后加密发送', '重新发送', {
         confirmText: '知道了',
         cancelText: '取消',
       });
-      if (ok && this.host.shown()) this.host.deps.toast('请重新录制语音发送');
+      if (ok && this.life.shown) this.life.deps.toast('请重新录制语音发送');
       return;
     }
-    this.host.deps.toast(
+    this.life.deps.toast(
       row.type === 'video' ? '审核未通过，请重新选择视频发送' : '审核未通过，请重新选择图片发送',
     );
   }
 
   /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
   async pickImage(): Promise<void> {
-    if (this.host.composer.sending || this.host.composer.recording) return;
-    if (this.host.peer.canMessage === false) {
-      this.host.composer.showQuotaHint();
+    if (this.composer.sending || this.composer.recording) return;
+    if (this.peer.canMessage === false) {
+      this.composer.showQuotaHint();
       return;
     }
-    this.host.composer.modes.closePanel();
-    const paths = await this.host.deps.media.pickImages(1);
+    this.composer.modes.closePanel();
+    const paths = await this.life.deps.media.pickImages(1);
     const path = paths?.[0];
-    if (!path || !this.host.shown()) return;
+    if (!path || !this.life.shown) return;
     if (await this.confirmPreview(false, path)) await this.sendImage(path, { flash: true });
   }
 
   /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
   async pickVideo(): Promise<void> {
-    if (this.host.composer.sending || this.host.composer.recording) return;
-    if (this.host.peer.canMessage === false) {
-      this.host.composer.showQuotaHint();
+    if (this.composer.sending || this.composer.recording) return;
+    if (this.peer.canMessage === false) {
+      this.composer.showQuotaHint();
       return;
     }
-    this.host.composer.modes.closePanel();
+    this.composer.modes.closePanel();
     const context = { mounted: true };
-    Object.defineProperty(context, 'mounted', { get: () => this.host.shown() });
-    const action = await this.host.deps.media.sourceSheet(context, '发送图片视频');
-    if (action === null || !this.host.shown()) return;
+    Object.defineProperty(context, 'mounted', { get: () => this.life.shown });
+    const action = await this.life.deps.media.sourceSheet(context, '发送图片视频');
+    if (action === null || !this.life.shown) return;
     if (action === 'capture') {
-      const shots = await this.host.deps.media.pickFromCapture(context);
-      if (shots[0] && this.host.shown()) await this.sendPicked(shots[0]);
+      const shots = await this.life.deps.media.pickFromCapture(context);
+      if (shots[0] && this.life.shown) await this.sendPicked(shots[0]);
       return;
     }
-    const picks = await this.host.deps.media.pickFromAlbum();
-    if (picks.length === 0 || !this.host.shown()) return;
-    if (picks.length > 1) this.host.deps.toast('一次只能发送 1 个，已取第一个');
+    const picks = await this.life.deps.media.pickFromAlbum();
+    if (picks.length === 0 || !this.life.shown) return;
+    if (picks.length > 1) this.life.deps.toast('一次只能发送 1 个，已取第一个');
     const m = picks[0]!;
     if (m.kind === 'video') {
       if (m.durationMs > VIDEO_MAX_MS) {
-        this.host.deps.toast('视频不能超过 1 分钟');
+        this.life.deps.toast('视频不能超过 1 分钟');
         return;
       }
       const ok = await this.confirmPreview(true, m.path, {
@@ -177,14 +159,14 @@ export class ChatRoomMediaSend {
     path: string,
     { durationMs = 0, framePath = '' }: { durationMs?: number; framePath?: string } = {},
   ): Promise<boolean> {
-    if (!this.host.shown()) return Promise.resolve(false);
-    return this.host.deps.media.preview({ path, video, framePath, durationMs }).catch(() => false);
+    if (!this.life.shown) return Promise.resolve(false);
+    return this.life.deps.media.preview({ path, video, framePath, durationMs }).catch(() => false);
   }
 
   async sendPicked(media: PickedMedia): Promise<void> {
     if (media.kind === 'image') return this.sendImage(media.path);
     if (media.durationMs > VIDEO_MAX_MS) {
-      this.host.deps.toast('视频不能超过 1 分钟');
+      this.life.deps.toast('视频不能超过 1 分钟');
       return;
     }
     return this.sendVideo(media.path);
@@ -192,24 +174,24 @@ export class ChatRoomMediaSend {
 
   /** The list shows the placeholder and its frame is drawn before the file is readied. */
   private async drawn(): Promise<void> {
-    this.host.list.scrollBottom();
-    await frameOrTimeout((fn) => this.host.deps.frame(fn));
+    this.list.scrollBottom();
+    await frameOrTimeout((fn) => this.life.deps.frame(fn));
   }
 
   /** Sends a picked picture through the outbox: its placeholder at once, the cached copy behind it. */
   async sendImage(path: string, { flash = false }: { flash?: boolean } = {}): Promise<void> {
-    if (this.host.composer.sending) return;
-    this.host.composer.setSending(true);
-    const snap = this.host.composer.snapExtra({ flash });
+    if (this.composer.sending) return;
+    this.composer.setSending(true);
+    const snap = this.composer.snapExtra({ flash });
     let rowId = 0;
     // The picked file is shown once the media cache has its copy: its own path is no address.
-    const post = this.host.conversation.post('image', '', {
+    const post = this.conversation.post('image', '', {
       snap,
       media: {
         shown: '',
         prepare: async () => {
           await this.drawn();
-          const cached = await this.host.deps.mediaStore(path, 'image').catch(() => path);
+          const cached = await this.life.deps.mediaStore(path, 'image').catch(() => path);
           return { keep: cached, upload: cached };
         },
         onProgress: (f) => this.setUploadProgress(rowId, f),
@@ -217,37 +199,37 @@ export class ChatRoomMediaSend {
     });
     rowId = post.row.id;
     try {
-      this.host.settled(await post.outcome);
+      this.composer.settled(await post.outcome);
     } catch (e) {
-      if (this.host.shown()) this.host.deps.toast(friendlyError(e) || '图片发送失败');
+      if (this.life.shown) this.life.deps.toast(friendlyError(e) || '图片发送失败');
     } finally {
       this.clearUploadProgress(rowId);
-      if (this.host.shown()) this.host.composer.setSending(false);
+      if (this.life.shown) this.composer.setSending(false);
     }
   }
 
   async sendVideo(path: string): Promise<void> {
-    if (this.host.composer.sending || this.sendingVideo) return;
+    if (this.composer.sending || this.sendingVideo) return;
     if (this.videoPathsSending.has(path)) return;
     this.sendingVideo = true;
     this.videoPathsSending.add(path);
-    this.host.composer.setSending(true);
-    const snap = this.host.composer.snapExtra();
+    this.composer.setSending(true);
+    const snap = this.composer.snapExtra();
     let source = path;
     let temp = '';
     let rowId = 0;
-    const post = this.host.conversation.post('video', '', {
+    const post = this.conversation.post('video', '', {
       snap,
       media: {
         shown: '',
         prepare: async (_row, show) => {
           await this.drawn();
-          source = await this.host.deps.mediaStore(path, 'video').catch(() => path);
+          source = await this.life.deps.mediaStore(path, 'video').catch(() => path);
           AppLog.i(`QZVC send: storeLocal 完成 cached=${source}`);
           this.sendingVideo = false;
           // The cached copy shows while it is compressed.
           if (source !== path) show(source);
-          const ready = await videoUpload(this.host.deps.video, source);
+          const ready = await videoUpload(this.life.deps.video, source);
           temp = ready.temp;
           return { keep: ready.keep, upload: ready.upload };
         },
@@ -256,13 +238,13 @@ export class ChatRoomMediaSend {
     });
     rowId = post.row.id;
     try {
-      this.host.settled(await post.outcome);
+      this.composer.settled(await post.outcome);
     } catch (e) {
       if (e instanceof AppException && e.code === VIDEO_OVER_LIMIT) {
         await this.dropOverLimitVideo(post.row, source);
-        if (this.host.shown()) this.host.deps.toast(friendlyError(e, '发送失败，请稍后重试'));
-      } else if (this.host.shown()) {
-        this.host.deps.toast(
+        if (this.life.shown) this.life.deps.toast(friendlyError(e, '发送失败，请稍后重试'));
+      } else if (this.life.shown) {
+        this.life.deps.toast(
           e instanceof AppException
             ? friendlyError(e, '发送失败，请稍后重试')
             : friendlyError(e) || '视频发送失败',
@@ -271,18 +253,18 @@ export class ChatRoomMediaSend {
     } finally {
       this.clearUploadProgress(rowId);
       this.sendingVideo = false;
-      if (temp !== '') await this.host.deps.video.deleteTemp(temp).catch(() => undefined);
+      if (temp !== '') await this.life.deps.video.deleteTemp(temp).catch(() => undefined);
       this.videoPathsSending.delete(path);
-      if (this.host.shown()) this.host.composer.setSending(false);
+      if (this.life.shown) this.composer.setSending(false);
     }
   }
 
   /** An over-limit video leaves nothing behind: no row, no placeholder, no unused cached copy. */
-  async dropOverLimitVideo(row: Message, source: string): Promise<void> {
+  private async dropOverLimitVideo(row: Message, source: string): Promise<void> {
     try {
-      await this.host.conversation.delete(row);
-      if (source !== '' && !(await this.host.conversation.mediaPathInUse(source)))
-        await this.host.deps.mediaDelete(source);
+      await this.conversation.delete(row);
+      if (source !== '' && !(await this.conversation.mediaPathInUse(source)))
+        await this.life.deps.mediaDelete(source);
     } catch (e) {
       AppLog.w('视频超限：回收缓存失败', e);
     }
@@ -290,30 +272,30 @@ export class ChatRoomMediaSend {
 
   /** Sends a recorded voice note of 1 to 60 seconds, sealed like every other message. */
   async sendVoice(path: string, seconds: number): Promise<void> {
-    const cached = await this.host.deps.mediaStore(path, 'voice').catch(() => path);
-    if (!this.host.shown()) return;
-    const snap = this.host.peer.canMessage !== false ? this.host.composer.snapExtra() : {};
+    const cached = await this.life.deps.mediaStore(path, 'voice').catch(() => path);
+    if (!this.life.shown) return;
+    const snap = this.peer.canMessage !== false ? this.composer.snapExtra() : {};
     let rowId = 0;
-    const post = this.host.conversation.post('voice', '', {
+    const post = this.conversation.post('voice', '', {
       snap,
       media: { shown: cached, duration: seconds, onProgress: (f) => this.setUploadProgress(rowId, f) },
     });
     rowId = post.row.id;
-    this.host.composer.setSending(true);
-    this.host.list.scrollBottom();
+    this.composer.setSending(true);
+    this.list.scrollBottom();
     try {
-      const out = this.host.settled(await post.outcome);
-      if (out.kind === 'sent' && this.host.shown()) this.host.list.scrollBottom();
+      const out = this.composer.settled(await post.outcome);
+      if (out.kind === 'sent' && this.life.shown) this.list.scrollBottom();
     } catch (e) {
-      if (this.host.shown()) this.host.deps.toast(friendlyError(e) || '语音发送失败');
+      if (this.life.shown) this.life.deps.toast(friendlyError(e) || '语音发送失败');
     } finally {
       this.clearUploadProgress(rowId);
-      if (this.host.shown()) this.host.composer.setSending(false);
+      if (this.life.shown) this.composer.setSending(false);
     }
   }
 
   setUploadProgress(id: number, fraction: number): void {
-    if (this.host.disposed()) return;
+    if (!this.life.shown) return;
     const f = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
     const next = new Map(this.uploadProgress.value);
     next.set(id, f);
@@ -321,7 +303,7 @@ export class ChatRoomMediaSend {
   }
 
   clearUploadProgress(id: number): void {
-    if (this.host.disposed() || !this.uploadProgress.value.has(id)) return;
+    if (!this.life.shown || !this.uploadProgress.value.has(id)) return;
     const next = new Map(this.uploadProgress.value);
     next.delete(id);
     this.uploadProgress.value = next;

@@ -2,21 +2,10 @@ import type { AudioService } from '../../../core/audio/audio-service';
 import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import { ValueStore } from '../../../core/utils/value-store';
 import type { Message } from '../../../data/model/message';
-import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomLife } from './chat-room-life';
 import { isLocalFilePath } from '../../../core/chat/conversation/peer-rows';
 
 const VOICE_TICK_MS = 200;
-
-/** What the room's media need of it. */
-export interface ChatRoomMediaViewHost {
-  readonly deps: ChatRoomDeps;
-  /** The rows' local files, which the voice plays from. */
-  readonly files: Pick<PeerMediaFiles, 'localPath'>;
-  readonly audio: AudioService;
-  shown(): boolean;
-  rebuild(): void;
-  every(ms: number, fn: () => void): () => void;
-}
 
 /**
  * The room's media on screen: the voice that plays (a progress store of its own, so a tick redraws
@@ -29,7 +18,12 @@ export class ChatRoomMediaView {
   previewSrc = '';
   private voiceTimer: (() => void) | null = null;
 
-  constructor(private readonly host: ChatRoomMediaViewHost) {}
+  /** A voice plays from its row's local file (the conversation's) when it has one. */
+  constructor(
+    private readonly life: ChatRoomLife,
+    private readonly files: Pick<PeerMediaFiles, 'localPath'>,
+    private readonly audio: AudioService,
+  ) {}
 
   // --- the full-screen picture ---
 
@@ -37,32 +31,32 @@ export class ChatRoomMediaView {
   async preview(src: string): Promise<void> {
     const s = src.trim();
     if (s === '') return;
-    if (isLocalFilePath(s) && !(await this.host.deps.fileExists(s).catch(() => false))) return;
-    if (!this.host.shown()) return;
+    if (isLocalFilePath(s) && !(await this.life.deps.fileExists(s).catch(() => false))) return;
+    if (!this.life.shown) return;
     this.previewSrc = s;
-    this.host.rebuild();
+    this.life.changed();
   }
 
   closePreview(): void {
     if (this.previewSrc === '') return;
     this.previewSrc = '';
-    this.host.rebuild();
+    this.life.changed();
   }
 
   // --- voice ---
 
   private async voiceSrc(row: Message): Promise<string> {
-    const local = this.host.files.localPath(row);
-    if (local !== '' && (await this.host.deps.fileExists(local).catch(() => false))) return local;
+    const local = this.files.localPath(row);
+    if (local !== '' && (await this.life.deps.fileExists(local).catch(() => false))) return local;
     if (row.voiceUrl !== '') return row.voiceUrl;
-    if (row.content !== '') return await this.host.deps.mediaUrl(row.content);
+    if (row.content !== '') return await this.life.deps.mediaUrl(row.content);
     return '';
   }
 
   /** Plays a voice row; a tap on the playing one stops it. */
   async playVoice(row: Message): Promise<void> {
     const src = await this.voiceSrc(row);
-    if (!this.host.shown() || src === '') return;
+    if (!this.life.shown || src === '') return;
     if (row.id === this.playingVoiceId) {
       this.stopVoice();
       return;
@@ -70,19 +64,19 @@ export class ChatRoomMediaView {
     this.stopVoice();
     this.voiceProgress.value = 0;
     this.playingVoiceId = row.id;
-    this.host.rebuild();
+    this.life.changed();
     const limit = row.duration > 0 ? row.duration : 1;
     let elapsed = 0;
-    this.voiceTimer = this.host.every(VOICE_TICK_MS, () => {
-      if (!this.host.shown()) return;
+    this.voiceTimer = this.life.every(VOICE_TICK_MS, () => {
+      if (!this.life.shown) return;
       elapsed += VOICE_TICK_MS / 1000;
       if (elapsed >= limit - 1e-9) this.stopVoice();
       else this.voiceProgress.value = Math.min(1, Math.max(0, elapsed / limit));
     });
     try {
-      await this.host.audio.player.play(src);
+      await this.audio.player.play(src);
     } catch {
-      if (this.host.shown()) this.host.deps.toast('播放失败');
+      if (this.life.shown) this.life.deps.toast('播放失败');
     }
     if (this.playingVoiceId === row.id) this.stopVoice();
   }
@@ -90,11 +84,11 @@ export class ChatRoomMediaView {
   stopVoice(): void {
     this.voiceTimer?.();
     this.voiceTimer = null;
-    void this.host.audio.player.stop();
+    void this.audio.player.stop();
     this.voiceProgress.value = 0;
     if (this.playingVoiceId === 0) return;
     this.playingVoiceId = 0;
-    this.host.rebuild();
+    this.life.changed();
   }
 
   dispose(): void {

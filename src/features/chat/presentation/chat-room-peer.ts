@@ -1,7 +1,8 @@
 import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { asAuthPassed, asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { isPeerGoneRefusal } from './chat-room-actions';
-import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomLife } from './chat-room-life';
+import type { ChatRoomList } from './chat-room-list';
 import { readCursorId } from '../../../core/chat/conversation/peer-rows';
 import type { Json } from '../../../core/utils/json';
 
@@ -10,19 +11,6 @@ const PEER_RELOAD_MS = 600_000;
 const TYPING_PAUSE_MS = 120;
 const TYPING_GAP_MS = 2500;
 const VENDOR_KINDS = new Set(['rongcloud', 'yunxin', 'zego']);
-
-/** What the peer's side needs of its room. */
-export interface ChatRoomPeerHost {
-  readonly deps: ChatRoomDeps;
-  /** The poll's answer on typing and the read mark goes to the conversation, which owns them. */
-  readonly conversation: Pick<PeerConversation, 'rows' | 'peerRead' | 'peerTyping'>;
-  peerId(): number;
-  shown(): boolean;
-  /** Whether the list sits at its newest end: only then are rows marked read. */
-  atBottom(): boolean;
-  rebuild(): void;
-  later(ms: number, fn: () => void): () => void;
-}
 
 /**
  * The other side of a one-to-one chat: its profile and what it lets me send (membership, quota,
@@ -50,7 +38,15 @@ export class ChatRoomPeer {
   private lastTypingSentMs = 0;
   private typingTimer: (() => void) | null = null;
 
-  constructor(private readonly host: ChatRoomPeerHost) {}
+  /**
+   * The poll's answer on typing and the read mark goes to the conversation, which owns them; rows
+   * are marked read only while the list sits at its newest end.
+   */
+  constructor(
+    private readonly life: ChatRoomLife,
+    private readonly conversation: Pick<PeerConversation, 'rows' | 'peerRead' | 'peerTyping'>,
+    private readonly list: Pick<ChatRoomList, 'atBottom'>,
+  ) {}
 
   get quotaExhausted(): boolean {
     return this.canMessage === false && this.quotaLimit > 0 && this.quotaLeft < 1;
@@ -64,27 +60,27 @@ export class ChatRoomPeer {
   markGone(): void {
     this.gone = true;
     this.canMessage = false;
-    this.host.rebuild();
+    this.life.changed();
   }
 
   setOnline(online: boolean): void {
     if (online === this.online) return;
     this.online = online;
-    this.host.rebuild();
+    this.life.changed();
   }
 
   async load(): Promise<void> {
-    const h = this.host;
-    const peer = h.peerId();
-    this.loadedAtMs = h.deps.now();
-    void h.deps.presence.watch([peer]).catch(() => undefined);
+    const life = this.life;
+    const peer = life.peerId;
+    this.loadedAtMs = life.deps.now();
+    void life.deps.presence.watch([peer]).catch(() => undefined);
     try {
-      const p = await h.deps.api.getUserProfile(peer);
-      if (!h.shown()) return;
-      this.applyProfile(p, h.deps.presence.statusOf(peer));
-      h.rebuild();
+      const p = await life.deps.api.getUserProfile(peer);
+      if (!life.shown) return;
+      this.applyProfile(p, life.deps.presence.statusOf(peer));
+      life.changed();
     } catch (e) {
-      if (isPeerGoneRefusal(e) && h.shown()) this.markGone();
+      if (isPeerGoneRefusal(e) && life.shown) this.markGone();
     }
   }
 
@@ -116,7 +112,7 @@ export class ChatRoomPeer {
   }
 
   private async maybeReload(): Promise<void> {
-    if (this.host.deps.now() - this.loadedAtMs >= PEER_RELOAD_MS) await this.load();
+    if (this.life.deps.now() - this.loadedAtMs >= PEER_RELOAD_MS) await this.load();
   }
 
   /**
@@ -124,14 +120,14 @@ export class ChatRoomPeer {
    * read mark (the socket brings them later); without it every round does.
    */
   async pollTick(): Promise<void> {
-    const h = this.host;
-    const peer = h.peerId();
+    const life = this.life;
+    const peer = life.peerId;
     if (peer <= 0) return;
-    void h.deps.presence.watch([peer]).catch(() => undefined);
+    void life.deps.presence.watch([peer]).catch(() => undefined);
     if (this.pollBusy) return;
     this.pollBusy = true;
     try {
-      if (h.deps.im.isSoleWsOnline()) {
+      if (life.deps.im.isSoleWsOnline()) {
         if (!this.pollFirst) {
           await this.maybeReload();
           return;
@@ -141,11 +137,11 @@ export class ChatRoomPeer {
         this.pollFirst = true;
       }
       try {
-        const answer = await h.deps.api.getTypingStatus(peer);
+        const answer = await life.deps.api.getTypingStatus(peer);
         await this.maybeReload();
-        if (!h.shown()) return;
-        h.conversation.peerTyping(asBool(answer['typing']));
-        h.conversation.peerRead(asInt(answer['peerLastReadId'] ?? answer['peer_last_read_id']));
+        if (!life.shown) return;
+        this.conversation.peerTyping(asBool(answer['typing']));
+        this.conversation.peerRead(asInt(answer['peerLastReadId'] ?? answer['peer_last_read_id']));
       } catch {
         // a failed poll leaves every field as it was
       }
@@ -157,15 +153,15 @@ export class ChatRoomPeer {
   /** The openers of an empty chat: the service's first 6, else the defaults. */
   async loadGreetings(): Promise<void> {
     try {
-      const reply = asMap(await this.host.deps.relation.greetings(this.host.peerId()));
+      const reply = asMap(await this.life.deps.relation.greetings(this.life.peerId));
       const list = Array.isArray(reply['list']) ? reply['list'] : [];
       const texts = list
         .map((x) => asStr(asMap(x)['text']))
         .filter((t) => t !== '')
         .slice(0, 6);
-      if (texts.length === 0 || !this.host.shown()) return;
+      if (texts.length === 0 || !this.life.shown) return;
       this.greetings = texts;
-      this.host.rebuild();
+      this.life.changed();
     } catch {
       // the defaults stay
     }
@@ -173,17 +169,17 @@ export class ChatRoomPeer {
 
   /** Marks the listed rows read with the service, while the list sits at its newest end. */
   async markRead(): Promise<void> {
-    const h = this.host;
-    const peer = h.peerId();
-    const rows = h.conversation.rows;
-    if (!h.atBottom() || peer <= 0 || rows.length === 0) return;
+    const life = this.life;
+    const peer = life.peerId;
+    const rows = this.conversation.rows;
+    if (!this.list.atBottom || peer <= 0 || rows.length === 0) return;
     const cursor = readCursorId(rows);
     try {
-      await h.deps.api.markChatRead(peer, cursor >= 1 ? cursor : undefined);
-      const mark = cursor >= 1 ? cursor : h.deps.now();
+      await life.deps.api.markChatRead(peer, cursor >= 1 ? cursor : undefined);
+      const mark = cursor >= 1 ? cursor : life.deps.now();
       if (mark !== this.lastReadMarkId) {
         this.lastReadMarkId = mark;
-        h.deps.badgeRefresh();
+        life.deps.badgeRefresh();
       }
     } catch {
       // the next mark tries again
@@ -192,11 +188,11 @@ export class ChatRoomPeer {
 
   /** A typing notice 120 ms after the last key, never two within 2.5 s. */
   onTyping(): void {
-    const deps = this.host.deps;
+    const deps = this.life.deps;
     if (!deps.typing.enabled()) return;
     if (deps.now() - this.lastTypingSentMs < TYPING_GAP_MS) return;
     this.typingTimer?.();
-    this.typingTimer = this.host.later(TYPING_PAUSE_MS, () => {
+    this.typingTimer = this.life.later(TYPING_PAUSE_MS, () => {
       this.typingTimer = null;
       this.lastTypingSentMs = deps.now();
       void this.sendTypingNotice();
@@ -210,8 +206,8 @@ export class ChatRoomPeer {
   }
 
   private async sendTypingNotice(): Promise<void> {
-    const peer = this.host.peerId();
-    const typing = this.host.deps.typing;
+    const peer = this.life.peerId;
+    const typing = this.life.deps.typing;
     if (peer <= 0) return;
     if (VENDOR_KINDS.has(typing.provider())) {
       const done = await typing.vendorTyping(peer).catch(() => false);

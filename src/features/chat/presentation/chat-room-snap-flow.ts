@@ -3,7 +3,8 @@ import type { PeerConversation } from '../../../core/chat/conversation/peer-conv
 import { sleep } from '../../../core/utils/sleep';
 import type { Message } from '../../../data/model/message';
 import { asStr } from '../../../data/parse/parse-helpers';
-import type { ChatRoomDeps } from './chat-room-deps';
+import type { ChatRoomIdentity } from './chat-room-identity';
+import type { ChatRoomLife } from './chat-room-life';
 import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import type { ChatRoomMediaView } from './chat-room-media-view';
 import { isLocalFilePath, withRaw } from '../../../core/chat/conversation/peer-rows';
@@ -26,27 +27,6 @@ const SNAP_SHOT_CLOSE_MS = 280;
 const E2EE_MEDIA_WAIT_MS = 100;
 const E2EE_MEDIA_WAITS = 20;
 
-/** What the snap flow needs of its room. */
-export interface SnapFlowHost {
-  readonly deps: Pick<
-    ChatRoomDeps,
-    'viewSnap' | 'showLoading' | 'hideLoading' | 'toast' | 'secureScreen' | 'now'
-  >;
-  readonly conversation: Pick<PeerConversation, 'rows' | 'replaceRow' | 'openedSnap' | 'burn'>;
-  peerId(): number;
-  myId(): number;
-  shown(): boolean;
-  rebuild(): void;
-  /** The room's media: the voice that plays, the files opened for rows. */
-  readonly media: Pick<ChatRoomMediaView, 'playVoice' | 'stopVoice'>;
-  readonly files: Pick<
-    PeerMediaFiles,
-    'localPath' | 'resolvedPath' | 'isResolving' | 'resolve' | 'deleteSnapFile'
-  >;
-  every(ms: number, fn: () => void): () => void;
-  later(ms: number, fn: () => void): () => void;
-}
-
 /**
  * Burn-after-reading and flash snaps of a chat room: opening (the service's view, an end-to-end
  * payload, my own flash), the overlay's hold and countdown, the screenshot guard and the burn.
@@ -57,15 +37,25 @@ export class ChatRoomSnapFlow {
   secondsLeft = 5;
   screenshot = false;
   /** Before this time (ms), lifting the finger leaves a flash open. */
-  holdUntil = 0;
+  private holdUntil = 0;
   timer: (() => void) | null = null;
   /** The open snap holds the screen protection. */
   protected = false;
 
-  constructor(private readonly host: SnapFlowHost) {}
+  /** A snap's voice plays through the room's media view; its files are the conversation's. */
+  constructor(
+    private readonly life: ChatRoomLife,
+    private readonly conversation: Pick<PeerConversation, 'rows' | 'replaceRow' | 'openedSnap' | 'burn'>,
+    private readonly me: Pick<ChatRoomIdentity, 'myId'>,
+    private readonly media: Pick<ChatRoomMediaView, 'playVoice' | 'stopVoice'>,
+    private readonly files: Pick<
+      PeerMediaFiles,
+      'localPath' | 'resolvedPath' | 'isResolving' | 'resolve' | 'deleteSnapFile'
+    >,
+  ) {}
 
   isOwnRow(m: Message): boolean {
-    return !m.isSystem && ownForTap(m, this.host.myId());
+    return !m.isSystem && ownForTap(m, this.me.myId);
   }
 
   /** Opens a snap row: my own flash again, an end-to-end snap from its payload, else the service's view. */
@@ -76,30 +66,30 @@ export class ChatRoomSnapFlow {
     return this.openServer(row, forceReveal);
   }
 
-  async openServer(row: Message, forceReveal: boolean): Promise<void> {
-    if (forceReveal) this.holdUntil = this.host.deps.now() + SNAP_GUARD_BEFORE_MS;
+  private async openServer(row: Message, forceReveal: boolean): Promise<void> {
+    if (forceReveal) this.holdUntil = this.life.deps.now() + SNAP_GUARD_BEFORE_MS;
     let veil = true;
     const dropVeil = () => {
       if (!veil) return;
       veil = false;
       try {
-        this.host.deps.hideLoading();
+        this.life.deps.hideLoading();
       } catch {
         // the veil goes with the page either way
       }
     };
-    this.host.deps.showLoading('打开中');
+    this.life.deps.showLoading('打开中');
     try {
-      const r = await this.host.deps.viewSnap(row.id);
+      const r = await this.life.deps.viewSnap(row.id);
       dropVeil();
-      if (!this.host.shown()) return;
+      if (!this.life.shown) return;
       const { picture, video, voice } = serverSnapMedia(r);
       if (picture === '' && video === '' && voice === '' && r.content.trim() === '') {
-        this.host.deps.toast('内容已失效');
+        this.life.deps.toast('内容已失效');
         this.markBurned(row.id);
         return;
       }
-      this.host.conversation.replaceRow(row.id, (m) =>
+      this.conversation.replaceRow(row.id, (m) =>
         m.copyWith({
           imageUrl: picture || m.imageUrl,
           videoUrl: video || m.videoUrl,
@@ -123,15 +113,15 @@ export class ChatRoomSnapFlow {
         forceReveal || !isFlash,
         Math.max(1, r.flashSec >= 1 ? r.flashSec : row.flashSec),
       );
-      if (forceReveal) this.holdUntil = this.host.deps.now() + SNAP_GUARD_AFTER_MS;
+      if (forceReveal) this.holdUntil = this.life.deps.now() + SNAP_GUARD_AFTER_MS;
       this.protect();
       if (this.revealed) this.startCountdown();
       if ((r.type || row.type) === 'voice' && voice !== '')
-        void this.host.media.playVoice(snapVoiceRow(row, voice));
+        void this.media.playVoice(snapVoiceRow(row, voice));
     } catch (e) {
       dropVeil();
       const text = friendlyError(e) || '无法查看';
-      this.host.deps.toast(text);
+      this.life.deps.toast(text);
       if (isSnapGoneRefusal(e)) this.markBurned(row.id);
     }
   }
@@ -141,16 +131,15 @@ export class ChatRoomSnapFlow {
     let text = asStr(row.extra['e2ee_plain']);
     if (text === '' && own) text = row.content;
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
-    let local = this.host.files.localPath(row);
+    let local = this.files.localPath(row);
     if ((kind === 'image' || kind === 'voice') && local === '' && asStr(row.extra['e2ee_url']) !== '') {
-      await this.host.files.resolve(row);
+      await this.files.resolve(row);
       for (let i = 0; i < E2EE_MEDIA_WAITS; i++) {
-        if ((this.host.files.resolvedPath(row.id) ?? '') !== '' || this.host.files.localPath(row) !== '')
-          break;
-        if (!this.host.files.isResolving(row.id)) break;
+        if ((this.files.resolvedPath(row.id) ?? '') !== '' || this.files.localPath(row) !== '') break;
+        if (!this.files.isResolving(row.id)) break;
         await sleep(E2EE_MEDIA_WAIT_MS);
       }
-      local = this.host.files.resolvedPath(row.id) || this.host.files.localPath(row);
+      local = this.files.resolvedPath(row.id) || this.files.localPath(row);
     }
     const fallback =
       kind === 'image'
@@ -162,13 +151,13 @@ export class ChatRoomSnapFlow {
             : '';
     const { picture, video, voice } = mediaByKind(kind, local || fallback);
     if (text === '' && picture === '' && video === '' && voice === '') {
-      this.host.deps.toast('加密内容暂无法查看，请让对方重发');
+      this.life.deps.toast('加密内容暂无法查看，请让对方重发');
       return;
     }
-    if (!this.host.shown()) return;
+    if (!this.life.shown) return;
     const isFlash = snapMode(row) === 'flash';
-    if (isFlash) this.holdUntil = this.host.deps.now() + SNAP_GUARD_BEFORE_MS;
-    this.host.conversation.openedSnap(row.id, (m) => {
+    if (isFlash) this.holdUntil = this.life.deps.now() + SNAP_GUARD_BEFORE_MS;
+    this.conversation.openedSnap(row.id, (m) => {
       const next = m.copyWith({
         snapLocked: false,
         snapOpened: true,
@@ -185,17 +174,17 @@ export class ChatRoomSnapFlow {
       forceReveal || !isFlash,
       snapSeconds(row.flashSec),
     );
-    if (forceReveal) this.holdUntil = this.host.deps.now() + SNAP_GUARD_AFTER_MS;
+    if (forceReveal) this.holdUntil = this.life.deps.now() + SNAP_GUARD_AFTER_MS;
     this.protect();
     if (this.revealed) this.startCountdown();
-    if (voice !== '') void this.host.media.playVoice(snapVoiceRow(row, voice));
+    if (voice !== '') void this.media.playVoice(snapVoiceRow(row, voice));
   }
 
   /** My own flash again: revealed at once, never counted, never burned, no screen protection. */
   async openOwnFlash(row: Message): Promise<void> {
     const kind = asStr(row.extra['e2ee_kind']) || row.type;
     const text = row.content;
-    const local = this.host.files.localPath(row);
+    const local = this.files.localPath(row);
     let picture = '';
     let video = '';
     let voice = '';
@@ -205,10 +194,10 @@ export class ChatRoomSnapFlow {
       video = local || row.videoUrl || (isLocalFilePath(row.content) ? row.content : '');
     else if (kind === 'voice') voice = local || row.voiceUrl;
     if (picture === '' && video === '' && voice === '' && text === '') {
-      this.host.deps.toast('内容已焚毁');
+      this.life.deps.toast('内容已焚毁');
       return;
     }
-    if (!this.host.shown()) return;
+    if (!this.life.shown) return;
     // A picture's content is its path: the overlay shows the picture, not that text.
     const shownText = picture !== '' || video !== '' || voice !== '' ? '' : text;
     this.show(
@@ -216,7 +205,7 @@ export class ChatRoomSnapFlow {
       true,
       snapSeconds(row.flashSec),
     );
-    if (voice !== '') void this.host.media.playVoice(snapVoiceRow(row, voice));
+    if (voice !== '') void this.media.playVoice(snapVoiceRow(row, voice));
   }
 
   show(view: SnapView, revealed: boolean, seconds: number): void {
@@ -224,34 +213,34 @@ export class ChatRoomSnapFlow {
     this.revealed = revealed;
     this.secondsLeft = seconds;
     this.screenshot = false;
-    this.host.rebuild();
+    this.life.changed();
   }
 
   protect(): void {
     if (this.protected) return;
     this.protected = true;
-    this.host.deps.secureScreen.enable(() => this.onScreenshot());
+    this.life.deps.secureScreen.enable(() => this.onScreenshot());
   }
 
   onScreenshot(): void {
-    if (!this.host.shown() || !this.view) return;
+    if (!this.life.shown || !this.view) return;
     this.screenshot = true;
-    this.host.rebuild();
-    this.host.deps.toast('检测到截屏，已焚毁');
-    this.host.later(SNAP_SHOT_CLOSE_MS, () => {
-      if (this.host.shown() && this.view) this.close({ silent: true });
+    this.life.changed();
+    this.life.deps.toast('检测到截屏，已焚毁');
+    this.life.later(SNAP_SHOT_CLOSE_MS, () => {
+      if (this.life.shown && this.view) this.close({ silent: true });
     });
   }
 
   onHoldStart(): void {
     if (!this.view || this.revealed) return;
     this.revealed = true;
-    this.host.rebuild();
+    this.life.changed();
     this.startCountdown();
   }
 
   onHoldEnd(): void {
-    if (this.view?.isFlash && this.host.deps.now() >= this.holdUntil) this.close();
+    if (this.view?.isFlash && this.life.deps.now() >= this.holdUntil) this.close();
   }
 
   onOverlayTap(): void {
@@ -264,10 +253,10 @@ export class ChatRoomSnapFlow {
       this.timer = null;
       return;
     }
-    this.timer = this.host.every(1000, () => {
-      if (!this.host.shown()) return;
+    this.timer = this.life.every(1000, () => {
+      if (!this.life.shown) return;
       this.secondsLeft -= 1;
-      this.host.rebuild();
+      this.life.changed();
       if (this.secondsLeft < 1) this.close();
     });
   }
@@ -279,23 +268,23 @@ export class ChatRoomSnapFlow {
     this.view = null;
     this.revealed = false;
     this.screenshot = false;
-    this.host.rebuild();
+    this.life.changed();
     if (this.protected) {
       this.protected = false;
-      this.host.deps.secureScreen.disable();
+      this.life.deps.secureScreen.disable();
     }
-    if (!silent && this.host.shown()) this.host.media.stopVoice();
+    if (!silent && this.life.shown) this.media.stopVoice();
     if (view && !view.isOwn) this.markBurned(view.id);
   }
 
   /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
   markBurned(id: number): void {
-    const row = this.host.conversation.rows.find((m) => m.id === id);
+    const row = this.conversation.rows.find((m) => m.id === id);
     if (!row) return;
-    void this.host.files.deleteSnapFile(row);
+    void this.files.deleteSnapFile(row);
     const next = burnSnapRow(row);
-    if (this.host.shown()) this.host.conversation.replaceRow(id, () => next);
+    if (this.life.shown) this.conversation.replaceRow(id, () => next);
     // The burned copy and its snap state in one write, which outlives the page.
-    if (this.host.peerId() > 0) void this.host.conversation.burn(next);
+    if (this.life.peerId > 0) void this.conversation.burn(next);
   }
 }

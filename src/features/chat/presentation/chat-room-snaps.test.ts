@@ -229,21 +229,24 @@ describe('the snap overlay', () => {
   });
 
   it('a flash waits for a finger; a burned row with a negative id is stored but writes no snap state', async () => {
-    const { f, page } = await loaded([]);
     const local = peerMsg({ type: 'text', content: '' }).copyWith({
-      id: -77,
+      id: -1,
+      localId: 'local-77',
       snap: 'flash',
       snapLocked: true,
       extra: { e2ee: true, e2ee_plain: '悄悄话' },
     });
-    page.conversation.setRows([local]);
+    const { f, page } = await loaded([local]);
+    // The store lists it under a local row id of its own, still negative.
+    const listed = page.getSnapshot().rows.find((m) => m.localId === 'local-77')!;
+    expect(listed.id).toBeLessThan(0);
     const states = vi.spyOn(f.store, 'updateSnapState');
-    await page.snaps.open(local);
+    await page.snaps.open(listed);
     expect([page.getSnapshot().snapRevealed, page.getSnapshot().snapView?.text]).toEqual([false, '悄悄话']);
     page.snaps.onHoldStart();
     expect(page.getSnapshot().snapRevealed).toBe(true);
     page.snaps.close();
-    const burned = rowOf(page, -77);
+    const burned = rowOf(page, listed.id);
     expect([burned.snapBurned, burned.extra['e2ee_plain']]).toEqual([true, undefined]);
     await page.flush();
     expect(states).not.toHaveBeenCalled();

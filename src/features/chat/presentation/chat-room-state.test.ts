@@ -575,11 +575,23 @@ describe('ChatRoomPageState poll, peer and read marks', () => {
 
   it('marks read up to the largest server id, without an id when none, and refreshes badges on change', async () => {
     const f = await chatRoomFakes();
+    // A row without a server id: my own text that never went out.
+    await f.store.upsertAll(PEER, [
+      Message.fromJson(
+        {
+          id: -3,
+          sender_id: ME,
+          localId: 'local-x',
+          sendStatus: 'failed',
+          content: 'x',
+          created_at: at(Date.now() - 9000),
+        },
+        ME,
+      ),
+    ]);
     const page = open(f);
     await settled(page);
     const reads = f.reads.length;
-    await arrive(f, [peerMsg({ content: 'x', created_at: at(Date.now() - 9000) }).copyWith({ id: -3 })]);
-    page.conversation.setRows([peerMsg({ id: -3, content: 'x' })]);
     page.onScroll();
     page.attachScroll({ offset: 500, maxExtent: 5000, jumpTo: () => undefined });
     page.onScroll();

@@ -1,6 +1,5 @@
 import type { AudioService } from '../../../core/audio/audio-service';
 import type { ChatRecorder } from '../../../core/chat/chat-recorder';
-import type { OutboxOutcome } from '../../../core/chat/conversation/conversation';
 import { PeerConversation, type PeerListed } from '../../../core/chat/conversation/peer-conversation';
 import { e2eeClock } from '../../../core/e2ee/local-time-text';
 import { assertNever } from '../../../core/utils/assert-never';
@@ -20,6 +19,7 @@ import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRoomGiftFlow } from './chat-room-gift-flow';
 import { ChatRoomHeader } from './chat-room-header-menu';
 import { ChatRoomIdentity } from './chat-room-identity';
+import { ChatRoomLife } from './chat-room-life';
 import { ChatRoomList } from './chat-room-list';
 import { ChatRoomMediaSend } from './chat-room-media-send';
 import { ChatRoomMediaView } from './chat-room-media-view';
@@ -29,7 +29,6 @@ import { RoomPoll } from '../../../core/chat/room-poll';
 import { ChatRoomRowActions } from './chat-room-row-actions';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
-import { ChatRoomTextSend } from './chat-room-text-send';
 
 export { DEFAULT_GREETINGS } from './chat-room-peer';
 export type { ChatRoomSnapshot } from './chat-room-snapshot';
@@ -42,9 +41,9 @@ const POLL_OFFLINE_MS = 2500;
 /**
  * The state of one open one-to-one chat room: what it draws and what the user does. Its rows,
  * their paging, the outbox and every store write belong to the conversation beneath it; the peer,
- * the live stream, the history roads, media, snaps, gifts and calls are collaborators of their
- * own. Built when the page mounts, disposed when it goes; only the conversation's write chain
- * outlives it.
+ * the composer, the list, media, snaps, gifts, calls and the header are collaborators of their
+ * own, each handed the parts it works with. Built when the page mounts, disposed when it goes;
+ * only the conversation's write chain outlives it.
  */
 export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly deps: ChatRoomDeps;
@@ -59,29 +58,25 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   readonly header: ChatRoomHeader;
   private readonly peer: ChatRoomPeer;
   private readonly mediaView: ChatRoomMediaView;
-  private readonly textSend: ChatRoomTextSend;
   private readonly poll: RoomPoll;
   private readonly list: ChatRoomList;
   private readonly audio: AudioService;
   private readonly me: ChatRoomIdentity;
   private readonly composer: ChatRoomComposerState;
+  /** What the room's parts share: its peer, its redraw and their timers, which end with the room. */
+  private readonly life: ChatRoomLife;
 
-  private peerId = 0;
   private started = false;
-  private closed = false;
   /** The room gave up before its first page. */
   private settled: 'no' | 'empty' | 'failed' = 'no';
 
   constructor(deps: Partial<ChatRoomDeps> = {}) {
     super(emptyChatRoomSnapshot());
-    this.deps = { ...defaultChatRoomDeps(), ...deps };
-    this.audio = this.deps.audio();
-    const d = this.deps;
-    const shown = () => this.shown;
-    const rebuild = () => this.rebuild();
-    const later = (ms: number, fn: () => void) => this.later(ms, fn);
-    this.me = new ChatRoomIdentity({ deps: d, shown, rebuild });
-    this.conversation = new PeerConversation({
+    const d = (this.deps = { ...defaultChatRoomDeps(), ...deps });
+    const life = (this.life = new ChatRoomLife(d));
+    this.audio = d.audio();
+    const me = (this.me = new ChatRoomIdentity(life));
+    const conversation = (this.conversation = new PeerConversation({
       chat: d.chat,
       localChat: d.localChat,
       dbAccountId: () => d.dbAccountId(),
@@ -89,10 +84,10 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       now: () => d.now(),
       uuid: () => d.uuid(),
       clock: () => e2eeClock(new Date(d.now())),
-      peerId: () => this.peerId,
-      myId: () => this.me.myId,
-      ensureMyId: () => this.me.ensureMyId(),
-      ensureIdentity: () => this.me.ensureIdentity(),
+      peerId: () => life.peerId,
+      myId: () => me.myId,
+      ensureMyId: () => me.ensureMyId(),
+      ensureIdentity: () => me.ensureIdentity(),
       heldOpenId: () => this.snaps.view?.id ?? 0,
       media: {
         resolve: (kind, mk, url) => d.mediaResolve(kind, mk, url),
@@ -100,140 +95,38 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
         remove: (path) => d.mediaDelete(path),
       },
       listed: (e) => this.onListed(e),
-    });
-    const conversation = this.conversation;
-    this.mediaView = new ChatRoomMediaView({
-      deps: d,
-      files: this.conversation.files,
-      audio: this.audio,
-      shown,
-      rebuild,
-      every: (ms, fn) => this.every(ms, fn),
-    });
-    this.track(conversation.subscribe(rebuild));
-    this.peer = new ChatRoomPeer({
-      deps: d,
+    }));
+    this.track(conversation.subscribe(() => this.rebuild()));
+    this.track(life.subscribe(() => this.rebuild()));
+    const list = (this.list = new ChatRoomList(life));
+    const peer = (this.peer = new ChatRoomPeer(life, conversation, list));
+    const mediaView = (this.mediaView = new ChatRoomMediaView(life, conversation.files, this.audio));
+    const composer = (this.composer = new ChatRoomComposerState(
+      life,
+      this.audio,
       conversation,
-      peerId: () => this.peerId,
-      shown,
-      atBottom: () => this.list.atBottom,
-      rebuild,
-      later,
-    });
-    this.list = new ChatRoomList({
-      deps: d,
-      shown,
-      markRead: () => void this.peer.markRead(),
-      loadOlder: () => void this.loadOlder(),
-      track: (cancel) => this.track(cancel),
-      later,
-    });
-    this.composer = new ChatRoomComposerState({
-      deps: d,
-      audio: this.audio,
-      peer: this.peer,
-      shown,
-      list: this.list,
-      rebuild,
-      sendVoice: (path, secs) => this.media.sendVoice(path, secs),
-    });
-    this.recorder = this.composer.recorder;
-    this.gifts = new ChatRoomGiftFlow({
-      deps: d,
-      conversation,
-      peerId: () => this.peerId,
-      scope: () => this.scope,
-      shown,
-      composer: this.composer,
-      peer: this.peer,
-      list: this.list,
-      rebuild,
-      later,
-    });
-    this.snaps = new ChatRoomSnapFlow({
-      deps: d,
-      conversation,
-      peerId: () => this.peerId,
-      myId: () => this.me.myId,
-      shown,
-      rebuild,
-      media: this.mediaView,
-      files: conversation.files,
-      every: (ms, fn) => this.every(ms, fn),
-      later,
-    });
-    const settled = (out: OutboxOutcome) => this.settledSend(out);
-    this.media = new ChatRoomMediaSend({
-      deps: d,
-      conversation,
-      shown,
-      disposed: () => this.closed,
-      composer: this.composer,
-      peer: this.peer,
-      list: this.list,
-      files: conversation.files,
-      settled,
-    });
-    this.textSend = new ChatRoomTextSend({
-      deps: d,
-      conversation,
-      peer: this.peer,
-      shown,
-      composer: this.composer,
-      settled,
-      scrollBottom: () => this.list.scrollBottom(),
-      rebuild,
-    });
+      peer,
+      list,
+      (path, secs) => this.media.sendVoice(path, secs),
+    ));
+    this.recorder = composer.recorder;
+    const media = (this.media = new ChatRoomMediaSend(life, conversation, composer, peer, list));
+    const gifts = (this.gifts = new ChatRoomGiftFlow(life, conversation, composer, peer, list));
+    const snaps = (this.snaps = new ChatRoomSnapFlow(life, conversation, me, mediaView, conversation.files));
+    this.rowActions = new ChatRoomRowActions(life, this, conversation, me, snaps, mediaView, media);
+    this.calls = new ChatRoomCallFlow(life, peer, me, composer, conversation);
+    this.header = new ChatRoomHeader(life, peer, this.calls, conversation, gifts);
     this.poll = new RoomPoll({
-      shown,
-      tick: () => this.peer.pollTick(),
+      shown: () => this.shown,
+      tick: () => peer.pollTick(),
       intervalMs: () => (d.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS),
-      later,
+      later: (ms, fn) => this.later(ms, fn),
     });
-    this.rowActions = new ChatRoomRowActions({
-      deps: d,
-      conversation,
-      shown,
-      scope: () => this.scope,
-      context: this,
-      myId: () => this.me.myId,
-      rowMine: (m) => this.rowMine(m),
-      snaps: this.snaps,
-      mediaView: this.mediaView,
-      sender: this.media,
-    });
-    this.header = new ChatRoomHeader({
-      deps: d,
-      peerId: () => this.peerId,
-      peerName: () => this.peer.name,
-      shown,
-      startCall: (mode) => this.startCall(mode),
-      clearLocalHistory: () => this.clearLocalHistory(),
-    });
-    this.calls = new ChatRoomCallFlow({
-      deps: d,
-      peerId: () => this.peerId,
-      peerName: () => this.peer.name,
-      peerAvatar: () => this.peer.avatar,
-      myId: () => this.me.myId,
-      shown,
-      composer: this.composer,
-      conversation,
-    });
-  }
-
-  /** The listed rows, in message order; the conversation holds them. */
-  private get rows(): readonly Message[] {
-    return this.conversation.rows;
   }
 
   /** Whether late work may still touch the page. */
   private get shown(): boolean {
-    return !this.closed && !this.disposed;
-  }
-
-  private get scope(): string {
-    return `u${this.peerId}`;
+    return this.life.shown;
   }
 
   /** Publishes the fields as a new snapshot (the page's "rebuild"). */
@@ -243,7 +136,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       chatRoomSnapshot({
         conversation: this.conversation.getSnapshot(),
         settled: this.settled,
-        peerId: this.peerId,
+        peerId: this.life.peerId,
         member: this.deps.memberLevel() >= 1,
         peer: this.peer,
         me: this.me,
@@ -287,48 +180,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (road !== 'older' && e.added) this.list.arrived(rows.length, e.newest, this.list.extent);
   }
 
-  /** What follows a send: the user's word on a refusal or a lost local copy, the sent row's media. */
-  private settledSend(out: OutboxOutcome): OutboxOutcome {
-    if (!this.shown) return out;
-    if (out.kind === 'refused') {
-      this.deps.toast('消息未发送，请重试');
-      return out;
-    }
-    if (out.localCopyError !== null) this.deps.toast(out.localCopyError);
-    this.conversation.files.maybeResolve(out.row);
-    return out;
-  }
-
   private async loadOlder(): Promise<void> {
     if (this.settled !== 'no') return;
     await this.conversation.loadOlder();
-  }
-
-  /** Deletes this phone's copy of the chat; the peer keeps theirs. Shared media files survive. */
-  private async clearLocalHistory(): Promise<void> {
-    const d = this.deps;
-    const ok = await d.confirm('只删除本机记录，对方仍能看到', '清空本地消息', {
-      confirmText: '确定',
-      cancelText: '取消',
-    });
-    if (!ok || !this.shown) return;
-    const conversation = this.conversation;
-    const paths = await conversation.mediaPaths().catch(() => [] as string[]);
-    if (!this.shown) return;
-    const { clearedBefore, at } = conversation.clearCut();
-    await d.localChat.clearLocalChat(this.scope, clearedBefore, at);
-    await this.gifts.clear();
-    await conversation.clear(at);
-    for (const p of paths) {
-      try {
-        if (!(await conversation.mediaPathInUse(p))) await d.mediaDelete(p);
-      } catch (e) {
-        AppLog.w('清空媒体缓存失败', e);
-      }
-    }
-    if (!this.shown) return;
-    d.badgeRefresh();
-    d.toast('已清空本机记录');
   }
 
   // --- start-up and dispose ---
@@ -339,11 +193,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     if (this.started) return;
     this.started = true;
     const uid = asInt(this.deps.query('userId'));
-    this.peerId = uid > 0 ? uid : 0;
+    const peerId = (this.life.peerId = uid > 0 ? uid : 0);
     this.peer.name = decodeQuery(this.deps.query('nickname')) || '搭子';
     this.peer.avatar = decodeQuery(this.deps.query('avatar'));
     this.composer.takeDraft(decodeQuery(this.deps.query('draft')));
-    if (this.peerId > 0) this.deps.scope.peerId = this.peerId;
+    if (peerId > 0) this.deps.scope.peerId = peerId;
     this.me.myId = this.me.sessionUserId();
     this.rebuild();
     // Every change of the link brings the poll back (or keeps it running).
@@ -371,7 +225,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
    */
   private async boot(firstPage: Promise<unknown>): Promise<void> {
     const { deps, peer, me } = this;
-    const peerId = this.peerId;
+    const peerId = this.life.peerId;
     try {
       const token = await deps.getToken();
       if (!this.shown) return;
@@ -416,11 +270,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   override dispose(): void {
-    if (this.closed) return;
+    if (!this.shown) return;
     // Before the flag: an open snap burns, and its burn is queued with the conversation's writes.
     if (this.snaps.view) this.snaps.close({ silent: true });
-    this.closed = true;
-    if (this.deps.scope.peerId === this.peerId) this.deps.scope.peerId = 0;
+    this.life.dispose();
+    if (this.deps.scope.peerId === this.life.peerId) this.deps.scope.peerId = 0;
     this.list.attach(null);
     this.poll.stop();
     this.composer.dispose();
@@ -530,11 +384,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   send(): Promise<void> {
-    return this.textSend.send();
+    return this.composer.send();
   }
 
   quickSend(text: string): Promise<void> {
-    return this.textSend.quickSend(text);
+    return this.composer.quickSend(text);
   }
 
   toggleToolPanel(): void {
@@ -568,12 +422,14 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
 
   /** The view's scroll report. */
   onScroll(): void {
-    this.list.onScroll();
+    const reach = this.list.onScroll();
+    if (reach.newest) void this.peer.markRead();
+    if (reach.oldest) void this.loadOlder();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') {
-      if (this.peerId > 0) {
+      if (this.life.peerId > 0) {
         if (this.list.atBottom) void this.peer.markRead();
         this.poll.start();
       }

@@ -247,10 +247,17 @@ describe('GroupChatPageState acknowledgements, scrolling and teardown', () => {
   collectDbDebugLines();
 
   async function withOwnPending() {
-    const { f, page } = await opened((g) => {
-      g.rows = [serviceRow(10, { client_cid: 'c-1' }), serviceRow(11, { extra: { cid: 'c-2' } })];
-    });
-    page.conversation.setRows(page.getSnapshot().rows.map((m) => m.copyWith({ sendStatus: 'sending' })));
+    const { f, page } = await opened((g) => (g.rows = []));
+    // Rows the inbox stored while their sends were under way.
+    await fromInbox(
+      page,
+      serviceRow(10, { client_cid: 'c-1', send_status: 'sending' }),
+      serviceRow(11, { extra: { cid: 'c-2' }, send_status: 'sending' }),
+    );
+    expect(page.getSnapshot().rows.map((m) => [m.id, m.sendStatus])).toEqual([
+      [10, 'sending'],
+      [11, 'sending'],
+    ]);
     return { f, page };
   }
   const statusOf = (p: GroupChatPageState, id: number) =>

@@ -5,6 +5,7 @@ import { Message } from '../../../data/model/message';
 import { collectDbDebugLines } from '../../../test-support/chat-db-fixtures';
 import { groupChatFakes, ME, type GroupChatFakes } from '../../../test-support/group-chat-fakes';
 import { groupChatPages } from '../../../test-support/group-chat-pages';
+import { bubbleContentOf } from './group-chat-screen-rules';
 import type { GroupChatPageState } from './group-chat-state';
 
 const open = groupChatPages();
@@ -100,6 +101,35 @@ describe('GroupChatPageState picture and video sends', () => {
       records.map((r) => ['ok', r.file]),
     );
   });
+
+  it.each([
+    [
+      'a picture',
+      PickedMedia.image('/album/a.jpg', 1),
+      { kind: 'image', source: '/data/qz_media/image/a.jpg' },
+    ],
+    ['a video', video('/album/v.mp4', 5_000), { kind: 'video', source: '/data/qz_media/video/c.mp4' }],
+  ])(
+    '%s is never drawn from the album’s own path, nor offered a retry before anything failed',
+    async (_n, pick, last) => {
+      const f = await groupChatFakes();
+      f.sourceAnswer = 'album';
+      f.albumItems = [pick];
+      const page = await open(f);
+      const drawn: unknown[] = [];
+      page.subscribe(() => {
+        for (const m of rows(page)) drawn.push(bubbleContentOf(m, page.localMediaPath(m), 0, 0));
+      });
+      await page.pickVideo();
+      expect(rows(page).map((m) => m.sendStatus)).toEqual(['ok']);
+      expect(drawn.length).toBeGreaterThan(2);
+      // The album path is no address the page can load: a picture would ask for it and miss, a
+      // video read as a picture until its cached copy came.
+      expect(JSON.stringify(drawn)).not.toContain('/album/');
+      expect(drawn).not.toContainEqual({ kind: 'videoPending', status: '上传失败' });
+      expect(drawn.at(-1)).toEqual(last);
+    },
+  );
 
   it('nothing starts while muted, only the toast', async () => {
     const f = await groupChatFakes();

@@ -147,8 +147,9 @@ export class GroupChatOutbox {
       const post = this.c.post('image', chosen, {
         snap: h.snapExtra(flash),
         listed: () => this.placed(),
+        // The picked file is shown once the media cache has its copy: its own path is no address.
         media: {
-          shown: chosen,
+          shown: '',
           prepare: async () => {
             const cached = await h.deps.media.storeLocal(chosen, 'image');
             const keep = cached !== '' ? cached : chosen;
@@ -179,8 +180,9 @@ export class GroupChatOutbox {
         snap: h.snapExtra(),
         listed: () => this.placed(),
         media: {
-          shown: chosen,
-          // Compression fails the row with its reason; the upload counts as sending from its start.
+          shown: '',
+          // The cached copy shows while it is compressed; a compression that fails fails the row
+          // with its reason, and the upload counts as sending from its start.
           prepare: async (_row, point) => {
             let stored = await h.deps.media.storeLocal(chosen, 'video');
             if (stored === '') stored = chosen;

@@ -34,14 +34,6 @@ const loaded = (p: GroupChatPageState) => vi.waitFor(() => expect(p.getSnapshot(
 const msg = (fields: Record<string, unknown>) =>
   Message.fromJson({ sender_id: A, type: 'text', ...fields }, ME);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-/** An optimistic own row: negative id, local id, sending. */
-const pendingRow = (id: number, fields: Record<string, unknown> = {}) =>
-  msg({ sender_id: ME, created_at: '2024-05-01 10:00:00', ...fields }).copyWith({
-    id,
-    localId: `local-${id}`,
-    sendStatus: 'sending',
-    fromMe: true,
-  });
 const stored = async (f: GroupChatFakes) => (await f.store.page(GID)).map((m) => m.id);
 
 describe('GroupChatPageState local history', () => {
@@ -178,37 +170,29 @@ describe('GroupChatPageState first load', () => {
 
 describe('GroupChatPageState merges', () => {
   it.each([
-    ['own text echo by text', 'text', { content: '你好' }, { content: '你好' }, true],
-    ['own text with other words', 'text', { content: '你好' }, { content: '再见' }, false],
+    ['own text echo by text', 'text', '你好', { content: '你好' }, true],
+    ['own text with other words', 'text', '你好', { content: '再见' }, false],
     [
       'own picture with another address, one pending',
       'image',
-      { imageUrl: '/cache/a.jpg' },
+      '/cache/a.jpg',
       { imageUrl: 'https://r/b.jpg' },
       true,
     ],
-  ] as const)('%s', async (_name, type, pending, echo, absorbed) => {
+  ] as const)('%s', async (_name, type, sent, echo, absorbed) => {
     const f = await groupChatFakes();
     f.rows = [serviceRow(1)];
     const page = open(f);
     await loaded(page);
-    const local = msg({
-      id: -9,
-      sender_id: ME,
-      fromMe: true,
-      type,
-      localId: 'local--9',
-      sendStatus: 'sending',
-      created_at: '2024-05-01 10:00:00',
-    }).copyWith(pending);
-    page.conversation.setRows([page.getSnapshot().rows[0]!, local]);
+    // The send is under way when its echo comes.
+    f.sendGate = f.recordGate = new Promise(() => undefined);
+    page.conversation.post(type, sent, type === 'image' ? { media: { shown: sent } } : {});
+    await vi.waitFor(() => expect(f.sends.length + f.records.length).toBe(1));
     const served =
       'content' in echo
         ? { content: echo.content }
         : { type, content: echo.imageUrl, image_url: echo.imageUrl };
-    f.rows.push(
-      serviceRow(40, { sender_id: ME, type, msg_type: type, created_at: '2024-05-01 10:00:01', ...served }),
-    );
+    f.rows.push(serviceRow(40, { sender_id: ME, type, msg_type: type, ...served }));
     await page.conversation.resync();
     const rows = page.getSnapshot().rows;
     expect(rows).toHaveLength(absorbed ? 2 : 3);
@@ -218,31 +202,26 @@ describe('GroupChatPageState merges', () => {
 
   it('keeps burned and held-open snaps, keeps pending rows and drops removed ones', async () => {
     const f = await groupChatFakes();
-    f.rows = [4].map((id) => serviceRow(id));
+    const snap = (id: number) =>
+      serviceRow(id, { type: 'image', snap: 'burn', content: '', image_url: `https://r/${id}.jpg` });
+    const burned = msg(snap(1)).copyWith({ snapBurned: true, snapOpened: true, imageUrl: '' });
+    const viewed = msg(snap(2)).copyWith({ snapOpened: true, imageUrl: '/cache/2.jpg' });
+    await f.store.upsertAll(GID, [burned, viewed]);
+    // The service's copies of the stored snaps come with the first load, the next rows after it.
+    f.rows = [snap(1), snap(2)];
     const page = open(f);
     await loaded(page);
+    f.rows.push(serviceRow(3, { type: 'image', content: '', image_url: 'https://r/3.jpg' }), snap(4));
     page.conversation.removeRows([4]);
-    const burned = msg({ id: 1, type: 'image', snap: 'burn' }).copyWith({
-      snapBurned: true,
-      snapOpened: true,
-      imageUrl: '',
-    });
-    const viewed = msg({ id: 2, type: 'image', snap: 'flash' }).copyWith({
-      snapOpened: true,
-      imageUrl: '/cache/2.jpg',
-    });
-    const pending = pendingRow(-7, { created_at: '2099-01-01 00:00:00' });
-    page.conversation.setRows([burned, viewed, pending]);
-    const server = [1, 2, 3, 4].map((id) =>
-      msg({ ...serviceRow(id), type: 'image', snap: 'burn', imageUrl: `https://r/${id}.jpg` }),
-    );
-    page.conversation.merge(server);
+    f.sendGate = new Promise(() => undefined);
+    const pending = page.conversation.post('text', '稍等').row;
+    await page.conversation.resync();
     const merged = page.getSnapshot().rows;
     expect(merged.map((m) => [m.id, m.imageUrl, m.snapBurned])).toEqual([
       [1, '', true],
       [2, '/cache/2.jpg', false],
       [3, 'https://r/3.jpg', false],
-      [-7, '', false],
+      [pending.id, '', false],
     ]);
   });
 
