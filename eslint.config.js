@@ -297,9 +297,9 @@ export const hanPatternParsers = [
   // The square's topics leave the forum circles ("…贴吧") out.
   'src/features/community/presentation/community-start-up.ts',
   // The quality button's icon follows the app's own quality label ("流畅").
-  'src/features/call/presentation/call-stage-rules.ts',
+  'src/features/call/presentation/page/call-stage-rules.ts',
   // The service's clear notice in a group is a system row that says so ("清空", "全部消息").
-  'src/features/group/presentation/group-chat-rows.ts',
+  'src/features/group/presentation/chat/group-chat-rows.ts',
   // A call notice without a status is a missed one by its title ("未接").
   'src/features/message/presentation/message-index-rules.ts',
   // A peer's activity text already reading "活跃…" is shown as it is.

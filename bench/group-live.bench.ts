@@ -10,13 +10,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { groupScope, InboxChanges, type InboxChange } from '../src/core/chat/inbox-changes';
+import { groupScope, InboxChanges, type InboxChange } from '../src/core/chat/inbox/inbox-changes';
 import { AppLog } from '../src/core/log/app-log';
 import { ChatDb } from '../src/data/chat/chat-db';
 import { GroupMessageStore } from '../src/data/chat/group-message-store';
-import { Message } from '../src/data/model/message';
-import { compareMessages } from '../src/data/model/message-order';
-import { GroupChatPageState } from '../src/features/group/presentation/group-chat-state';
+import { Message } from '../src/data/model/message/message';
+import { compareMessages } from '../src/data/model/message/message-order';
+import { GroupChatPageState } from '../src/features/group/presentation/chat/group-chat-state';
 import { NodeSqlDriver } from '../src/platform/sql/node';
 import { installMemoryPlatform } from '../src/test-support/memory-platform';
 import { benchGroupDeps } from './support/group-deps';

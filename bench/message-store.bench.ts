@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 import { ChatDb } from '../src/data/chat/chat-db';
 import { createChatSchema, ensureChatIndexes } from '../src/data/chat/chat-schema';
 import { MessageStore } from '../src/data/chat/message-store';
-import { Message } from '../src/data/model/message';
+import { Message } from '../src/data/model/message/message';
 import { installPlatform } from '../src/platform';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
 import { WebRandom } from '../src/platform/random/web';

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ChatDb } from '../src/data/chat/chat-db';
 import { MessageStore } from '../src/data/chat/message-store';
-import { Message } from '../src/data/model/message';
+import { Message } from '../src/data/model/message/message';
 import { MessageIndexPageState } from '../src/features/message/presentation/message-index-state';
 import { installPlatform } from '../src/platform';
 import { MemoryPreferences } from '../src/platform/preferences/memory';

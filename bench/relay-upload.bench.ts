@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { AppLog } from '../src/core/log/app-log';
 import { AppStorage } from '../src/core/storage/app-storage';
 import { E2eeApi } from '../src/data/api/e2ee-api';
-import { sha256Hex } from '../src/data/api/relay-hash';
+import { sha256Hex } from '../src/data/api/relay/relay-hash';
 import { installPlatform, port } from '../src/platform';
 import { MemoryDeviceInfo } from '../src/platform/device-info/memory';
 import { WebHttp } from '../src/platform/http/web';

@@ -1,7 +1,7 @@
 import { expect, test } from './support/test';
 import type { ChatDb as ChatDbType } from '../src/data/chat/chat-db';
 import type { MessageStore as MessageStoreType } from '../src/data/chat/message-store';
-import type { Message as MessageType } from '../src/data/model/message';
+import type { Message as MessageType } from '../src/data/model/message/message';
 import type { port as portType } from '../src/platform';
 
 interface Modules {
@@ -24,7 +24,7 @@ test('chat messages written in the browser are read back after a reload', async 
       const paths = [
         '/src/data/chat/chat-db.ts',
         '/src/data/chat/message-store.ts',
-        '/src/data/model/message.ts',
+        '/src/data/model/message/message.ts',
       ];
       const [db, store, model] = await Promise.all(paths.map((p) => window.qzAppModule(p)));
       return { ...db, ...store, ...model } as Modules;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import type { FamilyApi as FamilyApiType } from '../src/data/api/family-api';
+import type { FamilyApi as FamilyApiType } from '../src/data/api/family/family-api';
 import { e2eFixtureUrl } from './support/ports';
 import { closePhonesAfterEach, phone } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
@@ -32,7 +32,7 @@ async function answerPrompt(page: Page, title: string, text: string): Promise<vo
 function sendRoleChange(page: Page, userId: number): Promise<string> {
   return page.evaluate(
     async ([familyId, uid]) => {
-      const mod = '/src/data/api/family-api.ts';
+      const mod = '/src/data/api/family/family-api.ts';
       const { FamilyApi } = (await window.qzAppModule(mod)) as { FamilyApi: typeof FamilyApiType };
       try {
         await new FamilyApi().setFamilyRole(familyId, uid, 1);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import type { GroupApi as GroupApiType } from '../src/data/api/group-api';
+import type { GroupApi as GroupApiType } from '../src/data/api/group/group-api';
 import type { GroupMessageStore as GroupMessageStoreType } from '../src/data/chat/group-message-store';
 import { signInZhouBySms } from './steps/chat-phones';
 import { signInByPassword, signInBySms } from './steps/sign-in';
@@ -187,7 +187,7 @@ test('three members send pictures, voice and snaps, take messages back, and the 
     // Later files meet this member unmuted.
     await lin!.evaluate(
       async ([gid, uid]) => {
-        const mod = '/src/data/api/group-api.ts';
+        const mod = '/src/data/api/group/group-api.ts';
         const { GroupApi } = (await window.qzAppModule(mod)) as { GroupApi: typeof GroupApiType };
         await new GroupApi().unmuteGroupMember(gid, uid);
       },

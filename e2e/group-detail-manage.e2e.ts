@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
-import type { GroupApi as GroupApiType } from '../src/data/api/group-api';
-import type { PostApi as PostApiType } from '../src/data/api/post-api';
+import type { GroupApi as GroupApiType } from '../src/data/api/group/group-api';
+import type { PostApi as PostApiType } from '../src/data/api/post/post-api';
 import { e2eFixtureUrl } from './support/ports';
 import { closePhonesAfterEach, LIN, phone, signInZhouBySms, ZHOU } from './steps/chat-phones';
 import { twoFrames } from './steps/frames';
@@ -123,7 +123,7 @@ test("a member likes and opens a group post from the group's posts tab", async (
   await expect(zhou.getByText('还没有群动态')).toBeVisible();
   await zhou.evaluate(
     async ([gid]) => {
-      const mod = '/src/data/api/post-api.ts';
+      const mod = '/src/data/api/post/post-api.ts';
       const { PostApi } = (await window.qzAppModule(mod)) as { PostApi: typeof PostApiType };
       await new PostApi().publishPost({ content: '巷子里的手冲小店', media_type: 'text', group_id: gid });
     },
@@ -171,7 +171,7 @@ test("a visitor joins a free group and reads along; the sender's revocation take
 
   // A plain member names that row in a revocation of their own: nobody's list changes.
   const target = await lin.evaluate(async (gid) => {
-    const mod = '/src/data/api/group-api.ts';
+    const mod = '/src/data/api/group/group-api.ts';
     const { GroupApi } = (await window.qzAppModule(mod)) as { GroupApi: typeof GroupApiType };
     const reply = (await new GroupApi().getGroupMessages(gid, { page: 1, page_size: 5 })) as {
       list: Array<{ server_id: number; msg_id: string; sender_id: number }>;

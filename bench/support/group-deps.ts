@@ -4,7 +4,7 @@ import { GroupHistory } from '../../src/core/chat/group-history';
 import { Broadcast } from '../../src/core/utils/broadcast';
 import { GroupMemberProfiles } from '../../src/data/chat/group-member-profiles';
 import { GroupMessageStore } from '../../src/data/chat/group-message-store';
-import type { GroupChatDeps } from '../../src/features/group/presentation/group-chat-deps';
+import type { GroupChatDeps } from '../../src/features/group/presentation/chat/group-chat-deps';
 
 export function benchGroupDeps(
   groupId: number,

@@ -3,7 +3,7 @@ import { ChatDb } from '../../src/data/chat/chat-db';
 import type { RowValues } from '../../src/data/chat/message-row';
 import { MessageStore } from '../../src/data/chat/message-store';
 import { MessageTable } from '../../src/data/chat/message-table';
-import { Message } from '../../src/data/model/message';
+import { Message } from '../../src/data/model/message/message';
 import { installPlatform } from '../../src/platform';
 import type { SqlStatement } from '../../src/platform/sql/types';
 import { webPlatform } from '../../src/platform/web-set';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { GroupApi as GroupApiType } from '../../src/data/api/group-api';
+import type { GroupApi as GroupApiType } from '../../src/data/api/group/group-api';
 import { expect } from '../support/test';
 import { e2eFixtureUrl } from '../support/ports';
 
@@ -12,7 +12,7 @@ export async function makeGroup(page: Page, fields: Record<string, unknown>): Pr
 /** The service id of the group's newest row, read on the page through the app's own group API. */
 export function newestGroupRowId(page: Page, groupId: number): Promise<number> {
   return page.evaluate(async (gid) => {
-    const mod = '/src/data/api/group-api.ts';
+    const mod = '/src/data/api/group/group-api.ts';
     const { GroupApi } = (await window.qzAppModule(mod)) as { GroupApi: typeof GroupApiType };
     const reply = (await new GroupApi().getGroupMessages(gid, { page: 1, page_size: 1 })) as {
       list: Array<{ server_id: number }>;

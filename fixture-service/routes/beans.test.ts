@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BeansApi } from '../../src/data/api/beans-api';
+import { BeansApi } from '../../src/data/api/wallet/beans-api';
 import { UserApi } from '../../src/data/api/user-api';
 import { WithdrawAccountsStore } from '../../src/features/wallet/presentation/withdraw-accounts';
 import { addUser } from '../../src/test-support/fixture-client';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
-import { MatchApi } from '../../src/data/api/match-api';
+import { MatchApi } from '../../src/data/api/match/match-api';
 import { UserApi } from '../../src/data/api/user-api';
 import { appFailure } from '../../src/test-support/app-failure';
 import { installFakeRouter } from '../../src/test-support/fake-router';

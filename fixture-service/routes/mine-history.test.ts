@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
 import { CallApi } from '../../src/data/api/call-api';
-import { WalletApi } from '../../src/data/api/wallet-api';
+import { WalletApi } from '../../src/data/api/wallet/wallet-api';
 import { asMap } from '../../src/data/parse/parse-helpers';
 import { installFakeRouter } from '../../src/test-support/fake-router';
 import { pointApiAt } from '../../src/test-support/loopback-api';

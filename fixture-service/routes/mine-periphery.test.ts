@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
 import { ApiClient } from '../../src/core/network/api-client';
-import { MatchApi } from '../../src/data/api/match-api';
+import { MatchApi } from '../../src/data/api/match/match-api';
 import { UserApi } from '../../src/data/api/user-api';
 import { installFakeRouter } from '../../src/test-support/fake-router';
 import { pointApiAt } from '../../src/test-support/loopback-api';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
-import { MatchApi } from '../../src/data/api/match-api';
-import { PostApi } from '../../src/data/api/post-api';
+import { MatchApi } from '../../src/data/api/match/match-api';
+import { PostApi } from '../../src/data/api/post/post-api';
 import { SafetyApi } from '../../src/data/api/safety-api';
 import { UserApi } from '../../src/data/api/user-api';
 import { installFakeRouter } from '../../src/test-support/fake-router';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
 import { ApiClient } from '../../src/core/network/api-client';
-import { MatchApi } from '../../src/data/api/match-api';
+import { MatchApi } from '../../src/data/api/match/match-api';
 import { SafetyApi } from '../../src/data/api/safety-api';
 import { UserApi } from '../../src/data/api/user-api';
-import { WalletApi } from '../../src/data/api/wallet-api';
+import { WalletApi } from '../../src/data/api/wallet/wallet-api';
 import { asInt, asMap } from '../../src/data/parse/parse-helpers';
 import { fetchMyProfile, mineLogout, MineUserX } from '../../src/features/mine/presentation/mine-common';
 import { appFailure } from '../../src/test-support/app-failure';

@@ -2,7 +2,7 @@ import { walletArea } from './wallet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
 import { CallApi } from '../../src/data/api/call-api';
-import { MatchApi } from '../../src/data/api/match-api';
+import { MatchApi } from '../../src/data/api/match/match-api';
 import { SafetyApi } from '../../src/data/api/safety-api';
 import { installFakeRouter } from '../../src/test-support/fake-router';
 import { pointApiAt } from '../../src/test-support/loopback-api';

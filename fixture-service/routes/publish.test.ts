@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../src/core/auth/session-notifier';
-import { GroupApi } from '../../src/data/api/group-api';
-import { PostApi } from '../../src/data/api/post-api';
+import { GroupApi } from '../../src/data/api/group/group-api';
+import { PostApi } from '../../src/data/api/post/post-api';
 import { installFakeRouter } from '../../src/test-support/fake-router';
 import { pointApiAt } from '../../src/test-support/loopback-api';
 import { startFixtureService, type FixtureService } from '../index';

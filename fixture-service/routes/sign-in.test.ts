@@ -3,7 +3,7 @@ import { AppException } from '../../src/core/error/app-exception';
 import { AppStorage } from '../../src/core/storage/app-storage';
 import { Upload } from '../../src/core/upload/upload';
 import { LoginApi } from '../../src/data/api/login-api';
-import { PromoApi } from '../../src/data/api/promo-api';
+import { PromoApi } from '../../src/data/api/wallet/promo-api';
 import { banDataOf } from '../../src/features/login/widgets/ban-countdown';
 import { port } from '../../src/platform';
 import { WebHttp } from '../../src/platform/http/web';

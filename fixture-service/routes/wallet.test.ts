@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStorage } from '../../src/core/storage/app-storage';
-import { WalletApi } from '../../src/data/api/wallet-api';
+import { WalletApi } from '../../src/data/api/wallet/wallet-api';
 import { addUser } from '../../src/test-support/fixture-client';
 import { pointApiAt } from '../../src/test-support/loopback-api';
 import { startFixtureService, type FixtureService } from '../index';

@@ -2,8 +2,11 @@
 // watchers and pollers) is the composition root's table, in core/session/session-services.ts.
 import { useEffect, type ReactNode } from 'react';
 import { UpdateSheetHost } from '../features/app-update/widgets/update-sheet-host';
-import { IncomingCallBanner, IncomingCallOverlay } from '../features/call/presentation/incoming-screens';
-import { CallFloatWidget } from '../features/call/presentation/call-float-widget';
+import {
+  IncomingCallBanner,
+  IncomingCallOverlay,
+} from '../features/call/presentation/incoming/incoming-screens';
+import { CallFloatWidget } from '../features/call/presentation/float/call-float-widget';
 import { globalLayersMounted } from './global-layers-ready';
 
 /** The layers above every page, bottom to top; the order fixes what covers what. */

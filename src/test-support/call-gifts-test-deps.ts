@@ -1,8 +1,8 @@
 import { Broadcast } from '../core/utils/broadcast';
 import { Gift } from '../data/constants/gift';
-import type { Message } from '../data/model/message';
-import type { InboxChange } from '../core/chat/inbox-changes';
-import type { CallGiftDeps } from '../features/call/presentation/call-gifts';
+import type { Message } from '../data/model/message/message';
+import type { InboxChange } from '../core/chat/inbox/inbox-changes';
+import type { CallGiftDeps } from '../features/call/presentation/gifts/call-gifts';
 import type { Json } from '../core/utils/json';
 
 export const ROSE = new Gift({ id: 'rose', name: '玫瑰', mark: '🌹', cost: 30 });

@@ -4,8 +4,8 @@ import { Broadcast } from '../core/utils/broadcast';
 import { PermissionResult } from '../core/permissions/permission-result';
 import { RtcManager } from '../sdk/rtc/rtc-manager';
 import { BeautyState } from '../sdk/beauty/beauty-presets';
-import type { CallPageDeps } from '../features/call/presentation/call-page-deps';
-import { CallPageState } from '../features/call/presentation/call-page-state';
+import type { CallPageDeps } from '../features/call/presentation/page/call-page-deps';
+import { CallPageState } from '../features/call/presentation/page/call-page-state';
 import { fakeGiftDeps } from './call-gifts-test-deps';
 import type { Json } from '../core/utils/json';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { aesGcmSealSync, concatBytes, hkdfSha256, utf8Encode } from '../core/crypto/crypto-primitives';
 import { DbDebugLog } from '../data/chat/db-debug-log';
 import { ChatDb } from '../data/chat/chat-db';
-import { Message } from '../data/model/message';
+import { Message } from '../data/model/message/message';
 import { port } from '../platform';
 import type { MemorySqlDriver } from '../platform/sql/memory';
 import type { Json } from '../core/utils/json';

@@ -1,4 +1,4 @@
-import { InboxChanges } from '../core/chat/inbox-changes';
+import { InboxChanges } from '../core/chat/inbox/inbox-changes';
 import { Broadcast } from '../core/utils/broadcast';
 import { ChatDb } from '../data/chat/chat-db';
 import type { GroupMemberProfile } from '../data/chat/group-member-profiles';
@@ -7,13 +7,13 @@ import { GroupMessageStore } from '../data/chat/group-message-store';
 import { localIsoText } from '../data/chat/message-row';
 import { asInt } from '../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../platform/app-lifecycle/types';
-import type { GroupChatDeps } from '../features/group/presentation/group-chat-deps';
-import type { GroupInviteCard } from '../data/model/group-invite-card';
+import type { GroupChatDeps } from '../features/group/presentation/chat/group-chat-deps';
+import type { GroupInviteCard } from '../data/model/message/group-invite-card';
 import type { AudioService } from '../core/audio/audio-service';
 import type { VideoCompressResult } from '../core/media/video-compressor';
 import type { MediaSourceAction, PickedMedia } from '../core/media-pick/picked-media';
-import { adaptMessage } from '../data/model/adapt-chat';
-import type { Message } from '../data/model/message';
+import { adaptMessage } from '../data/model/adapt/adapt-chat';
+import type { Message } from '../data/model/message/message';
 import type { GroupMuteOption } from '../features/group/widgets/group-mute-option';
 import type { Json } from '../core/utils/json';
 

@@ -1,6 +1,6 @@
 import { afterEach, expect, vi } from 'vitest';
 import { ChatDb } from '../data/chat/chat-db';
-import { GroupChatPageState } from '../features/group/presentation/group-chat-state';
+import { GroupChatPageState } from '../features/group/presentation/chat/group-chat-state';
 import type { GroupChatFakes } from './group-chat-fakes';
 
 /**

@@ -5,7 +5,7 @@ import { SessionState } from '../core/auth/session-state';
 import { AppLog } from '../core/log/app-log';
 import { sleep } from '../core/utils/sleep';
 import { e2eeRecordCodec } from '../core/e2ee/im-record-codec';
-import { ImBootstrapWatch } from '../core/chat/im-bootstrap-watch';
+import { ImBootstrapWatch } from '../core/chat/inbox/im-bootstrap-watch';
 import { MessageApi } from '../data/api/message-api';
 import { arrivalOfItem, ImManager, isChatArrival } from '../sdk/im/im-manager';
 import { RealtimeClient } from '../sdk/rt/realtime-client';

@@ -2,7 +2,7 @@ import { callSessionProvider } from '../core/call/call-session-notifier';
 import { PermissionResult } from '../core/permissions/permission-result';
 import type { PresenceChange } from '../core/presence/presence-hub';
 import { Broadcast } from '../core/utils/broadcast';
-import type { IncomingDeps } from '../features/call/presentation/incoming-deps';
+import type { IncomingDeps } from '../features/call/presentation/incoming/incoming-deps';
 import type { Json } from '../core/utils/json';
 
 /** Incoming deps over the real call session with scripted service answers; what they did is logged. */

@@ -1,8 +1,8 @@
-import type { InboxChange } from '../core/chat/inbox-changes';
+import type { InboxChange } from '../core/chat/inbox/inbox-changes';
 import type { PresenceChange } from '../core/presence/presence-hub';
 import { Broadcast } from '../core/utils/broadcast';
-import { Conversation } from '../data/model/conversation';
-import type { Message } from '../data/model/message';
+import { Conversation } from '../data/model/message/conversation';
+import type { Message } from '../data/model/message/message';
 import type { MessageIndexDeps } from '../features/message/presentation/message-index-deps';
 import type { ImBusinessMessage, ImStatusEvent } from '../sdk/im/im-events';
 import type { Json } from '../core/utils/json';

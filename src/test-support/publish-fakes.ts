@@ -2,7 +2,7 @@ import Delta from 'quill-delta';
 import { PickedMedia } from '../core/media-pick/picked-media';
 import type { VideoCompressResult } from '../core/media/video-compressor';
 import { UploadCancelled, type UploadCancelToken } from '../core/upload/upload-cancel';
-import { Post } from '../data/model/post';
+import { Post } from '../data/model/post/post';
 import { PostEditorBinding } from '../features/community/editor/post-editor-binding';
 import { FileReadError, PublishGuard } from '../features/community/publish-guard/publish-guard';
 import { CommunityPublishPageState } from '../features/community/publish/community-publish-page-state';

@@ -1,6 +1,6 @@
 import { msgIdOf } from '../../data/chat/message-row';
 import type { Gift } from '../../data/constants/gift';
-import type { Message } from '../../data/model/message';
+import type { Message } from '../../data/model/message/message';
 import { giftCacheKey } from '../gift-pack/gift-keys';
 
 // The gifts of a one-to-one chat as they are replayed: the played-gift memory and the key rules.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatDb } from '../../data/chat/chat-db';
 import { GroupMessageStore } from '../../data/chat/group-message-store';
-import { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message/message';
 import { collectDbDebugLines } from '../../test-support/chat-db-fixtures';
 import { GroupHistory } from './group-history';
 

@@ -1,6 +1,6 @@
 import type { GroupMessageStore } from '../../data/chat/group-message-store';
-import type { Message } from '../../data/model/message';
-import { serverCursorId } from '../../data/model/message-order';
+import type { Message } from '../../data/model/message/message';
+import { serverCursorId } from '../../data/model/message/message-order';
 
 /** The store calls one open group chat makes. */
 export type GroupHistoryStore = Pick<

@@ -1,7 +1,7 @@
 import { ChatMessageRecord } from '../e2ee/chat-message-record';
-import { adaptMessage } from '../../data/model/adapt-chat';
+import { adaptMessage } from '../../data/model/adapt/adapt-chat';
 import { liveRecord } from '../../data/model/live-record';
-import type { Message } from '../../data/model/message';
+import type { Message } from '../../data/model/message/message';
 import { asInt, asMap, asStr } from '../../data/parse/parse-helpers';
 import { arrivalOf, arrivalOfItem, isChatArrival, type ImBusinessMessage } from '../../sdk/im/im-events';
 import type { GroupRowReader } from './group-row-reader';

@@ -1,14 +1,14 @@
 import { isLocalOnlyE2eeMessage } from '../e2ee/e2ee-message-factory';
-import { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message/message';
 import {
   compareMessages,
   messageTimeMs,
   realServerIdOf,
   serverCursorId,
-} from '../../data/model/message-order';
+} from '../../data/model/message/message-order';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { localIsoText } from '../../data/chat/message-row';
-import type { GroupInviteCard } from '../../data/model/group-invite-card';
+import type { GroupInviteCard } from '../../data/model/message/group-invite-card';
 import { e2eeClock } from '../e2ee/local-time-text';
 import type { Json } from '../utils/json';
 

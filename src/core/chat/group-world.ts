@@ -1,8 +1,8 @@
 import type { AppLifecycleState } from '../../platform/app-lifecycle/types';
 import type { Listenable } from '../utils/broadcast';
-import type { Message } from '../../data/model/message';
+import type { Message } from '../../data/model/message/message';
 import type { GroupHistory, GroupHistoryHost } from './group-history';
-import type { InboxChange } from './inbox-changes';
+import type { InboxChange } from './inbox/inbox-changes';
 import type { Json } from '../utils/json';
 
 /**

@@ -16,7 +16,7 @@ import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { groupPayloadNonce, looksGroupCipher } from '../crypto/group-payload';
 import { e2eeClock, serviceTimeMs } from './local-time-text';
 import { checkSealedRow, firstMsgIdOf, isReplay, isSettled } from './sealed-header-rule';
-import { LOCAL_ROW_ID_BASE, msgIdToRowId } from '../../data/model/msg-id-to-row-id';
+import { LOCAL_ROW_ID_BASE, msgIdToRowId } from '../../data/model/message/msg-id-to-row-id';
 import { ownValue } from '../utils/own-value';
 import type { Json } from '../utils/json';
 

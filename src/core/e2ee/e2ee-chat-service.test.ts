@@ -9,7 +9,7 @@ import { ChatDb } from '../../data/chat/chat-db';
 import { AppStorage } from '../storage/app-storage';
 import { GroupMessageStore } from '../../data/chat/group-message-store';
 import { MessageStore } from '../../data/chat/message-store';
-import { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message/message';
 import { collectDbDebugLines } from '../../test-support/chat-db-fixtures';
 import { newChatPhone, type ChatPhone } from '../../test-support/chat-users';
 import { b64uEncode } from '../crypto/b64u';
@@ -19,7 +19,7 @@ import { E2eeChatService, E2eeSelfKeyUnavailable } from './e2ee-chat-service';
 import { E2eeEnvelope } from '../crypto/e2ee-envelope';
 import { openGroupPayload } from '../crypto/group-payload';
 import { HEADER_LENGTH, RECORD_OVERHEAD } from '../crypto/media-container';
-import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
+import { msgIdToRowId } from '../../data/model/message/msg-id-to-row-id';
 
 let fx: FixtureService;
 let keys: E2eeArea;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message/message';
 import {
   e2eeClock,
   e2eeLegacyPeerMessage,

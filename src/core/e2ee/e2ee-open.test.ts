@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service';
 import { e2eeArea, type E2eeArea } from '../../../fixture-service/routes/e2ee';
-import { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message/message';
 import { newChatPhone } from '../../test-support/chat-users';
 import { captureLogs } from '../../test-support/log-capture';
 import { b64uEncode } from '../crypto/b64u';

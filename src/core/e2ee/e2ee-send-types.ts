@@ -1,4 +1,4 @@
-import type { Message } from '../../data/model/message';
+import type { Message } from '../../data/model/message/message';
 
 /** The outcome of a one-to-one send; every result of the chat service went by "http". */
 /** What the sender is told when the service has the message but this phone kept no copy. */

@@ -1,9 +1,9 @@
 import { localIsoText } from '../../data/chat/message-row';
-import { adaptMessage } from '../../data/model/adapters';
-import type { Message } from '../../data/model/message';
+import { adaptMessage } from '../../data/model/adapt/adapters';
+import type { Message } from '../../data/model/message/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { serviceTimeMs } from './local-time-text';
-import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
+import { msgIdToRowId } from '../../data/model/message/msg-id-to-row-id';
 import type { Json } from '../utils/json';
 
 export interface SentMessageParts {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { b64uEncode } from '../crypto/b64u';
 import { sealGroupPayload } from '../crypto/group-payload';
-import { msgIdToRowId } from '../../data/model/msg-id-to-row-id';
+import { msgIdToRowId } from '../../data/model/message/msg-id-to-row-id';
 import { MemoryHttp } from '../../platform/http/memory';
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { seen } from '../../test-support/fake-service';

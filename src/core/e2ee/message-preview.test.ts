@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Message } from '../../data/model/message';
+import { Message } from '../../data/model/message/message';
 import { installGiftLookup } from '../gift-pack/gift-pack-lookup';
 import {
   giftPreviewName,

@@ -1,6 +1,6 @@
-import type { Message } from '../../data/model/message';
-import { messageKindOf } from '../../data/model/message-kind';
-import { messageTimeMs } from '../../data/model/message-order';
+import type { Message } from '../../data/model/message/message';
+import { messageKindOf } from '../../data/model/message/message-kind';
+import { messageTimeMs } from '../../data/model/message/message-order';
 import { firstPresent } from '../../data/model/read-keys';
 import { asBool, asStr } from '../../data/parse/parse-helpers';
 import { assertNever } from '../utils/assert-never';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureService, type FixtureService } from '../../../fixture-service/index';
-import { WalletApi } from '../../data/api/wallet-api';
+import { WalletApi } from '../../data/api/wallet/wallet-api';
 import { loadGiftCatalog } from '../../data/constants/gifts';
 import { installPlatform } from '../../platform';
 import { LocalFiles } from '../../platform/local-files';

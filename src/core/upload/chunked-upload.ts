@@ -1,7 +1,7 @@
 import { port } from '../../platform';
 import { LocalFiles } from '../../platform/local-files';
 import type { MultipartPart } from '../../platform/http/types';
-import { ChunkUploadUnsupported, signalUnauthorized } from '../../data/api/relay-transport';
+import { ChunkUploadUnsupported, signalUnauthorized } from '../../data/api/relay/relay-transport';
 import { asStr } from '../../data/parse/parse-helpers';
 import { DeviceId } from '../device/device-id';
 import { AppException } from '../error/app-exception';

@@ -6,7 +6,7 @@ import {
   type HttpResponse,
   type MultipartPart,
 } from '../../platform/http/types';
-import { signalUnauthorized } from '../../data/api/relay-transport';
+import { signalUnauthorized } from '../../data/api/relay/relay-transport';
 import { asStr } from '../../data/parse/parse-helpers';
 import { DeviceId } from '../device/device-id';
 import { AppException } from '../error/app-exception';

@@ -5,7 +5,7 @@ import type { HttpRequest } from '../../platform/http/types';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { AiApi } from './ai-api';
 import { AppApi } from './app-api';
-import { beansFromDiamonds } from './beans-from-diamonds';
+import { beansFromDiamonds } from './post/beans-from-diamonds';
 import { TagApi } from './tag-api';
 
 let p: MemoryPlatform;

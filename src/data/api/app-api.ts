@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/network/api-client';
 import { ScrollNotice } from '../model/scroll-notice';
-import { StartupPopupResult } from '../model/startup-popup';
+import { StartupPopupResult } from '../model/popup/startup-popup';
 import { isPlainMap } from '../../core/utils/value-text';
 import { asMap } from '../parse/parse-helpers';
 

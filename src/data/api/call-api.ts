@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/network/api-client';
 import { isPlainMap } from '../../core/utils/value-text';
-import { listWithMediaAddresses, withMediaAddresses } from '../model/adapt-media';
+import { listWithMediaAddresses, withMediaAddresses } from '../model/adapt/adapt-media';
 import { asMap, asStr } from '../parse/parse-helpers';
 import { withQuery, type QueryMap } from './with-query';
 

@@ -3,15 +3,15 @@ import { ApiClient } from '../../core/network/api-client';
 import { AccountScoped } from '../../core/utils/account-scoped';
 import { asMap, asStr, asStrictBool } from '../parse/parse-helpers';
 import { PeerKey, SelfKey } from './peer-key';
-import { planChunks, runBounded, type ByteRange } from './relay-chunks';
-import { deleteRelay, downloadRelay } from './relay-download';
-import { relayFullUrl } from './relay-refs';
-import { isLoopbackHost } from './relay-transport';
-import { uploadRelay, uploadRelayChunked, type RelayProgress, type RelayResult } from './relay-upload';
+import { planChunks, runBounded, type ByteRange } from './relay/relay-chunks';
+import { deleteRelay, downloadRelay } from './relay/relay-download';
+import { relayFullUrl } from './relay/relay-refs';
+import { isLoopbackHost } from './relay/relay-transport';
+import { uploadRelay, uploadRelayChunked, type RelayProgress, type RelayResult } from './relay/relay-upload';
 import { withQuery } from './with-query';
 
-export { ChunkUploadUnsupported } from './relay-transport';
-export type { RelayProgress, RelayResult } from './relay-upload';
+export { ChunkUploadUnsupported } from './relay/relay-transport';
+export type { RelayProgress, RelayResult } from './relay/relay-upload';
 export { PeerKey, SelfKey } from './peer-key';
 
 interface PeerKeyEntry {

@@ -1,7 +1,7 @@
 import { DeviceId } from '../../core/device/device-id';
 import { AppException } from '../../core/error/app-exception';
 import { ApiClient } from '../../core/network/api-client';
-import { adaptUser } from '../model/adapt-user';
+import { adaptUser } from '../model/adapt/adapt-user';
 import type { User } from '../model/user';
 import { firstPresent } from '../model/read-keys';
 import { asBool, asStr } from '../parse/parse-helpers';

@@ -6,7 +6,7 @@ import { AppException } from '../../core/error/app-exception';
 import { E2eeChatService } from '../../core/e2ee/e2ee-chat-service';
 import { AppStorage } from '../../core/storage/app-storage';
 import { pointApiAt } from '../../test-support/loopback-api';
-import { serverCursorId } from '../model/message-order';
+import { serverCursorId } from '../model/message/message-order';
 import { MessageApi } from './message-api';
 
 let fx: FixtureService;

@@ -10,7 +10,7 @@ import { captureLogs } from '../../test-support/log-capture';
 import { installMemoryPlatform, type MemoryPlatform } from '../../test-support/memory-platform';
 import { ChatDb } from '../chat/chat-db';
 import { MessageStore } from '../chat/message-store';
-import { Message } from '../model/message';
+import { Message } from '../model/message/message';
 import { MessageApi } from './message-api';
 
 const API = AppConfig.apiBase;

@@ -1,4 +1,4 @@
-import { murl } from '../model/adapt-media';
+import { murl } from '../model/adapt/adapt-media';
 import { isAnyMap } from '../../core/utils/value-text';
 import { asInt, asMap, asStr } from '../parse/parse-helpers';
 import type { Json } from '../../core/utils/json';

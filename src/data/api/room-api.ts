@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/network/api-client';
 import { ImManager } from '../../sdk/im/im-manager';
-import { adaptList, adaptRoom } from '../model/adapters';
+import { adaptList, adaptRoom } from '../model/adapt/adapters';
 import { firstPresent } from '../model/read-keys';
 import type { Room } from '../model/room';
 import { asMap, asStr } from '../parse/parse-helpers';

@@ -1,5 +1,5 @@
 import { ApiClient } from '../../core/network/api-client';
-import { adaptUser } from '../model/adapters';
+import { adaptUser } from '../model/adapt/adapters';
 import { firstPresent } from '../model/read-keys';
 import { asBool, asInt, asStr } from '../parse/parse-helpers';
 import { hasMoreOf, itemsOf, listOr, mapOf, pageOf, type Json } from './reply-shape';

@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/network/api-client';
-import { adaptList, adaptPost, adaptRoom, adaptUser } from '../model/adapters';
-import type { Post } from '../model/post';
+import { adaptList, adaptPost, adaptRoom, adaptUser } from '../model/adapt/adapters';
+import type { Post } from '../model/post/post';
 import { firstPresent } from '../model/read-keys';
 import type { Room } from '../model/room';
 import type { User } from '../model/user';

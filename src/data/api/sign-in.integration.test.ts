@@ -8,7 +8,7 @@ import { AppException } from '../../core/error/app-exception';
 import { AppStorage } from '../../core/storage/app-storage';
 import { pointApiAt } from '../../test-support/loopback-api';
 import { LoginApi } from './login-api';
-import { MatchApi } from './match-api';
+import { MatchApi } from './match/match-api';
 import { UserApi } from './user-api';
 
 let fx: FixtureService;

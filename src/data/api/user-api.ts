@@ -1,5 +1,5 @@
 import { ApiClient } from '../../core/network/api-client';
-import { adaptList, adaptUser } from '../model/adapters';
+import { adaptList, adaptUser } from '../model/adapt/adapters';
 import { firstPresent } from '../model/read-keys';
 import type { User } from '../model/user';
 import { asBool, asInt, asNum, asStr } from '../parse/parse-helpers';

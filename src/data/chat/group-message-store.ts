@@ -1,6 +1,6 @@
 import type { SqlConnection } from '../../platform/sql/types';
-import type { Message } from '../model/message';
-import { serverCursorId } from '../model/message-order';
+import type { Message } from '../model/message/message';
+import { serverCursorId } from '../model/message/message-order';
 import { asInt } from '../parse/parse-helpers';
 import { ChatDb } from './chat-db';
 import {

@@ -1,8 +1,8 @@
 import { assertNever } from '../../core/utils/assert-never';
 import { parseDateText } from '../../core/utils/date-text';
 import type { SqlValue } from '../../platform/sql/types';
-import type { Message } from '../model/message';
-import { isPendingSend, messageKindOf } from '../model/message-kind';
+import type { Message } from '../model/message/message';
+import { isPendingSend, messageKindOf } from '../model/message/message-kind';
 import { asInt, asStr } from '../parse/parse-helpers';
 import type { Json } from '../../core/utils/json';
 

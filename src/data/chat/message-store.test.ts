@@ -7,7 +7,7 @@ import { ChatDb } from './chat-db';
 import { localIsoText } from './message-row';
 import { GroupMessageStore } from './group-message-store';
 import { MessageStore } from './message-store';
-import { compareMessages, messageTimeMs } from '../model/message-order';
+import { compareMessages, messageTimeMs } from '../model/message/message-order';
 
 const PEER = 2;
 const store = () => new MessageStore();

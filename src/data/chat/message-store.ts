@@ -1,7 +1,7 @@
 import { ArgumentError } from '../../core/crypto/crypto-errors';
 import { parseIntegerText } from '../../core/utils/value-text';
 import type { SqlConnection, SqlExecutor } from '../../platform/sql/types';
-import type { Message } from '../model/message';
+import type { Message } from '../model/message/message';
 import { asInt, asMap, asStr } from '../parse/parse-helpers';
 import { ChatDb } from './chat-db';
 import {

@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../core/crypto/crypto-errors';
 import { hasLoneSurrogate } from '../../core/utils/text-chars';
-import type { Message } from '../model/message';
+import type { Message } from '../model/message/message';
 import { msgIdOf } from './message-row';
 
 // SQLite keeps text as UTF-8, which cannot hold a lone surrogate: such an id would be stored

@@ -1,5 +1,5 @@
-import { Message } from '../model/message';
-import { blankMessageFields } from '../model/message-factory';
+import { Message } from '../model/message/message';
+import { blankMessageFields } from '../model/message/message-factory';
 import { localClockText, localIsoText } from './message-row';
 import type { Json } from '../../core/utils/json';
 

@@ -1,9 +1,9 @@
 import type { FieldTable } from '../../core/crypto/field-cipher';
 import type { SqlRow, SqlValue } from '../../platform/sql/types';
-import { GroupInviteCard } from '../model/group-invite-card';
-import { Message } from '../model/message';
-import { MessageGift } from '../model/message-gift';
-import { sendStatusOf } from '../model/message-kind';
+import { GroupInviteCard } from '../model/message/group-invite-card';
+import { Message } from '../model/message/message';
+import { MessageGift } from '../model/message/message-gift';
+import { sendStatusOf } from '../model/message/message-kind';
 import { asInt, asMap, asStr } from '../parse/parse-helpers';
 import type { ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';

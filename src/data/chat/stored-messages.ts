@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../core/crypto/crypto-errors';
 import type { SqlConnection, SqlExecutor } from '../../platform/sql/types';
-import type { Message } from '../model/message';
+import type { Message } from '../model/message/message';
 import { asInt, asStr } from '../parse/parse-helpers';
 import { ChatDbStateError, type ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';

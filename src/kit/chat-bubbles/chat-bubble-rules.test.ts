@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Gift } from '../../data/constants/gift';
-import { GroupInviteCard } from '../../data/model/group-invite-card';
-import { Message, type MessageChanges } from '../../data/model/message';
+import { GroupInviteCard } from '../../data/model/message/group-invite-card';
+import { Message, type MessageChanges } from '../../data/model/message/message';
 import {
   auditNoteLook,
   bubbleContentOf,

@@ -1,8 +1,8 @@
 // Decisions behind the chat bubbles and rows, kept apart from the views so Node tests reach them.
-import { formatCallSystemText } from '../../data/model/call-text';
+import { formatCallSystemText } from '../../data/model/message/call-text';
 import type { Gift } from '../../data/constants/gift';
-import type { GroupInviteCard } from '../../data/model/group-invite-card';
-import type { Message } from '../../data/model/message';
+import type { GroupInviteCard } from '../../data/model/message/group-invite-card';
+import type { Message } from '../../data/model/message/message';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { firstPresent } from '../../data/model/read-keys';
 import type { Json } from '../../core/utils/json';

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ApiClient } from '../../core/network/api-client';
 import { QzGroupInviteCard } from '../../core/widgets/small/qz-group-invite-card';
 import type { Gift } from '../../data/constants/gift';
-import type { Message } from '../../data/model/message';
+import type { Message } from '../../data/model/message/message';
 import { LocalFiles } from '../../platform/local-files';
 import { useRpx } from '../../theme/qz-media-scope';
 import {

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { QzImage } from '../../core/widgets/image/qz-image';
-import type { Message } from '../../data/model/message';
+import type { Message } from '../../data/model/message/message';
 import { useQzMedia, useRpx } from '../../theme/qz-media-scope';
 import { uploadVeil, voiceBody } from './chat-bubble-rules';
 import s from './qz-chat-media.module.css';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../core/auth/session-notifier';
 import { installRouterPort } from '../../core/nav/router-port';
-import { PostComment } from '../../data/model/post-comment';
+import { PostComment } from '../../data/model/post/post-comment';
 import { installFakeRouter, type FakeRouter } from '../../test-support/fake-router';
-import { Post } from '../../data/model/post';
+import { Post } from '../../data/model/post/post';
 import {
   applyPostDetailCommentSync,
   currentUserId,

@@ -2,11 +2,11 @@ import { sessionProvider } from '../../core/auth/session-notifier';
 import { AppNav } from '../../core/nav/app-nav';
 import { locationOf } from '../../core/nav/app-path';
 import { maybeRouterPort } from '../../core/nav/router-port';
-import { Post } from '../../data/model/post';
-import type { PostComment } from '../../data/model/post-comment';
+import { Post } from '../../data/model/post/post';
+import type { PostComment } from '../../data/model/post/post-comment';
 import { asInt } from '../../data/parse/parse-helpers';
 
-export { stripPostImageMarkers } from '../../data/model/post-text';
+export { stripPostImageMarkers } from '../../data/model/post/post-text';
 
 /** True when signed in; otherwise opens the login page (a failing push ignored) and gives false. */
 export function requireLogin(): boolean {

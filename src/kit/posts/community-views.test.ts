@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { PostComment } from '../../data/model/post-comment';
+import { PostComment } from '../../data/model/post/post-comment';
 import { CommunityBoardItem, CommunityGenderTag, CommunityUserBadge, rankTone } from './community-badges';
 import { denseReplyName, fullFooter, fullReplyLine, PostCommentTile, tileName } from './post-comment-tile';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PostComment } from '../../data/model/post-comment';
+import type { PostComment } from '../../data/model/post/post-comment';
 import {
   InlineCommentComposerState,
   type ComposerDeps,

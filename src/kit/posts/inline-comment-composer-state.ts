@@ -1,9 +1,9 @@
 import { friendlyError } from '../../core/error/app-exception';
 import { CoreUi } from '../../core/ui/core-ui';
 import { StateBase } from '../../core/utils/state-base';
-import { PostApi } from '../../data/api/post-api';
-import { adaptPostComment } from '../../data/model/adapt-post';
-import { PostComment } from '../../data/model/post-comment';
+import { PostApi } from '../../data/api/post/post-api';
+import { adaptPostComment } from '../../data/model/adapt/adapt-post';
+import { PostComment } from '../../data/model/post/post-comment';
 import { firstPresent } from '../../data/model/read-keys';
 import { asStrictBool } from '../../data/parse/parse-helpers';
 import type { Json } from '../../core/utils/json';

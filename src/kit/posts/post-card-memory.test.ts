@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PostComment } from '../../data/model/post-comment';
+import { PostComment } from '../../data/model/post/post-comment';
 import { InlineCommentComposerState, type ComposerInputs } from './inline-comment-composer-state';
 import { PostCardMemory, shownTipCount } from './post-card-memory';
 import { PostCommentPreviewState, previewView, type PreviewInputs } from './post-comment-preview-state';

@@ -1,7 +1,7 @@
-import type { Post } from '../../data/model/post';
-import type { PostComment } from '../../data/model/post-comment';
+import type { Post } from '../../data/model/post/post';
+import type { PostComment } from '../../data/model/post/post-comment';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
-import { stripPostImageMarkers } from '../../data/model/post-text';
+import { stripPostImageMarkers } from '../../data/model/post/post-text';
 import { hasPostImageMarkers } from './post-content';
 
 /** Past this many UTF-16 units (markers removed) a text collapses to five lines. */

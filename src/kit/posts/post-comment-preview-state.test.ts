@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PostComment } from '../../data/model/post-comment';
+import { PostComment } from '../../data/model/post/post-comment';
 import {
   PostCommentPreviewState,
   previewView,

@@ -1,6 +1,6 @@
 import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import { useViewState } from '../../core/widgets/use-view-state';
-import type { PostComment } from '../../data/model/post-comment';
+import type { PostComment } from '../../data/model/post/post-comment';
 import { PostCardMemoryContext, type PostCardMemory } from './post-card-memory';
 import { PostCommentPreviewState, previewView, type PreviewInputs } from './post-comment-preview-state';
 import s from './post-comment-preview.module.css';

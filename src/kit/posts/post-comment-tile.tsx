@@ -2,7 +2,7 @@ import { Reply, User } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import { Vip } from '../../core/vip/vip';
 import { QzImage } from '../../core/widgets/image/qz-image';
-import type { PostComment } from '../../data/model/post-comment';
+import type { PostComment } from '../../data/model/post/post-comment';
 import { useRpx } from '../../theme/qz-media-scope';
 import { CommunityUserBadge } from './community-badges';
 import { ownTap } from './own-tap';

@@ -7,7 +7,7 @@ import {
   postContentBlocks,
   UNMATCHED_MARKER,
 } from './post-content';
-import { stripPostImageMarkers } from '../../data/model/post-text';
+import { stripPostImageMarkers } from '../../data/model/post/post-text';
 
 const M = '[图片]';
 const seg = (text: string) => ({ text, imageUrl: '', imageIndex: -1 });

@@ -1,4 +1,4 @@
-import { POST_IMAGE_MARKER, stripPostImageMarkers } from '../../data/model/post-text';
+import { POST_IMAGE_MARKER, stripPostImageMarkers } from '../../data/model/post/post-text';
 
 // The picture marker inside post text: every occurrence is one, there is no escape.
 const M = POST_IMAGE_MARKER.length;

@@ -1,5 +1,5 @@
-import { Post } from '../../data/model/post';
-import type { PostComment } from '../../data/model/post-comment';
+import { Post } from '../../data/model/post/post';
+import type { PostComment } from '../../data/model/post/post-comment';
 
 /** What the post detail page hands back when it closes; none when nothing changed. */
 export interface PostDetailResult {

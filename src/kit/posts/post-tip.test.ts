@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../core/error/app-exception';
-import { Post } from '../../data/model/post';
+import { Post } from '../../data/model/post/post';
 import { tipPostFlow, type TipDeps } from './post-tip';
 import type { Json } from '../../core/utils/json';
 

@@ -1,7 +1,7 @@
 import { friendlyError } from '../../core/error/app-exception';
 import { classifyServiceError } from '../../core/error/classify-service-error';
-import { beansFromDiamonds } from '../../data/api/beans-from-diamonds';
-import type { Post } from '../../data/model/post';
+import { beansFromDiamonds } from '../../data/api/post/beans-from-diamonds';
+import type { Post } from '../../data/model/post/post';
 import { asInt, reportedBalance } from '../../data/parse/parse-helpers';
 import type { Json } from '../../core/utils/json';
 

@@ -11,7 +11,7 @@ import { addUser, signInAgainst, until } from '../../test-support/fixture-client
 import { installMemoryPlatform } from '../../test-support/memory-platform';
 import { scaledTimers } from '../../test-support/scaled-timers';
 import { RealtimeClient, type RealtimeState } from '../rt/realtime-client';
-import { ImBootstrapWatch } from '../../core/chat/im-bootstrap-watch';
+import { ImBootstrapWatch } from '../../core/chat/inbox/im-bootstrap-watch';
 import { ImManager, type ImBusinessMessage } from './im-manager';
 
 // Real sockets on loopback; the client's timers run 100 times faster (12 s is 120 ms).

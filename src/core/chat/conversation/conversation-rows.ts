@@ -1,6 +1,6 @@
-import type { Message } from '../../../data/model/message';
-import { compareMessages, localRowIdOf, realServerIdOf } from '../../../data/model/message-order';
-import { LOCAL_ROW_ID_BASE } from '../../../data/model/msg-id-to-row-id';
+import type { Message } from '../../../data/model/message/message';
+import { compareMessages, localRowIdOf, realServerIdOf } from '../../../data/model/message/message-order';
+import { LOCAL_ROW_ID_BASE } from '../../../data/model/message/msg-id-to-row-id';
 
 /** What one merge did to the list. */
 export interface MergeOutcome {

@@ -2,14 +2,14 @@ import { AppLog } from '../../log/app-log';
 import type { Listenable } from '../../utils/broadcast';
 import { StateBase } from '../../utils/state-base';
 import { localIsoText } from '../../../data/chat/message-row';
-import type { GroupInviteCard } from '../../../data/model/group-invite-card';
-import { Message } from '../../../data/model/message';
-import { outgoingMessage, sentMessage } from '../../../data/model/message-factory';
+import type { GroupInviteCard } from '../../../data/model/message/group-invite-card';
+import { Message } from '../../../data/model/message/message';
+import { outgoingMessage, sentMessage } from '../../../data/model/message/message-factory';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { e2eeClock } from '../../e2ee/local-time-text';
 import { uuidV4 } from '../../utils/uuid-v4';
-import { compareMessages as compareRows, localRowIdOf } from '../../../data/model/message-order';
-import { sameScope, type ConversationScope, type InboxChange } from '../inbox-changes';
+import { compareMessages as compareRows, localRowIdOf } from '../../../data/model/message/message-order';
+import { sameScope, type ConversationScope, type InboxChange } from '../inbox/inbox-changes';
 import {
   indexById,
   mergeById,

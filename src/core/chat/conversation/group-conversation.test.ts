@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { localIsoText } from '../../../data/chat/message-row';
-import { adaptMessage } from '../../../data/model/adapt-chat';
-import { Message } from '../../../data/model/message';
+import { adaptMessage } from '../../../data/model/adapt/adapt-chat';
+import { Message } from '../../../data/model/message/message';
 import { arrivalOf, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { Broadcast } from '../../utils/broadcast';
 import { GroupHistory, type GroupHistoryStore } from '../group-history';
 import type { GroupListed, GroupWorld } from '../group-world';
-import { groupScope, InboxChanges } from '../inbox-changes';
+import { groupScope, InboxChanges } from '../inbox/inbox-changes';
 import { GroupConversation } from './group-conversation';
 import type { Json } from '../../utils/json';
 

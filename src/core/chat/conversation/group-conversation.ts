@@ -1,6 +1,6 @@
 import { friendlyError } from '../../error/app-exception';
-import { Message } from '../../../data/model/message';
-import { messageTimeMs, serverCursorId } from '../../../data/model/message-order';
+import { Message } from '../../../data/model/message/message';
+import { messageTimeMs, serverCursorId } from '../../../data/model/message/message-order';
 import { asMap, asStr } from '../../../data/parse/parse-helpers';
 import { ImSentAck } from '../../../sdk/im/im-events';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
@@ -34,7 +34,7 @@ import {
 } from '../group-rows';
 import { GroupSyncLoop, type SyncRound } from '../group-sync-loop';
 import type { GroupWorld } from '../group-world';
-import type { InboxChange } from '../inbox-changes';
+import type { InboxChange } from '../inbox/inbox-changes';
 import {
   Conversation,
   type ConversationDeps,

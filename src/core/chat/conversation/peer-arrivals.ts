@@ -1,6 +1,6 @@
-import { formatCallSystemText } from '../../../data/model/call-text';
+import { formatCallSystemText } from '../../../data/model/message/call-text';
 import { liveRecord } from '../../../data/model/live-record';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import {
   arrivalOfItem,

@@ -3,15 +3,15 @@ import { assertNever } from '../../utils/assert-never';
 import type { Listenable } from '../../utils/broadcast';
 import type { E2eeSendResult } from '../../e2ee/e2ee-send-types';
 import { matchesPrivatePeer } from '../../e2ee/e2ee-message-factory';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import {
   compareMessages,
   localRowIdOf,
   messageTimeMs,
   realServerIdOf,
   serverCursorId,
-} from '../../../data/model/message-order';
-import { msgIdToRowId } from '../../../data/model/msg-id-to-row-id';
+} from '../../../data/model/message/message-order';
+import { msgIdToRowId } from '../../../data/model/message/msg-id-to-row-id';
 import { asStr } from '../../../data/parse/parse-helpers';
 import {
   arrivalOfItem,
@@ -22,7 +22,7 @@ import {
   type ImReadEvent,
   type ImStatusEvent,
 } from '../../../sdk/im/im-events';
-import type { InboxChange } from '../inbox-changes';
+import type { InboxChange } from '../inbox/inbox-changes';
 import { Conversation, type ConversationRoad } from './conversation';
 import { peerConversationStore } from './conversation-stores';
 import {

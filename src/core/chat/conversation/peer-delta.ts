@@ -1,5 +1,5 @@
 import { AppLog } from '../../log/app-log';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import { fromOutside, isUndecryptable } from './peer-sealed-rows';
 
 /**

@@ -1,5 +1,5 @@
 import { AppLog } from '../../log/app-log';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { localMediaPathOf } from './peer-rows';
 

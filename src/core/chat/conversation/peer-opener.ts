@@ -4,7 +4,7 @@ import { E2EE_NOT_FOR_ME, E2EE_SENDER_MISMATCH, E2EE_UNVERIFIED } from '../../e2
 import { e2eeClock, e2eeLegacyPeerMessage, e2eeMessageFromPayload } from '../../e2ee/e2ee-message-factory';
 import { checkSealedRow } from '../../e2ee/sealed-header-rule';
 import { localIsoText } from '../../../data/chat/message-row';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import {
   burnSnapRow,

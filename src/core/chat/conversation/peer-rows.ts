@@ -1,8 +1,8 @@
 import { readReportId } from './conversation-rows';
-import { isLocalMediaPath } from '../../../data/model/adapt-media';
-import { callCardMine } from '../../../data/model/call-text';
-import { Message } from '../../../data/model/message';
-import { compareMessages, messageTimeMs } from '../../../data/model/message-order';
+import { isLocalMediaPath } from '../../../data/model/adapt/adapt-media';
+import { callCardMine } from '../../../data/model/message/call-text';
+import { Message } from '../../../data/model/message/message';
+import { compareMessages, messageTimeMs } from '../../../data/model/message/message-order';
 import { asInt } from '../../../data/parse/parse-helpers';
 
 import { hasPlaintext, isUndecryptable, normalizeSide } from './peer-sealed-rows';

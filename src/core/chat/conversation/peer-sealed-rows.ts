@@ -1,7 +1,7 @@
 import { E2eeEnvelope } from '../../crypto/e2ee-envelope';
 import { e2eeUndecryptableMessage } from '../../e2ee/e2ee-message-factory';
-import { callCardMine } from '../../../data/model/call-text';
-import { Message } from '../../../data/model/message';
+import { callCardMine } from '../../../data/model/message/call-text';
+import { Message } from '../../../data/model/message/message';
 import type { Json } from '../../utils/json';
 
 /** Ids below this are server ids or ids made from a message id text: those rows are stored. */

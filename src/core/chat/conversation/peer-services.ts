@@ -2,7 +2,7 @@ import { E2eeChatService } from '../../e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../event/app-event-bus';
 import { MessageApi } from '../../../data/api/message-api';
 import { ImManager } from '../../../sdk/im/im-manager';
-import { inboxChanges } from '../inbox-changes';
+import { inboxChanges } from '../inbox/inbox-changes';
 import type { PeerChatServices } from './peer-conversation';
 
 /** The services a one-to-one conversation runs over in the app. */

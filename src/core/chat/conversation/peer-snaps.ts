@@ -1,6 +1,6 @@
 // What a snap opened on this phone shows and what a burned snap keeps.
 import { classifyServiceError } from '../../error/classify-service-error';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 
 /** The open snap: what the overlay shows. */
 export interface SnapView {

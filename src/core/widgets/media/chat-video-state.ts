@@ -1,6 +1,6 @@
 import { AppLog } from '../../log/app-log';
 import { StateBase } from '../../utils/state-base';
-import { isLocalMediaPath } from '../../../data/model/adapt-media';
+import { isLocalMediaPath } from '../../../data/model/adapt/adapt-media';
 import { videoCoverPath } from '../../media/media-cache-names';
 import type { VideoPlayer } from '../../../platform/video-player/types';
 

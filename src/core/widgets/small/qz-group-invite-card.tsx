@@ -1,6 +1,6 @@
 import { Users, UsersRound } from 'lucide-react';
 import { useState } from 'react';
-import type { GroupInviteCard } from '../../../data/model/group-invite-card';
+import type { GroupInviteCard } from '../../../data/model/message/group-invite-card';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzImage } from '../image/qz-image';
 import c from './qz-group-invite-card.module.css';

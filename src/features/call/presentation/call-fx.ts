@@ -1,5 +1,5 @@
-import type { InboxChange } from '../../../core/chat/inbox-changes';
-import type { Message } from '../../../data/model/message';
+import type { InboxChange } from '../../../core/chat/inbox/inbox-changes';
+import type { Message } from '../../../data/model/message/message';
 
 /** The reactions a call offers; a plain text message of one of them counts as a reaction. */
 export const CALL_REACT_EMOJI: readonly string[] = ['\u2764\uFE0F', '😂', '👍', '🔥', '👏', '💕'];

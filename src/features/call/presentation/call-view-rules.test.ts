@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetProcessState } from '../../../core/utils/process-reset';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
-import { CallPageState, type CallPageView } from './call-page-state';
+import { CallPageState, type CallPageView } from './page/call-page-state';
 import { fakeCallDeps } from '../../../test-support/call-page-test-deps';
 import {
   billText,

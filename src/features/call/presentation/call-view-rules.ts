@@ -1,7 +1,7 @@
 import { asInt } from '../../../data/parse/parse-helpers';
 import { videoQualityLabel } from '../../../sdk/rtc/rtc-vocabulary';
 import { RING_SECONDS } from './call-page-rules';
-import type { CallPageView } from './call-page-state';
+import type { CallPageView } from './page/call-page-state';
 
 /** What the text rules read: the page's view plus whether the engine runs here. */
 export interface CallTextInput extends CallPageView {

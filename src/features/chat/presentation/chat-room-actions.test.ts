@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localIsoText } from '../../../data/chat/message-row';
-import { GroupInviteCard } from '../../../data/model/group-invite-card';
-import { Message } from '../../../data/model/message';
+import { GroupInviteCard } from '../../../data/model/message/group-invite-card';
+import { Message } from '../../../data/model/message/message';
 import { messageMenu, tapAction } from './chat-room-actions';
 import type { Json } from '../../../core/utils/json';
 

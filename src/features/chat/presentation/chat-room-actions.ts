@@ -1,5 +1,5 @@
-import type { Message } from '../../../data/model/message';
-import { serverCursorId } from '../../../data/model/message-order';
+import type { Message } from '../../../data/model/message/message';
+import { serverCursorId } from '../../../data/model/message/message-order';
 import { asDate } from '../../../data/parse/parse-helpers';
 import { AppException } from '../../../core/error/app-exception';
 import { classifyServiceError } from '../../../core/error/classify-service-error';

@@ -1,6 +1,6 @@
 import { callRefusalRoute } from '../../../core/call/call-refusal-route';
 import { friendlyError } from '../../../core/error/app-exception';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import { relayReady, TURN_WARN_ACK } from '../../../data/model/call-settings';
 import { asInt, asMap } from '../../../data/parse/parse-helpers';
 import {

@@ -1,8 +1,8 @@
-import { peerScope } from '../../../core/chat/inbox-changes';
+import { peerScope } from '../../../core/chat/inbox/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
 import { ChatRoomPageState } from './chat-room-state';
 import type { Json } from '../../../core/utils/json';

@@ -1,5 +1,5 @@
 // What a call started from the chat room does, as plain rules the room's state follows.
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { Json } from '../../../core/utils/json';
 

@@ -6,7 +6,7 @@ import type { PeerConversation } from '../../../core/chat/conversation/peer-conv
 import { friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
 import { mayHoldGroupInvite } from '../../../core/invite/invite-patterns';
-import type { GroupInviteCard } from '../../../data/model/group-invite-card';
+import type { GroupInviteCard } from '../../../data/model/message/group-invite-card';
 import { isPeerGoneRefusal } from './chat-room-actions';
 import type { ChatRoomLife } from './chat-room-life';
 import type { ChatRoomList } from './chat-room-list';

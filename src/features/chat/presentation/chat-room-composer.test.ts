@@ -2,7 +2,7 @@ import { AudioService } from '../../../core/audio/audio-service';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { ChatDb } from '../../../data/chat/chat-db';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
 import { ChatRoomPageState } from './chat-room-state';
 import type { Json } from '../../../core/utils/json';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { GroupInviteCard } from '../../../data/model/group-invite-card';
+import { GroupInviteCard } from '../../../data/model/message/group-invite-card';
 import { fakeService } from '../../../test-support/fake-service';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';

@@ -1,4 +1,4 @@
-import { peerScope } from '../../../core/chat/inbox-changes';
+import { peerScope } from '../../../core/chat/inbox/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';

@@ -1,9 +1,9 @@
-import { peerScope } from '../../../core/chat/inbox-changes';
+import { peerScope } from '../../../core/chat/inbox/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { ChatDb } from '../../../data/chat/chat-db';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import { chatRoomFakes, ME, PEER, peerMsg, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
 import { titleBadges } from './chat-room-header';
 import { ChatRoomPageState } from './chat-room-state';

@@ -5,7 +5,7 @@ import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { AppLog } from '../../../core/log/app-log';
 import { frameOrTimeout } from '../../../core/utils/frame-or-timeout';
 import { VIDEO_MAX_MS, VIDEO_OVER_LIMIT, videoUpload } from '../../../core/chat/chat-media-outbox';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { isMediaKind } from './chat-room-actions';
 import type { ChatRoomComposerState } from './chat-room-composer-state';

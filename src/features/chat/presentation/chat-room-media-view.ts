@@ -1,7 +1,7 @@
 import type { AudioService } from '../../../core/audio/audio-service';
 import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import { ValueStore } from '../../../core/utils/value-store';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import type { ChatRoomLife } from './chat-room-life';
 import { isLocalFilePath } from '../../../core/chat/conversation/peer-rows';
 

@@ -3,7 +3,7 @@ import { AppException } from '../../../core/error/app-exception';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { PickedMedia } from '../../../core/media-pick/picked-media';
 import { ChatDb } from '../../../data/chat/chat-db';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import { chatRoomFakes, ME, PEER, type ChatRoomFakes } from '../../../test-support/chat-room-fakes';
 import { bubbleContentOf } from '../../../kit/chat-bubbles/chat-bubble-rules';
 import { ChatRoomPageState } from './chat-room-state';

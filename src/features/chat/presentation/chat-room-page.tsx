@@ -5,7 +5,7 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { messageTimeMs } from '../../../data/model/message-order';
+import { messageTimeMs } from '../../../data/model/message/message-order';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
 import { ChatQuotaBar } from '../widgets/chat-quota-bar';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import { localMediaPathOf, sameDay } from '../../../core/chat/conversation/peer-rows';
 
 const row = (fields: Record<string, unknown>, changes: Partial<Message> = {}) =>

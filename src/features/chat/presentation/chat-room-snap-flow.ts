@@ -1,7 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import { sleep } from '../../../core/utils/sleep';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomLife } from './chat-room-life';

@@ -1,9 +1,9 @@
-import { peerScope } from '../../../core/chat/inbox-changes';
+import { peerScope } from '../../../core/chat/inbox/inbox-changes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../test-support/memory-platform';
 import {
   chatRoomFakes,

@@ -1,6 +1,6 @@
 import type { ConversationSnapshot } from '../../../core/chat/conversation/conversation';
 import type { SnapView } from '../../../core/chat/conversation/peer-snaps';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomMediaView } from './chat-room-media-view';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioService } from '../../../core/audio/audio-service';
-import { peerScope } from '../../../core/chat/inbox-changes';
+import { peerScope } from '../../../core/chat/inbox/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeSendResult } from '../../../core/e2ee/e2ee-send-types';
 import { AppException } from '../../../core/error/app-exception';
 import { ChatDb } from '../../../data/chat/chat-db';
 import { localIsoText } from '../../../data/chat/message-row';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import {
   chatRoomFakes,
   envelope,

@@ -9,7 +9,7 @@ import { decodeQuery } from '../../../core/utils/decode-query';
 import { StateBase } from '../../../core/utils/state-base';
 import type { ValueStore } from '../../../core/utils/value-store';
 import type { Gift } from '../../../data/constants/gift';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { ChatRoomCallFlow } from './chat-room-call-flow';

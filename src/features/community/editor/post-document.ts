@@ -1,5 +1,5 @@
 import Delta from 'quill-delta';
-import { POST_IMAGE_MARKER, stripPostImageMarkers } from '../../../data/model/post-text';
+import { POST_IMAGE_MARKER, stripPostImageMarkers } from '../../../data/model/post/post-text';
 import type { RichInsert } from '../../../platform/rich-editor/types';
 
 /** The embed type of a picture block; its datum is the picture's key. */

@@ -1,6 +1,6 @@
 import { AppNav } from '../../../core/nav/app-nav';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { PostApi } from '../../../data/api/post-api';
+import { PostApi } from '../../../data/api/post/post-api';
 import { pushForResult, requireLogin } from '../../../kit/posts/community-shared';
 import type { ForumDeps } from './community-forum-page-state';
 

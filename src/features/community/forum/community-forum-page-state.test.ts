@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { TopicEntry } from '../../../data/api/post-topics';
+import type { TopicEntry } from '../../../data/api/post/post-topics';
 import { AppException } from '../../../core/error/app-exception';
-import { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post/post';
 import { deferred } from '../../../test-support/deferred';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import { CommunityForumPageState, type ForumDeps } from './community-forum-page-state';

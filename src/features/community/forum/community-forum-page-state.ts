@@ -1,7 +1,7 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
-import type { TopicEntry } from '../../../data/api/post-topics';
-import type { Post } from '../../../data/model/post';
+import type { TopicEntry } from '../../../data/api/post/post-topics';
+import type { Post } from '../../../data/model/post/post';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { bootstrapForum, forumRoleOf } from '../presentation/community-start-up';
 import { articlePublishPath, boardTagOf, boardTitleOf, type ForumRole } from './forum-rules';

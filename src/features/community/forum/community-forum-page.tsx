@@ -6,7 +6,7 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { QzPullToRefresh } from '../../../core/widgets/lists/qz-pull-to-refresh';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { routeQuery } from '../../../kit/posts/community-shared';
 import { CommunityUserBadge, NetImage } from '../../../kit/posts/community-badges';

@@ -1,7 +1,7 @@
 import { routeComponent } from '../../../core/utils/route-component';
-import { stripPostImageMarkers } from '../../../data/model/post-text';
+import { stripPostImageMarkers } from '../../../data/model/post/post-text';
 import { asBool } from '../../../data/parse/parse-helpers';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 
 export type ForumRole = 'male' | 'female';
 

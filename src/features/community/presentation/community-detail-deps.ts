@@ -3,7 +3,7 @@ import { maybeRouterPort } from '../../../core/nav/router-port';
 import { locationOf } from '../../../core/nav/app-path';
 import { ApiClient } from '../../../core/network/api-client';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { PostApi } from '../../../data/api/post-api';
+import { PostApi } from '../../../data/api/post/post-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { currentUserId, requireLogin, routeQuery } from '../../../kit/posts/community-shared';
 import type { DetailDeps } from './community-detail-page-state';

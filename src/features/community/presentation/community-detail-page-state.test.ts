@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { Post } from '../../../data/model/post';
-import { PostComment } from '../../../data/model/post-comment';
+import { Post } from '../../../data/model/post/post';
+import { PostComment } from '../../../data/model/post/post-comment';
 import { deferred } from '../../../test-support/deferred';
 import { CommunityDetailPageState, type DetailDeps, type FocusScroller } from './community-detail-page-state';
 import type { Json } from '../../../core/utils/json';

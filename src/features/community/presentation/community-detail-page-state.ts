@@ -1,8 +1,8 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
 import { firstPresent } from '../../../data/model/read-keys';
-import type { Post } from '../../../data/model/post';
-import { PostComment } from '../../../data/model/post-comment';
+import type { Post } from '../../../data/model/post/post';
+import { PostComment } from '../../../data/model/post/post-comment';
 import { asBool, asStrictBool } from '../../../data/parse/parse-helpers';
 import { mergeUniqueComments, withPostField } from '../../../kit/posts/community-shared';
 import type { PostDetailResult } from '../../../kit/posts/post-detail-result';

@@ -3,7 +3,7 @@ import { AppLog } from '../../../core/log/app-log';
 import { maybeRouterPort } from '../../../core/nav/router-port';
 import { ApiClient } from '../../../core/network/api-client';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { PostApi } from '../../../data/api/post-api';
+import { PostApi } from '../../../data/api/post/post-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { port } from '../../../platform';
 import { pushForResult, requireLogin, routeQuery } from '../../../kit/posts/community-shared';

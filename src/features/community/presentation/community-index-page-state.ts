@@ -1,9 +1,9 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { isNotFoundError } from '../../../core/error/classify-service-error';
 import { StateBase } from '../../../core/utils/state-base';
-import type { TopicEntry } from '../../../data/api/post-topics';
-import type { Post } from '../../../data/model/post';
-import type { PostComment } from '../../../data/model/post-comment';
+import type { TopicEntry } from '../../../data/api/post/post-topics';
+import type { Post } from '../../../data/model/post/post';
+import type { PostComment } from '../../../data/model/post/post-comment';
 import { asBool, asInt } from '../../../data/parse/parse-helpers';
 import {
   applyPostDetailCommentSync,

@@ -4,7 +4,7 @@ import { QzEmptyState } from '../../../core/widgets/empty-state/qz-empty-state';
 import { Spinner } from '../../../core/widgets/media/media-page-parts';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import { AmbientBackground } from '../widgets/community-decor';
 import { PostCard, precachePostPictures } from '../../../kit/posts/post-card';
 import { useQzMedia } from '../../../theme/qz-media-scope';

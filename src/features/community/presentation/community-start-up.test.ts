@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TopicEntry } from '../../../data/api/post-topics';
+import type { TopicEntry } from '../../../data/api/post/post-topics';
 import {
   applySquareQuery,
   bootstrapForum,

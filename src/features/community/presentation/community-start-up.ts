@@ -1,4 +1,4 @@
-import type { TopicEntry } from '../../../data/api/post-topics';
+import type { TopicEntry } from '../../../data/api/post/post-topics';
 
 type Query = ReadonlyMap<string, string>;
 

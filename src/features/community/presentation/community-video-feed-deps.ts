@@ -4,7 +4,7 @@ import { AppNav } from '../../../core/nav/app-nav';
 import { ApiClient } from '../../../core/network/api-client';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { openInitializedVideo } from '../../../core/widgets/media/open-initialized-video';
-import { PostApi } from '../../../data/api/post-api';
+import { PostApi } from '../../../data/api/post/post-api';
 import { UserApi } from '../../../data/api/user-api';
 import { currentUserId, requireLogin, routeQuery } from '../../../kit/posts/community-shared';
 import type { VideoFeedDeps } from './community-video-feed-page-state';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { Post } from '../../../data/model/post';
-import { PostComment } from '../../../data/model/post-comment';
+import { Post } from '../../../data/model/post/post';
+import { PostComment } from '../../../data/model/post/post-comment';
 import { MemoryVideoPlayer } from '../../../platform/video-player/memory';
 import type { VideoPlayer } from '../../../platform/video-player/types';
 import {

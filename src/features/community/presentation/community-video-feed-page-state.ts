@@ -1,9 +1,9 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
-import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
+import { beansFromDiamonds } from '../../../data/api/post/beans-from-diamonds';
 import { firstPresent } from '../../../data/model/read-keys';
-import { Post } from '../../../data/model/post';
-import type { PostComment } from '../../../data/model/post-comment';
+import { Post } from '../../../data/model/post/post';
+import type { PostComment } from '../../../data/model/post/post-comment';
 import { asBool, asInt, reportedBalance } from '../../../data/parse/parse-helpers';
 import { PlaybackRefusedError, type VideoPlayer } from '../../../platform/video-player/types';
 import { withPostField, type PostFields } from '../../../kit/posts/community-shared';

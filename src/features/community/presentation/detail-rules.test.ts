@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Post } from '../../../data/model/post';
-import { PostComment } from '../../../data/model/post-comment';
+import { Post } from '../../../data/model/post/post';
+import { PostComment } from '../../../data/model/post/post-comment';
 import { auditBarOf, commentsHeadCount, nextFocusJump } from './detail-rules';
 
 describe('the audit bar', () => {

@@ -1,6 +1,6 @@
-import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
-import type { Post } from '../../../data/model/post';
-import type { PostComment } from '../../../data/model/post-comment';
+import { beansFromDiamonds } from '../../../data/api/post/beans-from-diamonds';
+import type { Post } from '../../../data/model/post/post';
+import type { PostComment } from '../../../data/model/post/post-comment';
 import type { PostDetailResult } from '../../../kit/posts/post-detail-result';
 import { TIP_PRESETS } from '../../../kit/posts/post-tip';
 

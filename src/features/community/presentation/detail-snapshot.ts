@@ -1,5 +1,5 @@
-import type { Post } from '../../../data/model/post';
-import type { PostComment } from '../../../data/model/post-comment';
+import type { Post } from '../../../data/model/post/post';
+import type { PostComment } from '../../../data/model/post/post-comment';
 import type { Json } from '../../../core/utils/json';
 
 export type TipMode = 'rank' | 'list';

@@ -1,7 +1,7 @@
 import { AppException, friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError } from '../../../core/error/classify-service-error';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
-import { beansFromDiamonds } from '../../../data/api/beans-from-diamonds';
+import { beansFromDiamonds } from '../../../data/api/post/beans-from-diamonds';
 import { asInt, reportedBalance } from '../../../data/parse/parse-helpers';
 import { withPostField } from '../../../kit/posts/community-shared';
 import type { DetailDeps, DetailSnapshot, TipMode } from './detail-snapshot';

@@ -1,7 +1,7 @@
 // The detail page's tipping: the tippers board, the tip bar, the author's earnings and the effect.
 import { type ReactNode } from 'react';
 import { Vip } from '../../../core/vip/vip';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { CommunityUserBadge, NetImage } from '../../../kit/posts/community-badges';
 import { verificationBadge } from '../../../kit/posts/post-card-model';

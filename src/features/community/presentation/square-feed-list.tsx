@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { whenIdle } from '../../../core/utils/idle-snapshot';
 import { ResizeWatch } from '../../../core/widgets/lists/resize-watch';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import s from './square-feed-list.module.css';
 
 /** A card's height before any is measured. */

@@ -3,7 +3,7 @@ import { ChevronRight, Info, Wallet, X } from 'lucide-react';
 import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { tagCatalogProvider } from '../../../core/config/tag-catalog-provider';
 import { QzImage } from '../../../core/widgets/image/qz-image';
-import type { TopicEntry } from '../../../data/api/post-topics';
+import type { TopicEntry } from '../../../data/api/post/post-topics';
 import { QzMedia } from '../../../theme/qz-media';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import { CommunityBoardItem } from '../../../kit/posts/community-badges';

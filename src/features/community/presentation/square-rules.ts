@@ -1,6 +1,6 @@
 // The square's pure rules: the feed query and its replies, the filters' words and selections.
-import type { TopicEntry } from '../../../data/api/post-topics';
-import { Post } from '../../../data/model/post';
+import type { TopicEntry } from '../../../data/api/post/post-topics';
+import { Post } from '../../../data/model/post/post';
 import type { SquareFilters } from './community-start-up';
 import type { Json } from '../../../core/utils/json';
 

@@ -1,7 +1,7 @@
 import { Flag, Gift, Heart, MessageCircle, MicOff, Volume2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { formatCount } from '../../../kit/posts/format-count';
 import { InlineCommentComposer } from '../../../kit/posts/inline-comment-composer';

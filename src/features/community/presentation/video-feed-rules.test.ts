@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post/post';
 import {
   authorName,
   captionOf,

@@ -1,4 +1,4 @@
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import { stripPostImageMarkers } from '../../../kit/posts/community-shared';
 
 export const STOCK_CAPTION = '分享了一段视频';

@@ -1,6 +1,6 @@
 import { friendlyError } from '../../../core/error/app-exception';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { hasPostImageMarkers } from '../../../kit/posts/post-content';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { UploadCancelled, type UploadCancelToken } from '../../../core/upload/upload-cancel';
-import { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post/post';
 import type { MemoryTempFiles } from '../../../platform/temp-files/memory';
 import { deferred } from '../../../test-support/deferred';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';

@@ -1,6 +1,6 @@
 import { AppException } from '../../../core/error/app-exception';
 import { UploadCancelled, UploadCancelToken } from '../../../core/upload/upload-cancel';
-import { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post/post';
 import { DuplicatePublish, MAX_VIDEO_BYTES, nextVideoPercent, UploadAborted } from './publish-flow';
 import { formatVideoMeta, type ImageEntry, MAX_VIDEO_MS } from './publish-model';
 import type { PublishHost } from './publish-snapshot';

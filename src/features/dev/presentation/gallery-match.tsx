@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { adaptUser } from '../../../data/model/adapters';
+import { adaptUser } from '../../../data/model/adapt/adapters';
 import type { User } from '../../../data/model/user';
 import { HomeHint, LockTag, MatchCard, MutualTag, SubPageHint, SuperTag, VipUnlockBanner } from '../../match';
 import { UserBadge } from '../../../kit/badges/user-badge';

@@ -1,9 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { PageVisibilityScope } from '../../../core/widgets/page/page-visibility';
-import { PostApi } from '../../../data/api/post-api';
-import { Post } from '../../../data/model/post';
-import type { PostComment } from '../../../data/model/post-comment';
+import { PostApi } from '../../../data/api/post/post-api';
+import { Post } from '../../../data/model/post/post';
+import type { PostComment } from '../../../data/model/post/post-comment';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { mergeUniqueComments } from '../../../kit/posts/community-shared';
 import { PostCard } from '../../../kit/posts/post-card';

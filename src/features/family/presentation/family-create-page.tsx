@@ -8,7 +8,7 @@ import { CoreUi } from '../../../core/ui/core-ui';
 import { Upload } from '../../../core/upload/upload';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { sleep } from '../../../core/utils/sleep';
-import { FamilyApi } from '../../../data/api/family-api';
+import { FamilyApi } from '../../../data/api/family/family-api';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { HubCreateForm, HubIdentityFields } from '../../../kit/hub/hub-create-form';
 import { FamilyFooterButton } from '../widgets/family-tiles';

@@ -2,7 +2,7 @@ import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { pickAndUploadAvatar } from '../../../core/upload/avatar-upload';
 import { StateBase } from '../../../core/utils/state-base';
-import type { FamilyApi } from '../../../data/api/family-api';
+import type { FamilyApi } from '../../../data/api/family/family-api';
 import { asBool, asInt } from '../../../data/parse/parse-helpers';
 import type { Json } from '../../../core/utils/json';
 

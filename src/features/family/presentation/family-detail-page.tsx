@@ -13,7 +13,7 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { sleep } from '../../../core/utils/sleep';
-import { FamilyApi } from '../../../data/api/family-api';
+import { FamilyApi } from '../../../data/api/family/family-api';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
 import { useRpx } from '../../../theme/qz-media-scope';

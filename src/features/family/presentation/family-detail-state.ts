@@ -2,7 +2,7 @@ import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { openInviteSheet, type InviteSheetHost, type InviteSheetUi } from '../../../core/share/invite-sheet';
 import { StateBase } from '../../../core/utils/state-base';
-import type { FamilyApi } from '../../../data/api/family-api';
+import type { FamilyApi } from '../../../data/api/family/family-api';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import {
   canEditName,

@@ -5,7 +5,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { sleep } from '../../../core/utils/sleep';
-import { FamilyApi } from '../../../data/api/family-api';
+import { FamilyApi } from '../../../data/api/family/family-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';

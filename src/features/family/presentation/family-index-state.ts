@@ -1,7 +1,7 @@
 import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
-import type { FamilyApi } from '../../../data/api/family-api';
+import type { FamilyApi } from '../../../data/api/family/family-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { linkedGroupErrorOf, linkedGroupIdOf } from './family-detail-rules';

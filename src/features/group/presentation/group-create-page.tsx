@@ -11,7 +11,7 @@ import { Vip } from '../../../core/vip/vip';
 import { QzChip } from '../../../core/widgets/small/qz-chip';
 import { cx, qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import { GroupApi } from '../../../data/api/group-api';
+import { GroupApi } from '../../../data/api/group/group-api';
 import { port } from '../../../platform';
 import { useRpx } from '../../../theme/qz-media-scope';
 import {

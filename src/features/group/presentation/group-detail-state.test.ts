@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post/post';
 import { auditBarOf, footerOf, joinBtnText, navChips, ruleText } from './group-detail-rules';
 import { memberMenu, requestLine } from './group-members-rules';
 import { GroupDetailPageState, type GroupDetailDeps } from './group-detail-state';

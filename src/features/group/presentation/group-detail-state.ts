@@ -4,8 +4,8 @@ import { classifyServiceError } from '../../../core/error/classify-service-error
 import type { PageContext } from '../../../core/nav/page-context';
 import { openInviteSheet, type InviteSheetHost, type InviteSheetUi } from '../../../core/share/invite-sheet';
 import { StateBase } from '../../../core/utils/state-base';
-import type { GroupApi } from '../../../data/api/group-api';
-import { Post } from '../../../data/model/post';
+import type { GroupApi } from '../../../data/api/group/group-api';
+import { Post } from '../../../data/model/post/post';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import {

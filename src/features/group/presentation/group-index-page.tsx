@@ -6,7 +6,7 @@ import { QzAvatar } from '../../../core/widgets/small/qz-avatar';
 import { QzSectionLabel } from '../../../core/widgets/small/qz-section-label';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { sleep } from '../../../core/utils/sleep';
-import { GroupApi } from '../../../data/api/group-api';
+import { GroupApi } from '../../../data/api/group/group-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';

@@ -1,7 +1,7 @@
 import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
-import type { GroupApi } from '../../../data/api/group-api';
+import type { GroupApi } from '../../../data/api/group/group-api';
 import { firstPresent } from '../../../data/model/read-keys';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import { roleOf } from './group-detail-rules';

@@ -8,7 +8,7 @@ import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
 import { QzGroupInviteCard } from '../../../core/widgets/small/qz-group-invite-card';
 import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
-import type { Message } from '../../../data/model/message';
+import type { Message } from '../../../data/model/message/message';
 import { LocalFiles } from '../../../platform/local-files';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzTones } from '../../../theme/qz-tones';
@@ -17,7 +17,7 @@ import { QzChatBubble, QzChatTime } from '../../../kit/chat-bubbles/qz-chat-bubb
 import { QzChatImageBubble, QzChatVoiceBubble } from '../../../kit/chat-bubbles/qz-chat-media';
 import { QzChatAuditNote, QzChatAvatar, QzChatSnapLabel } from '../../../kit/chat-bubbles/qz-chat-pieces';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
-import type { GroupChatPageState } from '../presentation/group-chat-state';
+import type { GroupChatPageState } from '../presentation/chat/group-chat-state';
 import {
   authBadgeOf,
   bubbleContentOf,
@@ -28,7 +28,7 @@ import {
   mediaSourceKind,
   systemTextOf,
   type TextPart,
-} from '../presentation/group-chat-screen-rules';
+} from '../presentation/chat/group-chat-screen-rules';
 import s from './group-chat-bubble.module.css';
 
 const PARTS_KEPT = 600;

@@ -5,8 +5,8 @@ import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
 import { LocalFiles } from '../../../platform/local-files';
 import { useRpx } from '../../../theme/qz-media-scope';
 import type { ValueStore } from '../../../core/utils/value-store';
-import { placeMemberMenu } from '../presentation/group-chat-actions';
-import type { GroupChatPageState, GroupChatSnapshot } from '../presentation/group-chat-state';
+import { placeMemberMenu } from '../presentation/chat/group-chat-actions';
+import type { GroupChatPageState, GroupChatSnapshot } from '../presentation/chat/group-chat-state';
 import s from './group-chat-overlays.module.css';
 
 function useValue<T>(store: ValueStore<T>): T {

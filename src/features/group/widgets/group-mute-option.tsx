@@ -4,7 +4,7 @@ import { RootOverlay } from '../../../core/ui/root-overlay';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import css from './group-mute-option.module.css';
 
-export { muteUntilText } from '../presentation/group-chat-rows';
+export { muteUntilText } from '../presentation/chat/group-chat-rows';
 
 /** A mute duration; minutes null is a mute without end. */
 export interface GroupMuteOption {

@@ -7,7 +7,7 @@ import { AppStorage } from '../../../core/storage/app-storage';
 import { StateBase } from '../../../core/utils/state-base';
 import { CoreUi } from '../../../core/ui/core-ui';
 import type { LoginApi } from '../../../data/api/login-api';
-import type { PromoApi } from '../../../data/api/promo-api';
+import type { PromoApi } from '../../../data/api/wallet/promo-api';
 import { asBool } from '../../../data/parse/parse-helpers';
 import type { LoginServices } from './login-services';
 import type { SignInCompletionDeps } from './sign-in-completion';

@@ -5,7 +5,7 @@ import { Invite } from '../../../core/invite/invite';
 import { ApiClient } from '../../../core/network/api-client';
 import { AuthNavigation } from '../../../core/session/auth-navigation';
 import { LoginApi } from '../../../data/api/login-api';
-import { PromoApi } from '../../../data/api/promo-api';
+import { PromoApi } from '../../../data/api/wallet/promo-api';
 import { showBanCountdownIfNeeded } from '../widgets/ban-countdown-dialog';
 import { SignInCompletion } from './sign-in-completion';
 

@@ -5,7 +5,7 @@ import type { PageContext } from '../../../core/nav/page-context';
 import { routerPort } from '../../../core/nav/router-port';
 import { AuthNavigation } from '../../../core/session/auth-navigation';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { PromoApi } from '../../../data/api/promo-api';
+import { PromoApi } from '../../../data/api/wallet/promo-api';
 import { User } from '../../../data/model/user';
 import { asBool, asMap, asStr } from '../../../data/parse/parse-helpers';
 

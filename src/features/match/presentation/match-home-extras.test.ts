@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeStoredFilter, defaultFilter, requestFilter, type MatchFilter } from './match-home-rules';
-import { filterParams } from '../../../data/api/match-pages';
+import { filterParams } from '../../../data/api/match/match-pages';
 import {
   applyChip,
   bannerRoute,

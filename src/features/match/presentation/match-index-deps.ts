@@ -10,11 +10,11 @@ import { LocationPermissionGate } from '../../../core/permissions/location-permi
 import { CoreUi } from '../../../core/ui/core-ui';
 import { openExternalUrl } from '../../../core/utils/open-external-url';
 import { AppApi } from '../../../data/api/app-api';
-import { MatchApi } from '../../../data/api/match-api';
+import { MatchApi } from '../../../data/api/match/match-api';
 import { SearchApi } from '../../../data/api/search-api';
 import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
-import { StartupPopupResult } from '../../../data/model/startup-popup';
+import { StartupPopupResult } from '../../../data/model/popup/startup-popup';
 import { port } from '../../../platform';
 import { showStartupPopup } from '../widgets/startup-popup-dialog';
 import type { MatchIndexDeps } from './match-index-page-state';

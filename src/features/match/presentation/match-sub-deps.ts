@@ -3,7 +3,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { isPlainMap } from '../../../core/utils/value-text';
-import { MatchApi } from '../../../data/api/match-api';
+import { MatchApi } from '../../../data/api/match/match-api';
 import { asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';
 import type { GreetingsDeps } from './match-greetings-state';

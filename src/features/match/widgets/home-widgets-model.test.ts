@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PopupAction } from '../../../data/model/popup-action';
+import { PopupAction } from '../../../data/model/popup/popup-action';
 import { ScrollNotice } from '../../../data/model/scroll-notice';
 import { POPUP_COLOUR_CSS, POPUP_COLOUR_VALUES } from '../../../test-support/popup-colours';
 import {

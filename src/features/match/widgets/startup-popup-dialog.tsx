@@ -6,7 +6,7 @@ import { RootOverlay } from '../../../core/ui/root-overlay';
 import { openExternalUrl } from '../../../core/utils/open-external-url';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzRichText } from '../../../core/widgets/rich-text/qz-rich-text';
-import type { StartupPopupConfig } from '../../../data/model/startup-popup';
+import type { StartupPopupConfig } from '../../../data/model/popup/startup-popup';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { useQzMedia, useRpx } from '../../../theme/qz-media-scope';
 import {

@@ -1,6 +1,6 @@
 // The start-up dialog's card geometry, colours and button action, apart from its view.
-import type { PopupAction } from '../../../data/model/popup-action';
-import { PopupBox } from '../../../data/model/popup-box';
+import type { PopupAction } from '../../../data/model/popup/popup-action';
+import { PopupBox } from '../../../data/model/popup/popup-box';
 import { isCallPage } from '../../../core/nav/app-path';
 import { argbToCss } from '../../../theme/argb-to-css';
 

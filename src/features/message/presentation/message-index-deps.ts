@@ -1,7 +1,7 @@
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { ActiveChatScope } from '../../../core/chat/active-chat-scope';
 import { GroupChat } from '../../../core/chat/group-chat';
-import { inboxChanges, type InboxChange } from '../../../core/chat/inbox-changes';
+import { inboxChanges, type InboxChange } from '../../../core/chat/inbox/inbox-changes';
 import { LocalChat } from '../../../core/chat/local-chat';
 import { E2eeChatService } from '../../../core/e2ee/e2ee-chat-service';
 import { AppEventBus } from '../../../core/event/app-event-bus';
@@ -13,13 +13,13 @@ import { PresenceHub, type PresenceChange } from '../../../core/presence/presenc
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
 import type { Listenable } from '../../../core/utils/broadcast';
-import { GroupApi } from '../../../data/api/group-api';
+import { GroupApi } from '../../../data/api/group/group-api';
 import { MessageApi } from '../../../data/api/message-api';
 import { NotificationApi } from '../../../data/api/notification-api';
 import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { loadedGiftCatalog } from '../../../data/constants/gift-sources';
-import type { Conversation } from '../../../data/model/conversation';
-import type { Message } from '../../../data/model/message';
+import type { Conversation } from '../../../data/model/message/conversation';
+import type { Message } from '../../../data/model/message/message';
 import { asInt } from '../../../data/parse/parse-helpers';
 import { ImManager, type ImBusinessMessage, type ImStatusEvent } from '../../../sdk/im/im-manager';
 import type { Json } from '../../../core/utils/json';

@@ -9,7 +9,7 @@ import { QzUserBadge } from '../../../core/widgets/small/qz-user-badge';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { HubTabs } from '../../../core/widgets/tabs/hub-tabs';
 import { usePageState } from '../../../core/widgets/use-page-state';
-import type { Conversation } from '../../../data/model/conversation';
+import type { Conversation } from '../../../data/model/message/conversation';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { defaultMessageIndexDeps } from './message-index-deps';

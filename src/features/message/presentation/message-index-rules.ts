@@ -1,7 +1,7 @@
 import { routeComponent } from '../../../core/utils/route-component';
 import { parseDateText } from '../../../core/utils/date-text';
 import { isPlainMap } from '../../../core/utils/value-text';
-import { Conversation } from '../../../data/model/conversation';
+import { Conversation } from '../../../data/model/message/conversation';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { Json } from '../../../core/utils/json';
 

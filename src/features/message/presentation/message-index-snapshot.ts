@@ -1,6 +1,6 @@
 // The message tab's snapshot and what its view reads off it.
 import type { ImStatus } from '../../../sdk/im/im-manager';
-import type { Conversation } from '../../../data/model/conversation';
+import type { Conversation } from '../../../data/model/message/conversation';
 import { isGroupRow, type MessageTab } from './message-index-rules';
 import type { Json } from '../../../core/utils/json';
 

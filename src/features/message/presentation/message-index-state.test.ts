@@ -4,9 +4,9 @@ import {
   peerScope,
   type ConversationScope,
   type InboxChange,
-} from '../../../core/chat/inbox-changes';
+} from '../../../core/chat/inbox/inbox-changes';
 import { e2eeMessageFromPayload } from '../../../core/e2ee/e2ee-message-factory';
-import { Message } from '../../../data/model/message';
+import { Message } from '../../../data/model/message/message';
 import type { ImBusinessMessage } from '../../../sdk/im/im-events';
 import { deferred } from '../../../test-support/deferred';
 import {

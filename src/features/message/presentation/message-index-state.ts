@@ -2,7 +2,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { StateBase } from '../../../core/utils/state-base';
 import type { Unsubscribe } from '../../../core/utils/broadcast';
 import { isPlainMap } from '../../../core/utils/value-text';
-import type { Conversation } from '../../../data/model/conversation';
+import type { Conversation } from '../../../data/model/message/conversation';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 import {
   arrivalOfItem,

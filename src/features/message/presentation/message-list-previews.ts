@@ -1,8 +1,8 @@
 // The conversation list's previews from this phone: cleared chats, locally deleted newest
 // rows, and the newest stored message of each row in place of the service's sealed preview.
 import { localPreviewOverrideOf } from '../../../core/e2ee/message-preview';
-import type { Conversation } from '../../../data/model/conversation';
-import type { Message } from '../../../data/model/message';
+import type { Conversation } from '../../../data/model/message/conversation';
+import type { Message } from '../../../data/model/message/message';
 import { asInt, asStr } from '../../../data/parse/parse-helpers';
 import type { MessageIndexDeps } from './message-index-deps';
 import { dateTextMs, isGroupRow, localConv, localIsoOf } from './message-index-rules';

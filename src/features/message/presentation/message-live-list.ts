@@ -7,8 +7,8 @@ import {
   peerScope,
   type ConversationScope,
   type InboxChange,
-} from '../../../core/chat/inbox-changes';
-import type { Conversation } from '../../../data/model/conversation';
+} from '../../../core/chat/inbox/inbox-changes';
+import type { Conversation } from '../../../data/model/message/conversation';
 import { asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import type { MessageIndexDeps } from './message-index-deps';
 import { copyFlags, localConv, nowStamp } from './message-index-rules';

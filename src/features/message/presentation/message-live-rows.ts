@@ -1,8 +1,8 @@
 // How one write of the inbox changes the conversation list, apart from the tab that shows it.
-import type { ConversationScope } from '../../../core/chat/inbox-changes';
+import type { ConversationScope } from '../../../core/chat/inbox/inbox-changes';
 import { previewOfMessage } from '../../../core/e2ee/message-preview';
-import type { Conversation } from '../../../data/model/conversation';
-import type { Message } from '../../../data/model/message';
+import type { Conversation } from '../../../data/model/message/conversation';
+import type { Message } from '../../../data/model/message/message';
 import { isChatArrival, type ImArrival } from '../../../sdk/im/im-manager';
 import { isGroupRow, localConv } from './message-index-rules';
 

@@ -1,7 +1,7 @@
 // What a tap or a long press on a conversation row does: open the chat with its read mark sent,
 // and the row menu's changes sent to the service before the list shows them.
 import { friendlyError } from '../../../core/error/app-exception';
-import type { Conversation } from '../../../data/model/conversation';
+import type { Conversation } from '../../../data/model/message/conversation';
 import { asStr } from '../../../data/parse/parse-helpers';
 import type { MessageIndexDeps } from './message-index-deps';
 import { chatRoomPath, isGroupRow } from './message-index-rules';

@@ -1,5 +1,5 @@
 // A conversation row's long-press menu, as data: the state sends what the chosen entry says.
-import type { Conversation } from '../../../data/model/conversation';
+import type { Conversation } from '../../../data/model/message/conversation';
 import { copyFlags, isGroupRow } from './message-index-rules';
 import type { Json } from '../../../core/utils/json';
 

@@ -1,7 +1,7 @@
 import { AppNav } from '../../../core/nav/app-nav';
 import { StateBase } from '../../../core/utils/state-base';
-import { MatchApi } from '../../../data/api/match-api';
-import { PostApi } from '../../../data/api/post-api';
+import { MatchApi } from '../../../data/api/match/match-api';
+import { PostApi } from '../../../data/api/post/post-api';
 import type { Json } from '../../../data/api/reply-shape';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asStr } from '../../../data/parse/parse-helpers';

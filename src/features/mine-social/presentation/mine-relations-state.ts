@@ -2,7 +2,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { AppNav } from '../../../core/nav/app-nav';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { MatchApi } from '../../../data/api/match-api';
+import { MatchApi } from '../../../data/api/match/match-api';
 import type { Json } from '../../../data/api/reply-shape';
 import { UserApi } from '../../../data/api/user-api';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';

@@ -4,7 +4,7 @@ import { AppNav } from '../../../core/nav/app-nav';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { Vip } from '../../../core/vip/vip';
 import type { Json } from '../../../data/api/reply-shape';
-import { stripPostImageMarkers } from '../../../data/model/post-text';
+import { stripPostImageMarkers } from '../../../data/model/post/post-text';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { userBadges, type BadgeSpec } from '../../../kit/badges/user-badges';
 

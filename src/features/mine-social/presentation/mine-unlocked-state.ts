@@ -1,6 +1,6 @@
 import { AppNav } from '../../../core/nav/app-nav';
 import type { Json } from '../../../data/api/reply-shape';
-import { WalletApi } from '../../../data/api/wallet-api';
+import { WalletApi } from '../../../data/api/wallet/wallet-api';
 import { asInt, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { formatNumber } from '../../wallet';
 import { pick } from './mine-social-rules';

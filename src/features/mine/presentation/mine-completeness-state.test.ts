@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sessionProvider } from '../../../core/auth/session-notifier';
-import { MatchApi } from '../../../data/api/match-api';
+import { MatchApi } from '../../../data/api/match/match-api';
 import { RootOverlay } from '../../../core/ui/root-overlay';
 import { installFakeRouter, type FakeRouter } from '../../../test-support/fake-router';
 import { fakeService, Reply, type SeenRequest } from '../../../test-support/fake-service';

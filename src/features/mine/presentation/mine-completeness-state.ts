@@ -4,7 +4,7 @@ import { AppNav } from '../../../core/nav/app-nav';
 import { maybeRouterPort, type RouterPort } from '../../../core/nav/router-port';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { StateBase } from '../../../core/utils/state-base';
-import { MatchApi } from '../../../data/api/match-api';
+import { MatchApi } from '../../../data/api/match/match-api';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { mineRequireLogin, MineRouteVisibility } from './mine-common';
 

@@ -5,7 +5,7 @@ import { AppNav } from '../../../core/nav/app-nav';
 import { maybeRouterPort, type RouterPort } from '../../../core/nav/router-port';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { StateBase } from '../../../core/utils/state-base';
-import { MatchApi } from '../../../data/api/match-api';
+import { MatchApi } from '../../../data/api/match/match-api';
 import { UserApi } from '../../../data/api/user-api';
 import { User } from '../../../data/model/user';
 import { asBool, asMap, asStr } from '../../../data/parse/parse-helpers';

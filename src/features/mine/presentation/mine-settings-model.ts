@@ -2,7 +2,7 @@ import type { SessionNotifier } from '../../../core/auth/session-notifier';
 import type { ApiClient } from '../../../core/network/api-client';
 import type { CallApi } from '../../../data/api/call-api';
 import type { LoginApi } from '../../../data/api/login-api';
-import type { MatchApi } from '../../../data/api/match-api';
+import type { MatchApi } from '../../../data/api/match/match-api';
 import type { UserApi } from '../../../data/api/user-api';
 import { PLATFORM_VIDEO, PLATFORM_VOICE } from './mine-settings-call';
 

@@ -15,7 +15,7 @@ import { Vip } from '../../../core/vip/vip';
 import { AppUpdate } from '../../../core/app-update/app-update';
 import { CallApi } from '../../../data/api/call-api';
 import { LoginApi } from '../../../data/api/login-api';
-import { MatchApi } from '../../../data/api/match-api';
+import { MatchApi } from '../../../data/api/match/match-api';
 import { UserApi } from '../../../data/api/user-api';
 import { asBool } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';

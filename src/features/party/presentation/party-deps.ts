@@ -9,7 +9,7 @@ import { promptInput } from '../../../core/ui/prompt-input';
 import { GiftPackService } from '../../../core/gift-pack/gift-pack-service';
 import { sleep } from '../../../core/utils/sleep';
 import { RoomApi } from '../../../data/api/room-api';
-import { WalletApi } from '../../../data/api/wallet-api';
+import { WalletApi } from '../../../data/api/wallet/wallet-api';
 import { decorateFromPack, findGift, loadGiftCatalog } from '../../../data/constants/gifts';
 import { port } from '../../../platform';
 import { ImManager } from '../../../sdk/im/im-manager';

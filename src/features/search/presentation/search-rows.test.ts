@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { stripPostImageMarkers } from '../../../data/model/post-text';
+import { stripPostImageMarkers } from '../../../data/model/post/post-text';
 import { installMemoryPlatform } from '../../../test-support/memory-platform';
 import {
   familyLineOf,

@@ -1,5 +1,5 @@
 import { Vip } from '../../../core/vip/vip';
-import { stripPostImageMarkers } from '../../../data/model/post-text';
+import { stripPostImageMarkers } from '../../../data/model/post/post-text';
 import { asBool, asInt, asStr } from '../../../data/parse/parse-helpers';
 
 /** One result as the search hands it over: a string-keyed map read tolerantly. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
 import { TURN_WARN_ACK } from '../../../data/model/call-settings';
-import { Post } from '../../../data/model/post';
-import { PostComment } from '../../../data/model/post-comment';
+import { Post } from '../../../data/model/post/post';
+import { PostComment } from '../../../data/model/post/post-comment';
 import type { PostDetailResult } from '../../../kit/posts/post-detail-result';
 import { relationsGate, type ProfileActionDeps } from './profile-actions';
 import { actFake } from '../../../test-support/profile-fakes';

@@ -1,4 +1,4 @@
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import type { ProfileActionDeps } from './profile-actions';
 import type { ProfileMap } from '../widgets/profile-truth';
 import type { LikeOverride, ProfileGiftItem } from './profile-view-model';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/error/app-exception';
-import { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post/post';
 import { actFake } from '../../../test-support/profile-fakes';
 import type { ProfilePageDeps } from './profile-page-model';
 import { ProfilePageState } from './profile-page-state';

@@ -3,7 +3,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import { classifyServiceError, isUserGoneKind } from '../../../core/error/classify-service-error';
 import { StateBase } from '../../../core/utils/state-base';
 import { relayReady, TURN_WARN_ACK } from '../../../data/model/call-settings';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import { Vip } from '../../../core/vip/vip';
 import { ProfileRoutes, relationsGate, type CallMode, type ProfileActionDeps } from './profile-actions';

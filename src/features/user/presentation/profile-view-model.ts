@@ -1,6 +1,6 @@
 // What the profile views show, worked out from the page's state once per snapshot. Pure.
 import { formatDisplayId } from '../../../core/utils/display-format';
-import { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post/post';
 import { asBool, asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { pk, qzIsFalse, qzTruthy, type ProfileMap } from '../widgets/profile-truth';
 

@@ -1,5 +1,5 @@
 import { friendlyError } from '../../../core/error/app-exception';
-import { Post } from '../../../data/model/post';
+import { Post } from '../../../data/model/post/post';
 import { asBool, asInt, asMap } from '../../../data/parse/parse-helpers';
 import { applyPostDetailCommentSync, isPostDetailResult } from '../../../kit/posts/post-detail-result';
 import { ProfileRoutes } from './profile-actions';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Post } from '../../../data/model/post';
+import type { Post } from '../../../data/model/post/post';
 import { PostCard } from '../../../kit/posts/post-card';
 import s from './profile-works.module.css';
 import { worksEmptyText, worksFooter } from './profile-page-rules';

@@ -1,6 +1,6 @@
 import { AppNav } from '../../../core/nav/app-nav';
 import { CoreUi } from '../../../core/ui/core-ui';
-import type { BeansApi } from '../../../data/api/beans-api';
+import type { BeansApi } from '../../../data/api/wallet/beans-api';
 import { asBool, asInt, asMap, asStr } from '../../../data/parse/parse-helpers';
 import {
   errText,

@@ -5,7 +5,7 @@ import { MediaPick } from '../../../core/media-pick/media-pick';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { Upload } from '../../../core/upload/upload';
 import { StateBase } from '../../../core/utils/state-base';
-import { BeansApi } from '../../../data/api/beans-api';
+import { BeansApi } from '../../../data/api/wallet/beans-api';
 import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';

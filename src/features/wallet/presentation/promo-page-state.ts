@@ -8,7 +8,7 @@ import { ApiClient } from '../../../core/network/api-client';
 import { SharePoster, type PromoPosterArgs } from '../../../core/share/share-poster';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { StateBase } from '../../../core/utils/state-base';
-import { PromoApi } from '../../../data/api/promo-api';
+import { PromoApi } from '../../../data/api/wallet/promo-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asMap, asNum, asStr, asStrictBool } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';

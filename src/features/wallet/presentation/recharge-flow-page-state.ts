@@ -2,7 +2,7 @@ import { friendlyError } from '../../../core/error/app-exception';
 import type { PageContext } from '../../../core/nav/page-context';
 import { StateBase } from '../../../core/utils/state-base';
 import { CoreUi } from '../../../core/ui/core-ui';
-import { WalletApi } from '../../../data/api/wallet-api';
+import { WalletApi } from '../../../data/api/wallet/wallet-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';

@@ -6,7 +6,7 @@ import type { PageContext } from '../../../core/nav/page-context';
 import { routerPort } from '../../../core/nav/router-port';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { StateBase } from '../../../core/utils/state-base';
-import { MatchApi } from '../../../data/api/match-api';
+import { MatchApi } from '../../../data/api/match/match-api';
 import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asBool, asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';

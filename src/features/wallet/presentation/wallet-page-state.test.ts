@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionProvider } from '../../../core/auth/session-notifier';
 import { callSessionProvider } from '../../../core/call/call-session-notifier';
-import { WalletApi } from '../../../data/api/wallet-api';
+import { WalletApi } from '../../../data/api/wallet/wallet-api';
 import { installRouterPort } from '../../../core/nav/router-port';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { RootOverlay } from '../../../core/ui/root-overlay';

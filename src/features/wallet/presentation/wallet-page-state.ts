@@ -14,7 +14,7 @@ import { isPlainMap } from '../../../core/utils/value-text';
 import { Vip } from '../../../core/vip/vip';
 import { CoreUi } from '../../../core/ui/core-ui';
 import { CallApi } from '../../../data/api/call-api';
-import { WalletApi } from '../../../data/api/wallet-api';
+import { WalletApi } from '../../../data/api/wallet/wallet-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { asInt, asMap, asNum, asStr } from '../../../data/parse/parse-helpers';
 import { port } from '../../../platform';

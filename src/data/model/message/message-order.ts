@@ -1,0 +1,81 @@
+import { LOCAL_ROW_ID_BASE } from './msg-id-to-row-id';
+import { parseIntegerText, textForm } from '../../../core/utils/value-text';
+import { asDate, asInt, asStr } from '../../parse/parse-helpers';
+import { type Message } from './message';
+import { isPendingSend } from './message-kind';
+import { firstPresent } from '../read-keys';
+
+const TS_MS_ABOVE = 1_000_000_000_000;
+const CREATED_MS_ABOVE = 100_000_000_000;
+
+function dateMs(v: unknown): number {
+  const d = asDate(v);
+  return d ? Math.floor(d.getTime()) : 0;
+}
+
+/** Messages are immutable, and sorts and merges ask for the same message's time again and again. */
+const timeOf = new WeakMap<Message, number>();
+
+/** The message's time in milliseconds since the epoch; 0 when unknown. */
+export function messageTimeMs(m: Message): number {
+  let ms = timeOf.get(m);
+  if (ms === undefined) {
+    ms = readTimeMs(m);
+    timeOf.set(m, ms);
+  }
+  return ms;
+}
+
+function readTimeMs(m: Message): number {
+  const ts = asInt(m.raw['ts']);
+  if (ts > 0) return ts > TS_MS_ABOVE ? ts : ts * 1000;
+  const created = firstPresent(m.raw, 'created_at', 'createdAt');
+  // A numeric creation time is read as a time stamp below, never as compact date text.
+  if (typeof created !== 'number') {
+    const fromText = dateMs(m.createdAt);
+    if (fromText > 0) return fromText;
+  }
+  if (typeof created === 'number' && Number.isInteger(created)) {
+    return created > CREATED_MS_ABOVE ? created : created * 1000;
+  }
+  return created === undefined ? 0 : dateMs(created);
+}
+
+/** The local database row id kept in raw "db_local_id"; 0 when absent or unreadable. */
+export function localRowIdOf(m: Message): number {
+  const v = m.raw['db_local_id'];
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  return parseIntegerText(textForm(v)) ?? 0;
+}
+
+/** The service's numeric id of the message; row ids made from message id texts never count. */
+export function realServerIdOf(m: Message): number {
+  const serverId = m.raw['server_id'];
+  if (serverId !== null && serverId !== undefined) {
+    const n = asInt(serverId);
+    if (n > 0 && n < LOCAL_ROW_ID_BASE) return n;
+  }
+  return m.id >= 1 && m.id < LOCAL_ROW_ID_BASE ? m.id : 0;
+}
+
+/** The id a page of history is asked from; 0 while the row is still on its way out. */
+export function serverCursorId(m: Message): number {
+  if (isPendingSend(m.sendStatus)) return 0;
+  return realServerIdOf(m);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The one order of chat messages, oldest first: time, message id text, server id, row id, local id. */
+export function compareMessages(a: Message, b: Message): number {
+  return (
+    messageTimeMs(a) - messageTimeMs(b) ||
+    compareText(asStr(a.raw['msg_id']), asStr(b.raw['msg_id'])) ||
+    realServerIdOf(a) - realServerIdOf(b) ||
+    localRowIdOf(a) - localRowIdOf(b) ||
+    compareText(a.localId, b.localId)
+  );
+}

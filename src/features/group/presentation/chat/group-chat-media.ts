@@ -1,0 +1,152 @@
+import { AppLog } from '../../../../core/log/app-log';
+import { Message } from '../../../../data/model/message/message';
+import { asStr } from '../../../../data/parse/parse-helpers';
+import { localMediaPathOf } from './group-chat-rows';
+import type { Json } from '../../../../core/utils/json';
+
+/** The longest video a group takes, checked before the preview and again after compression. */
+export const VIDEO_LIMIT_MS = 61_000;
+export const VIDEO_COMPRESS = { quality: 'hd', bitrate: 1_000_000, timeoutMs: 210_000 } as const;
+
+/** The open snap viewer. */
+export interface GroupSnapView {
+  readonly messageId: number;
+  readonly imageSrc: string;
+  readonly videoSrc: string;
+  readonly shownText: string;
+  readonly isFlash: boolean;
+  readonly ownPreview: boolean;
+}
+
+/** A burned row: its content, addresses and keys gone; the maps are copies. */
+export function burnedRow(m: Message): Message {
+  const raw: Json = { ...m.raw };
+  delete raw['media_local_path'];
+  delete raw['media_remote_url'];
+  const extra: Json = { ...m.extra };
+  for (const k of ['e2ee_url', 'e2ee_mk', 'e2ee_kind', 'e2ee_plain']) delete extra[k];
+  return new Message({
+    ...m,
+    raw,
+    extra,
+    snapBurned: true,
+    snapOpened: true,
+    snapLocked: false,
+    content: '',
+    imageUrl: '',
+    voiceUrl: '',
+    videoUrl: '',
+  });
+}
+
+/** The voice row the viewer plays: the opened row's length, 0 when unknown (played to its end). */
+export function transientVoiceRow(m: Message, source: string, seconds: number): Message {
+  return new Message({
+    ...m,
+    type: 'voice',
+    content: source,
+    voiceUrl: source,
+    duration: seconds,
+    sendStatus: 'ok',
+  });
+}
+
+export function isRemote(path: string): boolean {
+  return /^https?:\/\//i.test(path);
+}
+
+const MEDIA_MISS_PAUSE_MS = 30_000;
+
+export interface MediaFetchHost {
+  shown(): boolean;
+  now(): number;
+  resolve(kind: string, mk: string, url: string): Promise<string | null>;
+  delete(path: string): Promise<void>;
+  row(id: number): Message | undefined;
+  /** Lists and keeps a row that now points at its file. */
+  place(next: Message): void;
+}
+
+/** The sealed media of a chat's rows, fetched and opened once each; a miss waits 30 s. */
+export class GroupChatMediaFetch {
+  private inFlight = new Set<number>();
+  private retryAt = new Map<number, number>();
+  private paths = new Map<number, string>();
+
+  constructor(private readonly host: MediaFetchHost) {}
+
+  localPath(m: Message): string {
+    return localMediaPathOf(m, this.paths);
+  }
+
+  pathOf(id: number): string | undefined {
+    return this.paths.get(id);
+  }
+
+  resolving(id: number): boolean {
+    return this.inFlight.has(id);
+  }
+
+  forget(id: number): void {
+    this.retryAt.delete(id);
+    this.paths.delete(id);
+  }
+
+  /**
+   * Own rows are fetched too when this phone has no file of them (another device sent them, or
+   * the app was reinstalled); an own row pointing at its sent file has a local path and is skipped.
+   */
+  kick(rows: readonly Message[]): void {
+    for (const m of rows) {
+      if (m.snapBurned || m.id === 0) continue;
+      if (m.type !== 'image' && m.type !== 'voice' && m.type !== 'video') continue;
+      if (asStr(m.extra['e2ee_url']) === '' || asStr(m.extra['e2ee_mk']) === '') continue;
+      if (this.localPath(m) !== '') continue;
+      void this.resolve(m);
+    }
+  }
+
+  async resolve(m: Message): Promise<void> {
+    const h = this.host;
+    const id = m.id;
+    if (id === 0 || this.inFlight.has(id)) return;
+    if ((this.retryAt.get(id) ?? 0) > h.now()) return;
+    const url = asStr(m.extra['e2ee_url']);
+    const mk = asStr(m.extra['e2ee_mk']);
+    if (url === '' || mk === '') return;
+    this.inFlight.add(id);
+    try {
+      const path = await h.resolve(m.type, mk, url);
+      if (!h.shown()) return;
+      if (path) {
+        this.retryAt.delete(id);
+        this.apply(id, path);
+      } else {
+        this.retryAt.set(id, h.now() + MEDIA_MISS_PAUSE_MS);
+      }
+    } catch (e) {
+      AppLog.w(`群 e2ee 媒体解密失败 id=${id}`, e);
+    } finally {
+      this.inFlight.delete(id);
+    }
+  }
+
+  /** A fetched file: the listed row points at it (a burned one deletes it instead). */
+  apply(id: number, path: string): void {
+    const h = this.host;
+    if (path === '' || !h.shown()) return;
+    const row = h.row(id);
+    if (!row) {
+      this.paths.set(id, path);
+      return;
+    }
+    if (row.snapBurned) {
+      void h.delete(path).catch(() => undefined);
+      return;
+    }
+    if (this.localPath(row) !== '') return;
+    this.paths.set(id, path);
+    const field = row.type === 'voice' ? 'voiceUrl' : row.type === 'video' ? 'videoUrl' : 'imageUrl';
+    h.place(new Message({ ...row.copyWith({ [field]: path }), raw: { ...row.raw, media_local_path: path } }));
+  }
+}
