@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { GiftFx } from '../../../core/widgets/gift/gift-fx';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzImage } from '../../../core/widgets/image/qz-image';
@@ -23,6 +23,8 @@ import { ChatRoomPageState, type ChatRoomSnapshot } from './chat-room-state';
 import { listWindow } from '../../../core/widgets/lists/list-window';
 import { qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import s from './chat-room-page.module.css';
+import { useReversedList } from '../../../kit/chat-bubbles/use-reversed-list';
+import { useWindowMetrics } from '../../../kit/chat-bubbles/use-window-metrics';
 
 /** Heights assumed for entries not yet measured. */
 const ROW_ESTIMATE_PX = 56;
@@ -38,16 +40,7 @@ function ChatRoomBody({ state }: { state: ChatRoomPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   // One pair of comet keys for the page's life, shared by the mask and the hold bar.
   const [cometKeys] = useState(() => new QzRecordCometKeys());
-  useLayoutEffect(() => {
-    const onResize = () => state.didChangeMetrics();
-    const vv = window.visualViewport;
-    window.addEventListener('resize', onResize);
-    vv?.addEventListener('resize', onResize);
-    return () => {
-      window.removeEventListener('resize', onResize);
-      vv?.removeEventListener('resize', onResize);
-    };
-  }, [state]);
+  useWindowMetrics(state);
   return (
     <>
       <QzChatPageFrame
@@ -143,53 +136,8 @@ function Title({ snap }: { snap: ChatRoomSnapshot }) {
 
 function MessageList({ state, snap }: { state: ChatRoomPageState; snap: ChatRoomSnapshot }) {
   const rpx = useRpx();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [view, setView] = useState({ offset: 0, height: 0 });
   const hasList = snap.rows.length > 0;
-  const readView = () => {
-    const el = scroller.current;
-    if (!el) return;
-    const next = { offset: Math.abs(el.scrollTop), height: el.clientHeight };
-    setView((v) => (v.offset === next.offset && v.height === next.height ? v : next));
-  };
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) {
-      state.attachScroll(null);
-      return;
-    }
-    readView();
-    window.addEventListener('resize', readView);
-    // A column-reverse scroller: offset 0 is the newest end, scrollTop runs negative upwards.
-    state.attachScroll({
-      get offset() {
-        return Math.abs(el.scrollTop);
-      },
-      get maxExtent() {
-        return Math.max(0, el.scrollHeight - el.clientHeight);
-      },
-      jumpTo: (o) => {
-        el.scrollTop = -o;
-      },
-    });
-    return () => {
-      window.removeEventListener('resize', readView);
-      state.attachScroll(null);
-    };
-  }, [state, hasList]);
-  // Built entries report their real heights; a change re-plans the window.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let next: Map<string, number> | null = null;
-    for (const child of el.querySelectorAll<HTMLElement>(':scope > [data-entry]')) {
-      const key = child.dataset['entry']!;
-      const h = child.offsetHeight;
-      if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
-    }
-    if (next) setHeights(next);
-  }, [snap, view, heights]);
+  const { scroller, heights, view, readView } = useReversedList(state, hasList, snap);
 
   if (snap.rows.length === 0) {
     if (snap.loading) return <Centred>加载中...</Centred>;

@@ -1,4 +1,6 @@
 import { AtSign, Flame, ImagePlay, Info, MicOff, MoreHorizontal, Users, Zap } from 'lucide-react';
+import { useReversedList } from '../../../../kit/chat-bubbles/use-reversed-list';
+import { useWindowMetrics } from '../../../../kit/chat-bubbles/use-window-metrics';
 import {
   memo,
   useLayoutEffect,
@@ -45,16 +47,7 @@ export function GroupChatPage() {
 function GroupChatBody({ state }: { state: GroupChatPageState }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [cometKeys] = useState(() => new QzRecordCometKeys());
-  useLayoutEffect(() => {
-    const onResize = () => state.didChangeMetrics();
-    const vv = window.visualViewport;
-    window.addEventListener('resize', onResize);
-    vv?.addEventListener('resize', onResize);
-    return () => {
-      window.removeEventListener('resize', onResize);
-      vv?.removeEventListener('resize', onResize);
-    };
-  }, [state]);
+  useWindowMetrics(state);
   const overlays: ReactNode[] = [];
   if (snap.atSheetOpen) overlays.push(<AtSheet key="at" state={state} />);
   overlays.push(<QzChatRecordLayer key="rec" recorder={state.recorder} cometKeys={cometKeys} />);
@@ -147,52 +140,8 @@ interface ListProps {
 /** The reversed list: only the rows in view plus a margin are built; a keystroke never reaches it. */
 const MessageList = memo(function MessageList(p: ListProps) {
   const { state, rows } = p;
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
-  const [view, setView] = useState({ offset: 0, height: 0 });
   const hasList = rows.length > 0;
-  const readView = () => {
-    const el = scroller.current;
-    if (!el) return;
-    const next = { offset: Math.abs(el.scrollTop), height: el.clientHeight };
-    setView((v) => (v.offset === next.offset && v.height === next.height ? v : next));
-  };
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) {
-      state.attachScroll(null);
-      return;
-    }
-    readView();
-    window.addEventListener('resize', readView);
-    // A column-reverse scroller: offset 0 is the newest end, scrollTop runs negative upwards.
-    state.attachScroll({
-      get offset() {
-        return Math.abs(el.scrollTop);
-      },
-      get maxExtent() {
-        return Math.max(0, el.scrollHeight - el.clientHeight);
-      },
-      jumpTo: (o) => {
-        el.scrollTop = -o;
-      },
-    });
-    return () => {
-      window.removeEventListener('resize', readView);
-      state.attachScroll(null);
-    };
-  }, [state, hasList]);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let next: Map<string, number> | null = null;
-    for (const child of el.querySelectorAll<HTMLElement>(':scope > [data-entry]')) {
-      const key = child.dataset['entry']!;
-      const h = child.offsetHeight;
-      if (heights.get(key) !== h) (next ??= new Map(heights)).set(key, h);
-    }
-    if (next) setHeights(next);
-  }, [rows, view, heights]);
+  const { scroller, heights, view, readView } = useReversedList(state, hasList, rows);
   const ctx: GroupRowContext = useMemo(
     () => ({
       state,
