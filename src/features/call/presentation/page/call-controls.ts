@@ -52,6 +52,11 @@ export class CallControls {
   minimizing = false;
   private lastCamSwitchAt = 0;
   private leaveScheduled = false;
+  /**
+   * The page has set off on its own way out (back, the message tab or the wallet). Until that
+   * navigation lands the router still reads "/call", and the leave after minimise must not overtake it.
+   */
+  private departing = false;
   private backConfirming = false;
 
   constructor(private readonly host: CallControlsHost) {}
@@ -151,7 +156,12 @@ export class CallControls {
     }
     this.enterFloatState();
     h.d.toast('已收起为小窗');
-    h.goBackOrHome();
+    this.leavePage();
+  }
+
+  private leavePage(): void {
+    this.departing = true;
+    this.host.goBackOrHome();
   }
 
   private enterFloatState(): void {
@@ -189,20 +199,23 @@ export class CallControls {
         if (!h.shown) return;
       }
       h.d.toast(shown ? '已缩小到悬浮窗' : '已收起为小窗');
-      h.goBackOrHome();
+      this.leavePage();
     } finally {
       this.minimizing = false;
     }
   }
 
-  /** While the page is drawn minimised, it leaves for the message tab once. */
+  /**
+   * While the page is drawn minimised without a way out of its own (the call was folded from
+   * elsewhere), it leaves for the message tab once.
+   */
   scheduleLeaveAfterMinimize(): void {
-    if (this.leaveScheduled) return;
+    if (this.leaveScheduled || this.departing) return;
     const h = this.host;
     this.leaveScheduled = true;
     h.later(LEAVE_AFTER_MINIMIZE_MS, () => {
       try {
-        if (h.shown && h.d.currentPath() === '/call') h.d.go('/message');
+        if (h.shown && !this.departing && h.d.currentPath() === '/call') h.d.go('/message');
       } catch {
         // the float carries the call on
       }
@@ -215,6 +228,7 @@ export class CallControls {
     const talking = h.phase === 'talking';
     if (talking) {
       // Minimised in place: leaving first would unmount the page before it opens the wallet.
+      this.departing = true;
       if (!this.call.getSnapshot().minimized) {
         this.enterFloatState();
         h.d.toast('已收起为小窗');

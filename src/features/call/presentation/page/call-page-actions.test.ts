@@ -232,6 +232,25 @@ describe('minimise, recharge and the back key', () => {
     expect([o.log.replaced, o.log.pushed]).toEqual([['/mine/wallet?from=call'], []]);
   });
 
+  // The fake router never lands a navigation: it still reads "/call", as a slow lazy route does.
+  it.each([
+    ['去充值 replaces the page with the wallet', (p: CallPageState) => p.controls.goRecharge(), 0, []],
+    ['收起 pops back to the page below', (p: CallPageState) => p.controls.minimizeCall(), 1, []],
+    [
+      'a call folded from elsewhere leaves for the message tab',
+      () => void callSessionProvider.read().minimize(3),
+      0,
+      ['/message'],
+    ],
+  ] as const)('drawn minimised while its way out lands: %s', async (_n, fold, pops, went) => {
+    const o = await open(JOINED);
+    fold(o.page);
+    // The view draws the placeholder and asks for the leave.
+    o.page.controls.scheduleLeaveAfterMinimize();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([o.log.pops, o.log.went]).toEqual([pops, went]);
+  });
+
   it.each([
     ['outgoing', CALLER, '是否取消本次呼叫？'],
     ['incoming', CALLEE, '是否挂断并结束本次来电？'],
