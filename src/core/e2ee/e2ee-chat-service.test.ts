@@ -291,6 +291,8 @@ describe('record sends', () => {
     const body = JSON.parse(openGroupPayload(stored.payload, 30, g.key!)!) as Record<string, string>;
     expect(body).toMatchObject({ kind: 'image', snap: 'burn' });
     expect(same(await svc().fetchMedia(body['url']!, body['mk']!), pic)).toBe(true);
+    // The caller keeps the group's copy: none goes into the one-to-one store under the group's id.
+    expect(await rows()).toEqual([]);
   });
 
   it('gifts travel as plain bodies, without an epoch, to a peer or a group', async () => {

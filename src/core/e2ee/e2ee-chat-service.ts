@@ -496,7 +496,8 @@ export class E2eeChatService {
       kind: k,
       ts: sent.ts,
     });
-    await this._persistSent(targetId, message, clientCid, '');
+    // Not stored here: the caller keeps the copy where it belongs (a group's own store, a recall).
+    if (clientCid !== '') message.raw['client_cid'] = clientCid;
     return message;
   }
 
