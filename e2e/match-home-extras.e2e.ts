@@ -94,7 +94,10 @@ test('a new user meets the start-up popup once, filters the deck, updates the lo
   // A granted position is reported with the chosen city.
   await page.getByRole('button', { name: '筛选' }).click();
   const [location] = await Promise.all([
-    page.waitForRequest((r) => r.url().endsWith('/api/user/location')),
+    // The drawer's own report, not the start-up one the location watch may send meanwhile.
+    page.waitForRequest(
+      (r) => r.url().endsWith('/api/user/location') && r.postDataJSON()?.['source'] === 'manual',
+    ),
     drawer.getByRole('button', { name: '点此更新定位 · 距离更准' }).click(),
   ]);
   expect(location.postDataJSON()).toMatchObject({ city: '杭州', ...HANGZHOU });
