@@ -11,6 +11,7 @@ import {
   ZHOU,
 } from './steps/chat-phones';
 import { signInByPassword } from './steps/sign-in';
+import { recordAlbumPathRequests } from './support/album-paths';
 
 closePhonesAfterEach();
 
@@ -27,7 +28,7 @@ declare global {
   }
 }
 
-test('a video on its way out never loads the album’s own path, nor offers a retry before anything failed', async ({
+test('a video picked and sent never loads the album’s own path, nor offers a retry before anything failed', async ({
   browser,
 }) => {
   const zhou = await phone(browser);
@@ -36,13 +37,9 @@ test('a video on its way out never loads the album’s own path, nor offers a re
   const lin = await phone(browser);
   await signInByPassword(lin);
   await openChat(lin, ZHOU);
-  // The album's files are "/photos/<n>/<name>": paths of this phone, no address the page can load.
-  // The picker's own preview may ask for one; once the send is confirmed, nothing does.
-  const asked: string[] = [];
-  let sending = false;
-  lin.on('request', (r) => {
-    if (sending && new URL(r.url()).pathname.startsWith('/photos/')) asked.push(r.url());
-  });
+  // From the album's opening on, nothing asks for an album path: the picker, its preview and the
+  // bubble draw the file's display address.
+  const asked = recordAlbumPathRequests(lin);
   await lin.evaluate(() => {
     window.qzOwnVideoStates = [];
     const seen = (el: Element) => {
@@ -65,7 +62,7 @@ test('a video on its way out never loads the album’s own path, nor offers a re
       attributeFilter: ['data-chat-video'],
     });
   });
-  await pickAlbumClip(lin, clip, () => (sending = true));
+  await pickAlbumClip(lin, clip);
   const sent = chatList(lin).locator('[data-row-side="own"][data-send-status]').last();
   await expect(sent).toHaveAttribute('data-send-status', 'ok', { timeout: 30_000 });
   await expect(sent.locator('[data-chat-video]')).toHaveAttribute('data-chat-video', /cover|ready/);

@@ -5,7 +5,8 @@ import { closePhonesAfterEach, phone, pickAlbumClip, signInZhouBySms } from './s
 import { twoFrames } from './steps/frames';
 import { newestGroupRowId, watchGroupRounds } from './steps/groups';
 import { signInByPassword } from './steps/sign-in';
-import { e2eAppUrl, e2eFixtureUrl } from './support/ports';
+import { recordAlbumPathRequests } from './support/album-paths';
+import { e2eFixtureUrl } from './support/ports';
 
 const SMS_CODE = process.env.QZ_FIXTURE_SMS_CODE?.trim() || '246810';
 const GROUP = { id: 501, name: '周末徒步群' };
@@ -256,14 +257,9 @@ test.describe('a file on its way out', () => {
       await signInByPassword(lin);
       await openGroup(lin);
       await expect(composer(lin)).toBeVisible();
-      // The album's files are "/photos/<n>/<name>": paths of this phone, no address the page can
-      // load. The picker's own preview may ask for one; once the send is confirmed, nothing does.
-      const asked: string[] = [];
-      let sending = false;
-      lin.on('request', (r) => {
-        const url = new URL(r.url());
-        if (sending && url.origin === e2eAppUrl && url.pathname.startsWith('/photos/')) asked.push(r.url());
-      });
+      // From the album's opening on, nothing asks for an album path: the picker, its preview and the
+      // bubble draw the file's display address.
+      const asked = recordAlbumPathRequests(lin);
       await lin.evaluate(() => {
         window.qzOwnBubbles = [];
         // From its placeholder on, the sent row is the newest.
@@ -285,7 +281,7 @@ test.describe('a file on its way out', () => {
           attributes: true,
         });
       });
-      await pickAlbumClip(lin, file, () => (sending = true));
+      await pickAlbumClip(lin, file);
       const own = rows(lin).first();
       await expect(own).toHaveAttribute('data-own', 'yes');
       await expect(own).not.toHaveAttribute('data-local', 'yes', { timeout: 60_000 });

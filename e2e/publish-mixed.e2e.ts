@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from './support/test';
 import { signInAsNewUser } from './support/new-user';
+import { recordAlbumPathRequests } from './support/album-paths';
 import { addFromAlbum, pngFile } from './support/publish-album';
 
 const clip = {
@@ -16,6 +17,8 @@ test('two pictures and a video picked at once: the post says it takes one of the
   await signInAsNewUser(page, '165');
   await page.goto('/community/publish');
   const ask = page.getByRole('dialog', { name: '只发布视频？' });
+  // The grid, each preview and the form's tiles draw the picked files by their display address.
+  const asked = recordAlbumPathRequests(page);
 
   await addFromAlbum(page, mixed(), 3);
   await expect(
@@ -30,4 +33,5 @@ test('two pictures and a video picked at once: the post says it takes one of the
   await ask.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('video-tile')).toBeVisible();
   await expect(page.getByTestId('image-tile')).toHaveCount(0);
+  expect(asked).toEqual([]);
 });

@@ -267,7 +267,9 @@ export class MediaCaptureState
 
   private async prepareReviewPlayer(item: PickedMedia): Promise<void> {
     const generation = ++this.reviewGeneration;
-    const url = LocalFiles.displayUrl(item.path) ?? item.path;
+    // A path is no address: without a display address the review keeps its placeholder.
+    const url = LocalFiles.displayUrl(item.path);
+    if (url === null) return;
     const player = port('videoPlayer').open(url);
     this.set({ reviewPlayer: player });
     const current = () =>

@@ -22,7 +22,9 @@ function setup(over: Partial<ChatVideoDeps> = {}) {
     openPlayer: (a) => players.open(a),
     fileSize: async (p) => files.get(p) ?? 0,
     ensureVideoCover: async () => null,
-    displayUrl: (p) => `blob:local${p}`,
+    displayUrl: (p) => (p.includes('/gone') ? null : `blob:local${p}`),
+    // The album's files, as the web photo library names them.
+    isLocalFile: (p) => p.startsWith('/photos/'),
     resolveURL: async (p) => `https://api.example${p}`,
     mediaURL: async (r) => (r.startsWith('/uploads/') ? `https://cdn.example${r}` : r),
     showFullscreen: (player) => {
@@ -129,6 +131,19 @@ describe('ChatVideoState', () => {
     s.start();
     await flush();
     expect(t.players.opened.map((p) => p.url)).toEqual([address]);
+  });
+
+  it.each([
+    ['/photos/1/walk.webm', ['blob:local/photos/1/walk.webm'], false],
+    // A file the album no longer holds is not asked of any host.
+    ['/photos/2/gone.webm', [], true],
+  ])('the album file %s opens only by its display address', async (source, opened, failed) => {
+    const t = setup();
+    const s = new ChatVideoState(source, t.deps);
+    s.start();
+    await flush();
+    expect(t.players.opened.map((p) => p.url)).toEqual(opened);
+    expect(s.getSnapshot().failed).toBe(failed);
   });
 
   it.each(['/etc/secret.mp4', 'file:///sdcard/a.mp4', 'javascript:alert(1)'])(

@@ -12,6 +12,8 @@ export interface ChatVideoDeps {
   ensureVideoCover(path: string): Promise<string | null>;
   /** An address a player can load for a local file (private files included); null when it has none. */
   displayUrl(path: string): string | null | Promise<string | null>;
+  /** Whether a path is one of this phone's files (the album's, temporary or private ones). */
+  isLocalFile(path: string): boolean;
   /** A service "/api/" path as a full address. */
   resolveURL(path: string): Promise<string>;
   /** Any other media text from the service as a full address. */
@@ -133,12 +135,13 @@ export class ChatVideoState extends StateBase<ChatVideoSnapshot> {
   }
 
   /**
-   * The address a player opens: this phone's media files by their display address, network and
-   * "/api/" sources as they are; any other text only when the service's media rule makes it an
-   * http(s) address. Null when the source may not be opened.
+   * The address a player opens: this phone's files (the media cache's, the album's) by their display
+   * address, never resolved against a host that cannot hold them; network and "/api/" sources as
+   * they are; any other text only when the service's media rule makes it an http(s) address. Null
+   * when the source may not be opened.
    */
   private async addressOf(source: string): Promise<string | null> {
-    if (isLocalMediaPath(source)) return this.deps.displayUrl(source);
+    if (isLocalMediaPath(source) || this.deps.isLocalFile(source)) return this.deps.displayUrl(source);
     if (isHttp(source)) return source;
     if (source.startsWith('/api/')) return this.deps.resolveURL(source);
     const full = await this.deps.mediaURL(source);

@@ -117,6 +117,7 @@ const defaultDeps: ChatVideoDeps = {
   fileSize: (p) => LocalFiles.size(p),
   ensureVideoCover: (p) => MediaCache.instance.ensureVideoCover(p),
   displayUrl: (p) => LocalFiles.playableUrl(p),
+  isLocalFile: (p) => LocalFiles.isAppFile(p),
   resolveURL: (p) => ApiClient.instance.resolveURL(p),
   mediaURL: (r) => ApiClient.instance.mediaURL(r),
   showFullscreen,

@@ -2,7 +2,6 @@ import { Flame, Zap } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzChatVideo } from '../../../core/widgets/media/qz-chat-video';
-import { LocalFiles } from '../../../platform/local-files';
 import { useRpx } from '../../../theme/qz-media-scope';
 import type { ValueStore } from '../../../core/utils/value-store';
 import { placeMemberMenu } from '../presentation/chat/group-chat-actions';
@@ -12,8 +11,6 @@ import s from './group-chat-overlays.module.css';
 function useValue<T>(store: ValueStore<T>): T {
   return useSyncExternalStore(store.subscribe, store.getSnapshot).value;
 }
-
-const shownUrl = (src: string) => (src.startsWith('/') ? (LocalFiles.displayUrl(src) ?? src) : src);
 
 /** The snap viewer: the hold cover, the content with its countdown, the screenshot cover. */
 export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; snap: GroupChatSnapshot }) {
@@ -39,7 +36,7 @@ export function GroupSnapOverlay({ state, snap }: { state: GroupChatPageState; s
     const content =
       v.imageSrc !== '' ? (
         <QzImage
-          source={shownUrl(v.imageSrc)}
+          source={v.imageSrc}
           fit="contain"
           width={window.innerWidth}
           height={window.innerHeight * 0.7}
