@@ -294,10 +294,11 @@ async function mergeFigures(): Promise<{ merge: number; baseline: number; noopSn
       ME,
     ),
   );
-  const fresh = Message.fromJson(
-    { id: 20_000, sender_id: 1001, type: 'text', content: '新的', created_at: T0 + 5e6 },
-    ME,
-  );
+  const fresh = (round: number) =>
+    Message.fromJson(
+      { id: 20_000 + round, sender_id: 1001, type: 'text', content: '新的', created_at: T0 + 5e6 + round },
+      ME,
+    );
   // The inbox's feed is the road a row takes into the open room: timed until the list has it.
   const arrive = (m: Message) =>
     new Promise<void>((resolve) => {
@@ -311,15 +312,21 @@ async function mergeFigures(): Promise<{ merge: number; baseline: number; noopSn
       const idle = setTimeout(done, 50);
       inbox.add({ scope: peerScope(BIG), rows: [m] });
     });
+  // The list takes its rows by the same road; each round then adds one newer row to it.
+  inbox.add({ scope: peerScope(BIG), rows });
+  for (let waited = 0; page.conversation.rows.length < rows.length; waited += 10) {
+    if (waited > 10_000) throw new Error('the feed lost rows');
+    await new Promise((r) => setTimeout(r, 10));
+  }
   let merge = Infinity;
   let baseline = Infinity;
   for (let round = 0; round < 5; round++) {
-    page.conversation.setRows(rows);
+    const next = fresh(round);
     let t0 = performance.now();
-    await arrive(fresh);
+    await arrive(next);
     merge = Math.min(merge, performance.now() - t0);
     t0 = performance.now();
-    [...rows, fresh].sort(compareMessages);
+    [...rows, next].sort(compareMessages);
     baseline = Math.min(baseline, performance.now() - t0);
   }
   let noopSnapshots = 0;

@@ -194,7 +194,7 @@ const keepAll: ConversationRules = {
  * screen closes still lands.
  */
 export class Conversation extends StateBase<ConversationSnapshot> {
-  readonly scope: ConversationScope;
+  protected readonly scope: ConversationScope;
   private readonly deps: ConversationDeps;
   private readonly rules: ConversationRules;
   private readonly pageSize: number;
@@ -323,7 +323,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
    * has past the newest service id (listed, not stored), so nothing sent while the link was down
    * is missing. One runs at a time; a second asks for one more round.
    */
-  resync(): Promise<void> {
+  protected resync(): Promise<void> {
     if (this.syncing) return this.syncing.then(() => this.resync());
     const run = this.catchUp().finally(() => {
       this.syncing = null;
@@ -359,7 +359,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Merges rows into the list by id; answers how many were new. */
-  merge(incoming: readonly Message[], extra: Partial<ConversationSnapshot> = {}): number {
+  protected merge(incoming: readonly Message[], extra: Partial<ConversationSnapshot> = {}): number {
     const admitted = incoming.filter((m) => this.rules.admits(m));
     const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge);
     if (out.added === 0 && out.changed === 0) {
@@ -389,7 +389,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Lists exactly these rows, in the order given; for the owner's own edits. */
-  setRows(rows: readonly Message[]): void {
+  protected setRows(rows: readonly Message[]): void {
     this.list(rows);
   }
 
@@ -419,7 +419,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
    * `sentRow(answer)`. The chat service keeps the sent copy; it is written here again only when
    * `rewrite` says the row differs from what the service kept (a local file path).
    */
-  async postRow(
+  protected async postRow(
     placeholder: Message,
     payload: Json,
     opts: {
@@ -461,7 +461,7 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** Lists a placeholder and stores it, before its send starts. */
-  enqueue(placeholder: Message): Promise<void> {
+  protected enqueue(placeholder: Message): Promise<void> {
     this.merge([placeholder]);
     this.write([placeholder]);
     return this.flush();

@@ -3,7 +3,7 @@ import { ChatDb } from '../../../data/chat/chat-db';
 import { GroupMessageStore } from '../../../data/chat/group-message-store';
 import { localIsoText } from '../../../data/chat/message-row';
 import { adaptMessage } from '../../../data/model/adapt/adapt-chat';
-import { Message } from '../../../data/model/message/message';
+import type { Message } from '../../../data/model/message/message';
 import { arrivalOf, type ImBusinessMessage } from '../../../sdk/im/im-events';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import { Broadcast } from '../../utils/broadcast';
@@ -41,6 +41,8 @@ interface World {
   live: Broadcast<unknown>;
   inbox: InboxChanges;
   sent: Json[];
+  /** While set, a send waits for it. */
+  hold: Promise<void> | null;
   groups: GroupMessageStore;
 }
 
@@ -72,6 +74,7 @@ async function started(served: Json[] = []): Promise<World> {
     live: new Broadcast<unknown>(),
     inbox: new InboxChanges(),
     sent: [] as Json[],
+    hold: null,
     groups,
   } as World;
   const answer = (q: Json) => {
@@ -122,6 +125,7 @@ async function started(served: Json[] = []): Promise<World> {
     world,
     send: async (payload) => {
       w.sent.push(payload);
+      if (w.hold) await w.hold;
       const message = await adaptMessage(row(40, { sender_id: ME, content: payload['text'] }), ME);
       return { ok: true, message, localCopyError: null };
     },
@@ -155,11 +159,7 @@ describe('a group conversation', () => {
     await settle();
     w.served.push(row(4), row(5));
     await w.c.resync();
-    const placeholder = new Message({
-      ...(await adaptMessage(row(-9, { sender_id: ME, content: '在吗' }), ME)),
-      raw: { client_cid: 'c-1' },
-    }).copyWith({ id: -9, localId: 'local--9', sendStatus: 'sending' });
-    await w.c.postRow(placeholder, { text: '在吗' }, { sentRow: (m) => m!, rewrite: true });
+    await w.c.post('text', '在吗').outcome;
     // The service's copy of the sent row comes back with the next round.
     w.served.push(row(40, { sender_id: ME, content: '在吗' }));
     await w.c.resync();
@@ -192,12 +192,12 @@ describe('a group conversation', () => {
 
   it('settles a pending own row by its echo, and lists and keeps a service notice', async () => {
     const w = await started([row(1)]);
-    const pending = new Message({
-      ...(await adaptMessage(row(-8, { sender_id: ME, content: '到了' }), ME)),
-      raw: { client_cid: 'c-2' },
-    }).copyWith({ id: -8, localId: 'local--8', sendStatus: 'sending' });
-    await w.c.enqueue(pending);
-    w.live.add(liveItem(row(41, { sender_id: ME, content: '到了', extra: { cid: 'c-2' } })));
+    // The send is under way when its echo comes.
+    w.hold = new Promise(() => undefined);
+    const { row: pending } = w.c.post('text', '到了');
+    await settle();
+    const cid = pending.raw['client_cid'];
+    w.live.add(liveItem(row(41, { sender_id: ME, content: '到了', extra: { cid } })));
     w.live.add(liveItem(row(42, { sender_id: 0, type: 'system', msg_type: 'system', content: '群公告' })));
     await settle();
     await w.c.flush();
