@@ -9,7 +9,7 @@
 // percentile, worst), frames over 16.7 and 33.4 ms from frame callbacks, long-animation-frame
 // entries and the largest DOM node count.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
@@ -17,6 +17,7 @@ import { serveStatic } from '../scripts/serve-static.mjs';
 import { signInByPassword } from '../e2e/steps/sign-in';
 import { startFixture } from './support/fixture-process';
 import { printFigures, scrollThrough, throttleCpu, type ScrollFigures } from './support/scroll-frames';
+import { chromiumPath } from './support/chromium';
 
 const POSTS = Number(process.env.QZ_BENCH_POSTS ?? '1000');
 const STEP_PX = 160;
@@ -74,7 +75,7 @@ const { fixture } = square;
 try {
   await seed(fixture, '/api/test/square-seed', { reset: true, count: POSTS });
 
-  const exe = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  const exe = chromiumPath;
   const browser = await chromium.launch({
     executablePath: exe,
     args: ['--disable-gpu', '--enable-precise-memory-info'],

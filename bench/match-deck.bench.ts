@@ -3,11 +3,11 @@
 // baseline, on the same page left idle for as long; it also reports how many cards came up with
 // their photo already decoded (the next two are preloaded).
 // node --import tsx bench/match-deck.bench.ts
-import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { SEEDED, signInByPassword } from '../e2e/steps/sign-in';
 import { startBuiltApp } from './support/built-app';
 import { recordFrames, stats, takeFrames } from './support/frame-stats';
+import { chromiumPath } from './support/chromium';
 
 const CARDS = 200;
 const fixturePort = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4695');
@@ -39,8 +39,7 @@ try {
   await post('/api/match/reset', {}, String(login['token']));
   await post('/api/test/match-seed', { count: CARDS, limit: 10_000, deckSize: CARDS + 50 });
 
-  const executablePath =
-    process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  const executablePath = chromiumPath;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });

@@ -6,9 +6,9 @@
 // tiles of the same pictures, as many and as large as the cards draw them. Figures: frame times
 // (median, 95th percentile, frames over 16.7 ms) over the same scrolled distance, and the decoded
 // bytes of the pictures on the page.
-import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { startBuiltApp, storeSession } from './support/built-app';
+import { chromiumPath } from './support/chromium';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4671');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5231');
@@ -67,7 +67,7 @@ try {
   await post('/api/test/im-user', { token, userId: 1001 });
   await post('/api/test/post-showcase', { count: CARDS });
 
-  const exe = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  const exe = chromiumPath;
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
   const page = await browser.newPage({ ...devices['Pixel 7'] });
   // tsx keeps function names through a helper the page does not have.

@@ -6,9 +6,9 @@
 // and the blocks. Figures: the time from a typed character to the next painted frame and the
 // hook's time per edit (median and 95th percentile over 200 edits), and one paste of 20,000
 // characters, accepted into an empty editor and refused by a full one, each in a single pass.
-import { existsSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
 import { startBuiltApp } from './support/built-app';
+import { chromiumPath } from './support/chromium';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4672');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5232');
@@ -28,7 +28,7 @@ interface Run {
 }
 
 try {
-  const exe = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  const exe = chromiumPath;
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
   const page = await browser.newPage({ ...devices['Pixel 7'] });
   await page.addInitScript({ content: 'window.__name = (f) => f;' });

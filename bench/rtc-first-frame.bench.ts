@@ -6,7 +6,7 @@
 // readies the engine for the configured app id then, before "接听"), beside the bare pair's first
 // round in the same page, and beside the bare pair's first round in a fresh page of its own before
 // anything opened the camera. Then the medians of five rounds each.
-import { existsSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { startFixtureService } from '../fixture-service/index';
 import { addCall } from '../fixture-service/routes/call';
@@ -14,6 +14,7 @@ import { issueRoomToken } from '../fixture-service/rtc-room';
 import type { RtcHarness } from '../e2e/harness/rtc-harness';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { buildApp } from './support/built-app';
+import { chromiumPath } from './support/chromium';
 
 declare global {
   interface Window {
@@ -30,8 +31,7 @@ const service = await startFixtureService();
 // Built for this fixture, so that the build's policy lets the page reach its room service.
 const out = buildApp({ QZ_API_BASE: service.url, QZ_WS_URL: `${service.url.replace('http', 'ws')}/ws` });
 const { server, origin } = await serveStatic(out);
-const executablePath =
-  process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const executablePath = chromiumPath;
 const browser = await chromium.launch({
   executablePath,
   args: [

@@ -6,7 +6,6 @@
 // requestAnimationFrame, whose intervals are kept too; warm-up shows each frame once. The same-run baseline replays the same
 // frames' canvas calls from a list recorded once. Heap growth is measured after a collection,
 // from the end of warm-up to the end of the timed frames.
-import { existsSync } from 'node:fs';
 import { chromium, devices } from '@playwright/test';
 import { startBuiltApp } from './support/built-app';
 import {
@@ -17,6 +16,7 @@ import {
   solidPng,
   type SpriteSketch,
 } from '../src/test-support/svga-encoder';
+import { chromiumPath } from './support/chromium';
 
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5200');
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4640');
@@ -132,7 +132,7 @@ interface PageFigures {
 }
 
 const built = await startBuiltApp(FIXTURE_PORT, APP_PORT);
-const executablePath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const executablePath = chromiumPath;
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const context = await browser.newContext({ ...devices['Pixel 7'] });

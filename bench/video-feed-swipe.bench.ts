@@ -1,7 +1,7 @@
 // Swiping the short-video feed in the phone viewport against a bare video element switching its
 // source to the same files, same browser, same run:
 //   node --import tsx bench/video-feed-swipe.bench.ts
-// Work: 21 seeded video posts; 20 flings down the feed (videos not yet fetched), then 20 back up
+// Work: 21 seeded video posts; flings down the feed (videos not yet fetched), then as many back up
 // (the same files again). Figure: time from the end of a fling to the first presented frame of the
 // next post's video (requestVideoFrameCallback), median and 95th percentile. The baseline sets a
 // bare <video>'s source to the same addresses (fresh ones for the first pass) and times the same.
@@ -9,10 +9,10 @@
 // any moment and those left after the swipes; players opened against players disposed (counted by
 // the video-player port's web form); the JS heap after 5 and after all swipes down, beside the bare
 // element's heap after as many switches. QZ_BENCH_SWIPES sets the number of flings each way (50).
-import { existsSync } from 'node:fs';
 import { chromium, devices, type Page } from '@playwright/test';
 import { fling } from '../e2e/steps/fling';
 import { startBuiltApp, storeSession } from './support/built-app';
+import { chromiumPath } from './support/chromium';
 
 const FIXTURE_PORT = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4676');
 const APP_PORT = Number(process.env.QZ_BENCH_APP_PORT ?? '5236');
@@ -108,7 +108,7 @@ try {
   await post('/api/test/im-user', { token, userId: 1001 });
   await post('/api/test/video-feed', { count: SWIPES + 1, faults: false });
 
-  const exe = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  const exe = chromiumPath;
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] });
   const page = await browser.newPage({ ...devices['Pixel 7'] });
   await page.addInitScript({ content: 'window.__name = (f) => f;' });

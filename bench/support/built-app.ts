@@ -1,16 +1,15 @@
 // The production build in Chromium, for the browser benches: users run the built app, so the
 // benches do too (the dev server's React is its development build, several times slower).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { serveStatic } from '../../scripts/serve-static.mjs';
 import type { AppStorage as AppStorageType } from '../../src/core/storage/app-storage';
+import { chromiumPath } from './chromium';
 
-/** Debian's Chromium, or the one QZ_CHROMIUM names. */
-export const chromiumPath =
-  process.env.QZ_CHROMIUM ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+export { chromiumPath };
 
 /**
  * Builds the app with the browser tests' harness pages and module map into a fresh temporary folder;
