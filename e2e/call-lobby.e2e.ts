@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from './support/test';
 import { FAKE_MEDIA_BROWSER } from './support/fake-media-browser';
 import { signInZhouBySms } from './steps/chat-phones';
+import { openLobby } from './steps/call-phones';
 import { signInByPassword } from './steps/sign-in';
 import { e2eFixtureUrl } from './support/ports';
 
@@ -24,16 +25,6 @@ async function phone(browser: Browser): Promise<Page> {
 const fixture = e2eFixtureUrl;
 
 const lobby = (page: Page) => page.getByRole('list', { name: '可连线' });
-
-/** The lobby as a user reaches it: the self space's "连线大厅" row. */
-async function openLobby(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page
-    .locator('[data-branch="/mine"]')
-    .getByRole('button', { name: /连线大厅/ })
-    .click();
-  await expect(page).toHaveURL(/\/connect$/);
-}
 
 test('a quick order waits until a woman in grab mode takes it, and both land in the call', async ({
   browser,

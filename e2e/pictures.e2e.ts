@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { signInByPassword } from './steps/sign-in';
+import { openLobby } from './steps/call-phones';
 import { e2eFixtureUrl } from './support/ports';
 
 const fixture = e2eFixtureUrl;
@@ -30,12 +31,7 @@ test('the lobby, the call records, the square and a post draw the service pictur
   await signInByPassword(page);
   await expect(shownPicture(page.getByTestId('match-card'))).toBeVisible();
 
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page
-    .locator('[data-branch="/mine"]')
-    .getByRole('button', { name: /连线大厅/ })
-    .click();
-  await expect(page).toHaveURL(/\/connect$/);
+  await openLobby(page);
   const lobby = page.getByRole('list', { name: '可连线' });
   await expect(shownPicture(lobby.getByRole('listitem').first())).toBeVisible();
   await lobby.getByRole('listitem').first().click();

@@ -8,16 +8,22 @@ const fixture = e2eFixtureUrl;
 /** The seeded callee of the call tests. */
 export const SU_QING = { mobile: '13800000004', name: '苏晴' };
 
+/** The lobby as a user reaches it: the self space's "连线大厅" row. */
+export async function openLobby(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page
+    .locator('[data-branch="/mine"]')
+    .getByRole('button', { name: /连线大厅/ })
+    .click();
+  await expect(page).toHaveURL(/\/connect$/);
+}
+
 /** Zhou calls 苏晴 from the lobby's pick sheet, as a user does. */
 export async function callSuQingFromLobby(
   him: Page,
   kind: '语音连线' | '视频连线' = '语音连线',
 ): Promise<void> {
-  await him.getByRole('tab', { name: '我的' }).click();
-  await him
-    .locator('[data-branch="/mine"]')
-    .getByRole('button', { name: /连线大厅/ })
-    .click();
+  await openLobby(him);
   await him.getByRole('list', { name: '可连线' }).getByRole('listitem', { name: SU_QING.name }).click();
   await him.getByRole('dialog', { name: '发起连线' }).getByRole('button', { name: kind }).click();
 }
@@ -42,6 +48,15 @@ export async function phone(browser: Browser, origin?: string): Promise<Page> {
 
 export const callPage = (p: Page) => p.getByTestId('call-page');
 
+/** She answers the ringing call on her incoming page; both phones then talk. */
+async function answerAndTalk(him: Page, her: Page): Promise<void> {
+  const incoming = her.getByTestId('incoming-page');
+  await expect(incoming).toBeVisible({ timeout: 15_000 });
+  await incoming.getByRole('button', { name: '接听' }).click();
+  await expect(callPage(her)).toHaveAttribute('data-phase', 'talking');
+  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking', { timeout: 10_000 });
+}
+
 /**
  * Zhou (with 1000 diamonds) calls 苏晴 from the lobby and she answers; both talk.
  * `before` runs once both are signed in, before the call (fixture knobs).
@@ -58,11 +73,7 @@ export async function zhouTalksWithSuQing(
   await him.request.post(`${fixture}/api/test/wallet-balance`, { data: { userId: ZHOU.id, diamonds: 1000 } });
   await before(him);
   await callSuQingFromLobby(him, kind);
-  const incoming = her.getByTestId('incoming-page');
-  await expect(incoming).toBeVisible({ timeout: 15_000 });
-  await incoming.getByRole('button', { name: '接听' }).click();
-  await expect(callPage(her)).toHaveAttribute('data-phase', 'talking');
-  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking', { timeout: 10_000 });
+  await answerAndTalk(him, her);
   return { him, her };
 }
 
@@ -98,11 +109,7 @@ export async function zhouCallsLinFromChat(
     .getByRole('group', { name: '功能面板' })
     .getByRole('button', { name: '语音通话', exact: true })
     .click();
-  const incoming = her.getByTestId('incoming-page');
-  await expect(incoming).toBeVisible({ timeout: 15_000 });
-  await incoming.getByRole('button', { name: '接听' }).click();
-  await expect(callPage(her)).toHaveAttribute('data-phase', 'talking');
-  await expect(callPage(him)).toHaveAttribute('data-phase', 'talking', { timeout: 10_000 });
+  await answerAndTalk(him, her);
   return { him, her };
 }
 
