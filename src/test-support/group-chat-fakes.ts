@@ -485,6 +485,15 @@ export async function settled(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
+/**
+ * The link comes back, as the session reports it: the chat's sync loop runs a round at once
+ * (after the one in flight), and the work it started runs out.
+ */
+export async function reconnect(f: GroupChatFakes): Promise<void> {
+  f.status.add('connected');
+  await settled();
+}
+
 /** Ends every long poll held so far. */
 export function release(f: GroupChatFakes): void {
   for (const r of f.held.splice(0)) r();

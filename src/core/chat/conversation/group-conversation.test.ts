@@ -41,6 +41,8 @@ interface World {
   live: Broadcast<unknown>;
   inbox: InboxChanges;
   sent: Json[];
+  /** The link: a value on it is a reconnect, which the sync loop answers with a round. */
+  link: Broadcast<unknown>;
   /** While set, a send waits for it. */
   hold: Promise<void> | null;
   groups: GroupMessageStore;
@@ -74,6 +76,7 @@ async function started(served: Json[] = []): Promise<World> {
     live: new Broadcast<unknown>(),
     inbox: new InboxChanges(),
     sent: [] as Json[],
+    link: new Broadcast<unknown>(),
     hold: null,
     groups,
   } as World;
@@ -117,17 +120,19 @@ async function started(served: Json[] = []): Promise<World> {
     im: { isSoleWsOnline: () => true, longPoll: 0, imPollIntervalMs: (b) => b },
     live: w.live,
     changes: w.inbox,
-    reconnects: new Broadcast<unknown>(),
+    reconnects: w.link,
     acks: new Broadcast<unknown>(),
     lifecycle: new Broadcast<AppLifecycleState>(),
   };
   w.c = new GroupConversation({
     world,
-    send: async (payload) => {
-      w.sent.push(payload);
+    sendText: async (_gid, text, extra, cid) => {
+      w.sent.push({ text, extra, cid });
       if (w.hold) await w.hold;
-      const message = await adaptMessage(row(40, { sender_id: ME, content: payload['text'] }), ME);
-      return { ok: true, message, localCopyError: null };
+      return row(40, { sender_id: ME, content: text });
+    },
+    sendRecord: async () => {
+      throw new Error('no records here');
     },
     revoke: async () => undefined,
   });
@@ -149,6 +154,11 @@ const liveItem = (payload: Json): ImBusinessMessage => ({
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
+/** The link comes back: the sync loop runs a round at once, and its work runs out. */
+const reconnect = (w: World) => {
+  w.link.add('connected');
+  return settle();
+};
 
 describe('a group conversation', () => {
   it('writes each row once: history pages here, inbound rows by the inbox, the sent row by the outbox', async () => {
@@ -158,11 +168,11 @@ describe('a group conversation', () => {
     w.inbox.add({ scope: groupScope(GID), rows: [await adaptMessage(row(4), ME)] });
     await settle();
     w.served.push(row(4), row(5));
-    await w.c.resync();
+    await reconnect(w);
     await w.c.post('text', '在吗').outcome;
     // The service's copy of the sent row comes back with the next round.
     w.served.push(row(40, { sender_id: ME, content: '在吗' }));
-    await w.c.resync();
+    await reconnect(w);
     await w.c.flush();
     expect(ids(w)).toEqual([1, 2, 3, 4, 5, 40]);
     expect([...w.writes]).toEqual([
@@ -215,7 +225,7 @@ describe('a group conversation', () => {
     w.c.removeRows([2]);
     // The service serves the removed row again past the cursor, beside a sealed one.
     w.served.push(row(2, { server_id: 9 }), row(10, { extra: { undecryptable: true } }));
-    await w.c.resync();
+    await reconnect(w);
     await w.c.post('text', '在吗').outcome;
     await w.c.flush();
     expect(ids(w)).toEqual([1, 10, 40]);

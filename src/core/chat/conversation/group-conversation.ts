@@ -1,4 +1,5 @@
 import { friendlyError } from '../../error/app-exception';
+import { adaptMessage } from '../../../data/model/adapt/adapt-chat';
 import { Message } from '../../../data/model/message/message';
 import { messageTimeMs, serverCursorId } from '../../../data/model/message/message-order';
 import { asMap, asStr } from '../../../data/parse/parse-helpers';
@@ -81,8 +82,36 @@ export interface GroupPost extends Omit<OutboxPost, 'media'> {
 
 export interface GroupConversationDeps {
   readonly world: GroupWorld;
-  readonly send: ConversationDeps['send'];
+  /** Seals a text with the group key and sends it; the sent message's raw map. */
+  readonly sendText: (groupId: number, text: string, extra: Json, cid: string) => Promise<Json>;
+  /** Seals, uploads and sends a record of the group (a picture, a video, a voice note). */
+  readonly sendRecord: (
+    text: string,
+    extra: Json,
+    myId: number,
+    kind: string,
+    groupId: number,
+    file: string,
+  ) => Promise<Message>;
   readonly revoke: ConversationDeps['revoke'];
+}
+
+/** The group's send of one payload: a text sealed with the group key, or a sealed, uploaded record. */
+function groupSend(deps: GroupConversationDeps): ConversationDeps['send'] {
+  const { world } = deps;
+  return async (payload) => {
+    const kind = asStr(payload['kind']);
+    const text = asStr(payload['text']);
+    const extra = (payload['extra'] ?? {}) as Json;
+    if (kind === 'text') {
+      const reply = await deps.sendText(world.groupId(), text, extra, asStr(payload['cid']));
+      const message = await adaptMessage({ ...reply, fromMe: true }, world.myId());
+      return { ok: true, message, localCopyError: null };
+    }
+    const file = asStr(payload['file']);
+    const message = await deps.sendRecord(text, extra, world.myId(), kind, world.groupId(), file);
+    return { ok: true, message, localCopyError: null };
+  };
 }
 
 /**
@@ -144,6 +173,7 @@ export class GroupConversation extends Conversation {
       removed: () => removed,
       warn: (text, e) => world.warn(text, e),
     });
+    const send = groupSend(deps);
     super({
       scope: {
         kind: 'group',
@@ -152,7 +182,7 @@ export class GroupConversation extends Conversation {
         },
       },
       store: groupStore(history),
-      send: deps.send,
+      send,
       revoke: deps.revoke,
       rules: {
         admits: (m) => !removed.has(m.id),
@@ -166,7 +196,7 @@ export class GroupConversation extends Conversation {
     this.history = history;
     this.removed = removed;
     this.revokeMessage = deps.revoke;
-    this.sendPayload = deps.send;
+    this.sendPayload = send;
     this.reader = new GroupRowReader(world, removed);
     this.sync = new GroupSyncLoop({
       shown: () => !this.disposed,
@@ -421,7 +451,7 @@ export class GroupConversation extends Conversation {
    * The link changed: the loop starts again with a cadence for it and polls at once (after the
    * round in flight, if any). Resolves once that round ran.
    */
-  override resync(): Promise<void> {
+  protected override resync(): Promise<void> {
     return this.disposed ? Promise.resolve() : this.sync.pollNow();
   }
 
@@ -1001,7 +1031,10 @@ export class GroupConversation extends Conversation {
    * Merges by id; the newest service id follows the merge instead of a pass over the list. A merge
    * that added nothing listed no new id (a later copy keeps its row's id), so it moves nothing.
    */
-  override merge(incoming: readonly Message[], extra: Parameters<Conversation['merge']>[1] = {}): number {
+  protected override merge(
+    incoming: readonly Message[],
+    extra: Parameters<Conversation['merge']>[1] = {},
+  ): number {
     const known = this.newestOf === this.rows;
     const added = super.merge(incoming, extra);
     if (known) {

@@ -140,7 +140,7 @@ export function GroupMemberMenu({ state, snap }: { state: GroupChatPageState; sn
               key={entry.label}
               type="button"
               role="menuitem"
-              onClick={() => state.onMenuEntry(entry)}
+              onClick={() => void state.onMenuEntry(entry)}
               className={s.menuItem}
             >
               {entry.label}

@@ -232,7 +232,11 @@ describe('GroupChatPageState member menu', () => {
     };
     const page = await open(f);
     await vi.waitFor(() => expect(page.getSnapshot().members).toHaveLength(2));
-    return { f, page, from: (id: number) => page.getSnapshot().rows.find((m) => m.senderId === id)! };
+    const from = (id: number) => page.getSnapshot().rows.find((m) => m.senderId === id)!;
+    /** The member menu's entry of a sender, as the menu offered it when opened. */
+    const entry = (id: number, label: string) =>
+      page.memberMenuItems(from(id)).find((e) => e.label === label)!;
+    return { f, page, from, entry };
   }
 
   it('offers moderation by rank, and every entry closes the menu first', async () => {
@@ -242,23 +246,24 @@ describe('GroupChatPageState member menu', () => {
     expect(page.memberMenuItems(from(3)).map((e) => e.label)).toEqual(['查看对方', '@TA', '禁言', '踢出']);
     const admin = await owner(1);
     expect(admin.page.memberMenuItems(admin.from(3)).map((e) => e.label)).toEqual(['查看对方', '@TA']);
-    page.onMenuEntry(page.memberMenuItems(from(3))[0]!);
+    await page.onMenuEntry(page.memberMenuItems(from(3))[0]!);
     expect([page.getSnapshot().menuTarget, f.pushes]).toEqual([null, ['/user/profile?id=3']]);
-    page.onMenuEntry(page.memberMenuItems(from(3))[1]!);
+    await page.onMenuEntry(page.memberMenuItems(from(3))[1]!);
     expect(page.getSnapshot().input).toBe('@远山 ');
   });
 
   it('kicks after the confirm, counting down the members, and keeps everything on a refusal', async () => {
-    const { f, page, from } = await owner();
+    const { f, page, entry } = await owner();
+    const kick = entry(4, '踢出');
     f.moderationError = new AppException('无权操作该成员');
-    await page.menus.kick(from(4));
+    await page.onMenuEntry(kick);
     expect([f.toasts, page.getSnapshot().members.length, page.getSnapshot().memberCount]).toEqual([
       ['无权操作该成员'],
       2,
       4,
     ]);
     f.moderationError = null;
-    await page.menus.kick(from(4));
+    await page.onMenuEntry(kick);
     expect([
       f.kicks,
       f.toasts.at(-1),
@@ -266,23 +271,23 @@ describe('GroupChatPageState member menu', () => {
       page.getSnapshot().memberCount,
     ]).toEqual([[4], '已移出群', [3], 3]);
     // A member already gone from the list leaves the count alone.
-    await page.menus.kick(from(4));
+    await page.onMenuEntry(kick);
     expect(page.getSnapshot().memberCount).toBe(3);
   });
 
   it('mutes for the picked time, the permanent option as 0 minutes with the flag', async () => {
-    const { f, page, from } = await owner();
+    const { f, page, entry } = await owner();
     f.muteAnswer = null;
-    await page.menus.mute(from(4));
+    await page.onMenuEntry(entry(4, '禁言'));
     expect([f.muteTitles, f.mutes]).toEqual([['小林'], []]);
     f.muteAnswer = GROUP_MUTE_OPTIONS[4]!;
-    await page.menus.mute(from(4));
+    await page.onMenuEntry(entry(4, '禁言'));
     expect(f.mutes).toEqual([[4, 0, true]]);
     const lin = page.getSnapshot().members.find((m) => m.id === 4)!;
     expect([f.toasts.at(-1), page.muteLabel(lin)]).toEqual(['已禁言 永久', '禁言中 · 永久']);
     f.muteAnswer = GROUP_MUTE_OPTIONS[0]!;
     f.moderationError = new AppException('');
-    await page.menus.mute(from(3));
+    await page.onMenuEntry(entry(3, '禁言'));
     expect([f.toasts.at(-1), page.getSnapshot().members.find((m) => m.id === 3)!.muted]).toEqual([
       '禁言失败',
       false,

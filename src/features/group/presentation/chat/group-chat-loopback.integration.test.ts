@@ -102,8 +102,8 @@ function openB(): GroupChatPageState {
   return page;
 }
 
-const idle = (p: GroupChatPageState) =>
-  until(() => !p.getSnapshot().loading, 8000, 'the load').then(() => p.conversation.resync());
+/** The link comes back, as the session reports it: the chat's sync loop polls at once. */
+const reconnect = (p: GroupChatPageState) => (p.deps.im.statusEvents as Broadcast<unknown>).add('connected');
 const texts = (p: GroupChatPageState) => p.getSnapshot().rows.map((m) => m.content);
 const nth = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `第${from + i}条`);
 
@@ -118,7 +118,7 @@ describe('group chat between members over loopback', () => {
     for (let i = 1; i <= 120; i++) await sends('tok-7', 'text', sealedText(`第${i}条`), `a-${i}`);
 
     const first = openB();
-    await idle(first);
+    await until(() => !first.getSnapshot().loading && texts(first).length === 50, 8000, 'the load');
     expect(texts(first)).toEqual(nth(71, 120));
     await first.conversation.loadOlder();
     first.dispose();
@@ -157,7 +157,8 @@ describe('group chat between members over loopback', () => {
     const lookup = page.deps.api.getMembersByIds.bind(page.deps.api);
     page.deps.api.getMembersByIds = (g, ids) => (lookups.push([...ids]), lookup(g, ids));
     await sends('tok-6', 'text', sealedText('大家好'), 'd-1');
-    await page.conversation.resync();
+    reconnect(page);
+    await until(() => texts(page).at(-1) === '大家好', 8000, 'the new member’s row');
     const fromD = page.getSnapshot().rows.at(-1)!;
     expect(page.directory.nicknameOf(fromD)).toBe('成员');
     await until(() => page.directory.nicknameOf(fromD) === '新来的', 3000, 'the member lookup');
@@ -171,7 +172,7 @@ describe('group chat between members over loopback', () => {
     relayArea(fx.state).blobs.set(token, { parts: [Buffer.from(blob)], kind: 'image' });
     const body = { kind: 'image', url: `/api/media/relay/${token}`, mk };
     await sends('tok-7', 'image', sealGroupPayload(GROUP, KEY, JSON.stringify(body)), 'a-pic');
-    await page.conversation.resync();
+    reconnect(page);
     await until(
       () => page.getSnapshot().rows.at(-1)!.imageUrl.includes('/qz_media/'),
       8000,
@@ -189,7 +190,9 @@ describe('group chat between members over loopback', () => {
       JSON.stringify({ extra: { revoked_id: m.raw['server_id'], revoked_msg_id: m.raw['msg_id'] } });
     await sends('tok-8', 'recall', recall(other), 'c-forged');
     await sends('tok-7', 'recall', recall(own), 'a-recall');
-    await page.conversation.resync();
+    reconnect(page);
+    // Both recalls come in one round.
+    await until(() => !texts(page).includes('第125条'), 8000, 'the recall');
     expect(texts(page)).toContain('第124条');
     expect(texts(page)).not.toContain('第125条');
     await page.conversation.flush();
@@ -199,10 +202,12 @@ describe('group chat between members over loopback', () => {
 
     // A member's row dressed as the clear notice changes nothing; the service's own one resets.
     await sends('tok-7', 'system', JSON.stringify({ content: '群主清空了全部消息' }), 'a-fake-clear');
-    await page.conversation.resync();
+    reconnect(page);
+    await until(() => texts(page).includes('群主清空了全部消息'), 8000, 'the member’s row');
     expect(texts(page)).toContain('第1条');
     storeGroupNotice(fx.state, GROUP, '群主清空了全部消息');
-    await page.conversation.resync();
+    reconnect(page);
+    await until(() => !texts(page).includes('第1条'), 8000, 'the reset');
     expect(texts(page)).not.toContain('第1条');
     expect(texts(page).at(-1)).toBe('群主清空了全部消息');
 

@@ -12,6 +12,12 @@ const open = groupChatPages();
 
 const rows = (p: GroupChatPageState) => p.getSnapshot().rows;
 const video = (path: string, ms: number) => PickedMedia.video(path, ms, 100);
+/** Picks one album file through the "图片视频" tile and confirms its preview. */
+const pickAlbum = (f: GroupChatFakes, page: GroupChatPageState, path: string) => {
+  f.sourceAnswer = 'album';
+  f.albumItems = [path.endsWith('.mp4') ? video(path, 30_000) : PickedMedia.image(path, 1)];
+  return page.pickVideo();
+};
 const gate = () => {
   let open_ = () => undefined as void;
   const done = new Promise<void>((r) => (open_ = r));
@@ -168,7 +174,7 @@ describe('GroupChatPageState picture and video sends', () => {
     const f = await groupChatFakes();
     set(f);
     const page = await open(f);
-    await page.outbox.sendVideo('/album/v.mp4');
+    await pickAlbum(f, page, '/album/v.mp4');
     expect(f.records.map((r) => ({ text: r.text, file: r.file }))).toEqual([record]);
     expect(f.compressions).toEqual(compressions);
     await vi.waitFor(() => expect(f.tempDeleted).toEqual(deleted));
@@ -199,27 +205,31 @@ describe('GroupChatPageState picture and video sends', () => {
     const f = await groupChatFakes();
     f.compressAnswer = compress;
     const page = await open(f);
-    await page.outbox.sendVideo('/album/v.mp4');
+    await pickAlbum(f, page, '/album/v.mp4');
     expect(f.records).toEqual([]);
     expect(f.toasts).toEqual([toast]);
     expect(f.tempDeleted).toEqual(deleted);
     expect(rows(page).map((m) => [m.type, m.sendStatus, m.videoUrl])).toEqual([
       ['video', 'failed', '/data/qz_media/video/v.mp4'],
     ]);
-    expect([page.outbox.videoSending, page.getSnapshot().sending]).toEqual([false, false]);
+    // The tiles take the next pick.
+    expect(page.getSnapshot().sending).toBe(false);
+    const previews = f.previews.length;
+    await pickAlbum(f, page, '/album/w.mp4');
+    expect(f.previews).toHaveLength(previews + 1);
   });
 
   it('a failed send marks the row and says why, with each kind its own fallback', async () => {
     const f = await groupChatFakes();
     const page = await open(f);
     f.recordErrors = [new AppException('文件已失效，请重新选择发送'), new Error('boom'), new Error('boom')];
-    await page.outbox.sendImage('/album/a.jpg');
-    await page.outbox.sendImage('/album/b.jpg');
-    await page.outbox.sendVideo('/album/v.mp4');
+    await pickAlbum(f, page, '/album/a.jpg');
+    await pickAlbum(f, page, '/album/b.jpg');
+    await pickAlbum(f, page, '/album/v.mp4');
     expect(f.toasts).toEqual(['文件已失效，请重新选择发送', '发送失败', '视频发送失败']);
     expect(rows(page).map((m) => m.sendStatus)).toEqual(['failed', 'failed', 'failed']);
     f.recordReply = { audit_pending: 1, auditPending: true };
-    await page.outbox.sendImage('/album/c.jpg');
+    await pickAlbum(f, page, '/album/c.jpg');
     expect(f.toasts.at(-1)).toBe('图片待审核，通过后群友可见');
   });
 
@@ -228,7 +238,7 @@ describe('GroupChatPageState picture and video sends', () => {
     const g = gate();
     f.recordGate = g.done;
     const page = await open(f);
-    const sending = page.outbox.sendImage('/album/a.jpg');
+    const sending = pickAlbum(f, page, '/album/a.jpg');
     await vi.waitFor(() => expect(f.records).toHaveLength(1));
     const before = rows(page);
     page.dispose();
@@ -248,8 +258,8 @@ describe('GroupChatPageState picture and video sends', () => {
     const page = await open(f);
     const slowCompress = f.deps.compressor!.compress;
     f.deps.compressor!.compress = async (p, o) => (await compress.done, slowCompress(p, o));
-    const videoSend = page.outbox.sendVideo('/album/v.mp4');
-    await vi.waitFor(() => expect(page.outbox.videoSending).toBe(true));
+    const videoSend = pickAlbum(f, page, '/album/v.mp4');
+    await vi.waitFor(() => expect(rows(page).map((m) => m.type)).toEqual(['video']));
     expect(page.getSnapshot().sending).toBe(false);
     f.sendGate = text.done;
     page.setInput('等我一下');
@@ -372,7 +382,13 @@ describe('GroupChatPageState voice notes', () => {
   it('carries the burn marker after the length in burn mode', async () => {
     const { f, page } = await recorder();
     page.toggleBurn();
-    await page.outbox.sendVoice('tmp/rec.m4a', 4);
+    page.recorder.press();
+    await flush();
+    await vi.advanceTimersByTimeAsync(4_200);
+    void page.recorder.release(false);
+    await flush();
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(rows(page).at(-1)?.type).toBe('voice'));
     expect(Object.entries(f.records[0]!.extra)).toEqual([
       ['duration', 4],
       ['snap', 'burn'],

@@ -1,3 +1,4 @@
+import type { GroupConversation } from '../../../../core/chat/conversation/group-conversation';
 import { AppLog } from '../../../../core/log/app-log';
 import { Message } from '../../../../data/model/message/message';
 import { asStr } from '../../../../data/parse/parse-helpers';
@@ -57,14 +58,10 @@ export function isRemote(path: string): boolean {
 
 const MEDIA_MISS_PAUSE_MS = 30_000;
 
-export interface MediaFetchHost {
-  shown(): boolean;
-  now(): number;
+/** The media cache's calls the fetches make. */
+export interface GroupMediaFiles {
   resolve(kind: string, mk: string, url: string): Promise<string | null>;
   delete(path: string): Promise<void>;
-  row(id: number): Message | undefined;
-  /** Lists and keeps a row that now points at its file. */
-  place(next: Message): void;
 }
 
 /** The sealed media of a chat's rows, fetched and opened once each; a miss waits 30 s. */
@@ -72,8 +69,18 @@ export class GroupChatMediaFetch {
   private inFlight = new Set<number>();
   private retryAt = new Map<number, number>();
   private paths = new Map<number, string>();
+  private closed = false;
 
-  constructor(private readonly host: MediaFetchHost) {}
+  constructor(
+    private readonly conversation: Pick<GroupConversation, 'find' | 'update'>,
+    private readonly files: GroupMediaFiles,
+    private readonly now: () => number,
+  ) {}
+
+  /** The chat closed: files that arrive later are not placed. */
+  close(): void {
+    this.closed = true;
+  }
 
   localPath(m: Message): string {
     return localMediaPathOf(m, this.paths);
@@ -107,22 +114,21 @@ export class GroupChatMediaFetch {
   }
 
   async resolve(m: Message): Promise<void> {
-    const h = this.host;
     const id = m.id;
     if (id === 0 || this.inFlight.has(id)) return;
-    if ((this.retryAt.get(id) ?? 0) > h.now()) return;
+    if ((this.retryAt.get(id) ?? 0) > this.now()) return;
     const url = asStr(m.extra['e2ee_url']);
     const mk = asStr(m.extra['e2ee_mk']);
     if (url === '' || mk === '') return;
     this.inFlight.add(id);
     try {
-      const path = await h.resolve(m.type, mk, url);
-      if (!h.shown()) return;
+      const path = await this.files.resolve(m.type, mk, url);
+      if (this.closed) return;
       if (path) {
         this.retryAt.delete(id);
         this.apply(id, path);
       } else {
-        this.retryAt.set(id, h.now() + MEDIA_MISS_PAUSE_MS);
+        this.retryAt.set(id, this.now() + MEDIA_MISS_PAUSE_MS);
       }
     } catch (e) {
       AppLog.w(`群 e2ee 媒体解密失败 id=${id}`, e);
@@ -132,21 +138,22 @@ export class GroupChatMediaFetch {
   }
 
   /** A fetched file: the listed row points at it (a burned one deletes it instead). */
-  apply(id: number, path: string): void {
-    const h = this.host;
-    if (path === '' || !h.shown()) return;
-    const row = h.row(id);
+  private apply(id: number, path: string): void {
+    if (path === '' || this.closed) return;
+    const row = this.conversation.find(id);
     if (!row) {
       this.paths.set(id, path);
       return;
     }
     if (row.snapBurned) {
-      void h.delete(path).catch(() => undefined);
+      void this.files.delete(path).catch(() => undefined);
       return;
     }
     if (this.localPath(row) !== '') return;
     this.paths.set(id, path);
     const field = row.type === 'voice' ? 'voiceUrl' : row.type === 'video' ? 'videoUrl' : 'imageUrl';
-    h.place(new Message({ ...row.copyWith({ [field]: path }), raw: { ...row.raw, media_local_path: path } }));
+    this.conversation.update(
+      new Message({ ...row.copyWith({ [field]: path }), raw: { ...row.raw, media_local_path: path } }),
+    );
   }
 }

@@ -3,10 +3,23 @@ import { StateBase } from '../../../../core/utils/state-base';
 import type { Message } from '../../../../data/model/message/message';
 import { asBool, asInt, asMap, asStr } from '../../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
-import type { AtMember } from './group-chat-menus';
-import { GroupMemberDirectory } from './group-member-directory';
+import { GroupMemberDirectory, type GroupChatIds } from './group-member-directory';
+import { canModerate, mutedUntilFor } from './group-chat-actions';
+import { friendlyError } from '../../../../core/error/app-exception';
+import { AppLog } from '../../../../core/log/app-log';
+import type { PageContext } from '../../../../core/nav/page-context';
 import { isMemberEventText, muteState } from './group-chat-rows';
 import type { Json } from '../../../../core/utils/json';
+
+/** One other member of the open group. */
+export interface AtMember {
+  readonly id: number;
+  readonly nickname: string;
+  readonly avatar: string;
+  readonly muted: boolean;
+  readonly role: number;
+  readonly mutedUntil: string;
+}
 
 /** The open group's facts and members, as its detail last said. */
 export interface GroupRosterSnapshot {
@@ -21,14 +34,23 @@ export interface GroupRosterSnapshot {
   readonly members: readonly AtMember[];
 }
 
-export interface GroupRosterHost {
-  readonly deps: GroupChatDeps;
-  groupId(): number;
-  myId(): number;
-  myAvatar(): string;
-  shown(): boolean;
-  warn(text: string, e?: unknown): void;
-}
+/** What the roster calls outside the chat: the group's detail, its moderation and their dialogs. */
+export type GroupRosterServices = Pick<
+  GroupChatDeps,
+  | 'now'
+  | 'toast'
+  | 'replaceRoute'
+  | 'refreshGroupKey'
+  | 'profiles'
+  | 'mediaUrl'
+  | 'confirm'
+  | 'pickMuteOption'
+> & {
+  readonly api: Pick<
+    GroupChatDeps['api'],
+    'getGroupDetail' | 'getMembersByIds' | 'kickGroupMember' | 'muteGroupMember'
+  >;
+};
 
 const MEMBER_REFRESH_GAP_MS = 3000;
 
@@ -61,7 +83,10 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
   private refreshing = false;
   private refreshAgain = false;
 
-  constructor(private readonly host: GroupRosterHost) {
+  constructor(
+    private readonly ids: GroupChatIds,
+    private readonly services: GroupRosterServices,
+  ) {
     super({
       groupName: '群聊',
       memberCount: 0,
@@ -72,25 +97,28 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
       muteText: '你已被禁言',
       members: [],
     });
-    const { deps } = host;
-    this.directory = new GroupMemberDirectory({
-      shown: () => host.shown(),
-      groupId: () => host.groupId(),
-      myId: () => host.myId(),
-      myAvatar: () => host.myAvatar(),
-      now: () => deps.now(),
-      members: () => this.snap.members,
-      profiles: deps.profiles,
-      getMembersByIds: (gid, ids) => deps.api.getMembersByIds(gid, ids),
-      mediaUrl: (ref) => deps.mediaUrl(ref),
-      warn: (text, e) => host.warn(text, e),
-    });
+    this.directory = new GroupMemberDirectory(
+      ids,
+      {
+        now: () => services.now(),
+        profiles: services.profiles,
+        getMembersByIds: (gid, list) => services.api.getMembersByIds(gid, list),
+        mediaUrl: (ref) => services.mediaUrl(ref),
+      },
+      () => this.snap.members,
+    );
+  }
+
+  override dispose(): void {
+    this.directory.stop();
+    this.directory.dispose();
+    super.dispose();
   }
 
   /** False, with the mute's text as a toast, while I am muted. */
   mayWrite(): boolean {
     const { muted, muteText } = this.snap;
-    if (muted) this.host.deps.toast(muteText);
+    if (muted) this.services.toast(muteText);
     return !muted;
   }
 
@@ -99,10 +127,60 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
     if (name !== '') this.set({ groupName: name });
   }
 
-  /** The members after a moderation step; a removal counts one down. */
-  setMembers(members: readonly AtMember[], countChange: number): void {
-    const count = this.snap.memberCount;
-    this.set({ members, memberCount: countChange < 0 && count > 0 ? count - 1 : count });
+  /** Whether I may mute or remove this member. */
+  canModerate(userId: number): boolean {
+    const s = this.snap;
+    return canModerate(userId, {
+      myId: this.ids.myId(),
+      myRole: s.myRole,
+      ownerId: s.ownerId,
+      members: s.members,
+    });
+  }
+
+  /** Removes a member after my yes and the service's; the count goes one down. */
+  async kick(userId: number, name: string): Promise<void> {
+    const sv = this.services;
+    const yes = await sv.confirm(`确认将「${name}」移出群？`, '踢出');
+    if (!yes || this.disposed) return;
+    try {
+      await sv.api.kickGroupMember(this.ids.groupId(), userId);
+      if (this.disposed) return;
+      const { members, memberCount: count } = this.snap;
+      if (members.some((x) => x.id === userId)) {
+        this.set({
+          members: members.filter((x) => x.id !== userId),
+          memberCount: count > 0 ? count - 1 : count,
+        });
+      }
+      sv.toast('已移出群');
+    } catch (e) {
+      if (!this.disposed) sv.toast(friendlyError(e) || '踢出失败');
+    }
+  }
+
+  /** Mutes a member for the time picked over `context`, after my yes and the service's. */
+  async mute(userId: number, name: string, context: PageContext): Promise<void> {
+    const sv = this.services;
+    const option = await sv.pickMuteOption(context, name);
+    if (!option || this.disposed) return;
+    const yes = await sv.confirm(`确认对「${name}」禁言 ${option.label}？`, '禁言');
+    if (!yes || this.disposed) return;
+    try {
+      const permanent = option.minutes === null;
+      await sv.api.muteGroupMember(this.ids.groupId(), userId, option.minutes ?? 0, permanent);
+      if (this.disposed) return;
+      const { members } = this.snap;
+      if (members.some((x) => x.id === userId)) {
+        const until = mutedUntilFor(option.minutes, sv.now());
+        this.set({
+          members: members.map((x) => (x.id === userId ? { ...x, muted: true, mutedUntil: until } : x)),
+        });
+      }
+      sv.toast(`已禁言 ${option.label}`);
+    } catch (e) {
+      if (!this.disposed) sv.toast(friendlyError(e) || '禁言失败');
+    }
   }
 
   /** A row's sender or member event, as it arrives: unknown senders and member events refresh the list. */
@@ -115,7 +193,7 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
     const { directory } = this;
     if (
       senderId > 0 &&
-      senderId !== this.host.myId() &&
+      senderId !== this.ids.myId() &&
       !this.snap.members.some((x) => x.id === senderId) &&
       !directory.profiles.has(senderId)
     ) {
@@ -133,15 +211,15 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
       targetSenderId: target ? target.senderId : null,
       ownerId: s.ownerId,
       managerIds: new Set(s.members.filter((m) => m.role >= 1).map((m) => m.id)),
-      myId: this.host.myId(),
+      myId: this.ids.myId(),
       myRole: s.myRole,
     });
   }
 
   /** The group's detail: its name, count, my role and mute, and the other members. */
   apply(detail: Json): void {
-    if (!this.host.shown()) return;
-    const me = this.host.myId();
+    if (this.disposed) return;
+    const me = this.ids.myId();
     const members = memberMaps(detail);
     const next: { -readonly [K in keyof GroupRosterSnapshot]?: GroupRosterSnapshot[K] } = {};
     const mine = members.find((m) => asInt(m['id']) === me) ?? {};
@@ -149,7 +227,7 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
       // A row flagged muted stays muted and takes its text from the until-time, so a timed mute
       // is not shown as one ending on the first of January.
       const until = asStr(mine['mutedUntil'] ?? mine['muted_until']);
-      const s = muteState(until, asBool(mine['isMuted'] ?? mine['is_muted']), this.host.deps.now());
+      const s = muteState(until, asBool(mine['isMuted'] ?? mine['is_muted']), this.services.now());
       next.muted = s.muted;
       next.muteText = s.text;
     }
@@ -170,10 +248,10 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
   }
 
   async refreshSoon(force = false): Promise<void> {
-    const h = this.host;
-    const gid = h.groupId();
-    if (!h.shown() || gid < 1) return;
-    const now = h.deps.now();
+    const sv = this.services;
+    const gid = this.ids.groupId();
+    if (this.disposed || gid < 1) return;
+    const now = sv.now();
     if (!force && this.refreshedAt !== null && now - this.refreshedAt < MEMBER_REFRESH_GAP_MS) return;
     if (this.refreshing) {
       this.refreshAgain = true;
@@ -182,16 +260,16 @@ export class GroupChatRoster extends StateBase<GroupRosterSnapshot> {
     this.refreshing = true;
     this.refreshedAt = now;
     try {
-      const detail = await h.deps.api.getGroupDetail(gid).catch(() => ({}) as Json);
-      if (h.shown() && Object.keys(detail).length > 0) {
+      const detail = await sv.api.getGroupDetail(gid).catch(() => ({}) as Json);
+      if (!this.disposed && Object.keys(detail).length > 0) {
         if ('joined' in detail && !asBool(detail['joined'])) {
-          void h.deps.refreshGroupKey(gid).catch(() => undefined);
-          h.deps.toast('请先加入该群');
-          h.deps.replaceRoute(`/group/detail?id=${gid}`);
+          void sv.refreshGroupKey(gid).catch(() => undefined);
+          sv.toast('请先加入该群');
+          sv.replaceRoute(`/group/detail?id=${gid}`);
         } else this.apply(detail);
       }
     } catch (e) {
-      h.warn('群聊成员列表刷新失败', e);
+      AppLog.w(`群聊成员列表刷新失败 group=${gid}`, e);
     } finally {
       this.refreshing = false;
       if (this.refreshAgain) {

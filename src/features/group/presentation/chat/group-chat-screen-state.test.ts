@@ -8,6 +8,7 @@ import { collectDbDebugLines } from '../../../../test-support/chat-db-fixtures';
 import {
   GID,
   groupChatFakes,
+  reconnect,
   ME,
   release,
   serviceRow,
@@ -196,7 +197,7 @@ describe('GroupChatPageState sync cursor', () => {
     await page.sendText();
     expect(rows(page).map((m) => [m.id, m.raw['server_id']])).toEqual([[hashed, undefined]]);
     f.rows.push(serviceRow(hashed, { server_id: 42, sender_id: ME, content: '我的' }));
-    await page.conversation.resync();
+    await reconnect(f);
     expect(page.getSnapshot().rows).toHaveLength(1);
     expect(afterCursor(page.getSnapshot().rows)).toBe(42);
   });
@@ -319,7 +320,7 @@ describe('GroupChatPageState screen', () => {
       expect([focus, before.length]).toEqual([focus, fetches]);
       expect(rows(page).some((m) => m.id === focus)).toBe(found);
       // Away from the newest end, the sync loop's reads mark nothing read.
-      await page.conversation.resync();
+      await reconnect(f);
       expect(f.queries.at(-1)).toMatchObject({ mark_read: found ? 0 : 1 });
       const ids = rows(page).map((m) => m.id);
       expect(ids).toEqual([...ids].sort((a, b) => a - b));
@@ -355,7 +356,7 @@ describe('GroupChatPageState screen', () => {
     const sending = page.sendText();
     await vi.waitFor(() => expect(f.sends).toHaveLength(1));
     f.sheetAnswer = 0;
-    const round = page.conversation.resync();
+    const round = reconnect(f);
     await page.onChatMore();
     await round;
     expect(f.clearedBefore).toEqual([2]);

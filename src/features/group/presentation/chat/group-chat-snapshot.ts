@@ -1,10 +1,9 @@
 import type { ComposerModesSnapshot } from '../../../../core/chat/chat-composer-modes';
 import type { ConversationSnapshot } from '../../../../core/chat/conversation/conversation';
 import type { Message } from '../../../../data/model/message/message';
-import type { GroupChatComposer } from './group-chat-composer';
+import type { GroupDraftSnapshot } from './group-chat-draft';
 import type { GroupSnapView } from './group-chat-media';
-import type { AtMember, GroupMenusSnapshot } from './group-chat-menus';
-import type { GroupRosterSnapshot } from './group-chat-roster';
+import type { AtMember, GroupRosterSnapshot } from './group-chat-roster';
 import type { MemberProfile } from './group-member-directory';
 
 /** What the group chat's view draws. */
@@ -97,10 +96,11 @@ export interface GroupChatSnapshotParts {
   readonly playingVoiceId: number;
   readonly conversation: ConversationSnapshot;
   readonly roster: GroupRosterSnapshot;
-  readonly menu: GroupMenusSnapshot;
+  /** The row whose sender's menu is open, and where; nulls when closed. */
+  readonly menu: { readonly target: Message | null; readonly offset: { x: number; y: number } | null };
   readonly profiles: ReadonlyMap<number, MemberProfile>;
   readonly modes: ComposerModesSnapshot;
-  readonly draft: Pick<GroupChatComposer, 'input' | 'atSheetOpen' | 'atFilter'>;
+  readonly draft: GroupDraftSnapshot;
   readonly snaps: {
     readonly view: GroupSnapView | null;
     readonly revealed: boolean;

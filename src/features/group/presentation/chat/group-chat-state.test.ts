@@ -7,12 +7,14 @@ import {
   A,
   GID,
   groupChatFakes,
+  reconnect,
   ME,
   release,
   serviceRow,
   settled,
   type GroupChatFakes,
 } from '../../../../test-support/group-chat-fakes';
+import { GroupChatMediaFetch } from './group-chat-media';
 import { GroupChatPageState } from './group-chat-state';
 
 const pages: GroupChatPageState[] = [];
@@ -193,7 +195,7 @@ describe('GroupChatPageState merges', () => {
         ? { content: echo.content }
         : { type, content: echo.imageUrl, image_url: echo.imageUrl };
     f.rows.push(serviceRow(40, { sender_id: ME, type, msg_type: type, ...served }));
-    await page.conversation.resync();
+    await reconnect(f);
     const rows = page.getSnapshot().rows;
     expect(rows).toHaveLength(absorbed ? 2 : 3);
     if (absorbed) expect(rows.find((m) => m.id === 40)).toMatchObject({ sendStatus: 'ok', localId: '' });
@@ -215,7 +217,7 @@ describe('GroupChatPageState merges', () => {
     page.conversation.removeRows([4]);
     f.sendGate = new Promise(() => undefined);
     const pending = page.conversation.post('text', '稍等').row;
-    await page.conversation.resync();
+    await reconnect(f);
     const merged = page.getSnapshot().rows;
     expect(merged.map((m) => [m.id, m.imageUrl, m.snapBurned])).toEqual([
       [1, '', true],
@@ -273,7 +275,7 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(3, sender, 1));
-    await page.conversation.resync();
+    await reconnect(f);
     expect(texts(page)).toEqual(honoured ? ['第2条'] : ['第1条', '第2条']);
     await page.conversation.flush();
     expect(await stored(f)).toEqual(honoured ? [2] : [1, 2]);
@@ -285,7 +287,7 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(2, A, 77), revoke(3, 9, 78));
-    await page.conversation.resync();
+    await reconnect(f);
     // A row removed stays out of every later page; the one of the refused revocation may show.
     f.inbox.add({ scope: { kind: 'group', groupId: GID }, rows: [msg(serviceRow(77)), msg(serviceRow(78))] });
     await settled();
@@ -298,9 +300,9 @@ describe('GroupChatPageState revocations and resets', () => {
     const page = open(f);
     await loaded(page);
     f.rows.push(revoke(3, A, 2));
-    await page.conversation.resync();
+    await reconnect(f);
     expect(texts(page)).toEqual(['第1条']);
-    await page.conversation.resync();
+    await reconnect(f);
     expect(f.queries.filter((q) => q['page_size'] !== 30).at(-1)).toMatchObject({ after_id: 3 });
   });
 
@@ -312,12 +314,12 @@ describe('GroupChatPageState revocations and resets', () => {
     f.rows.push(
       serviceRow(3, { sender_id: A, type: 'system', msg_type: 'system', content: '群主清空了全部消息' }),
     );
-    await page.conversation.resync();
+    await reconnect(f);
     expect(texts(page)).toContain('第1条');
     f.rows = [
       serviceRow(4, { sender_id: 0, type: 'system', msg_type: 'system', content: '群主清空了全部消息' }),
     ];
-    await page.conversation.resync();
+    await reconnect(f);
     expect(texts(page)).toEqual(['群主清空了全部消息']);
     expect(await stored(f)).toEqual([4]);
   });
@@ -572,25 +574,36 @@ describe('GroupChatPageState media', () => {
   });
 
   it('remembers a file for a row not shown, pauses after a miss, deletes a burned row’s file', async () => {
-    const f = await groupChatFakes();
-    await f.store.upsertAll(GID, [picture(5), picture(6), picture(7, { snap: 'burn' })]);
-    await f.store.updateSnapState(GID, 7, 'burned');
-    const page = new GroupChatPageState(f.deps);
-    pages.push(page);
-    page.start();
-    // A file for a row not listed yet is remembered; the first load fetches only row 6's, a miss.
-    page.media.apply(5, '/data/qz_media/5.jpg');
-    await loaded(page);
-    const row = (id: number) => page.getSnapshot().rows.find((m) => m.id === id)!;
-    expect(page.localMediaPath(row(5))).toBe('/data/qz_media/5.jpg');
-    await vi.waitFor(() => expect(f.resolves).toEqual(['image:k:https://relay/6']));
-    await page.media.resolve(row(6));
-    expect(f.resolves).toHaveLength(1);
+    // The fetcher on its own, over a list of rows and a media cache that answers by address.
+    const listed = new Map<number, Message>();
+    const files = new Map<string, string | null>([['https://relay/5', '/data/qz_media/5.jpg']]);
+    const asked: string[] = [];
+    const deleted: string[] = [];
+    let now = 0;
+    const media = new GroupChatMediaFetch(
+      { find: (id) => listed.get(id), update: (m) => void listed.set(m.id, m) },
+      {
+        resolve: async (_kind, _mk, url) => (asked.push(url), files.get(url) ?? null),
+        delete: async (path) => void deleted.push(path),
+      },
+      () => now,
+    );
+    // A file for a row not listed yet is remembered; a miss is not asked again for 30 s.
+    await media.resolve(picture(5));
+    expect(media.localPath(picture(5))).toBe('/data/qz_media/5.jpg');
+    await media.resolve(picture(6));
+    await media.resolve(picture(6));
+    expect(asked).toEqual(['https://relay/5', 'https://relay/6']);
+    now = 30_001;
+    await media.resolve(picture(6));
+    expect(asked).toHaveLength(3);
 
-    expect(row(7).snapBurned).toBe(true);
-    page.media.apply(7, '/data/qz_media/7.jpg');
-    expect(f.deleted).toEqual(['/data/qz_media/7.jpg']);
-    expect(row(7).imageUrl).toBe('');
+    const burned = picture(7).copyWith({ snapBurned: true });
+    listed.set(7, burned);
+    files.set('https://relay/7', '/data/qz_media/7.jpg');
+    await media.resolve(burned);
+    expect(deleted).toEqual(['/data/qz_media/7.jpg']);
+    expect(listed.get(7)!.imageUrl).toBe('');
   });
 
   it('never takes a received row’s address or content for a local file', async () => {

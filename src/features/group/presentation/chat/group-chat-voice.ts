@@ -1,3 +1,4 @@
+import { AppLog } from '../../../../core/log/app-log';
 import type { AudioService } from '../../../../core/audio/audio-service';
 import { ChatRecorder } from '../../../../core/chat/chat-recorder';
 import { ChatVoicePlayback } from '../../../../core/chat/chat-voice-playback';
@@ -5,22 +6,18 @@ import type { Message } from '../../../../data/model/message/message';
 import { asStr } from '../../../../data/parse/parse-helpers';
 import type { GroupChatDeps } from './group-chat-deps';
 import type { GroupChatMediaFetch } from './group-chat-media';
-import type { GroupChatOutbox } from './group-chat-outbox';
 
-/** What the voice notes need of the page. */
-export interface GroupChatVoiceHost {
-  readonly deps: Pick<
-    GroupChatDeps,
-    'audio' | 'toast' | 'haptics' | 'now' | 'lifecycle' | 'fileExists' | 'mediaUrl'
-  >;
-  readonly outbox: Pick<GroupChatOutbox, 'sending' | 'sendVoice'>;
-  readonly media: Pick<GroupChatMediaFetch, 'localPath' | 'kick'>;
-  shown(): boolean;
-  /** False once the page is gone. */
-  open(): boolean;
-  /** False, with the mute's text as a toast, while I am muted. */
-  mayWrite(): boolean;
-  warn(text: string, e?: unknown): void;
+/** What the voice notes call outside the chat. */
+export type GroupVoiceServices = Pick<
+  GroupChatDeps,
+  'audio' | 'toast' | 'haptics' | 'now' | 'lifecycle' | 'fileExists' | 'mediaUrl'
+>;
+
+/** Where a recorded note goes: `mayRecord` toasts why not (a mute), `sending` holds a new press. */
+export interface GroupVoiceOut {
+  sending(): boolean;
+  mayRecord(): boolean;
+  send(path: string, seconds: number): Promise<void>;
 }
 
 /**
@@ -34,19 +31,26 @@ export class GroupChatVoice {
   readonly playback: ChatVoicePlayback;
   private audioService: AudioService | null = null;
 
-  constructor(private readonly host: GroupChatVoiceHost) {
-    const { deps } = host;
+  private closed = false;
+
+  constructor(
+    private readonly services: GroupVoiceServices,
+    private readonly media: Pick<GroupChatMediaFetch, 'localPath' | 'kick'>,
+    out: GroupVoiceOut,
+  ) {
+    const deps = services;
+    const shown = () => !this.closed;
     this.playback = new ChatVoicePlayback(
-      { shown: () => host.shown(), player: () => this.audio.player, toast: (text) => deps.toast(text) },
+      { shown, player: () => this.audio.player, toast: (text) => deps.toast(text) },
       { failText: '语音播放失败', lengthlessToEnd: true },
     );
     const audio = () => this.audio;
     this.recorder = new ChatRecorder({
-      sending: () => host.outbox.sending,
-      mayRecord: () => host.mayWrite(),
-      shown: () => host.shown(),
+      sending: () => out.sending(),
+      mayRecord: () => out.mayRecord(),
+      shown,
       beforeRecord: () => this.stop(),
-      sendVoice: (path, secs) => host.outbox.sendVoice(path, secs),
+      sendVoice: (path, secs) => out.send(path, secs),
       toast: (text) => deps.toast(text),
       haptics: deps.haptics,
       audio: {
@@ -64,7 +68,7 @@ export class GroupChatVoice {
   }
 
   private get audio(): AudioService {
-    return (this.audioService ??= this.host.deps.audio());
+    return (this.audioService ??= this.services.audio());
   }
 
   get recording(): boolean {
@@ -76,7 +80,7 @@ export class GroupChatVoice {
    * played from disk; anything else goes by its address.
    */
   async play(m: Message): Promise<void> {
-    const { deps, media } = this.host;
+    const { services: deps, media } = this;
     let src = media.localPath(m);
     if (src === '' && asStr(m.extra['e2ee_url']) !== '' && asStr(m.extra['e2ee_mk']) !== '') {
       media.kick([m]);
@@ -91,12 +95,14 @@ export class GroupChatVoice {
   }
 
   stop(): void {
-    if (this.host.open()) this.playback.stop();
+    if (!this.closed) this.playback.stop();
   }
 
+  /** The chat closed: the recorder, the playback and the audio service go. */
   dispose(): void {
+    this.closed = true;
     this.recorder.dispose();
-    void this.audioService?.dispose().catch((e: unknown) => this.host.warn('群聊释放音频失败', e));
+    void this.audioService?.dispose().catch((e: unknown) => AppLog.w('群聊释放音频失败', e));
     this.playback.dispose();
   }
 }

@@ -14,22 +14,29 @@ export interface MemberProfile {
   readonly avatar: string;
 }
 
-/** What the directory needs of the group chat around it. */
-export interface MemberDirectoryHost {
-  shown(): boolean;
+/** Who the open chat is: the group's id and mine, 0 until known, and my avatar. */
+export interface GroupChatIds {
   groupId(): number;
   myId(): number;
   myAvatar(): string;
+}
+
+/** What the directory calls outside the chat. */
+export interface MemberDirectoryServices {
   now(): number;
-  /** The members of the member list (without me). */
-  members(): readonly { readonly id: number; readonly nickname: string; readonly avatar: string }[];
   profiles: {
     loadAll(groupId: number): Promise<Map<number, GroupMemberProfile>>;
     saveAll(groupId: number, profiles: readonly GroupMemberProfile[]): Promise<void>;
   };
   getMembersByIds(groupId: number, ids: readonly number[]): Promise<Json[]>;
   mediaUrl(ref: string): Promise<string>;
-  warn(text: string, e?: unknown): void;
+}
+
+/** A member of the member list (without me), as the directory reads it. */
+export interface ListedMember {
+  readonly id: number;
+  readonly nickname: string;
+  readonly avatar: string;
 }
 
 /**
@@ -50,12 +57,21 @@ export class GroupMemberDirectory extends StateBase<{
   inFlight = false;
   restored = false;
 
-  constructor(private readonly host: MemberDirectoryHost) {
+  /** `members` are the member list's, which name a sender before any profile does. */
+  constructor(
+    private readonly ids: GroupChatIds,
+    private readonly services: MemberDirectoryServices,
+    private readonly members: () => readonly ListedMember[],
+  ) {
     super({ profiles: new Map() });
   }
 
   private get live(): boolean {
-    return this.host.shown() && !this.disposed;
+    return !this.disposed;
+  }
+
+  private warn(text: string, e: unknown): void {
+    AppLog.w(`${text} group=${this.ids.groupId()}`, e);
   }
 
   private publish(): void {
@@ -69,10 +85,10 @@ export class GroupMemberDirectory extends StateBase<{
 
   /** Remembers a sender outside the member list: memory at once, then the store; one save per id. */
   async remember(userId: number, nickname: string, avatar: string): Promise<void> {
-    if (this.host.groupId() < 1 || userId < 1 || (nickname === '' && avatar === '')) return;
+    if (this.ids.groupId() < 1 || userId < 1 || (nickname === '' && avatar === '')) return;
     if (this.saving.has(userId)) return;
     this.saving.add(userId);
-    const gid = this.host.groupId();
+    const gid = this.ids.groupId();
     try {
       const known = this.profiles.get(userId);
       const name = nickname || known?.nickname || '';
@@ -82,13 +98,13 @@ export class GroupMemberDirectory extends StateBase<{
       let store = known?.avatar ?? '';
       if (avatar !== '') {
         try {
-          store = await this.host.mediaUrl(avatar);
+          store = await this.services.mediaUrl(avatar);
         } catch (e) {
           AppLog.w('群聊成员头像地址转换失败', e);
           store = avatar;
         }
       }
-      await this.host.profiles.saveAll(gid, [{ userId, nickname: name, avatar: store }]);
+      await this.services.profiles.saveAll(gid, [{ userId, nickname: name, avatar: store }]);
       this.setProfile(userId, { nickname: name, avatar: store });
     } catch (e) {
       AppLog.w(`群聊成员档案缓存失败 group=${gid}`, e);
@@ -106,10 +122,10 @@ export class GroupMemberDirectory extends StateBase<{
   }
 
   async restore(): Promise<void> {
-    if (this.restored || this.host.groupId() < 1) return;
+    if (this.restored || this.ids.groupId() < 1) return;
     this.restored = true;
     try {
-      const loaded = await this.host.profiles.loadAll(this.host.groupId());
+      const loaded = await this.services.profiles.loadAll(this.ids.groupId());
       if (loaded.size === 0 || !this.live) return;
       const next = new Map<number, MemberProfile>();
       for (const [id, p] of loaded) next.set(id, { nickname: p.nickname, avatar: p.avatar });
@@ -117,12 +133,12 @@ export class GroupMemberDirectory extends StateBase<{
       this.profiles = next;
       this.publish();
     } catch (e) {
-      this.host.warn('群聊成员档案恢复失败', e);
+      this.warn('群聊成员档案恢复失败', e);
     }
   }
 
   async hydrate(maps: readonly Json[]): Promise<void> {
-    if (this.host.groupId() < 1 || maps.length === 0) return;
+    if (this.ids.groupId() < 1 || maps.length === 0) return;
     try {
       const collected: GroupMemberProfile[] = [];
       for (const m of maps) {
@@ -135,8 +151,8 @@ export class GroupMemberDirectory extends StateBase<{
         collected.push({ userId: id, nickname, avatar });
       }
       if (collected.length === 0) return;
-      await this.host.profiles.saveAll(this.host.groupId(), collected);
-      const loaded = await this.host.profiles.loadAll(this.host.groupId());
+      await this.services.profiles.saveAll(this.ids.groupId(), collected);
+      const loaded = await this.services.profiles.loadAll(this.ids.groupId());
       if (!this.live) return;
       const next = new Map(this.profiles);
       for (const [id, p] of loaded) next.set(id, { nickname: p.nickname, avatar: p.avatar });
@@ -144,13 +160,13 @@ export class GroupMemberDirectory extends StateBase<{
       this.profiles = next;
       this.publish();
     } catch (e) {
-      this.host.warn('群聊成员档案缓存失败', e);
+      this.warn('群聊成员档案缓存失败', e);
     }
   }
 
   nicknameOf(m: Message): string {
     if (m.nickname !== '') return m.nickname;
-    const member = this.host.members().find((x) => x.id === m.senderId && x.nickname !== '');
+    const member = this.members().find((x) => x.id === m.senderId && x.nickname !== '');
     if (member) return member.nickname;
     const p = this.profiles.get(m.senderId);
     if (p && p.nickname !== '') return p.nickname;
@@ -160,8 +176,8 @@ export class GroupMemberDirectory extends StateBase<{
 
   avatarOf(m: Message): string {
     if (m.avatar !== '') return m.avatar;
-    if (this.host.myId() > 0 && m.senderId === this.host.myId()) return this.host.myAvatar();
-    const member = this.host.members().find((x) => x.id === m.senderId && x.avatar !== '');
+    if (this.ids.myId() > 0 && m.senderId === this.ids.myId()) return this.ids.myAvatar();
+    const member = this.members().find((x) => x.id === m.senderId && x.avatar !== '');
     if (member) return member.avatar;
     const p = this.profiles.get(m.senderId);
     if (p && p.avatar !== '') return p.avatar;
@@ -170,12 +186,12 @@ export class GroupMemberDirectory extends StateBase<{
   }
 
   schedule(id: number): void {
-    if (id <= 0 || this.host.myId() <= 0 || id === this.host.myId()) return;
-    if (this.host.members().some((x) => x.id === id)) return;
+    if (id <= 0 || this.ids.myId() <= 0 || id === this.ids.myId()) return;
+    if (this.members().some((x) => x.id === id)) return;
     const p = this.profiles.get(id);
     if (p && p.nickname !== '' && p.avatar !== '') return;
     if (this.resolved.has(id)) return;
-    if (this.host.now() < (this.retryAt.get(id) ?? 0)) return;
+    if (this.services.now() < (this.retryAt.get(id) ?? 0)) return;
     if ((this.failures.get(id) ?? 0) >= 3) return;
     this.queue.add(id);
     this.armTimer();
@@ -191,7 +207,7 @@ export class GroupMemberDirectory extends StateBase<{
 
   async flush(): Promise<void> {
     if (this.inFlight) return;
-    if (!this.live || this.host.groupId() < 1) {
+    if (!this.live || this.ids.groupId() < 1) {
       this.queue.clear();
       return;
     }
@@ -199,7 +215,7 @@ export class GroupMemberDirectory extends StateBase<{
     this.inFlight = true;
     const batch = [...this.queue].slice(0, RESOLVE_BATCH);
     try {
-      const found = await this.host.getMembersByIds(this.host.groupId(), batch);
+      const found = await this.services.getMembersByIds(this.ids.groupId(), batch);
       const byId = new Map<number, Json>();
       for (const m of found) {
         const id = asInt(m['id']);
@@ -221,7 +237,7 @@ export class GroupMemberDirectory extends StateBase<{
       }
       if (kept.length > 0 && this.live) await this.hydrate(kept);
     } catch (e) {
-      this.host.warn('群成员资料补拉失败', e);
+      this.warn('群成员资料补拉失败', e);
       for (const id of batch) this.markFailed(id);
     } finally {
       for (const id of batch) this.queue.delete(id);
@@ -233,6 +249,6 @@ export class GroupMemberDirectory extends StateBase<{
   markFailed(id: number): void {
     const n = (this.failures.get(id) ?? 0) + 1;
     this.failures.set(id, n);
-    this.retryAt.set(id, this.host.now() + Math.min(n, 10) * 60_000);
+    this.retryAt.set(id, this.services.now() + Math.min(n, 10) * 60_000);
   }
 }

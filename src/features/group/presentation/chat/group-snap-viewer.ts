@@ -10,37 +10,22 @@ import { asStr } from '../../../../data/parse/parse-helpers';
 import { isOwnMessage } from './group-chat-actions';
 import { burnedRow, isRemote, transientVoiceRow, type GroupSnapView } from './group-chat-media';
 import { plainOnly, plainText } from './group-chat-rows';
+import type { GroupChatMediaFetch } from './group-chat-media';
+import type { GroupChatVoice } from './group-chat-voice';
+import type { GroupConversation } from '../../../../core/chat/conversation/group-conversation';
 
 const SNAP_MEDIA_WAIT_MS = 100;
 const SNAP_MEDIA_WAIT_STEPS = 20;
 const SCREENSHOT_CLOSE_MS = 280;
 
-/** What the snap viewer needs of the group chat around it. */
-export interface SnapViewerHost {
-  /** The chat is open. */
-  shown(): boolean;
-  /** The chat is gone or was cleared since the step began. */
-  gone(): boolean;
-  myId(): number;
+/** What the snap viewer calls outside the chat. */
+export interface SnapViewerServices {
   now(): number;
   toast(text: string): void;
   loading: { show(text: string): void; hide(): void };
   viewSnap(messageId: number): Promise<Message>;
   secureScreen: { enable(onCapture: () => void): void; disable(): void };
   mediaDelete(path: string): Promise<void>;
-  /** The listed row of an id, if listed. */
-  row(id: number): Message | undefined;
-  /** Puts `next` in place of the listed row of `id`; the viewer's change shows it. */
-  replaceRow(id: number, next: Message): void;
-  localMediaPath(m: Message): string;
-  resolveMedia(m: Message): Promise<void>;
-  resolvedPath(id: number): string | undefined;
-  resolving(id: number): boolean;
-  forgetMedia(id: number): void;
-  playVoice(m: Message): Promise<void>;
-  stopVoice(): void;
-  persist(rows: readonly Message[]): void;
-  burn(row: Message): void;
 }
 
 export interface SnapViewerSnapshot {
@@ -64,12 +49,25 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
   /** Whether the open viewer holds a screen-protection holder. */
   holder = false;
 
-  constructor(private readonly host: SnapViewerHost) {
+  /**
+   * A row opened or burned is shown through the conversation (an opened copy listed only, a burned
+   * one kept); its file comes from `media`, and a voice snap plays through `voice`.
+   */
+  constructor(
+    private readonly conversation: Pick<GroupConversation, 'find' | 'reveal' | 'update' | 'burn'>,
+    private readonly media: Pick<
+      GroupChatMediaFetch,
+      'localPath' | 'resolve' | 'pathOf' | 'resolving' | 'forget'
+    >,
+    private readonly voice: Pick<GroupChatVoice, 'play' | 'stop'>,
+    private readonly services: SnapViewerServices,
+    private readonly myId: () => number,
+  ) {
     super({ view: null, revealed: false, screenshot: false });
   }
 
   private get live(): boolean {
-    return this.host.shown() && !this.disposed;
+    return !this.disposed;
   }
 
   /** Tells the chat: it redraws its rows and the viewer with them. */
@@ -80,20 +78,20 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
 
   async open(m: Message, { forceReveal = false }: { forceReveal?: boolean } = {}): Promise<void> {
     if (m.id === 0) return;
-    if (isOwnMessage(m, this.host.myId())) return this.openOwnFlash(m);
+    if (isOwnMessage(m, this.myId())) return this.openOwnFlash(m);
     if (isLocalOnlyE2eeMessage(m)) return this.openSealed(m, forceReveal);
-    if (forceReveal) this.holdGuardUntil = this.host.now() + 2800;
+    if (forceReveal) this.holdGuardUntil = this.services.now() + 2800;
     let shown = false;
     try {
-      this.host.loading.show('打开中');
+      this.services.loading.show('打开中');
       shown = true;
-      const opened = await this.host.viewSnap(serverCursorId(m) || m.id);
-      this.host.loading.hide();
+      const opened = await this.services.viewSnap(serverCursorId(m) || m.id);
+      this.services.loading.hide();
       shown = false;
       if (!this.live) return;
       let text = plainText(opened.content);
       if (text === '' && m.type === 'text') text = plainText(m.content);
-      const local = this.host.localMediaPath(m);
+      const local = this.media.localPath(m);
       const pick = (field: 'imageUrl' | 'videoUrl' | 'voiceUrl', kind: string): string => {
         if (m.type === kind && local !== '') return local;
         const own = plainOnly(opened[field]);
@@ -106,11 +104,11 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
       const video = pick('videoUrl', 'video');
       const voice = pick('voiceUrl', 'voice');
       if (image === '' && video === '' && voice === '' && text === '' && m.content.trim() === '') {
-        this.host.toast('内容已焚毁或失效');
+        this.services.toast('内容已焚毁或失效');
         this.markBurned(m.id);
         return;
       }
-      if (this.host.row(m.id)) {
+      if (this.conversation.find(m.id)) {
         const copy = m.copyWith({
           imageUrl: image || m.imageUrl,
           videoUrl: video || m.videoUrl,
@@ -120,7 +118,7 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
           snapBurned: false,
           snapOpened: true,
         });
-        this.host.replaceRow(m.id, copy);
+        this.conversation.reveal(copy);
       }
       const kind = opened.snap || opened.snapType || m.snap || m.snapType;
       const flash = kind === 'flash';
@@ -137,21 +135,21 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
         forceReveal || !flash,
         Math.max(1, sec),
       );
-      if (forceReveal) this.holdGuardUntil = this.host.now() + 1600;
+      if (forceReveal) this.holdGuardUntil = this.services.now() + 1600;
       this.protect();
       const voiceKind = (opened.type || m.type) === 'voice';
       if (voiceKind && voice !== '')
-        void this.host.playVoice(transientVoiceRow(m, voice, opened.duration || m.duration));
+        void this.voice.play(transientVoiceRow(m, voice, opened.duration || m.duration));
     } catch (e) {
       if (shown) {
         try {
-          this.host.loading.hide();
+          this.services.loading.hide();
         } catch {
           // The veil is gone already.
         }
       }
       const text = friendlyError(e) || '无法查看';
-      if (this.live) this.host.toast(text);
+      if (this.live) this.services.toast(text);
       if (classifyServiceError(e) === 'snapBurned') this.markBurned(m.id);
     }
   }
@@ -167,7 +165,7 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
   /** Takes one screen-protection holder for this viewer; closing gives back only that one. */
   private protect(): void {
     if (!this.holder) {
-      this.host.secureScreen.enable(() => this.onScreenshot());
+      this.services.secureScreen.enable(() => this.onScreenshot());
       this.holder = true;
     }
     if (this.revealed) this.startCountdown();
@@ -176,28 +174,28 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
   async openSealed(m: Message, forceReveal: boolean): Promise<void> {
     const text = asStr(m.extra['e2ee_plain']);
     const kind = asStr(m.extra['e2ee_kind']) || m.type;
-    let media = this.host.localMediaPath(m);
+    let media = this.media.localPath(m);
     const isMedia = kind === 'image' || kind === 'voice' || kind === 'video';
     if (isMedia && media === '' && asStr(m.extra['e2ee_url']) !== '') {
-      await this.host.resolveMedia(m);
+      await this.media.resolve(m);
       for (let i = 0; i < SNAP_MEDIA_WAIT_STEPS; i++) {
-        if ((this.host.resolvedPath(m.id) ?? this.host.localMediaPath(m)) !== '') break;
-        if (!this.host.resolving(m.id)) break;
+        if ((this.media.pathOf(m.id) ?? this.media.localPath(m)) !== '') break;
+        if (!this.media.resolving(m.id)) break;
         await sleep(SNAP_MEDIA_WAIT_MS);
       }
-      media = this.host.resolvedPath(m.id) ?? this.host.localMediaPath(m);
+      media = this.media.pathOf(m.id) ?? this.media.localPath(m);
     }
     const image = kind === 'image' ? media : '';
     const video = kind === 'video' ? media : '';
     const voice = kind === 'voice' ? media : '';
     if (text === '' && image === '' && video === '' && voice === '') {
-      this.host.toast('解密中，请稍后再试');
+      this.services.toast('解密中，请稍后再试');
       return;
     }
-    if (this.host.gone()) return;
+    if (this.disposed) return;
     const flash = (m.snap || m.snapType) === 'flash';
-    if (flash) this.holdGuardUntil = this.host.now() + 900;
-    if (this.host.row(m.id)) {
+    if (flash) this.holdGuardUntil = this.services.now() + 900;
+    if (this.conversation.find(m.id)) {
       let copy = m.copyWith({
         snapLocked: false,
         snapBurned: false,
@@ -208,9 +206,9 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
         voiceUrl: voice || m.voiceUrl,
       });
       if (image !== '') copy = new Message({ ...copy, raw: { ...copy.raw, media_local_path: image } });
-      this.host.replaceRow(m.id, copy);
+      this.conversation.reveal(copy);
       this.publish();
-      this.host.persist([copy]);
+      this.conversation.update(copy);
     }
     this.show(
       {
@@ -224,13 +222,13 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
       forceReveal || !flash,
       m.flashSec >= 1 ? m.flashSec : 5,
     );
-    if (forceReveal) this.holdGuardUntil = this.host.now() + 600;
+    if (forceReveal) this.holdGuardUntil = this.services.now() + 600;
     this.protect();
-    if (kind === 'voice' && voice !== '') void this.host.playVoice(transientVoiceRow(m, voice, m.duration));
+    if (kind === 'voice' && voice !== '') void this.voice.play(transientVoiceRow(m, voice, m.duration));
   }
 
   openOwnFlash(m: Message): void {
-    const local = this.host.localMediaPath(m);
+    const local = this.media.localPath(m);
     const pick = (field: 'imageUrl' | 'videoUrl' | 'voiceUrl', kind: string): string => {
       if (m.type === kind && local !== '') return local;
       if (m[field] !== '') return m[field];
@@ -240,10 +238,10 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
     const video = pick('videoUrl', 'video');
     const voice = pick('voiceUrl', 'voice');
     if (image === '' && video === '' && voice === '' && m.content.trim() === '') {
-      this.host.toast('内容已焚毁');
+      this.services.toast('内容已焚毁');
       return;
     }
-    if (this.host.row(m.id)) {
+    if (this.conversation.find(m.id)) {
       const copy = m.copyWith({
         imageUrl: image,
         videoUrl: video,
@@ -251,7 +249,7 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
         snapOpened: true,
         snapBurned: false,
       });
-      this.host.replaceRow(m.id, copy);
+      this.conversation.reveal(copy);
     }
     const shownText = m.type === 'text' ? m.content : '';
     this.show(
@@ -259,14 +257,14 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
       true,
       Math.max(1, m.flashSec),
     );
-    if (m.type === 'voice' && voice !== '') void this.host.playVoice(transientVoiceRow(m, voice, m.duration));
+    if (m.type === 'voice' && voice !== '') void this.voice.play(transientVoiceRow(m, voice, m.duration));
   }
 
   onScreenshot(): void {
     if (!this.live) return;
     this.screenshot = true;
     this.publish();
-    this.host.toast('检测到截屏，已焚毁');
+    this.services.toast('检测到截屏，已焚毁');
     this.later(SCREENSHOT_CLOSE_MS, () => {
       if (this.live && this.view) this.close({ silent: true });
     });
@@ -280,7 +278,7 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
   }
 
   onHoldEnd(): void {
-    if (this.host.now() >= this.holdGuardUntil && this.view?.isFlash) this.close();
+    if (this.services.now() >= this.holdGuardUntil && this.view?.isFlash) this.close();
   }
 
   onOverlayTap(): void {
@@ -307,23 +305,23 @@ export class GroupSnapViewer extends StateBase<SnapViewerSnapshot> {
     if (view && this.live) this.publish();
     if (this.holder) {
       this.holder = false;
-      this.host.secureScreen.disable();
+      this.services.secureScreen.disable();
     }
-    if (!silent) this.host.stopVoice();
+    if (!silent) this.voice.stop();
     if (view && !view.ownPreview) this.markBurned(view.messageId);
   }
 
   markBurned(id: number): void {
-    const row = this.host.row(id);
+    const row = this.conversation.find(id);
     if (!row) return;
-    const path = this.host.localMediaPath(row);
+    const path = this.media.localPath(row);
     const burned = burnedRow(row);
-    this.host.forgetMedia(id);
-    this.host.replaceRow(id, burned);
+    this.media.forget(id);
+    this.conversation.reveal(burned);
     if (this.live) this.publish();
     // Only this phone's own files, and only inside the media cache.
-    if (path !== '' && !isRemote(path)) void this.host.mediaDelete(path).catch(() => undefined);
-    this.host.burn(burned);
+    if (path !== '' && !isRemote(path)) void this.services.mediaDelete(path).catch(() => undefined);
+    void this.conversation.burn(burned);
   }
 
   override dispose(): void {
