@@ -1,9 +1,7 @@
 import { friendlyError } from '../../error/app-exception';
-import { adaptMessage } from '../../../data/model/adapt/adapt-chat';
 import { Message } from '../../../data/model/message/message';
 import { messageTimeMs, serverCursorId } from '../../../data/model/message/message-order';
-import { asMap, asStr } from '../../../data/parse/parse-helpers';
-import { ImSentAck } from '../../../sdk/im/im-events';
+import { asStr } from '../../../data/parse/parse-helpers';
 import type { AppLifecycleState } from '../../../platform/app-lifecycle/types';
 import type { GroupHistory } from '../group-history';
 import { readGroupLive, type GroupLiveArrival } from '../group-live';
@@ -12,11 +10,7 @@ import {
   absorbInto,
   afterCursor,
   hasCid,
-  optimisticMediaRow,
-  optimisticTextRow,
   pointAtFile,
-  textExtra,
-  type Mention,
   isRecall,
   isServerRow,
   isServiceClearNotice,
@@ -34,6 +28,19 @@ import {
   type RevokeRef,
 } from '../group-rows';
 import { GroupSyncLoop, type SyncRound } from '../group-sync-loop';
+import { GroupServicePages } from './group-service-pages';
+import { ackedCidOf, groupInboundOf, shownAfterRevoke } from './group-arrivals';
+import { GroupReadReport } from './group-read-report';
+import {
+  groupPayload,
+  groupPlaceholder,
+  groupSend,
+  keptMediaCopy,
+  resendPayload,
+  voicePayload,
+  type GroupPost,
+  type GroupSendService,
+} from './group-outbox';
 import type { GroupWorld } from '../group-world';
 import type { InboxChange } from '../inbox/inbox-changes';
 import {
@@ -42,14 +49,11 @@ import {
   type ConversationStore,
   type OutboxKind,
   type OutboxOutcome,
-  type OutboxPost,
   type OutboxSend,
 } from './conversation';
 import type { Json } from '../../utils/json';
 
-const CATCH_UP_PAGES = 12;
 const FOCUS_PAGES = 8;
-const REVOKE_CHECK_SIZE = 30;
 const REVOKED_BY_OTHER = '对方已经撤回一条信息';
 
 /** Who revoked a group message: the placeholder names them. */
@@ -58,60 +62,11 @@ export interface GroupRevoker {
   readonly nickname: string;
 }
 
-/** The file of a picture or video being sent. */
-export interface GroupMedia {
-  /**
-   * The file the placeholder shows at once; "" while it has none yet (a picked file not copied
-   * into the media cache: the album's own path is no address the page can load).
-   */
-  readonly shown: string;
-  /**
-   * Readies the file after the placeholder is listed: the copy the row keeps and the file
-   * uploaded; `point` has the placeholder show a file meanwhile. A throw fails the row.
-   */
-  prepare?(row: Message, point: (path: string) => void): Promise<{ keep: string; upload: string }>;
-}
+export type { GroupMedia, GroupPost } from './group-outbox';
 
-/** A group send: the base's, with the members a text names and a step once its placeholder shows. */
-export interface GroupPost extends Omit<OutboxPost, 'media'> {
-  readonly media?: GroupMedia;
-  readonly mentions?: readonly Mention[];
-  /** Runs once the placeholder is listed, before anything is readied or sent (the screen's frame). */
-  readonly listed?: () => Promise<void>;
-}
-
-export interface GroupConversationDeps {
+export interface GroupConversationDeps extends GroupSendService {
   readonly world: GroupWorld;
-  /** Seals a text with the group key and sends it; the sent message's raw map. */
-  readonly sendText: (groupId: number, text: string, extra: Json, cid: string) => Promise<Json>;
-  /** Seals, uploads and sends a record of the group (a picture, a video, a voice note). */
-  readonly sendRecord: (
-    text: string,
-    extra: Json,
-    myId: number,
-    kind: string,
-    groupId: number,
-    file: string,
-  ) => Promise<Message>;
   readonly revoke: ConversationDeps['revoke'];
-}
-
-/** The group's send of one payload: a text sealed with the group key, or a sealed, uploaded record. */
-function groupSend(deps: GroupConversationDeps): ConversationDeps['send'] {
-  const { world } = deps;
-  return async (payload) => {
-    const kind = asStr(payload['kind']);
-    const text = asStr(payload['text']);
-    const extra = (payload['extra'] ?? {}) as Json;
-    if (kind === 'text') {
-      const reply = await deps.sendText(world.groupId(), text, extra, asStr(payload['cid']));
-      const message = await adaptMessage({ ...reply, fromMe: true }, world.myId());
-      return { ok: true, message, localCopyError: null };
-    }
-    const file = asStr(payload['file']);
-    const message = await deps.sendRecord(text, extra, world.myId(), kind, world.groupId(), file);
-    return { ok: true, message, localCopyError: null };
-  };
 }
 
 /**
@@ -144,6 +99,8 @@ export class GroupConversation extends Conversation {
   private readonly world: GroupWorld;
   private readonly history: GroupHistory;
   private readonly reader: GroupRowReader;
+  private readonly pages: GroupServicePages;
+  private readonly readReport: GroupReadReport;
   private readonly sync: GroupSyncLoop;
   private readonly revokeMessage: (id: number) => Promise<void>;
   private readonly sendPayload: ConversationDeps['send'];
@@ -153,11 +110,6 @@ export class GroupConversation extends Conversation {
   /** Moved by each clear: work begun before it drops what it read. */
   private epoch = 0;
   private polling: Promise<void> | null = null;
-  private pollRound = 0;
-  /** The highest service id read from the newest end, shown or not (a recall record is not). */
-  private serviceTop = 0;
-  private lastReadReported = 0;
-  private markReadQueued = false;
   /** The newest service row id of `newestOf`, the list it was read from (see `newestServiceId`). */
   private newest = 0;
   private newestOf: readonly Message[] | null = null;
@@ -173,7 +125,7 @@ export class GroupConversation extends Conversation {
       removed: () => removed,
       warn: (text, e) => world.warn(text, e),
     });
-    const send = groupSend(deps);
+    const send = groupSend(deps, world);
     super({
       scope: {
         kind: 'group',
@@ -198,6 +150,12 @@ export class GroupConversation extends Conversation {
     this.revokeMessage = deps.revoke;
     this.sendPayload = send;
     this.reader = new GroupRowReader(world, removed);
+    this.pages = new GroupServicePages(world.api, this.reader, () => world.groupId());
+    this.readReport = new GroupReadReport(
+      world.api,
+      () => world.groupId(),
+      () => world.badgeRefresh(),
+    );
     this.sync = new GroupSyncLoop({
       shown: () => !this.disposed,
       online: () => world.im.isSoleWsOnline(),
@@ -321,32 +279,12 @@ export class GroupConversation extends Conversation {
     if (gone()) return;
     const incremental = focus < 1 && cursor >= 1 && storedCount >= PAGE;
     const markRead = focus < 1 && w.reading() ? 1 : 0;
-    let server: Message[] = [];
-    if (incremental) {
-      let after = cursor;
-      for (let i = 0; i < CATCH_UP_PAGES; i++) {
-        const reply = await w.api.getGroupMessages(this.gid, {
-          after_id: after,
-          page_size: PAGE,
-          mark_read: markRead,
-        });
-        if (gone()) return;
-        const rows = await this.reader.adaptList(asMap(reply)['list']);
-        if (gone()) return;
-        if (rows.length === 0) break;
-        server.push(...rows);
-        const top = afterCursor(rows);
-        if (top <= after || rows.length < PAGE) break;
-        after = top;
-      }
-    } else {
-      const reply = await w.api.getGroupMessages(this.gid, { page: 1, page_size: PAGE, mark_read: markRead });
-      if (gone()) return;
-      server = await this.reader.adaptList(asMap(reply)['list']);
-      if (gone()) return;
-    }
-    this.serviceTop = Math.max(this.serviceTop, afterCursor(server));
-    server = this.consumeRecalls(server);
+    const read = incremental
+      ? await this.pages.after(cursor, markRead, gone)
+      : await this.pages.latest(markRead);
+    if (!read || gone()) return;
+    this.pages.passed(read);
+    const server = this.consumeRecalls(read);
     const merged = await this.reader.applyLocal(server);
     if (gone()) return;
     await this.storePage(server);
@@ -362,13 +300,9 @@ export class GroupConversation extends Conversation {
       try {
         const oldest = this.oldestCursor();
         if (oldest < 1) break;
-        const reply = await this.world.api.getGroupMessages(this.gid, {
-          before_id: oldest,
-          page: 1,
-          page_size: PAGE,
-        });
+        const read = await this.pages.before(oldest);
         if (this.disposed) return;
-        const page = await this.reader.applyLocal(await this.reader.adaptList(asMap(reply)['list']));
+        const page = await this.reader.applyLocal(read);
         if (this.disposed) return;
         if (page.length === 0) break;
         await this.history.persistSynced(page);
@@ -417,13 +351,7 @@ export class GroupConversation extends Conversation {
       if (this.disposed) return [];
       let fresh = batch.filter((m) => !this.find(m.id));
       if (fresh.length === 0) {
-        const reply = await this.world.api.getGroupMessages(this.gid, {
-          before_id: anchor,
-          page: 1,
-          page_size: PAGE,
-        });
-        if (this.disposed) return [];
-        const rows = await this.reader.adaptList(reply['list']);
+        const rows = await this.pages.before(anchor);
         if (this.disposed) return [];
         await this.history.persistSynced(rows);
         if (this.disposed) return [];
@@ -471,35 +399,21 @@ export class GroupConversation extends Conversation {
     // clear mark decides what shows.
     const stale = this.staleCheck();
     try {
-      // Rows read but not shown still move the cursor: asking below a recall record brings it
-      // back at once every round, and quick answers end long polling.
-      const after = Math.max(afterCursor(this.rows), this.serviceTop);
-      this.pollRound++;
-      const underReview = this.rows.some((m) => m.fromMe && (m.auditPending || m.auditRejected));
-      const recheck = underReview || this.pollRound % 3 === 0;
       const markRead = w.reading() ? 1 : 0;
-      const q: Json = { after_id: after, page: 1, page_size: PAGE, mark_read: markRead };
-      if (wait > 0) q['wait'] = wait;
-      const reply = await w.api.getGroupMessages(this.gid, q);
-      const check = recheck
-        ? await w.api.getGroupMessages(this.gid, { page: 1, page_size: REVOKE_CHECK_SIZE, mark_read: 0 })
-        : null;
+      const { rows: read, check, moved } = await this.pages.poll(this.rows, wait, markRead);
       if (stale()) return;
       if (check) {
-        const rows = this.consumeRecalls(await this.reader.adaptList(asMap(check)['list']));
-        if (stale()) return;
+        const rows = this.consumeRecalls(check);
         this.applyRevocations(rows);
         const seen = await this.reader.applyLocal(rows);
         if (stale()) return;
         this.write(this.patch(seen));
         w.listed({ kind: 'listed', rows: seen, senders: [] });
       }
-      const read = await this.reader.adaptList(asMap(reply)['list']);
-      if (stale()) return;
-      const top = afterCursor(read);
-      if (top > after) {
-        this.serviceTop = top;
-        // An answer that moved the cursor is no sign of a service that stopped holding polls.
+      if (moved) {
+        // Rows read but not shown still move the cursor; and an answer that moved it is no sign
+        // of a service that stopped holding polls.
+        this.pages.passed(read);
         round.added++;
       }
       const adapted = this.consumeRecalls(read);
@@ -530,15 +444,9 @@ export class GroupConversation extends Conversation {
 
   /** The service cleared the group: the latest page replaces everything, here and in the store. */
   private async resetCleared(markRead: number): Promise<void> {
-    const reply = await this.world.api.getGroupMessages(this.gid, {
-      page: 1,
-      page_size: PAGE,
-      mark_read: markRead,
-    });
+    const read = await this.pages.latest(markRead);
     if (this.disposed) return;
-    const read = await this.reader.adaptList(asMap(reply)['list']);
-    if (this.disposed) return;
-    this.serviceTop = afterCursor(read);
+    this.pages.restart(read);
     const rows = this.consumeRecalls(read);
     const shown = await this.reader.applyLocal(rows);
     if (this.disposed) return;
@@ -647,8 +555,8 @@ export class GroupConversation extends Conversation {
       // A forged revocation changes nothing at all, its own row included.
       if (!(await this.honourLiveRevoke(a)) || stale() || !a.row) return null;
       this.world.listed({ kind: 'listed', rows: [], senders: [a.row] });
-      // A bare recall record shows nothing beyond its placeholder, as the sync loop treats it.
-      return isRecall(a.row) || a.row.content.trim() === '' ? null : a.row;
+      // As the sync loop treats it.
+      return shownAfterRevoke(a.row);
     }
     const row = a.row;
     this.world.listed({ kind: 'listed', rows: [], senders: [row] });
@@ -671,18 +579,13 @@ export class GroupConversation extends Conversation {
    * deletions), their senders learnt; nothing is opened or written here.
    */
   private async takeInbound(change: InboxChange): Promise<void> {
-    const { scope } = change;
-    if (this.disposed || scope.kind !== 'group' || scope.groupId !== this.gid) return;
+    if (this.disposed) return;
+    const rows = groupInboundOf(change, this.gid, this.world.myId());
+    if (rows.length === 0) return;
     const stale = this.staleCheck();
-    const me = this.world.myId();
     const unknown: Message[] = [];
     const known: Message[] = [];
-    for (const stored of change.rows) {
-      const m = sealGroupSnap(stored);
-      if (m.id === 0 || m.id > LOCAL_ID_FROM || (me > 0 && m.senderId === me)) continue;
-      (this.find(m.id) ? known : unknown).push(m);
-    }
-    if (unknown.length === 0 && known.length === 0) return;
+    for (const m of rows) (this.find(m.id) ? known : unknown).push(m);
     const kept = await this.reader.applyLocal(unknown);
     if (stale()) return;
     // The whole change goes in as one burst, its new rows and its later copies: one merge of the
@@ -716,43 +619,28 @@ export class GroupConversation extends Conversation {
     senders: readonly Message[],
   ): void {
     this.world.listed({ kind: 'arrived', rows: fresh, newestBefore, senders });
-    if (this.world.reading() && fresh.some((m) => !m.fromMe) && this.gid > 0) this.markReadSoon();
+    if (this.world.reading() && fresh.some((m) => !m.fromMe)) {
+      this.readReport.soon(
+        () => this.newestServiceId(),
+        () => this.disposed,
+      );
+    }
   }
 
   /** The service stored an own message: only its send state turns "ok". */
   private onSentAck(ack: unknown): void {
-    if (!(ack instanceof ImSentAck) || ack.convType !== 'group' || this.disposed) return;
-    if (ack.to >= 1 && ack.to !== this.gid) return;
-    const row = this.rows.find((m) => hasCid(m, ack.cid));
+    const cid = ackedCidOf(ack, this.gid);
+    if (cid === '' || this.disposed) return;
+    const row = this.rows.find((m) => hasCid(m, cid));
     if (!row || row.sendStatus === 'ok') return;
     this.replaceRow(row.id, (m) => m.copyWith({ sendStatus: 'ok' }));
   }
 
   // --- the read report ---
 
-  /** One read report per burst of live rows, for the newest of them. */
-  private markReadSoon(): void {
-    if (this.markReadQueued) return;
-    this.markReadQueued = true;
-    queueMicrotask(() => {
-      this.markReadQueued = false;
-      if (!this.disposed) void this.markRead();
-    });
-  }
-
   /** Tells the service the group is read up to the newest listed service row. */
-  async markRead(): Promise<void> {
-    if (this.gid < 1) return;
-    const last = this.newestServiceId();
-    try {
-      await this.world.api.markGroupRead(this.gid, last >= 1 ? { lastReadMsgId: last } : {});
-      if (last >= 1 && last !== this.lastReadReported) {
-        this.lastReadReported = last;
-        this.world.badgeRefresh();
-      }
-    } catch {
-      // A failed read report is sent again with the next one.
-    }
+  markRead(): Promise<void> {
+    return this.readReport.report(this.newestServiceId());
   }
 
   // --- revocations ---
@@ -834,13 +722,9 @@ export class GroupConversation extends Conversation {
   private async sweepRevocations(): Promise<void> {
     if (this.gid < 1) return;
     try {
-      const reply = await this.world.api.getGroupMessages(this.gid, {
-        page: 1,
-        page_size: PAGE,
-        mark_read: 0,
-      });
+      const rows = await this.pages.latest(0);
       if (this.disposed) return;
-      this.applyRevocations(await this.reader.adaptList(reply['list']));
+      this.applyRevocations(rows);
     } catch {
       // The next sweep tries again.
     }
@@ -885,24 +769,10 @@ export class GroupConversation extends Conversation {
    * failed and rejects. A chat closed before the send went sends nothing.
    */
   override post(kind: OutboxKind, content: string, opts: GroupPost = {}): OutboxSend {
-    const w = this.world;
-    let ms = w.now();
+    let ms = this.world.now();
     // Two sends in one millisecond still get two rows.
     while (this.find(-ms)) ms++;
-    const cid = w.uuid();
-    const snap = opts.snap ?? {};
-    const invite = opts.invite ?? null;
-    const row =
-      kind === 'text'
-        ? optimisticTextRow(content, cid, textExtra(snap, opts.mentions ?? [], cid, invite), invite, ms)
-        : optimisticMediaRow(
-            kind === 'video' ? 'video' : 'image',
-            opts.media?.shown ?? content,
-            cid,
-            snap,
-            ms,
-          );
-    const placeholder = sealGroupSnap(row);
+    const placeholder = groupPlaceholder(kind, content, opts, ms, this.world.uuid());
     const outcome = this.enqueue(placeholder).then(() => this.sendPlaced(kind, content, placeholder, opts));
     return { row: placeholder, outcome };
   }
@@ -916,10 +786,8 @@ export class GroupConversation extends Conversation {
     await opts.listed?.();
     if (this.disposed) return { kind: 'refused' };
     const snap = opts.snap ?? {};
-    const cid = asStr(placeholder.raw['client_cid']);
-    if (kind === 'text') {
-      return this.settleSend(placeholder, { kind, text, extra: placeholder.extra, cid }, (m) => m);
-    }
+    if (kind === 'text')
+      return this.settleSend(placeholder, groupPayload(kind, placeholder, text, snap, ''), (m) => m);
     const media = opts.media;
     let keep = media?.shown ?? text;
     let upload = keep;
@@ -938,15 +806,8 @@ export class GroupConversation extends Conversation {
     }
     // The placeholder shows the file the send carries.
     if (video || keep !== (media?.shown ?? text)) point(keep);
-    return this.settleSend(placeholder, { kind, text: keep, extra: snap, file: upload }, (sent) =>
-      video
-        ? new Message({
-            ...sent,
-            raw: { ...sent.raw, media_local_path: keep, videoUrl: keep, video_url: keep },
-            videoUrl: keep,
-            content: keep,
-          })
-        : new Message({ ...sent, raw: { ...sent.raw, media_local_path: keep } }),
+    return this.settleSend(placeholder, groupPayload(kind, placeholder, keep, snap, upload), (sent) =>
+      keptMediaCopy(sent, kind, keep),
     );
   }
 
@@ -971,9 +832,7 @@ export class GroupConversation extends Conversation {
 
   /** A failed text goes out again with its first client id and extra map, so it lands once. */
   override resend(row: Message): OutboxSend {
-    const cid = asStr(row.raw['client_cid']);
-    const payload: Json = { kind: 'text', text: row.content, extra: row.extra, cid };
-    return this.resendRow(row, payload, {
+    return this.resendRow(row, resendPayload(row), {
       rewrite: true,
       sentRow: (answer) => {
         const listed = this.find(row.id) ?? row;
@@ -984,11 +843,7 @@ export class GroupConversation extends Conversation {
 
   /** A recorded voice note: sent first (it shows no placeholder), then listed and stored. */
   async postVoice(path: string, seconds: number, snap: Json = {}): Promise<Message> {
-    const extra: Json = { duration: seconds, ...snap };
-    const reply = await this.sendPayload(
-      { kind: 'voice', text: path, extra, file: path },
-      { clientCid: '', localKey: '' },
-    );
+    const reply = await this.sendPayload(voicePayload(path, seconds, snap), { clientCid: '', localKey: '' });
     const sent = reply.message;
     if (!reply.ok || !sent) throw new Error('voice note refused');
     const row = new Message({ ...sent, raw: { ...sent.raw, media_local_path: path } });
