@@ -1,6 +1,6 @@
 import type { Message } from '../../../data/model/message/message';
 import { ImSentAck } from '../../../sdk/im/im-events';
-import { isRecall, LOCAL_ID_FROM, sealGroupSnap } from '../group-rows';
+import { isRecall, LOCAL_ID_FROM, matchesRevoke, revokeRefOf, sealGroupSnap } from '../group-rows';
 import type { InboxChange } from '../inbox/inbox-changes';
 
 /**
@@ -30,4 +30,44 @@ export function ackedCidOf(ack: unknown, groupId: number): string {
 export function shownAfterRevoke(row: Message | null): Message | null {
   if (!row || isRecall(row) || row.content.trim() === '') return null;
   return row;
+}
+
+/** What an honoured revocation takes off the list and out of the store for good. */
+export interface RevocationCut {
+  readonly ids: readonly number[];
+  readonly msgIds: readonly string[];
+}
+
+/**
+ * The revocations the rows carry that the rule honours (`mayRevoke`: the revoked row's sender, a
+ * manager or the service), each as what it takes off, in order: a row an earlier one took is
+ * no longer listed for a later one, nor taken twice. A refused one goes to `refused` with its
+ * sender and what it named.
+ */
+export function honouredRevocations(
+  rows: readonly Message[],
+  listed: readonly Message[],
+  removed: ReadonlySet<number>,
+  mayRevoke: (revokerId: number, target: Message | null) => boolean,
+  refused: (senderId: number, revoked: number | string) => void,
+): RevocationCut[] {
+  const cuts: RevocationCut[] = [];
+  const gone = new Set(removed);
+  for (const row of rows) {
+    const ref = revokeRefOf(row);
+    if (!ref) continue;
+    const target = listed.find((m) => !gone.has(m.id) && matchesRevoke(m, ref)) ?? null;
+    if (!mayRevoke(row.senderId, target)) {
+      refused(row.senderId, ref.id || ref.msgId);
+      continue;
+    }
+    const ids = new Set<number>();
+    if (target) ids.add(target.id);
+    if (ref.id > 0) ids.add(ref.id);
+    const fresh = [...ids].filter((id) => !gone.has(id));
+    if (fresh.length === 0 && ref.msgId === '') continue;
+    for (const id of fresh) if (id >= 1) gone.add(id);
+    cuts.push({ ids: fresh, msgIds: ref.msgId !== '' ? [ref.msgId] : [] });
+  }
+  return cuts;
 }

@@ -21,7 +21,6 @@ import {
   PAGE,
   patchRow,
   pendingTargetOf,
-  revokeRefOf,
   sealGroupSnap,
   settledRow,
   sortRows,
@@ -29,7 +28,7 @@ import {
 } from '../group-rows';
 import { GroupSyncLoop, type SyncRound } from '../group-sync-loop';
 import { GroupServicePages } from './group-service-pages';
-import { ackedCidOf, groupInboundOf, shownAfterRevoke } from './group-arrivals';
+import { ackedCidOf, groupInboundOf, honouredRevocations, shownAfterRevoke } from './group-arrivals';
 import { GroupReadReport } from './group-read-report';
 import {
   groupPayload,
@@ -732,21 +731,11 @@ export class GroupConversation extends Conversation {
 
   /** Applies the revocations the rows carry, by the rule of who may revoke. */
   private applyRevocations(rows: readonly Message[]): void {
-    for (const row of rows) {
-      const ref = revokeRefOf(row);
-      if (!ref) continue;
-      const target = this.rows.find((m) => matchesRevoke(m, ref)) ?? null;
-      if (!this.world.mayRevoke(row.senderId, target)) {
-        this.world.warn(`忽略无权撤回 sender=${row.senderId} revoked=${ref.id || ref.msgId}`);
-        continue;
-      }
-      const ids = new Set<number>();
-      if (target) ids.add(target.id);
-      if (ref.id > 0) ids.add(ref.id);
-      const fresh = [...ids].filter((id) => !this.removed.has(id));
-      if (fresh.length === 0 && ref.msgId === '') continue;
-      this.removeRows(fresh, ref.msgId !== '' ? [ref.msgId] : []);
-    }
+    const w = this.world;
+    const cuts = honouredRevocations(rows, this.rows, this.removed, w.mayRevoke, (sender, revoked) =>
+      w.warn(`忽略无权撤回 sender=${sender} revoked=${revoked}`),
+    );
+    for (const cut of cuts) this.removeRows(cut.ids, cut.msgIds);
   }
 
   /**

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { localIsoText } from '../../../data/chat/message-row';
+import { adaptMessage } from '../../../data/model/adapt/adapt-chat';
+import { groupScope, peerScope } from '../inbox/inbox-changes';
+import { groupInboundOf, honouredRevocations } from './group-arrivals';
+import type { Json } from '../../utils/json';
+
+const ME = 7;
+const GID = 3;
+const MEMBER = 11;
+const MANAGER = 12;
+const msg = (id: number, fields: Json = {}) =>
+  adaptMessage(
+    {
+      id,
+      server_id: id,
+      msg_id: `m${id}`,
+      sender_id: MEMBER,
+      type: 'text',
+      content: `第${id}条`,
+      created_at: localIsoText(Date.UTC(2026, 0, 1) + id * 1000),
+      ...fields,
+    },
+    ME,
+  );
+const recall = (id: number, sender: number, revoked: number) =>
+  msg(id, {
+    sender_id: sender,
+    type: 'recall',
+    msg_type: 'recall',
+    content: '',
+    extra: { revoked_id: revoked },
+  });
+/** The rule's facts: MANAGER manages the group. */
+const mayRevoke = (revokerId: number, target: { senderId: number } | null) =>
+  revokerId < 1 || revokerId === MANAGER || (target !== null && target.senderId === revokerId);
+
+describe('the group arrivals', () => {
+  it("takes other members' inbox rows of this group only", async () => {
+    const rows = [await msg(1), await msg(2, { sender_id: ME }), await msg(2_000_000_000_000)];
+    expect(groupInboundOf({ scope: groupScope(GID), rows }, GID, ME).map((m) => m.id)).toEqual([1]);
+    expect(groupInboundOf({ scope: groupScope(GID + 1), rows }, GID, ME)).toEqual([]);
+    expect(groupInboundOf({ scope: peerScope(MEMBER), rows }, GID, ME)).toEqual([]);
+  });
+
+  it.each<[string, number, number, number[][]]>([
+    ["the row's sender", MEMBER, 2, [[2]]],
+    ['a manager, of a row not listed', MANAGER, 9, [[9]]],
+    ['another member, forged', 99, 2, []],
+    ['another member, of a row not listed', 99, 9, []],
+  ])('honours a revocation by %s', async (_name, by, revoked, cut) => {
+    const refused: number[] = [];
+    const cuts = honouredRevocations(
+      [await recall(60, by, revoked)],
+      [await msg(1), await msg(2)],
+      new Set(),
+      mayRevoke,
+      (s) => refused.push(s),
+    );
+    expect(cuts.map((c) => c.ids)).toEqual(cut);
+    expect(refused).toEqual(cut.length > 0 ? [] : [by]);
+  });
+
+  it('takes a row once, and a later revocation no longer finds what an earlier one took', async () => {
+    const listed = [await msg(1), await msg(2)];
+    // The sender revokes row 2; the same member's second recall of it then names a row not listed.
+    const twice = [await recall(60, MEMBER, 2), await recall(61, MEMBER, 2)];
+    const refused: number[] = [];
+    expect(honouredRevocations(twice, listed, new Set(), mayRevoke, (s) => refused.push(s))).toHaveLength(1);
+    expect(refused).toEqual([MEMBER]);
+    expect(
+      honouredRevocations([await recall(62, MANAGER, 1)], listed, new Set([1]), mayRevoke, () => 0),
+    ).toEqual([]);
+  });
+});
