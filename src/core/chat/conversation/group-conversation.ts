@@ -92,7 +92,9 @@ function groupStore(history: GroupHistory): ConversationStore {
  * revocations they carry, the read report and the outbox. It listens to its feeds itself from
  * `start`; the screen draws its snapshot and hears what was listed (`GroupWorld.listed`). Every
  * write goes onto the conversation's one chain, in the order asked; rows that may not be kept
- * (placeholders, removed rows, sealed ones) never reach the store.
+ * (placeholders, removed rows, sealed ones) never reach the store. What needs no list of its own
+ * is composed: the service's pages and cursor, the read report, the outbox's rows and payloads,
+ * and the arrivals' filters and revocation rule.
  */
 export class GroupConversation extends Conversation {
   private readonly world: GroupWorld;
