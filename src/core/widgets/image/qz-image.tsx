@@ -8,10 +8,10 @@ import {
   type ReactNode,
 } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { IdleSnapshot } from '../../utils/idle-snapshot';
+import { IdleSnapshot, type SnapshotSource } from '../../utils/idle-snapshot';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { cx } from '../surface/qz-surface';
-import { QzImageLoader, type QzImageRequest } from './qz-image-loader';
+import { QzImageLoader, type QzImageRequest, type QzImageSnapshot } from './qz-image-loader';
 import { givePicture, pictureLoaded, takePicture } from './qz-picture-pool';
 import s from './qz-image.module.css';
 
@@ -36,6 +36,8 @@ export interface QzImageProps {
   alt?: string;
   /** False keeps a web picture out of the disk cache and its memory copies (identity evidence). */
   diskCache?: boolean;
+  /** The picture a page is waited for: drawn the moment it is ready, not at the next idle time. */
+  eager?: boolean;
 }
 
 const OBJECT_FIT: Record<QzBoxFit, CSSProperties['objectFit']> = {
@@ -94,7 +96,9 @@ export function QzImage(props: QzImageProps) {
       ),
   );
   // Pictures arrive while a list builds its rows: the view draws them once the page is idle.
-  const [published] = useState(() => new IdleSnapshot(loader));
+  const [published] = useState<SnapshotSource<QzImageSnapshot>>(() =>
+    props.eager ? loader : new IdleSnapshot(loader),
+  );
   const snap = useSyncExternalStore(published.subscribe, published.getSnapshot);
   const box = useRef<HTMLSpanElement>(null);
   const [measured, setMeasured] = useState<number | undefined | null>(measures ? null : undefined);

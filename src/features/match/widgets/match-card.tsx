@@ -149,6 +149,7 @@ export function MatchCard({ user, onSwipe, onOpenProfile, height }: MatchCardPro
             fit="cover"
             decodeWidth={CARD_DECODE_WIDTH}
             filterQuality="low"
+            eager
             placeholderColor="var(--qz-navy-900)"
             onError={() => setPhotoFailed(true)}
             errorView={() => <div className={`${s.fill} ${s.dark}`} />}
