@@ -59,6 +59,7 @@ export function webLaterPorts(channel: WebNativeChannel): LaterPorts {
       globalThis.caches,
       (job) => workerPool.run(job),
       (job) => pictureWorkers.run(job),
+      () => pictureWorkers.warm(),
     ),
     imageResizer: new WebImageResizer((job) => workerPool.run(job)),
     webSocket: new WebWebSocket(),

@@ -32,11 +32,14 @@ export class WebFileCache implements FileCachePort {
     private readonly storage: CacheStorage | undefined = globalThis.caches,
     private readonly runOnWorker?: (job: WorkerJob) => Promise<unknown>,
     private readonly runPictureJob?: (job: WorkerJob) => Promise<unknown>,
+    private readonly warmPictureWorkers?: () => void,
   ) {}
 
   async open(name: string): Promise<FileCacheStore> {
     // Missing outside secure contexts.
     if (!this.storage) throw new Error('cache storage is unavailable');
+    // A store is opened as its first pictures are coming: their worker starts meanwhile.
+    this.warmPictureWorkers?.();
     const cache = await this.storage.open(name);
     const run = this.runOnWorker;
     const pictures = this.runPictureJob;

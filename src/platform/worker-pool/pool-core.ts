@@ -62,6 +62,19 @@ export class WorkerPoolCore {
     });
   }
 
+  /**
+   * Starts a worker now when none runs, so that the first job does not wait for its script; one
+   * that cannot start is left to the first job to report.
+   */
+  warm(): void {
+    if (this.slots.length > 0) return;
+    try {
+      this.startWorker();
+    } catch {
+      // the first job tries again and fails with the reason
+    }
+  }
+
   /** Stops every worker; running and waiting jobs are rejected. */
   close(): void {
     const error = new Error('worker pool closed');

@@ -35,4 +35,9 @@ export class WebWorkerPool implements WorkerPoolPort {
   run(job: WorkerJob): Promise<unknown> {
     return this.core.run(job);
   }
+
+  /** Starts a worker ahead of the first job (see `WorkerPoolCore.warm`). */
+  warm(): void {
+    this.core.warm();
+  }
 }

@@ -131,4 +131,19 @@ describe('WorkerPoolCore', () => {
     const { core } = fakePool(2, true);
     await expect(core.run({ task: 't', payload: 1 })).rejects.toThrow('cannot start');
   });
+
+  it('warms one worker ahead of the first job, which it then takes; a failed warm-up is silent', async () => {
+    const { core, workers } = fakePool(2);
+    core.warm();
+    core.warm();
+    expect(workers).toHaveLength(1);
+    const job = core.run({ task: 't', payload: 1 });
+    expect(workers.map((w) => w.jobs.map((j) => j.payload))).toEqual([[1]]);
+    workers[0]!.answer('a');
+    expect(await job).toBe('a');
+
+    const broken = fakePool(1, true);
+    expect(() => broken.core.warm()).not.toThrow();
+    await expect(broken.core.run({ task: 't', payload: 1 })).rejects.toThrow('cannot start');
+  });
 });

@@ -8,10 +8,10 @@ import {
   type ReactNode,
 } from 'react';
 import { argbToCss } from '../../../theme/argb-to-css';
-import { IdleSnapshot } from '../../utils/idle-snapshot';
+import { IdleSnapshot, type SnapshotSource } from '../../utils/idle-snapshot';
 import { useQzMedia } from '../../../theme/qz-media-scope';
 import { cx } from '../surface/qz-surface';
-import { QzImageLoader, type QzImageRequest } from './qz-image-loader';
+import { QzImageLoader, type QzImageRequest, type QzImageSnapshot } from './qz-image-loader';
 import { givePicture, pictureLoaded, takePicture } from './qz-picture-pool';
 import s from './qz-image.module.css';
 
@@ -36,6 +36,8 @@ export interface QzImageProps {
   alt?: string;
   /** False keeps a web picture out of the disk cache and its memory copies (identity evidence). */
   diskCache?: boolean;
+  /** The picture a page is waited for: drawn the moment it is ready, not at the next idle time. */
+  eager?: boolean;
 }
 
 const OBJECT_FIT: Record<QzBoxFit, CSSProperties['objectFit']> = {
@@ -82,25 +84,30 @@ function requestOf(
 export function QzImage(props: QzImageProps) {
   const { source, width, height, fit, errorView, decodeWidth, diskCache } = props;
   const media = useQzMedia();
-  // Given its width, the first build already draws a picture kept in memory.
+  // Without a width, the picture is as wide as its layout allows, measured once laid out; a given
+  // decode width needs no measure (nor the layout it forces in the middle of a build).
+  const measures = width === undefined && decodeWidth === undefined;
+  // Given its width or the width to decode to (either names the kept copy), the first build
+  // already draws a picture kept in memory.
   const [loader] = useState(
     () =>
       new QzImageLoader(
-        width === undefined ? undefined : requestOf(source, width, media.pixelRatio, decodeWidth, diskCache),
+        measures ? undefined : requestOf(source, width, media.pixelRatio, decodeWidth, diskCache),
       ),
   );
   // Pictures arrive while a list builds its rows: the view draws them once the page is idle.
-  const [published] = useState(() => new IdleSnapshot(loader));
+  const [published] = useState<SnapshotSource<QzImageSnapshot>>(() =>
+    props.eager ? loader : new IdleSnapshot(loader),
+  );
   const snap = useSyncExternalStore(published.subscribe, published.getSnapshot);
   const box = useRef<HTMLSpanElement>(null);
-  // Without a width, the picture is as wide as its layout allows, measured once laid out.
-  const [measured, setMeasured] = useState<number | undefined | null>(width === undefined ? null : undefined);
+  const [measured, setMeasured] = useState<number | undefined | null>(measures ? null : undefined);
 
   useLayoutEffect(() => {
-    if (width !== undefined || !box.current) return;
+    if (!measures || !box.current) return;
     const w = box.current.getBoundingClientRect().width;
     setMeasured(Number.isFinite(w) && w > 0 ? w : undefined);
-  }, [width]);
+  }, [measures]);
 
   useEffect(() => () => loader.release(), [loader]);
 

@@ -15,7 +15,8 @@ import { SearchApi } from '../../../data/api/search-api';
 import { UserApi } from '../../../data/api/user-api';
 import { emptyImg } from '../../../data/constants/empty-images';
 import { StartupPopupResult } from '../../../data/model/popup/startup-popup';
-import { port } from '../../../platform';
+import { port, portsReady } from '../../../platform';
+import { preloadCardPhoto } from '../widgets/match-card';
 import { showStartupPopup } from '../widgets/startup-popup-dialog';
 import type { MatchIndexDeps } from './match-index-page-state';
 import { pushPage } from '../../../kit/login-gate/push-page';
@@ -82,6 +83,7 @@ export function matchIndexDeps(): MatchIndexDeps {
       confirm: (message, title, confirmText) => CoreUi.confirm(message, title, { confirmText }),
       showLoading: (text) => CoreUi.showLoading(text),
       hideLoading: () => CoreUi.hideLoading(),
+      preloadCard: (user) => preloadCardPhoto(user),
     },
     peekNeedAppUpdate: async () => ({ ...(await AppUpdate.peekNeedAppUpdate()) }),
     myUser: () => sessionProvider.read().getSnapshot().user ?? null,
@@ -91,10 +93,25 @@ export function matchIndexDeps(): MatchIndexDeps {
     // One animation frame after the first paint.
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
     warn: (message, detail) => AppLog.w(message, detail),
-    onResumed: (listener) =>
-      port('appLifecycle').listen((s) => {
-        if (s === 'resumed') listener();
-      }),
+    // The page may start before the ports beyond the first page's are in (see `decorationReady`).
+    onResumed: (listener) => {
+      let off: (() => void) | null = null;
+      let gone = false;
+      void portsReady().then(
+        () => {
+          if (gone) return;
+          off = port('appLifecycle').listen((s) => {
+            if (s === 'resumed') listener();
+          });
+        },
+        () => undefined,
+      );
+      return () => {
+        gone = true;
+        off?.();
+      };
+    },
+    decorationReady: () => portsReady(),
     getToken: () => AppStorage.getToken(),
     navigate: pushPage,
     go: (path) => AppNav.go(path),

@@ -391,6 +391,29 @@ describe('start-up', () => {
     expect(t.page.getSnapshot().loading).toBe(false);
   });
 
+  it("asks for the deck before the decoration, and starts the top card's photo with its answer", async () => {
+    const answer = deferred<User[]>();
+    const t = matchHomeFakes({
+      getRecommendUsers: (p) => {
+        t.recommendQueries.push(p);
+        return answer.promise;
+      },
+    });
+    t.prefs.set(SEEN_IDS_KEY, JSON.stringify([8]));
+    const init = t.page.init();
+    await vi.waitFor(() => expect(t.calls).toContain('getPassport'));
+    expect(t.calls.slice(0, 2).sort()).toEqual(['getRecommendUsers', 'getTodayMatchCount']);
+    expect(t.recommendQueries).toEqual([expect.objectContaining({ exclude_ids: '8' })]);
+    expect(t.deps.ui.preloadCard).not.toHaveBeenCalled();
+    answer.resolve([user(1), user(2)]);
+    await init;
+    expect(vi.mocked(t.deps.ui.preloadCard).mock.calls.map(([u]) => u.id)).toEqual([1]);
+
+    // A quiet reload that keeps the top card does not load its photo again.
+    await t.page.loadData(true);
+    expect(t.deps.ui.preloadCard).toHaveBeenCalledTimes(1);
+  });
+
   it('without a token opens the sign-in page and asks the service nothing', async () => {
     const t = matchHomeFakes({}, { token: '' });
     await t.page.init();

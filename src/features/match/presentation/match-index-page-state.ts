@@ -133,12 +133,18 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
       if (!this.disposed) this.set({ loading: false });
       return;
     }
-    const filter = await this.filters.load();
+    // The swipe records are read beside the filter, so that the deck's requests go out first: the
+    // deck is what the page is waited for, and the decoration's answers would be handled before it.
+    const [filter, seen] = await Promise.all([this.filters.load(), this.readSeenIds()]);
     if (this.disposed) return;
     this.set({ filter, draftFilter: { ...filter } });
+    const deck = this.loadData(false, seen);
+    // Each piece of the decoration takes its own failure; a late port is no reason to skip it.
+    await this.deps.decorationReady().catch(() => undefined);
+    if (this.disposed) return;
     this.decor.loadAll();
     this.tools.loadAll();
-    await this.loadData();
+    await deck;
     void this.maybeShowStartupPopup();
   }
 
@@ -197,13 +203,14 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
 
   // --- the deck ---
 
-  async loadData(quiet = false): Promise<void> {
+  /** Loads the deck; `seen` is the swipe records when they have just been read. */
+  async loadData(quiet = false, seen?: number[]): Promise<void> {
     if (this.disposed) return;
     // Loads overlap (a filter applied mid-load, a pull); only the latest started one applies.
     const seq = ++this.#loadSeq;
     if (!quiet) this.set({ loading: true });
     try {
-      if (this.#seenIds.length === 0) this.#seenIds = await this.readSeenIds();
+      if (this.#seenIds.length === 0) this.#seenIds = seen ?? (await this.readSeenIds());
       const exclude = this.#seenIds.join(',');
       const quota = this.deps.match.getTodayMatchCount().catch((): Json => ({}));
       const filter = requestFilter(this.snap.filter);
@@ -227,6 +234,9 @@ export class MatchIndexPageState extends StateBase<MatchIndexSnapshot> {
         next = [...users.filter((u) => u.id === top.id), ...users.filter((u) => u.id !== top.id)];
       }
       this.#answerHadPeople = users.length > 0;
+      // The photo's download and decode run while the page draws the card.
+      const first = next[0];
+      if (first && first.id !== top?.id) this.deps.ui.preloadCard(first);
       this.set({ quota: applyTodayCount(this.snap.quota, reply), deck: next, loadError: '' });
     } catch (e) {
       if (this.disposed || seq !== this.#loadSeq) return;

@@ -8,7 +8,6 @@ import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzHomeBackGuard } from '../../../core/widgets/qz-home-back-guard';
 import { cx } from '../../../core/widgets/surface/qz-surface';
 import { EarlyPageState, useEarlyPageState } from '../../../core/widgets/use-page-state';
-import { portsReady } from '../../../platform';
 import { SessionRestore } from '../../../core/session/session-restore';
 import { AppStorage } from '../../../core/storage/app-storage';
 import { QzMedia } from '../../../theme/qz-media';
@@ -43,11 +42,11 @@ const early = new EarlyPageState(() => new MatchIndexPageState(matchIndexDeps())
 
 /**
  * Starts the match home before its view mounts, once the token is read (its chunk may come before
- * that) and the ports beyond the first page's are in (its deps reach them).
+ * that); the deck's requests need no more, the decoration waits for the later ports itself.
  */
 export async function startMatchHomeEarly(): Promise<void> {
-  await portsReady();
-  // The card's photo comes through the picture cache: its store opens while the deck is asked.
+  // The card's photo comes through the picture cache: its store opens (and its worker starts)
+  // while the deck is asked.
   QzImageCache.manager.warm();
   await SessionRestore.pending;
   if (AppStorage.cachedToken) early.start();

@@ -96,6 +96,8 @@ export interface MatchIndexDeps extends LoginGuardDeps {
     confirm(message: string, title: string, confirmText: string): Promise<boolean>;
     showLoading(text: string): void;
     hideLoading(): void;
+    /** Starts loading the photo of the card about to be dealt, so that it comes up with its card. */
+    preloadCard(user: User): void;
   };
   peekNeedAppUpdate(): Promise<Json>;
   /** The signed-in user's record, or null. */
@@ -108,6 +110,11 @@ export interface MatchIndexDeps extends LoginGuardDeps {
   warn(message: string, detail: unknown): void;
   /** Hears the app coming back to the foreground; answers the unsubscribe. */
   onResumed(listener: () => void): () => void;
+  /**
+   * Resolves once what the decoration around the deck reaches is installed: the deck asks through
+   * the first page's ports alone, and goes out before the rest have arrived.
+   */
+  decorationReady(): Promise<void>;
 }
 
 /** What the home's collaborators need of it. */

@@ -2,6 +2,7 @@ import { ChevronRight, Mars, Venus } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { formatAge, genderIconData } from '../../../core/utils/display-format';
 import { QzImage } from '../../../core/widgets/image/qz-image';
+import { precachePicture } from '../../../core/widgets/image/qz-image-loader';
 import { emptyImg } from '../../../data/constants/empty-images';
 import type { User } from '../../../data/model/user';
 import { useRpx } from '../../../theme/qz-media-scope';
@@ -22,6 +23,15 @@ import { UserBadge } from '../../../kit/badges/user-badge';
 const PHOTO_ZONE_SHARE = 0.55;
 /** The card decodes its photo at this width; preloads use the same, so they share the cache key. */
 export const CARD_DECODE_WIDTH = 1600;
+
+/**
+ * Loads and decodes the first photo of `user`'s card into the picture cache, under the key the
+ * card will ask for: the card then draws it in its first build.
+ */
+export function preloadCardPhoto(user: User): void {
+  const source = cardPhotos(user)[0];
+  if (source) precachePicture({ source, decodeWidth: CARD_DECODE_WIDTH, pixelRatio: 1 });
+}
 
 export interface MatchCardProps {
   user: User;
@@ -139,6 +149,7 @@ export function MatchCard({ user, onSwipe, onOpenProfile, height }: MatchCardPro
             fit="cover"
             decodeWidth={CARD_DECODE_WIDTH}
             filterQuality="low"
+            eager
             placeholderColor="var(--qz-navy-900)"
             onError={() => setPhotoFailed(true)}
             errorView={() => <div className={`${s.fill} ${s.dark}`} />}
