@@ -1,18 +1,17 @@
 import type { ConversationSnapshot } from '../../../core/chat/conversation/conversation';
 import type { SnapView } from '../../../core/chat/conversation/peer-snaps';
-import type { Message } from '../../../data/model/message/message';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomMediaView } from './chat-room-media-view';
-import { DEFAULT_GREETINGS, type ChatRoomPeer } from './chat-room-peer';
+import type { ChatRoomPeer } from './chat-room-peer';
 import type { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
-/** What the view draws; rebuilt from the state's fields on every change. */
-export interface ChatRoomSnapshot {
-  readonly rows: readonly Message[];
+/**
+ * What the view draws; rebuilt from the state's fields on every change. The conversation's list,
+ * paging and read mark are its own snapshot's, taken as they stand.
+ */
+export interface ChatRoomSnapshot extends Omit<ConversationSnapshot, 'status'> {
   readonly loading: boolean;
-  readonly loadingOlder: boolean;
-  readonly hasMore: boolean;
   readonly loadFailed: boolean;
   readonly sending: boolean;
   readonly draft: string;
@@ -20,10 +19,6 @@ export interface ChatRoomSnapshot {
   readonly peerName: string;
   readonly peerAvatar: string;
   readonly peerOnline: boolean;
-  readonly peerTyping: boolean;
-  readonly peerReadId: number;
-  /** The own row that carries "已读"; 0 for none. */
-  readonly readMarkId: number;
   readonly peerGone: boolean;
   /** null until the peer's profile answers. */
   readonly canMessage: boolean | null;
@@ -52,49 +47,6 @@ export interface ChatRoomSnapshot {
   readonly snapScreenshot: boolean;
 }
 
-/** The room before anything is known: loading, the defaults of the peer and the composer. */
-export function emptyChatRoomSnapshot(): ChatRoomSnapshot {
-  return {
-    rows: [],
-    loading: true,
-    loadingOlder: false,
-    hasMore: true,
-    loadFailed: false,
-    sending: false,
-    draft: '',
-    peerId: 0,
-    peerName: '搭子',
-    peerAvatar: '',
-    peerOnline: false,
-    peerTyping: false,
-    peerReadId: 0,
-    readMarkId: 0,
-    peerGone: false,
-    canMessage: null,
-    greetings: DEFAULT_GREETINGS,
-    peerVipLevel: 0,
-    peerAuthFace: false,
-    peerVerified: false,
-    emptyPicture: '',
-    myId: 0,
-    myAvatar: '',
-    playingVoiceId: 0,
-    previewSrc: '',
-    burnMode: false,
-    toolPanelOpen: false,
-    voiceMode: false,
-    quotaExhausted: false,
-    quotaUsed: 0,
-    quotaLimit: 0,
-    member: false,
-    quotaFlashes: 0,
-    snapView: null,
-    snapRevealed: false,
-    snapSecondsLeft: 5,
-    snapScreenshot: false,
-  };
-}
-
 /** The room's parts a snapshot is read from. */
 export interface ChatRoomSnapshotParts {
   /** The conversation's rows, paging, status and read mark. */
@@ -112,22 +64,18 @@ export interface ChatRoomSnapshotParts {
 
 /** What the view draws, read from the room's parts as they stand. */
 export function chatRoomSnapshot(p: ChatRoomSnapshotParts): ChatRoomSnapshot {
-  const { conversation: c, peer, me, composer, mediaView, snaps } = p;
+  const { conversation, peer, me, composer, mediaView, snaps } = p;
+  const { status, ...list } = conversation;
   return {
-    rows: c.rows,
-    loading: p.settled === 'no' && c.status.kind === 'loading',
-    loadingOlder: c.loadingOlder,
-    hasMore: c.hasMore,
-    loadFailed: p.settled === 'failed' || c.status.kind === 'failed',
+    ...list,
+    loading: p.settled === 'no' && status.kind === 'loading',
+    loadFailed: p.settled === 'failed' || status.kind === 'failed',
     sending: composer.sending,
     draft: composer.draft,
     peerId: p.peerId,
     peerName: peer.name,
     peerAvatar: peer.avatar,
     peerOnline: peer.online,
-    peerTyping: c.peerTyping,
-    peerReadId: c.peerReadId,
-    readMarkId: c.readMarkId,
     peerGone: peer.gone,
     canMessage: peer.canMessage,
     greetings: peer.greetings,

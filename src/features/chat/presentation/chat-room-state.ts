@@ -24,7 +24,7 @@ import { ChatRoomList } from './chat-room-list';
 import { ChatRoomMediaSend } from './chat-room-media-send';
 import { ChatRoomMediaView } from './chat-room-media-view';
 import { ChatRoomPeer } from './chat-room-peer';
-import { chatRoomSnapshot, emptyChatRoomSnapshot, type ChatRoomSnapshot } from './chat-room-snapshot';
+import { chatRoomSnapshot, type ChatRoomSnapshot } from './chat-room-snapshot';
 import { RoomPoll } from '../../../core/chat/room-poll';
 import { ChatRoomRowActions } from './chat-room-row-actions';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
@@ -71,7 +71,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private settled: 'no' | 'empty' | 'failed' = 'no';
 
   constructor(deps: Partial<ChatRoomDeps> = {}) {
-    super(emptyChatRoomSnapshot());
+    // Nothing can read this before the constructor ends, by reading the parts' first snapshot.
+    super({} as ChatRoomSnapshot);
     const d = (this.deps = { ...defaultChatRoomDeps(), ...deps });
     const life = (this.life = new ChatRoomLife(d));
     this.audio = d.audio();
@@ -122,6 +123,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       intervalMs: () => (d.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS),
       later: (ms, fn) => this.later(ms, fn),
     });
+    this.rebuild();
   }
 
   /** Whether late work may still touch the page. */
@@ -303,7 +305,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   get voiceProgress(): ValueStore<number> {
-    return this.mediaView.voiceProgress;
+    return this.mediaView.voice.progress;
   }
 
   // --- what the user does with rows ---
