@@ -98,7 +98,6 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
       filterLocalMessages: async (_s, e) => [...e],
       hideLocalMessage: async () => undefined,
       setPreviewOverride: async () => undefined,
-      clearPreviewOverride: async () => undefined,
       clearLocalChat: async () => undefined,
     },
     e2ee: { ensureRegistered: async () => null },

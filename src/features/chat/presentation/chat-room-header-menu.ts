@@ -1,5 +1,4 @@
 import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
-import { AppLog } from '../../../core/log/app-log';
 import { routeComponent } from '../../../core/utils/route-component';
 import { friendlyError } from '../../../core/error/app-exception';
 import type { ChatRoomCallFlow } from './chat-room-call-flow';
@@ -16,10 +15,7 @@ export class ChatRoomHeader {
     private readonly life: ChatRoomLife,
     private readonly peer: Pick<ChatRoomPeer, 'name'>,
     private readonly calls: Pick<ChatRoomCallFlow, 'start'>,
-    private readonly conversation: Pick<
-      PeerConversation,
-      'mediaPaths' | 'clearCut' | 'clear' | 'mediaPathInUse'
-    >,
+    private readonly conversation: Pick<PeerConversation, 'clearOnThisPhone'>,
     private readonly gifts: Pick<ChatRoomGiftFlow, 'clear'>,
   ) {}
 
@@ -86,20 +82,8 @@ export class ChatRoomHeader {
       cancelText: '取消',
     });
     if (!ok || !this.life.shown) return;
-    const conversation = this.conversation;
-    const paths = await conversation.mediaPaths().catch(() => [] as string[]);
-    if (!this.life.shown) return;
-    const { clearedBefore, at } = conversation.clearCut();
-    await deps.localChat.clearLocalChat(this.life.scope, clearedBefore, at);
+    await this.conversation.clearOnThisPhone();
     await this.gifts.clear();
-    await conversation.clear(at);
-    for (const p of paths) {
-      try {
-        if (!(await conversation.mediaPathInUse(p))) await deps.mediaDelete(p);
-      } catch (e) {
-        AppLog.w('清空媒体缓存失败', e);
-      }
-    }
     if (!this.life.shown) return;
     deps.badgeRefresh();
     deps.toast('已清空本机记录');

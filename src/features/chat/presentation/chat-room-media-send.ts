@@ -32,7 +32,7 @@ export class ChatRoomMediaSend {
     private readonly life: ChatRoomLife,
     private readonly conversation: Pick<
       PeerConversation,
-      'post' | 'resend' | 'delete' | 'mediaPathInUse' | 'files'
+      'post' | 'resend' | 'delete' | 'releaseFile' | 'files'
     >,
     private readonly composer: Pick<
       ChatRoomComposerState,
@@ -263,8 +263,7 @@ export class ChatRoomMediaSend {
   private async dropOverLimitVideo(row: Message, source: string): Promise<void> {
     try {
       await this.conversation.delete(row);
-      if (source !== '' && !(await this.conversation.mediaPathInUse(source)))
-        await this.life.deps.mediaDelete(source);
+      await this.conversation.releaseFile(source);
     } catch (e) {
       AppLog.w('视频超限：回收缓存失败', e);
     }

@@ -9,7 +9,6 @@ import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-
 import type { ChatRoomMediaView } from './chat-room-media-view';
 import { isLocalFilePath, withRaw } from '../../../core/chat/conversation/peer-rows';
 import {
-  burnSnapRow,
   isE2eeMessage,
   mediaByKind,
   serverSnapMedia,
@@ -45,13 +44,10 @@ export class ChatRoomSnapFlow {
   /** A snap's voice plays through the room's media view; its files are the conversation's. */
   constructor(
     private readonly life: ChatRoomLife,
-    private readonly conversation: Pick<PeerConversation, 'rows' | 'replaceRow' | 'openedSnap' | 'burn'>,
+    private readonly conversation: Pick<PeerConversation, 'replaceRow' | 'openedSnap' | 'burnSnap'>,
     private readonly me: Pick<ChatRoomIdentity, 'myId'>,
     private readonly media: Pick<ChatRoomMediaView, 'playVoice' | 'stopVoice'>,
-    private readonly files: Pick<
-      PeerMediaFiles,
-      'localPath' | 'resolvedPath' | 'isResolving' | 'resolve' | 'deleteSnapFile'
-    >,
+    private readonly files: Pick<PeerMediaFiles, 'localPath' | 'resolvedPath' | 'isResolving' | 'resolve'>,
   ) {}
 
   isOwnRow(m: Message): boolean {
@@ -277,14 +273,8 @@ export class ChatRoomSnapFlow {
     if (view && !view.isOwn) this.markBurned(view.id);
   }
 
-  /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
+  /** Burns a snap on this phone (the conversation's): its file, content and keys go. */
   markBurned(id: number): void {
-    const row = this.conversation.rows.find((m) => m.id === id);
-    if (!row) return;
-    void this.files.deleteSnapFile(row);
-    const next = burnSnapRow(row);
-    if (this.life.shown) this.conversation.replaceRow(id, () => next);
-    // The burned copy and its snap state in one write, which outlives the page.
-    if (this.life.peerId > 0) void this.conversation.burn(next);
+    this.conversation.burnSnap(id);
   }
 }
