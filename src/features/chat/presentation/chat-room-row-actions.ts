@@ -7,7 +7,6 @@ import { serverCursorId } from '../../../data/model/message/message-order';
 import type { PageContext } from '../../../core/nav/page-context';
 import { messageMenu, REVOKED_BY_ME, tapAction } from './chat-room-actions';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
-import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomLife } from './chat-room-life';
 import type { ChatRoomMediaSend } from './chat-room-media-send';
 import type { ChatRoomMediaView } from './chat-room-media-view';
@@ -23,7 +22,6 @@ export class ChatRoomRowActions {
     private readonly life: ChatRoomLife,
     private readonly context: PageContext,
     private readonly conversation: Pick<PeerConversation, 'revokeOwn' | 'delete' | 'deleteOnThisPhone'>,
-    private readonly me: Pick<ChatRoomIdentity, 'myId'>,
     private readonly snaps: Pick<ChatRoomSnapFlow, 'open' | 'openOwnFlash'>,
     private readonly mediaView: Pick<ChatRoomMediaView, 'playVoice'>,
     private readonly media: Pick<ChatRoomMediaSend, 'retry'>,
@@ -31,7 +29,7 @@ export class ChatRoomRowActions {
 
   tap(row: Message): void {
     const life = this.life;
-    switch (tapAction(row, this.me.myId)) {
+    switch (tapAction(row, this.life.myId)) {
       case 'invite':
         if (row.invite) void life.deps.openInvite(this.context, row.invite);
         return;
@@ -60,7 +58,7 @@ export class ChatRoomRowActions {
       void this.snaps.open(row, { forceReveal: true });
       return;
     }
-    const items = messageMenu(row, rowMine(row, this.me.myId), this.life.deps.now());
+    const items = messageMenu(row, rowMine(row, this.life.myId), this.life.deps.now());
     if (items.length === 0) return;
     const chosen = await this.life.deps.actionSheet(items);
     if (chosen < 0 || !this.life.shown) return;

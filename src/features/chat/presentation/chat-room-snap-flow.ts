@@ -3,7 +3,6 @@ import type { PeerConversation } from '../../../core/chat/conversation/peer-conv
 import { sleep } from '../../../core/utils/sleep';
 import type { Message } from '../../../data/model/message/message';
 import { asStr } from '../../../data/parse/parse-helpers';
-import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomLife } from './chat-room-life';
 import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import type { ChatRoomMediaView } from './chat-room-media-view';
@@ -45,13 +44,12 @@ export class ChatRoomSnapFlow {
   constructor(
     private readonly life: ChatRoomLife,
     private readonly conversation: Pick<PeerConversation, 'replaceRow' | 'openedSnap' | 'burnSnap'>,
-    private readonly me: Pick<ChatRoomIdentity, 'myId'>,
     private readonly media: Pick<ChatRoomMediaView, 'playVoice' | 'stopVoice'>,
     private readonly files: Pick<PeerMediaFiles, 'localPath' | 'resolvedPath' | 'isResolving' | 'resolve'>,
   ) {}
 
   isOwnRow(m: Message): boolean {
-    return !m.isSystem && ownForTap(m, this.me.myId);
+    return !m.isSystem && ownForTap(m, this.life.myId);
   }
 
   /** Opens a snap row: my own flash again, an end-to-end snap from its payload, else the service's view. */

@@ -17,23 +17,19 @@ import { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatCallMode } from './chat-room-calls';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRoomGiftFlow } from './chat-room-gift-flow';
-import { ChatRoomHeader } from './chat-room-header-menu';
-import { ChatRoomIdentity } from './chat-room-identity';
+import { ChatRoomHeader } from './chat-room-header';
 import { ChatRoomLife } from './chat-room-life';
 import { ChatRoomList } from './chat-room-list';
 import { ChatRoomMediaSend } from './chat-room-media-send';
 import { ChatRoomMediaView } from './chat-room-media-view';
 import { ChatRoomPeer } from './chat-room-peer';
-import { chatRoomSnapshot, type ChatRoomSnapshot } from './chat-room-snapshot';
+import type { ChatRoomSnapshot } from './chat-room-snapshot';
 import { RoomPoll } from '../../../core/chat/room-poll';
 import { ChatRoomRowActions } from './chat-room-row-actions';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
-export { DEFAULT_GREETINGS } from './chat-room-peer';
 export type { ChatRoomSnapshot } from './chat-room-snapshot';
-export type { ChatScrollPosition } from '../../../core/chat/chat-scroll';
-export { isPeerGoneRefusal } from './chat-room-actions';
 
 const POLL_ONLINE_MS = 10_000;
 const POLL_OFFLINE_MS = 2500;
@@ -61,7 +57,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private readonly poll: RoomPoll;
   private readonly list: ChatRoomList;
   private readonly audio: AudioService;
-  private readonly me: ChatRoomIdentity;
   private readonly composer: ChatRoomComposerState;
   /** What the room's parts share: its peer, its redraw and their timers, which end with the room. */
   private readonly life: ChatRoomLife;
@@ -76,7 +71,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     const d = (this.deps = { ...defaultChatRoomDeps(), ...deps });
     const life = (this.life = new ChatRoomLife(d));
     this.audio = d.audio();
-    const me = (this.me = new ChatRoomIdentity(life));
     const conversation = (this.conversation = new PeerConversation({
       chat: d.chat,
       localChat: d.localChat,
@@ -86,9 +80,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       uuid: () => d.uuid(),
       clock: () => e2eeClock(new Date(d.now())),
       peerId: () => life.peerId,
-      myId: () => me.myId,
-      ensureMyId: () => me.ensureMyId(),
-      ensureIdentity: () => me.ensureIdentity(),
+      myId: () => life.myId,
+      ensureMyId: () => life.ensureMyId(),
+      ensureIdentity: () => life.ensureIdentity(),
       heldOpenId: () => this.snaps.view?.id ?? 0,
       media: {
         resolve: (kind, mk, url) => d.mediaResolve(kind, mk, url),
@@ -113,9 +107,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.recorder = composer.recorder;
     const media = (this.media = new ChatRoomMediaSend(life, conversation, composer, peer, list));
     const gifts = (this.gifts = new ChatRoomGiftFlow(life, conversation, composer, peer, list));
-    const snaps = (this.snaps = new ChatRoomSnapFlow(life, conversation, me, mediaView, conversation.files));
-    this.rowActions = new ChatRoomRowActions(life, this, conversation, me, snaps, mediaView, media);
-    this.calls = new ChatRoomCallFlow(life, peer, me, composer, conversation);
+    const snaps = (this.snaps = new ChatRoomSnapFlow(life, conversation, mediaView, conversation.files));
+    this.rowActions = new ChatRoomRowActions(life, this, conversation, snaps, mediaView, media);
+    this.calls = new ChatRoomCallFlow(life, peer, composer, conversation);
     this.header = new ChatRoomHeader(life, peer, this.calls, conversation, gifts);
     this.poll = new RoomPoll({
       shown: () => this.shown,
@@ -134,19 +128,42 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   /** Publishes the fields as a new snapshot (the page's "rebuild"). */
   private rebuild(): void {
     if (!this.shown) return;
-    this.replace(
-      chatRoomSnapshot({
-        conversation: this.conversation.getSnapshot(),
-        settled: this.settled,
-        peerId: this.life.peerId,
-        member: this.deps.memberLevel() >= 1,
-        peer: this.peer,
-        me: this.me,
-        composer: this.composer,
-        mediaView: this.mediaView,
-        snaps: this.snaps,
-      }),
-    );
+    const { peer, life, composer, mediaView, snaps } = this;
+    const { status, ...list } = this.conversation.getSnapshot();
+    this.replace({
+      ...list,
+      loading: this.settled === 'no' && status.kind === 'loading',
+      loadFailed: this.settled === 'failed' || status.kind === 'failed',
+      sending: composer.sending,
+      draft: composer.draft,
+      peerId: life.peerId,
+      peerName: peer.name,
+      peerAvatar: peer.avatar,
+      peerOnline: peer.online,
+      peerGone: peer.gone,
+      canMessage: peer.canMessage,
+      greetings: peer.greetings,
+      peerVipLevel: peer.vipLevel,
+      peerAuthFace: peer.authFace,
+      peerVerified: peer.verified,
+      emptyPicture: life.emptyPicture,
+      myId: life.myId,
+      myAvatar: life.myAvatar,
+      playingVoiceId: mediaView.playingVoiceId,
+      previewSrc: mediaView.previewSrc,
+      burnMode: composer.modes.burnMode,
+      toolPanelOpen: composer.modes.toolPanelOpen,
+      voiceMode: composer.modes.voiceMode,
+      quotaExhausted: peer.quotaExhausted,
+      quotaUsed: peer.quotaUsed,
+      quotaLimit: peer.quotaLimit,
+      member: this.deps.memberLevel() >= 1,
+      quotaFlashes: composer.quotaFlashes,
+      snapView: snaps.view,
+      snapRevealed: snaps.revealed,
+      snapSecondsLeft: snaps.secondsLeft,
+      snapScreenshot: snaps.screenshot,
+    });
   }
 
   /** Rows reached the list (their media already on the way): gifts play, the list follows them. */
@@ -200,7 +217,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.peer.avatar = decodeQuery(this.deps.query('avatar'));
     this.composer.takeDraft(decodeQuery(this.deps.query('draft')));
     if (peerId > 0) this.deps.scope.peerId = peerId;
-    this.me.myId = this.me.sessionUserId();
+    this.life.myId = this.life.sessionUserId();
     this.rebuild();
     // Every change of the link brings the poll back (or keeps it running).
     this.track(
@@ -226,7 +243,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
    * profile and the read mark, the link and the poll. A room left half-way stops there.
    */
   private async boot(firstPage: Promise<unknown>): Promise<void> {
-    const { deps, peer, me } = this;
+    const { deps, peer, life } = this;
     const peerId = this.life.peerId;
     try {
       const token = await deps.getToken();
@@ -237,9 +254,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       }
       const user = await deps.getUser();
       if (!this.shown) return;
-      me.takeUser(user);
+      life.takeUser(user);
       if (peerId < 1) {
-        void me.loadAssets(user);
+        void life.loadAssets(user);
         deps.toast('会话无效');
         this.settle('failed');
         return;
@@ -247,7 +264,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       // The rows come first: the pictures, openers and presence are read once they are listed.
       await firstPage.catch(() => undefined);
       if (!this.shown) return;
-      void me.loadAssets(user);
+      void life.loadAssets(user);
       void peer.loadGreetings();
       this.track(
         deps.presence.changes.listen((c) => {
@@ -257,7 +274,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       await deps.presence.watch([peerId]);
       const known = deps.presence.statusOf(peerId);
       if (known !== null) peer.setOnline(known);
-      void me.ensureIdentity().then(() => {
+      void life.ensureIdentity().then(() => {
         if (this.shown) void this.conversation.openPending();
       });
       await peer.load();
@@ -296,7 +313,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   rowMine(m: Message): boolean {
-    return rowMine(m, this.me.myId);
+    return rowMine(m, this.life.myId);
   }
 
   /** The local file a row shows, when this phone has one. */
