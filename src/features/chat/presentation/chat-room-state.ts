@@ -129,11 +129,17 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private rebuild(): void {
     if (!this.shown) return;
     const { peer, life, composer, mediaView, snaps } = this;
-    const { status, ...list } = this.conversation.getSnapshot();
+    const c = this.conversation.getSnapshot();
+    // Field by field: V8 builds a literal this large after a spread some thousand times slower.
     this.replace({
-      ...list,
-      loading: this.settled === 'no' && status.kind === 'loading',
-      loadFailed: this.settled === 'failed' || status.kind === 'failed',
+      rows: c.rows,
+      hasMore: c.hasMore,
+      loadingOlder: c.loadingOlder,
+      peerReadId: c.peerReadId,
+      readMarkId: c.readMarkId,
+      peerTyping: c.peerTyping,
+      loading: this.settled === 'no' && c.status.kind === 'loading',
+      loadFailed: this.settled === 'failed' || c.status.kind === 'failed',
       sending: composer.sending,
       draft: composer.draft,
       peerId: life.peerId,
