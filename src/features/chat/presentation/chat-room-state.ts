@@ -313,11 +313,6 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super.dispose();
   }
 
-  /** Resolves once every store write queued so far has run. */
-  flush(): Promise<void> {
-    return this.conversation.flush();
-  }
-
   rowMine(m: Message): boolean {
     return rowMine(m, this.life.myId);
   }
