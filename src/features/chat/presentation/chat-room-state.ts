@@ -58,7 +58,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private readonly list: ChatRoomList;
   private readonly audio: AudioService;
   private readonly composer: ChatRoomComposerState;
-  /** What the room's parts share: its peer, its redraw and their timers, which end with the room. */
+  /** What the room's parts share: its two sides, its redraw and their timers, which end with it. */
   private readonly life: ChatRoomLife;
 
   private started = false;
@@ -66,7 +66,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private settled: 'no' | 'empty' | 'failed' = 'no';
 
   constructor(deps: Partial<ChatRoomDeps> = {}) {
-    // Nothing can read this before the constructor ends, by reading the parts' first snapshot.
+    // A stand-in nobody sees: the constructor ends by reading the first snapshot from the parts.
     super({} as ChatRoomSnapshot);
     const d = (this.deps = { ...defaultChatRoomDeps(), ...deps });
     const life = (this.life = new ChatRoomLife(d));
