@@ -98,7 +98,6 @@ function deps(openMs: number): Partial<ChatRoomDeps> {
       filterLocalMessages: async (_s, e) => [...e],
       hideLocalMessage: async () => undefined,
       setPreviewOverride: async () => undefined,
-      clearPreviewOverride: async () => undefined,
       clearLocalChat: async () => undefined,
     },
     e2ee: { ensureRegistered: async () => null },
@@ -348,11 +347,11 @@ try {
   let rawFirst = Infinity;
   for (let round = 0; round < 55; round++) {
     const a = await conversationFirstSnapshot();
-    const b = round < 10 ? await firstSnapshot() : null;
+    const b = await firstSnapshot();
     const r = rawNewest(raw);
     if (round < 5) continue;
     convFirst = Math.min(convFirst, a);
-    if (b && b.ms < roomFirst.ms) roomFirst = b;
+    if (b.ms < roomFirst.ms) roomFirst = b;
     rawFirst = Math.min(rawFirst, r);
   }
   raw.close();

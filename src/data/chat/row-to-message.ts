@@ -4,6 +4,7 @@ import { GroupInviteCard } from '../model/message/group-invite-card';
 import { Message } from '../model/message/message';
 import { MessageGift } from '../model/message/message-gift';
 import { sendStatusOf } from '../model/message/message-kind';
+import { knowTimeMs } from '../model/message/message-order';
 import { asInt, asMap, asStr } from '../parse/parse-helpers';
 import type { ChatDb } from './chat-db';
 import { DbDebugLog, errorText } from './db-debug-log';
@@ -61,7 +62,8 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
   const msgType = asStr(meta['msg_type']) || kind;
   // Rows stored before carry a numeric time's digits as their text; their time column holds it.
   const createdText = asStr(meta['created_at_text']);
-  const createdAt = createdText && !isNumericTimeText(createdText) ? createdText : localIsoText(time);
+  const textOfTime = !createdText || isNumericTimeText(createdText);
+  const createdAt = textOfTime ? localIsoText(time) : createdText;
   const msgId = asStr(row['msg_id']);
 
   const extra: Json = { ...asMap(meta['extra']) };
@@ -121,7 +123,7 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
   if (localPath) raw['media_local_path'] = localPath;
 
   const giftValue = meta['gift'];
-  return new Message({
+  const m = new Message({
     raw,
     id,
     senderId,
@@ -157,6 +159,9 @@ function buildMessage(row: SqlRow, source: RowSource, content: string): Message 
     localId: metaLocalId,
     renderId,
   });
+  // The text was written from the time column: a page's sort need not read it back.
+  if (textOfTime) knowTimeMs(m, time);
+  return m;
 }
 
 /** Rows as messages; a row that cannot be converted is skipped. */

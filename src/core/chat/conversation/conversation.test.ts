@@ -408,6 +408,8 @@ async function peer(stored: Message[] = [], linkUp = true): Promise<PeerFixture>
       getClearedTs: async () => 0,
       filterLocalMessages: async (_s, e) => [...e],
       hideLocalMessage: async () => undefined,
+      setPreviewOverride: async () => undefined,
+      clearLocalChat: async () => undefined,
     },
     dbAccountId: () => ME,
     linkUp: () => f.linkUp,

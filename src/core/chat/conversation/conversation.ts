@@ -693,13 +693,13 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   }
 
   /** The local media files of the stored rows; none when the store cannot say. */
-  async mediaPaths(): Promise<string[]> {
+  protected async mediaPaths(): Promise<string[]> {
     await this.flush();
     return (await this.deps.store.mediaPaths?.()) ?? [];
   }
 
   /** Whether a stored row still names the file, after every queued write; true when unknown. */
-  async mediaPathInUse(path: string): Promise<boolean> {
+  protected async mediaPathInUse(path: string): Promise<boolean> {
     await this.flush();
     const ask = this.deps.store.mediaPathInUse;
     return ask ? ask(path) : true;

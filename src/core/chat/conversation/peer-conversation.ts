@@ -13,6 +13,7 @@ import {
 } from '../../../data/model/message/message-order';
 import { msgIdToRowId } from '../../../data/model/message/msg-id-to-row-id';
 import { asStr } from '../../../data/parse/parse-helpers';
+import { previewOfMessage } from '../../e2ee/message-preview';
 import {
   arrivalOfItem,
   ImSentAck,
@@ -103,6 +104,8 @@ export interface PeerConversationDeps {
     getClearedTs(scope: string): Promise<number>;
     filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
     hideLocalMessage(scope: string, messageId: number): Promise<void>;
+    setPreviewOverride(scope: string, at: number, kind: string, text: string, cut?: number): Promise<void>;
+    clearLocalChat(scope: string, clearedBefore: number, ts?: number): Promise<void>;
   };
   /** The chat database's account, 0 when none is open. */
   dbAccountId(): number;
@@ -658,10 +661,66 @@ export class PeerConversation extends Conversation {
   }
 
   /**
-   * The chat was cleared on this phone up to `at`: the list empties, loads and openings still
-   * running drop what they bring, and every stored row goes.
+   * Removes one row from this phone. Only that row goes: raising the cleared time would hide every
+   * older message on the next visit too, so the newest row's removal moves the preview instead.
+   * Answers whether the preview moved.
    */
-  async clear(at: number): Promise<void> {
+  async deleteOnThisPhone(row: Message): Promise<boolean> {
+    const t = messageTimeMs(row);
+    const newest = this.rows.every((m) => m.id === row.id || messageTimeMs(m) <= t);
+    const local = this.d.localChat;
+    const scope = this.localScope;
+    await local.hideLocalMessage(scope, row.id).catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
+    void this.delete(row);
+    await this.releaseFile(asStr(row.raw['media_local_path']).trim()).catch((e: unknown) =>
+      AppLog.w('删除媒体缓存失败', e),
+    );
+    if (!newest) return false;
+    try {
+      let next: Message | null = null;
+      for (const m of this.rows) {
+        if (m.id !== row.id && (!next || messageTimeMs(m) > messageTimeMs(next))) next = m;
+      }
+      if (next)
+        await local.setPreviewOverride(scope, messageTimeMs(next), next.type, previewOfMessage(next), t);
+      else await local.setPreviewOverride(scope, 0, '', '', t);
+    } catch (e) {
+      AppLog.w('会话预览更新失败', e);
+    }
+    return true;
+  }
+
+  /** Deletes a media file this phone wrote, unless a stored row (of any chat) still names it. */
+  async releaseFile(path: string): Promise<void> {
+    if (path !== '' && !(await this.mediaPathInUse(path))) await this.d.media.remove(path);
+  }
+
+  /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
+  burnSnap(id: number): void {
+    const row = this.find(id);
+    if (!row) return;
+    void this.files.deleteSnapFile(row);
+    const next = burnSnapRow(row);
+    if (!this.disposed) this.replaceRow(id, () => next);
+    // The burned copy and its snap state in one write, which outlives the page.
+    if (this.d.peerId() > 0) void this.burn(next);
+  }
+
+  /**
+   * Clears this phone's copy of the chat, at the newest sent service id and row time; the peer
+   * keeps theirs. The list empties, loads and openings still running drop what they bring, every
+   * stored row goes, and so do the media files no other stored row names.
+   */
+  async clearOnThisPhone(): Promise<void> {
+    const paths = await this.mediaPaths().catch(() => [] as string[]);
+    let clearedBefore = 0;
+    let at = 0;
+    for (const m of this.rows) {
+      if (m.sendStatus !== 'sending' && m.sendStatus !== 'uploading')
+        clearedBefore = Math.max(clearedBefore, realServerIdOf(m));
+      at = Math.max(at, messageTimeMs(m));
+    }
+    await this.d.localChat.clearLocalChat(this.localScope, clearedBefore, at);
     this.clearGen++;
     this.loadGen++;
     this.clearedTs = at;
@@ -670,17 +729,6 @@ export class PeerConversation extends Conversation {
     await this.clearStored();
     this.pendingSealed = [];
     this.firstLoad = false;
-  }
-
-  /** The cut a clear of this phone's copy is made at: the newest sent service id and row time. */
-  clearCut(): { clearedBefore: number; at: number } {
-    let clearedBefore = 0;
-    let at = 0;
-    for (const m of this.rows) {
-      if (m.sendStatus !== 'sending' && m.sendStatus !== 'uploading')
-        clearedBefore = Math.max(clearedBefore, realServerIdOf(m));
-      at = Math.max(at, messageTimeMs(m));
-    }
-    return { clearedBefore, at };
+    for (const p of paths) await this.releaseFile(p).catch((e: unknown) => AppLog.w('清空媒体缓存失败', e));
   }
 }

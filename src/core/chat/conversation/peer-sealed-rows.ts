@@ -62,7 +62,10 @@ export function maskEnvelope(m: Message): Message {
     time: m.time,
     content: '正在解密…',
   });
-  return new Message({ ...p, raw: { ...p.raw, ...m.raw }, type: 'e2ee' });
+  // The stand-in's own raw keys written out, not spread: V8 copies one large map into another
+  // already holding keys some fifty times slower than into a fresh literal.
+  const raw = { e2ee: true, undecryptable: true, sender_id: m.senderId, ...m.raw };
+  return new Message({ ...p, raw, type: 'e2ee' });
 }
 
 /** The notice for a row that could not be opened; the caller keeps the sealed copy stored. */

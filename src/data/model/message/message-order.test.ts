@@ -3,7 +3,8 @@ process.env.TZ = 'Asia/Shanghai';
 import { describe, expect, it } from 'vitest';
 import { msgIdToRowId } from './msg-id-to-row-id';
 import { Message } from './message';
-import { compareMessages, localRowIdOf, messageTimeMs, serverCursorId } from './message-order';
+import { localIsoText } from '../../chat/message-row';
+import { compareMessages, knowTimeMs, localRowIdOf, messageTimeMs, serverCursorId } from './message-order';
 
 const msg = (map: Record<string, unknown>) => Message.fromJson({ sender_id: 1, ...map }, 1);
 
@@ -26,6 +27,28 @@ describe('messageTimeMs', () => {
   it('reads the raw creation time when the row has no creation text', () => {
     const m = new Message({ ...msg({}), raw: { created_at: 1_718_409_900 }, createdAt: '' });
     expect(messageTimeMs(m)).toBe(1_718_409_900_000);
+  });
+});
+
+describe('knowTimeMs', () => {
+  it("agrees with the row's date text, also in the hour a clock change repeats", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // A summer time, then 02:30 before and after the clocks go back: one text, two instants.
+      for (const at of [
+        Date.UTC(2024, 5, 15, 6, 5, 0, 123),
+        Date.UTC(2024, 9, 27, 0, 30),
+        Date.UTC(2024, 9, 27, 1, 30),
+      ]) {
+        const text = localIsoText(at);
+        const m = new Message({ ...msg({}), raw: { created_at: text }, createdAt: text });
+        knowTimeMs(m, at);
+        expect(messageTimeMs(m)).toBe(messageTimeMs(m.copyWith({})));
+      }
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 });
 

@@ -26,6 +26,21 @@ export function messageTimeMs(m: Message): number {
   return ms;
 }
 
+const NEAR_OFFSET_CHANGE_MS = 3 * 3_600_000;
+
+/**
+ * Records the time of a message whose date text was just written from `ms` in local time, so the
+ * order need not parse it back. Not near a change of the clock's offset: there a local text may
+ * name two instants, and reading it back decides which.
+ */
+export function knowTimeMs(m: Message, ms: number): void {
+  if (ms <= 0 || !Number.isInteger(ms) || timeOf.has(m)) return;
+  const offset = new Date(ms).getTimezoneOffset();
+  if (new Date(ms - NEAR_OFFSET_CHANGE_MS).getTimezoneOffset() !== offset) return;
+  if (new Date(ms + NEAR_OFFSET_CHANGE_MS).getTimezoneOffset() !== offset) return;
+  timeOf.set(m, ms);
+}
+
 function readTimeMs(m: Message): number {
   const ts = asInt(m.raw['ts']);
   if (ts > 0) return ts > TS_MS_ABOVE ? ts : ts * 1000;

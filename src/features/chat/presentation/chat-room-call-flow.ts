@@ -14,7 +14,6 @@ import {
 } from './chat-room-calls';
 import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import type { ChatRoomComposerState } from './chat-room-composer-state';
-import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomLife } from './chat-room-life';
 import type { ChatRoomPeer } from './chat-room-peer';
 import type { Json } from '../../../core/utils/json';
@@ -25,7 +24,6 @@ export class ChatRoomCallFlow {
   constructor(
     private readonly life: ChatRoomLife,
     private readonly peer: Pick<ChatRoomPeer, 'name' | 'avatar'>,
-    private readonly me: Pick<ChatRoomIdentity, 'myId'>,
     private readonly composer: Pick<ChatRoomComposerState, 'closeTools'>,
     private readonly conversation: Pick<PeerConversation, 'replaceRow'>,
   ) {}
@@ -101,7 +99,7 @@ export class ChatRoomCallFlow {
 
   /** A tap on a call card: a live call is rejoined; an old one offers redial, switch, rating, history. */
   async onBubble(m: Message): Promise<void> {
-    const c = callCardOf(m, this.me.myId);
+    const c = callCardOf(m, this.life.myId);
     if ((c.status === 'ringing' || c.status === 'accepted') && c.callId >= 1) {
       await this.life.deps.calls.routeNotify({
         callId: c.callId,

@@ -11,7 +11,7 @@ const pages: ChatRoomPageState[] = [];
 afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.flush();
+    await p.conversation.flush();
   }
   await ChatDb.instance.close();
 });

@@ -12,7 +12,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.flush();
+    await p.conversation.flush();
   }
   await ChatDb.instance.close();
 });

@@ -67,14 +67,8 @@ export interface ChatRoomDeps {
   getUser(): Promise<Json | null>;
   /** What the room's conversation runs over: the store, the sealed send, the live feeds. */
   chat: PeerChatServices;
-  localChat: PeerConversationDeps['localChat'] & {
-    getClearedTs(scope: string): Promise<number>;
-    filterLocalMessages<T>(scope: string, entries: readonly T[]): Promise<T[]>;
-    hideLocalMessage(scope: string, messageId: number): Promise<void>;
-    setPreviewOverride(scope: string, at: number, kind: string, text: string, cut?: number): Promise<void>;
-    clearPreviewOverride(scope: string): Promise<void>;
-    clearLocalChat(scope: string, clearedBefore: number, ts?: number): Promise<void>;
-  };
+  /** This phone's hides, clears and previews of the chat: the conversation's. */
+  localChat: PeerConversationDeps['localChat'];
   e2ee: {
     ensureRegistered(userId: number): Promise<unknown>;
   };

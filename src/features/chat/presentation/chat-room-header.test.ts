@@ -12,7 +12,7 @@ const pages: ChatRoomPageState[] = [];
 afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.flush();
+    await p.conversation.flush();
   }
   await ChatDb.instance.close();
 });
@@ -82,7 +82,7 @@ describe('the header and menu', () => {
     await vi.waitFor(() => expect(page.getSnapshot().greetings).toHaveLength(6));
     expect(page.getSnapshot().greetings[0]).toBe('招呼0');
     const other = await room((f) => (f.greetings = { list: [{ text: '' }, { note: 'x' }] }));
-    await other.page.flush();
+    await other.page.conversation.flush();
     expect(other.page.getSnapshot().greetings).toEqual(['你好呀～', '在吗？找个搭子', '兴趣好像很合拍']);
   });
 

@@ -1,5 +1,5 @@
 import { AppException, friendlyError } from '../../../core/error/app-exception';
-import type { OutboxMedia } from '../../../core/chat/conversation/conversation';
+import type { OutboxMedia, OutboxOutcome, OutboxSend } from '../../../core/chat/conversation/conversation';
 import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
 import type { PickedMedia } from '../../../core/media-pick/picked-media';
 import { AppLog } from '../../../core/log/app-log';
@@ -32,7 +32,7 @@ export class ChatRoomMediaSend {
     private readonly life: ChatRoomLife,
     private readonly conversation: Pick<
       PeerConversation,
-      'post' | 'resend' | 'delete' | 'mediaPathInUse' | 'files'
+      'post' | 'resend' | 'delete' | 'releaseFile' | 'files'
     >,
     private readonly composer: Pick<
       ChatRoomComposerState,
@@ -104,14 +104,20 @@ export class ChatRoomMediaSend {
     );
   }
 
-  /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
-  async pickImage(): Promise<void> {
-    if (this.composer.sending || this.composer.recording) return;
+  /** A pick may open: nothing is sending or recording, and the peer may be written to. */
+  private mayPick(): boolean {
+    if (this.composer.sending || this.composer.recording) return false;
     if (this.peer.canMessage === false) {
       this.composer.showQuotaHint();
-      return;
+      return false;
     }
     this.composer.modes.closePanel();
+    return true;
+  }
+
+  /** The flash-picture tool: one album picture, previewed, sent as a flash snap. */
+  async pickImage(): Promise<void> {
+    if (!this.mayPick()) return;
     const paths = await this.life.deps.media.pickImages(1);
     const path = paths?.[0];
     if (!path || !this.life.shown) return;
@@ -120,12 +126,7 @@ export class ChatRoomMediaSend {
 
   /** The album-and-camera tool: one capture sent at once, or one album item after its preview. */
   async pickVideo(): Promise<void> {
-    if (this.composer.sending || this.composer.recording) return;
-    if (this.peer.canMessage === false) {
-      this.composer.showQuotaHint();
-      return;
-    }
-    this.composer.modes.closePanel();
+    if (!this.mayPick()) return;
     const context = { mounted: true };
     Object.defineProperty(context, 'mounted', { get: () => this.life.shown });
     const action = await this.life.deps.media.sourceSheet(context, '发送图片视频');
@@ -198,14 +199,7 @@ export class ChatRoomMediaSend {
       },
     });
     rowId = post.row.id;
-    try {
-      this.composer.settled(await post.outcome);
-    } catch (e) {
-      if (this.life.shown) this.life.deps.toast(friendlyError(e) || '图片发送失败');
-    } finally {
-      this.clearUploadProgress(rowId);
-      if (this.life.shown) this.composer.setSending(false);
-    }
+    await this.finish(post, '图片发送失败');
   }
 
   async sendVideo(path: string): Promise<void> {
@@ -263,8 +257,7 @@ export class ChatRoomMediaSend {
   private async dropOverLimitVideo(row: Message, source: string): Promise<void> {
     try {
       await this.conversation.delete(row);
-      if (source !== '' && !(await this.conversation.mediaPathInUse(source)))
-        await this.life.deps.mediaDelete(source);
+      await this.conversation.releaseFile(source);
     } catch (e) {
       AppLog.w('视频超限：回收缓存失败', e);
     }
@@ -283,13 +276,19 @@ export class ChatRoomMediaSend {
     rowId = post.row.id;
     this.composer.setSending(true);
     this.list.scrollBottom();
+    const out = await this.finish(post, '语音发送失败');
+    if (out?.kind === 'sent' && this.life.shown) this.list.scrollBottom();
+  }
+
+  /** How a picture or voice send ends: the user's word on a failure, its progress and flag cleared. */
+  private async finish(post: OutboxSend, failText: string): Promise<OutboxOutcome | null> {
     try {
-      const out = this.composer.settled(await post.outcome);
-      if (out.kind === 'sent' && this.life.shown) this.list.scrollBottom();
+      return this.composer.settled(await post.outcome);
     } catch (e) {
-      if (this.life.shown) this.life.deps.toast(friendlyError(e) || '语音发送失败');
+      if (this.life.shown) this.life.deps.toast(friendlyError(e) || failText);
+      return null;
     } finally {
-      this.clearUploadProgress(rowId);
+      this.clearUploadProgress(post.row.id);
       if (this.life.shown) this.composer.setSending(false);
     }
   }

@@ -1,29 +1,35 @@
 import type { AudioService } from '../../../core/audio/audio-service';
+import { ChatVoicePlayback } from '../../../core/chat/chat-voice-playback';
 import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
-import { ValueStore } from '../../../core/utils/value-store';
 import type { Message } from '../../../data/model/message/message';
 import type { ChatRoomLife } from './chat-room-life';
 import { isLocalFilePath } from '../../../core/chat/conversation/peer-rows';
-
-const VOICE_TICK_MS = 200;
 
 /**
  * The room's media on screen: the voice that plays (a progress store of its own, so a tick redraws
  * one row) and the picture open full screen.
  */
 export class ChatRoomMediaView {
-  readonly voiceProgress = new ValueStore(0);
-  playingVoiceId = 0;
+  readonly voice: ChatVoicePlayback;
   /** The picture open full screen; empty when none. */
   previewSrc = '';
-  private voiceTimer: (() => void) | null = null;
 
   /** A voice plays from its row's local file (the conversation's) when it has one. */
   constructor(
     private readonly life: ChatRoomLife,
     private readonly files: Pick<PeerMediaFiles, 'localPath'>,
-    private readonly audio: AudioService,
-  ) {}
+    audio: AudioService,
+  ) {
+    this.voice = new ChatVoicePlayback(
+      { shown: () => life.shown, player: () => audio.player, toast: (text) => life.deps.toast(text) },
+      { failText: '播放失败', lengthlessToEnd: false },
+    );
+    this.voice.subscribe(() => life.changed());
+  }
+
+  get playingVoiceId(): number {
+    return this.voice.playingId;
+  }
 
   // --- the full-screen picture ---
 
@@ -56,44 +62,14 @@ export class ChatRoomMediaView {
   /** Plays a voice row; a tap on the playing one stops it. */
   async playVoice(row: Message): Promise<void> {
     const src = await this.voiceSrc(row);
-    if (!this.life.shown || src === '') return;
-    if (row.id === this.playingVoiceId) {
-      this.stopVoice();
-      return;
-    }
-    this.stopVoice();
-    this.voiceProgress.value = 0;
-    this.playingVoiceId = row.id;
-    this.life.changed();
-    const limit = row.duration > 0 ? row.duration : 1;
-    let elapsed = 0;
-    this.voiceTimer = this.life.every(VOICE_TICK_MS, () => {
-      if (!this.life.shown) return;
-      elapsed += VOICE_TICK_MS / 1000;
-      if (elapsed >= limit - 1e-9) this.stopVoice();
-      else this.voiceProgress.value = Math.min(1, Math.max(0, elapsed / limit));
-    });
-    try {
-      await this.audio.player.play(src);
-    } catch {
-      if (this.life.shown) this.life.deps.toast('播放失败');
-    }
-    if (this.playingVoiceId === row.id) this.stopVoice();
+    if (this.life.shown) await this.voice.play(row.id, src, row.duration);
   }
 
   stopVoice(): void {
-    this.voiceTimer?.();
-    this.voiceTimer = null;
-    void this.audio.player.stop();
-    this.voiceProgress.value = 0;
-    if (this.playingVoiceId === 0) return;
-    this.playingVoiceId = 0;
-    this.life.changed();
+    this.voice.stop();
   }
 
   dispose(): void {
-    this.voiceTimer?.();
-    this.voiceTimer = null;
-    this.voiceProgress.dispose();
+    this.voice.dispose();
   }
 }

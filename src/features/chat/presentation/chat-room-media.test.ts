@@ -13,7 +13,7 @@ const pages: ChatRoomPageState[] = [];
 afterEach(async () => {
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.flush();
+    await p.conversation.flush();
   }
   await ChatDb.instance.close();
 });
@@ -43,7 +43,7 @@ async function room(tweak: (f: ChatRoomFakes) => void = () => undefined) {
 }
 
 const stored = async (f: ChatRoomFakes, page: ChatRoomPageState) => {
-  await page.flush();
+  await page.conversation.flush();
   return f.store.page(PEER, 50);
 };
 
@@ -291,7 +291,7 @@ describe('an own picture', () => {
     // This phone's copy is there: nothing is fetched.
     expect(fetched).toEqual([]);
     expect(drawn(page)).toEqual({ kind: 'localImage', path: copy });
-    await page.flush();
+    await page.conversation.flush();
     page.dispose();
     // Gone after a sign-out: the reloaded room opens the upload the stored row still names.
     f.files.delete(copy);

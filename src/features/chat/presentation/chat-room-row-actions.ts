@@ -1,15 +1,12 @@
 import { msgIdOf } from '../../../data/chat/message-row';
 import { friendlyError } from '../../../core/error/app-exception';
 import type { PeerConversation } from '../../../core/chat/conversation/peer-conversation';
-import { previewOfMessage } from '../../../core/e2ee/message-preview';
 import { AppLog } from '../../../core/log/app-log';
 import type { Message } from '../../../data/model/message/message';
-import { messageTimeMs, serverCursorId } from '../../../data/model/message/message-order';
-import { asStr } from '../../../data/parse/parse-helpers';
+import { serverCursorId } from '../../../data/model/message/message-order';
 import type { PageContext } from '../../../core/nav/page-context';
 import { messageMenu, REVOKED_BY_ME, tapAction } from './chat-room-actions';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
-import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomLife } from './chat-room-life';
 import type { ChatRoomMediaSend } from './chat-room-media-send';
 import type { ChatRoomMediaView } from './chat-room-media-view';
@@ -24,8 +21,7 @@ export class ChatRoomRowActions {
   constructor(
     private readonly life: ChatRoomLife,
     private readonly context: PageContext,
-    private readonly conversation: Pick<PeerConversation, 'rows' | 'mediaPathInUse' | 'revokeOwn' | 'delete'>,
-    private readonly me: Pick<ChatRoomIdentity, 'myId'>,
+    private readonly conversation: Pick<PeerConversation, 'revokeOwn' | 'delete' | 'deleteOnThisPhone'>,
     private readonly snaps: Pick<ChatRoomSnapFlow, 'open' | 'openOwnFlash'>,
     private readonly mediaView: Pick<ChatRoomMediaView, 'playVoice'>,
     private readonly media: Pick<ChatRoomMediaSend, 'retry'>,
@@ -33,7 +29,7 @@ export class ChatRoomRowActions {
 
   tap(row: Message): void {
     const life = this.life;
-    switch (tapAction(row, this.me.myId)) {
+    switch (tapAction(row, this.life.myId)) {
       case 'invite':
         if (row.invite) void life.deps.openInvite(this.context, row.invite);
         return;
@@ -62,7 +58,7 @@ export class ChatRoomRowActions {
       void this.snaps.open(row, { forceReveal: true });
       return;
     }
-    const items = messageMenu(row, rowMine(row, this.me.myId), this.life.deps.now());
+    const items = messageMenu(row, rowMine(row, this.life.myId), this.life.deps.now());
     if (items.length === 0) return;
     const chosen = await this.life.deps.actionSheet(items);
     if (chosen < 0 || !this.life.shown) return;
@@ -117,47 +113,9 @@ export class ChatRoomRowActions {
     }
   }
 
-  /**
-   * Removes one row from this phone. Only that row goes: raising the cleared time would hide every
-   * older message on the next visit too, so the newest row's removal moves the preview instead.
-   */
+  /** Removes one row from this phone; the message tab follows when its preview moved. */
   async deleteLocal(row: Message): Promise<void> {
-    const t = messageTimeMs(row);
-    const newest = this.conversation.rows.every((m) => m.id === row.id || messageTimeMs(m) <= t);
-    const scope = this.life.scope;
-    await this.life.deps.localChat
-      .hideLocalMessage(scope, row.id)
-      .catch((e: unknown) => AppLog.w('隐藏本地消息失败', e));
-    void this.conversation.delete(row);
-    const path = asStr(row.raw['media_local_path']).trim();
-    if (path !== '') {
-      try {
-        if (!(await this.conversation.mediaPathInUse(path))) await this.life.deps.mediaDelete(path);
-      } catch (e) {
-        AppLog.w('删除媒体缓存失败', e);
-      }
-    }
-    if (newest) {
-      try {
-        const rest = this.conversation.rows.filter((m) => m.id !== row.id);
-        let next: Message | null = null;
-        for (const m of rest) if (!next || messageTimeMs(m) > messageTimeMs(next)) next = m;
-        if (next) {
-          await this.life.deps.localChat.setPreviewOverride(
-            scope,
-            messageTimeMs(next),
-            next.type,
-            previewOfMessage(next),
-            t,
-          );
-        } else {
-          await this.life.deps.localChat.setPreviewOverride(scope, 0, '', '', t);
-        }
-      } catch (e) {
-        AppLog.w('会话预览更新失败', e);
-      }
-      this.life.deps.badgeRefresh();
-    }
+    if (await this.conversation.deleteOnThisPhone(row)) this.life.deps.badgeRefresh();
     this.life.deps.toast('已从本机删除');
   }
 }

@@ -66,7 +66,7 @@ async function shown(road: Road, rows: Array<[string, string]>, PEER = nextPeer+
     expect(s.rows.length).toBeGreaterThan(1);
   });
   // Let the last writes and openings settle.
-  await page.flush();
+  await page.conversation.flush();
   const rowsShown = page.getSnapshot().rows.filter((m) => m.content !== '早先');
   return { rows: rowsShown, opened: f.opened };
 }

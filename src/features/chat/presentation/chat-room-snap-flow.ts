@@ -3,13 +3,11 @@ import type { PeerConversation } from '../../../core/chat/conversation/peer-conv
 import { sleep } from '../../../core/utils/sleep';
 import type { Message } from '../../../data/model/message/message';
 import { asStr } from '../../../data/parse/parse-helpers';
-import type { ChatRoomIdentity } from './chat-room-identity';
 import type { ChatRoomLife } from './chat-room-life';
 import type { PeerMediaFiles } from '../../../core/chat/conversation/peer-media-files';
 import type { ChatRoomMediaView } from './chat-room-media-view';
 import { isLocalFilePath, withRaw } from '../../../core/chat/conversation/peer-rows';
 import {
-  burnSnapRow,
   isE2eeMessage,
   mediaByKind,
   serverSnapMedia,
@@ -45,17 +43,13 @@ export class ChatRoomSnapFlow {
   /** A snap's voice plays through the room's media view; its files are the conversation's. */
   constructor(
     private readonly life: ChatRoomLife,
-    private readonly conversation: Pick<PeerConversation, 'rows' | 'replaceRow' | 'openedSnap' | 'burn'>,
-    private readonly me: Pick<ChatRoomIdentity, 'myId'>,
+    private readonly conversation: Pick<PeerConversation, 'replaceRow' | 'openedSnap' | 'burnSnap'>,
     private readonly media: Pick<ChatRoomMediaView, 'playVoice' | 'stopVoice'>,
-    private readonly files: Pick<
-      PeerMediaFiles,
-      'localPath' | 'resolvedPath' | 'isResolving' | 'resolve' | 'deleteSnapFile'
-    >,
+    private readonly files: Pick<PeerMediaFiles, 'localPath' | 'resolvedPath' | 'isResolving' | 'resolve'>,
   ) {}
 
   isOwnRow(m: Message): boolean {
-    return !m.isSystem && ownForTap(m, this.me.myId);
+    return !m.isSystem && ownForTap(m, this.life.myId);
   }
 
   /** Opens a snap row: my own flash again, an end-to-end snap from its payload, else the service's view. */
@@ -277,14 +271,8 @@ export class ChatRoomSnapFlow {
     if (view && !view.isOwn) this.markBurned(view.id);
   }
 
-  /** Burns a snap on this phone: its file, content, media and keys go; the store says "burned". */
+  /** Burns a snap on this phone (the conversation's): its file, content and keys go. */
   markBurned(id: number): void {
-    const row = this.conversation.rows.find((m) => m.id === id);
-    if (!row) return;
-    void this.files.deleteSnapFile(row);
-    const next = burnSnapRow(row);
-    if (this.life.shown) this.conversation.replaceRow(id, () => next);
-    // The burned copy and its snap state in one write, which outlives the page.
-    if (this.life.peerId > 0) void this.conversation.burn(next);
+    this.conversation.burnSnap(id);
   }
 }

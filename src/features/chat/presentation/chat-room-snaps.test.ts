@@ -20,7 +20,7 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const p of pages.splice(0)) {
     p.dispose();
-    await p.flush();
+    await p.conversation.flush();
   }
   await ChatDb.instance.close();
 });
@@ -41,7 +41,7 @@ async function loaded(rows: Message[], tweak: (f: ChatRoomFakes) => void = () =>
 
 const rowOf = (p: ChatRoomPageState, id: number) => p.getSnapshot().rows.find((m) => m.id === id)!;
 const storedOf = async (f: ChatRoomFakes, p: ChatRoomPageState, id: number) => {
-  await p.flush();
+  await p.conversation.flush();
   return (await f.store.page(PEER, 50)).find((m) => m.id === id);
 };
 /** A locked plain snap of the peer. */
@@ -248,7 +248,7 @@ describe('the snap overlay', () => {
     page.snaps.close();
     const burned = rowOf(page, listed.id);
     expect([burned.snapBurned, burned.extra['e2ee_plain']]).toEqual([true, undefined]);
-    await page.flush();
+    await page.conversation.flush();
     expect(states).not.toHaveBeenCalled();
   });
 });
@@ -267,7 +267,7 @@ describe('an end-to-end snap', () => {
     await vi.waitFor(() => expect(rowOf(page, 12).snapLocked).toBe(true));
     await page.snaps.open(rowOf(page, 12));
     page.snaps.onOverlayTap();
-    await page.flush();
+    await page.conversation.flush();
     page.dispose();
 
     const again = new ChatRoomPageState(f.deps);

@@ -1,18 +1,12 @@
 import type { ConversationSnapshot } from '../../../core/chat/conversation/conversation';
 import type { SnapView } from '../../../core/chat/conversation/peer-snaps';
-import type { Message } from '../../../data/model/message/message';
-import type { ChatRoomComposerState } from './chat-room-composer-state';
-import type { ChatRoomIdentity } from './chat-room-identity';
-import type { ChatRoomMediaView } from './chat-room-media-view';
-import { DEFAULT_GREETINGS, type ChatRoomPeer } from './chat-room-peer';
-import type { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
-/** What the view draws; rebuilt from the state's fields on every change. */
-export interface ChatRoomSnapshot {
-  readonly rows: readonly Message[];
+/**
+ * What the view draws; rebuilt from the state's fields on every change. The conversation's list,
+ * paging and read mark are its own snapshot's, taken as they stand.
+ */
+export interface ChatRoomSnapshot extends Omit<ConversationSnapshot, 'status'> {
   readonly loading: boolean;
-  readonly loadingOlder: boolean;
-  readonly hasMore: boolean;
   readonly loadFailed: boolean;
   readonly sending: boolean;
   readonly draft: string;
@@ -20,10 +14,6 @@ export interface ChatRoomSnapshot {
   readonly peerName: string;
   readonly peerAvatar: string;
   readonly peerOnline: boolean;
-  readonly peerTyping: boolean;
-  readonly peerReadId: number;
-  /** The own row that carries "已读"; 0 for none. */
-  readonly readMarkId: number;
   readonly peerGone: boolean;
   /** null until the peer's profile answers. */
   readonly canMessage: boolean | null;
@@ -50,106 +40,4 @@ export interface ChatRoomSnapshot {
   readonly snapRevealed: boolean;
   readonly snapSecondsLeft: number;
   readonly snapScreenshot: boolean;
-}
-
-/** The room before anything is known: loading, the defaults of the peer and the composer. */
-export function emptyChatRoomSnapshot(): ChatRoomSnapshot {
-  return {
-    rows: [],
-    loading: true,
-    loadingOlder: false,
-    hasMore: true,
-    loadFailed: false,
-    sending: false,
-    draft: '',
-    peerId: 0,
-    peerName: '搭子',
-    peerAvatar: '',
-    peerOnline: false,
-    peerTyping: false,
-    peerReadId: 0,
-    readMarkId: 0,
-    peerGone: false,
-    canMessage: null,
-    greetings: DEFAULT_GREETINGS,
-    peerVipLevel: 0,
-    peerAuthFace: false,
-    peerVerified: false,
-    emptyPicture: '',
-    myId: 0,
-    myAvatar: '',
-    playingVoiceId: 0,
-    previewSrc: '',
-    burnMode: false,
-    toolPanelOpen: false,
-    voiceMode: false,
-    quotaExhausted: false,
-    quotaUsed: 0,
-    quotaLimit: 0,
-    member: false,
-    quotaFlashes: 0,
-    snapView: null,
-    snapRevealed: false,
-    snapSecondsLeft: 5,
-    snapScreenshot: false,
-  };
-}
-
-/** The room's parts a snapshot is read from. */
-export interface ChatRoomSnapshotParts {
-  /** The conversation's rows, paging, status and read mark. */
-  readonly conversation: ConversationSnapshot;
-  /** The room gave up before its first page (no session, no peer). */
-  readonly settled: 'no' | 'empty' | 'failed';
-  readonly peerId: number;
-  readonly member: boolean;
-  readonly peer: ChatRoomPeer;
-  readonly me: Pick<ChatRoomIdentity, 'myId' | 'myAvatar' | 'emptyPicture'>;
-  readonly composer: Pick<ChatRoomComposerState, 'sending' | 'draft' | 'quotaFlashes' | 'modes'>;
-  readonly mediaView: Pick<ChatRoomMediaView, 'playingVoiceId' | 'previewSrc'>;
-  readonly snaps: Pick<ChatRoomSnapFlow, 'view' | 'revealed' | 'secondsLeft' | 'screenshot'>;
-}
-
-/** What the view draws, read from the room's parts as they stand. */
-export function chatRoomSnapshot(p: ChatRoomSnapshotParts): ChatRoomSnapshot {
-  const { conversation: c, peer, me, composer, mediaView, snaps } = p;
-  return {
-    rows: c.rows,
-    loading: p.settled === 'no' && c.status.kind === 'loading',
-    loadingOlder: c.loadingOlder,
-    hasMore: c.hasMore,
-    loadFailed: p.settled === 'failed' || c.status.kind === 'failed',
-    sending: composer.sending,
-    draft: composer.draft,
-    peerId: p.peerId,
-    peerName: peer.name,
-    peerAvatar: peer.avatar,
-    peerOnline: peer.online,
-    peerTyping: c.peerTyping,
-    peerReadId: c.peerReadId,
-    readMarkId: c.readMarkId,
-    peerGone: peer.gone,
-    canMessage: peer.canMessage,
-    greetings: peer.greetings,
-    peerVipLevel: peer.vipLevel,
-    peerAuthFace: peer.authFace,
-    peerVerified: peer.verified,
-    emptyPicture: me.emptyPicture,
-    myId: me.myId,
-    myAvatar: me.myAvatar,
-    playingVoiceId: mediaView.playingVoiceId,
-    previewSrc: mediaView.previewSrc,
-    burnMode: composer.modes.burnMode,
-    toolPanelOpen: composer.modes.toolPanelOpen,
-    voiceMode: composer.modes.voiceMode,
-    quotaExhausted: peer.quotaExhausted,
-    quotaUsed: peer.quotaUsed,
-    quotaLimit: peer.quotaLimit,
-    member: p.member,
-    quotaFlashes: composer.quotaFlashes,
-    snapView: snaps.view,
-    snapRevealed: snaps.revealed,
-    snapSecondsLeft: snaps.secondsLeft,
-    snapScreenshot: snaps.screenshot,
-  };
 }

@@ -17,23 +17,19 @@ import { ChatRoomComposerState } from './chat-room-composer-state';
 import type { ChatCallMode } from './chat-room-calls';
 import { defaultChatRoomDeps, type ChatRoomDeps } from './chat-room-deps';
 import { ChatRoomGiftFlow } from './chat-room-gift-flow';
-import { ChatRoomHeader } from './chat-room-header-menu';
-import { ChatRoomIdentity } from './chat-room-identity';
+import { ChatRoomHeader } from './chat-room-header';
 import { ChatRoomLife } from './chat-room-life';
 import { ChatRoomList } from './chat-room-list';
 import { ChatRoomMediaSend } from './chat-room-media-send';
 import { ChatRoomMediaView } from './chat-room-media-view';
 import { ChatRoomPeer } from './chat-room-peer';
-import { chatRoomSnapshot, emptyChatRoomSnapshot, type ChatRoomSnapshot } from './chat-room-snapshot';
+import type { ChatRoomSnapshot } from './chat-room-snapshot';
 import { RoomPoll } from '../../../core/chat/room-poll';
 import { ChatRoomRowActions } from './chat-room-row-actions';
 import { rowMine } from '../../../core/chat/conversation/peer-rows';
 import { ChatRoomSnapFlow } from './chat-room-snap-flow';
 
-export { DEFAULT_GREETINGS } from './chat-room-peer';
 export type { ChatRoomSnapshot } from './chat-room-snapshot';
-export type { ChatScrollPosition } from '../../../core/chat/chat-scroll';
-export { isPeerGoneRefusal } from './chat-room-actions';
 
 const POLL_ONLINE_MS = 10_000;
 const POLL_OFFLINE_MS = 2500;
@@ -61,9 +57,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private readonly poll: RoomPoll;
   private readonly list: ChatRoomList;
   private readonly audio: AudioService;
-  private readonly me: ChatRoomIdentity;
   private readonly composer: ChatRoomComposerState;
-  /** What the room's parts share: its peer, its redraw and their timers, which end with the room. */
+  /** What the room's parts share: its two sides, its redraw and their timers, which end with it. */
   private readonly life: ChatRoomLife;
 
   private started = false;
@@ -71,11 +66,11 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   private settled: 'no' | 'empty' | 'failed' = 'no';
 
   constructor(deps: Partial<ChatRoomDeps> = {}) {
-    super(emptyChatRoomSnapshot());
+    // A stand-in nobody sees: the constructor ends by reading the first snapshot from the parts.
+    super({} as ChatRoomSnapshot);
     const d = (this.deps = { ...defaultChatRoomDeps(), ...deps });
     const life = (this.life = new ChatRoomLife(d));
     this.audio = d.audio();
-    const me = (this.me = new ChatRoomIdentity(life));
     const conversation = (this.conversation = new PeerConversation({
       chat: d.chat,
       localChat: d.localChat,
@@ -85,9 +80,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       uuid: () => d.uuid(),
       clock: () => e2eeClock(new Date(d.now())),
       peerId: () => life.peerId,
-      myId: () => me.myId,
-      ensureMyId: () => me.ensureMyId(),
-      ensureIdentity: () => me.ensureIdentity(),
+      myId: () => life.myId,
+      ensureMyId: () => life.ensureMyId(),
+      ensureIdentity: () => life.ensureIdentity(),
       heldOpenId: () => this.snaps.view?.id ?? 0,
       media: {
         resolve: (kind, mk, url) => d.mediaResolve(kind, mk, url),
@@ -112,9 +107,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.recorder = composer.recorder;
     const media = (this.media = new ChatRoomMediaSend(life, conversation, composer, peer, list));
     const gifts = (this.gifts = new ChatRoomGiftFlow(life, conversation, composer, peer, list));
-    const snaps = (this.snaps = new ChatRoomSnapFlow(life, conversation, me, mediaView, conversation.files));
-    this.rowActions = new ChatRoomRowActions(life, this, conversation, me, snaps, mediaView, media);
-    this.calls = new ChatRoomCallFlow(life, peer, me, composer, conversation);
+    const snaps = (this.snaps = new ChatRoomSnapFlow(life, conversation, mediaView, conversation.files));
+    this.rowActions = new ChatRoomRowActions(life, this, conversation, snaps, mediaView, media);
+    this.calls = new ChatRoomCallFlow(life, peer, composer, conversation);
     this.header = new ChatRoomHeader(life, peer, this.calls, conversation, gifts);
     this.poll = new RoomPoll({
       shown: () => this.shown,
@@ -122,6 +117,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       intervalMs: () => (d.im.isSoleWsOnline() ? POLL_ONLINE_MS : POLL_OFFLINE_MS),
       later: (ms, fn) => this.later(ms, fn),
     });
+    this.rebuild();
   }
 
   /** Whether late work may still touch the page. */
@@ -132,19 +128,48 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   /** Publishes the fields as a new snapshot (the page's "rebuild"). */
   private rebuild(): void {
     if (!this.shown) return;
-    this.replace(
-      chatRoomSnapshot({
-        conversation: this.conversation.getSnapshot(),
-        settled: this.settled,
-        peerId: this.life.peerId,
-        member: this.deps.memberLevel() >= 1,
-        peer: this.peer,
-        me: this.me,
-        composer: this.composer,
-        mediaView: this.mediaView,
-        snaps: this.snaps,
-      }),
-    );
+    const { peer, life, composer, mediaView, snaps } = this;
+    const c = this.conversation.getSnapshot();
+    // Field by field: V8 builds a literal this large after a spread some thousand times slower.
+    this.replace({
+      rows: c.rows,
+      hasMore: c.hasMore,
+      loadingOlder: c.loadingOlder,
+      peerReadId: c.peerReadId,
+      readMarkId: c.readMarkId,
+      peerTyping: c.peerTyping,
+      loading: this.settled === 'no' && c.status.kind === 'loading',
+      loadFailed: this.settled === 'failed' || c.status.kind === 'failed',
+      sending: composer.sending,
+      draft: composer.draft,
+      peerId: life.peerId,
+      peerName: peer.name,
+      peerAvatar: peer.avatar,
+      peerOnline: peer.online,
+      peerGone: peer.gone,
+      canMessage: peer.canMessage,
+      greetings: peer.greetings,
+      peerVipLevel: peer.vipLevel,
+      peerAuthFace: peer.authFace,
+      peerVerified: peer.verified,
+      emptyPicture: life.emptyPicture,
+      myId: life.myId,
+      myAvatar: life.myAvatar,
+      playingVoiceId: mediaView.playingVoiceId,
+      previewSrc: mediaView.previewSrc,
+      burnMode: composer.modes.burnMode,
+      toolPanelOpen: composer.modes.toolPanelOpen,
+      voiceMode: composer.modes.voiceMode,
+      quotaExhausted: peer.quotaExhausted,
+      quotaUsed: peer.quotaUsed,
+      quotaLimit: peer.quotaLimit,
+      member: this.deps.memberLevel() >= 1,
+      quotaFlashes: composer.quotaFlashes,
+      snapView: snaps.view,
+      snapRevealed: snaps.revealed,
+      snapSecondsLeft: snaps.secondsLeft,
+      snapScreenshot: snaps.screenshot,
+    });
   }
 
   /** Rows reached the list (their media already on the way): gifts play, the list follows them. */
@@ -198,7 +223,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     this.peer.avatar = decodeQuery(this.deps.query('avatar'));
     this.composer.takeDraft(decodeQuery(this.deps.query('draft')));
     if (peerId > 0) this.deps.scope.peerId = peerId;
-    this.me.myId = this.me.sessionUserId();
+    this.life.myId = this.life.sessionUserId();
     this.rebuild();
     // Every change of the link brings the poll back (or keeps it running).
     this.track(
@@ -224,7 +249,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
    * profile and the read mark, the link and the poll. A room left half-way stops there.
    */
   private async boot(firstPage: Promise<unknown>): Promise<void> {
-    const { deps, peer, me } = this;
+    const { deps, peer, life } = this;
     const peerId = this.life.peerId;
     try {
       const token = await deps.getToken();
@@ -235,9 +260,9 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       }
       const user = await deps.getUser();
       if (!this.shown) return;
-      me.takeUser(user);
+      life.takeUser(user);
       if (peerId < 1) {
-        void me.loadAssets(user);
+        void life.loadAssets(user);
         deps.toast('会话无效');
         this.settle('failed');
         return;
@@ -245,7 +270,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       // The rows come first: the pictures, openers and presence are read once they are listed.
       await firstPage.catch(() => undefined);
       if (!this.shown) return;
-      void me.loadAssets(user);
+      void life.loadAssets(user);
       void peer.loadGreetings();
       this.track(
         deps.presence.changes.listen((c) => {
@@ -255,7 +280,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
       await deps.presence.watch([peerId]);
       const known = deps.presence.statusOf(peerId);
       if (known !== null) peer.setOnline(known);
-      void me.ensureIdentity().then(() => {
+      void life.ensureIdentity().then(() => {
         if (this.shown) void this.conversation.openPending();
       });
       await peer.load();
@@ -288,13 +313,8 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
     super.dispose();
   }
 
-  /** Resolves once every store write queued so far has run. */
-  flush(): Promise<void> {
-    return this.conversation.flush();
-  }
-
   rowMine(m: Message): boolean {
-    return rowMine(m, this.me.myId);
+    return rowMine(m, this.life.myId);
   }
 
   /** The local file a row shows, when this phone has one. */
@@ -303,7 +323,7 @@ export class ChatRoomPageState extends StateBase<ChatRoomSnapshot> {
   }
 
   get voiceProgress(): ValueStore<number> {
-    return this.mediaView.voiceProgress;
+    return this.mediaView.voice.progress;
   }
 
   // --- what the user does with rows ---
