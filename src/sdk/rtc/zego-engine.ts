@@ -267,6 +267,9 @@ export class ZegoEngine extends RtcEngine {
     this.appId = appId;
     await this.quietly('zego setVideoMirrorMode fail', () => this.sdk.setVideoMirrorMode(0));
     this.sdk.setEventHandler(this.bindEvents());
+    // Views bind to the engine that made the SDK's: one made ahead of the first join (a ringing
+    // call's warm-up, a readied join) holds the canvases shown before that join.
+    ZegoEngine.makeCurrent(this);
     if (!ready.done) ready.resolve();
   }
 
