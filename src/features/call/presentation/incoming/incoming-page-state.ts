@@ -395,8 +395,9 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
         const reply = { ...asMap(await d.accept(callId)) };
         const call = answeredCallOf(reply);
         // Answered: the credential and the devices are readied now, beside the call page's
-        // mount, and its join takes them over.
-        const credential = isAccepted(call) ? this.fetchCredential(callId) : null;
+        // mount, and its join takes them over; a page closed meanwhile opens no call page.
+        const opens = this.disposed || !this.closed;
+        const credential = isAccepted(call) && opens ? this.fetchCredential(callId) : null;
         if (credential) d.readyMedia(this.snap.mode, call);
         keepAnswer(callId, reply, credential);
         IncomingCallRoute.confirmAnswer(callId);
