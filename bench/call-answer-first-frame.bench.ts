@@ -1,9 +1,14 @@
 // From the callee's tap on "接听" to the first remote video frame on each phone, through the whole
 // app (two signed-in users in two browser contexts, the lobby's video call, the fixture's room
-// service), beside two bare RTCPeerConnections sending the same fake camera over loopback in the
-// same browser:
+// service), beside two bare RTCPeerConnections sending the same fake camera over loopback:
 //   node --import tsx bench/call-answer-first-frame.bench.ts
-// Three calls and three bare rounds; the median counts.
+// The first call after sign-in counts first, beside the bare pair's first round. That round runs
+// in a browser of its own before anything opened a camera in it, as the app's first call runs in
+// a browser where nothing had: a browser's first capture costs far more than a page's (a fresh
+// page in a browser whose camera has run before starts at about the later rounds' figure), so the
+// bare pair in a page opened after the calls would not be a first round at all. Three such
+// browsers; their median counts. Then three calls and three bare rounds in one page after them,
+// and the medians.
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { callSuQingFromLobby, SU_QING } from '../e2e/steps/call-phones';
 import { FAKE_MEDIA_BROWSER } from '../e2e/support/fake-media-browser';
@@ -19,6 +24,7 @@ declare global {
 }
 
 const ROUNDS = 3;
+const COLD_BROWSERS = 3;
 const fixturePort = Number(process.env.QZ_BENCH_FIXTURE_PORT ?? '4703');
 const appPort = Number(process.env.QZ_BENCH_APP_PORT ?? '5703');
 
@@ -60,9 +66,30 @@ async function phone(browser: Browser, app: string): Promise<Page> {
   return context.newPage();
 }
 
+async function harness(browser: Browser, app: string): Promise<Page> {
+  const page = await phone(browser, app);
+  await page.goto('/e2e/harness/rtc.html');
+  await page.waitForFunction(() => window.qzRtc !== undefined);
+  return page;
+}
+
+/** The bare pair's first round in a fresh browser, whose camera has never run. */
+async function coldBareFirstRound(app: string): Promise<number> {
+  const browser = await chromium.launch(FAKE_MEDIA_BROWSER.launchOptions);
+  try {
+    const page = await harness(browser, app);
+    return await page.evaluate(() => window.qzRtc!.bareToFirstFrame());
+  } finally {
+    await browser.close();
+  }
+}
+
 const built = await startBuiltApp(fixturePort, appPort);
-const browser = await chromium.launch(FAKE_MEDIA_BROWSER.launchOptions);
+const bareFirst: number[] = [];
+let browser: Browser | null = null;
 try {
+  for (let i = 0; i < COLD_BROWSERS; i++) bareFirst.push(await coldBareFirstRound(built.app));
+  browser = await chromium.launch(FAKE_MEDIA_BROWSER.launchOptions);
   const him = await phone(browser, built.app);
   const her = await phone(browser, built.app);
   await signInBySms(her, SU_QING.mobile);
@@ -93,25 +120,27 @@ try {
   }
 
   // The bare baseline in the same browser, on the browser tests' harness page.
-  const bench = await phone(browser, built.app);
-  await bench.goto('/e2e/harness/rtc.html');
-  await bench.waitForFunction(() => window.qzRtc !== undefined);
+  const bench = await harness(browser, built.app);
   const bare: number[] = [];
   for (let i = 0; i < ROUNDS; i++) bare.push(await bench.evaluate(() => window.qzRtc!.bareToFirstFrame()));
 
+  const row = (name: string, ours: number, base: number) =>
+    `${name.padEnd(34)} ${ours.toFixed(0).padStart(7)} ms ${base.toFixed(0).padStart(7)} ms ${(ours / base).toFixed(2).padStart(7)}x`;
+  const first = median(bareFirst);
   const b = median(bare);
-  const row = (name: string, xs: number[]) => {
-    const m = median(xs);
-    return `${name.padEnd(34)} ${m.toFixed(0).padStart(7)} ms ${b.toFixed(0).padStart(7)} ms ${(m / b).toFixed(2).padStart(7)}x`;
-  };
-  console.log(`"接听" to the first remote frame, median of ${ROUNDS}, Chromium fake camera over loopback`);
+  console.log('"接听" to the first remote frame, Chromium fake camera over loopback');
   console.log(`${''.padEnd(34)} ${'app'.padStart(10)} ${'bare pcs'.padStart(10)} ${'ratio'.padStart(8)}`);
-  console.log(row('callee: 接听 → first frame', callee));
-  console.log(row('caller: 接听 → first frame', caller));
+  console.log(row('first call, callee / first round', callee[0]!, first));
+  console.log(row('first call, caller / first round', caller[0]!, first));
+  console.log(row(`callee, median of ${ROUNDS}`, median(callee), b));
+  console.log(row(`caller, median of ${ROUNDS}`, median(caller), b));
   console.log(`rounds (callee): ${callee.join(', ')} ms`);
   console.log(`rounds (caller): ${caller.join(', ')} ms`);
-  console.log(`rounds (bare):   ${bare.map((x) => x.toFixed(0)).join(', ')} ms`);
+  console.log(`rounds (bare):   ${bare.map((x) => x.toFixed(0)).join(', ')} ms (one page, after the calls)`);
+  console.log(
+    `bare first rounds, each in a fresh browser: ${bareFirst.map((x) => x.toFixed(0)).join(', ')} ms`,
+  );
 } finally {
-  await browser.close();
+  await browser?.close();
   built.stop();
 }

@@ -14,12 +14,16 @@ export function fakeIncomingDeps(over: Partial<IncomingDeps> = {}) {
     rejects: [] as string[],
     confirms: 0,
     settings: 0,
+    tokens: 0,
+    readied: [] as string[],
   };
   const presence = new Broadcast<PresenceChange>();
   const online = new Map<number, boolean>();
   const deps: IncomingDeps = {
     call: callSessionProvider.read(),
     accept: async () => (log.accepts++, { callId: 0 }),
+    token: async () => (log.tokens++, { token: 'tk' }),
+    readyMedia: (mode) => void log.readied.push(mode),
     reject: async (_id, reason) => void log.rejects.push(reason),
     status: async () => ({ status: 'ringing' }),
     pending: async () => null,

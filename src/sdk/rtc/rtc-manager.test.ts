@@ -173,6 +173,21 @@ describe('RtcManager', () => {
       });
   });
 
+  it('readies the engine a ringing call made before any join, and a leave closes what it opened', async () => {
+    const m = RtcManager.instance;
+    m.prepareMedia('video', 'hd', {});
+    expect(p.vendorRtc.ops()).toEqual([]);
+    m.warmUp(11);
+    await ZegoEngine.engineReady;
+    m.prepareMedia('video', 'hd', {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.vendorRtc.ops()).toContain('startPreview');
+    expect(m.mediaEngine()).toBe('zego');
+    await m.leaveMedia({ silent: true });
+    const ops = p.vendorRtc.ops();
+    expect(ops.lastIndexOf('stopPreview')).toBeGreaterThan(ops.lastIndexOf('startPreview'));
+  });
+
   it('joins the vendor engine over the memory SDK and hands its primary stream to the views', async () => {
     const m = RtcManager.instance;
     await m.joinMedia(opts({ mode: 'video' }));

@@ -78,12 +78,16 @@ export class RtcManager {
   }
 
   /**
-   * Readies the active vendor engine for a call's join that is about to come, while the call's
-   * credential is still on its way; nothing before any vendor engine was active.
+   * Readies the vendor engine for a call's join that is about to come, while the call's credential
+   * is still on its way: the active one, or before any join the one a ringing call made. That one
+   * becomes the active engine, so that any leave, or another engine's join, closes what it opens.
+   * Nothing while no vendor engine exists.
    */
   prepareMedia(mode: RtcCallMode, videoQuality: string, features: Readonly<Record<string, unknown>>): void {
-    const e = this.active;
-    if (e instanceof ZegoEngine) void e.prepare(mode, videoQuality, features).catch(() => undefined);
+    const e = this.active ?? this.engines.get('zego');
+    if (!(e instanceof ZegoEngine)) return;
+    this.setActive(e);
+    void e.prepare(mode, videoQuality, features).catch(() => undefined);
   }
 
   /**

@@ -106,6 +106,21 @@ describe('the engine made while the first call rings', () => {
     expect(sdk.ops()).toContain('loginRoom');
   });
 
+  it('readies the first join on the engine it made, also for a tap that came during the making', async () => {
+    const e = new ZegoEngine();
+    const making = e.warmUp(11);
+    const readying = e.prepare('video', 'hd', {});
+    await making;
+    await readying;
+    await flush();
+    expect(sdk.ops()).toContain('startPreview');
+    expect(sdk.ops()).not.toContain('loginRoom');
+    sdk.clearCalls();
+    expect((await e.join(opts())).ok).toBe(true);
+    const ops = sdk.ops();
+    expect(ops.slice(0, ops.indexOf('loginRoom'))).toEqual([]);
+  });
+
   it('makes none without an app id or once one exists, and a join of another app id makes its own', async () => {
     const e = new ZegoEngine();
     await e.warmUp(0);

@@ -190,12 +190,14 @@ export class ZegoEngine extends RtcEngine {
   /**
    * Readies a join that is about to come while the call's credential is still on its way: the
    * earlier session torn down, the profile and devices set, the camera and microphone opening.
-   * Only an SDK engine that an earlier join made can; the next join of the same kind then starts
-   * at its login. Any leave forgets it and closes the devices.
+   * Only an SDK engine that an earlier join or a ringing call's warm-up made can; the next join of
+   * the same kind then starts at its login. Any leave forgets it and closes the devices.
    */
   async prepare(mode: RtcCallMode, videoQuality: string, features: Readonly<Record<string, unknown>>) {
-    if (!this.engineCreated || this.joined || this.prepared) return;
     const joins = this.joins;
+    // A tap quicker than the ringing call's warm-up waits for the engine it is making.
+    if (this.createOp && !this.engineCreated) await this.createOp.catch(() => undefined);
+    if (joins !== this.joins || !this.engineCreated || this.joined || this.prepared) return;
     await this.leave(true);
     if (joins !== this.joins || !this.engineCreated || this.joined || this.prepared) return;
     this.mode = mode;
@@ -265,6 +267,9 @@ export class ZegoEngine extends RtcEngine {
     this.appId = appId;
     await this.quietly('zego setVideoMirrorMode fail', () => this.sdk.setVideoMirrorMode(0));
     this.sdk.setEventHandler(this.bindEvents());
+    // Views bind to the engine that made the SDK's: one made ahead of the first join (a ringing
+    // call's warm-up, a readied join) holds the canvases shown before that join.
+    ZegoEngine.makeCurrent(this);
     if (!ready.done) ready.resolve();
   }
 

@@ -36,6 +36,21 @@ describe('vendor canvas views', () => {
     expect(sdk.callsOf('startPreview').at(-1)).toEqual([100]);
   });
 
+  it('binds a view shown between a warm-up and the first join to that engine, previewing on the join', async () => {
+    const e = new ZegoEngine();
+    await e.warmUp(9);
+    const view = new ZegoCanvasView({ kind: 'local' });
+    void view.show();
+    await settle();
+    expect(view.snapshot.viewId).toBe(100);
+    expect(sdk.callsOf('startPreview')).toEqual([]);
+    await e.join(
+      new RtcJoinOptions({ provider: 'zego', callId: 1, appId: 9, token: 't', uid: '2', mode: 'video' }),
+    );
+    await settle();
+    expect(sdk.callsOf('startPreview').at(-1)).toEqual([100]);
+  });
+
   it('plays the remote stream onto its canvas', async () => {
     const e = await joined();
     sdk.handler!.onRoomStreamUpdate('c1', 'Add', [{ streamId: 'peer' }], null);

@@ -108,6 +108,26 @@ export function normalizeCallVideoQuality(text: string): 'fhd' | 'hd' | 'sd' | '
   return '';
 }
 
+/** What a call map asks of the media over what was known: its features and its video quality. */
+export function mediaProfileOf(call: Json, known: MediaProfile = NO_PROFILE): MediaProfile {
+  const named = firstPresent(call, 'mediaFeatures', 'media_features');
+  const features =
+    named !== null && typeof named === 'object' && !Array.isArray(named)
+      ? { ...asMap(named) }
+      : known.features;
+  const q = normalizeCallVideoQuality(
+    asStr(firstPresent(call, 'videoQuality', 'video_quality') ?? features['videoQuality']),
+  );
+  return { features, quality: q !== '' ? q : known.quality };
+}
+
+export interface MediaProfile {
+  readonly features: Json;
+  readonly quality: string;
+}
+
+const NO_PROFILE: MediaProfile = { features: {}, quality: 'hd' };
+
 /** The engine a call map asks for; an unknown name is the vendor engine. */
 export function engineOfCall(call: Json): string {
   let hint = asStr(firstPresent(call, 'mediaEngine', 'media_engine', 'provider')).toLowerCase() || 'zego';

@@ -4,24 +4,40 @@ import type { Json } from '../../../../core/utils/json';
 
 // The service's reply to this device's answer of a call, handed from the incoming page to the
 // call page it opens: that reply already reports the call accepted, so the call page can start
-// the media at once instead of asking the service the same question first.
+// the media at once instead of asking the service the same question first. The media credential,
+// asked for as soon as the reply came, travels with it.
 
-let kept: { callId: number; call: Json } | null = null;
+/** An answered call as the call page takes it over. */
+export interface AnsweredCall {
+  readonly call: Json;
+  /** The credential fetch started on the answer; it settles to {} when that fetch failed. */
+  readonly credential: Promise<Json> | null;
+}
+
+let kept: { callId: number; answer: AnsweredCall } | null = null;
 
 registerProcessReset(() => {
   kept = null;
 });
 
-/** Keeps the accept reply of `callId` (its "call" map, or the reply itself), replacing any other. */
-export function keepAnswer(callId: number, reply: Json): void {
+/** The call map of an accept reply (its "call" map, or the reply itself). */
+export function answeredCallOf(reply: Json): Json {
   const inner = asMap(reply['call']);
-  kept = { callId, call: { ...(Object.keys(inner).length > 0 ? inner : reply) } };
+  return { ...(Object.keys(inner).length > 0 ? inner : reply) };
 }
 
-/** The kept accept reply of `callId` when it says "accepted", once; none otherwise. */
-export function takeAnswer(callId: number): Json | null {
+/** Whether an accept reply's call map says the call is accepted. */
+export const isAccepted = (call: Json): boolean => asStr(call['status']) === 'accepted';
+
+/** Keeps the accept reply of `callId` and its credential fetch, replacing any other. */
+export function keepAnswer(callId: number, reply: Json, credential: Promise<Json> | null = null): void {
+  kept = { callId, answer: { call: answeredCallOf(reply), credential } };
+}
+
+/** The kept answer of `callId` when its reply says "accepted", once; none otherwise. */
+export function takeAnswer(callId: number): AnsweredCall | null {
   const k = kept;
   if (!k || k.callId !== callId) return null;
   kept = null;
-  return asStr(k.call['status']) === 'accepted' ? k.call : null;
+  return isAccepted(k.answer.call) ? k.answer : null;
 }

@@ -9,13 +9,22 @@ import { LocalNotify } from '../../../../core/notify/local-notify';
 import type { PermissionResult } from '../../../../core/permissions/permission-result';
 import { Permissions } from '../../../../core/permissions/permissions';
 import { CoreUi } from '../../../../core/ui/core-ui';
+import { RtcManager } from '../../../../sdk/rtc/rtc-manager';
 import { appLivePresence, type LivePresence } from '../call-live-presence';
+import { mediaProfileOf } from '../call-page-rules';
 import type { Json } from '../../../../core/utils/json';
 
 /** What the incoming banner and page reach outside themselves; tests hand in fakes. */
 export interface IncomingDeps {
   call: CallSessionNotifier;
   accept(callId: number): Promise<Json>;
+  /** The call's media credential. */
+  token(callId: number): Promise<Json>;
+  /**
+   * Readies the media engine for the call just answered (devices opening, profile set), so the
+   * call page's join starts at its login.
+   */
+  readyMedia(mode: 'voice' | 'video', call: Json): void;
   reject(callId: number, reason: string): Promise<unknown>;
   status(callId: number): Promise<Json | null>;
   pending(): Promise<Json | null>;
@@ -40,6 +49,11 @@ export function incomingDeps(): IncomingDeps {
   return {
     call: callSessionProvider.read(),
     accept: (id) => calls.acceptCall(id),
+    token: (id) => calls.refreshCallToken(id),
+    readyMedia: (mode, call) => {
+      const p = mediaProfileOf(call);
+      RtcManager.instance.prepareMedia(mode, p.quality, p.features);
+    },
     reject: (id, reason) => calls.rejectCall(id, reason),
     status: (id) => calls.getCallStatus(id),
     pending: () => calls.getPendingCall({ wait: 0 }),

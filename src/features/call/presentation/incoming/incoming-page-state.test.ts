@@ -190,6 +190,17 @@ describe('the incoming page', () => {
     p.dispose();
   });
 
+  it.each([
+    ['an accepted answer', { call: { callId: 9, status: 'accepted' } }, ['video'], 1],
+    ['an answer that is not an acceptance', { callId: 9, status: 'ringing' }, [], 0],
+  ] as const)('readies the media and its credential on %s only', async (_n, reply, readied, tokens) => {
+    const { p, log } = page({ accept: async () => reply }, {}, { callId: '9', mode: 'video' });
+    await p.start();
+    await p.accept();
+    expect([log.readied, log.tokens, log.went.length]).toEqual([readied, tokens, 1]);
+    p.dispose();
+  });
+
   it('rejects on the back key, and rings out with "未接听"', async () => {
     const dismissed: number[] = [];
     AppEventBus.on('qz-incoming-dismissed').listen((id) => dismissed.push(id));

@@ -10,7 +10,7 @@ import { asBool, asInt, asMap, asStr } from '../../../../data/parse/parse-helper
 import type { AppLifecycleState } from '../../../../platform/app-lifecycle/types';
 import { RING_SECONDS } from './incoming-banner-state';
 import { incomingDeps, type IncomingDeps } from './incoming-deps';
-import { keepAnswer } from './answered-calls';
+import { answeredCallOf, isAccepted, keepAnswer } from './answered-calls';
 import { ownValue } from '../../../../core/utils/own-value';
 import { followLivePresence, peerOnlineOf } from '../call-live-presence';
 import type { Json } from '../../../../core/utils/json';
@@ -392,7 +392,14 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
       }
       try {
         d.showLoading('接通中');
-        keepAnswer(callId, { ...asMap(await d.accept(callId)) });
+        const reply = { ...asMap(await d.accept(callId)) };
+        const call = answeredCallOf(reply);
+        // Answered: the credential and the devices are readied now, beside the call page's
+        // mount, and its join takes them over; a page closed meanwhile opens no call page.
+        const opens = this.disposed || !this.closed;
+        const credential = isAccepted(call) && opens ? this.fetchCredential(callId) : null;
+        if (credential) d.readyMedia(this.snap.mode, call);
+        keepAnswer(callId, reply, credential);
         IncomingCallRoute.confirmAnswer(callId);
         d.hideLoading();
         if (this.disposed) d.go(this.callRoute());
@@ -405,6 +412,13 @@ export class IncomingPageState extends StateBase<IncomingPageSnapshot> {
     } finally {
       if (!this.disposed) this.set({ acting: false });
     }
+  }
+
+  private fetchCredential(callId: number): Promise<Json> {
+    return this.d.token(callId).then(
+      (r) => ({ ...asMap(r) }),
+      () => ({}),
+    );
   }
 
   reject(): Promise<void> {

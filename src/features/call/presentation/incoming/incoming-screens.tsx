@@ -9,6 +9,7 @@ import { useCallSession } from '../../../../core/widgets/use-call-session';
 import { usePageState } from '../../../../core/widgets/use-page-state';
 import { port } from '../../../../platform';
 import { cx } from '../../../../core/widgets/surface/qz-surface';
+import { decodeCallIconsAhead } from '../../widgets/call-icon';
 import { CallAnswerRow } from '../../widgets/call-ring-button';
 import { IncomingBannerState } from './incoming-banner-state';
 import { earnHint, IncomingPageState, type IncomingPageNav } from './incoming-page-state';
@@ -37,9 +38,13 @@ export function IncomingSoundHint() {
   );
 }
 
-/** The call page comes next on "接听": its chunk is fetched while the call rings, not after. */
+/**
+ * The call page comes next on "接听": its chunk is fetched and its pictures decoded while the call
+ * rings, not after.
+ */
 function preloadCallPage(): void {
   void import('../page/call-screen').catch(() => undefined);
+  decodeCallIconsAhead();
 }
 
 /** The ringing call in full: who calls, the countdown and busy, reject, accept. */

@@ -16,7 +16,7 @@ import {
   firstPresent,
   has,
   mapList,
-  normalizeCallVideoQuality,
+  mediaProfileOf,
   recoveryGiveUpText,
   tokenRefreshDelayMs,
   turnFlagOf,
@@ -133,13 +133,9 @@ export class CallMediaLink {
   }
 
   applyMediaFeaturesFromCall(call: Json): void {
-    const features = firstPresent(call, 'mediaFeatures', 'media_features');
-    if (features !== null && typeof features === 'object' && !Array.isArray(features))
-      this.mediaFeatures = { ...asMap(features) };
-    const q = normalizeCallVideoQuality(
-      asStr(firstPresent(call, 'videoQuality', 'video_quality') ?? this.mediaFeatures['videoQuality']),
-    );
-    if (q !== '') this.videoQuality = q;
+    const p = mediaProfileOf(call, { features: this.mediaFeatures, quality: this.videoQuality });
+    this.mediaFeatures = p.features;
+    this.videoQuality = p.quality;
     this.host.beauty.fitToFeatures();
   }
 
@@ -162,9 +158,14 @@ export class CallMediaLink {
    */
   fetchTokenAhead(): void {
     if (this.host.callId === 0 || this.tokenAhead) return;
+    this.takeTokenAhead(this.fetchToken());
+  }
+
+  /** Takes a credential fetch started elsewhere (the incoming page's answer) as the one ahead. */
+  takeTokenAhead(answer: Promise<Json>): void {
     const asked = this.host.d.permissions(this.host.mode);
     asked.catch(() => undefined);
-    this.tokenAhead = { answer: this.fetchToken(), asked, at: callNow() };
+    this.tokenAhead = { answer, asked, at: callNow() };
   }
 
   /** The permission ask of a join: the one started ahead when it is fresh. */

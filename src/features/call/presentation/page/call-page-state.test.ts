@@ -195,6 +195,14 @@ describe('what the start waits for', () => {
     expect(o.page.media.mediaConnected).toBe(true);
   });
 
+  it('joins on the credential the incoming page fetched with the answer, asking for none itself', async () => {
+    keepAnswer(5, { call: callMap({ status: 'accepted', channel: 'c5' }) }, Promise.resolve(tokenAnswer()));
+    const o = open(JOINED, { status: never });
+    await o.started;
+    expect([o.page.phase, o.log.tokens, vendor.callsOf('loginRoom')[0]?.[0]]).toEqual(['talking', 0, 'c5']);
+    expect(o.page.media.mediaConnected).toBe(true);
+  });
+
   it.each([
     ['another call', 6, callMap({ status: 'accepted' })],
     ['a reply that is not an acceptance', 5, callMap({ status: 'ended' })],

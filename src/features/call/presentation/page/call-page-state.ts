@@ -254,8 +254,9 @@ export class CallPageState extends StateBase<CallPageView> {
       const answered = this.role === 'callee' && query['joined'] === '1' ? takeAnswer(this.callId) : null;
       if (answered) {
         // The service accepted this device's answer just now; a poll beside the join brings the rest.
-        this.billing.apply(answered);
-        const talking = this.enterTalking(answered);
+        if (answered.credential) this.media.takeTokenAhead(answered.credential);
+        this.billing.apply(answered.call);
+        const talking = this.enterTalking(answered.call);
         void this.link.pollStatus();
         await talking;
         return;

@@ -8,6 +8,7 @@ import { cx } from '../../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../../core/widgets/use-page-state';
 import { asInt } from '../../../../data/parse/parse-helpers';
 import { port } from '../../../../platform';
+import { decodeCallIconsAhead } from '../../widgets/call-icon';
 import { CallAnswerRow, CallRingActions, CallRingButton } from '../../widgets/call-ring-button';
 import { CallGiftLayer } from '../gifts/call-gift-sheet';
 import { CallLeavePanel, QuickMsgBlock } from './call-leave-views';
@@ -242,6 +243,8 @@ function CallNotFound() {
 
 function CallPageBody({ search }: { search: URLSearchParams }) {
   const st = usePageState(() => new CallPageState(Object.fromEntries(search.entries())));
+  // A caller's page opens ringing: the talking view's pictures are decoded before the answer.
+  useEffect(decodeCallIconsAhead, []);
   useEffect(() => {
     if (!st) return;
     const offLife = port('appLifecycle').listen((s) => st.lifecycleChanged(s));
