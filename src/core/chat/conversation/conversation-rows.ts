@@ -112,45 +112,62 @@ function insertSorted(
   fresh: readonly Message[],
   owned: boolean,
 ): { list: Message[]; first: number } {
-  const keys = fresh.map((m) => ({ m, t: messageTimeMs(m) }));
+  // Each row's time is read once; the full order decides only between rows of one time.
+  const k = fresh.length;
+  let rows = fresh;
+  let times: number[] = new Array<number>(k);
   let inOrder = true;
-  for (let i = 1; i < keys.length && inOrder; i++) inOrder = byKey(keys[i - 1]!, keys[i]!) <= 0;
-  if (!inOrder) keys.sort(byKey);
+  for (let i = 0; i < k; i++) {
+    const t = messageTimeMs(fresh[i]!);
+    times[i] = t;
+    if (i > 0 && inOrder) {
+      const d = times[i - 1]! - t;
+      inOrder = d < 0 || (d === 0 && compareMessages(fresh[i - 1]!, fresh[i]!) <= 0);
+    }
+  }
+  if (!inOrder) {
+    const keyed = fresh.map((m, i) => ({ m, t: times[i]! }));
+    keyed.sort((a, b) => a.t - b.t || compareMessages(a.m, b.m));
+    rows = keyed.map((x) => x.m);
+    times = keyed.map((x) => x.t);
+  }
   const n = base.length;
   const last = base[n - 1];
   const lastAt = last ? messageTimeMs(last) : 0;
-  const at: number[] = [];
+  const at: number[] = new Array<number>(k);
   let from = 0;
-  for (const k of keys) {
-    if (from < n && (lastAt - k.t || compareMessages(last!, k.m)) > 0) {
+  for (let i = 0; i < k; i++) {
+    const m = rows[i]!;
+    const t = times[i]!;
+    if (from < n && (lastAt - t || compareMessages(last!, m)) > 0) {
       let hi = n;
       while (from < hi) {
         const mid = (from + hi) >> 1;
-        if (compareKeyed(base[mid]!, k) <= 0) from = mid + 1;
+        const c = base[mid]!;
+        if ((messageTimeMs(c) - t || compareMessages(c, m)) <= 0) from = mid + 1;
         else hi = mid;
       }
     } else from = n;
-    at.push(from);
+    at[i] = from;
   }
   const first = at[0]!;
-  const sorted = keys.map((k) => k.m);
   if (first === n) {
-    if (!owned) return { list: base.concat(sorted), first };
+    if (!owned) return { list: base.concat(rows), first };
     const list = base as Message[];
-    for (const m of sorted) list.push(m);
+    for (let i = 0; i < k; i++) list.push(rows[i]!);
     return { list, first };
   }
-  if (sorted.length <= FEW) {
+  if (k <= FEW) {
     // Spliced from the last one back, so the places found still hold.
     const list = owned ? (base as Message[]) : base.slice();
-    for (let i = sorted.length - 1; i >= 0; i--) list.splice(at[i]!, 0, sorted[i]!);
+    for (let i = k - 1; i >= 0; i--) list.splice(at[i]!, 0, rows[i]!);
     return { list, first };
   }
   // The rows before the first place are copied at once; from there rows and runs alternate.
   const list = base.slice(0, first);
-  for (let i = 0; i < sorted.length; i++) {
-    list.push(sorted[i]!);
-    const end = i + 1 < sorted.length ? at[i + 1]! : n;
+  for (let i = 0; i < k; i++) {
+    list.push(rows[i]!);
+    const end = i + 1 < k ? at[i + 1]! : n;
     for (let j = at[i]!; j < end; j++) list.push(base[j]!);
   }
   return { list, first };
@@ -158,20 +175,6 @@ function insertSorted(
 
 /** Up to this many new rows inside the list are spliced in one by one rather than copied in runs. */
 const FEW = 16;
-
-interface Keyed {
-  readonly m: Message;
-  readonly t: number;
-}
-
-/** `compareMessages`, with each new row's time read once. */
-function byKey(a: Keyed, b: Keyed): number {
-  return a.t - b.t || compareMessages(a.m, b.m);
-}
-
-function compareKeyed(listed: Message, k: Keyed): number {
-  return messageTimeMs(listed) - k.t || compareMessages(listed, k.m);
-}
 
 /** The row index of every id, for the next merge; entries of the first `from` rows are kept from `index`. */
 export function indexById(

@@ -371,8 +371,8 @@ export class Conversation extends StateBase<ConversationSnapshot> {
   ): MergeOutcome {
     const { admits } = this.rules;
     const admitted = incoming.filter((m) => admits(m));
-    const copies = later && { rows: later.rows.filter((m) => admits(m)), patch: later.patch };
-    const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge, copies);
+    // Later copies only patch listed rows, which were admitted as they were listed.
+    const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge, later);
     if (out.fresh.length === 0 && out.changed === 0) {
       if (Object.keys(extra).length > 0) this.set(extra);
       return out;
