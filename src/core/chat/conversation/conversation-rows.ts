@@ -1,47 +1,91 @@
 import type { Message } from '../../../data/model/message/message';
-import { compareMessages, localRowIdOf, realServerIdOf } from '../../../data/model/message/message-order';
+import {
+  compareMessages,
+  localRowIdOf,
+  messageTimeMs,
+  realServerIdOf,
+} from '../../../data/model/message/message-order';
 import { LOCAL_ROW_ID_BASE } from '../../../data/model/message/msg-id-to-row-id';
 
 /** What one merge did to the list. */
 export interface MergeOutcome {
   readonly rows: readonly Message[];
-  /** Rows that were not listed before. */
-  readonly added: number;
+  /** Rows that were not listed before, in the order they came. */
+  readonly fresh: readonly Message[];
   /** Rows listed before whose copy changed. */
   readonly changed: number;
+  /** The listed rows that later copies patched, as listed now, once each in the order they came. */
+  readonly patched: readonly Message[];
   /** How many leading rows kept their place and id: their index entries still hold. */
   readonly kept: number;
 }
 
+/** Later copies of listed rows: each is patched into its row, and passed over once the row is gone. */
+export interface LaterCopies {
+  readonly rows: readonly Message[];
+  /** The listed row with what the later copy changed, or null when nothing that shows did. */
+  readonly patch: (listed: Message, later: Message) => Message | null;
+}
+
 /**
  * Merges `incoming` into `rows` (in message order) by one id map: a listed row is replaced by what
- * `merge` answers (null keeps it), an unlisted one is added. Replacements keep their place; new
- * rows newer than the last listed one are appended, a few others inserted by binary search, more
- * sorted in once.
+ * `merge` answers (null keeps it), an unlisted one is added. `later` copies are patched into
+ * their listed rows first, and the patched row goes through `merge` in the same way. Rows that
+ * did not change are never copied; the list is copied once, when something changed. Replacements
+ * keep their place; new rows go in by binary search (those past the newest listed row appended),
+ * in a sort only when they came out of order.
  */
 export function mergeById(
   rows: readonly Message[],
-  index: Map<number, number>,
+  index: ReadonlyMap<number, number>,
   incoming: readonly Message[],
   merge: (have: Message, next: Message) => Message | null,
+  later?: LaterCopies,
 ): MergeOutcome {
   let out: Message[] | null = null;
-  const fresh: Message[] = [];
-  const freshAt = new Map<number, number>();
   let changed = 0;
   let sameIds = true;
+  const patched: Message[] = [];
+  if (later && later.rows.length > 0) {
+    // One mark per listed row: a row patched twice in a change is told of once.
+    const marked = new Uint8Array(rows.length);
+    const at: number[] = [];
+    for (const c of later.rows) {
+      const i = index.get(c.id);
+      if (i === undefined) continue;
+      const have = (out ?? rows)[i]!;
+      const p = later.patch(have, c);
+      if (p === null) continue;
+      if (marked[i] === 0) {
+        marked[i] = 1;
+        at.push(i);
+      }
+      const next = merge(have, p);
+      if (next === null || next === have) continue;
+      out ??= rows.slice();
+      out[i] = next;
+      if (next.id !== have.id) sameIds = false;
+      changed++;
+    }
+    const now = out ?? rows;
+    for (const i of at) patched.push(now[i]!);
+  }
+  let fresh: Message[] | null = null;
+  let freshAt: Map<number, number> | null = null;
   for (const m of incoming) {
-    const at = index.get(m.id);
-    if (at !== undefined) {
-      const have = (out ?? rows)[at]!;
+    const i = index.get(m.id);
+    if (i !== undefined) {
+      const have = (out ?? rows)[i]!;
       const next = merge(have, m);
       if (next === null || next === have) continue;
       out ??= rows.slice();
-      out[at] = next;
+      out[i] = next;
       if (next.id !== have.id) sameIds = false;
       changed++;
       continue;
     }
+    fresh ??= [];
+    freshAt ??= new Map();
     const pending = freshAt.get(m.id);
     if (pending !== undefined) {
       const next = merge(fresh[pending]!, m);
@@ -51,45 +95,86 @@ export function mergeById(
     freshAt.set(m.id, fresh.length);
     fresh.push(m);
   }
-  const kept = sameIds ? rows.length : 0;
-  if (fresh.length === 0) return { rows: out ?? rows, added: 0, changed, kept };
   const base = out ?? rows;
-  fresh.sort(compareMessages);
-  const last = base[base.length - 1];
-  if (!last || compareMessages(fresh[0]!, last) > 0) {
-    return { rows: base.concat(fresh), added: fresh.length, changed, kept };
-  }
-  if (fresh.length > FEW) return { rows: mergeSorted(base, fresh), added: fresh.length, changed, kept: 0 };
-  // A few rows (a live one, a late one) go in by binary search: no pass over the whole list.
-  const merged = base.slice();
-  let first = merged.length;
-  for (const m of fresh) {
-    let lo = 0;
-    let hi = merged.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compareMessages(merged[mid]!, m) <= 0) lo = mid + 1;
-      else hi = mid;
+  if (!fresh) return { rows: base, fresh: [], changed, patched, kept: sameIds ? rows.length : 0 };
+  const { list, first } = insertSorted(base, fresh, out !== null);
+  return { rows: list, fresh, changed, patched, kept: sameIds ? first : 0 };
+}
+
+/**
+ * `fresh` (none of them listed) placed into the ordered `base`: each by binary search from where
+ * the one before it went, and the run past the newest listed row appended. `owned`: `base` is this
+ * merge's own copy and may be changed. `first` is where the first one went: the rows before it
+ * kept their places.
+ */
+function insertSorted(
+  base: readonly Message[],
+  fresh: readonly Message[],
+  owned: boolean,
+): { list: Message[]; first: number } {
+  // Each row's time is read once; the full order decides only between rows of one time.
+  const k = fresh.length;
+  let rows = fresh;
+  let times: number[] = new Array<number>(k);
+  let inOrder = true;
+  for (let i = 0; i < k; i++) {
+    const t = messageTimeMs(fresh[i]!);
+    times[i] = t;
+    if (i > 0 && inOrder) {
+      const d = times[i - 1]! - t;
+      inOrder = d < 0 || (d === 0 && compareMessages(fresh[i - 1]!, fresh[i]!) <= 0);
     }
-    merged.splice(lo, 0, m);
-    first = Math.min(first, lo);
   }
-  return { rows: merged, added: fresh.length, changed, kept: sameIds ? first : 0 };
+  if (!inOrder) {
+    const keyed = fresh.map((m, i) => ({ m, t: times[i]! }));
+    keyed.sort((a, b) => a.t - b.t || compareMessages(a.m, b.m));
+    rows = keyed.map((x) => x.m);
+    times = keyed.map((x) => x.t);
+  }
+  const n = base.length;
+  const last = base[n - 1];
+  const lastAt = last ? messageTimeMs(last) : 0;
+  const at: number[] = new Array<number>(k);
+  let from = 0;
+  for (let i = 0; i < k; i++) {
+    const m = rows[i]!;
+    const t = times[i]!;
+    if (from < n && (lastAt - t || compareMessages(last!, m)) > 0) {
+      let hi = n;
+      while (from < hi) {
+        const mid = (from + hi) >> 1;
+        const c = base[mid]!;
+        if ((messageTimeMs(c) - t || compareMessages(c, m)) <= 0) from = mid + 1;
+        else hi = mid;
+      }
+    } else from = n;
+    at[i] = from;
+  }
+  const first = at[0]!;
+  if (first === n) {
+    if (!owned) return { list: base.concat(rows), first };
+    const list = base as Message[];
+    for (let i = 0; i < k; i++) list.push(rows[i]!);
+    return { list, first };
+  }
+  if (k <= FEW) {
+    // Spliced from the last one back, so the places found still hold.
+    const list = owned ? (base as Message[]) : base.slice();
+    for (let i = k - 1; i >= 0; i--) list.splice(at[i]!, 0, rows[i]!);
+    return { list, first };
+  }
+  // The rows before the first place are copied at once; from there rows and runs alternate.
+  const list = base.slice(0, first);
+  for (let i = 0; i < k; i++) {
+    list.push(rows[i]!);
+    const end = i + 1 < k ? at[i + 1]! : n;
+    for (let j = at[i]!; j < end; j++) list.push(base[j]!);
+  }
+  return { list, first };
 }
 
-/** Up to this many new rows are inserted one by one rather than merged in a pass. */
+/** Up to this many new rows inside the list are spliced in one by one rather than copied in runs. */
 const FEW = 16;
-
-function mergeSorted(a: readonly Message[], b: readonly Message[]): Message[] {
-  const out: Message[] = new Array<Message>(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < a.length && j < b.length) out[k++] = compareMessages(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
-  while (i < a.length) out[k++] = a[i++]!;
-  while (j < b.length) out[k++] = b[j++]!;
-  return out;
-}
 
 /** The row index of every id, for the next merge; entries of the first `from` rows are kept from `index`. */
 export function indexById(

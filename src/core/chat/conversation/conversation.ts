@@ -13,6 +13,8 @@ import { sameScope, type ConversationScope, type InboxChange } from '../inbox/in
 import {
   indexById,
   mergeById,
+  type LaterCopies,
+  type MergeOutcome,
   mergePendingLocal,
   newestLocalRowId,
   newestServerId,
@@ -358,16 +360,25 @@ export class Conversation extends StateBase<ConversationSnapshot> {
     }
   }
 
-  /** Merges rows into the list by id; answers how many were new. */
-  protected merge(incoming: readonly Message[], extra: Partial<ConversationSnapshot> = {}): number {
-    const admitted = incoming.filter((m) => this.rules.admits(m));
-    const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge);
-    if (out.added === 0 && out.changed === 0) {
+  /**
+   * Merges rows into the list by id, and `later` copies into the rows they patch, in one listing;
+   * answers what it did.
+   */
+  protected merge(
+    incoming: readonly Message[],
+    extra: Partial<ConversationSnapshot> = {},
+    later?: LaterCopies,
+  ): MergeOutcome {
+    const { admits } = this.rules;
+    const admitted = incoming.filter((m) => admits(m));
+    // Later copies only patch listed rows, which were admitted as they were listed.
+    const out = mergeById(this.snap.rows, this.index, admitted, this.rules.merge, later);
+    if (out.fresh.length === 0 && out.changed === 0) {
       if (Object.keys(extra).length > 0) this.set(extra);
-      return 0;
+      return out;
     }
     this.list(out.rows, extra, false, out.kept);
-    return out.added;
+    return out;
   }
 
   /** Replaces the listed row of `id`; answers the new row, or null when it is not listed. */

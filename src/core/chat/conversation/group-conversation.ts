@@ -113,7 +113,7 @@ export class GroupConversation extends Conversation {
   private polling: Promise<void> | null = null;
   /** The newest service row id of `newestOf`, the list it was read from (see `newestServiceId`). */
   private newest = 0;
-  private newestOf: readonly Message[] | null = null;
+  private newestOf: readonly Message[] | null = this.rows;
 
   constructor(deps: GroupConversationDeps) {
     const { world } = deps;
@@ -593,15 +593,12 @@ export class GroupConversation extends Conversation {
     // list, shown once.
     const newestBefore = this.rows[this.rows.length - 1] ?? null;
     const fresh = kept.filter((m) => !this.find(m.id));
-    const patched = known.length > 0 ? this.patched(known) : null;
-    if (fresh.length > 0 || (patched && patched.size > 0)) {
-      this.merge(patched ? [...patched.values(), ...fresh] : fresh);
-    }
+    const { patched } = this.merge(fresh, {}, { rows: known, patch: patchRow });
     if (fresh.length > 0) this.arrived(fresh, newestBefore, unknown);
     else if (unknown.length > 0) this.world.listed({ kind: 'listed', rows: [], senders: unknown });
-    if (!patched) return;
+    if (known.length === 0) return;
     // Their senders were learnt when they were listed.
-    this.world.listed({ kind: 'listed', rows: this.listedOf(patched.keys()), senders: [] });
+    this.world.listed({ kind: 'listed', rows: patched, senders: [] });
   }
 
   /** A new live row of the session: listed and kept, then read. */
@@ -880,18 +877,17 @@ export class GroupConversation extends Conversation {
   protected override merge(
     incoming: readonly Message[],
     extra: Parameters<Conversation['merge']>[1] = {},
-  ): number {
+    later?: Parameters<Conversation['merge']>[2],
+  ): ReturnType<Conversation['merge']> {
     const known = this.newestOf === this.rows;
-    const added = super.merge(incoming, extra);
+    const out = super.merge(incoming, extra, later);
     if (known) {
-      if (added > 0) {
-        let top = this.newest;
-        for (const m of incoming) if (m.id > top && isServerRow(m) && this.find(m.id)) top = m.id;
-        this.newest = top;
-      }
+      let top = this.newest;
+      for (const m of out.fresh) if (m.id > top && isServerRow(m)) top = m.id;
+      this.newest = top;
       this.newestOf = this.rows;
     }
-    return added;
+    return out;
   }
 
   /** The newest service row id listed (0 for none): read again only after a change other than a merge. */
