@@ -7,10 +7,13 @@
 // list, then times the tap on the row to the paint of the newest bubble: the first open after the
 // start, then later opens (back to the tab, tap again). In the same page, on the tab, the baseline
 // reads the newest page with the store's raw query through the same SQL worker and draws its rows
-// as plain elements, timed from the query to the newest row's paint. A paint is the first frame in
-// which the newest row is drawn (in the viewport, not hidden). QZ_BENCH_RUNS runs (5) at CPU 1x
-// and 4x (QZ_BENCH_CPU_RATES names others); first opens are their median, later opens and the
-// baseline the median of every round. Each line prints ours, the baseline and their ratio.
+// as plain elements, timed from the query to the newest row's paint. Before that page, another
+// fresh one draws the plain rows first thing: a page's first layout of the rows' texts (fonts,
+// shaping) is part of any first open, and the baseline drawn after the opens does not pay it. A
+// paint is the first frame in which the newest row is drawn (in the viewport, not hidden).
+// QZ_BENCH_RUNS runs (5) at CPU 1x and 4x (QZ_BENCH_CPU_RATES names others); first opens and
+// first plain draws are their median, later opens and the baseline the median of every round.
+// Each line prints ours, the baseline and their ratio.
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { serveStatic } from '../scripts/serve-static.mjs';
 import { SEEDED } from '../e2e/steps/sign-in';
@@ -52,8 +55,8 @@ const watch = `(() => {
       e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
   window.qzWatch = () => {
-    const look = (at) => {
-      if ([...document.querySelectorAll('[data-bench-newest]')].some(drawn)) window.qzSeen.push(at);
+    const look = () => {
+      if ([...document.querySelectorAll('[data-bench-newest]')].some(drawn)) window.qzSeen.push(performance.now());
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -186,13 +189,27 @@ interface Run {
   first: number;
   later: number[];
   plain: number[];
+  /** The plain rows drawn first in a fresh page: the browser's first layout of their texts. */
+  plainFirst: number;
+}
+
+/** A new page on the message tab, cold, once Zhou's row is there. */
+async function coldTab(context: BrowserContext, origin: string, cpu: number): Promise<Page> {
+  const page = await context.newPage();
+  await throttle(context, page, cpu);
+  await page.goto(`${origin}/message`);
+  // The driver compiles its own page script at its first wait in a page: here, not in the open.
+  await page.waitForFunction(() => true);
+  await page.getByTestId('conv-row').filter({ hasText: PEER.name }).waitFor();
+  await page.waitForTimeout(READ_MS);
+  return page;
 }
 
 async function run(context: BrowserContext, origin: string, cpu: number): Promise<Run> {
-  const page = await context.newPage();
+  const fresh = await coldTab(context, origin, cpu);
+  const plainFirst = await plainRows(fresh).finally(() => fresh.close());
+  const page = await coldTab(context, origin, cpu);
   try {
-    await throttle(context, page, cpu);
-    await page.goto(`${origin}/message`);
     const first = await open(page);
     const later: number[] = [];
     for (let i = 0; i < LATER; i++) {
@@ -205,7 +222,7 @@ async function run(context: BrowserContext, origin: string, cpu: number): Promis
     await page.getByTestId('conv-row').filter({ hasText: PEER.name }).waitFor();
     const plain: number[] = [];
     for (let i = 0; i < LATER; i++) plain.push(await plainRows(page));
-    return { first, later, plain };
+    return { first, later, plain, plainFirst };
   } finally {
     await page.close();
   }
@@ -256,6 +273,9 @@ try {
       row(`first open vs a later open${at}`, first, later);
       row(`later open vs plain rows, raw query${at}`, later, plain);
       row(`first open vs plain rows, raw query${at}`, first, plain);
+      const plainFirst = median(runs.map((r) => r.plainFirst));
+      row(`plain rows drawn first vs again${at}`, plainFirst, plain);
+      row(`first open vs plain rows drawn first${at}`, first, plainFirst);
       console.log(`  first opens: ${runs.map((r) => r.first.toFixed(0)).join(', ')} ms`);
     }
     await context.close();
