@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { contentSecurityPolicy, originList, POLICY_FILE } from './scripts/content-security-policy.mjs';
 import { startRoadChunks } from './scripts/start-road-chunks.mjs';
+import { eagerCompileChunks } from './scripts/eager-compile-chunks.mjs';
 
 /**
  * SQLite's loader fetches "sqlite3.wasm" beside its own script and ignores a given location, while
@@ -87,6 +88,7 @@ export default defineConfig(({ command }) => ({
     roadChunks.plugin,
     sqliteWasmUnderFixedName(),
     securityPolicyFile(),
+    eagerCompileChunks(),
     ...(testBuild ? [appModulesForTests()] : []),
   ],
   // Kept in the checkout, not in node_modules, so checkouts sharing one install never share it.

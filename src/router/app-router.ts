@@ -1,5 +1,6 @@
 import { createBrowserRouter, type DataRouter } from 'react-router';
 import { DataRouterPort } from './data-router-port';
+import { preloadRouteScreen } from './route-screens';
 import { initialLocation } from './route-guard';
 import { installTableMatch } from './route-match';
 import { buildRoutes, startsWithoutGuard } from './routes';
@@ -26,7 +27,8 @@ export function appRouter(): DataRouter {
       buildRoutes(),
       startsWithoutGuard(at.pathname, at.search) ? { hydrationData: { loaderData: { root: null } } } : {},
     );
-    DataRouterPort.attach(router);
+    // A prefetch fetches a page's chunks only: its early start waits for the location's query.
+    DataRouterPort.attach(router, (path) => preloadRouteScreen(path));
     installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));
   }
   return router;

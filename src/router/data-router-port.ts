@@ -53,7 +53,11 @@ export class DataRouterPort
   private popping: { key: string; result: unknown } | null = null;
   private readonly landed: LandedLocation;
 
-  constructor(private readonly router: DataRouter) {
+  constructor(
+    private readonly router: DataRouter,
+    /** Fetches what draws a location's path (see RouterPort.prefetch). */
+    private readonly fetchPath: (path: string) => Promise<unknown> = async () => undefined,
+  ) {
     const first: Entry = { key: router.state.location.key, location: locationText(router.state), done: null };
     super({ locations: [first.location] });
     this.lastKey = first.key;
@@ -63,8 +67,8 @@ export class DataRouterPort
   }
 
   /** Builds the port of the app's router and installs it for AppNav and the root layout. */
-  static attach(router: DataRouter): DataRouterPort {
-    const p = new DataRouterPort(router);
+  static attach(router: DataRouter, fetchPath?: (path: string) => Promise<unknown>): DataRouterPort {
+    const p = new DataRouterPort(router, fetchPath);
     active = p;
     installRouterPort(p);
     return p;
@@ -93,6 +97,10 @@ export class DataRouterPort
     if (!below) return;
     this.popping = { key: below.key, result };
     void this.router.navigate(-1);
+  }
+
+  prefetch(location: string): void {
+    void this.fetchPath(new URL(location, 'http://app').pathname).catch(() => undefined);
   }
 
   canPop(): boolean {

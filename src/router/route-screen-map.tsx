@@ -14,7 +14,11 @@ const legalArea = () => import('../features/legal/presentation/agreement-page');
 const activityArea = () => import('../features/activity/presentation/register-vip-page');
 const walletArea = () => import('../features/wallet/presentation/wallet-screens');
 const searchArea = () => import('../features/search/presentation/search-screens');
-const chatArea = () => import('../features/chat/presentation/chat-room-page');
+// Held once in: the room's early start then runs in the navigation's own task, not in a later one
+// that may come only after the room is drawn.
+const importChat = () => import('../features/chat/presentation/chat-room-page');
+let chatLoaded: Awaited<ReturnType<typeof importChat>> | null = null;
+const chatArea = async () => (chatLoaded ??= await importChat());
 const publishArea = () => import('../features/community/publish/publish-screens');
 const groupArea = () => import('../features/group/presentation/chat/group-chat-page');
 const groupDetailArea = () => import('../features/group/presentation/group-detail-page');
@@ -116,19 +120,20 @@ export function ScrollNoticeDetailScreen({ extra, search }: { extra: unknown; se
   return <NoticeDetailPage.Screen notice={notice} id={id} />;
 }
 
-// Pages that ask for their data before they are drawn: started as their route is entered, so that
-// their requests go out with their code instead of after it.
-const EARLY_STARTS: Readonly<Record<string, () => Promise<void>>> = {
+// Pages that ask for their data before they are drawn: started as their route is entered, with its
+// query, so that their requests go out with their code instead of after it.
+const EARLY_STARTS: Readonly<Record<string, (search: string) => Promise<void>>> = {
   '/match': async () => (await matchArea()).startMatchHomeEarly(),
+  '/chat/room': async (search) => (chatLoaded ?? (await chatArea())).startChatRoomEarly(search),
 };
 
 /**
- * Fetches the chunk of `path`'s screen and starts the page early where it asks to be; resolves
- * once the chunk is in.
+ * Fetches the chunk of `path`'s screen; resolves once it is in. Given the query of a location being
+ * entered, also starts the page early where it asks to be (a prefetch gives none).
  */
-export async function preloadScreen(path: string): Promise<void> {
-  const early = ownValue(EARLY_STARTS, path);
-  if (early) void early().catch(() => undefined);
+export async function preloadScreen(path: string, search?: string): Promise<void> {
+  const early = search === undefined ? undefined : ownValue(EARLY_STARTS, path);
+  if (early) void early(search ?? '').catch(() => undefined);
   const screen =
     path === '/agreement'
       ? AgreementPage

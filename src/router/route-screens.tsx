@@ -4,7 +4,9 @@ import { fetchTabArea } from './tab-areas';
 
 // The sign-in page comes with the first frame (the first page of a signed-out start); every other
 // screen is reached through the screen map, a chunk of its own.
-const screenMap = () => import('./route-screen-map');
+const importMap = () => import('./route-screen-map');
+let mapLoaded: Awaited<ReturnType<typeof importMap>> | null = null;
+const screenMap = async () => (mapLoaded ??= await importMap());
 const Mapped = preloadableScreen(async () => (await screenMap()).MappedRouteScreen);
 const MappedAgreement = preloadableScreen(async () => (await screenMap()).AgreementScreen);
 const MappedNotice = preloadableScreen(async () => (await screenMap()).ScrollNoticeDetailScreen);
@@ -25,12 +27,15 @@ export function ScrollNoticeDetailScreen({ extra, search }: { extra: unknown; se
 }
 
 /**
- * Fetches the chunks that draw `path` (the screen map and the screen's area) and, for a page that
- * asks for its data before it is drawn, starts that page: the router shows the page once this
- * resolves, drawn in one pass. Never rejects: a chunk that failed is fetched again as it is drawn.
+ * Fetches the chunks that draw `path` (the screen map and the screen's area) and, given the query
+ * of the location being entered, starts a page that asks for its data before it is drawn: the
+ * router shows the page once this resolves, drawn in one pass. Without a query it only fetches (a
+ * prefetch). Never rejects: a chunk that failed is fetched again as it is drawn.
  */
-export async function preloadRouteScreen(path: string): Promise<void> {
+export async function preloadRouteScreen(path: string, search?: string): Promise<void> {
   if (path === '/login') return;
+  // With the map in, a page's early start goes out in this task rather than after the awaits below.
+  const early = mapLoaded?.preloadScreen(path, search).catch(() => undefined);
   try {
     await Promise.all([
       Mapped.preload(),
@@ -38,7 +43,7 @@ export async function preloadRouteScreen(path: string): Promise<void> {
       MappedNotice.preload(),
       fetchTabArea(path),
     ]);
-    await (await screenMap()).preloadScreen(path);
+    await (early ?? (await screenMap()).preloadScreen(path, search));
   } catch {
     // Drawn behind its fallback instead.
   }

@@ -30,7 +30,7 @@ function servicesFor(path: string): Promise<void> | null {
 }
 
 // What a route's loader fetches before its page shows (see fetchPage).
-let preloadPage: (path: string) => Promise<unknown> | null = fetchPage;
+let preloadPage: (path: string, search: string) => Promise<unknown> | null = fetchPage;
 
 // While the stored session is still being read, an open route shows at once and any other waits
 // for the token copy; the start address is then resolved as it would have been before the router.
@@ -40,7 +40,7 @@ let preloadPage: (path: string) => Promise<unknown> | null = fetchPage;
 async function afterRestore(url: URL, first: boolean) {
   if (first) {
     const likely = new URL(initialLocation(url.pathname, url.search, true), url);
-    void preloadPage(uniPathToRoute(likely.pathname));
+    void preloadPage(uniPathToRoute(likely.pathname), likely.search);
   }
   await SessionRestore.pending;
   const start = first ? initialLocation(url.pathname, url.search) : `${url.pathname}${url.search}`;
@@ -51,15 +51,15 @@ async function afterRestore(url: URL, first: boolean) {
 
 /**
  * Fetches what draws `path` (the tab shell for a tab, the screen's chunks) and starts a page that
- * asks for its data early: the router shows the page once they are in, in one pass, with no lazy
- * view left to wait for React's reveal throttle.
+ * asks for its data early, with the location's query: the router shows the page once they are in,
+ * in one pass, with no lazy view left to wait for React's reveal throttle.
  */
-function fetchPage(path: string): Promise<unknown> | null {
+function fetchPage(path: string, search: string): Promise<unknown> | null {
   if (path === FIRST_PAGE) return null;
   const tab = tabIndexOf(path) >= 0;
   return Promise.all([
     tab ? preloadShell().catch(() => undefined) : null,
-    preloadRouteScreen(path),
+    preloadRouteScreen(path, search),
     needsLaterPorts(path) ? portsReady().catch(() => undefined) : null,
   ]);
 }
@@ -76,7 +76,7 @@ function needsLaterPorts(path: string): boolean {
 function shown(url: URL) {
   const to = redirectFor(url);
   if (to) return to;
-  const page = preloadPage(url.pathname);
+  const page = preloadPage(url.pathname, url.search);
   if (!page && !needsLaterPorts(url.pathname)) return null;
   return Promise.all([page, needsLaterPorts(url.pathname) ? portsReady() : null]).then(() =>
     redirectFor(url),
@@ -182,7 +182,7 @@ function DrawnByShell() {
 export function buildRoutes(
   opts: {
     /** What a route's loader fetches before its page shows; tests of the table alone fetch nothing. */
-    preload?: (path: string) => Promise<unknown> | null;
+    preload?: (path: string, search: string) => Promise<unknown> | null;
   } = {},
 ): RouteObject[] {
   preloadPage = opts.preload ?? fetchPage;

@@ -45,6 +45,7 @@ export interface MessageIndexFakes {
   storeQueries: string[];
   toasts: string[];
   pushed: string[];
+  prefetched: string[];
   went: string[];
   groupOpened: Array<{ id: number; title: string; extra?: Json }>;
   localReads: number[];
@@ -95,6 +96,7 @@ export function messageIndexFakes(): MessageIndexFakes {
     storeQueries: [],
     toasts: [],
     pushed: [],
+    prefetched: [],
     went: [],
     groupOpened: [],
     localReads: [],
@@ -201,6 +203,7 @@ export function messageIndexFakes(): MessageIndexFakes {
     },
     push: (p) => void f.pushed.push(p),
     go: (p) => void f.went.push(p),
+    prefetch: (p) => void f.prefetched.push(p),
     openGroupChat: (id, title, extra) => {
       f.groupOpened.push(extra ? { id, title, extra } : { id, title });
       return Promise.resolve();

@@ -1,7 +1,8 @@
 import { AppLog } from '../log/app-log';
 import { AppStorage } from '../storage/app-storage';
 import { locationOf, queryOf, toGoPath } from './app-path';
-import { routerPort } from './router-port';
+import { maybeRouterPort, routerPort } from './router-port';
+import { whenIdle } from '../utils/idle-snapshot';
 
 const K_TAB_QUERY = 'qz_tab_query';
 const MESSAGE_TAB = '/pages/message/index';
@@ -93,6 +94,11 @@ export class AppNav {
     } catch {
       return false;
     }
+  }
+
+  /** Fetches the code of the page at `path` in idle time, for a push that may follow. */
+  static prefetch(path: string): void {
+    whenIdle(() => maybeRouterPort()?.prefetch?.(locationOf(path)));
   }
 
   /** The current location's path; empty text when it cannot be read. */

@@ -32,6 +32,11 @@ export interface RouterPort {
    * A router that cannot report changes leaves it out.
    */
   subscribeLocation?(listener: () => void): () => void;
+  /**
+   * Fetches the code that draws a location without going there, so that a later push draws it at
+   * once. A router that loads nothing lazily leaves it out.
+   */
+  prefetch?(location: string): void;
 }
 
 let installed: RouterPort | null = null;

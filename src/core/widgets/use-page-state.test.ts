@@ -51,4 +51,25 @@ describe('a page state started before its view', () => {
     // The disposed one is never handed out.
     expect(early.take()).not.toBe(made[0]);
   });
+
+  it('hands a state only to a view of the key it was made for', () => {
+    const made: Array<Page & { key: string }> = [];
+    const early = new EarlyPageState((key) => {
+      const p = Object.assign(new Page(), { key });
+      made.push(p);
+      return p;
+    });
+    early.start('userId=2');
+    // Another chat opened before the first one's view came: the first is dropped.
+    early.start('userId=3');
+    expect(made.map((p) => [p.key, p.started, p.disposed])).toEqual([
+      ['userId=2', 1, 1],
+      ['userId=3', 1, 0],
+    ]);
+    const other = early.take('userId=4');
+    expect(other.key).toBe('userId=4');
+    expect(made[1]?.disposed).toBe(1);
+    early.start('userId=5');
+    expect(early.take('userId=5')).toBe(made[3]);
+  });
 });

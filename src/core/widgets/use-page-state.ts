@@ -33,38 +33,42 @@ export function usePageState<T extends PageStateLike>(create: () => T): T | null
 
 /**
  * A screen state started before its view mounts, for a first page whose requests should go out
- * with its code rather than after it: `start` makes and starts one unless one waits or a view of
- * the screen is mounted, and the next view to mount adopts it (see `useEarlyPageState`). One that
- * no view adopts within `keepMs` is disposed.
+ * with its code rather than after it: `start` makes and starts one unless one for the same key
+ * waits or a view of the screen is mounted, and the next view to mount with that key adopts it
+ * (see `useEarlyPageState`). The key names what the state was made for (a route's query): a view
+ * of another key gets a fresh state, and the waiting one is disposed. One that no view adopts
+ * within `keepMs` is disposed.
  */
 export class EarlyPageState<T extends PageStateLike> {
-  #waiting: T | null = null;
+  #waiting: { page: T; key: string } | null = null;
   #views = 0;
 
   constructor(
-    private readonly create: () => T,
+    private readonly create: (key: string) => T,
     private readonly keepMs = 10_000,
   ) {}
 
-  start(): void {
-    if (this.#waiting || this.#views > 0) return;
-    const page = this.create();
+  start(key = ''): void {
+    if (this.#views > 0 || this.#waiting?.key === key) return;
+    this.#drop();
+    const page = this.create(key);
     page.start();
     startedEarly.add(page);
-    this.#waiting = page;
+    this.#waiting = { page, key };
     setTimeout(() => {
-      if (this.#waiting !== page) return;
-      this.#waiting = null;
-      startedEarly.delete(page);
-      page.dispose();
+      if (this.#waiting?.page === page) this.#drop();
     }, this.keepMs);
   }
 
-  /** The waiting state, or a fresh one. */
-  readonly take = (): T => {
-    const page = this.#waiting;
-    this.#waiting = null;
-    return page ?? this.create();
+  /** The waiting state made for `key`, or a fresh one. */
+  readonly take = (key = ''): T => {
+    const waiting = this.#waiting;
+    if (waiting?.key === key) {
+      this.#waiting = null;
+      return waiting.page;
+    }
+    this.#drop();
+    return this.create(key);
   };
 
   /** Counts a mounted view; gives its removal. */
@@ -74,10 +78,18 @@ export class EarlyPageState<T extends PageStateLike> {
       this.#views -= 1;
     };
   };
+
+  #drop(): void {
+    const waiting = this.#waiting;
+    if (!waiting) return;
+    this.#waiting = null;
+    startedEarly.delete(waiting.page);
+    waiting.page.dispose();
+  }
 }
 
-/** `usePageState` for a screen that may have been started early. */
-export function useEarlyPageState<T extends PageStateLike>(early: EarlyPageState<T>): T | null {
+/** `usePageState` for a screen that may have been started early, for `key` (see EarlyPageState). */
+export function useEarlyPageState<T extends PageStateLike>(early: EarlyPageState<T>, key = ''): T | null {
   useLayoutEffect(early.viewMounted, [early]);
-  return usePageState(early.take);
+  return usePageState(() => early.take(key));
 }

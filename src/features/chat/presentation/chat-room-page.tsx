@@ -1,10 +1,13 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { GiftFx } from '../../../core/widgets/gift/gift-fx';
 import { AppNav } from '../../../core/nav/app-nav';
 import { QzImage } from '../../../core/widgets/image/qz-image';
 import { QzNavBar } from '../../../core/widgets/nav-bar/qz-nav-bar';
 import { QzPanZoom } from '../../../core/widgets/pan-zoom/qz-pan-zoom';
-import { usePageState } from '../../../core/widgets/use-page-state';
+import { EarlyPageState, useEarlyPageState } from '../../../core/widgets/use-page-state';
+import { AppStorage } from '../../../core/storage/app-storage';
+import { SessionRestore } from '../../../core/session/session-restore';
 import { messageTimeMs } from '../../../data/model/message/message-order';
 import { useRpx } from '../../../theme/qz-media-scope';
 import { QzChatDateDivider } from '../../../kit/chat-bubbles/qz-chat-bubble';
@@ -30,9 +33,24 @@ import { useWindowMetrics } from '../../../kit/chat-bubbles/use-window-metrics';
 const ROW_ESTIMATE_PX = 56;
 const DIVIDER_ESTIMATE_PX = 40;
 
+// A room is made for its route's query, which is also its key: one started as its route is
+// entered serves only the view of that same query.
+const roomKey = (search: string) => new URLSearchParams(search).toString();
+const early = new EarlyPageState((key) => {
+  const query = new URLSearchParams(key);
+  return new ChatRoomPageState({ query: (name) => query.get(name) ?? '' });
+});
+
+/** Starts the room of a location's query before its view mounts: its first page is read meanwhile. */
+export function startChatRoomEarly(search: string): void {
+  // Not before the session's services are up: the room would find no chat database to read.
+  if (!AppStorage.cachedToken || SessionRestore.pending || SessionRestore.services()) return;
+  early.start(roomKey(search));
+}
+
 /** "/chat/room": one private conversation. */
 export function ChatRoomPage() {
-  const state = usePageState(() => new ChatRoomPageState());
+  const state = useEarlyPageState(early, roomKey(useLocation().search));
   return state ? <ChatRoomBody state={state} /> : null;
 }
 

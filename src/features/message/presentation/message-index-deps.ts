@@ -77,6 +77,8 @@ export interface MessageIndexDeps {
   push(path: string): void;
   /** Switches to a tab root. */
   go(path: string): void;
+  /** Fetches a page's code in idle time, ahead of a push. */
+  prefetch(path: string): void;
   openGroupChat(groupId: number, title: string, extra?: Json): Promise<void>;
   knownRoute(path: string): boolean;
   warn(text: string): void;
@@ -126,6 +128,7 @@ export function defaultMessageIndexDeps(): MessageIndexDeps {
     confirm: (message, title, opts) => CoreUi.confirm(message, title, opts),
     push: (path) => void AppNav.push(path),
     go: (path) => AppNav.go(path),
+    prefetch: (path) => AppNav.prefetch(path),
     openGroupChat: (id, title, extra) => GroupChat.openGroupChat(id, title, extra),
     knownRoute: isKnownRoute,
     warn: (text) => AppLog.w(text),

@@ -318,6 +318,8 @@ describe('polling and refreshes', () => {
   it('reloads silently after the next frame on each return, not on the first activation', async () => {
     const p = await started();
     p.dependenciesChanged(true);
+    // Shown, the tab fetches the chat room's code for the tap that may follow.
+    expect(f.prefetched).toEqual(['/chat/room']);
     expect(f.frames).toHaveLength(0);
     p.dependenciesChanged(false);
     p.dependenciesChanged(true);

@@ -39,6 +39,8 @@ const POLL_MS = 3000;
 const IM_REFRESH_MS = 450;
 const LOAD_MORE_WITHIN = 240;
 const PAGE_SIZE = 20;
+/** The page a tap on a private chat opens. */
+const CHAT_ROOM = '/chat/room';
 
 /**
  * The message tab: private chats, group chats and notifications, the hub strip above the chats,
@@ -157,6 +159,8 @@ export class MessageIndexPageState extends StateBase<MessageIndexSnapshot> {
 
   /** The shell shows this tab (true) or another one (false). */
   dependenciesChanged(active: boolean): void {
+    // A chat is what this tab opens: its room's code comes while the list is read.
+    if (active) this.deps.prefetch(CHAT_ROOM);
     if (active === this._tickerEnabled) return;
     this._tickerEnabled = active;
     if (!active) return;

@@ -1,0 +1,68 @@
+// The build marks the chat screens' own chunks with V8's compile hint ("//# allFunctionsCalledOnLoad"):
+// the message tab fetches the room's chunks in idle time, and a marked file is compiled whole as it
+// loads, off the main thread, so the tap on a chat runs code already compiled instead of stopping
+// to compile the room function by function (about a third of a first open's time on a slow phone).
+// A chunk is marked when only the chat screens load it: one that a start road or another screen
+// loads too stays lazily compiled, as eager compilation there would cost those roads.
+
+/** The chat screens, by the module their chunk is the lazy import of. */
+const CHAT_SCREENS = [
+  '/src/features/chat/presentation/chat-room-page.tsx',
+  '/src/features/group/presentation/chat/group-chat-page.tsx',
+];
+
+const HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The chunks loaded with each root (an entry or a lazy import): the root and what it imports statically. */
+function loadedWith(chunks) {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const roots = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  for (const c of chunks) for (const d of c.dynamicImports) if (byName.has(d)) roots.add(d);
+  const out = new Map();
+  for (const root of roots) {
+    const seen = new Set([root]);
+    const todo = [root];
+    while (todo.length > 0) {
+      for (const dep of byName.get(todo.pop())?.imports ?? []) {
+        if (seen.has(dep)) continue;
+        seen.add(dep);
+        todo.push(dep);
+      }
+    }
+    out.set(root, seen);
+  }
+  return { byName, out };
+}
+
+/** The build plugin; the hint must open the file, so it goes on once the chunk is final. */
+export function eagerCompileChunks() {
+  return {
+    name: 'qz-eager-compile-chunks',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own steps, which put the preload list at the top of a chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const { byName, out } = loadedWith(chunks);
+        const chat = (root) => CHAT_SCREENS.some((m) => byName.get(root)?.facadeModuleId?.endsWith(m));
+        const elsewhere = new Set();
+        for (const [root, loaded] of out) if (!chat(root)) for (const f of loaded) elsewhere.add(f);
+        const marked = new Set();
+        for (const [root, loaded] of out)
+          if (chat(root)) for (const f of loaded) if (!elsewhere.has(f)) marked.add(f);
+        for (const fileName of marked) {
+          const chunk = byName.get(fileName);
+          chunk.code = HINT + chunk.code;
+          // One generated line more at the top: the map's lines move down with the code.
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source));
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { eagerCompileChunks } from './eager-compile-chunks.mjs';
+
+interface FakeChunk {
+  type: 'chunk';
+  fileName: string;
+  code: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  dynamicImports: string[];
+  moduleIds: string[];
+}
+
+const chunk = (fileName: string, o: Partial<FakeChunk> = {}): FakeChunk => ({
+  type: 'chunk',
+  fileName,
+  code: `code of ${fileName}`,
+  isEntry: false,
+  facadeModuleId: null,
+  imports: [],
+  dynamicImports: [],
+  moduleIds: [],
+  ...o,
+});
+
+function run(chunks: FakeChunk[], maps: Record<string, string> = {}) {
+  const bundle: Record<string, unknown> = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+  for (const [name, mappings] of Object.entries(maps))
+    bundle[`${name}.map`] = { type: 'asset', source: JSON.stringify({ version: 3, mappings }) };
+  const hook = eagerCompileChunks().generateBundle as unknown as {
+    handler(options: unknown, bundle: Record<string, unknown>): void;
+  };
+  hook.handler({}, bundle);
+  return bundle;
+}
+
+describe('eager compilation of the chat screens’ chunks', () => {
+  it('marks what only the chat screens load, and nothing a start road or another screen loads', () => {
+    const chunks = [
+      chunk('entry.js', {
+        isEntry: true,
+        imports: ['shared.js'],
+        dynamicImports: ['room.js', 'group.js', 'profile.js'],
+      }),
+      chunk('room.js', {
+        facadeModuleId: '/app/src/features/chat/presentation/chat-room-page.tsx',
+        imports: ['kit.js', 'shared.js', 'video.js'],
+      }),
+      chunk('group.js', {
+        facadeModuleId: '/app/src/features/group/presentation/chat/group-chat-page.tsx',
+        imports: ['kit.js'],
+      }),
+      chunk('profile.js', {
+        facadeModuleId: '/app/src/features/user/presentation/user-screens.tsx',
+        imports: ['video.js'],
+      }),
+      chunk('kit.js'),
+      chunk('shared.js'),
+      chunk('video.js'),
+    ];
+    const bundle = run(chunks, { 'room.js': 'AAAA;CAAC' });
+    const marked = chunks
+      .filter((c) => c.code.startsWith('//# allFunctionsCalledOnLoad\n'))
+      .map((c) => c.fileName);
+    expect(marked).toEqual(['room.js', 'group.js', 'kit.js']);
+    // The hint opens the file, and the map's lines follow the code one line down.
+    expect(chunks[1]?.code).toBe('//# allFunctionsCalledOnLoad\ncode of room.js');
+    const map = bundle['room.js.map'] as { source: string };
+    expect(JSON.parse(map.source)).toEqual({ version: 3, mappings: ';AAAA;CAAC' });
+  });
+});
