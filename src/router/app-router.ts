@@ -2,7 +2,7 @@ import { createBrowserRouter, type DataRouter } from 'react-router';
 import { DataRouterPort } from './data-router-port';
 import { initialLocation } from './route-guard';
 import { installTableMatch } from './route-match';
-import { buildRoutes, startsWithoutGuard } from './routes';
+import { startTable, startsWithoutGuard } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
 import { SessionRestore } from '../core/session/session-restore';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
@@ -22,10 +22,13 @@ export function appRouter(): DataRouter {
         window.history.replaceState(window.history.state, '', first + hash);
     }
     const at = window.location;
-    router = createBrowserRouter(
-      buildRoutes(),
-      startsWithoutGuard(at.pathname, at.search) ? { hydrationData: { loaderData: { root: null } } } : {},
-    );
+    const table = startTable(at.pathname);
+    router = createBrowserRouter(table.routes, {
+      ...(startsWithoutGuard(at.pathname, at.search)
+        ? { hydrationData: { loaderData: { root: null } } }
+        : {}),
+      ...(table.patchRoutesOnNavigation ? { patchRoutesOnNavigation: table.patchRoutesOnNavigation } : {}),
+    });
     DataRouterPort.attach(router);
     installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));
   }
