@@ -244,11 +244,13 @@ export function startTable(
   let patched = false;
   return {
     routes: routes.map((r) => (r === root ? { ...root, children: [first] } : r)),
-    patchRoutesOnNavigation: ({ patch }) => {
-      if (patched) return;
-      patched = true;
+    patchRoutesOnNavigation: ({ patch, signal }) => {
+      // Patched once: each patch ranks the whole table again. The router ignores a patch of a
+      // navigation already given up, so that one does not count.
+      if (patched || signal.aborted) return;
       // The sign-in page's route is already there: the router keeps it, by its id.
       patch('root', rest);
+      patched = true;
     },
   };
 }
