@@ -11,9 +11,10 @@
 // photo is. The baseline app is one data-router route drawing one line of text, built into a
 // scratch folder beside this checkout; its paint (by Element Timing, as ours) and its quiet moment
 // are the baselines. Medians of the runs (QZ_BENCH_RUNS, default 9), unthrottled and with the CPU
-// 4x slower; each line prints ours, the bare app's and their ratio. Then the scripts fetched (gzip,
-// as a host would send them, and their number) by the form's paint, until the signed-out page is
-// quiet, and by the signed-in start's card.
+// 4x slower (QZ_BENCH_CPU_RATES, default "1,4", names the rates); each line prints ours, the bare
+// app's and their ratio. Then the scripts fetched (gzip, as a host would send them, and their
+// number) by the form's paint, until the signed-out page is quiet, and by the signed-in start's
+// card.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -26,6 +27,7 @@ import { buildApp, chromiumPath } from './support/built-app';
 import { startFixture } from './support/fixture-process';
 
 const RUNS = Number(process.env.QZ_BENCH_RUNS ?? '9');
+const CPU_RATES = (process.env.QZ_BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
 const QUIET_MS = 1000;
 
 const BARE_MAIN = `import { StrictMode } from 'react';
@@ -65,11 +67,26 @@ async function buildBare(root: string): Promise<string> {
 
 // Element Timing for what a road waits for: the innermost element holding the ready text, the top
 // match card's name and its photo are marked as they are inserted, before their first paint, and
-// the browser reports when that paint was presented. Long tasks are kept for the quiet moment.
+// the browser reports when that paint was presented. From the ready text's paint on, the page
+// checks every 100 ms for the quiet moment: the first moment from the paint on that a second with
+// no long task follows (what still runs after the paint pushes it out). Each figure is handed to
+// the bench through a binding, so that nothing of the bench's own runs in the page it measures: a
+// polling wait injects Playwright's selector engine, a long task of its own near the first paint.
 // Page scripts go as text: the app's policy refuses scripts evaluated from strings.
 const watch = (text: string) => `(() => {
-  window.qzMarks = {};
-  window.qzLong = [];
+  const marks = {};
+  const long = [];
+  const report = (name, t) => window.qzReport(name, t);
+  const quiet = (from) => {
+    const tasks = long.slice().sort((a, b) => a[0] - b[0]);
+    let t = from;
+    for (const [begin, end] of tasks) {
+      if (begin > t + ${QUIET_MS}) break;
+      if (end > t) t = end;
+    }
+    if (performance.now() > t + ${QUIET_MS}) report('quiet', t);
+    else setTimeout(() => quiet(from), 100);
+  };
   const mark = (node) => {
     if (node.nodeType !== 1) return;
     for (const e of [node, ...node.querySelectorAll('*')]) {
@@ -82,13 +99,48 @@ const watch = (text: string) => `(() => {
     for (const r of records) for (const n of r.addedNodes) mark(n);
   }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      if (!(e.identifier in window.qzMarks)) window.qzMarks[e.identifier] = e.renderTime || e.loadTime;
+    for (const e of list.getEntries()) {
+      if (e.identifier in marks) continue;
+      marks[e.identifier] = e.renderTime || e.loadTime;
+      report(e.identifier, marks[e.identifier]);
+      if (e.identifier === 'ready') quiet(marks.ready);
+    }
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.qzLong.push([e.startTime, e.startTime + e.duration]);
+    for (const e of list.getEntries()) long.push([e.startTime, e.startTime + e.duration]);
   }).observe({ type: 'longtask', buffered: true });
 })()`;
+
+/** The figures the pages of `context` report (see watch), each by its page. */
+function figures(context: BrowserContext) {
+  const seen = new WeakMap<Page, Map<string, number>>();
+  const waiting = new WeakMap<Page, Map<string, (t: number) => void>>();
+  const of = <T>(map: WeakMap<Page, Map<string, T>>, page: Page) => {
+    const m = map.get(page) ?? new Map<string, T>();
+    map.set(page, m);
+    return m;
+  };
+  const ready = context.exposeBinding('qzReport', ({ page }, name: string, t: number) => {
+    if (of(seen, page).has(name)) return;
+    of(seen, page).set(name, t);
+    of(waiting, page).get(name)?.(t);
+  });
+  return {
+    ready,
+    /** The figure `name` of `page`, once it is reported. */
+    async of(page: Page, name: string, timeout = 60_000): Promise<number> {
+      const t = of(seen, page).get(name);
+      if (t !== undefined) return t;
+      return new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${name} in ${timeout} ms`)), timeout);
+        of(waiting, page).set(name, (at) => {
+          clearTimeout(timer);
+          resolve(at);
+        });
+      });
+    },
+  };
+}
 
 interface Scripts {
   /** Gzip bytes and number of the scripts in by `at` (all of them without). */
@@ -134,36 +186,6 @@ function noteScripts(context: BrowserContext, page: () => Page): Scripts {
   };
 }
 
-const mark = (page: Page, name: string, timeout = 60_000) =>
-  page
-    .waitForFunction((n) => (window as unknown as { qzMarks: Record<string, number> }).qzMarks[n], name, {
-      timeout,
-    })
-    .then((h) => h.jsonValue() as Promise<number>);
-
-/**
- * The first moment from `from` on that a second with no long task follows: what still runs after
- * the paint pushes it out. Waits for that second to pass.
- */
-async function quietAfter(page: Page, from: number): Promise<number> {
-  const h = await page.waitForFunction(
-    ([start, spell]) => {
-      const tasks = (window as unknown as { qzLong: Array<[number, number]> }).qzLong
-        .slice()
-        .sort((a, b) => a[0] - b[0]);
-      let t = start;
-      for (const [begin, end] of tasks) {
-        if (begin > t + spell) break;
-        if (end > t) t = end;
-      }
-      return performance.now() > t + spell ? t : 0;
-    },
-    [from, QUIET_MS] as const,
-    { timeout: 60_000, polling: 100 },
-  );
-  return (await h.jsonValue()) as number;
-}
-
 async function throttle(context: BrowserContext, page: Page, cpu: number): Promise<void> {
   if (cpu <= 1) return;
   const cdp = await context.newCDPSession(page);
@@ -194,13 +216,15 @@ async function formRun(
     : undefined;
   const context = await browser.newContext({ ...devices['Pixel 7'], storageState });
   try {
+    const seen = figures(context);
+    await seen.ready;
     await context.addInitScript(watch(ready));
     const page = await context.newPage();
     const scripts = noteScripts(context, () => page);
     await throttle(context, page, cpu);
     await page.goto(url);
-    const drawn = await mark(page, 'ready');
-    const quiet = await quietAfter(page, drawn);
+    const drawn = await seen.of(page, 'ready');
+    const quiet = await seen.of(page, 'quiet');
     return { drawn, quiet, firstJs: await scripts.upTo(drawn), quietJs: await scripts.upTo(quiet) };
   } finally {
     await context.close();
@@ -217,6 +241,8 @@ interface SignedInRun {
 async function signedInRun(browser: Browser, origin: string, cpu: number): Promise<SignedInRun> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
+    const seen = figures(context);
+    await seen.ready;
     await context.addInitScript(watch('密码登录'));
     const first = await context.newPage();
     await first.goto(`${origin}/login`);
@@ -232,9 +258,9 @@ async function signedInRun(browser: Browser, origin: string, cpu: number): Promi
     const scripts = noteScripts(context, () => page);
     await throttle(context, page, cpu);
     await page.goto(`${origin}/`);
-    const card = await mark(page, 'card');
+    const card = await seen.of(page, 'card');
     // A photo that fails to come shows the card's dark fill instead: that run has none.
-    const photo = await mark(page, 'photo', 15_000).catch(() => Number.NaN);
+    const photo = await seen.of(page, 'photo', 15_000).catch(() => Number.NaN);
     return { card, photo, cardJs: await scripts.upTo(card) };
   } finally {
     await context.close();
@@ -267,7 +293,7 @@ try {
         `${label.padEnd(44)} ${`${o.toFixed(0)} ${unit}`.padStart(10)} ${`${b.toFixed(0)} ${unit}`.padStart(10)} ${(o / b).toFixed(2).padStart(6)}x`,
       );
     const js: string[] = [];
-    for (const cpu of [1, 4]) {
+    for (const cpu of CPU_RATES) {
       const at = cpu === 1 ? '' : `, CPU ${cpu}x`;
       const firstStart: FormRun[] = [];
       const returning: FormRun[] = [];

@@ -6,7 +6,7 @@ import { boot } from './app/boot';
 import { afterGlobalLayers, bringUpGlobalLayers } from './app/global-layers-ready';
 import { fetchGlobalLayers } from './app/global-stack';
 import { AppStorage } from './core/storage/app-storage';
-import { firstPageShown } from './core/widgets/page/first-page';
+import { firstPageIdle, firstPageShown } from './core/widgets/page/first-page';
 import { portsReady } from './platform';
 import { installWebPlatform } from './platform/web-start-set';
 
@@ -14,20 +14,6 @@ import { installWebPlatform } from './platform/web-start-set';
 // one takes its data in meanwhile, the sign-in page its own services.
 const SIGNED_IN_SPELL_MS = 400;
 const SIGNED_OUT_SPELL_MS = 2000;
-
-/** The first idle time after the first page's spell. */
-function idleAfter(signedIn: boolean): Promise<void> {
-  return new Promise((resolve) =>
-    setTimeout(
-      () => {
-        if (typeof requestIdleCallback === 'function')
-          requestIdleCallback(() => resolve(), { timeout: 1000 });
-        else resolve();
-      },
-      signedIn ? SIGNED_IN_SPELL_MS : SIGNED_OUT_SPELL_MS,
-    ),
-  );
-}
 
 void boot({
   installPlatform: installWebPlatform,
@@ -47,7 +33,7 @@ void boot({
   // The phone viewport is portrait already; a browser has no orientation lock to take.
   lockPortrait: async () => undefined,
   firstPaint: firstPageShown,
-  idleAfterFirstPage: (signedIn) => firstPageShown().then(() => idleAfter(signedIn)),
+  idleAfterFirstPage: (signedIn) => firstPageIdle(signedIn ? SIGNED_IN_SPELL_MS : SIGNED_OUT_SPELL_MS),
   fetchSignedInChunks: () => {
     void portsReady().catch(() => undefined);
     void import('./core/session/session-services').catch(() => undefined);

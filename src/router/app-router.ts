@@ -3,7 +3,7 @@ import { DataRouterPort } from './data-router-port';
 import { preloadRouteScreen } from './route-screens';
 import { initialLocation } from './route-guard';
 import { installTableMatch } from './route-match';
-import { buildRoutes, startsWithoutGuard } from './routes';
+import { startTable, startsWithoutGuard } from './routes';
 import { installKnownRoutes } from '../core/nav/known-routes';
 import { SessionRestore } from '../core/session/session-restore';
 import { PUSHED_ROUTES, SHELL_BRANCHES } from './route-table';
@@ -23,10 +23,13 @@ export function appRouter(): DataRouter {
         window.history.replaceState(window.history.state, '', first + hash);
     }
     const at = window.location;
-    router = createBrowserRouter(
-      buildRoutes(),
-      startsWithoutGuard(at.pathname, at.search) ? { hydrationData: { loaderData: { root: null } } } : {},
-    );
+    const table = startTable(at.pathname);
+    router = createBrowserRouter(table.routes, {
+      ...(startsWithoutGuard(at.pathname, at.search)
+        ? { hydrationData: { loaderData: { root: null } } }
+        : {}),
+      ...(table.patchRoutesOnNavigation ? { patchRoutesOnNavigation: table.patchRoutesOnNavigation } : {}),
+    });
     // A prefetch fetches a page's chunks only: its early start waits for the location's query.
     DataRouterPort.attach(router, (path) => preloadRouteScreen(path));
     installKnownRoutes([...SHELL_BRANCHES, ...PUSHED_ROUTES].map((r) => r.path));

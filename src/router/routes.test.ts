@@ -89,6 +89,33 @@ describe('redirects', () => {
   });
 });
 
+describe('started on the sign-in page', () => {
+  it('holds that page only, and reaches every other as the whole table does', async () => {
+    const router = await open('/login');
+    expect(router.routes[0]?.children?.map((r) => r.id)).toEqual(['pages/login/index']);
+    for (const [to, at, route] of [
+      ['/agreement?type=user', '/agreement?type=user', 'agreement'],
+      ['/mine', '/login', 'pages/login/index'],
+      ['/nowhere', '/login', 'pages/login/index'],
+    ] as const) {
+      await router.navigate(to);
+      await settle();
+      expect(shown(router)).toEqual({ at, route });
+    }
+    await AppStorage.setToken('tok');
+    for (const [to, route] of [
+      ['/match', 'pages/match/index'],
+      ['/user/report', 'pages/user/report'],
+      ['/nowhere', 'not-found'],
+      ['/', 'index'],
+    ] as const) {
+      await router.navigate(to);
+      await settle();
+      expect(shown(router)).toEqual({ at: to, route });
+    }
+  });
+});
+
 describe('while the stored session is still being read', () => {
   /** Opens `address` with the restore held; the restore stores `token` when released. */
   async function openRestoring(address: string, token: string) {

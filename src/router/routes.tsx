@@ -1,5 +1,11 @@
 import { useEffect, type ComponentType } from 'react';
-import { replace, useLocation, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import {
+  replace,
+  useLocation,
+  type LoaderFunctionArgs,
+  type PatchRoutesOnNavigationFunction,
+  type RouteObject,
+} from 'react-router';
 import { agreementTypeOf } from './route-args';
 import { SessionRestore } from '../core/session/session-restore';
 import { portsPending, portsReady } from '../platform';
@@ -219,4 +225,32 @@ export function buildRoutes(
     },
     ...devRoutes,
   ];
+}
+
+/**
+ * The route table a router starting at `path` is built with. Started on the sign-in page, it holds
+ * the root with that page only, and the rest of the root's routes are patched in on the first
+ * navigation that misses them: ranking the whole table is a long part of a slow phone's first frame,
+ * and the sign-in form needs none of it.
+ */
+export function startTable(
+  path: string,
+  routes: RouteObject[] = buildRoutes(),
+): { routes: RouteObject[]; patchRoutesOnNavigation?: PatchRoutesOnNavigationFunction } {
+  const root = routes.find((r) => r.id === 'root');
+  const first = root?.children?.find((r) => `/${r.path ?? ''}` === FIRST_PAGE);
+  if (path !== FIRST_PAGE || !root?.children || !first) return { routes };
+  const rest = root.children;
+  let patched = false;
+  return {
+    routes: routes.map((r) => (r === root ? { ...root, children: [first] } : r)),
+    patchRoutesOnNavigation: ({ patch, signal }) => {
+      // Patched once: each patch ranks the whole table again. The router ignores a patch of a
+      // navigation already given up, so that one does not count.
+      if (patched || signal.aborted) return;
+      // The sign-in page's route is already there: the router keeps it, by its id.
+      patch('root', rest);
+      patched = true;
+    },
+  };
 }

@@ -1,15 +1,16 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { actionSheetRows, ratingSheetRows } from '../ui/overlay-actions';
-import { firstPageShown } from './page/first-page';
+import { firstPageIdle } from './page/first-page';
 import { QzToast } from './qz-toast';
 import { RootOverlay, type DialogEntry } from '../ui/root-overlay';
 import s from './qz-overlays.module.css';
 
-// The dialog and sheet views are no part of the first page: their chunks are fetched once it is
-// painted, so the first dialog does not wait for them either.
+// The dialog and sheet views are no part of the first page: their chunks are fetched in idle time
+// once it has been left to itself for a while (so the first dialog seldom waits for them), not in
+// the moments right after its paint.
 const dialogViews = () => import('./qz-dialog-views');
 const sheetView = () => import('./qz-sheet-view');
-void firstPageShown().then(() => Promise.all([dialogViews(), sheetView()]).catch(() => undefined));
+void firstPageIdle().then(() => Promise.all([dialogViews(), sheetView()]).catch(() => undefined));
 const LoadingCard = lazy(async () => ({ default: (await dialogViews()).LoadingCard }));
 const ConfirmCard = lazy(async () => ({ default: (await dialogViews()).ConfirmCard }));
 const PromptCard = lazy(async () => ({ default: (await dialogViews()).PromptCard }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetProcessState } from '../../utils/process-reset';
-import { firstPageDrawn, firstPageShown } from './first-page';
+import { firstPageDrawn, firstPageIdle, firstPageShown } from './first-page';
 
 describe('firstPageShown', () => {
   let frames: FrameRequestCallback[] = [];
@@ -42,6 +42,25 @@ describe('firstPageShown', () => {
     nextFrame();
     await vi.runAllTimersAsync();
     expect(shown).toBe(true);
+  });
+
+  it('gives the idle time after the spell that follows the first page, not before', async () => {
+    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([{} as PerformanceEntry]);
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (f: () => void) => idle.push(f));
+    let came = false;
+    void firstPageIdle(1000).then(() => (came = true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(idle).toHaveLength(0);
+    firstPageDrawn();
+    nextFrame();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(idle).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(came).toBe(false);
+    idle.shift()?.();
+    await vi.runAllTimersAsync();
+    expect(came).toBe(true);
   });
 
   it('counts the first page once', async () => {

@@ -71,3 +71,23 @@ export function firstPageDrawn(): void {
   markShown = null;
   afterContentfulPaint(mark);
 }
+
+/**
+ * How long a first page has to itself after its paint before what it can do without for a while
+ * comes (see `firstPageIdle`): a slow phone is still busy with the page's own work then.
+ */
+export const FIRST_PAGE_SPELL_MS = 1000;
+
+/** Resolves in the first idle time once the first page has been on screen for `spellMs`. */
+export function firstPageIdle(spellMs = FIRST_PAGE_SPELL_MS): Promise<void> {
+  return firstPageShown().then(
+    () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          if (typeof requestIdleCallback === 'function')
+            requestIdleCallback(() => resolve(), { timeout: 1000 });
+          else resolve();
+        }, spellMs),
+      ),
+  );
+}

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
-import { firstPageShown } from '../../../core/widgets/page/first-page';
+import { firstPageIdle, firstPageShown } from '../../../core/widgets/page/first-page';
 import { cx, qzSurfaceClass as surface } from '../../../core/widgets/surface/qz-surface';
 import { usePageState } from '../../../core/widgets/use-page-state';
 import { portsReady } from '../../../platform';
@@ -15,10 +15,11 @@ import {
 } from './login-page-state';
 import css from './login-page.module.css';
 
-// The hero picture comes once the first page is drawn: the picture cache and its ports are not
-// the first page's.
+// The hero picture is drawn in idle time once the form has been left to itself for a while: the
+// picture cache and the ports it needs are not the first page's, and fetched and run right after
+// the form's paint they made long tasks there on a slow phone.
 const QzImage = lazy(async () => {
-  await firstPageShown();
+  await firstPageIdle();
   await portsReady();
   return { default: (await import('../../../core/widgets/image/qz-image')).QzImage };
 });
