@@ -6,7 +6,6 @@ import { matchesPrivatePeer } from '../../e2ee/e2ee-message-factory';
 import { Message } from '../../../data/model/message/message';
 import {
   compareMessages,
-  localRowIdOf,
   messageTimeMs,
   realServerIdOf,
   serverCursorId,
@@ -25,6 +24,7 @@ import {
 } from '../../../sdk/im/im-events';
 import type { InboxChange } from '../inbox/inbox-changes';
 import { Conversation, type ConversationRoad } from './conversation';
+import { newestLocalRowId } from './conversation-rows';
 import { peerConversationStore } from './conversation-stores';
 import {
   arrivalRow,
@@ -152,7 +152,7 @@ export interface PeerListed {
  * fetches the service's delta once on opening and catches up after every reconnect. Rows hidden
  * or cleared on this phone and revoked rows stay out.
  */
-export class PeerConversation extends Conversation {
+export class PeerConversation extends Conversation<ImStatusEvent> {
   /** The local files of the media rows. */
   readonly files: PeerMediaFiles;
   private readonly d: PeerConversationDeps;
@@ -166,7 +166,7 @@ export class PeerConversation extends Conversation {
   private pendingSealed: readonly Message[] = [];
   private opening = false;
   private typingTimer: (() => void) | null = null;
-  private firstLoad = false;
+  private loadingFirst = false;
 
   constructor(d: PeerConversationDeps) {
     const callSide = (m: Message) => (m.type === 'call' ? normalizeSide(m, d.myId()) : m);
@@ -181,6 +181,8 @@ export class PeerConversation extends Conversation {
         },
       },
       store: peerConversationStore(d.chat.store, () => d.peerId()),
+      changes: d.chat.inbox,
+      reconnects: d.chat.statusEvents,
       send: (payload, opts) => d.chat.e2ee.sendPayload(d.myId(), payload, d.peerId(), opts),
       revoke: (id) => d.chat.e2ee.revokeMessage(id),
       rules: {
@@ -229,14 +231,9 @@ export class PeerConversation extends Conversation {
 
   // --- start-up ---
 
-  /**
-   * Listens to the inbox, the live stream, the acks and the link until dispose, and loads the
-   * first page (then the sealed rows and the service's delta behind it).
-   */
-  override start(): Promise<readonly Message[] | null> {
-    this.markStarted();
+  /** Beside the inbox and the link: the live stream, the peer's read receipts and my sends' acks. */
+  protected override listen(): void {
     const c = this.d.chat;
-    this.track(c.inbox.listen((change) => void this.guard(this.takeInbound(change))));
     // Each item on its own step: a slow step does not hold back the next one.
     this.track(c.messages.listen((item) => void this.guard(this.onLive(item))));
     this.track(
@@ -245,14 +242,25 @@ export class PeerConversation extends Conversation {
       }),
     );
     this.track(c.onSentAck((ack) => this.onSentAck(ack)));
-    this.track(
-      c.statusEvents.listen((e) => {
-        void this.catchUpStore();
-        // Every restored link: what the service has past the newest row comes in, once each time.
-        if (e.status === 'connected') void this.syncDelta(this.serverCursor(), true);
-      }),
-    );
+  }
+
+  /** The first page, then the sealed rows and the service's delta behind it. */
+  protected override firstLoad(): Promise<readonly Message[] | null> {
     return this.load();
+  }
+
+  protected override receive(change: InboxChange): Promise<void> {
+    return this.guard(this.takeInbound(change));
+  }
+
+  /**
+   * Every change of the link: what the store gained past the newest row, and on each restored
+   * link what the service has past the newest service id, once each time.
+   */
+  protected override resync(link: ImStatusEvent): Promise<void> {
+    const store = this.catchUpStore();
+    if (link.status !== 'connected') return store;
+    return Promise.all([store, this.syncDelta(this.serverCursor(), true)]).then(() => undefined);
   }
 
   /** The first page from the store; a second call (the room's retry) loads it again. */
@@ -265,12 +273,12 @@ export class PeerConversation extends Conversation {
     }
     if (d.myId() < 1) await d.ensureMyId();
     const gen = ++this.loadGen;
-    this.firstLoad = true;
+    this.loadingFirst = true;
     // The store's page hides cleared rows on its own: the cleared time is read beside it, for the
     // rows that come later, instead of before it.
     const [clearedTs, prepared] = await Promise.all([d.localChat.getClearedTs(this.localScope), this.open()]);
     if (this.disposed || gen !== this.loadGen) return null;
-    this.firstLoad = false;
+    this.loadingFirst = false;
     this.clearedTs = clearedTs;
     if (prepared === null) {
       AppLog.e(`聊天本地历史加载失败 peer=${d.peerId()}`);
@@ -354,9 +362,8 @@ export class PeerConversation extends Conversation {
   /** After a reconnect: what the store gained past the newest listed row. */
   private async catchUpStore(): Promise<void> {
     const d = this.d;
-    if (d.peerId() <= 0 || d.dbAccountId() === 0 || this.firstLoad || this.disposed) return;
-    let newest = 0;
-    for (const m of this.rows) newest = Math.max(newest, localRowIdOf(m));
+    if (d.peerId() <= 0 || d.dbAccountId() === 0 || this.loadingFirst || this.disposed) return;
+    const newest = newestLocalRowId(this.rows);
     if (newest <= 0) return;
     try {
       const page = await this.readAfter(newest, CATCH_UP);
@@ -728,7 +735,7 @@ export class PeerConversation extends Conversation {
     this.reset();
     await this.clearStored();
     this.pendingSealed = [];
-    this.firstLoad = false;
+    this.loadingFirst = false;
     for (const p of paths) await this.releaseFile(p).catch((e: unknown) => AppLog.w('清空媒体缓存失败', e));
   }
 }
