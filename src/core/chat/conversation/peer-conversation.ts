@@ -56,6 +56,7 @@ import {
   isUndecryptable,
   looksSealed,
   maskEnvelope,
+  sealedStandIn,
   normalizeSide,
   sealPrivateSnap,
   undecryptable,
@@ -314,9 +315,23 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
   private async prepare(rows: readonly Message[], road: ConversationRoad): Promise<Message[]> {
     switch (road) {
       case 'store': {
-        const visible = await this.applyLocal(rows);
-        this.pendingSealed = visible.filter(looksSealed);
-        return this.settleStale(visible.map(maskEnvelope));
+        // One pass: the local hides, the sealed rows' stand-ins (the rows kept for opening) and
+        // the stale placeholders, with no list between them.
+        const shown = await this.shownIds(rows);
+        const sealed: Message[] = [];
+        const out: Message[] = [];
+        const now = this.d.now();
+        for (const row of rows) {
+          if (!shown.has(row.id) || this.revokedIds.has(row.id)) continue;
+          let m = row.snapBurned ? burnSnapRow(row) : row;
+          if (looksSealed(m)) {
+            sealed.push(m);
+            m = sealedStandIn(m);
+          }
+          out.push(isStalePlaceholder(m, now) ? this.failStale(m) : m);
+        }
+        this.pendingSealed = sealed;
+        return out;
       }
       case 'older':
         return this.settleStale(await this.applyLocal(await this.opener.openAll(rows)));
@@ -330,21 +345,30 @@ export class PeerConversation extends Conversation<ImStatusEvent> {
 
   /** Rows hidden on this phone and revoked rows leave; burned snaps keep nothing of themselves. */
   private async applyLocal(rows: readonly Message[]): Promise<Message[]> {
-    const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
-    const kept = await this.d.localChat.filterLocalMessages(this.localScope, entries);
-    const ids = new Set(kept.map((e) => e.id));
+    const ids = await this.shownIds(rows);
     return rows
       .filter((m) => ids.has(m.id) && !this.revokedIds.has(m.id))
       .map((m) => (m.snapBurned ? burnSnapRow(m) : m));
   }
 
+  /** The ids of the rows not hidden or cleared on this phone. */
+  private async shownIds(rows: readonly Message[]): Promise<Set<number>> {
+    const entries = rows.map((m) => ({ id: m.id, ts: messageTimeMs(m) }));
+    const kept = await this.d.localChat.filterLocalMessages(this.localScope, entries);
+    const ids = new Set<number>();
+    for (const e of kept) ids.add(e.id);
+    return ids;
+  }
+
   private settleStale(rows: readonly Message[]): Message[] {
     const now = this.d.now();
-    return rows.map((m) => {
-      if (!isStalePlaceholder(m, now)) return m;
-      if (this.d.peerId() > 0) this.markPlaceholder(m.localId, 'failed');
-      return m.copyWith({ sendStatus: 'failed' });
-    });
+    return rows.map((m) => (isStalePlaceholder(m, now) ? this.failStale(m) : m));
+  }
+
+  /** A placeholder left sending by an earlier run: failed, on the list and in the store. */
+  private failStale(m: Message): Message {
+    if (this.d.peerId() > 0) this.markPlaceholder(m.localId, 'failed');
+    return m.copyWith({ sendStatus: 'failed' });
   }
 
   // --- the roads in after the first page ---
