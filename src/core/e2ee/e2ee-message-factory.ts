@@ -1,7 +1,6 @@
 import { localIsoText } from '../../data/chat/message-row';
 import { GroupInviteCard } from '../../data/model/message/group-invite-card';
 import { Message } from '../../data/model/message/message';
-import { blankMessageFields } from '../../data/model/message/message-factory';
 import { asInt, asStr } from '../../data/parse/parse-helpers';
 import { E2EE_UNVERIFIED, e2eeBusinessExtra, e2eePayloadDuration } from './chat-message-record';
 import { e2eeClock } from './local-time-text';
